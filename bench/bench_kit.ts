@@ -1,0 +1,37 @@
+/**
+ * Shared shape of every benchmark: each `bench/*.bench.ts` default-exports `run()`, which measures
+ * a subject beside its floor or baseline in the same run and says whether the target is met.
+ * `bench/run.ts` runs them all and prints the reports.
+ */
+export interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+  note?: string;
+}
+
+export interface BenchVerdict {
+  target: string;
+  met: boolean;
+}
+
+export interface BenchReport {
+  title: string;
+  rows: BenchRow[];
+  verdicts: BenchVerdict[];
+}
+
+export type BenchRun = () => Promise<BenchReport>;
+
+/** Median wall time in milliseconds of `fn` over `runs` runs, after `warmup` unmeasured runs. */
+export async function medianMs(fn: () => unknown, runs = 15, warmup = 3): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}

@@ -1,0 +1,72 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Engines stay portable: they reach the platform only through ports, so they import no React,
+// no DOM globals and no node:* modules. Only platform/node, devnet, e2e, bench and scripts touch Node.
+const nodeBuiltins = [
+  'node:*', 'fs', 'fs/*', 'path', 'os', 'http', 'https', 'tls', 'net', 'crypto', 'child_process',
+  'url', 'stream', 'zlib', 'dns', 'util', 'events', 'buffer', 'worker_threads',
+];
+const nodeImportBan = {
+  patterns: [{ group: nodeBuiltins, message: 'Only platform/node, devnet, e2e, bench and scripts may import Node modules.' }],
+};
+const engineImportBan = {
+  patterns: [
+    { group: nodeBuiltins, message: 'Engines import no Node modules; use a port.' },
+    { group: ['react', 'react-dom', 'react-dom/*', 'react/*', '@mui/*', '@emotion/*'], message: 'Engines import no React; views live in screens/.' },
+    { group: ['**/screens/**', '**/*.tsx'], message: 'Engines never import screens.' },
+  ],
+};
+const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'fetch']
+  .map((name) => ({ name, message: 'Engines reach the platform only through ports.' }));
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'coverage/**', 'eslint.config.js'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { 'no-restricted-imports': ['error', nodeImportBan] },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+  },
+  {
+    // Engine files: every .ts under src/ except the platform adapters, screens and tests' setup.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/**/screens/**', 'src/**/use_*.ts', 'src/**/*.test.ts', 'src/test_setup.ts'],
+    rules: {
+      'no-restricted-imports': ['error', engineImportBan],
+      'no-restricted-globals': ['error', ...domGlobals],
+    },
+  },
+  {
+    files: ['src/platform/node/**', 'devnet/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      'no-restricted-imports': 'off',
+    },
+  },
+);

@@ -1,0 +1,48 @@
+import type {
+  AppLifecyclePort,
+  AssetBundlePort,
+  ClockPort,
+  DeviceLocalesPort,
+  HttpTransportPort,
+  PrivateFilesPort,
+  SecureRandomPort,
+  SecureStorageConfig,
+  SecureStoragePort,
+} from './ports';
+
+/** Everything the engines need of the platform, chosen once by the entry point or test setup. */
+export interface VoraPlatform {
+  secureStorage(config: SecureStorageConfig): SecureStoragePort;
+  privateFiles: PrivateFilesPort;
+  http: HttpTransportPort;
+  clock: ClockPort;
+  random: SecureRandomPort;
+  lifecycle: AppLifecyclePort;
+  deviceLocales: DeviceLocalesPort;
+  assets: AssetBundlePort;
+}
+
+let active: VoraPlatform | null = null;
+const resetHooks = new Set<() => void>();
+
+export function setActivePlatform(platform: VoraPlatform): void {
+  active = platform;
+}
+
+/** The platform chosen by the entry point; throws PLATFORM_NOT_CONFIGURED before that. */
+export function activePlatform(): VoraPlatform {
+  if (!active) throw new Error('PLATFORM_NOT_CONFIGURED');
+  return active;
+}
+
+/**
+ * Process-wide services register how to drop their `shared` instance, so test setup can start
+ * every test from fresh instances.
+ */
+export function registerSharedReset(reset: () => void): void {
+  resetHooks.add(reset);
+}
+
+export function resetSharedInstances(): void {
+  for (const reset of resetHooks) reset();
+}

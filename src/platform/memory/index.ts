@@ -1,0 +1,119 @@
+import type { VoraPlatform } from '..';
+import type {
+  AppLifecyclePort,
+  AppLifecycleState,
+  AssetBundlePort,
+  ClockPort,
+  DeviceLocale,
+  DeviceLocalesPort,
+  HttpTransportPort,
+  SecureRandomPort,
+  SecureStorageConfig,
+} from '../ports';
+import { MemoryPrivateFiles } from './memory_private_files';
+import { MemorySecureStorage } from './memory_secure_storage';
+
+export { MemoryPrivateFiles } from './memory_private_files';
+export { MemorySecureStorage, type MemoryStorageFaults } from './memory_secure_storage';
+
+export class MemoryClock implements ClockPort {
+  constructor(public ms: number = Date.UTC(2026, 0, 1)) {}
+  nowMs(): number {
+    return this.ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+/** WebCrypto's generator unless a test supplies its own bytes. */
+export class MemoryRandom implements SecureRandomPort {
+  constructor(public source?: (bytes: Uint8Array) => void) {}
+  fill(bytes: Uint8Array): Uint8Array {
+    if (this.source) this.source(bytes);
+    else globalThis.crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>);
+    return bytes;
+  }
+}
+
+export class MemoryLifecycle implements AppLifecyclePort {
+  private state: AppLifecycleState = 'resumed';
+  private readonly listeners = new Set<(s: AppLifecycleState) => void>();
+  current(): AppLifecycleState {
+    return this.state;
+  }
+  subscribe(listener: (s: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: AppLifecycleState): void {
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+export class MemoryDeviceLocales implements DeviceLocalesPort {
+  private readonly listeners = new Set<() => void>();
+  fail = false;
+  constructor(private list: DeviceLocale[] = [{ language: 'tr', region: 'TR' }]) {}
+  locales(): DeviceLocale[] {
+    if (this.fail) throw new Error('DEVICE_LOCALES_UNAVAILABLE');
+    return this.list;
+  }
+  set(list: DeviceLocale[]): void {
+    this.list = list;
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** Assets held in a map; a missing path throws as a missing asset does. */
+export class MemoryAssets implements AssetBundlePort {
+  readonly texts = new Map<string, string>();
+  /** Paths whose load never completes. */
+  readonly stall = new Set<string>();
+  async loadText(path: string): Promise<string> {
+    if (this.stall.has(path)) return new Promise<string>(() => {});
+    const text = this.texts.get(path);
+    if (text === undefined) throw new Error(`ASSET_NOT_FOUND: ${path}`);
+    return text;
+  }
+}
+
+/** HTTP that refuses every request; tests that talk HTTP use a real transport against the devnet. */
+export const unreachableHttp: HttpTransportPort = {
+  send: () => Promise.reject(new Error('NETWORK_UNREACHABLE')),
+};
+
+export interface MemoryPlatform extends VoraPlatform {
+  stores: Record<SecureStorageConfig, MemorySecureStorage>;
+  privateFiles: MemoryPrivateFiles;
+  clock: MemoryClock;
+  random: MemoryRandom;
+  lifecycle: MemoryLifecycle;
+  deviceLocales: MemoryDeviceLocales;
+  assets: MemoryAssets;
+}
+
+export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): MemoryPlatform {
+  const stores: Record<SecureStorageConfig, MemorySecureStorage> = {
+    credentials: new MemorySecureStorage('credentials'),
+    legacy: new MemorySecureStorage('legacy'),
+    preferences: new MemorySecureStorage('preferences'),
+  };
+  const platform: MemoryPlatform = {
+    stores,
+    secureStorage: (config) => stores[config],
+    privateFiles: new MemoryPrivateFiles(),
+    http: unreachableHttp,
+    clock: new MemoryClock(),
+    random: new MemoryRandom(),
+    lifecycle: new MemoryLifecycle(),
+    deviceLocales: new MemoryDeviceLocales(),
+    assets: new MemoryAssets(),
+  };
+  return Object.assign(platform, overrides);
+}

@@ -1,0 +1,4 @@
+export * from './secure_storage';
+export * from './private_files';
+export * from './http_transport';
+export * from './basics';

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySecureStorage } from '../platform/memory';
+import {
+  loadPersistedVoraTheme,
+  setPersistedVoraTheme,
+  voraAppThemeNotifier,
+  VORA_THEME_MODE_STORAGE_KEY,
+} from './vora_theme_mode';
+
+describe('theme mode persistence', () => {
+  it.each([
+    [null, 'obsidianDark'],
+    ['daylightLight', 'daylightLight'],
+    ['  daylightLight \n', 'daylightLight'],
+    ['navyGold', 'navyGold'],
+    ['DaylightLight', 'obsidianDark'],
+    ['sepia', 'obsidianDark'],
+    ['', 'obsidianDark'],
+  ])('stored %j restores %s', async (stored, expected) => {
+    const store = new MemorySecureStorage('preferences');
+    if (stored !== null) store.entries.set(VORA_THEME_MODE_STORAGE_KEY, stored);
+    await loadPersistedVoraTheme(store);
+    expect(voraAppThemeNotifier().value).toBe(expected);
+  });
+
+  it('a failing read leaves the default', async () => {
+    const store = new MemorySecureStorage('preferences');
+    store.faults.failReads.add('*');
+    await loadPersistedVoraTheme(store);
+    expect(voraAppThemeNotifier().value).toBe('obsidianDark');
+  });
+
+  it('choosing applies at once and stores; the same mode notifies nobody but is written again', async () => {
+    const store = new MemorySecureStorage('preferences');
+    let notified = 0;
+    voraAppThemeNotifier().subscribe(() => notified++);
+    await setPersistedVoraTheme('navyGold', store);
+    await setPersistedVoraTheme('navyGold', store);
+    expect(notified).toBe(1);
+    expect(store.writeLog.map((w) => w.value)).toEqual(['navyGold', 'navyGold']);
+  });
+
+  it('a failed write keeps the chosen mode for this run', async () => {
+    const store = new MemorySecureStorage('preferences');
+    store.faults.failWrites.add('*');
+    await setPersistedVoraTheme('daylightLight', store);
+    expect(voraAppThemeNotifier().value).toBe('daylightLight');
+    expect(store.entries.size).toBe(0);
+  });
+});

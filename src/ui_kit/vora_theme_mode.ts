@@ -1,0 +1,53 @@
+import { activePlatform, registerSharedReset } from '../platform';
+import type { SecureStoragePort } from '../platform/ports';
+import { ValueNotifier } from '../shared/notifier';
+
+/** The three looks of the interface, in their fixed order. */
+export const VoraAppThemeMode = {
+  navyGold: 'navyGold',
+  obsidianDark: 'obsidianDark',
+  daylightLight: 'daylightLight',
+} as const;
+export type VoraAppThemeMode = (typeof VoraAppThemeMode)[keyof typeof VoraAppThemeMode];
+
+export const VORA_THEME_MODES: readonly VoraAppThemeMode[] = ['navyGold', 'obsidianDark', 'daylightLight'];
+
+/** Preference-store key of the chosen mode (its member name); absent means the default. */
+export const VORA_THEME_MODE_STORAGE_KEY = 'vora_app_theme_mode_v1';
+
+const DEFAULT_MODE: VoraAppThemeMode = 'obsidianDark';
+
+let notifier: ValueNotifier<VoraAppThemeMode> | null = null;
+registerSharedReset(() => {
+  notifier = null;
+});
+
+/** The process-wide current mode; starts at the obsidian theme. */
+export function voraAppThemeNotifier(): ValueNotifier<VoraAppThemeMode> {
+  return (notifier ??= new ValueNotifier<VoraAppThemeMode>(DEFAULT_MODE));
+}
+
+function preferences(store?: SecureStoragePort): SecureStoragePort {
+  return store ?? activePlatform().secureStorage('preferences');
+}
+
+/** Restores the stored mode; an unreadable or unknown value leaves the current one. Never fails. */
+export async function loadPersistedVoraTheme(store?: SecureStoragePort): Promise<void> {
+  try {
+    const stored = ((await preferences(store).read(VORA_THEME_MODE_STORAGE_KEY)) ?? '').trim();
+    const mode = VORA_THEME_MODES.find((m) => m === stored);
+    if (mode) voraAppThemeNotifier().value = mode;
+  } catch {
+    // storage unavailable: keep the default for this run
+  }
+}
+
+/** Applies the mode at once, then stores it; a failed write keeps the mode for this run only. */
+export async function setPersistedVoraTheme(mode: VoraAppThemeMode, store?: SecureStoragePort): Promise<void> {
+  voraAppThemeNotifier().value = mode;
+  try {
+    await preferences(store).write(VORA_THEME_MODE_STORAGE_KEY, mode);
+  } catch {
+    // the choice stays in effect until the process ends
+  }
+}
