@@ -1,0 +1,1 @@
+export { VoraLocaleScope, useVoraLocale, type VoraLocaleScopeProps } from './vora_locale_scope';

@@ -1,0 +1,504 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { activePlatform, resetSharedInstances } from '../platform';
+import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage, type MemoryPlatform } from '../platform/memory';
+import type { DeviceLocale } from '../platform/ports';
+import {
+  VORA_LOCALE_INDEX_ASSET,
+  VORA_UI_LOCALE_KEY,
+  VoraLocale,
+  voraLocaleBundleAsset,
+  voraTr,
+  voraTrf,
+} from './vora_locale';
+
+type Json = Record<string, unknown>;
+
+interface Fixture {
+  device?: DeviceLocale[];
+  index?: Json | string;
+  bundles?: Record<string, Json>;
+  stored?: string;
+}
+
+function makeLocale({ device = [{ language: 'tr', region: 'TR' }], index, bundles = {}, stored }: Fixture = {}) {
+  const preferences = new MemorySecureStorage('preferences');
+  const assets = new MemoryAssets();
+  const deviceLocales = new MemoryDeviceLocales(device);
+  if (index !== undefined) {
+    assets.texts.set(VORA_LOCALE_INDEX_ASSET, typeof index === 'string' ? index : JSON.stringify(index));
+  }
+  for (const [code, bundle] of Object.entries(bundles)) assets.texts.set(voraLocaleBundleAsset(code), JSON.stringify(bundle));
+  if (stored !== undefined) preferences.entries.set(VORA_UI_LOCALE_KEY, stored);
+  const locale = new VoraLocale({ preferences, assets, deviceLocales });
+  const notified = vi.fn();
+  locale.subscribe(notified);
+  return { locale, preferences, assets, deviceLocales, notified };
+}
+
+const EMPTY_INDEX = { locales: {}, aliases: {}, messages: {} };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('resolve', () => {
+  it.each([
+    ['zh_TW', 'zh-Hant'],
+    ['zh-hant', 'zh-Hant'],
+    ['zh_hk', 'zh-Hant'],
+    ['pt', 'pt-BR'],
+    ['PT-br', 'pt-BR'],
+    ['en-US', 'en'],
+    ['sr-Latn-RS', 'sr'],
+    ['  de  ', 'de'],
+    ['nb-NO', 'no'],
+    ['iw', 'he'],
+    ['', null],
+    [null, null],
+    ['system', null],
+    ['xx-YY', null],
+    ['constructor', null],
+  ])('%j gives %j on the built-in list', (code, expected) => {
+    expect(makeLocale().locale.resolve(code)).toBe(expected);
+  });
+
+  it.each([
+    ['pt', 'pt-PT', 'the index alias comes before the built-in one'],
+    ['xx-YY', 'yy-custom', 'an index alias is returned unchecked, also after cutting'],
+    ['de', 'de', 'a listed code beats an alias of the same text'],
+    ['EO', 'eo', 'codes the index adds are listed'],
+  ])('with an index: %j gives %j (%s)', async (code, expected) => {
+    const { locale } = makeLocale({
+      index: {
+        locales: { eo: { name: 'Esperanto', english: 'Esperanto', dir: 'ltr' } },
+        aliases: { pt: 'pt-PT', xx: 'yy-custom', de: 'fr' },
+      },
+    });
+    await locale.load();
+    expect(locale.resolve(code)).toBe(expected);
+  });
+});
+
+describe('device languages', () => {
+  it.each<[DeviceLocale[], string]>([
+    [[{ language: 'fr', region: 'CA' }, { language: 'de' }], 'fr'],
+    [[{ language: 'zh', script: 'Hant', region: 'TW' }], 'zh-Hant'],
+    [[{ language: 'sr', script: 'Latn', region: 'RS' }], 'sr'],
+    [[{ language: 'xx' }, { language: 'pt', region: 'PT' }], 'pt-PT'],
+    [[{ language: 'xx' }, { language: 'qq', region: 'ZZ' }], 'en'],
+    [[], 'en'],
+  ])('%j resolve to %j', (device, expected) => {
+    const { locale } = makeLocale({ device });
+    expect(locale.resolveSystemLocales(device)).toBe(expected);
+    expect(locale.active).toBe(expected);
+  });
+
+  it('answers "en" when the device cannot say', () => {
+    const { locale, deviceLocales } = makeLocale();
+    deviceLocales.fail = true;
+    expect(locale.active).toBe('en');
+  });
+
+  it('follows a device change with a notification only while nothing is chosen', async () => {
+    const { locale, deviceLocales, notified } = makeLocale({ device: [{ language: 'tr' }] });
+    expect(locale.active).toBe('tr');
+    deviceLocales.set([{ language: 'de', region: 'AT' }]);
+    expect(locale.active).toBe('de');
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    await locale.choose('fr');
+    notified.mockClear();
+    deviceLocales.set([{ language: 'ar' }]);
+    expect(locale.active).toBe('fr');
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('language list, direction and names', () => {
+  it('lists the 68 languages with six written right to left', () => {
+    const { locale } = makeLocale();
+    const rtl = [...locale.locales].filter(([, entry]) => entry.dir === 'rtl').map(([code]) => code);
+    expect(locale.locales.size).toBe(68);
+    expect([...locale.locales.keys()].slice(0, 3)).toEqual(['tr', 'en', 'de']);
+    expect(rtl).toEqual(['ar', 'fa', 'he', 'ur', 'ps', 'ckb']);
+  });
+
+  it.each([
+    ['ckb', 'rtl'],
+    ['fa', 'rtl'],
+    ['az', 'ltr'],
+    ['tr', 'ltr'],
+    ['unlisted', 'ltr'],
+  ])('direction of %j is %j', async (code, expected) => {
+    const { locale } = makeLocale({ index: { aliases: { unlisted: 'unlisted' } } });
+    await locale.load();
+    await locale.choose(code);
+    expect(locale.active).toBe(code);
+    expect(locale.direction).toBe(expected);
+  });
+
+  it.each([
+    ['de', 'Deutsch'],
+    ['zh-Hant', '繁體中文'],
+    ['xx', 'XX'],
+    ['pt-xx', 'PT-XX'],
+  ])('display name of %j is %j', (code, expected) => {
+    expect(makeLocale().locale.displayNameFor(code)).toBe(expected);
+  });
+
+  it('lays the index entries over the list: in place for listed codes, new codes at the end', async () => {
+    const { locale } = makeLocale({
+      device: [{ language: 'ar' }],
+      index: {
+        locales: {
+          eo: { name: 'Esperanto', english: 'Esperanto', dir: 'ltr' },
+          ar: { name: 'العربية (فصحى)', dir: 'ltr' },
+          de: { english: 'German' },
+          broken: 'not an entry',
+        },
+      },
+    });
+    expect(locale.direction).toBe('rtl');
+    await locale.load();
+    const codes = [...locale.locales.keys()];
+    expect(codes).toHaveLength(69);
+    expect(codes.indexOf('ar')).toBe(5);
+    expect(codes.at(-1)).toBe('eo');
+    expect(codes).not.toContain('broken');
+    expect(locale.direction).toBe('ltr');
+    expect(locale.displayNameFor('ar')).toBe('العربية (فصحى)');
+    expect(locale.displayNameFor('de')).toBe('DE');
+    expect(locale.displayNameFor('eo')).toBe('Esperanto');
+  });
+});
+
+describe('tr', () => {
+  const EN = {
+    Ayarlar: 'Settings',
+    Kapat: 'Close',
+    Kaydet: 'Save',
+    'Bakiye: {0} VORA': 'Balance: {0} VORA',
+    '{0} adet': '{0} pcs',
+    '{0}:': '[{0}]',
+    '{1} alındı': 'received {1}',
+    '{0} onaylandı': '{0} confirmed',
+    '{0} işlem {1} onaylandı': '{0} tx in {1} confirmed',
+    '{1} kişisinden {0} VORA alındı': 'Received {0} VORA from {1}',
+    'Ücret: {0}$ (+%{1})': 'Fee: {0}$ (+{1}%)',
+  };
+
+  async function english() {
+    const fixture = makeLocale({ bundles: { en: EN } });
+    await fixture.locale.choose('en');
+    return fixture.locale;
+  }
+
+  it.each([
+    ['trims a translated text', '  Ayarlar  ', 'Settings'],
+    ['keeps an untranslated text as it is', '  Bilinmeyen metin ', '  Bilinmeyen metin '],
+    ['keeps a blank text', '   ', '   '],
+    ['translates line by line', 'Ayarlar\n\nKapat', 'Settings\n\nClose'],
+    ['keeps blank lines and trims the others', '  Ayarlar\n   \n  Kapat  ', 'Settings\n   \nClose'],
+    ['keeps lines no source knows', 'Ayarlar\nBilinmeyen', 'Settings\nBilinmeyen'],
+    ['returns a multi-line text unchanged when no line translates', 'Bir\n  \nİki ', 'Bir\n  \nİki '],
+    ['fills a template from the filled source', 'Bakiye: 12.5 VORA', 'Balance: 12.5 VORA'],
+    ['captures across line breaks before splitting lines', 'Bakiye: 1\n2 VORA', 'Balance: 1\n2 VORA'],
+    ['compiles a template with five literal characters', '7 adet', '7 pcs'],
+    ['gives no template to a source with one literal character', 'x:', 'x:'],
+    ['gives no template to a source without hole 0', 'Ali alındı', 'Ali alındı'],
+    ['tries the longest literal first', '3 işlem blok onaylandı', '3 tx in blok confirmed'],
+    ['fills holes by number, not by position', 'Ali kişisinden 5 VORA alındı', 'Received 5 VORA from Ali'],
+    ['matches pattern characters of a source literally', 'Ücret: 3$ (+%5)', 'Fee: 3$ (+5%)'],
+    ['does not read pattern characters as patterns', 'Ücret: 3$ +%5', 'Ücret: 3$ +%5'],
+    [
+      'answers the active-session sentence',
+      'Yetkili HTTPS sunucusuyla aktif oturum kurulamadı (TLS_HANDSHAKE_ERROR). Ağ bağlantınızı kontrol edip tekrar deneyin.',
+      'Could not establish an active session with the authorized HTTPS server (TLS_HANDSHAKE_ERROR). Check your network connection and try again.',
+    ],
+    [
+      'answers the session-verification sentence',
+      'Yetkili HTTPS sunucusuyla oturum doğrulaması kurulamadı (HTTP 503). Ağ bağlantınızı kontrol edip tekrar deneyin.',
+      'Could not establish session verification with the authorized HTTPS server (HTTP 503). Check your network connection and try again.',
+    ],
+    [
+      'answers the other-device sentence',
+      'Hesabınıza başka bir cihazdan (Pixel 8) giriş yapıldığı için bu cihazdaki oturumunuz güvenlik nedeniyle sonlandırıldı.',
+      'Your session on this device was terminated for security reasons because your account was signed into from another device (Pixel 8).',
+    ],
+    [
+      'leaves a sentence rule with an empty bracket untranslated',
+      'Yetkili HTTPS sunucusuyla aktif oturum kurulamadı (). Ağ bağlantınızı kontrol edip tekrar deneyin.',
+      'Yetkili HTTPS sunucusuyla aktif oturum kurulamadı (). Ağ bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+    [
+      'translates the wrong-credentials prefix and keeps the rest',
+      'Kullanıcı adı veya şifre yanlış.   Kalan deneme: 2',
+      'Invalid username or password. Kalan deneme: 2',
+    ],
+    ['needs more than the wrong-credentials prefix', 'Kullanıcı adı veya şifre yanlış.', 'Kullanıcı adı veya şifre yanlış.'],
+  ])('in English it %s', async (_what, text, expected) => {
+    expect((await english()).tr(text)).toBe(expected);
+  });
+
+  it('passes every text through unchanged while Turkish is active, even with a Turkish bundle', async () => {
+    const { locale } = makeLocale({ device: [{ language: 'en' }], bundles: { tr: { Ayarlar: 'AYARLAR' }, en: EN } });
+    await locale.choose('tr');
+    expect(locale.isTurkish).toBe(true);
+    expect(locale.tr('  Ayarlar ')).toBe('  Ayarlar ');
+    expect(locale.tr('Bakiye: 5 VORA')).toBe('Bakiye: 5 VORA');
+  });
+
+  it('asks the own bundle, then its templates, before the English bundle', async () => {
+    const { locale } = makeLocale({
+      bundles: {
+        en: { Ayarlar: 'Settings', Kapat: 'Close', 'Bakiye: 5 VORA': 'exact English' },
+        de: { Ayarlar: 'Einstellungen', 'Bakiye: {0} VORA': 'Kontostand: {0} VORA' },
+      },
+    });
+    await locale.choose('en');
+    await locale.choose('de');
+    expect(locale.tr('Ayarlar')).toBe('Einstellungen');
+    expect(locale.tr('Bakiye: 5 VORA')).toBe('Kontostand: 5 VORA');
+    expect(locale.tr('Kapat')).toBe('Close');
+  });
+
+  it('serves English from the English bundle only once it was loaded in this run', async () => {
+    const { locale } = makeLocale({ bundles: { en: EN, de: { Ayarlar: 'Einstellungen' } } });
+    await locale.choose('de');
+    expect(locale.tr('Kapat')).toBe('Kapat');
+    await locale.choose('en');
+    await locale.choose('de');
+    expect(locale.tr('Kapat')).toBe('Close');
+  });
+
+  it('falls back to English rules for a language without any source', async () => {
+    const { locale } = makeLocale({ device: [{ language: 'ja' }] });
+    expect(locale.tr('Kullanıcı adı veya şifre yanlış. (3)')).toBe('Invalid username or password. (3)');
+    expect(locale.tr('Ayarlar')).toBe('Ayarlar');
+  });
+
+  it('fills holes after translating the source with its holes in it', async () => {
+    const locale = await english();
+    expect(locale.trf('Bakiye: {0} VORA', [5])).toBe('Balance: 5 VORA');
+    expect(locale.trf('{1} kişisinden {0} VORA alındı', [2.5, 'Ali'])).toBe('Received 2.5 VORA from Ali');
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['{0} / {1} / {0}', ['a', 7n], 'a / 7 / a'],
+    ['{0} ve {2}', ['a'], 'a ve {2}'],
+    ['{0}-{1}', ['{1}', 'x'], '{1}-x'],
+    ['{01} {0}', [1], '{01} 1'],
+    ['{0} {1}', [null, true], 'null true'],
+  ])('trf(%j, %s) gives %j', (text, args, expected) => {
+    expect(makeLocale().locale.trf(text, args)).toBe(expected);
+  });
+});
+
+describe('text and t', () => {
+  const INDEX = {
+    ...EMPTY_INDEX,
+    messages: {
+      welcome_resume: { tr: 'Devam Et', en: 'Resume', de: '' },
+      greeting: { en: 'Hello', fr: 'Bonjour' },
+      broken: 'not an object',
+    },
+  };
+
+  it.each([
+    ['de', 'welcome_resume', 'Devam Et', 'Resume'],
+    ['az', 'welcome_resume', 'Devam Et', 'Devam Et'],
+    ['fr', 'greeting', '', 'Bonjour'],
+    ['az', 'greeting', '', 'Hello'],
+    ['en', 'broken', 'Kaydet', 'Save'],
+    ['en', 'no_such_key', 'Kaydet', 'Save'],
+    ['en', 'no_such_key', '', 'no_such_key'],
+    ['tr', 'no_such_key', 'Kaydet', 'Kaydet'],
+    ['en', 'constructor', '', 'constructor'],
+    ['en', '__proto__', '', '__proto__'],
+  ])('in %j, text(%j, %j) gives %j', async (language, key, fallback, expected) => {
+    const { locale } = makeLocale({ index: INDEX, bundles: { en: { Kaydet: 'Save' } } });
+    await locale.load();
+    await locale.choose('en');
+    await locale.choose(language);
+    expect(locale.text(key, fallback)).toBe(expected);
+  });
+
+  it('t takes an empty fallback by default', async () => {
+    const { locale } = makeLocale({ index: INDEX });
+    await locale.load();
+    await locale.choose('fr');
+    expect(locale.t('greeting')).toBe('Bonjour');
+    expect(locale.t('no_such_key')).toBe('no_such_key');
+  });
+});
+
+describe('load', () => {
+  it('reads the index, applies the stored choice, loads its bundle, then notifies', async () => {
+    const { locale, notified } = makeLocale({
+      index: EMPTY_INDEX,
+      stored: 'zh_hk',
+      bundles: { 'zh-Hant': { Ayarlar: '設定' } },
+    });
+    await locale.load();
+    expect(locale.chosenCode).toBe('zh-Hant');
+    expect(locale.tr('Ayarlar')).toBe('設定');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads the device language bundle when nothing is stored', async () => {
+    const { locale, notified } = makeLocale({
+      device: [{ language: 'de', region: 'CH' }],
+      index: EMPTY_INDEX,
+      bundles: { de: { Ayarlar: 'Einstellungen' } },
+    });
+    await locale.load();
+    expect(locale.chosenCode).toBeNull();
+    expect(locale.tr('Ayarlar')).toBe('Einstellungen');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('still notifies when the active bundle asset is missing', async () => {
+    const { locale, notified } = makeLocale({ index: EMPTY_INDEX, stored: 'fr' });
+    await locale.load();
+    expect(locale.active).toBe('fr');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['missing', undefined],
+    ['not JSON', '{"locales":'],
+    ['a list', '[]'],
+    ['a text', '"tr"'],
+  ])('does not apply the stored choice when the index is %s', async (_what, index) => {
+    const { locale, notified } = makeLocale({
+      device: [{ language: 'en' }],
+      index,
+      stored: 'de',
+      bundles: { de: { Ayarlar: 'Einstellungen' }, en: { Ayarlar: 'Settings' } },
+    });
+    await locale.load();
+    expect(locale.chosenCode).toBeNull();
+    expect(locale.active).toBe('en');
+    expect(locale.tr('Ayarlar')).toBe('Ayarlar');
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('keeps the index but applies no choice when the stored choice cannot be read', async () => {
+    const { locale, preferences, notified } = makeLocale({
+      index: { aliases: { klingon: 'de' } },
+      stored: 'klingon',
+      bundles: { de: { Ayarlar: 'Einstellungen' } },
+    });
+    preferences.faults.failReads.add(VORA_UI_LOCALE_KEY);
+    await locale.load();
+    expect(locale.resolve('klingon')).toBe('de');
+    expect(locale.chosenCode).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('loadLocaleBundle', () => {
+  it('caches a bundle it read and takes every value in its textual form', async () => {
+    const { locale, assets } = makeLocale({ bundles: { de: { Ayarlar: 'Einstellungen', Sayı: 5, Evet: true } } });
+    const first = await locale.loadLocaleBundle('de');
+    assets.texts.delete(voraLocaleBundleAsset('de'));
+    const second = await locale.loadLocaleBundle('de');
+    expect(second).toBe(first);
+    expect([...second]).toEqual([
+      ['Ayarlar', 'Einstellungen'],
+      ['Sayı', '5'],
+      ['Evet', 'true'],
+    ]);
+  });
+
+  it('answers an empty map for a failed read and tries the asset again next time', async () => {
+    const { locale, assets } = makeLocale();
+    expect((await locale.loadLocaleBundle('de')).size).toBe(0);
+    assets.texts.set(voraLocaleBundleAsset('de'), '["not", "an object"]');
+    expect((await locale.loadLocaleBundle('de')).size).toBe(0);
+    assets.texts.set(voraLocaleBundleAsset('de'), JSON.stringify({ Ayarlar: 'Einstellungen' }));
+    expect((await locale.loadLocaleBundle('de')).get('Ayarlar')).toBe('Einstellungen');
+  });
+
+  it('never reads a path outside the bundle folder', async () => {
+    const { locale, assets } = makeLocale();
+    assets.texts.set('assets/l10n/vora_l10n_../../secret.json', '{"a":"b"}');
+    expect((await locale.loadLocaleBundle('../../secret')).size).toBe(0);
+  });
+});
+
+describe('choose', () => {
+  it('stores the resolved code, loads its bundle and notifies', async () => {
+    const { locale, preferences, notified } = makeLocale({ bundles: { 'zh-Hant': { Kapat: '關閉' } } });
+    await locale.choose('zh_hk');
+    expect(locale.chosenCode).toBe('zh-Hant');
+    expect(locale.tr('Kapat')).toBe('關閉');
+    expect(preferences.entries.get(VORA_UI_LOCALE_KEY)).toBe('zh-Hant');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['', 'system', 'xx-YY', null])('%j follows the device and deletes the stored choice', async (code) => {
+    const { locale, preferences } = makeLocale({ device: [{ language: 'de' }], stored: 'fr' });
+    await locale.choose('fr');
+    await locale.choose(code);
+    expect(locale.chosenCode).toBeNull();
+    expect(locale.active).toBe('de');
+    expect(preferences.entries.has(VORA_UI_LOCALE_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['write', 'ar', 'failWrites'],
+    ['delete', '', 'failDeletes'],
+  ] as const)('keeps the choice for this run when the %s fails', async (_op, code, fault) => {
+    const { locale, preferences, notified } = makeLocale({ device: [{ language: 'fa' }], stored: 'de' });
+    preferences.faults[fault].add('*');
+    await expect(locale.choose(code)).resolves.toBeUndefined();
+    expect(locale.active).toBe(code || 'fa');
+    expect(locale.direction).toBe('rtl');
+    expect(preferences.entries.get(VORA_UI_LOCALE_KEY)).toBe('de');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops waiting for a slow store after 500 ms; the choice holds and the store lands later', async () => {
+    vi.useFakeTimers();
+    const { locale, preferences } = makeLocale();
+    preferences.faults.delayMs = 5_000;
+    let settled = false;
+    void locale.choose('de').then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(settled).toBe(false);
+    expect(locale.active).toBe('de');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    expect(preferences.entries.has(VORA_UI_LOCALE_KEY)).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(preferences.entries.get(VORA_UI_LOCALE_KEY)).toBe('de');
+  });
+
+  it('switches to a language without a bundle asset on English fallbacks', async () => {
+    const { locale, preferences, notified } = makeLocale({ bundles: { en: { Ayarlar: 'Settings' } } });
+    await locale.choose('en');
+    await locale.choose('sw');
+    expect(locale.active).toBe('sw');
+    expect(locale.tr('Ayarlar')).toBe('Settings');
+    expect(locale.tr('Kapat')).toBe('Kapat');
+    expect(preferences.entries.get(VORA_UI_LOCALE_KEY)).toBe('sw');
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the process-wide object', () => {
+  it('is made lazily from the platform, keeps its choice in the preferences store and resets', async () => {
+    const platform = activePlatform() as MemoryPlatform;
+    platform.assets.texts.set(voraLocaleBundleAsset('en'), JSON.stringify({ 'Bakiye: {0}': 'Balance: {0}' }));
+    const first = VoraLocale.instance;
+    expect(VoraLocale.instance).toBe(first);
+    await first.choose('en');
+    expect(voraTr(' Bakiye: 3 ')).toBe('Balance: 3');
+    expect(voraTrf('Bakiye: {0}', [4])).toBe('Balance: 4');
+    expect(platform.stores.preferences.entries.get(VORA_UI_LOCALE_KEY)).toBe('en');
+    expect(platform.stores.credentials.entries.size).toBe(0);
+    resetSharedInstances();
+    expect(VoraLocale.instance).not.toBe(first);
+  });
+});

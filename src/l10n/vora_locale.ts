@@ -1,0 +1,458 @@
+import { activePlatform, registerSharedReset } from '../platform';
+import type { AssetBundlePort, DeviceLocale, DeviceLocalesPort, SecureStoragePort } from '../platform/ports';
+import { Notifier } from '../shared/notifier';
+import { compileHolePattern, fillCapturedHoles } from './sentence_template';
+import { VoraFullLocalization68 } from './vora_full_localization_68';
+import { voraEnglishFallback } from './vora_english_fallback';
+import { voraLabelKey } from './vora_label_table';
+import { VORA_BUILT_IN_CODE_ALIASES, VORA_LANGUAGES_68, type VoraLanguageEntry } from './vora_languages_68';
+import { VoraProdFail06DynamicL10n68 } from './vora_prod_fail_06_dynamic_l10n_68';
+import { voraScreenTextEntry } from './vora_screen_texts';
+import { VoraWorldTranslations68 } from './vora_world_translations_68';
+
+export const VORA_LOCALE_INDEX_ASSET = 'assets/vora-locales.json';
+/** Preferences key of the chosen language code; absent means the device language is followed. */
+export const VORA_UI_LOCALE_KEY = 'vora_ui_locale_v1';
+/** How long storing or deleting the choice may take before the running process stops waiting. */
+export const VORA_LOCALE_STORE_LIMIT_MS = 500;
+
+/** The asset path of one language's bundle, the code exactly as resolved ("pt-BR"). */
+export function voraLocaleBundleAsset(code: string): string {
+  return 'assets/l10n/vora_l10n_' + code + '.json';
+}
+
+export type VoraTextDirection = 'rtl' | 'ltr';
+
+/** The platform parts the localisation engine reads. */
+export interface VoraLocalePorts {
+  /** The `preferences` secure-storage configuration. */
+  preferences: SecureStoragePort;
+  assets: AssetBundlePort;
+  deviceLocales: DeviceLocalesPort;
+}
+
+/** The language index as read: the list with the index's entries laid over it, aliases, messages. */
+interface LocaleIndex {
+  readonly locales: ReadonlyMap<string, VoraLanguageEntry>;
+  /** Lower-case code to the first listed code that equals it ignoring case. */
+  readonly listedByLowerCase: ReadonlyMap<string, string>;
+  readonly aliases: ReadonlyMap<string, string>;
+  readonly messages: ReadonlyMap<string, ReadonlyMap<string, string>>;
+}
+
+interface CompiledSentenceTemplate {
+  readonly pattern: RegExp;
+  readonly holeNumbers: readonly number[];
+  readonly translation: string;
+  readonly literalLength: number;
+}
+
+/** Fixed English sentences for connection and session texts that carry a detail in brackets. */
+const ENGLISH_SENTENCE_RULES: ReadonlyArray<readonly [RegExp, string, string]> = [
+  [
+    /^Yetkili HTTPS sunucusuyla aktif oturum kurulamadı \(([^)]+)\)\. Ağ bağlantınızı kontrol edip tekrar deneyin\.$/,
+    'Could not establish an active session with the authorized HTTPS server (',
+    '). Check your network connection and try again.',
+  ],
+  [
+    /^Yetkili HTTPS sunucusuyla oturum doğrulaması kurulamadı \(([^)]+)\)\. Ağ bağlantınızı kontrol edip tekrar deneyin\.$/,
+    'Could not establish session verification with the authorized HTTPS server (',
+    '). Check your network connection and try again.',
+  ],
+  [
+    /^Hesabınıza başka bir cihazdan \(([^)]+)\) giriş yapıldığı için bu cihazdaki oturumunuz güvenlik nedeniyle sonlandırıldı\.$/,
+    'Your session on this device was terminated for security reasons because your account was signed into from another device (',
+    ').',
+  ],
+];
+const WRONG_CREDENTIALS_PREFIX = 'Kullanıcı adı veya şifre yanlış.';
+const WRONG_CREDENTIALS_ENGLISH = 'Invalid username or password. ';
+
+/** Codes that can name a bundle file; anything else is treated as a missing asset. */
+const BUNDLE_CODE_RE = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
+const HOLE_RE = /\{(0|[1-9]\d*)\}/g;
+
+const BUILT_IN_INDEX: LocaleIndex = buildIndex(new Map(), new Map(), new Map());
+
+/**
+ * The one localisation object: which language is active, its writing direction, and the
+ * translation of Turkish source texts into it. Notifies when the active language may have changed.
+ */
+export class VoraLocale extends Notifier {
+  private static shared: VoraLocale | null = null;
+
+  static {
+    registerSharedReset(() => {
+      VoraLocale.shared = null;
+    });
+  }
+
+  /** The process-wide object, made from the active platform on first use. */
+  static get instance(): VoraLocale {
+    if (!VoraLocale.shared) {
+      const platform = activePlatform();
+      VoraLocale.shared = new VoraLocale({
+        preferences: platform.secureStorage('preferences'),
+        assets: platform.assets,
+        deviceLocales: platform.deviceLocales,
+      });
+    }
+    return VoraLocale.shared;
+  }
+
+  private chosen: string | null = null;
+  private index: LocaleIndex = BUILT_IN_INDEX;
+  private readonly bundles = new Map<string, ReadonlyMap<string, string>>();
+  private readonly templates = new Map<string, readonly CompiledSentenceTemplate[]>();
+  /** The resolved device language, dropped when the device list or the index changes. */
+  private deviceCode: string | null = null;
+
+  constructor(private readonly ports: VoraLocalePorts) {
+    super();
+    ports.deviceLocales.subscribe(() => {
+      this.deviceCode = null;
+      if (this.chosen === null) this.notifySafely();
+    });
+  }
+
+  // ---- language choice -------------------------------------------------------------------
+
+  /** The language the user chose, or null while the device language is followed. */
+  get chosenCode(): string | null {
+    return this.chosen;
+  }
+
+  /** The chosen language, else the first device language that resolves, else "en". */
+  get active(): string {
+    if (this.chosen !== null) return this.chosen;
+    if (this.deviceCode !== null) return this.deviceCode;
+    try {
+      this.deviceCode = this.resolveSystemLocales(this.ports.deviceLocales.locales());
+      return this.deviceCode;
+    } catch {
+      return 'en';
+    }
+  }
+
+  get isTurkish(): boolean {
+    return this.active === 'tr';
+  }
+
+  /** The language list in picker order, with the index's entries laid over the built-in ones. */
+  get locales(): ReadonlyMap<string, VoraLanguageEntry> {
+    return this.index.locales;
+  }
+
+  get direction(): VoraTextDirection {
+    return this.index.locales.get(this.active)?.dir === 'rtl' ? 'rtl' : 'ltr';
+  }
+
+  /** The language's own name, or the code in upper case when the list has no name for it. */
+  displayNameFor(code: string): string {
+    const name = this.index.locales.get(code)?.name;
+    return typeof name === 'string' ? name : code.toUpperCase();
+  }
+
+  /**
+   * A supported language code for any code or locale tag ("zh_TW", "PT-br", "sr-Latn-RS"), or null.
+   * A listed code wins over an alias of the same text; the index's aliases win over built-in ones.
+   */
+  resolve(code: string | null | undefined): string | null {
+    let candidate = (code ?? '').replaceAll('_', '-').toLowerCase().trim();
+    while (candidate !== '') {
+      const listed = this.index.listedByLowerCase.get(candidate);
+      if (listed !== undefined) return listed;
+      const alias = this.index.aliases.get(candidate) ?? VORA_BUILT_IN_CODE_ALIASES.get(candidate);
+      if (alias !== undefined) return alias;
+      const cut = candidate.lastIndexOf('-');
+      if (cut < 0) break;
+      candidate = candidate.slice(0, cut);
+    }
+    return null;
+  }
+
+  /** The first device locale (in preference order) that resolves, else "en". */
+  resolveSystemLocales(locales: readonly DeviceLocale[]): string {
+    for (const locale of locales) {
+      let tag = locale.language;
+      if (locale.script) tag += '-' + locale.script;
+      if (locale.region) tag += '-' + locale.region;
+      const resolved = this.resolve(tag);
+      if (resolved !== null) return resolved;
+    }
+    return 'en';
+  }
+
+  // ---- loading and choosing --------------------------------------------------------------
+
+  /**
+   * Reads the language index and the stored choice, loads the active bundle and notifies.
+   * Stops silently at the first failing step; what the earlier steps did stays.
+   */
+  async load(): Promise<void> {
+    try {
+      const raw: unknown = JSON.parse(await this.ports.assets.loadText(VORA_LOCALE_INDEX_ASSET));
+      if (!isJsonObject(raw)) return;
+      this.index = parseLocaleIndex(raw);
+      this.deviceCode = null;
+      const stored = await this.ports.preferences.read(VORA_UI_LOCALE_KEY);
+      this.chosen = this.resolve(stored);
+      await this.loadLocaleBundle(this.active);
+      this.notifyListeners();
+    } catch {
+      // Without the index or the stored choice the interface follows the device on built-in tables.
+    }
+  }
+
+  /** The bundle of a language, cached once read; empty (and not cached) when the asset fails. */
+  async loadLocaleBundle(code: string): Promise<ReadonlyMap<string, string>> {
+    const cached = this.bundles.get(code);
+    if (cached) return cached;
+    if (!BUNDLE_CODE_RE.test(code)) return new Map();
+    let bundle: Map<string, string>;
+    try {
+      const raw: unknown = JSON.parse(await this.ports.assets.loadText(voraLocaleBundleAsset(code)));
+      if (!isJsonObject(raw)) return new Map();
+      bundle = new Map(Object.entries(raw).map(([source, value]) => [source, jsonText(value)]));
+    } catch {
+      return new Map();
+    }
+    this.indexBundle(code, bundle);
+    return bundle;
+  }
+
+  /**
+   * Makes the resolved code the chosen language (null or an unknown code: follow the device),
+   * loads its bundle, notifies, then stores or deletes the choice. Storing gets a short limit:
+   * a slow or failing store must not hold the picker, and the choice holds for this run anyway.
+   */
+  async choose(code: string | null): Promise<void> {
+    const resolved = this.resolve(code);
+    this.chosen = resolved;
+    await this.loadLocaleBundle(this.active);
+    this.notifySafely();
+    const { preferences } = this.ports;
+    await settleWithin(
+      () => (resolved === null ? preferences.delete(VORA_UI_LOCALE_KEY) : preferences.write(VORA_UI_LOCALE_KEY, resolved)),
+      VORA_LOCALE_STORE_LIMIT_MS,
+    );
+  }
+
+  // ---- translating -----------------------------------------------------------------------
+
+  /**
+   * The Turkish source text in the active language. Unchanged for Turkish, for blank texts and
+   * when nothing translates it; a translation never keeps the source's surrounding white space.
+   */
+  tr(text: string): string {
+    const s = text.trim();
+    const language = this.active;
+    if (language === 'tr' || s === '') return text;
+    const whole = this.translateOne(s, language);
+    if (whole !== s) return whole;
+    if (!s.includes('\n')) return text;
+    let changed = false;
+    const lines = s.split('\n').map((line) => {
+      const trimmed = line.trim();
+      if (trimmed === '') return line;
+      const translated = this.translateOne(trimmed, language);
+      if (translated !== trimmed) changed = true;
+      return translated;
+    });
+    return changed ? lines.join('\n') : text;
+  }
+
+  /** `tr(text)`, then each hole "{i}" of the result filled with the textual form of args[i]. */
+  trf(text: string, args: readonly unknown[]): string {
+    return this.tr(text).replace(HOLE_RE, (hole, digits: string) => {
+      const at = Number(digits);
+      return at < args.length ? valueText(args[at]) : hole;
+    });
+  }
+
+  /** The text of a named key in the active language; else `tr(fallback)`, else the key itself. */
+  text(key: string, fallback: string): string {
+    const language = this.active;
+    const full = VoraFullLocalization68.directLookup(language, key);
+    if (full) return full;
+    const world = VoraWorldTranslations68.lookup(language, key);
+    if (world) return world;
+    const second = language === 'az' ? 'tr' : 'en';
+    const screen = voraScreenTextEntry(key);
+    const keyed = screen
+      ? firstText([language, second, 'en'].map((l) => (Object.hasOwn(screen, l) ? screen[l] : undefined)))
+      : firstText([language, second, 'en'].map((l) => this.index.messages.get(key)?.get(l)));
+    if (keyed) return keyed;
+    return fallback !== '' ? this.tr(fallback) : key;
+  }
+
+  /** `text(key, fallback)` with an empty fallback by default. */
+  t(key: string, fallback = ''): string {
+    return this.text(key, fallback);
+  }
+
+  /** One trimmed text through every source in order; the Turkish text itself when none knows it. */
+  private translateOne(s: string, language: string): string {
+    const labelKey = voraLabelKey(s);
+    if (labelKey !== null) {
+      const labelled = VoraFullLocalization68.directLookup(language, labelKey);
+      if (labelled && labelled.trim() !== '') return labelled;
+    }
+    const dynamic = VoraProdFail06DynamicL10n68.lookup(language, s);
+    if (dynamic) return dynamic;
+    const bundled = this.bundles.get(language)?.get(s);
+    if (bundled) return bundled;
+    for (const template of this.templates.get(language) ?? []) {
+      const match = template.pattern.exec(s);
+      if (!match) continue;
+      const filled = fillCapturedHoles(template.translation, template.holeNumbers, match);
+      if (filled) return filled;
+      break;
+    }
+    const dynamicTemplate = VoraProdFail06DynamicL10n68.lookupTemplate(language, s);
+    if (dynamicTemplate) return dynamicTemplate;
+    // English steps: any language whose own sources lack the text shows English, not Turkish.
+    const englishBundled = this.bundles.get('en')?.get(s);
+    if (englishBundled) return englishBundled;
+    const englishFallback = voraEnglishFallback(s);
+    if (englishFallback) return englishFallback;
+    for (const [rule, before, after] of ENGLISH_SENTENCE_RULES) {
+      const match = rule.exec(s);
+      if (match) return before + match[1]! + after;
+    }
+    if (s.startsWith(WRONG_CREDENTIALS_PREFIX) && s.length > WRONG_CREDENTIALS_PREFIX.length) {
+      return WRONG_CREDENTIALS_ENGLISH + s.slice(WRONG_CREDENTIALS_PREFIX.length).trim();
+    }
+    return s;
+  }
+
+  /** Caches the bundle and compiles its hole sentences once, longest literal text first. */
+  private indexBundle(code: string, bundle: ReadonlyMap<string, string>): void {
+    this.bundles.set(code, bundle);
+    if (code === 'tr') {
+      this.templates.set(code, []);
+      return;
+    }
+    const compiled: CompiledSentenceTemplate[] = [];
+    for (const [source, translation] of bundle) {
+      if (!source.includes('{0}')) continue;
+      const { pattern, holeNumbers, literalLength } = compileHolePattern(source);
+      // A source that is nearly all holes would swallow unrelated texts.
+      if (literalLength < 2) continue;
+      compiled.push({ pattern, holeNumbers, translation, literalLength });
+    }
+    compiled.sort((a, b) => b.literalLength - a.literalLength);
+    this.templates.set(code, compiled);
+  }
+
+  private notifySafely(): void {
+    try {
+      this.notifyListeners();
+    } catch {
+      // A failing listener must not undo a language change.
+    }
+  }
+}
+
+/** `VoraLocale.instance.tr(text)`. */
+export function voraTr(text: string): string {
+  return VoraLocale.instance.tr(text);
+}
+
+/** `VoraLocale.instance.trf(text, args)`. */
+export function voraTrf(text: string, args: readonly unknown[]): string {
+  return VoraLocale.instance.trf(text, args);
+}
+
+// ---- helpers -------------------------------------------------------------------------------
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function firstText(candidates: readonly (string | undefined)[]): string | undefined {
+  return candidates.find((c) => typeof c === 'string' && c !== '');
+}
+
+/** A JSON value's textual form: texts as they are, everything else as written. */
+function jsonText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function valueText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+function buildIndex(
+  overlay: ReadonlyMap<string, VoraLanguageEntry>,
+  aliases: ReadonlyMap<string, string>,
+  messages: ReadonlyMap<string, ReadonlyMap<string, string>>,
+): LocaleIndex {
+  // Map.set keeps a built-in code's place and appends new codes in the index's order.
+  const locales = new Map<string, VoraLanguageEntry>(VORA_LANGUAGES_68);
+  for (const [code, entry] of overlay) locales.set(code, entry);
+  const listedByLowerCase = new Map<string, string>();
+  for (const code of locales.keys()) {
+    const lower = code.toLowerCase();
+    if (!listedByLowerCase.has(lower)) listedByLowerCase.set(lower, code);
+  }
+  return { locales, listedByLowerCase, aliases, messages };
+}
+
+/**
+ * Reads the members of the index that the engine uses. Entries of the wrong shape are packaging
+ * faults and are skipped, so a bad index never breaks translating.
+ */
+function parseLocaleIndex(raw: Record<string, unknown>): LocaleIndex {
+  const overlay = new Map<string, VoraLanguageEntry>();
+  if (isJsonObject(raw.locales)) {
+    for (const [code, entry] of Object.entries(raw.locales)) {
+      if (!isJsonObject(entry)) continue;
+      const picked: { name?: string; english?: string; dir?: string } = {};
+      if (typeof entry.name === 'string') picked.name = entry.name;
+      if (typeof entry.english === 'string') picked.english = entry.english;
+      if (typeof entry.dir === 'string') picked.dir = entry.dir;
+      overlay.set(code, picked);
+    }
+  }
+  const aliases = new Map<string, string>();
+  if (isJsonObject(raw.aliases)) {
+    for (const [from, to] of Object.entries(raw.aliases)) {
+      if (typeof to === 'string' && to !== '') aliases.set(from, to);
+    }
+  }
+  const messages = new Map<string, ReadonlyMap<string, string>>();
+  if (isJsonObject(raw.messages)) {
+    for (const [key, texts] of Object.entries(raw.messages)) {
+      if (!isJsonObject(texts)) continue;
+      const byLanguage = new Map<string, string>();
+      for (const [language, text] of Object.entries(texts)) {
+        if (typeof text === 'string') byLanguage.set(language, text);
+      }
+      messages.set(key, byLanguage);
+    }
+  }
+  return buildIndex(overlay, aliases, messages);
+}
+
+/** Runs the operation, waiting at most limitMs; failures and the time-out are both ignored. */
+async function settleWithin(operation: () => Promise<unknown>, limitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, limitMs);
+    });
+    await Promise.race([operation().then(
+      () => undefined,
+      () => undefined,
+    ), limit]);
+  } catch {
+    // The operation threw before it could start; the choice still holds for this run.
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import index from '../../assets/vora-locales.json';
+import ar from '../../assets/l10n/vora_l10n_ar.json';
+import de from '../../assets/l10n/vora_l10n_de.json';
+import en from '../../assets/l10n/vora_l10n_en.json';
+import fa from '../../assets/l10n/vora_l10n_fa.json';
+
+const FIRST_SCREEN = [
+  'Geleceğe hoş geldiniz.',
+  'Dijital varlıklarınız, sizin kontrolünüzde.',
+  'Bu cihazda henüz hesap oluşturma ve giriş sunulmuyor.',
+  'Dil',
+  'Tema',
+  'Otomatik (cihaz dili)',
+  'Lacivert & Altın',
+  'Obsidyen',
+  'Gün Işığı',
+  'Ayarlar',
+  'Kapat',
+];
+
+describe('shipped localisation assets', () => {
+  it('index has the three members the engine reads, each an object', () => {
+    for (const member of ['locales', 'aliases', 'messages'] as const) {
+      expect(index[member]).toBeTypeOf('object');
+      expect(Array.isArray(index[member])).toBe(false);
+    }
+  });
+
+  it.each(Object.entries({ en, de, ar, fa }))('bundle %s translates every first-screen text', (_code, bundle) => {
+    const entries: Record<string, unknown> = bundle;
+    expect(Object.keys(entries).sort()).toEqual([...FIRST_SCREEN].sort());
+    for (const value of Object.values(entries)) {
+      expect(typeof value === 'string' && value.trim() !== '' && value === value.trim()).toBe(true);
+    }
+  });
+});
