@@ -1,0 +1,31 @@
+/** One request as the devnet saw it, before any fault or handler ran. */
+export interface DevnetRequestRecord {
+  readonly method: string;
+  /** The path as sent, without the query. */
+  readonly path: string;
+  /** The route key ("GET /accounts/:id") of the matched handler, null when nothing matched. */
+  readonly route: string | null;
+  readonly at: number;
+}
+
+/**
+ * Everything the stand-in services remember while the devnet runs. Services keep their own state
+ * as fields here so that a test holding the devnet handle can read and prepare it directly.
+ */
+export class DevnetState {
+  /** The devnet's own origin ("http://127.0.0.1:41234"), known once it listens. */
+  origin = '';
+  readonly requestLog: DevnetRequestRecord[] = [];
+
+  /**
+   * How many requests reached `route`: either a concrete "METHOD /path" or a registered route key
+   * such as "GET /accounts/:id".
+   */
+  count(route: string): number {
+    let n = 0;
+    for (const r of this.requestLog) {
+      if (r.route === route || `${r.method} ${r.path}` === route) n++;
+    }
+    return n;
+  }
+}

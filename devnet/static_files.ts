@@ -1,0 +1,118 @@
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import type { DevnetResponse } from './router';
+
+/** The built app the devnet serves beside its services. */
+export interface StaticSite {
+  /** Absolute folder of the build (dist/). */
+  readonly dir: string;
+  /** When given, index.html carries them as the app's launch arguments. */
+  readonly launchArgs?: readonly string[];
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Maps a request path (as sent, still encoded) to a file inside `root`, or refuses it with
+ * 'BAD_PATH' before it reaches the file system: encoded slashes and backslashes, NUL, "." and ".."
+ * segments and undecodable escapes are refused, and the resolved path must lie inside `root`.
+ */
+export function resolveStaticPath(root: string, rawPath: string): { file: string } | 'BAD_PATH' {
+  if (!rawPath.startsWith('/') || /%2f|%5c|%00|\\|\0/i.test(rawPath)) return 'BAD_PATH';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return 'BAD_PATH';
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return 'BAD_PATH';
+  const segments = decoded.split('/');
+  if (segments.some((s) => s === '..' || s === '.')) return 'BAD_PATH';
+  const relative = decoded.endsWith('/') ? `${decoded}index.html` : decoded;
+  const full = resolve(root, `.${relative}`);
+  if (!full.startsWith(root + sep)) return 'BAD_PATH';
+  return { file: full };
+}
+
+/** Inserts the launch arguments as a JSON script element just before "</head>". */
+export function injectLaunchArgs(html: string, args: readonly string[]): string {
+  const json = JSON.stringify(args).replace(/</g, '\\u003c');
+  const element = `<script id="vora-launch-args" type="application/json">${json}</script>`;
+  const at = html.search(/<\/head>/i);
+  return at < 0 ? element + html : html.slice(0, at) + element + html.slice(at);
+}
+
+/**
+ * Answers a GET or HEAD for a path of the app: the file when it exists, index.html for unknown
+ * paths without an extension (client-side routes), else 404.
+ */
+export async function serveStatic(site: StaticSite, rawPath: string): Promise<DevnetResponse> {
+  const root = resolve(site.dir);
+  const resolved = resolveStaticPath(root, rawPath);
+  if (resolved === 'BAD_PATH') return { status: 400, body: { error_code: 'BAD_PATH' } };
+  const full = resolved.file;
+
+  const relative = full.slice(root.length + 1);
+  const hidden = relative.split(sep).some((s) => s.startsWith('.'));
+  if (!hidden && (await isFileInside(root, full))) {
+    if (relative === 'index.html') return indexHtml(site, root);
+    const cache = rawPath.startsWith('/bundle/') ? IMMUTABLE : 'no-cache';
+    return {
+      status: 200,
+      headers: {
+        'content-type': CONTENT_TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
+        'cache-control': cache,
+        'x-content-type-options': 'nosniff',
+      },
+      body: await readFile(full),
+    };
+  }
+  const last = rawPath.split('/').pop() ?? '';
+  if (!last.includes('.')) return indexHtml(site, root);
+  return { status: 404, body: { error_code: 'NOT_FOUND' } };
+}
+
+async function indexHtml(site: StaticSite, root: string): Promise<DevnetResponse> {
+  const file = resolve(root, 'index.html');
+  if (!(await isFileInside(root, file))) return { status: 404, body: { error_code: 'NOT_FOUND' } };
+  let html = await readFile(file, 'utf8');
+  if (site.launchArgs) html = injectLaunchArgs(html, site.launchArgs);
+  return {
+    status: 200,
+    headers: {
+      'content-type': CONTENT_TYPES['.html']!,
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+    },
+    body: html,
+  };
+}
+
+// A link inside the build must not lead out of it either.
+async function isFileInside(root: string, full: string): Promise<boolean> {
+  try {
+    if (!(await stat(full)).isFile()) return false;
+    const [realRoot, realFull] = await Promise.all([realpath(root), realpath(full)]);
+    return realFull.startsWith(realRoot + sep);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startDevnet, type Devnet } from '../devnet/server';
+import { launchChromium } from './browser';
+
+// The built app (dist/, made by `npm run test:e2e`) served by the devnet, in real Chromium.
+let devnet: Devnet;
+let browser: Browser;
+
+beforeAll(async () => {
+  devnet = await startDevnet({ staticDir: 'dist' });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await devnet?.close();
+});
+
+async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(devnet.origin + path);
+  await page.getByTestId('vault-gate-welcome').waitFor({ state: 'visible' });
+}
+
+const rootDirection = (page: Page) => page.evaluate(() => [document.documentElement.dir, document.querySelector('[data-testid="vora-root"]')?.getAttribute('dir')]);
+
+describe('app shell in Chromium', () => {
+  it('opens on the gate first screen with the wallet title', async () => {
+    const page = await browser.newPage({ locale: 'en-US' });
+    await openApp(page);
+    expect(await page.title()).toBe('VORA Wallet — VORA X');
+    await expect.poll(() => page.getByTestId('welcome-headline').textContent()).toBe('Welcome to the future.');
+    await page.close();
+  });
+
+  it('switches to a right-to-left language and back, the direction following at once', async () => {
+    const page = await browser.newPage({ locale: 'en-US' });
+    await openApp(page);
+    expect(await rootDirection(page)).toEqual(['ltr', 'ltr']);
+
+    await page.getByTestId('welcome-language-select').selectOption('ar');
+    await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('ar');
+
+    await page.getByTestId('welcome-language-select').selectOption('de');
+    await expect.poll(() => rootDirection(page)).toEqual(['ltr', 'ltr']);
+
+    await page.getByTestId('welcome-language-select').selectOption('fa');
+    await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
+    // the automatic choice follows the browser's language again
+    await page.getByTestId('welcome-language-select').selectOption('');
+    await expect.poll(() => rootDirection(page)).toEqual(['ltr', 'ltr']);
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await page.close();
+  });
+
+  it('keeps the chosen language across a reload', async () => {
+    const page = await browser.newPage({ locale: 'en-US' });
+    await openApp(page);
+    await page.getByTestId('welcome-language-select').selectOption('ar');
+    await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
+    await page.reload();
+    await page.getByTestId('vault-gate-welcome').waitFor();
+    await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
+    await page.getByTestId('welcome-language-select').selectOption('');
+    await page.close();
+  });
+
+  it('switches the three theme modes and the choice survives a reload', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    const page = await context.newPage();
+    await openApp(page);
+    const mode = () => page.getByTestId('vora-root').getAttribute('data-theme-mode');
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await mode()).toBe('obsidianDark');
+
+    // each mode paints its own page background (after the 200 ms theme animation)
+    const pageBackground = { navyGold: 'rgb(11, 22, 40)', obsidianDark: 'rgb(6, 7, 10)', daylightLight: 'rgb(236, 239, 243)' };
+    for (const m of ['navyGold', 'daylightLight', 'obsidianDark', 'daylightLight'] as const) {
+      await page.getByTestId(`welcome-theme-${m}`).click();
+      await expect.poll(mode).toBe(m);
+      await expect.poll(background).toBe(pageBackground[m]);
+    }
+
+    await page.reload();
+    await page.getByTestId('vault-gate-welcome').waitFor();
+    await expect.poll(mode).toBe('daylightLight');
+    await expect.poll(background).toBe('rgb(236, 239, 243)');
+    await context.close();
+  });
+});
+
+describe('launch arguments', () => {
+  let exchangeDevnet: Devnet;
+  beforeAll(async () => {
+    exchangeDevnet = await startDevnet({ staticDir: 'dist', launchArgs: ['--exchange'] });
+  });
+  afterAll(async () => exchangeDevnet?.close());
+
+  it('--exchange handed by the launcher opens on the exchange title', async () => {
+    const page = await browser.newPage();
+    await page.goto(exchangeDevnet.origin + '/');
+    await page.getByTestId('vault-gate-welcome').waitFor();
+    expect(await page.title()).toBe('VORA X — Exchange');
+    await page.close();
+  });
+
+  it('the launch address decides in a browser opened by hand', async () => {
+    const page = await browser.newPage();
+    await openApp(page, '/?tab=borsa');
+    expect(await page.title()).toBe('VORA X — Exchange');
+    await page.close();
+  });
+});

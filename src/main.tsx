@@ -1,0 +1,46 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { isLoopbackUrl, localProfile, PRODUCTION_PROFILE, setActiveProfile } from './config';
+import { setActivePlatform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { VoraXApp } from './shell/screens/vora_x_app';
+import { voraMain } from './shell/vora_main';
+
+/** The launcher hands its command-line arguments to the page as a JSON array in the document. */
+function launchArguments(): string[] {
+  try {
+    const raw = document.getElementById('vora-launch-args')?.textContent;
+    const parsed: unknown = raw ? JSON.parse(raw) : [];
+    return Array.isArray(parsed) ? parsed.filter((a): a is string => typeof a === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+setActivePlatform(createWebPlatform());
+// In the local profile the devnet serves the app, so its origin is the page's own.
+setActiveProfile(
+  __VORA_PROFILE__ === 'production'
+    ? PRODUCTION_PROFILE
+    : localProfile(isLoopbackUrl(location.origin) ? location.origin : undefined),
+);
+
+// Uncaught asynchronous errors are taken as handled and dropped.
+window.addEventListener('unhandledrejection', (e) => e.preventDefault());
+window.addEventListener('error', (e) => e.preventDefault());
+
+voraMain(launchArguments(), {
+  readLaunchAddress: () => new URL(location.href),
+  showRoot: (initialTab) => {
+    createRoot(document.getElementById('root')!, {
+      // framework errors go to the console only
+      onUncaughtError: (error) => console.error(error),
+      onRecoverableError: (error) => console.error(error),
+    }).render(
+      <StrictMode>
+        <VoraXApp initialTab={initialTab} />
+      </StrictMode>,
+    );
+  },
+  afterFirstFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+});

@@ -1,0 +1,64 @@
+import { randomFillSync } from 'node:crypto';
+import type { VoraPlatform } from '..';
+import type { ClockPort, SecureRandomPort, SecureStorageConfig } from '../ports';
+import { MemoryDeviceLocales, MemoryLifecycle, MemorySecureStorage } from '../memory';
+import { NodeAssetBundle } from './node_asset_bundle';
+import { NodeHttpTransport, type NodeHttpTransportOptions } from './node_http_transport';
+import { NodePrivateFiles } from './node_private_files';
+
+export { NodeAssetBundle } from './node_asset_bundle';
+export {
+  NodeHttpTransport,
+  classifyNodeTransportError,
+  spkiSha256HexOfCertificate,
+  type NodeHttpTransportOptions,
+  type NodeTransportStage,
+} from './node_http_transport';
+export {
+  NodePrivateFiles,
+  PRIVATE_BASE_VARIABLES,
+  PRIVATE_FOLDER_NAME,
+  resolvePrivateBase,
+  type NodePrivateFilesOptions,
+} from './node_private_files';
+
+export const nodeClock: ClockPort = { nowMs: () => Date.now() };
+
+export const nodeRandom: SecureRandomPort = {
+  fill(bytes: Uint8Array): Uint8Array {
+    return randomFillSync(bytes);
+  },
+};
+
+export interface NodePlatformOptions {
+  /** The folder holding ".vora_wallet_private"; found from the environment when absent. */
+  privateBase?: string;
+  /** The folder the asset paths ("assets/...") are read under; the current directory when absent. */
+  assetRoot?: string;
+  http?: NodeHttpTransportOptions;
+}
+
+/**
+ * The Node platform (devnet tools, scripts, integration tests). Node has no keystore, so secure
+ * storage is held in memory for the life of the process; lifecycle and locales are fixed.
+ */
+export function createNodePlatform(options: NodePlatformOptions = {}): VoraPlatform {
+  const stores = new Map<SecureStorageConfig, MemorySecureStorage>();
+  return {
+    secureStorage: (config) => {
+      let store = stores.get(config);
+      if (!store) {
+        store = new MemorySecureStorage(config);
+        stores.set(config, store);
+      }
+      return store;
+    },
+    privateFiles: new NodePrivateFiles(options.privateBase === undefined ? {} : { base: options.privateBase }),
+    http: new NodeHttpTransport(options.http),
+    clock: nodeClock,
+    random: nodeRandom,
+    lifecycle: new MemoryLifecycle(),
+    deviceLocales: new MemoryDeviceLocales(),
+    assets: new NodeAssetBundle(options.assetRoot ?? process.cwd()),
+  };
+}

@@ -1,0 +1,249 @@
+import { X509Certificate, createHash } from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
+import { VoraArgumentError } from '../../shared/errors';
+import { constantTimeEqualsLowerHex } from '../../shared/bytes';
+import {
+  VoraTransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransportPort,
+  type PeerCertificateInfo,
+  type VoraConnectionErrorClass,
+} from '../ports';
+
+export interface NodeHttpTransportOptions {
+  /** PEM roots to trust instead of the system store (the system store when absent). */
+  trustRootsPem?: string[];
+  /**
+   * Asked about every https peer once its chain has been verified, before anything is sent;
+   * false (or a throw) refuses the request with CERTIFICATE_PIN_MISMATCH.
+   */
+  spkiPinHook?: (peer: PeerCertificateInfo, host: string) => boolean;
+}
+
+/** How far a request got when it failed; the same socket error means different things. */
+export type NodeTransportStage = 'connecting' | 'handshaking' | 'connected';
+
+const DNS_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME', 'EAI_NODATA']);
+const CERT_CODES = new Set([
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'ERR_TLS_CERT_ALTNAME_FORMAT',
+  'HOSTNAME_MISMATCH',
+  'INVALID_CA',
+  'PATH_LENGTH_EXCEEDED',
+  'INVALID_PURPOSE',
+  'ERROR_IN_CERT_NOT_BEFORE_FIELD',
+  'ERROR_IN_CERT_NOT_AFTER_FIELD',
+]);
+
+function isCertificateCode(code: string): boolean {
+  return CERT_CODES.has(code) || code.startsWith('CERT_') || code.startsWith('UNABLE_TO_') || code.startsWith('CRL_');
+}
+
+/** The connection class of a Node socket, TLS or HTTP error. */
+export function classifyNodeTransportError(error: unknown, stage: NodeTransportStage): VoraConnectionErrorClass {
+  if (error instanceof VoraTransportError) return error.errorClass;
+  const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
+  if (DNS_CODES.has(code)) return 'DNS_RESOLUTION_ERROR';
+  if (isCertificateCode(code)) return 'TLS_CERT_OR_CLOCK_ERROR';
+  if (code === 'ETIMEDOUT') return 'CONNECTION_TIMEOUT';
+  if (code === 'EPROTO' || code.startsWith('ERR_SSL_') || code.startsWith('ERR_TLS_')) return 'TLS_HANDSHAKE_ERROR';
+  // Whatever breaks a connection between the TCP connect and the end of the handshake is a
+  // handshake failure (a reset or hang-up is how many servers refuse a TLS client).
+  if (stage === 'handshaking') return 'TLS_HANDSHAKE_ERROR';
+  return 'NETWORK_UNREACHABLE';
+}
+
+/** SHA-256 (lower-case hex) of the certificate's DER SubjectPublicKeyInfo. */
+export function spkiSha256HexOfCertificate(der: Uint8Array): string {
+  const spki = new X509Certificate(der).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('hex');
+}
+
+function responseHeaders(message: http.IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(message.headers)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+/**
+ * HTTP over `node:http` / `node:https`, one fresh connection per request so every request sees
+ * the peer's certificate. Nothing is sent until the connection is up and, for https, the chain,
+ * the request's SPKI pins and the pin hook have all accepted the peer. Redirects are returned,
+ * never followed. Deadlines run from the start of the request.
+ */
+export class NodeHttpTransport implements HttpTransportPort {
+  constructor(private readonly options: NodeHttpTransportOptions = {}) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return Promise.reject(new VoraArgumentError('HTTP_URL_INVALID'));
+    }
+    const secure = url.protocol === 'https:';
+    if (!secure && url.protocol !== 'http:') return Promise.reject(new VoraArgumentError('HTTP_URL_INVALID'));
+    const pins = (request.spkiPinsSha256Hex ?? []).filter((p) => p.trim().length > 0);
+    // A pinned request over plain http has no certificate that could match.
+    if (pins.length > 0 && !secure) return Promise.reject(new VoraTransportError('CERTIFICATE_PIN_MISMATCH'));
+    if (request.signal?.aborted) return Promise.reject(new VoraTransportError('REQUEST_ABORTED'));
+
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    const body =
+      request.body === undefined
+        ? undefined
+        : typeof request.body === 'string'
+          ? Buffer.from(request.body, 'utf8')
+          : Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength);
+    const headers: Record<string, string> = { ...request.headers };
+    if (body && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-length')) {
+      headers['content-length'] = String(body.length);
+    }
+    const base: http.RequestOptions = {
+      method: request.method,
+      host,
+      port: url.port || (secure ? 443 : 80),
+      path: `${url.pathname}${url.search}`,
+      headers,
+      agent: false,
+    };
+
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let stage: NodeTransportStage = 'connecting';
+      let settled = false;
+      let peer: PeerCertificateInfo | undefined;
+      const timers: ReturnType<typeof setTimeout>[] = [];
+
+      const req = secure
+        ? https.request({
+            ...base,
+            ca: this.options.trustRootsPem,
+            rejectUnauthorized: true,
+            minVersion: 'TLSv1.2',
+          })
+        : http.request(base);
+
+      const finish = () => {
+        settled = true;
+        for (const t of timers) clearTimeout(t);
+        request.signal?.removeEventListener('abort', onAbort);
+      };
+      const fail = (error: unknown) => {
+        if (settled) return;
+        finish();
+        const failure =
+          error instanceof VoraTransportError ? error : new VoraTransportError(classifyNodeTransportError(error, stage));
+        req.destroy();
+        reject(failure);
+      };
+      const onAbort = () => fail(new VoraTransportError('REQUEST_ABORTED'));
+      request.signal?.addEventListener('abort', onAbort, { once: true });
+
+      const { connectMs, headersMs, totalMs } = request.deadlines ?? {};
+      let connected = false;
+      let answered = false;
+      const deadline = (ms: number | undefined, passed: () => boolean) => {
+        if (ms === undefined) return;
+        timers.push(
+          setTimeout(() => {
+            if (!passed()) fail(new VoraTransportError('CONNECTION_TIMEOUT'));
+          }, ms),
+        );
+      };
+      deadline(connectMs, () => connected);
+      deadline(headersMs, () => answered);
+      deadline(totalMs, () => false);
+
+      const sendRequest = () => {
+        connected = true;
+        stage = 'connected';
+        req.end(body);
+      };
+
+      const checkPeer = (socket: TLSSocket) => {
+        const cert = socket.getPeerCertificate(false);
+        if (!cert?.raw) {
+          fail(new VoraTransportError('TLS_HANDSHAKE_ERROR'));
+          return;
+        }
+        const der = new Uint8Array(cert.raw);
+        peer = { der, spkiSha256Hex: spkiSha256HexOfCertificate(der) };
+        const seen = peer.spkiSha256Hex;
+        if (pins.length > 0 && !pins.some((pin) => constantTimeEqualsLowerHex(pin, seen))) {
+          fail(new VoraTransportError('CERTIFICATE_PIN_MISMATCH'));
+          return;
+        }
+        let approved = true;
+        if (this.options.spkiPinHook) {
+          try {
+            approved = this.options.spkiPinHook(peer, host);
+          } catch {
+            approved = false;
+          }
+        }
+        if (!approved) {
+          fail(new VoraTransportError('CERTIFICATE_PIN_MISMATCH'));
+          return;
+        }
+        sendRequest();
+      };
+
+      req.on('socket', (socket: Socket) => {
+        if (secure) {
+          socket.once('connect', () => {
+            if (stage === 'connecting') stage = 'handshaking';
+          });
+          socket.once('secureConnect', () => {
+            if (settled) return;
+            try {
+              checkPeer(socket as TLSSocket);
+            } catch (error) {
+              fail(error);
+            }
+          });
+        } else if (socket.connecting) {
+          socket.once('connect', () => {
+            if (!settled) sendRequest();
+          });
+        } else {
+          sendRequest();
+        }
+      });
+
+      req.on('error', fail);
+
+      req.on('response', (res) => {
+        answered = true;
+        const chunks: Buffer[] = [];
+        let ended = false;
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', fail);
+        res.on('end', () => {
+          ended = true;
+          if (settled) return;
+          finish();
+          const response: HttpResponse = {
+            status: res.statusCode ?? 0,
+            headers: responseHeaders(res),
+            body: new Uint8Array(Buffer.concat(chunks)),
+            canVerifyPins: true,
+          };
+          if (peer) response.peerCertificate = peer;
+          resolve(response);
+        });
+        res.on('close', () => {
+          if (!ended) fail(new VoraTransportError('NETWORK_UNREACHABLE', 'connection closed before the body ended'));
+        });
+      });
+    });
+  }
+}

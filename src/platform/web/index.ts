@@ -1,0 +1,38 @@
+import type { VoraPlatform } from '..';
+import { webClock, webRandom } from './web_basics';
+import { WebAppLifecycle } from './web_app_lifecycle';
+import { WebAssetBundle } from './web_asset_bundle';
+import { WebDeviceLocales } from './web_device_locales';
+import { WebHttpTransport } from './web_http_transport';
+import { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
+import { WebPrivateFiles } from './web_private_files';
+import { createWebSecureStorageProvider } from './web_secure_storage';
+
+export { webClock, webRandom } from './web_basics';
+export { WebAppLifecycle } from './web_app_lifecycle';
+export { WebAssetBundle } from './web_asset_bundle';
+export { WebDeviceLocales, parseLocaleTag } from './web_device_locales';
+export { WebHttpTransport } from './web_http_transport';
+export { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
+export { WebPrivateFiles } from './web_private_files';
+export { WebSealingKey, WebSecureStorage, createWebSecureStorageProvider, type SealedRecord } from './web_secure_storage';
+
+export interface WebPlatformOptions {
+  /** The IndexedDB database (tests use their own). */
+  databaseName?: string;
+}
+
+/** The browser platform: the entry point calls this once and makes it active. */
+export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatform {
+  const database = new WebDatabase(options.databaseName ?? WEB_DATABASE_NAME);
+  return {
+    secureStorage: createWebSecureStorageProvider(database),
+    privateFiles: new WebPrivateFiles(database),
+    http: new WebHttpTransport(),
+    clock: webClock,
+    random: webRandom,
+    lifecycle: new WebAppLifecycle(),
+    deviceLocales: new WebDeviceLocales(),
+    assets: new WebAssetBundle(),
+  };
+}

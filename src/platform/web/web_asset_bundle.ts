@@ -1,0 +1,37 @@
+import { VoraArgumentError, VoraStateError } from '../../shared/errors';
+import { utf8Decode } from '../../shared/bytes';
+import type { AssetBundlePort } from '../ports';
+
+/** A relative path of plain segments: no scheme, no leading "/", no segment starting with ".". */
+const ASSET_PATH_RE = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
+
+/**
+ * The asset bundle as served beside the page ("<base>assets/..."), fetched relative to the
+ * document's base URL. Only plain relative paths are taken, so a path cannot reach another origin
+ * or leave the bundle.
+ */
+export class WebAssetBundle implements AssetBundlePort {
+  constructor(private readonly baseUrl: () => string = () => document.baseURI) {}
+
+  async loadText(path: string): Promise<string> {
+    if (!ASSET_PATH_RE.test(path)) {
+      throw new VoraArgumentError('INVALID_ASSET_PATH');
+    }
+    const url = new URL(path, this.baseUrl());
+    let response: Response;
+    try {
+      response = await fetch(url, { credentials: 'same-origin' });
+    } catch {
+      throw new VoraStateError('ASSET_UNREADABLE', path);
+    }
+    if (!response.ok) {
+      void response.body?.cancel().catch(() => {});
+      throw new VoraStateError('ASSET_NOT_FOUND', path);
+    }
+    try {
+      return utf8Decode(new Uint8Array(await response.arrayBuffer()));
+    } catch {
+      throw new VoraStateError('ASSET_UNREADABLE', path);
+    }
+  }
+}

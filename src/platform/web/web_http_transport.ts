@@ -1,0 +1,92 @@
+import { VoraArgumentError } from '../../shared/errors';
+import { VoraTransportError, type HttpRequest, type HttpResponse, type HttpTransportPort } from '../ports';
+
+type AbortCause = 'deadline' | 'caller';
+
+/**
+ * HTTP through `fetch`. A browser hides the peer certificate, so this transport cannot pin: a
+ * request that carries pins is refused before anything is sent. Redirects are not followed; the
+ * browser hides their answers, which come back as status 0 with `redirectHidden`.
+ *
+ * Deadlines run from the start of the request. The browser does not show when the connection is
+ * up, so the connect deadline bounds the headers phase, which includes it.
+ */
+export class WebHttpTransport implements HttpTransportPort {
+  constructor(private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (request.spkiPinsSha256Hex && request.spkiPinsSha256Hex.length > 0) {
+      throw new VoraTransportError('CERTIFICATE_PINNING_UNAVAILABLE_LOCKED');
+    }
+    if (request.body !== undefined && (request.method === 'GET' || request.method === 'HEAD')) {
+      throw new VoraArgumentError('HTTP_BODY_NOT_ALLOWED');
+    }
+    if (request.signal?.aborted) throw new VoraTransportError('REQUEST_ABORTED');
+
+    const controller = new AbortController();
+    let cause: AbortCause | null = null;
+    const abort = (why: AbortCause) => {
+      if (cause) return;
+      cause = why;
+      controller.abort();
+    };
+    const onCallerAbort = () => abort('caller');
+    request.signal?.addEventListener('abort', onCallerAbort, { once: true });
+
+    const { connectMs, headersMs, totalMs } = request.deadlines ?? {};
+    const headerLimits = [connectMs, headersMs].filter((ms): ms is number => ms !== undefined);
+    const headersTimer =
+      headerLimits.length > 0 ? setTimeout(() => abort('deadline'), Math.max(...headerLimits)) : undefined;
+    const totalTimer = totalMs !== undefined ? setTimeout(() => abort('deadline'), totalMs) : undefined;
+
+    const failure = (error: unknown): VoraTransportError => {
+      if (error instanceof VoraTransportError) return error;
+      if (cause === 'deadline') return new VoraTransportError('CONNECTION_TIMEOUT');
+      if (cause === 'caller') return new VoraTransportError('REQUEST_ABORTED');
+      return new VoraTransportError('NETWORK_UNREACHABLE');
+    };
+
+    try {
+      let response: Response;
+      try {
+        response = await this.fetchFn(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: typeof request.body === 'string' ? request.body : request.body && new Uint8Array(request.body),
+          redirect: 'manual',
+          credentials: 'omit',
+          cache: 'no-store',
+          referrerPolicy: 'no-referrer',
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw failure(error);
+      } finally {
+        clearTimeout(headersTimer);
+      }
+      // A deadline or abort that fired as the answer arrived still wins.
+      if (cause) throw failure(null);
+
+      if (response.type === 'opaqueredirect') {
+        void response.body?.cancel().catch(() => {});
+        return { status: 0, headers: {}, body: new Uint8Array(0), canVerifyPins: false, redirectHidden: true };
+      }
+
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      let body: Uint8Array;
+      try {
+        body = new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        throw failure(error);
+      }
+      if (cause) throw failure(null);
+      return { status: response.status, headers, body, canVerifyPins: false };
+    } finally {
+      clearTimeout(totalTimer);
+      request.signal?.removeEventListener('abort', onCallerAbort);
+    }
+  }
+}

@@ -1,0 +1,91 @@
+import type { SecureStorageConfig } from '../ports';
+
+/** The application's one IndexedDB database; tests open their own under another name. */
+export const WEB_DATABASE_NAME = 'vora_wallet';
+const WEB_DATABASE_VERSION = 1;
+
+/** One object store per secure-storage configuration, with out-of-line text keys. */
+export const SECURE_STORE_NAMES: readonly SecureStorageConfig[] = ['credentials', 'legacy', 'preferences'];
+export const PRIVATE_FILES_STORE = 'private_files';
+/** Holds the sealing key as a structured-cloned, non-extractable CryptoKey. */
+export const SEALING_KEY_STORE = 'sealing_key';
+
+export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IDB_REQUEST_FAILED'));
+  });
+}
+
+/** Resolves when the transaction has committed; rejects when it aborts or fails. */
+export function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IDB_TRANSACTION_FAILED'));
+    tx.onabort = () => reject(tx.error ?? new Error('IDB_TRANSACTION_ABORTED'));
+  });
+}
+
+/**
+ * Opens the database lazily and keeps the handle. A failed open is not remembered, so a later
+ * call tries again; another tab's version change closes our handle so it is not blocked.
+ */
+export class WebDatabase {
+  private opening: Promise<IDBDatabase> | null = null;
+
+  constructor(readonly name: string = WEB_DATABASE_NAME) {}
+
+  open(): Promise<IDBDatabase> {
+    if (!this.opening) {
+      const opening = this.openOnce();
+      this.opening = opening;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private openOnce(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      let request: IDBOpenDBRequest;
+      try {
+        request = indexedDB.open(this.name, WEB_DATABASE_VERSION);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error('IDB_OPEN_FAILED'));
+        return;
+      }
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        for (const store of [...SECURE_STORE_NAMES, PRIVATE_FILES_STORE, SEALING_KEY_STORE]) {
+          if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+        }
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        db.onversionchange = () => {
+          db.close();
+          this.opening = null;
+        };
+        db.onclose = () => {
+          this.opening = null;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IDB_OPEN_FAILED'));
+      request.onblocked = () => reject(new Error('IDB_OPEN_BLOCKED'));
+    });
+  }
+
+  /** Closes the handle (tests delete the database afterwards). */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = null;
+    if (!opening) return;
+    try {
+      (await opening).close();
+    } catch {
+      // it never opened
+    }
+  }
+}

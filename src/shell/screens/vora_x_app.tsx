@@ -1,0 +1,74 @@
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { VaultGate } from '../../gate/screens/vault_gate';
+import { VoraLocale } from '../../l10n/vora_locale';
+import { useVoraLocale, VoraLocaleScope } from '../../l10n/screens/vora_locale_scope';
+import { useNotifier } from '../../shared/use_notifier';
+import { argb, VORA_THEME_SPECS } from '../../ui_kit/vora_theme_specs';
+import { voraAppThemeNotifier } from '../../ui_kit/vora_theme_mode';
+import type { VoraHomeBuilder } from '../vora_home_contract';
+import { clampVoraTextScale, voraAppTitle, type VoraInitialTab } from '../vora_startup';
+
+/** The browser's root font size stands for the device text scale. */
+const BASE_FONT_PX = 16;
+
+/**
+ * Clamps the device text scale once, before the first render: read while the document is still
+ * empty, so it costs no style pass, and written only when the clamp changes it.
+ */
+function clampDocumentTextScale(): void {
+  const root = document.documentElement;
+  const devicePx = parseFloat(getComputedStyle(root).fontSize) || BASE_FONT_PX;
+  const clampedPx = BASE_FONT_PX * clampVoraTextScale(devicePx / BASE_FONT_PX);
+  if (clampedPx !== devicePx) root.style.fontSize = `${clampedPx}px`;
+}
+
+/** Passes its child through, rebuilt with the language. */
+function VoraDebugRu1LedgerGate({ children }: { children: ReactNode }) {
+  useVoraLocale();
+  return <>{children}</>;
+}
+
+/** The home arrives with the wallet's own screens; until then an unlocked gate shows nothing. */
+const homeBuilder: VoraHomeBuilder<ReactNode> = () => null;
+
+/**
+ * The root: rebuilt whenever the language or the theme changes. It sets the writing direction,
+ * the language and the page colours of the theme; screens drawn with the component library
+ * take its theme from `VoraMuiScope` when they load.
+ */
+export function VoraXApp({ initialTab }: { initialTab: VoraInitialTab }) {
+  useState(clampDocumentTextScale);
+  const locale = VoraLocale.instance;
+  useNotifier(locale);
+  const themeNotifier = voraAppThemeNotifier();
+  useNotifier(themeNotifier);
+  const mode = themeNotifier.value;
+  const direction = locale.direction;
+  const active = locale.active;
+
+  useLayoutEffect(() => {
+    document.title = voraAppTitle(initialTab);
+  }, [initialTab]);
+  useLayoutEffect(() => {
+    const spec = VORA_THEME_SPECS[mode];
+    const body = document.body.style;
+    body.backgroundColor = argb(spec.scaffold);
+    body.color = argb(spec.onSurface);
+    body.transition = 'background-color 200ms, color 200ms';
+    document.documentElement.style.colorScheme = spec.dark ? 'dark' : 'light';
+  }, [mode]);
+  useLayoutEffect(() => {
+    document.documentElement.dir = direction;
+    document.documentElement.lang = active;
+  }, [direction, active]);
+
+  return (
+    <VoraLocaleScope locale={locale}>
+      <div dir={direction} data-testid="vora-root" data-theme-mode={mode}>
+        <VoraDebugRu1LedgerGate>
+          <VaultGate homeBuilder={homeBuilder} />
+        </VoraDebugRu1LedgerGate>
+      </div>
+    </VoraLocaleScope>
+  );
+}

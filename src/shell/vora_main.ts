@@ -1,0 +1,57 @@
+import { VoraLocale } from '../l10n/vora_locale';
+import { loadPersistedVoraTheme } from '../ui_kit/vora_theme_mode';
+import { VoraV24LiveSecurityRuntime } from './vora_v24_live_security_runtime';
+import {
+  resolveVoraInitialTabIndex,
+  runVoraStartupSteps,
+  VoraLazyStartupCoordinator,
+  VoraStartupResourceOptimizer,
+  type VoraInitialTab,
+  type VoraStartupStep,
+} from './vora_startup';
+
+/** What the entry point gives the start-up routine: how to read the launch and show the root. */
+export interface VoraMainHost {
+  /** The launch address, or throws when the platform has none to give. */
+  readLaunchAddress(): URL | null;
+  /** Shows the root application (outside every guard). */
+  showRoot(initialTab: VoraInitialTab): void;
+  /** Runs the callback once after the first frame has been drawn. */
+  afterFirstFrame(callback: () => void): void;
+}
+
+/**
+ * The ordered start-up steps. Steps of services that this build does not carry yet (engine
+ * container, relay address file, upgrade migration, session restore) join here as they arrive.
+ */
+export function voraStartupSteps(): VoraStartupStep[] {
+  return [
+    { name: 'resourceBudget', run: () => VoraStartupResourceOptimizer.applyStartupBudget() },
+    { name: 'securityRuntime', run: () => VoraV24LiveSecurityRuntime.shared.initializeAtStartup() },
+    { name: 'locale', run: () => VoraLocale.instance.load() },
+    { name: 'theme', run: () => loadPersistedVoraTheme() },
+  ];
+}
+
+/** The process entry: initial tab, start-up steps without waiting, root, deferred work. */
+export function voraMain(args: readonly string[], host: VoraMainHost, steps: VoraStartupStep[] = voraStartupSteps()): VoraInitialTab {
+  let launchAddress: URL | null;
+  try {
+    launchAddress = host.readLaunchAddress();
+  } catch {
+    launchAddress = null;
+  }
+  const initialTab = resolveVoraInitialTabIndex(args, launchAddress);
+  VoraLazyStartupCoordinator.shared.runCriticalStartup(() => {
+    runVoraStartupSteps(steps);
+    host.showRoot(initialTab);
+  });
+  host.afterFirstFrame(() => {
+    try {
+      VoraLazyStartupCoordinator.shared.runDeferredPostFrame();
+    } catch {
+      // a deferred callback failed; the rest wait for a later drain
+    }
+  });
+  return initialTab;
+}
