@@ -1,0 +1,13 @@
+import { VoraFormatError } from '../shared/errors';
+import { validateExplorerPublicPoint } from './p1_public_point_policy';
+
+/** True when the text is 64 lower-case hex digits of an acceptable Ed25519 public point. */
+export function walletEd25519HexPointIsValid(text: string): boolean {
+  try {
+    validateExplorerPublicPoint(text);
+    return true;
+  } catch (error) {
+    if (error instanceof VoraFormatError) return false;
+    throw error;
+  }
+}
