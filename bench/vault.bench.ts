@@ -1,0 +1,94 @@
+import { setActivePlatform } from '../src/platform';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { VaultServiceRecords, VAULT_V3_ITERATIONS } from '../src/keys/vault_records';
+import type { BenchReport, BenchRow } from './bench_kit';
+
+/**
+ * Sealing and opening a vault record against the floor: one bare WebCrypto PBKDF2-HMAC-SHA256 of
+ * the same 600,000 iterations. Sealing means the full staged write (seal, stage, read back, open
+ * the staged copy, commit); opening means the unlock from the record key. Each of them must cost
+ * at most 1.1x the bare derivation, i.e. derive exactly once. The three run interleaved, round by
+ * round, so that drift of the machine hits them alike.
+ */
+
+const ROUNDS = 11;
+const TARGET_RATIO = 1.1;
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const PASSWORD = 'Kasa-Şifresi 9';
+const KEY = 'vora_x_vault_v3_bench';
+
+async function bareDerivation(): Promise<void> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(PASSWORD), 'PBKDF2', false, ['deriveBits']);
+  await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: VAULT_V3_ITERATIONS }, base, 256);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+export default async function run(): Promise<BenchReport> {
+  setActivePlatform(createMemoryPlatform());
+  const records = new VaultServiceRecords();
+
+  const sealAndWrite = async () => {
+    const record = await records._encryptHardenedRecord('bench', PHRASE, PASSWORD);
+    await records._atomicWriteHardenedRecord('bench', PHRASE, PASSWORD, record, KEY);
+  };
+  // The same write without the sealed key kept for the staged copy: it derives a second time.
+  const sealAndWriteDerivingTwice = async () => {
+    const record = await records._encryptHardenedRecord('bench', PHRASE, PASSWORD);
+    await records._atomicWriteHardenedRecord('bench', PHRASE, PASSWORD, { ...record }, KEY);
+  };
+  const unlock = async () => {
+    if ((await records._unlockFromStorageKey(PASSWORD, KEY, 'bench')) !== PHRASE) throw new Error('unlock failed');
+  };
+
+  // Warm-up: a committed record to open, and one of each.
+  await sealAndWrite();
+  await bareDerivation();
+  await unlock();
+
+  const bare: number[] = [];
+  const seal: number[] = [];
+  const open: number[] = [];
+  const twice: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    bare.push(await timed(bareDerivation));
+    seal.push(await timed(sealAndWrite));
+    open.push(await timed(unlock));
+    twice.push(await timed(sealAndWriteDerivingTwice));
+  }
+
+  const floor = median(bare);
+  const sealRatio = median(seal) / floor;
+  const openRatio = median(open) / floor;
+  const rows: BenchRow[] = [
+    { name: 'bare WebCrypto PBKDF2 (600,000 iterations)', value: floor, unit: 'ms', note: 'median, the floor' },
+    { name: 'seal + staged write of a record', value: median(seal), unit: 'ms', note: 'median' },
+    { name: 'unlock of a record from its key', value: median(open), unit: 'ms', note: 'median' },
+    { name: 'seal + staged write / floor', value: sealRatio, unit: 'x' },
+    { name: 'unlock / floor', value: openRatio, unit: 'x' },
+    {
+      name: 'staged write re-deriving for the staged copy / floor',
+      value: median(twice) / floor,
+      unit: 'x',
+      note: 'what the write costs without the sealed key kept',
+    },
+  ];
+  return {
+    title: 'Vault records against bare PBKDF2',
+    rows,
+    verdicts: [
+      { target: `seal + staged write at most ${TARGET_RATIO}x the bare derivation`, met: sealRatio <= TARGET_RATIO },
+      { target: `unlock at most ${TARGET_RATIO}x the bare derivation`, met: openRatio <= TARGET_RATIO },
+    ],
+  };
+}
