@@ -1,0 +1,28 @@
+// What other subsystems may use of the keys subsystem.
+export {
+  VORA_OWN_CHAIN_DERIVATION_PATH,
+  VoraAddressEngine,
+  type VoraDerivedIdentity,
+  type VoraOwnershipProof,
+  type VoraChallengeBuilder,
+} from './vora_address_engine';
+export { BitcoinAddressEngine, BITCOIN_TESTNET_DERIVATION_PATH } from './bitcoin_address_engine';
+export { EvmAddressEngine, EVM_DERIVATION_PATH, toEip55Address } from './evm_address_engine';
+export { TronAddressEngine, TRON_DERIVATION_PATH } from './tron_address_engine';
+export { SolanaAddressEngine, SOLANA_DERIVATION_PATH } from './solana_address_engine';
+export { normalizeRecoveryPhrase, isValidBip39Phrase } from './recovery_phrase';
+export { VaultService, type VaultAccountMeta, type VaultAccountsDetailed, type VaultBiometricEnvelopes } from './vault_service';
+export {
+  VoraIndependentWalletKeyStore,
+  type VoraSigningKeyPair,
+  type VoraBindResult,
+  type VoraSafeRestoreResult,
+} from './vora_independent_wallet_key_store';
+export { VoraEd25519KeyPair } from './vora_ed25519_key_pair';
+export { VoraZkEncryptedVaultSync, type VoraZkOpenedVault } from './vora_zk_encrypted_vault_sync';
+export { VoraFastPbkdf2, type VoraNativeSecurityChannel } from './vora_fast_pbkdf2';
+export { DemoAddressValidator } from './address_validator';
+export { VoraChainAddressValidator, type VoraChainAddressValidationResult } from './vora_chain_address_validator';
+export { VoraMultiChainAssetIntegrityGuard, type VoraAssetNetworkAddressVerdict } from './vora_multi_chain_asset_integrity_guard';
+export { VoraSupportedTestChain, VoraCanonicalChainAsset, VORA_PINNED_TEST_CHAIN_ID } from './recipient_chain_facts';
+export { walletEd25519HexPointIsValid } from './wallet_ed25519_policy';
