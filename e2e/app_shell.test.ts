@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startDevnet, type Devnet } from '../devnet/server';
@@ -8,6 +9,7 @@ let devnet: Devnet;
 let browser: Browser;
 
 beforeAll(async () => {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
   devnet = await startDevnet({ staticDir: 'dist' });
   browser = await launchChromium();
 });
