@@ -36,7 +36,6 @@ export default defineConfig({
     __VORA_PROFILE__: JSON.stringify(profile),
   },
   build: {
-    minify: process.env.VORA_NO_MINIFY ? false : undefined,
     outDir: 'dist',
     assetsDir: 'bundle',
     sourcemap: false,
