@@ -1,3 +1,6 @@
+import { ChainLedger } from './chain_ledger';
+import { DevnetSessions } from './session_registry';
+
 /** One request as the devnet saw it, before any fault or handler ran. */
 export interface DevnetRequestRecord {
   readonly method: string;
@@ -16,6 +19,10 @@ export class DevnetState {
   /** The devnet's own origin ("http://127.0.0.1:41234"), known once it listens. */
   origin = '';
   readonly requestLog: DevnetRequestRecord[] = [];
+  /** The own chain: accounts, transactions, blocks, finality proofs and their fault switches. */
+  readonly chain = new ChainLedger();
+  /** The relay sessions the settlement endpoint accepts. */
+  readonly sessions = new DevnetSessions();
 
   /**
    * How many requests reached `route`: either a concrete "METHOD /path" or a registered route key

@@ -1,5 +1,7 @@
 import type { DevnetService } from '../router';
+import { chainNodeService } from './chain_node';
 import { healthService } from './health';
+import { settlementService } from './settlement';
 
 /** Every service the devnet runs, in registration order. */
-export const devnetServices: readonly DevnetService[] = [healthService];
+export const devnetServices: readonly DevnetService[] = [healthService, chainNodeService, settlementService];

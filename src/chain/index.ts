@@ -19,3 +19,16 @@ export {
   type VoraCanonicalHttpError,
   type VoraConflictState,
 } from './protocol_errors';
+export {
+  VoraRi6BlockchainRpcClient,
+  VORA_CHAIN_TIMEOUTS,
+  VORA_LEDGER_SOURCE,
+  type VoraRi6ClientPorts,
+} from './vora_ri6_blockchain_rpc_client';
+export { computeCanonicalTxDigest, canonicalTxId, flightKeyFor } from './canonical_transaction';
+export { validateAuthoritativeIdentity, validateMainnetIdentity } from './chain_identity';
+export { VoraChainEndpointPolicy } from './chain_endpoint_policy';
+export { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
+export { VoraCanonicalTxSubmitter, type VoraTxResult } from './vora_canonical_tx_submitter';
+export { VoraPinnedValidatorTrustRoot, VoraValidatorTrustRootStore } from './validator_trust_roots';
+export { verifyCanonicalFinalityProof, verifyRelaySettlementFinality, waitForCanonicalFinalityProof } from './finality_proof';

@@ -4,6 +4,8 @@
  * maker's hosts and leaves unknown constants empty so that whatever needs them fails closed.
  * Plain http and loopback addresses exist only in `local`.
  */
+import { LOCAL_DEVNET_VALIDATOR_SET, type VoraValidatorSetJson } from './local_devnet_keys';
+
 export type VoraProfileName = 'local' | 'production';
 
 export interface VoraBuildProfile {
@@ -18,6 +20,39 @@ export interface VoraBuildProfile {
   readonly publicNodeOrigin: string;
   /** The node's JSON-RPC endpoint. */
   readonly nodeRpcUrl: string;
+  /** Chain id of the private test network on which every canonical transaction is settled. */
+  readonly testnetChainId: string;
+  /** That network's genesis hash (64 lower-case hex); empty when unknown, so every check refuses. */
+  readonly testnetGenesisHash: string;
+  /** Chain id of the public main network whose balances and explorer data are read. */
+  readonly mainnetChainId: string;
+  /** The main network's genesis hash; empty when unknown. */
+  readonly mainnetGenesisHash: string;
+  /** Genesis hash of an earlier network, refused on the main network; empty when none. */
+  readonly retiredGenesisHash: string;
+  /** Chain API base used instead of the relay-derived one (https only); empty for none. */
+  readonly chainApiBaseOverride: string;
+  /** Relay base whose "/api/v52/ri6" is the chain API (https only); empty for none. */
+  readonly chainRelayBaseOverride: string;
+  /** Further chain API bases tried after the derived one. */
+  readonly chainExtraApiBases: readonly string[];
+  /** When set, the first non-blank one is the only base of the chain reads and writes. */
+  readonly chainPinnedReadBases: readonly string[];
+  /** Loopback development bases, always last; only the local profile has any. */
+  readonly chainLoopbackDevBases: readonly string[];
+  /**
+   * Validator set pinned as the finality trust root of the test network (its chain id and genesis
+   * hash above). Only the local profile has one: the devnet's fixed test validators. Production
+   * ships none, so finality stays unverifiable until a root file is provisioned.
+   */
+  readonly localValidatorTrustRoot: VoraValidatorSetJson | null;
+  /**
+   * Certificate pins of the relay (SHA-256 of the DER SubjectPublicKeyInfo, 64 hex digits or
+   * base64 with an optional "sha256/" prefix). Empty by default: no pinning. A build that sets
+   * them cannot talk to the relay from a browser, which cannot see certificates.
+   */
+  readonly relaySpkiActivePin: string;
+  readonly relaySpkiBackupPin: string;
 }
 
 /**
@@ -31,7 +66,31 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   publicMainOrigin: '',
   publicNodeOrigin: '',
   nodeRpcUrl: '',
+  testnetChainId: 'vora-testnet-v5-private-4host',
+  testnetGenesisHash: '',
+  mainnetChainId: 'vora-mainnet-v1',
+  mainnetGenesisHash: '',
+  retiredGenesisHash: '',
+  chainApiBaseOverride: '',
+  chainRelayBaseOverride: '',
+  chainExtraApiBases: Object.freeze([]),
+  chainPinnedReadBases: Object.freeze([]),
+  chainLoopbackDevBases: Object.freeze([]),
+  localValidatorTrustRoot: null,
+  relaySpkiActivePin: '',
+  relaySpkiBackupPin: '',
 });
+
+/** Genesis hashes the devnet's chains serve. */
+export const DEVNET_TESTNET_GENESIS_HASH = 'da5fcf28b2fc4d5c97ffebc908372a43e4396549100921a2040e546543dde2a2';
+export const DEVNET_MAINNET_GENESIS_HASH = '9cc43be6b46b26327c0859616badaadf0aa6324ecdf2f5c55cdab2cb1a179410';
+export const DEVNET_RETIRED_GENESIS_HASH = '66137ea569f680956f0b40ecbf50bff543a26b7e03489f593e9c902d5187e801';
+
+/** The fixed loopback development bases of the chain API. */
+export const LOOPBACK_CHAIN_DEV_BASES: readonly string[] = Object.freeze([
+  'http://127.0.0.1:8549/api/v52/ri6',
+  'http://127.0.0.1:18545',
+]);
 
 /** The port `npm start` runs the devnet on. */
 export const DEFAULT_DEVNET_ORIGIN = 'http://127.0.0.1:8549';
@@ -46,6 +105,19 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     publicMainOrigin: origin,
     publicNodeOrigin: origin,
     nodeRpcUrl: `${origin}/rpc`,
+    testnetChainId: 'vora-testnet-v5-private-4host',
+    testnetGenesisHash: DEVNET_TESTNET_GENESIS_HASH,
+    mainnetChainId: 'vora-mainnet-v1',
+    mainnetGenesisHash: DEVNET_MAINNET_GENESIS_HASH,
+    retiredGenesisHash: DEVNET_RETIRED_GENESIS_HASH,
+    chainApiBaseOverride: '',
+    chainRelayBaseOverride: '',
+    chainExtraApiBases: Object.freeze([]),
+    chainPinnedReadBases: Object.freeze([]),
+    chainLoopbackDevBases: LOOPBACK_CHAIN_DEV_BASES,
+    localValidatorTrustRoot: LOCAL_DEVNET_VALIDATOR_SET,
+    relaySpkiActivePin: '',
+    relaySpkiBackupPin: '',
   });
 }
 

@@ -1,0 +1,69 @@
+/**
+ * One HTTP attempt with a hard deadline. The deadline is handed to the transport and enforced
+ * here as well, so a transport that ignores it (or a stalled peer) cannot hold a caller longer.
+ */
+import { VoraTransportError, type HttpRequest, type HttpTransportPort } from '../platform/ports';
+
+export interface VoraChainAnswer {
+  readonly status: number;
+  /** The body as text; bytes that are not UTF-8 are replaced, which no reader accepts as JSON. */
+  readonly bodyText: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+const lenientDecoder = new TextDecoder('utf-8');
+
+/** Sends one request; rejects with VoraTransportError CONNECTION_TIMEOUT at the deadline. */
+export async function sendWithDeadline(
+  http: HttpTransportPort,
+  request: Omit<HttpRequest, 'signal' | 'deadlines'>,
+  deadlineMs: number,
+  connectMs: number = deadlineMs,
+): Promise<VoraChainAnswer> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new VoraTransportError('CONNECTION_TIMEOUT', 'deadline'));
+    }, deadlineMs);
+  });
+  try {
+    const sent = http.send({
+      ...request,
+      deadlines: { connectMs: Math.min(connectMs, deadlineMs), totalMs: deadlineMs },
+      signal: controller.signal,
+    });
+    // A late rejection of the abandoned request must not surface as unhandled.
+    sent.catch(() => {});
+    const response = await Promise.race([sent, expired]);
+    return { status: response.status, bodyText: lenientDecoder.decode(response.body), headers: response.headers };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A pause that fake timers can advance. */
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Races a promise against a deadline; null when the deadline came first. */
+export async function withinDeadline<T>(work: Promise<T>, deadlineMs: number): Promise<{ value: T } | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), deadlineMs);
+  });
+  work.catch(() => {});
+  try {
+    return await Promise.race([work.then((value) => ({ value })), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The base without one trailing "/", trimmed; empty stays empty. */
+export function trimTrailingSlash(text: string): string {
+  const t = text.trim();
+  return t.endsWith('/') ? t.slice(0, -1) : t;
+}

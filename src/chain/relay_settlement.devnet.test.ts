@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevnet, type Devnet } from '../../devnet/server';
+import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import { setActivePlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { installSessionGuardView, type VoraSessionGuardView } from '../relay/session_guard_view';
+import { VoraCanonicalTxSubmitter } from './vora_canonical_tx_submitter';
+import { VoraRi6BlockchainRpcClient } from './vora_ri6_blockchain_rpc_client';
+
+const SEED = new Uint8Array(32).fill(21);
+const RECIPIENT = `vora1${'7'.repeat(40)}`;
+const SUBMIT_ROUTE = 'POST /api/v52/ru1/settlement/submit';
+
+let devnet: Devnet;
+let earlierProfile: VoraBuildProfile;
+let sender: string;
+let keyPair: VoraEd25519KeyPair;
+
+beforeAll(async () => {
+  devnet = await startDevnet({ port: 0 });
+  earlierProfile = currentProfile();
+  sender = await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey);
+});
+
+afterAll(async () => {
+  setActiveProfile(earlierProfile);
+  await devnet.close();
+});
+
+beforeEach(() => {
+  // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
+  setActiveProfile({ ...localProfile(devnet.origin), chainLoopbackDevBases: [] });
+  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
+  const chain = devnet.state.chain;
+  chain.identityOverride = null;
+  chain.finalityVoters = null;
+  chain.inlineSettlementProofs = true;
+  devnet.faults.clear();
+  keyPair = new VoraEd25519KeyPair(SEED);
+  const grant = devnet.state.sessions.issue({ accountId: 'acc_1', deviceId: 'dev_1' });
+  const guard: VoraSessionGuardView = {
+    accessToken: grant.accessToken,
+    sessionId: grant.sessionId,
+    deviceId: 'dev_1',
+    accountId: 'acc_1',
+    username: 'ayse',
+    boundServerIdentityFingerprint: grant.serverFingerprint,
+    sessionBindingId: grant.bindingId,
+    requireActiveSessionFailClosed: async () => ({ allowed: true, active: true, revoked: false, errorCode: '', message: '' }),
+    authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
+  };
+  installSessionGuardView(guard);
+  chain.fund(sender, 1_000n);
+});
+
+async function transfer(client: VoraRi6BlockchainRpcClient, idempotencyKey: string, amount = 5) {
+  const nonce = await client.fetchCanonicalNextNonce(sender);
+  expect(nonce).not.toBeNull();
+  return client.submitSignedCanonicalFinancialTxViaRelay(
+    idempotencyKey,
+    nonce!,
+    { recipient: RECIPIENT, amount },
+    devnet.origin,
+    sender,
+    keyPair,
+    'VORA_TRANSFER',
+  );
+}
+
+const sentBy = () => devnet.state.chain.transactions.filter((t) => t.senderAddress === sender.toLowerCase());
+
+describe('canonical transfers through the relay against the devnet', () => {
+  it.each([
+    ['the proof inline in the settlement reply', true],
+    ['the proof polled after an accepted reply', false],
+  ])('is settled with a verified finality proof: %s', async (_name, inline) => {
+    devnet.state.chain.inlineSettlementProofs = inline;
+    const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+    const before = devnet.state.chain.balance(RECIPIENT);
+    const result = await transfer(client, `idem-settle-${String(inline)}`);
+    expect(result).toMatchObject({ ok: true, finalityVerified: true, pendingMempool: false, status: 'FINALIZED' });
+    expect(devnet.state.chain.transaction(result['txId'] as string)?.status).toBe('FINALIZED');
+    expect(devnet.state.chain.balance(RECIPIENT) - before).toBe(5n);
+    expect(client.inFlightKeys.size).toBe(0);
+  });
+
+  it('stays pending, lock kept, when the proof is signed by one validator short of the quorum', async () => {
+    devnet.state.chain.finalityVoters = 2; // of four validators of weight 1
+    const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+    const result = await transfer(client, 'idem-short');
+    expect(result).toMatchObject({
+      ok: true,
+      pendingMempool: true,
+      finalityVerified: false,
+      finality_error_code: 'INSUFFICIENT_FINALITY_QUORUM',
+    });
+    expect(client.inFlightKeys.has('idem:idem-short')).toBe(true);
+  });
+
+  it('never makes a second transaction when the answer was lost and the intent is retried', async () => {
+    const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+    const sentBefore = sentBy().length;
+    const postsBefore = devnet.faults.count(SUBMIT_ROUTE);
+    devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 });
+    expect(await transfer(client, 'idem-lost')).toMatchObject({ ok: false, error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS' });
+    expect(sentBy().length).toBe(sentBefore + 1);
+
+    const retry = await transfer(client, 'idem-lost');
+    expect(retry).toMatchObject({ ok: true, finalityVerified: true, deduplicated: true, txId: sentBy().at(-1)!.txId });
+    expect(devnet.faults.count(SUBMIT_ROUTE) - postsBefore).toBe(1);
+
+    // A device that forgot its lock (a restart) presents the same key: the chain answers with the
+    // earlier transaction instead of making another.
+    const restarted = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+    await transfer(restarted, 'idem-lost');
+    expect(sentBy().length).toBe(sentBefore + 1);
+  });
+
+  it.each([
+    ['another genesis', { genesisHash: 'f'.repeat(64) }, 'GENESIS_MISMATCH_FORBIDDEN'],
+    ['another chain', { chainId: 'vora-testnet-v4-private' }, 'WRONG_CHAIN_ID_REJECTED'],
+  ])('refuses answers of %s with its code', async (_name, override, code) => {
+    devnet.state.chain.registerName('bob', RECIPIENT);
+    devnet.state.chain.identityOverride = override;
+    const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+    expect(await client.discoverActiveEndpoint(2000)).toBeNull();
+    expect(await client.resolveRecipientOnChainDetailed('bob')).toMatchObject({ ok: false, receivable: false, error_code: code });
+    expect(await client.fetchNextNonce(sender)).toEqual({ ok: false, error_code: 'NONCE_UNAVAILABLE_FAIL_CLOSED' });
+  });
+
+  it.each([
+    ['without the JSON error member fails over to the next base', { status: 409, body: '<html>conflict</html>', contentType: 'text/html' }, 200],
+    ['with the JSON error member reaches the caller', { status: 409, body: '{"error_code":"ACCOUNT_LOCKED"}' }, 409],
+  ])('a 409 %s', async (_name, fault, status) => {
+    setActiveProfile({ ...localProfile(devnet.origin), chainLoopbackDevBases: [], chainExtraApiBases: [devnet.origin] });
+    devnet.faults.set('GET /api/v52/ri6/v1/rpc/account-summary', fault);
+    const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+    const answer = await client._get(`/v1/rpc/account-summary?address=${sender}`);
+    expect(answer?.status).toBe(status);
+  });
+});
+
+describe('the studio submitter against the devnet', () => {
+  it('signs with the account key, settles, and clears the intent key only then', async () => {
+    const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+    const keyStore = {
+      deriveMatchingExistingSigningKeyPair: async () => ({ address: sender, keyPair: new VoraEd25519KeyPair(SEED), publicKeyHex: keyPair.publicKeyHex }),
+    };
+    const submitter = new VoraCanonicalTxSubmitter({ chainClient: client, keyStore, accountId: 'acc_1', walletAddress: sender.toUpperCase() }, { isBalanceStale: () => false });
+    const result = await submitter.submit('transfer|studio-1', { recipient: RECIPIENT, amount: 3 }, 'VORA_TRANSFER');
+    expect(result.toString()).toMatch(/^FINALIZED\([0-9a-f]{64}\)$/);
+    const tx = devnet.state.chain.transaction(result.txId)!;
+    expect([tx.payload['recipient'], String(tx.payload['amount'])]).toEqual([RECIPIENT, '3']);
+    expect(tx.idempotencyKey).toMatch(/^mobile_vora_transfer_/);
+  });
+});

@@ -1,0 +1,468 @@
+/**
+ * Canonical transactions through the relay's settlement endpoint: refuse what must not be sent,
+ * sign on the device, post with the session's binding headers, and count the transaction settled
+ * only with a finality proof verified against the pinned validators.
+ *
+ * Once the relay may have received the transaction, nothing is ever reported as failed for want
+ * of an answer or a proof: the outcome is pending (accepted) or ambiguous (no usable answer), and
+ * the flight lock with its pending record stays until the chain's status or recovery answer
+ * settles it. Releasing it earlier would let the same intent be sent twice.
+ */
+import { VoraTransportError } from '../platform/ports';
+import { toHex, utf8Encode } from '../shared/bytes';
+import { extractCanonicalHttpError } from './protocol_errors';
+import { sendWithDeadline, trimTrailingSlash, withinDeadline, type VoraChainAnswer } from './chain_http';
+import { firstMemberText, isJsonObject, textForm, wireJsonText, type JsonObject } from './chain_json_reads';
+import {
+  atomicMembersAsText,
+  canonicalTxId,
+  computeCanonicalTxDigest,
+  flightKeyFor,
+  isPositiveJsonInteger,
+  normalizeCanonicalSender,
+  normalizeSettlementPayload,
+  signedEnvelope,
+} from './canonical_transaction';
+import {
+  decodeChainJson,
+  verifyRelaySettlementFinality,
+  waitForCanonicalFinalityProof,
+  type VoraRelaySettlementFinalityResult,
+} from './finality_proof';
+import { VoraRi6BlockchainRpcClient } from './vora_ri6_blockchain_rpc_client';
+
+export const RELAY_SETTLEMENT_PATH = '/api/v52/ru1/settlement/submit';
+
+/** Limits of the relay path; past them the outcome is pending or ambiguous, never failed. */
+export const RELAY_SETTLEMENT_TIMEOUTS = Object.freeze({
+  connectMs: 10_000,
+  /** The whole settlement POST, answer included. */
+  postDeadlineMs: 15_000,
+  /** The identity and binding check before any token leaves the device. */
+  tokenGateMs: 4_000,
+  finalityAttempts: 8,
+  finalityIntervalMs: 150,
+  finalityRequestMs: 3_000,
+  finalityOverallMs: 10_000,
+});
+
+/** An Ed25519 signer whose private key never leaves it. */
+export interface VoraEd25519Signer {
+  readonly publicKey: Uint8Array;
+  sign(message: Uint8Array): Uint8Array | Promise<Uint8Array>;
+}
+
+export interface VoraRelaySessionOverrides {
+  readonly sessionId?: string | null;
+  readonly accessToken?: string | null;
+  readonly deviceId?: string | null;
+  readonly accountId?: string | null;
+}
+
+export interface VoraRelaySubmission {
+  readonly idempotencyKey: string | null | undefined;
+  readonly nonce: number;
+  readonly payload: JsonObject;
+  readonly relayBaseUrl: string;
+  readonly sender: string;
+  readonly keyPair: VoraEd25519Signer;
+  readonly txType: string;
+  readonly session: VoraRelaySessionOverrides;
+}
+
+const NFT_VORA_PAYMENT_TYPES = new Set(['NFT_COLLECTION_CREATE', 'NFT_LIST', 'NFT_BUY', 'NFT_OFFER_CREATE']);
+
+/** Connection failures that happen before a request byte can have reached the relay. */
+const NOT_SENT_CLASSES = new Set([
+  'DNS_RESOLUTION_ERROR',
+  'TLS_CERT_OR_CLOCK_ERROR',
+  'TLS_HANDSHAKE_ERROR',
+  'CERTIFICATE_PIN_MISMATCH',
+  'CERTIFICATE_PINNING_UNAVAILABLE_LOCKED',
+]);
+
+function refused(error_code: string, extra: JsonObject = {}): JsonObject {
+  return { ok: false, error_code, ...extra };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Session values: the caller's when given, else the guard's; the guard's account id wins. */
+function resolveSession(client: VoraRi6BlockchainRpcClient, given: VoraRelaySessionOverrides) {
+  const guard = client.ports.sessionGuard();
+  const pick = (value: string | null | undefined, fallback: string | null) => (value ?? fallback ?? '').trim();
+  const guardAccount = (guard.accountId ?? '').trim();
+  return {
+    guard,
+    sessionId: pick(given.sessionId, guard.sessionId),
+    accessToken: pick(given.accessToken, guard.accessToken),
+    deviceId: pick(given.deviceId, guard.deviceId),
+    accountId: guardAccount !== '' ? guardAccount : (given.accountId ?? '').trim(),
+    boundFingerprint: (guard.boundServerIdentityFingerprint ?? '').trim(),
+    bindingId: (guard.sessionBindingId ?? '').trim(),
+  };
+}
+
+function preSendRefusal(type: string, payload: JsonObject, nonce: number): JsonObject | null {
+  if (type === 'DEX_LIMIT_ORDER') return refused('DEPRECATED_TX_TYPE_USE_DEX_LIMIT_ORDER_PLACE');
+  if (NFT_VORA_PAYMENT_TYPES.has(type)) {
+    const asset = firstMemberText(payload, 'payment_asset', 'expected_payment_asset').toUpperCase();
+    if (asset !== 'VORA') return refused('NFT_PAYMENT_ASSET_MUST_BE_VORA_ONLY');
+  }
+  if (type === 'NFT_OFFER_CREATE' && !isPositiveJsonInteger(payload['offer_price'])) {
+    return refused('NFT_OFFER_INVALID_OR_ZERO_PRICE');
+  }
+  if (type === 'NFT_BUY' && !isPositiveJsonInteger(payload['expected_price'])) return refused('NFT_BUY_INVALID_OR_ZERO_PRICE');
+  if (!Number.isSafeInteger(nonce) || nonce < 1) return refused('RU1_SETTLEMENT_INVALID_CANONICAL_NONCE');
+  return null;
+}
+
+/** What the submission has built by the time it may have reached the relay. */
+interface SentTransaction {
+  readonly flightKey: string;
+  readonly type: string;
+  readonly sender: string;
+  readonly nonce: number;
+  readonly digest: string;
+  readonly publicKeyHex: string;
+  readonly signatureHex: string;
+  readonly localTxId: string;
+  readonly relayBase: string;
+}
+
+export async function submitViaRelaySettlement(client: VoraRi6BlockchainRpcClient, s: VoraRelaySubmission): Promise<JsonObject> {
+  const type = s.txType.trim().toUpperCase();
+  const session = resolveSession(client, s.session);
+  if (session.sessionId === '' || session.accessToken === '' || session.deviceId === '') {
+    return refused('ACTIVE_SESSION_REQUIRED_FAIL_CLOSED');
+  }
+  const early = preSendRefusal(type, s.payload, s.nonce);
+  if (early) return early;
+
+  const flightKey = flightKeyFor(s.idempotencyKey, s.sender, s.nonce, type);
+  if (client.inFlightKeys.has(flightKey)) {
+    const verdict = await client._inspectPendingLock(flightKey, s.sender);
+    // The same intent already reached the chain: answer with that transaction, never a second one.
+    if (verdict.outcome === 'settled_success' && flightKey.startsWith('idem:')) {
+      return reportEarlierSettlement(client, flightKey, verdict.txId);
+    }
+    if (verdict.examined && VoraRi6BlockchainRpcClient.isReleasable(verdict)) {
+      const e = verdict.examined;
+      client._releasePendingLockCas(e.createdAt, e.nonce, e.sender, e.txId, flightKey);
+    }
+    if (client.inFlightKeys.has(flightKey)) return refused('DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL', { flightKey });
+  }
+  client.inFlightKeys.add(flightKey);
+
+  let sent: SentTransaction | null = null;
+  try {
+    const outcome = await prepareAndSign(client, s, type, flightKey);
+    if (!outcome.ready) {
+      client.markFinancialIntentSettled(flightKey);
+      return outcome.refusal;
+    }
+    const prepared = outcome.tx;
+    const gate = await authorizeRelay(client, prepared.relayBase, session.guard);
+    if (gate) {
+      client.markFinancialIntentSettled(flightKey);
+      return gate;
+    }
+    const body: JsonObject = {};
+    if (session.sessionId) body['sessionId'] = session.sessionId;
+    if (session.accessToken) body['accessToken'] = session.accessToken;
+    if (session.deviceId) body['deviceId'] = session.deviceId;
+    if (session.accountId) body['accountId'] = session.accountId;
+    body['signed_tx'] = prepared.envelope;
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      'x-vora-session-id': session.sessionId,
+      'x-vora-access-token': session.accessToken,
+      authorization: `Bearer ${session.accessToken}`,
+      'x-vora-device-id': session.deviceId,
+    };
+    if (session.accountId) headers['x-vora-account-id'] = session.accountId;
+    if (session.boundFingerprint) headers['x-vora-bound-server-fingerprint'] = session.boundFingerprint;
+    if (session.bindingId) headers['x-vora-session-binding-id'] = session.bindingId;
+
+    sent = prepared;
+    let answer: VoraChainAnswer;
+    try {
+      answer = await sendWithDeadline(
+        client.ports.http,
+        { method: 'POST', url: prepared.relayBase + RELAY_SETTLEMENT_PATH, headers, body: wireJsonText(body) },
+        RELAY_SETTLEMENT_TIMEOUTS.postDeadlineMs,
+        RELAY_SETTLEMENT_TIMEOUTS.connectMs,
+      );
+    } catch (error) {
+      if (error instanceof VoraTransportError && NOT_SENT_CLASSES.has(error.errorClass)) {
+        client.markFinancialIntentSettled(flightKey);
+        return refused('RELAY_TRANSPORT_ERROR', { detail: errorText(error) });
+      }
+      return ambiguous(client, prepared, { detail: errorText(error) });
+    }
+    return await evaluateReply(client, prepared, answer);
+  } catch (error) {
+    if (!sent) {
+      client.markFinancialIntentSettled(flightKey);
+      return refused('RELAY_TRANSPORT_ERROR', { detail: errorText(error) });
+    }
+    return ambiguous(client, sent, { detail: errorText(error) });
+  }
+}
+
+async function prepareAndSign(
+  client: VoraRi6BlockchainRpcClient,
+  s: VoraRelaySubmission,
+  type: string,
+  flightKey: string,
+): Promise<{ ready: false; refusal: JsonObject } | { ready: true; tx: SentTransaction & { envelope: JsonObject } }> {
+  const payloadIn: JsonObject = { ...s.payload };
+  const idem = (s.idempotencyKey ?? '').trim();
+  // The chain recognises a repeated intent by this key, also after the device forgot its lock.
+  if (idem !== '' && (payloadIn['idempotency_key'] === undefined || payloadIn['idempotency_key'] === null)) {
+    payloadIn['idempotency_key'] = idem;
+  }
+  const normalized = normalizeSettlementPayload(payloadIn, type);
+  if (!normalized.ok) {
+    const { ok: _ok, ...rest } = normalized;
+    return { ready: false, refusal: refused(normalized.error_code, rest as JsonObject) };
+  }
+  const publicKeyHex = toHex(s.keyPair.publicKey);
+  const keyAddress = await client.ports.addressFromPublicKey(s.keyPair.publicKey);
+  if (keyAddress.trim().toLowerCase() !== s.sender.trim().toLowerCase()) {
+    return { ready: false, refusal: refused('SIGNER_ADDRESS_OWNERSHIP_MISMATCH') };
+  }
+
+  const payload = atomicMembersAsText(normalized.payload);
+  const sender = normalizeCanonicalSender(s.sender);
+  const digest = computeCanonicalTxDigest(s.nonce, payload, sender, type, client.profile);
+  const signatureHex = toHex(await s.keyPair.sign(utf8Encode(digest)));
+  const relayBase = trimTrailingSlash(s.relayBaseUrl);
+  const tx = {
+    flightKey,
+    type,
+    sender,
+    nonce: s.nonce,
+    digest,
+    publicKeyHex,
+    signatureHex,
+    localTxId: canonicalTxId(digest, signatureHex),
+    relayBase,
+    envelope: signedEnvelope({ txType: type, sender, nonce: s.nonce, payload }, publicKeyHex, signatureHex, client.profile),
+  };
+  return { ready: true, tx };
+}
+
+/**
+ * The session's tokens go only to an address the endpoint policy admits and to a relay whose
+ * identity attestation verified and whose session binding holds.
+ */
+async function authorizeRelay(
+  client: VoraRi6BlockchainRpcClient,
+  relayBase: string,
+  guard: ReturnType<VoraRi6BlockchainRpcClient['ports']['sessionGuard']>,
+): Promise<JsonObject | null> {
+  if (relayBase === '') return refused('AUTHORITATIVE_RELAY_URL_MISSING');
+  const verdict = client.ports.endpointPolicy.authorizeEndpoint(relayBase + RELAY_SETTLEMENT_PATH);
+  if (!verdict.allowed) return refused(verdict.code || 'RELAY_ENDPOINT_FORBIDDEN');
+  let gate: { ok: boolean; error_code: string } | null;
+  try {
+    const bounded = await withinDeadline(guard.authorizeTokenBearingRequest(relayBase), RELAY_SETTLEMENT_TIMEOUTS.tokenGateMs);
+    gate = bounded ? bounded.value : null;
+  } catch {
+    gate = null;
+  }
+  if (!gate || !gate.ok) return refused(gate?.error_code || 'RELAY_IDENTITY_UNVERIFIED_FAIL_CLOSED');
+  return null;
+}
+
+function pendingRecord(client: VoraRi6BlockchainRpcClient, t: SentTransaction, txId: string): JsonObject {
+  const p = client.profile;
+  return {
+    flight_key: t.flightKey,
+    tx_id: txId,
+    tx_type: t.type,
+    sender: t.sender,
+    nonce: t.nonce,
+    chain_id: p.testnetChainId,
+    genesis_hash: p.testnetGenesisHash,
+    relay_base_url: t.relayBase,
+    canonical_digest: t.digest,
+    status: 'PENDING_MEMPOOL',
+    created_at_utc_sec: Math.floor(client.ports.clock.nowMs() / 1000),
+    local_tx_id: t.localTxId,
+  };
+}
+
+/** Accepted by the relay, finality not (yet) proven: the lock and the pending record stay. */
+function pending(
+  client: VoraRi6BlockchainRpcClient,
+  t: SentTransaction,
+  reply: JsonObject,
+  txId: string,
+  finalityErrorCode: string | null,
+): JsonObject {
+  client._recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, txId));
+  return {
+    ...reply,
+    ok: true,
+    tx_id: txId,
+    txId,
+    pendingMempool: true,
+    finalityVerified: false,
+    status: 'PENDING_MEMPOOL',
+    flightKey: t.flightKey,
+    finalityState: 'ACCEPTED_FINALITY_UNVERIFIED',
+    canonicalDigest: t.digest,
+    ...(finalityErrorCode ? { finality_error_code: finalityErrorCode } : {}),
+  };
+}
+
+/**
+ * No usable answer after the relay may have received the transaction. The record carries the id
+ * the chain gives this transaction (digest and signature fix it), so the recovery read by sender
+ * and nonce can tell it from another transaction at the same nonce.
+ */
+function ambiguous(client: VoraRi6BlockchainRpcClient, t: SentTransaction, extra: JsonObject): JsonObject {
+  client._recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, t.localTxId));
+  return {
+    ...extra,
+    ok: false,
+    error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS',
+    ambiguous: true,
+    flightKey: t.flightKey,
+    canonicalDigest: t.digest,
+    submittedNonce: t.nonce,
+  };
+}
+
+function settled(
+  client: VoraRi6BlockchainRpcClient,
+  t: SentTransaction,
+  reply: JsonObject,
+  txId: string,
+  check: VoraRelaySettlementFinalityResult & { ok: true },
+): JsonObject {
+  client.markFinancialIntentSettled(t.flightKey);
+  return {
+    ...reply,
+    ok: true,
+    tx_id: txId,
+    txId,
+    pendingMempool: false,
+    finalityVerified: true,
+    status: 'FINALIZED',
+    verifiedEpoch: check.verifiedEpoch,
+  };
+}
+
+async function checkReply(t: SentTransaction, client: VoraRi6BlockchainRpcClient, reply: JsonObject): Promise<VoraRelaySettlementFinalityResult> {
+  const p = client.profile;
+  try {
+    return await verifyRelaySettlementFinality({
+      reply,
+      submittedDigest: t.digest,
+      chainId: p.testnetChainId,
+      genesisHash: p.testnetGenesisHash,
+      submittedNonce: t.nonce,
+      submittedPubHex: t.publicKeyHex,
+      submittedSignatureHex: t.signatureHex,
+    });
+  } catch (error) {
+    return { ok: false, error_code: `RELAY_REPLY_UNVERIFIABLE: ${errorText(error)}` };
+  }
+}
+
+async function evaluateReply(client: VoraRi6BlockchainRpcClient, t: SentTransaction, answer: VoraChainAnswer): Promise<JsonObject> {
+  const status = answer.status;
+  if (status >= 200 && status <= 299) {
+    let decoded: unknown;
+    try {
+      decoded = decodeChainJson(answer.bodyText);
+    } catch {
+      decoded = null;
+    }
+    if (!isJsonObject(decoded)) return pending(client, t, {}, t.localTxId, 'RELAY_REPLY_UNREADABLE');
+    const reply = decoded;
+    if (reply['ok'] === false) {
+      client.markFinancialIntentSettled(t.flightKey);
+      const code = textForm(reply['error_code']).trim();
+      return refused(code !== '' ? code : 'RELAY_SETTLEMENT_FAILED', { statusCode: status });
+    }
+    const txId = firstMemberText(reply, 'tx_id', 'txId');
+    const isPending = reply['pending_mempool'] === true;
+    if (!isPending && status !== 202 && reply['finality_proof'] !== undefined && reply['finality_proof'] !== null) {
+      const check = await checkReply(t, client, reply);
+      return check.ok ? settled(client, t, reply, check.txId, check) : pending(client, t, reply, txId, check.error_code);
+    }
+    if (txId === '') return pending(client, t, reply, t.localTxId, 'RELAY_FINALITY_TX_ID_MISSING');
+
+    const p = client.profile;
+    const poll = await waitForCanonicalFinalityProof({
+      chainId: p.testnetChainId,
+      genesisHash: p.testnetGenesisHash,
+      attempts: RELAY_SETTLEMENT_TIMEOUTS.finalityAttempts,
+      intervalMs: RELAY_SETTLEMENT_TIMEOUTS.finalityIntervalMs,
+      relayBaseUrl: t.relayBase,
+      txId,
+      http: client.ports.http,
+      authorizeEndpoint: (url) => client.ports.endpointPolicy.authorizeEndpoint(url),
+      sessionGuard: client.ports.sessionGuard(),
+      requestTimeoutMs: RELAY_SETTLEMENT_TIMEOUTS.finalityRequestMs,
+      overallDeadlineMs: RELAY_SETTLEMENT_TIMEOUTS.finalityOverallMs,
+    }).catch(() => null);
+    if (!poll) return pending(client, t, reply, txId, null);
+    if (!poll.ok) return pending(client, t, reply, txId, poll.error_code);
+    const finalReply: JsonObject = { ...reply, finality_proof: poll.finality_proof, pending_mempool: false, status: 'FINALIZED' };
+    const check = await checkReply(t, client, finalReply);
+    return check.ok ? settled(client, t, finalReply, check.txId, check) : pending(client, t, reply, txId, check.error_code);
+  }
+
+  const http = extractCanonicalHttpError({ status, body: answer.bodyText }, `RELAY_SETTLEMENT_HTTP_${status}`);
+  const failure: JsonObject = { statusCode: http.statusCode, isNonceConflict: http.isNonceConflict };
+  if (http.message !== undefined) failure['message'] = http.message;
+  if (http.conflictState !== undefined) failure['conflictState'] = http.conflictState;
+  // A server or gateway failure may come after the relay passed the transaction on.
+  if (status >= 500) return ambiguous(client, t, { ...failure, relay_error_code: http.errorCode });
+  client.markFinancialIntentSettled(t.flightKey);
+  return refused(http.errorCode, failure);
+}
+
+/**
+ * A retry of an intent whose earlier transaction the chain reports settled: that transaction is
+ * the answer. It counts as settled only with its proof verified; otherwise it stays pending.
+ */
+async function reportEarlierSettlement(client: VoraRi6BlockchainRpcClient, flightKey: string, txId: string): Promise<JsonObject> {
+  if (txId === '') return refused('DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL', { flightKey });
+  const proof = await client.fetchFinalityProof(txId);
+  let verification: JsonObject;
+  try {
+    verification = await client.verifyProof(proof, txId);
+  } catch {
+    verification = { ok: false, error_code: 'FINALITY_PROOF_VERIFICATION_FAILED' };
+  }
+  const base = { tx_id: txId, txId, flightKey, deduplicated: true };
+  if (verification['ok'] !== true) {
+    return {
+      ...base,
+      ok: true,
+      pendingMempool: true,
+      finalityVerified: false,
+      status: 'PENDING_MEMPOOL',
+      finalityState: 'ACCEPTED_FINALITY_UNVERIFIED',
+      finality_error_code: textForm(verification['error_code']),
+    };
+  }
+  client.markFinancialIntentSettled(flightKey);
+  return {
+    ...base,
+    ok: true,
+    pendingMempool: false,
+    finalityVerified: true,
+    status: 'FINALIZED',
+    verifiedEpoch: verification['verifiedEpoch'],
+    finality_proof: proof,
+  };
+}

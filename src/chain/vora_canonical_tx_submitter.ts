@@ -1,0 +1,277 @@
+/**
+ * The studio's one way to put a typed payload on the chain: find the key of the account's own
+ * address, take the next nonce and the intent's idempotency key, prove a live session, add a
+ * deadline and hand everything to the relay settlement submit. Every refusal happens before
+ * anything is signed, and the idempotency key survives every outcome but a final success.
+ */
+import { currentProfile } from '../config/profile';
+import type { VoraIndependentWalletKeyStore, VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
+import type { ClockPort } from '../platform/ports';
+import { activePlatform } from '../platform';
+import type { VoraSessionGuardView } from '../relay/session_guard_view';
+import { VoraStateError } from '../shared/errors';
+import { VoraV24LiveSecurityRuntime } from '../shell/vora_v24_live_security_runtime';
+import { firstMemberText, type JsonObject } from './chain_json_reads';
+import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
+import { profileRelayBaseUrl, type VoraRi6BlockchainRpcClient } from './vora_ri6_blockchain_rpc_client';
+
+const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
+const DEADLINE_SECONDS = 300;
+const DEFAULT_ACCOUNT_LABEL = 'Ana Hesap';
+
+/** The outcome of one studio submission. */
+export class VoraTxResult {
+  private constructor(
+    readonly ok: boolean,
+    readonly pendingMempool: boolean,
+    readonly txId: string,
+    readonly errorCode: string,
+  ) {}
+
+  static finalized(txId: string): VoraTxResult {
+    return new VoraTxResult(true, false, txId, '');
+  }
+
+  static pending(txId: string): VoraTxResult {
+    return new VoraTxResult(true, true, txId, '');
+  }
+
+  static rejected(errorCode: string): VoraTxResult {
+    return new VoraTxResult(false, false, '', errorCode);
+  }
+
+  toString(): string {
+    if (!this.ok) return `REJECTED(${this.errorCode})`;
+    return this.pendingMempool ? `PENDING_MEMPOOL(${this.txId})` : `FINALIZED(${this.txId})`;
+  }
+}
+
+/** The account record last synced from the relay. */
+export interface VoraSyncedAccountRecord {
+  readonly accountId: string | null;
+  readonly username: string | null;
+  readonly voraAddress: string | null;
+}
+
+/** The session guard's optional identity operations, used when the installed guard has them. */
+interface VoraSessionIdentityOps {
+  syncVerifiedAccountIdentity?(accountId: string, username: string): unknown;
+  matchesAuthenticatedAccount?(accountId: string | null, options: { username: string | null }): boolean;
+}
+
+/** What the submitter reads of its neighbours; each has a default for the running app. */
+export interface VoraCanonicalTxSubmitterPorts {
+  readonly idempotencyStore: VoraPersistentTradeIdempotencyStore;
+  readonly sessionGuard: () => VoraSessionGuardView;
+  readonly clock: ClockPort;
+  /** The runtime facade's balance-stale flag. */
+  readonly isBalanceStale: () => boolean;
+  /** The account relay client's remembered endpoint. */
+  readonly relayRememberedEndpoint: () => string | null;
+  readonly relayCandidateBaseUrls: () => readonly string[];
+  readonly syncedAccount: () => VoraSyncedAccountRecord | null;
+  /** The gate's active account name. */
+  readonly activeAccountName: () => string | null;
+  /** The key of a phrase unlocked in this session that derives `address`, if any. */
+  readonly deriveUnlockedVaultMatchingKeyPair: (name: string, address: string) => Promise<VoraSigningKeyPair | null>;
+}
+
+export interface VoraCanonicalTxSubmitterOptions {
+  readonly chainClient: VoraRi6BlockchainRpcClient;
+  /** The phrase store (`VoraIndependentWalletKeyStore.shared` in the app). */
+  readonly keyStore: Pick<VoraIndependentWalletKeyStore, 'deriveMatchingExistingSigningKeyPair'>;
+  readonly accountId: string;
+  readonly username?: string | null;
+  readonly sessionId?: string | null;
+  readonly deviceId?: string | null;
+  readonly walletAddress?: string | null;
+}
+
+function trimmed(text: string | null | undefined): string {
+  return (text ?? '').trim();
+}
+
+function noneIfEmpty(text: string | null | undefined): string | null {
+  const t = trimmed(text);
+  return t === '' ? null : t;
+}
+
+function lowerOwnChain(address: string): string {
+  return address.toLowerCase().startsWith('vora1') ? address.toLowerCase() : address;
+}
+
+export class VoraCanonicalTxSubmitter {
+  readonly ports: VoraCanonicalTxSubmitterPorts;
+
+  constructor(
+    private readonly options: VoraCanonicalTxSubmitterOptions,
+    ports: Partial<VoraCanonicalTxSubmitterPorts> = {},
+  ) {
+    this.ports = {
+      idempotencyStore: ports.idempotencyStore ?? VoraPersistentTradeIdempotencyStore.shared,
+      sessionGuard: ports.sessionGuard ?? (() => options.chainClient.ports.sessionGuard()),
+      clock: ports.clock ?? activePlatform().clock,
+      isBalanceStale: ports.isBalanceStale ?? (() => VoraV24LiveSecurityRuntime.shared.isBalanceStale),
+      relayRememberedEndpoint: ports.relayRememberedEndpoint ?? (() => null),
+      relayCandidateBaseUrls:
+        ports.relayCandidateBaseUrls ??
+        (() => {
+          const base = profileRelayBaseUrl(currentProfile());
+          return base ? [base] : [];
+        }),
+      syncedAccount: ports.syncedAccount ?? (() => null),
+      activeAccountName: ports.activeAccountName ?? (() => null),
+      deriveUnlockedVaultMatchingKeyPair: ports.deriveUnlockedVaultMatchingKeyPair ?? (async () => null),
+    };
+  }
+
+  private get account(): string {
+    const given = trimmed(this.options.accountId);
+    if (given !== '' && given !== 'default') return given;
+    const synced = trimmed(this.ports.syncedAccount()?.accountId);
+    return synced !== '' ? synced : 'default';
+  }
+
+  private get resolvedUsername(): string {
+    const activeName = trimmed(this.ports.activeAccountName());
+    const candidates = [
+      this.options.username,
+      this.ports.syncedAccount()?.username,
+      this.ports.sessionGuard().username,
+      activeName === DEFAULT_ACCOUNT_LABEL ? '' : activeName,
+    ];
+    for (const c of candidates) {
+      const t = trimmed(c);
+      if (t !== '') return t;
+    }
+    return '';
+  }
+
+  private get candidateAccountKeys(): string[] {
+    const user = this.resolvedUsername;
+    const account = this.account;
+    const synced = trimmed(this.ports.syncedAccount()?.accountId);
+    const out: string[] = [];
+    for (const k of [user, user.toLowerCase(), account, account.toLowerCase(), synced, synced.toLowerCase(), 'default']) {
+      if (k !== '' && !out.includes(k)) out.push(k);
+    }
+    return out;
+  }
+
+  private get canonicalTargetAddress(): string | null {
+    const usable = (a: string | null | undefined) => {
+      const t = trimmed(a);
+      const lower = t.toLowerCase();
+      return lower.startsWith('vora1') && lower !== ZERO_ADDRESS ? t : null;
+    };
+    return usable(this.options.walletAddress) ?? usable(this.ports.syncedAccount()?.voraAddress);
+  }
+
+  get relayBaseUrl(): string | null {
+    const remembered = trimmed(this.ports.relayRememberedEndpoint());
+    if (remembered !== '') return remembered;
+    const first = this.ports.relayCandidateBaseUrls().find((b) => b.trim() !== '');
+    return first ? first.trim() : null;
+  }
+
+  /** The key pair `submit` would sign with; throws when no stored phrase matches. */
+  async _resolveSigningKeyPair(): Promise<VoraSigningKeyPair> {
+    const target = this.canonicalTargetAddress;
+    try {
+      return await this.options.keyStore.deriveMatchingExistingSigningKeyPair(this.candidateAccountKeys, target);
+    } catch (error) {
+      if (target) {
+        const name = this.resolvedUsername || this.account;
+        const unlocked = await this.ports.deriveUnlockedVaultMatchingKeyPair(name, target).catch(() => null);
+        if (unlocked) return unlocked;
+      }
+      throw error;
+    }
+  }
+
+  /** The signer's address, own-chain addresses in lower case. */
+  async signerAddress(): Promise<string> {
+    const signer = await this._resolveSigningKeyPair();
+    try {
+      return lowerOwnChain(signer.address.trim());
+    } finally {
+      signer.keyPair.destroy();
+    }
+  }
+
+  /** Never throws; every failure is a rejected result. */
+  async submit(intentKey: string, payload: JsonObject, txType: string, options: { includeDeadline?: boolean } = {}): Promise<VoraTxResult> {
+    if (this.ports.isBalanceStale()) return VoraTxResult.rejected('BALANCE_UNVERIFIABLE_OFFLINE_FAIL_CLOSED');
+    const relayBase = this.relayBaseUrl;
+    if (!relayBase) return VoraTxResult.rejected('AUTHORITATIVE_RELAY_URL_MISSING');
+    const prefix = `mobile_${txType.toLowerCase()}`;
+    let signer: VoraSigningKeyPair | null = null;
+    try {
+      signer = await this._resolveSigningKeyPair();
+      const sender = lowerOwnChain(signer.address.trim());
+      const nonce = await this.options.chainClient.fetchCanonicalNextNonce(sender);
+      if (nonce === null || nonce < 1) return VoraTxResult.rejected('NONCE_UNAVAILABLE_FAIL_CLOSED');
+
+      const account = this.account;
+      let idempotencyKey: string;
+      try {
+        idempotencyKey = await this.ports.idempotencyStore.resolveOrCreateKey(account, intentKey, prefix);
+      } catch (error) {
+        if (error instanceof VoraStateError) return VoraTxResult.rejected(error.code);
+        throw error;
+      }
+
+      const guard = this.ports.sessionGuard();
+      const ops = guard as VoraSessionGuardView & VoraSessionIdentityOps;
+      const username = this.resolvedUsername;
+      if (account !== 'default' || username !== '') {
+        await ops.syncVerifiedAccountIdentity?.(account === 'default' ? '' : account, username);
+      }
+      const check = await guard.requireActiveSessionFailClosed('dexTrade');
+      if (!(check.allowed && check.active)) {
+        return VoraTxResult.rejected(trimmed(check.errorCode) || 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED');
+      }
+      const matchAccount = account === 'default' ? null : account;
+      const matchUser = username === '' ? null : username;
+      const matches = ops.matchesAuthenticatedAccount
+        ? ops.matchesAuthenticatedAccount(matchAccount, { username: matchUser })
+        : sessionMatches(guard, matchAccount, matchUser);
+      const sessionId = noneIfEmpty(this.options.sessionId) ?? (matches ? noneIfEmpty(guard.sessionId) : null);
+      const accessToken = matches ? noneIfEmpty(guard.accessToken) : null;
+      const deviceId = noneIfEmpty(this.options.deviceId) ?? (matches ? noneIfEmpty(guard.deviceId) : null);
+
+      const body: JsonObject = { ...payload };
+      if (options.includeDeadline ?? true) {
+        body['deadline_utc_sec'] = Math.floor(this.ports.clock.nowMs() / 1000) + DEADLINE_SECONDS;
+      }
+      const answer = await this.options.chainClient.submitSignedCanonicalFinancialTxViaRelay(
+        idempotencyKey,
+        nonce,
+        body,
+        relayBase,
+        sender,
+        signer.keyPair,
+        txType,
+        { accountId: matchAccount, sessionId, accessToken, deviceId },
+      );
+      const txId = firstMemberText(answer, 'tx_id', 'txId');
+      if (answer['ok'] === true && answer['pendingMempool'] === true) return VoraTxResult.pending(txId);
+      if (answer['ok'] === true) {
+        await this.ports.idempotencyStore.markSettledAndClear(account, intentKey, prefix);
+        return VoraTxResult.finalized(txId);
+      }
+      return VoraTxResult.rejected(firstMemberText(answer, 'error_code') || 'TX_REJECTED');
+    } catch (error) {
+      return VoraTxResult.rejected(`TX_CLIENT_ERROR:${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      signer?.keyPair.destroy();
+    }
+  }
+}
+
+/** Whether the given identifiers belong to the signed-in session (true when neither is given). */
+function sessionMatches(guard: VoraSessionGuardView, accountId: string | null, username: string | null): boolean {
+  if (accountId !== null && trimmed(guard.accountId) !== accountId) return false;
+  if (username !== null && trimmed(guard.username).toLowerCase() !== username.toLowerCase()) return false;
+  return true;
+}

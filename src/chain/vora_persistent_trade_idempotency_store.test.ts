@@ -1,0 +1,122 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryClock, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
+import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
+
+const FILE = 'trade_idempotency_v2.json';
+
+function storeOn(files: MemoryPrivateFiles, random = new MemoryRandom()) {
+  return new VoraPersistentTradeIdempotencyStore({ files, random, clock: new MemoryClock(1_700_000_000_000) });
+}
+
+async function codeOf(work: Promise<unknown>): Promise<string | null> {
+  try {
+    await work;
+    return null;
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+}
+
+describe('idempotency keys', () => {
+  it('returns the same key for the same intent, also after a restart', async () => {
+    const files = new MemoryPrivateFiles();
+    const key = await storeOn(files).resolveOrCreateKey('acc', 'collection|7', 'mobile_nft_mint');
+    expect(await storeOn(files).resolveOrCreateKey(' acc ', 'collection|7', ' mobile_nft_mint ')).toBe(key);
+  });
+
+  it.each([
+    ['another prefix', 'acc', 'i', 'other'],
+    ['blanks around the intent', 'acc', ' i ', 'p'],
+    ['another account', 'acc2', 'i', 'p'],
+  ])('gives a new key for %s', async (_name, account, intent, prefix) => {
+    const store = storeOn(new MemoryPrivateFiles());
+    const first = await store.resolveOrCreateKey('acc', 'i', 'p');
+    expect(await store.resolveOrCreateKey(account, intent, prefix)).not.toBe(first);
+  });
+
+  it.each([
+    [0x00, 'p_00000000-0000-4000-8000-000000000000'],
+    [0xff, 'p_ffffffff-ffff-4fff-bfff-ffffffffffff'],
+  ])('writes version and variant into random bytes 0x%s', async (byte, expected) => {
+    const store = storeOn(new MemoryPrivateFiles(), new MemoryRandom((b) => b.fill(byte)));
+    expect(await store.resolveOrCreateKey('acc', 'i', ' p ')).toBe(expected);
+  });
+
+  it('hands out one key to concurrent calls for one intent', async () => {
+    const store = storeOn(new MemoryPrivateFiles());
+    const keys = await Promise.all([1, 2, 3].map(() => store.resolveOrCreateKey('acc', 'i', 'p')));
+    expect(new Set(keys).size).toBe(1);
+  });
+
+  it('loads members in their text form and skips empty ones', async () => {
+    const files = new MemoryPrivateFiles();
+    files.files.set(FILE, JSON.stringify({ 'acc|p|i': 12345, 'acc|p|empty': ' ', ' ': 'x' }));
+    const store = storeOn(files);
+    expect(await store.resolveOrCreateKey('acc', 'i', 'p')).toBe('12345');
+  });
+
+  it('clears a settled intent and writes only when something was removed', async () => {
+    const files = new MemoryPrivateFiles();
+    const store = storeOn(files);
+    const key = await store.resolveOrCreateKey('acc', 'i', 'p');
+    const write = vi.spyOn(files, 'write');
+    await store.markSettledAndClear('acc', 'nothing', 'p');
+    expect(write).not.toHaveBeenCalled();
+    await store.markSettledAndClear('acc', 'i', 'p');
+    expect(files.files.get(FILE)).toBe('{}');
+    expect(await store.resolveOrCreateKey('acc', 'i', 'p')).not.toBe(key);
+  });
+});
+
+describe('an unreadable idempotency file', () => {
+  it('is set aside, never overwritten, and new keys are refused until it is resolved', async () => {
+    const files = new MemoryPrivateFiles();
+    files.files.set(FILE, '{"acc|p|i": "p_1"'); // cut off mid-write
+    const store = storeOn(files);
+    expect(await codeOf(store.resolveOrCreateKey('acc', 'j', 'p'))).toBe('IDEMPOTENCY_STORE_UNREADABLE_FAIL_CLOSED');
+    expect(store.state).toBe('set_aside');
+    expect(files.files.get(store.setAsideFileName!)).toBe('{"acc|p|i": "p_1"');
+    expect(files.files.has(FILE)).toBe(false);
+
+    await store.markSettledAndClear('acc', 'i', 'p');
+    expect(files.files.has(FILE)).toBe(false);
+
+    const aside = store.setAsideFileName!;
+    await store.acknowledgeSetAsideFile();
+    expect(await store.resolveOrCreateKey('acc', 'j', 'p')).toMatch(/^p_/);
+    expect(files.files.has(aside)).toBe(true);
+  });
+
+  it('is refused while it cannot be moved aside', async () => {
+    const files = new MemoryPrivateFiles();
+    files.files.set(FILE, 'not json');
+    vi.spyOn(files, 'rename').mockRejectedValue(new Error('PRIVATE_FILE_RENAME_FAILED'));
+    const write = vi.spyOn(files, 'write');
+    const store = storeOn(files);
+    expect(await codeOf(store.resolveOrCreateKey('acc', 'j', 'p'))).toBe('IDEMPOTENCY_STORE_UNREADABLE_FAIL_CLOSED');
+    expect(write).not.toHaveBeenCalled();
+    expect(files.files.get(FILE)).toBe('not json');
+  });
+
+  it('is read again once a failed read clears, keeping the keys it holds', async () => {
+    const files = new MemoryPrivateFiles();
+    files.files.set(FILE, JSON.stringify({ 'acc|p|i': 'p_old' }));
+    files.failReads.add(FILE);
+    const store = storeOn(files);
+    expect(await codeOf(store.resolveOrCreateKey('acc', 'j', 'p'))).toBe('IDEMPOTENCY_STORE_UNREADABLE_FAIL_CLOSED');
+    files.failReads.clear();
+    expect(await store.resolveOrCreateKey('acc', 'i', 'p')).toBe('p_old');
+  });
+});
+
+describe('a key that cannot be persisted', () => {
+  it('is refused and not kept, so a later attempt starts clean', async () => {
+    const files = new MemoryPrivateFiles();
+    files.failWrites.add(FILE);
+    const store = storeOn(files);
+    expect(await codeOf(store.resolveOrCreateKey('acc', 'i', 'p'))).toBe('IDEMPOTENCY_KEY_PERSIST_FAILED_FAIL_CLOSED');
+    files.failWrites.clear();
+    const key = await store.resolveOrCreateKey('acc', 'i', 'p');
+    expect(JSON.parse(files.files.get(FILE)!)).toEqual({ 'acc|p|i': key });
+  });
+});

@@ -1,0 +1,186 @@
+/**
+ * One idempotency key per value-moving intent, kept in a private file so that a retry, also after
+ * a restart, presents the same key to the chain until the intent has settled.
+ *
+ * A file that cannot be read is never overwritten: a broken one is moved aside and the store
+ * refuses new keys until someone has looked at it, because handing out fresh keys then could let
+ * an intent that was already submitted be submitted again as a new one.
+ */
+import { activePlatform, registerSharedReset } from '../platform';
+import type { ClockPort, PrivateFilesPort, SecureRandomPort } from '../platform/ports';
+import { toHex } from '../shared/bytes';
+import { VoraStateError } from '../shared/errors';
+import { decodeJsonObject, textForm } from './chain_json_reads';
+
+export type VoraIdempotencyStoreState = 'unloaded' | 'ready' | 'unavailable' | 'set_aside';
+
+export interface VoraIdempotencyStorePorts {
+  readonly files: PrivateFilesPort;
+  readonly random: SecureRandomPort;
+  readonly clock: ClockPort;
+}
+
+let sharedStore: VoraPersistentTradeIdempotencyStore | null = null;
+registerSharedReset(() => {
+  sharedStore = null;
+});
+
+export class VoraPersistentTradeIdempotencyStore {
+  static readonly fileName = 'trade_idempotency_v2.json';
+
+  static get shared(): VoraPersistentTradeIdempotencyStore {
+    if (!sharedStore) {
+      const p = activePlatform();
+      sharedStore = new VoraPersistentTradeIdempotencyStore({ files: p.privateFiles, random: p.random, clock: p.clock });
+    }
+    return sharedStore;
+  }
+
+  private readonly keys = new Map<string, string>();
+  private loadState: VoraIdempotencyStoreState = 'unloaded';
+  private asideName: string | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly ports: VoraIdempotencyStorePorts) {}
+
+  get state(): VoraIdempotencyStoreState {
+    return this.loadState;
+  }
+
+  /** Where an unreadable file was moved, while the store waits for it to be resolved. */
+  get setAsideFileName(): string | null {
+    return this.asideName;
+  }
+
+  /** Loads the file once; a read that failed outright is tried again by the next operation. */
+  ensureLoaded(): Promise<void> {
+    return this.serial(() => this.load());
+  }
+
+  /**
+   * The intent's key, created and persisted when it has none. Refuses with
+   * "IDEMPOTENCY_STORE_UNREADABLE_FAIL_CLOSED" while the file is unreadable or set aside, and with
+   * "IDEMPOTENCY_KEY_PERSIST_FAILED_FAIL_CLOSED" when a new key could not be written: a key that
+   * would be forgotten by a restart protects nothing.
+   */
+  resolveOrCreateKey(account: string, intent: string, prefix: string): Promise<string> {
+    return this.serial(async () => {
+      await this.load();
+      this.requireReady();
+      const storeKey = VoraPersistentTradeIdempotencyStore.storeKey(account, intent, prefix);
+      const existing = this.keys.get(storeKey);
+      if (existing) return existing;
+      const key = `${prefix.trim()}_${VoraPersistentTradeIdempotencyStore.generateSecureUuidV4(this.ports.random)}`;
+      this.keys.set(storeKey, key);
+      if (!(await this.persist())) {
+        this.keys.delete(storeKey);
+        throw new VoraStateError('IDEMPOTENCY_KEY_PERSIST_FAILED_FAIL_CLOSED', 'İşlem anahtarı kaydedilemedi.');
+      }
+      return key;
+    });
+  }
+
+  /** Forgets the intent's key once it has settled; writes only when something was removed. */
+  markSettledAndClear(account: string, intent: string, prefix: string): Promise<void> {
+    return this.serial(async () => {
+      await this.load();
+      if (this.loadState !== 'ready') return;
+      if (this.keys.delete(VoraPersistentTradeIdempotencyStore.storeKey(account, intent, prefix))) {
+        await this.persist();
+      }
+    });
+  }
+
+  /**
+   * Resumes after an unreadable file was set aside and its intents were checked by hand (the
+   * moved file is kept for inspection). Until then no new key is handed out.
+   */
+  acknowledgeSetAsideFile(): Promise<void> {
+    return this.serial(async () => {
+      if (this.loadState !== 'set_aside') return;
+      this.keys.clear();
+      this.asideName = null;
+      this.loadState = 'ready';
+    });
+  }
+
+  /** The key under which an intent is stored: account and prefix trimmed, the intent as given. */
+  static storeKey(account: string, intent: string, prefix: string): string {
+    return `${account.trim()}|${prefix.trim()}|${intent}`;
+  }
+
+  /** A random RFC 4122 version-4 UUID in lower-case hex with hyphens. */
+  static generateSecureUuidV4(random: SecureRandomPort = activePlatform().random): string {
+    const b = random.fill(new Uint8Array(16));
+    b[6] = (b[6]! & 0x0f) | 0x40;
+    b[8] = (b[8]! & 0x3f) | 0x80;
+    const h = toHex(b);
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  }
+
+  private requireReady(): void {
+    if (this.loadState !== 'ready') {
+      throw new VoraStateError(
+        'IDEMPOTENCY_STORE_UNREADABLE_FAIL_CLOSED',
+        'İşlem anahtarı dosyası okunamadı; çözülene kadar yeni işlem başlatılamaz.',
+      );
+    }
+  }
+
+  private async load(): Promise<void> {
+    if (this.loadState === 'ready' || this.loadState === 'set_aside') return;
+    const name = VoraPersistentTradeIdempotencyStore.fileName;
+    let text: string | null;
+    try {
+      text = await this.ports.files.read(name);
+    } catch {
+      this.loadState = 'unavailable';
+      return;
+    }
+    if (text === null) {
+      this.loadState = 'ready';
+      return;
+    }
+    const obj = decodeJsonObject(text);
+    if (!obj) {
+      await this.setAside(name);
+      return;
+    }
+    this.keys.clear();
+    for (const [rawKey, rawValue] of Object.entries(obj)) {
+      const key = rawKey.trim();
+      const value = textForm(rawValue).trim();
+      if (key !== '' && value !== '') this.keys.set(key, value);
+    }
+    this.loadState = 'ready';
+  }
+
+  private async setAside(name: string): Promise<void> {
+    const aside = `${name}.unreadable-${Math.trunc(this.ports.clock.nowMs())}`;
+    try {
+      await this.ports.files.rename(name, aside);
+      this.asideName = aside;
+      this.loadState = 'set_aside';
+    } catch {
+      // Still in place and still unreadable: nothing may be written over it.
+      this.loadState = 'unavailable';
+    }
+  }
+
+  private async persist(): Promise<boolean> {
+    const obj: Record<string, string> = {};
+    for (const [k, v] of this.keys) obj[k] = v;
+    try {
+      await this.ports.files.write(VoraPersistentTradeIdempotencyStore.fileName, JSON.stringify(obj));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => {});
+    return next;
+  }
+}

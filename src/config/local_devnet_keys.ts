@@ -1,0 +1,43 @@
+/**
+ * Public keys of the loopback devnet's fixed test validator set: the validator root the `local`
+ * profile pins. Only public keys live here; the devnet derives the matching private keys from
+ * its own fixed seeds (devnet/test_validators.ts), which never enter the app bundle.
+ */
+
+/** One validator of a pinned set, in the trust-root file's JSON form. */
+export interface VoraValidatorEntryJson {
+  readonly validator_id: string;
+  readonly pub_hex: string;
+  readonly weight: number;
+}
+
+/** A validator set of one epoch, without the chain it belongs to. */
+export interface VoraValidatorSetJson {
+  readonly epoch: number;
+  readonly validators: readonly VoraValidatorEntryJson[];
+}
+
+export const LOCAL_DEVNET_VALIDATOR_EPOCH = 0;
+
+/** Four validators of weight 1: three votes are a quorum, two are one short. */
+export const LOCAL_DEVNET_VALIDATORS: readonly VoraValidatorEntryJson[] = Object.freeze([
+  Object.freeze({ validator_id: 'devnet-validator-1', pub_hex: '916fb22bac54c004bf5ccc4d21ee9b1b78c97d53bff55d2de540580c5d3de02c', weight: 1 }),
+  Object.freeze({ validator_id: 'devnet-validator-2', pub_hex: '1a05040774b41a0aadd8b033f7a16309f7fda06f68697021193c8191cc3f48f0', weight: 1 }),
+  Object.freeze({ validator_id: 'devnet-validator-3', pub_hex: 'ea56785ff01f188b2314b8b3527cbaa5bfbfdc632fb6e905264d0f48bd809417', weight: 1 }),
+  Object.freeze({ validator_id: 'devnet-validator-4', pub_hex: '03841d45b970bf13def1ea50660525eb768f8899c7cf9f6ad1137c1bc51cae70', weight: 1 }),
+]);
+
+export const LOCAL_DEVNET_VALIDATOR_SET: VoraValidatorSetJson = Object.freeze({
+  epoch: LOCAL_DEVNET_VALIDATOR_EPOCH,
+  validators: LOCAL_DEVNET_VALIDATORS,
+});
+
+/**
+ * Public key (Ed25519, 64 lower-case hex) of the devnet's fixed test relay key, which signs the
+ * relay identity attestations and session-bind receipts; the `local` profile pins it as the relay
+ * server key. The private half lives only in devnet/test_relay_key.ts.
+ */
+export const LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX = 'bc4955b84e89ada002718e16cd205a231461de6b659a63b0718822bdb8f2e06f';
+
+/** The devnet relay's contract reference tag (8 lower-case hex), carried by its attestations. */
+export const LOCAL_DEVNET_RELAY_CONTRACT_REF = 'c329196b';
