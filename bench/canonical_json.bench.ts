@@ -1,4 +1,4 @@
-import { canonicalJsonBytes, sha256HexBytes } from '../src/chain/canonical_json';
+import { canonicalJsonBytes, canonicalJsonSha256Hex } from '../src/chain/canonical_json';
 import { medianMs, type BenchReport, type BenchRun } from './bench_kit';
 
 // Digesting a transaction (canonical bytes + SHA-256) against the platform's own JSON.stringify
@@ -88,7 +88,7 @@ const run: BenchRun = async (): Promise<BenchReport> => {
 
   let sink = 0;
   const digestMs = await medianMs(() => {
-    for (const tx of txs) sink += sha256HexBytes(canonicalJsonBytes(tx)).length;
+    for (const tx of txs) sink += canonicalJsonSha256Hex(tx).length;
   });
   const canonicalMs = await medianMs(() => {
     for (const tx of txs) sink += canonicalJsonBytes(tx).byteLength;
