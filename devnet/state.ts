@@ -1,4 +1,5 @@
 import { ChainLedger } from './chain_ledger';
+import { DevnetRelay } from './relay_state';
 import { DevnetSessions } from './session_registry';
 
 /** One request as the devnet saw it, before any fault or handler ran. */
@@ -21,8 +22,13 @@ export class DevnetState {
   readonly requestLog: DevnetRequestRecord[] = [];
   /** The own chain: accounts, transactions, blocks, finality proofs and their fault switches. */
   readonly chain = new ChainLedger();
-  /** The relay sessions the settlement endpoint accepts. */
-  readonly sessions = new DevnetSessions();
+  /** The account relay: accounts, device challenges, its signed identity and its test switches. */
+  readonly relay: DevnetRelay = new DevnetRelay(this);
+  /** The relay sessions, one active per account, bound to the relay's identity. */
+  readonly sessions = new DevnetSessions({
+    serverFingerprint: () => this.relay.identityFingerprint(),
+    nowMs: () => this.relay.nowMs(),
+  });
 
   /**
    * How many requests reached `route`: either a concrete "METHOD /path" or a registered route key

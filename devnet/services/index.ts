@@ -1,7 +1,17 @@
 import type { DevnetService } from '../router';
 import { chainNodeService } from './chain_node';
 import { healthService } from './health';
+import { relayAccountService } from './relay_account';
+import { relayIdentityService } from './relay_identity';
+import { relaySessionService } from './relay_session';
 import { settlementService } from './settlement';
 
 /** Every service the devnet runs, in registration order. */
-export const devnetServices: readonly DevnetService[] = [healthService, chainNodeService, settlementService];
+export const devnetServices: readonly DevnetService[] = [
+  healthService,
+  chainNodeService,
+  settlementService,
+  relayIdentityService,
+  relaySessionService,
+  relayAccountService,
+];

@@ -4,7 +4,12 @@
  * maker's hosts and leaves unknown constants empty so that whatever needs them fails closed.
  * Plain http and loopback addresses exist only in `local`.
  */
-import { LOCAL_DEVNET_VALIDATOR_SET, type VoraValidatorSetJson } from './local_devnet_keys';
+import {
+  LOCAL_DEVNET_RELAY_CONTRACT_REF,
+  LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX,
+  LOCAL_DEVNET_VALIDATOR_SET,
+  type VoraValidatorSetJson,
+} from './local_devnet_keys';
 
 export type VoraProfileName = 'local' | 'production';
 
@@ -18,8 +23,22 @@ export interface VoraBuildProfile {
   readonly publicMainOrigin: string;
   /** The public node host (fallback of recipient resolution and account summary). */
   readonly publicNodeOrigin: string;
-  /** The node's JSON-RPC endpoint. */
+  /**
+   * The node's JSON-RPC endpoint: the devnet's "/rpc" in `local` (reached over the loopback
+   * connection), the maker's TLS node in `production` (empty here, so node calls fail closed).
+   */
   readonly nodeRpcUrl: string;
+  /**
+   * How the node is reached: "usb" or "adb" (or "emulator") for the loopback devnet, anything
+   * else for the TLS node. Only `local` has a loopback node.
+   */
+  readonly nodeRpcConnectionProfile: string;
+  /** A complete https JSON-RPC address used instead of the TLS node's; empty for none. */
+  readonly nodeTlsRpcUrl: string;
+  /** An https node base to which "/rpc" is appended, used when `nodeTlsRpcUrl` is empty. */
+  readonly nodeTlsRpcBase: string;
+  /** Hash of block 0 of the lab chain ("vora-testnet-lab-1"); empty when unknown, so no node passes. */
+  readonly labChainGenesisHash: string;
   /** Chain id of the private test network on which every canonical transaction is settled. */
   readonly testnetChainId: string;
   /** That network's genesis hash (64 lower-case hex); empty when unknown, so every check refuses. */
@@ -53,6 +72,13 @@ export interface VoraBuildProfile {
    */
   readonly relaySpkiActivePin: string;
   readonly relaySpkiBackupPin: string;
+  /**
+   * The relay's identity key (Ed25519, 64 lower-case hex) that signs its attestations and
+   * session-bind receipts; empty where unknown, so no relay identity verifies.
+   */
+  readonly relayServerPublicKeyHex: string;
+  /** Contract reference tag (8 lower-case hex) of the relay's attestations and bind receipts. */
+  readonly relayContractRef: string;
 }
 
 /**
@@ -66,6 +92,10 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   publicMainOrigin: '',
   publicNodeOrigin: '',
   nodeRpcUrl: '',
+  nodeRpcConnectionProfile: 'https',
+  nodeTlsRpcUrl: '',
+  nodeTlsRpcBase: '',
+  labChainGenesisHash: '',
   testnetChainId: 'vora-testnet-v5-private-4host',
   testnetGenesisHash: '',
   mainnetChainId: 'vora-mainnet-v1',
@@ -79,12 +109,16 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   localValidatorTrustRoot: null,
   relaySpkiActivePin: '',
   relaySpkiBackupPin: '',
+  relayServerPublicKeyHex: '',
+  relayContractRef: '',
 });
 
 /** Genesis hashes the devnet's chains serve. */
 export const DEVNET_TESTNET_GENESIS_HASH = 'da5fcf28b2fc4d5c97ffebc908372a43e4396549100921a2040e546543dde2a2';
 export const DEVNET_MAINNET_GENESIS_HASH = '9cc43be6b46b26327c0859616badaadf0aa6324ecdf2f5c55cdab2cb1a179410';
 export const DEVNET_RETIRED_GENESIS_HASH = '66137ea569f680956f0b40ecbf50bff543a26b7e03489f593e9c902d5187e801';
+/** Hash of block 0 of the devnet's lab chain, which its node JSON-RPC serves. */
+export const DEVNET_LAB_GENESIS_HASH = 'e4cdba8545acc5b7af77e499a75e67d057b7f67edb36e24fef983b19e5576fce';
 
 /** The fixed loopback development bases of the chain API. */
 export const LOOPBACK_CHAIN_DEV_BASES: readonly string[] = Object.freeze([
@@ -105,6 +139,10 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     publicMainOrigin: origin,
     publicNodeOrigin: origin,
     nodeRpcUrl: `${origin}/rpc`,
+    nodeRpcConnectionProfile: 'usb',
+    nodeTlsRpcUrl: '',
+    nodeTlsRpcBase: '',
+    labChainGenesisHash: DEVNET_LAB_GENESIS_HASH,
     testnetChainId: 'vora-testnet-v5-private-4host',
     testnetGenesisHash: DEVNET_TESTNET_GENESIS_HASH,
     mainnetChainId: 'vora-mainnet-v1',
@@ -118,6 +156,8 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     localValidatorTrustRoot: LOCAL_DEVNET_VALIDATOR_SET,
     relaySpkiActivePin: '',
     relaySpkiBackupPin: '',
+    relayServerPublicKeyHex: LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX,
+    relayContractRef: LOCAL_DEVNET_RELAY_CONTRACT_REF,
   });
 }
 

@@ -1,0 +1,443 @@
+/**
+ * The account relay's own state: accounts with their password verifiers, the device challenges
+ * it handed out, the nonces it has seen, and its signed identity. Sessions live in the shared
+ * session store (session_registry.ts). Tests prepare and bend this state through the devnet
+ * handle: create accounts, read sessions, serve an expired or forged attestation, countersign
+ * receipts with a wrong key.
+ */
+import { pbkdf2, randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { p256 } from '@noble/curves/nist.js';
+import { canonicalJsonSha256Hex, sha256HexUtf8 } from '../src/chain/canonical_json';
+import { VoraAddressEngine } from '../src/keys';
+import { normalizeUsername } from '../src/relay/relay_user_names';
+import { fromBase64, fromHex, toBase64, utf8Encode } from '../src/shared/bytes';
+import type { DevnetSession, DevnetSessions } from './session_registry';
+import {
+  DEVNET_RELAY_CONTRACT_REF,
+  DEVNET_RELAY_SERVER_ID,
+  DEVNET_RELAY_SPKI_PIN_SHA256,
+  devnetImpostorRelaySeed,
+  devnetRelayPublicKeyHex,
+  devnetRelaySeed,
+  signRelayText,
+} from './test_relay_key';
+
+const pbkdf2Async = promisify(pbkdf2);
+
+export const RELAY_IDENTITY_SCHEMA = 'VORA_RELAY_SERVER_IDENTITY_V1';
+export const SESSION_BIND_VERSION = 'VORA-AG2-RELAY-SESSION-BIND-V1';
+export const SESSION_BIND_RECEIPT_SCHEMA = 'VORA_AG2_RELAY_SESSION_BIND_RECEIPT_V1';
+export const AUTH_MODE_FULL = 'PASSWORD_BIOMETRIC_DEVICE_V1';
+export const AUTH_MODE_READ_ONLY = 'PASSWORD_BIOMETRIC_READ_ONLY_WATCH_V1';
+export const ED25519_DEVICE_KEY = 'ED25519_DEVICE_KEY';
+
+/** PBKDF2-HMAC-SHA256 rounds of the password verifier, as the wallet derives it. */
+export const PASSWORD_VERIFIER_ITERATIONS = 60_000;
+
+const ACCESS_TOKEN_TTL_MS = 15 * 60_000;
+const CHALLENGE_TTL_MS = 120_000;
+const ATTESTATION_LIFETIME_SEC = 3600;
+
+/** The relay's attestation of its own identity, as published. */
+export interface RelayIdentityAttestation {
+  schema: string;
+  contract_ref: string;
+  origin: string;
+  server_id: string;
+  chain_id: string;
+  genesis_hash: string;
+  issued_at_utc_sec: number;
+  expires_at_utc_sec: number;
+  server_pub_hex: string;
+  signature_hex: string;
+}
+
+type AttestationMember = Exclude<keyof RelayIdentityAttestation, 'signature_hex'>;
+
+/**
+ * How the published attestation departs from the true one. Members are replaced before signing
+ * (undefined removes one); the signature is then made with `signingSeed` instead of the relay
+ * key, or replaced outright by `signatureHex`.
+ */
+export interface RelayAttestationOverride {
+  readonly members?: Partial<Record<AttestationMember, string | number | undefined>>;
+  readonly signingSeed?: Uint8Array;
+  readonly signatureHex?: string;
+}
+
+/** The relay identity as the wallet derives it from a verified attestation. */
+export interface RelayIdentity {
+  readonly origin: string;
+  readonly serverId: string;
+  readonly serverPubHex: string;
+  readonly contractRef: string;
+  readonly fingerprint: string;
+}
+
+export interface RelayAccountInput {
+  /** The user name as typed at registration; accounts are found by its normalised form. */
+  readonly username: string;
+  /** The password; the verifier is derived from it exactly as the wallet does. */
+  readonly password?: string;
+  /** Or the verifier itself (standard base64 of 32 bytes). */
+  readonly passwordVerifierB64?: string;
+  /** 16 random bytes unless told. */
+  readonly passwordSalt?: Uint8Array;
+  /** "acc_" + 24 hex digits unless told. */
+  readonly accountId?: string;
+  /** The account's own-chain public key (64 hex); its address becomes the account's address. */
+  readonly ownChainPublicKeyHex?: string;
+  /** The account's own-chain address, when no public key is given. */
+  readonly voraAddress?: string;
+  /** Earlier addresses of the account: listed in the record, refused for key proofs. */
+  readonly legacyAddresses?: readonly string[];
+  /**
+   * Whether every device counts as bound to the account (as after a completed device binding);
+   * true unless told. When false only `boundDevicePublicKeys` are bound.
+   */
+  readonly bindAnyDevice?: boolean;
+  readonly boundDevicePublicKeys?: readonly string[];
+  /** The relay asks for a password rotation before any session. */
+  readonly passwordRotationRequired?: boolean;
+  /** Further members of the account record (balances, settings, envelope...), as JSON. */
+  readonly record?: Readonly<Record<string, unknown>>;
+}
+
+export interface RelayAccount {
+  readonly accountId: string;
+  readonly username: string;
+  readonly normalizedUsername: string;
+  readonly passwordSaltB64: string;
+  readonly passwordVerifierB64: string;
+  /** The canonical own-chain address ("VORA1..."), or empty. */
+  readonly voraAddress: string;
+  readonly legacyAddresses: readonly string[];
+  bindAnyDevice: boolean;
+  readonly boundDevicePublicKeys: Set<string>;
+  passwordRotationRequired: boolean;
+  /** Raised by every session established or upgraded. */
+  sessionEpoch: number;
+  record: Record<string, unknown>;
+  readonly createdAtSec: number;
+}
+
+export interface RelayDeviceChallenge {
+  readonly challengeId: string;
+  readonly nonce: string;
+  readonly accountKey: string;
+  readonly accountId: string;
+  readonly deviceId: string;
+  readonly devicePublicKeyHex: string;
+  readonly keyAlgorithm: string;
+  readonly deviceBound: boolean;
+  readonly expiresAtMs: number;
+  used: boolean;
+}
+
+export class DevnetRelay {
+  /** Current time; tests may replace it. */
+  nowMs: () => number = () => Date.now();
+  /** Published instead of the true attestation while set. */
+  attestationOverride: RelayAttestationOverride | null = null;
+  /** Session-bind receipts are countersigned with this 32-byte seed instead of the relay key while set. */
+  receiptKeyOverride: Uint8Array | null = null;
+  /** The certificate key pin the identity answer announces; empty announces none. */
+  spkiPinSha256 = DEVNET_RELAY_SPKI_PIN_SHA256;
+  accessTokenTtlMs = ACCESS_TOKEN_TTL_MS;
+  challengeTtlMs = CHALLENGE_TTL_MS;
+
+  private readonly accounts = new Map<string, RelayAccount>();
+  private readonly challenges = new Map<string, RelayDeviceChallenge>();
+  private readonly seenNonces = new Set<string>();
+  private readonly seed = devnetRelaySeed();
+  readonly serverPubHex = devnetRelayPublicKeyHex(this.seed);
+
+  constructor(
+    private readonly host: {
+      readonly origin: string;
+      readonly sessions: DevnetSessions;
+      readonly chain: { readonly chainId: string; readonly genesisHash: string };
+    },
+  ) {}
+
+  /** The relay's true identity at the devnet's origin. */
+  identity(): RelayIdentity {
+    const origin = this.host.origin.replace(/\/+$/, '');
+    return {
+      origin,
+      serverId: DEVNET_RELAY_SERVER_ID,
+      serverPubHex: this.serverPubHex,
+      contractRef: DEVNET_RELAY_CONTRACT_REF,
+      fingerprint: relayIdentityFingerprint(origin, DEVNET_RELAY_SERVER_ID, this.serverPubHex),
+    };
+  }
+
+  identityFingerprint(): string {
+    return this.identity().fingerprint;
+  }
+
+  /** The attestation as published now: valid from a minute ago for an hour, unless overridden. */
+  attestation(): Record<string, unknown> {
+    const id = this.identity();
+    const now = this.nowSec();
+    const members: Record<string, unknown> = {
+      schema: RELAY_IDENTITY_SCHEMA,
+      contract_ref: id.contractRef,
+      origin: id.origin,
+      server_id: id.serverId,
+      chain_id: this.host.chain.chainId,
+      genesis_hash: this.host.chain.genesisHash,
+      issued_at_utc_sec: now - 60,
+      expires_at_utc_sec: now + ATTESTATION_LIFETIME_SEC,
+      server_pub_hex: id.serverPubHex,
+    };
+    const o = this.attestationOverride;
+    for (const [name, value] of Object.entries(o?.members ?? {})) {
+      if (value === undefined) delete members[name];
+      else members[name] = value;
+    }
+    const signature = o?.signatureHex ?? signRelayText(relayIdentityDigest(members), o?.signingSeed ?? this.seed);
+    return { ...members, signature_hex: signature };
+  }
+
+  /** Publishes an attestation that ran out an hour ago (correctly signed). */
+  expireAttestation(): void {
+    const now = this.nowSec();
+    this.attestationOverride = { members: { issued_at_utc_sec: now - 7200, expires_at_utc_sec: now - 3600 } };
+  }
+
+  /** Publishes an attestation signed by a key that is not the relay's. */
+  forgeAttestation(): void {
+    this.attestationOverride = { signingSeed: devnetImpostorRelaySeed() };
+  }
+
+  /** Countersigns session-bind receipts with a key that is not the relay's. */
+  forgeReceipts(): void {
+    this.receiptKeyOverride = devnetImpostorRelaySeed();
+  }
+
+  /** Countersignature (128 hex) of a receipt message with the relay key or its override. */
+  countersign(text: string): string {
+    return signRelayText(text, this.receiptKeyOverride ?? this.seed);
+  }
+
+  /**
+   * Registers an account. With a password the verifier is PBKDF2-HMAC-SHA256 over
+   * "verifier|" + normalised user name + "|" + password, the salt, 60,000 rounds, 32 bytes.
+   */
+  async createAccount(input: RelayAccountInput): Promise<RelayAccount> {
+    const normalized = normalizeUsername(input.username);
+    if (normalized === '') throw new Error('a devnet relay account needs a user name');
+    if (this.accounts.has(normalized)) throw new Error(`devnet relay account exists: ${normalized}`);
+    const salt = input.passwordSalt ?? randomBytes(16);
+    let verifier = input.passwordVerifierB64?.trim() ?? '';
+    if (input.password !== undefined) verifier = await derivePasswordVerifierB64(normalized, input.password, salt);
+    if (verifier === '') throw new Error('a devnet relay account needs a password or a password verifier');
+    let address = input.voraAddress?.trim() ?? '';
+    if (input.ownChainPublicKeyHex !== undefined) address = await VoraAddressEngine.addressFromPublicKeyHex(input.ownChainPublicKeyHex);
+    const account: RelayAccount = {
+      accountId: input.accountId?.trim() || `acc_${randomBytes(12).toString('hex')}`,
+      username: input.username.trim(),
+      normalizedUsername: normalized,
+      passwordSaltB64: toBase64(salt),
+      passwordVerifierB64: verifier,
+      voraAddress: address,
+      legacyAddresses: [...(input.legacyAddresses ?? [])],
+      bindAnyDevice: input.bindAnyDevice ?? true,
+      boundDevicePublicKeys: new Set((input.boundDevicePublicKeys ?? []).map((k) => k.trim().toLowerCase())),
+      passwordRotationRequired: input.passwordRotationRequired ?? false,
+      sessionEpoch: 0,
+      record: { ...(input.record ?? {}) },
+      createdAtSec: this.nowSec(),
+    };
+    this.accounts.set(normalized, account);
+    return account;
+  }
+
+  /** The account a typed user name names, if any. */
+  account(username: string): RelayAccount | null {
+    return this.accounts.get(normalizeUsername(username)) ?? null;
+  }
+
+  /** Binds a device key to the account, as a completed device binding does. */
+  bindDevice(username: string, devicePublicKeyHex: string): void {
+    const account = this.requireAccount(username);
+    account.boundDevicePublicKeys.add(devicePublicKeyHex.trim().toLowerCase());
+  }
+
+  isDeviceBound(account: RelayAccount, devicePublicKeyHex: string): boolean {
+    return account.bindAnyDevice || account.boundDevicePublicKeys.has(devicePublicKeyHex.trim().toLowerCase());
+  }
+
+  /** The account's active session, if it has one. */
+  activeSession(username: string): DevnetSession | null {
+    return this.host.sessions.active(normalizeUsername(username));
+  }
+
+  session(sessionId: string): DevnetSession | null {
+    return this.host.sessions.get(sessionId);
+  }
+
+  /** Makes the session's access token run out now; its refresh token still works. */
+  expireAccessToken(sessionId: string): void {
+    const s = this.host.sessions.get(sessionId);
+    if (!s) throw new Error(`no devnet session ${sessionId}`);
+    s.accessTokenExpiresAtMs = this.nowMs() - 1;
+  }
+
+  /** Hands out a single-use device challenge. */
+  issueChallenge(input: Omit<RelayDeviceChallenge, 'challengeId' | 'nonce' | 'expiresAtMs' | 'used'>): RelayDeviceChallenge {
+    const challenge: RelayDeviceChallenge = {
+      ...input,
+      challengeId: `chl_${randomBytes(12).toString('hex')}`,
+      nonce: randomBytes(16).toString('hex'),
+      expiresAtMs: this.nowMs() + this.challengeTtlMs,
+      used: false,
+    };
+    this.challenges.set(challenge.challengeId, challenge);
+    return challenge;
+  }
+
+  challenge(challengeId: string): RelayDeviceChallenge | null {
+    return this.challenges.get(challengeId) ?? null;
+  }
+
+  /** Records a single-use nonce of a signed request; false when it was seen before. */
+  useNonce(scope: string, nonce: string): boolean {
+    const key = `${scope}|${nonce.toLowerCase()}`;
+    if (this.seenNonces.has(key)) return false;
+    this.seenNonces.add(key);
+    return true;
+  }
+
+  nowSec(): number {
+    return Math.floor(this.nowMs() / 1000);
+  }
+
+  private requireAccount(username: string): RelayAccount {
+    const account = this.account(username);
+    if (!account) throw new Error(`no devnet relay account ${username}`);
+    return account;
+  }
+}
+
+/** Standard base64 of the 32-byte password verifier, derived as the wallet derives it. */
+export async function derivePasswordVerifierB64(normalizedUsername: string, password: string, salt: Uint8Array): Promise<string> {
+  const key = await pbkdf2Async(`verifier|${normalizedUsername}|${password}`, salt, PASSWORD_VERIFIER_ITERATIONS, 32, 'sha256');
+  try {
+    return toBase64(new Uint8Array(key));
+  } finally {
+    key.fill(0);
+  }
+}
+
+/** SHA-256 hex of origin "|" server id "|" server key: the identity the wallet binds sessions to. */
+export function relayIdentityFingerprint(origin: string, serverId: string, serverPubHex: string): string {
+  return sha256HexUtf8(`${origin}|${serverId}|${serverPubHex}`);
+}
+
+/**
+ * The signed digest of an attestation: the nine members, normalised as the wallet reads them,
+ * in canonical JSON, SHA-256 as lower-case hex.
+ */
+export function relayIdentityDigest(members: Readonly<Record<string, unknown>>): string {
+  const text = (name: string) => {
+    const v = members[name];
+    return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+  };
+  const int = (name: string) => {
+    const v = members[name];
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+  };
+  return canonicalJsonSha256Hex({
+    schema: RELAY_IDENTITY_SCHEMA,
+    contract_ref: DEVNET_RELAY_CONTRACT_REF,
+    origin: text('origin').replace(/\/+$/, ''),
+    server_id: text('server_id'),
+    chain_id: text('chain_id'),
+    genesis_hash: text('genesis_hash').toLowerCase(),
+    issued_at_utc_sec: int('issued_at_utc_sec'),
+    expires_at_utc_sec: int('expires_at_utc_sec'),
+    server_pub_hex: text('server_pub_hex').toLowerCase(),
+  });
+}
+
+/** The twelve signed members of a session-bind request. */
+export const SESSION_BIND_MEMBERS = [
+  'binding_version',
+  'contract_ref',
+  'origin',
+  'server_id',
+  'server_pub_hex',
+  'server_identity_fingerprint',
+  'tls_spki_pin_sha256',
+  'session_id',
+  'device_pubkey_hex',
+  'nonce',
+  'issued_at_utc_sec',
+  'expires_at_utc_sec',
+] as const;
+
+/** The message a receipt's countersignature covers. */
+export function sessionBindReceiptMessage(receipt: {
+  binding_id: string;
+  binding_hash: string;
+  session_id: string;
+  origin: string;
+  server_identity_fingerprint: string;
+}): string {
+  return canonicalJsonSha256Hex({
+    binding_id: receipt.binding_id,
+    binding_hash: receipt.binding_hash,
+    session_id: receipt.session_id,
+    origin: receipt.origin,
+    server_identity_fingerprint: receipt.server_identity_fingerprint,
+  });
+}
+
+/** "ED25519_DEVICE_KEY", or the P-256 family ("ECDSA_P256_ANDROID_KEYSTORE" and kin). */
+export function deviceKeyKind(keyAlgorithm: string): 'ed25519' | 'p256' | null {
+  if (keyAlgorithm === ED25519_DEVICE_KEY) return 'ed25519';
+  if (/^ECDSA_P256(_[A-Z0-9]+)*$/.test(keyAlgorithm)) return 'p256';
+  return null;
+}
+
+/** Whether the public key hex has the form its algorithm needs (and, for P-256, is a point). */
+export function isDevicePublicKey(kind: 'ed25519' | 'p256', publicKeyHex: string): boolean {
+  if (kind === 'ed25519') return /^[0-9a-f]{64}$/.test(publicKeyHex);
+  if (!/^04[0-9a-f]{128}$/.test(publicKeyHex)) return false;
+  try {
+    p256.Point.fromHex(publicKeyHex).assertValidity();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Verifies a device signature over the UTF-8 text: Ed25519, or ECDSA P-256 over SHA-256 of the
+ * text with r and s as 128 hex digits. WebCrypto does not normalise s, so high-s signatures are
+ * accepted.
+ */
+export function verifyDeviceSignature(kind: 'ed25519' | 'p256', publicKeyHex: string, text: string, signatureHex: string): boolean {
+  if (!/^[0-9a-f]{128}$/.test(signatureHex)) return false;
+  try {
+    const sig = fromHex(signatureHex);
+    const pub = fromHex(publicKeyHex);
+    if (kind === 'ed25519') return ed25519.verify(sig, utf8Encode(text), pub);
+    return p256.verify(sig, utf8Encode(text), pub, { prehash: true, lowS: false });
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the text is standard base64 of exactly 32 bytes. */
+export function isVerifierB64(text: string): boolean {
+  try {
+    return fromBase64(text).length === 32;
+  } catch {
+    return false;
+  }
+}
