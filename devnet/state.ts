@@ -1,4 +1,6 @@
 import { ChainLedger } from './chain_ledger';
+import { DevnetEmailCodes } from './email_codes';
+import { DevnetLabNode } from './lab_node';
 import { DevnetRelay } from './relay_state';
 import { DevnetSessions } from './session_registry';
 
@@ -29,6 +31,10 @@ export class DevnetState {
     serverFingerprint: () => this.relay.identityFingerprint(),
     nowMs: () => this.relay.nowMs(),
   });
+  /** The node's e-mail registration codes; `email.lastCode(address)` reads what was "mailed". */
+  readonly email = new DevnetEmailCodes();
+  /** The lab chain behind the node's JSON-RPC: its identity, blocks and tokens. */
+  readonly labNode = new DevnetLabNode();
 
   /**
    * How many requests reached `route`: either a concrete "METHOD /path" or a registered route key

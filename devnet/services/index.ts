@@ -1,6 +1,7 @@
 import type { DevnetService } from '../router';
 import { chainNodeService } from './chain_node';
 import { healthService } from './health';
+import { nodeRpcService } from './node_rpc';
 import { relayAccountService } from './relay_account';
 import { relayIdentityService } from './relay_identity';
 import { relaySessionService } from './relay_session';
@@ -11,6 +12,7 @@ export const devnetServices: readonly DevnetService[] = [
   healthService,
   chainNodeService,
   settlementService,
+  nodeRpcService,
   relayIdentityService,
   relaySessionService,
   relayAccountService,

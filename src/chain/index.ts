@@ -32,3 +32,18 @@ export { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_ide
 export { VoraCanonicalTxSubmitter, type VoraTxResult } from './vora_canonical_tx_submitter';
 export { VoraPinnedValidatorTrustRoot, VoraValidatorTrustRootStore } from './validator_trust_roots';
 export { verifyCanonicalFinalityProof, verifyRelaySettlementFinality, waitForCanonicalFinalityProof } from './finality_proof';
+export {
+  VoraTestnetEndpointResolver,
+  VORA_LAB_CHAIN_ID,
+  type VoraEndpointClassification,
+  type VoraRpcConnectionProfile,
+} from './vora_testnet_endpoint_resolver';
+export { StaleDataRejectedException, VoraRpcCoalescerAndFreshnessGuard } from './vora_rpc_cache';
+export {
+  VoraRpcHttpError,
+  VoraRpcService,
+  VORA_RPC_REQUEST_IDS,
+  type VoraRpcServicePorts,
+  type VoraTokenCreationInput,
+  type VoraTokenLookupOptions,
+} from './vora_rpc_service';

@@ -1,0 +1,141 @@
+import { parse as parseLossless } from 'lossless-json';
+import { wireJsonText } from '../../src/chain/chain_json_reads';
+import type { DevnetResponse, DevnetService } from '../router';
+import type { DevnetState } from '../state';
+
+/**
+ * The node's JSON-RPC 2.0 at "/rpc": the lab chain's identity and blocks, its tokens, and the
+ * e-mail registration codes. Answers are written with exact integers (token supplies past 2^53).
+ */
+export const NODE_RPC_PATH = '/rpc';
+
+type RpcId = string | number | null;
+type Params = Record<string, unknown>;
+
+const PARSE_ERROR = -32700;
+const INVALID_REQUEST = -32600;
+const METHOD_NOT_FOUND = -32601;
+const INVALID_PARAMS = -32602;
+
+class RpcFault extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const nodeRpcService: DevnetService = {
+  name: 'node-rpc',
+  register(router) {
+    router.add('POST', NODE_RPC_PATH, (req, state) => {
+      let envelope: unknown;
+      try {
+        envelope = parseLossless(req.bodyText, null, parseExactNumber);
+      } catch {
+        return rpcError(null, PARSE_ERROR, 'Parse error');
+      }
+      if (!isObject(envelope) || envelope.jsonrpc !== '2.0' || typeof envelope.method !== 'string') {
+        return rpcError(null, INVALID_REQUEST, 'Invalid Request');
+      }
+      const id = rpcId(envelope.id);
+      try {
+        return rpcResult(id, call(state, envelope.method, envelope.params));
+      } catch (error) {
+        if (error instanceof RpcFault) return rpcError(id, error.code, error.message);
+        throw error;
+      }
+    });
+  },
+};
+
+function call(state: DevnetState, method: string, params: unknown): unknown {
+  const lab = state.labNode;
+  switch (method) {
+    case 'vora_chainId':
+      return lab.chainId();
+    case 'vora_blockHeight':
+      return lab.height;
+    case 'vora_getBlock': {
+      const n: unknown = Array.isArray(params) ? (params as unknown[])[0] : undefined;
+      if (typeof n !== 'number') throw new RpcFault(INVALID_PARAMS, 'block number expected');
+      return lab.block(n);
+    }
+    case 'vora_getToken':
+      return lab.token(text(objectParams(params), 'token_id'));
+    case 'vora_searchTokens': {
+      const p = objectParams(params);
+      const limit = typeof p.limit === 'number' ? p.limit : 25;
+      return { tokens: lab.search(text(p, 'prefix'), Math.min(limit, 100)) };
+    }
+    case 'vora_createToken': {
+      const created = lab.createToken(objectParams(params));
+      if (!created.ok) throw new RpcFault(created.code, created.message);
+      return created.token;
+    }
+    case 'vora_startEmailRegistration':
+      return state.email.start(requiredText(objectParams(params), 'email'));
+    case 'vora_requestEmailVerification': {
+      const p = objectParams(params);
+      return state.email.request(requiredText(p, 'email'), text(p, 'session_token') || text(p, 'sessionToken'));
+    }
+    case 'vora_confirmEmailVerification': {
+      const p = objectParams(params);
+      return state.email.confirm(
+        requiredText(p, 'email'),
+        requiredText(p, 'code'),
+        text(p, 'session_token') || text(p, 'sessionToken'),
+        text(p, 'challenge_id') || text(p, 'challengeId'),
+      );
+    }
+    default:
+      throw new RpcFault(METHOD_NOT_FOUND, 'Method not found');
+  }
+}
+
+function objectParams(params: unknown): Params {
+  if (!isObject(params)) throw new RpcFault(INVALID_PARAMS, 'params object expected');
+  return params;
+}
+
+function text(params: Params, key: string): string {
+  const v = params[key];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+function requiredText(params: Params, key: string): string {
+  const v = params[key];
+  if (typeof v !== 'string') throw new RpcFault(INVALID_PARAMS, `${key} expected`);
+  return v;
+}
+
+function rpcResult(id: RpcId, result: unknown): DevnetResponse {
+  return json({ jsonrpc: '2.0', id, result: result ?? null });
+}
+
+function rpcError(id: RpcId, code: number, message: string): DevnetResponse {
+  return json({ jsonrpc: '2.0', id, error: { code, message } });
+}
+
+function json(body: unknown): DevnetResponse {
+  return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: wireJsonText(body) };
+}
+
+function rpcId(value: unknown): RpcId {
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return null;
+}
+
+function isObject(value: unknown): value is Params {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseExactNumber(lexeme: string): number | bigint {
+  if (/^-?\d+$/.test(lexeme)) {
+    const n = Number(lexeme);
+    return Number.isSafeInteger(n) ? n : BigInt(lexeme);
+  }
+  return Number.parseFloat(lexeme);
+}
