@@ -26,3 +26,22 @@ export { VoraChainAddressValidator, type VoraChainAddressValidationResult } from
 export { VoraMultiChainAssetIntegrityGuard, type VoraAssetNetworkAddressVerdict } from './vora_multi_chain_asset_integrity_guard';
 export { VoraSupportedTestChain, VoraCanonicalChainAsset, VORA_PINNED_TEST_CHAIN_ID } from './recipient_chain_facts';
 export { walletEd25519HexPointIsValid } from './wallet_ed25519_policy';
+export {
+  VaultBiometricGate,
+  VaultBiometricCapabilities,
+  VaultBiometricResult,
+  VaultBiometricPromptStrings,
+  VaultBiometricPurpose,
+  type VaultBiometricAuthenticateOptions,
+  type VaultDeviceCredentialOptions,
+} from './vault_biometric_gate';
+export {
+  VaultBiometricEnvelopeStore,
+  createVaultWithBiometricEnvelopes,
+  type VaultBiometricAccounts,
+} from './vault_biometric_envelopes';
+export {
+  VoraBiometricPreferenceStore,
+  VoraAccountBiometricPrefs,
+  VORA_BIOMETRIC_PREF_DEVICE_ID,
+} from './vora_biometric_preferences';

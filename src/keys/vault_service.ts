@@ -296,8 +296,9 @@ export class VaultService extends VaultServiceRecords {
   }
 
   /**
-   * The legacy single vault. Its recovery verifier and biometric envelope are completed when
-   * missing; those follow-ups never turn an opened phrase into a failure.
+   * The legacy single vault. Its recovery verifier is completed when missing; that follow-up
+   * never turns an opened phrase into a failure. No biometric envelope is made here: an account
+   * gets one only when it enables biometrics itself.
    */
   async unlock(password: string): Promise<string | null> {
     const phrase = await this._unlockFromStorageKey(password, LEGACY_VAULT_KEY, null);
@@ -306,13 +307,6 @@ export class VaultService extends VaultServiceRecords {
       if ((await this._safeRead(LEGACY_RECOVERY_VERIFIER_KEY)) === null) await this._storeRecoveryVerifier(phrase);
     } catch {
       // An unreadable verifier key is not overwritten; a failed write is retried next time.
-    }
-    if (this.biometric) {
-      try {
-        if (!(await this.biometric.isBiometricEnrolled())) await this.biometric._enrollBiometricEnvelope(phrase);
-      } catch {
-        // Biometric enrolment is a convenience; the password unlock stands.
-      }
     }
     return phrase;
   }

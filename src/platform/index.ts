@@ -1,7 +1,9 @@
 import type {
   AppLifecyclePort,
   AssetBundlePort,
+  BiometricPort,
   ClockPort,
+  DeviceKeyPort,
   DeviceLocalesPort,
   HttpTransportPort,
   PrivateFilesPort,
@@ -20,6 +22,10 @@ export interface VoraPlatform {
   lifecycle: AppLifecyclePort;
   deviceLocales: DeviceLocalesPort;
   assets: AssetBundlePort;
+  /** The user-verified device key; absent where the platform has none (the software key is used). */
+  deviceKey?: DeviceKeyPort;
+  /** The OS biometric prompt; absent where the platform has none (biometric unlock is then unavailable). */
+  biometric?: BiometricPort;
 }
 
 let active: VoraPlatform | null = null;

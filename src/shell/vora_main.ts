@@ -21,8 +21,10 @@ export interface VoraMainHost {
 }
 
 /**
- * The ordered start-up steps. Steps of services that this build does not carry yet (engine
- * container, relay address file, upgrade migration, session restore) join here as they arrive.
+ * The ordered start-up steps. The relay client and the session guard load on demand (they carry
+ * the curve and key-derivation code), so their steps start the load and are not awaited, like
+ * every other asynchronous step. Steps of services this build does not carry yet (engine
+ * container, upgrade migration) join here as they arrive.
  */
 export function voraStartupSteps(): VoraStartupStep[] {
   return [
@@ -30,6 +32,14 @@ export function voraStartupSteps(): VoraStartupStep[] {
     { name: 'securityRuntime', run: () => VoraV24LiveSecurityRuntime.shared.initializeAtStartup() },
     { name: 'locale', run: () => VoraLocale.instance.load() },
     { name: 'theme', run: () => loadPersistedVoraTheme() },
+    {
+      name: 'relayAddress',
+      run: () => import('../relay/vora_cross_device_account_client').then((m) => m.VoraCrossDeviceAccountClient.shared.loadPersistedHttpsRelayUrl()),
+    },
+    {
+      name: 'sessionRestore',
+      run: () => import('../relay/vora_single_device_session_guard').then((m) => m.VoraSingleDeviceSessionGuard.shared.restorePersistedState()),
+    },
   ];
 }
 

@@ -10,9 +10,13 @@ import type {
   SecureRandomPort,
   SecureStorageConfig,
 } from '../ports';
+import { MemoryBiometric } from './memory_biometric';
+import { MemoryDeviceKey } from './memory_device_key';
 import { MemoryPrivateFiles } from './memory_private_files';
 import { MemorySecureStorage } from './memory_secure_storage';
 
+export { MemoryBiometric, type MemoryBiometricOutcome } from './memory_biometric';
+export { MemoryDeviceKey, type MemoryDeviceKeyPrompt } from './memory_device_key';
 export { MemoryPrivateFiles } from './memory_private_files';
 export { MemorySecureStorage, type MemoryStorageFaults } from './memory_secure_storage';
 
@@ -96,6 +100,8 @@ export interface MemoryPlatform extends VoraPlatform {
   lifecycle: MemoryLifecycle;
   deviceLocales: MemoryDeviceLocales;
   assets: MemoryAssets;
+  deviceKey: MemoryDeviceKey;
+  biometric: MemoryBiometric;
 }
 
 export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): MemoryPlatform {
@@ -114,6 +120,8 @@ export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): Mem
     lifecycle: new MemoryLifecycle(),
     deviceLocales: new MemoryDeviceLocales(),
     assets: new MemoryAssets(),
+    deviceKey: new MemoryDeviceKey(),
+    biometric: new MemoryBiometric(),
   };
   return Object.assign(platform, overrides);
 }

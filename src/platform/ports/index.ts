@@ -2,3 +2,5 @@ export * from './secure_storage';
 export * from './private_files';
 export * from './http_transport';
 export * from './basics';
+export * from './device_key';
+export * from './biometric';

@@ -2,6 +2,8 @@ import type { VoraPlatform } from '..';
 import { webClock, webRandom } from './web_basics';
 import { WebAppLifecycle } from './web_app_lifecycle';
 import { WebAssetBundle } from './web_asset_bundle';
+import { WebBiometric } from './web_biometric';
+import { WebDeviceKey } from './web_device_key';
 import { WebDeviceLocales } from './web_device_locales';
 import { WebHttpTransport } from './web_http_transport';
 import { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
@@ -11,6 +13,8 @@ import { createWebSecureStorageProvider } from './web_secure_storage';
 export { webClock, webRandom } from './web_basics';
 export { WebAppLifecycle } from './web_app_lifecycle';
 export { WebAssetBundle } from './web_asset_bundle';
+export { WebBiometric, WEB_BIOMETRIC_CREDENTIAL_KEY_PREFIX } from './web_biometric';
+export { WebDeviceKey, browserUserVerification, type WebUserVerification } from './web_device_key';
 export { WebDeviceLocales, parseLocaleTag } from './web_device_locales';
 export { WebHttpTransport } from './web_http_transport';
 export { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
@@ -25,8 +29,9 @@ export interface WebPlatformOptions {
 /** The browser platform: the entry point calls this once and makes it active. */
 export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatform {
   const database = new WebDatabase(options.databaseName ?? WEB_DATABASE_NAME);
+  const secureStorage = createWebSecureStorageProvider(database);
   return {
-    secureStorage: createWebSecureStorageProvider(database),
+    secureStorage,
     privateFiles: new WebPrivateFiles(database),
     http: new WebHttpTransport(),
     clock: webClock,
@@ -34,5 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     lifecycle: new WebAppLifecycle(),
     deviceLocales: new WebDeviceLocales(),
     assets: new WebAssetBundle(),
+    deviceKey: new WebDeviceKey(database),
+    biometric: new WebBiometric(secureStorage('credentials')),
   };
 }

@@ -2,13 +2,16 @@ import type { SecureStorageConfig } from '../ports';
 
 /** The application's one IndexedDB database; tests open their own under another name. */
 export const WEB_DATABASE_NAME = 'vora_wallet';
-const WEB_DATABASE_VERSION = 1;
+// 2: the device key store was added; opening an older database adds it.
+const WEB_DATABASE_VERSION = 2;
 
 /** One object store per secure-storage configuration, with out-of-line text keys. */
 export const SECURE_STORE_NAMES: readonly SecureStorageConfig[] = ['credentials', 'legacy', 'preferences'];
 export const PRIVATE_FILES_STORE = 'private_files';
 /** Holds the sealing key as a structured-cloned, non-extractable CryptoKey. */
 export const SEALING_KEY_STORE = 'sealing_key';
+/** Holds the device signing key pair (non-extractable private key) and its verification credential. */
+export const DEVICE_KEY_STORE = 'device_key';
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -57,7 +60,7 @@ export class WebDatabase {
       }
       request.onupgradeneeded = () => {
         const db = request.result;
-        for (const store of [...SECURE_STORE_NAMES, PRIVATE_FILES_STORE, SEALING_KEY_STORE]) {
+        for (const store of [...SECURE_STORE_NAMES, PRIVATE_FILES_STORE, SEALING_KEY_STORE, DEVICE_KEY_STORE]) {
           if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
         }
       };

@@ -1,0 +1,176 @@
+import { activePlatform } from '../platform';
+import type { SecureStoragePort } from '../platform/ports';
+
+/** The one device id of the preference store, the same on every installation. */
+export const VORA_BIOMETRIC_PREF_DEVICE_ID = 'vora-local-device-v1';
+export const VORA_BIOMETRIC_PREF_KEY_PREFIX = 'vora_bio_pref_v1_';
+
+type FlagMember = 'fingerprintEnabled' | 'faceEnabled' | 'unifiedBiometricEnabled' | 'enrollmentInvalidatedRequiresPassword';
+
+export interface VoraAccountBiometricPrefsFields {
+  accountId: string;
+  deviceId: string;
+  fingerprintEnabled: boolean;
+  faceEnabled: boolean;
+  unifiedBiometricEnabled: boolean;
+  enrollmentInvalidatedRequiresPassword: boolean;
+}
+
+/** One account's biometric choices on this device. */
+export class VoraAccountBiometricPrefs implements VoraAccountBiometricPrefsFields {
+  readonly accountId: string;
+  readonly deviceId: string;
+  readonly fingerprintEnabled: boolean;
+  readonly faceEnabled: boolean;
+  readonly unifiedBiometricEnabled: boolean;
+  /** A change of the OS enrolment requires a password sign-in before biometrics count again. */
+  readonly enrollmentInvalidatedRequiresPassword: boolean;
+
+  constructor(fields: VoraAccountBiometricPrefsFields) {
+    this.accountId = fields.accountId;
+    this.deviceId = fields.deviceId;
+    this.fingerprintEnabled = fields.fingerprintEnabled;
+    this.faceEnabled = fields.faceEnabled;
+    this.unifiedBiometricEnabled = fields.unifiedBiometricEnabled;
+    this.enrollmentInvalidatedRequiresPassword = fields.enrollmentInvalidatedRequiresPassword;
+    Object.freeze(this);
+  }
+
+  /** Whether any of the three switches is on. */
+  get anyEnabled(): boolean {
+    return this.fingerprintEnabled || this.faceEnabled || this.unifiedBiometricEnabled;
+  }
+
+  /** A copy with the given switches replaced; ids and the invalidation mark are kept. */
+  copyWith(flags: { faceEnabled?: boolean; fingerprintEnabled?: boolean; unifiedBiometricEnabled?: boolean }): VoraAccountBiometricPrefs {
+    return new VoraAccountBiometricPrefs({
+      ...this.toJson(),
+      faceEnabled: flags.faceEnabled ?? this.faceEnabled,
+      fingerprintEnabled: flags.fingerprintEnabled ?? this.fingerprintEnabled,
+      unifiedBiometricEnabled: flags.unifiedBiometricEnabled ?? this.unifiedBiometricEnabled,
+    });
+  }
+
+  /** The JSON members in their stored order. */
+  toJson(): VoraAccountBiometricPrefsFields {
+    return {
+      accountId: this.accountId,
+      deviceId: this.deviceId,
+      fingerprintEnabled: this.fingerprintEnabled,
+      faceEnabled: this.faceEnabled,
+      unifiedBiometricEnabled: this.unifiedBiometricEnabled,
+      enrollmentInvalidatedRequiresPassword: this.enrollmentInvalidatedRequiresPassword,
+    };
+  }
+
+  /** Absent members take their defaults; a member of another type makes the record unreadable. */
+  static fromJson(json: Record<string, unknown>): VoraAccountBiometricPrefs {
+    const text = (member: string, fallback: string): string => {
+      const value = json[member];
+      if (value === undefined) return fallback;
+      if (typeof value !== 'string') throw new TypeError('BIOMETRIC_PREFS_MEMBER_INVALID');
+      return value;
+    };
+    const flag = (member: FlagMember): boolean => {
+      const value = json[member];
+      if (value === undefined) return false;
+      if (typeof value !== 'boolean') throw new TypeError('BIOMETRIC_PREFS_MEMBER_INVALID');
+      return value;
+    };
+    return new VoraAccountBiometricPrefs({
+      accountId: text('accountId', 'default'),
+      deviceId: text('deviceId', 'local-device'),
+      fingerprintEnabled: flag('fingerprintEnabled'),
+      faceEnabled: flag('faceEnabled'),
+      unifiedBiometricEnabled: flag('unifiedBiometricEnabled'),
+      enrollmentInvalidatedRequiresPassword: flag('enrollmentInvalidatedRequiresPassword'),
+    });
+  }
+}
+
+function sanitizeKeyPart(text: string): string {
+  return text.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+function parseRecord(text: string): VoraAccountBiometricPrefs | null {
+  try {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+    return VoraAccountBiometricPrefs.fromJson(json as Record<string, unknown>);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Per-device, per-account biometric choices. Storage keys sanitise the ids, so two account ids
+ * that differ only in other characters share a key; a record counts only for the account id it
+ * names, so one account's choice never switches biometrics on for the other.
+ */
+export class VoraBiometricPreferenceStore {
+  private readonly storage: SecureStoragePort;
+
+  constructor(
+    storage?: SecureStoragePort,
+    readonly deviceId: string = VORA_BIOMETRIC_PREF_DEVICE_ID,
+  ) {
+    this.storage = storage ?? activePlatform().secureStorage('credentials');
+  }
+
+  storageKey(accountId: string): string {
+    return `${VORA_BIOMETRIC_PREF_KEY_PREFIX}${sanitizeKeyPart(this.deviceId)}_${sanitizeKeyPart(accountId)}`;
+  }
+
+  defaultsFor(accountId: string): VoraAccountBiometricPrefs {
+    return new VoraAccountBiometricPrefs({
+      accountId,
+      deviceId: this.deviceId,
+      fingerprintEnabled: false,
+      faceEnabled: false,
+      unifiedBiometricEnabled: false,
+      enrollmentInvalidatedRequiresPassword: false,
+    });
+  }
+
+  /** The account's record, or the default one (every switch off); never fails. */
+  async load(accountId: string): Promise<VoraAccountBiometricPrefs> {
+    try {
+      const text = await this.storage.read(this.storageKey(accountId));
+      if (text === null || text.length === 0) return this.defaultsFor(accountId);
+      const prefs = parseRecord(text);
+      if (prefs === null || prefs.accountId !== accountId) return this.defaultsFor(accountId);
+      return prefs;
+    } catch {
+      return this.defaultsFor(accountId);
+    }
+  }
+
+  /**
+   * True when a non-empty record is stored for the account; false on any failure and for a
+   * readable record of another account under the same key. An unreadable record still counts,
+   * so that it keeps biometrics off rather than on.
+   */
+  async hasStoredPreference(accountId: string): Promise<boolean> {
+    try {
+      const text = await this.storage.read(this.storageKey(accountId));
+      if (text === null || text.length === 0) return false;
+      const prefs = parseRecord(text);
+      return prefs === null || prefs.accountId === accountId;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Writes the record under its own account id; storage failures reach the caller. */
+  async save(prefs: VoraAccountBiometricPrefs): Promise<void> {
+    await this.storage.write(this.storageKey(prefs.accountId), JSON.stringify(prefs.toJson()));
+  }
+
+  async deleteForAccount(accountId: string): Promise<void> {
+    try {
+      await this.storage.delete(this.storageKey(accountId));
+    } catch {
+      // Nothing to report: a record that stays is read as before.
+    }
+  }
+}

@@ -1,0 +1,239 @@
+import { toHex, utf8Encode } from '../../shared/bytes';
+import type { DeviceKeyCreateRequest, DeviceKeyPort, DeviceKeyReply, DeviceKeySignRequest } from '../ports';
+import { DEVICE_KEY_STORE, WebDatabase, requestResult, transactionDone } from './web_idb';
+
+const RECORD_VERSION = 1;
+const PROMPT_TIMEOUT_MS = 120_000;
+// Authenticator data flags: user present, user verified.
+const FLAG_UP = 0x01;
+const FLAG_UV = 0x04;
+
+/** What the device key store holds per alias: the key pair as CryptoKey objects, never bytes. */
+interface DeviceKeyRecord {
+  v: number;
+  privateKey: CryptoKey;
+  publicKey: CryptoKey;
+  publicKeyHex: string;
+  /** The platform credential whose user verification gates every signature; made on first use. */
+  credentialId: Uint8Array | null;
+}
+
+function isDeviceKeyRecord(value: unknown): value is DeviceKeyRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const r = value as Partial<DeviceKeyRecord>;
+  return (
+    r.v === RECORD_VERSION &&
+    r.privateKey instanceof CryptoKey &&
+    r.privateKey.type === 'private' &&
+    !r.privateKey.extractable &&
+    r.publicKey instanceof CryptoKey &&
+    typeof r.publicKeyHex === 'string' &&
+    (r.credentialId === null || r.credentialId instanceof Uint8Array)
+  );
+}
+
+/** The browser's WebAuthn surface, replaceable where a page has none. */
+export interface WebUserVerification {
+  /** Whether a user-verifying platform authenticator (fingerprint, face, device PIN) exists. */
+  available(): Promise<boolean>;
+  create(options: CredentialCreationOptions): Promise<Credential | null>;
+  get(options: CredentialRequestOptions): Promise<Credential | null>;
+}
+
+export const browserUserVerification: WebUserVerification = {
+  async available() {
+    if (typeof PublicKeyCredential === 'undefined' || typeof navigator.credentials === 'undefined') return false;
+    try {
+      return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+    } catch {
+      return false;
+    }
+  },
+  create: (options) => navigator.credentials.create(options),
+  get: (options) => navigator.credentials.get(options),
+};
+
+function base64Url(bytes: Uint8Array): string {
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** Why the prompt gave no verified answer, as a reply code. */
+function promptFailureCode(error: unknown): 'DEVICE_USER_VERIFICATION_CANCELLED' | 'DEVICE_USER_VERIFICATION_NOT_AVAILABLE' {
+  const name = error instanceof DOMException || error instanceof Error ? error.name : '';
+  return name === 'SecurityError' || name === 'NotSupportedError' ? 'DEVICE_USER_VERIFICATION_NOT_AVAILABLE' : 'DEVICE_USER_VERIFICATION_CANCELLED';
+}
+
+/**
+ * The browser's device key: a non-extractable WebCrypto P-256 key pair kept in IndexedDB, whose
+ * every signature is preceded by WebAuthn user verification on a platform credential made on the
+ * first signature. The credential's assertion is over the SHA-256 of the very message signed, and
+ * a signature is made only when the authenticator reports the user verified. Where the platform
+ * has no user-verifying authenticator the key is reported not available, never as bound.
+ */
+export class WebDeviceKey implements DeviceKeyPort {
+  // Signatures run one at a time: two first signatures must not make two credentials.
+  private queue: Promise<unknown> = Promise.resolve();
+  // A platform that refused WebAuthn for this origin stays refused for the life of the page.
+  private refusedByPlatform = false;
+
+  constructor(
+    private readonly database: WebDatabase,
+    private readonly verification: WebUserVerification = browserUserVerification,
+  ) {}
+
+  async getOrCreateHardwareDeviceKey(request: DeviceKeyCreateRequest): Promise<DeviceKeyReply | null> {
+    if (!request.requireUserAuth || !(await this.platformVerifies())) {
+      return { ok: false, errorCode: 'DEVICE_USER_VERIFICATION_NOT_AVAILABLE' };
+    }
+    const record = await this.loadOrCreate(request.alias);
+    return {
+      ok: true,
+      publicKeyHex: record.publicKeyHex,
+      // The relay knows the P-256 device scheme by this name; the level says where the key lives.
+      algorithm: 'ECDSA_P256_ANDROID_KEYSTORE',
+      securityLevel: 'WEBCRYPTO_NON_EXTRACTABLE',
+      insideSecureHardware: false,
+      osUserAuthBound: true,
+    };
+  }
+
+  signHardwareDeviceChallengeWithAuth(request: DeviceKeySignRequest): Promise<DeviceKeyReply | null> {
+    const run = this.queue.then(() => this.signNow(request));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async platformVerifies(): Promise<boolean> {
+    if (this.refusedByPlatform || typeof crypto === 'undefined' || !crypto.subtle) return false;
+    return this.verification.available();
+  }
+
+  private async signNow(request: DeviceKeySignRequest): Promise<DeviceKeyReply> {
+    if (!(await this.platformVerifies())) return { ok: false, errorCode: 'DEVICE_USER_VERIFICATION_NOT_AVAILABLE', osUserAuthBound: false };
+    const record = await this.load(request.alias);
+    if (!record) return { ok: false, errorCode: 'HARDWARE_DEVICE_KEY_MISSING', osUserAuthBound: false };
+    const message = utf8Encode(request.messageUtf8);
+    const challenge = new Uint8Array(await crypto.subtle.digest('SHA-256', message as Uint8Array<ArrayBuffer>));
+
+    let verified: string;
+    try {
+      verified = record.credentialId ? await this.assert(record.credentialId, challenge) : await this.enrol(request, record, challenge);
+    } catch (error) {
+      const code = promptFailureCode(error);
+      if (code === 'DEVICE_USER_VERIFICATION_NOT_AVAILABLE') this.refusedByPlatform = true;
+      return { ok: false, errorCode: code, osUserAuthBound: false };
+    }
+    if (verified !== '') return { ok: false, errorCode: verified, osUserAuthBound: false };
+
+    const signature = await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, record.privateKey, message as Uint8Array<ArrayBuffer>);
+    return { ok: true, signatureHex: toHex(new Uint8Array(signature)), osUserAuthBound: true };
+  }
+
+  /** Makes the platform credential; its creation verifies the user for this first signature. */
+  private async enrol(request: DeviceKeySignRequest, record: DeviceKeyRecord, challenge: Uint8Array): Promise<string> {
+    const userId = crypto.getRandomValues(new Uint8Array(16));
+    const credential = await this.verification.create({
+      publicKey: {
+        challenge: challenge as Uint8Array<ArrayBuffer>,
+        rp: { name: 'VORA' },
+        user: { id: userId, name: 'VORA', displayName: request.title.trim() || 'VORA' },
+        pubKeyCredParams: [
+          { type: 'public-key', alg: -7 },
+          { type: 'public-key', alg: -257 },
+        ],
+        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+        attestation: 'none',
+        timeout: PROMPT_TIMEOUT_MS,
+      },
+    });
+    if (!(credential instanceof PublicKeyCredential) || !(credential.response instanceof AuthenticatorAttestationResponse)) {
+      return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
+    }
+    const response = credential.response;
+    const outcome = checkCeremony(response.clientDataJSON, new Uint8Array(response.getAuthenticatorData()), 'webauthn.create', challenge);
+    if (outcome !== '') return outcome;
+    await this.saveCredential(request.alias, record, new Uint8Array(credential.rawId));
+    return '';
+  }
+
+  private async assert(credentialId: Uint8Array, challenge: Uint8Array): Promise<string> {
+    const credential = await this.verification.get({
+      publicKey: {
+        challenge: challenge as Uint8Array<ArrayBuffer>,
+        allowCredentials: [{ type: 'public-key', id: credentialId as Uint8Array<ArrayBuffer>, transports: ['internal'] }],
+        userVerification: 'required',
+        timeout: PROMPT_TIMEOUT_MS,
+      },
+    });
+    if (!(credential instanceof PublicKeyCredential) || !(credential.response instanceof AuthenticatorAssertionResponse)) {
+      return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
+    }
+    const response = credential.response;
+    return checkCeremony(response.clientDataJSON, new Uint8Array(response.authenticatorData), 'webauthn.get', challenge);
+  }
+
+  private async load(alias: string): Promise<DeviceKeyRecord | null> {
+    const db = await this.database.open();
+    const stored: unknown = await requestResult(db.transaction(DEVICE_KEY_STORE, 'readonly').objectStore(DEVICE_KEY_STORE).get(alias));
+    if (stored === undefined) return null;
+    if (!isDeviceKeyRecord(stored)) throw new Error('DEVICE_KEY_RECORD_UNUSABLE');
+    return stored;
+  }
+
+  private async loadOrCreate(alias: string): Promise<DeviceKeyRecord> {
+    const existing = await this.load(alias);
+    if (existing) return existing;
+    const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify']);
+    const raw = new Uint8Array(await crypto.subtle.exportKey('raw', pair.publicKey));
+    const fresh: DeviceKeyRecord = {
+      v: RECORD_VERSION,
+      privateKey: pair.privateKey,
+      publicKey: pair.publicKey,
+      publicKeyHex: toHex(raw),
+      credentialId: null,
+    };
+    // Another tab may have stored its key since our read: the first stored key wins.
+    const db = await this.database.open();
+    const tx = db.transaction(DEVICE_KEY_STORE, 'readwrite');
+    const store = tx.objectStore(DEVICE_KEY_STORE);
+    let chosen: unknown = fresh;
+    const again = store.get(alias);
+    again.onsuccess = () => {
+      if (again.result !== undefined) chosen = again.result;
+      else store.add(fresh, alias);
+    };
+    await transactionDone(tx);
+    if (!isDeviceKeyRecord(chosen)) throw new Error('DEVICE_KEY_RECORD_UNUSABLE');
+    return chosen;
+  }
+
+  private async saveCredential(alias: string, record: DeviceKeyRecord, credentialId: Uint8Array): Promise<void> {
+    const db = await this.database.open();
+    const tx = db.transaction(DEVICE_KEY_STORE, 'readwrite');
+    tx.objectStore(DEVICE_KEY_STORE).put({ ...record, credentialId }, alias);
+    await transactionDone(tx);
+    record.credentialId = credentialId;
+  }
+}
+
+/**
+ * Checks a WebAuthn answer: the ceremony type, our challenge and this page's origin in the client
+ * data, and the user-present and user-verified flags in the authenticator data. "" when it holds.
+ */
+function checkCeremony(clientDataJson: ArrayBuffer, authenticatorData: Uint8Array, type: string, challenge: Uint8Array): string {
+  let clientData: { type?: unknown; challenge?: unknown; origin?: unknown };
+  try {
+    clientData = JSON.parse(new TextDecoder().decode(clientDataJson)) as typeof clientData;
+  } catch {
+    return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
+  }
+  if (clientData.type !== type || clientData.challenge !== base64Url(challenge) || clientData.origin !== globalThis.location?.origin) {
+    return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
+  }
+  // rpIdHash (32 bytes), then the flags byte.
+  const flags = authenticatorData.length > 32 ? authenticatorData[32]! : 0;
+  if ((flags & FLAG_UP) === 0 || (flags & FLAG_UV) === 0) return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
+  return '';
+}

@@ -1,0 +1,65 @@
+/**
+ * The five classes a failed relay request is reported with. Transports of this application
+ * throw `VoraTransportError` with a class of their own; anything else is judged by its text, as
+ * platforms word their socket, TLS and time-out errors.
+ */
+import { VoraTransportError } from '../platform/ports';
+
+export type VoraRelayConnectionErrorClass =
+  | 'TLS_CERT_OR_CLOCK_ERROR'
+  | 'TLS_HANDSHAKE_ERROR'
+  | 'DNS_RESOLUTION_ERROR'
+  | 'CONNECTION_TIMEOUT'
+  | 'NETWORK_UNREACHABLE';
+
+// First match wins; the wordings of Dart, Node and OpenSSL for the same failures.
+const TEXT_RULES: readonly (readonly [VoraRelayConnectionErrorClass, readonly string[]])[] = [
+  [
+    'TLS_CERT_OR_CLOCK_ERROR',
+    [
+      'certificate_verify_failed',
+      'not yet valid',
+      'certificate has expired',
+      'bad certificate',
+      'self-signed certificate',
+      'self signed certificate',
+      'unable to verify the first certificate',
+      'unable to get local issuer certificate',
+      'cert_has_expired',
+      'cert_not_yet_valid',
+      "hostname/ip does not match certificate's altnames",
+    ],
+  ],
+  ['TLS_HANDSHAKE_ERROR', ['handshakeexception', 'tlsexception', 'handshake failure', 'ssl routines', 'eproto']],
+  [
+    'DNS_RESOLUTION_ERROR',
+    ['failed host lookup', 'no address associated with hostname', 'temporary failure in name resolution', 'enotfound', 'eai_again'],
+  ],
+  ['CONNECTION_TIMEOUT', ['timeoutexception', 'timeouterror', 'timed out', 'etimedout']],
+];
+
+const PORT_CLASSES: Readonly<Record<string, VoraRelayConnectionErrorClass>> = {
+  TLS_CERT_OR_CLOCK_ERROR: 'TLS_CERT_OR_CLOCK_ERROR',
+  TLS_HANDSHAKE_ERROR: 'TLS_HANDSHAKE_ERROR',
+  DNS_RESOLUTION_ERROR: 'DNS_RESOLUTION_ERROR',
+  CONNECTION_TIMEOUT: 'CONNECTION_TIMEOUT',
+  NETWORK_UNREACHABLE: 'NETWORK_UNREACHABLE',
+  // A pin refusal happens during the handshake, before anything is sent.
+  CERTIFICATE_PIN_MISMATCH: 'TLS_HANDSHAKE_ERROR',
+  CERTIFICATE_PINNING_UNAVAILABLE_LOCKED: 'TLS_HANDSHAKE_ERROR',
+};
+
+/** The connection class of any thrown value. */
+export function classifyConnectionError(error: unknown): VoraRelayConnectionErrorClass {
+  if (error instanceof VoraTransportError) return PORT_CLASSES[error.errorClass] ?? 'NETWORK_UNREACHABLE';
+  let text: string;
+  try {
+    text = (error instanceof Error ? `${error.name}: ${error.message}` : String(error)).toLowerCase();
+  } catch {
+    return 'NETWORK_UNREACHABLE';
+  }
+  for (const [errorClass, needles] of TEXT_RULES) {
+    if (needles.some((n) => text.includes(n))) return errorClass;
+  }
+  return 'NETWORK_UNREACHABLE';
+}

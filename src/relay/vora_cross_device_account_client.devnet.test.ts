@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevnet, type Devnet } from '../../devnet/server';
+import { localProfile, type VoraBuildProfile } from '../config/profile';
+import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { VoraCrossDeviceAccountClient, answerJsonObject, type VoraRelayClientSession } from './vora_cross_device_account_client';
+import { VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
+import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
+
+const VALIDATE = 'POST /api/v1/session/validate';
+const ACCOUNT_STATE = 'GET /api/v1/account/state';
+const SALT = 'GET /api/v1/account/salt';
+
+let devnet: Devnet;
+let profile: VoraBuildProfile;
+
+beforeAll(async () => {
+  devnet = await startDevnet({ port: 0 });
+  profile = localProfile(devnet.origin);
+  await devnet.state.relay.createAccount({ username: 'Ayşe', password: 'correct horse 1' });
+});
+
+afterAll(async () => {
+  await devnet.close();
+});
+
+beforeEach(() => {
+  devnet.faults.clear();
+  devnet.state.relay.attestationOverride = null;
+});
+
+/** A signed-in session as the guard holds it after establishment and bind on this devnet. */
+function boundSession(): VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string } {
+  const account = devnet.state.relay.account('ayşe')!;
+  const grant = devnet.state.sessions.issue({ accountId: 'ayşe', canonicalAccountId: account.accountId, username: 'Ayşe', deviceId: 'dev_1' });
+  return {
+    accountId: 'ayşe',
+    canonicalAccountId: account.accountId,
+    sessionId: grant.sessionId,
+    accessToken: grant.accessToken,
+    deviceId: 'dev_1',
+    boundServerIdentityFingerprint: grant.serverFingerprint,
+    boundServerBindingId: grant.bindingId,
+    restorePersistedState: async () => {},
+    verifySessionServerBinding: (base, fingerprint) =>
+      base.toLowerCase() === devnet.origin.toLowerCase() && fingerprint === grant.serverFingerprint
+        ? { ok: true, bound: true }
+        : { ok: false, error_code: 'SESSION_SERVER_IDENTITY_BINDING_MISMATCH' },
+    matchesAuthenticatedAccount: () => true,
+  };
+}
+
+function newClient(session: VoraRelayClientSession): VoraCrossDeviceAccountClient {
+  return new VoraCrossDeviceAccountClient(
+    VoraCrossDeviceAccountClient.platformPorts({
+      http: new NodeHttpTransport(),
+      clock: nodeClock,
+      profile: () => profile,
+      transportAdapter: new VoraMtlsSecurityAdapter(() => profile),
+      session: () => session,
+    }),
+  );
+}
+
+describe('relay client against the devnet', () => {
+  it('passes a transient 502 after one retry', async () => {
+    const client = newClient(boundSession());
+    devnet.faults.set(SALT, { status: 502, times: 1 });
+    const before = devnet.faults.count(SALT);
+    const result = await client.derivePasswordVerifierForRemoteAccount('correct horse 1', '  AYŞE ');
+    expect(result).toEqual({ error: null, ok: true, passwordVerifierB64: devnet.state.relay.account('ayşe')!.passwordVerifierB64 });
+    expect(devnet.faults.count(SALT) - before).toBe(2);
+    expect(client.lastErrorCode).toBeNull();
+  });
+
+  it('carries a bound session to the relay once its identity verified', async () => {
+    const session = boundSession();
+    const client = newClient(session);
+    const validated = await client._postJson(
+      '/api/v1/session/validate',
+      { accountId: 'ayşe', sessionId: session.sessionId, accessToken: session.accessToken, deviceId: 'dev_1', action: 'HEARTBEAT' },
+      client._activeSessionAuthHeaders('ayşe'),
+    );
+    expect([validated?.status, answerJsonObject(validated)?.active]).toEqual([200, true]);
+
+    const state = await client._getJson('/api/v1/account/state?accountId=ay%C5%9Fe', client._activeSessionAuthHeaders('ayşe'));
+    expect(state?.status).toBe(200);
+    const record = VoraCrossDeviceAccountRecord.fromJson(answerJsonObject(state)!.account as Record<string, unknown>);
+    expect(record.username).toBe('Ayşe');
+    // The devnet states no balance provenance, so nothing is taken as spendable.
+    expect(record.isBalanceUnverifiable).toBe(true);
+    expect(client.verifiedRelayIdentities.get(devnet.origin)?.serverIdentityFingerprint).toBe(session.boundServerIdentityFingerprint);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'the identity endpoints failing',
+      () => {
+        devnet.faults.set('GET /api/v52/relay/identity', { status: 503 });
+        devnet.faults.set('GET /api/v1/relay/identity', { status: 503 });
+      },
+      'FAULT_INJECTED',
+    ],
+    ['an expired attestation', () => devnet.state.relay.expireAttestation(), 'RELAY_SERVER_IDENTITY_EXPIRED'],
+    ['a forged attestation', () => devnet.state.relay.forgeAttestation(), 'RELAY_SERVER_IDENTITY_SIGNATURE_INVALID'],
+  ])('sends nothing with the token after %s', async (_case, arrange, code) => {
+    const session = boundSession();
+    const client = newClient(session);
+    arrange();
+    const [validateBefore, stateBefore] = [devnet.faults.count(VALIDATE), devnet.faults.count(ACCOUNT_STATE)];
+
+    const body = { accountId: 'ayşe', sessionId: session.sessionId, accessToken: session.accessToken, deviceId: 'dev_1', action: 'HEARTBEAT' };
+    expect(await client._postJson('/api/v1/session/validate', body)).toBeNull();
+    expect(client.lastErrorCode).toBe(code);
+    expect(await client._getJson('/api/v1/account/state?accountId=ayse', client._activeSessionAuthHeaders('ayşe'))).toBeNull();
+    expect(client.lastErrorCode).toBe(code);
+
+    expect([devnet.faults.count(VALIDATE) - validateBefore, devnet.faults.count(ACCOUNT_STATE) - stateBefore]).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,384 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevnet, type Devnet } from '../../devnet/server';
+import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { setActivePlatform } from '../platform';
+import { MemoryClock, MemoryDeviceKey, MemoryRandom, MemorySecureStorage, createMemoryPlatform } from '../platform/memory';
+import { NodeHttpTransport } from '../platform/node';
+import type { HttpRequest, HttpResponse, HttpTransportPort } from '../platform/ports';
+import { utf8Decode } from '../shared/bytes';
+import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
+import { installSessionGuardView, sessionGuardView } from './session_guard_view';
+import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
+import { SESSION_STATE_KEY } from './vora_single_device_session_state';
+import { SIGN_IN_PROMPT, VoraSingleDeviceSessionGuard } from './vora_single_device_session_guard';
+
+/** The real transport, with a record of every request it was asked to send. */
+class RecordingTransport implements HttpTransportPort {
+  readonly sent: HttpRequest[] = [];
+  private readonly inner = new NodeHttpTransport();
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    return this.inner.send(request);
+  }
+  /** Requests whose headers or body carry the text. */
+  carrying(secret: string): HttpRequest[] {
+    return this.sent.filter((r) => {
+      const body = typeof r.body === 'string' ? r.body : r.body ? utf8Decode(r.body) : '';
+      return body.includes(secret) || Object.values(r.headers ?? {}).some((h) => h.includes(secret));
+    });
+  }
+  to(path: string): HttpRequest[] {
+    return this.sent.filter((r) => new URL(r.url).pathname === path);
+  }
+}
+
+interface Device {
+  guard: VoraSingleDeviceSessionGuard;
+  storage: MemorySecureStorage;
+  deviceKey: MemoryDeviceKey;
+  transport: RecordingTransport;
+  identity: VoraHardwareDeviceIdentity;
+  pauses: number[];
+}
+
+const PASSWORD = 'doğru-parola-42';
+
+let devnet: Devnet;
+let earlierProfile: VoraBuildProfile;
+let clock: MemoryClock;
+let counter = 0;
+let username: string;
+
+beforeAll(async () => {
+  devnet = await startDevnet({ port: 0 });
+  earlierProfile = currentProfile();
+});
+
+afterAll(async () => {
+  setActiveProfile(earlierProfile);
+  await devnet.close();
+});
+
+beforeEach(async () => {
+  setActiveProfile(localProfile(devnet.origin));
+  clock = new MemoryClock(Date.now());
+  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock }));
+  devnet.faults.clear();
+  devnet.state.relay.attestationOverride = null;
+  devnet.state.relay.receiptKeyOverride = null;
+  devnet.state.relay.nowMs = () => clock.nowMs();
+  counter += 1;
+  // Typed with capitals and a Turkish dotted capital I; every signed text carries the normalised form.
+  username = `Ayşe İnce ${counter}`;
+  await devnet.state.relay.createAccount({ username, password: PASSWORD });
+});
+
+/** One device: its own storage, device key and recorded transport, on the shared devnet. */
+function device(options: { storage?: MemorySecureStorage; deviceKey?: MemoryDeviceKey } = {}): Device {
+  const storage = options.storage ?? new MemorySecureStorage();
+  const deviceKey = options.deviceKey ?? new MemoryDeviceKey();
+  const transport = new RecordingTransport();
+  const identity = new VoraHardwareDeviceIdentity({ storage, random: new MemoryRandom(), deviceKey });
+  const pauses: number[] = [];
+  const guard = new VoraSingleDeviceSessionGuard(
+    VoraSingleDeviceSessionGuard.platformPorts({
+      storage,
+      http: transport,
+      clock,
+      deviceIdentity: () => identity,
+      relayBases: () => ({ activeBaseUrl: null, candidateBaseUrls: [devnet.origin] }),
+      sleep: async (ms) => {
+        pauses.push(ms);
+      },
+    }),
+  );
+  return { guard, storage, deviceKey, transport, identity, pauses };
+}
+
+async function passwordVerifier(): Promise<string> {
+  const derived = await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(PASSWORD, username);
+  expect(derived.ok).toBe(true);
+  return derived.passwordVerifierB64!;
+}
+
+async function signIn(d: Device): Promise<void> {
+  const result = await d.guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: await passwordVerifier() });
+  expect(result).toMatchObject({ ok: true, active: true, errorCode: 'SINGLE_DEVICE_SESSION_ESTABLISHED' });
+}
+
+const relaySession = () => devnet.state.relay.activeSession(username)!;
+
+describe('session establishment and bind against the devnet', () => {
+  it('opens a session after the password and the device key, bound to the verified relay', async () => {
+    const d = device();
+    await signIn(d);
+    const session = relaySession();
+    expect(d.guard.sessionId).toBe(session.sessionId);
+    expect(d.guard.accessToken).toBe(session.accessToken);
+    expect(d.guard.accountId).toBe(`ayşe ince ${counter}`);
+    expect(d.guard.boundServerIdentityFingerprint).toBe(devnet.state.relay.identityFingerprint());
+    expect(d.guard.boundServerBindingId).toBe(session.binding!.bindingId);
+    expect(d.guard.boundServerOrigin).toBe(devnet.origin);
+    // The platform verified the user for the signature, so the session claims it.
+    expect(session).toMatchObject({ deviceAuthVerified: true, osUserAuthBound: true, deviceId: d.guard.deviceId });
+    expect(d.deviceKey.prompts).toHaveLength(1);
+    expect(d.deviceKey.prompts[0]).toMatchObject({ ...SIGN_IN_PROMPT, verified: true });
+    expect(d.deviceKey.prompts[0]!.message.endsWith('|OS_DEVICE_AUTH_VERIFIED|OS_USER_AUTH_BOUND')).toBe(true);
+    const record = JSON.parse(d.storage.entries.get(SESSION_STATE_KEY)!) as Record<string, unknown>;
+    expect(record).toMatchObject({ sessionId: session.sessionId, boundServerBindingId: session.binding!.bindingId });
+  });
+
+  it.each([
+    [8_000, 3_000, 8_000],
+    [2_000, 2_000, 2_000],
+  ])('with a time-out of %i ms checks the identity within %i ms and posts within %i ms', async (timeoutMs, identityMs, postMs) => {
+    const d = device();
+    const result = await d.guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: await passwordVerifier(), timeoutMs });
+    expect(result.ok).toBe(true);
+    const deadlines = d.transport.sent.map((r) => [r.method, r.deadlines?.totalMs]);
+    expect(deadlines).toEqual([
+      ['GET', identityMs],
+      ['POST', postMs],
+      ['POST', postMs],
+      ['POST', postMs],
+    ]);
+  });
+
+  it('passes over a base whose identity cannot be checked and signs in at the next', async () => {
+    const dead = 'http://127.0.0.1:1';
+    const d = device();
+    const guard = new VoraSingleDeviceSessionGuard(
+      VoraSingleDeviceSessionGuard.platformPorts({
+        storage: d.storage,
+        http: d.transport,
+        clock,
+        deviceIdentity: () => d.identity,
+        relayBases: () => ({ activeBaseUrl: dead, candidateBaseUrls: [devnet.origin] }),
+      }),
+    );
+    expect((await guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: await passwordVerifier() })).ok).toBe(true);
+    expect(guard.preferredBaseUrl).toBe(devnet.origin);
+    expect(d.transport.sent.filter((r) => r.method === 'POST').every((r) => r.url.startsWith(devnet.origin))).toBe(true);
+  });
+
+  it('validates with both binding headers, and a transient 502 passes after one pause', async () => {
+    const d = device();
+    await signIn(d);
+    devnet.faults.set('POST /api/v1/session/validate', { status: 502, times: 1 });
+    const check = await d.guard.validateAction('dexTrade');
+    expect(check).toMatchObject({ ok: true, active: true, errorCode: 'SESSION_ACTIVE', sessionEpoch: relaySession().sessionEpoch });
+    expect(d.pauses).toEqual([600]);
+    const validates = d.transport.to('/api/v1/session/validate');
+    expect(validates).toHaveLength(2);
+    for (const v of validates) {
+      expect(v.headers).toMatchObject({
+        'x-vora-bound-server-fingerprint': devnet.state.relay.identityFingerprint(),
+        'x-vora-session-binding-id': relaySession().binding!.bindingId,
+      });
+      expect(JSON.parse(v.body as string)).toMatchObject({ action: 'DEX_TRADE', sessionId: d.guard.sessionId });
+    }
+  });
+
+  it('answers two transient 503s with their code, without revoking', async () => {
+    const d = device();
+    await signIn(d);
+    devnet.faults.set('POST /api/v1/session/validate', { status: 503, times: 2 });
+    expect(await d.guard.validateAction('heartbeat')).toMatchObject({ ok: false, revoked: false, errorCode: 'SESSION_VALIDATION_TRANSIENT_HTTP_503' });
+    expect(d.guard.accessToken).not.toBeNull();
+  });
+
+  it('revokes the first device when a second signs in; its next check says so and nothing more is sent', async () => {
+    const first = device();
+    await signIn(first);
+    const firstToken = first.guard.accessToken!;
+    const second = device();
+    await signIn(second);
+    expect(second.guard.deviceId).not.toBe(first.guard.deviceId);
+
+    const check = await first.guard.validateAction('heartbeat');
+    expect(check).toMatchObject({ ok: false, active: false, revoked: true, errorCode: 'SESSION_REVOKED_BY_NEW_DEVICE' });
+    expect(check.message).toContain('başka bir cihazdan giriş yapıldığı');
+    expect(first.guard).toMatchObject({ sessionId: null, accessToken: null, boundServerIdentityFingerprint: null, lastRevocationNotice: check.message });
+    expect(first.guard.accountId).not.toBeNull();
+    expect(first.guard.isBiometricBlockedForAccount(username)).toBe(true);
+
+    const before = first.transport.sent.length;
+    expect((await first.guard.requireActiveSessionFailClosed('dexTrade')).errorCode).toBe('NO_ACTIVE_SESSION_FAIL_CLOSED');
+    expect(first.transport.sent.length).toBe(before);
+    expect(first.transport.carrying(firstToken).every((r) => new URL(r.url).pathname === '/api/v1/session/validate')).toBe(true);
+    expect((await second.guard.validateAction('dexTrade')).errorCode).toBe('SESSION_ACTIVE');
+  });
+
+  it('renews an expired access token once and validates again', async () => {
+    const d = device();
+    await signIn(d);
+    const old = d.guard.accessToken;
+    devnet.state.relay.expireAccessToken(d.guard.sessionId!);
+    expect((await d.guard.validateAction('sendFunds')).errorCode).toBe('SESSION_ACTIVE');
+    expect(d.guard.accessToken).not.toBe(old);
+    expect(d.guard.accessToken).toBe(relaySession().accessToken);
+  });
+
+  it('signs with the software key only after the gate re-authenticated, claiming no platform check', async () => {
+    const d = device();
+    d.deviceKey.available = false;
+    const verifier = await passwordVerifier();
+    const refused = await d.guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: verifier });
+    expect(refused).toMatchObject({ ok: false, errorCode: 'DEVICE_FALLBACK_REAUTH_REQUIRED' });
+    expect(d.transport.to('/api/v1/session/establish')).toHaveLength(0);
+
+    const ok = await d.guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: verifier, reauthenticate: async () => true });
+    expect(ok.errorCode).toBe('SINGLE_DEVICE_SESSION_ESTABLISHED');
+    const body = JSON.parse(d.transport.to('/api/v1/session/establish')[0]!.body as string) as Record<string, unknown>;
+    expect(body).toMatchObject({ biometricVerified: false, deviceAuthVerified: false, osUserAuthBound: false });
+    expect(relaySession()).toMatchObject({ deviceAuthVerified: false, osUserAuthBound: false });
+  });
+
+  it('refuses a device the account has not bound unless a watch session is allowed', async () => {
+    const watcher = `İzleyici ${counter}`;
+    await devnet.state.relay.createAccount({ username: watcher, password: PASSWORD, bindAnyDevice: false });
+    const derived = await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(PASSWORD, watcher);
+    const d = device();
+    const refused = await d.guard.establishAfterPasswordAndBiometricDevice(watcher, { passwordVerifierB64: derived.passwordVerifierB64! });
+    expect(refused.errorCode).toBe('DEVICE_BINDING_MIGRATION_REQUIRED');
+    expect(d.deviceKey.prompts).toHaveLength(0);
+    const watch = await d.guard.establishAfterPasswordAndBiometricDevice(watcher, {
+      passwordVerifierB64: derived.passwordVerifierB64!,
+      allowReadOnlyWatch: true,
+    });
+    expect(watch).toMatchObject({ ok: true, readOnly: true, errorCode: 'READ_ONLY_WATCH_SESSION_ESTABLISHED' });
+    expect(d.guard.isReadOnlyWatchSession).toBe(true);
+    const before = d.transport.sent.length;
+    expect((await d.guard.validateAction('sendFunds')).errorCode).toBe('READ_ONLY_WATCH_SESSION_FORBIDDEN');
+    expect(d.transport.sent.length).toBe(before);
+    expect((await d.guard.validateAction('heartbeat')).errorCode).toBe('SESSION_ACTIVE');
+  });
+});
+
+describe('refusals that send nothing with the token', () => {
+  it.each([
+    ['an expired attestation', () => devnet.state.relay.expireAttestation(), 'RELAY_SERVER_IDENTITY_EXPIRED'],
+    ['a forged attestation', () => devnet.state.relay.forgeAttestation(), 'RELAY_SERVER_IDENTITY_SIGNATURE_INVALID'],
+  ])('refuses sign-in and a restored session’s checks on %s', async (_name, bend, code) => {
+    const d = device();
+    await signIn(d);
+    const token = d.guard.accessToken!;
+    bend();
+
+    const restarted = device({ storage: d.storage });
+    expect(await restarted.guard.validateAction('dexTrade')).toMatchObject({ ok: false, revoked: false, errorCode: code });
+    expect(await restarted.guard.refreshAccessToken()).toMatchObject({ ok: false, errorCode: 'SESSION_REFRESH_NETWORK_ERROR' });
+    expect(await sessionOf(restarted).authorizeTokenBearingRequest(devnet.origin)).toEqual({ ok: false, error_code: code });
+    expect(restarted.transport.carrying(token)).toEqual([]);
+    expect(restarted.guard.accessToken).toBe(token);
+
+    const other = device();
+    expect(await other.guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: await passwordVerifier() })).toMatchObject({
+      ok: false,
+      errorCode: code,
+    });
+    expect(other.transport.to('/v1/auth/challenge')).toHaveLength(0);
+  });
+
+  it('stops using a cached identity once its attestation has expired', async () => {
+    devnet.state.relay.attestationOverride = { members: { expires_at_utc_sec: Math.floor(clock.nowMs() / 1000) + 30 } };
+    const d = device();
+    await signIn(d);
+    expect((await d.guard.validateAction('heartbeat')).errorCode).toBe('SESSION_ACTIVE');
+    const validates = d.transport.to('/api/v1/session/validate').length;
+    clock.advance(31_000);
+    expect((await d.guard.validateAction('heartbeat')).errorCode).toBe('RELAY_SERVER_IDENTITY_EXPIRED');
+    expect(d.transport.to('/api/v1/session/validate')).toHaveLength(validates);
+  });
+
+  it('refuses a receipt countersigned by another key and keeps no binding', async () => {
+    devnet.state.relay.forgeReceipts();
+    const d = device();
+    const result = await d.guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: await passwordVerifier() });
+    expect(result).toMatchObject({ ok: false, errorCode: 'RELAY_SESSION_BIND_RECEIPT_SIGNATURE_INVALID' });
+    expect(d.guard).toMatchObject({ sessionId: null, accessToken: null, boundServerOrigin: null, boundServerBindingId: null });
+    expect(d.transport.carrying(relaySession().accessToken)).toEqual([]);
+  });
+
+  it.each([
+    ['a bind refused with a code', () => devnet.faults.set('POST /api/v52/relay/session-bind', { status: 409, body: '{"error_code":"X"}' }), 'X', 1],
+    ['no certificate pin from the build or the relay', () => (devnet.state.relay.spkiPinSha256 = ''), 'RELAY_SPKI_PIN_NOT_CONFIGURED_LOCKED', 0],
+  ])('fails sign-in closed on %s, leaving no binding', async (_name, bend, code, bindRequests) => {
+    const earlierPin = devnet.state.relay.spkiPinSha256;
+    bend();
+    try {
+      const d = device();
+      const result = await d.guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: await passwordVerifier() });
+      expect(result).toMatchObject({ ok: false, errorCode: code });
+      expect(d.transport.to('/api/v52/relay/session-bind')).toHaveLength(bindRequests);
+      expect(d.guard).toMatchObject({ sessionId: null, boundServerOrigin: null, boundServerIdentityFingerprint: null });
+    } finally {
+      devnet.state.relay.spkiPinSha256 = earlierPin;
+    }
+  });
+
+  it('refuses a session without a binding, after walking every base, and tells the chain client why', async () => {
+    const d = device();
+    await signIn(d);
+    const token = d.guard.accessToken!;
+    const record = JSON.parse(d.storage.entries.get(SESSION_STATE_KEY)!) as Record<string, unknown>;
+    for (const k of ['boundServerOrigin', 'boundServerIdentityFingerprint', 'boundServerBindingId', 'boundServerBindingHash']) record[k] = null;
+    d.storage.entries.set(SESSION_STATE_KEY, JSON.stringify(record));
+
+    const restarted = device({ storage: d.storage });
+    expect(await restarted.guard.validateAction('heartbeat')).toMatchObject({ ok: false, errorCode: 'SESSION_SERVER_IDENTITY_UNBOUND_LOCKED' });
+    expect(restarted.pauses).toEqual([600]);
+    expect((await restarted.guard.refreshAccessToken()).errorCode).toBe('SESSION_REFRESH_NETWORK_ERROR');
+    installSessionGuardView(restarted.guard.asSessionGuardView());
+    expect(await sessionGuardView().authorizeTokenBearingRequest(devnet.origin)).toEqual({
+      ok: false,
+      error_code: 'SESSION_SERVER_IDENTITY_UNBOUND_LOCKED',
+    });
+    expect(restarted.transport.carrying(token)).toEqual([]);
+  });
+});
+
+describe('the relay identity fetch', () => {
+  const identityPath = '/api/v52/relay/identity';
+
+  it('serves a verified identity from its cache without asking again', async () => {
+    const d = device();
+    expect((await d.guard.verifyRelayServerIdentityForBase(`${devnet.origin}//`, 3_000)).ok).toBe(true);
+    expect((await d.guard.verifyRelayServerIdentityForBase(devnet.origin, 3_000)).ok).toBe(true);
+    expect(d.transport.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['the first path answering 404', [[`GET ${identityPath}`, { status: 404 }]], true, ''],
+    ['a reply that is the attestation itself', [[`GET ${identityPath}`, { body: 'ATTESTATION' }]], true, ''],
+    [
+      'both paths answering 404',
+      [
+        [`GET ${identityPath}`, { status: 404, body: 'not here', contentType: 'text/plain' }],
+        ['GET /api/v1/relay/identity', { status: 404, body: 'not here', contentType: 'text/plain' }],
+      ],
+      false,
+      'RELAY_SERVER_IDENTITY_HTTP_404',
+    ],
+    ['a 503 naming its code', [[`GET ${identityPath}`, { status: 503, body: '{"error_code":"X"}' }]], false, 'X'],
+    ['a 503 that is not JSON', [[`GET ${identityPath}`, { status: 503, body: 'busy', contentType: 'text/plain' }]], false, 'RELAY_SERVER_IDENTITY_HTTP_503'],
+    ['a 200 that is not JSON', [[`GET ${identityPath}`, { body: '<html>', contentType: 'text/html' }]], false, 'NETWORK_UNREACHABLE'],
+    ['a dropped connection', [[`GET ${identityPath}`, { drop: true }]], false, 'NETWORK_UNREACHABLE'],
+  ] as const)('handles %s', async (_name, faults, ok, code) => {
+    for (const [route, fault] of faults) {
+      const body = 'body' in fault && fault.body === 'ATTESTATION' ? JSON.stringify(devnet.state.relay.attestation()) : undefined;
+      devnet.faults.set(route, { ...fault, ...(body ? { body } : {}) });
+    }
+    const d = device();
+    const result = await d.guard.verifyRelayServerIdentityForBase(devnet.origin, 3_000);
+    expect(result.ok).toBe(ok);
+    if (!result.ok) {
+      expect(result.error_code).toBe(code);
+      expect(d.guard.verifiedRelayIdentities.size).toBe(0);
+    }
+  });
+});
+
+function sessionOf(d: Device) {
+  return d.guard.asSessionGuardView();
+}

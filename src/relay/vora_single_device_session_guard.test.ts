@@ -1,0 +1,458 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { activePlatform } from '../platform';
+import { MemorySecureStorage, type MemoryPlatform } from '../platform/memory';
+import { sessionGuardView } from './session_guard_view';
+import { SESSION_PERSISTENT_ID_KEY, SESSION_STATE_KEY } from './vora_single_device_session_state';
+import { VoraSingleDeviceSessionGuard, type VoraReadOnlyUpgradeProvider } from './vora_single_device_session_guard';
+import { formatReadOnlyUpgradeErrorNotice, singleDeviceActionText, singleDeviceActionWireName, VORA_SINGLE_DEVICE_ACTIONS } from './session_guard_types';
+
+const BASE = 'http://127.0.0.1:8549';
+const FINGERPRINT = 'ab'.repeat(32);
+
+/** Storage that counts reads and can hold writes of the session record until released. */
+class SlowStorage extends MemorySecureStorage {
+  readonly reads = new Map<string, number>();
+  holdWrites = false;
+  private readonly held: (() => void)[] = [];
+  override async read(key: string): Promise<string | null> {
+    this.reads.set(key, (this.reads.get(key) ?? 0) + 1);
+    return super.read(key);
+  }
+  override async write(key: string, value: string): Promise<void> {
+    if (this.holdWrites && key === SESSION_STATE_KEY) await new Promise<void>((r) => this.held.push(r));
+    return super.write(key, value);
+  }
+  releaseFirst(): void {
+    this.held.shift()?.();
+  }
+  get heldCount(): number {
+    return this.held.length;
+  }
+}
+
+function record(fields: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    deviceId: 'dev_web_000000000000000000000001',
+    accountId: 'ayşe',
+    canonicalAccountId: 'acc_1',
+    username: 'Ayşe',
+    sessionId: 'sess_1',
+    accessToken: 'at_1',
+    refreshToken: 'rt_1',
+    sessionEpoch: 3,
+    lastRevocationNotice: null,
+    boundServerOrigin: BASE,
+    boundServerIdentityFingerprint: FINGERPRINT,
+    boundServerBindingId: 'bind_1',
+    boundServerBindingHash: 'cd'.repeat(32),
+    boundServerReceiptSignatureHex: 'ef'.repeat(64),
+    biometricBlocked: [],
+    ...fields,
+  });
+}
+
+function guardOn(storage: MemorySecureStorage = new SlowStorage(), bases: { activeBaseUrl: string | null; candidateBaseUrls: string[] } = { activeBaseUrl: null, candidateBaseUrls: [BASE] }) {
+  return new VoraSingleDeviceSessionGuard(
+    VoraSingleDeviceSessionGuard.platformPorts({ storage, relayBases: () => bases, sleep: async () => undefined }),
+  );
+}
+
+function stored(storage: MemorySecureStorage): Record<string, unknown> {
+  return JSON.parse(storage.entries.get(SESSION_STATE_KEY)!) as Record<string, unknown>;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('actions', () => {
+  it('keeps their order, wire names and text form', () => {
+    expect(VORA_SINGLE_DEVICE_ACTIONS.map((a) => [singleDeviceActionWireName(a), singleDeviceActionText(a)])).toEqual([
+      ['HEARTBEAT', 'VoraSingleDeviceAction.heartbeat'],
+      ['SEND_FUNDS', 'VoraSingleDeviceAction.sendFunds'],
+      ['DEX_TRADE', 'VoraSingleDeviceAction.dexTrade'],
+      ['ACCOUNT_MANAGEMENT', 'VoraSingleDeviceAction.accountManagement'],
+      ['BIOMETRIC_UNLOCK', 'VoraSingleDeviceAction.biometricUnlock'],
+    ]);
+  });
+});
+
+describe('restore shared by concurrent callers across a restart', () => {
+  it.each([
+    {
+      name: 'a bound session',
+      before: record(),
+      change: async (_g: VoraSingleDeviceSessionGuard) => undefined,
+      session: true,
+      failClosed: 'NETWORK_UNREACHABLE',
+    },
+    {
+      name: 'a session revoked before the restart',
+      before: record(),
+      change: async (g: VoraSingleDeviceSessionGuard) => g._revokeLocalSessionOnly('Ayşe', 'notice'),
+      session: false,
+      failClosed: 'NO_ACTIVE_SESSION_FAIL_CLOSED',
+    },
+    {
+      name: 'an empty but set access token',
+      before: record({ accessToken: '' }),
+      change: async (_g: VoraSingleDeviceSessionGuard) => undefined,
+      session: true,
+      failClosed: 'NETWORK_UNREACHABLE',
+    },
+    {
+      name: 'an account switch before the restart',
+      before: record(),
+      change: (g: VoraSingleDeviceSessionGuard) => g.clearLocalSessionForAccountSwitch(),
+      session: false,
+      failClosed: 'NO_ACTIVE_SESSION_FAIL_CLOSED',
+    },
+  ])('$name', async ({ before, change, session, failClosed }) => {
+    const storage = new SlowStorage();
+    storage.entries.set(SESSION_STATE_KEY, before);
+    const first = guardOn(storage);
+    await first.restorePersistedState();
+    await change(first);
+    await first._persistState();
+
+    storage.reads.clear();
+    const restarted = guardOn(storage);
+    const [, , check] = await Promise.all([
+      restarted.restorePersistedState(),
+      restarted.restorePersistedState(),
+      restarted.requireActiveSessionFailClosed('heartbeat'),
+      restarted.validateAction('heartbeat'),
+    ]);
+    expect(storage.reads.get(SESSION_STATE_KEY)).toBe(1);
+    expect(restarted.restored).toBe(true);
+    expect(restarted.hasSession).toBe(session);
+    expect(restarted.deviceId).toBe(first.deviceId);
+    expect(check.errorCode).toBe(failClosed);
+    // Whatever happened, nothing reached a relay: the memory platform has no network.
+    expect(restarted.lastErrorCode === null || restarted.lastErrorCode === 'NETWORK_UNREACHABLE').toBe(true);
+  });
+
+  it('lets the persistent device id win over the record’s and drops the record’s at the next write', async () => {
+    const storage = new SlowStorage();
+    storage.entries.set(SESSION_PERSISTENT_ID_KEY, 'dev_web_persistent');
+    storage.entries.set(SESSION_STATE_KEY, record({ deviceId: 'dev_web_other' }));
+    const guard = guardOn(storage);
+    await guard.restorePersistedState();
+    expect(guard.deviceId).toBe('dev_web_persistent');
+    await guard._persistState();
+    expect(stored(storage)['deviceId']).toBe('dev_web_persistent');
+  });
+
+  it('adopts the record’s device id when no persistent id exists, and keeps it', async () => {
+    const storage = new SlowStorage();
+    storage.entries.set(SESSION_STATE_KEY, record({ deviceId: ' dev_web_from_record ' }));
+    const guard = guardOn(storage);
+    await guard.restorePersistedState();
+    expect(guard.deviceId).toBe('dev_web_from_record');
+    expect(storage.entries.get(SESSION_PERSISTENT_ID_KEY)).toBe('dev_web_from_record');
+  });
+
+  it('draws a device id of the platform form and stores it on first start', async () => {
+    const storage = new SlowStorage();
+    const guard = guardOn(storage);
+    expect(guard.deviceId).toMatch(/^dev_web_[0-9a-f]{24}$/);
+    await guard.restorePersistedState();
+    expect(storage.entries.get(SESSION_PERSISTENT_ID_KEY)).toBe(guard.deviceId);
+    expect(guardOn(storage).deviceId).not.toBe(guard.deviceId);
+  });
+
+  it('normalises what it reads back', async () => {
+    const storage = new SlowStorage();
+    storage.entries.set(
+      SESSION_STATE_KEY,
+      record({ boundServerIdentityFingerprint: ` ${FINGERPRINT.toUpperCase()} `, sessionEpoch: 7.9, lastRevocationNotice: ' as is ', biometricBlocked: [' AYŞE ', '\u200B'] }),
+    );
+    const guard = guardOn(storage);
+    await guard.restorePersistedState();
+    expect(guard).toMatchObject({ boundServerIdentityFingerprint: FINGERPRINT, sessionEpoch: 7, lastRevocationNotice: ' as is ' });
+    expect([...guard.biometricBlocked]).toEqual(['ayşe']);
+  });
+
+  it('loads again after a record that is not JSON or a failed read', async () => {
+    const storage = new SlowStorage();
+    storage.entries.set(SESSION_STATE_KEY, '{not json');
+    const guard = guardOn(storage);
+    await guard.restorePersistedState();
+    expect(guard.restored).toBe(false);
+    storage.entries.set(SESSION_STATE_KEY, record());
+    storage.faults.failReads.add(SESSION_STATE_KEY);
+    await guard.restorePersistedState();
+    expect(guard.restored).toBe(false);
+    storage.faults.failReads.clear();
+    await guard.restorePersistedState();
+    expect(guard.restored && guard.sessionId === 'sess_1').toBe(true);
+  });
+});
+
+describe('writing the record', () => {
+  it('writes the fifteen members in their order', async () => {
+    const storage = new SlowStorage();
+    storage.entries.set(SESSION_STATE_KEY, record({ biometricBlocked: ['b', 'a'] }));
+    const guard = guardOn(storage);
+    await guard.restorePersistedState();
+    await guard._persistState();
+    expect(Object.keys(stored(storage))).toEqual([
+      'deviceId',
+      'accountId',
+      'canonicalAccountId',
+      'username',
+      'sessionId',
+      'accessToken',
+      'refreshToken',
+      'sessionEpoch',
+      'lastRevocationNotice',
+      'boundServerOrigin',
+      'boundServerIdentityFingerprint',
+      'boundServerBindingId',
+      'boundServerBindingHash',
+      'boundServerReceiptSignatureHex',
+      'biometricBlocked',
+    ]);
+    expect(stored(storage)['biometricBlocked']).toEqual(['b', 'a']);
+  });
+
+  it('never lets a slow earlier write bring back tokens a revocation cleared', async () => {
+    const storage = new SlowStorage();
+    storage.entries.set(SESSION_STATE_KEY, record());
+    const guard = guardOn(storage);
+    await guard.restorePersistedState();
+    const recordWrites = () => storage.writeLog.filter((w) => w.key === SESSION_STATE_KEY).length;
+    const before = recordWrites();
+    storage.holdWrites = true;
+    guard.syncVerifiedAccountIdentity('acc_1', 'Ayşe Yılmaz'); // starts a write that holds the tokens
+    await vi.waitFor(() => expect(storage.heldCount).toBe(1));
+    storage.holdWrites = false;
+    guard._revokeLocalSessionOnly('ayşe', 'başka cihaz');
+    // Let the revocation's write run as far as it may before the slow one ends.
+    await new Promise((r) => setImmediate(r));
+    storage.releaseFirst();
+    await vi.waitFor(() => expect(recordWrites()).toBe(before + 2));
+
+    expect(stored(storage)).toMatchObject({ sessionId: null, accessToken: null, refreshToken: null, username: 'Ayşe Yılmaz', boundServerBindingId: null });
+    const restarted = guardOn(storage);
+    await restarted.restorePersistedState();
+    expect(restarted.hasSession).toBe(false);
+    expect(restarted.isBiometricBlockedForAccount('AYŞE')).toBe(true);
+  });
+
+  it('drops a failed write silently, memory staying ahead', async () => {
+    const storage = new SlowStorage();
+    storage.entries.set(SESSION_STATE_KEY, record());
+    const guard = guardOn(storage);
+    await guard.restorePersistedState();
+    storage.faults.failWrites.add(SESSION_STATE_KEY);
+    await guard.clearLocalSessionForAccountSwitch();
+    expect(guard.accountId).toBeNull();
+    expect(stored(storage)['accountId']).toBe('ayşe');
+  });
+});
+
+const NO_IDENTITY = { accountId: null, canonicalAccountId: null, username: null };
+
+describe('account identifiers', () => {
+  it.each([
+    ['  @@MiXeD  ', 'mixed'],
+    ['@', '@'],
+    ['Ana Hesap', ''],
+    ['VORA-ACC_123', 'acc_123'],
+    ['vora-acc_', 'vora-acc_'],
+    ['@ vora-acc_9', 'acc_9'],
+  ])('canonicalises %j as %j', (text, canonical) => {
+    expect(VoraSingleDeviceSessionGuard.canonicalizeAccountIdentifier(text)).toBe(canonical);
+  });
+
+  it.each([
+    ['no identity, two different names', NO_IDENTITY, 'acc_1', 'ayşe', false],
+    ['no identity, an account id alone', NO_IDENTITY, 'acc_1', null, true],
+    ['no identity, the same name twice', NO_IDENTITY, 'ayşe', 'AYŞE', true],
+    ['known by name, an unseen acc_ id with its name', { accountId: 'ayşe', canonicalAccountId: null, username: null }, 'acc_9', 'ayşe', true],
+    ['known by name, an unseen acc_ id with another name', { accountId: 'ayşe', canonicalAccountId: null, username: null }, 'acc_9', 'mehmet', false],
+    ['knows its acc_ id, another acc_ id', {}, 'acc_2', 'ayşe', false],
+    ['knows its acc_ id, its own in another form', {}, 'VORA-ACC_1', null, true],
+    ['an identity, neither given', {}, null, null, true],
+  ])('matches: %s', async (_name, fields, accountId, username, expected) => {
+    const storage = new SlowStorage();
+    storage.entries.set(SESSION_STATE_KEY, record(fields));
+    const guard = guardOn(storage);
+    await guard.restorePersistedState();
+    expect(guard.matchesAuthenticatedAccount(accountId, { username })).toBe(expected);
+  });
+
+  it('syncs identifiers the session knows and ignores others without writing', async () => {
+    const storage = new SlowStorage();
+    storage.entries.set(SESSION_STATE_KEY, record({ canonicalAccountId: null, username: null }));
+    const guard = guardOn(storage);
+    await guard.restorePersistedState();
+    const writes = storage.writeLog.length;
+    guard.syncVerifiedAccountIdentity('acc_other', 'mehmet');
+    await guard._persistState();
+    expect(storage.writeLog.length).toBe(writes + 1);
+    expect(guard).toMatchObject({ canonicalAccountId: null, username: null });
+    guard.syncVerifiedAccountIdentity(' VORA-ACC_77 ', ' Ayşe ');
+    expect(guard).toMatchObject({ canonicalAccountId: 'acc_77', username: 'Ayşe' });
+  });
+});
+
+describe('readiness hand-over and base addresses', () => {
+  it('waits at most 6 s for a tracked set-up, and not at all without one', async () => {
+    vi.useFakeTimers();
+    const guard = guardOn();
+    let done = false;
+    void guard.waitForPendingSessionReadiness().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+
+    guard.trackSessionReadinessFuture(new Promise(() => undefined));
+    done = false;
+    void guard.waitForPendingSessionReadiness().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+  });
+
+  it('lists each base once, the preferred one first', () => {
+    const guard = guardOn(new SlowStorage(), { activeBaseUrl: 'https://b.example/', candidateBaseUrls: ['https://a.example', ' https://b.example', 'https://a.example/', ''] });
+    guard.preferredBaseUrl = 'https://a.example/';
+    expect(guard._candidateBaseUrls()).toEqual(['https://a.example', 'https://b.example']);
+  });
+});
+
+describe('action checks without a network', () => {
+  it('refuses value-moving actions without a session, with the fail-closed notice', async () => {
+    const guard = guardOn();
+    const check = await guard.requireActiveSessionFailClosed('dexTrade');
+    expect(check).toMatchObject({ ok: false, active: false, errorCode: 'NO_ACTIVE_SESSION_FAIL_CLOSED' });
+    expect(check.message).toContain('Fail-Closed');
+    expect((await guard.validateAction('heartbeat')).errorCode).toBe('NO_ACTIVE_SESSION');
+    expect((await guard.refreshAccessToken()).errorCode).toBe('NO_ACTIVE_SESSION');
+  });
+
+  it('refuses a read-only session’s write actions locally', async () => {
+    const storage = new SlowStorage();
+    storage.entries.set(SESSION_STATE_KEY, record({ sessionId: 'ro_sess_1' }));
+    const guard = guardOn(storage);
+    expect(await guard.validateAction('sendFunds')).toMatchObject({ ok: false, active: true, readOnly: true, errorCode: 'READ_ONLY_WATCH_SESSION_FORBIDDEN' });
+    expect(guard.lastErrorCode).toBeNull();
+  });
+});
+
+describe('read-only watch upgrade', () => {
+  async function readOnlyGuard(fields: Record<string, unknown> = {}) {
+    const storage = new SlowStorage();
+    storage.entries.set(SESSION_STATE_KEY, record({ sessionId: 'ro_sess_1', ...fields }));
+    const guard = guardOn(storage);
+    await guard.restorePersistedState();
+    return { guard, storage };
+  }
+
+  it('adopts the full session the key proof bought, keeps the binding and calls back', async () => {
+    const { guard, storage } = await readOnlyGuard();
+    const calls: unknown[] = [];
+    const provider = vi.fn<VoraReadOnlyUpgradeProvider>(async () => ({ ok: true, sessionId: 'sess_9', accessToken: 'at_9', refreshToken: 'rt_9', sessionEpoch: 2 }));
+    guard.readOnlyUpgradeProvider = provider;
+    guard.postUpgradeCallback = async (s) => calls.push(s);
+    const [a, b] = await Promise.all([guard._upgradeReadOnlySessionSerialized('sendFunds'), guard._upgradeReadOnlySessionSerialized('sendFunds')]);
+    expect(a).toBe(b);
+    expect(a).toMatchObject({ ok: true, active: true, errorCode: 'SESSION_UPGRADED_WITH_KEY_PROOF' });
+    expect(provider).toHaveBeenCalledTimes(1);
+    expect(provider.mock.calls[0]![0]).toEqual({ accountId: 'ayşe', sessionId: 'ro_sess_1', accessToken: 'at_1', deviceId: guard.deviceId, action: 'sendFunds' });
+    // The epoch only grows; the binding stays with the session.
+    expect(guard).toMatchObject({ sessionId: 'sess_9', accessToken: 'at_9', refreshToken: 'rt_9', sessionEpoch: 3, isReadOnlyWatchSession: false, boundServerBindingId: 'bind_1' });
+    expect(stored(storage)).toMatchObject({ sessionId: 'sess_9', accessToken: 'at_9' });
+    expect(calls).toEqual([{ accountId: 'ayşe', sessionId: 'sess_9', accessToken: 'at_9', deviceId: guard.deviceId }]);
+  });
+
+  it.each([
+    ['a watch session id', { ok: true, sessionId: 'ro_sess_2', accessToken: 'at' }, 'READ_ONLY_SESSION_UPGRADE_FAILED', { active: true, readOnly: true }],
+    ['a watch session id with a code', { ok: true, readOnlyWatch: true, sessionId: 'sess_2', accessToken: 'at', code: 'X' }, 'X', { readOnly: true }],
+    ['no token', { ok: true, sessionId: 'sess_2' }, 'READ_ONLY_SESSION_UPGRADE_FAILED', { readOnly: true }],
+    ['a missing local key', { ok: false, error: 'LOCAL_SIGNING_KEY_MISSING' }, 'LOCAL_SIGNING_KEY_MISSING', { active: true, readOnly: true }],
+    ['a revoked session', { ok: false, error: 'SESSION_REVOKED' }, 'SESSION_REVOKED', { revoked: true, active: false, readOnly: false }],
+    ['an epoch that is not a number', { ok: true, sessionId: 'sess_2', accessToken: 'at', sessionEpoch: '2' }, 'SESSION_UPGRADE_EXCEPTION', { readOnly: true }],
+  ])('refuses an answer with %s', async (_name, reply, code, flags) => {
+    const { guard } = await readOnlyGuard();
+    guard.readOnlyUpgradeProvider = async () => reply;
+    const result = await guard._upgradeReadOnlySessionSerialized('dexTrade');
+    expect(result).toMatchObject({ ok: false, errorCode: code, ...flags });
+    expect(result.message).toBe(formatReadOnlyUpgradeErrorNotice(code));
+    expect(guard.sessionId).toBe('ro_sess_1');
+  });
+
+  it('drops an upgrade overtaken by an account switch', async () => {
+    const { guard } = await readOnlyGuard();
+    let answer!: (reply: Record<string, unknown>) => void;
+    guard.readOnlyUpgradeProvider = () => new Promise((r) => (answer = r));
+    const pending = guard._upgradeReadOnlySessionSerialized('dexTrade');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await guard.clearLocalSessionForAccountSwitch();
+    answer({ ok: true, sessionId: 'sess_9', accessToken: 'at_9' });
+    expect(await pending).toMatchObject({ ok: false, errorCode: 'ACCOUNT_SWITCHED_DURING_SESSION_UPGRADE', readOnly: false });
+    expect(guard.sessionId).toBeNull();
+  });
+
+  it('times out the automatic upgrade after 8 s while the attempt stays shared', async () => {
+    vi.useFakeTimers();
+    const { guard } = await readOnlyGuard();
+    const provider = vi.fn<VoraReadOnlyUpgradeProvider>(() => new Promise(() => undefined));
+    guard.readOnlyUpgradeProvider = provider;
+    const automatic = guard.tryAutomaticReadOnlyWatchCryptographicUpgrade('acc_1', 'Ayşe');
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(await automatic).toMatchObject({ active: true, readOnly: true, errorCode: 'SESSION_UPGRADE_TIMEOUT' });
+    void guard._upgradeReadOnlySessionSerialized('sendFunds');
+    expect(provider).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a blocked account', { biometricBlocked: ['ayşe'] }, 'acc_1', 'Ayşe', 'DEVICE_REVOKED_REAUTH_FORBIDDEN'],
+    ['no account', {}, ' ', '', 'READ_ONLY_UPGRADE_ACCOUNT_MISSING'],
+    ['another account', {}, 'acc_2', 'mehmet', 'READ_ONLY_UPGRADE_ACCOUNT_MISMATCH'],
+    ['a full session', { sessionId: 'sess_1' }, 'acc_1', 'Ayşe', 'ALREADY_FULL_WRITE_SESSION'],
+  ])('answers the automatic upgrade for %s without asking the provider', async (_name, fields, accountId, username, code) => {
+    const { guard } = await readOnlyGuard(fields);
+    const provider = vi.fn<VoraReadOnlyUpgradeProvider>();
+    guard.readOnlyUpgradeProvider = provider;
+    expect((await guard.tryAutomaticReadOnlyWatchCryptographicUpgrade(accountId, username)).errorCode).toBe(code);
+    expect(provider).not.toHaveBeenCalled();
+  });
+
+  it('refuses without a provider, and fail-closed passes the refusal on without a request', async () => {
+    const { guard } = await readOnlyGuard();
+    const check = await guard.requireActiveSessionFailClosed('dexTrade');
+    expect(check).toMatchObject({ ok: false, active: true, readOnly: true, errorCode: 'READ_ONLY_WATCH_SESSION_FORBIDDEN' });
+    expect(guard.lastErrorCode).toBeNull();
+  });
+
+  it('words unknown codes as they were passed', () => {
+    expect(formatReadOnlyUpgradeErrorNotice(' weird_Code ')).toBe('Kriptografik oturum yükseltmesi tamamlanamadı ( weird_Code ).');
+    expect(formatReadOnlyUpgradeErrorNotice(' relay_unreachable ')).toContain('Yetkili Relay sunucusuna ulaşılamadı');
+  });
+});
+
+describe('the session the chain client reads', () => {
+  it('is the shared guard once it exists, read live, with the chain client’s actions mapped', async () => {
+    expect((await sessionGuardView().authorizeTokenBearingRequest(BASE)).ok).toBe(false);
+    const platform = activePlatform() as MemoryPlatform;
+    platform.stores.credentials.entries.set(SESSION_STATE_KEY, record({ sessionId: 'ro_sess_1' }));
+    const guard = VoraSingleDeviceSessionGuard.shared;
+    const view = sessionGuardView();
+    expect(view.sessionId).toBeNull();
+    await guard.restorePersistedState();
+    expect(view).toMatchObject({ sessionId: 'ro_sess_1', accessToken: 'at_1', sessionBindingId: 'bind_1', boundServerIdentityFingerprint: FINGERPRINT });
+
+    // A transfer is a send, every other feature a trade: both need the upgrade of a watch session.
+    const provider = vi.fn<VoraReadOnlyUpgradeProvider>(async () => ({ ok: false, error: 'LOCAL_SIGNING_KEY_MISSING' }));
+    guard.readOnlyUpgradeProvider = provider;
+    expect(await view.requireActiveSessionFailClosed('transfer')).toMatchObject({ allowed: false, errorCode: 'LOCAL_SIGNING_KEY_MISSING' });
+    expect(await view.requireActiveSessionFailClosed('nft')).toMatchObject({ allowed: false, errorCode: 'LOCAL_SIGNING_KEY_MISSING' });
+    expect(provider.mock.calls.map((c) => c[0].action)).toEqual(['sendFunds', 'dexTrade']);
+
+    await guard.clearLocalSessionForAccountSwitch();
+    expect(await view.authorizeTokenBearingRequest(BASE)).toEqual({ ok: false, error_code: 'NO_ACTIVE_SESSION_FAIL_CLOSED' });
+  });
+});

@@ -1,0 +1,857 @@
+/**
+ * The process-wide holder of the one server-validated session this device may have for an
+ * account. A session is opened only after the password and a device-key signature, only from a
+ * relay whose identity attestation verified, and is bound at once to that identity by a
+ * countersigned session-bind exchange. Its tokens go only to a base whose verified identity is
+ * the one the session is bound to; without a session, value-moving actions are refused before
+ * anything leaves the device.
+ */
+import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import { voraTr } from '../l10n/vora_locale';
+import { activePlatform, registerSharedReset } from '../platform';
+import type { ClockPort, HttpResponse, HttpTransportPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
+import { toHex, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
+import {
+  HARDWARE_P256_ALGORITHM,
+  VoraHardwareDeviceIdentity,
+  type VoraDeviceUserReauthentication,
+} from '../security_centre/vora_hardware_device_identity';
+import { classifyConnectionError } from './relay_connection_errors';
+import { normalizeUsername } from './relay_user_names';
+import {
+  SESSION_NOTICES,
+  VoraSingleDeviceAction,
+  formatReadOnlyUpgradeErrorNotice,
+  isWriteAction,
+  sessionCheckFailure,
+  sessionCheckResult,
+  sessionExpiredNotice,
+  singleDeviceActionWireName,
+  type VoraSingleDeviceSessionCheckResult,
+} from './session_guard_types';
+import { installSessionGuardView, type VoraSessionGuardView } from './session_guard_view';
+import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
+import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
+import {
+  RELAY_SESSION_BIND_VERSION,
+  VoraRelayIdentityCache,
+  VoraRelayServerIdentityVerifier,
+  verifyAndCacheRelayServerIdentity,
+  type VoraRelayCheckFailure,
+  type VoraRelayHttpClient,
+  type VoraRelayIdentityResult,
+  type VoraSessionBindReceiptResult,
+  type VoraSessionBindRequest,
+  type VoraTransportVerdict,
+  type VoraVerifiedRelayIdentity,
+} from './vora_relay_server_identity_verifier';
+import { VoraRelaySpkiPinPolicy } from './vora_relay_spki_pin_policy';
+import {
+  VoraSingleDeviceSessionState,
+  settleWithin,
+  withoutTrailingSlashes,
+  type VoraRelayBaseSource,
+} from './vora_single_device_session_state';
+
+export const DEVICE_CHALLENGE_PATH = '/v1/auth/challenge';
+export const SESSION_ESTABLISH_PATH = '/api/v1/session/establish';
+export const SESSION_BIND_PATH = '/api/v52/relay/session-bind';
+export const SESSION_VALIDATE_PATH = '/api/v1/session/validate';
+export const SESSION_REFRESH_PATH = '/api/v1/session/refresh';
+
+export const AUTH_MODE_FULL = 'PASSWORD_BIOMETRIC_DEVICE_V1';
+export const AUTH_MODE_READ_ONLY_WATCH = 'PASSWORD_BIOMETRIC_READ_ONLY_WATCH_V1';
+/** The device's claims in the signed challenge text, appended only for what really ran. */
+export const OS_DEVICE_AUTH_MARKER = '|OS_DEVICE_AUTH_VERIFIED';
+export const OS_USER_AUTH_MARKER = '|OS_USER_AUTH_BOUND';
+
+export const SIGN_IN_PROMPT = Object.freeze({
+  title: 'VORA Güvenli Giriş Doğrulaması',
+  subtitle: 'Donanım cihaz kimliğinizi doğrulamak için parmak izi, yüz tanıma, PIN, şifre veya desen kullanın',
+});
+
+const IDENTITY_TIMEOUT_CAP_MS = 3_000;
+const PERSIST_WAIT_MS = 2_000;
+const VALIDATE_RETRY_PAUSE_MS = 600;
+const AUTOMATIC_UPGRADE_WAIT_MS = 8_000;
+const BIND_LIFETIME_SEC = 300;
+const TRANSIENT_GATEWAY = new Set([502, 503, 504]);
+
+type JsonMap = Record<string, unknown>;
+
+/** What the home registers to prove the account's own-chain key for a read-only session. */
+export type VoraReadOnlyUpgradeProvider = (request: {
+  accountId: string;
+  sessionId: string;
+  accessToken: string;
+  deviceId: string;
+  action: VoraSingleDeviceAction;
+}) => Promise<JsonMap>;
+
+export type VoraPostUpgradeCallback = (session: { accountId: string; sessionId: string; accessToken: string; deviceId: string }) => Promise<unknown>;
+
+export interface VoraSingleDeviceSessionGuardPorts {
+  readonly storage: SecureStoragePort;
+  readonly random: SecureRandomPort;
+  readonly clock: ClockPort;
+  /** The platform transport the guard's pinned client wraps. */
+  readonly http: HttpTransportPort;
+  readonly profile: () => VoraBuildProfile;
+  readonly transportPolicy: { authorizeTokenBearingEndpoint(url: string): VoraTransportVerdict };
+  readonly pinPolicy: VoraRelaySpkiPinPolicy;
+  readonly identityVerifier: VoraRelayServerIdentityVerifier;
+  readonly deviceIdentity: () => VoraHardwareDeviceIdentity;
+  readonly relayBases: () => VoraRelayBaseSource;
+  /** Pauses between attempts; a timer unless a test steps time itself. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  readonly platform?: string;
+}
+
+export interface VoraEstablishOptions {
+  /** Permits a read-only watch session when the relay reports this device as not bound. */
+  readonly allowReadOnlyWatch?: boolean;
+  /** The base64 password verifier of the account's password. */
+  readonly passwordVerifierB64: string;
+  /** Per request; the identity checks take at most 3 s of it. */
+  readonly timeoutMs?: number;
+  /** The gate's re-authentication, needed when the device signs with its software key. */
+  readonly reauthenticate?: VoraDeviceUserReauthentication;
+}
+
+function jsonObjectOf(value: unknown): JsonMap | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
+}
+
+/** A reply member as text: "" when absent or null. */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value as number | boolean | bigint);
+}
+
+/** A reply body as a JSON object; null for an empty body or another JSON value; throws for non-JSON. */
+function decodeBody(response: HttpResponse): JsonMap | null {
+  const text = utf8Decode(response.body);
+  if (text.trim() === '') return null;
+  return jsonObjectOf(JSON.parse(text));
+}
+
+/** An integer read from a reply: the fallback when absent, a format failure for a non-number. */
+function integerOf(value: unknown, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error('SESSION_EPOCH_NOT_A_NUMBER');
+  return Math.trunc(value);
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The text the device signs to open a session. It names only the verification that really ran. */
+export function deviceSessionChallengeText(p: {
+  challengeId: string;
+  nonce: string;
+  accountId: string;
+  username: string;
+  deviceId: string;
+  devicePublicKeyHex: string;
+  passwordVerifierB64: string;
+  platformUserVerified: boolean;
+}): string {
+  const base = ['VORA-DEVICE-SESSION-V2', p.challengeId, p.nonce, p.accountId, p.username, p.deviceId, p.devicePublicKeyHex, p.passwordVerifierB64].join('|');
+  return p.platformUserVerified ? `${base}${OS_DEVICE_AUTH_MARKER}${OS_USER_AUTH_MARKER}` : base;
+}
+
+let sharedGuard: VoraSingleDeviceSessionGuard | null = null;
+registerSharedReset(() => {
+  sharedGuard = null;
+});
+
+interface PendingUpgrade {
+  readonly accountId: string;
+  readonly sessionId: string;
+  readonly generation: number;
+  readonly result: Promise<VoraSingleDeviceSessionCheckResult>;
+}
+
+export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
+  /**
+   * The process-wide guard, created on first use; creating it also installs it as the session
+   * the chain client reads.
+   */
+  static get shared(): VoraSingleDeviceSessionGuard {
+    if (!sharedGuard) {
+      sharedGuard = new VoraSingleDeviceSessionGuard(VoraSingleDeviceSessionGuard.platformPorts());
+      installSessionGuardView(sharedGuard.asSessionGuardView());
+    }
+    return sharedGuard;
+  }
+
+  static platformPorts(overrides: Partial<VoraSingleDeviceSessionGuardPorts> = {}): VoraSingleDeviceSessionGuardPorts {
+    const platform = activePlatform();
+    const profile = overrides.profile ?? currentProfile;
+    const clock = overrides.clock ?? platform.clock;
+    return {
+      storage: platform.secureStorage('credentials'),
+      random: platform.random,
+      clock,
+      http: platform.http,
+      profile,
+      transportPolicy: VoraMtlsSecurityAdapter.shared,
+      pinPolicy: VoraRelaySpkiPinPolicy.fromEnvironment(profile()),
+      identityVerifier: VoraRelayServerIdentityVerifier.fromProfile(profile(), clock),
+      deviceIdentity: () => VoraHardwareDeviceIdentity.shared,
+      relayBases: () => VoraCrossDeviceAccountClient.shared,
+      ...overrides,
+    };
+  }
+
+  readonly identityVerifier: VoraRelayServerIdentityVerifier;
+  /** Verified relay identities by base, each until its attestation expires. */
+  readonly verifiedRelayIdentities: VoraRelayIdentityCache;
+  /** Code of the last failed guard request. */
+  lastErrorCode: string | null = null;
+  /** Registered by the home. */
+  readOnlyUpgradeProvider: VoraReadOnlyUpgradeProvider | null = null;
+  postUpgradeCallback: VoraPostUpgradeCallback | null = null;
+
+  private httpClient: VoraRelayHttpClient | null = null;
+  private sessionBindKeyPair: VoraEd25519KeyPair | null = null;
+  private pendingReadOnlyUpgrade: PendingUpgrade | null = null;
+
+  constructor(private readonly ports: VoraSingleDeviceSessionGuardPorts) {
+    super(ports);
+    this.identityVerifier = ports.identityVerifier;
+    this.verifiedRelayIdentities = new VoraRelayIdentityCache(ports.clock);
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return (this.ports.sleep ?? defaultSleep)(ms);
+  }
+
+  // ---- transport ----------------------------------------------------------------------------
+
+  get _effectiveRequirePinnedSpki(): boolean {
+    return this.ports.pinPolicy.isConfigured;
+  }
+
+  /** The guard's one pinned client, made on first use and used for every address. */
+  createEffectiveHttpClientForUri(_uri: string): VoraRelayHttpClient {
+    this.httpClient ??= this.ports.pinPolicy.createPinnedTlsHttpClient(this._effectiveRequirePinnedSpki, this.ports.http, this.ports.profile);
+    return this.httpClient;
+  }
+
+  /** The relay's attestation for one base, checked against the token-bearing transport rules. */
+  verifyRelayServerIdentityForBase(baseUrl: string, timeoutMs: number): Promise<VoraRelayIdentityResult> {
+    return verifyAndCacheRelayServerIdentity(baseUrl, timeoutMs, {
+      verifier: this.identityVerifier,
+      cache: this.verifiedRelayIdentities,
+      authorize: (url) => this.ports.transportPolicy.authorizeTokenBearingEndpoint(url),
+      http: () => this.createEffectiveHttpClientForUri(baseUrl),
+      trailingSlashes: 'all',
+    });
+  }
+
+  /**
+   * Whether the session's tokens may go to this base: the transport allows tokens there, the
+   * relay's attestation verified, and the session is bound to that very identity.
+   */
+  async authorizeTokenBearingRequest(baseUrl: string): Promise<{ ok: boolean; error_code: string; fingerprint: string; bindingId: string }> {
+    const refuse = (error_code: string) => ({ ok: false, error_code, fingerprint: '', bindingId: '' });
+    const base = withoutTrailingSlashes(baseUrl);
+    const verdict = this.ports.transportPolicy.authorizeTokenBearingEndpoint(base);
+    if (!verdict.allowed) return refuse(verdict.errorCode);
+    const identity = await this.verifyRelayServerIdentityForBase(base, IDENTITY_TIMEOUT_CAP_MS);
+    if (!identity.ok) return refuse(identity.error_code || 'RELAY_SERVER_IDENTITY_VERIFICATION_FAILED');
+    const fingerprint = identity.serverIdentityFingerprint.trim();
+    const binding = this.verifySessionServerBinding(base, fingerprint);
+    if (binding['ok'] !== true) return refuse(textOf(binding['error_code']) || 'SESSION_SERVER_IDENTITY_BINDING_MISMATCH');
+    const bindingId = (this._boundServerBindingId ?? '').trim();
+    if (bindingId === '') return refuse('SESSION_BINDING_ID_MISSING_LOCKED');
+    return { ok: true, error_code: '', fingerprint, bindingId };
+  }
+
+  /**
+   * POSTs to the first base that can take the request. A session-bearing body goes only to a base
+   * whose verified identity is the one the session is bound to, with the binding headers. Any
+   * answer ends the walk; null when no base could be used (`lastErrorCode` says why).
+   */
+  async _postToRelay(path: string, body: JsonMap, timeoutMs: number, options: { enforceSessionBinding?: boolean } = {}): Promise<HttpResponse | null> {
+    this.lastErrorCode = null;
+    const encoded = JSON.stringify(body);
+    const sessionBearing = ['accessToken', 'sessionId', 'refreshToken'].some((k) => textOf(body[k]).trim() !== '');
+    const enforce = options.enforceSessionBinding ?? true;
+    for (const base of this._candidateBaseUrls()) {
+      const url = `${base}${path}`;
+      const verdict = this.ports.transportPolicy.authorizeTokenBearingEndpoint(url);
+      if (!verdict.allowed) {
+        this.lastErrorCode = verdict.errorCode;
+        continue;
+      }
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (enforce && sessionBearing) {
+        const identity = await this.verifyRelayServerIdentityForBase(base, Math.min(timeoutMs, IDENTITY_TIMEOUT_CAP_MS));
+        if (!identity.ok) {
+          this.lastErrorCode = identity.error_code || 'RELAY_SERVER_IDENTITY_VERIFICATION_FAILED';
+          continue;
+        }
+        const fingerprint = identity.serverIdentityFingerprint.trim();
+        const binding = this.verifySessionServerBinding(base, fingerprint);
+        if (binding['ok'] !== true) {
+          this.lastErrorCode = textOf(binding['error_code']) || 'SESSION_SERVER_IDENTITY_BINDING_MISMATCH';
+          continue;
+        }
+        const bindingId = (this._boundServerBindingId ?? '').trim();
+        if (bindingId === '') {
+          this.lastErrorCode = 'SESSION_BINDING_ID_MISSING_LOCKED';
+          continue;
+        }
+        headers['x-vora-bound-server-fingerprint'] = fingerprint;
+        headers['x-vora-session-binding-id'] = bindingId;
+      }
+      try {
+        const response = await this.createEffectiveHttpClientForUri(url).send({
+          method: 'POST',
+          url,
+          headers,
+          body: encoded,
+          deadlines: { totalMs: timeoutMs },
+        });
+        this.preferredBaseUrl = base;
+        this.lastErrorCode = null;
+        return response;
+      } catch (error) {
+        this.lastErrorCode = classifyConnectionError(error);
+      }
+    }
+    return null;
+  }
+
+  // ---- establishment and bind ---------------------------------------------------------------
+
+  /**
+   * Opens the account's one active session on this device after the password (its verifier) and
+   * a device-key signature, from a relay whose identity verified, and binds it to that identity.
+   * Never throws: every outcome is a check result.
+   */
+  async establishAfterPasswordAndBiometricDevice(account: string, options: VoraEstablishOptions): Promise<VoraSingleDeviceSessionCheckResult> {
+    await this.restorePersistedState();
+    const name = normalizeUsername(account);
+    if (name === '') return sessionCheckFailure('ACCOUNT_ID_REQUIRED');
+    const timeoutMs = options.timeoutMs ?? 8_000;
+    const identityTimeoutMs = Math.min(timeoutMs, IDENTITY_TIMEOUT_CAP_MS);
+    const verifier = options.passwordVerifierB64.trim();
+    try {
+      let identity: VoraVerifiedRelayIdentity | null = null;
+      let base = '';
+      let lastCode: string | null = null;
+      for (const candidate of this._candidateBaseUrls()) {
+        const result = await this.verifyRelayServerIdentityForBase(candidate, identityTimeoutMs);
+        if (result.ok) {
+          identity = result;
+          base = candidate;
+          this.preferredBaseUrl = candidate;
+          break;
+        }
+        lastCode = result.error_code || 'RELAY_SERVER_IDENTITY_VERIFICATION_FAILED';
+      }
+      const origin = identity ? (identity.origin || base).trim() : '';
+      const fingerprint = identity ? identity.serverIdentityFingerprint.trim() : '';
+      if (!identity || fingerprint === '') return sessionCheckFailure(lastCode ?? 'RELAY_SERVER_IDENTITY_KEY_MISSING_LOCKED');
+
+      const deviceIdentity = this.ports.deviceIdentity();
+      const key = await deviceIdentity.getOrCreateDeviceKey();
+      const challengeReply = await this._postToRelay(
+        DEVICE_CHALLENGE_PATH,
+        { username: name, deviceId: this._deviceId, devicePublicKeyHex: key.devicePublicKeyHex, keyAlgorithm: key.algorithm },
+        timeoutMs,
+        { enforceSessionBinding: false },
+      );
+      if (!challengeReply) return sessionCheckFailure(this.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
+      const challenge = decodeBody(challengeReply) ?? {};
+      if (challengeReply.status !== 200 || challenge['ok'] !== true) {
+        return sessionCheckFailure(textOf(challenge['errorCode']) || 'DEVICE_CHALLENGE_FAILED', textOf(challenge['message']));
+      }
+      const deviceBound = challenge['deviceBound'] === true;
+      if (challenge['r135PasswordRotationRequired'] === true || (!deviceBound && options.allowReadOnlyWatch !== true)) {
+        return sessionCheckFailure('DEVICE_BINDING_MIGRATION_REQUIRED');
+      }
+
+      // The platform key signs only behind the platform's own user verification; only then does
+      // the signed text (and the request) claim it.
+      const platformUserVerified = key.algorithm === HARDWARE_P256_ALGORITHM && key.osUserAuthBound;
+      const signedText = deviceSessionChallengeText({
+        challengeId: textOf(challenge['challengeId']),
+        nonce: textOf(challenge['nonce']),
+        accountId: textOf(challenge['accountId']),
+        username: name,
+        deviceId: this._deviceId,
+        devicePublicKeyHex: key.devicePublicKeyHex,
+        passwordVerifierB64: verifier,
+        platformUserVerified,
+      });
+      const signature = await deviceIdentity.signChallengeMessage(signedText, {
+        ...SIGN_IN_PROMPT,
+        ...(options.reauthenticate ? { reauthenticate: options.reauthenticate } : {}),
+      });
+      if (!signature.ok) return sessionCheckFailure(signature.errorCode || 'HARDWARE_DEVICE_SIGN_FAILED');
+      if (signature.publicKeyHex !== key.devicePublicKeyHex) return sessionCheckFailure('DEVICE_KEY_CHANGED_DURING_SIGN_IN');
+      if (platformUserVerified && !signature.osUserAuthBound) return sessionCheckFailure('DEVICE_USER_VERIFICATION_NOT_CONFIRMED');
+
+      const establishReply = await this._postToRelay(
+        SESSION_ESTABLISH_PATH,
+        {
+          accountId: name,
+          deviceId: this._deviceId,
+          deviceLabel: this.deviceLabel,
+          platform: this.platform,
+          authMode: deviceBound ? AUTH_MODE_FULL : AUTH_MODE_READ_ONLY_WATCH,
+          biometricVerified: platformUserVerified,
+          deviceAuthVerified: platformUserVerified,
+          osUserAuthBound: platformUserVerified,
+          passwordVerifierB64: verifier,
+          deviceAuthChallengeId: textOf(challenge['challengeId']),
+          devicePublicKeyHex: key.devicePublicKeyHex,
+          deviceSignatureHex: signature.signatureHex,
+        },
+        timeoutMs,
+        { enforceSessionBinding: false },
+      );
+      if (!establishReply) return sessionCheckFailure(this.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
+      const session = decodeBody(establishReply) ?? {};
+      if (establishReply.status !== 200 || session['ok'] !== true) {
+        return sessionCheckFailure(textOf(session['errorCode']) || 'SESSION_ESTABLISH_REJECTED', textOf(session['message']));
+      }
+      const served = jsonObjectOf(session['serverIdentity']);
+      if (served && this.identityVerifier.isConfigured) {
+        const check = await this.identityVerifier.verifySignedIdentityAttestation(served, origin);
+        if (!check.ok) return sessionCheckFailure(check.error_code || 'RELAY_SERVER_IDENTITY_SIGNATURE_INVALID');
+      }
+
+      const sessionId = textOf(session['sessionId']);
+      const epoch = integerOf(session['sessionEpoch'], 1);
+      const bind = await this.performServerSideSessionBind(base, sessionId, timeoutMs, identity);
+      if (!bind.ok) {
+        this.clearBoundServerIdentity();
+        return sessionCheckFailure(bind.error_code || 'RELAY_SESSION_BIND_FAILED_CLOSED');
+      }
+
+      this._sessionGeneration += 1;
+      this._accountId = name;
+      this._canonicalAccountId = textOf(session['accountId']).trim() || name;
+      this._username = textOf(session['username']).trim() || null;
+      this._sessionId = sessionId;
+      this._accessToken = textOf(session['accessToken']);
+      this._refreshToken = textOf(session['refreshToken']);
+      this._sessionEpoch = epoch;
+      this._readOnlyWatch = session['readOnlyWatch'] === true || sessionId.startsWith('ro_sess_');
+      this._lastRevocationNotice = null;
+      this._biometricBlocked.delete(name);
+      await settleWithin(this._persistState(), PERSIST_WAIT_MS);
+      return sessionCheckResult({
+        ok: true,
+        active: true,
+        readOnly: this._readOnlyWatch,
+        errorCode: this._readOnlyWatch ? 'READ_ONLY_WATCH_SESSION_ESTABLISHED' : 'SINGLE_DEVICE_SESSION_ESTABLISHED',
+        sessionEpoch: epoch,
+      });
+    } catch {
+      return sessionCheckFailure('SESSION_SERVER_UNREACHABLE');
+    }
+  }
+
+  private bindKeyPair(): VoraEd25519KeyPair {
+    if (!this.sessionBindKeyPair) {
+      const seed = this.ports.random.fill(new Uint8Array(32));
+      try {
+        this.sessionBindKeyPair = new VoraEd25519KeyPair(seed);
+      } finally {
+        zeroize(seed);
+      }
+    }
+    return this.sessionBindKeyPair;
+  }
+
+  /**
+   * Binds a fresh session to the verified relay identity: a request signed with this process's
+   * session-bind key, answered by a receipt the relay countersigns. Sent only to the verified base.
+   */
+  async performServerSideSessionBind(
+    baseUrl: string,
+    sessionId: string,
+    timeoutMs: number,
+    identity: VoraVerifiedRelayIdentity,
+  ): Promise<VoraSessionBindReceiptResult | (VoraRelayCheckFailure & { http_status?: number })> {
+    const base = withoutTrailingSlashes(baseUrl);
+    const origin = withoutTrailingSlashes(identity.origin || base);
+    const serverId = identity.serverId.trim();
+    const serverPubHex = identity.serverPubHex.trim().toLowerCase();
+    const fingerprint = identity.serverIdentityFingerprint.trim().toLowerCase();
+    const pin =
+      this.ports.pinPolicy.activePin.trim() || textOf(identity.activeSpkiPinSha256).trim() || textOf(identity.activeSpkiPinHex).trim();
+    const sid = sessionId.trim();
+    if (origin === '' || serverId === '' || serverPubHex === '' || fingerprint === '' || sid === '') {
+      return { ok: false, error_code: 'SESSION_BIND_PARAMETERS_INCOMPLETE' };
+    }
+    if (pin === '') return { ok: false, error_code: 'RELAY_SPKI_PIN_NOT_CONFIGURED_LOCKED' };
+    try {
+      const keyPair = this.bindKeyPair();
+      const issuedAt = Math.floor(this.ports.clock.nowMs() / 1000);
+      const request: VoraSessionBindRequest = {
+        binding_version: RELAY_SESSION_BIND_VERSION,
+        contract_ref: this.identityVerifier.contractRef,
+        origin,
+        server_id: serverId,
+        server_pub_hex: serverPubHex,
+        server_identity_fingerprint: fingerprint,
+        tls_spki_pin_sha256: pin,
+        session_id: sid,
+        device_pubkey_hex: keyPair.publicKeyHex,
+        nonce: toHex(this.ports.random.fill(new Uint8Array(16))),
+        issued_at_utc_sec: issuedAt,
+        expires_at_utc_sec: issuedAt + BIND_LIFETIME_SEC,
+      };
+      const bindingHash = VoraRelayServerIdentityVerifier.computeSessionBindRequestDigest(request);
+      const url = `${base}${SESSION_BIND_PATH}`;
+      const verdict = this.ports.transportPolicy.authorizeTokenBearingEndpoint(url);
+      if (!verdict.allowed) return { ok: false, error_code: verdict.errorCode };
+      const response = await this.createEffectiveHttpClientForUri(url).send({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ...request, device_signature_hex: toHex(keyPair.sign(utf8Encode(bindingHash))) }),
+        deadlines: { totalMs: timeoutMs },
+      });
+      const body = decodeBody(response);
+      if (response.status === 200 && body && body['ok'] === true) {
+        const receipt = await this.identityVerifier.verifySignedSessionBindReceipt(body, {
+          bindingHash,
+          origin,
+          serverIdentityFingerprint: fingerprint,
+          sessionId: sid,
+        });
+        if (!receipt.ok) return receipt;
+        if (!this.bindVerifiedServerIdentity(origin, fingerprint)) return { ok: false, error_code: 'SESSION_SERVER_IDENTITY_BINDING_REJECTED' };
+        this._boundServerBindingId = receipt.bindingId;
+        this._boundServerBindingHash = receipt.bindingHash;
+        this._boundServerReceiptSignatureHex = receipt.serverCountersignatureHex;
+        return receipt;
+      }
+      const code = textOf(body?.['error_code']).trim() || textOf(body?.['errorCode']).trim() || `RELAY_SESSION_BIND_REJECTED_HTTP_${response.status}`;
+      return { ok: false, http_status: response.status, error_code: code };
+    } catch (error) {
+      return { ok: false, error_code: classifyConnectionError(error) };
+    }
+  }
+
+  // ---- action checks ------------------------------------------------------------------------
+
+  /** Asks the relay whether this device still holds the account's active session for the action. */
+  async validateAction(action: VoraSingleDeviceAction, options: { timeoutMs?: number } = {}): Promise<VoraSingleDeviceSessionCheckResult> {
+    await this.restorePersistedState();
+    const timeoutMs = options.timeoutMs ?? 4_000;
+    if (!this.hasSession) return sessionCheckFailure('NO_ACTIVE_SESSION');
+    if (this.isReadOnlyWatchSession && isWriteAction(action)) {
+      return sessionCheckResult({ active: true, readOnly: true, errorCode: 'READ_ONLY_WATCH_SESSION_FORBIDDEN', message: voraTr(SESSION_NOTICES.readOnlyForbidden) });
+    }
+    const wire = singleDeviceActionWireName(action);
+    const generation = this._sessionGeneration;
+    const request = () => ({ accountId: this._accountId, sessionId: this._sessionId, accessToken: this._accessToken, deviceId: this._deviceId, action: wire });
+    try {
+      let reply = await this._postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
+      if (!reply || TRANSIENT_GATEWAY.has(reply.status)) {
+        await this.sleep(VALIDATE_RETRY_PAUSE_MS);
+        reply = await this._postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
+      }
+      if (!reply) return sessionCheckFailure(this.lastErrorCode ?? 'SESSION_VALIDATION_NETWORK_ERROR');
+      const status = reply.status;
+      if (status >= 500 || status === 429 || status === 408) return sessionCheckFailure(`SESSION_VALIDATION_TRANSIENT_HTTP_${status}`);
+      const body = decodeBody(reply);
+      if (!body) return sessionCheckFailure('SESSION_VALIDATION_INVALID_RESPONSE');
+      if (status === 200 && body['active'] === true) {
+        const epoch = integerOf(body['sessionEpoch'], this._sessionEpoch);
+        const replyAccount = textOf(body['accountId']);
+        const replyUser = textOf(body['username']);
+        if (replyAccount.trim() !== '' || replyUser.trim() !== '') this.syncVerifiedAccountIdentity(replyAccount, replyUser);
+        return sessionCheckResult({ ok: true, active: true, errorCode: 'SESSION_ACTIVE', sessionEpoch: epoch });
+      }
+      const code = textOf(body['code']);
+      if (status !== 401 && status !== 403) return sessionCheckFailure(code || `SESSION_VALIDATION_HTTP_${status}`);
+      // A reply about a session that has meanwhile been replaced says nothing about the current one.
+      if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
+      const takenOver = body['revoked'] === true || code === 'SESSION_REVOKED_BY_NEW_DEVICE';
+      if (!takenOver) {
+        if ((this._refreshToken ?? '') !== '') {
+          const refreshed = await this.refreshAccessToken({ timeoutMs });
+          if (refreshed.ok && refreshed.active && this._accessToken !== null) {
+            const again = await this._postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
+            const againBody = again ? decodeBody(again) : null;
+            if (again && again.status === 200 && againBody && againBody['active'] === true) {
+              return sessionCheckResult({ ok: true, active: true, errorCode: 'SESSION_ACTIVE', sessionEpoch: integerOf(againBody['sessionEpoch'], this._sessionEpoch) });
+            }
+          }
+        }
+        const shown = code || `HTTP_${status}`;
+        const notice = body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textOf(body['securityNotice']) : sessionExpiredNotice(shown);
+        return sessionCheckFailure(code || `SESSION_VALIDATION_HTTP_${status}`, voraTr(notice));
+      }
+      const notice = voraTr(body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textOf(body['securityNotice']) : SESSION_NOTICES.takenOver);
+      this._revokeLocalSessionOnly(this._accountId ?? '', notice);
+      return sessionCheckResult({ revoked: true, errorCode: code || 'SESSION_REVOKED_BY_NEW_DEVICE', message: notice });
+    } catch {
+      return sessionCheckFailure('SESSION_VALIDATION_NETWORK_ERROR');
+    }
+  }
+
+  /** The one gate of value-moving features: refused before any request without a session. */
+  async requireActiveSessionFailClosed(action: VoraSingleDeviceAction): Promise<VoraSingleDeviceSessionCheckResult> {
+    await this.restorePersistedState();
+    if (!this.hasSession) return sessionCheckFailure('NO_ACTIVE_SESSION_FAIL_CLOSED', voraTr(SESSION_NOTICES.failClosed));
+    if (this.isReadOnlyWatchSession && isWriteAction(action)) {
+      const upgrade = await this._upgradeReadOnlySessionSerialized(action);
+      if (!upgrade.ok) return upgrade;
+    }
+    return this.validateAction(action, { timeoutMs: 4_000 });
+  }
+
+  /** Renews the access token with the refresh token; a refused refresh ends the session here. */
+  async refreshAccessToken(options: { timeoutMs?: number } = {}): Promise<VoraSingleDeviceSessionCheckResult> {
+    await this.restorePersistedState();
+    const timeoutMs = options.timeoutMs ?? 4_000;
+    if (this._accountId === null || this._sessionId === null || this._refreshToken === null) return sessionCheckFailure('NO_ACTIVE_SESSION');
+    const generation = this._sessionGeneration;
+    const sessionId = this._sessionId;
+    try {
+      const reply = await this._postToRelay(
+        SESSION_REFRESH_PATH,
+        { accountId: this._accountId, sessionId, refreshToken: this._refreshToken, deviceId: this._deviceId },
+        timeoutMs,
+      );
+      if (!reply) return sessionCheckFailure('SESSION_REFRESH_NETWORK_ERROR');
+      const status = reply.status;
+      if (status >= 500 || status === 429 || status === 408) return sessionCheckFailure(`SESSION_REFRESH_TRANSIENT_HTTP_${status}`);
+      const body = decodeBody(reply);
+      if (!body) return sessionCheckFailure('SESSION_REFRESH_INVALID_RESPONSE');
+      // A token for a session that has meanwhile been replaced must not land in the new one.
+      if (generation !== this._sessionGeneration || sessionId !== this._sessionId) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
+      if (status === 200 && body['ok'] === true) {
+        this._accessToken = textOf(body['accessToken']);
+        await this._persistState();
+        return sessionCheckResult({ ok: true, active: true, errorCode: 'ACCESS_TOKEN_ROTATED', sessionEpoch: this._sessionEpoch });
+      }
+      if (status === 401 || status === 403) {
+        const notice = voraTr(body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textOf(body['securityNotice']) : SESSION_NOTICES.refreshRevoked);
+        this._revokeLocalSessionOnly(this._accountId ?? '', notice);
+        return sessionCheckResult({ revoked: true, errorCode: textOf(body['code']) || 'REFRESH_TOKEN_REVOKED', message: notice });
+      }
+      return sessionCheckFailure(textOf(body['code']) || `SESSION_REFRESH_HTTP_${status}`);
+    } catch {
+      return sessionCheckFailure('SESSION_REFRESH_NETWORK_ERROR');
+    }
+  }
+
+  /** Drops the session here after the relay ended it; the account stays named on the lock screen. */
+  _revokeLocalSessionOnly(accountKey: string, notice: string): void {
+    this._sessionGeneration += 1;
+    this._sessionId = null;
+    this._accessToken = null;
+    this._refreshToken = null;
+    this._readOnlyWatch = false;
+    this.clearBoundServerIdentity();
+    this._lastRevocationNotice = notice;
+    const key = normalizeUsername(accountKey);
+    if (key !== '') this._biometricBlocked.add(key);
+    void this._persistState();
+  }
+
+  /** Forgets the account and its session before another account is registered or recovered here. */
+  async clearLocalSessionForAccountSwitch(): Promise<void> {
+    await this.restorePersistedState();
+    this._sessionGeneration += 1;
+    this._accountId = null;
+    this._canonicalAccountId = null;
+    this._username = null;
+    this._sessionId = null;
+    this._accessToken = null;
+    this._refreshToken = null;
+    this._readOnlyWatch = false;
+    this.clearBoundServerIdentity();
+    await this._persistState();
+  }
+
+  // ---- read-only watch upgrade --------------------------------------------------------------
+
+  /** Upgrades a read-only session with the home's key proof; concurrent callers share one attempt. */
+  _upgradeReadOnlySessionSerialized(action: VoraSingleDeviceAction): Promise<VoraSingleDeviceSessionCheckResult> {
+    const accountId = (this._accountId ?? '').trim();
+    const sessionId = (this._sessionId ?? '').trim();
+    const accessToken = (this._accessToken ?? '').trim();
+    const deviceId = this._deviceId.trim();
+    const generation = this._sessionGeneration;
+    const pending = this.pendingReadOnlyUpgrade;
+    if (pending && pending.accountId === accountId && pending.sessionId === sessionId && pending.generation === generation) return pending.result;
+    if (!this.isReadOnlyWatchSession) return Promise.resolve(sessionCheckResult({ ok: true, active: true, errorCode: 'ALREADY_FULL_WRITE_SESSION' }));
+    const provider = this.readOnlyUpgradeProvider;
+    if (!provider) {
+      return Promise.resolve(
+        sessionCheckResult({ active: true, readOnly: true, errorCode: 'READ_ONLY_WATCH_SESSION_FORBIDDEN', message: voraTr(SESSION_NOTICES.noUpgradeProvider) }),
+      );
+    }
+    if (accountId === '' || sessionId === '' || accessToken === '' || deviceId === '') {
+      return Promise.resolve(
+        sessionCheckResult({ readOnly: true, errorCode: 'SESSION_UPGRADE_INVALID_PARAMS', message: formatReadOnlyUpgradeErrorNotice('SESSION_UPGRADE_INVALID_PARAMS') }),
+      );
+    }
+    const result = this.runUpgrade(provider, { accountId, sessionId, accessToken, deviceId, action }, generation);
+    const entry: PendingUpgrade = { accountId, sessionId, generation, result };
+    this.pendingReadOnlyUpgrade = entry;
+    void result.then(() => {
+      if (this.pendingReadOnlyUpgrade === entry) this.pendingReadOnlyUpgrade = null;
+    });
+    return result;
+  }
+
+  private async runUpgrade(
+    provider: VoraReadOnlyUpgradeProvider,
+    request: { accountId: string; sessionId: string; accessToken: string; deviceId: string; action: VoraSingleDeviceAction },
+    generation: number,
+  ): Promise<VoraSingleDeviceSessionCheckResult> {
+    try {
+      const reply = await provider(request);
+      if ((this._accountId ?? '').trim() !== request.accountId || (this._sessionId ?? '').trim() !== request.sessionId || this._sessionGeneration !== generation) {
+        return sessionCheckResult({
+          readOnly: this.isReadOnlyWatchSession,
+          errorCode: 'ACCOUNT_SWITCHED_DURING_SESSION_UPGRADE',
+          message: voraTr(SESSION_NOTICES.accountSwitchedDuringUpgrade),
+        });
+      }
+      const newSessionId = textOf(reply['sessionId']).trim();
+      const newToken = textOf(reply['accessToken']).trim();
+      if (reply['ok'] === true && reply['readOnlyWatch'] !== true && newSessionId !== '' && !newSessionId.startsWith('ro_sess_') && newToken !== '') {
+        const refresh = textOf(reply['refreshToken']).trim();
+        const epoch = reply['sessionEpoch'] === undefined || reply['sessionEpoch'] === null ? null : integerOf(reply['sessionEpoch'], 0);
+        await this.applyCryptographicSessionUpgrade(request.accountId, request.sessionId, newToken, refresh === '' ? null : refresh, epoch, newSessionId);
+        const callback = this.postUpgradeCallback;
+        if (callback) {
+          try {
+            void callback({ accountId: request.accountId, sessionId: newSessionId, accessToken: newToken, deviceId: request.deviceId }).catch(() => undefined);
+          } catch {
+            // its failure is not ours
+          }
+        }
+        return sessionCheckResult({ ok: true, active: true, errorCode: 'SESSION_UPGRADED_WITH_KEY_PROOF' });
+      }
+      const code = (textOf(reply['error']) || textOf(reply['code']) || 'READ_ONLY_SESSION_UPGRADE_FAILED').trim();
+      const message = formatReadOnlyUpgradeErrorNotice(code);
+      if (code === 'SESSION_REVOKED') return sessionCheckResult({ revoked: true, errorCode: code, message });
+      return sessionCheckResult({ active: true, readOnly: true, errorCode: code, message });
+    } catch {
+      return sessionCheckResult({
+        active: true,
+        readOnly: true,
+        errorCode: 'SESSION_UPGRADE_EXCEPTION',
+        message: formatReadOnlyUpgradeErrorNotice('SESSION_UPGRADE_EXCEPTION'),
+      });
+    }
+  }
+
+  /**
+   * Adopts the full session the relay returned for a read-only one, if it is still the session
+   * the upgrade started from. The binding stays: the session remains bound to the same relay.
+   * Resolves when the record has been written (or nothing was to be done).
+   */
+  applyCryptographicSessionUpgrade(
+    accountId: string,
+    expectedCurrentSessionId: string,
+    accessToken: string,
+    refreshToken: string | null,
+    sessionEpoch: number | null,
+    newSessionId: string,
+  ): Promise<void> {
+    const id = newSessionId.trim();
+    if (id === '' || id.startsWith('ro_sess_')) return Promise.resolve();
+    if (normalizeUsername(this._accountId ?? '') !== normalizeUsername(accountId)) return Promise.resolve();
+    if ((this._sessionId ?? '').trim() !== expectedCurrentSessionId.trim()) return Promise.resolve();
+    this._sessionId = id;
+    if (accessToken.trim() !== '') this._accessToken = accessToken;
+    if (refreshToken !== null && refreshToken.trim() !== '') this._refreshToken = refreshToken;
+    if (sessionEpoch !== null && sessionEpoch > this._sessionEpoch) this._sessionEpoch = sessionEpoch;
+    this._readOnlyWatch = false;
+    return this._persistState();
+  }
+
+  /** The automatic upgrade before a trust approval; waits at most 8 s for the attempt. */
+  async tryAutomaticReadOnlyWatchCryptographicUpgrade(accountId: string, username: string): Promise<VoraSingleDeviceSessionCheckResult> {
+    await this.restorePersistedState();
+    const key = (username.trim() !== '' ? username : accountId).trim();
+    if (key === '') return sessionCheckFailure('READ_ONLY_UPGRADE_ACCOUNT_MISSING');
+    const blocked =
+      this.isBiometricBlockedForAccount(key) ||
+      this.isBiometricBlockedForAccount(accountId) ||
+      this.isBiometricBlockedForAccount(VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(accountId)) ||
+      [...this.verifiedActiveAccountIdentifiers].some((id) => this._biometricBlocked.has(id));
+    if (blocked) return sessionCheckResult({ revoked: true, errorCode: 'DEVICE_REVOKED_REAUTH_FORBIDDEN' });
+    if (!this.hasSession) return sessionCheckFailure('NO_ACTIVE_SESSION');
+    if (!this.matchesAuthenticatedAccount(accountId, { username })) return sessionCheckFailure('READ_ONLY_UPGRADE_ACCOUNT_MISMATCH');
+    if (!this.isReadOnlyWatchSession) return sessionCheckResult({ ok: true, active: true, errorCode: 'ALREADY_FULL_WRITE_SESSION' });
+    const upgrade = this._upgradeReadOnlySessionSerialized(VoraSingleDeviceAction.accountManagement);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), AUTOMATIC_UPGRADE_WAIT_MS);
+    });
+    const outcome = await Promise.race([upgrade, timedOut]);
+    clearTimeout(timer);
+    return outcome ?? sessionCheckResult({ active: true, readOnly: true, errorCode: 'SESSION_UPGRADE_TIMEOUT' });
+  }
+
+  _formatReadOnlyUpgradeErrorNotice(code: string): string {
+    return formatReadOnlyUpgradeErrorNotice(code);
+  }
+
+  // ---- what the chain client reads ----------------------------------------------------------
+
+  /** This guard as the chain client's session view; every member reads the guard live. */
+  asSessionGuardView(): VoraSessionGuardView & {
+    syncVerifiedAccountIdentity(accountId: string, username: string): void;
+    matchesAuthenticatedAccount(accountId: string | null, options: { username: string | null }): boolean;
+  } {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const guard = this;
+    return {
+      get accessToken() {
+        return guard.accessToken;
+      },
+      get sessionId() {
+        return guard.sessionId;
+      },
+      get deviceId() {
+        return guard.deviceId;
+      },
+      get accountId() {
+        return guard.accountId;
+      },
+      get username() {
+        return guard.username;
+      },
+      get boundServerIdentityFingerprint() {
+        return guard.boundServerIdentityFingerprint;
+      },
+      get sessionBindingId() {
+        return guard.boundServerBindingId;
+      },
+      async requireActiveSessionFailClosed(action) {
+        // The chain client names its actions by feature; the relay knows transfers and trades.
+        const check = await guard.requireActiveSessionFailClosed(action === 'heartbeat' ? 'heartbeat' : action === 'transfer' ? 'sendFunds' : 'dexTrade');
+        return { allowed: check.ok, active: check.active, revoked: check.revoked, errorCode: check.errorCode, message: check.message };
+      },
+      async authorizeTokenBearingRequest(relayBaseUrl) {
+        await guard.restorePersistedState();
+        if (!guard.hasSession) return { ok: false, error_code: 'NO_ACTIVE_SESSION_FAIL_CLOSED' };
+        const verdict = await guard.authorizeTokenBearingRequest(relayBaseUrl);
+        return { ok: verdict.ok, error_code: verdict.error_code };
+      },
+      syncVerifiedAccountIdentity: (accountId, username) => guard.syncVerifiedAccountIdentity(accountId, username),
+      matchesAuthenticatedAccount: (accountId, options) => guard.matchesAuthenticatedAccount(accountId, options),
+    };
+  }
+}

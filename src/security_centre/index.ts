@@ -1,0 +1,13 @@
+// What other subsystems may use of the security centre.
+export {
+  VoraHardwareDeviceIdentity,
+  HARDWARE_DEVICE_KEY_ALIAS,
+  HARDWARE_P256_ALGORITHM,
+  ED25519_DEVICE_KEY_ALGORITHM,
+  DEVICE_IDENTITY_SEED_STORAGE_KEY,
+  type VoraHardwareDeviceKeyInfo,
+  type VoraHardwareDeviceSignResult,
+  type VoraDevicePromptTexts,
+  type VoraDeviceUserReauthentication,
+  type VoraSignChallengeOptions,
+} from './vora_hardware_device_identity';
