@@ -31,8 +31,6 @@ async function main(): Promise<void> {
   }
 
   console.log(`VORA wallet (local profile) at ${devnet.origin}/`);
-  // WebAuthn (biometric prompt, device-key verification) refuses IP-address origins.
-  console.log(`  (biometric and device-key prompts need the name form: ${devnet.origin.replace('127.0.0.1', 'localhost')}/)`);
   console.log(`Devnet services at ${devnet.origin} (health: ${devnet.origin}/health)${launchArgs.length ? `; launch arguments: ${JSON.stringify(launchArgs)}` : ''}`);
   console.log('Press Ctrl-C to stop.');
 
