@@ -1,9 +1,10 @@
 /**
- * The account relay's own state: accounts with their password verifiers, the device challenges
- * it handed out, the nonces it has seen, and its signed identity. Sessions live in the shared
- * session store (session_registry.ts). Tests prepare and bend this state through the devnet
- * handle: create accounts, read sessions, serve an expired or forged attestation, countersign
- * receipts with a wrong key.
+ * The account relay's own state: accounts with their password verifiers, user names reserved for
+ * registrations in progress, the device and other single-use challenges it handed out, new
+ * devices' bind requests waiting for approval, the nonces it has seen, and its signed identity.
+ * Sessions live in the shared session store (session_registry.ts). Tests prepare and bend this
+ * state through the devnet handle: create accounts, read sessions, serve an expired or forged
+ * attestation, countersign receipts with a wrong key, reserve names, decide bind requests.
  */
 import { pbkdf2, randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
@@ -38,6 +39,8 @@ export const PASSWORD_VERIFIER_ITERATIONS = 60_000;
 
 const ACCESS_TOKEN_TTL_MS = 15 * 60_000;
 const CHALLENGE_TTL_MS = 120_000;
+const RESERVATION_TTL_MS = 15 * 60_000;
+const DEVICE_BIND_APPROVAL_TTL_MS = 10 * 60_000;
 const ATTESTATION_LIFETIME_SEC = 3600;
 
 /** The relay's attestation of its own identity, as published. */
@@ -136,6 +139,51 @@ export interface RelayDeviceChallenge {
   used: boolean;
 }
 
+/** A user name held at the relay for a registration in progress, under that attempt's account id. */
+export interface RelayUsernameReservation {
+  readonly accountId: string;
+  /** As typed, trimmed. */
+  readonly username: string;
+  readonly normalizedUsername: string;
+  readonly expiresAtMs: number;
+}
+
+export type RelayReservationOutcome =
+  | { readonly ok: true; readonly reservation: RelayUsernameReservation; readonly renewed: boolean }
+  | { readonly ok: false; readonly code: 'USERNAME_TAKEN' | 'USERNAME_RESERVED' };
+
+/** A single-use challenge of one kind ("legacy-reconcile", "biometric-reauth"), with what it was issued for. */
+export interface RelayOneTimeChallenge<T> {
+  readonly kind: string;
+  readonly challengeId: string;
+  /** 32 lower-case hex digits. */
+  readonly nonce: string;
+  readonly expiresAtMs: number;
+  readonly data: T;
+  used: boolean;
+}
+
+/** A new device's bind request, held until an already authorised device of the account decides. */
+export interface RelayDeviceBindApproval {
+  readonly approvalId: string;
+  readonly approvalNonce: string;
+  /** The account's normalised user name. */
+  readonly accountKey: string;
+  readonly accountId: string;
+  readonly username: string;
+  readonly newDeviceId: string;
+  readonly newDeviceLabel: string;
+  readonly newPlatform: string;
+  readonly newDevicePublicKeyHex: string;
+  readonly keyAlgorithm: string;
+  readonly osUserAuthBound: boolean;
+  readonly expiresAtMs: number;
+  state: 'pending' | 'approved' | 'rejected';
+}
+
+/** Whether a device may re-open the account's session without the password. */
+export type RelayReauthStanding = 'ALLOWED' | 'DEVICE_UNKNOWN' | 'REVOKED';
+
 export class DevnetRelay {
   /** Current time; tests may replace it. */
   nowMs: () => number = () => Date.now();
@@ -147,10 +195,24 @@ export class DevnetRelay {
   spkiPinSha256 = DEVNET_RELAY_SPKI_PIN_SHA256;
   accessTokenTtlMs = ACCESS_TOKEN_TTL_MS;
   challengeTtlMs = CHALLENGE_TTL_MS;
+  /** How long a reserved user name stays held for its registration. */
+  reservationTtlMs = RESERVATION_TTL_MS;
+  /** How long a new device's bind request waits for an authorised device. */
+  deviceBindApprovalTtlMs = DEVICE_BIND_APPROVAL_TTL_MS;
+  /**
+   * Whether accounts created by registration or legacy reconcile count every device as bound.
+   * True keeps sign-in on a fresh device one step; false makes each device go through binding.
+   */
+  bindAnyDeviceOnRegistration = true;
 
   private readonly accounts = new Map<string, RelayAccount>();
   private readonly challenges = new Map<string, RelayDeviceChallenge>();
   private readonly seenNonces = new Set<string>();
+  private readonly reservations = new Map<string, RelayUsernameReservation>();
+  private readonly oneTimeChallenges = new Map<string, RelayOneTimeChallenge<unknown>>();
+  private readonly bindApprovals = new Map<string, RelayDeviceBindApproval>();
+  // Per account and device: how many sessions existed when the device was revoked.
+  private readonly deviceRevocations = new Map<string, number>();
   private readonly seed = devnetRelaySeed();
   readonly serverPubHex = devnetRelayPublicKeyHex(this.seed);
 
@@ -310,6 +372,171 @@ export class DevnetRelay {
     if (this.seenNonces.has(key)) return false;
     this.seenNonces.add(key);
     return true;
+  }
+
+  /** The account whose relay id ("acc_...") this is, if any. */
+  accountById(accountId: string): RelayAccount | null {
+    const id = accountId.trim();
+    if (id === '') return null;
+    for (const a of this.accounts.values()) if (a.accountId === id) return a;
+    return null;
+  }
+
+  /** The account whose own-chain address this is (letter case ignored), if any. */
+  accountByAddress(address: string): RelayAccount | null {
+    const a = address.trim().toLowerCase();
+    if (a === '') return null;
+    for (const account of this.accounts.values()) if (account.voraAddress.toLowerCase() === a) return account;
+    return null;
+  }
+
+  /**
+   * Holds the user name for the registration attempt `accountId`. An attempt holds one name: a
+   * reservation of another name under the same id is given up. Renewing one's own reservation
+   * restarts its time.
+   */
+  reserveUsername(accountId: string, username: string): RelayReservationOutcome {
+    const normalized = normalizeUsername(username);
+    const id = accountId.trim();
+    if (normalized === '' || id === '') throw new Error('a devnet reservation needs an account id and a user name');
+    if (this.accounts.has(normalized)) return { ok: false, code: 'USERNAME_TAKEN' };
+    const held = this.reservation(normalized);
+    if (held && held.accountId !== id) return { ok: false, code: 'USERNAME_RESERVED' };
+    for (const [name, r] of this.reservations) if (r.accountId === id && name !== normalized) this.reservations.delete(name);
+    const reservation: RelayUsernameReservation = {
+      accountId: id,
+      username: username.trim(),
+      normalizedUsername: normalized,
+      expiresAtMs: this.nowMs() + this.reservationTtlMs,
+    };
+    this.reservations.set(normalized, reservation);
+    return { ok: true, reservation, renewed: held !== null };
+  }
+
+  /** The live reservation of a typed user name; a lapsed one is forgotten here. */
+  reservation(username: string): RelayUsernameReservation | null {
+    const normalized = normalizeUsername(username);
+    const r = this.reservations.get(normalized);
+    if (!r) return null;
+    if (this.nowMs() >= r.expiresAtMs) {
+      this.reservations.delete(normalized);
+      return null;
+    }
+    return r;
+  }
+
+  releaseReservation(username: string): void {
+    this.reservations.delete(normalizeUsername(username));
+  }
+
+  /** The account's password-sealed copy of its recovery phrase, exactly as uploaded, or null. */
+  vaultEnvelope(username: string): string | null {
+    const v = this.account(username)?.record['encryptedVaultEnvelopeJson'];
+    return typeof v === 'string' && v.trim() !== '' ? v : null;
+  }
+
+  /** Keeps the envelope text as given; sign-in answers it in the account record. */
+  storeVaultEnvelope(username: string, envelopeJson: string): void {
+    this.requireAccount(username).record['encryptedVaultEnvelopeJson'] = envelopeJson;
+  }
+
+  /**
+   * Hands out a single-use challenge of `kind`, living `ttlMs` (the device challenge time unless
+   * told); `build` makes what it was issued for, knowing its id and nonce.
+   */
+  issueOneTimeChallenge<T>(
+    kind: string,
+    build: (ids: { readonly challengeId: string; readonly nonce: string }) => T,
+    ttlMs = this.challengeTtlMs,
+  ): RelayOneTimeChallenge<T> {
+    const ids = { challengeId: `${kind.slice(0, 3)}_${randomBytes(12).toString('hex')}`, nonce: randomBytes(16).toString('hex') };
+    const challenge: RelayOneTimeChallenge<T> = {
+      kind,
+      ...ids,
+      expiresAtMs: this.nowMs() + ttlMs,
+      data: build(ids),
+      used: false,
+    };
+    this.oneTimeChallenges.set(`${kind}|${challenge.challengeId}`, challenge);
+    return challenge;
+  }
+
+  oneTimeChallenge<T>(kind: string, challengeId: string): RelayOneTimeChallenge<T> | null {
+    return (this.oneTimeChallenges.get(`${kind}|${challengeId.trim()}`) as RelayOneTimeChallenge<T> | undefined) ?? null;
+  }
+
+  /** Whether some device already holds the account, so a new one needs its approval to join. */
+  hasAuthorisedDevice(account: RelayAccount): boolean {
+    return account.bindAnyDevice || account.boundDevicePublicKeys.size > 0;
+  }
+
+  /** Holds a new device's bind request for the account's authorised devices to decide. */
+  requestDeviceBindApproval(
+    input: Omit<RelayDeviceBindApproval, 'approvalId' | 'approvalNonce' | 'expiresAtMs' | 'state'>,
+  ): RelayDeviceBindApproval {
+    const approval: RelayDeviceBindApproval = {
+      ...input,
+      approvalId: `apr_${randomBytes(12).toString('hex')}`,
+      approvalNonce: randomBytes(16).toString('hex'),
+      expiresAtMs: this.nowMs() + this.deviceBindApprovalTtlMs,
+      state: 'pending',
+    };
+    this.bindApprovals.set(approval.approvalId, approval);
+    return approval;
+  }
+
+  deviceBindApproval(approvalId: string): RelayDeviceBindApproval | null {
+    return this.bindApprovals.get(approvalId.trim()) ?? null;
+  }
+
+  /** The account's bind requests still waiting, oldest first. */
+  pendingDeviceBindApprovals(username: string): RelayDeviceBindApproval[] {
+    const key = normalizeUsername(username);
+    const now = this.nowMs();
+    return [...this.bindApprovals.values()].filter((a) => a.accountKey === key && a.state === 'pending' && now < a.expiresAtMs);
+  }
+
+  /** An authorised device's decision: an approval binds the new device's key. */
+  resolveDeviceBindApproval(approvalId: string, approve: boolean): void {
+    const approval = this.deviceBindApproval(approvalId);
+    if (!approval || approval.state !== 'pending') throw new Error(`no pending devnet bind request ${approvalId}`);
+    approval.state = approve ? 'approved' : 'rejected';
+    if (approve) this.bindDevice(approval.accountKey, approval.newDevicePublicKeyHex);
+  }
+
+  /**
+   * Withdraws a device's standing with the account, as a revocation by another device does: its
+   * sessions end and it may not re-open one without the password.
+   */
+  revokeDevice(username: string, deviceId: string): void {
+    const key = normalizeUsername(username);
+    const id = deviceId.trim();
+    for (const s of this.host.sessions.all()) {
+      if (s.accountId === key && s.deviceId === id) this.host.sessions.revoke(s.sessionId, 'DEVICE_REVOKED');
+    }
+    this.deviceRevocations.set(`${key}|${id}`, this.host.sessions.all().length);
+  }
+
+  /**
+   * Whether the device may re-open the account's session by key proof alone: only a device that
+   * held the account's latest session, and was not revoked since. A device whose session another
+   * device took over needs the password first.
+   */
+  reauthStanding(username: string, deviceId: string): RelayReauthStanding {
+    const key = normalizeUsername(username);
+    const id = deviceId.trim();
+    const sessions = this.host.sessions.all();
+    let own = -1;
+    let latest = -1;
+    sessions.forEach((s, i) => {
+      if (s.accountId !== key) return;
+      latest = i;
+      if (s.deviceId === id) own = i;
+    });
+    if (own < 0) return 'DEVICE_UNKNOWN';
+    const revokedAt = this.deviceRevocations.get(`${key}|${id}`);
+    if (own !== latest || (revokedAt !== undefined && revokedAt > own)) return 'REVOKED';
+    return 'ALLOWED';
   }
 
   nowSec(): number {

@@ -3,7 +3,10 @@ import { chainNodeService } from './chain_node';
 import { healthService } from './health';
 import { nodeRpcService } from './node_rpc';
 import { relayAccountService } from './relay_account';
+import { relayBiometricService } from './relay_biometric';
+import { relayDeviceBindingService } from './relay_device_binding';
 import { relayIdentityService } from './relay_identity';
+import { relayRegistrationService } from './relay_registration';
 import { relaySessionService } from './relay_session';
 import { settlementService } from './settlement';
 
@@ -16,4 +19,7 @@ export const devnetServices: readonly DevnetService[] = [
   relayIdentityService,
   relaySessionService,
   relayAccountService,
+  relayRegistrationService,
+  relayDeviceBindingService,
+  relayBiometricService,
 ];
