@@ -1,60 +1,25 @@
-import { readFile } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BiometricTamper } from './biometric_harness/biometric_harness_api';
 import { launchChromium } from './browser';
+import { startHarness, type HarnessServer } from './harness_server';
 
 // The biometric prompt over WebAuthn in real Chromium, with its virtual authenticator standing in
 // for the platform's fingerprint sensor. WebAuthn refuses IP-address origins, so the page is
 // opened at "localhost"; the 127.0.0.1 origin shows how a refused page behaves.
-const harnessRoot = resolve(import.meta.dirname, 'biometric_harness');
-const harnessOut = resolve(import.meta.dirname, '..', 'dist-e2e', 'biometric_harness');
-
-const server = http.createServer((req, res) => {
-  void serve((req.url ?? '/').split('?')[0]!, res);
-});
-
-async function serve(path: string, res: http.ServerResponse): Promise<void> {
-  const file = normalize(join(harnessOut, path === '/' ? 'index.html' : decodeURIComponent(path)));
-  if (!file.startsWith(harnessOut + '/')) {
-    res.writeHead(404).end();
-    return;
-  }
-  try {
-    const body = await readFile(file);
-    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-}
-
+let harness: HarnessServer;
 let port = 0;
 let browser: Browser;
 
 beforeAll(async () => {
-  await build({
-    root: harnessRoot,
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    define: { __VORA_PROFILE__: JSON.stringify('local') },
-    build: { outDir: harnessOut, emptyOutDir: true, target: 'es2022' },
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  port = (server.address() as AddressInfo).port;
+  harness = await startHarness('biometric_harness');
+  port = harness.port;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  await harness?.close();
 });
 
 interface AuthenticatorOptions {

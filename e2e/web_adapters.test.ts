@@ -1,15 +1,11 @@
-import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
+import { startHarness, type HarnessServer } from './harness_server';
 
 // The web adapters in real Chromium: a small page that exposes them, served from loopback.
-const harnessRoot = resolve(import.meta.dirname, 'harness');
-const harnessOut = resolve(import.meta.dirname, '..', 'dist-e2e', 'harness');
 const LOCALES_JSON = '{"tr":"Türkçe","en":"English"}';
 
 /** Requests the server saw, by path, and waiters for the next one. */
@@ -22,66 +18,44 @@ function nextHit(path: string): Promise<void> {
   return new Promise((resolve) => waiters.set(path, [...(waiters.get(path) ?? []), resolve]));
 }
 
-const server = http.createServer((req, res) => {
-  const path = (req.url ?? '/').split('?')[0]!;
+/** Counts every request, then answers the test routes; other paths are the harness files. */
+function route(path: string, res: http.ServerResponse): boolean {
   totalHits++;
   hits.set(path, (hits.get(path) ?? 0) + 1);
   for (const w of waiters.get(path)?.splice(0) ?? []) w();
-  void answer(path, res);
-});
-
-async function answer(path: string, res: http.ServerResponse): Promise<void> {
   switch (path) {
     case '/api/hello':
       res.writeHead(200, { 'X-Vora-Test': 'A', 'Content-Type': 'application/octet-stream' });
       res.end(Buffer.from([0, 1, 255]));
-      return;
+      return true;
     case '/api/redirect':
       res.writeHead(302, { location: '/api/landing' });
       res.end();
-      return;
+      return true;
     case '/api/stall-headers':
       stalled.add(res);
-      return;
+      return true;
     case '/api/stall-body':
       stalled.add(res);
       res.writeHead(200, { 'content-length': '10' });
       res.write('half');
-      return;
+      return true;
     case '/assets/vora-locales.json':
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       res.end(LOCALES_JSON);
-      return;
+      return true;
   }
-  const file = normalize(join(harnessOut, path === '/' ? 'index.html' : decodeURIComponent(path)));
-  if (!file.startsWith(harnessOut + '/')) {
-    res.writeHead(404).end();
-    return;
-  }
-  try {
-    const body = await readFile(file);
-    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
+  return false;
 }
 
+let harness: HarnessServer;
 let origin = '';
 let closedOrigin = '';
 let browser: Browser;
 
 beforeAll(async () => {
-  await build({
-    root: harnessRoot,
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    build: { outDir: harnessOut, emptyOutDir: true, target: 'es2022' },
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  harness = await startHarness('harness', route);
+  origin = `http://127.0.0.1:${harness.port}`;
   const closed = http.createServer();
   await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
   closedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
@@ -92,8 +66,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   for (const res of stalled) res.destroy();
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  await harness?.close();
 });
 
 /** A fresh context (own IndexedDB) on the harness page. */

@@ -50,12 +50,12 @@ export function VoraXApp({ initialTab }: { initialTab: VoraInitialTab }) {
     document.title = voraAppTitle(initialTab);
   }, [initialTab]);
   useLayoutEffect(() => {
-    const spec = VORA_THEME_SPECS[mode];
+    const look = VORA_THEME_SPECS[mode];
     const body = document.body.style;
-    body.backgroundColor = argb(spec.scaffold);
-    body.color = argb(spec.onSurface);
+    body.backgroundColor = argb(look.scaffold);
+    body.color = argb(look.onSurface);
     body.transition = 'background-color 200ms, color 200ms';
-    document.documentElement.style.colorScheme = spec.dark ? 'dark' : 'light';
+    document.documentElement.style.colorScheme = look.dark ? 'dark' : 'light';
   }, [mode]);
   useLayoutEffect(() => {
     document.documentElement.dir = direction;
