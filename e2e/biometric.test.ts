@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BiometricTamper } from './biometric_harness/biometric_harness_api';
 import { launchChromium } from './browser';
-import { startHarness, type HarnessServer } from './harness_server';
+import { openWithAuthenticator, startHarness, type HarnessServer, type WebAuthnPage } from './harness_server';
 
 // The biometric prompt over WebAuthn in real Chromium, with its virtual authenticator standing in
 // for the platform's fingerprint sensor. WebAuthn refuses IP-address origins, so the page is
@@ -27,31 +27,8 @@ interface AuthenticatorOptions {
 }
 
 /** A fresh context on the harness page, optionally with a virtual platform authenticator. */
-async function openHarness(
-  authenticator: AuthenticatorOptions | null,
-  host = 'localhost',
-): Promise<{ page: Page; cdp: CDPSession; authenticatorId: string | null }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  let authenticatorId: string | null = null;
-  if (authenticator) {
-    const added = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: authenticator.isUserVerified,
-        automaticPresenceSimulation: true,
-      },
-    });
-    authenticatorId = added.authenticatorId;
-  }
-  await page.goto(`http://${host}:${port}/`);
-  await page.waitForFunction(() => 'voraBiometricHarness' in window);
-  return { page, cdp, authenticatorId };
+async function openHarness(authenticator: AuthenticatorOptions | null, host = 'localhost'): Promise<WebAuthnPage> {
+  return openWithAuthenticator(browser, `http://${host}:${port}/`, 'voraBiometricHarness', authenticator);
 }
 
 async function credentialCount(cdp: CDPSession, authenticatorId: string): Promise<number> {

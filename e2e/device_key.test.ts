@@ -1,10 +1,10 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { p256 } from '@noble/curves/nist.js';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromHex, utf8Encode } from '../src/shared/bytes';
 import { launchChromium } from './browser';
-import { startHarness, type HarnessServer } from './harness_server';
+import { openWithAuthenticator, startHarness, type HarnessServer, type WebAuthnPage } from './harness_server';
 
 // The device key in real Chromium: a non-extractable WebCrypto P-256 key kept in IndexedDB, each
 // signature behind WebAuthn user verification, Chromium's virtual authenticator standing in for
@@ -25,35 +25,11 @@ afterAll(async () => {
   await harness?.close();
 });
 
-interface Opened {
-  page: Page;
-  cdp: CDPSession;
-  authenticatorId: string | null;
-}
+type Opened = WebAuthnPage;
 
 /** A fresh context (own IndexedDB) on the page, with or without a virtual platform authenticator. */
 async function openHarness(authenticator: { isUserVerified: boolean } | null): Promise<Opened> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  let authenticatorId: string | null = null;
-  if (authenticator) {
-    const added = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: authenticator.isUserVerified,
-        automaticPresenceSimulation: true,
-      },
-    });
-    authenticatorId = added.authenticatorId;
-  }
-  await page.goto(`http://localhost:${port}/`);
-  await page.waitForFunction(() => 'voraDeviceKeyHarness' in window);
-  return { page, cdp, authenticatorId };
+  return openWithAuthenticator(browser, `http://localhost:${port}/`, 'voraDeviceKeyHarness', authenticator);
 }
 
 async function credentialCount(o: Opened): Promise<number> {

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 
 /** A built harness page served from loopback; `routes` answer a path before the files do. */
@@ -64,4 +65,44 @@ async function serveFile(out: string, path: string, res: http.ServerResponse): P
   } catch {
     res.writeHead(404).end();
   }
+}
+
+/** A page in a fresh context (own IndexedDB) with a CDP session and WebAuthn's virtual devices on. */
+export interface WebAuthnPage {
+  page: Page;
+  cdp: CDPSession;
+  authenticatorId: string | null;
+}
+
+/**
+ * Opens `url` in a fresh context, optionally with a virtual platform authenticator standing in
+ * for the fingerprint sensor, and waits until the page has set `readyGlobal` on window.
+ */
+export async function openWithAuthenticator(
+  browser: Browser,
+  url: string,
+  readyGlobal: string,
+  authenticator: { isUserVerified: boolean } | null,
+): Promise<WebAuthnPage> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  let authenticatorId: string | null = null;
+  if (authenticator) {
+    const added = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: authenticator.isUserVerified,
+        automaticPresenceSimulation: true,
+      },
+    });
+    authenticatorId = added.authenticatorId;
+  }
+  await page.goto(url);
+  await page.waitForFunction((name) => name in window, readyGlobal);
+  return { page, cdp, authenticatorId };
 }
