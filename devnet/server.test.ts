@@ -64,6 +64,19 @@ describe('devnet services', () => {
     expect(await res.json()).toEqual({ ok: true, service: 'vora-devnet', status: 'UP' });
   });
 
+  it('can name its origin localhost while listening on 127.0.0.1', async () => {
+    const named = await startDevnet({ publicHost: 'localhost' });
+    try {
+      expect(named.origin).toMatch(/^http:\/\/localhost:\d+$/);
+      expect(named.state.origin).toBe(named.origin);
+      const port = new URL(named.origin).port;
+      const res = await fetch(`http://127.0.0.1:${port}/health`, { headers: { host: `localhost:${port}` } });
+      expect(res.status).toBe(200);
+    } finally {
+      await named.close();
+    }
+  });
+
   it('refuses any host but loopback', async () => {
     await expect(startDevnet({ host: '0.0.0.0' as '127.0.0.1' })).rejects.toThrow(/127\.0\.0\.1 only/);
   });

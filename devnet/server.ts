@@ -19,6 +19,12 @@ export interface DevnetOptions {
   launchArgs?: string[];
   /** Further origins (besides the devnet's own) that may call the services from a browser. */
   appOrigins?: string[];
+  /**
+   * The name the devnet's origin (and so its relay attestation) uses: "127.0.0.1" (default) or
+   * "localhost", which WebAuthn needs because it refuses IP-address origins. It listens on
+   * 127.0.0.1 either way.
+   */
+  publicHost?: '127.0.0.1' | 'localhost';
   /** Largest request body accepted; 1 MiB unless told. */
   bodyLimitBytes?: number;
   /** The services to run; all of them unless told. */
@@ -180,7 +186,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       done();
     });
   });
-  const origin = `http://${DEVNET_HOST}:${(server.address() as AddressInfo).port}`;
+  const origin = `http://${options.publicHost ?? DEVNET_HOST}:${(server.address() as AddressInfo).port}`;
   state.origin = origin;
   cors.addOrigin(origin);
 

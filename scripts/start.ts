@@ -19,7 +19,8 @@ async function main(): Promise<void> {
   if (!existsSync(resolve(dist, 'index.html'))) throw new Error('dist/index.html is missing; run "vite build" first');
   const launchArgs = process.argv.slice(2);
   const { port, explicit } = requestedPort();
-  const start = (p: number) => startDevnet({ port: p, staticDir: dist, launchArgs });
+  // The name form: WebAuthn (biometric prompt, device-key verification) refuses IP-address origins.
+  const start = (p: number) => startDevnet({ port: p, staticDir: dist, launchArgs, publicHost: 'localhost' });
 
   let devnet: Devnet;
   try {
