@@ -1,0 +1,253 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevnet, type Devnet } from '../../devnet/server';
+import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
+import { voraTr } from '../l10n/vora_locale';
+import { setActivePlatform } from '../platform';
+import { MemoryClock, MemoryDeviceKey, createMemoryPlatform } from '../platform/memory';
+import { NodeHttpTransport } from '../platform/node';
+import type { HttpRequest, HttpResponse, HttpTransportPort } from '../platform/ports';
+import { VoraHardwareDeviceIdentity } from '../security_centre';
+import { toHex, utf8Decode, utf8Encode } from '../shared/bytes';
+import {
+  BIOMETRIC_REAUTH_NOTICES,
+  BIOMETRIC_REAUTH_PROMPT,
+  VoraBiometricSessionReauth,
+  type VoraBiometricSeedProvider,
+} from './biometric_session_reauth';
+import { normalizeUsername } from './relay_user_names';
+import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
+import { SESSION_STATE_KEY } from './vora_single_device_session_state';
+import { VoraSingleDeviceSessionGuard } from './vora_single_device_session_guard';
+
+type Json = Record<string, unknown>;
+
+/** The real transport, recording requests; a test may rewrite one relay answer on its way back. */
+class Transport implements HttpTransportPort {
+  readonly sent: HttpRequest[] = [];
+  rewrite: ((path: string, body: Json) => Json) | null = null;
+  private readonly inner = new NodeHttpTransport();
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    const response = await this.inner.send(request);
+    if (!this.rewrite) return response;
+    const body = JSON.parse(utf8Decode(response.body) || '{}') as Json;
+    return { ...response, body: utf8Encode(JSON.stringify(this.rewrite(new URL(request.url).pathname, body))) };
+  }
+  bodies(path: string): Json[] {
+    return this.sent
+      .filter((r) => new URL(r.url).pathname === path)
+      .map((r) => JSON.parse(typeof r.body === 'string' ? r.body : utf8Decode(r.body!)) as Json);
+  }
+}
+
+interface Device {
+  transport: Transport;
+  deviceKey: MemoryDeviceKey;
+  client: VoraCrossDeviceAccountClient;
+  guard: VoraSingleDeviceSessionGuard;
+  reauth: VoraBiometricSessionReauth;
+  storage: ReturnType<typeof createMemoryPlatform>['stores']['credentials'];
+}
+
+const PASSWORD = 'Güçlü-Parola1';
+const CHALLENGE = '/api/auth/biometric-session/challenge';
+const VERIFY = '/api/auth/biometric-session/verify';
+
+let devnet: Devnet;
+let earlierProfile: VoraBuildProfile;
+let clock: MemoryClock;
+let serial = 0;
+let username: string;
+let seed: Uint8Array;
+
+beforeAll(async () => {
+  devnet = await startDevnet({ port: 0 });
+  earlierProfile = currentProfile();
+});
+
+afterAll(async () => {
+  setActiveProfile(earlierProfile);
+  await devnet.close();
+});
+
+beforeEach(async () => {
+  setActiveProfile(localProfile(devnet.origin));
+  clock = new MemoryClock(Date.now());
+  devnet.state.relay.nowMs = () => clock.nowMs();
+  devnet.faults.clear();
+  serial += 1;
+  username = `Ceren İnce ${serial}`;
+  // The account's own-chain key: its 32-byte seed is what the unlocked gate hands over.
+  seed = new Uint8Array(32).map((_, i) => (i * 7 + serial) & 0xff);
+  const address = await VoraAddressEngine.addressFromPublicKeyHex(new VoraEd25519KeyPair(seed).publicKeyHex);
+  await devnet.state.relay.createAccount({ username, password: PASSWORD, voraAddress: address });
+});
+
+function device(): Device {
+  const transport = new Transport();
+  const deviceKey = new MemoryDeviceKey();
+  const platform = createMemoryPlatform({ http: transport, clock, deviceKey });
+  setActivePlatform(platform);
+  const storage = platform.stores.credentials;
+  const identity = new VoraHardwareDeviceIdentity({ storage, random: platform.random, deviceKey });
+  let guard: VoraSingleDeviceSessionGuard | null = null;
+  const client = new VoraCrossDeviceAccountClient(
+    VoraCrossDeviceAccountClient.platformPorts({ http: transport, privateFiles: platform.privateFiles, clock, random: platform.random, session: () => guard! }),
+  );
+  guard = new VoraSingleDeviceSessionGuard(
+    VoraSingleDeviceSessionGuard.platformPorts({ storage, http: transport, clock, random: platform.random, deviceIdentity: () => identity, relayBases: () => client }),
+  );
+  const reauth = new VoraBiometricSessionReauth({ guard: () => guard!, deviceIdentity: () => identity, clock });
+  return { transport, deviceKey, client, guard, reauth, storage };
+}
+
+async function signIn(d: Device): Promise<void> {
+  const verifier = (await d.client.derivePasswordVerifierForRemoteAccount(PASSWORD, username)).passwordVerifierB64!;
+  expect(await d.guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: verifier })).toMatchObject({ ok: true });
+}
+
+/** Signed in once, then the local session is lost (as after clearing it); the relay still knows the device. */
+async function signedInThenForgotten(): Promise<Device> {
+  const d = device();
+  await signIn(d);
+  await d.guard.clearLocalSessionForAccountSwitch();
+  return d;
+}
+
+function provider(calls: string[] = [], verified = true): VoraBiometricSeedProvider {
+  return async ({ accountId }) => {
+    calls.push(accountId);
+    return { biometricVerified: verified, seed32: new Uint8Array(seed) };
+  };
+}
+
+describe('biometric session re-authentication against the devnet', () => {
+  it('opens a new session from the seed, co-signed by the device key, bound to the verified relay', async () => {
+    const d = await signedInThenForgotten();
+    d.reauth.biometricSeedProvider = provider();
+    const result = await d.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username);
+    const active = devnet.state.relay.activeSession(username)!;
+    expect(result).toEqual({ ok: true, active: true, revoked: false, readOnly: false, errorCode: 'BIOMETRIC_ED25519_SESSION_REESTABLISHED', message: '', sessionEpoch: active.sessionEpoch });
+    expect([d.guard.sessionId, d.guard.accessToken, d.guard.accountId]).toEqual([active.sessionId, active.accessToken, normalizeUsername(username)]);
+    expect([d.guard.boundServerIdentityFingerprint, d.guard.boundServerBindingId]).toEqual([devnet.state.relay.identityFingerprint(), active.binding!.bindingId]);
+    expect(d.storage.entries.get(SESSION_STATE_KEY)).toContain(active.sessionId);
+
+    const verify = d.transport.bodies(VERIFY)[0]!;
+    expect(verify).toMatchObject({ biometricVerified: true, platform: 'android', devicePublicKeyHex: d.deviceKey.publicKeyHex('vora_hw_auth_bound_device_p256_v2') });
+    expect(d.deviceKey.prompts.at(-1)!.title).toBe(BIOMETRIC_REAUTH_PROMPT.title);
+    // The seed itself never travels.
+    expect(d.transport.sent.some((r) => String(r.body ?? '').includes(toHex(seed)))).toBe(false);
+
+    expect(await d.reauth.validateBiometricUnlockForAccount(username)).toMatchObject({ ok: true, active: true, errorCode: 'SESSION_ACTIVE' });
+  });
+
+  it('concurrent callers share one attempt and one question to the gate', async () => {
+    const d = await signedInThenForgotten();
+    const calls: string[] = [];
+    d.reauth.biometricSeedProvider = provider(calls);
+    const [a, b] = [d.reauth.tryAutomaticBiometricEd25519SessionReauth(username), d.reauth.tryAutomaticBiometricEd25519SessionReauth('someone else')];
+    expect(a).toBe(b);
+    expect((await a).ok).toBe(true);
+    expect(calls).toEqual([username]);
+    expect(d.reauth.pendingBiometricReauth).toBeNull();
+  });
+
+  it.each<[string, (d: Device) => void, string]>([
+    ['no provider registered', () => {}, 'BIOMETRIC_REAUTH_PROVIDER_NOT_REGISTERED'],
+    ['the gate not vouching for a biometric check', (d) => void (d.reauth.biometricSeedProvider = provider([], false)), 'BIOMETRIC_REAUTH_CREDENTIALS_UNAVAILABLE'],
+    [
+      'a seed of 31 bytes',
+      (d) => void (d.reauth.biometricSeedProvider = async () => ({ biometricVerified: true, seed32: new Uint8Array(31) })),
+      'BIOMETRIC_REAUTH_CREDENTIALS_UNAVAILABLE',
+    ],
+  ])('%s sends nothing', async (_case, arrange, errorCode) => {
+    const d = await signedInThenForgotten();
+    arrange(d);
+    expect(await d.reauth.tryAutomaticBiometricEd25519SessionReauth(username)).toMatchObject({ ok: false, errorCode });
+    expect(d.transport.bodies(CHALLENGE)).toEqual([]);
+  });
+
+  it('a direct call without the caller vouching for a biometric check claims none, and the relay refuses it', async () => {
+    const d = await signedInThenForgotten();
+    const result = await d.reauth.reestablishAfterBiometricEd25519Proof(username, seed, { username });
+    expect(result).toMatchObject({ ok: false, errorCode: 'BIOMETRIC_NOT_VERIFIED' });
+    expect(d.transport.bodies(VERIFY)[0]!.biometricVerified).toBe(false);
+    expect(d.guard.sessionId).toBeNull();
+    expect(await d.reauth.reestablishAfterBiometricEd25519Proof(username, seed.subarray(1), { biometricVerified: true })).toMatchObject({
+      errorCode: 'BIOMETRIC_REAUTH_INVALID_CREDENTIALS',
+    });
+  });
+
+  it('a device whose session another device took over is blocked until its next password sign-in', async () => {
+    const a = device();
+    await signIn(a);
+    const b = device();
+    await signIn(b);
+    a.reauth.biometricSeedProvider = provider();
+    expect(await a.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username)).toMatchObject({
+      ok: false,
+      revoked: true,
+      errorCode: 'DEVICE_REVOKED_REAUTH_FORBIDDEN',
+    });
+    expect(a.guard.sessionId).toBeNull();
+    expect(await a.reauth.validateBiometricUnlockForAccount(username)).toMatchObject({
+      revoked: true,
+      errorCode: 'BIOMETRIC_BLOCKED_AFTER_REVOCATION',
+      message: voraTr(BIOMETRIC_REAUTH_NOTICES.deviceRevoked),
+    });
+    const challenges = a.transport.bodies(CHALLENGE).length;
+    expect(await a.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username)).toMatchObject({ revoked: true, errorCode: 'DEVICE_REVOKED_REAUTH_FORBIDDEN' });
+    expect(a.transport.bodies(CHALLENGE)).toHaveLength(challenges);
+
+    await signIn(a);
+    expect(await a.reauth.validateBiometricUnlockForAccount(username)).toMatchObject({ ok: true, errorCode: 'SESSION_ACTIVE' });
+  });
+
+  it.each([
+    ['expiring 180 s ahead', 60_000, true],
+    ['expiring 181 s ahead', 61_000, false],
+    ['already expired', -121_000, false],
+  ])('a challenge %s', async (_case, relayAheadMs, accepted) => {
+    const d = await signedInThenForgotten();
+    d.reauth.biometricSeedProvider = provider();
+    // The relay's challenges live 120 s by its own clock; moving that clock moves their end.
+    devnet.state.relay.nowMs = () => clock.nowMs() + relayAheadMs;
+    const result = await d.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username);
+    expect(result.errorCode).toBe(accepted ? 'BIOMETRIC_ED25519_SESSION_REESTABLISHED' : 'BIOMETRIC_REAUTH_CHALLENGE_INTEGRITY_FAILED');
+    expect(d.transport.bodies(VERIFY)).toHaveLength(accepted ? 1 : 0);
+  });
+
+  it.each<[string, (body: Json) => Json, string]>([
+    ['a canonical message differing in one character', (b) => ({ ...b, canonicalMessage: `${String(b.canonicalMessage).slice(0, -1)}9` }), 'BIOMETRIC_REAUTH_CANONICAL_MESSAGE_MISMATCH'],
+    ['an echo of another device', (b) => ({ ...b, deviceId: 'dev_other' }), 'BIOMETRIC_REAUTH_CHALLENGE_INTEGRITY_FAILED'],
+    ['a short nonce', (b) => ({ ...b, nonceHex: 'abcd' }), 'BIOMETRIC_REAUTH_CHALLENGE_INTEGRITY_FAILED'],
+  ])('%s is refused and nothing is signed', async (_case, change, errorCode) => {
+    const d = await signedInThenForgotten();
+    d.reauth.biometricSeedProvider = provider();
+    const prompts = d.deviceKey.prompts.length;
+    d.transport.rewrite = (path, body) => (path === CHALLENGE ? change(body) : body);
+    expect(await d.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username)).toMatchObject({ ok: false, errorCode });
+    expect([d.transport.bodies(VERIFY).length, d.deviceKey.prompts.length - prompts]).toEqual([0, 0]);
+  });
+
+  it('a failed hardware co-signature still sends the proof, without the device fields', async () => {
+    const d = await signedInThenForgotten();
+    d.reauth.biometricSeedProvider = provider();
+    d.deviceKey.userVerifies = () => false;
+    expect((await d.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username)).ok).toBe(true);
+    const verify = d.transport.bodies(VERIFY)[0]!;
+    expect(Object.keys(verify)).toEqual(['challengeId', 'accountId', 'username', 'deviceId', 'deviceLabel', 'platform', 'publicKeyHex', 'signatureHex', 'biometricVerified']);
+  });
+
+  it.each<[string, string, string]>([
+    ['an empty account', ' ', 'BIOMETRIC_ACCOUNT_KEY_REQUIRED'],
+    ['no session on this device', 'Ceren', 'BIOMETRIC_SERVER_SESSION_REQUIRED'],
+  ])('the unlock check with %s refuses with its text', async (_case, account, errorCode) => {
+    const d = device();
+    const result = await d.reauth.validateBiometricUnlockForAccount(account);
+    const notice = errorCode === 'BIOMETRIC_ACCOUNT_KEY_REQUIRED' ? BIOMETRIC_REAUTH_NOTICES.accountRequired : BIOMETRIC_REAUTH_NOTICES.serverSessionRequired;
+    expect(result).toEqual({ ok: false, active: false, revoked: false, readOnly: false, errorCode, message: voraTr(notice), sessionEpoch: 0 });
+    expect(d.transport.sent).toEqual([]);
+  });
+});

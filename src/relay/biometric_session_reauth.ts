@@ -1,0 +1,360 @@
+/**
+ * A session without the password again: after a biometric unlock the wallet signs a relay
+ * challenge with the own-chain key of the unlocked phrase (co-signed by the device key when it
+ * can) and adopts the session the relay opens, bound to the relay's verified identity like a
+ * password session. The seed comes from a provider the vault gate registers only while it is
+ * unlocked; it is copied, used and zeroed, never kept. An account whose session was revoked from
+ * another device is refused until its next password sign-in, and concurrent attempts share one.
+ */
+import { VoraEd25519KeyPair } from '../keys';
+import { voraTr } from '../l10n/vora_locale';
+import { activePlatform, registerSharedReset } from '../platform';
+import type { ClockPort, HttpResponse } from '../platform/ports';
+import { VoraHardwareDeviceIdentity, type VoraHardwareDeviceKeyInfo, type VoraHardwareDeviceSignResult, type VoraSignChallengeOptions } from '../security_centre';
+import { toHex, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
+import { normalizeUsername } from './relay_user_names';
+import { VoraSingleDeviceAction, sessionCheckFailure, sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from './session_guard_types';
+import type { VoraVerifiedRelayIdentity } from './vora_relay_server_identity_verifier';
+import { VoraSingleDeviceSessionGuard } from './vora_single_device_session_guard';
+import { VoraSingleDeviceSessionState, settleWithin } from './vora_single_device_session_state';
+
+export const BIOMETRIC_REAUTH_CHALLENGE_PATH = '/api/auth/biometric-session/challenge';
+export const BIOMETRIC_REAUTH_VERIFY_PATH = '/api/auth/biometric-session/verify';
+export const BIOMETRIC_REAUTH_TAG = 'VORA_RELAY_BIOMETRIC_REAUTH_V1';
+
+export const BIOMETRIC_REAUTH_PROMPT = Object.freeze({
+  title: 'VORA Biyometrik Oturum Doğrulaması',
+  subtitle: 'Yetkili cihazınızın donanım anahtarıyla oturumu yenileyin',
+});
+
+export const BIOMETRIC_REAUTH_NOTICES = Object.freeze({
+  accountRequired: 'Biyometrik doğrulama için geçerli hesap kimliği gereklidir.',
+  blockedAfterRevocation:
+    'Hesabınıza başka bir cihazdan giriş yapıldığı için biyometrik giriş engellendi. Lütfen VORA şifreniz ve telefon güvenlik kilidinizle yeniden giriş yapın.',
+  serverSessionRequired:
+    'Sunucu doğrulamalı aktif cihaz oturumu bulunamadı; biyometrik giriş güvenlik nedeniyle engellendi. Lütfen VORA şifreniz ve telefon güvenlik kilidinizle giriş yapın.',
+  deviceRevoked: 'Bu cihazın yetkisi başka bir cihaz tarafından iptal edilmiş; otomatik oturum yenileme engellendi.',
+});
+
+const IDENTITY_TIMEOUT_MS = 3_000;
+const REQUEST_TIMEOUT_MS = 8_000;
+const PERSIST_WAIT_MS = 2_000;
+const VALIDATE_TIMEOUT_MS = 4_000;
+const MAX_CHALLENGE_LIFETIME_SEC = 180;
+const DEVICE_REVOKED = 'DEVICE_REVOKED_REAUTH_FORBIDDEN';
+
+type JsonMap = Record<string, unknown>;
+
+/** The seed of the account's own-chain key, given only while the gate is unlocked. */
+export interface VoraBiometricSeedAnswer {
+  readonly biometricVerified: boolean;
+  /** The 32-byte private seed; the receiver copies it and the provider zeroes its own. */
+  readonly seed32: Uint8Array | readonly number[] | null;
+}
+
+export type VoraBiometricSeedProvider = (request: { accountId: string; username?: string | null }) => Promise<VoraBiometricSeedAnswer>;
+
+export interface VoraBiometricReestablishOptions {
+  readonly username?: string | null;
+  /** The caller's word that the platform's biometric check ran for this unlock; false unless said. */
+  readonly biometricVerified?: boolean;
+}
+
+export interface VoraBiometricReauthDeviceIdentity {
+  getOrCreateDeviceKey(): Promise<VoraHardwareDeviceKeyInfo>;
+  signChallengeMessage(message: string, options: VoraSignChallengeOptions): Promise<VoraHardwareDeviceSignResult>;
+}
+
+export interface VoraBiometricSessionReauthPorts {
+  readonly guard: () => VoraSingleDeviceSessionGuard;
+  readonly deviceIdentity: () => VoraBiometricReauthDeviceIdentity;
+  readonly clock: ClockPort;
+}
+
+/**
+ * The session fields a re-established session replaces. They are the guard's own; this module
+ * writes them exactly as the guard's password establishment does.
+ */
+interface GuardSessionFields {
+  _sessionGeneration: number;
+  _accountId: string | null;
+  _canonicalAccountId: string | null;
+  _username: string | null;
+  _sessionId: string | null;
+  _accessToken: string | null;
+  _refreshToken: string | null;
+  _sessionEpoch: number;
+  _readOnlyWatch: boolean;
+  _lastRevocationNotice: string | null;
+  readonly _biometricBlocked: Set<string>;
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value as number | boolean | bigint);
+}
+
+/** A whole number of a reply; 0 when absent or not a number. */
+function integerOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function replyBody(response: HttpResponse): JsonMap {
+  const text = utf8Decode(response.body);
+  if (text.trim() === '') return {};
+  const value: unknown = JSON.parse(text);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
+}
+
+/** The text the seed key (and the device key) sign for a biometric re-authentication. */
+export function biometricReauthMessage(p: {
+  challengeId: string;
+  nonceHex: string;
+  accountId: string;
+  deviceId: string;
+  publicKeyHex: string;
+  sessionEpoch: number;
+  expiresAtUtcSec: number;
+}): string {
+  return [BIOMETRIC_REAUTH_TAG, p.challengeId, p.nonceHex, p.accountId, p.deviceId, p.publicKeyHex, String(p.sessionEpoch), String(p.expiresAtUtcSec)].join('|');
+}
+
+let sharedReauth: VoraBiometricSessionReauth | null = null;
+registerSharedReset(() => {
+  sharedReauth = null;
+});
+
+export class VoraBiometricSessionReauth {
+  /** The process-wide instance over the shared session guard, created on first use. */
+  static get shared(): VoraBiometricSessionReauth {
+    return (sharedReauth ??= new VoraBiometricSessionReauth({
+      guard: () => VoraSingleDeviceSessionGuard.shared,
+      deviceIdentity: () => VoraHardwareDeviceIdentity.shared,
+      clock: activePlatform().clock,
+    }));
+  }
+
+  /** Registered by the vault gate while it is unlocked; unset when it locks. */
+  biometricSeedProvider: VoraBiometricSeedProvider | null = null;
+  /** The attempt in progress, shared by every caller while it runs. */
+  pendingBiometricReauth: Promise<VoraSingleDeviceSessionCheckResult> | null = null;
+
+  constructor(private readonly ports: VoraBiometricSessionReauthPorts) {}
+
+  private get guard(): VoraSingleDeviceSessionGuard {
+    return this.ports.guard();
+  }
+
+  private isBlocked(...keys: string[]): boolean {
+    const guard = this.guard;
+    return keys.some((k) => k !== '' && (guard.isBiometricBlockedForAccount(k) || guard.biometricBlocked.has(k)));
+  }
+
+  /** Before a biometric unlock is accepted: is this account's session still the active one? */
+  async validateBiometricUnlockForAccount(account: string): Promise<VoraSingleDeviceSessionCheckResult> {
+    const guard = this.guard;
+    await guard.restorePersistedState();
+    const key = normalizeUsername(account);
+    if (key === '') return sessionCheckFailure('BIOMETRIC_ACCOUNT_KEY_REQUIRED', voraTr(BIOMETRIC_REAUTH_NOTICES.accountRequired));
+    const canonical = VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(account);
+    if (this.isBlocked(key, canonical, ...guard.verifiedActiveAccountIdentifiers)) {
+      return sessionCheckResult({
+        revoked: true,
+        errorCode: 'BIOMETRIC_BLOCKED_AFTER_REVOCATION',
+        message: voraTr(guard.lastRevocationNotice ?? BIOMETRIC_REAUTH_NOTICES.blockedAfterRevocation),
+      });
+    }
+    if (guard.hasSession && guard.matchesAuthenticatedAccount(key)) {
+      return guard.validateAction(VoraSingleDeviceAction.biometricUnlock, { timeoutMs: VALIDATE_TIMEOUT_MS });
+    }
+    return sessionCheckFailure('BIOMETRIC_SERVER_SESSION_REQUIRED', voraTr(BIOMETRIC_REAUTH_NOTICES.serverSessionRequired));
+  }
+
+  /** Re-authenticates with the seed the gate provides; concurrent callers share one attempt. */
+  tryAutomaticBiometricEd25519SessionReauth(accountId: string, username?: string | null): Promise<VoraSingleDeviceSessionCheckResult> {
+    if (this.pendingBiometricReauth) return this.pendingBiometricReauth;
+    const provider = this.biometricSeedProvider;
+    if (!provider) return Promise.resolve(sessionCheckFailure('BIOMETRIC_REAUTH_PROVIDER_NOT_REGISTERED'));
+    const attempt = this.runAutomatic(provider, accountId, username ?? null);
+    this.pendingBiometricReauth = attempt;
+    const clear = () => {
+      if (this.pendingBiometricReauth === attempt) this.pendingBiometricReauth = null;
+    };
+    attempt.then(clear, clear);
+    return attempt;
+  }
+
+  private async runAutomatic(provider: VoraBiometricSeedProvider, accountId: string, username: string | null): Promise<VoraSingleDeviceSessionCheckResult> {
+    let copy: Uint8Array | null = null;
+    try {
+      const answer = await provider({ accountId, username });
+      const seed = answer.seed32;
+      if (answer.biometricVerified !== true || !seed || seed.length !== 32) return sessionCheckFailure('BIOMETRIC_REAUTH_CREDENTIALS_UNAVAILABLE');
+      copy = Uint8Array.from(seed);
+      return await this.reestablishAfterBiometricEd25519Proof(accountId, copy, { username, biometricVerified: true });
+    } finally {
+      zeroize(copy);
+    }
+  }
+
+  /**
+   * Opens a new session from the own-chain key's seed: the relay's identity verified, a signed
+   * challenge, the session bound to the verified identity and adopted. Never throws.
+   */
+  async reestablishAfterBiometricEd25519Proof(
+    accountId: string,
+    seed32: Uint8Array | readonly number[],
+    options: VoraBiometricReestablishOptions = {},
+  ): Promise<VoraSingleDeviceSessionCheckResult> {
+    const guard = this.guard;
+    await guard.restorePersistedState();
+    const canonical = (t: string) => VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(t);
+    const a = canonical(accountId);
+    const u = canonical(options.username ?? '');
+    const k = normalizeUsername(u !== '' ? u : a);
+    if (k === '' || seed32.length !== 32) return sessionCheckFailure('BIOMETRIC_REAUTH_INVALID_CREDENTIALS');
+    if (this.isBlocked(k, a, u)) return sessionCheckResult({ revoked: true, errorCode: DEVICE_REVOKED });
+
+    const seed = Uint8Array.from(seed32);
+    let keyPair: VoraEd25519KeyPair | null = null;
+    try {
+      let identity: VoraVerifiedRelayIdentity | null = null;
+      let base = '';
+      let lastCode: string | null = null;
+      for (const candidate of guard._candidateBaseUrls()) {
+        const result = await guard.verifyRelayServerIdentityForBase(candidate, IDENTITY_TIMEOUT_MS);
+        if (result.ok) {
+          identity = result;
+          base = candidate;
+          guard.preferredBaseUrl = candidate;
+          break;
+        }
+        lastCode = result.error_code || 'RELAY_SERVER_IDENTITY_VERIFICATION_FAILED';
+      }
+      if (!identity) return sessionCheckFailure(lastCode ?? 'RELAY_SERVER_IDENTITY_KEY_MISSING_LOCKED');
+      const origin = (identity.origin || base).trim();
+
+      keyPair = new VoraEd25519KeyPair(seed);
+      const publicKeyHex = keyPair.publicKeyHex;
+      const challengeRequest: JsonMap = {};
+      if (a !== '') challengeRequest.accountId = a;
+      if (u !== '') challengeRequest.username = u;
+      challengeRequest.deviceId = guard.deviceId;
+      challengeRequest.publicKeyHex = publicKeyHex;
+      const challengeReply = await guard._postToRelay(BIOMETRIC_REAUTH_CHALLENGE_PATH, challengeRequest, REQUEST_TIMEOUT_MS, { enforceSessionBinding: false });
+      if (!challengeReply) return sessionCheckFailure(guard.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
+      const challenge = replyBody(challengeReply);
+      if (challengeReply.status !== 200 || challenge.ok !== true) {
+        return this.refusal(k, textOf(challenge.error_code) || 'BIOMETRIC_REAUTH_CHALLENGE_FAILED');
+      }
+
+      const challengeId = textOf(challenge.challengeId).trim();
+      const nonceHex = textOf(challenge.nonceHex).trim().toLowerCase();
+      const replyAccountId = textOf(challenge.accountId).trim();
+      const echoedDevice = textOf(challenge.deviceId).trim();
+      const echoedKey = textOf(challenge.publicKeyHex).trim().toLowerCase();
+      const epoch = integerOf(challenge.sessionEpoch);
+      const expiresAt = integerOf(challenge.expiresAtUtcSec);
+      const nowSec = Math.floor(this.ports.clock.nowMs() / 1000);
+      const intact =
+        challengeId !== '' &&
+        nonceHex.length >= 32 &&
+        echoedDevice === guard.deviceId &&
+        echoedKey === publicKeyHex &&
+        epoch >= 0 &&
+        nowSec < expiresAt &&
+        expiresAt <= nowSec + MAX_CHALLENGE_LIFETIME_SEC;
+      if (!intact) return sessionCheckFailure('BIOMETRIC_REAUTH_CHALLENGE_INTEGRITY_FAILED');
+      const message = biometricReauthMessage({
+        challengeId,
+        nonceHex,
+        accountId: replyAccountId,
+        deviceId: guard.deviceId,
+        publicKeyHex,
+        sessionEpoch: epoch,
+        expiresAtUtcSec: expiresAt,
+      });
+      if (textOf(challenge.canonicalMessage) !== message) return sessionCheckFailure('BIOMETRIC_REAUTH_CANONICAL_MESSAGE_MISMATCH');
+      const signatureHex = toHex(keyPair.sign(utf8Encode(message)));
+      keyPair.destroy();
+
+      const coSignature = await this.deviceCoSignature(message);
+      const verifyRequest: JsonMap = { challengeId, accountId: replyAccountId };
+      const replyUser = textOf(challenge.username).trim();
+      if (replyUser !== '') verifyRequest.username = replyUser;
+      verifyRequest.deviceId = guard.deviceId;
+      verifyRequest.deviceLabel = guard.deviceLabel;
+      verifyRequest.platform = 'android';
+      verifyRequest.publicKeyHex = publicKeyHex;
+      verifyRequest.signatureHex = signatureHex;
+      if (coSignature) {
+        verifyRequest.devicePublicKeyHex = coSignature.publicKeyHex;
+        verifyRequest.deviceSignatureHex = coSignature.signatureHex;
+      }
+      verifyRequest.biometricVerified = options.biometricVerified === true;
+      const verifyReply = await guard._postToRelay(BIOMETRIC_REAUTH_VERIFY_PATH, verifyRequest, REQUEST_TIMEOUT_MS, { enforceSessionBinding: false });
+      if (!verifyReply) return sessionCheckFailure(guard.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
+      const session = replyBody(verifyReply);
+      if (verifyReply.status !== 200 || session.ok !== true) {
+        return this.refusal(k, textOf(session.error_code) || 'BIOMETRIC_REAUTH_VERIFY_REJECTED');
+      }
+      const served = session.serverIdentity;
+      if (typeof served === 'object' && served !== null && !Array.isArray(served)) {
+        const check = await guard.identityVerifier.verifySignedIdentityAttestation(served as JsonMap, origin);
+        if (!check.ok) return sessionCheckFailure(check.error_code || 'RELAY_SERVER_IDENTITY_SIGNATURE_INVALID');
+      }
+
+      const sessionId = textOf(session.sessionId).trim();
+      const bind = await guard.performServerSideSessionBind(base, sessionId, REQUEST_TIMEOUT_MS, identity);
+      if (!bind.ok) {
+        guard.clearBoundServerIdentity();
+        return sessionCheckFailure(bind.error_code || 'RELAY_SESSION_BIND_FAILED_CLOSED');
+      }
+
+      const adoptedEpoch = session.sessionEpoch === undefined || session.sessionEpoch === null ? 1 : integerOf(session.sessionEpoch);
+      const fields = guard as unknown as GuardSessionFields;
+      fields._sessionGeneration += 1;
+      fields._accountId = k;
+      fields._canonicalAccountId = textOf(session.accountId).trim() || k;
+      fields._username = textOf(session.username).trim() || (u !== '' ? u : null);
+      fields._sessionId = sessionId;
+      fields._accessToken = textOf(session.accessToken);
+      fields._refreshToken = textOf(session.refreshToken);
+      fields._sessionEpoch = adoptedEpoch;
+      fields._readOnlyWatch = false;
+      fields._lastRevocationNotice = null;
+      fields._biometricBlocked.delete(k);
+      await settleWithin(guard._persistState(), PERSIST_WAIT_MS);
+      return sessionCheckResult({ ok: true, active: true, errorCode: 'BIOMETRIC_ED25519_SESSION_REESTABLISHED', sessionEpoch: adoptedEpoch });
+    } catch {
+      return sessionCheckFailure('BIOMETRIC_REAUTH_TRANSPORT_ERROR');
+    } finally {
+      keyPair?.destroy();
+      zeroize(seed);
+    }
+  }
+
+  /** A relay refusal; a revoked device is dropped here and blocked until a password sign-in. */
+  private refusal(accountKey: string, code: string): VoraSingleDeviceSessionCheckResult {
+    if (code !== DEVICE_REVOKED) return sessionCheckFailure(code);
+    this.guard._revokeLocalSessionOnly(accountKey, voraTr(BIOMETRIC_REAUTH_NOTICES.deviceRevoked));
+    return sessionCheckResult({ revoked: true, errorCode: code, message: '' });
+  }
+
+  /** The device key's signature of the same text, best effort: null when it cannot be had. */
+  private async deviceCoSignature(message: string): Promise<{ publicKeyHex: string; signatureHex: string } | null> {
+    try {
+      const identity = this.ports.deviceIdentity();
+      const key = await identity.getOrCreateDeviceKey();
+      if (key.devicePublicKeyHex.trim() === '') return null;
+      const signed = await identity.signChallengeMessage(message, BIOMETRIC_REAUTH_PROMPT);
+      const signatureHex = signed.signatureHex.trim().toLowerCase();
+      if (!signed.ok || signatureHex === '') return null;
+      return { publicKeyHex: (signed.publicKeyHex || key.devicePublicKeyHex).trim().toLowerCase(), signatureHex };
+    } catch {
+      return null;
+    }
+  }
+}
