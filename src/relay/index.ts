@@ -15,3 +15,18 @@ export {
   formatReadOnlyUpgradeErrorNotice,
 } from './session_guard_types';
 export { sessionGuardView, installSessionGuardView, type VoraSessionGuardView } from './session_guard_view';
+export {
+  isUsernameAvailableRemotely,
+  reserveUsernameAtomically,
+  registerCrossDeviceAccount,
+  verifyCrossDeviceLogin,
+  reconcileLegacyLocalAccount,
+  uploadZeroKnowledgeVaultEnvelope,
+} from './relay_account_endpoints';
+export {
+  requestHardwareDeviceAuthChallenge,
+  bindHardwareDeviceAndMigrateAccount,
+  fetchPendingDeviceBindApprovalForAuthorizedDevice,
+  upgradeReadOnlySessionWithKeyProof,
+} from './relay_device_binding';
+export { VoraBiometricSessionReauth } from './biometric_session_reauth';
