@@ -16,7 +16,7 @@ import { normalizeUsername } from './relay_user_names';
 import { VoraSingleDeviceAction, sessionCheckFailure, sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from './session_guard_types';
 import type { VoraVerifiedRelayIdentity } from './vora_relay_server_identity_verifier';
 import { VoraSingleDeviceSessionGuard } from './vora_single_device_session_guard';
-import { VoraSingleDeviceSessionState, settleWithin } from './vora_single_device_session_state';
+import { VoraSingleDeviceSessionState } from './vora_single_device_session_state';
 
 export const BIOMETRIC_REAUTH_CHALLENGE_PATH = '/api/auth/biometric-session/challenge';
 export const BIOMETRIC_REAUTH_VERIFY_PATH = '/api/auth/biometric-session/verify';
@@ -38,7 +38,6 @@ export const BIOMETRIC_REAUTH_NOTICES = Object.freeze({
 
 const IDENTITY_TIMEOUT_MS = 3_000;
 const REQUEST_TIMEOUT_MS = 8_000;
-const PERSIST_WAIT_MS = 2_000;
 const VALIDATE_TIMEOUT_MS = 4_000;
 const MAX_CHALLENGE_LIFETIME_SEC = 180;
 const DEVICE_REVOKED = 'DEVICE_REVOKED_REAUTH_FORBIDDEN';
@@ -75,19 +74,6 @@ export interface VoraBiometricSessionReauthPorts {
  * The session fields a re-established session replaces. They are the guard's own; this module
  * writes them exactly as the guard's password establishment does.
  */
-interface GuardSessionFields {
-  _sessionGeneration: number;
-  _accountId: string | null;
-  _canonicalAccountId: string | null;
-  _username: string | null;
-  _sessionId: string | null;
-  _accessToken: string | null;
-  _refreshToken: string | null;
-  _sessionEpoch: number;
-  _readOnlyWatch: boolean;
-  _lastRevocationNotice: string | null;
-  readonly _biometricBlocked: Set<string>;
-}
 
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -314,19 +300,16 @@ export class VoraBiometricSessionReauth {
       }
 
       const adoptedEpoch = session.sessionEpoch === undefined || session.sessionEpoch === null ? 1 : integerOf(session.sessionEpoch);
-      const fields = guard as unknown as GuardSessionFields;
-      fields._sessionGeneration += 1;
-      fields._accountId = k;
-      fields._canonicalAccountId = textOf(session.accountId).trim() || k;
-      fields._username = textOf(session.username).trim() || (u !== '' ? u : null);
-      fields._sessionId = sessionId;
-      fields._accessToken = textOf(session.accessToken);
-      fields._refreshToken = textOf(session.refreshToken);
-      fields._sessionEpoch = adoptedEpoch;
-      fields._readOnlyWatch = false;
-      fields._lastRevocationNotice = null;
-      fields._biometricBlocked.delete(k);
-      await settleWithin(guard._persistState(), PERSIST_WAIT_MS);
+      await guard.adoptEstablishedSession({
+        accountKey: k,
+        canonicalAccountId: textOf(session.accountId).trim() || k,
+        username: textOf(session.username).trim() || (u !== '' ? u : null),
+        sessionId,
+        accessToken: textOf(session.accessToken),
+        refreshToken: textOf(session.refreshToken),
+        sessionEpoch: adoptedEpoch,
+        readOnlyWatch: false,
+      });
       return sessionCheckResult({ ok: true, active: true, errorCode: 'BIOMETRIC_ED25519_SESSION_REESTABLISHED', sessionEpoch: adoptedEpoch });
     } catch {
       return sessionCheckFailure('BIOMETRIC_REAUTH_TRANSPORT_ERROR');

@@ -436,18 +436,16 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         return sessionCheckFailure(bind.error_code || 'RELAY_SESSION_BIND_FAILED_CLOSED');
       }
 
-      this._sessionGeneration += 1;
-      this._accountId = name;
-      this._canonicalAccountId = textOf(session['accountId']).trim() || name;
-      this._username = textOf(session['username']).trim() || null;
-      this._sessionId = sessionId;
-      this._accessToken = textOf(session['accessToken']);
-      this._refreshToken = textOf(session['refreshToken']);
-      this._sessionEpoch = epoch;
-      this._readOnlyWatch = session['readOnlyWatch'] === true || sessionId.startsWith('ro_sess_');
-      this._lastRevocationNotice = null;
-      this._biometricBlocked.delete(name);
-      await settleWithin(this._persistState(), PERSIST_WAIT_MS);
+      await this.adoptEstablishedSession({
+        accountKey: name,
+        canonicalAccountId: textOf(session['accountId']).trim() || name,
+        username: textOf(session['username']).trim() || null,
+        sessionId,
+        accessToken: textOf(session['accessToken']),
+        refreshToken: textOf(session['refreshToken']),
+        sessionEpoch: epoch,
+        readOnlyWatch: session['readOnlyWatch'] === true || sessionId.startsWith('ro_sess_'),
+      });
       return sessionCheckResult({
         ok: true,
         active: true,
@@ -458,6 +456,35 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     } catch {
       return sessionCheckFailure('SESSION_SERVER_UNREACHABLE');
     }
+  }
+
+  /**
+   * Takes a session the relay established and this guard has just bound as the active one: a new
+   * generation (late answers for the old session are dropped), the account's biometric block
+   * lifted, the record persisted.
+   */
+  async adoptEstablishedSession(session: {
+    accountKey: string;
+    canonicalAccountId: string;
+    username: string | null;
+    sessionId: string;
+    accessToken: string;
+    refreshToken: string;
+    sessionEpoch: number;
+    readOnlyWatch: boolean;
+  }): Promise<void> {
+    this._sessionGeneration += 1;
+    this._accountId = session.accountKey;
+    this._canonicalAccountId = session.canonicalAccountId;
+    this._username = session.username;
+    this._sessionId = session.sessionId;
+    this._accessToken = session.accessToken;
+    this._refreshToken = session.refreshToken;
+    this._sessionEpoch = session.sessionEpoch;
+    this._readOnlyWatch = session.readOnlyWatch;
+    this._lastRevocationNotice = null;
+    this._biometricBlocked.delete(session.accountKey);
+    await settleWithin(this._persistState(), PERSIST_WAIT_MS);
   }
 
   private bindKeyPair(): VoraEd25519KeyPair {
