@@ -122,6 +122,12 @@ function provider(calls: string[] = [], verified = true): VoraBiometricSeedProvi
   };
 }
 
+
+/** The text with its last character replaced by a different one (never by itself). */
+function changeLastCharacter(text: string): string {
+  return text.slice(0, -1) + (text.endsWith('9') ? '8' : '9');
+}
+
 describe('biometric session re-authentication against the devnet', () => {
   it('opens a new session from the seed, co-signed by the device key, bound to the verified relay', async () => {
     const d = await signedInThenForgotten();
@@ -219,7 +225,7 @@ describe('biometric session re-authentication against the devnet', () => {
   });
 
   it.each<[string, (body: Json) => Json, string]>([
-    ['a canonical message differing in one character', (b) => ({ ...b, canonicalMessage: `${String(b.canonicalMessage).slice(0, -1)}9` }), 'BIOMETRIC_REAUTH_CANONICAL_MESSAGE_MISMATCH'],
+    ['a canonical message differing in one character', (b) => ({ ...b, canonicalMessage: changeLastCharacter(String(b.canonicalMessage)) }), 'BIOMETRIC_REAUTH_CANONICAL_MESSAGE_MISMATCH'],
     ['an echo of another device', (b) => ({ ...b, deviceId: 'dev_other' }), 'BIOMETRIC_REAUTH_CHALLENGE_INTEGRITY_FAILED'],
     ['a short nonce', (b) => ({ ...b, nonceHex: 'abcd' }), 'BIOMETRIC_REAUTH_CHALLENGE_INTEGRITY_FAILED'],
   ])('%s is refused and nothing is signed', async (_case, change, errorCode) => {
