@@ -24,6 +24,30 @@ async function openApp(page: Page, path = '/'): Promise<void> {
   await page.getByTestId('vault-gate-welcome').waitFor({ state: 'visible' });
 }
 
+/**
+ * The nonce of the sealed preference record under the key ('' when none): every write seals
+ * with a fresh nonce, so a changed value means the latest write has landed.
+ */
+const preferenceWrite = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open('vora_wallet');
+        open.onerror = () => resolve('');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('preferences')) return resolve('');
+          const get = db.transaction('preferences', 'readonly').objectStore('preferences').get(k);
+          get.onsuccess = () => {
+            const nonce = (get.result as { nonce?: Uint8Array } | undefined)?.nonce;
+            resolve(nonce ? Array.from(nonce).join(',') : '');
+          };
+          get.onerror = () => resolve('');
+        };
+      }),
+    key,
+  );
+
 const rootDirection = (page: Page) => page.evaluate(() => [document.documentElement.dir, document.querySelector('[data-testid="vora-root"]')?.getAttribute('dir')]);
 
 describe('app shell in Chromium', () => {
@@ -61,6 +85,8 @@ describe('app shell in Chromium', () => {
     await openApp(page);
     await page.getByTestId('welcome-language-select').selectOption('ar');
     await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
+    // the choice applies at once and is stored just after; reload once it is stored
+    await expect.poll(() => preferenceWrite(page, 'vora_ui_locale_v1')).not.toBe('');
     await page.reload();
     await page.getByTestId('vault-gate-welcome').waitFor();
     await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
@@ -78,12 +104,16 @@ describe('app shell in Chromium', () => {
 
     // each mode paints its own page background (after the 200 ms theme animation)
     const pageBackground = { navyGold: 'rgb(11, 22, 40)', obsidianDark: 'rgb(6, 7, 10)', daylightLight: 'rgb(236, 239, 243)' };
+    let lastWrite = '';
     for (const m of ['navyGold', 'daylightLight', 'obsidianDark', 'daylightLight'] as const) {
+      lastWrite = await preferenceWrite(page, 'vora_app_theme_mode_v1');
       await page.getByTestId(`welcome-theme-${m}`).click();
       await expect.poll(mode).toBe(m);
       await expect.poll(background).toBe(pageBackground[m]);
     }
 
+    // the last choice applies at once and is stored just after; reload once that write landed
+    await expect.poll(() => preferenceWrite(page, 'vora_app_theme_mode_v1')).not.toBe(lastWrite);
     await page.reload();
     await page.getByTestId('vault-gate-welcome').waitFor();
     await expect.poll(mode).toBe('daylightLight');
