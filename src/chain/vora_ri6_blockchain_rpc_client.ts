@@ -8,6 +8,7 @@ import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, HttpTransportPort } from '../platform/ports';
 import { sessionGuardView, type VoraSessionGuardView } from '../relay/session_guard_view';
+import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from './chain_endpoint_policy';
 import { pause, sendWithDeadline, trimTrailingSlash, type VoraChainAnswer } from './chain_http';
 import {
@@ -128,7 +129,8 @@ export class VoraRi6BlockchainRpcClient {
       clock: platform.clock,
       endpointPolicy: VoraChainEndpointPolicy.shared,
       profile: currentProfile,
-      relayBaseUrl: () => profileRelayBaseUrl(currentProfile()),
+      // the relay client's choice (its persisted address or the build's relay), else the build's
+      relayBaseUrl: () => VoraCrossDeviceAccountClient.shared.activeAuthoritativeHttpsRelayUrl ?? profileRelayBaseUrl(currentProfile()),
       sessionGuard: sessionGuardView,
       addressFromPublicKey: (key) => VoraAddressEngine.addressFromPublicKeyBytes(key),
       ...overrides,
