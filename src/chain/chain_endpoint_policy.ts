@@ -3,8 +3,9 @@
  * port remembered; plain http only to a loopback address in a build that allows it (the devnet)
  * and never to a host and port that was reached over https earlier in the run.
  */
-import { currentProfile, isLoopbackUrl, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { registerSharedReset } from '../platform';
+import { VoraMtlsSecurityAdapter } from '../relay/vora_mtls_security_adapter';
 
 export interface VoraEndpointVerdict {
   readonly allowed: boolean;
@@ -23,14 +24,25 @@ registerSharedReset(() => {
 });
 
 export class VoraChainEndpointPolicy implements VoraEndpointPolicy {
-  /** The process-wide policy, so that every client shares one memory of https hosts. */
+  /** The process-wide policy. */
   static get shared(): VoraChainEndpointPolicy {
     return (sharedPolicy ??= new VoraChainEndpointPolicy());
   }
 
-  private readonly httpsHosts = new Set<string>();
+  private readonly ownTransport: VoraMtlsSecurityAdapter | null;
 
-  constructor(private readonly profile: () => VoraBuildProfile = currentProfile) {}
+  /**
+   * With the build's profile the verdicts come from the process-wide transport policy, so the
+   * chain client and the relay client share one memory of hosts reached over https; a test's
+   * own profile gets a transport policy of its own.
+   */
+  constructor(profile: () => VoraBuildProfile = currentProfile) {
+    this.ownTransport = profile === currentProfile ? null : new VoraMtlsSecurityAdapter(profile);
+  }
+
+  private get transport(): VoraMtlsSecurityAdapter {
+    return this.ownTransport ?? VoraMtlsSecurityAdapter.shared;
+  }
 
   authorizeEndpoint(url: string): VoraEndpointVerdict {
     let u: URL;
@@ -42,22 +54,8 @@ export class VoraChainEndpointPolicy implements VoraEndpointPolicy {
     if (u.username !== '' || u.password !== '') {
       return refuse('ENDPOINT_USERINFO_FORBIDDEN', 'Adreste kullanıcı bilgisi bulunamaz.');
     }
-    const scheme = u.protocol.toLowerCase();
-    const hostPort = `${u.hostname.toLowerCase()}:${u.port || (scheme === 'https:' ? '443' : '80')}`;
-    if (scheme === 'https:') {
-      this.httpsHosts.add(hostPort);
-      return { allowed: true, code: 'HTTPS_MTLS_AUTHORIZED', message: 'Güvenli bağlantıya izin verildi.' };
-    }
-    if (scheme === 'http:') {
-      if (this.httpsHosts.has(hostPort)) {
-        return refuse('HTTP_DOWNGRADE_FORBIDDEN', 'HTTPS ile kullanılan sunucuya şifresiz bağlantı yasaktır.');
-      }
-      if (!this.profile().allowLoopbackCleartext || !isLoopbackUrl(url)) {
-        return refuse('CLEARTEXT_ENDPOINT_FORBIDDEN', 'Şifresiz bağlantı yalnızca yerel geliştirme ağında kullanılabilir.');
-      }
-      return { allowed: true, code: 'TESTNET_TRANSITION_SAFE_HTTP', message: 'Yerel geliştirme bağlantısına izin verildi.' };
-    }
-    return refuse('UNSUPPORTED_TRANSPORT_SCHEME', 'Desteklenmeyen bağlantı türü.');
+    const verdict = this.transport.authorizeEndpoint(url);
+    return { allowed: verdict.allowed, code: verdict.errorCode, message: verdict.message };
   }
 }
 
