@@ -475,6 +475,30 @@ describe('choose', () => {
     expect(preferences.entries.get(VORA_UI_LOCALE_KEY)).toBe('de');
   });
 
+  it('a later choice wins when an earlier one is still loading its bundle, also in the store', async () => {
+    const { locale, preferences, assets } = makeLocale({ bundles: { ja: {}, fr: {} } });
+    let releaseJa!: () => void;
+    const jaText = assets.texts.get(voraLocaleBundleAsset('ja'))!;
+    const load = assets.loadText.bind(assets);
+    assets.loadText = (path) =>
+      path === voraLocaleBundleAsset('ja') ? new Promise((resolve) => (releaseJa = () => resolve(jaText))) : load(path);
+    const first = locale.choose('ja');
+    await locale.choose('fr');
+    releaseJa();
+    await first;
+    expect(locale.active).toBe('fr');
+    expect(preferences.entries.get(VORA_UI_LOCALE_KEY)).toBe('fr');
+  });
+
+  it('a choice made while the stored choice is read at start-up is kept', async () => {
+    const { locale, preferences } = makeLocale({ index: EMPTY_INDEX, stored: 'de' });
+    preferences.faults.delayMs = 20;
+    const loading = locale.load();
+    await locale.choose('en');
+    await loading;
+    expect(locale.active).toBe('en');
+  });
+
   it('switches to a language without a bundle asset on English fallbacks', async () => {
     const { locale, preferences, notified } = makeLocale({ bundles: { en: { Ayarlar: 'Settings' } } });
     await locale.choose('en');

@@ -104,6 +104,8 @@ export class VoraLocale extends Notifier {
   private index: LocaleIndex = BUILT_IN_INDEX;
   private readonly bundles = new Map<string, ReadonlyMap<string, string>>();
   private readonly templates = new Map<string, readonly CompiledSentenceTemplate[]>();
+  /** Choices made in this run; a later one wins over an earlier one and over the stored one. */
+  private choiceCount = 0;
   /** The resolved device language, dropped when the device list or the index changes. */
   private deviceCode: string | null = null;
 
@@ -190,13 +192,15 @@ export class VoraLocale extends Notifier {
    * Stops silently at the first failing step; what the earlier steps did stays.
    */
   async load(): Promise<void> {
+    // A choice the user makes while this runs is newer than the stored one: it is kept.
+    const choicesBefore = this.choiceCount;
     try {
       const raw: unknown = JSON.parse(await this.ports.assets.loadText(VORA_LOCALE_INDEX_ASSET));
       if (!isJsonObject(raw)) return;
       this.index = parseLocaleIndex(raw);
       this.deviceCode = null;
       const stored = await this.ports.preferences.read(VORA_UI_LOCALE_KEY);
-      this.chosen = this.resolve(stored);
+      if (this.choiceCount === choicesBefore) this.chosen = this.resolve(stored);
       await this.loadLocaleBundle(this.active);
       this.notifyListeners();
     } catch {
@@ -228,8 +232,11 @@ export class VoraLocale extends Notifier {
    */
   async choose(code: string | null): Promise<void> {
     const resolved = this.resolve(code);
+    const mine = ++this.choiceCount;
     this.chosen = resolved;
     await this.loadLocaleBundle(this.active);
+    // A newer choice came while this bundle loaded: it notifies and stores for itself.
+    if (mine !== this.choiceCount) return;
     this.notifySafely();
     const { preferences } = this.ports;
     await settleWithin(

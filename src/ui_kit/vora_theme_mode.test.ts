@@ -40,6 +40,16 @@ describe('theme mode persistence', () => {
     expect(store.writeLog.map((w) => w.value)).toEqual(['navyGold', 'navyGold']);
   });
 
+  it('a choice made while the stored mode is read at start-up is kept', async () => {
+    const store = new MemorySecureStorage('preferences');
+    store.entries.set(VORA_THEME_MODE_STORAGE_KEY, 'navyGold');
+    store.faults.delayMs = 20;
+    const loading = loadPersistedVoraTheme(store);
+    await setPersistedVoraTheme('daylightLight', store);
+    await loading;
+    expect(voraAppThemeNotifier().value).toBe('daylightLight');
+  });
+
   it('a failed write keeps the chosen mode for this run', async () => {
     const store = new MemorySecureStorage('preferences');
     store.faults.failWrites.add('*');

@@ -18,8 +18,11 @@ export const VORA_THEME_MODE_STORAGE_KEY = 'vora_app_theme_mode_v1';
 const DEFAULT_MODE: VoraAppThemeMode = 'obsidianDark';
 
 let notifier: ValueNotifier<VoraAppThemeMode> | null = null;
+/** Choices made in this run: a choice made while the stored mode is read is newer and is kept. */
+let choiceCount = 0;
 registerSharedReset(() => {
   notifier = null;
+  choiceCount = 0;
 });
 
 /** The process-wide current mode; starts at the obsidian theme. */
@@ -33,10 +36,11 @@ function preferences(store?: SecureStoragePort): SecureStoragePort {
 
 /** Restores the stored mode; an unreadable or unknown value leaves the current one. Never fails. */
 export async function loadPersistedVoraTheme(store?: SecureStoragePort): Promise<void> {
+  const choicesBefore = choiceCount;
   try {
     const stored = ((await preferences(store).read(VORA_THEME_MODE_STORAGE_KEY)) ?? '').trim();
     const mode = VORA_THEME_MODES.find((m) => m === stored);
-    if (mode) voraAppThemeNotifier().value = mode;
+    if (mode && choiceCount === choicesBefore) voraAppThemeNotifier().value = mode;
   } catch {
     // storage unavailable: keep the default for this run
   }
@@ -44,6 +48,7 @@ export async function loadPersistedVoraTheme(store?: SecureStoragePort): Promise
 
 /** Applies the mode at once, then stores it; a failed write keeps the mode for this run only. */
 export async function setPersistedVoraTheme(mode: VoraAppThemeMode, store?: SecureStoragePort): Promise<void> {
+  choiceCount++;
   voraAppThemeNotifier().value = mode;
   try {
     await preferences(store).write(VORA_THEME_MODE_STORAGE_KEY, mode);
