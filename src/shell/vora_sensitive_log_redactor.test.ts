@@ -8,6 +8,7 @@ describe('VoraSensitiveLogRedactor.redact', () => {
   it.each<[string, string, string]>([
     ['password in mixed case, spaces round the colon', '{"PassWord" :  "hunter2", "user":"ali"}', '{"PassWord":"[REDACTED]", "user":"ali"}'],
     ['every secret field keeps its name', '{"mnemonic":"a b","seedPhrase":"c","privateKey": "d","totpSecret":"e"}', '{"mnemonic":"[REDACTED]","seedPhrase":"[REDACTED]","privateKey":"[REDACTED]","totpSecret":"[REDACTED]"}'],
+    ['an escaped quote inside the value leaves no tail of it', '{"password":"ab\\"cdSECRET","user":"ali"}', '{"password":"[REDACTED]","user":"ali"}'],
     ['other fields untouched', '{"seedling":"keep","address":"vora1"}', '{"seedling":"keep","address":"vora1"}'],
     ['bearer token', 'auth failed: bearer abc.DEF-123_~+/xyz== at relay', 'auth failed: Bearer [REDACTED] at relay'],
     ['64 hex digits', `key=${HEX64}.`, 'key=[REDACTED_HEX_SECRET].'],

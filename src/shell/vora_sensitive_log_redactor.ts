@@ -2,7 +2,8 @@
 
 // Compiled once. Only String.prototype.replace uses these global patterns; it starts from index 0
 // on every call, so a lastIndex left by an earlier call cannot skip a secret.
-const SECRET_JSON_FIELD_RE = /"(mnemonic|seedPhrase|seed|privateKey|secretKey|totpSecret|password)"\s*:\s*"[^"]*"/gi;
+// The value is a whole JSON string, escaped quotes included, so no tail of a secret survives.
+const SECRET_JSON_FIELD_RE = /"(mnemonic|seedPhrase|seed|privateKey|secretKey|totpSecret|password)"\s*:\s*"(?:[^"\\]|\\.)*"/gi;
 const BEARER_TOKEN_RE = /Bearer\s+[A-Za-z0-9\-._~+/]+=*/gi;
 const HEX_SECRET_RE = /\b(0x)?[0-9a-fA-F]{64}\b/g;
 const MNEMONIC_CANDIDATE_RE = /\b([a-z]{3,10}\s+){11,23}[a-z]{3,10}\b/g;
