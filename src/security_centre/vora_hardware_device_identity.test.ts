@@ -79,6 +79,13 @@ describe('signing with the platform key', () => {
     expect(deviceKey.prompts).toEqual([{ alias: HARDWARE_DEVICE_KEY_ALIAS, ...PROMPT, message, verified: true }]);
   });
 
+  it('a platform key under another algorithm name still signs on the platform, never with the software key', async () => {
+    deviceKey.createReply = { ok: true, publicKeyHex: deviceKey.publicKeyHex(HARDWARE_DEVICE_KEY_ALIAS), algorithm: 'ECDSA_P256_STRONGBOX', osUserAuthBound: true };
+    const result = await identity().signChallengeMessage('VORA-DEVICE-SESSION-V2|x', PROMPT);
+    expect(result).toMatchObject({ ok: true, algorithm: 'ECDSA_P256_STRONGBOX' });
+    expect(deviceKey.prompts).toHaveLength(1);
+  });
+
   it('refuses an empty message without asking the platform, and signs a single blank', async () => {
     const ask = vi.spyOn(deviceKey, 'getOrCreateHardwareDeviceKey');
     expect(await identity().signChallengeMessage('', PROMPT)).toEqual({

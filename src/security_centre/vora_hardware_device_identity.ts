@@ -138,7 +138,9 @@ export class VoraHardwareDeviceIdentity {
   async signChallengeMessage(message: string, options: VoraSignChallengeOptions): Promise<VoraHardwareDeviceSignResult> {
     if (message.length === 0) return failure('EMPTY_CHALLENGE_MESSAGE');
     const key = await this.getOrCreateDeviceKey();
-    if (key.algorithm === HARDWARE_P256_ALGORITHM) {
+    // Whatever name the platform gives its key, a platform key signs on the platform: the key
+    // this identity reports is always the key that signs.
+    if (key.algorithm !== ED25519_DEVICE_KEY_ALGORITHM) {
       if (!key.osUserAuthBound) return failure('HARDWARE_KEY_OS_AUTH_BINDING_REQUIRED', key.algorithm, key.devicePublicKeyHex);
       let reply: DeviceKeyReply | null;
       try {
