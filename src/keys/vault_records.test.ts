@@ -234,6 +234,54 @@ describe('unlock from a storage key', () => {
     expect(store.entries.has(KEY + suffix)).toBe(false);
   });
 
+  describe('a password change whose cleanup failed', () => {
+    const NEW = 'Yeni-Şifre 1';
+
+    /** The record sealed with the new password is committed; the backup with the old one stays. */
+    async function changeWithStuckBackup(): Promise<{ r: VaultServiceRecords; committed: string; failure: Error | null }> {
+      const r = records();
+      await r._atomicWriteHardenedRecord('acc_a', PHRASE, PASSWORD, await r._encryptHardenedRecord('acc_a', PHRASE, PASSWORD), KEY);
+      store.faults.failDeletes.add(`${KEY}__migration_backup`);
+      const change = r._atomicWriteHardenedRecord('acc_a', PHRASE, NEW, await r._encryptHardenedRecord('acc_a', PHRASE, NEW), KEY);
+      const failure = await change.then(() => null, (e: Error) => e);
+      store.faults.failDeletes.clear();
+      const committed = store.entries.get(KEY)!;
+      expect(openIndependently(committed, NEW, 'acc_a')).toContain(PHRASE);
+      expect(openIndependently(store.entries.get(`${KEY}__migration_backup`)!, PASSWORD, 'acc_a')).toContain(PHRASE);
+      return { r, committed, failure };
+    }
+
+    it('the old password opens nothing, the change stays in force and is not reported as failed', async () => {
+      const { r, committed, failure } = await changeWithStuckBackup();
+      expect(await r._unlockFromStorageKey(PASSWORD, KEY, 'acc_a')).toBeNull();
+      expect(store.entries.get(KEY)).toBe(committed);
+      expect(await r._unlockFromStorageKey(NEW, KEY, 'acc_a')).toBe(PHRASE);
+      expect(failure).toBeNull();
+    });
+
+    it('the next unlock with the new password removes the stale backup, and keeps trying when it cannot', async () => {
+      const { r, committed } = await changeWithStuckBackup();
+      store.faults.failDeletes.add(`${KEY}__migration_backup`);
+      expect(await r._unlockFromStorageKey(NEW, KEY, 'acc_a')).toBe(PHRASE);
+      expect(store.entries.has(`${KEY}__migration_backup`)).toBe(true);
+      store.faults.failDeletes.clear();
+      expect(await r._unlockFromStorageKey(NEW, KEY, 'acc_a')).toBe(PHRASE);
+      expect([...store.entries.keys()].sort()).toEqual([KEY, `${KEY}__min_version`]);
+      expect(store.entries.get(KEY)).toBe(committed);
+    });
+  });
+
+  it.each<[string, string | null]>([
+    ['absent', null],
+    ['of an unknown version', '{"version":9}'],
+    ['missing its fields', '{"version":3,"kdf":"PBKDF2-HMAC-SHA256","iterations":600000}'],
+  ])('with the record %s, the backup copy stands in', async (_label, text) => {
+    if (text !== null) store.entries.set(KEY, text);
+    store.entries.set(`${KEY}__migration_backup`, sealIndependently({ outerAccountId: 'acc_a' }));
+    expect(await records()._unlockFromStorageKey(PASSWORD, KEY, 'acc_a')).toBe(PHRASE);
+    expect(openIndependently(store.entries.get(KEY)!, PASSWORD, 'acc_a')).toContain(PHRASE);
+  });
+
   it('returns an opened phrase even when its re-seal cannot be stored, and migrates at the next unlock', async () => {
     const v2 = sealIndependently({ version: 2 });
     store.entries.set(KEY, v2);
@@ -321,10 +369,11 @@ describe('staged write', () => {
     expect(store.entries.get(KEY)).toBe(old);
     expect(store.entries.get(`${KEY}__migration_backup`)).toBe(old);
     expect(store.entries.has(`${KEY}__staging_v3`)).toBe(true);
-    // Both passwords still reach the phrase: the old through the record, the new through staging.
+    // The failed change leaves the old password in force; its unlock clears the stale copies.
+    expect(await records()._unlockFromStorageKey('Yeni-Şifre 1', KEY, 'acc_a')).toBeNull();
     expect(await records()._unlockFromStorageKey(PASSWORD, KEY, 'acc_a')).toBe(PHRASE);
-    expect(await records()._unlockFromStorageKey('Yeni-Şifre 1', KEY, 'acc_a')).toBe(PHRASE);
-    expect(openIndependently(store.entries.get(KEY)!, 'Yeni-Şifre 1', 'acc_a')).toContain(PHRASE);
+    expect(store.entries.get(KEY)).toBe(old);
+    expect([...store.entries.keys()].sort()).toEqual([KEY, `${KEY}__min_version`]);
   });
 
   it('a failed write leaves the record key untouched', async () => {

@@ -80,8 +80,9 @@ function versionOf(text: string): number {
 
 /**
  * Vault records: the password-sealed recovery phrase of each account, how a record is opened from
- * its storage key (with the staging and backup copies as fallbacks and the re-seal of old records)
- * and the staged write that replaces a record. Account management builds on it.
+ * its storage key (the staging and backup copies stand in only for a missing or unreadable record;
+ * old records are sealed again) and the staged write that replaces a record. Account management
+ * builds on it.
  */
 export class VaultServiceRecords {
   protected readonly primary: SecureStoragePort;
@@ -299,34 +300,48 @@ export class VaultServiceRecords {
     const committed = await this.primary.read(key);
     if (committed === text) {
       await this.primary.write(VaultServiceRecords.minVersionKeyFor(key), '3');
-      await this.primary.delete(stagingKey);
-      await this.primary.delete(backupKey);
+      // The new record is in force: a copy that cannot be removed now is removed at the next
+      // unlock and is never opened while the record opens, so the write has not failed.
+      for (const copyKey of [stagingKey, backupKey]) {
+        try {
+          await this.primary.delete(copyKey);
+        } catch {
+          // Left for the next unlock to remove.
+        }
+      }
       return;
     }
     if (hadCurrent) await this.primary.write(key, current);
     throw new VoraStateError('VAULT_ATOMIC_COMMIT_READBACK_FAILED');
   }
 
-  /** Opens the phrase stored under a record key, trying the staging and backup copies in turn. */
+  /**
+   * Opens the phrase stored under a record key. The staging and backup copies stand in only for
+   * a record that is absent or unreadable as a record.
+   */
   async _unlockFromStorageKey(password: string, key: string, accountId?: string | null): Promise<string | null> {
     return this.withKeyLock(key, () => this._unlockHeld(password, key, accountId));
   }
 
   /**
    * For callers holding the record's key lock. Storage read failures reach the caller before
-   * anything is written. A phrase from an old record or from a fallback copy is sealed again as
-   * version 3; when that re-seal fails the phrase is still returned (the password was right) and
-   * the migration is simply tried again at the next unlock, since the old copies stay in place.
+   * anything is written. A well-formed record that does not open with this password ends the
+   * unlock: during a password change the backup still holds the record sealed with the old
+   * password, and opening it would let the old password undo the change. A phrase from an old
+   * record or from a fallback copy is sealed again as version 3; when that re-seal fails the
+   * phrase is still returned (the password was right) and the migration is simply tried again at
+   * the next unlock, since what was stored stays in place.
    */
   protected async _unlockHeld(password: string, key: string, accountId?: string | null): Promise<string | null> {
     const marker = await this.primary.read(VaultServiceRecords.minVersionKeyFor(key));
     const minVersion = marker !== null && /^[+-]?\d+$/.test(marker) ? Number.parseInt(marker, 10) : 0;
     const candidates: [string, string | null][] = [
-      ['primary', await this._safeRead(key)],
-      ['staging', await this._safeRead(VaultServiceRecords.stagingKeyFor(key))],
-      ['backup', await this._safeRead(VaultServiceRecords.backupKeyFor(key))],
+      [key, await this._safeRead(key)],
+      [VaultServiceRecords.stagingKeyFor(key), await this._safeRead(VaultServiceRecords.stagingKeyFor(key))],
+      [VaultServiceRecords.backupKeyFor(key), await this._safeRead(VaultServiceRecords.backupKeyFor(key))],
     ];
-    for (const [slot, text] of candidates) {
+    for (const [slotKey, text] of candidates) {
+      const isPrimary = slotKey === key;
       if (text === null || text.length === 0) continue;
       let version: number;
       try {
@@ -334,24 +349,46 @@ export class VaultServiceRecords {
       } catch {
         continue;
       }
-      if (slot === 'primary' && minVersion >= 3 && version < 3) return null;
+      if (isPrimary && minVersion >= 3 && version < 3) return null;
+      // A record of a version never written here counts as unreadable, like a malformed one.
+      if (version !== 2 && version !== 3) continue;
       let phrase: string | null;
       try {
         phrase = await this._decryptRecordJson(accountId, password, text);
-      } catch {
+      } catch (e) {
+        // Only a malformed record gives way to the copies; a failed authentication is a refusal.
+        if (isPrimary && !(e instanceof VoraFormatError)) return null;
         continue;
       }
-      if (phrase === null) continue;
-      if (slot === 'primary' && version !== 2) return phrase;
+      if (phrase === null) {
+        if (isPrimary) return null;
+        continue;
+      }
+      if (isPrimary) {
+        await this.removeLeftoverCopies(candidates.slice(1));
+        if (version !== 2) return phrase;
+      }
       try {
         const record = await this._encryptHardenedRecord(accountId, phrase, password);
         await this._atomicWriteHeld(accountId, phrase, password, record, key);
       } catch {
-        // Migration failed; the old copies are untouched and the next unlock tries again.
+        // Migration failed; what was stored stays in place and the next unlock tries again.
       }
       return phrase;
     }
     return null;
+  }
+
+  /** Best effort: copies left by an interrupted write are stale once the record itself opens. */
+  private async removeLeftoverCopies(copies: [string, string | null][]): Promise<void> {
+    for (const [copyKey, text] of copies) {
+      if (text === null) continue;
+      try {
+        await this.primary.delete(copyKey);
+      } catch {
+        // Tried again at the next unlock; the copies are not used while the record opens.
+      }
+    }
   }
 }
 

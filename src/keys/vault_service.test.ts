@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, createHash, pbkdf2Sync, randomBytes }
 import { beforeEach, describe, expect, it } from 'vitest';
 import { activePlatform } from '../platform';
 import type { MemoryPlatform, MemorySecureStorage } from '../platform/memory';
+import type { SecureStoragePort } from '../platform/ports';
 import type { VaultKeyDeriver } from './vault_records';
 import { VaultService, type VaultBiometricEnvelopes } from './vault_service';
 import { VoraFastPbkdf2 } from './vora_fast_pbkdf2';
@@ -40,6 +41,12 @@ function openIndependently(text: string, password: string, owner: string): unkno
 
 const errorOf = (p: Promise<unknown>) => p.then(() => null, (e: Error) => e);
 
+/** Runs pending microtasks until the condition holds (bounded, so a broken ordering fails fast). */
+async function microtasksUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 10_000 && !condition(); i++) await Promise.resolve();
+  expect(condition()).toBe(true);
+}
+
 beforeEach(() => {
   platform = activePlatform() as MemoryPlatform;
   store = platform.stores.credentials;
@@ -72,7 +79,7 @@ describe('account creation', () => {
     expect((await v.listAccounts())[0]!.createdAt.getTime()).toBe(platform.clock.ms);
     expect(store.entries.get('vora_x_active_account_id_v1')).toBe('default');
     // The signing copy for the user name.
-    expect(store.entries.get('vora_independent_wallet_mnemonic_v1_ayşe'.replace('ş', '_'))).toBe(PHRASE);
+    expect(store.entries.get('vora_independent_wallet_mnemonic_v1_ay_e.6179c59f65')).toBe(PHRASE);
   });
 
   it('gives later accounts an "acc_" id of microseconds and a random number, with their own keys', async () => {
@@ -180,6 +187,34 @@ describe('registry and keystore errors', () => {
     expect((await v.listAccountsDetailed()).keystoreError).toBe(true);
     await expect(v.createAccount('ayse', PASSWORD, PHRASE)).rejects.toThrow('KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED');
     expect(store.writeLog).toEqual([]);
+  });
+
+  it('a listing that succeeds meanwhile does not let a creation built on a failed read wipe the registry', async () => {
+    await vault().createAccount('ayse', PASSWORD, PHRASE);
+    const registry = store.entries.get(REGISTRY_KEY)!;
+    // The creation's registry read fails once; the legacy-record reads of the creation and of a
+    // concurrent listing are held and answered together, so the listing ends right behind it.
+    let registryReads = 0;
+    const held: (() => void)[] = [];
+    const gated: SecureStoragePort = {
+      read: async (k) => {
+        if (k === REGISTRY_KEY && registryReads++ === 0) throw new Error('SECURE_STORAGE_READ_FAILED');
+        if (k === LEGACY_KEY && held.length < 2) await new Promise<void>((release) => held.push(release));
+        return store.read(k);
+      },
+      write: (k, v) => store.write(k, v),
+      delete: (k) => store.delete(k),
+      keys: () => store.keys(),
+    };
+    const v = new VaultService({ primary: gated, deriveKey: fastDeriver, biometricEnvelopes: null });
+    const creation = errorOf(v.createAccount('baska', PASSWORD, PHRASE_24));
+    await microtasksUntil(() => held.length === 1);
+    const listing = v.listAccounts();
+    await microtasksUntil(() => held.length === 2);
+    for (const release of held) release();
+    expect((await listing).map((a) => a.username)).toEqual(['ayse']);
+    expect(await creation).toMatchObject({ message: expect.stringMatching(/^KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED: /) as unknown });
+    expect(store.entries.get(REGISTRY_KEY)).toBe(registry);
   });
 
   it.each([

@@ -106,6 +106,13 @@ function accountMetaFromJson(json: Record<string, unknown>, now: Date): VaultAcc
   return { accountId, username, email, createdAt };
 }
 
+/** One reading of the registry; `failed` is the keystore-error state that reading found. */
+interface RegistryListing {
+  accounts: VaultAccountMeta[];
+  failed: boolean;
+  message: string | null;
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -162,15 +169,16 @@ export class VaultService extends VaultServiceRecords {
 
   /** The registry; problems set the keystore-error state instead of failing. */
   async listAccounts(): Promise<VaultAccountMeta[]> {
-    return this._listAccounts(false);
+    return (await this._listAccounts(false)).accounts;
   }
 
   /**
    * Reads the registry and re-evaluates the keystore-error state. The one write it may make (the
    * legacy vault's entry on a device without a registry) happens under the registry lock; pass
-   * `registryLockHeld` when the caller already holds it.
+   * `registryLockHeld` when the caller already holds it. Callers that write decide from the
+   * returned `failed`: the shared state may meanwhile be re-evaluated by another listing.
    */
-  private async _listAccounts(registryLockHeld: boolean): Promise<VaultAccountMeta[]> {
+  private async _listAccounts(registryLockHeld: boolean): Promise<RegistryListing> {
     const now = new Date(this.clock.nowMs());
     const accounts: VaultAccountMeta[] = [];
     let registryFailed = false;
@@ -206,10 +214,12 @@ export class VaultService extends VaultServiceRecords {
       message ??= messageOf(e);
     }
 
-    this.keystoreErrorFlag = registryFailed ? true : accounts.length > 0 ? false : legacyFailed;
-    this.keystoreErrorText = this.keystoreErrorFlag ? message : null;
+    const failed = registryFailed ? true : accounts.length > 0 ? false : legacyFailed;
+    const listing: RegistryListing = { accounts, failed, message: failed ? message : null };
+    this.keystoreErrorFlag = failed;
+    this.keystoreErrorText = listing.message;
 
-    if (!this.keystoreErrorFlag && accounts.length === 0 && legacyPresent) {
+    if (!failed && accounts.length === 0 && legacyPresent) {
       const entry: VaultAccountMeta = { accountId: 'default', username: 'Ana Hesap', email: null, createdAt: now };
       accounts.push(entry);
       const save = async () => {
@@ -218,7 +228,7 @@ export class VaultService extends VaultServiceRecords {
           const current = await this._safeRead(VAULT_REGISTRY_KEY);
           if (current !== null && current.length > 0) return;
         }
-        await this._saveRegistry([entry]);
+        await this._saveRegistry([entry], listing);
       };
       try {
         await (registryLockHeld ? save() : this.withKeyLock(VAULT_REGISTRY_KEY, save));
@@ -226,17 +236,20 @@ export class VaultService extends VaultServiceRecords {
         // The entry is listed either way; the save is retried at the next listing.
       }
     }
-    return accounts;
+    return listing;
   }
 
   async listAccountsDetailed(): Promise<VaultAccountsDetailed> {
-    const accounts = await this.listAccounts();
-    return { accounts, errorMessage: this.keystoreErrorText, keystoreError: this.keystoreErrorFlag };
+    const { accounts, failed, message } = await this._listAccounts(false);
+    return { accounts, errorMessage: message, keystoreError: failed };
   }
 
-  /** Writes the registry; refused while the keystore-error flag stands. Call under the registry lock. */
-  private async _saveRegistry(list: VaultAccountMeta[]): Promise<void> {
-    if (this.keystoreErrorFlag) throw new VoraStateError(REGISTRY_BLOCKED);
+  /**
+   * Writes the registry; refused when the listing the new list was built from hit the keystore
+   * error. Call under the registry lock.
+   */
+  private async _saveRegistry(list: VaultAccountMeta[], basis: RegistryListing): Promise<void> {
+    if (basis.failed) throw new VoraStateError(REGISTRY_BLOCKED);
     await this.primary.write(VAULT_REGISTRY_KEY, JSON.stringify(list.map(accountMetaToJson)));
   }
 
@@ -357,8 +370,9 @@ export class VaultService extends VaultServiceRecords {
     const override = (accountIdOverride ?? '').trim();
 
     return this.withKeyLock(VAULT_REGISTRY_KEY, async () => {
-      const accounts = await this._listAccounts(true);
-      if (this.keystoreErrorFlag) throw new VoraStateError(CREATE_BLOCKED);
+      const listing = await this._listAccounts(true);
+      if (listing.failed) throw new VoraStateError(CREATE_BLOCKED);
+      const accounts = listing.accounts;
       if (mail.length > 0 && accounts.some((a) => (a.email ?? '').toLowerCase() === mail)) {
         throw new VoraStateError('Bu e-posta adresi ile kayıtlı bir hesap zaten mevcut.');
       }
@@ -390,7 +404,7 @@ export class VaultService extends VaultServiceRecords {
         email: mail.length > 0 ? mail : null,
         createdAt: new Date(this.clock.nowMs()),
       };
-      await this._saveRegistry([...accounts, entry]);
+      await this._saveRegistry([...accounts, entry], listing);
       await this.setActiveAccountId(accountId);
       return entry;
     });

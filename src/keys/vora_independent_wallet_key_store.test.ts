@@ -93,13 +93,51 @@ beforeEach(() => {
 
 describe('entries and restore', () => {
   it.each([
-    ['  Ayşe.Yılmaz ', `${PREFIX}ay_e_y_lmaz`],
-    ['AYŞE.YILMAZ', `${PREFIX}ay_e_yilmaz`],
-    ['  ayşe.yilmaz\t', `${PREFIX}ay_e_yilmaz`],
-    ['acc_1-2', `${PREFIX}acc_1-2`],
+    ['  Ayşe.Yılmaz ', `${PREFIX}ay_e_y_lmaz.6179c59f652e79c4b16c6d617a`],
+    ['AYŞE.YILMAZ', `${PREFIX}ay_e_yilmaz.6179c59f652e79696c6d617a`],
+    ['  ayşe.yilmaz\t', `${PREFIX}ay_e_yilmaz.6179c59f652e79696c6d617a`],
+    ['ayşenur', `${PREFIX}ay_enur.6179c59f656e7572`],
+    ['ayçenur', `${PREFIX}ay_enur.6179c3a7656e7572`],
+    ['ay_enur', `${PREFIX}ay_enur`],
+    ['ACC_1-2', `${PREFIX}acc_1-2`],
     ['   ', `${PREFIX}default`],
   ])('the name %j keys %j', (name, key) => {
     expect(VoraIndependentWalletKeyStore._storageKey(name)).toBe(key);
+  });
+
+  describe('names that differ only in characters outside a-z, 0-9, "_" and "-"', () => {
+    const NAMES: [string, string, { address: string }][] = [
+      ['ayşenur', P24_A, ID_A],
+      ['ayçenur', P24_B, ID_B],
+      ['ay_enur', P12, ID_12],
+    ];
+
+    it('keep a phrase each, and each signs with its own key', async () => {
+      const store = keyStore();
+      for (const [name, phrase] of NAMES) expect(await store.bindSeedFromRecoveryPhraseIfAbsent(name, phrase)).toMatchObject({ boundNow: true });
+      for (const [name, , id] of NAMES) expect((await store.deriveExistingSigningKeyPair(name)).address).toBe(id.address);
+    });
+
+    it('an entry under the key they shared before is still read, but never written', async () => {
+      primary.entries.set(`${PREFIX}ay_enur`, P24_A);
+      const store = keyStore();
+      expect((await store.deriveExistingSigningKeyPair('ayşenur')).address).toBe(ID_A.address);
+      expect(await store.readExistingMnemonicReadOnly('AYŞENUR')).toBe(P24_A);
+      // Another name of that group binds its own phrase instead of taking the shared one.
+      const bound = await store.bindSeedFromRecoveryPhraseIfAbsent('ayçenur', P24_C);
+      expect(bound).toMatchObject({ boundNow: true, identity: ID_C });
+      // A restore moves the name to its own entry; the shared one stays as it was.
+      await store.restoreFrom24Words('ayşenur', P24_B);
+      expect((await store.deriveExistingSigningKeyPair('ayşenur')).address).toBe(ID_B.address);
+      expect(primary.entries.get(`${PREFIX}ay_enur`)).toBe(P24_A);
+      expect(primary.writeLog.map((w) => w.key)).not.toContain(`${PREFIX}ay_enur`);
+    });
+
+    it('a shared legacy-store entry is read without being copied under the shared key', async () => {
+      legacy.entries.set(`${PREFIX}ay_enur`, P24_A);
+      expect(await keyStore().readExistingMnemonicReadOnly('ayşenur')).toBe(P24_A);
+      expect(primary.writeLog).toEqual([]);
+    });
   });
 
   it('restores a 24-word phrase: normalised entry, identity and seed as the standard derivation gives them', async () => {
@@ -131,6 +169,18 @@ describe('entries and restore', () => {
     const writes = primary.writeLog.length;
     await store.restoreFrom24Words('ayse', P24_B);
     expect(primary.writeLog.slice(writes).map((w) => w.key)).toEqual([`${PREFIX}ayse`]);
+  });
+
+  it.each<[string, (archiveKey: string) => void, string]>([
+    ['read', (k) => primary.faults.failReads.add(k), 'SECURE_STORAGE_READ_FAILED'],
+    ['write', (k) => primary.faults.failWrites.add(k), 'SECURE_STORAGE_WRITE_FAILED'],
+  ])('a failed archive %s stops the restore and the old phrase stays in its entry', async (_label, fail, message) => {
+    primary.entries.set(`${PREFIX}ayse`, P24_A);
+    fail(`${PREFIX}preserved_backup_${PREFIX}ayse_${ID_A.address.toLowerCase().slice(-12)}`);
+    await expect(keyStore().restoreFrom24Words('ayse', P24_B)).rejects.toThrow(message);
+    await expect(keyStore().restoreVerifiedRecoveryPhraseSafely('ayse', ID_B.address, P24_B)).rejects.toThrow(message);
+    expect(primary.entries.get(`${PREFIX}ayse`)).toBe(P24_A);
+    expect(primary.writeLog).toEqual([]);
   });
 
   it('concurrent restores for one name lose no phrase: the one replaced is archived', async () => {
@@ -260,7 +310,17 @@ describe('signing keys', () => {
   });
 });
 
-describe('keystore read failures', () => {
+describe.each<[string, () => void, string | undefined]>([
+  [
+    'a failed primary read',
+    () => {
+      primary.entries.set(`${PREFIX}ayse`, P24_B);
+      primary.faults.failReads.add(`${PREFIX}ayse`);
+    },
+    P24_B,
+  ],
+  ['nothing in the primary store and a failed legacy read', () => legacy.faults.failReads.add(`${PREFIX}ayse`), undefined],
+])('keystore read failures: %s', (_label, damage, stored) => {
   const KEY_ERROR = 'WALLET_KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED: SECURE_STORAGE_READ_FAILED';
 
   it.each<[string, (s: VoraIndependentWalletKeyStore) => Promise<unknown>]>([
@@ -271,19 +331,20 @@ describe('keystore read failures', () => {
     ['bindSeedFromRecoveryPhraseIfAbsent', (s) => s.bindSeedFromRecoveryPhraseIfAbsent('ayse', P24_A)],
     ['restoreVerifiedRecoveryPhraseSafely', (s) => s.restoreVerifiedRecoveryPhraseSafely('ayse', null, P24_A)],
   ])('%s raises the keystore read error and writes nothing', async (_label, run) => {
-    primary.entries.set(`${PREFIX}ayse`, P24_B);
-    primary.faults.failReads.add(`${PREFIX}ayse`);
+    damage();
     const error = await errorOf(run(keyStore()));
     expect(error?.message).toBe(KEY_ERROR);
     expect(primary.writeLog).toEqual([]);
-    expect(primary.entries.get(`${PREFIX}ayse`)).toBe(P24_B);
+    expect(primary.entries.get(`${PREFIX}ayse`)).toBe(stored);
   });
 
   it('the read-only phrase read answers nothing instead', async () => {
-    primary.faults.failReads.add(`${PREFIX}ayse`);
+    damage();
     expect(await keyStore().readExistingMnemonicReadOnly('ayse')).toBeNull();
   });
+});
 
+describe('secrets in errors', () => {
   it('no error message carries a phrase', async () => {
     primary.entries.set(`${PREFIX}ayse`, P24_A);
     const errors = await Promise.all([

@@ -1,7 +1,7 @@
 import { activePlatform, registerSharedReset } from '../platform';
 import type { SecureStoragePort } from '../platform/ports';
 import { VoraV24LiveSecurityRuntime } from '../shell/vora_v24_live_security_runtime';
-import { zeroize } from '../shared/bytes';
+import { toHex, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import { bip39SeedFromPhrase, collapsePhraseWhitespace, isValidBip39Phrase, normalizeRecoveryPhrase, phraseWordCount } from './recovery_phrase';
 import { withStorageKeyLock } from './storage_key_lock';
@@ -12,6 +12,7 @@ export const WALLET_MNEMONIC_KEY_PREFIX = 'vora_independent_wallet_mnemonic_v1_'
 const ARCHIVE_INFIX = 'preserved_backup_';
 const ZERO_ADDRESS = 'vora1' + '0'.repeat(40);
 const EXPECTED_ADDRESS_RE = /^vora1[0-9a-f]{40}$/;
+const PLAIN_NAME_RE = /^[a-z0-9_-]+$/;
 
 /** The signing key of a stored phrase. The signer destroys `keyPair` when done. */
 export interface VoraSigningKeyPair {
@@ -106,7 +107,23 @@ export class VoraIndependentWalletKeyStore {
     return normalizeRecoveryPhrase(phrase);
   }
 
+  /**
+   * The entry key of a name (trimmed, case ignored). A name of letters a-z, digits, "_" and "-"
+   * keys as itself; any other name keys as its cleaned form, "." and the hex of its UTF-8 bytes,
+   * so that no two names share an entry ("." never stands in a plain name's key).
+   */
   static _storageKey(name: string): string {
+    const lowered = name.trim().toLowerCase();
+    if (lowered.length === 0) return WALLET_MNEMONIC_KEY_PREFIX + 'default';
+    if (PLAIN_NAME_RE.test(lowered)) return WALLET_MNEMONIC_KEY_PREFIX + lowered;
+    return `${WALLET_MNEMONIC_KEY_PREFIX}${lowered.replace(/[^a-z0-9_-]/g, '_')}.${toHex(utf8Encode(lowered))}`;
+  }
+
+  /**
+   * The key earlier versions gave the name: every other character became "_", so several names
+   * may share it. It is read as a fallback while the name has no entry of its own, never written.
+   */
+  static _sharedLegacyStorageKey(name: string): string {
     const cleaned = name.trim().toLowerCase().replace(/[^a-z0-9_-]/g, '_');
     return WALLET_MNEMONIC_KEY_PREFIX + (cleaned.length > 0 ? cleaned : 'default');
   }
@@ -117,10 +134,11 @@ export class VoraIndependentWalletKeyStore {
 
   /**
    * The stored value, falling back to the legacy configuration; a valid legacy phrase is copied
-   * into the primary one. A failed primary read with nothing in the legacy store raises the
-   * keystore read error. `lockHeld` says the caller already holds the entry's lock.
+   * into the primary one unless `copyLegacy` is false. A failed read that leaves the value unknown
+   * (primary failed with nothing in the legacy store, or primary empty and the legacy read failed)
+   * raises the keystore read error. `lockHeld` says the caller already holds the entry's lock.
    */
-  async _readRaw(key: string, lockHeld = false): Promise<string | null> {
+  async _readRaw(key: string, lockHeld = false, copyLegacy = true): Promise<string | null> {
     let primaryFailure: unknown = null;
     let primaryFailed = false;
     try {
@@ -133,12 +151,13 @@ export class VoraIndependentWalletKeyStore {
     let legacyValue: string | null;
     try {
       legacyValue = await this.legacy.read(key);
-    } catch {
-      legacyValue = null;
+    } catch (legacyFailure) {
+      // Unknown is not absent: a caller would write over a phrase it could not see.
+      throw keystoreReadError(primaryFailed ? primaryFailure : legacyFailure);
     }
     if (legacyValue !== null && legacyValue.trim().length > 0) {
       const trimmed = legacyValue.trim();
-      if (!primaryFailed && isValidBip39Phrase(trimmed)) {
+      if (!primaryFailed && copyLegacy && isValidBip39Phrase(trimmed)) {
         const copy = async () => {
           // Only into an entry that is still empty: a phrase written meanwhile stays.
           const now = await this.primary.read(key);
@@ -160,6 +179,18 @@ export class VoraIndependentWalletKeyStore {
     await this.primary.write(key, value);
   }
 
+  /**
+   * The value stored for a name: its own entry, else what stands under the key it shared with
+   * other names before (read only; see `_sharedLegacyStorageKey`).
+   */
+  async _readForName(name: string): Promise<string | null> {
+    const key = VoraIndependentWalletKeyStore._storageKey(name);
+    const own = await this._readRaw(key);
+    if (own !== null) return own;
+    const shared = VoraIndependentWalletKeyStore._sharedLegacyStorageKey(name);
+    return shared === key ? null : this._readRaw(shared, false, false);
+  }
+
   private async addressOfPhrase(phrase: string): Promise<string> {
     const seed = await bip39SeedFromPhrase(phrase);
     try {
@@ -169,21 +200,20 @@ export class VoraIndependentWalletKeyStore {
     }
   }
 
-  /** Keeps a different valid phrase under its archive key before the entry is replaced. Lock held. */
+  /**
+   * Keeps a different valid phrase under its archive key before the entry is replaced. Lock held.
+   * Any failure on the way is raised, so the entry is never replaced without its archive copy.
+   */
   private async _archiveExistingValidMnemonicBeforeWrite(newPhrase: string, entryKey: string): Promise<void> {
     const current = await this._readRaw(entryKey, true);
-    try {
-      if (current === null || current.length === 0) return;
-      const normalized = normalizeRecoveryPhrase(current);
-      if (normalized === newPhrase || !isValidBip39Phrase(normalized)) return;
-      const address = (await this.addressOfPhrase(normalized)).trim().toLowerCase();
-      const suffix = address.length < 16 ? 'unknown' : address.slice(-12);
-      const archiveKey = `${WALLET_MNEMONIC_KEY_PREFIX}${ARCHIVE_INFIX}${entryKey}_${suffix}`;
-      const existing = await this.primary.read(archiveKey);
-      if (existing === null || existing.trim().length === 0) await this._writeRaw(archiveKey, normalized);
-    } catch {
-      // Archiving is best effort; only a failed read of the entry itself stops the write.
-    }
+    if (current === null || current.length === 0) return;
+    const normalized = normalizeRecoveryPhrase(current);
+    if (normalized === newPhrase || !isValidBip39Phrase(normalized)) return;
+    const address = (await this.addressOfPhrase(normalized)).trim().toLowerCase();
+    const suffix = address.length < 16 ? 'unknown' : address.slice(-12);
+    const archiveKey = `${WALLET_MNEMONIC_KEY_PREFIX}${ARCHIVE_INFIX}${entryKey}_${suffix}`;
+    const existing = await this.primary.read(archiveKey);
+    if (existing === null || existing.trim().length === 0) await this._writeRaw(archiveKey, normalized);
   }
 
   /** The identity of a seed, derived on a copy that the runtime facade wipes after use. */
@@ -206,7 +236,7 @@ export class VoraIndependentWalletKeyStore {
     const trimmed = name.trim();
     if (trimmed.length === 0) return null;
     try {
-      const raw = await this._readRaw(VoraIndependentWalletKeyStore._storageKey(trimmed));
+      const raw = await this._readForName(trimmed);
       if (raw === null) return null;
       const normalized = normalizeRecoveryPhrase(raw);
       if (!isValidBip39Phrase(normalized)) return null;
@@ -232,7 +262,11 @@ export class VoraIndependentWalletKeyStore {
     return this.identityAndSeed(normalized);
   }
 
-  /** Stores the phrase for the name only when no valid phrase stands there; null for a bad phrase. */
+  /**
+   * Stores the phrase for the name only when no valid phrase stands in its own entry; null for a
+   * bad phrase. The entry the name shared with others before is not consulted: a phrase there may
+   * be another name's, and the phrase given here is the account's own.
+   */
   async bindSeedFromRecoveryPhraseIfAbsent(name: string, phrase: string): Promise<VoraBindResult | null> {
     const collapsed = collapsePhraseWhitespace(phrase);
     const words = phraseWordCount(collapsed);
@@ -286,7 +320,7 @@ export class VoraIndependentWalletKeyStore {
     });
     if (expected !== null && derivedAddress.trim().toLowerCase() !== expected) return refused(expectedAddress!.trim());
     if (expected === null) {
-      const current = await this._readRaw(VoraIndependentWalletKeyStore._storageKey(name));
+      const current = await this._readForName(name);
       const existing = current !== null ? normalizeRecoveryPhrase(current) : '';
       if (isValidBip39Phrase(existing) && existing !== normalized) return refused(null);
     }
@@ -305,7 +339,7 @@ export class VoraIndependentWalletKeyStore {
   async deriveExistingSigningKeyPair(first: string, others: string[] = []): Promise<VoraSigningKeyPair> {
     const names = [first, ...others].map((n) => n.trim()).filter((n) => n.length > 0);
     for (const name of names) {
-      const raw = await this._readRaw(VoraIndependentWalletKeyStore._storageKey(name));
+      const raw = await this._readForName(name);
       const trimmed = raw?.trim() ?? '';
       if (isValidBip39Phrase(trimmed)) return this.signingKeyPairOf(await this.identityAndSeed(trimmed));
     }
@@ -377,7 +411,7 @@ export class VoraIndependentWalletKeyStore {
 
     const gathered: string[] = [];
     for (const name of candidates) {
-      const value = (await this._readRaw(VoraIndependentWalletKeyStore._storageKey(name)))?.trim() ?? '';
+      const value = (await this._readForName(name))?.trim() ?? '';
       if (value.length > 0) gathered.push(value);
     }
     // Candidate names first, so the usual case ends after one derivation.
