@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
 import { VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
@@ -27,12 +27,23 @@ class Transport implements HttpTransportPort {
   readonly sent: HttpRequest[] = [];
   rewrite: ((path: string, body: Json) => Json) | null = null;
   private readonly inner = new NodeHttpTransport();
+  private readonly held = new Map<string, Promise<void>>();
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request);
+    const path = new URL(request.url).pathname;
+    const gate = this.held.get(path);
+    this.held.delete(path);
     const response = await this.inner.send(request);
+    await gate;
     if (!this.rewrite) return response;
     const body = JSON.parse(utf8Decode(response.body) || '{}') as Json;
     return { ...response, body: utf8Encode(JSON.stringify(this.rewrite(new URL(request.url).pathname, body))) };
+  }
+  /** Holds the next answer to a path (the request still reaches the relay) until released. */
+  holdNextAnswer(path: string): () => void {
+    let release!: () => void;
+    this.held.set(path, new Promise<void>((r) => (release = r)));
+    return () => release();
   }
   bodies(path: string): Json[] {
     return this.sent
@@ -146,6 +157,21 @@ describe('biometric session re-authentication against the devnet', () => {
     expect(d.transport.sent.some((r) => String(r.body ?? '').includes(toHex(seed)))).toBe(false);
 
     expect(await d.reauth.validateBiometricUnlockForAccount(username)).toMatchObject({ ok: true, active: true, errorCode: 'SESSION_ACTIVE' });
+  });
+
+  it('leaves a password sign-in that finished meanwhile, with its own binding, in place', async () => {
+    const d = await signedInThenForgotten();
+    d.reauth.biometricSeedProvider = provider();
+    const release = d.transport.holdNextAnswer(VERIFY);
+    const late = d.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username);
+    await vi.waitFor(() => expect(d.transport.bodies(VERIFY)).toHaveLength(1));
+    await signIn(d);
+    release();
+
+    expect(await late).toMatchObject({ ok: false, errorCode: 'SESSION_SUPERSEDED_DURING_CHECK' });
+    const active = devnet.state.relay.activeSession(username)!;
+    expect([d.guard.sessionId, d.guard.accessToken, d.guard.boundServerBindingId]).toEqual([active.sessionId, active.accessToken, active.binding!.bindingId]);
+    expect(await d.reauth.validateBiometricUnlockForAccount(username)).toMatchObject({ ok: true, errorCode: 'SESSION_ACTIVE' });
   });
 
   it('concurrent callers share one attempt and one question to the gate', async () => {

@@ -203,6 +203,8 @@ export class VoraBiometricSessionReauth {
     if (k === '' || seed32.length !== 32) return sessionCheckFailure('BIOMETRIC_REAUTH_INVALID_CREDENTIALS');
     if (this.isBlocked(k, a, u)) return sessionCheckResult({ revoked: true, errorCode: DEVICE_REVOKED });
 
+    // A session adopted by another flow meanwhile wins over this one.
+    const generation = guard.sessionGeneration;
     const seed = Uint8Array.from(seed32);
     let keyPair: VoraEd25519KeyPair | null = null;
     try {
@@ -229,7 +231,10 @@ export class VoraBiometricSessionReauth {
       if (u !== '') challengeRequest.username = u;
       challengeRequest.deviceId = guard.deviceId;
       challengeRequest.publicKeyHex = publicKeyHex;
-      const challengeReply = await guard._postToRelay(BIOMETRIC_REAUTH_CHALLENGE_PATH, challengeRequest, REQUEST_TIMEOUT_MS, { enforceSessionBinding: false });
+      const challengeReply = await guard._postToRelay(BIOMETRIC_REAUTH_CHALLENGE_PATH, challengeRequest, REQUEST_TIMEOUT_MS, {
+        enforceSessionBinding: false,
+        onlyBase: base,
+      });
       if (!challengeReply) return sessionCheckFailure(guard.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
       const challenge = replyBody(challengeReply);
       if (challengeReply.status !== 200 || challenge.ok !== true) {
@@ -280,7 +285,10 @@ export class VoraBiometricSessionReauth {
         verifyRequest.deviceSignatureHex = coSignature.signatureHex;
       }
       verifyRequest.biometricVerified = options.biometricVerified === true;
-      const verifyReply = await guard._postToRelay(BIOMETRIC_REAUTH_VERIFY_PATH, verifyRequest, REQUEST_TIMEOUT_MS, { enforceSessionBinding: false });
+      const verifyReply = await guard._postToRelay(BIOMETRIC_REAUTH_VERIFY_PATH, verifyRequest, REQUEST_TIMEOUT_MS, {
+        enforceSessionBinding: false,
+        onlyBase: base,
+      });
       if (!verifyReply) return sessionCheckFailure(guard.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
       const session = replyBody(verifyReply);
       if (verifyReply.status !== 200 || session.ok !== true) {
@@ -293,14 +301,18 @@ export class VoraBiometricSessionReauth {
       }
 
       const sessionId = textOf(session.sessionId).trim();
+      if (generation !== guard.sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
       const bind = await guard.performServerSideSessionBind(base, sessionId, REQUEST_TIMEOUT_MS, identity);
+      if (generation !== guard.sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
       if (!bind.ok) {
+        // The relay has replaced the session this flow started from; its binding goes with it.
         guard.clearBoundServerIdentity();
         return sessionCheckFailure(bind.error_code || 'RELAY_SESSION_BIND_FAILED_CLOSED');
       }
 
       const adoptedEpoch = session.sessionEpoch === undefined || session.sessionEpoch === null ? 1 : integerOf(session.sessionEpoch);
       await guard.adoptEstablishedSession({
+        binding: bind,
         accountKey: k,
         canonicalAccountId: textOf(session.accountId).trim() || k,
         username: textOf(session.username).trim() || (u !== '' ? u : null),

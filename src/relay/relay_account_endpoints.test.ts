@@ -370,6 +370,18 @@ describe('sign-in', () => {
     expect(s.bound).toEqual([]);
   });
 
+  it.each<[string, Reply, Reply]>([
+    ['its salt', { body: {} }, 'drop'],
+    ['its verify', 'drop', { body: { passwordSaltB64: SALT } }],
+  ])('sends nothing to another relay when the verified one drops %s', async (_case, verify, salt) => {
+    scripted(verify, salt);
+    scripted({ body: { ok: true, account: accountJson() } }, { body: { passwordSaltB64: SALT } }, second);
+    failing.add(second.origin);
+    const { client, session: s } = clientFor([relay.origin, second.origin]);
+    expect(await verifyCrossDeviceLogin(client, PASSWORD, 'Şule')).toMatchObject({ ok: false, errorCode: 'SYNC_SERVER_OFFLINE' });
+    expect([second.seen, s.bound]).toEqual([[], []]);
+  });
+
   it('no relay with a verified identity: the identity code, and the password never leaves', async () => {
     failing.add(relay.origin);
     scripted({ body: {} });

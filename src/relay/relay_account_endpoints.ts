@@ -350,6 +350,7 @@ export async function verifyCrossDeviceLogin(
 
   let origin = '';
   let fingerprint = '';
+  let verifiedBase = '';
   let passed = false;
   let lastIdentityError: string | null = null;
   for (const candidate of client._orderedCandidates) {
@@ -363,6 +364,7 @@ export async function verifyCrossDeviceLogin(
       origin = (textOf(identity.origin) || candidate).trim();
       fingerprint = textOf(identity.serverIdentityFingerprint).trim();
       client.activeBaseUrl = candidate;
+      verifiedBase = candidate;
       passed = true;
       break;
     }
@@ -370,7 +372,9 @@ export async function verifyCrossDeviceLogin(
   }
   if (!passed || fingerprint === '') return loginFailure(lastIdentityError ?? 'RELAY_SERVER_IDENTITY_KEY_MISSING_LOCKED');
 
-  const saltAnswer = await client._getJson(saltQuery(user));
+  // The password's verifier goes only to the relay whose identity was just verified.
+  const onlyVerified = { onlyBase: verifiedBase };
+  const saltAnswer = await client._getJson(saltQuery(user), undefined, onlyVerified);
   if (!saltAnswer) return loginFailure('SYNC_SERVER_OFFLINE');
   if (saltAnswer.status === 404) return loginFailure(ACCOUNT_ENDPOINT_TEXTS.accountNotFound);
   if (saltAnswer.status !== 200) return loginFailure(`Eşitleme sunucusu hatası (${saltAnswer.status}).`);
@@ -384,7 +388,7 @@ export async function verifyCrossDeviceLogin(
   }
 
   const verifier = await client._deriveVerifierB64(user, password, salt);
-  const answer = await client._postJson(ACCOUNT_VERIFY_PATH, { username: user, passwordVerifierB64: verifier });
+  const answer = await client._postJson(ACCOUNT_VERIFY_PATH, { username: user, passwordVerifierB64: verifier }, undefined, onlyVerified);
   if (!answer) return loginFailure('SYNC_SERVER_OFFLINE');
   if (answer.status === 401 || answer.status === 403) return loginFailure(ACCOUNT_ENDPOINT_TEXTS.wrongCredentials);
   if (answer.status !== 200) return loginFailure(`Doğrulama hatası (${answer.status}).`);

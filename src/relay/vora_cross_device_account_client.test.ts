@@ -248,6 +248,17 @@ describe('_getJson', () => {
     expect([a.paths().length, b.paths().length]).toEqual([2, 1]);
   });
 
+  it.each<[string, (cl: VoraCrossDeviceAccountClient, base: string) => Promise<unknown>]>([
+    ['a GET', (cl, base) => cl._getJson('/api/v1/x', undefined, { onlyBase: base })],
+    ['a POST', (cl, base) => cl._postJson('/api/v1/x', { n: 1 }, undefined, { onlyBase: base })],
+  ])('%s held to one base stays there when that base fails', async (_case, request) => {
+    const { client } = clientFor([a.origin, b.origin]);
+    client.activeBaseUrl = a.origin;
+    a.reply = () => 'drop';
+    expect(await request(client, `${a.origin}/`)).toBeNull();
+    expect(b.paths()).toEqual([]);
+  });
+
   it('retries a gateway 502 once and takes the answer that follows', async () => {
     const { client } = clientFor([a.origin]);
     client.activeBaseUrl = a.origin;
@@ -305,6 +316,8 @@ describe('token-bearing requests', () => {
     ['a GET with the token in the query', (cl) => cl._getJson('/api/v1/x?accessToken=t')],
     ['a GET with an Authorization header', (cl) => cl._getJson('/api/v1/x', { AUTHORIZATION: 'Bearer t' })],
     ['a GET with the session id header only', (cl) => cl._getJson('/api/v1/x', { 'x-vora-session-id': 's' })],
+    ['a POST whose token travels in an Authorization header', (cl) => cl._postJson('/api/v1/x', { n: 1 }, { Authorization: 'Bearer t' })],
+    ['a POST with the session id header only', (cl) => cl._postJson('/api/v1/x', {}, { 'X-Vora-Session-Id': 's' })],
   ])('%s is not sent while the relay identity is unverified', async (_case, request) => {
     const { client } = clientFor([a.origin], { identityCheck: refusedIdentity });
     client.activeBaseUrl = a.origin;

@@ -49,6 +49,11 @@ export interface VoraRelayAnswer {
 }
 
 /** What the relay client reads of the session guard, at the time of each call. */
+export interface VoraRelayRequestOptions {
+  /** Send only to this base: the one whose relay identity the calling flow verified. */
+  readonly onlyBase?: string;
+}
+
 export interface VoraRelayClientSession {
   readonly accountId: string | null;
   readonly canonicalAccountId: string | null;
@@ -457,7 +462,18 @@ export class VoraCrossDeviceAccountClient {
 
   static _isTokenBearingGet(path: string, extraHeaders: Readonly<Record<string, string>> | undefined): boolean {
     if (TOKEN_QUERY_MARKERS.some((marker) => path.includes(marker))) return true;
+    return VoraCrossDeviceAccountClient._hasTokenHeaders(extraHeaders);
+  }
+
+  static _hasTokenHeaders(extraHeaders: Readonly<Record<string, string>> | undefined): boolean {
     return Object.keys(extraHeaders ?? {}).some((name) => TOKEN_HEADER_NAMES.has(name.toLowerCase()));
+  }
+
+  /** The bases a request may go to: only the one named, when a flow verified that one's identity. */
+  private basesFor(options: VoraRelayRequestOptions): string[] {
+    if (options.onlyBase === undefined) return this._orderedCandidates;
+    const base = trimTrailingSlash(options.onlyBase.trim());
+    return base === '' ? [] : [base];
   }
 
   /**
@@ -466,10 +482,14 @@ export class VoraCrossDeviceAccountClient {
    * certificate failure). A GET that carries session credentials goes only to a base whose
    * identity is verified and to which the session is bound, with the binding headers added.
    */
-  async _getJson(path: string, extraHeaders?: Readonly<Record<string, string>>): Promise<VoraRelayAnswer | null> {
+  async _getJson(
+    path: string,
+    extraHeaders?: Readonly<Record<string, string>>,
+    options: VoraRelayRequestOptions = {},
+  ): Promise<VoraRelayAnswer | null> {
     const tokenBearing = VoraCrossDeviceAccountClient._isTokenBearingGet(path, extraHeaders);
     await this.prepare(tokenBearing);
-    for (const base of this._orderedCandidates) {
+    for (const base of this.basesFor(options)) {
       const url = base + path;
       const verdict = this.authorize(url, tokenBearing);
       if (!verdict.allowed) {
@@ -516,11 +536,13 @@ export class VoraCrossDeviceAccountClient {
     path: string,
     body: Readonly<VoraJsonMap>,
     extraHeaders?: Readonly<Record<string, string>>,
+    options: VoraRelayRequestOptions = {},
   ): Promise<VoraRelayAnswer | null> {
-    const sessionBearing = VoraCrossDeviceAccountClient._isSessionAuthorizedBody(body);
+    const sessionBearing =
+      VoraCrossDeviceAccountClient._isSessionAuthorizedBody(body) || VoraCrossDeviceAccountClient._hasTokenHeaders(extraHeaders);
     await this.prepare(sessionBearing);
     const bodyText = JSON.stringify(body);
-    for (const base of this._orderedCandidates) {
+    for (const base of this.basesFor(options)) {
       const url = base + path;
       const verdict = this.authorize(url, sessionBearing);
       if (!verdict.allowed) {

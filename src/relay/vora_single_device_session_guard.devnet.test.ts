@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
 import { setActivePlatform } from '../platform';
@@ -16,9 +16,21 @@ import { SIGN_IN_PROMPT, VoraSingleDeviceSessionGuard } from './vora_single_devi
 class RecordingTransport implements HttpTransportPort {
   readonly sent: HttpRequest[] = [];
   private readonly inner = new NodeHttpTransport();
-  send(request: HttpRequest): Promise<HttpResponse> {
+  private readonly held = new Map<string, Promise<void>>();
+  async send(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request);
-    return this.inner.send(request);
+    const path = new URL(request.url).pathname;
+    const gate = this.held.get(path);
+    this.held.delete(path);
+    const answer = await this.inner.send(request);
+    await gate;
+    return answer;
+  }
+  /** Holds the next answer to a path (the request still reaches the relay) until released. */
+  holdNextAnswer(path: string): () => void {
+    let release!: () => void;
+    this.held.set(path, new Promise<void>((r) => (release = r)));
+    return () => release();
   }
   /** Requests whose headers or body carry the text. */
   carrying(secret: string): HttpRequest[] {
@@ -233,6 +245,33 @@ describe('session establishment and bind against the devnet', () => {
     expect(body).toMatchObject({ biometricVerified: false, deviceAuthVerified: false, osUserAuthBound: false });
     expect(relaySession()).toMatchObject({ deviceAuthVerified: false, osUserAuthBound: false });
   });
+
+  it.each([['/api/v1/session/establish'], ['/api/v52/relay/session-bind']])(
+    'keeps the newer session and its binding when an older sign-in’s %s answers late',
+    async (path) => {
+      const other = `Mehmet ${counter}`;
+      await devnet.state.relay.createAccount({ username: other, password: PASSWORD });
+      const otherVerifier = (await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(PASSWORD, other)).passwordVerifierB64!;
+      const d = device();
+      const release = d.transport.holdNextAnswer(path);
+      const slow = d.guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: await passwordVerifier() });
+      await vi.waitFor(() => expect(d.transport.to(path)).toHaveLength(1));
+      const newer = await d.guard.establishAfterPasswordAndBiometricDevice(other, { passwordVerifierB64: otherVerifier });
+      expect(newer.errorCode).toBe('SINGLE_DEVICE_SESSION_ESTABLISHED');
+      release();
+
+      expect(await slow).toMatchObject({ ok: false, errorCode: 'SESSION_SUPERSEDED_DURING_CHECK' });
+      const session = devnet.state.relay.activeSession(other)!;
+      expect(d.guard).toMatchObject({
+        accountId: `mehmet ${counter}`,
+        sessionId: session.sessionId,
+        accessToken: session.accessToken,
+        boundServerBindingId: session.binding!.bindingId,
+        boundServerBindingHash: session.binding!.bindingHash,
+      });
+      expect((await d.guard.validateAction('heartbeat')).errorCode).toBe('SESSION_ACTIVE');
+    },
+  );
 
   it('refuses a device the account has not bound unless a watch session is allowed', async () => {
     const watcher = `İzleyici ${counter}`;

@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { activePlatform } from '../platform';
 import { MemorySecureStorage, type MemoryPlatform } from '../platform/memory';
+import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
+import { VoraBiometricSessionReauth } from './biometric_session_reauth';
 import { sessionGuardView } from './session_guard_view';
 import { SESSION_PERSISTENT_ID_KEY, SESSION_STATE_KEY } from './vora_single_device_session_state';
 import { VoraSingleDeviceSessionGuard, type VoraReadOnlyUpgradeProvider } from './vora_single_device_session_guard';
-import { formatReadOnlyUpgradeErrorNotice, singleDeviceActionText, singleDeviceActionWireName, VORA_SINGLE_DEVICE_ACTIONS } from './session_guard_types';
+import type { HttpResponse } from '../platform/ports';
+import { utf8Encode } from '../shared/bytes';
+import { formatReadOnlyUpgradeErrorNotice, sessionCheckResult, singleDeviceActionText, singleDeviceActionWireName, VORA_SINGLE_DEVICE_ACTIONS } from './session_guard_types';
 
 const BASE = 'http://127.0.0.1:8549';
 const FINGERPRINT = 'ab'.repeat(32);
@@ -339,6 +343,123 @@ describe('action checks without a network', () => {
     const guard = guardOn(storage);
     expect(await guard.validateAction('sendFunds')).toMatchObject({ ok: false, active: true, readOnly: true, errorCode: 'READ_ONLY_WATCH_SESSION_FORBIDDEN' });
     expect(guard.lastErrorCode).toBeNull();
+  });
+});
+
+/** A JSON answer as the relay would send it. */
+function reply(status: number, body: Record<string, unknown>): HttpResponse {
+  return { status, headers: { 'content-type': 'application/json' }, body: utf8Encode(JSON.stringify(body)), canVerifyPins: false };
+}
+
+async function restoredGuard() {
+  const storage = new SlowStorage();
+  storage.entries.set(SESSION_STATE_KEY, record());
+  const guard = guardOn(storage);
+  await guard.restorePersistedState();
+  return { guard, storage };
+}
+
+/** Another account's session, bound and ready to be adopted. */
+const mehmetSession = {
+  binding: {
+    ok: true as const,
+    bindingId: 'bind_2',
+    bindingHash: '12'.repeat(32),
+    sessionId: 'sess_2',
+    origin: BASE,
+    serverIdentityFingerprint: FINGERPRINT,
+    serverCountersignatureHex: '34'.repeat(64),
+    pinMatched: 'sha256/x',
+  },
+  accountKey: 'mehmet',
+  canonicalAccountId: 'acc_2',
+  username: 'Mehmet',
+  sessionId: 'sess_2',
+  accessToken: 'at_2',
+  refreshToken: 'rt_2',
+  sessionEpoch: 1,
+  readOnlyWatch: false,
+};
+
+describe('answers the relay sends back', () => {
+  it.each([
+    ['no token', { ok: true }],
+    ['a blank token', { ok: true, accessToken: '  ' }],
+    ['a null token', { ok: true, accessToken: null }],
+  ])('does not count a refresh with %s as a rotation and keeps the old token', async (_name, body) => {
+    const { guard, storage } = await restoredGuard();
+    vi.spyOn(guard, '_postToRelay').mockResolvedValue(reply(200, body));
+    expect(await guard.refreshAccessToken()).toMatchObject({ ok: false, errorCode: 'SESSION_REFRESH_INVALID_RESPONSE' });
+    expect(guard.accessToken).toBe('at_1');
+    expect(stored(storage)).toMatchObject({ accessToken: 'at_1' });
+  });
+
+  it('drops a late answer about a session replaced while it was in flight', async () => {
+    const { guard } = await restoredGuard();
+    let answer!: (r: HttpResponse) => void;
+    vi.spyOn(guard, '_postToRelay').mockImplementation(() => new Promise((r) => (answer = r)));
+    const pending = guard.validateAction('sendFunds');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await guard.adoptEstablishedSession(mehmetSession);
+    answer(reply(200, { active: true, sessionEpoch: 9, accountId: 'acc_1', username: 'Ayşe' }));
+    expect(await pending).toMatchObject({ ok: false, active: false, errorCode: 'SESSION_SUPERSEDED_DURING_CHECK' });
+    expect(guard).toMatchObject({ accountId: 'mehmet', canonicalAccountId: 'acc_2', username: 'Mehmet', sessionId: 'sess_2' });
+  });
+
+  it('does not validate again for a session replaced while its token was renewed', async () => {
+    const { guard } = await restoredGuard();
+    const post = vi.spyOn(guard, '_postToRelay').mockResolvedValueOnce(reply(401, { code: 'ACCESS_TOKEN_EXPIRED' }));
+    vi.spyOn(guard, 'refreshAccessToken').mockImplementation(async () => {
+      await guard.clearLocalSessionForAccountSwitch();
+      await guard.adoptEstablishedSession(mehmetSession);
+      return sessionCheckResult({ ok: true, active: true, errorCode: 'ACCESS_TOKEN_ROTATED' });
+    });
+    expect(await guard.validateAction('sendFunds')).toMatchObject({ ok: false, errorCode: 'SESSION_SUPERSEDED_DURING_CHECK' });
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('where a sign-in’s credentials go', () => {
+  const VERIFIED = 'https://a.example';
+  const UNVERIFIED = 'https://b.example';
+  const identity = {
+    ok: true as const,
+    origin: VERIFIED,
+    serverId: 'relay-1',
+    serverPubHex: 'a'.repeat(64),
+    serverIdentityFingerprint: FINGERPRINT,
+    contractRef: 'c0de',
+    expiresAtUtcSec: 4e9,
+  };
+
+  it.each<[string, (guard: VoraSingleDeviceSessionGuard) => Promise<unknown>]>([
+    ['a password sign-in', (g) => g.establishAfterPasswordAndBiometricDevice('ayşe', { passwordVerifierB64: 'dmVyaWZpZXI=' })],
+    [
+      'a biometric re-authentication',
+      (g) =>
+        new VoraBiometricSessionReauth({ guard: () => g, deviceIdentity: () => VoraHardwareDeviceIdentity.shared, clock: activePlatform().clock })
+          .reestablishAfterBiometricEd25519Proof('ayşe', new Uint8Array(32).fill(7)),
+    ],
+  ])('%s stays with the base whose identity verified when that base fails', async (_name, run) => {
+    const guard = new VoraSingleDeviceSessionGuard(
+      VoraSingleDeviceSessionGuard.platformPorts({
+        relayBases: () => ({ activeBaseUrl: null, candidateBaseUrls: [VERIFIED, UNVERIFIED] }),
+        transportPolicy: { authorizeTokenBearingEndpoint: () => ({ allowed: true, errorCode: '' }) },
+        sleep: async () => undefined,
+      }),
+    );
+    vi.spyOn(guard, 'verifyRelayServerIdentityForBase').mockImplementation(async (base) =>
+      base === VERIFIED ? identity : { ok: false, error_code: 'RELAY_SERVER_IDENTITY_SIGNATURE_INVALID' },
+    );
+    const sent: string[] = [];
+    vi.spyOn(guard, 'createEffectiveHttpClientForUri').mockReturnValue({
+      send: async (request) => {
+        sent.push(new URL(request.url).origin);
+        throw new Error('ECONNRESET');
+      },
+    });
+    expect(await run(guard)).toMatchObject({ ok: false });
+    expect(sent).toEqual([VERIFIED]);
   });
 });
 

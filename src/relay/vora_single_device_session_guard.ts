@@ -17,6 +17,8 @@ import {
   VoraHardwareDeviceIdentity,
   type VoraDeviceUserReauthentication,
 } from '../security_centre/vora_hardware_device_identity';
+import { VoraStateError } from '../shared/errors';
+import { isValidAuthoritativeHttpsRelayUrl } from './relay_base_urls';
 import { classifyConnectionError } from './relay_connection_errors';
 import { normalizeUsername } from './relay_user_names';
 import {
@@ -41,10 +43,10 @@ import {
   type VoraRelayCheckFailure,
   type VoraRelayHttpClient,
   type VoraRelayIdentityResult,
-  type VoraSessionBindReceiptResult,
   type VoraSessionBindRequest,
   type VoraTransportVerdict,
   type VoraVerifiedRelayIdentity,
+  type VoraVerifiedSessionBindReceipt,
 } from './vora_relay_server_identity_verifier';
 import { VoraRelaySpkiPinPolicy } from './vora_relay_spki_pin_policy';
 import {
@@ -77,6 +79,7 @@ const VALIDATE_RETRY_PAUSE_MS = 600;
 const AUTOMATIC_UPGRADE_WAIT_MS = 8_000;
 const BIND_LIFETIME_SEC = 300;
 const TRANSIENT_GATEWAY = new Set([502, 503, 504]);
+const HEX64_RE = /^[0-9a-f]{64}$/;
 
 type JsonMap = Record<string, unknown>;
 
@@ -276,12 +279,20 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
    * whose verified identity is the one the session is bound to, with the binding headers. Any
    * answer ends the walk; null when no base could be used (`lastErrorCode` says why).
    */
-  async _postToRelay(path: string, body: JsonMap, timeoutMs: number, options: { enforceSessionBinding?: boolean } = {}): Promise<HttpResponse | null> {
+  async _postToRelay(
+    path: string,
+    body: JsonMap,
+    timeoutMs: number,
+    options: { enforceSessionBinding?: boolean; onlyBase?: string } = {},
+  ): Promise<HttpResponse | null> {
     this.lastErrorCode = null;
     const encoded = JSON.stringify(body);
     const sessionBearing = ['accessToken', 'sessionId', 'refreshToken'].some((k) => textOf(body[k]).trim() !== '');
     const enforce = options.enforceSessionBinding ?? true;
-    for (const base of this._candidateBaseUrls()) {
+    // A flow that verified one base's identity sends its credentials to that base alone.
+    const only = options.onlyBase === undefined ? null : withoutTrailingSlashes(options.onlyBase.trim());
+    const bases = only === null ? this._candidateBaseUrls() : only === '' ? [] : [only];
+    for (const base of bases) {
       const url = `${base}${path}`;
       const verdict = this.ports.transportPolicy.authorizeTokenBearingEndpoint(url);
       if (!verdict.allowed) {
@@ -341,6 +352,8 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     const timeoutMs = options.timeoutMs ?? 8_000;
     const identityTimeoutMs = Math.min(timeoutMs, IDENTITY_TIMEOUT_CAP_MS);
     const verifier = options.passwordVerifierB64.trim();
+    // A session adopted by another flow meanwhile wins over this one.
+    const generation = this._sessionGeneration;
     try {
       let identity: VoraVerifiedRelayIdentity | null = null;
       let base = '';
@@ -365,7 +378,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         DEVICE_CHALLENGE_PATH,
         { username: name, deviceId: this._deviceId, devicePublicKeyHex: key.devicePublicKeyHex, keyAlgorithm: key.algorithm },
         timeoutMs,
-        { enforceSessionBinding: false },
+        { enforceSessionBinding: false, onlyBase: base },
       );
       if (!challengeReply) return sessionCheckFailure(this.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
       const challenge = decodeBody(challengeReply) ?? {};
@@ -415,7 +428,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
           deviceSignatureHex: signature.signatureHex,
         },
         timeoutMs,
-        { enforceSessionBinding: false },
+        { enforceSessionBinding: false, onlyBase: base },
       );
       if (!establishReply) return sessionCheckFailure(this.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
       const session = decodeBody(establishReply) ?? {};
@@ -430,13 +443,17 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
 
       const sessionId = textOf(session['sessionId']);
       const epoch = integerOf(session['sessionEpoch'], 1);
+      if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
       const bind = await this.performServerSideSessionBind(base, sessionId, timeoutMs, identity);
+      if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
       if (!bind.ok) {
+        // The relay has replaced the session this flow started from; its binding goes with it.
         this.clearBoundServerIdentity();
         return sessionCheckFailure(bind.error_code || 'RELAY_SESSION_BIND_FAILED_CLOSED');
       }
 
       await this.adoptEstablishedSession({
+        binding: bind,
         accountKey: name,
         canonicalAccountId: textOf(session['accountId']).trim() || name,
         username: textOf(session['username']).trim() || null,
@@ -460,10 +477,11 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
 
   /**
    * Takes a session the relay established and this guard has just bound as the active one: a new
-   * generation (late answers for the old session are dropped), the account's biometric block
-   * lifted, the record persisted.
+   * generation (late answers for the old session are dropped), the session's tokens and its
+   * binding written together, the account's biometric block lifted, the record persisted.
    */
   async adoptEstablishedSession(session: {
+    binding: VoraVerifiedSessionBindReceipt;
     accountKey: string;
     canonicalAccountId: string;
     username: string | null;
@@ -473,6 +491,13 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     sessionEpoch: number;
     readOnlyWatch: boolean;
   }): Promise<void> {
+    const binding = session.binding;
+    if (!this.bindVerifiedServerIdentity(binding.origin, binding.serverIdentityFingerprint)) {
+      throw new VoraStateError('SESSION_SERVER_IDENTITY_BINDING_REJECTED');
+    }
+    this._boundServerBindingId = binding.bindingId;
+    this._boundServerBindingHash = binding.bindingHash;
+    this._boundServerReceiptSignatureHex = binding.serverCountersignatureHex;
     this._sessionGeneration += 1;
     this._accountId = session.accountKey;
     this._canonicalAccountId = session.canonicalAccountId;
@@ -502,13 +527,14 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
   /**
    * Binds a fresh session to the verified relay identity: a request signed with this process's
    * session-bind key, answered by a receipt the relay countersigns. Sent only to the verified base.
+   * Writes nothing here: the receipt is recorded when its session is adopted.
    */
   async performServerSideSessionBind(
     baseUrl: string,
     sessionId: string,
     timeoutMs: number,
     identity: VoraVerifiedRelayIdentity,
-  ): Promise<VoraSessionBindReceiptResult | (VoraRelayCheckFailure & { http_status?: number })> {
+  ): Promise<VoraVerifiedSessionBindReceipt | (VoraRelayCheckFailure & { http_status?: number })> {
     const base = withoutTrailingSlashes(baseUrl);
     const origin = withoutTrailingSlashes(identity.origin || base);
     const serverId = identity.serverId.trim();
@@ -558,11 +584,10 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
           sessionId: sid,
         });
         if (!receipt.ok) return receipt;
-        if (!this.bindVerifiedServerIdentity(origin, fingerprint)) return { ok: false, error_code: 'SESSION_SERVER_IDENTITY_BINDING_REJECTED' };
-        this._boundServerBindingId = receipt.bindingId;
-        this._boundServerBindingHash = receipt.bindingHash;
-        this._boundServerReceiptSignatureHex = receipt.serverCountersignatureHex;
-        return receipt;
+        if (!isValidAuthoritativeHttpsRelayUrl(origin, this.ports.profile()) || !HEX64_RE.test(fingerprint)) {
+          return { ok: false, error_code: 'SESSION_SERVER_IDENTITY_BINDING_REJECTED' };
+        }
+        return { ...receipt, origin, serverIdentityFingerprint: fingerprint };
       }
       const code = textOf(body?.['error_code']).trim() || textOf(body?.['errorCode']).trim() || `RELAY_SESSION_BIND_REJECTED_HTTP_${response.status}`;
       return { ok: false, http_status: response.status, error_code: code };
@@ -588,6 +613,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       let reply = await this._postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
       if (!reply || TRANSIENT_GATEWAY.has(reply.status)) {
         await this.sleep(VALIDATE_RETRY_PAUSE_MS);
+        if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
         reply = await this._postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
       }
       if (!reply) return sessionCheckFailure(this.lastErrorCode ?? 'SESSION_VALIDATION_NETWORK_ERROR');
@@ -595,6 +621,8 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       if (status >= 500 || status === 429 || status === 408) return sessionCheckFailure(`SESSION_VALIDATION_TRANSIENT_HTTP_${status}`);
       const body = decodeBody(reply);
       if (!body) return sessionCheckFailure('SESSION_VALIDATION_INVALID_RESPONSE');
+      // A reply about a session that has meanwhile been replaced says nothing about the current one.
+      if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
       if (status === 200 && body['active'] === true) {
         const epoch = integerOf(body['sessionEpoch'], this._sessionEpoch);
         const replyAccount = textOf(body['accountId']);
@@ -604,15 +632,15 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       }
       const code = textOf(body['code']);
       if (status !== 401 && status !== 403) return sessionCheckFailure(code || `SESSION_VALIDATION_HTTP_${status}`);
-      // A reply about a session that has meanwhile been replaced says nothing about the current one.
-      if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
       const takenOver = body['revoked'] === true || code === 'SESSION_REVOKED_BY_NEW_DEVICE';
       if (!takenOver) {
         if ((this._refreshToken ?? '') !== '') {
           const refreshed = await this.refreshAccessToken({ timeoutMs });
           if (refreshed.ok && refreshed.active && this._accessToken !== null) {
+            if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
             const again = await this._postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
             const againBody = again ? decodeBody(again) : null;
+            if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
             if (again && again.status === 200 && againBody && againBody['active'] === true) {
               return sessionCheckResult({ ok: true, active: true, errorCode: 'SESSION_ACTIVE', sessionEpoch: integerOf(againBody['sessionEpoch'], this._sessionEpoch) });
             }
@@ -662,7 +690,10 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       // A token for a session that has meanwhile been replaced must not land in the new one.
       if (generation !== this._sessionGeneration || sessionId !== this._sessionId) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
       if (status === 200 && body['ok'] === true) {
-        this._accessToken = textOf(body['accessToken']);
+        // An answer without a token rotated nothing; the current token stays.
+        const token = textOf(body['accessToken']).trim();
+        if (token === '') return sessionCheckFailure('SESSION_REFRESH_INVALID_RESPONSE');
+        this._accessToken = token;
         await this._persistState();
         return sessionCheckResult({ ok: true, active: true, errorCode: 'ACCESS_TOKEN_ROTATED', sessionEpoch: this._sessionEpoch });
       }
