@@ -203,7 +203,7 @@ describe('canonical text properties', () => {
   });
 });
 
-describe('digest and hex helpers', () => {
+describe('digests and hex text', () => {
   it('hashes UTF-8 text', () => {
     expect(sha256HexUtf8('ğ|abc')).toBe(referenceDigest('ğ|abc'));
     expect(sha256HexUtf8('')).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');

@@ -74,6 +74,10 @@ describe('payload normalisation', () => {
     ['an 8-decimal asset amount of 2.5', { asset: 'BTC', amount: 2.5 }, 'DEX_SWAP', { amount: 250_000_000 }],
     ['an integral float of VORA', { amount: jsonFloat(3) }, 'VORA_TRANSFER', { amount: 3 }],
     ['a lexeme keeps the typed digits', { asset: 'ETH', amount: new LosslessNumber('0.12345678') }, 'VORA_TRANSFER', { amount: 12_345_678 }],
+    // Past a double's precision: the digits are shifted, never read as a number.
+    ['a lexeme with an exponent keeps every digit', { asset: 'BTC', amount: new LosslessNumber('12345678901.12345678e0') }, 'VORA_TRANSFER', { amount: 1_234_567_890_112_345_678n }],
+    ['a lexeme with a negative exponent', { asset: 'BTC', amount: new LosslessNumber('9007199254.740993E-2') }, 'VORA_TRANSFER', { amount: 9_007_199_254_740_993n }],
+    ['a lexeme with a positive exponent', { amount: new LosslessNumber('0.5e+1') }, 'VORA_TRANSFER', { amount: 5 }],
     ['min_amount_out 0 with its 1e8 amount as text', { min_amount_out: 0, min_amount_out_atomic_1e8: ' 5 ' }, 'DEX_SWAP', { min_amount_out: 0 }],
     ['a swap pool alias', { pool_id: 'usdt_vora', amount_in: 4 }, 'DEX_SWAP', { pool_id: 'VORA-USDT' }],
     ['a pool alias outside swaps stays', { pool_id: 'usdt_vora', amount: 4 }, 'DEX_LIQUIDITY_ADD', { pool_id: 'usdt_vora' }],
@@ -91,6 +95,8 @@ describe('payload normalisation', () => {
     ['a negative fraction', { asset: 'BTC', amount: -0.5 }, 'RU1_SETTLEMENT_INVALID_TX_AMOUNT:amount'],
     ['2.5 VORA, which whole settlement units cannot hold', { amount: 2.5 }, 'RU1_SETTLEMENT_AMOUNT_PRECISION_REJECTED'],
     ['0.4 USDT in', { asset_in: 'USDT', amount_in: 0.4 }, 'RU1_SETTLEMENT_AMOUNT_PRECISION_REJECTED'],
+    ['a lexeme whose exponent leaves a ninth decimal', { asset_in: 'BTC', amount_in: new LosslessNumber('1.5e-8') }, 'RU1_SETTLEMENT_AMOUNT_PRECISION_REJECTED'],
+    ['a lexeme with an absurd exponent', { asset_in: 'BTC', amount_in: new LosslessNumber('1.5e999999999') }, 'RU1_SETTLEMENT_INVALID_TX_AMOUNT:amount_in'],
   ])('refuses %s', (_name, payload, code) => {
     const result = normalizeSettlementPayload(payload, 'DEX_SWAP');
     expect(result).toMatchObject({ ok: false, error_code: code });

@@ -131,9 +131,31 @@ function fractionalText(value: unknown): string | null {
   if (typeof value === 'number' && !Number.isInteger(value)) return plainDecimalText(value);
   if (isLosslessNumber(value) && !/^-?\d+$/.test((value as LosslessNumber).value)) {
     const n = (value as LosslessNumber).value;
-    return /e/i.test(n) ? plainDecimalText(Number(n)) : n;
+    return /e/i.test(n) ? shiftExponentLexeme(n) : n;
   }
   return null;
+}
+
+/** Larger exponents cannot be a settlement amount; their lexeme is left to be refused. */
+const MAX_LEXEME_EXPONENT = 1000;
+
+/**
+ * Plain decimal text of a JSON number lexeme with an exponent, by moving the decimal point over
+ * its digits: a double would round digits past its precision before the amount is signed.
+ */
+function shiftExponentLexeme(lexeme: string): string {
+  const m = /^(-?)(\d+)(?:\.(\d+))?[eE]([+-]?\d+)$/.exec(lexeme);
+  if (!m) return lexeme;
+  const [, sign, int, frac = '', expText] = m;
+  const exponent = Number(expText);
+  if (!Number.isSafeInteger(exponent) || Math.abs(exponent) > MAX_LEXEME_EXPONENT) return lexeme;
+  const digits = int! + frac;
+  const point = int!.length + exponent;
+  let out: string;
+  if (point <= 0) out = `0.${'0'.repeat(-point)}${digits}`;
+  else if (point >= digits.length) out = digits + '0'.repeat(point - digits.length);
+  else out = `${digits.slice(0, point)}.${digits.slice(point)}`;
+  return sign! + out;
 }
 
 /**

@@ -2,7 +2,9 @@
  * One HTTP attempt with a hard deadline. The deadline is handed to the transport and enforced
  * here as well, so a transport that ignores it (or a stalled peer) cannot hold a caller longer.
  */
+import type { VoraBuildProfile } from '../config/profile';
 import { VoraTransportError, type HttpRequest, type HttpTransportPort } from '../platform/ports';
+import { VoraRelaySpkiPinPolicy } from '../relay/vora_relay_spki_pin_policy';
 
 export interface VoraChainAnswer {
   readonly status: number;
@@ -66,4 +68,13 @@ export async function withinDeadline<T>(work: Promise<T>, deadlineMs: number): P
 export function trimTrailingSlash(text: string): string {
   const t = text.trim();
   return t.endsWith('/') ? t.slice(0, -1) : t;
+}
+
+/**
+ * The relay's pinned client over `transport`: requests that carry the session's tokens go only
+ * through it, so they reach no peer whose key the build's pins refuse.
+ */
+export function pinnedRelayHttp(transport: HttpTransportPort, profile: () => VoraBuildProfile): HttpTransportPort {
+  const policy = VoraRelaySpkiPinPolicy.fromEnvironment(profile());
+  return policy.createPinnedTlsHttpClient(policy.isConfigured, transport, profile);
 }

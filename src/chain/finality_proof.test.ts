@@ -289,7 +289,7 @@ describe('verifyRelaySettlementFinality', () => {
     finality_proof: proofOf(),
     ...patch,
   });
-  const check = (r: unknown, store = storeOf(rootOf(PINNED)).store) =>
+  const check = (r: unknown, store = storeOf(rootOf(PINNED)).store, expectedTxId = TX) =>
     verifyRelaySettlementFinality({
       reply: r,
       submittedDigest: digest,
@@ -298,6 +298,7 @@ describe('verifyRelaySettlementFinality', () => {
       submittedNonce: 7,
       submittedPubHex: pubHex,
       submittedSignatureHex: signatureHex,
+      expectedTxId,
       trustRootStore: store,
     });
 
@@ -325,6 +326,7 @@ describe('verifyRelaySettlementFinality', () => {
     ['a digest altered by the relay', { canonical_digest: sha256HexUtf8('other transaction') }, 'RELAY_SETTLEMENT_SIGNATURE_INVALID'],
     ['no finality proof', { finality_proof: undefined }, 'RELAY_BYPASSED_CHAIN_FINALITY_REJECTED'],
     ['no transaction id', { tx_id: ' ' }, 'RELAY_FINALITY_TX_ID_MISSING'],
+    ['another finalized transaction with its own valid proof', { tx_id: TX_IDS[0], finality_proof: proofOf({ txIndex: 0 }) }, 'RELAY_SETTLEMENT_TX_ID_MISMATCH'],
     ['a proof of too few validators', { finality_proof: proofOf({ voters: 2 }) }, 'INSUFFICIENT_FINALITY_QUORUM'],
   ])('refuses %s', async (_name, patch, code) => {
     expect(await check(reply(patch))).toMatchObject({ ok: false, error_code: code });
@@ -339,6 +341,7 @@ describe('verifyRelaySettlementFinality', () => {
       submittedNonce: 7,
       submittedPubHex: pubHex,
       submittedSignatureHex: 'abc',
+      expectedTxId: TX,
     });
     expect(result).toMatchObject({ ok: false, error_code: 'RELAY_SETTLEMENT_SIGNATURE_ENVELOPE_INVALID' });
   });

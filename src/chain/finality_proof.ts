@@ -7,12 +7,13 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { isSafeNumber, LosslessNumber, parse as parseLossless } from 'lossless-json';
+import { currentProfile } from '../config/profile';
 import { activePlatform } from '../platform';
 import type { HttpTransportPort } from '../platform/ports';
 import { sessionGuardView, type VoraSessionGuardView } from '../relay/session_guard_view';
 import { fromHex, utf8Decode, utf8Encode } from '../shared/bytes';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
-import { trimTrailingSlash } from './chain_http';
+import { pinnedRelayHttp, trimTrailingSlash } from './chain_http';
 import { canonicalJsonBytes, constantTimeEqualsLowerHex, HEX128_RE, HEX64_RE, sha256HexBytes, sha256HexUtf8 } from './canonical_json';
 import {
   isJsonObject,
@@ -322,14 +323,17 @@ export interface VoraVerifyRelaySettlementFinalityInput {
   submittedNonce: number | bigint;
   submittedPubHex: string;
   submittedSignatureHex: string;
+  /** The id this device derived for its own transaction; the reply must name exactly it. */
+  expectedTxId: string;
   trustRoot?: VoraPinnedValidatorTrustRoot | null;
   trustRootStore?: VoraValidatorTrustRootStore;
 }
 
 /**
  * Checks the relay's settlement reply around a proof: identity, nonce, the echoed signature
- * envelope (which must verify over the digest) and then the proof itself. A reply `nonce` that is
- * present but not a number throws a format error.
+ * envelope (which must verify over the digest), the transaction id against the one derived here,
+ * and then the proof itself. A reply `nonce` that is present but not a number throws a format
+ * error.
  */
 export async function verifyRelaySettlementFinality(input: VoraVerifyRelaySettlementFinalityInput): Promise<VoraRelaySettlementFinalityResult> {
   const reply = isJsonObject(input.reply) ? input.reply : {};
@@ -357,6 +361,8 @@ export async function verifyRelaySettlementFinality(input: VoraVerifyRelaySettle
   if (!isJsonObject(proof)) return failure('RELAY_BYPASSED_CHAIN_FINALITY_REJECTED');
   const txId = jsonText(reply.tx_id).trim() || jsonText(reply.txId).trim();
   if (txId === '') return failure('RELAY_FINALITY_TX_ID_MISSING');
+  // A real proof of someone else's transaction must never settle ours.
+  if (!constantTimeEqualsLowerHex(txId, input.expectedTxId)) return failure('RELAY_SETTLEMENT_TX_ID_MISMATCH');
 
   const verdict = await verifyCanonicalFinalityProof({
     proof,
@@ -436,7 +442,7 @@ export interface VoraWaitForFinalityProofInput {
   trustRoot?: VoraPinnedValidatorTrustRoot | null;
   trustRootStore?: VoraValidatorTrustRootStore;
   txId: string;
-  /** The HTTP port; the active platform's unless given. */
+  /** The HTTP port; the relay's pinned client over the active platform's unless given. */
   http?: HttpTransportPort;
   /** The endpoint policy every request asks first; the chain client's shared one unless given. */
   authorizeEndpoint?: VoraEndpointAuthorizer;
@@ -512,7 +518,7 @@ export async function waitForCanonicalFinalityProof(input: VoraWaitForFinalityPr
   const url = `${base}${RELAY_FINALITY_PROOF_PATH}${encodeURIComponent(input.txId)}`;
   const authorize = input.authorizeEndpoint ?? ((u: string) => VoraChainEndpointPolicy.shared.authorizeEndpoint(u));
   if (base === '' || !authorize(url).allowed) return null;
-  const http = input.http ?? activePlatform().http;
+  const http = input.http ?? pinnedRelayHttp(activePlatform().http, currentProfile);
   const session = input.sessionGuard ?? sessionGuardView();
   const requestTimeoutMs = input.requestTimeoutMs ?? FINALITY_POLL_REQUEST_TIMEOUT_MS;
 

@@ -4,6 +4,7 @@ import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import type { HttpRequest } from '../platform/ports';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
+import { canonicalTxId, computeCanonicalTxDigest } from './canonical_transaction';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { ScriptedHttp, type ScriptedReply } from './chain_test_support';
 import type { JsonObject } from './chain_json_reads';
@@ -30,8 +31,16 @@ function guardWith(over: Partial<VoraSessionGuardView> = {}): VoraSessionGuardVi
   };
 }
 
-function setup(route: (r: HttpRequest) => ScriptedReply, guard: VoraSessionGuardView = guardWith()) {
-  const profile: VoraBuildProfile = { ...PRODUCTION_PROFILE, testnetGenesisHash: G };
+const PROFILE: VoraBuildProfile = { ...PRODUCTION_PROFILE, testnetGenesisHash: G };
+
+/** The id the chain gives the posted transaction, derived from the posted envelope as the chain does. */
+function postedTxId(post: HttpRequest): string {
+  const envelope = (JSON.parse(post.body as string) as JsonObject)['signed_tx'] as JsonObject;
+  const digest = computeCanonicalTxDigest(envelope['nonce'] as number, envelope['payload'] as JsonObject, envelope['sender'] as string, envelope['tx_type'] as string, PROFILE);
+  return canonicalTxId(digest, envelope['signature_hex'] as string);
+}
+
+function setup(route: (r: HttpRequest) => ScriptedReply, guard: VoraSessionGuardView = guardWith(), profile: VoraBuildProfile = PROFILE) {
   const http = new ScriptedHttp(route);
   const client = new VoraRi6BlockchainRpcClient(
     VoraRi6BlockchainRpcClient.platformPorts({
@@ -126,6 +135,37 @@ describe('the settlement request', () => {
   });
 });
 
+describe('the relay transport', () => {
+  it('sends the settlement and the proof poll only through the relay port', async () => {
+    vi.useFakeTimers();
+    const raw = new ScriptedHttp(() => ({ status: 500 }));
+    const relayHttp = new ScriptedHttp((r) => (r.method === 'POST' ? { status: 202, body: { ok: true, tx_id: postedTxId(r) } } : { status: 404 }));
+    const client = new VoraRi6BlockchainRpcClient(
+      VoraRi6BlockchainRpcClient.platformPorts({
+        http: raw,
+        relayHttp,
+        profile: () => PROFILE,
+        relayBaseUrl: () => RELAY,
+        endpointPolicy: new VoraChainEndpointPolicy(() => PROFILE),
+        sessionGuard: () => guardWith(),
+      }),
+    );
+    const result = submit(client);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await result).toMatchObject({ ok: true, pendingMempool: true });
+    expect(posts(relayHttp)).toHaveLength(1);
+    expect(relayHttp.count('finality_proof')).toBe(8);
+    expect(raw.requests).toEqual([]);
+  });
+
+  it("defaults to the relay's pinned client: pins go to the transport and an unverifiable peer is refused", async () => {
+    const pin = 'c'.repeat(64);
+    const { client, http } = setup(() => ({ status: 202, body: { ok: true } }), guardWith(), { ...PROFILE, relaySpkiActivePin: pin });
+    expect(await submit(client)).toMatchObject({ ok: false, error_code: 'RELAY_TRANSPORT_ERROR', detail: expect.stringContaining('RELAY_SPKI_PIN_NOT_CONFIGURED_LOCKED') as unknown });
+    expect(posts(http).map((r) => r.spkiPinsSha256Hex)).toEqual([[pin]]);
+  });
+});
+
 describe('relay answers', () => {
   it.each([
     ['a nonce conflict', { status: 409, body: { error_code: 'REPLAY_OR_STALE_NONCE_REJECTED:FINALIZED', message: ' seen ' } }, { error_code: 'REPLAY_OR_STALE_NONCE_REJECTED:FINALIZED', statusCode: 409, isNonceConflict: true, conflictState: 'FINALIZED', message: 'seen' }],
@@ -162,27 +202,28 @@ describe('relay answers', () => {
 
   it('keeps an accepted transaction pending when no proof comes, and refuses the same intent meanwhile', async () => {
     vi.useFakeTimers();
-    const { client, http } = setup((r) => (r.method === 'POST' ? { status: 202, body: { ok: true, tx_id: 'T1', pending_mempool: true } } : { status: 404 }));
+    const { client, http } = setup((r) => (r.method === 'POST' ? { status: 202, body: { ok: true, tx_id: postedTxId(r), pending_mempool: true } } : { status: 404 }));
     const first = submit(client);
     await vi.advanceTimersByTimeAsync(7 * 150);
+    const own = postedTxId(posts(http)[0]!);
     expect(await first).toMatchObject({
       ok: true,
-      tx_id: 'T1',
-      txId: 'T1',
+      tx_id: own,
+      txId: own,
       pendingMempool: true,
       finalityVerified: false,
       status: 'PENDING_MEMPOOL',
       flightKey: 'idem:k1',
       finalityState: 'ACCEPTED_FINALITY_UNVERIFIED',
     });
-    expect(http.count('/api/v52/ri6/v1/rpc/tx/finality_proof?tx_id=T1')).toBe(8);
+    expect(http.count(`/api/v52/ri6/v1/rpc/tx/finality_proof?tx_id=${own}`)).toBe(8);
     expect(await submit(client, { nonce: 5 })).toEqual({ ok: false, error_code: 'DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL', flightKey: 'idem:k1' });
     expect(posts(http)).toHaveLength(1);
   });
 
   it('reads the proof eight times, 150 ms apart', async () => {
     vi.useFakeTimers();
-    const { client, http } = setup((r) => (r.method === 'POST' ? { status: 202, body: { ok: true, tx_id: 'T1' } } : { status: 404 }));
+    const { client, http } = setup((r) => (r.method === 'POST' ? { status: 202, body: { ok: true, tx_id: postedTxId(r) } } : { status: 404 }));
     const result = submit(client);
     const reads: number[] = [];
     for (const step of [0, 149, 1, 899, 150]) {
@@ -195,10 +236,10 @@ describe('relay answers', () => {
 
   it('keeps it pending when the proof poll stalls past its deadline', async () => {
     vi.useFakeTimers();
-    const { client } = setup((r) => (r.method === 'POST' ? { status: 202, body: { ok: true, tx_id: 'T1' } } : 'stall'));
+    const { client, http } = setup((r) => (r.method === 'POST' ? { status: 202, body: { ok: true, tx_id: postedTxId(r) } } : 'stall'));
     const result = submit(client);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(await result).toMatchObject({ ok: true, pendingMempool: true, txId: 'T1' });
+    expect(await result).toMatchObject({ ok: true, pendingMempool: true, txId: postedTxId(posts(http)[0]!) });
   });
 
   it.each([
@@ -212,6 +253,27 @@ describe('relay answers', () => {
   });
 
   it.each([
+    ['inline, with a proof', true],
+    ['accepted, for polling', false],
+  ])('never settles a reply naming another transaction (%s): it stays pending under our own id', async (_name, inline) => {
+    vi.useFakeTimers();
+    const other = 'e'.repeat(64);
+    const { client, http } = setup((r) => {
+      if (r.method !== 'POST') return { status: 404 };
+      const envelope = (JSON.parse(r.body as string) as JsonObject)['signed_tx'] as JsonObject;
+      const echo = { ok: true, tx_id: other, nonce: envelope['nonce'], signature_hex: envelope['signature_hex'], pub_hex: envelope['pub_hex'] };
+      return inline ? { status: 200, body: { ...echo, finality_proof: { schema: 'VORA_CANONICAL_FINALITY_PROOF_V1', tx_id: other } } } : { status: 202, body: echo };
+    });
+    const result = submit(client);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const own = postedTxId(posts(http)[0]!);
+    expect(await result).toMatchObject({ ok: true, pendingMempool: true, finalityVerified: false, txId: own, finality_error_code: 'RELAY_SETTLEMENT_TX_ID_MISMATCH' });
+    expect(http.count(other)).toBe(0);
+    expect(client.inFlightKeys.has('idem:k1')).toBe(true);
+    expect(client.pendingMempoolRecords.get('idem:k1')).toMatchObject({ tx_id: own, local_tx_id: own });
+  });
+
+  it.each([
     ['this transaction', (own: string) => own, { deduplicated: true, pendingMempool: true }],
     ['another transaction at its nonce', () => 'f'.repeat(64), { error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS' }],
   ])('answers a retry of an intent whose nonce the chain settled with %s', async (_name, settledId, expected) => {
@@ -221,7 +283,7 @@ describe('relay answers', () => {
       if (r.method === 'POST') return 'stall';
       if (r.url.includes('/v1/rpc/tx/recover-status') && settledOnChain) {
         const own = clientRef!.pendingMempoolRecords.get('idem:k1')!['tx_id'] as string;
-        return { status: 200, body: { ok: true, status: 'FINALIZED', tx_id: settledId(own), nonce: 4, sender: SENDER.toLowerCase() } };
+        return { status: 200, body: { ok: true, chain_id: PROFILE.testnetChainId, genesis_hash: G, status: 'FINALIZED', tx_id: settledId(own), nonce: 4, sender: SENDER.toLowerCase() } };
       }
       return { status: 404 };
     });

@@ -9,7 +9,7 @@
  * settles it. Releasing it earlier would let the same intent be sent twice.
  */
 import { VoraTransportError } from '../platform/ports';
-import { toHex, utf8Encode } from '../shared/bytes';
+import { constantTimeEqualsLowerHex, toHex, utf8Encode } from '../shared/bytes';
 import { extractCanonicalHttpError } from './protocol_errors';
 import { sendWithDeadline, trimTrailingSlash, withinDeadline, type VoraChainAnswer } from './chain_http';
 import { firstMemberText, isJsonObject, textForm, wireJsonText, type JsonObject } from './chain_json_reads';
@@ -190,7 +190,7 @@ export async function submitViaRelaySettlement(client: VoraRi6BlockchainRpcClien
     let answer: VoraChainAnswer;
     try {
       answer = await sendWithDeadline(
-        client.ports.http,
+        client.ports.relayHttp,
         { method: 'POST', url: prepared.relayBase + RELAY_SETTLEMENT_PATH, headers, body: wireJsonText(body) },
         RELAY_SETTLEMENT_TIMEOUTS.postDeadlineMs,
         RELAY_SETTLEMENT_TIMEOUTS.connectMs,
@@ -369,6 +369,7 @@ async function checkReply(t: SentTransaction, client: VoraRi6BlockchainRpcClient
       submittedNonce: t.nonce,
       submittedPubHex: t.publicKeyHex,
       submittedSignatureHex: t.signatureHex,
+      expectedTxId: t.localTxId,
     });
   } catch (error) {
     return { ok: false, error_code: `RELAY_REPLY_UNVERIFIABLE: ${errorText(error)}` };
@@ -391,13 +392,17 @@ async function evaluateReply(client: VoraRi6BlockchainRpcClient, t: SentTransact
       const code = textForm(reply['error_code']).trim();
       return refused(code !== '' ? code : 'RELAY_SETTLEMENT_FAILED', { statusCode: status });
     }
-    const txId = firstMemberText(reply, 'tx_id', 'txId');
+    // Only our own id is ever polled, recorded or reported: a relay naming another transaction
+    // (with that transaction's real proof) must not make ours look settled.
+    const replyTxId = firstMemberText(reply, 'tx_id', 'txId').trim();
+    const txId = t.localTxId;
     const isPending = reply['pending_mempool'] === true;
     if (!isPending && status !== 202 && reply['finality_proof'] !== undefined && reply['finality_proof'] !== null) {
       const check = await checkReply(t, client, reply);
       return check.ok ? settled(client, t, reply, check.txId, check) : pending(client, t, reply, txId, check.error_code);
     }
-    if (txId === '') return pending(client, t, reply, t.localTxId, 'RELAY_FINALITY_TX_ID_MISSING');
+    if (replyTxId === '') return pending(client, t, reply, txId, 'RELAY_FINALITY_TX_ID_MISSING');
+    if (!constantTimeEqualsLowerHex(replyTxId, txId)) return pending(client, t, reply, txId, 'RELAY_SETTLEMENT_TX_ID_MISMATCH');
 
     const p = client.profile;
     const poll = await waitForCanonicalFinalityProof({
@@ -407,7 +412,7 @@ async function evaluateReply(client: VoraRi6BlockchainRpcClient, t: SentTransact
       intervalMs: RELAY_SETTLEMENT_TIMEOUTS.finalityIntervalMs,
       relayBaseUrl: t.relayBase,
       txId,
-      http: client.ports.http,
+      http: client.ports.relayHttp,
       authorizeEndpoint: (url) => client.ports.endpointPolicy.authorizeEndpoint(url),
       sessionGuard: client.ports.sessionGuard(),
       requestTimeoutMs: RELAY_SETTLEMENT_TIMEOUTS.finalityRequestMs,

@@ -129,7 +129,8 @@ describe('studio submissions', () => {
   it('keeps the intent key for a pending answer and reuses it for the same intent', async () => {
     const { submitter, store, postedPayload, keyPairs } = setup();
     const result = await submitter.submit('collection|1', { name: 'c' }, 'NFT_MINT');
-    expect(result.toString()).toBe('PENDING_MEMPOOL(T9)');
+    // The relay's 'T9' is not this transaction's id: the own id is what stays pending.
+    expect(result.toString()).toMatch(/^PENDING_MEMPOOL\([0-9a-f]{64}\)$/);
     const key = postedPayload()!['payload'] as JsonObject;
     expect(await store.resolveOrCreateKey('acc_1', 'collection|1', 'mobile_nft_mint')).toBe(key['idempotency_key']);
     expect(keyPairs.every((k) => k.isDestroyed)).toBe(true);

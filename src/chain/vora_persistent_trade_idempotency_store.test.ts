@@ -18,15 +18,21 @@ async function codeOf(work: Promise<unknown>): Promise<string | null> {
 }
 
 describe('idempotency keys', () => {
-  it('returns the same key for the same intent, also after a restart', async () => {
+  it.each([
+    ['the same intent', 'collection|7', 'collection|7'],
+    // The file's keys are read back trimmed, so they must be stored trimmed too.
+    ['an intent with blanks around it', ' collection|7 ', ' collection|7 '],
+    ['blanks around the intent on one side only', 'collection|7 ', ' collection|7'],
+  ])('returns the same key for %s, also after a restart', async (_name, first, again) => {
     const files = new MemoryPrivateFiles();
-    const key = await storeOn(files).resolveOrCreateKey('acc', 'collection|7', 'mobile_nft_mint');
-    expect(await storeOn(files).resolveOrCreateKey(' acc ', 'collection|7', ' mobile_nft_mint ')).toBe(key);
+    const store = storeOn(files);
+    const key = await store.resolveOrCreateKey('acc', first, 'mobile_nft_mint');
+    expect(await store.resolveOrCreateKey('acc', again, 'mobile_nft_mint')).toBe(key);
+    expect(await storeOn(files).resolveOrCreateKey(' acc ', again, ' mobile_nft_mint ')).toBe(key);
   });
 
   it.each([
     ['another prefix', 'acc', 'i', 'other'],
-    ['blanks around the intent', 'acc', ' i ', 'p'],
     ['another account', 'acc2', 'i', 'p'],
   ])('gives a new key for %s', async (_name, account, intent, prefix) => {
     const store = storeOn(new MemoryPrivateFiles());

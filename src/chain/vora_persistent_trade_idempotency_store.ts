@@ -104,9 +104,12 @@ export class VoraPersistentTradeIdempotencyStore {
     });
   }
 
-  /** The key under which an intent is stored: account and prefix trimmed, the intent as given. */
+  /**
+   * The key under which an intent is stored, every part trimmed: the file is read back trimmed,
+   * and a key stored otherwise would be lost at the next start.
+   */
   static storeKey(account: string, intent: string, prefix: string): string {
-    return `${account.trim()}|${prefix.trim()}|${intent}`;
+    return `${account.trim()}|${prefix.trim()}|${intent.trim()}`;
   }
 
   /** A random RFC 4122 version-4 UUID in lower-case hex with hyphens. */

@@ -83,15 +83,19 @@ describe('pending transaction reconciliation', () => {
     ['pending_mempool', { state: 'PENDING', finalityVerified: false }],
     ['CONFIRMED', { state: 'UNVERIFIED_FINALITY', error_code: 'FINALITY_PROOF_MISSING', finalityVerified: false }],
   ])('status %j', async (status, expected) => {
-    const { client } = setup({ [`${A}/v1/rpc/tx/status`]: { status: 200, body: { status } } });
+    const { client } = setup({ [`${A}/v1/rpc/tx/status`]: { status: 200, body: { ...IDENTITY, status } } });
     expect(await client.reconcilePendingTx('t1')).toMatchObject({ ok: false, ...expected });
   });
 
-  it('frees the pending lock of a transaction the chain reports failed', async () => {
-    const { client } = setup({ [`${A}/v1/rpc/tx/status`]: { status: 200, body: { status: 'REJECTED' } } });
+  it.each([
+    ['of this chain frees it', IDENTITY, { state: 'REJECTED' }, false],
+    ['without chain identity keeps it', {}, { state: 'UNKNOWN', error_code: 'WRONG_CHAIN_ID_REJECTED' }, true],
+    ['of another genesis keeps it', { ...IDENTITY, genesis_hash: 'c'.repeat(64) }, { state: 'UNKNOWN', error_code: 'GENESIS_MISMATCH_FORBIDDEN' }, true],
+  ])('a failed status %s', async (_name, identity, expected, kept) => {
+    const { client } = setup({ [`${A}/v1/rpc/tx/status`]: { status: 200, body: { ...identity, status: 'REJECTED' } } });
     client._recordPendingMempoolTx('idem:k', pendingRecord(SENDER, 5, 1, 't1'));
-    await client.reconcilePendingTx('t1');
-    expect(client.inFlightKeys.has('idem:k')).toBe(false);
+    expect(await client.reconcilePendingTx('t1')).toMatchObject({ ok: false, ...expected });
+    expect(client.inFlightKeys.has('idem:k')).toBe(kept);
   });
 
   it('needs an id', async () => {
@@ -220,19 +224,23 @@ describe('pending lock release', () => {
   const status = `${A}/v1/rpc/tx/status`;
 
   it.each([
-    ['NOT_FOUND at 119 s keeps the lock', 119, { [recover]: { status: 200, body: { ok: true, status: 'NOT_FOUND', expected_next_nonce: 5 } } }, false],
-    ['NOT_FOUND at 120 s with the nonce still next releases it', 120, { [recover]: { status: 200, body: { ok: true, status: 'NOT_FOUND', expected_next_nonce: 5 } } }, true],
-    ['NOT_FOUND after the chain moved past the nonce keeps it', 300, { [recover]: { status: 200, body: { ok: true, status: 'NOT_FOUND', expected_next_nonce: 6 } } }, false],
-    ['in_mempool keeps it whatever the status', 10, { [recover]: { status: 200, body: { ok: true, status: 'FINALIZED', in_mempool: true } } }, false],
-    ['a still-pending recovery status keeps it', 10, { [recover]: { status: 200, body: { ok: true, tx_status: 'queued' } } }, false],
-    ['a settled recovery status releases it', 10, { [recover]: { status: 200, body: { ok: true, status: 'failed', sender: SENDER, tx_nonce: 5 } } }, true],
-    ['a recovery answer for another nonce is not trusted', 10, { [recover]: { status: 200, body: { ok: true, status: 'FAILED', nonce: 4 } } }, false],
-    ['a FINALIZED status without sender keeps it', 10, { [status]: { status: 200, body: { ok: true, status: 'FINALIZED', tx_id: 'tx5', nonce: 5 } } }, false],
-    ['a FINALIZED status of this transaction releases it', 10, { [status]: { status: 200, body: { ok: true, status: 'FINALIZED', tx_id: 'tx5', nonce: 5, sender: SENDER } } }, true],
-    ['a finalized receipt releases it', 10, { [status]: { status: 200, body: { ok: true, receipt: { finalized: true, tx_id: 'tx5', nonce: 5, sender: SENDER } } } }, true],
-    ['another transaction settled at its nonce releases it', 10, { [recover]: { status: 200, body: { ok: true, status: 'FINALIZED', tx_id: 'other', nonce: 5, sender: SENDER } } }, true],
-    ['another transaction still pending at its nonce keeps it', 10, { [recover]: { status: 200, body: { ok: true, status: 'PENDING_MEMPOOL', tx_id: 'other', nonce: 5 } } }, false],
+    ['NOT_FOUND at 119 s keeps the lock', 119, { [recover]: { status: 200, body: { ok: true, ...IDENTITY, status: 'NOT_FOUND', expected_next_nonce: 5 } } }, false],
+    ['NOT_FOUND at 120 s with the nonce still next releases it', 120, { [recover]: { status: 200, body: { ok: true, ...IDENTITY, status: 'NOT_FOUND', expected_next_nonce: 5 } } }, true],
+    ['NOT_FOUND after the chain moved past the nonce keeps it', 300, { [recover]: { status: 200, body: { ok: true, ...IDENTITY, status: 'NOT_FOUND', expected_next_nonce: 6 } } }, false],
+    ['in_mempool keeps it whatever the status', 10, { [recover]: { status: 200, body: { ok: true, ...IDENTITY, status: 'FINALIZED', in_mempool: true } } }, false],
+    ['a still-pending recovery status keeps it', 10, { [recover]: { status: 200, body: { ok: true, ...IDENTITY, tx_status: 'queued' } } }, false],
+    ['a settled recovery status releases it', 10, { [recover]: { status: 200, body: { ok: true, ...IDENTITY, status: 'failed', sender: SENDER, tx_nonce: 5 } } }, true],
+    ['a recovery answer for another nonce is not trusted', 10, { [recover]: { status: 200, body: { ok: true, ...IDENTITY, status: 'FAILED', nonce: 4 } } }, false],
+    ['a FINALIZED status without sender keeps it', 10, { [status]: { status: 200, body: { ok: true, ...IDENTITY, status: 'FINALIZED', tx_id: 'tx5', nonce: 5 } } }, false],
+    ['a FINALIZED status of this transaction releases it', 10, { [status]: { status: 200, body: { ok: true, ...IDENTITY, status: 'FINALIZED', tx_id: 'tx5', nonce: 5, sender: SENDER } } }, true],
+    ['a finalized receipt releases it', 10, { [status]: { status: 200, body: { ok: true, ...IDENTITY, receipt: { finalized: true, tx_id: 'tx5', nonce: 5, sender: SENDER } } } }, true],
+    ['another transaction settled at its nonce releases it', 10, { [recover]: { status: 200, body: { ok: true, ...IDENTITY, status: 'FINALIZED', tx_id: 'other', nonce: 5, sender: SENDER } } }, true],
+    ['another transaction still pending at its nonce keeps it', 10, { [recover]: { status: 200, body: { ok: true, ...IDENTITY, status: 'PENDING_MEMPOOL', tx_id: 'other', nonce: 5 } } }, false],
     ['nothing readable keeps it', 10, {}, false],
+    // Only answers of this chain may free a lock.
+    ['a settled recovery status without chain identity keeps it', 10, { [recover]: { status: 200, body: { ok: true, status: 'failed', sender: SENDER, tx_nonce: 5 } } }, false],
+    ['NOT_FOUND of another genesis keeps it', 120, { [recover]: { status: 200, body: { ok: true, ...IDENTITY, genesis_hash: 'c'.repeat(64), status: 'NOT_FOUND', expected_next_nonce: 5 } } }, false],
+    ['a FAILED status of another chain keeps it', 10, { [status]: { status: 200, body: { ok: true, ...IDENTITY, chain_id: 'vora-testnet-v4-private', status: 'FAILED', tx_id: 'tx5', nonce: 5, sender: SENDER } } }, false],
   ])('%s', async (_name, ageSec, table, released) => {
     const { client } = setup(table);
     client._recordPendingMempoolTx('idem:k', pendingRecord(SENDER, 5, ageSec));
@@ -245,7 +253,7 @@ describe('pending lock release', () => {
     const { client } = setup({
       [recover]: () => {
         clientRef!._recordPendingMempoolTx('idem:k', pendingRecord(SENDER, 5, 0, 'tx-new'));
-        return { status: 200, body: { ok: true, status: 'FAILED' } };
+        return { status: 200, body: { ok: true, ...IDENTITY, status: 'FAILED' } };
       },
     });
     clientRef = client;

@@ -10,7 +10,7 @@ import type { ClockPort, HttpTransportPort } from '../platform/ports';
 import { sessionGuardView, type VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from './chain_endpoint_policy';
-import { pause, sendWithDeadline, trimTrailingSlash, type VoraChainAnswer } from './chain_http';
+import { pause, pinnedRelayHttp, sendWithDeadline, trimTrailingSlash, type VoraChainAnswer } from './chain_http';
 import {
   unwrapIdentityPayload,
   validateAuthoritativeIdentity,
@@ -66,6 +66,8 @@ const SETTLED_FAILURE = new Set(['REJECTED', 'FAILED', 'DROPPED', 'EXPIRED', 'IN
 
 export interface VoraRi6ClientPorts {
   readonly http: HttpTransportPort;
+  /** Requests to the account relay that carry the session's tokens: settlement and proof polls. */
+  readonly relayHttp: HttpTransportPort;
   readonly clock: ClockPort;
   /** Asked before every request, fixed-host fallbacks and the public main host included. */
   readonly endpointPolicy: VoraEndpointPolicy;
@@ -124,11 +126,15 @@ export class VoraRi6BlockchainRpcClient {
   /** Ports from the active platform, with any of them replaced. */
   static platformPorts(overrides: Partial<VoraRi6ClientPorts> = {}): VoraRi6ClientPorts {
     const platform = activePlatform();
+    const http = overrides.http ?? platform.http;
+    const profile = overrides.profile ?? currentProfile;
     return {
-      http: platform.http,
+      http,
+      // the relay's pinned client over the same transport, so injected transports still apply
+      relayHttp: overrides.relayHttp ?? pinnedRelayHttp(http, profile),
       clock: platform.clock,
       endpointPolicy: VoraChainEndpointPolicy.shared,
-      profile: currentProfile,
+      profile,
       // the relay client's choice (its persisted address or the build's relay), else the build's
       relayBaseUrl: () => VoraCrossDeviceAccountClient.shared.activeAuthoritativeHttpsRelayUrl ?? profileRelayBaseUrl(currentProfile()),
       sessionGuard: sessionGuardView,
@@ -477,6 +483,9 @@ export class VoraRi6BlockchainRpcClient {
     if (id === '') return { ok: false, state: 'INVALID', error_code: 'TX_ID_REQUIRED' };
     const txStatus = await this.fetchTxStatus(id);
     if (!txStatus) return { ok: false, txId: id, state: 'UNKNOWN', error_code: 'TX_STATUS_UNAVAILABLE' };
+    // An answer of another chain says nothing about ours and must never free a lock.
+    const identity = this.checkTestnetIdentity(txStatus);
+    if (!identity.ok) return { ok: false, txId: id, state: 'UNKNOWN', finalityVerified: false, error_code: identity.errorCode };
     const status = firstMemberText(txStatus, 'status', 'state').toUpperCase();
     if (status === 'PENDING' || status === 'PENDING_MEMPOOL') {
       return { ok: false, txId: id, state: 'PENDING', finalityVerified: false, txStatus };
@@ -723,7 +732,8 @@ export class VoraRi6BlockchainRpcClient {
     if (examined.nonce > 0) {
       try {
         const rec = await this.fetchTxRecoverStatus(examined.nonce, sender.trim());
-        if (rec['ok'] === true) {
+        // Only an answer of this chain can prove the transaction settled, expired or superseded.
+        if (rec['ok'] === true && this.checkTestnetIdentity(rec).ok) {
           const recSender = firstMemberText(rec, 'sender', 'address').toLowerCase();
           const recTx = firstMemberText(rec, 'tx_id', 'txId');
           const recNonce = firstMemberInteger(rec, 'tx_nonce', 'nonce');
@@ -755,7 +765,7 @@ export class VoraRi6BlockchainRpcClient {
     if (examined.txId !== '') {
       try {
         const st = await this.fetchTxStatus(examined.txId);
-        if (st && st['ok'] === true) {
+        if (st && st['ok'] === true && this.checkTestnetIdentity(st).ok) {
           const receipt = memberObject(st, 'receipt');
           const stSender = (firstMemberText(st, 'sender') || firstMemberText(receipt, 'sender')).toLowerCase();
           const stTx = firstMemberText(st, 'tx_id', 'txId') || firstMemberText(receipt, 'tx_id', 'txId');

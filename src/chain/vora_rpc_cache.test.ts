@@ -173,6 +173,20 @@ describe('failures and back-off', () => {
     expect(guard.backoffDeadlineMs).toBe(deadline);
   });
 
+  it('a slow answer to a call started before a failure is neither stored nor closes the back-off', async () => {
+    const fake = node();
+    const slow = guard.execute('a', () => new Promise<string>((resolve) => setTimeout(() => resolve('from before'), 3.2 * NETWORK_MS)));
+    for (let i = 0; i < 3; i++) await failOnce(guard, fake);
+    const deadline = guard.backoffDeadlineMs;
+    await vi.advanceTimersByTimeAsync(0.2 * NETWORK_MS);
+    expect(await slow).toBe('from before');
+    expect([guard.failureCount, guard.backoffDeadlineMs]).toEqual([3, deadline]);
+    await vi.advanceTimersByTimeAsync(NETWORK_MS);
+    fake.calls.length = 0;
+    expect(await settle(guard.execute('a', fake.answer('fresh')))).toBe('fresh');
+    expect(fake.calls).toHaveLength(1);
+  });
+
   it('one success after the back-off closes the breaker, so the next failure opens none', async () => {
     const fake = node();
     for (let i = 0; i < 4; i++) {

@@ -37,6 +37,8 @@ export class VoraRpcCoalescerAndFreshnessGuard {
   private readonly inFlight = new Map<string, Promise<unknown>>();
   private consecutiveFailures = 0;
   private backoffUntilMs: number | null = null;
+  // Counts failures ever seen; a call that started under an older value is a stale answer.
+  private failureEpoch = 0;
 
   constructor(private readonly clock: ClockPort) {}
 
@@ -56,6 +58,7 @@ export class VoraRpcCoalescerAndFreshnessGuard {
    */
   execute<T>(key: string, call: () => Promise<T>, bypassCache = false): Promise<T> {
     const now = this.clock.nowMs();
+    const epoch = this.failureEpoch;
     if (this.backoffUntilMs !== null && now < this.backoffUntilMs) {
       return Promise.reject(new StaleDataRejectedException('CIRCUIT_OPEN_BACKOFF_ACTIVE'));
     }
@@ -81,7 +84,7 @@ export class VoraRpcCoalescerAndFreshnessGuard {
     }
     const flight = started.then(
       (answer) => {
-        this.onSuccess(key, answer, now);
+        this.onSuccess(key, answer, now, epoch);
         return answer;
       },
       (error: unknown) => {
@@ -111,7 +114,10 @@ export class VoraRpcCoalescerAndFreshnessGuard {
   }
 
   // An answer's age counts from when it was asked for, not from when it arrived.
-  private onSuccess(key: string, answer: unknown, requestedAtMs: number): void {
+  // A call that started before a failure proves nothing about the node since then: its caller
+  // gets the answer, but it is not stored and does not close the back-off.
+  private onSuccess(key: string, answer: unknown, requestedAtMs: number, startedInEpoch: number): void {
+    if (startedInEpoch !== this.failureEpoch) return;
     this.consecutiveFailures = 0;
     this.backoffUntilMs = null;
     if (!this.cache.has(key)) {
@@ -125,6 +131,7 @@ export class VoraRpcCoalescerAndFreshnessGuard {
   }
 
   private onFailure(): void {
+    this.failureEpoch += 1;
     this.cache.clear();
     this.consecutiveFailures += 1;
     const n = this.consecutiveFailures;
