@@ -1,10 +1,11 @@
 import { canonicalJsonBytes, canonicalJsonSha256Hex } from '../src/chain/canonical_json';
-import { medianMs, type BenchReport, type BenchRun } from './bench_kit';
+import type { BenchReport, BenchRun } from './bench_kit';
 
 // Digesting a transaction (canonical bytes + SHA-256) against the platform's own JSON.stringify
 // of the same objects: canonical JSON is written in script, so this shows what it costs.
 const COUNT = 2000;
 const TARGET_RATIO = 3;
+const ROUNDS = 21;
 
 const MEMOS = [
   'Kira ödemesi — Şubat',
@@ -87,20 +88,45 @@ const run: BenchRun = async (): Promise<BenchReport> => {
   for (const tx of txs) jsonChars += JSON.stringify(tx).length;
 
   let sink = 0;
-  const digestMs = await medianMs(() => {
+  const digestSet = () => {
     for (const tx of txs) sink += canonicalJsonSha256Hex(tx).length;
-  });
-  const canonicalMs = await medianMs(() => {
+  };
+  const canonicalSet = () => {
     for (const tx of txs) sink += canonicalJsonBytes(tx).byteLength;
-  });
-  const stringifyMs = await medianMs(() => {
+  };
+  const stringifySet = () => {
     for (const tx of txs) sink += JSON.stringify(tx).length;
-  });
+  };
+  // Rounds interleave the subjects, so a busy machine slows all of them alike; the ratio is the
+  // median of the per-round ratios.
+  const timeOnce = (fn: () => void) => {
+    const t0 = performance.now();
+    fn();
+    return performance.now() - t0;
+  };
+  for (let i = 0; i < 3; i++) [digestSet, canonicalSet, stringifySet].forEach(timeOnce);
+  const digestTimes: number[] = [];
+  const canonicalTimes: number[] = [];
+  const stringifyTimes: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const d = timeOnce(digestSet);
+    const c = timeOnce(canonicalSet);
+    const j = timeOnce(stringifySet);
+    digestTimes.push(d);
+    canonicalTimes.push(c);
+    stringifyTimes.push(j);
+    ratios.push(d / j);
+  }
   if (sink === 0) throw new Error('nothing was measured');
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const digestMs = median(digestTimes);
+  const canonicalMs = median(canonicalTimes);
+  const stringifyMs = median(stringifyTimes);
 
   const opsPerSecond = (ms: number) => COUNT / (ms / 1000);
   const mbPerSecond = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
-  const ratio = digestMs / stringifyMs;
+  const ratio = median(ratios);
   return {
     title: `Canonical JSON + SHA-256 of ${COUNT} transactions vs JSON.stringify`,
     rows: [
@@ -108,7 +134,7 @@ const run: BenchRun = async (): Promise<BenchReport> => {
       { name: 'canonical bytes alone', value: opsPerSecond(canonicalMs), unit: 'tx/s', note: `${mbPerSecond(canonicalBytes, canonicalMs).toFixed(1)} MB/s` },
       { name: 'JSON.stringify', value: opsPerSecond(stringifyMs), unit: 'tx/s', note: `${mbPerSecond(jsonChars, stringifyMs).toFixed(1)} M chars/s, median ${stringifyMs.toFixed(2)} ms per set` },
       { name: 'data set', value: canonicalBytes / 1e6, unit: 'MB', note: `${COUNT} objects, canonical UTF-8` },
-      { name: 'ratio (digest / stringify)', value: ratio, unit: 'x', note: `target ≤ ${TARGET_RATIO}x` },
+      { name: 'ratio (digest / stringify)', value: ratio, unit: 'x', note: `median of ${ROUNDS} interleaved rounds; target ≤ ${TARGET_RATIO}x` },
     ],
     verdicts: [{ target: `canonical JSON + SHA-256 within ${TARGET_RATIO}x of JSON.stringify`, met: ratio <= TARGET_RATIO }],
   };
