@@ -16,9 +16,11 @@ import {
 } from '../security_centre';
 import { fromBase64, toHex } from '../shared/bytes';
 import { normalizeUsername } from './relay_user_names';
+import { DEVICE_CHALLENGE_PATH, OS_USER_AUTH_MARKER } from './vora_single_device_session_guard';
 import { VoraCrossDeviceAccountClient, answerJsonObject, encodeQueryComponent, type VoraJsonMap } from './vora_cross_device_account_client';
 
-export const DEVICE_AUTH_CHALLENGE_PATH = '/v1/auth/challenge';
+/** The device challenge is the one session establishment asks for. */
+export const DEVICE_AUTH_CHALLENGE_PATH = DEVICE_CHALLENGE_PATH;
 export const DEVICE_BIND_REGISTER_PATH = '/v1/auth/register';
 export const DEVICE_BIND_POLL_PATH = '/v1/mobile/poll';
 export const SESSION_UPGRADE_WITH_KEY_PROOF_PATH = '/api/v1/session/upgrade-with-key-proof';
@@ -27,7 +29,7 @@ export const DEVICE_BIND_TAG = 'VORA-DEVICE-BIND-V2';
 export const ACCOUNT_OWNERSHIP_DEVICE_BIND_TAG = 'VORA-ACCOUNT-OWNERSHIP-DEVICE-BIND-V1';
 export const SESSION_UPGRADE_TAG = 'VORA_SESSION_UPGRADE_V2';
 /** Ends the device bind text only when the platform verified the user for that very signature. */
-export const DEVICE_BIND_USER_AUTH_MARKER = '|OS_USER_AUTH_BOUND';
+export const DEVICE_BIND_USER_AUTH_MARKER = OS_USER_AUTH_MARKER;
 
 export const DEVICE_BIND_PROMPT = Object.freeze({
   title: 'Cihaz Güvenlik Doğrulaması',
