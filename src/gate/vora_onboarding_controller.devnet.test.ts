@@ -4,31 +4,13 @@ import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile }
 import { VaultService, VoraAddressEngine, VoraZkEncryptedVaultSync } from '../keys';
 import { resetSharedInstances, setActivePlatform } from '../platform';
 import { MemoryClock, createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport } from '../platform/node';
-import type { HttpRequest, HttpResponse, HttpTransportPort } from '../platform/ports';
 import { ACCOUNT_ENDPOINT_TEXTS, uploadZeroKnowledgeVaultEnvelope, verifyCrossDeviceLogin } from '../relay/relay_account_endpoints';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { utf8Decode } from '../shared/bytes';
 import { ONBOARDING_PENDING_KEY, ONBOARDING_TEXTS, VoraOnboardingController, relayRegistrationFailedText, type VoraOwnershipSigner } from './vora_onboarding_controller';
+import { RecordingTransport } from '../../devnet/recording_transport';
 
 /** The real transport, with a record of every request it was asked to send. */
-class RecordingTransport implements HttpTransportPort {
-  readonly sent: HttpRequest[] = [];
-  private readonly inner = new NodeHttpTransport();
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this.inner.send(request);
-  }
-  carrying(secret: string): string[] {
-    return this.sent
-      .filter((r) => {
-        const body = typeof r.body === 'string' ? r.body : r.body ? utf8Decode(r.body) : '';
-        return body.includes(secret) || Object.values(r.headers ?? {}).some((h) => h.includes(secret));
-      })
-      .map((r) => r.url);
-  }
-}
 
 interface Device {
   platform: MemoryPlatform;

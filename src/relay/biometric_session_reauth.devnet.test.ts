@@ -5,10 +5,8 @@ import { VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
 import { voraTr } from '../l10n/vora_locale';
 import { setActivePlatform } from '../platform';
 import { MemoryClock, MemoryDeviceKey, createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport } from '../platform/node';
-import type { HttpRequest, HttpResponse, HttpTransportPort } from '../platform/ports';
 import { VoraHardwareDeviceIdentity } from '../security_centre';
-import { toHex, utf8Decode, utf8Encode } from '../shared/bytes';
+import { toHex } from '../shared/bytes';
 import {
   BIOMETRIC_REAUTH_NOTICES,
   BIOMETRIC_REAUTH_PROMPT,
@@ -19,41 +17,14 @@ import { normalizeUsername } from './relay_user_names';
 import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
 import { SESSION_STATE_KEY } from './vora_single_device_session_state';
 import { VoraSingleDeviceSessionGuard } from './vora_single_device_session_guard';
+import { RecordingTransport } from '../../devnet/recording_transport';
 
 type Json = Record<string, unknown>;
 
 /** The real transport, recording requests; a test may rewrite one relay answer on its way back. */
-class Transport implements HttpTransportPort {
-  readonly sent: HttpRequest[] = [];
-  rewrite: ((path: string, body: Json) => Json) | null = null;
-  private readonly inner = new NodeHttpTransport();
-  private readonly held = new Map<string, Promise<void>>();
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    const path = new URL(request.url).pathname;
-    const gate = this.held.get(path);
-    this.held.delete(path);
-    const response = await this.inner.send(request);
-    await gate;
-    if (!this.rewrite) return response;
-    const body = JSON.parse(utf8Decode(response.body) || '{}') as Json;
-    return { ...response, body: utf8Encode(JSON.stringify(this.rewrite(new URL(request.url).pathname, body))) };
-  }
-  /** Holds the next answer to a path (the request still reaches the relay) until released. */
-  holdNextAnswer(path: string): () => void {
-    let release!: () => void;
-    this.held.set(path, new Promise<void>((r) => (release = r)));
-    return () => release();
-  }
-  bodies(path: string): Json[] {
-    return this.sent
-      .filter((r) => new URL(r.url).pathname === path)
-      .map((r) => JSON.parse(typeof r.body === 'string' ? r.body : utf8Decode(r.body!)) as Json);
-  }
-}
 
 interface Device {
-  transport: Transport;
+  transport: RecordingTransport;
   deviceKey: MemoryDeviceKey;
   client: VoraCrossDeviceAccountClient;
   guard: VoraSingleDeviceSessionGuard;
@@ -96,7 +67,7 @@ beforeEach(async () => {
 });
 
 function device(): Device {
-  const transport = new Transport();
+  const transport = new RecordingTransport();
   const deviceKey = new MemoryDeviceKey();
   const platform = createMemoryPlatform({ http: transport, clock, deviceKey });
   setActivePlatform(platform);

@@ -4,10 +4,8 @@ import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile }
 import { VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
 import { setActivePlatform } from '../platform';
 import { MemoryClock, MemoryDeviceKey, createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport } from '../platform/node';
-import type { HttpRequest, HttpResponse, HttpTransportPort } from '../platform/ports';
 import { VoraHardwareDeviceIdentity, type VoraDeviceUserReauthentication } from '../security_centre';
-import { toHex, utf8Decode, utf8Encode } from '../shared/bytes';
+import { toHex, utf8Encode } from '../shared/bytes';
 import {
   DEVICE_BIND_PROMPT,
   bindHardwareDeviceAndMigrateAccount,
@@ -18,20 +16,8 @@ import {
 import { normalizeUsername } from './relay_user_names';
 import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from './vora_single_device_session_guard';
+import { RecordingTransport } from '../../devnet/recording_transport';
 
-class RecordingTransport implements HttpTransportPort {
-  readonly sent: HttpRequest[] = [];
-  private readonly inner = new NodeHttpTransport();
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this.inner.send(request);
-  }
-  bodies(path: string): Record<string, unknown>[] {
-    return this.sent
-      .filter((r) => new URL(r.url).pathname === path)
-      .map((r) => JSON.parse(typeof r.body === 'string' ? r.body : utf8Decode(r.body!)) as Record<string, unknown>);
-  }
-}
 
 interface Device {
   platform: MemoryPlatform;

@@ -4,45 +4,14 @@ import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile }
 import { setActivePlatform } from '../platform';
 import { MemoryClock, MemoryDeviceKey, MemoryRandom, MemorySecureStorage, createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport } from '../platform/node';
-import type { HttpRequest, HttpResponse, HttpTransportPort } from '../platform/ports';
-import { utf8Decode } from '../shared/bytes';
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import { installSessionGuardView, sessionGuardView } from './session_guard_view';
 import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
 import { SESSION_STATE_KEY } from './vora_single_device_session_state';
 import { SIGN_IN_PROMPT, VoraSingleDeviceSessionGuard } from './vora_single_device_session_guard';
+import { RecordingTransport } from '../../devnet/recording_transport';
 
 /** The real transport, with a record of every request it was asked to send. */
-class RecordingTransport implements HttpTransportPort {
-  readonly sent: HttpRequest[] = [];
-  private readonly inner = new NodeHttpTransport();
-  private readonly held = new Map<string, Promise<void>>();
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    const path = new URL(request.url).pathname;
-    const gate = this.held.get(path);
-    this.held.delete(path);
-    const answer = await this.inner.send(request);
-    await gate;
-    return answer;
-  }
-  /** Holds the next answer to a path (the request still reaches the relay) until released. */
-  holdNextAnswer(path: string): () => void {
-    let release!: () => void;
-    this.held.set(path, new Promise<void>((r) => (release = r)));
-    return () => release();
-  }
-  /** Requests whose headers or body carry the text. */
-  carrying(secret: string): HttpRequest[] {
-    return this.sent.filter((r) => {
-      const body = typeof r.body === 'string' ? r.body : r.body ? utf8Decode(r.body) : '';
-      return body.includes(secret) || Object.values(r.headers ?? {}).some((h) => h.includes(secret));
-    });
-  }
-  to(path: string): HttpRequest[] {
-    return this.sent.filter((r) => new URL(r.url).pathname === path);
-  }
-}
 
 interface Device {
   guard: VoraSingleDeviceSessionGuard;
