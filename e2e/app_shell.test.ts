@@ -48,6 +48,11 @@ const preferenceWrite = (page: Page, key: string) =>
     key,
   );
 
+/** Screenshots are test artefacts for a person to look at; the build folder keeps them out of git. */
+async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
+}
+
 const rootDirection = (page: Page) => page.evaluate(() => [document.documentElement.dir, document.querySelector('[data-testid="vora-root"]')?.getAttribute('dir')]);
 
 describe('app shell in Chromium', () => {
@@ -90,6 +95,25 @@ describe('app shell in Chromium', () => {
     await page.reload();
     await page.getByTestId('vault-gate-welcome').waitFor();
     await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
+    await page.getByTestId('welcome-language-select').selectOption('');
+    await page.close();
+  });
+
+  it('a reload on a nested path keeps the stored language: assets come from the app base', async () => {
+    const page = await browser.newPage({ locale: 'en-US' });
+    await openApp(page);
+    await page.getByTestId('welcome-language-select').selectOption('ar');
+    await expect.poll(() => preferenceWrite(page, 'vora_ui_locale_v1')).not.toBe('');
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(new URL(r.url()).pathname);
+    });
+
+    await openApp(page, '/a/b');
+    await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
+    await expect.poll(() => page.getByTestId('welcome-headline').textContent()).toBe('مرحبًا بك في المستقبل.');
+    expect(missing).toEqual([]);
+    await saveScreenshot(page, 'nested-path-arabic');
     await page.getByTestId('welcome-language-select').selectOption('');
     await page.close();
   });

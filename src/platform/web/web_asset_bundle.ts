@@ -5,13 +5,18 @@ import type { AssetBundlePort } from '../ports';
 /** A relative path of plain segments: no scheme, no leading "/", no segment starting with ".". */
 const ASSET_PATH_RE = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
 
+/** The folder the app is served from (the build's base), whatever address the page was opened at. */
+export function webAppBaseUrl(): string {
+  return new URL(import.meta.env.BASE_URL, location.origin).href;
+}
+
 /**
- * The asset bundle as served beside the page ("<base>assets/..."), fetched relative to the
- * document's base URL. Only plain relative paths are taken, so a path cannot reach another origin
- * or leave the bundle.
+ * The asset bundle as served with the app ("<app base>assets/..."). Paths are resolved from the
+ * app's base, never from the page address: a deep link such as "/a/b" still reads "/assets/...".
+ * Only plain relative paths are taken, so a path cannot reach another origin or leave the bundle.
  */
 export class WebAssetBundle implements AssetBundlePort {
-  constructor(private readonly baseUrl: () => string = () => document.baseURI) {}
+  constructor(private readonly baseUrl: () => string = webAppBaseUrl) {}
 
   async loadText(path: string): Promise<string> {
     if (!ASSET_PATH_RE.test(path)) {
