@@ -48,6 +48,22 @@ const preferenceWrite = (page: Page, key: string) =>
     key,
   );
 
+/** Chooses a language on the first screen and waits until the choice is stored. */
+async function chooseStoredLanguage(page: Page, code: string): Promise<void> {
+  const before = await preferenceWrite(page, 'vora_ui_locale_v1');
+  await page.getByTestId('welcome-language-select').selectOption(code);
+  await expect.poll(() => preferenceWrite(page, 'vora_ui_locale_v1')).not.toBe(before);
+}
+
+/** The paths of every answer of 400 or more the page gets from now on. */
+function failedRequests(page: Page): string[] {
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(new URL(r.url()).pathname);
+  });
+  return failed;
+}
+
 /** Screenshots are test artefacts for a person to look at; the build folder keeps them out of git. */
 async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
@@ -102,18 +118,35 @@ describe('app shell in Chromium', () => {
   it('a reload on a nested path keeps the stored language: assets come from the app base', async () => {
     const page = await browser.newPage({ locale: 'en-US' });
     await openApp(page);
-    await page.getByTestId('welcome-language-select').selectOption('ar');
-    await expect.poll(() => preferenceWrite(page, 'vora_ui_locale_v1')).not.toBe('');
-    const missing: string[] = [];
-    page.on('response', (r) => {
-      if (r.status() === 404) missing.push(new URL(r.url()).pathname);
-    });
+    await chooseStoredLanguage(page, 'ar');
+    const missing = failedRequests(page);
 
     await openApp(page, '/a/b');
     await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
     await expect.poll(() => page.getByTestId('welcome-headline').textContent()).toBe('مرحبًا بك في المستقبل.');
     expect(missing).toEqual([]);
     await saveScreenshot(page, 'nested-path-arabic');
+    await page.getByTestId('welcome-language-select').selectOption('');
+    await page.close();
+  });
+
+  it('a reload in a language without a bundle shows English and asks for no missing asset', async () => {
+    const page = await browser.newPage({ locale: 'en-US' });
+    await openApp(page);
+    await chooseStoredLanguage(page, 'ur');
+    const missing = failedRequests(page);
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
+
+    await page.reload();
+    await page.getByTestId('vault-gate-welcome').waitFor();
+    await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
+    await expect.poll(() => page.getByTestId('welcome-headline').textContent()).toBe('Welcome to the future.');
+    expect(await page.getByTestId('welcome-unavailable-notice').textContent()).toBe('Creating an account and signing in are not available on this device yet.');
+    expect(missing).toEqual([]);
+    expect(consoleErrors).toEqual([]);
     await page.getByTestId('welcome-language-select').selectOption('');
     await page.close();
   });

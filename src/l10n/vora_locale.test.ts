@@ -37,6 +37,20 @@ function makeLocale({ device = [{ language: 'tr', region: 'TR' }], index, bundle
 
 const EMPTY_INDEX = { locales: {}, aliases: {}, messages: {} };
 
+const EN = {
+  Ayarlar: 'Settings',
+  Kapat: 'Close',
+  Kaydet: 'Save',
+  'Bakiye: {0} VORA': 'Balance: {0} VORA',
+  '{0} adet': '{0} pcs',
+  '{0}:': '[{0}]',
+  '{1} alındı': 'received {1}',
+  '{0} onaylandı': '{0} confirmed',
+  '{0} işlem {1} onaylandı': '{0} tx in {1} confirmed',
+  '{1} kişisinden {0} VORA alındı': 'Received {0} VORA from {1}',
+  'Ücret: {0}$ (+%{1})': 'Fee: {0}$ (+{1}%)',
+};
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -173,19 +187,6 @@ describe('language list, direction and names', () => {
 });
 
 describe('tr', () => {
-  const EN = {
-    Ayarlar: 'Settings',
-    Kapat: 'Close',
-    Kaydet: 'Save',
-    'Bakiye: {0} VORA': 'Balance: {0} VORA',
-    '{0} adet': '{0} pcs',
-    '{0}:': '[{0}]',
-    '{1} alındı': 'received {1}',
-    '{0} onaylandı': '{0} confirmed',
-    '{0} işlem {1} onaylandı': '{0} tx in {1} confirmed',
-    '{1} kişisinden {0} VORA alındı': 'Received {0} VORA from {1}',
-    'Ücret: {0}$ (+%{1})': 'Fee: {0}$ (+{1}%)',
-  };
 
   async function english() {
     const fixture = makeLocale({ bundles: { en: EN } });
@@ -262,13 +263,22 @@ describe('tr', () => {
     expect(locale.tr('Kapat')).toBe('Close');
   });
 
-  it('serves English from the English bundle only once it was loaded in this run', async () => {
-    const { locale } = makeLocale({ bundles: { en: EN, de: { Ayarlar: 'Einstellungen' } } });
-    await locale.choose('de');
-    expect(locale.tr('Kapat')).toBe('Kapat');
-    await locale.choose('en');
-    await locale.choose('de');
+  it.each<[string, (locale: VoraLocale) => Promise<void>]>([
+    ['load applies the stored choice', (locale) => locale.load()],
+    ['choose', (locale) => locale.choose('de')],
+  ])('loads the English bundle beside the active one when %s, so English fills the gaps', async (_when, start) => {
+    const { locale } = makeLocale({ index: EMPTY_INDEX, stored: 'de', bundles: { en: EN, de: { Ayarlar: 'Einstellungen' } } });
+    await start(locale);
+    expect(locale.active).toBe('de');
+    expect(locale.tr('Ayarlar')).toBe('Einstellungen');
     expect(locale.tr('Kapat')).toBe('Close');
+  });
+
+  it('shows English, not Turkish, for a stored language that has no bundle', async () => {
+    const { locale } = makeLocale({ index: EMPTY_INDEX, stored: 'ur', bundles: { en: EN } });
+    await locale.load();
+    expect(locale.direction).toBe('rtl');
+    expect(locale.tr('Ayarlar')).toBe('Settings');
   });
 
   it('falls back to English rules for a language without any source', async () => {
@@ -418,6 +428,33 @@ describe('loadLocaleBundle', () => {
     expect((await locale.loadLocaleBundle('de')).size).toBe(0);
     assets.texts.set(voraLocaleBundleAsset('de'), JSON.stringify({ Ayarlar: 'Einstellungen' }));
     expect((await locale.loadLocaleBundle('de')).get('Ayarlar')).toBe('Einstellungen');
+  });
+
+  it('asks only for the bundles the index lists; a chosen language without one needs no read', async () => {
+    const { locale, assets } = makeLocale({
+      index: { ...EMPTY_INDEX, bundles: ['de', 'en'] },
+      stored: 'ur',
+      bundles: { de: { Ayarlar: 'Einstellungen' }, en: EN },
+    });
+    const read = vi.spyOn(assets, 'loadText');
+    await locale.load();
+    await locale.choose('fr');
+    await locale.choose('de');
+    expect(read.mock.calls.map(([path]) => path)).toEqual([
+      VORA_LOCALE_INDEX_ASSET,
+      voraLocaleBundleAsset('en'),
+      voraLocaleBundleAsset('de'),
+    ]);
+    expect(locale.tr('Kapat')).toBe('Close');
+  });
+
+  it('a choice made while the index loads waits for its list of bundles', async () => {
+    const { locale, assets } = makeLocale({ index: { ...EMPTY_INDEX, bundles: ['en'] }, bundles: { en: EN } });
+    const read = vi.spyOn(assets, 'loadText');
+    const loading = locale.load();
+    await locale.choose('ur');
+    await loading;
+    expect(read.mock.calls.map(([path]) => path)).toEqual([VORA_LOCALE_INDEX_ASSET, voraLocaleBundleAsset('en')]);
   });
 
   it('never reads a path outside the bundle folder', async () => {

@@ -31,13 +31,18 @@ export interface VoraLocalePorts {
   deviceLocales: DeviceLocalesPort;
 }
 
-/** The language index as read: the list with the index's entries laid over it, aliases, messages. */
+/**
+ * The language index as read: the list with the index's entries laid over it, aliases, messages,
+ * and the codes whose bundle is shipped.
+ */
 interface LocaleIndex {
   readonly locales: ReadonlyMap<string, VoraLanguageEntry>;
   /** Lower-case code to the first listed code that equals it ignoring case. */
   readonly listedByLowerCase: ReadonlyMap<string, string>;
   readonly aliases: ReadonlyMap<string, string>;
   readonly messages: ReadonlyMap<string, ReadonlyMap<string, string>>;
+  /** Codes that have a bundle asset; null when the index does not say, so every bundle is tried. */
+  readonly bundles: ReadonlySet<string> | null;
 }
 
 interface CompiledSentenceTemplate {
@@ -72,7 +77,9 @@ const WRONG_CREDENTIALS_ENGLISH = 'Invalid username or password. ';
 const BUNDLE_CODE_RE = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 const HOLE_RE = /\{(0|[1-9]\d*)\}/g;
 
-const BUILT_IN_INDEX: LocaleIndex = buildIndex(new Map(), new Map(), new Map());
+const BUILT_IN_INDEX: LocaleIndex = buildIndex(new Map(), new Map(), new Map(), null);
+/** The language that fills in whatever another language's own sources lack. */
+const FALLBACK_LANGUAGE = 'en';
 
 /**
  * The one localisation object: which language is active, its writing direction, and the
@@ -102,6 +109,8 @@ export class VoraLocale extends Notifier {
 
   private chosen: string | null = null;
   private index: LocaleIndex = BUILT_IN_INDEX;
+  /** The index read of `load` while it runs: bundle loads wait for its list of shipped bundles. */
+  private indexRead: Promise<unknown> | null = null;
   private readonly bundles = new Map<string, ReadonlyMap<string, string>>();
   private readonly templates = new Map<string, readonly CompiledSentenceTemplate[]>();
   /** Choices made in this run; a later one wins over an earlier one and over the stored one. */
@@ -194,18 +203,36 @@ export class VoraLocale extends Notifier {
   async load(): Promise<void> {
     // A choice the user makes while this runs is newer than the stored one: it is kept.
     const choicesBefore = this.choiceCount;
+    const indexRead = this.ports.assets.loadText(VORA_LOCALE_INDEX_ASSET);
+    this.indexRead = indexRead.catch(() => undefined);
     try {
-      const raw: unknown = JSON.parse(await this.ports.assets.loadText(VORA_LOCALE_INDEX_ASSET));
+      let raw: unknown;
+      try {
+        raw = JSON.parse(await indexRead);
+      } finally {
+        this.indexRead = null;
+      }
       if (!isJsonObject(raw)) return;
       this.index = parseLocaleIndex(raw);
       this.deviceCode = null;
       const stored = await this.ports.preferences.read(VORA_UI_LOCALE_KEY);
       if (this.choiceCount === choicesBefore) this.chosen = this.resolve(stored);
-      await this.loadLocaleBundle(this.active);
+      await this.loadActiveBundles();
       this.notifyListeners();
     } catch {
       // Without the index or the stored choice the interface follows the device on built-in tables.
     }
+  }
+
+  /**
+   * The active language's bundle and, beside it, the English one, so that English and not the
+   * Turkish source fills in what the active language's own sources lack.
+   */
+  private async loadActiveBundles(): Promise<void> {
+    const language = this.active;
+    const loads = [this.loadLocaleBundle(language)];
+    if (language !== 'tr' && language !== FALLBACK_LANGUAGE) loads.push(this.loadLocaleBundle(FALLBACK_LANGUAGE));
+    await Promise.all(loads);
   }
 
   /** The bundle of a language, cached once read; empty (and not cached) when the asset fails. */
@@ -213,6 +240,11 @@ export class VoraLocale extends Notifier {
     const cached = this.bundles.get(code);
     if (cached) return cached;
     if (!BUNDLE_CODE_RE.test(code)) return new Map();
+    if (this.indexRead) await this.indexRead;
+    // A language the index lists no bundle for is not asked for: its read could only fail.
+    if (this.index.bundles && !this.index.bundles.has(code)) return new Map();
+    const again = this.bundles.get(code);
+    if (again) return again;
     let bundle: Map<string, string>;
     try {
       const raw: unknown = JSON.parse(await this.ports.assets.loadText(voraLocaleBundleAsset(code)));
@@ -234,7 +266,7 @@ export class VoraLocale extends Notifier {
     const resolved = this.resolve(code);
     const mine = ++this.choiceCount;
     this.chosen = resolved;
-    await this.loadLocaleBundle(this.active);
+    await this.loadActiveBundles();
     // A newer choice came while this bundle loaded: it notifies and stores for itself.
     if (mine !== this.choiceCount) return;
     this.notifySafely();
@@ -398,6 +430,7 @@ function buildIndex(
   overlay: ReadonlyMap<string, VoraLanguageEntry>,
   aliases: ReadonlyMap<string, string>,
   messages: ReadonlyMap<string, ReadonlyMap<string, string>>,
+  bundles: ReadonlySet<string> | null,
 ): LocaleIndex {
   // Map.set keeps a built-in code's place and appends new codes in the index's order.
   const locales = new Map<string, VoraLanguageEntry>(VORA_LANGUAGES_68);
@@ -407,7 +440,7 @@ function buildIndex(
     const lower = code.toLowerCase();
     if (!listedByLowerCase.has(lower)) listedByLowerCase.set(lower, code);
   }
-  return { locales, listedByLowerCase, aliases, messages };
+  return { locales, listedByLowerCase, aliases, messages, bundles };
 }
 
 /**
@@ -443,7 +476,11 @@ function parseLocaleIndex(raw: Record<string, unknown>): LocaleIndex {
       messages.set(key, byLanguage);
     }
   }
-  return buildIndex(overlay, aliases, messages);
+  // "bundles": the codes whose bundle file is shipped; without a list every bundle is tried.
+  const bundles = Array.isArray(raw.bundles)
+    ? new Set(raw.bundles.filter((code): code is string => typeof code === 'string'))
+    : null;
+  return buildIndex(overlay, aliases, messages, bundles);
 }
 
 /** Runs the operation, waiting at most limitMs; failures and the time-out are both ignored. */

@@ -5,6 +5,11 @@ import de from '../../assets/l10n/vora_l10n_de.json';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import fa from '../../assets/l10n/vora_l10n_fa.json';
 
+/** The bundle files shipped in the asset folder, by code. */
+const shippedBundles = Object.keys(import.meta.glob('../../assets/l10n/vora_l10n_*.json')).map((path) =>
+  path.replace(/^.*vora_l10n_(.+)\.json$/, '$1'),
+);
+
 const FIRST_SCREEN = [
   'Geleceğe hoş geldiniz.',
   'Dijital varlıklarınız, sizin kontrolünüzde.',
@@ -25,6 +30,10 @@ describe('shipped localisation assets', () => {
       expect(index[member]).toBeTypeOf('object');
       expect(Array.isArray(index[member])).toBe(false);
     }
+  });
+
+  it('index lists exactly the bundles that are shipped, so no missing bundle is ever asked for', () => {
+    expect([...index.bundles].sort()).toEqual(shippedBundles.sort());
   });
 
   it.each(Object.entries({ en, de, ar, fa }))('bundle %s translates every first-screen text', (_code, bundle) => {
