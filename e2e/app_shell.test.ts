@@ -151,6 +151,28 @@ describe('app shell in Chromium', () => {
     await page.close();
   });
 
+  it('text shown in a fallback language inside a right-to-left page carries its own lang and dir', async () => {
+    const page = await browser.newPage({ locale: 'en-US' });
+    await openApp(page);
+    const marks = (testId: string) =>
+      page.getByTestId(testId).evaluate((el) => [...el.querySelectorAll('[lang]')].map((m) => [m.getAttribute('lang'), m.getAttribute('dir'), m.textContent]));
+
+    await page.getByTestId('welcome-language-select').selectOption('ur');
+    await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
+    await expect.poll(() => marks('welcome-headline')).toEqual([['en', 'ltr', 'Welcome to the future.']]);
+    expect(await marks('welcome-unavailable-notice')).toEqual([['en', 'ltr', 'Creating an account and signing in are not available on this device yet.']]);
+    const automatic = page.locator('[data-testid="welcome-language-select"] option[value=""]');
+    expect([await automatic.getAttribute('lang'), await automatic.getAttribute('dir')]).toEqual(['en', 'ltr']);
+    await saveScreenshot(page, 'fallback-english-in-urdu');
+
+    // a language with its own bundle needs no marks on its texts
+    await page.getByTestId('welcome-language-select').selectOption('ar');
+    await expect.poll(() => marks('welcome-headline')).toEqual([]);
+    expect(await automatic.getAttribute('lang')).toBeNull();
+    await page.getByTestId('welcome-language-select').selectOption('');
+    await page.close();
+  });
+
   it('switches the three theme modes and the choice survives a reload', async () => {
     const context = await browser.newContext({ locale: 'en-US' });
     const page = await context.newPage();

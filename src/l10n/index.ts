@@ -9,6 +9,7 @@ export {
   type VoraLocalePorts,
   type VoraTextDirection,
 } from './vora_locale';
+export type { VoraSourcedText } from './sourced_text';
 export { VORA_LANGUAGES_68, VORA_BUILT_IN_CODE_ALIASES, type VoraLanguageEntry } from './vora_languages_68';
 export { VoraFullLocalization68 } from './vora_full_localization_68';
 export { VoraWorldTranslations68 } from './vora_world_translations_68';

@@ -304,6 +304,46 @@ describe('tr', () => {
   });
 });
 
+describe('the language of a shown text', () => {
+  async function localeIn(code: string) {
+    const { locale } = makeLocale({
+      index: { ...EMPTY_INDEX, messages: { greeting: { de: 'Hallo', tr: 'Merhaba', en: 'Hello' } } },
+      stored: code,
+      bundles: { en: EN, de: { Ayarlar: 'Einstellungen' } },
+    });
+    await locale.load();
+    return locale;
+  }
+
+  it.each([
+    ['de', 'Ayarlar', 'Einstellungen', 'de'],
+    ['de', 'Kapat', 'Close', 'en'],
+    ['de', 'Bilinmeyen', 'Bilinmeyen', 'tr'],
+    ['de', 'Kapat\nKaydet', 'Close\nSave', 'en'],
+    ['de', 'Ayarlar\nKapat', 'Einstellungen\nClose', 'de'],
+    ['de', 'Kullanıcı adı veya şifre yanlış. (2)', 'Invalid username or password. (2)', 'en'],
+    ['tr', 'Kapat', 'Kapat', 'tr'],
+  ])('in %s, tr of %j is %j written in %s', async (code, text, shown, language) => {
+    expect((await localeIn(code)).trSourced(text)).toEqual({ text: shown, language });
+  });
+
+  it.each([
+    ['de', 'greeting', 'Hallo', 'de'],
+    ['az', 'greeting', 'Merhaba', 'tr'],
+    ['ja', 'greeting', 'Hello', 'en'],
+    ['ja', 'unknown_key', 'Settings', 'en'],
+  ])('in %s, the keyed text %j is %j written in %s', async (code, key, shown, language) => {
+    expect((await localeIn(code)).textSourced(key, 'Ayarlar')).toEqual({ text: shown, language });
+  });
+
+  it('marks only texts in another language than the active one, with that language\'s direction', async () => {
+    const locale = await localeIn('ur');
+    expect(locale.languageMarkOf({ text: 'اردو', language: 'ur' })).toBeNull();
+    expect(locale.languageMarkOf({ text: 'Close', language: 'en' })).toEqual({ lang: 'en', dir: 'ltr' });
+    expect((await localeIn('de')).languageMarkOf({ text: 'الإعدادات', language: 'ar' })).toEqual({ lang: 'ar', dir: 'rtl' });
+  });
+});
+
 describe('text and t', () => {
   const INDEX = {
     ...EMPTY_INDEX,

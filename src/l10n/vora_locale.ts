@@ -2,6 +2,7 @@ import { activePlatform, registerSharedReset } from '../platform';
 import type { AssetBundlePort, DeviceLocale, DeviceLocalesPort, SecureStoragePort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { compileHolePattern, fillCapturedHoles } from './sentence_template';
+import type { VoraSourcedText } from './sourced_text';
 import { VoraFullLocalization68 } from './vora_full_localization_68';
 import { voraEnglishFallback } from './vora_english_fallback';
 import { voraLabelKey } from './vora_label_table';
@@ -155,7 +156,22 @@ export class VoraLocale extends Notifier {
   }
 
   get direction(): VoraTextDirection {
-    return this.index.locales.get(this.active)?.dir === 'rtl' ? 'rtl' : 'ltr';
+    return this.directionOf(this.active);
+  }
+
+  /** The writing direction of any listed language; unlisted ones read left to right. */
+  directionOf(code: string): VoraTextDirection {
+    return this.index.locales.get(code)?.dir === 'rtl' ? 'rtl' : 'ltr';
+  }
+
+  /**
+   * The marks a text needs when it is written in another language than the active one (a
+   * fallback): its own `lang` and `dir`, so it reads and is read aloud as that language. Null for
+   * a text in the active language.
+   */
+  languageMarkOf(sourced: VoraSourcedText): { lang: string; dir: VoraTextDirection } | null {
+    if (sourced.language === this.active) return null;
+    return { lang: sourced.language, dir: this.directionOf(sourced.language) };
   }
 
   /** The language's own name, or the code in upper case when the list has no name for it. */
@@ -284,21 +300,30 @@ export class VoraLocale extends Notifier {
    * when nothing translates it; a translation never keeps the source's surrounding white space.
    */
   tr(text: string): string {
+    return this.trSourced(text).text;
+  }
+
+  /** `tr(text)` with the language the result is written in. */
+  trSourced(text: string): VoraSourcedText {
     const s = text.trim();
     const language = this.active;
-    if (language === 'tr' || s === '') return text;
+    if (language === 'tr' || s === '') return { text, language };
     const whole = this.translateOne(s, language);
-    if (whole !== s) return whole;
-    if (!s.includes('\n')) return text;
+    if (whole.text !== s) return whole;
+    if (!s.includes('\n')) return { text, language: 'tr' };
     let changed = false;
+    const languages = new Set<string>();
     const lines = s.split('\n').map((line) => {
       const trimmed = line.trim();
       if (trimmed === '') return line;
       const translated = this.translateOne(trimmed, language);
-      if (translated !== trimmed) changed = true;
-      return translated;
+      if (translated.text !== trimmed) changed = true;
+      languages.add(translated.language);
+      return translated.text;
     });
-    return changed ? lines.join('\n') : text;
+    if (!changed) return { text, language: 'tr' };
+    // Lines from several languages cannot carry one mark; they are shown as the active language.
+    return { text: lines.join('\n'), language: languages.size === 1 ? [...languages][0]! : language };
   }
 
   /** `tr(text)`, then each hole "{i}" of the result filled with the textual form of args[i]. */
@@ -311,18 +336,26 @@ export class VoraLocale extends Notifier {
 
   /** The text of a named key in the active language; else `tr(fallback)`, else the key itself. */
   text(key: string, fallback: string): string {
+    return this.textSourced(key, fallback).text;
+  }
+
+  /** `text(key, fallback)` with the language the result is written in. */
+  textSourced(key: string, fallback: string): VoraSourcedText {
     const language = this.active;
     const full = VoraFullLocalization68.directLookup(language, key);
-    if (full) return full;
+    if (full) return { text: full, language };
     const world = VoraWorldTranslations68.lookup(language, key);
-    if (world) return world;
+    if (world) return { text: world, language };
     const second = language === 'az' ? 'tr' : 'en';
     const screen = voraScreenTextEntry(key);
-    const keyed = screen
-      ? firstText([language, second, 'en'].map((l) => (Object.hasOwn(screen, l) ? screen[l] : undefined)))
-      : firstText([language, second, 'en'].map((l) => this.index.messages.get(key)?.get(l)));
-    if (keyed) return keyed;
-    return fallback !== '' ? this.tr(fallback) : key;
+    const byLanguage = screen
+      ? (l: string) => (Object.hasOwn(screen, l) ? screen[l] : undefined)
+      : (l: string) => this.index.messages.get(key)?.get(l);
+    for (const l of [language, second, 'en']) {
+      const keyed = byLanguage(l);
+      if (typeof keyed === 'string' && keyed !== '') return { text: keyed, language: l };
+    }
+    return fallback !== '' ? this.trSourced(fallback) : { text: key, language };
   }
 
   /** `text(key, fallback)` with an empty fallback by default. */
@@ -331,27 +364,32 @@ export class VoraLocale extends Notifier {
   }
 
   /** One trimmed text through every source in order; the Turkish text itself when none knows it. */
-  private translateOne(s: string, language: string): string {
+  private translateOne(s: string, language: string): VoraSourcedText {
     const labelKey = voraLabelKey(s);
     if (labelKey !== null) {
       const labelled = VoraFullLocalization68.directLookup(language, labelKey);
-      if (labelled && labelled.trim() !== '') return labelled;
+      if (labelled && labelled.trim() !== '') return { text: labelled, language };
     }
-    const dynamic = VoraProdFail06DynamicL10n68.lookup(language, s);
+    const dynamic = VoraProdFail06DynamicL10n68.lookupSourced(language, s);
     if (dynamic) return dynamic;
     const bundled = this.bundles.get(language)?.get(s);
-    if (bundled) return bundled;
+    if (bundled) return { text: bundled, language };
     for (const template of this.templates.get(language) ?? []) {
       const match = template.pattern.exec(s);
       if (!match) continue;
       const filled = fillCapturedHoles(template.translation, template.holeNumbers, match);
-      if (filled) return filled;
+      if (filled) return { text: filled, language };
       break;
     }
-    const dynamicTemplate = VoraProdFail06DynamicL10n68.lookupTemplate(language, s);
+    const dynamicTemplate = VoraProdFail06DynamicL10n68.lookupTemplateSourced(language, s);
     if (dynamicTemplate) return dynamicTemplate;
-    // English steps: any language whose own sources lack the text shows English, not Turkish.
-    const englishBundled = this.bundles.get('en')?.get(s);
+    const english = this.englishFallback(s);
+    return english !== null ? { text: english, language: FALLBACK_LANGUAGE } : { text: s, language: 'tr' };
+  }
+
+  /** English steps: any language whose own sources lack the text shows English, not Turkish. */
+  private englishFallback(s: string): string | null {
+    const englishBundled = this.bundles.get(FALLBACK_LANGUAGE)?.get(s);
     if (englishBundled) return englishBundled;
     const englishFallback = voraEnglishFallback(s);
     if (englishFallback) return englishFallback;
@@ -362,7 +400,7 @@ export class VoraLocale extends Notifier {
     if (s.startsWith(WRONG_CREDENTIALS_PREFIX) && s.length > WRONG_CREDENTIALS_PREFIX.length) {
       return WRONG_CREDENTIALS_ENGLISH + s.slice(WRONG_CREDENTIALS_PREFIX.length).trim();
     }
-    return s;
+    return null;
   }
 
   /** Caches the bundle and compiles its hole sentences once, longest literal text first. */
@@ -407,10 +445,6 @@ export function voraTrf(text: string, args: readonly unknown[]): string {
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function firstText(candidates: readonly (string | undefined)[]): string | undefined {
-  return candidates.find((c) => typeof c === 'string' && c !== '');
 }
 
 /** A JSON value's textual form: texts as they are, everything else as written. */

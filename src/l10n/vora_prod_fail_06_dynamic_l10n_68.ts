@@ -1,4 +1,5 @@
 import { matchHoleSentence } from './sentence_template';
+import type { VoraSourcedText } from './sourced_text';
 import { ownEntry, type VoraLanguageTable } from './table_lookup';
 
 /** Language code to (Turkish source sentence to translation); many sentences carry holes. */
@@ -10,10 +11,16 @@ export class VoraProdFail06DynamicL10n68 {
 
   /** The language's entry for the sentence, else (outside Turkish) the English entry; never empty. */
   static lookup(language: string, text: string): string | null {
+    return VoraProdFail06DynamicL10n68.lookupSourced(language, text)?.text ?? null;
+  }
+
+  /** `lookup`, saying whether the language's own entry or the English one answered. */
+  static lookupSourced(language: string, text: string): VoraSourcedText | null {
     const own = ownText(language, text);
-    if (own) return own;
+    if (own) return { text: own, language };
     if (language === 'tr') return null;
-    return ownText('en', text) || null;
+    const english = ownText('en', text);
+    return english ? { text: english, language: 'en' } : null;
   }
 
   /**
@@ -21,13 +28,19 @@ export class VoraProdFail06DynamicL10n68 {
    * Patterns are built per call: this runs only after every exact lookup has failed.
    */
   static lookupTemplate(language: string, text: string): string | null {
+    return VoraProdFail06DynamicL10n68.lookupTemplateSourced(language, text)?.text ?? null;
+  }
+
+  /** `lookupTemplate`, saying whether the language's own column or the English one answered. */
+  static lookupTemplateSourced(language: string, text: string): VoraSourcedText | null {
     if (language === 'tr') return null;
-    const sub = ownEntry(DYNAMIC_L10N_68, language) ?? ownEntry(DYNAMIC_L10N_68, 'en');
+    const own = ownEntry(DYNAMIC_L10N_68, language);
+    const sub = own ?? ownEntry(DYNAMIC_L10N_68, 'en');
     if (!sub) return null;
     for (const [source, translation] of Object.entries(sub)) {
       if (!source.includes('{0}')) continue;
       const filled = matchHoleSentence(source, translation, text);
-      if (filled !== null) return filled;
+      if (filled !== null) return { text: filled, language: own ? language : 'en' };
     }
     return null;
   }

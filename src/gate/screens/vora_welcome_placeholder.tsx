@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { voraThemeCssVariables } from '../../ui_kit/vora_theme_specs';
 import { setPersistedVoraTheme, voraAppThemeNotifier, VORA_THEME_MODES, type VoraAppThemeMode } from '../../ui_kit/vora_theme_mode';
@@ -19,11 +20,13 @@ export function VoraWelcomePlaceholder() {
   const themeNotifier = voraAppThemeNotifier();
   useNotifier(themeNotifier);
   const mode = themeNotifier.value;
+  // An option holds text only, so a fallback's marks go on the option itself.
+  const automatic = locale.trSourced('Otomatik (cihaz dili)');
 
   return (
     <div className="vw-root" style={voraThemeCssVariables(mode) as CSSProperties} data-testid="vault-gate-welcome" aria-label="VORA Vault Gate">
       <header className="vw-bar">
-        <h2 className="vw-title">{locale.tr('VORA X')}</h2>
+        <h2 className="vw-title"><VoraTr text="VORA X" /></h2>
         <span className="vw-pill" data-testid="locked-testnet-pill">
           Mainnet
         </span>
@@ -31,19 +34,19 @@ export function VoraWelcomePlaceholder() {
       <main className="vw-main">
         <div className="vw-hero">
           <h1 className="vw-headline" data-testid="welcome-headline">
-            {locale.text('welcome_headline', 'Geleceğe hoş geldiniz.')}
+            <VoraKeyedText textKey="welcome_headline" fallback="Geleceğe hoş geldiniz." />
           </h1>
           <p className="vw-subtitle" data-testid="welcome-subtitle">
-            {locale.text('welcome_subtitle', 'Dijital varlıklarınız, sizin kontrolünüzde.')}
+            <VoraKeyedText textKey="welcome_subtitle" fallback="Dijital varlıklarınız, sizin kontrolünüzde." />
           </p>
         </div>
         <section className="vw-card">
-          <p data-testid="welcome-unavailable-notice">{locale.tr('Bu cihazda henüz hesap oluşturma ve giriş sunulmuyor.')}</p>
+          <p data-testid="welcome-unavailable-notice"><VoraTr text="Bu cihazda henüz hesap oluşturma ve giriş sunulmuyor." /></p>
         </section>
         <section className="vw-card">
           <div className="vw-field">
             <label className="vw-label" htmlFor="welcome-language">
-              {locale.tr('Dil')}
+              <VoraTr text="Dil" />
             </label>
             <select
               id="welcome-language"
@@ -52,7 +55,9 @@ export function VoraWelcomePlaceholder() {
               value={locale.chosenCode ?? AUTOMATIC}
               onChange={(e) => void locale.choose(e.target.value)}
             >
-              <option value={AUTOMATIC}>{locale.tr('Otomatik (cihaz dili)')}</option>
+              <option value={AUTOMATIC} {...locale.languageMarkOf(automatic)}>
+                {automatic.text}
+              </option>
               {[...locale.locales.keys()].map((code) => (
                 <option key={code} value={code}>
                   {locale.displayNameFor(code)}
@@ -62,7 +67,7 @@ export function VoraWelcomePlaceholder() {
           </div>
           <div className="vw-field" role="group" aria-labelledby="welcome-theme-label">
             <span className="vw-label" id="welcome-theme-label">
-              {locale.tr('Tema')}
+              <VoraTr text="Tema" />
             </span>
             <div className="vw-segments">
               {VORA_THEME_MODES.map((m) => (
@@ -74,7 +79,7 @@ export function VoraWelcomePlaceholder() {
                   data-testid={`welcome-theme-${m}`}
                   onClick={() => void setPersistedVoraTheme(m)}
                 >
-                  {locale.tr(THEME_LABELS[m])}
+                  <VoraTr text={THEME_LABELS[m]} />
                 </button>
               ))}
             </div>

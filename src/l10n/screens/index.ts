@@ -1,1 +1,2 @@
 export { VoraLocaleScope, useVoraLocale, type VoraLocaleScopeProps } from './vora_locale_scope';
+export { VoraKeyedText, VoraSourced, VoraTr } from './vora_text';

@@ -1,0 +1,63 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../../platform/memory';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../vora_locale';
+import { VoraLocaleScope } from './vora_locale_scope';
+import { VoraKeyedText, VoraTr } from './vora_text';
+
+afterEach(cleanup);
+
+async function localeIn(code: string): Promise<VoraLocale> {
+  const assets = new MemoryAssets();
+  assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['ar', 'en'] }));
+  assets.texts.set(voraLocaleBundleAsset('ar'), JSON.stringify({ Ayarlar: 'الإعدادات' }));
+  assets.texts.set(voraLocaleBundleAsset('en'), JSON.stringify({ Ayarlar: 'Settings', Kapat: 'Close (Esc)' }));
+  const locale = new VoraLocale({
+    preferences: new MemorySecureStorage('preferences'),
+    assets,
+    deviceLocales: new MemoryDeviceLocales([{ language: 'tr' }]),
+  });
+  await locale.load();
+  await act(() => locale.choose(code));
+  return locale;
+}
+
+/** The rendered markup inside the paragraph. */
+async function shown(code: string, text: string): Promise<string> {
+  const locale = await localeIn(code);
+  const { container } = render(
+    <VoraLocaleScope locale={locale}>
+      <p>
+        <VoraTr text={text} />
+      </p>
+    </VoraLocaleScope>,
+  );
+  return container.querySelector('p')!.innerHTML;
+}
+
+describe('VoraTr', () => {
+  it.each([
+    ['ar', 'Ayarlar', 'الإعدادات', 'the own language: no marks'],
+    ['ar', 'Kapat', '<span lang="en" dir="ltr">Close (Esc)</span>', 'English filling a gap of a right-to-left page'],
+    ['ur', 'Ayarlar', '<span lang="en" dir="ltr">Settings</span>', 'a language without a bundle'],
+    ['ar', 'Bilinmeyen', '<span lang="tr" dir="ltr">Bilinmeyen</span>', 'the Turkish source when nothing translates'],
+    ['en', 'Kapat', 'Close (Esc)', 'English in an English page'],
+    ['tr', 'Kapat', 'Kapat', 'Turkish in a Turkish page'],
+  ])('%s, %j shows %j (%s)', async (code, text, markup) => {
+    expect(await shown(code, text)).toBe(markup);
+  });
+
+  it('marks a keyed text that falls back, and drops the mark once the language has it', async () => {
+    const locale = await localeIn('ur');
+    const { container } = render(
+      <VoraLocaleScope locale={locale}>
+        <h1>
+          <VoraKeyedText textKey="settings_title" fallback="Ayarlar" />
+        </h1>
+      </VoraLocaleScope>,
+    );
+    expect(container.querySelector('h1')!.innerHTML).toBe('<span lang="en" dir="ltr">Settings</span>');
+    await act(() => locale.choose('ar'));
+    expect(container.querySelector('h1')!.innerHTML).toBe('الإعدادات');
+  });
+});
