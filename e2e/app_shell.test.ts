@@ -201,6 +201,70 @@ describe('app shell in Chromium', () => {
   });
 });
 
+describe('a returning user with slow assets', () => {
+  /** What the page shows when the root first draws and, before that, when the browser first paints. */
+  interface FirstFrame {
+    headline: string | null;
+    lang: string;
+    dir: string;
+    mode: string | null;
+    background: string;
+    paintedBackground: string | null;
+  }
+
+  // Runs before the page's own scripts: notes the first paint and the root's first render.
+  const recordFirstFrame = () => {
+    const w = window as unknown as { voraFirstFrame?: FirstFrame; voraFirstPaint?: string };
+    const notePaint = () => {
+      if (!document.body) requestAnimationFrame(notePaint);
+      else w.voraFirstPaint ??= getComputedStyle(document.body).backgroundColor;
+    };
+    requestAnimationFrame(notePaint);
+    new MutationObserver((_changes, observer) => {
+      const root = document.getElementById('root');
+      if (!root?.firstElementChild) return;
+      observer.disconnect();
+      w.voraFirstFrame = {
+        headline: root.querySelector('[data-testid="welcome-headline"]')?.textContent ?? null,
+        lang: document.documentElement.lang,
+        dir: document.documentElement.dir,
+        mode: root.querySelector('[data-testid="vora-root"]')?.getAttribute('data-theme-mode') ?? null,
+        background: getComputedStyle(document.body).backgroundColor,
+        paintedBackground: w.voraFirstPaint ?? null,
+      };
+    }).observe(document, { childList: true, subtree: true });
+  };
+
+  it('sees the first frame in the stored language and theme', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    const page = await context.newPage();
+    await openApp(page);
+    await chooseStoredLanguage(page, 'ar');
+    const themeWrite = await preferenceWrite(page, 'vora_app_theme_mode_v1');
+    await page.getByTestId('welcome-theme-daylightLight').click();
+    await expect.poll(() => preferenceWrite(page, 'vora_app_theme_mode_v1')).not.toBe(themeWrite);
+
+    await page.addInitScript(recordFirstFrame);
+    for (const asset of ['/assets/vora-locales.json', '/assets/l10n/vora_l10n_ar.json', '/assets/l10n/vora_l10n_en.json']) {
+      devnet.faults.set(`GET ${asset}`, { delayMs: 250, times: 1 });
+    }
+    await page.reload();
+    await page.waitForFunction(() => 'voraFirstFrame' in window);
+    const first = await page.evaluate(() => (window as unknown as { voraFirstFrame: FirstFrame }).voraFirstFrame);
+    expect(first).toEqual({
+      headline: 'مرحبًا بك في المستقبل.',
+      lang: 'ar',
+      dir: 'rtl',
+      mode: 'daylightLight',
+      background: 'rgb(236, 239, 243)',
+      paintedBackground: 'rgb(236, 239, 243)',
+    });
+    await saveScreenshot(page, 'returning-arabic-daylight');
+    devnet.faults.clear();
+    await context.close();
+  });
+});
+
 describe('launch arguments', () => {
   let exchangeDevnet: Devnet;
   beforeAll(async () => {

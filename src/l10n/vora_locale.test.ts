@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { activePlatform, resetSharedInstances } from '../platform';
-import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage, type MemoryPlatform } from '../platform/memory';
+import { MemoryAssets, MemoryDeviceLocales, MemoryDisplayPreferences, MemorySecureStorage, type MemoryPlatform } from '../platform/memory';
 import type { DeviceLocale } from '../platform/ports';
 import {
   VORA_LOCALE_INDEX_ASSET,
@@ -18,9 +18,11 @@ interface Fixture {
   index?: Json | string;
   bundles?: Record<string, Json>;
   stored?: string;
+  /** The choice as mirrored for the first frame. */
+  mirrored?: string;
 }
 
-function makeLocale({ device = [{ language: 'tr', region: 'TR' }], index, bundles = {}, stored }: Fixture = {}) {
+function makeLocale({ device = [{ language: 'tr', region: 'TR' }], index, bundles = {}, stored, mirrored }: Fixture = {}) {
   const preferences = new MemorySecureStorage('preferences');
   const assets = new MemoryAssets();
   const deviceLocales = new MemoryDeviceLocales(device);
@@ -29,10 +31,12 @@ function makeLocale({ device = [{ language: 'tr', region: 'TR' }], index, bundle
   }
   for (const [code, bundle] of Object.entries(bundles)) assets.texts.set(voraLocaleBundleAsset(code), JSON.stringify(bundle));
   if (stored !== undefined) preferences.entries.set(VORA_UI_LOCALE_KEY, stored);
-  const locale = new VoraLocale({ preferences, assets, deviceLocales });
+  const display = new MemoryDisplayPreferences();
+  if (mirrored !== undefined) display.entries.set(VORA_UI_LOCALE_KEY, mirrored);
+  const locale = new VoraLocale({ preferences, assets, deviceLocales, display });
   const notified = vi.fn();
   locale.subscribe(notified);
-  return { locale, preferences, assets, deviceLocales, notified };
+  return { locale, preferences, assets, deviceLocales, display, notified };
 }
 
 const EMPTY_INDEX = { locales: {}, aliases: {}, messages: {} };
@@ -444,6 +448,34 @@ describe('load', () => {
     expect(locale.resolve('klingon')).toBe('de');
     expect(locale.chosenCode).toBeNull();
     expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('the choice mirrored for the first frame', () => {
+  it('is the active language from the start, before the stored choice is read', () => {
+    const { locale } = makeLocale({ device: [{ language: 'en' }], mirrored: 'ar', stored: 'ar' });
+    expect(locale.chosenCode).toBe('ar');
+    expect(locale.direction).toBe('rtl');
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['the stored choice wins over the mirror and is mirrored', 'de', 'de'],
+    ['no stored choice clears the mirror', undefined, undefined],
+  ])('after load: %s', async (_what, stored, mirroredAfter) => {
+    const { locale, display } = makeLocale({ device: [{ language: 'en' }], index: EMPTY_INDEX, mirrored: 'ar', stored });
+    await locale.load();
+    expect(locale.chosenCode).toBe(mirroredAfter ?? null);
+    expect(display.entries.get(VORA_UI_LOCALE_KEY)).toBe(mirroredAfter);
+  });
+
+  it('choose mirrors at once, before the bundle and the store have answered', async () => {
+    const { locale, display, preferences } = makeLocale({ index: EMPTY_INDEX });
+    preferences.faults.delayMs = 20;
+    const choosing = locale.choose('zh_hk');
+    expect(display.entries.get(VORA_UI_LOCALE_KEY)).toBe('zh-Hant');
+    await choosing;
+    await locale.choose('');
+    expect(display.entries.has(VORA_UI_LOCALE_KEY)).toBe(false);
   });
 });
 

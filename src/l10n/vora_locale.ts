@@ -1,6 +1,7 @@
 import { activePlatform, registerSharedReset } from '../platform';
-import type { AssetBundlePort, DeviceLocale, DeviceLocalesPort, SecureStoragePort } from '../platform/ports';
+import type { AssetBundlePort, DeviceLocale, DeviceLocalesPort, DisplayPreferencesPort, SecureStoragePort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
+import { settleWithin } from '../shared/settle_within';
 import { compileHolePattern, fillCapturedHoles } from './sentence_template';
 import type { VoraSourcedText } from './sourced_text';
 import { VoraFullLocalization68 } from './vora_full_localization_68';
@@ -30,6 +31,8 @@ export interface VoraLocalePorts {
   preferences: SecureStoragePort;
   assets: AssetBundlePort;
   deviceLocales: DeviceLocalesPort;
+  /** The synchronous mirror of the choice, so the first frame is drawn in the stored language. */
+  display?: DisplayPreferencesPort;
 }
 
 /**
@@ -103,6 +106,7 @@ export class VoraLocale extends Notifier {
         preferences: platform.secureStorage('preferences'),
         assets: platform.assets,
         deviceLocales: platform.deviceLocales,
+        ...(platform.displayPreferences ? { display: platform.displayPreferences } : {}),
       });
     }
     return VoraLocale.shared;
@@ -121,6 +125,8 @@ export class VoraLocale extends Notifier {
 
   constructor(private readonly ports: VoraLocalePorts) {
     super();
+    // The mirrored choice holds until `load` has read the stored one, which wins.
+    this.chosen = this.resolve(ports.display?.read(VORA_UI_LOCALE_KEY));
     ports.deviceLocales.subscribe(() => {
       this.deviceCode = null;
       if (this.chosen === null) this.notifySafely();
@@ -232,7 +238,10 @@ export class VoraLocale extends Notifier {
       this.index = parseLocaleIndex(raw);
       this.deviceCode = null;
       const stored = await this.ports.preferences.read(VORA_UI_LOCALE_KEY);
-      if (this.choiceCount === choicesBefore) this.chosen = this.resolve(stored);
+      if (this.choiceCount === choicesBefore) {
+        this.chosen = this.resolve(stored);
+        this.ports.display?.write(VORA_UI_LOCALE_KEY, this.chosen);
+      }
       await this.loadActiveBundles();
       this.notifyListeners();
     } catch {
@@ -282,15 +291,17 @@ export class VoraLocale extends Notifier {
     const resolved = this.resolve(code);
     const mine = ++this.choiceCount;
     this.chosen = resolved;
+    this.ports.display?.write(VORA_UI_LOCALE_KEY, resolved);
     await this.loadActiveBundles();
     // A newer choice came while this bundle loaded: it notifies and stores for itself.
     if (mine !== this.choiceCount) return;
     this.notifySafely();
     const { preferences } = this.ports;
-    await settleWithin(
-      () => (resolved === null ? preferences.delete(VORA_UI_LOCALE_KEY) : preferences.write(VORA_UI_LOCALE_KEY, resolved)),
-      VORA_LOCALE_STORE_LIMIT_MS,
+    // A store that throws before it starts is ignored like one that fails.
+    const storing = Promise.resolve().then(() =>
+      resolved === null ? preferences.delete(VORA_UI_LOCALE_KEY) : preferences.write(VORA_UI_LOCALE_KEY, resolved),
     );
+    await settleWithin(storing, VORA_LOCALE_STORE_LIMIT_MS);
   }
 
   // ---- translating -----------------------------------------------------------------------
@@ -515,22 +526,4 @@ function parseLocaleIndex(raw: Record<string, unknown>): LocaleIndex {
     ? new Set(raw.bundles.filter((code): code is string => typeof code === 'string'))
     : null;
   return buildIndex(overlay, aliases, messages, bundles);
-}
-
-/** Runs the operation, waiting at most limitMs; failures and the time-out are both ignored. */
-async function settleWithin(operation: () => Promise<unknown>, limitMs: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, limitMs);
-    });
-    await Promise.race([operation().then(
-      () => undefined,
-      () => undefined,
-    ), limit]);
-  } catch {
-    // The operation threw before it could start; the choice still holds for this run.
-  } finally {
-    clearTimeout(timer);
-  }
 }

@@ -5,6 +5,7 @@ import type {
   ClockPort,
   DeviceKeyPort,
   DeviceLocalesPort,
+  DisplayPreferencesPort,
   HttpTransportPort,
   PrivateFilesPort,
   SecureRandomPort,
@@ -26,6 +27,8 @@ export interface VoraPlatform {
   deviceKey?: DeviceKeyPort;
   /** The OS biometric prompt; absent where the platform has none (biometric unlock is then unavailable). */
   biometric?: BiometricPort;
+  /** Display choices readable before the first frame; absent where nothing draws a first frame. */
+  displayPreferences?: DisplayPreferencesPort;
 }
 
 let active: VoraPlatform | null = null;

@@ -35,22 +35,8 @@ export interface VoraSessionStatePorts {
   readonly platform?: string;
 }
 
-/** Resolves when `work` settles or after `ms`, whichever is first; never rejects. */
-export function settleWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    work.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-    );
-  });
-}
+export { settleWithin } from '../shared/settle_within';
+import { settleWithin } from '../shared/settle_within';
 
 const blankToNull = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : null;

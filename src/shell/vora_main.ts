@@ -1,10 +1,12 @@
 import { VoraLocale } from '../l10n/vora_locale';
+import { settleWithin } from '../shared/settle_within';
 import { loadPersistedVoraTheme } from '../ui_kit/vora_theme_mode';
 import { VoraV24LiveSecurityRuntime } from './vora_v24_live_security_runtime';
 import {
   resolveVoraInitialTabIndex,
   runVoraStartupSteps,
   VoraLazyStartupCoordinator,
+  VORA_FIRST_FRAME_HOLD_MS,
   VoraStartupResourceOptimizer,
   type VoraInitialTab,
   type VoraStartupStep,
@@ -30,8 +32,8 @@ export function voraStartupSteps(): VoraStartupStep[] {
   return [
     { name: 'resourceBudget', run: () => VoraStartupResourceOptimizer.applyStartupBudget() },
     { name: 'securityRuntime', run: () => VoraV24LiveSecurityRuntime.shared.initializeAtStartup() },
-    { name: 'locale', run: () => VoraLocale.instance.load() },
-    { name: 'theme', run: () => loadPersistedVoraTheme() },
+    { name: 'locale', run: () => VoraLocale.instance.load(), holdsFirstFrame: true },
+    { name: 'theme', run: () => loadPersistedVoraTheme(), holdsFirstFrame: true },
     {
       name: 'relayAddress',
       run: () => import('../relay/vora_cross_device_account_client').then((m) => m.VoraCrossDeviceAccountClient.shared.loadPersistedHttpsRelayUrl()),
@@ -43,7 +45,11 @@ export function voraStartupSteps(): VoraStartupStep[] {
   ];
 }
 
-/** The process entry: initial tab, start-up steps without waiting, root, deferred work. */
+/**
+ * The process entry: initial tab, start-up steps without waiting, root, deferred work. The root
+ * is shown once the steps that hold the first frame have settled, or after the hold's bound,
+ * so a returning user's first frame is already in the stored language and theme.
+ */
 export function voraMain(args: readonly string[], host: VoraMainHost, steps: VoraStartupStep[] = voraStartupSteps()): VoraInitialTab {
   let launchAddress: URL | null;
   try {
@@ -52,16 +58,34 @@ export function voraMain(args: readonly string[], host: VoraMainHost, steps: Vor
     launchAddress = null;
   }
   const initialTab = resolveVoraInitialTabIndex(args, launchAddress);
-  VoraLazyStartupCoordinator.shared.runCriticalStartup(() => {
-    runVoraStartupSteps(steps);
+  const showRoot = () => {
     host.showRoot(initialTab);
-  });
-  host.afterFirstFrame(() => {
-    try {
-      VoraLazyStartupCoordinator.shared.runDeferredPostFrame();
-    } catch {
-      // a deferred callback failed; the rest wait for a later drain
-    }
+    host.afterFirstFrame(() => {
+      try {
+        VoraLazyStartupCoordinator.shared.runDeferredPostFrame();
+      } catch {
+        // a deferred callback failed; the rest wait for a later drain
+      }
+    });
+  };
+  VoraLazyStartupCoordinator.shared.runCriticalStartup(() => {
+    const held: Promise<unknown>[] = [];
+    runVoraStartupSteps(
+      steps.map((step) =>
+        step.holdsFirstFrame
+          ? {
+              ...step,
+              run: () => {
+                const result = step.run();
+                if (result instanceof Promise) held.push(result);
+                return result;
+              },
+            }
+          : step,
+      ),
+    );
+    if (held.length === 0) showRoot();
+    else void settleWithin(Promise.allSettled(held), VORA_FIRST_FRAME_HOLD_MS).then(showRoot);
   });
   return initialTab;
 }

@@ -96,7 +96,15 @@ export class VoraLazyStartupCoordinator {
 export interface VoraStartupStep {
   name: string;
   run: () => unknown;
+  /** The first frame waits for this step's asynchronous work, within `VORA_FIRST_FRAME_HOLD_MS`. */
+  holdsFirstFrame?: boolean;
 }
+
+/**
+ * How long the first frame may wait for the stored language (its texts) and theme. Past it the
+ * root is drawn anyway, in the mirrored language and theme, and rebuilds when the loads land.
+ */
+export const VORA_FIRST_FRAME_HOLD_MS = 1000;
 
 /**
  * Runs the steps in order, each in its own guard: a step that throws (or whose process-wide

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../platform/memory';
+import { activePlatform } from '../platform';
+import { MemorySecureStorage, type MemoryPlatform } from '../platform/memory';
 import {
   loadPersistedVoraTheme,
   setPersistedVoraTheme,
@@ -56,5 +57,25 @@ describe('theme mode persistence', () => {
     await setPersistedVoraTheme('daylightLight', store);
     expect(voraAppThemeNotifier().value).toBe('daylightLight');
     expect(store.entries.size).toBe(0);
+  });
+
+  it.each([
+    ['daylightLight', 'daylightLight'],
+    ['sepia', 'obsidianDark'],
+  ])('the mode mirrored for the first frame (%j) is the starting mode: %s', (mirrored, expected) => {
+    (activePlatform() as MemoryPlatform).displayPreferences.entries.set(VORA_THEME_MODE_STORAGE_KEY, mirrored);
+    expect(voraAppThemeNotifier().value).toBe(expected);
+  });
+
+  it('keeps the mirror equal to the stored mode: on load, on a choice, and cleared when nothing is stored', async () => {
+    const mirror = (activePlatform() as MemoryPlatform).displayPreferences.entries;
+    const store = new MemorySecureStorage('preferences');
+    store.entries.set(VORA_THEME_MODE_STORAGE_KEY, 'navyGold');
+    await loadPersistedVoraTheme(store);
+    expect(mirror.get(VORA_THEME_MODE_STORAGE_KEY)).toBe('navyGold');
+    await setPersistedVoraTheme('daylightLight', store);
+    expect(mirror.get(VORA_THEME_MODE_STORAGE_KEY)).toBe('daylightLight');
+    await loadPersistedVoraTheme(new MemorySecureStorage('preferences'));
+    expect(mirror.has(VORA_THEME_MODE_STORAGE_KEY)).toBe(false);
   });
 });

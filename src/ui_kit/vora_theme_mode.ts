@@ -1,5 +1,5 @@
 import { activePlatform, registerSharedReset } from '../platform';
-import type { SecureStoragePort } from '../platform/ports';
+import type { DisplayPreferencesPort, SecureStoragePort } from '../platform/ports';
 import { ValueNotifier } from '../shared/notifier';
 
 /** The three looks of the interface, in their fixed order. */
@@ -25,9 +25,25 @@ registerSharedReset(() => {
   choiceCount = 0;
 });
 
-/** The process-wide current mode; starts at the obsidian theme. */
+/**
+ * The process-wide current mode; starts at the mode mirrored for the first frame, else the
+ * obsidian theme, until the stored mode is read.
+ */
 export function voraAppThemeNotifier(): ValueNotifier<VoraAppThemeMode> {
-  return (notifier ??= new ValueNotifier<VoraAppThemeMode>(DEFAULT_MODE));
+  return (notifier ??= new ValueNotifier<VoraAppThemeMode>(themeMode(displayMirror()?.read(VORA_THEME_MODE_STORAGE_KEY)) ?? DEFAULT_MODE));
+}
+
+function themeMode(value: string | null | undefined): VoraAppThemeMode | undefined {
+  const trimmed = (value ?? '').trim();
+  return VORA_THEME_MODES.find((m) => m === trimmed);
+}
+
+function displayMirror(): DisplayPreferencesPort | undefined {
+  try {
+    return activePlatform().displayPreferences;
+  } catch {
+    return undefined;
+  }
 }
 
 function preferences(store?: SecureStoragePort): SecureStoragePort {
@@ -38,9 +54,10 @@ function preferences(store?: SecureStoragePort): SecureStoragePort {
 export async function loadPersistedVoraTheme(store?: SecureStoragePort): Promise<void> {
   const choicesBefore = choiceCount;
   try {
-    const stored = ((await preferences(store).read(VORA_THEME_MODE_STORAGE_KEY)) ?? '').trim();
-    const mode = VORA_THEME_MODES.find((m) => m === stored);
-    if (mode && choiceCount === choicesBefore) voraAppThemeNotifier().value = mode;
+    const mode = themeMode(await preferences(store).read(VORA_THEME_MODE_STORAGE_KEY));
+    if (choiceCount !== choicesBefore) return;
+    if (mode) voraAppThemeNotifier().value = mode;
+    displayMirror()?.write(VORA_THEME_MODE_STORAGE_KEY, mode ?? null);
   } catch {
     // storage unavailable: keep the default for this run
   }
@@ -50,6 +67,7 @@ export async function loadPersistedVoraTheme(store?: SecureStoragePort): Promise
 export async function setPersistedVoraTheme(mode: VoraAppThemeMode, store?: SecureStoragePort): Promise<void> {
   choiceCount++;
   voraAppThemeNotifier().value = mode;
+  displayMirror()?.write(VORA_THEME_MODE_STORAGE_KEY, mode);
   try {
     await preferences(store).write(VORA_THEME_MODE_STORAGE_KEY, mode);
   } catch {

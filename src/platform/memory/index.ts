@@ -6,6 +6,7 @@ import type {
   ClockPort,
   DeviceLocale,
   DeviceLocalesPort,
+  DisplayPreferencesPort,
   HttpTransportPort,
   SecureRandomPort,
   SecureStorageConfig,
@@ -19,6 +20,17 @@ export { MemoryBiometric, type MemoryBiometricOutcome } from './memory_biometric
 export { MemoryDeviceKey, type MemoryDeviceKeyPrompt } from './memory_device_key';
 export { MemoryPrivateFiles } from './memory_private_files';
 export { MemorySecureStorage, type MemoryStorageFaults } from './memory_secure_storage';
+
+export class MemoryDisplayPreferences implements DisplayPreferencesPort {
+  readonly entries = new Map<string, string>();
+  read(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+  write(key: string, value: string | null): void {
+    if (value === null) this.entries.delete(key);
+    else this.entries.set(key, value);
+  }
+}
 
 export class MemoryClock implements ClockPort {
   constructor(public ms: number = Date.UTC(2026, 0, 1)) {}
@@ -102,6 +114,7 @@ export interface MemoryPlatform extends VoraPlatform {
   assets: MemoryAssets;
   deviceKey: MemoryDeviceKey;
   biometric: MemoryBiometric;
+  displayPreferences: MemoryDisplayPreferences;
 }
 
 export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): MemoryPlatform {
@@ -122,6 +135,7 @@ export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): Mem
     assets: new MemoryAssets(),
     deviceKey: new MemoryDeviceKey(),
     biometric: new MemoryBiometric(),
+    displayPreferences: new MemoryDisplayPreferences(),
   };
   return Object.assign(platform, overrides);
 }

@@ -35,3 +35,15 @@ export interface AssetBundlePort {
   /** The asset's text; throws when it is missing or unreadable. */
   loadText(path: string): Promise<string>;
 }
+
+/**
+ * A small synchronous store of non-secret display choices (the interface language, the theme
+ * mode), mirrored from the preferences store so that start-up can read them before the first
+ * frame. Never the place for anything secret; the preferences store stays the authority.
+ */
+export interface DisplayPreferencesPort {
+  /** The value, or null when absent or unreadable. Never throws. */
+  read(key: string): string | null;
+  /** Stores the value; null removes it. Failures are ignored: the mirror is a convenience. */
+  write(key: string, value: string | null): void;
+}

@@ -5,6 +5,7 @@ import { WebAssetBundle } from './web_asset_bundle';
 import { WebBiometric } from './web_biometric';
 import { WebDeviceKey } from './web_device_key';
 import { WebDeviceLocales } from './web_device_locales';
+import { WebDisplayPreferences } from './web_display_preferences';
 import { WebHttpTransport } from './web_http_transport';
 import { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
 import { WebPrivateFiles } from './web_private_files';
@@ -16,6 +17,7 @@ export { WebAssetBundle } from './web_asset_bundle';
 export { WebBiometric, WEB_BIOMETRIC_CREDENTIAL_KEY_PREFIX } from './web_biometric';
 export { WebDeviceKey, browserUserVerification, type WebUserVerification } from './web_device_key';
 export { WebDeviceLocales, parseLocaleTag } from './web_device_locales';
+export { WebDisplayPreferences, WEB_DISPLAY_PREFERENCES_PREFIX } from './web_display_preferences';
 export { WebHttpTransport } from './web_http_transport';
 export { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
 export { WebPrivateFiles } from './web_private_files';
@@ -41,5 +43,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     assets: new WebAssetBundle(),
     deviceKey: new WebDeviceKey(database),
     biometric: new WebBiometric(secureStorage('credentials')),
+    displayPreferences: new WebDisplayPreferences(),
   };
 }

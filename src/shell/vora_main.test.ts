@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { voraMain, type VoraMainHost } from './vora_main';
+import { VORA_FIRST_FRAME_HOLD_MS, type VoraStartupStep } from './vora_startup';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A host that records when the root is shown and when the after-frame work runs. */
+function recordingHost() {
+  const events: string[] = [];
+  const host: VoraMainHost = {
+    readLaunchAddress: () => null,
+    showRoot: () => events.push('root'),
+    afterFirstFrame: (callback) => {
+      events.push('after-frame');
+      callback();
+    },
+  };
+  return { host, events };
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('voraMain first frame', () => {
+  it('shows the root at once when no step holds the first frame', () => {
+    const { host, events } = recordingHost();
+    voraMain([], host, [{ name: 'slow', run: () => new Promise(() => {}) }]);
+    expect(events).toEqual(['root', 'after-frame']);
+  });
+
+  it.each<[string, (d: ReturnType<typeof deferred>) => void]>([
+    ['resolves', (d) => d.resolve()],
+    ['fails', (d) => d.reject(new Error('ASSET_NOT_FOUND'))],
+  ])('holds the root until a holding step %s, and the others held with it', async (_how, settle) => {
+    vi.useFakeTimers();
+    const { host, events } = recordingHost();
+    const language = deferred();
+    const theme = deferred();
+    const steps: VoraStartupStep[] = [
+      { name: 'locale', run: () => language.promise, holdsFirstFrame: true },
+      { name: 'theme', run: () => theme.promise, holdsFirstFrame: true },
+      { name: 'other', run: () => new Promise(() => {}) },
+    ];
+    voraMain([], host, steps);
+    settle(language);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual([]);
+    theme.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['root', 'after-frame']);
+  });
+
+  it('draws the root after the bound when the held load never completes', async () => {
+    vi.useFakeTimers();
+    const { host, events } = recordingHost();
+    voraMain([], host, [
+      { name: 'locale', run: () => new Promise(() => {}), holdsFirstFrame: true },
+      { name: 'broken', run: () => { throw new Error('boom'); }, holdsFirstFrame: true },
+    ]);
+    await vi.advanceTimersByTimeAsync(VORA_FIRST_FRAME_HOLD_MS - 1);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(['root', 'after-frame']);
+  });
+});
