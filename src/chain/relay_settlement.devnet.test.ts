@@ -5,9 +5,11 @@ import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
+import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { installSessionGuardView, type VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraCanonicalTxSubmitter } from './vora_canonical_tx_submitter';
+import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
 import { VoraRi6BlockchainRpcClient } from './vora_ri6_blockchain_rpc_client';
 
 const SEED = new Uint8Array(32).fill(21);
@@ -144,16 +146,43 @@ describe('canonical transfers through the relay against the devnet', () => {
 });
 
 describe('the studio submitter against the devnet', () => {
+  const keyStore = {
+    deriveMatchingExistingSigningKeyPair: async () => ({ address: sender, keyPair: new VoraEd25519KeyPair(SEED), publicKeyHex: keyPair.publicKeyHex }),
+  };
+  const studio = (client: VoraRi6BlockchainRpcClient, idempotencyStore?: VoraPersistentTradeIdempotencyStore) =>
+    new VoraCanonicalTxSubmitter(
+      { chainClient: client, keyStore, accountId: 'acc_1', walletAddress: sender.toUpperCase() },
+      { isBalanceStale: () => false, ...(idempotencyStore ? { idempotencyStore } : {}) },
+    );
+
   it('signs with the account key, settles, and clears the intent key only then', async () => {
     const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-    const keyStore = {
-      deriveMatchingExistingSigningKeyPair: async () => ({ address: sender, keyPair: new VoraEd25519KeyPair(SEED), publicKeyHex: keyPair.publicKeyHex }),
-    };
-    const submitter = new VoraCanonicalTxSubmitter({ chainClient: client, keyStore, accountId: 'acc_1', walletAddress: sender.toUpperCase() }, { isBalanceStale: () => false });
+    const submitter = studio(client);
     const result = await submitter.submit('transfer|studio-1', { recipient: RECIPIENT, amount: 3 }, 'VORA_TRANSFER');
     expect(result.toString()).toMatch(/^FINALIZED\([0-9a-f]{64}\)$/);
     const tx = devnet.state.chain.transaction(result.txId)!;
     expect([tx.payload['recipient'], String(tx.payload['amount'])]).toEqual([RECIPIENT, '3']);
     expect(tx.idempotencyKey).toMatch(/^mobile_vora_transfer_/);
+  });
+
+  it('reports a gateway failure after the relay acted as ambiguous, never rejected, and settles the retry with that transaction', async () => {
+    const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+    const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
+    const submitter = studio(client, store);
+    const sentBefore = sentBy().length;
+    devnet.faults.set(SUBMIT_ROUTE, { status: 502, afterHandler: true, times: 1 });
+
+    const first = await submitter.submit('transfer|studio-502', { recipient: RECIPIENT, amount: 4 }, 'VORA_TRANSFER');
+    const onChain = sentBy().at(-1)!;
+    expect(sentBy().length).toBe(sentBefore + 1);
+    expect(first).toMatchObject({ ok: false, ambiguous: true, rejected: false, errorCode: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', txId: onChain.txId });
+    expect(first.toString()).toBe(`PENDING_AMBIGUOUS(${onChain.txId})`);
+    expect(onChain.idempotencyKey).toBe(await store.resolveOrCreateKey('acc_1', 'transfer|studio-502', 'mobile_vora_transfer'));
+    expect(client.inFlightKeys.has(`idem:${onChain.idempotencyKey}`)).toBe(true);
+
+    const retry = await submitter.submit('transfer|studio-502', { recipient: RECIPIENT, amount: 4 }, 'VORA_TRANSFER');
+    expect(retry.toString()).toBe(`FINALIZED(${onChain.txId})`);
+    expect(sentBy().length).toBe(sentBefore + 1);
+    expect(client.inFlightKeys.size).toBe(0);
   });
 });

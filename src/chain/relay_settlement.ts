@@ -332,6 +332,8 @@ function ambiguous(client: VoraRi6BlockchainRpcClient, t: SentTransaction, extra
     ok: false,
     error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS',
     ambiguous: true,
+    // The id the chain gives this transaction if it arrived, for the status read that settles it.
+    tx_id: t.localTxId,
     flightKey: t.flightKey,
     canonicalDigest: t.digest,
     submittedNonce: t.nonce,
