@@ -1,13 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
-import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
+import { MemoryDeviceKey, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { installSessionGuardView, type VoraSessionGuardView } from '../relay/session_guard_view';
+import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
+import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
+import { RecordingTransport } from '../../devnet/recording_transport';
 import { VoraCanonicalTxSubmitter } from './vora_canonical_tx_submitter';
 import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
 import { VoraRi6BlockchainRpcClient } from './vora_ri6_blockchain_rpc_client';
@@ -55,7 +60,7 @@ beforeEach(() => {
     authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
   };
   installSessionGuardView(guard);
-  chain.fund(sender, 1_000n);
+  chain.fund(sender, 1_000n * VORA_LEDGER_UNIT);
 });
 
 async function transfer(client: VoraRi6BlockchainRpcClient, idempotencyKey: string, amount = 5) {
@@ -85,7 +90,7 @@ describe('canonical transfers through the relay against the devnet', () => {
     const result = await transfer(client, `idem-settle-${String(inline)}`);
     expect(result).toMatchObject({ ok: true, finalityVerified: true, pendingMempool: false, status: 'FINALIZED' });
     expect(devnet.state.chain.transaction(result['txId'] as string)?.status).toBe('FINALIZED');
-    expect(devnet.state.chain.balance(RECIPIENT) - before).toBe(5n);
+    expect(devnet.state.chain.balance(RECIPIENT) - before).toBe(5n * VORA_LEDGER_UNIT);
     expect(client.inFlightKeys.size).toBe(0);
   });
 
@@ -142,6 +147,35 @@ describe('canonical transfers through the relay against the devnet', () => {
     const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
     const answer = await client._get(`/v1/rpc/account-summary?address=${sender}`);
     expect(answer?.status).toBe(status);
+  });
+});
+
+describe('a user whose name has letters outside ASCII', () => {
+  it('settles a transfer by "ayşe" end to end, naming the account by the relay\'s id in headers', async () => {
+    const password = 'doğru-parola-7';
+    const account = await devnet.state.relay.createAccount({ username: 'Ayşe', password });
+    const storage = new MemorySecureStorage();
+    const identity = new VoraHardwareDeviceIdentity({ storage, random: new MemoryRandom(), deviceKey: new MemoryDeviceKey() });
+    const guard = new VoraSingleDeviceSessionGuard(
+      VoraSingleDeviceSessionGuard.platformPorts({
+        storage,
+        deviceIdentity: () => identity,
+        relayBases: () => ({ activeBaseUrl: null, candidateBaseUrls: [devnet.origin] }),
+      }),
+    );
+    const verifier = await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(password, 'Ayşe');
+    expect(await guard.establishAfterPasswordAndBiometricDevice('Ayşe', { passwordVerifierB64: verifier.passwordVerifierB64! })).toMatchObject({ ok: true });
+    installSessionGuardView(guard.asSessionGuardView());
+
+    const wire = new RecordingTransport();
+    const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ http: wire }));
+    const before = devnet.state.chain.balance(RECIPIENT);
+    expect(await transfer(client, 'idem-ayse')).toMatchObject({ ok: true, finalityVerified: true, status: 'FINALIZED' });
+    expect(devnet.state.chain.balance(RECIPIENT) - before).toBe(5n * VORA_LEDGER_UNIT);
+
+    const [post] = wire.to('/api/v52/ru1/settlement/submit');
+    expect(post!.headers!['x-vora-account-id']).toBe(account.accountId);
+    expect(wire.bodies('/api/v52/ru1/settlement/submit')[0]!['accountId']).toBe('ayşe');
   });
 });
 

@@ -9,9 +9,11 @@
  * settles it. Releasing it earlier would let the same intent be sent twice.
  */
 import { VoraTransportError } from '../platform/ports';
+import { headerValue } from '../relay/vora_cross_device_account_client';
 import { constantTimeEqualsLowerHex, toHex, utf8Encode } from '../shared/bytes';
 import { extractCanonicalHttpError } from './protocol_errors';
-import { sendWithDeadline, trimTrailingSlash, withinDeadline, type VoraChainAnswer } from './chain_http';
+import { withinDeadline } from '../shared/deadline';
+import { sendWithDeadline, trimTrailingSlash, type VoraChainAnswer } from './chain_http';
 import { firstMemberText, isJsonObject, textForm, wireJsonText, type JsonObject } from './chain_json_reads';
 import {
   atomicMembersAsText,
@@ -94,12 +96,16 @@ function resolveSession(client: VoraRi6BlockchainRpcClient, given: VoraRelaySess
   const guard = client.ports.sessionGuard();
   const pick = (value: string | null | undefined, fallback: string | null) => (value ?? fallback ?? '').trim();
   const guardAccount = (guard.accountId ?? '').trim();
+  const accountId = guardAccount !== '' ? guardAccount : (given.accountId ?? '').trim();
   return {
     guard,
     sessionId: pick(given.sessionId, guard.sessionId),
     accessToken: pick(given.accessToken, guard.accessToken),
     deviceId: pick(given.deviceId, guard.deviceId),
-    accountId: guardAccount !== '' ? guardAccount : (given.accountId ?? '').trim(),
+    accountId,
+    // A user name with letters outside ASCII cannot travel in a header; the relay's own id of the
+    // guard's account names the same account, as in the relay client's header set.
+    accountHeader: headerValue(guardAccount !== '' ? guard.canonicalAccountId : null, accountId),
     boundFingerprint: (guard.boundServerIdentityFingerprint ?? '').trim(),
     bindingId: (guard.sessionBindingId ?? '').trim(),
   };
@@ -182,7 +188,7 @@ export async function submitViaRelaySettlement(client: VoraRi6BlockchainRpcClien
       authorization: `Bearer ${session.accessToken}`,
       'x-vora-device-id': session.deviceId,
     };
-    if (session.accountId) headers['x-vora-account-id'] = session.accountId;
+    if (session.accountHeader) headers['x-vora-account-id'] = session.accountHeader;
     if (session.boundFingerprint) headers['x-vora-bound-server-fingerprint'] = session.boundFingerprint;
     if (session.bindingId) headers['x-vora-session-binding-id'] = session.bindingId;
 
@@ -416,7 +422,6 @@ async function evaluateReply(client: VoraRi6BlockchainRpcClient, t: SentTransact
       txId,
       http: client.ports.relayHttp,
       authorizeEndpoint: (url) => client.ports.endpointPolicy.authorizeEndpoint(url),
-      sessionGuard: client.ports.sessionGuard(),
       requestTimeoutMs: RELAY_SETTLEMENT_TIMEOUTS.finalityRequestMs,
       overallDeadlineMs: RELAY_SETTLEMENT_TIMEOUTS.finalityOverallMs,
     }).catch(() => null);

@@ -10,7 +10,8 @@ import type { ClockPort, HttpTransportPort } from '../platform/ports';
 import { sessionGuardView, type VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from './chain_endpoint_policy';
-import { pause, pinnedRelayHttp, sendWithDeadline, trimTrailingSlash, type VoraChainAnswer } from './chain_http';
+import { pause } from '../shared/deadline';
+import { pinnedRelayHttp, sendWithDeadline, trimTrailingSlash, type VoraChainAnswer } from './chain_http';
 import {
   unwrapIdentityPayload,
   validateAuthoritativeIdentity,
@@ -66,7 +67,7 @@ const SETTLED_FAILURE = new Set(['REJECTED', 'FAILED', 'DROPPED', 'EXPIRED', 'IN
 
 export interface VoraRi6ClientPorts {
   readonly http: HttpTransportPort;
-  /** Requests to the account relay that carry the session's tokens: settlement and proof polls. */
+  /** Requests to the account relay: the settlement POST with the session's tokens, the proof polls without. */
   readonly relayHttp: HttpTransportPort;
   readonly clock: ClockPort;
   /** Asked before every request, fixed-host fallbacks and the public main host included. */

@@ -25,6 +25,11 @@ export interface VoraSessionGuardView {
   readonly sessionId: string | null;
   readonly deviceId: string | null;
   readonly accountId: string | null;
+  /**
+   * The relay's own id of the signed-in account ("acc_..."), which names it in headers: the
+   * account id above is the normalised user name and may hold letters a header cannot carry.
+   */
+  readonly canonicalAccountId?: string | null;
   readonly username: string | null;
   readonly boundServerIdentityFingerprint: string | null;
   readonly sessionBindingId: string | null;
@@ -42,6 +47,7 @@ const signedOut: VoraSessionGuardView = {
   sessionId: null,
   deviceId: null,
   accountId: null,
+  canonicalAccountId: null,
   username: null,
   boundServerIdentityFingerprint: null,
   sessionBindingId: null,

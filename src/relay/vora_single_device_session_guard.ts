@@ -888,6 +888,9 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       get accountId() {
         return guard.accountId;
       },
+      get canonicalAccountId() {
+        return guard.canonicalAccountId;
+      },
       get username() {
         return guard.username;
       },
