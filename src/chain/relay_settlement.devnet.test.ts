@@ -219,4 +219,26 @@ describe('the studio submitter against the devnet', () => {
     expect(sentBy().length).toBe(sentBefore + 1);
     expect(client.inFlightKeys.size).toBe(0);
   });
+
+  it.each([
+    ['the proof inline', true],
+    ['the proof polled', false],
+  ])('after a restart, settles the retry with the chain\'s replay of the intent\'s earlier transaction: %s', async (_name, inline) => {
+    devnet.state.chain.inlineSettlementProofs = inline;
+    const files = new MemoryPrivateFiles();
+    const storeOn = () => new VoraPersistentTradeIdempotencyStore({ files, random: new MemoryRandom(), clock: nodeClock });
+    const intent = `transfer|studio-restart-${String(inline)}`;
+    devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 });
+    expect((await studio(new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()), storeOn()).submit(intent, { recipient: RECIPIENT, amount: 2 }, 'VORA_TRANSFER')).ambiguous).toBe(true);
+    const earlier = sentBy().at(-1)!;
+
+    // A new process: no lock, no pending record, only the file.
+    const store = storeOn();
+    const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+    const retry = await studio(client, store).submit(intent, { recipient: RECIPIENT, amount: 2 }, 'VORA_TRANSFER');
+    expect(retry.toString()).toBe(`FINALIZED(${earlier.txId})`);
+    expect(sentBy().at(-1)).toBe(earlier);
+    expect(client.inFlightKeys.size).toBe(0);
+    expect(await store.signedDigestsOf('acc_1', intent, 'mobile_vora_transfer')).toEqual([]);
+  });
 });

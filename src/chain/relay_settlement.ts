@@ -61,6 +61,17 @@ export interface VoraRelaySessionOverrides {
   readonly accountId?: string | null;
 }
 
+/**
+ * The digests this device signed earlier for the same intent (kept beside its idempotency key,
+ * so they survive a restart) and the way to keep a new one. With them a retry accepts the
+ * chain's replay of an earlier transaction of the intent as its own settlement.
+ */
+export interface VoraIntentSignedDigests {
+  readonly earlier: readonly { readonly digest: string; readonly nonce: number }[];
+  /** Called before the transaction is posted; a failure does not stop the submission. */
+  record(digest: string, nonce: number): Promise<unknown>;
+}
+
 export interface VoraRelaySubmission {
   readonly idempotencyKey: string | null | undefined;
   readonly nonce: number;
@@ -70,6 +81,7 @@ export interface VoraRelaySubmission {
   readonly keyPair: VoraEd25519Signer;
   readonly txType: string;
   readonly session: VoraRelaySessionOverrides;
+  readonly intentDigests?: VoraIntentSignedDigests | null;
 }
 
 const NFT_VORA_PAYMENT_TYPES = new Set(['NFT_COLLECTION_CREATE', 'NFT_LIST', 'NFT_BUY', 'NFT_OFFER_CREATE']);
@@ -192,6 +204,8 @@ export async function submitViaRelaySettlement(client: VoraRi6BlockchainRpcClien
     if (session.boundFingerprint) headers['x-vora-bound-server-fingerprint'] = session.boundFingerprint;
     if (session.bindingId) headers['x-vora-session-binding-id'] = session.bindingId;
 
+    // Kept before sending: after a restart it is what proves the chain's replay ours.
+    await s.intentDigests?.record(prepared.digest, prepared.nonce).catch(() => undefined);
     sent = prepared;
     let answer: VoraChainAnswer;
     try {
@@ -208,7 +222,7 @@ export async function submitViaRelaySettlement(client: VoraRi6BlockchainRpcClien
       }
       return ambiguous(client, prepared, { detail: errorText(error) });
     }
-    return await evaluateReply(client, prepared, answer);
+    return await evaluateReply(client, prepared, answer, s.intentDigests?.earlier ?? []);
   } catch (error) {
     if (!sent) {
       client.markFinancialIntentSettled(flightKey);
@@ -384,7 +398,29 @@ async function checkReply(t: SentTransaction, client: VoraRi6BlockchainRpcClient
   }
 }
 
-async function evaluateReply(client: VoraRi6BlockchainRpcClient, t: SentTransaction, answer: VoraChainAnswer): Promise<JsonObject> {
+/**
+ * The earlier transaction of the same intent when the relay answered with the chain's replay of
+ * it: its digest is one this device signed for the intent and the key is ours. The reply is then
+ * checked against that transaction (its nonce, its signature, its id) instead of the new one,
+ * which the chain did not take.
+ */
+function replayedEarlier(t: SentTransaction, reply: JsonObject, earlier: VoraIntentSignedDigests['earlier']): SentTransaction | null {
+  const digest = firstMemberText(reply, 'canonical_digest').toLowerCase();
+  if (digest === '' || digest === t.digest) return null;
+  const own = earlier.find((e) => constantTimeEqualsLowerHex(e.digest, digest));
+  const signatureHex = firstMemberText(reply, 'signature_hex').toLowerCase();
+  if (!own || !/^[0-9a-f]{128}$/.test(signatureHex)) return null;
+  if (!constantTimeEqualsLowerHex(firstMemberText(reply, 'pub_hex').toLowerCase(), t.publicKeyHex)) return null;
+  return { ...t, digest: own.digest, nonce: own.nonce, signatureHex, localTxId: canonicalTxId(own.digest, signatureHex) };
+}
+
+async function evaluateReply(
+  client: VoraRi6BlockchainRpcClient,
+  sentTx: SentTransaction,
+  answer: VoraChainAnswer,
+  earlier: VoraIntentSignedDigests['earlier'],
+): Promise<JsonObject> {
+  let t = sentTx;
   const status = answer.status;
   if (status >= 200 && status <= 299) {
     let decoded: unknown;
@@ -400,6 +436,7 @@ async function evaluateReply(client: VoraRi6BlockchainRpcClient, t: SentTransact
       const code = textForm(reply['error_code']).trim();
       return refused(code !== '' ? code : 'RELAY_SETTLEMENT_FAILED', { statusCode: status });
     }
+    t = replayedEarlier(t, reply, earlier) ?? t;
     // Only our own id is ever polled, recorded or reported: a relay naming another transaction
     // (with that transaction's real proof) must not make ours look settled.
     const replyTxId = firstMemberText(reply, 'tx_id', 'txId').trim();

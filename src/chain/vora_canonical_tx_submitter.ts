@@ -271,6 +271,10 @@ export class VoraCanonicalTxSubmitter {
         signer.keyPair,
         txType,
         { accountId: matchAccount, sessionId, accessToken, deviceId },
+        {
+          earlier: await this.ports.idempotencyStore.signedDigestsOf(account, intentKey, prefix),
+          record: (digest, signedNonce) => this.ports.idempotencyStore.recordSignedDigest(account, intentKey, prefix, digest, signedNonce),
+        },
       );
       const txId = firstMemberText(answer, 'tx_id', 'txId');
       if (answer['ok'] === true && answer['pendingMempool'] === true) return VoraTxResult.pending(txId);

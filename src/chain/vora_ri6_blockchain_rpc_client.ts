@@ -38,6 +38,7 @@ import {
 import { verifyCanonicalFinalityProof } from './finality_proof';
 import {
   submitViaRelaySettlement,
+  type VoraIntentSignedDigests,
   type VoraRelaySessionOverrides,
   type VoraEd25519Signer,
 } from './relay_settlement';
@@ -836,8 +837,9 @@ export class VoraRi6BlockchainRpcClient {
     keyPair: VoraEd25519Signer,
     txType: string,
     session: VoraRelaySessionOverrides = {},
+    intentDigests: VoraIntentSignedDigests | null = null,
   ): Promise<JsonObject> {
-    return submitViaRelaySettlement(this, { idempotencyKey, nonce, payload, relayBaseUrl, sender, keyPair, txType, session });
+    return submitViaRelaySettlement(this, { idempotencyKey, nonce, payload, relayBaseUrl, sender, keyPair, txType, session, intentDigests });
   }
 }
 
