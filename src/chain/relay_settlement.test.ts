@@ -134,6 +134,18 @@ describe('the settlement request', () => {
     expect(envelope['payload']).toEqual({ amount: 5, fee_atomic_1e8: '15', idempotency_key: 'k1' });
     expect(JSON.stringify(post)).not.toContain('09'.repeat(32));
   });
+
+  it.each([
+    ['the relay\'s id of a user name a header cannot carry', guardWith({ accountId: 'ayşe', canonicalAccountId: 'acc_9' }), 'acc_9'],
+    ['the user name when the relay\'s id is unknown and the name fits', guardWith({ accountId: 'ayse', canonicalAccountId: null }), 'ayse'],
+    ['nothing when neither fits in a header', guardWith({ accountId: 'ayşe', canonicalAccountId: null }), undefined],
+  ])('names the account in the header by %s, the body keeping the account id', async (_name, guard, header) => {
+    const { client, http } = setup(() => ({ status: 400, body: { error_code: 'STOP' } }), guard);
+    await submit(client);
+    const [post] = posts(http);
+    expect(post!.headers!['x-vora-account-id']).toBe(header);
+    expect((JSON.parse(post!.body as string) as JsonObject)['accountId']).toBe(guard.accountId);
+  });
 });
 
 describe('the relay transport', () => {
