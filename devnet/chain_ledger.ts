@@ -11,6 +11,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { isLosslessNumber } from 'lossless-json';
 import { canonicalJsonBytes, sha256HexBytes, sha256HexUtf8 } from '../src/chain/canonical_json';
+import { ru1CanonicalTxDecimalsForAsset } from '../src/chain/canonical_transaction';
 import { localProfile } from '../src/config/profile';
 import { VoraAddressEngine } from '../src/keys';
 import { fromHex } from '../src/shared/bytes';
@@ -119,6 +120,20 @@ export interface ChainPreparedTx {
   readonly nonce: number;
   readonly payload: Record<string, unknown>;
   readonly canonicalDigest: string;
+}
+
+/**
+ * Balances are booked in ledger units of 10^-8 of an asset (what account summaries report), while
+ * transaction payloads carry settlement units: whole coins for VORA and the dollar stablecoins,
+ * 10^-8 for the rest.
+ */
+export const VORA_LEDGER_DECIMALS = 8;
+/** One whole coin in ledger units. */
+export const VORA_LEDGER_UNIT = 10n ** BigInt(VORA_LEDGER_DECIMALS);
+
+/** A payload amount of `asset` in the ledger's units. */
+export function settlementToLedgerUnits(asset: string, amount: bigint): bigint {
+  return amount * 10n ** BigInt(VORA_LEDGER_DECIMALS - ru1CanonicalTxDecimalsForAsset(asset));
 }
 
 const ZERO_HASH = '0'.repeat(64);
@@ -287,7 +302,7 @@ export class ChainLedger {
     this.executors.set(txType.trim().toUpperCase(), executor);
   }
 
-  /** Genesis funding for tests: credits `amount` atomic units without a transaction. */
+  /** Genesis funding for tests: credits `amount` ledger units without a transaction. */
   fund(address: string, amount: bigint, asset = 'VORA'): void {
     if (!isUsableChainAddress(address)) throw new Error(`not an own-chain address: ${address}`);
     if (amount <= 0n) throw new Error('funding must be positive');
@@ -582,7 +597,10 @@ function intentText(payload: Readonly<Record<string, unknown>>): string {
   return sha256HexBytes(canonicalJsonBytes(rest));
 }
 
-/** "VORA_TRANSFER": `recipient`, `asset` (VORA unless named) and an integer `amount` of its units. */
+/**
+ * "VORA_TRANSFER": `recipient`, `asset` (VORA unless named) and an integer `amount` of the asset's
+ * settlement units, booked as ledger units.
+ */
 const transferExecutor: ChainTxExecutor = (tx) => {
   const p = tx.payload;
   const recipient = typeof p.recipient === 'string' ? p.recipient.trim() : '';
@@ -592,11 +610,12 @@ const transferExecutor: ChainTxExecutor = (tx) => {
   const amount = jsonBigInteger(p.amount);
   if (amount === null || amount < 1n) return refusal(400, 'INVALID_TX_AMOUNT', { field: 'amount' });
   const asset = (typeof p.asset === 'string' && p.asset.trim() !== '' ? p.asset : 'VORA').trim().toUpperCase();
+  const booked = settlementToLedgerUnits(asset, amount);
   return {
     ok: true,
     changes: [
-      { address: tx.senderAddress, asset, delta: -amount },
-      { address: to, asset, delta: amount },
+      { address: tx.senderAddress, asset, delta: -booked },
+      { address: to, asset, delta: booked },
     ],
     receipt: { recipient: to, asset, amount },
   };

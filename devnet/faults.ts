@@ -18,6 +18,11 @@ export interface DevnetFault {
   dropAnswer?: true;
   /** Answer this status instead of the handler's; body {"error_code":"FAULT_INJECTED"} unless `body`. */
   status?: number;
+  /**
+   * With `status` or `body`: run the handler first (its effects stay) and answer the fault in
+   * place of its reply, as a gateway failing after the service behind it acted.
+   */
+  afterHandler?: true;
   /** Serve this text as the body, as it stands (status 200 unless `status`). */
   body?: string;
   /** Content type of `body`; JSON unless told. */
@@ -45,6 +50,9 @@ export class DevnetFaults {
     }
     if (fault.dropAnswer && (fault.stall || fault.drop || fault.status !== undefined || fault.body !== undefined)) {
       throw new Error(`devnet fault "dropAnswer" needs the handler to run, so it takes no other answer: ${route}`);
+    }
+    if (fault.afterHandler && (fault.stall || fault.drop || fault.dropAnswer || (fault.status === undefined && fault.body === undefined))) {
+      throw new Error(`devnet fault "afterHandler" replaces the handler's reply, so it needs a status or body and nothing else: ${route}`);
     }
     this.faults.set(key, { ...fault });
   }

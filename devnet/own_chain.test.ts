@@ -6,7 +6,7 @@ import { LOCAL_DEVNET_VALIDATORS, localProfile } from '../src/config';
 import { VoraAddressEngine } from '../src/keys';
 import { fromHex, toHex } from '../src/shared/bytes';
 import { startDevnet, type Devnet } from './server';
-import type { ChainIdentity } from './chain_ledger';
+import { VORA_LEDGER_DECIMALS, VORA_LEDGER_UNIT as COIN, type ChainIdentity } from './chain_ledger';
 import type { DevnetSessionGrant } from './session_registry';
 
 // Everything signed or checked here is built by hand (sorted JSON, SHA-256, Ed25519, the Merkle
@@ -151,7 +151,7 @@ describe('own chain and relay settlement', () => {
     failures.length = 0;
     devnet = await startDevnet({ onError: (route, error) => failures.push(`${route}: ${String(error)}`) });
     [alice, bob, mallory] = await Promise.all([wallet('alice'), wallet('bob'), wallet('mallory')]);
-    devnet.state.chain.fund(alice.address, 1000n);
+    devnet.state.chain.fund(alice.address, 1000n * COIN);
     grant = devnet.state.sessions.issue({ accountId: ACCOUNT_ID, deviceId: DEVICE_ID });
   });
   afterEach(async () => {
@@ -207,10 +207,10 @@ describe('own chain and relay settlement', () => {
       expect(proof).toEqual({ included: true, digestMatches: true, validVotes: 4 });
       expect(hasQuorum(proof.validVotes)).toBe(true);
 
-      expect([devnet.state.chain.balance(alice.address), devnet.state.chain.balance(bob.address)]).toEqual([975n, 25n]);
+      expect([devnet.state.chain.balance(alice.address), devnet.state.chain.balance(bob.address)]).toEqual([975n * COIN, 25n * COIN]);
       expect((await get(`${RI6}/v1/rpc/account-summary?address=${alice.address}`)).body).toMatchObject({
         ok: true,
-        balance: 975,
+        balance: 975 * 10 ** VORA_LEDGER_DECIMALS,
         nonce: 1,
         confirmed_nonce: 1,
         next_nonce: 2,
@@ -237,13 +237,25 @@ describe('own chain and relay settlement', () => {
     });
 
     it('keeps amounts past 2^53 exact on the wire', async () => {
-      const big = 2n ** 60n;
+      const big = 2n ** 60n * COIN;
       devnet.state.chain.fund(alice.address, big);
       const amount = 2n ** 55n + 1n;
       expect((await settle(transfer(1, amount).envelope)).status).toBe(200);
-      expect(devnet.state.chain.balance(bob.address)).toBe(amount);
+      expect(devnet.state.chain.balance(bob.address)).toBe(amount * COIN);
       const summary = parseLossless((await get(`${RI6}/v1/rpc/account-summary?address=${bob.address}`)).text) as { balance: { value: string } };
-      expect(summary.balance.value).toBe(amount.toString());
+      expect(summary.balance.value).toBe((amount * COIN).toString());
+    });
+
+    it.each<[string, string, bigint]>([
+      // Whole coins on the wire for the own coin and the dollar stablecoins, 10^-8 for the rest.
+      ['2 VORA', 'VORA', 2n * COIN],
+      ['2 USDT', 'USDT', 2n * COIN],
+      ['2 satoshi-sized units of BTC', 'BTC', 2n],
+    ])('books a transfer of %s as exactly that on both balances', async (_name, asset, moved) => {
+      const chain = devnet.state.chain;
+      if (asset !== 'VORA') chain.fund(alice.address, 1000n * COIN, asset);
+      expect((await settle(transfer(1, 2, { asset }).envelope)).status).toBe(200);
+      expect([chain.balance(alice.address, asset), chain.balance(bob.address, asset)]).toEqual([1000n * COIN - moved, moved]);
     });
 
     it('seals transactions in order, each block chained to its parent', async () => {
@@ -272,7 +284,7 @@ describe('own chain and relay settlement', () => {
       const { status: got, body } = await settle(envelope());
       expect([got, body.ok, body.error_code]).toEqual([status, false, code]);
       expect(devnet.state.chain.transactions).toEqual([]);
-      expect(devnet.state.chain.balance(alice.address)).toBe(1000n);
+      expect(devnet.state.chain.balance(alice.address)).toBe(1000n * COIN);
     });
 
     it.each<[string, boolean, string]>([
@@ -284,7 +296,7 @@ describe('own chain and relay settlement', () => {
       const { status, body } = await settle(transfer(1, 30).envelope);
       expect(status).toBe(409);
       expect(body).toMatchObject({ ok: false, error_code: code, error: code, expected_next_nonce: 2 });
-      expect(devnet.state.chain.balance(bob.address)).toBe(25n);
+      expect(devnet.state.chain.balance(bob.address)).toBe(25n * COIN);
     });
 
     describe('session checks', () => {
@@ -326,13 +338,13 @@ describe('own chain and relay settlement', () => {
       const tx = transfer(1);
       devnet.faults.set(`POST ${SETTLE}`, { dropAnswer: true, times: 1 });
       await expect(settle(tx.envelope)).rejects.toThrow();
-      expect(devnet.state.chain.balance(bob.address)).toBe(25n);
+      expect(devnet.state.chain.balance(bob.address)).toBe(25n * COIN);
 
       const retry = await settle(tx.envelope);
       expect(retry.status).toBe(200);
       expect(retry.body).toMatchObject({ ok: true, tx_id: tx.txId, status: 'FINALIZED', idempotent_replay: true });
       expect(devnet.state.chain.transactions.map((t) => t.txId)).toEqual([tx.txId]);
-      expect(devnet.state.chain.balance(bob.address)).toBe(25n);
+      expect(devnet.state.chain.balance(bob.address)).toBe(25n * COIN);
     });
 
     it.each<[string, { [k: string]: Json }, number, string | null]>([
@@ -490,7 +502,7 @@ describe('own chain and relay settlement', () => {
       devnet.faults.set(`POST ${RI6}/v1/rpc/tx/submit`, { dropAnswer: true, times: 1 });
       await expect(post('/v1/rpc/tx/submit', submit)).rejects.toThrow();
       expect((await post('/v1/rpc/tx/submit', submit)).body).toMatchObject({ ok: true, tx_id: own.txId, idempotent_replay: true });
-      expect(devnet.state.chain.balance(bob.address)).toBe(40n);
+      expect(devnet.state.chain.balance(bob.address)).toBe(40n * COIN);
     });
   });
 

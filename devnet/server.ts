@@ -114,7 +114,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         req.socket.destroy();
         return;
       }
-      if (fault.status !== undefined || fault.body !== undefined) return send(res, method, faultAnswer(fault));
+      if ((fault.status !== undefined || fault.body !== undefined) && !fault.afterHandler) return send(res, method, faultAnswer(fault));
     }
 
     if (method === 'OPTIONS') return send(res, method, { status: 204 });
@@ -157,6 +157,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       req.socket.destroy();
       return;
     }
+    if (fault?.afterHandler) return send(res, method, faultAnswer(fault));
     if ('raw' in answer) {
       try {
         answer.raw(res);

@@ -258,7 +258,8 @@ export class DevnetSessions {
 
   /**
    * Checks the session headers of a token-bearing request, and the body's copies of them when the
-   * body carries any (members `sessionId`, `accessToken`, `deviceId`, `accountId`). The access
+   * body carries any (members `sessionId`, `accessToken`, `deviceId`; `accountId` may name the
+   * account by its user name or the relay's id, and must name the session's account). The access
    * token travels as "x-vora-access-token" and as the bearer token; with
    * `requireAccessTokenHeader` false (the wallet's active-session header set) the bearer alone.
    */
@@ -281,18 +282,26 @@ export class DevnetSessions {
       ['sessionId', sessionId],
       ['accessToken', token],
       ['deviceId', deviceId],
-      ['accountId', accountId],
     ];
     for (const [member, header] of copies) {
       const v = body[member];
       if (v === undefined || v === null) continue;
       if (typeof v !== 'string' || !sameText(v.trim(), header)) return refuse(403, 'CROSS_SESSION_BINDING_MISMATCH_FORBIDDEN');
     }
+    const bodyAccount = body.accountId;
+    if (bodyAccount !== undefined && bodyAccount !== null && typeof bodyAccount !== 'string') {
+      return refuse(403, 'CROSS_SESSION_BINDING_MISMATCH_FORBIDDEN');
+    }
 
     const session = this.byId.get(sessionId);
     if (!session || session.revoked || !sameText(session.accessToken, token)) return refuse(401, 'SESSION_INVALID_OR_REVOKED');
     if (this.isAccessTokenExpired(session)) return refuse(401, 'ACCESS_TOKEN_EXPIRED');
     if (session.deviceId !== deviceId || (accountId !== '' && !this.namesAccount(session, accountId))) {
+      return refuse(403, 'CROSS_SESSION_BINDING_MISMATCH_FORBIDDEN');
+    }
+    // The header names the account by the relay's id, the body may by the user name: both must
+    // name this session's account.
+    if (typeof bodyAccount === 'string' && !this.namesAccount(session, bodyAccount)) {
       return refuse(403, 'CROSS_SESSION_BINDING_MISMATCH_FORBIDDEN');
     }
     const unbound = this.checkBinding(session, headers);

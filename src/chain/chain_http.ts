@@ -5,6 +5,7 @@
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraTransportError, type HttpRequest, type HttpTransportPort } from '../platform/ports';
 import { VoraRelaySpkiPinPolicy } from '../relay/vora_relay_spki_pin_policy';
+import { runWithDeadline } from '../shared/deadline';
 
 export interface VoraChainAnswer {
   readonly status: number;
@@ -22,46 +23,17 @@ export async function sendWithDeadline(
   deadlineMs: number,
   connectMs: number = deadlineMs,
 ): Promise<VoraChainAnswer> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new VoraTransportError('CONNECTION_TIMEOUT', 'deadline'));
-    }, deadlineMs);
-  });
-  try {
-    const sent = http.send({
-      ...request,
-      deadlines: { connectMs: Math.min(connectMs, deadlineMs), totalMs: deadlineMs },
-      signal: controller.signal,
-    });
-    // A late rejection of the abandoned request must not surface as unhandled.
-    sent.catch(() => {});
-    const response = await Promise.race([sent, expired]);
-    return { status: response.status, bodyText: lenientDecoder.decode(response.body), headers: response.headers };
-  } finally {
-    clearTimeout(timer);
-  }
+  const response = await runWithDeadline(
+    deadlineMs,
+    (signal) => http.send({ ...request, deadlines: { connectMs: Math.min(connectMs, deadlineMs), totalMs: deadlineMs }, signal }),
+    { expired: transportDeadlineError },
+  );
+  return { status: response.status, bodyText: lenientDecoder.decode(response.body), headers: response.headers };
 }
 
-/** A pause that fake timers can advance. */
-export function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Races a promise against a deadline; null when the deadline came first. */
-export async function withinDeadline<T>(work: Promise<T>, deadlineMs: number): Promise<{ value: T } | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), deadlineMs);
-  });
-  work.catch(() => {});
-  try {
-    return await Promise.race([work.then((value) => ({ value })), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
+/** What a request that ran out of time fails with, for every client of the transport port. */
+export function transportDeadlineError(): VoraTransportError {
+  return new VoraTransportError('CONNECTION_TIMEOUT', 'deadline');
 }
 
 /** The base without one trailing "/", trimmed; empty stays empty. */

@@ -15,7 +15,6 @@ import {
 import { MemoryPrivateFiles } from '../platform/memory';
 import { NodeHttpTransport } from '../platform/node';
 import type { HttpRequest, HttpTransportPort } from '../platform/ports';
-import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { toHex, utf8Encode } from '../shared/bytes';
 import { sha256HexUtf8 } from './canonical_json';
 import {
@@ -352,22 +351,6 @@ describe('verifyRelaySettlementFinality', () => {
 });
 
 describe('waitForCanonicalFinalityProof', () => {
-  const session: VoraSessionGuardView = {
-    accessToken: 'access-1',
-    sessionId: 'session-1',
-    deviceId: 'device-1',
-    accountId: 'account-1',
-    username: 'ayse',
-    boundServerIdentityFingerprint: 'fp-1',
-    sessionBindingId: 'binding-1',
-    requireActiveSessionFailClosed: () => Promise.reject(new Error('not used')),
-    authorizeTokenBearingRequest: () => Promise.resolve({ ok: true, error_code: '' }),
-  };
-  const refusingSession: VoraSessionGuardView = {
-    ...session,
-    authorizeTokenBearingRequest: () => Promise.resolve({ ok: false, error_code: 'RELAY_IDENTITY_UNVERIFIED_FAIL_CLOSED' }),
-  };
-
   let server: Server;
   let base: string;
   let answers: { status: number; body: string }[];
@@ -399,26 +382,19 @@ describe('waitForCanonicalFinalityProof', () => {
       txId: TX,
       trustRootStore: storeOf(rootOf(PINNED)).store,
       http: new NodeHttpTransport(),
-      sessionGuard: session,
       ...over,
     });
 
-  it('polls until a proof comes, carrying the session to a verified relay, and verifies it', async () => {
+  it('polls with a plain GET until a proof comes, and verifies it', async () => {
     const proof = proofOf();
     answers = [{ status: 404, body: '' }, { status: 200, body: ' ' }, { status: 200, body: JSON.stringify({ finality_proof: proof }) }];
     const result = await wait();
     expect(result).toMatchObject({ ok: true, verifiedEpoch: 0, finality_proof: proof });
     expect(seen).toHaveLength(3);
     expect(seen[0]!.url).toBe(`/api/v52/ri6/v1/rpc/tx/finality_proof?tx_id=${TX}`);
-    expect(seen[0]!.headers).toMatchObject({
-      authorization: 'Bearer access-1',
-      'x-vora-session-id': 'session-1',
-      'x-vora-access-token': 'access-1',
-      'x-vora-device-id': 'device-1',
-      'x-vora-account-id': 'account-1',
-      'x-vora-bound-server-fingerprint': 'fp-1',
-      'x-vora-session-binding-id': 'binding-1',
-    });
+    // The proof is checked against the pinned validators, so no credential needs to travel.
+    const sent = Object.keys(seen[0]!.headers);
+    expect(sent.filter((name) => name === 'authorization' || name.startsWith('x-vora-'))).toEqual([]);
   });
 
   it.each([
@@ -443,12 +419,9 @@ describe('waitForCanonicalFinalityProof', () => {
     expect(seen).toHaveLength(3);
   });
 
-  it.each([
-    ['the relay identity is not verified', { sessionGuard: refusingSession }],
-    ['the endpoint policy refuses the address', { authorizeEndpoint: () => ({ allowed: false }) }],
-  ])('sends nothing when %s', async (_name, over) => {
+  it('sends nothing when the endpoint policy refuses the address', async () => {
     answers = [{ status: 200, body: JSON.stringify(proofOf()) }];
-    expect(await wait(over)).toBeNull();
+    expect(await wait({ authorizeEndpoint: () => ({ allowed: false }) })).toBeNull();
     expect(seen).toHaveLength(0);
   });
 
@@ -466,14 +439,6 @@ describe('waitForCanonicalFinalityProof', () => {
     expect(await pending).toBeNull();
     expect(signals).toHaveLength(1);
     expect(signals[0]!.aborted).toBe(true);
-  });
-
-  it('ends a stalled relay identity check at the deadline', async () => {
-    vi.useFakeTimers();
-    const stalledGate: VoraSessionGuardView = { ...session, authorizeTokenBearingRequest: () => new Promise(() => undefined) };
-    const pending = wait({ sessionGuard: stalledGate, overallDeadlineMs: 5_000 });
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(await pending).toBeNull();
   });
 
   it('moves on to the next attempt when one request times out', async () => {

@@ -10,8 +10,8 @@ import { isSafeNumber, LosslessNumber, parse as parseLossless } from 'lossless-j
 import { currentProfile } from '../config/profile';
 import { activePlatform } from '../platform';
 import type { HttpTransportPort } from '../platform/ports';
-import { sessionGuardView, type VoraSessionGuardView } from '../relay/session_guard_view';
 import { fromHex, utf8Decode, utf8Encode } from '../shared/bytes';
+import { pause, runWithDeadline } from '../shared/deadline';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { pinnedRelayHttp, trimTrailingSlash } from './chain_http';
 import { canonicalJsonBytes, constantTimeEqualsLowerHex, HEX128_RE, HEX64_RE, sha256HexBytes, sha256HexUtf8 } from './canonical_json';
@@ -396,23 +396,6 @@ export class RelayReplyNonceTypeError extends TypeError {
 /** An endpoint verdict; only allowed addresses are contacted. */
 export type VoraEndpointAuthorizer = (url: string) => { allowed: boolean };
 
-/** The session headers a token-bearing relay request carries (empty members left out). */
-export function relaySessionHeaders(session: VoraSessionGuardView): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const put = (name: string, value: string | null) => {
-    const v = (value ?? '').trim();
-    if (v !== '') headers[name] = v;
-  };
-  put('x-vora-session-id', session.sessionId);
-  put('x-vora-access-token', session.accessToken);
-  if ((session.accessToken ?? '').trim() !== '') headers.authorization = `Bearer ${session.accessToken!.trim()}`;
-  put('x-vora-device-id', session.deviceId);
-  put('x-vora-account-id', session.accountId);
-  put('x-vora-bound-server-fingerprint', session.boundServerIdentityFingerprint);
-  put('x-vora-session-binding-id', session.sessionBindingId);
-  return headers;
-}
-
 /** Decodes chain JSON keeping numbers that a double cannot hold exactly as lossless numbers. */
 export function decodeChainJson(text: string): unknown {
   return parseLossless(text, null, (lexeme: string) => (isSafeNumber(lexeme) ? Number(lexeme) : new LosslessNumber(lexeme)));
@@ -446,72 +429,17 @@ export interface VoraWaitForFinalityProofInput {
   http?: HttpTransportPort;
   /** The endpoint policy every request asks first; the chain client's shared one unless given. */
   authorizeEndpoint?: VoraEndpointAuthorizer;
-  /** The session whose tokens the poll carries; the process-wide one unless given. */
-  sessionGuard?: VoraSessionGuardView;
   requestTimeoutMs?: number;
   /** The whole wait ends by this time, found or not. */
   overallDeadlineMs?: number;
 }
 
-class DeadlineReached extends Error {}
-
-/**
- * Runs one step with its own time limit, also ended by `overall`; the step's signal aborts the
- * request when either limit passes, and the step then rejects with DeadlineReached.
- */
-function bounded<T>(ms: number, overall: AbortSignal, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const stop = () => {
-      clearTimeout(timer);
-      overall.removeEventListener('abort', stop);
-      controller.abort();
-      reject(new DeadlineReached());
-    };
-    const timer = setTimeout(stop, Math.max(0, ms));
-    if (overall.aborted) {
-      stop();
-      return;
-    }
-    overall.addEventListener('abort', stop);
-    const settle = () => {
-      clearTimeout(timer);
-      overall.removeEventListener('abort', stop);
-    };
-    run(controller.signal).then(
-      (value) => {
-        settle();
-        resolve(value);
-      },
-      (error: unknown) => {
-        settle();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
-/** Waits `ms`; rejects with DeadlineReached as soon as `overall` ends. */
-function pauseUnless(overall: AbortSignal, ms: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const stop = () => {
-      clearTimeout(timer);
-      reject(new DeadlineReached());
-    };
-    const timer = setTimeout(() => {
-      overall.removeEventListener('abort', stop);
-      resolve();
-    }, Math.max(0, ms));
-    if (overall.aborted) stop();
-    else overall.addEventListener('abort', stop, { once: true });
-  });
-}
-
 /**
  * Polls the relay for the transaction's finality proof and verifies the first one found. Null
- * when no proof came within the attempts or the deadline, and when the relay may not receive the
- * session's tokens (unverified identity, broken binding, refused address): the transaction then
- * stays pending, never failed.
+ * when no proof came within the attempts or the deadline, and when the endpoint policy refuses
+ * the address: the transaction then stays pending, never failed. The read is a plain GET: a
+ * proof is checked against the pinned validators, not against who served it, so no session
+ * credential goes with it.
  */
 export async function waitForCanonicalFinalityProof(input: VoraWaitForFinalityProofInput): Promise<VoraPolledFinalityResult | null> {
   const base = trimTrailingSlash(input.relayBaseUrl);
@@ -519,7 +447,6 @@ export async function waitForCanonicalFinalityProof(input: VoraWaitForFinalityPr
   const authorize = input.authorizeEndpoint ?? ((u: string) => VoraChainEndpointPolicy.shared.authorizeEndpoint(u));
   if (base === '' || !authorize(url).allowed) return null;
   const http = input.http ?? pinnedRelayHttp(activePlatform().http, currentProfile);
-  const session = input.sessionGuard ?? sessionGuardView();
   const requestTimeoutMs = input.requestTimeoutMs ?? FINALITY_POLL_REQUEST_TIMEOUT_MS;
 
   const overall = new AbortController();
@@ -528,18 +455,17 @@ export async function waitForCanonicalFinalityProof(input: VoraWaitForFinalityPr
     for (let attempt = 0; attempt < input.attempts; attempt++) {
       let proof: Record<string, unknown> | null = null;
       try {
-        if (attempt > 0) await pauseUnless(overall.signal, input.intervalMs);
-        // Tokens go only to a relay whose identity attestation verified and whose binding holds.
-        const gate = await bounded(requestTimeoutMs, overall.signal, () => session.authorizeTokenBearingRequest(base));
-        if (!gate.ok) return null;
-        const response = await bounded(requestTimeoutMs, overall.signal, (signal) =>
-          http.send({
-            method: 'GET',
-            url,
-            headers: relaySessionHeaders(session),
-            deadlines: { connectMs: requestTimeoutMs, headersMs: requestTimeoutMs, totalMs: requestTimeoutMs },
-            signal,
-          }),
+        if (attempt > 0) await pause(input.intervalMs, overall.signal);
+        const response = await runWithDeadline(
+          requestTimeoutMs,
+          (signal) =>
+            http.send({
+              method: 'GET',
+              url,
+              deadlines: { connectMs: requestTimeoutMs, headersMs: requestTimeoutMs, totalMs: requestTimeoutMs },
+              signal,
+            }),
+          { signal: overall.signal },
         );
         if (response.status === 200) proof = extractPolledFinalityProof(response.body);
       } catch {

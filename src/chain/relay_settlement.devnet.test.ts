@@ -1,13 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
+import { MemoryDeviceKey, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { installSessionGuardView, type VoraSessionGuardView } from '../relay/session_guard_view';
+import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
+import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
+import { RecordingTransport } from '../../devnet/recording_transport';
 import { VoraCanonicalTxSubmitter } from './vora_canonical_tx_submitter';
+import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
 import { VoraRi6BlockchainRpcClient } from './vora_ri6_blockchain_rpc_client';
 
 const SEED = new Uint8Array(32).fill(21);
@@ -53,7 +60,7 @@ beforeEach(() => {
     authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
   };
   installSessionGuardView(guard);
-  chain.fund(sender, 1_000n);
+  chain.fund(sender, 1_000n * VORA_LEDGER_UNIT);
 });
 
 async function transfer(client: VoraRi6BlockchainRpcClient, idempotencyKey: string, amount = 5) {
@@ -83,7 +90,7 @@ describe('canonical transfers through the relay against the devnet', () => {
     const result = await transfer(client, `idem-settle-${String(inline)}`);
     expect(result).toMatchObject({ ok: true, finalityVerified: true, pendingMempool: false, status: 'FINALIZED' });
     expect(devnet.state.chain.transaction(result['txId'] as string)?.status).toBe('FINALIZED');
-    expect(devnet.state.chain.balance(RECIPIENT) - before).toBe(5n);
+    expect(devnet.state.chain.balance(RECIPIENT) - before).toBe(5n * VORA_LEDGER_UNIT);
     expect(client.inFlightKeys.size).toBe(0);
   });
 
@@ -143,17 +150,95 @@ describe('canonical transfers through the relay against the devnet', () => {
   });
 });
 
+describe('a user whose name has letters outside ASCII', () => {
+  it('settles a transfer by "ayşe" end to end, naming the account by the relay\'s id in headers', async () => {
+    const password = 'doğru-parola-7';
+    const account = await devnet.state.relay.createAccount({ username: 'Ayşe', password });
+    const storage = new MemorySecureStorage();
+    const identity = new VoraHardwareDeviceIdentity({ storage, random: new MemoryRandom(), deviceKey: new MemoryDeviceKey() });
+    const guard = new VoraSingleDeviceSessionGuard(
+      VoraSingleDeviceSessionGuard.platformPorts({
+        storage,
+        deviceIdentity: () => identity,
+        relayBases: () => ({ activeBaseUrl: null, candidateBaseUrls: [devnet.origin] }),
+      }),
+    );
+    const verifier = await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(password, 'Ayşe');
+    expect(await guard.establishAfterPasswordAndBiometricDevice('Ayşe', { passwordVerifierB64: verifier.passwordVerifierB64! })).toMatchObject({ ok: true });
+    installSessionGuardView(guard.asSessionGuardView());
+
+    const wire = new RecordingTransport();
+    const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ http: wire }));
+    const before = devnet.state.chain.balance(RECIPIENT);
+    expect(await transfer(client, 'idem-ayse')).toMatchObject({ ok: true, finalityVerified: true, status: 'FINALIZED' });
+    expect(devnet.state.chain.balance(RECIPIENT) - before).toBe(5n * VORA_LEDGER_UNIT);
+
+    const [post] = wire.to('/api/v52/ru1/settlement/submit');
+    expect(post!.headers!['x-vora-account-id']).toBe(account.accountId);
+    expect(wire.bodies('/api/v52/ru1/settlement/submit')[0]!['accountId']).toBe('ayşe');
+  });
+});
+
 describe('the studio submitter against the devnet', () => {
+  const keyStore = {
+    deriveMatchingExistingSigningKeyPair: async () => ({ address: sender, keyPair: new VoraEd25519KeyPair(SEED), publicKeyHex: keyPair.publicKeyHex }),
+  };
+  const studio = (client: VoraRi6BlockchainRpcClient, idempotencyStore?: VoraPersistentTradeIdempotencyStore) =>
+    new VoraCanonicalTxSubmitter(
+      { chainClient: client, keyStore, accountId: 'acc_1', walletAddress: sender.toUpperCase() },
+      { isBalanceStale: () => false, ...(idempotencyStore ? { idempotencyStore } : {}) },
+    );
+
   it('signs with the account key, settles, and clears the intent key only then', async () => {
     const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-    const keyStore = {
-      deriveMatchingExistingSigningKeyPair: async () => ({ address: sender, keyPair: new VoraEd25519KeyPair(SEED), publicKeyHex: keyPair.publicKeyHex }),
-    };
-    const submitter = new VoraCanonicalTxSubmitter({ chainClient: client, keyStore, accountId: 'acc_1', walletAddress: sender.toUpperCase() }, { isBalanceStale: () => false });
+    const submitter = studio(client);
     const result = await submitter.submit('transfer|studio-1', { recipient: RECIPIENT, amount: 3 }, 'VORA_TRANSFER');
     expect(result.toString()).toMatch(/^FINALIZED\([0-9a-f]{64}\)$/);
     const tx = devnet.state.chain.transaction(result.txId)!;
     expect([tx.payload['recipient'], String(tx.payload['amount'])]).toEqual([RECIPIENT, '3']);
     expect(tx.idempotencyKey).toMatch(/^mobile_vora_transfer_/);
+  });
+
+  it('reports a gateway failure after the relay acted as ambiguous, never rejected, and settles the retry with that transaction', async () => {
+    const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+    const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
+    const submitter = studio(client, store);
+    const sentBefore = sentBy().length;
+    devnet.faults.set(SUBMIT_ROUTE, { status: 502, afterHandler: true, times: 1 });
+
+    const first = await submitter.submit('transfer|studio-502', { recipient: RECIPIENT, amount: 4 }, 'VORA_TRANSFER');
+    const onChain = sentBy().at(-1)!;
+    expect(sentBy().length).toBe(sentBefore + 1);
+    expect(first).toMatchObject({ ok: false, ambiguous: true, rejected: false, errorCode: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', txId: onChain.txId });
+    expect(first.toString()).toBe(`PENDING_AMBIGUOUS(${onChain.txId})`);
+    expect(onChain.idempotencyKey).toBe(await store.resolveOrCreateKey('acc_1', 'transfer|studio-502', 'mobile_vora_transfer'));
+    expect(client.inFlightKeys.has(`idem:${onChain.idempotencyKey}`)).toBe(true);
+
+    const retry = await submitter.submit('transfer|studio-502', { recipient: RECIPIENT, amount: 4 }, 'VORA_TRANSFER');
+    expect(retry.toString()).toBe(`FINALIZED(${onChain.txId})`);
+    expect(sentBy().length).toBe(sentBefore + 1);
+    expect(client.inFlightKeys.size).toBe(0);
+  });
+
+  it.each([
+    ['the proof inline', true],
+    ['the proof polled', false],
+  ])('after a restart, settles the retry with the chain\'s replay of the intent\'s earlier transaction: %s', async (_name, inline) => {
+    devnet.state.chain.inlineSettlementProofs = inline;
+    const files = new MemoryPrivateFiles();
+    const storeOn = () => new VoraPersistentTradeIdempotencyStore({ files, random: new MemoryRandom(), clock: nodeClock });
+    const intent = `transfer|studio-restart-${String(inline)}`;
+    devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 });
+    expect((await studio(new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()), storeOn()).submit(intent, { recipient: RECIPIENT, amount: 2 }, 'VORA_TRANSFER')).ambiguous).toBe(true);
+    const earlier = sentBy().at(-1)!;
+
+    // A new process: no lock, no pending record, only the file.
+    const store = storeOn();
+    const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+    const retry = await studio(client, store).submit(intent, { recipient: RECIPIENT, amount: 2 }, 'VORA_TRANSFER');
+    expect(retry.toString()).toBe(`FINALIZED(${earlier.txId})`);
+    expect(sentBy().at(-1)).toBe(earlier);
+    expect(client.inFlightKeys.size).toBe(0);
+    expect(await store.signedDigestsOf('acc_1', intent, 'mobile_vora_transfer')).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import type { HttpRequest } from '../platform/ports';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
+import { toHex, utf8Encode } from '../shared/bytes';
 import { canonicalTxId, computeCanonicalTxDigest } from './canonical_transaction';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { ScriptedHttp, type ScriptedReply } from './chain_test_support';
@@ -132,6 +133,18 @@ describe('the settlement request', () => {
     expect(envelope).toMatchObject({ tx_type: 'VORA_TRANSFER', sender: SENDER.toLowerCase(), nonce: 4, pub_hex: keyPair.publicKeyHex });
     expect(envelope['payload']).toEqual({ amount: 5, fee_atomic_1e8: '15', idempotency_key: 'k1' });
     expect(JSON.stringify(post)).not.toContain('09'.repeat(32));
+  });
+
+  it.each([
+    ['the relay\'s id of a user name a header cannot carry', guardWith({ accountId: 'ayşe', canonicalAccountId: 'acc_9' }), 'acc_9'],
+    ['the user name when the relay\'s id is unknown and the name fits', guardWith({ accountId: 'ayse', canonicalAccountId: null }), 'ayse'],
+    ['nothing when neither fits in a header', guardWith({ accountId: 'ayşe', canonicalAccountId: null }), undefined],
+  ])('names the account in the header by %s, the body keeping the account id', async (_name, guard, header) => {
+    const { client, http } = setup(() => ({ status: 400, body: { error_code: 'STOP' } }), guard);
+    await submit(client);
+    const [post] = posts(http);
+    expect(post!.headers!['x-vora-account-id']).toBe(header);
+    expect((JSON.parse(post!.body as string) as JsonObject)['accountId']).toBe(guard.accountId);
   });
 });
 
@@ -297,5 +310,42 @@ describe('relay answers', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect(await retry).toMatchObject(expected);
     expect(posts(http)).toHaveLength('deduplicated' in expected ? 1 : 2);
+  });
+});
+
+describe('a reply that is the chain\'s replay of an earlier transaction of the intent', () => {
+  const payload = { to: `vora1${'2'.repeat(40)}`, amount: 5, idempotency_key: 'k1' };
+  const other = new VoraEd25519KeyPair(new Uint8Array(32).fill(10));
+
+  async function earlierSigned(signer: VoraEd25519KeyPair) {
+    const digest = computeCanonicalTxDigest(3, payload, SENDER.toLowerCase(), 'VORA_TRANSFER', PROFILE);
+    const signatureHex = toHex(signer.sign(utf8Encode(digest)));
+    return { digest, signatureHex, txId: canonicalTxId(digest, signatureHex), pubHex: toHex(signer.publicKey) };
+  }
+
+  it.each([
+    ['a digest this device signed for the intent', keyPair, true, true],
+    ['a digest it never signed', keyPair, false, false],
+    ['a digest it signed, answered under another key', other, true, false],
+  ])('is taken as this intent\'s settlement only for %s', async (_name, signer, known, accepted) => {
+    vi.useFakeTimers();
+    const e = await earlierSigned(signer);
+    const { client, http } = setup((r) =>
+      r.method === 'POST'
+        ? { status: 202, body: { ok: true, tx_id: e.txId, nonce: 3, canonical_digest: e.digest, signature_hex: e.signatureHex, pub_hex: e.pubHex } }
+        : { status: 404 },
+    );
+    const recorded: [string, number, number][] = [];
+    const result = client.submitSignedCanonicalFinancialTxViaRelay('k1', 4, payload, RELAY, SENDER, keyPair, 'vora_transfer', {}, {
+      earlier: known ? [{ digest: e.digest, nonce: 3 }] : [],
+      record: async (digest, nonce) => recorded.push([digest, nonce, posts(http).length]),
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    const own = postedTxId(posts(http)[0]!);
+    // The new digest is kept before the transaction leaves the device.
+    expect(recorded).toEqual([[expect.stringMatching(/^[0-9a-f]{64}$/), 4, 0]]);
+    expect(await result).toMatchObject({ ok: true, pendingMempool: true, txId: accepted ? e.txId : own });
+    expect(client.pendingMempoolRecords.get('idem:k1')).toMatchObject(accepted ? { tx_id: e.txId, nonce: 3 } : { tx_id: own, nonce: 4 });
+    expect((await result)['finality_error_code']).toBe(accepted ? undefined : 'RELAY_SETTLEMENT_TX_ID_MISMATCH');
   });
 });

@@ -9,9 +9,11 @@
  * settles it. Releasing it earlier would let the same intent be sent twice.
  */
 import { VoraTransportError } from '../platform/ports';
+import { headerValue } from '../relay/vora_cross_device_account_client';
 import { constantTimeEqualsLowerHex, toHex, utf8Encode } from '../shared/bytes';
 import { extractCanonicalHttpError } from './protocol_errors';
-import { sendWithDeadline, trimTrailingSlash, withinDeadline, type VoraChainAnswer } from './chain_http';
+import { withinDeadline } from '../shared/deadline';
+import { sendWithDeadline, trimTrailingSlash, type VoraChainAnswer } from './chain_http';
 import { firstMemberText, isJsonObject, textForm, wireJsonText, type JsonObject } from './chain_json_reads';
 import {
   atomicMembersAsText,
@@ -59,6 +61,17 @@ export interface VoraRelaySessionOverrides {
   readonly accountId?: string | null;
 }
 
+/**
+ * The digests this device signed earlier for the same intent (kept beside its idempotency key,
+ * so they survive a restart) and the way to keep a new one. With them a retry accepts the
+ * chain's replay of an earlier transaction of the intent as its own settlement.
+ */
+export interface VoraIntentSignedDigests {
+  readonly earlier: readonly { readonly digest: string; readonly nonce: number }[];
+  /** Called before the transaction is posted; a failure does not stop the submission. */
+  record(digest: string, nonce: number): Promise<unknown>;
+}
+
 export interface VoraRelaySubmission {
   readonly idempotencyKey: string | null | undefined;
   readonly nonce: number;
@@ -68,6 +81,7 @@ export interface VoraRelaySubmission {
   readonly keyPair: VoraEd25519Signer;
   readonly txType: string;
   readonly session: VoraRelaySessionOverrides;
+  readonly intentDigests?: VoraIntentSignedDigests | null;
 }
 
 const NFT_VORA_PAYMENT_TYPES = new Set(['NFT_COLLECTION_CREATE', 'NFT_LIST', 'NFT_BUY', 'NFT_OFFER_CREATE']);
@@ -94,12 +108,16 @@ function resolveSession(client: VoraRi6BlockchainRpcClient, given: VoraRelaySess
   const guard = client.ports.sessionGuard();
   const pick = (value: string | null | undefined, fallback: string | null) => (value ?? fallback ?? '').trim();
   const guardAccount = (guard.accountId ?? '').trim();
+  const accountId = guardAccount !== '' ? guardAccount : (given.accountId ?? '').trim();
   return {
     guard,
     sessionId: pick(given.sessionId, guard.sessionId),
     accessToken: pick(given.accessToken, guard.accessToken),
     deviceId: pick(given.deviceId, guard.deviceId),
-    accountId: guardAccount !== '' ? guardAccount : (given.accountId ?? '').trim(),
+    accountId,
+    // A user name with letters outside ASCII cannot travel in a header; the relay's own id of the
+    // guard's account names the same account, as in the relay client's header set.
+    accountHeader: headerValue(guardAccount !== '' ? guard.canonicalAccountId : null, accountId),
     boundFingerprint: (guard.boundServerIdentityFingerprint ?? '').trim(),
     bindingId: (guard.sessionBindingId ?? '').trim(),
   };
@@ -182,10 +200,12 @@ export async function submitViaRelaySettlement(client: VoraRi6BlockchainRpcClien
       authorization: `Bearer ${session.accessToken}`,
       'x-vora-device-id': session.deviceId,
     };
-    if (session.accountId) headers['x-vora-account-id'] = session.accountId;
+    if (session.accountHeader) headers['x-vora-account-id'] = session.accountHeader;
     if (session.boundFingerprint) headers['x-vora-bound-server-fingerprint'] = session.boundFingerprint;
     if (session.bindingId) headers['x-vora-session-binding-id'] = session.bindingId;
 
+    // Kept before sending: after a restart it is what proves the chain's replay ours.
+    await s.intentDigests?.record(prepared.digest, prepared.nonce).catch(() => undefined);
     sent = prepared;
     let answer: VoraChainAnswer;
     try {
@@ -202,7 +222,7 @@ export async function submitViaRelaySettlement(client: VoraRi6BlockchainRpcClien
       }
       return ambiguous(client, prepared, { detail: errorText(error) });
     }
-    return await evaluateReply(client, prepared, answer);
+    return await evaluateReply(client, prepared, answer, s.intentDigests?.earlier ?? []);
   } catch (error) {
     if (!sent) {
       client.markFinancialIntentSettled(flightKey);
@@ -332,6 +352,8 @@ function ambiguous(client: VoraRi6BlockchainRpcClient, t: SentTransaction, extra
     ok: false,
     error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS',
     ambiguous: true,
+    // The id the chain gives this transaction if it arrived, for the status read that settles it.
+    tx_id: t.localTxId,
     flightKey: t.flightKey,
     canonicalDigest: t.digest,
     submittedNonce: t.nonce,
@@ -376,7 +398,29 @@ async function checkReply(t: SentTransaction, client: VoraRi6BlockchainRpcClient
   }
 }
 
-async function evaluateReply(client: VoraRi6BlockchainRpcClient, t: SentTransaction, answer: VoraChainAnswer): Promise<JsonObject> {
+/**
+ * The earlier transaction of the same intent when the relay answered with the chain's replay of
+ * it: its digest is one this device signed for the intent and the key is ours. The reply is then
+ * checked against that transaction (its nonce, its signature, its id) instead of the new one,
+ * which the chain did not take.
+ */
+function replayedEarlier(t: SentTransaction, reply: JsonObject, earlier: VoraIntentSignedDigests['earlier']): SentTransaction | null {
+  const digest = firstMemberText(reply, 'canonical_digest').toLowerCase();
+  if (digest === '' || digest === t.digest) return null;
+  const own = earlier.find((e) => constantTimeEqualsLowerHex(e.digest, digest));
+  const signatureHex = firstMemberText(reply, 'signature_hex').toLowerCase();
+  if (!own || !/^[0-9a-f]{128}$/.test(signatureHex)) return null;
+  if (!constantTimeEqualsLowerHex(firstMemberText(reply, 'pub_hex').toLowerCase(), t.publicKeyHex)) return null;
+  return { ...t, digest: own.digest, nonce: own.nonce, signatureHex, localTxId: canonicalTxId(own.digest, signatureHex) };
+}
+
+async function evaluateReply(
+  client: VoraRi6BlockchainRpcClient,
+  sentTx: SentTransaction,
+  answer: VoraChainAnswer,
+  earlier: VoraIntentSignedDigests['earlier'],
+): Promise<JsonObject> {
+  let t = sentTx;
   const status = answer.status;
   if (status >= 200 && status <= 299) {
     let decoded: unknown;
@@ -392,6 +436,7 @@ async function evaluateReply(client: VoraRi6BlockchainRpcClient, t: SentTransact
       const code = textForm(reply['error_code']).trim();
       return refused(code !== '' ? code : 'RELAY_SETTLEMENT_FAILED', { statusCode: status });
     }
+    t = replayedEarlier(t, reply, earlier) ?? t;
     // Only our own id is ever polled, recorded or reported: a relay naming another transaction
     // (with that transaction's real proof) must not make ours look settled.
     const replyTxId = firstMemberText(reply, 'tx_id', 'txId').trim();
@@ -414,7 +459,6 @@ async function evaluateReply(client: VoraRi6BlockchainRpcClient, t: SentTransact
       txId,
       http: client.ports.relayHttp,
       authorizeEndpoint: (url) => client.ports.endpointPolicy.authorizeEndpoint(url),
-      sessionGuard: client.ports.sessionGuard(),
       requestTimeoutMs: RELAY_SETTLEMENT_TIMEOUTS.finalityRequestMs,
       overallDeadlineMs: RELAY_SETTLEMENT_TIMEOUTS.finalityOverallMs,
     }).catch(() => null);

@@ -19,13 +19,20 @@ const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
 const DEADLINE_SECONDS = 300;
 const DEFAULT_ACCOUNT_LABEL = 'Ana Hesap';
 
-/** The outcome of one studio submission. */
+/**
+ * The outcome of one studio submission. Besides settled, pending and rejected there is the
+ * ambiguous outcome: the relay may have received the transaction but no usable answer came back,
+ * so it may have settled. It is never shown as a failure; the intent keeps its idempotency key and
+ * the chain client its pending lock, so a retry cannot become a second transaction.
+ */
 export class VoraTxResult {
   private constructor(
     readonly ok: boolean,
     readonly pendingMempool: boolean,
     readonly txId: string,
     readonly errorCode: string,
+    /** The outcome is unknown: not accepted as far as the device knows, but possibly settled. */
+    readonly ambiguous: boolean = false,
   ) {}
 
   static finalized(txId: string): VoraTxResult {
@@ -40,7 +47,18 @@ export class VoraTxResult {
     return new VoraTxResult(false, false, '', errorCode);
   }
 
+  /** `txId` is the id the chain gives the transaction if it arrived; `errorCode` says why unknown. */
+  static outcomeAmbiguous(txId: string, errorCode: string): VoraTxResult {
+    return new VoraTxResult(false, true, txId, errorCode, true);
+  }
+
+  /** Refused for certain: nothing of this submission can be on the chain. */
+  get rejected(): boolean {
+    return !this.ok && !this.ambiguous;
+  }
+
   toString(): string {
+    if (this.ambiguous) return `PENDING_AMBIGUOUS(${this.txId})`;
     if (!this.ok) return `REJECTED(${this.errorCode})`;
     return this.pendingMempool ? `PENDING_MEMPOOL(${this.txId})` : `FINALIZED(${this.txId})`;
   }
@@ -199,7 +217,7 @@ export class VoraCanonicalTxSubmitter {
     }
   }
 
-  /** Never throws; every failure is a rejected result. */
+  /** Never throws; every failure is a rejected result, every unknown outcome an ambiguous one. */
   async submit(intentKey: string, payload: JsonObject, txType: string, options: { includeDeadline?: boolean } = {}): Promise<VoraTxResult> {
     if (this.ports.isBalanceStale()) return VoraTxResult.rejected('BALANCE_UNVERIFIABLE_OFFLINE_FAIL_CLOSED');
     const relayBase = this.relayBaseUrl;
@@ -253,12 +271,20 @@ export class VoraCanonicalTxSubmitter {
         signer.keyPair,
         txType,
         { accountId: matchAccount, sessionId, accessToken, deviceId },
+        {
+          earlier: await this.ports.idempotencyStore.signedDigestsOf(account, intentKey, prefix),
+          record: (digest, signedNonce) => this.ports.idempotencyStore.recordSignedDigest(account, intentKey, prefix, digest, signedNonce),
+        },
       );
       const txId = firstMemberText(answer, 'tx_id', 'txId');
       if (answer['ok'] === true && answer['pendingMempool'] === true) return VoraTxResult.pending(txId);
       if (answer['ok'] === true) {
         await this.ports.idempotencyStore.markSettledAndClear(account, intentKey, prefix);
         return VoraTxResult.finalized(txId);
+      }
+      // May have settled: the key stays and so does the chain client's lock.
+      if (answer['ambiguous'] === true) {
+        return VoraTxResult.outcomeAmbiguous(txId, firstMemberText(answer, 'error_code') || 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS');
       }
       return VoraTxResult.rejected(firstMemberText(answer, 'error_code') || 'TX_REJECTED');
     } catch (error) {

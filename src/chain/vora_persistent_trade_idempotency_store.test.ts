@@ -126,3 +126,47 @@ describe('a key that cannot be persisted', () => {
     expect(JSON.parse(files.files.get(FILE)!)).toEqual({ 'acc|p|i': key });
   });
 });
+
+describe('signed digests beside the key', () => {
+  const D1 = 'a1'.repeat(32);
+  const D2 = 'b2'.repeat(32);
+
+  it('keeps them across a restart in a file an earlier record still loads beside', async () => {
+    const files = new MemoryPrivateFiles();
+    // Written before digests were kept: a plain key per intent.
+    files.files.set(FILE, JSON.stringify({ 'acc|p|old': 'p_old', 'acc|p|i': 'p_1' }));
+    const store = storeOn(files);
+    expect(await store.recordSignedDigest('acc', 'i', 'p', D1.toUpperCase(), 3)).toBe(true);
+    expect(await store.recordSignedDigest('acc', 'i', 'p', D2, 4)).toBe(true);
+    expect(await store.recordSignedDigest('acc', 'i', 'p', D1, 3)).toBe(true);
+
+    const restarted = storeOn(files);
+    expect(await restarted.resolveOrCreateKey('acc', 'old', 'p')).toBe('p_old');
+    expect(await restarted.resolveOrCreateKey('acc', 'i', 'p')).toBe('p_1');
+    expect(await restarted.signedDigestsOf('acc', 'i', 'p')).toEqual([{ digest: D1, nonce: 3 }, { digest: D2, nonce: 4 }]);
+    // An intent never signed keeps the plain form.
+    expect(JSON.parse(files.files.get(FILE)!)).toMatchObject({ 'acc|p|old': 'p_old' });
+  });
+
+  it.each([
+    ['an intent without a key', 'none', D1, 3],
+    ['a digest that is not 64 hex digits', 'i', 'xyz', 3],
+    ['a nonce below 1', 'i', D1, 0],
+  ])('refuses to record %s', async (_name, intent, digest, nonce) => {
+    const files = new MemoryPrivateFiles();
+    const store = storeOn(files);
+    await store.resolveOrCreateKey('acc', 'i', 'p');
+    expect(await store.recordSignedDigest('acc', intent, 'p', digest, nonce)).toBe(false);
+    expect(await store.signedDigestsOf('acc', 'i', 'p')).toEqual([]);
+  });
+
+  it('skips stored entries it cannot read and forgets the digests with the settled key', async () => {
+    const files = new MemoryPrivateFiles();
+    files.files.set(FILE, JSON.stringify({ 'acc|p|i': { key: 'p_1', signed: [{ digest: D1, nonce: 2 }, { digest: 'bad', nonce: 3 }, 'x'] } }));
+    const store = storeOn(files);
+    expect(await store.signedDigestsOf('acc', 'i', 'p')).toEqual([{ digest: D1, nonce: 2 }]);
+    await store.markSettledAndClear('acc', 'i', 'p');
+    expect(await store.signedDigestsOf('acc', 'i', 'p')).toEqual([]);
+    expect(files.files.get(FILE)).toBe('{}');
+  });
+});

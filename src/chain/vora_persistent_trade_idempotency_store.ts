@@ -1,6 +1,8 @@
 /**
  * One idempotency key per value-moving intent, kept in a private file so that a retry, also after
- * a restart, presents the same key to the chain until the intent has settled.
+ * a restart, presents the same key to the chain until the intent has settled. Beside the key go
+ * the canonical digests signed for the intent, so that a retry can tell the chain's replay of its
+ * earlier transaction from someone else's.
  *
  * A file that cannot be read is never overwritten: a broken one is moved aside and the store
  * refuses new keys until someone has looked at it, because handing out fresh keys then could let
@@ -10,9 +12,38 @@ import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, PrivateFilesPort, SecureRandomPort } from '../platform/ports';
 import { toHex } from '../shared/bytes';
 import { VoraStateError } from '../shared/errors';
-import { decodeJsonObject, textForm } from './chain_json_reads';
+import { decodeJsonObject, isJsonObject, textForm } from './chain_json_reads';
 
 export type VoraIdempotencyStoreState = 'unloaded' | 'ready' | 'unavailable' | 'set_aside';
+
+/** A canonical digest this device signed for an intent, with the nonce it was signed at. */
+export interface VoraSignedIntentDigest {
+  readonly digest: string;
+  readonly nonce: number;
+}
+
+/** An intent's key and the digests signed under it, newest last. */
+interface IntentRecord {
+  readonly key: string;
+  readonly signed: readonly VoraSignedIntentDigest[];
+}
+
+/** Enough for every retry an intent sees in practice; older digests are dropped first. */
+const MAX_SIGNED_DIGESTS = 16;
+const DIGEST_RE = /^[0-9a-f]{64}$/;
+
+function signedDigestsFrom(value: unknown): VoraSignedIntentDigest[] {
+  if (!Array.isArray(value)) return [];
+  const out: VoraSignedIntentDigest[] = [];
+  for (const entry of value) {
+    if (!isJsonObject(entry)) continue;
+    const e = entry;
+    const digest = textForm(e['digest']).trim().toLowerCase();
+    const nonce = Number(textForm(e['nonce']).trim());
+    if (DIGEST_RE.test(digest) && Number.isSafeInteger(nonce) && nonce >= 1) out.push({ digest, nonce });
+  }
+  return out.slice(-MAX_SIGNED_DIGESTS);
+}
 
 export interface VoraIdempotencyStorePorts {
   readonly files: PrivateFilesPort;
@@ -36,7 +67,7 @@ export class VoraPersistentTradeIdempotencyStore {
     return sharedStore;
   }
 
-  private readonly keys = new Map<string, string>();
+  private readonly keys = new Map<string, IntentRecord>();
   private loadState: VoraIdempotencyStoreState = 'unloaded';
   private asideName: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
@@ -69,14 +100,44 @@ export class VoraPersistentTradeIdempotencyStore {
       this.requireReady();
       const storeKey = VoraPersistentTradeIdempotencyStore.storeKey(account, intent, prefix);
       const existing = this.keys.get(storeKey);
-      if (existing) return existing;
+      if (existing) return existing.key;
       const key = `${prefix.trim()}_${VoraPersistentTradeIdempotencyStore.generateSecureUuidV4(this.ports.random)}`;
-      this.keys.set(storeKey, key);
+      this.keys.set(storeKey, { key, signed: [] });
       if (!(await this.persist())) {
         this.keys.delete(storeKey);
         throw new VoraStateError('IDEMPOTENCY_KEY_PERSIST_FAILED_FAIL_CLOSED', 'İşlem anahtarı kaydedilemedi.');
       }
       return key;
+    });
+  }
+
+  /**
+   * The digests signed for the intent under its current key, oldest first; after a restart they
+   * let a retry recognise the chain's replay of its earlier transaction as its own.
+   */
+  signedDigestsOf(account: string, intent: string, prefix: string): Promise<readonly VoraSignedIntentDigest[]> {
+    return this.serial(async () => {
+      await this.load();
+      return this.keys.get(VoraPersistentTradeIdempotencyStore.storeKey(account, intent, prefix))?.signed ?? [];
+    });
+  }
+
+  /**
+   * Keeps a digest signed for the intent beside its key, before the transaction leaves the
+   * device. False when the intent has no key or the write failed (the retry then cannot prove a
+   * replay its own and waits for the chain's status instead).
+   */
+  recordSignedDigest(account: string, intent: string, prefix: string, digest: string, nonce: number): Promise<boolean> {
+    return this.serial(async () => {
+      await this.load();
+      if (this.loadState !== 'ready') return false;
+      const storeKey = VoraPersistentTradeIdempotencyStore.storeKey(account, intent, prefix);
+      const record = this.keys.get(storeKey);
+      const d = digest.trim().toLowerCase();
+      if (!record || !DIGEST_RE.test(d) || !Number.isSafeInteger(nonce) || nonce < 1) return false;
+      if (record.signed.some((e) => e.digest === d)) return true;
+      this.keys.set(storeKey, { key: record.key, signed: [...record.signed, { digest: d, nonce }].slice(-MAX_SIGNED_DIGESTS) });
+      return this.persist();
     });
   }
 
@@ -152,8 +213,10 @@ export class VoraPersistentTradeIdempotencyStore {
     this.keys.clear();
     for (const [rawKey, rawValue] of Object.entries(obj)) {
       const key = rawKey.trim();
-      const value = textForm(rawValue).trim();
-      if (key !== '' && value !== '') this.keys.set(key, value);
+      // A plain key, or (once the intent was signed) the key with its signed digests.
+      const fields = isJsonObject(rawValue) && 'key' in rawValue ? rawValue : null;
+      const value = textForm(fields ? fields['key'] : rawValue).trim();
+      if (key !== '' && value !== '') this.keys.set(key, { key: value, signed: signedDigestsFrom(fields?.['signed']) });
     }
     this.loadState = 'ready';
   }
@@ -171,8 +234,9 @@ export class VoraPersistentTradeIdempotencyStore {
   }
 
   private async persist(): Promise<boolean> {
-    const obj: Record<string, string> = {};
-    for (const [k, v] of this.keys) obj[k] = v;
+    // An intent never signed keeps the plain form, which every earlier version reads as well.
+    const obj: Record<string, string | { key: string; signed: readonly VoraSignedIntentDigest[] }> = {};
+    for (const [k, v] of this.keys) obj[k] = v.signed.length === 0 ? v.key : { key: v.key, signed: v.signed };
     try {
       await this.ports.files.write(VoraPersistentTradeIdempotencyStore.fileName, JSON.stringify(obj));
       return true;

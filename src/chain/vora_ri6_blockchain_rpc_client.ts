@@ -10,7 +10,8 @@ import type { ClockPort, HttpTransportPort } from '../platform/ports';
 import { sessionGuardView, type VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from './chain_endpoint_policy';
-import { pause, pinnedRelayHttp, sendWithDeadline, trimTrailingSlash, type VoraChainAnswer } from './chain_http';
+import { pause } from '../shared/deadline';
+import { pinnedRelayHttp, sendWithDeadline, trimTrailingSlash, type VoraChainAnswer } from './chain_http';
 import {
   unwrapIdentityPayload,
   validateAuthoritativeIdentity,
@@ -37,6 +38,7 @@ import {
 import { verifyCanonicalFinalityProof } from './finality_proof';
 import {
   submitViaRelaySettlement,
+  type VoraIntentSignedDigests,
   type VoraRelaySessionOverrides,
   type VoraEd25519Signer,
 } from './relay_settlement';
@@ -66,7 +68,7 @@ const SETTLED_FAILURE = new Set(['REJECTED', 'FAILED', 'DROPPED', 'EXPIRED', 'IN
 
 export interface VoraRi6ClientPorts {
   readonly http: HttpTransportPort;
-  /** Requests to the account relay that carry the session's tokens: settlement and proof polls. */
+  /** Requests to the account relay: the settlement POST with the session's tokens, the proof polls without. */
   readonly relayHttp: HttpTransportPort;
   readonly clock: ClockPort;
   /** Asked before every request, fixed-host fallbacks and the public main host included. */
@@ -835,8 +837,9 @@ export class VoraRi6BlockchainRpcClient {
     keyPair: VoraEd25519Signer,
     txType: string,
     session: VoraRelaySessionOverrides = {},
+    intentDigests: VoraIntentSignedDigests | null = null,
   ): Promise<JsonObject> {
-    return submitViaRelaySettlement(this, { idempotencyKey, nonce, payload, relayBaseUrl, sender, keyPair, txType, session });
+    return submitViaRelaySettlement(this, { idempotencyKey, nonce, payload, relayBaseUrl, sender, keyPair, txType, session, intentDigests });
   }
 }
 

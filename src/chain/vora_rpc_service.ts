@@ -7,12 +7,14 @@
 import { parse as parseLossless } from 'lossless-json';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { activePlatform, registerSharedReset } from '../platform';
-import { VoraTransportError, type ClockPort, type HttpTransportPort } from '../platform/ports';
+import type { ClockPort, HttpTransportPort } from '../platform/ports';
 import { utf8Decode, utf8Encode } from '../shared/bytes';
+import { runWithDeadline } from '../shared/deadline';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
 import { VoraV24LiveSecurityRuntime } from '../shell/vora_v24_live_security_runtime';
 import type { VoraTlsPinVerificationResult } from '../shell/vora_tls_certificate_pinning_policy';
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from './chain_endpoint_policy';
+import { transportDeadlineError } from './chain_http';
 import { isJsonObject, memberText, textForm, wireJsonText, type JsonObject } from './chain_json_reads';
 import { StaleDataRejectedException, VoraRpcCoalescerAndFreshnessGuard } from './vora_rpc_cache';
 import {
@@ -326,28 +328,21 @@ interface RawAnswer {
  * request is aborted on every way out, so nothing outlives it.
  */
 async function postOnce(http: HttpTransportPort, url: string, body: Uint8Array, stepMs: number): Promise<RawAnswer> {
-  const controller = new AbortController();
   const totalMs = 3 * stepMs;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new VoraTransportError('CONNECTION_TIMEOUT', 'deadline')), totalMs);
-  });
-  try {
-    const sent = http.send({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body,
-      deadlines: { connectMs: stepMs, headersMs: 2 * stepMs, totalMs },
-      signal: controller.signal,
-    });
-    sent.catch(() => {});
-    const response = await Promise.race([sent, expired]);
-    return { status: response.status, body: response.body };
-  } finally {
-    clearTimeout(timer);
-    controller.abort();
-  }
+  const response = await runWithDeadline(
+    totalMs,
+    (signal) =>
+      http.send({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body,
+        deadlines: { connectMs: stepMs, headersMs: 2 * stepMs, totalMs },
+        signal,
+      }),
+    { expired: transportDeadlineError },
+  );
+  return { status: response.status, body: response.body };
 }
 
 /** Strict UTF-8, then JSON; integers past 2^53 stay exact as bigint. */

@@ -1,11 +1,16 @@
 import { registerSharedReset } from '../platform';
+import type { VoraSingleDeviceAction } from './session_guard_types';
 
 /**
  * What the chain client reads of the process-wide session: the fields of the signed-in session
  * and the two checks it asks before anything carries a token. The relay client fills it; until a
  * guard is installed, nobody is signed in and every check refuses.
+ *
+ * Actions are the guard's own, passed through as named: each value-moving path asks for the
+ * action it is (a send for `sendFunds`, a swap, vault move, NFT or staking transaction for
+ * `dexTrade`), and the relay validates exactly that action.
  */
-export type VoraSingleDeviceAction = 'heartbeat' | 'dexTrade' | 'transfer' | 'swap' | 'nft' | 'vault' | 'staking';
+export type { VoraSingleDeviceAction };
 
 export interface VoraSingleDeviceSessionCheckResult {
   allowed: boolean;
@@ -20,6 +25,11 @@ export interface VoraSessionGuardView {
   readonly sessionId: string | null;
   readonly deviceId: string | null;
   readonly accountId: string | null;
+  /**
+   * The relay's own id of the signed-in account ("acc_..."), which names it in headers: the
+   * account id above is the normalised user name and may hold letters a header cannot carry.
+   */
+  readonly canonicalAccountId?: string | null;
   readonly username: string | null;
   readonly boundServerIdentityFingerprint: string | null;
   readonly sessionBindingId: string | null;
@@ -37,6 +47,7 @@ const signedOut: VoraSessionGuardView = {
   sessionId: null,
   deviceId: null,
   accountId: null,
+  canonicalAccountId: null,
   username: null,
   boundServerIdentityFingerprint: null,
   sessionBindingId: null,

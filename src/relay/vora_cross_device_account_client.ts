@@ -17,6 +17,7 @@ import {
   type SecureRandomPort,
 } from '../platform/ports';
 import { fromBase64 } from '../shared/bytes';
+import { pause, runWithDeadline } from '../shared/deadline';
 import {
   addBaseUrl,
   fixedRelayOrigins,
@@ -115,10 +116,6 @@ const TRANSIENT_GATEWAY_STATUSES = new Set([502, 503, 504]);
 const TOKEN_HEADER_NAMES = new Set(['authorization', 'x-vora-session-id', 'x-vora-access-token']);
 const TOKEN_QUERY_MARKERS = ['sessionId=', 'accessToken=', 'refreshToken='];
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
@@ -161,7 +158,7 @@ export function answerJsonObject(answer: VoraRelayAnswer | null): VoraJsonMap | 
 const HEADER_SAFE_RE = /^[\x20-\x7E]+$/;
 
 /** The first candidate that is non-blank and fits in a header, trimmed; "" when none does. */
-function headerValue(...candidates: (string | null | undefined)[]): string {
+export function headerValue(...candidates: (string | null | undefined)[]): string {
   for (const candidate of candidates) {
     const v = (candidate ?? '').trim();
     if (v !== '' && HEADER_SAFE_RE.test(v)) return v;
@@ -343,27 +340,13 @@ export class VoraCrossDeviceAccountClient {
 
   /** One request through the pinned client under a hard deadline; throws transport errors. */
   async _send(request: Omit<HttpRequest, 'signal' | 'deadlines'>, deadlineMs: number): Promise<VoraRelayAnswer> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new VoraTransportError('CONNECTION_TIMEOUT', 'deadline'));
-      }, deadlineMs);
-    });
-    try {
-      const sent = this._http.send({
-        ...request,
-        deadlines: { connectMs: deadlineMs, totalMs: deadlineMs },
-        signal: controller.signal,
-      });
-      sent.catch(() => {});
-      const response = await Promise.race([sent, expired]);
-      const contentType = response.headers['content-type'] ?? '';
-      return { status: response.status, headers: response.headers, bodyText: decodeBody(response.body, contentType) };
-    } finally {
-      clearTimeout(timer);
-    }
+    const response = await runWithDeadline(
+      deadlineMs,
+      (signal) => this._http.send({ ...request, deadlines: { connectMs: deadlineMs, totalMs: deadlineMs }, signal }),
+      { expired: () => new VoraTransportError('CONNECTION_TIMEOUT', 'deadline') },
+    );
+    const contentType = response.headers['content-type'] ?? '';
+    return { status: response.status, headers: response.headers, bodyText: decodeBody(response.body, contentType) };
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import { SESSION_PERSISTENT_ID_KEY, SESSION_STATE_KEY } from './vora_single_devi
 import { VoraSingleDeviceSessionGuard, type VoraReadOnlyUpgradeProvider } from './vora_single_device_session_guard';
 import type { HttpResponse } from '../platform/ports';
 import { utf8Encode } from '../shared/bytes';
-import { formatReadOnlyUpgradeErrorNotice, sessionCheckResult, singleDeviceActionText, singleDeviceActionWireName, VORA_SINGLE_DEVICE_ACTIONS } from './session_guard_types';
+import { formatReadOnlyUpgradeErrorNotice, isWriteAction, sessionCheckResult, singleDeviceActionText, singleDeviceActionWireName, VORA_SINGLE_DEVICE_ACTIONS } from './session_guard_types';
 
 const BASE = 'http://127.0.0.1:8549';
 const FINGERPRINT = 'ab'.repeat(32);
@@ -556,7 +556,7 @@ describe('read-only watch upgrade', () => {
 });
 
 describe('the session the chain client reads', () => {
-  it('is the shared guard once it exists, read live, with the chain client’s actions mapped', async () => {
+  it('is the shared guard once it exists, read live, asking each action as named', async () => {
     expect((await sessionGuardView().authorizeTokenBearingRequest(BASE)).ok).toBe(false);
     const platform = activePlatform() as MemoryPlatform;
     platform.stores.credentials.entries.set(SESSION_STATE_KEY, record({ sessionId: 'ro_sess_1' }));
@@ -566,12 +566,14 @@ describe('the session the chain client reads', () => {
     await guard.restorePersistedState();
     expect(view).toMatchObject({ sessionId: 'ro_sess_1', accessToken: 'at_1', sessionBindingId: 'bind_1', boundServerIdentityFingerprint: FINGERPRINT });
 
-    // A transfer is a send, every other feature a trade: both need the upgrade of a watch session.
+    // Every write action needs the upgrade of a watch session, which sees the action unchanged.
     const provider = vi.fn<VoraReadOnlyUpgradeProvider>(async () => ({ ok: false, error: 'LOCAL_SIGNING_KEY_MISSING' }));
     guard.readOnlyUpgradeProvider = provider;
-    expect(await view.requireActiveSessionFailClosed('transfer')).toMatchObject({ allowed: false, errorCode: 'LOCAL_SIGNING_KEY_MISSING' });
-    expect(await view.requireActiveSessionFailClosed('nft')).toMatchObject({ allowed: false, errorCode: 'LOCAL_SIGNING_KEY_MISSING' });
-    expect(provider.mock.calls.map((c) => c[0].action)).toEqual(['sendFunds', 'dexTrade']);
+    const writeActions = VORA_SINGLE_DEVICE_ACTIONS.filter(isWriteAction);
+    for (const action of writeActions) {
+      expect(await view.requireActiveSessionFailClosed(action)).toMatchObject({ allowed: false, errorCode: 'LOCAL_SIGNING_KEY_MISSING' });
+    }
+    expect(provider.mock.calls.map((c) => c[0].action)).toEqual(['sendFunds', 'dexTrade', 'accountManagement']);
 
     await guard.clearLocalSessionForAccountSwitch();
     expect(await view.authorizeTokenBearingRequest(BASE)).toEqual({ ok: false, error_code: 'NO_ACTIVE_SESSION_FAIL_CLOSED' });

@@ -888,6 +888,9 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       get accountId() {
         return guard.accountId;
       },
+      get canonicalAccountId() {
+        return guard.canonicalAccountId;
+      },
       get username() {
         return guard.username;
       },
@@ -898,8 +901,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         return guard.boundServerBindingId;
       },
       async requireActiveSessionFailClosed(action) {
-        // The chain client names its actions by feature; the relay knows transfers and trades.
-        const check = await guard.requireActiveSessionFailClosed(action === 'heartbeat' ? 'heartbeat' : action === 'transfer' ? 'sendFunds' : 'dexTrade');
+        const check = await guard.requireActiveSessionFailClosed(action);
         return { allowed: check.ok, active: check.active, revoked: check.revoked, errorCode: check.errorCode, message: check.message };
       },
       async authorizeTokenBearingRequest(relayBaseUrl) {
