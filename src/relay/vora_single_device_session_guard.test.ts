@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { activePlatform } from '../platform';
+import { createBiometricReauthSigner } from '../keys';
 import { MemorySecureStorage, type MemoryPlatform } from '../platform/memory';
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import { VoraBiometricSessionReauth } from './biometric_session_reauth';
@@ -469,7 +470,7 @@ describe('where a sign-in’s credentials go', () => {
       'a biometric re-authentication',
       (g) =>
         new VoraBiometricSessionReauth({ guard: () => g, deviceIdentity: () => VoraHardwareDeviceIdentity.shared, clock: activePlatform().clock })
-          .reestablishAfterBiometricEd25519Proof('ayşe', new Uint8Array(32).fill(7)),
+          .reestablishAfterBiometricEd25519Proof('ayşe', createBiometricReauthSigner(new Uint8Array(32).fill(7))),
     ],
   ])('%s stays with the base whose identity verified when that base fails', async (_name, run) => {
     const guard = new VoraSingleDeviceSessionGuard(
