@@ -14,9 +14,9 @@ import { SolanaAddressEngine } from './solana_address_engine';
 import { TronAddressEngine } from './tron_address_engine';
 import { VoraAddressEngine } from './vora_address_engine';
 
-// The expected addresses below are computed here from the libraries directly (BIP-32 HDKey, a
-// SLIP-0010 loop written out in the test) or are published values; the engines are never asked
-// twice.
+// The expected addresses below are computed here from the libraries directly (the HD key
+// library, an Ed25519 derivation loop written out in the test) or are the known addresses of the
+// two test phrases; the engines are never asked twice.
 
 const PHRASE_12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PHRASE_24 = `${'abandon '.repeat(23)}art`;
@@ -91,7 +91,7 @@ describe('addresses of the standard test phrases', () => {
     });
   });
 
-  it('matches the published addresses of "abandon ... about"', async () => {
+  it('matches the known addresses of "abandon ... about"', async () => {
     const set = await engineSet(seeds['12 words']);
     expect(set.evm).toBe('0x9858EfFD232B4033E47d90003D41EC34EcaEda94');
     expect(set.btc).toBe('tb1q6rz28mcfaxtmd6v789l9rrlrusdprr9pqcpvkl');
@@ -99,7 +99,7 @@ describe('addresses of the standard test phrases', () => {
     expect(set.sol).toBe('HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk');
   });
 
-  it('matches the published EVM address of "abandon x23 art"', () => {
+  it('matches the known EVM address of "abandon x23 art"', () => {
     expect(EvmAddressEngine.deriveAddress(seeds['24 words'])).toBe('0xF278cF59F82eDcf871d630F28EcC8056f25C1cdb');
   });
 

@@ -55,6 +55,8 @@ describe('DemoAddressValidator.validate', () => {
     ['BTC', BTC_MAIN, BTC_MAINNET_BLOCKED],
     ['bitcoin', '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', BTC_MAINNET_BLOCKED],
     ['BTC', EVM, BTC_INVALID],
+    ['BTC', 'tb1q6rz28mcfaxtmd6v789l9rrlrusdprr9pqcpvkm', BTC_INVALID],
+    ['Bitcoin Testnet4', 'mipcBbFg9gMiCh81Kj8tqqdgoZub1ZJRfo', BTC_INVALID],
     // EVM labels
     ['ETH', EVM, null],
     ['BNB', EVM.toLowerCase(), null],

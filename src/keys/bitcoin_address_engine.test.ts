@@ -41,4 +41,19 @@ describe('Bitcoin address forms', () => {
     expect(BitcoinAddressEngine.isValidTestnetAddress(text)).toBe(false);
     expect(BitcoinAddressEngine.isMainnetAddress(text)).toBe(false);
   });
+
+  it.each([
+    ['P2WPKH, last character mistyped', 'tb1q6rz28mcfaxtmd6v789l9rrlrusdprr9pqcpvkm'],
+    ['P2WPKH, two characters swapped', 'tb1q6rz28mcfaxtmd6v789l9rrlrusdprr9pqcpvlk'],
+    ['P2TR, last character mistyped', 'tb1p5cyxnuxmeuwuvkwfem96lqzszd02n6xdcjrs20cac6yqjjwudpxqp3mvzw'],
+    ['legacy m, last character mistyped', 'mipcBbFg9gMiCh81Kj8tqqdgoZub1ZJRfo'],
+    ['legacy n, last character mistyped', 'n3GNqMveyvaPvUbH469vDRadqpJMPc84JB'],
+    ['P2SH 2, last character mistyped', '2MzQwSSnBHWHqSAqtTVQ6v47XtaisrJa1Vd'],
+    ['version 0 with a bech32m checksum', 'tb1qqurswpc8qurswpc8qurswpc8qurswpc86njw6a'],
+    ['version 1 with a bech32 checksum', 'tb1ppyysjzgfpyysjzgfpyysjzgfpyysjzgfpyysjzgfpyysjzgfpyys0293yf'],
+    ['version 0 with a 25-byte program', 'tb1qqurswpc8qurswpc8qurswpc8qurswpc8qurswpc88aef7e'],
+  ])('a test-network text of right form but %s is refused', (_case, text) => {
+    expect(BitcoinAddressEngine.hasTestnetForm(text)).toBe(true);
+    expect(BitcoinAddressEngine.isValidTestnetAddress(text)).toBe(false);
+  });
 });

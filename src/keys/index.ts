@@ -19,6 +19,12 @@ export {
   type VoraSafeRestoreResult,
 } from './vora_independent_wallet_key_store';
 export { VoraEd25519KeyPair } from './vora_ed25519_key_pair';
+export {
+  createBiometricReauthSigner,
+  createDomainBoundEd25519Signer,
+  VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN,
+  type VoraDomainBoundSigner,
+} from './domain_bound_ed25519_signer';
 export { VoraZkEncryptedVaultSync, type VoraZkOpenedVault } from './vora_zk_encrypted_vault_sync';
 export { VoraFastPbkdf2, type VoraNativeSecurityChannel } from './vora_fast_pbkdf2';
 export { DemoAddressValidator } from './address_validator';

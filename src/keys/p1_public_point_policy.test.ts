@@ -21,7 +21,7 @@ const SMALL_ORDER = [
   'c7176a703d4dd84fba3c0b760d10670f2a2053fa2c39ccc64ec7fd7792ac03fa',
 ];
 
-/** RFC 8032 decoding by the library (strict y < p), then its own small-order test. */
+/** The library's strict point decoding (y < p), then its own small-order test. */
 function libraryAccepts(hex: string): boolean {
   try {
     return !Point.fromHex(hex, false).isSmallOrder();
@@ -45,9 +45,9 @@ function firstNonPointEncoding(): string {
 describe('Ed25519 public point rules', () => {
   it.each([
     ['the base point', BASE],
-    ['RFC 8032 test 1', 'd75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a'],
-    ['RFC 8032 test 2', '3d4017c3e843895a92b70aa74d1b7ebc9c982ccf2ec4968cc0cd55f12af4660c'],
-    ['RFC 8032 test 3', 'fc51cd8e6218a1a38da47ed00230f0580816ed13ba3303ac5deb911548908025'],
+    ['known public key 1', 'd75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a'],
+    ['known public key 2', '3d4017c3e843895a92b70aa74d1b7ebc9c982ccf2ec4968cc0cd55f12af4660c'],
+    ['known public key 3', 'fc51cd8e6218a1a38da47ed00230f0580816ed13ba3303ac5deb911548908025'],
     ['a point with a torsion part (not small order)', Point.BASE.add(Point.fromHex(SMALL_ORDER[4]!)).toHex()],
   ])('accepts %s', (_case, hex) => {
     expect(walletEd25519HexPointIsValid(hex)).toBe(true);

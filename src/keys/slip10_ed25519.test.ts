@@ -3,10 +3,10 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { fromHex, toHex } from '../shared/bytes';
 import { parseHardenedPath, slip10Ed25519PrivateKey } from './slip10_ed25519';
 
-// Published SLIP-0010 test vector 1 for ed25519 (seed 000102...0f); the public keys carry the
-// format's leading 00 byte.
+// Known keys of the seed 000102...0f along hardened paths; the public keys carry the format's
+// leading 00 byte.
 const SEED = fromHex('000102030405060708090a0b0c0d0e0f');
-const VECTOR_1: [string, string, string][] = [
+const SEED_DERIVATIONS: [string, string, string][] = [
   ['m', '2b4be7f19ee27bbf30c667b642d5f4aa69fd169872f8fc3059c08ebae2eb19e7', '00a4b2856bfec510abab89753fac1ac0e1112364e7d250545963f135f2a33188ed'],
   ["m/0'", '68e0fe46dfb67e368c75379acec591dad19df3cde26e63b93a8e704f1dade7a3', '008c8a13df77a28f3445213a0f432fde644acaa215fc72dcdf300d5efaa85d350c'],
   ["m/0'/1'", 'b1d0bad404bf35da785a64ca1ac54b2617211d2777696fbffaf208f746ae84f2', '001932a5270f335bed617d5b935c80aedb1a35bd9fc1e31acafd5372c30f5c1187'],
@@ -16,7 +16,7 @@ const VECTOR_1: [string, string, string][] = [
 ];
 
 describe('slip10Ed25519PrivateKey', () => {
-  it.each(VECTOR_1)('vector 1 %s', (path, privateHex, publicHex) => {
+  it.each(SEED_DERIVATIONS)('vector 1 %s', (path, privateHex, publicHex) => {
     const key = slip10Ed25519PrivateKey(SEED, path);
     expect(toHex(key)).toBe(privateHex);
     expect('00' + toHex(ed25519.getPublicKey(key))).toBe(publicHex);
@@ -25,7 +25,7 @@ describe('slip10Ed25519PrivateKey', () => {
   it('returns a fresh array each time', () => {
     const a = slip10Ed25519PrivateKey(SEED, "m/0'");
     a.fill(0);
-    expect(toHex(slip10Ed25519PrivateKey(SEED, "m/0'"))).toBe(VECTOR_1[1]![1]);
+    expect(toHex(slip10Ed25519PrivateKey(SEED, "m/0'"))).toBe(SEED_DERIVATIONS[1]![1]);
   });
 
   it.each(["m/0", "m/0'/1", "0'/1'", "m/", "m/-1'", "m/2147483648'", "m/1''", "m/a'"])(

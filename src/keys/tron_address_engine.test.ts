@@ -33,7 +33,7 @@ describe('TronAddressEngine', () => {
   });
 
   it.each([
-    ['a published address', KNOWN],
+    ['a known address', KNOWN],
     ['blanks around it', `  ${ADDRESS}\n`],
   ])('accepts %s', (_case, text) => {
     expect(TronAddressEngine.isValidBase58CheckAddress(text)).toBe(true);

@@ -56,15 +56,15 @@ function expectedAddress(publicKeyHex: string): string {
   return 'VORA1' + toHex(sha256(new Uint8Array([...tag, ...fromHex(publicKeyHex)]))).slice(0, 40);
 }
 
-// RFC 8032 section 7.1, tests 1 to 3: secret key and public key.
-const RFC8032: [string, string][] = [
+// Known Ed25519 secret keys, each with the public key it gives.
+const ED25519_KNOWN_KEYS: [string, string][] = [
   ['9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60', 'd75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a'],
   ['4ccd089b28ff96da9db6c346ec114e0f5b8a319f35aba624da8cf6ed4fb8a6fb', '3d4017c3e843895a92b70aa74d1b7ebc9c982ccf2ec4968cc0cd55f12af4660c'],
   ['c5aa8df43f9f837bedb7442f31dcb7b166d38535076f094b85ce3a2e0b4458f7', 'fc51cd8e6218a1a38da47ed00230f0580816ed13ba3303ac5deb911548908025'],
 ];
 
 describe('own-chain identity', () => {
-  it.each(RFC8032)('RFC 8032 key %s gives its public key and the address of the rule', async (secretHex, publicHex) => {
+  it.each(ED25519_KNOWN_KEYS)('the known key %s gives its public key and the address of the rule', async (secretHex, publicHex) => {
     expect(ownChainIdentityFromPrivateKey(fromHex(secretHex))).toEqual({
       address: expectedAddress(publicHex),
       publicKeyHex: publicHex,
@@ -124,7 +124,7 @@ describe('address from a public key', () => {
 });
 
 describe('isValidCanonicalAddress', () => {
-  const produced = expectedAddress(RFC8032[0]![1]);
+  const produced = expectedAddress(ED25519_KNOWN_KEYS[0]![1]);
 
   it.each([
     ['the produced form', produced],

@@ -19,14 +19,16 @@ function record(fields: Partial<VoraAccountBiometricPrefs> = {}): VoraAccountBio
 }
 
 describe('VoraBiometricPreferenceStore', () => {
-  it('stores the record under the sanitised key with its members in order', async () => {
+  it('stores the record under its key with its members in order', async () => {
     await prefs.save(record({ fingerprintEnabled: true }));
     expect(store.entries.get(KEY_A)).toBe(
       '{"accountId":"acc_a","deviceId":"vora-local-device-v1","fingerprintEnabled":true,"faceEnabled":false,"unifiedBiometricEnabled":false,"enrollmentInvalidatedRequiresPassword":false}',
     );
     expect(await prefs.load('acc_a')).toEqual(record({ fingerprintEnabled: true }));
     expect(await prefs.hasStoredPreference('acc_a')).toBe(true);
-    expect(new VoraBiometricPreferenceStore(store, 'dev ice.1').storageKey('Ayşe@x y')).toBe('vora_bio_pref_v1_dev_ice_1_Ay_e_x_y');
+    expect(new VoraBiometricPreferenceStore(store, 'dev ice.1').storageKey('Ayşe@x y')).toBe(
+      'vora_bio_pref_v1_dev_ice_1.646576206963652e31_Ay_e_x_y.4179c59f6540782079',
+    );
   });
 
   it('fills absent members with their defaults', async () => {
@@ -61,13 +63,50 @@ describe('VoraBiometricPreferenceStore', () => {
     expect(await prefs.hasStoredPreference('acc_a')).toBe(false);
   });
 
-  it('shares one key between ids that differ in other characters, yet never lends one account the other one’s choice', async () => {
+  it('keeps one record per account id, also for ids that differ only in other characters', async () => {
+    const ids = ['acc.a', 'acc a', 'acc_a', 'acc@a'];
+    for (const [i, accountId] of ids.entries()) {
+      await prefs.save(new VoraAccountBiometricPrefs({ ...record().toJson(), accountId, faceEnabled: i % 2 === 0, fingerprintEnabled: i % 2 === 1 }));
+    }
+    expect(new Set(ids.map((id) => prefs.storageKey(id))).size).toBe(ids.length);
+    expect(prefs.storageKey('acc_a')).toBe(KEY_A);
+    for (const [i, accountId] of ids.entries()) {
+      expect(await prefs.load(accountId)).toMatchObject({ accountId, faceEnabled: i % 2 === 0, fingerprintEnabled: i % 2 === 1 });
+    }
+  });
+
+  describe('a record an earlier version stored under the shared key', () => {
     const dotted = new VoraAccountBiometricPrefs({ ...record().toJson(), accountId: 'acc.a', unifiedBiometricEnabled: true });
-    await prefs.save(dotted);
-    expect(prefs.storageKey('acc a')).toBe(prefs.storageKey('acc.a'));
-    expect(await prefs.load('acc.a')).toEqual(dotted);
-    expect(await prefs.hasStoredPreference('acc a')).toBe(false);
-    expect(await prefs.load('acc a')).toEqual(new VoraAccountBiometricPrefs({ ...record().toJson(), accountId: 'acc a' }));
+    const earlierText = JSON.stringify(dotted.toJson());
+
+    it('is read once for the account it names and moved to that account’s own key', async () => {
+      store.entries.set(KEY_A, earlierText);
+      expect(await prefs.hasStoredPreference('acc a')).toBe(false);
+      expect(await prefs.load('acc a')).toEqual(new VoraAccountBiometricPrefs({ ...record().toJson(), accountId: 'acc a' }));
+      expect(store.entries.get(KEY_A)).toBe(earlierText);
+
+      expect(await prefs.load('acc.a')).toEqual(dotted);
+      expect(store.entries.get(prefs.storageKey('acc.a'))).toBe(earlierText);
+      expect(store.entries.has(KEY_A)).toBe(false);
+      expect(await prefs.hasStoredPreference('acc.a')).toBe(true);
+    });
+
+    it('stays where it is when the move fails, and still answers', async () => {
+      store.entries.set(KEY_A, earlierText);
+      store.faults.failWrites.add(prefs.storageKey('acc.a'));
+      expect(await prefs.load('acc.a')).toEqual(dotted);
+      expect(store.entries.get(KEY_A)).toBe(earlierText);
+      store.faults.failWrites.clear();
+      expect(await prefs.load('acc.a')).toEqual(dotted);
+      expect(store.entries.has(KEY_A)).toBe(false);
+    });
+
+    it('never comes back after the account’s record is deleted', async () => {
+      store.entries.set(KEY_A, earlierText);
+      await prefs.deleteForAccount('acc.a');
+      expect(store.entries.has(KEY_A)).toBe(false);
+      expect(await prefs.hasStoredPreference('acc.a')).toBe(false);
+    });
   });
 
   it('lets a failed save reach the caller and ignores a failed delete', async () => {

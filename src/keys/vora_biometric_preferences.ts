@@ -1,5 +1,6 @@
 import { activePlatform } from '../platform';
 import type { SecureStoragePort } from '../platform/ports';
+import { toHex, utf8Encode } from '../shared/bytes';
 
 /** The one device id of the preference store, the same on every installation. */
 export const VORA_BIOMETRIC_PREF_DEVICE_ID = 'vora-local-device-v1';
@@ -88,8 +89,18 @@ export class VoraAccountBiometricPrefs implements VoraAccountBiometricPrefsField
   }
 }
 
+const PLAIN_KEY_PART_RE = /^[A-Za-z0-9_-]+$/;
+
 function sanitizeKeyPart(text: string): string {
   return text.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+/**
+ * A key part no other text shares: a text of letters, digits, "_" and "-" stands as itself, any
+ * other as its cleaned form, "." and the hex of its UTF-8 bytes ("." never stands in a plain part).
+ */
+function keyPart(text: string): string {
+  return PLAIN_KEY_PART_RE.test(text) ? text : `${sanitizeKeyPart(text)}.${toHex(utf8Encode(text))}`;
 }
 
 function parseRecord(text: string): VoraAccountBiometricPrefs | null {
@@ -103,9 +114,10 @@ function parseRecord(text: string): VoraAccountBiometricPrefs | null {
 }
 
 /**
- * Per-device, per-account biometric choices. Storage keys sanitise the ids, so two account ids
- * that differ only in other characters share a key; a record counts only for the account id it
- * names, so one account's choice never switches biometrics on for the other.
+ * Per-device, per-account biometric choices, one storage key per account id. Earlier versions
+ * cleaned the ids into the key, so ids that differ only in other characters shared one; such a
+ * record is still read while the account has none of its own, moved to the account's own key on
+ * that read, and counts only for the account id it names.
  */
 export class VoraBiometricPreferenceStore {
   private readonly storage: SecureStoragePort;
@@ -118,7 +130,38 @@ export class VoraBiometricPreferenceStore {
   }
 
   storageKey(accountId: string): string {
+    return `${VORA_BIOMETRIC_PREF_KEY_PREFIX}${keyPart(this.deviceId)}_${keyPart(accountId)}`;
+  }
+
+  /** The key earlier versions gave the account, possibly shared with others; never written. */
+  sharedLegacyStorageKey(accountId: string): string {
     return `${VORA_BIOMETRIC_PREF_KEY_PREFIX}${sanitizeKeyPart(this.deviceId)}_${sanitizeKeyPart(accountId)}`;
+  }
+
+  /**
+   * The text stored for the account: its own record, else an earlier version's record under the
+   * shared key. One that names this account is moved to the account's key (a failed move is tried
+   * again at the next read); one that names another account is not this account's; an unreadable
+   * one is returned as it is, so that it keeps biometrics off. Failed reads reach the caller.
+   */
+  private async readStoredText(accountId: string): Promise<string | null> {
+    const key = this.storageKey(accountId);
+    const own = await this.storage.read(key);
+    if (own !== null && own.length > 0) return own;
+    const legacyKey = this.sharedLegacyStorageKey(accountId);
+    if (legacyKey === key) return own;
+    const earlier = await this.storage.read(legacyKey);
+    if (earlier === null || earlier.length === 0) return own;
+    const prefs = parseRecord(earlier);
+    if (prefs === null) return earlier;
+    if (prefs.accountId !== accountId) return own;
+    try {
+      await this.storage.write(key, earlier);
+      await this.storage.delete(legacyKey);
+    } catch {
+      // The earlier record still answers; the move is made at a later read.
+    }
+    return earlier;
   }
 
   defaultsFor(accountId: string): VoraAccountBiometricPrefs {
@@ -135,7 +178,7 @@ export class VoraBiometricPreferenceStore {
   /** The account's record, or the default one (every switch off); never fails. */
   async load(accountId: string): Promise<VoraAccountBiometricPrefs> {
     try {
-      const text = await this.storage.read(this.storageKey(accountId));
+      const text = await this.readStoredText(accountId);
       if (text === null || text.length === 0) return this.defaultsFor(accountId);
       const prefs = parseRecord(text);
       if (prefs === null || prefs.accountId !== accountId) return this.defaultsFor(accountId);
@@ -152,7 +195,7 @@ export class VoraBiometricPreferenceStore {
    */
   async hasStoredPreference(accountId: string): Promise<boolean> {
     try {
-      const text = await this.storage.read(this.storageKey(accountId));
+      const text = await this.readStoredText(accountId);
       if (text === null || text.length === 0) return false;
       const prefs = parseRecord(text);
       return prefs === null || prefs.accountId === accountId;
@@ -166,9 +209,15 @@ export class VoraBiometricPreferenceStore {
     await this.storage.write(this.storageKey(prefs.accountId), JSON.stringify(prefs.toJson()));
   }
 
+  /** Removes the account's record, and an earlier version's record that names the account. */
   async deleteForAccount(accountId: string): Promise<void> {
     try {
-      await this.storage.delete(this.storageKey(accountId));
+      const key = this.storageKey(accountId);
+      await this.storage.delete(key);
+      const legacyKey = this.sharedLegacyStorageKey(accountId);
+      if (legacyKey === key) return;
+      const earlier = await this.storage.read(legacyKey);
+      if (earlier !== null && parseRecord(earlier)?.accountId === accountId) await this.storage.delete(legacyKey);
     } catch {
       // Nothing to report: a record that stays is read as before.
     }

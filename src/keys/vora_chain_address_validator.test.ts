@@ -48,6 +48,10 @@ describe('VoraChainAddressValidator.validateForChain', () => {
     // no recognisable form
     ['0x1234', Chain.ethereumTestnet, badFormat(Chain.ethereumTestnet)],
     ['not-an-address', Chain.tronTestnet, badFormat(Chain.tronTestnet)],
+    // the right form with one character mistyped fails its checksum
+    ['tb1q6rz28mcfaxtmd6v789l9rrlrusdprr9pqcpvkm', Chain.bitcoinTestnet, badFormat(Chain.bitcoinTestnet)],
+    ['mipcBbFg9gMiCh81Kj8tqqdgoZub1ZJRfo', Chain.bitcoinTestnet, badFormat(Chain.bitcoinTestnet)],
+    ['TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdJ', Chain.tronTestnet, badFormat(Chain.tronTestnet)],
   ])('refuses %j on %s', (address, chain, message) => {
     expect(VoraChainAddressValidator.validateForChain(address, chain)).toEqual({ ok: false, message });
   });

@@ -1,4 +1,6 @@
+import { BitcoinAddressEngine } from './bitcoin_address_engine';
 import { VoraCanonicalChainAsset, VoraSupportedTestChain } from './recipient_chain_facts';
+import { TronAddressEngine } from './tron_address_engine';
 import { VoraAddressEngine } from './vora_address_engine';
 
 /**
@@ -16,7 +18,6 @@ export class VoraChainAddressValidationResult {
 }
 
 const _btcMainnet = /^(bc1[qp][ac-hj-np-z02-9]{38,58}|[13][1-9A-HJ-NP-Za-km-z]{25,34})$/;
-const _btcTestBech32 = /^tb1[qp][ac-hj-np-z02-9]{38,58}$/;
 const _btcTestLegacy = /^[mn2][1-9A-HJ-NP-Za-km-z]{25,34}$/;
 const _evmAddress = /^0x[0-9a-fA-F]{40}$/;
 const _tronAddress = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
@@ -28,23 +29,21 @@ function isVoraAddress(t: string): boolean {
   return _voraAddress.test(t) || VoraAddressEngine.isValidCanonicalAddress(t);
 }
 
-function isBitcoinTestAddress(t: string): boolean {
-  return _btcTestBech32.test(t) || _btcTestLegacy.test(t);
-}
+/** Bitcoin and TRON recipients are checked with their checksums; the other forms by form. */
 
 function formatHolds(t: string, chain: VoraSupportedTestChain): boolean {
   switch (chain) {
     case VoraSupportedTestChain.voraTestnet:
       return isVoraAddress(t);
     case VoraSupportedTestChain.bitcoinTestnet:
-      return isBitcoinTestAddress(t);
+      return BitcoinAddressEngine.isValidTestnetAddress(t);
     case VoraSupportedTestChain.ethereumTestnet:
     case VoraSupportedTestChain.bnbTestnet:
       return _evmAddress.test(t);
     case VoraSupportedTestChain.solanaTestnet:
       return _solanaAddress.test(t) && !_tronAddress.test(t) && !_btcTestLegacy.test(t) && !isVoraAddress(t);
     case VoraSupportedTestChain.tronTestnet:
-      return _tronAddress.test(t);
+      return TronAddressEngine.isValidBase58CheckAddress(t);
     default:
       return false;
   }
@@ -57,11 +56,11 @@ export class VoraChainAddressValidator {
     return _btcMainnet.test(address.trim());
   }
 
-  /** The chain whose form the address has; EVM forms count as Ethereum. */
+  /** The chain whose form the address has, checksum or not; EVM forms count as Ethereum. */
   static detectLikelyChain(address: string): VoraSupportedTestChain | null {
     const t = address.trim();
     if (isVoraAddress(t)) return VoraSupportedTestChain.voraTestnet;
-    if (isBitcoinTestAddress(t)) return VoraSupportedTestChain.bitcoinTestnet;
+    if (BitcoinAddressEngine.hasTestnetForm(t)) return VoraSupportedTestChain.bitcoinTestnet;
     if (_evmAddress.test(t)) return VoraSupportedTestChain.ethereumTestnet;
     if (_tronAddress.test(t)) return VoraSupportedTestChain.tronTestnet;
     if (_solanaAddress.test(t)) return VoraSupportedTestChain.solanaTestnet;

@@ -13,7 +13,7 @@ const P12 = 'abandon abandon abandon abandon abandon abandon abandon abandon aba
 const PREFIX = 'vora_independent_wallet_mnemonic_v1_';
 const ZERO = 'vora1' + '0'.repeat(40);
 
-// ---- independent own-chain derivation: BIP-39 seed, SLIP-0010 by hand, Ed25519 via node:crypto ----
+// ---- independent own-chain derivation: phrase to seed, hardened Ed25519 derivation by hand, Ed25519 via node:crypto ----
 
 function seedOf(phrase: string): Buffer {
   return pbkdf2Sync(Buffer.from(phrase, 'utf8'), Buffer.from('mnemonic', 'utf8'), 2048, 64, 'sha512');

@@ -26,6 +26,8 @@ describe('VoraMultiChainAssetIntegrityGuard.validateAssetNetworkAddress', () => 
     ['1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', 'BTC', 'BTC', 'MAINNET_BLOCKED', false],
     ['3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy', 'BTC', 'BTC', 'MAINNET_BLOCKED', false],
     [EVM, 'BTC', 'BTC', 'INVALID_BTC_ADDRESS', false],
+    ['tb1q6rz28mcfaxtmd6v789l9rrlrusdprr9pqcpvkm', 'BTC', 'BTC', 'INVALID_BTC_ADDRESS', false],
+    ['2MzQwSSnBHWHqSAqtTVQ6v47XtaisrJa1Vd', 'BTC', 'BTC', 'INVALID_BTC_ADDRESS', false],
     [OWN, 'BTC', 'BTC', 'INVALID_BTC_ADDRESS', false],
     // BNB: only on BEP20 / BSC
     [EVM, 'BNB', 'BEP20', 'BNB_ADDRESS_VALID', true],
@@ -39,6 +41,7 @@ describe('VoraMultiChainAssetIntegrityGuard.validateAssetNetworkAddress', () => 
     // USDT by network
     [TRON, 'USDT', 'TRC20', 'USDT_TRC20_ADDRESS_VALID', true],
     [EVM, 'USDT', 'TRC20', 'WRONG_NETWORK_USDT_TRC20_ADDRESS_REQUIRED', false],
+    ['TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdJ', 'USDT', 'TRC20', 'WRONG_NETWORK_USDT_TRC20_ADDRESS_REQUIRED', false],
     [EVM, 'USDT', 'ERC20', 'USDT_EVM_ADDRESS_VALID', true],
     [EVM, 'USDT', 'BEP20', 'USDT_EVM_ADDRESS_VALID', true],
     [EVM, 'USDT', 'BSC', 'USDT_EVM_ADDRESS_VALID', true],

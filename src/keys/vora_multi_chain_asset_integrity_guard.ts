@@ -1,5 +1,6 @@
 import { BitcoinAddressEngine } from './bitcoin_address_engine';
 import { VORA_PINNED_TEST_CHAIN_ID } from './recipient_chain_facts';
+import { TronAddressEngine } from './tron_address_engine';
 
 /**
  * The send flow's asset / network / address consistency check. Answers with an upper-snake code;
@@ -17,7 +18,6 @@ const _voraBech32 = /^vora1[02-9ac-hj-np-z]{20,80}$/;
 const _btcBech32 = /^bc1[02-9ac-hj-np-z]{14,74}$/;
 const _btcLegacy = /^[13][a-km-zA-HJ-NP-Z1-9]{25,34}$/;
 const _evmHex = /^0x[0-9a-fA-F]{40}$/;
-const _trc20Base58 = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 
 const EVM_USDT_NETWORKS = new Set(['ERC20', 'BEP20', 'BSC']);
 const BNB_NETWORKS = new Set(['BEP20', 'BSC']);
@@ -62,7 +62,7 @@ export class VoraMultiChainAssetIntegrityGuard {
     if (s !== 'USDT') return verdict('UNSUPPORTED_ASSET_SYMBOL', false);
 
     if (n === 'TRC20') {
-      return _trc20Base58.test(a)
+      return TronAddressEngine.isValidBase58CheckAddress(a)
         ? verdict('USDT_TRC20_ADDRESS_VALID', true)
         : verdict('WRONG_NETWORK_USDT_TRC20_ADDRESS_REQUIRED', false);
     }

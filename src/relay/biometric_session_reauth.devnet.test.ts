@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
-import { VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
+import { createBiometricReauthSigner, createDomainBoundEd25519Signer, VoraAddressEngine, VoraEd25519KeyPair, type VoraDomainBoundSigner } from '../keys';
 import { voraTr } from '../l10n/vora_locale';
 import { setActivePlatform } from '../platform';
 import { MemoryClock, MemoryDeviceKey, createMemoryPlatform } from '../platform/memory';
@@ -10,8 +10,9 @@ import { toHex } from '../shared/bytes';
 import {
   BIOMETRIC_REAUTH_NOTICES,
   BIOMETRIC_REAUTH_PROMPT,
+  BIOMETRIC_REAUTH_TAG,
   VoraBiometricSessionReauth,
-  type VoraBiometricSeedProvider,
+  type VoraBiometricSignerProvider,
 } from './biometric_session_reauth';
 import { normalizeUsername } from './relay_user_names';
 import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
@@ -60,7 +61,7 @@ beforeEach(async () => {
   devnet.faults.clear();
   serial += 1;
   username = `Ceren İnce ${serial}`;
-  // The account's own-chain key: its 32-byte seed is what the unlocked gate hands over.
+  // The account's own-chain key: the unlocked gate lends a signer over its 32-byte seed.
   seed = new Uint8Array(32).map((_, i) => (i * 7 + serial) & 0xff);
   const address = await VoraAddressEngine.addressFromPublicKeyHex(new VoraEd25519KeyPair(seed).publicKeyHex);
   await devnet.state.relay.createAccount({ username, password: PASSWORD, voraAddress: address });
@@ -97,10 +98,15 @@ async function signedInThenForgotten(): Promise<Device> {
   return d;
 }
 
-function provider(calls: string[] = [], verified = true): VoraBiometricSeedProvider {
-  return async ({ accountId }) => {
-    calls.push(accountId);
-    return { biometricVerified: verified, seed32: new Uint8Array(seed) };
+/** The gate's side: a signer built in the keys subsystem; every signer lent is kept in `lent`. */
+function provider(calls: string[] = [], verified = true, lent: VoraDomainBoundSigner[] = []): VoraBiometricSignerProvider {
+  return async (request) => {
+    calls.push(request.accountId);
+    // Only the account is asked for: no key material is part of the request.
+    expect(Object.keys(request).sort()).toEqual(['accountId', 'username']);
+    const signer = createBiometricReauthSigner(seed);
+    lent.push(signer);
+    return { biometricVerified: verified, signer };
   };
 }
 
@@ -111,9 +117,10 @@ function changeLastCharacter(text: string): string {
 }
 
 describe('biometric session re-authentication against the devnet', () => {
-  it('opens a new session from the seed, co-signed by the device key, bound to the verified relay', async () => {
+  it('opens a new session with the lent signer, co-signed by the device key, bound to the verified relay', async () => {
     const d = await signedInThenForgotten();
-    d.reauth.biometricSeedProvider = provider();
+    const lent: VoraDomainBoundSigner[] = [];
+    d.reauth.biometricSignerProvider = provider([], true, lent);
     const result = await d.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username);
     const active = devnet.state.relay.activeSession(username)!;
     expect(result).toEqual({ ok: true, active: true, revoked: false, readOnly: false, errorCode: 'BIOMETRIC_ED25519_SESSION_REESTABLISHED', message: '', sessionEpoch: active.sessionEpoch });
@@ -124,15 +131,17 @@ describe('biometric session re-authentication against the devnet', () => {
     const verify = d.transport.bodies(VERIFY)[0]!;
     expect(verify).toMatchObject({ biometricVerified: true, platform: 'android', devicePublicKeyHex: d.deviceKey.publicKeyHex('vora_hw_auth_bound_device_p256_v2') });
     expect(d.deviceKey.prompts.at(-1)!.title).toBe(BIOMETRIC_REAUTH_PROMPT.title);
-    // The seed itself never travels.
+    // The seed itself never travels, and the signer lent is spent once the attempt ends.
     expect(d.transport.sent.some((r) => String(r.body ?? '').includes(toHex(seed)))).toBe(false);
+    expect(verify['publicKeyHex']).toBe(lent[0]!.publicKeyHex);
+    expect(() => lent[0]!.signText(`${BIOMETRIC_REAUTH_TAG}|again`)).toThrow('ED25519_KEY_PAIR_DESTROYED');
 
     expect(await d.reauth.validateBiometricUnlockForAccount(username)).toMatchObject({ ok: true, active: true, errorCode: 'SESSION_ACTIVE' });
   });
 
   it('leaves a password sign-in that finished meanwhile, with its own binding, in place', async () => {
     const d = await signedInThenForgotten();
-    d.reauth.biometricSeedProvider = provider();
+    d.reauth.biometricSignerProvider = provider();
     const release = d.transport.holdNextAnswer(VERIFY);
     const late = d.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username);
     await vi.waitFor(() => expect(d.transport.bodies(VERIFY)).toHaveLength(1));
@@ -148,7 +157,7 @@ describe('biometric session re-authentication against the devnet', () => {
   it('concurrent callers share one attempt and one question to the gate', async () => {
     const d = await signedInThenForgotten();
     const calls: string[] = [];
-    d.reauth.biometricSeedProvider = provider(calls);
+    d.reauth.biometricSignerProvider = provider(calls);
     const [a, b] = [d.reauth.tryAutomaticBiometricEd25519SessionReauth(username), d.reauth.tryAutomaticBiometricEd25519SessionReauth('someone else')];
     expect(a).toBe(b);
     expect((await a).ok).toBe(true);
@@ -158,11 +167,16 @@ describe('biometric session re-authentication against the devnet', () => {
 
   it.each<[string, (d: Device) => void, string]>([
     ['no provider registered', () => {}, 'BIOMETRIC_REAUTH_PROVIDER_NOT_REGISTERED'],
-    ['the gate not vouching for a biometric check', (d) => void (d.reauth.biometricSeedProvider = provider([], false)), 'BIOMETRIC_REAUTH_CREDENTIALS_UNAVAILABLE'],
+    ['the gate not vouching for a biometric check', (d) => void (d.reauth.biometricSignerProvider = provider([], false)), 'BIOMETRIC_REAUTH_CREDENTIALS_UNAVAILABLE'],
     [
-      'a seed of 31 bytes',
-      (d) => void (d.reauth.biometricSeedProvider = async () => ({ biometricVerified: true, seed32: new Uint8Array(31) })),
+      'no signer lent',
+      (d) => void (d.reauth.biometricSignerProvider = async () => ({ biometricVerified: true, signer: null })),
       'BIOMETRIC_REAUTH_CREDENTIALS_UNAVAILABLE',
+    ],
+    [
+      'a signer bound to another domain',
+      (d) => void (d.reauth.biometricSignerProvider = async () => ({ biometricVerified: true, signer: createDomainBoundEd25519Signer(seed, 'VORA_RELAY_OTHER_V1') })),
+      'BIOMETRIC_REAUTH_INVALID_CREDENTIALS',
     ],
   ])('%s sends nothing', async (_case, arrange, errorCode) => {
     const d = await signedInThenForgotten();
@@ -173,11 +187,12 @@ describe('biometric session re-authentication against the devnet', () => {
 
   it('a direct call without the caller vouching for a biometric check claims none, and the relay refuses it', async () => {
     const d = await signedInThenForgotten();
-    const result = await d.reauth.reestablishAfterBiometricEd25519Proof(username, seed, { username });
+    const result = await d.reauth.reestablishAfterBiometricEd25519Proof(username, createBiometricReauthSigner(seed), { username });
     expect(result).toMatchObject({ ok: false, errorCode: 'BIOMETRIC_NOT_VERIFIED' });
     expect(d.transport.bodies(VERIFY)[0]!.biometricVerified).toBe(false);
     expect(d.guard.sessionId).toBeNull();
-    expect(await d.reauth.reestablishAfterBiometricEd25519Proof(username, seed.subarray(1), { biometricVerified: true })).toMatchObject({
+    const foreign = createDomainBoundEd25519Signer(seed, 'VORA_RELAY_OTHER_V1');
+    expect(await d.reauth.reestablishAfterBiometricEd25519Proof(username, foreign, { biometricVerified: true })).toMatchObject({
       errorCode: 'BIOMETRIC_REAUTH_INVALID_CREDENTIALS',
     });
   });
@@ -187,7 +202,7 @@ describe('biometric session re-authentication against the devnet', () => {
     await signIn(a);
     const b = device();
     await signIn(b);
-    a.reauth.biometricSeedProvider = provider();
+    a.reauth.biometricSignerProvider = provider();
     expect(await a.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username)).toMatchObject({
       ok: false,
       revoked: true,
@@ -213,7 +228,7 @@ describe('biometric session re-authentication against the devnet', () => {
     ['already expired', -121_000, false],
   ])('a challenge %s', async (_case, relayAheadMs, accepted) => {
     const d = await signedInThenForgotten();
-    d.reauth.biometricSeedProvider = provider();
+    d.reauth.biometricSignerProvider = provider();
     // The relay's challenges live 120 s by its own clock; moving that clock moves their end.
     devnet.state.relay.nowMs = () => clock.nowMs() + relayAheadMs;
     const result = await d.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username);
@@ -227,7 +242,7 @@ describe('biometric session re-authentication against the devnet', () => {
     ['a short nonce', (b) => ({ ...b, nonceHex: 'abcd' }), 'BIOMETRIC_REAUTH_CHALLENGE_INTEGRITY_FAILED'],
   ])('%s is refused and nothing is signed', async (_case, change, errorCode) => {
     const d = await signedInThenForgotten();
-    d.reauth.biometricSeedProvider = provider();
+    d.reauth.biometricSignerProvider = provider();
     const prompts = d.deviceKey.prompts.length;
     d.transport.rewrite = (path, body) => (path === CHALLENGE ? change(body) : body);
     expect(await d.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username)).toMatchObject({ ok: false, errorCode });
@@ -236,7 +251,7 @@ describe('biometric session re-authentication against the devnet', () => {
 
   it('a failed hardware co-signature still sends the proof, without the device fields', async () => {
     const d = await signedInThenForgotten();
-    d.reauth.biometricSeedProvider = provider();
+    d.reauth.biometricSignerProvider = provider();
     d.deviceKey.userVerifies = () => false;
     expect((await d.reauth.tryAutomaticBiometricEd25519SessionReauth(username, username)).ok).toBe(true);
     const verify = d.transport.bodies(VERIFY)[0]!;

@@ -2,16 +2,17 @@
  * A session without the password again: after a biometric unlock the wallet signs a relay
  * challenge with the own-chain key of the unlocked phrase (co-signed by the device key when it
  * can) and adopts the session the relay opens, bound to the relay's verified identity like a
- * password session. The seed comes from a provider the vault gate registers only while it is
- * unlocked; it is copied, used and zeroed, never kept. An account whose session was revoked from
- * another device is refused until its next password sign-in, and concurrent attempts share one.
+ * password session. The key stays in the keys subsystem: a provider the vault gate registers only
+ * while it is unlocked lends a signer bound to the re-authentication domain, which signs nothing
+ * else and is destroyed once the attempt ends. An account whose session was revoked from another
+ * device is refused until its next password sign-in, and concurrent attempts share one.
  */
-import { VoraEd25519KeyPair } from '../keys';
+import { VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN, type VoraDomainBoundSigner } from '../keys';
 import { voraTr } from '../l10n/vora_locale';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, HttpResponse } from '../platform/ports';
 import { VoraHardwareDeviceIdentity, type VoraHardwareDeviceKeyInfo, type VoraHardwareDeviceSignResult, type VoraSignChallengeOptions } from '../security_centre';
-import { toHex, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
+import { toHex, utf8Decode } from '../shared/bytes';
 import { normalizeUsername } from './relay_user_names';
 import { VoraSingleDeviceAction, sessionCheckFailure, sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from './session_guard_types';
 import type { VoraVerifiedRelayIdentity } from './vora_relay_server_identity_verifier';
@@ -20,7 +21,7 @@ import { VoraSingleDeviceSessionState } from './vora_single_device_session_state
 
 export const BIOMETRIC_REAUTH_CHALLENGE_PATH = '/api/auth/biometric-session/challenge';
 export const BIOMETRIC_REAUTH_VERIFY_PATH = '/api/auth/biometric-session/verify';
-export const BIOMETRIC_REAUTH_TAG = 'VORA_RELAY_BIOMETRIC_REAUTH_V1';
+export const BIOMETRIC_REAUTH_TAG = VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN;
 
 export const BIOMETRIC_REAUTH_PROMPT = Object.freeze({
   title: 'VORA Biyometrik Oturum Doğrulaması',
@@ -44,14 +45,17 @@ const DEVICE_REVOKED = 'DEVICE_REVOKED_REAUTH_FORBIDDEN';
 
 type JsonMap = Record<string, unknown>;
 
-/** The seed of the account's own-chain key, given only while the gate is unlocked. */
-export interface VoraBiometricSeedAnswer {
+/** A signer of the account's own-chain key, lent only while the gate is unlocked. */
+export interface VoraBiometricSignerAnswer {
   readonly biometricVerified: boolean;
-  /** The 32-byte private seed; the receiver copies it and the provider zeroes its own. */
-  readonly seed32: Uint8Array | readonly number[] | null;
+  /**
+   * Bound to `BIOMETRIC_REAUTH_TAG` (built with the keys subsystem's `createBiometricReauthSigner`);
+   * the receiver destroys it when done.
+   */
+  readonly signer: VoraDomainBoundSigner | null;
 }
 
-export type VoraBiometricSeedProvider = (request: { accountId: string; username?: string | null }) => Promise<VoraBiometricSeedAnswer>;
+export type VoraBiometricSignerProvider = (request: { accountId: string; username?: string | null }) => Promise<VoraBiometricSignerAnswer>;
 
 export interface VoraBiometricReestablishOptions {
   readonly username?: string | null;
@@ -94,7 +98,7 @@ function replyBody(response: HttpResponse): JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
 }
 
-/** The text the seed key (and the device key) sign for a biometric re-authentication. */
+/** The text the own-chain key (and the device key) sign for a biometric re-authentication. */
 export function biometricReauthMessage(p: {
   challengeId: string;
   nonceHex: string;
@@ -123,7 +127,7 @@ export class VoraBiometricSessionReauth {
   }
 
   /** Registered by the vault gate while it is unlocked; unset when it locks. */
-  biometricSeedProvider: VoraBiometricSeedProvider | null = null;
+  biometricSignerProvider: VoraBiometricSignerProvider | null = null;
   /** The attempt in progress, shared by every caller while it runs. */
   pendingBiometricReauth: Promise<VoraSingleDeviceSessionCheckResult> | null = null;
 
@@ -158,10 +162,10 @@ export class VoraBiometricSessionReauth {
     return sessionCheckFailure('BIOMETRIC_SERVER_SESSION_REQUIRED', voraTr(BIOMETRIC_REAUTH_NOTICES.serverSessionRequired));
   }
 
-  /** Re-authenticates with the seed the gate provides; concurrent callers share one attempt. */
+  /** Re-authenticates with the signer the gate lends; concurrent callers share one attempt. */
   tryAutomaticBiometricEd25519SessionReauth(accountId: string, username?: string | null): Promise<VoraSingleDeviceSessionCheckResult> {
     if (this.pendingBiometricReauth) return this.pendingBiometricReauth;
-    const provider = this.biometricSeedProvider;
+    const provider = this.biometricSignerProvider;
     if (!provider) return Promise.resolve(sessionCheckFailure('BIOMETRIC_REAUTH_PROVIDER_NOT_REGISTERED'));
     const attempt = this.runAutomatic(provider, accountId, username ?? null);
     this.pendingBiometricReauth = attempt;
@@ -172,27 +176,37 @@ export class VoraBiometricSessionReauth {
     return attempt;
   }
 
-  private async runAutomatic(provider: VoraBiometricSeedProvider, accountId: string, username: string | null): Promise<VoraSingleDeviceSessionCheckResult> {
-    let copy: Uint8Array | null = null;
-    try {
-      const answer = await provider({ accountId, username });
-      const seed = answer.seed32;
-      if (answer.biometricVerified !== true || !seed || seed.length !== 32) return sessionCheckFailure('BIOMETRIC_REAUTH_CREDENTIALS_UNAVAILABLE');
-      copy = Uint8Array.from(seed);
-      return await this.reestablishAfterBiometricEd25519Proof(accountId, copy, { username, biometricVerified: true });
-    } finally {
-      zeroize(copy);
+  private async runAutomatic(provider: VoraBiometricSignerProvider, accountId: string, username: string | null): Promise<VoraSingleDeviceSessionCheckResult> {
+    const answer = await provider({ accountId, username });
+    const signer = answer.signer;
+    if (answer.biometricVerified !== true || !signer) {
+      signer?.destroy();
+      return sessionCheckFailure('BIOMETRIC_REAUTH_CREDENTIALS_UNAVAILABLE');
     }
+    return this.reestablishAfterBiometricEd25519Proof(accountId, signer, { username, biometricVerified: true });
   }
 
   /**
-   * Opens a new session from the own-chain key's seed: the relay's identity verified, a signed
-   * challenge, the session bound to the verified identity and adopted. Never throws.
+   * Opens a new session with a signer of the own-chain key: the relay's identity verified, a
+   * signed challenge, the session bound to the verified identity and adopted. The signer must be
+   * bound to `BIOMETRIC_REAUTH_TAG`; it is destroyed when the attempt ends. Never throws.
    */
   async reestablishAfterBiometricEd25519Proof(
     accountId: string,
-    seed32: Uint8Array | readonly number[],
+    signer: VoraDomainBoundSigner,
     options: VoraBiometricReestablishOptions = {},
+  ): Promise<VoraSingleDeviceSessionCheckResult> {
+    try {
+      return await this.reestablishWith(accountId, signer, options);
+    } finally {
+      signer.destroy();
+    }
+  }
+
+  private async reestablishWith(
+    accountId: string,
+    signer: VoraDomainBoundSigner,
+    options: VoraBiometricReestablishOptions,
   ): Promise<VoraSingleDeviceSessionCheckResult> {
     const guard = this.guard;
     await guard.restorePersistedState();
@@ -200,13 +214,11 @@ export class VoraBiometricSessionReauth {
     const a = canonical(accountId);
     const u = canonical(options.username ?? '');
     const k = normalizeUsername(u !== '' ? u : a);
-    if (k === '' || seed32.length !== 32) return sessionCheckFailure('BIOMETRIC_REAUTH_INVALID_CREDENTIALS');
+    if (k === '' || signer.domainTag !== BIOMETRIC_REAUTH_TAG) return sessionCheckFailure('BIOMETRIC_REAUTH_INVALID_CREDENTIALS');
     if (this.isBlocked(k, a, u)) return sessionCheckResult({ revoked: true, errorCode: DEVICE_REVOKED });
 
     // A session adopted by another flow meanwhile wins over this one.
     const generation = guard.sessionGeneration;
-    const seed = Uint8Array.from(seed32);
-    let keyPair: VoraEd25519KeyPair | null = null;
     try {
       let identity: VoraVerifiedRelayIdentity | null = null;
       let base = '';
@@ -224,8 +236,7 @@ export class VoraBiometricSessionReauth {
       if (!identity) return sessionCheckFailure(lastCode ?? 'RELAY_SERVER_IDENTITY_KEY_MISSING_LOCKED');
       const origin = (identity.origin || base).trim();
 
-      keyPair = new VoraEd25519KeyPair(seed);
-      const publicKeyHex = keyPair.publicKeyHex;
+      const publicKeyHex = signer.publicKeyHex;
       const challengeRequest: JsonMap = {};
       if (a !== '') challengeRequest.accountId = a;
       if (u !== '') challengeRequest.username = u;
@@ -268,8 +279,8 @@ export class VoraBiometricSessionReauth {
         expiresAtUtcSec: expiresAt,
       });
       if (textOf(challenge.canonicalMessage) !== message) return sessionCheckFailure('BIOMETRIC_REAUTH_CANONICAL_MESSAGE_MISMATCH');
-      const signatureHex = toHex(keyPair.sign(utf8Encode(message)));
-      keyPair.destroy();
+      const signatureHex = toHex(signer.signText(message));
+      signer.destroy();
 
       const coSignature = await this.deviceCoSignature(message);
       const verifyRequest: JsonMap = { challengeId, accountId: replyAccountId };
@@ -325,9 +336,6 @@ export class VoraBiometricSessionReauth {
       return sessionCheckResult({ ok: true, active: true, errorCode: 'BIOMETRIC_ED25519_SESSION_REESTABLISHED', sessionEpoch: adoptedEpoch });
     } catch {
       return sessionCheckFailure('BIOMETRIC_REAUTH_TRANSPORT_ERROR');
-    } finally {
-      keyPair?.destroy();
-      zeroize(seed);
     }
   }
 

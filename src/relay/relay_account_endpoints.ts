@@ -19,7 +19,7 @@ import {
   type VoraJsonMap,
   type VoraRelayAnswer,
 } from './vora_cross_device_account_client';
-import { VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
+import { decodeAccountAnswerJson, VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
 
 export const ACCOUNT_AVAILABLE_PATH = '/api/v1/account/available';
 export const ACCOUNT_RESERVE_PATH = '/api/v1/account/reserve';
@@ -268,8 +268,8 @@ function newAccountRecord(
   request: VoraCrossDeviceRegistrationRequest,
   credentials: VoraZeroKnowledgeSyncCredentials,
 ): VoraCrossDeviceAccountRecord {
-  const balances: Record<string, number> = {};
-  for (const key of NEW_ACCOUNT_BALANCE_KEYS) balances[key] = 0;
+  const balances: Record<string, string> = {};
+  for (const key of NEW_ACCOUNT_BALANCE_KEYS) balances[key] = '0';
   return new VoraCrossDeviceAccountRecord({
     accountId: request.accountId,
     username: request.username.trim(),
@@ -395,7 +395,7 @@ export async function verifyCrossDeviceLogin(
 
   let account: VoraCrossDeviceAccountRecord;
   try {
-    const body = answerJsonObject(answer);
+    const body = decodeAccountAnswerJson(answer.bodyText);
     const json = body?.account;
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return loginFailure('ACCOUNT_RECORD_MISSING');
     account = VoraCrossDeviceAccountRecord.fromJson(json as VoraJsonMap);

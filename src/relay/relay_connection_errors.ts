@@ -12,7 +12,9 @@ export type VoraRelayConnectionErrorClass =
   | 'CONNECTION_TIMEOUT'
   | 'NETWORK_UNREACHABLE';
 
-// First match wins; the wordings of Dart, Node and OpenSSL for the same failures.
+// First match wins. Each class lists the ways an error text may word its failure: a certificate
+// refused or not valid at the device's time, a TLS handshake that broke off, a host name that did
+// not resolve, an answer that did not come in time.
 const TEXT_RULES: readonly (readonly [VoraRelayConnectionErrorClass, readonly string[]])[] = [
   [
     'TLS_CERT_OR_CLOCK_ERROR',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
+import { LosslessNumber } from 'lossless-json';
+import { decodeAccountAnswerJson, exactDecimalText, VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
 
 const ADDR = `VORA1${'ab'.repeat(20)}`;
 const OTHER = `vora1${'12'.repeat(20)}`;
@@ -7,13 +8,48 @@ const ZERO = `vora1${'0'.repeat(40)}`;
 const parse = (json: Record<string, unknown>) => VoraCrossDeviceAccountRecord.fromJson(json);
 
 describe('VoraCrossDeviceAccountRecord.fromJson', () => {
-  it('reads balances from numbers and decimal texts and drops the rest', () => {
+  it('reads balances from numbers and decimal texts as exact decimal text and drops the rest', () => {
     const r = parse({
       balances: { VORA: ' 12.5 ', USDT: 7, BTC: '1e-3', BAD: 'abc', NUL: null, BOOL: true, LIST: [1], HEX: '0x10', INF: 'Infinity' },
       lockedBalances: 'not a map',
+      vaultBalances: { VORA: new LosslessNumber('123456789.123456789'), ETH: '0.100000000000000001', SOL: 1e-7 },
     });
-    expect(r.balances).toEqual({ VORA: 12.5, USDT: 7, BTC: 0.001 });
+    expect(r.balances).toEqual({ VORA: '12.5', USDT: '7', BTC: '0.001' });
     expect(r.lockedBalances).toEqual({});
+    expect(r.vaultBalances).toEqual({ VORA: '123456789.123456789', ETH: '0.100000000000000001', SOL: '0.0000001' });
+  });
+
+  it('keeps balance lexemes of a relay answer that a double cannot carry', () => {
+    const body = decodeAccountAnswerJson(
+      '{"ok":true,"seq":12345678901234567890,"account":{"balances":{"VORA":12345678901234567.89,"BTC":0.1},' +
+        '"lockedBalances":{"ETH":1.000000000000000001},"updatedAtEpochSec":1767225600,"openOrders":[{"quantity":0.30000000000000004}]}}',
+    );
+    const r = parse(body!['account'] as Record<string, unknown>);
+    expect(r.balances).toEqual({ VORA: '12345678901234567.89', BTC: '0.1' });
+    expect(r.lockedBalances).toEqual({ ETH: '1.000000000000000001' });
+    expect(r.updatedAtEpochSec).toBe(1_767_225_600);
+    // Outside the balance maps numbers stay plain numbers.
+    expect(r.openOrders).toEqual([{ quantity: 0.30000000000000004 }]);
+    expect(body!['seq']).toBe(Number('12345678901234567890'));
+    expect(decodeAccountAnswerJson('[1]')).toBeNull();
+    expect(decodeAccountAnswerJson('{"account":')).toBeNull();
+  });
+
+  it.each([
+    ['12.50', '12.5'],
+    ['+007', '7'],
+    ['5.', '5'],
+    ['.25', '0.25'],
+    ['-0.0', '0'],
+    ['-1.5E+3', '-1500'],
+    ['12345e-8', '0.00012345'],
+    ['1e400', '1' + '0'.repeat(400)],
+    ['1e401', null],
+    ['1.2.3', null],
+    ['.', null],
+    ['0x10', null],
+  ])('writes the decimal %j exactly as %j', (lexeme, text) => {
+    expect(exactDecimalText(lexeme)).toBe(text);
   });
 
   it('keeps wallet addresses in text form and drops null and blank ones', () => {
@@ -91,7 +127,7 @@ describe('toJson', () => {
       accountId: 'acc_1',
       username: 'ali',
       passwordSaltB64: 'c2FsdA==',
-      balances: { VORA: '3.25' },
+      balances: { VORA: '3.25', BTC: '0.100000000000000001' },
       openOrders: [{ id: 'o' }],
       updatedAtEpochSec: 1_767_225_600,
       balanceSource: 'RU1_LIVE_CHAIN_RPC',
@@ -105,6 +141,8 @@ describe('toJson', () => {
       'settings', 'updatedAtEpochSec', 'balanceSource', 'balanceVerified', 'spendable',
     ]);
     expect(parse(JSON.parse(JSON.stringify(json)) as Record<string, unknown>)).toEqual(first);
+    // A balance a double carries goes as a JSON number, any other as its exact text.
+    expect(json['balances']).toEqual({ VORA: 3.25, BTC: '0.100000000000000001' });
   });
 
   it('is what a request body holding a record is encoded with', () => {

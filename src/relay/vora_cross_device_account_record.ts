@@ -2,15 +2,46 @@
  * The account as the relay stores and returns it. Parsing tolerates missing keys and balances
  * written as text; a text field holding another kind of value is a format error, which the
  * calling endpoint turns into its own failure. Balances are the relay's display amounts (decimal
- * units, not atomic units) and are kept as numbers, as the relay sends them.
+ * units, not atomic units), kept as exact decimal text: no balance passes through a double.
  */
+import { isLosslessNumber, isSafeNumber, LosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
 import { VoraAddressEngine } from '../keys';
 import { VoraFormatError } from '../shared/errors';
 
 export type VoraJsonObject = Record<string, unknown>;
 
 const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
-const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const DECIMAL_RE = /^([+-]?)(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// Past this an exponent names no balance; it would only make a text of thousands of zeros.
+const MAX_DECIMAL_EXPONENT = 400;
+const BALANCE_MAP_KEYS = ['balances', 'lockedBalances', 'vaultBalances'] as const;
+
+/** Symbol to exact decimal text ("12.5", "-3", "0.000001"): no "+", exponent or needless zero. */
+export type VoraDecimalBalances = Readonly<Record<string, string>>;
+
+/**
+ * A decimal lexeme (sign, digits with at most one point, an optional exponent) as plain decimal
+ * text of exactly the same value, written the one way; null for anything else.
+ */
+export function exactDecimalText(lexeme: string): string | null {
+  const match = DECIMAL_RE.exec(lexeme.trim());
+  if (!match) return null;
+  const [, sign, mantissa, exponentText] = match;
+  const exponent = exponentText === undefined ? 0 : Number(exponentText.slice(1));
+  if (Math.abs(exponent) > MAX_DECIMAL_EXPONENT) return null;
+  const [whole = '', fraction = ''] = mantissa!.split('.');
+  let digits = whole + fraction;
+  let point = whole.length + exponent;
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
+  }
+  if (point > digits.length) digits += '0'.repeat(point - digits.length);
+  const intText = digits.slice(0, point).replace(/^0+/, '') || '0';
+  const fracText = digits.slice(point).replace(/0+$/, '');
+  const text = fracText === '' ? intText : `${intText}.${fracText}`;
+  return text === '0' || sign !== '-' ? text : `-${text}`;
+}
 
 export interface VoraCrossDeviceAccountRecordFields {
   accountId: string;
@@ -23,9 +54,9 @@ export interface VoraCrossDeviceAccountRecordFields {
   voraAddress: string;
   walletAddresses: Readonly<Record<string, string>>;
   legacyAddresses: readonly string[];
-  balances: Readonly<Record<string, number>>;
-  lockedBalances: Readonly<Record<string, number>>;
-  vaultBalances: Readonly<Record<string, number>>;
+  balances: VoraDecimalBalances;
+  lockedBalances: VoraDecimalBalances;
+  vaultBalances: VoraDecimalBalances;
   vaultHistory: readonly VoraJsonObject[];
   openOrders: readonly VoraJsonObject[];
   pendingTransactions: readonly VoraJsonObject[];
@@ -57,18 +88,58 @@ function textField(json: VoraJsonObject, key: string): string {
   return value;
 }
 
-function parseBalanceMap(value: unknown): Record<string, number> {
-  const out: Record<string, number> = {};
+/**
+ * Balances from numbers (a `LosslessNumber` keeps its lexeme; a plain number is read as the text
+ * it writes as) and decimal texts; anything else is dropped.
+ */
+function parseBalanceMap(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
   if (!isObject(value)) return out;
   for (const [key, v] of Object.entries(value)) {
-    if (typeof v === 'number' && Number.isFinite(v)) out[key] = v;
-    else if (typeof v === 'string') {
-      const t = v.trim();
-      if (DECIMAL_RE.test(t)) {
-        const n = Number(t);
-        if (Number.isFinite(n)) out[key] = n;
-      }
-    }
+    let text: string | null = null;
+    if (isLosslessNumber(v)) text = exactDecimalText(v.value);
+    else if (typeof v === 'number' && Number.isFinite(v)) text = exactDecimalText(String(v));
+    else if (typeof v === 'string') text = exactDecimalText(v);
+    if (text !== null) out[key] = text;
+  }
+  return out;
+}
+
+/** JSON numbers where a double writes the text back unchanged; otherwise the exact text. */
+function balanceMapJson(map: VoraDecimalBalances): Record<string, number | string> {
+  const out: Record<string, number | string> = {};
+  for (const [key, text] of Object.entries(map)) out[key] = String(Number(text)) === text ? Number(text) : text;
+  return out;
+}
+
+/** Every `LosslessNumber` inside the value as a plain number. */
+function plainNumbers(value: unknown): unknown {
+  if (isLosslessNumber(value)) return Number(value.value);
+  if (Array.isArray(value)) return value.map(plainNumbers);
+  if (!isObject(value)) return value;
+  return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, plainNumbers(v)]));
+}
+
+/**
+ * A relay answer whose "account" member is an account record, decoded so that the record's
+ * balances keep their number lexemes: a number a double cannot carry exactly stays a
+ * `LosslessNumber` there, and is a plain number everywhere else. Null for text that is not a
+ * JSON object.
+ */
+export function decodeAccountAnswerJson(text: string): VoraJsonObject | null {
+  let value: unknown;
+  try {
+    value = parseKeepingLexemes(text, null, (lexeme) => (isSafeNumber(lexeme) ? Number(lexeme) : new LosslessNumber(lexeme)));
+  } catch {
+    return null;
+  }
+  if (!isObject(value)) return null;
+  const out = plainNumbers(value) as VoraJsonObject;
+  const account = value.account;
+  if (isObject(account)) {
+    out.account = Object.fromEntries(
+      Object.entries(account).map(([key, v]) => [key, (BALANCE_MAP_KEYS as readonly string[]).includes(key) ? v : plainNumbers(v)]),
+    );
   }
   return out;
 }
@@ -88,9 +159,9 @@ export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecor
   readonly voraAddress: string;
   readonly walletAddresses: Readonly<Record<string, string>>;
   readonly legacyAddresses: readonly string[];
-  readonly balances: Readonly<Record<string, number>>;
-  readonly lockedBalances: Readonly<Record<string, number>>;
-  readonly vaultBalances: Readonly<Record<string, number>>;
+  readonly balances: VoraDecimalBalances;
+  readonly lockedBalances: VoraDecimalBalances;
+  readonly vaultBalances: VoraDecimalBalances;
   readonly vaultHistory: readonly VoraJsonObject[];
   readonly openOrders: readonly VoraJsonObject[];
   readonly pendingTransactions: readonly VoraJsonObject[];
@@ -203,9 +274,9 @@ export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecor
     if (this.voraAddress !== '') out.voraAddress = this.voraAddress;
     if (Object.keys(this.walletAddresses).length > 0) out.walletAddresses = { ...this.walletAddresses };
     if (this.legacyAddresses.length > 0) out.legacyAddresses = [...this.legacyAddresses];
-    out.balances = { ...this.balances };
-    out.lockedBalances = { ...this.lockedBalances };
-    out.vaultBalances = { ...this.vaultBalances };
+    out.balances = balanceMapJson(this.balances);
+    out.lockedBalances = balanceMapJson(this.lockedBalances);
+    out.vaultBalances = balanceMapJson(this.vaultBalances);
     out.vaultHistory = this.vaultHistory.map((o) => ({ ...o }));
     out.openOrders = this.openOrders.map((o) => ({ ...o }));
     out.pendingTransactions = this.pendingTransactions.map((o) => ({ ...o }));

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { activePlatform } from '../platform';
+import { createBiometricReauthSigner } from '../keys';
 import { MemorySecureStorage, type MemoryPlatform } from '../platform/memory';
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import { VoraBiometricSessionReauth } from './biometric_session_reauth';
@@ -132,8 +133,9 @@ describe('restore shared by concurrent callers across a restart', () => {
     expect(restarted.hasSession).toBe(session);
     expect(restarted.deviceId).toBe(first.deviceId);
     expect(check.errorCode).toBe(failClosed);
-    // Whatever happened, nothing reached a relay: the memory platform has no network.
-    expect(restarted.lastErrorCode === null || restarted.lastErrorCode === 'NETWORK_UNREACHABLE').toBe(true);
+    // With a session the check tries the relay, which the memory platform cannot reach; without
+    // one nothing is sent at all.
+    expect(restarted.lastErrorCode).toBe(session ? 'NETWORK_UNREACHABLE' : null);
   });
 
   it('lets the persistent device id win over the record’s and drops the record’s at the next write', async () => {
@@ -190,6 +192,36 @@ describe('restore shared by concurrent callers across a restart', () => {
     storage.faults.failReads.clear();
     await guard.restorePersistedState();
     expect(guard.restored && guard.sessionId === 'sess_1').toBe(true);
+  });
+});
+
+describe('a stored record that could not be read', () => {
+  it.each([SESSION_STATE_KEY, SESSION_PERSISTENT_ID_KEY])('is kept as it is while %s cannot be read, and merged once it can', async (failing) => {
+    const storage = new SlowStorage();
+    const before = record({ biometricBlocked: ['mehmet'] });
+    storage.entries.set(SESSION_STATE_KEY, before);
+    storage.entries.set(SESSION_PERSISTENT_ID_KEY, 'dev_web_persistent');
+    storage.faults.failReads.add(failing);
+    const guard = guardOn(storage);
+    await guard.restorePersistedState();
+    expect(guard.restored).toBe(false);
+    expect(guard.persistedStateErrorCode).toBe('SESSION_STATE_READ_FAILED');
+
+    // The relay ends the session meanwhile; its write must not replace the record it never saw.
+    guard._revokeLocalSessionOnly('ayşe', 'başka cihaz');
+    await guard._persistState();
+    expect(storage.entries.get(SESSION_STATE_KEY)).toBe(before);
+    expect(guard.persistedStateErrorCode).toBe('SESSION_STATE_READ_FAILED');
+
+    // The next action reads again; the record keeps the other account's block and gains this one,
+    // and the session dropped here does not come back from it.
+    storage.faults.failReads.clear();
+    await guard._persistState();
+    expect(guard.persistedStateErrorCode).toBeNull();
+    expect(guard.restored).toBe(true);
+    expect(guard.deviceId).toBe('dev_web_persistent');
+    expect(stored(storage)).toMatchObject({ deviceId: 'dev_web_persistent', sessionId: null, accessToken: null, refreshToken: null });
+    expect(new Set(stored(storage)['biometricBlocked'] as string[])).toEqual(new Set(['mehmet', 'ayşe']));
   });
 });
 
@@ -438,7 +470,7 @@ describe('where a sign-in’s credentials go', () => {
       'a biometric re-authentication',
       (g) =>
         new VoraBiometricSessionReauth({ guard: () => g, deviceIdentity: () => VoraHardwareDeviceIdentity.shared, clock: activePlatform().clock })
-          .reestablishAfterBiometricEd25519Proof('ayşe', new Uint8Array(32).fill(7)),
+          .reestablishAfterBiometricEd25519Proof('ayşe', createBiometricReauthSigner(new Uint8Array(32).fill(7))),
     ],
   ])('%s stays with the base whose identity verified when that base fails', async (_name, run) => {
     const guard = new VoraSingleDeviceSessionGuard(

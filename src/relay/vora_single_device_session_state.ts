@@ -4,7 +4,8 @@
  * sign-in is blocked after a revocation. It survives restarts as one JSON record in secure
  * storage. Writes of that record run one after another and each encodes the fields as they are
  * when it runs, so the last change always reaches storage last: a slow earlier write can never
- * bring back tokens a later change cleared.
+ * bring back tokens a later change cleared. A record that could not be read is never overwritten:
+ * it may hold what memory lacks (other accounts' biometric blocks), so writes wait for a read.
  */
 import type { VoraBuildProfile } from '../config/profile';
 import { withStorageKeyLock } from '../keys/storage_key_lock';
@@ -15,6 +16,8 @@ import { normalizeUsername } from './relay_user_names';
 
 export const SESSION_PERSISTENT_ID_KEY = 'vora_single_device_persistent_id_v1';
 export const SESSION_STATE_KEY = 'vora_single_device_session_state_v1';
+
+export const SESSION_STATE_READ_FAILED = 'SESSION_STATE_READ_FAILED';
 
 const HEX64_RE = /^[0-9a-f]{64}$/;
 const READINESS_WAIT_MS = 6_000;
@@ -82,6 +85,7 @@ export class VoraSingleDeviceSessionState {
   preferredBaseUrl: string | null = null;
 
   private restoredFlag = false;
+  private readFailure = false;
   private pendingRestore: Promise<void> | null = null;
   private persistentIdLoaded = false;
   private pendingSessionReadiness: Promise<void> | null = null;
@@ -149,6 +153,13 @@ export class VoraSingleDeviceSessionState {
   get restored(): boolean {
     return this.restoredFlag;
   }
+  /**
+   * "SESSION_STATE_READ_FAILED" while the stored record could not be read (and so is not
+   * overwritten); null once a read succeeded or before any was tried.
+   */
+  get persistedStateErrorCode(): string | null {
+    return this.readFailure ? SESSION_STATE_READ_FAILED : null;
+  }
 
   /** Account id, session id and access token all set (an empty text counts as set). */
   get hasSession(): boolean {
@@ -177,49 +188,64 @@ export class VoraSingleDeviceSessionState {
     try {
       if (this.restoredFlag) return;
       const storage = this.statePorts.storage;
-      let persistentId = (await storage.read(SESSION_PERSISTENT_ID_KEY))?.trim() ?? '';
+      const read = async (key: string): Promise<string | null> => {
+        try {
+          return await storage.read(key);
+        } catch (failure) {
+          this.readFailure = true;
+          throw failure;
+        }
+      };
+      let persistentId = (await read(SESSION_PERSISTENT_ID_KEY))?.trim() ?? '';
+      const raw = await read(SESSION_STATE_KEY);
+      this.readFailure = false;
       this.persistentIdLoaded = true;
       if (persistentId !== '') this._deviceId = persistentId;
 
-      const raw = await storage.read(SESSION_STATE_KEY);
       if (raw !== null && raw.trim() !== '') {
         const decoded: unknown = JSON.parse(raw);
         if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
           const record = decoded as Record<string, unknown>;
           const recordDeviceId = blankToNull(record['deviceId']);
           if (recordDeviceId !== null) {
-            persistentId = (await storage.read(SESSION_PERSISTENT_ID_KEY))?.trim() ?? '';
+            persistentId = (await read(SESSION_PERSISTENT_ID_KEY))?.trim() ?? '';
             if (persistentId === '') {
               this._deviceId = recordDeviceId;
               await storage.write(SESSION_PERSISTENT_ID_KEY, recordDeviceId);
               persistentId = recordDeviceId;
             }
           }
-          const setText = (value: unknown, current: string | null) => (current === null && typeof value === 'string' ? value.trim() : current);
-          this._accountId = setText(record['accountId'], this._accountId);
-          this._sessionId = setText(record['sessionId'], this._sessionId);
-          this._accessToken = setText(record['accessToken'], this._accessToken);
-          this._refreshToken = setText(record['refreshToken'], this._refreshToken);
-          const setNonBlank = (value: unknown, current: string | null, lower = false) => {
-            if (current !== null) return current;
-            const v = blankToNull(value);
-            return v !== null && lower ? v.toLowerCase() : v;
-          };
-          this._canonicalAccountId = setNonBlank(record['canonicalAccountId'], this._canonicalAccountId);
-          this._username = setNonBlank(record['username'], this._username);
-          this._boundServerOrigin = setNonBlank(record['boundServerOrigin'], this._boundServerOrigin);
-          this._boundServerBindingId = setNonBlank(record['boundServerBindingId'], this._boundServerBindingId);
-          this._boundServerIdentityFingerprint = setNonBlank(record['boundServerIdentityFingerprint'], this._boundServerIdentityFingerprint, true);
-          this._boundServerBindingHash = setNonBlank(record['boundServerBindingHash'], this._boundServerBindingHash, true);
-          this._boundServerReceiptSignatureHex = setNonBlank(record['boundServerReceiptSignatureHex'], this._boundServerReceiptSignatureHex, true);
-          const epoch = record['sessionEpoch'];
-          if (typeof epoch === 'number' && Number.isFinite(epoch)) this._sessionEpoch = Math.trunc(epoch);
-          if (typeof record['lastRevocationNotice'] === 'string') this._lastRevocationNotice = record['lastRevocationNotice'];
+          // A session adopted or dropped here before the record could be read is newer than the
+          // stored one: only the device's own members are taken from the record then.
+          if (this._sessionGeneration === 0) {
+            const setText = (value: unknown, current: string | null) => (current === null && typeof value === 'string' ? value.trim() : current);
+            this._accountId = setText(record['accountId'], this._accountId);
+            this._sessionId = setText(record['sessionId'], this._sessionId);
+            this._accessToken = setText(record['accessToken'], this._accessToken);
+            this._refreshToken = setText(record['refreshToken'], this._refreshToken);
+            const setNonBlank = (value: unknown, current: string | null, lower = false) => {
+              if (current !== null) return current;
+              const v = blankToNull(value);
+              return v !== null && lower ? v.toLowerCase() : v;
+            };
+            this._canonicalAccountId = setNonBlank(record['canonicalAccountId'], this._canonicalAccountId);
+            this._username = setNonBlank(record['username'], this._username);
+            this._boundServerOrigin = setNonBlank(record['boundServerOrigin'], this._boundServerOrigin);
+            this._boundServerBindingId = setNonBlank(record['boundServerBindingId'], this._boundServerBindingId);
+            this._boundServerIdentityFingerprint = setNonBlank(record['boundServerIdentityFingerprint'], this._boundServerIdentityFingerprint, true);
+            this._boundServerBindingHash = setNonBlank(record['boundServerBindingHash'], this._boundServerBindingHash, true);
+            this._boundServerReceiptSignatureHex = setNonBlank(record['boundServerReceiptSignatureHex'], this._boundServerReceiptSignatureHex, true);
+            const epoch = record['sessionEpoch'];
+            if (typeof epoch === 'number' && Number.isFinite(epoch)) this._sessionEpoch = Math.trunc(epoch);
+            if (typeof record['lastRevocationNotice'] === 'string') this._lastRevocationNotice = record['lastRevocationNotice'];
+          }
           const blocked = record['biometricBlocked'];
+          // The account of a session opened here meanwhile was unblocked by that sign-in.
+          const unblocked = this._sessionGeneration !== 0 && this.hasSession ? normalizeUsername(this._accountId ?? '') : '';
           if (Array.isArray(blocked)) {
             for (const entry of blocked) {
               const key = normalizeUsername(String(entry));
-              if (key !== '') this._biometricBlocked.add(key);
+              if (key !== '' && key !== unblocked) this._biometricBlocked.add(key);
             }
           }
         }
@@ -234,12 +260,16 @@ export class VoraSingleDeviceSessionState {
   /**
    * Writes the record. Writes are queued one after another, and each encodes the fields current
    * when it runs. Never rejects; a failed write leaves memory ahead of storage until the next.
+   * While the stored record cannot be read, nothing is written: each write first tries the read
+   * again, and the failure stays reported in `persistedStateErrorCode`.
    */
   _persistState(): Promise<void> {
     return withStorageKeyLock(SESSION_STATE_KEY, () => this.writeNow()).catch(() => undefined);
   }
 
   private async writeNow(): Promise<void> {
+    if (!this.restoredFlag) await this.restoreInternal();
+    if (this.readFailure) throw new Error(SESSION_STATE_READ_FAILED);
     const storage = this.statePorts.storage;
     if (this.persistentIdLoaded) {
       const persisted = (await storage.read(SESSION_PERSISTENT_ID_KEY))?.trim() ?? '';

@@ -53,9 +53,18 @@ describe('VoraCsprngAndCryptoAudit.verifySecureRandomHealth', () => {
 });
 
 describe('VoraHardwareKeystorePolicy.evaluate', () => {
-  it('returns a fresh assessment each time', () => {
-    const a = VoraHardwareKeystorePolicy.evaluate(true, true, true);
-    expect(a).toBeInstanceOf(VoraHardwareKeystoreAssessment);
-    expect(VoraHardwareKeystorePolicy.evaluate(false, false, false)).not.toBe(a);
+  it.each([
+    [true, true, true],
+    [false, false, false],
+    [true, false, true],
+  ])('returns a fresh assessment each time, the same for flags %s, %s, %s', (hardwareBacked, userAuthentication, deviceSecure) => {
+    const first = VoraHardwareKeystorePolicy.evaluate(hardwareBacked, userAuthentication, deviceSecure);
+    const again = VoraHardwareKeystorePolicy.evaluate(hardwareBacked, userAuthentication, deviceSecure);
+    expect(first).toBeInstanceOf(VoraHardwareKeystoreAssessment);
+    expect(again).toBeInstanceOf(VoraHardwareKeystoreAssessment);
+    // Asked again with the very same flags, it still answers with a new assessment.
+    expect(again).not.toBe(first);
+    // The flags are not consulted: every assessment is the same empty record.
+    expect(first).toEqual(VoraHardwareKeystorePolicy.evaluate(!hardwareBacked, !userAuthentication, !deviceSecure));
   });
 });

@@ -128,6 +128,10 @@ describe('authorizeAndPriceTransaction', () => {
     ['a TRX amount written with 8 decimals', { symbol: 'TRX', amountText: '0.00000001' }, 'PRECISION_OVERFLOW:max=6,got=8'],
     ['an unknown symbol, even when refused', { symbol: 'XYZ', approved: false }, 'UNKNOWN_ASSET_PRECISION:XYZ'],
     ['a fraction the settlement unit cannot carry', { settlementDecimals: 0 }, 'PRECISION_OVERFLOW:max=0,got=1'],
+    ['an amount of zero', { amountText: '0' }, 'INVALID_DECIMAL_AMOUNT:0'],
+    ['an amount of zero with decimals and a settlement unit', { amountText: '0.00000000', settlementDecimals: 2 }, 'INVALID_DECIMAL_AMOUNT:0.00000000'],
+    ['a negative amount', { amountText: '-1.5' }, 'INVALID_DECIMAL_AMOUNT:-1.5'],
+    ['a negative zero', { amountText: '-0' }, 'INVALID_DECIMAL_AMOUNT:-0'],
   ])('throws for %s', (_name, patch, message) => {
     expect(() => authorizeAndPriceTransaction({ ...base, ...patch })).toThrow(message);
   });

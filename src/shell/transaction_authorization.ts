@@ -164,8 +164,9 @@ export interface VoraAuthorizeAndPriceInput {
 
 /**
  * The verdict and the exact pricing of one action. The conversion errors (unknown symbol, bad
- * text, too many decimals) are thrown whatever the verdict: an amount that cannot be represented
- * exactly is never rounded into one that can. `record` counts the audit names in their order.
+ * text, too many decimals, an amount of zero or less) are thrown whatever the verdict: an amount
+ * that cannot be represented exactly is never rounded into one that can, and nothing moves no
+ * value. `record` counts the audit names in their order.
  */
 export function authorizeAndPriceTransaction(
   input: VoraAuthorizeAndPriceInput,
@@ -176,6 +177,8 @@ export function authorizeAndPriceTransaction(
   record(VORA_AUTH_AUDIT_NAMES.precision);
   const decimals = VoraCanonicalPrecisionAccountingBridge.decimalsForSymbol(input.symbol);
   const atomicAmount = VoraCanonicalPrecisionAccountingBridge.toAtomicExact(input.amountText, decimals);
+  // A sign never parses; an amount that parses to nothing is refused the same way, before pricing.
+  if (atomicAmount <= 0n) throw new VoraFormatError(`INVALID_DECIMAL_AMOUNT:${input.amountText}`);
   const settlementAtomic =
     input.settlementDecimals === undefined
       ? null

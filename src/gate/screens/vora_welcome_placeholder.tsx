@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { voraThemeCssVariables } from '../../ui_kit/vora_theme_specs';
+import { voraThemeCssVariables } from '../../ui_kit/theme_looks';
 import { setPersistedVoraTheme, voraAppThemeNotifier, VORA_THEME_MODES, type VoraAppThemeMode } from '../../ui_kit/vora_theme_mode';
 import './vora_welcome_placeholder.css';
 

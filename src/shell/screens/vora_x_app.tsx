@@ -3,7 +3,7 @@ import { VaultGate } from '../../gate/screens/vault_gate';
 import { VoraLocale } from '../../l10n/vora_locale';
 import { useVoraLocale, VoraLocaleScope } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { argb, VORA_THEME_SPECS } from '../../ui_kit/vora_theme_specs';
+import { argb, VORA_THEME_LOOKS } from '../../ui_kit/theme_looks';
 import { voraAppThemeNotifier } from '../../ui_kit/vora_theme_mode';
 import type { VoraHomeBuilder } from '../vora_home_contract';
 import { clampVoraTextScale, voraAppTitle, type VoraInitialTab } from '../vora_startup';
@@ -50,7 +50,7 @@ export function VoraXApp({ initialTab }: { initialTab: VoraInitialTab }) {
     document.title = voraAppTitle(initialTab);
   }, [initialTab]);
   useLayoutEffect(() => {
-    const look = VORA_THEME_SPECS[mode];
+    const look = VORA_THEME_LOOKS[mode];
     const body = document.body.style;
     body.backgroundColor = argb(look.scaffold);
     body.color = argb(look.onSurface);

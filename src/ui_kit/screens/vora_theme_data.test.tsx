@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { voraThemeCssVariables } from '../vora_theme_specs';
+import { voraThemeCssVariables } from '../theme_looks';
 import { buildVoraThemeData } from './vora_theme_data';
 
 type Overrides = Record<string, Record<string, unknown>>;

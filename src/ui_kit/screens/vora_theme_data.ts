@@ -1,10 +1,10 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { argb, cssBorder, cssShadow, VORA_THEME_SPECS } from '../vora_theme_specs';
+import { argb, cssBorder, cssShadow, VORA_THEME_LOOKS } from '../theme_looks';
 import type { VoraAppThemeMode } from '../vora_theme_mode';
 
 /** The toolkit theme of a mode: one fixed theme per mode, nothing else goes into it. */
 export function buildVoraThemeData(mode: VoraAppThemeMode): Theme {
-  const s = VORA_THEME_SPECS[mode];
+  const s = VORA_THEME_LOOKS[mode];
   return createTheme({
     palette: {
       mode: s.dark ? 'dark' : 'light',

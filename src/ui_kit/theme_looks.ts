@@ -17,7 +17,7 @@ export interface VoraBorder {
 }
 
 /** The fixed look of one mode; `undefined` means the toolkit's own value. */
-export interface VoraThemeSpec {
+export interface VoraThemeLook {
   dark: boolean;
   primary: number;
   onPrimary: number;
@@ -40,7 +40,7 @@ export interface VoraThemeSpec {
 
 const WHITE = 0xffffffff;
 
-export const VORA_THEME_SPECS: Record<VoraAppThemeMode, VoraThemeSpec> = {
+export const VORA_THEME_LOOKS: Record<VoraAppThemeMode, VoraThemeLook> = {
   navyGold: {
     dark: true,
     primary: 0xffc2a04e,
@@ -108,7 +108,7 @@ export const cssShadow = (elevation: number, color?: number) =>
 
 /** The mode's colours as CSS custom properties, for screens drawn without the component library. */
 export function voraThemeCssVariables(mode: VoraAppThemeMode): Record<string, string> {
-  const s = VORA_THEME_SPECS[mode];
+  const s = VORA_THEME_LOOKS[mode];
   return {
     '--vora-primary': argb(s.primary),
     '--vora-scaffold': argb(s.scaffold),

@@ -1,0 +1,45 @@
+/** Ed25519 signers bound to one signing domain, so that a key lent out signs nothing else. */
+import { utf8Encode } from '../shared/bytes';
+import { VoraArgumentError } from '../shared/errors';
+import { VoraEd25519KeyPair } from './vora_ed25519_key_pair';
+
+/** The domain tag of biometric session re-authentication texts. */
+export const VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN = 'VORA_RELAY_BIOMETRIC_REAUTH_V1';
+
+/**
+ * Signs texts of one domain with a key it holds and never gives out. A text belongs to the domain
+ * when it starts with the tag followed by "|": the separator keeps a longer tag that merely
+ * begins with this one out of the domain.
+ */
+export interface VoraDomainBoundSigner {
+  readonly domainTag: string;
+  readonly publicKeyHex: string;
+  /** The 64-byte signature of the text's UTF-8 bytes; "SIGNING_DOMAIN_MISMATCH" for any other text. */
+  signText(text: string): Uint8Array;
+  /** Zeroes the key; signing is refused from then on. */
+  destroy(): void;
+}
+
+/** A signer over its own copy of the 32-byte seed; the caller still zeroes its bytes. */
+export function createDomainBoundEd25519Signer(seed32: Uint8Array, domainTag: string): VoraDomainBoundSigner {
+  if (domainTag === '' || domainTag.includes('|')) throw new VoraArgumentError('SIGNING_DOMAIN_TAG_INVALID');
+  const keyPair = new VoraEd25519KeyPair(seed32);
+  const prefix = `${domainTag}|`;
+  return Object.freeze({
+    domainTag,
+    publicKeyHex: keyPair.publicKeyHex,
+    signText(text: string): Uint8Array {
+      if (!text.startsWith(prefix)) throw new VoraArgumentError('SIGNING_DOMAIN_MISMATCH');
+      return keyPair.sign(utf8Encode(text));
+    },
+    destroy(): void {
+      keyPair.destroy();
+    },
+    toJSON: () => ({ domainTag, publicKeyHex: keyPair.publicKeyHex }),
+  });
+}
+
+/** The signer the vault gate lends to biometric session re-authentication. */
+export function createBiometricReauthSigner(seed32: Uint8Array): VoraDomainBoundSigner {
+  return createDomainBoundEd25519Signer(seed32, VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN);
+}
