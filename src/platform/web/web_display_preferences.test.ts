@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import page from '../../../index.html?raw';
-import { VORA_THEME_SPECS } from '../../ui_kit/vora_theme_specs';
+import { VORA_THEME_LOOKS } from '../../ui_kit/theme_looks';
 import { VORA_THEME_MODES, VORA_THEME_MODE_STORAGE_KEY } from '../../ui_kit/vora_theme_mode';
 import { WEB_DISPLAY_PREFERENCES_PREFIX, WebDisplayPreferences } from './web_display_preferences';
 
@@ -50,7 +50,7 @@ describe('the page painted before the app runs', () => {
   });
 
   it.each(VORA_THEME_MODES)('paints %s in its own page colour', (mode) => {
-    const colour = hex(VORA_THEME_SPECS[mode].scaffold);
+    const colour = hex(VORA_THEME_LOOKS[mode].scaffold);
     const rule = mode === 'obsidianDark' ? /html,body\{margin:0;background:(#[0-9a-f]{6})/ : new RegExp(`html\\[data-vora-theme="${mode}"\\] body\\{background:(#[0-9a-f]{6})`);
     expect(page.match(rule)?.[1]).toBe(colour);
   });
