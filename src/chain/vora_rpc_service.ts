@@ -9,7 +9,7 @@ import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { activePlatform, registerSharedReset } from '../platform';
 import { VoraTransportError, type ClockPort, type HttpTransportPort } from '../platform/ports';
 import { utf8Decode, utf8Encode } from '../shared/bytes';
-import { VoraFormatError, VoraStateError } from '../shared/errors';
+import { VoraCodedError, VoraFormatError, VoraStateError } from '../shared/errors';
 import { VoraV24LiveSecurityRuntime } from '../shell/vora_v24_live_security_runtime';
 import type { VoraTlsPinVerificationResult } from '../shell/vora_tls_certificate_pinning_policy';
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from './chain_endpoint_policy';
@@ -45,7 +45,7 @@ const EMAIL_RPC_DEFAULT_MESSAGE = 'Sunucu isteği reddetti.';
 const TOKEN_SYMBOL_RE = /^[A-Z0-9]{2,12}$/;
 
 /** A node answer with a status other than 200. */
-export class VoraRpcHttpError extends Error {
+export class VoraRpcHttpError extends VoraCodedError {
   override readonly name = 'VoraRpcHttpError';
   constructor(
     readonly status: number,

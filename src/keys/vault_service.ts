@@ -48,10 +48,10 @@ export interface VaultServiceOptions extends VaultServicePorts {
   phraseStore: VaultPhraseStorePort;
 }
 
-const REGISTRY_BLOCKED =
-  'KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED: Mevcut hesap kayıtları Keystore hatası nedeniyle koruma altında; üzerine yazma engellendi.';
-const CREATE_BLOCKED =
-  'KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED: Güvenli depolama okunamadığı için yeni hesap oluşturma durduruldu; mevcut hesaplarınızı kurtarma seçeneği ile geri yükleyin.';
+const KEYSTORE_BLOCKED = 'KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED';
+const REGISTRY_BLOCKED_TEXT = 'Mevcut hesap kayıtları Keystore hatası nedeniyle koruma altında; üzerine yazma engellendi.';
+const CREATE_BLOCKED_TEXT =
+  'Güvenli depolama okunamadığı için yeni hesap oluşturma durduruldu; mevcut hesaplarınızı kurtarma seçeneği ile geri yükleyin.';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -249,7 +249,7 @@ export class VaultService extends VaultServiceRecords {
    * error. Call under the registry lock.
    */
   private async _saveRegistry(list: VaultAccountMeta[], basis: RegistryListing): Promise<void> {
-    if (basis.failed) throw new VoraStateError(REGISTRY_BLOCKED);
+    if (basis.failed) throw new VoraStateError(KEYSTORE_BLOCKED, REGISTRY_BLOCKED_TEXT);
     await this.primary.write(VAULT_REGISTRY_KEY, JSON.stringify(list.map(accountMetaToJson)));
   }
 
@@ -360,24 +360,26 @@ export class VaultService extends VaultServiceRecords {
     accountIdOverride?: string | null,
   ): Promise<VaultAccountMeta> {
     const name = username.trim();
-    if (name.length < 2 || name.length > 40) throw new VoraArgumentError('Kullanıcı adı 2-40 karakter olmalıdır.');
+    if (name.length < 2 || name.length > 40) {
+      throw VoraArgumentError.withText('ACCOUNT_USERNAME_LENGTH_INVALID', 'Kullanıcı adı 2-40 karakter olmalıdır.');
+    }
     if (!PasswordPolicy.valid(password)) {
-      throw new VoraArgumentError('Şifre 8+ karakter, büyük/küçük harf, rakam ve işaret içermeli.');
+      throw VoraArgumentError.withText('ACCOUNT_PASSWORD_TOO_WEAK', 'Şifre 8+ karakter, büyük/küçük harf, rakam ve işaret içermeli.');
     }
     const normalized = normalizeRecoveryPhrase(phrase);
-    if (!isValidBip39Phrase(normalized)) throw new VoraArgumentError('Kurtarma kelimeleri geçersiz.');
+    if (!isValidBip39Phrase(normalized)) throw VoraArgumentError.withText('ACCOUNT_RECOVERY_PHRASE_INVALID', 'Kurtarma kelimeleri geçersiz.');
     const mail = email != null ? email.trim().toLowerCase() : '';
     const override = (accountIdOverride ?? '').trim();
 
     return this.withKeyLock(VAULT_REGISTRY_KEY, async () => {
       const listing = await this._listAccounts(true);
-      if (listing.failed) throw new VoraStateError(CREATE_BLOCKED);
+      if (listing.failed) throw new VoraStateError(KEYSTORE_BLOCKED, CREATE_BLOCKED_TEXT);
       const accounts = listing.accounts;
       if (mail.length > 0 && accounts.some((a) => (a.email ?? '').toLowerCase() === mail)) {
-        throw new VoraStateError('Bu e-posta adresi ile kayıtlı bir hesap zaten mevcut.');
+        throw VoraStateError.withText('ACCOUNT_EMAIL_ALREADY_REGISTERED', 'Bu e-posta adresi ile kayıtlı bir hesap zaten mevcut.');
       }
       if (override.length > 0 && accounts.some((a) => a.accountId === override)) {
-        throw new VoraStateError('Bu hesap kimliği bu cihazda zaten mevcut.');
+        throw VoraStateError.withText('ACCOUNT_ID_ALREADY_ON_DEVICE', 'Bu hesap kimliği bu cihazda zaten mevcut.');
       }
       let accountId = override;
       if (accountId.length === 0) {
