@@ -3,6 +3,7 @@ import { PasswordPolicy } from '../gate/password_policy';
 import { concatBytes, constantTimeEqualBytes, fromBase64, toBase64, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import { isValidBip39Phrase, normalizeRecoveryPhrase } from './recovery_phrase';
+import { assertStorageKeyLockHeld, type StorageKeyLockHold } from './storage_key_lock';
 import { LEGACY_VAULT_KEY, VaultServiceRecords, type VaultServicePorts } from './vault_records';
 import { VoraIndependentWalletKeyStore } from './vora_independent_wallet_key_store';
 
@@ -169,16 +170,17 @@ export class VaultService extends VaultServiceRecords {
 
   /** The registry; problems set the keystore-error state instead of failing. */
   async listAccounts(): Promise<VaultAccountMeta[]> {
-    return (await this._listAccounts(false)).accounts;
+    return (await this._listAccounts(null)).accounts;
   }
 
   /**
    * Reads the registry and re-evaluates the keystore-error state. The one write it may make (the
    * legacy vault's entry on a device without a registry) happens under the registry lock; pass
-   * `registryLockHeld` when the caller already holds it. Callers that write decide from the
+   * the caller's `registryHold` when it already holds it. Callers that write decide from the
    * returned `failed`: the shared state may meanwhile be re-evaluated by another listing.
    */
-  private async _listAccounts(registryLockHeld: boolean): Promise<RegistryListing> {
+  private async _listAccounts(registryHold: StorageKeyLockHold | null): Promise<RegistryListing> {
+    if (registryHold !== null) assertStorageKeyLockHeld(VAULT_REGISTRY_KEY, registryHold);
     const now = new Date(this.clock.nowMs());
     const accounts: VaultAccountMeta[] = [];
     let registryFailed = false;
@@ -224,14 +226,14 @@ export class VaultService extends VaultServiceRecords {
       accounts.push(entry);
       const save = async () => {
         // Re-read under the lock: a creation that finished meanwhile must not be dropped.
-        if (!registryLockHeld) {
+        if (registryHold === null) {
           const current = await this._safeRead(VAULT_REGISTRY_KEY);
           if (current !== null && current.length > 0) return;
         }
         await this._saveRegistry([entry], listing);
       };
       try {
-        await (registryLockHeld ? save() : this.withKeyLock(VAULT_REGISTRY_KEY, save));
+        await (registryHold !== null ? save() : this.withKeyLock(VAULT_REGISTRY_KEY, save));
       } catch {
         // The entry is listed either way; the save is retried at the next listing.
       }
@@ -240,15 +242,16 @@ export class VaultService extends VaultServiceRecords {
   }
 
   async listAccountsDetailed(): Promise<VaultAccountsDetailed> {
-    const { accounts, failed, message } = await this._listAccounts(false);
+    const { accounts, failed, message } = await this._listAccounts(null);
     return { accounts, errorMessage: message, keystoreError: failed };
   }
 
   /**
    * Writes the registry; refused when the listing the new list was built from hit the keystore
-   * error. Call under the registry lock.
+   * error. Only under the registry lock.
    */
   private async _saveRegistry(list: VaultAccountMeta[], basis: RegistryListing): Promise<void> {
+    assertStorageKeyLockHeld(VAULT_REGISTRY_KEY);
     if (basis.failed) throw new VoraStateError(KEYSTORE_BLOCKED, REGISTRY_BLOCKED_TEXT);
     await this.primary.write(VAULT_REGISTRY_KEY, JSON.stringify(list.map(accountMetaToJson)));
   }
@@ -371,8 +374,8 @@ export class VaultService extends VaultServiceRecords {
     const mail = email != null ? email.trim().toLowerCase() : '';
     const override = (accountIdOverride ?? '').trim();
 
-    return this.withKeyLock(VAULT_REGISTRY_KEY, async () => {
-      const listing = await this._listAccounts(true);
+    return this.withKeyLock(VAULT_REGISTRY_KEY, async (registry) => {
+      const listing = await this._listAccounts(registry);
       if (listing.failed) throw new VoraStateError(KEYSTORE_BLOCKED, CREATE_BLOCKED_TEXT);
       const accounts = listing.accounts;
       if (mail.length > 0 && accounts.some((a) => (a.email ?? '').toLowerCase() === mail)) {
