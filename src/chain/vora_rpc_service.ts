@@ -245,7 +245,7 @@ export class VoraRpcService {
         lastError = error;
       }
     }
-    throw new VoraStateError(`TESTNET_RPC_OFFLINE_OR_UNREACHABLE:${errorText(lastError)}`);
+    throw new VoraStateError(`TESTNET_RPC_OFFLINE_OR_UNREACHABLE:${errorText(lastError)}`, undefined, lastError === null ? {} : { cause: lastError });
   }
 
   /**

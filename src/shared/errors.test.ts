@@ -65,6 +65,7 @@ describe('walkErrorCauses', () => {
     expect(walkErrorCauses(outer)).toEqual([outer, inner, 'ECONNRESET']);
     expect(walkErrorCauses('plain')).toEqual(['plain']);
     expect(walkErrorCauses(undefined)).toEqual([]);
+    expect(walkErrorCauses(new VoraStateError('NO_ENDPOINT', undefined, { cause: null }))).toHaveLength(1);
   });
 
   it('stops at a cycle', () => {

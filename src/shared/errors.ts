@@ -61,11 +61,11 @@ export class VoraFormatError extends VoraCodedError {
 // A chain longer than this is a cycle or a runaway wrapper; the walk stops there.
 const MAX_CAUSE_DEPTH = 32;
 
-/** The thrown value and each `cause` below it, outermost first; stops at a repeat. */
+/** The thrown value and each `cause` below it, outermost first; stops at a repeat or an absent cause. */
 export function walkErrorCauses(error: unknown): unknown[] {
   const chain: unknown[] = [];
   let current: unknown = error;
-  while (current !== undefined && !chain.includes(current) && chain.length < MAX_CAUSE_DEPTH) {
+  while (current !== undefined && current !== null && !chain.includes(current) && chain.length < MAX_CAUSE_DEPTH) {
     chain.push(current);
     current = current instanceof Error ? current.cause : undefined;
   }
