@@ -4,6 +4,7 @@ import { isLoopbackUrl, localProfile, PRODUCTION_PROFILE, setActiveProfile } fro
 import { setActivePlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { VoraXApp } from './shell/screens/vora_x_app';
+import { installUncaughtErrorHook } from './shell/uncaught_error_hook';
 import { voraMain } from './shell/vora_main';
 
 /** The launcher hands its command-line arguments to the page as a JSON array in the document. */
@@ -25,9 +26,7 @@ setActiveProfile(
     : localProfile(isLoopbackUrl(location.origin) ? location.origin : undefined),
 );
 
-// Uncaught asynchronous errors are taken as handled and dropped.
-window.addEventListener('unhandledrejection', (e) => e.preventDefault());
-window.addEventListener('error', (e) => e.preventDefault());
+installUncaughtErrorHook(window, __VORA_PROFILE__, (line) => console.warn(line));
 
 voraMain(launchArguments(), {
   readLaunchAddress: () => new URL(location.href),

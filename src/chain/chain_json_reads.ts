@@ -4,6 +4,7 @@
  */
 import { isLosslessNumber } from 'lossless-json';
 import { canonicalJsonText, VoraJsonFloat } from './canonical_json';
+import { VoraFormatError } from '../shared/errors';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -98,7 +99,7 @@ export function wireJsonText(value: unknown): string {
     case 'bigint':
       return value.toString();
     case 'number':
-      if (!Number.isFinite(value)) throw new Error('WIRE_JSON_NON_FINITE_NUMBER');
+      if (!Number.isFinite(value)) throw new VoraFormatError('WIRE_JSON_NON_FINITE_NUMBER');
       return String(value);
     case 'object': {
       if (Array.isArray(value)) return `[${value.map(wireJsonText).join(',')}]`;
@@ -111,6 +112,6 @@ export function wireJsonText(value: unknown): string {
       return `{${parts.join(',')}}`;
     }
     default:
-      throw new Error('WIRE_JSON_UNSUPPORTED_VALUE');
+      throw new VoraFormatError('WIRE_JSON_UNSUPPORTED_VALUE');
   }
 }

@@ -5,6 +5,7 @@
  * failure empties the cache, so nothing stored before it is served after it.
  */
 import type { ClockPort } from '../platform/ports';
+import { VoraCodedError } from '../shared/errors';
 
 export const VORA_RPC_CACHE_LIMITS = Object.freeze({
   freshnessMs: 2_000,
@@ -15,11 +16,8 @@ export const VORA_RPC_CACHE_LIMITS = Object.freeze({
 });
 
 /** Refusal while the back-off is open; not a state error, so callers move on to the next endpoint. */
-export class StaleDataRejectedException extends Error {
+export class StaleDataRejectedException extends VoraCodedError {
   override readonly name = 'StaleDataRejectedException';
-  constructor(readonly code: string) {
-    super(code);
-  }
 
   override toString(): string {
     return `StaleDataRejectedException(${this.code})`;

@@ -10,7 +10,7 @@ import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, HttpTransportPort } from '../platform/ports';
 import { utf8Decode, utf8Encode } from '../shared/bytes';
 import { runWithDeadline } from '../shared/deadline';
-import { VoraFormatError, VoraStateError } from '../shared/errors';
+import { VoraCodedError, VoraFormatError, VoraStateError } from '../shared/errors';
 import { VoraV24LiveSecurityRuntime } from '../shell/vora_v24_live_security_runtime';
 import type { VoraTlsPinVerificationResult } from '../shell/vora_tls_certificate_pinning_policy';
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from './chain_endpoint_policy';
@@ -47,7 +47,7 @@ const EMAIL_RPC_DEFAULT_MESSAGE = 'Sunucu isteği reddetti.';
 const TOKEN_SYMBOL_RE = /^[A-Z0-9]{2,12}$/;
 
 /** A node answer with a status other than 200. */
-export class VoraRpcHttpError extends Error {
+export class VoraRpcHttpError extends VoraCodedError {
   override readonly name = 'VoraRpcHttpError';
   constructor(
     readonly status: number,
@@ -247,7 +247,7 @@ export class VoraRpcService {
         lastError = error;
       }
     }
-    throw new VoraStateError(`TESTNET_RPC_OFFLINE_OR_UNREACHABLE:${errorText(lastError)}`);
+    throw new VoraStateError(`TESTNET_RPC_OFFLINE_OR_UNREACHABLE:${errorText(lastError)}`, undefined, lastError === null ? {} : { cause: lastError });
   }
 
   /**

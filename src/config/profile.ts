@@ -10,6 +10,7 @@ import {
   LOCAL_DEVNET_VALIDATOR_SET,
   type VoraValidatorSetJson,
 } from './local_devnet_keys';
+import { VoraArgumentError } from '../shared/errors';
 
 export type VoraProfileName = 'local' | 'production';
 
@@ -175,7 +176,7 @@ export function isLoopbackUrl(url: string): boolean {
 
 function normaliseLoopbackOrigin(origin: string): string {
   const u = new URL(origin);
-  if (!isLoopbackUrl(origin)) throw new Error('LOCAL_PROFILE_REQUIRES_LOOPBACK_ORIGIN');
+  if (!isLoopbackUrl(origin)) throw new VoraArgumentError('LOCAL_PROFILE_REQUIRES_LOOPBACK_ORIGIN');
   return u.origin;
 }
 

@@ -1,6 +1,7 @@
 import { activePlatform } from '../platform';
 import type { SecureRandomPort, SecureStoragePort } from '../platform/ports';
 import { fromBase64, toBase64, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
+import { VoraStateError } from '../shared/errors';
 import { AES_GCM_KEY_BYTES, AES_GCM_NONCE_BYTES, aesGcmOpen, aesGcmSeal, importAesGcmKey } from './aes_gcm_cipher';
 import { normalizeRecoveryPhrase } from './recovery_phrase';
 import { withStorageKeyLock } from './storage_key_lock';
@@ -302,7 +303,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
         }
       });
     }
-    if (failure !== null) throw failure instanceof Error ? failure : new Error('BIOMETRIC_ENVELOPE_DELETE_FAILED');
+    if (failure !== null) throw failure instanceof Error ? failure : new VoraStateError('BIOMETRIC_ENVELOPE_DELETE_FAILED', undefined, { cause: failure });
   }
 
   private async deleteQuietly(storageIds: string[]): Promise<void> {

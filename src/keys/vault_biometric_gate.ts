@@ -1,6 +1,7 @@
 import { VoraLocale } from '../l10n';
 import { activePlatform } from '../platform';
 import { BiometricPlatformError, type BiometricKind, type BiometricPort, type BiometricPromptAnswer } from '../platform/ports';
+import { VoraFormatError } from '../shared/errors';
 
 /** Why the prompt is shown; it picks the reason text. */
 export type VaultBiometricPurpose = 'login' | 'vaultAccess' | 'securityAction';
@@ -227,7 +228,7 @@ export class VaultBiometricGate {
       ...(scope !== undefined ? { scope } : {}),
     });
     // Anything but the three known answers is a failure, never a pass.
-    if (answer !== 'verified' && answer !== 'refused' && answer !== 'unavailable') throw new Error('BIOMETRIC_ANSWER_UNKNOWN');
+    if (answer !== 'verified' && answer !== 'refused' && answer !== 'unavailable') throw new VoraFormatError('BIOMETRIC_ANSWER_UNKNOWN');
     return answer;
   }
 }

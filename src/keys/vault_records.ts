@@ -3,7 +3,7 @@ import type { ClockPort, SecureRandomPort, SecureStoragePort } from '../platform
 import { constantTimeEqualBytes, fromBase64, toBase64, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
 import { aesGcmOpen, aesGcmSeal, importAesGcmKey } from './aes_gcm_cipher';
-import { withStorageKeyLock } from './storage_key_lock';
+import { assertStorageKeyLockHeld, withStorageKeyLock, type StorageKeyLockHold } from './storage_key_lock';
 import { VoraFastPbkdf2 } from './vora_fast_pbkdf2';
 
 export const VAULT_KDF = 'PBKDF2-HMAC-SHA256';
@@ -149,7 +149,7 @@ export class VaultServiceRecords {
   }
 
   /** Runs a read-modify-write of one record (and its staging, backup and marker keys) alone. */
-  protected withKeyLock<T>(key: string, work: () => Promise<T>): Promise<T> {
+  protected withKeyLock<T>(key: string, work: (hold: StorageKeyLockHold) => Promise<T>): Promise<T> {
     return withStorageKeyLock(key, work);
   }
 
@@ -278,6 +278,7 @@ export class VaultServiceRecords {
     record: VaultRecordV3,
     key: string,
   ): Promise<void> {
+    assertStorageKeyLockHeld(key);
     const memo = this.sealedKeys.get(record);
     this.sealedKeys.delete(record);
     const text = JSON.stringify(record);
@@ -333,6 +334,7 @@ export class VaultServiceRecords {
    * the next unlock, since what was stored stays in place.
    */
   protected async _unlockHeld(password: string, key: string, accountId?: string | null): Promise<string | null> {
+    assertStorageKeyLockHeld(key);
     const marker = await this.primary.read(VaultServiceRecords.minVersionKeyFor(key));
     const minVersion = marker !== null && /^[+-]?\d+$/.test(marker) ? Number.parseInt(marker, 10) : 0;
     const candidates: [string, string | null][] = [

@@ -3,6 +3,7 @@ import { PasswordPolicy } from '../gate/password_policy';
 import { concatBytes, constantTimeEqualBytes, fromBase64, toBase64, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import { isValidBip39Phrase, normalizeRecoveryPhrase } from './recovery_phrase';
+import { assertStorageKeyLockHeld, type StorageKeyLockHold } from './storage_key_lock';
 import { LEGACY_VAULT_KEY, VaultServiceRecords, type VaultServicePorts } from './vault_records';
 import { VoraIndependentWalletKeyStore } from './vora_independent_wallet_key_store';
 
@@ -48,10 +49,10 @@ export interface VaultServiceOptions extends VaultServicePorts {
   phraseStore: VaultPhraseStorePort;
 }
 
-const REGISTRY_BLOCKED =
-  'KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED: Mevcut hesap kayıtları Keystore hatası nedeniyle koruma altında; üzerine yazma engellendi.';
-const CREATE_BLOCKED =
-  'KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED: Güvenli depolama okunamadığı için yeni hesap oluşturma durduruldu; mevcut hesaplarınızı kurtarma seçeneği ile geri yükleyin.';
+const KEYSTORE_BLOCKED = 'KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED';
+const REGISTRY_BLOCKED_TEXT = 'Mevcut hesap kayıtları Keystore hatası nedeniyle koruma altında; üzerine yazma engellendi.';
+const CREATE_BLOCKED_TEXT =
+  'Güvenli depolama okunamadığı için yeni hesap oluşturma durduruldu; mevcut hesaplarınızı kurtarma seçeneği ile geri yükleyin.';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -169,16 +170,17 @@ export class VaultService extends VaultServiceRecords {
 
   /** The registry; problems set the keystore-error state instead of failing. */
   async listAccounts(): Promise<VaultAccountMeta[]> {
-    return (await this._listAccounts(false)).accounts;
+    return (await this._listAccounts(null)).accounts;
   }
 
   /**
    * Reads the registry and re-evaluates the keystore-error state. The one write it may make (the
    * legacy vault's entry on a device without a registry) happens under the registry lock; pass
-   * `registryLockHeld` when the caller already holds it. Callers that write decide from the
+   * the caller's `registryHold` when it already holds it. Callers that write decide from the
    * returned `failed`: the shared state may meanwhile be re-evaluated by another listing.
    */
-  private async _listAccounts(registryLockHeld: boolean): Promise<RegistryListing> {
+  private async _listAccounts(registryHold: StorageKeyLockHold | null): Promise<RegistryListing> {
+    if (registryHold !== null) assertStorageKeyLockHeld(VAULT_REGISTRY_KEY, registryHold);
     const now = new Date(this.clock.nowMs());
     const accounts: VaultAccountMeta[] = [];
     let registryFailed = false;
@@ -224,14 +226,14 @@ export class VaultService extends VaultServiceRecords {
       accounts.push(entry);
       const save = async () => {
         // Re-read under the lock: a creation that finished meanwhile must not be dropped.
-        if (!registryLockHeld) {
+        if (registryHold === null) {
           const current = await this._safeRead(VAULT_REGISTRY_KEY);
           if (current !== null && current.length > 0) return;
         }
         await this._saveRegistry([entry], listing);
       };
       try {
-        await (registryLockHeld ? save() : this.withKeyLock(VAULT_REGISTRY_KEY, save));
+        await (registryHold !== null ? save() : this.withKeyLock(VAULT_REGISTRY_KEY, save));
       } catch {
         // The entry is listed either way; the save is retried at the next listing.
       }
@@ -240,16 +242,17 @@ export class VaultService extends VaultServiceRecords {
   }
 
   async listAccountsDetailed(): Promise<VaultAccountsDetailed> {
-    const { accounts, failed, message } = await this._listAccounts(false);
+    const { accounts, failed, message } = await this._listAccounts(null);
     return { accounts, errorMessage: message, keystoreError: failed };
   }
 
   /**
    * Writes the registry; refused when the listing the new list was built from hit the keystore
-   * error. Call under the registry lock.
+   * error. Only under the registry lock.
    */
   private async _saveRegistry(list: VaultAccountMeta[], basis: RegistryListing): Promise<void> {
-    if (basis.failed) throw new VoraStateError(REGISTRY_BLOCKED);
+    assertStorageKeyLockHeld(VAULT_REGISTRY_KEY);
+    if (basis.failed) throw new VoraStateError(KEYSTORE_BLOCKED, REGISTRY_BLOCKED_TEXT);
     await this.primary.write(VAULT_REGISTRY_KEY, JSON.stringify(list.map(accountMetaToJson)));
   }
 
@@ -360,24 +363,26 @@ export class VaultService extends VaultServiceRecords {
     accountIdOverride?: string | null,
   ): Promise<VaultAccountMeta> {
     const name = username.trim();
-    if (name.length < 2 || name.length > 40) throw new VoraArgumentError('Kullanıcı adı 2-40 karakter olmalıdır.');
+    if (name.length < 2 || name.length > 40) {
+      throw VoraArgumentError.withText('ACCOUNT_USERNAME_LENGTH_INVALID', 'Kullanıcı adı 2-40 karakter olmalıdır.');
+    }
     if (!PasswordPolicy.valid(password)) {
-      throw new VoraArgumentError('Şifre 8+ karakter, büyük/küçük harf, rakam ve işaret içermeli.');
+      throw VoraArgumentError.withText('ACCOUNT_PASSWORD_TOO_WEAK', 'Şifre 8+ karakter, büyük/küçük harf, rakam ve işaret içermeli.');
     }
     const normalized = normalizeRecoveryPhrase(phrase);
-    if (!isValidBip39Phrase(normalized)) throw new VoraArgumentError('Kurtarma kelimeleri geçersiz.');
+    if (!isValidBip39Phrase(normalized)) throw VoraArgumentError.withText('ACCOUNT_RECOVERY_PHRASE_INVALID', 'Kurtarma kelimeleri geçersiz.');
     const mail = email != null ? email.trim().toLowerCase() : '';
     const override = (accountIdOverride ?? '').trim();
 
-    return this.withKeyLock(VAULT_REGISTRY_KEY, async () => {
-      const listing = await this._listAccounts(true);
-      if (listing.failed) throw new VoraStateError(CREATE_BLOCKED);
+    return this.withKeyLock(VAULT_REGISTRY_KEY, async (registry) => {
+      const listing = await this._listAccounts(registry);
+      if (listing.failed) throw new VoraStateError(KEYSTORE_BLOCKED, CREATE_BLOCKED_TEXT);
       const accounts = listing.accounts;
       if (mail.length > 0 && accounts.some((a) => (a.email ?? '').toLowerCase() === mail)) {
-        throw new VoraStateError('Bu e-posta adresi ile kayıtlı bir hesap zaten mevcut.');
+        throw VoraStateError.withText('ACCOUNT_EMAIL_ALREADY_REGISTERED', 'Bu e-posta adresi ile kayıtlı bir hesap zaten mevcut.');
       }
       if (override.length > 0 && accounts.some((a) => a.accountId === override)) {
-        throw new VoraStateError('Bu hesap kimliği bu cihazda zaten mevcut.');
+        throw VoraStateError.withText('ACCOUNT_ID_ALREADY_ON_DEVICE', 'Bu hesap kimliği bu cihazda zaten mevcut.');
       }
       let accountId = override;
       if (accountId.length === 0) {

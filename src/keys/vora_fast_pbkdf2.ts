@@ -2,6 +2,7 @@ import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { registerSharedReset } from '../platform';
 import { utf8Encode, zeroize } from '../shared/bytes';
+import { VoraStateError } from '../shared/errors';
 
 /** Arguments of the native channel's PBKDF2 method, as the channel names them. */
 export interface VoraPbkdf2ChannelArgs {
@@ -30,7 +31,7 @@ function subtle(): SubtleCrypto | undefined {
 
 async function webCryptoPbkdf2(password: Uint8Array, salt: Uint8Array, iterations: number, bits: number): Promise<Uint8Array> {
   const api = subtle();
-  if (!api) throw new Error('WEBCRYPTO_UNAVAILABLE');
+  if (!api) throw new VoraStateError('WEBCRYPTO_UNAVAILABLE');
   const base = await api.importKey('raw', password as Uint8Array<ArrayBuffer>, 'PBKDF2', false, ['deriveBits']);
   const out = await api.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt: salt as Uint8Array<ArrayBuffer>, iterations },

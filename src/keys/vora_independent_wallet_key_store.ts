@@ -56,7 +56,7 @@ function messageOf(error: unknown): string {
 }
 
 function keystoreReadError(primaryFailure: unknown): VoraStateError {
-  return new VoraStateError('WALLET_KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED', messageOf(primaryFailure));
+  return new VoraStateError('WALLET_KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED', messageOf(primaryFailure), { cause: primaryFailure });
 }
 
 /** Empty or the all-zero own-chain address: no address to match. */

@@ -12,6 +12,7 @@ import type {
   SecureStorageConfig,
   SecureStoragePort,
 } from './ports';
+import { VoraStateError } from '../shared/errors';
 
 /** Everything the engines need of the platform, chosen once by the entry point or test setup. */
 export interface VoraPlatform {
@@ -40,7 +41,7 @@ export function setActivePlatform(platform: VoraPlatform): void {
 
 /** The platform chosen by the entry point; throws PLATFORM_NOT_CONFIGURED before that. */
 export function activePlatform(): VoraPlatform {
-  if (!active) throw new Error('PLATFORM_NOT_CONFIGURED');
+  if (!active) throw new VoraStateError('PLATFORM_NOT_CONFIGURED');
   return active;
 }
 

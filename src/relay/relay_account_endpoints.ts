@@ -10,7 +10,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { VoraAddressEngine } from '../keys';
 import { concatBytes, fromBase64, fromHex, toBase64, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
-import { errorCodeOf } from '../shared/errors';
+import { errorCodeOf, VoraFormatError } from '../shared/errors';
 import { normalizeUsername } from './relay_user_names';
 import {
   VoraCrossDeviceAccountClient,
@@ -437,7 +437,7 @@ async function reconcileSalt(client: VoraCrossDeviceAccountClient, user: string)
 
 function bodyOf(answer: VoraRelayAnswer): VoraJsonMap {
   const body = answerJsonObject(answer);
-  if (!body) throw new Error('RELAY_ANSWER_NOT_AN_OBJECT');
+  if (!body) throw new VoraFormatError('RELAY_ANSWER_NOT_AN_OBJECT');
   return body;
 }
 

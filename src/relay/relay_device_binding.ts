@@ -15,6 +15,7 @@ import {
   type VoraSignChallengeOptions,
 } from '../security_centre';
 import { fromBase64, toHex } from '../shared/bytes';
+import { VoraFormatError } from '../shared/errors';
 import { normalizeUsername } from './relay_user_names';
 import { DEVICE_CHALLENGE_PATH, OS_USER_AUTH_MARKER } from './vora_single_device_session_guard';
 import { VoraCrossDeviceAccountClient, answerJsonObject, encodeQueryComponent, type VoraJsonMap } from './vora_cross_device_account_client';
@@ -221,7 +222,7 @@ export async function bindHardwareDeviceAndMigrateAccount(
     const saltAnswer = await client._getJson(`/api/v1/account/salt?username=${encodeQueryComponent(user)}`);
     if (!saltAnswer || saltAnswer.status !== 200) return bindFailure('SALT_FETCH_FAILED', 'Sunucu parola tuzu alınamadı.');
     const saltBody = answerJsonObject(saltAnswer);
-    if (!saltBody) throw new Error('SALT_ANSWER_NOT_AN_OBJECT');
+    if (!saltBody) throw new VoraFormatError('SALT_ANSWER_NOT_AN_OBJECT');
     const saltB64 = textOf(saltBody.passwordSaltB64).trim();
     if (saltB64 === '') return bindFailure('SALT_UNAVAILABLE', 'Sunucu parola tuzu boş.');
     const verifier = request.password === '' ? '' : await client._deriveVerifierB64(user, request.password, fromBase64(saltB64));
@@ -300,7 +301,7 @@ export async function bindHardwareDeviceAndMigrateAccount(
     const answer = await client._postJson(DEVICE_BIND_REGISTER_PATH, body);
     if (!answer) return bindFailure(client.lastErrorCode ?? 'SERVER_UNREACHABLE', 'Yetkili sunucuya ulaşılamadı.');
     const reply = answerJsonObject(answer);
-    if (!reply) throw new Error('BIND_ANSWER_NOT_AN_OBJECT');
+    if (!reply) throw new VoraFormatError('BIND_ANSWER_NOT_AN_OBJECT');
     if (answer.status === 200 && reply.ok === true) {
       const revoked = reply.revokedPriorDevicesCount;
       return Object.freeze({

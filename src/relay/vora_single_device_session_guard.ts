@@ -17,7 +17,7 @@ import {
   VoraHardwareDeviceIdentity,
   type VoraDeviceUserReauthentication,
 } from '../security_centre/vora_hardware_device_identity';
-import { VoraStateError } from '../shared/errors';
+import { VoraFormatError, VoraStateError } from '../shared/errors';
 import { isValidAuthoritativeHttpsRelayUrl } from './relay_base_urls';
 import { classifyConnectionError } from './relay_connection_errors';
 import { normalizeUsername } from './relay_user_names';
@@ -144,7 +144,7 @@ function decodeBody(response: HttpResponse): JsonMap | null {
 /** An integer read from a reply: the fallback when absent, a format failure for a non-number. */
 function integerOf(value: unknown, fallback: number): number {
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error('SESSION_EPOCH_NOT_A_NUMBER');
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new VoraFormatError('SESSION_EPOCH_NOT_A_NUMBER');
   return Math.trunc(value);
 }
 

@@ -1,4 +1,5 @@
 /** Byte helpers shared by every subsystem. */
+import { VoraFormatError } from './errors';
 
 const HEX_DIGITS = '0123456789abcdef';
 
@@ -11,7 +12,7 @@ export function toHex(bytes: Uint8Array): string {
 
 /** Strict hexadecimal decoding: even length, digits only (either case). */
 export function fromHex(hex: string): Uint8Array {
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new Error('INVALID_HEX');
+  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new VoraFormatError('INVALID_HEX');
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   return out;
@@ -49,7 +50,7 @@ export function toBase64(bytes: Uint8Array): string {
 
 /** Strict standard base64 (padding required, no white space). */
 export function fromBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new Error('INVALID_BASE64');
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new VoraFormatError('INVALID_BASE64');
   const bin = atob(text);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);

@@ -1,15 +1,48 @@
 /**
- * The three error classes modules throw. The message is the fixed upper-snake code, optionally
+ * The coded error classes modules throw. The message is the fixed upper-snake code, optionally
  * followed by ": " and the Turkish text; callers read `code`, never parse free text.
  */
-abstract class VoraCodedError extends Error {
+
+/** What a coded error may carry beside its code: the failure it reports and where it happened. */
+export interface VoraErrorOptions {
+  /** The underlying failure; kept for diagnosis, never shown and never parsed. */
+  readonly cause?: unknown;
+  /** Values that locate the failure (a storage key, an endpoint); never secrets. */
+  readonly context?: Readonly<Record<string, unknown>>;
+}
+
+/** The base every coded error of this application extends; `errorCodeOf` reads any of them. */
+export abstract class VoraCodedError extends Error {
   readonly code: string;
   readonly detail: string | undefined;
+  readonly context: Readonly<Record<string, unknown>> | undefined;
 
-  constructor(code: string, detail?: string) {
-    super(detail ? `${code}: ${detail}` : code);
+  constructor(code: string, detail?: string, options: VoraErrorOptions = {}) {
+    // No cause property at all when there is none, so such an error looks as it always did.
+    super(detail ? `${code}: ${detail}` : code, 'cause' in options ? { cause: options.cause } : undefined);
     this.code = code;
     this.detail = detail;
+    this.context = options.context;
+  }
+
+  /**
+   * A refusal whose message is the Turkish text alone, as the screens show it, while `code`
+   * still names it for callers that decide.
+   */
+  static withText<T extends VoraCodedError>(
+    this: new (code: string, detail?: string, options?: VoraErrorOptions) => T,
+    code: string,
+    text: string,
+    options?: VoraErrorOptions,
+  ): T {
+    const error = new this(code, text, options);
+    error.message = text;
+    return error;
+  }
+
+  /** This error and its causes, outermost first; see `walkErrorCauses`. */
+  walk(): unknown[] {
+    return walkErrorCauses(this);
   }
 }
 
@@ -25,10 +58,21 @@ export class VoraFormatError extends VoraCodedError {
   override readonly name = 'VoraFormatError';
 }
 
+// A chain longer than this is a cycle or a runaway wrapper; the walk stops there.
+const MAX_CAUSE_DEPTH = 32;
+
+/** The thrown value and each `cause` below it, outermost first; stops at a repeat or an absent cause. */
+export function walkErrorCauses(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  let current: unknown = error;
+  while (current !== undefined && current !== null && !chain.includes(current) && chain.length < MAX_CAUSE_DEPTH) {
+    chain.push(current);
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return chain;
+}
+
 /** The code of a thrown value: the coded error's code, else a fallback. */
 export function errorCodeOf(error: unknown, fallback: string): string {
-  if (error instanceof VoraStateError || error instanceof VoraArgumentError || error instanceof VoraFormatError) {
-    return error.code;
-  }
-  return fallback;
+  return error instanceof VoraCodedError ? error.code : fallback;
 }

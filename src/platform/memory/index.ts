@@ -1,15 +1,17 @@
 import type { VoraPlatform } from '..';
-import type {
-  AppLifecyclePort,
-  AppLifecycleState,
-  AssetBundlePort,
-  ClockPort,
-  DeviceLocale,
-  DeviceLocalesPort,
-  DisplayPreferencesPort,
-  HttpTransportPort,
-  SecureRandomPort,
-  SecureStorageConfig,
+import { VoraStateError } from '../../shared/errors';
+import {
+  VoraTransportError,
+  type AppLifecyclePort,
+  type AppLifecycleState,
+  type AssetBundlePort,
+  type ClockPort,
+  type DeviceLocale,
+  type DeviceLocalesPort,
+  type DisplayPreferencesPort,
+  type HttpTransportPort,
+  type SecureRandomPort,
+  type SecureStorageConfig,
 } from '../ports';
 import { MemoryBiometric } from './memory_biometric';
 import { MemoryDeviceKey } from './memory_device_key';
@@ -73,7 +75,7 @@ export class MemoryDeviceLocales implements DeviceLocalesPort {
   fail = false;
   constructor(private list: DeviceLocale[] = [{ language: 'tr', region: 'TR' }]) {}
   locales(): DeviceLocale[] {
-    if (this.fail) throw new Error('DEVICE_LOCALES_UNAVAILABLE');
+    if (this.fail) throw new VoraStateError('DEVICE_LOCALES_UNAVAILABLE');
     return this.list;
   }
   set(list: DeviceLocale[]): void {
@@ -94,14 +96,14 @@ export class MemoryAssets implements AssetBundlePort {
   async loadText(path: string): Promise<string> {
     if (this.stall.has(path)) return new Promise<string>(() => {});
     const text = this.texts.get(path);
-    if (text === undefined) throw new Error(`ASSET_NOT_FOUND: ${path}`);
+    if (text === undefined) throw new VoraStateError('ASSET_NOT_FOUND', path);
     return text;
   }
 }
 
 /** HTTP that refuses every request; tests that talk HTTP use a real transport against the devnet. */
 export const unreachableHttp: HttpTransportPort = {
-  send: () => Promise.reject(new Error('NETWORK_UNREACHABLE')),
+  send: () => Promise.reject(new VoraTransportError('NETWORK_UNREACHABLE')),
 };
 
 export interface MemoryPlatform extends VoraPlatform {

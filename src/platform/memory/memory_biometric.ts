@@ -5,6 +5,7 @@ import {
   type BiometricPromptAnswer,
   type BiometricPromptRequest,
 } from '../ports';
+import { VoraStateError } from '../../shared/errors';
 
 /**
  * What the fake prompt does when shown: an answer, a platform error code (`{ errorCode }`) or an
@@ -30,19 +31,19 @@ export class MemoryBiometric implements BiometricPort {
 
   async isDeviceSupported(): Promise<boolean> {
     this.queries.isDeviceSupported++;
-    if (this.throwOn.has('isDeviceSupported')) throw new Error('BIOMETRIC_CHANNEL_FAILED');
+    if (this.throwOn.has('isDeviceSupported')) throw new VoraStateError('BIOMETRIC_CHANNEL_FAILED');
     return this.deviceSupported;
   }
 
   async canCheckBiometrics(): Promise<boolean> {
     this.queries.canCheckBiometrics++;
-    if (this.throwOn.has('canCheckBiometrics')) throw new Error('BIOMETRIC_CHANNEL_FAILED');
+    if (this.throwOn.has('canCheckBiometrics')) throw new VoraStateError('BIOMETRIC_CHANNEL_FAILED');
     return this.canCheck;
   }
 
   async getAvailableBiometrics(): Promise<BiometricKind[]> {
     this.queries.getAvailableBiometrics++;
-    if (this.throwOn.has('getAvailableBiometrics')) throw new Error('BIOMETRIC_CHANNEL_FAILED');
+    if (this.throwOn.has('getAvailableBiometrics')) throw new VoraStateError('BIOMETRIC_CHANNEL_FAILED');
     return [...this.kinds];
   }
 

@@ -1,6 +1,7 @@
 import { p256 } from '@noble/curves/nist.js';
 import { toHex, utf8Encode } from '../../shared/bytes';
 import type { DeviceKeyCreateRequest, DeviceKeyPort, DeviceKeyReply, DeviceKeySignRequest } from '../ports';
+import { VoraStateError } from '../../shared/errors';
 
 /** One prompt the fake showed, with what the user did. */
 export interface MemoryDeviceKeyPrompt {
@@ -31,7 +32,7 @@ export class MemoryDeviceKey implements DeviceKeyPort {
   private readonly keys = new Map<string, Uint8Array>();
 
   async getOrCreateHardwareDeviceKey(request: DeviceKeyCreateRequest): Promise<DeviceKeyReply | null> {
-    if (this.throwOn.has('getOrCreateHardwareDeviceKey')) throw new Error('DEVICE_KEY_CHANNEL_FAILED');
+    if (this.throwOn.has('getOrCreateHardwareDeviceKey')) throw new VoraStateError('DEVICE_KEY_CHANNEL_FAILED');
     if (this.createReply !== undefined) return this.createReply;
     if (!this.available || !request.requireUserAuth) return { ok: false, errorCode: 'DEVICE_USER_VERIFICATION_NOT_AVAILABLE' };
     return {
@@ -45,7 +46,7 @@ export class MemoryDeviceKey implements DeviceKeyPort {
   }
 
   async signHardwareDeviceChallengeWithAuth(request: DeviceKeySignRequest): Promise<DeviceKeyReply | null> {
-    if (this.throwOn.has('signHardwareDeviceChallengeWithAuth')) throw new Error('DEVICE_KEY_CHANNEL_FAILED');
+    if (this.throwOn.has('signHardwareDeviceChallengeWithAuth')) throw new VoraStateError('DEVICE_KEY_CHANNEL_FAILED');
     if (this.signReply !== undefined) return this.signReply;
     if (!this.available) return { ok: false, errorCode: 'DEVICE_USER_VERIFICATION_NOT_AVAILABLE' };
     const verified = this.userVerifies();

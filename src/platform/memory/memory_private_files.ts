@@ -1,4 +1,5 @@
 import { assertPrivateFileName, type PrivateFilesPort } from '../ports';
+import { VoraStateError } from '../../shared/errors';
 
 /** Private files kept in memory, with failing reads and writes on demand. */
 export class MemoryPrivateFiles implements PrivateFilesPort {
@@ -8,13 +9,13 @@ export class MemoryPrivateFiles implements PrivateFilesPort {
 
   async read(name: string): Promise<string | null> {
     assertPrivateFileName(name);
-    if (this.failReads.has(name) || this.failReads.has('*')) throw new Error('PRIVATE_FILE_READ_FAILED');
+    if (this.failReads.has(name) || this.failReads.has('*')) throw new VoraStateError('PRIVATE_FILE_READ_FAILED');
     return this.files.get(name) ?? null;
   }
 
   async write(name: string, text: string): Promise<void> {
     assertPrivateFileName(name);
-    if (this.failWrites.has(name) || this.failWrites.has('*')) throw new Error('PRIVATE_FILE_WRITE_FAILED');
+    if (this.failWrites.has(name) || this.failWrites.has('*')) throw new VoraStateError('PRIVATE_FILE_WRITE_FAILED');
     this.files.set(name, text);
   }
 
@@ -27,7 +28,7 @@ export class MemoryPrivateFiles implements PrivateFilesPort {
     assertPrivateFileName(from);
     assertPrivateFileName(to);
     const text = this.files.get(from);
-    if (text === undefined) throw new Error('PRIVATE_FILE_NOT_FOUND');
+    if (text === undefined) throw new VoraStateError('PRIVATE_FILE_NOT_FOUND');
     this.files.set(to, text);
     this.files.delete(from);
   }

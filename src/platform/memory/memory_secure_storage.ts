@@ -1,4 +1,5 @@
 import type { SecureStorageConfig, SecureStoragePort } from '../ports';
+import { VoraStateError } from '../../shared/errors';
 
 /** Faults a test can switch on for one in-memory store. */
 export interface MemoryStorageFaults {
@@ -38,7 +39,7 @@ export class MemorySecureStorage implements SecureStoragePort {
 
   async read(key: string): Promise<string | null> {
     await this.pause();
-    if (MemorySecureStorage.hits(this.faults.failReads, key)) throw new Error('SECURE_STORAGE_READ_FAILED');
+    if (MemorySecureStorage.hits(this.faults.failReads, key)) throw new VoraStateError('SECURE_STORAGE_READ_FAILED');
     const override = this.faults.readBack.get(key);
     if (override !== undefined) return override;
     return this.entries.get(key) ?? null;
@@ -46,21 +47,21 @@ export class MemorySecureStorage implements SecureStoragePort {
 
   async write(key: string, value: string): Promise<void> {
     await this.pause();
-    if (MemorySecureStorage.hits(this.faults.failWrites, key)) throw new Error('SECURE_STORAGE_WRITE_FAILED');
+    if (MemorySecureStorage.hits(this.faults.failWrites, key)) throw new VoraStateError('SECURE_STORAGE_WRITE_FAILED');
     this.entries.set(key, value);
     this.writeLog.push({ key, value });
   }
 
   async delete(key: string): Promise<void> {
     await this.pause();
-    if (MemorySecureStorage.hits(this.faults.failDeletes, key)) throw new Error('SECURE_STORAGE_DELETE_FAILED');
+    if (MemorySecureStorage.hits(this.faults.failDeletes, key)) throw new VoraStateError('SECURE_STORAGE_DELETE_FAILED');
     this.entries.delete(key);
     this.writeLog.push({ key, value: null });
   }
 
   async keys(): Promise<string[]> {
     await this.pause();
-    if (MemorySecureStorage.hits(this.faults.failReads, '*')) throw new Error('SECURE_STORAGE_READ_FAILED');
+    if (MemorySecureStorage.hits(this.faults.failReads, '*')) throw new VoraStateError('SECURE_STORAGE_READ_FAILED');
     return [...this.entries.keys()];
   }
 }

@@ -4,6 +4,8 @@
  * failures throw `VoraTransportError` with one of the connection classes; an answer of any status
  * is returned, not thrown.
  */
+import { VoraCodedError, type VoraErrorOptions } from '../../shared/errors';
+
 export type VoraConnectionErrorClass =
   | 'TLS_CERT_OR_CLOCK_ERROR'
   | 'TLS_HANDSHAKE_ERROR'
@@ -14,13 +16,14 @@ export type VoraConnectionErrorClass =
   | 'CERTIFICATE_PINNING_UNAVAILABLE_LOCKED'
   | 'REQUEST_ABORTED';
 
-export class VoraTransportError extends Error {
+export class VoraTransportError extends VoraCodedError {
   override readonly name = 'VoraTransportError';
   constructor(
     readonly errorClass: VoraConnectionErrorClass,
     detail?: string,
+    options?: VoraErrorOptions,
   ) {
-    super(detail ? `${errorClass}: ${detail}` : errorClass);
+    super(errorClass, detail, options);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { SecureStorageConfig } from '../ports';
+import { VoraStateError } from '../../shared/errors';
 
 /** The application's one IndexedDB database; tests open their own under another name. */
 export const WEB_DATABASE_NAME = 'vora_wallet';
@@ -16,7 +17,7 @@ export const DEVICE_KEY_STORE = 'device_key';
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IDB_REQUEST_FAILED'));
+    request.onerror = () => reject(request.error ?? new VoraStateError('IDB_REQUEST_FAILED'));
   });
 }
 
@@ -24,8 +25,8 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 export function transactionDone(tx: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IDB_TRANSACTION_FAILED'));
-    tx.onabort = () => reject(tx.error ?? new Error('IDB_TRANSACTION_ABORTED'));
+    tx.onerror = () => reject(tx.error ?? new VoraStateError('IDB_TRANSACTION_FAILED'));
+    tx.onabort = () => reject(tx.error ?? new VoraStateError('IDB_TRANSACTION_ABORTED'));
   });
 }
 
@@ -55,7 +56,7 @@ export class WebDatabase {
       try {
         request = indexedDB.open(this.name, WEB_DATABASE_VERSION);
       } catch (error) {
-        reject(error instanceof Error ? error : new Error('IDB_OPEN_FAILED'));
+        reject(error instanceof Error ? error : new VoraStateError('IDB_OPEN_FAILED', undefined, { cause: error }));
         return;
       }
       request.onupgradeneeded = () => {
@@ -75,8 +76,8 @@ export class WebDatabase {
         };
         resolve(db);
       };
-      request.onerror = () => reject(request.error ?? new Error('IDB_OPEN_FAILED'));
-      request.onblocked = () => reject(new Error('IDB_OPEN_BLOCKED'));
+      request.onerror = () => reject(request.error ?? new VoraStateError('IDB_OPEN_FAILED'));
+      request.onblocked = () => reject(new VoraStateError('IDB_OPEN_BLOCKED'));
     });
   }
 

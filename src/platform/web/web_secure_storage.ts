@@ -1,4 +1,4 @@
-import { VoraStateError } from '../../shared/errors';
+import { VoraFormatError, VoraStateError } from '../../shared/errors';
 import { utf8Decode, utf8Encode, zeroize } from '../../shared/bytes';
 import type { SecureStorageConfig, SecureStoragePort, SecureStorageProvider } from '../ports';
 import { SEALING_KEY_STORE, WebDatabase, requestResult, transactionDone } from './web_idb';
@@ -105,7 +105,7 @@ export class WebSecureStorage implements SecureStoragePort {
         db.transaction(this.config, 'readonly').objectStore(this.config).get(key),
       );
       if (record === undefined) return null;
-      if (!isSealedRecord(record)) throw new Error('not a sealed record');
+      if (!isSealedRecord(record)) throw new VoraFormatError('SEALED_RECORD_INVALID');
       const cryptoKey = await this.sealingKey.get();
       plain = new Uint8Array(
         await crypto.subtle.decrypt(
@@ -120,8 +120,8 @@ export class WebSecureStorage implements SecureStoragePort {
         ),
       );
       return utf8Decode(plain);
-    } catch {
-      throw new VoraStateError('SECURE_STORAGE_READ_FAILED');
+    } catch (error) {
+      throw new VoraStateError('SECURE_STORAGE_READ_FAILED', undefined, { cause: error });
     } finally {
       zeroize(plain);
     }
@@ -144,8 +144,8 @@ export class WebSecureStorage implements SecureStoragePort {
       const tx = db.transaction(this.config, 'readwrite');
       tx.objectStore(this.config).put(record, key);
       await transactionDone(tx);
-    } catch {
-      throw new VoraStateError('SECURE_STORAGE_WRITE_FAILED');
+    } catch (error) {
+      throw new VoraStateError('SECURE_STORAGE_WRITE_FAILED', undefined, { cause: error });
     } finally {
       zeroize(plain);
     }
@@ -157,8 +157,8 @@ export class WebSecureStorage implements SecureStoragePort {
       const tx = db.transaction(this.config, 'readwrite');
       tx.objectStore(this.config).delete(key);
       await transactionDone(tx);
-    } catch {
-      throw new VoraStateError('SECURE_STORAGE_DELETE_FAILED');
+    } catch (error) {
+      throw new VoraStateError('SECURE_STORAGE_DELETE_FAILED', undefined, { cause: error });
     }
   }
 
@@ -167,8 +167,8 @@ export class WebSecureStorage implements SecureStoragePort {
       const db = await this.database.open();
       const keys = await requestResult(db.transaction(this.config, 'readonly').objectStore(this.config).getAllKeys());
       return keys.filter((k): k is string => typeof k === 'string');
-    } catch {
-      throw new VoraStateError('SECURE_STORAGE_READ_FAILED');
+    } catch (error) {
+      throw new VoraStateError('SECURE_STORAGE_READ_FAILED', undefined, { cause: error });
     }
   }
 }

@@ -1,0 +1,101 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { StaleDataRejectedException } from '../chain/vora_rpc_cache';
+import { VoraRpcHttpError } from '../chain/vora_rpc_service';
+import { BiometricPlatformError, VoraTransportError } from '../platform/ports';
+import { errorCodeOf, VoraArgumentError, VoraCodedError, VoraFormatError, VoraStateError, walkErrorCauses } from './errors';
+
+const CODE_RE = /^[A-Z][A-Z0-9_]*$/;
+
+describe('coded errors', () => {
+  const root = new Error('socket closed');
+
+  it.each([
+    ['state', (o?: object) => new VoraStateError('VAULT_LOCKED', 'Kasa kilitli.', o), 'VAULT_LOCKED', 'VAULT_LOCKED: Kasa kilitli.'],
+    ['argument', (o?: object) => new VoraArgumentError('AMOUNT_NEGATIVE', undefined, o), 'AMOUNT_NEGATIVE', 'AMOUNT_NEGATIVE'],
+    ['format', (o?: object) => new VoraFormatError('INVALID_HEX', undefined, o), 'INVALID_HEX', 'INVALID_HEX'],
+    ['transport', (o?: object) => new VoraTransportError('CONNECTION_TIMEOUT', 'deadline', o), 'CONNECTION_TIMEOUT', 'CONNECTION_TIMEOUT: deadline'],
+    ['back-off', (o?: object) => new StaleDataRejectedException('CIRCUIT_OPEN_BACKOFF_ACTIVE', undefined, o), 'CIRCUIT_OPEN_BACKOFF_ACTIVE', 'CIRCUIT_OPEN_BACKOFF_ACTIVE'],
+  ])('a %s error keeps its message and code with or without a cause', (_, make, code, message) => {
+    const bare = make();
+    const caused = make({ cause: root, context: { key: 'vault_v3' } });
+    for (const error of [bare, caused]) {
+      expect(error).toBeInstanceOf(VoraCodedError);
+      expect(error.message).toBe(message);
+      expect(errorCodeOf(error, 'FALLBACK')).toBe(code);
+    }
+    expect('cause' in bare).toBe(false);
+    expect(caused.cause).toBe(root);
+    expect(caused.context).toEqual({ key: 'vault_v3' });
+    expect(caused.walk()).toEqual([caused, root]);
+  });
+
+  it('keeps the fields and messages of the node-answer and platform-prompt errors', () => {
+    const http = new VoraRpcHttpError(503, 'http://127.0.0.1:1/rpc');
+    expect([http.message, http.code, http.status, http.uri]).toEqual(['RPC_HTTP_503', 'RPC_HTTP_503', 503, 'http://127.0.0.1:1/rpc']);
+    const prompt = new BiometricPlatformError('LockedOut');
+    expect([prompt.message, prompt.code, prompt.name]).toEqual(['BIOMETRIC_PLATFORM_ERROR: LockedOut', 'LockedOut', 'BiometricPlatformError']);
+    // The back-off refusal is no state error: callers move on to the next endpoint for it.
+    expect(new StaleDataRejectedException('CIRCUIT_OPEN_BACKOFF_ACTIVE')).not.toBeInstanceOf(VoraStateError);
+  });
+
+  it('answers the fallback for anything uncoded', () => {
+    for (const value of [new Error('INVALID_HEX'), 'INVALID_HEX', null, undefined, { code: 'INVALID_HEX' }]) {
+      expect(errorCodeOf(value, 'FALLBACK')).toBe('FALLBACK');
+    }
+  });
+
+  it('a refusal with its shown text alone still carries its code', () => {
+    const error = VoraStateError.withText('ACCOUNT_ID_ALREADY_ON_DEVICE', 'Bu hesap kimliği bu cihazda zaten mevcut.', { cause: root });
+    expect(error).toBeInstanceOf(VoraStateError);
+    expect([error.message, error.code, error.detail]).toEqual([
+      'Bu hesap kimliği bu cihazda zaten mevcut.',
+      'ACCOUNT_ID_ALREADY_ON_DEVICE',
+      'Bu hesap kimliği bu cihazda zaten mevcut.',
+    ]);
+    expect(error.cause).toBe(root);
+  });
+});
+
+describe('walkErrorCauses', () => {
+  it('lists the chain outermost first and ends at a value that is no error', () => {
+    const inner = new Error('inner', { cause: 'ECONNRESET' });
+    const outer = new VoraStateError('SECURE_STORAGE_READ_FAILED', undefined, { cause: inner });
+    expect(walkErrorCauses(outer)).toEqual([outer, inner, 'ECONNRESET']);
+    expect(walkErrorCauses('plain')).toEqual(['plain']);
+    expect(walkErrorCauses(undefined)).toEqual([]);
+    expect(walkErrorCauses(new VoraStateError('NO_ENDPOINT', undefined, { cause: null }))).toHaveLength(1);
+  });
+
+  it('stops at a cycle', () => {
+    const a = new Error('a');
+    const b = new Error('b', { cause: a });
+    a.cause = b;
+    expect(walkErrorCauses(a)).toEqual([a, b]);
+  });
+});
+
+// Every coded error product code builds from a written code: the code is a code, never text.
+describe('codes stay codes', () => {
+  const srcRoot = join(import.meta.dirname, '..');
+  const productFiles = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return productFiles(path);
+      return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && entry.name !== 'test_setup.ts' ? [path] : [];
+    });
+  const BUILT_RE =
+    /(?:new\s+(?:VoraStateError|VoraArgumentError|VoraFormatError|VoraTransportError|StaleDataRejectedException)\s*\(|\.withText\s*\()\s*(['"])((?:(?!\1).)*)\1/g;
+  const written = productFiles(srcRoot).flatMap((path) =>
+    [...readFileSync(path, 'utf8').matchAll(BUILT_RE)].map((m) => [relative(srcRoot, path), m[2]!] as const),
+  );
+
+  it('finds the codes it checks', () => {
+    expect(written.length).toBeGreaterThan(50);
+  });
+
+  it('has no written code that carries free text', () => {
+    expect(written.filter(([, code]) => !CODE_RE.test(code))).toEqual([]);
+  });
+});
