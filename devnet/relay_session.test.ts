@@ -78,20 +78,25 @@ describe('devnet relay sessions', () => {
       expect(devnet.state.relay.activeSession('ayşe')).toMatchObject({ sessionId: s.sessionId, deviceId: 'dev_web_a', osUserAuthBound: true });
     });
 
-    it('accepts the high-s signature form that WebCrypto may produce', async () => {
+    it('refuses a high-s signature, as a strict relay does, and takes its low-s twin', async () => {
       const secret = p256.utils.randomSecretKey();
+      let high = true;
       const device: TestDevice = {
         deviceId: 'dev_web_hs',
         keyAlgorithm: 'ECDSA_P256_ANDROID_KEYSTORE',
         publicKeyHex: toHex(p256.getPublicKey(secret, false)),
         sign(text) {
           const low = p256.Signature.fromBytes(p256.sign(utf8Encode(text), secret));
-          const high = new p256.Signature(low.r, p256.Point.CURVE().n - low.s);
-          return Promise.resolve(toHex(high.toBytes('compact')));
+          const chosen = high ? new p256.Signature(low.r, p256.Point.CURVE().n - low.s) : low;
+          return Promise.resolve(toHex(chosen.toBytes('compact')));
         },
       };
-      const { verifier, text, challengeId } = await prepared(device);
-      const { status } = await call(devnet.origin, 'POST', ESTABLISH, establishBody(USER, device, verifier, challengeId, await device.sign(text)));
+      const first = await prepared(device);
+      const refused = await call(devnet.origin, 'POST', ESTABLISH, establishBody(USER, device, first.verifier, first.challengeId, await device.sign(first.text)));
+      expect([refused.status, refused.body['errorCode']]).toEqual([401, 'DEVICE_SIGNATURE_INVALID']);
+      high = false;
+      const second = await prepared(device);
+      const { status } = await call(devnet.origin, 'POST', ESTABLISH, establishBody(USER, device, second.verifier, second.challengeId, await device.sign(second.text)));
       expect(status).toBe(200);
     });
 
