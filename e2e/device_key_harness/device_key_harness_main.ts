@@ -1,5 +1,6 @@
 import { WebDeviceKey, WebDatabase, createWebPlatform } from '../../src/platform/web';
 import { HARDWARE_DEVICE_KEY_ALIAS, VoraHardwareDeviceIdentity } from '../../src/security_centre';
+import { ScriptedAuthenticator } from '../scripted_authenticator';
 import type { VoraDeviceKeyHarness } from './device_key_harness_api';
 
 const keys = new Map<string, WebDeviceKey>();
@@ -34,6 +35,16 @@ const harness: VoraDeviceKeyHarness = {
   createKey: (database) => keyFor(database).getOrCreateHardwareDeviceKey({ alias: HARDWARE_DEVICE_KEY_ALIAS, requireUserAuth: true }),
   sign: (database, message) =>
     keyFor(database).signHardwareDeviceChallengeWithAuth({ alias: HARDWARE_DEVICE_KEY_ALIAS, messageUtf8: message, ...PROMPT }),
+  async scripted(database, tamper, message) {
+    const authenticator = new ScriptedAuthenticator();
+    const key = new WebDeviceKey(new WebDatabase(database), authenticator);
+    const described = await key.getOrCreateHardwareDeviceKey({ alias: HARDWARE_DEVICE_KEY_ALIAS, requireUserAuth: true });
+    const first = await key.signHardwareDeviceChallengeWithAuth({ alias: HARDWARE_DEVICE_KEY_ALIAS, messageUtf8: 'enrol', ...PROMPT });
+    if (first?.['ok'] !== true) throw new Error(`enrolment failed: ${String(first?.['errorCode'])}`);
+    authenticator.tamper = tamper;
+    const reply = await key.signHardwareDeviceChallengeWithAuth({ alias: HARDWARE_DEVICE_KEY_ALIAS, messageUtf8: message, ...PROMPT });
+    return { key: described, reply };
+  },
   identityKey: (database) => identityFor(database).getOrCreateDeviceKey(),
   identitySign: (database, message, reauthenticated) =>
     identityFor(database).signChallengeMessage(message, {
