@@ -129,6 +129,20 @@ describe('devnet relay sessions', () => {
       expect(devnet.state.sessions.all()).toEqual([]);
     });
 
+    it.each<[string, string, string, string, number, string | undefined]>([
+      ['the mobile forms', 'android', 'VORA-ANDROID', 'dev_android_1', 200, undefined],
+      ['the web forms', 'web', 'VORA-WEB', 'dev_web_1', 200, undefined],
+      ['a mobile platform beside a web label', 'android', 'VORA-WEB', 'dev_web_1', 400, 'DEVICE_DESCRIPTION_MISMATCH'],
+      ['a mobile platform beside a web identifier', 'android', 'VORA-ANDROID', 'dev_web_1', 400, 'DEVICE_DESCRIPTION_MISMATCH'],
+      ['a platform nobody builds', 'desktop', 'VORA-DESKTOP', 'dev_desktop_1', 400, 'DEVICE_PLATFORM_UNSUPPORTED'],
+    ])('takes a device described one way only: %s', async (_case, platform, deviceLabel, deviceId, status, code) => {
+      const device = ed25519Device(deviceId);
+      const p = await prepared(device);
+      const body = { ...establishBody(USER, device, p.verifier, p.challengeId, await device.sign(p.text)), platform, deviceLabel };
+      const answer = await call(devnet.origin, 'POST', ESTABLISH, body);
+      expect([answer.status, answer.body['errorCode'] || undefined]).toEqual([status, code]);
+    });
+
     it('takes a challenge once, also after a refusal', async () => {
       const device = ed25519Device('dev_web_a');
       const p = await prepared(device);
