@@ -97,6 +97,19 @@ describe('with a platform authenticator that verifies the user', () => {
     expect(verifiesP256(result.signatureHex, MESSAGE, key.devicePublicKeyHex)).toBe(true);
   });
 
+  it('replaces a credential stored without its public key before it signs behind it', async () => {
+    const key = await o.page.evaluate(() => window.voraDeviceKeyHarness.createKey('older'));
+    await o.page.evaluate(() => window.voraDeviceKeyHarness.sign('older', 'enrol'));
+    const before = await credentialCount(o);
+    await o.page.evaluate(() => window.voraDeviceKeyHarness.dropCredentialKey('older'));
+    const signed = await o.page.evaluate(() => window.voraDeviceKeyHarness.sign('older', 'after the upgrade'));
+    expect(signed).toMatchObject({ ok: true, osUserAuthBound: true });
+    expect(verifiesP256(String(signed!['signatureHex']), 'after the upgrade', String(key!['publicKeyHex']))).toBe(true);
+    expect(await credentialCount(o)).toBe(before + 1);
+    expect((await o.page.evaluate(() => window.voraDeviceKeyHarness.sign('older', 'again')))!['ok']).toBe(true);
+    expect(await credentialCount(o)).toBe(before + 1);
+  });
+
   it('refuses to sign once the user no longer verifies', async () => {
     await o.page.evaluate(() => window.voraDeviceKeyHarness.createKey('refused'));
     expect((await o.page.evaluate(() => window.voraDeviceKeyHarness.sign('refused', 'enrol')))!['ok']).toBe(true);

@@ -15,6 +15,8 @@ export interface VoraDeviceKeyHarness {
    * with the given spoiling. The key's description and the second reply.
    */
   scripted(database: string, tamper: AuthenticatorTamper, message: string): Promise<{ key: DeviceKeyReply | null; reply: DeviceKeyReply | null }>;
+  /** Rewrites the stored record as one made before credential keys were kept (id, no public key). */
+  dropCredentialKey(database: string): Promise<void>;
   /** How the key pair is held in IndexedDB, read around the adapter. */
   storedKey(database: string): Promise<{
     privateType: string;

@@ -51,6 +51,26 @@ const harness: VoraDeviceKeyHarness = {
       ...PROMPT,
       ...(reauthenticated === null ? {} : { reauthenticate: async () => reauthenticated }),
     }),
+  async dropCredentialKey(database) {
+    const db = await new WebDatabase(database).open();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('device_key', 'readwrite');
+        const store = tx.objectStore('device_key');
+        const read = store.get(HARDWARE_DEVICE_KEY_ALIAS);
+        read.onsuccess = () => {
+          const { credentialPublicKey: _key, credentialAlgorithm: _algorithm, ...older } = read.result as Record<string, unknown>;
+          store.put(older, HARDWARE_DEVICE_KEY_ALIAS);
+        };
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+      });
+    } finally {
+      db.close();
+    }
+    // The adapter of this database reads the record afresh.
+    keys.delete(database);
+  },
   async storedKey(database) {
     const db = await new WebDatabase(database).open();
     try {
