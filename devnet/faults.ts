@@ -1,7 +1,7 @@
 import type { DevnetState } from './state';
 
 /**
- * How a route misbehaves. Several kinds combine: delay first, then stall, drop or the answer.
+ * How a route misbehaves. Several kinds combine: delay first, then stall, drop, a stream or the answer.
  * `dropAnswer` alone runs the handler and loses its reply.
  */
 export interface DevnetFault {
@@ -25,6 +25,11 @@ export interface DevnetFault {
   afterHandler?: true;
   /** Serve this text as the body, as it stands (status 200 unless `status`). */
   body?: string;
+  /**
+   * Answer 200 with this many filler bytes, streamed in chunks with no declared length, so only a
+   * client that counts what it reads can stop early. Writing stops when the client goes away.
+   */
+  streamBytes?: number;
   /** Content type of `body`; JSON unless told. */
   contentType?: string;
   /** Apply to the next N requests only, then clear. */
@@ -48,7 +53,13 @@ export class DevnetFaults {
     if (fault.delayMs !== undefined && !(fault.delayMs >= 0)) {
       throw new Error(`devnet fault "delayMs" must not be negative: ${route}`);
     }
-    if (fault.dropAnswer && (fault.stall || fault.drop || fault.status !== undefined || fault.body !== undefined)) {
+    if (fault.streamBytes !== undefined && !(Number.isSafeInteger(fault.streamBytes) && fault.streamBytes >= 0)) {
+      throw new Error(`devnet fault "streamBytes" must be a whole number of bytes: ${route}`);
+    }
+    if (
+      fault.dropAnswer &&
+      (fault.stall || fault.drop || fault.status !== undefined || fault.body !== undefined || fault.streamBytes !== undefined)
+    ) {
       throw new Error(`devnet fault "dropAnswer" needs the handler to run, so it takes no other answer: ${route}`);
     }
     if (fault.afterHandler && (fault.stall || fault.drop || fault.dropAnswer || (fault.status === undefined && fault.body === undefined))) {

@@ -78,20 +78,25 @@ describe('devnet relay sessions', () => {
       expect(devnet.state.relay.activeSession('ayşe')).toMatchObject({ sessionId: s.sessionId, deviceId: 'dev_web_a', osUserAuthBound: true });
     });
 
-    it('accepts the high-s signature form that WebCrypto may produce', async () => {
+    it('refuses a high-s signature, as a strict relay does, and takes its low-s twin', async () => {
       const secret = p256.utils.randomSecretKey();
+      let high = true;
       const device: TestDevice = {
         deviceId: 'dev_web_hs',
         keyAlgorithm: 'ECDSA_P256_ANDROID_KEYSTORE',
         publicKeyHex: toHex(p256.getPublicKey(secret, false)),
         sign(text) {
           const low = p256.Signature.fromBytes(p256.sign(utf8Encode(text), secret));
-          const high = new p256.Signature(low.r, p256.Point.CURVE().n - low.s);
-          return Promise.resolve(toHex(high.toBytes('compact')));
+          const chosen = high ? new p256.Signature(low.r, p256.Point.CURVE().n - low.s) : low;
+          return Promise.resolve(toHex(chosen.toBytes('compact')));
         },
       };
-      const { verifier, text, challengeId } = await prepared(device);
-      const { status } = await call(devnet.origin, 'POST', ESTABLISH, establishBody(USER, device, verifier, challengeId, await device.sign(text)));
+      const first = await prepared(device);
+      const refused = await call(devnet.origin, 'POST', ESTABLISH, establishBody(USER, device, first.verifier, first.challengeId, await device.sign(first.text)));
+      expect([refused.status, refused.body['errorCode']]).toEqual([401, 'DEVICE_SIGNATURE_INVALID']);
+      high = false;
+      const second = await prepared(device);
+      const { status } = await call(devnet.origin, 'POST', ESTABLISH, establishBody(USER, device, second.verifier, second.challengeId, await device.sign(second.text)));
       expect(status).toBe(200);
     });
 
@@ -122,6 +127,20 @@ describe('devnet relay sessions', () => {
       const { status: got, body } = await call(devnet.origin, 'POST', ESTABLISH, await build({ device, other, ...p }));
       expect([got, body['ok'], body['errorCode']]).toEqual([status, false, code]);
       expect(devnet.state.sessions.all()).toEqual([]);
+    });
+
+    it.each<[string, string, string, string, number, string | undefined]>([
+      ['the mobile forms', 'android', 'VORA-ANDROID', 'dev_android_1', 200, undefined],
+      ['the web forms', 'web', 'VORA-WEB', 'dev_web_1', 200, undefined],
+      ['a mobile platform beside a web label', 'android', 'VORA-WEB', 'dev_web_1', 400, 'DEVICE_DESCRIPTION_MISMATCH'],
+      ['a mobile platform beside a web identifier', 'android', 'VORA-ANDROID', 'dev_web_1', 400, 'DEVICE_DESCRIPTION_MISMATCH'],
+      ['a platform nobody builds', 'desktop', 'VORA-DESKTOP', 'dev_desktop_1', 400, 'DEVICE_PLATFORM_UNSUPPORTED'],
+    ])('takes a device described one way only: %s', async (_case, platform, deviceLabel, deviceId, status, code) => {
+      const device = ed25519Device(deviceId);
+      const p = await prepared(device);
+      const body = { ...establishBody(USER, device, p.verifier, p.challengeId, await device.sign(p.text)), platform, deviceLabel };
+      const answer = await call(devnet.origin, 'POST', ESTABLISH, body);
+      expect([answer.status, answer.body['errorCode'] || undefined]).toEqual([status, code]);
     });
 
     it('takes a challenge once, also after a refusal', async () => {

@@ -645,8 +645,8 @@ export function isDevicePublicKey(kind: 'ed25519' | 'p256', publicKeyHex: string
 
 /**
  * Verifies a device signature over the UTF-8 text: Ed25519, or ECDSA P-256 over SHA-256 of the
- * text with r and s as 128 hex digits. WebCrypto does not normalise s, so high-s signatures are
- * accepted.
+ * text with r and s as 128 hex digits. As a strict relay does, a P-256 signature with a high s
+ * (the malleable twin of a low-s one) is refused.
  */
 export function verifyDeviceSignature(kind: 'ed25519' | 'p256', publicKeyHex: string, text: string, signatureHex: string): boolean {
   if (!/^[0-9a-f]{128}$/.test(signatureHex)) return false;
@@ -654,7 +654,7 @@ export function verifyDeviceSignature(kind: 'ed25519' | 'p256', publicKeyHex: st
     const sig = fromHex(signatureHex);
     const pub = fromHex(publicKeyHex);
     if (kind === 'ed25519') return ed25519.verify(sig, utf8Encode(text), pub);
-    return p256.verify(sig, utf8Encode(text), pub, { prehash: true, lowS: false });
+    return p256.verify(sig, utf8Encode(text), pub, { prehash: true, lowS: true });
   } catch {
     return false;
   }

@@ -7,6 +7,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { canonicalJsonSha256Hex, sha256HexUtf8 } from '../src/chain/canonical_json';
 import { LOCAL_DEVNET_RELAY_CONTRACT_REF } from '../src/config/local_devnet_keys';
 import { VoraFastPbkdf2 } from '../src/keys';
+import { lowSP256SignatureHex } from '../src/keys/p256_signature_form';
 import { normalizeUsername } from '../src/relay/relay_user_names';
 import { fromBase64, fromHex, toBase64, toHex, utf8Encode } from '../src/shared/bytes';
 
@@ -33,7 +34,7 @@ export interface TestDevice {
   sign(text: string): Promise<string>;
 }
 
-/** A non-extractable WebCrypto P-256 key; signatures come in WebCrypto's r||s form. */
+/** A non-extractable WebCrypto P-256 key; signatures in r||s form with low s, as the wallet sends them. */
 export async function webCryptoDevice(deviceId: string): Promise<TestDevice> {
   const pair = (await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify'])) as CryptoKeyPair;
   const raw = new Uint8Array(await crypto.subtle.exportKey('raw', pair.publicKey));
@@ -43,7 +44,7 @@ export async function webCryptoDevice(deviceId: string): Promise<TestDevice> {
     publicKeyHex: toHex(raw),
     async sign(text) {
       const sig = await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, new Uint8Array(utf8Encode(text)));
-      return toHex(new Uint8Array(sig));
+      return lowSP256SignatureHex(toHex(new Uint8Array(sig)));
     },
   };
 }

@@ -250,6 +250,9 @@ describe('devnet services', () => {
       ['health', { times: 0 }],
       ['GET /health', { times: 1.5 }],
       ['GET /health', { delayMs: -1 }],
+      ['GET /health', { streamBytes: -1 }],
+      ['GET /health', { streamBytes: 1.5 }],
+      ['GET /health', { streamBytes: 10, dropAnswer: true }],
     ])('refuses a malformed fault on %s %j', (route, fault) => {
       expect(() => devnet.faults.set(route, fault)).toThrow();
     });

@@ -114,6 +114,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         req.socket.destroy();
         return;
       }
+      if (fault.streamBytes !== undefined) return streamFiller(res, fault.streamBytes);
       if ((fault.status !== undefined || fault.body !== undefined) && !fault.afterHandler) return send(res, method, faultAnswer(fault));
     }
 
@@ -221,6 +222,26 @@ function faultAnswer(fault: DevnetFault): DevnetResponse {
     headers: { 'content-type': fault.contentType ?? 'application/json; charset=utf-8' },
     body: fault.body,
   };
+}
+
+const FILLER_CHUNK = Buffer.alloc(64 * 1024, 0x61);
+
+/** A 200 answer of `bytes` filler bytes without a declared length, written as the client reads. */
+function streamFiller(res: ServerResponse, bytes: number): void {
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+  let left = bytes;
+  const pump = () => {
+    while (left > 0 && !res.destroyed) {
+      const chunk = left >= FILLER_CHUNK.byteLength ? FILLER_CHUNK : FILLER_CHUNK.subarray(0, left);
+      left -= chunk.byteLength;
+      if (!res.write(chunk)) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    if (!res.destroyed) res.end();
+  };
+  pump();
 }
 
 /** Writes a plain answer; objects become JSON, HEAD gets the headers alone. */

@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromHex, utf8Encode } from '../src/shared/bytes';
 import { launchChromium } from './browser';
+import type { AuthenticatorTamper } from './scripted_authenticator';
 import { openWithAuthenticator, startHarness, type HarnessServer, type WebAuthnPage } from './harness_server';
 
 // The device key in real Chromium: a non-extractable WebCrypto P-256 key kept in IndexedDB, each
@@ -96,6 +97,19 @@ describe('with a platform authenticator that verifies the user', () => {
     expect(verifiesP256(result.signatureHex, MESSAGE, key.devicePublicKeyHex)).toBe(true);
   });
 
+  it('replaces a credential stored without its public key before it signs behind it', async () => {
+    const key = await o.page.evaluate(() => window.voraDeviceKeyHarness.createKey('older'));
+    await o.page.evaluate(() => window.voraDeviceKeyHarness.sign('older', 'enrol'));
+    const before = await credentialCount(o);
+    await o.page.evaluate(() => window.voraDeviceKeyHarness.dropCredentialKey('older'));
+    const signed = await o.page.evaluate(() => window.voraDeviceKeyHarness.sign('older', 'after the upgrade'));
+    expect(signed).toMatchObject({ ok: true, osUserAuthBound: true });
+    expect(verifiesP256(String(signed!['signatureHex']), 'after the upgrade', String(key!['publicKeyHex']))).toBe(true);
+    expect(await credentialCount(o)).toBe(before + 1);
+    expect((await o.page.evaluate(() => window.voraDeviceKeyHarness.sign('older', 'again')))!['ok']).toBe(true);
+    expect(await credentialCount(o)).toBe(before + 1);
+  });
+
   it('refuses to sign once the user no longer verifies', async () => {
     await o.page.evaluate(() => window.voraDeviceKeyHarness.createKey('refused'));
     expect((await o.page.evaluate(() => window.voraDeviceKeyHarness.sign('refused', 'enrol')))!['ok']).toBe(true);
@@ -105,6 +119,35 @@ describe('with a platform authenticator that verifies the user', () => {
     expect(refused).not.toHaveProperty('signatureHex');
     expect(refused!['errorCode']).toBe('DEVICE_USER_VERIFICATION_CANCELLED');
     await o.cdp.send('WebAuthn.setUserVerified', { authenticatorId: o.authenticatorId!, isUserVerified: true });
+  });
+});
+
+describe('over an authenticator that may spoil its assertion', () => {
+  let o: Opened;
+  beforeAll(async () => {
+    o = await openHarness(null);
+  });
+  afterAll(async () => {
+    await o.page.context().close();
+  });
+
+  it.each<[AuthenticatorTamper, string]>([
+    ['otherKey', 'DEVICE_USER_VERIFICATION_NOT_PERFORMED'],
+    ['otherCredential', 'DEVICE_USER_VERIFICATION_NOT_PERFORMED'],
+    ['otherRpId', 'DEVICE_USER_VERIFICATION_NOT_PERFORMED'],
+    ['otherChallenge', 'DEVICE_USER_VERIFICATION_NOT_PERFORMED'],
+    ['otherOrigin', 'DEVICE_USER_VERIFICATION_NOT_PERFORMED'],
+    ['userNotVerified', 'DEVICE_USER_VERIFICATION_NOT_PERFORMED'],
+    ['cancel', 'DEVICE_USER_VERIFICATION_CANCELLED'],
+  ])('signs nothing behind an assertion spoiled by %s', async (tamper, code) => {
+    const { reply } = await o.page.evaluate(([t, m]) => window.voraDeviceKeyHarness.scripted(`scripted-${t}`, t, m), [tamper, MESSAGE] as const);
+    expect(reply).toEqual({ ok: false, errorCode: code, osUserAuthBound: false });
+  });
+
+  it('signs behind an honest assertion checked against the enrolled key', async () => {
+    const { key, reply } = await o.page.evaluate((m) => window.voraDeviceKeyHarness.scripted('scripted-none', 'none', m), MESSAGE);
+    expect(reply).toMatchObject({ ok: true, osUserAuthBound: true });
+    expect(verifiesP256(String(reply!['signatureHex']), MESSAGE, String(key!['publicKeyHex']))).toBe(true);
   });
 });
 

@@ -10,7 +10,7 @@ import { normalizeUsername } from '../../src/relay/relay_user_names';
 import { isDevicePublicKey, verifyDeviceSignature, type RelayAccount } from '../relay_state';
 import type { DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
-import { json, relayBody, textMember, type RelayBody } from './relay_http';
+import { deviceDescriptionRefusal, json, relayBody, textMember, type RelayBody } from './relay_http';
 
 export const RELAY_BIOMETRIC_CHALLENGE_PATH = '/api/auth/biometric-session/challenge';
 export const RELAY_BIOMETRIC_VERIFY_PATH = '/api/auth/biometric-session/verify';
@@ -139,6 +139,8 @@ function verify(body: RelayBody | null, state: DevnetState): DevnetResponse {
   const c = issued.data;
   if (relay.nowSec() >= c.expiresAtUtcSec) return refuse(401, 'BIOMETRIC_REAUTH_CHALLENGE_EXPIRED');
 
+  const described = deviceDescriptionRefusal(body);
+  if (described) return refuse(400, described);
   const deviceId = trimmed(body, 'deviceId');
   const publicKeyHex = trimmed(body, 'publicKeyHex').toLowerCase();
   const username = trimmed(body, 'username');

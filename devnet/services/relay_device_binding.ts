@@ -12,7 +12,7 @@ import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import { sameText } from '../session_registry';
 import type { DevnetState } from '../state';
 import { authorizeBodySession } from './relay_body_session';
-import { json, relayBody, textMember, type RelayBody } from './relay_http';
+import { deviceDescriptionRefusal, json, relayBody, textMember, type RelayBody } from './relay_http';
 
 export const RELAY_DEVICE_BIND_PATH = '/v1/auth/register';
 export const RELAY_MOBILE_POLL_PATH = '/v1/mobile/poll';
@@ -81,6 +81,8 @@ async function bindDevice(body: RelayBody | null, state: DevnetState): Promise<D
   const ownershipKey = trimmed(body, 'accountOwnershipPublicKeyHex').toLowerCase();
   const ownershipSignature = trimmed(body, 'accountOwnershipSignatureHex').toLowerCase();
   if (user === '' || deviceId === '' || challengeId === '' || devicePublicKeyHex === '' || deviceSignature === '') return fieldsMissing();
+  const described = deviceDescriptionRefusal(body);
+  if (described) return refuse(400, described, 'Cihaz farklı biçimlerde tanımlandı.');
   if (!HEX64_RE.test(ownershipKey) || !HEX128_RE.test(ownershipSignature)) {
     return refuse(400, 'ACCOUNT_OWNERSHIP_PROOF_REQUIRED', 'Hesap sahipliği imzası eksik.');
   }

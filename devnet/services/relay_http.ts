@@ -25,3 +25,24 @@ export function json(status: number, body: Record<string, unknown>): DevnetRespo
 export function bearerToken(req: DevnetRequest): string {
   return /^Bearer\s+(.+)$/i.exec((req.headers['authorization'] ?? '').trim())?.[1]?.trim() ?? '';
 }
+
+// The platforms a device may name: the mobile app's and the web app's.
+const DEVICE_PLATFORMS: ReadonlySet<string> = new Set(['android', 'web']);
+
+/**
+ * Null when the body describes its device one way: a known `platform` (where it names one), and
+ * an identifier of the form "dev_<platform>_..." and a label of the form "VORA-<PLATFORM>"
+ * naming that same platform wherever they have those forms. A label the user chose and an
+ * identifier of another form stand as they are. Otherwise the refusal code.
+ */
+export function deviceDescriptionRefusal(body: RelayBody): string | null {
+  const platform = textMember(body, 'platform').trim();
+  if (platform === '') return null;
+  if (!DEVICE_PLATFORMS.has(platform)) return 'DEVICE_PLATFORM_UNSUPPORTED';
+  const idPlatform = /^dev_([a-z0-9]+)_/.exec(textMember(body, 'deviceId').trim())?.[1];
+  const labelPlatform = /^VORA-([A-Z0-9]+)$/.exec(textMember(body, 'deviceLabel').trim())?.[1];
+  if ((idPlatform !== undefined && idPlatform !== platform) || (labelPlatform !== undefined && labelPlatform !== platform.toUpperCase())) {
+    return 'DEVICE_DESCRIPTION_MISMATCH';
+  }
+  return null;
+}

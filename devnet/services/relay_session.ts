@@ -16,7 +16,7 @@ import {
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import { sameText, SESSION_REVOKED_BY_NEW_DEVICE, type DevnetSession } from '../session_registry';
 import type { DevnetState } from '../state';
-import { bearerToken, json, relayBody, textMember, type RelayBody } from './relay_http';
+import { bearerToken, deviceDescriptionRefusal, json, relayBody, textMember, type RelayBody } from './relay_http';
 
 export const RELAY_DEVICE_CHALLENGE_PATH = '/v1/auth/challenge';
 export const RELAY_SESSION_ESTABLISH_PATH = '/api/v1/session/establish';
@@ -122,6 +122,8 @@ function establish(body: RelayBody | null, state: DevnetState): DevnetResponse {
     return challengeRefusal(400, 'SESSION_ESTABLISH_FIELDS_REQUIRED');
   }
   if (authMode !== AUTH_MODE_FULL && authMode !== AUTH_MODE_READ_ONLY) return challengeRefusal(400, 'SESSION_AUTH_MODE_UNSUPPORTED');
+  const described = deviceDescriptionRefusal(body);
+  if (described) return challengeRefusal(400, described);
   const account = relay.account(user);
   if (!account) return challengeRefusal(404, 'ACCOUNT_NOT_FOUND', 'Hesap bulunamadı.');
 

@@ -1,17 +1,7 @@
+import type { AuthenticatorTamper } from '../scripted_authenticator';
+
 /** How the scripted authenticator spoils its answer (or "none" for an honest one). */
-export type BiometricTamper =
-  | 'none'
-  | 'userNotVerified'
-  | 'userNotPresent'
-  | 'otherKey'
-  | 'otherChallenge'
-  | 'otherOrigin'
-  | 'otherType'
-  | 'otherRpId'
-  | 'otherCredential'
-  | 'cancel'
-  | 'securityError'
-  | 'abort';
+export type BiometricTamper = AuthenticatorTamper;
 
 /** A wrapper result as plain data. */
 export interface BiometricResultFlags {

@@ -1,5 +1,6 @@
 import type { DeviceKeyReply } from '../../src/platform/ports';
 import type { VoraHardwareDeviceKeyInfo, VoraHardwareDeviceSignResult } from '../../src/security_centre';
+import type { AuthenticatorTamper } from '../scripted_authenticator';
 
 /** What the device key page offers the test, on `window.voraDeviceKeyHarness`. */
 export interface VoraDeviceKeyHarness {
@@ -9,6 +10,13 @@ export interface VoraDeviceKeyHarness {
   /** The device identity over the web platform; `reauthenticated` is the gate's answer, if any. */
   identityKey(database: string): Promise<VoraHardwareDeviceKeyInfo>;
   identitySign(database: string, message: string, reauthenticated: boolean | null): Promise<VoraHardwareDeviceSignResult>;
+  /**
+   * Over the scripted authenticator: the first signature enrols its credential, the second runs
+   * with the given spoiling. The key's description and the second reply.
+   */
+  scripted(database: string, tamper: AuthenticatorTamper, message: string): Promise<{ key: DeviceKeyReply | null; reply: DeviceKeyReply | null }>;
+  /** Rewrites the stored record as one made before credential keys were kept (id, no public key). */
+  dropCredentialKey(database: string): Promise<void>;
   /** How the key pair is held in IndexedDB, read around the adapter. */
   storedKey(database: string): Promise<{
     privateType: string;

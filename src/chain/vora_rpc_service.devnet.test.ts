@@ -1,9 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
+import { startTlsFront, type TlsFront } from '../../devnet/tls_front';
 import { currentProfile, localProfile, PRODUCTION_PROFILE, setActiveProfile, type VoraBuildProfile } from '../config/profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
+import type { HttpTransportPort } from '../platform/ports';
 import { NodeHttpTransport, nodeClock, nodeRandom } from '../platform/node';
+import { WebHttpTransport } from '../platform/web/web_http_transport';
 import { VoraStateError } from '../shared/errors';
 import { VoraV24LiveSecurityRuntime } from '../shell/vora_v24_live_security_runtime';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
@@ -272,7 +275,6 @@ describe('e-mail calls', () => {
     ['plain http off loopback is skipped', () => VoraRpcService.shared, () => 'http://node.vora.example/rpc'],
     // The e-mail calls ask the same endpoint policy as every other request.
     ['the production build refuses the loopback devnet', () => serviceFor(PRODUCTION_PROFILE), rpcUrl],
-    ['an https node without a pin is refused', () => VoraRpcService.shared, () => 'https://node.vora.example/rpc'],
     ['a production build knows no node', () => serviceFor(PRODUCTION_PROFILE), () => ''],
   ])('%s: no answer and nothing sent', async (_name, makeService, endpoint) => {
     const before = requests();
@@ -287,5 +289,41 @@ describe('e-mail calls', () => {
   ])('%s gives no answer', async (_name, fault) => {
     devnet.faults.set(RPC_ROUTE, fault);
     expect(await VoraRpcService.shared.callEmailAuthRpc(null, 'vora_startEmailRegistration', { email: 'a@b.example' })).toBeNull();
+  });
+});
+
+describe('e-mail calls to an https node', () => {
+  let front: TlsFront;
+  beforeAll(async () => {
+    front = await startTlsFront(devnet.origin);
+  });
+  afterAll(async () => {
+    await front.close();
+  });
+
+  /** The shared-service ports with a transport that trusts the front's CA and the given pins. */
+  const serviceWithPins = (pins: readonly string[], transport: HttpTransportPort = new NodeHttpTransport({ trustRootsPem: [front.caPem] })) =>
+    new VoraRpcService(VoraRpcService.platformPorts({ http: transport, pinsForHost: (host) => (host === '127.0.0.1' ? pins : []) }));
+  const start = (service: VoraRpcService) =>
+    service.callEmailAuthRpc(`${front.origin}/rpc`, 'vora_startEmailRegistration', { email: `tls${++mailSerial}@vora.example` });
+  let mailSerial = 0;
+
+  it.each<[string, () => readonly string[]]>([
+    ['an unpinned node', () => []],
+    ['a pinned node that shows its pin', () => [front.spkiSha256Hex]],
+  ])('%s is reached and its answer returned', async (_name, pins) => {
+    const before = requests();
+    expect(await start(serviceWithPins(pins()))).toMatchObject({ ok: true, dispatched: true });
+    expect(requests() - before).toBe(1);
+  });
+
+  it.each<[string, () => VoraRpcService]>([
+    ['a pin the node does not show', () => serviceWithPins(['ab'.repeat(32)])],
+    // A browser cannot see the certificate, so a pinned host is out of its reach.
+    ['a pinned node through a transport that cannot pin', () => serviceWithPins([front.spkiSha256Hex], new WebHttpTransport())],
+  ])('%s: no answer and nothing sent', async (_name, service) => {
+    const before = requests();
+    expect(await start(service())).toBeNull();
+    expect(requests()).toBe(before);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The node JSON-RPC 2.0 client: lab-chain identity, token creation and lookup, and the e-mail
- * registration calls. Every endpoint is judged by the runtime facade's outbound verdict and the
- * chain endpoint policy before anything is sent, the e-mail calls included; plain http therefore
- * reaches only the loopback devnet, and only in the `local` build.
+ * registration calls. Every endpoint is judged by the chain endpoint policy before anything is
+ * sent, and all but the e-mail calls by the runtime facade's pin verdict too; plain http therefore
+ * reaches only the loopback devnet, and only in the `local` build. The e-mail calls reach an
+ * unpinned https node; a host with configured pins is held to them by the transport.
  */
 import { parse as parseLossless } from 'lossless-json';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
@@ -64,6 +65,8 @@ export interface VoraRpcServicePorts {
   readonly endpointPolicy: VoraEndpointPolicy;
   /** The runtime facade's outbound verdict on a node address. */
   readonly outboundVerdict: (uri: URL) => VoraTlsPinVerificationResult;
+  /** The certificate pins configured for a node host; the transport enforces them. None unless configured. */
+  readonly pinsForHost: (host: string) => readonly string[];
   readonly profile: () => VoraBuildProfile;
 }
 
@@ -100,6 +103,7 @@ export class VoraRpcService {
       clock: platform.clock,
       endpointPolicy: VoraChainEndpointPolicy.shared,
       outboundVerdict: (uri) => VoraV24LiveSecurityRuntime.shared.validateOutboundRpcEndpoint(uri),
+      pinsForHost: (host) => VoraV24LiveSecurityRuntime.shared.pinPolicy.pinsFor(host),
       profile: currentProfile,
       ...overrides,
     };
@@ -185,8 +189,9 @@ export class VoraRpcService {
       const kind = VoraTestnetEndpointResolver.classify(candidate);
       if (kind === 'forbiddenCleartextNonLoopback' || kind === 'invalidUri') continue;
       try {
-        const url = this.authorizeEndpoint(candidate);
-        const response = await postOnce(this.ports.http, url.href, body, VORA_RPC_TIMEOUTS.emailStepMs);
+        const url = this.authorizeEndpoint(candidate, false);
+        const pins = this.ports.pinsForHost(bareHost(url));
+        const response = await postOnce(this.ports.http, url.href, body, VORA_RPC_TIMEOUTS.emailStepMs, pins);
         if (response.status !== 200) continue;
         const reply = decodeRpcReply(response.body);
         if (!isJsonObject(reply)) continue;
@@ -301,7 +306,12 @@ export class VoraRpcService {
    * The endpoint as a URL once the runtime verdict, the chain endpoint policy and the loopback
    * rule for plain http have all admitted it.
    */
-  private authorizeEndpoint(endpoint: string): URL {
+  /**
+   * The checked URL, or a state error naming the refusal and the host. The e-mail calls go to
+   * whichever node the build names, pinned or not: they skip the pin verdict, which refuses every
+   * unpinned host, and hand the host's configured pins to the transport instead.
+   */
+  private authorizeEndpoint(endpoint: string, askPinVerdict = true): URL {
     let url: URL;
     try {
       url = new URL(endpoint.trim());
@@ -309,8 +319,8 @@ export class VoraRpcService {
       throw new VoraFormatError('INVALID_RPC_ENDPOINT');
     }
     const host = bareHost(url);
-    const verdict = this.ports.outboundVerdict(url);
-    if (!verdict.allowed) throw new VoraStateError(`${verdict.errorCode || 'NON_LOOPBACK_CLEARTEXT_FORBIDDEN'}:${host}`);
+    const verdict = askPinVerdict ? this.ports.outboundVerdict(url) : null;
+    if (verdict && !verdict.allowed) throw new VoraStateError(`${verdict.errorCode || 'NON_LOOPBACK_CLEARTEXT_FORBIDDEN'}:${host}`);
     const policy = this.ports.endpointPolicy.authorizeEndpoint(url.href);
     if (!policy.allowed) throw new VoraStateError(`${policy.code}:${host}`);
     if (url.protocol === 'http:' && !isRpcLoopbackHost(host)) throw new VoraStateError(`NON_LOOPBACK_CLEARTEXT_FORBIDDEN:${host}`);
@@ -327,7 +337,13 @@ interface RawAnswer {
  * One POST with its own connection, bounded by `stepMs` per wait (connect, response, body). The
  * request is aborted on every way out, so nothing outlives it.
  */
-async function postOnce(http: HttpTransportPort, url: string, body: Uint8Array, stepMs: number): Promise<RawAnswer> {
+async function postOnce(
+  http: HttpTransportPort,
+  url: string,
+  body: Uint8Array,
+  stepMs: number,
+  pins: readonly string[] = [],
+): Promise<RawAnswer> {
   const totalMs = 3 * stepMs;
   const response = await runWithDeadline(
     totalMs,
@@ -339,6 +355,7 @@ async function postOnce(http: HttpTransportPort, url: string, body: Uint8Array, 
         body,
         deadlines: { connectMs: stepMs, headersMs: 2 * stepMs, totalMs },
         signal,
+        ...(pins.length > 0 ? { spkiPinsSha256Hex: [...pins] } : {}),
       }),
     { expired: transportDeadlineError },
   );

@@ -3,6 +3,7 @@ import type {
   AssetBundlePort,
   BiometricPort,
   ClockPort,
+  DeviceDescription,
   DeviceKeyPort,
   DeviceLocalesPort,
   DisplayPreferencesPort,
@@ -24,6 +25,8 @@ export interface VoraPlatform {
   lifecycle: AppLifecyclePort;
   deviceLocales: DeviceLocalesPort;
   assets: AssetBundlePort;
+  /** How the device is named to the relay. */
+  device: DeviceDescription;
   /** The user-verified device key; absent where the platform has none (the software key is used). */
   deviceKey?: DeviceKeyPort;
   /** The OS biometric prompt; absent where the platform has none (biometric unlock is then unavailable). */

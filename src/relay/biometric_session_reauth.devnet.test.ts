@@ -129,7 +129,7 @@ describe('biometric session re-authentication against the devnet', () => {
     expect(d.storage.entries.get(SESSION_STATE_KEY)).toContain(active.sessionId);
 
     const verify = d.transport.bodies(VERIFY)[0]!;
-    expect(verify).toMatchObject({ biometricVerified: true, platform: 'android', devicePublicKeyHex: d.deviceKey.publicKeyHex('vora_hw_auth_bound_device_p256_v2') });
+    expect(verify).toMatchObject({ biometricVerified: true, platform: 'web', deviceLabel: 'VORA-WEB', deviceId: d.guard.deviceId, devicePublicKeyHex: d.deviceKey.publicKeyHex('vora_hw_auth_bound_device_p256_v2') });
     expect(d.deviceKey.prompts.at(-1)!.title).toBe(BIOMETRIC_REAUTH_PROMPT.title);
     // The seed itself never travels, and the signer lent is spent once the attempt ends.
     expect(d.transport.sent.some((r) => String(r.body ?? '').includes(toHex(seed)))).toBe(false);

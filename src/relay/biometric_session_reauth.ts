@@ -288,7 +288,7 @@ export class VoraBiometricSessionReauth {
       if (replyUser !== '') verifyRequest.username = replyUser;
       verifyRequest.deviceId = guard.deviceId;
       verifyRequest.deviceLabel = guard.deviceLabel;
-      verifyRequest.platform = 'android';
+      verifyRequest.platform = guard.platform;
       verifyRequest.publicKeyHex = publicKeyHex;
       verifyRequest.signatureHex = signatureHex;
       if (coSignature) {

@@ -20,6 +20,21 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(host.trim().toLowerCase());
 }
 
+/**
+ * Every host (as URL parsing writes it) that reaches this machine: the loopback names, any
+ * "*.localhost", the whole 127.0.0.0/8 block and the IPv6 loopback, also as a mapped IPv4
+ * address. The refusal rules use this wider set so that no spelling of loopback slips past.
+ */
+export function isLoopbackAddress(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '');
+  return (
+    isLoopbackHost(h) ||
+    h.endsWith('.localhost') ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) ||
+    /^::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(h)
+  );
+}
+
 /** The parts of an absolute URL as written, so that no parser normalisation hides a path. */
 interface WrittenUrl {
   scheme: string;

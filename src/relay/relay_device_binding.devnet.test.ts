@@ -138,6 +138,11 @@ describe('binding the device key to the account', () => {
       ok: true,
       errorCode: 'SINGLE_DEVICE_SESSION_ESTABLISHED',
     });
+    // The binding and the session describe the device as the platform does, and alike.
+    const establish = d.transport.bodies('/api/v1/session/establish').at(-1)!;
+    expect(d.guard.deviceId).toMatch(/^dev_web_[0-9a-f]{24}$/);
+    expect([body.platform, body.deviceId]).toEqual(['web', d.guard.deviceId]);
+    expect([establish.platform, establish.deviceLabel, establish.deviceId]).toEqual(['web', 'VORA-WEB', d.guard.deviceId]);
   });
 
   it('the software key, signing after the gate\u2019s own check, claims no platform verification and binds without the password', async () => {

@@ -281,7 +281,7 @@ export async function bindHardwareDeviceAndMigrateAccount(
       username: user,
       deviceId,
       deviceLabel: request.deviceLabel.trim(),
-      platform: 'android',
+      platform: client.ports.device.platformName,
       challengeId: challenge.challengeId,
       devicePublicKeyHex: key.devicePublicKeyHex,
       deviceSignatureHex: device.signatureHex,

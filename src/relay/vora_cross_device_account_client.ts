@@ -11,6 +11,7 @@ import { activePlatform, registerSharedReset } from '../platform';
 import {
   VoraTransportError,
   type ClockPort,
+  type DeviceDescription,
   type HttpRequest,
   type HttpTransportPort,
   type PrivateFilesPort,
@@ -92,6 +93,8 @@ export interface VoraCrossDeviceAccountClientPorts {
   /** The attestation fetch and check; the shared algorithm unless a test replaces it. */
   identityCheck: VoraRelayIdentityCheck;
   passwordKdf: VoraPasswordKeyDerivation;
+  /** How the platform names the device in the bodies that describe it. */
+  device: DeviceDescription;
 }
 
 export interface VoraPasswordVerifierResult {
@@ -211,6 +214,7 @@ export class VoraCrossDeviceAccountClient {
       identityVerifier: VoraRelayServerIdentityVerifier.fromProfile(profile(), overrides.clock ?? platform.clock),
       identityCheck: fetchAndCheckIdentity,
       passwordKdf: VoraFastPbkdf2.shared,
+      device: platform.device,
       ...overrides,
     };
   }

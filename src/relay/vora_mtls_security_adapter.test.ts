@@ -30,6 +30,25 @@ describe('VoraMtlsSecurityAdapter.authorizeEndpoint', () => {
     });
   });
 
+  it.each([
+    'https://127.0.0.1:9443/x',
+    'https://LOCALHOST/x',
+    'https://localhost.:8443/',
+    'https://relay.localhost/',
+    'https://127.9.8.7/',
+    'https://2130706433/',
+    'https://[::1]:9443/',
+    'https://[0:0:0:0:0:0:0:1]/',
+    'https://[::ffff:127.0.0.1]/',
+  ])('a production build refuses loopback over https too: %s', (url) => {
+    const production = adapterFor(PRODUCTION_PROFILE);
+    for (const verdict of [production.authorizeEndpoint(url), production.authorizeTokenBearingEndpoint(url)]) {
+      expect([verdict.allowed, verdict.errorCode]).toEqual([false, 'LOOPBACK_ENDPOINT_FORBIDDEN']);
+    }
+    expect(production.hostsSeenOverHttps.size).toBe(0);
+    expect(adapterFor(local).authorizeEndpoint(url).errorCode).toBe('HTTPS_MTLS_AUTHORIZED');
+  });
+
   it('refuses http to a host and port once reached over https, across clients of one adapter', () => {
     const adapter = adapterFor(local);
     expect(codes(adapter, ['https://127.0.0.1:9443/a', 'http://127.0.0.1:9443/b', 'HTTP://LOCALHOST:9443/'])).toEqual([

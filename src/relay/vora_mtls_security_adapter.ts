@@ -3,11 +3,12 @@
  * admitted and its host and port remembered for the rest of the run; plain http only to a
  * loopback host in a build that allows loopback cleartext (the devnet), never to a host and port
  * that was reached over https before, and never with session tokens to anything but loopback.
+ * A build without the devnet reaches no loopback host at all, whatever the scheme.
  */
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { HttpTransportPort } from '../platform/ports';
-import { isLoopbackHost } from './relay_base_urls';
+import { isLoopbackAddress, isLoopbackHost } from './relay_base_urls';
 
 export enum VoraMtlsTransportMode {
   transitionSafe = 0,
@@ -43,6 +44,12 @@ export const VORA_MTLS_VERDICTS = Object.freeze({
     false,
     'CLEARTEXT_ENDPOINT_FORBIDDEN',
     'Şifresiz HTTP bağlantısı yalnızca yerel geliştirme ağında kullanılabilir.',
+  ),
+  // Loopback is the devnet's; a build without it reaches nothing on this machine, https included.
+  loopbackForbidden: verdict(
+    false,
+    'LOOPBACK_ENDPOINT_FORBIDDEN',
+    'Yerel (loopback) adreslere yalnızca yerel geliştirme ağında bağlanılabilir.',
   ),
 });
 
@@ -98,6 +105,7 @@ export class VoraMtlsSecurityAdapter {
     const e = parseEndpoint(url);
     if (!e) return VORA_MTLS_VERDICTS.unsupportedScheme;
     if (e.scheme === 'https') {
+      if (!this.profile().allowLoopbackCleartext && isLoopbackAddress(e.host)) return VORA_MTLS_VERDICTS.loopbackForbidden;
       this.seenOverHttps.add(e.key);
       return VORA_MTLS_VERDICTS.authorized;
     }

@@ -339,7 +339,8 @@ describe('relay client over the Node transport', () => {
   }
 
   it('answers through the pinned relay key and refuses another key as a handshake failure', async () => {
-    const base = { ...PRODUCTION_PROFILE, relayOrigins: [tlsOrigin] };
+    // The test server is on loopback, which only the local build may reach.
+    const base = { ...localProfile(), relayOrigins: [tlsOrigin] };
     const pinned = relayClient({ ...base, relaySpkiActivePin: leaf.spkiHex.toUpperCase() });
     expect((await pinned._getJson('/api/v1/ping'))?.status).toBe(200);
     expect(pinned.activeBaseUrl).toBe(tlsOrigin);
@@ -348,6 +349,14 @@ describe('relay client over the Node transport', () => {
     const wrong = relayClient({ ...base, relaySpkiActivePin: strangerPin });
     expect(await wrong._getJson('/api/v1/ping')).toBeNull();
     expect(wrong.lastErrorCode).toBe('TLS_HANDSHAKE_ERROR');
+    expect(tlsHits).toBe(before);
+  });
+
+  it('a production build never reaches a loopback relay, pinned and over https though it is', async () => {
+    const production = relayClient({ ...PRODUCTION_PROFILE, relayOrigins: [tlsOrigin], relaySpkiActivePin: leaf.spkiHex });
+    const before = tlsHits;
+    expect(await production._getJson('/api/v1/ping')).toBeNull();
+    expect(production.lastErrorCode).toBe('LOOPBACK_ENDPOINT_FORBIDDEN');
     expect(tlsHits).toBe(before);
   });
 

@@ -10,7 +10,7 @@ import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { voraTr } from '../l10n/vora_locale';
 import { activePlatform, registerSharedReset } from '../platform';
-import type { ClockPort, HttpResponse, HttpTransportPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
+import type { ClockPort, DeviceDescription, HttpResponse, HttpTransportPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
 import { toHex, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
 import {
   HARDWARE_P256_ALGORITHM,
@@ -108,7 +108,7 @@ export interface VoraSingleDeviceSessionGuardPorts {
   readonly relayBases: () => VoraRelayBaseSource;
   /** Pauses between attempts; a timer unless a test steps time itself. */
   readonly sleep?: (ms: number) => Promise<void>;
-  readonly platform?: string;
+  readonly device?: DeviceDescription;
 }
 
 export interface VoraEstablishOptions {
@@ -205,6 +205,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       identityVerifier: VoraRelayServerIdentityVerifier.fromProfile(profile(), clock),
       deviceIdentity: () => VoraHardwareDeviceIdentity.shared,
       relayBases: () => VoraCrossDeviceAccountClient.shared,
+      device: platform.device,
       ...overrides,
     };
   }

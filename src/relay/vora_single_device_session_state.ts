@@ -9,7 +9,7 @@
  */
 import type { VoraBuildProfile } from '../config/profile';
 import { withStorageKeyLock } from '../keys/storage_key_lock';
-import type { SecureRandomPort, SecureStoragePort } from '../platform/ports';
+import { WEB_DEVICE_DESCRIPTION, type DeviceDescription, type SecureRandomPort, type SecureStoragePort } from '../platform/ports';
 import { toHex } from '../shared/bytes';
 import { isValidAuthoritativeHttpsRelayUrl, trimTrailingSlash } from './relay_base_urls';
 import { normalizeUsername } from './relay_user_names';
@@ -34,8 +34,8 @@ export interface VoraSessionStatePorts {
   readonly random: SecureRandomPort;
   readonly profile: () => VoraBuildProfile;
   readonly relayBases: () => VoraRelayBaseSource;
-  /** The platform name sent to the relay and part of the device identifier. */
-  readonly platform?: string;
+  /** How the platform names the device: platform, label and identifier prefix (the web forms unless told). */
+  readonly device?: DeviceDescription;
 }
 
 export { settleWithin } from '../shared/settle_within';
@@ -91,9 +91,10 @@ export class VoraSingleDeviceSessionState {
   private pendingSessionReadiness: Promise<void> | null = null;
 
   constructor(protected readonly statePorts: VoraSessionStatePorts) {
-    this.platform = statePorts.platform ?? 'web';
-    this.deviceLabel = `VORA-${this.platform.toUpperCase()}`;
-    this._deviceId = `dev_${this.platform}_${toHex(statePorts.random.fill(new Uint8Array(12)))}`;
+    const device = statePorts.device ?? WEB_DEVICE_DESCRIPTION;
+    this.platform = device.platformName;
+    this.deviceLabel = device.deviceLabel;
+    this._deviceId = `${device.deviceIdPrefix}${toHex(statePorts.random.fill(new Uint8Array(12)))}`;
   }
 
   // ---- fields others read -------------------------------------------------------------------

@@ -74,9 +74,24 @@ describe('signing with the platform key', () => {
     const result = await identity().signChallengeMessage(message, PROMPT);
     expect(result).toMatchObject({ ok: true, errorCode: '', osUserAuthBound: true, algorithm: 'ECDSA_P256_ANDROID_KEYSTORE' });
     expect(result.publicKeyHex).toBe(deviceKey.publicKeyHex(HARDWARE_DEVICE_KEY_ALIAS));
-    const valid = p256.verify(fromHex(result.signatureHex), utf8Encode(message), fromHex(result.publicKeyHex), { prehash: true, lowS: false });
+    const valid = p256.verify(fromHex(result.signatureHex), utf8Encode(message), fromHex(result.publicKeyHex), { prehash: true, lowS: true });
     expect(valid).toBe(true);
     expect(deviceKey.prompts).toEqual([{ alias: HARDWARE_DEVICE_KEY_ALIAS, ...PROMPT, message, verified: true }]);
+  });
+
+  it.each([
+    ['a high s', true],
+    ['a low s', false],
+  ])('sends the platform signature with low s when the platform gives %s', async (_case, high) => {
+    const secret = p256.utils.randomSecretKey();
+    const message = 'VORA-DEVICE-SESSION-V2|low-s';
+    const low = p256.Signature.fromBytes(p256.sign(utf8Encode(message), secret));
+    const given = high ? new p256.Signature(low.r, p256.Point.CURVE().n - low.s) : low;
+    deviceKey.createReply = { ok: true, publicKeyHex: toHex(p256.getPublicKey(secret, false)), osUserAuthBound: true };
+    deviceKey.signReply = { ok: true, signatureHex: toHex(given.toBytes('compact')), osUserAuthBound: true };
+    const result = await identity().signChallengeMessage(message, PROMPT);
+    expect(result.signatureHex).toBe(toHex(low.toBytes('compact')));
+    expect(p256.verify(fromHex(result.signatureHex), utf8Encode(message), fromHex(result.publicKeyHex), { prehash: true, lowS: true })).toBe(true);
   });
 
   it('a platform key under another algorithm name still signs on the platform, never with the software key', async () => {

@@ -6,6 +6,7 @@
  */
 import { activePlatform, registerSharedReset } from '../platform';
 import type { DeviceKeyPort, DeviceKeyReply, SecureRandomPort, SecureStoragePort } from '../platform/ports';
+import { lowSP256SignatureHex } from '../keys/p256_signature_form';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { fromBase64, toBase64, toHex, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
@@ -161,7 +162,7 @@ export class VoraHardwareDeviceIdentity {
           ok: true,
           osUserAuthBound: reply['osUserAuthBound'] === true,
           publicKeyHex: key.devicePublicKeyHex,
-          signatureHex,
+          signatureHex: lowSP256SignatureHex(signatureHex),
         };
       }
       const code = textOf(reply?.['errorCode']).trim();

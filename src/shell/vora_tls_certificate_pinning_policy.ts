@@ -60,6 +60,11 @@ export class VoraTlsCertificatePinningPolicy {
     this.pinsByHost = new Map([...pinsByHost].map(([host, pins]) => [host.trim().toLowerCase(), [...pins]]));
   }
 
+  /** The SPKI pins configured for a host (lower-case hex), none when the host is not pinned. */
+  pinsFor(host: string): string[] {
+    return (this.pinsByHost.get(host.trim().toLowerCase()) ?? []).map((pin) => pin.spkiSha256Hex.trim().toLowerCase());
+  }
+
   /**
    * The verdict for an outbound address. A pinned https host is matched against the peer's SPKI
    * digest; without one (a browser cannot see the certificate) the pin cannot match.

@@ -13,6 +13,7 @@ import {
   type SecureRandomPort,
   type SecureStorageConfig,
 } from '../ports';
+import { WEB_DEVICE_DESCRIPTION } from '../ports';
 import { MemoryBiometric } from './memory_biometric';
 import { MemoryDeviceKey } from './memory_device_key';
 import { MemoryPrivateFiles } from './memory_private_files';
@@ -135,6 +136,8 @@ export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): Mem
     lifecycle: new MemoryLifecycle(),
     deviceLocales: new MemoryDeviceLocales(),
     assets: new MemoryAssets(),
+    // The memory platform stands in for the browser, so it names the device as the browser does.
+    device: WEB_DEVICE_DESCRIPTION,
     deviceKey: new MemoryDeviceKey(),
     biometric: new MemoryBiometric(),
     displayPreferences: new MemoryDisplayPreferences(),

@@ -1,6 +1,6 @@
 import { randomFillSync } from 'node:crypto';
 import type { VoraPlatform } from '..';
-import type { ClockPort, SecureRandomPort, SecureStorageConfig } from '../ports';
+import { WEB_DEVICE_DESCRIPTION, type ClockPort, type SecureRandomPort, type SecureStorageConfig } from '../ports';
 import { MemoryDeviceLocales, MemoryLifecycle, MemorySecureStorage } from '../memory';
 import { NodeAssetBundle } from './node_asset_bundle';
 import { NodeHttpTransport, type NodeHttpTransportOptions } from './node_http_transport';
@@ -60,5 +60,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): VoraPlatf
     lifecycle: new MemoryLifecycle(),
     deviceLocales: new MemoryDeviceLocales(),
     assets: new NodeAssetBundle(options.assetRoot ?? process.cwd()),
+    // Scripts and tests on Node run the web app's engines, and name the device as it does.
+    device: WEB_DEVICE_DESCRIPTION,
   };
 }

@@ -7,6 +7,7 @@ import { VoraArgumentError } from '../../shared/errors';
 import { constantTimeEqualsLowerHex } from '../../shared/bytes';
 import {
   VoraTransportError,
+  responseByteLimit,
   type HttpRequest,
   type HttpResponse,
   type HttpTransportPort,
@@ -78,7 +79,8 @@ function responseHeaders(message: http.IncomingMessage): Record<string, string> 
  * HTTP over `node:http` / `node:https`, one fresh connection per request so every request sees
  * the peer's certificate. Nothing is sent until the connection is up and, for https, the chain,
  * the request's SPKI pins and the pin hook have all accepted the peer. Redirects are returned,
- * never followed. Deadlines run from the start of the request.
+ * never followed. Deadlines run from the start of the request. The body is read no further than
+ * the request's size limit.
  */
 export class NodeHttpTransport implements HttpTransportPort {
   constructor(private readonly options: NodeHttpTransportOptions = {}) {}
@@ -225,7 +227,18 @@ export class NodeHttpTransport implements HttpTransportPort {
         answered = true;
         const chunks: Buffer[] = [];
         let ended = false;
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let size = 0;
+        const limit = responseByteLimit(request);
+        const declared = Number(res.headers['content-length'] ?? '');
+        if (Number.isFinite(declared) && declared > limit) {
+          fail(new VoraTransportError('RESPONSE_TOO_LARGE'));
+          return;
+        }
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.byteLength;
+          if (size > limit) fail(new VoraTransportError('RESPONSE_TOO_LARGE'));
+          else chunks.push(chunk);
+        });
         res.on('error', fail);
         res.on('end', () => {
           ended = true;

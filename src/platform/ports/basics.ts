@@ -4,6 +4,27 @@ export interface ClockPort {
   nowMs(): number;
 }
 
+/**
+ * How this platform names the device to the relay. Every body that describes the device (session
+ * establishment, device binding, biometric re-authentication) takes all three from here, so one
+ * device is never described two ways.
+ */
+export interface DeviceDescription {
+  /** The relay's `platform` field ("web"). */
+  readonly platformName: string;
+  /** The relay's `deviceLabel` of this device ("VORA-WEB"). */
+  readonly deviceLabel: string;
+  /** Device identifiers start with this ("dev_web_"). */
+  readonly deviceIdPrefix: string;
+}
+
+/** The browser build: a web app, and it says so. */
+export const WEB_DEVICE_DESCRIPTION: DeviceDescription = Object.freeze({
+  platformName: 'web',
+  deviceLabel: 'VORA-WEB',
+  deviceIdPrefix: 'dev_web_',
+});
+
 /** The platform's cryptographically secure random source. */
 export interface SecureRandomPort {
   fill(bytes: Uint8Array): Uint8Array;

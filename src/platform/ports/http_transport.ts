@@ -2,7 +2,7 @@
  * HTTP transport. Redirects are never followed: a 3xx answer is returned as it is (a browser, which
  * hides redirect answers, reports status 0 with `redirectHidden`). Connection
  * failures throw `VoraTransportError` with one of the connection classes; an answer of any status
- * is returned, not thrown.
+ * is returned, not thrown, unless its body runs past the request's size limit.
  */
 import { VoraCodedError, type VoraErrorOptions } from '../../shared/errors';
 
@@ -14,7 +14,18 @@ export type VoraConnectionErrorClass =
   | 'NETWORK_UNREACHABLE'
   | 'CERTIFICATE_PIN_MISMATCH'
   | 'CERTIFICATE_PINNING_UNAVAILABLE_LOCKED'
-  | 'REQUEST_ABORTED';
+  | 'REQUEST_ABORTED'
+  /** The answer's body ran past the request's size limit; reading stopped there. */
+  | 'RESPONSE_TOO_LARGE';
+
+/** The largest answer body a request takes unless it names its own limit. */
+export const DEFAULT_MAX_RESPONSE_BYTES = 4 * 1024 * 1024;
+
+/** The body limit a request asks for, the default where it names none. */
+export function responseByteLimit(request: Pick<HttpRequest, 'maxResponseBytes'>): number {
+  const limit = request.maxResponseBytes;
+  return limit !== undefined && Number.isSafeInteger(limit) && limit >= 0 ? limit : DEFAULT_MAX_RESPONSE_BYTES;
+}
 
 export class VoraTransportError extends VoraCodedError {
   override readonly name = 'VoraTransportError';
@@ -49,6 +60,11 @@ export interface HttpRequest {
    * Transports that cannot see certificates refuse with CERTIFICATE_PINNING_UNAVAILABLE_LOCKED.
    */
   spkiPinsSha256Hex?: string[];
+  /**
+   * Largest answer body read, in bytes (DEFAULT_MAX_RESPONSE_BYTES unless given). A body that
+   * declares or reaches more is not read further and the request fails with RESPONSE_TOO_LARGE.
+   */
+  maxResponseBytes?: number;
 }
 
 export interface PeerCertificateInfo {

@@ -1,4 +1,5 @@
 import type { VoraPlatform } from '..';
+import { WEB_DEVICE_DESCRIPTION } from '../ports';
 import { webClock, webRandom } from './web_basics';
 import { WebAppLifecycle } from './web_app_lifecycle';
 import { WebAssetBundle } from './web_asset_bundle';
@@ -40,6 +41,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     random: webRandom,
     lifecycle: new WebAppLifecycle(),
     deviceLocales: new WebDeviceLocales(),
+    device: WEB_DEVICE_DESCRIPTION,
     assets: new WebAssetBundle(),
     deviceKey: new WebDeviceKey(database),
     biometric: new WebBiometric(secureStorage('credentials')),

@@ -8,14 +8,13 @@ import {
   type SecureStoragePort,
 } from '../ports';
 import { browserUserVerification, type WebUserVerification } from './web_device_key';
+import { ES256, RS256, bytesOf, checkClientData, sameBytes, sha256, verifyAssertionSignature } from './webauthn_checks';
 
 /** Storage key of the platform credential that answers prompts of one scope. */
 export const WEB_BIOMETRIC_CREDENTIAL_KEY_PREFIX = 'vora_web_biometric_credential_v1_';
 const DEVICE_SCOPE = 'device';
 // The vault gate keeps its auto-lock off for 60 s while a biometric prompt is open.
 const PROMPT_TIMEOUT_MS = 60_000;
-const ES256 = -7;
-const RS256 = -257;
 // Authenticator data: rpIdHash (32 bytes), flags (1), signature counter (4).
 const AUTH_DATA_MIN_BYTES = 37;
 const FLAG_UP = 0x01;
@@ -42,47 +41,6 @@ function parseStoredCredential(text: string): StoredCredential | null {
   } catch {
     return null;
   }
-}
-
-function base64Url(bytes: Uint8Array): string {
-  return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function bytesOf(buffer: ArrayBuffer | ArrayBufferView): Uint8Array {
-  return buffer instanceof ArrayBuffer ? new Uint8Array(buffer) : new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
-/** One DER INTEGER of an ECDSA signature as 32 big-endian bytes, or null. */
-function derInteger(der: Uint8Array, at: number): { value: Uint8Array; next: number } | null {
-  if (der[at] !== 0x02) return null;
-  const length = der[at + 1];
-  if (length === undefined || length === 0 || length > 33 || at + 2 + length > der.length) return null;
-  let body = der.subarray(at + 2, at + 2 + length);
-  while (body.length > 32 && body[0] === 0) body = body.subarray(1);
-  if (body.length > 32) return null;
-  const value = new Uint8Array(32);
-  value.set(body, 32 - body.length);
-  return { value, next: at + 2 + length };
-}
-
-/** WebAuthn gives ES256 signatures in DER; WebCrypto verifies r then s, 32 bytes each. */
-function ecdsaDerToRaw(der: Uint8Array): Uint8Array | null {
-  if (der.length < 8 || der[0] !== 0x30 || der[1] !== der.length - 2) return null;
-  const r = derInteger(der, 2);
-  const s = r && derInteger(der, r.next);
-  if (!r || !s || s.next !== der.length) return null;
-  const raw = new Uint8Array(64);
-  raw.set(r.value);
-  raw.set(s.value, 32);
-  return raw;
-}
-
-async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
 }
 
 /** WebAuthn needs a secure context and takes only domain names (never IP addresses) as relying-party ids. */
@@ -229,41 +187,12 @@ export class WebBiometric implements BiometricPort {
     if (!checkClientData(response.clientDataJSON, 'webauthn.get', challenge)) throw new BiometricPlatformError(ASSERTION_INVALID);
     const rpIdHash = await sha256(new TextEncoder().encode(globalThis.location?.hostname ?? ''));
     if (!sameBytes(authData.subarray(0, 32), rpIdHash)) throw new BiometricPlatformError(ASSERTION_INVALID);
-    if (!(await verifySignature(credential, authData, bytesOf(response.clientDataJSON), bytesOf(response.signature)))) {
+    const key = { publicKeySpki: fromBase64(credential.publicKey), algorithm: credential.algorithm };
+    if (!(await verifyAssertionSignature(key, authData, bytesOf(response.clientDataJSON), bytesOf(response.signature)))) {
       throw new BiometricPlatformError(ASSERTION_INVALID);
     }
     // Only the authenticator's own user-verified flag, under its signature, makes the prompt pass.
     const flags = authData[32]!;
     return (flags & FLAG_UP) !== 0 && (flags & FLAG_UV) !== 0 ? 'verified' : 'refused';
-  }
-}
-
-/** The ceremony type, our challenge and this page's origin in the client data. */
-function checkClientData(clientDataJson: ArrayBuffer, type: string, challenge: Uint8Array): boolean {
-  try {
-    const data = JSON.parse(new TextDecoder().decode(clientDataJson)) as { type?: unknown; challenge?: unknown; origin?: unknown };
-    return data.type === type && data.challenge === base64Url(challenge) && data.origin === globalThis.location?.origin;
-  } catch {
-    return false;
-  }
-}
-
-/** The assertion signature over authenticator data followed by the SHA-256 of the client data. */
-async function verifySignature(credential: StoredCredential, authData: Uint8Array, clientData: Uint8Array, signature: Uint8Array): Promise<boolean> {
-  const signed = new Uint8Array(authData.length + 32);
-  signed.set(authData);
-  signed.set(await sha256(clientData), authData.length);
-  const spki = fromBase64(credential.publicKey) as Uint8Array<ArrayBuffer>;
-  try {
-    if (credential.algorithm === ES256) {
-      const raw = ecdsaDerToRaw(signature);
-      if (!raw) return false;
-      const key = await crypto.subtle.importKey('spki', spki, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
-      return await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, raw as Uint8Array<ArrayBuffer>, signed);
-    }
-    const key = await crypto.subtle.importKey('spki', spki, { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, ['verify']);
-    return await crypto.subtle.verify('RSASSA-PKCS1-v1_5', key, signature as Uint8Array<ArrayBuffer>, signed);
-  } catch {
-    return false;
   }
 }

@@ -1,9 +1,12 @@
 import { toHex, utf8Encode } from '../../shared/bytes';
 import type { DeviceKeyCreateRequest, DeviceKeyPort, DeviceKeyReply, DeviceKeySignRequest } from '../ports';
 import { DEVICE_KEY_STORE, WebDatabase, requestResult, transactionDone } from './web_idb';
+import { ES256, RS256, bytesOf, checkClientData, sameBytes, sha256, verifyAssertionSignature } from './webauthn_checks';
 
 const RECORD_VERSION = 1;
 const PROMPT_TIMEOUT_MS = 120_000;
+// Authenticator data: rpIdHash (32 bytes), flags (1), signature counter (4).
+const AUTH_DATA_MIN_BYTES = 37;
 // Authenticator data flags: user present, user verified.
 const FLAG_UP = 0x01;
 const FLAG_UV = 0x04;
@@ -16,6 +19,13 @@ interface DeviceKeyRecord {
   publicKeyHex: string;
   /** The platform credential whose user verification gates every signature; made on first use. */
   credentialId: Uint8Array | null;
+  /**
+   * The credential's public key (SPKI DER) and COSE algorithm, kept at enrolment so that every
+   * assertion's signature is checked. A record from before they were kept has neither, and its
+   * credential is replaced on the next signature.
+   */
+  credentialPublicKey?: Uint8Array;
+  credentialAlgorithm?: number;
 }
 
 function isDeviceKeyRecord(value: unknown): value is DeviceKeyRecord {
@@ -28,8 +38,16 @@ function isDeviceKeyRecord(value: unknown): value is DeviceKeyRecord {
     !r.privateKey.extractable &&
     r.publicKey instanceof CryptoKey &&
     typeof r.publicKeyHex === 'string' &&
-    (r.credentialId === null || r.credentialId instanceof Uint8Array)
+    (r.credentialId === null || r.credentialId instanceof Uint8Array) &&
+    (r.credentialPublicKey === undefined || r.credentialPublicKey instanceof Uint8Array) &&
+    (r.credentialAlgorithm === undefined || r.credentialAlgorithm === ES256 || r.credentialAlgorithm === RS256)
   );
+}
+
+/** The enrolled credential that checks assertions, or null when there is none to check with. */
+function enrolledCredential(r: DeviceKeyRecord): { id: Uint8Array; publicKeySpki: Uint8Array; algorithm: number } | null {
+  if (!r.credentialId || !r.credentialPublicKey || r.credentialAlgorithm === undefined) return null;
+  return { id: r.credentialId, publicKeySpki: r.credentialPublicKey, algorithm: r.credentialAlgorithm };
 }
 
 /** The browser's WebAuthn surface, replaceable where a page has none. */
@@ -53,12 +71,6 @@ export const browserUserVerification: WebUserVerification = {
   get: (options) => navigator.credentials.get(options),
 };
 
-function base64Url(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
 /** Why the prompt gave no verified answer, as a reply code. */
 function promptFailureCode(error: unknown): 'DEVICE_USER_VERIFICATION_CANCELLED' | 'DEVICE_USER_VERIFICATION_NOT_AVAILABLE' {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
@@ -69,7 +81,8 @@ function promptFailureCode(error: unknown): 'DEVICE_USER_VERIFICATION_CANCELLED'
  * The browser's device key: a non-extractable WebCrypto P-256 key pair kept in IndexedDB, whose
  * every signature is preceded by WebAuthn user verification on a platform credential made on the
  * first signature. The credential's assertion is over the SHA-256 of the very message signed, and
- * a signature is made only when the authenticator reports the user verified. Where the platform
+ * a signature is made only when that assertion is signed by the credential's own key (kept at
+ * enrolment) and its authenticator reports the user verified. Where the platform
  * has no user-verifying authenticator the key is reported not available, never as bound.
  */
 export class WebDeviceKey implements DeviceKeyPort {
@@ -119,7 +132,8 @@ export class WebDeviceKey implements DeviceKeyPort {
 
     let verified: string;
     try {
-      verified = record.credentialId ? await this.assert(record.credentialId, challenge) : await this.enrol(request, record, challenge);
+      const enrolled = enrolledCredential(record);
+      verified = enrolled ? await this.assert(enrolled, challenge) : await this.enrol(request, record, challenge);
     } catch (error) {
       const code = promptFailureCode(error);
       if (code === 'DEVICE_USER_VERIFICATION_NOT_AVAILABLE') this.refusedByPlatform = true;
@@ -152,17 +166,25 @@ export class WebDeviceKey implements DeviceKeyPort {
       return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
     }
     const response = credential.response;
-    const outcome = checkCeremony(response.clientDataJSON, new Uint8Array(response.getAuthenticatorData()), 'webauthn.create', challenge);
+    const outcome = checkCeremony(response.clientDataJSON, bytesOf(response.getAuthenticatorData()), 'webauthn.create', challenge);
     if (outcome !== '') return outcome;
-    await this.saveCredential(request.alias, record, new Uint8Array(credential.rawId));
+    const publicKey = response.getPublicKey();
+    const algorithm = response.getPublicKeyAlgorithm();
+    // A credential whose assertions cannot be checked cannot gate a signature.
+    if (publicKey === null || (algorithm !== ES256 && algorithm !== RS256)) return 'DEVICE_USER_VERIFICATION_NOT_AVAILABLE';
+    await this.saveCredential(request.alias, record, {
+      credentialId: new Uint8Array(credential.rawId),
+      credentialPublicKey: new Uint8Array(publicKey),
+      credentialAlgorithm: algorithm,
+    });
     return '';
   }
 
-  private async assert(credentialId: Uint8Array, challenge: Uint8Array): Promise<string> {
+  private async assert(enrolled: { id: Uint8Array; publicKeySpki: Uint8Array; algorithm: number }, challenge: Uint8Array): Promise<string> {
     const credential = await this.verification.get({
       publicKey: {
         challenge: challenge as Uint8Array<ArrayBuffer>,
-        allowCredentials: [{ type: 'public-key', id: credentialId as Uint8Array<ArrayBuffer>, transports: ['internal'] }],
+        allowCredentials: [{ type: 'public-key', id: enrolled.id as Uint8Array<ArrayBuffer>, transports: ['internal'] }],
         userVerification: 'required',
         timeout: PROMPT_TIMEOUT_MS,
       },
@@ -171,7 +193,17 @@ export class WebDeviceKey implements DeviceKeyPort {
       return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
     }
     const response = credential.response;
-    return checkCeremony(response.clientDataJSON, new Uint8Array(response.authenticatorData), 'webauthn.get', challenge);
+    const authData = bytesOf(response.authenticatorData);
+    if (!sameBytes(new Uint8Array(credential.rawId), enrolled.id) || authData.length < AUTH_DATA_MIN_BYTES) {
+      return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
+    }
+    const rpIdHash = await sha256(new TextEncoder().encode(globalThis.location?.hostname ?? ''));
+    if (!sameBytes(authData.subarray(0, 32), rpIdHash)) return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
+    // The flags below count only under the credential's own signature.
+    if (!(await verifyAssertionSignature(enrolled, authData, bytesOf(response.clientDataJSON), bytesOf(response.signature)))) {
+      return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
+    }
+    return checkCeremony(response.clientDataJSON, authData, 'webauthn.get', challenge);
   }
 
   private async load(alias: string): Promise<DeviceKeyRecord | null> {
@@ -209,12 +241,16 @@ export class WebDeviceKey implements DeviceKeyPort {
     return chosen;
   }
 
-  private async saveCredential(alias: string, record: DeviceKeyRecord, credentialId: Uint8Array): Promise<void> {
+  private async saveCredential(
+    alias: string,
+    record: DeviceKeyRecord,
+    credential: Required<Pick<DeviceKeyRecord, 'credentialPublicKey' | 'credentialAlgorithm'>> & { credentialId: Uint8Array },
+  ): Promise<void> {
     const db = await this.database.open();
     const tx = db.transaction(DEVICE_KEY_STORE, 'readwrite');
-    tx.objectStore(DEVICE_KEY_STORE).put({ ...record, credentialId }, alias);
+    tx.objectStore(DEVICE_KEY_STORE).put({ ...record, ...credential }, alias);
     await transactionDone(tx);
-    record.credentialId = credentialId;
+    Object.assign(record, credential);
   }
 }
 
@@ -223,15 +259,7 @@ export class WebDeviceKey implements DeviceKeyPort {
  * data, and the user-present and user-verified flags in the authenticator data. "" when it holds.
  */
 function checkCeremony(clientDataJson: ArrayBuffer, authenticatorData: Uint8Array, type: string, challenge: Uint8Array): string {
-  let clientData: { type?: unknown; challenge?: unknown; origin?: unknown };
-  try {
-    clientData = JSON.parse(new TextDecoder().decode(clientDataJson)) as typeof clientData;
-  } catch {
-    return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
-  }
-  if (clientData.type !== type || clientData.challenge !== base64Url(challenge) || clientData.origin !== globalThis.location?.origin) {
-    return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
-  }
+  if (!checkClientData(clientDataJson, type, challenge)) return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
   // rpIdHash (32 bytes), then the flags byte.
   const flags = authenticatorData.length > 32 ? authenticatorData[32]! : 0;
   if ((flags & FLAG_UP) === 0 || (flags & FLAG_UV) === 0) return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';

@@ -1,5 +1,12 @@
+import { concatBytes } from '../../shared/bytes';
 import { VoraArgumentError } from '../../shared/errors';
-import { VoraTransportError, type HttpRequest, type HttpResponse, type HttpTransportPort } from '../ports';
+import {
+  VoraTransportError,
+  responseByteLimit,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransportPort,
+} from '../ports';
 
 type AbortCause = 'deadline' | 'caller';
 
@@ -10,6 +17,8 @@ type AbortCause = 'deadline' | 'caller';
  *
  * Deadlines run from the start of the request. The browser does not show when the connection is
  * up, so the connect deadline bounds the headers phase, which includes it.
+ *
+ * The body is read chunk by chunk and no further than the request's size limit.
  */
 export class WebHttpTransport implements HttpTransportPort {
   constructor(private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
@@ -78,8 +87,10 @@ export class WebHttpTransport implements HttpTransportPort {
       });
       let body: Uint8Array;
       try {
-        body = new Uint8Array(await response.arrayBuffer());
+        body = await readLimitedBody(response, responseByteLimit(request));
       } catch (error) {
+        // Stop the download too, not just the reading.
+        if (error instanceof VoraTransportError) abort('caller');
         throw failure(error);
       }
       if (cause) throw failure(null);
@@ -89,4 +100,28 @@ export class WebHttpTransport implements HttpTransportPort {
       request.signal?.removeEventListener('abort', onCallerAbort);
     }
   }
+}
+
+/** The whole body, refused with RESPONSE_TOO_LARGE as soon as it declares or reaches more than `limit`. */
+async function readLimitedBody(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  if (Number.isFinite(declared) && declared > limit) {
+    void reader.cancel().catch(() => {});
+    throw new VoraTransportError('RESPONSE_TOO_LARGE');
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      void reader.cancel().catch(() => {});
+      throw new VoraTransportError('RESPONSE_TOO_LARGE');
+    }
+    chunks.push(value);
+  }
+  return concatBytes(...chunks);
 }
