@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
-import { startDevnet, type Devnet } from '../../devnet/server';
-import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { useTestDevnet } from '../../devnet/test_devnet';
+import { localProfile, setActiveProfile } from '../config/profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { setActivePlatform } from '../platform';
@@ -21,31 +21,21 @@ const SEED = new Uint8Array(32).fill(21);
 const RECIPIENT = `vora1${'7'.repeat(40)}`;
 const SUBMIT_ROUTE = 'POST /api/v52/ru1/settlement/submit';
 
-let devnet: Devnet;
-let earlierProfile: VoraBuildProfile;
+// Only the devnet under test: the fixed loopback bases may belong to another running devnet.
+const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let sender: string;
 let keyPair: VoraEd25519KeyPair;
 
 beforeAll(async () => {
-  devnet = await startDevnet({ port: 0 });
-  earlierProfile = currentProfile();
   sender = await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey);
 });
 
-afterAll(async () => {
-  setActiveProfile(earlierProfile);
-  await devnet.close();
-});
-
 beforeEach(() => {
-  // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
-  setActiveProfile({ ...localProfile(devnet.origin), chainLoopbackDevBases: [] });
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   const chain = devnet.state.chain;
   chain.identityOverride = null;
   chain.finalityVoters = null;
   chain.inlineSettlementProofs = true;
-  devnet.faults.clear();
   keyPair = new VoraEd25519KeyPair(SEED);
   const grant = devnet.state.sessions.issue({ accountId: 'acc_1', deviceId: 'dev_1' });
   const guard: VoraSessionGuardView = {

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevnet, type Devnet } from '../../devnet/server';
+import type { Devnet } from '../../devnet/server';
+import { useTestDevnet } from '../../devnet/test_devnet';
 import { startTlsFront, type TlsFront } from '../../devnet/tls_front';
-import { currentProfile, localProfile, PRODUCTION_PROFILE, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { localProfile, PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { HttpTransportPort } from '../platform/ports';
@@ -15,14 +16,11 @@ import { VoraRpcService, type VoraRpcServicePorts } from './vora_rpc_service';
 const RPC_ROUTE = 'POST /rpc';
 const CRAFTED_PATH = '/crafted-rpc';
 
-let devnet: Devnet;
-let earlierProfile: VoraBuildProfile;
+const { devnet } = useTestDevnet({ profile: true });
 /** What the crafted node answers per method; a tiny node of the test's own. */
 let crafted: Record<string, string | Uint8Array> = {};
 
-beforeAll(async () => {
-  devnet = await startDevnet({ port: 0 });
-  earlierProfile = currentProfile();
+beforeAll(() => {
   devnet.router.add('POST', CRAFTED_PATH, (req) => {
     const method = (req.json as { method?: string } | undefined)?.method ?? '';
     const body = crafted[method] ?? '{"jsonrpc":"2.0","id":1,"error":{"code":-32601}}';
@@ -30,15 +28,8 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  setActiveProfile(earlierProfile);
-  await devnet.close();
-});
-
 beforeEach(() => {
-  setActiveProfile(localProfile(devnet.origin));
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
-  devnet.faults.clear();
   devnet.state.labNode.identityOverride = null;
   devnet.state.email.announce = null;
   crafted = {};

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevnet, type Devnet } from '../../devnet/server';
-import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useTestDevnet } from '../../devnet/test_devnet';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport } from '../platform/node';
@@ -9,29 +8,20 @@ import { VoraEmailCodeVerification, VoraP5RpcEmailVerificationProvider, type Vor
 const RPC_ROUTE = 'POST /rpc';
 const START = Date.UTC(2026, 0, 1);
 
-let devnet: Devnet;
-let earlierProfile: VoraBuildProfile;
+const { devnet } = useTestDevnet({ profile: true });
 let platform: MemoryPlatform;
 let nodeNow = START;
 let serial = 0;
 
-beforeAll(async () => {
-  devnet = await startDevnet({ port: 0 });
-  earlierProfile = currentProfile();
+beforeAll(() => {
+  // The node's clock, apart from the device's, so that each can be moved alone.
   devnet.state.email.nowMs = () => nodeNow;
 });
 
-afterAll(async () => {
-  setActiveProfile(earlierProfile);
-  await devnet.close();
-});
-
 beforeEach(() => {
-  setActiveProfile(localProfile(devnet.origin));
   platform = createMemoryPlatform({ http: new NodeHttpTransport() });
   setActivePlatform(platform);
   nodeNow = START;
-  devnet.faults.clear();
   devnet.state.email.announce = null;
   devnet.state.email.resendAfterSeconds = 30;
 });

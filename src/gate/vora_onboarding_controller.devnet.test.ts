@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevnet, type Devnet } from '../../devnet/server';
-import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useTestDevnet } from '../../devnet/test_devnet';
 import { VaultService, VoraAddressEngine, VoraZkEncryptedVaultSync } from '../keys';
 import { resetSharedInstances, setActivePlatform } from '../platform';
-import { MemoryClock, createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { ACCOUNT_ENDPOINT_TEXTS, uploadZeroKnowledgeVaultEnvelope, verifyCrossDeviceLogin } from '../relay/relay_account_endpoints';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
@@ -22,31 +21,17 @@ const REGISTER = 'POST /api/v1/account/register';
 const RESERVE = 'POST /api/v1/account/reserve';
 const RPC = 'POST /rpc';
 
-let devnet: Devnet;
-let earlierProfile: VoraBuildProfile;
-let clock: MemoryClock;
+// One clock for the devices, the relay and the node, so that proofs and codes age together.
+const { devnet, clock } = useTestDevnet({ profile: true, clockFor: ['relay', 'email'] });
 let serial = 0;
 let name: string;
 
-beforeAll(async () => {
-  devnet = await startDevnet({ port: 0 });
-  earlierProfile = currentProfile();
+beforeAll(() => {
   devnet.state.email.announce = null;
 });
 
-afterAll(async () => {
-  setActiveProfile(earlierProfile);
-  await devnet.close();
-});
-
 beforeEach(() => {
-  setActiveProfile(localProfile(devnet.origin));
-  // One clock for the devices, the relay and the node, so that proofs and codes age together.
-  clock = new MemoryClock(Date.now());
-  devnet.state.relay.nowMs = () => clock.nowMs();
-  devnet.state.email.nowMs = () => clock.nowMs();
   devnet.state.email.codeTtlMs = 300_000;
-  devnet.faults.clear();
   serial += 1;
   name = `ayşeKaya${serial}`;
 });

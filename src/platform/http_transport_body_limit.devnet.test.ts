@@ -1,6 +1,6 @@
 // Both transports stop reading an answer at its size limit, against a devnet route that streams past it.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevnet, type Devnet } from '../../devnet/server';
+import { describe, expect, it } from 'vitest';
+import { useTestDevnet } from '../../devnet/test_devnet';
 import { NodeHttpTransport } from './node/node_http_transport';
 import { DEFAULT_MAX_RESPONSE_BYTES, type HttpTransportPort } from './ports';
 import { WebHttpTransport } from './web/web_http_transport';
@@ -8,14 +8,7 @@ import { WebHttpTransport } from './web/web_http_transport';
 const ROUTE = 'GET /health';
 const MIB = 1024 * 1024;
 
-let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startDevnet();
-});
-afterAll(async () => {
-  await devnet.close();
-});
-afterEach(() => devnet.faults.clear());
+const { devnet } = useTestDevnet();
 
 const transports: [string, () => HttpTransportPort][] = [
   ['node', () => new NodeHttpTransport()],

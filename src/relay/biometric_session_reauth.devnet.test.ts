@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevnet, type Devnet } from '../../devnet/server';
-import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestDevnet } from '../../devnet/test_devnet';
 import { createBiometricReauthSigner, createDomainBoundEd25519Signer, VoraAddressEngine, VoraEd25519KeyPair, type VoraDomainBoundSigner } from '../keys';
 import { voraTr } from '../l10n/vora_locale';
 import { setActivePlatform } from '../platform';
-import { MemoryClock, MemoryDeviceKey, createMemoryPlatform } from '../platform/memory';
+import { MemoryDeviceKey, createMemoryPlatform } from '../platform/memory';
 import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { toHex } from '../shared/bytes';
 import {
@@ -37,28 +36,12 @@ const PASSWORD = 'Güçlü-Parola1';
 const CHALLENGE = '/api/auth/biometric-session/challenge';
 const VERIFY = '/api/auth/biometric-session/verify';
 
-let devnet: Devnet;
-let earlierProfile: VoraBuildProfile;
-let clock: MemoryClock;
+const { devnet, clock } = useTestDevnet({ profile: true, clockFor: ['relay'] });
 let serial = 0;
 let username: string;
 let seed: Uint8Array;
 
-beforeAll(async () => {
-  devnet = await startDevnet({ port: 0 });
-  earlierProfile = currentProfile();
-});
-
-afterAll(async () => {
-  setActiveProfile(earlierProfile);
-  await devnet.close();
-});
-
 beforeEach(async () => {
-  setActiveProfile(localProfile(devnet.origin));
-  clock = new MemoryClock(Date.now());
-  devnet.state.relay.nowMs = () => clock.nowMs();
-  devnet.faults.clear();
   serial += 1;
   username = `Ceren İnce ${serial}`;
   // The account's own-chain key: the unlocked gate lends a signer over its 32-byte seed.

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevnet, type Devnet } from '../../devnet/server';
-import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
 import { setActivePlatform } from '../platform';
-import { MemoryClock, MemoryDeviceKey, createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { MemoryDeviceKey, createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { VoraHardwareDeviceIdentity, type VoraDeviceUserReauthentication } from '../security_centre';
 import { toHex, utf8Encode } from '../shared/bytes';
 import {
@@ -33,29 +32,16 @@ const OTHER_PHRASE = `${'zoo '.repeat(11)}wrong`;
 const PASSWORD = 'Güçlü-Parola1';
 const BIND = 'POST /v1/auth/register';
 
-let devnet: Devnet;
-let earlierProfile: VoraBuildProfile;
-let clock: MemoryClock;
+const { devnet, clock } = useTestDevnet({ profile: true, clockFor: ['relay'] });
 let serial = 0;
 let username: string;
 let ownChain: { address: string; publicKeyHex: string };
 
 beforeAll(async () => {
-  devnet = await startDevnet({ port: 0 });
-  earlierProfile = currentProfile();
   ownChain = await VoraAddressEngine.signOwnershipChallengeFromMnemonic(() => '', PHRASE);
 });
 
-afterAll(async () => {
-  setActiveProfile(earlierProfile);
-  await devnet.close();
-});
-
 beforeEach(async () => {
-  setActiveProfile(localProfile(devnet.origin));
-  clock = new MemoryClock(Date.now());
-  devnet.state.relay.nowMs = () => clock.nowMs();
-  devnet.faults.clear();
   serial += 1;
   // Typed with capitals and a dotted capital I: every signed text carries the normalised name.
   username = `Bora İnce ${serial}`;

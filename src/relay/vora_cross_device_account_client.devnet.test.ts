@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevnet, type Devnet } from '../../devnet/server';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile, type VoraBuildProfile } from '../config/profile';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraCrossDeviceAccountClient, answerJsonObject, type VoraRelayClientSession } from './vora_cross_device_account_client';
@@ -10,21 +10,15 @@ const VALIDATE = 'POST /api/v1/session/validate';
 const ACCOUNT_STATE = 'GET /api/v1/account/state';
 const SALT = 'GET /api/v1/account/salt';
 
-let devnet: Devnet;
+const { devnet } = useTestDevnet();
 let profile: VoraBuildProfile;
 
 beforeAll(async () => {
-  devnet = await startDevnet({ port: 0 });
   profile = localProfile(devnet.origin);
   await devnet.state.relay.createAccount({ username: 'Ayşe', password: 'correct horse 1' });
 });
 
-afterAll(async () => {
-  await devnet.close();
-});
-
 beforeEach(() => {
-  devnet.faults.clear();
   devnet.state.relay.attestationOverride = null;
 });
 

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevnet, type Devnet } from '../../devnet/server';
-import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestDevnet } from '../../devnet/test_devnet';
 import { setActivePlatform } from '../platform';
-import { MemoryClock, MemoryDeviceKey, MemoryRandom, MemorySecureStorage, createMemoryPlatform } from '../platform/memory';
+import { MemoryDeviceKey, MemoryRandom, MemorySecureStorage, createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport } from '../platform/node';
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import { installSessionGuardView, sessionGuardView } from './session_guard_view';
@@ -24,30 +23,14 @@ interface Device {
 
 const PASSWORD = 'doğru-parola-42';
 
-let devnet: Devnet;
-let earlierProfile: VoraBuildProfile;
-let clock: MemoryClock;
+const { devnet, clock } = useTestDevnet({ profile: true, clockFor: ['relay'] });
 let counter = 0;
 let username: string;
 
-beforeAll(async () => {
-  devnet = await startDevnet({ port: 0 });
-  earlierProfile = currentProfile();
-});
-
-afterAll(async () => {
-  setActiveProfile(earlierProfile);
-  await devnet.close();
-});
-
 beforeEach(async () => {
-  setActiveProfile(localProfile(devnet.origin));
-  clock = new MemoryClock(Date.now());
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock }));
-  devnet.faults.clear();
   devnet.state.relay.attestationOverride = null;
   devnet.state.relay.receiptKeyOverride = null;
-  devnet.state.relay.nowMs = () => clock.nowMs();
   counter += 1;
   // Typed with capitals and a Turkish dotted capital I; every signed text carries the normalised form.
   username = `Ayşe İnce ${counter}`;

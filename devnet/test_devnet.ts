@@ -1,0 +1,92 @@
+/**
+ * The set-up every devnet test file shares: the devnet on port 0 (one for the file, or a fresh
+ * one for every test), the local profile on its origin made active, one memory clock read by the
+ * devices and the devnet's services alike, and no fault left over from an earlier test. Test code only.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../src/config/profile';
+import { MemoryClock } from '../src/platform/memory';
+import { startDevnet, type Devnet, type DevnetOptions } from './server';
+
+/** Devnet services whose clock a test may take over. */
+export type DevnetClockedService = 'relay' | 'email';
+
+export interface TestDevnetOptions {
+  /** A fresh devnet (fresh state) for every test instead of one for the whole file. */
+  readonly perTest?: boolean;
+  /** How to start it; a function when the options are only known once the file's own set-up ran. */
+  readonly start?: DevnetOptions | (() => DevnetOptions);
+  /**
+   * Made active before every test: `true` for the local profile on the devnet's origin, or a
+   * profile built from that origin. The profile active before the file is restored after it.
+   */
+  readonly profile?: boolean | ((origin: string) => VoraBuildProfile);
+  /** Services that read the test clock instead of the wall clock. */
+  readonly clockFor?: readonly DevnetClockedService[];
+}
+
+export interface TestDevnet {
+  /** The running devnet; reads go to the one started for the current test. */
+  readonly devnet: Devnet;
+  /** Set to the wall-clock time before every test; moving it moves the clocked services too. */
+  readonly clock: MemoryClock;
+}
+
+/** Stands for whichever devnet is running now, so a file can hold it in a constant. */
+class CurrentDevnet implements Devnet {
+  running: Devnet | null = null;
+
+  private get started(): Devnet {
+    if (!this.running) throw new Error('the test devnet is not started yet');
+    return this.running;
+  }
+  get origin(): string {
+    return this.started.origin;
+  }
+  get state(): Devnet['state'] {
+    return this.started.state;
+  }
+  get faults(): Devnet['faults'] {
+    return this.started.faults;
+  }
+  get router(): Devnet['router'] {
+    return this.started.router;
+  }
+  close(): Promise<void> {
+    return this.started.close();
+  }
+}
+
+/** Registers the hooks in the calling file (or describe block) and hands back its devnet and clock. */
+export function useTestDevnet(options: TestDevnetOptions = {}): TestDevnet {
+  const devnet = new CurrentDevnet();
+  const clock = new MemoryClock(Date.now());
+  let earlierProfile: VoraBuildProfile | null = null;
+  const start = async () => {
+    devnet.running = await startDevnet(typeof options.start === 'function' ? options.start() : (options.start ?? {}));
+  };
+
+  beforeAll(() => {
+    if (options.profile) earlierProfile = currentProfile();
+  });
+  if (options.perTest) {
+    beforeEach(start);
+    afterEach(() => devnet.close());
+  } else {
+    beforeAll(start);
+    afterAll(() => devnet.close());
+  }
+  afterAll(() => {
+    if (earlierProfile) setActiveProfile(earlierProfile);
+  });
+
+  beforeEach(() => {
+    const { profile } = options;
+    if (profile) setActiveProfile(profile === true ? localProfile(devnet.origin) : profile(devnet.origin));
+    clock.ms = Date.now();
+    for (const service of options.clockFor ?? []) devnet.state[service].nowMs = () => clock.nowMs();
+    devnet.faults.clear();
+  });
+
+  return { devnet, clock };
+}
