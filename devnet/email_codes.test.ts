@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEVNET_LAB_GENESIS_HASH } from '../src/config/profile';
 import { DevnetEmailCodes } from './email_codes';
-import { startDevnet, type Devnet } from './server';
+import { useTestDevnet } from './test_devnet';
 
 const EMAIL = 'ayse@vora.example';
 
@@ -81,12 +81,10 @@ describe('e-mail codes', () => {
 });
 
 describe('node JSON-RPC', () => {
-  let devnet: Devnet;
-  beforeAll(async () => {
-    devnet = await startDevnet({ port: 0 });
+  const { devnet } = useTestDevnet();
+  beforeAll(() => {
     devnet.state.email.announce = null;
   });
-  afterAll(() => devnet.close());
 
   async function rpc(body: unknown): Promise<unknown> {
     const response = await fetch(`${devnet.origin}/rpc`, {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_DEVNET_VALIDATORS, localProfile } from '../src/config';
 import { VoraAddressEngine } from '../src/keys';
 import { fromHex, toHex } from '../src/shared/bytes';
-import { startDevnet, type Devnet } from './server';
+import { useTestDevnet } from './test_devnet';
 import { VORA_LEDGER_DECIMALS, VORA_LEDGER_UNIT as COIN, type ChainIdentity } from './chain_ledger';
 import type { DevnetSessionGrant } from './session_registry';
 
@@ -135,12 +135,12 @@ function checkProofByHand(proof: Record<string, unknown>, txId: string): { inclu
 const hasQuorum = (votes: number) => votes * 3 > LOCAL_DEVNET_VALIDATORS.length * 2;
 
 describe('own chain and relay settlement', () => {
-  let devnet: Devnet;
+  const failures: string[] = [];
+  const { devnet } = useTestDevnet({ perTest: true, start: { onError: (route, error) => failures.push(`${route}: ${String(error)}`) } });
   let alice: Wallet;
   let bob: Wallet;
   let mallory: Wallet;
   let grant: DevnetSessionGrant;
-  const failures: string[] = [];
   const transfer = (nonce: number, amount: Json = 25, extra: { [k: string]: Json } = {}) =>
     signTx(alice, { nonce, payload: { recipient: bob.address, asset: 'VORA', amount, ...extra } });
   const settle = (signedTx: Json, headers = sessionHeaders(grant), body = settlementBody(grant, signedTx)) =>
@@ -149,13 +149,11 @@ describe('own chain and relay settlement', () => {
 
   beforeEach(async () => {
     failures.length = 0;
-    devnet = await startDevnet({ onError: (route, error) => failures.push(`${route}: ${String(error)}`) });
     [alice, bob, mallory] = await Promise.all([wallet('alice'), wallet('bob'), wallet('mallory')]);
     devnet.state.chain.fund(alice.address, 1000n * COIN);
     grant = devnet.state.sessions.issue({ accountId: ACCOUNT_ID, deviceId: DEVICE_ID });
   });
-  afterEach(async () => {
-    await devnet.close();
+  afterEach(() => {
     expect(failures).toEqual([]);
   });
 

@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { toBase64 } from '../src/shared/bytes';
 import { call, signIn, walletVerifierB64, webCryptoDevice, type SignedIn } from './relay_test_client';
-import { startDevnet, type Devnet } from './server';
+import { useTestDevnet } from './test_devnet';
 
 const PASSWORD = ' correct horse 1! ';
 const SALT = new Uint8Array(16).fill(7);
 
 describe('devnet relay accounts', () => {
-  let devnet: Devnet;
+  const { devnet } = useTestDevnet({ perTest: true });
 
   beforeEach(async () => {
-    devnet = await startDevnet();
     await devnet.state.relay.createAccount({
       username: 'İlker',
       password: PASSWORD,
@@ -18,9 +17,6 @@ describe('devnet relay accounts', () => {
       accountId: 'acc_0001',
       record: { balances: { VORA: 12.5 }, encryptedVaultEnvelopeJson: '{"v":1}' },
     });
-  });
-  afterEach(async () => {
-    await devnet.close();
   });
 
   const salt = (name: string) => call(devnet.origin, 'GET', `/api/v1/account/salt?username=${encodeURIComponent(name)}`);

@@ -1,7 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PHRASE_A, PHRASE_B, phraseKey, signWithPhrase, type PhraseKey } from './relay_registration_test_client';
 import { bindRequest, call, signIn, validate, webCryptoDevice, type Answer, type Json, type SignedIn, type TestDevice } from './relay_test_client';
-import { startDevnet, type Devnet } from './server';
+import { useTestDevnet } from './test_devnet';
 
 const USER = 'Biyo_Kullanici';
 const KEY = 'biyo_kullanici';
@@ -18,7 +18,7 @@ interface ReauthOptions {
 }
 
 describe('devnet relay biometric re-authentication', () => {
-  let devnet: Devnet;
+  const { devnet } = useTestDevnet({ perTest: true });
   let A: PhraseKey;
   let B: PhraseKey;
   let deviceA: TestDevice;
@@ -29,13 +29,9 @@ describe('devnet relay biometric re-authentication', () => {
     [A, B] = await Promise.all([phraseKey(PHRASE_A), phraseKey(PHRASE_B)]);
   });
   beforeEach(async () => {
-    devnet = await startDevnet();
     await relay().createAccount({ username: USER, password: PASSWORD, accountId: 'acc_bio', ownChainPublicKeyHex: A.publicKeyHex });
     deviceA = await webCryptoDevice('dev_a');
     s = await signIn(devnet.origin, USER, PASSWORD, deviceA);
-  });
-  afterEach(async () => {
-    await devnet.close();
   });
 
   const askChallenge = (deviceId: string, publicKeyHex = A.publicKeyHex, names: Json = { accountId: 'acc_bio', username: KEY }) =>

@@ -1,8 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { normalizeUsername } from '../src/relay/relay_user_names';
 import { PHRASE_A, PHRASE_B, phraseKey, signWithPhrase, type PhraseKey } from './relay_registration_test_client';
 import { call, ed25519Device, signIn, walletVerifierB64, webCryptoDevice, type Answer, type Json, type SignedIn, type TestDevice } from './relay_test_client';
-import { startDevnet, type Devnet } from './server';
+import { useTestDevnet } from './test_devnet';
 
 const OWNER = 'Cihaz_Sahibi';
 const PASSWORD = 'Güçlü_Parola1!';
@@ -25,7 +25,7 @@ interface BindOptions {
 }
 
 describe('devnet relay device binding', () => {
-  let devnet: Devnet;
+  const { devnet } = useTestDevnet({ perTest: true });
   let A: PhraseKey;
   const relay = () => devnet.state.relay;
   const account = () => relay().account(OWNER)!;
@@ -34,11 +34,7 @@ describe('devnet relay device binding', () => {
     A = await phraseKey(PHRASE_A);
   });
   beforeEach(async () => {
-    devnet = await startDevnet();
     await relay().createAccount({ username: OWNER, password: PASSWORD, accountId: 'acc_owner', ownChainPublicKeyHex: A.publicKeyHex, bindAnyDevice: false });
-  });
-  afterEach(async () => {
-    await devnet.close();
   });
 
   const askChallenge = (device: TestDevice) =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_DEVNET_RELAY_CONTRACT_REF, LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX } from '../src/config/local_devnet_keys';
 import { localProfile } from '../src/config/profile';
 import {
@@ -12,20 +12,17 @@ import {
   verifiesWith,
   type Json,
 } from './relay_test_client';
-import { startDevnet, type Devnet } from './server';
+import type { Devnet } from './server';
+import { useTestDevnet } from './test_devnet';
 import { devnetRelayPublicKeyHex } from './test_relay_key';
 
 const BIND = '/api/v52/relay/session-bind';
 
 describe('devnet relay identity', () => {
-  let devnet: Devnet;
+  const { devnet } = useTestDevnet({ perTest: true });
 
   beforeEach(async () => {
-    devnet = await startDevnet();
     await devnet.state.relay.createAccount({ username: 'Ayşe', password: 'correct horse 1!' });
-  });
-  afterEach(async () => {
-    await devnet.close();
   });
 
   const nowSec = () => Math.floor(Date.now() / 1000);

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VoraZkEncryptedVaultSync } from '../src/keys';
 import { normalizeUsername } from '../src/relay/relay_user_names';
 import { toBase64 } from '../src/shared/bytes';
@@ -15,14 +15,14 @@ import {
   type RegistrationInput,
 } from './relay_registration_test_client';
 import { call, signIn, walletVerifierB64, webCryptoDevice, type Json, type SignedIn } from './relay_test_client';
-import { startDevnet, type Devnet } from './server';
+import { useTestDevnet } from './test_devnet';
 
 const PASSWORD = 'Güçlü_Parola1!';
 const NEW_NAME = 'Yeni_Kullanici';
 const NEW_ID = 'acc_1767225600000000_4242';
 
 describe('devnet relay registration', () => {
-  let devnet: Devnet;
+  const { devnet } = useTestDevnet({ perTest: true });
   let A: PhraseKey;
   let B: PhraseKey;
   const relay = () => devnet.state.relay;
@@ -31,12 +31,8 @@ describe('devnet relay registration', () => {
     [A, B] = await Promise.all([phraseKey(PHRASE_A), phraseKey(PHRASE_B)]);
   });
   beforeEach(async () => {
-    devnet = await startDevnet();
     devnet.state.email.announce = null;
     await relay().createAccount({ username: 'Taken_User', password: 'other password', accountId: 'acc_taken', voraAddress: 'VORA1' + 'ab'.repeat(20) });
-  });
-  afterEach(async () => {
-    await devnet.close();
   });
 
   const available = (name: string, accountId?: string) =>

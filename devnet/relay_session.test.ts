@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { p256 } from '@noble/curves/nist.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { VoraAddressEngine } from '../src/keys';
 import { toHex, utf8Encode } from '../src/shared/bytes';
 import type { RelayAccountInput } from './relay_state';
@@ -18,7 +18,7 @@ import {
   type SignedIn,
   type TestDevice,
 } from './relay_test_client';
-import { startDevnet, type Devnet } from './server';
+import { useTestDevnet } from './test_devnet';
 
 const USER = 'Ayşe';
 const PASSWORD = 'correct horse 1!';
@@ -27,14 +27,7 @@ const ESTABLISH = '/api/v1/session/establish';
 const UPGRADE = '/api/v1/session/upgrade-with-key-proof';
 
 describe('devnet relay sessions', () => {
-  let devnet: Devnet;
-
-  beforeEach(async () => {
-    devnet = await startDevnet();
-  });
-  afterEach(async () => {
-    await devnet.close();
-  });
+  const { devnet } = useTestDevnet({ perTest: true });
 
   const createAccount = (extra: Partial<RelayAccountInput> = {}) => devnet.state.relay.createAccount({ username: USER, password: PASSWORD, ...extra });
 

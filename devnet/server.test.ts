@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevnetFault } from './faults';
-import { startDevnet, type Devnet } from './server';
+import { startDevnet } from './server';
+import { useTestDevnet } from './test_devnet';
 
 interface RawAnswer {
   status: number;
@@ -36,12 +37,11 @@ function raw(
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 
 describe('devnet services', () => {
-  let devnet: Devnet;
   const failures: string[] = [];
+  const { devnet } = useTestDevnet({ perTest: true, start: { appOrigins: [APP_ORIGIN], onError: (route) => failures.push(route) } });
 
-  beforeEach(async () => {
+  beforeEach(() => {
     failures.length = 0;
-    devnet = await startDevnet({ appOrigins: [APP_ORIGIN], onError: (route) => failures.push(route) });
     devnet.router.add('POST', '/echo/:id', (req) => ({
       status: 200,
       body: { id: req.params.id, q: req.query.get('q'), json: req.json ?? null, text: req.bodyText, marker: req.headers['x-vora-marker'] ?? null },
@@ -50,9 +50,6 @@ describe('devnet services', () => {
     devnet.router.add('GET', '/boom', () => {
       throw new Error('secret detail at /home/dev/key.txt');
     });
-  });
-  afterEach(async () => {
-    await devnet.close();
   });
 
   it('listens on loopback and answers health', async () => {
@@ -273,7 +270,6 @@ describe('devnet services', () => {
 describe('devnet static app', () => {
   let root: string;
   let site: string;
-  let devnet: Devnet;
   const INDEX = '<!doctype html><html><head><title>VORA</title></head><body><div id="root"></div></body></html>';
 
   beforeAll(() => {
@@ -294,14 +290,9 @@ describe('devnet static app', () => {
     symlinkSync(join(root, 'package.json'), join(site, 'assets', 'linked.json'));
   });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
-  afterEach(async () => {
-    await devnet.close();
-  });
 
   describe('files', () => {
-    beforeEach(async () => {
-      devnet = await startDevnet({ staticDir: site });
-    });
+    const { devnet } = useTestDevnet({ perTest: true, start: () => ({ staticDir: site }) });
 
     it.each([
       ['/', 'text/html; charset=utf-8', 'no-cache'],
@@ -368,14 +359,17 @@ describe('devnet static app', () => {
     });
   });
 
-  it.each(['/', '/exchange'])('hands the launch arguments to the app on %s, escaped', async (path) => {
+  describe('launch arguments', () => {
     const args = ['--tab=exchange', '</script><script>alert(1)</script>', 'ünïcode'];
-    devnet = await startDevnet({ staticDir: site, launchArgs: args });
-    const html = await (await fetch(`${devnet.origin}${path}`)).text();
-    const m = /<script id="vora-launch-args" type="application\/json">(.*?)<\/script><\/head>/.exec(html);
-    expect(m).not.toBeNull();
-    expect(m![1]).not.toContain('<');
-    expect(JSON.parse(m![1]!)).toEqual(args);
-    expect(html.replace(m![0], '</head>')).toBe(INDEX);
+    const { devnet } = useTestDevnet({ perTest: true, start: () => ({ staticDir: site, launchArgs: args }) });
+
+    it.each(['/', '/exchange'])('hands the launch arguments to the app on %s, escaped', async (path) => {
+      const html = await (await fetch(`${devnet.origin}${path}`)).text();
+      const m = /<script id="vora-launch-args" type="application\/json">(.*?)<\/script><\/head>/.exec(html);
+      expect(m).not.toBeNull();
+      expect(m![1]).not.toContain('<');
+      expect(JSON.parse(m![1]!)).toEqual(args);
+      expect(html.replace(m![0], '</head>')).toBe(INDEX);
+    });
   });
 });
