@@ -1,91 +1,24 @@
-import { execFileSync } from 'node:child_process';
-import { X509Certificate, createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCTION_PROFILE, localProfile, type VoraBuildProfile } from '../config/profile';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import { WebHttpTransport } from '../platform/web/web_http_transport';
 import { toBase64 } from '../shared/bytes';
+import { testCa, testKey, testLeaf, testV1Certificate } from '../../devnet/test_certificates';
 import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
 import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
 import { VoraRelaySpkiPinPolicy, pinnedClientRefusalCode } from './vora_relay_spki_pin_policy';
 
 // ------------------------------------------------------------------------------------------------
-// A test CA and leaves for 127.0.0.1, made fresh with the openssl command line.
+// A test CA and leaves for 127.0.0.1.
 
-const pkiDir = mkdtempSync(join(tmpdir(), 'vora-relay-pki-'));
-let serial = 0;
-
-interface Issued {
-  keyPem: string;
-  certPem: string;
-  der: Uint8Array;
-  spkiHex: string;
-}
-
-function openssl(...args: string[]): void {
-  execFileSync('openssl', args, { cwd: pkiDir, stdio: 'pipe' });
-}
-
-function newKey(type: 'ec' | 'rsa' | 'ed25519'): { pem: string; spkiHex: string } {
-  const pair =
-    type === 'ec'
-      ? generateKeyPairSync('ec', { namedCurve: 'P-256' })
-      : type === 'rsa'
-        ? generateKeyPairSync('rsa', { modulusLength: 2048 })
-        : generateKeyPairSync('ed25519');
-  const spki = pair.publicKey.export({ type: 'spki', format: 'der' });
-  return { pem: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, spkiHex: createHash('sha256').update(spki).digest('hex') };
-}
-
-function issued(id: string, keyPem: string, spkiHex: string): Issued {
-  const certPem = readFileSync(join(pkiDir, `${id}.pem`), 'utf8');
-  return { keyPem, certPem, der: new Uint8Array(new X509Certificate(certPem).raw), spkiHex };
-}
-
-function makeCa(): Issued {
-  const key = newKey('ec');
-  const id = `ca${++serial}`;
-  writeFileSync(join(pkiDir, `${id}.key`), key.pem);
-  openssl('req', '-x509', '-new', '-key', `${id}.key`, '-subj', '/CN=Vora Relay Test CA', '-days', '3650', '-sha256',
-    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign', '-out', `${id}.pem`);
-  return issued(id, key.pem, key.spkiHex);
-}
-
-/** A v3 leaf for 127.0.0.1 signed by the CA. */
-function makeLeaf(ca: Issued, type: 'ec' | 'rsa' | 'ed25519' = 'ec'): Issued {
-  const key = newKey(type);
-  const id = `leaf${++serial}`;
-  writeFileSync(join(pkiDir, `${id}.key`), key.pem);
-  writeFileSync(join(pkiDir, `${id}-ca.key`), ca.keyPem);
-  writeFileSync(join(pkiDir, `${id}-ca.pem`), ca.certPem);
-  writeFileSync(join(pkiDir, `${id}.ext`), 'basicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\nsubjectAltName=IP:127.0.0.1\n');
-  openssl('req', '-new', '-key', `${id}.key`, '-subj', '/CN=127.0.0.1', '-out', `${id}.csr`);
-  openssl('x509', '-req', '-in', `${id}.csr`, '-CA', `${id}-ca.pem`, '-CAkey', `${id}-ca.key`,
-    '-set_serial', `0x${randomBytes(8).toString('hex')}`, '-days', '3650', '-sha256', '-extfile', `${id}.ext`, '-out', `${id}.pem`);
-  return issued(id, key.pem, key.spkiHex);
-}
-
-/** A self-signed certificate without extensions: X.509 version 1, no explicit version element. */
-function makeV1(): Issued {
-  const key = newKey('ec');
-  const id = `v1-${++serial}`;
-  writeFileSync(join(pkiDir, `${id}.key`), key.pem);
-  openssl('req', '-new', '-key', `${id}.key`, '-subj', '/CN=v1', '-out', `${id}.csr`);
-  openssl('x509', '-req', '-in', `${id}.csr`, '-signkey', `${id}.key`, '-days', '30', '-out', `${id}.pem`);
-  return issued(id, key.pem, key.spkiHex);
-}
-
-const ca = makeCa();
-const otherCa = makeCa();
-const leaf = makeLeaf(ca);
-const untrustedLeaf = makeLeaf(otherCa);
-const strangerPin = newKey('ec').spkiHex;
+const ca = testCa('Vora Relay Test CA');
+const otherCa = testCa('Vora Relay Test CA');
+const leaf = testLeaf(ca);
+const untrustedLeaf = testLeaf(otherCa);
+const strangerPin = testKey('ec').spkiSha256Hex;
 const hexToB64 = (hex: string) => toBase64(Uint8Array.from(Buffer.from(hex, 'hex')));
 
 // ------------------------------------------------------------------------------------------------
@@ -142,7 +75,6 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const s of [tlsServer, untrustedServer, plainServer]) s.closeAllConnections();
   await Promise.all([tlsServer, untrustedServer, plainServer, dualServer].map((s) => new Promise((r) => s.close(r))));
-  rmSync(pkiDir, { recursive: true, force: true });
 });
 
 const nodeTransport = new NodeHttpTransport({ trustRootsPem: [ca.certPem] });
@@ -194,7 +126,7 @@ describe('pin settings', () => {
 });
 
 describe('verifyPeerSpkiPin', () => {
-  const peer = leaf.spkiHex;
+  const peer = leaf.spkiSha256Hex;
 
   it('without pins answers unpinned, or locked when pins are required', () => {
     const policy = new VoraRelaySpkiPinPolicy('', '');
@@ -230,12 +162,12 @@ describe('verifyPeerSpkiPin', () => {
 describe('extractSpkiSha256HexFromX509Der', () => {
   it.each([
     ['an X.509 v3 EC leaf', () => leaf],
-    ['an RSA leaf', () => makeLeaf(ca, 'rsa')],
-    ['an Ed25519 leaf', () => makeLeaf(ca, 'ed25519')],
-    ['an X.509 v1 certificate without a version element', makeV1],
+    ['an RSA leaf', () => testLeaf(ca, 'rsa')],
+    ['an Ed25519 leaf', () => testLeaf(ca, 'ed25519')],
+    ['an X.509 v1 certificate without a version element', testV1Certificate],
   ])('digests the SubjectPublicKeyInfo of %s', async (_case, make) => {
     const cert = make();
-    expect(await VoraRelaySpkiPinPolicy.extractSpkiSha256HexFromX509Der(cert.der)).toBe(cert.spkiHex);
+    expect(await VoraRelaySpkiPinPolicy.extractSpkiSha256HexFromX509Der(cert.der)).toBe(cert.spkiSha256Hex);
   });
 
   const withOuterHeader = (header: number[]) => {
@@ -261,23 +193,23 @@ describe('pinned client over the Node transport, against a loopback HTTPS server
     new VoraRelaySpkiPinPolicy(active, backup).createPinnedTlsHttpClient(require, nodeTransport, () => profile);
 
   it.each([
-    ['the leaf key as active pin', leaf.spkiHex, ''],
-    ['the leaf key as backup pin', strangerPin, leaf.spkiHex],
-    ['the leaf key in base64', `sha256/${hexToB64(leaf.spkiHex)}`, ''],
+    ['the leaf key as active pin', leaf.spkiSha256Hex, ''],
+    ['the leaf key as backup pin', strangerPin, leaf.spkiSha256Hex],
+    ['the leaf key in base64', `sha256/${hexToB64(leaf.spkiSha256Hex)}`, ''],
     ['no pins at all', '', ''],
   ])('accepts %s', async (_case, active, backup) => {
     const response = await client(active, backup).send({ method: 'GET', url: `${tlsOrigin}/health` });
     expect(response.status).toBe(200);
-    expect(response.peerCertificate?.spkiSha256Hex).toBe(leaf.spkiHex);
+    expect(response.peerCertificate?.spkiSha256Hex).toBe(leaf.spkiSha256Hex);
   });
 
   it.each([
     ['another key pinned', () => client(strangerPin), () => tlsOrigin, 'RELAY_SPKI_PIN_MISMATCH_REJECTED'],
-    ['the CA key pinned instead of the leaf', () => client(ca.spkiHex), () => tlsOrigin, 'RELAY_SPKI_PIN_MISMATCH_REJECTED'],
+    ['the CA key pinned instead of the leaf', () => client(ca.spkiSha256Hex), () => tlsOrigin, 'RELAY_SPKI_PIN_MISMATCH_REJECTED'],
     ['pins required but none set', () => client('', '', true), () => tlsOrigin, 'RELAY_SPKI_PIN_NOT_CONFIGURED_LOCKED'],
-    ['a certificate of an untrusted CA, pinned', () => client(untrustedLeaf.spkiHex), () => untrustedOrigin, 'TLS_CERT_OR_CLOCK_ERROR'],
+    ['a certificate of an untrusted CA, pinned', () => client(untrustedLeaf.spkiSha256Hex), () => untrustedOrigin, 'TLS_CERT_OR_CLOCK_ERROR'],
     ['plain http in a production build', () => client(''), () => plainOrigin, 'RELAY_TLS_HTTPS_REQUIRED'],
-    ['plain http loopback in a local build with pins set', () => client(leaf.spkiHex, '', true, localProfile()), () => plainOrigin, 'RELAY_TLS_HTTPS_REQUIRED'],
+    ['plain http loopback in a local build with pins set', () => client(leaf.spkiSha256Hex, '', true, localProfile()), () => plainOrigin, 'RELAY_TLS_HTTPS_REQUIRED'],
   ])('refuses %s before anything is sent', async (_case, make, origin, code) => {
     const [tlsBefore, plainBefore] = [tlsHits, plainHits];
     expect(await refusalOf(make().send({ method: 'POST', url: `${origin()}/api/v1/x`, body: '{"accessToken":"t"}' }))).toBe(code);
@@ -295,7 +227,7 @@ describe('pinned client over the Node transport, against a loopback HTTPS server
       fetched++;
       return new Response('{"ok":true}', { headers: { 'content-type': 'application/json' } });
     });
-    const pinned = new VoraRelaySpkiPinPolicy(leaf.spkiHex, '').createPinnedTlsHttpClient(true, web, () => PRODUCTION_PROFILE);
+    const pinned = new VoraRelaySpkiPinPolicy(leaf.spkiSha256Hex, '').createPinnedTlsHttpClient(true, web, () => PRODUCTION_PROFILE);
     expect(await refusalOf(pinned.send({ method: 'GET', url: 'https://relay.vora.example/health' }))).toBe(
       'RELAY_SPKI_PIN_NOT_CONFIGURED_LOCKED',
     );
@@ -312,7 +244,7 @@ describe('pinned client over the Node transport, against a loopback HTTPS server
         headers: {},
         body: new Uint8Array(0),
         canVerifyPins: true,
-        peerCertificate: { der: Uint8Array.of(0x30, 0x00), spkiSha256Hex: leaf.spkiHex },
+        peerCertificate: { der: Uint8Array.of(0x30, 0x00), spkiSha256Hex: leaf.spkiSha256Hex },
       }),
     };
     const noCert = { send: async () => ({ status: 200, headers: {}, body: new Uint8Array(0), canVerifyPins: true }) };
@@ -341,7 +273,7 @@ describe('relay client over the Node transport', () => {
   it('answers through the pinned relay key and refuses another key as a handshake failure', async () => {
     // The test server is on loopback, which only the local build may reach.
     const base = { ...localProfile(), relayOrigins: [tlsOrigin] };
-    const pinned = relayClient({ ...base, relaySpkiActivePin: leaf.spkiHex.toUpperCase() });
+    const pinned = relayClient({ ...base, relaySpkiActivePin: leaf.spkiSha256Hex.toUpperCase() });
     expect((await pinned._getJson('/api/v1/ping'))?.status).toBe(200);
     expect(pinned.activeBaseUrl).toBe(tlsOrigin);
 
@@ -353,7 +285,7 @@ describe('relay client over the Node transport', () => {
   });
 
   it('a production build never reaches a loopback relay, pinned and over https though it is', async () => {
-    const production = relayClient({ ...PRODUCTION_PROFILE, relayOrigins: [tlsOrigin], relaySpkiActivePin: leaf.spkiHex });
+    const production = relayClient({ ...PRODUCTION_PROFILE, relayOrigins: [tlsOrigin], relaySpkiActivePin: leaf.spkiSha256Hex });
     const before = tlsHits;
     expect(await production._getJson('/api/v1/ping')).toBeNull();
     expect(production.lastErrorCode).toBe('LOOPBACK_ENDPOINT_FORBIDDEN');

@@ -1,65 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { X509Certificate, createHash, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VoraTransportError, type HttpRequest } from '../ports';
+import { testCa, testKey, testLeaf } from '../../../devnet/test_certificates';
 import { NodeHttpTransport, classifyNodeTransportError, spkiSha256HexOfCertificate } from './node_http_transport';
-
-// A test CA and a leaf for 127.0.0.1, made fresh with the openssl command line.
-const pkiDir = mkdtempSync(join(tmpdir(), 'vora-pki-'));
-let pkiSerial = 0;
-
-function keyPair(type: 'ec' | 'rsa' | 'ed25519'): { pem: string; publicKey: KeyObject } {
-  const pair =
-    type === 'ec'
-      ? generateKeyPairSync('ec', { namedCurve: 'P-256' })
-      : type === 'rsa'
-        ? generateKeyPairSync('rsa', { modulusLength: 2048 })
-        : generateKeyPairSync('ed25519');
-  return { pem: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, publicKey: pair.publicKey };
-}
-
-function openssl(...args: string[]): void {
-  execFileSync('openssl', args, { cwd: pkiDir, stdio: 'pipe' });
-}
-
-interface Issued {
-  keyPem: string;
-  certPem: string;
-  spkiSha256Hex: string;
-}
-
-function spkiPin(publicKey: KeyObject): string {
-  return createHash('sha256').update(publicKey.export({ type: 'spki', format: 'der' })).digest('hex');
-}
-
-function makeCa(name: string): Issued {
-  const key = keyPair('ec');
-  const id = `ca${++pkiSerial}`;
-  writeFileSync(join(pkiDir, `${id}.key`), key.pem);
-  openssl('req', '-x509', '-new', '-key', `${id}.key`, '-subj', `/CN=${name}`, '-days', '3650', '-sha256',
-    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign', '-out', `${id}.pem`);
-  return { keyPem: key.pem, certPem: readFileSync(join(pkiDir, `${id}.pem`), 'utf8'), spkiSha256Hex: spkiPin(key.publicKey) };
-}
-
-function makeLeaf(ca: Issued, type: 'ec' | 'rsa' | 'ed25519' = 'ec'): Issued {
-  const key = keyPair(type);
-  const id = `leaf${++pkiSerial}`;
-  writeFileSync(join(pkiDir, `${id}.key`), key.pem);
-  writeFileSync(join(pkiDir, `${id}-ca.key`), ca.keyPem);
-  writeFileSync(join(pkiDir, `${id}-ca.pem`), ca.certPem);
-  writeFileSync(join(pkiDir, `${id}.ext`),
-    'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature,keyEncipherment\nextendedKeyUsage=serverAuth\nsubjectAltName=IP:127.0.0.1,DNS:localhost\n');
-  openssl('req', '-new', '-key', `${id}.key`, '-subj', '/CN=127.0.0.1', '-out', `${id}.csr`);
-  openssl('x509', '-req', '-in', `${id}.csr`, '-CA', `${id}-ca.pem`, '-CAkey', `${id}-ca.key`,
-    '-set_serial', `0x${randomBytes(8).toString('hex')}`, '-days', '3650', '-sha256', '-extfile', `${id}.ext`, '-out', `${id}.pem`);
-  return { keyPem: key.pem, certPem: readFileSync(join(pkiDir, `${id}.pem`), 'utf8'), spkiSha256Hex: spkiPin(key.publicKey) };
-}
 
 /** A promise for the next time `count` reaches one more than now. */
 class Counter {
@@ -74,10 +20,10 @@ class Counter {
   }
 }
 
-const ca = makeCa('Vora Test CA');
-const otherCa = makeCa('Vora Other CA');
-const leaf = makeLeaf(ca);
-const strangerKey = keyPair('ec');
+const ca = testCa('Vora Test CA');
+const otherCa = testCa('Vora Other CA');
+const leaf = testLeaf(ca);
+const strangerKey = testKey('ec');
 
 /** Server-side sockets still open; a refusal is judged once the server has seen the connection end. */
 const tlsSockets = new Set<net.Socket>();
@@ -163,7 +109,6 @@ afterAll(async () => {
   tlsServer.closeAllConnections();
   plainServer.closeAllConnections();
   await Promise.all([tlsServer, plainServer, stallServer, resetServer].map((s) => new Promise((r) => s.close(r))));
-  rmSync(pkiDir, { recursive: true, force: true });
 });
 
 afterEach(() => {
@@ -264,7 +209,7 @@ describe('NodeHttpTransport over TLS', () => {
 });
 
 function strangerKeyPin(): string {
-  return spkiPin(strangerKey.publicKey);
+  return strangerKey.spkiSha256Hex;
 }
 
 describe('NodeHttpTransport deadlines and failures', () => {
@@ -319,7 +264,7 @@ describe('NodeHttpTransport deadlines and failures', () => {
 
 describe('spkiSha256HexOfCertificate', () => {
   it.each(['ec', 'rsa', 'ed25519'] as const)('hashes the DER SubjectPublicKeyInfo of a %s leaf', (type) => {
-    const issued = makeLeaf(ca, type);
+    const issued = testLeaf(ca, type);
     expect(spkiSha256HexOfCertificate(new X509Certificate(issued.certPem).raw)).toBe(issued.spkiSha256Hex);
   });
 });
