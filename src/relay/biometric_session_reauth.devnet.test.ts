@@ -2,9 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { createBiometricReauthSigner, createDomainBoundEd25519Signer, VoraAddressEngine, VoraEd25519KeyPair, type VoraDomainBoundSigner } from '../keys';
 import { voraTr } from '../l10n/vora_locale';
-import { setActivePlatform } from '../platform';
-import { MemoryDeviceKey, createMemoryPlatform } from '../platform/memory';
-import { VoraHardwareDeviceIdentity } from '../security_centre';
+import { MemoryDeviceKey } from '../platform/memory';
 import { toHex } from '../shared/bytes';
 import {
   BIOMETRIC_REAUTH_NOTICES,
@@ -14,22 +12,16 @@ import {
   type VoraBiometricSignerProvider,
 } from './biometric_session_reauth';
 import { normalizeUsername } from './relay_user_names';
-import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
 import { SESSION_STATE_KEY } from './vora_single_device_session_state';
-import { VoraSingleDeviceSessionGuard } from './vora_single_device_session_guard';
-import { RecordingTransport } from '../../devnet/recording_transport';
+import { relayTestDevice, type RelayTestDevice } from './relay_test_device';
 
 type Json = Record<string, unknown>;
 
 /** The real transport, recording requests; a test may rewrite one relay answer on its way back. */
 
-interface Device {
-  transport: RecordingTransport;
+interface Device extends RelayTestDevice {
   deviceKey: MemoryDeviceKey;
-  client: VoraCrossDeviceAccountClient;
-  guard: VoraSingleDeviceSessionGuard;
   reauth: VoraBiometricSessionReauth;
-  storage: ReturnType<typeof createMemoryPlatform>['stores']['credentials'];
 }
 
 const PASSWORD = 'Güçlü-Parola1';
@@ -51,21 +43,10 @@ beforeEach(async () => {
 });
 
 function device(): Device {
-  const transport = new RecordingTransport();
   const deviceKey = new MemoryDeviceKey();
-  const platform = createMemoryPlatform({ http: transport, clock, deviceKey });
-  setActivePlatform(platform);
-  const storage = platform.stores.credentials;
-  const identity = new VoraHardwareDeviceIdentity({ storage, random: platform.random, deviceKey });
-  let guard: VoraSingleDeviceSessionGuard | null = null;
-  const client = new VoraCrossDeviceAccountClient(
-    VoraCrossDeviceAccountClient.platformPorts({ http: transport, privateFiles: platform.privateFiles, clock, random: platform.random, session: () => guard! }),
-  );
-  guard = new VoraSingleDeviceSessionGuard(
-    VoraSingleDeviceSessionGuard.platformPorts({ storage, http: transport, clock, random: platform.random, deviceIdentity: () => identity, relayBases: () => client }),
-  );
-  const reauth = new VoraBiometricSessionReauth({ guard: () => guard!, deviceIdentity: () => identity, clock });
-  return { transport, deviceKey, client, guard, reauth, storage };
+  const d = relayTestDevice(clock, deviceKey);
+  const reauth = new VoraBiometricSessionReauth({ guard: () => d.guard, deviceIdentity: () => d.identity, clock });
+  return { ...d, deviceKey, reauth };
 }
 
 async function signIn(d: Device): Promise<void> {
