@@ -8,7 +8,7 @@ import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { HttpTransportPort } from '../platform/ports';
 import { sessionGuardView } from '../relay/session_guard_view';
-import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
+import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { pause } from '../shared/deadline';
 import { pinnedRelayHttp, sendWithDeadline, trimTrailingSlash, type VoraChainAnswer } from './chain_http';
