@@ -265,6 +265,18 @@ describe('relay answers', () => {
     expect(client.inFlightKeys.has('idem:k1')).toBe(true);
   });
 
+  it('keeps the code of a reply the finality check cannot read apart from the text of its failure', async () => {
+    const { client } = setup((r) => (r.method === 'POST' ? { status: 200, body: { ok: true, tx_id: postedTxId(r), nonce: 'four', finality_proof: { schema: 'X' } } } : { status: 404 }));
+    const result = await submit(client);
+    expect(result).toMatchObject({
+      ok: true,
+      pendingMempool: true,
+      finality_error_code: 'RELAY_REPLY_UNVERIFIABLE',
+      finality_error_detail: 'RELAY_SETTLEMENT_NONCE_NOT_A_NUMBER',
+    });
+    expect(client.inFlightKeys.has('idem:k1')).toBe(true);
+  });
+
   it.each([
     ['inline, with a proof', true],
     ['accepted, for polling', false],

@@ -6,10 +6,10 @@
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { activePlatform, registerSharedReset } from '../platform';
-import type { ClockPort, HttpTransportPort } from '../platform/ports';
-import { sessionGuardView, type VoraSessionGuardView } from '../relay/session_guard_view';
-import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
-import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from './chain_endpoint_policy';
+import type { HttpTransportPort } from '../platform/ports';
+import { sessionGuardView } from '../relay/session_guard_view';
+import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
+import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { pause } from '../shared/deadline';
 import { pinnedRelayHttp, sendWithDeadline, trimTrailingSlash, type VoraChainAnswer } from './chain_http';
 import {
@@ -42,6 +42,12 @@ import {
   type VoraRelaySessionOverrides,
   type VoraEd25519Signer,
 } from './relay_settlement';
+import {
+  isReleasablePendingLock,
+  type SettlementChainSeam,
+  type VoraPendingLockVerdict,
+  type VoraSettlementPorts,
+} from './settlement_chain_seam';
 
 /** Per-attempt limits of the chain client's requests. */
 export const VORA_CHAIN_TIMEOUTS = Object.freeze({
@@ -66,32 +72,12 @@ const STILL_PENDING = new Set(['PENDING', 'PENDING_MEMPOOL', 'IN_MEMPOOL', 'QUEU
 const SETTLED_SUCCESS = new Set(['FINALIZED', 'CONFIRMED', 'EXECUTED']);
 const SETTLED_FAILURE = new Set(['REJECTED', 'FAILED', 'DROPPED', 'EXPIRED', 'INVALID', 'EVICTED']);
 
-export interface VoraRi6ClientPorts {
+/** The settlement ports (relay transport, clock, endpoint policy, session, key address) and the chain's own. */
+export interface VoraRi6ClientPorts extends VoraSettlementPorts {
   readonly http: HttpTransportPort;
-  /** Requests to the account relay: the settlement POST with the session's tokens, the proof polls without. */
-  readonly relayHttp: HttpTransportPort;
-  readonly clock: ClockPort;
-  /** Asked before every request, fixed-host fallbacks and the public main host included. */
-  readonly endpointPolicy: VoraEndpointPolicy;
   readonly profile: () => VoraBuildProfile;
   /** The account relay's active base address, or null when it has none. */
   readonly relayBaseUrl: () => string | null;
-  readonly sessionGuard: () => VoraSessionGuardView;
-  /** The own-chain address of a 32-byte Ed25519 public key. */
-  readonly addressFromPublicKey: (publicKey: Uint8Array) => Promise<string>;
-}
-
-/** What the pending lock of a flight key was found to be. */
-export interface VoraPendingLockVerdict {
-  /**
-   * `superseded`: another transaction settled at the record's nonce, so this one can never be
-   * included.
-   */
-  readonly outcome: 'none' | 'pending' | 'unknown' | 'settled_success' | 'settled_failure' | 'expired' | 'superseded';
-  /** The transaction id the check saw (the chain's, else the record's). */
-  readonly txId: string;
-  /** The record's values, for the compare-and-release. */
-  readonly examined: { createdAt: number; nonce: number; sender: string; txId: string } | null;
 }
 
 /** The relay base the build knows when no relay client has chosen one. */
@@ -119,7 +105,7 @@ registerSharedReset(() => {
   sharedClient = null;
 });
 
-export class VoraRi6BlockchainRpcClient {
+export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   /** The process-wide client, created on first use. */
   static get shared(): VoraRi6BlockchainRpcClient {
     return (sharedClient ??= new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()));
@@ -798,7 +784,7 @@ export class VoraRi6BlockchainRpcClient {
 
   /** Whether a verdict proves the pending transaction can no longer be open. */
   static isReleasable(v: VoraPendingLockVerdict): boolean {
-    return v.outcome === 'settled_success' || v.outcome === 'settled_failure' || v.outcome === 'expired' || v.outcome === 'superseded';
+    return isReleasablePendingLock(v);
   }
 
   /** Releases only when the stored record is still the one that was examined. */

@@ -4,10 +4,11 @@ export { isValidAuthoritativeHttpsRelayUrl, trimTrailingSlash } from './relay_ba
 export { classifyConnectionError, type VoraRelayConnectionErrorClass } from './relay_connection_errors';
 export { VoraMtlsSecurityAdapter, type VoraMtlsValidationResult } from './vora_mtls_security_adapter';
 export { VoraRelaySpkiPinPolicy } from './vora_relay_spki_pin_policy';
-export { VoraCrossDeviceAccountClient, VORA_RELAY_TIMEOUTS, type VoraRelayAnswer } from './vora_cross_device_account_client';
+export { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from './shared_relay_services';
+export { VORA_RELAY_TIMEOUTS, type VoraRelayAnswer } from './vora_cross_device_account_client';
 export { VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
 export { VoraRelayServerIdentityVerifier, VoraRelayIdentityCache, relayServerIdentityFingerprint } from './vora_relay_server_identity_verifier';
-export { VoraSingleDeviceSessionGuard, deviceSessionChallengeText } from './vora_single_device_session_guard';
+export { deviceSessionChallengeText } from './vora_single_device_session_guard';
 export {
   VoraSingleDeviceAction,
   VORA_SINGLE_DEVICE_ACTIONS,

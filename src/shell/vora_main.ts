@@ -36,11 +36,11 @@ export function voraStartupSteps(): VoraStartupStep[] {
     { name: 'theme', run: () => loadPersistedVoraTheme(), holdsFirstFrame: true },
     {
       name: 'relayAddress',
-      run: () => import('../relay/vora_cross_device_account_client').then((m) => m.VoraCrossDeviceAccountClient.shared.loadPersistedHttpsRelayUrl()),
+      run: () => import('../relay/shared_relay_services').then((m) => m.VoraCrossDeviceAccountClient.shared.loadPersistedHttpsRelayUrl()),
     },
     {
       name: 'sessionRestore',
-      run: () => import('../relay/vora_single_device_session_guard').then((m) => m.VoraSingleDeviceSessionGuard.shared.restorePersistedState()),
+      run: () => import('../relay/shared_relay_services').then((m) => m.VoraSingleDeviceSessionGuard.shared.restorePersistedState()),
     },
   ];
 }
