@@ -11,7 +11,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { isLosslessNumber } from 'lossless-json';
 import { canonicalJsonBytes, sha256HexBytes, sha256HexUtf8 } from '../src/chain/canonical_json';
-import { localProfile } from '../src/config/profile';
+import { localProfile } from '../src/config/local_profile';
 import { VoraAddressEngine } from '../src/keys';
 import { fromHex } from '../src/shared/bytes';
 import { DEVNET_VALIDATOR_EPOCH, proveFinality } from './finality_prover';

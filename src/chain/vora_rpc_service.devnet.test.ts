@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
-import { currentProfile, localProfile, PRODUCTION_PROFILE, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, PRODUCTION_PROFILE, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock, nodeRandom } from '../platform/node';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PRODUCTION_PROFILE, localProfile, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { fixedRelayOrigins, isValidAuthoritativeHttpsRelayUrl } from './relay_base_urls';
 
 // The shape of a release build: the main site's relay path and two dedicated hosts.
