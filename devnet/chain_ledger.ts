@@ -315,6 +315,11 @@ export class ChainLedger {
     };
   }
 
+  /** Every account the ledger holds, as `account()` shows it. */
+  allAccounts(): ChainAccountView[] {
+    return [...this.accounts.keys()].map((address) => this.account(address));
+  }
+
   /** A name or address the chain can deliver to, as the lower-case address; null when unknown. */
   resolveRecipient(query: string): string | null {
     const q = query.trim();
