@@ -1,17 +1,23 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { LosslessNumber, parse as losslessParse } from 'lossless-json';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryDigest } from '../platform/memory';
+import { nodeDigest } from '../platform/node';
+import { webDigest } from '../platform/web/web_basics';
 import { VoraArgumentError } from '../shared/errors';
 import {
   HEX128_RE,
   HEX64_RE,
   canonicalJsonBytes,
+  canonicalJsonSha256Hex,
+  canonicalJsonSha256HexAsync,
   canonicalJsonText,
   canonicalizeValue,
   constantTimeEqualsLowerHex,
   jsonFloat,
   sha256HexBytes,
+  sha256HexBytesAsync,
   sha256HexUtf8,
 } from './canonical_json';
 
@@ -225,5 +231,42 @@ describe('digests and hex text', () => {
     expect(re.test('a'.repeat(n - 1))).toBe(false);
     expect(re.test('a'.repeat(n + 1))).toBe(false);
     expect(re.test(`${'a'.repeat(n - 1)}g`)).toBe(false);
+  });
+});
+
+describe('native digest', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['the web platform (WebCrypto)', webDigest],
+    ['the Node platform', nodeDigest],
+    ['the in-memory platform', memoryDigest],
+  ])('%s gives the synchronous digest for any canonical object', async (_name, digest) => {
+    await fc.assert(
+      fc.asyncProperty(rootObject, async (value) => {
+        expect(await canonicalJsonSha256HexAsync(value, digest)).toBe(canonicalJsonSha256Hex(value));
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it('answers by the script digest in a page without WebCrypto', async () => {
+    vi.stubGlobal('crypto', undefined);
+    expect(await canonicalJsonSha256HexAsync({ a: [1, 'ğ'] }, webDigest)).toBe(canonicalJsonSha256Hex({ a: [1, 'ğ'] }));
+  });
+
+  it('hashes bytes past the shared block and views into it alike', async () => {
+    const big = new Uint8Array(100_000).map((_, i) => i % 251);
+    for (const bytes of [big, big.subarray(10, 20)]) {
+      expect(await sha256HexBytesAsync(bytes, webDigest)).toBe(createHash('sha256').update(bytes).digest('hex'));
+    }
+  });
+
+  it('serialises at call time and rejects with the writer\'s code', async () => {
+    const value: Record<string, unknown> = { a: 1 };
+    const pending = canonicalJsonSha256HexAsync(value);
+    value['a'] = 2;
+    expect(await pending).toBe(canonicalJsonSha256Hex({ a: 1 }));
+    await expect(canonicalJsonSha256HexAsync({ a: new Point() })).rejects.toMatchObject({ code: 'CANONICAL_JSON_UNSUPPORTED_VALUE' });
   });
 });

@@ -3,6 +3,7 @@ import type {
   AssetBundlePort,
   BiometricPort,
   ClockPort,
+  DigestPort,
   DeviceKeyPort,
   DeviceLocalesPort,
   HttpTransportPort,
@@ -19,6 +20,7 @@ export interface VoraPlatform {
   http: HttpTransportPort;
   clock: ClockPort;
   random: SecureRandomPort;
+  digest: DigestPort;
   lifecycle: AppLifecyclePort;
   deviceLocales: DeviceLocalesPort;
   assets: AssetBundlePort;

@@ -1,9 +1,11 @@
+import { sha256 } from '@noble/hashes/sha2.js';
 import type { VoraPlatform } from '..';
 import type {
   AppLifecyclePort,
   AppLifecycleState,
   AssetBundlePort,
   ClockPort,
+  DigestPort,
   DeviceLocale,
   DeviceLocalesPort,
   HttpTransportPort,
@@ -92,6 +94,11 @@ export const unreachableHttp: HttpTransportPort = {
   send: () => Promise.reject(new Error('NETWORK_UNREACHABLE')),
 };
 
+/** The script SHA-256, answered in a microtask so that tests on fake timers see it at once. */
+export const memoryDigest: DigestPort = {
+  sha256: (bytes) => Promise.resolve(sha256(bytes)),
+};
+
 export interface MemoryPlatform extends VoraPlatform {
   stores: Record<SecureStorageConfig, MemorySecureStorage>;
   privateFiles: MemoryPrivateFiles;
@@ -117,6 +124,7 @@ export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): Mem
     http: unreachableHttp,
     clock: new MemoryClock(),
     random: new MemoryRandom(),
+    digest: memoryDigest,
     lifecycle: new MemoryLifecycle(),
     deviceLocales: new MemoryDeviceLocales(),
     assets: new MemoryAssets(),
