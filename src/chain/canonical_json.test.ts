@@ -209,6 +209,65 @@ describe('canonical text properties', () => {
   });
 });
 
+describe('canonical JSON on arbitrary input', () => {
+  // Anything a caller might hand over: class instances, functions, symbols, NaN, bigints of any
+  // size, sparse arrays, getters and cycles included.
+  const anyValue = fc.oneof(
+    fc.anything({ withBigInt: true, withBoxedValues: true, withDate: true, withMap: true, withSet: true, withTypedArray: true, withSparseArray: true, withNullPrototype: true }),
+    fc.constantFrom(Number.NaN, Infinity, -Infinity, 2n ** 63n, -(2n ** 63n) - 1n, Symbol('s'), () => 1, new Point(), jsonFloat(Number.NaN), new LosslessNumber('1')),
+  );
+  const CODES = ['CANONICAL_JSON_UNSUPPORTED_VALUE', 'CANONICAL_JSON_NON_FINITE_NUMBER', 'CANONICAL_JSON_INTEGER_OUT_OF_RANGE', 'CANONICAL_JSON_TOO_DEEP'];
+
+  function bytesOrCode(value: unknown): Uint8Array | string {
+    try {
+      return canonicalJsonBytes(value as object);
+    } catch (e) {
+      expect(e).toBeInstanceOf(VoraArgumentError);
+      return (e as VoraArgumentError).code;
+    }
+  }
+
+  it('answers bytes or a coded refusal', () => {
+    fc.assert(
+      fc.property(fc.oneof(anyValue, fc.dictionary(fc.string(), anyValue)), (value) => {
+        const answer = bytesOrCode(value);
+        if (typeof answer === 'string') expect(CODES).toContain(answer);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('refuses a cycle and absurd nesting with its code', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic['self'] = cyclic;
+    let deep: Record<string, unknown> = {};
+    for (let i = 0; i < 100_000; i++) deep = { d: deep };
+    expect(bytesOrCode(cyclic)).toBe('CANONICAL_JSON_TOO_DEEP');
+    expect(bytesOrCode(deep)).toBe('CANONICAL_JSON_TOO_DEEP');
+  });
+
+  // Chain JSON keeps its number lexemes: integers of any 64-bit size and floats, read back with
+  // lossless-json, must give the very bytes they were read from.
+  const wideInteger = fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n });
+  const float = fc.double({ noNaN: true, noDefaultInfinity: true }).map(jsonFloat);
+  const { chainJson } = fc.letrec((tie) => ({
+    chainJson: fc.oneof({ depthSize: 'small' }, fc.constant(null), fc.boolean(), wideInteger, float, text, tie('array'), tie('object')),
+    array: fc.array(tie('chainJson'), { maxLength: 4 }),
+    object: fc.dictionary(memberName, tie('chainJson'), { maxKeys: 5 }),
+  }));
+
+  it('parses canonical bytes and re-encodes them to the same bytes', () => {
+    fc.assert(
+      fc.property(fc.dictionary(memberName, chainJson, { maxKeys: 6 }), (value) => {
+        const bytes = canonicalJsonBytes(value);
+        const reread = losslessParse(new TextDecoder().decode(bytes)) as object;
+        expect(canonicalJsonBytes(reread)).toEqual(bytes);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
 describe('digests and hex text', () => {
   it('hashes UTF-8 text', () => {
     expect(sha256HexUtf8('ğ|abc')).toBe(referenceDigest('ğ|abc'));
