@@ -17,7 +17,7 @@ function requestedPort(): { port: number; explicit: boolean } {
 
 async function main(): Promise<void> {
   const dist = resolve(import.meta.dirname, '..', 'dist');
-  if (!existsSync(resolve(dist, 'index.html'))) throw new Error('dist/index.html is missing; run "vite build" first');
+  if (!existsSync(resolve(dist, 'index.html'))) throw new Error('dist/index.html is missing; run "VORA_PROFILE=local npm run build" first');
   const launchArgs = process.argv.slice(2);
   const { port, explicit } = requestedPort();
   // The name form: WebAuthn (biometric prompt, device-key verification) refuses IP-address origins.

@@ -1,4 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import type { ClockPort, DigestPort, SecureRandomPort } from '../ports';
 
 /** The wall clock. */
@@ -24,7 +23,8 @@ export const webRandom: SecureRandomPort = {
 export const webDigest: DigestPort = {
   async sha256(bytes: Uint8Array): Promise<Uint8Array> {
     const subtle = globalThis.crypto?.subtle;
-    if (subtle === undefined) return sha256(bytes);
+    // Loaded on demand: the first screen does not carry the script digest.
+    if (subtle === undefined) return (await import('@noble/hashes/sha2.js')).sha256(bytes);
     return new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
   },
 };
