@@ -309,9 +309,9 @@ describe('native digest', () => {
     );
   });
 
-  it('answers by the script digest in a page without WebCrypto', async () => {
+  it('refuses with a code in a page without WebCrypto', async () => {
     vi.stubGlobal('crypto', undefined);
-    expect(await canonicalJsonSha256HexAsync({ a: [1, 'ğ'] }, webDigest)).toBe(canonicalJsonSha256Hex({ a: [1, 'ğ'] }));
+    await expect(canonicalJsonSha256HexAsync({ a: [1, 'ğ'] }, webDigest)).rejects.toMatchObject({ code: 'WEBCRYPTO_UNAVAILABLE' });
   });
 
   it('hashes bytes past the shared block and views into it alike', async () => {

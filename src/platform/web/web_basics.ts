@@ -1,3 +1,4 @@
+import { VoraStateError } from '../../shared/errors';
 import type { ClockPort, DigestPort, SecureRandomPort } from '../ports';
 
 /** The wall clock. */
@@ -18,13 +19,13 @@ export const webRandom: SecureRandomPort = {
 
 /**
  * WebCrypto's SHA-256: native, and in a browser faster than the script one even for a small
- * transaction. A page outside a secure context has no `crypto.subtle`; the script digest answers.
+ * transaction. A page outside a secure context has no `crypto.subtle` (nor the sealed storage
+ * that needs it); the digest is then refused with a code, as the page cannot sign anyway.
  */
 export const webDigest: DigestPort = {
   async sha256(bytes: Uint8Array): Promise<Uint8Array> {
     const subtle = globalThis.crypto?.subtle;
-    // Loaded on demand: the first screen does not carry the script digest.
-    if (subtle === undefined) return (await import('@noble/hashes/sha2.js')).sha256(bytes);
+    if (subtle === undefined) throw new VoraStateError('WEBCRYPTO_UNAVAILABLE');
     return new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
   },
 };
