@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVNET_LAB_GENESIS_HASH } from '../src/config/profile';
+import { DEVNET_LAB_GENESIS_HASH } from '../src/config/local_profile';
 import { DevnetEmailCodes } from './email_codes';
 import { startDevnet, type Devnet } from './server';
 

@@ -318,6 +318,16 @@ export class DevnetRelay {
     return account;
   }
 
+  /** Every registered account, oldest first. */
+  allAccounts(): readonly RelayAccount[] {
+    return [...this.accounts.values()];
+  }
+
+  /** Every user name held for a registration in progress, expired ones included. */
+  allReservations(): readonly RelayUsernameReservation[] {
+    return [...this.reservations.values()];
+  }
+
   /** The account a typed user name names, if any. */
   account(username: string): RelayAccount | null {
     return this.accounts.get(normalizeUsername(username)) ?? null;

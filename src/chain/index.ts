@@ -4,6 +4,7 @@ export {
   VoraJsonFloat,
   canonicalJsonBytes,
   canonicalJsonSha256Hex,
+  canonicalJsonSha256HexAsync,
   canonicalJsonText,
   canonicalizeValue,
   constantTimeEqualsLowerHex,
@@ -25,7 +26,7 @@ export {
   VORA_LEDGER_SOURCE,
   type VoraRi6ClientPorts,
 } from './vora_ri6_blockchain_rpc_client';
-export { computeCanonicalTxDigest, canonicalTxId, flightKeyFor } from './canonical_transaction';
+export { computeCanonicalTxDigest, computeCanonicalTxDigestAsync, canonicalTxId, flightKeyFor } from './canonical_transaction';
 export { validateAuthoritativeIdentity, validateMainnetIdentity } from './chain_identity';
 export { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 export { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';

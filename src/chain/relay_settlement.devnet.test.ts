@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { startDevnet, type Devnet } from '../../devnet/server';
-import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { setActivePlatform } from '../platform';

@@ -18,7 +18,7 @@ import { firstMemberText, isJsonObject, textForm, wireJsonText, type JsonObject 
 import {
   atomicMembersAsText,
   canonicalTxId,
-  computeCanonicalTxDigest,
+  computeCanonicalTxDigestAsync,
   flightKeyFor,
   isPositiveJsonInteger,
   normalizeCanonicalSender,
@@ -316,7 +316,7 @@ async function prepareAndSign(
 
   const payload = atomicMembersAsText(normalized.payload);
   const sender = normalizeCanonicalSender(s.sender);
-  const digest = computeCanonicalTxDigest(s.nonce, payload, sender, type, client.profile);
+  const digest = await computeCanonicalTxDigestAsync(s.nonce, payload, sender, type, client.profile);
   const signatureHex = toHex(await s.keyPair.sign(utf8Encode(digest)));
   const relayBase = trimTrailingSlash(s.relayBaseUrl);
   const tx = {

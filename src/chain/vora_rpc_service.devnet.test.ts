@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { startTlsFront, type TlsFront } from '../../devnet/tls_front';
-import { currentProfile, localProfile, PRODUCTION_PROFILE, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, PRODUCTION_PROFILE, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { HttpTransportPort } from '../platform/ports';

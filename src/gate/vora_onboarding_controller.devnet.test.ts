@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
-import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { VaultService, VoraAddressEngine, VoraZkEncryptedVaultSync } from '../keys';
 import { resetSharedInstances, setActivePlatform } from '../platform';
 import { MemoryClock, createMemoryPlatform, type MemoryPlatform } from '../platform/memory';

@@ -4,6 +4,7 @@ import type {
   BiometricPort,
   ClockPort,
   DeviceDescription,
+  DigestPort,
   DeviceKeyPort,
   DeviceLocalesPort,
   DisplayPreferencesPort,
@@ -22,6 +23,7 @@ export interface VoraPlatform {
   http: HttpTransportPort;
   clock: ClockPort;
   random: SecureRandomPort;
+  digest: DigestPort;
   lifecycle: AppLifecyclePort;
   deviceLocales: DeviceLocalesPort;
   assets: AssetBundlePort;

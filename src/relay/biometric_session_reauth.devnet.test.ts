@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
-import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { createBiometricReauthSigner, createDomainBoundEd25519Signer, VoraAddressEngine, VoraEd25519KeyPair, type VoraDomainBoundSigner } from '../keys';
 import { voraTr } from '../l10n/vora_locale';
 import { setActivePlatform } from '../platform';

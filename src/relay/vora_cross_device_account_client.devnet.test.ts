@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
-import { localProfile, type VoraBuildProfile } from '../config/profile';
+import type { VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraCrossDeviceAccountClient, answerJsonObject, type VoraRelayClientSession } from './vora_cross_device_account_client';
 import { VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PRODUCTION_PROFILE, localProfile, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
 
 const local = localProfile();

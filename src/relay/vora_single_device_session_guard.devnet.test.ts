@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
-import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { setActivePlatform } from '../platform';
 import { MemoryClock, MemoryDeviceKey, MemoryRandom, MemorySecureStorage, createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport } from '../platform/node';

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PRODUCTION_PROFILE, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { resetSharedInstances } from '../platform';
 import { MemoryClock, MemoryRandom } from '../platform/memory';
 import { VoraStateError } from '../shared/errors';
