@@ -1,26 +1,13 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../../platform/memory';
-import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../vora_locale';
 import { VoraLocaleScope } from './vora_locale_scope';
 import { VoraKeyedText, VoraTr } from './vora_text';
+import { voraTestLocale } from './vora_test_locale';
 
 afterEach(cleanup);
 
-async function localeIn(code: string): Promise<VoraLocale> {
-  const assets = new MemoryAssets();
-  assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['ar', 'en'] }));
-  assets.texts.set(voraLocaleBundleAsset('ar'), JSON.stringify({ Ayarlar: 'الإعدادات' }));
-  assets.texts.set(voraLocaleBundleAsset('en'), JSON.stringify({ Ayarlar: 'Settings', Kapat: 'Close (Esc)' }));
-  const locale = new VoraLocale({
-    preferences: new MemorySecureStorage('preferences'),
-    assets,
-    deviceLocales: new MemoryDeviceLocales([{ language: 'tr' }]),
-  });
-  await locale.load();
-  await act(() => locale.choose(code));
-  return locale;
-}
+const localeIn = (code: string) =>
+  voraTestLocale({ ar: { Ayarlar: 'الإعدادات' }, en: { Ayarlar: 'Settings', Kapat: 'Close (Esc)' } }, code);
 
 /** The rendered markup inside the paragraph. */
 async function shown(code: string, text: string): Promise<string> {
