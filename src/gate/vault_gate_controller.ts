@@ -19,6 +19,7 @@ import { Notifier, ValueNotifier } from '../shared/notifier';
 import type { VoraApproveCallback, VoraLockCallback } from '../shell/vora_home_contract';
 import { LoginThrottleStore, type LoginThrottle } from './login_throttle';
 import { ONBOARDING_PENDING_KEY } from './vora_onboarding_controller';
+import { withinLimit } from './within_limit';
 import { DEFAULT_ACCOUNT_LABEL, VaultGate } from './vault_gate_session';
 import type { VaultGateFields, VaultGateHost, VaultGatePorts, VaultGateScreen, VaultGateVault } from './vault_gate_host';
 
@@ -38,41 +39,8 @@ export const VAULT_GATE_NOTICES = Object.freeze({
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** The value of the promise, or the fallback when it takes longer than the limit or fails. */
-export function withinLimit<T>(work: () => Promise<T>, limitMs: number, onTimeout: () => T, onError: (error: unknown) => T = onTimeout): Promise<T> {
-  return new Promise<T>((resolve) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      resolve(onTimeout());
-    }, limitMs);
-    let started: Promise<T>;
-    try {
-      started = work();
-    } catch (error) {
-      started = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    started.then(
-      (value) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(onError(error));
-      },
-    );
-  });
-}
-
 /** The device's vault and its biometric envelopes as one. */
-export function defaultGateVault(): VaultGateVault {
-  const { vault, envelopes } = createVaultWithBiometricEnvelopes();
+export function gateVaultOf({ vault, envelopes }: ReturnType<typeof createVaultWithBiometricEnvelopes>): VaultGateVault {
   return {
     listAccountsDetailed: () => vault.listAccountsDetailed(),
     listAccounts: () => vault.listAccounts(),
@@ -96,7 +64,7 @@ export function defaultGatePorts(overrides: Partial<VaultGatePorts> = {}): Vault
   const platform = activePlatform();
   const storage = overrides.storage ?? platform.secureStorage('credentials');
   return {
-    vault: overrides.vault ?? defaultGateVault(),
+    vault: overrides.vault ?? gateVaultOf(createVaultWithBiometricEnvelopes()),
     biometricGate: overrides.biometricGate ?? new VaultBiometricGate(),
     sessionGuard: overrides.sessionGuard ?? VoraSingleDeviceSessionGuard.shared,
     reauth: overrides.reauth ?? VoraBiometricSessionReauth.shared,
@@ -177,6 +145,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   pendingRegistration = false;
   unlockedAtMs: number | null = null;
   backgroundedAtMs: number | null = null;
+  passwordProofs = 0;
   /** True while unlocked; what the session scope carries. */
   readonly unlockedNotifier = new ValueNotifier<boolean>(false);
 
@@ -206,6 +175,12 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     if (this.mounted) return;
     this.mounted = true;
     this.unsubscribers.push(this.ports.lifecycle.subscribe((state) => this.onLifecycle(state)));
+    // The device's software key signs a sign-in only on the password the user has just proven in it.
+    const identity = this.ports.deviceIdentity;
+    identity.fallbackReauthentication = this.passwordReauthentication;
+    this.unsubscribers.push(() => {
+      if (identity.fallbackReauthentication === this.passwordReauthentication) identity.fallbackReauthentication = null;
+    });
     try {
       this.unsubscribers.push(VoraLocale.instance.subscribe(() => this.onLocaleChanged()));
     } catch {
@@ -225,6 +200,9 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     for (const off of this.unsubscribers.splice(0)) off();
     this.fields.password = this.fields.passwordConfirmation = this.fields.recoveryPhrase = '';
   }
+
+  /** True only while a sign-in or approval runs whose typed password was just proven. */
+  readonly passwordReauthentication = async (): Promise<boolean> => this.mounted && this.passwordProofs > 0;
 
   private onLocaleChanged(): void {
     if (this.mounted) this.changed();

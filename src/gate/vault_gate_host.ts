@@ -98,6 +98,8 @@ export interface VaultGateHost {
   vaultExists: boolean;
   biometricAvailable: boolean;
   backgroundedAtMs: number | null;
+  /** Sign-ins and approvals under way whose typed password was just proven. */
+  passwordProofs: number;
   /** Applies the mutation as one state change and tells the screens. */
   change(mutate: () => void): void;
   recordFailure(): void;
