@@ -99,7 +99,19 @@ export class FakeSessionGuard {
   accessToken: string | null = 'tok';
   deviceId = 'dev_1';
   isReadOnlyWatchSession = false;
+  blocked = new Set<string>();
+  lastRevocationNotice: string | null = null;
+  readonly readiness: Promise<unknown>[] = [];
   async restorePersistedState() {}
+  isBiometricBlockedForAccount(account: string) {
+    return this.blocked.has(account.trim().toLowerCase());
+  }
+  matchesAuthenticatedAccount() {
+    return true;
+  }
+  trackSessionReadinessFuture(pending: Promise<unknown>) {
+    this.readiness.push(pending);
+  }
   async validateAction(action: string) {
     this.validated.push(action);
     return this.validateAnswer();
@@ -110,12 +122,28 @@ export class FakeSessionGuard {
   }
 }
 
+/** The biometric re-authentication's operations the gate calls. */
+export class FakeReauth {
+  biometricSeedProvider: unknown = null;
+  checkAnswer: () => Promise<VoraSingleDeviceSessionCheckResult> = async () => sessionCheckResult({ ok: true, active: true, errorCode: 'OK' });
+  readonly checked: string[] = [];
+  readonly reauthenticated: string[] = [];
+  async validateBiometricUnlockForAccount(account: string) {
+    this.checked.push(account);
+    return this.checkAnswer();
+  }
+  async tryAutomaticBiometricEd25519SessionReauth(accountId: string) {
+    this.reauthenticated.push(accountId);
+    return sessionCheckResult({ ok: true, active: true, errorCode: 'OK' });
+  }
+}
+
 export interface GateRig {
   platform: MemoryPlatform;
   lifecycle: MemoryLifecycle;
   vault: FakeVault;
   guard: FakeSessionGuard;
-  reauth: { biometricSeedProvider: unknown };
+  reauth: FakeReauth;
   snacks: string[];
   gate: VaultGateController;
 }
@@ -132,7 +160,7 @@ export function gateRig(options: { ports?: Partial<VaultGatePorts>; steps?: Vaul
   const lifecycle = new MemoryLifecycle();
   const vault = options.vault ?? new FakeVault();
   const guard = new FakeSessionGuard();
-  const reauth = { biometricSeedProvider: null as unknown };
+  const reauth = new FakeReauth();
   const snacks: string[] = [];
   const gate = new VaultGateController(
     {
