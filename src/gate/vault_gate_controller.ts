@@ -19,6 +19,9 @@ import { Notifier, ValueNotifier } from '../shared/notifier';
 import type { VoraApproveCallback, VoraLockCallback } from '../shell/vora_home_contract';
 import { LoginThrottleStore, type LoginThrottle } from './login_throttle';
 import { ONBOARDING_PENDING_KEY } from './vora_onboarding_controller';
+import { VaultGateApprovals } from './vault_gate_approval';
+import { runBiometricUnlockStep } from './vault_gate_biometric_unlock';
+import { runPasswordUnlock } from './vault_gate_unlock';
 import { withinLimit } from './within_limit';
 import { DEFAULT_ACCOUNT_LABEL, VaultGate } from './vault_gate_session';
 import type { VaultGateFields, VaultGateHost, VaultGatePorts, VaultGateScreen, VaultGateVault } from './vault_gate_host';
@@ -113,17 +116,12 @@ export interface VaultGateSteps {
   stopBindListener(host: VaultGateHost): void;
 }
 
-const NO_STEPS: VaultGateSteps = {
-  passwordUnlock: async () => {},
-  biometricUnlock: async () => {},
-  approve: async () => false,
-  onLock: () => {},
-  startBindListener: () => {},
-  stopBindListener: () => {},
-};
 
 export class VaultGateController extends Notifier implements VaultGateHost {
   readonly ports: VaultGatePorts;
+  /** The approval dialog of value-moving actions. */
+  readonly approvals: VaultGateApprovals;
+  private readonly steps: VaultGateSteps;
   readonly fields: VaultGateFields = { email: '', username: '', password: '', passwordConfirmation: '', recoveryPhrase: '' };
   private readonly throttleStore: LoginThrottleStore;
   throttle: LoginThrottle;
@@ -160,10 +158,20 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   constructor(
     ports: Partial<VaultGatePorts> = {},
-    private readonly steps: VaultGateSteps = NO_STEPS,
+    steps: Partial<VaultGateSteps> = {},
   ) {
     super();
     this.ports = defaultGatePorts(ports);
+    this.approvals = new VaultGateApprovals(this);
+    this.steps = {
+      passwordUnlock: runPasswordUnlock,
+      biometricUnlock: (host) => runBiometricUnlockStep(host, runPasswordUnlock),
+      approve: (_host, title, detail) => this.approvals.approve(title, detail),
+      onLock: () => this.approvals.onLock(),
+      startBindListener: () => {},
+      stopBindListener: () => {},
+      ...steps,
+    };
     this.throttleStore = new LoginThrottleStore(this.ports.storage, this.ports.clock);
     this.throttle = this.throttleStore.fresh();
   }

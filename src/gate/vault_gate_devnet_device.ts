@@ -10,8 +10,7 @@ import { VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import type { MemoryClock } from '../platform/memory';
 import { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
-import { createVaultGateController } from './vault_gate';
-import { gateVaultOf, type VaultGateController } from './vault_gate_controller';
+import { gateVaultOf, VaultGateController } from './vault_gate_controller';
 import type { VaultGatePorts } from './vault_gate_host';
 
 export interface GateDevice extends WalletDevice {
@@ -31,7 +30,7 @@ export function gateDevice(clock: MemoryClock, options: { platformKey?: boolean;
   const vaultAndEnvelopes = createVaultWithBiometricEnvelopes({ primary: storage, legacy: platform.stores.legacy, random: platform.random, clock, phraseStore });
   const vault = vaultAndEnvelopes.vault;
   const snacks: string[] = [];
-  const gate = createVaultGateController({
+  const gate = new VaultGateController({
     vault: gateVaultOf(vaultAndEnvelopes),
     biometricGate: new VaultBiometricGate(platform.biometric),
     sessionGuard,

@@ -155,7 +155,7 @@ export function fakeTimerPlatform(): MemoryPlatform {
   return platform;
 }
 
-export function gateRig(options: { ports?: Partial<VaultGatePorts>; steps?: VaultGateSteps; vault?: FakeVault } = {}): GateRig {
+export function gateRig(options: { ports?: Partial<VaultGatePorts>; steps?: Partial<VaultGateSteps>; vault?: FakeVault } = {}): GateRig {
   const platform = fakeTimerPlatform();
   const lifecycle = new MemoryLifecycle();
   const vault = options.vault ?? new FakeVault();

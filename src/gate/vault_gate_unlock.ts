@@ -139,7 +139,7 @@ async function restoreFromLocalVaultScan(host: VaultGateHost, accountName: strin
  * The password the user typed in this sign-in has just been proven (local vault or relay): while
  * the sign-in runs, the device identity's software key may sign on that proof.
  */
-function withPasswordProof<T>(host: VaultGateHost, work: () => Promise<T>): Promise<T> {
+export function withPasswordProof<T>(host: VaultGateHost, work: () => Promise<T>): Promise<T> {
   host.passwordProofs += 1;
   return work().finally(() => {
     host.passwordProofs -= 1;
