@@ -30,3 +30,4 @@ export {
   upgradeReadOnlySessionWithKeyProof,
 } from './relay_device_binding';
 export { VoraBiometricSessionReauth } from './biometric_session_reauth';
+export { VoraSessionSecurityController, VoraSessionState, voraSessionStateText } from './vora_session_security_controller';
