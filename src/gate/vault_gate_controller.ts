@@ -20,6 +20,7 @@ import type { VoraApproveCallback, VoraLockCallback } from '../shell/vora_home_c
 import { LoginThrottleStore, type LoginThrottle } from './login_throttle';
 import { ONBOARDING_PENDING_KEY } from './vora_onboarding_controller';
 import { VaultGateApprovals } from './vault_gate_approval';
+import { VaultGateBindListener } from './vault_gate_bind_listener';
 import { runBiometricUnlockStep } from './vault_gate_biometric_unlock';
 import { runPasswordUnlock } from './vault_gate_unlock';
 import { withinLimit } from './within_limit';
@@ -121,6 +122,8 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   readonly ports: VaultGatePorts;
   /** The approval dialog of value-moving actions. */
   readonly approvals: VaultGateApprovals;
+  /** Another device's request to join the account, shown for approval. */
+  readonly bindListener: VaultGateBindListener;
   private readonly steps: VaultGateSteps;
   readonly fields: VaultGateFields = { email: '', username: '', password: '', passwordConfirmation: '', recoveryPhrase: '' };
   private readonly throttleStore: LoginThrottleStore;
@@ -163,13 +166,17 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     super();
     this.ports = defaultGatePorts(ports);
     this.approvals = new VaultGateApprovals(this);
+    this.bindListener = new VaultGateBindListener(this);
     this.steps = {
       passwordUnlock: runPasswordUnlock,
       biometricUnlock: (host) => runBiometricUnlockStep(host, runPasswordUnlock),
       approve: (_host, title, detail) => this.approvals.approve(title, detail),
-      onLock: () => this.approvals.onLock(),
-      startBindListener: () => {},
-      stopBindListener: () => {},
+      onLock: () => {
+        this.approvals.onLock();
+        this.bindListener.dismissDialog();
+      },
+      startBindListener: () => this.bindListener.start(),
+      stopBindListener: () => this.bindListener.stop(),
       ...steps,
     };
     this.throttleStore = new LoginThrottleStore(this.ports.storage, this.ports.clock);
