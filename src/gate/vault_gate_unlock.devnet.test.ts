@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
 import { VoraAddressEngine, VoraZkEncryptedVaultSync } from '../keys';
@@ -94,6 +94,28 @@ describe('password unlock with a local vault', () => {
       expect(d.reauth.biometricSeedProvider).toBeNull();
     },
   );
+
+  it('seals the phrase for the relay in the background, so another device can bring it down', async () => {
+    await relayAccount();
+    const d = await started();
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    await signIn(d);
+    await vi.waitFor(() => expect(devnet.state.relay.vaultEnvelope(username)).not.toBeNull(), { timeout: 10_000 });
+    const opened = await VoraZkEncryptedVaultSync.decryptMnemonicFromRelay(devnet.state.relay.vaultEnvelope(username)!, PASSWORD, username);
+    expect(opened).toEqual({ mnemonic: PHRASE, publicVoraAddress: address });
+  });
+
+  it('a device whose phrase is not the account primary one is not bound; the relay grants a read-only watch session only', async () => {
+    const other = await VoraAddressEngine.signOwnershipChallengeFromMnemonic(() => '', `${'zoo '.repeat(23)}vote`);
+    await devnet.state.relay.createAccount({ username, password: PASSWORD, voraAddress: other.address, bindAnyDevice: false });
+    const d = await started();
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    await signIn(d);
+    expect(d.gate.state.unlocked).toBe(true);
+    expect(devnet.state.relay.activeSession(username)?.readOnlyWatch).toBe(true);
+    expect(d.transport.to('/v1/auth/register')).toEqual([]);
+    expect(devnet.state.relay.account(username)!.boundDevicePublicKeys.size).toBe(0);
+  });
 
   it('without the relay the local password alone does not unlock and counts no failure', async () => {
     await relayAccount();
