@@ -8,6 +8,7 @@ import {
   approveNewDeviceBindFromAuthorizedDevice,
   DEVICE_BIND_APPROVE_PATH,
   DEVICE_BIND_REJECT_PATH,
+  rejectNewDeviceBindFromAuthorizedDevice,
 } from '../relay/relay_device_bind_decisions';
 import { bindHardwareDeviceAndMigrateAccount } from '../relay/relay_device_binding';
 import type { VoraExistingDeviceBindApprovalDialog } from '../security_centre/vora_existing_device_bind_approval_dialog';
@@ -83,6 +84,22 @@ async function shownDialog(): Promise<VoraExistingDeviceBindApprovalDialog> {
 
 const account = () => devnet.state.relay.account(username)!;
 
+/** The decision the dialog would send for its request, signed by the given device. */
+function decisionFields(dialog: VoraExistingDeviceBindApprovalDialog, approver: WalletDevice) {
+  const r = dialog.request;
+  return {
+    accountId: String(r['accountId']),
+    approvalId: String(r['approvalId']),
+    approvalNonce: String(r['approvalNonce']),
+    approverDeviceId: approver.guard.deviceId,
+    deviceIdentity: approver.identity,
+    expiresAtEpochSec: Number(r['expiresAtEpochSec']),
+    newDeviceId: String(r['newDeviceId']),
+    newDevicePublicKeyHex: String(r['newDevicePublicKeyHex']),
+    username,
+  };
+}
+
 describe('new-device bind approval from the signed-in device', () => {
   it('shows the waiting request; approving twice quickly sends exactly one signed approval and binds the new device', async () => {
     const other = await newDeviceAsks();
@@ -137,26 +154,30 @@ describe('new-device bind approval from the signed-in device', () => {
     expect(signedIn.transport.to(DEVICE_BIND_APPROVE_PATH)).toHaveLength(0);
   });
 
+  it.each([
+    { approve: true, answer: { ok: false, error: 'APPROVER_BUSY' }, expected: { ok: false, errorCode: 'APPROVER_BUSY', message: 'Cihaz eşleme onayı reddedildi.' } },
+    { approve: false, answer: { ok: false, error: 'APPROVER_BUSY' }, expected: { ok: false, errorCode: 'HTTP_200', message: 'Ret işlemi başarısız.' } },
+    { approve: true, answer: { ok: true }, expected: { ok: true, deviceBound: false, errorCode: '' } },
+  ])('reads the relay answer $answer to an approval ($approve) as the client rules say', async ({ approve, answer, expected }) => {
+    await newDeviceAsks();
+    const dialog = await shownDialog();
+    signedIn.transport.rewrite = (path, body) => (path === DEVICE_BIND_APPROVE_PATH || path === DEVICE_BIND_REJECT_PATH ? answer : body);
+    const fields = decisionFields(dialog, signedIn);
+    const result = approve
+      ? await approveNewDeviceBindFromAuthorizedDevice(signedIn.client, fields)
+      : await rejectNewDeviceBindFromAuthorizedDevice(signedIn.client, fields);
+    expect(result).toMatchObject(expected);
+  });
+
   it('the relay refuses a decision signed by the device that asks to join, or signed over another text', async () => {
     const other = await newDeviceAsks();
     const dialog = await shownDialog();
-    const r = dialog.request;
-    const fields = {
-      accountId: String(r['accountId']),
-      approvalId: String(r['approvalId']),
-      approvalNonce: String(r['approvalNonce']),
-      expiresAtEpochSec: Number(r['expiresAtEpochSec']),
-      newDeviceId: String(r['newDeviceId']),
-      newDevicePublicKeyHex: String(r['newDevicePublicKeyHex']),
-      username,
-    };
+    const fields = decisionFields(dialog, signedIn);
     const self = await approveNewDeviceBindFromAuthorizedDevice(other.client, { ...fields, approverDeviceId: 'dev_elsewhere', deviceIdentity: other.identity });
     expect(self.errorCode).toBe('APPROVER_DEVICE_NOT_AUTHORISED');
     const forged = await approveNewDeviceBindFromAuthorizedDevice(signedIn.client, {
       ...fields,
       approvalNonce: 'f'.repeat(32),
-      approverDeviceId: signedIn.guard.deviceId,
-      deviceIdentity: signedIn.identity,
     });
     expect(forged.errorCode).toBe('APPROVER_SIGNATURE_INVALID');
     expect(devnet.state.relay.pendingDeviceBindApprovals(username)).toHaveLength(1);
