@@ -191,6 +191,15 @@ describe('password unlock through the relay on an empty device', () => {
     expect(devnet.state.relay.activeSession(username)).toBeNull();
   });
 
+  it('a sign-in whose relay answer carries no sealed phrase, on a device without it, unlocks nothing', async () => {
+    await relayAccount();
+    const d = await started();
+    await signIn(d);
+    expect(d.gate.state).toMatchObject({ unlocked: false, busy: false, notice: UNLOCK_NOTICES.phraseUnavailable });
+    expect(d.gate.throttle.failures).toBe(0);
+    expect(devnet.state.relay.activeSession(username)).toBeNull();
+  });
+
   it('with the relay unreachable the gate stays locked with the relay notice and counts no failure', async () => {
     await relayAccount();
     const d = await started();

@@ -38,6 +38,9 @@ export const UNLOCK_NOTICES = Object.freeze({
   /** The relay's sealed copy of the phrase did not open with the password that signed in. */
   envelopeUnusable:
     'Yetkili sunucudaki şifreli kasa kopyası bu şifreyle açılamadı; kasa kilitli kaldı. 24 kurtarma kelimenizle hesabınızı kurtarın.',
+  /** Neither the relay nor this device has the account's phrase. */
+  phraseUnavailable:
+    'Bu hesabın kurtarma ifadesi bu cihazda yok ve yetkili sunucudan şifreli kasa kopyası gelmedi; kasa kilitli kaldı. 24 kurtarma kelimenizle hesabınızı kurtarın.',
 });
 
 /** "Yetkili hesap doğrulama sunucusuna bağlanılamadı (" + code + "). ..." */
@@ -132,6 +135,17 @@ async function restoreFromLocalVaultScan(host: VaultGateHost, accountName: strin
     }
   } catch {
     // the scan ends silently
+  }
+}
+
+/** Whether the phrase store holds a phrase of the account (of its address, when it has a real one). */
+async function phraseHeld(host: VaultGateHost, names: string[], address: string): Promise<boolean> {
+  try {
+    const pair = await host.ports.phraseStore.deriveMatchingExistingSigningKeyPair(names, isRealOwnChainAddress(address) ? address : null);
+    pair.keyPair.destroy();
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -287,6 +301,11 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
     }
     if (isRealOwnChainAddress(record.voraAddress)) await restoreFromLocalVaultScan(host, accountName, record.voraAddress);
     if (!host.mounted) throw new UnlockGone();
+    // Without the account's phrase on this device (none from the relay, none held or opened here)
+    // the device can neither bind nor sign: the gate stays locked and points to recovery.
+    if (!(await phraseHeld(host, [accountName.toLowerCase(), localAccountId, 'default'], record.voraAddress))) {
+      return stopWith(host, voraTr(UNLOCK_NOTICES.phraseUnavailable));
+    }
 
     const result = await establishSession(host, accountName, signIn.passwordVerifierB64 ?? '', password, () =>
       collectLocalSigningCandidatePhrases(host.ports, localAccountId, accountName),
