@@ -63,6 +63,13 @@ async function signIn(d: GateDevice, password = PASSWORD, name = username): Prom
   await d.gate.unlock();
 }
 
+/** Requests that carried the password or the phrase, and stored values that hold the password. */
+function leaks(d: GateDevice): unknown[] {
+  const sent = [...d.transport.carrying(PASSWORD), ...d.transport.carrying(PHRASE.split(' ').slice(0, 6).join(' '))];
+  const stored = [...d.platform.stores.credentials.entries].filter(([, v]) => v.includes(PASSWORD));
+  return [...sent, ...stored];
+}
+
 function storedFailures(d: GateDevice): number {
   const text = d.platform.stores.credentials.entries.get(LOGIN_THROTTLE_KEY);
   return text === undefined ? 0 : (JSON.parse(text) as { failures: number }).failures;
@@ -86,6 +93,7 @@ describe('password unlock with a local vault', () => {
       expect([...devnet.state.relay.account(username)!.boundDevicePublicKeys]).toEqual([(await d.identity.getOrCreateDeviceKey()).devicePublicKeyHex]);
       expect(VaultGate.activeAccountNameNotifier.value).toBe(username);
       expect(d.gate.fields.password).toBe('');
+      expect(leaks(d)).toEqual([]);
 
       // The seed provider yields this unlock's own-chain key, and nothing after a lock.
       const seed = await d.reauth.biometricSeedProvider!({ accountId: meta.accountId, username });
@@ -169,6 +177,7 @@ describe('password unlock through the relay on an empty device', () => {
     expect(VaultGate.activeAccountNameNotifier.value).toBe(DEFAULT_ACCOUNT_LABEL);
     expect(devnet.state.relay.activeSession(username)?.deviceId).toBe(d.guard.deviceId);
     expect(devnet.state.relay.activeSession(username)?.readOnlyWatch).toBe(false);
+    expect(leaks(d)).toEqual([]);
   });
 
   it('a sealed copy that does not open with the password unlocks nothing and stores nothing', async () => {
