@@ -31,3 +31,11 @@ export {
   upgradeReadOnlySessionWithKeyProof,
 } from './relay_device_binding';
 export { VoraBiometricSessionReauth } from './biometric_session_reauth';
+export { VoraSessionSecurityController, VoraSessionState, voraSessionStateText } from './vora_session_security_controller';
+export {
+  approveNewDeviceBindFromAuthorizedDevice,
+  rejectNewDeviceBindFromAuthorizedDevice,
+  type VoraDeviceBindDecisionRequest,
+  type VoraDeviceBindApprovalResult,
+  type VoraDeviceBindRejectionResult,
+} from './relay_device_bind_decisions';

@@ -3,9 +3,8 @@ import { startDevnet, type Devnet } from '../../devnet/server';
 import { currentProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
-import { setActivePlatform } from '../platform';
-import { MemoryClock, MemoryDeviceKey, createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { VoraHardwareDeviceIdentity, type VoraDeviceUserReauthentication } from '../security_centre';
+import { MemoryClock } from '../platform/memory';
+import type { VoraDeviceUserReauthentication } from '../security_centre';
 import { toHex, utf8Encode } from '../shared/bytes';
 import {
   DEVICE_BIND_PROMPT,
@@ -15,19 +14,10 @@ import {
   type VoraDeviceBindRequest,
 } from './relay_device_binding';
 import { normalizeUsername } from './relay_user_names';
-import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
-import { VoraSingleDeviceSessionGuard } from './vora_single_device_session_guard';
-import { RecordingTransport } from '../../devnet/recording_transport';
+import { walletDevice, type WalletDevice } from '../../devnet/wallet_device';
 
 
-interface Device {
-  platform: MemoryPlatform;
-  transport: RecordingTransport;
-  deviceKey: MemoryDeviceKey | undefined;
-  identity: VoraHardwareDeviceIdentity;
-  client: VoraCrossDeviceAccountClient;
-  guard: VoraSingleDeviceSessionGuard;
-}
+type Device = WalletDevice;
 
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const OTHER_PHRASE = `${'zoo '.repeat(11)}wrong`;
@@ -66,20 +56,7 @@ beforeEach(async () => {
 
 /** One device with its own stores, device key (or none) and recorded transport. */
 function device(options: { platformKey?: boolean } = {}): Device {
-  const transport = new RecordingTransport();
-  const deviceKey = options.platformKey === false ? undefined : new MemoryDeviceKey();
-  const platform = createMemoryPlatform({ http: transport, clock, deviceKey });
-  setActivePlatform(platform);
-  const storage = platform.stores.credentials;
-  const identity = new VoraHardwareDeviceIdentity({ storage, random: platform.random, deviceKey: deviceKey ?? null });
-  let guard: VoraSingleDeviceSessionGuard | null = null;
-  const client = new VoraCrossDeviceAccountClient(
-    VoraCrossDeviceAccountClient.platformPorts({ http: transport, privateFiles: platform.privateFiles, clock, random: platform.random, session: () => guard! }),
-  );
-  guard = new VoraSingleDeviceSessionGuard(
-    VoraSingleDeviceSessionGuard.platformPorts({ storage, http: transport, clock, random: platform.random, deviceIdentity: () => identity, relayBases: () => client }),
-  );
-  return { platform, transport, deviceKey, identity, client, guard };
+  return walletDevice(clock, options);
 }
 
 function bindRequest(d: Device, over: Partial<VoraDeviceBindRequest> = {}): VoraDeviceBindRequest {
