@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { walletDevice, type WalletDevice } from '../../devnet/wallet_device';
-import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys';
 import { MemoryClock } from '../platform/memory';
 import {
@@ -106,7 +107,7 @@ describe('new-device bind approval from the signed-in device', () => {
     const newKey = (await other.identity.getOrCreateDeviceKey()).devicePublicKeyHex;
     const dialog = await shownDialog();
     expect(dialog.lines.slice(1)).toEqual([
-      'Cihaz: Tablet (android)',
+      'Cihaz: Tablet (web)',
       `Cihaz Kimliği: ${other.guard.deviceId}`,
       `Anahtar: ${newKey.slice(0, 8)}...${newKey.slice(-8)}`,
       'Kalan Süre: 600s (Tek Kullanımlık)',

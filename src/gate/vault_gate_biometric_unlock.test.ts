@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VaultBiometricResult } from '../keys';
 import { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
 import { sessionCheckResult } from '../relay/session_guard_types';
+import { BIOMETRIC_REAUTH_TAG } from '../relay/biometric_session_reauth';
 import { BIOMETRIC_UNLOCK_NOTICES, biometricPromptFailedNotice, runBiometricUnlockStep } from './vault_gate_biometric_unlock';
 import type { VaultGateController } from './vault_gate_controller';
 import { VaultGate } from './vault_gate_session';
@@ -59,12 +60,14 @@ describe('biometric unlock', () => {
     await vi.advanceTimersByTimeAsync(1_200);
     expect(VaultGate.isBiometricPromptGuardActive).toBe(false);
 
-    // The seed provider answers for the unlocked account only, and nothing after a lock.
-    const provider = r.reauth.biometricSeedProvider as (q: { accountId: string; username?: string }) => Promise<{ seed32: Uint8Array | null }>;
-    expect((await provider({ accountId: 'acc_ayse', username: 'ayse' })).seed32).toHaveLength(32);
-    expect((await provider({ accountId: 'acc_other', username: 'mehmet' })).seed32).toBeNull();
+    // The provider signs for the unlocked account only, and for nobody after a lock.
+    const provider = r.reauth.biometricSignerProvider!;
+    const mine = await provider({ accountId: 'acc_ayse', username: 'ayse' });
+    expect(mine.signer?.domainTag).toBe(BIOMETRIC_REAUTH_TAG);
+    mine.signer?.destroy();
+    expect((await provider({ accountId: 'acc_other', username: 'mehmet' })).signer).toBeNull();
     gate.lock();
-    expect((await provider({ accountId: 'acc_ayse', username: 'ayse' })).seed32).toBeNull();
+    expect((await provider({ accountId: 'acc_ayse', username: 'ayse' })).signer).toBeNull();
   });
 
   it.each([

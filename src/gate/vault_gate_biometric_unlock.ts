@@ -9,6 +9,7 @@ import { voraTr } from '../l10n/vora_locale';
 import { reconcileLegacyLocalAccount } from '../relay/relay_account_endpoints';
 import { VoraSingleDeviceSessionState } from '../relay/vora_single_device_session_state';
 import { zeroize } from '../shared/bytes';
+import { biometricSignerAnswer, NO_BIOMETRIC_SIGNER } from './biometric_reauth_answer';
 import { uploadCachedZeroKnowledgeVaultOnBiometricUnlock } from './vault_gate_device_sync';
 import type { VaultGateHost } from './vault_gate_host';
 import { DEFAULT_ACCOUNT_LABEL, isRealOwnChainAddress, VaultGate } from './vault_gate_session';
@@ -191,7 +192,7 @@ async function biometricSteps(host: VaultGateHost): Promise<boolean> {
     canonicalTarget: canonical(target),
     generation: host.lockGeneration,
   };
-  reauth.biometricSeedProvider = biometricSeedProvider(host, unlock);
+  reauth.biometricSignerProvider = biometricSignerProviderFor(host, unlock);
   guard.trackSessionReadinessFuture(sessionReadiness(host, unlock));
   host.recordSuccess();
   host.fields.password = '';
@@ -232,9 +233,9 @@ async function sessionReadiness(host: VaultGateHost, u: BiometricUnlock): Promis
 }
 
 /** The unlocked account's signing seed, only for that account and only while this unlock lasts. */
-function biometricSeedProvider(host: VaultGateHost, u: BiometricUnlock) {
+function biometricSignerProviderFor(host: VaultGateHost, u: BiometricUnlock) {
   return async (request: { accountId: string; username?: string | null }) => {
-    const none = { biometricVerified: false, seed32: null };
+    const none = NO_BIOMETRIC_SIGNER;
     if (!host.identityVerified || !host.unlocked || host.lockGeneration !== u.generation) return none;
     const guard = host.ports.sessionGuard;
     const requested = canonical(request.username) || canonical(request.accountId);
@@ -250,7 +251,7 @@ function biometricSeedProvider(host: VaultGateHost, u: BiometricUnlock) {
       const found = await host.ports.phraseStore.loadExistingIdentityReadOnly(keys, required);
       try {
         const privateKey = deriveOwnChainPrivateKey(found.seed);
-        if (privateKey.length === 32 && host.unlocked && host.lockGeneration === u.generation) return { biometricVerified: true, seed32: privateKey };
+        if (privateKey.length === 32 && host.unlocked && host.lockGeneration === u.generation) return biometricSignerAnswer(privateKey);
         zeroize(privateKey);
       } finally {
         zeroize(found.seed);
@@ -264,6 +265,6 @@ function biometricSeedProvider(host: VaultGateHost, u: BiometricUnlock) {
       zeroize(fromSession.privateKey);
       return none;
     }
-    return { biometricVerified: true, seed32: fromSession.privateKey };
+    return biometricSignerAnswer(fromSession.privateKey);
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VaultBiometricCapabilities } from '../keys';
 import { sessionCheckResult } from '../relay/session_guard_types';
+import { NO_BIOMETRIC_SIGNER } from './biometric_reauth_answer';
 import { LOGIN_THROTTLE_KEY } from './login_throttle';
 import { BACKGROUND_LOCK_MS, IDLE_LOCK_MS, LOAD_STEP_LIMIT_MS, VAULT_GATE_NOTICES, type VaultGateSteps } from './vault_gate_controller';
 import type { VaultGateHost } from './vault_gate_host';
@@ -120,7 +121,7 @@ describe('lock', () => {
   it('clears the session secrets and builds the next home under a new key', async () => {
     const rig = await unlockedRig();
     expect(rig.gate.state.homeKey).toBe('vault-home-acc_ayse-0');
-    rig.reauth.biometricSeedProvider = () => null;
+    rig.reauth.biometricSignerProvider = () => Promise.resolve(NO_BIOMETRIC_SIGNER);
     VaultGate.lastApprovalGranted = true;
     const held = [...VaultGate._sessionUnlockedMnemonics.values()];
     rig.gate.setField('password', 'Parola-1');
@@ -129,7 +130,7 @@ describe('lock', () => {
     expect(rig.gate.state).toMatchObject({ unlocked: false, screen: 'login', homeKey: null });
     expect(held[0]!.every((b) => b === 0)).toBe(true);
     expect(VaultGate._sessionUnlockedMnemonics.size).toBe(0);
-    expect(rig.reauth.biometricSeedProvider).toBeNull();
+    expect(rig.reauth.biometricSignerProvider).toBeNull();
     expect(VaultGate.lastApprovalGranted).toBe(false);
     expect(rig.gate.fields.password).toBe('');
     expect(rig.gate.unlockedNotifier.value).toBe(false);

@@ -16,7 +16,7 @@ import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { Notifier, ValueNotifier } from '../shared/notifier';
-import type { VoraApproveCallback, VoraLockCallback } from '../shell/vora_home_contract';
+import type { VoraApproveCallback, VoraLockCallback } from './home_contract';
 import { LoginThrottleStore, type LoginThrottle } from './login_throttle';
 import { ONBOARDING_PENDING_KEY } from './vora_onboarding_controller';
 import { VaultGateApprovals } from './vault_gate_approval';
@@ -489,7 +489,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   /** Locks now: the session's secrets go, and nothing an earlier unlock started acts again. */
   lock(): void {
-    this.ports.reauth.biometricSeedProvider = null;
+    this.ports.reauth.biometricSignerProvider = null;
     VaultGate.clearUnlockedVaultSessionSecrets();
     VaultGate.lastApprovalGranted = false;
     VaultGate.activeProfileSessionNotifier.value = null;

@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 import { VaultBiometricCapabilities, VaultBiometricResult, type VaultAccountMeta } from '../keys';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform, MemoryLifecycle, type MemoryPlatform } from '../platform/memory';
-import type { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
+import type { VoraBiometricSessionReauth, VoraBiometricSignerProvider } from '../relay/biometric_session_reauth';
 import { sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { VaultGateController, type VaultGateSteps } from './vault_gate_controller';
@@ -124,7 +124,7 @@ export class FakeSessionGuard {
 
 /** The biometric re-authentication's operations the gate calls. */
 export class FakeReauth {
-  biometricSeedProvider: unknown = null;
+  biometricSignerProvider: VoraBiometricSignerProvider | null = null;
   checkAnswer: () => Promise<VoraSingleDeviceSessionCheckResult> = async () => sessionCheckResult({ ok: true, active: true, errorCode: 'OK' });
   readonly checked: string[] = [];
   readonly reauthenticated: string[] = [];

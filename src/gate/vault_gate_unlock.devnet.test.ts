@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
-import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { currentProfile, setActiveProfile, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine, VoraZkEncryptedVaultSync } from '../keys';
 import { MemoryClock } from '../platform/memory';
+import { BIOMETRIC_REAUTH_TAG } from '../relay/biometric_session_reauth';
 import { ACCOUNT_VERIFY_PATH } from '../relay/relay_account_endpoints';
 import { normalizeUsername } from '../relay/relay_user_names';
 import { LOGIN_THROTTLE_KEY } from './login_throttle';
@@ -95,11 +97,13 @@ describe('password unlock with a local vault', () => {
       expect(d.gate.fields.password).toBe('');
       expect(leaks(d)).toEqual([]);
 
-      // The seed provider yields this unlock's own-chain key, and nothing after a lock.
-      const seed = await d.reauth.biometricSeedProvider!({ accountId: meta.accountId, username });
-      expect(seed.seed32).toHaveLength(32);
+      // The provider yields a signer bound to the re-authentication tag, and nothing after a lock.
+      const answer = await d.reauth.biometricSignerProvider!({ accountId: meta.accountId, username });
+      expect(answer.biometricVerified).toBe(true);
+      expect(answer.signer?.domainTag).toBe(BIOMETRIC_REAUTH_TAG);
+      answer.signer?.destroy();
       d.gate.lock();
-      expect(d.reauth.biometricSeedProvider).toBeNull();
+      expect(d.reauth.biometricSignerProvider).toBeNull();
     },
   );
 

@@ -13,6 +13,7 @@ import { sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from '../
 import type { VoraPasswordVerifierResult } from '../relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionState } from '../relay/vora_single_device_session_state';
 import { zeroize } from '../shared/bytes';
+import { biometricSignerAnswer, NO_BIOMETRIC_SIGNER } from './biometric_reauth_answer';
 import { withinLimit } from './within_limit';
 import { collectLocalSigningCandidatePhrases, syncZeroKnowledgeEncryptedVault, tryAutomaticHardwareDeviceMigration, zkEnvelopeStorageKey } from './vault_gate_device_sync';
 import type { VaultGateHost } from './vault_gate_host';
@@ -380,7 +381,7 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
 
     if (phrase.trim() !== '') {
       VaultGate.registerUnlockedVaultSessionMnemonic(accountName, phrase);
-      host.ports.reauth.biometricSeedProvider = unlockSeedProvider(host, host.lockGeneration, accountName);
+      host.ports.reauth.biometricSignerProvider = unlockSignerProvider(host, host.lockGeneration, accountName);
     }
     void syncZeroKnowledgeEncryptedVault(host.ports, meta.accountId, password, accountName, { explicitMnemonic: phrase, sealLocallyOnly: result.readOnly });
     host.recordSuccess();
@@ -420,9 +421,9 @@ async function repairPhraseStore(host: VaultGateHost, accountName: string, passw
 }
 
 /** The seed of the phrase this unlock registered, only while that unlock lasts. */
-function unlockSeedProvider(host: VaultGateHost, generation: number, accountName: string) {
+function unlockSignerProvider(host: VaultGateHost, generation: number, accountName: string) {
   return async (request: { accountId: string; username?: string | null }) => {
-    const none = { biometricVerified: false, seed32: null };
+    const none = NO_BIOMETRIC_SIGNER;
     if (!host.unlocked || host.lockGeneration !== generation) return none;
     const name = (request.username ?? '').trim() !== '' ? request.username! : request.accountId;
     let key = VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(name);
@@ -433,6 +434,6 @@ function unlockSeedProvider(host: VaultGateHost, generation: number, accountName
       zeroize(found.privateKey);
       return none;
     }
-    return { biometricVerified: true, seed32: found.privateKey };
+    return biometricSignerAnswer(found.privateKey);
   };
 }
