@@ -24,7 +24,7 @@ export {
   VORA_CHAIN_TIMEOUTS,
   VORA_LEDGER_SOURCE,
   type VoraRi6ClientPorts,
-} from './vora_ri6_blockchain_rpc_client';
+} from './chain_client';
 export { computeCanonicalTxDigest, canonicalTxId, flightKeyFor } from './canonical_transaction';
 export { validateAuthoritativeIdentity, validateMainnetIdentity } from './chain_identity';
 export { VoraChainEndpointPolicy } from './chain_endpoint_policy';

@@ -1,5 +1,5 @@
 import { VoraFormatError } from '../shared/errors';
-import { validateExplorerPublicPoint } from './p1_public_point_policy';
+import { validateExplorerPublicPoint } from './ed25519_public_key_policy';
 
 /** True when the text is 64 lower-case hex digits of an acceptable Ed25519 public point. */
 export function walletEd25519HexPointIsValid(text: string): boolean {

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { localProfile, type VoraBuildProfile } from '../config/profile';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 import { VoraCrossDeviceAccountClient, answerJsonObject, type VoraRelayClientSession } from './vora_cross_device_account_client';
 import { VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
-import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
 
 const VALIDATE = 'POST /api/v1/session/validate';
 const ACCOUNT_STATE = 'GET /api/v1/account/state';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PRODUCTION_PROFILE, localProfile, type VoraBuildProfile } from '../config/profile';
-import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 
 const local = localProfile();
 const adapterFor = (profile: VoraBuildProfile) => new VoraMtlsSecurityAdapter(() => profile);
