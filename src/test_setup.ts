@@ -1,3 +1,4 @@
+/** Test setup of the unit and component projects. */
 import { afterEach } from 'vitest';
 import { resetSharedInstances, setActivePlatform } from './platform';
 import { createMemoryPlatform } from './platform/memory';

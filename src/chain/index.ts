@@ -1,3 +1,4 @@
+// What other subsystems may use of the chain client, its encodings, finality checks and settlement.
 export {
   HEX64_RE,
   HEX128_RE,

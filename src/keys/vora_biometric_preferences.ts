@@ -1,3 +1,4 @@
+/** Each account's biometric choices on this device, kept in secure storage. */
 import { activePlatform } from '../platform';
 import type { SecureStoragePort } from '../platform/ports';
 import { toHex, utf8Encode } from '../shared/bytes';

@@ -1,3 +1,4 @@
+/** The store of recovery phrases per own-chain address, from which every signer takes its key. */
 import { activePlatform, registerSharedReset } from '../platform';
 import type { SecureStoragePort } from '../platform/ports';
 import { toHex, utf8Encode, zeroize } from '../shared/bytes';

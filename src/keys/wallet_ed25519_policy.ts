@@ -1,3 +1,4 @@
+/** The yes/no form of the Ed25519 public-key policy, for checks that only need an answer. */
 import { VoraFormatError } from '../shared/errors';
 import { validateExplorerPublicPoint } from './ed25519_public_key_policy';
 

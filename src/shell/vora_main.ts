@@ -1,3 +1,4 @@
+/** The start-up routine: initial tab, ordered start-up steps, the root, then the deferred work. */
 import { VoraLocale } from '../l10n/vora_locale';
 import { settleWithin } from '../shared/settle_within';
 import { loadPersistedVoraTheme } from '../ui_kit/vora_theme_mode';

@@ -1,3 +1,4 @@
+/** The browser's clock and secure random generator. */
 import type { ClockPort, SecureRandomPort } from '../ports';
 
 /** The wall clock. */

@@ -1,3 +1,4 @@
+/** The browser's device key: a non-extractable P-256 key, each signature behind WebAuthn verification. */
 import { toHex, utf8Encode } from '../../shared/bytes';
 import type { DeviceKeyCreateRequest, DeviceKeyPort, DeviceKeyReply, DeviceKeySignRequest } from '../ports';
 import { DEVICE_KEY_STORE, WebDatabase, requestResult, transactionDone } from './web_idb';
