@@ -29,7 +29,7 @@ function powMod(base: bigint, exponent: bigint): bigint {
 /** Inverse modulo p; zero has none, which makes the key invalid. */
 function invert(a: bigint): bigint {
   const v = mod(a);
-  if (v === 0n) throw new RangeError('NO_INVERSE');
+  if (v === 0n) throw new VoraFormatError('NO_INVERSE');
   return powMod(v, P - 2n);
 }
 
