@@ -1,3 +1,4 @@
+/** The browser entry point: web platform, build profile, error hook, then the start-up routine. */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isLoopbackUrl, PRODUCTION_PROFILE, setActiveProfile } from './config';

@@ -1,3 +1,4 @@
+/** Test setup of the unit and component projects. */
 import { afterEach } from 'vitest';
 import { setActiveProfile } from './config';
 import { localProfile } from './config/local_profile';

@@ -1,3 +1,4 @@
+// What other subsystems may use of the chain client, its encodings, finality checks and settlement.
 export {
   HEX64_RE,
   HEX128_RE,
@@ -25,7 +26,7 @@ export {
   VORA_CHAIN_TIMEOUTS,
   VORA_LEDGER_SOURCE,
   type VoraRi6ClientPorts,
-} from './vora_ri6_blockchain_rpc_client';
+} from './chain_client';
 export { computeCanonicalTxDigest, computeCanonicalTxDigestAsync, canonicalTxId, flightKeyFor } from './canonical_transaction';
 export { validateAuthoritativeIdentity, validateMainnetIdentity } from './chain_identity';
 export { VoraChainEndpointPolicy } from './chain_endpoint_policy';

@@ -6,10 +6,10 @@ import type { HttpRequest } from '../platform/ports';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { toHex, utf8Encode } from '../shared/bytes';
 import { canonicalTxId, computeCanonicalTxDigest } from './canonical_transaction';
+import { VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { ScriptedHttp, type ScriptedReply } from './chain_test_support';
 import type { JsonObject } from './chain_json_reads';
-import { VoraRi6BlockchainRpcClient } from './vora_ri6_blockchain_rpc_client';
 
 const G = 'a'.repeat(64);
 const RELAY = 'https://relay.example';

@@ -1,3 +1,4 @@
+/** The accounts of this device: registry, active account, unlock, recovery and password change. */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { PasswordPolicy } from '../gate/password_policy';
 import { concatBytes, constantTimeEqualBytes, fromBase64, toBase64, utf8Encode, zeroize } from '../shared/bytes';

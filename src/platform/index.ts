@@ -1,3 +1,4 @@
+/** The active platform engines reach the device through, and the reset of process-wide services. */
 import type {
   AppLifecyclePort,
   AssetBundlePort,

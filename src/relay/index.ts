@@ -2,7 +2,7 @@
 export { normalizeUsername, sameUsername } from './relay_user_names';
 export { isValidAuthoritativeHttpsRelayUrl, trimTrailingSlash } from './relay_base_urls';
 export { classifyConnectionError, type VoraRelayConnectionErrorClass } from './relay_connection_errors';
-export { VoraMtlsSecurityAdapter, type VoraMtlsValidationResult } from './vora_mtls_security_adapter';
+export { VoraMtlsSecurityAdapter, type VoraMtlsValidationResult } from './transport_security_policy';
 export { VoraRelaySpkiPinPolicy } from './vora_relay_spki_pin_policy';
 export { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from './shared_relay_services';
 export { VORA_RELAY_TIMEOUTS, type VoraRelayAnswer } from './vora_cross_device_account_client';

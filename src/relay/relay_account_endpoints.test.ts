@@ -20,8 +20,8 @@ import {
   type VoraCrossDeviceRegistrationRequest,
 } from './relay_account_endpoints';
 import { deriveRelayPasswordVerifierB64 } from './relay_password_verifier';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 import { VoraCrossDeviceAccountClient, type VoraRelayClientSession, type VoraRelayIdentityCheck } from './vora_cross_device_account_client';
-import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
 
 // ------------------------------------------------------------------------------------------------
 // Loopback relays answering by route, as each test scripts them.

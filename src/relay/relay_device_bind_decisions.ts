@@ -6,6 +6,7 @@
 import type { VoraBindDecisionFields } from '../security_centre';
 import { answerJsonObject, type VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
 import { normalizeUsername } from './relay_user_names';
+import { VoraFormatError } from '../shared/errors';
 
 export const DEVICE_BIND_APPROVE_PATH = '/v1/mobile/approve';
 export const DEVICE_BIND_REJECT_PATH = '/v1/mobile/revoke';
@@ -113,7 +114,7 @@ export async function approveNewDeviceBindFromAuthorizedDevice(
     });
     if (!answer) return fail(client.lastErrorCode ?? 'SERVER_UNREACHABLE', 'Yetkili sunucuya ulaşılamadı.');
     const body = answerJsonObject(answer);
-    if (!body) throw new Error('APPROVAL_ANSWER_NOT_AN_OBJECT');
+    if (!body) throw new VoraFormatError('APPROVAL_ANSWER_NOT_AN_OBJECT');
     if (answer.status === 200 && body['ok'] === true) {
       return Object.freeze({ deviceBound: body['deviceBound'] === true, errorCode: '', message: 'Yeni cihaz mevcut yetkili cihaz onayıyla güvenle eşlendi.', ok: true });
     }
@@ -143,7 +144,7 @@ export async function rejectNewDeviceBindFromAuthorizedDevice(
     });
     if (!answer) return fail(client.lastErrorCode ?? 'SERVER_UNREACHABLE', 'Yetkili sunucuya ulaşılamadı.');
     const body = answerJsonObject(answer);
-    if (!body) throw new Error('REJECTION_ANSWER_NOT_AN_OBJECT');
+    if (!body) throw new VoraFormatError('REJECTION_ANSWER_NOT_AN_OBJECT');
     if (answer.status === 200 && body['ok'] === true) {
       return Object.freeze({ errorCode: '', message: 'Yeni cihaz eşleme talebi reddedildi.', ok: true, rejected: true });
     }

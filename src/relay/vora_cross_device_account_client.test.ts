@@ -14,7 +14,7 @@ import {
   type VoraRelayClientSession,
   type VoraRelayIdentityCheck,
 } from './vora_cross_device_account_client';
-import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 
 // ------------------------------------------------------------------------------------------------
 // Tiny loopback relays whose answers each test scripts.

@@ -29,7 +29,7 @@ import {
 import { classifyConnectionError, type VoraRelayConnectionErrorClass } from './relay_connection_errors';
 import { RELAY_PASSWORD_KDF, deriveRelayPasswordVerifierB64, type VoraPasswordKeyDerivation } from './relay_password_verifier';
 import { normalizeUsername } from './relay_user_names';
-import { VoraMtlsSecurityAdapter, type VoraMtlsValidationResult } from './vora_mtls_security_adapter';
+import { VoraMtlsSecurityAdapter, type VoraMtlsValidationResult } from './transport_security_policy';
 import {
   VoraRelayIdentityCache,
   VoraRelayServerIdentityVerifier,

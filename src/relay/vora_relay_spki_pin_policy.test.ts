@@ -12,8 +12,8 @@ import { localProfile } from '../config/local_profile';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import { WebHttpTransport } from '../platform/web/web_http_transport';
 import { toBase64 } from '../shared/bytes';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
-import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
 import { VoraRelaySpkiPinPolicy, pinnedClientRefusalCode } from './vora_relay_spki_pin_policy';
 
 // ------------------------------------------------------------------------------------------------

@@ -34,7 +34,7 @@ import {
   type VoraSingleDeviceSessionCheckResult,
 } from './session_guard_types';
 import { installSessionGuardView, type VoraSessionGuardView } from './session_guard_view';
-import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 import {
   RELAY_SESSION_BIND_VERSION,
   VoraRelayIdentityCache,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { VoraV24LiveSecurityRuntime } from './vora_v24_live_security_runtime';
+import { VoraV24LiveSecurityRuntime } from './runtime_security_facade';
 import {
   authorizeAndPriceTransaction,
   effectiveUsdValue,

@@ -1,7 +1,8 @@
+/** The start-up routine: initial tab, ordered start-up steps, the root, then the deferred work. */
 import { VoraLocale } from '../l10n/vora_locale';
 import { settleWithin } from '../shared/settle_within';
 import { loadPersistedVoraTheme } from '../ui_kit/vora_theme_mode';
-import { VoraV24LiveSecurityRuntime } from './vora_v24_live_security_runtime';
+import { VoraV24LiveSecurityRuntime } from './runtime_security_facade';
 import {
   resolveVoraInitialTabIndex,
   runVoraStartupSteps,

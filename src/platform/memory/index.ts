@@ -1,3 +1,4 @@
+/** The in-memory platform the tests run on, with scripted ports and faults on demand. */
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { VoraPlatform } from '..';
 import { VoraStateError } from '../../shared/errors';

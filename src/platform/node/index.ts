@@ -1,3 +1,4 @@
+/** The Node platform of the devnet tools, scripts and integration tests. */
 import { createHash, randomFillSync } from 'node:crypto';
 import type { VoraPlatform } from '..';
 import { WEB_DEVICE_DESCRIPTION, type ClockPort, type DigestPort, type SecureRandomPort, type SecureStorageConfig } from '../ports';

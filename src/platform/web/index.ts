@@ -1,3 +1,4 @@
+/** The browser platform: every port built on the page's own interfaces. */
 import type { VoraPlatform } from '..';
 import { WEB_DEVICE_DESCRIPTION } from '../ports';
 import { webClock, webDigest, webRandom } from './web_basics';

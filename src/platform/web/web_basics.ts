@@ -1,3 +1,4 @@
+/** The browser's clock, secure random generator and native digest. */
 import { VoraStateError } from '../../shared/errors';
 import type { ClockPort, DigestPort, SecureRandomPort } from '../ports';
 

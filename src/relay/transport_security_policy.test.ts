@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
-import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 
 const local = localProfile();
 const adapterFor = (profile: VoraBuildProfile) => new VoraMtlsSecurityAdapter(() => profile);

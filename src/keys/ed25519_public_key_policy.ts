@@ -1,10 +1,9 @@
-import { VoraFormatError } from '../shared/errors';
-
 /**
  * Acceptance of a received Ed25519 public key: canonical RFC 8032 encoding of a curve point that
  * is not of small order. Written with plain modular arithmetic so that every step of the rule is
  * visible.
  */
+import { VoraFormatError } from '../shared/errors';
 
 const P = 2n ** 255n - 19n;
 const Y_MASK = (1n << 255n) - 1n;
@@ -30,7 +29,7 @@ function powMod(base: bigint, exponent: bigint): bigint {
 /** Inverse modulo p; zero has none, which makes the key invalid. */
 function invert(a: bigint): bigint {
   const v = mod(a);
-  if (v === 0n) throw new RangeError('NO_INVERSE');
+  if (v === 0n) throw new VoraFormatError('NO_INVERSE');
   return powMod(v, P - 2n);
 }
 

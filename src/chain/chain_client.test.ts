@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
 import type { HttpRequest } from '../platform/ports';
+import { VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { ScriptedHttp, byUrlPrefix, type ScriptedReply } from './chain_test_support';
-import { VoraRi6BlockchainRpcClient } from './vora_ri6_blockchain_rpc_client';
 
 const G = 'a'.repeat(64);
 const M = 'b'.repeat(64);

@@ -4,8 +4,8 @@ import { localProfile } from '../config/local_profile';
 import { resetSharedInstances } from '../platform';
 import { MemoryClock, MemoryRandom } from '../platform/memory';
 import { VoraStateError } from '../shared/errors';
+import { VoraV24LiveSecurityRuntime } from './runtime_security_facade';
 import { VORA_SENSITIVE_SCREEN_IDS, VoraZeroizableSecret } from './vora_runtime_guards';
-import { VoraV24LiveSecurityRuntime } from './vora_v24_live_security_runtime';
 
 function runtime(profile: VoraBuildProfile = localProfile(), options: { platformCanBlockCapture?: boolean } = {}) {
   const clock = new MemoryClock();
