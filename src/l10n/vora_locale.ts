@@ -1,16 +1,17 @@
+// The localisation engine: active language, lookups through every table and bundle, the choice.
 import { activePlatform, registerSharedReset } from '../platform';
 import type { AssetBundlePort, DeviceLocale, DeviceLocalesPort, DisplayPreferencesPort, SecureStoragePort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { settleWithin } from '../shared/settle_within';
 import { compileHolePattern, fillCapturedHoles } from './sentence_template';
 import type { VoraSourcedText } from './sourced_text';
-import { VoraFullLocalization68 } from './vora_full_localization_68';
-import { voraEnglishFallback } from './vora_english_fallback';
-import { voraLabelKey } from './vora_label_table';
-import { VORA_BUILT_IN_CODE_ALIASES, VORA_LANGUAGES_68, type VoraLanguageEntry } from './vora_languages_68';
-import { VoraProdFail06DynamicL10n68 } from './vora_prod_fail_06_dynamic_l10n_68';
-import { voraScreenTextEntry } from './vora_screen_texts';
-import { VoraWorldTranslations68 } from './vora_world_translations_68';
+import { VoraFullLocalization68 } from './full_label_table';
+import { voraEnglishFallback } from './english_fallback_table';
+import { voraLabelKey } from './label_table';
+import { VORA_BUILT_IN_CODE_ALIASES, VORA_LANGUAGES_68, type VoraLanguageEntry } from './language_list';
+import { VoraProdFail06DynamicL10n68 } from './dynamic_sentence_table';
+import { voraScreenTextEntry } from './screen_text_table';
+import { VoraWorldTranslations68 } from './world_label_table';
 
 export const VORA_LOCALE_INDEX_ASSET = 'assets/vora-locales.json';
 /** Preferences key of the chosen language code; absent means the device language is followed. */

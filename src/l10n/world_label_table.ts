@@ -1,3 +1,4 @@
+// The 68 languages' texts of the world keys (authenticator, recovery, exit hint and shadowed ones).
 import { ownEntry, type VoraLanguageTable } from './table_lookup';
 
 /** Language code to (key to text). */

@@ -1,3 +1,4 @@
+// Turkish interface labels mapped onto the full table's keys.
 import { ownEntry } from './table_lookup';
 
 /** Turkish interface label to the full table's key; the label must match the whole trimmed text. */

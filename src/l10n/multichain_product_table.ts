@@ -1,3 +1,4 @@
+// The 68 languages' texts of the multi-chain lab screens.
 import { ownEntry, type VoraLanguageTable } from './table_lookup';
 
 /** Language code to (key to text) for the test-network lab screens. */

@@ -1,3 +1,4 @@
+// English texts of sign-in, registration, session and connection sentences, by Turkish source.
 import { ownEntry } from './table_lookup';
 
 /** Turkish source sentence to English, for every language whose own sources have no entry. */

@@ -1,3 +1,4 @@
+// Keyed texts of the sign-in and registration screens, in Turkish and English.
 import { ownEntry } from './table_lookup';
 
 /** Key to (language code to text); every entry has at least "tr" and "en". */

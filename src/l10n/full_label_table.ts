@@ -1,3 +1,4 @@
+// The 68 languages' texts of the interface's short keys, with the aliases screens use.
 import { ownEntry, type VoraLanguageTable } from './table_lookup';
 
 /** Keys that screens use, mapped to the key under which the full table holds the text. */

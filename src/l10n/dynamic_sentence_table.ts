@@ -1,3 +1,4 @@
+// Participation, mining-pairing and test-network status sentences of the 68 languages, by Turkish source.
 import { matchHoleSentence } from './sentence_template';
 import type { VoraSourcedText } from './sourced_text';
 import { ownEntry, type VoraLanguageTable } from './table_lookup';
