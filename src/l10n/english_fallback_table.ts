@@ -2,7 +2,7 @@
 import { ownEntry } from './table_lookup';
 
 /** Turkish source sentence to English, for every language whose own sources have no entry. */
-const ENGLISH_FALLBACK: Readonly<Record<string, string>> = {
+export const VORA_ENGLISH_FALLBACK: Readonly<Record<string, string>> = {
   'Şifreyi göster': 'Show password',
   'Şifreyi gizle': 'Hide password',
   'Parolayı göster': 'Show password',
@@ -90,5 +90,5 @@ const ENGLISH_FALLBACK: Readonly<Record<string, string>> = {
 
 /** The English text of a whole trimmed Turkish sentence, or null. */
 export function voraEnglishFallback(text: string): string | null {
-  return ownEntry(ENGLISH_FALLBACK, text) || null;
+  return ownEntry(VORA_ENGLISH_FALLBACK, text) || null;
 }

@@ -3,7 +3,7 @@ import { voraLanguageRows } from './language_tables';
 import { ownEntry } from './table_lookup';
 
 /** Keys that screens use, mapped to the key under which the full table holds the text. */
-const FULL_KEY_ALIASES: Readonly<Record<string, string>> = {
+export const VORA_FULL_KEY_ALIASES: Readonly<Record<string, string>> = {
   nav_wallet: 'wallet',
   nav_exchange: 'exchange',
   nav_send: 'send',
@@ -21,7 +21,7 @@ export class VoraFullLocalization68 {
 
   /** The text of the key (after its alias) in that language; null when absent or blank. */
   static directLookup(language: string, key: string): string | null {
-    const target = ownEntry(FULL_KEY_ALIASES, key) ?? key;
+    const target = ownEntry(VORA_FULL_KEY_ALIASES, key) ?? key;
     const sub = voraLanguageRows(language)?.full;
     const text = sub ? ownEntry(sub, target) : undefined;
     return text !== undefined && text.trim() !== '' ? text : null;

@@ -2,7 +2,7 @@
 import { ownEntry } from './table_lookup';
 
 /** Turkish interface label to the full table's key; the label must match the whole trimmed text. */
-const LABEL_TABLE: Readonly<Record<string, string>> = {
+export const VORA_LABEL_TABLE: Readonly<Record<string, string>> = {
   'Cüzdan': 'wallet',
   Borsa: 'exchange',
   Takas: 'swap',
@@ -80,5 +80,5 @@ const LABEL_TABLE: Readonly<Record<string, string>> = {
 
 /** The full table's key named by a Turkish label, or null. */
 export function voraLabelKey(label: string): string | null {
-  return ownEntry(LABEL_TABLE, label) ?? null;
+  return ownEntry(VORA_LABEL_TABLE, label) ?? null;
 }

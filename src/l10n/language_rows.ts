@@ -165,3 +165,10 @@ export interface VoraLanguageRows {
 
 /** The table members of a language's rows, in the order they are checked and documented. */
 export const VORA_LANGUAGE_TABLES = ['full', 'world', 'multiChain', 'dynamic'] as const satisfies ReadonlyArray<keyof VoraLanguageRows>;
+
+/** One row of a language's tables, named as "table.key" ("full.swap", "dynamic.Aktif"). */
+export type VoraRowName =
+  | `full.${VoraFullKey}`
+  | `world.${VoraWorldKey}`
+  | `multiChain.${VoraMultiChainKey}`
+  | `dynamic.${VoraDynamicKey}`;
