@@ -122,7 +122,8 @@ describe('device languages', () => {
     expect(locale.active).toBe('tr');
     deviceLocales.set([{ language: 'de', region: 'AT' }]);
     expect(locale.active).toBe('de');
-    expect(notified).toHaveBeenCalledTimes(1);
+    // The notification waits for the new language's table rows.
+    await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(1));
 
     await locale.choose('fr');
     notified.mockClear();
