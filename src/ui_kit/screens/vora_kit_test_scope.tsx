@@ -10,8 +10,8 @@ import { VoraMuiScope } from './vora_mui_scope';
 const testLocale = (code: string) =>
   voraTestLocale(
     {
-      ar: { Gönder: 'إرسال', Ayarlar: 'الإعدادات', Piyasa: 'السوق' },
-      en: { Gönder: 'Send', Ayarlar: 'Settings', Piyasa: 'Market' },
+      ar: { Gönder: 'إرسال', Ayarlar: 'الإعدادات', 'Piyasa sekmesi': 'السوق' },
+      en: { Gönder: 'Send', Ayarlar: 'Settings', 'Piyasa sekmesi': 'Market' },
     },
     code,
   );

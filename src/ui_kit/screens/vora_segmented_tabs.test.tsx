@@ -5,7 +5,7 @@ import { renderInKit } from './vora_kit_test_scope';
 
 afterEach(cleanup);
 
-const LABELS = ['Piyasa', 'Favoriler', 'Havuzlar'];
+const LABELS = ['Piyasa sekmesi', 'Favori sekmesi', 'Havuz sekmesi'];
 
 describe('VoraSegmentedTabs', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('VoraSegmentedTabs', () => {
   ])('with %s shows icons only where an entry is given', async (_case, icons, shown) => {
     await renderInKit(<VoraSegmentedTabs labels={LABELS} selectedIndex={0} onChanged={() => {}} icons={icons} testId="tabs" />);
     expect(LABELS.map((_, i) => screen.queryByTestId(`tabs-${i}-icon`) !== null)).toEqual(shown);
-    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Market', 'Favoriler', 'Havuzlar']);
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Market', 'Favori sekmesi', 'Havuz sekmesi']);
   });
 
   it('marks the selected segment and reports the tapped index without moving the selection itself', async () => {
@@ -24,7 +24,7 @@ describe('VoraSegmentedTabs', () => {
     fireEvent.click(screen.getByTestId('tabs-2'));
     expect(onChanged).toHaveBeenCalledWith(2);
     expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
-    expect(getComputedStyle(screen.getByText('Favoriler')).fontWeight).toBe('700');
+    expect(getComputedStyle(screen.getByText('Favori sekmesi')).fontWeight).toBe('700');
     expect(getComputedStyle(screen.getByText('Market')).fontWeight).toBe('500');
   });
 });

@@ -1,9 +1,13 @@
+// Participation, mining-pairing and test-network status sentences of the 68 languages, by Turkish source.
 import { matchHoleSentence } from './sentence_template';
 import type { VoraSourcedText } from './sourced_text';
-import { ownEntry, type VoraLanguageTable } from './table_lookup';
+import { voraLanguageRows } from './language_tables';
+import { ownEntry } from './table_lookup';
 
-/** Language code to (Turkish source sentence to translation); many sentences carry holes. */
-const DYNAMIC_L10N_68: VoraLanguageTable = {};
+/** A language's sub-table: Turkish source sentence to translation; many sentences carry holes. */
+function sentencesOf(language: string): Readonly<Record<string, string>> | undefined {
+  return voraLanguageRows(language)?.dynamic;
+}
 
 /** Participation, mining-pairing and test-network status sentences of the 68 languages. */
 export class VoraProdFail06DynamicL10n68 {
@@ -34,8 +38,8 @@ export class VoraProdFail06DynamicL10n68 {
   /** `lookupTemplate`, saying whether the language's own column or the English one answered. */
   static lookupTemplateSourced(language: string, text: string): VoraSourcedText | null {
     if (language === 'tr') return null;
-    const own = ownEntry(DYNAMIC_L10N_68, language);
-    const sub = own ?? ownEntry(DYNAMIC_L10N_68, 'en');
+    const own = sentencesOf(language);
+    const sub = own ?? sentencesOf('en');
     if (!sub) return null;
     for (const [source, translation] of Object.entries(sub)) {
       if (!source.includes('{0}')) continue;
@@ -47,6 +51,6 @@ export class VoraProdFail06DynamicL10n68 {
 }
 
 function ownText(language: string, text: string): string {
-  const sub = ownEntry(DYNAMIC_L10N_68, language);
+  const sub = sentencesOf(language);
   return (sub && ownEntry(sub, text)) ?? '';
 }

@@ -1,3 +1,4 @@
+// The 68 supported languages in picker order, and the codes devices use for them.
 /** One language of the picker: its own name, its English name (for search) and writing direction. */
 export interface VoraLanguageEntry {
   readonly name?: string;
