@@ -19,6 +19,24 @@ const engineImportBan = {
     { group: ['**/screens/**', '**/*.tsx'], message: 'Engines never import screens.' },
   ],
 };
+// Subsystems import downwards only (docs/architecture.md, "Subsystem order"): an engine file may
+// import the subsystems listed before its own, never those after it.
+const SUBSYSTEM_ORDER = ['shared', 'platform', 'config', 'l10n', 'ui_kit', 'keys', 'security_centre', 'relay', 'chain', 'chain_reads', 'gate', 'shell'];
+// Imports that go against the order today, listed in docs/architecture.md; no new ones.
+const ORDER_EXCEPTIONS = [
+  'src/relay/vora_relay_server_identity_verifier.ts',
+  'src/relay/vora_relay_spki_pin_policy.ts',
+  'src/chain/vora_rpc_service.ts',
+  'src/chain/vora_canonical_tx_submitter.ts',
+  'src/keys/vora_independent_wallet_key_store.ts',
+  'src/keys/vault_service.ts',
+];
+function orderBan(index) {
+  const above = SUBSYSTEM_ORDER.slice(index + 1);
+  if (above.length === 0) return [];
+  return [{ regex: `^(?:\\.\\./)+(?:${above.join('|')})(?:/|$)`, message: `${SUBSYSTEM_ORDER[index]} sits below ${above.join(', ')}: see "Subsystem order" in docs/architecture.md.` }];
+}
+
 const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'fetch']
   .map((name) => ({ name, message: 'Engines reach the platform only through ports.' }));
 
@@ -56,6 +74,14 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...domGlobals],
     },
   },
+  ...SUBSYSTEM_ORDER.map((name, index) => ({
+    // Engine files of one subsystem; the web and Node adapters keep the access they need.
+    files: [`src/${name}/**/*.ts`],
+    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/**/screens/**', 'src/**/use_*.ts', 'src/**/*.test.ts', ...ORDER_EXCEPTIONS],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...engineImportBan.patterns, ...orderBan(index)] }],
+    },
+  })),
   {
     files: ['src/platform/node/**', 'devnet/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.ts'],
     languageOptions: { globals: { ...globals.node } },

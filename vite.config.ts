@@ -3,10 +3,32 @@ import { join, normalize, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// The build profile is chosen at build time: `local` (default) talks to the loopback devnet,
-// `production` to the maker's hosts.
-const profile = process.env.VORA_PROFILE === 'production' ? 'production' : 'local';
+// The build profile is fixed at build time by VORA_PROFILE: `local` talks to the loopback devnet,
+// `production` to the maker's hosts. There is no default: a build that names neither is refused,
+// so nothing ever ships the permissive profile by accident.
+const VORA_PROFILES = ['local', 'production'] as const;
+const profile = VORA_PROFILES.find((name) => name === process.env.VORA_PROFILE);
+if (profile === undefined) {
+  throw new Error(`VORA_PROFILE must be "local" or "production" (got ${JSON.stringify(process.env.VORA_PROFILE ?? '')})`);
+}
 const assetRoot = resolve(import.meta.dirname, 'assets');
+const localProfileFile = resolve(import.meta.dirname, 'src/config/local_profile.ts');
+
+/**
+ * A production build never loads the `local` profile: its module is replaced by one whose
+ * `localProfile` refuses, so the devnet's keys, validator root and loopback origins cannot reach
+ * the bundle whatever the tree-shaker keeps. Importing any other name from it fails the build.
+ */
+function productionWithoutLocalProfile(): Plugin {
+  return {
+    name: 'vora-production-without-local-profile',
+    enforce: 'pre',
+    load(id) {
+      if (profile !== 'production' || id.split('?')[0] !== localProfileFile) return null;
+      return "export function localProfile() { throw new Error('LOCAL_PROFILE_NOT_IN_THIS_BUILD'); }\n";
+    },
+  };
+}
 
 /**
  * The asset bundle (localisation JSON, logo) lives in `assets/` and is served and shipped at
@@ -30,7 +52,7 @@ function assetBundle(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), assetBundle()],
+  plugins: [react(), assetBundle(), productionWithoutLocalProfile()],
   publicDir: false,
   define: {
     __VORA_PROFILE__: JSON.stringify(profile),

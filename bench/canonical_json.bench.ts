@@ -1,143 +1,97 @@
-import { canonicalJsonBytes, canonicalJsonSha256Hex } from '../src/chain/canonical_json';
-import type { BenchReport, BenchRun } from './bench_kit';
+import { resolve } from 'node:path';
+import { build, type Rolldown } from 'vite';
+import { launchChromium } from '../e2e/browser';
+import { nodeDigest } from '../src/platform/node';
+import { median, type BenchReport, type BenchRow, type BenchRun, type BenchVerdict } from './bench_kit';
+import { COUNT, canonicalRounds, type CanonicalRounds } from './canonical_rounds';
 
-// Digesting a transaction (canonical bytes + SHA-256) against the platform's own JSON.stringify
-// of the same objects: canonical JSON is written in script, so this shows what it costs.
-const COUNT = 2000;
-const TARGET_RATIO = 3;
+// Digesting transactions (canonical bytes + SHA-256) against the platform's own JSON.stringify of
+// the same objects, under Node and in Chromium, where the app runs. The signing path digests with
+// the platform's native SHA-256 (WebCrypto in Chromium, OpenSSL under Node); the script SHA-256
+// stays where an answer must be synchronous. Ratios are medians of per-round ratios.
+const TARGET_RATIO = 2;
 const ROUNDS = 21;
+const PAGE_ORIGIN = 'http://127.0.0.1:9';
 
-const MEMOS = [
-  'Kira ödemesi — Şubat',
-  'Çiğköfte parası 🌯',
-  'Доля за ужин',
-  '家族への送金',
-  'رسوم الاشتراك',
-  'naïve café → crème brûlée',
-  'line\nbreak "quoted" \\ back',
-  '',
-];
-const ASSETS = ['VORA', 'USDT', 'BTC', 'ETH', 'USDT_TRC20', 'NFTX'];
-
-// Fixed seed so every run digests the same data.
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** The rounds bundled for a page: one ES module, as text. */
+async function pageModule(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      rollupOptions: { input: resolve(import.meta.dirname, 'canonical_page', 'main.ts'), output: { format: 'es' } },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+  if (!chunk) throw new Error('the bench page built no script');
+  return chunk.code;
 }
 
-function hex(rand: () => number, length: number): string {
-  let out = '';
-  while (out.length < length) out += Math.floor(rand() * 0x100000000).toString(16).padStart(8, '0');
-  return out.slice(0, length);
-}
-
-function transactions(): object[] {
-  const rand = prng(20261226);
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
-  const out: object[] = [];
-  for (let i = 0; i < COUNT; i++) {
-    const kind = pick(['transfer', 'swap', 'nft_mint', 'stake'] as const);
-    out.push({
-      version: 2,
-      chain_id: 'vora-devnet-1',
-      type: kind,
-      nonce: 1000 + i,
-      timestamp_ms: 1_766_700_000_000 + i * 1371,
-      from: `vora1${hex(rand, 38)}`,
-      to: `vora1${hex(rand, 38)}`,
-      asset: pick(ASSETS),
-      amount_atomic: String(Math.floor(rand() * 1e15)),
-      fee_atomic: Math.floor(rand() * 100_000),
-      memo: pick(MEMOS),
-      idempotency_key: hex(rand, 32),
-      payload: {
-        route: Array.from({ length: 1 + Math.floor(rand() * 3) }, (_, h) => ({
-          pool_id: `pool-${h}-${hex(rand, 12)}`,
-          asset_in: pick(ASSETS),
-          asset_out: pick(ASSETS),
-          fee_bps: 30,
-          reserve_in: String(Math.floor(rand() * 1e17)),
-          reserve_out: String(Math.floor(rand() * 1e17)),
-        })),
-        slippage: Math.round(rand() * 1000) / 100_000 + 0.0001,
-        price_usd: Math.round(rand() * 1e6) / 100 + 0.01,
-        meta: {
-          tags: ['mobile', kind, pick(MEMOS)],
-          zeta: rand() < 0.5,
-          alpha: null,
-          device: { platform: 'web', locale: pick(['tr', 'en', 'ar', 'ja']), build: 'local' },
-        },
-      },
-      public_key_hex: hex(rand, 64),
+/** The rounds in headless Chromium, on a loopback origin (a secure context, so WebCrypto is there). */
+async function chromiumRounds(): Promise<CanonicalRounds> {
+  const code = await pageModule();
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.route(`${PAGE_ORIGIN}/**`, (route) => {
+      const script = route.request().url().endsWith('/rounds.js');
+      return route.fulfill({
+        status: 200,
+        contentType: script ? 'text/javascript' : 'text/html',
+        body: script ? code : '<!doctype html><meta charset="utf-8"><script type="module" src="/rounds.js"></script>',
+      });
     });
+    await page.goto(`${PAGE_ORIGIN}/`);
+    await page.waitForFunction('typeof globalThis.voraCanonicalRounds === "function"');
+    return (await page.evaluate(`globalThis.voraCanonicalRounds(${ROUNDS})`)) as CanonicalRounds;
+  } finally {
+    await browser.close();
   }
-  return out;
+}
+
+function ratioOf(r: CanonicalRounds, subject: 'canonical' | 'scriptDigest' | 'nativeDigest'): number {
+  return median(r.times[subject].map((t, i) => t / r.times.stringify[i]!));
+}
+
+function rowsOf(where: string, r: CanonicalRounds): BenchRow[] {
+  const perSecond = (ms: number) => COUNT / (ms / 1000);
+  const mbPerSecond = (ms: number) => r.canonicalBytes / 1e6 / (ms / 1000);
+  const row = (name: string, times: number[]): BenchRow => {
+    const ms = median(times);
+    return { name: `${where}: ${name}`, value: perSecond(ms), unit: 'tx/s', note: `${mbPerSecond(ms).toFixed(1)} MB/s, median ${ms.toFixed(2)} ms per set` };
+  };
+  return [
+    row('canonical bytes + native SHA-256', r.times.nativeDigest),
+    row('canonical bytes + script SHA-256', r.times.scriptDigest),
+    row('canonical bytes alone', r.times.canonical),
+    row('JSON.stringify', r.times.stringify),
+    { name: `${where}: ratio native digest / stringify`, value: ratioOf(r, 'nativeDigest'), unit: 'x', note: `median of ${ROUNDS} per-round ratios; target ≤ ${TARGET_RATIO}x` },
+    { name: `${where}: ratio script digest / stringify`, value: ratioOf(r, 'scriptDigest'), unit: 'x' },
+    { name: `${where}: ratio canonical bytes / stringify`, value: ratioOf(r, 'canonical'), unit: 'x' },
+  ];
 }
 
 const run: BenchRun = async (): Promise<BenchReport> => {
-  const txs = transactions();
-  let canonicalBytes = 0;
-  for (const tx of txs) canonicalBytes += canonicalJsonBytes(tx).byteLength;
-  let jsonChars = 0;
-  for (const tx of txs) jsonChars += JSON.stringify(tx).length;
-
-  let sink = 0;
-  const digestSet = () => {
-    for (const tx of txs) sink += canonicalJsonSha256Hex(tx).length;
-  };
-  const canonicalSet = () => {
-    for (const tx of txs) sink += canonicalJsonBytes(tx).byteLength;
-  };
-  const stringifySet = () => {
-    for (const tx of txs) sink += JSON.stringify(tx).length;
-  };
-  // Rounds interleave the subjects, so a busy machine slows all of them alike; the ratio is the
-  // median of the per-round ratios.
-  const timeOnce = (fn: () => void) => {
-    const t0 = performance.now();
-    fn();
-    return performance.now() - t0;
-  };
-  for (let i = 0; i < 3; i++) [digestSet, canonicalSet, stringifySet].forEach(timeOnce);
-  const digestTimes: number[] = [];
-  const canonicalTimes: number[] = [];
-  const stringifyTimes: number[] = [];
-  const ratios: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const d = timeOnce(digestSet);
-    const c = timeOnce(canonicalSet);
-    const j = timeOnce(stringifySet);
-    digestTimes.push(d);
-    canonicalTimes.push(c);
-    stringifyTimes.push(j);
-    ratios.push(d / j);
+  const node = await canonicalRounds(ROUNDS, nodeDigest);
+  const rows: BenchRow[] = [
+    { name: 'data set', value: node.canonicalBytes / 1e6, unit: 'MB', note: `${COUNT} transactions, canonical UTF-8` },
+    ...rowsOf('Node', node),
+  ];
+  const verdicts: BenchVerdict[] = [];
+  try {
+    const chromium = await chromiumRounds();
+    rows.push(...rowsOf('Chromium', chromium));
+    verdicts.push({ target: `Chromium: canonical bytes + native SHA-256 within ${TARGET_RATIO}x of JSON.stringify`, met: ratioOf(chromium, 'nativeDigest') <= TARGET_RATIO });
+  } catch (error) {
+    rows.push({ name: 'Chromium', value: Number.NaN, unit: '', note: `not measured: ${error instanceof Error ? error.message : String(error)}` });
+    verdicts.push({ target: `Chromium: canonical bytes + native SHA-256 within ${TARGET_RATIO}x of JSON.stringify (not measured)`, met: false });
   }
-  if (sink === 0) throw new Error('nothing was measured');
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const digestMs = median(digestTimes);
-  const canonicalMs = median(canonicalTimes);
-  const stringifyMs = median(stringifyTimes);
-
-  const opsPerSecond = (ms: number) => COUNT / (ms / 1000);
-  const mbPerSecond = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
-  const ratio = median(ratios);
-  return {
-    title: `Canonical JSON + SHA-256 of ${COUNT} transactions vs JSON.stringify`,
-    rows: [
-      { name: 'canonical bytes + SHA-256', value: opsPerSecond(digestMs), unit: 'tx/s', note: `${mbPerSecond(canonicalBytes, digestMs).toFixed(1)} MB/s, median ${digestMs.toFixed(2)} ms per set` },
-      { name: 'canonical bytes alone', value: opsPerSecond(canonicalMs), unit: 'tx/s', note: `${mbPerSecond(canonicalBytes, canonicalMs).toFixed(1)} MB/s` },
-      { name: 'JSON.stringify', value: opsPerSecond(stringifyMs), unit: 'tx/s', note: `${mbPerSecond(jsonChars, stringifyMs).toFixed(1)} M chars/s, median ${stringifyMs.toFixed(2)} ms per set` },
-      { name: 'data set', value: canonicalBytes / 1e6, unit: 'MB', note: `${COUNT} objects, canonical UTF-8` },
-      { name: 'ratio (digest / stringify)', value: ratio, unit: 'x', note: `median of ${ROUNDS} interleaved rounds; target ≤ ${TARGET_RATIO}x` },
-    ],
-    verdicts: [{ target: `canonical JSON + SHA-256 within ${TARGET_RATIO}x of JSON.stringify`, met: ratio <= TARGET_RATIO }],
-  };
+  return { title: `Canonical JSON + SHA-256 of ${COUNT} transactions vs JSON.stringify`, rows, verdicts };
 };
 
 export default run;

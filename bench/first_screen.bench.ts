@@ -178,7 +178,7 @@ const run: BenchRun = async (): Promise<BenchReport> => {
     name: 'app first screen (median)',
     value: appMs,
     unit: 'ms',
-    note: !appBuilt ? 'dist/index.html missing: run vite build' : app?.failure ?? `${app!.times.length} fresh loads, vault-gate-welcome visible`,
+    note: !appBuilt ? 'dist/index.html missing: run VORA_PROFILE=local npm run build' : app?.failure ?? `${app!.times.length} fresh loads, vault-gate-welcome visible`,
   });
   rows.push({ name: 'blank React page (median)', value: blankMs, unit: 'ms', note: blank.failure ?? `${blank.times.length} fresh loads` });
   rows.push({ name: 'ratio app / blank', value: ratio, unit: 'x', note: `target ≤ ${TARGET_RATIO}x` });

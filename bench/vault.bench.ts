@@ -1,14 +1,15 @@
 import { setActivePlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { VaultServiceRecords, VAULT_V3_ITERATIONS } from '../src/keys/vault_records';
-import type { BenchReport, BenchRow } from './bench_kit';
+import { median, timedMs, type BenchReport, type BenchRow } from './bench_kit';
 
 /**
  * Sealing and opening a vault record against the floor: one bare WebCrypto PBKDF2-HMAC-SHA256 of
  * the same 600,000 iterations. Sealing means the full staged write (seal, stage, read back, open
  * the staged copy, commit); opening means the unlock from the record key. Each of them must cost
- * at most 1.1x the bare derivation, i.e. derive exactly once. The three run interleaved, round by
- * round, so that drift of the machine hits them alike.
+ * at most 1.1x the bare derivation, i.e. derive exactly once. Each round times the bare
+ * derivation and every subject back to back, and a subject's ratio is the median of its per-round
+ * ratios, so that load on the machine hits both sides of a ratio alike and the verdict holds still.
  */
 
 const ROUNDS = 11;
@@ -21,17 +22,6 @@ async function bareDerivation(): Promise<void> {
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(PASSWORD), 'PBKDF2', false, ['deriveBits']);
   await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: VAULT_V3_ITERATIONS }, base, 256);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
 }
 
 export default async function run(): Promise<BenchReport> {
@@ -60,27 +50,37 @@ export default async function run(): Promise<BenchReport> {
   const seal: number[] = [];
   const open: number[] = [];
   const twice: number[] = [];
+  const sealRatios: number[] = [];
+  const openRatios: number[] = [];
+  const twiceRatios: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    bare.push(await timed(bareDerivation));
-    seal.push(await timed(sealAndWrite));
-    open.push(await timed(unlock));
-    twice.push(await timed(sealAndWriteDerivingTwice));
+    const b = await timedMs(bareDerivation);
+    const s = await timedMs(sealAndWrite);
+    const o = await timedMs(unlock);
+    const t = await timedMs(sealAndWriteDerivingTwice);
+    bare.push(b);
+    seal.push(s);
+    open.push(o);
+    twice.push(t);
+    sealRatios.push(s / b);
+    openRatios.push(o / b);
+    twiceRatios.push(t / b);
   }
 
   const floor = median(bare);
-  const sealRatio = median(seal) / floor;
-  const openRatio = median(open) / floor;
+  const sealRatio = median(sealRatios);
+  const openRatio = median(openRatios);
   const rows: BenchRow[] = [
     { name: 'bare WebCrypto PBKDF2 (600,000 iterations)', value: floor, unit: 'ms', note: 'median, the floor' },
     { name: 'seal + staged write of a record', value: median(seal), unit: 'ms', note: 'median' },
     { name: 'unlock of a record from its key', value: median(open), unit: 'ms', note: 'median' },
-    { name: 'seal + staged write / floor', value: sealRatio, unit: 'x' },
-    { name: 'unlock / floor', value: openRatio, unit: 'x' },
+    { name: 'seal + staged write / floor', value: sealRatio, unit: 'x', note: `median of ${ROUNDS} per-round ratios` },
+    { name: 'unlock / floor', value: openRatio, unit: 'x', note: `median of ${ROUNDS} per-round ratios` },
     {
       name: 'staged write re-deriving for the staged copy / floor',
-      value: median(twice) / floor,
+      value: median(twiceRatios),
       unit: 'x',
-      note: 'what the write costs without the sealed key kept',
+      note: `what the write costs without the sealed key kept; median of ${ROUNDS} per-round ratios`,
     },
   ];
   return {

@@ -12,7 +12,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { isLosslessNumber } from 'lossless-json';
 import { canonicalJsonBytes, sha256HexBytes, sha256HexUtf8 } from '../src/chain/canonical_json';
 import { ru1CanonicalTxDecimalsForAsset } from '../src/chain/canonical_transaction';
-import { localProfile } from '../src/config/profile';
+import { localProfile } from '../src/config/local_profile';
 import { VoraAddressEngine } from '../src/keys';
 import { fromHex } from '../src/shared/bytes';
 import { DEVNET_VALIDATOR_EPOCH, proveFinality } from './finality_prover';
@@ -328,6 +328,11 @@ export class ChainLedger {
       nextNonce: nonce + 1,
       pendingNonces: this.mempool.filter((t) => t.senderAddress === key).map((t) => t.nonce),
     };
+  }
+
+  /** Every account the ledger holds, as `account()` shows it. */
+  allAccounts(): ChainAccountView[] {
+    return [...this.accounts.keys()].map((address) => this.account(address));
   }
 
   /** A name or address the chain can deliver to, as the lower-case address; null when unknown. */

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEVNET_LAB_GENESIS_HASH } from '../src/config/profile';
+import { DEVNET_LAB_GENESIS_HASH } from '../src/config/local_profile';
 import { DevnetEmailCodes } from './email_codes';
 import { useTestDevnet } from './test_devnet';
 

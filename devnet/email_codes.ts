@@ -66,6 +66,14 @@ export class DevnetEmailCodes {
     return this.sessions.get(normaliseEmail(email))?.challenge ?? null;
   }
 
+  /** Every address with a code still open (neither used, exhausted nor past its time). */
+  pending(): { readonly email: string; readonly challenge: DevnetEmailChallenge }[] {
+    const now = this.nowMs();
+    return [...this.sessions.entries()]
+      .filter(([, s]) => s.challenge !== null && s.challenge.state === 'open' && now <= s.challenge.expiresAtMs)
+      .map(([email, s]) => ({ email, challenge: s.challenge! }));
+  }
+
   isVerified(email: string): boolean {
     return this.sessions.get(normaliseEmail(email))?.verified ?? false;
   }

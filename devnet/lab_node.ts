@@ -1,5 +1,5 @@
 import { sha256HexUtf8 } from '../src/chain/canonical_json';
-import { DEVNET_LAB_GENESIS_HASH } from '../src/config/profile';
+import { DEVNET_LAB_GENESIS_HASH } from '../src/config/local_profile';
 
 /** The lab chain ("vora-testnet-lab-1") as its node's JSON-RPC knows it: blocks and tokens. */
 export const DEVNET_LAB_CHAIN_ID = 'vora-testnet-lab-1';

@@ -1,16 +1,31 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startDevnet } from './server';
+import { DEVNET_STATE_PATH } from './services/state_view';
 
 // `npm run devnet`: the stand-in services on 127.0.0.1:8549 (or --port N), with the built app
-// from dist/ beside them when it exists.
+// from dist/ beside them when it exists. `--host localhost` names the origin "localhost" (it still
+// listens on 127.0.0.1), which WebAuthn needs because it refuses IP-address origins.
 const DEFAULT_PORT = 8549;
+const PUBLIC_HOSTS = ['127.0.0.1', 'localhost'] as const;
+
+function optionFromArgs(args: readonly string[], name: string): string | undefined {
+  const i = args.findIndex((a) => a === name || a.startsWith(`${name}=`));
+  if (i < 0) return undefined;
+  const arg = args[i]!;
+  return arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[i + 1];
+}
+
+function hostFromArgs(args: readonly string[]): (typeof PUBLIC_HOSTS)[number] {
+  const text = optionFromArgs(args, '--host') ?? '127.0.0.1';
+  const host = PUBLIC_HOSTS.find((h) => h === text);
+  if (host === undefined) throw new Error(`--host wants 127.0.0.1 or localhost, got ${text}`);
+  return host;
+}
 
 function portFromArgs(args: readonly string[]): number {
-  const i = args.findIndex((a) => a === '--port' || a.startsWith('--port='));
-  if (i < 0) return DEFAULT_PORT;
-  const arg = args[i]!;
-  const text = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[i + 1];
+  const text = optionFromArgs(args, '--port');
+  if (text === undefined) return DEFAULT_PORT;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`--port wants a port number (0-65535), got ${text ?? 'nothing'}`);
@@ -19,11 +34,14 @@ function portFromArgs(args: readonly string[]): number {
 }
 
 async function main(): Promise<void> {
-  const port = portFromArgs(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  const port = portFromArgs(args);
+  const publicHost = hostFromArgs(args);
   const dist = resolve(import.meta.dirname, '..', 'dist');
   const serveApp = existsSync(resolve(dist, 'index.html'));
-  const devnet = await startDevnet({ port, ...(serveApp ? { staticDir: dist } : {}) });
+  const devnet = await startDevnet({ port, publicHost, ...(serveApp ? { staticDir: dist } : {}) });
   console.log(`VORA devnet at ${devnet.origin}${serveApp ? ` (serving ${dist})` : ''}`);
+  console.log(`State view (read-only): ${devnet.origin}${DEVNET_STATE_PATH}`);
   const stop = () => {
     void devnet.close().then(() => process.exit(0));
   };

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_DEVNET_RELAY_CONTRACT_REF, LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX } from '../src/config/local_devnet_keys';
-import { localProfile } from '../src/config/profile';
+import { localProfile } from '../src/config/local_profile';
 import {
   attestationDigest,
   bindRequest,

@@ -3,6 +3,7 @@ import { VoraZkEncryptedVaultSync } from '../src/keys';
 import { normalizeUsername } from '../src/relay/relay_user_names';
 import { toBase64 } from '../src/shared/bytes';
 import {
+  bindThroughExchange,
   FIXED_SALT,
   ownershipText,
   PHRASE_A,
@@ -193,7 +194,10 @@ describe('devnet relay registration', () => {
 
     beforeEach(async () => {
       expect((await registerAccount(devnet.origin, newUser())).status).toBe(201);
-      s = await signIn(devnet.origin, NEW_NAME, PASSWORD, await webCryptoDevice('dev_first'));
+      // Registration binds no device: the first one binds itself through the binding exchange.
+      const first = await webCryptoDevice('dev_first');
+      expect((await bindThroughExchange(devnet.origin, NEW_NAME, PASSWORD, first, PHRASE_A)).status).toBe(200);
+      s = await signIn(devnet.origin, NEW_NAME, PASSWORD, first);
     });
 
     it('keeps the upload of the account’s session; a new device signs in and opens it', async () => {
@@ -227,14 +231,18 @@ describe('devnet relay registration', () => {
     });
 
     it('refuses an upload from a session another device has taken over', async () => {
-      await signIn(devnet.origin, NEW_NAME, PASSWORD, await webCryptoDevice('dev_second'));
+      // A second device joins only by the first one's approval, which the relay handle stands in for.
+      const second = await webCryptoDevice('dev_second');
+      const asked = await bindThroughExchange(devnet.origin, NEW_NAME, PASSWORD, second, PHRASE_A);
+      expect(asked.status).toBe(202);
+      relay().resolveDeviceBindApproval(String(asked.body['approvalId']), true);
+      await signIn(devnet.origin, NEW_NAME, PASSWORD, second);
       const answer = await upload(s);
       expect([answer.status, answer.body['error_code']]).toEqual([401, 'SESSION_INVALID_OR_REVOKED']);
       expect(relay().vaultEnvelope(NEW_NAME)).toBeNull();
     });
 
     it('refuses an upload from a read-only watch session', async () => {
-      relay().account(NEW_NAME)!.bindAnyDevice = false;
       const watch = await signIn(devnet.origin, NEW_NAME, PASSWORD, await webCryptoDevice('dev_watch'), { authMode: 'PASSWORD_BIOMETRIC_READ_ONLY_WATCH_V1' });
       const answer = await upload(watch);
       expect([answer.status, answer.body['error_code']]).toEqual([409, 'READ_ONLY_WATCH_SESSION_FORBIDDEN']);

@@ -6,7 +6,7 @@
 import { VoraAddressEngine } from '../src/keys';
 import { normalizeUsername } from '../src/relay/relay_user_names';
 import { toBase64 } from '../src/shared/bytes';
-import { call, walletVerifierB64, type Answer, type Json } from './relay_test_client';
+import { call, walletVerifierB64, type Answer, type Json, type TestDevice } from './relay_test_client';
 
 export const PHRASE_A = `${'abandon '.repeat(23)}art`;
 export const PHRASE_B = `${'zoo '.repeat(23)}vote`;
@@ -99,5 +99,46 @@ export function shapedEnvelope(address: string, overrides: Json = {}): string {
     publicVoraAddress: address,
     updatedAtUtcSec: 1_767_225_600,
     ...overrides,
+  });
+}
+
+/**
+ * Binds the device to the account through the binding exchange, as the wallet does on its first
+ * sign-in: a device challenge, the device key's signature (claiming the platform's verification)
+ * and the phrase key's ownership signature. The relay binds at once when no device holds the
+ * account yet, and otherwise holds the request for an authorised device (202).
+ */
+export async function bindThroughExchange(origin: string, user: string, password: string, device: TestDevice, phrase: string): Promise<Answer> {
+  const name = normalizeUsername(user);
+  const salt = await call(origin, 'GET', `/api/v1/account/salt?username=${encodeURIComponent(name)}`);
+  const verifier = await walletVerifierB64(user, password, String(salt.body['passwordSaltB64']));
+  const challenge = await call(origin, 'POST', '/v1/auth/challenge', {
+    username: name,
+    deviceId: device.deviceId,
+    devicePublicKeyHex: device.publicKeyHex,
+    keyAlgorithm: device.keyAlgorithm,
+  });
+  const c = challenge.body as { challengeId: string; nonce: string; accountId: string };
+  const key = await phraseKey(phrase);
+  const common = [c.challengeId, c.nonce, c.accountId, name];
+  const deviceText = ['VORA-DEVICE-BIND-V2', ...common, device.deviceId, device.publicKeyHex, verifier, '', ''].join('|') + '|OS_USER_AUTH_BOUND';
+  const ownership = ['VORA-ACCOUNT-OWNERSHIP-DEVICE-BIND-V1', ...common, key.address, device.deviceId, device.publicKeyHex, verifier, '', ''].join('|');
+  return call(origin, 'POST', '/v1/auth/register', {
+    username: name,
+    deviceId: device.deviceId,
+    deviceLabel: 'VORA-WEB',
+    platform: 'web',
+    challengeId: c.challengeId,
+    devicePublicKeyHex: device.publicKeyHex,
+    deviceSignatureHex: await device.sign(deviceText),
+    keyAlgorithm: device.keyAlgorithm,
+    osUserAuthBound: true,
+    biometricVerified: true,
+    deviceAuthVerified: true,
+    passwordVerifierB64: verifier,
+    accountOwnershipPublicKeyHex: key.publicKeyHex,
+    accountOwnershipSignatureHex: await signWithPhrase(phrase, ownership),
+    recoveryMode: false,
+    revokePriorDevices: false,
   });
 }

@@ -201,9 +201,10 @@ export class DevnetRelay {
   deviceBindApprovalTtlMs = DEVICE_BIND_APPROVAL_TTL_MS;
   /**
    * Whether accounts created by registration or legacy reconcile count every device as bound.
-   * True keeps sign-in on a fresh device one step; false makes each device go through binding.
+   * Off, as a real relay: each device is bound through the binding exchange or by an approval
+   * from a device that already holds the account.
    */
-  bindAnyDeviceOnRegistration = true;
+  bindAnyDeviceOnRegistration = false;
 
   private readonly accounts = new Map<string, RelayAccount>();
   private readonly challenges = new Map<string, RelayDeviceChallenge>();
@@ -316,6 +317,16 @@ export class DevnetRelay {
     };
     this.accounts.set(normalized, account);
     return account;
+  }
+
+  /** Every registered account, oldest first. */
+  allAccounts(): readonly RelayAccount[] {
+    return [...this.accounts.values()];
+  }
+
+  /** Every user name held for a registration in progress, expired ones included. */
+  allReservations(): readonly RelayUsernameReservation[] {
+    return [...this.reservations.values()];
   }
 
   /** The account a typed user name names, if any. */

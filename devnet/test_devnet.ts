@@ -4,7 +4,8 @@
  * devices and the devnet's services alike, and no fault left over from an earlier test. Test code only.
  */
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { currentProfile, localProfile, setActiveProfile, type VoraBuildProfile } from '../src/config/profile';
+import { currentProfile, setActiveProfile, type VoraBuildProfile } from '../src/config/profile';
+import { localProfile } from '../src/config/local_profile';
 import { MemoryClock } from '../src/platform/memory';
 import { startDevnet, type Devnet, type DevnetOptions } from './server';
 

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startDevnet, type Devnet } from '../devnet/server';
+import { DEVNET_STATE_PATH } from '../devnet/services/state_view';
 
 // `npm start` (after the build): the app from dist/ and the devnet beside it on one loopback
 // origin. The script's own arguments reach the app as its launch arguments.
@@ -16,7 +17,7 @@ function requestedPort(): { port: number; explicit: boolean } {
 
 async function main(): Promise<void> {
   const dist = resolve(import.meta.dirname, '..', 'dist');
-  if (!existsSync(resolve(dist, 'index.html'))) throw new Error('dist/index.html is missing; run "vite build" first');
+  if (!existsSync(resolve(dist, 'index.html'))) throw new Error('dist/index.html is missing; run "VORA_PROFILE=local npm run build" first');
   const launchArgs = process.argv.slice(2);
   const { port, explicit } = requestedPort();
   // The name form: WebAuthn (biometric prompt, device-key verification) refuses IP-address origins.
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
 
   console.log(`VORA wallet (local profile) at ${devnet.origin}/`);
   console.log(`Devnet services at ${devnet.origin} (health: ${devnet.origin}/health)${launchArgs.length ? `; launch arguments: ${JSON.stringify(launchArgs)}` : ''}`);
+  console.log(`State view (read-only): ${devnet.origin}${DEVNET_STATE_PATH}`);
   console.log('Press Ctrl-C to stop.');
 
   const stop = () => {

@@ -1,6 +1,8 @@
+/** The browser entry point: web platform, build profile, error hook, then the start-up routine. */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { isLoopbackUrl, localProfile, PRODUCTION_PROFILE, setActiveProfile } from './config';
+import { isLoopbackUrl, PRODUCTION_PROFILE, setActiveProfile } from './config';
+import { localProfile } from './config/local_profile';
 import { setActivePlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { VoraXApp } from './shell/screens/vora_x_app';
@@ -19,6 +21,7 @@ function launchArguments(): string[] {
 }
 
 setActivePlatform(createWebPlatform());
+// The build fixes the profile; a production build drops the local one and its devnet constants.
 // In the local profile the devnet serves the app, so its origin is the page's own.
 setActiveProfile(
   __VORA_PROFILE__ === 'production'

@@ -1,10 +1,16 @@
+/** Test setup of the unit and component projects. */
 import { afterEach } from 'vitest';
+import { setActiveProfile } from './config';
+import { localProfile } from './config/local_profile';
 import { resetSharedInstances, setActivePlatform } from './platform';
 import { createMemoryPlatform } from './platform/memory';
 
-// Every test starts on a fresh in-memory platform with fresh process-wide services.
+// Every test starts on a fresh in-memory platform with fresh process-wide services, on the
+// `local` profile chosen here (nothing falls back to it by itself).
 setActivePlatform(createMemoryPlatform());
+setActiveProfile(localProfile());
 afterEach(() => {
   resetSharedInstances();
   setActivePlatform(createMemoryPlatform());
+  setActiveProfile(localProfile());
 });

@@ -1,4 +1,4 @@
 /// <reference types="vite/client" />
 
-/** Chosen at build time by the VORA_PROFILE variable: "local" (default) or "production". */
+/** Fixed at build time by the VORA_PROFILE variable, which must name "local" or "production". */
 declare const __VORA_PROFILE__: 'local' | 'production';

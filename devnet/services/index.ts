@@ -9,6 +9,7 @@ import { relayIdentityService } from './relay_identity';
 import { relayRegistrationService } from './relay_registration';
 import { relaySessionService } from './relay_session';
 import { settlementService } from './settlement';
+import { stateViewService } from './state_view';
 
 /** Every service the devnet runs, in registration order. */
 export const devnetServices: readonly DevnetService[] = [
@@ -22,4 +23,5 @@ export const devnetServices: readonly DevnetService[] = [
   relayRegistrationService,
   relayDeviceBindingService,
   relayBiometricService,
+  stateViewService,
 ];

@@ -16,6 +16,10 @@ import { deviceDescriptionRefusal, json, relayBody, textMember, type RelayBody }
 
 export const RELAY_DEVICE_BIND_PATH = '/v1/auth/register';
 export const RELAY_MOBILE_POLL_PATH = '/v1/mobile/poll';
+export const RELAY_MOBILE_APPROVE_PATH = '/v1/mobile/approve';
+export const RELAY_MOBILE_REVOKE_PATH = '/v1/mobile/revoke';
+const APPROVAL_TAG = 'VORA-EXISTING-DEVICE-BIND-APPROVAL-V1|';
+const REJECT_TAG = 'VORA-EXISTING-DEVICE-BIND-REJECT-V1|';
 
 const OS_USER_AUTH_MARKER = '|OS_USER_AUTH_BOUND';
 const HEX64_RE = /^[0-9a-f]{64}$/;
@@ -202,10 +206,61 @@ function poll(req: DevnetRequest, state: DevnetState): DevnetResponse {
   return json(200, { ok: true, pending: pending ? pendingBindJson(pending, now) : null });
 }
 
+/**
+ * An authorised device's signed decision on a waiting bind request. The signed text is rebuilt
+ * from what the relay itself holds (nonce, account id, expiry, the new device), so a decision
+ * signed for another request or by a key the account does not hold is refused; each request is
+ * decided once.
+ */
+function decide(body: RelayBody | null, state: DevnetState, approve: boolean): DevnetResponse {
+  const fail = (status: number, code: string, message: string) => refuse(status, code, message);
+  if (!body || trimmed(body, 'action') !== (approve ? 'device_bind_approve' : 'device_bind_reject')) {
+    return fail(400, 'DEVICE_BIND_DECISION_FIELDS_REQUIRED', 'Eksik cihaz onay bilgisi.');
+  }
+  const relay = state.relay;
+  const user = normalizeUsername(textMember(body, 'username'));
+  const approverDeviceId = trimmed(body, 'approverDeviceId');
+  const approverKey = trimmed(body, 'approverPublicKeyHex').toLowerCase();
+  const signature = trimmed(body, 'approverSignatureHex').toLowerCase();
+  const approval = relay.deviceBindApproval(trimmed(body, 'approvalId'));
+  const account = relay.account(user);
+  if (!approval || !account || approval.accountKey !== account.normalizedUsername) {
+    return fail(404, 'DEVICE_BIND_APPROVAL_NOT_FOUND', 'Cihaz eşleme talebi bulunamadı.');
+  }
+  if (approval.state !== 'pending') return fail(409, 'DEVICE_BIND_APPROVAL_ALREADY_DECIDED', 'Bu cihaz eşleme talebi zaten karara bağlandı.');
+  if (relay.nowMs() >= approval.expiresAtMs) return fail(410, 'DEVICE_BIND_APPROVAL_EXPIRED', 'Cihaz eşleme talebinin süresi doldu.');
+  if (approve && (trimmed(body, 'newDeviceId') !== approval.newDeviceId || trimmed(body, 'newDevicePublicKeyHex').toLowerCase() !== approval.newDevicePublicKeyHex)) {
+    return fail(409, 'DEVICE_BIND_APPROVAL_DEVICE_MISMATCH', 'Onaylanan cihaz bekleyen talebe ait değil.');
+  }
+  // Only a device that already holds the account decides, never the one asking to join.
+  if (approverKey === approval.newDevicePublicKeyHex || approverDeviceId === approval.newDeviceId || !relay.isDeviceBound(account, approverKey)) {
+    return fail(403, 'APPROVER_DEVICE_NOT_AUTHORISED', 'Onaylayan cihaz bu hesapta yetkili değil.');
+  }
+  const kind = /^04[0-9a-f]{128}$/.test(approverKey) ? 'p256' : 'ed25519';
+  const text =
+    (approve ? APPROVAL_TAG : REJECT_TAG) +
+    [
+      approval.approvalId,
+      approval.approvalNonce,
+      approval.accountId,
+      account.normalizedUsername,
+      approverDeviceId,
+      approverKey,
+      approval.newDeviceId,
+      approval.newDevicePublicKeyHex,
+      String(Math.floor(approval.expiresAtMs / 1000)),
+    ].join('|');
+  if (!verifyDeviceSignature(kind, approverKey, text, signature)) return fail(401, 'APPROVER_SIGNATURE_INVALID', 'Onay imzası doğrulanamadı.');
+  relay.resolveDeviceBindApproval(approval.approvalId, approve);
+  return json(200, approve ? { ok: true, deviceBound: true } : { ok: true, rejected: true });
+}
+
 export const relayDeviceBindingService: DevnetService = {
   name: 'relay-device-binding',
   register(router, state) {
     router.add('POST', RELAY_DEVICE_BIND_PATH, (req) => bindDevice(relayBody(req), state));
     router.add('POST', RELAY_MOBILE_POLL_PATH, (req) => poll(req, state));
+    router.add('POST', RELAY_MOBILE_APPROVE_PATH, (req) => decide(relayBody(req), state, true));
+    router.add('POST', RELAY_MOBILE_REVOKE_PATH, (req) => decide(relayBody(req), state, false));
   },
 };

@@ -1,17 +1,23 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { LosslessNumber, parse as losslessParse } from 'lossless-json';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryDigest } from '../platform/memory';
+import { nodeDigest } from '../platform/node';
+import { webDigest } from '../platform/web/web_basics';
 import { VoraArgumentError } from '../shared/errors';
 import {
   HEX128_RE,
   HEX64_RE,
   canonicalJsonBytes,
+  canonicalJsonSha256Hex,
+  canonicalJsonSha256HexAsync,
   canonicalJsonText,
   canonicalizeValue,
   constantTimeEqualsLowerHex,
   jsonFloat,
   sha256HexBytes,
+  sha256HexBytesAsync,
   sha256HexUtf8,
 } from './canonical_json';
 
@@ -203,6 +209,65 @@ describe('canonical text properties', () => {
   });
 });
 
+describe('canonical JSON on arbitrary input', () => {
+  // Anything a caller might hand over: class instances, functions, symbols, NaN, bigints of any
+  // size, sparse arrays, getters and cycles included.
+  const anyValue = fc.oneof(
+    fc.anything({ withBigInt: true, withBoxedValues: true, withDate: true, withMap: true, withSet: true, withTypedArray: true, withSparseArray: true, withNullPrototype: true }),
+    fc.constantFrom(Number.NaN, Infinity, -Infinity, 2n ** 63n, -(2n ** 63n) - 1n, Symbol('s'), () => 1, new Point(), jsonFloat(Number.NaN), new LosslessNumber('1')),
+  );
+  const CODES = ['CANONICAL_JSON_UNSUPPORTED_VALUE', 'CANONICAL_JSON_NON_FINITE_NUMBER', 'CANONICAL_JSON_INTEGER_OUT_OF_RANGE', 'CANONICAL_JSON_TOO_DEEP'];
+
+  function bytesOrCode(value: unknown): Uint8Array | string {
+    try {
+      return canonicalJsonBytes(value as object);
+    } catch (e) {
+      expect(e).toBeInstanceOf(VoraArgumentError);
+      return (e as VoraArgumentError).code;
+    }
+  }
+
+  it('answers bytes or a coded refusal', () => {
+    fc.assert(
+      fc.property(fc.oneof(anyValue, fc.dictionary(fc.string(), anyValue)), (value) => {
+        const answer = bytesOrCode(value);
+        if (typeof answer === 'string') expect(CODES).toContain(answer);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('refuses a cycle and absurd nesting with its code', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic['self'] = cyclic;
+    let deep: Record<string, unknown> = {};
+    for (let i = 0; i < 100_000; i++) deep = { d: deep };
+    expect(bytesOrCode(cyclic)).toBe('CANONICAL_JSON_TOO_DEEP');
+    expect(bytesOrCode(deep)).toBe('CANONICAL_JSON_TOO_DEEP');
+  });
+
+  // Chain JSON keeps its number lexemes: integers of any 64-bit size and floats, read back with
+  // lossless-json, must give the very bytes they were read from.
+  const wideInteger = fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n });
+  const float = fc.double({ noNaN: true, noDefaultInfinity: true }).map(jsonFloat);
+  const { chainJson } = fc.letrec((tie) => ({
+    chainJson: fc.oneof({ depthSize: 'small' }, fc.constant(null), fc.boolean(), wideInteger, float, text, tie('array'), tie('object')),
+    array: fc.array(tie('chainJson'), { maxLength: 4 }),
+    object: fc.dictionary(memberName, tie('chainJson'), { maxKeys: 5 }),
+  }));
+
+  it('parses canonical bytes and re-encodes them to the same bytes', () => {
+    fc.assert(
+      fc.property(fc.dictionary(memberName, chainJson, { maxKeys: 6 }), (value) => {
+        const bytes = canonicalJsonBytes(value);
+        const reread = losslessParse(new TextDecoder().decode(bytes)) as object;
+        expect(canonicalJsonBytes(reread)).toEqual(bytes);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
 describe('digests and hex text', () => {
   it('hashes UTF-8 text', () => {
     expect(sha256HexUtf8('ğ|abc')).toBe(referenceDigest('ğ|abc'));
@@ -225,5 +290,42 @@ describe('digests and hex text', () => {
     expect(re.test('a'.repeat(n - 1))).toBe(false);
     expect(re.test('a'.repeat(n + 1))).toBe(false);
     expect(re.test(`${'a'.repeat(n - 1)}g`)).toBe(false);
+  });
+});
+
+describe('native digest', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['the web platform (WebCrypto)', webDigest],
+    ['the Node platform', nodeDigest],
+    ['the in-memory platform', memoryDigest],
+  ])('%s gives the synchronous digest for any canonical object', async (_name, digest) => {
+    await fc.assert(
+      fc.asyncProperty(rootObject, async (value) => {
+        expect(await canonicalJsonSha256HexAsync(value, digest)).toBe(canonicalJsonSha256Hex(value));
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it('refuses with a code in a page without WebCrypto', async () => {
+    vi.stubGlobal('crypto', undefined);
+    await expect(canonicalJsonSha256HexAsync({ a: [1, 'ğ'] }, webDigest)).rejects.toMatchObject({ code: 'WEBCRYPTO_UNAVAILABLE' });
+  });
+
+  it('hashes bytes past the shared block and views into it alike', async () => {
+    const big = new Uint8Array(100_000).map((_, i) => i % 251);
+    for (const bytes of [big, big.subarray(10, 20)]) {
+      expect(await sha256HexBytesAsync(bytes, webDigest)).toBe(createHash('sha256').update(bytes).digest('hex'));
+    }
+  });
+
+  it('serialises at call time and rejects with the writer\'s code', async () => {
+    const value: Record<string, unknown> = { a: 1 };
+    const pending = canonicalJsonSha256HexAsync(value);
+    value['a'] = 2;
+    expect(await pending).toBe(canonicalJsonSha256Hex({ a: 1 }));
+    await expect(canonicalJsonSha256HexAsync({ a: new Point() })).rejects.toMatchObject({ code: 'CANONICAL_JSON_UNSUPPORTED_VALUE' });
   });
 });

@@ -15,6 +15,8 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+import { activePlatform } from '../platform';
+import type { DigestPort } from '../platform/ports';
 import { VoraArgumentError } from '../shared/errors';
 export { toHex, constantTimeEqualsLowerHex } from '../shared/bytes';
 
@@ -386,6 +388,20 @@ function digestHex(digest: Uint8Array): string {
 /** Lower-case hex SHA-256 of the bytes. */
 export function sha256HexBytes(bytes: Uint8Array): string {
   return digestHex(sha256(bytes));
+}
+
+/**
+ * Lower-case hex SHA-256 of the bytes by the platform's native digest (WebCrypto in a browser,
+ * where it beats the script one), for paths that are asynchronous anyway.
+ */
+export async function sha256HexBytesAsync(bytes: Uint8Array, digest: DigestPort = activePlatform().digest): Promise<string> {
+  return digestHex(await digest.sha256(bytes));
+}
+
+/** The canonical digest by the platform's native SHA-256; the same value as `canonicalJsonSha256Hex`. */
+export async function canonicalJsonSha256HexAsync(object: object, digest: DigestPort = activePlatform().digest): Promise<string> {
+  // Serialised before the first await, so later changes to the object cannot reach the digest.
+  return await sha256HexBytesAsync(canonicalJsonBytes(object), digest);
 }
 
 /** Lower-case hex SHA-256 of the UTF-8 bytes of the text. */

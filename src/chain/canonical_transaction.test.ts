@@ -6,6 +6,7 @@ import {
   atomicMembersAsText,
   canonicalTransactionObject,
   computeCanonicalTxDigest,
+  computeCanonicalTxDigestAsync,
   exactDecimalToUnits,
   flightKeyFor,
   normalizeCanonicalPoolId,
@@ -42,6 +43,13 @@ describe('canonical digest', () => {
     );
     expect(computeCanonicalTxDigest(3, { b: 1, a: 'x' }, 'vora1abc', 'VORA_TRANSFER', profile)).toBe(
       sha256HexUtf8(canonicalJsonText(tx)),
+    );
+  });
+
+  it('gives the same digest by the native SHA-256 of the signing path', async () => {
+    const payload = { amount_atomic_1e8: '125000000', memo: 'Kira — Şubat', route: [{ pool_id: 'p1' }] };
+    await expect(computeCanonicalTxDigestAsync(7, payload, 'vora1abc', 'VORA_TRANSFER', profile)).resolves.toBe(
+      computeCanonicalTxDigest(7, payload, 'vora1abc', 'VORA_TRANSFER', profile),
     );
   });
 });

@@ -5,7 +5,7 @@
  */
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
-import { canonicalJsonBytes, sha256HexBytes, sha256HexUtf8, VoraJsonFloat } from './canonical_json';
+import { canonicalJsonBytes, canonicalJsonSha256HexAsync, sha256HexBytes, sha256HexUtf8, VoraJsonFloat } from './canonical_json';
 import { firstMemberText, textForm, type JsonObject } from './chain_json_reads';
 
 /** The sender as it enters the digest: trimmed, lower-cased when it is an own-chain address. */
@@ -44,6 +44,20 @@ export function computeCanonicalTxDigest(
   profile: VoraBuildProfile = currentProfile(),
 ): string {
   return sha256HexBytes(canonicalJsonBytes(canonicalTransactionObject(nonce, payload, sender, txType, profile)));
+}
+
+/**
+ * The same digest by the platform's native SHA-256, for the signing path, which is asynchronous
+ * anyway. Rejects with what `computeCanonicalTxDigest` throws.
+ */
+export async function computeCanonicalTxDigestAsync(
+  nonce: number,
+  payload: JsonObject,
+  sender: string,
+  txType: string,
+  profile: VoraBuildProfile = currentProfile(),
+): Promise<string> {
+  return await canonicalJsonSha256HexAsync(canonicalTransactionObject(nonce, payload, sender, txType, profile));
 }
 
 /** The transaction id: SHA-256 of "digest|signature" as lower-case hex. */

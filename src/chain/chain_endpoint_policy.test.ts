@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VoraMtlsSecurityAdapter } from '../relay/vora_mtls_security_adapter';
+import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 
 describe('chain endpoint policy', () => {

@@ -5,7 +5,7 @@
  */
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { registerSharedReset } from '../platform';
-import { VoraMtlsSecurityAdapter } from '../relay/vora_mtls_security_adapter';
+import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
 
 export interface VoraEndpointVerdict {
   readonly allowed: boolean;

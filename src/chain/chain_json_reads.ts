@@ -24,12 +24,17 @@ export function decodeJsonObject(text: string): JsonObject | null {
   }
 }
 
-/** A value's text form: texts as they are, numbers and booleans written out, null/absent empty. */
+/**
+ * A value's text form: texts as they are, numbers and booleans written out, null/absent empty, a
+ * number lexeme as it was read, and objects and lists as their JSON with every number as read
+ * (bigint integers past 2^53 included). Never throws: what JSON cannot hold is written as
+ * JSON.stringify writes it (a non-finite number as null, a function left out).
+ */
 export function textForm(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value) ?? '';
+  return jsonText(value, true) ?? '';
 }
 
 /** The trimmed text form of a member. */
@@ -90,7 +95,17 @@ export function encodeQueryComponent(value: string): string {
  * with their ".0", so that a body states exactly the numbers that were hashed.
  */
 export function wireJsonText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
+  return jsonText(value, false) ?? 'null';
+}
+
+/**
+ * The JSON text of a value with number lexemes kept. Strict (for bodies) throws on what JSON
+ * cannot hold; lenient (for text forms of answers) writes it as JSON.stringify does: non-finite
+ * numbers as null, functions and symbols left out of objects (undefined is returned for them).
+ * A lenient cycle is cut as null rather than overflowing the stack.
+ */
+function jsonText(value: unknown, lenient: boolean, seen: Set<object> = new Set()): string | undefined {
+  if (value === null || value === undefined) return value === null || !lenient ? 'null' : undefined;
   switch (typeof value) {
     case 'string':
       return JSON.stringify(value);
@@ -99,19 +114,35 @@ export function wireJsonText(value: unknown): string {
     case 'bigint':
       return value.toString();
     case 'number':
-      if (!Number.isFinite(value)) throw new VoraFormatError('WIRE_JSON_NON_FINITE_NUMBER');
-      return String(value);
+      if (Number.isFinite(value)) return String(value);
+      if (lenient) return 'null';
+      throw new VoraFormatError('WIRE_JSON_NON_FINITE_NUMBER');
     case 'object': {
-      if (Array.isArray(value)) return `[${value.map(wireJsonText).join(',')}]`;
       if (isLosslessNumber(value)) return value.value;
-      if (value instanceof VoraJsonFloat) return canonicalJsonText({ v: value }).slice(5, -1);
-      const parts: string[] = [];
-      for (const [k, v] of Object.entries(value as JsonObject)) {
-        if (v !== undefined) parts.push(`${JSON.stringify(k)}:${wireJsonText(v)}`);
+      if (value instanceof VoraJsonFloat) {
+        if (lenient && !Number.isFinite(value.value)) return 'null';
+        return canonicalJsonText({ v: value }).slice(5, -1);
       }
-      return `{${parts.join(',')}}`;
+      if (seen.has(value)) {
+        if (lenient) return 'null';
+        throw new VoraFormatError('WIRE_JSON_UNSUPPORTED_VALUE');
+      }
+      seen.add(value);
+      try {
+        if (Array.isArray(value)) return `[${value.map((v) => jsonText(v, lenient, seen) ?? 'null').join(',')}]`;
+        const parts: string[] = [];
+        for (const [k, v] of Object.entries(value as JsonObject)) {
+          if (v === undefined) continue;
+          const member = jsonText(v, lenient, seen);
+          if (member !== undefined) parts.push(`${JSON.stringify(k)}:${member}`);
+        }
+        return `{${parts.join(',')}}`;
+      } finally {
+        seen.delete(value);
+      }
     }
     default:
+      if (lenient) return undefined;
       throw new VoraFormatError('WIRE_JSON_UNSUPPORTED_VALUE');
   }
 }

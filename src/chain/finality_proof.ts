@@ -12,6 +12,7 @@ import { activePlatform } from '../platform';
 import type { HttpTransportPort } from '../platform/ports';
 import { fromHex, utf8Decode, utf8Encode } from '../shared/bytes';
 import { pause, runWithDeadline } from '../shared/deadline';
+import { VoraCodedError } from '../shared/errors';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { pinnedRelayHttp, trimTrailingSlash } from './chain_http';
 import { canonicalJsonBytes, constantTimeEqualsLowerHex, HEX128_RE, HEX64_RE, sha256HexBytes, sha256HexUtf8 } from './canonical_json';
@@ -384,7 +385,7 @@ export async function verifyRelaySettlementFinality(input: VoraVerifyRelaySettle
 }
 
 /** A reply whose `nonce` is present but not a number: callers treat it as a transport failure. */
-export class RelayReplyNonceTypeError extends TypeError {
+export class RelayReplyNonceTypeError extends VoraCodedError {
   override readonly name = 'RelayReplyNonceTypeError';
   constructor() {
     super('RELAY_SETTLEMENT_NONCE_NOT_A_NUMBER');

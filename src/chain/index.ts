@@ -1,9 +1,11 @@
+// What other subsystems may use of the chain client, its encodings, finality checks and settlement.
 export {
   HEX64_RE,
   HEX128_RE,
   VoraJsonFloat,
   canonicalJsonBytes,
   canonicalJsonSha256Hex,
+  canonicalJsonSha256HexAsync,
   canonicalJsonText,
   canonicalizeValue,
   constantTimeEqualsLowerHex,
@@ -24,8 +26,8 @@ export {
   VORA_CHAIN_TIMEOUTS,
   VORA_LEDGER_SOURCE,
   type VoraRi6ClientPorts,
-} from './vora_ri6_blockchain_rpc_client';
-export { computeCanonicalTxDigest, canonicalTxId, flightKeyFor } from './canonical_transaction';
+} from './chain_client';
+export { computeCanonicalTxDigest, computeCanonicalTxDigestAsync, canonicalTxId, flightKeyFor } from './canonical_transaction';
 export { validateAuthoritativeIdentity, validateMainnetIdentity } from './chain_identity';
 export { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 export { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';

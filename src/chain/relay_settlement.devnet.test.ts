@@ -1,7 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { localProfile, setActiveProfile } from '../config/profile';
+import { setActiveProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { setActivePlatform } from '../platform';
@@ -13,9 +14,9 @@ import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import { RecordingTransport } from '../../devnet/recording_transport';
+import { VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraCanonicalTxSubmitter } from './vora_canonical_tx_submitter';
 import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
-import { VoraRi6BlockchainRpcClient } from './vora_ri6_blockchain_rpc_client';
 
 const SEED = new Uint8Array(32).fill(21);
 const RECIPIENT = `vora1${'7'.repeat(40)}`;

@@ -6,10 +6,10 @@ import type { HttpRequest } from '../platform/ports';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { toHex, utf8Encode } from '../shared/bytes';
 import { canonicalTxId, computeCanonicalTxDigest } from './canonical_transaction';
+import { VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { ScriptedHttp, type ScriptedReply } from './chain_test_support';
 import type { JsonObject } from './chain_json_reads';
-import { VoraRi6BlockchainRpcClient } from './vora_ri6_blockchain_rpc_client';
 
 const G = 'a'.repeat(64);
 const RELAY = 'https://relay.example';
@@ -262,6 +262,18 @@ describe('relay answers', () => {
   ] as const)('never reports %s as failed: it stays pending with its lock', async (_name, reply, code) => {
     const { client } = setup((r) => (r.method === 'POST' ? reply : { status: 404 }));
     expect(await submit(client)).toMatchObject({ ok: true, pendingMempool: true, finalityVerified: false, finality_error_code: code });
+    expect(client.inFlightKeys.has('idem:k1')).toBe(true);
+  });
+
+  it('keeps the code of a reply the finality check cannot read apart from the text of its failure', async () => {
+    const { client } = setup((r) => (r.method === 'POST' ? { status: 200, body: { ok: true, tx_id: postedTxId(r), nonce: 'four', finality_proof: { schema: 'X' } } } : { status: 404 }));
+    const result = await submit(client);
+    expect(result).toMatchObject({
+      ok: true,
+      pendingMempool: true,
+      finality_error_code: 'RELAY_REPLY_UNVERIFIABLE',
+      finality_error_detail: 'RELAY_SETTLEMENT_NONCE_NOT_A_NUMBER',
+    });
     expect(client.inFlightKeys.has('idem:k1')).toBe(true);
   });
 

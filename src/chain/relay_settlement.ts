@@ -18,7 +18,7 @@ import { firstMemberText, isJsonObject, textForm, wireJsonText, type JsonObject 
 import {
   atomicMembersAsText,
   canonicalTxId,
-  computeCanonicalTxDigest,
+  computeCanonicalTxDigestAsync,
   flightKeyFor,
   isPositiveJsonInteger,
   normalizeCanonicalSender,
@@ -29,9 +29,11 @@ import {
   decodeChainJson,
   verifyRelaySettlementFinality,
   waitForCanonicalFinalityProof,
-  type VoraRelaySettlementFinalityResult,
+  type VoraFinalityVerificationFailure,
+  type VoraRelaySettlementFinalitySuccess,
 } from './finality_proof';
-import { VoraRi6BlockchainRpcClient } from './vora_ri6_blockchain_rpc_client';
+import { isReleasablePendingLock, type SettlementChainSeam } from './settlement_chain_seam';
+import type { VoraSessionGuardView } from '../relay/session_guard_view';
 
 export const RELAY_SETTLEMENT_PATH = '/api/v52/ru1/settlement/submit';
 
@@ -84,6 +86,63 @@ export interface VoraRelaySubmission {
   readonly intentDigests?: VoraIntentSignedDigests | null;
 }
 
+/**
+ * The four outcomes of a submission, told apart by `ok`, `ambiguous` and `status`. Each is a JSON
+ * object whose other members (the relay's reply among them) pass through to the caller.
+ */
+export type VoraRelaySettlementOutcome =
+  | VoraRelaySettlementRefused
+  | VoraRelaySettlementAmbiguous
+  | VoraRelaySettlementPending
+  | VoraRelaySettlementFinalized;
+
+/** Not sent, or answered with a refusal: the flight lock is released. */
+export type VoraRelaySettlementRefused = JsonObject & {
+  readonly ok: false;
+  readonly error_code: string;
+  readonly ambiguous?: undefined;
+};
+
+/** No usable answer after the relay may have received the transaction: lock and pending record stay. */
+export type VoraRelaySettlementAmbiguous = JsonObject & {
+  readonly ok: false;
+  readonly ambiguous: true;
+  readonly error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS';
+  readonly tx_id: string;
+  readonly flightKey: string;
+  readonly canonicalDigest: string;
+  readonly submittedNonce: number;
+};
+
+/** Accepted, finality not (yet) proven: lock and pending record stay. */
+export type VoraRelaySettlementPending = JsonObject & {
+  readonly ok: true;
+  readonly pendingMempool: true;
+  readonly finalityVerified: false;
+  readonly status: 'PENDING_MEMPOOL';
+  readonly finalityState: 'ACCEPTED_FINALITY_UNVERIFIED';
+  readonly tx_id: string;
+  readonly txId: string;
+  readonly flightKey: string;
+  /** Why finality is not proven yet, when a check said so; its free text, if any, in the detail. */
+  readonly finality_error_code?: string;
+  readonly finality_error_detail?: string;
+};
+
+/** Settled, with the finality proof verified against the pinned validators. */
+export type VoraRelaySettlementFinalized = JsonObject & {
+  readonly ok: true;
+  readonly pendingMempool: false;
+  readonly finalityVerified: true;
+  readonly status: 'FINALIZED';
+  readonly tx_id: string;
+  readonly txId: string;
+  readonly verifiedEpoch: unknown;
+};
+
+/** A finality check that could not judge the reply at all; the thrown text goes in the detail. */
+const REPLY_UNVERIFIABLE = 'RELAY_REPLY_UNVERIFIABLE';
+
 const NFT_VORA_PAYMENT_TYPES = new Set(['NFT_COLLECTION_CREATE', 'NFT_LIST', 'NFT_BUY', 'NFT_OFFER_CREATE']);
 
 /** Connection failures that happen before a request byte can have reached the relay. */
@@ -95,7 +154,7 @@ const NOT_SENT_CLASSES = new Set([
   'CERTIFICATE_PINNING_UNAVAILABLE_LOCKED',
 ]);
 
-function refused(error_code: string, extra: JsonObject = {}): JsonObject {
+function refused(error_code: string, extra: JsonObject = {}): VoraRelaySettlementRefused {
   return { ok: false, error_code, ...extra };
 }
 
@@ -104,7 +163,7 @@ function errorText(error: unknown): string {
 }
 
 /** Session values: the caller's when given, else the guard's; the guard's account id wins. */
-function resolveSession(client: VoraRi6BlockchainRpcClient, given: VoraRelaySessionOverrides) {
+function resolveSession(client: SettlementChainSeam, given: VoraRelaySessionOverrides) {
   const guard = client.ports.sessionGuard();
   const pick = (value: string | null | undefined, fallback: string | null) => (value ?? fallback ?? '').trim();
   const guardAccount = (guard.accountId ?? '').trim();
@@ -123,7 +182,7 @@ function resolveSession(client: VoraRi6BlockchainRpcClient, given: VoraRelaySess
   };
 }
 
-function preSendRefusal(type: string, payload: JsonObject, nonce: number): JsonObject | null {
+function preSendRefusal(type: string, payload: JsonObject, nonce: number): VoraRelaySettlementRefused | null {
   if (type === 'DEX_LIMIT_ORDER') return refused('DEPRECATED_TX_TYPE_USE_DEX_LIMIT_ORDER_PLACE');
   if (NFT_VORA_PAYMENT_TYPES.has(type)) {
     const asset = firstMemberText(payload, 'payment_asset', 'expected_payment_asset').toUpperCase();
@@ -150,7 +209,7 @@ interface SentTransaction {
   readonly relayBase: string;
 }
 
-export async function submitViaRelaySettlement(client: VoraRi6BlockchainRpcClient, s: VoraRelaySubmission): Promise<JsonObject> {
+export async function submitViaRelaySettlement(client: SettlementChainSeam, s: VoraRelaySubmission): Promise<VoraRelaySettlementOutcome> {
   const type = s.txType.trim().toUpperCase();
   const session = resolveSession(client, s.session);
   if (session.sessionId === '' || session.accessToken === '' || session.deviceId === '') {
@@ -166,7 +225,7 @@ export async function submitViaRelaySettlement(client: VoraRi6BlockchainRpcClien
     if (verdict.outcome === 'settled_success' && flightKey.startsWith('idem:')) {
       return reportEarlierSettlement(client, flightKey, verdict.txId);
     }
-    if (verdict.examined && VoraRi6BlockchainRpcClient.isReleasable(verdict)) {
+    if (verdict.examined && isReleasablePendingLock(verdict)) {
       const e = verdict.examined;
       client._releasePendingLockCas(e.createdAt, e.nonce, e.sender, e.txId, flightKey);
     }
@@ -233,11 +292,11 @@ export async function submitViaRelaySettlement(client: VoraRi6BlockchainRpcClien
 }
 
 async function prepareAndSign(
-  client: VoraRi6BlockchainRpcClient,
+  client: SettlementChainSeam,
   s: VoraRelaySubmission,
   type: string,
   flightKey: string,
-): Promise<{ ready: false; refusal: JsonObject } | { ready: true; tx: SentTransaction & { envelope: JsonObject } }> {
+): Promise<{ ready: false; refusal: VoraRelaySettlementRefused } | { ready: true; tx: SentTransaction & { envelope: JsonObject } }> {
   const payloadIn: JsonObject = { ...s.payload };
   const idem = (s.idempotencyKey ?? '').trim();
   // The chain recognises a repeated intent by this key, also after the device forgot its lock.
@@ -257,7 +316,7 @@ async function prepareAndSign(
 
   const payload = atomicMembersAsText(normalized.payload);
   const sender = normalizeCanonicalSender(s.sender);
-  const digest = computeCanonicalTxDigest(s.nonce, payload, sender, type, client.profile);
+  const digest = await computeCanonicalTxDigestAsync(s.nonce, payload, sender, type, client.profile);
   const signatureHex = toHex(await s.keyPair.sign(utf8Encode(digest)));
   const relayBase = trimTrailingSlash(s.relayBaseUrl);
   const tx = {
@@ -280,10 +339,10 @@ async function prepareAndSign(
  * identity attestation verified and whose session binding holds.
  */
 async function authorizeRelay(
-  client: VoraRi6BlockchainRpcClient,
+  client: SettlementChainSeam,
   relayBase: string,
-  guard: ReturnType<VoraRi6BlockchainRpcClient['ports']['sessionGuard']>,
-): Promise<JsonObject | null> {
+  guard: VoraSessionGuardView,
+): Promise<VoraRelaySettlementRefused | null> {
   if (relayBase === '') return refused('AUTHORITATIVE_RELAY_URL_MISSING');
   const verdict = client.ports.endpointPolicy.authorizeEndpoint(relayBase + RELAY_SETTLEMENT_PATH);
   if (!verdict.allowed) return refused(verdict.code || 'RELAY_ENDPOINT_FORBIDDEN');
@@ -298,7 +357,7 @@ async function authorizeRelay(
   return null;
 }
 
-function pendingRecord(client: VoraRi6BlockchainRpcClient, t: SentTransaction, txId: string): JsonObject {
+function pendingRecord(client: SettlementChainSeam, t: SentTransaction, txId: string): JsonObject {
   const p = client.profile;
   return {
     flight_key: t.flightKey,
@@ -318,12 +377,13 @@ function pendingRecord(client: VoraRi6BlockchainRpcClient, t: SentTransaction, t
 
 /** Accepted by the relay, finality not (yet) proven: the lock and the pending record stay. */
 function pending(
-  client: VoraRi6BlockchainRpcClient,
+  client: SettlementChainSeam,
   t: SentTransaction,
   reply: JsonObject,
   txId: string,
   finalityErrorCode: string | null,
-): JsonObject {
+  finalityErrorDetail?: string,
+): VoraRelaySettlementPending {
   client._recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, txId));
   return {
     ...reply,
@@ -337,6 +397,7 @@ function pending(
     finalityState: 'ACCEPTED_FINALITY_UNVERIFIED',
     canonicalDigest: t.digest,
     ...(finalityErrorCode ? { finality_error_code: finalityErrorCode } : {}),
+    ...(finalityErrorCode && finalityErrorDetail !== undefined ? { finality_error_detail: finalityErrorDetail } : {}),
   };
 }
 
@@ -345,7 +406,7 @@ function pending(
  * the chain gives this transaction (digest and signature fix it), so the recovery read by sender
  * and nonce can tell it from another transaction at the same nonce.
  */
-function ambiguous(client: VoraRi6BlockchainRpcClient, t: SentTransaction, extra: JsonObject): JsonObject {
+function ambiguous(client: SettlementChainSeam, t: SentTransaction, extra: JsonObject): VoraRelaySettlementAmbiguous {
   client._recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, t.localTxId));
   return {
     ...extra,
@@ -361,12 +422,12 @@ function ambiguous(client: VoraRi6BlockchainRpcClient, t: SentTransaction, extra
 }
 
 function settled(
-  client: VoraRi6BlockchainRpcClient,
+  client: SettlementChainSeam,
   t: SentTransaction,
   reply: JsonObject,
   txId: string,
-  check: VoraRelaySettlementFinalityResult & { ok: true },
-): JsonObject {
+  check: VoraRelaySettlementFinalitySuccess,
+): VoraRelaySettlementFinalized {
   client.markFinancialIntentSettled(t.flightKey);
   return {
     ...reply,
@@ -380,7 +441,12 @@ function settled(
   };
 }
 
-async function checkReply(t: SentTransaction, client: VoraRi6BlockchainRpcClient, reply: JsonObject): Promise<VoraRelaySettlementFinalityResult> {
+/** The finality check of a reply; a check that throws is a failure with its text as detail. */
+async function checkReply(
+  t: SentTransaction,
+  client: SettlementChainSeam,
+  reply: JsonObject,
+): Promise<VoraRelaySettlementFinalitySuccess | (VoraFinalityVerificationFailure & { detail?: string })> {
   const p = client.profile;
   try {
     return await verifyRelaySettlementFinality({
@@ -394,7 +460,7 @@ async function checkReply(t: SentTransaction, client: VoraRi6BlockchainRpcClient
       expectedTxId: t.localTxId,
     });
   } catch (error) {
-    return { ok: false, error_code: `RELAY_REPLY_UNVERIFIABLE: ${errorText(error)}` };
+    return { ok: false, error_code: REPLY_UNVERIFIABLE, detail: errorText(error) };
   }
 }
 
@@ -415,11 +481,11 @@ function replayedEarlier(t: SentTransaction, reply: JsonObject, earlier: VoraInt
 }
 
 async function evaluateReply(
-  client: VoraRi6BlockchainRpcClient,
+  client: SettlementChainSeam,
   sentTx: SentTransaction,
   answer: VoraChainAnswer,
   earlier: VoraIntentSignedDigests['earlier'],
-): Promise<JsonObject> {
+): Promise<VoraRelaySettlementOutcome> {
   let t = sentTx;
   const status = answer.status;
   if (status >= 200 && status <= 299) {
@@ -444,7 +510,7 @@ async function evaluateReply(
     const isPending = reply['pending_mempool'] === true;
     if (!isPending && status !== 202 && reply['finality_proof'] !== undefined && reply['finality_proof'] !== null) {
       const check = await checkReply(t, client, reply);
-      return check.ok ? settled(client, t, reply, check.txId, check) : pending(client, t, reply, txId, check.error_code);
+      return check.ok ? settled(client, t, reply, check.txId, check) : pending(client, t, reply, txId, check.error_code, check.detail);
     }
     if (replyTxId === '') return pending(client, t, reply, txId, 'RELAY_FINALITY_TX_ID_MISSING');
     if (!constantTimeEqualsLowerHex(replyTxId, txId)) return pending(client, t, reply, txId, 'RELAY_SETTLEMENT_TX_ID_MISMATCH');
@@ -466,7 +532,7 @@ async function evaluateReply(
     if (!poll.ok) return pending(client, t, reply, txId, poll.error_code);
     const finalReply: JsonObject = { ...reply, finality_proof: poll.finality_proof, pending_mempool: false, status: 'FINALIZED' };
     const check = await checkReply(t, client, finalReply);
-    return check.ok ? settled(client, t, finalReply, check.txId, check) : pending(client, t, reply, txId, check.error_code);
+    return check.ok ? settled(client, t, finalReply, check.txId, check) : pending(client, t, reply, txId, check.error_code, check.detail);
   }
 
   const http = extractCanonicalHttpError({ status, body: answer.bodyText }, `RELAY_SETTLEMENT_HTTP_${status}`);
@@ -483,7 +549,11 @@ async function evaluateReply(
  * A retry of an intent whose earlier transaction the chain reports settled: that transaction is
  * the answer. It counts as settled only with its proof verified; otherwise it stays pending.
  */
-async function reportEarlierSettlement(client: VoraRi6BlockchainRpcClient, flightKey: string, txId: string): Promise<JsonObject> {
+async function reportEarlierSettlement(
+  client: SettlementChainSeam,
+  flightKey: string,
+  txId: string,
+): Promise<VoraRelaySettlementRefused | VoraRelaySettlementPending | VoraRelaySettlementFinalized> {
   if (txId === '') return refused('DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL', { flightKey });
   const proof = await client.fetchFinalityProof(txId);
   let verification: JsonObject;

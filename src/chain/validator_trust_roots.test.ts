@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { devnetRotationProof, devnetValidatorKey, type DevnetValidatorKey } from '../../devnet/test_validators';
-import { localProfile, PRODUCTION_PROFILE } from '../config';
+import { PRODUCTION_PROFILE } from '../config';
+import { localProfile } from '../config/local_profile';
 import { MemoryPrivateFiles } from '../platform/memory';
 import {
   provisionedTrustRootsOf,

@@ -5,12 +5,12 @@ import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { MemoryClock, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import type { HttpRequest } from '../platform/ports';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
+import { VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import type { JsonObject } from './chain_json_reads';
 import { ScriptedHttp, type ScriptedReply } from './chain_test_support';
 import { VoraCanonicalTxSubmitter, type VoraCanonicalTxSubmitterPorts, type VoraSyncedAccountRecord } from './vora_canonical_tx_submitter';
 import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
-import { VoraRi6BlockchainRpcClient } from './vora_ri6_blockchain_rpc_client';
 
 const G = 'a'.repeat(64);
 const RELAY = 'https://relay.example';

@@ -10,10 +10,10 @@ import type { ClockPort } from '../platform/ports';
 import { activePlatform } from '../platform';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraStateError } from '../shared/errors';
-import { VoraV24LiveSecurityRuntime } from '../shell/vora_v24_live_security_runtime';
+import { VoraV24LiveSecurityRuntime } from '../shell/runtime_security_facade';
+import { profileRelayBaseUrl, type VoraRi6BlockchainRpcClient } from './chain_client';
 import { firstMemberText, type JsonObject } from './chain_json_reads';
 import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
-import { profileRelayBaseUrl, type VoraRi6BlockchainRpcClient } from './vora_ri6_blockchain_rpc_client';
 
 const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
 const DEADLINE_SECONDS = 300;

@@ -2,14 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Devnet } from '../../devnet/server';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { startTlsFront, type TlsFront } from '../../devnet/tls_front';
-import { localProfile, PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { HttpTransportPort } from '../platform/ports';
 import { NodeHttpTransport, nodeClock, nodeRandom } from '../platform/node';
 import { WebHttpTransport } from '../platform/web/web_http_transport';
 import { VoraStateError } from '../shared/errors';
-import { VoraV24LiveSecurityRuntime } from '../shell/vora_v24_live_security_runtime';
+import { VoraV24LiveSecurityRuntime } from '../shell/runtime_security_facade';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { VoraRpcService, type VoraRpcServicePorts } from './vora_rpc_service';
 

@@ -12,7 +12,7 @@ import type { ClockPort, HttpTransportPort } from '../platform/ports';
 import { utf8Decode, utf8Encode } from '../shared/bytes';
 import { runWithDeadline } from '../shared/deadline';
 import { VoraCodedError, VoraFormatError, VoraStateError } from '../shared/errors';
-import { VoraV24LiveSecurityRuntime } from '../shell/vora_v24_live_security_runtime';
+import { VoraV24LiveSecurityRuntime } from '../shell/runtime_security_facade';
 import type { VoraTlsPinVerificationResult } from '../shell/vora_tls_certificate_pinning_policy';
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from './chain_endpoint_policy';
 import { transportDeadlineError } from './chain_http';

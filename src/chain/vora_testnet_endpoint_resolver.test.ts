@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { localProfile, PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { VoraTestnetEndpointResolver, type VoraEndpointClassification, type VoraRpcConnectionProfile } from './vora_testnet_endpoint_resolver';
 
 const TLS_NODE = 'https://node.vora.example/rpc';

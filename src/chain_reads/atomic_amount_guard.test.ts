@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from './atomic_amount_guard';
+import { plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard, type VoraAtomicAmountResult } from './atomic_amount_guard';
 
 describe('VoraAtomicAmountGuard.parseDecimalTextToAtomic', () => {
   it.each([
@@ -80,5 +81,34 @@ describe('ru1CanonicalTxDecimalsForAsset', () => {
     ['', 8],
   ])('%j settles with %i decimals', (asset, decimals) => {
     expect(ru1CanonicalTxDecimalsForAsset(asset)).toBe(decimals);
+  });
+});
+
+describe('amount parser properties', () => {
+  const REASON_RE = /^(INVALID_DECIMAL_AMOUNT|INVALID_DECIMALS|ATOMIC_AMOUNT_OUT_OF_RANGE|NON_FINITE_DOUBLE_REJECTED|NEGATIVE_DOUBLE_REJECTED|PRECISION_OVERFLOW:max=\d+,got=\d+)$/;
+  const expectValueOrCodedRefusal = (r: VoraAtomicAmountResult) => {
+    if (r.ok) expect(typeof r.value === 'bigint' && r.value >= 0n && r.reason === null).toBe(true);
+    else expect(r.value === null && REASON_RE.test(r.reason ?? '')).toBe(true);
+  };
+  // Texts near the accepted shape: digits, points, signs, exponents, blanks and other characters.
+  const amountish = fc.oneof(
+    fc.string(),
+    fc.string({ unit: fc.constantFrom('0', '1', '9', '.', '-', '+', 'e', ' ', ',', '\u0660', '\u00a0'), maxLength: 30 }),
+  );
+  const decimals = fc.oneof(fc.integer({ min: 0, max: 36 }), fc.integer(), fc.double());
+
+  it('answers any text and any decimals with a value or a coded refusal', () => {
+    fc.assert(
+      fc.property(amountish, decimals, fc.option(fc.bigInt({ min: 0n, max: 2n ** 70n }), { nil: null }), (text, d, max) => {
+        const r = VoraAtomicAmountGuard.parseDecimalTextToAtomic(d, text, max);
+        expectValueOrCodedRefusal(r);
+        if (r.ok && max !== null) expect(r.value! <= max).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('answers any double with a value or a coded refusal', () => {
+    fc.assert(fc.property(fc.double(), fc.integer({ min: -2, max: 40 }), (value, d) => expectValueOrCodedRefusal(VoraAtomicAmountGuard.safeDoubleToAtomicInt(d, value))));
   });
 });

@@ -1,3 +1,4 @@
+// What other subsystems may use of the chain reads: the atomic amount guard.
 export {
   VORA_MAX_SETTLEMENT_ATOMIC,
   VoraAtomicAmountGuard,

@@ -2,15 +2,11 @@
  * Build profiles. Endpoints, chain ids, genesis values, keys and pins are constants of the profile.
  * `local` points at the loopback devnet and carries its constants; `production` carries the
  * maker's hosts and leaves unknown constants empty so that whatever needs them fails closed.
- * Plain http and loopback addresses exist only in `local`.
+ * Plain http and loopback addresses exist only in `local` (src/config/local_profile.ts), which a
+ * production build never imports.
  */
-import {
-  LOCAL_DEVNET_RELAY_CONTRACT_REF,
-  LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX,
-  LOCAL_DEVNET_VALIDATOR_SET,
-  type VoraValidatorSetJson,
-} from './local_devnet_keys';
-import { VoraArgumentError } from '../shared/errors';
+import { VoraStateError } from '../shared/errors';
+import type { VoraValidatorSetJson } from './local_devnet_keys';
 
 export type VoraProfileName = 'local' | 'production';
 
@@ -114,54 +110,6 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   relayContractRef: '',
 });
 
-/** Genesis hashes the devnet's chains serve. */
-export const DEVNET_TESTNET_GENESIS_HASH = 'da5fcf28b2fc4d5c97ffebc908372a43e4396549100921a2040e546543dde2a2';
-export const DEVNET_MAINNET_GENESIS_HASH = '9cc43be6b46b26327c0859616badaadf0aa6324ecdf2f5c55cdab2cb1a179410';
-export const DEVNET_RETIRED_GENESIS_HASH = '66137ea569f680956f0b40ecbf50bff543a26b7e03489f593e9c902d5187e801';
-/** Hash of block 0 of the devnet's lab chain, which its node JSON-RPC serves. */
-export const DEVNET_LAB_GENESIS_HASH = 'e4cdba8545acc5b7af77e499a75e67d057b7f67edb36e24fef983b19e5576fce';
-
-/** The fixed loopback development bases of the chain API. */
-export const LOOPBACK_CHAIN_DEV_BASES: readonly string[] = Object.freeze([
-  'http://127.0.0.1:8549/api/v52/ri6',
-  'http://127.0.0.1:18545',
-]);
-
-/** The port `npm start` runs the devnet on. */
-export const DEFAULT_DEVNET_ORIGIN = 'http://127.0.0.1:8549';
-
-/** The local profile: every remote service is the devnet at one loopback origin. */
-export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): VoraBuildProfile {
-  const origin = normaliseLoopbackOrigin(devnetOrigin);
-  return Object.freeze({
-    name: 'local',
-    allowLoopbackCleartext: true,
-    relayOrigins: Object.freeze([origin]),
-    publicMainOrigin: origin,
-    publicNodeOrigin: origin,
-    nodeRpcUrl: `${origin}/rpc`,
-    nodeRpcConnectionProfile: 'usb',
-    nodeTlsRpcUrl: '',
-    nodeTlsRpcBase: '',
-    labChainGenesisHash: DEVNET_LAB_GENESIS_HASH,
-    testnetChainId: 'vora-testnet-v5-private-4host',
-    testnetGenesisHash: DEVNET_TESTNET_GENESIS_HASH,
-    mainnetChainId: 'vora-mainnet-v1',
-    mainnetGenesisHash: DEVNET_MAINNET_GENESIS_HASH,
-    retiredGenesisHash: DEVNET_RETIRED_GENESIS_HASH,
-    chainApiBaseOverride: '',
-    chainRelayBaseOverride: '',
-    chainExtraApiBases: Object.freeze([]),
-    chainPinnedReadBases: Object.freeze([]),
-    chainLoopbackDevBases: LOOPBACK_CHAIN_DEV_BASES,
-    localValidatorTrustRoot: LOCAL_DEVNET_VALIDATOR_SET,
-    relaySpkiActivePin: '',
-    relaySpkiBackupPin: '',
-    relayServerPublicKeyHex: LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX,
-    relayContractRef: LOCAL_DEVNET_RELAY_CONTRACT_REF,
-  });
-}
-
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** True for http(s) URLs whose host is a loopback name or address. */
@@ -174,19 +122,17 @@ export function isLoopbackUrl(url: string): boolean {
   }
 }
 
-function normaliseLoopbackOrigin(origin: string): string {
-  const u = new URL(origin);
-  if (!isLoopbackUrl(origin)) throw new VoraArgumentError('LOCAL_PROFILE_REQUIRES_LOOPBACK_ORIGIN');
-  return u.origin;
-}
-
 let activeProfile: VoraBuildProfile | null = null;
 
 export function setActiveProfile(profile: VoraBuildProfile): void {
   activeProfile = profile;
 }
 
-/** The profile chosen at start-up; `local` on the default devnet origin until then. */
+/**
+ * The profile chosen at start-up. Nothing falls back to the permissive `local` profile: until
+ * start-up (or a test's setup) selects one, every caller is refused.
+ */
 export function currentProfile(): VoraBuildProfile {
-  return (activeProfile ??= localProfile());
+  if (activeProfile === null) throw new VoraStateError('BUILD_PROFILE_NOT_SELECTED');
+  return activeProfile;
 }

@@ -5,6 +5,8 @@ import { resetSharedInstances, setActivePlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { ACCOUNT_ENDPOINT_TEXTS, uploadZeroKnowledgeVaultEnvelope, verifyCrossDeviceLogin } from '../relay/relay_account_endpoints';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
+import { bindHardwareDeviceAndMigrateAccount } from '../relay/relay_device_binding';
+import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { ONBOARDING_PENDING_KEY, ONBOARDING_TEXTS, VoraOnboardingController, relayRegistrationFailedText, type VoraOwnershipSigner } from './vora_onboarding_controller';
 import { RecordingTransport } from '../../devnet/recording_transport';
@@ -97,7 +99,19 @@ describe('registration and sign-in against the devnet', () => {
     const login = await verifyCrossDeviceLogin(client, PASSWORD, name);
     expect(login).toMatchObject({ ok: true, serverOrigin: devnet.origin, serverIdentityFingerprint: devnet.state.relay.identityFingerprint() });
     const guard = VoraSingleDeviceSessionGuard.shared;
-    expect(await guard.establishAfterPasswordAndBiometricDevice(name, { passwordVerifierB64: login.passwordVerifierB64! })).toMatchObject({ ok: true, active: true });
+    // Registration bound no device: this one binds its key through the binding exchange first.
+    const verifier = { passwordVerifierB64: login.passwordVerifierB64! };
+    expect(await guard.establishAfterPasswordAndBiometricDevice(name, verifier)).toMatchObject({ ok: false, errorCode: 'DEVICE_BINDING_MIGRATION_REQUIRED' });
+    const bound = await bindHardwareDeviceAndMigrateAccount(client, {
+      password: PASSWORD,
+      deviceId: guard.deviceId,
+      deviceIdentity: VoraHardwareDeviceIdentity.shared,
+      deviceLabel: guard.deviceLabel,
+      recoveryPhrase: phrase,
+      username: name,
+    });
+    expect(bound).toMatchObject({ ok: true, deviceBound: true });
+    expect(await guard.establishAfterPasswordAndBiometricDevice(name, verifier)).toMatchObject({ ok: true, active: true });
     const envelope = await VoraZkEncryptedVaultSync.encryptMnemonicForRelay(phrase, PASSWORD, address, name);
     const upload = { accessToken: guard.accessToken!, deviceId: guard.deviceId, sessionId: guard.sessionId!, encryptedVaultEnvelopeJson: envelope, username: name };
     expect(await uploadZeroKnowledgeVaultEnvelope(client, upload)).toBe(true);

@@ -21,7 +21,7 @@ import {
   type VoraUsernameReservation,
 } from '../relay/relay_account_endpoints';
 import { normalizeUsername } from '../relay/relay_user_names';
-import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
+import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { zeroize } from '../shared/bytes';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
 import { PasswordPolicy } from './password_policy';

@@ -1,10 +1,9 @@
-import { BitcoinAddressEngine } from './bitcoin_address_engine';
-import { TronAddressEngine } from './tron_address_engine';
-
 /**
  * Recipient check of the send form and the address book: a Turkish error text to show, or null
  * when the address fits the selected network label. Never throws.
  */
+import { BitcoinAddressEngine } from './bitcoin_address_engine';
+import { TronAddressEngine } from './tron_address_engine';
 
 const CANONICAL_RE = /^VORA1[0-9a-f]{40}$/;
 const LEGACY_VORA_RE = /^vora1[a-z0-9]{20,64}$/i;

@@ -1,7 +1,7 @@
+/** AES-256-GCM as the vault uses it: 32-byte key, 12-byte nonce, 16-byte tag kept apart. */
 import { VoraStateError } from '../shared/errors';
 import { zeroize } from '../shared/bytes';
 
-/** AES-256-GCM as the vault uses it: 32-byte key, 12-byte nonce, 16-byte tag kept apart. */
 export const AES_GCM_NONCE_BYTES = 12;
 export const AES_GCM_TAG_BYTES = 16;
 export const AES_GCM_KEY_BYTES = 32;

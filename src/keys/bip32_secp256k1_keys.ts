@@ -1,8 +1,7 @@
+/** BIP-32 secp256k1 keys of the other chains, derived from the account's recovery seed. */
 import { HDKey } from '@scure/bip32';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import { zeroize } from '../shared/bytes';
-
-/** BIP-32 secp256k1 keys of the other chains, derived from the account's recovery seed. */
 
 const HARDENED_OFFSET = 0x8000_0000;
 

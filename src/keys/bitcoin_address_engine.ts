@@ -1,3 +1,7 @@
+/**
+ * Bitcoin test-network keys (BIP-84 layout), the test-network address check (form and checksum)
+ * and the main-network form check, which only ever serves to block such addresses.
+ */
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -5,11 +9,6 @@ import { bech32, bech32m, createBase58check } from '@scure/base';
 import { VoraStateError } from '../shared/errors';
 import { zeroize } from '../shared/bytes';
 import { deriveSecp256k1PrivateKey } from './bip32_secp256k1_keys';
-
-/**
- * Bitcoin test-network keys (BIP-84 layout), the test-network address check (form and checksum)
- * and the main-network form check, which only ever serves to block such addresses.
- */
 
 export const BITCOIN_TESTNET_DERIVATION_PATH = "m/84'/1'/0'/0/0";
 

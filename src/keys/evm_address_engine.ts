@@ -1,10 +1,9 @@
+/** EVM keys (Ethereum Sepolia, BNB Smart Chain test network) and EIP-55 addresses. */
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { VoraStateError } from '../shared/errors';
 import { toHex, utf8Encode, zeroize } from '../shared/bytes';
 import { deriveSecp256k1PrivateKey } from './bip32_secp256k1_keys';
-
-/** EVM keys (Ethereum Sepolia, BNB Smart Chain test network) and EIP-55 addresses. */
 
 export const EVM_DERIVATION_PATH = "m/44'/60'/0'/0/0";
 

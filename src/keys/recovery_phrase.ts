@@ -1,3 +1,4 @@
+/** Recovery phrases: their stored form, strict BIP-39 validity and the seed they give. */
 import { mnemonicToSeed, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 

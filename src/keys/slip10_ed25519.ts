@@ -1,12 +1,11 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha512 } from '@noble/hashes/sha2.js';
-import { VoraArgumentError } from '../shared/errors';
-import { utf8Encode, zeroize } from '../shared/bytes';
-
 /**
  * SLIP-0010 key derivation for Ed25519. The curve admits hardened children only, so every level
  * of a path must carry the "'" mark.
  */
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha512 } from '@noble/hashes/sha2.js';
+import { VoraArgumentError } from '../shared/errors';
+import { utf8Encode, zeroize } from '../shared/bytes';
 
 const MASTER_KEY = utf8Encode('ed25519 seed');
 const HARDENED_OFFSET = 0x8000_0000;

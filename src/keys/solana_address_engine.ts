@@ -1,10 +1,9 @@
+/** Solana keys (SLIP-0010 Ed25519) and base58 addresses. */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import { zeroize } from '../shared/bytes';
 import { slip10Ed25519PrivateKey } from './slip10_ed25519';
-
-/** Solana keys (SLIP-0010 Ed25519) and base58 addresses. */
 
 export const SOLANA_DERIVATION_PATH = "m/44'/501'/0'/0'";
 

@@ -1,6 +1,3 @@
-import { registerSharedReset } from '../platform';
-import { VoraStateError } from '../shared/errors';
-
 /**
  * Serialises read-modify-write sequences on one secure-storage key. Several service objects (and
  * adapter objects) reach the same storage, so the chains are process-wide, keyed by the storage
@@ -9,6 +6,9 @@ import { VoraStateError } from '../shared/errors';
  * a hold: code that needs the lock held asserts it, and asking again with the hold fails at once
  * instead of waiting for itself.
  */
+import { registerSharedReset } from '../platform';
+import { VoraStateError } from '../shared/errors';
+
 const chains = new Map<string, Promise<void>>();
 const holders = new Map<string, StorageKeyLockHold>();
 // Only holds the lock itself handed out and whose work has not settled yet.

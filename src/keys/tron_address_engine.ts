@@ -1,11 +1,10 @@
+/** TRON (Nile test network) keys, base58check addresses and their hex / ABI forms. */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
 import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/errors';
 import { toHex, zeroize } from '../shared/bytes';
 import { deriveSecp256k1PrivateKey } from './bip32_secp256k1_keys';
 import { evmAddressBodyOfPrivateKey } from './evm_address_engine';
-
-/** TRON (Nile test network) keys, base58check addresses and their hex / ABI forms. */
 
 export const TRON_DERIVATION_PATH = "m/44'/195'/0'/0/0";
 

@@ -1,3 +1,4 @@
+/** The per-account biometric envelopes beside the vault records, and the legacy pair. */
 import { activePlatform } from '../platform';
 import type { SecureRandomPort, SecureStoragePort } from '../platform/ports';
 import { fromBase64, toBase64, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';

@@ -1,3 +1,4 @@
+/** The wrapper around the OS biometric and device-credential prompt, and its outcome codes. */
 import { VoraLocale } from '../l10n';
 import { activePlatform } from '../platform';
 import { BiometricPlatformError, type BiometricKind, type BiometricPort, type BiometricPromptAnswer } from '../platform/ports';

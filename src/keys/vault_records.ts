@@ -1,3 +1,4 @@
+/** The password-sealed vault records: formats, key derivation, opening and the staged write. */
 import { activePlatform } from '../platform';
 import type { ClockPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
 import { constantTimeEqualBytes, fromBase64, toBase64, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';

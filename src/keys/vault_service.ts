@@ -1,3 +1,4 @@
+/** The accounts of this device: registry, active account, unlock, recovery and password change. */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { PasswordPolicy } from '../gate/password_policy';
 import { concatBytes, constantTimeEqualBytes, fromBase64, toBase64, utf8Encode, zeroize } from '../shared/bytes';
@@ -304,9 +305,14 @@ export class VaultService extends VaultServiceRecords {
 
   // ---- unlock ---------------------------------------------------------------------------------
 
+  /** The account's phrase for a password check alone: the active account stays as it is. */
+  async openAccountVault(accountId: string, password: string): Promise<string | null> {
+    return this._unlockFromStorageKey(password, this._vaultKeyFor(accountId), accountId);
+  }
+
   /** The account's phrase, which also becomes the active account; null for a wrong password. */
   async unlockAccount(accountId: string, password: string): Promise<string | null> {
-    const phrase = await this._unlockFromStorageKey(password, this._vaultKeyFor(accountId), accountId);
+    const phrase = await this.openAccountVault(accountId, password);
     if (phrase !== null) await this.setActiveAccountId(accountId);
     return phrase;
   }

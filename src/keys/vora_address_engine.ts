@@ -1,3 +1,8 @@
+/**
+ * The own chain's account definition: seed → Ed25519 key → address. Every signer, verifier and
+ * address check of the app compares addresses made here, so the path, domain tag, digest and
+ * prefix below must never change.
+ */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { mnemonicToSeed } from '@scure/bip39';
@@ -5,12 +10,6 @@ import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/er
 import { concatBytes, toHex, utf8Encode, zeroize } from '../shared/bytes';
 import { normalizeRecoveryPhrase } from './recovery_phrase';
 import { slip10Ed25519PrivateKey } from './slip10_ed25519';
-
-/**
- * The own chain's account definition: seed → Ed25519 key → address. Every signer, verifier and
- * address check of the app compares addresses made here, so the path, domain tag, digest and
- * prefix below must never change.
- */
 
 /** The own-chain account key path; the phrase store and the vault gate derive along it too. */
 export const VORA_OWN_CHAIN_DERIVATION_PATH = "m/44'/9999'/0'/0'";

@@ -1,6 +1,8 @@
+/** Each account's biometric choices on this device, kept in secure storage. */
 import { activePlatform } from '../platform';
 import type { SecureStoragePort } from '../platform/ports';
 import { toHex, utf8Encode } from '../shared/bytes';
+import { VoraFormatError } from '../shared/errors';
 
 /** The one device id of the preference store, the same on every installation. */
 export const VORA_BIOMETRIC_PREF_DEVICE_ID = 'vora-local-device-v1';
@@ -69,13 +71,13 @@ export class VoraAccountBiometricPrefs implements VoraAccountBiometricPrefsField
     const text = (member: string, fallback: string): string => {
       const value = json[member];
       if (value === undefined) return fallback;
-      if (typeof value !== 'string') throw new TypeError('BIOMETRIC_PREFS_MEMBER_INVALID');
+      if (typeof value !== 'string') throw new VoraFormatError('BIOMETRIC_PREFS_MEMBER_INVALID');
       return value;
     };
     const flag = (member: FlagMember): boolean => {
       const value = json[member];
       if (value === undefined) return false;
-      if (typeof value !== 'boolean') throw new TypeError('BIOMETRIC_PREFS_MEMBER_INVALID');
+      if (typeof value !== 'boolean') throw new VoraFormatError('BIOMETRIC_PREFS_MEMBER_INVALID');
       return value;
     };
     return new VoraAccountBiometricPrefs({

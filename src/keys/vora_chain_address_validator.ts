@@ -1,12 +1,11 @@
-import { BitcoinAddressEngine } from './bitcoin_address_engine';
-import { VoraCanonicalChainAsset, VoraSupportedTestChain } from './recipient_chain_facts';
-import { TronAddressEngine } from './tron_address_engine';
-import { VoraAddressEngine } from './vora_address_engine';
-
 /**
  * Test-chain transfer route check of the transfer risk simulation. Every answer carries a Turkish
  * message that is shown to the user, ok or not. Never throws.
  */
+import { BitcoinAddressEngine } from './bitcoin_address_engine';
+import { VoraCanonicalChainAsset, VoraSupportedTestChain } from './recipient_chain_facts';
+import { TronAddressEngine } from './tron_address_engine';
+import { VoraAddressEngine } from './vora_address_engine';
 
 export class VoraChainAddressValidationResult {
   constructor(

@@ -1,3 +1,4 @@
+/** An Ed25519 signing key pair that owns its private key and zeroes it when destroyed. */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { toHex, zeroize } from '../shared/bytes';
 import { VoraStateError } from '../shared/errors';

@@ -1,3 +1,4 @@
+/** The high-iteration PBKDF2-HMAC-SHA256: the native channel, else WebCrypto or the pure fallback. */
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { registerSharedReset } from '../platform';

@@ -1,8 +1,9 @@
+/** The store of recovery phrases per own-chain address, from which every signer takes its key. */
 import { activePlatform, registerSharedReset } from '../platform';
 import type { SecureStoragePort } from '../platform/ports';
-import { VoraV24LiveSecurityRuntime } from '../shell/vora_v24_live_security_runtime';
 import { toHex, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
+import { VoraV24LiveSecurityRuntime } from '../shell/runtime_security_facade';
 import { bip39SeedFromPhrase, collapsePhraseWhitespace, isValidBip39Phrase, normalizeRecoveryPhrase, phraseWordCount } from './recovery_phrase';
 import { withStorageKeyLock } from './storage_key_lock';
 import { deriveOwnChainPrivateKey, VoraAddressEngine, type VoraDerivedIdentity } from './vora_address_engine';

@@ -1,11 +1,10 @@
-import { BitcoinAddressEngine } from './bitcoin_address_engine';
-import { VORA_PINNED_TEST_CHAIN_ID } from './recipient_chain_facts';
-import { TronAddressEngine } from './tron_address_engine';
-
 /**
  * The send flow's asset / network / address consistency check. Answers with an upper-snake code;
  * only the codes ending in "_VALID" come with `valid` true. Never throws.
  */
+import { BitcoinAddressEngine } from './bitcoin_address_engine';
+import { VORA_PINNED_TEST_CHAIN_ID } from './recipient_chain_facts';
+import { TronAddressEngine } from './tron_address_engine';
 
 export interface VoraAssetNetworkAddressVerdict {
   readonly code: string;

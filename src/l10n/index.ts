@@ -1,3 +1,4 @@
+// What other subsystems may import from localisation.
 export {
   VoraLocale,
   voraTr,
@@ -10,8 +11,8 @@ export {
   type VoraTextDirection,
 } from './vora_locale';
 export type { VoraSourcedText } from './sourced_text';
-export { VORA_LANGUAGES_68, VORA_BUILT_IN_CODE_ALIASES, type VoraLanguageEntry } from './vora_languages_68';
-export { VoraFullLocalization68 } from './vora_full_localization_68';
-export { VoraWorldTranslations68 } from './vora_world_translations_68';
-export { VoraMultiChainProductL10n68 } from './vora_multichain_product_l10n_68';
-export { VoraProdFail06DynamicL10n68 } from './vora_prod_fail_06_dynamic_l10n_68';
+export { VORA_LANGUAGES_68, VORA_BUILT_IN_CODE_ALIASES, type VoraLanguageEntry } from './language_list';
+export { VoraFullLocalization68 } from './full_label_table';
+export { VoraWorldTranslations68 } from './world_label_table';
+export { VoraMultiChainProductL10n68 } from './multichain_product_table';
+export { VoraProdFail06DynamicL10n68 } from './dynamic_sentence_table';

@@ -42,9 +42,9 @@ function makeLocale({ device = [{ language: 'tr', region: 'TR' }], index, bundle
 const EMPTY_INDEX = { locales: {}, aliases: {}, messages: {} };
 
 const EN = {
-  Ayarlar: 'Settings',
-  Kapat: 'Close',
-  Kaydet: 'Save',
+  Tercihler: 'Settings',
+  'Pencereyi kapat': 'Close',
+  'Taslağı kaydet': 'Save',
   'Bakiye: {0} VORA': 'Balance: {0} VORA',
   '{0} adet': '{0} pcs',
   '{0}:': '[{0}]',
@@ -122,7 +122,8 @@ describe('device languages', () => {
     expect(locale.active).toBe('tr');
     deviceLocales.set([{ language: 'de', region: 'AT' }]);
     expect(locale.active).toBe('de');
-    expect(notified).toHaveBeenCalledTimes(1);
+    // The notification waits for the new language's table rows.
+    await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(1));
 
     await locale.choose('fr');
     notified.mockClear();
@@ -199,12 +200,12 @@ describe('tr', () => {
   }
 
   it.each([
-    ['trims a translated text', '  Ayarlar  ', 'Settings'],
+    ['trims a translated text', '  Tercihler  ', 'Settings'],
     ['keeps an untranslated text as it is', '  Bilinmeyen metin ', '  Bilinmeyen metin '],
     ['keeps a blank text', '   ', '   '],
-    ['translates line by line', 'Ayarlar\n\nKapat', 'Settings\n\nClose'],
-    ['keeps blank lines and trims the others', '  Ayarlar\n   \n  Kapat  ', 'Settings\n   \nClose'],
-    ['keeps lines no source knows', 'Ayarlar\nBilinmeyen', 'Settings\nBilinmeyen'],
+    ['translates line by line', 'Tercihler\n\nPencereyi kapat', 'Settings\n\nClose'],
+    ['keeps blank lines and trims the others', '  Tercihler\n   \n  Pencereyi kapat  ', 'Settings\n   \nClose'],
+    ['keeps lines no source knows', 'Tercihler\nBilinmeyen', 'Settings\nBilinmeyen'],
     ['returns a multi-line text unchanged when no line translates', 'Bir\n  \nİki ', 'Bir\n  \nİki '],
     ['fills a template from the filled source', 'Bakiye: 12.5 VORA', 'Balance: 12.5 VORA'],
     ['captures across line breaks before splitting lines', 'Bakiye: 1\n2 VORA', 'Balance: 1\n2 VORA'],
@@ -240,55 +241,55 @@ describe('tr', () => {
       'Kullanıcı adı veya şifre yanlış.   Kalan deneme: 2',
       'Invalid username or password. Kalan deneme: 2',
     ],
-    ['needs more than the wrong-credentials prefix', 'Kullanıcı adı veya şifre yanlış.', 'Kullanıcı adı veya şifre yanlış.'],
+    ['answers the wrong-credentials sentence alone from the fallback table', 'Kullanıcı adı veya şifre yanlış.', 'Incorrect username or password.'],
   ])('in English it %s', async (_what, text, expected) => {
     expect((await english()).tr(text)).toBe(expected);
   });
 
   it('passes every text through unchanged while Turkish is active, even with a Turkish bundle', async () => {
-    const { locale } = makeLocale({ device: [{ language: 'en' }], bundles: { tr: { Ayarlar: 'AYARLAR' }, en: EN } });
+    const { locale } = makeLocale({ device: [{ language: 'en' }], bundles: { tr: { Tercihler: 'AYARLAR' }, en: EN } });
     await locale.choose('tr');
     expect(locale.isTurkish).toBe(true);
-    expect(locale.tr('  Ayarlar ')).toBe('  Ayarlar ');
+    expect(locale.tr('  Tercihler ')).toBe('  Tercihler ');
     expect(locale.tr('Bakiye: 5 VORA')).toBe('Bakiye: 5 VORA');
   });
 
   it('asks the own bundle, then its templates, before the English bundle', async () => {
     const { locale } = makeLocale({
       bundles: {
-        en: { Ayarlar: 'Settings', Kapat: 'Close', 'Bakiye: 5 VORA': 'exact English' },
-        de: { Ayarlar: 'Einstellungen', 'Bakiye: {0} VORA': 'Kontostand: {0} VORA' },
+        en: { Tercihler: 'Settings', 'Pencereyi kapat': 'Close', 'Bakiye: 5 VORA': 'exact English' },
+        de: { Tercihler: 'Einstellungen', 'Bakiye: {0} VORA': 'Kontostand: {0} VORA' },
       },
     });
     await locale.choose('en');
     await locale.choose('de');
-    expect(locale.tr('Ayarlar')).toBe('Einstellungen');
+    expect(locale.tr('Tercihler')).toBe('Einstellungen');
     expect(locale.tr('Bakiye: 5 VORA')).toBe('Kontostand: 5 VORA');
-    expect(locale.tr('Kapat')).toBe('Close');
+    expect(locale.tr('Pencereyi kapat')).toBe('Close');
   });
 
   it.each<[string, (locale: VoraLocale) => Promise<void>]>([
     ['load applies the stored choice', (locale) => locale.load()],
     ['choose', (locale) => locale.choose('de')],
   ])('loads the English bundle beside the active one when %s, so English fills the gaps', async (_when, start) => {
-    const { locale } = makeLocale({ index: EMPTY_INDEX, stored: 'de', bundles: { en: EN, de: { Ayarlar: 'Einstellungen' } } });
+    const { locale } = makeLocale({ index: EMPTY_INDEX, stored: 'de', bundles: { en: EN, de: { Tercihler: 'Einstellungen' } } });
     await start(locale);
     expect(locale.active).toBe('de');
-    expect(locale.tr('Ayarlar')).toBe('Einstellungen');
-    expect(locale.tr('Kapat')).toBe('Close');
+    expect(locale.tr('Tercihler')).toBe('Einstellungen');
+    expect(locale.tr('Pencereyi kapat')).toBe('Close');
   });
 
   it('shows English, not Turkish, for a stored language that has no bundle', async () => {
     const { locale } = makeLocale({ index: EMPTY_INDEX, stored: 'ur', bundles: { en: EN } });
     await locale.load();
     expect(locale.direction).toBe('rtl');
-    expect(locale.tr('Ayarlar')).toBe('Settings');
+    expect(locale.tr('Tercihler')).toBe('Settings');
   });
 
   it('falls back to English rules for a language without any source', async () => {
     const { locale } = makeLocale({ device: [{ language: 'ja' }] });
     expect(locale.tr('Kullanıcı adı veya şifre yanlış. (3)')).toBe('Invalid username or password. (3)');
-    expect(locale.tr('Ayarlar')).toBe('Ayarlar');
+    expect(locale.tr('Tercihler')).toBe('Tercihler');
   });
 
   it('fills holes after translating the source with its holes in it', async () => {
@@ -313,20 +314,20 @@ describe('the language of a shown text', () => {
     const { locale } = makeLocale({
       index: { ...EMPTY_INDEX, messages: { greeting: { de: 'Hallo', tr: 'Merhaba', en: 'Hello' } } },
       stored: code,
-      bundles: { en: EN, de: { Ayarlar: 'Einstellungen' } },
+      bundles: { en: EN, de: { Tercihler: 'Einstellungen' } },
     });
     await locale.load();
     return locale;
   }
 
   it.each([
-    ['de', 'Ayarlar', 'Einstellungen', 'de'],
-    ['de', 'Kapat', 'Close', 'en'],
+    ['de', 'Tercihler', 'Einstellungen', 'de'],
+    ['de', 'Pencereyi kapat', 'Close', 'en'],
     ['de', 'Bilinmeyen', 'Bilinmeyen', 'tr'],
-    ['de', 'Kapat\nKaydet', 'Close\nSave', 'en'],
-    ['de', 'Ayarlar\nKapat', 'Einstellungen\nClose', 'de'],
+    ['de', 'Pencereyi kapat\nTaslağı kaydet', 'Close\nSave', 'en'],
+    ['de', 'Tercihler\nPencereyi kapat', 'Einstellungen\nClose', 'de'],
     ['de', 'Kullanıcı adı veya şifre yanlış. (2)', 'Invalid username or password. (2)', 'en'],
-    ['tr', 'Kapat', 'Kapat', 'tr'],
+    ['tr', 'Pencereyi kapat', 'Pencereyi kapat', 'tr'],
   ])('in %s, tr of %j is %j written in %s', async (code, text, shown, language) => {
     expect((await localeIn(code)).trSourced(text)).toEqual({ text: shown, language });
   });
@@ -337,7 +338,7 @@ describe('the language of a shown text', () => {
     ['ja', 'greeting', 'Hello', 'en'],
     ['ja', 'unknown_key', 'Settings', 'en'],
   ])('in %s, the keyed text %j is %j written in %s', async (code, key, shown, language) => {
-    expect((await localeIn(code)).textSourced(key, 'Ayarlar')).toEqual({ text: shown, language });
+    expect((await localeIn(code)).textSourced(key, 'Tercihler')).toEqual({ text: shown, language });
   });
 
   it('marks only texts in another language than the active one, with that language\'s direction', async () => {
@@ -363,14 +364,14 @@ describe('text and t', () => {
     ['az', 'welcome_resume', 'Devam Et', 'Devam Et'],
     ['fr', 'greeting', '', 'Bonjour'],
     ['az', 'greeting', '', 'Hello'],
-    ['en', 'broken', 'Kaydet', 'Save'],
-    ['en', 'no_such_key', 'Kaydet', 'Save'],
+    ['en', 'broken', 'Taslağı kaydet', 'Save'],
+    ['en', 'no_such_key', 'Taslağı kaydet', 'Save'],
     ['en', 'no_such_key', '', 'no_such_key'],
-    ['tr', 'no_such_key', 'Kaydet', 'Kaydet'],
+    ['tr', 'no_such_key', 'Taslağı kaydet', 'Taslağı kaydet'],
     ['en', 'constructor', '', 'constructor'],
     ['en', '__proto__', '', '__proto__'],
   ])('in %j, text(%j, %j) gives %j', async (language, key, fallback, expected) => {
-    const { locale } = makeLocale({ index: INDEX, bundles: { en: { Kaydet: 'Save' } } });
+    const { locale } = makeLocale({ index: INDEX, bundles: { en: { 'Taslağı kaydet': 'Save' } } });
     await locale.load();
     await locale.choose('en');
     await locale.choose(language);
@@ -391,11 +392,11 @@ describe('load', () => {
     const { locale, notified } = makeLocale({
       index: EMPTY_INDEX,
       stored: 'zh_hk',
-      bundles: { 'zh-Hant': { Ayarlar: '設定' } },
+      bundles: { 'zh-Hant': { Tercihler: '設定' } },
     });
     await locale.load();
     expect(locale.chosenCode).toBe('zh-Hant');
-    expect(locale.tr('Ayarlar')).toBe('設定');
+    expect(locale.tr('Tercihler')).toBe('設定');
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
@@ -403,11 +404,11 @@ describe('load', () => {
     const { locale, notified } = makeLocale({
       device: [{ language: 'de', region: 'CH' }],
       index: EMPTY_INDEX,
-      bundles: { de: { Ayarlar: 'Einstellungen' } },
+      bundles: { de: { Tercihler: 'Einstellungen' } },
     });
     await locale.load();
     expect(locale.chosenCode).toBeNull();
-    expect(locale.tr('Ayarlar')).toBe('Einstellungen');
+    expect(locale.tr('Tercihler')).toBe('Einstellungen');
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
@@ -428,12 +429,12 @@ describe('load', () => {
       device: [{ language: 'en' }],
       index,
       stored: 'de',
-      bundles: { de: { Ayarlar: 'Einstellungen' }, en: { Ayarlar: 'Settings' } },
+      bundles: { de: { Tercihler: 'Einstellungen' }, en: { Tercihler: 'Settings' } },
     });
     await locale.load();
     expect(locale.chosenCode).toBeNull();
     expect(locale.active).toBe('en');
-    expect(locale.tr('Ayarlar')).toBe('Ayarlar');
+    expect(locale.tr('Tercihler')).toBe('Tercihler');
     expect(notified).not.toHaveBeenCalled();
   });
 
@@ -441,7 +442,7 @@ describe('load', () => {
     const { locale, preferences, notified } = makeLocale({
       index: { aliases: { klingon: 'de' } },
       stored: 'klingon',
-      bundles: { de: { Ayarlar: 'Einstellungen' } },
+      bundles: { de: { Tercihler: 'Einstellungen' } },
     });
     preferences.faults.failReads.add(VORA_UI_LOCALE_KEY);
     await locale.load();
@@ -481,13 +482,13 @@ describe('the choice mirrored for the first frame', () => {
 
 describe('loadLocaleBundle', () => {
   it('caches a bundle it read and takes every value in its textual form', async () => {
-    const { locale, assets } = makeLocale({ bundles: { de: { Ayarlar: 'Einstellungen', Sayı: 5, Evet: true } } });
+    const { locale, assets } = makeLocale({ bundles: { de: { Tercihler: 'Einstellungen', Sayı: 5, Evet: true } } });
     const first = await locale.loadLocaleBundle('de');
     assets.texts.delete(voraLocaleBundleAsset('de'));
     const second = await locale.loadLocaleBundle('de');
     expect(second).toBe(first);
     expect([...second]).toEqual([
-      ['Ayarlar', 'Einstellungen'],
+      ['Tercihler', 'Einstellungen'],
       ['Sayı', '5'],
       ['Evet', 'true'],
     ]);
@@ -498,15 +499,15 @@ describe('loadLocaleBundle', () => {
     expect((await locale.loadLocaleBundle('de')).size).toBe(0);
     assets.texts.set(voraLocaleBundleAsset('de'), '["not", "an object"]');
     expect((await locale.loadLocaleBundle('de')).size).toBe(0);
-    assets.texts.set(voraLocaleBundleAsset('de'), JSON.stringify({ Ayarlar: 'Einstellungen' }));
-    expect((await locale.loadLocaleBundle('de')).get('Ayarlar')).toBe('Einstellungen');
+    assets.texts.set(voraLocaleBundleAsset('de'), JSON.stringify({ Tercihler: 'Einstellungen' }));
+    expect((await locale.loadLocaleBundle('de')).get('Tercihler')).toBe('Einstellungen');
   });
 
   it('asks only for the bundles the index lists; a chosen language without one needs no read', async () => {
     const { locale, assets } = makeLocale({
       index: { ...EMPTY_INDEX, bundles: ['de', 'en'] },
       stored: 'ur',
-      bundles: { de: { Ayarlar: 'Einstellungen' }, en: EN },
+      bundles: { de: { Tercihler: 'Einstellungen' }, en: EN },
     });
     const read = vi.spyOn(assets, 'loadText');
     await locale.load();
@@ -517,7 +518,7 @@ describe('loadLocaleBundle', () => {
       voraLocaleBundleAsset('en'),
       voraLocaleBundleAsset('de'),
     ]);
-    expect(locale.tr('Kapat')).toBe('Close');
+    expect(locale.tr('Pencereyi kapat')).toBe('Close');
   });
 
   it('a choice made while the index loads waits for its list of bundles', async () => {
@@ -538,10 +539,10 @@ describe('loadLocaleBundle', () => {
 
 describe('choose', () => {
   it('stores the resolved code, loads its bundle and notifies', async () => {
-    const { locale, preferences, notified } = makeLocale({ bundles: { 'zh-Hant': { Kapat: '關閉' } } });
+    const { locale, preferences, notified } = makeLocale({ bundles: { 'zh-Hant': { 'Pencereyi kapat': '關閉' } } });
     await locale.choose('zh_hk');
     expect(locale.chosenCode).toBe('zh-Hant');
-    expect(locale.tr('Kapat')).toBe('關閉');
+    expect(locale.tr('Pencereyi kapat')).toBe('關閉');
     expect(preferences.entries.get(VORA_UI_LOCALE_KEY)).toBe('zh-Hant');
     expect(notified).toHaveBeenCalledTimes(1);
   });
@@ -609,12 +610,12 @@ describe('choose', () => {
   });
 
   it('switches to a language without a bundle asset on English fallbacks', async () => {
-    const { locale, preferences, notified } = makeLocale({ bundles: { en: { Ayarlar: 'Settings' } } });
+    const { locale, preferences, notified } = makeLocale({ bundles: { en: { Tercihler: 'Settings' } } });
     await locale.choose('en');
     await locale.choose('sw');
     expect(locale.active).toBe('sw');
-    expect(locale.tr('Ayarlar')).toBe('Settings');
-    expect(locale.tr('Kapat')).toBe('Kapat');
+    expect(locale.tr('Tercihler')).toBe('Settings');
+    expect(locale.tr('Pencereyi kapat')).toBe('Pencereyi kapat');
     expect(preferences.entries.get(VORA_UI_LOCALE_KEY)).toBe('sw');
     expect(notified).toHaveBeenCalledTimes(2);
   });

@@ -1,16 +1,18 @@
+// The localisation engine: active language, lookups through every table and bundle, the choice.
 import { activePlatform, registerSharedReset } from '../platform';
 import type { AssetBundlePort, DeviceLocale, DeviceLocalesPort, DisplayPreferencesPort, SecureStoragePort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { settleWithin } from '../shared/settle_within';
 import { compileHolePattern, fillCapturedHoles } from './sentence_template';
 import type { VoraSourcedText } from './sourced_text';
-import { VoraFullLocalization68 } from './vora_full_localization_68';
-import { voraEnglishFallback } from './vora_english_fallback';
-import { voraLabelKey } from './vora_label_table';
-import { VORA_BUILT_IN_CODE_ALIASES, VORA_LANGUAGES_68, type VoraLanguageEntry } from './vora_languages_68';
-import { VoraProdFail06DynamicL10n68 } from './vora_prod_fail_06_dynamic_l10n_68';
-import { voraScreenTextEntry } from './vora_screen_texts';
-import { VoraWorldTranslations68 } from './vora_world_translations_68';
+import { VoraFullLocalization68 } from './full_label_table';
+import { voraEnglishFallback } from './english_fallback_table';
+import { voraLabelKey } from './label_table';
+import { VORA_BUILT_IN_CODE_ALIASES, VORA_LANGUAGES_68, type VoraLanguageEntry } from './language_list';
+import { voraHasLanguageRows, voraLanguageRows, voraLoadLanguageRows } from './language_tables';
+import { VoraProdFail06DynamicL10n68 } from './dynamic_sentence_table';
+import { voraScreenTextEntry } from './screen_text_table';
+import { VoraWorldTranslations68 } from './world_label_table';
 
 export const VORA_LOCALE_INDEX_ASSET = 'assets/vora-locales.json';
 /** Preferences key of the chosen language code; absent means the device language is followed. */
@@ -129,7 +131,7 @@ export class VoraLocale extends Notifier {
     this.chosen = this.resolve(ports.display?.read(VORA_UI_LOCALE_KEY));
     ports.deviceLocales.subscribe(() => {
       this.deviceCode = null;
-      if (this.chosen === null) this.notifySafely();
+      if (this.chosen === null) this.followDevice();
     });
   }
 
@@ -216,6 +218,18 @@ export class VoraLocale extends Notifier {
     return 'en';
   }
 
+  /** The device language changed while it is followed: its table rows first, then the news. */
+  private followDevice(): void {
+    const language = this.active;
+    if (voraLanguageRows(language) || !voraHasLanguageRows(language)) {
+      this.notifySafely();
+      return;
+    }
+    void voraLoadLanguageRows(language).then(() => {
+      if (this.chosen === null) this.notifySafely();
+    });
+  }
+
   // ---- loading and choosing --------------------------------------------------------------
 
   /**
@@ -223,6 +237,15 @@ export class VoraLocale extends Notifier {
    * Stops silently at the first failing step; what the earlier steps did stays.
    */
   async load(): Promise<void> {
+    // The first frame's language fetches its table rows beside the index read.
+    const firstRows = voraLoadLanguageRows(this.active);
+    if (await this.loadIndexAndChoice()) return;
+    // Without the index the device is followed on built-in tables; rows that arrived still show.
+    if (await firstRows) this.notifySafely();
+  }
+
+  /** The steps of `load`; true when all ran and listeners were notified. */
+  private async loadIndexAndChoice(): Promise<boolean> {
     // A choice the user makes while this runs is newer than the stored one: it is kept.
     const choicesBefore = this.choiceCount;
     const indexRead = this.ports.assets.loadText(VORA_LOCALE_INDEX_ASSET);
@@ -234,7 +257,7 @@ export class VoraLocale extends Notifier {
       } finally {
         this.indexRead = null;
       }
-      if (!isJsonObject(raw)) return;
+      if (!isJsonObject(raw)) return false;
       this.index = parseLocaleIndex(raw);
       this.deviceCode = null;
       const stored = await this.ports.preferences.read(VORA_UI_LOCALE_KEY);
@@ -244,18 +267,20 @@ export class VoraLocale extends Notifier {
       }
       await this.loadActiveBundles();
       this.notifyListeners();
+      return true;
     } catch {
       // Without the index or the stored choice the interface follows the device on built-in tables.
+      return false;
     }
   }
 
   /**
-   * The active language's bundle and, beside it, the English one, so that English and not the
-   * Turkish source fills in what the active language's own sources lack.
+   * The active language's table rows and bundle and, beside them, the English bundle, so that
+   * English and not the Turkish source fills in what the active language's own sources lack.
    */
   private async loadActiveBundles(): Promise<void> {
     const language = this.active;
-    const loads = [this.loadLocaleBundle(language)];
+    const loads: Promise<unknown>[] = [voraLoadLanguageRows(language), this.loadLocaleBundle(language)];
     if (language !== 'tr' && language !== FALLBACK_LANGUAGE) loads.push(this.loadLocaleBundle(FALLBACK_LANGUAGE));
     await Promise.all(loads);
   }

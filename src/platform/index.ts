@@ -1,9 +1,11 @@
+/** The active platform engines reach the device through, and the reset of process-wide services. */
 import type {
   AppLifecyclePort,
   AssetBundlePort,
   BiometricPort,
   ClockPort,
   DeviceDescription,
+  DigestPort,
   DeviceKeyPort,
   DeviceLocalesPort,
   DisplayPreferencesPort,
@@ -22,6 +24,7 @@ export interface VoraPlatform {
   http: HttpTransportPort;
   clock: ClockPort;
   random: SecureRandomPort;
+  digest: DigestPort;
   lifecycle: AppLifecyclePort;
   deviceLocales: DeviceLocalesPort;
   assets: AssetBundlePort;

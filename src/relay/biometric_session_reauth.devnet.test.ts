@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { createBiometricReauthSigner, createDomainBoundEd25519Signer, VoraAddressEngine, VoraEd25519KeyPair, type VoraDomainBoundSigner } from '../keys';
 import { voraTr } from '../l10n/vora_locale';
-import { MemoryDeviceKey } from '../platform/memory';
+import type { MemoryDeviceKey } from '../platform/memory';
 import { toHex } from '../shared/bytes';
+import { walletDevice, type WalletDevice } from '../../devnet/wallet_device';
 import {
   BIOMETRIC_REAUTH_NOTICES,
   BIOMETRIC_REAUTH_PROMPT,
@@ -13,13 +14,12 @@ import {
 } from './biometric_session_reauth';
 import { normalizeUsername } from './relay_user_names';
 import { SESSION_STATE_KEY } from './vora_single_device_session_state';
-import { relayTestDevice, type RelayTestDevice } from './relay_test_device';
 
 type Json = Record<string, unknown>;
 
 /** The real transport, recording requests; a test may rewrite one relay answer on its way back. */
 
-interface Device extends RelayTestDevice {
+interface Device extends WalletDevice {
   deviceKey: MemoryDeviceKey;
   reauth: VoraBiometricSessionReauth;
 }
@@ -43,10 +43,9 @@ beforeEach(async () => {
 });
 
 function device(): Device {
-  const deviceKey = new MemoryDeviceKey();
-  const d = relayTestDevice(clock, deviceKey);
+  const d = walletDevice(clock);
   const reauth = new VoraBiometricSessionReauth({ guard: () => d.guard, deviceIdentity: () => d.identity, clock });
-  return { ...d, deviceKey, reauth };
+  return { ...d, deviceKey: d.deviceKey!, reauth };
 }
 
 async function signIn(d: Device): Promise<void> {
@@ -90,7 +89,7 @@ describe('biometric session re-authentication against the devnet', () => {
     expect(result).toEqual({ ok: true, active: true, revoked: false, readOnly: false, errorCode: 'BIOMETRIC_ED25519_SESSION_REESTABLISHED', message: '', sessionEpoch: active.sessionEpoch });
     expect([d.guard.sessionId, d.guard.accessToken, d.guard.accountId]).toEqual([active.sessionId, active.accessToken, normalizeUsername(username)]);
     expect([d.guard.boundServerIdentityFingerprint, d.guard.boundServerBindingId]).toEqual([devnet.state.relay.identityFingerprint(), active.binding!.bindingId]);
-    expect(d.storage.entries.get(SESSION_STATE_KEY)).toContain(active.sessionId);
+    expect(d.platform.stores.credentials.entries.get(SESSION_STATE_KEY)).toContain(active.sessionId);
 
     const verify = d.transport.bodies(VERIFY)[0]!;
     expect(verify).toMatchObject({ biometricVerified: true, platform: 'web', deviceLabel: 'VORA-WEB', deviceId: d.guard.deviceId, devicePublicKeyHex: d.deviceKey.publicKeyHex('vora_hw_auth_bound_device_p256_v2') });

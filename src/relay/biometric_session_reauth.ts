@@ -16,7 +16,7 @@ import { toHex, utf8Decode } from '../shared/bytes';
 import { normalizeUsername } from './relay_user_names';
 import { VoraSingleDeviceAction, sessionCheckFailure, sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from './session_guard_types';
 import type { VoraVerifiedRelayIdentity } from './vora_relay_server_identity_verifier';
-import { VoraSingleDeviceSessionGuard } from './vora_single_device_session_guard';
+import { VoraSingleDeviceSessionGuard } from './shared_relay_services';
 import { VoraSingleDeviceSessionState } from './vora_single_device_session_state';
 
 export const BIOMETRIC_REAUTH_CHALLENGE_PATH = '/api/auth/biometric-session/challenge';

@@ -2,12 +2,13 @@
 export { normalizeUsername, sameUsername } from './relay_user_names';
 export { isValidAuthoritativeHttpsRelayUrl, trimTrailingSlash } from './relay_base_urls';
 export { classifyConnectionError, type VoraRelayConnectionErrorClass } from './relay_connection_errors';
-export { VoraMtlsSecurityAdapter, type VoraMtlsValidationResult } from './vora_mtls_security_adapter';
+export { VoraMtlsSecurityAdapter, type VoraMtlsValidationResult } from './transport_security_policy';
 export { VoraRelaySpkiPinPolicy } from './vora_relay_spki_pin_policy';
-export { VoraCrossDeviceAccountClient, VORA_RELAY_TIMEOUTS, type VoraRelayAnswer } from './vora_cross_device_account_client';
+export { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from './shared_relay_services';
+export { VORA_RELAY_TIMEOUTS, type VoraRelayAnswer } from './vora_cross_device_account_client';
 export { VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
 export { VoraRelayServerIdentityVerifier, VoraRelayIdentityCache, relayServerIdentityFingerprint } from './vora_relay_server_identity_verifier';
-export { VoraSingleDeviceSessionGuard, deviceSessionChallengeText } from './vora_single_device_session_guard';
+export { deviceSessionChallengeText } from './vora_single_device_session_guard';
 export {
   VoraSingleDeviceAction,
   VORA_SINGLE_DEVICE_ACTIONS,
@@ -30,3 +31,11 @@ export {
   upgradeReadOnlySessionWithKeyProof,
 } from './relay_device_binding';
 export { VoraBiometricSessionReauth } from './biometric_session_reauth';
+export { VoraSessionSecurityController, VoraSessionState, voraSessionStateText } from './vora_session_security_controller';
+export {
+  approveNewDeviceBindFromAuthorizedDevice,
+  rejectNewDeviceBindFromAuthorizedDevice,
+  type VoraDeviceBindDecisionRequest,
+  type VoraDeviceBindApprovalResult,
+  type VoraDeviceBindRejectionResult,
+} from './relay_device_bind_decisions';

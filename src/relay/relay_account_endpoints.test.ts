@@ -2,7 +2,8 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { localProfile, type VoraBuildProfile } from '../config/profile';
+import type { VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import { fromBase64, fromHex, toBase64, utf8Encode } from '../shared/bytes';
@@ -19,8 +20,8 @@ import {
   type VoraCrossDeviceRegistrationRequest,
 } from './relay_account_endpoints';
 import { deriveRelayPasswordVerifierB64 } from './relay_password_verifier';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 import { VoraCrossDeviceAccountClient, type VoraRelayClientSession, type VoraRelayIdentityCheck } from './vora_cross_device_account_client';
-import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
 
 // ------------------------------------------------------------------------------------------------
 // Loopback relays answering by route, as each test scripts them.

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { PRODUCTION_PROFILE, localProfile, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { fixedRelayOrigins, isValidAuthoritativeHttpsRelayUrl } from './relay_base_urls';
 
 // The shape of a release build: the main site's relay path and two dedicated hosts.
@@ -75,5 +77,43 @@ describe('relay URL rule in the local build', () => {
 
   it('lists the devnet origin as the one fixed origin', () => {
     expect(fixedRelayOrigins(local)).toEqual(['http://127.0.0.1:8549']);
+  });
+});
+
+describe('relay URL rule on arbitrary input', () => {
+  // Addresses near the accepted ones: the origins with letter case, ports, paths, queries,
+  // fragments, user information, backslashes, blanks and encodings spliced in, and any text.
+  const piece = fc.constantFrom('', '/', '//', ':443', ':80', ':8443', '?x=1', '#a', '@evil.example', '\\', '%2e', '/..', ' ', '\t', '.', 'relay', 'RELAY', '\u0130');
+  const nearOrigin = fc
+    .tuple(fc.constantFrom(...production.relayOrigins, ...local.relayOrigins, 'http://relay.vora.example', 'https://127.0.0.1:8549'), fc.array(piece, { maxLength: 3 }), fc.boolean())
+    .map(([origin, extra, upper]) => (upper ? origin.toUpperCase() : origin) + extra.join(''));
+  const url = fc.oneof(fc.string(), fc.webUrl({ withQueryParameters: true, withFragments: true }), nearOrigin);
+
+  it.each([
+    ['production', production],
+    ['local', local],
+  ])('in a %s build accepts only one of its origins, with nothing but case, a default port or one "/" added', (_name, profile) => {
+    const origins = fixedRelayOrigins(profile).map((o) => new URL(o));
+    fc.assert(
+      fc.property(url, (candidate) => {
+        if (!isValidAuthoritativeHttpsRelayUrl(candidate, profile)) return;
+        const u = new URL(candidate.trim());
+        expect(u.search + u.hash + u.username + u.password).toBe('');
+        const same = origins.find((o) => o.origin === u.origin);
+        expect(same).toBeDefined();
+        const withoutSlash = (path: string) => path.replace(/\/$/, '');
+        expect(withoutSlash(u.pathname)).toBe(withoutSlash(same!.pathname));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('never accepts plain http in a production build', () => {
+    fc.assert(
+      fc.property(url, (candidate) => {
+        if (isValidAuthoritativeHttpsRelayUrl(candidate, production)) expect(new URL(candidate.trim()).protocol).toBe('https:');
+      }),
+      { numRuns: 1000 },
+    );
   });
 });

@@ -1,7 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
-import { MemoryDeviceKey } from '../platform/memory';
 import type { VoraDeviceUserReauthentication } from '../security_centre';
 import { toHex, utf8Encode } from '../shared/bytes';
 import {
@@ -12,10 +11,10 @@ import {
   type VoraDeviceBindRequest,
 } from './relay_device_binding';
 import { normalizeUsername } from './relay_user_names';
-import { relayTestDevice, type RelayTestDevice } from './relay_test_device';
+import { walletDevice, type WalletDevice } from '../../devnet/wallet_device';
 
 
-type Device = RelayTestDevice;
+type Device = WalletDevice;
 
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const OTHER_PHRASE = `${'zoo '.repeat(11)}wrong`;
@@ -41,7 +40,7 @@ beforeEach(async () => {
 
 /** One device with its own stores, device key (or none) and recorded transport. */
 function device(options: { platformKey?: boolean } = {}): Device {
-  return relayTestDevice(clock, options.platformKey === false ? undefined : new MemoryDeviceKey());
+  return walletDevice(clock, options);
 }
 
 function bindRequest(d: Device, over: Partial<VoraDeviceBindRequest> = {}): VoraDeviceBindRequest {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { normalizeUsername, sameUsername } from './relay_user_names';
 
@@ -24,5 +25,33 @@ describe('normalizeUsername', () => {
   it('treats the dotted and dotless forms of one name as one account', () => {
     expect(sameUsername('\u0130STANBUL', 'istanbul')).toBe(true);
     expect(sameUsername('şule', 'sule')).toBe(false);
+  });
+});
+
+describe('normalizeUsername on arbitrary input', () => {
+  // Names built from the characters the rules touch, among any others.
+  const tricky = fc.constantFrom(' ', '\u00a0', '\u200b', '\ufeff', '\u0000', '\u007f', '\u0307', '\u0327', '\u0301', 'I', 'İ', 'ı', 'i', 'S', 's', 'E', 'e', 'Ş', 'a', '\u3000');
+  const name = fc.oneof(fc.string(), fc.string({ unit: tricky, maxLength: 12 }), fc.string({ unit: 'grapheme', maxLength: 8 }));
+
+  it('answers a name that is already normal and free of the removed characters', () => {
+    fc.assert(
+      fc.property(name, (raw) => {
+        const normal = normalizeUsername(raw);
+        expect(normalizeUsername(normal)).toBe(normal);
+        expect(normal).toBe(normal.trim());
+        const removed = ['\u200B', '\u200C', '\u200D', '\uFEFF', '\u007F', '\u0307', '\u0130', '\u0131', 'I'];
+        expect([...normal].filter((c) => removed.includes(c) || c.charCodeAt(0) < 0x20)).toEqual([]);
+        expect(sameUsername(raw, normal)).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each([
+    ['a blank before a stray combining dot', 'ayse \u0307', 'ayse'],
+    ['a stray combining dot before a blank', '\u0307 ayse', 'ayse'],
+    ['a stray combining dot between a letter and its accent', 'Rene\u0307\u0301', 'rené'],
+  ])('settles what removing marks leaves behind: %s', (_name, raw, expected) => {
+    expect(normalizeUsername(raw)).toBe(expected);
   });
 });

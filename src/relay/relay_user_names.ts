@@ -9,11 +9,16 @@
 // eslint-disable-next-line no-control-regex -- the controls are exactly what is removed
 const INVISIBLE_RE = /[\u200B-\u200D\uFEFF\u0000-\u001F\u007F]/g;
 
-// A letter followed by a combining mark, as some keyboards produce Turkish and Spanish letters;
-// the order is fixed so that the dotted-I pairs are settled before the plain replacements below.
-const COMPOSED_PAIRS: readonly (readonly [string, string])[] = [
+// An I with a combining dot above, settled before the plain I replacements below.
+const DOTTED_I_PAIRS: readonly (readonly [string, string])[] = [
   ['I\u0307', 'i'],
   ['i\u0307', 'i'],
+];
+
+// A letter followed by a combining mark, as some keyboards produce Turkish and Spanish letters;
+// composed once stray dots are gone, so that a dot between a letter and its mark cannot keep them
+// apart (and a normal name stays as it is).
+const COMPOSED_PAIRS: readonly (readonly [string, string])[] = [
   ['C\u0327', 'ç'],
   ['c\u0327', 'ç'],
   ['G\u0306', 'ğ'],
@@ -33,15 +38,17 @@ const COMPOSED_PAIRS: readonly (readonly [string, string])[] = [
 ];
 
 /**
- * The normalised user name: invisible characters removed, trimmed, the listed decomposed letters
- * composed, every I-variant (İ, ı, I) made "i", stray combining dots removed, then lower-cased
- * without regard to any locale. Inner spaces and other letters stay as typed.
+ * The normalised user name: invisible characters removed, every I-variant (İ, ı, I, I or i with a
+ * combining dot) made "i", stray combining dots removed, the listed decomposed letters composed,
+ * lower-cased without regard to any locale, then trimmed. Inner spaces and other letters stay as
+ * typed. Trimming comes last so that a blank left at an edge by a removed mark goes too.
  */
 export function normalizeUsername(name: string): string {
-  let text = name.replace(INVISIBLE_RE, '').trim();
-  for (const [pair, letter] of COMPOSED_PAIRS) text = text.split(pair).join(letter);
+  let text = name.replace(INVISIBLE_RE, '');
+  for (const [pair, letter] of DOTTED_I_PAIRS) text = text.split(pair).join(letter);
   text = text.replace(/[\u0130\u0131I]/g, 'i').replace(/\u0307/g, '');
-  return text.toLowerCase();
+  for (const [pair, letter] of COMPOSED_PAIRS) text = text.split(pair).join(letter);
+  return text.toLowerCase().trim();
 }
 
 /** Whether two typed names name the same account. */

@@ -1,6 +1,3 @@
-import { registerSharedReset } from '../platform';
-import type { VoraSingleDeviceAction } from './session_guard_types';
-
 /**
  * What the chain client reads of the process-wide session: the fields of the signed-in session
  * and the two checks it asks before anything carries a token. The relay client fills it; until a
@@ -10,6 +7,9 @@ import type { VoraSingleDeviceAction } from './session_guard_types';
  * action it is (a send for `sendFunds`, a swap, vault move, NFT or staking transaction for
  * `dexTrade`), and the relay validates exactly that action.
  */
+import { registerSharedReset } from '../platform';
+import type { VoraSingleDeviceAction } from './session_guard_types';
+
 export type { VoraSingleDeviceAction };
 
 export interface VoraSingleDeviceSessionCheckResult {

@@ -1,10 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { localProfile, type VoraBuildProfile } from '../config/profile';
+import type { VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 import { VoraCrossDeviceAccountClient, answerJsonObject, type VoraRelayClientSession } from './vora_cross_device_account_client';
 import { VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
-import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
 
 const VALIDATE = 'POST /api/v1/session/validate';
 const ACCOUNT_STATE = 'GET /api/v1/account/state';

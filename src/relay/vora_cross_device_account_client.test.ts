@@ -2,7 +2,8 @@ import { pbkdf2Sync } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PRODUCTION_PROFILE, localProfile, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { MemoryPrivateFiles } from '../platform/memory';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import { VoraTransportError, type HttpRequest, type HttpResponse, type HttpTransportPort } from '../platform/ports';
@@ -13,7 +14,7 @@ import {
   type VoraRelayClientSession,
   type VoraRelayIdentityCheck,
 } from './vora_cross_device_account_client';
-import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 
 // ------------------------------------------------------------------------------------------------
 // Tiny loopback relays whose answers each test scripts.

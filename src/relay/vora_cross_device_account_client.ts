@@ -19,6 +19,7 @@ import {
 } from '../platform/ports';
 import { fromBase64 } from '../shared/bytes';
 import { pause, runWithDeadline } from '../shared/deadline';
+import { VoraStateError } from '../shared/errors';
 import {
   addBaseUrl,
   fixedRelayOrigins,
@@ -28,7 +29,7 @@ import {
 import { classifyConnectionError, type VoraRelayConnectionErrorClass } from './relay_connection_errors';
 import { RELAY_PASSWORD_KDF, deriveRelayPasswordVerifierB64, type VoraPasswordKeyDerivation } from './relay_password_verifier';
 import { normalizeUsername } from './relay_user_names';
-import { VoraMtlsSecurityAdapter, type VoraMtlsValidationResult } from './vora_mtls_security_adapter';
+import { VoraMtlsSecurityAdapter, type VoraMtlsValidationResult } from './transport_security_policy';
 import {
   VoraRelayIdentityCache,
   VoraRelayServerIdentityVerifier,
@@ -37,7 +38,6 @@ import {
   type VoraRelayIdentityResult,
 } from './vora_relay_server_identity_verifier';
 import { VoraRelaySpkiPinPolicy, type VoraPinnedRelayHttpClient } from './vora_relay_spki_pin_policy';
-import { VoraSingleDeviceSessionGuard } from './vora_single_device_session_guard';
 import { VoraSingleDeviceSessionState, settleWithin } from './vora_single_device_session_state';
 
 export type VoraJsonMap = Record<string, unknown>;
@@ -191,6 +191,21 @@ registerSharedReset(() => {
   sharedClient = null;
 });
 
+let platformSession: (() => VoraRelayClientSession) | null = null;
+
+/**
+ * Names the process-wide session that clients built from platform ports read. Set where the
+ * shared relay services are put together, so this file does not know the session guard.
+ */
+export function provideRelayClientSession(source: () => VoraRelayClientSession): void {
+  platformSession = source;
+}
+
+function providedSession(): VoraRelayClientSession {
+  if (!platformSession) throw new VoraStateError('RELAY_CLIENT_SESSION_NOT_PROVIDED');
+  return platformSession();
+}
+
 export class VoraCrossDeviceAccountClient {
   /** The process-wide client, created on first use. */
   static get shared(): VoraCrossDeviceAccountClient {
@@ -209,7 +224,7 @@ export class VoraCrossDeviceAccountClient {
       profile,
       transportAdapter: VoraMtlsSecurityAdapter.shared,
       pinPolicy: VoraRelaySpkiPinPolicy.fromEnvironment(profile()),
-      session: () => VoraSingleDeviceSessionGuard.shared,
+      session: providedSession,
       canonicalizeAccountIdentifier: (t) => VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(t),
       identityVerifier: VoraRelayServerIdentityVerifier.fromProfile(profile(), overrides.clock ?? platform.clock),
       identityCheck: fetchAndCheckIdentity,

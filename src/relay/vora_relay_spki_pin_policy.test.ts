@@ -2,13 +2,14 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PRODUCTION_PROFILE, localProfile, type VoraBuildProfile } from '../config/profile';
+import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import { WebHttpTransport } from '../platform/web/web_http_transport';
 import { toBase64 } from '../shared/bytes';
 import { testCa, testKey, testLeaf, testV1Certificate } from '../../devnet/test_certificates';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
-import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
 import { VoraRelaySpkiPinPolicy, pinnedClientRefusalCode } from './vora_relay_spki_pin_policy';
 
 // ------------------------------------------------------------------------------------------------

@@ -12,6 +12,7 @@ import { voraTr } from '../l10n/vora_locale';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, DeviceDescription, HttpResponse, HttpTransportPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
 import { toHex, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
+import { withinDeadline } from '../shared/deadline';
 import {
   HARDWARE_P256_ALGORITHM,
   VoraHardwareDeviceIdentity,
@@ -33,8 +34,7 @@ import {
   type VoraSingleDeviceSessionCheckResult,
 } from './session_guard_types';
 import { installSessionGuardView, type VoraSessionGuardView } from './session_guard_view';
-import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
-import { VoraMtlsSecurityAdapter } from './vora_mtls_security_adapter';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 import {
   RELAY_SESSION_BIND_VERSION,
   VoraRelayIdentityCache,
@@ -170,6 +170,21 @@ registerSharedReset(() => {
   sharedGuard = null;
 });
 
+let platformRelayBases: (() => VoraRelayBaseSource) | null = null;
+
+/**
+ * Names the relay bases that guards built from platform ports read. Set where the shared relay
+ * services are put together, so this file does not know the relay client.
+ */
+export function provideSessionGuardRelayBases(source: () => VoraRelayBaseSource): void {
+  platformRelayBases = source;
+}
+
+function providedRelayBases(): VoraRelayBaseSource {
+  if (!platformRelayBases) throw new VoraStateError('SESSION_GUARD_RELAY_BASES_NOT_PROVIDED');
+  return platformRelayBases();
+}
+
 interface PendingUpgrade {
   readonly accountId: string;
   readonly sessionId: string;
@@ -204,7 +219,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       pinPolicy: VoraRelaySpkiPinPolicy.fromEnvironment(profile()),
       identityVerifier: VoraRelayServerIdentityVerifier.fromProfile(profile(), clock),
       deviceIdentity: () => VoraHardwareDeviceIdentity.shared,
-      relayBases: () => VoraCrossDeviceAccountClient.shared,
+      relayBases: providedRelayBases,
       device: platform.device,
       ...overrides,
     };
@@ -854,13 +869,9 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     if (!this.matchesAuthenticatedAccount(accountId, { username })) return sessionCheckFailure('READ_ONLY_UPGRADE_ACCOUNT_MISMATCH');
     if (!this.isReadOnlyWatchSession) return sessionCheckResult({ ok: true, active: true, errorCode: 'ALREADY_FULL_WRITE_SESSION' });
     const upgrade = this._upgradeReadOnlySessionSerialized(VoraSingleDeviceAction.accountManagement);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), AUTOMATIC_UPGRADE_WAIT_MS);
-    });
-    const outcome = await Promise.race([upgrade, timedOut]);
-    clearTimeout(timer);
-    return outcome ?? sessionCheckResult({ active: true, readOnly: true, errorCode: 'SESSION_UPGRADE_TIMEOUT' });
+    // Past the wait the attempt goes on; its late result is not this call's answer.
+    const outcome = await withinDeadline(upgrade, AUTOMATIC_UPGRADE_WAIT_MS);
+    return outcome ? outcome.value : sessionCheckResult({ active: true, readOnly: true, errorCode: 'SESSION_UPGRADE_TIMEOUT' });
   }
 
   _formatReadOnlyUpgradeErrorNotice(code: string): string {

@@ -11,6 +11,7 @@ import type { VoraBuildProfile } from '../config/profile';
 import { withStorageKeyLock } from '../keys/storage_key_lock';
 import { WEB_DEVICE_DESCRIPTION, type DeviceDescription, type SecureRandomPort, type SecureStoragePort } from '../platform/ports';
 import { toHex } from '../shared/bytes';
+import { VoraStateError } from '../shared/errors';
 import { isValidAuthoritativeHttpsRelayUrl, trimTrailingSlash } from './relay_base_urls';
 import { normalizeUsername } from './relay_user_names';
 
@@ -270,7 +271,7 @@ export class VoraSingleDeviceSessionState {
 
   private async writeNow(): Promise<void> {
     if (!this.restoredFlag) await this.restoreInternal();
-    if (this.readFailure) throw new Error(SESSION_STATE_READ_FAILED);
+    if (this.readFailure) throw new VoraStateError(SESSION_STATE_READ_FAILED);
     const storage = this.statePorts.storage;
     if (this.persistentIdLoaded) {
       const persisted = (await storage.read(SESSION_PERSISTENT_ID_KEY))?.trim() ?? '';

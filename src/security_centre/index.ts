@@ -11,3 +11,10 @@ export {
   type VoraDeviceUserReauthentication,
   type VoraSignChallengeOptions,
 } from './vora_hardware_device_identity';
+export {
+  VoraExistingDeviceBindApprovalDialog,
+  shortPublicKey,
+  type VoraBindDecisionFields,
+  type VoraBindDecisionAnswer,
+  type VoraBindDecisionRelay,
+} from './vora_existing_device_bind_approval_dialog';

@@ -55,6 +55,20 @@ describe('runWithDeadline', () => {
   });
 
   it.each([
+    // Foreign code may reject or throw with a value that is no error.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    ['rejects with', () => Promise.reject('ECONNRESET')],
+    ['throws', () => {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error
+      throw 'ECONNRESET';
+    }],
+  ])('turns a value the work %s into an error of its text, keeping the value as cause', async (_name, work) => {
+    const error: unknown = await runWithDeadline(1_000, work).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect([(error as Error).message, (error as Error).cause]).toEqual(['ECONNRESET', 'ECONNRESET']);
+  });
+
+  it.each([
     ['already aborted', true],
     ['aborted while the work runs', false],
   ])('ends with the outer signal %s', async (_name, early) => {

@@ -4,12 +4,14 @@
  * deadline's error, whichever comes first. Abandoned work is aborted and its late answer or
  * failure is dropped, so nothing outlives the call.
  */
+import { VoraCodedError } from './errors';
 
 /** The error a deadline ends work with unless the caller names its own. */
-export class VoraDeadlineExpired extends Error {
+export class VoraDeadlineExpired extends VoraCodedError {
+  override readonly name = 'VoraDeadlineExpired';
+
   constructor() {
     super('DEADLINE_EXPIRED');
-    this.name = 'VoraDeadlineExpired';
   }
 }
 
@@ -50,7 +52,7 @@ export function runWithDeadline<T>(ms: number, work: (signal: AbortSignal) => Pr
     try {
       running = work(controller.signal);
     } catch (error) {
-      if (settle()) reject(error instanceof Error ? error : new Error(String(error)));
+      if (settle()) reject(error instanceof Error ? error : new Error(String(error), { cause: error }));
       return;
     }
     running.then(
@@ -58,7 +60,7 @@ export function runWithDeadline<T>(ms: number, work: (signal: AbortSignal) => Pr
         if (settle()) resolve(value);
       },
       (error: unknown) => {
-        if (settle()) reject(error instanceof Error ? error : new Error(String(error)));
+        if (settle()) reject(error instanceof Error ? error : new Error(String(error), { cause: error }));
       },
     );
   });

@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { RelayReplyNonceTypeError } from '../chain/finality_proof';
 import { StaleDataRejectedException } from '../chain/vora_rpc_cache';
 import { VoraRpcHttpError } from '../chain/vora_rpc_service';
 import { BiometricPlatformError, VoraTransportError } from '../platform/ports';
+import { VoraDeadlineExpired } from './deadline';
 import { errorCodeOf, VoraArgumentError, VoraCodedError, VoraFormatError, VoraStateError, walkErrorCauses } from './errors';
 
 const CODE_RE = /^[A-Z][A-Z0-9_]*$/;
@@ -38,6 +40,15 @@ describe('coded errors', () => {
     expect([prompt.message, prompt.code, prompt.name]).toEqual(['BIOMETRIC_PLATFORM_ERROR: LockedOut', 'LockedOut', 'BiometricPlatformError']);
     // The back-off refusal is no state error: callers move on to the next endpoint for it.
     expect(new StaleDataRejectedException('CIRCUIT_OPEN_BACKOFF_ACTIVE')).not.toBeInstanceOf(VoraStateError);
+  });
+
+  it.each([
+    ['deadline', () => new VoraDeadlineExpired(), 'VoraDeadlineExpired', 'DEADLINE_EXPIRED'],
+    ['relay-nonce', () => new RelayReplyNonceTypeError(), 'RelayReplyNonceTypeError', 'RELAY_SETTLEMENT_NONCE_NOT_A_NUMBER'],
+  ])('the %s refusal is coded and keeps its name and message', (_, make, name, code) => {
+    const error = make();
+    expect(error).toBeInstanceOf(VoraCodedError);
+    expect([error.name, error.message, errorCodeOf(error, 'FALLBACK')]).toEqual([name, code, code]);
   });
 
   it('answers the fallback for anything uncoded', () => {
@@ -97,5 +108,12 @@ describe('codes stay codes', () => {
 
   it('has no written code that carries free text', () => {
     expect(written.filter(([, code]) => !CODE_RE.test(code))).toEqual([]);
+  });
+
+  it('builds no uncoded error but the memory prompt\'s foreign failure and the wrap of a rejected non-error', () => {
+    const plain = productFiles(srcRoot).flatMap((path) =>
+      [...readFileSync(path, 'utf8').matchAll(/new\s+(?:Error|TypeError|RangeError)\s*\(/g)].map(() => relative(srcRoot, path)),
+    );
+    expect(plain.sort()).toEqual(['platform/memory/memory_biometric.ts', 'shared/deadline.ts', 'shared/deadline.ts']);
   });
 });

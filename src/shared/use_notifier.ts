@@ -1,3 +1,4 @@
+/** The hook that re-renders a component whenever a notifier notifies. */
 import { useSyncExternalStore } from 'react';
 import type { Notifier } from './notifier';
 

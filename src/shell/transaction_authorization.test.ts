@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { VoraV24LiveSecurityRuntime } from './vora_v24_live_security_runtime';
+import { VoraV24LiveSecurityRuntime } from './runtime_security_facade';
 import {
   authorizeAndPriceTransaction,
   effectiveUsdValue,
@@ -150,5 +151,28 @@ describe('authorizeAndPriceTransaction', () => {
     expect(priced.message).toBe('100 USD ve üzeri işlemlerde TOTP veya güvenilir cihaz doğrulaması zorunludur.');
     expect(runtime.callCounts.get('VoraRollingWindow100UsdPolicyGuard.evaluateWithSplitDetection')).toBe(1);
     expect(runtime.callCounts.get('VoraCanonicalPrecisionAccountingBridge.toAtomicExact')).toBe(1);
+  });
+});
+
+describe('amount round trips', () => {
+  it('reads back the text it was written as: atomic units to text and back', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: 0n, max: 10n ** 40n }), fc.integer({ min: 0, max: 36 }), (atomic, d) => {
+        const text = Bridge.fromAtomicExact(atomic, d);
+        expect(Bridge.toAtomicExact(text, d)).toBe(atomic);
+      }),
+    );
+  });
+
+  it('writes any accepted text back as the same amount, padded to its decimals', () => {
+    const decimalText = fc.tuple(fc.stringMatching(/^\d{1,25}$/), fc.option(fc.stringMatching(/^\d{1,12}$/), { nil: undefined }));
+    fc.assert(
+      fc.property(decimalText, fc.integer({ min: 12, max: 36 }), ([whole, fraction], d) => {
+        const text = fraction === undefined ? whole : `${whole}.${fraction}`;
+        const written = Bridge.fromAtomicExact(Bridge.toAtomicExact(text, d), d);
+        const expected = `${whole.replace(/^0+(?=\d)/, '')}.${(fraction ?? '').padEnd(d, '0')}`;
+        expect(written).toBe(expected);
+      }),
+    );
   });
 });

@@ -1,7 +1,8 @@
+/** The start-up routine: initial tab, ordered start-up steps, the root, then the deferred work. */
 import { VoraLocale } from '../l10n/vora_locale';
 import { settleWithin } from '../shared/settle_within';
 import { loadPersistedVoraTheme } from '../ui_kit/vora_theme_mode';
-import { VoraV24LiveSecurityRuntime } from './vora_v24_live_security_runtime';
+import { VoraV24LiveSecurityRuntime } from './runtime_security_facade';
 import {
   resolveVoraInitialTabIndex,
   runVoraStartupSteps,
@@ -36,11 +37,11 @@ export function voraStartupSteps(): VoraStartupStep[] {
     { name: 'theme', run: () => loadPersistedVoraTheme(), holdsFirstFrame: true },
     {
       name: 'relayAddress',
-      run: () => import('../relay/vora_cross_device_account_client').then((m) => m.VoraCrossDeviceAccountClient.shared.loadPersistedHttpsRelayUrl()),
+      run: () => import('../relay/shared_relay_services').then((m) => m.VoraCrossDeviceAccountClient.shared.loadPersistedHttpsRelayUrl()),
     },
     {
       name: 'sessionRestore',
-      run: () => import('../relay/vora_single_device_session_guard').then((m) => m.VoraSingleDeviceSessionGuard.shared.restorePersistedState()),
+      run: () => import('../relay/shared_relay_services').then((m) => m.VoraSingleDeviceSessionGuard.shared.restorePersistedState()),
     },
   ];
 }

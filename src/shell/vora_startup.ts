@@ -1,3 +1,4 @@
+/** Start-up pieces: first home tab, image-cache budget, deferred work, step runner, text scale, title. */
 import { registerSharedReset } from '../platform';
 
 /** Home tab the user sees first: 0 is the wallet, 1 the exchange. */

@@ -1,6 +1,5 @@
-import type { VoraAppThemeMode } from './vora_theme_mode';
-
 /** The fixed colours, borders and shadows of each theme mode, shared by every way of drawing. */
+import type { VoraAppThemeMode } from './vora_theme_mode';
 
 /** A 32-bit ARGB colour as CSS. */
 export function argb(value: number): string {

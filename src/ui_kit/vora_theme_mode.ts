@@ -1,3 +1,4 @@
+/** The interface's theme mode: the three modes, the stored choice and the notifier screens follow. */
 import { activePlatform, registerSharedReset } from '../platform';
 import type { DisplayPreferencesPort, SecureStoragePort } from '../platform/ports';
 import { ValueNotifier } from '../shared/notifier';

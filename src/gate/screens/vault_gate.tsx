@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { VoraHomeBuilder } from '../../shell/vora_home_contract';
+import type { VoraHomeBuilder } from '../home_contract';
 import { VoraWelcomePlaceholder } from './vora_welcome_placeholder';
 
 export interface VaultGateProps {

@@ -11,14 +11,14 @@ function SettingsTitle() {
   const locale = useVoraLocale();
   return (
     <h1 data-testid="settings-title" dir={locale.direction}>
-      {locale.tr('Ayarlar')}
+      {locale.tr('Tercihler')}
     </h1>
   );
 }
 
 function withBundles(assets: MemoryAssets): MemoryAssets {
-  assets.texts.set(voraLocaleBundleAsset('de'), JSON.stringify({ Ayarlar: 'Einstellungen' }));
-  assets.texts.set(voraLocaleBundleAsset('ar'), JSON.stringify({ Ayarlar: 'الإعدادات' }));
+  assets.texts.set(voraLocaleBundleAsset('de'), JSON.stringify({ Tercihler: 'Einstellungen' }));
+  assets.texts.set(voraLocaleBundleAsset('ar'), JSON.stringify({ Tercihler: 'الإعدادات' }));
   return assets;
 }
 
@@ -35,7 +35,7 @@ describe('VoraLocaleScope', () => {
       </VoraLocaleScope>,
     );
     const title = screen.getByTestId('settings-title');
-    expect(title.textContent).toBe('Ayarlar');
+    expect(title.textContent).toBe('Tercihler');
 
     await act(() => locale.choose('de'));
     expect(title.textContent).toBe('Einstellungen');

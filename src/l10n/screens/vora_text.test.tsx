@@ -1,26 +1,13 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../../platform/memory';
-import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../vora_locale';
 import { VoraLocaleScope } from './vora_locale_scope';
 import { VoraKeyedText, VoraTr } from './vora_text';
+import { voraTestLocale } from './vora_test_locale';
 
 afterEach(cleanup);
 
-async function localeIn(code: string): Promise<VoraLocale> {
-  const assets = new MemoryAssets();
-  assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['ar', 'en'] }));
-  assets.texts.set(voraLocaleBundleAsset('ar'), JSON.stringify({ Ayarlar: 'الإعدادات' }));
-  assets.texts.set(voraLocaleBundleAsset('en'), JSON.stringify({ Ayarlar: 'Settings', Kapat: 'Close (Esc)' }));
-  const locale = new VoraLocale({
-    preferences: new MemorySecureStorage('preferences'),
-    assets,
-    deviceLocales: new MemoryDeviceLocales([{ language: 'tr' }]),
-  });
-  await locale.load();
-  await act(() => locale.choose(code));
-  return locale;
-}
+const localeIn = (code: string) =>
+  voraTestLocale({ ar: { Tercihler: 'الإعدادات' }, en: { Tercihler: 'Settings', 'Pencereyi kapat': 'Close (Esc)' } }, code);
 
 /** The rendered markup inside the paragraph. */
 async function shown(code: string, text: string): Promise<string> {
@@ -37,12 +24,12 @@ async function shown(code: string, text: string): Promise<string> {
 
 describe('VoraTr', () => {
   it.each([
-    ['ar', 'Ayarlar', 'الإعدادات', 'the own language: no marks'],
-    ['ar', 'Kapat', '<span lang="en" dir="ltr">Close (Esc)</span>', 'English filling a gap of a right-to-left page'],
-    ['ur', 'Ayarlar', '<span lang="en" dir="ltr">Settings</span>', 'a language without a bundle'],
+    ['ar', 'Tercihler', 'الإعدادات', 'the own language: no marks'],
+    ['ar', 'Pencereyi kapat', '<span lang="en" dir="ltr">Close (Esc)</span>', 'English filling a gap of a right-to-left page'],
+    ['ur', 'Tercihler', '<span lang="en" dir="ltr">Settings</span>', 'a language without a bundle'],
     ['ar', 'Bilinmeyen', '<span lang="tr" dir="ltr">Bilinmeyen</span>', 'the Turkish source when nothing translates'],
-    ['en', 'Kapat', 'Close (Esc)', 'English in an English page'],
-    ['tr', 'Kapat', 'Kapat', 'Turkish in a Turkish page'],
+    ['en', 'Pencereyi kapat', 'Close (Esc)', 'English in an English page'],
+    ['tr', 'Pencereyi kapat', 'Pencereyi kapat', 'Turkish in a Turkish page'],
   ])('%s, %j shows %j (%s)', async (code, text, markup) => {
     expect(await shown(code, text)).toBe(markup);
   });
@@ -52,7 +39,7 @@ describe('VoraTr', () => {
     const { container } = render(
       <VoraLocaleScope locale={locale}>
         <h1>
-          <VoraKeyedText textKey="settings_title" fallback="Ayarlar" />
+          <VoraKeyedText textKey="settings_title" fallback="Tercihler" />
         </h1>
       </VoraLocaleScope>,
     );

@@ -1,3 +1,5 @@
+/** The in-memory platform the tests run on, with scripted ports and faults on demand. */
+import { sha256 } from '@noble/hashes/sha2.js';
 import type { VoraPlatform } from '..';
 import { VoraStateError } from '../../shared/errors';
 import {
@@ -6,6 +8,7 @@ import {
   type AppLifecycleState,
   type AssetBundlePort,
   type ClockPort,
+  type DigestPort,
   type DeviceLocale,
   type DeviceLocalesPort,
   type DisplayPreferencesPort,
@@ -107,6 +110,11 @@ export const unreachableHttp: HttpTransportPort = {
   send: () => Promise.reject(new VoraTransportError('NETWORK_UNREACHABLE')),
 };
 
+/** The script SHA-256, answered in a microtask so that tests on fake timers see it at once. */
+export const memoryDigest: DigestPort = {
+  sha256: (bytes) => Promise.resolve(sha256(bytes)),
+};
+
 export interface MemoryPlatform extends VoraPlatform {
   stores: Record<SecureStorageConfig, MemorySecureStorage>;
   privateFiles: MemoryPrivateFiles;
@@ -133,6 +141,7 @@ export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): Mem
     http: unreachableHttp,
     clock: new MemoryClock(),
     random: new MemoryRandom(),
+    digest: memoryDigest,
     lifecycle: new MemoryLifecycle(),
     deviceLocales: new MemoryDeviceLocales(),
     assets: new MemoryAssets(),

@@ -1,3 +1,4 @@
+/** A scripted biometric prompt for tests. */
 import {
   BiometricPlatformError,
   type BiometricKind,

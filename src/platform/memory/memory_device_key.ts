@@ -1,3 +1,4 @@
+/** A device key held in memory behind a fake user-verification prompt, for tests. */
 import { p256 } from '@noble/curves/nist.js';
 import { toHex, utf8Encode } from '../../shared/bytes';
 import type { DeviceKeyCreateRequest, DeviceKeyPort, DeviceKeyReply, DeviceKeySignRequest } from '../ports';

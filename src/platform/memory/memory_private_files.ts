@@ -1,3 +1,4 @@
+/** Private files kept in memory, for tests. */
 import { assertPrivateFileName, type PrivateFilesPort } from '../ports';
 import { VoraStateError } from '../../shared/errors';
 

@@ -1,3 +1,4 @@
+/** Secure storage kept in memory, with faults a test can switch on. */
 import type { SecureStorageConfig, SecureStoragePort } from '../ports';
 import { VoraStateError } from '../../shared/errors';
 

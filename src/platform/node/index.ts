@@ -1,6 +1,7 @@
-import { randomFillSync } from 'node:crypto';
+/** The Node platform of the devnet tools, scripts and integration tests. */
+import { createHash, randomFillSync } from 'node:crypto';
 import type { VoraPlatform } from '..';
-import { WEB_DEVICE_DESCRIPTION, type ClockPort, type SecureRandomPort, type SecureStorageConfig } from '../ports';
+import { WEB_DEVICE_DESCRIPTION, type ClockPort, type DigestPort, type SecureRandomPort, type SecureStorageConfig } from '../ports';
 import { MemoryDeviceLocales, MemoryLifecycle, MemorySecureStorage } from '../memory';
 import { NodeAssetBundle } from './node_asset_bundle';
 import { NodeHttpTransport, type NodeHttpTransportOptions } from './node_http_transport';
@@ -30,6 +31,11 @@ export const nodeRandom: SecureRandomPort = {
   },
 };
 
+/** OpenSSL's SHA-256 through node:crypto: native, and synchronous underneath. */
+export const nodeDigest: DigestPort = {
+  sha256: (bytes) => Promise.resolve(new Uint8Array(createHash('sha256').update(bytes).digest())),
+};
+
 export interface NodePlatformOptions {
   /** The folder holding ".vora_wallet_private"; found from the environment when absent. */
   privateBase?: string;
@@ -57,6 +63,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): VoraPlatf
     http: new NodeHttpTransport(options.http),
     clock: nodeClock,
     random: nodeRandom,
+    digest: nodeDigest,
     lifecycle: new MemoryLifecycle(),
     deviceLocales: new MemoryDeviceLocales(),
     assets: new NodeAssetBundle(options.assetRoot ?? process.cwd()),

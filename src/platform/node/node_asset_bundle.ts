@@ -1,3 +1,4 @@
+/** The asset bundle read from a folder on disk. */
 import { readFile, realpath } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { VoraArgumentError, VoraStateError } from '../../shared/errors';

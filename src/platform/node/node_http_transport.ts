@@ -1,3 +1,4 @@
+/** HTTP over Node's http and https, the peer's certificate checked against pins before sending. */
 import { X509Certificate, createHash } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';

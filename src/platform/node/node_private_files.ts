@@ -1,3 +1,4 @@
+/** Private files in a private folder on disk, each write landing whole. */
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';

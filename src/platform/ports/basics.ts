@@ -30,6 +30,11 @@ export interface SecureRandomPort {
   fill(bytes: Uint8Array): Uint8Array;
 }
 
+/** The platform's native SHA-256, for paths that are asynchronous anyway. */
+export interface DigestPort {
+  sha256(bytes: Uint8Array): Promise<Uint8Array>;
+}
+
 /** The application's lifecycle states, as the UI toolkit names them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 

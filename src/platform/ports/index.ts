@@ -1,3 +1,4 @@
+// The ports through which engines reach the platform.
 export * from './secure_storage';
 export * from './private_files';
 export * from './http_transport';

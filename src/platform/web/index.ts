@@ -1,6 +1,7 @@
+/** The browser platform: every port built on the page's own interfaces. */
 import type { VoraPlatform } from '..';
 import { WEB_DEVICE_DESCRIPTION } from '../ports';
-import { webClock, webRandom } from './web_basics';
+import { webClock, webDigest, webRandom } from './web_basics';
 import { WebAppLifecycle } from './web_app_lifecycle';
 import { WebAssetBundle } from './web_asset_bundle';
 import { WebBiometric } from './web_biometric';
@@ -12,7 +13,7 @@ import { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
 import { WebPrivateFiles } from './web_private_files';
 import { createWebSecureStorageProvider } from './web_secure_storage';
 
-export { webClock, webRandom } from './web_basics';
+export { webClock, webDigest, webRandom } from './web_basics';
 export { WebAppLifecycle } from './web_app_lifecycle';
 export { WebAssetBundle } from './web_asset_bundle';
 export { WebBiometric, WEB_BIOMETRIC_CREDENTIAL_KEY_PREFIX } from './web_biometric';
@@ -39,6 +40,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     http: new WebHttpTransport(),
     clock: webClock,
     random: webRandom,
+    digest: webDigest,
     lifecycle: new WebAppLifecycle(),
     deviceLocales: new WebDeviceLocales(),
     device: WEB_DEVICE_DESCRIPTION,

@@ -1,3 +1,4 @@
+/** The app's lifecycle states, read from the page's visibility and lifecycle events. */
 import type { AppLifecyclePort, AppLifecycleState } from '../ports';
 
 /** From the foreground down: a page on its way out passes each state in this order. */

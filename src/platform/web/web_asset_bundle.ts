@@ -1,3 +1,4 @@
+/** The asset bundle as served with the app. */
 import { VoraArgumentError, VoraStateError } from '../../shared/errors';
 import { utf8Decode } from '../../shared/bytes';
 import type { AssetBundlePort } from '../ports';

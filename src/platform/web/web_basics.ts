@@ -1,4 +1,6 @@
-import type { ClockPort, SecureRandomPort } from '../ports';
+/** The browser's clock, secure random generator and native digest. */
+import { VoraStateError } from '../../shared/errors';
+import type { ClockPort, DigestPort, SecureRandomPort } from '../ports';
 
 /** The wall clock. */
 export const webClock: ClockPort = { nowMs: () => Date.now() };
@@ -13,5 +15,18 @@ export const webRandom: SecureRandomPort = {
       crypto.getRandomValues(bytes.subarray(at, Math.min(at + RANDOM_CHUNK_BYTES, bytes.length)) as Uint8Array<ArrayBuffer>);
     }
     return bytes;
+  },
+};
+
+/**
+ * WebCrypto's SHA-256: native, and in a browser faster than the script one even for a small
+ * transaction. A page outside a secure context has no `crypto.subtle` (nor the sealed storage
+ * that needs it); the digest is then refused with a code, as the page cannot sign anyway.
+ */
+export const webDigest: DigestPort = {
+  async sha256(bytes: Uint8Array): Promise<Uint8Array> {
+    const subtle = globalThis.crypto?.subtle;
+    if (subtle === undefined) throw new VoraStateError('WEBCRYPTO_UNAVAILABLE');
+    return new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
   },
 };

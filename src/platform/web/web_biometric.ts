@@ -1,3 +1,4 @@
+/** The browser's biometric prompt: WebAuthn user verification on a platform authenticator. */
 import { fromBase64, toBase64 } from '../../shared/bytes';
 import {
   BiometricPlatformError,

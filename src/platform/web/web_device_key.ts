@@ -1,4 +1,6 @@
+/** The browser's device key: a non-extractable P-256 key, each signature behind WebAuthn verification. */
 import { toHex, utf8Encode } from '../../shared/bytes';
+import { VoraStateError } from '../../shared/errors';
 import type { DeviceKeyCreateRequest, DeviceKeyPort, DeviceKeyReply, DeviceKeySignRequest } from '../ports';
 import { DEVICE_KEY_STORE, WebDatabase, requestResult, transactionDone } from './web_idb';
 import { ES256, RS256, bytesOf, checkClientData, sameBytes, sha256, verifyAssertionSignature } from './webauthn_checks';
@@ -210,7 +212,7 @@ export class WebDeviceKey implements DeviceKeyPort {
     const db = await this.database.open();
     const stored: unknown = await requestResult(db.transaction(DEVICE_KEY_STORE, 'readonly').objectStore(DEVICE_KEY_STORE).get(alias));
     if (stored === undefined) return null;
-    if (!isDeviceKeyRecord(stored)) throw new Error('DEVICE_KEY_RECORD_UNUSABLE');
+    if (!isDeviceKeyRecord(stored)) throw new VoraStateError('DEVICE_KEY_RECORD_UNUSABLE');
     return stored;
   }
 
@@ -237,7 +239,7 @@ export class WebDeviceKey implements DeviceKeyPort {
       else store.add(fresh, alias);
     };
     await transactionDone(tx);
-    if (!isDeviceKeyRecord(chosen)) throw new Error('DEVICE_KEY_RECORD_UNUSABLE');
+    if (!isDeviceKeyRecord(chosen)) throw new VoraStateError('DEVICE_KEY_RECORD_UNUSABLE');
     return chosen;
   }
 

@@ -1,3 +1,4 @@
+/** The browser's preferred languages. */
 import { VoraStateError } from '../../shared/errors';
 import type { DeviceLocale, DeviceLocalesPort } from '../ports';
 

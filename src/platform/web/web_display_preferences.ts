@@ -1,3 +1,4 @@
+/** Display choices in the page's local storage, known before the first frame. */
 import type { DisplayPreferencesPort } from '../ports';
 
 /**

@@ -1,3 +1,4 @@
+/** HTTP through `fetch`, within the request's deadlines and size limit. */
 import { concatBytes } from '../../shared/bytes';
 import { VoraArgumentError } from '../../shared/errors';
 import {

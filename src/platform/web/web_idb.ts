@@ -1,3 +1,4 @@
+/** The application's IndexedDB database: its object stores, requests and transactions as promises. */
 import type { SecureStorageConfig } from '../ports';
 import { VoraStateError } from '../../shared/errors';
 

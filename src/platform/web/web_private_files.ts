@@ -1,3 +1,4 @@
+/** The private files in their own IndexedDB object store. */
 import { VoraStateError } from '../../shared/errors';
 import { assertPrivateFileName, type PrivateFilesPort } from '../ports';
 import { PRIVATE_FILES_STORE, WebDatabase, requestResult, transactionDone } from './web_idb';

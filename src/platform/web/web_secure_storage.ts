@@ -1,3 +1,4 @@
+/** Secure storage in IndexedDB, every value sealed with AES-256-GCM under the device's sealing key. */
 import { VoraFormatError, VoraStateError } from '../../shared/errors';
 import { utf8Decode, utf8Encode, zeroize } from '../../shared/bytes';
 import type { SecureStorageConfig, SecureStoragePort, SecureStorageProvider } from '../ports';

@@ -1,3 +1,4 @@
+/** The application's root component: language, writing direction, theme colours and the vault gate. */
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { VaultGate } from '../../gate/screens/vault_gate';
 import { VoraLocale } from '../../l10n/vora_locale';
@@ -5,7 +6,7 @@ import { useVoraLocale, VoraLocaleScope } from '../../l10n/screens/vora_locale_s
 import { useNotifier } from '../../shared/use_notifier';
 import { argb, VORA_THEME_LOOKS } from '../../ui_kit/theme_looks';
 import { voraAppThemeNotifier } from '../../ui_kit/vora_theme_mode';
-import type { VoraHomeBuilder } from '../vora_home_contract';
+import type { VoraHomeBuilder } from '../../gate/home_contract';
 import { clampVoraTextScale, voraAppTitle, type VoraInitialTab } from '../vora_startup';
 
 /** The browser's root font size stands for the device text scale. */

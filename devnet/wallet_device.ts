@@ -1,0 +1,38 @@
+/**
+ * One wallet device for tests against the devnet: its own in-memory stores, a platform device key
+ * (or none, so the software key signs), the recorded real transport, a relay client and a session
+ * guard wired to each other. Test code only.
+ */
+import { setActivePlatform } from '../src/platform';
+import { createMemoryPlatform, MemoryDeviceKey, type MemoryClock, type MemoryPlatform } from '../src/platform/memory';
+import { VoraCrossDeviceAccountClient } from '../src/relay/vora_cross_device_account_client';
+import { VoraSingleDeviceSessionGuard } from '../src/relay/vora_single_device_session_guard';
+import { VoraHardwareDeviceIdentity } from '../src/security_centre';
+import { RecordingTransport } from './recording_transport';
+
+export interface WalletDevice {
+  platform: MemoryPlatform;
+  transport: RecordingTransport;
+  deviceKey: MemoryDeviceKey | undefined;
+  identity: VoraHardwareDeviceIdentity;
+  client: VoraCrossDeviceAccountClient;
+  guard: VoraSingleDeviceSessionGuard;
+}
+
+/** A device on its own platform, which becomes the active one. */
+export function walletDevice(clock: MemoryClock, options: { platformKey?: boolean } = {}): WalletDevice {
+  const transport = new RecordingTransport();
+  const deviceKey = options.platformKey === false ? undefined : new MemoryDeviceKey();
+  const platform = createMemoryPlatform({ http: transport, clock, deviceKey });
+  setActivePlatform(platform);
+  const storage = platform.stores.credentials;
+  const identity = new VoraHardwareDeviceIdentity({ storage, random: platform.random, deviceKey: deviceKey ?? null });
+  let guard: VoraSingleDeviceSessionGuard | null = null;
+  const client = new VoraCrossDeviceAccountClient(
+    VoraCrossDeviceAccountClient.platformPorts({ http: transport, privateFiles: platform.privateFiles, clock, random: platform.random, session: () => guard! }),
+  );
+  guard = new VoraSingleDeviceSessionGuard(
+    VoraSingleDeviceSessionGuard.platformPorts({ storage, http: transport, clock, random: platform.random, deviceIdentity: () => identity, relayBases: () => client }),
+  );
+  return { platform, transport, deviceKey, identity, client, guard };
+}

@@ -1,0 +1,70 @@
+// A production build carries none of the `local` profile: no devnet key, validator root, genesis
+// value or loopback origin, and a build that names no profile is refused.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { PRODUCTION_PROFILE } from '../src/config/profile';
+import { localProfile } from '../src/config/local_profile';
+
+const root = resolve(import.meta.dirname, '..');
+let outDir = '';
+
+async function buildWithProfile(profile: string | undefined, dir: string): Promise<void> {
+  const earlier = process.env.VORA_PROFILE;
+  if (profile === undefined) delete process.env.VORA_PROFILE;
+  else process.env.VORA_PROFILE = profile;
+  try {
+    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
+  } finally {
+    if (earlier === undefined) delete process.env.VORA_PROFILE;
+    else process.env.VORA_PROFILE = earlier;
+  }
+}
+
+function stringLeaves(value: unknown): string[] {
+  if (typeof value === 'string') return value === '' ? [] : [value];
+  if (Array.isArray(value)) return value.flatMap(stringLeaves);
+  if (value !== null && typeof value === 'object') return Object.values(value).flatMap(stringLeaves);
+  return [];
+}
+
+function bundleText(dir: string): string {
+  const files = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile() && /\.(js|html|css)$/.test(f.name));
+  return files.map((f) => readFileSync(join(f.parentPath, f.name), 'utf8')).join('\n');
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'vora-production-'));
+  await buildWithProfile('production', outDir);
+}, 120_000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+describe('production bundle', () => {
+  // Every value the local profile has and production lacks (origins, genesis hashes, the relay key
+  // and contract tag, the validator ids and keys); short words such as "usb" are code, not values.
+  const productionValues = new Set(stringLeaves(PRODUCTION_PROFILE));
+  const localOnly = [...new Set(stringLeaves(localProfile()))].filter((v) => v.length >= 8 && !productionValues.has(v));
+
+  it('holds none of the local profile values', () => {
+    expect(localOnly.length).toBeGreaterThan(10);
+    const text = bundleText(outDir);
+    expect(localOnly.filter((v) => text.includes(v))).toEqual([]);
+  });
+
+  it('holds no loopback origin', () => {
+    const origins = bundleText(outDir).match(/\bhttps?:\/\/(?:127\.\d+\.\d+\.\d+|localhost|\[::1\])(?::\d+)?/gi) ?? [];
+    expect(origins).toEqual([]);
+  });
+
+  it('is refused when no profile is named', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vora-unnamed-'));
+    try {
+      await expect(buildWithProfile(undefined, dir)).rejects.toThrow(/VORA_PROFILE must be "local" or "production"/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,66 @@
+/**
+ * The `local` build profile: every remote service is the loopback devnet at one origin, with the
+ * devnet's genesis values, relay key and validator root. Only local builds, the devnet and tests
+ * import this file, so none of it reaches a production bundle.
+ */
+import {
+  LOCAL_DEVNET_RELAY_CONTRACT_REF,
+  LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX,
+  LOCAL_DEVNET_VALIDATOR_SET,
+} from './local_devnet_keys';
+import { isLoopbackUrl, type VoraBuildProfile } from './profile';
+import { VoraArgumentError } from '../shared/errors';
+
+/** Genesis hashes the devnet's chains serve. */
+export const DEVNET_TESTNET_GENESIS_HASH = 'da5fcf28b2fc4d5c97ffebc908372a43e4396549100921a2040e546543dde2a2';
+export const DEVNET_MAINNET_GENESIS_HASH = '9cc43be6b46b26327c0859616badaadf0aa6324ecdf2f5c55cdab2cb1a179410';
+export const DEVNET_RETIRED_GENESIS_HASH = '66137ea569f680956f0b40ecbf50bff543a26b7e03489f593e9c902d5187e801';
+/** Hash of block 0 of the devnet's lab chain, which its node JSON-RPC serves. */
+export const DEVNET_LAB_GENESIS_HASH = 'e4cdba8545acc5b7af77e499a75e67d057b7f67edb36e24fef983b19e5576fce';
+
+/** The fixed loopback development bases of the chain API. */
+export const LOOPBACK_CHAIN_DEV_BASES: readonly string[] = Object.freeze([
+  'http://127.0.0.1:8549/api/v52/ri6',
+  'http://127.0.0.1:18545',
+]);
+
+/** The port `npm start` runs the devnet on. */
+export const DEFAULT_DEVNET_ORIGIN = 'http://127.0.0.1:8549';
+
+/** The local profile: every remote service is the devnet at one loopback origin. */
+export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): VoraBuildProfile {
+  const origin = normaliseLoopbackOrigin(devnetOrigin);
+  return Object.freeze({
+    name: 'local',
+    allowLoopbackCleartext: true,
+    relayOrigins: Object.freeze([origin]),
+    publicMainOrigin: origin,
+    publicNodeOrigin: origin,
+    nodeRpcUrl: `${origin}/rpc`,
+    nodeRpcConnectionProfile: 'usb',
+    nodeTlsRpcUrl: '',
+    nodeTlsRpcBase: '',
+    labChainGenesisHash: DEVNET_LAB_GENESIS_HASH,
+    testnetChainId: 'vora-testnet-v5-private-4host',
+    testnetGenesisHash: DEVNET_TESTNET_GENESIS_HASH,
+    mainnetChainId: 'vora-mainnet-v1',
+    mainnetGenesisHash: DEVNET_MAINNET_GENESIS_HASH,
+    retiredGenesisHash: DEVNET_RETIRED_GENESIS_HASH,
+    chainApiBaseOverride: '',
+    chainRelayBaseOverride: '',
+    chainExtraApiBases: Object.freeze([]),
+    chainPinnedReadBases: Object.freeze([]),
+    chainLoopbackDevBases: LOOPBACK_CHAIN_DEV_BASES,
+    localValidatorTrustRoot: LOCAL_DEVNET_VALIDATOR_SET,
+    relaySpkiActivePin: '',
+    relaySpkiBackupPin: '',
+    relayServerPublicKeyHex: LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX,
+    relayContractRef: LOCAL_DEVNET_RELAY_CONTRACT_REF,
+  });
+}
+
+function normaliseLoopbackOrigin(origin: string): string {
+  const u = new URL(origin);
+  if (!isLoopbackUrl(origin)) throw new VoraArgumentError('LOCAL_PROFILE_REQUIRES_LOOPBACK_ORIGIN');
+  return u.origin;
+}

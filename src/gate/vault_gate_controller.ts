@@ -1,0 +1,514 @@
+/**
+ * The vault gate's screen-state machine: loading (each step capped so a hanging store never keeps
+ * the first screen away), the locked screens, the unlocked home keyed by account and lock
+ * generation, the lock, and the idle, background and revoked-elsewhere locks. Screens subscribe
+ * to it as a notifier and send their intents; it holds no view of its own.
+ */
+import { VaultBiometricCapabilities, VaultBiometricGate, type VaultAccountMeta } from '../keys';
+import { createVaultWithBiometricEnvelopes } from '../keys/vault_biometric_envelopes';
+import { VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
+import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { VoraLocale, voraTr } from '../l10n/vora_locale';
+import { activePlatform } from '../platform';
+import type { AppLifecycleState } from '../platform/ports';
+import { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
+import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
+import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import { VoraHardwareDeviceIdentity } from '../security_centre';
+import { Notifier, ValueNotifier } from '../shared/notifier';
+import type { VoraApproveCallback, VoraLockCallback } from './home_contract';
+import { LoginThrottleStore, type LoginThrottle } from './login_throttle';
+import { ONBOARDING_PENDING_KEY } from './vora_onboarding_controller';
+import { VaultGateApprovals } from './vault_gate_approval';
+import { VaultGateBindListener } from './vault_gate_bind_listener';
+import { runBiometricUnlockStep } from './vault_gate_biometric_unlock';
+import { runPasswordUnlock } from './vault_gate_unlock';
+import { withinLimit } from './within_limit';
+import { DEFAULT_ACCOUNT_LABEL, VaultGate } from './vault_gate_session';
+import type { VaultGateFields, VaultGateHost, VaultGatePorts, VaultGateScreen, VaultGateVault } from './vault_gate_host';
+
+export const LOAD_STEP_LIMIT_MS = 4_000;
+export const IDLE_LOCK_MS = 300_000;
+export const BACKGROUND_LOCK_MS = 180_000;
+export const SESSION_WINDOW_MS = 1_800_000;
+const COOLDOWN_SLACK_MS = 150;
+const HEARTBEAT_TIMEOUT_MS = 4_000;
+
+export const VAULT_GATE_NOTICES = Object.freeze({
+  keystoreUnreadable:
+    'Güvenli depolama (Keystore) okunamadı; mevcut hesaplarınız korunuyor ve üzerine yazma engellendi. Lütfen 24 kelime veya şifreli yedek ile güvenli kurtarma yapın.',
+  storageUnavailable: 'Güvenli depolama açılamadı. Bu cihazda destek kontrolü gerekli.',
+  signedInElsewhere: 'Hesabınıza başka bir cihazdan giriş yapıldığı için bu cihazdaki oturumunuz sonlandırıldı.',
+});
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** The device's vault and its biometric envelopes as one. */
+export function gateVaultOf({ vault, envelopes }: ReturnType<typeof createVaultWithBiometricEnvelopes>): VaultGateVault {
+  return {
+    listAccountsDetailed: () => vault.listAccountsDetailed(),
+    listAccounts: () => vault.listAccounts(),
+    exists: () => vault.exists(),
+    getActiveAccountId: () => vault.getActiveAccountId(),
+    setActiveAccountId: (id) => vault.setActiveAccountId(id),
+    findAccountByUsername: (name) => vault.findAccountByUsername(name),
+    unlockByUsername: (name, password) => vault.unlockByUsername(name, password),
+    openAccountVault: (id, password) => vault.openAccountVault(id, password),
+    unlockAccount: (id, password) => vault.unlockAccount(id, password),
+    isMultiAccountDevice: () => vault.isMultiAccountDevice(),
+    isBiometricEnrolledForAccount: (id) => envelopes.isBiometricEnrolledForAccount(id),
+    findSingleBiometricEnrolledAccountId: () => envelopes.findSingleBiometricEnrolledAccountId(),
+    unlockAccountWithVerifiedBiometric: (id) => envelopes.unlockAccountWithVerifiedBiometric(id),
+    refreshBiometricEnvelopeAfterPasswordUnlock: (id, phrase) => envelopes.refreshBiometricEnvelopeAfterPasswordUnlock(id, phrase),
+  };
+}
+
+/** The gate's ports on the active platform, with the process-wide services. */
+export function defaultGatePorts(overrides: Partial<VaultGatePorts> = {}): VaultGatePorts {
+  const platform = activePlatform();
+  const storage = overrides.storage ?? platform.secureStorage('credentials');
+  return {
+    vault: overrides.vault ?? gateVaultOf(createVaultWithBiometricEnvelopes()),
+    biometricGate: overrides.biometricGate ?? new VaultBiometricGate(),
+    sessionGuard: overrides.sessionGuard ?? VoraSingleDeviceSessionGuard.shared,
+    reauth: overrides.reauth ?? VoraBiometricSessionReauth.shared,
+    relay: overrides.relay ?? VoraCrossDeviceAccountClient.shared,
+    phraseStore: overrides.phraseStore ?? VoraIndependentWalletKeyStore.shared,
+    biometricPreferences: overrides.biometricPreferences ?? new VoraBiometricPreferenceStore(),
+    deviceIdentity: overrides.deviceIdentity ?? VoraHardwareDeviceIdentity.shared,
+    storage,
+    lifecycle: overrides.lifecycle ?? platform.lifecycle,
+    clock: overrides.clock ?? platform.clock,
+    loadPendingRegistration: overrides.loadPendingRegistration ?? (() => storage.read(ONBOARDING_PENDING_KEY)),
+    storageMigrationDone: overrides.storageMigrationDone ?? (() => Promise.resolve()),
+    showSnack: overrides.showSnack ?? (() => {}),
+    ...(overrides.mandatoryLoginBiometric ? { mandatoryLoginBiometric: overrides.mandatoryLoginBiometric } : {}),
+  };
+}
+
+/** What the screens draw. */
+export interface VaultGateView {
+  readonly loading: boolean;
+  readonly unlocked: boolean;
+  readonly busy: boolean;
+  readonly notice: string | null;
+  readonly screen: VaultGateScreen;
+  /** "vault-home-" + account id + "-" + lock generation while unlocked, else null. */
+  readonly homeKey: string | null;
+  readonly accounts: readonly VaultAccountMeta[];
+  readonly selectedAccountId: string;
+  readonly vaultExists: boolean;
+  readonly biometricAvailable: boolean;
+  readonly pendingRegistration: boolean;
+  readonly throttleBlocked: boolean;
+}
+
+/**
+ * Hooks the later steps of an unlock install: the approval, the unlock roads and the new-device
+ * bind listener. Kept apart so that each lives in its own file.
+ */
+export interface VaultGateSteps {
+  passwordUnlock(host: VaultGateHost): Promise<void>;
+  biometricUnlock(host: VaultGateHost): Promise<void>;
+  approve(host: VaultGateHost, title: string, detail: string): Promise<boolean>;
+  /** Called on every lock: closes an open approval dialog. */
+  onLock(host: VaultGateHost): void;
+  startBindListener(host: VaultGateHost): void;
+  stopBindListener(host: VaultGateHost): void;
+}
+
+
+export class VaultGateController extends Notifier implements VaultGateHost {
+  readonly ports: VaultGatePorts;
+  /** The approval dialog of value-moving actions. */
+  readonly approvals: VaultGateApprovals;
+  /** Another device's request to join the account, shown for approval. */
+  readonly bindListener: VaultGateBindListener;
+  private readonly steps: VaultGateSteps;
+  readonly fields: VaultGateFields = { email: '', username: '', password: '', passwordConfirmation: '', recoveryPhrase: '' };
+  private readonly throttleStore: LoginThrottleStore;
+  throttle: LoginThrottle;
+
+  mounted = false;
+  loading = true;
+  unlocked = false;
+  busy = false;
+  notice: string | null = null;
+  screen: VaultGateScreen = 'welcome';
+  lockGeneration = 0;
+  inForeground = true;
+  identityVerified = false;
+  accounts: VaultAccountMeta[] = [];
+  selectedAccountId = 'default';
+  vaultExists = false;
+  biometricAvailable = false;
+  capabilities: VaultBiometricCapabilities = VaultBiometricCapabilities.none;
+  pendingRegistration = false;
+  unlockedAtMs: number | null = null;
+  backgroundedAtMs: number | null = null;
+  passwordProofs = 0;
+  /** True while unlocked; what the session scope carries. */
+  readonly unlockedNotifier = new ValueNotifier<boolean>(false);
+
+  private idleTimer: Timer | null = null;
+  private backgroundLockTimer: Timer | null = null;
+  private sessionTimer: Timer | null = null;
+  private cooldownTimer: Timer | null = null;
+  private unsubscribers: (() => void)[] = [];
+  private view: VaultGateView | null = null;
+  /** The load in progress, for callers (and tests) that wait for the first screen. */
+  loaded: Promise<void> = Promise.resolve();
+
+  constructor(
+    ports: Partial<VaultGatePorts> = {},
+    steps: Partial<VaultGateSteps> = {},
+  ) {
+    super();
+    this.ports = defaultGatePorts(ports);
+    this.approvals = new VaultGateApprovals(this);
+    this.bindListener = new VaultGateBindListener(this);
+    this.steps = {
+      passwordUnlock: runPasswordUnlock,
+      biometricUnlock: (host) => runBiometricUnlockStep(host, runPasswordUnlock),
+      approve: (_host, title, detail) => this.approvals.approve(title, detail),
+      onLock: () => {
+        this.approvals.onLock();
+        this.bindListener.dismissDialog();
+      },
+      startBindListener: () => this.bindListener.start(),
+      stopBindListener: () => this.bindListener.stop(),
+      ...steps,
+    };
+    this.throttleStore = new LoginThrottleStore(this.ports.storage, this.ports.clock);
+    this.throttle = this.throttleStore.fresh();
+  }
+
+  // ---- life of the gate -----------------------------------------------------------------------
+
+  /** The gate appears: it listens to the language and the lifecycle and starts loading. */
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.unsubscribers.push(this.ports.lifecycle.subscribe((state) => this.onLifecycle(state)));
+    // The device's software key signs a sign-in only on the password the user has just proven in it.
+    const identity = this.ports.deviceIdentity;
+    identity.fallbackReauthentication = this.passwordReauthentication;
+    this.unsubscribers.push(() => {
+      if (identity.fallbackReauthentication === this.passwordReauthentication) identity.fallbackReauthentication = null;
+    });
+    try {
+      this.unsubscribers.push(VoraLocale.instance.subscribe(() => this.onLocaleChanged()));
+    } catch {
+      // no language service in this process: nothing to follow
+    }
+    this.loaded = this.load();
+  }
+
+  /** The gate is gone: timers and listeners end; the process-wide session stays. */
+  dispose(): void {
+    this.mounted = false;
+    for (const timer of [this.idleTimer, this.backgroundLockTimer, this.sessionTimer, this.cooldownTimer]) {
+      if (timer !== null) clearTimeout(timer);
+    }
+    this.idleTimer = this.backgroundLockTimer = this.sessionTimer = this.cooldownTimer = null;
+    this.steps.stopBindListener(this);
+    for (const off of this.unsubscribers.splice(0)) off();
+    this.fields.password = this.fields.passwordConfirmation = this.fields.recoveryPhrase = '';
+  }
+
+  /** True only while a sign-in or approval runs whose typed password was just proven. */
+  readonly passwordReauthentication = async (): Promise<boolean> => this.mounted && this.passwordProofs > 0;
+
+  private onLocaleChanged(): void {
+    if (this.mounted) this.changed();
+  }
+
+  /** The screens' snapshot; a new object after every change. */
+  get state(): VaultGateView {
+    return (this.view ??= {
+      loading: this.loading,
+      unlocked: this.unlocked,
+      busy: this.busy,
+      notice: this.notice,
+      screen: this.screen,
+      homeKey: this.unlocked ? `vault-home-${this.selectedAccountId}-${this.lockGeneration}` : null,
+      accounts: [...this.accounts],
+      selectedAccountId: this.selectedAccountId,
+      vaultExists: this.vaultExists,
+      biometricAvailable: this.biometricAvailable,
+      pendingRegistration: this.pendingRegistration,
+      throttleBlocked: this.throttle.blocked,
+    });
+  }
+
+  change(mutate: () => void): void {
+    if (!this.mounted) return;
+    mutate();
+    this.changed();
+  }
+
+  protected changed(): void {
+    this.view = null;
+    this.notifyListeners();
+  }
+
+  // ---- loading --------------------------------------------------------------------------------
+
+  private async load(): Promise<void> {
+    const step = <T>(work: () => Promise<T>, onTimeout: () => T, onError: (e: unknown) => T = onTimeout) =>
+      withinLimit(work, LOAD_STEP_LIMIT_MS, onTimeout, onError);
+    const capabilities = await step(() => this.ports.biometricGate.inspectCapabilities(), () => this.capabilities);
+    const biometricAvailable = capabilities.deviceSupported && (capabilities.strongOrFingerprint || capabilities.secureFace);
+    await step(() => this.ports.sessionGuard.restorePersistedState(), () => undefined);
+    await step(() => this.loadThrottle(), () => undefined);
+    try {
+      const vault = this.ports.vault;
+      let keystoreError = false;
+      const listing = async () => {
+        const detailed = await step(
+          () => vault.listAccountsDetailed(),
+          () => ({ accounts: [], errorMessage: 'KEYSTORE_READ_TIMEOUT', keystoreError: true }),
+          () => null,
+        );
+        if (detailed === null) {
+          keystoreError = true;
+          return [];
+        }
+        if (detailed.keystoreError) keystoreError = true;
+        return detailed.accounts;
+      };
+      let accounts = await listing();
+      // "No vault" is decided only once the storage migration is done (or its limit passed): a
+      // vault it is still moving must not read as a fresh device.
+      if (accounts.length === 0 && !keystoreError) {
+        await step(() => this.ports.storageMigrationDone(), () => undefined);
+        accounts = await listing();
+      }
+      let vaultExists = accounts.length > 0 || keystoreError;
+      if (!vaultExists) {
+        vaultExists = await step(
+          () => vault.exists(),
+          () => false,
+          () => {
+            keystoreError = true;
+            return true;
+          },
+        );
+      }
+      const activeId = await step(() => vault.getActiveAccountId(), () => 'default');
+      const selected = accounts.some((a) => a.accountId === activeId) ? activeId : (accounts[0]?.accountId ?? 'default');
+      const pending = await step(() => this.ports.loadPendingRegistration(), () => null);
+      this.change(() => {
+        this.accounts = accounts;
+        this.selectedAccountId = selected;
+        this.vaultExists = vaultExists;
+        if (keystoreError) this.notice = voraTr(VAULT_GATE_NOTICES.keystoreUnreadable);
+        this.capabilities = capabilities;
+        this.biometricAvailable = biometricAvailable;
+        this.pendingRegistration = pending !== null && pending !== undefined;
+        this.screen = vaultExists ? 'login' : 'welcome';
+        this.loading = false;
+      });
+    } catch {
+      this.change(() => {
+        this.capabilities = capabilities;
+        this.biometricAvailable = biometricAvailable;
+        this.notice = VAULT_GATE_NOTICES.storageUnavailable;
+        this.loading = false;
+      });
+    }
+  }
+
+  // ---- throttle -------------------------------------------------------------------------------
+
+  private async loadThrottle(): Promise<void> {
+    const stored = await this.throttleStore.load();
+    if (stored) this.throttle = stored;
+    this.refreshAfterCooldown();
+  }
+
+  recordFailure(): void {
+    this.throttle.failure();
+    void this.throttleStore.save(this.throttle);
+    this.refreshAfterCooldown();
+  }
+
+  recordSuccess(): void {
+    this.throttle.success();
+    void this.throttleStore.save(this.throttle);
+  }
+
+  private refreshAfterCooldown(): void {
+    if (this.cooldownTimer !== null) clearTimeout(this.cooldownTimer);
+    this.cooldownTimer = null;
+    if (!this.throttle.blocked) return;
+    this.cooldownTimer = setTimeout(() => {
+      this.cooldownTimer = null;
+      if (this.mounted) this.changed();
+    }, this.throttle.remainingMs + COOLDOWN_SLACK_MS);
+  }
+
+  // ---- intents of the locked screens -------------------------------------------------------------
+
+  setField(name: keyof VaultGateFields, value: string): void {
+    this.fields[name] = value;
+  }
+
+  showScreen(screen: VaultGateScreen): void {
+    this.change(() => {
+      this.screen = screen;
+    });
+  }
+
+  /** The sign-in button. */
+  unlock(): Promise<void> {
+    return this.steps.passwordUnlock(this);
+  }
+
+  /** The fingerprint button. */
+  verifyBiometricUnlockStep(): Promise<void> {
+    return this.steps.biometricUnlock(this);
+  }
+
+  // ---- what the home is handed --------------------------------------------------------------
+
+  readonly approve: VoraApproveCallback = (title, detail) => this.steps.approve(this, title, detail);
+  readonly lockCallback: VoraLockCallback = () => this.lock();
+
+  // ---- session --------------------------------------------------------------------------------
+
+  get sessionActive(): boolean {
+    return this.unlocked && this.inForeground && this.unlockedAtMs !== null && this.ports.clock.nowMs() - this.unlockedAtMs < SESSION_WINDOW_MS;
+  }
+
+  startSession(): void {
+    this.unlockedAtMs = this.ports.clock.nowMs();
+    if (this.sessionTimer !== null) clearTimeout(this.sessionTimer);
+    // When the window closes the screens rebuild, so the next approval asks for the password.
+    this.sessionTimer = setTimeout(() => {
+      this.sessionTimer = null;
+      if (this.mounted) this.changed();
+    }, SESSION_WINDOW_MS);
+    this.steps.startBindListener(this);
+  }
+
+  finishUnlock(mutate: () => void): void {
+    this.change(() => {
+      mutate();
+      this.unlocked = true;
+      this.screen = 'login';
+    });
+    if (!this.mounted) return;
+    this.unlockedNotifier.value = true;
+    this.startSession();
+    this.activity();
+  }
+
+  syncActiveAccountNotifiers(accountId: string): void {
+    VaultGate.activeAccountIdNotifier.value = accountId;
+    VaultGate.activeAccountNameNotifier.value = this.accounts.find((a) => a.accountId === accountId)?.username ?? DEFAULT_ACCOUNT_LABEL;
+  }
+
+  // ---- idle, background and lock ----------------------------------------------------------------
+
+  /** A pointer event of the unlocked shell (and every unlock, approval and return while unlocked). */
+  activity(): void {
+    if (!this.unlocked || !this.inForeground) return;
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.mounted && this.unlocked) this.lock();
+    }, IDLE_LOCK_MS);
+  }
+
+  cancelBackgroundLockTimer(): void {
+    if (this.backgroundLockTimer !== null) clearTimeout(this.backgroundLockTimer);
+    this.backgroundLockTimer = null;
+  }
+
+  private guardActive(): boolean {
+    return VaultGate.isSystemPermissionDialogGuardActive || VaultGate.isBiometricPromptGuardActive;
+  }
+
+  private onLifecycle(state: AppLifecycleState): void {
+    if (state === 'resumed') {
+      this.onResumed();
+      return;
+    }
+    if (state === 'detached') return;
+    if (!this.inForeground || !this.unlocked || this.guardActive()) return;
+    this.inForeground = false;
+    this.backgroundedAtMs = this.ports.clock.nowMs();
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    this.cancelBackgroundLockTimer();
+    this.backgroundLockTimer = setTimeout(() => {
+      this.backgroundLockTimer = null;
+      if (this.mounted && this.unlocked && !this.guardActive()) this.lock();
+    }, BACKGROUND_LOCK_MS);
+  }
+
+  private onResumed(): void {
+    this.inForeground = true;
+    this.cancelBackgroundLockTimer();
+    const permission = VaultGate.isSystemPermissionDialogGuardActive;
+    const biometric = VaultGate.isBiometricPromptGuardActive;
+    if (permission) {
+      VaultGate.scheduleEndSystemPermissionDialogGuard(2_000);
+      this.backgroundedAtMs = null;
+    }
+    if (biometric) {
+      VaultGate.scheduleEndBiometricPromptGuard({ grace: 2_000 });
+      this.backgroundedAtMs = null;
+    }
+    const away = this.backgroundedAtMs;
+    if (!permission && !biometric && away !== null && this.ports.clock.nowMs() - away >= BACKGROUND_LOCK_MS && this.unlocked) {
+      this.lock();
+    } else if (this.unlocked) {
+      this.activity();
+      void this.heartbeat();
+    }
+    this.backgroundedAtMs = null;
+  }
+
+  private async heartbeat(): Promise<void> {
+    const generation = this.lockGeneration;
+    let result;
+    try {
+      result = await this.ports.sessionGuard.validateAction('heartbeat', { timeoutMs: HEARTBEAT_TIMEOUT_MS });
+    } catch {
+      return;
+    }
+    if (!this.mounted || !this.unlocked || generation !== this.lockGeneration || !result.revoked) return;
+    this.lock();
+    const message = result.message.trim();
+    this.change(() => {
+      this.notice = message !== '' ? message : voraTr(VAULT_GATE_NOTICES.signedInElsewhere);
+    });
+  }
+
+  /** Locks now: the session's secrets go, and nothing an earlier unlock started acts again. */
+  lock(): void {
+    this.ports.reauth.biometricSignerProvider = null;
+    VaultGate.clearUnlockedVaultSessionSecrets();
+    VaultGate.lastApprovalGranted = false;
+    VaultGate.activeProfileSessionNotifier.value = null;
+    VaultGate.syncedAccountStateNotifier.value = null;
+    this.unlockedNotifier.value = false;
+    this.lockGeneration += 1;
+    VaultGate.closeProtectedRoutes();
+    this.steps.onLock(this);
+    for (const timer of [this.idleTimer, this.backgroundLockTimer, this.sessionTimer]) {
+      if (timer !== null) clearTimeout(timer);
+    }
+    this.idleTimer = this.backgroundLockTimer = this.sessionTimer = null;
+    this.unlockedAtMs = null;
+    this.fields.password = this.fields.passwordConfirmation = this.fields.recoveryPhrase = '';
+    this.change(() => {
+      this.unlocked = false;
+      this.identityVerified = false;
+      this.screen = 'login';
+      this.notice = null;
+    });
+  }
+}

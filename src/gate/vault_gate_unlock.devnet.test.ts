@@ -1,0 +1,233 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestDevnet } from '../../devnet/test_devnet';
+import { setActiveProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
+import { VoraAddressEngine, VoraZkEncryptedVaultSync } from '../keys';
+import { BIOMETRIC_REAUTH_TAG } from '../relay/biometric_session_reauth';
+import { ACCOUNT_VERIFY_PATH } from '../relay/relay_account_endpoints';
+import { normalizeUsername } from '../relay/relay_user_names';
+import { LOGIN_THROTTLE_KEY } from './login_throttle';
+import { gateDevice, type GateDevice } from './vault_gate_devnet_device';
+import { ZK_ENVELOPE_STORAGE_PREFIX } from './vault_gate_device_sync';
+import { DEFAULT_ACCOUNT_LABEL, VaultGate } from './vault_gate_session';
+import { relayUnreachableNotice, UNLOCK_NOTICES, verifierUnavailableNotice } from './vault_gate_unlock';
+
+const PHRASE = `${'abandon '.repeat(23)}art`;
+const PASSWORD = 'Güçlü-Parola1';
+
+const { devnet, clock } = useTestDevnet({ profile: true, clockFor: ['relay'] });
+let serial = 0;
+let username: string;
+let address: string;
+const devices: GateDevice[] = [];
+
+beforeAll(async () => {
+  address = (await VoraAddressEngine.signOwnershipChallengeFromMnemonic(() => '', PHRASE)).address;
+});
+
+beforeEach(() => {
+  serial += 1;
+  username = `Deniz Işık ${serial}`;
+});
+
+afterEach(() => {
+  for (const d of devices.splice(0)) d.gate.dispose();
+});
+
+async function relayAccount(record: Record<string, unknown> = {}) {
+  return devnet.state.relay.createAccount({ username, password: PASSWORD, voraAddress: address, bindAnyDevice: false, record });
+}
+
+async function started(options: Parameters<typeof gateDevice>[1] = {}): Promise<GateDevice> {
+  const d = gateDevice(clock, options);
+  devices.push(d);
+  return d;
+}
+
+async function signIn(d: GateDevice, password = PASSWORD, name = username): Promise<void> {
+  d.gate.start();
+  await d.gate.loaded;
+  d.gate.setField('username', ` ${name} `);
+  d.gate.setField('password', password);
+  await d.gate.unlock();
+}
+
+/** Requests that carried the password or the phrase, and stored values that hold the password. */
+function leaks(d: GateDevice): unknown[] {
+  const sent = [...d.transport.carrying(PASSWORD), ...d.transport.carrying(PHRASE.split(' ').slice(0, 6).join(' '))];
+  const stored = [...d.platform.stores.credentials.entries].filter(([, v]) => v.includes(PASSWORD));
+  return [...sent, ...stored];
+}
+
+function storedFailures(d: GateDevice): number {
+  const text = d.platform.stores.credentials.entries.get(LOGIN_THROTTLE_KEY);
+  return text === undefined ? 0 : (JSON.parse(text) as { failures: number }).failures;
+}
+
+describe('password unlock with a local vault', () => {
+  it.each([{ platformKey: true }, { platformKey: false }])(
+    'opens the home with a server-bound session (platform key: $platformKey)',
+    async ({ platformKey }) => {
+      await relayAccount();
+      const d = await started({ platformKey });
+      const meta = await d.vault.createAccount(username, PASSWORD, PHRASE);
+      await signIn(d);
+
+      expect(d.gate.state).toMatchObject({ unlocked: true, busy: false, notice: null, homeKey: `vault-home-${meta.accountId}-0` });
+      const session = devnet.state.relay.activeSession(username);
+      expect(session?.deviceId).toBe(d.guard.deviceId);
+      expect(d.guard.sessionId).toBe(session?.sessionId);
+      expect(d.guard.boundServerIdentityFingerprint).toBe(devnet.state.relay.identityFingerprint());
+      // The binding exchange bound this device's key: nothing counts every device as bound.
+      expect([...devnet.state.relay.account(username)!.boundDevicePublicKeys]).toEqual([(await d.identity.getOrCreateDeviceKey()).devicePublicKeyHex]);
+      expect(VaultGate.activeAccountNameNotifier.value).toBe(username);
+      expect(d.gate.fields.password).toBe('');
+      expect(leaks(d)).toEqual([]);
+
+      // The provider yields a signer bound to the re-authentication tag, and nothing after a lock.
+      const answer = await d.reauth.biometricSignerProvider!({ accountId: meta.accountId, username });
+      expect(answer.biometricVerified).toBe(true);
+      expect(answer.signer?.domainTag).toBe(BIOMETRIC_REAUTH_TAG);
+      answer.signer?.destroy();
+      d.gate.lock();
+      expect(d.reauth.biometricSignerProvider).toBeNull();
+    },
+  );
+
+  it('seals the phrase for the relay in the background, so another device can bring it down', async () => {
+    await relayAccount();
+    const d = await started();
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    await signIn(d);
+    await vi.waitFor(() => expect(devnet.state.relay.vaultEnvelope(username)).not.toBeNull(), { timeout: 10_000 });
+    const opened = await VoraZkEncryptedVaultSync.decryptMnemonicFromRelay(devnet.state.relay.vaultEnvelope(username)!, PASSWORD, username);
+    expect(opened).toEqual({ mnemonic: PHRASE, publicVoraAddress: address });
+  });
+
+  it('a device whose phrase is not the account primary one is not bound; the relay grants a read-only watch session only', async () => {
+    const other = await VoraAddressEngine.signOwnershipChallengeFromMnemonic(() => '', `${'zoo '.repeat(23)}vote`);
+    await devnet.state.relay.createAccount({ username, password: PASSWORD, voraAddress: other.address, bindAnyDevice: false });
+    const d = await started();
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    await signIn(d);
+    expect(d.gate.state.unlocked).toBe(true);
+    expect(devnet.state.relay.activeSession(username)?.readOnlyWatch).toBe(true);
+    expect(d.transport.to('/v1/auth/register')).toEqual([]);
+    expect(devnet.state.relay.account(username)!.boundDevicePublicKeys.size).toBe(0);
+  });
+
+  it('without the relay the local password alone does not unlock and counts no failure', async () => {
+    await relayAccount();
+    const d = await started();
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    setActiveProfile(localProfile('http://127.0.0.1:1'));
+    await signIn(d);
+    expect(d.gate.state).toMatchObject({ unlocked: false, busy: false, notice: verifierUnavailableNotice('SYNC_SERVER_OFFLINE') });
+    expect(d.gate.throttle.failures).toBe(0);
+  });
+
+  it('a wrong password with the relay unreachable and local accounts present shows the relay notice and counts nothing', async () => {
+    await relayAccount();
+    const d = await started();
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    setActiveProfile(localProfile('http://127.0.0.1:1'));
+    await signIn(d, 'Yanlış-Parola9');
+    expect(d.gate.state).toMatchObject({ unlocked: false, notice: relayUnreachableNotice('SYNC_SERVER_OFFLINE') });
+    expect(d.gate.throttle.failures).toBe(0);
+  });
+
+  it('a sign-in biometric check the build demands is a real prompt: refused, nothing opens', async () => {
+    await relayAccount();
+    const d = await started({ ports: { mandatoryLoginBiometric: async () => ({ ok: false, errorMessage: 'Biyometrik doğrulama reddedildi.' }) } });
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    await signIn(d);
+    expect(d.gate.state).toMatchObject({ unlocked: false, notice: 'Biyometrik doğrulama reddedildi.' });
+    expect(devnet.state.relay.activeSession(username)).toBeNull();
+  });
+
+  it('the software key refuses to sign outside a sign-in whose password was just proven', async () => {
+    const d = await started({ platformKey: false });
+    d.gate.start();
+    await d.gate.loaded;
+    const signed = await d.identity.signChallengeMessage('probe', { title: 't', subtitle: 's' });
+    expect(signed).toMatchObject({ ok: false, errorCode: 'DEVICE_FALLBACK_REAUTH_REJECTED' });
+  });
+});
+
+describe('password unlock through the relay on an empty device', () => {
+  it('restores the phrase from the sealed envelope and opens the home', async () => {
+    const envelope = await VoraZkEncryptedVaultSync.encryptMnemonicForRelay(PHRASE, PASSWORD, address, username);
+    const account = await relayAccount({ encryptedVaultEnvelopeJson: envelope });
+    const d = await started();
+    await signIn(d);
+
+    expect(d.gate.state).toMatchObject({ unlocked: true, notice: null, accounts: [], homeKey: `vault-home-${account.accountId}-0` });
+    expect(await d.phraseStore.readExistingMnemonicReadOnly(username.toLowerCase())).toBe(PHRASE);
+    expect(d.platform.stores.credentials.entries.get(ZK_ENVELOPE_STORAGE_PREFIX + normalizeUsername(username))).toBe(envelope);
+    expect(VaultGate.activeAccountIdNotifier.value).toBe(account.accountId);
+    expect(VaultGate.activeAccountNameNotifier.value).toBe(DEFAULT_ACCOUNT_LABEL);
+    expect(devnet.state.relay.activeSession(username)?.deviceId).toBe(d.guard.deviceId);
+    expect(devnet.state.relay.activeSession(username)?.readOnlyWatch).toBe(false);
+    expect(leaks(d)).toEqual([]);
+  });
+
+  it('a sealed copy that does not open with the password unlocks nothing and stores nothing', async () => {
+    const envelope = await VoraZkEncryptedVaultSync.encryptMnemonicForRelay(PHRASE, PASSWORD, address, username);
+    await relayAccount({ encryptedVaultEnvelopeJson: envelope });
+    const d = await started();
+    d.transport.rewrite = (path, body) => {
+      if (path !== ACCOUNT_VERIFY_PATH) return body;
+      const account = body['account'] as Record<string, unknown>;
+      const sealed = JSON.parse(account['encryptedVaultEnvelopeJson'] as string) as Record<string, string>;
+      const ct = sealed['cipherTextB64']!;
+      sealed['cipherTextB64'] = (ct[0] === 'A' ? 'B' : 'A') + ct.slice(1);
+      return { ...body, account: { ...account, encryptedVaultEnvelopeJson: JSON.stringify(sealed) } };
+    };
+    await signIn(d);
+    expect(d.gate.state).toMatchObject({ unlocked: false, notice: UNLOCK_NOTICES.envelopeUnusable });
+    expect(await d.phraseStore.readExistingMnemonicReadOnly(username.toLowerCase())).toBeNull();
+    expect([...d.platform.stores.credentials.entries.keys()].some((k) => k.startsWith(ZK_ENVELOPE_STORAGE_PREFIX))).toBe(false);
+    expect(d.gate.throttle.failures).toBe(0);
+    expect(devnet.state.relay.activeSession(username)).toBeNull();
+  });
+
+  it('a sign-in whose relay answer carries no sealed phrase, on a device without it, unlocks nothing', async () => {
+    await relayAccount();
+    const d = await started();
+    await signIn(d);
+    expect(d.gate.state).toMatchObject({ unlocked: false, busy: false, notice: UNLOCK_NOTICES.phraseUnavailable });
+    expect(d.gate.throttle.failures).toBe(0);
+    expect(devnet.state.relay.activeSession(username)).toBeNull();
+  });
+
+  it('with the relay unreachable the gate stays locked with the relay notice and counts no failure', async () => {
+    await relayAccount();
+    const d = await started();
+    setActiveProfile(localProfile('http://127.0.0.1:1'));
+    await signIn(d);
+    expect(d.gate.state).toMatchObject({ unlocked: false, notice: UNLOCK_NOTICES.relayTimeout });
+    expect(d.gate.throttle.failures).toBe(0);
+    expect(storedFailures(d)).toBe(0);
+  });
+
+  it.each([
+    { case: 'a wrong password', password: 'Yanlış-Parola9', name: undefined },
+    { case: 'an empty password', password: '', name: undefined },
+    { case: 'an unknown account', password: PASSWORD, name: 'kimse-yok' },
+  ])('$case is one failed attempt; the fifth starts the 30 s block, and a sixth only shows it', async ({ password, name }) => {
+    await relayAccount();
+    const d = await started();
+    await signIn(d, password, name);
+    expect(d.gate.state).toMatchObject({ unlocked: false, notice: 'Kullanıcı adı veya şifre yanlış. Tekrar deneyebilirsiniz.' });
+    for (let i = 0; i < 4; i++) await d.gate.unlock();
+    expect(d.gate.throttle.failures).toBe(5);
+    expect(d.gate.state.notice).toBe('Kullanıcı adı veya şifre yanlış. Çok fazla hatalı deneme. 31 saniye bekleyin.');
+    const sent = d.transport.to(ACCOUNT_VERIFY_PATH).length;
+    d.gate.setField('password', PASSWORD);
+    await d.gate.unlock();
+    expect(d.gate.state.notice).toBe('Çok fazla hatalı deneme. 31 saniye bekleyin.');
+    expect(d.transport.to(ACCOUNT_VERIFY_PATH)).toHaveLength(sent);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(storedFailures(d)).toBe(5);
+  });
+});

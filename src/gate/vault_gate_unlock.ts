@@ -1,0 +1,439 @@
+/**
+ * Sign-in by user name and password. A correct local password alone never unlocks: the relay must
+ * also open the single-device session. Without a local vault that opens, the relay's sign-in
+ * decides, and its sealed envelope brings the recovery phrase to this device. Only a credential
+ * rejection by the relay counts toward the throttle; network trouble never does.
+ */
+import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, VoraZkEncryptedVaultSync, type VaultAccountMeta } from '../keys';
+import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
+import { VoraLocale, voraTr, voraTrf } from '../l10n/vora_locale';
+import { VoraTransportError } from '../platform/ports';
+import { reconcileLegacyLocalAccount, verifyCrossDeviceLogin, type VoraCrossDeviceLoginVerificationResult } from '../relay/relay_account_endpoints';
+import { sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
+import type { VoraPasswordVerifierResult } from '../relay/vora_cross_device_account_client';
+import { VoraSingleDeviceSessionState } from '../relay/vora_single_device_session_state';
+import { zeroize } from '../shared/bytes';
+import { biometricSignerAnswer, NO_BIOMETRIC_SIGNER } from './biometric_reauth_answer';
+import { withinLimit } from './within_limit';
+import { collectLocalSigningCandidatePhrases, syncZeroKnowledgeEncryptedVault, tryAutomaticHardwareDeviceMigration, zkEnvelopeStorageKey } from './vault_gate_device_sync';
+import type { VaultGateHost } from './vault_gate_host';
+import { isRealOwnChainAddress, VaultGate } from './vault_gate_session';
+
+const SIGN_IN_LIMIT_MS = 8_000;
+const SESSION_REQUEST_LIMIT_MS = 8_000;
+const SESSION_TOTAL_LIMIT_MS = 90_000;
+const VERIFIER_LIMIT_MS = 6_000;
+
+export const UNLOCK_NOTICES = Object.freeze({
+  keystoreAndRelayDown:
+    'Cihaz güvenli depolama (Android Keystore) erişim hatası ve yetkili sunucuya ulaşılamadı. Bağlantınızı kontrol edip tekrar deneyin veya 24 kurtarma kelimenizle hesabınızı kurtarın.',
+  tls: 'Güvenli HTTPS (TLS) sertifika veya cihaz saat hatası. Cihaz tarih/saatini otomatik yapıp tekrar deneyin.',
+  dns: 'Hesap sunucusu DNS çözümlemesi başarısız. İnternet/DNS bağlantınızı kontrol edip tekrar deneyin.',
+  relayTimeout: 'Yetkili hesap sunucusuna ulaşılamadı (zaman aşımı). Ağ bağlantınızı kontrol edip tekrar deneyin.',
+  wrongCredentials: 'Kullanıcı adı veya şifre yanlış. ',
+  timeout: 'Sunucu bağlantısı zaman aşımına uğradı. Ağ bağlantınızı kontrol edip tekrar deneyin.',
+  connection: 'Yetkili hesap sunucusuna güvenli bağlantı kurulamadı. Ağ/TLS ayarlarını kontrol edip tekrar deneyin.',
+  storage: 'Güvenli depolama (Keystore) erişim hatası. Kurtarma kelimeleriniz güvendedir; tekrar deneyin veya kurtarma ile giriş yapın.',
+  totpReplay: 'Doğrulama kodu zaten kullanıldı. Lütfen VORA şifreniz ve telefon güvenlik kilidinizle tekrar deneyin.',
+  sessionFailed: 'Yetkili HTTPS sunucusuyla aktif oturum kurulamadı ({0}). Ağ bağlantınızı kontrol edip tekrar deneyin.',
+  /** The relay's sealed copy of the phrase did not open with the password that signed in. */
+  envelopeUnusable:
+    'Yetkili sunucudaki şifreli kasa kopyası bu şifreyle açılamadı; kasa kilitli kaldı. 24 kurtarma kelimenizle hesabınızı kurtarın.',
+  /** Neither the relay nor this device has the account's phrase. */
+  phraseUnavailable:
+    'Bu hesabın kurtarma ifadesi bu cihazda yok ve yetkili sunucudan şifreli kasa kopyası gelmedi; kasa kilitli kaldı. 24 kurtarma kelimenizle hesabınızı kurtarın.',
+});
+
+/** "Yetkili hesap doğrulama sunucusuna bağlanılamadı (" + code + "). ..." */
+export function relayUnreachableNotice(code: string): string {
+  return `Yetkili hesap doğrulama sunucusuna bağlanılamadı (${code}). Şifreniz değiştirilmedi; lütfen ağ/sunucu bağlantısını kontrol edip tekrar deneyin.`;
+}
+
+/** "Yetkili HTTPS sunucusuyla oturum doğrulaması kurulamadı (" + code + "). ..." */
+export function verifierUnavailableNotice(code: string): string {
+  return `Yetkili HTTPS sunucusuyla oturum doğrulaması kurulamadı (${code}). Ağ bağlantınızı kontrol edip tekrar deneyin.`;
+}
+
+export function formatSessionEstablishError(result: VoraSingleDeviceSessionCheckResult): string {
+  if (result.errorCode === 'TOTP_REPLAY_BLOCKED') return voraTr(UNLOCK_NOTICES.totpReplay);
+  const message = result.message.trim();
+  if (message !== '') return voraTr(message);
+  return voraTrf(UNLOCK_NOTICES.sessionFailed, [result.errorCode]);
+}
+
+function isRelayTroubleCode(code: string): boolean {
+  return (
+    code === 'SYNC_SERVER_OFFLINE' ||
+    code === 'CANONICAL_IDENTITY_AUTHORITY_UNAVAILABLE_OR_MISMATCH' ||
+    code === 'SESSION_BINDING_ID_MISSING_LOCKED' ||
+    code.startsWith('RELAY_SERVER_IDENTITY_') ||
+    code.startsWith('RELAY_SPKI_') ||
+    code.startsWith('Eşitleme sunucusu hatası') ||
+    code.startsWith('Doğrulama hatası')
+  );
+}
+
+const CONNECTION_CLASSES: ReadonlySet<string> = new Set(['TLS_CERT_OR_CLOCK_ERROR', 'TLS_HANDSHAKE_ERROR', 'DNS_RESOLUTION_ERROR', 'CONNECTION_TIMEOUT', 'NETWORK_UNREACHABLE']);
+
+class UnlockGone extends Error {}
+
+/** The account's name at the relay: its user name, or its id when it has none. */
+function accountNameOf(username: string, accountId: string): string {
+  const name = username.trim();
+  return name !== '' ? name : accountId;
+}
+
+/**
+ * Opens the session with the relay, once more after binding this device when the relay asks for
+ * that; a read-only watch session is asked for only when the binding failed.
+ */
+async function establishSession(
+  host: VaultGateHost,
+  accountName: string,
+  verifier: string,
+  password: string,
+  candidates: () => Promise<string[]>,
+): Promise<VoraSingleDeviceSessionCheckResult> {
+  const guard = host.ports.sessionGuard;
+  const establish = (allowReadOnlyWatch: boolean) =>
+    withinLimit(
+      () => guard.establishAfterPasswordAndBiometricDevice(accountName, { allowReadOnlyWatch, passwordVerifierB64: verifier, timeoutMs: SESSION_REQUEST_LIMIT_MS }),
+      SESSION_TOTAL_LIMIT_MS,
+      () => sessionCheckResult({ errorCode: 'SESSION_SERVER_TIMEOUT' }),
+      (error) => {
+        throw error;
+      },
+    );
+  let result = await establish(false);
+  if (!(result.ok && result.active) && (result.errorCode === 'DEVICE_BINDING_MIGRATION_REQUIRED' || result.errorCode === 'SERVER_TOTP_MIGRATION_REQUIRED')) {
+    const migrated = await tryAutomaticHardwareDeviceMigration(host.ports, await candidates(), password, accountName);
+    result = await establish(!migrated);
+  }
+  return result;
+}
+
+/** The first local account whose phrase (opened with the password) derives the address; stored for the name. */
+async function restoreFromLocalVaultScan(host: VaultGateHost, accountName: string, address: string): Promise<void> {
+  try {
+    const target = address.trim().toLowerCase();
+    for (const meta of await host.ports.vault.listAccounts()) {
+      const opened = await host.ports.vault.openAccountVault(meta.accountId, host.fields.password);
+      if (opened === null || opened.trim() === '') continue;
+      const phrase = normalizeRecoveryPhrase(opened);
+      if (!isValidBip39Phrase(phrase)) continue;
+      const seed = await bip39SeedFromPhrase(phrase);
+      let derived: string;
+      try {
+        derived = (await VoraAddressEngine.deriveAddress(seed)).trim().toLowerCase();
+      } finally {
+        zeroize(seed);
+      }
+      if (derived === target) {
+        const restored = await host.ports.phraseStore.restoreFrom24Words(accountName.toLowerCase(), phrase);
+        zeroize(restored.seed);
+        return;
+      }
+    }
+  } catch {
+    // the scan ends silently
+  }
+}
+
+/** Whether the phrase store holds a phrase of the account (of its address, when it has a real one). */
+async function phraseHeld(host: VaultGateHost, names: string[], address: string): Promise<boolean> {
+  try {
+    const pair = await host.ports.phraseStore.deriveMatchingExistingSigningKeyPair(names, isRealOwnChainAddress(address) ? address : null);
+    pair.keyPair.destroy();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The password the user typed in this sign-in has just been proven (local vault or relay): while
+ * the sign-in runs, the device identity's software key may sign on that proof.
+ */
+export function withPasswordProof<T>(host: VaultGateHost, work: () => Promise<T>): Promise<T> {
+  host.passwordProofs += 1;
+  return work().finally(() => {
+    host.passwordProofs -= 1;
+  });
+}
+
+export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
+  if (host.busy || !host.mounted) return;
+  if (host.throttle.blocked) {
+    host.change(() => {
+      host.notice = host.throttle.message;
+    });
+    return;
+  }
+  host.change(() => {
+    host.busy = true;
+    host.notice = null;
+  });
+  const username = host.fields.username.trim();
+  const password = host.fields.password;
+  try {
+    let local: { account: VaultAccountMeta; phrase: string } | null = null;
+    let localFailed = false;
+    try {
+      local = await host.ports.vault.unlockByUsername(username, password);
+    } catch {
+      localFailed = true;
+    }
+    if (!host.mounted) throw new UnlockGone();
+    if (local) await localRoad(host, local, password);
+    else await relayRoad(host, username, password, localFailed);
+  } catch (error) {
+    if (error instanceof UnlockGone || !host.mounted) return;
+    const notice =
+      error instanceof VoraTransportError
+        ? error.errorClass === 'CONNECTION_TIMEOUT'
+          ? voraTr(UNLOCK_NOTICES.timeout)
+          : voraTr(UNLOCK_NOTICES.connection)
+        : VoraLocale.instance.text('storage_error', UNLOCK_NOTICES.storage);
+    host.change(() => {
+      host.notice = notice;
+    });
+  } finally {
+    host.change(() => {
+      host.busy = false;
+    });
+  }
+}
+
+function stopWith(host: VaultGateHost, notice: string): void {
+  host.change(() => {
+    host.notice = notice;
+  });
+}
+
+async function mandatoryLoginBiometric(host: VaultGateHost): Promise<boolean> {
+  const hook = host.ports.mandatoryLoginBiometric;
+  if (!hook) return true;
+  const answer = await hook();
+  if (!host.mounted) throw new UnlockGone();
+  if (answer.ok) return true;
+  stopWith(host, answer.errorMessage);
+  return false;
+}
+
+async function relayRoad(host: VaultGateHost, username: string, password: string, localFailed: boolean): Promise<void> {
+  const client = host.ports.relay;
+  const signIn = await withinLimit<VoraCrossDeviceLoginVerificationResult>(
+    () => verifyCrossDeviceLogin(client, password, username),
+    SIGN_IN_LIMIT_MS,
+    () => ({ ok: false, account: null, totpSecret: null, passwordVerifierB64: null, errorCode: 'SYNC_SERVER_OFFLINE', serverOrigin: null, serverIdentityFingerprint: null }),
+    (error) => {
+      throw error;
+    },
+  );
+  if (!host.mounted) throw new UnlockGone();
+  const record = signIn.account;
+  if (!signIn.ok || !record) {
+    let code = (signIn.errorCode ?? '').trim();
+    // A relay that could not be reached while its identity was checked is offline too, never a
+    // rejection of the credentials.
+    const connectionClass = CONNECTION_CLASSES.has(code) ? code : null;
+    if (connectionClass !== null) code = 'SYNC_SERVER_OFFLINE';
+    if (localFailed && code === 'SYNC_SERVER_OFFLINE') return stopWith(host, voraTr(UNLOCK_NOTICES.keystoreAndRelayDown));
+    if (code === 'SYNC_SERVER_OFFLINE' && host.accounts.length === 0) {
+      const last = connectionClass ?? client.lastErrorCode;
+      const text = last === 'TLS_CERT_OR_CLOCK_ERROR' ? UNLOCK_NOTICES.tls : last === 'DNS_RESOLUTION_ERROR' ? UNLOCK_NOTICES.dns : UNLOCK_NOTICES.relayTimeout;
+      return stopWith(host, voraTr(text));
+    }
+    if (isRelayTroubleCode(code)) return stopWith(host, voraTr(relayUnreachableNotice(code)));
+    host.recordFailure();
+    return stopWith(host, voraTr(UNLOCK_NOTICES.wrongCredentials + host.throttle.message).trim());
+  }
+
+  await withPasswordProof(host, async () => {
+    let meta: VaultAccountMeta | null;
+    try {
+      meta = await host.ports.vault.findAccountByUsername(record.username);
+    } catch {
+      meta = null;
+    }
+    const localAccountId = meta && meta.accountId.trim() !== '' ? meta.accountId : record.accountId;
+    if (!(await mandatoryLoginBiometric(host))) return;
+    let accounts: VaultAccountMeta[];
+    try {
+      if (meta) await host.ports.vault.setActiveAccountId(meta.accountId);
+      accounts = await host.ports.vault.listAccounts();
+    } catch {
+      accounts = host.accounts;
+    }
+    const accountName = accountNameOf(record.username, record.accountId);
+
+    const envelope = (record.encryptedVaultEnvelopeJson ?? '').trim();
+    if (envelope !== '') {
+      let opened: { mnemonic: string; publicVoraAddress: string } | null;
+      try {
+        opened = await VoraZkEncryptedVaultSync.decryptMnemonicFromRelay(envelope, password, accountName);
+      } catch {
+        opened = null;
+      }
+      if (!host.mounted) throw new UnlockGone();
+      // A sealed copy that does not open with the password that just signed in is not the
+      // account's: nothing of it is stored and the gate stays locked.
+      if (!opened || opened.mnemonic.trim() === '') return stopWith(host, voraTr(UNLOCK_NOTICES.envelopeUnusable));
+      try {
+        const key = zkEnvelopeStorageKey(accountName);
+        if (key !== null) await host.ports.storage.write(key, envelope);
+        let held = false;
+        if (opened.publicVoraAddress.trim() !== '') {
+          try {
+            const pair = await host.ports.phraseStore.deriveMatchingExistingSigningKeyPair(
+              [accountName.toLowerCase(), localAccountId, 'default'],
+              opened.publicVoraAddress,
+            );
+            pair.keyPair.destroy();
+            held = true;
+          } catch {
+            held = false;
+          }
+        }
+        if (!held) await host.ports.phraseStore.bindVerifiedMnemonicIfAddressMatches(accountName.toLowerCase(), record.voraAddress, opened.mnemonic);
+      } catch {
+        // storing the phrase is best effort; the session decides below
+      }
+    }
+    if (isRealOwnChainAddress(record.voraAddress)) await restoreFromLocalVaultScan(host, accountName, record.voraAddress);
+    if (!host.mounted) throw new UnlockGone();
+    // Without the account's phrase on this device (none from the relay, none held or opened here)
+    // the device can neither bind nor sign: the gate stays locked and points to recovery.
+    if (!(await phraseHeld(host, [accountName.toLowerCase(), localAccountId, 'default'], record.voraAddress))) {
+      return stopWith(host, voraTr(UNLOCK_NOTICES.phraseUnavailable));
+    }
+
+    const result = await establishSession(host, accountName, signIn.passwordVerifierB64 ?? '', password, () =>
+      collectLocalSigningCandidatePhrases(host.ports, localAccountId, accountName),
+    );
+    if (!host.mounted) throw new UnlockGone();
+    if (!(result.ok && result.active)) return stopWith(host, formatSessionEstablishError(result));
+    VaultGate.syncedAccountStateNotifier.value = record;
+    void syncZeroKnowledgeEncryptedVault(host.ports, localAccountId, password, accountName, {
+      expectedCanonicalAddress: record.voraAddress,
+      sealLocallyOnly: result.readOnly,
+    });
+    host.recordSuccess();
+    host.fields.password = '';
+    VaultGate.activeProfileSessionNotifier.value = null;
+    host.accounts = accounts;
+    host.selectedAccountId = localAccountId;
+    host.syncActiveAccountNotifiers(localAccountId);
+    host.finishUnlock(() => {
+      host.vaultExists = true;
+    });
+  });
+}
+
+async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta; phrase: string }, password: string): Promise<void> {
+  const meta = local.account;
+  const phrase = local.phrase;
+  await withPasswordProof(host, async () => {
+    if (!(await mandatoryLoginBiometric(host))) return;
+    try {
+      const prefs = host.ports.biometricPreferences;
+      if (await prefs.hasStoredPreference(meta.accountId)) {
+        const p = await prefs.load(meta.accountId);
+        if (!p.enrollmentInvalidatedRequiresPassword && (p.fingerprintEnabled || p.faceEnabled || p.unifiedBiometricEnabled)) {
+          await host.ports.vault.refreshBiometricEnvelopeAfterPasswordUnlock(meta.accountId, phrase);
+        }
+      }
+    } catch {
+      // the envelope is refreshed at a later unlock
+    }
+    host.identityVerified = true;
+    const accountName = accountNameOf(meta.username, meta.accountId);
+    const client = host.ports.relay;
+    const askVerifier = () =>
+      withinLimit<VoraPasswordVerifierResult>(
+        () => client.derivePasswordVerifierForRemoteAccount(password, accountName),
+        VERIFIER_LIMIT_MS,
+        () => ({ ok: false, error: 'SYNC_SERVER_OFFLINE', passwordVerifierB64: null }),
+        (error) => {
+          throw error;
+        },
+      );
+    let verifier = await askVerifier();
+    if (!host.mounted) throw new UnlockGone();
+    const reconcile = () => reconcileLegacyLocalAccount(client, meta.accountId, phrase, accountName, password);
+    if (!verifier.ok && verifier.error === 'ACCOUNT_NOT_FOUND') {
+      await withinLimit(reconcile, VERIFIER_LIMIT_MS, () => null, () => null);
+      verifier = await askVerifier();
+      if (!host.mounted) throw new UnlockGone();
+    } else {
+      reconcile().catch(() => {});
+    }
+    if (!verifier.ok || !verifier.passwordVerifierB64) return stopWith(host, voraTr(verifierUnavailableNotice(verifier.error ?? 'SYNC_SERVER_OFFLINE')));
+
+    await repairPhraseStore(host, accountName, password);
+    if (!host.mounted) throw new UnlockGone();
+
+    const result = await establishSession(host, accountName, verifier.passwordVerifierB64, password, () =>
+      collectLocalSigningCandidatePhrases(host.ports, meta.accountId, accountName, { vaultPhrase: phrase }),
+    );
+    if (!host.mounted) throw new UnlockGone();
+    if (!(result.ok && result.active)) return stopWith(host, formatSessionEstablishError(result));
+
+    if (phrase.trim() !== '') {
+      VaultGate.registerUnlockedVaultSessionMnemonic(accountName, phrase);
+      host.ports.reauth.biometricSignerProvider = unlockSignerProvider(host, host.lockGeneration, accountName);
+    }
+    void syncZeroKnowledgeEncryptedVault(host.ports, meta.accountId, password, accountName, { explicitMnemonic: phrase, sealLocallyOnly: result.readOnly });
+    host.recordSuccess();
+    host.fields.password = '';
+    VaultGate.activeProfileSessionNotifier.value = null;
+    host.selectedAccountId = meta.accountId;
+    host.syncActiveAccountNotifiers(meta.accountId);
+    host.finishUnlock(() => {});
+  });
+}
+
+/** When the phrase store lacks the account's phrase, brings it back from the relay envelope or a local vault. */
+async function repairPhraseStore(host: VaultGateHost, accountName: string, password: string): Promise<void> {
+  try {
+    const held = await host.ports.phraseStore.readExistingMnemonicReadOnly(accountName);
+    if (held !== null && held !== '') return;
+    const signIn = await withinLimit<VoraCrossDeviceLoginVerificationResult | null>(
+      () => verifyCrossDeviceLogin(host.ports.relay, password, accountName),
+      VERIFIER_LIMIT_MS,
+      () => null,
+      () => null,
+    );
+    const record = signIn?.ok ? signIn.account : null;
+    if (!record) return;
+    VaultGate.syncedAccountStateNotifier.value = record;
+    const envelope = (record.encryptedVaultEnvelopeJson ?? '').trim();
+    if (envelope !== '') {
+      const opened = await VoraZkEncryptedVaultSync.decryptMnemonicFromRelay(envelope, password, accountName);
+      if (opened && opened.mnemonic.trim() !== '' && (await host.ports.phraseStore.bindVerifiedMnemonicIfAddressMatches(accountName.toLowerCase(), record.voraAddress, opened.mnemonic))) {
+        return;
+      }
+    }
+    if (isRealOwnChainAddress(record.voraAddress)) await restoreFromLocalVaultScan(host, accountName, record.voraAddress);
+  } catch {
+    // best effort
+  }
+}
+
+/** The seed of the phrase this unlock registered, only while that unlock lasts. */
+function unlockSignerProvider(host: VaultGateHost, generation: number, accountName: string) {
+  return async (request: { accountId: string; username?: string | null }) => {
+    const none = NO_BIOMETRIC_SIGNER;
+    if (!host.unlocked || host.lockGeneration !== generation) return none;
+    const name = (request.username ?? '').trim() !== '' ? request.username! : request.accountId;
+    let key = VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(name);
+    if (key === '') key = accountName;
+    const found = await VaultGate._deriveUnlockedVaultPrivateKey(key);
+    if (!found) return none;
+    if (found.privateKey.length !== 32 || !host.unlocked || host.lockGeneration !== generation) {
+      zeroize(found.privateKey);
+      return none;
+    }
+    return biometricSignerAnswer(found.privateKey);
+  };
+}

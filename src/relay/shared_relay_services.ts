@@ -1,0 +1,12 @@
+/**
+ * The process-wide relay client and session guard, wired to each other: the client reads the
+ * guard's session, the guard reads the client's relay bases. The wiring lives here so that
+ * neither file imports the other; code that uses the shared instances imports them from here.
+ */
+import { VoraCrossDeviceAccountClient, provideRelayClientSession } from './vora_cross_device_account_client';
+import { VoraSingleDeviceSessionGuard, provideSessionGuardRelayBases } from './vora_single_device_session_guard';
+
+provideRelayClientSession(() => VoraSingleDeviceSessionGuard.shared);
+provideSessionGuardRelayBases(() => VoraCrossDeviceAccountClient.shared);
+
+export { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard };

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryClock } from '../platform/memory';
+import { VoraSessionSecurityController, VoraSessionState, voraSessionStateText } from './vora_session_security_controller';
+
+function unlockedAt(clock: MemoryClock): VoraSessionSecurityController {
+  const c = new VoraSessionSecurityController(clock);
+  c.startAuthenticatedSession('SESS_1');
+  return c;
+}
+
+describe('VoraSessionSecurityController', () => {
+  it.each([
+    { sinceUnlock: 100_000, away: 14_900, state: VoraSessionState.unlocked },
+    { sinceUnlock: 100_000, away: 15_000, state: VoraSessionState.lockedBackgrounded },
+    { sinceUnlock: 181_000, away: 10_000, state: VoraSessionState.lockedAutoTimeout },
+    { sinceUnlock: 180_000, away: 0, state: VoraSessionState.lockedAutoTimeout },
+  ])('a resume $away ms after leaving and $sinceUnlock ms after the unlock: $state', ({ sinceUnlock, away, state }) => {
+    const clock = new MemoryClock();
+    const c = unlockedAt(clock);
+    clock.advance(sinceUnlock - away);
+    if (away > 0) c.handleAppLifecycleChange('paused');
+    clock.advance(away);
+    c.handleAppLifecycleChange('resumed');
+    expect(c.state).toBe(state);
+    expect(c.isUnlocked).toBe(state === VoraSessionState.unlocked);
+    expect(c.backgroundedAtMs).toBeNull();
+  });
+
+  it('measures the background time from the first leaving event', () => {
+    const clock = new MemoryClock();
+    const c = unlockedAt(clock);
+    c.handleAppLifecycleChange('inactive');
+    clock.advance(10_000);
+    c.handleAppLifecycleChange('paused');
+    clock.advance(5_000);
+    c.handleAppLifecycleChange('resumed');
+    expect(c.state).toBe(VoraSessionState.lockedBackgrounded);
+  });
+
+  it('locks at once when detached; a locked controller stays as it is under checkAutoLock', () => {
+    const clock = new MemoryClock();
+    const c = unlockedAt(clock);
+    c.handleAppLifecycleChange('detached');
+    expect(voraSessionStateText(c.state)).toBe('VoraSessionState.lockedColdStartOrReboot');
+    expect(c.checkAutoLock()).toBe(true);
+    expect(c.state).toBe(VoraSessionState.lockedColdStartOrReboot);
+  });
+
+  it('a logged-out token never starts a session again; a new one does', () => {
+    const c = unlockedAt(new MemoryClock());
+    c.secureLogout();
+    expect(c.state).toBe(VoraSessionState.loggedOut);
+    expect(() => c.startAuthenticatedSession('SESS_1')).toThrow('REVOKED_SESSION_TOKEN_CANNOT_BE_REUSED');
+    expect(c.state).toBe(VoraSessionState.loggedOut);
+    c.startAuthenticatedSession('SESS_2');
+    expect(c.isUnlocked).toBe(true);
+  });
+});

@@ -1,0 +1,16 @@
+// The theme scope and glass components screens are drawn with. Only screens that load on demand
+// import this: it carries the component library, which the first screen must not wait for.
+export { VoraMuiScope } from './vora_mui_scope';
+export { VoraUiColors } from './vora_ui_colors';
+export { buildVoraThemeData } from './vora_theme_data';
+export { VoraGlassCard, type VoraGlassCardProps } from './vora_glass_card';
+export { VoraGlassButton, VoraGlowButton, type VoraButtonProps, type VoraIcon } from './vora_glass_buttons';
+export { VoraGlassRow, type VoraGlassRowProps } from './vora_glass_row';
+export { VoraIconBadge, type VoraIconBadgeProps } from './vora_icon_badge';
+export { VoraSegmentedTabs, type VoraSegmentedTabsProps } from './vora_segmented_tabs';
+export { VoraTestnetPill, type VoraTestnetPillProps } from './vora_testnet_pill';
+export { CoinLogo, type CoinLogoProps } from './coin_logo';
+export { VoraSheetHandle } from './vora_sheet_handle';
+export { VoraCreateHubButton, type VoraCreateHubButtonProps } from './vora_create_hub_button';
+export { VoraStudioTheme } from './vora_studio_theme';
+export type { VoraEdgeInsets } from './vora_glass_kit_style';

@@ -1,0 +1,36 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VoraGlassButton, VoraGlowButton } from './vora_glass_buttons';
+import { renderInKit } from './vora_kit_test_scope';
+
+afterEach(cleanup);
+
+const KINDS = [
+  ['glow', VoraGlowButton],
+  ['glass', VoraGlassButton],
+] as const;
+
+describe('glass and glow buttons', () => {
+  it.each(KINDS)('%s without onTap is faded to 45 %, has no shadow and ignores taps', async (_name, Button) => {
+    await renderInKit(<Button label="Gönder" testId="send-button" />);
+    const button = screen.getByTestId('send-button');
+    expect(button).toHaveProperty('disabled', true);
+    const style = getComputedStyle(button);
+    expect(style.opacity).toBe('0.45');
+    expect(style.boxShadow).toBe('none');
+    expect(style.pointerEvents).toBe('none');
+    fireEvent.click(button);
+    expect(button.textContent).toBe('Send');
+  });
+
+  it.each(KINDS)('%s with onTap is opaque, shadowed and reports each tap', async (_name, Button) => {
+    const onTap = vi.fn();
+    await renderInKit(<Button label="Gönder" testId="send-button" onTap={onTap} />);
+    const button = screen.getByTestId('send-button');
+    const style = getComputedStyle(button);
+    expect(style.opacity).toBe('1');
+    expect(style.boxShadow).not.toBe('none');
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});

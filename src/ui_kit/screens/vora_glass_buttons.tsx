@@ -1,0 +1,78 @@
+// The primary (glow) and secondary (glass) buttons.
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { ReactElement } from 'react';
+import { VoraTr } from '../../l10n/screens/vora_text';
+import { argb } from '../theme_looks';
+import { VORA_DISABLED_OPACITY, VORA_GLASS_BUTTON, VORA_GLOW_BUTTON, type VoraButtonKind } from '../glass_looks';
+import { iconSlotSx, inkSx, shadowCss, useVoraGlassLook, verticalGradient } from './vora_glass_kit_style';
+
+/** An icon element (an MUI icon or an svg); the kit sizes and colours it. */
+export type VoraIcon = ReactElement;
+
+export interface VoraButtonProps {
+  /** Turkish source text, translated when shown. */
+  label: string;
+  icon?: VoraIcon;
+  /** Absent: the button is disabled and drawn faded. */
+  onTap?: () => void;
+  height?: number;
+  testId?: string;
+}
+
+function VoraKitButton({ kind, label, icon, onTap, height, testId }: VoraButtonProps & { kind: VoraButtonKind; height: number }) {
+  const look = kind.looks[useVoraGlassLook()];
+  const enabled = onTap !== undefined;
+  const [y, blur, spread] = kind.shadowGeometry;
+  return (
+    <ButtonBase
+      data-testid={testId}
+      disabled={!enabled}
+      onClick={onTap}
+      sx={[
+        inkSx(kind),
+        {
+          display: 'flex',
+          width: '100%',
+          height,
+          paddingX: `${kind.paddingX}px`,
+          gap: '8px',
+          justifyContent: 'center',
+          alignItems: 'center',
+          border: `${kind.borderWidth}px solid ${argb(look.border)}`,
+          backgroundImage: verticalGradient(look.gradient),
+          boxShadow: enabled ? shadowCss(y, blur, spread, look.shadow) : 'none',
+          opacity: enabled ? 1 : VORA_DISABLED_OPACITY,
+          transition: 'opacity 200ms, box-shadow 200ms',
+        },
+      ]}
+    >
+      {icon && <Box component="span" sx={iconSlotSx(20, look.icon)}>{icon}</Box>}
+      <Box
+        component="span"
+        sx={{
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          color: argb(look.label),
+          fontSize: kind.labelSize,
+          fontWeight: kind.labelWeight,
+          letterSpacing: kind.letterSpacing === undefined ? undefined : `${kind.letterSpacing}px`,
+        }}
+      >
+        <VoraTr text={label} />
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** The primary action of a screen. */
+export function VoraGlowButton({ height = 52, ...props }: VoraButtonProps) {
+  return <VoraKitButton kind={VORA_GLOW_BUTTON} height={height} {...props} />;
+}
+
+/** A secondary action. */
+export function VoraGlassButton({ height = 42, ...props }: VoraButtonProps) {
+  return <VoraKitButton kind={VORA_GLASS_BUTTON} height={height} {...props} />;
+}
