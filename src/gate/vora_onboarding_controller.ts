@@ -26,6 +26,7 @@ import { zeroize } from '../shared/bytes';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
 import { PasswordPolicy } from './password_policy';
 import { VoraRegistrationFieldValidator, passwordStrengthScore } from './registration_field_rules';
+import { withinLimit } from './within_limit';
 import {
   VoraEmailCodeVerification,
   VoraP5RpcEmailVerificationProvider,
@@ -245,22 +246,6 @@ function randomBelow(random: SecureRandomPort, bound: number): number {
   }
 }
 
-function withinMs<T>(work: Promise<T>, ms: number): Promise<T | null> {
-  return new Promise<T | null>((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
-}
-
 function availability(fields: Partial<VoraUsernameAvailability>): VoraUsernameAvailability {
   return Object.freeze({ alreadyTaken: false, available: false, error: null, offlineUnreachable: false, ...fields });
 }
@@ -363,7 +348,7 @@ export class VoraOnboardingController {
       await relay.discoverActiveRelayBaseUrl(DISCOVERY_LIMIT_MS);
       return relay.isUsernameAvailableRemotely(name, holder);
     };
-    const answer = await withinMs(remote(), REMOTE_CHECK_LIMIT_MS);
+    const answer = await withinLimit<boolean | null>(remote, REMOTE_CHECK_LIMIT_MS, () => null);
     if (answer === null) return availability({ offlineUnreachable: true, error: ONBOARDING_TEXTS.relayOffline });
     if (answer) return availability({ available: true });
     return availability({ alreadyTaken: true, error: ONBOARDING_TEXTS.takenElsewhere });
