@@ -69,6 +69,11 @@ async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 }
 
+/** The notice of the first screen as the Arabic bundle has it: no built-in table holds this text. */
+const ARABIC_NOTICE = 'إنشاء الحساب وتسجيل الدخول غير متاحين على هذا الجهاز بعد.';
+
+const rootLanguage = (page: Page) => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
+
 const rootDirection = (page: Page) => page.evaluate(() => [document.documentElement.dir, document.querySelector('[data-testid="vora-root"]')?.getAttribute('dir')]);
 
 describe('app shell in Chromium', () => {
@@ -123,7 +128,9 @@ describe('app shell in Chromium', () => {
 
     await openApp(page, '/a/b');
     await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
-    await expect.poll(() => page.getByTestId('welcome-headline').textContent()).toBe('مرحبًا بك في المستقبل.');
+    expect(await rootLanguage(page)).toEqual(['ar', 'rtl']);
+    // only the bundle translates the notice, so it shows the bundle came from the app base
+    await expect.poll(() => page.getByTestId('welcome-unavailable-notice').textContent()).toBe(ARABIC_NOTICE);
     expect(missing).toEqual([]);
     await saveScreenshot(page, 'nested-path-arabic');
     await page.getByTestId('welcome-language-select').selectOption('');
@@ -165,10 +172,14 @@ describe('app shell in Chromium', () => {
     expect([await automatic.getAttribute('lang'), await automatic.getAttribute('dir')]).toEqual(['en', 'ltr']);
     await saveScreenshot(page, 'fallback-english-in-urdu');
 
-    // a language with its own bundle needs no marks on its texts
+    // in a language with its own bundle only the texts still shown in English are marked
     await page.getByTestId('welcome-language-select').selectOption('ar');
-    await expect.poll(() => marks('welcome-headline')).toEqual([]);
+    await expect.poll(() => page.getByTestId('welcome-unavailable-notice').textContent()).toBe(ARABIC_NOTICE);
+    expect(await rootLanguage(page)).toEqual(['ar', 'rtl']);
+    expect(await marks('welcome-unavailable-notice')).toEqual([]);
     expect(await automatic.getAttribute('lang')).toBeNull();
+    // the headline's key is held by the screen-text table, which answers English for Arabic
+    expect(await marks('welcome-headline')).toEqual([['en', 'ltr', 'Welcome to the future.']]);
     await page.getByTestId('welcome-language-select').selectOption('');
     await page.close();
   });
@@ -204,7 +215,7 @@ describe('app shell in Chromium', () => {
 describe('a returning user with slow assets', () => {
   /** What the page shows when the root first draws and, before that, when the browser first paints. */
   interface FirstFrame {
-    headline: string | null;
+    notice: string | null;
     lang: string;
     dir: string;
     mode: string | null;
@@ -225,7 +236,7 @@ describe('a returning user with slow assets', () => {
       if (!root?.firstElementChild) return;
       observer.disconnect();
       w.voraFirstFrame = {
-        headline: root.querySelector('[data-testid="welcome-headline"]')?.textContent ?? null,
+        notice: root.querySelector('[data-testid="welcome-unavailable-notice"]')?.textContent ?? null,
         lang: document.documentElement.lang,
         dir: document.documentElement.dir,
         mode: root.querySelector('[data-testid="vora-root"]')?.getAttribute('data-theme-mode') ?? null,
@@ -252,7 +263,7 @@ describe('a returning user with slow assets', () => {
     await page.waitForFunction(() => 'voraFirstFrame' in window);
     const first = await page.evaluate(() => (window as unknown as { voraFirstFrame: FirstFrame }).voraFirstFrame);
     expect(first).toEqual({
-      headline: 'مرحبًا بك في المستقبل.',
+      notice: ARABIC_NOTICE,
       lang: 'ar',
       dir: 'rtl',
       mode: 'daylightLight',
