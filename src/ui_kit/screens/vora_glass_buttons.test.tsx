@@ -33,4 +33,15 @@ describe('glass and glow buttons', () => {
     fireEvent.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
+
+  it.each(KINDS)('%s while busy ignores taps and shows a progress ring, keeping its label as its name', async (_name, Button) => {
+    const onTap = vi.fn();
+    await renderInKit(<Button label="Gönder" testId="send-button" onTap={onTap} busy />);
+    const button = screen.getByRole('button', { name: 'Send' });
+    expect(button).toHaveProperty('disabled', true);
+    expect(button.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(button.textContent).toBe('');
+    fireEvent.click(button);
+    expect(onTap).not.toHaveBeenCalled();
+  });
 });

@@ -1,7 +1,9 @@
 // The primary (glow) and secondary (glass) buttons.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactElement } from 'react';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { argb } from '../theme_looks';
 import { VORA_DISABLED_OPACITY, VORA_GLASS_BUTTON, VORA_GLOW_BUTTON, type VoraButtonKind } from '../glass_looks';
@@ -18,17 +20,28 @@ export interface VoraButtonProps {
   onTap?: () => void;
   height?: number;
   testId?: string;
+  /** Work in flight: disabled, a small progress ring in place of the label (which stays the name). */
+  busy?: boolean;
+  /** Takes the focus when it appears (the first action of a dialog). */
+  autoFocus?: boolean;
 }
 
-function VoraKitButton({ kind, label, icon, onTap, height, testId }: VoraButtonProps & { kind: VoraButtonKind; height: number }) {
+// The ring's thickness is in units of a 44-wide box: a 2 px stroke on a 16 px ring.
+const BUSY_RING_THICKNESS = (2 * 44) / 16;
+
+function VoraKitButton({ kind, label, icon, onTap, height, testId, busy = false, autoFocus }: VoraButtonProps & { kind: VoraButtonKind; height: number }) {
   const look = kind.looks[useVoraGlassLook()];
-  const enabled = onTap !== undefined;
+  const locale = useVoraLocale();
+  const enabled = onTap !== undefined && !busy;
   const [y, blur, spread] = kind.shadowGeometry;
   return (
     <ButtonBase
       data-testid={testId}
       disabled={!enabled}
-      onClick={onTap}
+      onClick={enabled ? onTap : undefined}
+      autoFocus={autoFocus}
+      aria-busy={busy || undefined}
+      aria-label={busy ? locale.tr(label) : undefined}
       sx={[
         inkSx(kind),
         {
@@ -47,8 +60,9 @@ function VoraKitButton({ kind, label, icon, onTap, height, testId }: VoraButtonP
         },
       ]}
     >
-      {icon && <Box component="span" sx={iconSlotSx(20, look.icon)}>{icon}</Box>}
-      <Box
+      {busy && <CircularProgress size={16} thickness={BUSY_RING_THICKNESS} sx={{ color: argb(look.label) }} />}
+      {icon && !busy && <Box component="span" sx={iconSlotSx(20, look.icon)}>{icon}</Box>}
+      {!busy && <Box
         component="span"
         sx={{
           minWidth: 0,
@@ -62,7 +76,7 @@ function VoraKitButton({ kind, label, icon, onTap, height, testId }: VoraButtonP
         }}
       >
         <VoraTr text={label} />
-      </Box>
+      </Box>}
     </ButtonBase>
   );
 }
