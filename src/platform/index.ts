@@ -6,7 +6,9 @@ import type {
   DeviceKeyPort,
   DeviceLocalesPort,
   DisplayPreferencesPort,
+  FileOpenDialogPort,
   HttpTransportPort,
+  ImagePixelDecoderPort,
   PrivateFilesPort,
   SecureRandomPort,
   SecureStorageConfig,
@@ -29,6 +31,10 @@ export interface VoraPlatform {
   biometric?: BiometricPort;
   /** Display choices readable before the first frame; absent where nothing draws a first frame. */
   displayPreferences?: DisplayPreferencesPort;
+  /** Decodes image files to RGBA; absent where the platform has no image codec. */
+  imagePixelDecoder?: ImagePixelDecoderPort;
+  /** The file-open dialog; absent where nothing can be picked. */
+  fileOpenDialog?: FileOpenDialogPort;
 }
 
 let active: VoraPlatform | null = null;

@@ -4,3 +4,4 @@ export * from './http_transport';
 export * from './basics';
 export * from './device_key';
 export * from './biometric';
+export * from './image_files';
