@@ -79,12 +79,12 @@ function moduleQuad(n: number, alignAt: number): Point[] {
 
 /** Runs of equal colour from (x, y) stepping by (dx, dy): the lengths of up to `runs` runs. */
 function runsFrom(img: BitImage, x: number, y: number, dx: number, dy: number, out: Int32Array, limit: number): number {
-  const { bits, width, height } = img;
+  const { grey, dark, width, height } = img;
   let k = 0;
-  let colour = bits[y * width + x]!;
+  let colour = dark[grey[y * width + x]!]!;
   out.fill(0);
   while (x >= 0 && y >= 0 && x < width && y < height && k < out.length) {
-    const b = bits[y * width + x]!;
+    const b = dark[grey[y * width + x]!]!;
     if (b !== colour) {
       colour = b;
       if (++k === out.length) break;
@@ -107,7 +107,7 @@ function nearlyEqual(a: number, b: number, c: number): number | null {
  * judged by their own run lengths so that a foreshortened grid still matches; nearest first.
  */
 function findAlignmentCandidates(img: BitImage, guess: Point, radius: number, moduleSize: number, axisU: Point, axisV: Point): Point[] {
-  const { bits, width, height } = img;
+  const { grey, dark, width, height } = img;
   const x0 = Math.max(0, Math.floor(guess.x - radius));
   const x1 = Math.min(width - 1, Math.ceil(guess.x + radius));
   const y0 = Math.max(0, Math.floor(guess.y - radius));
@@ -120,11 +120,11 @@ function findAlignmentCandidates(img: BitImage, guess: Point, radius: number, mo
   const runs = [0, 0, 0, 0, 0];
   for (let y = y0; y <= y1; y++) {
     // Rolling run lengths of the row segment; a pattern is light, dark, light between dark runs.
-    let colour = bits[y * width + x0]!;
+    let colour = dark[grey[y * width + x0]!]!;
     runs.fill(0);
     let filled = 0;
     for (let x = x0; x <= x1 + 1; x++) {
-      const b = x <= x1 ? bits[y * width + x]! : 2;
+      const b = x <= x1 ? dark[grey[y * width + x]!]! : 2;
       if (b === colour) {
         runs[4]!++;
         continue;
@@ -135,16 +135,18 @@ function findAlignmentCandidates(img: BitImage, guess: Point, radius: number, mo
         const m = nearlyEqual(runs[1]!, runs[2]!, runs[3]!);
         if (m !== null && m >= lo && m <= hi && runs[0]! >= 0.5 * m && runs[4]! >= 0.5 * m) {
           const endOfCentre = x - runs[4]! - runs[3]!;
-          const cx = Math.round(endOfCentre - runs[2]! / 2);
+          // Pixel i covers [i, i + 1): centres are continuous coordinates, as the finders' are.
+          const cx = endOfCentre - runs[2]! / 2;
+          const column = Math.floor(cx);
           // Vertical check through the centre column.
           const cyGuess = y;
-          const nUp = runsFrom(img, cx, cyGuess, 0, -1, up, Math.ceil(3 * m));
-          const nDown = runsFrom(img, cx, cyGuess, 0, 1, down, Math.ceil(3 * m));
+          const nUp = runsFrom(img, column, cyGuess, 0, -1, up, Math.ceil(3 * m));
+          const nDown = runsFrom(img, column, cyGuess, 0, 1, down, Math.ceil(3 * m));
           if (nUp >= 2 && nDown >= 2) {
             const centre = up[0]! + down[0]! - 1;
             const mv = nearlyEqual(up[1]!, centre, down[1]!);
             if (mv !== null && Math.abs(mv - m) < 0.6 * m) {
-              const cy = cyGuess - up[0]! + 1 + centre / 2 - 0.5;
+              const cy = cyGuess - up[0]! + 1 + centre / 2;
               const size = (m + mv) / 2;
               const near = found.find((f) => Math.abs(f.x - cx) <= size && Math.abs(f.y - cy) <= size);
               if (near) {
@@ -180,22 +182,22 @@ const ALIGNMENT_TEMPLATE: readonly number[] = [
 
 /** How many of the 25 modules of an alignment pattern at (cx, cy) match, on unit axes u, v. */
 function templateScore(img: BitImage, cx: number, cy: number, u: Point, v: Point, size: number): number {
-  const { bits, width, height } = img;
+  const { grey, dark, width, height } = img;
   let score = 0;
   for (let k = 0; k < 25; k++) {
     const mi = Math.floor(k / 5) - 2;
     const mj = (k % 5) - 2;
-    const x = Math.round(cx + size * (mj * u.x + mi * v.x));
-    const y = Math.round(cy + size * (mj * u.y + mi * v.y));
+    const x = Math.floor(cx + size * (mj * u.x + mi * v.x));
+    const y = Math.floor(cy + size * (mj * u.y + mi * v.y));
     if (x < 0 || y < 0 || x >= width || y >= height) return 0;
-    if (bits[y * width + x] === ALIGNMENT_TEMPLATE[k]) score++;
+    if (dark[grey[y * width + x]!]! === ALIGNMENT_TEMPLATE[k]) score++;
   }
   return score;
 }
 
 /** Samples module centres through `h`; with large modules a 3-point majority across each centre. */
 function sampleProjective(img: BitImage, h: Homography, n: number, moduleSize: number): Uint8Array | null {
-  const { bits, width, height } = img;
+  const { grey, dark, width, height } = img;
   const out = new Uint8Array(n * n);
   const spread = moduleSize >= 4 ? Math.max(1, Math.floor(moduleSize / 4)) : 0;
   for (let i = 0; i < n; i++) {
@@ -203,14 +205,16 @@ function sampleProjective(img: BitImage, h: Homography, n: number, moduleSize: n
     for (let j = 0; j < n; j++) {
       const u = j + 0.5;
       const w = h[6]! * u + h[7]! * v + h[8]!;
-      const x = roundHalfAway((h[0]! * u + h[1]! * v + h[2]!) / w);
-      const y = roundHalfAway((h[3]! * u + h[4]! * v + h[5]!) / w);
+      // The pixel that contains the module centre (the plain attempts round instead, which on
+      // odd module sizes lands on a module's edge pixel).
+      const x = Math.floor((h[0]! * u + h[1]! * v + h[2]!) / w);
+      const y = Math.floor((h[3]! * u + h[4]! * v + h[5]!) / w);
       if (x < spread || y < spread || x >= width - spread || y >= height - spread) return null;
       const at = y * width + x;
       if (spread === 0) {
-        out[i * n + j] = bits[at]!;
+        out[i * n + j] = dark[grey[at]!]!;
       } else {
-        const votes = bits[at]! + bits[at - spread]! + bits[at + spread]! + bits[at - spread * width]! + bits[at + spread * width]!;
+        const votes = dark[grey[at]!]! + dark[grey[at - spread]!]! + dark[grey[at + spread]!]! + dark[grey[at - spread * width]!]! + dark[grey[at + spread * width]!]!;
         out[i * n + j] = votes >= 3 ? 1 : 0;
       }
     }

@@ -12,9 +12,13 @@ export interface Point {
   readonly y: number;
 }
 
-/** A bi-level image: 1 = dark, 0 = light, row-major. */
+/**
+ * A bi-level view of a grey image: pixel i is dark when dark[grey[i]] is 1. A 256-entry table
+ * stands for the threshold, so that no bi-level copy of the image is ever written.
+ */
 export interface BitImage {
-  readonly bits: Uint8Array;
+  readonly grey: Uint8Array;
+  readonly dark: Uint8Array;
   readonly width: number;
   readonly height: number;
 }
@@ -44,36 +48,36 @@ const cross = new Float64Array(5);
 
 /** Vertical cross-check along column `col` from `startRow`; the centre row or null. */
 function crossCheckVertical(img: BitImage, startRow: number, col: number, maxCount: number, rowTotal: number): number | null {
-  const { bits, width, height } = img;
+  const { grey, dark, width, height } = img;
   cross.fill(0);
   let i = startRow;
-  while (i >= 0 && bits[i * width + col] === 1) {
+  while (i >= 0 && dark[grey[i * width + col]!]! === 1) {
     cross[2]!++;
     i--;
   }
   if (i < 0) return null;
-  while (i >= 0 && bits[i * width + col] === 0 && cross[1]! <= maxCount) {
+  while (i >= 0 && dark[grey[i * width + col]!]! === 0 && cross[1]! <= maxCount) {
     cross[1]!++;
     i--;
   }
   if (i < 0 || cross[1]! > maxCount) return null;
-  while (i >= 0 && bits[i * width + col] === 1 && cross[0]! <= maxCount) {
+  while (i >= 0 && dark[grey[i * width + col]!]! === 1 && cross[0]! <= maxCount) {
     cross[0]!++;
     i--;
   }
   if (cross[0]! > maxCount) return null;
   i = startRow + 1;
-  while (i < height && bits[i * width + col] === 1) {
+  while (i < height && dark[grey[i * width + col]!]! === 1) {
     cross[2]!++;
     i++;
   }
   if (i === height) return null;
-  while (i < height && bits[i * width + col] === 0 && cross[3]! < maxCount) {
+  while (i < height && dark[grey[i * width + col]!]! === 0 && cross[3]! < maxCount) {
     cross[3]!++;
     i++;
   }
   if (i === height || cross[3]! >= maxCount) return null;
-  while (i < height && bits[i * width + col] === 1 && cross[4]! < maxCount) {
+  while (i < height && dark[grey[i * width + col]!]! === 1 && cross[4]! < maxCount) {
     cross[4]!++;
     i++;
   }
@@ -86,37 +90,37 @@ function crossCheckVertical(img: BitImage, startRow: number, col: number, maxCou
 
 /** Horizontal cross-check along `row` from `startCol`; the centre column or null. */
 function crossCheckHorizontal(img: BitImage, startCol: number, row: number, maxCount: number, rowTotal: number): number | null {
-  const { bits, width } = img;
+  const { grey, dark, width } = img;
   const base = row * width;
   cross.fill(0);
   let j = startCol;
-  while (j >= 0 && bits[base + j] === 1) {
+  while (j >= 0 && dark[grey[base + j]!]! === 1) {
     cross[2]!++;
     j--;
   }
   if (j < 0) return null;
-  while (j >= 0 && bits[base + j] === 0 && cross[1]! <= maxCount) {
+  while (j >= 0 && dark[grey[base + j]!]! === 0 && cross[1]! <= maxCount) {
     cross[1]!++;
     j--;
   }
   if (j < 0 || cross[1]! > maxCount) return null;
-  while (j >= 0 && bits[base + j] === 1 && cross[0]! <= maxCount) {
+  while (j >= 0 && dark[grey[base + j]!]! === 1 && cross[0]! <= maxCount) {
     cross[0]!++;
     j--;
   }
   if (cross[0]! > maxCount) return null;
   j = startCol + 1;
-  while (j < width && bits[base + j] === 1) {
+  while (j < width && dark[grey[base + j]!]! === 1) {
     cross[2]!++;
     j++;
   }
   if (j === width) return null;
-  while (j < width && bits[base + j] === 0 && cross[3]! < maxCount) {
+  while (j < width && dark[grey[base + j]!]! === 0 && cross[3]! < maxCount) {
     cross[3]!++;
     j++;
   }
   if (j === width || cross[3]! >= maxCount) return null;
-  while (j < width && bits[base + j] === 1 && cross[4]! < maxCount) {
+  while (j < width && dark[grey[base + j]!]! === 1 && cross[4]! < maxCount) {
     cross[4]!++;
     j++;
   }
@@ -164,7 +168,7 @@ function handlePossibleCenter(img: BitImage, c: Int32Array, row: number, endCol:
  * finder-like run of data modules (which shares its first dark run) is not lost.
  */
 export function locateFinderPatterns(img: BitImage, keepUnconfirmed = false): FinderCandidate[] {
-  const { bits, width, height } = img;
+  const { grey, dark, width, height } = img;
   const stride = Math.max(1, Math.floor(height / 300));
   const found: FinderCandidate[] = [];
   const c = new Int32Array(5);
@@ -172,25 +176,40 @@ export function locateFinderPatterns(img: BitImage, keepUnconfirmed = false): Fi
     c.fill(0);
     let state = 0;
     const base = y * width;
-    for (let x = 0; x < width; x++) {
-      if (bits[base + x] === 1) {
+    // Run by run: within a run of one colour the pixel rules only add to the current count, so
+    // only a run's first pixel can change the state.
+    let x = 0;
+    while (x < width) {
+      const colour = dark[grey[base + x]!]!;
+      const start = x;
+      while (x < width && dark[grey[base + x]!]! === colour) x++;
+      let length = x - start;
+      if (colour === 1) {
         if ((state & 1) === 1) state++;
-        c[state]!++;
+        c[state]! += length;
       } else if ((state & 1) === 1) {
-        c[state]!++;
+        c[state]! += length;
       } else if (state !== 4) {
         state++;
-        c[state]!++;
-      } else if (foundPatternCross(c) && (handlePossibleCenter(img, c, y, x, found) || !keepUnconfirmed)) {
-        c.fill(0);
-        state = 0;
+        c[state]! += length;
       } else {
-        c[0] = c[2]!;
-        c[1] = c[3]!;
-        c[2] = c[4]!;
-        c[3] = 1;
-        c[4] = 0;
-        state = 3;
+        // The first light pixel after the fifth run ends a candidate profile.
+        if (foundPatternCross(c) && (handlePossibleCenter(img, c, y, start, found) || !keepUnconfirmed)) {
+          c.fill(0);
+          state = 0;
+          length--;
+          if (length > 0) {
+            state = 1;
+            c[1] = length;
+          }
+        } else {
+          c[0] = c[2]!;
+          c[1] = c[3]!;
+          c[2] = c[4]!;
+          c[3] = length;
+          c[4] = 0;
+          state = 3;
+        }
       }
     }
     if (state === 4 && foundPatternCross(c)) handlePossibleCenter(img, c, y, width, found);
@@ -293,7 +312,7 @@ export function estimateVersion(bl: FinderCandidate, tl: FinderCandidate, tr: Fi
  * Null when any sampling point falls outside the image.
  */
 export function sampleMatrix(img: BitImage, tl: Point, tr: Point, bl: Point, n: number): Uint8Array | null {
-  const { bits, width, height } = img;
+  const { grey, dark, width, height } = img;
   const cx = (tr.x - tl.x) / (n - 7);
   const cy = (tr.y - tl.y) / (n - 7);
   const rx = (bl.x - tl.x) / (n - 7);
@@ -306,7 +325,7 @@ export function sampleMatrix(img: BitImage, tl: Point, tr: Point, bl: Point, n: 
       const x = roundHalfAway(bx + j * cx);
       const y = roundHalfAway(by + j * cy);
       if (x < 0 || y < 0 || x >= width || y >= height) return null;
-      out[i * n + j] = bits[y * width + x]!;
+      out[i * n + j] = dark[grey[y * width + x]!]!;
     }
   }
   return out;

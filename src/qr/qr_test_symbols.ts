@@ -83,3 +83,20 @@ export function paintSymbol(symbol: RenderedSymbol, options: PaintOptions = {}):
 export function qrImage(text: string, level: QrLevel = 'M', scale = 4): RgbaImage {
   return paintSymbol(renderSymbol(text, level), { scale });
 }
+
+/**
+ * An `inverseMap` for a symbol of `n` modules at `scale` pixels per module, centred at (cx, cy),
+ * turned by `angle` and tilted by a projective factor (1 + tiltX · dx + tiltY · dy).
+ */
+export function warpedMapping(n: number, scale: number, cx: number, cy: number, angle: number, tiltX: number, tiltY: number) {
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  return (x: number, y: number): [number, number] => {
+    let dx = x - cx;
+    let dy = y - cy;
+    const w = 1 + tiltX * dx + tiltY * dy;
+    dx /= w;
+    dy /= w;
+    return [(dx * cos + dy * sin) / scale + n / 2, (-dx * sin + dy * cos) / scale + n / 2];
+  };
+}

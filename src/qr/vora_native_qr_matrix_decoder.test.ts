@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QR_FORMAT_WORDS } from './qr_function_patterns';
 import { estimateVersion, orderFinders, selectBestThreeFinders, type FinderCandidate } from './qr_symbol_location';
-import { paintSymbol, renderSymbol, type QrLevel, type RgbaImage } from './qr_test_symbols';
+import { paintSymbol, renderSymbol, warpedMapping, type QrLevel, type RgbaImage } from './qr_test_symbols';
 import {
   otsuThreshold,
   thresholdAttempts,
@@ -23,20 +23,6 @@ function flat(width: number, height: number, rgba: [number, number, number, numb
   const out = new Uint8ClampedArray(width * height * 4);
   for (let i = 0; i < width * height; i++) out.set(rgba, i * 4);
   return { rgba: out, width, height };
-}
-
-/** Canvas pixel → module space of a symbol of `n` modules centred at (cx, cy), turned and tilted. */
-function warp(n: number, scale: number, cx: number, cy: number, angle: number, tiltX: number, tiltY: number) {
-  return (x: number, y: number): [number, number] => {
-    let dx = x - cx;
-    let dy = y - cy;
-    const w = 1 + tiltX * dx + tiltY * dy;
-    dx /= w;
-    dy /= w;
-    const u = dx * Math.cos(angle) + dy * Math.sin(angle);
-    const v = -dx * Math.sin(angle) + dy * Math.cos(angle);
-    return [u / scale + n / 2, v / scale + n / 2];
-  };
 }
 
 describe('VoraNativeQrMatrixDecoder.decodeRgba round trips', () => {
@@ -200,14 +186,14 @@ describe('turned and tilted symbols', () => {
     const s = renderSymbol(OWN_PAYLOAD, 'M', { version });
     const scale = 4;
     const side = Math.ceil(s.size * scale * 1.7) + 40;
-    const img = paintSymbol(s, { width: side, height: side, inverseMap: warp(s.size, scale, side / 2, side / 2, angle, tiltX, tiltY) });
+    const img = paintSymbol(s, { width: side, height: side, inverseMap: warpedMapping(s.size, scale, side / 2, side / 2, angle, tiltX, tiltY) });
     expect(decode(img)).toBe(OWN_PAYLOAD);
   });
 
   it('a tilted symbol that no affine attempt reads is read by the perspective attempt', () => {
     const s = renderSymbol(OWN_PAYLOAD, 'M', { version: 12 });
     const side = Math.ceil(s.size * 4 * 1.7) + 40;
-    const img = paintSymbol(s, { width: side, height: side, inverseMap: warp(s.size, 4, side / 2, side / 2, 0, 0.0007, 0.0004) });
+    const img = paintSymbol(s, { width: side, height: side, inverseMap: warpedMapping(s.size, 4, side / 2, side / 2, 0, 0.0007, 0.0004) });
     const g = toGrey(img.rgba, img.width, img.height);
     expect(thresholdAttempts(g).map((a) => tryDecodeWithThreshold(g, a.threshold, a.inverted))).toEqual([null, null, null]);
     expect(decode(img)).toBe(OWN_PAYLOAD);

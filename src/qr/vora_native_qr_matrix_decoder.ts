@@ -25,6 +25,8 @@ export interface GreyImage {
   readonly height: number;
   readonly min: number;
   readonly max: number;
+  /** Counts of each grey value, gathered in the same pass. */
+  readonly histogram?: Float64Array;
 }
 
 /**
@@ -37,6 +39,7 @@ export function toGrey(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const w = Math.floor(width / step);
   const h = Math.floor(height / step);
   const grey = new Uint8Array(w * h);
+  const histogram = new Float64Array(256);
   let min = 255;
   let max = 0;
   for (let r = 0; r < h; r++) {
@@ -55,17 +58,21 @@ export function toGrey(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
       }
       const g = (77 * red + 150 * green + 29 * blue) >> 8;
       grey[dst] = g;
+      histogram[g]!++;
       if (g < min) min = g;
       if (g > max) max = g;
     }
   }
-  return { grey, width: w, height: h, min, max };
+  return { grey, width: w, height: h, min, max, histogram };
 }
 
 /** Otsu's threshold: the first grey level with the strictly largest between-class variance. */
-export function otsuThreshold(grey: Uint8Array): number {
-  const hist = new Float64Array(256);
-  for (let i = 0; i < grey.length; i++) hist[grey[i]!]!++;
+export function otsuThreshold(grey: Uint8Array, histogram?: Float64Array): number {
+  let hist = histogram;
+  if (!hist) {
+    hist = new Float64Array(256);
+    for (let i = 0; i < grey.length; i++) hist[grey[i]!]!++;
+  }
   const total = grey.length;
   let sum = 0;
   for (let i = 0; i < 256; i++) sum += i * hist[i]!;
@@ -88,18 +95,16 @@ export function otsuThreshold(grey: Uint8Array): number {
   return threshold;
 }
 
-/** Dark (1) where grey ≤ threshold, or, inverted, where grey > threshold. */
-export function binarise(img: GreyImage, threshold: number, inverted: boolean, into?: Uint8Array): BitImage {
-  const { grey } = img;
-  const bits = into ?? new Uint8Array(grey.length);
-  if (inverted) for (let i = 0; i < grey.length; i++) bits[i] = grey[i]! > threshold ? 1 : 0;
-  else for (let i = 0; i < grey.length; i++) bits[i] = grey[i]! <= threshold ? 1 : 0;
-  return { bits, width: img.width, height: img.height };
+/** Dark where grey ≤ threshold, or, inverted, where grey > threshold. */
+export function binarise(img: GreyImage, threshold: number, inverted: boolean): BitImage {
+  const dark = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) dark[v] = (v <= threshold) !== inverted ? 1 : 0;
+  return { grey: img.grey, dark, width: img.width, height: img.height };
 }
 
 /** The binarisations tried, in order: Otsu normal, mid-range normal (unless equal), Otsu inverted. */
 export function thresholdAttempts(img: GreyImage): { threshold: number; inverted: boolean }[] {
-  const t = otsuThreshold(img.grey);
+  const t = otsuThreshold(img.grey, img.histogram);
   const m = (img.max + img.min) >> 1;
   const attempts = [{ threshold: t, inverted: false }];
   if (m !== t) attempts.push({ threshold: m, inverted: false });
@@ -155,6 +160,10 @@ function tryAffine(bin: BitImage, at: Located): string | null {
   return null;
 }
 
+function sameCandidates(a: readonly FinderCandidate[], b: readonly FinderCandidate[]): boolean {
+  return a.length === b.length && a.every((c, i) => c.x === b[i]!.x && c.y === b[i]!.y && c.count === b[i]!.count);
+}
+
 export class VoraNativeQrMatrixDecoder {
   private constructor() {}
 
@@ -176,22 +185,28 @@ export class VoraNativeQrMatrixDecoder {
     const grey = toGrey(rgba, width, height);
     if (grey.max - grey.min < MIN_CONTRAST) return null;
     const attempts = thresholdAttempts(grey);
-    const scratch = new Uint8Array(grey.grey.length);
+    const plain: FinderCandidate[][] = [];
     for (const { threshold, inverted } of attempts) {
-      const bin = binarise(grey, threshold, inverted, scratch);
-      const at = locate(locateFinderPatterns(bin));
+      const bin = binarise(grey, threshold, inverted);
+      const candidates = locateFinderPatterns(bin);
+      plain.push(candidates);
+      const at = locate(candidates);
       if (at === null) continue;
       const text = tryAffine(bin, at);
       if (text !== null) return text;
     }
-    // Only when every plain attempt failed: one more that corrects perspective.
-    for (const { threshold, inverted } of attempts) {
-      const bin = binarise(grey, threshold, inverted, scratch);
-      const triples = rankFinderTriples(locateFinderPatterns(bin, true), TILTED_TRIPLE_LIMITS, TILTED_TRIPLES_TRIED);
-      for (const three of triples) {
-        const at = ordered(three);
-        const text = tryPerspectiveDecode(bin, at.bl, at.tl, at.tr);
-        if (text !== null) return text;
+    // Only when every plain attempt failed: one more that corrects perspective, first with the
+    // finders already found, then with a scan that also keeps the runs of refused profiles.
+    for (const rescan of [false, true]) {
+      for (let k = 0; k < attempts.length; k++) {
+        const bin = binarise(grey, attempts[k]!.threshold, attempts[k]!.inverted);
+        const candidates = rescan ? locateFinderPatterns(bin, true) : plain[k]!;
+        if (rescan && sameCandidates(candidates, plain[k]!)) continue;
+        for (const three of rankFinderTriples(candidates, TILTED_TRIPLE_LIMITS, TILTED_TRIPLES_TRIED)) {
+          const at = ordered(three);
+          const text = tryPerspectiveDecode(bin, at.bl, at.tl, at.tr);
+          if (text !== null) return text;
+        }
       }
     }
     return null;
