@@ -2,6 +2,7 @@ import type {
   AppLifecyclePort,
   AssetBundlePort,
   BiometricPort,
+  CameraPort,
   ClockPort,
   DeviceKeyPort,
   DeviceLocalesPort,
@@ -35,6 +36,8 @@ export interface VoraPlatform {
   imagePixelDecoder?: ImagePixelDecoderPort;
   /** The file-open dialog; absent where nothing can be picked. */
   fileOpenDialog?: FileOpenDialogPort;
+  /** The device camera; absent where the platform has none. */
+  camera?: CameraPort;
 }
 
 let active: VoraPlatform | null = null;

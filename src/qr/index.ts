@@ -9,3 +9,4 @@ export {
 } from './vora_desktop_qr_image_decoder';
 export { inspectImageHeader, type QrImageHeader, type QrImageFormat } from './qr_image_header';
 export { parseQueryString, plainDecimalText, positiveAmountText } from './qr_payment_text';
+export { VoraQrCameraScanner, type VoraQrCameraStatus, type VoraQrCameraScannerOptions } from './vora_qr_camera_scanner';

@@ -5,3 +5,4 @@ export * from './basics';
 export * from './device_key';
 export * from './biometric';
 export * from './image_files';
+export * from './camera';

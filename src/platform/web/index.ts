@@ -3,6 +3,7 @@ import { webClock, webRandom } from './web_basics';
 import { WebAppLifecycle } from './web_app_lifecycle';
 import { WebAssetBundle } from './web_asset_bundle';
 import { WebBiometric } from './web_biometric';
+import { WebCamera } from './web_camera';
 import { WebDeviceKey } from './web_device_key';
 import { WebDeviceLocales } from './web_device_locales';
 import { WebDisplayPreferences } from './web_display_preferences';
@@ -16,6 +17,7 @@ export { webClock, webRandom } from './web_basics';
 export { WebAppLifecycle } from './web_app_lifecycle';
 export { WebAssetBundle } from './web_asset_bundle';
 export { WebBiometric, WEB_BIOMETRIC_CREDENTIAL_KEY_PREFIX } from './web_biometric';
+export { WebCamera } from './web_camera';
 export { WebDeviceKey, browserUserVerification, type WebUserVerification } from './web_device_key';
 export { WebDeviceLocales, parseLocaleTag } from './web_device_locales';
 export { WebDisplayPreferences, WEB_DISPLAY_PREFERENCES_PREFIX } from './web_display_preferences';
@@ -48,5 +50,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     displayPreferences: new WebDisplayPreferences(),
     imagePixelDecoder: new WebImagePixelDecoder(),
     fileOpenDialog: new WebFileOpenDialog(),
+    camera: new WebCamera(),
   };
 }
