@@ -5,6 +5,7 @@
  */
 import { canonicalJsonBytes, canonicalJsonSha256Hex, canonicalJsonSha256HexAsync } from '../src/chain/canonical_json';
 import type { DigestPort } from '../src/platform/ports';
+import { seededRandom } from '../src/shared/seeded_random';
 
 export const COUNT = 2000;
 
@@ -21,16 +22,7 @@ const MEMOS = [
 const ASSETS = ['VORA', 'USDT', 'BTC', 'ETH', 'USDT_TRC20', 'NFTX'];
 
 // Fixed seed so every run digests the same data.
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const prng = seededRandom;
 
 function hex(rand: () => number, length: number): string {
   let out = '';

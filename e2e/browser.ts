@@ -23,8 +23,11 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian chromium or set VORA_CHROMIUM');
 }
 
-/** Headless Chromium (Playwright gives it a fresh profile) with the flags a closed network needs. */
-export async function launchChromium(): Promise<Browser> {
+/**
+ * Headless Chromium (Playwright gives it a fresh profile) with the flags a closed network needs,
+ * and any more a test asks for (a fake camera, say).
+ */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -35,6 +38,7 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

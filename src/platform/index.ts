@@ -3,13 +3,16 @@ import type {
   AppLifecyclePort,
   AssetBundlePort,
   BiometricPort,
+  CameraPort,
   ClockPort,
   DeviceDescription,
   DigestPort,
   DeviceKeyPort,
   DeviceLocalesPort,
   DisplayPreferencesPort,
+  FileOpenDialogPort,
   HttpTransportPort,
+  ImagePixelDecoderPort,
   PrivateFilesPort,
   SecureRandomPort,
   SecureStorageConfig,
@@ -36,6 +39,12 @@ export interface VoraPlatform {
   biometric?: BiometricPort;
   /** Display choices readable before the first frame; absent where nothing draws a first frame. */
   displayPreferences?: DisplayPreferencesPort;
+  /** Decodes image files to RGBA; absent where the platform has no image codec. */
+  imagePixelDecoder?: ImagePixelDecoderPort;
+  /** The file-open dialog; absent where nothing can be picked. */
+  fileOpenDialog?: FileOpenDialogPort;
+  /** The device camera; absent where the platform has none. */
+  camera?: CameraPort;
 }
 
 let active: VoraPlatform | null = null;

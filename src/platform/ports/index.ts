@@ -5,3 +5,5 @@ export * from './http_transport';
 export * from './basics';
 export * from './device_key';
 export * from './biometric';
+export * from './image_files';
+export * from './camera';

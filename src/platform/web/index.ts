@@ -5,10 +5,12 @@ import { webClock, webDigest, webRandom } from './web_basics';
 import { WebAppLifecycle } from './web_app_lifecycle';
 import { WebAssetBundle } from './web_asset_bundle';
 import { WebBiometric } from './web_biometric';
+import { WebCamera } from './web_camera';
 import { WebDeviceKey } from './web_device_key';
 import { WebDeviceLocales } from './web_device_locales';
 import { WebDisplayPreferences } from './web_display_preferences';
 import { WebHttpTransport } from './web_http_transport';
+import { WebFileOpenDialog, WebImagePixelDecoder } from './web_image_files';
 import { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
 import { WebPrivateFiles } from './web_private_files';
 import { createWebSecureStorageProvider } from './web_secure_storage';
@@ -17,10 +19,12 @@ export { webClock, webDigest, webRandom } from './web_basics';
 export { WebAppLifecycle } from './web_app_lifecycle';
 export { WebAssetBundle } from './web_asset_bundle';
 export { WebBiometric, WEB_BIOMETRIC_CREDENTIAL_KEY_PREFIX } from './web_biometric';
+export { WebCamera } from './web_camera';
 export { WebDeviceKey, browserUserVerification, type WebUserVerification } from './web_device_key';
 export { WebDeviceLocales, parseLocaleTag } from './web_device_locales';
 export { WebDisplayPreferences, WEB_DISPLAY_PREFERENCES_PREFIX } from './web_display_preferences';
 export { WebHttpTransport } from './web_http_transport';
+export { WebFileOpenDialog, WebImagePixelDecoder } from './web_image_files';
 export { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
 export { WebPrivateFiles } from './web_private_files';
 export { WebSealingKey, WebSecureStorage, createWebSecureStorageProvider, type SealedRecord } from './web_secure_storage';
@@ -48,5 +52,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     deviceKey: new WebDeviceKey(database),
     biometric: new WebBiometric(secureStorage('credentials')),
     displayPreferences: new WebDisplayPreferences(),
+    imagePixelDecoder: new WebImagePixelDecoder(),
+    fileOpenDialog: new WebFileOpenDialog(),
+    camera: new WebCamera(),
   };
 }

@@ -1,0 +1,12 @@
+// What other subsystems may use of the QR subsystem.
+export { VoraNativeQrMatrixDecoder } from './vora_native_qr_matrix_decoder';
+export {
+  VoraDesktopQrImageDecoder,
+  QR_IMAGE_FILE_GROUP,
+  QR_IMAGE_LIMITS,
+  type VoraQrDecodeContext,
+  type VoraQrImageDecodeResult,
+} from './vora_desktop_qr_image_decoder';
+export { inspectImageHeader, type QrImageHeader, type QrImageFormat } from './qr_image_header';
+export { parseQueryString, plainDecimalText, positiveAmountText } from './qr_payment_text';
+export { VoraQrCameraScanner, type VoraQrCameraStatus, type VoraQrCameraScannerOptions } from './vora_qr_camera_scanner';

@@ -1,0 +1,214 @@
+/** The app's own QR decoder: RGBA pixels to text, versions 1 to 20, all four error-correction levels. */
+import { decodeOrientedMatrix } from './qr_matrix_content';
+import { tryPerspectiveDecode } from './qr_perspective_attempt';
+import {
+  estimateVersion,
+  locateFinderPatterns,
+  orderFinders,
+  sampleMatrix,
+  rankFinderTriples,
+  selectBestThreeFinders,
+  type BitImage,
+  type FinderCandidate,
+  type FinderTriple,
+  type TripleLimits,
+} from './qr_symbol_location';
+
+const MIN_SIDE = 21;
+const MAX_SIDE_AFTER_DOWNSAMPLING = 1600;
+const MIN_CONTRAST = 24;
+
+/** A grey image (0 black … 255 white) with its extreme values. */
+export interface GreyImage {
+  readonly grey: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly min: number;
+  readonly max: number;
+  /** Counts of each grey value, gathered in the same pass. */
+  readonly histogram?: Float64Array;
+}
+
+/**
+ * Grey conversion with point downsampling to a longer side of at most 1600 pixels. Each channel
+ * is composed over white first, so a transparent pixel reads as white.
+ */
+export function toGrey(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): GreyImage {
+  const longer = Math.max(width, height);
+  const step = longer <= MAX_SIDE_AFTER_DOWNSAMPLING ? 1 : Math.ceil(longer / MAX_SIDE_AFTER_DOWNSAMPLING);
+  const w = Math.floor(width / step);
+  const h = Math.floor(height / step);
+  const grey = new Uint8Array(w * h);
+  const histogram = new Float64Array(256);
+  let min = 255;
+  let max = 0;
+  for (let r = 0; r < h; r++) {
+    let src = r * step * width * 4;
+    let dst = r * w;
+    for (let c = 0; c < w; c++, src += step * 4, dst++) {
+      let red = rgba[src]!;
+      let green = rgba[src + 1]!;
+      let blue = rgba[src + 2]!;
+      const a = rgba[src + 3]!;
+      if (a !== 255) {
+        const white = 255 * (255 - a);
+        red = Math.floor((red * a + white) / 255);
+        green = Math.floor((green * a + white) / 255);
+        blue = Math.floor((blue * a + white) / 255);
+      }
+      const g = (77 * red + 150 * green + 29 * blue) >> 8;
+      grey[dst] = g;
+      histogram[g]!++;
+      if (g < min) min = g;
+      if (g > max) max = g;
+    }
+  }
+  return { grey, width: w, height: h, min, max, histogram };
+}
+
+/** Otsu's threshold: the first grey level with the strictly largest between-class variance. */
+export function otsuThreshold(grey: Uint8Array, histogram?: Float64Array): number {
+  let hist = histogram;
+  if (!hist) {
+    hist = new Float64Array(256);
+    for (let i = 0; i < grey.length; i++) hist[grey[i]!]!++;
+  }
+  const total = grey.length;
+  let sum = 0;
+  for (let i = 0; i < 256; i++) sum += i * hist[i]!;
+  let wB = 0;
+  let sB = 0;
+  let best = -1;
+  let threshold = 128;
+  for (let i = 0; i < 256; i++) {
+    wB += hist[i]!;
+    if (wB === 0) continue;
+    if (wB === total) break;
+    sB += i * hist[i]!;
+    const diff = sB / wB - (sum - sB) / (total - wB);
+    const variance = wB * (total - wB) * diff * diff;
+    if (variance > best) {
+      best = variance;
+      threshold = i;
+    }
+  }
+  return threshold;
+}
+
+/** Dark where grey ≤ threshold, or, inverted, where grey > threshold. */
+export function binarise(img: GreyImage, threshold: number, inverted: boolean): BitImage {
+  const dark = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) dark[v] = (v <= threshold) !== inverted ? 1 : 0;
+  return { grey: img.grey, dark, width: img.width, height: img.height };
+}
+
+/** The binarisations tried, in order: Otsu normal, mid-range normal (unless equal), Otsu inverted. */
+export function thresholdAttempts(img: GreyImage): { threshold: number; inverted: boolean }[] {
+  const t = otsuThreshold(img.grey, img.histogram);
+  const m = (img.max + img.min) >> 1;
+  const attempts = [{ threshold: t, inverted: false }];
+  if (m !== t) attempts.push({ threshold: m, inverted: false });
+  attempts.push({ threshold: t, inverted: true });
+  return attempts;
+}
+
+/** The versions tried for an estimate: it, the one below, the one above (within 1..20). */
+export function versionsToTry(estimate: number): number[] {
+  const out = [estimate];
+  if (estimate - 1 >= 1) out.push(estimate - 1);
+  if (estimate + 1 <= 20) out.push(estimate + 1);
+  return out;
+}
+
+interface Located {
+  readonly bl: FinderCandidate;
+  readonly tl: FinderCandidate;
+  readonly tr: FinderCandidate;
+}
+
+// A tilted symbol shows finders of unequal size at unequal distances.
+const TILTED_TRIPLE_LIMITS: TripleLimits = Object.freeze({ spread: 0.9, sideMismatch: 0.45, hypotenuseError: 0.45 });
+// A stray finder-like mark in the data can outscore the true corner; the next best are tried too.
+const TILTED_TRIPLES_TRIED = 3;
+
+function ordered(three: FinderTriple): Located {
+  const [bl, tl, tr] = orderFinders(three[0], three[1], three[2]);
+  return { bl, tl, tr };
+}
+
+function locate(candidates: readonly FinderCandidate[]): Located | null {
+  const three = selectBestThreeFinders(candidates);
+  return three === null ? null : ordered(three);
+}
+
+/** One plain attempt: binarise, locate, and read with the affine grid at the nearby versions. */
+export function tryDecodeWithThreshold(grey: GreyImage, threshold: number, inverted: boolean): string | null {
+  const bin = binarise(grey, threshold, inverted);
+  const at = locate(locateFinderPatterns(bin));
+  return at === null ? null : tryAffine(bin, at);
+}
+
+function tryAffine(bin: BitImage, at: Located): string | null {
+  const estimate = estimateVersion(at.bl, at.tl, at.tr);
+  if (estimate === null) return null;
+  for (const version of versionsToTry(estimate)) {
+    const matrix = sampleMatrix(bin, at.tl, at.tr, at.bl, 4 * version + 17);
+    if (matrix === null) continue;
+    const text = decodeOrientedMatrix(matrix, version);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+function sameCandidates(a: readonly FinderCandidate[], b: readonly FinderCandidate[]): boolean {
+  return a.length === b.length && a.every((c, i) => c.x === b[i]!.x && c.y === b[i]!.y && c.count === b[i]!.count);
+}
+
+export class VoraNativeQrMatrixDecoder {
+  private constructor() {}
+
+  /**
+   * Decodes one QR symbol from RGBA pixels (rows top to bottom, width × 4 bytes each), or null.
+   * Never throws.
+   */
+  static decodeRgba(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): string | null {
+    try {
+      return VoraNativeQrMatrixDecoder.decode(rgba, width, height);
+    } catch {
+      return null;
+    }
+  }
+
+  private static decode(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): string | null {
+    if (!Number.isInteger(width) || !Number.isInteger(height) || width < MIN_SIDE || height < MIN_SIDE) return null;
+    if (rgba.length < width * height * 4) return null;
+    const grey = toGrey(rgba, width, height);
+    if (grey.max - grey.min < MIN_CONTRAST) return null;
+    const attempts = thresholdAttempts(grey);
+    const plain: FinderCandidate[][] = [];
+    for (const { threshold, inverted } of attempts) {
+      const bin = binarise(grey, threshold, inverted);
+      const candidates = locateFinderPatterns(bin);
+      plain.push(candidates);
+      const at = locate(candidates);
+      if (at === null) continue;
+      const text = tryAffine(bin, at);
+      if (text !== null) return text;
+    }
+    // Only when every plain attempt failed: one more that corrects perspective, first with the
+    // finders already found, then with a scan that also keeps the runs of refused profiles.
+    for (const rescan of [false, true]) {
+      for (let k = 0; k < attempts.length; k++) {
+        const bin = binarise(grey, attempts[k]!.threshold, attempts[k]!.inverted);
+        const candidates = rescan ? locateFinderPatterns(bin, true) : plain[k]!;
+        if (rescan && sameCandidates(candidates, plain[k]!)) continue;
+        for (const three of rankFinderTriples(candidates, TILTED_TRIPLE_LIMITS, TILTED_TRIPLES_TRIED)) {
+          const at = ordered(three);
+          const text = tryPerspectiveDecode(bin, at.bl, at.tl, at.tr);
+          if (text !== null) return text;
+        }
+      }
+    }
+    return null;
+  }
+}

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CameraFacing, CameraFrame, CameraPort, CameraStream } from '../platform/ports';
+import { VoraStateError } from '../shared/errors';
+import { qrImage } from './qr_test_symbols';
+import { VoraQrCameraScanner } from './vora_qr_camera_scanner';
+
+const CODE = 'vora:vora1' + 'ab'.repeat(20) + '?asset=VORA&network=VORA';
+
+/** A camera whose frames, torch and failures the test sets. */
+class FakeCamera implements CameraPort {
+  frame: CameraFrame | null = null;
+  failWith: string | null = null;
+  torch: boolean | null = null;
+  opened: CameraFacing[] = [];
+  streams: (CameraStream & { stopped: boolean; grabs: number })[] = [];
+  pending: (() => void) | null = null;
+  holdOpen = false;
+
+  async hasVideoInput(): Promise<boolean> {
+    return true;
+  }
+
+  async open(facing: CameraFacing): Promise<CameraStream> {
+    this.opened.push(facing);
+    if (this.holdOpen) await new Promise<void>((resolve) => (this.pending = resolve));
+    if (this.failWith) throw new VoraStateError(this.failWith);
+    const torch = (): boolean | null => this.torch;
+    const frame = (): CameraFrame | null => this.frame;
+    let torchOn = false;
+    const stream = {
+      facing,
+      stopped: false,
+      grabs: 0,
+      preview: { facing },
+      get torchAvailable() {
+        return torch() !== null;
+      },
+      get torchOn() {
+        return torchOn;
+      },
+      grabFrame() {
+        stream.grabs++;
+        return stream.stopped ? null : frame();
+      },
+      async setTorch(on: boolean) {
+        // A track that refuses keeps the torch off whatever was asked.
+        torchOn = torch() === true ? on : false;
+        return torchOn;
+      },
+      stop() {
+        stream.stopped = true;
+      },
+    };
+    this.streams.push(stream);
+    return stream;
+  }
+}
+
+describe('VoraQrCameraScanner', () => {
+  let camera: FakeCamera;
+  let detected: string[];
+  let scanner: VoraQrCameraScanner;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    camera = new FakeCamera();
+    detected = [];
+    scanner = new VoraQrCameraScanner(camera, { onDetect: (t) => detected.push(t), frameIntervalMs: 200 });
+  });
+
+  afterEach(() => {
+    scanner.stop();
+    vi.useRealTimers();
+  });
+
+  it('decodes camera frames at a bounded rate and hands on each read', async () => {
+    const img = qrImage(CODE, 'M', 3);
+    camera.frame = { rgba: img.rgba, width: img.width, height: img.height };
+    expect(await scanner.start()).toBe(true);
+    expect(scanner.status).toBe('scanning');
+    expect(camera.opened).toEqual(['environment']);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(camera.streams[0]!.grabs).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(detected).toEqual([CODE]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(camera.streams[0]!.grabs).toBe(6);
+  });
+
+  it('a frame without a symbol, or no frame yet, reports nothing', async () => {
+    await scanner.start();
+    await vi.advanceTimersByTimeAsync(400);
+    camera.frame = { rgba: new Uint8ClampedArray(100 * 100 * 4).fill(255), width: 100, height: 100 };
+    await vi.advanceTimersByTimeAsync(400);
+    expect(camera.streams[0]!.grabs).toBe(4);
+    expect(detected).toEqual([]);
+  });
+
+  it('stop closes the stream and no frame is taken afterwards', async () => {
+    await scanner.start();
+    scanner.stop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(camera.streams[0]!.stopped).toBe(true);
+    expect(camera.streams[0]!.grabs).toBe(0);
+    expect(scanner.status).toBe('idle');
+  });
+
+  it.each([
+    ['CAMERA_PERMISSION_DENIED', 'CAMERA_PERMISSION_DENIED'],
+    ['CAMERA_NOT_FOUND', 'CAMERA_NOT_FOUND'],
+    ['SOMETHING_ELSE', 'CAMERA_START_FAILED'],
+  ])('an open that fails with %s leaves the scanner failed with %s', async (thrown, code) => {
+    camera.failWith = thrown;
+    expect(await scanner.start()).toBe(false);
+    expect([scanner.status, scanner.error, scanner.preview]).toEqual(['failed', code, null]);
+  });
+
+  it('switching turns to the other camera and closes the first', async () => {
+    await scanner.start();
+    await scanner.switchCamera();
+    expect(camera.opened).toEqual(['environment', 'user']);
+    expect(camera.streams[0]!.stopped).toBe(true);
+    expect(scanner.facing).toBe('user');
+  });
+
+  it('a stop during a pending open closes the stream that arrives late', async () => {
+    camera.holdOpen = true;
+    const started = scanner.start();
+    scanner.stop();
+    camera.pending!();
+    expect(await started).toBe(false);
+    expect(camera.streams[0]!.stopped).toBe(true);
+    expect(scanner.preview).toBeNull();
+  });
+
+  it.each<[string, boolean | null, boolean, boolean]>([
+    ['a track with a torch', true, true, true],
+    ['a track without one', null, false, false],
+    ['a track that refuses it', false, true, false],
+  ])('the torch follows the track: %s', async (_name, torch, available, onAfter) => {
+    camera.torch = torch;
+    await scanner.start();
+    expect(scanner.torchAvailable).toBe(available);
+    expect(await scanner.toggleTorch()).toBe(onAfter);
+    expect(scanner.torchOn).toBe(onAfter);
+  });
+
+  it('a detection that stops the scanner ends the sampling', async () => {
+    const img = qrImage(CODE, 'L', 3);
+    camera.frame = { rgba: img.rgba, width: img.width, height: img.height };
+    const s = new VoraQrCameraScanner(camera, { onDetect: (t) => (detected.push(t), s.stop()), frameIntervalMs: 200 });
+    await s.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(detected).toEqual([CODE]);
+    expect(camera.streams[0]!.grabs).toBe(1);
+  });
+});
