@@ -15,7 +15,7 @@ import { pause, runWithDeadline } from '../shared/deadline';
 import { VoraCodedError } from '../shared/errors';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { pinnedRelayHttp, trimTrailingSlash } from './chain_http';
-import { canonicalJsonBytes, constantTimeEqualsLowerHex, HEX128_RE, HEX64_RE, sha256HexBytes, sha256HexUtf8 } from './canonical_json';
+import { canonicalJsonBytes, constantTimeEqualsLowerHex, HEX128_RE, HEX64_RE, sha256HexBytes, sha256HexUtf8 } from '../canonical/canonical_json';
 import {
   isJsonObject,
   jsonText,

@@ -9,7 +9,7 @@
  * attestation it came from expires; after that the relay has to attest again.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { canonicalJsonSha256Hex, sha256HexUtf8 } from '../chain/canonical_json';
+import { canonicalJsonSha256Hex, sha256HexUtf8 } from '../canonical/canonical_json';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import type { ClockPort, HttpRequest, HttpResponse } from '../platform/ports';
 import { fromHex, utf8Decode, utf8Encode } from '../shared/bytes';
