@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
 // Engines stay portable: they reach the platform only through ports, so they import no React,
@@ -21,15 +23,9 @@ const engineImportBan = {
 };
 // Subsystems import downwards only (docs/architecture.md, "Subsystem order"): an engine file may
 // import the subsystems listed before its own, never those after it.
-const SUBSYSTEM_ORDER = ['shared', 'platform', 'config', 'l10n', 'ui_kit', 'keys', 'security_centre', 'relay', 'chain', 'chain_reads', 'gate', 'shell'];
-// Imports that go against the order today, listed in docs/architecture.md; no new ones.
-const ORDER_EXCEPTIONS = [
-  'src/relay/vora_relay_server_identity_verifier.ts',
-  'src/relay/vora_relay_spki_pin_policy.ts',
-  'src/chain/vora_rpc_service.ts',
-  'src/chain/vora_canonical_tx_submitter.ts',
-  'src/keys/vora_independent_wallet_key_store.ts',
-  'src/keys/vault_service.ts',
+const SUBSYSTEM_ORDER = [
+  'shared', 'platform', 'config', 'l10n', 'ui_kit', 'canonical', 'chain_reads', 'runtime_security',
+  'keys', 'security_centre', 'relay', 'chain', 'qr', 'gate', 'wallet', 'shell',
 ];
 function orderBan(index) {
   const above = SUBSYSTEM_ORDER.slice(index + 1);
@@ -77,11 +73,24 @@ export default tseslint.config(
   ...SUBSYSTEM_ORDER.map((name, index) => ({
     // Engine files of one subsystem; the web and Node adapters keep the access they need.
     files: [`src/${name}/**/*.ts`],
-    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/**/screens/**', 'src/**/use_*.ts', 'src/**/*.test.ts', ...ORDER_EXCEPTIONS],
+    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/**/screens/**', 'src/**/use_*.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...engineImportBan.patterns, ...orderBan(index)] }],
     },
   })),
+  {
+    // No two product files import each other, directly or round a longer circle. Type-only
+    // imports are erased from the build and do not count; tests are no one's import.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_setup.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
   {
     files: ['src/platform/node/**', 'devnet/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.ts'],
     languageOptions: { globals: { ...globals.node } },

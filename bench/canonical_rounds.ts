@@ -3,7 +3,7 @@
  * and in Chromium (bench/canonical_page). Rounds interleave the subjects, so a busy machine slows
  * all of them alike; ratios are taken per round.
  */
-import { canonicalJsonBytes, canonicalJsonSha256Hex, canonicalJsonSha256HexAsync } from '../src/chain/canonical_json';
+import { canonicalJsonBytes, canonicalJsonSha256Hex, canonicalJsonSha256HexAsync } from '../src/canonical/canonical_json';
 import type { DigestPort } from '../src/platform/ports';
 import { seededRandom } from '../src/shared/seeded_random';
 

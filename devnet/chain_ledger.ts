@@ -10,7 +10,7 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { isLosslessNumber } from 'lossless-json';
-import { canonicalJsonBytes, sha256HexBytes, sha256HexUtf8 } from '../src/chain/canonical_json';
+import { canonicalJsonBytes, sha256HexBytes, sha256HexUtf8 } from '../src/canonical/canonical_json';
 import { ru1CanonicalTxDecimalsForAsset } from '../src/chain/canonical_transaction';
 import { localProfile } from '../src/config/local_profile';
 import { VoraAddressEngine } from '../src/keys';

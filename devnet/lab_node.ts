@@ -1,4 +1,4 @@
-import { sha256HexUtf8 } from '../src/chain/canonical_json';
+import { sha256HexUtf8 } from '../src/canonical/canonical_json';
 import { DEVNET_LAB_GENESIS_HASH } from '../src/config/local_profile';
 
 /** The lab chain ("vora-testnet-lab-1") as its node's JSON-RPC knows it: blocks and tokens. */

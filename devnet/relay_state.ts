@@ -10,7 +10,7 @@ import { pbkdf2, randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { p256 } from '@noble/curves/nist.js';
-import { canonicalJsonSha256Hex, sha256HexUtf8 } from '../src/chain/canonical_json';
+import { canonicalJsonSha256Hex, sha256HexUtf8 } from '../src/canonical/canonical_json';
 import { VoraAddressEngine } from '../src/keys';
 import { normalizeUsername } from '../src/relay/relay_user_names';
 import { fromBase64, fromHex, toBase64, utf8Encode } from '../src/shared/bytes';

@@ -4,7 +4,7 @@
  * their written rules with the app's own canonical JSON, and a whole sign-in. Test code only.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { canonicalJsonSha256Hex, sha256HexUtf8 } from '../src/chain/canonical_json';
+import { canonicalJsonSha256Hex, sha256HexUtf8 } from '../src/canonical/canonical_json';
 import { LOCAL_DEVNET_RELAY_CONTRACT_REF } from '../src/config/local_devnet_keys';
 import { VoraFastPbkdf2 } from '../src/keys';
 import { lowSP256SignatureHex } from '../src/keys/p256_signature_form';

@@ -7,7 +7,7 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { canonicalJsonBytes } from '../src/chain/canonical_json';
+import { canonicalJsonBytes } from '../src/canonical/canonical_json';
 import { LOCAL_DEVNET_VALIDATOR_EPOCH, LOCAL_DEVNET_VALIDATORS } from '../src/config/local_devnet_keys';
 import { toHex } from '../src/shared/bytes';
 

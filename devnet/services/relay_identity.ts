@@ -3,7 +3,7 @@
  * ties a fresh session to that identity, answered with a countersigned receipt.
  */
 import { randomBytes } from 'node:crypto';
-import { canonicalJsonSha256Hex } from '../../src/chain/canonical_json';
+import { canonicalJsonSha256Hex } from '../../src/canonical/canonical_json';
 import {
   SESSION_BIND_MEMBERS,
   SESSION_BIND_RECEIPT_SCHEMA,

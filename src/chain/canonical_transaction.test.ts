@@ -1,7 +1,7 @@
 import { LosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { PRODUCTION_PROFILE } from '../config/profile';
-import { canonicalJsonText, jsonFloat, sha256HexUtf8 } from './canonical_json';
+import { canonicalJsonText, jsonFloat, sha256HexUtf8 } from '../canonical/canonical_json';
 import {
   atomicMembersAsText,
   canonicalTransactionObject,

@@ -5,7 +5,7 @@
  */
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
-import { canonicalJsonBytes, canonicalJsonSha256HexAsync, sha256HexBytes, sha256HexUtf8, VoraJsonFloat } from './canonical_json';
+import { canonicalJsonBytes, canonicalJsonSha256HexAsync, sha256HexBytes, sha256HexUtf8, VoraJsonFloat } from '../canonical/canonical_json';
 import { firstMemberText, textForm, type JsonObject } from './chain_json_reads';
 
 /** The sender as it enters the digest: trimmed, lower-cased when it is an own-chain address. */

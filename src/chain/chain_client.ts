@@ -11,7 +11,8 @@ import { sessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { pause } from '../shared/deadline';
-import { pinnedRelayHttp, sendWithDeadline, trimTrailingSlash, type VoraChainAnswer } from './chain_http';
+import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
+import { pinnedRelayHttp, sendWithDeadline, type VoraChainAnswer } from './chain_http';
 import {
   unwrapIdentityPayload,
   validateAuthoritativeIdentity,
@@ -83,8 +84,8 @@ export interface VoraRi6ClientPorts extends VoraSettlementPorts {
 /** The relay base the build knows when no relay client has chosen one. */
 export function profileRelayBaseUrl(profile: VoraBuildProfile = currentProfile()): string | null {
   const origin = profile.relayOrigins[0];
-  if (origin) return trimTrailingSlash(origin);
-  return profile.publicMainOrigin ? `${trimTrailingSlash(profile.publicMainOrigin)}/relay` : null;
+  if (origin) return withoutOneTrailingSlash(origin);
+  return profile.publicMainOrigin ? `${withoutOneTrailingSlash(profile.publicMainOrigin)}/relay` : null;
 }
 
 function isHttpsWithHost(text: string): boolean {
@@ -148,7 +149,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   // Endpoints and failover transport
 
   static _trimTrailingSlash(text: string): string {
-    return trimTrailingSlash(text);
+    return withoutOneTrailingSlash(text);
   }
 
   static ru1CanonicalTxDecimalsForAsset(asset: string): number {
@@ -163,12 +164,12 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   get derivedHttpsProxyUrl(): string {
     const p = this.profile;
     const override = p.chainApiBaseOverride.trim();
-    if (isHttpsWithHost(override)) return trimTrailingSlash(override);
+    if (isHttpsWithHost(override)) return withoutOneTrailingSlash(override);
     const relayOverride = p.chainRelayBaseOverride.trim();
-    if (isHttpsWithHost(relayOverride)) return trimTrailingSlash(relayOverride) + CHAIN_API_PREFIX;
+    if (isHttpsWithHost(relayOverride)) return withoutOneTrailingSlash(relayOverride) + CHAIN_API_PREFIX;
     const relay = this.ports.relayBaseUrl();
     if (!relay || relay.trim() === '') return '';
-    return trimTrailingSlash(relay) + CHAIN_API_PREFIX;
+    return withoutOneTrailingSlash(relay) + CHAIN_API_PREFIX;
   }
 
   /** Derived base, extra bases, then the loopback development bases; built anew on every call. */
@@ -194,7 +195,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
 
   get _orderedReadCandidates(): string[] {
     const pinned = this.profile.chainPinnedReadBases.find((b) => b.trim() !== '');
-    return pinned ? [trimTrailingSlash(pinned)] : this._orderedCandidates;
+    return pinned ? [withoutOneTrailingSlash(pinned)] : this._orderedCandidates;
   }
 
   _authorizeRpcRequestUri(url: string): boolean {
@@ -358,7 +359,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   /** Proves that the public main host serves the expected main network. Never throws. */
   async fetchAuthoritativeHandshake(): Promise<JsonObject> {
     const p = this.profile;
-    const origin = trimTrailingSlash(p.publicMainOrigin);
+    const origin = withoutOneTrailingSlash(p.publicMainOrigin);
     if (origin !== '') {
       for (const path of ['/api/v52/explorer/blocks-and-txs', '/api/v1/network/live-status']) {
         const url = origin + path;
@@ -593,7 +594,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
    */
   private async fixedHostFallbacks(path: string): Promise<VoraChainAnswer | null> {
     const p = this.profile;
-    const hosts = [trimTrailingSlash(p.publicNodeOrigin), p.publicMainOrigin ? `${trimTrailingSlash(p.publicMainOrigin)}/relay` : ''];
+    const hosts = [withoutOneTrailingSlash(p.publicNodeOrigin), p.publicMainOrigin ? `${withoutOneTrailingSlash(p.publicMainOrigin)}/relay` : ''];
     let last: VoraChainAnswer | null = null;
     for (const host of hosts) {
       if (host === '') continue;

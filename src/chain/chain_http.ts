@@ -36,12 +36,6 @@ export function transportDeadlineError(): VoraTransportError {
   return new VoraTransportError('CONNECTION_TIMEOUT', 'deadline');
 }
 
-/** The base without one trailing "/", trimmed; empty stays empty. */
-export function trimTrailingSlash(text: string): string {
-  const t = text.trim();
-  return t.endsWith('/') ? t.slice(0, -1) : t;
-}
-
 /**
  * The relay's pinned client over `transport`: requests that carry the session's tokens go only
  * through it, so they reach no peer whose key the build's pins refuse.

@@ -12,7 +12,7 @@ import {
   textForm,
   wireJsonText,
 } from './chain_json_reads';
-import { jsonFloat } from './canonical_json';
+import { jsonFloat } from '../canonical/canonical_json';
 
 // Answers as the three decoders of this code base read them: plain JSON, chain JSON with number
 // lexemes kept past 2^53, and the node JSON-RPC's reading with bigint integers.

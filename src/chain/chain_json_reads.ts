@@ -3,7 +3,7 @@
  * trimmed, and a number is accepted only where the member holds a number.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { canonicalJsonText, VoraJsonFloat } from './canonical_json';
+import { canonicalJsonText, VoraJsonFloat } from '../canonical/canonical_json';
 import { VoraFormatError } from '../shared/errors';
 
 export type JsonObject = Record<string, unknown>;

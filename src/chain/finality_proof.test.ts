@@ -16,7 +16,7 @@ import { MemoryPrivateFiles } from '../platform/memory';
 import { NodeHttpTransport } from '../platform/node';
 import type { HttpRequest, HttpTransportPort } from '../platform/ports';
 import { toHex, utf8Encode } from '../shared/bytes';
-import { sha256HexUtf8 } from './canonical_json';
+import { sha256HexUtf8 } from '../canonical/canonical_json';
 import {
   foldMerkleInclusionPath,
   hasFinalityQuorum,

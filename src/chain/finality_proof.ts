@@ -13,9 +13,10 @@ import type { HttpTransportPort } from '../platform/ports';
 import { fromHex, utf8Decode, utf8Encode } from '../shared/bytes';
 import { pause, runWithDeadline } from '../shared/deadline';
 import { VoraCodedError } from '../shared/errors';
+import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
-import { pinnedRelayHttp, trimTrailingSlash } from './chain_http';
-import { canonicalJsonBytes, constantTimeEqualsLowerHex, HEX128_RE, HEX64_RE, sha256HexBytes, sha256HexUtf8 } from './canonical_json';
+import { pinnedRelayHttp } from './chain_http';
+import { canonicalJsonBytes, constantTimeEqualsLowerHex, HEX128_RE, HEX64_RE, sha256HexBytes, sha256HexUtf8 } from '../canonical/canonical_json';
 import {
   isJsonObject,
   jsonText,
@@ -443,7 +444,7 @@ export interface VoraWaitForFinalityProofInput {
  * credential goes with it.
  */
 export async function waitForCanonicalFinalityProof(input: VoraWaitForFinalityProofInput): Promise<VoraPolledFinalityResult | null> {
-  const base = trimTrailingSlash(input.relayBaseUrl);
+  const base = withoutOneTrailingSlash(input.relayBaseUrl);
   const url = `${base}${RELAY_FINALITY_PROOF_PATH}${encodeURIComponent(input.txId)}`;
   const authorize = input.authorizeEndpoint ?? ((u: string) => VoraChainEndpointPolicy.shared.authorizeEndpoint(u));
   if (base === '' || !authorize(url).allowed) return null;

@@ -1,21 +1,5 @@
 // What other subsystems may use of the chain client, its encodings, finality checks and settlement.
 export {
-  HEX64_RE,
-  HEX128_RE,
-  VoraJsonFloat,
-  canonicalJsonBytes,
-  canonicalJsonSha256Hex,
-  canonicalJsonSha256HexAsync,
-  canonicalJsonText,
-  canonicalizeValue,
-  constantTimeEqualsLowerHex,
-  jsonFloat,
-  sha256HexBytes,
-  sha256HexUtf8,
-  toHex,
-  type VoraJsonValue,
-} from './canonical_json';
-export {
   extractCanonicalHttpError,
   formatProtocolErrorForUser,
   type VoraCanonicalHttpError,

@@ -13,7 +13,8 @@ import { headerValue } from '../relay/vora_cross_device_account_client';
 import { constantTimeEqualsLowerHex, toHex, utf8Encode } from '../shared/bytes';
 import { extractCanonicalHttpError } from './protocol_errors';
 import { withinDeadline } from '../shared/deadline';
-import { sendWithDeadline, trimTrailingSlash, type VoraChainAnswer } from './chain_http';
+import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
+import { sendWithDeadline, type VoraChainAnswer } from './chain_http';
 import { firstMemberText, isJsonObject, textForm, wireJsonText, type JsonObject } from './chain_json_reads';
 import {
   atomicMembersAsText,
@@ -318,7 +319,7 @@ async function prepareAndSign(
   const sender = normalizeCanonicalSender(s.sender);
   const digest = await computeCanonicalTxDigestAsync(s.nonce, payload, sender, type, client.profile);
   const signatureHex = toHex(await s.keyPair.sign(utf8Encode(digest)));
-  const relayBase = trimTrailingSlash(s.relayBaseUrl);
+  const relayBase = withoutOneTrailingSlash(s.relayBaseUrl);
   const tx = {
     flightKey,
     type,

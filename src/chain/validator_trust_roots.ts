@@ -12,7 +12,7 @@ import { activePlatform, registerSharedReset } from '../platform';
 import type { PrivateFilesPort } from '../platform/ports';
 import { fromHex, utf8Encode } from '../shared/bytes';
 import { VoraArgumentError, VoraFormatError } from '../shared/errors';
-import { canonicalJsonBytes, sha256HexBytes } from './canonical_json';
+import { canonicalJsonBytes, sha256HexBytes } from '../canonical/canonical_json';
 
 export const VORA_VALIDATOR_TRUST_ROOTS_FILE = 'validator_trust_roots_v1.json';
 export const VORA_VALIDATOR_ROTATION_SCHEMA = 'VORA_VALIDATOR_ROTATION_V1';

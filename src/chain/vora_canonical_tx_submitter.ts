@@ -10,7 +10,7 @@ import type { ClockPort } from '../platform/ports';
 import { activePlatform } from '../platform';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraStateError } from '../shared/errors';
-import { VoraV24LiveSecurityRuntime } from '../shell/runtime_security_facade';
+import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { profileRelayBaseUrl, type VoraRi6BlockchainRpcClient } from './chain_client';
 import { firstMemberText, type JsonObject } from './chain_json_reads';
 import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';

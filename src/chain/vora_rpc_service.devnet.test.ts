@@ -10,7 +10,7 @@ import type { HttpTransportPort } from '../platform/ports';
 import { NodeHttpTransport, nodeClock, nodeRandom } from '../platform/node';
 import { WebHttpTransport } from '../platform/web/web_http_transport';
 import { VoraStateError } from '../shared/errors';
-import { VoraV24LiveSecurityRuntime } from '../shell/runtime_security_facade';
+import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { VoraRpcService, type VoraRpcServicePorts } from './vora_rpc_service';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PasswordPolicy } from './password_policy';
+import { PasswordPolicy } from '../keys/password_policy';
 import { passwordStrengthScore, VoraFieldValidationState as S, VoraRegistrationFieldValidator as V } from './registration_field_rules';
 
 const GOOD_PASSWORD = 'Abcdefg1!';

@@ -3,7 +3,7 @@
  * how each field is framed while the user types, which password rules are met, how strong the
  * password looks and whether step 1 may be submitted. Pure functions, no state.
  */
-import { PasswordPolicy } from './password_policy';
+import { PasswordPolicy } from '../keys/password_policy';
 
 /** Index order matters: the screens frame 0 and 1 neutrally, `invalid` red, `valid` green. */
 export enum VoraFieldValidationState {

@@ -24,7 +24,7 @@ import { normalizeUsername } from '../relay/relay_user_names';
 import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { zeroize } from '../shared/bytes';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
-import { PasswordPolicy } from './password_policy';
+import { PasswordPolicy } from '../keys/password_policy';
 import { VoraRegistrationFieldValidator, passwordStrengthScore } from './registration_field_rules';
 import { withinLimit } from './within_limit';
 import {

@@ -11,6 +11,7 @@ export { EvmAddressEngine, EVM_DERIVATION_PATH, toEip55Address } from './evm_add
 export { TronAddressEngine, TRON_DERIVATION_PATH } from './tron_address_engine';
 export { SolanaAddressEngine, SOLANA_DERIVATION_PATH } from './solana_address_engine';
 export { normalizeRecoveryPhrase, isValidBip39Phrase } from './recovery_phrase';
+export { PasswordPolicy } from './password_policy';
 export { VaultService, type VaultAccountMeta, type VaultAccountsDetailed, type VaultBiometricEnvelopes } from './vault_service';
 export {
   VoraIndependentWalletKeyStore,

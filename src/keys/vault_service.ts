@@ -1,6 +1,6 @@
 /** The accounts of this device: registry, active account, unlock, recovery and password change. */
 import { sha256 } from '@noble/hashes/sha2.js';
-import { PasswordPolicy } from '../gate/password_policy';
+import { PasswordPolicy } from './password_policy';
 import { concatBytes, constantTimeEqualBytes, fromBase64, toBase64, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import { isValidBip39Phrase, normalizeRecoveryPhrase } from './recovery_phrase';

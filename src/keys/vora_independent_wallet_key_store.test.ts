@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { activePlatform } from '../platform';
 import type { MemoryPlatform, MemorySecureStorage } from '../platform/memory';
 import type { SecureStoragePort } from '../platform/ports';
-import { VoraV24LiveSecurityRuntime } from '../shell/runtime_security_facade';
+import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraIndependentWalletKeyStore, type VoraPhraseStoreRuntime } from './vora_independent_wallet_key_store';
 
 const P24_A = `${'abandon '.repeat(23)}art`;

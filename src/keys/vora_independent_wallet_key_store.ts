@@ -3,7 +3,7 @@ import { activePlatform, registerSharedReset } from '../platform';
 import type { SecureStoragePort } from '../platform/ports';
 import { toHex, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
-import { VoraV24LiveSecurityRuntime } from '../shell/runtime_security_facade';
+import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { bip39SeedFromPhrase, collapsePhraseWhitespace, isValidBip39Phrase, normalizeRecoveryPhrase, phraseWordCount } from './recovery_phrase';
 import { withStorageKeyLock } from './storage_key_lock';
 import { deriveOwnChainPrivateKey, VoraAddressEngine, type VoraDerivedIdentity } from './vora_address_engine';

@@ -10,3 +10,10 @@ export {
 export { inspectImageHeader, type QrImageHeader, type QrImageFormat } from './qr_image_header';
 export { parseQueryString, plainDecimalText, positiveAmountText } from './qr_payment_text';
 export { VoraQrCameraScanner, type VoraQrCameraStatus, type VoraQrCameraScannerOptions } from './vora_qr_camera_scanner';
+export {
+  VoraAddressPoisoningAndQrGuard,
+  VoraAddressPoisoningDetector,
+  VoraQrAndAddressValidator,
+  VoraValidatedChain,
+  type VoraRawQrCode,
+} from './qr_and_address_guards';

@@ -2,7 +2,7 @@
 import { VoraAddressEngine } from '../keys';
 import { activePlatform, type VoraPlatform } from '../platform';
 import type { FileOpenDialogPort, ImagePixelDecoderPort, PickedFile } from '../platform/ports';
-import { VoraAddressPoisoningAndQrGuard } from '../shell/vora_qr_and_address_guards';
+import { VoraAddressPoisoningAndQrGuard } from './qr_and_address_guards';
 import { inspectImageHeader, type QrImageHeader } from './qr_image_header';
 import { parseQueryString, positiveAmountText } from './qr_payment_text';
 import { VoraNativeQrMatrixDecoder } from './vora_native_qr_matrix_decoder';

@@ -1,6 +1,6 @@
 // What other subsystems may use of the account relay client and the single-device session.
 export { normalizeUsername, sameUsername } from './relay_user_names';
-export { isValidAuthoritativeHttpsRelayUrl, trimTrailingSlash } from './relay_base_urls';
+export { isValidAuthoritativeHttpsRelayUrl } from './relay_base_urls';
 export { classifyConnectionError, type VoraRelayConnectionErrorClass } from './relay_connection_errors';
 export { VoraMtlsSecurityAdapter, type VoraMtlsValidationResult } from './transport_security_policy';
 export { VoraRelaySpkiPinPolicy } from './vora_relay_spki_pin_policy';

@@ -6,12 +6,8 @@
  * loopback cleartext and only for a loopback host (the devnet).
  */
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 
-/** Trimmed, with one trailing "/" removed; an empty text stays empty. */
-export function trimTrailingSlash(text: string): string {
-  const t = text.trim();
-  return t.endsWith('/') ? t.slice(0, -1) : t;
-}
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 
@@ -68,7 +64,7 @@ function parseWritten(text: string): WrittenUrl | null {
 export function fixedRelayOrigins(profile: VoraBuildProfile = currentProfile()): string[] {
   const out: string[] = [];
   for (const origin of profile.relayOrigins) {
-    const base = trimTrailingSlash(origin);
+    const base = withoutOneTrailingSlash(origin);
     const w = parseWritten(base);
     if (!w) continue;
     if (w.scheme === 'http' && !(profile.allowLoopbackCleartext && isLoopbackHost(w.host))) continue;
@@ -96,6 +92,6 @@ export function isValidAuthoritativeHttpsRelayUrl(url: string, profile: VoraBuil
 
 /** Appends the trimmed base without one trailing "/" unless it is empty or already listed. */
 export function addBaseUrl(list: string[], url: string | null | undefined): void {
-  const base = trimTrailingSlash(url ?? '');
+  const base = withoutOneTrailingSlash(url ?? '');
   if (base !== '' && !list.includes(base)) list.push(base);
 }

@@ -20,11 +20,11 @@ import {
 import { fromBase64 } from '../shared/bytes';
 import { pause, runWithDeadline } from '../shared/deadline';
 import { VoraStateError } from '../shared/errors';
+import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 import {
   addBaseUrl,
   fixedRelayOrigins,
   isValidAuthoritativeHttpsRelayUrl,
-  trimTrailingSlash,
 } from './relay_base_urls';
 import { classifyConnectionError, type VoraRelayConnectionErrorClass } from './relay_connection_errors';
 import { RELAY_PASSWORD_KDF, deriveRelayPasswordVerifierB64, type VoraPasswordKeyDerivation } from './relay_password_verifier';
@@ -290,7 +290,7 @@ export class VoraCrossDeviceAccountClient {
   }
 
   static _trimTrailingSlash(text: string): string {
-    return trimTrailingSlash(text);
+    return withoutOneTrailingSlash(text);
   }
 
   /** Session-bearing: a non-blank "accessToken", "sessionId" or "refreshToken". */
@@ -331,7 +331,7 @@ export class VoraCrossDeviceAccountClient {
       const json: unknown = JSON.parse(text);
       if (typeof json !== 'object' || json === null || Array.isArray(json)) return;
       const url = textOf((json as VoraJsonMap).https_relay_url).trim();
-      if (isValidAuthoritativeHttpsRelayUrl(url, this.profile)) this.persistedHttpsRelayUrl = trimTrailingSlash(url);
+      if (isValidAuthoritativeHttpsRelayUrl(url, this.profile)) this.persistedHttpsRelayUrl = withoutOneTrailingSlash(url);
     } catch {
       // unreadable or malformed: ignored
     }
@@ -474,7 +474,7 @@ export class VoraCrossDeviceAccountClient {
   /** The bases a request may go to: only the one named, when a flow verified that one's identity. */
   private basesFor(options: VoraRelayRequestOptions): string[] {
     if (options.onlyBase === undefined) return this._orderedCandidates;
-    const base = trimTrailingSlash(options.onlyBase.trim());
+    const base = withoutOneTrailingSlash(options.onlyBase.trim());
     return base === '' ? [] : [base];
   }
 

@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
-import { canonicalJsonSha256Hex } from '../chain/canonical_json';
+import { canonicalJsonSha256Hex } from '../canonical/canonical_json';
 import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
 import { MemoryClock } from '../platform/memory';
 import { toHex, utf8Encode } from '../shared/bytes';

@@ -9,12 +9,13 @@
  * attestation it came from expires; after that the relay has to attest again.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { canonicalJsonSha256Hex, sha256HexUtf8 } from '../chain/canonical_json';
+import { canonicalJsonSha256Hex, sha256HexUtf8 } from '../canonical/canonical_json';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import type { ClockPort, HttpRequest, HttpResponse } from '../platform/ports';
 import { fromHex, utf8Decode, utf8Encode } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
-import { isValidAuthoritativeHttpsRelayUrl, trimTrailingSlash } from './relay_base_urls';
+import { withoutOneTrailingSlash, withoutTrailingSlashes } from '../shared/trailing_slashes';
+import { isValidAuthoritativeHttpsRelayUrl } from './relay_base_urls';
 import { classifyConnectionError } from './relay_connection_errors';
 
 export const RELAY_SERVER_IDENTITY_SCHEMA = 'VORA_RELAY_SERVER_IDENTITY_V1';
@@ -95,8 +96,6 @@ function seconds(map: JsonMap, name: string): number {
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new VoraFormatError('RELAY_SERVER_IDENTITY_TIME_NOT_A_NUMBER');
   return Math.trunc(v);
 }
-
-const withoutTrailingSlashes = (value: string) => value.trim().replace(/\/+$/, '');
 
 function ed25519Verifies(signatureHex: string, message: string, publicKeyHex: string): boolean {
   try {
@@ -363,7 +362,7 @@ export async function verifyAndCacheRelayServerIdentity(
   timeoutMs: number,
   fetch: VoraRelayIdentityFetch,
 ): Promise<VoraRelayIdentityResult> {
-  const base = fetch.trailingSlashes === 'one' ? trimTrailingSlash(baseUrl) : withoutTrailingSlashes(baseUrl);
+  const base = fetch.trailingSlashes === 'one' ? withoutOneTrailingSlash(baseUrl) : withoutTrailingSlashes(baseUrl);
   const cached = fetch.cache.get(base);
   if (cached) return cached;
   if (!fetch.verifier.isConfigured) return fail('RELAY_SERVER_IDENTITY_KEY_MISSING_LOCKED');

@@ -4,7 +4,7 @@
  * hands the pins to the transport so that nothing is sent to a peer whose key does not match, and
  * checks the peer certificate of every answer once more with its own DER walk.
  */
-import { sha256HexBytes } from '../chain/canonical_json';
+import { sha256HexBytes } from '../canonical/canonical_json';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { VoraTransportError, type HttpRequest, type HttpResponse, type HttpTransportPort } from '../platform/ports';
 import { fromBase64, toHex } from '../shared/bytes';

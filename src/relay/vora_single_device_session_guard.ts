@@ -19,6 +19,7 @@ import {
   type VoraDeviceUserReauthentication,
 } from '../security_centre/vora_hardware_device_identity';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
+import { withoutTrailingSlashes } from '../shared/trailing_slashes';
 import { isValidAuthoritativeHttpsRelayUrl } from './relay_base_urls';
 import { classifyConnectionError } from './relay_connection_errors';
 import { normalizeUsername } from './relay_user_names';
@@ -52,7 +53,6 @@ import { VoraRelaySpkiPinPolicy } from './vora_relay_spki_pin_policy';
 import {
   VoraSingleDeviceSessionState,
   settleWithin,
-  withoutTrailingSlashes,
   type VoraRelayBaseSource,
 } from './vora_single_device_session_state';
 

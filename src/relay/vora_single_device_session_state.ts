@@ -12,7 +12,7 @@ import { withStorageKeyLock } from '../keys/storage_key_lock';
 import { WEB_DEVICE_DESCRIPTION, type DeviceDescription, type SecureRandomPort, type SecureStoragePort } from '../platform/ports';
 import { toHex } from '../shared/bytes';
 import { VoraStateError } from '../shared/errors';
-import { isValidAuthoritativeHttpsRelayUrl, trimTrailingSlash } from './relay_base_urls';
+import { isValidAuthoritativeHttpsRelayUrl } from './relay_base_urls';
 import { normalizeUsername } from './relay_user_names';
 
 export const SESSION_PERSISTENT_ID_KEY = 'vora_single_device_persistent_id_v1';
@@ -41,6 +41,7 @@ export interface VoraSessionStatePorts {
 
 export { settleWithin } from '../shared/settle_within';
 import { settleWithin } from '../shared/settle_within';
+import { withoutOneTrailingSlash, withoutTrailingSlashes } from '../shared/trailing_slashes';
 
 const blankToNull = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
@@ -56,9 +57,6 @@ function canonicalAccount(text: string): string {
   if (t.startsWith('vora-acc_') && t.length > 9) t = t.slice(5);
   return t;
 }
-
-/** Every trailing "/" removed after trimming. */
-export const withoutTrailingSlashes = (value: string): string => value.trim().replace(/\/+$/, '');
 
 export class VoraSingleDeviceSessionState {
   readonly platform: string;
@@ -382,7 +380,7 @@ export class VoraSingleDeviceSessionState {
   _candidateBaseUrls(): string[] {
     const out: string[] = [];
     const add = (url: string | null | undefined) => {
-      const base = trimTrailingSlash(url ?? '');
+      const base = withoutOneTrailingSlash(url ?? '');
       if (base !== '' && !out.includes(base)) out.push(base);
     };
     add(this.preferredBaseUrl);

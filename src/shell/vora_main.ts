@@ -2,7 +2,7 @@
 import { VoraLocale } from '../l10n/vora_locale';
 import { settleWithin } from '../shared/settle_within';
 import { loadPersistedVoraTheme } from '../ui_kit/vora_theme_mode';
-import { VoraV24LiveSecurityRuntime } from './runtime_security_facade';
+import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import {
   resolveVoraInitialTabIndex,
   runVoraStartupSteps,

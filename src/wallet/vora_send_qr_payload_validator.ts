@@ -2,7 +2,7 @@
 import { BitcoinAddressEngine, TronAddressEngine, VoraAddressEngine } from '../keys';
 import { voraTr } from '../l10n';
 import { parseQueryString, positiveAmountText } from '../qr';
-import { VoraAddressPoisoningAndQrGuard } from '../shell/vora_qr_and_address_guards';
+import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 
 export interface VoraSendQrScanResult {
   readonly ok: boolean;

@@ -5,7 +5,7 @@ import {
   VoraQrAndAddressValidator,
   VoraValidatedChain,
   type VoraRawQrCode,
-} from './vora_qr_and_address_guards';
+} from './qr_and_address_guards';
 
 const EVM = '0x71C7656EC7ab88b098defB751B7401B5f6d8976F';
 const OWN = 'VORA1' + '3f'.repeat(20);

@@ -1,3 +1,4 @@
+/** The password rule: length, upper- and lower-case letter (Latin or Turkish), digit and sign. */
 const UPPER_TURKISH = new Set(['Ç', 'Ğ', 'İ', 'Ö', 'Ş', 'Ü']);
 const LOWER_TURKISH = new Set(['ç', 'ğ', 'ı', 'ö', 'ş', 'ü']);
 
