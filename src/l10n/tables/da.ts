@@ -52,7 +52,7 @@ const da: VoraLanguageRows = {
     network_status: 'Netværksstatus',
     backup_recovery: 'Sikkerhedskopi og gendannelse',
     notifications: 'Notifikationer',
-    safe_logout: 'Sikker log ud',
+    safe_logout: 'Sikker udlogning',
     loading: 'Indlæser...',
     demo_mode_banner: 'DEMOTILSTAND · Ingen rigtig pengeoverførsel eller blockchaintransaktion.',
   },
