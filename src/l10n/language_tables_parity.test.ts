@@ -3,9 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { VORA_LANGUAGES_68 } from './language_list';
 import { VORA_LANGUAGE_TABLES, type VoraLanguageRows, type VoraRowName } from './language_rows';
 
-/** Set to true once every language of the list has its module; until then the gap test is skipped. */
-const ALL_LANGUAGES_EXPECTED = false;
-
 interface LanguageModule {
   readonly default: VoraLanguageRows;
   /** Rows reviewed to read the same as English in this language (a name, a loan word). */
@@ -149,7 +146,7 @@ describe('language tables parity', () => {
     expect(VORA_LANGUAGES_68.filter(([, entry]) => entry.dir === 'rtl').map(([code]) => code)).toEqual(RTL_LANGUAGES);
   });
 
-  it.skipIf(!ALL_LANGUAGES_EXPECTED)('every listed language has its module', () => {
+  it('every listed language has its module', () => {
     expect(VORA_LANGUAGES_68.map(([code]) => code).filter((code) => !modules.has(code))).toEqual([]);
   });
 });
