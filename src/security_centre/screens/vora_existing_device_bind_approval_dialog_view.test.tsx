@@ -3,6 +3,7 @@ import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/vora_kit_test_scope';
 import {
+  BIND_APPROVAL_DIALOG_TEXTS,
   VoraExistingDeviceBindApprovalDialog,
   type VoraBindDecisionAnswer,
   type VoraBindDecisionFields,
@@ -70,6 +71,8 @@ describe('new-device bind approval dialog view', () => {
     expect(view.closest('[dir]')?.getAttribute('dir')).toBe(dir);
     expect(document.activeElement).toBe(rejectButton());
     expect(screen.queryByTestId('existing_device_bind_error_text')).toBeNull();
+    // The dialog's texts stand as written in every language, the buttons' too.
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Reddet', 'Onayla']);
   });
 
   it.each([
@@ -84,7 +87,7 @@ describe('new-device bind approval dialog view', () => {
     expect(relay[operation].mock.calls[0]![0]).toMatchObject({ approvalId: 'apr_1', approverDeviceId: 'dev_1', expiresAtEpochSec: 1_900_000_000, newDeviceId: 'dev_9', username: 'ayse' });
     // While the relay works neither answer can be given, and approve shows its progress ring.
     expect([approveButton(), rejectButton()].map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
-    expect(screen.getByRole('button', { name: 'Confirm' }).querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(screen.getByRole('button', { name: BIND_APPROVAL_DIALOG_TEXTS.approve }).querySelector('[role="progressbar"]')).not.toBeNull();
     fireEvent.click(rejectButton());
     expect(relay.approve.mock.calls.length + relay.reject.mock.calls.length).toBe(1);
 

@@ -13,8 +13,10 @@ import { iconSlotSx, inkSx, shadowCss, useVoraGlassLook, verticalGradient } from
 export type VoraIcon = ReactElement;
 
 export interface VoraButtonProps {
-  /** Turkish source text, translated when shown. */
+  /** Turkish source text, translated when shown unless `untranslated`. */
   label: string;
+  /** Shows the label as it stands, for dialogs whose texts are never translated. */
+  untranslated?: boolean;
   icon?: VoraIcon;
   /** Absent: the button is disabled and drawn faded. */
   onTap?: () => void;
@@ -29,7 +31,7 @@ export interface VoraButtonProps {
 // The ring's thickness is in units of a 44-wide box: a 2 px stroke on a 16 px ring.
 const BUSY_RING_THICKNESS = (2 * 44) / 16;
 
-function VoraKitButton({ kind, label, icon, onTap, height, testId, busy = false, autoFocus }: VoraButtonProps & { kind: VoraButtonKind; height: number }) {
+function VoraKitButton({ kind, label, untranslated = false, icon, onTap, height, testId, busy = false, autoFocus }: VoraButtonProps & { kind: VoraButtonKind; height: number }) {
   const look = kind.looks[useVoraGlassLook()];
   const locale = useVoraLocale();
   const enabled = onTap !== undefined && !busy;
@@ -41,7 +43,7 @@ function VoraKitButton({ kind, label, icon, onTap, height, testId, busy = false,
       onClick={enabled ? onTap : undefined}
       autoFocus={autoFocus}
       aria-busy={busy || undefined}
-      aria-label={busy ? locale.tr(label) : undefined}
+      aria-label={busy ? (untranslated ? label : locale.tr(label)) : undefined}
       sx={[
         inkSx(kind),
         {
@@ -75,7 +77,7 @@ function VoraKitButton({ kind, label, icon, onTap, height, testId, busy = false,
           letterSpacing: kind.letterSpacing === undefined ? undefined : `${kind.letterSpacing}px`,
         }}
       >
-        <VoraTr text={label} />
+        {untranslated ? label : <VoraTr text={label} />}
       </Box>}
     </ButtonBase>
   );
