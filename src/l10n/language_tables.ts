@@ -3,19 +3,84 @@ import type { VoraLanguageRows } from './language_rows';
 import en from './tables/en';
 import tr from './tables/tr';
 
-const MODULE_PATH_RE = /^\.\/tables\/(.+)\.ts$/;
-
 /** Turkish and English ship with the entry chunk; every other language is its own chunk. */
 const loaded = new Map<string, VoraLanguageRows>([
   ['tr', tr],
   ['en', en],
 ]);
 
-const loaders = new Map(
-  Object.entries(
-    import.meta.glob<VoraLanguageRows>(['./tables/*.ts', '!./tables/tr.ts', '!./tables/en.ts'], { import: 'default' }),
-  ).map(([path, load]) => [path.replace(MODULE_PATH_RE, '$1'), load]),
-);
+/**
+ * One loader per language module: each `import()` names its file, so the bundler makes it a chunk
+ * of its own and every runtime (the page, the tests, the devnet's Node tools) can load it.
+ */
+const loaders = new Map<string, () => Promise<{ default: VoraLanguageRows }>>([
+  ['af', () => import('./tables/af')],
+  ['am', () => import('./tables/am')],
+  ['ar', () => import('./tables/ar')],
+  ['az', () => import('./tables/az')],
+  ['bg', () => import('./tables/bg')],
+  ['bn', () => import('./tables/bn')],
+  ['ca', () => import('./tables/ca')],
+  ['ckb', () => import('./tables/ckb')],
+  ['cs', () => import('./tables/cs')],
+  ['da', () => import('./tables/da')],
+  ['de', () => import('./tables/de')],
+  ['el', () => import('./tables/el')],
+  ['es', () => import('./tables/es')],
+  ['et', () => import('./tables/et')],
+  ['fa', () => import('./tables/fa')],
+  ['fi', () => import('./tables/fi')],
+  ['fil', () => import('./tables/fil')],
+  ['fr', () => import('./tables/fr')],
+  ['gu', () => import('./tables/gu')],
+  ['he', () => import('./tables/he')],
+  ['hi', () => import('./tables/hi')],
+  ['hr', () => import('./tables/hr')],
+  ['hu', () => import('./tables/hu')],
+  ['hy', () => import('./tables/hy')],
+  ['id', () => import('./tables/id')],
+  ['it', () => import('./tables/it')],
+  ['ja', () => import('./tables/ja')],
+  ['ka', () => import('./tables/ka')],
+  ['kk', () => import('./tables/kk')],
+  ['km', () => import('./tables/km')],
+  ['kn', () => import('./tables/kn')],
+  ['ko', () => import('./tables/ko')],
+  ['ky', () => import('./tables/ky')],
+  ['lt', () => import('./tables/lt')],
+  ['lv', () => import('./tables/lv')],
+  ['ml', () => import('./tables/ml')],
+  ['mn', () => import('./tables/mn')],
+  ['mr', () => import('./tables/mr')],
+  ['ms', () => import('./tables/ms')],
+  ['my', () => import('./tables/my')],
+  ['ne', () => import('./tables/ne')],
+  ['nl', () => import('./tables/nl')],
+  ['no', () => import('./tables/no')],
+  ['pa', () => import('./tables/pa')],
+  ['pl', () => import('./tables/pl')],
+  ['ps', () => import('./tables/ps')],
+  ['pt-BR', () => import('./tables/pt-BR')],
+  ['pt-PT', () => import('./tables/pt-PT')],
+  ['ro', () => import('./tables/ro')],
+  ['ru', () => import('./tables/ru')],
+  ['si', () => import('./tables/si')],
+  ['sk', () => import('./tables/sk')],
+  ['sl', () => import('./tables/sl')],
+  ['sq', () => import('./tables/sq')],
+  ['sr', () => import('./tables/sr')],
+  ['sv', () => import('./tables/sv')],
+  ['sw', () => import('./tables/sw')],
+  ['ta', () => import('./tables/ta')],
+  ['te', () => import('./tables/te')],
+  ['th', () => import('./tables/th')],
+  ['uk', () => import('./tables/uk')],
+  ['ur', () => import('./tables/ur')],
+  ['uz', () => import('./tables/uz')],
+  ['vi', () => import('./tables/vi')],
+  ['zh-Hans', () => import('./tables/zh-Hans')],
+  ['zh-Hant', () => import('./tables/zh-Hant')],
+]);
 
 const pending = new Map<string, Promise<boolean>>();
 
@@ -41,7 +106,7 @@ export function voraLoadLanguageRows(code: string): Promise<boolean> {
   const running = pending.get(code);
   if (running) return running;
   const loading = load()
-    .then((rows) => {
+    .then(({ default: rows }) => {
       loaded.set(code, rows);
       return true;
     })

@@ -1,6 +1,7 @@
 // Proves every language module complete against the Turkish and English rows, without reading it.
 import { describe, expect, it } from 'vitest';
 import { VORA_LANGUAGES_68 } from './language_list';
+import { voraHasLanguageRows } from './language_tables';
 import { VORA_LANGUAGE_TABLES, type VoraLanguageRows, type VoraRowName } from './language_rows';
 
 interface LanguageModule {
@@ -148,5 +149,9 @@ describe('language tables parity', () => {
 
   it('every listed language has its module', () => {
     expect(VORA_LANGUAGES_68.map(([code]) => code).filter((code) => !modules.has(code))).toEqual([]);
+  });
+
+  it('the engine can load every module there is', () => {
+    expect([...modules.keys()].filter((code) => !voraHasLanguageRows(code))).toEqual([]);
   });
 });
