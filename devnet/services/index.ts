@@ -5,6 +5,7 @@ import { nodeRpcService } from './node_rpc';
 import { relayAccountService } from './relay_account';
 import { relayBiometricService } from './relay_biometric';
 import { relayDeviceBindingService } from './relay_device_binding';
+import { relayHomeStateService } from './relay_home_state';
 import { relayIdentityService } from './relay_identity';
 import { relayRegistrationService } from './relay_registration';
 import { relaySessionService } from './relay_session';
@@ -20,6 +21,7 @@ export const devnetServices: readonly DevnetService[] = [
   relayIdentityService,
   relaySessionService,
   relayAccountService,
+  relayHomeStateService,
   relayRegistrationService,
   relayDeviceBindingService,
   relayBiometricService,

@@ -78,6 +78,9 @@ export interface VoraBuildProfile {
   readonly relayContractRef: string;
 }
 
+/** The lab chain whose node the JSON-RPC service reads; the relay's network identity names it too. */
+export const VORA_LAB_CHAIN_ID = 'vora-testnet-lab-1';
+
 /**
  * The maker's hosts are supplied by the release build; this tree does not know them, so they stay
  * empty and every call that needs one fails closed.
