@@ -6,7 +6,7 @@
 import type { ClockPort } from '../platform/ports';
 import { activePlatform } from '../platform';
 import type { DemoActivity, DemoContact, EncryptedDemoStore } from '../keys';
-import { errorCodeOf } from '../shared/errors';
+import { errorCodeOf, VoraStateError } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 
 export const HOME_RECORD_TEXTS = Object.freeze({
@@ -137,7 +137,7 @@ export class HomeActivityRecords extends Notifier {
 
   /** Lists restored from a backup: saved first, then shown. */
   async restore(activities: readonly DemoActivity[], contacts: readonly DemoContact[]): Promise<void> {
-    if (this.currentPhase !== 'loaded') throw new Error(HOME_RECORD_TEXTS.notLoaded);
+    if (this.currentPhase !== 'loaded') throw VoraStateError.withText('HOME_RECORDS_NOT_LOADED', HOME_RECORD_TEXTS.notLoaded);
     await this.options.store.save(activities, contacts);
     this.activityList = activities;
     this.contactList = contacts;
@@ -150,7 +150,7 @@ export class HomeActivityRecords extends Notifier {
    * store's failure, leaving the lists as they were.
    */
   async clearAll(): Promise<void> {
-    if (this.currentPhase !== 'loaded') throw new Error(HOME_RECORD_TEXTS.notLoaded);
+    if (this.currentPhase !== 'loaded') throw VoraStateError.withText('HOME_RECORDS_NOT_LOADED', HOME_RECORD_TEXTS.notLoaded);
     await this.options.store.save([], []);
     this.activityList = [];
     this.contactList = [];
