@@ -11,6 +11,7 @@ import { relayRegistrationService } from './relay_registration';
 import { relaySessionService } from './relay_session';
 import { settlementService } from './settlement';
 import { stateViewService } from './state_view';
+import { updateHostService } from './update_host';
 
 /** Every service the devnet runs, in registration order. */
 export const devnetServices: readonly DevnetService[] = [
@@ -26,4 +27,5 @@ export const devnetServices: readonly DevnetService[] = [
   relayDeviceBindingService,
   relayBiometricService,
   stateViewService,
+  updateHostService,
 ];
