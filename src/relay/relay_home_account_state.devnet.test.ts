@@ -2,7 +2,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { issuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { localProfile } from '../config/local_profile';
+import { DEVNET_LAB_GENESIS_HASH, localProfile } from '../config/local_profile';
 import { createDomainBoundEd25519Signer, VoraAddressEngine } from '../keys';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { toHex } from '../shared/bytes';
@@ -94,6 +94,22 @@ describe('addresses and network identity', () => {
     expect(await registerWalletAddresses(client, 'ayşe', address, 'Ayşe', wallets)).toMatchObject({ ok: true, registered: true });
     expect(await fetchConnectionAndChainStatus(client, chain, address.toUpperCase())).toMatchObject({ addressRegistered: true });
     expect(await registerWalletAddresses(client, 'ayşe', 'vora1' + 'f'.repeat(40), 'Ayşe', {})).toBeNull();
+  });
+
+  it.each([
+    [{ networkId: ' VORA-TESTNET-LAB-1 ', genesisHash: ` ${DEVNET_LAB_GENESIS_HASH.toUpperCase()}`, mainnetBlocked: true }, true],
+    [{ chainId: 'vora-testnet-lab-1', genesisHash: DEVNET_LAB_GENESIS_HASH, mainnetBlocked: true }, true],
+    [{ networkId: 'vora-testnet-lab-1', genesisHash: DEVNET_LAB_GENESIS_HASH }, false],
+    [{ networkId: 'vora-testnet-lab-1', genesisHash: DEVNET_LAB_GENESIS_HASH, mainnetBlocked: 'true' }, false],
+  ])('reads the identity answer %j as accepted: %s', async (body, accepted) => {
+    devnet.faults.set('GET /api/v52/network/identity', { body: JSON.stringify(body), times: 1 });
+    expect((await fetchRi6V52NetworkIdentity(client)) !== null).toBe(accepted);
+  });
+
+  it('counts an address listed in capitals under "entries" as registered', async () => {
+    const listing = { ok: true, entries: [{ voraAddress: ` ${address.toUpperCase()} ` }] };
+    devnet.faults.set('GET /api/v52/wallet/address-directory', { body: JSON.stringify(listing), times: 1 });
+    expect(await fetchConnectionAndChainStatus(client, chain, address)).toMatchObject({ connected: true, addressRegistered: true });
   });
 
   it.each([
