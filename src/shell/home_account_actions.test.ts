@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { EncryptedDemoStore } from '../keys';
+import { EncryptedDemoStore, VaultService } from '../keys';
 import { activePlatform } from '../platform';
 import type { MemoryPlatform, MemorySecureStorage } from '../platform/memory';
 import {
   ACCOUNT_ACTION_TEXTS as T,
   HomeAccountActions,
+  activeVaultPasswordCheck,
   deletionDialogRefusal,
   resetDialogRefusal,
   type HomeAccountActionsOptions,
@@ -108,5 +109,21 @@ describe('HomeAccountActions', () => {
   it('logs out safely without a dialog', () => {
     actions().safeLogout();
     expect(events).toEqual(['reset-balances', 'logout', 'lock']);
+  });
+});
+
+describe('activeVaultPasswordCheck', () => {
+  it('accepts only the password of the active account\'s vault', async () => {
+    // A cheap key derivation: only which password opens which vault is under test.
+    const vault = new VaultService({
+      deriveKey: async (i, p, salt) => new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${i}|${p}|${salt.join(',')}`))),
+      biometricEnvelopes: null,
+    });
+    const phrase = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+    await vault.createAccount('ilk', 'Gizli-Şifre1', phrase);
+    const second = await vault.createAccount('ikinci', 'Yeni.Parola2', phrase);
+    await vault.setActiveAccountId(second.accountId);
+    const check = activeVaultPasswordCheck(vault);
+    expect([await check('Yeni.Parola2'), await check('Gizli-Şifre1'), await check('yeni.parola2')]).toEqual([true, false, false]);
   });
 });

@@ -6,6 +6,7 @@
  * what was cleared.
  */
 import type { VoraApproveCallback, VoraLockCallback } from '../gate/home_contract';
+import type { VaultService } from '../keys';
 import { errorCodeOf } from '../shared/errors';
 import type { HomeActivityRecords } from './home_activity_records';
 
@@ -66,6 +67,17 @@ export interface HomeAccountActionsOptions {
   readonly secureLogout: () => void;
   /** Clears the account-bound balances and addresses, with no next account. */
   readonly resetAccountBoundState: () => void;
+}
+
+/** The vault operations the reset's password check needs. */
+export type VoraVaultPasswordSource = Pick<VaultService, 'getActiveAccountId' | 'openAccountVault'>;
+
+/**
+ * The reset's password check: true only when the password opens the active account's vault.
+ * The active account stays as it is.
+ */
+export function activeVaultPasswordCheck(vault: VoraVaultPasswordSource): (password: string) => Promise<boolean> {
+  return async (password) => (await vault.openAccountVault(await vault.getActiveAccountId(), password)) !== null;
 }
 
 /** The dialog's refusal for its current box and password, or null when it may close with yes. */
