@@ -7,7 +7,7 @@
 import type { VoraLockCallback } from '../gate/home_contract';
 import { activePlatform } from '../platform';
 import type { AppLifecycleState, ClockPort } from '../platform/ports';
-import { VoraSessionSecurityController } from '../relay';
+import { VoraSessionSecurityController, VoraSingleDeviceAction, type VoraSingleDeviceSessionGuard } from '../relay';
 import { Notifier } from '../shared/notifier';
 import type { HomeActivityRecords } from './home_activity_records';
 
@@ -53,6 +53,14 @@ export interface HomeFrameOptions {
   readonly osDialogOpen?: () => boolean;
   readonly initialTab?: number;
   readonly clock?: ClockPort;
+}
+
+/** The home's session check over the session guard's fail-closed heartbeat. */
+export function guardHeartbeatCheck(guard: Pick<VoraSingleDeviceSessionGuard, 'requireActiveSessionFailClosed'>): () => Promise<HomeSessionCheck> {
+  return async () => {
+    const result = await guard.requireActiveSessionFailClosed(VoraSingleDeviceAction.heartbeat);
+    return { revoked: result.revoked, message: result.message };
+  };
 }
 
 export function homeUsesRail(width: number): boolean {
