@@ -14,6 +14,7 @@ import type {
   SecureRandomPort,
   SecureStorageConfig,
   SecureStoragePort,
+  SecurityNotificationPort,
 } from './ports';
 import { VoraStateError } from '../shared/errors';
 
@@ -36,6 +37,8 @@ export interface VoraPlatform {
   biometric?: BiometricPort;
   /** Display choices readable before the first frame; absent where nothing draws a first frame. */
   displayPreferences?: DisplayPreferencesPort;
+  /** Security notifications; absent where the platform has none (posting then answers false). */
+  notifications?: SecurityNotificationPort;
 }
 
 let active: VoraPlatform | null = null;

@@ -5,3 +5,4 @@ export * from './http_transport';
 export * from './basics';
 export * from './device_key';
 export * from './biometric';
+export * from './notifications';

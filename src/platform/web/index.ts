@@ -5,6 +5,7 @@ import { webClock, webDigest, webRandom } from './web_basics';
 import { WebAppLifecycle } from './web_app_lifecycle';
 import { WebAssetBundle } from './web_asset_bundle';
 import { WebBiometric } from './web_biometric';
+import { WebNotifications } from './web_notifications';
 import { WebDeviceKey } from './web_device_key';
 import { WebDeviceLocales } from './web_device_locales';
 import { WebDisplayPreferences } from './web_display_preferences';
@@ -48,5 +49,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     deviceKey: new WebDeviceKey(database),
     biometric: new WebBiometric(secureStorage('credentials')),
     displayPreferences: new WebDisplayPreferences(),
+    notifications: new WebNotifications(),
   };
 }
