@@ -139,6 +139,16 @@ export interface RelayDeviceChallenge {
   used: boolean;
 }
 
+/** One listing of the relay's public address directory. */
+export interface RelayDirectoryEntry {
+  readonly accountId: string;
+  readonly username: string;
+  /** Lower case. */
+  readonly voraAddress: string;
+  readonly walletAddresses: Readonly<Record<string, string>>;
+  readonly registeredAtSec: number;
+}
+
 /** A user name held at the relay for a registration in progress, under that attempt's account id. */
 export interface RelayUsernameReservation {
   readonly accountId: string;
@@ -212,6 +222,9 @@ export class DevnetRelay {
   private readonly reservations = new Map<string, RelayUsernameReservation>();
   private readonly oneTimeChallenges = new Map<string, RelayOneTimeChallenge<unknown>>();
   private readonly bindApprovals = new Map<string, RelayDeviceBindApproval>();
+  private readonly addressDirectory = new Map<string, RelayDirectoryEntry>();
+  // "accountId|address" of every funded address whose key a device of the account proved.
+  private readonly fundedSigners = new Set<string>();
   // Per account and device: how many sessions existed when the device was revoked.
   private readonly deviceRevocations = new Map<string, number>();
   private readonly seed = devnetRelaySeed();
@@ -438,6 +451,44 @@ export class DevnetRelay {
 
   releaseReservation(username: string): void {
     this.reservations.delete(normalizeUsername(username));
+  }
+
+  /**
+   * Deletes the account's server profile: its record, its directory entries and its attested
+   * signers go, and every session of it ends.
+   */
+  deleteAccount(username: string): void {
+    const account = this.requireAccount(username);
+    this.accounts.delete(account.normalizedUsername);
+    for (const [address, entry] of this.addressDirectory) if (entry.accountId === account.accountId) this.addressDirectory.delete(address);
+    for (const signer of this.fundedSigners) if (signer.startsWith(`${account.accountId}|`)) this.fundedSigners.delete(signer);
+    this.host.sessions.endAccount(account.normalizedUsername, 'ACCOUNT_DELETED');
+  }
+
+  /** Lists the account's own-chain address in the public directory (lower-cased). */
+  registerAddress(account: RelayAccount, voraAddress: string, walletAddresses: Readonly<Record<string, string>>): RelayDirectoryEntry {
+    const entry: RelayDirectoryEntry = {
+      accountId: account.accountId,
+      username: account.username,
+      voraAddress: voraAddress.trim().toLowerCase(),
+      walletAddresses: { ...walletAddresses },
+      registeredAtSec: this.nowSec(),
+    };
+    this.addressDirectory.set(entry.voraAddress, entry);
+    return entry;
+  }
+
+  directory(): readonly RelayDirectoryEntry[] {
+    return [...this.addressDirectory.values()];
+  }
+
+  /** Records that the device holding the account proved the key of this funded address. */
+  attestFundedSigner(account: RelayAccount, address: string): void {
+    this.fundedSigners.add(`${account.accountId}|${address.toLowerCase()}`);
+  }
+
+  isFundedSignerAttested(account: RelayAccount, address: string): boolean {
+    return this.fundedSigners.has(`${account.accountId}|${address.toLowerCase()}`);
   }
 
   /** The account's password-sealed copy of its recovery phrase, exactly as uploaded, or null. */

@@ -9,7 +9,9 @@ import { LOCAL_DEVNET_RELAY_CONTRACT_REF } from '../src/config/local_devnet_keys
 import { VoraFastPbkdf2 } from '../src/keys';
 import { lowSP256SignatureHex } from '../src/keys/p256_signature_form';
 import { normalizeUsername } from '../src/relay/relay_user_names';
+import type { VoraRelayClientSession } from '../src/relay/vora_cross_device_account_client';
 import { fromBase64, fromHex, toBase64, toHex, utf8Encode } from '../src/shared/bytes';
+import type { Devnet } from './server';
 
 export type Json = Record<string, unknown>;
 
@@ -240,4 +242,31 @@ export function refresh(origin: string, s: SignedIn): Promise<Answer> {
     { accountId: normalizeUsername(s.user), sessionId: s.sessionId, refreshToken: s.refreshToken, deviceId: s.device.deviceId },
     s.bindingHeaders,
   );
+}
+
+/** A signed-in session as the wallet's guard holds it after establishment and bind on this devnet. */
+export function issuedClientSession(
+  devnet: Pick<Devnet, 'origin' | 'state'>,
+  username: string,
+  deviceId: string,
+): VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string } {
+  const account = devnet.state.relay.account(username);
+  if (!account) throw new Error(`no devnet relay account ${username}`);
+  const accountKey = account.normalizedUsername;
+  const grant = devnet.state.sessions.issue({ accountId: accountKey, canonicalAccountId: account.accountId, username: account.username, deviceId });
+  return {
+    accountId: accountKey,
+    canonicalAccountId: account.accountId,
+    sessionId: grant.sessionId,
+    accessToken: grant.accessToken,
+    deviceId,
+    boundServerIdentityFingerprint: grant.serverFingerprint,
+    boundServerBindingId: grant.bindingId,
+    restorePersistedState: async () => {},
+    verifySessionServerBinding: (base, fingerprint) =>
+      base.toLowerCase() === devnet.origin.toLowerCase() && fingerprint === grant.serverFingerprint
+        ? { ok: true, bound: true }
+        : { ok: false, error_code: 'SESSION_SERVER_IDENTITY_BINDING_MISMATCH' },
+    matchesAuthenticatedAccount: () => true,
+  };
 }

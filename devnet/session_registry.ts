@@ -309,6 +309,11 @@ export class DevnetSessions {
     return { ok: true, session };
   }
 
+  /** Ends every session of the account, as its deletion does. */
+  endAccount(accountId: string, code: string): void {
+    this.revokeAccount(accountId, code);
+  }
+
   private revokeAccount(accountId: string, code: string): void {
     for (const s of this.byId.values()) {
       if (s.accountId === accountId && !s.revoked) {

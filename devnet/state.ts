@@ -3,6 +3,7 @@ import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
 import { DevnetRelay } from './relay_state';
 import { DevnetSessions } from './session_registry';
+import { DevnetUpdatePublisher } from './test_update_publisher';
 
 /** One request as the devnet saw it, before any fault or handler ran. */
 export interface DevnetRequestRecord {
@@ -35,6 +36,8 @@ export class DevnetState {
   readonly email = new DevnetEmailCodes();
   /** The lab chain behind the node's JSON-RPC: its identity, blocks and tokens. */
   readonly labNode = new DevnetLabNode();
+  /** The update publisher's signed manifests and packages. */
+  readonly updates = new DevnetUpdatePublisher();
 
   /**
    * How many requests reached `route`: either a concrete "METHOD /path" or a registered route key

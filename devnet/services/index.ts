@@ -5,11 +5,13 @@ import { nodeRpcService } from './node_rpc';
 import { relayAccountService } from './relay_account';
 import { relayBiometricService } from './relay_biometric';
 import { relayDeviceBindingService } from './relay_device_binding';
+import { relayHomeStateService } from './relay_home_state';
 import { relayIdentityService } from './relay_identity';
 import { relayRegistrationService } from './relay_registration';
 import { relaySessionService } from './relay_session';
 import { settlementService } from './settlement';
 import { stateViewService } from './state_view';
+import { updateHostService } from './update_host';
 
 /** Every service the devnet runs, in registration order. */
 export const devnetServices: readonly DevnetService[] = [
@@ -20,8 +22,10 @@ export const devnetServices: readonly DevnetService[] = [
   relayIdentityService,
   relaySessionService,
   relayAccountService,
+  relayHomeStateService,
   relayRegistrationService,
   relayDeviceBindingService,
   relayBiometricService,
   stateViewService,
+  updateHostService,
 ];

@@ -328,11 +328,33 @@ async function reconcile(body: RelayBody | null, state: DevnetState): Promise<De
   return json(201, { ok: true, status: 'RECONCILED_CREATED', accountId: account.accountId });
 }
 
+/**
+ * Deletes the server profile of the session's account, once the body's session credentials and
+ * the account's password verifier both check out. A watch session may not.
+ */
+function deleteAccount(req: DevnetRequest, state: DevnetState, body: RelayBody): DevnetResponse {
+  const fail = (status: number, code: string) => json(status, { ok: false, error: code, errorCode: code });
+  const check = authorizeBodySession(req, state, body, 'username');
+  if (!check.ok) return fail(check.status, check.code);
+  if (check.session.readOnlyWatch) return fail(409, 'READ_ONLY_WATCH_SESSION_FORBIDDEN');
+  const account = state.relay.account(check.session.accountId);
+  if (!account) return fail(404, 'ACCOUNT_NOT_FOUND');
+  const accountId = trimmed(body, 'accountId');
+  if (accountId !== '' && !state.sessions.namesAccount(check.session, accountId) && normalizeUsername(accountId) !== account.normalizedUsername) {
+    return fail(403, 'CROSS_SESSION_BINDING_MISMATCH_FORBIDDEN');
+  }
+  const verifier = trimmed(body, 'passwordVerifierB64');
+  if (!isVerifierB64(verifier) || !sameText(verifier, account.passwordVerifierB64)) return fail(401, 'INVALID_CREDENTIALS');
+  state.relay.deleteAccount(account.normalizedUsername);
+  return json(200, { ok: true, deleted: true, accountId: account.accountId });
+}
+
 /** The mobile registration endpoint; of its actions the devnet serves the vault envelope upload. */
 function mobileRegister(req: DevnetRequest, state: DevnetState): DevnetResponse {
   const body = relayBody(req);
   const fail = (status: number, code: string) => json(status, { ok: false, error_code: code, errorCode: code });
   if (!body) return fail(400, 'MOBILE_REGISTER_FIELDS_REQUIRED');
+  if (trimmed(body, 'action') === 'account_delete') return deleteAccount(req, state, body);
   if (trimmed(body, 'action') !== 'zk_vault_sync') return fail(400, 'MOBILE_REGISTER_ACTION_UNSUPPORTED');
   const check = authorizeBodySession(req, state, body, 'username');
   if (!check.ok) return fail(check.status, check.code);

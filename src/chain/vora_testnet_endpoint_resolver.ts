@@ -14,8 +14,7 @@ export type VoraEndpointClassification =
   | 'forbiddenCleartextNonLoopback'
   | 'invalidUri';
 
-/** The lab chain whose node the JSON-RPC service reads. */
-export const VORA_LAB_CHAIN_ID = 'vora-testnet-lab-1';
+export { VORA_LAB_CHAIN_ID } from '../config/profile';
 export const VORA_MAINNET_CHAIN_ID = 'vora-mainnet-v1';
 
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '10.0.2.2', '::1']);

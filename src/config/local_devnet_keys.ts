@@ -41,3 +41,12 @@ export const LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX = 'bc4955b84e89ada002718e16cd205a
 
 /** The devnet relay's contract reference tag (8 lower-case hex), carried by its attestations. */
 export const LOCAL_DEVNET_RELAY_CONTRACT_REF = 'c329196b';
+
+/**
+ * Public key (Ed25519) of the devnet's test update publisher, which signs the update manifests
+ * the devnet serves. The private half lives only in devnet/test_update_publisher.ts.
+ */
+export const LOCAL_DEVNET_UPDATE_PUBLISHER_PUBLIC_KEY_HEX = 'e15b9466702dd0538095a91885cd7d28a947a9ddfb2f0efc5fb6a8052eaa5c6d';
+/** The package identifier and signing-certificate pin the devnet's Android manifest names. */
+export const LOCAL_DEVNET_ANDROID_PACKAGE_ID = 'app.vora.wallet.devnet';
+export const LOCAL_DEVNET_ANDROID_SIGNING_CERT_SHA256 = '4b9388cf547ff580a88412bbb466c8b19f3679463736806ff120e9477ff27fb9';

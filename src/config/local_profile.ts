@@ -4,7 +4,10 @@
  * import this file, so none of it reaches a production bundle.
  */
 import {
+  LOCAL_DEVNET_ANDROID_PACKAGE_ID,
+  LOCAL_DEVNET_ANDROID_SIGNING_CERT_SHA256,
   LOCAL_DEVNET_RELAY_CONTRACT_REF,
+  LOCAL_DEVNET_UPDATE_PUBLISHER_PUBLIC_KEY_HEX,
   LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX,
   LOCAL_DEVNET_VALIDATOR_SET,
 } from './local_devnet_keys';
@@ -56,6 +59,10 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     relaySpkiBackupPin: '',
     relayServerPublicKeyHex: LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX,
     relayContractRef: LOCAL_DEVNET_RELAY_CONTRACT_REF,
+    updatePublisherPublicKeyHex: LOCAL_DEVNET_UPDATE_PUBLISHER_PUBLIC_KEY_HEX,
+    updateOrigins: Object.freeze([origin]),
+    updateAndroidPackageId: LOCAL_DEVNET_ANDROID_PACKAGE_ID,
+    updateAndroidSigningCertSha256: LOCAL_DEVNET_ANDROID_SIGNING_CERT_SHA256,
   });
 }
 

@@ -76,7 +76,23 @@ export interface VoraBuildProfile {
   readonly relayServerPublicKeyHex: string;
   /** Contract reference tag (8 lower-case hex) of the relay's attestations and bind receipts. */
   readonly relayContractRef: string;
+  /**
+   * The update publisher's Ed25519 key (64 lower-case hex) that signs update manifests; empty
+   * where unknown, so no manifest verifies.
+   */
+  readonly updatePublisherPublicKeyHex: string;
+  /**
+   * Origins of the publisher's web host (first: the manifests) and download host; empty where
+   * unknown, so every update check refuses its source.
+   */
+  readonly updateOrigins: readonly string[];
+  /** The Android package's identifier and its signing-certificate pin (64 lower-case hex). */
+  readonly updateAndroidPackageId: string;
+  readonly updateAndroidSigningCertSha256: string;
 }
+
+/** The lab chain whose node the JSON-RPC service reads; the relay's network identity names it too. */
+export const VORA_LAB_CHAIN_ID = 'vora-testnet-lab-1';
 
 /**
  * The maker's hosts are supplied by the release build; this tree does not know them, so they stay
@@ -108,6 +124,10 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   relaySpkiBackupPin: '',
   relayServerPublicKeyHex: '',
   relayContractRef: '',
+  updatePublisherPublicKeyHex: '',
+  updateOrigins: Object.freeze([]),
+  updateAndroidPackageId: '',
+  updateAndroidSigningCertSha256: '',
 });
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);

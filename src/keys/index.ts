@@ -52,3 +52,11 @@ export {
   VoraAccountBiometricPrefs,
   VORA_BIOMETRIC_PREF_DEVICE_ID,
 } from './vora_biometric_preferences';
+export {
+  EncryptedDemoStore,
+  demoActivityFromJson,
+  demoActivityToJson,
+  type DemoActivity,
+  type DemoContact,
+  type DemoRecords,
+} from './encrypted_demo_store';

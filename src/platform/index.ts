@@ -17,6 +17,7 @@ import type {
   SecureRandomPort,
   SecureStorageConfig,
   SecureStoragePort,
+  SecurityNotificationPort,
 } from './ports';
 import { VoraStateError } from '../shared/errors';
 
@@ -45,6 +46,8 @@ export interface VoraPlatform {
   fileOpenDialog?: FileOpenDialogPort;
   /** The device camera; absent where the platform has none. */
   camera?: CameraPort;
+  /** Security notifications; absent where the platform has none (posting then answers false). */
+  notifications?: SecurityNotificationPort;
 }
 
 let active: VoraPlatform | null = null;

@@ -39,3 +39,19 @@ export {
   type VoraDeviceBindApprovalResult,
   type VoraDeviceBindRejectionResult,
 } from './relay_device_bind_decisions';
+export {
+  attestOnDeviceFundedWalletOwnership,
+  deleteServerAccountProfile,
+  fetchAddressDirectory,
+  fetchConnectionAndChainStatus,
+  fetchRi6V52NetworkIdentity,
+  pullAccountState,
+  pushAccountState,
+  registerWalletAddresses,
+  PUSHED_ACTIVITY_LIMIT,
+  type VoraAccountDeletionRequest,
+  type VoraAccountStatePush,
+  type VoraAttestationSigner,
+  type VoraChainStatusReader,
+  type VoraFundedSignerAttestation,
+} from './relay_home_account_state';

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { issuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import type { VoraBuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
@@ -23,25 +24,8 @@ beforeEach(() => {
   devnet.state.relay.attestationOverride = null;
 });
 
-/** A signed-in session as the guard holds it after establishment and bind on this devnet. */
 function boundSession(): VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string } {
-  const account = devnet.state.relay.account('ayşe')!;
-  const grant = devnet.state.sessions.issue({ accountId: 'ayşe', canonicalAccountId: account.accountId, username: 'Ayşe', deviceId: 'dev_1' });
-  return {
-    accountId: 'ayşe',
-    canonicalAccountId: account.accountId,
-    sessionId: grant.sessionId,
-    accessToken: grant.accessToken,
-    deviceId: 'dev_1',
-    boundServerIdentityFingerprint: grant.serverFingerprint,
-    boundServerBindingId: grant.bindingId,
-    restorePersistedState: async () => {},
-    verifySessionServerBinding: (base, fingerprint) =>
-      base.toLowerCase() === devnet.origin.toLowerCase() && fingerprint === grant.serverFingerprint
-        ? { ok: true, bound: true }
-        : { ok: false, error_code: 'SESSION_SERVER_IDENTITY_BINDING_MISMATCH' },
-    matchesAuthenticatedAccount: () => true,
-  };
+  return issuedClientSession(devnet, 'ayşe', 'dev_1');
 }
 
 function newClient(session: VoraRelayClientSession): VoraCrossDeviceAccountClient {

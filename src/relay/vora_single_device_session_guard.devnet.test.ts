@@ -9,6 +9,9 @@ import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client
 import { SESSION_STATE_KEY } from './vora_single_device_session_state';
 import { SIGN_IN_PROMPT, VoraSingleDeviceSessionGuard } from './vora_single_device_session_guard';
 import { RecordingTransport } from '../../devnet/recording_transport';
+import { EncryptedDemoStore } from '../keys';
+import { HomeActivityRecords } from '../shell/home_activity_records';
+import { guardHeartbeatCheck, HomeFrameController, HOME_REFRESH_TICK_MS } from '../shell/home_frame_controller';
 
 /** The real transport, with a record of every request it was asked to send. */
 
@@ -149,6 +152,35 @@ describe('session establishment and bind against the devnet', () => {
     devnet.faults.set('POST /api/v1/session/validate', { status: 503, times: 2 });
     expect(await d.guard.validateAction('heartbeat')).toMatchObject({ ok: false, revoked: false, errorCode: 'SESSION_VALIDATION_TRANSIENT_HTTP_503' });
     expect(d.guard.accessToken).not.toBeNull();
+  });
+
+  it('locks the first device\'s home at its next tick once a second device signs in', async () => {
+    const first = device();
+    await signIn(first);
+    const events: string[] = [];
+    const records = new HomeActivityRecords({ store: new EncryptedDemoStore(first.storage), notify: () => undefined, clock });
+    const home = new HomeFrameController({
+      records,
+      clock,
+      lock: () => events.push('lock'),
+      notify: (t) => events.push(t),
+      exitApp: () => undefined,
+      checkSession: guardHeartbeatCheck(first.guard),
+    });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      // The start's own check finds the session active.
+      home.start();
+      await home.enforceSingleActiveDevice();
+      expect(events).toEqual([]);
+      await signIn(device());
+      await vi.advanceTimersByTimeAsync(HOME_REFRESH_TICK_MS);
+      await vi.waitFor(() => expect(events.at(-1)).toBe('lock'));
+      expect(events.at(-2)).toContain('başka bir cihazdan giriş yapıldığı');
+    } finally {
+      home.dispose();
+      vi.useRealTimers();
+    }
   });
 
   it('revokes the first device when a second signs in; its next check says so and nothing more is sent', async () => {

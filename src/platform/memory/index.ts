@@ -19,11 +19,13 @@ import {
 import { WEB_DEVICE_DESCRIPTION } from '../ports';
 import { MemoryBiometric } from './memory_biometric';
 import { MemoryDeviceKey } from './memory_device_key';
+import { MemoryNotifications } from './memory_notifications';
 import { MemoryPrivateFiles } from './memory_private_files';
 import { MemorySecureStorage } from './memory_secure_storage';
 
 export { MemoryBiometric, type MemoryBiometricOutcome } from './memory_biometric';
 export { MemoryDeviceKey, type MemoryDeviceKeyPrompt } from './memory_device_key';
+export { MemoryNotifications } from './memory_notifications';
 export { MemoryPrivateFiles } from './memory_private_files';
 export { MemorySecureStorage, type MemoryStorageFaults } from './memory_secure_storage';
 
@@ -126,6 +128,7 @@ export interface MemoryPlatform extends VoraPlatform {
   deviceKey: MemoryDeviceKey;
   biometric: MemoryBiometric;
   displayPreferences: MemoryDisplayPreferences;
+  notifications: MemoryNotifications;
 }
 
 export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): MemoryPlatform {
@@ -150,6 +153,7 @@ export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): Mem
     deviceKey: new MemoryDeviceKey(),
     biometric: new MemoryBiometric(),
     displayPreferences: new MemoryDisplayPreferences(),
+    notifications: new MemoryNotifications(),
   };
   return Object.assign(platform, overrides);
 }

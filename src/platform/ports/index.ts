@@ -7,3 +7,4 @@ export * from './device_key';
 export * from './biometric';
 export * from './image_files';
 export * from './camera';
+export * from './notifications';

@@ -6,6 +6,7 @@ import { WebAppLifecycle } from './web_app_lifecycle';
 import { WebAssetBundle } from './web_asset_bundle';
 import { WebBiometric } from './web_biometric';
 import { WebCamera } from './web_camera';
+import { WebNotifications } from './web_notifications';
 import { WebDeviceKey } from './web_device_key';
 import { WebDeviceLocales } from './web_device_locales';
 import { WebDisplayPreferences } from './web_display_preferences';
@@ -55,5 +56,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     imagePixelDecoder: new WebImagePixelDecoder(),
     fileOpenDialog: new WebFileOpenDialog(),
     camera: new WebCamera(),
+    notifications: new WebNotifications(),
   };
 }

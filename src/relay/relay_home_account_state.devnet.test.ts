@@ -1,0 +1,175 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { issuedClientSession } from '../../devnet/relay_test_client';
+import { useTestDevnet } from '../../devnet/test_devnet';
+import { DEVNET_LAB_GENESIS_HASH, localProfile } from '../config/local_profile';
+import { createDomainBoundEd25519Signer, VoraAddressEngine } from '../keys';
+import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { toHex } from '../shared/bytes';
+import {
+  attestOnDeviceFundedWalletOwnership,
+  deleteServerAccountProfile,
+  fetchConnectionAndChainStatus,
+  fetchRi6V52NetworkIdentity,
+  FUNDED_SIGNER_ATTESTATION_TAG,
+  pullAccountState,
+  pushAccountState,
+  registerWalletAddresses,
+  type VoraAccountStatePush,
+} from './relay_home_account_state';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
+import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from './vora_cross_device_account_client';
+
+const PASSWORD = 'correct horse 1';
+const SEED = new Uint8Array(32).fill(9);
+const PUBLIC_KEY_HEX = toHex(ed25519.getPublicKey(SEED));
+const { devnet } = useTestDevnet({ perTest: true });
+let address: string;
+let session: VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string };
+let client: VoraCrossDeviceAccountClient;
+
+beforeEach(async () => {
+  address = (await VoraAddressEngine.addressFromPublicKeyHex(PUBLIC_KEY_HEX)).toLowerCase();
+  await devnet.state.relay.createAccount({ username: 'Ayşe', password: PASSWORD, ownChainPublicKeyHex: PUBLIC_KEY_HEX });
+  session = issuedClientSession(devnet, 'Ayşe', 'dev_web_1');
+  const profile = localProfile(devnet.origin);
+  client = new VoraCrossDeviceAccountClient(
+    VoraCrossDeviceAccountClient.platformPorts({
+      http: new NodeHttpTransport(),
+      clock: nodeClock,
+      profile: () => profile,
+      transportAdapter: new VoraMtlsSecurityAdapter(() => profile),
+      session: () => session,
+    }),
+  );
+});
+
+function push(fields: Partial<VoraAccountStatePush> = {}): VoraAccountStatePush {
+  return {
+    accountId: 'ayşe',
+    username: ' Ayşe ',
+    voraAddress: null,
+    walletAddresses: null,
+    balances: { VORA: 2 },
+    lockedBalances: {},
+    vaultBalances: {},
+    vaultHistory: [],
+    openOrders: [],
+    activities: [],
+    settings: { easyMode: false },
+    ...fields,
+  };
+}
+
+describe('account state', () => {
+  it('pushes the newest 50 activities with the session and pulls them back', async () => {
+    const activities = Array.from({ length: 60 }, (_, i) => ({ kind: 'Gönder', details: `tx ${i}` }));
+    expect(await pushAccountState(client, push({ activities }), Date.now())).toBe(true);
+    const record = await pullAccountState(client, 'ayşe', 'Ayşe');
+    expect(record?.activities.map((a) => a['details'])).toEqual(activities.slice(0, 50).map((a) => a.details));
+    expect(record?.settings).toEqual({ easyMode: false });
+  });
+
+  it('sends no credentials for another account, which the relay refuses', async () => {
+    expect(await pushAccountState(client, push({ accountId: 'someone' }), Date.now())).toBe(false);
+    expect(await pullAccountState(client, 'someone', null)).toBeNull();
+    expect(devnet.state.relay.account('ayşe')?.record['activities']).toBeUndefined();
+  });
+
+  it('refuses a push naming an address that is not the account\'s', async () => {
+    expect(await pushAccountState(client, push({ voraAddress: 'vora1' + '0'.repeat(39) + '1' }), Date.now())).toBe(false);
+  });
+});
+
+describe('addresses and network identity', () => {
+  const chain = {
+    fetchAuthoritativeHandshake: () => Promise.resolve({ ok: true, connected: true, height: 3, genesis_hash: 'g', state_root: 'r', endpoint: 'e' }),
+    fetchAuthoritativeBalance: () => Promise.resolve({ ok: true, vora: 4.5 }),
+  };
+
+  it('registers the own address, then finds it in the directory', async () => {
+    const before = await fetchConnectionAndChainStatus(client, chain, address.toUpperCase());
+    expect(before).toMatchObject({ connected: true, genesisVerified: true, addressRegistered: false, onChainVoraBalance: 4.5 });
+    const wallets = { VORA: address, USDT: address };
+    expect(await registerWalletAddresses(client, 'ayşe', address, 'Ayşe', wallets)).toMatchObject({ ok: true, registered: true });
+    expect(await fetchConnectionAndChainStatus(client, chain, address.toUpperCase())).toMatchObject({ addressRegistered: true });
+    expect(await registerWalletAddresses(client, 'ayşe', 'vora1' + 'f'.repeat(40), 'Ayşe', {})).toBeNull();
+  });
+
+  it.each([
+    [{ networkId: ' VORA-TESTNET-LAB-1 ', genesisHash: ` ${DEVNET_LAB_GENESIS_HASH.toUpperCase()}`, mainnetBlocked: true }, true],
+    [{ chainId: 'vora-testnet-lab-1', genesisHash: DEVNET_LAB_GENESIS_HASH, mainnetBlocked: true }, true],
+    [{ networkId: 'vora-testnet-lab-1', genesisHash: DEVNET_LAB_GENESIS_HASH }, false],
+    [{ networkId: 'vora-testnet-lab-1', genesisHash: DEVNET_LAB_GENESIS_HASH, mainnetBlocked: 'true' }, false],
+  ])('reads the identity answer %j as accepted: %s', async (body, accepted) => {
+    devnet.faults.set('GET /api/v52/network/identity', { body: JSON.stringify(body), times: 1 });
+    expect((await fetchRi6V52NetworkIdentity(client)) !== null).toBe(accepted);
+  });
+
+  it('counts an address listed in capitals under "entries" as registered', async () => {
+    const listing = { ok: true, entries: [{ voraAddress: ` ${address.toUpperCase()} ` }] };
+    devnet.faults.set('GET /api/v52/wallet/address-directory', { body: JSON.stringify(listing), times: 1 });
+    expect(await fetchConnectionAndChainStatus(client, chain, address)).toMatchObject({ connected: true, addressRegistered: true });
+  });
+
+  it.each([
+    ['another chain id', { chainId: 'vora-mainnet-v1' }],
+    ['another genesis', { genesisHash: 'ab'.repeat(32) }],
+  ])('refuses a network identity with %s', async (_label, override) => {
+    devnet.state.labNode.identityOverride = override;
+    expect(await fetchRi6V52NetworkIdentity(client)).toBeNull();
+    expect(await fetchConnectionAndChainStatus(client, chain, address)).toMatchObject({ connected: false, addressRegistered: false });
+  });
+});
+
+describe('funded-signer attestation', () => {
+  const signer = createDomainBoundEd25519Signer(SEED, FUNDED_SIGNER_ATTESTATION_TAG);
+  const sign = (text: string) => toHex(signer.signText(text));
+
+  it('proves the key once, then answers already attested', async () => {
+    expect(await attestOnDeviceFundedWalletOwnership(client, 'ayşe', address.toUpperCase(), PUBLIC_KEY_HEX, sign)).toEqual({
+      code: 'FUNDED_SIGNER_ATTESTED_ON_DEVICE',
+      derivedAddress: address,
+      ok: true,
+    });
+    expect((await attestOnDeviceFundedWalletOwnership(client, 'ayşe', address, PUBLIC_KEY_HEX, sign)).code).toBe('FUNDED_SIGNER_ALREADY_ATTESTED');
+  });
+
+  it('refuses a signature by another key and a key of another address', async () => {
+    const other = createDomainBoundEd25519Signer(new Uint8Array(32).fill(3), FUNDED_SIGNER_ATTESTATION_TAG);
+    const forged = await attestOnDeviceFundedWalletOwnership(client, 'ayşe', address, PUBLIC_KEY_HEX, (t) => toHex(other.signText(t)));
+    expect(forged).toMatchObject({ code: 'ATTESTATION_VERIFY_FAILED_HTTP_401', ok: false });
+    const before = devnet.state.count('POST /api/v52/wallet/attest-funded-signer/challenge');
+    const wrongKey = await attestOnDeviceFundedWalletOwnership(client, 'ayşe', address, other.publicKeyHex, sign);
+    expect(wrongKey.code).toBe('FUNDED_SIGNER_KEY_NOT_ON_DEVICE');
+    expect(devnet.state.count('POST /api/v52/wallet/attest-funded-signer/challenge')).toBe(before);
+  });
+});
+
+describe('account deletion', () => {
+  const request = (password: string, username = 'Ayşe') => ({
+    accessToken: session.accessToken,
+    accountId: 'ayşe',
+    password,
+    deviceId: session.deviceId,
+    sessionId: session.sessionId,
+    username,
+  });
+
+  it('refuses a wrong password and keeps the account', async () => {
+    expect(await deleteServerAccountProfile(client, request('wrong horse 1'))).toMatchObject({ _status: 401, ok: false, error: 'INVALID_CREDENTIALS' });
+    expect(devnet.state.relay.account('ayşe')).not.toBeNull();
+  });
+
+  it('answers the verifier\'s error for an unknown name without posting', async () => {
+    const posts = devnet.state.count('POST /v1/mobile/register');
+    expect(await deleteServerAccountProfile(client, request(PASSWORD, 'nobody'))).toEqual({ ok: false, error: 'ACCOUNT_NOT_FOUND' });
+    expect(devnet.state.count('POST /v1/mobile/register')).toBe(posts);
+  });
+
+  it('deletes the profile and ends its session', async () => {
+    expect(await deleteServerAccountProfile(client, request(PASSWORD))).toMatchObject({ _status: 200, ok: true, deleted: true });
+    expect(devnet.state.relay.account('ayşe')).toBeNull();
+    expect(devnet.state.relay.session(session.sessionId)?.revoked).toBe(true);
+  });
+});

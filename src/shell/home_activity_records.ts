@@ -1,0 +1,181 @@
+/**
+ * The home's local activity list, address book and activity summaries, kept in the device-sealed
+ * record store. Nothing is saved until a load has succeeded: a record that could not be read is
+ * never overwritten, and the home stays on its error screen (with retry) until it can be.
+ */
+import type { ClockPort } from '../platform/ports';
+import { activePlatform } from '../platform';
+import type { DemoActivity, DemoContact, EncryptedDemoStore } from '../keys';
+import { errorCodeOf, VoraStateError } from '../shared/errors';
+import { Notifier } from '../shared/notifier';
+
+export const HOME_RECORD_TEXTS = Object.freeze({
+  notLoaded: 'Şifreli kayıtlar henüz yüklenmedi. Lütfen tekrar deneyin.',
+  saveFailed: 'Demo kayıtları güvenli depoya yazılamadı.',
+  completed: 'Tamamlandı',
+});
+
+export type HomeRecordsPhase = 'loading' | 'loaded' | 'failed';
+
+export interface HomeActivityRecordsOptions {
+  readonly store: EncryptedDemoStore;
+  /** Shows a message to the user (the home's snack bar). */
+  readonly notify: (text: string) => void;
+  /** Starts a push of the account state after an activity was recorded; never awaited. */
+  readonly pushActivities?: (activities: readonly DemoActivity[]) => Promise<unknown>;
+  readonly clock?: ClockPort;
+}
+
+/** Local date and time without a zone, as the activity list keeps it. */
+export function localIsoDateTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+export function activitySummary(a: DemoActivity): string {
+  return `${a.kind.toUpperCase()} · ${a.quantity.toFixed(4)} ${a.coin} (${a.details})`;
+}
+
+export class HomeActivityRecords extends Notifier {
+  private activityList: readonly DemoActivity[] = [];
+  private contactList: readonly DemoContact[] = [];
+  private summaryList: readonly string[] = [];
+  private currentPhase: HomeRecordsPhase = 'loading';
+  private failureCode: string | null = null;
+  private loadRun = 0;
+  private lastSave: Promise<void> = Promise.resolve();
+  private readonly clock: ClockPort;
+
+  constructor(private readonly options: HomeActivityRecordsOptions) {
+    super();
+    this.clock = options.clock ?? activePlatform().clock;
+  }
+
+  get activities(): readonly DemoActivity[] {
+    return this.activityList;
+  }
+  get contacts(): readonly DemoContact[] {
+    return this.contactList;
+  }
+  /** Newest first; the wallet tab shows the first 8. */
+  get summaries(): readonly string[] {
+    return this.summaryList;
+  }
+  get phase(): HomeRecordsPhase {
+    return this.currentPhase;
+  }
+  /** Why the last load failed (a code, never record content). */
+  get loadFailureCode(): string | null {
+    return this.failureCode;
+  }
+
+  /** Loads the committed records; also the retry of the error screen. */
+  async load(): Promise<boolean> {
+    const run = ++this.loadRun;
+    this.currentPhase = 'loading';
+    this.failureCode = null;
+    this.notifyListeners();
+    try {
+      const records = await this.options.store.load();
+      if (run !== this.loadRun) return false;
+      this.activityList = records.activities;
+      this.contactList = records.contacts;
+      this.currentPhase = 'loaded';
+      this.syncSummariesFromActivities();
+      return true;
+    } catch (error) {
+      if (run !== this.loadRun) return false;
+      this.currentPhase = 'failed';
+      this.failureCode = errorCodeOf(error, 'HOME_RECORDS_LOAD_FAILED');
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Records one completed activity at the front of the list, saves both lists and pushes. Never throws. */
+  record(kind: string, coin: string, network: string, details: string, quantity: number, fee = 0): void {
+    const activity: DemoActivity = Object.freeze({
+      time: localIsoDateTime(this.clock.nowMs()),
+      kind,
+      coin,
+      network,
+      details,
+      status: HOME_RECORD_TEXTS.completed,
+      quantity,
+      fee,
+    });
+    this.activityList = [activity, ...this.activityList];
+    this.notifyListeners();
+    this.persist();
+    void this.options.pushActivities?.(this.activityList).catch(() => undefined);
+  }
+
+  /** Puts a summary text first, as the feature callbacks do beside their record. */
+  addSummary(text: string): void {
+    this.summaryList = [text, ...this.summaryList];
+    this.notifyListeners();
+  }
+
+  addContact(contact: DemoContact): void {
+    this.contactList = [...this.contactList, Object.freeze({ ...contact })];
+    this.notifyListeners();
+    this.persist();
+  }
+
+  /** Removes that very entry; an equal entry elsewhere in the list stays. */
+  removeContact(contact: DemoContact): void {
+    const at = this.contactList.indexOf(contact);
+    if (at < 0) return;
+    this.contactList = this.contactList.filter((_, i) => i !== at);
+    this.notifyListeners();
+    this.persist();
+  }
+
+  /** Lists restored from a backup: saved first, then shown. */
+  async restore(activities: readonly DemoActivity[], contacts: readonly DemoContact[]): Promise<void> {
+    if (this.currentPhase !== 'loaded') throw VoraStateError.withText('HOME_RECORDS_NOT_LOADED', HOME_RECORD_TEXTS.notLoaded);
+    await this.options.store.save(activities, contacts);
+    this.activityList = activities;
+    this.contactList = contacts;
+    this.syncSummariesFromActivities();
+  }
+
+  /**
+   * Saves two empty lists and waits for the commit, then empties the lists in memory. Refuses
+   * before a load succeeded (a record that could not be read is never overwritten). Throws the
+   * store's failure, leaving the lists as they were.
+   */
+  async clearAll(): Promise<void> {
+    if (this.currentPhase !== 'loaded') throw VoraStateError.withText('HOME_RECORDS_NOT_LOADED', HOME_RECORD_TEXTS.notLoaded);
+    await this.options.store.save([], []);
+    this.activityList = [];
+    this.contactList = [];
+    this.summaryList = [];
+    this.notifyListeners();
+  }
+
+  /** Starts saving both lists, or reports that nothing can be saved before the load. */
+  persist(): void {
+    if (this.currentPhase !== 'loaded') {
+      this.options.notify(HOME_RECORD_TEXTS.notLoaded);
+      return;
+    }
+    this.lastSave = this.options.store
+      .save(this.activityList, this.contactList)
+      .catch(() => this.options.notify(HOME_RECORD_TEXTS.saveFailed));
+  }
+
+  /** Resolves once the saves started so far have finished (committed or reported). */
+  saved(): Promise<void> {
+    return this.lastSave;
+  }
+
+  syncSummariesFromActivities(): void {
+    this.summaryList = this.activityList.map(activitySummary);
+    this.notifyListeners();
+  }
+}
