@@ -26,7 +26,11 @@ function printReport(file: string, report: BenchReport, seconds: number): void {
 
 async function main(): Promise<number> {
   const dir = import.meta.dirname;
-  const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
+  // `npm run bench -- first_screen qr` runs only the benches whose file names hold one of the words.
+  const only = process.argv.slice(2);
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((word) => f.includes(word))))
+    .sort();
   console.log(`VORA benchmarks: ${files.length} (${files.join(', ')})`);
   let failed = 0;
   let unmet = 0;

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { voraMain, type VoraMainHost } from './vora_main';
+import { VORA_UI_LOCALE_KEY } from '../l10n/vora_locale';
+import { resetSharedInstances, setActivePlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { voraMain, voraStartupSteps, type VoraMainHost } from './vora_main';
 import { VORA_FIRST_FRAME_HOLD_MS, type VoraStartupStep } from './vora_startup';
 
 afterEach(() => {
@@ -70,5 +73,21 @@ describe('voraMain first frame', () => {
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(events).toEqual(['root', 'after-frame']);
+  });
+});
+
+describe('voraStartupSteps first-frame holds', () => {
+  it.each<[string, string | null, boolean, { locale: boolean; theme: boolean }]>([
+    ['a first visit with a mirror', null, true, { locale: false, theme: false }],
+    ['a returning user who chose Arabic', 'ar', true, { locale: true, theme: false }],
+    ['a returning user who chose Turkish, the source language', 'tr', true, { locale: false, theme: false }],
+    ['a platform without a mirror', null, false, { locale: false, theme: true }],
+  ])('%s', (_case, mirroredLanguage, hasMirror, holds) => {
+    const platform = createMemoryPlatform();
+    if (mirroredLanguage !== null) platform.displayPreferences.write(VORA_UI_LOCALE_KEY, mirroredLanguage);
+    setActivePlatform(hasMirror ? platform : { ...platform, displayPreferences: undefined });
+    resetSharedInstances();
+    const byName = new Map(voraStartupSteps().map((step) => [step.name, step.holdsFirstFrame ?? false]));
+    expect({ locale: byName.get('locale'), theme: byName.get('theme') }).toEqual(holds);
   });
 });

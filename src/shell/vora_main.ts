@@ -1,7 +1,7 @@
 /** The start-up routine: initial tab, ordered start-up steps, the root, then the deferred work. */
 import { VoraLocale } from '../l10n/vora_locale';
 import { settleWithin } from '../shared/settle_within';
-import { loadPersistedVoraTheme } from '../ui_kit/vora_theme_mode';
+import { isVoraThemeMirrored, loadPersistedVoraTheme } from '../ui_kit/vora_theme_mode';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import {
   resolveVoraInitialTabIndex,
@@ -30,11 +30,17 @@ export interface VoraMainHost {
  * container, upgrade migration) join here as they arrive.
  */
 export function voraStartupSteps(): VoraStartupStep[] {
+  // The first frame waits only for what it cannot already show: the texts of a language the user
+  // chose (the mirrored choice names it), and the stored theme where no mirror holds it. A first
+  // visit draws at once in the device's language and the default theme, as the tables give them.
+  const chosen = VoraLocale.instance.chosenCode;
+  const holdsForLanguage = chosen !== null && chosen !== 'tr';
+  const holdsForTheme = !isVoraThemeMirrored();
   return [
     { name: 'resourceBudget', run: () => VoraStartupResourceOptimizer.applyStartupBudget() },
     { name: 'securityRuntime', run: () => VoraV24LiveSecurityRuntime.shared.initializeAtStartup() },
-    { name: 'locale', run: () => VoraLocale.instance.load(), holdsFirstFrame: true },
-    { name: 'theme', run: () => loadPersistedVoraTheme(), holdsFirstFrame: true },
+    { name: 'locale', run: () => VoraLocale.instance.load(), holdsFirstFrame: holdsForLanguage },
+    { name: 'theme', run: () => loadPersistedVoraTheme(), holdsFirstFrame: holdsForTheme },
     {
       name: 'relayAddress',
       run: () => import('../relay/shared_relay_services').then((m) => m.VoraCrossDeviceAccountClient.shared.loadPersistedHttpsRelayUrl()),

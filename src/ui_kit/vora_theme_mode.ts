@@ -47,6 +47,14 @@ function displayMirror(): DisplayPreferencesPort | undefined {
   }
 }
 
+/**
+ * Whether the platform mirrors the theme choice where the first frame can read it. Without a
+ * mirror the stored theme arrives only with the secure-storage read.
+ */
+export function isVoraThemeMirrored(): boolean {
+  return displayMirror() !== undefined;
+}
+
 function preferences(store?: SecureStoragePort): SecureStoragePort {
   return store ?? activePlatform().secureStorage('preferences');
 }
