@@ -4,6 +4,7 @@ import type {
   AssetBundlePort,
   BiometricPort,
   CameraPort,
+  ClipboardPort,
   ClockPort,
   DeviceDescription,
   DigestPort,
@@ -45,6 +46,8 @@ export interface VoraPlatform {
   fileOpenDialog?: FileOpenDialogPort;
   /** The device camera; absent where the platform has none. */
   camera?: CameraPort;
+  /** The system clipboard; absent where the platform offers none. */
+  clipboard?: ClipboardPort;
 }
 
 let active: VoraPlatform | null = null;

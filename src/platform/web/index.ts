@@ -6,6 +6,7 @@ import { WebAppLifecycle } from './web_app_lifecycle';
 import { WebAssetBundle } from './web_asset_bundle';
 import { WebBiometric } from './web_biometric';
 import { WebCamera } from './web_camera';
+import { WebClipboard } from './web_clipboard';
 import { WebDeviceKey } from './web_device_key';
 import { WebDeviceLocales } from './web_device_locales';
 import { WebDisplayPreferences } from './web_display_preferences';
@@ -20,6 +21,7 @@ export { WebAppLifecycle } from './web_app_lifecycle';
 export { WebAssetBundle } from './web_asset_bundle';
 export { WebBiometric, WEB_BIOMETRIC_CREDENTIAL_KEY_PREFIX } from './web_biometric';
 export { WebCamera } from './web_camera';
+export { WebClipboard } from './web_clipboard';
 export { WebDeviceKey, browserUserVerification, type WebUserVerification } from './web_device_key';
 export { WebDeviceLocales, parseLocaleTag } from './web_device_locales';
 export { WebDisplayPreferences, WEB_DISPLAY_PREFERENCES_PREFIX } from './web_display_preferences';
@@ -55,5 +57,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     imagePixelDecoder: new WebImagePixelDecoder(),
     fileOpenDialog: new WebFileOpenDialog(),
     camera: new WebCamera(),
+    clipboard: new WebClipboard(),
   };
 }
