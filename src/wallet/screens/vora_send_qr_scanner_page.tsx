@@ -119,7 +119,7 @@ function ScannerPage({ page }: VoraSendQrScannerPageProps) {
           }}
           fullWidth
           autoFocus={!live}
-          slotProps={{ htmlInput: { 'data-testid': 'qr-payload-input', dir: 'auto', spellCheck: false, autoCapitalize: 'off', autoComplete: 'off' } }}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'qr-payload-input', dir: 'auto', spellCheck: false, autoCapitalize: 'off', autoComplete: 'off' } }}
         />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Box sx={{ flex: 1 }}>
@@ -142,7 +142,7 @@ function LiveCamera({ page }: VoraSendQrScannerPageProps) {
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return;
-    video.srcObject = preview instanceof MediaStream ? preview : null;
+    video.srcObject = typeof MediaStream !== 'undefined' && preview instanceof MediaStream ? preview : null;
     if (video.srcObject) void video.play().catch(() => undefined);
   }, [preview]);
   return (
