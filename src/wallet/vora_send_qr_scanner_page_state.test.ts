@@ -104,10 +104,16 @@ describe('send QR scanner page: the camera', () => {
     expect(p.errorSerial).toBe(4);
   });
 
-  it.each([
-    // [at ms, text, banner updated]
-    [[[0, 'bad-a', true], [500, 'bad-a', false], [999, ' bad-a ', false], [1000, 'bad-a', true], [1100, 'bad-b', true], [1200, 'bad-a', true]]],
-  ] as [[number, string, boolean][]][])('rejections are throttled per text and time', async (steps) => {
+  it('rejections are throttled per text and time', async () => {
+    // [ms after the first, text, banner updated]
+    const steps: [number, string, boolean][] = [
+      [0, 'bad-a', true],
+      [500, 'bad-a', false],
+      [999, ' bad-a ', false],
+      [1000, 'bad-a', true],
+      [1100, 'bad-b', true],
+      [1200, 'bad-a', true],
+    ];
     const p = page({ camera: undefined });
     await p.open();
     const start = Date.now();

@@ -77,6 +77,7 @@ export class VoraSendQrScannerPageState extends Notifier {
   private acceptedNow = false;
   private shown = false;
   private opened = false;
+  private attachedViews = 0;
   private scanner: VoraQrCameraScanner | null = null;
   private lastRejected: { text: string; atMs: number } | null = null;
   private unsubscribers: (() => void)[] = [];
@@ -161,6 +162,21 @@ export class VoraSendQrScannerPageState extends Notifier {
     this.cameraModeNow = 'live';
     this.notifyListeners();
     await scanner.start();
+  }
+
+  /**
+   * The view on screen: opens the page; the returned detach leaves it without a result unless a
+   * view attaches again at once (a remount of the same page, as React's strict mode does).
+   */
+  attachView(): () => void {
+    this.attachedViews++;
+    void this.open();
+    return () => {
+      this.attachedViews--;
+      queueMicrotask(() => {
+        if (this.attachedViews === 0) this.goBack();
+      });
+    };
   }
 
   /** Leaves without a result (the user went back). */
@@ -259,7 +275,9 @@ export class VoraSendQrScannerPageState extends Notifier {
     scanner.stop();
     await new Promise((resolve) => setTimeout(resolve, RESTART_PAUSE_MS));
     if (!this.shown || this.acceptedNow) return;
-    if (await scanner.start()) {
+    const started = await scanner.start();
+    if (!this.shown) return;
+    if (started) {
       this.errorText = null;
       this.torchOn = scanner.torchOn;
     } else {

@@ -1,9 +1,12 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { lazy, Suspense } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { VoraLocaleScope } from '../../l10n/screens/vora_locale_scope';
+import { voraTestLocale } from '../../l10n/screens/vora_test_locale';
 import { MemoryClock } from '../../platform/memory';
 import { FakeCamera } from '../../qr/qr_test_camera';
 import { renderInKit } from '../../ui_kit/screens/vora_kit_test_scope';
+import { VoraSendQrScannerPage } from './vora_send_qr_scanner_page';
 import { SEND_QR_SCANNER_TEXTS as T, VoraSendQrScannerPageState } from '../vora_send_qr_scanner_page_state';
 
 afterEach(cleanup);
@@ -18,12 +21,12 @@ async function show(camera: FakeCamera | undefined, language: 'en' | 'ar' = 'en'
     { selectedAsset: 'USDT', selectedNetwork: 'BNB', recentAddresses: [] },
     { clock: new MemoryClock(), ...(camera ? { camera } : {}) },
   );
-  const view = await renderInKit(
+  const lazyPage = (
     <Suspense>
       <LazyPage page={page} />
-    </Suspense>,
-    { language },
+    </Suspense>
   );
+  const view = await renderInKit(lazyPage, { language });
   await screen.findByTestId('qr-payload-input');
   await act(async () => {});
   return { page, view };
@@ -63,5 +66,24 @@ describe('send QR scanner page view', () => {
     fireEvent.change(screen.getByTestId('qr-payload-input'), { target: { value: EVM } });
     await act(async () => fireEvent.click(screen.getByTestId('qr-apply-address-button')));
     expect(await page.closed).toEqual({ ok: true, address: EVM, asset: 'USDT', network: 'BNB' });
+  });
+
+  it('a remount (strict mode) keeps the page open; leaving the screen closes it without a result', async () => {
+    const camera = new FakeCamera();
+    const page = new VoraSendQrScannerPageState({ selectedAsset: '', selectedNetwork: '', recentAddresses: [] }, { clock: new MemoryClock(), camera });
+    const locale = await voraTestLocale({ en: {} }, 'en');
+    // Strict mode's double mount applies from the root down.
+    const view = render(
+      <StrictMode>
+        <VoraLocaleScope locale={locale}>
+          <VoraSendQrScannerPage page={page} />
+        </VoraLocaleScope>
+      </StrictMode>,
+    );
+    await screen.findByTestId('send-qr-live-camera-view');
+    expect([page.isShown, camera.opened.length]).toEqual([true, 1]);
+    view.unmount();
+    await act(async () => {});
+    expect([await page.closed, camera.streams[0]!.stopped]).toEqual([null, true]);
   });
 });

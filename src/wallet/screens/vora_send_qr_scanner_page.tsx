@@ -49,10 +49,7 @@ function ScannerPage({ page }: VoraSendQrScannerPageProps) {
   const errorRef = useRef<HTMLDivElement>(null);
   const { errorText, errorSerial } = page;
 
-  useEffect(() => {
-    void page.open();
-    return () => page.goBack();
-  }, [page]);
+  useEffect(() => page.attachView(), [page]);
 
   useEffect(() => {
     if (errorText !== null) errorRef.current?.focus();
