@@ -70,7 +70,8 @@ export class VoraSendQrScannerPageState extends Notifier {
   errorText: string | null = null;
   /** Counts every time an error text is shown, the same text again included (the view re-announces it). */
   errorSerial = 0;
-  statusText = voraTr(SEND_QR_SCANNER_TEXTS.statusReady);
+  /** Source text; the view translates it, so it follows a change of language. */
+  statusText: string = SEND_QR_SCANNER_TEXTS.statusReady;
   torchOn = false;
   cameraFailed = false;
   private cameraModeNow: VoraSendQrCameraMode = 'probing';
@@ -294,7 +295,7 @@ export class VoraSendQrScannerPageState extends Notifier {
 
   private onDetect(text: string): void {
     if (!this.shown || this.acceptedNow) return;
-    this.statusText = voraTr(SEND_QR_SCANNER_TEXTS.statusDetected);
+    this.statusText = SEND_QR_SCANNER_TEXTS.statusDetected;
     this.notifyListeners();
     void this.handlePayload(text);
   }

@@ -116,6 +116,8 @@ function ScannerPage({ page }: VoraSendQrScannerPageProps) {
           }}
           fullWidth
           autoFocus={!live}
+          // The kit's fields are padded evenly; a label kept above its hint needs room at the top.
+          sx={{ '& .MuiFilledInput-input': { paddingTop: '25px', paddingBottom: '8px' } }}
           slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'qr-payload-input', dir: 'auto', spellCheck: false, autoCapitalize: 'off', autoComplete: 'off' } }}
         />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
@@ -134,6 +136,7 @@ function ScannerPage({ page }: VoraSendQrScannerPageProps) {
 type PanelProps = VoraSendQrScannerPageProps & { tr: (text: string) => string };
 
 function LiveCamera({ page }: VoraSendQrScannerPageProps) {
+  const locale = useVoraLocale();
   const videoRef = useRef<HTMLVideoElement>(null);
   const preview = page.preview;
   useEffect(() => {
@@ -163,7 +166,7 @@ function LiveCamera({ page }: VoraSendQrScannerPageProps) {
         />
       </Box>
       <Typography variant="body2" data-testid="send-qr-live-status" role="status" sx={{ textAlign: 'center' }}>
-        {page.statusText}
+        {locale.tr(page.statusText)}
       </Typography>
     </>
   );
