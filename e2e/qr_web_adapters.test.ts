@@ -1,32 +1,16 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paintSymbol, renderSymbol, type RgbaImage } from '../src/qr/qr_test_symbols';
+import { paintSymbol, renderSymbol } from '../src/qr/qr_test_symbols';
 import { launchChromium } from './browser';
 import { startHarness, type HarnessServer } from './harness_server';
+import { pngOf, y4mOf } from './qr_media';
 import './qr_harness/qr_harness_api';
 
 // The browser's image codec and camera behind the QR intake and scanner, in real Chromium.
 const RECEIVE = 'bsc:0x71C7656EC7ab88b098defB751B7401B5f6d8976F?asset=USDT&network=BEP20&chainId=97';
-
-function pngOf(img: RgbaImage): number[] {
-  const p = new PNG({ width: img.width, height: img.height });
-  p.data = Buffer.from(img.rgba.buffer, img.rgba.byteOffset, img.rgba.byteLength);
-  return [...PNG.sync.write(p)];
-}
-
-/** A two-frame 4:2:0 video of a grey image, the format Chromium's fake camera plays in a loop. */
-function y4mOf(img: RgbaImage): Buffer {
-  const { width, height, rgba } = img;
-  const y = Buffer.alloc(width * height);
-  for (let i = 0; i < y.length; i++) y[i] = rgba[i * 4]!;
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]);
-}
 
 let harness: HarnessServer;
 let origin = '';

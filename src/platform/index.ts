@@ -4,6 +4,7 @@ import type {
   AssetBundlePort,
   BiometricPort,
   CameraPort,
+  ClipboardPort,
   ClockPort,
   DeviceDescription,
   DigestPort,
@@ -48,6 +49,8 @@ export interface VoraPlatform {
   camera?: CameraPort;
   /** Security notifications; absent where the platform has none (posting then answers false). */
   notifications?: SecurityNotificationPort;
+  /** The system clipboard; absent where the platform offers none. */
+  clipboard?: ClipboardPort;
 }
 
 let active: VoraPlatform | null = null;

@@ -1,60 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CameraFacing, CameraFrame, CameraPort, CameraStream } from '../platform/ports';
-import { VoraStateError } from '../shared/errors';
+import { FakeCamera } from './qr_test_camera';
 import { qrImage } from './qr_test_symbols';
 import { VoraQrCameraScanner } from './vora_qr_camera_scanner';
 
 const CODE = 'vora:vora1' + 'ab'.repeat(20) + '?asset=VORA&network=VORA';
-
-/** A camera whose frames, torch and failures the test sets. */
-class FakeCamera implements CameraPort {
-  frame: CameraFrame | null = null;
-  failWith: string | null = null;
-  torch: boolean | null = null;
-  opened: CameraFacing[] = [];
-  streams: (CameraStream & { stopped: boolean; grabs: number })[] = [];
-  pending: (() => void) | null = null;
-  holdOpen = false;
-
-  async hasVideoInput(): Promise<boolean> {
-    return true;
-  }
-
-  async open(facing: CameraFacing): Promise<CameraStream> {
-    this.opened.push(facing);
-    if (this.holdOpen) await new Promise<void>((resolve) => (this.pending = resolve));
-    if (this.failWith) throw new VoraStateError(this.failWith);
-    const torch = (): boolean | null => this.torch;
-    const frame = (): CameraFrame | null => this.frame;
-    let torchOn = false;
-    const stream = {
-      facing,
-      stopped: false,
-      grabs: 0,
-      preview: { facing },
-      get torchAvailable() {
-        return torch() !== null;
-      },
-      get torchOn() {
-        return torchOn;
-      },
-      grabFrame() {
-        stream.grabs++;
-        return stream.stopped ? null : frame();
-      },
-      async setTorch(on: boolean) {
-        // A track that refuses keeps the torch off whatever was asked.
-        torchOn = torch() === true ? on : false;
-        return torchOn;
-      },
-      stop() {
-        stream.stopped = true;
-      },
-    };
-    this.streams.push(stream);
-    return stream;
-  }
-}
 
 describe('VoraQrCameraScanner', () => {
   let camera: FakeCamera;

@@ -73,3 +73,9 @@ export interface DisplayPreferencesPort {
   /** Stores the value; null removes it. Failures are ignored: the mirror is a convenience. */
   write(key: string, value: string | null): void;
 }
+
+/** The system clipboard's plain text. */
+export interface ClipboardPort {
+  /** The clipboard's plain text; null when it holds none. Rejects when the platform refuses the read. */
+  readText(): Promise<string | null>;
+}

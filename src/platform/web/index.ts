@@ -7,6 +7,7 @@ import { WebAssetBundle } from './web_asset_bundle';
 import { WebBiometric } from './web_biometric';
 import { WebCamera } from './web_camera';
 import { WebNotifications } from './web_notifications';
+import { WebClipboard } from './web_clipboard';
 import { WebDeviceKey } from './web_device_key';
 import { WebDeviceLocales } from './web_device_locales';
 import { WebDisplayPreferences } from './web_display_preferences';
@@ -21,6 +22,7 @@ export { WebAppLifecycle } from './web_app_lifecycle';
 export { WebAssetBundle } from './web_asset_bundle';
 export { WebBiometric, WEB_BIOMETRIC_CREDENTIAL_KEY_PREFIX } from './web_biometric';
 export { WebCamera } from './web_camera';
+export { WebClipboard } from './web_clipboard';
 export { WebDeviceKey, browserUserVerification, type WebUserVerification } from './web_device_key';
 export { WebDeviceLocales, parseLocaleTag } from './web_device_locales';
 export { WebDisplayPreferences, WEB_DISPLAY_PREFERENCES_PREFIX } from './web_display_preferences';
@@ -57,5 +59,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     fileOpenDialog: new WebFileOpenDialog(),
     camera: new WebCamera(),
     notifications: new WebNotifications(),
+    clipboard: new WebClipboard(),
   };
 }

@@ -1,0 +1,12 @@
+/** The browser clipboard's plain text through the asynchronous Clipboard API. */
+import { VoraStateError } from '../../shared/errors';
+import type { ClipboardPort } from '../ports';
+
+export class WebClipboard implements ClipboardPort {
+  async readText(): Promise<string | null> {
+    // Outside a secure context, or in a browser without the API, there is nothing to read.
+    if (!navigator.clipboard?.readText) throw new VoraStateError('CLIPBOARD_UNAVAILABLE');
+    const text = await navigator.clipboard.readText();
+    return text === '' ? null : text;
+  }
+}
