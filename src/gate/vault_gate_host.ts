@@ -11,6 +11,7 @@ import type { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_ac
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import type { VoraHardwareDeviceIdentity } from '../security_centre';
 import type { LoginThrottle } from './login_throttle';
+import type { VoraOnboardingController } from './vora_onboarding_controller';
 
 /** The locked screens. */
 export type VaultGateScreen = 'welcome' | 'login' | 'register' | 'forgotPassword' | 'recoverWallet';
@@ -61,6 +62,8 @@ export interface VaultGatePorts {
   readonly storageMigrationDone: () => Promise<void>;
   /** A short message for the snack bar, already in the user's language. */
   readonly showSnack: (text: string) => void;
+  /** Makes the onboarding controller the registration screens drive (one per gate). */
+  readonly createOnboarding: () => VoraOnboardingController;
   /**
    * Shows the OS biometric prompt for the sign-in itself, where the build demands one besides the
    * password; absent, the sign-in asks for none. It answers only from a real prompt.

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactElement } from 'react';
-import { VoraTr } from '../../l10n/screens/vora_text';
+import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { argb } from '../theme_looks';
 import { VORA_DISABLED_OPACITY, VORA_GLASS_BUTTON, VORA_GLOW_BUTTON, type VoraButtonKind } from '../glass_looks';
 import { iconSlotSx, inkSx, shadowCss, useVoraGlassLook, verticalGradient } from './vora_glass_kit_style';
@@ -11,8 +11,10 @@ import { iconSlotSx, inkSx, shadowCss, useVoraGlassLook, verticalGradient } from
 export type VoraIcon = ReactElement;
 
 export interface VoraButtonProps {
-  /** Turkish source text, translated when shown. */
+  /** Turkish source text, translated when shown; with `labelKey`, the keyed text's fallback. */
   label: string;
+  /** Key of a keyed text shown instead of the translated `label`. */
+  labelKey?: string;
   icon?: VoraIcon;
   /** Absent: the button is disabled and drawn faded. */
   onTap?: () => void;
@@ -20,7 +22,7 @@ export interface VoraButtonProps {
   testId?: string;
 }
 
-function VoraKitButton({ kind, label, icon, onTap, height, testId }: VoraButtonProps & { kind: VoraButtonKind; height: number }) {
+function VoraKitButton({ kind, label, labelKey, icon, onTap, height, testId }: VoraButtonProps & { kind: VoraButtonKind; height: number }) {
   const look = kind.looks[useVoraGlassLook()];
   const enabled = onTap !== undefined;
   const [y, blur, spread] = kind.shadowGeometry;
@@ -61,7 +63,7 @@ function VoraKitButton({ kind, label, icon, onTap, height, testId }: VoraButtonP
           letterSpacing: kind.letterSpacing === undefined ? undefined : `${kind.letterSpacing}px`,
         }}
       >
-        <VoraTr text={label} />
+        {labelKey ? <VoraKeyedText textKey={labelKey} fallback={label} /> : <VoraTr text={label} />}
       </Box>
     </ButtonBase>
   );
