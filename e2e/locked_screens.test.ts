@@ -38,6 +38,53 @@ const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `di
 
 const THEMES = ['navyGold', 'obsidianDark', 'daylightLight'] as const;
 
+const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+/** Registers a new account through the whole flow; returns its 24 words as shown. */
+async function register(page: Page, username: string, password: string): Promise<string[]> {
+  await page.getByTestId('welcome-register-button').click();
+  await page.getByTestId('reg-username-field').waitFor();
+  expect(await focusedTestId(page)).toBe('reg-username-field');
+  await page.getByTestId('reg-username-field').fill(username);
+  // the name is asked at the relay a moment after the last key
+  await page.getByTestId('reg-username-availability-text').waitFor();
+  await page.getByTestId('reg-password-field').fill(password);
+  await page.getByTestId('reg-password-confirm-field').fill(password);
+  await page.getByTestId('reg-terms-checkbox').check();
+  await page.getByTestId('reg-step1-continue-button').click();
+  await page.getByTestId('reg-mnemonic-grid').waitFor();
+  const words: string[] = [];
+  for (let i = 1; i <= 24; i++) {
+    const cell = await page.getByTestId(`reg-mnemonic-word-${i}`).textContent();
+    const [number, word] = cell!.split('. ');
+    expect(number).toBe(String(i));
+    words.push(word!);
+  }
+  expect(new Set(words).size).toBeGreaterThan(1);
+  await page.getByTestId('reg-saved-mnemonic-button').click();
+  const fields = page.locator('[data-testid^="reg-confirm-word-"]');
+  await fields.first().waitFor();
+  expect(await fields.count()).toBe(3);
+  for (const field of await fields.all()) {
+    const position = Number((await field.getAttribute('data-testid'))!.replace('reg-confirm-word-', ''));
+    await field.fill(words[position - 1]!);
+  }
+  await page.getByTestId('reg-confirm-words-submit-button').click();
+  await page.getByTestId('reg-success-card').waitFor();
+  await page.getByTestId('reg-enter-vora-button').click();
+  await page.getByTestId('vault-gate-login').waitFor();
+  return words;
+}
+
+/** Signs in with the user name already in the field, ending on the unlocked view. */
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByTestId('vault-gate-login').waitFor();
+  await page.getByTestId('login-username-field').fill(username);
+  await page.getByTestId('login-password-field').fill(password);
+  await page.getByTestId('login-password-field').press('Enter');
+  await page.getByTestId('home-unavailable-page').waitFor({ timeout: 30_000 });
+}
+
 describe('locked screens in Chromium', () => {
   it('welcome and sign-in in every theme mode, and sign-in in Arabic', async () => {
     const page = await freshProfile();
@@ -61,6 +108,40 @@ describe('locked screens in Chromium', () => {
     const back = await page.getByTestId('auth-back-to-welcome-btn').boundingBox();
     expect(back!.x).toBeGreaterThan(200);
     await saveScreenshot(page, 'sign-in-ar');
+  });
+
+  it('a registration step in every theme mode', async () => {
+    const page = await freshProfile();
+    for (const mode of THEMES) {
+      await page.getByTestId(`welcome-theme-${mode}`).click();
+      await page.getByTestId('welcome-register-button').click();
+      await page.getByTestId('reg-username-field').fill('tema_deneme');
+      await page.getByTestId('reg-password-field').fill('kisa');
+      await page.getByTestId('reg-username-availability-text').waitFor();
+      await saveScreenshot(page, `register-step1-${mode}`);
+      await page.getByTestId('auth-back-to-welcome-btn').click();
+      await page.getByTestId('vault-gate-welcome').waitFor();
+    }
+  });
+
+  it('registers, ends on sign-in, signs in, locks, and signs in again', async () => {
+    const username = 'deniz_yilmaz';
+    const password = 'Deniz-2026!';
+    const page = await freshProfile();
+    await register(page, username, password);
+    // registration ends on sign-in with the new name filled in and an empty password
+    expect(await page.getByTestId('login-username-field').inputValue()).toBe(username);
+    expect(await page.getByTestId('login-password-field').inputValue()).toBe('');
+    expect(devnet.state.relay.account(username)).not.toBeNull();
+
+    await signIn(page, username, password);
+    await page.getByTestId('home-unavailable-lock-button').click();
+    await page.getByTestId('vault-gate-login').waitFor();
+    expect(await page.getByTestId('login-password-field').inputValue()).toBe('');
+    await signIn(page, username, password);
+    await page.getByTestId('home-unavailable-lock-button').click();
+    await page.getByTestId('vault-gate-login').waitFor();
+
   });
 
   it('a wrong password shows the refusal and counts toward the throttle until sign-in is blocked', async () => {
