@@ -124,11 +124,11 @@ describe('locked screens in Chromium', () => {
     }
   });
 
-  it('registers, ends on sign-in, signs in, locks, and signs in again', async () => {
+  it('registers, ends on sign-in, signs in, locks, and recovers on a fresh profile from the 24 words with a new password', async () => {
     const username = 'deniz_yilmaz';
     const password = 'Deniz-2026!';
     const page = await freshProfile();
-    await register(page, username, password);
+    const words = await register(page, username, password);
     // registration ends on sign-in with the new name filled in and an empty password
     expect(await page.getByTestId('login-username-field').inputValue()).toBe(username);
     expect(await page.getByTestId('login-password-field').inputValue()).toBe('');
@@ -142,6 +142,23 @@ describe('locked screens in Chromium', () => {
     await page.getByTestId('home-unavailable-lock-button').click();
     await page.getByTestId('vault-gate-login').waitFor();
 
+    // another device: the name on sign-in, then the words (spaced and capitalised as typed by hand)
+    const other = await freshProfile();
+    await other.getByTestId('welcome-login-button').click();
+    await other.getByTestId('login-username-field').fill(username);
+    await other.getByTestId('login-recover-wallet-button').click();
+    await other.getByTestId('recover-mnemonic-field').fill(`  ${words.slice(0, 12).join('   ').toUpperCase()}\n${words.slice(12).join(' ')} `);
+    await other.getByTestId('recover-change-password-toggle').check();
+    const newPassword = 'Yeni-Sifre-77';
+    await other.getByTestId('recover-password-field').fill(newPassword);
+    await other.getByTestId('recover-password-confirm-field').fill(newPassword);
+    const verifierBefore = devnet.state.relay.account(username)!.passwordVerifierB64;
+    await other.getByTestId('recover-submit-button').click();
+    await other.getByTestId('home-unavailable-page').waitFor({ timeout: 30_000 });
+    // the relay took the new password before this device sealed its vault with it
+    expect(devnet.state.relay.account(username)!.passwordVerifierB64).not.toBe(verifierBefore);
+    await other.getByTestId('home-unavailable-lock-button').click();
+    await signIn(other, username, newPassword);
   });
 
   it('a wrong password shows the refusal and counts toward the throttle until sign-in is blocked', async () => {

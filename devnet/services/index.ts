@@ -6,6 +6,7 @@ import { relayAccountService } from './relay_account';
 import { relayBiometricService } from './relay_biometric';
 import { relayDeviceBindingService } from './relay_device_binding';
 import { relayIdentityService } from './relay_identity';
+import { relayPasswordRotationService } from './relay_password_rotation';
 import { relayRegistrationService } from './relay_registration';
 import { relaySessionService } from './relay_session';
 import { settlementService } from './settlement';
@@ -21,6 +22,7 @@ export const devnetServices: readonly DevnetService[] = [
   relaySessionService,
   relayAccountService,
   relayRegistrationService,
+  relayPasswordRotationService,
   relayDeviceBindingService,
   relayBiometricService,
   stateViewService,

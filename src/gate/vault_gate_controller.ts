@@ -15,6 +15,7 @@ import { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../security_centre';
+import { VoraPasswordRotationCoordinator } from '../relay/vora_password_rotation_coordinator';
 import { Notifier, ValueNotifier } from '../shared/notifier';
 import type { VoraApproveCallback, VoraLockCallback } from './home_contract';
 import { LoginThrottleStore, type LoginThrottle } from './login_throttle';
@@ -23,6 +24,7 @@ import { VaultGateApprovals } from './vault_gate_approval';
 import { VaultGateBindListener } from './vault_gate_bind_listener';
 import { runBiometricUnlockStep } from './vault_gate_biometric_unlock';
 import { runPasswordUnlock } from './vault_gate_unlock';
+import { submitNewVault } from './vault_gate_recovery';
 import { withinLimit } from './within_limit';
 import { DEFAULT_ACCOUNT_LABEL, VaultGate } from './vault_gate_session';
 import type { VaultGateFields, VaultGateHost, VaultGatePorts, VaultGateScreen, VaultGateVault } from './vault_gate_host';
@@ -60,6 +62,9 @@ export function gateVaultOf({ vault, envelopes }: ReturnType<typeof createVaultW
     findSingleBiometricEnrolledAccountId: () => envelopes.findSingleBiometricEnrolledAccountId(),
     unlockAccountWithVerifiedBiometric: (id) => envelopes.unlockAccountWithVerifiedBiometric(id),
     refreshBiometricEnvelopeAfterPasswordUnlock: (id, phrase) => envelopes.refreshBiometricEnvelopeAfterPasswordUnlock(id, phrase),
+    matchesAccountRecoveryPhrase: (id, phrase) => vault.matchesAccountRecoveryPhrase(id, phrase),
+    resetAccountWithRecovery: (id, password, phrase) => vault.resetAccountWithRecovery(id, password, phrase),
+    createAccount: (username, password, phrase, email) => vault.createAccount(username, password, phrase, email),
   };
 }
 
@@ -67,12 +72,13 @@ export function gateVaultOf({ vault, envelopes }: ReturnType<typeof createVaultW
 export function defaultGatePorts(overrides: Partial<VaultGatePorts> = {}): VaultGatePorts {
   const platform = activePlatform();
   const storage = overrides.storage ?? platform.secureStorage('credentials');
+  const relay = overrides.relay ?? VoraCrossDeviceAccountClient.shared;
   return {
     vault: overrides.vault ?? gateVaultOf(createVaultWithBiometricEnvelopes()),
     biometricGate: overrides.biometricGate ?? new VaultBiometricGate(),
     sessionGuard: overrides.sessionGuard ?? VoraSingleDeviceSessionGuard.shared,
     reauth: overrides.reauth ?? VoraBiometricSessionReauth.shared,
-    relay: overrides.relay ?? VoraCrossDeviceAccountClient.shared,
+    relay,
     phraseStore: overrides.phraseStore ?? VoraIndependentWalletKeyStore.shared,
     biometricPreferences: overrides.biometricPreferences ?? new VoraBiometricPreferenceStore(),
     deviceIdentity: overrides.deviceIdentity ?? VoraHardwareDeviceIdentity.shared,
@@ -82,6 +88,9 @@ export function defaultGatePorts(overrides: Partial<VaultGatePorts> = {}): Vault
     loadPendingRegistration: overrides.loadPendingRegistration ?? (() => storage.read(ONBOARDING_PENDING_KEY)),
     storageMigrationDone: overrides.storageMigrationDone ?? (() => Promise.resolve()),
     showSnack: overrides.showSnack ?? (() => {}),
+    rotatePasswordDuringRecovery:
+      overrides.rotatePasswordDuringRecovery ??
+      ((id, password, phrase, name) => VoraPasswordRotationCoordinator.fromPlatform(relay).rotatePasswordDuringRecovery(id, password, phrase, name)),
     createOnboarding: overrides.createOnboarding ?? (() => VoraOnboardingController.fromPlatform()),
     ...(overrides.mandatoryLoginBiometric ? { mandatoryLoginBiometric: overrides.mandatoryLoginBiometric } : {}),
   };
@@ -442,6 +451,12 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     this.go('recoverWallet', () => {
       this.recoverMode = true;
     });
+  }
+
+  /** The recover screen's submit and the done action of its password fields. */
+  submitNewVault(): Promise<void> {
+    this.recoverMode = true;
+    return submitNewVault(this);
   }
 
   setChangePasswordOnRecovery(value: boolean): void {

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import type { VoraBuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
-import { VoraMtlsSecurityAdapter } from './transport_security_policy';
+import { devnetRelayClient } from './relay_devnet_test_client';
 import { VoraCrossDeviceAccountClient, answerJsonObject, type VoraRelayClientSession } from './vora_cross_device_account_client';
 import { VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
 
@@ -51,15 +50,7 @@ function boundSession(): VoraRelayClientSession & { sessionId: string; accessTok
 }
 
 function newClient(session: VoraRelayClientSession): VoraCrossDeviceAccountClient {
-  return new VoraCrossDeviceAccountClient(
-    VoraCrossDeviceAccountClient.platformPorts({
-      http: new NodeHttpTransport(),
-      clock: nodeClock,
-      profile: () => profile,
-      transportAdapter: new VoraMtlsSecurityAdapter(() => profile),
-      session: () => session,
-    }),
-  );
+  return devnetRelayClient(() => profile, session);
 }
 
 describe('relay client against the devnet', () => {

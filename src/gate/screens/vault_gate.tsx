@@ -14,6 +14,7 @@ export interface VaultGateProps {
 const VoraSignInScreen = lazy(() => import('./vora_sign_in_screen'));
 const VoraForgotPasswordScreen = lazy(() => import('./vora_forgot_password_screen'));
 const VoraRegistrationScreen = lazy(() => import('./vora_registration_screen'));
+const VoraRecoverScreen = lazy(() => import('./vora_recover_screen'));
 
 // Key derivation and the relay client are large: they load after the first screen has painted.
 const defaultCreateGate = async (): Promise<VaultGateController> => new (await import('../vault_gate_controller')).VaultGateController();
@@ -85,6 +86,7 @@ function LoadedGate({ gate, homeBuilder, queued, queue }: LoadedGateProps) {
     <Suspense fallback={<div data-testid="vault-gate-loading" aria-busy="true" />}>
       {view.screen === 'login' && <VoraSignInScreen gate={gate} />}
       {view.screen === 'forgotPassword' && <VoraForgotPasswordScreen gate={gate} />}
+      {view.screen === 'recoverWallet' && <VoraRecoverScreen gate={gate} />}
       {view.screen === 'register' && <VoraRegistrationScreen key={`reg-flow-${view.registrationFlowGeneration}`} gate={gate} />}
     </Suspense>
   );
