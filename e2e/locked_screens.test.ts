@@ -134,6 +134,22 @@ describe('locked screens in Chromium', () => {
     expect(await page.getByTestId('login-password-field').inputValue()).toBe('');
     expect(devnet.state.relay.account(username)).not.toBeNull();
 
+    // with a vault on the device, Escape leaves the field first and then returns to sign-in;
+    // the browser's back returns to welcome instead
+    await page.getByTestId('login-recover-wallet-button').click();
+    await page.getByTestId('recover-email-field').waitFor();
+    expect(await focusedTestId(page)).toBe('recover-email-field');
+    await page.getByTestId('recover-mnemonic-field').click();
+    await page.keyboard.press('Escape');
+    expect(await focusedTestId(page)).toBe('vault-gate-recover');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('vault-gate-login').waitFor();
+    await page.getByTestId('login-recover-wallet-button').click();
+    await page.getByTestId('vault-gate-recover').waitFor();
+    await page.goBack();
+    await page.getByTestId('vault-gate-welcome').waitFor();
+    await page.getByTestId('welcome-login-button').click();
+
     await signIn(page, username, password);
     await page.getByTestId('home-unavailable-lock-button').click();
     await page.getByTestId('vault-gate-login').waitFor();
@@ -159,6 +175,45 @@ describe('locked screens in Chromium', () => {
     expect(devnet.state.relay.account(username)!.passwordVerifierB64).not.toBe(verifierBefore);
     await other.getByTestId('home-unavailable-lock-button').click();
     await signIn(other, username, newPassword);
+  });
+
+  it('Escape and back between the locked screens of a device without a vault', async () => {
+    const page = await freshProfile();
+    const screenNow = () => page.locator('[aria-label="VORA Vault Gate"]').getAttribute('data-testid');
+    await page.keyboard.press('Escape');
+    expect(await screenNow()).toBe('vault-gate-welcome');
+    await page.getByTestId('welcome-login-button').click();
+    await page.getByTestId('vault-gate-login').waitFor();
+    // on sign-in Escape only leaves the field
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    expect(await screenNow()).toBe('vault-gate-login');
+    await page.getByTestId('login-forgot-button').click();
+    await page.getByTestId('vault-gate-forgot-password').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('vault-gate-welcome').waitFor();
+
+    // a dialog above the registration takes the Escape itself
+    await page.getByTestId('welcome-register-button').click();
+    await page.getByTestId('reg-username-field').fill('kacis_deneme');
+    await page.getByTestId('reg-username-availability-text').waitFor();
+    await page.getByTestId('reg-password-field').fill('Kacis-2026!');
+    await page.getByTestId('reg-password-confirm-field').fill('Kacis-2026!');
+    await page.getByTestId('reg-terms-checkbox').check();
+    await page.getByTestId('reg-step1-continue-button').click();
+    await page.getByTestId('reg-copy-mnemonic-button').click();
+    await page.getByTestId('reg-copy-mnemonic-confirm-button').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('reg-copy-mnemonic-confirm-button').waitFor({ state: 'detached' });
+    expect(await screenNow()).toBe('vault-gate-register');
+    await page.locator('body').click({ position: { x: 5, y: 300 } });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('vault-gate-welcome').waitFor();
+
+    await page.getByTestId('welcome-recover-button').click();
+    await page.getByTestId('vault-gate-recover').waitFor();
+    await page.goBack();
+    await page.getByTestId('vault-gate-welcome').waitFor();
   });
 
   it('a wrong password shows the refusal and counts toward the throttle until sign-in is blocked', async () => {

@@ -7,15 +7,14 @@ import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
 import type { VaultGateController } from '../vault_gate_controller';
 import { KeyIcon } from './vora_gate_icons';
-import { useFocusFirst, VoraLockedFrame } from './vora_locked_frame';
+import { VoraLockedFrame } from './vora_locked_frame';
 
 export function VoraForgotPasswordScreen({ gate }: { gate: VaultGateController }) {
   useNotifier(gate);
-  const title = useFocusFirst<HTMLHeadingElement>();
   return (
     <VoraLockedFrame gate={gate} notice={gate.state.notice} testId="vault-gate-forgot-password">
       <VoraGlassCard padding={20}>
-        <Typography ref={title} tabIndex={-1} component="h1" sx={{ fontSize: 22, fontWeight: 800, marginBottom: '12px', outline: 'none' }}>
+        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, marginBottom: '12px' }}>
           <VoraKeyedText textKey="forgot_title" fallback="Şifremi Unuttum" />
         </Typography>
         <Typography sx={{ color: '#F59E0B', marginBottom: '10px' }}>

@@ -96,6 +96,11 @@ export function VoraLockedFrame({ gate, notice = null, children, testId }: VoraL
   const locale = useVoraLocale();
   const noticeRef = useFocusOnNotice(notice);
   useLockedKeys(gate, frame, false);
+  useEffect(() => {
+    // a screen without a field leaves the focus to the frame, so that Escape reaches the gate
+    const root = frame.current;
+    if (root && !root.contains(document.activeElement)) root.focus();
+  }, []);
   const back = locale.tr('Geri');
   return (
     <VoraMuiScope>
