@@ -419,6 +419,13 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     this.go('login');
   }
 
+  /** The trust login page's sign-in: the wallet locks, and sign-in opens with the name carried over. */
+  openSignInWith(username: string): void {
+    if (this.unlocked) this.lock();
+    this.fields.username = username.trim();
+    this.openLogin();
+  }
+
   openForgotPassword(): void {
     this.go('forgotPassword');
   }
