@@ -449,8 +449,18 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     });
   }
 
-  /** Back to an unfinished registration: the controller keeps its step. */
-  resumeRegistration(): void {
+  /**
+   * Back to an unfinished registration. The first time in this gate's life the controller takes
+   * its step from the stored record; after that it keeps the step it is in.
+   */
+  async resumeRegistration(): Promise<void> {
+    if (this.onboardingController === null) {
+      try {
+        await this.onboarding.loadPendingRegistration();
+      } catch {
+        // an unreadable record starts at the first step
+      }
+    }
     this.go('register');
   }
 

@@ -11,7 +11,7 @@ afterEach(() => vi.useRealTimers());
 async function lockedGate(options: { vault?: boolean; saved?: VoraAccountBiometricPrefs[]; failSave?: boolean } = {}) {
   vi.useFakeTimers();
   const resets: number[] = [];
-  const onboarding = { resetForFreshRegistration: () => resets.push(1) } as unknown as VoraOnboardingController;
+  const onboarding = { resetForFreshRegistration: () => resets.push(1), loadPendingRegistration: async () => null } as unknown as VoraOnboardingController;
   const biometricPreferences = {
     save: async (p: VoraAccountBiometricPrefs) => {
       if (options.failSave) throw new Error('store down');
@@ -39,7 +39,7 @@ describe('locked screen transitions', () => {
   ] as const)('%s from %s leads to %s and clears the notice', async (intent, from, to) => {
     const { gate } = await lockedGate({ vault: true });
     at(gate, from);
-    gate[intent]();
+    await gate[intent]();
     expect(gate.state).toMatchObject({ screen: to, notice: null });
   });
 
@@ -48,11 +48,26 @@ describe('locked screen transitions', () => {
     gate.startFreshRegistration();
     const first = gate.state.registrationFlowGeneration;
     gate.backToWelcome();
-    gate.resumeRegistration();
+    await gate.resumeRegistration();
     expect([gate.state.registrationFlowGeneration, resets.length]).toEqual([first, 1]);
     gate.backToWelcome();
     gate.startFreshRegistration();
     expect([gate.state.registrationFlowGeneration, resets.length]).toEqual([first + 1, 2]);
+  });
+
+  it('the first resume takes the step from the stored record; a later one keeps the live step', async () => {
+    vi.useFakeTimers();
+    const restores: string[] = [];
+    const onboarding = { step: 'credentials', loadPendingRegistration: async () => void restores.push((onboarding.step = 'emailVerification')) };
+    const { gate } = gateRig({ ports: { createOnboarding: () => onboarding as unknown as VoraOnboardingController } });
+    gate.start();
+    await gate.loaded;
+    await gate.resumeRegistration();
+    expect([gate.state.screen, onboarding.step]).toEqual(['register', 'emailVerification']);
+    onboarding.step = 'mnemonicConfirm';
+    gate.backToWelcome();
+    await gate.resumeRegistration();
+    expect([onboarding.step, restores.length]).toEqual(['mnemonicConfirm', 1]);
   });
 
   it('entering recover sets the recover mode; every return to welcome clears it', async () => {

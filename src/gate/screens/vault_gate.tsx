@@ -58,7 +58,7 @@ function Welcome({ gate, queue }: { gate: VaultGateController | null; queue: (in
       onRegister={run((g) => g.startFreshRegistration())}
       onRecover={run((g) => g.enterRecover())}
       hasPendingRegistration={view?.pendingRegistration ?? false}
-      onResumeRegistration={run((g) => g.resumeRegistration())}
+      onResumeRegistration={run((g) => void g.resumeRegistration())}
       notice={view?.notice ?? null}
     />
   );

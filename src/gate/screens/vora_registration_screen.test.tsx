@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/vora_kit_test_scope';
 import { gateRig } from '../vault_gate_test_fixture';
@@ -7,13 +7,14 @@ import { VoraRegistrationFlowView, VoraSixDigitOtpRow } from './vora_registratio
 
 afterEach(cleanup);
 
-async function renderFlowAt(step: VoraOnboardingStep, language: 'tr' | 'en' = 'tr') {
+async function renderFlowAt(step: VoraOnboardingStep, language: 'tr' | 'en' = 'tr', extra: Record<string, unknown> = {}) {
   const onboarding = {
     step,
     email: 'deniz@example.org',
     generatedWords: Array.from({ length: 24 }, (_, i) => `word${i + 1}`),
     confirmPositions: [3, 11, 20],
     emailResendRemainingSeconds: () => 0,
+    ...extra,
   } as unknown as VoraOnboardingController;
   const { gate } = gateRig({ ports: { createOnboarding: () => onboarding } });
   gate.start();
@@ -45,6 +46,19 @@ describe('registration flow screen', () => {
     await renderFlowAt(VoraOnboardingStep.mnemonicBackup);
     expect(screen.getByTestId('reg-mnemonic-word-1').textContent).toBe('1. word1');
     expect(screen.getByTestId('reg-mnemonic-grid').children).toHaveLength(24);
+  });
+});
+
+describe('e-mail code step', () => {
+  it('verifies the code typed into the boxes and shows the answer; resend waits out its countdown', async () => {
+    const verifyEmailCode = vi.fn(async () => ({ ok: false, providerConnected: true, errorCode: 'EMAIL_CODE_INVALID', message: 'Doğrulama kodu hatalı.' }));
+    await renderFlowAt(VoraOnboardingStep.emailVerification, 'tr', { verifyEmailCode, emailResendRemainingSeconds: () => 42 });
+    '314159'.split('').forEach((d, i) => fireEvent.change(screen.getByTestId(`email-otp-box-${i}`), { target: { value: d } }));
+    await act(async () => fireEvent.click(screen.getByTestId('reg-email-verify-button')));
+    expect(verifyEmailCode).toHaveBeenCalledWith('314159');
+    expect(screen.getByTestId('reg-status-banner').textContent).toBe('Doğrulama kodu hatalı.');
+    const resend = screen.getByTestId('reg-email-resend-button') as HTMLButtonElement;
+    expect([resend.disabled, resend.textContent]).toEqual([true, 'Kodu tekrar gönder (42s)']);
   });
 });
 
