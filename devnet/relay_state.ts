@@ -112,8 +112,11 @@ export interface RelayAccount {
   readonly accountId: string;
   readonly username: string;
   readonly normalizedUsername: string;
-  readonly passwordSaltB64: string;
-  readonly passwordVerifierB64: string;
+  /** Replaced by a password rotation. */
+  passwordSaltB64: string;
+  passwordVerifierB64: string;
+  /** Raised by every password rotation. */
+  passwordVersion?: number;
   /** The canonical own-chain address ("VORA1..."), or empty. */
   readonly voraAddress: string;
   readonly legacyAddresses: readonly string[];
@@ -227,6 +230,8 @@ export class DevnetRelay {
   private readonly fundedSigners = new Set<string>();
   // Per account and device: how many sessions existed when the device was revoked.
   private readonly deviceRevocations = new Map<string, number>();
+  /** Committed password rotations: operation id to the normalised user name. */
+  private readonly rotations = new Map<string, string>();
   private readonly seed = devnetRelaySeed();
   readonly serverPubHex = devnetRelayPublicKeyHex(this.seed);
 
@@ -419,6 +424,22 @@ export class DevnetRelay {
    * reservation of another name under the same id is given up. Renewing one's own reservation
    * restarts its time.
    */
+  /** A new password verifier (and sealed phrase) for the account, under the operation id. */
+  rotatePassword(account: RelayAccount, rotation: { rotationOpId: string; saltB64: string; verifierB64: string; envelopeJson: string }): number {
+    account.passwordSaltB64 = rotation.saltB64;
+    account.passwordVerifierB64 = rotation.verifierB64;
+    account.passwordVersion = (account.passwordVersion ?? 1) + 1;
+    if (rotation.envelopeJson !== '') account.record.encryptedVaultEnvelopeJson = rotation.envelopeJson;
+    this.rotations.set(rotation.rotationOpId, account.normalizedUsername);
+    return account.passwordVersion;
+  }
+
+  /** Whether the operation id names a committed rotation (of that user, when one is given). */
+  rotationCommitted(rotationOpId: string, normalizedUsername: string): boolean {
+    const user = this.rotations.get(rotationOpId);
+    return user !== undefined && (normalizedUsername === '' || user === normalizedUsername);
+  }
+
   reserveUsername(accountId: string, username: string): RelayReservationOutcome {
     const normalized = normalizeUsername(username);
     const id = accountId.trim();

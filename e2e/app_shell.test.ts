@@ -151,7 +151,7 @@ describe('app shell in Chromium', () => {
     await page.getByTestId('vault-gate-welcome').waitFor();
     await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
     await expect.poll(() => page.getByTestId('welcome-headline').textContent()).toBe('Welcome to the future.');
-    expect(await page.getByTestId('welcome-unavailable-notice').textContent()).toBe('Creating an account and signing in are not available on this device yet.');
+    expect(await page.getByTestId('welcome-subtitle').textContent()).toBe('Your digital assets, under your control.');
     expect(missing).toEqual([]);
     expect(consoleErrors).toEqual([]);
     await page.getByTestId('welcome-language-select').selectOption('');
@@ -167,7 +167,7 @@ describe('app shell in Chromium', () => {
     await page.getByTestId('welcome-language-select').selectOption('ur');
     await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
     await expect.poll(() => marks('welcome-headline')).toEqual([['en', 'ltr', 'Welcome to the future.']]);
-    expect(await marks('welcome-unavailable-notice')).toEqual([['en', 'ltr', 'Creating an account and signing in are not available on this device yet.']]);
+    expect(await marks('welcome-subtitle')).toEqual([['en', 'ltr', 'Your digital assets, under your control.']]);
     const automatic = page.locator('[data-testid="welcome-language-select"] option[value=""]');
     expect([await automatic.getAttribute('lang'), await automatic.getAttribute('dir')]).toEqual(['en', 'ltr']);
     await saveScreenshot(page, 'fallback-english-in-urdu');

@@ -7,6 +7,7 @@ import { relayBiometricService } from './relay_biometric';
 import { relayDeviceBindingService } from './relay_device_binding';
 import { relayHomeStateService } from './relay_home_state';
 import { relayIdentityService } from './relay_identity';
+import { relayPasswordRotationService } from './relay_password_rotation';
 import { relayRegistrationService } from './relay_registration';
 import { relaySessionService } from './relay_session';
 import { settlementService } from './settlement';
@@ -24,6 +25,7 @@ export const devnetServices: readonly DevnetService[] = [
   relayAccountService,
   relayHomeStateService,
   relayRegistrationService,
+  relayPasswordRotationService,
   relayDeviceBindingService,
   relayBiometricService,
   stateViewService,

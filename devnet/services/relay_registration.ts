@@ -116,7 +116,7 @@ function refuse(status: number, code: string, extra: Record<string, unknown> = {
   return json(status, { ok: false, error: code, errorCode: code, ...extra });
 }
 
-function isSaltB64(text: string): boolean {
+export function isSaltB64(text: string): boolean {
   try {
     return fromBase64(text).length >= 16;
   } catch {

@@ -6,7 +6,7 @@
  */
 import { VaultBiometricCapabilities, VaultBiometricGate, type VaultAccountMeta } from '../keys';
 import { createVaultWithBiometricEnvelopes } from '../keys/vault_biometric_envelopes';
-import { VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
+import { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore, VORA_BIOMETRIC_PREF_DEVICE_ID } from '../keys/vora_biometric_preferences';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { VoraLocale, voraTr } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
@@ -15,14 +15,16 @@ import { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../security_centre';
+import { VoraPasswordRotationCoordinator } from '../relay/vora_password_rotation_coordinator';
 import { Notifier, ValueNotifier } from '../shared/notifier';
 import type { VoraApproveCallback, VoraLockCallback } from './home_contract';
 import { LoginThrottleStore, type LoginThrottle } from './login_throttle';
-import { ONBOARDING_PENDING_KEY } from './vora_onboarding_controller';
+import { ONBOARDING_PENDING_KEY, VoraOnboardingController } from './vora_onboarding_controller';
 import { VaultGateApprovals } from './vault_gate_approval';
 import { VaultGateBindListener } from './vault_gate_bind_listener';
 import { runBiometricUnlockStep } from './vault_gate_biometric_unlock';
 import { runPasswordUnlock } from './vault_gate_unlock';
+import { submitNewVault } from './vault_gate_recovery';
 import { withinLimit } from './within_limit';
 import { DEFAULT_ACCOUNT_LABEL, VaultGate } from './vault_gate_session';
 import type { VaultGateFields, VaultGateHost, VaultGatePorts, VaultGateScreen, VaultGateVault } from './vault_gate_host';
@@ -60,6 +62,9 @@ export function gateVaultOf({ vault, envelopes }: ReturnType<typeof createVaultW
     findSingleBiometricEnrolledAccountId: () => envelopes.findSingleBiometricEnrolledAccountId(),
     unlockAccountWithVerifiedBiometric: (id) => envelopes.unlockAccountWithVerifiedBiometric(id),
     refreshBiometricEnvelopeAfterPasswordUnlock: (id, phrase) => envelopes.refreshBiometricEnvelopeAfterPasswordUnlock(id, phrase),
+    matchesAccountRecoveryPhrase: (id, phrase) => vault.matchesAccountRecoveryPhrase(id, phrase),
+    resetAccountWithRecovery: (id, password, phrase) => vault.resetAccountWithRecovery(id, password, phrase),
+    createAccount: (username, password, phrase, email) => vault.createAccount(username, password, phrase, email),
   };
 }
 
@@ -67,12 +72,13 @@ export function gateVaultOf({ vault, envelopes }: ReturnType<typeof createVaultW
 export function defaultGatePorts(overrides: Partial<VaultGatePorts> = {}): VaultGatePorts {
   const platform = activePlatform();
   const storage = overrides.storage ?? platform.secureStorage('credentials');
+  const relay = overrides.relay ?? VoraCrossDeviceAccountClient.shared;
   return {
     vault: overrides.vault ?? gateVaultOf(createVaultWithBiometricEnvelopes()),
     biometricGate: overrides.biometricGate ?? new VaultBiometricGate(),
     sessionGuard: overrides.sessionGuard ?? VoraSingleDeviceSessionGuard.shared,
     reauth: overrides.reauth ?? VoraBiometricSessionReauth.shared,
-    relay: overrides.relay ?? VoraCrossDeviceAccountClient.shared,
+    relay,
     phraseStore: overrides.phraseStore ?? VoraIndependentWalletKeyStore.shared,
     biometricPreferences: overrides.biometricPreferences ?? new VoraBiometricPreferenceStore(),
     deviceIdentity: overrides.deviceIdentity ?? VoraHardwareDeviceIdentity.shared,
@@ -82,6 +88,10 @@ export function defaultGatePorts(overrides: Partial<VaultGatePorts> = {}): Vault
     loadPendingRegistration: overrides.loadPendingRegistration ?? (() => storage.read(ONBOARDING_PENDING_KEY)),
     storageMigrationDone: overrides.storageMigrationDone ?? (() => Promise.resolve()),
     showSnack: overrides.showSnack ?? (() => {}),
+    rotatePasswordDuringRecovery:
+      overrides.rotatePasswordDuringRecovery ??
+      ((id, password, phrase, name) => VoraPasswordRotationCoordinator.fromPlatform(relay).rotatePasswordDuringRecovery(id, password, phrase, name)),
+    createOnboarding: overrides.createOnboarding ?? (() => VoraOnboardingController.fromPlatform()),
     ...(overrides.mandatoryLoginBiometric ? { mandatoryLoginBiometric: overrides.mandatoryLoginBiometric } : {}),
   };
 }
@@ -101,6 +111,16 @@ export interface VaultGateView {
   readonly biometricAvailable: boolean;
   readonly pendingRegistration: boolean;
   readonly throttleBlocked: boolean;
+  /** The throttle's message while it blocks, else null. */
+  readonly throttleMessage: string | null;
+  /** Whether the device can check biometrics (the fingerprint button shows on either). */
+  readonly biometricCapable: boolean;
+  /** Part of the registration screen's key: a fresh registration never reuses an earlier one's state. */
+  readonly registrationFlowGeneration: number;
+  readonly changePasswordOnRecovery: boolean;
+  readonly recoverMode: boolean;
+  /** The locked screens' text fields, owned by the gate so that they survive screen changes. */
+  readonly fields: Readonly<VaultGateFields>;
 }
 
 /**
@@ -144,6 +164,12 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   biometricAvailable = false;
   capabilities: VaultBiometricCapabilities = VaultBiometricCapabilities.none;
   pendingRegistration = false;
+  registrationFlowGeneration = 0;
+  changePasswordOnRecovery = false;
+  recoverMode = false;
+  /** The normalised phrase a recovery accepted, until it succeeds or the gate locks. */
+  pendingRecoveryPhrase: string | null = null;
+  private onboardingController: VoraOnboardingController | null = null;
   unlockedAtMs: number | null = null;
   backgroundedAtMs: number | null = null;
   passwordProofs = 0;
@@ -238,6 +264,12 @@ export class VaultGateController extends Notifier implements VaultGateHost {
       biometricAvailable: this.biometricAvailable,
       pendingRegistration: this.pendingRegistration,
       throttleBlocked: this.throttle.blocked,
+      throttleMessage: this.throttle.blocked ? this.throttle.message : null,
+      biometricCapable: this.biometricAvailable || (this.capabilities.deviceSupported && this.capabilities.canCheckBiometrics),
+      registrationFlowGeneration: this.registrationFlowGeneration,
+      changePasswordOnRecovery: this.changePasswordOnRecovery,
+      recoverMode: this.recoverMode,
+      fields: { ...this.fields },
     });
   }
 
@@ -331,6 +363,8 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     this.throttle.failure();
     void this.throttleStore.save(this.throttle);
     this.refreshAfterCooldown();
+    // the sign-in button and the throttle's message follow at once
+    if (this.mounted) this.changed();
   }
 
   recordSuccess(): void {
@@ -351,13 +385,147 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   // ---- intents of the locked screens -------------------------------------------------------------
 
   setField(name: keyof VaultGateFields, value: string): void {
+    if (this.fields[name] === value) return;
     this.fields[name] = value;
+    if (this.mounted) this.changed();
   }
 
   showScreen(screen: VaultGateScreen): void {
     this.change(() => {
       this.screen = screen;
     });
+  }
+
+  /** Shows a locked screen with the notice cleared. */
+  private go(screen: VaultGateScreen, also: () => void = () => {}): void {
+    this.change(() => {
+      also();
+      this.screen = screen;
+      this.notice = null;
+    });
+  }
+
+  /** Sign-in when this device has a vault, else welcome. */
+  private get homeScreen(): VaultGateScreen {
+    return this.vaultExists ? 'login' : 'welcome';
+  }
+
+  /** The onboarding controller, one for the life of the gate. */
+  get onboarding(): VoraOnboardingController {
+    return (this.onboardingController ??= this.ports.createOnboarding());
+  }
+
+  openLogin(): void {
+    this.go('login');
+  }
+
+  /** The trust login page's sign-in: the wallet locks, and sign-in opens with the name carried over. */
+  openSignInWith(username: string): void {
+    if (this.unlocked) this.lock();
+    this.fields.username = username.trim();
+    this.openLogin();
+  }
+
+  openForgotPassword(): void {
+    this.go('forgotPassword');
+  }
+
+  /** The top bar's back arrow and a refused system back. */
+  backToWelcome(): void {
+    this.go('welcome', () => {
+      this.recoverMode = false;
+    });
+  }
+
+  /** The recover screen's "Geri Dön" and the registration flow's back. */
+  leaveToSignInOrWelcome(): void {
+    this.go(this.homeScreen);
+  }
+
+  startFreshRegistration(): void {
+    this.onboarding.resetForFreshRegistration();
+    this.go('register', () => {
+      this.registrationFlowGeneration += 1;
+    });
+  }
+
+  /**
+   * Back to an unfinished registration. The first time in this gate's life the controller takes
+   * its step from the stored record; after that it keeps the step it is in.
+   */
+  async resumeRegistration(): Promise<void> {
+    if (this.onboardingController === null) {
+      try {
+        await this.onboarding.loadPendingRegistration();
+      } catch {
+        // an unreadable record starts at the first step
+      }
+    }
+    this.go('register');
+  }
+
+  enterRecover(): void {
+    this.go('recoverWallet', () => {
+      this.recoverMode = true;
+    });
+  }
+
+  /** The recover screen's submit and the done action of its password fields. */
+  submitNewVault(): Promise<void> {
+    this.recoverMode = true;
+    return submitNewVault(this);
+  }
+
+  setChangePasswordOnRecovery(value: boolean): void {
+    if (this.busy) return;
+    this.change(() => {
+      this.changePasswordOnRecovery = value;
+    });
+  }
+
+  /**
+   * Escape once nothing above the gate and no field took it: from the registration, forgot-password
+   * and recover screens back to sign-in (or welcome); on sign-in and welcome it does nothing.
+   */
+  escape(): void {
+    if (this.unlocked || this.screen === 'login' || this.screen === 'welcome') return;
+    this.go(this.homeScreen, () => {
+      this.recoverMode = false;
+    });
+  }
+
+  /** A finished registration: the new account waits on sign-in with its name filled in. */
+  async completeRegistration(account: VaultAccountMeta, biometric: boolean): Promise<void> {
+    if (biometric) {
+      try {
+        await this.ports.biometricPreferences.save(
+          new VoraAccountBiometricPrefs({
+            accountId: account.accountId,
+            deviceId: VORA_BIOMETRIC_PREF_DEVICE_ID,
+            fingerprintEnabled: true,
+            faceEnabled: false,
+            unifiedBiometricEnabled: false,
+            enrollmentInvalidatedRequiresPassword: false,
+          }),
+        );
+      } catch {
+        // the choice can be made again in the security centre; the account itself is fine
+      }
+    }
+    const accounts = await this.ports.vault.listAccounts();
+    if (!this.mounted) return;
+    this.fields.username = account.username;
+    this.fields.password = '';
+    this.change(() => {
+      this.accounts = accounts;
+      this.selectedAccountId = account.accountId;
+      this.vaultExists = true;
+      this.pendingRegistration = false;
+      this.unlocked = false;
+      this.screen = 'login';
+      this.notice = null;
+    });
+    this.syncActiveAccountNotifiers(account.accountId);
   }
 
   /** The sign-in button. */
@@ -504,6 +672,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     this.idleTimer = this.backgroundLockTimer = this.sessionTimer = null;
     this.unlockedAtMs = null;
     this.fields.password = this.fields.passwordConfirmation = this.fields.recoveryPhrase = '';
+    this.pendingRecoveryPhrase = null;
     this.change(() => {
       this.unlocked = false;
       this.identityVerified = false;

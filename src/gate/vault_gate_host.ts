@@ -10,7 +10,9 @@ import type { VoraBiometricSessionReauth } from '../relay/biometric_session_reau
 import type { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import type { VoraHardwareDeviceIdentity } from '../security_centre';
+import type { VoraPasswordRotationResult } from '../relay/vora_password_rotation_coordinator';
 import type { LoginThrottle } from './login_throttle';
+import type { VoraOnboardingController } from './vora_onboarding_controller';
 
 /** The locked screens. */
 export type VaultGateScreen = 'welcome' | 'login' | 'register' | 'forgotPassword' | 'recoverWallet';
@@ -32,6 +34,11 @@ export interface VaultGateVault {
   findSingleBiometricEnrolledAccountId(): Promise<string | null>;
   unlockAccountWithVerifiedBiometric(accountId: string): Promise<string | null>;
   refreshBiometricEnvelopeAfterPasswordUnlock(accountId: string, phrase: string): Promise<void>;
+  matchesAccountRecoveryPhrase(accountId: string, phrase: string): Promise<boolean>;
+  /** Re-seals the account's vault under a new password; false when the phrase or password does not fit. */
+  resetAccountWithRecovery(accountId: string, newPassword: string, phrase: string): Promise<boolean>;
+  /** Creates an account and makes it the active one. */
+  createAccount(username: string, password: string, phrase: string, email?: string | null): Promise<VaultAccountMeta>;
 }
 
 export interface VaultGateBiometricPrompt {
@@ -61,6 +68,10 @@ export interface VaultGatePorts {
   readonly storageMigrationDone: () => Promise<void>;
   /** A short message for the snack bar, already in the user's language. */
   readonly showSnack: (text: string) => void;
+  /** Rotates the password at the relay with a proof from the recovery phrase; never touches the local vault. */
+  readonly rotatePasswordDuringRecovery: (accountId: string, newPassword: string, phrase: string, username: string) => Promise<VoraPasswordRotationResult>;
+  /** Makes the onboarding controller the registration screens drive (one per gate). */
+  readonly createOnboarding: () => VoraOnboardingController;
   /**
    * Shows the OS biometric prompt for the sign-in itself, where the build demands one besides the
    * password; absent, the sign-in asks for none. It answers only from a real prompt.

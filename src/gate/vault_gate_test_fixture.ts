@@ -87,6 +87,23 @@ export class FakeVault implements VaultGateVault {
     return this.accounts.find((a) => a.meta.accountId === id && a.biometricEnvelope === true)?.phrase ?? null;
   }
   async refreshBiometricEnvelopeAfterPasswordUnlock() {}
+  async matchesAccountRecoveryPhrase(id: string, phrase: string) {
+    return this.accounts.some((a) => a.meta.accountId === id && a.phrase === phrase);
+  }
+  async resetAccountWithRecovery(id: string, password: string, phrase: string) {
+    this.calls.push(`resetAccountWithRecovery:${id}`);
+    const a = this.accounts.find((x) => x.meta.accountId === id && x.phrase === phrase);
+    if (!a) return false;
+    a.password = password;
+    return true;
+  }
+  async createAccount(username: string, password: string, phrase: string, email?: string | null) {
+    this.calls.push(`createAccount:${username}`);
+    const a = this.add(username, password, phrase, `acc_${username}`);
+    a.meta = { ...a.meta, email: email ?? null };
+    this.active = a.meta.accountId;
+    return a.meta;
+  }
 }
 
 /** The session guard's operations the gate's engine tests script. */

@@ -3,8 +3,7 @@ import { issuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import type { VoraBuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
-import { VoraMtlsSecurityAdapter } from './transport_security_policy';
+import { devnetRelayClient } from './relay_devnet_test_client';
 import { VoraCrossDeviceAccountClient, answerJsonObject, type VoraRelayClientSession } from './vora_cross_device_account_client';
 import { VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
 
@@ -29,15 +28,7 @@ function boundSession(): VoraRelayClientSession & { sessionId: string; accessTok
 }
 
 function newClient(session: VoraRelayClientSession): VoraCrossDeviceAccountClient {
-  return new VoraCrossDeviceAccountClient(
-    VoraCrossDeviceAccountClient.platformPorts({
-      http: new NodeHttpTransport(),
-      clock: nodeClock,
-      profile: () => profile,
-      transportAdapter: new VoraMtlsSecurityAdapter(() => profile),
-      session: () => session,
-    }),
-  );
+  return devnetRelayClient(() => profile, session);
 }
 
 describe('relay client against the devnet', () => {

@@ -1,15 +1,93 @@
-import type { ReactNode } from 'react';
+// The root gate: the welcome screen at once, then the gate's engine and each locked screen on demand.
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useNotifier } from '../../shared/use_notifier';
 import type { VoraHomeBuilder } from '../home_contract';
-import { VoraWelcomePlaceholder } from './vora_welcome_placeholder';
+import type { VaultGateController } from '../vault_gate_controller';
+import { VoraWelcomeView } from './vora_welcome_view';
 
 export interface VaultGateProps {
   homeBuilder: VoraHomeBuilder<ReactNode>;
+  /** The gate's engine; by default made once its code has loaded (tests hand their own). */
+  createGate?: () => Promise<VaultGateController>;
 }
 
-/**
- * The root gate. Until accounts, sign-in and onboarding exist on this device build, it has no
- * vault to open and shows the welcome screen only — it never pretends to sign anyone in.
- */
-export function VaultGate(_props: VaultGateProps) {
-  return <VoraWelcomePlaceholder />;
+const VoraSignInScreen = lazy(() => import('./vora_sign_in_screen'));
+const VoraForgotPasswordScreen = lazy(() => import('./vora_forgot_password_screen'));
+const VoraRegistrationScreen = lazy(() => import('./vora_registration_screen'));
+const VoraRecoverScreen = lazy(() => import('./vora_recover_screen'));
+
+// Key derivation and the relay client are large: they load after the first screen has painted.
+const defaultCreateGate = async (): Promise<VaultGateController> => new (await import('../vault_gate_controller')).VaultGateController();
+
+/** Loads the gate's engine once the first screen is up; null until then. */
+function useGate(createGate: () => Promise<VaultGateController>): VaultGateController | null {
+  const [gate, setGate] = useState<VaultGateController | null>(null);
+  useEffect(() => {
+    let made: VaultGateController | null = null;
+    let gone = false;
+    void createGate().then((g) => {
+      if (gone) return;
+      made = g;
+      g.start();
+      setGate(g);
+    });
+    return () => {
+      gone = true;
+      made?.dispose();
+    };
+  }, [createGate]);
+  return gate;
+}
+
+type GateIntent = (gate: VaultGateController) => void;
+
+export function VaultGate({ homeBuilder, createGate = defaultCreateGate }: VaultGateProps) {
+  const gate = useGate(createGate);
+  // a tap made while the engine still loads is kept and carried out once it has loaded
+  const [queued, setQueued] = useState<GateIntent | null>(null);
+  const queue = useCallback((intent: GateIntent | null) => setQueued(() => intent), []);
+  return gate ? <LoadedGate gate={gate} homeBuilder={homeBuilder} queued={queued} queue={queue} /> : <Welcome gate={null} queue={queue} />;
+}
+
+function Welcome({ gate, queue }: { gate: VaultGateController | null; queue: (intent: GateIntent) => void }) {
+  const view = gate?.state;
+  const run = (intent: GateIntent) => () => (gate && !gate.state.loading ? intent(gate) : queue(intent));
+  return (
+    <VoraWelcomeView
+      onLogin={run((g) => g.openLogin())}
+      onRegister={run((g) => g.startFreshRegistration())}
+      onRecover={run((g) => g.enterRecover())}
+      hasPendingRegistration={view?.pendingRegistration ?? false}
+      onResumeRegistration={run((g) => void g.resumeRegistration())}
+      notice={view?.notice ?? null}
+    />
+  );
+}
+
+interface LoadedGateProps {
+  gate: VaultGateController;
+  homeBuilder: VoraHomeBuilder<ReactNode>;
+  queued: GateIntent | null;
+  queue: (intent: GateIntent | null) => void;
+}
+
+function LoadedGate({ gate, homeBuilder, queued, queue }: LoadedGateProps) {
+  useNotifier(gate);
+  const view = gate.state;
+  useEffect(() => {
+    if (view.loading || !queued) return;
+    queue(null);
+    queued(gate);
+  }, [view.loading, queued, queue, gate]);
+
+  if (view.unlocked) return <div key={view.homeKey ?? ''}>{homeBuilder(gate.approve, gate.lockCallback)}</div>;
+  if (view.loading || view.screen === 'welcome') return <Welcome gate={gate} queue={queue} />;
+  return (
+    <Suspense fallback={<div data-testid="vault-gate-loading" aria-busy="true" />}>
+      {view.screen === 'login' && <VoraSignInScreen gate={gate} />}
+      {view.screen === 'forgotPassword' && <VoraForgotPasswordScreen gate={gate} />}
+      {view.screen === 'recoverWallet' && <VoraRecoverScreen gate={gate} />}
+      {view.screen === 'register' && <VoraRegistrationScreen key={`reg-flow-${view.registrationFlowGeneration}`} gate={gate} />}
+    </Suspense>
+  );
 }

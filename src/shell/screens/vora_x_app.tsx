@@ -1,5 +1,5 @@
 /** The application's root component: language, writing direction, theme colours and the vault gate. */
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState, type ReactNode } from 'react';
 import { VaultGate } from '../../gate/screens/vault_gate';
 import { VoraLocale } from '../../l10n/vora_locale';
 import { useVoraLocale, VoraLocaleScope } from '../../l10n/screens/vora_locale_scope';
@@ -29,8 +29,14 @@ function VoraDebugRu1LedgerGate({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** The home arrives with the wallet's own screens; until then an unlocked gate shows nothing. */
-const homeBuilder: VoraHomeBuilder<ReactNode> = () => null;
+const VoraHomeUnavailable = lazy(() => import('./vora_home_unavailable'));
+
+/** The home arrives with the wallet's own screens; until then an unlocked gate says so and offers the lock. */
+const homeBuilder: VoraHomeBuilder<ReactNode> = (_approve, lock) => (
+  <Suspense fallback={null}>
+    <VoraHomeUnavailable lock={lock} />
+  </Suspense>
+);
 
 /**
  * The root: rebuilt whenever the language or the theme changes. It sets the writing direction,

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactElement } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
-import { VoraTr } from '../../l10n/screens/vora_text';
+import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { argb } from '../theme_looks';
 import { VORA_DISABLED_OPACITY, VORA_GLASS_BUTTON, VORA_GLOW_BUTTON, type VoraButtonKind } from '../glass_looks';
 import { iconSlotSx, inkSx, shadowCss, useVoraGlassLook, verticalGradient } from './vora_glass_kit_style';
@@ -13,8 +13,10 @@ import { iconSlotSx, inkSx, shadowCss, useVoraGlassLook, verticalGradient } from
 export type VoraIcon = ReactElement;
 
 export interface VoraButtonProps {
-  /** Turkish source text, translated when shown unless `untranslated`. */
+  /** Turkish source text, translated when shown unless `untranslated`; with `labelKey`, the keyed text's fallback. */
   label: string;
+  /** Key of a keyed text shown instead of the translated `label`. */
+  labelKey?: string;
   /** Shows the label as it stands, for dialogs whose texts are never translated. */
   untranslated?: boolean;
   icon?: VoraIcon;
@@ -31,7 +33,7 @@ export interface VoraButtonProps {
 // The ring's thickness is in units of a 44-wide box: a 2 px stroke on a 16 px ring.
 const BUSY_RING_THICKNESS = (2 * 44) / 16;
 
-function VoraKitButton({ kind, label, untranslated = false, icon, onTap, height, testId, busy = false, autoFocus }: VoraButtonProps & { kind: VoraButtonKind; height: number }) {
+function VoraKitButton({ kind, label, labelKey, untranslated = false, icon, onTap, height, testId, busy = false, autoFocus }: VoraButtonProps & { kind: VoraButtonKind; height: number }) {
   const look = kind.looks[useVoraGlassLook()];
   const locale = useVoraLocale();
   const enabled = onTap !== undefined && !busy;
@@ -43,7 +45,7 @@ function VoraKitButton({ kind, label, untranslated = false, icon, onTap, height,
       onClick={enabled ? onTap : undefined}
       autoFocus={autoFocus}
       aria-busy={busy || undefined}
-      aria-label={busy ? (untranslated ? label : locale.tr(label)) : undefined}
+      aria-label={busy ? (untranslated ? label : labelKey ? locale.text(labelKey, label) : locale.tr(label)) : undefined}
       sx={[
         inkSx(kind),
         {
@@ -77,7 +79,7 @@ function VoraKitButton({ kind, label, untranslated = false, icon, onTap, height,
           letterSpacing: kind.letterSpacing === undefined ? undefined : `${kind.letterSpacing}px`,
         }}
       >
-        {untranslated ? label : <VoraTr text={label} />}
+        {untranslated ? label : labelKey ? <VoraKeyedText textKey={labelKey} fallback={label} /> : <VoraTr text={label} />}
       </Box>}
     </ButtonBase>
   );

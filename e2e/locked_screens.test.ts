@@ -1,0 +1,236 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDevnet, type Devnet } from '../devnet/server';
+import { launchChromium } from './browser';
+
+// The locked screens of the built app (dist/) against the devnet, in real Chromium: each person
+// gets a fresh browser profile of their own.
+let devnet: Devnet;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
+  mkdirSync('dist-e2e/screenshots', { recursive: true });
+  devnet = await startDevnet({ staticDir: 'dist' });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await devnet?.close();
+});
+
+/** A fresh profile (own IndexedDB) on the app's first screen, in Turkish unless told. */
+async function freshProfile(locale = 'tr-TR'): Promise<Page> {
+  const context = await browser.newContext({ locale, viewport: { width: 420, height: 900 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  return page;
+}
+
+/** Screenshots are test artefacts for a person to look at; the build folder keeps them out of git. */
+const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
+
+const THEMES = ['navyGold', 'obsidianDark', 'daylightLight'] as const;
+
+const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+/** Registers a new account through the whole flow; returns its 24 words as shown. */
+async function register(page: Page, username: string, password: string): Promise<string[]> {
+  await page.getByTestId('welcome-register-button').click();
+  await page.getByTestId('reg-username-field').waitFor();
+  expect(await focusedTestId(page)).toBe('reg-username-field');
+  await page.getByTestId('reg-username-field').fill(username);
+  // the name is asked at the relay a moment after the last key
+  await page.getByTestId('reg-username-availability-text').waitFor();
+  await page.getByTestId('reg-password-field').fill(password);
+  await page.getByTestId('reg-password-confirm-field').fill(password);
+  await page.getByTestId('reg-terms-checkbox').check();
+  await page.getByTestId('reg-step1-continue-button').click();
+  await page.getByTestId('reg-mnemonic-grid').waitFor();
+  const words: string[] = [];
+  for (let i = 1; i <= 24; i++) {
+    const cell = await page.getByTestId(`reg-mnemonic-word-${i}`).textContent();
+    const [number, word] = cell!.split('. ');
+    expect(number).toBe(String(i));
+    words.push(word!);
+  }
+  expect(new Set(words).size).toBeGreaterThan(1);
+  await page.getByTestId('reg-saved-mnemonic-button').click();
+  const fields = page.locator('[data-testid^="reg-confirm-word-"]');
+  await fields.first().waitFor();
+  expect(await fields.count()).toBe(3);
+  for (const field of await fields.all()) {
+    const position = Number((await field.getAttribute('data-testid'))!.replace('reg-confirm-word-', ''));
+    await field.fill(words[position - 1]!);
+  }
+  await page.getByTestId('reg-confirm-words-submit-button').click();
+  await page.getByTestId('reg-success-card').waitFor();
+  await page.getByTestId('reg-enter-vora-button').click();
+  await page.getByTestId('vault-gate-login').waitFor();
+  return words;
+}
+
+/** Signs in with the user name already in the field, ending on the unlocked view. */
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByTestId('vault-gate-login').waitFor();
+  await page.getByTestId('login-username-field').fill(username);
+  await page.getByTestId('login-password-field').fill(password);
+  await page.getByTestId('login-password-field').press('Enter');
+  await page.getByTestId('home-unavailable-page').waitFor({ timeout: 30_000 });
+}
+
+describe('locked screens in Chromium', () => {
+  it('welcome and sign-in in every theme mode, and sign-in in Arabic', async () => {
+    const page = await freshProfile();
+    for (const mode of THEMES) {
+      await page.getByTestId(`welcome-theme-${mode}`).click();
+      await expect.poll(() => page.getByTestId('vora-root').getAttribute('data-theme-mode')).toBe(mode);
+      await saveScreenshot(page, `welcome-${mode}`);
+      await page.getByTestId('welcome-login-button').click();
+      await page.getByTestId('vault-gate-login').waitFor();
+      // the first field of the screen has the focus
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('login-username-field');
+      await saveScreenshot(page, `sign-in-${mode}`);
+      await page.getByTestId('auth-back-to-welcome-btn').click();
+      await page.getByTestId('vault-gate-welcome').waitFor();
+    }
+    await page.getByTestId('welcome-language-select').selectOption('ar');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await page.getByTestId('welcome-login-button').click();
+    await page.getByTestId('vault-gate-login').waitFor();
+    // the layout mirrors: the back arrow sits at the right edge in a right-to-left page
+    const back = await page.getByTestId('auth-back-to-welcome-btn').boundingBox();
+    expect(back!.x).toBeGreaterThan(200);
+    await saveScreenshot(page, 'sign-in-ar');
+  });
+
+  it('a registration step in every theme mode', async () => {
+    const page = await freshProfile();
+    for (const mode of THEMES) {
+      await page.getByTestId(`welcome-theme-${mode}`).click();
+      await page.getByTestId('welcome-register-button').click();
+      await page.getByTestId('reg-username-field').fill('tema_deneme');
+      await page.getByTestId('reg-password-field').fill('kisa');
+      await page.getByTestId('reg-username-availability-text').waitFor();
+      await saveScreenshot(page, `register-step1-${mode}`);
+      await page.getByTestId('auth-back-to-welcome-btn').click();
+      await page.getByTestId('vault-gate-welcome').waitFor();
+    }
+  });
+
+  it('registers, ends on sign-in, signs in, locks, and recovers on a fresh profile from the 24 words with a new password', async () => {
+    const username = 'deniz_yilmaz';
+    const password = 'Deniz-2026!';
+    const page = await freshProfile();
+    const words = await register(page, username, password);
+    // registration ends on sign-in with the new name filled in and an empty password
+    expect(await page.getByTestId('login-username-field').inputValue()).toBe(username);
+    expect(await page.getByTestId('login-password-field').inputValue()).toBe('');
+    expect(devnet.state.relay.account(username)).not.toBeNull();
+
+    // with a vault on the device, Escape leaves the field first and then returns to sign-in;
+    // the browser's back returns to welcome instead
+    await page.getByTestId('login-recover-wallet-button').click();
+    await page.getByTestId('recover-email-field').waitFor();
+    expect(await focusedTestId(page)).toBe('recover-email-field');
+    await page.getByTestId('recover-mnemonic-field').click();
+    await page.keyboard.press('Escape');
+    expect(await focusedTestId(page)).toBe('vault-gate-recover');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('vault-gate-login').waitFor();
+    await page.getByTestId('login-recover-wallet-button').click();
+    await page.getByTestId('vault-gate-recover').waitFor();
+    await page.goBack();
+    await page.getByTestId('vault-gate-welcome').waitFor();
+    await page.getByTestId('welcome-login-button').click();
+
+    await signIn(page, username, password);
+    await page.getByTestId('home-unavailable-lock-button').click();
+    await page.getByTestId('vault-gate-login').waitFor();
+    expect(await page.getByTestId('login-password-field').inputValue()).toBe('');
+    await signIn(page, username, password);
+    await page.getByTestId('home-unavailable-lock-button').click();
+    await page.getByTestId('vault-gate-login').waitFor();
+
+    // another device: the name on sign-in, then the words (spaced and capitalised as typed by hand)
+    const other = await freshProfile();
+    await other.getByTestId('welcome-login-button').click();
+    await other.getByTestId('login-username-field').fill(username);
+    await other.getByTestId('login-recover-wallet-button').click();
+    await other.getByTestId('recover-mnemonic-field').fill(`  ${words.slice(0, 12).join('   ').toUpperCase()}\n${words.slice(12).join(' ')} `);
+    await other.getByTestId('recover-change-password-toggle').check();
+    const newPassword = 'Yeni-Sifre-77';
+    await other.getByTestId('recover-password-field').fill(newPassword);
+    await other.getByTestId('recover-password-confirm-field').fill(newPassword);
+    const verifierBefore = devnet.state.relay.account(username)!.passwordVerifierB64;
+    await other.getByTestId('recover-submit-button').click();
+    await other.getByTestId('home-unavailable-page').waitFor({ timeout: 30_000 });
+    // the relay took the new password before this device sealed its vault with it
+    expect(devnet.state.relay.account(username)!.passwordVerifierB64).not.toBe(verifierBefore);
+    await other.getByTestId('home-unavailable-lock-button').click();
+    await signIn(other, username, newPassword);
+  });
+
+  it('Escape and back between the locked screens of a device without a vault', async () => {
+    const page = await freshProfile();
+    const screenNow = () => page.locator('[aria-label="VORA Vault Gate"]').getAttribute('data-testid');
+    await page.keyboard.press('Escape');
+    expect(await screenNow()).toBe('vault-gate-welcome');
+    await page.getByTestId('welcome-login-button').click();
+    await page.getByTestId('vault-gate-login').waitFor();
+    // on sign-in Escape only leaves the field
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    expect(await screenNow()).toBe('vault-gate-login');
+    await page.getByTestId('login-forgot-button').click();
+    await page.getByTestId('vault-gate-forgot-password').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('vault-gate-welcome').waitFor();
+
+    // a dialog above the registration takes the Escape itself
+    await page.getByTestId('welcome-register-button').click();
+    await page.getByTestId('reg-username-field').fill('kacis_deneme');
+    await page.getByTestId('reg-username-availability-text').waitFor();
+    await page.getByTestId('reg-password-field').fill('Kacis-2026!');
+    await page.getByTestId('reg-password-confirm-field').fill('Kacis-2026!');
+    await page.getByTestId('reg-terms-checkbox').check();
+    await page.getByTestId('reg-step1-continue-button').click();
+    await page.getByTestId('reg-copy-mnemonic-button').click();
+    await page.getByTestId('reg-copy-mnemonic-confirm-button').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('reg-copy-mnemonic-confirm-button').waitFor({ state: 'detached' });
+    expect(await screenNow()).toBe('vault-gate-register');
+    await page.locator('body').click({ position: { x: 5, y: 300 } });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('vault-gate-welcome').waitFor();
+
+    await page.getByTestId('welcome-recover-button').click();
+    await page.getByTestId('vault-gate-recover').waitFor();
+    await page.goBack();
+    await page.getByTestId('vault-gate-welcome').waitFor();
+  });
+
+  it('a wrong password shows the refusal and counts toward the throttle until sign-in is blocked', async () => {
+    const page = await freshProfile();
+    await page.getByTestId('welcome-login-button').click();
+    await page.getByTestId('login-username-field').fill('nobody_here');
+    const notice = page.getByTestId('vault-gate-notice');
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await page.getByTestId('login-password-field').fill(`Wrong-pass${attempt}`);
+      await page.getByTestId('login-password-field').press('Enter');
+      await expect.poll(() => notice.textContent()).toMatch(/^Kullanıcı adı veya şifre yanlış\./);
+      // the refusal takes the focus, so a screen reader reads it at once
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('vault-gate-notice');
+      if (attempt < 5) await page.getByTestId('login-submit-button').isEnabled();
+    }
+    await expect.poll(() => page.getByTestId('login-throttle-text').textContent()).toMatch(/^Çok fazla hatalı deneme\. \d+ saniye bekleyin\.$/);
+    expect(await page.getByTestId('login-submit-button').isDisabled()).toBe(true);
+    expect(await page.getByTestId('login-forgot-button').isEnabled()).toBe(true);
+  });
+});

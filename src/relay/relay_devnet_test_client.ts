@@ -1,0 +1,17 @@
+/** A relay client over real HTTP to a devnet's profile, for the relay's devnet tests. Test code only. */
+import type { VoraBuildProfile } from '../config/profile';
+import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { VoraMtlsSecurityAdapter } from './transport_security_policy';
+import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from './vora_cross_device_account_client';
+
+export function devnetRelayClient(profile: () => VoraBuildProfile, session: VoraRelayClientSession): VoraCrossDeviceAccountClient {
+  return new VoraCrossDeviceAccountClient(
+    VoraCrossDeviceAccountClient.platformPorts({
+      http: new NodeHttpTransport(),
+      clock: nodeClock,
+      profile,
+      transportAdapter: new VoraMtlsSecurityAdapter(profile),
+      session: () => session,
+    }),
+  );
+}
