@@ -69,8 +69,8 @@ async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 }
 
-/** The notice of the first screen as the Arabic bundle has it: no built-in table holds this text. */
-const ARABIC_NOTICE = 'إنشاء الحساب وتسجيل الدخول غير متاحين على هذا الجهاز بعد.';
+/** The language field's label as the Arabic bundle has it: no built-in table holds this text. */
+const ARABIC_LANGUAGE_LABEL = 'اللغة';
 
 const rootLanguage = (page: Page) => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
 
@@ -129,8 +129,8 @@ describe('app shell in Chromium', () => {
     await openApp(page, '/a/b');
     await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
     expect(await rootLanguage(page)).toEqual(['ar', 'rtl']);
-    // only the bundle translates the notice, so it shows the bundle came from the app base
-    await expect.poll(() => page.getByTestId('welcome-unavailable-notice').textContent()).toBe(ARABIC_NOTICE);
+    // only the bundle translates the label, so it shows the bundle came from the app base
+    await expect.poll(() => page.getByTestId('welcome-language-label').textContent()).toBe(ARABIC_LANGUAGE_LABEL);
     expect(missing).toEqual([]);
     await saveScreenshot(page, 'nested-path-arabic');
     await page.getByTestId('welcome-language-select').selectOption('');
@@ -174,9 +174,9 @@ describe('app shell in Chromium', () => {
 
     // in a language with its own bundle only the texts still shown in English are marked
     await page.getByTestId('welcome-language-select').selectOption('ar');
-    await expect.poll(() => page.getByTestId('welcome-unavailable-notice').textContent()).toBe(ARABIC_NOTICE);
+    await expect.poll(() => page.getByTestId('welcome-language-label').textContent()).toBe(ARABIC_LANGUAGE_LABEL);
     expect(await rootLanguage(page)).toEqual(['ar', 'rtl']);
-    expect(await marks('welcome-unavailable-notice')).toEqual([]);
+    expect(await marks('welcome-language-label')).toEqual([]);
     expect(await automatic.getAttribute('lang')).toBeNull();
     // the headline's key is held by the screen-text table, which answers English for Arabic
     expect(await marks('welcome-headline')).toEqual([['en', 'ltr', 'Welcome to the future.']]);
@@ -215,7 +215,7 @@ describe('app shell in Chromium', () => {
 describe('a returning user with slow assets', () => {
   /** What the page shows when the root first draws and, before that, when the browser first paints. */
   interface FirstFrame {
-    notice: string | null;
+    languageLabel: string | null;
     lang: string;
     dir: string;
     mode: string | null;
@@ -236,7 +236,7 @@ describe('a returning user with slow assets', () => {
       if (!root?.firstElementChild) return;
       observer.disconnect();
       w.voraFirstFrame = {
-        notice: root.querySelector('[data-testid="welcome-unavailable-notice"]')?.textContent ?? null,
+        languageLabel: root.querySelector('[data-testid="welcome-language-label"]')?.textContent ?? null,
         lang: document.documentElement.lang,
         dir: document.documentElement.dir,
         mode: root.querySelector('[data-testid="vora-root"]')?.getAttribute('data-theme-mode') ?? null,
@@ -263,7 +263,7 @@ describe('a returning user with slow assets', () => {
     await page.waitForFunction(() => 'voraFirstFrame' in window);
     const first = await page.evaluate(() => (window as unknown as { voraFirstFrame: FirstFrame }).voraFirstFrame);
     expect(first).toEqual({
-      notice: ARABIC_NOTICE,
+      languageLabel: ARABIC_LANGUAGE_LABEL,
       lang: 'ar',
       dir: 'rtl',
       mode: 'daylightLight',

@@ -88,7 +88,7 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
         </div>
         <section className="vw-glass-card">
           <div className="vw-field">
-            <label className="vw-label" htmlFor="welcome-language">
+            <label className="vw-label" htmlFor="welcome-language" data-testid="welcome-language-label">
               <VoraTr text="Dil" />
             </label>
             <select
