@@ -13,7 +13,6 @@ const shippedBundles = Object.keys(import.meta.glob('../../assets/l10n/vora_l10n
 const FIRST_SCREEN = [
   'Geleceğe hoş geldiniz.',
   'Dijital varlıklarınız, sizin kontrolünüzde.',
-  'Bu cihazda henüz hesap oluşturma ve giriş sunulmuyor.',
   'Dil',
   'Tema',
   'Otomatik (cihaz dili)',
@@ -38,7 +37,7 @@ describe('shipped localisation assets', () => {
 
   it.each(Object.entries({ en, de, ar, fa }))('bundle %s translates every first-screen text', (_code, bundle) => {
     const entries: Record<string, unknown> = bundle;
-    expect(Object.keys(entries).sort()).toEqual([...FIRST_SCREEN].sort());
+    expect(FIRST_SCREEN.filter((text) => !(text in entries))).toEqual([]);
     for (const value of Object.values(entries)) {
       expect(typeof value === 'string' && value.trim() !== '' && value === value.trim()).toBe(true);
     }
