@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../shared/seeded_random';
-import { decodeBitstream, deinterleaveAndCorrect, extractCodewords, rsSpecFor, rsTotalCodewords, QR_EC_BITS } from './qr_codewords';
+import { decodeBitstream, deinterleaveAndCorrect, extractCodewords, rsBlockLayoutFor, rsTotalCodewords, QR_EC_BITS } from './qr_codewords';
 import { buildFunctionMask, matchFormatWords, QR_FORMAT_WORDS, readFormatInfo } from './qr_function_patterns';
 import { decodeOrientedMatrix } from './qr_matrix_content';
 import { ReedSolomonGf256 } from './qr_reed_solomon';
@@ -87,16 +87,16 @@ describe('ReedSolomonGf256.decode', () => {
   });
 });
 
-describe('rsSpecFor', () => {
+describe('rsBlockLayoutFor', () => {
   const cases = Array.from({ length: 20 }, (_, i) => i + 1).flatMap((v) => (['L', 'M', 'Q', 'H'] as const).map((l) => [v, l] as const));
 
   it.each(cases)('version %i level %s agrees with the encoder\'s block tables', (version, level) => {
-    const spec = rsSpecFor(version, QR_EC_BITS[level])!;
-    const blocks = spec.group1Blocks + spec.group2Blocks;
+    const layout = rsBlockLayoutFor(version, QR_EC_BITS[level])!;
+    const blocks = layout.group1Blocks + layout.group2Blocks;
     expect(blocks).toBe(ecc.getBlocksCount(version, levels[level]));
-    expect(spec.ecPerBlock * blocks).toBe(ecc.getTotalCodewordsCount(version, levels[level]));
-    expect(rsTotalCodewords(spec)).toBe(utils.getSymbolTotalCodewords(version));
-    if (spec.group2Blocks > 0) expect(spec.group2Data).toBe(spec.group1Data + 1);
+    expect(layout.ecPerBlock * blocks).toBe(ecc.getTotalCodewordsCount(version, levels[level]));
+    expect(rsTotalCodewords(layout)).toBe(utils.getSymbolTotalCodewords(version));
+    if (layout.group2Blocks > 0) expect(layout.group2Data).toBe(layout.group1Data + 1);
   });
 
   it.each<[number, number, unknown]>([
@@ -108,7 +108,7 @@ describe('rsSpecFor', () => {
     [5, 4, null],
     [5, -1, null],
   ])('version %i bits %i', (version, bits, expected) => {
-    expect(rsSpecFor(version, bits)).toEqual(expected);
+    expect(rsBlockLayoutFor(version, bits)).toEqual(expected);
   });
 });
 
@@ -154,7 +154,7 @@ describe('the eight masks', () => {
     expect(decodeOrientedMatrix(s.modules, 3)).toBe(text);
     // Read under any other mask the data no longer corrects.
     const codewords = extractCodewords(s.modules, buildFunctionMask(s.size, 3), s.size, (mask + 1) % 8);
-    expect(deinterleaveAndCorrect(codewords, rsSpecFor(3, QR_EC_BITS.Q)!)).toBeNull();
+    expect(deinterleaveAndCorrect(codewords, rsBlockLayoutFor(3, QR_EC_BITS.Q)!)).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
 import { ReedSolomonGf256 } from './qr_reed_solomon';
 
 /** Block layout of one version and level. */
-export interface QrRsSpec {
+export interface QrBlockLayout {
   readonly ecPerBlock: number;
   readonly group1Blocks: number;
   readonly group1Data: number;
@@ -43,7 +43,7 @@ const TABLE_H: readonly Row[] = [
 const TABLES_BY_BITS: readonly (readonly Row[])[] = [TABLE_M, TABLE_L, TABLE_H, TABLE_Q];
 
 /** The block layout of a version 1..20 and stored error-correction bits 0..3, or null. */
-export function rsSpecFor(version: number, ecBits: number): QrRsSpec | null {
+export function rsBlockLayoutFor(version: number, ecBits: number): QrBlockLayout | null {
   if (!Number.isInteger(version) || version < 1 || version > 20) return null;
   if (!Number.isInteger(ecBits) || ecBits < 0 || ecBits > 3) return null;
   const [ecPerBlock, group1Blocks, group1Data, group2Blocks, group2Data] = TABLES_BY_BITS[ecBits]![version - 1]!;
@@ -51,8 +51,8 @@ export function rsSpecFor(version: number, ecBits: number): QrRsSpec | null {
 }
 
 /** Codewords a layout needs in all: every block's data and error-correction codewords. */
-export function rsTotalCodewords(spec: QrRsSpec): number {
-  return spec.group1Blocks * (spec.group1Data + spec.ecPerBlock) + spec.group2Blocks * (spec.group2Data + spec.ecPerBlock);
+export function rsTotalCodewords(layout: QrBlockLayout): number {
+  return layout.group1Blocks * (layout.group1Data + layout.ecPerBlock) + layout.group2Blocks * (layout.group2Data + layout.ecPerBlock);
 }
 
 /** The standard's eight mask conditions; true means the module at (row i, column j) is inverted. */
@@ -107,24 +107,24 @@ export function extractCodewords(matrix: Uint8Array, functionMask: Uint8Array, n
  * Splits the interleaved codewords into blocks, corrects each, and returns all data codewords
  * block after block; null when any block cannot be corrected.
  */
-export function deinterleaveAndCorrect(codewords: Uint8Array, spec: QrRsSpec): Uint8Array | null {
-  const blockCount = spec.group1Blocks + spec.group2Blocks;
+export function deinterleaveAndCorrect(codewords: Uint8Array, layout: QrBlockLayout): Uint8Array | null {
+  const blockCount = layout.group1Blocks + layout.group2Blocks;
   const dataLengths: number[] = [];
-  for (let b = 0; b < blockCount; b++) dataLengths.push(b < spec.group1Blocks ? spec.group1Data : spec.group2Data);
-  const blocks = dataLengths.map((d) => new Uint8Array(d + spec.ecPerBlock));
-  const maxData = Math.max(spec.group1Data, spec.group2Blocks > 0 ? spec.group2Data : 0);
+  for (let b = 0; b < blockCount; b++) dataLengths.push(b < layout.group1Blocks ? layout.group1Data : layout.group2Data);
+  const blocks = dataLengths.map((d) => new Uint8Array(d + layout.ecPerBlock));
+  const maxData = Math.max(layout.group1Data, layout.group2Blocks > 0 ? layout.group2Data : 0);
   let at = 0;
   for (let p = 0; p < maxData; p++) {
     for (let b = 0; b < blockCount; b++) if (p < dataLengths[b]!) blocks[b]![p] = codewords[at++]!;
   }
-  for (let p = 0; p < spec.ecPerBlock; p++) {
+  for (let p = 0; p < layout.ecPerBlock; p++) {
     for (let b = 0; b < blockCount; b++) blocks[b]![dataLengths[b]! + p] = codewords[at++]!;
   }
   const total = dataLengths.reduce((a, d) => a + d, 0);
   const out = new Uint8Array(total);
   let w = 0;
   for (let b = 0; b < blockCount; b++) {
-    if (!ReedSolomonGf256.decode(blocks[b]!, spec.ecPerBlock)) return null;
+    if (!ReedSolomonGf256.decode(blocks[b]!, layout.ecPerBlock)) return null;
     out.set(blocks[b]!.subarray(0, dataLengths[b]), w);
     w += dataLengths[b]!;
   }

@@ -1,5 +1,5 @@
 /** From a sampled module matrix to text: format, function mask, codewords, correction, content. */
-import { decodeBitstream, deinterleaveAndCorrect, extractCodewords, rsSpecFor, rsTotalCodewords } from './qr_codewords';
+import { decodeBitstream, deinterleaveAndCorrect, extractCodewords, rsBlockLayoutFor, rsTotalCodewords } from './qr_codewords';
 import { buildFunctionMask, readFormatInfo } from './qr_function_patterns';
 
 /** Format, function mask, codewords, blocks and content of a sampled N×N matrix of a version. */
@@ -9,8 +9,8 @@ export function decodeOrientedMatrix(matrix: Uint8Array, version: number): strin
   if (format === null) return null;
   const mask = buildFunctionMask(n, version);
   const codewords = extractCodewords(matrix, mask, n, format.maskPattern);
-  const spec = rsSpecFor(version, format.ecBits);
-  if (spec === null || codewords.length < rsTotalCodewords(spec)) return null;
-  const data = deinterleaveAndCorrect(codewords, spec);
+  const layout = rsBlockLayoutFor(version, format.ecBits);
+  if (layout === null || codewords.length < rsTotalCodewords(layout)) return null;
+  const data = deinterleaveAndCorrect(codewords, layout);
   return data === null ? null : decodeBitstream(data, version);
 }

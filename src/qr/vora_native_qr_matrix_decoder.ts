@@ -1,6 +1,6 @@
 /** The app's own QR decoder: RGBA pixels to text, versions 1 to 20, all four error-correction levels. */
 import { decodeOrientedMatrix } from './qr_matrix_content';
-import { tryPerspectiveDecode } from './qr_perspective_attempt';
+import { tryPerspectiveDecode } from './qr_projective_attempt';
 import {
   estimateVersion,
   locateFinderPatterns,
