@@ -5,10 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { toEip55Address } from '../keys';
 import { plainDecimalText, VoraNativeQrMatrixDecoder } from '../qr';
 import { paintSymbol, renderSymbol, type QrLevel } from '../qr/qr_test_symbols';
+import { toHex as hex } from '../shared/bytes';
 import { SEND_QR_TEXTS, VoraSendQrPayloadValidator as V, type VoraSendQrScanResult } from './vora_send_qr_payload_validator';
 
 const base58check = createBase58check(sha256);
-const hex = (b: Uint8Array): string => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 const ownAddress = (b: Uint8Array): string => `vora1${hex(b)}`;
 const btcTestnet = (b: Uint8Array): string => bech32.encode('tb', [0, ...bech32.toWords(b)]);
 const tronAddress = (b: Uint8Array): string => base58check.encode(Uint8Array.from([0x41, ...b]));

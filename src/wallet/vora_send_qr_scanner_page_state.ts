@@ -12,6 +12,7 @@ import type {
   ImagePixelDecoderPort,
 } from '../platform/ports';
 import { VoraDesktopQrImageDecoder, VoraQrCameraScanner } from '../qr';
+import { pause } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
 import { SEND_QR_TEXTS, VoraSendQrPayloadValidator, type VoraSendQrScanResult } from './vora_send_qr_payload_validator';
 
@@ -274,7 +275,7 @@ export class VoraSendQrScannerPageState extends Notifier {
     this.notifyListeners();
     VaultGate.beginSystemPermissionDialogGuard();
     scanner.stop();
-    await new Promise((resolve) => setTimeout(resolve, RESTART_PAUSE_MS));
+    await pause(RESTART_PAUSE_MS);
     if (!this.shown || this.acceptedNow) return;
     const started = await scanner.start();
     if (!this.shown) return;
