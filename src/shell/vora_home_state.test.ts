@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VaultGate } from '../gate/vault_gate_session';
+import { EncryptedDemoStore } from '../keys';
+import { VoraLocale } from '../l10n/vora_locale';
+import { MemoryClock } from '../platform/memory';
+import { VoraAppVersionResolver } from './vora_app_version_resolver';
+import { fixedAmount, isPlaceholderUserName, parseUserNumber, updateBuildNumberOf, VoraHomeState, type VoraHomeStateOptions } from './vora_home_state';
+
+let approvals: { title: string; body: string }[];
+let answer: boolean;
+let locks: number;
+
+function home(over: Partial<VoraHomeStateOptions> = {}): VoraHomeState {
+  const h = new VoraHomeState({
+    approve: (title, body) => {
+      approvals.push({ title, body });
+      return Promise.resolve(answer);
+    },
+    lock: () => locks++,
+    store: new EncryptedDemoStore(),
+    clock: new MemoryClock(),
+    checkSession: () => Promise.resolve({ revoked: false, message: '' }),
+    ...over,
+  });
+  h.start();
+  return h;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  approvals = [];
+  answer = true;
+  locks = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  VaultGate.activeAccountNameNotifier.value = 'Ana Hesap';
+  VaultGate.syncedAccountStateNotifier.value = null;
+});
+
+describe('home helpers', () => {
+  it.each([
+    [' 12,5 ', 12.5],
+    ['1,000.5', 0],
+    ['', 0],
+    ['-3', -3],
+    ['1e3', 1000],
+    ['abc', 0],
+    ['.5', 0.5],
+  ])('parse %j gives %d', (text, value) => expect(parseUserNumber(text)).toBe(value));
+
+  it('reads NaN and Infinity as such', () => {
+    expect(parseUserNumber('NaN')).toBeNaN();
+    expect(parseUserNumber('-Infinity')).toBe(-Infinity);
+  });
+
+  it('formats amounts with fixed decimals', () => {
+    expect(fixedAmount(70000, 8)).toBe('70000.00000000');
+    expect(fixedAmount(2)).toBe('2.00');
+  });
+
+  it.each([
+    ['1.2.3', 374],
+    ['1.2.3+0', 374],
+    ['1.2.3+x', 374],
+    ['1.2.3+412', 412],
+    ['v1+2+55', 55],
+  ])('update build number of %s is %d', (text, n) => expect(updateBuildNumberOf(text)).toBe(n));
+
+  it.each([
+    ['', true],
+    [' Ana Hesap ', true],
+    ['DEFAULT', true],
+    ['VORA Kullanıcısı 12', true],
+    ['vora-acc_91', true],
+    ['ayse', false],
+  ])('user name %j is a placeholder: %s', (name, placeholder) => expect(isPlaceholderUserName(name)).toBe(placeholder));
+});
+
+describe('installed version', () => {
+  it.each([
+    [{ versionName: '1.4.0', versionCode: '0' }, '1.4.0'],
+    [{ versionName: '1.4.0', versionCode: '' }, '1.4.0'],
+    [{ versionName: '1.4.0', versionCode: 52 }, '1.4.0+52'],
+    [{ versionName: '', versionCode: '52' }, '0.9.213+397'],
+    [null, '0.9.213+397'],
+  ])('reply %j gives %s', async (reply, text) => {
+    expect(await new VoraAppVersionResolver(() => Promise.resolve(reply)).resolveInstalledVersion()).toBe(text);
+  });
+
+  it('falls back once on a failing channel and then answers from its cache', async () => {
+    const channel = vi.fn(() => Promise.reject(new TypeError('no channel')));
+    const resolver = new VoraAppVersionResolver(channel);
+    expect(await resolver.resolveInstalledVersion()).toBe('0.9.213+397');
+    expect(await resolver.resolveInstalledVersion()).toBe('0.9.213+397');
+    expect(channel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VoraHomeState', () => {
+  it('shows the first user name that is not a placeholder', () => {
+    const h = home();
+    VaultGate.activeAccountNameNotifier.value = 'Ana Hesap';
+    expect(h.accountUserNameLabel).toBeNull();
+    VaultGate.activeAccountNameNotifier.value = ' ayse ';
+    expect(h.accountUserNameLabel).toBe('@ayse');
+    h.dispose();
+  });
+
+  it('opens the secure vault only after approval, with the translated texts', async () => {
+    const h = home();
+    answer = false;
+    await h.openSecureVault();
+    expect(h.pages).toEqual([]);
+    answer = true;
+    await h.openSecureVault();
+    expect(h.pages.map((p) => p.feature)).toEqual(['secureVault']);
+    expect(approvals[0]).toEqual({ title: VoraLocale.instance.tr('Güvenli Kasa Girişi'), body: expect.stringContaining('Güvenli Kasa') });
+    expect(h.popPage()).toBe(true);
+    expect(h.popPage()).toBe(false);
+    h.dispose();
+  });
+
+  it('clamps the security centre tab and opens nothing once disposed', () => {
+    const h = home();
+    h.openAccountSecurityCenter(7);
+    expect(h.pages[0]?.initialTab).toBe(2);
+    h.dispose();
+    h.openHistory();
+    expect(h.pages).toHaveLength(1);
+  });
+
+  it('keeps one snack bar: a second message replaces the first', () => {
+    const h = home();
+    h.notify('Bir');
+    h.notify('İki');
+    expect(h.snack?.text).toBe(VoraLocale.instance.tr('İki'));
+    h.dismissSnack(h.snack!.id - 1);
+    expect(h.snack).not.toBeNull();
+    h.dismissSnack(h.snack!.id);
+    expect(h.snack).toBeNull();
+    h.dispose();
+  });
+
+  it('picks the studio below the rail width and the NFT wallet from it', () => {
+    const h = home();
+    h.openNftForWidth(849);
+    h.openNftForWidth(850);
+    expect(h.pages.map((p) => p.feature)).toEqual(['nftStudio', 'nftWallet']);
+    h.dispose();
+  });
+});

@@ -1,0 +1,351 @@
+/**
+ * The unlocked home as one engine: the frame (destinations, back stack, lifecycle, tick), the
+ * device-sealed activity records, the settings values, the snack bar, the feature pages opened
+ * above the home, and the account actions. Screens subscribe to its notifier and hold no state of
+ * their own. Every lock ends the home: the gate builds a new one for the next unlocked session.
+ */
+import type { VoraApproveCallback, VoraLockCallback } from '../gate/home_contract';
+import { VaultGate } from '../gate/vault_gate_session';
+import { createVaultWithBiometricEnvelopes, EncryptedDemoStore } from '../keys';
+import { voraTr, VoraLocale } from '../l10n/vora_locale';
+import { activePlatform } from '../platform';
+import type { AppLifecyclePort, ClockPort } from '../platform/ports';
+import { deleteServerAccountProfile } from '../relay/relay_home_account_state';
+import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
+import { Notifier } from '../shared/notifier';
+import { activeVaultPasswordCheck, HomeAccountActions, type VoraVaultPasswordSource } from './home_account_actions';
+import { HomeActivityRecords } from './home_activity_records';
+import { guardHeartbeatCheck, HOME_DESTINATIONS, HomeFrameController, type HomeSessionCheck } from './home_frame_controller';
+import { VoraAppVersionResolver } from './vora_app_version_resolver';
+import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from './vora_verified_app_update_service';
+
+/** The features opened above the home; each later screen replaces its "not available" page. */
+export const HOME_FEATURES = Object.freeze({
+  trustApprovals: 'VORA TRUST Onay İstekleri',
+  dappSecurity: 'dApp bağlantı güvenliği',
+  contacts: 'Adres defteri',
+  networks: 'Ağ durumları',
+  history: 'İşlem geçmişi',
+  backups: 'Şifreli yedekleme',
+  accountSecurity: 'Hesap Güvenlik Merkezi',
+  secureVault: 'Güvenli Kasa',
+  aiAssistant: 'VORA AI Asistan',
+  founderWallets: 'Kurucu & Ortak Rezerv Cüzdanları',
+  liquidityPools: 'Likidite Havuzları',
+  nftWallet: 'NFT Koleksiyonları & Cüzdan',
+  nftStudio: 'NFT Stüdyosu',
+  websiteLogin: 'QR ile Siteye Giriş Yap',
+  balanceHub: 'Görüntüleme para birimi',
+} as const);
+export type VoraHomeFeature = keyof typeof HOME_FEATURES;
+
+/** A feature page shown above the home, newest last. */
+export interface VoraHomePage {
+  readonly id: number;
+  readonly feature: VoraHomeFeature;
+  /** The Turkish source title of its app bar. */
+  readonly title: string;
+  /** The tab the account security centre opens on (0..2), where it applies. */
+  readonly initialTab?: number;
+}
+
+export interface VoraHomeSnack {
+  readonly id: number;
+  /** Already translated. */
+  readonly text: string;
+  readonly tone: 'default' | 'error';
+}
+
+export const HOME_STATE_TEXTS = Object.freeze({
+  secureVaultTitle: 'Güvenli Kasa Girişi',
+  secureVaultBody: 'Güvenli Kasa sayfasına erişmek için mevcut şifre veya biyometrik doğrulamanızı onaylayın.',
+});
+
+/** The build number sent to the update check when the installed version has none. */
+export const DEFAULT_UPDATE_BUILD_NUMBER = 374;
+
+export interface VoraHomeStateOptions {
+  readonly approve: VoraApproveCallback;
+  readonly lock: VoraLockCallback;
+  readonly initialTab?: number;
+  readonly store?: EncryptedDemoStore;
+  readonly sessionGuard?: VoraSingleDeviceSessionGuard;
+  readonly relay?: VoraCrossDeviceAccountClient;
+  readonly vault?: VoraVaultPasswordSource;
+  readonly lifecycle?: AppLifecyclePort;
+  readonly clock?: ClockPort;
+  readonly exitApp?: () => void;
+  readonly checkSession?: () => Promise<HomeSessionCheck>;
+  readonly updateService?: () => VoraVerifiedAppUpdateService;
+  readonly versionResolver?: VoraAppVersionResolver;
+}
+
+/** Whether a user-name candidate is only a placeholder (empty, the default account, a generated id). */
+export function isPlaceholderUserName(candidate: string): boolean {
+  const t = candidate.trim().toLowerCase();
+  return t === '' || t === 'ana hesap' || t === 'default' || t.startsWith('vora kullanıcısı') || t.startsWith('vora-acc');
+}
+
+/** The update check's build number: the text after the last "+", when it is a whole number of at least 1. */
+export function updateBuildNumberOf(versionText: string): number {
+  const at = versionText.lastIndexOf('+');
+  if (at < 0) return DEFAULT_UPDATE_BUILD_NUMBER;
+  const tail = versionText.slice(at + 1).trim();
+  if (!/^[+-]?\d+$/.test(tail)) return DEFAULT_UPDATE_BUILD_NUMBER;
+  const n = Number.parseInt(tail, 10);
+  return n >= 1 ? n : DEFAULT_UPDATE_BUILD_NUMBER;
+}
+
+/** Lenient number reading of user input: comma read as point, 0 when not a number. */
+export function parseUserNumber(text: string): number {
+  const t = text.trim().replace(/,/g, '.');
+  if (t === 'NaN') return Number.NaN;
+  if (/^[+-]?Infinity$/.test(t)) return t.startsWith('-') ? -Infinity : Infinity;
+  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : 0;
+}
+
+/** A value with exactly `decimals` digits after the point, no thousands separators. */
+export function fixedAmount(value: number, decimals = 2): string {
+  return value.toFixed(decimals);
+}
+
+export class VoraHomeState extends Notifier {
+  readonly frame: HomeFrameController;
+  readonly records: HomeActivityRecords;
+  readonly accountActions: HomeAccountActions;
+  readonly versionResolver: VoraAppVersionResolver;
+
+  easyMode = true;
+  showBalances = true;
+  notificationsOn = true;
+  advancedExpanded = false;
+  /** Pending vault-unlock requests reported by the relay; set by the portfolio pull. */
+  pendingApprovalCount = 0;
+
+  private pageList: readonly VoraHomePage[] = [];
+  private nextPageId = 1;
+  private currentSnack: VoraHomeSnack | null = null;
+  private nextSnackId = 1;
+  private mounted = false;
+  private readonly unsubscribers: (() => void)[] = [];
+  private readonly guard: VoraSingleDeviceSessionGuard;
+  private readonly lifecycle: AppLifecyclePort;
+
+  constructor(private readonly o: VoraHomeStateOptions) {
+    super();
+    const platform = activePlatform();
+    this.guard = o.sessionGuard ?? VoraSingleDeviceSessionGuard.shared;
+    this.lifecycle = o.lifecycle ?? platform.lifecycle;
+    const clock = o.clock ?? platform.clock;
+    const notify = (text: string) => this.notify(text);
+    this.records = new HomeActivityRecords({ store: o.store ?? new EncryptedDemoStore(), notify, clock });
+    this.frame = new HomeFrameController({
+      records: this.records,
+      lock: o.lock,
+      notify,
+      exitApp: o.exitApp ?? (() => undefined),
+      checkSession: o.checkSession ?? guardHeartbeatCheck(this.guard),
+      osDialogOpen: () => VaultGate.isBiometricPromptGuardActive || VaultGate.isSystemPermissionDialogGuardActive,
+      ...(o.initialTab !== undefined ? { initialTab: o.initialTab } : {}),
+      clock,
+    });
+    const relay = o.relay ?? VoraCrossDeviceAccountClient.shared;
+    const vault = o.vault ?? createVaultWithBiometricEnvelopes().vault;
+    this.accountActions = new HomeAccountActions({
+      records: this.records,
+      notify,
+      approve: o.approve,
+      lock: o.lock,
+      isMounted: () => this.mounted,
+      sessionCredentials: () => ({ accessToken: this.guard.accessToken ?? '', sessionId: this.guard.sessionId ?? '', deviceId: this.guard.deviceId ?? '' }),
+      accountId: () => this.syncAccountId,
+      accountName: () => VaultGate.activeAccountNameNotifier.value,
+      deleteServerProfile: (request) => deleteServerAccountProfile(relay, request),
+      verifyVaultPassword: activeVaultPasswordCheck(vault),
+      secureLogout: () => this.frame.lockController.secureLogout(),
+      resetAccountBoundState: () => undefined,
+    });
+    this.versionResolver = o.versionResolver ?? VoraAppVersionResolver.shared;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+  get pages(): readonly VoraHomePage[] {
+    return this.pageList;
+  }
+  get snack(): VoraHomeSnack | null {
+    return this.currentSnack;
+  }
+
+  /** The home's account id for relay calls: the session's account, else the active vault account. */
+  get syncAccountId(): string {
+    const fromSession = (this.guard.accountId ?? '').trim();
+    return fromSession !== '' ? fromSession : VaultGate.activeAccountIdNotifier.value.trim();
+  }
+
+  /** The account card's "@name", or null when every candidate is a placeholder. */
+  get accountUserNameLabel(): string | null {
+    const candidates = [VaultGate.syncedAccountStateNotifier.value?.username ?? '', this.guard.accountId ?? '', VaultGate.activeAccountNameNotifier.value];
+    const name = candidates.map((c) => c.trim()).find((c) => !isPlaceholderUserName(c));
+    return name === undefined ? null : `@${name}`;
+  }
+
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    const changed = () => this.notifyListeners();
+    for (const source of [this.frame, this.records, VoraLocale.instance, VaultGate.syncedAccountStateNotifier, VaultGate.activeAccountNameNotifier]) {
+      this.unsubscribers.push(source.subscribe(changed));
+    }
+    this.unsubscribers.push(this.lifecycle.subscribe((state) => this.frame.handleLifecycle(state)));
+    this.frame.start();
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.frame.dispose();
+    for (const off of this.unsubscribers.splice(0)) off();
+  }
+
+  /** A translated snack bar that replaces the one shown. */
+  notify(message: string, tone: VoraHomeSnack['tone'] = 'default'): void {
+    this.showSnack(voraTr(message), tone);
+  }
+
+  /** A snack bar with a text that is already final. */
+  showSnack(text: string, tone: VoraHomeSnack['tone'] = 'default'): void {
+    this.currentSnack = { id: this.nextSnackId++, text, tone };
+    this.notifyListeners();
+  }
+
+  dismissSnack(id: number): void {
+    if (this.currentSnack?.id !== id) return;
+    this.currentSnack = null;
+    this.notifyListeners();
+  }
+
+  /** A translated approval through the vault gate: true only when approved. */
+  confirm(title: string, body: string): Promise<boolean> {
+    return this.o.approve(voraTr(title), voraTr(body));
+  }
+
+  /** The lock button: ends the session's live caches, then locks through the host. */
+  lock(): void {
+    this.o.lock();
+  }
+
+  // ---- settings values ------------------------------------------------------------------------
+
+  setEasyMode(on: boolean): void {
+    this.easyMode = on;
+    this.notifyListeners();
+  }
+  setShowBalances(on: boolean): void {
+    this.showBalances = on;
+    this.notifyListeners();
+  }
+  setNotifications(on: boolean): void {
+    this.notificationsOn = on;
+    this.notifyListeners();
+  }
+  toggleAdvanced(): void {
+    this.advancedExpanded = !this.advancedExpanded;
+    this.notifyListeners();
+  }
+
+  /** Chooses a language code, or the device's language for the empty text. */
+  async chooseLanguage(code: string): Promise<void> {
+    await VoraLocale.instance.choose(code === '' ? null : code);
+    if (this.mounted) this.notifyListeners();
+  }
+
+  /** The signed update check for the installed version text; reports through a snack bar. */
+  async checkForUpdate(versionText: string): Promise<VoraUpdateCheckResult | null> {
+    const text = versionText.trim() !== '' ? versionText : (await this.versionResolver.resolveInstalledVersion()).trim();
+    const service = (this.o.updateService ?? (() => VoraVerifiedAppUpdateService.fromPlatform()))();
+    const result = await service.checkAndVerifyUpdate(updateBuildNumberOf(text), 'android');
+    if (!this.mounted) return null;
+    this.showSnack(voraTr(result.userMessageTr), result.verified ? 'default' : 'error');
+    return result;
+  }
+
+  // ---- pages above the home -------------------------------------------------------------------
+
+  private push(feature: VoraHomeFeature, extra: { initialTab?: number } = {}): void {
+    if (!this.mounted) return;
+    this.pageList = [...this.pageList, { id: this.nextPageId++, feature, title: HOME_FEATURES[feature], ...extra }];
+    this.notifyListeners();
+  }
+
+  /** Closes the page on top; false when none is open. */
+  popPage(): boolean {
+    if (this.pageList.length === 0) return false;
+    this.pageList = this.pageList.slice(0, -1);
+    this.notifyListeners();
+    return true;
+  }
+
+  openTrustApprovals(): void {
+    this.push('trustApprovals');
+  }
+  openDappDemo(): void {
+    this.push('dappSecurity');
+  }
+  openContacts(): void {
+    this.push('contacts');
+  }
+  openNetworks(): void {
+    this.push('networks');
+  }
+  openHistory(): void {
+    this.push('history');
+  }
+  openBackups(): void {
+    this.push('backups');
+  }
+  openAccountSecurityCenter(initialTab: number): void {
+    this.push('accountSecurity', { initialTab: Math.min(Math.max(Math.trunc(initialTab), 0), 2) });
+  }
+  /** Asks for approval first; a refusal opens nothing and shows nothing. */
+  async openSecureVault(): Promise<void> {
+    const approved = await this.confirm(HOME_STATE_TEXTS.secureVaultTitle, HOME_STATE_TEXTS.secureVaultBody);
+    if (approved && this.mounted) this.push('secureVault');
+  }
+  openVoraAiAssistant(): void {
+    this.push('aiAssistant');
+  }
+  openFounderWallets(): void {
+    this.push('founderWallets');
+  }
+  openLiquidityPools(): void {
+    this.push('liquidityPools');
+  }
+  openNftWallet(): void {
+    this.push('nftWallet');
+  }
+  openMobileNftStudio(): void {
+    this.push('nftStudio');
+  }
+  openWebsiteLogin(): void {
+    this.push('websiteLogin');
+  }
+  openBalanceHub(): void {
+    this.push('balanceHub');
+  }
+
+  /** The settings NFT row: the studio on a phone-sized screen, the NFT wallet from the rail width. */
+  openNftForWidth(width: number): void {
+    if (width < 850) this.openMobileNftStudio();
+    else this.openNftWallet();
+  }
+
+  /** The destination labels of this build, in index order (translated at every call). */
+  destinationLabels(): string[] {
+    return HOME_DESTINATIONS.map((d) => {
+      const label = VoraLocale.instance.text(d.key, d.label);
+      return label === 'Para Gönder' ? 'Gönder' : label;
+    });
+  }
+}
