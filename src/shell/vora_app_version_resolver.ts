@@ -9,7 +9,8 @@ export const BUILT_IN_VERSION_CODE = '397';
 export type VoraInstalledVersionChannel = () => Promise<Readonly<Record<string, unknown>> | null>;
 
 function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
+  if (typeof value === 'string') return value.trim();
+  return typeof value === 'number' || typeof value === 'bigint' ? String(value) : '';
 }
 
 export class VoraAppVersionResolver {

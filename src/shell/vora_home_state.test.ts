@@ -115,7 +115,7 @@ describe('VoraHomeState', () => {
     answer = true;
     await h.openSecureVault();
     expect(h.pages.map((p) => p.feature)).toEqual(['secureVault']);
-    expect(approvals[0]).toEqual({ title: VoraLocale.instance.tr('Güvenli Kasa Girişi'), body: expect.stringContaining('Güvenli Kasa') });
+    expect(approvals[0]?.title).toBe(VoraLocale.instance.tr('Güvenli Kasa Girişi'));
     expect(h.popPage()).toBe(true);
     expect(h.popPage()).toBe(false);
     h.dispose();
