@@ -82,7 +82,7 @@ async function signIn(page: Page, username: string, password: string): Promise<v
   await page.getByTestId('login-username-field').fill(username);
   await page.getByTestId('login-password-field').fill(password);
   await page.getByTestId('login-password-field').press('Enter');
-  await page.getByTestId('home-unavailable-page').waitFor({ timeout: 30_000 });
+  await page.getByTestId('vora-home').waitFor({ timeout: 30_000 });
 }
 
 describe('locked screens in Chromium', () => {
@@ -151,11 +151,11 @@ describe('locked screens in Chromium', () => {
     await page.getByTestId('welcome-login-button').click();
 
     await signIn(page, username, password);
-    await page.getByTestId('home-unavailable-lock-button').click();
+    await page.getByTestId('appbar-lock-btn').click();
     await page.getByTestId('vault-gate-login').waitFor();
     expect(await page.getByTestId('login-password-field').inputValue()).toBe('');
     await signIn(page, username, password);
-    await page.getByTestId('home-unavailable-lock-button').click();
+    await page.getByTestId('appbar-lock-btn').click();
     await page.getByTestId('vault-gate-login').waitFor();
 
     // another device: the name on sign-in, then the words (spaced and capitalised as typed by hand)
@@ -170,10 +170,10 @@ describe('locked screens in Chromium', () => {
     await other.getByTestId('recover-password-confirm-field').fill(newPassword);
     const verifierBefore = devnet.state.relay.account(username)!.passwordVerifierB64;
     await other.getByTestId('recover-submit-button').click();
-    await other.getByTestId('home-unavailable-page').waitFor({ timeout: 30_000 });
+    await other.getByTestId('vora-home').waitFor({ timeout: 30_000 });
     // the relay took the new password before this device sealed its vault with it
     expect(devnet.state.relay.account(username)!.passwordVerifierB64).not.toBe(verifierBefore);
-    await other.getByTestId('home-unavailable-lock-button').click();
+    await other.getByTestId('appbar-lock-btn').click();
     await signIn(other, username, newPassword);
   });
 

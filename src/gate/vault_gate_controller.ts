@@ -173,6 +173,9 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   unlockedAtMs: number | null = null;
   backgroundedAtMs: number | null = null;
   passwordProofs = 0;
+  /** The gate's own snack bar (approval and unlock messages), replaced by every new message. */
+  readonly snackNotifier = new ValueNotifier<{ readonly id: number; readonly text: string } | null>(null);
+  private snackCount = 0;
   /** True while unlocked; what the session scope carries. */
   readonly unlockedNotifier = new ValueNotifier<boolean>(false);
 
@@ -190,7 +193,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     steps: Partial<VaultGateSteps> = {},
   ) {
     super();
-    this.ports = defaultGatePorts(ports);
+    this.ports = defaultGatePorts({ showSnack: (text) => this.showGateSnack(text), ...ports });
     this.approvals = new VaultGateApprovals(this);
     this.bindListener = new VaultGateBindListener(this);
     this.steps = {
@@ -207,6 +210,14 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     };
     this.throttleStore = new LoginThrottleStore(this.ports.storage, this.ports.clock);
     this.throttle = this.throttleStore.fresh();
+  }
+
+  private showGateSnack(text: string): void {
+    this.snackNotifier.value = { id: ++this.snackCount, text };
+  }
+
+  dismissGateSnack(id: number): void {
+    if (this.snackNotifier.value?.id === id) this.snackNotifier.value = null;
   }
 
   // ---- life of the gate -----------------------------------------------------------------------

@@ -15,6 +15,15 @@ export const HOME_RECORD_TEXTS = Object.freeze({
   completed: 'Tamamlandı',
 });
 
+/** The home's screen while the records open, or when they could not be opened. */
+export const HOME_RECORD_LOADING_TEXTS = Object.freeze({
+  loading: 'Şifreli cüzdan kayıtları yükleniyor…',
+  failed: 'Şifreli cüzdan kayıtları açılamadı. Veriler korunuyor; hiçbir kayıt silinmedi veya üzerine yazılmadı.',
+  errorType: 'Hata türü: ',
+  returnToLogin: 'Giriş ekranına dön',
+  keepData: 'Uygulama verilerini, güvenli depoyu veya eski kasayı silmeyin.',
+});
+
 export type HomeRecordsPhase = 'loading' | 'loaded' | 'failed';
 
 export interface HomeActivityRecordsOptions {

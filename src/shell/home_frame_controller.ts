@@ -73,6 +73,7 @@ export class HomeFrameController extends Notifier {
   private readonly stack: number[] = [];
   private lastBackPressMs: number | null = null;
   private tick: ReturnType<typeof setInterval> | null = null;
+  private navigations = 0;
   private mounted = false;
   private readonly clock: ClockPort;
 
@@ -91,6 +92,10 @@ export class HomeFrameController extends Notifier {
   }
   get isMounted(): boolean {
     return this.mounted;
+  }
+  /** Counts every `go` and back step, also to the shown destination: each one scrolls the page to the top. */
+  get navigationCount(): number {
+    return this.navigations;
   }
 
   /** Starts the session's lock controller, the records load and the refresh tick. */
@@ -117,6 +122,7 @@ export class HomeFrameController extends Notifier {
       this.lastBackPressMs = null;
     }
     this.tab = index;
+    this.navigations++;
     this.notifyListeners();
   }
 
@@ -129,6 +135,7 @@ export class HomeFrameController extends Notifier {
     if (this.tab !== 0) {
       this.tab = this.stack.pop() ?? 0;
       this.lastBackPressMs = null;
+      this.navigations++;
       this.notifyListeners();
       return;
     }

@@ -9,9 +9,12 @@ import { VaultGate } from '../gate/vault_gate_session';
 import { createVaultWithBiometricEnvelopes, EncryptedDemoStore } from '../keys';
 import { voraTr, VoraLocale } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
-import type { AppLifecyclePort, ClockPort } from '../platform/ports';
+import type { AppLifecyclePort, AppLifecycleState, ClockPort } from '../platform/ports';
 import { deleteServerAccountProfile } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { VoraRpcService } from '../chain/vora_rpc_service';
+import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { Notifier } from '../shared/notifier';
 import { activeVaultPasswordCheck, HomeAccountActions, type VoraVaultPasswordSource } from './home_account_actions';
 import { HomeActivityRecords } from './home_activity_records';
@@ -198,7 +201,9 @@ export class VoraHomeState extends Notifier {
     for (const source of [this.frame, this.records, VoraLocale.instance, VaultGate.syncedAccountStateNotifier, VaultGate.activeAccountNameNotifier]) {
       this.unsubscribers.push(source.subscribe(changed));
     }
-    this.unsubscribers.push(this.lifecycle.subscribe((state) => this.frame.handleLifecycle(state)));
+    const security = VoraV24LiveSecurityRuntime.shared;
+    if (!security.isInitialized) security.initializeAtStartup();
+    this.unsubscribers.push(this.lifecycle.subscribe((state) => this.onLifecycle(state)));
     this.frame.start();
   }
 
@@ -207,6 +212,17 @@ export class VoraHomeState extends Notifier {
     this.mounted = false;
     this.frame.dispose();
     for (const off of this.unsubscribers.splice(0)) off();
+  }
+
+  private onLifecycle(state: AppLifecycleState): void {
+    if (VaultGate.isBiometricPromptGuardActive || VaultGate.isSystemPermissionDialogGuardActive) return;
+    const security = VoraV24LiveSecurityRuntime.shared;
+    if (state === 'paused' || state === 'inactive' || state === 'hidden') security.onAppBackgrounded();
+    if (state === 'resumed') {
+      security.checkIdleLock();
+      VoraRi6BlockchainRpcClient.shared.forgetActiveEndpoint();
+    }
+    this.frame.handleLifecycle(state);
   }
 
   /** A translated snack bar that replaces the one shown. */
@@ -231,8 +247,9 @@ export class VoraHomeState extends Notifier {
     return this.o.approve(voraTr(title), voraTr(body));
   }
 
-  /** The lock button: ends the session's live caches, then locks through the host. */
+  /** The lock button: forgets the session's fresh chain answers, then locks through the host. */
   lock(): void {
+    VoraRpcService.invalidateLiveCache();
     this.o.lock();
   }
 

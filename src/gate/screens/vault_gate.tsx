@@ -15,6 +15,7 @@ const VoraSignInScreen = lazy(() => import('./vora_sign_in_screen'));
 const VoraForgotPasswordScreen = lazy(() => import('./vora_forgot_password_screen'));
 const VoraRegistrationScreen = lazy(() => import('./vora_registration_screen'));
 const VoraRecoverScreen = lazy(() => import('./vora_recover_screen'));
+const VoraGateOverlays = lazy(() => import('./vora_gate_overlays'));
 
 // Key derivation and the relay client are large: they load after the first screen has painted.
 const defaultCreateGate = async (): Promise<VaultGateController> => new (await import('../vault_gate_controller')).VaultGateController();
@@ -80,10 +81,23 @@ function LoadedGate({ gate, homeBuilder, queued, queue }: LoadedGateProps) {
     queued(gate);
   }, [view.loading, queued, queue, gate]);
 
-  if (view.unlocked) return <div key={view.homeKey ?? ''}>{homeBuilder(gate.approve, gate.lockCallback)}</div>;
+  const overlays = (
+    <Suspense fallback={null}>
+      <VoraGateOverlays gate={gate} />
+    </Suspense>
+  );
+  if (view.unlocked) {
+    return (
+      <>
+        <div key={view.homeKey ?? ''}>{homeBuilder(gate.approve, gate.lockCallback)}</div>
+        {overlays}
+      </>
+    );
+  }
   if (view.loading || view.screen === 'welcome') return <Welcome gate={gate} queue={queue} />;
   return (
     <Suspense fallback={<div data-testid="vault-gate-loading" aria-busy="true" />}>
+      {overlays}
       {view.screen === 'login' && <VoraSignInScreen gate={gate} />}
       {view.screen === 'forgotPassword' && <VoraForgotPasswordScreen gate={gate} />}
       {view.screen === 'recoverWallet' && <VoraRecoverScreen gate={gate} />}

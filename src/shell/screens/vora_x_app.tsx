@@ -8,6 +8,7 @@ import { argb, VORA_THEME_LOOKS } from '../../ui_kit/theme_looks';
 import { voraAppThemeNotifier } from '../../ui_kit/vora_theme_mode';
 import type { VoraHomeBuilder } from '../../gate/home_contract';
 import { clampVoraTextScale, voraAppTitle, type VoraInitialTab } from '../vora_startup';
+import './app_history';
 
 /** The browser's root font size stands for the device text scale. */
 const BASE_FONT_PX = 16;
@@ -29,14 +30,16 @@ function VoraDebugRu1LedgerGate({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-const VoraHomeUnavailable = lazy(() => import('./vora_home_unavailable'));
+const VoraHome = lazy(() => import('./home/vora_home'));
 
-/** The home arrives with the wallet's own screens; until then an unlocked gate says so and offers the lock. */
-const homeBuilder: VoraHomeBuilder<ReactNode> = (_approve, lock) => (
-  <Suspense fallback={null}>
-    <VoraHomeUnavailable lock={lock} />
-  </Suspense>
-);
+/** The unlocked home, loaded on demand; a new one for every unlocked session. */
+function homeBuilderFor(initialTab: VoraInitialTab): VoraHomeBuilder<ReactNode> {
+  return (approve, lock) => (
+    <Suspense fallback={<div data-testid="vora-home-loading" aria-busy="true" />}>
+      <VoraHome approve={approve} lock={lock} initialTab={initialTab} />
+    </Suspense>
+  );
+}
 
 /**
  * The root: rebuilt whenever the language or the theme changes. It sets the writing direction,
@@ -45,6 +48,7 @@ const homeBuilder: VoraHomeBuilder<ReactNode> = (_approve, lock) => (
  */
 export function VoraXApp({ initialTab }: { initialTab: VoraInitialTab }) {
   useState(clampDocumentTextScale);
+  const [homeBuilder] = useState(() => homeBuilderFor(initialTab));
   const locale = VoraLocale.instance;
   useNotifier(locale);
   const themeNotifier = voraAppThemeNotifier();

@@ -1,0 +1,291 @@
+// The unlocked home: a thin view over its engine. The records' loading and error screen first,
+// then the app bar, the seven destinations on a side rail or a bottom bar, the feature pages
+// opened above the home, and its snack bar. Each destination loads on demand.
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import type { VoraApproveCallback, VoraLockCallback } from '../../../gate/home_contract';
+import { ArrowBackIcon, LockIcon } from '../../../gate/screens/vora_gate_icons';
+import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
+import { VoraTr } from '../../../l10n/screens/vora_text';
+import { useNotifier } from '../../../shared/use_notifier';
+import { VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
+import { HOME_RECORD_LOADING_TEXTS } from '../../home_activity_records';
+import { homeUsesRail } from '../../home_frame_controller';
+import { VoraHomeState, type VoraHomePage } from '../../vora_home_state';
+import { leaveApplication } from '../app_history';
+import { VoraAlignedBottomNavBar, VoraHomeNavRail } from './vora_home_bottom_bar';
+import { CandlestickIcon, CollectionsIcon, HubIcon, SendIcon, SettingsIcon, SwapIcon, VerifiedUserIcon, VoraHomeMark, WalletIcon } from './vora_home_icons';
+import { VoraHomeUnavailablePage } from './vora_home_unavailable_page';
+
+const VoraSettingsTab = lazy(() => import('./vora_settings_tab'));
+
+const DESTINATION_ICONS: readonly ReactElement[] = [
+  <WalletIcon key="0" />,
+  <CandlestickIcon key="1" />,
+  <SendIcon key="2" />,
+  <SwapIcon key="3" />,
+  <CollectionsIcon key="4" />,
+  <HubIcon key="5" />,
+  <SettingsIcon key="6" />,
+];
+
+const HOME_HISTORY_MARK = 'vora-home';
+
+/** Set once the back action leaves the application; later history events are the leaving itself. */
+let homeLeaving = false;
+function exitApplication(): void {
+  homeLeaving = true;
+  leaveApplication();
+}
+
+function subscribeResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+const viewportSize = () => `${window.innerWidth}x${window.innerHeight}`;
+
+function useViewport(): { width: number; height: number } {
+  const size = useSyncExternalStore(subscribeResize, viewportSize);
+  const [w, h] = size.split('x').map(Number);
+  return { width: w!, height: h! };
+}
+
+/** Escape and the browser's back action, as the home's system keys. */
+function useHomeKeys(home: VoraHomeState, frame: React.RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      // a dialog above the home closes itself
+      if (e.defaultPrevented || document.querySelector('[role="dialog"], [role="alertdialog"]')) return;
+      if (home.records.phase !== 'loaded') {
+        home.lock();
+        return;
+      }
+      if (home.popPage()) return;
+      const focused = document.activeElement;
+      const root = frame.current;
+      if (focused instanceof HTMLElement && focused !== root && focused !== document.body) {
+        focused.blur();
+        root?.focus();
+        return;
+      }
+      home.frame.handleEscapeKey();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [home, frame]);
+
+  useEffect(() => {
+    // one history entry stands for "inside the home"; the back action pops it and the home decides
+    const mark = () => {
+      if ((history.state as { mark?: string } | null)?.mark !== HOME_HISTORY_MARK) history.pushState({ mark: HOME_HISTORY_MARK }, '');
+    };
+    mark();
+    const onPop = () => {
+      if (homeLeaving) return;
+      if (document.querySelector('[role="dialog"], [role="alertdialog"]')) {
+        mark();
+        return;
+      }
+      if (home.popPage()) {
+        mark();
+        return;
+      }
+      home.frame.handleRootBackPress();
+      if (!homeLeaving && home.isMounted) mark();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [home]);
+}
+
+function RecordsScreen({ home }: { home: VoraHomeState }) {
+  const failed = home.records.phase === 'failed';
+  const loading = home.records.phase === 'loading';
+  return (
+    <Box data-testid="home-records-screen" role="main" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', padding: '24px', bgcolor: 'background.default' }}>
+      <Box sx={{ maxWidth: 460, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '14px', textAlign: 'center' }}>
+        {!failed && <CircularProgress size={28} aria-label="…" />}
+        <Typography data-testid="home-records-status" sx={{ fontWeight: 700 }}>
+          <VoraTr text={failed ? HOME_RECORD_LOADING_TEXTS.failed : HOME_RECORD_LOADING_TEXTS.loading} />
+        </Typography>
+        {failed && (
+          <>
+            <Typography data-testid="home-records-error-type" sx={{ userSelect: 'text', color: 'text.secondary', fontFamily: 'monospace' }}>
+              <VoraTr text={HOME_RECORD_LOADING_TEXTS.errorType} />
+              {home.records.loadFailureCode ?? ''}
+            </Typography>
+            <Button variant="contained" data-testid="metadata-retry-button" disabled={loading} onClick={() => void home.records.load()}>
+              {loading ? 'Yeniden deneniyor…' : 'Yeniden dene'}
+            </Button>
+            <Button variant="outlined" data-testid="metadata-return-login-button" onClick={() => home.lock()}>
+              <VoraTr text={HOME_RECORD_LOADING_TEXTS.returnToLogin} />
+            </Button>
+            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+              <VoraTr text={HOME_RECORD_LOADING_TEXTS.keepData} />
+            </Typography>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function HomeAppBar({ home, title }: { home: VoraHomeState; title: string }) {
+  const locale = useVoraLocale();
+  const pending = home.pendingApprovalCount;
+  const boxSx = { width: 40, height: 40, borderRadius: '12px', border: 1, borderColor: 'divider' };
+  return (
+    <Box component="header" data-testid="vora-home-app-bar" sx={{ height: 90, display: 'flex', alignItems: 'center', gap: '8px', paddingX: '8px', flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}>
+      <VoraHomeMark size={76} />
+      <Box sx={{ minWidth: 0, flex: 1, overflow: 'hidden' }}>
+        <Typography component="p" sx={{ fontSize: 19, fontWeight: 800, letterSpacing: '0.4px', lineHeight: 1.1 }}>
+          <VoraTr text="VORA" />
+        </Typography>
+        <Typography component="h1" data-testid="vora-home-title" sx={{ fontSize: 15, fontWeight: 700, marginTop: '5px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {title}
+        </Typography>
+      </Box>
+      <VoraTestnetPill label="Mainnet" />
+      <Box sx={{ width: 6 }} />
+      <Tooltip title={locale.tr('VORA TRUST Onay İstekleri')}>
+        <IconButton
+          data-testid="appbar-vora-trust-approvals-btn"
+          aria-label={locale.tr('VORA TRUST Onay İstekleri')}
+          onClick={() => home.openTrustApprovals()}
+          sx={{ ...boxSx, color: pending > 0 ? '#D4AF37' : 'text.primary', borderColor: pending > 0 ? '#D4AF37' : 'divider' }}
+        >
+          <Badge badgeContent={pending > 0 ? pending : undefined} color="error" slotProps={{ badge: { 'data-testid': 'appbar-vora-trust-approvals-badge' } as object }}>
+            <VerifiedUserIcon />
+          </Badge>
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={locale.text('lock_wallet', 'Kasayı kilitle')}>
+        <IconButton data-testid="appbar-lock-btn" aria-label={locale.text('lock_wallet', 'Kasayı kilitle')} onClick={() => home.lock()} sx={boxSx}>
+          <LockIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function Destination({ home, index, width }: { home: VoraHomeState; index: number; width: number }) {
+  if (index === 6) {
+    return (
+      <Suspense fallback={<CircularProgress size={24} />}>
+        <VoraSettingsTab home={home} width={width} />
+      </Suspense>
+    );
+  }
+  const labels = home.destinationLabels();
+  return <VoraHomeUnavailablePage title={labels[index]!} testId={`home-destination-unavailable-${index}`} />;
+}
+
+function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }) {
+  const locale = useVoraLocale();
+  const heading = useRef<HTMLHeadingElement | null>(null);
+  useEffect(() => heading.current?.focus(), [page.id]);
+  return (
+    <Box
+      data-testid={`home-feature-page-${page.feature}`}
+      role="region"
+      aria-label={locale.tr(page.title)}
+      sx={{ position: 'fixed', inset: 0, zIndex: 1100, bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
+    >
+      <Box component="header" sx={{ height: 64, display: 'flex', alignItems: 'center', gap: '8px', paddingX: '8px', borderBottom: 1, borderColor: 'divider' }}>
+        <IconButton data-testid="home-feature-page-back" aria-label={locale.tr('Geri')} onClick={() => home.popPage()}>
+          <ArrowBackIcon sx={{ transform: locale.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+        </IconButton>
+        <Typography ref={heading} tabIndex={-1} component="h1" sx={{ fontSize: 18, fontWeight: 800, outline: 'none' }}>
+          <VoraTr text={page.title} />
+        </Typography>
+      </Box>
+      <Box sx={{ padding: '16px', maxWidth: 840, width: '100%', marginX: 'auto' }}>
+        <VoraHomeUnavailablePage title={page.title} testId="home-feature-unavailable" />
+      </Box>
+    </Box>
+  );
+}
+
+function HomeFrame({ home }: { home: VoraHomeState }) {
+  const { width, height } = useViewport();
+  const tab = home.frame.currentTab;
+  const scroll = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    scroll.current?.scrollTo?.({ top: 0 });
+  }, [tab, home.frame.navigationCount]);
+  const labels = home.destinationLabels();
+  const title = tab === 0 ? 'Wallet' : labels[tab]!;
+  const rail = homeUsesRail(width);
+  const go = (i: number) => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    home.frame.go(i);
+  };
+  const pageKey = `vora-page-${tab}-${home.easyMode ? 'easy' : 'pro'}`;
+  const body = (
+    <Box ref={scroll} component="main" sx={{ flex: 1, minWidth: 0, overflowY: 'auto', paddingX: width < 400 ? '12px' : '16px', paddingY: height < 480 ? '10px' : '16px' }}>
+      <Box key={pageKey} data-testid={pageKey} sx={{ maxWidth: width >= 1280 ? 1040 : 840, marginX: 'auto', paddingBottom: '24px' }}>
+        <Destination home={home} index={tab} width={width} />
+      </Box>
+    </Box>
+  );
+  return (
+    <Box data-testid="vora-home" data-current-tab={tab} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', outline: 'none' }}>
+      <HomeAppBar home={home} title={title} />
+      {rail ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <VoraHomeNavRail selected={tab} labels={labels} icons={DESTINATION_ICONS} onSelect={go} />
+          <Box sx={{ width: '1px', bgcolor: 'divider' }} />
+          {body}
+        </Box>
+      ) : (
+        <>
+          {body}
+          <VoraAlignedBottomNavBar height={height < 480 ? 58 : 70} showLabels={height >= 480} selected={tab} labels={labels} icons={DESTINATION_ICONS} onSelect={go} />
+        </>
+      )}
+    </Box>
+  );
+}
+
+export interface VoraHomeProps {
+  readonly approve: VoraApproveCallback;
+  readonly lock: VoraLockCallback;
+  readonly initialTab?: number;
+}
+
+export function VoraHome({ approve, lock, initialTab }: VoraHomeProps) {
+  const [home] = useState(() => new VoraHomeState({ approve, lock, exitApp: exitApplication, ...(initialTab !== undefined ? { initialTab } : {}) }));
+  useEffect(() => {
+    home.start();
+    return () => home.dispose();
+  }, [home]);
+  useNotifier(home);
+  useVoraLocale();
+  const frame = useRef<HTMLDivElement | null>(null);
+  useHomeKeys(home, frame);
+  useEffect(() => frame.current?.focus(), []);
+  const snack = home.snack;
+  const top = home.pages.at(-1);
+  return (
+    <VoraMuiScope>
+      <Box ref={frame} tabIndex={-1} sx={{ outline: 'none' }}>
+        {home.records.phase === 'loaded' ? <HomeFrame home={home} /> : <RecordsScreen home={home} />}
+        {top && <FeaturePage key={top.id} home={home} page={top} />}
+      </Box>
+      <Snackbar key={snack?.id ?? 0} open={snack !== null} autoHideDuration={4_000} onClose={(_e, reason) => reason !== 'clickaway' && snack && home.dismissSnack(snack.id)}>
+        <SnackbarContent data-testid="home-snack" message={snack?.text ?? ''} sx={snack?.tone === 'error' ? { bgcolor: '#D32F2F', color: '#fff' } : undefined} />
+      </Snackbar>
+    </VoraMuiScope>
+  );
+}
+
+export default VoraHome;
