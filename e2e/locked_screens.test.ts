@@ -14,6 +14,8 @@ beforeAll(async () => {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
   mkdirSync('dist-e2e/screenshots', { recursive: true });
   devnet = await startDevnet({ staticDir: 'dist' });
+  // the codes are read from the devnet's state, not from its console
+  devnet.state.email.announce = null;
   browser = await launchChromium();
 });
 
@@ -40,9 +42,82 @@ const THEMES = ['navyGold', 'obsidianDark', 'daylightLight'] as const;
 
 const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
-/** Registers a new account through the whole flow; returns its 24 words as shown. */
-async function register(page: Page, username: string, password: string): Promise<string[]> {
-  await page.getByTestId('welcome-register-button').click();
+/**
+ * What an earlier run of the app leaves on a profile when a registration stopped at its e-mail
+ * step: the pending record, sealed as the app's secure storage seals it (AES-GCM under the
+ * profile's sealing key, the store and key name as additional data). The page is then reloaded,
+ * so the welcome screen offers to resume.
+ */
+async function leaveRegistrationAtEmailStep(page: Page, email: string): Promise<void> {
+  await page.evaluate(async (address) => {
+    const done = (request: IDBRequest | IDBTransaction) =>
+      new Promise<void>((resolve, reject) => {
+        if (request instanceof IDBTransaction) request.oncomplete = () => resolve();
+        else request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error ?? new Error('IDB'));
+      });
+    const open = indexedDB.open('vora_wallet');
+    await done(open);
+    const db = open.result;
+    const keys = db.transaction('sealing_key', 'readonly').objectStore('sealing_key');
+    const stored = keys.get('sealing_key_v1');
+    await done(stored);
+    let key = stored.result as CryptoKey | undefined;
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const tx = db.transaction('sealing_key', 'readwrite');
+      tx.objectStore('sealing_key').add(key, 'sealing_key_v1');
+      await done(tx);
+    }
+    const name = 'vora_onboarding_pending_v1';
+    const record = { email: address, step: 'emailVerification', emailVerified: false, phoneCountryCode: '+90', phoneNumber: null, phoneVerified: false, updatedAt: '2026-12-01T10:00:00.000' };
+    const nonce = crypto.getRandomValues(new Uint8Array(12));
+    const additionalData = new TextEncoder().encode(`vora.secure_storage.v1|credentials|${name}`);
+    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData, tagLength: 128 }, key, new TextEncoder().encode(JSON.stringify(record))));
+    const tx = db.transaction('credentials', 'readwrite');
+    tx.objectStore('credentials').put({ v: 1, nonce, sealed }, name);
+    await done(tx);
+    db.close();
+  }, email);
+  await page.reload();
+  await page.getByTestId('welcome-resume-registration-button').waitFor();
+}
+
+/** On the e-mail step: asks for the first code, reads it from the devnet's mail and types it into the boxes. */
+async function typeMailedEmailCode(page: Page, email: string): Promise<void> {
+  await page.getByTestId('reg-email-card').waitFor();
+  if (devnet.state.email.lastCode(email) === null) {
+    // entering the step sends nothing: the first code is asked for with the resend button
+    await page.getByTestId('reg-email-resend-button').click();
+    await expect.poll(() => devnet.state.email.lastCode(email)).toMatch(/^\d{6}$/);
+    await expect.poll(() => page.getByTestId('reg-email-resend-button').isDisabled()).toBe(true);
+  }
+  await page.getByTestId('email-otp-box-0').click();
+  await page.keyboard.type(devnet.state.email.lastCode(email)!);
+}
+
+interface NewUser {
+  readonly username: string;
+  readonly password: string;
+  readonly email: string;
+}
+
+/**
+ * Registers a new account through the whole flow: a registration left at its e-mail step is
+ * resumed, the mailed code confirmed, then the user name, password and words. Returns the 24
+ * words as shown.
+ */
+async function register(page: Page, { username, password, email }: NewUser): Promise<string[]> {
+  await leaveRegistrationAtEmailStep(page, email);
+  await page.getByTestId('welcome-resume-registration-button').click();
+  await expect.poll(() => page.getByTestId('onboarding-step-indicator').textContent()).toBe('ADIM 2 / 4');
+  expect(await page.getByTestId('reg-email-card').textContent()).toContain(email);
+  await typeMailedEmailCode(page, email);
+  await page.getByTestId('reg-email-verify-button').click();
+  await page.getByTestId('reg-phone-card').waitFor();
+  expect(await page.getByTestId('reg-status-banner').textContent()).toBe('E-posta adresiniz P5 sunucusu tarafından doğrulandı.');
+  expect(devnet.state.email.isVerified(email)).toBe(true);
+  await page.getByTestId('reg-totp-continue-button').click();
   await page.getByTestId('reg-username-field').waitFor();
   expect(await focusedTestId(page)).toBe('reg-username-field');
   await page.getByTestId('reg-username-field').fill(username);
@@ -76,13 +151,24 @@ async function register(page: Page, username: string, password: string): Promise
   return words;
 }
 
+/** The unlocked view is shown: the one place that knows what it looks like. */
+async function expectUnlockedHome(page: Page): Promise<void> {
+  await page.getByTestId('vora-home').waitFor({ timeout: 30_000 });
+}
+
+/** Locks from the unlocked view, back to sign-in. */
+async function lockFromHome(page: Page): Promise<void> {
+  await page.getByTestId('appbar-lock-btn').click();
+  await page.getByTestId('vault-gate-login').waitFor();
+}
+
 /** Signs in with the user name already in the field, ending on the unlocked view. */
 async function signIn(page: Page, username: string, password: string): Promise<void> {
   await page.getByTestId('vault-gate-login').waitFor();
   await page.getByTestId('login-username-field').fill(username);
   await page.getByTestId('login-password-field').fill(password);
   await page.getByTestId('login-password-field').press('Enter');
-  await page.getByTestId('vora-home').waitFor({ timeout: 30_000 });
+  await expectUnlockedHome(page);
 }
 
 describe('locked screens in Chromium', () => {
@@ -124,11 +210,25 @@ describe('locked screens in Chromium', () => {
     }
   });
 
-  it('registers, ends on sign-in, signs in, locks, and recovers on a fresh profile from the 24 words with a new password', async () => {
+  it('the e-mail code step in every theme mode', async () => {
+    const page = await freshProfile();
+    const email = 'tema.deneme@vora.example';
+    await leaveRegistrationAtEmailStep(page, email);
+    for (const mode of THEMES) {
+      await page.getByTestId(`welcome-theme-${mode}`).click();
+      await page.getByTestId('welcome-resume-registration-button').click();
+      await typeMailedEmailCode(page, email);
+      await saveScreenshot(page, `register-email-code-${mode}`);
+      await page.getByTestId('auth-back-to-welcome-btn').click();
+      await page.getByTestId('vault-gate-welcome').waitFor();
+    }
+  });
+
+  it('registers with a mailed e-mail code, ends on sign-in, signs in, locks, and recovers on a fresh profile from the 24 words with a new password', async () => {
     const username = 'deniz_yilmaz';
     const password = 'Deniz-2026!';
     const page = await freshProfile();
-    const words = await register(page, username, password);
+    const words = await register(page, { username, password, email: 'Deniz.Yilmaz@vora.example' });
     // registration ends on sign-in with the new name filled in and an empty password
     expect(await page.getByTestId('login-username-field').inputValue()).toBe(username);
     expect(await page.getByTestId('login-password-field').inputValue()).toBe('');
@@ -151,12 +251,10 @@ describe('locked screens in Chromium', () => {
     await page.getByTestId('welcome-login-button').click();
 
     await signIn(page, username, password);
-    await page.getByTestId('appbar-lock-btn').click();
-    await page.getByTestId('vault-gate-login').waitFor();
+    await lockFromHome(page);
     expect(await page.getByTestId('login-password-field').inputValue()).toBe('');
     await signIn(page, username, password);
-    await page.getByTestId('appbar-lock-btn').click();
-    await page.getByTestId('vault-gate-login').waitFor();
+    await lockFromHome(page);
 
     // another device: the name on sign-in, then the words (spaced and capitalised as typed by hand)
     const other = await freshProfile();
@@ -170,10 +268,10 @@ describe('locked screens in Chromium', () => {
     await other.getByTestId('recover-password-confirm-field').fill(newPassword);
     const verifierBefore = devnet.state.relay.account(username)!.passwordVerifierB64;
     await other.getByTestId('recover-submit-button').click();
-    await other.getByTestId('vora-home').waitFor({ timeout: 30_000 });
+    await expectUnlockedHome(other);
     // the relay took the new password before this device sealed its vault with it
     expect(devnet.state.relay.account(username)!.passwordVerifierB64).not.toBe(verifierBefore);
-    await other.getByTestId('appbar-lock-btn').click();
+    await lockFromHome(other);
     await signIn(other, username, newPassword);
   });
 

@@ -77,6 +77,9 @@ describe('registration and sign-in against the devnet', () => {
     expect(await c.verifyEmailCode(code)).toMatchObject({ ok: true, providerConnected: true, errorCode: 'EMAIL_VERIFIED_VIA_P5' });
     expect([c.step, c.emailVerified]).toEqual(['phoneVerification', true]);
     expect(JSON.parse(first.platform.stores.credentials.entries.get(ONBOARDING_PENDING_KEY)!)).toMatchObject({ step: 'phoneVerification', emailVerified: true });
+    // the phone card's continue leads on to the user name and password
+    c.continueFromPhoneVerification();
+    expect(c.step).toBe('credentials');
 
     expect(await c.checkUsernameAvailabilityAuthoritative(name)).toMatchObject({ available: true, error: null });
     expect(await c.submitUsernameRegistration(name, PASSWORD, PASSWORD, true)).toEqual({ error: null, ok: true });

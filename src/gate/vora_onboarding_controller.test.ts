@@ -11,6 +11,7 @@ import {
   VoraOnboardingController,
   VoraOnboardingStep,
   VoraPendingRegistration,
+  VORA_ONBOARDING_STEPS,
   makeOnboardingAccountId,
   relayRegistrationFailedText,
   usernameHash,
@@ -321,6 +322,21 @@ describe('confirmation and finalisation', () => {
       ok: false,
     });
   });
+});
+
+describe('leaving the phone step', () => {
+  it.each(VORA_ONBOARDING_STEPS.map((step) => [step, step === VoraOnboardingStep.phoneVerification ? VoraOnboardingStep.credentials : step]))(
+    'from %s the continue leads to %s',
+    async (from, to) => {
+      r.controller.step = from;
+      r.controller.email = 'a@b.co';
+      r.controller.emailVerified = true;
+      r.controller.continueFromPhoneVerification();
+      // the verified address stays until the user-name path takes its own course
+      expect(r.controller).toMatchObject({ step: to, email: 'a@b.co', emailVerified: true });
+      expect(r.storage.entries.has(ONBOARDING_PENDING_KEY)).toBe(false);
+    },
+  );
 });
 
 describe('the pending record', () => {

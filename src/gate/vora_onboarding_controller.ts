@@ -491,6 +491,15 @@ export class VoraOnboardingController {
     await this._savePending();
   }
 
+  /**
+   * The phone card's continue. The phone lock asks nothing of the person, so a registration that
+   * stands there goes on with the user name and password; on any other step nothing happens. The
+   * stored record keeps its step, so a resume shows the phone card again and leads on the same way.
+   */
+  continueFromPhoneVerification(): void {
+    if (this.step === VoraOnboardingStep.phoneVerification) this.step = VoraOnboardingStep.credentials;
+  }
+
   emailResendRemainingSeconds(): number {
     return this.emailCodes.emailResendRemainingSeconds();
   }

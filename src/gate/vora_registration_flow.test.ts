@@ -174,6 +174,24 @@ describe('recovery words', () => {
     expect(host.onFinished).toHaveBeenCalledWith(ACCOUNT, true);
   });
 
+  it('the phone card leads on to step 1 and clears the banner; while busy it does nothing', async () => {
+    const fake = fakeController();
+    const controller = Object.assign(fake.controller, {
+      step: VoraOnboardingStep.phoneVerification as VoraOnboardingStep,
+      continueFromPhoneVerification: vi.fn(() => {
+        controller.step = VoraOnboardingStep.credentials;
+      }),
+    });
+    const flow = flowOn(fake);
+    flow.message = 'E-posta adresiniz P5 sunucusu tarafından doğrulandı.';
+    flow.busy = true;
+    flow.continueFromPhone();
+    expect(controller.continueFromPhoneVerification).not.toHaveBeenCalled();
+    flow.busy = false;
+    flow.continueFromPhone();
+    expect([flow.step, flow.message]).toEqual([VoraOnboardingStep.credentials, null]);
+  });
+
   it('a success card restored without an account goes back instead', async () => {
     const flow = flowOn(fakeController());
     await flow.finish();

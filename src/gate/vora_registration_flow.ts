@@ -345,6 +345,13 @@ export class VoraRegistrationFlow extends Notifier {
     this.setMsg(null, false);
   }
 
+  /** The phone card's continue: on to the user name and password. */
+  continueFromPhone(): void {
+    if (this.busy) return;
+    this.controller.continueFromPhoneVerification();
+    this.setMsg(null, false);
+  }
+
   // ---- authenticator step (never the way in) ------------------------------------------------------
 
   setAuthenticatorCode(code: string): void {
@@ -395,10 +402,5 @@ export class VoraRegistrationFlow extends Notifier {
     const account = this.registeredAccount;
     if (account === null) this.host.onBack();
     else await this.host.onFinished(account, this.biometricSwitch);
-  }
-
-  /** Only the `refresh` tick and screen rebuilds need this. */
-  rebuild(): void {
-    this.update();
   }
 }

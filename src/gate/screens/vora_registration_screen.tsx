@@ -511,7 +511,7 @@ function PhoneCard({ flow }: { flow: VoraRegistrationFlow }) {
           <VoraTr text="VORA TRUST şifre ve telefon güvenlik kilidi aktiftir; harici Authenticator veya SMS gerekmez." />
         </Typography>
       </Box>
-      <VoraGlowButton label="DEVAM ET" testId="reg-totp-continue-button" onTap={flow.busy ? undefined : () => flow.rebuild()} />
+      <VoraGlowButton label="DEVAM ET" testId="reg-totp-continue-button" onTap={flow.busy ? undefined : () => flow.continueFromPhone()} />
     </VoraGlassCard>
   );
 }
