@@ -59,10 +59,18 @@ async function leaveRegistrationAtEmailStep(page: Page, email: string): Promise<
     const open = indexedDB.open('vora_wallet');
     await done(open);
     const db = open.result;
-    const keys = db.transaction('sealing_key', 'readonly').objectStore('sealing_key');
-    const stored = keys.get('sealing_key_v1');
-    await done(stored);
-    let key = stored.result as CryptoKey | undefined;
+    const readKey = async () => {
+      const stored = db.transaction('sealing_key', 'readonly').objectStore('sealing_key').get('sealing_key_v1');
+      await done(stored);
+      return stored.result as CryptoKey | undefined;
+    };
+    // the app makes its sealing key when it first reads its storage at start; wait for it rather
+    // than race it with a second key
+    let key = await readKey();
+    for (let i = 0; !key && i < 50; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      key = await readKey();
+    }
     if (!key) {
       key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const tx = db.transaction('sealing_key', 'readwrite');
