@@ -241,6 +241,8 @@ export class ChainLedger {
   nowUtcSec: () => number = () => Math.floor(Date.now() / 1000);
   /** Names that recipient resolution knows, lower case → address. */
   readonly names = new Map<string, string>();
+  /** Told of every block sealed, with the transactions it finalized (the relay's receipts listen). */
+  readonly sealListeners: ((block: ChainBlock, txs: readonly ChainTransaction[]) => void)[] = [];
 
   private withheld = false;
   private readonly accounts = new Map<string, Account>();
@@ -540,7 +542,9 @@ export class ChainLedger {
       const a = this.accountOf(tx.senderAddress);
       a.confirmedNonce = Math.max(a.confirmedNonce, tx.nonce);
     }
+    const sealed = [...this.mempool];
     this.mempool.length = 0;
+    for (const listener of this.sealListeners) listener(block, sealed);
     return block;
   }
 

@@ -10,6 +10,7 @@ import { relayIdentityService } from './relay_identity';
 import { relayPasswordRotationService } from './relay_password_rotation';
 import { relayRegistrationService } from './relay_registration';
 import { relaySessionService } from './relay_session';
+import { relaySettledReceiptsService } from './relay_settled_receipts';
 import { settlementService } from './settlement';
 import { stateViewService } from './state_view';
 import { updateHostService } from './update_host';
@@ -28,6 +29,7 @@ export const devnetServices: readonly DevnetService[] = [
   relayPasswordRotationService,
   relayDeviceBindingService,
   relayBiometricService,
+  relaySettledReceiptsService,
   stateViewService,
   updateHostService,
 ];

@@ -4,8 +4,8 @@ import type { DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
 
 /**
- * The node's JSON-RPC 2.0 at "/rpc": the lab chain's identity and blocks, its tokens, and the
- * e-mail registration codes. Answers are written with exact integers (token supplies past 2^53).
+ * The node's JSON-RPC 2.0 at "/rpc": the lab chain's identity and blocks, its tokens, the
+ * e-mail registration codes and the secure vault overview of an account. Answers are written with exact integers (token supplies past 2^53).
  */
 export const NODE_RPC_PATH = '/rpc';
 
@@ -16,6 +16,7 @@ const PARSE_ERROR = -32700;
 const INVALID_REQUEST = -32600;
 const METHOD_NOT_FOUND = -32601;
 const INVALID_PARAMS = -32602;
+const VAULT_ACCOUNT_NOT_FOUND = -32004;
 
 class RpcFault extends Error {
   constructor(
@@ -74,6 +75,8 @@ function call(state: DevnetState, method: string, params: unknown): unknown {
       if (!created.ok) throw new RpcFault(created.code, created.message);
       return created.token;
     }
+    case 'vora_getVaultOverview':
+      return vaultOverview(state, text(objectParams(params), 'user_id'));
     case 'vora_startEmailRegistration':
       return state.email.start(requiredText(objectParams(params), 'email'));
     case 'vora_requestEmailVerification': {
@@ -92,6 +95,24 @@ function call(state: DevnetState, method: string, params: unknown): unknown {
     default:
       throw new RpcFault(METHOD_NOT_FOUND, 'Method not found');
   }
+}
+
+/**
+ * What the node knows of an account's secure vault: how many assets it holds and how many moves
+ * its record lists, under the chain's identity. An account the relay does not know is an error.
+ */
+function vaultOverview(state: DevnetState, userId: string): Record<string, unknown> {
+  const account = userId === '' ? null : (state.relay.accountById(userId) ?? state.relay.account(userId));
+  if (!account) throw new RpcFault(VAULT_ACCOUNT_NOT_FOUND, 'VAULT_ACCOUNT_NOT_FOUND');
+  const balances = account.record['vaultBalances'];
+  const history = account.record['vaultHistory'];
+  const held = isObject(balances) ? Object.values(balances).filter((v) => Number(v) > 0).length : 0;
+  return {
+    user_id: account.accountId,
+    ...state.chain.identityMembers(),
+    vault_asset_count: held,
+    vault_history_count: Array.isArray(history) ? history.length : 0,
+  };
 }
 
 function objectParams(params: unknown): Params {
