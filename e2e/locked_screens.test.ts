@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { launchChromium } from './browser';
+import { confirmRecoveryWords, expectUnlockedHome, fillRegistrationStep1, signIn } from './onboarding_steps';
 
 // The locked screens of the built app (dist/) against the devnet, in real Chromium: each person
 // gets a fresh browser profile of their own.
@@ -128,55 +129,14 @@ async function register(page: Page, { username, password, email }: NewUser): Pro
   await page.getByTestId('reg-totp-continue-button').click();
   await page.getByTestId('reg-username-field').waitFor();
   expect(await focusedTestId(page)).toBe('reg-username-field');
-  await page.getByTestId('reg-username-field').fill(username);
-  // the name is asked at the relay a moment after the last key
-  await page.getByTestId('reg-username-availability-text').waitFor();
-  await page.getByTestId('reg-password-field').fill(password);
-  await page.getByTestId('reg-password-confirm-field').fill(password);
-  await page.getByTestId('reg-terms-checkbox').check();
-  await page.getByTestId('reg-step1-continue-button').click();
-  await page.getByTestId('reg-mnemonic-grid').waitFor();
-  const words: string[] = [];
-  for (let i = 1; i <= 24; i++) {
-    const cell = await page.getByTestId(`reg-mnemonic-word-${i}`).textContent();
-    const [number, word] = cell!.split('. ');
-    expect(number).toBe(String(i));
-    words.push(word!);
-  }
-  expect(new Set(words).size).toBeGreaterThan(1);
-  await page.getByTestId('reg-saved-mnemonic-button').click();
-  const fields = page.locator('[data-testid^="reg-confirm-word-"]');
-  await fields.first().waitFor();
-  expect(await fields.count()).toBe(3);
-  for (const field of await fields.all()) {
-    const position = Number((await field.getAttribute('data-testid'))!.replace('reg-confirm-word-', ''));
-    await field.fill(words[position - 1]!);
-  }
-  await page.getByTestId('reg-confirm-words-submit-button').click();
-  await page.getByTestId('reg-success-card').waitFor();
-  await page.getByTestId('reg-enter-vora-button').click();
-  await page.getByTestId('vault-gate-login').waitFor();
-  return words;
-}
-
-/** The unlocked view is shown: the one place that knows what it looks like. */
-async function expectUnlockedHome(page: Page): Promise<void> {
-  await page.getByTestId('vora-home').waitFor({ timeout: 30_000 });
+  await fillRegistrationStep1(page, username, password);
+  return confirmRecoveryWords(page);
 }
 
 /** Locks from the unlocked view, back to sign-in. */
 async function lockFromHome(page: Page): Promise<void> {
   await page.getByTestId('appbar-lock-btn').click();
   await page.getByTestId('vault-gate-login').waitFor();
-}
-
-/** Signs in with the user name already in the field, ending on the unlocked view. */
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByTestId('vault-gate-login').waitFor();
-  await page.getByTestId('login-username-field').fill(username);
-  await page.getByTestId('login-password-field').fill(password);
-  await page.getByTestId('login-password-field').press('Enter');
-  await expectUnlockedHome(page);
 }
 
 describe('locked screens in Chromium', () => {

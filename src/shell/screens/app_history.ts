@@ -4,9 +4,11 @@
  */
 export const APP_HISTORY_START = typeof history === 'undefined' ? 1 : history.length;
 
-/** Leaves the application: back to the page before it, or closes the window when there is none. */
-export function leaveApplication(): void {
-  const steps = history.length - APP_HISTORY_START + 1;
-  if (APP_HISTORY_START > 1) history.go(-steps);
+/**
+ * Leaves the application from a back action (the browser already stepped back one entry): on to
+ * the page before the application, or closes the window when there is none.
+ */
+export function leaveApplicationAfterBack(): void {
+  if (APP_HISTORY_START > 1) history.go(-(history.length - APP_HISTORY_START));
   else window.close();
 }

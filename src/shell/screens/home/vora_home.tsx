@@ -20,7 +20,7 @@ import { VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
 import { HOME_RECORD_LOADING_TEXTS } from '../../home_activity_records';
 import { homeUsesRail } from '../../home_frame_controller';
 import { VoraHomeState, type VoraHomePage } from '../../vora_home_state';
-import { leaveApplication } from '../app_history';
+import { leaveApplicationAfterBack } from '../app_history';
 import { VoraAlignedBottomNavBar, VoraHomeNavRail } from './vora_home_bottom_bar';
 import { CandlestickIcon, CollectionsIcon, HubIcon, SendIcon, SettingsIcon, SwapIcon, VerifiedUserIcon, VoraHomeMark, WalletIcon } from './vora_home_icons';
 import { VoraHomeUnavailablePage } from './vora_home_unavailable_page';
@@ -43,7 +43,7 @@ const HOME_HISTORY_MARK = 'vora-home';
 let homeLeaving = false;
 function exitApplication(): void {
   homeLeaving = true;
-  leaveApplication();
+  leaveApplicationAfterBack();
 }
 
 function subscribeResize(listener: () => void): () => void {
@@ -275,13 +275,16 @@ export function VoraHome({ approve, lock, initialTab }: VoraHomeProps) {
   useEffect(() => frame.current?.focus(), []);
   const snack = home.snack;
   const top = home.pages.at(-1);
+  const { width, height } = useViewport();
+  // the snack bar sits above the bottom bar where there is one
+  const snackBottom = home.records.phase === 'loaded' && !top && !homeUsesRail(width) ? (height < 480 ? 58 : 70) + 12 : 24;
   return (
     <VoraMuiScope>
       <Box ref={frame} tabIndex={-1} sx={{ outline: 'none' }}>
         {home.records.phase === 'loaded' ? <HomeFrame home={home} /> : <RecordsScreen home={home} />}
         {top && <FeaturePage key={top.id} home={home} page={top} />}
       </Box>
-      <Snackbar key={snack?.id ?? 0} open={snack !== null} autoHideDuration={4_000} onClose={(_e, reason) => reason !== 'clickaway' && snack && home.dismissSnack(snack.id)}>
+      <Snackbar key={snack?.id ?? 0} open={snack !== null} sx={{ bottom: `${snackBottom}px !important` }} autoHideDuration={4_000} onClose={(_e, reason) => reason !== 'clickaway' && snack && home.dismissSnack(snack.id)}>
         <SnackbarContent data-testid="home-snack" message={snack?.text ?? ''} sx={snack?.tone === 'error' ? { bgcolor: '#D32F2F', color: '#fff' } : undefined} />
       </Snackbar>
     </VoraMuiScope>

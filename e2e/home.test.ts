@@ -1,0 +1,182 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDevnet, type Devnet } from '../devnet/server';
+import { launchChromium } from './browser';
+import { confirmRecoveryWords, expectUnlockedHome, fillRegistrationStep1, recoverOnProfile, signIn } from './onboarding_steps';
+
+// The unlocked home of the built app (dist/) against the devnet, in real Chromium.
+let devnet: Devnet;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let accounts = 0;
+
+beforeAll(async () => {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
+  mkdirSync('dist-e2e/screenshots', { recursive: true });
+  devnet = await startDevnet({ staticDir: 'dist' });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await devnet?.close();
+});
+
+const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png` });
+
+const PAGE_BEFORE = 'data:text/html,<title>before</title>';
+
+async function freshProfile(viewport = { width: 420, height: 900 }, pageBefore = false): Promise<Page> {
+  const context = await browser.newContext({ locale: 'tr-TR', viewport });
+  contexts.push(context);
+  const page = await context.newPage();
+  if (pageBefore) await page.goto(PAGE_BEFORE);
+  await page.goto(devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  return page;
+}
+
+interface Person {
+  readonly page: Page;
+  readonly username: string;
+  readonly password: string;
+  readonly words: readonly string[];
+}
+
+/** A new account registered on a fresh profile, signed in on its home. */
+async function signedInPerson(viewport?: { width: number; height: number }, pageBefore = false): Promise<Person> {
+  const page = await freshProfile(viewport, pageBefore);
+  const username = `ev_kisi_${++accounts}_${Date.now() % 100_000}`;
+  const password = 'Guclu-Sifre-2026!';
+  await page.getByTestId('welcome-register-button').click();
+  await page.getByTestId('reg-username-field').waitFor();
+  await fillRegistrationStep1(page, username, password);
+  const words = await confirmRecoveryWords(page);
+  await signIn(page, username, password);
+  return { page, username, password, words };
+}
+
+const currentTab = (page: Page) => page.getByTestId('vora-home').getAttribute('data-current-tab');
+
+describe('the home in Chromium', () => {
+  it('shows seven destinations on a bottom bar below 850 wide and on a rail from 850', async () => {
+    const { page } = await signedInPerson({ width: 849, height: 900 });
+    await expect.poll(() => page.locator('[data-testid^="vora-bottom-nav-item-"]').count()).toBe(7);
+    expect(await page.getByTestId('vora-nav-rail').count()).toBe(0);
+    expect(await page.getByTestId('vora-home-title').textContent()).toBe('Wallet');
+    await page.getByRole('button', { name: 'Borsa' }).click();
+    expect(await currentTab(page)).toBe('1');
+    expect(await page.getByTestId('vora-home-title').textContent()).toBe('Borsa');
+    await expect.poll(() => page.getByTestId('vora-bottom-nav-label-1').textContent()).toBe('Borsa');
+    await saveScreenshot(page, 'home-bottom-bar-849');
+
+    await page.setViewportSize({ width: 850, height: 900 });
+    await page.getByTestId('vora-nav-rail').waitFor();
+    expect(await page.locator('[data-testid^="vora-nav-rail-item-"]').count()).toBe(7);
+    expect(await page.getByTestId('vora-bottom-nav-bar').count()).toBe(0);
+    expect(await currentTab(page)).toBe('1');
+    await saveScreenshot(page, 'home-rail-850');
+
+    // a low window: a 58-high bar without labels
+    await page.setViewportSize({ width: 600, height: 479 });
+    await expect.poll(async () => (await page.getByTestId('vora-bottom-nav-bar').boundingBox())?.height).toBe(58);
+    expect(await page.locator('[data-testid^="vora-bottom-nav-label-"]').count()).toBe(0);
+  });
+
+  it('goes back through the destinations, then leaves on a second back within 2 s; the stack keeps 20', async () => {
+    // a page before the application, for the back action to leave to
+    const { page } = await signedInPerson(undefined, true);
+    await page.getByTestId('vora-bottom-nav-item-1').click();
+    await page.getByTestId('vora-bottom-nav-item-3').click();
+    await page.goBack();
+    await expect.poll(() => currentTab(page)).toBe('1');
+    await page.goBack();
+    await expect.poll(() => currentTab(page)).toBe('0');
+
+    // 25 changes of destination, then Escape walks back through the 20 newest
+    const visited: number[] = [0];
+    for (let i = 1; i <= 25; i++) {
+      const tab = i % 6 === 0 ? 6 : i % 6;
+      await page.getByTestId(`vora-bottom-nav-item-${tab}`).click();
+      visited.push(tab);
+    }
+    const expected = visited.slice(-21, -1).reverse();
+    for (const tab of expected) {
+      await page.keyboard.press('Escape');
+      await expect.poll(() => currentTab(page)).toBe(String(tab));
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => currentTab(page)).toBe('0');
+
+    // on the wallet: the first back asks, the second within 2 s leaves the application
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('home-snack').textContent()).toBe('Çıkmak için geri tuşuna tekrar basın.');
+    await saveScreenshot(page, 'home-exit-hint');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(PAGE_BEFORE);
+  });
+
+  it('Escape first leaves a focused button, then goes back; a feature page closes first', async () => {
+    const { page } = await signedInPerson();
+    await page.getByTestId('vora-bottom-nav-item-2').click();
+    await page.getByTestId('appbar-vora-trust-approvals-btn').click();
+    await page.getByTestId('home-feature-page-trustApprovals').waitFor();
+    expect(await page.getByTestId('home-feature-page-trustApprovals').getByTestId('home-unavailable-text').textContent()).toBe('Bu bölüm bu sürümde henüz sunulmuyor.');
+    await saveScreenshot(page, 'home-feature-unavailable');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('home-feature-page-trustApprovals').count()).toBe(0);
+    expect(await currentTab(page)).toBe('2');
+    await page.getByTestId('appbar-vora-trust-approvals-btn').focus();
+    await page.keyboard.press('Escape');
+    expect(await currentTab(page)).toBe('2');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => currentTab(page)).toBe('0');
+    await page.keyboard.press('Escape');
+    expect(await currentTab(page)).toBe('0');
+  });
+
+  it('locks at its next check when the same account signs in on another browser', async () => {
+    const first = await signedInPerson();
+    const second = await freshProfile();
+    // the words make this profile a device of the account; signing in on it opens its session
+    await recoverOnProfile(second, first.username, first.words, 'Baska-Sifre-2026!');
+    await second.getByTestId('appbar-lock-btn').click();
+    await signIn(second, first.username, 'Baska-Sifre-2026!');
+    // the first home's next 5-second check finds its session taken over
+    await first.page.getByTestId('vault-gate-login').waitFor({ timeout: 20_000 });
+    await expectUnlockedHome(second);
+  });
+
+  it('stays on its error screen while the sealed records cannot be read, and opens them on retry', async () => {
+    const { page, username, password } = await signedInPerson();
+    await page.getByTestId('appbar-lock-btn').click();
+    await page.getByTestId('vault-gate-login').waitFor();
+    // a record that no longer opens under this profile's sealing key
+    const putRecord = (sealed: boolean) =>
+      page.evaluate(async (broken) => {
+        const open = indexedDB.open('vora_wallet');
+        await new Promise((r) => (open.onsuccess = r));
+        const tx = open.result.transaction('credentials', 'readwrite');
+        const store = tx.objectStore('credentials');
+        if (broken) store.put({ v: 1, nonce: new Uint8Array(12), sealed: new Uint8Array(40) }, 'vora_demo_metadata_active_v45');
+        else store.delete('vora_demo_metadata_active_v45');
+        await new Promise((r) => (tx.oncomplete = r));
+        open.result.close();
+      }, sealed);
+    await putRecord(true);
+    await page.getByTestId('login-username-field').fill(username);
+    await page.getByTestId('login-password-field').fill(password);
+    await page.getByTestId('login-password-field').press('Enter');
+    await page.getByTestId('metadata-retry-button').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('home-records-error-type').textContent()).toBe('Hata türü: SECURE_STORAGE_READ_FAILED');
+    await saveScreenshot(page, 'home-records-error');
+    await page.getByTestId('metadata-retry-button').click();
+    await page.getByTestId('metadata-retry-button').waitFor();
+    // the record was kept as it was: nothing overwrote it
+    await putRecord(false);
+    await page.getByTestId('metadata-retry-button').click();
+    await expectUnlockedHome(page);
+  });
+});

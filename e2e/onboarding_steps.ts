@@ -1,0 +1,66 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** Step 1 of registration: user name (checked at the relay), password twice, the terms. */
+export async function fillRegistrationStep1(page: Page, username: string, password: string): Promise<void> {
+  await page.getByTestId('reg-username-field').fill(username);
+  // the name is asked at the relay a moment after the last key
+  await page.getByTestId('reg-username-availability-text').waitFor();
+  await page.getByTestId('reg-password-field').fill(password);
+  await page.getByTestId('reg-password-confirm-field').fill(password);
+  await page.getByTestId('reg-terms-checkbox').check();
+  await page.getByTestId('reg-step1-continue-button').click();
+}
+
+/** Reads the 24 words as shown, types back the three asked for, and ends on sign-in. */
+export async function confirmRecoveryWords(page: Page): Promise<string[]> {
+  await page.getByTestId('reg-mnemonic-grid').waitFor();
+  const words: string[] = [];
+  for (let i = 1; i <= 24; i++) {
+    const cell = await page.getByTestId(`reg-mnemonic-word-${i}`).textContent();
+    const [number, word] = cell!.split('. ');
+    expect(number).toBe(String(i));
+    words.push(word!);
+  }
+  expect(new Set(words).size).toBeGreaterThan(1);
+  await page.getByTestId('reg-saved-mnemonic-button').click();
+  const fields = page.locator('[data-testid^="reg-confirm-word-"]');
+  await fields.first().waitFor();
+  expect(await fields.count()).toBe(3);
+  for (const field of await fields.all()) {
+    const position = Number((await field.getAttribute('data-testid'))!.replace('reg-confirm-word-', ''));
+    await field.fill(words[position - 1]!);
+  }
+  await page.getByTestId('reg-confirm-words-submit-button').click();
+  await page.getByTestId('reg-success-card').waitFor();
+  await page.getByTestId('reg-enter-vora-button').click();
+  await page.getByTestId('vault-gate-login').waitFor();
+  return words;
+}
+
+/** The unlocked home is shown. */
+export async function expectUnlockedHome(page: Page): Promise<void> {
+  await page.getByTestId('vora-home').waitFor({ timeout: 30_000 });
+}
+
+/** Signs in on the sign-in screen, ending on the home. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByTestId('vault-gate-login').waitFor();
+  await page.getByTestId('login-username-field').fill(username);
+  await page.getByTestId('login-password-field').fill(password);
+  await page.getByTestId('login-password-field').press('Enter');
+  await expectUnlockedHome(page);
+}
+
+/** On a profile of its own: the name on sign-in, then the 24 words and a new password, ending on the home. */
+export async function recoverOnProfile(page: Page, username: string, words: readonly string[], password: string): Promise<void> {
+  await page.getByTestId('welcome-login-button').click();
+  await page.getByTestId('login-username-field').fill(username);
+  await page.getByTestId('login-recover-wallet-button').click();
+  await page.getByTestId('recover-mnemonic-field').fill(words.join(' '));
+  await page.getByTestId('recover-change-password-toggle').check();
+  await page.getByTestId('recover-password-field').fill(password);
+  await page.getByTestId('recover-password-confirm-field').fill(password);
+  await page.getByTestId('recover-submit-button').click();
+  await expectUnlockedHome(page);
+}
