@@ -31,11 +31,8 @@ import {
   wireJsonText,
   type JsonObject,
 } from './chain_json_reads';
-import {
-  computeCanonicalTxDigest,
-  normalizeCanonicalPoolId,
-  ru1CanonicalTxDecimalsForAsset,
-} from './canonical_transaction';
+import { ru1CanonicalTxDecimalsForAsset } from '../chain_reads/atomic_amount_guard';
+import { computeCanonicalTxDigest, normalizeCanonicalPoolId } from './canonical_transaction';
 import { verifyCanonicalFinalityProof } from './finality_proof';
 import {
   submitViaRelaySettlement,
