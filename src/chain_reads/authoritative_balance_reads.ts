@@ -9,6 +9,7 @@
 import { isLosslessNumber, LosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
+import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 import { plainDecimalTextOfLexeme, plainDecimalTextOfNumber, VoraAtomicAmountGuard } from './atomic_amount_guard';
 
 export type VoraBalanceJson = Record<string, unknown>;
@@ -447,7 +448,7 @@ export class VoraAuthoritativeBalanceReads {
    */
   async fetchAuthoritativeBalance(address: string, options: { readonly expectedGenesisHash?: string } = {}): Promise<VoraAuthoritativeBalance | null> {
     const a = address.trim();
-    const origin = this.profile.publicMainOrigin.trim().replace(/\/+$/, '');
+    const origin = withoutOneTrailingSlash(this.profile.publicMainOrigin.trim());
     if (a === '' || origin === '') return null;
     try {
       const answer = await this.ports.publicMainGet(`${origin}${PUBLIC_MAINNET_BALANCES_PATH}?address=${encodeURIComponent(a)}`, PUBLIC_MAIN_HOST_TIMEOUT_MS);

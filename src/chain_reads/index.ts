@@ -1,4 +1,4 @@
-// What other subsystems may use of the chain reads: exact amounts and unit conversion.
+// What other subsystems may use of the chain reads: exact amounts, unit conversion and balance reads.
 export {
   VoraAtomicAmountGuard,
   formatCanonicalDecimal8,
@@ -14,3 +14,14 @@ export {
   type VoraAtomicAmountResult,
   type VoraAtomicParseResult,
 } from './atomic_amount_guard';
+export {
+  VORA_BALANCE_LEDGER_SOURCE,
+  VoraAuthoritativeBalanceReads,
+  atomicToAssetDouble,
+  normalizeAuthoritativeBalancePayload,
+  type VoraAuthoritativeBalance,
+  type VoraBalanceIdentityCheck,
+  type VoraBalanceReadPorts,
+  type VoraLegacyBalanceEntry,
+  type VoraWalletBalanceWithLegacy,
+} from './authoritative_balance_reads';
