@@ -25,7 +25,7 @@ const engineImportBan = {
 // import the subsystems listed before its own, never those after it.
 const SUBSYSTEM_ORDER = [
   'shared', 'platform', 'config', 'l10n', 'ui_kit', 'canonical', 'chain_reads', 'runtime_security',
-  'keys', 'security_centre', 'relay', 'chain', 'receive', 'qr', 'gate', 'wallet', 'shell',
+  'keys', 'security_centre', 'relay', 'chain', 'other_chains', 'receive', 'qr', 'gate', 'wallet', 'shell',
 ];
 function orderBan(index) {
   const above = SUBSYSTEM_ORDER.slice(index + 1);

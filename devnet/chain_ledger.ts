@@ -11,7 +11,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { isLosslessNumber } from 'lossless-json';
 import { canonicalJsonBytes, sha256HexBytes, sha256HexUtf8 } from '../src/canonical/canonical_json';
-import { ru1CanonicalTxDecimalsForAsset } from '../src/chain/canonical_transaction';
+import { ru1CanonicalTxDecimalsForAsset } from '../src/chain_reads/atomic_amount_guard';
 import { localProfile } from '../src/config/local_profile';
 import { VoraAddressEngine } from '../src/keys';
 import { fromHex } from '../src/shared/bytes';

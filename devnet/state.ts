@@ -1,6 +1,7 @@
 import { ChainLedger } from './chain_ledger';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
+import { DevnetPublicMainHost } from './services/public_main_host';
 import { DevnetRelay } from './relay_state';
 import { DevnetSessions } from './session_registry';
 import { DevnetUpdatePublisher } from './test_update_publisher';
@@ -36,6 +37,8 @@ export class DevnetState {
   readonly email = new DevnetEmailCodes();
   /** The lab chain behind the node's JSON-RPC: its identity, blocks and tokens. */
   readonly labNode = new DevnetLabNode();
+  /** The public main host's switches: another identity, height or state root, or no balance. */
+  readonly mainHost = new DevnetPublicMainHost();
   /** The update publisher's signed manifests and packages. */
   readonly updates = new DevnetUpdatePublisher();
 

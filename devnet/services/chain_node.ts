@@ -8,6 +8,7 @@ import {
   isUsableChainAddress,
   readSignedEnvelope,
   refusal,
+  type ChainAccountView,
   type ChainAcceptance,
   type ChainLedger,
   type ChainRefusal,
@@ -114,6 +115,7 @@ function register(router: Parameters<DevnetService['register']>[0], ledger: Chai
 
   get('/v1/rpc/account-summary', (req) => accountSummary(req, ledger));
   get('/v1/rpc/recipient/resolve', (req) => resolveRecipient(req, ledger));
+  get('/v1/rpc/balance/canonical-parity', (req) => balanceParity(req, ledger));
 
   get('/v1/rpc/tx/status', (req) => {
     const id = txIdParam(req);
@@ -204,10 +206,16 @@ function fromPrepared(body: Record<string, unknown>, ledger: ChainLedger): Chain
   };
 }
 
-function accountSummary(req: DevnetRequest, ledger: ChainLedger): DevnetResponse {
+/** The account the "address" query names, or the refusal of a malformed one. */
+export function queriedAccount(req: DevnetRequest, ledger: ChainLedger): ChainAccountView | DevnetResponse {
   const address = (req.query.get('address') ?? '').trim();
   if (!isUsableChainAddress(address)) return refusalAnswer(refusal(400, 'INVALID_ADDRESS'));
-  const a = ledger.account(address);
+  return ledger.account(address);
+}
+
+function accountSummary(req: DevnetRequest, ledger: ChainLedger): DevnetResponse {
+  const a = queriedAccount(req, ledger);
+  if ('status' in a) return a;
   return jsonAnswer(200, {
     ok: true,
     ...ledger.identityMembers(),
@@ -221,6 +229,22 @@ function accountSummary(req: DevnetRequest, ledger: ChainLedger): DevnetResponse
     next_nonce: a.nextNonce,
     pending_nonces: a.pendingNonces,
     height: ledger.head.height,
+  });
+}
+
+/** The one ledger answers both balance views, so they always agree. */
+function balanceParity(req: DevnetRequest, ledger: ChainLedger): DevnetResponse {
+  const a = queriedAccount(req, ledger);
+  if ('status' in a) return a;
+  return jsonAnswer(200, {
+    ok: true,
+    ...ledger.identityMembers(),
+    address: a.address,
+    height: ledger.head.height,
+    state_root: ledger.head.stateRoot,
+    ledger_balances: a.balances,
+    canonical_balances: a.balances,
+    parity_ok: true,
   });
 }
 

@@ -2,6 +2,7 @@ import type { DevnetService } from '../router';
 import { chainNodeService } from './chain_node';
 import { healthService } from './health';
 import { nodeRpcService } from './node_rpc';
+import { publicMainHostService } from './public_main_host';
 import { relayAccountService } from './relay_account';
 import { relayBiometricService } from './relay_biometric';
 import { relayDeviceBindingService } from './relay_device_binding';
@@ -20,6 +21,7 @@ export const devnetServices: readonly DevnetService[] = [
   healthService,
   chainNodeService,
   settlementService,
+  publicMainHostService,
   nodeRpcService,
   relayIdentityService,
   relaySessionService,

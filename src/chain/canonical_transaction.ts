@@ -6,6 +6,7 @@
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { canonicalJsonBytes, canonicalJsonSha256HexAsync, sha256HexBytes, sha256HexUtf8, VoraJsonFloat } from '../canonical/canonical_json';
+import { ru1CanonicalTxDecimalsForAsset } from '../chain_reads/atomic_amount_guard';
 import { firstMemberText, textForm, type JsonObject } from './chain_json_reads';
 
 /** The sender as it enters the digest: trimmed, lower-cased when it is an own-chain address. */
@@ -70,12 +71,6 @@ export function flightKeyFor(idempotencyKey: string | null | undefined, sender: 
   const idem = (idempotencyKey ?? '').trim();
   if (idem !== '') return `idem:${idem}`;
   return `${sender.trim().toLowerCase()}|${nonce}|${txType.trim().toUpperCase()}`;
-}
-
-/** Decimals of settlement amounts: whole units for the own coin and the dollar stablecoins. */
-export function ru1CanonicalTxDecimalsForAsset(asset: string): number {
-  const a = asset.trim().toUpperCase();
-  return a === 'VORA' || a === 'USDT' || a === 'USDC' || a.startsWith('USDT_') ? 0 : 8;
 }
 
 const POOL_ALIASES: Readonly<Record<string, string>> = {

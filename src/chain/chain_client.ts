@@ -32,10 +32,23 @@ import {
   type JsonObject,
 } from './chain_json_reads';
 import {
-  computeCanonicalTxDigest,
-  normalizeCanonicalPoolId,
+  formatCanonicalDecimal8,
+  formatSpendable8Decimals,
+  fromRu1CanonicalTxUnits,
   ru1CanonicalTxDecimalsForAsset,
-} from './canonical_transaction';
+  ru1CanonicalTxScaleForAsset,
+  safeDoubleToAtomicUnitsForAsset,
+  toRu1CanonicalTxUnits,
+} from '../chain_reads/atomic_amount_guard';
+import {
+  atomicToAssetDouble,
+  normalizeAuthoritativeBalancePayload,
+  VoraAuthoritativeBalanceReads,
+  type VoraAuthoritativeBalance,
+  type VoraBalanceJson,
+  type VoraWalletBalanceWithLegacy,
+} from '../chain_reads/authoritative_balance_reads';
+import { computeCanonicalTxDigest, normalizeCanonicalPoolId } from './canonical_transaction';
 import { verifyCanonicalFinalityProof } from './finality_proof';
 import {
   submitViaRelaySettlement,
@@ -154,6 +167,30 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
 
   static ru1CanonicalTxDecimalsForAsset(asset: string): number {
     return ru1CanonicalTxDecimalsForAsset(asset);
+  }
+
+  static ru1CanonicalTxScaleForAsset(asset: string): bigint {
+    return ru1CanonicalTxScaleForAsset(asset);
+  }
+
+  static toRu1CanonicalTxUnits(asset: string, amount: number): bigint {
+    return toRu1CanonicalTxUnits(asset, amount);
+  }
+
+  static fromRu1CanonicalTxUnits(value: unknown, asset: string): number {
+    return fromRu1CanonicalTxUnits(value, asset);
+  }
+
+  static safeDoubleToAtomicUnitsForAsset(asset: string, amount: number): bigint {
+    return safeDoubleToAtomicUnitsForAsset(asset, amount);
+  }
+
+  static formatSpendable8Decimals(amount: number): string {
+    return formatSpendable8Decimals(amount);
+  }
+
+  static formatCanonicalDecimal8(text: string | null | undefined, fallback: number): string {
+    return formatCanonicalDecimal8(text, fallback);
   }
 
   static normalizeCanonicalPoolId(poolId: string): string {
@@ -339,6 +376,53 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     } catch {
       return null;
     }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Authoritative balances
+
+  private balanceReadsOnce: VoraAuthoritativeBalanceReads | null = null;
+
+  /** The balance reads over this client's public-host GET, failover GET and identity checks. */
+  get balanceReads(): VoraAuthoritativeBalanceReads {
+    return (this.balanceReadsOnce ??= new VoraAuthoritativeBalanceReads({
+      publicMainGet: (url, timeoutMs) => this.fixedHostGet(url, timeoutMs),
+      nodeGet: (path) => this._get(path),
+      identity: (payload, expectedGenesisHash) => validateAuthoritativeIdentity(payload, expectedGenesisHash, this.profile),
+      profile: this.ports.profile,
+    }));
+  }
+
+  async fetchAuthoritativeBalance(address: string, options: { expectedGenesisHash?: string } = {}): Promise<VoraAuthoritativeBalance | null> {
+    return this.balanceReads.fetchAuthoritativeBalance(address, options);
+  }
+
+  async fetchWalletBalanceWithLegacy(activeAddress: string, legacyAddresses: readonly string[]): Promise<VoraWalletBalanceWithLegacy> {
+    return this.balanceReads.fetchWalletBalanceWithLegacy(activeAddress, legacyAddresses);
+  }
+
+  async fetchAccountSummary(address: string): Promise<VoraBalanceJson | null> {
+    return this.balanceReads.fetchAccountSummary(address);
+  }
+
+  async fetchBalanceCanonicalParity(address: string): Promise<VoraBalanceJson | null> {
+    return this.balanceReads.fetchBalanceCanonicalParity(address);
+  }
+
+  /** A balance payload as the normalised balance map under the build's identity checks; a format error when malformed. */
+  static normalizeAuthoritativeBalancePayload(
+    payload: VoraBalanceJson,
+    address: string,
+    options: { expectedGenesisHash?: string } = {},
+  ): VoraAuthoritativeBalance | null {
+    return normalizeAuthoritativeBalancePayload(payload, address, {
+      identity: (p, expected) => validateAuthoritativeIdentity(p, expected),
+      ...options,
+    });
+  }
+
+  static atomicToAssetDouble(value: unknown, asset: string, voraWholeUnits: boolean, usdtWholeUnits: boolean): number {
+    return atomicToAssetDouble(value, asset, voraWholeUnits, usdtWholeUnits);
   }
 
   // ---------------------------------------------------------------------------------------------

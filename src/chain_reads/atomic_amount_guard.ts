@@ -1,24 +1,32 @@
 /**
- * Exact amounts: decimal text to bigint atomic units with no JavaScript number in the path, and
- * the decimals of settlement amounts per asset. A unit that cannot hold the amount exactly is a
- * refusal with a precision reason, never a rounding.
+ * Exact amounts: decimal text to bigint atomic units with no JavaScript number in the path, the
+ * ledger and settlement decimals of each asset, the rounding of a floating amount to atomic units
+ * and the 8-decimal display texts.
  */
+import { VoraFormatError } from '../shared/errors';
 
-/** The largest atomic amount a chain payload can carry (a signed 64-bit integer). */
-export const VORA_MAX_SETTLEMENT_ATOMIC = 2n ** 63n - 1n;
+const STRICT_DECIMAL_RE = /^\d+(?:\.\d+)?$/;
+const MAX_WIDE_DECIMALS = 36;
+const MAX_PARSER_DECIMALS = 12;
 
-const DECIMAL_TEXT_RE = /^(\d+)(?:\.(\d+))?$/;
-const MAX_DECIMALS = 36;
+/** Result of the parsers: `atomic` is 0 when refused. */
+export interface VoraAtomicParseResult {
+  readonly atomic: bigint;
+  /** "ATOMIC_AMOUNT_VALID" or the refusal code. */
+  readonly reason: string;
+  readonly ok: boolean;
+}
 
 export interface VoraAtomicAmountResult {
   ok: boolean;
   /** The atomic amount when ok. */
   value: bigint | null;
-  /**
-   * Why not: "INVALID_DECIMAL_AMOUNT", "INVALID_DECIMALS", "PRECISION_OVERFLOW:max=<d>,got=<n>",
-   * "ATOMIC_AMOUNT_OUT_OF_RANGE", "NON_FINITE_DOUBLE_REJECTED", "NEGATIVE_DOUBLE_REJECTED".
-   */
+  /** Why not: "INVALID_DECIMAL_AMOUNT", "INVALID_DECIMALS", "PRECISION_OVERFLOW:max=<d>,got=<n>". */
   reason: string | null;
+}
+
+function refusedParse(reason: string): VoraAtomicParseResult {
+  return { atomic: 0n, reason, ok: false };
 }
 
 function refused(reason: string): VoraAtomicAmountResult {
@@ -30,17 +38,40 @@ export function precisionOverflowReason(max: number, got: number): string {
   return `PRECISION_OVERFLOW:max=${max},got=${got}`;
 }
 
+function normalizedAsset(asset: string): string {
+  return asset.trim().toUpperCase();
+}
+
+function isDollarStablecoin(asset: string): boolean {
+  const a = normalizedAsset(asset);
+  return a === 'USDT' || a === 'USDC' || a.startsWith('USDT_');
+}
+
+function tenTo(decimals: number): bigint {
+  let scale = 1n;
+  for (let i = 0; i < decimals; i++) scale *= 10n;
+  return scale;
+}
+
 /**
  * The exact decimal text of a finite, non-negative double as JavaScript writes it shortest
  * (the text that reads back as the same double), without exponent: 1e-7 gives "0.0000001".
  */
 export function plainDecimalTextOfNumber(n: number): string {
-  const s = String(Math.abs(n));
-  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(s);
-  if (!m) return s;
-  const intPart = m[1]!;
-  const fracPart = m[2] ?? '';
-  const exp = m[3] ? Number(m[3]) : 0;
+  return plainDecimalTextOfLexeme(String(Math.abs(n))) ?? String(n);
+}
+
+/**
+ * A JSON number lexeme ("12.50", "1.5e3", "-0") written out without exponent, leading zeros or
+ * trailing fraction zeros; null when it is not a number lexeme.
+ */
+export function plainDecimalTextOfLexeme(lexeme: string): string | null {
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(lexeme.trim());
+  if (!m) return null;
+  const intPart = m[2]!;
+  const fracPart = m[3] ?? '';
+  const exp = m[4] ? Number(m[4]) : 0;
+  if (!Number.isSafeInteger(exp) || Math.abs(exp) > 400) return null;
   const digits = intPart + fracPart;
   const point = intPart.length + exp;
   let whole: string;
@@ -57,44 +88,145 @@ export function plainDecimalTextOfNumber(n: number): string {
   }
   whole = whole.replace(/^0+(?=\d)/, '');
   fraction = fraction.replace(/0+$/, '');
-  return fraction === '' ? whole : `${whole}.${fraction}`;
+  const magnitude = fraction === '' ? whole : `${whole}.${fraction}`;
+  return m[1] === '-' && /[1-9]/.test(magnitude) ? `-${magnitude}` : magnitude;
 }
 
 export class VoraAtomicAmountGuard {
+  /** The largest accepted atomic amount; below the largest signed 64-bit integer. */
+  static get maxSafeAtomicBigInt(): bigint {
+    return (maxSafeAtomic ??= BigInt('9000000000000000000'));
+  }
+
+  /** Ledger decimals: 6 for the dollar stablecoins, 8 for every other asset, VORA included. */
+  static decimalsForAsset(asset: string): number {
+    return isDollarStablecoin(asset) ? 6 : 8;
+  }
+
+  static scaleForAsset(asset: string): bigint {
+    return tenTo(VoraAtomicAmountGuard.decimalsForAsset(asset));
+  }
+
   /**
-   * Strict decimal text (ASCII digits, at most one point with digits on both sides; surrounding
-   * blanks ignored) to atomic units of `decimals`. More fraction digits than `decimals` is a
-   * precision refusal; `maxAtomic` (none unless given) bounds the result.
+   * Strict decimal text (ASCII digits, at most one point with digits on both sides; a comma reads
+   * as the point; surrounding blanks ignored) to atomic units of 0 to 12 `decimals`, capped at
+   * `maxSafeAtomicBigInt`. Never throws.
+   */
+  static parseDecimalToAtomicInt(text: string, decimals: number): VoraAtomicParseResult {
+    if (!Number.isInteger(decimals) || decimals < 0 || decimals > MAX_PARSER_DECIMALS) return refusedParse('INVALID_DECIMALS_CONFIG');
+    const t = text.trim().replace(/,/g, '.');
+    if (t === '') return refusedParse('EMPTY_AMOUNT');
+    const lower = t.toLowerCase();
+    if (lower.includes('nan') || lower.includes('inf') || lower.includes('e')) return refusedParse('NON_FINITE_OR_SCIENTIFIC_AMOUNT_REJECTED');
+    if (t.startsWith('-')) return refusedParse('NEGATIVE_AMOUNT_REJECTED');
+    if (!STRICT_DECIMAL_RE.test(t)) return refusedParse('MALFORMED_DECIMAL_AMOUNT');
+    const [whole, fraction = ''] = t.split('.') as [string, string?];
+    if (fraction.length > decimals) return refusedParse('EXCESSIVE_DECIMAL_PRECISION');
+    const digits = (whole + fraction.padEnd(decimals, '0')).replace(/^0+/, '');
+    const atomic = digits === '' ? 0n : BigInt(digits);
+    if (atomic > VoraAtomicAmountGuard.maxSafeAtomicBigInt) return refusedParse('AMOUNT_OVERFLOW_REJECTED');
+    return { atomic, reason: 'ATOMIC_AMOUNT_VALID', ok: true };
+  }
+
+  /**
+   * A floating amount rounded to the nearest atomic unit of `decimals` (of two equally near, the
+   * larger), through its fixed-point text and the strict parser.
+   */
+  static safeDoubleToAtomicInt(amount: number, decimals: number): VoraAtomicParseResult {
+    if (!Number.isFinite(amount)) return refusedParse('NON_FINITE_DOUBLE_REJECTED');
+    if (amount < 0) return refusedParse('NEGATIVE_DOUBLE_REJECTED');
+    if (!Number.isInteger(decimals) || decimals < 0 || decimals > MAX_PARSER_DECIMALS) return refusedParse('INVALID_DECIMALS_CONFIG');
+    // toFixed picks the nearest n / 10^decimals to the double's exact value, the larger on a tie,
+    // and writes exponent form from 1e21 on, which the parser refuses as scientific.
+    return VoraAtomicAmountGuard.parseDecimalToAtomicInt(Math.abs(amount).toFixed(decimals), decimals);
+  }
+
+  /** The own coin's amounts at its 8 ledger decimals. */
+  static parseAssetDecimalToAtomicInt(text: string): VoraAtomicParseResult {
+    return VoraAtomicAmountGuard.parseDecimalToAtomicInt(text, VoraAtomicAmountGuard.decimalsForAsset('VORA'));
+  }
+
+  /** Atomic units at 8 decimals as text with exactly 8 fraction digits; a negative gives zero. */
+  static atomicToCanonicalString(atomic: bigint): string {
+    if (atomic < 0n) return '0.00000000';
+    const digits = atomic.toString().padStart(9, '0');
+    return `${digits.slice(0, -8)}.${digits.slice(-8)}`;
+  }
+
+  /**
+   * Strict decimal text to atomic units of `decimals` (up to 36, for assets of 18 decimals and
+   * more), without the parser's cap unless `maxAtomic` is given. More fraction digits than
+   * `decimals` is a precision refusal naming both counts.
    */
   static parseDecimalTextToAtomic(decimals: number, text: string, maxAtomic: bigint | null = null): VoraAtomicAmountResult {
-    if (!Number.isSafeInteger(decimals) || decimals < 0 || decimals > MAX_DECIMALS) return refused('INVALID_DECIMALS');
-    const m = DECIMAL_TEXT_RE.exec(text.trim());
-    if (!m) return refused('INVALID_DECIMAL_AMOUNT');
-    const whole = m[1]!;
-    const fraction = m[2] ?? '';
+    if (!Number.isSafeInteger(decimals) || decimals < 0 || decimals > MAX_WIDE_DECIMALS) return refused('INVALID_DECIMALS');
+    const t = text.trim();
+    if (!STRICT_DECIMAL_RE.test(t)) return refused('INVALID_DECIMAL_AMOUNT');
+    const [whole, fraction = ''] = t.split('.') as [string, string?];
     if (fraction.length > decimals) return refused(precisionOverflowReason(decimals, fraction.length));
-    const value = BigInt(whole) * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
+    const value = BigInt(whole) * tenTo(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
     if (maxAtomic !== null && value > maxAtomic) return refused('ATOMIC_AMOUNT_OUT_OF_RANGE');
     return { ok: true, value, reason: null };
   }
+}
 
-  /**
-   * A floating amount of a chain payload to atomic units: the double's own shortest decimal text
-   * must fit `decimals` exactly (2.5 with 0 decimals is refused, not rounded) and the result a
-   * signed 64-bit integer.
-   */
-  static safeDoubleToAtomicInt(decimals: number, value: number): VoraAtomicAmountResult {
-    if (!Number.isFinite(value)) return refused('NON_FINITE_DOUBLE_REJECTED');
-    if (value < 0) return refused('NEGATIVE_DOUBLE_REJECTED');
-    return VoraAtomicAmountGuard.parseDecimalTextToAtomic(decimals, plainDecimalTextOfNumber(value), VORA_MAX_SETTLEMENT_ATOMIC);
-  }
+let maxSafeAtomic: bigint | null = null;
+
+/** A floating amount in ledger atomic units of `asset`; a format error when it cannot be one. */
+export function safeDoubleToAtomicUnitsForAsset(asset: string, amount: number): bigint {
+  const r = VoraAtomicAmountGuard.safeDoubleToAtomicInt(amount, VoraAtomicAmountGuard.decimalsForAsset(asset));
+  if (!r.ok) throw new VoraFormatError(`INVALID_ATOMIC_AMOUNT:${r.reason}`);
+  return r.atomic;
 }
 
 /**
- * Decimals of settlement amounts of `asset` in canonical transactions: 0 for VORA, USDT, USDC and
- * "USDT_" assets (their payload amounts are whole units), 8 for every other asset.
+ * Decimals of settlement amounts of `asset` in canonical transactions: 0 for VORA and the dollar
+ * stablecoins (their payload amounts are whole units), 8 for every other asset.
  */
 export function ru1CanonicalTxDecimalsForAsset(asset: string): number {
-  const a = asset.trim().toUpperCase();
-  return a === 'VORA' || a === 'USDT' || a === 'USDC' || a.startsWith('USDT_') ? 0 : 8;
+  return normalizedAsset(asset) === 'VORA' || isDollarStablecoin(asset) ? 0 : 8;
+}
+
+export function ru1CanonicalTxScaleForAsset(asset: string): bigint {
+  return tenTo(ru1CanonicalTxDecimalsForAsset(asset));
+}
+
+/** A floating amount in settlement units of `asset`, rounded to the unit; a format error otherwise. */
+export function toRu1CanonicalTxUnits(asset: string, amount: number): bigint {
+  const r = VoraAtomicAmountGuard.safeDoubleToAtomicInt(amount, ru1CanonicalTxDecimalsForAsset(asset));
+  if (!r.ok) throw new VoraFormatError(`INVALID_RU1_TX_AMOUNT(${normalizedAsset(asset)})`, r.reason);
+  return r.atomic;
+}
+
+/** Settlement units (a number, a text or absent) back to a floating amount for display; 0 when unreadable. */
+export function fromRu1CanonicalTxUnits(value: unknown, asset: string): number {
+  if (value === undefined || value === null) return 0;
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else {
+    const t = String(value as string | bigint).trim();
+    n = t === '' ? Number.NaN : Number(t);
+  }
+  if (!Number.isFinite(n)) return 0;
+  const scale = ru1CanonicalTxScaleForAsset(asset);
+  return scale === 1n ? n : n / Number(scale);
+}
+
+/** A floating amount for display with exactly 8 fraction digits, truncated; zero for anything not positive. */
+export function formatSpendable8Decimals(amount: number): string {
+  if (!Number.isFinite(amount) || amount <= 0) return '0.00000000';
+  return eightDecimals(plainDecimalTextOfNumber(amount));
+}
+
+/** The exact decimal text with 8 fraction digits when it is well-formed, else the fallback's. */
+export function formatCanonicalDecimal8(text: string | null | undefined, fallback: number): string {
+  const t = (text ?? '').trim();
+  if (t !== '' && !t.startsWith('-') && STRICT_DECIMAL_RE.test(t)) return eightDecimals(t);
+  return formatSpendable8Decimals(fallback);
+}
+
+function eightDecimals(plain: string): string {
+  const [whole, fraction = ''] = plain.split('.') as [string, string?];
+  const w = whole.replace(/^0+(?=\d)/, '');
+  return `${w === '' ? '0' : w}.${fraction.slice(0, 8).padEnd(8, '0')}`;
 }

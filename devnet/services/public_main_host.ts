@@ -1,0 +1,68 @@
+/**
+ * The public main host's balance read. The devnet keeps one ledger: this door answers under the
+ * main-net identity the `local` profile pins, so a send settled through the relay shows in the
+ * next balance read. Amounts are written as exact decimal lexemes of whole coins.
+ */
+import { LosslessNumber } from 'lossless-json';
+import { localProfile } from '../../src/config/local_profile';
+import { VORA_LEDGER_DECIMALS, type ChainLedger } from '../chain_ledger';
+import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
+import { jsonAnswer, queriedAccount } from './chain_node';
+
+export const PUBLIC_MAINNET_BALANCES_ROUTE = 'GET /api/v1/mainnet/balances';
+
+/** How the main host misbehaves; all off by default. */
+export class DevnetPublicMainHost {
+  /** Served instead of the main-net identity (another chain or genesis). */
+  identityOverride: { chainId?: string; genesisHash?: string } | null = null;
+  /** Served instead of the ledger's height and state root. */
+  heightOverride: number | null = null;
+  stateRootOverride: string | null = null;
+  /** Answer that the balance cannot be read: ok false, "UNAVAILABLE_FAIL_CLOSED". */
+  unavailable = false;
+
+  reset(): void {
+    this.identityOverride = null;
+    this.heightOverride = null;
+    this.stateRootOverride = null;
+    this.unavailable = false;
+  }
+}
+
+/** Ledger units as the exact decimal number of whole coins ("12.5", "0.00000001"). */
+function wholeCoins(units: bigint): LosslessNumber {
+  const digits = units.toString().padStart(VORA_LEDGER_DECIMALS + 1, '0');
+  const whole = digits.slice(0, -VORA_LEDGER_DECIMALS);
+  const fraction = digits.slice(-VORA_LEDGER_DECIMALS).replace(/0+$/, '');
+  return new LosslessNumber(fraction === '' ? whole : `${whole}.${fraction}`);
+}
+
+function balances(req: DevnetRequest, ledger: ChainLedger, host: DevnetPublicMainHost): DevnetResponse {
+  const account = queriedAccount(req, ledger);
+  if ('status' in account) return account;
+  if (host.unavailable) {
+    return jsonAnswer(200, { ok: false, error_code: 'UNAVAILABLE_FAIL_CLOSED', balanceSource: 'UNAVAILABLE_FAIL_CLOSED' });
+  }
+  const profile = localProfile();
+  const vora = account.balances['VORA'] ?? 0n;
+  const available: Record<string, LosslessNumber> = {};
+  for (const [asset, units] of Object.entries(account.balances)) available[asset] = wholeCoins(units);
+  return jsonAnswer(200, {
+    ok: true,
+    chain_id: host.identityOverride?.chainId ?? profile.mainnetChainId,
+    genesis_hash: host.identityOverride?.genesisHash ?? profile.mainnetGenesisHash,
+    mainnet_status: 'LIVE',
+    height: host.heightOverride ?? ledger.head.height,
+    state_root: host.stateRootOverride ?? ledger.head.stateRoot,
+    address: account.address,
+    account: { unlocked_vora: wholeCoins(vora), locked_vora: new LosslessNumber('0'), total_vora: wholeCoins(vora) },
+    available,
+  });
+}
+
+export const publicMainHostService: DevnetService = {
+  name: 'public-main-host',
+  register(router, state) {
+    router.add('GET', '/api/v1/mainnet/balances', (req) => balances(req, state.chain, state.mainHost));
+  },
+};

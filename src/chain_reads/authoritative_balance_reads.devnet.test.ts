@@ -1,0 +1,182 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
+import { PUBLIC_MAINNET_BALANCES_ROUTE } from '../../devnet/services/public_main_host';
+import { useTestDevnet } from '../../devnet/test_devnet';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { DEVNET_TESTNET_GENESIS_HASH, localProfile } from '../config/local_profile';
+import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import { setActivePlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { installSessionGuardView } from '../relay/session_guard_view';
+
+const FUNDED = `vora1${'5'.repeat(40)}`;
+const RECIPIENT = `vora1${'7'.repeat(40)}`;
+const SEED = new Uint8Array(32).fill(33);
+
+// Only the devnet under test: the fixed loopback bases may belong to another running devnet.
+const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+let client: VoraRi6BlockchainRpcClient;
+
+beforeEach(() => {
+  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
+  devnet.state.mainHost.reset();
+  client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the public main-net balance read', () => {
+  beforeAll(() => {
+    devnet.state.chain.fund(FUNDED, 1_250_000_000n);
+    devnet.state.chain.fund(FUNDED, 3n * VORA_LEDGER_UNIT, 'USDT');
+  });
+
+  it('reads a funded address exactly, with the chain height and state root', async () => {
+    const b = await client.fetchAuthoritativeBalance(FUNDED);
+    const head = devnet.state.chain.head;
+    expect(b).toMatchObject({
+      ok: true,
+      chain_id: 'vora-mainnet-v1',
+      address: FUNDED,
+      height: head.height,
+      state_root: head.stateRoot,
+      availableAtomic: { VORA: 1_250_000_000n, USDT: 3_000_000n },
+      available: { VORA: 12.5, USDT: 3 },
+      availableDecimal: { VORA: '12.50000000' },
+      confirmedAtomic: { VORA: 1_250_000_000n, USDT: 3_000_000n },
+      lockedAtomic: { VORA: 0n, USDT: 0n },
+      vora: 12.5,
+      nonce: 0,
+      hasAuthoritativeNonce: false,
+    });
+    // an asset the account does not hold is not in the answer and stays unread, never 0
+    expect('BTC' in b!.availableAtomic).toBe(false);
+  });
+
+  it('reports each answer’s own height and state root, so the refresh can refuse a regression or a fork', async () => {
+    devnet.state.mainHost.heightOverride = 121;
+    expect((await client.fetchAuthoritativeBalance(FUNDED))!.height).toBe(121);
+    devnet.state.mainHost.heightOverride = 120;
+    expect((await client.fetchAuthoritativeBalance(FUNDED))!.height).toBe(120);
+    devnet.state.mainHost.stateRootOverride = 'f'.repeat(64);
+    expect(await client.fetchAuthoritativeBalance(FUNDED)).toMatchObject({ height: 120, state_root: 'f'.repeat(64) });
+  });
+
+  it.each<[string, () => void]>([
+    ['another chain', () => (devnet.state.mainHost.identityOverride = { chainId: 'vora-mainnet-v2' })],
+    ['the test network', () => (devnet.state.mainHost.identityOverride = { chainId: 'vora-testnet-v5-private-4host' })],
+    ['another genesis', () => (devnet.state.mainHost.identityOverride = { genesisHash: 'e'.repeat(64) })],
+    ['the balance unavailable', () => (devnet.state.mainHost.unavailable = true)],
+    ['a status other than 200', () => devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { status: 503 })],
+    ['a body that is not JSON', () => devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { body: 'not json' })],
+  ])('yields nothing when the main host answers with %s', async (_case, arrange) => {
+    arrange();
+    expect(await client.fetchAuthoritativeBalance(FUNDED)).toBeNull();
+  });
+
+  it('yields nothing when the expected genesis is the test network’s, whatever the answer', async () => {
+    expect(await client.fetchAuthoritativeBalance(FUNDED, { expectedGenesisHash: DEVNET_TESTNET_GENESIS_HASH })).toBeNull();
+  });
+
+  const answer = (members: string) =>
+    `{"ok":true,"chain_id":" Vora-Mainnet-V1 ","genesis_hash":"${localProfile().mainnetGenesisHash}","height":7,${members}}`;
+
+  it.each([
+    ['an amount sent as text', '"account":{"unlocked_vora":"12.5"}'],
+    ['a negative amount', '"account":{"unlocked_vora":-1}'],
+    ['an amount finer than the ledger unit', '"account":{"unlocked_vora":0.000000001}'],
+    ['an asset map that is a list', '"available":[1]'],
+    ['an asset amount sent as text', '"available":{"BTC":"1"}'],
+    ['a height sent as text', '"height":"7","account":{}'],
+  ])('applies nothing from an answer with %s', async (_case, members) => {
+    devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { body: answer(members) });
+    expect(await client.fetchAuthoritativeBalance(FUNDED)).toBeNull();
+  });
+
+  it('accepts the chain id in other case with blanks, and an answer without an account as zero', async () => {
+    devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { body: answer('"available":{"ETH":0.25}') });
+    expect(await client.fetchAuthoritativeBalance(FUNDED)).toMatchObject({
+      height: 7,
+      state_root: '',
+      availableAtomic: { VORA: 0n, ETH: 25_000_000n },
+      confirmedAtomic: { VORA: 0n, ETH: 25_000_000n },
+    });
+  });
+
+  it('yields nothing when the main host stalls past its 6 s limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { stall: true });
+    const read = client.fetchAuthoritativeBalance(FUNDED);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(await read).toBeNull();
+  });
+});
+
+describe('older addresses and the node reads', () => {
+  it('reports older addresses with a balance for display only, active and zero addresses dropped', async () => {
+    const active = `vora1${'1'.repeat(40)}`;
+    const older = `vora1${'2'.repeat(40)}`;
+    const empty = `vora1${'3'.repeat(40)}`;
+    devnet.state.chain.fund(active, VORA_LEDGER_UNIT);
+    devnet.state.chain.fund(older, 2n * VORA_LEDGER_UNIT);
+    const zero = `VORA1${'0'.repeat(40)}`;
+    const reads = devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE);
+    const w = await client.fetchWalletBalanceWithLegacy(` ${active} `, [active.toUpperCase(), zero, older, ` ${older} `, empty]);
+    expect(w).toMatchObject({ ok: true, activeAddress: active, activeBalance: { vora: 1 }, unverifiedLegacySpendable: false });
+    expect(w.legacyBalances).toEqual([{ address: older, vora: 2, usdt: 0, ownershipVerified: false, spendable: false }]);
+    // the active address, the older one and the empty one
+    expect(devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE) - reads).toBe(3);
+  });
+
+  it('reads at most 30 older addresses', async () => {
+    const many = Array.from({ length: 35 }, (_, i) => `vora1${i.toString(16).padStart(40, 'c')}`);
+    const before = devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE);
+    const w = await client.fetchWalletBalanceWithLegacy('', many);
+    expect(w).toMatchObject({ ok: false, activeBalance: null, legacyBalances: [] });
+    expect(devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE) - before).toBe(30);
+  });
+
+  it('reads the account summary and the parity report from the node', async () => {
+    devnet.state.chain.fund(FUNDED, VORA_LEDGER_UNIT);
+    expect(await client.fetchAccountSummary(FUNDED)).toMatchObject({ ok: true, address: FUNDED, chain_id: 'vora-testnet-v5-private-4host' });
+    expect(await client.fetchBalanceCanonicalParity(FUNDED)).toMatchObject({ ok: true, address: FUNDED, parity_ok: true });
+    devnet.state.chain.identityOverride = { chainId: 'vora-testnet-other' };
+    try {
+      expect(await client.fetchAccountSummary(FUNDED)).toBeNull();
+    } finally {
+      devnet.state.chain.identityOverride = null;
+    }
+  });
+});
+
+describe('a settled send', () => {
+  it('moves whole VORA in ledger units and shows in the next balance read', async () => {
+    const keyPair = new VoraEd25519KeyPair(SEED);
+    const sender = await VoraAddressEngine.addressFromPublicKeyBytes(keyPair.publicKey);
+    devnet.state.chain.fund(sender, 10n * VORA_LEDGER_UNIT);
+    const grant = devnet.state.sessions.issue({ accountId: 'acc_bal', deviceId: 'dev_bal' });
+    installSessionGuardView({
+      accessToken: grant.accessToken,
+      sessionId: grant.sessionId,
+      deviceId: 'dev_bal',
+      accountId: 'acc_bal',
+      username: 'ayse',
+      boundServerIdentityFingerprint: grant.serverFingerprint,
+      sessionBindingId: grant.bindingId,
+      requireActiveSessionFailClosed: async () => ({ allowed: true, active: true, revoked: false, errorCode: '', message: '' }),
+      authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
+    });
+    const before = await client.fetchAuthoritativeBalance(RECIPIENT);
+    const nonce = await client.fetchCanonicalNextNonce(sender);
+    const sent = await client.submitSignedCanonicalFinancialTxViaRelay('bal-send-1', nonce!, { recipient: RECIPIENT, amount: 2 }, devnet.origin, sender, keyPair, 'VORA_TRANSFER');
+    expect(sent['ok']).toBe(true);
+    expect((await client.fetchAuthoritativeBalance(sender))!.availableAtomic['VORA']).toBe(8n * VORA_LEDGER_UNIT);
+    const after = await client.fetchAuthoritativeBalance(RECIPIENT);
+    expect(after!.voraAtomic - before!.voraAtomic).toBe(2n * VORA_LEDGER_UNIT);
+    expect(after!.height).toBeGreaterThan(before!.height);
+  });
+});

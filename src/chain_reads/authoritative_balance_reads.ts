@@ -1,0 +1,566 @@
+/**
+ * Authoritative own-chain balances: the public main host's balance read, the normaliser that turns
+ * any balance payload of the chain into the one balance map every consumer reads, the read of an
+ * active address with its older addresses, and the node's account summary and parity report.
+ * Amounts are exact: every bucket is a bigint of ledger units taken from the number's own
+ * decimal text; the floating maps beside them are for display only. A read never invents a
+ * balance: any failure yields null.
+ */
+import { isLosslessNumber, LosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
+import type { VoraBuildProfile } from '../config/profile';
+import { VoraFormatError } from '../shared/errors';
+import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
+import { plainDecimalTextOfLexeme, plainDecimalTextOfNumber, VoraAtomicAmountGuard } from './atomic_amount_guard';
+
+export type VoraBalanceJson = Record<string, unknown>;
+
+/** An HTTP answer as the chain client hands it on. */
+export interface VoraBalanceHttpAnswer {
+  readonly status: number;
+  readonly bodyText: string;
+}
+
+/** The chain's identity verdict on a payload (the chain client's checks). */
+export interface VoraBalanceIdentityVerdict {
+  readonly ok: boolean;
+  readonly errorCode: string | null;
+}
+
+/**
+ * The chain identity check the normaliser applies: a main-net payload by the main-net rule, any
+ * other by the test-net rule against `expectedGenesisHash` (the build's test-net genesis when absent).
+ */
+export type VoraBalanceIdentityCheck = (payload: VoraBalanceJson, expectedGenesisHash: string | undefined) => VoraBalanceIdentityVerdict;
+
+/** What the reads need of the chain client. */
+export interface VoraBalanceReadPorts {
+  /** One GET of a full address on the public main host within `timeoutMs`; null when nothing came back. */
+  readonly publicMainGet: (url: string, timeoutMs: number) => Promise<VoraBalanceHttpAnswer | null>;
+  /** The node API's failover GET of a path; null when no base answered acceptably. */
+  readonly nodeGet: (path: string) => Promise<VoraBalanceHttpAnswer | null>;
+  readonly identity: VoraBalanceIdentityCheck;
+  readonly profile: () => VoraBuildProfile;
+}
+
+export const VORA_BALANCE_LEDGER_SOURCE = 'RI6_ONCHAIN_BLOCKCHAIN_RPC';
+export const PUBLIC_MAINNET_BALANCES_PATH = '/api/v1/mainnet/balances';
+export const PUBLIC_MAIN_HOST_TIMEOUT_MS = 6_000;
+const MAX_LEGACY_ADDRESSES = 30;
+const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
+const REWARD_KEYS = [
+  'confirmed_pos_rewards_atomic',
+  'pending_pos_rewards_atomic',
+  'confirmed_pow_rewards_atomic',
+  'pending_pow_rewards_atomic',
+  'confirmed_mining_rewards_atomic',
+  'pos_staked_atomic_1e8',
+] as const;
+const UNIT_KEYS = [
+  'supply_unit_mode',
+  'atomic_scale',
+  'vora_wire_scale_adapted',
+  'usdt_wire_scale_adapted',
+  'ru1_canonical_vora_decimals',
+  'ru1_canonical_usdt_decimals',
+] as const;
+
+/** One bucket: exact ledger units per asset and the same amounts as doubles for display. */
+export type VoraBalanceAtomicMap = Record<string, bigint>;
+export type VoraBalanceDisplayMap = Record<string, number>;
+
+/** The normalised balance map: the one shape of an own-chain balance that consumers read. */
+export interface VoraAuthoritativeBalance {
+  readonly ok: true;
+  readonly address: string;
+  readonly chain_id: unknown;
+  readonly genesis_hash: unknown;
+  readonly height: number;
+  readonly state_root: string;
+  readonly nonce: number;
+  readonly hasAuthoritativeNonce: boolean;
+  readonly unified_assets: VoraBalanceJson;
+  readonly availableAtomic: VoraBalanceAtomicMap;
+  readonly available: VoraBalanceDisplayMap;
+  /** Exact decimal texts of available amounts the chain wrote out; absent when none. */
+  readonly availableDecimal?: Record<string, string>;
+  readonly confirmedAtomic: VoraBalanceAtomicMap;
+  readonly confirmed: VoraBalanceDisplayMap;
+  readonly pendingAtomic: VoraBalanceAtomicMap;
+  readonly pending: VoraBalanceDisplayMap;
+  readonly lockedAtomic: VoraBalanceAtomicMap;
+  readonly locked: VoraBalanceDisplayMap;
+  readonly posStakedAtomic: VoraBalanceAtomicMap;
+  readonly posStaked: VoraBalanceDisplayMap;
+  readonly pos_staked: VoraBalanceDisplayMap;
+  readonly voraAtomic: bigint;
+  readonly vora: number;
+  readonly usdtAtomic: bigint;
+  readonly usdt: number;
+  readonly ledgerSource: typeof VORA_BALANCE_LEDGER_SOURCE;
+  /** The unit keys and reward keys, as sent, when present. */
+  readonly [member: string]: unknown;
+}
+
+export interface VoraLegacyBalanceEntry {
+  readonly address: string;
+  readonly vora: number;
+  readonly usdt: number;
+  readonly ownershipVerified: false;
+  readonly spendable: false;
+}
+
+export interface VoraWalletBalanceWithLegacy {
+  readonly ok: boolean;
+  readonly activeAddress: string;
+  readonly activeBalance: VoraAuthoritativeBalance | null;
+  /** Shown only: older addresses are never spendable. */
+  readonly legacyBalances: readonly VoraLegacyBalanceEntry[];
+  readonly unverifiedLegacySpendable: false;
+}
+
+function isMap(value: unknown): value is VoraBalanceJson {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+function isJsonNumber(value: unknown): boolean {
+  return (typeof value === 'number' && Number.isFinite(value)) || isLosslessNumber(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function malformed(field: string, reason: string): VoraFormatError {
+  return new VoraFormatError('AUTHORITATIVE_BALANCE_MALFORMED', undefined, { context: { field, reason } });
+}
+
+function textOf(value: unknown): string {
+  if (!present(value)) return '';
+  if (isLosslessNumber(value)) return value.value;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+/** A number member truncated to an integer; 0 when absent, a format error when it is no number. */
+function integerMember(payload: VoraBalanceJson, key: string): number {
+  const v = payload[key];
+  if (!present(v)) return 0;
+  if (!isJsonNumber(v)) throw malformed(key, 'NOT_A_NUMBER');
+  const n = Math.trunc(Number(isLosslessNumber(v) ? v.value : v));
+  if (!Number.isSafeInteger(n)) throw malformed(key, 'NOT_A_SAFE_INTEGER');
+  return n;
+}
+
+/** The plain decimal text of a JSON number (a lexeme, a double or a bigint); null for anything else. */
+function numberText(value: unknown): string | null {
+  if (isLosslessNumber(value)) return plainDecimalTextOfLexeme(value.value);
+  if (typeof value === 'bigint') return value.toString();
+  if (typeof value === 'number' && Number.isFinite(value)) return value < 0 ? `-${plainDecimalTextOfNumber(value)}` : plainDecimalTextOfNumber(value);
+  return null;
+}
+
+/**
+ * Exact ledger units of a decimal text that counts in units of 10^-`unitDecimals` of the asset:
+ * a negative, too fine or too large amount is a format error, never a rounding.
+ */
+function ledgerUnits(text: string, asset: string, unitDecimals: number, field: string): bigint {
+  if (text.startsWith('-')) throw malformed(field, 'NEGATIVE_AMOUNT_REJECTED');
+  // A unit coarser than the ledger's scales up; a finer one must divide out exactly.
+  const shift = VoraAtomicAmountGuard.decimalsForAsset(asset) - unitDecimals;
+  const parsed = VoraAtomicAmountGuard.parseDecimalToAtomicInt(text, Math.max(shift, 0));
+  if (!parsed.ok) throw malformed(field, parsed.reason);
+  if (shift >= 0) return parsed.atomic;
+  const divisor = 10n ** BigInt(-shift);
+  if (parsed.atomic % divisor !== 0n) throw malformed(field, 'EXCESSIVE_DECIMAL_PRECISION');
+  return parsed.atomic / divisor;
+}
+
+function displayAmount(atomic: bigint, asset: string): number {
+  const decimals = VoraAtomicAmountGuard.decimalsForAsset(asset);
+  const digits = atomic.toString().padStart(decimals + 1, '0');
+  return Number(`${digits.slice(0, digits.length - decimals)}.${digits.slice(digits.length - decimals)}`);
+}
+
+function displayMap(atomic: VoraBalanceAtomicMap): VoraBalanceDisplayMap {
+  const out: VoraBalanceDisplayMap = {};
+  for (const [asset, units] of Object.entries(atomic)) out[asset] = displayAmount(units, asset);
+  return out;
+}
+
+interface UnitModes {
+  /** Bucket values already count in whole asset units (the payload says so with "availableAtomic"). */
+  readonly assetUnitBuckets: boolean;
+  readonly voraWhole: boolean;
+  readonly usdtWhole: boolean;
+}
+
+function settlementDecimals(payload: VoraBalanceJson, key: string, adaptedKey: string, whole: boolean): number | null {
+  if (present(payload[key])) return integerMember(payload, key);
+  return whole && payload[adaptedKey] !== true ? 0 : null;
+}
+
+function unitModes(payload: VoraBalanceJson): UnitModes {
+  const contract = payload['asset_unit_contract'];
+  const modeText = present(payload['supply_unit_mode'])
+    ? textOf(payload['supply_unit_mode'])
+    : isMap(contract)
+      ? textOf(contract['ledger_unit_mode'])
+      : '';
+  const whole = modeText.trim().toLowerCase() === 'whole' || (present(payload['atomic_scale']) && integerMember(payload, 'atomic_scale') === 1);
+  const voraDecimals = settlementDecimals(payload, 'ru1_canonical_vora_decimals', 'vora_wire_scale_adapted', whole);
+  const usdtDecimals = settlementDecimals(payload, 'ru1_canonical_usdt_decimals', 'usdt_wire_scale_adapted', whole);
+  return {
+    assetUnitBuckets: isMap(payload['availableAtomic']),
+    voraWhole: payload['vora_wire_scale_adapted'] !== true && voraDecimals === 0,
+    usdtWhole: payload['usdt_wire_scale_adapted'] !== true && usdtDecimals === 0,
+  };
+}
+
+function isStablecoin(asset: string): boolean {
+  return asset === 'USDT' || asset === 'USDC' || asset.startsWith('USDT_');
+}
+
+/** A bucket value of `asset` in exact ledger units; texts and other non-numbers are refused. */
+function bucketValue(value: unknown, asset: string, modes: UnitModes, field: string): bigint {
+  const text = numberText(value);
+  if (text === null) throw malformed(field, 'NOT_A_NUMBER');
+  const inWholeUnits = modes.assetUnitBuckets || (asset === 'VORA' ? modes.voraWhole : isStablecoin(asset) && modes.usdtWhole);
+  return ledgerUnits(text, asset, inWholeUnits ? 0 : VoraAtomicAmountGuard.decimalsForAsset(asset), field);
+}
+
+/** An integer or integer text in units of 10^-8 of any asset, as exact ledger units. */
+function oneE8Value(value: unknown, asset: string, field: string): bigint {
+  const text = typeof value === 'string' ? value.trim() : numberText(value);
+  if (text === null || !/^-?\d+$/.test(text)) throw malformed(field, 'NOT_AN_INTEGER');
+  return ledgerUnits(text, asset, 8, field);
+}
+
+function bucketMap(payload: VoraBalanceJson, key: string): VoraBalanceJson | null {
+  const v = payload[key];
+  if (!present(v)) return null;
+  if (!isMap(v)) throw malformed(key, 'NOT_A_MAP');
+  return v;
+}
+
+/** An exact bucket: present, a map and not empty; its keys trimmed, empty keys skipped. */
+function exactSource(payload: VoraBalanceJson, key: string): [string, unknown][] | null {
+  const v = payload[key];
+  if (!isMap(v)) return null;
+  const entries = Object.entries(v);
+  if (entries.length === 0) return null;
+  return entries.map(([k, value]) => [k.trim().toUpperCase(), value] as [string, unknown]).filter(([k]) => k !== '');
+}
+
+interface ExactBucket {
+  readonly decimalKey: string;
+  readonly oneE8Key: string;
+  readonly subunitsKey?: string;
+  readonly target: VoraBalanceAtomicMap;
+  readonly decimals?: Record<string, string>;
+}
+
+/** The chain's exact texts and 10^-8 integers replace the bucket's amounts; a disagreement between them is refused. */
+function overlayExactBucket(payload: VoraBalanceJson, bucket: ExactBucket): void {
+  const decimalSource = exactSource(payload, bucket.decimalKey);
+  const oneE8Source = exactSource(payload, bucket.oneE8Key);
+  const fromDecimal = new Map<string, bigint>();
+  for (const [asset, value] of decimalSource ?? []) {
+    const text = textOf(value).trim();
+    const field = `${bucket.decimalKey}.${asset}`;
+    if (text.startsWith('-')) throw malformed(field, 'NEGATIVE_AMOUNT_REJECTED');
+    if (!/^\d+(?:\.\d+)?$/.test(text)) throw malformed(field, 'MALFORMED_DECIMAL_AMOUNT');
+    // trailing fraction zeros carry no value: "1.500000000" is an exact VORA amount
+    const units = ledgerUnits(plainDecimalTextOfLexeme(text) ?? text, asset, 0, field);
+    fromDecimal.set(asset, units);
+    bucket.target[asset] = units;
+    if (bucket.decimals) bucket.decimals[asset] = text;
+  }
+  for (const [asset, value] of oneE8Source ?? []) {
+    const field = `${bucket.oneE8Key}.${asset}`;
+    const units = oneE8Value(value, asset, field);
+    const stated = fromDecimal.get(asset);
+    if (stated !== undefined && stated !== units) throw malformed(field, 'EXACT_BUCKETS_DISAGREE');
+    bucket.target[asset] = units;
+  }
+  if (decimalSource || oneE8Source || !bucket.subunitsKey) return;
+  const subunits = payload[bucket.subunitsKey];
+  if (!isMap(subunits)) return;
+  for (const [key, value] of Object.entries(subunits)) {
+    const asset = key.trim().toUpperCase();
+    if (asset === '') continue;
+    const units = oneE8Value(value, asset, `${bucket.subunitsKey}.${asset}`);
+    if (units > 0n) bucket.target[asset] = (bucket.target[asset] ?? 0n) + units;
+  }
+}
+
+/**
+ * Any balance payload of the chain as the normalised balance map, or null when the identity check
+ * refuses it. A bucket that is not a map, a member of the wrong type, and an amount that is not a
+ * number, negative, finer than the asset's ledger unit or past the cap are a format error
+ * ("AUTHORITATIVE_BALANCE_MALFORMED"): nothing of such a payload is used.
+ */
+export function normalizeAuthoritativeBalancePayload(
+  payload: VoraBalanceJson,
+  address: string,
+  options: { readonly identity: VoraBalanceIdentityCheck; readonly expectedGenesisHash?: string },
+): VoraAuthoritativeBalance | null {
+  if (!options.identity(payload, options.expectedGenesisHash).ok) return null;
+  const modes = unitModes(payload);
+  const available: VoraBalanceAtomicMap = {};
+  const confirmed: VoraBalanceAtomicMap = {};
+  const pending: VoraBalanceAtomicMap = {};
+  const locked: VoraBalanceAtomicMap = {};
+  const posStaked: VoraBalanceAtomicMap = {};
+  const buckets: [string, VoraBalanceAtomicMap][] = [
+    ['available', available],
+    ['confirmed', confirmed],
+    ['pending', pending],
+    ['locked', locked],
+    ['pos_staked', posStaked],
+  ];
+  for (const [key, target] of buckets) {
+    for (const [k, value] of Object.entries(bucketMap(payload, key) ?? {})) {
+      const asset = k.toUpperCase();
+      target[asset] = bucketValue(value, asset, modes, `${key}.${asset}`);
+    }
+  }
+
+  const availableDecimal: Record<string, string> = {};
+  overlayExactBucket(payload, {
+    decimalKey: 'available_decimal',
+    oneE8Key: 'available_atomic_1e8',
+    subunitsKey: 'available_subunits_1e8',
+    target: available,
+    decimals: availableDecimal,
+  });
+  overlayExactBucket(payload, { decimalKey: 'locked_decimal', oneE8Key: 'locked_atomic_1e8', target: locked });
+  const lockedExact = new Set(Object.keys(locked));
+  overlayExactBucket(payload, { decimalKey: 'pos_staked_decimal', oneE8Key: 'pos_staked_atomic_1e8', target: posStaked });
+
+  const unified = bucketMap(payload, 'unified_assets');
+  for (const [k, entry] of Object.entries(unified ?? {})) {
+    if (!isMap(entry)) continue;
+    const asset = k.toUpperCase();
+    const field = `unified_assets.${asset}`;
+    if (present(entry['available']) && !(asset in availableDecimal)) available[asset] = bucketValue(entry['available'], asset, modes, `${field}.available`);
+    if (present(entry['confirmed'])) confirmed[asset] = bucketValue(entry['confirmed'], asset, modes, `${field}.confirmed`);
+    if (present(entry['pending'])) pending[asset] = bucketValue(entry['pending'], asset, modes, `${field}.pending`);
+    if (present(entry['locked']) && !lockedExact.has(asset)) locked[asset] = bucketValue(entry['locked'], asset, modes, `${field}.locked`);
+  }
+
+  const assets = new Set([...Object.keys(available), ...Object.keys(confirmed), ...Object.keys(pending), ...Object.keys(locked)]);
+  for (const asset of assets) {
+    confirmed[asset] ??= (available[asset] ?? 0n) + (locked[asset] ?? 0n);
+    pending[asset] ??= 0n;
+    locked[asset] ??= 0n;
+  }
+
+  const height = integerMember(payload, 'height');
+  const nonce = integerMember(payload, 'nonce');
+  const hasAuthoritativeNonce = isJsonNumber(payload['nonce']) || isJsonNumber(payload['account_nonce']);
+  const posStakedDisplay = displayMap(posStaked);
+  const out: Record<string, unknown> = {
+    ok: true,
+    address: present(payload['address']) ? payload['address'] : address.trim(),
+    chain_id: payload['chain_id'],
+    genesis_hash: payload['genesis_hash'],
+    height,
+    state_root: textOf(payload['state_root']).trim(),
+    nonce,
+    hasAuthoritativeNonce,
+    unified_assets: unified ?? {},
+    availableAtomic: available,
+    available: displayMap(available),
+    ...(Object.keys(availableDecimal).length > 0 ? { availableDecimal } : {}),
+    confirmedAtomic: confirmed,
+    confirmed: displayMap(confirmed),
+    pendingAtomic: pending,
+    pending: displayMap(pending),
+    lockedAtomic: locked,
+    locked: displayMap(locked),
+    posStakedAtomic: posStaked,
+    posStaked: posStakedDisplay,
+    pos_staked: posStakedDisplay,
+  };
+  for (const key of UNIT_KEYS) if (key in payload) out[key] = payload[key];
+  out['voraAtomic'] = available['VORA'] ?? 0n;
+  out['vora'] = displayAmount(available['VORA'] ?? 0n, 'VORA');
+  out['usdtAtomic'] = available['USDT'] ?? 0n;
+  out['usdt'] = displayAmount(available['USDT'] ?? 0n, 'USDT');
+  for (const key of REWARD_KEYS) if (key in payload) out[key] = payload[key];
+  out['ledgerSource'] = VORA_BALANCE_LEDGER_SOURCE;
+  return out as VoraAuthoritativeBalance;
+}
+
+/**
+ * A floating amount of a balance payload in asset units, for display: the own coin and the dollar
+ * stablecoins stay as sent when their payload counts whole units, everything else is divided by
+ * its ledger scale. Unreadable values give 0.
+ */
+export function atomicToAssetDouble(value: unknown, asset: string, voraWholeUnits: boolean, usdtWholeUnits: boolean): number {
+  if (!present(value)) return 0;
+  const n = typeof value === 'number' ? value : Number(textOf(value).trim() || Number.NaN);
+  if (!Number.isFinite(n)) return 0;
+  const a = asset.trim().toUpperCase();
+  if (a === 'VORA') return voraWholeUnits ? n : n / 100_000_000;
+  if (isStablecoin(a)) return usdtWholeUnits ? n : n / 1_000_000;
+  return n / 100_000_000;
+}
+
+/** The body as a JSON object with every number's lexeme kept; null for anything else. */
+export function decodeBalanceJson(text: string): VoraBalanceJson | null {
+  try {
+    const value = parseKeepingLexemes(text);
+    return isMap(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A whole-VORA number of the public answer as exact ledger units; null when it is not one. */
+function publicVoraUnits(account: VoraBalanceJson, key: string): bigint | null {
+  const v = account[key];
+  if (!present(v)) return 0n;
+  const text = numberText(v);
+  if (text === null || text.startsWith('-')) return null;
+  const parsed = VoraAtomicAmountGuard.parseAssetDecimalToAtomicInt(text);
+  return parsed.ok ? parsed.atomic : null;
+}
+
+function wholeUnitsLexeme(units: bigint): LosslessNumber {
+  return new LosslessNumber(VoraAtomicAmountGuard.atomicToCanonicalString(units));
+}
+
+/** The balance reads of the chain client. */
+export class VoraAuthoritativeBalanceReads {
+  constructor(private readonly ports: VoraBalanceReadPorts) {}
+
+  private get profile(): VoraBuildProfile {
+    return this.ports.profile();
+  }
+
+  /**
+   * The public main-net balance of `address` from the public main host. The answer itself must
+   * name the main network and carry `expectedGenesisHash` (the build's main-net genesis unless
+   * given); its VORA amounts and every asset of its "available" map are read exactly. Null on
+   * any failure.
+   */
+  async fetchAuthoritativeBalance(address: string, options: { readonly expectedGenesisHash?: string } = {}): Promise<VoraAuthoritativeBalance | null> {
+    const a = address.trim();
+    const origin = withoutOneTrailingSlash(this.profile.publicMainOrigin.trim());
+    if (a === '' || origin === '') return null;
+    try {
+      const answer = await this.ports.publicMainGet(`${origin}${PUBLIC_MAINNET_BALANCES_PATH}?address=${encodeURIComponent(a)}`, PUBLIC_MAIN_HOST_TIMEOUT_MS);
+      if (!answer || answer.status !== 200) return null;
+      const body = decodeBalanceJson(answer.bodyText);
+      if (!body || body['ok'] !== true) return null;
+      const p = this.profile;
+      const mainnetId = p.mainnetChainId.trim().toLowerCase();
+      if (mainnetId === '' || textOf(body['chain_id']).trim().toLowerCase() !== mainnetId) return null;
+      const expected = (options.expectedGenesisHash ?? p.mainnetGenesisHash).trim().toLowerCase();
+      const genesis = textOf(body['genesis_hash']).trim().toLowerCase();
+      if (expected === '' || genesis !== expected) return null;
+
+      const account = isMap(body['account']) ? body['account'] : {};
+      const unlocked = publicVoraUnits(account, 'unlocked_vora');
+      const locked = publicVoraUnits(account, 'locked_vora');
+      const total = present(account['total_vora']) ? publicVoraUnits(account, 'total_vora') : unlocked !== null && locked !== null ? unlocked + locked : null;
+      if (unlocked === null || locked === null || total === null) return null;
+      if (present(body['height']) && !isJsonNumber(body['height'])) return null;
+      const others = body['available'];
+      if (present(others) && !isMap(others)) return null;
+
+      const available: VoraBalanceJson = {};
+      for (const [asset, value] of Object.entries(others ?? {})) {
+        if (asset.toUpperCase() !== 'VORA') available[asset] = value;
+      }
+      available['VORA'] = wholeUnitsLexeme(unlocked);
+      const payload: VoraBalanceJson = {
+        ok: true,
+        chain_id: body['chain_id'],
+        genesis_hash: body['genesis_hash'],
+        mainnet_status: present(body['mainnet_status']) ? body['mainnet_status'] : 'LIVE',
+        height: body['height'] ?? 0,
+        state_root: typeof body['state_root'] === 'string' ? body['state_root'] : '',
+        address: a,
+        supply_unit_mode: 'whole',
+        atomic_scale: 1,
+        // every bucket of this payload counts whole asset units
+        availableAtomic: {},
+        available,
+        confirmed: { VORA: wholeUnitsLexeme(total) },
+        pending: {},
+        locked: { VORA: wholeUnitsLexeme(locked) },
+        available_decimal: { VORA: VoraAtomicAmountGuard.atomicToCanonicalString(unlocked) },
+        locked_decimal: { VORA: VoraAtomicAmountGuard.atomicToCanonicalString(locked) },
+      };
+      return normalizeAuthoritativeBalancePayload(payload, a, { identity: this.ports.identity, expectedGenesisHash: expected });
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The active address's balance and, for display only, the balances of up to 30 older addresses
+   * of the account (never spendable). Never null.
+   */
+  async fetchWalletBalanceWithLegacy(activeAddress: string, legacyAddresses: readonly string[]): Promise<VoraWalletBalanceWithLegacy> {
+    const active = activeAddress.trim();
+    const seen = new Set<string>();
+    const candidates: string[] = [];
+    for (const raw of legacyAddresses) {
+      const c = raw.trim();
+      const key = c.toLowerCase();
+      if (c === '' || key === active.toLowerCase() || key === ZERO_ADDRESS || seen.has(key)) continue;
+      seen.add(key);
+      candidates.push(c);
+      if (candidates.length === MAX_LEGACY_ADDRESSES) break;
+    }
+    const activeBalance = active === '' ? null : await this.fetchAuthoritativeBalance(active);
+    const results = await Promise.all(candidates.map((c) => this.fetchAuthoritativeBalance(c)));
+    const legacyBalances: VoraLegacyBalanceEntry[] = [];
+    results.forEach((r, i) => {
+      if (!r || r.ok !== true) return;
+      if (r.vora > 0 || r.usdt > 0) {
+        legacyBalances.push({ address: candidates[i]!, vora: r.vora, usdt: r.usdt, ownershipVerified: false, spendable: false });
+      }
+    });
+    return {
+      ok: activeBalance !== null || legacyBalances.length > 0,
+      activeAddress: active,
+      activeBalance,
+      legacyBalances,
+      unverifiedLegacySpendable: false,
+    };
+  }
+
+  /** The node's account summary of `address` as sent, when it is ok and of the test network. */
+  async fetchAccountSummary(address: string): Promise<VoraBalanceJson | null> {
+    const a = address.trim();
+    if (a === '') return null;
+    try {
+      const answer = await this.ports.nodeGet(`/v1/rpc/account-summary?address=${encodeURIComponent(a)}`);
+      if (!answer || answer.status !== 200) return null;
+      const body = decodeBalanceJson(answer.bodyText);
+      if (!body || body['ok'] !== true || !this.ports.identity(body, undefined).ok) return null;
+      return body;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The node's balance parity report of `address` as sent; neither "ok" nor the identity is
+   * tested. A body that is not a JSON object is a format error.
+   */
+  async fetchBalanceCanonicalParity(address: string): Promise<VoraBalanceJson | null> {
+    const a = address.trim();
+    if (a === '') return null;
+    const answer = await this.ports.nodeGet(`/v1/rpc/balance/canonical-parity?address=${encodeURIComponent(a)}`);
+    if (!answer || answer.status !== 200) return null;
+    const body = decodeBalanceJson(answer.bodyText);
+    if (!body) throw new VoraFormatError('BALANCE_PARITY_NOT_A_JSON_OBJECT');
+    return body;
+  }
+}

@@ -1,0 +1,2 @@
+// What other subsystems may use of the other chains: the account balance isolation guard.
+export { VoraAccountBalanceIsolationGuard } from './account_balance_isolation_guard';
