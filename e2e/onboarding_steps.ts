@@ -1,5 +1,7 @@
-import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+
+// Steps of the locked screens that browser tests and benchmarks share; plain checks, so that a
+// benchmark can use them outside the test runner.
 
 /** Step 1 of registration: user name (checked at the relay), password twice, the terms. */
 export async function fillRegistrationStep1(page: Page, username: string, password: string): Promise<void> {
@@ -19,14 +21,14 @@ export async function confirmRecoveryWords(page: Page): Promise<string[]> {
   for (let i = 1; i <= 24; i++) {
     const cell = await page.getByTestId(`reg-mnemonic-word-${i}`).textContent();
     const [number, word] = cell!.split('. ');
-    expect(number).toBe(String(i));
+    if (number !== String(i)) throw new Error(`word cell ${i} reads ${cell}`);
     words.push(word!);
   }
-  expect(new Set(words).size).toBeGreaterThan(1);
+  if (new Set(words).size < 2) throw new Error('the 24 words are all the same');
   await page.getByTestId('reg-saved-mnemonic-button').click();
   const fields = page.locator('[data-testid^="reg-confirm-word-"]');
   await fields.first().waitFor();
-  expect(await fields.count()).toBe(3);
+  if ((await fields.count()) !== 3) throw new Error('three words are asked for');
   for (const field of await fields.all()) {
     const position = Number((await field.getAttribute('data-testid'))!.replace('reg-confirm-word-', ''));
     await field.fill(words[position - 1]!);
