@@ -117,6 +117,7 @@ function AccountActionDialogBody({
             <Checkbox
               checked={confirmed}
               onChange={(e) => setConfirmed(e.target.checked)}
+              autoFocus
               slotProps={{ input: { ref: boxRef, ...({ 'data-testid': `${texts.testId}-box` } as object) } }}
             />
           }

@@ -120,6 +120,7 @@ describe('settings tab: what the rows say', () => {
       VaultGate.activeAccountNameNotifier.value = 'deniz';
     });
     expect(screen.getByTestId('settings-account-username-label').textContent).toBe('@deniz');
+    expect(screen.getByRole('button', { name: 'Hesap Bilgilerim @deniz' })).toBe(screen.getByTestId('settings-account-info-card'));
     expect(screen.getByTestId('settings-account-id-text').textContent).toBe(`Kimlik: ${rig!.home.syncAccountId}`);
   });
 });
@@ -196,6 +197,7 @@ describe('settings tab: the deletion and reset dialogs', () => {
     const reset = vi.spyOn(r.home.accountActions, 'resetLocalRecords');
     fireEvent.click(screen.getByTestId('settings-reset-local-vault-tile'));
     expect(within(dialog()).getByRole('heading', { name: T.resetTitle })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByTestId('settings-reset-local-vault-dialog-box'));
     if (tick) fireEvent.click(screen.getByTestId('settings-reset-local-vault-dialog-box'));
     type('settings-reset-local-vault-dialog-password', password);
     fireEvent.click(screen.getByTestId('settings-reset-local-vault-dialog-confirm'));

@@ -8,7 +8,7 @@ import { FingerprintIcon, LockIcon, PersonIcon, ShieldIcon } from '../../../gate
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../../l10n/screens/vora_text';
 import { useNotifier } from '../../../shared/use_notifier';
-import { VoraGlassCard, VoraGlassRow, VoraIconBadge, VoraTestnetPill } from '../../../ui_kit/screens';
+import { VoraGlassCard, VoraGlassRow, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
 import { forwardGlyphTransform } from '../../../ui_kit/screens/vora_glass_kit_style';
 import { VoraChevronRightIcon } from '../../../ui_kit/screens/vora_kit_icons';
 import type { VoraHomeState } from '../../vora_home_state';
@@ -61,7 +61,15 @@ export interface VoraSettingsTabProps {
 
 type SettingsDialog = 'language' | 'delete' | 'reset' | null;
 
-export function VoraSettingsTab({ home, width }: VoraSettingsTabProps) {
+export function VoraSettingsTab(props: VoraSettingsTabProps) {
+  return (
+    <VoraMuiScope>
+      <SettingsColumn {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function SettingsColumn({ home, width }: VoraSettingsTabProps) {
   useNotifier(home);
   const locale = useVoraLocale();
   const [dialog, setDialog] = useState<SettingsDialog>(null);
@@ -333,10 +341,13 @@ function useInstalledVersion(home: VoraHomeState): string {
 function AccountCard({ home }: { home: VoraHomeState }) {
   const label = home.accountUserNameLabel;
   const theme = useTheme();
+  const locale = useVoraLocale();
   return (
     <ButtonBase
       component="div"
       data-testid="settings-account-info-card"
+      // the glass card inside names itself; the button is named for what it opens
+      aria-label={label === null ? locale.tr('Hesap Bilgilerim') : `${locale.tr('Hesap Bilgilerim')} ${label}`}
       onClick={() => home.openAccountSecurityCenter(0)}
       sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: '20px', marginBottom: '12px' }}
     >

@@ -5,7 +5,6 @@ import { EncryptedDemoStore } from '../../../keys';
 import { VoraLocaleScope } from '../../../l10n/screens/vora_locale_scope';
 import { VoraLocale } from '../../../l10n/vora_locale';
 import { MemoryClock } from '../../../platform/memory';
-import { VoraMuiScope } from '../../../ui_kit/screens';
 import { VoraAppVersionResolver, type VoraInstalledVersionChannel } from '../../vora_app_version_resolver';
 import { VoraHomeState, type VoraHomeStateOptions } from '../../vora_home_state';
 import { VoraVerifiedAppUpdateService } from '../../vora_verified_app_update_service';
@@ -51,9 +50,7 @@ export function renderSettings({
   home.start();
   const view = render(
     <VoraLocaleScope locale={VoraLocale.instance}>
-      <VoraMuiScope>
-        <VoraSettingsTab home={home} width={width} />
-      </VoraMuiScope>
+      <VoraSettingsTab home={home} width={width} />
     </VoraLocaleScope>,
   );
   return { home, approvals, answer, locks: () => locks, update, view };
