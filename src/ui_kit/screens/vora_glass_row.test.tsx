@@ -23,6 +23,12 @@ describe('VoraGlassRow', () => {
     expect(screen.queryByTestId('row-chevron')).toBeNull();
   });
 
+  it('takes a keyed title and a subtitle view that is shown as it stands, untranslated', async () => {
+    await renderInKit(<VoraGlassRow icon={icon} title="Gönder" titleKey="no_such_key_here" subtitle="Ayarlar" subtitleView="Ayarlar · v1" testId="row" />);
+    expect(screen.getByText('Send')).toBeTruthy();
+    expect(screen.getByTestId('row-subtitle').textContent).toBe('Ayarlar · v1');
+  });
+
   it('is one pressable area with onTap, and plain without', async () => {
     const onTap = vi.fn();
     const { unmount } = await renderInKit(<VoraGlassRow icon={icon} title="Ayarlar" onTap={onTap} testId="row" />);

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { VoraTr } from '../../l10n/screens/vora_text';
+import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { argb } from '../theme_looks';
 import { VORA_GLASS_ROW, VORA_MUTED_SLATE } from '../glass_looks';
 import type { VoraIcon } from './vora_glass_buttons';
@@ -15,7 +15,11 @@ export interface VoraGlassRowProps {
   icon: VoraIcon;
   /** Turkish source texts, translated when shown; an empty subtitle is left out. */
   title: string;
+  /** Key of a keyed text shown as the title, with `title` as its fallback. */
+  titleKey?: string;
   subtitle?: string;
+  /** A subtitle composed of texts that are already translated, shown as it stands instead of `subtitle`. */
+  subtitleView?: ReactNode;
   trailing?: ReactNode;
   onTap?: () => void;
   testId?: string;
@@ -26,7 +30,7 @@ const ROW_INK = { radius: RADIUS, hover: 0x12ffffff, highlight: 0x1effffff, spla
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
-export function VoraGlassRow({ icon, title, subtitle = '', trailing, onTap, testId }: VoraGlassRowProps) {
+export function VoraGlassRow({ icon, title, titleKey, subtitle = '', subtitleView, trailing, onTap, testId }: VoraGlassRowProps) {
   const c = VORA_GLASS_ROW[useVoraGlassLook()];
   const theme = useTheme();
   const content = (
@@ -35,15 +39,15 @@ export function VoraGlassRow({ icon, title, subtitle = '', trailing, onTap, test
       <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px', textAlign: 'start' }}>
           <Box component="span" sx={{ ...oneLine, fontSize: 15, fontWeight: 600, color: argb(c.title) }}>
-            <VoraTr text={title} />
+            {titleKey ? <VoraKeyedText textKey={titleKey} fallback={title} /> : <VoraTr text={title} />}
           </Box>
-          {subtitle !== '' && (
+          {(subtitleView !== undefined || subtitle !== '') && (
             <Box
               component="span"
               data-testid={testId && `${testId}-subtitle`}
               sx={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', fontSize: 12, color: argb(c.subtitle) }}
             >
-              <VoraTr text={subtitle} />
+              {subtitleView ?? <VoraTr text={subtitle} />}
             </Box>
           )}
         </Box>
