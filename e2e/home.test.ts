@@ -179,4 +179,43 @@ describe('the home in Chromium', () => {
     await page.getByTestId('metadata-retry-button').click();
     await expectUnlockedHome(page);
   });
+
+  it('settings changes the language and the theme at once, keeping the unlocked home on its tab', async () => {
+    const { page } = await signedInPerson();
+    await page.getByRole('button', { name: 'Ayarlar' }).click();
+    await page.getByTestId('settings-tab').waitFor();
+    for (const [chip, mode] of [
+      ['vora-theme-obsidian-dark', 'obsidianDark'],
+      ['vora-theme-daylight-light', 'daylightLight'],
+      ['vora-theme-navy-gold', 'navyGold'],
+    ] as const) {
+      await page.getByTestId(chip).click();
+      await expect.poll(() => page.getByTestId('vora-root').getAttribute('data-theme-mode')).toBe(mode);
+      expect(await currentTab(page)).toBe('6');
+      await saveScreenshot(page, `home-settings-${mode}`);
+    }
+    await page.getByTestId('settings-language-row').click();
+    await page.getByTestId('language-search-field').fill('GERM');
+    await page.getByTestId('lang-option-de').click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
+    expect(await page.getByTestId('vora-bottom-nav-label-6').textContent()).toBe('Einstellungen');
+    expect(await currentTab(page)).toBe('6');
+    await page.getByTestId('settings-language-row').click();
+    await page.getByTestId('lang-option-ar').click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await currentTab(page)).toBe('6');
+    await saveScreenshot(page, 'home-settings-ar');
+    await page.getByTestId('settings-language-row').click();
+    await page.getByTestId('lang-option-tr').click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('tr');
+    await expectUnlockedHome(page);
+  });
+
+  it('safe logout from settings returns to sign-in', async () => {
+    const { page } = await signedInPerson();
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    await page.getByTestId('settings-safe-logout-tile').click();
+    await page.getByTestId('vault-gate-login').waitFor();
+    expect(await page.getByTestId('vora-home').count()).toBe(0);
+  });
 });
