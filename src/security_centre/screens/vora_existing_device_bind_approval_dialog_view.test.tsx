@@ -69,7 +69,7 @@ describe('new-device bind approval dialog view', () => {
       'Kalan Süre: 42s (Tek Kullanımlık)',
     ]);
     expect(view.closest('[dir]')?.getAttribute('dir')).toBe(dir);
-    expect(document.activeElement).toBe(rejectButton());
+    await waitFor(() => expect(document.activeElement).toBe(rejectButton()));
     expect(screen.queryByTestId('existing_device_bind_error_text')).toBeNull();
     // The dialog's texts stand as written in every language, the buttons' too.
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Reddet', 'Onayla']);
