@@ -3,6 +3,8 @@ import { VaultGate } from '../gate/vault_gate_session';
 import { EncryptedDemoStore } from '../keys';
 import { VoraLocale } from '../l10n/vora_locale';
 import { MemoryClock } from '../platform/memory';
+import { VoraSingleDeviceAction } from '../relay';
+import { VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { fixedAmount, isPlaceholderUserName, parseUserNumber, updateBuildNumberOf, VoraHomeState, type VoraHomeStateOptions } from './vora_home_state';
 
@@ -147,6 +149,16 @@ describe('VoraHomeState', () => {
     h.openNftForWidth(849);
     h.openNftForWidth(850);
     expect(h.pages.map((p) => p.feature)).toEqual(['nftStudio', 'nftWallet']);
+    h.dispose();
+  });
+
+  it('lends the session guard an upgrade that refuses without a signing key on the device', async () => {
+    const guard = VoraSingleDeviceSessionGuard.shared;
+    guard.readOnlyUpgradeProvider = null;
+    const h = home();
+    expect(guard.readOnlyUpgradeProvider).not.toBeNull();
+    const answer = await guard.readOnlyUpgradeProvider!({ accountId: 'acc_1', sessionId: 'ro_sess_1', accessToken: 't', deviceId: 'd', action: VoraSingleDeviceAction.sendFunds });
+    expect(answer).toEqual({ ok: false, error: 'LOCAL_SIGNING_KEY_MISSING' });
     h.dispose();
   });
 });

@@ -5,11 +5,13 @@
  * their own. Every lock ends the home: the gate builds a new one for the next unlocked session.
  */
 import type { VoraApproveCallback, VoraLockCallback } from '../gate/home_contract';
+import { uploadPendingZkVaultEnvelopeAfterSessionUpgrade } from '../gate/vault_gate_device_sync';
 import { VaultGate } from '../gate/vault_gate_session';
-import { createVaultWithBiometricEnvelopes, EncryptedDemoStore } from '../keys';
+import { createVaultWithBiometricEnvelopes, EncryptedDemoStore, VoraIndependentWalletKeyStore } from '../keys';
 import { voraTr, VoraLocale } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
 import type { AppLifecyclePort, AppLifecycleState, ClockPort } from '../platform/ports';
+import { upgradeReadOnlySessionWithKeyProof } from '../relay/relay_device_binding';
 import { deleteServerAccountProfile } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
@@ -18,6 +20,7 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import { Notifier } from '../shared/notifier';
 import { activeVaultPasswordCheck, HomeAccountActions, type VoraVaultPasswordSource } from './home_account_actions';
 import { HomeActivityRecords } from './home_activity_records';
+import { createReadOnlyUpgradeHook } from './home_session_hooks';
 import { guardHeartbeatCheck, HOME_DESTINATIONS, HomeFrameController, type HomeSessionCheck } from './home_frame_controller';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from './vora_verified_app_update_service';
@@ -133,6 +136,7 @@ export class VoraHomeState extends Notifier {
   private readonly unsubscribers: (() => void)[] = [];
   private readonly guard: VoraSingleDeviceSessionGuard;
   private readonly lifecycle: AppLifecyclePort;
+  private readonly relay: VoraCrossDeviceAccountClient;
 
   constructor(private readonly o: VoraHomeStateOptions) {
     super();
@@ -153,6 +157,7 @@ export class VoraHomeState extends Notifier {
       clock,
     });
     const relay = o.relay ?? VoraCrossDeviceAccountClient.shared;
+    this.relay = relay;
     const vault = o.vault ?? createVaultWithBiometricEnvelopes().vault;
     this.accountActions = new HomeAccountActions({
       records: this.records,
@@ -203,6 +208,7 @@ export class VoraHomeState extends Notifier {
     }
     const security = VoraV24LiveSecurityRuntime.shared;
     if (!security.isInitialized) security.initializeAtStartup();
+    this.installSessionHooks();
     this.unsubscribers.push(this.lifecycle.subscribe((state) => this.onLifecycle(state)));
     this.frame.start();
   }
@@ -212,6 +218,29 @@ export class VoraHomeState extends Notifier {
     this.mounted = false;
     this.frame.dispose();
     for (const off of this.unsubscribers.splice(0)) off();
+  }
+
+  /**
+   * The session guard's two hooks, replacing an earlier home's: the read-only upgrade proves the
+   * device's own-chain key through a signer that signs only session-upgrade texts, and the
+   * envelope sealed for the session is uploaded after an upgrade.
+   */
+  private installSessionHooks(): void {
+    const accountName = () => VaultGate.activeAccountNameNotifier.value;
+    const nameFor = (accountId: string) => (accountName().trim() !== '' ? accountName() : accountId).trim();
+    const phrases = VoraIndependentWalletKeyStore.shared;
+    const storage = activePlatform().secureStorage('credentials');
+    const upgrade = createReadOnlyUpgradeHook({
+      accountName,
+      walletAccountKey: () => accountName().trim().toLowerCase(),
+      requiredAddress: () => VaultGate.syncedAccountStateNotifier.value?.voraAddress ?? '',
+      deriveMatchingExistingSigningKeyPair: (names, required) => phrases.deriveMatchingExistingSigningKeyPair(names, required),
+      deriveUnlockedVaultMatchingKeyPair: (username, required) => VaultGate.deriveUnlockedVaultMatchingKeyPair(username, { requiredAddress: required }),
+      upgrade: (proof) => upgradeReadOnlySessionWithKeyProof(this.relay, proof),
+    });
+    this.guard.readOnlyUpgradeProvider = (request) => upgrade(request) as ReturnType<NonNullable<VoraSingleDeviceSessionGuard['readOnlyUpgradeProvider']>>;
+    this.guard.postUpgradeCallback = (session) =>
+      uploadPendingZkVaultEnvelopeAfterSessionUpgrade({ relay: this.relay, storage }, { ...session, username: nameFor(session.accountId) });
   }
 
   private onLifecycle(state: AppLifecycleState): void {
