@@ -8,7 +8,7 @@
 import { demoActivityToJson, type DemoActivity } from '../keys/encrypted_demo_store';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import type { VoraAccountBalanceIsolationGuard } from '../other_chains/account_balance_isolation_guard';
-import { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
+import type { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
 import { VoraSettlementReceiptReconciler } from '../receive/vora_settlement_receipt_reconciler';
 import type { VoraAccountStatePush } from '../relay/relay_home_account_state';
 import type { VoraCrossDeviceAccountRecord, VoraJsonObject } from '../relay/vora_cross_device_account_record';
@@ -103,6 +103,7 @@ export interface VoraPortfolioSyncPorts {
   readonly home: VoraSyncHomeView;
   /** Shared with the balance refresh, which drops results begun under another scope or generation. */
   readonly isolationGuard: VoraAccountBalanceIsolationGuard;
+  /** `VoraAssetVaultEngine.shared` in the app. */
   readonly vault: Pick<VoraAssetVaultEngine, 'applySyncedVaultState' | 'vaultBalances' | 'exportVaultHistoryJson'>;
   /** The record the vault gate already holds, applied when the home starts. */
   readonly syncedRecord: () => VoraCrossDeviceAccountRecord | null;
@@ -152,10 +153,6 @@ export class VoraPortfolioSync extends Notifier {
 
   constructor(readonly ports: VoraPortfolioSyncPorts) {
     super();
-  }
-
-  static withVault(ports: Omit<VoraPortfolioSyncPorts, 'vault'>): VoraPortfolioSync {
-    return new VoraPortfolioSync({ ...ports, vault: VoraAssetVaultEngine.shared });
   }
 
   get relayOffline(): boolean {
