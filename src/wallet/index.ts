@@ -7,3 +7,22 @@ export {
   type VoraSendQrScannerInputs,
   type VoraSendQrScannerPorts,
 } from './vora_send_qr_scanner_page_state';
+export {
+  VoraSignedUiTxPipeline,
+  SIGNED_UI_TX_TEXTS,
+  sessionActionForTxType,
+  type VoraSignedUiTxPipelineHomePorts,
+  type VoraPipelineAccountView,
+  type VoraPipelineBalanceView,
+  type VoraPipelineSessionGuard,
+} from './vora_signed_ui_tx_pipeline';
+export {
+  VoraPortfolioSync,
+  PORTFOLIO_SYNC_TEXTS,
+  type VoraChainStatusFields,
+  type VoraPortfolioSyncPorts,
+  type VoraSyncAccountView,
+  type VoraSyncBalanceSide,
+  type VoraSyncHomeView,
+  type VoraSyncRelay,
+} from './vora_portfolio_sync';

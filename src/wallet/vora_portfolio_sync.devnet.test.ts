@@ -1,0 +1,184 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
+import { issuedClientSession } from '../../devnet/relay_test_client';
+import { useTestDevnet } from '../../devnet/test_devnet';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { localProfile } from '../config/local_profile';
+import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import { setActivePlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { NodeHttpTransport, nodeClock } from '../platform/node';
+import {
+  fetchConnectionAndChainStatus,
+  pullAccountState,
+  pushAccountState,
+  registerWalletAddresses,
+  type VoraAccountStatePush,
+} from '../relay/relay_home_account_state';
+import { installSessionGuardView } from '../relay/session_guard_view';
+import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
+import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
+import { toHex } from '../shared/bytes';
+import type { VoraSyncRelay } from './vora_portfolio_sync';
+import { syncFixture } from './vora_portfolio_sync_test_fixture';
+
+const PASSWORD = 'eşitleme-parola-5';
+const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+
+interface Person {
+  readonly name: string;
+  readonly session: ReturnType<typeof issuedClientSession>;
+  readonly keyPair: VoraEd25519KeyPair;
+  readonly address: string;
+  readonly client: VoraCrossDeviceAccountClient;
+}
+
+async function person(name: string, fill: number): Promise<Person> {
+  const keyPair = new VoraEd25519KeyPair(new Uint8Array(32).fill(fill));
+  const address = (await VoraAddressEngine.addressFromPublicKeyBytes(keyPair.publicKey)).toLowerCase();
+  await devnet.state.relay.createAccount({ username: name, password: PASSWORD, ownChainPublicKeyHex: toHex(keyPair.publicKey) });
+  const session = issuedClientSession(devnet, name, `dev_${name}`);
+  const profile = localProfile(devnet.origin);
+  const client = new VoraCrossDeviceAccountClient(
+    VoraCrossDeviceAccountClient.platformPorts({
+      http: new NodeHttpTransport(),
+      clock: nodeClock,
+      profile: () => profile,
+      transportAdapter: new VoraMtlsSecurityAdapter(() => profile),
+      session: () => session,
+    }),
+  );
+  return { name, session, keyPair, address, client };
+}
+
+/** The relay calls over HTTP as whoever is signed in now. */
+function relayOf(current: () => Person): VoraSyncRelay {
+  const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+  return {
+    pullAccountState: (id, user) => pullAccountState(current().client, id, user),
+    registerWalletAddresses: (id, address, user, wallets) => registerWalletAddresses(current().client, id, address, user, wallets),
+    fetchConnectionAndChainStatus: (address) => fetchConnectionAndChainStatus(current().client, chain, address),
+    pushAccountState: (push) => pushAccountState(current().client, push, nodeClock.nowMs()),
+  };
+}
+
+let selin: Person;
+let umut: Person;
+
+beforeEach(async () => {
+  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
+  selin = await person('selin', 31);
+  umut = await person('umut', 32);
+});
+
+/** The account state as the person's device pushes it, naming the person's own address. */
+function pushAs(p: Person, fields: Partial<VoraAccountStatePush>): Promise<boolean> {
+  const push: VoraAccountStatePush = {
+    accountId: p.name,
+    username: p.name,
+    voraAddress: p.address,
+    walletAddresses: null,
+    balances: { VORA: '900' },
+    lockedBalances: {},
+    vaultBalances: {},
+    vaultHistory: [],
+    openOrders: [],
+    activities: [],
+    settings: {},
+    ...fields,
+  };
+  return pushAccountState(p.client, push, nodeClock.nowMs());
+}
+
+function syncAs(current: () => Person) {
+  return syncFixture(relayOf(current), {
+    syncAccountId: () => current().name,
+    activeAccountName: () => current().name,
+    walletAddress: () => current().address,
+  });
+}
+
+/** Sends VORA from selin to umut through the relay settlement, as selin's device signs it. */
+async function selinPaysUmut(amount: number): Promise<string> {
+  devnet.state.chain.fund(selin.address, 100n * VORA_LEDGER_UNIT);
+  // The device's one session: issuing another would end the one its relay client holds.
+  const s = selin.session;
+  installSessionGuardView({
+    accessToken: s.accessToken,
+    sessionId: s.sessionId,
+    deviceId: s.deviceId,
+    accountId: 'selin',
+    username: 'selin',
+    boundServerIdentityFingerprint: s.boundServerIdentityFingerprint ?? null,
+    sessionBindingId: s.boundServerBindingId ?? null,
+    requireActiveSessionFailClosed: async () => ({ allowed: true, active: true, revoked: false, errorCode: '', message: '' }),
+    authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
+  });
+  const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+  const nonce = await chain.fetchCanonicalNextNonce(selin.address);
+  const result = await chain.submitSignedCanonicalFinancialTxViaRelay(
+    `sync-test-${amount}`,
+    nonce!,
+    { recipient: umut.address, amount },
+    devnet.origin,
+    selin.address,
+    selin.keyPair,
+    'VORA_TRANSFER',
+  );
+  expect(result).toMatchObject({ ok: true, finalityVerified: true });
+  return result['txId'] as string;
+}
+
+describe('portfolio sync against the devnet relay', () => {
+  it("clears the previous account's balances and addresses before applying another account's record", async () => {
+    expect(await pushAs(selin, {})).toBe(true);
+    expect(await pushAs(umut, { lockedBalances: { VORA: '1.5' } })).toBe(true);
+    let current = selin;
+    const { sync, log, guard } = syncAs(() => current);
+    await sync._pullLiveCrossDevicePortfolio();
+    const lower = (list: readonly string[]) => list.map((a) => a.toLowerCase());
+    expect(lower(sync.recordKnownAddresses)).toEqual([selin.address]);
+    const generation = guard.generation;
+
+    current = umut;
+    log.length = 0;
+    await sync._pullLiveCrossDevicePortfolio();
+    // The relay did not verify the record's balances: nothing of them is taken, and the reset
+    // left the balance loading, so the record does not mark it unverifiable either.
+    expect(log.filter((l) => l !== 'status')).toEqual(['refresh', 'reset', 'refresh']);
+    const scope = devnet.state.relay.account('umut')!.accountId.toLowerCase();
+    expect([sync.balanceScopeAccountId, sync.recordDisplayAddress.toLowerCase(), lower(sync.recordKnownAddresses)]).toEqual([scope, umut.address, [umut.address]]);
+    expect([guard.scope, guard.generation > generation]).toEqual([scope, true]);
+  });
+
+  it('completes the sender\'s pending record once and announces the incoming transfer once, not on the first record', async () => {
+    const receiver = syncAs(() => umut);
+    await receiver.sync._pullLiveCrossDevicePortfolio();
+
+    const txId = await selinPaysUmut(5);
+    const sender = syncAs(() => selin);
+    sender.activities.push({ time: '2026-06-01T10:00:00', kind: 'Gönderim', coin: 'VORA', network: 'VORA', details: `Tx: ${txId}`, status: 'Bekliyor', quantity: 5, fee: 0 });
+    await sender.sync._pullLiveCrossDevicePortfolio();
+    await sender.sync._pullLiveCrossDevicePortfolio();
+    expect(sender.activities).toEqual([expect.objectContaining({ status: 'Tamamlandı', details: expect.stringContaining(txId) as unknown })]);
+    expect(sender.log.filter((l) => l === 'activities')).toHaveLength(1);
+    expect(sender.log.filter((l) => l.startsWith('notify'))).toEqual([]);
+
+    await receiver.sync._pullLiveCrossDevicePortfolio();
+    await receiver.sync._pullLiveCrossDevicePortfolio();
+    expect(receiver.log.filter((l) => l.startsWith('notify'))).toEqual([`notify Gelen transfer alındı: +5.0000 VORA (${txId})`]);
+    expect(receiver.activities).toEqual([expect.objectContaining({ kind: 'Gelen Transfer', coin: 'VORA', quantity: 5 })]);
+  });
+
+  it('pushes the exact portfolio and registers the identity address once', async () => {
+    const { sync, state } = syncAs(() => selin);
+    await sync._pullLiveCrossDevicePortfolio();
+    await sync._pushLiveCrossDevicePortfolio();
+    const record = await pullAccountState(selin.client, 'selin', 'selin');
+    expect(record?.balances).toEqual({ VORA: '2.5' });
+    expect(record?.voraAddress.toLowerCase()).toBe(selin.address);
+    await expect.poll(() => sync.registeredAddressMarker).toBe(`selin|${selin.address}`);
+    await expect.poll(() => state.status.addressRegistered).toBe(true);
+  });
+});
