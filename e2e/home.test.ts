@@ -218,4 +218,22 @@ describe('the home in Chromium', () => {
     await page.getByTestId('vault-gate-login').waitFor();
     expect(await page.getByTestId('vora-home').count()).toBe(0);
   });
+
+  it('the update row checks the signed manifest and says what it found', async () => {
+    const { page } = await signedInPerson();
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    const row = page.getByTestId('settings-app-update-row');
+    await expect.poll(() => row.textContent()).toContain('v0.9.213+397');
+    const outcome = async () => {
+      await row.click();
+      const snack = page.getByTestId('home-snack');
+      await expect.poll(() => snack.textContent()).toMatch(/\(/);
+      return (await snack.textContent())!;
+    };
+    devnet.state.updates.publish('android', { buildNumber: 397, versionName: '0.9.213' });
+    expect(await outcome()).toBe('Uygulamanız güncel ve doğrulandı (v0.9.213+397).');
+    await saveScreenshot(page, 'home-update-up-to-date');
+    devnet.state.updates.publish('android', { buildNumber: 398, signingSeed: new Uint8Array(32).fill(7) });
+    expect(await outcome()).toContain('UPDATE_SIGNATURE_INVALID_FAIL_CLOSED');
+  });
 });
