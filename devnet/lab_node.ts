@@ -1,8 +1,48 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { sha256HexUtf8 } from '../src/canonical/canonical_json';
+import { VoraAtomicAmountGuard } from '../src/chain_reads/atomic_amount_guard';
 import { DEVNET_LAB_GENESIS_HASH } from '../src/config/local_profile';
+import { concatBytes, toHex, utf8Encode } from '../src/shared/bytes';
 
-/** The lab chain ("vora-testnet-lab-1") as its node's JSON-RPC knows it: blocks and tokens. */
+/** The lab chain ("vora-testnet-lab-1") as its node's JSON-RPC knows it: blocks, accounts, transfers and tokens. */
 export const DEVNET_LAB_CHAIN_ID = 'vora-testnet-lab-1';
+
+/** The lab's genesis pool, whose history the wallet's lab history page reads. */
+export const DEVNET_LAB_LIQUIDITY_ACCOUNT = 'VORA1c000000000000000000000000000000000000000';
+/** 225,000,000 VORA: the most a lab account may hold, and what the genesis pool starts with. */
+export const DEVNET_LAB_LIQUIDITY_GENESIS_UNITS = 22_500_000_000_000_000n;
+
+/** The 32-byte seed of the lab validator; devnet-only test material (its public half is in the local profile). */
+export function devnetLabValidatorSeed(): Uint8Array {
+  return sha256(utf8Encode('vora-devnet-test-lab-validator/v1'));
+}
+
+/** The bytes the lab validator signs to finalise block `height` whose hash is `stateHash`. */
+export function devnetLabVoteMessage(height: number, previousHash: string, stateHash: string): Uint8Array {
+  const vote = `{"epoch":1,"height":${height},"network":"${DEVNET_LAB_CHAIN_ID}","previous_hash":"${previousHash}","round":0,"state_hash":"${stateHash}","version":1}`;
+  return concatBytes(utf8Encode('VORA359_VOTE'), new Uint8Array([0]), utf8Encode(vote));
+}
+
+/** One transfer in a block of its own, as the node reports it. */
+export interface DevnetLabTransfer {
+  readonly tx_id: string;
+  readonly sender: string;
+  readonly recipient: string;
+  readonly amount_units: bigint;
+  readonly fee_units: bigint;
+  readonly block_height: number;
+  readonly block_hash: string;
+  readonly previous_hash: string;
+  readonly consensus_signature: string;
+  readonly witness_seq: number;
+}
+
+/**
+ * How the node misreports one transfer: a vote altered after signing, a block hash one digit
+ * short, or a failure.
+ */
+export type DevnetLabReceiptFault = 'alteredVote' | 'shortHash' | 'failed';
 
 export interface DevnetLabToken {
   readonly token_id: string;
@@ -29,11 +69,95 @@ export type DevnetLabCreation =
 export class DevnetLabNode {
   readonly genesisHash = DEVNET_LAB_GENESIS_HASH;
   identityOverride: DevnetLabIdentityOverride | null = null;
+  /** The height the node reports instead of its own while set (a node that fell back). */
+  reportedHeight: number | null = null;
+  /** Transfers (by id) the node misreports in its account answers. */
+  readonly receiptFaults = new Map<string, DevnetLabReceiptFault>();
   private blockHeight = 1;
   private readonly tokens = new Map<string, DevnetLabToken>();
+  private readonly balances = new Map<string, bigint>([[DEVNET_LAB_LIQUIDITY_ACCOUNT, DEVNET_LAB_LIQUIDITY_GENESIS_UNITS]]);
+  private readonly nonces = new Map<string, number>();
+  private readonly transfers: DevnetLabTransfer[] = [];
 
   get height(): number {
     return this.blockHeight;
+  }
+
+  /** What `vora_blockHeight` answers. */
+  get servedHeight(): number {
+    return this.reportedHeight ?? this.blockHeight;
+  }
+
+  balanceOf(address: string): bigint {
+    return this.balances.get(address) ?? 0n;
+  }
+
+  /** Sets an account's balance outright (test preparation). */
+  setBalance(address: string, units: bigint): void {
+    this.balances.set(address, units);
+  }
+
+  /**
+   * Moves `amount` plus `fee` out of the sender in a new block that the lab validator finalises
+   * with its vote. The node's own rule: the sender must hold both.
+   */
+  transfer(sender: string, recipient: string, amount: bigint, fee: bigint): DevnetLabTransfer {
+    if (amount < 1n || fee < 0n || this.balanceOf(sender) < amount + fee) throw new Error('lab transfer refused: insufficient balance');
+    this.blockHeight += 1;
+    const height = this.blockHeight;
+    const block = this.block(height)!;
+    const previous = this.block(height - 1)!;
+    const nonce = this.nonces.get(sender) ?? 0;
+    const txId = sha256HexUtf8(`lab transfer|${sender}|${recipient}|${amount}|${fee}|${nonce}`);
+    const stateHash = String(block.hash);
+    const previousHash = String(previous.hash);
+    const signature = toHex(ed25519.sign(devnetLabVoteMessage(height, previousHash, stateHash), devnetLabValidatorSeed()));
+    this.balances.set(sender, this.balanceOf(sender) - amount - fee);
+    this.balances.set(recipient, this.balanceOf(recipient) + amount);
+    this.nonces.set(sender, nonce + 1);
+    const record: DevnetLabTransfer = {
+      tx_id: txId,
+      sender,
+      recipient,
+      amount_units: amount,
+      fee_units: fee,
+      block_height: height,
+      block_hash: stateHash,
+      previous_hash: previousHash,
+      consensus_signature: signature,
+      witness_seq: this.transfers.length + 1,
+    };
+    this.transfers.unshift(record);
+    return record;
+  }
+
+  /** `vora_getBalance`: the account, its exact balance and text, its nonce and its newest transfers. */
+  account(address: string): Record<string, unknown> {
+    const units = this.balanceOf(address);
+    return {
+      address,
+      chain_id: DEVNET_LAB_CHAIN_ID,
+      balance_units: units,
+      balance_vora: VoraAtomicAmountGuard.atomicToCanonicalString(units),
+      nonce: this.nonces.get(address) ?? 0,
+      recent_transactions: this.transfers
+        .filter((t) => t.sender === address || t.recipient === address)
+        .slice(0, 50)
+        .map((t) => this.served(t)),
+    };
+  }
+
+  private served(t: DevnetLabTransfer): Record<string, unknown> {
+    const fault = this.receiptFaults.get(t.tx_id);
+    const sig = t.consensus_signature;
+    return {
+      ...t,
+      status: fault === 'failed' ? 'FAILED' : 'CONFIRMED',
+      ...(fault === 'failed' ? { failure_reason: 'EXECUTION_REVERTED' } : {}),
+      block_hash: fault === 'shortHash' ? t.block_hash.slice(1) : t.block_hash,
+      consensus_signature: fault === 'alteredVote' ? (sig[0] === '0' ? '1' : '0') + sig.slice(1) : sig,
+      fee_distribution: { phase: 'PHASE_1' },
+    };
   }
 
   chainId(): string {

@@ -4,7 +4,8 @@ import type { DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
 
 /**
- * The node's JSON-RPC 2.0 at "/rpc": the lab chain's identity and blocks, its tokens, the
+ * The node's JSON-RPC 2.0 at "/rpc": the lab chain's identity and blocks, its accounts with their
+ * finalised transfers (`vora_getBalance`), its tokens, the
  * e-mail registration codes and the secure vault overview of an account. Answers are written with exact integers (token supplies past 2^53).
  */
 export const NODE_RPC_PATH = '/rpc';
@@ -57,7 +58,12 @@ function call(state: DevnetState, method: string, params: unknown): unknown {
     case 'vora_chainId':
       return lab.chainId();
     case 'vora_blockHeight':
-      return lab.height;
+      return lab.servedHeight;
+    case 'vora_getBalance': {
+      const address: unknown = Array.isArray(params) ? (params as unknown[])[0] : undefined;
+      if (typeof address !== 'string' || address.trim() === '') throw new RpcFault(INVALID_PARAMS, 'address expected');
+      return lab.account(address.trim());
+    }
     case 'vora_getBlock': {
       const n: unknown = Array.isArray(params) ? (params as unknown[])[0] : undefined;
       if (typeof n !== 'number') throw new RpcFault(INVALID_PARAMS, 'block number expected');

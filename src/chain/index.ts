@@ -33,3 +33,28 @@ export {
   type VoraTokenCreationInput,
   type VoraTokenLookupOptions,
 } from './vora_rpc_service';
+export {
+  SignedVoraTransaction,
+  VORA_V1_TRANSFER_NETWORK,
+  VoraTransactionSigner,
+} from './vora_transaction_signer';
+export {
+  VORA_FOUNDER_FEE_ACCOUNTS,
+  VORA_LAB_LIQUIDITY_ACCOUNT,
+  VORA_PREVIEW_ADDRESS_NOTICE,
+  VORA_PREVIEW_DEMO_FUNDING_UNITS,
+  VORA_SECURITY_CONTRIBUTION_ACCOUNT,
+  VoraBlockReceipt,
+  VoraFeeDistribution409,
+  VoraLocalLedgerEngine,
+} from './vora_local_ledger_engine';
+export {
+  VORA_BRIDGE_GUARD_CLAIM_STATE,
+  VoraLabNodeReads,
+  VoraTestnetTxReceipt,
+  VoraWalletReadBridgeGuardD2,
+  type VoraLiveTestnetRpcSnapshot,
+  type VoraTestnetHistoryReport,
+  type VoraTestnetTxStatus,
+} from './vora_lab_node_reads';
+export { VoraPrivateTestnetConnectivity, VoraPrivateTestnetHttpClient } from './vora_private_testnet_connectivity';

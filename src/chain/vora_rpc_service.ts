@@ -17,7 +17,9 @@ import type { VoraTlsPinVerificationResult } from '../runtime_security/vora_tls_
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from './chain_endpoint_policy';
 import { transportDeadlineError } from './chain_http';
 import { isJsonObject, memberText, textForm, wireJsonText, type JsonObject } from './chain_json_reads';
+import { VoraLocalLedgerEngine, type VoraBlockReceipt } from './vora_local_ledger_engine';
 import { StaleDataRejectedException, VoraRpcCoalescerAndFreshnessGuard } from './vora_rpc_cache';
+import { VORA_V1_TRANSFER_NETWORK, type SignedVoraTransactionFields } from './vora_transaction_signer';
 import {
   bareHost,
   isRpcLoopbackHost,
@@ -107,6 +109,19 @@ export class VoraRpcService {
       profile: currentProfile,
       ...overrides,
     };
+  }
+
+  /** The process-wide preview ledger; a preview on this device, never chain state. */
+  static get sharedLedger(): VoraLocalLedgerEngine {
+    return VoraLocalLedgerEngine.shared;
+  }
+
+  /**
+   * The one way a version-1 transfer reaches the preview ledger: verified and applied under the
+   * lab network. Nothing is sent anywhere.
+   */
+  static broadcastOrExecuteLocally(transaction: SignedVoraTransactionFields, heightOverride?: number): Promise<VoraBlockReceipt> {
+    return VoraLocalLedgerEngine.shared.submitSignedTransaction(transaction, VORA_V1_TRANSFER_NETWORK, heightOverride);
   }
 
   static get rpcCoalescer(): VoraRpcCoalescerAndFreshnessGuard {

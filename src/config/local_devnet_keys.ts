@@ -50,3 +50,9 @@ export const LOCAL_DEVNET_UPDATE_PUBLISHER_PUBLIC_KEY_HEX = 'e15b9466702dd053809
 /** The package identifier and signing-certificate pin the devnet's Android manifest names. */
 export const LOCAL_DEVNET_ANDROID_PACKAGE_ID = 'app.vora.wallet.devnet';
 export const LOCAL_DEVNET_ANDROID_SIGNING_CERT_SHA256 = '4b9388cf547ff580a88412bbb466c8b19f3679463736806ff120e9477ff27fb9';
+
+/**
+ * Public key (Ed25519) of the devnet's lab validator, which signs the votes of the lab chain's
+ * blocks that finalise its receipts. The private half lives only in devnet/lab_node.ts.
+ */
+export const LOCAL_DEVNET_LAB_VALIDATOR_PUBLIC_KEY_HEX = '3afd98877f546cbef0bce3a894d3be864095ee8b33b571247091dfc65865b1d5';

@@ -6,12 +6,13 @@
 import {
   LOCAL_DEVNET_ANDROID_PACKAGE_ID,
   LOCAL_DEVNET_ANDROID_SIGNING_CERT_SHA256,
+  LOCAL_DEVNET_LAB_VALIDATOR_PUBLIC_KEY_HEX,
   LOCAL_DEVNET_RELAY_CONTRACT_REF,
   LOCAL_DEVNET_UPDATE_PUBLISHER_PUBLIC_KEY_HEX,
   LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX,
   LOCAL_DEVNET_VALIDATOR_SET,
 } from './local_devnet_keys';
-import { isLoopbackUrl, type VoraBuildProfile } from './profile';
+import { isLoopbackUrl, PRODUCTION_PROFILE, type VoraBuildProfile } from './profile';
 import { VoraArgumentError } from '../shared/errors';
 
 /** Genesis hashes the devnet's chains serve. */
@@ -44,6 +45,10 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     nodeTlsRpcUrl: '',
     nodeTlsRpcBase: '',
     labChainGenesisHash: DEVNET_LAB_GENESIS_HASH,
+    labValidatorPublicKeyHex: LOCAL_DEVNET_LAB_VALIDATOR_PUBLIC_KEY_HEX,
+    // The devnet runs no private test-net host of its own: tests that need one start a loopback
+    // TLS server with a test CA and put its port, root, pin and address here.
+    privateTestnet: PRODUCTION_PROFILE.privateTestnet,
     testnetChainId: 'vora-testnet-v5-private-4host',
     testnetGenesisHash: DEVNET_TESTNET_GENESIS_HASH,
     mainnetChainId: 'vora-mainnet-v1',

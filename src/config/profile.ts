@@ -10,6 +10,25 @@ import type { VoraValidatorSetJson } from './local_devnet_keys';
 
 export type VoraProfileName = 'local' | 'production';
 
+/**
+ * How the private test network's own services are reached: one pinned HTTPS client that trusts
+ * only the network's root, connects known host names through the private address and admits only
+ * a server key matching one of the two pins.
+ */
+export interface VoraPrivateTestnetProfile {
+  /** The only port the client connects to (8443 in `production`; tests use a loopback port). */
+  readonly port: number;
+  /** PEM of the private root certificate, the client's only trust anchor; empty where unknown. */
+  readonly rootCertificatePem: string;
+  /** SHA-256 of the server's SubjectPublicKeyInfo (hex or base64), active and backup; empty where unknown. */
+  readonly spkiActivePin: string;
+  readonly spkiBackupPin: string;
+  /** The private IPv4 address known host names are sent to. */
+  readonly privateAddress: string;
+  /** Lower-case host name → further address text (often empty) of the hosts reached through the private address. */
+  readonly hostTable: Readonly<Record<string, string>>;
+}
+
 export interface VoraBuildProfile {
   readonly name: VoraProfileName;
   /** Whether plain-http loopback origins (127.0.0.1, localhost, [::1]) are allowed at all. */
@@ -36,6 +55,12 @@ export interface VoraBuildProfile {
   readonly nodeTlsRpcBase: string;
   /** Hash of block 0 of the lab chain ("vora-testnet-lab-1"); empty when unknown, so no node passes. */
   readonly labChainGenesisHash: string;
+  /**
+   * The lab validator's Ed25519 key (64 lower-case hex) whose votes finalise lab receipts; empty
+   * where unknown, so no lab receipt counts as completed.
+   */
+  readonly labValidatorPublicKeyHex: string;
+  readonly privateTestnet: VoraPrivateTestnetProfile;
   /** Chain id of the private test network on which every canonical transaction is settled. */
   readonly testnetChainId: string;
   /** That network's genesis hash (64 lower-case hex); empty when unknown, so every check refuses. */
@@ -109,6 +134,15 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   nodeTlsRpcUrl: '',
   nodeTlsRpcBase: '',
   labChainGenesisHash: '',
+  labValidatorPublicKeyHex: '',
+  privateTestnet: Object.freeze({
+    port: 8443,
+    rootCertificatePem: '',
+    spkiActivePin: '',
+    spkiBackupPin: '',
+    privateAddress: '',
+    hostTable: Object.freeze({}),
+  }),
   testnetChainId: 'vora-testnet-v5-private-4host',
   testnetGenesisHash: '',
   mainnetChainId: 'vora-mainnet-v1',

@@ -15,6 +15,7 @@ import type {
   HttpTransportPort,
   ImagePixelDecoderPort,
   PrivateFilesPort,
+  PrivateTlsConnectorPort,
   SecureRandomPort,
   SecureStorageConfig,
   SecureStoragePort,
@@ -51,6 +52,8 @@ export interface VoraPlatform {
   notifications?: SecurityNotificationPort;
   /** The system clipboard; absent where the platform offers none. */
   clipboard?: ClipboardPort;
+  /** TLS by address with chosen roots and the peer's certificate; absent where the platform has none. */
+  privateTls?: PrivateTlsConnectorPort;
 }
 
 let active: VoraPlatform | null = null;

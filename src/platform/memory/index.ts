@@ -21,12 +21,14 @@ import { MemoryBiometric } from './memory_biometric';
 import { MemoryDeviceKey } from './memory_device_key';
 import { MemoryNotifications } from './memory_notifications';
 import { MemoryPrivateFiles } from './memory_private_files';
+import { MemoryPrivateTlsConnector } from './memory_private_tls';
 import { MemorySecureStorage } from './memory_secure_storage';
 
 export { MemoryBiometric, type MemoryBiometricOutcome } from './memory_biometric';
 export { MemoryDeviceKey, type MemoryDeviceKeyPrompt } from './memory_device_key';
 export { MemoryNotifications } from './memory_notifications';
 export { MemoryPrivateFiles } from './memory_private_files';
+export { MemoryPrivateTlsConnection, MemoryPrivateTlsConnector, type MemoryPrivateTlsPeer } from './memory_private_tls';
 export { MemorySecureStorage, type MemoryStorageFaults } from './memory_secure_storage';
 
 export class MemoryDisplayPreferences implements DisplayPreferencesPort {
@@ -129,6 +131,7 @@ export interface MemoryPlatform extends VoraPlatform {
   biometric: MemoryBiometric;
   displayPreferences: MemoryDisplayPreferences;
   notifications: MemoryNotifications;
+  privateTls: MemoryPrivateTlsConnector;
 }
 
 export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): MemoryPlatform {
@@ -154,6 +157,7 @@ export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): Mem
     biometric: new MemoryBiometric(),
     displayPreferences: new MemoryDisplayPreferences(),
     notifications: new MemoryNotifications(),
+    privateTls: new MemoryPrivateTlsConnector(),
   };
   return Object.assign(platform, overrides);
 }

@@ -6,6 +6,7 @@ import { MemoryDeviceLocales, MemoryLifecycle, MemorySecureStorage } from '../me
 import { NodeAssetBundle } from './node_asset_bundle';
 import { NodeHttpTransport, type NodeHttpTransportOptions } from './node_http_transport';
 import { NodePrivateFiles } from './node_private_files';
+import { NodePrivateTlsConnector } from './node_private_tls';
 
 export { NodeAssetBundle } from './node_asset_bundle';
 export {
@@ -15,6 +16,7 @@ export {
   type NodeHttpTransportOptions,
   type NodeTransportStage,
 } from './node_http_transport';
+export { NodePrivateTlsConnector, connectFirstReachableTcp } from './node_private_tls';
 export {
   NodePrivateFiles,
   PRIVATE_BASE_VARIABLES,
@@ -69,5 +71,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): VoraPlatf
     assets: new NodeAssetBundle(options.assetRoot ?? process.cwd()),
     // Scripts and tests on Node run the web app's engines, and name the device as it does.
     device: WEB_DEVICE_DESCRIPTION,
+    privateTls: new NodePrivateTlsConnector(),
   };
 }

@@ -6,9 +6,9 @@ import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { VoraArgumentError } from '../../shared/errors';
 import { constantTimeEqualsLowerHex } from '../../shared/bytes';
+import { collectNodeResponse } from './node_response_reader';
 import {
   VoraTransportError,
-  responseByteLimit,
   type HttpRequest,
   type HttpResponse,
   type HttpTransportPort,
@@ -65,15 +65,6 @@ export function classifyNodeTransportError(error: unknown, stage: NodeTransportS
 export function spkiSha256HexOfCertificate(der: Uint8Array): string {
   const spki = new X509Certificate(der).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(spki).digest('hex');
-}
-
-function responseHeaders(message: http.IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(message.headers)) {
-    if (value === undefined) continue;
-    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
-  }
-  return out;
 }
 
 /**
@@ -226,36 +217,12 @@ export class NodeHttpTransport implements HttpTransportPort {
 
       req.on('response', (res) => {
         answered = true;
-        const chunks: Buffer[] = [];
-        let ended = false;
-        let size = 0;
-        const limit = responseByteLimit(request);
-        const declared = Number(res.headers['content-length'] ?? '');
-        if (Number.isFinite(declared) && declared > limit) {
-          fail(new VoraTransportError('RESPONSE_TOO_LARGE'));
-          return;
-        }
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.byteLength;
-          if (size > limit) fail(new VoraTransportError('RESPONSE_TOO_LARGE'));
-          else chunks.push(chunk);
-        });
-        res.on('error', fail);
-        res.on('end', () => {
-          ended = true;
+        collectNodeResponse(res, request, fail, (answer) => {
           if (settled) return;
           finish();
-          const response: HttpResponse = {
-            status: res.statusCode ?? 0,
-            headers: responseHeaders(res),
-            body: new Uint8Array(Buffer.concat(chunks)),
-            canVerifyPins: true,
-          };
+          const response: HttpResponse = { ...answer, canVerifyPins: true };
           if (peer) response.peerCertificate = peer;
           resolve(response);
-        });
-        res.on('close', () => {
-          if (!ended) fail(new VoraTransportError('NETWORK_UNREACHABLE', 'connection closed before the body ended'));
         });
       });
     });

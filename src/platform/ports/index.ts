@@ -8,3 +8,4 @@ export * from './biometric';
 export * from './image_files';
 export * from './camera';
 export * from './notifications';
+export * from './private_tls';

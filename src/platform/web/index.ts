@@ -15,6 +15,7 @@ import { WebHttpTransport } from './web_http_transport';
 import { WebFileOpenDialog, WebImagePixelDecoder } from './web_image_files';
 import { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
 import { WebPrivateFiles } from './web_private_files';
+import { WebPrivateTlsConnector } from './web_private_tls';
 import { createWebSecureStorageProvider } from './web_secure_storage';
 
 export { webClock, webDigest, webRandom } from './web_basics';
@@ -30,6 +31,7 @@ export { WebHttpTransport } from './web_http_transport';
 export { WebFileOpenDialog, WebImagePixelDecoder } from './web_image_files';
 export { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
 export { WebPrivateFiles } from './web_private_files';
+export { WebPrivateTlsConnector } from './web_private_tls';
 export { WebSealingKey, WebSecureStorage, createWebSecureStorageProvider, type SealedRecord } from './web_secure_storage';
 
 export interface WebPlatformOptions {
@@ -60,5 +62,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     camera: new WebCamera(),
     notifications: new WebNotifications(),
     clipboard: new WebClipboard(),
+    privateTls: new WebPrivateTlsConnector(),
   };
 }
