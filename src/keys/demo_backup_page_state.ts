@@ -6,6 +6,7 @@
 import { activePlatform } from '../platform';
 import type { ClipboardPort, ClockPort, FileOpenDialogPort, FileSaveDialogPort, FileTypeGroup, SecureRandomPort } from '../platform/ports';
 import { toHex, utf8Decode, utf8Encode } from '../shared/bytes';
+import { VoraFormatError, VoraStateError } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 import { DemoBackupCodec, DEMO_BACKUP_MIN_PASSWORD_CHARS } from './demo_backup_codec';
 import type { DemoActivity, DemoContact } from './encrypted_demo_store';
@@ -149,6 +150,12 @@ export class DemoBackupPageState extends Notifier {
     return this.contacts.length;
   }
 
+  /** The view is shown; the returned function is its closing (a view shown again opens the page again). */
+  attachView(): () => void {
+    this.closed = false;
+    return () => this.close();
+  }
+
   /** The screen was closed: open dialogs end with nothing and every flow stops at its next step. */
   close(): void {
     this.closed = true;
@@ -248,7 +255,7 @@ export class DemoBackupPageState extends Notifier {
       this.set({ busy: false });
       if (!(await this.ask(T.notSavedTitle, T.notSavedText, T.copyCipherText)) || this.closed) return;
       const clipboard = this.ports.clipboard;
-      if (!clipboard?.writeText) throw new Error('clipboard cannot be written');
+      if (!clipboard?.writeText) throw new VoraStateError('CLIPBOARD_UNAVAILABLE');
       await clipboard.writeText(text);
       if (!this.closed) this.set({ status: T.copied });
     } catch {
@@ -269,9 +276,9 @@ export class DemoBackupPageState extends Notifier {
       const picked = this.ports.fileOpenDialog ? await this.ports.fileOpenDialog.pickFile(OPEN_GROUP) : null;
       if (picked !== null) {
         this.selectedName = picked.name;
-        if (picked.size > MAX_FILE_BYTES) throw new Error('backup file too large');
+        if (picked.size > MAX_FILE_BYTES) throw new VoraFormatError('BACKUP_FILE_TOO_LARGE');
         const bytes = await picked.readBytes();
-        if (bytes.length > MAX_FILE_BYTES) throw new Error('backup file too large');
+        if (bytes.length > MAX_FILE_BYTES) throw new VoraFormatError('BACKUP_FILE_TOO_LARGE');
         text = utf8Decode(bytes);
       }
     } catch {
