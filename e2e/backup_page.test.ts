@@ -120,4 +120,22 @@ describe('backup page in Chromium', () => {
     expect(await records(page)).toEqual({ activities: [], contacts: [] });
     await other.close();
   });
+
+  it('without a save picker, the clipboard offer copies the encrypted text', async () => {
+    const bare = await browser.newContext();
+    await bare.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: `http://127.0.0.1:${harness.port}` });
+    await bare.addInitScript(() => delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    const page = await open(bare, 'seed=1');
+    await page.getByTestId('backup-create-btn').click();
+    await page.getByTestId('backup-password-primary-field').fill(PASSWORD);
+    await page.getByTestId('backup-password-confirm-field').fill(PASSWORD);
+    await page.getByTestId('backup-password-continue-btn').click();
+    await page.getByTestId('backup-confirm-dialog').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('backup-confirm-title').textContent()).toBe('Dosya kaydedilemedi veya iptal edildi');
+    await page.getByTestId('backup-confirm-continue-btn').click();
+    await expect.poll(() => page.getByTestId('backup-status-text').textContent()).toBe('Şifreli yedek metni panoya kopyalandı. Dosyaya kaydedin.');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(JSON.parse(copied)).toMatchObject({ format: 'VORA_X_DEMO_BACKUP', version: 3 });
+    await bare.close();
+  });
 });

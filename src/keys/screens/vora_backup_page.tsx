@@ -208,7 +208,7 @@ function PasswordDialog({ page, dialog, tr }: DialogProps<'password'>) {
 function ConfirmDialog({ page, dialog, tr }: DialogProps<'confirm'>) {
   return (
     <Dialog open onClose={() => page.cancelDialog()} data-testid="backup-confirm-dialog" aria-labelledby="backup-confirm-title">
-      <DialogTitle id="backup-confirm-title">{tr(dialog.title)}</DialogTitle>
+      <DialogTitle id="backup-confirm-title" data-testid="backup-confirm-title">{tr(dialog.title)}</DialogTitle>
       <DialogContent>
         <Typography variant="body2" data-testid="backup-confirm-text" sx={{ whiteSpace: 'pre-line' }}>
           {tr(dialog.text)}
