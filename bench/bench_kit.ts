@@ -48,3 +48,10 @@ export async function timedMs(fn: () => unknown): Promise<number> {
   await fn();
   return performance.now() - t0;
 }
+
+/** The floor of key-derivation benches: one bare WebCrypto PBKDF2-HMAC-SHA256 to 256 bits under a fresh salt. */
+export async function barePbkdf2Sha256(password: string, iterations: number): Promise<void> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
+  await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, 256);
+}

@@ -1,7 +1,7 @@
 import { setActivePlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { VaultServiceRecords, VAULT_V3_ITERATIONS } from '../src/keys/vault_records';
-import { median, timedMs, type BenchReport, type BenchRow } from './bench_kit';
+import { barePbkdf2Sha256, median, timedMs, type BenchReport, type BenchRow } from './bench_kit';
 
 /**
  * Sealing and opening a vault record against the floor: one bare WebCrypto PBKDF2-HMAC-SHA256 of
@@ -18,11 +18,7 @@ const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon 
 const PASSWORD = 'Kasa-Şifresi 9';
 const KEY = 'vora_x_vault_v3_bench';
 
-async function bareDerivation(): Promise<void> {
-  const salt = crypto.getRandomValues(new Uint8Array(16));
-  const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(PASSWORD), 'PBKDF2', false, ['deriveBits']);
-  await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: VAULT_V3_ITERATIONS }, base, 256);
-}
+const bareDerivation = () => barePbkdf2Sha256(PASSWORD, VAULT_V3_ITERATIONS);
 
 export default async function run(): Promise<BenchReport> {
   setActivePlatform(createMemoryPlatform());

@@ -73,6 +73,13 @@ function fail(code: string, text: string): never {
 
 const ISO_DATE_TIME_RE = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?$/;
 
+/** The instant of an ISO-8601 date-time text (no zone: local time); null when it is not one. */
+export function parseIsoDateTimeMs(text: string): number | null {
+  if (!ISO_DATE_TIME_RE.test(text)) return null;
+  const ms = Date.parse(text.replace(' ', 'T'));
+  return Number.isNaN(ms) ? null : ms;
+}
+
 function textMember(json: Record<string, unknown>, member: string): string {
   const value = json[member];
   if (typeof value !== 'string') fail('METADATA_ELEMENT_TYPE_INVALID', `Invalid metadata element: ${member}`);
@@ -93,7 +100,7 @@ function objectElement(value: unknown): Record<string, unknown> {
 export function demoActivityFromJson(value: unknown): DemoActivity {
   const json = objectElement(value);
   const time = textMember(json, 'time');
-  if (!ISO_DATE_TIME_RE.test(time) || Number.isNaN(Date.parse(time.replace(' ', 'T')))) {
+  if (parseIsoDateTimeMs(time) === null) {
     fail('METADATA_TIME_INVALID', 'Invalid metadata time');
   }
   return Object.freeze({

@@ -60,3 +60,6 @@ export {
   type DemoContact,
   type DemoRecords,
 } from './encrypted_demo_store';
+export { VaultBackupIdentity, BACKUP_VAULT_ID_KEY } from './vault_backup_identity';
+export { DemoBackupCodec, DEMO_BACKUP_CODEC_TEXTS } from './demo_backup_codec';
+export { DemoSecurityLogStore, type DemoSecurityEvent } from './demo_security_log_store';

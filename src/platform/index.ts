@@ -12,6 +12,7 @@ import type {
   DeviceLocalesPort,
   DisplayPreferencesPort,
   FileOpenDialogPort,
+  FileSaveDialogPort,
   HttpTransportPort,
   ImagePixelDecoderPort,
   PrivateFilesPort,
@@ -46,6 +47,8 @@ export interface VoraPlatform {
   imagePixelDecoder?: ImagePixelDecoderPort;
   /** The file-open dialog; absent where nothing can be picked. */
   fileOpenDialog?: FileOpenDialogPort;
+  /** The file-save dialog; absent where nothing can be saved to a chosen place. */
+  fileSaveDialog?: FileSaveDialogPort;
   /** The device camera; absent where the platform has none. */
   camera?: CameraPort;
   /** Security notifications; absent where the platform has none (posting then answers false). */

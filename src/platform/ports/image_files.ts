@@ -1,4 +1,4 @@
-/** Image files the user picks and their decoding to raw RGBA pixels. */
+/** Files the user picks or saves, and the decoding of image files to raw RGBA pixels. */
 
 /** The first frame of an encoded image. `release` frees the frame and its codec; call it on every path. */
 export interface DecodedImageFrame {
@@ -31,4 +31,15 @@ export interface FileTypeGroup {
 export interface FileOpenDialogPort {
   /** The platform's file-open dialog with one type group; null when it was closed without a choice. */
   pickFile(group: FileTypeGroup): Promise<PickedFile | null>;
+}
+
+/** How a save dialog ended: written to the chosen place, closed without a choice, or not offered here. */
+export type FileSaveOutcome = 'saved' | 'cancelled' | 'unavailable';
+
+export interface FileSaveDialogPort {
+  /**
+   * Asks where to save, suggesting the name, and writes the bytes there. 'saved' only once the
+   * write has finished; rejects when the chosen place could not be written.
+   */
+  saveFile(suggestedName: string, group: FileTypeGroup, bytes: Uint8Array): Promise<FileSaveOutcome>;
 }

@@ -12,7 +12,7 @@ import { WebDeviceKey } from './web_device_key';
 import { WebDeviceLocales } from './web_device_locales';
 import { WebDisplayPreferences } from './web_display_preferences';
 import { WebHttpTransport } from './web_http_transport';
-import { WebFileOpenDialog, WebImagePixelDecoder } from './web_image_files';
+import { WebFileOpenDialog, WebFileSaveDialog, WebImagePixelDecoder } from './web_image_files';
 import { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
 import { WebPrivateFiles } from './web_private_files';
 import { WebPrivateTlsConnector } from './web_private_tls';
@@ -28,7 +28,7 @@ export { WebDeviceKey, browserUserVerification, type WebUserVerification } from 
 export { WebDeviceLocales, parseLocaleTag } from './web_device_locales';
 export { WebDisplayPreferences, WEB_DISPLAY_PREFERENCES_PREFIX } from './web_display_preferences';
 export { WebHttpTransport } from './web_http_transport';
-export { WebFileOpenDialog, WebImagePixelDecoder } from './web_image_files';
+export { WebFileOpenDialog, WebFileSaveDialog, WebImagePixelDecoder } from './web_image_files';
 export { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
 export { WebPrivateFiles } from './web_private_files';
 export { WebPrivateTlsConnector } from './web_private_tls';
@@ -59,6 +59,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     displayPreferences: new WebDisplayPreferences(),
     imagePixelDecoder: new WebImagePixelDecoder(),
     fileOpenDialog: new WebFileOpenDialog(),
+    fileSaveDialog: new WebFileSaveDialog(),
     camera: new WebCamera(),
     notifications: new WebNotifications(),
     clipboard: new WebClipboard(),

@@ -9,4 +9,9 @@ export class WebClipboard implements ClipboardPort {
     const text = await navigator.clipboard.readText();
     return text === '' ? null : text;
   }
+
+  async writeText(text: string): Promise<void> {
+    if (!navigator.clipboard?.writeText) throw new VoraStateError('CLIPBOARD_UNAVAILABLE');
+    await navigator.clipboard.writeText(text);
+  }
 }

@@ -1,5 +1,5 @@
 /** Browser image files: the file-open dialog through `<input type=file>` and pixel decoding through `createImageBitmap` and a canvas. */
-import type { DecodedImageFrame, FileOpenDialogPort, FileTypeGroup, ImagePixelDecoderPort, PickedFile } from '../ports';
+import type { DecodedImageFrame, FileOpenDialogPort, FileSaveDialogPort, FileSaveOutcome, FileTypeGroup, ImagePixelDecoderPort, PickedFile } from '../ports';
 
 export class WebImagePixelDecoder implements ImagePixelDecoderPort {
   async openFirstFrame(bytes: Uint8Array): Promise<DecodedImageFrame> {
@@ -47,5 +47,43 @@ export class WebFileOpenDialog implements FileOpenDialogPort {
       document.body.appendChild(input);
       input.click();
     });
+  }
+}
+
+interface SaveFilePickerHandle {
+  createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void>; abort?(): Promise<void> }>;
+}
+type SaveFilePicker = (options: {
+  suggestedName: string;
+  types: { description: string; accept: Record<string, string[]> }[];
+}) => Promise<SaveFilePickerHandle>;
+
+/**
+ * The browser's save-file picker where it has one; a browser without it answers 'unavailable'.
+ * Closing the picker is 'cancelled'; 'saved' comes only after the written file was closed.
+ */
+export class WebFileSaveDialog implements FileSaveDialogPort {
+  async saveFile(suggestedName: string, group: FileTypeGroup, bytes: Uint8Array): Promise<FileSaveOutcome> {
+    const picker = (window as unknown as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+    if (typeof picker !== 'function') return 'unavailable';
+    let handle: SaveFilePickerHandle;
+    try {
+      handle = await picker.call(window, {
+        suggestedName,
+        types: [{ description: group.label, accept: { 'application/octet-stream': group.extensions.map((e) => `.${e}`) } }],
+      });
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+      throw error;
+    }
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      await writable.close();
+    } catch (error) {
+      await writable.abort?.().catch(() => undefined);
+      throw error;
+    }
+    return 'saved';
   }
 }

@@ -1,0 +1,2 @@
+// The keys subsystem's screens; the home loads the backup page on demand from its backups opener.
+export { VoraBackupPage, type VoraBackupPageProps } from './vora_backup_page';
