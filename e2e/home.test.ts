@@ -211,9 +211,16 @@ describe('the home in Chromium', () => {
     await expectUnlockedHome(page);
   });
 
-  it('safe logout from settings returns to sign-in', async () => {
+  it('opens the backup page from settings and closes it back onto settings; safe logout returns to sign-in', async () => {
     const { page } = await signedInPerson();
     await page.getByTestId('vora-bottom-nav-item-6').click();
+    await page.getByTestId('settings-backup-row').click();
+    await page.getByTestId('home-feature-page-backups').waitFor();
+    expect(await page.getByTestId('backup-counts').textContent()).toMatch(/^0.*0/);
+    await saveScreenshot(page, 'home-backup-page');
+    await page.getByTestId('backup-back-btn').click();
+    await expect.poll(() => page.getByTestId('home-feature-page-backups').count()).toBe(0);
+    expect(await currentTab(page)).toBe('6');
     await page.getByTestId('settings-safe-logout-tile').click();
     await page.getByTestId('vault-gate-login').waitFor();
     expect(await page.getByTestId('vora-home').count()).toBe(0);

@@ -10,7 +10,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import type { VoraApproveCallback, VoraLockCallback } from '../../../gate/home_contract';
 import { ArrowBackIcon, LockIcon } from '../../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
@@ -26,6 +26,7 @@ import { CandlestickIcon, CollectionsIcon, HubIcon, SendIcon, SettingsIcon, Swap
 import { VoraHomeUnavailablePage } from './vora_home_unavailable_page';
 
 const VoraSettingsTab = lazy(() => import('./vora_settings_tab'));
+const VoraBackupPage = lazy(() => import('../../../keys/screens/vora_backup_page'));
 
 const DESTINATION_ICONS: readonly ReactElement[] = [
   <WalletIcon key="0" />,
@@ -189,7 +190,27 @@ function Destination({ home, index, width }: { home: VoraHomeState; index: numbe
   return <VoraHomeUnavailablePage title={labels[index]!} testId={`home-destination-unavailable-${index}`} />;
 }
 
+/** A feature page that draws its own app bar, over the whole screen. */
+function OwnFeaturePage({ page, children }: { page: VoraHomePage; children: ReactNode }) {
+  return (
+    <Box data-testid={`home-feature-page-${page.feature}`} sx={{ position: 'fixed', inset: 0, zIndex: 1100, bgcolor: 'background.default', overflowY: 'auto' }}>
+      <Suspense fallback={<CircularProgress size={24} />}>{children}</Suspense>
+    </Box>
+  );
+}
+
 function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }) {
+  if (page.feature === 'backups') {
+    return (
+      <OwnFeaturePage page={page}>
+        <VoraBackupPage activities={home.records.activities} contacts={home.records.contacts} onRestore={(a, c) => home.records.restore(a, c)} onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  return <UnavailableFeaturePage home={home} page={page} />;
+}
+
+function UnavailableFeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }) {
   const locale = useVoraLocale();
   const heading = useRef<HTMLHeadingElement | null>(null);
   useEffect(() => heading.current?.focus(), [page.id]);
