@@ -10,6 +10,7 @@ import { relayHomeStateService } from './relay_home_state';
 import { relayIdentityService } from './relay_identity';
 import { relayPasswordRotationService } from './relay_password_rotation';
 import { relayRegistrationService } from './relay_registration';
+import { relaySecurityCentreService } from './relay_security_centre';
 import { relaySessionService } from './relay_session';
 import { relaySettledReceiptsService } from './relay_settled_receipts';
 import { settlementService } from './settlement';
@@ -29,6 +30,7 @@ export const devnetServices: readonly DevnetService[] = [
   relayHomeStateService,
   relayRegistrationService,
   relayPasswordRotationService,
+  relaySecurityCentreService,
   relayDeviceBindingService,
   relayBiometricService,
   relaySettledReceiptsService,

@@ -55,3 +55,11 @@ export {
   type VoraChainStatusReader,
   type VoraFundedSignerAttestation,
 } from './relay_home_account_state';
+export {
+  changePasswordOnRelay,
+  fetchAccountNotifications,
+  revokeRemoteSessionOnRelay,
+  type VoraPasswordChangeRequest,
+  type VoraRemoteRevokeRequest,
+  type VoraSessionCredentials,
+} from './relay_security_centre_endpoints';
