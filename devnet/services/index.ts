@@ -4,6 +4,7 @@ import { healthService } from './health';
 import { nodeRpcService } from './node_rpc';
 import { publicMainHostService } from './public_main_host';
 import { relayAccountService } from './relay_account';
+import { relayAccountDataService } from './relay_account_data';
 import { relayBiometricService } from './relay_biometric';
 import { relayDeviceBindingService } from './relay_device_binding';
 import { relayHomeStateService } from './relay_home_state';
@@ -28,6 +29,7 @@ export const devnetServices: readonly DevnetService[] = [
   relaySessionService,
   relayAccountService,
   relayHomeStateService,
+  relayAccountDataService,
   relayRegistrationService,
   relayPasswordRotationService,
   relaySecurityCentreService,

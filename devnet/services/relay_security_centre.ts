@@ -7,8 +7,8 @@ import { ACCOUNT_NOTIFICATIONS_PATH } from '../../src/relay/relay_security_centr
 import type { RelayAccount } from '../relay_state';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
-import { authorizeBodySession } from './relay_body_session';
-import { json, relayBody } from './relay_http';
+import { bodySessionAccount } from './relay_body_session';
+import { json } from './relay_http';
 
 export interface RelaySecurityNotification {
   readonly title: string;
@@ -18,10 +18,6 @@ export interface RelaySecurityNotification {
 
 const NOTIFICATIONS_KEY = 'securityNotifications';
 const NOTIFICATION_LIMIT = 50;
-
-function refuse(status: number, code: string): DevnetResponse {
-  return json(status, { ok: false, error_code: code, errorCode: code });
-}
 
 /** The account's notifications, newest first. */
 export function securityNotifications(account: RelayAccount): RelaySecurityNotification[] {
@@ -35,12 +31,8 @@ export function addSecurityNotification(account: RelayAccount, n: RelaySecurityN
 }
 
 function notifications(req: DevnetRequest, state: DevnetState): DevnetResponse {
-  const body = relayBody(req);
-  if (!body) return refuse(400, 'NOTIFICATION_FIELDS_REQUIRED');
-  const check = authorizeBodySession(req, state, body, 'accountId');
-  if (!check.ok) return refuse(check.status, check.code);
-  const account = state.relay.account(check.session.accountId);
-  if (!account) return refuse(404, 'ACCOUNT_NOT_FOUND');
+  const account = bodySessionAccount(req, state, 'NOTIFICATION_FIELDS_REQUIRED');
+  if ('status' in account) return account;
   return json(200, { ok: true, notifications: securityNotifications(account) });
 }
 

@@ -63,3 +63,13 @@ export {
   type VoraRemoteRevokeRequest,
   type VoraSessionCredentials,
 } from './relay_security_centre_endpoints';
+export {
+  cancelTestnetExchangeOrder,
+  fetchMorvaneAccountView,
+  fetchMorvaneEnrollmentStatus,
+  fetchMorvaneProjectServerRewards,
+  fetchMorvaneServerRewardSources,
+  fetchPendingTransactionsForAccount,
+  fetchRi6V52TxHistory,
+  fetchRi6V52WalletBalances,
+} from './relay_data_endpoints';

@@ -36,16 +36,36 @@ export function missingSession(c: Pick<VoraSessionCredentials, 'accessToken' | '
  * The session result convention: a JSON object unchanged, another JSON value "HTTP_" + status,
  * no answer "RELAY_UNREACHABLE", an undecodable body the caller's transport-error code.
  */
-export function sessionResultOf(answer: VoraRelayAnswer | null, transportErrorCode: string): VoraJsonMap {
+export function sessionResultOf(answer: VoraRelayAnswer | null, transportErrorCode: string, decode: (text: string) => unknown = JSON.parse): VoraJsonMap {
   if (!answer) return { ok: false, error_code: 'RELAY_UNREACHABLE' };
   let decoded: unknown;
   try {
-    decoded = JSON.parse(answer.bodyText);
+    decoded = decode(answer.bodyText);
   } catch {
     return { ok: false, error_code: transportErrorCode };
   }
   if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) return decoded as VoraJsonMap;
   return { ok: false, error_code: `HTTP_${answer.status}` };
+}
+
+/**
+ * A POST whose body is the session itself ("accountId", "sessionId", "accessToken", "deviceId",
+ * trimmed, in that order), by the session result convention; blank credentials send nothing.
+ */
+export async function postSessionBody(
+  client: VoraCrossDeviceAccountClient,
+  path: string,
+  c: VoraSessionCredentials,
+  transportErrorCode: string,
+  decode?: (text: string) => unknown,
+): Promise<VoraJsonMap> {
+  if (missingSession(c)) return { ok: false, error_code: 'SESSION_REQUIRED' };
+  try {
+    const body = { accountId: c.accountId.trim(), sessionId: c.sessionId.trim(), accessToken: c.accessToken.trim(), deviceId: c.deviceId.trim() };
+    return sessionResultOf(await client._postJson(path, body), transportErrorCode, decode);
+  } catch {
+    return { ok: false, error_code: transportErrorCode };
+  }
 }
 
 /** Changes the relay password with a live session; the current password is proven by its verifier. */
@@ -87,17 +107,6 @@ export function revokeRemoteSessionOnRelay(_client: VoraCrossDeviceAccountClient
 }
 
 /** The account's security notifications: "ok" and "notifications" (title, message, category). */
-export async function fetchAccountNotifications(client: VoraCrossDeviceAccountClient, c: VoraSessionCredentials): Promise<VoraJsonMap> {
-  if (missingSession(c)) return { ok: false, error_code: 'SESSION_REQUIRED' };
-  try {
-    const answer = await client._postJson(ACCOUNT_NOTIFICATIONS_PATH, {
-      accountId: c.accountId.trim(),
-      sessionId: c.sessionId.trim(),
-      accessToken: c.accessToken.trim(),
-      deviceId: c.deviceId.trim(),
-    });
-    return sessionResultOf(answer, 'NOTIFICATIONS_TRANSPORT_ERROR');
-  } catch {
-    return { ok: false, error_code: 'NOTIFICATIONS_TRANSPORT_ERROR' };
-  }
+export function fetchAccountNotifications(client: VoraCrossDeviceAccountClient, c: VoraSessionCredentials): Promise<VoraJsonMap> {
+  return postSessionBody(client, ACCOUNT_NOTIFICATIONS_PATH, c, 'NOTIFICATIONS_TRANSPORT_ERROR');
 }
