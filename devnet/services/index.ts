@@ -14,6 +14,7 @@ import { relayRegistrationService } from './relay_registration';
 import { relaySecurityCentreService } from './relay_security_centre';
 import { relaySessionService } from './relay_session';
 import { relaySettledReceiptsService } from './relay_settled_receipts';
+import { relayTrustApprovalsService } from './relay_trust_approvals';
 import { settlementService } from './settlement';
 import { stateViewService } from './state_view';
 import { updateHostService } from './update_host';
@@ -35,6 +36,7 @@ export const devnetServices: readonly DevnetService[] = [
   relaySecurityCentreService,
   relayDeviceBindingService,
   relayBiometricService,
+  relayTrustApprovalsService,
   relaySettledReceiptsService,
   stateViewService,
   updateHostService,

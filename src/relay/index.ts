@@ -73,3 +73,19 @@ export {
   fetchRi6V52TxHistory,
   fetchRi6V52WalletBalances,
 } from './relay_data_endpoints';
+export {
+  approveQrWebsiteLoginDetailed,
+  computeMobileFinancialApprovalSigningMessage,
+  fetchPendingMobileFinancialApprovals,
+  fetchPendingTrustCodeRequests,
+  fetchVaultUnlockRequests,
+  registerActiveTrustCode,
+  rejectQrWebsiteLogin,
+  respondToMobileFinancialApproval,
+  respondToTrustCodeRequest,
+  respondToVaultUnlockRequest,
+  revokeConnectedWebsiteSession,
+  MOBILE_FINANCIAL_APPROVAL_DOMAIN,
+  type VoraFinancialApprovalAnswer,
+  type VoraTrustApprovalGate,
+} from './relay_trust_approval_endpoints';

@@ -54,11 +54,14 @@ function requiredObject(answer: VoraRelayAnswer, code: string): VoraJsonMap {
 }
 
 /**
- * The session header set for the account, or null when the guard holds no session of it (then
- * nothing is sent). A blank account stands for the session's own account.
+ * The session header set when the guard's session is the named account's (by its key, the
+ * relay's id or the user name), or null (then nothing is sent). A blank account stands for the
+ * session's own account.
  */
 export function accountSessionHeaders(client: VoraCrossDeviceAccountClient, accountId: string): Record<string, string> | null {
-  const headers = client._activeSessionAuthHeaders(accountId);
+  const given = accountId.trim();
+  if (given !== '' && !client.ports.session().matchesAuthenticatedAccount(given)) return null;
+  const headers = client._activeSessionAuthHeaders('');
   const has = (name: string) => (headers[name] ?? '').trim() !== '';
   return has('Authorization') && has('x-vora-session-id') && has('x-vora-device-id') ? headers : null;
 }
