@@ -20,7 +20,7 @@ import type { RelayAccount } from '../relay_state';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
 import { bodySessionAccount } from './relay_body_session';
-import { json, relayBody, textMember, type RelayBody } from './relay_http';
+import { json, keyOrderRefusal, relayBody, textMember, type RelayBody } from './relay_http';
 
 /** Where an account's data sits in its relay record; tests prepare it there. */
 export const RELAY_DATA_KEYS = Object.freeze({
@@ -114,6 +114,8 @@ function cancelOrder(req: DevnetRequest, state: DevnetState): DevnetResponse {
   if (!body) return refuse(400, 'ORDER_CANCEL_FIELDS_REQUIRED');
   const account = headerSessionAccount(req, state, body);
   if ('status' in account) return account;
+  const badOrder = keyOrderRefusal(body, ['accountId', 'username', 'orderId']);
+  if (badOrder) return badOrder;
   const orderId = textMember(body, 'orderId').trim();
   if (orderId === '') return refuse(400, 'ORDER_CANCEL_FIELDS_REQUIRED');
   const orders = listOf(account.record[RELAY_DATA_KEYS.openOrders]);

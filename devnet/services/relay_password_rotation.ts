@@ -12,7 +12,7 @@ import { isVerifierB64, verifyDeviceSignature } from '../relay_state';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import { sameText } from '../session_registry';
 import type { DevnetState } from '../state';
-import { json, relayBody, textMember, type RelayBody } from './relay_http';
+import { json, keyOrderRefusal, relayBody, textMember, type RelayBody } from './relay_http';
 import { authorizeBodySession } from './relay_body_session';
 import { isSaltB64, vaultEnvelopeRefusal } from './relay_registration';
 import { addSecurityNotification } from './relay_security_centre';
@@ -54,6 +54,11 @@ async function changePassword(req: DevnetRequest, body: RelayBody | null, state:
   return json(200, { ok: true, passwordVersion, zkVaultSynced: envelope !== '' });
 }
 
+const SESSION_CHANGE_ORDER = [
+  'accountId', 'username', 'sessionId', 'accessToken', 'deviceId', 'rotationOpId',
+  'currentPasswordVerifierB64', 'newPasswordSaltB64', 'newPasswordVerifierB64', 'newEncryptedVaultEnvelopeJson',
+];
+
 /**
  * The change made with a live session: the body's session and binding headers checked, the
  * current password proven by its verifier, then the new verifier (and sealed phrase) stored.
@@ -61,6 +66,8 @@ async function changePassword(req: DevnetRequest, body: RelayBody | null, state:
 function changePasswordWithSession(req: DevnetRequest, body: RelayBody, state: DevnetState): DevnetResponse {
   const check = authorizeBodySession(req, state, body, 'accountId');
   if (!check.ok) return refuse(check.status, check.code);
+  const badOrder = keyOrderRefusal(body, SESSION_CHANGE_ORDER);
+  if (badOrder) return badOrder;
   if (check.session.readOnlyWatch) return refuse(409, 'READ_ONLY_WATCH_SESSION_FORBIDDEN');
   const account = state.relay.account(check.session.accountId);
   if (!account) return refuse(404, 'ACCOUNT_NOT_FOUND');

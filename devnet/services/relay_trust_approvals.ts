@@ -27,19 +27,12 @@ import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import { sameText, type DevnetSession } from '../session_registry';
 import type { DevnetState } from '../state';
 import { bodySessionAccount } from './relay_body_session';
-import { json, relayBody, textMember, type RelayBody } from './relay_http';
+import { json, keyOrderRefusal, relayBody, textMember, type RelayBody } from './relay_http';
 
 const HEX64_RE = /^[0-9a-f]{64}$/;
 
 function refuse(status: number, code: string): DevnetResponse {
   return json(status, { ok: false, error_code: code, errorCode: code });
-}
-
-/** Null when the body's keys are those of `order` that it holds, in that order, and no others. */
-function keyOrderRefusal(body: RelayBody, order: readonly string[]): DevnetResponse | null {
-  const keys = Object.keys(body);
-  const expected = order.filter((k) => k in body);
-  return keys.length === expected.length && keys.every((k, i) => k === expected[i]) ? null : refuse(400, 'BODY_KEY_ORDER_INVALID');
 }
 
 /** Whether `name` names the session's account: its key, its relay id or its user name. */

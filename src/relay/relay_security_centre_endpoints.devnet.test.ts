@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { RecordingTransport } from '../../devnet/recording_transport';
 import { issuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { devnetRelayClient } from './relay_devnet_test_client';
+import { ACCOUNT_CHANGE_PASSWORD_PATH } from './relay_password_rotation';
 import { changePasswordOnRelay, fetchAccountNotifications, revokeRemoteSessionOnRelay, type VoraPasswordChangeRequest } from './relay_security_centre_endpoints';
 import type { VoraCrossDeviceAccountClient, VoraRelayClientSession } from './vora_cross_device_account_client';
 
@@ -10,12 +12,14 @@ const PASSWORD = 'correct horse 1';
 const { devnet } = useTestDevnet({ perTest: true });
 let session: VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string };
 let client: VoraCrossDeviceAccountClient;
+let http: RecordingTransport;
 
 beforeEach(async () => {
   await devnet.state.relay.createAccount({ username: 'Ayşe', password: PASSWORD });
   session = issuedClientSession(devnet, 'Ayşe', 'dev_web_1');
   const profile = localProfile(devnet.origin);
-  client = devnetRelayClient(() => profile, session);
+  http = new RecordingTransport();
+  client = devnetRelayClient(() => profile, session, http);
 });
 
 const credentials = () => ({ accessToken: session.accessToken, accountId: 'ayşe', deviceId: session.deviceId, sessionId: session.sessionId });
@@ -32,6 +36,10 @@ describe('password change with a live session', () => {
   it('replaces the verifier, commits the operation and tells the account', async () => {
     expect(await changePasswordOnRelay(client, change())).toMatchObject({ _status: 200, ok: true, passwordVersion: 2 });
     expect(devnet.state.relay.rotationCommitted('op-1', 'ayşe')).toBe(true);
+    expect(Object.keys(http.bodies(ACCOUNT_CHANGE_PASSWORD_PATH)[0]!)).toEqual([
+      'accountId', 'username', 'sessionId', 'accessToken', 'deviceId', 'rotationOpId',
+      'currentPasswordVerifierB64', 'newPasswordSaltB64', 'newPasswordVerifierB64',
+    ]);
     expect((await client.derivePasswordVerifierForRemoteAccount('battery staple 2', 'Ayşe')).passwordVerifierB64).toBe(
       devnet.state.relay.account('ayşe')?.passwordVerifierB64,
     );

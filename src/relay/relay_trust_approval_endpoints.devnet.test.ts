@@ -177,6 +177,15 @@ describe('financial approvals', () => {
     ]);
   });
 
+  it('the relay refuses a decision whose keys are out of order', async () => {
+    add();
+    await respondToMobileFinancialApproval(client, fakeGate(false), decision(await firstPending(), false));
+    const { decision: d, ...rest } = sentBodies(FINANCIAL_APPROVAL_RESPOND_PATH)[0]!;
+    const answer = await client._postJson(FINANCIAL_APPROVAL_RESPOND_PATH, { ...rest, decision: d });
+    expect(answer?.status).toBe(400);
+    expect(JSON.parse(answer!.bodyText)).toMatchObject({ error_code: 'BODY_KEY_ORDER_INVALID' });
+  });
+
   it.each([
     ['the gate refused', () => fakeGate(false), 'EXPLICIT_USER_APPROVAL_AND_SECURITY_VERIFICATION_REQUIRED'],
     ['the gate lent no signer', () => fakeGate(true, null), 'LOCAL_SIGNER_CREDENTIALS_REQUIRED'],
