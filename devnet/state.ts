@@ -3,6 +3,7 @@ import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
 import { DevnetPublicMainHost } from './services/public_main_host';
 import { DevnetRelay } from './relay_state';
+import { DevnetRelayTrust } from './relay_trust_state';
 import { DevnetSessions } from './session_registry';
 import { DevnetUpdatePublisher } from './test_update_publisher';
 
@@ -33,6 +34,8 @@ export class DevnetState {
     serverFingerprint: () => this.relay.identityFingerprint(),
     nowMs: () => this.relay.nowMs(),
   });
+  /** The phone's trust approvals: desktop and website requests, their decisions, website sessions. */
+  readonly trust = new DevnetRelayTrust(() => this.relay.nowSec());
   /** The node's e-mail registration codes; `email.lastCode(address)` reads what was "mailed". */
   readonly email = new DevnetEmailCodes();
   /** The lab chain behind the node's JSON-RPC: its identity, blocks and tokens. */

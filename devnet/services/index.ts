@@ -4,14 +4,17 @@ import { healthService } from './health';
 import { nodeRpcService } from './node_rpc';
 import { publicMainHostService } from './public_main_host';
 import { relayAccountService } from './relay_account';
+import { relayAccountDataService } from './relay_account_data';
 import { relayBiometricService } from './relay_biometric';
 import { relayDeviceBindingService } from './relay_device_binding';
 import { relayHomeStateService } from './relay_home_state';
 import { relayIdentityService } from './relay_identity';
 import { relayPasswordRotationService } from './relay_password_rotation';
 import { relayRegistrationService } from './relay_registration';
+import { relaySecurityCentreService } from './relay_security_centre';
 import { relaySessionService } from './relay_session';
 import { relaySettledReceiptsService } from './relay_settled_receipts';
+import { relayTrustApprovalsService } from './relay_trust_approvals';
 import { settlementService } from './settlement';
 import { stateViewService } from './state_view';
 import { updateHostService } from './update_host';
@@ -27,10 +30,13 @@ export const devnetServices: readonly DevnetService[] = [
   relaySessionService,
   relayAccountService,
   relayHomeStateService,
+  relayAccountDataService,
   relayRegistrationService,
   relayPasswordRotationService,
+  relaySecurityCentreService,
   relayDeviceBindingService,
   relayBiometricService,
+  relayTrustApprovalsService,
   relaySettledReceiptsService,
   stateViewService,
   updateHostService,

@@ -4,10 +4,11 @@
  * session's binding to the relay identity.
  */
 import { normalizeUsername } from '../../src/relay/relay_user_names';
-import type { DevnetRequest } from '../router';
+import type { RelayAccount } from '../relay_state';
+import type { DevnetRequest, DevnetResponse } from '../router';
 import { sameText, type DevnetSessionCheck } from '../session_registry';
 import type { DevnetState } from '../state';
-import { bearerToken, textMember, type RelayBody } from './relay_http';
+import { bearerToken, json, relayBody, textMember, type RelayBody } from './relay_http';
 
 /**
  * Checks the body's session credentials and the binding headers. `accountMember` names the body
@@ -32,4 +33,17 @@ export function authorizeBodySession(req: DevnetRequest, state: DevnetState, bod
   const unbound = state.sessions.checkBinding(session, req.headers);
   if (unbound) return unbound;
   return { ok: true, session };
+}
+
+/**
+ * The account of the session a JSON body carries (named by its "accountId"), or the refusal as
+ * an answer with `fieldsCode` for a body that is not an object.
+ */
+export function bodySessionAccount(req: DevnetRequest, state: DevnetState, fieldsCode: string): RelayAccount | DevnetResponse {
+  const refuse = (status: number, code: string): DevnetResponse => json(status, { ok: false, error_code: code, errorCode: code });
+  const body = relayBody(req);
+  if (!body) return refuse(400, fieldsCode);
+  const check = authorizeBodySession(req, state, body, 'accountId');
+  if (!check.ok) return refuse(check.status, check.code);
+  return state.relay.account(check.session.accountId) ?? refuse(404, 'ACCOUNT_NOT_FOUND');
 }

@@ -21,6 +21,17 @@ export function json(status: number, body: Record<string, unknown>): DevnetRespo
   return { status, body };
 }
 
+/**
+ * Null when the body's keys are those of `order` that it holds, in that order, and no others;
+ * otherwise the refusal "BODY_KEY_ORDER_INVALID".
+ */
+export function keyOrderRefusal(body: RelayBody, order: readonly string[]): DevnetResponse | null {
+  const keys = Object.keys(body);
+  const expected = order.filter((k) => k in body);
+  if (keys.length === expected.length && keys.every((k, i) => k === expected[i])) return null;
+  return json(400, { ok: false, error_code: 'BODY_KEY_ORDER_INVALID', errorCode: 'BODY_KEY_ORDER_INVALID', error: 'BODY_KEY_ORDER_INVALID' });
+}
+
 /** The bearer token of the Authorization header, or empty. */
 export function bearerToken(req: DevnetRequest): string {
   return /^Bearer\s+(.+)$/i.exec((req.headers['authorization'] ?? '').trim())?.[1]?.trim() ?? '';

@@ -2,16 +2,20 @@
  * The relay's password rotation with a proof from the recovery phrase: the key that owns the
  * account's own-chain address signs the new verifier under a one-time operation id; the relay then
  * replaces the verifier and the sealed phrase, and can say later whether an operation committed.
- * A refused request changes nothing.
+ * A password change with a live session proves the current password by its verifier instead. A
+ * refused request changes nothing.
  */
 import { VoraAddressEngine } from '../../src/keys';
 import { ACCOUNT_CHANGE_PASSWORD_PATH, PASSWORD_ROTATION_STATUS_PATH, recoveryRotationText } from '../../src/relay/relay_password_rotation';
 import { normalizeUsername } from '../../src/relay/relay_user_names';
 import { isVerifierB64, verifyDeviceSignature } from '../relay_state';
-import type { DevnetResponse, DevnetService } from '../router';
+import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
+import { sameText } from '../session_registry';
 import type { DevnetState } from '../state';
-import { json, relayBody, textMember, type RelayBody } from './relay_http';
+import { json, keyOrderRefusal, relayBody, textMember, type RelayBody } from './relay_http';
+import { authorizeBodySession } from './relay_body_session';
 import { isSaltB64, vaultEnvelopeRefusal } from './relay_registration';
+import { addSecurityNotification } from './relay_security_centre';
 
 const HEX64_RE = /^[0-9a-f]{64}$/;
 const HEX128_RE = /^[0-9a-f]{128}$/;
@@ -21,10 +25,9 @@ function refuse(status: number, code: string): DevnetResponse {
   return json(status, { ok: false, error: code, errorCode: code });
 }
 
-async function changePassword(body: RelayBody | null, state: DevnetState): Promise<DevnetResponse> {
+async function changePassword(req: DevnetRequest, body: RelayBody | null, state: DevnetState): Promise<DevnetResponse> {
   if (!body) return refuse(400, 'PASSWORD_ROTATION_FIELDS_REQUIRED');
-  // the session-mode change (with a live session) is not served by this stand-in
-  if (body.recoveryMode !== true) return refuse(400, 'RECOVERY_MODE_REQUIRED');
+  if (body.recoveryMode !== true) return changePasswordWithSession(req, body, state);
   const user = normalizeUsername(textMember(body, 'username'));
   const opId = textMember(body, 'rotationOpId').trim();
   const publicKeyHex = textMember(body, 'recoveryPublicKeyHex').trim();
@@ -51,6 +54,50 @@ async function changePassword(body: RelayBody | null, state: DevnetState): Promi
   return json(200, { ok: true, passwordVersion, zkVaultSynced: envelope !== '' });
 }
 
+const SESSION_CHANGE_ORDER = [
+  'accountId', 'username', 'sessionId', 'accessToken', 'deviceId', 'rotationOpId',
+  'currentPasswordVerifierB64', 'newPasswordSaltB64', 'newPasswordVerifierB64', 'newEncryptedVaultEnvelopeJson',
+];
+
+/**
+ * The change made with a live session: the body's session and binding headers checked, the
+ * current password proven by its verifier, then the new verifier (and sealed phrase) stored.
+ */
+function changePasswordWithSession(req: DevnetRequest, body: RelayBody, state: DevnetState): DevnetResponse {
+  const check = authorizeBodySession(req, state, body, 'accountId');
+  if (!check.ok) return refuse(check.status, check.code);
+  const badOrder = keyOrderRefusal(body, SESSION_CHANGE_ORDER);
+  if (badOrder) return badOrder;
+  if (check.session.readOnlyWatch) return refuse(409, 'READ_ONLY_WATCH_SESSION_FORBIDDEN');
+  const account = state.relay.account(check.session.accountId);
+  if (!account) return refuse(404, 'ACCOUNT_NOT_FOUND');
+  if (normalizeUsername(textMember(body, 'username')) !== account.normalizedUsername && !state.sessions.namesAccount(check.session, textMember(body, 'username'))) {
+    return refuse(403, 'CROSS_SESSION_BINDING_MISMATCH_FORBIDDEN');
+  }
+  const current = textMember(body, 'currentPasswordVerifierB64').trim();
+  const salt = textMember(body, 'newPasswordSaltB64').trim();
+  const verifier = textMember(body, 'newPasswordVerifierB64').trim();
+  const opId = textMember(body, 'rotationOpId').trim();
+  const envelope = textMember(body, 'newEncryptedVaultEnvelopeJson').trim();
+  if (!isVerifierB64(current) || !isSaltB64(salt) || !isVerifierB64(verifier) || (opId !== '' && !OP_ID_RE.test(opId))) {
+    return refuse(400, 'PASSWORD_ROTATION_FIELDS_REQUIRED');
+  }
+  if (!sameText(current, account.passwordVerifierB64)) return refuse(401, 'INVALID_CREDENTIALS');
+  if (opId !== '' && state.relay.rotationCommitted(opId, '')) return refuse(409, 'ROTATION_OP_ALREADY_USED');
+  if (envelope !== '') {
+    const bad = vaultEnvelopeRefusal(envelope, account.voraAddress);
+    if (bad) return refuse(400, bad);
+  }
+  const passwordVersion = state.relay.rotatePassword(account, {
+    rotationOpId: opId !== '' ? opId : `session-${check.session.sessionId}-${account.passwordVersion ?? 1}`,
+    saltB64: salt,
+    verifierB64: verifier,
+    envelopeJson: envelope,
+  });
+  addSecurityNotification(account, { title: 'Şifre değiştirildi', message: 'Hesap şifreniz aktif oturumdan değiştirildi.', category: 'PASSWORD' });
+  return json(200, { ok: true, passwordVersion, zkVaultSynced: envelope !== '' });
+}
+
 function rotationStatus(body: RelayBody | null, state: DevnetState): DevnetResponse {
   const user = body ? normalizeUsername(textMember(body, 'username')) : '';
   const opId = body ? textMember(body, 'rotationOpId').trim() : '';
@@ -62,7 +109,7 @@ function rotationStatus(body: RelayBody | null, state: DevnetState): DevnetRespo
 export const relayPasswordRotationService: DevnetService = {
   name: 'relay-password-rotation',
   register(router, state) {
-    router.add('POST', ACCOUNT_CHANGE_PASSWORD_PATH, (req) => changePassword(relayBody(req), state));
+    router.add('POST', ACCOUNT_CHANGE_PASSWORD_PATH, (req) => changePassword(req, relayBody(req), state));
     router.add('POST', PASSWORD_ROTATION_STATUS_PATH, (req) => rotationStatus(relayBody(req), state));
   },
 };

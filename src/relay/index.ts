@@ -55,3 +55,37 @@ export {
   type VoraChainStatusReader,
   type VoraFundedSignerAttestation,
 } from './relay_home_account_state';
+export {
+  changePasswordOnRelay,
+  fetchAccountNotifications,
+  revokeRemoteSessionOnRelay,
+  type VoraPasswordChangeRequest,
+  type VoraRemoteRevokeRequest,
+  type VoraSessionCredentials,
+} from './relay_security_centre_endpoints';
+export {
+  cancelTestnetExchangeOrder,
+  fetchMorvaneAccountView,
+  fetchMorvaneEnrollmentStatus,
+  fetchMorvaneProjectServerRewards,
+  fetchMorvaneServerRewardSources,
+  fetchPendingTransactionsForAccount,
+  fetchRi6V52TxHistory,
+  fetchRi6V52WalletBalances,
+} from './relay_data_endpoints';
+export {
+  approveQrWebsiteLoginDetailed,
+  computeMobileFinancialApprovalSigningMessage,
+  fetchPendingMobileFinancialApprovals,
+  fetchPendingTrustCodeRequests,
+  fetchVaultUnlockRequests,
+  registerActiveTrustCode,
+  rejectQrWebsiteLogin,
+  respondToMobileFinancialApproval,
+  respondToTrustCodeRequest,
+  respondToVaultUnlockRequest,
+  revokeConnectedWebsiteSession,
+  MOBILE_FINANCIAL_APPROVAL_DOMAIN,
+  type VoraFinancialApprovalAnswer,
+  type VoraTrustApprovalGate,
+} from './relay_trust_approval_endpoints';

@@ -1,13 +1,18 @@
 /** A relay client over real HTTP to a devnet's profile, for the relay's devnet tests. Test code only. */
 import type { VoraBuildProfile } from '../config/profile';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
+import type { HttpTransportPort } from '../platform/ports';
 import { VoraMtlsSecurityAdapter } from './transport_security_policy';
 import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from './vora_cross_device_account_client';
 
-export function devnetRelayClient(profile: () => VoraBuildProfile, session: VoraRelayClientSession): VoraCrossDeviceAccountClient {
+export function devnetRelayClient(
+  profile: () => VoraBuildProfile,
+  session: VoraRelayClientSession,
+  http: HttpTransportPort = new NodeHttpTransport(),
+): VoraCrossDeviceAccountClient {
   return new VoraCrossDeviceAccountClient(
     VoraCrossDeviceAccountClient.platformPorts({
-      http: new NodeHttpTransport(),
+      http,
       clock: nodeClock,
       profile,
       transportAdapter: new VoraMtlsSecurityAdapter(profile),

@@ -1,0 +1,112 @@
+/**
+ * The security centre's relay calls made with a live session: the password change, the remote
+ * session revoke (refused on the device, see below) and the account's security notifications.
+ * The session travels in the body, so the transport proves the relay's identity and adds the
+ * binding headers; nothing here throws for a transport failure.
+ */
+import { toBase64 } from '../shared/bytes';
+import { ACCOUNT_CHANGE_PASSWORD_PATH, passwordResultOf } from './relay_password_rotation';
+import { normalizeUsername } from './relay_user_names';
+import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayAnswer } from './vora_cross_device_account_client';
+
+export const ACCOUNT_NOTIFICATIONS_PATH = '/api/v1/account/notifications';
+
+export interface VoraSessionCredentials {
+  readonly accessToken: string;
+  readonly accountId: string;
+  readonly deviceId: string;
+  readonly sessionId: string;
+}
+
+export interface VoraPasswordChangeRequest extends VoraSessionCredentials {
+  readonly currentPassword: string;
+  /** The phrase sealed under the new password; left out when blank. */
+  readonly newEncryptedVaultEnvelopeJson?: string | null;
+  readonly newPassword: string;
+  readonly rotationOpId: string;
+  readonly username: string;
+}
+
+/** Whether any of the three session credentials is blank. */
+export function missingSession(c: Pick<VoraSessionCredentials, 'accessToken' | 'deviceId' | 'sessionId'>): boolean {
+  return [c.sessionId, c.accessToken, c.deviceId].some((t) => t.trim() === '');
+}
+
+/**
+ * The session result convention: a JSON object unchanged, another JSON value "HTTP_" + status,
+ * no answer "RELAY_UNREACHABLE", an undecodable body the caller's transport-error code.
+ */
+export function sessionResultOf(answer: VoraRelayAnswer | null, transportErrorCode: string, decode: (text: string) => unknown = JSON.parse): VoraJsonMap {
+  if (!answer) return { ok: false, error_code: 'RELAY_UNREACHABLE' };
+  let decoded: unknown;
+  try {
+    decoded = decode(answer.bodyText);
+  } catch {
+    return { ok: false, error_code: transportErrorCode };
+  }
+  if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) return decoded as VoraJsonMap;
+  return { ok: false, error_code: `HTTP_${answer.status}` };
+}
+
+/**
+ * A POST whose body is the session itself ("accountId", "sessionId", "accessToken", "deviceId",
+ * trimmed, in that order), by the session result convention; blank credentials send nothing.
+ */
+export async function postSessionBody(
+  client: VoraCrossDeviceAccountClient,
+  path: string,
+  c: VoraSessionCredentials,
+  transportErrorCode: string,
+  decode?: (text: string) => unknown,
+): Promise<VoraJsonMap> {
+  if (missingSession(c)) return { ok: false, error_code: 'SESSION_REQUIRED' };
+  try {
+    const body = { accountId: c.accountId.trim(), sessionId: c.sessionId.trim(), accessToken: c.accessToken.trim(), deviceId: c.deviceId.trim() };
+    return sessionResultOf(await client._postJson(path, body), transportErrorCode, decode);
+  } catch {
+    return { ok: false, error_code: transportErrorCode };
+  }
+}
+
+/** Changes the relay password with a live session; the current password is proven by its verifier. */
+export async function changePasswordOnRelay(client: VoraCrossDeviceAccountClient, r: VoraPasswordChangeRequest): Promise<VoraJsonMap> {
+  const name = (r.username.trim() !== '' ? r.username : r.accountId).trim();
+  const current = await client.derivePasswordVerifierForRemoteAccount(r.currentPassword, name);
+  if (!current.ok || !current.passwordVerifierB64) return { ok: false, error: current.error ?? 'CURRENT_VERIFIER_DERIVATION_FAILED' };
+  const salt = client.secureRandom.fill(new Uint8Array(16));
+  const newVerifier = await client._deriveVerifierB64(normalizeUsername(name), r.newPassword, salt);
+  const body: VoraJsonMap = {
+    accountId: r.accountId.trim(),
+    username: name,
+    sessionId: r.sessionId.trim(),
+    accessToken: r.accessToken.trim(),
+    deviceId: r.deviceId.trim(),
+  };
+  if (r.rotationOpId.trim() !== '') body.rotationOpId = r.rotationOpId.trim();
+  body.currentPasswordVerifierB64 = current.passwordVerifierB64;
+  body.newPasswordSaltB64 = toBase64(salt);
+  body.newPasswordVerifierB64 = newVerifier;
+  const envelope = (r.newEncryptedVaultEnvelopeJson ?? '').trim();
+  if (envelope !== '') body.newEncryptedVaultEnvelopeJson = envelope;
+  return passwordResultOf(await client._postJson(ACCOUNT_CHANGE_PASSWORD_PATH, body));
+}
+
+export interface VoraRemoteRevokeRequest extends VoraSessionCredentials {
+  readonly passwordVerifierB64: string;
+  readonly targetSessionId: string;
+}
+
+/**
+ * Revoking another session needs a TOTP code beside the password verifier, and this device has
+ * none to send: the request is refused here and nothing reaches the relay.
+ */
+export function revokeRemoteSessionOnRelay(_client: VoraCrossDeviceAccountClient, r: VoraRemoteRevokeRequest): Promise<VoraJsonMap> {
+  if (missingSession(r)) return Promise.resolve({ ok: false, error_code: 'SESSION_REQUIRED' });
+  if (r.targetSessionId.trim() === '') return Promise.resolve({ ok: false, error_code: 'TARGET_SESSION_ID_REQUIRED' });
+  return Promise.resolve({ ok: false, error_code: 'PASSWORD_AND_TOTP_REQUIRED_FOR_REMOTE_REVOKE' });
+}
+
+/** The account's security notifications: "ok" and "notifications" (title, message, category). */
+export function fetchAccountNotifications(client: VoraCrossDeviceAccountClient, c: VoraSessionCredentials): Promise<VoraJsonMap> {
+  return postSessionBody(client, ACCOUNT_NOTIFICATIONS_PATH, c, 'NOTIFICATIONS_TRANSPORT_ERROR');
+}

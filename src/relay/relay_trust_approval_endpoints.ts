@@ -1,0 +1,466 @@
+/**
+ * The phone as the account's trust anchor: it fetches what a desktop or website asks of the
+ * account (a vault unlock, a financial approval, a website sign-in by QR code or by a six-digit
+ * code) and answers. An approval always runs the vault gate's own approval first: the flags that
+ * tell the relay the user approved are set only from its answer, and a financial approval is
+ * signed by a signer the gate lends afterwards, bound to the approval domain, never from a seed
+ * handed in. Every call carries the signed-in session; without one nothing is sent.
+ */
+import { VORA_LAB_CHAIN_ID } from '../config';
+import type { VoraDomainBoundSigner } from '../keys';
+import { toHex } from '../shared/bytes';
+import { VoraFormatError } from '../shared/errors';
+import { accountSessionHeaders } from './relay_data_endpoints';
+import { sessionResultOf } from './relay_security_centre_endpoints';
+import {
+  answerJsonObject,
+  encodeQueryComponent,
+  type VoraCrossDeviceAccountClient,
+  type VoraJsonMap,
+  type VoraRelayAnswer,
+} from './vora_cross_device_account_client';
+
+export const VAULT_UNLOCK_REQUESTS_PATH = '/api/v51/vault/unlock/requests';
+export const VAULT_UNLOCK_RESPOND_PATH = '/api/v51/vault/unlock/respond';
+export const FINANCIAL_APPROVAL_PENDING_PATH = '/api/v52/financial/mobile-approval/pending';
+export const FINANCIAL_APPROVAL_RESPOND_PATH = '/api/v52/financial/mobile-approval/respond';
+export const QR_APPROVE_PATHS = ['/api/v1/qr/approve', '/api/v51/trust/web-qr-login/approve'] as const;
+export const QR_REJECT_PATHS = ['/api/v1/qr/reject', '/api/v51/trust/web-qr-login/reject'] as const;
+export const WEBSITE_SESSION_REVOKE_PATH = '/api/v1/devices/revoke';
+export const TRUST_CODE_REGISTER_PATH = '/api/v1/trust-code/register';
+export const TRUST_CODE_PENDING_PATH = '/api/v1/trust-code/pending';
+export const TRUST_CODE_APPROVE_PATH = '/api/v1/trust-code/approve';
+
+/** The signing domain of financial approvals; the signed text starts with it and "|". */
+export const MOBILE_FINANCIAL_APPROVAL_DOMAIN = 'VORA_MOBILE_FINANCIAL_APPROVAL_V1';
+export const TRUST_DEVICE_LABEL = 'VORA Mobile';
+
+/** What the gate's approval dialog shows for each kind of request. */
+export const TRUST_APPROVAL_TITLES = Object.freeze({
+  vaultUnlock: 'Masaüstü Kasa Erişim Onayı',
+  financial: 'Finansal İşlem Onayı',
+  websiteLogin: 'Web Sitesi Giriş Onayı',
+});
+
+/** What a financial approval gets from the gate: its answer and, when granted, a signer. */
+export interface VoraFinancialApprovalAnswer {
+  readonly gateApproved: boolean;
+  /** Bound to `MOBILE_FINANCIAL_APPROVAL_DOMAIN`; null when the gate could not lend the key. */
+  readonly signer: VoraDomainBoundSigner | null;
+}
+
+/**
+ * The vault gate's side of an approval. `approve` is the gate's own approval (its dialog with
+ * password or biometric confirmation; true only when granted). `approveFinancial` runs the same
+ * approval and, only when it was granted, lends a signer of the account's own-chain key.
+ */
+export interface VoraTrustApprovalGate {
+  approve(title: string, detail: string): Promise<boolean>;
+  approveFinancial(title: string, detail: string): Promise<VoraFinancialApprovalAnswer>;
+}
+
+const APPROVAL_REQUIRED = 'EXPLICIT_USER_APPROVAL_AND_SECURITY_VERIFICATION_REQUIRED';
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value as number | boolean);
+}
+
+/** Trimmed; a "vora-acc_" id longer than 9 characters in its canonical form. */
+export function canonicalTrustAccountId(client: VoraCrossDeviceAccountClient, accountId: string): string {
+  const t = accountId.trim();
+  return t.toLowerCase().startsWith('vora-acc_') && t.length > 9 ? client.ports.canonicalizeAccountIdentifier(t) : t;
+}
+
+/** The answer's "error_code" (when null: its "error") as trimmed text, or "" when blank or unreadable. */
+function answerCode(answer: VoraRelayAnswer): string {
+  const body = answerJsonObject(answer);
+  if (!body) return '';
+  const raw = body['error_code'] ?? body['error'];
+  return textOf(raw).trim();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Vault unlock requests
+
+export interface VoraTrustContext {
+  readonly accountId: string;
+  readonly deviceId: string | null;
+  readonly sessionId: string | null;
+  readonly username: string;
+}
+
+function unlockFailure(statusCode: number, code: string): VoraJsonMap {
+  return { ok: false, statusCode, error_code: code, pendingCount: 0, pending: [], history: [], all: [] };
+}
+
+/** The desktop's vault-unlock requests waiting for this account. */
+export async function fetchVaultUnlockRequests(client: VoraCrossDeviceAccountClient, t: VoraTrustContext): Promise<VoraJsonMap> {
+  const headers = client._buildVaultPollingAuthHeaders(t.accountId, t.deviceId, t.sessionId, t.username);
+  if ((headers['x-vora-session-id'] ?? '') === '') return unlockFailure(0, 'SESSION_REQUIRED');
+  let query = `accountId=${encodeQueryComponent(canonicalTrustAccountId(client, t.accountId))}`;
+  if (t.username.trim() !== '') query += `&username=${encodeQueryComponent(t.username.trim())}`;
+  const answer = await client._getJson(`${VAULT_UNLOCK_REQUESTS_PATH}?${query}`, headers);
+  if (answer && answer.status === 200) {
+    const body = answerJsonObject(answer);
+    if (!body) throw new VoraFormatError('VAULT_UNLOCK_ANSWER_NOT_AN_OBJECT');
+    return body;
+  }
+  if (!answer) return unlockFailure(0, 'RELAY_UNREACHABLE');
+  return unlockFailure(answer.status, answerCode(answer) || `HTTP_${answer.status}`);
+}
+
+export interface VoraVaultUnlockDecision extends VoraTrustContext {
+  readonly approved: boolean;
+  readonly requestId: string;
+  /** What the gate's dialog shows of the request (its origin, for example). */
+  readonly detail?: string;
+  /** The signed fields of a request that carries a financial operation, as the caller made them. */
+  readonly canonicalDigest?: string | null;
+  readonly signatureHex?: string | null;
+  readonly signerPubHex?: string | null;
+  readonly mobileApproval?: Readonly<VoraJsonMap> | null;
+}
+
+/**
+ * Answers a vault-unlock request. An approval runs the gate's approval first and is sent only
+ * when granted; "authenticatorOrBiometricVerified" says whether it was. Null when no relay answered.
+ */
+export async function respondToVaultUnlockRequest(
+  client: VoraCrossDeviceAccountClient,
+  gate: VoraTrustApprovalGate,
+  d: VoraVaultUnlockDecision,
+): Promise<VoraJsonMap | null> {
+  const headers = client._buildVaultPollingAuthHeaders(d.accountId, d.deviceId, d.sessionId, d.username);
+  const sessionId = ((d.sessionId ?? '').trim() || headers['x-vora-session-id']) ?? '';
+  const deviceId = ((d.deviceId ?? '').trim() || headers['x-vora-device-id']) ?? '';
+  if (sessionId.trim() === '' || (headers['x-vora-session-id'] ?? '') === '') return { ok: false, error_code: 'SESSION_REQUIRED' };
+  const verified = d.approved && (await gate.approve(TRUST_APPROVAL_TITLES.vaultUnlock, d.detail ?? d.requestId));
+  if (d.approved && !verified) return { ok: false, error_code: APPROVAL_REQUIRED };
+  const body: VoraJsonMap = {
+    requestId: d.requestId,
+    accountId: canonicalTrustAccountId(client, d.accountId),
+    approved: d.approved,
+    authenticatorOrBiometricVerified: verified,
+    deviceLabel: TRUST_DEVICE_LABEL,
+  };
+  if (sessionId.trim() !== '') body.sessionId = sessionId.trim();
+  if (deviceId.trim() !== '') body.deviceId = deviceId.trim();
+  for (const [key, value] of [
+    ['canonicalDigest', d.canonicalDigest],
+    ['signatureHex', d.signatureHex],
+    ['signerPubHex', d.signerPubHex],
+  ] as const) {
+    const v = (value ?? '').trim().toLowerCase();
+    if (v !== '') body[key] = v;
+  }
+  if (d.mobileApproval && Object.keys(d.mobileApproval).length > 0) body.mobileApproval = d.mobileApproval;
+  const answer = await client._postJson(VAULT_UNLOCK_RESPOND_PATH, body, headers);
+  if (!answer) return null;
+  const decoded = answerJsonObject(answer);
+  if (!decoded) throw new VoraFormatError('VAULT_UNLOCK_RESPOND_ANSWER_NOT_AN_OBJECT');
+  return decoded;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Financial approvals
+
+interface GuardSession {
+  readonly sessionId: string;
+  readonly accessToken: string;
+  readonly deviceId: string;
+}
+
+function guardSession(client: VoraCrossDeviceAccountClient): GuardSession | null {
+  const s = client.ports.session();
+  const out = { sessionId: (s.sessionId ?? '').trim(), accessToken: (s.accessToken ?? '').trim(), deviceId: (s.deviceId ?? '').trim() };
+  return out.sessionId === '' || out.accessToken === '' || out.deviceId === '' ? null : out;
+}
+
+function sessionBody(accountId: string, username: string, s: GuardSession): VoraJsonMap {
+  const body: VoraJsonMap = { accountId: accountId.trim() };
+  if (username.trim() !== '') body.username = username.trim();
+  body.sessionId = s.sessionId;
+  body.accessToken = s.accessToken;
+  body.deviceId = s.deviceId;
+  return body;
+}
+
+function pendingShape(code: string): VoraJsonMap {
+  return { ok: false, error_code: code, pending: [], history: [] };
+}
+
+/** The financial operations waiting for this account's approval, and the ones decided. */
+export async function fetchPendingMobileFinancialApprovals(client: VoraCrossDeviceAccountClient, accountId: string, username: string): Promise<VoraJsonMap> {
+  const session = client.ports.session().matchesAuthenticatedAccount(accountId, { username }) ? guardSession(client) : null;
+  if (!session) return pendingShape('SESSION_REQUIRED');
+  try {
+    const answer = await client._postJson(FINANCIAL_APPROVAL_PENDING_PATH, sessionBody(accountId, username, session));
+    if (!answer) return pendingShape('RELAY_UNREACHABLE');
+    const decoded: unknown = JSON.parse(answer.bodyText);
+    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as VoraJsonMap) : pendingShape(`HTTP_${answer.status}`);
+  } catch {
+    return pendingShape('MOBILE_APPROVAL_PENDING_TRANSPORT_ERROR');
+  }
+}
+
+/** The text a financial approval signs; the account id keeps its letter case. */
+export function computeMobileFinancialApprovalSigningMessage(
+  accountId: string,
+  approvalId: string,
+  canonicalDigest: string,
+  chainId: string,
+  genesisHash: string,
+  nonce: number | bigint,
+): string {
+  return [
+    MOBILE_FINANCIAL_APPROVAL_DOMAIN,
+    approvalId.trim(),
+    canonicalDigest.trim().toLowerCase(),
+    chainId.trim(),
+    genesisHash.trim().toLowerCase(),
+    BigInt(nonce).toString(10),
+    accountId.trim(),
+  ].join('|');
+}
+
+export interface VoraFinancialApprovalDecision {
+  readonly accountId: string;
+  /** The request object as the pending list gave it. */
+  readonly request: Readonly<VoraJsonMap>;
+  readonly approved: boolean;
+  /** The public key the home's signer names; compared with the lent signer's when not blank. */
+  readonly expectedSignerPublicKeyHex?: string | null;
+  readonly username: string;
+}
+
+function wholeNumber(value: unknown): bigint {
+  if (typeof value === 'number' && Number.isFinite(value)) return BigInt(Math.trunc(value));
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d*)?\s*$/.test(value)) return BigInt(value.trim().split('.')[0]!);
+  return 0n;
+}
+
+const fail = (code: string): VoraJsonMap => ({ ok: false, error_code: code });
+
+/**
+ * Answers a financial approval after the request's integrity, ownership, chain and expiry are
+ * checked on the device; an approval runs the gate's approval and signs with the signer it lends.
+ */
+export async function respondToMobileFinancialApproval(
+  client: VoraCrossDeviceAccountClient,
+  gate: VoraTrustApprovalGate,
+  d: VoraFinancialApprovalDecision,
+): Promise<VoraJsonMap> {
+  const session = guardSession(client);
+  if (!session) return fail('SESSION_REQUIRED');
+  const r = d.request;
+  const approvalId = textOf(r['approvalId']).trim();
+  const requestAccount = textOf(r['accountId']).trim();
+  const chainId = textOf(r['chainId']).trim();
+  const genesisHash = textOf(r['genesisHash']).trim().toLowerCase();
+  const canonicalDigest = textOf(r['canonicalDigest']).trim().toLowerCase();
+  const nonce = wholeNumber(r['nonce']);
+  const expiresAt = wholeNumber(r['expiresAtUtcSec']);
+  if (approvalId === '' || canonicalDigest.length !== 64 || nonce < 1n) return fail('INVALID_APPROVAL_REQUEST_INTEGRITY');
+  if (requestAccount.toLowerCase() !== d.accountId.trim().toLowerCase()) return fail('APPROVAL_ACCOUNT_OWNERSHIP_MISMATCH');
+  const pinnedGenesis = client.profile.labChainGenesisHash;
+  if (chainId.toLowerCase().includes('mainnet') || chainId !== VORA_LAB_CHAIN_ID || !/^[0-9a-f]{64}$/.test(pinnedGenesis) || genesisHash !== pinnedGenesis) {
+    return fail('CHAIN_OR_GENESIS_MISMATCH_FORBIDDEN');
+  }
+  if (expiresAt > 0n && BigInt(Math.floor(client.ports.clock.nowMs() / 1000)) > expiresAt) return fail('APPROVAL_EXPIRED');
+  const decisionBody = (decision: 'APPROVED' | 'REJECTED'): VoraJsonMap => ({
+    ...sessionBody(d.accountId, d.username, session),
+    approvalId,
+    decision,
+  });
+  const nonceValue = nonce <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(nonce) : nonce.toString();
+
+  if (!d.approved) {
+    try {
+      const body = { ...decisionBody('REJECTED'), canonicalDigest, chainId, genesisHash, nonce: nonceValue };
+      return sessionResultOf(await client._postJson(FINANCIAL_APPROVAL_RESPOND_PATH, body), 'MOBILE_APPROVAL_RESPOND_TRANSPORT_ERROR');
+    } catch {
+      return fail('MOBILE_APPROVAL_RESPOND_TRANSPORT_ERROR');
+    }
+  }
+
+  const granted = await gate.approveFinancial(TRUST_APPROVAL_TITLES.financial, `${approvalId} · ${chainId}`);
+  const signer = granted.signer;
+  try {
+    if (!granted.gateApproved) return fail(APPROVAL_REQUIRED);
+    if (!signer || signer.domainTag !== MOBILE_FINANCIAL_APPROVAL_DOMAIN) return fail('LOCAL_SIGNER_CREDENTIALS_REQUIRED');
+    const signerPubHex = signer.publicKeyHex.toLowerCase();
+    const expected = (d.expectedSignerPublicKeyHex ?? '').trim().toLowerCase();
+    if (expected !== '' && expected !== signerPubHex) return fail('SIGNER_KEYPAIR_PUBLIC_KEY_MISMATCH');
+    const message = computeMobileFinancialApprovalSigningMessage(requestAccount, approvalId, canonicalDigest, chainId, genesisHash, nonce);
+    const signatureHex = toHex(signer.signText(message));
+    const body: VoraJsonMap = {
+      ...decisionBody('APPROVED'),
+      explicitUserApproval: true,
+      securityVerificationPassed: true,
+      canonicalDigest,
+      chainId,
+      genesisHash,
+      nonce: nonceValue,
+      signatureHex,
+      signerPubHex,
+    };
+    return sessionResultOf(await client._postJson(FINANCIAL_APPROVAL_RESPOND_PATH, body), 'MOBILE_APPROVAL_SIGN_OR_TRANSPORT_ERROR');
+  } catch {
+    return fail('MOBILE_APPROVAL_SIGN_OR_TRANSPORT_ERROR');
+  } finally {
+    signer?.destroy();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Website sign-in by QR code
+
+export interface VoraQrLoginApproval {
+  readonly accountId: string;
+  readonly challengeId: string;
+  readonly deviceLabel: string;
+  readonly encryptedTrustEnvelopeJson: string;
+  readonly network: string;
+  readonly origin: string;
+  readonly pairingId: string;
+  /** The website session id this phone made for the website. */
+  readonly sessionId: string;
+  readonly username: string;
+}
+
+export interface VoraQrLoginResult {
+  readonly errorCode: string;
+  readonly ok: boolean;
+  readonly statusCode: number;
+}
+
+/** POSTs to the first path, and on a 404 answer the same body to the second; the last answer. */
+async function postWithFallback(
+  client: VoraCrossDeviceAccountClient,
+  paths: readonly [string, string],
+  body: VoraJsonMap,
+  headers: Record<string, string>,
+): Promise<VoraRelayAnswer | null> {
+  const first = await client._postJson(paths[0], body, headers);
+  return first && first.status === 404 ? client._postJson(paths[1], body, headers) : first;
+}
+
+/** Approves a scanned website sign-in after the gate's approval. */
+export async function approveQrWebsiteLoginDetailed(
+  client: VoraCrossDeviceAccountClient,
+  gate: VoraTrustApprovalGate,
+  q: VoraQrLoginApproval,
+): Promise<VoraQrLoginResult> {
+  const account = canonicalTrustAccountId(client, q.accountId);
+  const headers = accountSessionHeaders(client, account);
+  if (!headers) return Object.freeze({ errorCode: 'SESSION_REQUIRED', ok: false, statusCode: 0 });
+  if (!(await gate.approve(TRUST_APPROVAL_TITLES.websiteLogin, q.origin))) return Object.freeze({ errorCode: APPROVAL_REQUIRED, ok: false, statusCode: 0 });
+  const challengeId = q.challengeId.trim();
+  const body: VoraJsonMap = {
+    pairingId: q.pairingId,
+    pairing_id: q.pairingId,
+    sessionId: q.sessionId,
+    session_id: q.sessionId,
+    challengeId,
+    challenge_id: challengeId,
+    accountId: account,
+    account_id: account,
+    username: q.username,
+    origin: q.origin,
+    deviceLabel: q.deviceLabel,
+    userExplicitlyApproved: true,
+    approvalChannel: 'VORA_TRUST_MOBILE_DIALOG',
+  };
+  const network = q.network.trim();
+  if (network !== '') {
+    body.network = network;
+    body.chain_id = network;
+  }
+  body.encryptedTrustEnvelopeJson = q.encryptedTrustEnvelopeJson;
+  const answer = await postWithFallback(client, QR_APPROVE_PATHS, body, headers);
+  if (!answer) return Object.freeze({ errorCode: 'RELAY_UNREACHABLE', ok: false, statusCode: 0 });
+  if (answer.status === 200) return Object.freeze({ errorCode: '', ok: true, statusCode: 200 });
+  return Object.freeze({ errorCode: answerCode(answer).toUpperCase() || `HTTP_${answer.status}`, ok: false, statusCode: answer.status });
+}
+
+/** Tells the relay the user declined a scanned website sign-in; true on a 200 answer. */
+export async function rejectQrWebsiteLogin(client: VoraCrossDeviceAccountClient, accountId: string, challengeId: string, pairingId: string): Promise<boolean> {
+  const account = canonicalTrustAccountId(client, accountId);
+  const headers = accountSessionHeaders(client, account);
+  if (!headers) return false;
+  const c = challengeId.trim();
+  const body = { pairingId, pairing_id: pairingId, challengeId: c, challenge_id: c, accountId: account, account_id: account, approved: false, rejectedOnMobile: true };
+  return (await postWithFallback(client, QR_REJECT_PATHS, body, headers))?.status === 200;
+}
+
+/** Ends a connected website's session; false without a request for a blank id. */
+export async function revokeConnectedWebsiteSession(client: VoraCrossDeviceAccountClient, websiteSessionId: string): Promise<boolean> {
+  const id = websiteSessionId.trim();
+  const headers = accountSessionHeaders(client, '');
+  if (id === '' || !headers) return false;
+  return (await client._postJson(WEBSITE_SESSION_REVOKE_PATH, { sessionId: id }, headers))?.status === 200;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Website sign-in by six-digit code
+
+export interface VoraTrustCodeRegistration {
+  readonly accountId: string;
+  readonly code: string;
+  /** UTC seconds. */
+  readonly expiresAt: number;
+  readonly timeStep: number;
+  readonly username: string;
+}
+
+/** Registers this step's six-digit code with the session; true on a 200 answer. */
+export async function registerActiveTrustCode(client: VoraCrossDeviceAccountClient, r: VoraTrustCodeRegistration): Promise<boolean> {
+  const account = canonicalTrustAccountId(client, r.accountId);
+  const headers = accountSessionHeaders(client, account);
+  if (!headers) return false;
+  const s = client.ports.session();
+  const body: VoraJsonMap = { accountId: account, username: r.username, code: r.code, timeStep: Math.trunc(r.timeStep), expiresAt: Math.trunc(r.expiresAt) };
+  for (const [key, value] of [
+    ['sessionId', s.sessionId],
+    ['accessToken', s.accessToken],
+    ['deviceId', s.deviceId],
+  ] as const) {
+    const v = (value ?? '').trim();
+    if (v !== '') body[key] = v;
+  }
+  return (await client._postJson(TRUST_CODE_REGISTER_PATH, body, headers))?.status === 200;
+}
+
+/** The website sign-ins waiting for the user's decision on the code. */
+export async function fetchPendingTrustCodeRequests(client: VoraCrossDeviceAccountClient, accountId: string): Promise<VoraJsonMap[]> {
+  const account = canonicalTrustAccountId(client, accountId);
+  const headers = accountSessionHeaders(client, account);
+  if (!headers) return [];
+  const answer = await client._getJson(`${TRUST_CODE_PENDING_PATH}?accountId=${encodeQueryComponent(account)}`, headers);
+  if (!answer || answer.status !== 200) return [];
+  const body = answerJsonObject(answer);
+  if (!body) throw new VoraFormatError('TRUST_CODE_ANSWER_NOT_AN_OBJECT');
+  const pending = body['pending'];
+  if (!Array.isArray(pending)) return [];
+  return pending.filter((e): e is VoraJsonMap => typeof e === 'object' && e !== null && !Array.isArray(e)).map((e) => ({ ...e }));
+}
+
+/** The user's decision on a code sign-in (an approval after the gate's); true on a 200 answer. */
+export async function respondToTrustCodeRequest(
+  client: VoraCrossDeviceAccountClient,
+  gate: VoraTrustApprovalGate,
+  accountId: string,
+  approved: boolean,
+  requestId: string,
+  detail = requestId,
+): Promise<boolean> {
+  const account = canonicalTrustAccountId(client, accountId);
+  const headers = accountSessionHeaders(client, account);
+  if (!headers) return false;
+  if (approved && !(await gate.approve(TRUST_APPROVAL_TITLES.websiteLogin, detail))) return false;
+  return (await client._postJson(TRUST_CODE_APPROVE_PATH, { requestId, accountId: account, approved }, headers))?.status === 200;
+}
