@@ -252,15 +252,21 @@ export class VoraBalanceRefresh extends Notifier {
    */
   private checkConsistencyOrMarkStale(answer: VoraAuthoritativeBalance): boolean {
     const r = this.record;
-    const height = Number.isSafeInteger(answer.height) ? answer.height : 0;
-    const root = String(answer.state_root ?? '').trim();
-    const regression = height >= 1 && r.chainHeight >= 1 && height < r.chainHeight;
-    const fork = height >= 1 && height === r.chainHeight && r.chainStateRoot !== '' && root !== '' && root !== r.chainStateRoot;
-    if (!regression && !fork) return true;
+    if (!this.contradictsAccepted(answer)) return true;
     r.balanceInconsistency = BALANCE_MISMATCH_CODE;
     this.rebuild();
     this.ports.runtime.markBalanceStale(BALANCE_MISMATCH_CODE);
     return false;
+  }
+
+  /** Below the accepted height, or another non-empty state root at the accepted height. */
+  private contradictsAccepted(answer: VoraAuthoritativeBalance): boolean {
+    const r = this.record;
+    const height = Number.isSafeInteger(answer.height) ? answer.height : 0;
+    const root = String(answer.state_root ?? '').trim();
+    const regression = height >= 1 && r.chainHeight >= 1 && height < r.chainHeight;
+    const fork = height >= 1 && height === r.chainHeight && r.chainStateRoot !== '' && root !== '' && root !== r.chainStateRoot;
+    return regression || fork;
   }
 
   /** Takes an accepted answer into the portfolio in one step. */
@@ -333,7 +339,10 @@ export class VoraBalanceRefresh extends Notifier {
       status['addressRegistered'] === true || (r.walletAddress !== '' && r.registeredAddressMarker === `${syncAccountId}|${r.walletAddress}`);
     const endpoint = typeof status['endpoint'] === 'string' ? status['endpoint'] : '';
     const reportedHeight = Math.trunc(numberOrNull(status['onChainHeight']) ?? 0);
-    const reported = numberOrNull(status['onChainVoraBalance']) !== null && statusBalance !== null ? (statusBalance as VoraAuthoritativeBalance).voraAtomic : null;
+    // the status's balance answer is held to the accepted height and state root as well
+    const balanceAnswer = statusBalance as VoraAuthoritativeBalance | null;
+    const reported =
+      numberOrNull(status['onChainVoraBalance']) !== null && balanceAnswer !== null && !this.contradictsAccepted(balanceAnswer) ? balanceAnswer.voraAtomic : null;
     const connected = reachable || (r.chainConnected && r.chainHeight >= 1 && reportedHeight === 0);
     const knownPositive = this.knowsPositiveVora() || VoraBalanceRefresh.hasPositiveCoreBalance(candidate);
     const takeReported =

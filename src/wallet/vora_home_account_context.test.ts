@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
 import { VoraHomeAccountContext, type VoraHomeSessionIdentity } from './vora_home_account_context';
+import { homeSessionOf } from './wallet_test_support';
 
 const A1 = `vora1${'a'.repeat(40)}`;
 const A2 = `vora1${'b'.repeat(40)}`;
@@ -17,17 +18,7 @@ interface Setup {
 
 function contextOf(s: Setup = {}) {
   const syncVerifiedAccountIdentity = vi.fn();
-  const session: VoraHomeSessionIdentity = {
-    accountId: null,
-    canonicalAccountId: null,
-    username: null,
-    sessionId: null,
-    accessToken: null,
-    deviceId: null,
-    syncVerifiedAccountIdentity,
-    matchesAuthenticatedAccount: (accountId) => accountId === 'acc_1',
-    ...s.session,
-  };
+  const session = homeSessionOf({ syncVerifiedAccountIdentity, matchesAuthenticatedAccount: (accountId) => accountId === 'acc_1', ...s.session });
   const synced = s.synced ? VoraCrossDeviceAccountRecord.fromJson(s.synced) : null;
   const context = new VoraHomeAccountContext({
     gate: { activeAccountId: () => s.id ?? 'default', activeAccountName: () => s.name ?? 'Ana Hesap', syncedAccountRecord: () => synced },
