@@ -7,13 +7,11 @@ import { localProfile } from '../config/local_profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
-import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
-import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraBalanceAvailabilityStatus } from './vora_balance_availability_guard';
 import { BALANCE_MISMATCH_CODE, MAINNET_UNREACHABLE_CODE, VoraBalanceRefresh } from './vora_balance_refresh';
 import { VoraHomeAccountContext } from './vora_home_account_context';
-import { homeSessionOf } from './wallet_test_support';
+import { devnetHomeRelayClient, homeSessionOf } from './wallet_test_support';
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
 const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
@@ -27,16 +25,8 @@ let mounted: boolean;
 
 beforeEach(() => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
-  const profile = localProfile(devnet.origin);
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  const relay = new VoraCrossDeviceAccountClient(
-    VoraCrossDeviceAccountClient.platformPorts({
-      http: new NodeHttpTransport(),
-      clock: nodeClock,
-      profile: () => profile,
-      transportAdapter: new VoraMtlsSecurityAdapter(() => profile),
-    }),
-  );
+  const relay = devnetHomeRelayClient(devnet.origin);
   context = new VoraHomeAccountContext({
     gate: { activeAccountId: () => 'acc_a', activeAccountName: () => 'Ayşe', syncedAccountRecord: () => null },
     session: homeSessionOf(),
