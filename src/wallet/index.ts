@@ -7,3 +7,18 @@ export {
   type VoraSendQrScannerInputs,
   type VoraSendQrScannerPorts,
 } from './vora_send_qr_scanner_page_state';
+export {
+  CORE_SYMBOLS,
+  createHomeWalletRecord,
+  VoraHomeAccountContext,
+  type VoraAuthenticatedTrustContext,
+  type VoraHomeAccountContextPorts,
+  type VoraHomeWalletRecord,
+} from './vora_home_account_context';
+export {
+  VoraBalanceAvailabilityGuard,
+  VoraBalanceAvailabilityStatus,
+  type VoraBalanceAvailabilitySnapshot,
+} from './vora_balance_availability_guard';
+export { BALANCE_MISMATCH_CODE, MAINNET_UNREACHABLE_CODE, VoraBalanceRefresh, type VoraBalanceRefreshPorts } from './vora_balance_refresh';
+export { VoraSigningIdentity, type VoraSigningIdentityPorts } from './vora_signing_identity';

@@ -97,6 +97,16 @@ describe('an accepted answer', () => {
     expect(refresh.displaySpendableBalance8('usdt', 3.000001)).toBe('3.00000100');
   });
 
+  it('sums what older addresses hold for display only, never into the spendable balance', async () => {
+    const older = `vora1${'8'.repeat(40)}`;
+    devnet.state.chain.fund(older, 2n * VORA_LEDGER_UNIT);
+    devnet.state.chain.fund(older, 5n * VORA_LEDGER_UNIT, 'USDT');
+    context.record.recordKnownAddresses = [W, older];
+    await acceptedAt121();
+    expect(context.record).toMatchObject({ legacyVoraBalance: 2, legacyUsdtBalance: 5, legacyBalanceAddress: older, onChainVoraBalance: 1_250_000_000n });
+    expect(refresh.authoritativeVoraSpendableBalance).toBe(1_250_000_000n);
+  });
+
   it('takes the display address’s answer when only it holds funds', async () => {
     devnet.state.chain.fund(D, 2n * VORA_LEDGER_UNIT);
     context.record.walletAddress = W;
