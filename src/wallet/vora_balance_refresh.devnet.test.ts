@@ -133,6 +133,24 @@ describe('an accepted answer', () => {
   });
 });
 
+describe('an answer that cannot be taken', () => {
+  it.each<[string, () => void]>([
+    ['another chain', () => (host().identityOverride = { chainId: 'vora-mainnet-v2' })],
+    ['another genesis', () => (host().identityOverride = { genesisHash: 'e'.repeat(64) })],
+    ['the balance unavailable', () => (host().unavailable = true)],
+    ['a body that is not JSON', () => devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { body: '{"ok":true,' })],
+  ])('%s applies nothing and shows nothing as live', async (_case, arrange) => {
+    devnet.state.chain.fund(W, VORA_LEDGER_UNIT);
+    context.record.walletAddress = W;
+    arrange();
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record).toMatchObject({ onChainVoraBalance: null, chainHeight: 0, balanceAvailability: null, balanceRefreshBusy: false });
+    expect(context.record.balances.get('VORA')).toBeNull();
+    expect(refresh.authoritativeVoraSpendableBalance).toBe(0n);
+    expect(refresh.displayVoraBalance).toBeNull();
+  });
+});
+
 describe('an answer that contradicts the accepted one', () => {
   it.each<[string, () => void]>([
     ['a lower height', () => (host().heightOverride = 120)],

@@ -11,7 +11,9 @@ import { activePlatform } from '../platform';
 import type { ClockPort } from '../platform/ports';
 import { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
 import { fetchConnectionAndChainStatus } from '../relay/relay_home_account_state';
-import type { VoraCrossDeviceAccountClient, VoraJsonMap } from '../relay/vora_cross_device_account_client';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
+import type { VoraJsonMap } from '../relay/vora_cross_device_account_client';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { Notifier } from '../shared/notifier';
 import {
@@ -67,11 +69,11 @@ export class VoraBalanceRefresh extends Notifier {
     super();
   }
 
-  /** The shared chain client's reads, the shared vault and the runtime facade. */
-  static platformPorts(
-    p: Pick<VoraBalanceRefreshPorts, 'context' | 'chain' | 'relay' | 'isMounted'> & Partial<VoraBalanceRefreshPorts>,
-  ): VoraBalanceRefreshPorts {
+  /** The shared chain and relay clients, the shared vault and the runtime facade. */
+  static platformPorts(p: Pick<VoraBalanceRefreshPorts, 'context' | 'isMounted'> & Partial<VoraBalanceRefreshPorts>): VoraBalanceRefreshPorts {
     return {
+      chain: VoraRi6BlockchainRpcClient.shared,
+      relay: VoraCrossDeviceAccountClient.shared,
       runtime: VoraV24LiveSecurityRuntime.shared,
       vaultBalances: () => new Map([...VoraAssetVaultEngine.shared.vaultBalances].map(([s, a]) => [s, a.units])),
       clock: activePlatform().clock,

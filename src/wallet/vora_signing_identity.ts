@@ -18,7 +18,7 @@ import {
   FUNDED_SIGNER_ATTESTATION_TAG,
   registerWalletAddresses,
 } from '../relay/relay_home_account_state';
-import type { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
+import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { toHex } from '../shared/bytes';
 import { Notifier } from '../shared/notifier';
@@ -61,10 +61,10 @@ export class VoraSigningIdentity extends Notifier {
     super();
   }
 
-  static platformPorts(
-    p: Pick<VoraSigningIdentityPorts, 'context' | 'relay' | 'isMounted'> & Partial<VoraSigningIdentityPorts>,
-  ): VoraSigningIdentityPorts {
+  /** The shared phrase store, relay client and runtime facade, and the session's unlocked phrases. */
+  static platformPorts(p: Pick<VoraSigningIdentityPorts, 'context' | 'isMounted'> & Partial<VoraSigningIdentityPorts>): VoraSigningIdentityPorts {
     return {
+      relay: VoraCrossDeviceAccountClient.shared,
       keyStore: VoraIndependentWalletKeyStore.shared,
       unlockedVault: VaultGate,
       redactErrorLog: (text) => VoraV24LiveSecurityRuntime.shared.redactErrorLog(text),
