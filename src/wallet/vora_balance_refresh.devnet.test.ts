@@ -228,6 +228,28 @@ describe('an unreachable main host', () => {
   });
 });
 
+describe('a status read that fails outright', () => {
+  const unreadableIdentity = () => devnet.faults.set('GET /api/v52/network/identity', { body: '[1]' });
+
+  it('counts as unreachable: the second run in a row drops the connection and the live mark', async () => {
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record.chainConnected).toBe(true);
+    unreadableIdentity();
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record).toMatchObject({ unreachableCount: 1, chainConnected: true, balanceRefreshBusy: false });
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record).toMatchObject({ unreachableCount: 2, chainConnected: false, balanceAvailability: { status: 'unverifiableUnknown', reason: MAINNET_UNREACHABLE_CODE } });
+  });
+
+  it('after a balance was applied in the same run counts nothing', async () => {
+    unreadableIdentity();
+    await acceptedAt121();
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record).toMatchObject({ unreachableCount: 0, onChainVoraBalance: 1_250_000_000n });
+    expect(context.record.balanceAvailability!.status).toBe(VoraBalanceAvailabilityStatus.verifiedLive);
+  });
+});
+
 describe('runs and accounts', () => {
   it('a refresh begun under one account applies nothing after a switch away and back', async () => {
     devnet.state.chain.fund(W, VORA_LEDGER_UNIT);

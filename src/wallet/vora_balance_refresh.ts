@@ -53,6 +53,12 @@ export interface VoraBalanceRefreshPorts {
   readonly isMounted: () => boolean;
 }
 
+/** What a run has done so far. */
+interface RunProgress {
+  applied: boolean;
+  reachable: boolean;
+}
+
 /** A still-current check failed after a wait: the run ends without touching balances. */
 class RunSuperseded extends Error {}
 
@@ -113,13 +119,12 @@ export class VoraBalanceRefresh extends Notifier {
     const stillCurrent = () => {
       if (!isCurrent()) throw new RunSuperseded();
     };
-    let applied = false;
-    let reachable = false;
+    const progress: RunProgress = { applied: false, reachable: false };
     try {
-      applied = await this.run(syncAccountId, stillCurrent, (v) => (reachable = v));
-      if (!reachable) this.countUnreachable(syncAccountId, applied, false);
+      await this.run(syncAccountId, stillCurrent, progress);
+      if (!progress.reachable) this.countUnreachable(syncAccountId, progress.applied, false);
     } catch (error) {
-      if (!(error instanceof RunSuperseded)) this.countUnreachable(syncAccountId, applied, true);
+      if (!(error instanceof RunSuperseded)) this.countUnreachable(syncAccountId, progress.applied, true);
     } finally {
       r.balanceRefreshBusy = false;
       // a run of an earlier account finished nothing for the one shown now
@@ -130,12 +135,11 @@ export class VoraBalanceRefresh extends Notifier {
     }
   }
 
-  /** Steps of one run up to the legacy sums; answers whether a balance was applied. */
-  private async run(syncAccountId: string, stillCurrent: () => void, setReachable: (v: boolean) => void): Promise<boolean> {
+  /** Steps of one run up to the legacy sums; `progress` says what happened, also when a step throws. */
+  private async run(syncAccountId: string, stillCurrent: () => void, progress: RunProgress): Promise<void> {
     const r = this.record;
     const { chain } = this.ports;
     const context = this.ports.context;
-    let applied = false;
 
     const W = r.walletAddress.trim();
     const D = context.preferredCanonicalAccountDisplayAddress();
@@ -166,7 +170,7 @@ export class VoraBalanceRefresh extends Notifier {
       if (this.checkConsistencyOrMarkStale(A)) {
         r.chainConnected = true;
         this.applyAnswer(A, syncAccountId);
-        applied = true;
+        progress.applied = true;
       }
     }
 
@@ -185,10 +189,10 @@ export class VoraBalanceRefresh extends Notifier {
     );
     stillCurrent();
     const reachable = status['onChainRpcConnected'] === true;
-    setReachable(reachable);
+    progress.reachable = reachable;
     this.applyStatus(status, reachable, statusBalance, A, syncAccountId);
 
-    if (!reachable) return applied;
+    if (!reachable) return;
     const L = wOk ? W : D;
     const withLegacy = await chain.fetchWalletBalanceWithLegacy(L, r.recordKnownAddresses);
     stillCurrent();
@@ -232,11 +236,10 @@ export class VoraBalanceRefresh extends Notifier {
     r.legacyBalanceAddress = legacyAddress;
     if (active?.ok === true && this.checkConsistencyOrMarkStale(active)) {
       this.applyAnswer(active, syncAccountId);
-      applied = true;
+      progress.applied = true;
     } else {
       this.rebuild();
     }
-    return applied;
   }
 
   private knowsPositiveVora(): boolean {
