@@ -1,7 +1,13 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
 import { toHex, utf8Encode } from '../shared/bytes';
-import { createBiometricReauthSigner, createDomainBoundEd25519Signer, VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN } from './domain_bound_ed25519_signer';
+import {
+  createBiometricReauthSigner,
+  createDomainBoundEd25519Signer,
+  createDomainBoundSignerOverKeyPair,
+  VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN,
+} from './domain_bound_ed25519_signer';
+import { VoraEd25519KeyPair } from './vora_ed25519_key_pair';
 
 const SEED = new Uint8Array(32).map((_, i) => i + 1);
 const TAG = VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN;
@@ -37,5 +43,16 @@ describe('domain-bound Ed25519 signers', () => {
 
   it.each(['', 'A|B'])('are not built for the tag %j', (tag) => {
     expect(() => createDomainBoundEd25519Signer(SEED, tag)).toThrow('SIGNING_DOMAIN_TAG_INVALID');
+  });
+
+  it('take a key pair over: destroying the signer, or refusing its tag, destroys the pair', () => {
+    const pair = new VoraEd25519KeyPair(SEED);
+    const signer = createDomainBoundSignerOverKeyPair(pair, TAG);
+    expect(signer.publicKeyHex).toBe(pair.publicKeyHex);
+    signer.destroy();
+    expect(pair.isDestroyed).toBe(true);
+    const refused = new VoraEd25519KeyPair(SEED);
+    expect(() => createDomainBoundSignerOverKeyPair(refused, 'A|B')).toThrow('SIGNING_DOMAIN_TAG_INVALID');
+    expect(refused.isDestroyed).toBe(true);
   });
 });

@@ -22,8 +22,25 @@ export interface VoraDomainBoundSigner {
 
 /** A signer over its own copy of the 32-byte seed; the caller still zeroes its bytes. */
 export function createDomainBoundEd25519Signer(seed32: Uint8Array, domainTag: string): VoraDomainBoundSigner {
+  checkDomainTag(domainTag);
+  return createDomainBoundSignerOverKeyPair(new VoraEd25519KeyPair(seed32), domainTag);
+}
+
+function checkDomainTag(domainTag: string): void {
   if (domainTag === '' || domainTag.includes('|')) throw new VoraArgumentError('SIGNING_DOMAIN_TAG_INVALID');
-  const keyPair = new VoraEd25519KeyPair(seed32);
+}
+
+/**
+ * A signer over a key pair it takes over: the pair is signed with only through the signer, and
+ * destroying the signer destroys it (also when the tag is refused).
+ */
+export function createDomainBoundSignerOverKeyPair(keyPair: VoraEd25519KeyPair, domainTag: string): VoraDomainBoundSigner {
+  try {
+    checkDomainTag(domainTag);
+  } catch (error) {
+    keyPair.destroy();
+    throw error;
+  }
   const prefix = `${domainTag}|`;
   return Object.freeze({
     domainTag,

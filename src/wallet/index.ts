@@ -26,3 +26,18 @@ export {
   type VoraSyncHomeView,
   type VoraSyncRelay,
 } from './vora_portfolio_sync';
+export {
+  CORE_SYMBOLS,
+  createHomeWalletRecord,
+  VoraHomeAccountContext,
+  type VoraAuthenticatedTrustContext,
+  type VoraHomeAccountContextPorts,
+  type VoraHomeWalletRecord,
+} from './vora_home_account_context';
+export {
+  VoraBalanceAvailabilityGuard,
+  VoraBalanceAvailabilityStatus,
+  type VoraBalanceAvailabilitySnapshot,
+} from './vora_balance_availability_guard';
+export { BALANCE_MISMATCH_CODE, MAINNET_UNREACHABLE_CODE, VoraBalanceRefresh, type VoraBalanceRefreshPorts } from './vora_balance_refresh';
+export { VoraSigningIdentity, type VoraSigningIdentityPorts } from './vora_signing_identity';

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
+import { PUBLIC_EXPLORER_STATUS_ROUTE, PUBLIC_MAIN_HOST_ROUTES, PUBLIC_MAINNET_BALANCES_ROUTE } from '../../devnet/services/public_main_host';
+import { useTestDevnet } from '../../devnet/test_devnet';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { localProfile } from '../config/local_profile';
+import { setActivePlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
+import { VoraBalanceAvailabilityStatus } from './vora_balance_availability_guard';
+import { BALANCE_MISMATCH_CODE, MAINNET_UNREACHABLE_CODE, VoraBalanceRefresh } from './vora_balance_refresh';
+import { VoraHomeAccountContext } from './vora_home_account_context';
+import { devnetHomeRelayClient, homeSessionOf } from './wallet_test_support';
+
+// Only the devnet under test: the fixed loopback bases may belong to another running devnet.
+const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+
+const W = `vora1${'4'.repeat(40)}`;
+const D = `vora1${'6'.repeat(40)}`;
+
+let context: VoraHomeAccountContext;
+let refresh: VoraBalanceRefresh;
+let mounted: boolean;
+
+beforeEach(() => {
+  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
+  const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+  const relay = devnetHomeRelayClient(devnet.origin);
+  context = new VoraHomeAccountContext({
+    gate: { activeAccountId: () => 'acc_a', activeAccountName: () => 'Ayşe', syncedAccountRecord: () => null },
+    session: homeSessionOf(),
+  });
+  context.record.balanceIsolationGuard.transitionToScope('acc_a');
+  mounted = true;
+  refresh = new VoraBalanceRefresh({
+    context,
+    chain,
+    relay,
+    runtime: VoraV24LiveSecurityRuntime.shared,
+    vaultBalances: () => new Map([['VORA', 3n]]),
+    clock: nodeClock,
+    isMounted: () => mounted,
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const runtime = () => VoraV24LiveSecurityRuntime.shared;
+const host = () => devnet.state.mainHost;
+
+/** A funded identity address, accepted once at height 121. */
+async function acceptedAt121(): Promise<void> {
+  devnet.state.chain.fund(W, 1_250_000_000n);
+  // the devnet's ledger counts every asset in 10^-8; 3.000001 USDT
+  devnet.state.chain.fund(W, 3n * VORA_LEDGER_UNIT + 100n, 'USDT');
+  context.record.walletAddress = W;
+  host().heightOverride = 121;
+  await refresh.refreshRi6BlockchainConnectionStatus();
+}
+
+describe('an accepted answer', () => {
+  it('applies a funded address exactly, with its height and state root, and marks the balance live', async () => {
+    context.record.balances.set('TOKX', 7n);
+    context.record.availableDecimals.set('TOKX', '0.00000007');
+    await acceptedAt121();
+    const r = context.record;
+    expect(r).toMatchObject({
+      chainHeight: 121,
+      chainStateRoot: devnet.state.chain.head.stateRoot,
+      chainConnected: true,
+      genesisVerified: true,
+      onChainVoraBalance: 1_250_000_000n,
+      balanceInconsistency: null,
+      balanceLoading: false,
+      balanceRefreshBusy: false,
+      unreachableCount: 0,
+    });
+    // a symbol gone from the answer is removed; a core asset the account does not hold stays unread
+    expect([...r.balances]).toEqual([
+      ['VORA', 1_250_000_000n],
+      ['USDT', 3_000_001n],
+      ['BTC', null],
+      ['ETH', null],
+      ['BNB', null],
+      ['SOL', null],
+    ]);
+    expect(r.availableDecimals.get('VORA')).toBe('12.50000000');
+    expect(r.availableDecimals.has('TOKX')).toBe(false);
+    expect(r.confirmedBalances.get('USDT')).toBe(3_000_001n);
+    expect(r.balanceAvailability).toMatchObject({ status: VoraBalanceAvailabilityStatus.verifiedLive, accountScope: 'acc_a', reason: '' });
+    expect(r.balanceAvailability!.vaultBalances.get('VORA')).toBe(3n);
+    expect(runtime().isBalanceStale).toBe(false);
+    expect(refresh.authoritativeVoraSpendableBalance).toBe(1_250_000_000n);
+    expect(refresh.displaySpendableBalance8('usdt', 3.000001)).toBe('3.00000100');
+  });
+
+  it('sums what older addresses hold for display only, never into the spendable balance', async () => {
+    const older = `vora1${'8'.repeat(40)}`;
+    devnet.state.chain.fund(older, 2n * VORA_LEDGER_UNIT);
+    devnet.state.chain.fund(older, 5n * VORA_LEDGER_UNIT, 'USDT');
+    context.record.recordKnownAddresses = [W, older];
+    await acceptedAt121();
+    expect(context.record).toMatchObject({ legacyVoraBalance: 2, legacyUsdtBalance: 5, legacyBalanceAddress: older, onChainVoraBalance: 1_250_000_000n });
+    expect(refresh.authoritativeVoraSpendableBalance).toBe(1_250_000_000n);
+  });
+
+  it('takes the display address’s answer when only it holds funds', async () => {
+    devnet.state.chain.fund(D, 2n * VORA_LEDGER_UNIT);
+    context.record.walletAddress = W;
+    context.record.recordDisplayAddress = D;
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record.onChainVoraBalance).toBe(2n * VORA_LEDGER_UNIT);
+  });
+
+  it('without any address reads no balance, only the status', async () => {
+    const balances = devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE);
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE)).toBe(balances);
+    expect(devnet.faults.count(PUBLIC_EXPLORER_STATUS_ROUTE)).toBe(1);
+    expect(context.record).toMatchObject({ chainConnected: true, onChainVoraBalance: null, balanceAvailability: null, balanceLoading: false });
+    expect(refresh.displayVoraBalance).toBeNull();
+  });
+
+  it('an answer without a height is applied and keeps the accepted height', async () => {
+    await acceptedAt121();
+    devnet.state.chain.fund(W, VORA_LEDGER_UNIT);
+    host().heightOverride = 0;
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record).toMatchObject({ chainHeight: 121, onChainVoraBalance: 1_350_000_000n, balanceInconsistency: null });
+  });
+});
+
+describe('an answer that cannot be taken', () => {
+  it.each<[string, () => void]>([
+    ['another chain', () => (host().identityOverride = { chainId: 'vora-mainnet-v2' })],
+    ['another genesis', () => (host().identityOverride = { genesisHash: 'e'.repeat(64) })],
+    ['the balance unavailable', () => (host().unavailable = true)],
+    ['a body that is not JSON', () => devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { body: '{"ok":true,' })],
+  ])('%s applies nothing and shows nothing as live', async (_case, arrange) => {
+    devnet.state.chain.fund(W, VORA_LEDGER_UNIT);
+    context.record.walletAddress = W;
+    arrange();
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record).toMatchObject({ onChainVoraBalance: null, chainHeight: 0, balanceAvailability: null, balanceRefreshBusy: false });
+    expect(context.record.balances.get('VORA')).toBeNull();
+    expect(refresh.authoritativeVoraSpendableBalance).toBe(0n);
+    expect(refresh.displayVoraBalance).toBeNull();
+  });
+});
+
+describe('an answer that contradicts the accepted one', () => {
+  it.each<[string, () => void]>([
+    ['a lower height', () => (host().heightOverride = 120)],
+    ['another state root at the same height', () => (host().stateRootOverride = 'f'.repeat(64))],
+  ])('%s is refused: balances kept, the balance marked stale, until a consistent answer', async (_case, contradict) => {
+    await acceptedAt121();
+    const root = context.record.chainStateRoot;
+    devnet.state.chain.fund(W, VORA_LEDGER_UNIT);
+    contradict();
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record).toMatchObject({ balanceInconsistency: BALANCE_MISMATCH_CODE, chainHeight: 121, chainStateRoot: root, onChainVoraBalance: 1_250_000_000n });
+    expect(context.record.balances.get('VORA')).toBe(1_250_000_000n);
+    expect(runtime().staleBalanceReason).toBe(BALANCE_MISMATCH_CODE);
+    expect(refresh.isBalanceUnverifiableOffline).toBe(true);
+    expect(refresh.authoritativeVoraSpendableBalance).toBe(0n);
+
+    host().reset();
+    host().heightOverride = 121;
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record).toMatchObject({ balanceInconsistency: null, onChainVoraBalance: 1_350_000_000n });
+    expect(runtime().isBalanceStale).toBe(false);
+  });
+
+  it('an empty state root at the accepted height is no fork', async () => {
+    await acceptedAt121();
+    host().stateRootOverride = '';
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record.balanceInconsistency).toBeNull();
+  });
+});
+
+describe('an unreachable main host', () => {
+  /** Runs a refresh while the stalled reads time out on fake timers. */
+  async function stalledRun(): Promise<void> {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (const route of PUBLIC_MAIN_HOST_ROUTES) devnet.faults.set(route, { stall: true });
+    let done = false;
+    const run = refresh.refreshRi6BlockchainConnectionStatus().finally(() => (done = true));
+    while (!done) {
+      await vi.advanceTimersByTimeAsync(100);
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+    }
+    await run;
+  }
+
+  it('one stalled run changes nothing; the second shows the last verified balance read-only', async () => {
+    await acceptedAt121();
+    const live = context.record.balanceAvailability;
+    await stalledRun();
+    expect(context.record.balanceAvailability).toBe(live);
+    expect(context.record.unreachableCount).toBe(1);
+    expect(runtime().isBalanceStale).toBe(false);
+
+    await stalledRun();
+    const stale = context.record.balanceAvailability!;
+    expect(stale).toMatchObject({ status: VoraBalanceAvailabilityStatus.staleReadOnly, reason: MAINNET_UNREACHABLE_CODE, lastVerifiedAtUtc: live!.lastVerifiedAtUtc });
+    expect(stale.balances.get('VORA')).toBe(1_250_000_000n);
+    expect(runtime().staleBalanceReason).toBe(MAINNET_UNREACHABLE_CODE);
+    expect(refresh.authoritativeVoraSpendableBalance).toBe(0n);
+    expect(refresh.displayVoraBalance).toBe(1_250_000_000n);
+
+    vi.useRealTimers();
+    devnet.faults.clear();
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record.balanceAvailability!.status).toBe(VoraBalanceAvailabilityStatus.verifiedLive);
+    expect(context.record.unreachableCount).toBe(0);
+  });
+
+  it('with nothing verified before, two stalled runs leave the balance unverifiable', async () => {
+    context.record.walletAddress = W;
+    await stalledRun();
+    await stalledRun();
+    expect(context.record.balanceAvailability).toMatchObject({ status: VoraBalanceAvailabilityStatus.unverifiableUnknown, reason: MAINNET_UNREACHABLE_CODE });
+    expect(refresh.displayVoraBalance).toBeNull();
+  });
+});
+
+describe('a status read that fails outright', () => {
+  const unreadableIdentity = () => devnet.faults.set('GET /api/v52/network/identity', { body: '[1]' });
+
+  it('counts as unreachable: the second run in a row drops the connection and the live mark', async () => {
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record.chainConnected).toBe(true);
+    unreadableIdentity();
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record).toMatchObject({ unreachableCount: 1, chainConnected: true, balanceRefreshBusy: false });
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record).toMatchObject({ unreachableCount: 2, chainConnected: false, balanceAvailability: { status: 'unverifiableUnknown', reason: MAINNET_UNREACHABLE_CODE } });
+  });
+
+  it('after a balance was applied in the same run counts nothing', async () => {
+    unreadableIdentity();
+    await acceptedAt121();
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record).toMatchObject({ unreachableCount: 0, onChainVoraBalance: 1_250_000_000n });
+    expect(context.record.balanceAvailability!.status).toBe(VoraBalanceAvailabilityStatus.verifiedLive);
+  });
+});
+
+describe('runs and accounts', () => {
+  it('a refresh begun under one account applies nothing after a switch away and back', async () => {
+    devnet.state.chain.fund(W, VORA_LEDGER_UNIT);
+    context.record.walletAddress = W;
+    host().heightOverride = 5;
+    const guard = context.record.balanceIsolationGuard;
+    const run = refresh.refreshRi6BlockchainConnectionStatus();
+    guard.transitionToScope('acc_b');
+    guard.transitionToScope('acc_a');
+    await run;
+    expect(context.record).toMatchObject({ onChainVoraBalance: null, chainHeight: 0, chainConnected: false, balanceAvailability: null, balanceLoading: true, balanceRefreshBusy: false });
+    expect(context.record.balances.get('VORA')).toBeNull();
+
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    expect(context.record).toMatchObject({ onChainVoraBalance: VORA_LEDGER_UNIT, chainHeight: 5 });
+  });
+
+  it('a run for a home that closed meanwhile applies nothing', async () => {
+    devnet.state.chain.fund(W, VORA_LEDGER_UNIT);
+    context.record.walletAddress = W;
+    const run = refresh.refreshRi6BlockchainConnectionStatus();
+    mounted = false;
+    await run;
+    expect(context.record.onChainVoraBalance).toBeNull();
+  });
+
+  it('a start while a run is in progress is dropped', async () => {
+    await acceptedAt121();
+    const before = devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE);
+    await refresh.refreshRi6BlockchainConnectionStatus();
+    const oneRun = devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE) - before;
+    await Promise.all([refresh.refreshRi6BlockchainConnectionStatus(), refresh.refreshRi6BlockchainConnectionStatus()]);
+    expect(devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE) - before).toBe(2 * oneRun);
+  });
+});

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
+import { VoraBalanceAvailabilityGuard } from './vora_balance_availability_guard';
+import { BALANCE_MISMATCH_CODE, VoraBalanceRefresh } from './vora_balance_refresh';
+import { VoraHomeAccountContext, type VoraHomeWalletRecord } from './vora_home_account_context';
+import { homeSessionOf } from './wallet_test_support';
+
+function refreshWith(fields: Partial<VoraHomeWalletRecord> = {}) {
+  const context = new VoraHomeAccountContext({
+    gate: { activeAccountId: () => 'acc_a', activeAccountName: () => 'Ayşe', syncedAccountRecord: () => null },
+    session: homeSessionOf(),
+  });
+  Object.assign(context.record, fields);
+  return new VoraBalanceRefresh(VoraBalanceRefresh.platformPorts({ context, isMounted: () => true }));
+}
+
+const verified = VoraBalanceAvailabilityGuard.reconcile('acc_a', new Map([['VORA', 7n]]), new Map(), new Map(), null, true, { nowMs: 1 });
+const stale = VoraBalanceAvailabilityGuard.reconcile('acc_a', new Map(), new Map(), new Map(), verified, false, { nowMs: 2, reason: 'X' });
+
+describe('what the screens read', () => {
+  it.each<[string, Partial<VoraHomeWalletRecord>, boolean, boolean, bigint, bigint]>([
+    ['verified live', { balanceAvailability: verified }, false, false, 9n, 9n],
+    ['a contradicting answer on record', { balanceAvailability: verified, balanceInconsistency: BALANCE_MISMATCH_CODE }, false, true, 0n, 9n],
+    ['stale read-only: the snapshot’s own verified value', { balanceAvailability: stale }, false, true, 0n, 7n],
+    ['the runtime’s stale flag', { balanceAvailability: verified }, true, true, 0n, 9n],
+    ['a chain that is not connected', { balanceAvailability: verified, chainConnected: false }, false, false, 0n, 9n],
+  ])('%s', (_case, fields, runtimeStale, unverifiable, spendable, shown) => {
+    if (runtimeStale) VoraV24LiveSecurityRuntime.shared.markBalanceStale('MAINNET_RPC_UNREACHABLE');
+    const refresh = refreshWith({ chainConnected: true, onChainVoraBalance: 9n, ...fields });
+    expect(refresh.isBalanceUnverifiableOffline).toBe(unverifiable);
+    expect(refresh.authoritativeVoraSpendableBalance).toBe(spendable);
+    expect(refresh.displayVoraBalance).toBe(shown);
+  });
+
+  it.each<[string, Partial<VoraHomeWalletRecord>, number]>([
+    ['usdc', {}, 1],
+    [' vora ', { voraPoolPrice: 0.25 }, 0.25],
+    ['VORA', { voraPoolPrice: Number.NaN, marketAssets: [{ symbol: 'vora', lastPrice: 0.2 }] }, 0.2],
+    ['BTC', { marketAssets: [{ symbol: 'BTC', lastPrice: 0 }, { symbol: ' btc ', lastPrice: 60_000 }] }, 60_000],
+    ['SOL', {}, 0],
+  ])('the live USD price of %j', (symbol, fields, price) => {
+    expect(refreshWith(fields).effectiveLiveAssetUsdPrice(symbol)).toBe(price);
+  });
+
+  it('writes the exact available text with 8 decimals, else the fallback', () => {
+    const refresh = refreshWith({ availableDecimals: new Map([['VORA', '12.5'], ['USDT', '-1']]) });
+    expect(refresh.displaySpendableBalance8(' vora ', 0)).toBe('12.50000000');
+    expect(refresh.displaySpendableBalance8('USDT', 2)).toBe('2.00000000');
+  });
+});

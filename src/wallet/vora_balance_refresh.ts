@@ -1,0 +1,430 @@
+/**
+ * The one place the home's balances come from: a refresh run reads the authoritative balance of
+ * the account's addresses, refuses an answer below the accepted height or on another state root
+ * at the same height, reads the chain and relay status, and records fail-closed whether what is
+ * shown is verified live, the last verified values read-only, or unverifiable. Results of a run
+ * begun under another account or generation are dropped.
+ */
+import type { VoraAuthoritativeBalance, VoraWalletBalanceWithLegacy } from '../chain_reads/authoritative_balance_reads';
+import { formatCanonicalDecimal8 } from '../chain_reads/atomic_amount_guard';
+import { activePlatform } from '../platform';
+import type { ClockPort } from '../platform/ports';
+import { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
+import { fetchConnectionAndChainStatus } from '../relay/relay_home_account_state';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
+import type { VoraJsonMap } from '../relay/vora_cross_device_account_client';
+import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
+import { Notifier } from '../shared/notifier';
+import {
+  VORA_BALANCE_NETWORK_ID,
+  VoraBalanceAvailabilityGuard,
+  VoraBalanceAvailabilityStatus,
+  type VoraLedgerAmounts,
+} from './vora_balance_availability_guard';
+import { CORE_SYMBOLS, VoraHomeAccountContext } from './vora_home_account_context';
+
+export const BALANCE_MISMATCH_CODE = 'BALANCE_STATE_ROOT_OR_HEIGHT_MISMATCH_FAIL_CLOSED';
+export const MAINNET_UNREACHABLE_CODE = 'MAINNET_RPC_UNREACHABLE';
+
+/** The chain reads a run makes. */
+export interface VoraBalanceRefreshChain {
+  fetchAuthoritativeBalance(address: string): Promise<VoraAuthoritativeBalance | null>;
+  fetchWalletBalanceWithLegacy(activeAddress: string, legacyAddresses: readonly string[]): Promise<VoraWalletBalanceWithLegacy>;
+  fetchAuthoritativeHandshake(): Promise<VoraJsonMap>;
+}
+
+/** The runtime facade's balance flag. */
+export interface VoraBalanceStaleFlag {
+  readonly isBalanceStale: boolean;
+  markBalanceStale(reason: string): void;
+  markBalanceFresh(networkId: string): void;
+}
+
+export interface VoraBalanceRefreshPorts {
+  readonly context: VoraHomeAccountContext;
+  readonly chain: VoraBalanceRefreshChain;
+  readonly relay: VoraCrossDeviceAccountClient;
+  readonly runtime: VoraBalanceStaleFlag;
+  /** The secure vault's balances now, ledger units. */
+  readonly vaultBalances: () => VoraLedgerAmounts;
+  readonly clock: ClockPort;
+  /** Whether the home is still shown; results for a closed home are dropped. */
+  readonly isMounted: () => boolean;
+}
+
+/** What a run has done so far. */
+interface RunProgress {
+  applied: boolean;
+  reachable: boolean;
+}
+
+/** A still-current check failed after a wait: the run ends without touching balances. */
+class RunSuperseded extends Error {}
+
+function sameText(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export class VoraBalanceRefresh extends Notifier {
+  constructor(private readonly ports: VoraBalanceRefreshPorts) {
+    super();
+  }
+
+  /** The shared chain and relay clients, the shared vault and the runtime facade. */
+  static platformPorts(p: Pick<VoraBalanceRefreshPorts, 'context' | 'isMounted'> & Partial<VoraBalanceRefreshPorts>): VoraBalanceRefreshPorts {
+    return {
+      chain: VoraRi6BlockchainRpcClient.shared,
+      relay: VoraCrossDeviceAccountClient.shared,
+      runtime: VoraV24LiveSecurityRuntime.shared,
+      vaultBalances: () => new Map([...VoraAssetVaultEngine.shared.vaultBalances].map(([s, a]) => [s, a.units])),
+      clock: activePlatform().clock,
+      ...p,
+    };
+  }
+
+  private get record() {
+    return this.ports.context.record;
+  }
+
+  private rebuild(): void {
+    this.ports.context.changed();
+    this.notifyListeners();
+  }
+
+  /** A positive amount under a core symbol, or a positive VORA or USDT total. */
+  static hasPositiveCoreBalance(answer: VoraAuthoritativeBalance | null | undefined): boolean {
+    if (!answer || answer.ok !== true) return false;
+    if (CORE_SYMBOLS.some((s) => (answer.availableAtomic[s] ?? 0n) > 0n)) return true;
+    return answer.voraAtomic > 0n || answer.usdtAtomic > 0n;
+  }
+
+  /**
+   * One refresh run; never throws to its starter. A start while a run is in progress is dropped:
+   * the next pull starts another.
+   */
+  async refreshRi6BlockchainConnectionStatus(): Promise<void> {
+    const r = this.record;
+    if (r.balanceRefreshBusy) return;
+    r.balanceRefreshBusy = true;
+    const syncAccountId = this.ports.context.canonicalSyncAccountId;
+    const guard = r.balanceIsolationGuard;
+    const generation = guard.generation;
+    const scope = guard.scope;
+    const isCurrent = () => this.ports.isMounted() && guard.isCurrent(generation, scope);
+    const stillCurrent = () => {
+      if (!isCurrent()) throw new RunSuperseded();
+    };
+    const progress: RunProgress = { applied: false, reachable: false };
+    try {
+      await this.run(syncAccountId, stillCurrent, progress);
+      if (!progress.reachable) this.countUnreachable(syncAccountId, progress.applied, false);
+    } catch (error) {
+      if (!(error instanceof RunSuperseded)) this.countUnreachable(syncAccountId, progress.applied, true);
+    } finally {
+      r.balanceRefreshBusy = false;
+      // a run of an earlier account finished nothing for the one shown now
+      if (r.balanceLoading && isCurrent()) {
+        r.balanceLoading = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  /** Steps of one run up to the legacy sums; `progress` says what happened, also when a step throws. */
+  private async run(syncAccountId: string, stillCurrent: () => void, progress: RunProgress): Promise<void> {
+    const r = this.record;
+    const { chain } = this.ports;
+    const context = this.ports.context;
+
+    const W = r.walletAddress.trim();
+    const D = context.preferredCanonicalAccountDisplayAddress();
+    const wOk = VoraHomeAccountContext.isNonZeroCanonicalVoraAddress(W);
+    let S = wOk ? W : '';
+    let A: VoraAuthoritativeBalance | null = null;
+    if (wOk) {
+      A = await chain.fetchAuthoritativeBalance(W);
+      stillCurrent();
+    }
+    if (!(wOk && VoraBalanceRefresh.hasPositiveCoreBalance(A)) && D !== '' && !sameText(D, W)) {
+      const B = await chain.fetchAuthoritativeBalance(D);
+      stillCurrent();
+      if (B?.ok === true) {
+        if (!wOk || VoraBalanceRefresh.hasPositiveCoreBalance(B) || this.knowsPositiveVora()) {
+          A = B;
+          S = D;
+        }
+      } else if (this.knowsPositiveVora() || this.hasStaleVerified()) {
+        A = null;
+        S = D;
+      }
+    }
+    if (S === '') S = D !== '' ? D : W;
+
+    if (A?.ok === true) {
+      stillCurrent();
+      if (this.checkConsistencyOrMarkStale(A)) {
+        r.chainConnected = true;
+        this.applyAnswer(A, syncAccountId);
+        progress.applied = true;
+      }
+    }
+
+    // the status read's own balance answer, so that its VORA amount is taken exactly
+    let statusBalance: VoraAuthoritativeBalance | null = null;
+    const status = await fetchConnectionAndChainStatus(
+      this.ports.relay,
+      {
+        fetchAuthoritativeHandshake: () => chain.fetchAuthoritativeHandshake(),
+        fetchAuthoritativeBalance: async (address) => {
+          statusBalance = await chain.fetchAuthoritativeBalance(address);
+          return statusBalance;
+        },
+      },
+      S,
+    );
+    stillCurrent();
+    const reachable = status['onChainRpcConnected'] === true;
+    progress.reachable = reachable;
+    this.applyStatus(status, reachable, statusBalance, A, syncAccountId);
+
+    if (!reachable) return;
+    const L = wOk ? W : D;
+    const withLegacy = await chain.fetchWalletBalanceWithLegacy(L, r.recordKnownAddresses);
+    stillCurrent();
+    let active: VoraAuthoritativeBalance | null = withLegacy.activeBalance;
+    if (!active && L !== '') {
+      active = await chain.fetchAuthoritativeBalance(L);
+      stillCurrent();
+    }
+    let activeAddress = L;
+    if (!VoraBalanceRefresh.hasPositiveCoreBalance(active) && D !== '' && !sameText(D, L)) {
+      const fromDisplay = await chain.fetchAuthoritativeBalance(D);
+      stillCurrent();
+      if (fromDisplay?.ok === true) {
+        if (VoraBalanceRefresh.hasPositiveCoreBalance(fromDisplay) || this.knowsPositiveVora()) {
+          active = fromDisplay;
+          activeAddress = D;
+        }
+      } else if (this.knowsPositiveVora() || this.hasStaleVerified()) {
+        active = null;
+        activeAddress = D;
+      }
+    }
+
+    let legacyVora = 0;
+    let legacyUsdt = 0;
+    let legacyAddress = '';
+    for (const entry of withLegacy.legacyBalances) {
+      const address = entry.address.trim();
+      if (activeAddress !== '' && sameText(activeAddress, address)) continue;
+      const vora = numberOrNull(entry.vora) ?? 0;
+      const usdt = numberOrNull(entry.usdt) ?? 0;
+      if (vora > 0 || usdt > 0) {
+        legacyVora += vora;
+        legacyUsdt += usdt;
+        if (legacyAddress === '') legacyAddress = address;
+      }
+    }
+    stillCurrent();
+    r.legacyVoraBalance = legacyVora;
+    r.legacyUsdtBalance = legacyUsdt;
+    r.legacyBalanceAddress = legacyAddress;
+    if (active?.ok === true && this.checkConsistencyOrMarkStale(active)) {
+      this.applyAnswer(active, syncAccountId);
+      progress.applied = true;
+    } else {
+      this.rebuild();
+    }
+  }
+
+  private knowsPositiveVora(): boolean {
+    return (this.record.onChainVoraBalance ?? 0n) > 0n;
+  }
+
+  private hasStaleVerified(): boolean {
+    const a = this.record.balanceAvailability;
+    return a?.status === VoraBalanceAvailabilityStatus.staleReadOnly && a.lastVerifiedAtUtc !== null;
+  }
+
+  /**
+   * False, with the mismatch recorded and the balance marked stale, for an answer below the
+   * accepted height or on another state root at the accepted height; true otherwise.
+   */
+  private checkConsistencyOrMarkStale(answer: VoraAuthoritativeBalance): boolean {
+    const r = this.record;
+    if (!this.contradictsAccepted(answer)) return true;
+    r.balanceInconsistency = BALANCE_MISMATCH_CODE;
+    this.rebuild();
+    this.ports.runtime.markBalanceStale(BALANCE_MISMATCH_CODE);
+    return false;
+  }
+
+  /** Below the accepted height, or another non-empty state root at the accepted height. */
+  private contradictsAccepted(answer: VoraAuthoritativeBalance): boolean {
+    const r = this.record;
+    const height = Number.isSafeInteger(answer.height) ? answer.height : 0;
+    const root = String(answer.state_root ?? '').trim();
+    const regression = height >= 1 && r.chainHeight >= 1 && height < r.chainHeight;
+    const fork = height >= 1 && height === r.chainHeight && r.chainStateRoot !== '' && root !== '' && root !== r.chainStateRoot;
+    return regression || fork;
+  }
+
+  /** Takes an accepted answer into the portfolio in one step. */
+  private applyAnswer(answer: VoraAuthoritativeBalance, syncAccountId: string): void {
+    const r = this.record;
+    if (answer.height > 0) r.chainHeight = answer.height;
+    const root = String(answer.state_root ?? '').trim();
+    if (root !== '') r.chainStateRoot = root;
+    r.balanceInconsistency = null;
+
+    const symbols = [...CORE_SYMBOLS];
+    for (const key of Object.keys(answer.availableAtomic)) {
+      const s = key.trim().toUpperCase();
+      if (s !== '' && !symbols.includes(s)) symbols.push(s);
+    }
+    for (const map of [r.balances, r.availableDecimals]) {
+      for (const s of [...map.keys()]) if (!symbols.includes(s)) map.delete(s);
+    }
+    const decimals = answer.availableDecimal ?? {};
+    for (const s of symbols) {
+      const available = answer.availableAtomic[s];
+      // an asset the answer does not carry stays unread, never 0
+      r.balances.set(s, available ?? null);
+      if (s in decimals) r.availableDecimals.set(s, decimals[s]!.trim());
+      else r.availableDecimals.delete(s);
+      if (available === undefined) {
+        r.confirmedBalances.delete(s);
+        r.pendingBalances.delete(s);
+      } else {
+        r.confirmedBalances.set(s, answer.confirmedAtomic[s] ?? available);
+        r.pendingBalances.set(s, answer.pendingAtomic[s] ?? 0n);
+      }
+      const locked = answer.lockedAtomic[s];
+      if (locked !== undefined) r.lockedBalances.set(s, locked);
+      if (s === 'VORA') r.onChainVoraBalance = available ?? null;
+    }
+
+    r.balanceAvailability = VoraBalanceAvailabilityGuard.reconcile(
+      syncAccountId,
+      this.readBalances(),
+      r.lockedBalances,
+      this.ports.vaultBalances(),
+      r.balanceAvailability,
+      true,
+      { nowMs: this.ports.clock.nowMs() },
+    );
+    r.unreachableCount = 0;
+    r.balanceLoading = false;
+    this.rebuild();
+    this.ports.runtime.markBalanceFresh(VORA_BALANCE_NETWORK_ID);
+  }
+
+  /** The balances that were read, without the unread core symbols. */
+  private readBalances(): Map<string, bigint> {
+    const out = new Map<string, bigint>();
+    for (const [s, v] of this.record.balances) if (v !== null) out.set(s, v);
+    return out;
+  }
+
+  private applyStatus(
+    status: VoraJsonMap,
+    reachable: boolean,
+    statusBalance: VoraAuthoritativeBalance | null,
+    candidate: VoraAuthoritativeBalance | null,
+    syncAccountId: string,
+  ): void {
+    const r = this.record;
+    const genesis = status['genesisVerified'] === true;
+    const registered =
+      status['addressRegistered'] === true || (r.walletAddress !== '' && r.registeredAddressMarker === `${syncAccountId}|${r.walletAddress}`);
+    const endpoint = typeof status['endpoint'] === 'string' ? status['endpoint'] : '';
+    const reportedHeight = Math.trunc(numberOrNull(status['onChainHeight']) ?? 0);
+    // the status's balance answer is held to the accepted height and state root as well
+    const balanceAnswer = statusBalance as VoraAuthoritativeBalance | null;
+    const reported =
+      numberOrNull(status['onChainVoraBalance']) !== null && balanceAnswer !== null && !this.contradictsAccepted(balanceAnswer) ? balanceAnswer.voraAtomic : null;
+    const connected = reachable || (r.chainConnected && r.chainHeight >= 1 && reportedHeight === 0);
+    const knownPositive = this.knowsPositiveVora() || VoraBalanceRefresh.hasPositiveCoreBalance(candidate);
+    const takeReported =
+      reachable &&
+      reported !== null &&
+      !(reported <= 0n && knownPositive) &&
+      !(r.chainHeight !== 0 && reportedHeight < r.chainHeight);
+    const balance = takeReported ? reported : r.onChainVoraBalance;
+    const height = Math.max(r.chainHeight, reportedHeight);
+    const next = {
+      genesisVerified: genesis,
+      addressRegistered: registered,
+      chainEndpoint: endpoint,
+      chainConnected: connected,
+      onChainVoraBalance: balance,
+      chainHeight: height,
+    };
+    // an unchanged status redraws nothing
+    if ((Object.keys(next) as (keyof typeof next)[]).every((k) => r[k] === next[k])) return;
+    Object.assign(r, next);
+    this.rebuild();
+  }
+
+  /** A run that reached no node and applied nothing; from the second in a row the balance is stale. */
+  private countUnreachable(syncAccountId: string, applied: boolean, failed: boolean): void {
+    const r = this.record;
+    if (!this.ports.isMounted() || applied) return;
+    r.unreachableCount += 1;
+    if (r.unreachableCount <= 1) return;
+    if (failed) r.chainConnected = false;
+    r.balanceAvailability = VoraBalanceAvailabilityGuard.reconcile(syncAccountId, new Map(), new Map(), new Map(), r.balanceAvailability, false, {
+      reason: MAINNET_UNREACHABLE_CODE,
+      nowMs: this.ports.clock.nowMs(),
+    });
+    this.rebuild();
+    this.ports.runtime.markBalanceStale(MAINNET_UNREACHABLE_CODE);
+  }
+
+  // ---- what the screens and the value-moving paths read ---------------------------------------
+
+  /** True while the shown balance cannot be taken as verified live. */
+  get isBalanceUnverifiableOffline(): boolean {
+    const r = this.record;
+    if (r.balanceAvailability && r.balanceAvailability.status !== VoraBalanceAvailabilityStatus.verifiedLive) return true;
+    if (this.ports.runtime.isBalanceStale) return true;
+    return (r.balanceInconsistency ?? '') !== '';
+  }
+
+  /** The VORA the send and participation paths may spend, ledger units; 0 unless verified live. */
+  get authoritativeVoraSpendableBalance(): bigint {
+    const r = this.record;
+    return r.chainConnected && !this.isBalanceUnverifiableOffline ? (r.onChainVoraBalance ?? 0n) : 0n;
+  }
+
+  /** The VORA the wallet tab shows, ledger units; null when no verified value is known. */
+  get displayVoraBalance(): bigint | null {
+    const r = this.record;
+    if (r.chainConnected && !this.isBalanceUnverifiableOffline) return r.onChainVoraBalance;
+    const a = r.balanceAvailability;
+    if (a?.status === VoraBalanceAvailabilityStatus.staleReadOnly && a.lastVerifiedAtUtc !== null) {
+      return a.balances.get('VORA') ?? r.onChainVoraBalance;
+    }
+    return r.onChainVoraBalance;
+  }
+
+  /** The exact available text of a symbol with 8 decimals, else the fallback's. */
+  displaySpendableBalance8(symbol: string, fallback: number): string {
+    return formatCanonicalDecimal8(this.record.availableDecimals.get(symbol.trim().toUpperCase()), fallback);
+  }
+
+  /** The live USD price of a coin; 0 when unknown. */
+  effectiveLiveAssetUsdPrice(symbol: string): number {
+    const s = symbol.trim().toUpperCase();
+    if (s === 'USDT' || s === 'USDC') return 1;
+    const pool = this.record.voraPoolPrice;
+    if (s === 'VORA' && pool !== null && Number.isFinite(pool) && pool > 0) return pool;
+    const row = this.record.marketAssets.find((m) => m.symbol.trim().toUpperCase() === s && Number.isFinite(m.lastPrice) && m.lastPrice > 0);
+    return row ? row.lastPrice : 0;
+  }
+}

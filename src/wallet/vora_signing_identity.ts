@@ -1,0 +1,220 @@
+/**
+ * Binds the home to the account's own key: finds the stored phrase whose own-chain address is
+ * the account's authoritative address (never creating one, never substituting another when the
+ * funded key is not on this device), proves to the relay once per account and address that this
+ * device holds it, and lends signers bound to one signing domain to the screens that sign
+ * themselves. Private key bytes stay inside the keys subsystem; the home holds addresses only.
+ */
+import {
+  createDomainBoundSignerOverKeyPair,
+  type VoraDomainBoundSigner,
+} from '../keys/domain_bound_ed25519_signer';
+import { loadOtherChainPublicAddresses } from '../keys/other_chain_public_addresses';
+import { VoraIndependentWalletKeyStore, type VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
+import type { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import { VaultGate, type VoraUnlockedKeyPair } from '../gate/vault_gate_session';
+import {
+  attestOnDeviceFundedWalletOwnership,
+  FUNDED_SIGNER_ATTESTATION_TAG,
+  registerWalletAddresses,
+} from '../relay/relay_home_account_state';
+import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
+import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
+import { toHex } from '../shared/bytes';
+import { Notifier } from '../shared/notifier';
+import { VoraHomeAccountContext, ZERO_OWN_CHAIN_ADDRESS_UPPER } from './vora_home_account_context';
+
+const FUNDED_KEY_MISSING = 'FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE';
+const ZERO_ADDRESS_LOWER = ZERO_OWN_CHAIN_ADDRESS_UPPER.toLowerCase();
+
+/** What the identity asks of the phrase store. */
+export type VoraSigningKeySource = Pick<VoraIndependentWalletKeyStore, 'deriveMatchingExistingSigningKeyPair' | 'loadExistingIdentityReadOnly'>;
+
+/** The phrases unlocked in this session. */
+export interface VoraUnlockedVaultKeys {
+  deriveUnlockedVaultMatchingKeyPair(username: string, options: { requiredAddress?: string | null }): Promise<VoraUnlockedKeyPair | null>;
+}
+
+export interface VoraSigningIdentityPorts {
+  readonly context: VoraHomeAccountContext;
+  readonly keyStore: VoraSigningKeySource;
+  readonly unlockedVault: VoraUnlockedVaultKeys;
+  readonly relay: VoraCrossDeviceAccountClient;
+  readonly redactErrorLog: (text: string) => string;
+  readonly isMounted: () => boolean;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isUsableAddress(address: string): boolean {
+  return address !== '' && address.toLowerCase() !== ZERO_ADDRESS_LOWER;
+}
+
+function withoutRepeats(names: string[]): string[] {
+  return names.filter((n, i) => n !== '' && names.indexOf(n) === i);
+}
+
+export class VoraSigningIdentity extends Notifier {
+  constructor(private readonly ports: VoraSigningIdentityPorts) {
+    super();
+  }
+
+  /** The shared phrase store, relay client and runtime facade, and the session's unlocked phrases. */
+  static platformPorts(p: Pick<VoraSigningIdentityPorts, 'context' | 'isMounted'> & Partial<VoraSigningIdentityPorts>): VoraSigningIdentityPorts {
+    return {
+      relay: VoraCrossDeviceAccountClient.shared,
+      keyStore: VoraIndependentWalletKeyStore.shared,
+      unlockedVault: VaultGate,
+      redactErrorLog: (text) => VoraV24LiveSecurityRuntime.shared.redactErrorLog(text),
+      ...p,
+    };
+  }
+
+  private get context(): VoraHomeAccountContext {
+    return this.ports.context;
+  }
+
+  private rebuild(): void {
+    this.context.changed();
+    this.notifyListeners();
+  }
+
+  /** I: the sync account id; N: the account name, else I, else "default" (both lower-cased). */
+  private accountKeys(): { I: string; N: string } {
+    const I = this.context.canonicalSyncAccountId.trim().toLowerCase();
+    let N = this.context.activeAccountName.trim().toLowerCase();
+    if (N === 'ana hesap') N = '';
+    if (N === '') N = I !== '' ? I : 'default';
+    return { I, N };
+  }
+
+  /**
+   * Finds the account's key pair and records its address and public key; then derives the other
+   * chains' public addresses from the same phrase and registers and attests the address with the
+   * relay. Never throws; a device without the funded key keeps an empty identity.
+   */
+  async initBackgroundSigningIdentity(): Promise<void> {
+    try {
+      const { I, N } = this.accountKeys();
+      const candidates = [N, I, 'default'];
+      const D = this.context.preferredCanonicalAccountDisplayAddress();
+      let found: VoraSigningKeyPair | null = null;
+      if (isUsableAddress(D)) {
+        try {
+          found = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, D);
+        } catch (error) {
+          // the funded address's key is not here: never sign with another one
+          if (messageOf(error).includes(FUNDED_KEY_MISSING)) return;
+        }
+      }
+      if (!found) {
+        try {
+          found = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates);
+        } catch {
+          return;
+        }
+      }
+      const { address, publicKeyHex } = found;
+      found.keyPair.destroy();
+      if (!this.ports.isMounted()) return;
+      const record = this.context.record;
+      record.walletPublicKeyHex = publicKeyHex;
+      record.walletAddress = address;
+      this.rebuild();
+      await this.loadOtherChainAddressesAndRegister(candidates, address);
+    } catch (error) {
+      this.ports.redactErrorLog(messageOf(error));
+    }
+  }
+
+  /** The other chains' addresses of the identity's phrase, then the relay's registration and attestation. */
+  private async loadOtherChainAddressesAndRegister(candidates: string[], address: string): Promise<void> {
+    const addresses = await loadOtherChainPublicAddresses(this.ports.keyStore, candidates, address);
+    if (!this.ports.isMounted()) return;
+    const record = this.context.record;
+    record.btcTestnetAddress = addresses.btcTestnetAddress;
+    record.evmAddress = addresses.evmAddress;
+    record.tronAddress = addresses.tronAddress;
+    record.solanaAddress = addresses.solanaAddress;
+    this.rebuild();
+
+    const accountId = this.context.canonicalSyncAccountId.trim();
+    if (accountId === '' || address.trim().toUpperCase() === ZERO_OWN_CHAIN_ADDRESS_UPPER) return;
+    const name = this.context.activeAccountName.trim();
+    const username = (this.context.session.username ?? '').trim() || (name.toLowerCase() === 'ana hesap' ? '' : name);
+    const registered = await registerWalletAddresses(this.ports.relay, accountId, address, username, { VORA: address, USDT: address });
+    if (registered?.['ok'] === true && this.ports.isMounted()) {
+      record.registeredAddressMarker = `${this.context.canonicalSyncAccountId}|${address}`;
+      this.rebuild();
+    }
+    await this.ensureOnDeviceFundedSignerAttested(accountId, address);
+  }
+
+  /**
+   * Proves to the relay that this device holds the key of `address`, once per account and
+   * address in this home's life. False on any failure; never throws.
+   */
+  async ensureOnDeviceFundedSignerAttested(accountId: string, address: string): Promise<boolean> {
+    try {
+      const session = this.context.session;
+      if ((session.accountId ?? '').trim() === '' || (session.sessionId ?? '').trim() === '' || (session.accessToken ?? '').trim() === '') {
+        return false;
+      }
+      const given = accountId.trim();
+      const sync = this.context.canonicalSyncAccountId;
+      const A = given !== '' && (given.startsWith('acc_') || sync === '') ? given : sync.trim();
+      const X = address.trim();
+      if (A === '' || X === '' || X === ZERO_OWN_CHAIN_ADDRESS_UPPER) return false;
+      const marker = `${A}|${X.toLowerCase()}`;
+      const record = this.context.record;
+      if (record.attestedSignerMarker === marker) return true;
+      const name = this.context.activeAccountName.trim().toLowerCase();
+      const candidates = withoutRepeats([this.context.resolveCanonicalWalletKeyStoreAccountKey(), A.toLowerCase(), name, 'default']);
+      const pair = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, X);
+      const signer = createDomainBoundSignerOverKeyPair(pair.keyPair, FUNDED_SIGNER_ATTESTATION_TAG);
+      try {
+        const verdict = await attestOnDeviceFundedWalletOwnership(this.ports.relay, A, X, pair.publicKeyHex, (message) => toHex(signer.signText(message)));
+        if (!verdict.ok) return false;
+        record.attestedSignerMarker = marker;
+        return true;
+      } finally {
+        signer.destroy();
+      }
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A signer of texts of `domainTag` with the key of the active wallet address: from the phrase
+   * store, else from a phrase unlocked in this session; null when neither holds it. The caller
+   * destroys it when done. Never throws.
+   */
+  async resolveCanonicalLiquiditySigner(domainTag: string): Promise<VoraDomainBoundSigner | null> {
+    const X = this.context.canonicalActiveWalletAddress.trim();
+    const usable = isUsableAddress(X);
+    const name = this.context.activeAccountName.trim();
+    const sync = this.context.canonicalSyncAccountId.trim();
+    const ownName = name !== '' && name !== 'Ana Hesap' ? name : '';
+    const candidates = withoutRepeats([ownName, ownName.toLowerCase(), sync, sync.toLowerCase(), 'default']);
+    let keyPair: VoraEd25519KeyPair | null;
+    try {
+      keyPair = (await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, usable ? X : null)).keyPair;
+    } catch {
+      if (!usable) return null;
+      try {
+        keyPair = (await this.ports.unlockedVault.deriveUnlockedVaultMatchingKeyPair(ownName !== '' ? ownName : sync, { requiredAddress: X }))?.keyPair ?? null;
+      } catch {
+        return null;
+      }
+    }
+    if (!keyPair) return null;
+    try {
+      return createDomainBoundSignerOverKeyPair(keyPair, domainTag);
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,34 @@
+/** Test code only: the session as the home's engines read it, and a relay client to a devnet. */
+import { localProfile } from '../config/local_profile';
+import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
+import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/vora_cross_device_account_client';
+import type { VoraHomeSessionIdentity } from './vora_home_account_context';
+
+export function homeSessionOf(fields: Partial<VoraHomeSessionIdentity> = {}): VoraHomeSessionIdentity {
+  return {
+    accountId: null,
+    canonicalAccountId: null,
+    username: null,
+    sessionId: null,
+    accessToken: null,
+    deviceId: null,
+    syncVerifiedAccountIdentity: () => undefined,
+    matchesAuthenticatedAccount: () => false,
+    ...fields,
+  };
+}
+
+/** A relay client over real HTTP to the devnet at `origin`, with the session `session` gives (none unless given). */
+export function devnetHomeRelayClient(origin: string, session?: () => VoraRelayClientSession): VoraCrossDeviceAccountClient {
+  const profile = localProfile(origin);
+  return new VoraCrossDeviceAccountClient(
+    VoraCrossDeviceAccountClient.platformPorts({
+      http: new NodeHttpTransport(),
+      clock: nodeClock,
+      profile: () => profile,
+      transportAdapter: new VoraMtlsSecurityAdapter(() => profile),
+      ...(session ? { session } : {}),
+    }),
+  );
+}
