@@ -2,6 +2,7 @@ import type { DevnetService } from '../router';
 import { chainNodeService } from './chain_node';
 import { healthService } from './health';
 import { nodeRpcService } from './node_rpc';
+import { nodeTxHistoryService } from './node_tx_history';
 import { publicMainHostService } from './public_main_host';
 import { relayAccountService } from './relay_account';
 import { relayBiometricService } from './relay_biometric';
@@ -20,6 +21,7 @@ import { updateHostService } from './update_host';
 export const devnetServices: readonly DevnetService[] = [
   healthService,
   chainNodeService,
+  nodeTxHistoryService,
   settlementService,
   publicMainHostService,
   nodeRpcService,
