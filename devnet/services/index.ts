@@ -13,6 +13,7 @@ import { relayPasswordRotationService } from './relay_password_rotation';
 import { relayRegistrationService } from './relay_registration';
 import { relaySessionService } from './relay_session';
 import { relaySettledReceiptsService } from './relay_settled_receipts';
+import { relayTxHistoryService } from './relay_tx_history';
 import { settlementService } from './settlement';
 import { stateViewService } from './state_view';
 import { updateHostService } from './update_host';
@@ -34,6 +35,7 @@ export const devnetServices: readonly DevnetService[] = [
   relayDeviceBindingService,
   relayBiometricService,
   relaySettledReceiptsService,
+  relayTxHistoryService,
   stateViewService,
   updateHostService,
 ];

@@ -1,4 +1,4 @@
-/** The browser clipboard's plain text through the asynchronous Clipboard API. */
+/** The browser clipboard's plain text, read and written through the asynchronous Clipboard API. */
 import { VoraStateError } from '../../shared/errors';
 import type { ClipboardPort } from '../ports';
 
@@ -8,5 +8,10 @@ export class WebClipboard implements ClipboardPort {
     if (!navigator.clipboard?.readText) throw new VoraStateError('CLIPBOARD_UNAVAILABLE');
     const text = await navigator.clipboard.readText();
     return text === '' ? null : text;
+  }
+
+  async writeText(text: string): Promise<void> {
+    if (!navigator.clipboard?.writeText) throw new VoraStateError('CLIPBOARD_UNAVAILABLE');
+    await navigator.clipboard.writeText(text);
   }
 }
