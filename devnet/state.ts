@@ -2,6 +2,7 @@ import { ChainLedger } from './chain_ledger';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
 import { DevnetPublicMainHost } from './services/public_main_host';
+import { DevnetTxHistory } from './services/node_tx_history';
 import { DevnetRelay } from './relay_state';
 import { DevnetRelayTrust } from './relay_trust_state';
 import { DevnetSessions } from './session_registry';
@@ -42,6 +43,8 @@ export class DevnetState {
   readonly labNode = new DevnetLabNode();
   /** The public main host's switches: another identity, height or state root, or no balance. */
   readonly mainHost = new DevnetPublicMainHost();
+  /** The node's history page limits and per-page faults. */
+  readonly txHistory = new DevnetTxHistory();
   /** The update publisher's signed manifests and packages. */
   readonly updates = new DevnetUpdatePublisher();
 

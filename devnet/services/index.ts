@@ -2,6 +2,7 @@ import type { DevnetService } from '../router';
 import { chainNodeService } from './chain_node';
 import { healthService } from './health';
 import { nodeRpcService } from './node_rpc';
+import { nodeTxHistoryService } from './node_tx_history';
 import { publicMainHostService } from './public_main_host';
 import { relayAccountService } from './relay_account';
 import { relayAccountDataService } from './relay_account_data';
@@ -15,6 +16,7 @@ import { relaySecurityCentreService } from './relay_security_centre';
 import { relaySessionService } from './relay_session';
 import { relaySettledReceiptsService } from './relay_settled_receipts';
 import { relayTrustApprovalsService } from './relay_trust_approvals';
+import { relayTxHistoryService } from './relay_tx_history';
 import { settlementService } from './settlement';
 import { stateViewService } from './state_view';
 import { updateHostService } from './update_host';
@@ -23,6 +25,7 @@ import { updateHostService } from './update_host';
 export const devnetServices: readonly DevnetService[] = [
   healthService,
   chainNodeService,
+  nodeTxHistoryService,
   settlementService,
   publicMainHostService,
   nodeRpcService,
@@ -38,6 +41,7 @@ export const devnetServices: readonly DevnetService[] = [
   relayBiometricService,
   relayTrustApprovalsService,
   relaySettledReceiptsService,
+  relayTxHistoryService,
   stateViewService,
   updateHostService,
 ];

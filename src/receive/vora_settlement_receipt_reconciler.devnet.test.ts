@@ -1,62 +1,22 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ChainSignedTx } from '../../devnet/chain_ledger';
+import { chainParty, signedChainTransfer, type ChainParty } from '../../devnet/test_chain_parties';
 import { call, signIn, webCryptoDevice, type SignedIn } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { canonicalJsonBytes, sha256HexBytes, sha256HexUtf8 } from '../canonical/canonical_json';
 import { localProfile } from '../config/local_profile';
 import type { DemoActivity } from '../keys/encrypted_demo_store';
-import { VoraAddressEngine } from '../keys';
-import { fromHex, toHex, utf8Encode } from '../shared/bytes';
 import { VoraSettlementReceiptReconciler } from './vora_settlement_receipt_reconciler';
 
 const PASSWORD = 'makbuz şifresi 1!';
 const COIN = 100_000_000n;
 
-interface Party {
-  readonly secret: Uint8Array;
-  readonly pubHex: string;
-  readonly address: string;
-}
-
-async function party(name: string): Promise<Party> {
-  const secret = fromHex(sha256HexUtf8(`receipt-test/${name}`));
-  const pubHex = toHex(ed25519.getPublicKey(secret));
-  return { secret, pubHex, address: (await VoraAddressEngine.addressFromPublicKeyHex(pubHex)).toLowerCase() };
-}
-
-/** A transfer signed as the wallet signs it: Ed25519 over the hex digest of its canonical JSON. */
-function signedTransfer(from: Party, to: Party, amount: bigint, asset: string): ChainSignedTx {
-  const profile = localProfile();
-  const unsigned = {
-    chain_id: profile.testnetChainId,
-    genesis_hash: profile.testnetGenesisHash,
-    tx_type: 'VORA_TRANSFER',
-    sender: from.address,
-    nonce: 1,
-    payload: { recipient: to.address, asset, amount },
-  };
-  const digest = sha256HexBytes(canonicalJsonBytes(unsigned));
-  return {
-    txType: unsigned.tx_type,
-    chainId: unsigned.chain_id,
-    genesisHash: unsigned.genesis_hash,
-    sender: unsigned.sender,
-    nonce: unsigned.nonce,
-    pubHex: from.pubHex,
-    signatureHex: toHex(ed25519.sign(utf8Encode(digest), from.secret)),
-    payload: unsigned.payload,
-  };
-}
-
 describe('settled receipts from the relay', () => {
   const { devnet } = useTestDevnet({ perTest: true, profile: true });
-  let alice: Party;
-  let bob: Party;
+  let alice: ChainParty;
+  let bob: ChainParty;
 
   beforeEach(async () => {
-    alice = await party('alice');
-    bob = await party('bob');
+    alice = await chainParty('receipt-alice');
+    bob = await chainParty('receipt-bob');
     await devnet.state.relay.createAccount({ username: 'alice', password: PASSWORD, ownChainPublicKeyHex: alice.pubHex });
     await devnet.state.relay.createAccount({ username: 'bob', password: PASSWORD, ownChainPublicKeyHex: bob.pubHex });
     devnet.state.chain.fund(alice.address, 10n * COIN, 'BTC');
@@ -77,7 +37,7 @@ describe('settled receipts from the relay', () => {
   }
 
   async function settle(): Promise<string> {
-    const accepted = await devnet.state.chain.submit(signedTransfer(alice, bob, 250_000_000n, 'BTC'));
+    const accepted = await devnet.state.chain.submit(signedChainTransfer(alice, bob.address, 250_000_000n, 'BTC', 1));
     if (!accepted.ok) throw new Error(`transfer refused: ${accepted.code}`);
     expect(accepted.tx.status).toBe('FINALIZED');
     return accepted.tx.txId;

@@ -78,6 +78,6 @@ export interface DisplayPreferencesPort {
 export interface ClipboardPort {
   /** The clipboard's plain text; null when it holds none. Rejects when the platform refuses the read. */
   readText(): Promise<string | null>;
-  /** Puts plain text on the clipboard; absent where the platform cannot write it. */
+  /** Replaces the clipboard's text; absent where only reading is offered. Rejects when the platform refuses the write. */
   writeText?(text: string): Promise<void>;
 }

@@ -1,4 +1,4 @@
-/** The browser clipboard's plain text through the asynchronous Clipboard API. */
+/** The browser clipboard's plain text, read and written through the asynchronous Clipboard API. */
 import { VoraStateError } from '../../shared/errors';
 import type { ClipboardPort } from '../ports';
 

@@ -1,0 +1,175 @@
+/**
+ * The node's transaction history: an address's transactions (sent or received), newest first, in
+ * cursor pages ("/v1/rpc/tx-history", also below the sync host's "/api/v52/ri6" and the main web
+ * host's "/relay"), a wallet account's pending and confirmed transactions ("/v1/rpc/wallet/txs"),
+ * and one address's whole history document ("/v1/rpc/tx-history/:key"). A page asked for with more
+ * rows than the node will send in one answer is refused with 413. `state.txHistory` lets a test
+ * set those limits and make single pages misbehave.
+ */
+import { settlementToLedgerUnits, jsonBigInteger, isUsableChainAddress, refusal, type ChainLedger, type ChainTransaction } from '../chain_ledger';
+import { DEVNET_MAINNET_GENESIS_HASH } from '../../src/config/local_profile';
+import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
+import type { DevnetState } from '../state';
+import { CHAIN_NODE_PREFIXES, jsonAnswer, PUBLIC_RELAY_PREFIX, refusalAnswer } from './chain_node';
+
+export const NODE_TX_HISTORY_PATH = '/v1/rpc/tx-history';
+export const NODE_WALLET_TXS_PATH = '/v1/rpc/wallet/txs';
+const PAGINATION_CODE = 'HISTORY_REQUIRES_PAGINATION_EXCEEDS_1MIB';
+const DEFAULT_PAGE_ROWS = 100;
+
+/** How one page (1 for the first) misbehaves. */
+export type DevnetHistoryPageFault =
+  /** 500: the page cannot be read. */
+  | 'fail'
+  /** The page offers the cursor it was asked with as its next cursor. */
+  | 'loop'
+  /** The page says more follow but gives no cursor. */
+  | 'noCursor'
+  /** The page names the main network. */
+  | 'mainnet';
+
+/** The node's history limits and the test's switches. */
+export class DevnetTxHistory {
+  /**
+   * The most rows the node sends for the n-th page (index 0 for the first, the last entry for
+   * every later page): rows weigh differently, so one answer's byte limit fits fewer of some.
+   * Empty: no limit.
+   */
+  rowCaps: number[] = [];
+  /** What the 413 answer says of the page size the node would send. */
+  recommendedLimit: 'cap' | 'absent' | 'not-a-number' = 'cap';
+  readonly pageFaults = new Map<number, DevnetHistoryPageFault>();
+
+  capOf(page: number): number | null {
+    if (this.rowCaps.length === 0) return null;
+    return this.rowCaps[Math.min(page - 1, this.rowCaps.length - 1)]!;
+  }
+
+  reset(): void {
+    this.rowCaps = [];
+    this.recommendedLimit = 'cap';
+    this.pageFaults.clear();
+  }
+}
+
+function recipientOf(tx: ChainTransaction): string {
+  const r = tx.receiptMembers['recipient'] ?? tx.payload['recipient'];
+  return typeof r === 'string' ? r.trim().toLowerCase() : '';
+}
+
+/** One transaction as a history row seen from `address`. */
+export function historyRow(tx: ChainTransaction, ledger: ChainLedger, address: string): Record<string, unknown> {
+  const asset = typeof tx.receiptMembers['asset'] === 'string' ? tx.receiptMembers['asset'] : typeof tx.payload['asset'] === 'string' ? tx.payload['asset'] : 'VORA';
+  const amount = jsonBigInteger(tx.receiptMembers['amount'] ?? tx.payload['amount']);
+  const block = tx.blockHeight === null ? null : ledger.block(tx.blockHeight);
+  return {
+    tx_id: tx.txId,
+    tx_type: tx.txType,
+    direction: tx.senderAddress === address ? 'OUTGOING' : 'INCOMING',
+    sender: tx.senderAddress,
+    recipient: recipientOf(tx),
+    asset,
+    // ledger units (1e-8) as text, so no amount passes through a double
+    amount_atomic_1e8: amount === null ? '0' : settlementToLedgerUnits(asset, amount).toString(),
+    fee_atomic_1e8: '0',
+    nonce: tx.nonce,
+    status: tx.status,
+    finalized: tx.status === 'FINALIZED',
+    block_height: block?.height ?? null,
+    block_hash: block?.blockHash ?? null,
+    ...ledger.identityMembers(),
+  };
+}
+
+/** An address's transactions, newest first. */
+export function addressHistory(ledger: ChainLedger, address: string): Record<string, unknown>[] {
+  const a = address.trim().toLowerCase();
+  return ledger.transactions
+    .filter((tx) => tx.senderAddress === a || recipientOf(tx) === a)
+    .reverse()
+    .map((tx) => historyRow(tx, ledger, a));
+}
+
+function cursorText(page: number, offset: number): string {
+  return `h1.${page}.${offset}`;
+}
+
+function readCursor(text: string): { page: number; offset: number } | null {
+  const m = /^h1\.(\d{1,6})\.(\d{1,9})$/.exec(text.trim());
+  return m ? { page: Number(m[1]), offset: Number(m[2]) } : null;
+}
+
+type PageRows = (rows: Record<string, unknown>[]) => Record<string, unknown>;
+
+function historyPage(req: DevnetRequest, state: DevnetState, rows: Record<string, unknown>[], place: PageRows): DevnetResponse {
+  const ledger = state.chain;
+  const switches = state.txHistory;
+  const limitText = (req.query.get('limit') ?? '').trim();
+  const limit = limitText === '' ? DEFAULT_PAGE_ROWS : /^\d{1,6}$/.test(limitText) ? Number(limitText) : 0;
+  if (limit < 1) return refusalAnswer(refusal(400, 'INVALID_PAGE_LIMIT'));
+  const cursorParam = (req.query.get('cursor') ?? '').trim();
+  const position = cursorParam === '' ? { page: 1, offset: 0 } : readCursor(cursorParam);
+  if (!position) return refusalAnswer(refusal(400, 'INVALID_HISTORY_CURSOR'));
+
+  const cap = switches.capOf(position.page);
+  if (cap !== null && limit > cap) {
+    const recommended = switches.recommendedLimit === 'cap' ? { recommended_limit: cap } : switches.recommendedLimit === 'not-a-number' ? { recommended_limit: 'smaller' } : {};
+    return jsonAnswer(413, { ok: false, error: PAGINATION_CODE, error_code: PAGINATION_CODE, pagination_required: true, ...recommended });
+  }
+  const fault = switches.pageFaults.get(position.page);
+  if (fault === 'fail') return refusalAnswer(refusal(500, 'HISTORY_PAGE_UNAVAILABLE'));
+
+  const slice = rows.slice(position.offset, position.offset + limit);
+  const end = position.offset + slice.length;
+  const hasMore = end < rows.length;
+  const identity = fault === 'mainnet' ? { chain_id: 'vora-mainnet-v1', genesis_hash: DEVNET_MAINNET_GENESIS_HASH, mainnet_status: 'LIVE' } : ledger.identityMembers();
+  let next: Record<string, unknown> = hasMore ? { next_cursor: cursorText(position.page + 1, end) } : {};
+  if (fault === 'loop') next = { next_cursor: cursorParam === '' ? cursorText(1, 0) : cursorParam };
+  if (fault === 'noCursor') next = {};
+  return jsonAnswer(200, {
+    ok: true,
+    ...identity,
+    ...place(slice),
+    has_more: hasMore || fault === 'loop' || fault === 'noCursor',
+    ...next,
+    page_size: limit,
+    height: ledger.head.height,
+  });
+}
+
+function canonicalHistory(req: DevnetRequest, state: DevnetState): DevnetResponse {
+  const address = (req.query.get('address') ?? '').trim();
+  if (!isUsableChainAddress(address)) return refusalAnswer(refusal(400, 'INVALID_ADDRESS'));
+  return historyPage(req, state, addressHistory(state.chain, address), (rows) => ({ address: address.toLowerCase(), transactions: rows }));
+}
+
+function walletTxs(req: DevnetRequest, state: DevnetState): DevnetResponse {
+  const account = (req.query.get('account') ?? '').trim();
+  const address = isUsableChainAddress(account) ? account.toLowerCase() : state.chain.resolveRecipient(account);
+  if (!address) return refusalAnswer(refusal(404, 'ACCOUNT_NOT_FOUND'));
+  return historyPage(req, state, addressHistory(state.chain, address), (rows) => ({
+    account,
+    address,
+    pending_transactions: rows.filter((r) => r['status'] === 'PENDING_MEMPOOL'),
+    transactions: rows.filter((r) => r['status'] !== 'PENDING_MEMPOOL'),
+  }));
+}
+
+function historyDocument(req: DevnetRequest, state: DevnetState): DevnetResponse {
+  const key = (req.params['key'] ?? '').trim();
+  if (!isUsableChainAddress(key)) return refusalAnswer(refusal(400, 'INVALID_ADDRESS'));
+  return jsonAnswer(200, { ok: true, ...state.chain.identityMembers(), address: key.toLowerCase(), transactions: addressHistory(state.chain, key) });
+}
+
+export const nodeTxHistoryService: DevnetService = {
+  name: 'node-tx-history',
+  register(router, state) {
+    for (const prefix of [...CHAIN_NODE_PREFIXES, PUBLIC_RELAY_PREFIX]) {
+      router.add('GET', `${prefix}${NODE_TX_HISTORY_PATH}`, (req) => canonicalHistory(req, state));
+    }
+    for (const prefix of CHAIN_NODE_PREFIXES) {
+      router.add('GET', `${prefix}${NODE_WALLET_TXS_PATH}`, (req) => walletTxs(req, state));
+      router.add('GET', `${prefix}${NODE_TX_HISTORY_PATH}/:key`, (req) => historyDocument(req, state));
+    }
+  },
+};

@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { issuedClientSession } from '../../devnet/relay_test_client';
+import { chainParty, settleTransfers, type ChainParty } from '../../devnet/test_chain_parties';
+import { useTestDevnet } from '../../devnet/test_devnet';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { localProfile } from '../config/local_profile';
+import { setActivePlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { pullAccountState } from '../relay/relay_home_account_state';
+import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
+import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/vora_cross_device_account_client';
+import { txHistoryReadsOf } from './history_chain_reads';
+import { HISTORY_LOAD_LIMITS, OWNERSHIP_UNVERIFIED_ERROR, VoraHistoryLoader, type VoraHistoryLoadingPorts } from './history_loading';
+import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory, fetchRi6V52WalletBalances, sessionAccountIdFor } from './history_relay_reads';
+
+const PASSWORD = 'geçmiş şifresi 1!';
+type Session = VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string; username?: string };
+
+const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+let ayse: ChainParty;
+let bob: ChainParty;
+let session: Session | null;
+let relay: VoraCrossDeviceAccountClient;
+let chain: VoraRi6BlockchainRpcClient;
+
+beforeEach(async () => {
+  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
+  ayse = await chainParty('history-ayse');
+  bob = await chainParty('history-bob');
+  await devnet.state.relay.createAccount({ username: 'ayse', password: PASSWORD, ownChainPublicKeyHex: ayse.pubHex });
+  await devnet.state.relay.createAccount({ username: 'bob', password: PASSWORD, ownChainPublicKeyHex: bob.pubHex });
+  session = { ...issuedClientSession(devnet, 'ayse', 'dev_web_1'), username: 'ayse' };
+  const profile = localProfile(devnet.origin);
+  relay = new VoraCrossDeviceAccountClient(
+    VoraCrossDeviceAccountClient.platformPorts({
+      http: new NodeHttpTransport(),
+      clock: nodeClock,
+      profile: () => ({ ...profile, chainLoopbackDevBases: [] }),
+      transportAdapter: new VoraMtlsSecurityAdapter(() => profile),
+      session: () => session ?? issuedClientSession(devnet, 'bob', 'dev_web_2'),
+    }),
+  );
+  chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+});
+
+function sessionFields() {
+  const s = session!;
+  return { accessToken: s.accessToken, accountId: s.accountId ?? '', deviceId: s.deviceId, sessionId: s.sessionId };
+}
+
+function ports(overrides: Partial<VoraHistoryLoadingPorts> = {}): VoraHistoryLoadingPorts {
+  return {
+    session: () => ({ accountId: session?.accountId ?? null, canonicalAccountId: session?.canonicalAccountId ?? null, username: session?.username ?? null }),
+    profile: () => localProfile(devnet.origin),
+    pullAccountState: (id, user) => pullAccountState(relay, sessionAccountIdFor(relay, id), user),
+    deriveSigningAddress: async () => null,
+    fetchWalletBalances: (id, user) => fetchRi6V52WalletBalances(relay, id, user),
+    fetchRelayHistory: (id, address, user) => fetchRi6V52TxHistory(relay, id, address, user),
+    fetchCanonicalHistory: (address) => txHistoryReadsOf(chain).fetchCanonicalTxHistoryPaginated(address),
+    fetchBalance: async (address) => (await chain.fetchAuthoritativeBalance(address)) as Record<string, unknown> | null,
+    ...overrides,
+  };
+}
+
+describe('the relay reads of the history, with the session', () => {
+  it('reads the account’s settled receipts, its wallet address and its pending transactions', async () => {
+    await settleTransfers(devnet.state.chain, ayse, bob.address, 2);
+    const rows = await fetchRi6V52TxHistory(relay, session!.canonicalAccountId!, ayse.address, 'ayse');
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toMatchObject({ networkId: 'vora-testnet-v5-private-4host', sender: ayse.address });
+    const wallet = await fetchRi6V52WalletBalances(relay, session!.canonicalAccountId!, 'ayse');
+    expect(String(wallet?.['walletAddress']).toLowerCase()).toBe(ayse.address);
+
+    devnet.state.chain.withholdProofs = true;
+    await settleTransfers(devnet.state.chain, ayse, bob.address, 1);
+    const pending = await fetchPendingTransactionsForAccount(relay, sessionFields());
+    expect(pending).toMatchObject({ ok: true });
+    expect(pending['pendingTransactions']).toHaveLength(1);
+  });
+
+  it('the relay refuses the reads of another account, and a missing device id asks nothing', async () => {
+    expect(await fetchRi6V52TxHistory(relay, 'bob', bob.address, 'bob')).toEqual([]);
+    expect(await fetchRi6V52WalletBalances(relay, 'bob', 'bob')).toBeNull();
+    expect(await fetchPendingTransactionsForAccount(relay, { ...sessionFields(), deviceId: ' ' })).toEqual({ ok: false, error_code: 'SESSION_REQUIRED' });
+  });
+});
+
+describe('loading the history', () => {
+  it('finds the owner from the account record and merges the chain’s finalized rows as completed', async () => {
+    const ids = await settleTransfers(devnet.state.chain, ayse, bob.address, 3);
+    const loader = new VoraHistoryLoader(ports(), () => []);
+    await loader.start();
+    const v = loader.view;
+    expect(v.loading).toBe(false);
+    expect(v.historyIncomplete).toBe(false);
+    expect(v.report?.completed.map((r) => r.txId).sort()).toEqual([...ids].sort());
+    expect(v.report?.unfinalized).toEqual([]);
+    expect(v.unifiedRows).toHaveLength(3);
+  });
+
+  it('a canonical read that stalls merges the relay rows as unfinalized and says why it is incomplete', async () => {
+    await settleTransfers(devnet.state.chain, ayse, bob.address, 1);
+    for (const prefix of ['', '/api/v52/ri6', '/relay']) devnet.faults.set(`GET ${prefix}/v1/rpc/tx-history`, { stall: true });
+    const loader = new VoraHistoryLoader(ports(), () => [], { ...HISTORY_LOAD_LIMITS, canonicalHistoryMs: 300 });
+    await loader.start();
+    expect(loader.view).toMatchObject({ historyIncomplete: true, keptPreviousHistory: false, incompleteReason: 'PAGINATED_HISTORY_TIMEOUT' });
+    expect(loader.view.report?.unfinalized).toHaveLength(1);
+    expect(loader.view.report?.completed).toEqual([]);
+  });
+
+  it('page 2 failing shows the rows read so far as a partial history', async () => {
+    await settleTransfers(devnet.state.chain, ayse, bob.address, 30);
+    devnet.state.txHistory.rowCaps = [25];
+    devnet.state.txHistory.pageFaults.set(2, 'fail');
+    const loader = new VoraHistoryLoader(ports(), () => []);
+    await loader.start();
+    expect(loader.view).toMatchObject({ historyIncomplete: true, incompleteReason: 'PAGE_FETCH_FAILED' });
+    expect(loader.view.report?.completed).toHaveLength(25);
+  });
+
+  it('keeps the report on display when a later read gives nothing', async () => {
+    await settleTransfers(devnet.state.chain, ayse, bob.address, 1);
+    const loader = new VoraHistoryLoader(ports(), () => []);
+    await loader.start();
+    const first = loader.view.report;
+    devnet.state.txHistory.pageFaults.set(1, 'fail');
+    await loader._loadTestnetHistory();
+    expect(loader.view).toMatchObject({ historyIncomplete: true, keptPreviousHistory: true, incompleteReason: 'PAGE_FETCH_FAILED' });
+    expect(loader.view.report).toBe(first);
+  });
+
+  it('a session switch during a load never shows the old account’s rows', async () => {
+    await settleTransfers(devnet.state.chain, ayse, bob.address, 1);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const loader = new VoraHistoryLoader(
+      ports({
+        fetchCanonicalHistory: async (address) => {
+          await gate;
+          return txHistoryReadsOf(chain).fetchCanonicalTxHistoryPaginated(address);
+        },
+      }),
+      () => [],
+    );
+    const running = loader.start();
+    await new Promise((r) => setTimeout(r, 50));
+    session = { ...issuedClientSession(devnet, 'bob', 'dev_web_2'), username: 'bob' };
+    release();
+    await running;
+    expect(loader.view.report).toBeNull();
+    expect(loader.view.loading).toBe(true);
+  });
+
+  it('an account without an own-chain address anywhere gets the fail-closed report; nobody signed in gets the offline report', async () => {
+    const loader = new VoraHistoryLoader(ports({ pullAccountState: async () => null, fetchWalletBalances: async () => null }), () => []);
+    await loader.start();
+    expect(loader.view.report).toMatchObject({ ok: false, error: OWNERSHIP_UNVERIFIED_ERROR, balanceText: 'Okunamadı' });
+    session = null;
+    await loader._loadTestnetHistory();
+    expect(loader.view.report).toMatchObject({ ok: false, chainId: 'OFFLINE', error: null });
+  });
+});

@@ -1,0 +1,56 @@
+/**
+ * The history screen's ports over the process-wide services: the session guard, the shared relay
+ * client (every relay read carries the session's headers after the relay's identity check), the
+ * device's key store and the shared chain client.
+ */
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { currentProfile } from '../config/profile';
+import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { pullAccountState } from '../relay/relay_home_account_state';
+import { sessionGuardView } from '../relay/session_guard_view';
+import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
+import { txHistoryReadsOf } from './history_chain_reads';
+import type { VoraHistoryActionPorts } from './history_actions';
+import type { VoraHistoryLoadingPorts } from './history_loading';
+import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory, fetchRi6V52WalletBalances, sessionAccountIdFor } from './history_relay_reads';
+import { activePlatform } from '../platform';
+
+export function historyLoadingPlatformPorts(): VoraHistoryLoadingPorts {
+  const relay = () => VoraCrossDeviceAccountClient.shared;
+  const chain = () => VoraRi6BlockchainRpcClient.shared;
+  return {
+    session: sessionGuardView,
+    profile: currentProfile,
+    pullAccountState: (accountId, username) => pullAccountState(relay(), sessionAccountIdFor(relay(), accountId), username),
+    deriveSigningAddress: async (first, others) => {
+      const pair = await VoraIndependentWalletKeyStore.shared.deriveExistingSigningKeyPair(first, others);
+      // only the address is wanted: the private key is zeroed at once
+      pair.keyPair.destroy();
+      return pair.address;
+    },
+    fetchWalletBalances: (accountId, username) => fetchRi6V52WalletBalances(relay(), accountId, username),
+    fetchRelayHistory: (accountId, address, username) => fetchRi6V52TxHistory(relay(), accountId, address, username),
+    fetchCanonicalHistory: (address) => txHistoryReadsOf(chain()).fetchCanonicalTxHistoryPaginated(address),
+    fetchBalance: async (address) => (await chain().fetchAuthoritativeBalance(address)) as Record<string, unknown> | null,
+  };
+}
+
+/** The actions' ports: the platform's clipboard, the shared relay client and chain client, and `tr`. */
+export function historyActionPlatformPorts(tr: (text: string) => string): VoraHistoryActionPorts {
+  return {
+    session: sessionGuardView,
+    fetchPending: (session) => fetchPendingTransactionsForAccount(VoraCrossDeviceAccountClient.shared, session),
+    clipboard: clipboardWriter(),
+    chain: {
+      fetchTxRecoverStatus: (nonce, sender, options) => VoraRi6BlockchainRpcClient.shared.fetchTxRecoverStatus(nonce, sender, options),
+      reconcilePendingTx: (txId) => VoraRi6BlockchainRpcClient.shared.reconcilePendingTx(txId),
+    },
+    tr,
+  };
+}
+
+function clipboardWriter(): VoraHistoryActionPorts['clipboard'] {
+  const clipboard = activePlatform().clipboard;
+  const write = clipboard?.writeText?.bind(clipboard);
+  return write ? { writeText: write } : null;
+}

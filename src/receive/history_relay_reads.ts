@@ -1,0 +1,93 @@
+/**
+ * The relay's reads of the history screen: the account's relay transaction history, its wallet
+ * balances answer (the last place an owner address may come from) and its pending transactions.
+ * Each carries the session's headers, which the relay client sends only after the relay's identity
+ * is verified and the session bound to it. Failures are answered, never thrown.
+ */
+import { decodeBalanceJson } from '../chain_reads/authoritative_balance_reads';
+import { historyValueText } from '../chain_reads/tx_history_pagers';
+import { VORA_LAB_CHAIN_ID } from '../config/profile';
+import { encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraJsonMap } from '../relay/vora_cross_device_account_client';
+import { HISTORY_CHAIN_ID } from './history_report_types';
+
+export const RELAY_TX_HISTORY_PATH = '/api/v52/tx/history';
+export const RELAY_WALLET_BALANCES_PATH = '/api/v52/wallet/balances';
+export const RELAY_PENDING_TX_PATH = '/api/v1/tx/pending';
+
+const isMap = (v: unknown): v is VoraJsonMap => typeof v === 'object' && v !== null && !Array.isArray(v) && !('isLosslessNumber' in v);
+
+function query(pairs: readonly (readonly [string, string])[]): string {
+  return pairs.map(([k, v]) => `${k}=${encodeQueryComponent(v)}`).join('&');
+}
+
+/**
+ * The session's own account id when `accountId` is the relay's canonical id of that same session,
+ * so its headers travel; any other id stands as given, and then carries no credentials.
+ */
+export function sessionAccountIdFor(client: VoraCrossDeviceAccountClient, accountId: string): string {
+  const s = client.ports.session();
+  const given = accountId.trim().toLowerCase();
+  const canonical = (s.canonicalAccountId ?? '').trim().toLowerCase();
+  return given !== '' && given === canonical && (s.accountId ?? '').trim() !== '' ? s.accountId!.trim() : accountId;
+}
+
+function sessionHeaders(client: VoraCrossDeviceAccountClient, accountId: string): Record<string, string> {
+  return client._activeSessionAuthHeaders(sessionAccountIdFor(client, accountId));
+}
+
+/** The relay's rows of the account's history on the test chain; empty on any failure. */
+export async function fetchRi6V52TxHistory(client: VoraCrossDeviceAccountClient, accountId: string, address: string, username: string | null): Promise<VoraJsonMap[]> {
+  try {
+    const pairs: [string, string][] = [['accountId', accountId]];
+    if ((username ?? '').trim() !== '') pairs.push(['username', username!.trim()]);
+    if (address.trim() !== '') pairs.push(['address', address.trim().toLowerCase()]);
+    pairs.push(['networkId', HISTORY_CHAIN_ID]);
+    const answer = await client._getJson(`${RELAY_TX_HISTORY_PATH}?${query(pairs)}`, sessionHeaders(client, accountId));
+    if (!answer || answer.status !== 200) return [];
+    const rows = decodeBalanceJson(answer.bodyText)?.['transactions'];
+    if (!Array.isArray(rows)) return [];
+    return rows
+      .filter(isMap)
+      .filter((row) => historyValueText(row['networkId'] ?? row['chainId']).toLowerCase() === HISTORY_CHAIN_ID)
+      .map((row) => ({ ...row }));
+  } catch {
+    return [];
+  }
+}
+
+/** The relay's wallet balances answer of the account, or null. */
+export async function fetchRi6V52WalletBalances(client: VoraCrossDeviceAccountClient, accountId: string, username: string | null): Promise<VoraJsonMap | null> {
+  try {
+    const pairs: [string, string][] = [['accountId', accountId]];
+    if ((username ?? '').trim() !== '') pairs.push(['username', username!.trim()]);
+    pairs.push(['networkId', VORA_LAB_CHAIN_ID]);
+    const answer = await client._getJson(`${RELAY_WALLET_BALANCES_PATH}?${query(pairs)}`, sessionHeaders(client, accountId));
+    if (!answer || answer.status !== 200) return null;
+    const body = decodeBalanceJson(answer.bodyText);
+    if (!body) return null;
+    const network = historyValueText(body['networkId'] ?? body['chainId']).trim();
+    if (network !== '' && network !== VORA_LAB_CHAIN_ID) {
+      return { ok: true, networkMismatch: true, requestedNetworkId: VORA_LAB_CHAIN_ID, networkId: network, balances: {}, lockedBalances: {}, vaultBalances: {} };
+    }
+    return body;
+  } catch {
+    return null;
+  }
+}
+
+/** The relay's pending transactions of the session's account. */
+export async function fetchPendingTransactionsForAccount(
+  client: VoraCrossDeviceAccountClient,
+  session: { readonly accessToken: string; readonly accountId: string; readonly deviceId: string; readonly sessionId: string },
+): Promise<VoraJsonMap> {
+  const s = { accountId: session.accountId.trim(), sessionId: session.sessionId.trim(), accessToken: session.accessToken.trim(), deviceId: session.deviceId.trim() };
+  if (s.sessionId === '' || s.accessToken === '' || s.deviceId === '') return { ok: false, error_code: 'SESSION_REQUIRED' };
+  try {
+    const answer = await client._postJson(RELAY_PENDING_TX_PATH, s, sessionHeaders(client, s.accountId));
+    if (!answer) return { ok: false, error_code: 'RELAY_UNREACHABLE' };
+    const body = decodeBalanceJson(answer.bodyText);
+    return body ?? { ok: false, error_code: `HTTP_${answer.status}` };
+  } catch {
+    return { ok: false, error_code: 'PENDING_TX_TRANSPORT_ERROR' };
+  }
+}
