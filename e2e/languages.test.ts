@@ -6,7 +6,7 @@ import { VORA_LANGUAGES_68 } from '../src/l10n/language_list';
 import type { VoraLanguageRows } from '../src/l10n/language_rows';
 import { voraLanguageRows, voraLoadLanguageRows } from '../src/l10n/language_tables';
 import { launchChromium } from './browser';
-import { confirmRecoveryWords, fillRegistrationStep1, signIn } from './onboarding_steps';
+import { registerAndSignIn } from './onboarding_steps';
 
 // Every language of the list in the built app (dist/) against the devnet, in real Chromium on a
 // phone-wide window: direction, language, the table texts on the home and on sign-in, and no
@@ -124,10 +124,7 @@ describe('the 68 languages in Chromium, 390 wide', () => {
     const page = await freshProfile();
     const username = `diller_${Date.now() % 1_000_000}`;
     const password = 'Guclu-Sifre-2026!';
-    await page.getByTestId('welcome-register-button').click();
-    await fillRegistrationStep1(page, username, password);
-    await confirmRecoveryWords(page);
-    await signIn(page, username, password);
+    await registerAndSignIn(page, username, password);
     await page.getByTestId('vora-bottom-nav-item-6').click();
     await page.getByTestId('settings-tab').waitFor();
 
