@@ -1,12 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { launchChromium } from '../e2e/browser';
 import type { BenchReport, BenchRow, BenchRun } from './bench_kit';
+import { appInitialJsReport, initialJs } from './initial_js';
 
 // Time to the app's first screen (the vault gate's welcome) against a blank React 19 page built
 // with the same options, both served the same way and loaded fresh, interleaved.
@@ -17,7 +17,6 @@ const BLANK_DIST = resolve(ROOT, 'dist-e2e', 'blank-bench');
 const LOADS = 10;
 const FIRST_SCREEN_TIMEOUT_MS = 20_000;
 const TARGET_RATIO = 1.5;
-const TARGET_INITIAL_JS_KB = 300;
 
 const APP_SELECTOR = '[data-testid="vault-gate-welcome"]';
 const BLANK_SELECTOR = '[data-testid="blank-ready"]';
@@ -45,37 +44,6 @@ async function buildBlankPage(): Promise<void> {
       target: 'es2022',
     },
   });
-}
-
-/** The JavaScript a built index.html loads up front: module scripts and modulepreload links. */
-function initialScripts(html: string): string[] {
-  const out = new Set<string>();
-  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
-    const attr = (name: string) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];
-    if (/^<script/i.test(tag)) {
-      const src = attr('src');
-      if (src) out.add(src);
-    } else if (attr('rel')?.toLowerCase() === 'modulepreload') {
-      const href = attr('href');
-      if (href) out.add(href);
-    }
-  }
-  return [...out];
-}
-
-function initialJs(dist: string): { gzipBytes: number; rawBytes: number; files: number } | null {
-  const index = resolve(dist, 'index.html');
-  if (!existsSync(index)) return null;
-  let gzipBytes = 0;
-  let rawBytes = 0;
-  const scripts = initialScripts(readFileSync(index, 'utf8')).filter((s) => !/^[a-z]+:/i.test(s));
-  for (const src of scripts) {
-    const file = resolve(dist, `.${new URL(src, 'http://x/').pathname}`);
-    const bytes = readFileSync(file);
-    rawBytes += bytes.byteLength;
-    gzipBytes += gzipSync(bytes).byteLength;
-  }
-  return { gzipBytes, rawBytes, files: scripts.length };
 }
 
 // Runs in the page before its own scripts: records performance.now() (time since navigation start)
@@ -183,15 +151,10 @@ const run: BenchRun = async (): Promise<BenchReport> => {
   rows.push({ name: 'blank React page (median)', value: blankMs, unit: 'ms', note: blank.failure ?? `${blank.times.length} fresh loads` });
   rows.push({ name: 'ratio app / blank', value: ratio, unit: 'x', note: `target ≤ ${TARGET_RATIO}x` });
 
-  const appJs = initialJs(APP_DIST);
+  const appJs = appInitialJsReport(APP_DIST);
   const blankJs = initialJs(BLANK_DIST);
   const kb = (n: number) => n / 1000;
-  rows.push({
-    name: 'app initial JS, gzip',
-    value: appJs ? kb(appJs.gzipBytes) : Number.NaN,
-    unit: 'KB',
-    note: appJs ? `${appJs.files} file(s), ${kb(appJs.rawBytes).toFixed(1)} KB raw; target < ${TARGET_INITIAL_JS_KB} KB` : 'dist/index.html missing',
-  });
+  rows.push(appJs.row);
   rows.push({
     name: 'blank page initial JS, gzip',
     value: blankJs ? kb(blankJs.gzipBytes) : Number.NaN,
@@ -204,7 +167,7 @@ const run: BenchRun = async (): Promise<BenchReport> => {
     rows,
     verdicts: [
       { target: `first screen within ${TARGET_RATIO}x of a blank React page`, met: ratio <= TARGET_RATIO },
-      { target: `initial JavaScript < ${TARGET_INITIAL_JS_KB} KB gzip`, met: appJs !== null && kb(appJs.gzipBytes) < TARGET_INITIAL_JS_KB },
+      appJs.verdict,
     ],
   };
 };

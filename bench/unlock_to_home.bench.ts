@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startDevnet } from '../devnet/server';
 import { launchChromium } from '../e2e/browser';
-import { confirmRecoveryWords, fillRegistrationStep1, signIn } from '../e2e/onboarding_steps';
+import { registerAndSignIn } from '../e2e/onboarding_steps';
 import { median, type BenchReport, type BenchRow } from './bench_kit';
 
 // Unlock to the home in Chromium against the devnet: from the password's Enter on the sign-in
@@ -61,10 +61,7 @@ export default async function run(): Promise<BenchReport> {
     await page.goto(devnet.origin + '/');
     const username = `bench_${Date.now() % 1_000_000}`;
     const password = 'Bench-Sifre-2026!';
-    await page.getByTestId('welcome-register-button').click();
-    await fillRegistrationStep1(page, username, password);
-    await confirmRecoveryWords(page);
-    await signIn(page, username, password);
+    await registerAndSignIn(page, username, password);
 
     const unlock: number[] = [];
     const bare: number[] = [];

@@ -66,3 +66,12 @@ export async function recoverOnProfile(page: Page, username: string, words: read
   await page.getByTestId('recover-submit-button').click();
   await expectUnlockedHome(page);
 }
+
+/** From the welcome screen: a new account registered with the name and password, signed in on its home. Returns its 24 words. */
+export async function registerAndSignIn(page: Page, username: string, password: string): Promise<string[]> {
+  await page.getByTestId('welcome-register-button').click();
+  await fillRegistrationStep1(page, username, password);
+  const words = await confirmRecoveryWords(page);
+  await signIn(page, username, password);
+  return words;
+}

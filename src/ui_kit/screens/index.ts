@@ -6,6 +6,7 @@ export { buildVoraThemeData } from './vora_theme_data';
 export { VoraGlassCard, type VoraGlassCardProps } from './vora_glass_card';
 export { VoraGlassButton, VoraGlowButton, type VoraButtonProps, type VoraIcon } from './vora_glass_buttons';
 export { VoraGlassRow, type VoraGlassRowProps } from './vora_glass_row';
+export { VoraFitText, type VoraFitTextProps } from './vora_fit_text';
 export { VoraIconBadge, type VoraIconBadgeProps } from './vora_icon_badge';
 export { VoraSegmentedTabs, type VoraSegmentedTabsProps } from './vora_segmented_tabs';
 export { VoraTestnetPill, type VoraTestnetPillProps } from './vora_testnet_pill';

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactElement } from 'react';
+import { VoraFitText } from '../../../ui_kit/screens';
 
 export interface VoraHomeNavProps {
   readonly selected: number;
@@ -61,21 +62,14 @@ export function VoraAlignedBottomNavBar({ height, showLabels, selected, labels, 
           >
             <IconPill icon={icons[i]!} selected={i === selected} testId={`vora-bottom-nav-icon-${i}`} />
             {showLabels && (
-              <Box
-                data-testid={`vora-bottom-nav-label-${i}`}
-                sx={{
-                  fontSize: 11,
-                  fontWeight: i === selected ? 800 : 500,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  maxWidth: '100%',
-                  paddingX: '2px',
-                  color: i === selected ? 'text.primary' : 'text.secondary',
-                }}
-              >
-                {label}
-              </Box>
+              <VoraFitText
+                text={label}
+                fontSize={11}
+                fontWeight={i === selected ? 800 : 500}
+                testId={`vora-bottom-nav-label-${i}`}
+                paddingX={2}
+                color={i === selected ? 'text.primary' : 'text.secondary'}
+              />
             )}
           </ButtonBase>
         </Tooltip>

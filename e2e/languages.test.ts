@@ -1,0 +1,167 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDevnet, type Devnet } from '../devnet/server';
+import { VORA_LANGUAGES_68 } from '../src/l10n/language_list';
+import type { VoraLanguageRows } from '../src/l10n/language_rows';
+import { voraLanguageRows, voraLoadLanguageRows } from '../src/l10n/language_tables';
+import { launchChromium } from './browser';
+import { registerAndSignIn } from './onboarding_steps';
+
+// Every language of the list in the built app (dist/) against the devnet, in real Chromium on a
+// phone-wide window: direction, language, the table texts on the home and on sign-in, and no
+// text that spills out of its box.
+let devnet: Devnet;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+const VIEWPORT = { width: 390, height: 844 };
+const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he', 'ur', 'ps', 'ckb']);
+const CODES = VORA_LANGUAGES_68.map(([code]) => code);
+const OWN_NAME = new Map(VORA_LANGUAGES_68.map(([code, entry]) => [code, entry.name!]));
+const rows = new Map<string, VoraLanguageRows>();
+
+beforeAll(async () => {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
+  mkdirSync('dist-e2e/screenshots', { recursive: true });
+  // the expected texts come from the language modules themselves
+  await Promise.all(CODES.map((code) => voraLoadLanguageRows(code)));
+  for (const code of CODES) rows.set(code, voraLanguageRows(code)!);
+  devnet = await startDevnet({ staticDir: 'dist' });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await devnet?.close();
+});
+
+async function freshProfile(): Promise<Page> {
+  const context = await browser.newContext({ locale: 'tr-TR', viewport: VIEWPORT });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  return page;
+}
+
+interface Overflow {
+  readonly text: string;
+  readonly near: string | null;
+  readonly scrollWidth: number;
+  readonly clientWidth: number;
+}
+
+/**
+ * Boxes under `root` whose text is wider than the box. A text's box is the nearest ancestor that
+ * is not inline (an inline element has no width of its own). One-line labels cut with an ellipsis
+ * are drawn to be cut and are left out; every other box must hold its text, and the page itself
+ * must not scroll sideways.
+ */
+function textOverflows(page: Page, root: string): Promise<Overflow[]> {
+  return page.evaluate((selector) => {
+    const top = document.querySelector(selector);
+    if (!top) throw new Error(`${selector} is not on the page`);
+    const boxes = new Set<Element>();
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      let box = node.parentElement;
+      while (box && box !== top && getComputedStyle(box).display === 'inline') box = box.parentElement;
+      if (box) boxes.add(box);
+    }
+    const found: { text: string; near: string | null; scrollWidth: number; clientWidth: number }[] = [];
+    for (const box of boxes) {
+      if (!box.checkVisibility({ visibilityProperty: true })) continue;
+      const style = getComputedStyle(box);
+      const cutOnPurpose = style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap' && style.overflowX === 'hidden';
+      if (cutOnPurpose || box.scrollWidth <= box.clientWidth) continue;
+      found.push({
+        text: (box.textContent ?? '').slice(0, 80),
+        near: box.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+        scrollWidth: box.scrollWidth,
+        clientWidth: box.clientWidth,
+      });
+    }
+    const html = document.documentElement;
+    if (html.scrollWidth > html.clientWidth) found.push({ text: '(the page)', near: null, scrollWidth: html.scrollWidth, clientWidth: html.clientWidth });
+    return found;
+  }, root);
+}
+
+const pageLanguage = (page: Page) => page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
+const expectedLanguage = (code: string) => ({ lang: code, dir: RIGHT_TO_LEFT.has(code) ? 'rtl' : 'ltr' });
+
+/** The bottom bar's keyed labels (index → full-table key); the NFT cell has no keyed text. */
+const BAR_KEYS = [
+  [0, 'wallet'],
+  [1, 'exchange'],
+  [2, 'send'],
+  [3, 'swap'],
+  [5, 'participation'],
+  [6, 'settings'],
+] as const;
+
+function barTexts(code: string): string[] {
+  const full = rows.get(code)!.full;
+  // the bar writes Turkish "send" short, as its own text
+  return BAR_KEYS.map(([, key]) => (code === 'tr' && key === 'send' ? 'Gönder' : full[key]));
+}
+
+const shownBarTexts = (page: Page) => Promise.all(BAR_KEYS.map(([i]) => page.getByTestId(`vora-bottom-nav-label-${i}`).textContent()));
+
+async function chooseInSettings(page: Page, code: string): Promise<void> {
+  await page.getByTestId('settings-language-row').click();
+  await page.getByTestId('settings-language-picker-dialog').waitFor();
+  await page.getByTestId(`lang-option-${code}`).click();
+  await page.getByTestId('settings-language-picker-dialog').waitFor({ state: 'detached' });
+  await expect.poll(() => pageLanguage(page)).toEqual(expectedLanguage(code));
+}
+
+describe('the 68 languages in Chromium, 390 wide', () => {
+  it('settings in each language picked in turn, and a reload keeps the last one', async () => {
+    const page = await freshProfile();
+    const username = `diller_${Date.now() % 1_000_000}`;
+    const password = 'Guclu-Sifre-2026!';
+    await registerAndSignIn(page, username, password);
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    await page.getByTestId('settings-tab').waitFor();
+
+    // every language once, ending on a right-to-left one so that the reload shows the direction kept
+    const walk = [...CODES.filter((c) => c !== 'ckb'), 'ckb'];
+    const overflows: Record<string, Overflow[]> = {};
+    for (const code of walk) {
+      await chooseInSettings(page, code);
+      await expect.poll(() => shownBarTexts(page), { message: code }).toEqual(barTexts(code));
+      const row = await page.getByTestId('settings-language-row').innerText();
+      expect(row.split('\n'), code).toEqual([rows.get(code)!.full.language, OWN_NAME.get(code)]);
+      const found = await textOverflows(page, '[data-testid="vora-home"]');
+      if (found.length > 0) overflows[code] = found;
+    }
+    expect(overflows).toEqual({});
+
+    await page.reload();
+    await page.getByTestId('vault-gate-login').waitFor();
+    expect(await pageLanguage(page)).toEqual(expectedLanguage('ckb'));
+    expect(await page.getByTestId('login-username-title').textContent()).toBe(rows.get('ckb')!.full.username);
+  });
+
+  it('sign-in in each language chosen on the welcome screen; the right-to-left ones photographed', async () => {
+    const page = await freshProfile();
+    const overflows: Record<string, Overflow[]> = {};
+    for (const code of CODES) {
+      await page.getByTestId('welcome-language-select').selectOption(code);
+      await expect.poll(() => pageLanguage(page)).toEqual(expectedLanguage(code));
+      await page.getByTestId('welcome-login-button').click();
+      await page.getByTestId('vault-gate-login').waitFor();
+      expect(await page.getByTestId('login-username-title').textContent(), code).toBe(rows.get(code)!.full.username);
+      const found = await textOverflows(page, '[data-testid="vora-root"]');
+      if (found.length > 0) overflows[code] = found;
+      if (RIGHT_TO_LEFT.has(code)) await page.screenshot({ path: `dist-e2e/screenshots/languages-sign-in-${code}.png`, fullPage: true });
+      await page.getByTestId('auth-back-to-welcome-btn').click();
+      await page.getByTestId('vault-gate-welcome').waitFor();
+    }
+    expect(overflows).toEqual({});
+  });
+});
