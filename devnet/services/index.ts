@@ -16,7 +16,6 @@ import { relaySecurityCentreService } from './relay_security_centre';
 import { relaySessionService } from './relay_session';
 import { relaySettledReceiptsService } from './relay_settled_receipts';
 import { relayTrustApprovalsService } from './relay_trust_approvals';
-import { relayTxHistoryService } from './relay_tx_history';
 import { settlementService } from './settlement';
 import { stateViewService } from './state_view';
 import { updateHostService } from './update_host';
@@ -41,7 +40,6 @@ export const devnetServices: readonly DevnetService[] = [
   relayBiometricService,
   relayTrustApprovalsService,
   relaySettledReceiptsService,
-  relayTxHistoryService,
   stateViewService,
   updateHostService,
 ];

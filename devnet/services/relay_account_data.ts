@@ -16,6 +16,7 @@ import {
   TX_HISTORY_PATH,
   WALLET_BALANCES_PATH,
 } from '../../src/relay/relay_data_endpoints';
+import { mempoolPendingRows, settledActivityRows } from '../relay_history_rows';
 import type { RelayAccount } from '../relay_state';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
@@ -54,9 +55,12 @@ function history(req: DevnetRequest, state: DevnetState): DevnetResponse {
   const account = headerSessionAccount(req, state, queryAccount(req));
   if ('status' in account) return account;
   const address = (req.query.get('address') ?? '').trim().toLowerCase();
-  const rows = listOf(account.record[RELAY_DATA_KEYS.history]).filter(
+  const handed = listOf(account.record[RELAY_DATA_KEYS.history]).filter(
     (row) => address === '' || ['from', 'to', 'address'].some((k) => textMember(row, k).trim().toLowerCase() === address),
   );
+  // the settled receipts the relay recorded itself are the account's own rows
+  const own = address === '' || address === account.voraAddress.toLowerCase() ? settledActivityRows(account) : [];
+  const rows = [...handed, ...own];
   return json(200, { ok: true, accountId: account.accountId, transactions: rows });
 }
 
@@ -79,7 +83,8 @@ function balances(req: DevnetRequest, state: DevnetState): DevnetResponse {
 function pending(req: DevnetRequest, state: DevnetState): DevnetResponse {
   const account = bodySessionAccount(req, state, 'PENDING_TX_FIELDS_REQUIRED');
   if ('status' in account) return account;
-  return json(200, { ok: true, pendingTransactions: listOf(account.record[RELAY_DATA_KEYS.pending]) });
+  const rows = [...listOf(account.record[RELAY_DATA_KEYS.pending]), ...mempoolPendingRows(state, account)];
+  return json(200, { ok: true, pendingTransactions: rows });
 }
 
 function programme(account: RelayAccount): Record<string, unknown> | null {

@@ -16,7 +16,7 @@ import { ArrowBackIcon, LockIcon } from '../../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../../l10n/screens/vora_text';
 import { useNotifier } from '../../../shared/use_notifier';
-import { VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
+import { VoraFitText, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
 import { HOME_RECORD_LOADING_TEXTS } from '../../home_activity_records';
 import { homeUsesRail } from '../../home_frame_controller';
 import { VoraHomeState, type VoraHomePage } from '../../vora_home_state';
@@ -151,9 +151,9 @@ function HomeAppBar({ home, title }: { home: VoraHomeState; title: string }) {
         <Typography component="p" sx={{ fontSize: 19, fontWeight: 800, letterSpacing: '0.4px', lineHeight: 1.1 }}>
           <VoraTr text="VORA" />
         </Typography>
-        <Typography component="h1" data-testid="vora-home-title" sx={{ fontSize: 15, fontWeight: 700, marginTop: '5px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {title}
-        </Typography>
+        <Box component="h1" sx={{ margin: '5px 0 0', fontSize: 'inherit', fontWeight: 'inherit' }}>
+          <VoraFitText text={title} fontSize={15} fontWeight={700} testId="vora-home-title" />
+        </Box>
       </Box>
       <VoraTestnetPill label="Mainnet" />
       <Box sx={{ width: 6 }} />
