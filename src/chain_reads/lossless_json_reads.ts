@@ -2,7 +2,7 @@
  * Readers of chain answers decoded with every number's lexeme kept (lossless-json): objects,
  * texts and exact integers, so no amount passes through a JavaScript number on the way in.
  */
-import { isLosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
 import { plainDecimalTextOfLexeme, plainDecimalTextOfNumber } from './atomic_amount_guard';
 
 export type VoraLosslessJson = Record<string, unknown>;
@@ -59,4 +59,21 @@ export function truncatedInteger(value: unknown): bigint | null {
 export function displayNumber(value: unknown): number | null {
   const text = numberText(value);
   return text === null ? null : Number(text);
+}
+
+function exactNumber(text: string): bigint | LosslessNumber {
+  return /^-?\d+$/.test(text) ? BigInt(text) : new LosslessNumber(text);
+}
+
+/**
+ * The body as a JSON object whose integers are bigints and whose other numbers keep their lexeme,
+ * so amounts, shares and reserves arrive exact; null for anything else.
+ */
+export function decodeExactObject(text: string): VoraLosslessJson | null {
+  try {
+    const value = parseKeepingLexemes(text, undefined, exactNumber);
+    return isLosslessMap(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
