@@ -1,5 +1,6 @@
 import type { DevnetService } from '../router';
 import { chainNodeService } from './chain_node';
+import { dexMarketService } from './dex_market';
 import { healthService } from './health';
 import { nodeRpcService } from './node_rpc';
 import { publicMainHostService } from './public_main_host';
@@ -22,6 +23,7 @@ export const devnetServices: readonly DevnetService[] = [
   chainNodeService,
   settlementService,
   publicMainHostService,
+  dexMarketService,
   nodeRpcService,
   relayIdentityService,
   relaySessionService,
