@@ -1,4 +1,5 @@
 import { ChainLedger } from './chain_ledger';
+import { DevnetDexMarket } from './dex_market';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
 import { DevnetPublicMainHost } from './services/public_main_host';
@@ -45,6 +46,8 @@ export class DevnetState {
   readonly mainHost = new DevnetPublicMainHost();
   /** The node's history page limits and per-page faults. */
   readonly txHistory = new DevnetTxHistory();
+  /** The main network's DEX market: pools, LP shares, single-asset vaults, resting orders, quote switches. */
+  readonly market = new DevnetDexMarket();
   /** The update publisher's signed manifests and packages. */
   readonly updates = new DevnetUpdatePublisher();
 

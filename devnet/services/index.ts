@@ -1,5 +1,6 @@
 import type { DevnetService } from '../router';
 import { chainNodeService } from './chain_node';
+import { dexMarketService } from './dex_market';
 import { healthService } from './health';
 import { nodeRpcService } from './node_rpc';
 import { nodeTxHistoryService } from './node_tx_history';
@@ -27,6 +28,7 @@ export const devnetServices: readonly DevnetService[] = [
   nodeTxHistoryService,
   settlementService,
   publicMainHostService,
+  dexMarketService,
   nodeRpcService,
   relayIdentityService,
   relaySessionService,

@@ -7,6 +7,7 @@ import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { canonicalJsonBytes, canonicalJsonSha256HexAsync, sha256HexBytes, sha256HexUtf8, VoraJsonFloat } from '../canonical/canonical_json';
 import { ru1CanonicalTxDecimalsForAsset } from '../chain_reads/atomic_amount_guard';
+import { normalizeCanonicalPoolId } from '../chain_reads/dex_market_identity';
 import { firstMemberText, textForm, type JsonObject } from './chain_json_reads';
 
 /** The sender as it enters the digest: trimmed, lower-cased when it is an own-chain address. */
@@ -73,29 +74,8 @@ export function flightKeyFor(idempotencyKey: string | null | undefined, sender: 
   return `${sender.trim().toLowerCase()}|${nonce}|${txType.trim().toUpperCase()}`;
 }
 
-const POOL_ALIASES: Readonly<Record<string, string>> = {
-  POOL_VORA_USDT: 'VORA-USDT',
-  'POOL-VORA-USDT': 'VORA-USDT',
-  VORA_USDT: 'VORA-USDT',
-  USDT_VORA: 'VORA-USDT',
-  'USDT-VORA': 'VORA-USDT',
-  POOL_VORA_BTC: 'VORA-BTC',
-  'POOL-VORA-BTC': 'VORA-BTC',
-  VORA_BTC: 'VORA-BTC',
-  BTC_VORA: 'VORA-BTC',
-  'BTC-VORA': 'VORA-BTC',
-};
-
-/** The canonical id of a pool id or one of its aliases. */
-export function normalizeCanonicalPoolId(poolId: string): string {
-  const t = poolId.trim().toUpperCase();
-  if (t === '') return '';
-  const alias = POOL_ALIASES[t];
-  if (alias) return alias;
-  if (t.startsWith('POOL_') && t.length > 5) return t.slice(5).replace(/_/g, '-');
-  if (t.startsWith('POOL-') && t.length > 5) return t.slice(5);
-  return t.replace(/_/g, '-');
-}
+// The pool id rules belong to the DEX market reads; the settlement payload applies them too.
+export { normalizeCanonicalPoolId };
 
 const AMOUNT_FIELDS = ['amount', 'amount_in', 'min_amount_out', 'quantity', 'qty'] as const;
 type AmountField = (typeof AMOUNT_FIELDS)[number];

@@ -48,6 +48,7 @@ import {
   type VoraBalanceJson,
   type VoraWalletBalanceWithLegacy,
 } from '../chain_reads/authoritative_balance_reads';
+import { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
 import { computeCanonicalTxDigest, normalizeCanonicalPoolId } from './canonical_transaction';
 import { verifyCanonicalFinalityProof } from './finality_proof';
 import {
@@ -390,6 +391,19 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
       nodeGet: (path) => this._get(path),
       identity: (payload, expectedGenesisHash) => validateAuthoritativeIdentity(payload, expectedGenesisHash, this.profile),
       profile: this.ports.profile,
+    }));
+  }
+
+  private dexMarketOnce: VoraDexMarketReads | null = null;
+
+  /** The DEX market reads (quotes, pools, LP shares, vaults, order book) over this client's transport. */
+  get dexMarket(): VoraDexMarketReads {
+    return (this.dexMarketOnce ??= new VoraDexMarketReads({
+      nodeGet: (path) => this._get(path),
+      nodePost: (path, body) => this._post(path, body, { isReadOnlyQuery: true }),
+      publicMainGet: (url, timeoutMs) => this.fixedHostGet(url, timeoutMs),
+      profile: this.ports.profile,
+      nowUnix: () => Math.floor(this.ports.clock.nowMs() / 1000),
     }));
   }
 

@@ -6,11 +6,12 @@
  * decimal text; the floating maps beside them are for display only. A read never invents a
  * balance: any failure yields null.
  */
-import { isLosslessNumber, LosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
-import { plainDecimalTextOfLexeme, plainDecimalTextOfNumber, VoraAtomicAmountGuard } from './atomic_amount_guard';
+import { plainDecimalTextOfLexeme, VoraAtomicAmountGuard } from './atomic_amount_guard';
+import { decodeLosslessObject, isLosslessMap, isJsonNumberValue as isJsonNumber, numberText, present, textOf } from './lossless_json_reads';
 
 export type VoraBalanceJson = Record<string, unknown>;
 
@@ -118,29 +119,12 @@ export interface VoraWalletBalanceWithLegacy {
   readonly unverifiedLegacySpendable: false;
 }
 
-function isMap(value: unknown): value is VoraBalanceJson {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
-}
-
-function isJsonNumber(value: unknown): boolean {
-  return (typeof value === 'number' && Number.isFinite(value)) || isLosslessNumber(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
+const isMap = isLosslessMap;
 
 function malformed(field: string, reason: string): VoraFormatError {
   return new VoraFormatError('AUTHORITATIVE_BALANCE_MALFORMED', undefined, { context: { field, reason } });
 }
 
-function textOf(value: unknown): string {
-  if (!present(value)) return '';
-  if (isLosslessNumber(value)) return value.value;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
-}
 
 /** A number member truncated to an integer; 0 when absent, a format error when it is no number. */
 function integerMember(payload: VoraBalanceJson, key: string): number {
@@ -152,13 +136,6 @@ function integerMember(payload: VoraBalanceJson, key: string): number {
   return n;
 }
 
-/** The plain decimal text of a JSON number (a lexeme, a double or a bigint); null for anything else. */
-function numberText(value: unknown): string | null {
-  if (isLosslessNumber(value)) return plainDecimalTextOfLexeme(value.value);
-  if (typeof value === 'bigint') return value.toString();
-  if (typeof value === 'number' && Number.isFinite(value)) return value < 0 ? `-${plainDecimalTextOfNumber(value)}` : plainDecimalTextOfNumber(value);
-  return null;
-}
 
 /**
  * Exact ledger units of a decimal text that counts in units of 10^-`unitDecimals` of the asset:
@@ -409,14 +386,7 @@ export function atomicToAssetDouble(value: unknown, asset: string, voraWholeUnit
 }
 
 /** The body as a JSON object with every number's lexeme kept; null for anything else. */
-export function decodeBalanceJson(text: string): VoraBalanceJson | null {
-  try {
-    const value = parseKeepingLexemes(text);
-    return isMap(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
+export const decodeBalanceJson = decodeLosslessObject;
 
 /** A whole-VORA number of the public answer as exact ledger units; null when it is not one. */
 function publicVoraUnits(account: VoraBalanceJson, key: string): bigint | null {

@@ -1,4 +1,4 @@
-// What other subsystems may use of the chain reads: exact amounts, unit conversion and balance reads.
+// What other subsystems may use of the chain reads: exact amounts, unit conversion, balance reads, test assets and the DEX market.
 export {
   VoraAtomicAmountGuard,
   formatCanonicalDecimal8,
@@ -25,3 +25,34 @@ export {
   type VoraLegacyBalanceEntry,
   type VoraWalletBalanceWithLegacy,
 } from './authoritative_balance_reads';
+export {
+  CANONICAL_TEST_ASSETS,
+  VORA_SUPPORTED_TEST_CHAINS,
+  VoraCanonicalChainAsset,
+  VoraSupportedTestChain,
+  formattedAvailable,
+  type VoraChainConnectionState,
+  type VoraMultiChainBalanceSnapshot,
+} from './canonical_test_assets';
+export {
+  DEX_CONTRACT_REF,
+  DEX_LEDGER_SOURCE,
+  canonicalPoolIdForPair,
+  isAuthoritativeMainnetMarketPayload,
+  isExactMainnetMarketIdentity,
+  normalizeCanonicalPoolId,
+} from './dex_market_identity';
+export { VoraDexMarketReads, type VoraDexMarketPorts, type VoraDexResult } from './dex_market_reads';
+export { VoraCanonicalSwapQuote, type VoraCanonicalSwapQuoteFields } from './dex_swap_quote';
+export {
+  SINGLE_ASSET_TICKERS,
+  buildCanonicalLimitOrderPayload,
+  buildCanonicalSwapPayload,
+  buildSingleAssetLiquidityAddPayload,
+  buildSingleAssetLiquidityRemovePayload,
+  buildSingleAssetSwapPayload,
+  buildSwapReceiptSummary,
+  type VoraDexPayload,
+  type VoraSwapPayloadInput,
+  type VoraSwapReceiptSummary,
+} from './dex_payloads';
