@@ -1,7 +1,12 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import { startDevnet, type Devnet } from '../devnet/server';
+import { canonicalJsonBytes, sha256HexBytes } from '../src/canonical/canonical_json';
+import { VoraAddressEngine } from '../src/keys';
+import { toHex } from '../src/shared/bytes';
 import { launchChromium } from './browser';
 import { confirmRecoveryWords, expectUnlockedHome, fillRegistrationStep1, recoverOnProfile, signIn } from './onboarding_steps';
 
@@ -56,6 +61,30 @@ async function signedInPerson(viewport?: { width: number; height: number }, page
   const words = await confirmRecoveryWords(page);
   await signIn(page, username, password);
   return { page, username, password, words };
+}
+
+/** A VORA transfer to `recipient` from a funded key outside the wallet, signed and settled on the devnet's chain. */
+async function settledTransferTo(recipient: string, amount: number): Promise<string> {
+  const secret = ed25519.utils.randomSecretKey();
+  const pubHex = toHex(ed25519.getPublicKey(secret));
+  const sender = (await VoraAddressEngine.addressFromPublicKeyHex(pubHex)).toLowerCase();
+  devnet.state.chain.fund(sender, 100n * VORA_LEDGER_UNIT);
+  const { chainId, genesisHash } = devnet.state.chain.identity();
+  const tx = { txType: 'VORA_TRANSFER', chainId, genesisHash, sender, nonce: 1, payload: { recipient, amount } };
+  const digest = sha256HexBytes(
+    canonicalJsonBytes({ chain_id: chainId, genesis_hash: genesisHash, tx_type: tx.txType, sender, nonce: 1, payload: tx.payload }),
+  );
+  const signatureHex = toHex(ed25519.sign(new TextEncoder().encode(digest), secret));
+  const accepted = await devnet.state.chain.submit({ ...tx, pubHex, signatureHex });
+  if (!accepted.ok || accepted.tx.status !== 'FINALIZED') throw new Error(`transfer not settled: ${JSON.stringify(accepted)}`);
+  return accepted.tx.txId;
+}
+
+/** Waits until the home has pulled its account record `n` more times from now. */
+async function pulledMore(n: number): Promise<void> {
+  const route = 'GET /api/v1/account/state';
+  const target = devnet.state.count(route) + n;
+  await expect.poll(() => devnet.state.count(route), { timeout: 20_000 }).toBeGreaterThanOrEqual(target);
 }
 
 const currentTab = (page: Page) => page.getByTestId('vora-home').getAttribute('data-current-tab');
@@ -243,4 +272,31 @@ describe('the home in Chromium', () => {
     devnet.state.updates.publish('android', { buildNumber: 398, signingSeed: new Uint8Array(32).fill(7) });
     expect(await outcome()).toContain('UPDATE_SIGNATURE_INVALID_FAIL_CLOSED');
   });
+
+  it('announces a settled incoming transfer once', async () => {
+    const { page, username } = await signedInPerson();
+    const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
+    await pulledMore(2);
+    const txId = await settledTransferTo(address, 5);
+    const snack = page.getByTestId('home-snack');
+    const text = `Gelen transfer alındı: +5.0000 VORA (${txId})`;
+    await expect.poll(() => snack.textContent(), { timeout: 20_000 }).toBe(text);
+    await saveScreenshot(page, 'home-incoming-transfer');
+    // once it has gone, later pulls of the same record announce nothing again
+    await expect.poll(() => snack.count(), { timeout: 10_000 }).toBe(0);
+    await pulledMore(2);
+    expect(await snack.count()).toBe(0);
+  }, 120_000);
+
+  it('shows a desktop vault-unlock request with İncele, which opens the trust approvals', async () => {
+    const { page, username } = await signedInPerson();
+    devnet.state.trust.addVaultUnlockRequest(devnet.state.relay.account(username)!.normalizedUsername, 'https://masaustu.example');
+    const snack = page.getByTestId('home-snack');
+    await expect.poll(() => snack.textContent(), { timeout: 20_000 }).toContain('Yeni Güvenli Kasa açma isteği geldi');
+    expect(await page.getByTestId('home-snack-action').textContent()).toBe('İncele');
+    await saveScreenshot(page, 'home-vault-unlock-request');
+    await page.getByTestId('home-snack-action').click();
+    await page.getByTestId('home-feature-page-trustApprovals').waitFor();
+    expect(await snack.count()).toBe(0);
+  }, 120_000);
 });

@@ -123,6 +123,19 @@ export class HomeActivityRecords extends Notifier {
     void this.options.pushActivities?.(this.activityList).catch(() => undefined);
   }
 
+  /** The list as the portfolio sync completed or extended it: shown and saved (no push: it came from the relay). */
+  replaceActivities(activities: readonly DemoActivity[]): void {
+    this.activityList = [...activities];
+    this.notifyListeners();
+    this.persist();
+  }
+
+  /** The summaries as the portfolio sync extended them. */
+  replaceSummaries(summaries: readonly string[]): void {
+    this.summaryList = [...summaries];
+    this.notifyListeners();
+  }
+
   /** Puts a summary text first, as the feature callbacks do beside their record. */
   addSummary(text: string): void {
     this.summaryList = [text, ...this.summaryList];
@@ -186,5 +199,45 @@ export class HomeActivityRecords extends Notifier {
   syncSummariesFromActivities(): void {
     this.summaryList = this.activityList.map(activitySummary);
     this.notifyListeners();
+  }
+}
+
+/**
+ * The records' two lists as the portfolio sync edits them in place: working copies of the lists
+ * shown now, handed back to the records when the sync says they changed.
+ */
+export class HomeSyncedRecordLists {
+  private activitiesBase: readonly DemoActivity[] | null = null;
+  private activityCopy: DemoActivity[] = [];
+  private summariesBase: readonly string[] | null = null;
+  private summaryCopy: string[] = [];
+
+  constructor(private readonly records: HomeActivityRecords) {}
+
+  get activities(): DemoActivity[] {
+    if (this.activitiesBase !== this.records.activities) {
+      this.activitiesBase = this.records.activities;
+      this.activityCopy = [...this.activitiesBase];
+    }
+    return this.activityCopy;
+  }
+
+  get historySummaries(): string[] {
+    if (this.summariesBase !== this.records.summaries) {
+      this.summariesBase = this.records.summaries;
+      this.summaryCopy = [...this.summariesBase];
+    }
+    return this.summaryCopy;
+  }
+
+  activitiesChanged(): void {
+    this.records.replaceActivities(this.activities);
+  }
+
+  /** Hands the summaries back when the sync added any. */
+  summariesChanged(): void {
+    const shown = this.records.summaries;
+    const copy = this.historySummaries;
+    if (copy.length !== shown.length || copy.some((s, i) => s !== shown[i])) this.records.replaceSummaries(copy);
   }
 }

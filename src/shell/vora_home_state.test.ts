@@ -2,9 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VaultGate } from '../gate/vault_gate_session';
 import { EncryptedDemoStore } from '../keys';
 import { VoraLocale } from '../l10n/vora_locale';
-import { MemoryClock } from '../platform/memory';
 import { VoraSingleDeviceAction } from '../relay';
 import { VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
+import { MemoryClock, MemoryLifecycle } from '../platform/memory';
+import { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
+import { VoraStateError } from '../shared/errors';
+import { VoraHomeWallet } from '../wallet/vora_home_wallet';
+import type { VoraSyncRelay } from '../wallet/vora_portfolio_sync';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { fixedAmount, isPlaceholderUserName, parseUserNumber, updateBuildNumberOf, VoraHomeState, type VoraHomeStateOptions } from './vora_home_state';
 
@@ -159,6 +163,107 @@ describe('VoraHomeState', () => {
     expect(guard.readOnlyUpgradeProvider).not.toBeNull();
     const answer = await guard.readOnlyUpgradeProvider!({ accountId: 'acc_1', sessionId: 'ro_sess_1', accessToken: 't', deviceId: 'd', action: VoraSingleDeviceAction.sendFunds });
     expect(answer).toEqual({ ok: false, error: 'LOCAL_SIGNING_KEY_MISSING' });
+    h.dispose();
+  });
+});
+
+describe('the home and its wallet side', () => {
+  const offline = () => Promise.reject(new VoraStateError('NOT_IN_THIS_TEST'));
+
+  /** A home whose relay records its pulls; the chain and the key store answer nothing. */
+  function walletHome(relay: Partial<VoraSyncRelay> = {}, over: Partial<VoraHomeStateOptions> = {}) {
+    const pulls: string[] = [];
+    const calls: VoraSyncRelay = {
+      pullAccountState: (accountId) => {
+        pulls.push(accountId);
+        return Promise.resolve(null);
+      },
+      registerWalletAddresses: offline,
+      fetchConnectionAndChainStatus: offline,
+      pushAccountState: offline,
+      ...relay,
+    };
+    const h = home({
+      wallet: (view) =>
+        new VoraHomeWallet({
+          home: view,
+          relay: calls,
+          refresh: { chain: { fetchAuthoritativeBalance: offline, fetchWalletBalanceWithLegacy: offline, fetchAuthoritativeHandshake: offline } },
+          identity: { keyStore: { deriveMatchingExistingSigningKeyPair: offline, loadExistingIdentityReadOnly: offline } },
+          syncedRecord: () => null,
+        }),
+      ...over,
+    });
+    return { h, pulls };
+  }
+
+  it('pulls at start, on every 5 s tick and on resume; nothing after disposal', async () => {
+    VaultGate.activeAccountIdNotifier.value = 'acc_7';
+    const lifecycle = new MemoryLifecycle();
+    const { h, pulls } = walletHome({}, { lifecycle });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pulls).toEqual(['acc_7', 'acc_7', 'acc_7']);
+    expect(h.syncAccountId).toBe('acc_7');
+    lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pulls).toHaveLength(4);
+    h.dispose();
+    await vi.advanceTimersByTimeAsync(20_000);
+    lifecycle.emit('resumed');
+    expect(pulls).toHaveLength(4);
+    VaultGate.activeAccountIdNotifier.value = '';
+  });
+
+  it('starts no second pull while one is still waiting for the relay', async () => {
+    let answer: (r: null) => void = () => undefined;
+    const { h, pulls } = walletHome({
+      pullAccountState: (accountId) => {
+        pulls.push(accountId);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(pulls).toHaveLength(1);
+    answer(null);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(pulls).toHaveLength(2);
+    h.dispose();
+  });
+
+  it('safe logout clears the account-bound balances and addresses before it locks', () => {
+    let seenAtLock: unknown[] = [];
+    const { h } = walletHome({}, { lock: () => (seenAtLock = [r.onChainVoraBalance, r.chainHeight, r.balanceLoading, guard.scope]) });
+    const r = h.wallet.context.record;
+    const guard = r.balanceIsolationGuard;
+    guard.transitionToScope('acc_7');
+    const generation = guard.generation;
+    Object.assign(r, { onChainVoraBalance: 5n, chainHeight: 40, chainStateRoot: 'ab', balanceLoading: false, chainConnected: true });
+    r.balances.set('VORA', 5n).set('XAU', 1n);
+    r.lockedBalances.set('VORA', 1n);
+    h.accountActions.safeLogout();
+    expect(seenAtLock).toEqual([null, 0, true, '']);
+    expect([...r.balances]).toEqual(['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL'].map((s) => [s, null]));
+    expect([r.lockedBalances.size, r.chainStateRoot, guard.generation > generation, r.chainConnected]).toEqual([0, '', true, true]);
+    h.dispose();
+  });
+
+  it('announces a new vault-unlock request once; its action opens the trust approvals', async () => {
+    const record = VoraCrossDeviceAccountRecord.fromJson({ accountId: 'acc_7', username: 'ayse', updatedAtEpochSec: 100 });
+    const { h } = walletHome({
+      pullAccountState: () => Promise.resolve(record),
+      fetchVaultUnlockRequests: () => Promise.resolve({ ok: true, pending: [{ requestId: 'vur_1' }] }),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const snack = h.snack!;
+    expect([snack.text, snack.actionLabel, h.pendingApprovalCount]).toEqual([
+      VoraLocale.instance.tr('Yeni Güvenli Kasa açma isteği geldi'),
+      VoraLocale.instance.tr('İncele'),
+      1,
+    ]);
+    h.actOnSnack(snack.id);
+    expect([h.snack, h.pages.map((p) => p.feature)]).toEqual([null, ['trustApprovals']]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(h.snack).toBeNull();
     h.dispose();
   });
 });

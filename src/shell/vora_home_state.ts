@@ -18,8 +18,10 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { Notifier } from '../shared/notifier';
+import { VoraHomeWallet } from '../wallet/vora_home_wallet';
+import type { VoraSyncHomeView } from '../wallet/vora_portfolio_sync';
 import { activeVaultPasswordCheck, HomeAccountActions, type VoraVaultPasswordSource } from './home_account_actions';
-import { HomeActivityRecords } from './home_activity_records';
+import { HomeActivityRecords, HomeSyncedRecordLists } from './home_activity_records';
 import { createReadOnlyUpgradeHook } from './home_session_hooks';
 import { guardHeartbeatCheck, HOME_DESTINATIONS, HomeFrameController, type HomeSessionCheck } from './home_frame_controller';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
@@ -60,7 +62,14 @@ export interface VoraHomeSnack {
   /** Already translated. */
   readonly text: string;
   readonly tone: 'default' | 'error';
+  /** The label of its one action (already translated), when it has one; `actOnSnack` runs it. */
+  readonly actionLabel?: string;
+  readonly durationMs: number;
 }
+
+/** How long a snack bar stays: an announcement with an action stays longer. */
+export const HOME_SNACK_MS = 4_000;
+export const HOME_ACTION_SNACK_MS = 6_000;
 
 export const HOME_STATE_TEXTS = Object.freeze({
   secureVaultTitle: 'Güvenli Kasa Girişi',
@@ -84,6 +93,8 @@ export interface VoraHomeStateOptions {
   readonly checkSession?: () => Promise<HomeSessionCheck>;
   readonly updateService?: () => VoraVerifiedAppUpdateService;
   readonly versionResolver?: VoraAppVersionResolver;
+  /** Builds the wallet side over the home's view of itself; the process-wide services by default. */
+  readonly wallet?: (home: VoraSyncHomeView) => VoraHomeWallet;
 }
 
 /** Whether a user-name candidate is only a placeholder (empty, the default account, a generated id). */
@@ -120,6 +131,7 @@ export class VoraHomeState extends Notifier {
   readonly records: HomeActivityRecords;
   readonly accountActions: HomeAccountActions;
   readonly versionResolver: VoraAppVersionResolver;
+  readonly wallet: VoraHomeWallet;
 
   easyMode = true;
   showBalances = true;
@@ -131,6 +143,9 @@ export class VoraHomeState extends Notifier {
   private pageList: readonly VoraHomePage[] = [];
   private nextPageId = 1;
   private currentSnack: VoraHomeSnack | null = null;
+  private snackAction: (() => void) | null = null;
+  private readonly lists: HomeSyncedRecordLists;
+  private syncedPendingCount = 0;
   private nextSnackId = 1;
   private mounted = false;
   private readonly unsubscribers: (() => void)[] = [];
@@ -145,13 +160,35 @@ export class VoraHomeState extends Notifier {
     this.lifecycle = o.lifecycle ?? platform.lifecycle;
     const clock = o.clock ?? platform.clock;
     const notify = (text: string) => this.notify(text);
-    this.records = new HomeActivityRecords({ store: o.store ?? new EncryptedDemoStore(), notify, clock });
+    this.records = new HomeActivityRecords({
+      store: o.store ?? new EncryptedDemoStore(),
+      notify,
+      clock,
+      pushActivities: () => this.wallet.sync._pushLiveCrossDevicePortfolio(),
+    });
+    const lists = new HomeSyncedRecordLists(this.records);
+    const homeView: VoraSyncHomeView = {
+      isMounted: () => this.mounted,
+      notify,
+      showVaultUnlockRequest: (text, actionLabel) =>
+        this.showSnack(voraTr(text), 'default', { label: voraTr(actionLabel), run: () => this.openTrustApprovals() }),
+      get activities() {
+        return lists.activities;
+      },
+      get historySummaries() {
+        return lists.historySummaries;
+      },
+      activitiesChanged: () => lists.activitiesChanged(),
+    };
+    this.lists = lists;
+    this.wallet = (o.wallet ?? ((home) => new VoraHomeWallet({ home })))(homeView);
     this.frame = new HomeFrameController({
       records: this.records,
       lock: o.lock,
       notify,
       exitApp: o.exitApp ?? (() => undefined),
       checkSession: o.checkSession ?? guardHeartbeatCheck(this.guard),
+      pullPortfolio: () => this.wallet.pullPortfolio(),
       osDialogOpen: () => VaultGate.isBiometricPromptGuardActive || VaultGate.isSystemPermissionDialogGuardActive,
       ...(o.initialTab !== undefined ? { initialTab: o.initialTab } : {}),
       clock,
@@ -171,7 +208,7 @@ export class VoraHomeState extends Notifier {
       deleteServerProfile: (request) => deleteServerAccountProfile(relay, request),
       verifyVaultPassword: activeVaultPasswordCheck(vault),
       secureLogout: () => this.frame.lockController.secureLogout(),
-      resetAccountBoundState: () => undefined,
+      resetAccountBoundState: () => this.wallet.resetAccountBoundState(),
     });
     this.versionResolver = o.versionResolver ?? VoraAppVersionResolver.shared;
   }
@@ -186,10 +223,9 @@ export class VoraHomeState extends Notifier {
     return this.currentSnack;
   }
 
-  /** The home's account id for relay calls: the session's account, else the active vault account. */
+  /** The home's account id for relay calls, idempotency keys and balance snapshots; never empty. */
   get syncAccountId(): string {
-    const fromSession = (this.guard.accountId ?? '').trim();
-    return fromSession !== '' ? fromSession : VaultGate.activeAccountIdNotifier.value.trim();
+    return this.wallet.context.canonicalSyncAccountId;
   }
 
   /** The account card's "@name", or null when every candidate is a placeholder. */
@@ -203,13 +239,23 @@ export class VoraHomeState extends Notifier {
     if (this.mounted) return;
     this.mounted = true;
     const changed = () => this.notifyListeners();
-    for (const source of [this.frame, this.records, VoraLocale.instance, VaultGate.syncedAccountStateNotifier, VaultGate.activeAccountNameNotifier]) {
+    for (const source of [this.frame, this.records, this.wallet.context, VoraLocale.instance, VaultGate.syncedAccountStateNotifier, VaultGate.activeAccountNameNotifier]) {
       this.unsubscribers.push(source.subscribe(changed));
     }
     const security = VoraV24LiveSecurityRuntime.shared;
     if (!security.isInitialized) security.initializeAtStartup();
     this.installSessionHooks();
+    this.unsubscribers.push(
+      this.wallet.sync.subscribe(() => {
+        this.lists.summariesChanged();
+        // taken when the relay's count changes, so a count set otherwise stays until then
+        const pending = this.wallet.sync.pendingVaultUnlockCount;
+        if (pending !== this.syncedPendingCount) this.pendingApprovalCount = this.syncedPendingCount = pending;
+      }),
+    );
     this.unsubscribers.push(this.lifecycle.subscribe((state) => this.onLifecycle(state)));
+    // the synced record (or a reset) and the identity search first; the frame's start pulls at once
+    this.wallet.start();
     this.frame.start();
   }
 
@@ -259,16 +305,28 @@ export class VoraHomeState extends Notifier {
     this.showSnack(voraTr(message), tone);
   }
 
-  /** A snack bar with a text that is already final. */
-  showSnack(text: string, tone: VoraHomeSnack['tone'] = 'default'): void {
-    this.currentSnack = { id: this.nextSnackId++, text, tone };
+  /** A snack bar with a text that is already final, with an optional action (label already final). */
+  showSnack(text: string, tone: VoraHomeSnack['tone'] = 'default', action?: { readonly label: string; readonly run: () => void }): void {
+    this.currentSnack = action
+      ? { id: this.nextSnackId++, text, tone, actionLabel: action.label, durationMs: HOME_ACTION_SNACK_MS }
+      : { id: this.nextSnackId++, text, tone, durationMs: HOME_SNACK_MS };
+    this.snackAction = action?.run ?? null;
     this.notifyListeners();
   }
 
   dismissSnack(id: number): void {
     if (this.currentSnack?.id !== id) return;
     this.currentSnack = null;
+    this.snackAction = null;
     this.notifyListeners();
+  }
+
+  /** The shown snack bar's action: the snack bar closes, then the action runs. */
+  actOnSnack(id: number): void {
+    const run = this.currentSnack?.id === id ? this.snackAction : null;
+    if (run === null) return;
+    this.dismissSnack(id);
+    run();
   }
 
   /** A translated approval through the vault gate: true only when approved. */

@@ -48,3 +48,22 @@ describe('what the screens read', () => {
     expect(refresh.displaySpendableBalance8('USDT', 2)).toBe('2.00000000');
   });
 });
+
+describe('what the portfolio sync asks of the balances', () => {
+  it('pushes only read balances, as exact texts; an unread asset is left out, never 0', () => {
+    const refresh = refreshWith({ balances: new Map([['VORA', 250_000_000n], ['USDT', 1_500_000n], ['BTC', null]]) });
+    expect(refresh.balancesForPush()).toEqual({ VORA: '2.5', USDT: '1.5' });
+  });
+
+  it('takes the record’s locked amounts exactly and leaves an unreadable one out', () => {
+    const refresh = refreshWith({ lockedBalances: new Map([['VORA', 1n], ['ETH', 7n]]) });
+    refresh.mergeRecordLockedBalances({ vora: '0.00000002', USDT: '1e3', BTC: '-1', SOL: '0.000000001' });
+    expect(refresh.lockedBalancesForPush()).toEqual({ VORA: '0.00000002', ETH: '0.00000007' });
+  });
+
+  it('marks the balance unverifiable by the record: the last verified values read-only, stale on the runtime', () => {
+    const refresh = refreshWith({ balanceAvailability: verified });
+    refresh.markUnverifiableByRecord('acc_a', 'UNAVAILABLE_FAIL_CLOSED');
+    expect([refresh.isBalanceUnverifiableOffline, refresh.displayVoraBalance, VoraV24LiveSecurityRuntime.shared.isBalanceStale]).toEqual([true, 7n, true]);
+  });
+});

@@ -6,9 +6,10 @@
  * begun under another account or generation are dropped.
  */
 import type { VoraAuthoritativeBalance, VoraWalletBalanceWithLegacy } from '../chain_reads/authoritative_balance_reads';
-import { formatCanonicalDecimal8 } from '../chain_reads/atomic_amount_guard';
+import { formatCanonicalDecimal8, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
 import { activePlatform } from '../platform';
 import type { ClockPort } from '../platform/ports';
+import { unitsDecimalText } from '../receive/vault_exact_amounts';
 import { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
 import { fetchConnectionAndChainStatus } from '../relay/relay_home_account_state';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
@@ -22,7 +23,7 @@ import {
   VoraBalanceAvailabilityStatus,
   type VoraLedgerAmounts,
 } from './vora_balance_availability_guard';
-import { CORE_SYMBOLS, VoraHomeAccountContext } from './vora_home_account_context';
+import { CORE_SYMBOLS, createHomeWalletRecord, VoraHomeAccountContext } from './vora_home_account_context';
 
 export const BALANCE_MISMATCH_CODE = 'BALANCE_STATE_ROOT_OR_HEIGHT_MISMATCH_FAIL_CLOSED';
 export const MAINNET_UNREACHABLE_CODE = 'MAINNET_RPC_UNREACHABLE';
@@ -384,6 +385,86 @@ export class VoraBalanceRefresh extends Notifier {
     });
     this.rebuild();
     this.ports.runtime.markBalanceStale(MAINNET_UNREACHABLE_CODE);
+  }
+
+  // ---- what the portfolio sync asks of the balances -------------------------------------------
+
+  /**
+   * Forgets every balance of the previous account: amounts, height, state root, inconsistency and
+   * snapshot go back to a new home's values (unread, never 0), and the balance is loading again
+   * until the next run ends. Chain status and identity stay.
+   */
+  resetAccountBalances(): void {
+    const r = this.record;
+    const fresh = createHomeWalletRecord();
+    r.onChainVoraBalance = fresh.onChainVoraBalance;
+    r.legacyVoraBalance = fresh.legacyVoraBalance;
+    r.legacyUsdtBalance = fresh.legacyUsdtBalance;
+    r.legacyBalanceAddress = fresh.legacyBalanceAddress;
+    r.chainHeight = fresh.chainHeight;
+    r.chainStateRoot = fresh.chainStateRoot;
+    r.balanceInconsistency = fresh.balanceInconsistency;
+    r.balanceAvailability = fresh.balanceAvailability;
+    r.unreachableCount = fresh.unreachableCount;
+    for (const map of [r.confirmedBalances, r.pendingBalances, r.lockedBalances, r.availableDecimals, r.reservedBalances]) map.clear();
+    r.balances.clear();
+    for (const [s, v] of fresh.balances) r.balances.set(s, v);
+    r.balanceLoading = true;
+    this.rebuild();
+  }
+
+  /** The record's locked amounts (exact decimal texts) over the locked map; an unreadable text is left out. */
+  mergeRecordLockedBalances(locked: Readonly<Record<string, string>>): void {
+    for (const [s, units] of VoraBalanceRefresh.ledgerUnitsOfTexts(locked)) this.record.lockedBalances.set(s, units);
+    this.rebuild();
+  }
+
+  /** The record's live verification, taken only while the chain agrees (the sync checks that). */
+  markVerifiedLiveByRecord(accountId: string, vaultBalances: Readonly<Record<string, string>>): void {
+    const r = this.record;
+    const vault = VoraBalanceRefresh.ledgerUnitsOfTexts(vaultBalances);
+    r.balanceAvailability = VoraBalanceAvailabilityGuard.reconcile(accountId, this.readBalances(), r.lockedBalances, vault, r.balanceAvailability, true, {
+      nowMs: this.ports.clock.nowMs(),
+    });
+    this.rebuild();
+    this.ports.runtime.markBalanceFresh(VORA_BALANCE_NETWORK_ID);
+  }
+
+  /** Neither the record nor the chain could verify: the last verified values read-only, else nothing. */
+  markUnverifiableByRecord(accountId: string, reason: string): void {
+    const r = this.record;
+    r.balanceAvailability = VoraBalanceAvailabilityGuard.reconcile(accountId, new Map(), new Map(), new Map(), r.balanceAvailability, false, {
+      reason,
+      nowMs: this.ports.clock.nowMs(),
+    });
+    this.rebuild();
+    this.ports.runtime.markBalanceStale(r.balanceAvailability.reason);
+  }
+
+  /** The read balances as exact decimal texts; an unread asset is left out, never sent as 0. */
+  balancesForPush(): Record<string, string> {
+    return VoraBalanceRefresh.decimalTexts(this.readBalances());
+  }
+
+  lockedBalancesForPush(): Record<string, string> {
+    return VoraBalanceRefresh.decimalTexts(this.record.lockedBalances);
+  }
+
+  /** Exact decimal texts per symbol as ledger units; an unreadable text is left out. */
+  private static ledgerUnitsOfTexts(texts: Readonly<Record<string, string>>): Map<string, bigint> {
+    const out = new Map<string, bigint>();
+    for (const [key, text] of Object.entries(texts)) {
+      const symbol = key.trim().toUpperCase();
+      const parsed = VoraAtomicAmountGuard.parseDecimalToAtomicInt(String(text), VoraAtomicAmountGuard.decimalsForAsset(symbol));
+      if (symbol !== '' && parsed.ok) out.set(symbol, parsed.atomic);
+    }
+    return out;
+  }
+
+  private static decimalTexts(amounts: ReadonlyMap<string, bigint>): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const [s, units] of amounts) out[s] = unitsDecimalText(units, VoraAtomicAmountGuard.decimalsForAsset(s));
+    return out;
   }
 
   // ---- what the screens and the value-moving paths read ---------------------------------------

@@ -195,15 +195,20 @@ export class VoraHomeAccountContext extends Notifier {
     super();
   }
 
-  /** The vault gate's notifiers and the shared session guard. */
+  /**
+   * The vault gate's notifiers and the shared session guard. The active account is the signed-in
+   * session's account where there is one: the relay knows the account by that id (and sends its
+   * session headers only for it), while the vault's own id is local to this device.
+   */
   static platformPorts(overrides: Partial<VoraHomeAccountContextPorts> = {}): VoraHomeAccountContextPorts {
+    const session = VoraSingleDeviceSessionGuard.shared;
     return {
       gate: {
-        activeAccountId: () => VaultGate.activeAccountIdNotifier.value,
+        activeAccountId: () => (session.accountId ?? '').trim() || VaultGate.activeAccountIdNotifier.value,
         activeAccountName: () => VaultGate.activeAccountNameNotifier.value,
         syncedAccountRecord: () => VaultGate.syncedAccountStateNotifier.value,
       },
-      session: VoraSingleDeviceSessionGuard.shared,
+      session,
       ...overrides,
     };
   }

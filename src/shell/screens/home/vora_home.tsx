@@ -305,8 +305,13 @@ export function VoraHome({ approve, lock, initialTab }: VoraHomeProps) {
         {home.records.phase === 'loaded' ? <HomeFrame home={home} /> : <RecordsScreen home={home} />}
         {top && <FeaturePage key={top.id} home={home} page={top} />}
       </Box>
-      <Snackbar key={snack?.id ?? 0} open={snack !== null} sx={{ bottom: `${snackBottom}px !important` }} autoHideDuration={4_000} onClose={(_e, reason) => reason !== 'clickaway' && snack && home.dismissSnack(snack.id)}>
-        <SnackbarContent data-testid="home-snack" message={snack?.text ?? ''} sx={snack?.tone === 'error' ? { bgcolor: '#D32F2F', color: '#fff' } : undefined} />
+      <Snackbar key={snack?.id ?? 0} open={snack !== null} sx={{ bottom: `${snackBottom}px !important` }} autoHideDuration={snack?.durationMs ?? null} onClose={(_e, reason) => reason !== 'clickaway' && snack && home.dismissSnack(snack.id)}>
+        <SnackbarContent
+          data-testid="home-snack"
+          message={snack?.text ?? ''}
+          action={snack?.actionLabel ? <Button data-testid="home-snack-action" color="inherit" size="small" onClick={() => home.actOnSnack(snack.id)}>{snack.actionLabel}</Button> : undefined}
+          sx={snack?.tone === 'error' ? { bgcolor: '#D32F2F', color: '#fff' } : undefined}
+        />
       </Snackbar>
     </VoraMuiScope>
   );

@@ -1,0 +1,204 @@
+/**
+ * The home's wallet side, built once per home: the account context and its record, the balance
+ * refresh, the signing identity, the portfolio sync and the one signed transaction path, joined
+ * so that each reads the others' state through the shared record. Everything notifies through
+ * the context; the home subscribes to it alone.
+ */
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { VaultGate } from '../gate/vault_gate_session';
+import { activePlatform } from '../platform';
+import { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
+import {
+  fetchConnectionAndChainStatus,
+  pullAccountState,
+  pushAccountState,
+  registerWalletAddresses,
+} from '../relay/relay_home_account_state';
+import { fetchVaultUnlockRequests } from '../relay/relay_trust_approval_endpoints';
+import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
+import type { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
+import { VoraBalanceRefresh, type VoraBalanceRefreshPorts } from './vora_balance_refresh';
+import { VoraHomeAccountContext } from './vora_home_account_context';
+import { VoraPortfolioSync, type VoraChainStatusFields, type VoraPortfolioSyncPorts, type VoraSyncBalanceSide, type VoraSyncHomeView, type VoraSyncRelay } from './vora_portfolio_sync';
+import { VoraSignedUiTxPipeline, type VoraSignedUiTxPipelinePorts } from './vora_signed_ui_tx_pipeline';
+import { VoraSigningIdentity, type VoraSigningIdentityPorts } from './vora_signing_identity';
+
+export interface VoraHomeWalletOptions {
+  readonly home: VoraSyncHomeView;
+  readonly context?: VoraHomeAccountContext;
+  readonly relay?: VoraSyncRelay;
+  readonly refresh?: Partial<VoraBalanceRefreshPorts>;
+  readonly identity?: Partial<VoraSigningIdentityPorts>;
+  readonly pipeline?: Partial<VoraSignedUiTxPipelinePorts>;
+  readonly vault?: VoraPortfolioSyncPorts['vault'];
+  readonly syncedRecord?: () => VoraCrossDeviceAccountRecord | null;
+}
+
+/** Ledger units of `symbol` as a floating amount, for display and movement checks only. */
+export function ledgerUnitsAsCoins(symbol: string, units: bigint): number {
+  return Number(units) / 10 ** VoraAtomicAmountGuard.decimalsForAsset(symbol);
+}
+
+/** The sync's relay calls over one relay client and the shared chain client. */
+export function relayClientSyncCalls(client: VoraCrossDeviceAccountClient, chain: VoraRi6BlockchainRpcClient = VoraRi6BlockchainRpcClient.shared): VoraSyncRelay {
+  const clock = activePlatform().clock;
+  return {
+    pullAccountState: (accountId, username) => pullAccountState(client, accountId, username),
+    registerWalletAddresses: (accountId, address, username, wallets) => registerWalletAddresses(client, accountId, address, username, wallets),
+    fetchConnectionAndChainStatus: (address) => fetchConnectionAndChainStatus(client, chain, address),
+    pushAccountState: (push) => pushAccountState(client, push, clock.nowMs()),
+    fetchVaultUnlockRequests: (accountId, deviceId, sessionId, username) => fetchVaultUnlockRequests(client, { accountId, deviceId, sessionId, username }),
+  };
+}
+
+export class VoraHomeWallet {
+  readonly context: VoraHomeAccountContext;
+  readonly refresh: VoraBalanceRefresh;
+  readonly identity: VoraSigningIdentity;
+  readonly sync: VoraPortfolioSync;
+  readonly pipeline: VoraSignedUiTxPipeline;
+  private pullInFlight: Promise<void> | null = null;
+
+  constructor(o: VoraHomeWalletOptions) {
+    const isMounted = () => o.home.isMounted();
+    const context = o.context ?? new VoraHomeAccountContext(VoraHomeAccountContext.platformPorts());
+    this.context = context;
+    this.refresh = new VoraBalanceRefresh(VoraBalanceRefresh.platformPorts({ context, isMounted, ...o.refresh }));
+    this.identity = new VoraSigningIdentity(VoraSigningIdentity.platformPorts({ context, isMounted, ...o.identity }));
+    this.sync = new VoraPortfolioSync({
+      account: {
+        syncAccountId: () => context.canonicalSyncAccountId,
+        activeAccountName: () => context.activeAccountName,
+        preferredDisplayAddress: () => context.preferredCanonicalAccountDisplayAddress(),
+        walletAddress: () => context.record.walletAddress,
+        trustContext: () => context.resolveAuthenticatedTrustContext(),
+      },
+      balance: this.balanceSide(),
+      relay: o.relay ?? relayClientSyncCalls(VoraCrossDeviceAccountClient.shared),
+      home: o.home,
+      // the same guard as the refresh's, so a reset drops the runs in flight
+      isolationGuard: context.record.balanceIsolationGuard,
+      vault: o.vault ?? VoraAssetVaultEngine.shared,
+      syncedRecord: o.syncedRecord ?? (() => VaultGate.syncedAccountStateNotifier.value),
+    });
+    this.sync.subscribe(() => {
+      this.copySyncIntoRecord();
+      context.changed();
+    });
+    const record = context.record;
+    this.pipeline = new VoraSignedUiTxPipeline({
+      account: {
+        syncAccountId: () => context.canonicalSyncAccountId,
+        keyStoreAccountKey: () => context.resolveCanonicalWalletKeyStoreAccountKey(),
+        activeWalletAddress: () => context.canonicalActiveWalletAddress,
+      },
+      balance: () => ({
+        balanceLoading: record.balanceLoading,
+        onChainVoraBalance: record.onChainVoraBalance === null ? null : ledgerUnitsAsCoins('VORA', record.onChainVoraBalance),
+        balanceInconsistency: record.balanceInconsistency,
+        balanceUnverifiable: this.refresh.isBalanceUnverifiableOffline,
+      }),
+      notify: (text) => o.home.notify(text),
+      isMounted,
+      pullPortfolio: () => this.pullPortfolio(),
+      balanceOf: (symbol) => {
+        const s = symbol.trim().toUpperCase();
+        const units = record.balances.get(s);
+        return units === undefined || units === null ? 0 : ledgerUnitsAsCoins(s, units);
+      },
+      ensureSignerAttested: (accountId, address) => this.identity.ensureOnDeviceFundedSignerAttested(accountId, address),
+      ...o.pipeline,
+    });
+  }
+
+  /** The home's start: the record the gate holds (or a reset to no account), then the identity search, not awaited. */
+  start(): void {
+    this.sync._applySyncedCrossDeviceState();
+    void this.identity.initBackgroundSigningIdentity();
+  }
+
+  /** One portfolio pull (which starts the balance refresh); a pull asked for while one runs joins it. */
+  pullPortfolio(): Promise<void> {
+    this.pullInFlight ??= this.sync._pullLiveCrossDevicePortfolio().finally(() => {
+      this.pullInFlight = null;
+    });
+    return this.pullInFlight;
+  }
+
+  /** Clears the account-bound balances and addresses with no next account (the safe logout's first step). */
+  resetAccountBoundState(): void {
+    this.sync._resetCrossAccountBalanceAndAddressState();
+  }
+
+  /** The sync's record markers, read by the refresh and the context from the shared record. */
+  private copySyncIntoRecord(): void {
+    const r = this.context.record;
+    const s = this.sync;
+    if (s.registeredAddressMarker !== '') r.registeredAddressMarker = s.registeredAddressMarker;
+    r.balanceScopeAccountId = s.balanceScopeAccountId;
+    r.recordDisplayAddress = s.recordDisplayAddress;
+    r.recordKnownAddresses = [...s.recordKnownAddresses];
+    r.relayOffline = s.relayOffline;
+    r.pendingVaultUnlockCount = s.pendingVaultUnlockCount;
+    r.openOrders = s.openOrders.map((order) => ({ ...order }));
+    r.openOrderSummaries = [...s.openOrderSummaries];
+    r.easyMode = s.easyMode;
+    r.lastAppliedRecordEpochSec = s.lastAppliedRecordEpochSec;
+  }
+
+  private balanceSide(): VoraSyncBalanceSide {
+    const refresh = () => this.refresh;
+    const record = () => this.context.record;
+    return {
+      startRefresh: () => {
+        this.copySyncIntoRecord();
+        void refresh().refreshRi6BlockchainConnectionStatus();
+      },
+      get refreshBusy() {
+        return record().balanceRefreshBusy;
+      },
+      get balanceLoading() {
+        return record().balanceLoading;
+      },
+      get balanceInconsistency() {
+        return record().balanceInconsistency;
+      },
+      get voraBalance() {
+        const shown = refresh().displayVoraBalance;
+        return shown === null ? 0 : ledgerUnitsAsCoins('VORA', shown);
+      },
+      chainStatus: (): VoraChainStatusFields => {
+        const r = record();
+        return {
+          chainConnected: r.chainConnected,
+          genesisVerified: r.genesisVerified,
+          addressRegistered: r.addressRegistered,
+          chainEndpoint: r.chainEndpoint,
+          onChainVoraBalance: r.onChainVoraBalance === null ? null : ledgerUnitsAsCoins('VORA', r.onChainVoraBalance),
+          chainHeight: r.chainHeight,
+        };
+      },
+      writeChainStatus: (next) => {
+        // The VORA amount is left to the refresh, which takes it exactly from an answer held to
+        // the accepted height and state root; the status read's floating copy never replaces it.
+        const r = record();
+        r.chainConnected = next.chainConnected;
+        r.genesisVerified = next.genesisVerified;
+        r.addressRegistered = next.addressRegistered;
+        r.chainEndpoint = next.chainEndpoint;
+        r.chainHeight = Math.max(r.chainHeight, next.chainHeight);
+        this.context.changed();
+      },
+      resetAccountBalances: () => {
+        this.copySyncIntoRecord();
+        refresh().resetAccountBalances();
+      },
+      mergeRecordLockedBalances: (locked) => refresh().mergeRecordLockedBalances(locked),
+      markVerifiedLiveByRecord: (accountId, vaultBalances) => refresh().markVerifiedLiveByRecord(accountId, vaultBalances),
+      markUnverifiableByRecord: (accountId, reason) => refresh().markUnverifiableByRecord(accountId, reason),
+      balancesForPush: () => refresh().balancesForPush(),
+      lockedBalancesForPush: () => refresh().lockedBalancesForPush(),
+    };
+  }
+}
