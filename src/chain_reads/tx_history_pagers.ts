@@ -91,7 +91,7 @@ function copyRows(list: unknown): VoraHistoryJson[] {
   return Array.isArray(list) ? list.filter(isMap).map((row) => ({ ...row })) : [];
 }
 
-interface PagerSpec {
+interface PagerPlan {
   readonly kinds: readonly RowKind[];
   readonly fetchPage: (cursor: string | null, limit: number) => Promise<VoraHistoryJson | null>;
 }
@@ -186,7 +186,7 @@ export class VoraTxHistoryReads {
     }
   }
 
-  private async walk(spec: PagerSpec): Promise<VoraHistoryJson> {
+  private async walk(plan: PagerPlan): Promise<VoraHistoryJson> {
     let size = TX_HISTORY_FIRST_PAGE_SIZE;
     let cursor: string | null = null;
     let pages = 0;
@@ -194,13 +194,13 @@ export class VoraTxHistoryReads {
     let stopReason: string | null = null;
     let hasMore = false;
     let lastPage: VoraHistoryJson | null = null;
-    const rows = new Map<RowKind, VoraHistoryJson[]>(spec.kinds.map((k) => [k, []]));
-    const keys = new Map<RowKind, Set<string>>(spec.kinds.map((k) => [k, new Set()]));
+    const rows = new Map<RowKind, VoraHistoryJson[]>(plan.kinds.map((k) => [k, []]));
+    const keys = new Map<RowKind, Set<string>>(plan.kinds.map((k) => [k, new Set()]));
     const usedCursors = new Set<string>();
 
     try {
       while (pages < TX_HISTORY_MAX_PAGES) {
-        let page = await spec.fetchPage(cursor, size);
+        let page = await plan.fetchPage(cursor, size);
         if (page && is413Answer(page)) {
           saw413 = true;
           const recommended = Number(page['recommended_limit']);
@@ -208,7 +208,7 @@ export class VoraTxHistoryReads {
           if (!(next >= 1) || next >= size) next = size <= 50 ? 25 : Math.floor(size / 2);
           if (next < size) {
             size = next;
-            page = await spec.fetchPage(cursor, size);
+            page = await plan.fetchPage(cursor, size);
           }
         }
         if (!page) {
@@ -222,7 +222,7 @@ export class VoraTxHistoryReads {
           saw413 = true;
           break;
         }
-        for (const kind of spec.kinds) {
+        for (const kind of plan.kinds) {
           const seen = keys.get(kind)!;
           for (const row of copyRows(page[kind])) {
             const key = txHistoryRowKey(row);
@@ -258,7 +258,7 @@ export class VoraTxHistoryReads {
 
     const out: VoraHistoryJson = { ...(lastPage ?? {}) };
     out['ok'] = pages > 0;
-    for (const kind of spec.kinds) out[kind] = rows.get(kind)!;
+    for (const kind of plan.kinds) out[kind] = rows.get(kind)!;
     out['is_complete'] = pages > 0 && lastPage?.['has_more'] !== true && stopReason === null;
     out['has_more'] = hasMore;
     if (cursor !== null) out['next_cursor'] = cursor;
