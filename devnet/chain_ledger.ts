@@ -7,6 +7,9 @@
  * A transaction is applied when it is accepted (its nonce is used and its balances move at once)
  * and is final once its block is sealed. Blocks are sealed right after each acceptance unless
  * proofs are withheld, in which case transactions wait in the mempool until that is lifted.
+ *
+ * Each asset of an account sits in one of two pools: freely available, or locked in the asset
+ * vault. Transfers move available amounts; a balance change names the vault pool to move the other.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { isLosslessNumber } from 'lossless-json';
@@ -41,10 +44,15 @@ export interface ChainSignedTx {
   readonly payload: Record<string, unknown>;
 }
 
+/** Where an account holds an amount: freely available, or locked in the asset vault. */
+export type ChainPool = 'available' | 'vault';
+
 export interface ChainBalanceChange {
   readonly address: string;
   readonly asset: string;
   readonly delta: bigint;
+  /** The available pool unless named. */
+  readonly pool?: ChainPool;
 }
 
 export interface ChainTransaction {
@@ -84,7 +92,10 @@ export interface ChainAccountView {
   readonly address: string;
   /** Funded or touched by a transaction. */
   readonly exists: boolean;
+  /** The available pool per asset. */
   readonly balances: Readonly<Record<string, bigint>>;
+  /** The vault-locked pool per asset. */
+  readonly vaultBalances: Readonly<Record<string, bigint>>;
   /** Highest nonce used, pending transactions included; 0 before the first. */
   readonly nonce: number;
   /** Highest nonce of a finalized transaction. */
@@ -220,6 +231,7 @@ export function readSignedEnvelope(value: unknown): ChainSignedTx | ChainRefusal
 
 interface Account {
   readonly balances: Map<string, bigint>;
+  readonly vault: Map<string, bigint>;
   nonce: number;
   confirmedNonce: number;
 }
@@ -304,17 +316,18 @@ export class ChainLedger {
     this.executors.set(txType.trim().toUpperCase(), executor);
   }
 
-  /** Genesis funding for tests: credits `amount` ledger units without a transaction. */
-  fund(address: string, amount: bigint, asset = 'VORA'): void {
+  /** Genesis funding for tests: credits `amount` ledger units to a pool without a transaction. */
+  fund(address: string, amount: bigint, asset = 'VORA', pool: ChainPool = 'available'): void {
     if (!isUsableChainAddress(address)) throw new Error(`not an own-chain address: ${address}`);
     if (amount <= 0n) throw new Error('funding must be positive');
-    const account = this.accountOf(address.trim().toLowerCase());
+    const balances = poolOf(this.accountOf(address.trim().toLowerCase()), pool);
     const a = asset.trim().toUpperCase();
-    account.balances.set(a, (account.balances.get(a) ?? 0n) + amount);
+    balances.set(a, (balances.get(a) ?? 0n) + amount);
   }
 
-  balance(address: string, asset = 'VORA'): bigint {
-    return this.accounts.get(address.trim().toLowerCase())?.balances.get(asset.trim().toUpperCase()) ?? 0n;
+  balance(address: string, asset = 'VORA', pool: ChainPool = 'available'): bigint {
+    const account = this.accounts.get(address.trim().toLowerCase());
+    return (account ? poolOf(account, pool).get(asset.trim().toUpperCase()) : undefined) ?? 0n;
   }
 
   account(address: string): ChainAccountView {
@@ -325,6 +338,7 @@ export class ChainLedger {
       address: key,
       exists: account !== undefined,
       balances: Object.fromEntries(account?.balances ?? []),
+      vaultBalances: Object.fromEntries(account?.vault ?? []),
       nonce,
       confirmedNonce: account?.confirmedNonce ?? 0,
       nextNonce: nonce + 1,
@@ -480,8 +494,8 @@ export class ChainLedger {
     if (shortfall) return shortfall;
 
     for (const c of effect.changes) {
-      const a = this.accountOf(c.address);
-      a.balances.set(c.asset, (a.balances.get(c.asset) ?? 0n) + c.delta);
+      const balances = poolOf(this.accountOf(c.address), c.pool ?? 'available');
+      balances.set(c.asset, (balances.get(c.asset) ?? 0n) + c.delta);
     }
     this.accountOf(senderAddress).nonce = signed.nonce;
     const tx: ChainTransaction = {
@@ -562,15 +576,16 @@ export class ChainLedger {
   }
 
   private shortfall(changes: readonly ChainBalanceChange[]): ChainRefusal | null {
-    const net = new Map<string, { address: string; asset: string; delta: bigint }>();
+    const net = new Map<string, { address: string; asset: string; pool: ChainPool; delta: bigint }>();
     for (const c of changes) {
-      const key = `${c.address}|${c.asset}`;
-      const n = net.get(key) ?? { address: c.address, asset: c.asset, delta: 0n };
+      const pool = c.pool ?? 'available';
+      const key = `${c.address}|${c.asset}|${pool}`;
+      const n = net.get(key) ?? { address: c.address, asset: c.asset, pool, delta: 0n };
       n.delta += c.delta;
       net.set(key, n);
     }
     for (const n of net.values()) {
-      const available = this.balance(n.address, n.asset);
+      const available = this.balance(n.address, n.asset, n.pool);
       if (available + n.delta < 0n) {
         return refusal(400, 'INSUFFICIENT_ONCHAIN_BALANCE', { asset: n.asset, available: available.toString(), required: (-n.delta).toString() });
       }
@@ -581,7 +596,7 @@ export class ChainLedger {
   private accountOf(address: string): Account {
     let a = this.accounts.get(address);
     if (!a) {
-      a = { balances: new Map(), nonce: 0, confirmedNonce: 0 };
+      a = { balances: new Map(), vault: new Map(), nonce: 0, confirmedNonce: 0 };
       this.accounts.set(address, a);
     }
     return a;
@@ -593,10 +608,16 @@ export class ChainLedger {
       state[address] = {
         nonce: a.nonce,
         balances: Object.fromEntries([...a.balances].map(([asset, v]) => [asset, v.toString()])),
+        // only accounts with a vault pool carry one, so roots of vault-less states stay as they were
+        ...(a.vault.size > 0 ? { vault: Object.fromEntries([...a.vault].map(([asset, v]) => [asset, v.toString()])) } : {}),
       };
     }
     return sha256HexBytes(canonicalJsonBytes({ chain_id: this.chainId, accounts: state }));
   }
+}
+
+function poolOf(account: Account, pool: ChainPool): Map<string, bigint> {
+  return pool === 'vault' ? account.vault : account.balances;
 }
 
 /** A payload's intent: everything but its deadline, which a retry may renew. */

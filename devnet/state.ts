@@ -4,6 +4,7 @@ import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
 import { DevnetPublicMainHost } from './services/public_main_host';
 import { DevnetTxHistory } from './services/node_tx_history';
+import { DevnetWalletBalance } from './services/node_wallet_balance';
 import { DevnetRelay } from './relay_state';
 import { DevnetRelayTrust } from './relay_trust_state';
 import { DevnetSessions } from './session_registry';
@@ -46,6 +47,8 @@ export class DevnetState {
   readonly mainHost = new DevnetPublicMainHost();
   /** The node's history page limits and per-page faults. */
   readonly txHistory = new DevnetTxHistory();
+  /** The wallet balance answer's switches: another or no identity, totals left out or spoiled. */
+  readonly walletBalance = new DevnetWalletBalance();
   /** The main network's DEX market: pools, LP shares, single-asset vaults, resting orders, quote switches. */
   readonly market = new DevnetDexMarket();
   /** The update publisher's signed manifests and packages. */

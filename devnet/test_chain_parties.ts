@@ -22,16 +22,16 @@ export async function chainParty(name: string): Promise<ChainParty> {
   return { secret, pubHex, address: (await VoraAddressEngine.addressFromPublicKeyHex(pubHex)).toLowerCase() };
 }
 
-/** A `VORA_TRANSFER` of `amount` settlement units of `asset`. */
-export function signedChainTransfer(from: ChainParty, recipient: string, amount: bigint, asset: string, nonce: number): ChainSignedTx {
+/** A canonical transaction of `txType` with `payload`, signed by `from`. */
+export function signedChainTx(from: ChainParty, txType: string, payload: Record<string, unknown>, nonce: number): ChainSignedTx {
   const profile = localProfile();
   const unsigned = {
     chain_id: profile.testnetChainId,
     genesis_hash: profile.testnetGenesisHash,
-    tx_type: 'VORA_TRANSFER',
+    tx_type: txType,
     sender: from.address,
     nonce,
-    payload: { recipient, asset, amount },
+    payload,
   };
   const digest = sha256HexBytes(canonicalJsonBytes(unsigned));
   return {
@@ -44,6 +44,11 @@ export function signedChainTransfer(from: ChainParty, recipient: string, amount:
     signatureHex: toHex(ed25519.sign(utf8Encode(digest), from.secret)),
     payload: unsigned.payload,
   };
+}
+
+/** A `VORA_TRANSFER` of `amount` settlement units of `asset`. */
+export function signedChainTransfer(from: ChainParty, recipient: string, amount: bigint, asset: string, nonce: number): ChainSignedTx {
+  return signedChainTx(from, 'VORA_TRANSFER', { recipient, asset, amount }, nonce);
 }
 
 /** `count` transfers of 1 VORA each from `from` (funded first) to `recipient`; their tx ids, oldest first. */

@@ -4,6 +4,7 @@ import { dexMarketService } from './dex_market';
 import { healthService } from './health';
 import { nodeRpcService } from './node_rpc';
 import { nodeTxHistoryService } from './node_tx_history';
+import { nodeWalletBalanceService } from './node_wallet_balance';
 import { publicMainHostService } from './public_main_host';
 import { relayAccountService } from './relay_account';
 import { relayAccountDataService } from './relay_account_data';
@@ -26,6 +27,7 @@ export const devnetServices: readonly DevnetService[] = [
   healthService,
   chainNodeService,
   nodeTxHistoryService,
+  nodeWalletBalanceService,
   settlementService,
   publicMainHostService,
   dexMarketService,

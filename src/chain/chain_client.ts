@@ -49,6 +49,12 @@ import {
   type VoraWalletBalanceWithLegacy,
 } from '../chain_reads/authoritative_balance_reads';
 import { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
+import {
+  parseSegregatedBalances,
+  VoraSegregatedBalanceReads,
+  type VoraSegregatedAssetBalance,
+  type VoraSegregatedBalanceRead,
+} from '../chain_reads/segregated_asset_balances';
 import { computeCanonicalTxDigest, normalizeCanonicalPoolId } from './canonical_transaction';
 import { verifyCanonicalFinalityProof } from './finality_proof';
 import {
@@ -392,6 +398,25 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
       identity: (payload, expectedGenesisHash) => validateAuthoritativeIdentity(payload, expectedGenesisHash, this.profile),
       profile: this.ports.profile,
     }));
+  }
+
+  private segregatedBalancesOnce: VoraSegregatedBalanceReads | null = null;
+
+  /** The segregated pool read over this client's failover GET and test-net identity check. */
+  get segregatedBalances(): VoraSegregatedBalanceReads {
+    return (this.segregatedBalancesOnce ??= new VoraSegregatedBalanceReads({
+      nodeGet: (path) => this._get(path),
+      identity: (payload, expectedGenesisHash) => validateAuthoritativeIdentity(payload, expectedGenesisHash, this.profile),
+      profile: this.ports.profile,
+    }));
+  }
+
+  async fetchSegregatedBalances(address: string): Promise<VoraSegregatedBalanceRead> {
+    return this.segregatedBalances.fetchSegregatedBalances(address);
+  }
+
+  static parseSegregatedBalances(payload: VoraBalanceJson): Map<string, VoraSegregatedAssetBalance> {
+    return parseSegregatedBalances(payload);
   }
 
   private dexMarketOnce: VoraDexMarketReads | null = null;

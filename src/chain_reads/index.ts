@@ -1,4 +1,4 @@
-// What other subsystems may use of the chain reads: exact amounts, unit conversion, balance reads, test assets and the DEX market.
+// What other subsystems may use of the chain reads: exact amounts, unit conversion, balance reads, segregated pools, test assets and the DEX market.
 export {
   VoraAtomicAmountGuard,
   formatCanonicalDecimal8,
@@ -56,3 +56,11 @@ export {
   type VoraSwapPayloadInput,
   type VoraSwapReceiptSummary,
 } from './dex_payloads';
+export {
+  VoraSegregatedAssetBalance,
+  VoraSegregatedBalanceReads,
+  parseSegregatedBalances,
+  type VoraSegregatedBalancePorts,
+  type VoraSegregatedBalanceRead,
+  type VoraSegregatedPool,
+} from './segregated_asset_balances';

@@ -1,0 +1,88 @@
+/**
+ * The node's wallet balance ("/v1/rpc/wallet/balance"): one address's pools per asset, the freely
+ * available and the vault-locked amounts from the one chain ledger (nothing is reserved by orders
+ * or staked on this devnet), each with the total of its pools. Amounts are whole asset units
+ * written as exact decimal numbers. `state.walletBalance` lets a test change the identity this
+ * answer carries, leave it out, or spoil the totals, without touching the rest of the node.
+ */
+import { LosslessNumber } from 'lossless-json';
+import { isUsableChainAddress, refusal, VORA_LEDGER_DECIMALS, VORA_LEDGER_UNIT } from '../chain_ledger';
+import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
+import type { DevnetState } from '../state';
+import { CHAIN_NODE_PREFIXES, jsonAnswer, refusalAnswer } from './chain_node';
+
+export const NODE_WALLET_BALANCE_PATH = '/v1/rpc/wallet/balance';
+
+/** The identity members of the answer: a value replaces the chain's own, null leaves the member out. */
+export interface DevnetWalletBalanceIdentity {
+  chain_id?: string | null;
+  genesis_hash?: string | null;
+  mainnet_status?: string | null;
+}
+
+/** The test's switches of the wallet balance answer. */
+export class DevnetWalletBalance {
+  identity: DevnetWalletBalanceIdentity | null = null;
+  /** Leave every asset's total out, or state one whole coin more than its pools hold. */
+  totals: 'exact' | 'absent' | 'skewed' = 'exact';
+
+  reset(): void {
+    this.identity = null;
+    this.totals = 'exact';
+  }
+}
+
+/** Ledger units (10^-8) as a whole-unit decimal number, without trailing fraction zeros. */
+function wholeUnits(units: bigint): LosslessNumber {
+  const digits = units.toString().padStart(VORA_LEDGER_DECIMALS + 1, '0');
+  const whole = digits.slice(0, -VORA_LEDGER_DECIMALS);
+  const fraction = digits.slice(-VORA_LEDGER_DECIMALS).replace(/0+$/, '');
+  return new LosslessNumber(fraction === '' ? whole : `${whole}.${fraction}`);
+}
+
+function walletBalance(req: DevnetRequest, state: DevnetState): DevnetResponse {
+  const address = (req.query.get('address') ?? '').trim();
+  if (!isUsableChainAddress(address)) return refusalAnswer(refusal(400, 'INVALID_ADDRESS'));
+  const account = (req.query.get('account') ?? '').trim();
+  if (account !== '' && account.toLowerCase() !== address.toLowerCase()) return refusalAnswer(refusal(400, 'ACCOUNT_ADDRESS_MISMATCH'));
+  const ledger = state.chain;
+  const view = ledger.account(address);
+  const switches = state.walletBalance;
+
+  const unified: Record<string, unknown> = {};
+  for (const asset of new Set([...Object.keys(view.balances), ...Object.keys(view.vaultBalances)])) {
+    const available = view.balances[asset] ?? 0n;
+    const vault = view.vaultBalances[asset] ?? 0n;
+    const total = available + vault + (switches.totals === 'skewed' ? VORA_LEDGER_UNIT : 0n);
+    unified[asset] = {
+      available: wholeUnits(available),
+      order_locked: 0,
+      vault_locked: wholeUnits(vault),
+      pos_staked: 0,
+      ...(switches.totals === 'absent' ? {} : { total: wholeUnits(total) }),
+    };
+  }
+
+  const identity: Record<string, unknown> = { ...ledger.identityMembers() };
+  for (const [key, value] of Object.entries(switches.identity ?? {})) {
+    if (value === null) delete identity[key];
+    else identity[key] = value;
+  }
+  return jsonAnswer(200, {
+    ok: true,
+    ...identity,
+    address: view.address,
+    height: ledger.head.height,
+    state_root: ledger.head.stateRoot,
+    supply_unit_mode: 'whole',
+    atomic_scale: 1,
+    unified_assets: unified,
+  });
+}
+
+export const nodeWalletBalanceService: DevnetService = {
+  name: 'node-wallet-balance',
+  register(router, state) {
+    for (const prefix of CHAIN_NODE_PREFIXES) router.add('GET', `${prefix}${NODE_WALLET_BALANCE_PATH}`, (req) => walletBalance(req, state));
+  },
+};

@@ -1,0 +1,275 @@
+/**
+ * Segregated asset balances: what one own-chain address holds of each asset, split into the freely
+ * available, order-locked, vault-locked and staked pools, read from the node's wallet balance
+ * answer. Every pool is an exact bigint in the asset's ledger units: amounts the wire writes in
+ * whole units are converted from their decimal text, never truncated, and an amount finer than
+ * the ledger unit is refused. The read answers only for the test chain, and only when the answer
+ * itself names the test chain's id and genesis; nothing is cached, and the read never throws.
+ */
+import type { VoraBuildProfile } from '../config/profile';
+import { VoraFormatError } from '../shared/errors';
+import { VoraAtomicAmountGuard } from './atomic_amount_guard';
+import type { VoraBalanceHttpAnswer, VoraBalanceIdentityCheck } from './authoritative_balance_reads';
+import { decodeLosslessObject, isJsonNumberValue, isLosslessMap, numberText, present, textOf, type VoraLosslessJson } from './lossless_json_reads';
+
+export const WALLET_BALANCE_PATH = '/v1/rpc/wallet/balance';
+
+export type VoraSegregatedPool = 'available' | 'orderLocked' | 'vaultLocked' | 'posStaked';
+
+/** One asset's four pools in exact ledger units of the asset. */
+export class VoraSegregatedAssetBalance {
+  constructor(
+    readonly asset: string,
+    readonly availableAtomic: bigint,
+    readonly orderLockedAtomic: bigint,
+    readonly vaultLockedAtomic: bigint,
+    readonly posStakedAtomic: bigint,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Ledger units per whole unit of the asset. */
+  get scale(): bigint {
+    return VoraAtomicAmountGuard.scaleForAsset(this.asset);
+  }
+
+  /** The sum of the four pools. */
+  get totalAtomic(): bigint {
+    return this.availableAtomic + this.orderLockedAtomic + this.vaultLockedAtomic + this.posStakedAtomic;
+  }
+
+  /** A pool as exact decimal text with the asset's ledger decimals ("1.50000000"). */
+  decimalText(pool: VoraSegregatedPool): string {
+    const decimals = VoraAtomicAmountGuard.decimalsForAsset(this.asset);
+    const digits = this.atomicOf(pool).toString().padStart(decimals + 1, '0');
+    return `${digits.slice(0, digits.length - decimals)}.${digits.slice(digits.length - decimals)}`;
+  }
+
+  /** Floating views for display only; decisions use the atomic fields. */
+  get available(): number {
+    return Number(this.decimalText('available'));
+  }
+
+  get orderLocked(): number {
+    return Number(this.decimalText('orderLocked'));
+  }
+
+  get vaultLocked(): number {
+    return Number(this.decimalText('vaultLocked'));
+  }
+
+  get posStaked(): number {
+    return Number(this.decimalText('posStaked'));
+  }
+
+  private atomicOf(pool: VoraSegregatedPool): bigint {
+    switch (pool) {
+      case 'available':
+        return this.availableAtomic;
+      case 'orderLocked':
+        return this.orderLockedAtomic;
+      case 'vaultLocked':
+        return this.vaultLockedAtomic;
+      case 'posStaked':
+        return this.posStakedAtomic;
+    }
+  }
+}
+
+/** What the read needs of the chain client. */
+export interface VoraSegregatedBalancePorts {
+  /** The node API's failover GET of a path; null when no base answered acceptably. */
+  readonly nodeGet: (path: string) => Promise<VoraBalanceHttpAnswer | null>;
+  readonly identity: VoraBalanceIdentityCheck;
+  readonly profile: () => VoraBuildProfile;
+}
+
+/** The read's result: the pools per asset, in the order the answer first named them, or why there are none. */
+export interface VoraSegregatedBalanceRead {
+  readonly ok: boolean;
+  readonly balances: ReadonlyMap<string, VoraSegregatedAssetBalance>;
+  /**
+   * True only when the answer passed the chain identity check and every asset's four pools add up
+   * exactly to the total the answer states for it; an answer without totals is not consistent.
+   */
+  readonly balanceConsistent: boolean;
+  /** The identity the answer carried (empty when refused). */
+  readonly chainId: string;
+  readonly genesisHash: string;
+  /** The refusal's code; null when the read succeeded. */
+  readonly error: string | null;
+}
+
+function refused(error: string): VoraSegregatedBalanceRead {
+  return { ok: false, balances: new Map(), balanceConsistent: false, chainId: '', genesisHash: '', error };
+}
+
+function malformed(field: string, reason: string): VoraFormatError {
+  return new VoraFormatError('SEGREGATED_BALANCE_MALFORMED', undefined, { context: { field, reason } });
+}
+
+interface WireUnits {
+  readonly whole: boolean;
+  readonly voraAdapted: boolean;
+  readonly usdtAdapted: boolean;
+  readonly voraDecimals: number | null;
+  readonly usdtDecimals: number | null;
+}
+
+/** A number member truncated to an integer; null when absent, a format error when it is no number. */
+function integerSetting(payload: VoraLosslessJson, key: string): number | null {
+  const v = payload[key];
+  if (!present(v)) return null;
+  if (!isJsonNumberValue(v)) throw malformed(key, 'NOT_A_NUMBER');
+  const whole = numberText(v)!.split('.')[0]!;
+  const n = Number(whole);
+  if (!Number.isSafeInteger(n)) throw malformed(key, 'NOT_A_SAFE_INTEGER');
+  return n === 0 ? 0 : n;
+}
+
+function wireUnits(payload: VoraLosslessJson): WireUnits {
+  const contract = payload['asset_unit_contract'];
+  const modeValue = present(payload['supply_unit_mode']) ? payload['supply_unit_mode'] : isLosslessMap(contract) ? contract['ledger_unit_mode'] : undefined;
+  if (present(modeValue) && typeof modeValue !== 'string') throw malformed('supply_unit_mode', 'NOT_A_TEXT');
+  const mode = textOf(modeValue).trim().toLowerCase();
+  return {
+    whole: mode === 'whole' || integerSetting(payload, 'atomic_scale') === 1,
+    voraAdapted: payload['vora_wire_scale_adapted'] === true,
+    usdtAdapted: payload['usdt_wire_scale_adapted'] === true,
+    voraDecimals: integerSetting(payload, 'ru1_canonical_vora_decimals'),
+    usdtDecimals: integerSetting(payload, 'ru1_canonical_usdt_decimals'),
+  };
+}
+
+/** Whether the wire writes `asset` (upper case) in whole units rather than ledger units. */
+function inWholeUnits(asset: string, units: WireUnits): boolean {
+  if (asset === 'VORA') return !units.voraAdapted && (units.whole || units.voraDecimals === 0);
+  if (asset === 'USDT') return !units.usdtAdapted && (units.whole || units.usdtDecimals === 0);
+  return units.whole;
+}
+
+/** An amount in exact ledger units: absent is 0; a text, a negative or a value finer than the ledger unit is refused. */
+function poolAmount(value: unknown, asset: string, units: WireUnits, field: string): bigint {
+  if (!present(value)) return 0n;
+  const text = numberText(value);
+  if (text === null) throw malformed(field, 'NOT_A_NUMBER');
+  if (text.startsWith('-')) throw malformed(field, 'NEGATIVE_AMOUNT_REJECTED');
+  const wireDecimals = inWholeUnits(asset, units) ? VoraAtomicAmountGuard.decimalsForAsset(asset) : 0;
+  const parsed = VoraAtomicAmountGuard.parseDecimalTextToAtomic(wireDecimals, text, VoraAtomicAmountGuard.maxSafeAtomicBigInt);
+  if (!parsed.ok || parsed.value === null) throw malformed(field, parsed.reason ?? 'INVALID_DECIMAL_AMOUNT');
+  return parsed.value;
+}
+
+interface ParsedPayload {
+  readonly balances: Map<string, VoraSegregatedAssetBalance>;
+  /** Every asset stated a total and its pools add up to it exactly. */
+  readonly totalsAddUp: boolean;
+}
+
+function unifiedForm(payload: VoraLosslessJson, units: WireUnits): ParsedPayload | null {
+  const unified = payload['unified_assets'];
+  if (!isLosslessMap(unified)) return null;
+  const balances = new Map<string, VoraSegregatedAssetBalance>();
+  const totals = new Map<string, boolean>();
+  for (const [key, entry] of Object.entries(unified)) {
+    const asset = key.trim().toUpperCase();
+    if (asset === '' || !isLosslessMap(entry)) continue;
+    const field = `unified_assets.${asset}`;
+    const amount = (member: string, fallback?: string) => {
+      const v = present(entry[member]) || fallback === undefined ? entry[member] : entry[fallback];
+      return poolAmount(v, asset, units, `${field}.${member}`);
+    };
+    const record = new VoraSegregatedAssetBalance(asset, amount('available'), amount('order_locked', 'locked'), amount('vault_locked', 'vault'), amount('pos_staked'));
+    balances.set(asset, record);
+    totals.set(asset, present(entry['total']) && amount('total') === record.totalAtomic);
+  }
+  if (balances.size === 0) return null;
+  return { balances, totalsAddUp: [...totals.values()].every(Boolean) };
+}
+
+function poolMap(payload: VoraLosslessJson, key: string, fallback?: string): VoraLosslessJson {
+  const v = payload[key];
+  if (isLosslessMap(v)) return v;
+  const f = fallback === undefined ? undefined : payload[fallback];
+  return isLosslessMap(f) ? f : {};
+}
+
+/** A map's member under any letter case of `asset` (the last such key wins, as upper-casing the keys would). */
+function memberOf(map: VoraLosslessJson, asset: string): unknown {
+  let found: unknown;
+  for (const [k, v] of Object.entries(map)) if (k.toUpperCase() === asset) found = v;
+  return found;
+}
+
+function poolMapForm(payload: VoraLosslessJson, units: WireUnits): ParsedPayload {
+  const maps: [string, VoraLosslessJson][] = [
+    ['available', poolMap(payload, 'available')],
+    ['order_locked', poolMap(payload, 'order_locked', 'locked')],
+    ['vault_locked', poolMap(payload, 'vault_locked', 'vault')],
+    ['pos_staked', poolMap(payload, 'pos_staked')],
+  ];
+  const assets: string[] = [];
+  for (const [, map] of maps) {
+    for (const key of Object.keys(map)) {
+      const asset = key.toUpperCase();
+      if (asset !== '' && !assets.includes(asset)) assets.push(asset);
+    }
+  }
+  const totalMap = poolMap(payload, 'total');
+  const balances = new Map<string, VoraSegregatedAssetBalance>();
+  let totalsAddUp = assets.length > 0;
+  for (const asset of assets) {
+    const [a, o, v, p] = maps.map(([name, map]) => poolAmount(memberOf(map, asset), asset, units, `${name}.${asset}`)) as [bigint, bigint, bigint, bigint];
+    const record = new VoraSegregatedAssetBalance(asset, a, o, v, p);
+    balances.set(asset, record);
+    const total = memberOf(totalMap, asset);
+    if (!present(total) || poolAmount(total, asset, units, `total.${asset}`) !== record.totalAtomic) totalsAddUp = false;
+  }
+  return { balances, totalsAddUp };
+}
+
+function readPayload(payload: VoraLosslessJson): ParsedPayload {
+  const units = wireUnits(payload);
+  return unifiedForm(payload, units) ?? poolMapForm(payload, units);
+}
+
+/**
+ * A wallet balance payload as one record per asset, in the order the assets were first met; the
+ * per-asset "unified_assets" form when it gives any record, else the four pool maps. A present
+ * amount that is no number, negative or finer than the asset's ledger unit, and a unit setting of
+ * the wrong type, are a format error ("SEGREGATED_BALANCE_MALFORMED").
+ */
+export function parseSegregatedBalances(payload: VoraLosslessJson): Map<string, VoraSegregatedAssetBalance> {
+  return readPayload(payload).balances;
+}
+
+/** The segregated balance read of the chain client. */
+export class VoraSegregatedBalanceReads {
+  constructor(private readonly ports: VoraSegregatedBalancePorts) {}
+
+  /** The pools of `address` on the test chain; a refusal with no balances on every failure. */
+  async fetchSegregatedBalances(address: string): Promise<VoraSegregatedBalanceRead> {
+    const a = address.trim();
+    if (a === '') return refused('EMPTY_ADDRESS');
+    try {
+      const q = encodeURIComponent(a);
+      const answer = await this.ports.nodeGet(`${WALLET_BALANCE_PATH}?account=${q}&address=${q}`);
+      if (!answer) return refused('NODE_UNREACHABLE');
+      if (answer.status !== 200) return refused(`HTTP_${answer.status}`);
+      const body = decodeLosslessObject(answer.bodyText);
+      if (!body) return refused('NOT_A_JSON_OBJECT');
+      const chainId = textOf(body['chain_id']).trim();
+      const genesisHash = textOf(body['genesis_hash']).trim().toLowerCase();
+      if (chainId.toLowerCase().includes('mainnet')) return refused('MAINNET_BLOCKED');
+      // the id as sent: a test-net id in another letter case is another chain's answer
+      if (chainId === '' || genesisHash === '') return refused('CHAIN_IDENTITY_MISSING');
+      if (chainId !== this.ports.profile().testnetChainId) return refused('WRONG_CHAIN_ID_REJECTED');
+      const verdict = this.ports.identity(body, undefined);
+      if (!verdict.ok) return refused(verdict.errorCode ?? 'CHAIN_IDENTITY_REJECTED');
+      const parsed = readPayload(body);
+      return { ok: true, balances: parsed.balances, balanceConsistent: parsed.totalsAddUp, chainId, genesisHash, error: null };
+    } catch (e) {
+      return refused(e instanceof VoraFormatError ? e.code : 'READ_FAILED');
+    }
+  }
+}
