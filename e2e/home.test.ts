@@ -255,6 +255,54 @@ describe('the home in Chromium', () => {
     expect(await page.getByTestId('vora-home').count()).toBe(0);
   });
 
+  it('the address book from settings: a checked add, a refusal, the CSV on the clipboard, kept over a reload, delete', async () => {
+    const { page, username, password } = await signedInPerson();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
+    const own = 'VORA1' + 'c4'.repeat(20);
+    const openBook = async () => {
+      await page.getByTestId('vora-bottom-nav-item-6').click();
+      await page.locator('section', { hasText: 'İşlem ve ağ araçları' }).getByRole('button', { name: 'Adres defteri', exact: true }).click();
+      await page.getByTestId('home-feature-page-contacts').waitFor();
+    };
+    const entries = () => page.getByTestId('address-book-entry-subtitle').allTextContents();
+    const add = async (network: string, name: string, address: string) => {
+      await page.getByTestId('address-book-add-btn').click();
+      await page.getByTestId('address-book-network-field').selectOption(network);
+      await page.getByTestId('address-book-name-field').fill(name);
+      await page.getByTestId('address-book-address-field').fill(address);
+      await page.getByTestId('address-book-save-btn').click();
+    };
+    await openBook();
+    expect(await page.getByTestId('address-book-empty').textContent()).toBe('Henüz kayıtlı demo alıcı yok.');
+
+    await add('TRON', 'Yanlış', own);
+    await expect.poll(() => page.getByTestId('address-book-snack').textContent()).toBe(
+      'VORA Mainnet adresi (vora1...) harici ağlara gönderilemez; VORA Mainnet ağını seçin.',
+    );
+    await page.getByTestId('address-book-cancel-btn').click();
+    await expect.poll(() => page.getByTestId('address-book-dialog').count()).toBe(0);
+    expect(await entries()).toEqual([]);
+
+    await add('VORA', 'Ayşe', own);
+    await add('VORA', 'Ayşe', own);
+    await expect.poll(entries).toEqual([`VORA · ${own}`, `VORA · ${own}`]);
+    await page.getByTestId('address-book-export-btn').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `"Ad","Ağ","Adres"\r\n"Ayşe","VORA","${own}"\r\n"Ayşe","VORA","${own}"`,
+    );
+    await saveScreenshot(page, 'home-address-book');
+
+    await page.reload();
+    await signIn(page, username, password);
+    await openBook();
+    await expect.poll(entries).toEqual([`VORA · ${own}`, `VORA · ${own}`]);
+    await page.getByTestId('address-book-delete-btn').nth(1).click();
+    await expect.poll(entries).toEqual([`VORA · ${own}`]);
+    await page.getByTestId('address-book-back-btn').click();
+    await expect.poll(() => page.getByTestId('home-feature-page-contacts').count()).toBe(0);
+    expect(await currentTab(page)).toBe('6');
+  });
+
   it('the update row checks the signed manifest and says what it found', async () => {
     const { page } = await signedInPerson();
     await page.getByTestId('vora-bottom-nav-item-6').click();

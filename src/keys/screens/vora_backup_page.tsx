@@ -19,7 +19,7 @@ import { VaultGate } from '../../gate/vault_gate_session';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope } from '../../ui_kit/screens';
+import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { DemoBackupPageState, DEMO_BACKUP_TEXTS as T, type DemoBackupDialog } from '../demo_backup_page_state';
 import type { DemoActivity, DemoContact } from '../encrypted_demo_store';
 
@@ -76,19 +76,7 @@ function BackupPage(props: VoraBackupPageProps) {
   const direction = useTheme().direction;
   return (
     <Box dir={direction} component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingX: 1, paddingY: 1 }}>
-        <IconButton
-          aria-label={tr(T.back)}
-          data-testid="backup-back-btn"
-          onClick={props.onClose}
-          sx={{ color: 'inherit', transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }}
-        >
-          <BackIcon />
-        </IconButton>
-        <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
-          {tr(T.title)}
-        </Typography>
-      </Box>
+      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="backup-back-btn" onBack={props.onClose} />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', padding: 2 }}>
         <VoraGlassCard margin={0} testId="backup-scope-card">
           <Typography variant="body2">{tr(T.scope)}</Typography>

@@ -11,6 +11,7 @@ export { VoraIconBadge, type VoraIconBadgeProps } from './vora_icon_badge';
 export { VoraSegmentedTabs, type VoraSegmentedTabsProps } from './vora_segmented_tabs';
 export { VoraTestnetPill, type VoraTestnetPillProps } from './vora_testnet_pill';
 export { CoinLogo, type CoinLogoProps } from './coin_logo';
+export { VoraPageHeader, type VoraPageHeaderProps } from './vora_page_header';
 export { VoraSheetHandle } from './vora_sheet_handle';
 export { VoraCreateHubButton, type VoraCreateHubButtonProps } from './vora_create_hub_button';
 export { VoraStudioTheme } from './vora_studio_theme';

@@ -27,6 +27,7 @@ import { VoraHomeUnavailablePage } from './vora_home_unavailable_page';
 
 const VoraSettingsTab = lazy(() => import('./vora_settings_tab'));
 const VoraBackupPage = lazy(() => import('../../../keys/screens/vora_backup_page'));
+const VoraAddressBookPage = lazy(() => import('../../../receive/screens/vora_address_book_page'));
 
 const DESTINATION_ICONS: readonly ReactElement[] = [
   <WalletIcon key="0" />,
@@ -204,6 +205,14 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
     return (
       <OwnFeaturePage page={page}>
         <VoraBackupPage activities={home.records.activities} contacts={home.records.contacts} onRestore={(a, c) => home.records.restore(a, c)} onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'contacts') {
+    const records = home.records;
+    return (
+      <OwnFeaturePage page={page}>
+        <VoraAddressBookPage contacts={records.contacts} onAdd={(c) => records.addContact(c)} onDelete={(c) => records.removeContact(c)} onClose={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }
