@@ -14,7 +14,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { ArrowBackIcon as BackIcon } from '../../gate/screens/vora_gate_icons';
+import { ArrowBackIcon as BackIcon, VisibilityIcon, VisibilityOffIcon } from '../../gate/screens/vora_gate_icons';
 import { VaultGate } from '../../gate/vault_gate_session';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { activePlatform } from '../../platform';
@@ -27,14 +27,6 @@ const SaveIcon = createSvgIcon(<path d="M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h1
 const RestoreIcon = createSvgIcon(
   <path d="M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.95 8.95 0 0 0 13 21a9 9 0 0 0 0-18m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z" />,
   'VoraRestore',
-);
-const EyeIcon = createSvgIcon(
-  <path d="M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17a5 5 0 1 1 0-10 5 5 0 0 1 0 10m0-8a3 3 0 1 0 0 6 3 3 0 0 0 0-6" />,
-  'VoraEye',
-);
-const EyeOffIcon = createSvgIcon(
-  <path d="M12 7a5 5 0 0 1 5 5c0 .65-.13 1.26-.36 1.83l2.92 2.92A11.8 11.8 0 0 0 23 12c-1.73-4.39-6-7.5-11-7.5-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7M2 4.27l2.28 2.28.46.46A11.8 11.8 0 0 0 1 12c1.73 4.39 6 7.5 11 7.5 1.55 0 3.03-.3 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3zM7.53 9.8l1.55 1.55c-.05.21-.08.43-.08.65a3 3 0 0 0 3 3c.22 0 .44-.03.65-.08l1.55 1.55A5 5 0 0 1 7.53 9.8m4.31-.78 3.15 3.15.02-.16a3 3 0 0 0-3-3z" />,
-  'VoraEyeOff',
 );
 
 export interface VoraBackupPageProps {
@@ -132,7 +124,7 @@ function PasswordDialog({ page, dialog, tr }: DialogProps<'password'>) {
   const eye = (
     <InputAdornment position="end">
       <IconButton aria-label={tr(visible ? T.hidePassword : T.showPassword)} onClick={() => setVisible((v) => !v)} edge="end">
-        {visible ? <EyeOffIcon /> : <EyeIcon />}
+        {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
       </IconButton>
     </InputAdornment>
   );

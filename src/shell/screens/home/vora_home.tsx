@@ -245,8 +245,7 @@ function UnavailableFeaturePage({ home, page }: { home: VoraHomeState; page: Vor
   );
 }
 
-function HomeFrame({ home }: { home: VoraHomeState }) {
-  const { width, height } = useViewport();
+function HomeFrame({ home, width, height }: { home: VoraHomeState; width: number; height: number }) {
   const tab = home.frame.currentTab;
   const scroll = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -311,7 +310,7 @@ export function VoraHome({ approve, lock, initialTab }: VoraHomeProps) {
   return (
     <VoraMuiScope>
       <Box ref={frame} tabIndex={-1} sx={{ outline: 'none' }}>
-        {home.records.phase === 'loaded' ? <HomeFrame home={home} /> : <RecordsScreen home={home} />}
+        {home.records.phase === 'loaded' ? <HomeFrame home={home} width={width} height={height} /> : <RecordsScreen home={home} />}
         {top && <FeaturePage key={top.id} home={home} page={top} />}
       </Box>
       <Snackbar key={snack?.id ?? 0} open={snack !== null} sx={{ bottom: `${snackBottom}px !important` }} autoHideDuration={snack?.durationMs ?? null} onClose={(_e, reason) => reason !== 'clickaway' && snack && home.dismissSnack(snack.id)}>
