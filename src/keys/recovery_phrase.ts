@@ -1,5 +1,7 @@
 /** Recovery phrases: their stored form, strict BIP-39 validity and the seed they give. */
 import { mnemonicToSeed, validateMnemonic } from '@scure/bip39';
+import { utf8Encode } from '../shared/bytes';
+import { VoraFormatError } from '../shared/errors';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 
 /** Trimmed, every run of white space turned into one blank; letter case kept. */
@@ -32,7 +34,23 @@ export function phraseWordCount(phrase: string): number {
   return phrase.length === 0 ? 0 : phrase.split(' ').length;
 }
 
-/** The 64-byte BIP-39 seed (empty passphrase); the caller zeroes it after use. */
+/**
+ * The 64-byte BIP-39 seed (empty passphrase); the caller zeroes it after use. The 2,048 rounds
+ * of HMAC-SHA-512 run in the platform's WebCrypto where it has one: in script they cost tens of
+ * milliseconds on every unlock, which derives the seed more than once.
+ */
 export async function bip39SeedFromPhrase(phrase: string): Promise<Uint8Array> {
-  return mnemonicToSeed(phrase, '');
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle === undefined) return mnemonicToSeed(phrase, '');
+  const text = phrase.normalize('NFKD');
+  // the same refusal as the script derivation: a phrase of another length is no phrase
+  if (![12, 15, 18, 21, 24].includes(text.split(' ').length)) throw new VoraFormatError('INVALID_RECOVERY_PHRASE_LENGTH');
+  const password = utf8Encode(text);
+  try {
+    const key = await subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
+    const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt: utf8Encode('mnemonic'), iterations: 2048 }, key, 512);
+    return new Uint8Array(bits);
+  } finally {
+    password.fill(0);
+  }
 }

@@ -24,12 +24,12 @@ vi.mock('./slip10_ed25519', async (importOriginal) => {
     },
   };
 });
-vi.mock('@scure/bip39', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@scure/bip39')>();
+vi.mock('./recovery_phrase', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./recovery_phrase')>();
   return {
     ...original,
-    mnemonicToSeed: async (phrase: string, passphrase?: string) => {
-      const seed = await original.mnemonicToSeed(phrase, passphrase);
+    bip39SeedFromPhrase: async (phrase: string) => {
+      const seed = await original.bip39SeedFromPhrase(phrase);
       handedOut.seeds.push(seed);
       return seed;
     },

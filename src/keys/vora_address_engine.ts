@@ -5,10 +5,9 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { mnemonicToSeed } from '@scure/bip39';
 import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/errors';
 import { concatBytes, toHex, utf8Encode, zeroize } from '../shared/bytes';
-import { normalizeRecoveryPhrase } from './recovery_phrase';
+import { bip39SeedFromPhrase, normalizeRecoveryPhrase } from './recovery_phrase';
 import { slip10Ed25519PrivateKey } from './slip10_ed25519';
 
 /** The own-chain account key path; the phrase store and the vault gate derive along it too. */
@@ -143,7 +142,7 @@ export class VoraAddressEngine {
   ): Promise<VoraOwnershipProof> {
     // Phrases are stored normalised; deriving from the same form keeps the address stable even
     // when a caller hands over the phrase with other spacing or capitals.
-    const seed = await mnemonicToSeed(normalizeRecoveryPhrase(mnemonic), '');
+    const seed = await bip39SeedFromPhrase(normalizeRecoveryPhrase(mnemonic));
     let privateKey: Uint8Array | null = null;
     try {
       privateKey = deriveOwnChainPrivateKey(seed);
