@@ -47,8 +47,8 @@ export async function bip39SeedFromPhrase(phrase: string): Promise<Uint8Array> {
   if (![12, 15, 18, 21, 24].includes(text.split(' ').length)) throw new VoraFormatError('INVALID_RECOVERY_PHRASE_LENGTH');
   const password = utf8Encode(text);
   try {
-    const key = await subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
-    const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt: utf8Encode('mnemonic'), iterations: 2048 }, key, 512);
+    const key = await subtle.importKey('raw', password as Uint8Array<ArrayBuffer>, 'PBKDF2', false, ['deriveBits']);
+    const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt: utf8Encode('mnemonic') as Uint8Array<ArrayBuffer>, iterations: 2048 }, key, 512);
     return new Uint8Array(bits);
   } finally {
     password.fill(0);
