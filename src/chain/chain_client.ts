@@ -64,6 +64,14 @@ import {
   type VoraEd25519Signer,
 } from './relay_settlement';
 import {
+  submitSignedChainFinancialTx,
+  submitSignedChainLiquidityTx,
+  submitSignedChainV228Tx,
+  type VoraDirectSubmitOptions,
+  type VoraDirectSubmitRequest,
+  type VoraDirectSubmitResult,
+} from './direct_chain_submit';
+import {
   isReleasablePendingLock,
   type SettlementChainSeam,
   type VoraPendingLockVerdict,
@@ -289,8 +297,15 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     return null;
   }
 
-  /** Failover POST of a JSON object, one pass. */
-  async _post(path: string, body: JsonObject, options: { isReadOnlyQuery?: boolean } = {}): Promise<VoraChainAnswer | null> {
+  /**
+   * Failover POST of a JSON object, one pass. `acceptStatus` lets a JSON object answer of such a
+   * status count as the chain's own reply (the direct submit reads every refusal and 202).
+   */
+  async _post(
+    path: string,
+    body: JsonObject,
+    options: { isReadOnlyQuery?: boolean; acceptStatus?: (status: number) => boolean } = {},
+  ): Promise<VoraChainAnswer | null> {
     void options.isReadOnlyQuery; // reads and writes use the same bases
     if (!this.activeBaseUrl) await this.discoverActiveEndpoint(VORA_CHAIN_TIMEOUTS.discoveryMs);
     const text = wireJsonText(body);
@@ -303,7 +318,8 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
           { method: 'POST', url, headers: { 'content-type': 'application/json' }, body: text },
           VORA_CHAIN_TIMEOUTS.postMs,
         );
-        if (VoraRi6BlockchainRpcClient._isValidRi6Response(answer)) {
+        const accepted = options.acceptStatus?.(answer.status) === true && answer.bodyText.trim().startsWith('{');
+        if (accepted || VoraRi6BlockchainRpcClient._isValidRi6Response(answer)) {
           this.activeBaseUrl = base;
           return answer;
         }
@@ -929,6 +945,21 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   // Canonical transactions via the relay
 
   /** The canonical digest with the build's chain constants; arguments used as given. */
+  /** Transfers, DEX orders and swaps, single-asset liquidity and vault moves, straight to the chain. */
+  submitSignedChainFinancialTx(r: VoraDirectSubmitRequest, o: VoraDirectSubmitOptions = {}): Promise<VoraDirectSubmitResult> {
+    return submitSignedChainFinancialTx(this, r, o);
+  }
+
+  /** Pool creation and liquidity changes, straight to the chain. */
+  submitSignedChainLiquidityTx(r: VoraDirectSubmitRequest, o: VoraDirectSubmitOptions = {}): Promise<VoraDirectSubmitResult> {
+    return submitSignedChainLiquidityTx(this, r, o);
+  }
+
+  /** Stake lock and unlock, asset creation and listing, straight to the chain. */
+  submitSignedChainV228Tx(r: VoraDirectSubmitRequest, o: VoraDirectSubmitOptions = {}): Promise<VoraDirectSubmitResult> {
+    return submitSignedChainV228Tx(this, r, o);
+  }
+
   computeCanonicalTxDigest(nonce: number, payload: JsonObject, sender: string, txType: string): string {
     return computeCanonicalTxDigest(nonce, payload, sender, txType, this.profile);
   }

@@ -1,0 +1,169 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
+import { useTestDevnet } from '../../devnet/test_devnet';
+import { localProfile } from '../config/local_profile';
+import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import { setActivePlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { toHex } from '../shared/bytes';
+import { VoraRi6BlockchainRpcClient } from './chain_client';
+import type { VoraAuthoritativeBalance } from '../chain_reads/authoritative_balance_reads';
+import { submitSignedChainFinancialTx, type VoraDirectSubmitChain, type VoraDirectSubmitRequest } from './direct_chain_submit';
+
+// The direct submit pipeline against the devnet's chain API over HTTP: prepare, the device's own
+// digest, submit, status and the finality proof checked against the pinned validators.
+const SEED = new Uint8Array(32).fill(33);
+const RECIPIENT = `vora1${'5'.repeat(40)}`;
+const PREPARE = 'POST /api/v52/ri6/v1/rpc/tx/prepare';
+const SUBMIT = 'POST /api/v52/ri6/v1/rpc/tx/submit';
+
+const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+let sender: string;
+let signer: VoraEd25519KeyPair;
+let client: VoraRi6BlockchainRpcClient;
+let keyCounter = 0;
+
+beforeAll(async () => {
+  sender = await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey);
+});
+
+beforeEach(() => {
+  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
+  const chain = devnet.state.chain;
+  chain.identityOverride = null;
+  chain.finalityVoters = null;
+  chain.withholdProofs = false;
+  devnet.faults.clear();
+  signer = new VoraEd25519KeyPair(SEED);
+  chain.fund(sender, 100n * VORA_LEDGER_UNIT);
+  client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+});
+
+function transfer(amount: number, extra: Partial<VoraDirectSubmitRequest> = {}): VoraDirectSubmitRequest {
+  return {
+    deadlineUtcSec: Math.floor(Date.now() / 1000) + 120,
+    signer,
+    signerPubHex: toHex(signer.publicKey),
+    idempotencyKey: `direct-${++keyCounter}`,
+    payload: { recipient: RECIPIENT, asset: 'VORA', amount },
+    sender,
+    txType: 'vora_transfer',
+    ...extra,
+  };
+}
+
+const noPause = { pause: async () => {} };
+
+describe('direct chain submit against the devnet', () => {
+  it('moves exactly the amount and returns the verified finality with the next nonce', async () => {
+    const before = devnet.state.chain.balance(RECIPIENT);
+    const nonceBefore = devnet.state.chain.account(sender).nonce;
+    const result = await client.submitSignedChainFinancialTx(transfer(2), noPause);
+    expect(result).toMatchObject({ ok: true, txType: 'VORA_TRANSFER', finalityVerified: true, nonce: nonceBefore + 1, fixedDexTradingFeeBps: 8 });
+    expect(devnet.state.chain.balance(RECIPIENT) - before).toBe(2n * VORA_LEDGER_UNIT);
+    expect(devnet.state.chain.transaction(String(result.txId))?.status).toBe('FINALIZED');
+  });
+
+  it('refuses to sign when the chain prepared another digest or none', async () => {
+    for (const body of [{ ok: true, canonical_digest: 'ab'.repeat(32) }, { ok: true }]) {
+      devnet.faults.set(PREPARE, { body: JSON.stringify(body), times: 1 });
+      const submitsBefore = devnet.faults.count(SUBMIT);
+      const result = await client.submitSignedChainFinancialTx(transfer(1), noPause);
+      expect(result).toMatchObject({ ok: false, error_code: 'CANONICAL_DIGEST_MISMATCH_BLIND_SIGN_BLOCKED' });
+      expect(devnet.faults.count(SUBMIT)).toBe(submitsBefore);
+    }
+  });
+
+  it.each([
+    ['a prepare for another chain', { chain_id: 'vora-mainnet-v1' }, 'PREPARE_CHAIN_ID_MISMATCH'],
+    ['a prepare under another genesis', { genesis_hash: 'f'.repeat(64) }, 'PREPARE_GENESIS_HASH_MISMATCH'],
+  ])('refuses %s before signing', async (_name, members, code) => {
+    devnet.faults.set(PREPARE, { body: JSON.stringify({ ok: true, ...members, canonical_digest: 'ab'.repeat(32) }), times: 1 });
+    const submitsBefore = devnet.faults.count(SUBMIT);
+    const result = await client.submitSignedChainFinancialTx(transfer(1), noPause);
+    expect(result).toMatchObject({ ok: false, error_code: code });
+    expect(devnet.faults.count(SUBMIT)).toBe(submitsBefore);
+  });
+
+  it('stops fail-closed when the chain serves another identity, so no nonce can be read', async () => {
+    devnet.state.chain.identityOverride = { chainId: 'vora-mainnet-v1' };
+    const prepares = devnet.faults.count(PREPARE);
+    const result = await client.submitSignedChainFinancialTx(transfer(1), noPause);
+    expect(result).toMatchObject({ ok: false, error_code: 'NONCE_UNAVAILABLE_FAIL_CLOSED' });
+    expect(devnet.faults.count(PREPARE)).toBe(prepares);
+  });
+
+  it('reads a 202 as a refusal for the financial member (nothing booked without the chain)', async () => {
+    devnet.faults.set(SUBMIT, { status: 202, body: '{"ok":true}', times: 1 });
+    const before = devnet.state.chain.balance(RECIPIENT);
+    const result = await client.submitSignedChainFinancialTx(transfer(1), noPause);
+    expect(result).toMatchObject({ ok: false, error_code: 'TX_SUBMIT_REJECTED', status: 202 });
+    expect(devnet.state.chain.balance(RECIPIENT)).toBe(before);
+  });
+
+  it('refuses an accepted reply whose transaction id is not the hash of digest and signature', async () => {
+    devnet.faults.set(SUBMIT, { status: 200, body: JSON.stringify({ ok: true, tx_id: '0'.repeat(64) }), afterHandler: true, times: 1 });
+    const result = await client.submitSignedChainFinancialTx(transfer(1), noPause);
+    expect(result).toMatchObject({ ok: false, error_code: 'TX_ID_BINDING_MISMATCH', serverTxId: '0'.repeat(64) });
+    expect(String(result.expectedTxId)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it("turns the chain's stale-nonce 409 into a re-approval and keeps what it attempted", async () => {
+    // the balance read is stale by one transaction: the chain already holds the next nonce
+    const first = await client.submitSignedChainFinancialTx(transfer(1), noPause);
+    expect(first.ok).toBe(true);
+    const staleBalance = { ok: true, hasAuthoritativeNonce: true, nonce: Number(first.nonce) - 1 } as unknown as VoraAuthoritativeBalance;
+    const stale: VoraDirectSubmitChain = {
+      profile: client.profile,
+      ports: client.ports,
+      _post: (path, body, options) => client._post(path, body, options),
+      fetchAuthoritativeBalance: async () => staleBalance,
+      fetchCanonicalNextNonce: (a) => client.fetchCanonicalNextNonce(a),
+      fetchNextNonce: (a) => client.fetchNextNonce(a),
+      fetchTxStatus: (id) => client.fetchTxStatus(id),
+      fetchFinalityProof: (id) => client.fetchFinalityProof(id),
+    };
+    const result = await submitSignedChainFinancialTx(stale, transfer(1), noPause);
+    expect(result).toMatchObject({
+      ok: false,
+      error_code: 'NONCE_CONFLICT_USER_REAPPROVAL_REQUIRED',
+      serverError: 'REPLAY_OR_STALE_NONCE_REJECTED',
+      attemptedNonce: first.nonce,
+      status: 409,
+    });
+  });
+
+  it('calls a lost submit reply pending with the same nonce to recover, and the chain did book it', async () => {
+    devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
+    const before = devnet.state.chain.balance(RECIPIENT);
+    const result = await client.submitSignedChainFinancialTx(transfer(3), noPause);
+    expect(result).toMatchObject({ ok: false, pending: true, error_code: 'TX_SUBMIT_AMBIGUOUS_NETWORK_DROP_USE_SAME_NONCE_RECOVERY' });
+    expect(devnet.state.chain.balance(RECIPIENT) - before).toBe(3n * VORA_LEDGER_UNIT);
+  });
+
+  it('keeps an accepted transaction pending while it waits in the mempool, after twelve reads', async () => {
+    devnet.state.chain.withholdProofs = true;
+    const pauses: number[] = [];
+    const result = await client.submitSignedChainFinancialTx(transfer(1), { pause: async (ms) => void pauses.push(ms) });
+    expect(result).toMatchObject({ ok: false, pending: true, error_code: 'TX_NOT_FINALIZED_PENDING_MEMPOOL' });
+    expect(pauses).toEqual(Array(11).fill(250));
+  });
+
+  it('keeps a finalized transaction pending when its proof is one validator short', async () => {
+    devnet.state.chain.finalityVoters = 2;
+    const result = await client.submitSignedChainFinancialTx(transfer(1), noPause);
+    expect(result.ok).toBe(false);
+    expect(result.pending).toBe(true);
+    expect(String(result.error_code)).toMatch(/QUORUM|FINALITY/);
+  });
+
+  it('refuses a signer whose key is not the sender, before any request', async () => {
+    const other = new VoraEd25519KeyPair(new Uint8Array(32).fill(34));
+    const requests = devnet.faults.count(PREPARE);
+    const result = await client.submitSignedChainFinancialTx(transfer(1, { signer: other, signerPubHex: toHex(other.publicKey) }), noPause);
+    expect(result).toMatchObject({ ok: false, error_code: 'SENDER_ADDRESS_OWNERSHIP_MISMATCH' });
+    expect(devnet.faults.count(PREPARE)).toBe(requests);
+  });
+});
