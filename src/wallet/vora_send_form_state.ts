@@ -1,0 +1,357 @@
+/**
+ * The send tab's form: asset and network, recipient (typed, pasted or scanned), amount and the
+ * recipient-and-network check, and the list of recent recipients. Amounts are exact ledger units
+ * of the selected symbol; the typed text is read strictly, never through a binary float.
+ */
+import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { DemoAddressValidator } from '../keys/address_validator';
+import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
+import { Notifier } from '../shared/notifier';
+import { AssetPreferenceStore, assetById, defaultAsset, WALLET_ASSETS, type DemoAsset } from './asset_catalog';
+import { DemoTransactionSecurity } from './transfer_preflight_policy';
+import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';
+
+export const SEND_FORM_TEXTS = Object.freeze({
+  preferenceNotSaved: 'Varlık tercihi kaydedilemedi; kasa kayıtları etkilenmedi.',
+  clipboardEmpty: 'Panoda adres bulunamadı.',
+  lookalikePasted: 'UYARI: Yapıştırılan adres son kullanılan bir adresi taklit ediyor (Adres zehirleme koruması).',
+  clipboardChanged: 'Pano adresi değişikliği tespit edildi; alıcıyı yeniden doğrulayın.',
+  usdtOnVora: 'VORA Network içi Testnet USDT transferi aktiftir (yalnızca geçerli vora1... alıcı adresleri).',
+  coinNetworkMismatch: 'UYARI: Coin ve ağ farklı! Yanlış ağ varlık kaybına yol açabilir.',
+  zeroFunding: 'VORA Mainnet zincir bakiyeniz 0 VORA. Transfer için VORA Mainnet hesabınızda kullanılabilir bakiye bulunmalıdır.',
+});
+
+export const MAX_RECENT_TRANSFER_ADDRESSES = 50;
+const AMOUNT_EDIT_RE = /^[0-9]*[.,]?[0-9]*$/;
+const QR_SYMBOLS = new Set(['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']);
+
+export interface VoraSendFormPorts {
+  /** The home's exact balances, ledger units; null while a symbol is not known. */
+  readonly balances: () => ReadonlyMap<string, bigint | null>;
+  /** The VORA the send path may spend, ledger units (0 unless verified live). */
+  readonly spendableVora: () => bigint;
+  /** The exact available text with 8 decimals of a symbol. */
+  readonly spendableText: (symbol: string, units: bigint) => string;
+  readonly preference: Pick<AssetPreferenceStore, 'read' | 'write'>;
+  readonly clipboard: { readText(): Promise<string | null> } | null;
+  /** Shows a snack bar with a Turkish source text (translated by the home). */
+  readonly notify: (text: string) => void;
+  readonly isMounted: () => boolean;
+  /** Whether USDT has a test-network rail on this network key. */
+  readonly hasUsdtRail: (network: string) => boolean;
+  /** Opens the send QR scanner page and waits for its result. */
+  readonly openQrScanner: (symbol: string, network: string, recent: readonly string[]) => Promise<VoraSendQrScanResult | null>;
+  /** Switches the home to the send tab. */
+  readonly openSendTab: () => void;
+}
+
+/** Ledger decimals of a symbol: 6 for the dollar stablecoins, 8 otherwise. */
+export function ledgerDecimals(symbol: string): number {
+  return VoraAtomicAmountGuard.decimalsForAsset(symbol);
+}
+
+/** `units` written with exactly `decimals` decimals. */
+export function fixedUnitsText(units: bigint, decimals: number): string {
+  const negative = units < 0n;
+  const digits = (negative ? -units : units).toString().padStart(decimals + 1, '0');
+  const text = decimals === 0 ? digits : `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
+  return negative ? `-${text}` : text;
+}
+
+/** `units` of `decimals` rounded half up to `places` decimals, written with exactly that many. */
+export function roundedUnitsText(units: bigint, decimals: number, places: number): string {
+  if (places >= decimals) return fixedUnitsText(units * 10n ** BigInt(places - decimals), places);
+  const step = 10n ** BigInt(decimals - places);
+  const half = step / 2n;
+  const rounded = units >= 0n ? (units + half) / step : -((-units + half) / step);
+  return fixedUnitsText(rounded, places);
+}
+
+export class VoraSendFormState extends Notifier {
+  private symbol = 'VORA';
+  private network = 'VORA';
+  private assetId = 'vora:native';
+  private warning = '';
+  private checked = false;
+  private recipientText = '';
+  private amount = '';
+  private recents: string[] = [];
+
+  constructor(private readonly ports: VoraSendFormPorts) {
+    super();
+  }
+
+  // ---- fields -------------------------------------------------------------------------------
+
+  get sendSymbol(): string {
+    return this.symbol;
+  }
+  get sendNetwork(): string {
+    return this.network;
+  }
+  get sendAssetId(): string {
+    return this.assetId;
+  }
+  get clipboardWarning(): string {
+    return this.warning;
+  }
+  get recipientNetworkChecked(): boolean {
+    return this.checked;
+  }
+  get recipient(): string {
+    return this.recipientText;
+  }
+  get amountText(): string {
+    return this.amount;
+  }
+  get recentTransferAddresses(): readonly string[] {
+    return this.recents;
+  }
+
+  // ---- what the tab shows -------------------------------------------------------------------
+
+  /** Spendable ledger units of the selected symbol. */
+  get spendableUnits(): bigint {
+    if (this.symbol === 'VORA') return this.ports.spendableVora();
+    return this.ports.balances().get(this.symbol) ?? 0n;
+  }
+
+  get spendableBalanceText(): string {
+    const shown = this.ports.spendableText(this.symbol, this.spendableUnits);
+    if (this.symbol === 'VORA') return `Kullanılabilir zincir bakiyesi (vora-mainnet-v1): ${shown} VORA`;
+    return `Kullanılabilir bakiye: ${shown} ${this.symbol}`;
+  }
+
+  /** The chain balance caption under the VORA line, or null. */
+  get chainBalanceCaption(): string | null {
+    if (this.symbol !== 'VORA' || (this.ports.balances().get('VORA') ?? 0n) <= 0n) return null;
+    return `VORA Mainnet zincir bakiyesi: ${fixedUnitsText(this.ports.spendableVora(), 8)} VORA`;
+  }
+
+  get showZeroFundingNotice(): boolean {
+    return this.symbol === 'VORA' && this.spendableUnits <= 0n;
+  }
+
+  get ownChainPair(): boolean {
+    return (this.symbol === 'VORA' || this.symbol === 'USDT') && this.network === 'VORA';
+  }
+
+  get usdtRail(): boolean {
+    return this.symbol === 'USDT' && this.ports.hasUsdtRail(this.network);
+  }
+
+  get noRailUsdt(): boolean {
+    return this.symbol === 'USDT' && this.network !== 'VORA' && !this.usdtRail;
+  }
+
+  /** The notes of the network choice, in their order (Turkish source texts). */
+  get networkNotes(): string[] {
+    const notes: string[] = [];
+    if (this.symbol === 'USDT' && this.network === 'VORA') notes.push(SEND_FORM_TEXTS.usdtOnVora);
+    if (this.noRailUsdt) {
+      notes.push(
+        `Harici Testnet USDT (${this.network}): Ethereum Sepolia (ERC-20), TRON Shasta/Nile (TRC-20) ve BSC Testnet (BEP-20) doğrudan imzalı Testnet RPC ile aktiftir; Solana Devnet (SPL) için VORA Testnet Köprü/DEX akışı kullanılır.`,
+      );
+    }
+    return notes;
+  }
+
+  get coinNetworkMismatch(): boolean {
+    return this.network !== this.symbol && !this.ownChainPair;
+  }
+
+  /** The address rule's text for the typed recipient; null while the field is empty. */
+  get recipientError(): string | null {
+    return this.recipientText === '' ? null : DemoAddressValidator.validate(this.network, this.recipientText);
+  }
+
+  /** The typed amount in ledger units of the symbol; null when it is no amount. */
+  get amountUnits(): bigint | null {
+    if (this.amount.trim() === '') return null;
+    const parsed = VoraAtomicAmountGuard.parseDecimalToAtomicInt(this.amount, ledgerDecimals(this.symbol));
+    return parsed.ok ? parsed.atomic : null;
+  }
+
+  /** The fee estimate in ledger units: 0.001 for VORA, else 0.0005. */
+  get feeUnits(): bigint {
+    const d = ledgerDecimals(this.symbol);
+    return this.symbol === 'VORA' ? 10n ** BigInt(d - 3) : 5n * 10n ** BigInt(d - 4);
+  }
+
+  get feeText(): string {
+    return `~${roundedUnitsText(this.feeUnits, ledgerDecimals(this.symbol), 4)} ${this.symbol}`;
+  }
+
+  get totalText(): string {
+    const a = this.amountUnits ?? 0n;
+    const total = a > 0n ? a + this.feeUnits : 0n;
+    return `${roundedUnitsText(total, ledgerDecimals(this.symbol), 4)} ${this.symbol}`;
+  }
+
+  /** Whether "Devam Et" may start the send action. */
+  get canContinue(): boolean {
+    return (
+      this.warning === '' &&
+      this.checked &&
+      !this.noRailUsdt &&
+      (this.ownChainPair || this.usdtRail || this.network === this.symbol) &&
+      DemoAddressValidator.validate(this.network, this.recipientText) === null &&
+      (this.amountUnits ?? 0n) > 0n
+    );
+  }
+
+  // ---- controls -----------------------------------------------------------------------------
+
+  setRecipient(text: string): void {
+    this.recipientText = text;
+    this.checked = false;
+    this.notifyListeners();
+  }
+
+  /** Accepts only digits with at most one separator; anything else keeps the previous text. */
+  setAmountText(text: string): boolean {
+    if (text !== '' && !AMOUNT_EDIT_RE.test(text)) return false;
+    this.amount = text;
+    this.notifyListeners();
+    return true;
+  }
+
+  setRecipientNetworkChecked(value: boolean | null): void {
+    this.checked = value === true;
+    this.notifyListeners();
+  }
+
+  chooseCoin(symbol: string): void {
+    this.chooseWalletAsset(defaultAsset(symbol === '' ? this.symbol : symbol));
+  }
+
+  /** The first row of the symbol on that chain; with none, only the network changes. */
+  chooseNetwork(key: string): void {
+    const network = key === '' ? this.network : key;
+    const row = WALLET_ASSETS.find((a) => a.symbol === this.symbol && a.chain === network);
+    if (row) return this.chooseWalletAsset(row);
+    this.network = network;
+    this.checked = false;
+    this.notifyListeners();
+  }
+
+  /** Makes a row the selected asset, stores the choice without waiting, and may open the send tab. */
+  chooseWalletAsset(row: DemoAsset, options: { openSend?: boolean } = {}): void {
+    this.select(row);
+    this.checked = false;
+    this.warning = '';
+    this.recipientText = '';
+    this.notifyListeners();
+    this.ports.preference.write(row.id).catch(() => {
+      if (this.ports.isMounted()) this.ports.notify(SEND_FORM_TEXTS.preferenceNotSaved);
+    });
+    if (options.openSend === true) this.ports.openSendTab();
+  }
+
+  /** Start-up: the stored row, when it is one; a failed read or an unknown id leaves the defaults. */
+  async restoreStoredAsset(): Promise<void> {
+    let id: string | null;
+    try {
+      id = await this.ports.preference.read();
+    } catch {
+      return;
+    }
+    if (id === null || !this.ports.isMounted()) return;
+    let row: DemoAsset;
+    try {
+      row = assetById(id);
+    } catch {
+      return;
+    }
+    this.select(row);
+    this.notifyListeners();
+  }
+
+  /** "Maks.": spendable minus the fee estimate, not below 0, exactly. */
+  fillMaxAmount(): void {
+    const max = this.spendableUnits - this.feeUnits;
+    this.amount = fixedUnitsText(max > 0n ? max : 0n, ledgerDecimals(this.symbol));
+    this.notifyListeners();
+  }
+
+  async pasteTransferAddress(): Promise<void> {
+    let raw: string | null;
+    try {
+      raw = (await this.ports.clipboard?.readText()) ?? null;
+    } catch {
+      raw = null;
+    }
+    if (!this.ports.isMounted()) return;
+    const pasted = (raw ?? '').trim();
+    if (pasted === '') return this.ports.notify(SEND_FORM_TEXTS.clipboardEmpty);
+    const verdict = VoraAddressPoisoningAndQrGuard.detectLookalikeAddressPoisoning(pasted, this.recents);
+    const warning = verdict.blocked ? `Adres zehirleme saldırısı şüphesi (${verdict.code})!` : DemoTransactionSecurity.clipboardWarning(this.recipientText, pasted);
+    this.warning = warning ?? '';
+    this.checked = false;
+    this.recipientText = pasted;
+    this.notifyListeners();
+    if (verdict.blocked) this.ports.notify(SEND_FORM_TEXTS.lookalikePasted);
+    else if (warning) this.ports.notify(SEND_FORM_TEXTS.clipboardChanged);
+  }
+
+  /** Opens the scanner and applies an accepted result; the asset choice is not stored. */
+  async openQrScan(): Promise<void> {
+    const result = await this.ports.openQrScanner(this.symbol, this.network, [...this.recents]);
+    if (!this.ports.isMounted() || !result || !result.ok || !result.address) return;
+    const asset = (result.asset ?? '').trim().toUpperCase();
+    if (QR_SYMBOLS.has(asset)) this.symbol = asset;
+    this.applyQrNetwork((result.network ?? '').trim().toUpperCase());
+    this.recipientText = result.address;
+    // an accepted QR fills the recipient; the user still ticks that recipient and network were checked
+    this.checked = false;
+    if (result.amount && this.amount.trim() === '') this.amount = result.amount.includes('.') ? result.amount : `${result.amount}.0`;
+    this.warning = '';
+    this.notifyListeners();
+    this.ports.notify(`QR okundu: ${this.symbol} (${this.network}) alıcı adresi otomatik dolduruldu.`);
+  }
+
+  /** Puts an address first in the recent list, once whatever its letter case; at most 50. */
+  recordRecentTransferAddress(address: string): void {
+    const a = address.trim();
+    if (a === '' || a.startsWith('@')) return;
+    const lower = a.toLowerCase();
+    this.recents = [a, ...this.recents.filter((r) => r.toLowerCase() !== lower)].slice(0, MAX_RECENT_TRANSFER_ADDRESSES);
+    this.notifyListeners();
+  }
+
+  /** After a send that resets the form: both inputs empty, no warning, the box unticked. */
+  resetAfterSend(): void {
+    this.recipientText = '';
+    this.amount = '';
+    this.warning = '';
+    this.checked = false;
+    this.notifyListeners();
+  }
+
+  private select(row: DemoAsset): void {
+    this.assetId = row.id;
+    this.symbol = row.symbol;
+    this.network = row.chain;
+  }
+
+  private applyQrNetwork(q: string): void {
+    const set = (network: string, assetId: string) => {
+      this.network = network;
+      this.assetId = assetId;
+    };
+    switch (this.symbol) {
+      case 'USDT':
+        if (q === 'VORA') set('VORA', 'vora:usdt');
+        else if (['ERC20', 'ETH', 'SEPOLIA'].includes(q)) set('ETH', 'eip155:1/usdt');
+        else if (['TRC20', 'TRON'].includes(q)) set('TRON', 'tron:nile/usdt');
+        else if (['BEP20', 'BNB', 'BSC', 'BSC_TESTNET'].includes(q)) set('BNB', 'eip155:56/usdt');
+        return;
+      case 'VORA':
+        return set('VORA', 'vora:native');
+      default: {
+        const row = defaultAsset(this.symbol);
+        set(q === 'VORA' ? 'VORA' : row.chain, row.id);
+      }
+    }
+  }
+}
