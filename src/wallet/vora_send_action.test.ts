@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../chain/chain_json_reads';
+import { assetById } from './asset_catalog';
+import { SEND_TEXTS as T, VoraSendAction, type VoraSendActionPorts } from './vora_send_action';
+import { fixedUnitsText, VoraSendFormState } from './vora_send_form_state';
+
+const UNIT = 100_000_000n;
+const SENDER = `vora1${'1'.repeat(40)}`;
+const TO = `vora1${'2'.repeat(40)}`;
+
+interface Harness {
+  action: VoraSendAction;
+  form: VoraSendFormState;
+  notes: string[];
+  confirms: { title: string; body: string }[];
+  submits: { key: string; payload: JsonObject }[];
+  keys: string[];
+  locks: number;
+  refreshes: number;
+  balances: Map<string, bigint | null>;
+}
+
+function harness(over: Partial<VoraSendActionPorts> & { answer?: () => Promise<JsonObject>; approve?: boolean; session?: { ok: boolean; active: boolean; revoked: boolean } } = {}): Harness {
+  const balances = new Map<string, bigint | null>([['VORA', 5_000n * UNIT], ['USDT', 100_000_000n]]);
+  const form = new VoraSendFormState({
+    balances: () => balances,
+    spendableVora: () => balances.get('VORA') ?? 0n,
+    spendableText: (_s, u) => fixedUnitsText(u, 8),
+    preference: { read: async () => null, write: async () => {} },
+    clipboard: null,
+    notify: () => {},
+    isMounted: () => true,
+    hasUsdtRail: () => false,
+    openQrScanner: async () => null,
+    openSendTab: () => {},
+  });
+  const h = { form, notes: [], confirms: [], submits: [], keys: [], locks: 0, refreshes: 0, balances } as unknown as Harness;
+  const session = over.session ?? { ok: true, active: true, revoked: false };
+  const ports: VoraSendActionPorts = {
+    form,
+    balances: () => balances,
+    contacts: () => [],
+    notify: (t) => void h.notes.push(t),
+    confirm: async (title, body) => {
+      h.confirms.push({ title, body });
+      return over.approve ?? true;
+    },
+    isMounted: () => true,
+    format: (template, values) => values.reduce((t, v, i) => t.replace(`{${i}}`, v), template),
+    guardVerifiedBalance: () => true,
+    resolveIdempotencyKey: async (scope, intent) => {
+      h.keys.push(`${scope}:${intent}`);
+      return `key-${intent}`;
+    },
+    clearIdempotencyKey: async () => {},
+    shouldClearIdempotency: () => false,
+    nonceConflictNotice: () => null,
+    submit: async (key, payload) => {
+      h.submits.push({ key, payload });
+      return (over.answer ?? (async () => ({ ok: true, finalityVerified: true, tx_id: 'abc' })))();
+    },
+    authorize: ({ usdValue, liveSession }) => (usdValue !== null && usdValue >= 100 && !liveSession ? { allowed: false, message: 'TOTP' } : { allowed: true, message: '' }),
+    tokenUnsafe: () => false,
+    livePrice: () => null,
+    handshake: async () => ({ ok: true }),
+    resolveRecipient: async (r) => ({ ok: true, receivable: true, wallet_address: r }),
+    formatProtocolError: (code) => code,
+    sessionGuard: () => ({
+      accountId: 'acc_1',
+      sessionId: 's',
+      accessToken: 't',
+      requireActiveSessionFailClosed: async () => ({ ...session, errorCode: session.revoked ? 'SESSION_REVOKED' : '', message: session.revoked ? 'revoked' : '' }),
+      refreshAccessToken: async () => ({ ok: false }),
+    }),
+    senderAddress: () => SENDER,
+    accountId: () => 'acc_1',
+    lock: () => void h.locks++,
+    refreshAfterSend: () => void h.refreshes++,
+    pullPortfolio: async () => {},
+    addActivity: () => {},
+    addHistorySummary: () => {},
+    chainAnswered: () => {},
+    nowLocalIso: () => '2026-12-27T10:00:00',
+    ...over,
+  };
+  h.action = new VoraSendAction(ports);
+  return h;
+}
+
+function fill(h: Harness, amount: string, { symbol = 'VORA', to = TO, tick = true } = {}) {
+  if (symbol !== 'VORA') h.form.chooseWalletAsset(assetById(symbol === 'USDT' ? 'vora:usdt' : symbol));
+  h.form.setRecipient(to);
+  h.form.setAmountText(amount);
+  h.form.setRecipientNetworkChecked(tick);
+}
+
+describe('the own-chain send', () => {
+  it('submits exactly 2 VORA in settlement units after the approval, resets the form and refreshes from the chain', async () => {
+    const h = harness();
+    fill(h, '2');
+    await h.action.send();
+    expect(h.confirms.map((c) => c.title)).toEqual([T.confirmTitle]);
+    expect(h.confirms[0]!.body).toContain('Miktar: 2.00000000 VORA');
+    expect(h.confirms[0]!.body).toContain('Yaklaşık değer: Fiyat doğrulanmadı');
+    expect(h.submits).toEqual([{ key: `key-XFER|VORA|${TO}|2.00000000`, payload: { recipient: TO, asset: 'VORA', amount: 2, network: 'VORA_L1', sender_account_id: 'acc_1' } }]);
+    expect(h.notes).toEqual(['Transfer yetkili VORA Mainnet zincirinde kesinleşti (Tx: abc).']);
+    expect([h.form.recipient, h.form.amountText, h.refreshes, h.action.reservedUnits('VORA')]).toEqual(['', '', 1, 0n]);
+    expect(h.balances.get('VORA')).toBe(5_000n * UNIT);
+  });
+
+  it('keeps the form and the key on a pending answer, so continuing again sends the same intent', async () => {
+    const h = harness({ answer: async () => ({ ok: true, pendingMempool: true, finalityVerified: false, tx_id: 'p1' }) });
+    fill(h, '2');
+    await h.action.send();
+    expect(h.notes).toEqual(['İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor (p1).']);
+    expect(h.form.amountText).toBe('2');
+    await h.action.send();
+    expect(new Set(h.submits.map((s) => s.key)).size).toBe(1);
+  });
+
+  it.each([
+    ['1000', 2],
+    ['999', 1],
+  ])('%s VORA asks %i confirmation(s)', async (amount, confirms) => {
+    const h = harness();
+    fill(h, amount);
+    await h.action.send();
+    expect(h.confirms).toHaveLength(confirms);
+    if (confirms === 2) expect(h.confirms[1]!.body.startsWith('Yaklaşık Fiyat doğrulanmadı · Alıcı:')).toBe(true);
+  });
+
+  it.each([
+    ['no amount', '', {}, T.invalidAmount],
+    ['a finer amount than VORA settles', '1.5', {}, T.precision],
+    ['one more than available', '5001', {}, T.insufficient],
+    ['an unticked box', '1', { tick: false }, T.tickBox],
+    ['BNB on BNB', '1', { symbol: 'eip155:56/native', to: '0x52908400098527886E0F7030069857D2E4169EE7' }, T.notOwnChainAsset],
+    ['USDT on TRON', '1', { symbol: 'tron:nile/usdt', to: 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8' }, T.testnetRoadUnavailable],
+  ] as const)('refuses %s before any approval or request', async (_name, amount, opts, text) => {
+    const h = harness();
+    fill(h, amount, opts);
+    await h.action.send();
+    expect(h.notes).toEqual([text]);
+    expect([h.confirms.length, h.submits.length]).toEqual([0, 0]);
+  });
+
+  it('refuses a second run of 6 while the first 6 of a balance of 10 is in flight', async () => {
+    let finish!: (a: JsonObject) => void;
+    const h = harness({ answer: () => new Promise((r) => (finish = r)) });
+    h.balances.set('VORA', 10n * UNIT);
+    fill(h, '6');
+    const first = h.action.send();
+    await new Promise((r) => setTimeout(r, 0));
+    await h.action.send();
+    expect(h.notes).toEqual([T.insufficient]);
+    finish({ ok: true, finalityVerified: true, tx_id: 'x' });
+    await first;
+    expect(h.action.reservedUnits('VORA')).toBe(0n);
+  });
+
+  it('ends on the lock screen when the session was revoked, with nothing submitted', async () => {
+    const h = harness({ session: { ok: false, active: false, revoked: true } });
+    fill(h, '2');
+    await h.action.send();
+    expect([h.notes, h.locks, h.submits.length, h.action.reservedUnits('VORA')]).toEqual([['revoked'], 1, 0, 0n]);
+  });
+
+  it('refuses a recipient the chain resolves to the sender', async () => {
+    const h = harness({ resolveRecipient: async () => ({ ok: true, receivable: true, wallet_address: SENDER.toUpperCase() }) });
+    fill(h, '2');
+    await h.action.send();
+    expect([h.notes, h.submits.length]).toEqual([[T.selfTransfer], 0]);
+  });
+
+  it('cancels the approval when the balance fell below the amount while the dialog was open', async () => {
+    const h = harness();
+    h.action = new VoraSendAction({ ...(h.action as unknown as { ports: VoraSendActionPorts }).ports, confirm: async () => (h.balances.set('VORA', UNIT), true) });
+    fill(h, '2');
+    await h.action.send();
+    expect([h.notes, h.submits.length]).toEqual([[T.securityChanged], 0]);
+  });
+
+  it('refuses 100 USD or more without a server session before any second confirmation', async () => {
+    const h = harness();
+    const base = (h.action as unknown as { ports: VoraSendActionPorts }).ports;
+    h.action = new VoraSendAction({ ...base, sessionGuard: () => ({ ...base.sessionGuard(), accessToken: ' ' }) });
+    fill(h, '1000');
+    await h.action.send();
+    expect([h.notes, h.confirms.length]).toEqual([['TOTP'], 1]);
+  });
+});

@@ -1,0 +1,354 @@
+/**
+ * The send action behind "Devam Et": checks the form again, prices the transfer, asks the gate's
+ * approval (twice for a high value), re-checks that nothing changed while the dialogs were open,
+ * reserves the amount, proves the chain, the recipient and the session, and submits a signed
+ * own-chain transfer. Every outcome is one message. Amounts are exact ledger units; the signed
+ * amount is the same value in settlement units and is refused, never rounded, when it is finer.
+ *
+ * Balances are never written from the submission's answer: the refresh that follows reads them
+ * from the chain. Only VORA and USDT on the own chain move here; the other pairs the form allows
+ * are refused with their code.
+ */
+import { ru1CanonicalTxDecimalsForAsset } from '../chain_reads/atomic_amount_guard';
+import type { JsonObject } from '../chain/chain_json_reads';
+import { DemoAddressValidator } from '../keys/address_validator';
+import type { DemoActivity, DemoContact } from '../keys/encrypted_demo_store';
+import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraMultiChainAssetIntegrityGuard } from '../keys/vora_multi_chain_asset_integrity_guard';
+import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
+import { unitsDecimalText, VoraExactUsd } from '../receive/vault_exact_amounts';
+import { assetById, coinOf, NETWORK_LABELS } from './asset_catalog';
+import { DemoMultiChainSecurity, DemoTransactionSecurity, exactUsdValue, TransferPreflightPolicy, type TransferPreflightResult } from './transfer_preflight_policy';
+import { fixedUnitsText, ledgerDecimals, roundedUnitsText, type VoraSendFormState } from './vora_send_form_state';
+
+export const SEND_TEXTS = Object.freeze({
+  balanceLabel: 'Transfer işlemi',
+  invalidAmount: 'Geçerli bir miktar girin.',
+  insufficient: 'Mainnet bakiyesi yetersiz.',
+  tickBox: 'Alıcı ve ağ doğrulama kutusunu işaretleyin.',
+  confirmTitle: 'Gönderim Güvenlik Onayı · VORA Mainnet',
+  highValueTitle: 'Yüksek Tutar · İkinci Onay',
+  securityChanged: 'İşlem güvenliği değişti; onay iptal edildi.',
+  inputsChanged: 'İşlem bilgileri onay sırasında değişti. Eski onay iptal edildi; yeniden önizleyin.',
+  balanceChanged: 'Bakiye değişti. Lütfen yeniden kontrol edin.',
+  genesis: 'Yetkili Mainnet genesis doğrulaması başarısız; farklı zincir transferi engellendi.',
+  unreachable: 'VORA Mainnet ağına ulaşılamadı; bakiyeniz korundu ve transfer iptal edildi.',
+  recipientInvalid: 'Alıcı adresi yetkili VORA Mainnet zincirinde geçerli değil; bakiyeniz korundu ve transfer iptal edildi.',
+  selfTransfer: 'Kendi hesabınıza transfer yapılamaz; bakiyeniz korundu.',
+  unverifiedPrice: 'Fiyat doğrulanmadı',
+  precision: 'Tutar, VORA Mainnet transferinin kabul ettiği birimden daha ince (EXCESSIVE_DECIMAL_PRECISION).',
+  notOwnChainAsset: 'Bu varlık VORA Mainnet üzerinde gönderilemez (UNSUPPORTED_OWN_CHAIN_TRANSFER_ASSET).',
+  testnetRoadUnavailable: 'Bu ağda gönderim bu sürümde kullanılamıyor (TESTNET_TRANSFER_NOT_AVAILABLE).',
+});
+
+const OWN_CHAIN_NETWORK = 'vora-testnet-v5-private-4host';
+const FEE_ESTIMATES: Readonly<Record<string, string>> = Object.freeze({ BTC: '0.00002', ETH: '0.001', BNB: '0.0003', SOL: '0.000005' });
+
+/** The session as the send action checks it. */
+export interface VoraSendSessionGuard {
+  readonly accountId: string | null;
+  readonly sessionId: string | null;
+  readonly accessToken: string | null;
+  requireActiveSessionFailClosed(action: 'sendFunds'): Promise<{ ok: boolean; active: boolean; revoked: boolean; errorCode: string; message: string }>;
+  refreshAccessToken(): Promise<unknown>;
+}
+
+export interface VoraSendActionPorts {
+  readonly form: VoraSendFormState;
+  /** The home's exact balances, ledger units. */
+  readonly balances: () => ReadonlyMap<string, bigint | null>;
+  readonly contacts: () => readonly DemoContact[];
+  /** A Turkish source text shown in the home's snack bar. */
+  readonly notify: (text: string) => void;
+  /** The vault gate's approval dialog; true only when approved. */
+  readonly confirm: (title: string, body: string) => Promise<boolean>;
+  readonly isMounted: () => boolean;
+  /** `voraTrf` of a Turkish source template with its values. */
+  readonly format: (template: string, values: readonly string[]) => string;
+  readonly guardVerifiedBalance: (label: string) => boolean;
+  readonly resolveIdempotencyKey: (scope: string, intent: string) => Promise<string>;
+  readonly clearIdempotencyKey: (scope: string, intent: string) => Promise<void>;
+  readonly shouldClearIdempotency: (answer: JsonObject) => boolean;
+  readonly nonceConflictNotice: (answer: JsonObject, code: string) => string | null;
+  readonly submit: (idempotencyKey: string, payload: JsonObject, txType: string) => Promise<JsonObject>;
+  readonly authorize: (input: { amountText: string; symbol: string; liveSession: boolean; usdValue: number | null }) => { allowed: boolean; message: string };
+  readonly tokenUnsafe: (assetId: string) => boolean;
+  /** A live market price per whole unit, or null; the reference price is never shown as a value. */
+  readonly livePrice: (symbol: string) => VoraExactUsd | null;
+  readonly handshake: () => Promise<JsonObject>;
+  readonly resolveRecipient: (recipient: string) => Promise<JsonObject>;
+  readonly formatProtocolError: (code: string, serverMessage: string) => string;
+  readonly sessionGuard: () => VoraSendSessionGuard;
+  /** The sender address and sync account id the verified submission uses. */
+  readonly senderAddress: () => string;
+  readonly accountId: () => string;
+  /** The vault gate's lock. */
+  readonly lock: () => void;
+  /** After a submission: the home's balance refresh (balances come from the chain, never from the answer). */
+  readonly refreshAfterSend: () => void;
+  readonly pullPortfolio: () => Promise<unknown>;
+  /** Adds an activity in memory, newest first; the portfolio pull reconciles it with settled receipts. */
+  readonly addActivity: (activity: DemoActivity) => void;
+  readonly addHistorySummary: (text: string) => void;
+  /** The chain answered with a height: connected, and its height when above 0. */
+  readonly chainAnswered: (height: number | null) => void;
+  readonly nowLocalIso: () => string;
+}
+
+interface Run {
+  readonly R: string;
+  readonly S: string;
+  readonly N: string;
+  readonly T: string;
+  readonly A: bigint;
+}
+
+/** The bare recipient: a "vora:" payment text gives its address part. */
+export function normalizedRecipient(text: string): string {
+  const t = text.trim();
+  if (!t.toLowerCase().startsWith('vora:')) return t;
+  const rest = t.slice(5);
+  const q = rest.indexOf('?');
+  return (q >= 0 ? rest.slice(0, q) : rest).trim();
+}
+
+export class VoraSendAction {
+  /** Amounts reserved by sends in flight, ledger units per symbol. */
+  private readonly reserved = new Map<string, bigint>();
+
+  constructor(private readonly ports: VoraSendActionPorts) {}
+
+  reservedUnits(symbol: string): bigint {
+    return this.reserved.get(symbol) ?? 0n;
+  }
+
+  /** One press of "Devam Et". */
+  async send(): Promise<void> {
+    const p = this.ports;
+    const f = p.form;
+    if (!p.guardVerifiedBalance(SEND_TEXTS.balanceLabel)) return;
+    const R = normalizedRecipient(f.recipient);
+    const S = f.sendSymbol;
+    const N = f.sendNetwork;
+    const T = f.amountText;
+
+    const lookalike = VoraAddressPoisoningAndQrGuard.detectLookalikeAddressPoisoning(R, f.recentTransferAddresses);
+    if (lookalike.blocked) return p.notify(`Adres zehirleme şüphesi engellendi (${lookalike.code}). Alıcı adresi tam olarak doğrulayın.`);
+    const canonical = VoraAddressEngine.isValidCanonicalAddress(R);
+    const rule = DemoAddressValidator.validate(N, R);
+    if (rule !== null && !canonical) return p.notify(rule);
+    if (['VORA', 'BTC', 'BNB', 'USDT'].includes(S)) {
+      const verdict = VoraMultiChainAssetIntegrityGuard.validateAssetNetworkAddress(R, S, integrityNetworkKey(N));
+      if (!verdict.valid && !canonical) return p.notify(`Ağ/adres uyuşmazlığı engellendi (${verdict.code}).`);
+    }
+    if ((S === 'USDT' && N !== 'VORA') || ((S === 'BTC' || S === 'ETH') && N !== 'VORA')) return p.notify(SEND_TEXTS.testnetRoadUnavailable);
+    // The own chain carries VORA and USDT only; no other asset is relabelled as an own-chain transfer.
+    if (!(S === 'VORA' || S === 'USDT') || N !== 'VORA') return p.notify(SEND_TEXTS.notOwnChainAsset);
+
+    const A = f.amountUnits;
+    if (A === null || A <= 0n) return p.notify(SEND_TEXTS.invalidAmount);
+    const scale = 10n ** BigInt(ledgerDecimals(S) - ru1CanonicalTxDecimalsForAsset(S));
+    if (A % scale !== 0n) return p.notify(SEND_TEXTS.precision);
+    const V = (p.balances().get(S) ?? 0n) - this.reservedUnits(S);
+    if (A > V) return p.notify(SEND_TEXTS.insufficient);
+    if (!f.recipientNetworkChecked) return p.notify(SEND_TEXTS.tickBox);
+    await this.ownChain({ R, S, N, T, A }, V);
+  }
+
+  private preflight(recipient: string, assetId: string, amount: bigint | null, available: bigint, S: string, N: string): TransferPreflightResult {
+    const f = this.ports.form;
+    const row = assetById(assetId);
+    return TransferPreflightPolicy.evaluate({
+      recipient,
+      assetChain: row.chain,
+      assetSymbol: row.symbol,
+      clipboardChange: f.clipboardWarning !== '',
+      network: N,
+      amountUnits: amount,
+      availableUnits: available,
+      decimals: ledgerDecimals(S),
+      unitPrice: coinOf(S)?.referenceUsdPrice ?? null,
+      recipientAndNetworkConfirmed: f.recipientNetworkChecked,
+      tokenUnsafe: this.ports.tokenUnsafe(assetId),
+      symbol: S,
+    });
+  }
+
+  private async ownChain(run: Run, V: bigint): Promise<void> {
+    const p = this.ports;
+    const f = p.form;
+    const { R, S, N, T, A } = run;
+    const I0 = f.sendAssetId;
+    const P1 = this.preflight(R, I0, A, V, S, N);
+    if (!P1.allowed) return p.notify(P1.issues.join(' · '));
+    const known = p.contacts().some((c) => c.network === N && c.address === R);
+    if (!(await p.confirm(SEND_TEXTS.confirmTitle, this.summary(run, V, known))) || !p.isMounted()) return;
+
+    const guard = p.sessionGuard();
+    const liveSession = [guard.accountId, guard.sessionId, guard.accessToken].every((v) => (v ?? '').trim() !== '');
+    const authorised = p.authorize({ amountText: unitsDecimalText(A, ledgerDecimals(S)), symbol: S, liveSession, usdValue: P1.usdValue?.toNumber() ?? null });
+    if (!authorised.allowed) return p.notify(authorised.message);
+    if (P1.highValue) {
+      const live = p.livePrice(S);
+      const value = live ? `${roundedUsd(A, S, live)} USD` : SEND_TEXTS.unverifiedPrice;
+      const body = p.format('Yaklaşık {0} · Alıcı: {1} · Ağ: {2}\nBu transfer yetkili VORA Mainnet ağına imzalanarak iletilecektir.', [value, R, N]);
+      if (!(await p.confirm(SEND_TEXTS.highValueTitle, body)) || !p.isMounted()) return;
+    }
+
+    const P2 = this.preflight(f.recipient.trim(), f.sendAssetId, f.amountUnits, p.balances().get(S) ?? 0n, S, N);
+    if (!P2.allowed || P2.highValue !== P1.highValue || f.sendAssetId !== I0) return p.notify(SEND_TEXTS.securityChanged);
+    const unchanged = DemoTransactionSecurity.unchanged(normalizedRecipient(f.recipient), f.sendSymbol, f.sendNetwork, f.amountText, R, S, N, T);
+    if (!unchanged || !f.recipientNetworkChecked) return p.notify(SEND_TEXTS.inputsChanged);
+    if (A > (p.balances().get(S) ?? 0n)) return p.notify(SEND_TEXTS.balanceChanged);
+
+    this.reserved.set(S, this.reservedUnits(S) + A);
+    try {
+      await this.verifiedSubmission(run);
+    } finally {
+      this.release(S, A);
+    }
+  }
+
+  private async verifiedSubmission(run: Run): Promise<void> {
+    const p = this.ports;
+    const { R, S, A } = run;
+    const sender = p.senderAddress().trim();
+    const accountId = p.accountId().trim();
+
+    const handshake = await p.handshake();
+    if (!p.isMounted()) return;
+    if (handshake['ok'] !== true) {
+      const code = textOf(handshake['error_code']) || 'RI6_RPC_UNREACHABLE';
+      return p.notify(code === 'GENESIS_MISMATCH_FORBIDDEN' || code === 'WRONG_CHAIN_ID_REJECTED' ? SEND_TEXTS.genesis : SEND_TEXTS.unreachable);
+    }
+    const resolved = await p.resolveRecipient(R);
+    if (!p.isMounted()) return;
+    if (!(resolved['ok'] === true && resolved['receivable'] === true)) {
+      const code = textOf(resolved['error_code']) || 'RECIPIENT_NOT_RECEIVABLE_ON_AUTHORITATIVE_CHAIN';
+      return p.notify(code === 'RI6_RPC_UNREACHABLE' ? SEND_TEXTS.unreachable : code === 'GENESIS_MISMATCH_FORBIDDEN' ? SEND_TEXTS.genesis : SEND_TEXTS.recipientInvalid);
+    }
+    const W = (textOf(resolved['wallet_address']) || R).trim();
+    if (sender !== '' && W.toLowerCase() === sender.toLowerCase()) return p.notify(SEND_TEXTS.selfTransfer);
+
+    const guard = p.sessionGuard();
+    let session = await guard.requireActiveSessionFailClosed('sendFunds');
+    if (!p.isMounted()) return;
+    if (!(session.ok && session.active) && !session.revoked) {
+      const refreshed = (await guard.refreshAccessToken()) as { ok?: boolean; active?: boolean } | null;
+      if (!p.isMounted()) return;
+      if (refreshed?.ok === true && refreshed.active === true) {
+        session = await guard.requireActiveSessionFailClosed('sendFunds');
+        if (!p.isMounted()) return;
+      }
+    }
+    if (!(session.ok && session.active)) {
+      p.notify(session.message.trim() !== '' ? session.message : p.formatProtocolError(session.errorCode, ''));
+      if (session.revoked) p.lock();
+      return;
+    }
+
+    const units = A / 10n ** BigInt(ledgerDecimals(S) - ru1CanonicalTxDecimalsForAsset(S));
+    const K = `XFER|${S}|${W}|${fixedUnitsText(A * 10n ** BigInt(8 - ledgerDecimals(S)), 8)}`;
+    const key = await p.resolveIdempotencyKey('xfer', K);
+    const payload: JsonObject = {
+      recipient: W.toLowerCase().startsWith('vora1') ? W.toLowerCase() : W,
+      asset: S,
+      amount: Number.isSafeInteger(Number(units)) ? Number(units) : units.toString(),
+      network: 'VORA_L1',
+    };
+    if (accountId !== '') payload['sender_account_id'] = accountId;
+    const answer = await p.submit(key, payload, 'VORA_TRANSFER');
+    if (!p.isMounted()) return;
+
+    if (answer['ok'] === true || answer['ambiguous'] === true) {
+      this.settled(run, W, answer);
+      return;
+    }
+    if (p.shouldClearIdempotency(answer)) await p.clearIdempotencyKey('xfer', K);
+    const code = textOf(answer['error_code']) || 'RI6_RPC_UNREACHABLE';
+    const conflict = p.nonceConflictNotice(answer, code);
+    if (conflict !== null) {
+      void p.pullPortfolio();
+      return p.notify(conflict);
+    }
+    p.notify(`Transfer onaylanamadı: ${p.formatProtocolError(code, textOf(answer['message']))}. Bakiyeniz korundu.`);
+  }
+
+  /** An accepted (or possibly received) transfer: final only with a verified finality proof. */
+  private settled(run: Run, W: string, answer: JsonObject): void {
+    const p = this.ports;
+    const { S, A } = run;
+    const id = textOf(answer['tx_id']) || textOf(answer['txId']) || '-';
+    const final = answer['ok'] === true && answer['finalityVerified'] === true;
+    const height = typeof answer['height'] === 'number' && Number.isFinite(answer['height']) ? Math.trunc(answer['height']) : null;
+    if (answer['ok'] === true) p.chainAnswered(height);
+    const amount = roundedUnitsText(A, ledgerDecimals(S), 4);
+    p.addHistorySummary(`RI6 GÖNDER · ${amount} ${S} -> ${W} (${id})`);
+    p.addActivity({
+      time: p.nowLocalIso(),
+      kind: 'Gönder',
+      coin: S,
+      network: OWN_CHAIN_NETWORK,
+      details: final ? `RI6 Blockchain · Blok #${height ?? '-'} · Alıcı: ${W} · Tx: ${id}` : `Beklemede · Alıcı: ${W} · Tx: ${id}`,
+      status: final ? 'Kesinleşti' : 'Beklemede',
+      quantity: Number(unitsDecimalText(A, ledgerDecimals(S))),
+      fee: 0,
+    });
+    p.form.recordRecentTransferAddress(W);
+    // a pending transfer keeps its form, so continuing again reuses the same key
+    if (final) p.form.resetAfterSend();
+    p.refreshAfterSend();
+    void p.pullPortfolio();
+    p.notify(
+      final
+        ? p.format('Transfer yetkili VORA Mainnet zincirinde kesinleşti (Tx: {0}).', [id])
+        : p.format('İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor ({0}).', [id]),
+    );
+  }
+
+  private release(symbol: string, units: bigint): void {
+    const rest = this.reservedUnits(symbol) - units;
+    if (rest <= 0n) this.reserved.delete(symbol);
+    else this.reserved.set(symbol, rest);
+  }
+
+  /** The confirmation summary; every amount is exact and a value is shown only from a live price. */
+  private summary(run: Run, V: bigint, known: boolean): string {
+    const { R, S, N, A } = run;
+    const d = ledgerDecimals(S);
+    const live = this.ports.livePrice(S);
+    const fee = N === 'VORA' ? '0 VORA (VORA Mainnet transfer ücreti %0)' : `${FEE_ESTIMATES[N] ?? 'Ağ tarife tahmini'} ${N}`;
+    return [
+      `Coin: ${S}`,
+      `Ağ: ${NETWORK_LABELS[N] ?? N}`,
+      `Miktar: ${fixedUnitsText(A, d)} ${S}`,
+      `Alıcı: ${R}`,
+      `Adres özeti: ${DemoTransactionSecurity.fingerprint(R)}`,
+      `Alıcı durumu: ${known ? 'Kayıtlı alıcı' : 'YENİ / BİLİNMEYEN alıcı'}`,
+      `Mevcut Mainnet bakiye: ${fixedUnitsText(V, d)} ${S}`,
+      `Transfer sonrası tahmini bakiye: ${fixedUnitsText(V - A, d)} ${S}`,
+      `Ağ ücreti: ${fee}`,
+      `UYARI: ${DemoMultiChainSecurity.networkCaution(N === 'USDT' ? 'ETH' : N)}`,
+      ...DemoTransactionSecurity.tokenWarnings(S, N),
+      'Güvenlik kontrolü: Ön güvenlik kontrolleri geçti',
+      `Yaklaşık değer: ${live ? `${roundedUsd(A, S, live)} USD` : SEND_TEXTS.unverifiedPrice}`,
+      'İşlem yetkili VORA Mainnet (vora-mainnet-v1) zincirine imzalanarak iletilecektir.',
+    ].join('\n');
+  }
+}
+
+/** The network key the integrity guard knows: the token standard of each external network. */
+function integrityNetworkKey(network: string): string {
+  return ({ BNB: 'BEP20', ETH: 'ERC20', TRON: 'TRC20' } as Record<string, string>)[network] ?? network;
+}
+
+/** The live dollar value of `units`, rounded to cents for display. */
+function roundedUsd(units: bigint, symbol: string, price: VoraExactUsd): string {
+  const value = exactUsdValue(units, ledgerDecimals(symbol), price);
+  return roundedUnitsText(value.mantissa, value.scale, 2);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
