@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { POS_SUBMIT_ROUTE, POS_TEMPLATE_ROUTE } from '../../devnet/services/chain_participation';
 import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { PRODUCTION_PROFILE, setActiveProfile } from '../config/profile';
 import { DEVNET_MAINNET_GENESIS_HASH, DEVNET_TESTNET_GENESIS_HASH, localProfile } from '../config/local_profile';
 import { createDomainBoundEd25519Signer, type VoraDomainBoundSigner } from '../keys/domain_bound_ed25519_signer';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
@@ -28,6 +29,10 @@ let wallet: string;
 let signed: number;
 
 /** The signer, counting what it signs. */
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 function counted(): VoraPosContributionSigner {
   return { domainTag: signer.domainTag, publicKeyHex: signer.publicKeyHex, signText: (t) => (signed++, signer.signText(t)) };
 }
@@ -105,6 +110,31 @@ describe('the template read', () => {
     expect(transport.sent.at(-1)!.headers).toMatchObject({ Accept: 'application/json' });
     devnet.faults.set(SYNC_TEMPLATE, { status: 503 });
     expect(await pos.fetchCanonicalPosTemplate(wallet)).toBeNull();
+  });
+
+  it('reaches the sync host after the node stalls past its deadlines', async () => {
+    await pos.fetchCanonicalPosTemplate(wallet); // find the node before the clock is taken over
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    devnet.faults.set(NODE_TEMPLATE, { stall: true });
+    const seen = routeCounter(devnet, NODE_TEMPLATE, SYNC_TEMPLATE);
+    const pending = pos.fetchCanonicalPosTemplate(wallet);
+    // Move the clock only until the sync host is asked, so its answer is not overtaken by its own deadline.
+    const askedSyncHost = () => transport.sent.some((r) => new URL(r.url).pathname === '/v1/rpc/pos/template');
+    for (let ms = 0; ms < 30_000 && !askedSyncHost(); ms += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await pending).toMatchObject({ ok: true, account: wallet });
+    expect(seen()[1]).toBe(1);
+  });
+
+  it('asks no host at all in a build that knows none', async () => {
+    setActiveProfile(PRODUCTION_PROFILE);
+    const production = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()).posContribution;
+    const sent = transport.sent.length;
+    expect(await production.fetchCanonicalPosTemplate(wallet)).toBeNull();
+    expect(await production.submitCanonicalPosContribution({ mode: 'POS' })).toMatchObject({ accepted: false, error_code: 'RI6_POS_CONTRIBUTION_UNREACHABLE' });
+    expect(transport.sent.length).toBe(sent);
   });
 });
 
