@@ -253,6 +253,8 @@ export class ChainLedger {
   nowUtcSec: () => number = () => Math.floor(Date.now() / 1000);
   /** Names that recipient resolution knows, lower case → address. */
   readonly names = new Map<string, string>();
+  /** Contracts the client compatibility answer lists under "contracts", by name, as other services keep them. */
+  readonly compatibilityContracts = new Map<string, () => Record<string, unknown>>();
   /** Told of every block sealed, with the transactions it finalized (the relay's receipts listen). */
   readonly sealListeners: ((block: ChainBlock, txs: readonly ChainTransaction[]) => void)[] = [];
 

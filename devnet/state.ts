@@ -1,4 +1,6 @@
+import { DevnetBridge } from './bridge_contract';
 import { ChainLedger } from './chain_ledger';
+import { DevnetParticipation } from './chain_participation';
 import { DevnetDexMarket } from './dex_market';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
@@ -51,6 +53,10 @@ export class DevnetState {
   readonly walletBalance = new DevnetWalletBalance();
   /** The main network's DEX market: pools, LP shares, single-asset vaults, resting orders, quote switches. */
   readonly market = new DevnetDexMarket();
+  /** The test chain's tokens, stakes, rewards and accepted proof-of-stake contributions. */
+  readonly participation = new DevnetParticipation();
+  /** The test chain's bridge contract and reserves. */
+  readonly bridge = new DevnetBridge();
   /** The update publisher's signed manifests and packages. */
   readonly updates = new DevnetUpdatePublisher();
 

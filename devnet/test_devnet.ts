@@ -91,3 +91,9 @@ export function useTestDevnet(options: TestDevnetOptions = {}): TestDevnet {
 
   return { devnet, clock };
 }
+
+/** How many requests reached each route since the call; read it with the function it returns. */
+export function routeCounter(devnet: Devnet, ...routes: string[]): () => number[] {
+  const start = routes.map((r) => devnet.faults.count(r));
+  return () => routes.map((r, i) => devnet.faults.count(r) - start[i]!);
+}

@@ -110,6 +110,7 @@ function register(router: Parameters<DevnetService['register']>[0], ledger: Chai
       canonical_tx_schema: 'canonical_json_sha256_ed25519',
       finality_proof_schema: 'VORA_CANONICAL_FINALITY_PROOF_V1',
       settlement_path: '/api/v52/ru1/settlement/submit',
+      contracts: Object.fromEntries([...ledger.compatibilityContracts].map(([name, contract]) => [name, contract()])),
     }),
   );
 

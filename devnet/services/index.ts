@@ -1,5 +1,7 @@
 import type { DevnetService } from '../router';
+import { bridgeContractService } from './bridge_contract';
 import { chainNodeService } from './chain_node';
+import { chainParticipationService } from './chain_participation';
 import { dexMarketService } from './dex_market';
 import { healthService } from './health';
 import { nodeRpcService } from './node_rpc';
@@ -31,6 +33,8 @@ export const devnetServices: readonly DevnetService[] = [
   settlementService,
   publicMainHostService,
   dexMarketService,
+  chainParticipationService,
+  bridgeContractService,
   nodeRpcService,
   relayIdentityService,
   relaySessionService,

@@ -48,13 +48,22 @@ import {
   type VoraBalanceJson,
   type VoraWalletBalanceWithLegacy,
 } from '../chain_reads/authoritative_balance_reads';
+import { VoraBridgeContractReads } from '../chain_reads/bridge_contract_snapshot';
+import type { VoraChainReadPorts, VoraFixedHostRequest } from '../chain_reads/chain_read_ports';
 import { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
+import {
+  buildAndSignCanonicalPosContributionPayload,
+  VoraPosContributionReads,
+  type VoraPosBuildResult,
+  type VoraPosContributionSigner,
+} from '../chain_reads/pos_contribution';
 import {
   parseSegregatedBalances,
   VoraSegregatedBalanceReads,
   type VoraSegregatedAssetBalance,
   type VoraSegregatedBalanceRead,
 } from '../chain_reads/segregated_asset_balances';
+import { VoraTokenParticipationReads } from '../chain_reads/token_participation_reads';
 import { computeCanonicalTxDigest, normalizeCanonicalPoolId } from './canonical_transaction';
 import { verifyCanonicalFinalityProof } from './finality_proof';
 import {
@@ -127,6 +136,18 @@ function isHttpsWithHost(text: string): boolean {
 
 function copyOf(obj: JsonObject): JsonObject {
   return { ...obj };
+}
+
+/**
+ * The test-net identity check, which lets a sound main-net answer pass as authoritative, narrowed
+ * to the test chain itself: stakes and contributions exist on the test chain only.
+ */
+function testChainOnlyIdentity(payload: JsonObject, profile: VoraBuildProfile): VoraIdentityCheck {
+  const verdict = validateAuthoritativeIdentity(payload, undefined, profile);
+  if (verdict.ok && memberText(payload, 'chain_id').toLowerCase() !== profile.testnetChainId.trim().toLowerCase()) {
+    return { ok: false, errorCode: 'WRONG_CHAIN_ID_REJECTED' };
+  }
+  return verdict;
 }
 
 let sharedClient: VoraRi6BlockchainRpcClient | null = null;
@@ -392,10 +413,16 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   }
 
   /** A GET to a fixed host, under the same endpoint verdict as every other request. */
-  private async fixedHostGet(url: string, timeoutMs: number): Promise<VoraChainAnswer | null> {
-    if (!this._authorizeRpcRequestUri(url)) return null;
+  private fixedHostGet(url: string, timeoutMs: number): Promise<VoraChainAnswer | null> {
+    return this.fixedHostSend({ method: 'GET', url }, timeoutMs);
+  }
+
+  /** One request to a fixed host under the endpoint verdict; null when refused or nothing came back. */
+  private async fixedHostSend(request: VoraFixedHostRequest, timeoutMs: number): Promise<VoraChainAnswer | null> {
+    if (!this._authorizeRpcRequestUri(request.url)) return null;
     try {
-      return await sendWithDeadline(this.ports.http, { method: 'GET', url }, timeoutMs);
+      const { json, ...rest } = request;
+      return await sendWithDeadline(this.ports.http, json === undefined ? rest : { ...rest, body: wireJsonText(json) }, timeoutMs);
     } catch {
       return null;
     }
@@ -445,6 +472,52 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
       publicMainGet: (url, timeoutMs) => this.fixedHostGet(url, timeoutMs),
       profile: this.ports.profile,
       nowUnix: () => Math.floor(this.ports.clock.nowMs() / 1000),
+    }));
+  }
+
+  /** The ports of the token, participation, proof-of-stake and bridge reads. */
+  private get chainReadPorts(): VoraChainReadPorts {
+    return {
+      nodeGet: (path) => this._get(path),
+      nodePost: (path, body) => this._post(path, body),
+      fixedHostSend: (request, timeoutMs) => this.fixedHostSend(request, timeoutMs),
+      testnetIdentity: (payload) => testChainOnlyIdentity(payload, this.profile),
+      profile: this.ports.profile,
+    };
+  }
+
+  private tokenParticipationOnce: VoraTokenParticipationReads | null = null;
+
+  /** The token, staking, mining and reward reads. */
+  get tokenParticipation(): VoraTokenParticipationReads {
+    return (this.tokenParticipationOnce ??= new VoraTokenParticipationReads(this.chainReadPorts));
+  }
+
+  private posContributionOnce: VoraPosContributionReads | null = null;
+
+  /** The proof-of-stake contribution's template and submission. */
+  get posContribution(): VoraPosContributionReads {
+    return (this.posContributionOnce ??= new VoraPosContributionReads(this.chainReadPorts));
+  }
+
+  /** Checks a template and signs its contribution with a signer bound to the contribution's domain. */
+  static buildAndSignCanonicalPosContributionPayload(
+    signer: VoraPosContributionSigner,
+    publicKeyHex: string,
+    walletAddress: string,
+    template: JsonObject,
+  ): VoraPosBuildResult {
+    return buildAndSignCanonicalPosContributionPayload(signer, publicKeyHex, walletAddress, template, (p) => testChainOnlyIdentity(p, currentProfile()));
+  }
+
+  private bridgeContractOnce: VoraBridgeContractReads | null = null;
+
+  /** The bridge contract reads and their fail-closed snapshot. */
+  get bridgeContract(): VoraBridgeContractReads {
+    return (this.bridgeContractOnce ??= new VoraBridgeContractReads({
+      nodeGet: (path) => this._get(path),
+      profile: this.ports.profile,
+      unifiedCompatibility: () => this.fetchUnifiedClientCompatibility(),
     }));
   }
 

@@ -1,4 +1,4 @@
-// What other subsystems may use of the chain reads: exact amounts, unit conversion, balance reads, segregated pools, test assets and the DEX market.
+// What other subsystems may use of the chain reads: exact amounts, unit conversion, balance reads, segregated pools, test assets, the DEX market, token and participation reads, the PoS contribution and the bridge snapshot.
 export {
   VoraAtomicAmountGuard,
   formatCanonicalDecimal8,
@@ -64,3 +64,11 @@ export {
   type VoraSegregatedBalanceRead,
   type VoraSegregatedPool,
 } from './segregated_asset_balances';
+export {
+  VoraBridgeContractReads,
+  VoraCanonicalBridgeSnapshot,
+  type VoraBridgeExternalNetworkLock,
+  type VoraBridgeReserveEntry,
+} from './bridge_contract_snapshot';
+export { POS_CONTRIBUTION_DOMAIN_TAG, VoraPosContributionReads, type VoraPosBuildResult, type VoraPosContributionSigner } from './pos_contribution';
+export { VoraTokenParticipationReads } from './token_participation_reads';

@@ -40,6 +40,7 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     relayOrigins: Object.freeze([origin]),
     publicMainOrigin: origin,
     publicNodeOrigin: origin,
+    syncHostOrigin: origin,
     nodeRpcUrl: `${origin}/rpc`,
     nodeRpcConnectionProfile: 'usb',
     nodeTlsRpcUrl: '',

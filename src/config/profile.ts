@@ -39,6 +39,8 @@ export interface VoraBuildProfile {
   readonly publicMainOrigin: string;
   /** The public node host (fallback of recipient resolution and account summary). */
   readonly publicNodeOrigin: string;
+  /** The maker's sync host, second endpoint of the proof-of-stake contribution; empty where unknown. */
+  readonly syncHostOrigin: string;
   /**
    * The node's JSON-RPC endpoint: the devnet's "/rpc" in `local` (reached over the loopback
    * connection), the maker's TLS node in `production` (empty here, so node calls fail closed).
@@ -129,6 +131,7 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   relayOrigins: Object.freeze([]),
   publicMainOrigin: '',
   publicNodeOrigin: '',
+  syncHostOrigin: '',
   nodeRpcUrl: '',
   nodeRpcConnectionProfile: 'https',
   nodeTlsRpcUrl: '',
