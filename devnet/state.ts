@@ -2,6 +2,7 @@ import { ChainLedger } from './chain_ledger';
 import { DevnetDexMarket } from './dex_market';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
+import { DevnetNftMarket } from './nft_market';
 import { DevnetPublicMainHost } from './services/public_main_host';
 import { DevnetTxHistory } from './services/node_tx_history';
 import { DevnetWalletBalance } from './services/node_wallet_balance';
@@ -51,6 +52,8 @@ export class DevnetState {
   readonly walletBalance = new DevnetWalletBalance();
   /** The main network's DEX market: pools, LP shares, single-asset vaults, resting orders, quote switches. */
   readonly market = new DevnetDexMarket();
+  /** The test network's NFT marketplace: collections, items, listings, offers, activity, contract. */
+  readonly nft = new DevnetNftMarket();
   /** The update publisher's signed manifests and packages. */
   readonly updates = new DevnetUpdatePublisher();
 

@@ -2,6 +2,7 @@ import type { DevnetService } from '../router';
 import { chainNodeService } from './chain_node';
 import { dexMarketService } from './dex_market';
 import { healthService } from './health';
+import { nftMarketService } from './nft_market';
 import { nodeRpcService } from './node_rpc';
 import { nodeTxHistoryService } from './node_tx_history';
 import { nodeWalletBalanceService } from './node_wallet_balance';
@@ -31,6 +32,7 @@ export const devnetServices: readonly DevnetService[] = [
   settlementService,
   publicMainHostService,
   dexMarketService,
+  nftMarketService,
   nodeRpcService,
   relayIdentityService,
   relaySessionService,

@@ -49,6 +49,7 @@ import {
   type VoraWalletBalanceWithLegacy,
 } from '../chain_reads/authoritative_balance_reads';
 import { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
+import { VoraNftReads } from '../chain_reads/nft_reads';
 import {
   parseSegregatedBalances,
   VoraSegregatedBalanceReads,
@@ -376,10 +377,10 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   }
 
   /** A GET to a fixed host, under the same endpoint verdict as every other request. */
-  private async fixedHostGet(url: string, timeoutMs: number): Promise<VoraChainAnswer | null> {
+  private async fixedHostGet(url: string, timeoutMs: number, headers?: Readonly<Record<string, string>>): Promise<VoraChainAnswer | null> {
     if (!this._authorizeRpcRequestUri(url)) return null;
     try {
-      return await sendWithDeadline(this.ports.http, { method: 'GET', url }, timeoutMs);
+      return await sendWithDeadline(this.ports.http, headers ? { method: 'GET', url, headers: { ...headers } } : { method: 'GET', url }, timeoutMs);
     } catch {
       return null;
     }
@@ -429,6 +430,18 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
       publicMainGet: (url, timeoutMs) => this.fixedHostGet(url, timeoutMs),
       profile: this.ports.profile,
       nowUnix: () => Math.floor(this.ports.clock.nowMs() / 1000),
+    }));
+  }
+
+  private nftReadsOnce: VoraNftReads | null = null;
+
+  /** The NFT marketplace reads and activation policy over this client's transport and fixed hosts. */
+  get nftReads(): VoraNftReads {
+    return (this.nftReadsOnce ??= new VoraNftReads({
+      nodeGet: (path) => this._get(path),
+      fixedHostGet: (url, timeoutMs, headers) => this.fixedHostGet(url, timeoutMs, headers),
+      compatibility: () => this.fetchUnifiedClientCompatibility(),
+      profile: this.ports.profile,
     }));
   }
 
