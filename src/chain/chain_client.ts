@@ -49,6 +49,7 @@ import {
   type VoraWalletBalanceWithLegacy,
 } from '../chain_reads/authoritative_balance_reads';
 import { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
+import { isAllowedNftUri, validateNftMetadata, type VoraNftMetadataValidationResult } from '../chain_reads/nft_metadata_validation';
 import { VoraNftReads } from '../chain_reads/nft_reads';
 import {
   parseSegregatedBalances,
@@ -443,6 +444,16 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
       compatibility: () => this.fetchUnifiedClientCompatibility(),
       profile: this.ports.profile,
     }));
+  }
+
+  /** NFT metadata checked against its limits and fingerprinted; see `nft_metadata_validation.ts`. */
+  static validateNftMetadata(metadata: Readonly<Record<string, unknown>>, options: { readonly imageMimeType?: string } = {}): Promise<VoraNftMetadataValidationResult> {
+    return validateNftMetadata(metadata, options);
+  }
+
+  /** Whether an NFT link may be loaded or shown: IPFS, or https to a public host. */
+  static isAllowedNftUri(text: string): boolean {
+    return isAllowedNftUri(text);
   }
 
   async fetchAuthoritativeBalance(address: string, options: { expectedGenesisHash?: string } = {}): Promise<VoraAuthoritativeBalance | null> {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NFT_BIDDER, NFT_COLLECTOR, NFT_CREATOR } from '../../devnet/nft_market';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import {
@@ -36,6 +36,16 @@ beforeEach(() => {
   devnet.state.nft.reset();
   nft = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()).nftReads;
 });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets real I/O run (the fake clock stands still) until the devnet has seen what `reached` waits for. */
+async function untilReached(reached: () => boolean): Promise<void> {
+  for (let i = 0; i < 10_000 && !reached(); i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  expect(reached()).toBe(true);
+}
 
 /** Requests that reached each route since `from`. */
 function counter(...routes: string[]): () => number[] {
@@ -142,6 +152,21 @@ describe('listings', () => {
 
     devnet.faults.set(get(NFT_MAIN_HOST_LISTINGS_ROUTE), { drop: true });
     expect(await nft.fetchNftListings()).toBeNull();
+  });
+
+  it('gives a stalled fixed host its 6 seconds, then asks the next', async () => {
+    await nft.fetchNftContract(); // find the node before the clock is taken over
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    devnet.faults.set(get(NFT_LISTINGS_ROUTE), { status: 500 });
+    devnet.faults.set(get(NFT_NODE_HOST_LISTINGS_ROUTE), { stall: true });
+    const seen = counter(...LISTINGS);
+    const pending = nft.fetchNftListings();
+    await untilReached(() => seen()[1] === 1);
+    await vi.advanceTimersByTimeAsync(5_900);
+    expect(seen()).toEqual([1, 1, 0]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await pending).toMatchObject({ chainIdentityVerified: true });
+    expect(seen()).toEqual([1, 1, 1]);
   });
 });
 
