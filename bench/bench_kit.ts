@@ -55,3 +55,28 @@ export async function barePbkdf2Sha256(password: string, iterations: number): Pr
   const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
   await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, 256);
 }
+
+/** What `alternatedRounds` measured: each side's median wall time and the median of the per-round ratios. */
+export interface BenchPairedRounds {
+  readonly floorMs: number;
+  readonly subjectMs: number;
+  readonly ratio: number;
+}
+
+/**
+ * Times `floor` and `subject` alternately for `rounds` rounds, so that a busy machine slows both
+ * sides alike, and pairs them round by round.
+ */
+export async function alternatedRounds(floor: () => unknown, subject: () => unknown, rounds: number): Promise<BenchPairedRounds> {
+  const floorRuns: number[] = [];
+  const subjectRuns: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const f = await timedMs(floor);
+    const s = await timedMs(subject);
+    floorRuns.push(f);
+    subjectRuns.push(s);
+    ratios.push(s / f);
+  }
+  return { floorMs: median(floorRuns), subjectMs: median(subjectRuns), ratio: median(ratios) };
+}

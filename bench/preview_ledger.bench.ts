@@ -2,7 +2,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { VoraLocalLedgerEngine } from '../src/chain/vora_local_ledger_engine';
 import { VORA_V1_TRANSFER_NETWORK, VoraTransactionSigner, type SignedVoraTransaction } from '../src/chain/vora_transaction_signer';
 import { concatBytes, fromHex, utf8Encode } from '../src/shared/bytes';
-import { median, timedMs, type BenchReport, type BenchRun } from './bench_kit';
+import { alternatedRounds, type BenchReport, type BenchRun } from './bench_kit';
 
 // Applying 1,000 signed transfers to a fresh preview ledger against the 1,000 bare Ed25519
 // verifications it cannot do without: address, id, nonce, balance and fee-split work must stay
@@ -42,23 +42,12 @@ const run: BenchRun = async (): Promise<BenchReport> => {
 
   await subject();
   floor();
-  const floorRuns: number[] = [];
-  const subjectRuns: number[] = [];
-  const ratios: number[] = [];
-  // Alternated round by round, so that a busy machine slows both sides alike.
-  for (let i = 0; i < ROUNDS; i++) {
-    const f = await timedMs(floor);
-    const s = await timedMs(subject);
-    floorRuns.push(f);
-    subjectRuns.push(s);
-    ratios.push(s / f);
-  }
-  const ratio = median(ratios);
+  const { floorMs, subjectMs, ratio } = await alternatedRounds(floor, subject, ROUNDS);
   return {
     title: `Preview ledger: ${TRANSFERS} signed transfers applied`,
     rows: [
-      { name: 'submitSignedTransaction ×1,000', value: median(subjectRuns), unit: 'ms', note: 'median' },
-      { name: `${TRANSFERS} bare Ed25519 verifications (floor)`, value: median(floorRuns), unit: 'ms', note: 'median' },
+      { name: 'submitSignedTransaction ×1,000', value: subjectMs, unit: 'ms', note: 'median' },
+      { name: `${TRANSFERS} bare Ed25519 verifications (floor)`, value: floorMs, unit: 'ms', note: 'median' },
       { name: 'ratio to floor', value: ratio, unit: 'x', note: 'median of per-round ratios' },
     ],
     verdicts: [{ target: `1,000 preview transfers at most ${TARGET_RATIO}x their bare Ed25519 checks`, met: ratio <= TARGET_RATIO }],

@@ -4,6 +4,7 @@ import { DevnetParticipation } from './chain_participation';
 import { DevnetDexMarket } from './dex_market';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
+import { DevnetNftMarket } from './nft_market';
 import { DevnetPublicMainHost } from './services/public_main_host';
 import { DevnetTxHistory } from './services/node_tx_history';
 import { DevnetWalletBalance } from './services/node_wallet_balance';
@@ -57,6 +58,8 @@ export class DevnetState {
   readonly participation = new DevnetParticipation();
   /** The test chain's bridge contract and reserves. */
   readonly bridge = new DevnetBridge();
+  /** The test network's NFT marketplace: collections, items, listings, offers, activity, contract. */
+  readonly nft = new DevnetNftMarket();
   /** The update publisher's signed manifests and packages. */
   readonly updates = new DevnetUpdatePublisher();
 

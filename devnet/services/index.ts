@@ -4,6 +4,7 @@ import { chainNodeService } from './chain_node';
 import { chainParticipationService } from './chain_participation';
 import { dexMarketService } from './dex_market';
 import { healthService } from './health';
+import { nftMarketService } from './nft_market';
 import { nodeRpcService } from './node_rpc';
 import { nodeTxHistoryService } from './node_tx_history';
 import { nodeWalletBalanceService } from './node_wallet_balance';
@@ -35,6 +36,7 @@ export const devnetServices: readonly DevnetService[] = [
   dexMarketService,
   chainParticipationService,
   bridgeContractService,
+  nftMarketService,
   nodeRpcService,
   relayIdentityService,
   relaySessionService,

@@ -358,6 +358,14 @@ export function canonicalJsonSha256Hex(object: object): string {
 }
 
 /**
+ * The UTF-8 length of the object's canonical JSON and, when it is at most `maxBytes`, its
+ * canonical digest (else an empty text), from one serialisation.
+ */
+export function canonicalJsonLengthAndSha256Hex(object: object, maxBytes: number): { readonly byteLength: number; readonly sha256Hex: string } {
+  return withCanonicalBytes(object, (bytes) => ({ byteLength: bytes.length, sha256Hex: bytes.length > maxBytes ? '' : sha256HexBytes(bytes) }));
+}
+
+/**
  * A copy with every object's members re-inserted in canonical order and arrays frozen; other
  * values are returned unchanged. For inspection only: JavaScript objects list integer-like names
  * ("1", "10") first whatever the insertion order, so serialise with `canonicalJsonBytes`.

@@ -51,6 +51,8 @@ import {
 import { VoraBridgeContractReads } from '../chain_reads/bridge_contract_snapshot';
 import type { VoraChainReadPorts, VoraFixedHostRequest } from '../chain_reads/chain_read_ports';
 import { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
+import { isAllowedNftUri, validateNftMetadata, type VoraNftMetadataValidationResult } from '../chain_reads/nft_metadata_validation';
+import { VoraNftReads } from '../chain_reads/nft_reads';
 import {
   buildAndSignCanonicalPosContributionPayload,
   VoraPosContributionReads,
@@ -413,8 +415,8 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   }
 
   /** A GET to a fixed host, under the same endpoint verdict as every other request. */
-  private fixedHostGet(url: string, timeoutMs: number): Promise<VoraChainAnswer | null> {
-    return this.fixedHostSend({ method: 'GET', url }, timeoutMs);
+  private fixedHostGet(url: string, timeoutMs: number, headers?: Readonly<Record<string, string>>): Promise<VoraChainAnswer | null> {
+    return this.fixedHostSend(headers ? { method: 'GET', url, headers: { ...headers } } : { method: 'GET', url }, timeoutMs);
   }
 
   /** One request to a fixed host under the endpoint verdict; null when refused or nothing came back. */
@@ -519,6 +521,28 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
       profile: this.ports.profile,
       unifiedCompatibility: () => this.fetchUnifiedClientCompatibility(),
     }));
+  }
+
+  private nftReadsOnce: VoraNftReads | null = null;
+
+  /** The NFT marketplace reads and activation policy over this client's transport and fixed hosts. */
+  get nftReads(): VoraNftReads {
+    return (this.nftReadsOnce ??= new VoraNftReads({
+      nodeGet: (path) => this._get(path),
+      fixedHostGet: (url, timeoutMs, headers) => this.fixedHostGet(url, timeoutMs, headers),
+      compatibility: () => this.fetchUnifiedClientCompatibility(),
+      profile: this.ports.profile,
+    }));
+  }
+
+  /** NFT metadata checked against its limits and fingerprinted; see `nft_metadata_validation.ts`. */
+  static validateNftMetadata(metadata: Readonly<Record<string, unknown>>, options: { readonly imageMimeType?: string } = {}): Promise<VoraNftMetadataValidationResult> {
+    return validateNftMetadata(metadata, options);
+  }
+
+  /** Whether an NFT link may be loaded or shown: IPFS, or https to a public host. */
+  static isAllowedNftUri(text: string): boolean {
+    return isAllowedNftUri(text);
   }
 
   async fetchAuthoritativeBalance(address: string, options: { expectedGenesisHash?: string } = {}): Promise<VoraAuthoritativeBalance | null> {

@@ -1,0 +1,126 @@
+/**
+ * The test network's NFT marketplace on the node API (below "/api/v52/ri6" and at the root, the
+ * public node host's path): collections, one collection, an item, an owner's items, listings,
+ * offers, an account's history and the marketplace contract; and on the public main host the
+ * listing and history reads below "/relay" and the web marketplace's "/api/v52/nft/marketplace".
+ * State lives in `state.nft` (`devnet/nft_market.ts`).
+ */
+import type { ChainLedger } from '../chain_ledger';
+import type { DevnetNftIdentityOverride, DevnetNftItem, DevnetNftMarket } from '../nft_market';
+import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
+import { CHAIN_NODE_PREFIXES, jsonAnswer, PUBLIC_RELAY_PREFIX } from './chain_node';
+
+export const NFT_LISTINGS_ROUTE = '/api/v52/ri6/v1/rpc/nft/listings';
+export const NFT_NODE_HOST_LISTINGS_ROUTE = '/v1/rpc/nft/listings';
+export const NFT_MAIN_HOST_LISTINGS_ROUTE = '/relay/v1/rpc/nft/listings';
+export const NFT_HISTORY_ROUTE = '/api/v52/ri6/v1/rpc/nft/history';
+export const NFT_NODE_HOST_HISTORY_ROUTE = '/v1/rpc/nft/history';
+export const NFT_MAIN_HOST_HISTORY_ROUTE = '/relay/v1/rpc/nft/history';
+export const NFT_COLLECTIONS_ROUTE = '/api/v52/ri6/v1/rpc/nft/collections';
+export const NFT_COLLECTION_ROUTE = '/api/v52/ri6/v1/rpc/nft/collection';
+export const NFT_CONTRACT_ROUTE = '/api/v52/ri6/v1/rpc/nft/contract';
+export const NFT_MARKETPLACE_ROUTE = '/api/v52/nft/marketplace';
+
+const INTEGER_RE = /^\d+$/;
+
+function notFound(code: string): DevnetResponse {
+  return jsonAnswer(404, { ok: false, error_code: code, error: code });
+}
+
+function badRequest(code: string): DevnetResponse {
+  return jsonAnswer(400, { ok: false, error_code: code, error: code });
+}
+
+/** The chain's identity members with a test's override applied. */
+function identityWith(ledger: ChainLedger, override: DevnetNftIdentityOverride): Record<string, unknown> {
+  const members: Record<string, unknown> = { ...ledger.identityMembers() };
+  for (const key of ['chain_id', 'genesis_hash'] as const) {
+    const value = override[key];
+    if (value === null) delete members[key];
+    else if (value !== undefined) members[key] = value;
+  }
+  return members;
+}
+
+function itemView(item: DevnetNftItem): Record<string, unknown> {
+  return { nft_id: item.nftId, collection_id: item.collectionId, owner: item.owner, metadata_uri: item.metadataUri, metadata_sha256: item.metadataSha256 };
+}
+
+function collectionViews(nft: DevnetNftMarket): Record<string, unknown>[] {
+  return nft.collections.map((c) => ({
+    collection_id: c.collectionId,
+    name: c.name,
+    creator: c.creator,
+    item_count: [...nft.items.values()].filter((i) => i.collectionId === c.collectionId).length,
+  }));
+}
+
+function listings(nft: DevnetNftMarket, ledger: ChainLedger): DevnetResponse {
+  return jsonAnswer(200, {
+    ok: true,
+    ...identityWith(ledger, nft.listingIdentity),
+    listings: nft.listings.map((l) => ({ listing_id: l.listingId, nft_id: l.nftId, seller: l.seller, price: l.price, currency: l.currency })),
+  });
+}
+
+function history(nft: DevnetNftMarket, ledger: ChainLedger, query: URLSearchParams): DevnetResponse {
+  const account = (query.get('account') ?? '').trim().toLowerCase();
+  const limit = (query.get('limit') ?? '').trim();
+  if (account === '') return badRequest('NFT_HISTORY_ACCOUNT_REQUIRED');
+  if (!INTEGER_RE.test(limit) || BigInt(limit) < 1n) return badRequest('NFT_HISTORY_LIMIT_INVALID');
+  const events = nft
+    .eventsOf(account)
+    .slice(-Number(limit))
+    .map((e) => ({ event_id: e.eventId, kind: e.kind, nft_id: e.nftId, ...e.parties }));
+  return jsonAnswer(200, { ok: true, ...identityWith(ledger, nft.historyIdentity), account, events });
+}
+
+function registerNode(router: Parameters<DevnetService['register']>[0], nft: DevnetNftMarket, ledger: ChainLedger, prefix: string): void {
+  const get = (path: string, handler: (req: DevnetRequest) => DevnetResponse) => router.add('GET', `${prefix}${path}`, handler);
+  get('/v1/rpc/nft/collections', () => {
+    const collections = collectionViews(nft);
+    return jsonAnswer(200, { ok: true, ...ledger.identityMembers(), count: collections.length, collections });
+  });
+  get('/v1/rpc/nft/collection', (req) => {
+    const id = (req.query.get('collection') ?? '').trim();
+    const found = collectionViews(nft).find((c) => c['collection_id'] === id);
+    if (!found) return notFound('NFT_COLLECTION_NOT_FOUND');
+    const items = [...nft.items.values()].filter((i) => i.collectionId === id).map(itemView);
+    return jsonAnswer(200, { ok: true, ...ledger.identityMembers(), collection: id, info: found, items });
+  });
+  get('/v1/rpc/nft/item', (req) => {
+    const item = nft.items.get((req.query.get('nft_id') ?? '').trim());
+    return item ? jsonAnswer(200, { ok: true, ...ledger.identityMembers(), item: itemView(item) }) : notFound('NFT_NOT_FOUND');
+  });
+  get('/v1/rpc/nft/owner', (req) => {
+    const account = (req.query.get('account') ?? '').trim().toLowerCase();
+    const address = (req.query.get('address') ?? '').trim().toLowerCase();
+    if (account === '' || account !== address) return badRequest('NFT_OWNER_ACCOUNT_REQUIRED');
+    const items = nft.itemsOwnedBy(account).map(itemView);
+    return jsonAnswer(200, { ok: true, ...ledger.identityMembers(), account, count: items.length, nfts: items });
+  });
+  get('/v1/rpc/nft/listings', () => listings(nft, ledger));
+  get('/v1/rpc/nft/offers', (req) => {
+    const status = (req.query.get('status') ?? '').trim().toUpperCase();
+    const offers = nft.offers
+      .filter((o) => status === '' || o.status === status)
+      .map((o) => ({ offer_id: o.offerId, nft_id: o.nftId, bidder: o.bidder, amount: o.amount, status: o.status }));
+    return jsonAnswer(200, { ok: true, ...ledger.identityMembers(), offers });
+  });
+  get('/v1/rpc/nft/history', (req) => history(nft, ledger, req.query));
+  get('/v1/rpc/nft/contract', () => jsonAnswer(200, { ok: true, ...ledger.identityMembers(), ...nft.contract }));
+}
+
+export const nftMarketService: DevnetService = {
+  name: 'nft-market',
+  register(router, state) {
+    for (const prefix of CHAIN_NODE_PREFIXES) registerNode(router, state.nft, state.chain, prefix);
+    router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/nft/listings`, () => listings(state.nft, state.chain));
+    router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/nft/history`, (req) => history(state.nft, state.chain, req.query));
+    router.add('GET', NFT_MARKETPLACE_ROUTE, (req) => {
+      // The web marketplace answers JSON only to a client that asks for it.
+      if (!(req.headers['accept'] ?? '').includes('application/json')) return jsonAnswer(406, { ok: false, error_code: 'NOT_ACCEPTABLE' });
+      return jsonAnswer(200, { ok: true, collections: collectionViews(state.nft) });
+    });
+  },
+};
