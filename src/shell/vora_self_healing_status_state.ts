@@ -101,3 +101,27 @@ export class VoraSelfHealingStatusState extends Notifier {
     this.notifyListeners();
   }
 }
+
+/** The page's texts, Turkish source (the pill's are shown as they stand). */
+export const VORA_SELF_HEALING_TEXTS = Object.freeze({
+  title: 'Sistem Sağlığı ve Guardian',
+  back: 'Geri',
+  guardianTitle: 'AI SECURITY GUARDIAN (SALT OKUNUR)',
+  pillLoading: 'Kontrol…',
+  pillAdvisories: 'Uyarı Var',
+  pillNormal: 'Normal',
+  pillUnknown: 'Bilinmiyor',
+  contract: 'Kontrat: VORA-AI-SECURITY-GUARDIAN-V2 · CSV-V1',
+  rpcProfile: 'RPC Profili: {0}',
+  guardianRules:
+    'Yapay zekâ güvenlik uyarıları yalnızca salt okunur ve güvenilir imzalı kaynaklardan değerlendirilir. Finansal erişim, özel anahtar erişimi, kod değişikliği ve doğrudan komut çalıştırma kesinlikle yasaktır.',
+  guardianUnknown: 'Guardian durumu bilinmiyor: bu sürümde yalnızca yerleşik örnek kaynak var, doğrulanmış bir guardian akışı bağlı değil.',
+  guardianOffline:
+    'Guardian çevrimdışı — Temel cüzdan güvenliği (Kasa >100 USD çift onay, SMS/E-posta kilitleri, biyometrik ve CSV-V1) kesintisiz çalışmaya devam ediyor.',
+  engineTitle: 'KENDİ KENDİNİ ONARMA VE BÜTÜNLÜK KONTROLÜ',
+  engineScope: 'Yalnızca bozulan türetilmiş önbellek girdileri onarılır.',
+  protectedDomains:
+    'Dokunulmaz Güvenlik Alanları: Özel Anahtarlar · 24 Kurtarma Kelimesi · Kullanıcı Bakiyeleri · İşlem Yetkileri · Kasa Güvenliği · Biyometrik Ayarlar · Yetkili Blockchain Kayıtları',
+  runCheck: 'Önbellek Bütünlük ve Güvenli Onarım Kontrolü',
+  resultScope: 'Kapsam: yalnızca türetilmiş önbellek; anahtarlar, kurtarma kelimeleri, bakiyeler ve kasa bu kontrolde okunmaz.',
+});
