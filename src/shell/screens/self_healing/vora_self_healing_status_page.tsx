@@ -131,7 +131,8 @@ function StatusPage({ accountId, onClose, ports }: VoraSelfHealingStatusPageProp
               data-unchanged={heal.protectedAssetsUnchanged}
               sx={{ marginTop: 1.5, padding: 1.5, borderRadius: '12px', border: `1px solid ${heal.protectedAssetsUnchanged ? GREEN : RED}`, backgroundColor: `${heal.protectedAssetsUnchanged ? GREEN : RED}1a` }}
             >
-              <Typography variant="body2" data-testid="sh-last-heal-message">
+              {/* the engine's own Turkish text, laid out in its own direction inside a right-to-left page */}
+              <Typography variant="body2" dir="auto" data-testid="sh-last-heal-message">
                 {heal.message}
               </Typography>
               <Typography variant="caption" component="p" sx={{ color: 'text.secondary', marginTop: 0.5 }}>
