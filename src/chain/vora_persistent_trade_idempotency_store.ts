@@ -153,6 +153,32 @@ export class VoraPersistentTradeIdempotencyStore {
   }
 
   /**
+   * Adds the keys an older release kept (store key to key) wherever this file has none; the
+   * file's own keys win. Writes only when something was added, and never while the file is
+   * unreadable or set aside, so a file that could not be read is never replaced by the older
+   * keys. The number of keys held afterwards, or null when the file could not be read.
+   */
+  mergeOlderKeys(older: Iterable<readonly [string, string]>): Promise<number | null> {
+    return this.serial(async () => {
+      await this.load();
+      if (this.loadState !== 'ready') return null;
+      const added: string[] = [];
+      for (const [rawKey, rawValue] of older) {
+        const key = rawKey.trim();
+        const value = rawValue.trim();
+        if (key === '' || value === '' || this.keys.has(key)) continue;
+        this.keys.set(key, { key: value, signed: [] });
+        added.push(key);
+      }
+      if (added.length > 0 && !(await this.persist())) {
+        // What the file does not hold is not held in memory either.
+        for (const key of added) this.keys.delete(key);
+      }
+      return this.keys.size;
+    });
+  }
+
+  /**
    * Resumes after an unreadable file was set aside and its intents were checked by hand (the
    * moved file is kept for inspection). Until then no new key is handed out.
    */

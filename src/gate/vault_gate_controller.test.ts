@@ -97,6 +97,22 @@ describe('loading', () => {
     expect(rig.gate.state).toMatchObject({ loading: false, screen: 'welcome', vaultExists: false });
   });
 
+  it.each([
+    ['finishes', (finish: () => void) => finish(), 1],
+    ['passes its limit', () => undefined, LOAD_STEP_LIMIT_MS],
+  ])('restores the session only once the storage migration %s', async (_name, end, advance) => {
+    let finishMigration!: () => void;
+    const rig = gateRig({ vault: new FakeVault(), ports: { storageMigrationDone: () => new Promise<void>((r) => (finishMigration = r)) } });
+    const restore = vi.spyOn(rig.guard, 'restorePersistedState');
+    rig.gate.start();
+    await vi.advanceTimersByTimeAsync(LOAD_STEP_LIMIT_MS - 1);
+    expect(restore).not.toHaveBeenCalled();
+    end(finishMigration);
+    await vi.advanceTimersByTimeAsync(advance);
+    expect(restore).toHaveBeenCalledTimes(1);
+    await rig.gate.loaded;
+  });
+
   it('reads the stored throttle, so a block started before a restart still blocks', async () => {
     const vault = new FakeVault();
     const rig = gateRig({ vault });

@@ -20,6 +20,7 @@ import { Notifier, ValueNotifier } from '../shared/notifier';
 import type { VoraApproveCallback, VoraLockCallback } from './home_contract';
 import { LoginThrottleStore, type LoginThrottle } from './login_throttle';
 import { ONBOARDING_PENDING_KEY, VoraOnboardingController } from './vora_onboarding_controller';
+import { startupStorageMigrationSettled } from './startup_storage_migration';
 import { VaultGateApprovals } from './vault_gate_approval';
 import { VaultGateBindListener } from './vault_gate_bind_listener';
 import { runBiometricUnlockStep } from './vault_gate_biometric_unlock';
@@ -86,7 +87,7 @@ export function defaultGatePorts(overrides: Partial<VaultGatePorts> = {}): Vault
     lifecycle: overrides.lifecycle ?? platform.lifecycle,
     clock: overrides.clock ?? platform.clock,
     loadPendingRegistration: overrides.loadPendingRegistration ?? (() => storage.read(ONBOARDING_PENDING_KEY)),
-    storageMigrationDone: overrides.storageMigrationDone ?? (() => Promise.resolve()),
+    storageMigrationDone: overrides.storageMigrationDone ?? startupStorageMigrationSettled,
     showSnack: overrides.showSnack ?? (() => {}),
     rotatePasswordDuringRecovery:
       overrides.rotatePasswordDuringRecovery ??
@@ -302,6 +303,9 @@ export class VaultGateController extends Notifier implements VaultGateHost {
       withinLimit(work, LOAD_STEP_LIMIT_MS, onTimeout, onError);
     const capabilities = await step(() => this.ports.biometricGate.inspectCapabilities(), () => this.capabilities);
     const biometricAvailable = capabilities.deviceSupported && (capabilities.strongOrFingerprint || capabilities.secureFace);
+    // The session and "no vault" are read only once the storage migration is done (or its limit
+    // passed): a record it is still moving must not read as absent.
+    await step(() => this.ports.storageMigrationDone(), () => undefined);
     await step(() => this.ports.sessionGuard.restorePersistedState(), () => undefined);
     await step(() => this.loadThrottle(), () => undefined);
     try {
@@ -320,13 +324,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
         if (detailed.keystoreError) keystoreError = true;
         return detailed.accounts;
       };
-      let accounts = await listing();
-      // "No vault" is decided only once the storage migration is done (or its limit passed): a
-      // vault it is still moving must not read as a fresh device.
-      if (accounts.length === 0 && !keystoreError) {
-        await step(() => this.ports.storageMigrationDone(), () => undefined);
-        accounts = await listing();
-      }
+      const accounts = await listing();
       let vaultExists = accounts.length > 0 || keystoreError;
       if (!vaultExists) {
         vaultExists = await step(

@@ -3,7 +3,8 @@ import { VORA_UI_LOCALE_KEY } from '../l10n/vora_locale';
 import { resetSharedInstances, setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { voraMain, voraStartupSteps, type VoraMainHost } from './vora_main';
-import { VORA_FIRST_FRAME_HOLD_MS, type VoraStartupStep } from './vora_startup';
+import { runVoraStartupSteps, VORA_FIRST_FRAME_HOLD_MS, type VoraStartupStep } from './vora_startup';
+import { announceStartupStorageMigration, startupStorageMigrationSettled, STARTUP_MIGRATION_WAIT_MS } from '../gate/startup_storage_migration';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -89,5 +90,38 @@ describe('voraStartupSteps first-frame holds', () => {
     resetSharedInstances();
     const byName = new Map(voraStartupSteps().map((step) => [step.name, step.holdsFirstFrame ?? false]));
     expect({ locale: byName.get('locale'), theme: byName.get('theme') }).toEqual(holds);
+  });
+});
+
+describe('voraStartupSteps upgrade migration', () => {
+  const stepsNamed = (...names: string[]) => voraStartupSteps().filter((s) => names.includes(s.name));
+
+  it('runs the migration before the session restore, and the gate waits for the same run', async () => {
+    const platform = createMemoryPlatform();
+    platform.stores.legacy.entries.set('vora_totp_acc', 'SECRET');
+    setActivePlatform(platform);
+    resetSharedInstances();
+    expect(voraStartupSteps().map((s) => s.name).slice(-3)).toEqual(['relayAddress', 'upgradeMigration', 'sessionRestore']);
+    runVoraStartupSteps(stepsNamed('upgradeMigration'));
+    await startupStorageMigrationSettled();
+    expect(platform.stores.credentials.entries.get('vora_totp_acc')).toBe('SECRET');
+    expect(JSON.parse(platform.privateFiles.files.get('upgrade_migration_manifest_v1.json')!)).toMatchObject({ status: 'COMPLETED' });
+  });
+
+  it.each([
+    ['ends', (end: () => void) => end(), 0],
+    ['passes its limit', () => undefined, STARTUP_MIGRATION_WAIT_MS],
+  ])('restores the session once the migration %s', async (_name, end, wait) => {
+    const { VoraSingleDeviceSessionGuard } = await import('../relay/shared_relay_services');
+    vi.useFakeTimers();
+    const migration = deferred();
+    announceStartupStorageMigration(migration.promise);
+    const restore = vi.spyOn(VoraSingleDeviceSessionGuard.shared, 'restorePersistedState').mockResolvedValue();
+    runVoraStartupSteps(stepsNamed('sessionRestore'));
+    await vi.advanceTimersByTimeAsync(STARTUP_MIGRATION_WAIT_MS - 1);
+    expect(restore).not.toHaveBeenCalled();
+    end(migration.resolve);
+    await vi.advanceTimersByTimeAsync(wait);
+    await vi.waitFor(() => expect(restore).toHaveBeenCalledTimes(1));
   });
 });

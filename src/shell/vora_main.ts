@@ -1,4 +1,5 @@
 /** The start-up routine: initial tab, ordered start-up steps, the root, then the deferred work. */
+import { announceStartupStorageMigration, startupStorageMigrationSettled, STARTUP_MIGRATION_WAIT_MS } from '../gate/startup_storage_migration';
 import { VoraLocale } from '../l10n/vora_locale';
 import { settleWithin } from '../shared/settle_within';
 import { isVoraThemeMirrored, loadPersistedVoraTheme } from '../ui_kit/vora_theme_mode';
@@ -26,8 +27,9 @@ export interface VoraMainHost {
 /**
  * The ordered start-up steps. The relay client and the session guard load on demand (they carry
  * the curve and key-derivation code), so their steps start the load and are not awaited, like
- * every other asynchronous step. Steps of services this build does not carry yet (engine
- * container, upgrade migration) join here as they arrive.
+ * every other asynchronous step. The upgrade migration is announced to the readers that must wait
+ * for it (the session restore here, the gate's loading). Steps of services this build does not
+ * carry yet (engine container) join here as they arrive.
  */
 export function voraStartupSteps(): VoraStartupStep[] {
   // The first frame waits only for what it cannot already show: the texts of a language the user
@@ -46,8 +48,20 @@ export function voraStartupSteps(): VoraStartupStep[] {
       run: () => import('../relay/shared_relay_services').then((m) => m.VoraCrossDeviceAccountClient.shared.loadPersistedHttpsRelayUrl()),
     },
     {
+      name: 'upgradeMigration',
+      run: () => {
+        const run = import('./vora_safe_version_upgrade_coordinator').then((m) => m.VoraSafeVersionUpgradeCoordinator.shared.runSafeUpgradeMigration());
+        announceStartupStorageMigration(run);
+        return run;
+      },
+    },
+    {
+      // The session is read once the migration has moved what it moves, or after its limit.
       name: 'sessionRestore',
-      run: () => import('../relay/shared_relay_services').then((m) => m.VoraSingleDeviceSessionGuard.shared.restorePersistedState()),
+      run: () =>
+        settleWithin(startupStorageMigrationSettled(), STARTUP_MIGRATION_WAIT_MS)
+          .then(() => import('../relay/shared_relay_services'))
+          .then((m) => m.VoraSingleDeviceSessionGuard.shared.restorePersistedState()),
     },
   ];
 }
