@@ -5,6 +5,7 @@ import { healthService } from './health';
 import { nodeRpcService } from './node_rpc';
 import { nodeTxHistoryService } from './node_tx_history';
 import { nodeWalletBalanceService } from './node_wallet_balance';
+import { publicChainsService } from './public_chains';
 import { publicMainHostService } from './public_main_host';
 import { relayAccountService } from './relay_account';
 import { relayAccountDataService } from './relay_account_data';
@@ -30,6 +31,7 @@ export const devnetServices: readonly DevnetService[] = [
   nodeWalletBalanceService,
   settlementService,
   publicMainHostService,
+  publicChainsService,
   dexMarketService,
   nodeRpcService,
   relayIdentityService,
