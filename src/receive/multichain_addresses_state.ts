@@ -29,7 +29,7 @@ export const MULTICHAIN_TEXTS = Object.freeze({
   syncedHeading: 'Kayıtlı Hesap Ağ Adresleri',
   emptyTitle: 'Henüz senkronize ağ adresi bulunmuyor.',
   emptyNote: 'Desteklenmeyen ağlar için sahte adres gösterilmez.',
-  notVerified: 'bu cihazda doğrulanmadı',
+  notVerified: 'Bu cihazda doğrulanmadı',
   verified: 'Bu cihazda doğrulandı',
 });
 
