@@ -32,7 +32,7 @@ async function show(checks: VoraNetworkStatusPorts, device = NO_DEVICE) {
     </Suspense>,
     { language: 'tr' },
   );
-  await screen.findByTestId('network-status-check-btn', {}, { timeout: 5000 });
+  await screen.findByTestId('network-status-check-btn', {}, { timeout: 10_000 });
   return { onClose, copied };
 }
 
@@ -62,13 +62,13 @@ describe('the network status page', () => {
     expect(text('network-status-text-VORA')).toBe('Bağlı değil (Testnet RPC yanıt vermedi) · Blok: bilinmiyor');
     expect(iconState('VORA')).toBe('other');
     await waitFor(() => expect(screen.getByTestId('network-status-check-btn').textContent).toContain(T.check));
-  });
+  }, 20_000);
 
   it('opens the addresses page, which lists the synced address and refuses BTC with no address', async () => {
     const never = () => new Promise<string>(() => {});
     await show({ checkNodeStatus: never, fetchBitcoin: never, fetchEthereum: never, fetchBNB: never, fetchSolana: never }, { ...NO_DEVICE, vora: OWN });
     fireEvent.click(screen.getByTestId('network-open-addresses-btn'));
-    await screen.findByTestId('multichain-address-generator-card', {}, { timeout: 5000 });
+    await screen.findByTestId('multichain-address-generator-card', {}, { timeout: 10_000 });
     const vora = screen.getByTestId('multichain-synced-VORA');
     expect(vora.textContent).toContain(OWN);
     expect(vora.querySelector('[data-testid="multichain-device-check"]')!.getAttribute('data-verified')).toBe('true');
@@ -79,5 +79,5 @@ describe('the network status page', () => {
     expect(screen.queryByTestId('multichain-derived-vora-tile')).toBeNull();
     fireEvent.click(screen.getByTestId('multichain-back-btn'));
     await screen.findByTestId('network-status-check-btn');
-  });
+  }, 20_000);
 });

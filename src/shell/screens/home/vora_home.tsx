@@ -220,7 +220,8 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
   if (page.feature === 'networks') {
     const { context, identity } = home.wallet;
     const addresses = {
-      syncedRecord: () => context.syncedAccountRecord,
+      // the gate's record where it holds one, else the address of the record the home last pulled
+      syncedRecord: () => context.syncedAccountRecord ?? (context.record.recordDisplayAddress !== '' ? { voraAddress: context.record.recordDisplayAddress, walletAddresses: {} } : null),
       deviceAddresses: () => ({ vora: context.record.walletAddress, btc: context.record.btcTestnetAddress, evm: context.record.evmAddress, tron: context.record.tronAddress, solana: context.record.solanaAddress }),
       deriveOwnAddress: () => identity.deriveOwnChainAddress(),
     };
