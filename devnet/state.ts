@@ -5,6 +5,7 @@ import { DevnetDexMarket } from './dex_market';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
 import { DevnetNftMarket } from './nft_market';
+import { DevnetPublicChains } from './services/public_chains';
 import { DevnetPublicMainHost } from './services/public_main_host';
 import { DevnetTxHistory } from './services/node_tx_history';
 import { DevnetWalletBalance } from './services/node_wallet_balance';
@@ -48,6 +49,8 @@ export class DevnetState {
   readonly labNode = new DevnetLabNode();
   /** The public main host's switches: another identity, height or state root, or no balance. */
   readonly mainHost = new DevnetPublicMainHost();
+  /** The four public networks' stand-ins: their tips, BNB Smart Chain's chain id, errors beside results. */
+  readonly publicChains = new DevnetPublicChains();
   /** The node's history page limits and per-page faults. */
   readonly txHistory = new DevnetTxHistory();
   /** The wallet balance answer's switches: another or no identity, totals left out or spoiled. */

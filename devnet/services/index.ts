@@ -8,6 +8,7 @@ import { nftMarketService } from './nft_market';
 import { nodeRpcService } from './node_rpc';
 import { nodeTxHistoryService } from './node_tx_history';
 import { nodeWalletBalanceService } from './node_wallet_balance';
+import { publicChainsService } from './public_chains';
 import { publicMainHostService } from './public_main_host';
 import { relayAccountService } from './relay_account';
 import { relayAccountDataService } from './relay_account_data';
@@ -33,6 +34,7 @@ export const devnetServices: readonly DevnetService[] = [
   nodeWalletBalanceService,
   settlementService,
   publicMainHostService,
+  publicChainsService,
   dexMarketService,
   chainParticipationService,
   bridgeContractService,

@@ -31,6 +31,23 @@ export const LOOPBACK_CHAIN_DEV_BASES: readonly string[] = Object.freeze([
 /** The port `npm start` runs the devnet on. */
 export const DEFAULT_DEVNET_ORIGIN = 'http://127.0.0.1:8549';
 
+/** Where the devnet's stand-ins of the four public networks answer, below its origin. */
+export const DEVNET_PUBLIC_CHAIN_PATHS = Object.freeze({
+  bitcoinExplorer: '/public-chains/bitcoin',
+  ethereumRpc: '/public-chains/ethereum/rpc',
+  bnbSmartChainRpc: '/public-chains/bnb/rpc',
+  solanaRpc: '/public-chains/solana/rpc',
+});
+
+function localPublicChainEndpoints(origin: string) {
+  return Object.freeze({
+    bitcoinExplorerBase: `${origin}${DEVNET_PUBLIC_CHAIN_PATHS.bitcoinExplorer}`,
+    ethereumRpcUrl: `${origin}${DEVNET_PUBLIC_CHAIN_PATHS.ethereumRpc}`,
+    bnbSmartChainRpcUrl: `${origin}${DEVNET_PUBLIC_CHAIN_PATHS.bnbSmartChainRpc}`,
+    solanaRpcUrl: `${origin}${DEVNET_PUBLIC_CHAIN_PATHS.solanaRpc}`,
+  });
+}
+
 /** The local profile: every remote service is the devnet at one loopback origin. */
 export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): VoraBuildProfile {
   const origin = normaliseLoopbackOrigin(devnetOrigin);
@@ -41,6 +58,9 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     publicMainOrigin: origin,
     publicNodeOrigin: origin,
     syncHostOrigin: origin,
+    makerChainRpcOrigin: origin,
+    nftMarketplaceOrigin: origin,
+    publicChainEndpoints: localPublicChainEndpoints(origin),
     nodeRpcUrl: `${origin}/rpc`,
     nodeRpcConnectionProfile: 'usb',
     nodeTlsRpcUrl: '',

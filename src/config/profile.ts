@@ -29,6 +29,18 @@ export interface VoraPrivateTestnetProfile {
   readonly hostTable: Readonly<Record<string, string>>;
 }
 
+/**
+ * The four public networks the network status page checks, each a standard interface: a Bitcoin
+ * explorer REST API (its base, below which "/api/blocks/tip/height" is read) and the JSON-RPC
+ * endpoints of Ethereum, BNB Smart Chain and Solana. Empty where unknown, so that line fails.
+ */
+export interface VoraPublicChainEndpoints {
+  readonly bitcoinExplorerBase: string;
+  readonly ethereumRpcUrl: string;
+  readonly bnbSmartChainRpcUrl: string;
+  readonly solanaRpcUrl: string;
+}
+
 export interface VoraBuildProfile {
   readonly name: VoraProfileName;
   /** Whether plain-http loopback origins (127.0.0.1, localhost, [::1]) are allowed at all. */
@@ -39,8 +51,14 @@ export interface VoraBuildProfile {
   readonly publicMainOrigin: string;
   /** The public node host (fallback of recipient resolution and account summary). */
   readonly publicNodeOrigin: string;
-  /** The maker's sync host, second endpoint of the proof-of-stake contribution; empty where unknown. */
+  /** The maker's sync host, the second endpoint of the staking template and submit; empty where unknown. */
   readonly syncHostOrigin: string;
+  /** The maker's chain RPC host, the first fixed fallback of the explorer rewards read; empty where unknown. */
+  readonly makerChainRpcOrigin: string;
+  /** The public web marketplace that NFT collection reads fall back to; empty where unknown. */
+  readonly nftMarketplaceOrigin: string;
+  /** The public networks the network status page checks. */
+  readonly publicChainEndpoints: VoraPublicChainEndpoints;
   /**
    * The node's JSON-RPC endpoint: the devnet's "/rpc" in `local` (reached over the loopback
    * connection), the maker's TLS node in `production` (empty here, so node calls fail closed).
@@ -132,6 +150,9 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   publicMainOrigin: '',
   publicNodeOrigin: '',
   syncHostOrigin: '',
+  makerChainRpcOrigin: '',
+  nftMarketplaceOrigin: '',
+  publicChainEndpoints: Object.freeze({ bitcoinExplorerBase: '', ethereumRpcUrl: '', bnbSmartChainRpcUrl: '', solanaRpcUrl: '' }),
   nodeRpcUrl: '',
   nodeRpcConnectionProfile: 'https',
   nodeTlsRpcUrl: '',

@@ -146,3 +146,26 @@ describe('signers lent to screens', () => {
     expect(await VoraAddressEngine.addressFromPublicKeyHex(signer!.publicKeyHex)).toBe(address);
   });
 });
+
+describe('the account’s own address derived on the device', () => {
+  it('is the synced address, from the stored phrase, and asks the relay nothing', async () => {
+    const seen = devnet.state.requestLog.length;
+    expect(await identity.deriveOwnChainAddress()).toBe(address);
+    expect(devnet.state.requestLog.length).toBe(seen);
+  });
+
+  it('comes from a phrase unlocked in this session when the store lacks it, and is none when no phrase here holds it', async () => {
+    store = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
+    identity = new VoraSigningIdentity(VoraSigningIdentity.platformPorts({ context, keyStore: store, unlockedVault: VaultGate, isMounted: () => true }));
+    expect(await identity.deriveOwnChainAddress()).toBeNull();
+    VaultGate.registerUnlockedVaultSessionMnemonic('Ayşe', PHRASE);
+    expect(await identity.deriveOwnChainAddress()).toBe(address);
+  });
+
+  it('is none, never another phrase’s address, when the synced address’s key is not on this device', async () => {
+    const foreign = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
+    await foreign.bindSeedFromRecoveryPhraseIfAbsent('x', OTHER_PHRASE);
+    synced = VoraCrossDeviceAccountRecord.fromJson({ accountId: 'ayşe', voraAddress: (await foreign.loadExistingIdentityReadOnly(['x'])).identity.address });
+    expect(await identity.deriveOwnChainAddress()).toBeNull();
+  });
+});

@@ -129,6 +129,32 @@ export class VoraSigningIdentity extends Notifier {
     }
   }
 
+  /**
+   * The account's own-chain address, derived on this device from the account's own key: the key
+   * of the address the relay knows where there is one (from the phrase store, else a phrase
+   * unlocked in this session), else the account's stored phrase. The key is wiped at once; null
+   * when the device holds no such key. Never throws.
+   */
+  async deriveOwnChainAddress(): Promise<string | null> {
+    const { I, N } = this.accountKeys();
+    const D = this.context.preferredCanonicalAccountDisplayAddress();
+    const required = isUsableAddress(D) ? D : null;
+    let pair: { address: string; keyPair: { destroy(): void } } | null;
+    try {
+      pair = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair([N, I, 'default'], required);
+    } catch {
+      if (required === null) return null;
+      try {
+        pair = await this.ports.unlockedVault.deriveUnlockedVaultMatchingKeyPair(N, { requiredAddress: required });
+      } catch {
+        return null;
+      }
+    }
+    if (!pair) return null;
+    pair.keyPair.destroy();
+    return isUsableAddress(pair.address) ? pair.address : null;
+  }
+
   /** The other chains' addresses of the identity's phrase, then the relay's registration and attestation. */
   private async loadOtherChainAddressesAndRegister(candidates: string[], address: string): Promise<void> {
     const addresses = await loadOtherChainPublicAddresses(this.ports.keyStore, candidates, address);

@@ -28,6 +28,7 @@ import { VoraHomeUnavailablePage } from './vora_home_unavailable_page';
 const VoraSettingsTab = lazy(() => import('./vora_settings_tab'));
 const VoraBackupPage = lazy(() => import('../../../keys/screens/vora_backup_page'));
 const VoraAddressBookPage = lazy(() => import('../../../receive/screens/vora_address_book_page'));
+const DemoNetworkStatusPage = lazy(() => import('../../../receive/screens/demo_network_status_page'));
 
 const DESTINATION_ICONS: readonly ReactElement[] = [
   <WalletIcon key="0" />,
@@ -213,6 +214,20 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
     return (
       <OwnFeaturePage page={page}>
         <VoraAddressBookPage contacts={records.contacts} onAdd={(c) => records.addContact(c)} onDelete={(c) => records.removeContact(c)} onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'networks') {
+    const { context, identity } = home.wallet;
+    const addresses = {
+      // the gate's record where it holds one, else the address of the record the home last pulled
+      syncedRecord: () => context.syncedAccountRecord ?? (context.record.recordDisplayAddress !== '' ? { voraAddress: context.record.recordDisplayAddress, walletAddresses: {} } : null),
+      deviceAddresses: () => ({ vora: context.record.walletAddress, btc: context.record.btcTestnetAddress, evm: context.record.evmAddress, tron: context.record.tronAddress, solana: context.record.solanaAddress }),
+      deriveOwnAddress: () => identity.deriveOwnChainAddress(),
+    };
+    return (
+      <OwnFeaturePage page={page}>
+        <DemoNetworkStatusPage addresses={addresses} onClose={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }
