@@ -12,6 +12,7 @@
  */
 import { constantTimeEqualsLowerHex, toHex, utf8Encode } from '../shared/bytes';
 import { pause as realPause } from '../shared/deadline';
+import { VoraFormatError } from '../shared/errors';
 import type { VoraBuildProfile } from '../config/profile';
 import type { VoraAuthoritativeBalance } from '../chain_reads/authoritative_balance_reads';
 import type { VoraChainAnswer } from './chain_http';
@@ -346,6 +347,6 @@ function stakeAndAssetRefusal(payload: JsonObject, type: string, signerPubHex: s
 /** The answer's JSON object; a reply that is not one ends the operation with that failure. */
 function objectOf(answer: VoraChainAnswer): JsonObject {
   const value = decodeChainJson(answer.bodyText);
-  if (!isJsonObject(value)) throw new TypeError('chain reply is not a JSON object');
+  if (!isJsonObject(value)) throw new VoraFormatError('CHAIN_REPLY_NOT_JSON_OBJECT');
   return value;
 }

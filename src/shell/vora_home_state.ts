@@ -8,7 +8,7 @@ import type { VoraApproveCallback, VoraLockCallback } from '../gate/home_contrac
 import { uploadPendingZkVaultEnvelopeAfterSessionUpgrade } from '../gate/vault_gate_device_sync';
 import { VaultGate } from '../gate/vault_gate_session';
 import { createVaultWithBiometricEnvelopes, EncryptedDemoStore, VoraIndependentWalletKeyStore } from '../keys';
-import { voraTr, VoraLocale } from '../l10n/vora_locale';
+import { voraTr, voraTrf, VoraLocale } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
 import type { AppLifecyclePort, AppLifecycleState, ClockPort } from '../platform/ports';
 import { upgradeReadOnlySessionWithKeyProof } from '../relay/relay_device_binding';
@@ -18,10 +18,11 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { Notifier } from '../shared/notifier';
+import { VoraHomeSend } from '../wallet/vora_home_send';
 import { VoraHomeWallet } from '../wallet/vora_home_wallet';
 import type { VoraSyncHomeView } from '../wallet/vora_portfolio_sync';
 import { activeVaultPasswordCheck, HomeAccountActions, type VoraVaultPasswordSource } from './home_account_actions';
-import { HomeActivityRecords, HomeSyncedRecordLists } from './home_activity_records';
+import { HomeActivityRecords, HomeSyncedRecordLists, localIsoDateTime } from './home_activity_records';
 import { createReadOnlyUpgradeHook } from './home_session_hooks';
 import { guardHeartbeatCheck, HOME_DESTINATIONS, HomeFrameController, type HomeSessionCheck } from './home_frame_controller';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
@@ -132,6 +133,8 @@ export class VoraHomeState extends Notifier {
   readonly accountActions: HomeAccountActions;
   readonly versionResolver: VoraAppVersionResolver;
   readonly wallet: VoraHomeWallet;
+  /** The send tab's form and the action behind its continue button. */
+  readonly send: VoraHomeSend;
 
   easyMode = true;
   showBalances = true;
@@ -211,6 +214,25 @@ export class VoraHomeState extends Notifier {
       resetAccountBoundState: () => this.wallet.resetAccountBoundState(),
     });
     this.versionResolver = o.versionResolver ?? VoraAppVersionResolver.shared;
+    this.send = new VoraHomeSend({
+      wallet: this.wallet,
+      sessionGuard: this.guard,
+      notify,
+      confirm: (title, body) => this.confirm(title, body),
+      format: (template, values) => voraTrf(template, values),
+      isMounted: () => this.mounted,
+      lock: () => o.lock(),
+      openSendTab: () => this.frame.go(2),
+      // the scanner page opens from the send tab's own view; until one is shown nothing is scanned
+      openQrScanner: () => Promise.resolve(null),
+      contacts: () => this.records.contacts,
+      addActivity: (activity) => {
+        lists.activities.unshift(activity);
+        lists.activitiesChanged();
+      },
+      addHistorySummary: (text) => this.records.addSummary(text),
+      nowLocalIso: () => localIsoDateTime(clock.nowMs()),
+    });
   }
 
   get isMounted(): boolean {
@@ -254,6 +276,8 @@ export class VoraHomeState extends Notifier {
       }),
     );
     this.unsubscribers.push(this.lifecycle.subscribe((state) => this.onLifecycle(state)));
+    this.unsubscribers.push(this.send.form.subscribe(changed));
+    void this.send.form.restoreStoredAsset();
     // the synced record (or a reset) and the identity search first; the frame's start pulls at once
     this.wallet.start();
     this.frame.start();

@@ -1,0 +1,115 @@
+/**
+ * The home's send tab and its action, joined to the wallet's engines: the form reads the exact
+ * balances of the home's record, the action signs through the shared transaction path and reads
+ * the chain, the session and the gate through the home.
+ */
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { formatProtocolErrorForUser } from '../chain/protocol_errors';
+import type { DemoActivity, DemoContact } from '../keys/encrypted_demo_store';
+import { activePlatform } from '../platform';
+import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
+import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import { AssetPreferenceStore } from './asset_catalog';
+import { TokenRiskPolicy } from './token_risk_policy';
+import { VoraSendAction } from './vora_send_action';
+import { VoraSendFormState } from './vora_send_form_state';
+import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';
+import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
+import type { VoraHomeWallet } from './vora_home_wallet';
+
+export interface VoraHomeSendHost {
+  readonly wallet: VoraHomeWallet;
+  readonly sessionGuard: VoraSingleDeviceSessionGuard;
+  /** A Turkish source text in the home's snack bar. */
+  notify(text: string): void;
+  /** The vault gate's approval: true only when approved. */
+  confirm(title: string, body: string): Promise<boolean>;
+  /** `voraTrf` of a Turkish source template. */
+  format(template: string, values: readonly string[]): string;
+  isMounted(): boolean;
+  lock(): void;
+  openSendTab(): void;
+  openQrScanner(symbol: string, network: string, recent: readonly string[]): Promise<VoraSendQrScanResult | null>;
+  contacts(): readonly DemoContact[];
+  addActivity(activity: DemoActivity): void;
+  addHistorySummary(text: string): void;
+  nowLocalIso(): string;
+  readonly chain?: Pick<VoraRi6BlockchainRpcClient, 'fetchAuthoritativeHandshake' | 'resolveRecipientOnChainDetailed'>;
+}
+
+export class VoraHomeSend {
+  readonly form: VoraSendFormState;
+  readonly action: VoraSendAction;
+
+  constructor(host: VoraHomeSendHost) {
+    const wallet = host.wallet;
+    const record = () => wallet.context.record;
+    const clipboard = activePlatform().clipboard;
+    this.form = new VoraSendFormState({
+      balances: () => record().balances,
+      spendableVora: () => wallet.refresh.authoritativeVoraSpendableBalance,
+      spendableText: (symbol, units) => wallet.refresh.displaySpendableBalance8(symbol, Number(units)),
+      preference: new AssetPreferenceStore(),
+      clipboard: clipboard ? { readText: () => clipboard.readText() } : null,
+      notify: (t) => host.notify(t),
+      isMounted: () => host.isMounted(),
+      // the test-network rails are not part of this version
+      hasUsdtRail: () => false,
+      openQrScanner: (s, n, r) => host.openQrScanner(s, n, r),
+      openSendTab: () => host.openSendTab(),
+    });
+    const pipeline = wallet.pipeline;
+    const chain = host.chain ?? VoraRi6BlockchainRpcClient.shared;
+    const guard = host.sessionGuard;
+    this.action = new VoraSendAction({
+      form: this.form,
+      balances: () => record().balances,
+      contacts: () => host.contacts(),
+      notify: (t) => host.notify(t),
+      confirm: (title, body) => host.confirm(title, body),
+      isMounted: () => host.isMounted(),
+      format: (template, values) => host.format(template, values),
+      guardVerifiedBalance: (label) => pipeline._guardVerifiedBalanceForFinancialTx(label),
+      resolveIdempotencyKey: (scope, intent) => pipeline._resolveStableTradeIdempotencyKey(scope, intent),
+      clearIdempotencyKey: (scope, intent) => pipeline._clearStableTradeIdempotencyKey(scope, intent),
+      shouldClearIdempotency: (answer) => VoraSignedUiTxPipeline._shouldClearIdempotencyAfterFailure(answer),
+      nonceConflictNotice: (answer, code) => VoraSignedUiTxPipeline._formatNonceConflictNotice(answer, code),
+      submit: (key, payload, type) => pipeline._submitCanonicalSignedUiTx(key, payload, type),
+      authorize: ({ amountText, symbol, liveSession, usdValue }) => {
+        try {
+          const verdict = VoraV24LiveSecurityRuntime.shared.authorizeAndPriceTransaction({ amountText, symbol, liveSession, approved: true, strongApproval: false, usdValue });
+          return { allowed: verdict.allowed, message: verdict.message };
+        } catch (error) {
+          return { allowed: false, message: error instanceof Error ? error.message : String(error) };
+        }
+      },
+      tokenUnsafe: (id) => TokenRiskPolicy.forDemoAsset(id).unsafe,
+      // no live market price feeds the wallet in this version: values read as unverified
+      livePrice: () => null,
+      handshake: () => chain.fetchAuthoritativeHandshake(),
+      resolveRecipient: (r) => chain.resolveRecipientOnChainDetailed(r),
+      formatProtocolError: (code, serverMessage) => formatProtocolErrorForUser(code, { serverMessage }),
+      sessionGuard: () => ({
+        accountId: guard.accountId,
+        sessionId: guard.sessionId,
+        accessToken: guard.accessToken,
+        requireActiveSessionFailClosed: (action) => guard.requireActiveSessionFailClosed(action),
+        refreshAccessToken: () => guard.refreshAccessToken(),
+      }),
+      senderAddress: () => wallet.context.preferredCanonicalAccountDisplayAddress() || record().walletAddress,
+      accountId: () => wallet.context.canonicalSyncAccountId,
+      lock: () => host.lock(),
+      refreshAfterSend: () => void wallet.refresh.refreshRi6BlockchainConnectionStatus(),
+      pullPortfolio: () => wallet.pullPortfolio(),
+      addActivity: (a) => host.addActivity(a),
+      addHistorySummary: (t) => host.addHistorySummary(t),
+      chainAnswered: (height) => {
+        const r = record();
+        r.chainConnected = true;
+        if (height !== null && height > 0) r.chainHeight = height;
+        wallet.context.changed();
+      },
+      nowLocalIso: () => host.nowLocalIso(),
+    });
+  }
+}
