@@ -1,83 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain/chain_json_reads';
-import { VoraSegregatedAssetBalance, type VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
-import { MemoryClock, MemoryLifecycle } from '../platform/memory';
-import { VoraAssetVaultEngine, VoraVaultSmsChallenge } from './vora_asset_vault_engine';
-import {
-  maxAmountText,
-  VAULT_PAGE_TEXTS as T,
-  VoraSecureVaultPageState,
-  type VoraSecureVaultPagePorts,
-  type VoraVaultDeviceAuthResult,
-  type VoraVaultRelayRecord,
-} from './vora_secure_vault_page_state';
-
-const COIN = 100_000_000n;
-const ADDRESS = `vora1${'a'.repeat(40)}`;
-const OTHER = `vora1${'b'.repeat(40)}`;
-const FINALIZED: JsonObject = { ok: true, pendingMempool: false, finalityVerified: true, status: 'FINALIZED', tx_id: 'aa' };
-const VERIFIED: VoraVaultDeviceAuthResult = { verified: true, code: 'DEVICE_CREDENTIAL_VERIFIED' };
-
-function chainRead(pools: Record<string, [bigint, bigint]>): VoraSegregatedBalanceRead {
-  const balances = new Map(Object.entries(pools).map(([asset, [available, vault]]) => [asset, new VoraSegregatedAssetBalance(asset, available, 0n, vault, 0n)]));
-  return { ok: true, balances, balanceConsistent: true, chainId: 'c', genesisHash: 'g', error: null };
-}
-const REFUSED_READ: VoraSegregatedBalanceRead = { ok: false, balances: new Map(), balanceConsistent: false, chainId: '', genesisHash: '', error: 'NODE_UNREACHABLE' };
-
-/** A page over fakes: the chain holds 10 VORA available and 3 in the vault unless told otherwise. */
-function setup(o: { read?: VoraSegregatedBalanceRead; relay?: VoraVaultRelayRecord | null; probe?: JsonObject | null; approved?: boolean; prices?: Record<string, number>; account?: { syncAccountId: string; accountDisplayName: string } } = {}) {
-  const engine = new VoraAssetVaultEngine({ clock: new MemoryClock(Date.UTC(2026, 5, 1)), postJsonRpc: () => Promise.reject(new Error('none')), endpoint: () => '' });
-  const lifecycle = new MemoryLifecycle();
-  const keys = new Map<string, string>();
-  const calls = {
-    auth: vi.fn(async (_reason: string, _purpose: string): Promise<VoraVaultDeviceAuthResult> => VERIFIED),
-    confirm: vi.fn(async (_title: string, _body: string) => true),
-    notify: vi.fn((_text: string) => undefined),
-    submit: vi.fn(async (_key: string, _payload: JsonObject, _txType: string): Promise<JsonObject> => FINALIZED),
-    session: vi.fn(async () => ({ allowed: true, message: '' })),
-    changed: vi.fn(),
-    cleared: [] as string[],
-    guardActive: false,
-    stale: false,
-    read: vi.fn(async (_address: string) => o.read ?? chainRead({ VORA: [10n * COIN, 3n * COIN] })),
-  };
-  const ports: VoraSecureVaultPagePorts = {
-    engine,
-    lifecycle,
-    account: () => ({ syncAccountId: 'deniz', accountDisplayName: 'deniz', canonicalWalletAddress: ADDRESS, ...o.account }),
-    walletBalanceText: (symbol) => (symbol === 'VORA' ? '7' : null),
-    usdPrices: () => o.prices ?? {},
-    deviceAuth: calls.auth,
-    promptGuard: { begin: () => undefined, scheduleEnd: () => undefined, active: () => calls.guardActive },
-    sensitiveScreen: () => undefined,
-    isBalanceStale: () => calls.stale,
-    readSegregated: calls.read,
-    pullRelayRecord: async () => o.relay ?? null,
-    probe: async () => o.probe ?? null,
-    confirmAction: calls.confirm,
-    notify: calls.notify,
-    checkSession: calls.session,
-    moves: {
-      resolveKey: async (scope, intent) => {
-        const k = `${scope}/${intent}`;
-        if (!keys.has(k)) keys.set(k, `key-${keys.size + 1}`);
-        return keys.get(k)!;
-      },
-      clearKey: async (scope, intent) => {
-        calls.cleared.push(`${scope}/${intent}`);
-        keys.delete(`${scope}/${intent}`);
-      },
-      submit: calls.submit,
-    },
-    onVaultChanged: calls.changed,
-  };
-  const page = new VoraSecureVaultPageState(ports, o.approved ?? true);
-  return { page, engine, lifecycle, calls, keys };
-}
+import { chainRead, COIN, FINALIZED, OTHER, REFUSED_READ, setup, VERIFIED, type VaultPageFakes } from './vault_page_test_fixture';
+import { VoraVaultSmsChallenge } from './vora_asset_vault_engine';
+import { maxAmountText, VAULT_PAGE_TEXTS as T, VoraSecureVaultPageState, type VoraVaultDeviceAuthResult } from './vora_secure_vault_page_state';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-async function opened(o: Parameters<typeof setup>[0] = {}) {
+async function opened(o: VaultPageFakes = {}) {
   const made = setup(o);
   made.page.start();
   await settle();
@@ -101,7 +30,7 @@ describe('opening and synchronising', () => {
     expect(page.coinRows[0]).toEqual({ symbol: 'VORA', walletText: '10.00', vaultText: '3.0000 VORA', vaultUsdText: '≈ $0.00' });
   });
 
-  it.each<[string, Parameters<typeof setup>[0], boolean, string]>([
+  it.each<[string, VaultPageFakes, boolean, string]>([
     ['a verified relay record', { read: REFUSED_READ, relay: { vaultBalances: { VORA: '4' }, vaultHistory: [], verified: true } }, true, T.statusRelay],
     ['an unverified relay record', { read: REFUSED_READ, relay: { vaultBalances: { VORA: '4' }, vaultHistory: [], verified: false } }, false, T.statusRelayUnverified],
     ['only the probe answering', { read: REFUSED_READ, probe: { ok: true } }, false, T.statusProbe],
