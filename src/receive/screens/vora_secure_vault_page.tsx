@@ -69,7 +69,14 @@ function SecureVaultPage(props: VoraSecureVaultPageProps) {
         <IconButton aria-label={tr('Geri')} data-testid="secure-vault-back-button" onClick={onClose} sx={{ color: 'inherit', transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }}>
           <ArrowBackIcon />
         </IconButton>
-        <Box component="img" src={voraLogoUrl()} alt="" sx={{ width: 34, height: 34 }} />
+        <Box
+          component="img"
+          src={voraLogoUrl()}
+          alt=""
+          // no logo in the bundle: its place stays without a broken-image mark
+          onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+          sx={{ width: 34, height: 34 }}
+        />
         <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontWeight: 700 }}>
           {locale.text('secure_vault', 'Güvenli Kasa')}
         </Typography>
