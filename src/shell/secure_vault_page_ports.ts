@@ -12,7 +12,7 @@ import { VaultBiometricGate } from '../keys/vault_biometric_gate';
 import { activePlatform } from '../platform';
 import { unitsDecimalText } from '../receive/vault_exact_amounts';
 import { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
-import type { VoraSecureVaultPagePorts, VoraVaultSessionCheck } from '../receive/vora_secure_vault_page_state';
+import { SECURE_VAULT_SCREEN_ID, type VoraSecureVaultPagePorts, type VoraVaultSessionCheck } from '../receive/vora_secure_vault_page_state';
 import { pullAccountState } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
@@ -53,7 +53,12 @@ export function secureVaultServicePorts(): Omit<VoraSecureVaultPagePorts, 'accou
       scheduleEnd: () => VaultGate.scheduleEndBiometricPromptGuard(),
       active: () => VaultGate.isBiometricPromptGuardActive || VaultGate.isSystemPermissionDialogGuardActive,
     },
-    sensitiveScreen: (shown) => void (shown ? runtime.enterSensitiveScreen('high_security_vault') : runtime.leaveSensitiveScreen('high_security_vault')),
+    sensitiveScreen: (shown) => {
+      if (!shown) return void runtime.leaveSensitiveScreen(SECURE_VAULT_SCREEN_ID);
+      void runtime.enterSensitiveScreen(SECURE_VAULT_SCREEN_ID);
+      // an audit step on entry; its verdict decides nothing here
+      runtime.evaluateHardwareKeystore(true, true, true);
+    },
     isBalanceStale: () => runtime.isBalanceStale,
     readSegregated: (address) => VoraRi6BlockchainRpcClient.shared.fetchSegregatedBalances(address),
     pullRelayRecord: async (accountId, name) => {
