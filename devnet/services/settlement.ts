@@ -5,6 +5,7 @@
  */
 import { readSignedEnvelope, type ChainAcceptance, type ChainLedger, type ChainRefusal } from '../chain_ledger';
 import type { DevnetResponse, DevnetService } from '../router';
+import { registerVaultTxTypes } from '../vault_transactions';
 import { jsonAnswer, readLosslessBody, refusalAnswer, txStatusMembers } from './chain_node';
 
 export const SETTLEMENT_SUBMIT_PATH = '/api/v52/ru1/settlement/submit';
@@ -46,6 +47,8 @@ function settlementAnswer(accepted: ChainAcceptance, ledger: ChainLedger): Devne
 export const settlementService: DevnetService = {
   name: 'relay-settlement',
   register(router, state) {
+    // the vault's moves reach the chain only through the settlement path
+    registerVaultTxTypes(state.chain);
     router.add('POST', SETTLEMENT_SUBMIT_PATH, async (req) => {
       const body = readLosslessBody(req);
       if (!body) return jsonAnswer(400, { ok: false, error_code: 'RU1_SETTLEMENT_INVALID_REQUEST', error: 'RU1_SETTLEMENT_INVALID_REQUEST' });

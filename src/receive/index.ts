@@ -1,4 +1,4 @@
-/** What other subsystems may import of the receive subsystem: the secure vault and the receipt reconciler. */
+/** What other subsystems may import of the receive subsystem: the secure vault, its page and the receipt reconciler. */
 export {
   VAULT_INITIAL_SYMBOLS,
   VAULT_OVERVIEW_METHOD,
@@ -18,3 +18,11 @@ export {
   type VoraReceiptReconcileOptions,
   type VoraReceiptScope,
 } from './vora_settlement_receipt_reconciler';
+export {
+  SECURE_VAULT_SCREEN_ID,
+  VAULT_PAGE_TEXTS,
+  VoraSecureVaultPageState,
+  type VoraSecureVaultPagePorts,
+  type VoraVaultSheet,
+  type VoraVaultSheetKind,
+} from './vora_secure_vault_page_state';

@@ -29,6 +29,7 @@ const VoraSettingsTab = lazy(() => import('./vora_settings_tab'));
 const VoraBackupPage = lazy(() => import('../../../keys/screens/vora_backup_page'));
 const VoraAddressBookPage = lazy(() => import('../../../receive/screens/vora_address_book_page'));
 const DemoNetworkStatusPage = lazy(() => import('../../../receive/screens/demo_network_status_page'));
+const VoraSecureVaultPage = lazy(() => import('../../../receive/screens/vora_secure_vault_page'));
 
 const DESTINATION_ICONS: readonly ReactElement[] = [
   <WalletIcon key="0" />,
@@ -228,6 +229,13 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
     return (
       <OwnFeaturePage page={page}>
         <DemoNetworkStatusPage addresses={addresses} onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'secureVault') {
+    return (
+      <OwnFeaturePage page={page}>
+        <VoraSecureVaultPage home={home} onClose={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }

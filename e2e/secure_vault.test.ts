@@ -1,0 +1,190 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
+import { startDevnet, type Devnet } from '../devnet/server';
+import { launchChromium } from './browser';
+import { registerAndSignIn } from './onboarding_steps';
+
+// The secure vault of the built app (dist/) against the devnet in real Chromium, at "localhost"
+// so that WebAuthn runs, with the browser's virtual authenticator as the phone's own security.
+let devnet: Devnet;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let accounts = 0;
+const SUBMIT = 'POST /api/v52/ru1/settlement/submit';
+
+beforeAll(async () => {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
+  mkdirSync('dist-e2e/screenshots', { recursive: true });
+  devnet = await startDevnet({ staticDir: 'dist', publicHost: 'localhost' });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await devnet?.close();
+});
+
+interface Person {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly authenticatorId: string;
+  readonly address: string;
+}
+
+/** A new account on a profile with a platform authenticator, its wallet funded with 5 VORA. */
+async function fundedPerson(options: { language?: string; theme?: string } = {}): Promise<Person> {
+  const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+  await page.goto(devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
+  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
+  const username = `kasa_kisi_${++accounts}_${Date.now() % 100_000}`;
+  await registerAndSignIn(page, username, 'Guclu-Kasa-2026!');
+  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
+  devnet.state.chain.fund(address, 5n * COIN);
+  return { context, page, cdp, authenticatorId, address };
+}
+
+const userVerified = (p: Person, on: boolean) => p.cdp.send('WebAuthn.setUserVerified', { authenticatorId: p.authenticatorId, isUserVerified: on });
+const pools = (address: string) => [devnet.state.chain.balance(address), devnet.state.chain.balance(address, 'VORA', 'vault')];
+const approve = async (page: Page) => {
+  const dialog = page.getByTestId('vault-approval-dialog');
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: 'İşlemi Onayla' }).click();
+  await dialog.waitFor({ state: 'detached' });
+};
+const snack = (page: Page) => page.getByTestId('home-snack');
+const setVisibility = (page: Page, state: DocumentVisibilityState) =>
+  page.evaluate((state) => {
+    if (state === 'hidden') window.dispatchEvent(new FocusEvent('blur'));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    if (state === 'visible') window.dispatchEvent(new FocusEvent('focus'));
+  }, state);
+
+/** From the home: the settings row, the home's approval, the vault shown with the chain's pools. */
+async function openVault(page: Page): Promise<void> {
+  await page.getByTestId('vora-bottom-nav-item-6').click();
+  await page.getByTestId('settings-secure-vault-row').click();
+  await approve(page);
+  await page.getByTestId('vault-total-balance-card').waitFor({ timeout: 20_000 });
+  await expect.poll(() => page.getByTestId('vault-sync-dot').getAttribute('data-live'), { timeout: 20_000 }).toBe('true');
+}
+
+async function deposit(page: Page, amount: string): Promise<void> {
+  await page.getByTestId('vault-deposit-button').click();
+  await page.getByLabel('Yatırılacak miktar (VORA)').fill(amount);
+  await page.getByTestId('vault-deposit-confirm-button').click();
+  await approve(page);
+}
+
+describe('the secure vault in Chromium', () => {
+  it('deposits after the approval, withdraws only with user verification, waits for a full quorum and locks behind another tab', async () => {
+    const person = await fundedPerson();
+    const { page } = person;
+    await openVault(page);
+    expect(await page.getByTestId('vault-balance-VORA').textContent()).toBe('0.0000 VORA');
+    expect(await page.getByTestId('vault-sync-status').textContent()).toBe('Gerçek Blockchain Ayrıştırılmış Kasa Bakiyesi Aktif (RU1 C10000110)');
+
+    // deposit 2 VORA: settled with verified finality, the chain's pools moved
+    await deposit(page, '2');
+    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toBe('2.0000 VORA Güvenli Kasaya yatırıldı.');
+    await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('2.0000 VORA');
+    expect(pools(person.address)).toEqual([3n * COIN, 2n * COIN]);
+    expect(await page.getByTestId('vault-history-entry').count()).toBe(1);
+    await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-obsidian-dark.png' });
+
+    // a withdrawal without user verification: the notice, nothing sent
+    await userVerified(person, false);
+    const submitted = devnet.state.count(SUBMIT);
+    await page.getByTestId('vault-withdraw-button').click();
+    await page.getByLabel('Çekilecek miktar (VORA)').fill('1');
+    await page.getByTestId('vault-withdraw-confirm-button').click();
+    await expect.poll(() => page.getByTestId('vault-withdraw-notice').textContent(), { timeout: 20_000 }).toContain('Cihaz güvenlik doğrulaması tamamlanmadı; çekim iptal edildi ve bakiye korundu.');
+    expect(devnet.state.count(SUBMIT)).toBe(submitted);
+
+    // with user verification (and, without a known price, the second approval): booked
+    await userVerified(person, true);
+    await page.getByTestId('vault-withdraw-confirm-button').click();
+    await approve(page);
+    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toBe('1.0000 VORA Güvenli Kasadan çekildi.');
+    await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('1.0000 VORA');
+    expect(pools(person.address)).toEqual([4n * COIN, 1n * COIN]);
+
+    // one validator short of the quorum: the pending text, nothing booked; the retry is the same transaction
+    devnet.state.chain.finalityVoters = 2;
+    await deposit(page, '1');
+    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toMatch(/^Kasa yatırma RU1 mempool havuzuna alındı \(tx: [0-9a-f]{64}\); blok kesinleşmesi bekleniyor\.$/);
+    expect(await page.getByTestId('vault-balance-VORA').textContent()).toBe('1.0000 VORA');
+    expect(await page.getByTestId('vault-history-entry').count()).toBe(2);
+    devnet.state.chain.finalityVoters = null;
+    await page.getByTestId('vault-deposit-confirm-button').click();
+    await approve(page);
+    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toBe('1.0000 VORA Güvenli Kasaya yatırıldı.');
+    const deposits = devnet.state.chain.transactions.filter((t) => t.senderAddress === person.address && t.txType === 'VAULT_DEPOSIT');
+    expect(deposits).toHaveLength(2);
+    expect(new Set(deposits.map((t) => t.idempotencyKey)).size).toBe(2);
+    await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('2.0000 VORA');
+
+    // another tab in front hides the page: the lock screen, and unlocking asks the authenticator again
+    // Headless Chromium keeps a background tab "visible", so the page is told what a tab switch
+    // tells it: focus lost, then the document hidden; back in front, visible again.
+    const other = await person.context.newPage();
+    await other.goto('about:blank');
+    await other.bringToFront();
+    await setVisibility(page, 'hidden');
+    await page.bringToFront();
+    await setVisibility(page, 'visible');
+    await page.getByTestId('secure-vault-lock-screen').waitFor();
+    await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-locked.png' });
+    expect(await page.getByTestId('vault-total-balance-card').count()).toBe(0);
+    await userVerified(person, false);
+    await page.getByTestId('secure-vault-unlock-button').click();
+    await page.getByTestId('secure-vault-lock-error').waitFor({ timeout: 20_000 });
+    await userVerified(person, true);
+    await page.getByTestId('secure-vault-unlock-button').click();
+    await page.getByTestId('vault-total-balance-card').waitFor({ timeout: 20_000 });
+    await other.close();
+  });
+
+  it('draws right-to-left in Arabic and in the two other theme modes', async () => {
+    const person = await fundedPerson({ language: 'ar', theme: 'navyGold' });
+    const { page } = person;
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    await page.getByTestId('settings-secure-vault-row').click();
+    await page.getByTestId('vault-approval-dialog').waitFor();
+    await page.getByTestId('vault-approval-dialog').getByRole('button').last().click();
+    await page.getByTestId('vault-total-balance-card').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('vault-sync-dot').getAttribute('data-live'), { timeout: 20_000 }).toBe('true');
+    const region = page.getByRole('region', { name: 'VORA Vora Secure Vault Page' });
+    expect(await region.getAttribute('dir')).toBe('rtl');
+    await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-ar-navy-gold.png' });
+    await page.getByTestId('vault-withdraw-button').click();
+    await page.getByTestId('vault-withdraw-sheet').waitFor();
+    await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-ar-withdraw-sheet.png' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('vault-withdraw-sheet').waitFor({ state: 'detached' });
+
+    // the daylight mode: chosen in the settings, the vault opened again
+    await page.getByTestId('secure-vault-back-button').click();
+    await page.getByTestId('vora-theme-daylight-light').click();
+    await expect.poll(() => page.getByTestId('vora-root').getAttribute('data-theme-mode')).toBe('daylightLight');
+    await page.getByTestId('settings-secure-vault-row').click();
+    await page.getByTestId('vault-approval-dialog').getByRole('button').last().click();
+    await page.getByTestId('vault-total-balance-card').waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-ar-daylight-light.png' });
+  });
+});
