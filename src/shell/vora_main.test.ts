@@ -3,7 +3,8 @@ import { VORA_UI_LOCALE_KEY } from '../l10n/vora_locale';
 import { resetSharedInstances, setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { voraMain, voraStartupSteps, type VoraMainHost } from './vora_main';
-import { VORA_FIRST_FRAME_HOLD_MS, type VoraStartupStep } from './vora_startup';
+import { VoraMobileProductionRuntimeContainer } from './vora_production_runtime_container';
+import { runVoraStartupSteps, VORA_FIRST_FRAME_HOLD_MS, type VoraStartupStep } from './vora_startup';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -89,5 +90,19 @@ describe('voraStartupSteps first-frame holds', () => {
     resetSharedInstances();
     const byName = new Map(voraStartupSteps().map((step) => [step.name, step.holdsFirstFrame ?? false]));
     expect({ locale: byName.get('locale'), theme: byName.get('theme') }).toEqual(holds);
+  });
+});
+
+describe('voraStartupSteps engine container', () => {
+  it('fills the container right after the security runtime, before the language load, even when an earlier step fails', () => {
+    setActivePlatform(createMemoryPlatform());
+    resetSharedInstances();
+    const steps = voraStartupSteps();
+    expect(steps.map((s) => s.name).slice(0, 4)).toEqual(['resourceBudget', 'securityRuntime', 'engineContainer', 'locale']);
+    const container = steps.find((s) => s.name === 'engineContainer')!;
+    const failed = runVoraStartupSteps([{ name: 'securityRuntime', run: () => { throw new Error('creation failed'); } }, container]);
+    expect(failed).toEqual(['securityRuntime']);
+    expect(VoraMobileProductionRuntimeContainer.shared.initialised).toBe(true);
+    expect(VoraMobileProductionRuntimeContainer.shared.workItemReport).toMatchObject({ ok: true, verified_count: 12 });
   });
 });

@@ -12,6 +12,7 @@ import {
   type VoraInitialTab,
   type VoraStartupStep,
 } from './vora_startup';
+import { VoraMobileProductionRuntimeContainer } from './vora_production_runtime_container';
 
 /** What the entry point gives the start-up routine: how to read the launch and show the root. */
 export interface VoraMainHost {
@@ -26,8 +27,8 @@ export interface VoraMainHost {
 /**
  * The ordered start-up steps. The relay client and the session guard load on demand (they carry
  * the curve and key-derivation code), so their steps start the load and are not awaited, like
- * every other asynchronous step. Steps of services this build does not carry yet (engine
- * container, upgrade migration) join here as they arrive.
+ * every other asynchronous step. Steps of services this build does not carry yet (upgrade
+ * migration) join here as they arrive.
  */
 export function voraStartupSteps(): VoraStartupStep[] {
   // The first frame waits only for what it cannot already show: the texts of a language the user
@@ -39,6 +40,7 @@ export function voraStartupSteps(): VoraStartupStep[] {
   return [
     { name: 'resourceBudget', run: () => VoraStartupResourceOptimizer.applyStartupBudget() },
     { name: 'securityRuntime', run: () => VoraV24LiveSecurityRuntime.shared.initializeAtStartup() },
+    { name: 'engineContainer', run: () => VoraMobileProductionRuntimeContainer.shared.initializeAtStartup() },
     { name: 'locale', run: () => VoraLocale.instance.load(), holdsFirstFrame: holdsForLanguage },
     { name: 'theme', run: () => loadPersistedVoraTheme(), holdsFirstFrame: holdsForTheme },
     {
