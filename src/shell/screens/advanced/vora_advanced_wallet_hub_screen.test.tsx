@@ -14,7 +14,8 @@ async function show(language: 'tr' | 'ar' = 'tr') {
   return { authEngine, rpcCoalescer, onClose };
 }
 
-const text = (id: string) => screen.getByTestId(id).textContent;
+// Values inside sentences are wrapped in direction isolates; the assertions read the words.
+const text = (id: string) => screen.getByTestId(id).textContent?.replace(/[\u2068\u2069]/g, '');
 const click = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
 
 describe('advanced wallet hub screen', () => {

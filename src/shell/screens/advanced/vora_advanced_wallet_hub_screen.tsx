@@ -45,6 +45,7 @@ function HubScreen({ authEngine, rpcCoalescer, onClose }: VoraAdvancedWalletHubS
   useNotifier(hub);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
+  const trf = (text: string, args: readonly unknown[]) => locale.trf(text, args);
   const direction = useTheme().direction;
   const sample = (text: string) => `${tr(T.sample)} · ${text}`;
   return (
@@ -70,13 +71,12 @@ function HubScreen({ authEngine, rpcCoalescer, onClose }: VoraAdvancedWalletHubS
             />
           ))}
         </Box>
-        {hub.selectedTab === 0 && <MultiChainTab hub={hub} tr={tr} />}
+        {hub.selectedTab === 0 && <MultiChainTab hub={hub} tr={tr} trf={trf} />}
         {hub.selectedTab === 1 && (
           <VoraGlassCard margin={0}>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               <Typography variant="body2" data-testid="nft_spam_filter_status">
-                {tr(T.spamFilter)}
-                {tr(hub.spamSampleBlocked ? T.spamBlocked : T.spamClean)}
+                {trf(T.spamFilter, [tr(hub.spamSampleBlocked ? T.spamBlocked : T.spamClean)])}
               </Typography>
               <Typography variant="body2" data-testid="allowance_status_text" sx={{ color: hub.allowanceRevoked ? 'text.primary' : 'warning.main' }}>
                 {sample(tr(hub.allowanceRevoked ? T.allowanceRevoked : T.allowanceUnlimited))}
@@ -90,7 +90,7 @@ function HubScreen({ authEngine, rpcCoalescer, onClose }: VoraAdvancedWalletHubS
         {hub.selectedTab === 2 && (
           <VoraGlassCard margin={0}>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <Typography variant="body2" data-testid="hardware_wallet_status">
+              <Typography variant="body2" data-testid="hardware_wallet_status" sx={{ overflowWrap: 'anywhere' }}>
                 {tr(T.hardware)}
               </Typography>
               <TextField
@@ -118,16 +118,16 @@ function HubScreen({ authEngine, rpcCoalescer, onClose }: VoraAdvancedWalletHubS
   );
 }
 
-function MultiChainTab({ hub, tr }: { hub: VoraAdvancedWalletHubState; tr: (text: string) => string }) {
+/** Keeps a left-to-right value in one piece inside a translated sentence. */
+const isolate = (text: string) => `\u2068${text}\u2069`;
+
+function MultiChainTab({ hub, tr, trf }: { hub: VoraAdvancedWalletHubState; tr: (text: string) => string; trf: (text: string, args: readonly unknown[]) => string }) {
   const chain = hub.selectedChain;
   return (
     <VoraGlassCard margin={0}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Typography data-testid="hub_active_account_line" sx={{ fontSize: 13 }}>
-          {tr(T.activeAccount)}
-          <bdi>{hub.activeAccountLabel}</bdi>
-          {tr(T.network)}
-          <bdi>{`${chain.label} (${chain.chainId})`}</bdi>
+        <Typography data-testid="hub_active_account_line" sx={{ fontSize: 13, overflowWrap: 'anywhere' }}>
+          {trf(T.activeLine, [isolate(hub.activeAccountLabel), isolate(chain.label), isolate(chain.chainId)])}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {hub.chains.map((c) => (
