@@ -109,7 +109,7 @@ function HubScreen({ authEngine, rpcCoalescer, onClose }: VoraAdvancedWalletHubS
                 {tr(T.switchAccount)}
               </Button>
               <Typography variant="caption">{tr(T.mailNote)}</Typography>
-              <LiveProductBlock controller={hub.liveProduct} tr={tr} />
+              <Vora0907LiveProductExecutionWidget controller={hub.liveProduct} tr={tr} />
             </Box>
           </VoraGlassCard>
         )}
@@ -169,7 +169,7 @@ function MultiChainTab({ hub, tr, trf }: { hub: VoraAdvancedWalletHubState; tr: 
   );
 }
 
-function LiveProductBlock({ controller, tr }: { controller: VoraLiveMobileProductController; tr: (text: string) => string }) {
+function Vora0907LiveProductExecutionWidget({ controller, tr }: { controller: VoraLiveMobileProductController; tr: (text: string) => string }) {
   useNotifier(controller);
   return (
     <Box data-testid="hub_live_product_execution_widget" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, borderTop: 1, borderColor: 'divider', paddingTop: 1 }}>
