@@ -2,11 +2,10 @@
 // ("?mode=navyGold&lang=ar"), for looking at and for layout checks in a real browser.
 import { createRoot } from 'react-dom/client';
 import { setActivePlatform } from '../../src/platform';
-import { createMemoryPlatform, MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../../src/platform/memory';
-import { VoraLocale, voraLocaleBundleAsset, VORA_LOCALE_INDEX_ASSET } from '../../src/l10n/vora_locale';
+import { createMemoryPlatform } from '../../src/platform/memory';
 import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
 import { argb, VORA_THEME_LOOKS } from '../../src/ui_kit/theme_looks';
-import { voraAppThemeNotifier, VORA_THEME_MODES, type VoraAppThemeMode } from '../../src/ui_kit/vora_theme_mode';
+import { applyHarnessLook } from '../harness_page_look';
 import {
   CoinLogo,
   VoraCreateHubButton,
@@ -43,21 +42,8 @@ const star = <Glyph d="M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19
 const shield = <Glyph d="M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5z" />;
 
 async function main(): Promise<void> {
-  const query = new URLSearchParams(location.search);
-  const mode = VORA_THEME_MODES.find((m) => m === query.get('mode')) ?? 'obsidianDark';
-  const language = query.get('lang') === 'ar' ? 'ar' : 'en';
   setActivePlatform(createMemoryPlatform());
-  const assets = new MemoryAssets();
-  assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: Object.keys(TEXTS) }));
-  for (const [code, texts] of Object.entries(TEXTS)) assets.texts.set(voraLocaleBundleAsset(code), JSON.stringify(texts));
-  const locale = new VoraLocale({ preferences: new MemorySecureStorage('preferences'), assets, deviceLocales: new MemoryDeviceLocales([{ language: 'tr' }]) });
-  await locale.load();
-  await locale.choose(language);
-  voraAppThemeNotifier().value = mode as VoraAppThemeMode;
-  document.documentElement.dir = locale.direction;
-  document.documentElement.lang = language;
-  document.body.style.backgroundColor = argb(VORA_THEME_LOOKS[mode].scaffold);
-  document.body.style.fontFamily = 'system-ui, sans-serif';
+  const { locale, mode } = await applyHarnessLook(TEXTS, 'en');
 
   createRoot(document.getElementById('root')!).render(
     <VoraLocaleScope locale={locale}>

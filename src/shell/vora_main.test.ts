@@ -3,6 +3,7 @@ import { VORA_UI_LOCALE_KEY } from '../l10n/vora_locale';
 import { resetSharedInstances, setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { voraMain, voraStartupSteps, type VoraMainHost } from './vora_main';
+import { VoraMobileProductionRuntimeContainer } from './vora_production_runtime_container';
 import { runVoraStartupSteps, VORA_FIRST_FRAME_HOLD_MS, type VoraStartupStep } from './vora_startup';
 import { announceStartupStorageMigration, startupStorageMigrationSettled, STARTUP_MIGRATION_WAIT_MS } from '../gate/startup_storage_migration';
 
@@ -123,5 +124,19 @@ describe('voraStartupSteps upgrade migration', () => {
     end(migration.resolve);
     await vi.advanceTimersByTimeAsync(wait);
     await vi.waitFor(() => expect(restore).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('voraStartupSteps engine container', () => {
+  it('fills the container right after the security runtime, before the language load, even when an earlier step fails', () => {
+    setActivePlatform(createMemoryPlatform());
+    resetSharedInstances();
+    const steps = voraStartupSteps();
+    expect(steps.map((s) => s.name).slice(0, 4)).toEqual(['resourceBudget', 'securityRuntime', 'engineContainer', 'locale']);
+    const container = steps.find((s) => s.name === 'engineContainer')!;
+    const failed = runVoraStartupSteps([{ name: 'securityRuntime', run: () => { throw new Error('creation failed'); } }, container]);
+    expect(failed).toEqual(['securityRuntime']);
+    expect(VoraMobileProductionRuntimeContainer.shared.initialised).toBe(true);
+    expect(VoraMobileProductionRuntimeContainer.shared.workItemReport).toMatchObject({ ok: true, verified_count: 12 });
   });
 });

@@ -13,6 +13,7 @@ import {
   type VoraInitialTab,
   type VoraStartupStep,
 } from './vora_startup';
+import { VoraMobileProductionRuntimeContainer } from './vora_production_runtime_container';
 
 /** What the entry point gives the start-up routine: how to read the launch and show the root. */
 export interface VoraMainHost {
@@ -28,8 +29,7 @@ export interface VoraMainHost {
  * The ordered start-up steps. The relay client and the session guard load on demand (they carry
  * the curve and key-derivation code), so their steps start the load and are not awaited, like
  * every other asynchronous step. The upgrade migration is announced to the readers that must wait
- * for it (the session restore here, the gate's loading). Steps of services this build does not
- * carry yet (engine container) join here as they arrive.
+ * for it (the session restore here, the gate's loading).
  */
 export function voraStartupSteps(): VoraStartupStep[] {
   // The first frame waits only for what it cannot already show: the texts of a language the user
@@ -41,6 +41,7 @@ export function voraStartupSteps(): VoraStartupStep[] {
   return [
     { name: 'resourceBudget', run: () => VoraStartupResourceOptimizer.applyStartupBudget() },
     { name: 'securityRuntime', run: () => VoraV24LiveSecurityRuntime.shared.initializeAtStartup() },
+    { name: 'engineContainer', run: () => VoraMobileProductionRuntimeContainer.shared.initializeAtStartup() },
     { name: 'locale', run: () => VoraLocale.instance.load(), holdsFirstFrame: holdsForLanguage },
     { name: 'theme', run: () => loadPersistedVoraTheme(), holdsFirstFrame: holdsForTheme },
     {
