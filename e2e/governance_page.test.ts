@@ -18,7 +18,7 @@ async function openGovernancePage(page: Page): Promise<void> {
   await page.getByRole('heading', { level: 1, name: 'VORA 6 Cüzdan Kurulum & Kurtarma' }).waitFor();
 }
 
-/** Everything the page's origin keeps: every IndexedDB store's keys and values, and local storage. */
+/** Everything the page's origin keeps: every IndexedDB store's keys and values, local and session storage. */
 function storedStateScript(): Promise<string> {
   const text = (v: unknown): unknown => {
     if (v instanceof ArrayBuffer) return Array.from(new Uint8Array(v)).join(',');
@@ -28,7 +28,7 @@ function storedStateScript(): Promise<string> {
     return v;
   };
   return (async () => {
-    const out: Record<string, unknown> = { localStorage: { ...localStorage } };
+    const out: Record<string, unknown> = { localStorage: { ...localStorage }, sessionStorage: { ...sessionStorage } };
     for (const { name } of await indexedDB.databases()) {
       const db = await new Promise<IDBDatabase>((ok, fail) => {
         const r = indexedDB.open(name!);

@@ -109,6 +109,7 @@ describe('the home backup page in the built app', () => {
     expect(await page.getByTestId('backup-confirm-text').textContent()).toContain('Yedekte 0 yerel işlem kaydı ve 2 alıcı var. Cihazda 0 işlem kaydı ve 0 alıcı bulunuyor.');
     await page.getByRole('button', { name: 'Değiştir ve geri yükle' }).click();
     await expect.poll(() => status(page), { timeout: 30_000 }).toBe('Şifreli yerel yedek geri yüklendi ve cihazda kaydedildi.');
+    expect(await page.getByTestId('backup-counts').textContent()).toBe('0 işlem kaydı · 2 kayıtlı alıcı');
     await page.screenshot({ path: 'dist-e2e/screenshots/home-backup-restored.png' });
     await closeBackups(page);
     expect(await bookEntries(page)).toEqual(entries);
