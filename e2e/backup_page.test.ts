@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
+import { FAKE_SAVE_PICKER, savedBackupsScript } from './fake_save_picker';
 import { startHarness, type HarnessServer } from './harness_server';
 
 // The backup page in Chromium over the web adapters and the home's record store: a backup saved
@@ -20,21 +21,6 @@ afterAll(async () => {
   await browser?.close();
   await harness?.close();
 });
-
-/** A save picker that records what was written, resolving "saved" only after the writable closed. */
-const FAKE_SAVE_PICKER = () => {
-  const w = window as unknown as { savedBackups: { name: string; text: string }[]; showSaveFilePicker: unknown };
-  w.savedBackups = [];
-  w.showSaveFilePicker = async (options: { suggestedName: string }) => ({
-    createWritable: async () => {
-      const parts: Blob[] = [];
-      return {
-        write: async (data: Blob) => void parts.push(data),
-        close: async () => void w.savedBackups.push({ name: options.suggestedName, text: await new Blob(parts).text() }),
-      };
-    },
-  });
-};
 
 async function open(context: BrowserContext, query: string): Promise<Page> {
   const page = await context.newPage();
@@ -78,7 +64,7 @@ describe('backup page in Chromium', () => {
     await page.getByTestId('backup-password-confirm-field').fill(PASSWORD);
     await page.getByTestId('backup-password-continue-btn').click();
     await expect.poll(() => page.getByTestId('backup-status-text').textContent(), { timeout: 20_000 }).toMatch(/^Yeni şifreli yedek kaydedildi: VORA_Wallet_yerel_yedek_\d+_[0-9a-f]{12}\.vorabackup\./);
-    const written = await page.evaluate(() => (window as unknown as { savedBackups: { name: string; text: string }[] }).savedBackups);
+    const written = await page.evaluate(savedBackupsScript);
     expect(written.length).toBe(1);
     saved = written[0]!;
     expect(saved.name).toMatch(/\.vorabackup$/);

@@ -194,6 +194,8 @@ describe('restore flow', () => {
     expect(record.restored).toEqual([[[activity({ coin: 'tBTC' })], [contact({ name: 'Mehmet' })]]]);
     expect(page.status).toBe(T.restored);
     expect(record.guard).toEqual(['begin 45000', 'end 3000']);
+    // the page now counts, and would back up, the restored lists rather than those it opened with
+    expect([page.activityCount, page.contactCount]).toEqual([1, 1]);
   });
 
   it.each([

@@ -126,8 +126,9 @@ export class DemoBackupPageState extends Notifier {
   dialog: DemoBackupDialog | null = null;
   private pending: PendingDialog | null = null;
   private closed = false;
-  private readonly activities: DemoActivity[];
-  private readonly contacts: DemoContact[];
+  // The device's lists as this page knows them: those it opened with, then those it restored.
+  private activities: DemoActivity[];
+  private contacts: DemoContact[];
   private readonly ports: Required<Pick<DemoBackupPagePorts, 'clock' | 'random' | 'vaultId'>> & DemoBackupPagePorts;
 
   constructor(activities: readonly DemoActivity[], contacts: readonly DemoContact[], ports: DemoBackupPagePorts) {
@@ -334,6 +335,9 @@ export class DemoBackupPageState extends Notifier {
       if (!(await this.ask(T.previewTitle, preview, T.previewConfirm)) || this.closed) return;
       this.set({ busy: true });
       await this.ports.restore(activities, contacts);
+      // The restored lists are the device's now: the counts and a next backup from this page follow them.
+      this.activities = activities;
+      this.contacts = contacts;
       if (!this.closed) this.set({ status: T.restored });
     } catch {
       if (!this.closed) this.set({ status: T.restoreFailed });

@@ -63,3 +63,10 @@ export {
 export { VaultBackupIdentity, BACKUP_VAULT_ID_KEY } from './vault_backup_identity';
 export { DemoBackupCodec, DEMO_BACKUP_CODEC_TEXTS } from './demo_backup_codec';
 export { DemoSecurityLogStore, type DemoSecurityEvent } from './demo_security_log_store';
+export {
+  VoraSixWalletGovernanceEngine,
+  VoraGovernanceWalletRole,
+  VORA_GOVERNANCE_WALLET_ROLES,
+  type VoraGovernanceWalletDescriptor,
+  type VoraChainMultisigEnvelope,
+} from './vora_six_wallet_governance_engine';

@@ -30,6 +30,7 @@ const VoraBackupPage = lazy(() => import('../../../keys/screens/vora_backup_page
 const VoraAddressBookPage = lazy(() => import('../../../receive/screens/vora_address_book_page'));
 const DemoNetworkStatusPage = lazy(() => import('../../../receive/screens/demo_network_status_page'));
 const VoraSecureVaultPage = lazy(() => import('../../../receive/screens/vora_secure_vault_page'));
+const VoraSixWalletCreationPage = lazy(() => import('../../../keys/screens/vora_six_wallet_creation_page'));
 
 const DESTINATION_ICONS: readonly ReactElement[] = [
   <WalletIcon key="0" />,
@@ -236,6 +237,13 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
     return (
       <OwnFeaturePage page={page}>
         <VoraSecureVaultPage home={home} onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'founderWallets') {
+    return (
+      <OwnFeaturePage page={page}>
+        <VoraSixWalletCreationPage onClose={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }

@@ -1,0 +1,55 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { startDevnet, type Devnet } from '../devnet/server';
+import { launchChromium } from './browser';
+import { registerAndSignIn } from './onboarding_steps';
+
+// The set-up of a browser test file against the built app (dist/) served by its own devnet: the
+// devnet and Chromium for the file, and profiles that each register a new account and sign in.
+
+export interface BuiltAppProfileOptions {
+  /** A script every page of the profile runs before the app (a faked platform dialog). */
+  readonly initScript?: () => void;
+  /** Lets the page read and write the clipboard. */
+  readonly clipboard?: boolean;
+}
+
+export interface BuiltApp {
+  /** A new profile (its own storage, so its own device), with a new account signed in on its home. */
+  readonly signedInProfile: (namePrefix: string, options?: BuiltAppProfileOptions) => Promise<Page>;
+}
+
+export function useBuiltApp(): BuiltApp {
+  let devnet: Devnet | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  let accounts = 0;
+
+  beforeAll(async () => {
+    if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
+    mkdirSync('dist-e2e/screenshots', { recursive: true });
+    devnet = await startDevnet({ staticDir: 'dist' });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+    await devnet?.close();
+  });
+
+  return {
+    signedInProfile: async (namePrefix, options = {}) => {
+      const context = await browser!.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
+      contexts.push(context);
+      if (options.initScript) await context.addInitScript(options.initScript);
+      if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet!.origin });
+      const page = await context.newPage();
+      await page.goto(devnet!.origin + '/');
+      await page.getByTestId('vault-gate-welcome').waitFor();
+      await registerAndSignIn(page, `${namePrefix}_${++accounts}_${Date.now() % 100_000}`, 'Guclu-Sifre-2026!');
+      return page;
+    },
+  };
+}

@@ -1,0 +1,131 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBuiltApp } from './built_app';
+import { FAKE_SAVE_PICKER, savedBackupsScript, type SavedBackupFile } from './fake_save_picker';
+
+// The backup page of the built app (dist/) as the home opens it, against the devnet in Chromium:
+// the address book backed up through the (faked) save picker, emptied, restored equal; a wrong
+// password keeps the dialog; another profile (its own vault id) refuses the file.
+const app = useBuiltApp();
+
+const PASSWORD = 'yedek parolası 2026';
+const WRONG = 'Parola yanlış veya yedek bozuk. Geri yükleme yapılmadı.';
+const CONTACTS = [
+  ['VORA', 'Ayşe', 'VORA1' + 'c4'.repeat(20)],
+  ['ETH', 'Mehmet', '0x' + 'ab'.repeat(20)],
+] as const;
+
+/** A new account on a profile of its own, with the fake save picker, signed in on its home's settings. */
+async function signedIn(): Promise<Page> {
+  const page = await app.signedInProfile('yedek', { initScript: FAKE_SAVE_PICKER });
+  await page.getByTestId('vora-bottom-nav-item-6').click();
+  return page;
+}
+
+async function withAddressBook<T>(page: Page, act: () => Promise<T>): Promise<T> {
+  await page.locator('section', { hasText: 'İşlem ve ağ araçları' }).getByRole('button', { name: 'Adres defteri', exact: true }).click();
+  await page.getByTestId('home-feature-page-contacts').waitFor();
+  const result = await act();
+  await page.getByTestId('address-book-back-btn').click();
+  await expect.poll(() => page.getByTestId('home-feature-page-contacts').count()).toBe(0);
+  return result;
+}
+
+const bookEntries = (page: Page) => withAddressBook(page, async () => {
+  // the list is drawn once the page's chunk is in
+  await page.getByRole('button', { name: 'Alıcı ekle' }).waitFor();
+  return page.getByTestId('address-book-entry-subtitle').allTextContents();
+});
+
+async function openBackups(page: Page): Promise<void> {
+  await page.getByTestId('settings-backup-row').click();
+  await page.getByTestId('home-feature-page-backups').waitFor();
+  await page.getByRole('button', { name: 'Şifreli yedek dosyası oluştur' }).waitFor();
+}
+
+async function closeBackups(page: Page): Promise<void> {
+  await page.getByTestId('backup-back-btn').click();
+  await expect.poll(() => page.getByTestId('home-feature-page-backups').count()).toBe(0);
+}
+
+async function chooseFile(page: Page, file: SavedBackupFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Şifreli yedeği geri yükle' }).click();
+  await (await chooser).setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: Buffer.from(file.text) });
+  await page.getByRole('dialog', { name: 'Yedek parolasını gir' }).waitFor();
+}
+
+async function enterPassword(page: Page, password: string): Promise<void> {
+  await page.getByLabel('Yedek parolası', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Devam' }).click();
+}
+
+const status = (page: Page) => page.getByTestId('backup-status-text').textContent();
+
+describe('the home backup page in the built app', () => {
+  let saved: SavedBackupFile;
+  let entries: string[];
+
+  it('backs the address book up, and restores it equal after it was emptied; a wrong password keeps the dialog', async () => {
+    const page = await signedIn();
+    entries = await withAddressBook(page, async () => {
+      for (const [network, name, address] of CONTACTS) {
+        await page.getByRole('button', { name: 'Alıcı ekle' }).click();
+        await page.getByLabel('Ağ').selectOption(network);
+        await page.getByLabel('Takma ad').fill(name);
+        await page.getByLabel('Demo alıcı adresi').fill(address);
+        await page.getByRole('button', { name: 'Kaydet (demo)' }).click();
+      }
+      await expect.poll(() => page.getByTestId('address-book-entry-subtitle').count()).toBe(2);
+      return page.getByTestId('address-book-entry-subtitle').allTextContents();
+    });
+
+    await openBackups(page);
+    expect(await page.getByTestId('backup-counts').textContent()).toBe('0 işlem kaydı · 2 kayıtlı alıcı');
+    await page.getByRole('button', { name: 'Şifreli yedek dosyası oluştur' }).click();
+    await page.getByLabel('Yedek parolası', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Yedek parolasını tekrar gir').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Devam' }).click();
+    await expect.poll(() => status(page), { timeout: 30_000 }).toMatch(/^Yeni şifreli yedek kaydedildi: VORA_Wallet_yerel_yedek_\d+_[0-9a-f]{12}\.vorabackup\./);
+    const written = await page.evaluate(savedBackupsScript);
+    expect(written.length).toBe(1);
+    saved = written[0]!;
+    expect(JSON.parse(saved.text)).toMatchObject({ format: 'VORA_X_DEMO_BACKUP', version: 3, bound: true });
+    expect(saved.text).not.toContain('Ayşe');
+    await closeBackups(page);
+
+    await withAddressBook(page, async () => {
+      for (let i = 0; i < CONTACTS.length; i++) await page.getByTestId('address-book-delete-btn').first().click();
+      await page.getByTestId('address-book-empty').waitFor();
+    });
+
+    await openBackups(page);
+    await chooseFile(page, saved);
+    await enterPassword(page, 'not the password');
+    await expect.poll(() => page.getByTestId('backup-password-error').textContent(), { timeout: 30_000 }).toBe(WRONG);
+    expect(await page.getByRole('dialog', { name: 'Yedek parolasını gir' }).isVisible()).toBe(true);
+    await enterPassword(page, PASSWORD);
+    await page.getByRole('dialog', { name: 'Geri yükleme önizlemesi' }).waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('backup-confirm-text').textContent()).toContain('Yedekte 0 yerel işlem kaydı ve 2 alıcı var. Cihazda 0 işlem kaydı ve 0 alıcı bulunuyor.');
+    await page.getByRole('button', { name: 'Değiştir ve geri yükle' }).click();
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('Şifreli yerel yedek geri yüklendi ve cihazda kaydedildi.');
+    expect(await page.getByTestId('backup-counts').textContent()).toBe('0 işlem kaydı · 2 kayıtlı alıcı');
+    await page.screenshot({ path: 'dist-e2e/screenshots/home-backup-restored.png' });
+    await closeBackups(page);
+    expect(await bookEntries(page)).toEqual(entries);
+  });
+
+  it('another profile refuses the file with the right password and restores nothing', async () => {
+    expect(saved).toBeDefined();
+    const page = await signedIn();
+    await openBackups(page);
+    await chooseFile(page, saved);
+    await enterPassword(page, PASSWORD);
+    await expect.poll(() => page.getByTestId('backup-password-error').textContent(), { timeout: 30_000 }).toBe(WRONG);
+    await page.getByRole('button', { name: 'Vazgeç' }).click();
+    await page.getByTestId('backup-password-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('backup-counts').textContent()).toBe('0 işlem kaydı · 0 kayıtlı alıcı');
+    await closeBackups(page);
+    expect(await bookEntries(page)).toEqual([]);
+  });
+});
