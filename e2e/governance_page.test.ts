@@ -106,7 +106,8 @@ describe('governance wallets in the built app', () => {
     // bad phrase text: the error, the card unchanged
     await recover(page, `${'abandon '.repeat(23)}abandon`);
     await expect.poll(() => status(page)).toBe('Geçerli 24 kelimelik BIP39 kurtarma ifadesi girin.');
-    expect(await page.getByRole('alert').textContent()).toBe('Geçerli 24 kelimelik BIP39 kurtarma ifadesi girin.');
+    // the refusal is announced (the copy notice may still be up beside it)
+    expect(await page.getByRole('alert').filter({ hasText: 'Geçerli 24 kelimelik BIP39 kurtarma ifadesi girin.' }).getAttribute('data-testid')).toBe('six-wallet-status-text');
 
     // the same words, spread over lines, recover the same address; the shown phrase goes
     await recover(page, `  ${words.slice(0, 12).join('  ')}\n${words.slice(12).join(' ')} `);
