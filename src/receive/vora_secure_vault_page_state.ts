@@ -15,6 +15,9 @@ import { Notifier } from '../shared/notifier';
 import { fixed8Text, ledgerUnitsOfJsonValue, VAULT_LEDGER_DECIMALS, VoraExactUsd } from './vault_exact_amounts';
 import { VAULT_INITIAL_SYMBOLS, VoraVaultSmsChallenge, type VoraAssetVaultEngine, type VoraVaultHistoryEntry, type VoraVaultPrice } from './vora_asset_vault_engine';
 
+
+/** What a value line reads without a verified price. */
+export const VAULT_UNVERIFIED_PRICE = 'Fiyat doğrulanmadı';
 export const SECURE_VAULT_SCREEN_ID = 'high_security_vault';
 export const VAULT_OWN_WALLET_RECIPIENT = 'Normal Cüzdanım';
 export const VAULT_DEPOSIT_DESTINATION = 'SECURE_VAULT';
@@ -359,6 +362,8 @@ export class VoraSecureVaultPageState extends Notifier {
   get totalText(): string {
     if (!this.amountsVisible) return '••••••';
     const prices = this.prices();
+    // a held coin without a verified price makes the total unknown, never a smaller figure
+    if (VAULT_INITIAL_SYMBOLS.some((s) => this.ports.engine.balanceOf(s).units > 0n && !prices[s])) return VAULT_UNVERIFIED_PRICE;
     return `$ ${usdFixed(this.ports.engine.totalVaultUsd(Object.fromEntries(Object.entries(prices).map(([s, p]) => [s, p.text]))))}`;
   }
 
@@ -371,7 +376,7 @@ export class VoraSecureVaultPageState extends Notifier {
         symbol,
         walletText: unitsFixed(this.walletUnits(symbol), 2),
         vaultText: this.amountsVisible ? `${unitsFixed(vault, 4)} ${symbol}` : '••••',
-        vaultUsdText: this.amountsVisible ? `≈ $${price ? usdFixed(VoraExactUsd.valueOf(vault, price)) : '0.00'}` : '••••',
+        vaultUsdText: !this.amountsVisible ? '••••' : price ? `≈ $${usdFixed(VoraExactUsd.valueOf(vault, price))}` : VAULT_UNVERIFIED_PRICE,
       };
     });
   }

@@ -156,7 +156,7 @@ function VaultContent({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) 
             </IconButton>
           </Box>
           <Typography data-testid="vault-total-balance" sx={{ fontSize: 28, fontWeight: 800 }}>
-            <bdi>{page.totalText}</bdi>
+            <bdi>{tr(page.totalText)}</bdi>
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box data-testid="vault-sync-dot" data-live={page.liveSynced} sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: page.liveSynced ? GREEN : AMBER, flexShrink: 0 }} />
@@ -189,7 +189,7 @@ function VaultContent({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) 
                   <bdi>{row.vaultText}</bdi>
                 </Typography>
                 <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                  <bdi>{row.vaultUsdText}</bdi>
+                  <bdi>{tr(row.vaultUsdText)}</bdi>
                 </Typography>
               </Box>
             </Box>
