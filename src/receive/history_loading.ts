@@ -144,6 +144,11 @@ export class VoraHistoryLoader extends Notifier {
     this.notifyListeners();
   }
 
+  /** The screen is shown again (a view mounted anew over the same loader). */
+  show(): void {
+    this.shown = true;
+  }
+
   /** The screen is gone: nothing is written any more. */
   dispose(): void {
     this.shown = false;
