@@ -28,6 +28,7 @@ import { VoraHomeUnavailablePage } from './vora_home_unavailable_page';
 const VoraSettingsTab = lazy(() => import('./vora_settings_tab'));
 const VoraBackupPage = lazy(() => import('../../../keys/screens/vora_backup_page'));
 const VoraAddressBookPage = lazy(() => import('../../../receive/screens/vora_address_book_page'));
+const VoraHistoryPage = lazy(() => import('../../../receive/screens/vora_history_page'));
 
 const DESTINATION_ICONS: readonly ReactElement[] = [
   <WalletIcon key="0" />,
@@ -213,6 +214,13 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
     return (
       <OwnFeaturePage page={page}>
         <VoraAddressBookPage contacts={records.contacts} onAdd={(c) => records.addContact(c)} onDelete={(c) => records.removeContact(c)} onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'history') {
+    return (
+      <OwnFeaturePage page={page}>
+        <VoraHistoryPage activities={home.records.activities} onClose={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }
