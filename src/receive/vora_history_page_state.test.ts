@@ -36,11 +36,13 @@ interface Fixture {
   relayRows?: Record<string, unknown>[];
   session?: { accountId: string | null; username: string | null };
   clipboard?: string[] | null;
+  signedInName?: string;
 }
 
 function pageOf(records: DemoActivity[], f: Fixture = {}) {
   const loading: VoraHistoryLoadingPorts = {
     session: () => f.session ?? { accountId: OWNER, username: 'ayse' },
+    signedInName: () => f.signedInName ?? 'ayse',
     profile: () => localProfile('http://127.0.0.1:1'),
     pullAccountState: async () => null,
     deriveSigningAddress: async () => null,
@@ -51,7 +53,7 @@ function pageOf(records: DemoActivity[], f: Fixture = {}) {
   };
   const clip = f.clipboard === undefined ? [] : f.clipboard;
   const actions: VoraHistoryActionPorts = {
-    session: () => ({ accountId: 'ayse', sessionId: 's', accessToken: 't', deviceId: 'd' }),
+    session: () => ({ accountId: 'ayse', username: 'ayse', sessionId: 's', accessToken: 't', deviceId: 'd' }),
     fetchPending: async () => ({ ok: true, pendingTransactions: [{}, {}] }),
     clipboard: clip === null ? null : { writeText: async (t) => void clip.push(t) },
     chain: { fetchTxRecoverStatus: async () => ({}), reconcilePendingTx: async () => ({}) },
@@ -117,6 +119,15 @@ describe('the chain view', () => {
     const body = await shownAndLoaded(page);
     expect(body.kind).toBe(kind);
     expect('text' in body && body.text).toContain(text);
+  });
+
+  it('a session left from another account than the one signed in shows nothing of it, and counts nothing', async () => {
+    const { page } = pageOf([], { signedInName: 'bora', canonical: async () => ({ ok: true, is_complete: true, transactions: [canonicalRow(1)] }) });
+    const body = await shownAndLoaded(page);
+    expect(body.kind).toBe('blocked');
+    expect('text' in body && body.text).toContain('ACCOUNT_OWNERSHIP_UNVERIFIED_FAIL_CLOSED');
+    await page.checkPending();
+    expect(page.snack?.text).toBe('Bekleyen işlemleri sorgulamak için aktif oturum gereklidir.');
   });
 
   it('shows the loading line until the first report arrives, and drops a load of a session that has gone', async () => {

@@ -7,7 +7,7 @@
 import type { DemoActivity } from '../keys/encrypted_demo_store';
 import { Notifier } from '../shared/notifier';
 import { VoraHistoryActions, type VoraHistoryActionPorts, type VoraRecoveryDialogFields } from './history_actions';
-import { VoraHistoryLoader, type VoraHistoryLoadingPorts, type VoraHistoryLoadLimits, type VoraHistoryView } from './history_loading';
+import { sessionBelongsToSignedInName, VoraHistoryLoader, type VoraHistoryLoadingPorts, type VoraHistoryLoadLimits, type VoraHistoryView } from './history_loading';
 import { formatHistoryReceiptAmountLabel, UNVERIFIED_AMOUNT_LABEL } from './history_merge';
 import type { VoraTestnetTxReceipt, VoraTestnetTxStatus } from './history_report_types';
 import { fixed8Text } from './vault_exact_amounts';
@@ -183,7 +183,13 @@ export class VoraHistoryPageState extends Notifier {
   ) {
     super();
     this.loader = new VoraHistoryLoader(ports.loading, records, ports.limits);
-    this.actions = new VoraHistoryActions(ports.actions);
+    const signedIn = ports.loading.signedInName;
+    // the pending query, like the history, counts only a session of the account signed in here
+    const session: VoraHistoryActionPorts['session'] = () => {
+      const s = ports.actions.session();
+      return sessionBelongsToSignedInName(s, signedIn?.()) ? s : { accountId: null, sessionId: null, accessToken: null, deviceId: null };
+    };
+    this.actions = new VoraHistoryActions({ ...ports.actions, session });
     this.tr = ports.actions.tr;
     this.loader.subscribe(() => this.changed());
     this.actions.subscribe(() => this.changed());

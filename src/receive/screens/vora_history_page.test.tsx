@@ -28,7 +28,7 @@ async function show(records: DemoActivity[]) {
   const onClose = vi.fn();
   await renderInKit(
     <Suspense>
-      <LazyPage activities={records} onClose={onClose} />
+      <LazyPage activities={records} signedInName={() => ''} onClose={onClose} />
     </Suspense>,
     { language: 'tr' },
   );

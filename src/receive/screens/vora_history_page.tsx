@@ -48,6 +48,8 @@ const BlockedShieldIcon = createSvgIcon(
 export interface VoraHistoryPageProps {
   /** The home's activity records themselves; read as they stand on each draw. */
   readonly activities: readonly DemoActivity[];
+  /** The account name the device signed in, read at each load. */
+  readonly signedInName: () => string;
   readonly onClose: () => void;
 }
 
@@ -60,13 +62,13 @@ export function VoraHistoryPage(props: VoraHistoryPageProps) {
   );
 }
 
-function HistoryPage({ activities, onClose }: VoraHistoryPageProps) {
+function HistoryPage({ activities, signedInName, onClose }: VoraHistoryPageProps) {
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const records = useRef(activities);
   records.current = activities;
   const [page] = useState(
-    () => new VoraHistoryPageState({ loading: historyLoadingPlatformPorts(), actions: historyActionPlatformPorts((t) => locale.tr(t)) }, () => records.current),
+    () => new VoraHistoryPageState({ loading: historyLoadingPlatformPorts(signedInName), actions: historyActionPlatformPorts((t) => locale.tr(t)) }, () => records.current),
   );
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
@@ -77,7 +79,10 @@ function HistoryPage({ activities, onClose }: VoraHistoryPageProps) {
   const snack = page.snack;
   return (
     <Box dir={direction} role="region" aria-label={T.container} data-testid="history-page" sx={{ color: 'text.primary', minHeight: '100%' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingX: 1, paddingY: 1 }}>
+      <Box
+        component="header"
+        sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.default', display: 'flex', alignItems: 'center', gap: 1, paddingX: 1, paddingY: 1 }}
+      >
         <IconButton aria-label={tr(T.back)} data-testid="history-back-btn" onClick={onClose} sx={{ color: 'inherit', transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }}>
           <ArrowBackIcon />
         </IconButton>
@@ -271,7 +276,7 @@ function LocalView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
         value={page.typeFilter}
         onChange={(e) => page.setTypeFilter(e.target.value)}
         fullWidth
-        slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'history-type-filter' } }}
+        slotProps={{ select: { native: true }, inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'history-type-filter' } }}
       >
         {HISTORY_KIND_FILTERS.map((kind) => (
           <option key={kind} value={kind}>

@@ -220,7 +220,7 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
   if (page.feature === 'history') {
     return (
       <OwnFeaturePage page={page}>
-        <VoraHistoryPage activities={home.records.activities} onClose={() => home.popPage()} />
+        <VoraHistoryPage activities={home.records.activities} signedInName={() => home.wallet.context.activeAccountName} onClose={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }
