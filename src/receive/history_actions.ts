@@ -82,7 +82,14 @@ export interface VoraHistoryRecoveryChain {
 
 /** The session fields and the relay call of the pending query. */
 export interface VoraHistoryPendingPorts {
-  readonly session: () => { accountId: string | null; sessionId: string | null; accessToken: string | null; deviceId: string | null };
+  readonly session: () => {
+    accountId: string | null;
+    canonicalAccountId?: string | null;
+    username?: string | null;
+    sessionId: string | null;
+    accessToken: string | null;
+    deviceId: string | null;
+  };
   readonly fetchPending: (session: { accessToken: string; accountId: string; deviceId: string; sessionId: string }) => Promise<Record<string, unknown>>;
 }
 

@@ -40,6 +40,11 @@ export interface VoraHistoryLoadingPorts {
   readonly fetchRelayHistory: (accountId: string, address: string, username: string | null) => Promise<Record<string, unknown>[]>;
   readonly fetchCanonicalHistory: (address: string) => Promise<VoraHistoryJson>;
   readonly fetchBalance: (address: string) => Promise<Record<string, unknown> | null>;
+  /**
+   * The account name the device signed in (the gate's); empty or the default label when none is
+   * known. A session that belongs to another account is not this user's.
+   */
+  readonly signedInName?: () => string;
   /** The lab node's report, where the build has one; null until then. */
   readonly fetchLabNodeReport?: () => Promise<VoraTestnetHistoryReport | null>;
 }
@@ -66,6 +71,18 @@ export const HISTORY_LOAD_LIMITS: VoraHistoryLoadLimits = Object.freeze({
 });
 
 const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
+const DEFAULT_ACCOUNT_NAME = 'ana hesap';
+
+/**
+ * False when the device signed in a named account and the session names another: a session left
+ * over from an earlier sign-in on this page is never read as the new account's.
+ */
+export function sessionBelongsToSignedInName(session: Partial<VoraHistorySession>, signedInName: string | null | undefined): boolean {
+  const name = (signedInName ?? '').trim().toLowerCase();
+  if (name === '' || name === DEFAULT_ACCOUNT_NAME) return true;
+  const own = [session.username, session.accountId, session.canonicalAccountId].map((v) => (v ?? '').trim().toLowerCase()).filter((v) => v !== '');
+  return own.length === 0 || own.includes(name);
+}
 export const OWNERSHIP_UNVERIFIED_ERROR = 'ACCOUNT_OWNERSHIP_UNVERIFIED_FAIL_CLOSED: Aktif oturum sahibine ait doğrulanmış kanonik cüzdan adresi bulunamadı.';
 const CANONICAL_TIMEOUT_RESULT: VoraHistoryJson = Object.freeze({
   ok: false,
@@ -142,6 +159,11 @@ export class VoraHistoryLoader extends Notifier {
     if (!this.shown) return;
     this.state = { ...this.state, ...patch };
     this.notifyListeners();
+  }
+
+  /** The screen is shown again (a view mounted anew over the same loader). */
+  show(): void {
+    this.shown = true;
   }
 
   /** The screen is gone: nothing is written any more. */
@@ -226,6 +248,9 @@ export class VoraHistoryLoader extends Notifier {
     const username = (s.username ?? '').trim();
     const lookup = accountId !== '' ? accountId : username;
     const userOrNull = username !== '' ? username : null;
+    if (!sessionBelongsToSignedInName(s, p.signedInName?.())) {
+      return emptyHistoryReport({ chainId: HISTORY_CHAIN_ID, error: OWNERSHIP_UNVERIFIED_ERROR });
+    }
     const candidates: string[] = [];
     const addOwnerCandidate = (value: string | null | undefined) => {
       const v = (value ?? '').trim().toLowerCase();

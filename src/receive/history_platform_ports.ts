@@ -15,11 +15,13 @@ import type { VoraHistoryLoadingPorts } from './history_loading';
 import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory, fetchRi6V52WalletBalances, sessionAccountIdFor } from './history_relay_reads';
 import { activePlatform } from '../platform';
 
-export function historyLoadingPlatformPorts(): VoraHistoryLoadingPorts {
+/** `signedInName`: the account name the device's gate signed in. */
+export function historyLoadingPlatformPorts(signedInName: () => string): VoraHistoryLoadingPorts {
   const relay = () => VoraCrossDeviceAccountClient.shared;
   const chain = () => VoraRi6BlockchainRpcClient.shared;
   return {
     session: sessionGuardView,
+    signedInName,
     profile: currentProfile,
     pullAccountState: (accountId, username) => pullAccountState(relay(), sessionAccountIdFor(relay(), accountId), username),
     deriveSigningAddress: async (first, others) => {

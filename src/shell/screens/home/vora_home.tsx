@@ -31,6 +31,7 @@ const VoraAddressBookPage = lazy(() => import('../../../receive/screens/vora_add
 const DemoNetworkStatusPage = lazy(() => import('../../../receive/screens/demo_network_status_page'));
 const VoraSecureVaultPage = lazy(() => import('../../../receive/screens/vora_secure_vault_page'));
 const VoraSixWalletCreationPage = lazy(() => import('../../../keys/screens/vora_six_wallet_creation_page'));
+const VoraHistoryPage = lazy(() => import('../../../receive/screens/vora_history_page'));
 
 const DESTINATION_ICONS: readonly ReactElement[] = [
   <WalletIcon key="0" />,
@@ -244,6 +245,13 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
     return (
       <OwnFeaturePage page={page}>
         <VoraSixWalletCreationPage onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'history') {
+    return (
+      <OwnFeaturePage page={page}>
+        <VoraHistoryPage activities={home.records.activities} signedInName={() => home.wallet.context.activeAccountName} onClose={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }

@@ -1,0 +1,286 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDevnet, type Devnet } from '../devnet/server';
+import { chainParty, settleTransfers } from '../devnet/test_chain_parties';
+import { launchChromium } from './browser';
+import { confirmRecoveryWords, expectUnlockedHome, fillRegistrationStep1, signIn } from './onboarding_steps';
+
+// The history page of the built app (dist/) against the devnet, in real Chromium: the chain's
+// receipts paged 25 at a time, a partial history, a relay row the chain has not proven, a session
+// switch during a load, the local records as CSV, the pending query and the recovery dialog.
+let devnet: Devnet;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let people = 0;
+
+const PASSWORD = 'Gecmis-Sifre-2026!';
+const HISTORY_ROUTES = ['', '/api/v52/ri6', '/relay'].map((prefix) => `GET ${prefix}/v1/rpc/tx-history`);
+
+beforeAll(async () => {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
+  mkdirSync('dist-e2e/screenshots', { recursive: true });
+  devnet = await startDevnet({ staticDir: 'dist' });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await devnet?.close();
+});
+
+afterEach(() => {
+  devnet.state.txHistory.reset();
+  devnet.faults.clear();
+});
+
+const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
+
+interface Person {
+  readonly page: Page;
+  readonly username: string;
+  readonly address: string;
+  readonly words: readonly string[];
+}
+
+/** A new account registered on a fresh profile, signed in on its home; `beforeSignIn` runs once it exists. */
+async function signedInPerson(beforeSignIn?: (address: string) => Promise<unknown>): Promise<Person> {
+  const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
+  contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
+  const page = await context.newPage();
+  await page.goto(devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  const username = `gecmis_${++people}_${Date.now() % 100_000}`;
+  await page.getByTestId('welcome-register-button').click();
+  await fillRegistrationStep1(page, username, PASSWORD);
+  const words = await confirmRecoveryWords(page);
+  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
+  await beforeSignIn?.(address);
+  await signIn(page, username, PASSWORD);
+  return { page, username, address, words };
+}
+
+/** `count` settled 1-VORA transfers to `address` from a party of its own; their ids. */
+async function receivedTransfers(address: string, count: number): Promise<string[]> {
+  return settleTransfers(devnet.state.chain, await chainParty(`sender-of-${address}`), address, count);
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByTestId('vora-bottom-nav-item-6').click();
+  await page.getByTestId('settings-history-row').click();
+  await page.getByTestId('home-feature-page-history').waitFor();
+}
+
+async function closeHistory(page: Page): Promise<void> {
+  await page.getByTestId('history-back-btn').click();
+  await expect.poll(() => page.getByTestId('home-feature-page-history').count()).toBe(0);
+}
+
+/** The home's own messages (an arrival announced late) sit over the settings; wait them out. */
+const homeSnackGone = (page: Page) => expect.poll(() => page.getByTestId('home-snack').count(), { timeout: 60_000 }).toBe(0);
+
+const cards = (page: Page, status: string) => page.locator(`[data-testid="history-receipt-card"][data-status="${status}"]`);
+const snackText = (page: Page) => page.getByTestId('history-snack').textContent();
+
+describe('the history page in Chromium', () => {
+  it('pages 60 completed receipts 25 at a time; a row only the relay has stays unfinalized; three themes and Arabic', async () => {
+    // settled before the first sign-in, so the home finds them already there and announces none
+    const { page, username, address } = await signedInPerson((a) => receivedTransfers(a, 60));
+    // the relay's receipts of the 60 are not what is looked at here, and the home's arrival
+    // messages about them would cover the page
+    devnet.state.relay.account(username)!.record['activities'] = [];
+    const { chainId } = devnet.state.chain.identity();
+    const relayOnly = 'e'.repeat(64);
+    // the relay's copy says final; the chain has never seen it
+    devnet.state.relay.account(username)!.record['txHistory'] = [
+      { tx_id: relayOnly, to: address, networkId: chainId, status: 'FINALIZED', finalized: true, amount: '3', asset: 'VORA' },
+    ];
+    await openHistory(page);
+    await page.getByTestId('history-summary-card').waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('region', { name: 'VORA History Security' }).count()).toBe(1);
+    expect(await page.getByTestId('history-summary-line-4').textContent()).toBe(
+      'Bakiye Tutarlılığı: DOĞRULANDI · Kesinleşen: 60 · Kesinleşmemiş: 1 · Bekleyen: 0 · Başarısız: 0',
+    );
+    expect(await page.getByTestId('history-summary-line-2').textContent()).toBe('Bakiye: 60.00000000 VORA · Nonce: 0');
+    const unproven = cards(page, 'unfinalized');
+    expect(await unproven.getAttribute('data-tx-id')).toBe(relayOnly);
+    expect(await unproven.getByTestId('history-receipt-title').textContent()).toBe('KESİNLEŞMEDİ (FİNALİTY KANITI YOK) · 3.00000000 VORA');
+
+    const more = page.getByTestId('history-more-receipts-btn');
+    expect(await cards(page, 'completed').count()).toBe(25);
+    expect(await more.textContent()).toBe('Daha fazla Mainnet makbuzu yükle (35 kaldı)');
+    await saveScreenshot(page, 'history-chain-25');
+    await page.getByRole('button', { name: 'Daha fazla Mainnet makbuzu yükle (35 kaldı)' }).click();
+    await expect.poll(() => cards(page, 'completed').count()).toBe(50);
+    expect(await more.textContent()).toBe('Daha fazla Mainnet makbuzu yükle (10 kaldı)');
+    await more.click();
+    await expect.poll(() => cards(page, 'completed').count()).toBe(60);
+    expect(await more.count()).toBe(0);
+    expect(await cards(page, 'completed').first().getByTestId('history-receipt-title').textContent()).toBe(
+      'KESİNLEŞTİ (FINALITY DOĞRULANDI) · 1.00000000 VORA',
+    );
+
+    for (const [chip, mode] of [
+      ['vora-theme-obsidian-dark', 'obsidianDark'],
+      ['vora-theme-daylight-light', 'daylightLight'],
+      ['vora-theme-navy-gold', 'navyGold'],
+    ] as const) {
+      await closeHistory(page);
+      await homeSnackGone(page);
+      await page.getByTestId(chip).click();
+      await expect.poll(() => page.getByTestId('vora-root').getAttribute('data-theme-mode')).toBe(mode);
+      await openHistory(page);
+      await page.getByTestId('history-summary-card').waitFor({ timeout: 30_000 });
+      await saveScreenshot(page, `history-chain-${mode}`);
+    }
+    await closeHistory(page);
+    await homeSnackGone(page);
+    await page.getByTestId('settings-language-row').click();
+    await page.getByTestId('lang-option-ar').click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await openHistory(page);
+    await page.getByTestId('history-summary-card').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('history-page').getAttribute('dir')).toBe('rtl');
+    await saveScreenshot(page, 'history-chain-ar');
+    await page.getByTestId('history-view-local').click();
+    await saveScreenshot(page, 'history-local-ar');
+  }, 180_000);
+
+  it('page 2 failing shows the rows read so far as a partial history with the reason', async () => {
+    const { page, address } = await signedInPerson();
+    await receivedTransfers(address, 30);
+    devnet.state.txHistory.rowCaps = [25];
+    devnet.state.txHistory.pageFaults.set(2, 'fail');
+    await openHistory(page);
+    const incomplete = page.getByTestId('history-incomplete-text');
+    await incomplete.waitFor({ timeout: 30_000 });
+    expect(await incomplete.textContent()).toBe('Kısmi Geçmiş: Tüm kayıtlar yüklenemedi (PAGE_FETCH_FAILED); eksik geçmiş tam geçmiş olarak gösterilmez.');
+    expect(await cards(page, 'completed').count()).toBe(25);
+    expect(await page.getByTestId('history-more-receipts-btn').count()).toBe(0);
+    await saveScreenshot(page, 'history-partial');
+  }, 120_000);
+
+  it('a switch to another account while a load runs never shows the first account’s rows', async () => {
+    const other = await signedInPerson();
+    const [otherTx] = await receivedTransfers(other.address, 1);
+    const { page, address } = await signedInPerson();
+    const [ownTx] = await receivedTransfers(address, 1);
+    // anything of the first account inside a history page, from here on
+    await page.evaluate((id) => {
+      const w = window as unknown as { oldRowSeen: boolean };
+      w.oldRowSeen = false;
+      const look = () => {
+        for (const p of document.querySelectorAll('[data-testid="history-page"]')) if (p.textContent!.includes(id)) w.oldRowSeen = true;
+      };
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    }, ownTx!);
+
+    // the first account's canonical read answers only after the switch
+    const requests = () => HISTORY_ROUTES.reduce((n, r) => n + devnet.state.count(r), 0);
+    const before = requests();
+    for (const route of HISTORY_ROUTES) devnet.faults.set(route, { delayMs: 30_000, times: 1 });
+    await openHistory(page);
+    await page.getByTestId('history-loading-text').waitFor({ timeout: 20_000 });
+    await expect.poll(requests, { timeout: 20_000 }).toBeGreaterThan(before);
+    const askedAt = Date.now();
+    await closeHistory(page);
+    await page.getByTestId('appbar-lock-btn').click();
+    await page.getByTestId('vault-gate-login').waitFor();
+
+    // the other account on this profile through its recovery words: the first one's relay
+    // session is still the page's until a sign-in opens the other's, and is not read as its own
+    await page.getByTestId('login-username-field').fill(other.username);
+    await page.getByTestId('login-recover-wallet-button').click();
+    await page.getByTestId('recover-mnemonic-field').fill(other.words.join(' '));
+    await page.getByTestId('recover-change-password-toggle').check();
+    await page.getByTestId('recover-password-field').fill(PASSWORD);
+    await page.getByTestId('recover-password-confirm-field').fill(PASSWORD);
+    await page.getByTestId('recover-submit-button').click();
+    await expectUnlockedHome(page);
+    await openHistory(page);
+    await page.getByTestId('history-blocked-card').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('history-blocked-card').textContent()).toContain('ACCOUNT_OWNERSHIP_UNVERIFIED_FAIL_CLOSED');
+    await page.getByRole('button', { name: 'Bekleyen İşlemleri Sorgula' }).click();
+    await expect.poll(() => snackText(page)).toBe('Bekleyen işlemleri sorgulamak için aktif oturum gereklidir.');
+    await closeHistory(page);
+
+    // signed in with its password, the other account's own session and its own rows
+    await page.getByTestId('appbar-lock-btn').click();
+    await signIn(page, other.username, PASSWORD);
+    devnet.faults.clear();
+    await openHistory(page);
+    await expect.poll(() => cards(page, 'completed').getAttribute('data-tx-id'), { timeout: 30_000 }).toBe(otherTx);
+    // past the moment the first account's read was answered
+    await new Promise((r) => setTimeout(r, Math.max(0, askedAt + 31_000 - Date.now())));
+    expect(await cards(page, 'completed').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { oldRowSeen: boolean }).oldRowSeen)).toBe(false);
+  }, 180_000);
+
+  it('copies the local records as CSV, counts the relay’s pending transactions and asks the chain about a nonce', async () => {
+    const { page, username, address } = await signedInPerson();
+    const party = await chainParty(`sender-of-${address}`);
+    const [transferId] = await settleTransfers(devnet.state.chain, party, address, 1);
+    const height = devnet.state.chain.transactions.find((t) => t.txId === transferId)!.blockHeight;
+    const { chainId, genesisHash } = devnet.state.chain.identity();
+    await openHistory(page);
+    await page.getByTestId('history-view-local').click();
+    // the home's pull of the account record adds the settled transfer to the device's records
+    await expect.poll(() => page.getByTestId('history-local-card').count(), { timeout: 30_000 }).toBe(1);
+
+    // receipts another device of the account left at the relay: settled incoming transfers
+    const receipt = (n: number, details: string, quantity: number) => ({
+      txId: String(n).repeat(64),
+      kind: 'incoming_transfer',
+      coin: 'VORA',
+      quantity,
+      fee: 0,
+      details,
+      recipient: address,
+      chain_id: chainId,
+      genesis_hash: genesisHash,
+      settled: true,
+      status: 'FINALIZED',
+    });
+    const account = devnet.state.relay.account(username)!;
+    const earlier = account.record['activities'] as unknown[];
+    account.record['activities'] = [receipt(7, '=HYPERLINK("http://x")', 2.5), receipt(8, 'Ödeme "kira" ve aidat', 0.1), receipt(9, '@SUM(1+1)', 1), ...earlier];
+    account.record['pendingTransactions'] = [{ tx_id: 'a'.repeat(64) }, { tx_id: 'b'.repeat(64) }];
+    await expect.poll(() => page.getByTestId('history-local-card').count(), { timeout: 30_000 }).toBe(4);
+    await saveScreenshot(page, 'history-local');
+
+    await page.getByRole('button', { name: 'İşlem geçmişini CSV olarak panoya kopyala (demo)' }).click();
+    await expect.poll(() => snackText(page)).toBe('Demo CSV panoya kopyalandı. Pano şifreli değildir; güvenli bir dosyaya yapıştırın.');
+    const csv = await page.evaluate(() => navigator.clipboard.readText());
+    // each record's time is the moment the device added it: read back, then held to the form
+    const times = [...csv.matchAll(/^"(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)"/gm)].map((m) => m[1]!);
+    expect(times).toHaveLength(4);
+    const row = (i: number, quantity: string, details: string) =>
+      `"${times[i]}","Gelen Transfer","VORA","${chainId}","${quantity}","0.0","${details}","Tamamlandı"`;
+    expect(csv).toBe(
+      [
+        '"Tarih","Tür","Coin","Ağ","Miktar","Ücret (USDT)","Açıklama","Durum"',
+        row(0, '1.0', "'@SUM(1+1)"),
+        row(1, '0.1', 'Ödeme ""kira"" ve aidat'),
+        row(2, '2.5', `'=HYPERLINK(""http://x"")`),
+        row(3, '1.0', `Alındı · Blok #${height} · +1.0000 VORA (${transferId})`),
+      ].join('\r\n'),
+    );
+
+    await page.getByRole('button', { name: 'Bekleyen İşlemleri Sorgula' }).click();
+    await expect.poll(() => snackText(page)).toBe('Bekleyen işlem sayısı: 2');
+
+    await page.getByRole('button', { name: 'Makbuz & RI6 3917569 Kurtarma' }).click();
+    await page.getByLabel('Gönderen VORA Adresi').fill(party.address);
+    await page.getByLabel('İşlem Nonce').fill('1');
+    await saveScreenshot(page, 'history-recovery-dialog');
+    await page.getByRole('button', { name: 'Sorgula' }).click();
+    await expect.poll(() => snackText(page)).toBe('RI6 3917569: FINALIZED · yeni_nonce=false · aynı_nonce=false');
+    await page.getByRole('button', { name: 'Makbuz & RI6 3917569 Kurtarma' }).click();
+    await page.getByLabel('Gönderen VORA Adresi').fill(party.address);
+    await page.getByLabel('İşlem Nonce').fill('2');
+    await page.getByRole('button', { name: 'Sorgula' }).click();
+    await expect.poll(() => snackText(page)).toBe('RI6 3917569: NOT_FOUND · yeni_nonce=false · aynı_nonce=true');
+  }, 120_000);
+});
