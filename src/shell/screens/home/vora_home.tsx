@@ -355,7 +355,8 @@ export function VoraHome({ approve, lock, initialTab }: VoraHomeProps) {
       <Snackbar key={snack?.id ?? 0} open={snack !== null} sx={{ bottom: `${snackBottom}px !important` }} autoHideDuration={snack?.durationMs ?? null} onClose={(_e, reason) => reason !== 'clickaway' && snack && home.dismissSnack(snack.id)}>
         <SnackbarContent
           data-testid="home-snack"
-          message={snack?.text ?? ''}
+          // a long announcement (many incoming transfers) stays a few lines high, so it never covers the home
+          message={<Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{snack?.text ?? ''}</Box>}
           action={snack?.actionLabel ? <Button data-testid="home-snack-action" color="inherit" size="small" onClick={() => home.actOnSnack(snack.id)}>{snack.actionLabel}</Button> : undefined}
           sx={snack?.tone === 'error' ? { bgcolor: '#D32F2F', color: '#fff' } : undefined}
         />
