@@ -82,6 +82,17 @@ describe('account recovery', () => {
     expect(gate.state.fields).toMatchObject({ username: '', password: '', passwordConfirmation: '', recoveryPhrase: '' });
   });
 
+  it.each([
+    ['another account', 'ayse_kaya', 1],
+    ['the recovered account itself', 'Deniz_Yilmaz', 0],
+  ])("forgets a session held for %s before the recovered account opens", async (_name, heldUser, cleared) => {
+    const { gate, guard } = await recoverRig({ accounts: [['deniz_yilmaz', PHRASE]] });
+    guard.username = heldUser;
+    fill(gate, { username: 'deniz_yilmaz', recoveryPhrase: PHRASE, password: 'Eski-Sifre-1' });
+    await gate.submitNewVault();
+    expect([gate.state.unlocked, guard.cleared]).toEqual([true, cleared]);
+  });
+
   it('when the relay refuses the rotation, the local vault keeps its password and the gate stays on recover', async () => {
     const { gate, vault } = await recoverRig({ rotation: rejected, accounts: [['deniz_yilmaz', PHRASE]] });
     gate.setChangePasswordOnRecovery(true);

@@ -113,6 +113,9 @@ export async function recoverAccount(host: VaultGateRecoveryHost): Promise<void>
       account = await vault.createAccount(newName, password, phrase, email === '' ? null : email);
     }
 
+    // a session this device still holds for another account must not carry over into this one
+    const held = (host.ports.sessionGuard.username ?? '').trim().toLowerCase();
+    if (held !== '' && held !== name.trim().toLowerCase()) await host.ports.sessionGuard.clearLocalSessionForAccountSwitch();
     await restorePhraseStore(host, account, name, phrase);
     if (reachesRelay) await startRelaySession(host, account, name, password, phrase);
 

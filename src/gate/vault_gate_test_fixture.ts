@@ -114,12 +114,18 @@ export class FakeSessionGuard {
   accountId: string | null = 'acc';
   sessionId: string | null = 'sess_1';
   accessToken: string | null = 'tok';
+  username: string | null = null;
   deviceId = 'dev_1';
+  cleared = 0;
   isReadOnlyWatchSession = false;
   blocked = new Set<string>();
   lastRevocationNotice: string | null = null;
   readonly readiness: Promise<unknown>[] = [];
   async restorePersistedState() {}
+  async clearLocalSessionForAccountSwitch() {
+    this.cleared++;
+    this.accountId = this.sessionId = this.accessToken = this.username = null;
+  }
   isBiometricBlockedForAccount(account: string) {
     return this.blocked.has(account.trim().toLowerCase());
   }
