@@ -128,7 +128,7 @@ describe('voraStartupSteps upgrade migration', () => {
 });
 
 describe('voraStartupSteps engine container', () => {
-  it('fills the container right after the security runtime, before the language load, even when an earlier step fails', () => {
+  it('fills the container right after the security runtime, before the language load, even when an earlier step fails', async () => {
     setActivePlatform(createMemoryPlatform());
     resetSharedInstances();
     const steps = voraStartupSteps();
@@ -136,7 +136,7 @@ describe('voraStartupSteps engine container', () => {
     const container = steps.find((s) => s.name === 'engineContainer')!;
     const failed = runVoraStartupSteps([{ name: 'securityRuntime', run: () => { throw new Error('creation failed'); } }, container]);
     expect(failed).toEqual(['securityRuntime']);
-    expect(VoraMobileProductionRuntimeContainer.shared.initialised).toBe(true);
+    await vi.waitFor(() => expect(VoraMobileProductionRuntimeContainer.shared.initialised).toBe(true));
     expect(VoraMobileProductionRuntimeContainer.shared.workItemReport).toMatchObject({ ok: true, verified_count: 12 });
   });
 });

@@ -13,7 +13,6 @@ import {
   type VoraInitialTab,
   type VoraStartupStep,
 } from './vora_startup';
-import { VoraMobileProductionRuntimeContainer } from './vora_production_runtime_container';
 
 /** What the entry point gives the start-up routine: how to read the launch and show the root. */
 export interface VoraMainHost {
@@ -41,7 +40,11 @@ export function voraStartupSteps(): VoraStartupStep[] {
   return [
     { name: 'resourceBudget', run: () => VoraStartupResourceOptimizer.applyStartupBudget() },
     { name: 'securityRuntime', run: () => VoraV24LiveSecurityRuntime.shared.initializeAtStartup() },
-    { name: 'engineContainer', run: () => VoraMobileProductionRuntimeContainer.shared.initializeAtStartup() },
+    {
+      // started at once in its place, loaded on demand: no part of the first screen reads it
+      name: 'engineContainer',
+      run: () => import('./vora_production_runtime_container').then((m) => m.VoraMobileProductionRuntimeContainer.shared.initializeAtStartup()),
+    },
     { name: 'locale', run: () => VoraLocale.instance.load(), holdsFirstFrame: holdsForLanguage },
     { name: 'theme', run: () => loadPersistedVoraTheme(), holdsFirstFrame: holdsForTheme },
     {
