@@ -190,7 +190,7 @@ describe('the history page in Chromium', () => {
     await page.getByTestId('vault-gate-login').waitFor();
 
     // the other account on this profile through its recovery words: the first one's relay
-    // session is still the page's until a sign-in opens the other's, and is not read as its own
+    // session is forgotten (a recovery opens none of its own), so nothing of it is read
     await page.getByTestId('login-username-field').fill(other.username);
     await page.getByTestId('login-recover-wallet-button').click();
     await page.getByTestId('recover-mnemonic-field').fill(other.words.join(' '));
@@ -200,8 +200,7 @@ describe('the history page in Chromium', () => {
     await page.getByTestId('recover-submit-button').click();
     await expectUnlockedHome(page);
     await openHistory(page);
-    await page.getByTestId('history-blocked-card').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('history-blocked-card').textContent()).toContain('ACCOUNT_OWNERSHIP_UNVERIFIED_FAIL_CLOSED');
+    await page.getByTestId('history-loading-text').waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByRole('button', { name: 'Bekleyen İşlemleri Sorgula' }).click();
     await expect.poll(() => snackText(page)).toBe('Bekleyen işlemleri sorgulamak için aktif oturum gereklidir.');
     await closeHistory(page);
