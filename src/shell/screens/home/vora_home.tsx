@@ -31,6 +31,8 @@ const VoraAddressBookPage = lazy(() => import('../../../receive/screens/vora_add
 const DemoNetworkStatusPage = lazy(() => import('../../../receive/screens/demo_network_status_page'));
 const VoraSecureVaultPage = lazy(() => import('../../../receive/screens/vora_secure_vault_page'));
 const VoraSixWalletCreationPage = lazy(() => import('../../../keys/screens/vora_six_wallet_creation_page'));
+const VoraWalletTab = lazy(() => import('../../../wallet/screens/vora_wallet_tab'));
+const VoraReceivePage = lazy(() => import('../../../receive/screens/vora_receive_page'));
 
 const DESTINATION_ICONS: readonly ReactElement[] = [
   <WalletIcon key="0" />,
@@ -183,6 +185,13 @@ function HomeAppBar({ home, title }: { home: VoraHomeState; title: string }) {
 }
 
 function Destination({ home, index, width }: { home: VoraHomeState; index: number; width: number }) {
+  if (index === 0) {
+    return (
+      <Suspense fallback={<CircularProgress size={24} />}>
+        <VoraWalletTab home={home} width={width} />
+      </Suspense>
+    );
+  }
   if (index === 6) {
     return (
       <Suspense fallback={<CircularProgress size={24} />}>
@@ -244,6 +253,13 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
     return (
       <OwnFeaturePage page={page}>
         <VoraSixWalletCreationPage onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'receive' && page.receive) {
+    return (
+      <OwnFeaturePage page={page}>
+        <VoraReceivePage inputs={page.receive} onClose={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }
