@@ -11,6 +11,8 @@ import { Notifier } from '../shared/notifier';
 export interface VoraReceiveInputs {
   /** The coin to preselect (the home's selected asset). */
   readonly initialCoin: string;
+  /** The network label to preselect, when it is one of the coin's. */
+  readonly initialNetwork?: string;
   /** The account's device-derived own-chain address. */
   readonly ownAddress: string;
   readonly btcTestnetAddress: string;
@@ -144,7 +146,8 @@ export class VoraReceivePageState extends Notifier {
   ) {
     super();
     this.coin = inputs.initialCoin in RECEIVE_COIN_NETWORKS ? inputs.initialCoin : 'VORA';
-    this.network = RECEIVE_COIN_NETWORKS[this.coin]![0]!;
+    const labels = RECEIVE_COIN_NETWORKS[this.coin]!;
+    this.network = inputs.initialNetwork !== undefined && labels.includes(inputs.initialNetwork) ? inputs.initialNetwork : labels[0]!;
   }
 
   get selectedCoin(): string {

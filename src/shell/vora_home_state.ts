@@ -18,7 +18,9 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { Notifier } from '../shared/notifier';
+import type { VoraReceiveInputs } from '../receive/vora_receive_page_state';
 import { VoraHomeSend } from '../wallet/vora_home_send';
+import { receiveInputsOf } from '../wallet/vora_wallet_actions';
 import { VoraHomeWallet } from '../wallet/vora_home_wallet';
 import type { VoraSyncHomeView } from '../wallet/vora_portfolio_sync';
 import { activeVaultPasswordCheck, HomeAccountActions, type VoraVaultPasswordSource } from './home_account_actions';
@@ -45,6 +47,12 @@ export const HOME_FEATURES = Object.freeze({
   nftStudio: 'NFT Stüdyosu',
   websiteLogin: 'QR ile Siteye Giriş Yap',
   balanceHub: 'Görüntüleme para birimi',
+  receive: 'Para Al',
+  coinCatalog: 'Varlık Ekle',
+  tokenCreate: 'Token Oluştur',
+  tokenStudio: 'Token Stüdyosu',
+  miningQrConnect: 'PoW & PoS Manager QR',
+  serverRevenues: 'Sunucu Üretim Gelirleri',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -56,6 +64,8 @@ export interface VoraHomePage {
   readonly title: string;
   /** The tab the account security centre opens on (0..2), where it applies. */
   readonly initialTab?: number;
+  /** The receive page's inputs, read when it was opened. */
+  readonly receive?: VoraReceiveInputs;
 }
 
 export interface VoraHomeSnack {
@@ -142,6 +152,8 @@ export class VoraHomeState extends Notifier {
   advancedExpanded = false;
   /** Pending vault-unlock requests reported by the relay; set by the portfolio pull. */
   pendingApprovalCount = 0;
+  /** The swap tab's source asset, as the wallet's coin sheet chose it; empty for the tab's default. */
+  swapFromAssetId = '';
 
   private pageList: readonly VoraHomePage[] = [];
   private nextPageId = 1;
@@ -401,7 +413,7 @@ export class VoraHomeState extends Notifier {
 
   // ---- pages above the home -------------------------------------------------------------------
 
-  private push(feature: VoraHomeFeature, extra: { initialTab?: number } = {}): void {
+  private push(feature: VoraHomeFeature, extra: { initialTab?: number; receive?: VoraReceiveInputs } = {}): void {
     if (!this.mounted) return;
     this.pageList = [...this.pageList, { id: this.nextPageId++, feature, title: HOME_FEATURES[feature], ...extra }];
     this.notifyListeners();
@@ -461,6 +473,33 @@ export class VoraHomeState extends Notifier {
   }
   openBalanceHub(): void {
     this.push('balanceHub');
+  }
+  /** The receive page on the send form's selected coin and network, with the addresses of this moment. */
+  openReceive(): void {
+    const form = this.send.form;
+    const context = this.wallet.context;
+    this.push('receive', { receive: receiveInputsOf(context.record, context.canonicalActiveWalletAddress, form.sendSymbol, form.sendNetwork) });
+  }
+  /** The coin catalog is not part of this version: its page says so and nothing is chosen. */
+  pickCatalogCoins(): Promise<null> {
+    this.push('coinCatalog');
+    return Promise.resolve(null);
+  }
+  openTokenCreate(): void {
+    this.push('tokenCreate');
+  }
+  openMobileTokenStudio(): void {
+    this.push('tokenStudio');
+  }
+  openMiningQrConnect(): void {
+    this.push('miningQrConnect');
+  }
+  openServerRevenues(): void {
+    this.push('serverRevenues');
+  }
+  setSwapFromAssetId(id: string): void {
+    this.swapFromAssetId = id;
+    this.notifyListeners();
   }
 
   /** The settings NFT row: the studio on a phone-sized screen, the NFT wallet from the rail width. */

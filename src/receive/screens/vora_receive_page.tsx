@@ -59,11 +59,14 @@ function ReceivePage({ inputs, onClose }: VoraReceivePageProps) {
   const coin = page.selectedCoin;
   const tone = active ? 'text.primary' : AMBER;
   const snack = page.snack;
+  // one whole sentence with its hole, so that it translates; the payload itself stays isolated
+  const [payloadBefore = '', payloadAfter = ''] = locale.tr('QR İçeriği: {0}').split('{0}');
+  const payloadLabel = [payloadBefore, payloadAfter];
   return (
     <Box dir={direction} component="main" aria-label="VORA Vora Receive Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary', containerType: 'inline-size' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', paddingInlineEnd: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }} data-testid="receive-appbar-title">
-          <VoraPageHeader title={`${tr('Para Al · ')}${coin}`} backLabel={tr('Geri')} backIcon={<BackIcon />} backTestId="receive-back-btn" onBack={onClose} />
+          <VoraPageHeader title={locale.trf('Para Al · {0}', [coin])} backLabel={tr('Geri')} backIcon={<BackIcon />} backTestId="receive-back-btn" onBack={onClose} />
         </Box>
         <VoraTestnetPill label="Mainnet" />
       </Box>
@@ -135,8 +138,9 @@ function ReceivePage({ inputs, onClose }: VoraReceivePageProps) {
         </Typography>
         {active && (
           <Typography variant="caption" sx={{ color: 'text.secondary', overflowWrap: 'anywhere', userSelect: 'text' }} data-testid="receive-qr-payload-label">
-            {tr('QR İçeriği: ')}
+            {payloadLabel[0]}
             <bdi dir="ltr">{page.qrPayload}</bdi>
+            {payloadLabel[1]}
           </Typography>
         )}
 

@@ -32,6 +32,8 @@ const DemoNetworkStatusPage = lazy(() => import('../../../receive/screens/demo_n
 const VoraSecureVaultPage = lazy(() => import('../../../receive/screens/vora_secure_vault_page'));
 const VoraSixWalletCreationPage = lazy(() => import('../../../keys/screens/vora_six_wallet_creation_page'));
 const VoraHistoryPage = lazy(() => import('../../../receive/screens/vora_history_page'));
+const VoraWalletTab = lazy(() => import('../../../wallet/screens/vora_wallet_tab'));
+const VoraReceivePage = lazy(() => import('../../../receive/screens/vora_receive_page'));
 
 const DESTINATION_ICONS: readonly ReactElement[] = [
   <WalletIcon key="0" />,
@@ -184,6 +186,13 @@ function HomeAppBar({ home, title }: { home: VoraHomeState; title: string }) {
 }
 
 function Destination({ home, index, width }: { home: VoraHomeState; index: number; width: number }) {
+  if (index === 0) {
+    return (
+      <Suspense fallback={<CircularProgress size={24} />}>
+        <VoraWalletTab home={home} width={width} />
+      </Suspense>
+    );
+  }
   if (index === 6) {
     return (
       <Suspense fallback={<CircularProgress size={24} />}>
@@ -252,6 +261,13 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
     return (
       <OwnFeaturePage page={page}>
         <VoraHistoryPage activities={home.records.activities} signedInName={() => home.wallet.context.activeAccountName} onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'receive' && page.receive) {
+    return (
+      <OwnFeaturePage page={page}>
+        <VoraReceivePage inputs={page.receive} onClose={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }

@@ -1,0 +1,259 @@
+import { describe, expect, it, vi } from 'vitest';
+import { VoraBalanceAvailabilityStatus, type VoraBalanceAvailabilitySnapshot } from './vora_balance_availability_guard';
+import { createHomeWalletRecord, type VoraHomeWalletRecord } from './vora_home_account_context';
+import { VoraWalletTabState, WALLET_TAB_TEXTS, type VoraCatalogCoin, type VoraTabText, type VoraWalletTabPorts } from './vora_wallet_tab_state';
+
+const VORA = 10n ** 8n;
+const BTC = 10n ** 8n;
+
+interface Fixture {
+  record: VoraHomeWalletRecord;
+  balance: { isBalanceUnverifiableOffline: boolean; displayVoraBalance: bigint | null; authoritativeVoraSpendableBalance: bigint };
+  runtime: { isBalanceStale: boolean; staleBalanceReason: string | null };
+  visible: boolean;
+  easy: boolean;
+  prices: Record<string, number>;
+  vault: Map<string, bigint>;
+  picked: readonly VoraCatalogCoin[] | null;
+  mounted: boolean;
+  notify: ReturnType<typeof vi.fn<(template: string, args: readonly string[]) => void>>;
+}
+
+function setUp(over: (f: Fixture) => void = () => undefined) {
+  const f: Fixture = {
+    record: createHomeWalletRecord(),
+    balance: { isBalanceUnverifiableOffline: false, displayVoraBalance: null, authoritativeVoraSpendableBalance: 0n },
+    runtime: { isBalanceStale: false, staleBalanceReason: null },
+    visible: true,
+    easy: true,
+    prices: {},
+    vault: new Map(),
+    picked: null,
+    mounted: true,
+    notify: vi.fn(),
+  };
+  over(f);
+  const ports: VoraWalletTabPorts = {
+    record: () => f.record,
+    get balance() {
+      return f.balance;
+    },
+    get runtime() {
+      return f.runtime;
+    },
+    vaultBalances: () => f.vault,
+    livePrice: (s) => f.prices[s] ?? null,
+    balancesVisible: () => f.visible,
+    setBalancesVisible: (v) => (f.visible = v),
+    easyMode: () => f.easy,
+    historySummaries: () => [],
+    pickCatalogCoins: () => Promise.resolve(f.picked),
+    isMounted: () => f.mounted,
+    notify: f.notify,
+  };
+  return { f, tab: new VoraWalletTabState(ports) };
+}
+
+/** A verified live account at height 121 holding `vora` VORA (ledger units). */
+function live(f: Fixture, vora: bigint, extra: Record<string, bigint> = {}): void {
+  const r = f.record;
+  r.balanceLoading = false;
+  r.chainConnected = true;
+  r.chainHeight = 121;
+  r.onChainVoraBalance = vora;
+  for (const s of ['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']) r.balances.set(s, 0n);
+  r.balances.set('VORA', vora);
+  for (const [s, v] of Object.entries(extra)) r.balances.set(s, v);
+  r.balanceAvailability = snapshot(VoraBalanceAvailabilityStatus.verifiedLive, 1);
+  f.balance.displayVoraBalance = vora;
+  f.balance.authoritativeVoraSpendableBalance = vora;
+}
+
+function snapshot(status: VoraBalanceAvailabilityStatus, lastVerifiedAtUtc: number | null): VoraBalanceAvailabilitySnapshot {
+  return { status, balances: new Map(), lockedBalances: new Map(), vaultBalances: new Map(), lastVerifiedAtUtc, reason: '', accountScope: 'a', networkId: 'vora-mainnet-v1' };
+}
+
+const plain = (text: VoraTabText | null) => (text === null ? null : text.args ? text.args.reduce((s, a, i) => s.replace(`{${i}}`, a), text.text) : text.text);
+
+describe('the balance card', () => {
+  it.each([
+    [
+      'loading right after sign-in',
+      (_f: Fixture) => undefined,
+      { state: 'loading', total: 'Bakiye yükleniyor…', caption: 'Mainnet bakiyesi yükleniyor…', available: 'Yükleniyor…', vora: 'Yükleniyor…' },
+    ],
+    [
+      'live at its height',
+      (f: Fixture) => live(f, 25n * VORA),
+      { state: 'live', total: 'Fiyat doğrulanmadı', caption: 'Canlı Mainnet Zincir Bakiyesi · #121', available: 'Fiyat doğrulanmadı', vora: '25.00000000 VORA' },
+    ],
+    [
+      'stale after a failed consistency check, with the last accepted height',
+      (f: Fixture) => {
+        live(f, 25n * VORA);
+        f.record.balanceInconsistency = 'BALANCE_STATE_ROOT_OR_HEIGHT_MISMATCH_FAIL_CLOSED';
+        f.balance.isBalanceUnverifiableOffline = true;
+      },
+      { state: 'stale', total: 'Fiyat doğrulanmadı', caption: 'Son Doğrulanmış Bakiye (Güncel Değil · #121)', available: 'Fiyat doğrulanmadı', vora: '25.00000000 VORA' },
+    ],
+    [
+      'waiting with nothing ever verified: no zero anywhere',
+      (f: Fixture) => {
+        f.record.balanceLoading = false;
+        f.record.balanceAvailability = snapshot(VoraBalanceAvailabilityStatus.unverifiableUnknown, null);
+        f.balance.isBalanceUnverifiableOffline = true;
+      },
+      { state: 'waiting', total: 'Okunmadı', caption: 'Mainnet Zincir Bağlantısı Bekleniyor', available: 'Okunmadı', vora: 'Okunmadı' },
+    ],
+  ])('%s', (_name, arrange, want) => {
+    const { tab } = setUp(arrange);
+    tab.setHeldOnly(false);
+    const view = tab.view();
+    expect(view.state).toBe(want.state);
+    expect(plain(view.total)).toBe(want.total);
+    expect(plain(view.caption)).toBe(want.caption);
+    expect(plain(view.columns[0].value)).toBe(want.available);
+    expect(plain(view.coins[0]!.amount)).toBe(want.vora);
+    if (want.state === 'waiting') expect(view.columns.map((c) => plain(c.value))).toEqual(['Okunmadı', 'Okunmadı', 'Okunmadı']);
+  });
+
+  it('holding VORA without a price: locked and vault read $ 0.00; with live prices the total is the exact sum', () => {
+    const { f, tab } = setUp((f) => live(f, 25n * VORA, { BTC: BTC / 2n }));
+    expect(tab.view().columns.map((c) => plain(c.value))).toEqual(['Fiyat doğrulanmadı', '$ 0.00', '$ 0.00']);
+    // one held coin without a price leaves the whole total unverified, never a partial sum
+    f.prices = { VORA: 2 };
+    expect(plain(tab.view().total)).toBe('Fiyat doğrulanmadı');
+    f.prices = { VORA: 2, BTC: 1000 };
+    f.record.lockedBalances.set('VORA', 5n * VORA);
+    f.vault.set('VORA', 1n * VORA);
+    const view = tab.view();
+    expect(plain(view.total)).toBe('$ 562.00');
+    expect(view.columns.map((c) => plain(c.value))).toEqual(['$ 550.00', '$ 10.00', '$ 2.00']);
+    expect(plain(view.coins.find((c) => c.symbol === 'BTC')!.usd)).toBe('≈ $500.00');
+  });
+
+  it('the eye masks the total and every row, but not the panels', () => {
+    const { f, tab } = setUp((f) => {
+      live(f, 25n * VORA);
+      f.easy = false;
+      f.visible = false;
+    });
+    const view = tab.view();
+    expect(plain(view.total)).toBe('••••••');
+    expect(view.columns.map((c) => plain(c.value))).toEqual(['••••', '••••', '••••']);
+    expect(view.coins.every((c) => plain(c.amount) === '••••' && plain(c.usd) === '••••')).toBe(true);
+    expect(view.networkRows!.map((r) => plain(r.value))).toEqual(['25.00000000 VORA']);
+    expect(view.governance!.lines[1]).toContain('Gerçek zincir bakiyesi: 25.00000000 VORA');
+    tab.toggleBalancesVisible();
+    expect(f.visible).toBe(true);
+  });
+
+  it.each([
+    ['one failed refresh while connected', 1, true, false],
+    ['a second failed refresh', 2, true, true],
+    ['a lost chain', 0, false, true],
+  ])('the unverified banner: %s', (_name, unreachable, connected, shown) => {
+    const { tab } = setUp((f) => {
+      live(f, 3n * VORA);
+      f.record.unreachableCount = unreachable;
+      f.record.chainConnected = connected;
+      f.record.balanceAvailability = snapshot(VoraBalanceAvailabilityStatus.staleReadOnly, 5);
+    });
+    expect(plain(tab.view().unverifiedBanner)).toBe(shown ? WALLET_TAB_TEXTS.unverifiedStale : null);
+  });
+
+  it('the stale banner follows the runtime flag with its reason, and never while loading', () => {
+    const { f, tab } = setUp((f) => (f.runtime = { isBalanceStale: true, staleBalanceReason: 'MAINNET_RPC_UNREACHABLE' }));
+    expect(tab.view().staleBanner).toBeNull();
+    live(f, 1n);
+    expect(plain(tab.view().staleBanner)).toBe('Bayat bakiye uyarısı: RPC bağlantısı kesildi (MAINNET_RPC_UNREACHABLE)');
+    f.runtime = { isBalanceStale: true, staleBalanceReason: null };
+    expect(plain(tab.view().staleBanner)).toContain('(OFFLINE)');
+  });
+});
+
+describe('the coin list', () => {
+  const symbols = (tab: VoraWalletTabState) => tab.view().coins.map((c) => c.symbol);
+
+  it('a fresh account lists nothing held; all lists the six built-in coins', () => {
+    const { tab } = setUp((f) => live(f, 0n));
+    expect(symbols(tab)).toEqual([]);
+    expect(plain(tab.view().header)).toBe('Varlıklarım (0)');
+    tab.setHeldOnly(false);
+    expect(symbols(tab)).toEqual(['VORA', 'BTC', 'ETH', 'BNB', 'SOL', 'USDT']);
+  });
+
+  it.each([
+    ['eth', ['ETH', 'USDT']],
+    ['  COIN ', ['VORA', 'BTC']],
+    ['tok', ['TOK']],
+  ])('a search for %j lists %j', (query, expected) => {
+    const { tab } = setUp((f) => live(f, 0n, { TOK: 7n }));
+    tab.setHeldOnly(false);
+    tab.setSearchText(query);
+    expect(symbols(tab)).toEqual(expected);
+  });
+
+  it('a token held on the own chain shows with its network line and no price', () => {
+    const { tab } = setUp((f) => live(f, 0n, { TOK: 7n * BTC }));
+    const row = tab.view().coins.find((c) => c.symbol === 'TOK')!;
+    expect(plain(row.subtitle)).toBe('TOK (VORA Mainnet)');
+    expect(plain(row.usd)).toBe('Fiyat doğrulanmadı');
+    expect(row.amountKey).toBe('wallet-asset-balance-TOK');
+  });
+
+  it('adding from the catalog marks a built-in coin, keeps one row per custom coin and reports the count', async () => {
+    const { f, tab } = setUp((f) => {
+      live(f, 0n);
+      f.picked = [
+        { symbol: 'btc', name: 'Bitcoin', network: 'Bitcoin' },
+        { symbol: 'pepe', name: 'Pepe', network: 'Ethereum', usdPrice: 0.01 },
+      ];
+    });
+    await tab.openAddCoinCatalog();
+    await tab.openAddCoinCatalog();
+    expect(symbols(tab)).toEqual(['BTC', 'PEPE']);
+    expect(tab.customCoins.map((c) => [c.symbol, c.decimals])).toEqual([['PEPE', 4]]);
+    expect(f.record.balances.get('PEPE')).toBe(0n);
+    expect(f.notify).toHaveBeenCalledWith(WALLET_TAB_TEXTS.coinsAdded, ['2']);
+    expect(tab.chosenSymbols().has('PEPE')).toBe(true);
+  });
+
+  it.each([
+    ['an empty choice', (f: Fixture) => (f.picked = [])],
+    ['a closed catalog', (f: Fixture) => (f.picked = null)],
+    ['a home gone meanwhile', (f: Fixture) => ((f.picked = [{ symbol: 'X', name: 'X', network: 'X' }]), (f.mounted = false))],
+  ])('%s changes nothing', async (_name, arrange) => {
+    const { f, tab } = setUp(arrange);
+    await tab.openAddCoinCatalog();
+    expect(tab.addedSymbols.size).toBe(0);
+    expect(f.notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('the panels', () => {
+  it('reads only the own chain per network: other networks and the pending reward read as not read', () => {
+    const { tab } = setUp((f) => {
+      live(f, 4n * VORA, { BTC: BTC, USDT: 10n ** 6n });
+      f.easy = false;
+    });
+    const view = tab.view();
+    expect(view.networkRows!.map((r) => [r.asset.id, plain(r.value)])).toEqual([
+      ['vora:native', '4.00000000 VORA'],
+      ['bitcoin:native', 'Okunmadı'],
+      ['vora:usdt', 'Ayrıştırılmadı'],
+      ['eip155:1/usdt', 'Ayrıştırılmadı'],
+      ['tron:nile/usdt', 'Ayrıştırılmadı'],
+      ['eip155:56/usdt', 'Ayrıştırılmadı'],
+      ['solana:mainnet/usdt', 'Ayrıştırılmadı'],
+    ]);
+    expect(view.governance!.pendingLine).toBe('PoW/PoS Kazançları · Kesinleşen (Harcanabilir): 4.00000000 VORA · Bekleyen (Harcanamaz): Okunmadı');
+    expect(view.governance!.legacyLine).toBeNull();
+  });
+
+  it('easy mode hides both panels', () => {
+    const { tab } = setUp((f) => live(f, 1n));
+    expect(tab.view().networkRows).toBeNull();
+    expect(tab.view().governance).toBeNull();
+  });
+});

@@ -1,0 +1,408 @@
+/**
+ * The wallet tab's engine: the portfolio of the signed-in account as texts for the view (one
+ * total with a caption that says how far it can be trusted, the accounting bar, banners, coin
+ * rows, the per-network and governance panels, recent activity) and the tab's own fields (the
+ * held-only filter, the search, the coins added from the catalog). It reads the home's record
+ * and the balance refresh and never fetches anything. No value is ever made up: an amount that
+ * was not read, or a held coin without a live price, says so instead of showing a zero.
+ */
+import { formatCanonicalDecimal8, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { unitsDecimalText } from '../receive/vault_exact_amounts';
+import { Notifier } from '../shared/notifier';
+import { WALLET_ASSETS, WALLET_COINS, type Coin, type DemoAsset } from './asset_catalog';
+import { VORA_BALANCE_NETWORK_ID, VoraBalanceAvailabilityStatus } from './vora_balance_availability_guard';
+import type { VoraHomeWalletRecord } from './vora_home_account_context';
+
+/** A text for the view: translated as a whole (with its holes filled), or shown as it stands. */
+export interface VoraTabText {
+  readonly text: string;
+  readonly args?: readonly string[];
+  /** Shown untranslated. */
+  readonly raw?: boolean;
+}
+
+const t = (text: string, ...args: string[]): VoraTabText => (args.length === 0 ? { text } : { text, args });
+const raw = (text: string): VoraTabText => ({ text, raw: true });
+
+export const WALLET_TAB_TEXTS = Object.freeze({
+  totalLoading: 'Bakiye yükleniyor…',
+  loading: 'Yükleniyor…',
+  captionLoading: 'Mainnet bakiyesi yükleniyor…',
+  captionLive: 'Canlı Mainnet Zincir Bakiyesi · #{0}',
+  captionStale: 'Son Doğrulanmış Bakiye (Güncel Değil · #{0})',
+  captionWaiting: 'Mainnet Zincir Bağlantısı Bekleniyor',
+  priceUnverified: 'Fiyat doğrulanmadı',
+  /** An amount nobody has read: never shown as 0. */
+  unread: 'Okunmadı',
+  usd: '$ {0}',
+  usdApprox: '≈ ${0}',
+  offline: 'Çevrimdışı Mod · Yerel Kayıtlar Korunuyor',
+  unverifiedStale: 'Son doğrulanmış bakiye (salt-okunur · güncel/harcanabilir değil) · RU1 bağlantısı bekleniyor · İşlemler kilitli',
+  unverifiedUnknown: 'Bakiye doğrulanamıyor (RU1 çevrimdışı) · Varlıklarınız kaybolmadı; bağlantı kurulana kadar işlemler kilitli',
+  staleBanner: 'Bayat bakiye uyarısı: RPC bağlantısı kesildi ({0})',
+  staleBannerLabel: 'Bayat bakiye uyarısı',
+  voraLoadingLine: 'VORA Mainnet · Bakiye yükleniyor…',
+  header: 'Varlıklarım ({0})',
+  noActivity: 'Henüz Mainnet işlemi yapılmadı.',
+  usdtUnparsed: 'Ayrıştırılmadı',
+  coinsAdded: '{0} coin cüzdan görünümünüze eklendi.',
+});
+
+const HIDDEN_TOTAL = '••••••';
+const HIDDEN = '••••';
+
+export type VoraWalletBalanceState = 'loading' | 'live' | 'stale' | 'waiting';
+
+export interface VoraWalletColumn {
+  readonly label: string;
+  readonly value: VoraTabText;
+}
+
+export interface VoraWalletCoinRow {
+  readonly symbol: string;
+  readonly title: string;
+  readonly subtitle: VoraTabText;
+  readonly amount: VoraTabText;
+  readonly amountKey: string;
+  readonly usd: VoraTabText;
+}
+
+export interface VoraWalletNetworkRow {
+  readonly asset: DemoAsset;
+  readonly title: string;
+  readonly value: VoraTabText;
+}
+
+export interface VoraWalletTabView {
+  readonly state: VoraWalletBalanceState;
+  readonly balancesVisible: boolean;
+  readonly total: VoraTabText;
+  readonly caption: VoraTabText;
+  readonly captionTone: 'grey' | 'green' | 'amber';
+  readonly columns: readonly [VoraWalletColumn, VoraWalletColumn, VoraWalletColumn];
+  readonly offlineBanner: VoraTabText | null;
+  readonly unverifiedBanner: VoraTabText | null;
+  readonly staleBanner: VoraTabText | null;
+  readonly header: VoraTabText;
+  readonly coins: readonly VoraWalletCoinRow[];
+  /** Null in easy mode. */
+  readonly networkRows: readonly VoraWalletNetworkRow[] | null;
+  /** Null in easy mode; shown untranslated and never masked. */
+  readonly governance: { readonly lines: readonly string[]; readonly pendingLine: string; readonly legacyLine: string | null } | null;
+  readonly recent: readonly string[];
+}
+
+/** A coin chosen in the coin catalog. */
+export interface VoraCatalogCoin {
+  readonly symbol: string;
+  readonly name: string;
+  readonly network: string;
+  readonly usdPrice?: number;
+}
+
+export interface VoraWalletTabPorts {
+  readonly record: () => VoraHomeWalletRecord;
+  /** The balance refresh's reads. */
+  readonly balance: {
+    readonly isBalanceUnverifiableOffline: boolean;
+    readonly displayVoraBalance: bigint | null;
+    readonly authoritativeVoraSpendableBalance: bigint;
+  };
+  /** The runtime facade's stale-balance flag. */
+  readonly runtime: { readonly isBalanceStale: boolean; readonly staleBalanceReason: string | null };
+  /** The secure vault's balances, ledger units. */
+  readonly vaultBalances: () => ReadonlyMap<string, bigint>;
+  /** A live US-dollar price, or null when none is known. Never a fixed reference price. */
+  readonly livePrice: (symbol: string) => number | null;
+  readonly balancesVisible: () => boolean;
+  readonly setBalancesVisible: (visible: boolean) => void;
+  readonly easyMode: () => boolean;
+  readonly historySummaries: () => readonly string[];
+  /** Opens the coin catalog with the already chosen symbols; null or empty when nothing was chosen. */
+  readonly pickCatalogCoins: (chosen: ReadonlySet<string>) => Promise<readonly VoraCatalogCoin[] | null>;
+  readonly isMounted: () => boolean;
+  /** A snack bar from a Turkish template and its values. */
+  readonly notify: (template: string, args: readonly string[]) => void;
+}
+
+const BUILT_IN = new Set(WALLET_COINS.map((c) => c.symbol));
+
+function decimalsOf(symbol: string): number {
+  return VoraAtomicAmountGuard.decimalsForAsset(symbol);
+}
+
+/** Exact ledger units with 8 fraction digits. */
+export function amount8(symbol: string, units: bigint): string {
+  return formatCanonicalDecimal8(unitsDecimalText(units, decimalsOf(symbol)), 0);
+}
+
+/** A US-dollar value for display only: never feeds anything that moves value. */
+function usdOf(symbol: string, units: bigint, price: number): number {
+  return (Number(units) / 10 ** decimalsOf(symbol)) * price;
+}
+
+const dollars = (value: number) => t(WALLET_TAB_TEXTS.usd, value.toFixed(2));
+
+export class VoraWalletTabState extends Notifier {
+  private heldOnlyValue = true;
+  private searchValue = '';
+  private readonly added = new Set<string>();
+  private readonly custom: Coin[] = [];
+
+  constructor(private readonly ports: VoraWalletTabPorts) {
+    super();
+  }
+
+  get heldOnly(): boolean {
+    return this.heldOnlyValue;
+  }
+  get searchText(): string {
+    return this.searchValue;
+  }
+  get addedSymbols(): ReadonlySet<string> {
+    return this.added;
+  }
+  get customCoins(): readonly Coin[] {
+    return this.custom;
+  }
+
+  setHeldOnly(on: boolean): void {
+    this.heldOnlyValue = on;
+    this.notifyListeners();
+  }
+
+  setSearchText(text: string): void {
+    this.searchValue = text;
+    this.notifyListeners();
+  }
+
+  toggleBalancesVisible(): void {
+    this.ports.setBalancesVisible(!this.ports.balancesVisible());
+  }
+
+  get balanceState(): VoraWalletBalanceState {
+    const r = this.ports.record();
+    const unverifiable = this.ports.balance.isBalanceUnverifiableOffline;
+    if (r.balanceLoading && r.onChainVoraBalance === null) return 'loading';
+    if (r.chainConnected && !unverifiable) return 'live';
+    const a = r.balanceAvailability;
+    if ((a?.status === VoraBalanceAvailabilityStatus.staleReadOnly && a.lastVerifiedAtUtc !== null) || (r.onChainVoraBalance !== null && r.chainHeight > 0)) {
+      return 'stale';
+    }
+    return 'waiting';
+  }
+
+  /** The available amount of a coin in ledger units; null while nobody has read it. */
+  unitsOf(symbol: string): bigint | null {
+    if (symbol === 'VORA') return this.ports.balance.displayVoraBalance;
+    return this.ports.record().balances.get(symbol) ?? null;
+  }
+
+  private priceOf(symbol: string): number | null {
+    const p = this.ports.livePrice(symbol);
+    return p !== null && Number.isFinite(p) && p > 0 ? p : null;
+  }
+
+  /**
+   * The sum of amount × price over the built-in coins, or 'unpriced' when a held amount has no
+   * live price (a partial sum would understate the portfolio).
+   */
+  private sumOf(amountOf: (symbol: string) => bigint | null): number | 'unpriced' {
+    let sum = 0;
+    for (const { symbol } of WALLET_COINS) {
+      const units = amountOf(symbol);
+      if (units === null || units <= 0n) continue;
+      const price = this.priceOf(symbol);
+      if (price === null) return 'unpriced';
+      sum += usdOf(symbol, units, price);
+    }
+    return sum;
+  }
+
+  view(): VoraWalletTabView {
+    const r = this.ports.record();
+    const state = this.balanceState;
+    const visible = this.ports.balancesVisible();
+    const H = String(r.chainHeight);
+    const vault = this.ports.vaultBalances();
+    const available = this.sumOf((s) => this.unitsOf(s));
+    const locked = this.sumOf((s) => r.lockedBalances.get(s) ?? null);
+    const vaulted = this.sumOf((s) => vault.get(s) ?? null);
+    const valueText = (v: number | 'unpriced') => (v === 'unpriced' ? t(WALLET_TAB_TEXTS.priceUnverified) : dollars(v));
+    // nothing has ever been verified while waiting: every sum would be a made-up 0
+    const unread = t(WALLET_TAB_TEXTS.unread);
+    const waiting = state === 'waiting';
+
+    let total: VoraTabText;
+    if (!visible) total = raw(HIDDEN_TOTAL);
+    else if (state === 'loading') total = t(WALLET_TAB_TEXTS.totalLoading);
+    else if (waiting) total = unread;
+    else if (available === 'unpriced' || locked === 'unpriced' || vaulted === 'unpriced') total = t(WALLET_TAB_TEXTS.priceUnverified);
+    else total = dollars(available + locked + vaulted);
+
+    const hideOr = (text: VoraTabText) => (visible ? text : raw(HIDDEN));
+    const columns: VoraWalletTabView['columns'] = [
+      { label: 'Kullanılabilir Bakiye', value: hideOr(state === 'loading' ? t(WALLET_TAB_TEXTS.loading) : waiting ? unread : valueText(available)) },
+      { label: 'Kilitli Bakiye', value: hideOr(waiting ? unread : valueText(locked)) },
+      { label: 'Güvenli Kasa', value: hideOr(waiting ? unread : valueText(vaulted)) },
+    ];
+
+    const caption = {
+      loading: t(WALLET_TAB_TEXTS.captionLoading),
+      live: t(WALLET_TAB_TEXTS.captionLive, H),
+      stale: t(WALLET_TAB_TEXTS.captionStale, H),
+      waiting: t(WALLET_TAB_TEXTS.captionWaiting),
+    }[state];
+    const captionTone = state === 'live' ? 'green' : state === 'stale' ? 'amber' : 'grey';
+
+    const a = r.balanceAvailability;
+    const unverifiedBanner =
+      state !== 'loading' && a !== null && a.status !== VoraBalanceAvailabilityStatus.verifiedLive && (!r.chainConnected || r.unreachableCount >= 2)
+        ? t(a.status === VoraBalanceAvailabilityStatus.staleReadOnly && a.lastVerifiedAtUtc !== null ? WALLET_TAB_TEXTS.unverifiedStale : WALLET_TAB_TEXTS.unverifiedUnknown)
+        : null;
+    const runtime = this.ports.runtime;
+    const staleBanner = state !== 'loading' && runtime.isBalanceStale ? t(WALLET_TAB_TEXTS.staleBanner, runtime.staleBalanceReason || 'OFFLINE') : null;
+
+    const coins = this.keptCoins().map((c) => this.coinRow(c, state, visible));
+    const easy = this.ports.easyMode();
+    return {
+      state,
+      balancesVisible: visible,
+      total,
+      caption,
+      captionTone,
+      columns,
+      offlineBanner: r.relayOffline ? t(WALLET_TAB_TEXTS.offline) : null,
+      unverifiedBanner,
+      staleBanner,
+      header: t(WALLET_TAB_TEXTS.header, String(coins.length)),
+      coins,
+      networkRows: easy ? null : this.networkRows(),
+      governance: easy ? null : this.governance(),
+      recent: this.ports.historySummaries().slice(0, 8),
+    };
+  }
+
+  /** The built-in coins, the added ones, then every other symbol with a positive balance; filtered. */
+  keptCoins(): Coin[] {
+    const r = this.ports.record();
+    const candidates: Coin[] = [...WALLET_COINS, ...this.custom];
+    const known = new Set(candidates.map((c) => c.symbol));
+    for (const [symbol, units] of r.balances) {
+      if (units === null || units <= 0n || known.has(symbol)) continue;
+      candidates.push({ symbol, name: symbol, networkLabel: `${symbol} (VORA Mainnet)`, referenceUsdPrice: 0, decimals: 8 });
+      known.add(symbol);
+    }
+    const query = this.searchValue.trim().toLowerCase();
+    return candidates.filter((c) => {
+      const units = this.unitsOf(c.symbol);
+      const held = !this.heldOnlyValue || (units !== null && units > 0n) || this.added.has(c.symbol);
+      const found = query === '' || c.symbol.toLowerCase().includes(query) || c.name.toLowerCase().includes(query);
+      return held && found;
+    });
+  }
+
+  private coinRow(c: Coin, state: VoraWalletBalanceState, visible: boolean): VoraWalletCoinRow {
+    const r = this.ports.record();
+    const symbol = c.symbol;
+    const H = String(r.chainHeight);
+    const liveChain = r.chainConnected && !this.ports.balance.isBalanceUnverifiableOffline;
+    let subtitle: VoraTabText;
+    if (symbol === 'VORA') {
+      subtitle = {
+        loading: t(WALLET_TAB_TEXTS.voraLoadingLine),
+        live: raw(`VORA Mainnet (${VORA_BALANCE_NETWORK_ID} · #${H})`),
+        stale: raw(`VORA Mainnet · Son doğrulanan (#${H} · Güncel değil)`),
+        waiting: raw('VORA Mainnet · Bağlı Değil'),
+      }[state];
+    } else if (symbol === 'USDT') {
+      subtitle = raw(liveChain ? 'Tether · Canlı zincir bakiyesi' : 'Tether · Zincir bekleniyor');
+    } else {
+      subtitle = t(c.networkLabel);
+    }
+    const units = this.unitsOf(symbol);
+    let amount: VoraTabText;
+    if (symbol === 'VORA' && state === 'loading') amount = t(WALLET_TAB_TEXTS.loading);
+    else if (!visible) amount = raw(HIDDEN);
+    else if (units === null) amount = t(WALLET_TAB_TEXTS.unread);
+    else amount = raw(`${amount8(symbol, units)} ${symbol}`);
+    const price = this.priceOf(symbol);
+    const usd = !visible
+      ? raw(HIDDEN)
+      : price !== null && units !== null
+        ? t(WALLET_TAB_TEXTS.usdApprox, usdOf(symbol, units, price).toFixed(2))
+        : t(WALLET_TAB_TEXTS.priceUnverified);
+    return {
+      symbol,
+      title: symbol === 'VORA' ? 'VORA' : c.name,
+      subtitle,
+      amount,
+      amountKey: symbol === 'VORA' ? 'wallet-vora-onchain-balance' : `wallet-asset-balance-${symbol}`,
+      usd,
+    };
+  }
+
+  /**
+   * One row per asset-table row that is held or added. Only the own chain is read: a row of
+   * another network reads as not read, and the USDT rows as not broken down by network.
+   */
+  private networkRows(): VoraWalletNetworkRow[] {
+    const r = this.ports.record();
+    return WALLET_ASSETS.filter((asset) => {
+      const units = r.balances.get(asset.symbol) ?? null;
+      return (units !== null && units > 0n) || this.added.has(asset.symbol);
+    }).map((asset) => {
+      const units = r.balances.get(asset.symbol) ?? null;
+      let value: VoraTabText;
+      if (asset.symbol === 'USDT') value = t(WALLET_TAB_TEXTS.usdtUnparsed);
+      else if (asset.chain !== 'VORA' || units === null) value = t(WALLET_TAB_TEXTS.unread);
+      else value = raw(`${amount8(asset.symbol, units)} ${asset.symbol}`);
+      return { asset, title: `${asset.symbol} · ${asset.networkLabel}`, value };
+    });
+  }
+
+  private governance(): NonNullable<VoraWalletTabView['governance']> {
+    const r = this.ports.record();
+    const net = VORA_BALANCE_NETWORK_ID;
+    const spendable = amount8('VORA', this.ports.balance.authoritativeVoraSpendableBalance);
+    const lines = [
+      '4 Kurucu (30 ay × 100000 VORA · Mainnet öncesi kilitli) · Ortak Rezerv (13000000 VORA · Transfer 3/4 · Harcama 4/4) · Likidite Cüzdanı (yetkisiz tahsis kapalı).',
+      `VORA Mainnet: ${net} · Ağ: ${net} · Mainnet: AKTİF (${net}) · Gerçek zincir bakiyesi: ${spendable} VORA`,
+    ];
+    // no reward source is read in this version: the pending part is unknown, not zero
+    const pendingLine = `PoW/PoS Kazançları · Kesinleşen (Harcanabilir): ${spendable} VORA · Bekleyen (Harcanamaz): ${WALLET_TAB_TEXTS.unread}`;
+    let legacyLine: string | null = null;
+    if (r.legacyVoraBalance > 0 || r.legacyUsdtBalance > 0) {
+      legacyLine = `Eski Adres Bakiyesi (Sahiplik Doğrulanmadı · Harcanamaz): ${r.legacyVoraBalance.toFixed(4)} VORA · ${r.legacyUsdtBalance.toFixed(2)} USDT`;
+      if (r.legacyBalanceAddress !== '') legacyLine += ` (${r.legacyBalanceAddress})`;
+    }
+    return { lines, pendingLine, legacyLine };
+  }
+
+  /** The symbols the catalog must not offer again. */
+  chosenSymbols(): Set<string> {
+    return new Set([...WALLET_COINS.map((c) => c.symbol), ...this.added, ...this.custom.map((c) => c.symbol)].map((s) => s.toUpperCase()));
+  }
+
+  /** Opens the catalog and takes what was chosen into the wallet view. */
+  async openAddCoinCatalog(): Promise<void> {
+    const chosen = await this.ports.pickCatalogCoins(this.chosenSymbols());
+    if (!this.ports.isMounted() || !chosen || chosen.length === 0) return;
+    this.addCatalogCoins(chosen);
+    this.ports.notify(WALLET_TAB_TEXTS.coinsAdded, [String(chosen.length)]);
+  }
+
+  /** Marks each coin as added; a coin that is not built in gets one row of its own. */
+  addCatalogCoins(chosen: readonly VoraCatalogCoin[]): void {
+    const balances = this.ports.record().balances;
+    for (const coin of chosen) {
+      const S = coin.symbol.trim().toUpperCase();
+      if (S === '') continue;
+      this.added.add(S);
+      if (!balances.has(S)) balances.set(S, 0n);
+      if (BUILT_IN.has(S) || this.custom.some((c) => c.symbol.toUpperCase() === S)) continue;
+      this.custom.push(Object.freeze({ symbol: S, name: coin.name, networkLabel: coin.network, referenceUsdPrice: coin.usdPrice ?? 0, decimals: 4 }));
+    }
+    this.notifyListeners();
+  }
+}
