@@ -111,7 +111,7 @@ function ReceivePage({ inputs, onClose }: VoraReceivePageProps) {
           <CoinLogo symbol={coin} size={40} />
           <Box sx={{ minWidth: 0 }}>
             <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }} data-testid="receive-asset-identity-title">
-              {tr(`${page.displayName} (${coin}) Al`)}
+              {locale.trf('{0} ({1}) Al', [page.displayName, coin])}
             </Typography>
             <Typography variant="body2" sx={{ color: active ? 'text.secondary' : AMBER }} data-testid="receive-asset-network-subtitle">
               <bdi>{tr(page.subtitle)}</bdi>

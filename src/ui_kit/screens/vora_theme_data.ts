@@ -99,7 +99,9 @@ export function buildVoraThemeData(mode: VoraAppThemeMode): Theme {
             '&:hover': { backgroundColor: argb(s.field.fill) },
             '&.Mui-focused': { backgroundColor: argb(s.field.fill), border: cssBorder(s.field.focused) },
           },
-          input: { padding: 14 },
+          // room above the text for the label the field carries, so the two never overlap
+          input: { padding: '25px 14px 8px' },
+          hiddenLabel: { '& input, & .MuiSelect-select': { paddingTop: 16, paddingBottom: 17 } },
         },
       },
     },
