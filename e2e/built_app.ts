@@ -20,11 +20,19 @@ export interface BuiltApp {
   readonly signedInProfile: (namePrefix: string, options?: BuiltAppProfileOptions) => Promise<Page>;
 }
 
-export function useBuiltApp(): BuiltApp {
+/** The devnet serving the built app and Chromium, for one browser test file. */
+export interface BuiltAppRig {
+  readonly devnet: Devnet;
+  readonly browser: Browser;
+  /** Profiles the file opened; they close with the rig. */
+  readonly contexts: BrowserContext[];
+}
+
+/** Starts the devnet (serving dist/) and Chromium before the file's tests and closes them after. */
+export function useBuiltAppRig(): BuiltAppRig {
   let devnet: Devnet | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
-  let accounts = 0;
 
   beforeAll(async () => {
     if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
@@ -40,13 +48,27 @@ export function useBuiltApp(): BuiltApp {
   });
 
   return {
+    get devnet() {
+      return devnet!;
+    },
+    get browser() {
+      return browser!;
+    },
+    contexts,
+  };
+}
+
+export function useBuiltApp(): BuiltApp {
+  const rig = useBuiltAppRig();
+  let accounts = 0;
+  return {
     signedInProfile: async (namePrefix, options = {}) => {
-      const context = await browser!.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-      contexts.push(context);
+      const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
+      rig.contexts.push(context);
       if (options.initScript) await context.addInitScript(options.initScript);
-      if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet!.origin });
+      if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: rig.devnet.origin });
       const page = await context.newPage();
-      await page.goto(devnet!.origin + '/');
+      await page.goto(rig.devnet.origin + '/');
       await page.getByTestId('vault-gate-welcome').waitFor();
       await registerAndSignIn(page, `${namePrefix}_${++accounts}_${Date.now() % 100_000}`, 'Guclu-Sifre-2026!');
       return page;

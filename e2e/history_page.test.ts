@@ -1,33 +1,24 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevnet, type Devnet } from '../devnet/server';
+import type { Browser, Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Devnet } from '../devnet/server';
 import { chainParty, settleTransfers } from '../devnet/test_chain_parties';
-import { launchChromium } from './browser';
+import { useBuiltAppRig } from './built_app';
 import { confirmRecoveryWords, expectUnlockedHome, fillRegistrationStep1, signIn } from './onboarding_steps';
 
 // The history page of the built app (dist/) against the devnet, in real Chromium: the chain's
 // receipts paged 25 at a time, a partial history, a relay row the chain has not proven, a session
 // switch during a load, the local records as CSV, the pending query and the recovery dialog.
-let devnet: Devnet;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 let people = 0;
 
 const PASSWORD = 'Gecmis-Sifre-2026!';
 const HISTORY_ROUTES = ['', '/api/v52/ri6', '/relay'].map((prefix) => `GET ${prefix}/v1/rpc/tx-history`);
 
-beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
-  mkdirSync('dist-e2e/screenshots', { recursive: true });
-  devnet = await startDevnet({ staticDir: 'dist' });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await devnet?.close();
+const rig = useBuiltAppRig();
+const contexts = rig.contexts;
+let devnet: Devnet;
+let browser: Browser;
+beforeAll(() => {
+  ({ devnet, browser } = rig);
 });
 
 afterEach(() => {

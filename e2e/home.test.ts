@@ -1,32 +1,23 @@
-import { existsSync, mkdirSync } from 'node:fs';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
-import { startDevnet, type Devnet } from '../devnet/server';
+import type { Devnet } from '../devnet/server';
 import { canonicalJsonBytes, sha256HexBytes } from '../src/canonical/canonical_json';
 import { VoraAddressEngine } from '../src/keys';
 import { toHex } from '../src/shared/bytes';
-import { launchChromium } from './browser';
+import { useBuiltAppRig } from './built_app';
 import { confirmRecoveryWords, expectUnlockedHome, fillRegistrationStep1, recoverOnProfile, signIn } from './onboarding_steps';
 
 // The unlocked home of the built app (dist/) against the devnet, in real Chromium.
-let devnet: Devnet;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 let accounts = 0;
 
-beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
-  mkdirSync('dist-e2e/screenshots', { recursive: true });
-  devnet = await startDevnet({ staticDir: 'dist' });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await devnet?.close();
+const rig = useBuiltAppRig();
+const contexts = rig.contexts;
+let devnet: Devnet;
+let browser: Browser;
+beforeAll(() => {
+  ({ devnet, browser } = rig);
 });
 
 const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png` });

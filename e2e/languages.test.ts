@@ -1,19 +1,15 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDevnet, type Devnet } from '../devnet/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Devnet } from '../devnet/server';
 import { VORA_LANGUAGES_68 } from '../src/l10n/language_list';
 import type { VoraLanguageRows } from '../src/l10n/language_rows';
 import { voraLanguageRows, voraLoadLanguageRows } from '../src/l10n/language_tables';
-import { launchChromium } from './browser';
+import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
 
 // Every language of the list in the built app (dist/) against the devnet, in real Chromium on a
 // phone-wide window: direction, language, the table texts on the home and on sign-in, and no
 // text that spills out of its box.
-let devnet: Devnet;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 
 const VIEWPORT = { width: 390, height: 844 };
 const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he', 'ur', 'ps', 'ckb']);
@@ -21,20 +17,15 @@ const CODES = VORA_LANGUAGES_68.map(([code]) => code);
 const OWN_NAME = new Map(VORA_LANGUAGES_68.map(([code, entry]) => [code, entry.name!]));
 const rows = new Map<string, VoraLanguageRows>();
 
+const rig = useBuiltAppRig();
+const contexts = rig.contexts;
+let devnet: Devnet;
+let browser: Browser;
 beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
-  mkdirSync('dist-e2e/screenshots', { recursive: true });
+  ({ devnet, browser } = rig);
   // the expected texts come from the language modules themselves
   await Promise.all(CODES.map((code) => voraLoadLanguageRows(code)));
   for (const code of CODES) rows.set(code, voraLanguageRows(code)!);
-  devnet = await startDevnet({ staticDir: 'dist' });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await devnet?.close();
 });
 
 async function freshProfile(): Promise<Page> {

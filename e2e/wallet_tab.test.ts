@@ -1,32 +1,26 @@
-import { existsSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
-import { startDevnet, type Devnet } from '../devnet/server';
+import type { Devnet } from '../devnet/server';
 import { PUBLIC_MAIN_HOST_ROUTES } from '../devnet/services/public_main_host';
-import { launchChromium } from './browser';
+import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
 
 // The wallet tab of the built app (dist/) against the devnet, in real Chromium, with the page's
 // clock driven by the test so that the home's 5-second ticks come when asked for.
-let devnet: Devnet;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 const pumps: ReturnType<typeof setInterval>[] = [];
 let accounts = 0;
 
-beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
-  mkdirSync('dist-e2e/screenshots', { recursive: true });
-  devnet = await startDevnet({ staticDir: 'dist' });
-  browser = await launchChromium();
+const rig = useBuiltAppRig();
+const contexts = rig.contexts;
+let devnet: Devnet;
+let browser: Browser;
+beforeAll(() => {
+  ({ devnet, browser } = rig);
 });
 
-afterAll(async () => {
+afterAll(() => {
   for (const p of pumps) clearInterval(p);
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await devnet?.close();
 });
 
 const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
