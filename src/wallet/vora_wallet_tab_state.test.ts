@@ -114,7 +114,8 @@ describe('the balance card', () => {
     expect(plain(view.caption)).toBe(want.caption);
     expect(plain(view.columns[0].value)).toBe(want.available);
     expect(plain(view.coins[0]!.amount)).toBe(want.vora);
-    if (want.state === 'waiting') expect(view.columns.map((c) => plain(c.value))).toEqual(['Okunmadı', 'Okunmadı', 'Okunmadı']);
+    // neither waiting nor loading shows a figure in any column
+    if (want.state === 'waiting' || want.state === 'loading') expect(new Set(view.columns.map((c) => plain(c.value)))).toEqual(new Set([want.available]));
   });
 
   it('holding VORA without a price: locked and vault read $ 0.00; with live prices the total is the exact sum', () => {

@@ -241,10 +241,12 @@ export class VoraWalletTabState extends Notifier {
     else total = dollars(available + locked + vaulted);
 
     const hideOr = (text: VoraTabText) => (visible ? text : raw(HIDDEN));
+    // while the first read runs, no column shows a figure: a 0 there would be made up
+    const column = (v: number | 'unpriced') => hideOr(state === 'loading' ? t(WALLET_TAB_TEXTS.loading) : waiting ? unread : valueText(v));
     const columns: VoraWalletTabView['columns'] = [
-      { label: 'Kullanılabilir Bakiye', value: hideOr(state === 'loading' ? t(WALLET_TAB_TEXTS.loading) : waiting ? unread : valueText(available)) },
-      { label: 'Kilitli Bakiye', value: hideOr(waiting ? unread : valueText(locked)) },
-      { label: 'Güvenli Kasa', value: hideOr(waiting ? unread : valueText(vaulted)) },
+      { label: 'Kullanılabilir Bakiye', value: column(available) },
+      { label: 'Kilitli Bakiye', value: column(locked) },
+      { label: 'Güvenli Kasa', value: column(vaulted) },
     ];
 
     const caption = {
