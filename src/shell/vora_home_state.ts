@@ -19,6 +19,7 @@ import { VoraRpcService } from '../chain/vora_rpc_service';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { Notifier } from '../shared/notifier';
 import { VoraHomeSend } from '../wallet/vora_home_send';
+import type { VoraSendQrScannerPageState } from '../wallet/vora_send_qr_scanner_page_state';
 import { VoraHomeWallet } from '../wallet/vora_home_wallet';
 import type { VoraSyncHomeView } from '../wallet/vora_portfolio_sync';
 import { activeVaultPasswordCheck, HomeAccountActions, type VoraVaultPasswordSource } from './home_account_actions';
@@ -45,6 +46,7 @@ export const HOME_FEATURES = Object.freeze({
   nftStudio: 'NFT Stüdyosu',
   websiteLogin: 'QR ile Siteye Giriş Yap',
   balanceHub: 'Görüntüleme para birimi',
+  sendQrScanner: 'QR Kod ile Adres Okut',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -56,6 +58,8 @@ export interface VoraHomePage {
   readonly title: string;
   /** The tab the account security centre opens on (0..2), where it applies. */
   readonly initialTab?: number;
+  /** The send form's scanner page, for the scanner feature; its result goes back to the form. */
+  readonly qrScanner?: VoraSendQrScannerPageState;
 }
 
 export interface VoraHomeSnack {
@@ -223,8 +227,17 @@ export class VoraHomeState extends Notifier {
       isMounted: () => this.mounted,
       lock: () => o.lock(),
       openSendTab: () => this.frame.go(2),
-      // the scanner page opens from the send tab's own view; until one is shown nothing is scanned
-      openQrScanner: () => Promise.resolve(null),
+      // the scanner page over the home; it closes itself with its result, or with none on the way back
+      openQrScanner: async (selectedAsset, selectedNetwork, recentAddresses) => {
+        if (!this.mounted) return null;
+        const { VoraSendQrScannerPageState } = await import('../wallet/vora_send_qr_scanner_page_state');
+        if (!this.mounted) return null;
+        const qrScanner = VoraSendQrScannerPageState.fromPlatform({ selectedAsset, selectedNetwork, recentAddresses });
+        this.push('sendQrScanner', { qrScanner });
+        const result = await qrScanner.closed;
+        if (this.pageList.at(-1)?.qrScanner === qrScanner) this.popPage();
+        return result;
+      },
       contacts: () => this.records.contacts,
       addActivity: (activity) => {
         lists.activities.unshift(activity);
@@ -401,7 +414,7 @@ export class VoraHomeState extends Notifier {
 
   // ---- pages above the home -------------------------------------------------------------------
 
-  private push(feature: VoraHomeFeature, extra: { initialTab?: number } = {}): void {
+  private push(feature: VoraHomeFeature, extra: { initialTab?: number; qrScanner?: VoraSendQrScannerPageState } = {}): void {
     if (!this.mounted) return;
     this.pageList = [...this.pageList, { id: this.nextPageId++, feature, title: HOME_FEATURES[feature], ...extra }];
     this.notifyListeners();

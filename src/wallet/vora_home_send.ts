@@ -7,6 +7,7 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import type { DemoActivity, DemoContact } from '../keys/encrypted_demo_store';
 import { activePlatform } from '../platform';
+import type { Notifier } from '../shared/notifier';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { AssetPreferenceStore } from './asset_catalog';
@@ -40,9 +41,12 @@ export interface VoraHomeSendHost {
 export class VoraHomeSend {
   readonly form: VoraSendFormState;
   readonly action: VoraSendAction;
+  /** Notifies when the balances the tab shows change (the wallet's account context). */
+  readonly balancesChanged: Notifier;
 
   constructor(host: VoraHomeSendHost) {
     const wallet = host.wallet;
+    this.balancesChanged = wallet.context;
     const record = () => wallet.context.record;
     const clipboard = activePlatform().clipboard;
     this.form = new VoraSendFormState({

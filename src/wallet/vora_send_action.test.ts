@@ -144,6 +144,33 @@ describe('the own-chain send', () => {
     expect([h.confirms.length, h.submits.length]).toEqual([0, 0]);
   });
 
+  const ZERO = `vora1${'0'.repeat(40)}`;
+  const LOOKALIKE = `vora1${'2'.repeat(4)}${'9'.repeat(32)}${'2'.repeat(4)}`;
+  it.each([
+    ['an empty recipient', '', 'Alıcı adresi boş olamaz.'],
+    ['a recipient with a blank', `vora1${'3'.repeat(20)} ${'3'.repeat(20)}`, 'Adres boşluk içeremez.'],
+    ['the wrong form for the network', '0x52908400098527886E0F7030069857D2E4169EE7', 'VORA Mainnet ağı için yalnızca geçerli vora1... adresi kabul edilir.'],
+    ['the zero address', ZERO, T.recipientInvalid],
+    ['the zero address in capitals', ZERO.toUpperCase(), T.recipientInvalid],
+    ['the sender itself', SENDER.toUpperCase(), T.selfTransfer],
+    ['a look-alike of a recent recipient', LOOKALIKE, 'Adres zehirleme şüphesi engellendi (ADDRESS_POISONING_LOOKALIKE_BLOCKED). Alıcı adresi tam olarak doğrulayın.'],
+  ])('refuses %s with its text, reserving and sending nothing', async (_name, to, text) => {
+    const h = harness();
+    h.form.recordRecentTransferAddress(TO);
+    fill(h, '2', { to });
+    await h.action.send();
+    expect([h.notes, h.confirms.length, h.submits.length, h.action.reservedUnits('VORA')]).toEqual([[text], 0, 0, 0n]);
+  });
+
+  it('refuses a main-net Bitcoin address with its MAINNET_BLOCKED text', async () => {
+    const h = harness();
+    fill(h, '1', { symbol: 'bitcoin:native', to: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq' });
+    await h.action.send();
+    expect(h.notes).toHaveLength(1);
+    expect(h.notes[0]!.startsWith('MAINNET_BLOCKED:')).toBe(true);
+    expect(h.submits).toHaveLength(0);
+  });
+
   it('refuses a second run of 6 while the first 6 of a balance of 10 is in flight', async () => {
     let finish!: (a: JsonObject) => void;
     const h = harness({ answer: () => new Promise((r) => (finish = r)) });
