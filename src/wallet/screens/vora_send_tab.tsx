@@ -27,6 +27,8 @@ const PasteIcon = createSvgIcon(
 );
 const ArrowForwardIcon = createSvgIcon(<path d="m12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />, 'VoraArrowForward');
 
+// The kit's fields are padded evenly; a label kept above its value needs room at the top.
+const FIELD_SX = { '& .MuiFilledInput-input': { paddingTop: '25px', paddingBottom: '8px' } } as const;
 const ORANGE = '#FF9800';
 const AMBER = '#FFB300';
 
@@ -90,6 +92,7 @@ function SendTab({ send }: VoraSendTabProps) {
             value={S}
             onChange={(e) => form.chooseCoin(e.target.value)}
             fullWidth
+            sx={FIELD_SX}
             slotProps={{ select: { 'data-testid': `coin-selector-${S}` } as object }}
           >
             {WALLET_COINS.map((c) => (
@@ -124,6 +127,7 @@ function SendTab({ send }: VoraSendTabProps) {
             value={N}
             onChange={(e) => form.chooseNetwork(e.target.value)}
             fullWidth
+            sx={FIELD_SX}
             slotProps={{ select: { 'data-testid': `send-network-selector-${N}`, sx: { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } } as object }}
           >
             {Object.entries(NETWORK_LABELS).map(([key, label]) => (
@@ -150,6 +154,7 @@ function SendTab({ send }: VoraSendTabProps) {
             error={recipientError !== null}
             helperText={recipientError === null ? undefined : <span data-testid="send-recipient-error">{tr(recipientError)}</span>}
             fullWidth
+            sx={FIELD_SX}
             slotProps={{ htmlInput: { 'data-testid': 'send-recipient-field', dir: 'ltr', spellCheck: false, autoCapitalize: 'off', autoComplete: 'off' } }}
           />
           <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
@@ -171,7 +176,7 @@ function SendTab({ send }: VoraSendTabProps) {
               label={locale.trf('Gönderilecek miktar ({0})', [S])}
               value={form.amountText}
               onChange={(e) => form.setAmountText(e.target.value)}
-              sx={{ flex: 1 }}
+              sx={{ ...FIELD_SX, flex: 1 }}
               slotProps={{ htmlInput: { 'data-testid': 'send-amount-field', inputMode: 'decimal', dir: 'ltr', autoComplete: 'off' } }}
             />
             <Button variant="outlined" data-testid="send-max-button" onClick={() => form.fillMaxAmount()} sx={{ height: 56, flexShrink: 0 }}>
