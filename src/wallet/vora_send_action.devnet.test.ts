@@ -4,17 +4,13 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { localProfile } from '../config/local_profile';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryDeviceKey, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
+import { createMemoryPlatform, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
-import { installSessionGuardView } from '../relay/session_guard_view';
-import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import { sendActionServicePorts } from './vora_home_send';
 import { SEND_TEXTS, VoraSendAction } from './vora_send_action';
-import { fixedUnitsText, VoraSendFormState } from './vora_send_form_state';
+import { restoredWalletKey, signedInDevnetGuard, testSendForm } from './send_test_support';
 import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
 
 // The send action over the real signed path, chain client and session guard, against the devnet.
@@ -39,19 +35,9 @@ beforeEach(async () => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   Object.assign(devnet.state.chain, { identityOverride: null, finalityVoters: null, inlineSettlementProofs: true });
   devnet.faults.clear();
-  const storage = new MemorySecureStorage();
-  const identity = new VoraHardwareDeviceIdentity({ storage, random: new MemoryRandom(), deviceKey: new MemoryDeviceKey() });
-  guard = new VoraSingleDeviceSessionGuard(
-    VoraSingleDeviceSessionGuard.platformPorts({ storage, deviceIdentity: () => identity, relayBases: () => ({ activeBaseUrl: null, candidateBaseUrls: [devnet.origin] }) }),
-  );
-  const verifier = await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(PASSWORD, 'ece');
-  expect(await guard.establishAfterPasswordAndBiometricDevice('ece', { passwordVerifierB64: verifier.passwordVerifierB64! })).toMatchObject({ ok: true });
-  installSessionGuardView(guard.asSessionGuardView());
-  const keyStore = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
-  await keyStore.restoreFrom24Words('ece', PHRASE);
-  const key = await keyStore.deriveMatchingExistingSigningKeyPair(['ece']);
-  sender = key.address.toLowerCase();
-  key.keyPair.destroy();
+  guard = await signedInDevnetGuard(devnet.origin, 'ece', PASSWORD);
+  const { keyStore, address } = await restoredWalletKey('ece', PHRASE);
+  sender = address;
   devnet.state.chain.fund(sender, 1_000n * COIN);
   devnet.state.chain.fund(RECIPIENT, 1n * COIN);
   pipeline = new VoraSignedUiTxPipeline({
@@ -74,18 +60,7 @@ beforeEach(async () => {
 /** The form filled for `amount` VORA to `to`, the action over the real services, and what it showed. */
 function sendForm(to: string, amount: string) {
   const balances = new Map<string, bigint | null>([['VORA', 1_000n * COIN]]);
-  const form = new VoraSendFormState({
-    balances: () => balances,
-    spendableVora: () => balances.get('VORA') ?? 0n,
-    spendableText: (_s, u) => fixedUnitsText(u, 8),
-    preference: { read: async () => null, write: async () => {} },
-    clipboard: null,
-    notify: () => {},
-    isMounted: () => true,
-    hasUsdtRail: () => false,
-    openQrScanner: async () => null,
-    openSendTab: () => {},
-  });
+  const form = testSendForm(balances);
   form.setRecipient(to);
   form.setAmountText(amount);
   form.setRecipientNetworkChecked(true);

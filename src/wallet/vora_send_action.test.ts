@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain/chain_json_reads';
 import { assetById } from './asset_catalog';
 import { SEND_TEXTS as T, VoraSendAction, type VoraSendActionPorts } from './vora_send_action';
-import { fixedUnitsText, VoraSendFormState } from './vora_send_form_state';
+import { testSendForm } from './send_test_support';
 
 const UNIT = 100_000_000n;
 const SENDER = `vora1${'1'.repeat(40)}`;
@@ -10,7 +10,7 @@ const TO = `vora1${'2'.repeat(40)}`;
 
 interface Harness {
   action: VoraSendAction;
-  form: VoraSendFormState;
+  form: ReturnType<typeof testSendForm>;
   notes: string[];
   confirms: { title: string; body: string }[];
   submits: { key: string; payload: JsonObject }[];
@@ -22,18 +22,7 @@ interface Harness {
 
 function harness(over: Partial<VoraSendActionPorts> & { answer?: () => Promise<JsonObject>; approve?: boolean; session?: { ok: boolean; active: boolean; revoked: boolean } } = {}): Harness {
   const balances = new Map<string, bigint | null>([['VORA', 5_000n * UNIT], ['USDT', 100_000_000n]]);
-  const form = new VoraSendFormState({
-    balances: () => balances,
-    spendableVora: () => balances.get('VORA') ?? 0n,
-    spendableText: (_s, u) => fixedUnitsText(u, 8),
-    preference: { read: async () => null, write: async () => {} },
-    clipboard: null,
-    notify: () => {},
-    isMounted: () => true,
-    hasUsdtRail: () => false,
-    openQrScanner: async () => null,
-    openSendTab: () => {},
-  });
+  const form = testSendForm(balances);
   const h = { form, notes: [], confirms: [], submits: [], keys: [], locks: 0, refreshes: 0, balances } as unknown as Harness;
   const session = over.session ?? { ok: true, active: true, revoked: false };
   const ports: VoraSendActionPorts = {

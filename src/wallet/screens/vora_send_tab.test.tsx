@@ -3,7 +3,7 @@ import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../../shared/notifier';
 import { renderInKit } from '../../ui_kit/screens/vora_kit_test_scope';
-import { fixedUnitsText, VoraSendFormState } from '../vora_send_form_state';
+import { testSendForm } from '../send_test_support';
 import type { VoraSendQrScanResult } from '../vora_send_qr_payload_validator';
 
 afterEach(cleanup);
@@ -18,17 +18,10 @@ const LOOKALIKE = `vora1${'2'.repeat(4)}${'9'.repeat(32)}${'2'.repeat(4)}`;
 function model({ spendable = 5n * UNIT, clipboard = '', qr = null as VoraSendQrScanResult | null } = {}) {
   const balances = new Map<string, bigint | null>([['VORA', spendable]]);
   const notes: string[] = [];
-  const form = new VoraSendFormState({
-    balances: () => balances,
-    spendableVora: () => balances.get('VORA') ?? 0n,
-    spendableText: (_s, u) => fixedUnitsText(u, 8),
-    preference: { read: async () => null, write: async () => {} },
+  const form = testSendForm(balances, {
     clipboard: { readText: async () => clipboard },
     notify: (t) => void notes.push(t),
-    isMounted: () => true,
-    hasUsdtRail: () => false,
     openQrScanner: async () => qr,
-    openSendTab: () => {},
   });
   let sends = 0;
   const send = { form, action: { send: async () => void sends++ }, balancesChanged: new Notifier() };
