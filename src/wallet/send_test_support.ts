@@ -6,6 +6,7 @@ import { installSessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
+import { VoraStateError } from '../shared/errors';
 import { fixedUnitsText, VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
 
 /** A send form reading `balances` (VORA spendable as held), with quiet ports unless given. */
@@ -39,7 +40,7 @@ export async function signedInDevnetGuard(origin: string, username: string, pass
   );
   const verifier = await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(password, username);
   const signedIn = await guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: verifier.passwordVerifierB64! });
-  if (!signedIn.ok) throw new Error(`devnet sign-in failed: ${signedIn.errorCode}`);
+  if (!signedIn.ok) throw new VoraStateError(signedIn.errorCode);
   installSessionGuardView(guard.asSessionGuardView());
   return guard;
 }
