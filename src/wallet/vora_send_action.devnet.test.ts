@@ -114,6 +114,16 @@ describe('the send action against the devnet', () => {
     expect(transfers().length - count).toBe(1);
   });
 
+  it('a stalled finality proof leaves the transfer pending, never final', async () => {
+    devnet.state.chain.inlineSettlementProofs = false;
+    for (const prefix of ['', '/api/v52/ri6', '/relay']) devnet.faults.set(`GET ${prefix}/v1/rpc/tx/finality_proof`, { stall: true });
+    const s = sendForm(RECIPIENT, '1');
+    await s.action.send();
+    expect(s.notes).toHaveLength(1);
+    expect(s.notes[0]).toMatch(/^İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor \([0-9a-f]{64}\)\.$/);
+    expect(s.form.amountText).toBe('1');
+  }, 30_000);
+
   it.each([
     [
       'a recipient the chain cannot find',

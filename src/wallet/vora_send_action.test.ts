@@ -120,6 +120,7 @@ describe('the own-chain send', () => {
 
   it.each([
     ['no amount', '', {}, T.invalidAmount],
+    ['a zero amount', '0', {}, T.invalidAmount],
     ['a finer amount than VORA settles', '1.5', {}, T.precision],
     ['one more than available', '5001', {}, T.insufficient],
     ['an unticked box', '1', { tick: false }, T.tickBox],
