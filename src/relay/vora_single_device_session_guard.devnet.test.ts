@@ -199,7 +199,8 @@ describe('session establishment and bind against the devnet', () => {
     expect(first.guard.isBiometricBlockedForAccount(username)).toBe(true);
 
     const before = first.transport.sent.length;
-    expect((await first.guard.requireActiveSessionFailClosed('dexTrade')).errorCode).toBe('NO_ACTIVE_SESSION_FAIL_CLOSED');
+    // every later check of this device says the session was ended, so whichever check saw it first, the home locks
+    expect(await first.guard.requireActiveSessionFailClosed('dexTrade')).toMatchObject({ ok: false, active: false, revoked: true, message: check.message });
     expect(first.transport.sent.length).toBe(before);
     expect(first.transport.carrying(firstToken).every((r) => new URL(r.url).pathname === '/api/v1/session/validate')).toBe(true);
     expect((await second.guard.validateAction('dexTrade')).errorCode).toBe('SESSION_ACTIVE');

@@ -96,7 +96,8 @@ describe('restore shared by concurrent callers across a restart', () => {
       before: record(),
       change: async (g: VoraSingleDeviceSessionGuard) => g._revokeLocalSessionOnly('Ayşe', 'notice'),
       session: false,
-      failClosed: 'NO_ACTIVE_SESSION_FAIL_CLOSED',
+      // the ended session is still reported as ended, not as one that never was
+      failClosed: 'SESSION_REVOKED',
     },
     {
       name: 'an empty but set access token',

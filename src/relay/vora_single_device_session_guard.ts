@@ -677,7 +677,12 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
   /** The one gate of value-moving features: refused before any request without a session. */
   async requireActiveSessionFailClosed(action: VoraSingleDeviceAction): Promise<VoraSingleDeviceSessionCheckResult> {
     await this.restorePersistedState();
-    if (!this.hasSession) return sessionCheckFailure('NO_ACTIVE_SESSION_FAIL_CLOSED', voraTr(SESSION_NOTICES.failClosed));
+    if (!this.hasSession) {
+      // a session the relay ended (seen first by another check) stays ended for every later one
+      const notice = this._lastRevocationNotice;
+      if (notice !== null) return sessionCheckResult({ revoked: true, errorCode: 'SESSION_REVOKED', message: notice });
+      return sessionCheckFailure('NO_ACTIVE_SESSION_FAIL_CLOSED', voraTr(SESSION_NOTICES.failClosed));
+    }
     if (this.isReadOnlyWatchSession && isWriteAction(action)) {
       const upgrade = await this._upgradeReadOnlySessionSerialized(action);
       if (!upgrade.ok) return upgrade;
@@ -749,6 +754,8 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     this._accessToken = null;
     this._refreshToken = null;
     this._readOnlyWatch = false;
+    // the old account's revocation is not this account's
+    this._lastRevocationNotice = null;
     this.clearBoundServerIdentity();
     await this._persistState();
   }

@@ -21,6 +21,7 @@ import { Notifier } from '../shared/notifier';
 import type { VoraReceiveInputs } from '../receive/vora_receive_page_state';
 import { VoraHomeSend } from '../wallet/vora_home_send';
 import { receiveInputsOf } from '../wallet/vora_wallet_actions';
+import type { VoraSendQrScannerPageState } from '../wallet/vora_send_qr_scanner_page_state';
 import { VoraHomeWallet } from '../wallet/vora_home_wallet';
 import type { VoraSyncHomeView } from '../wallet/vora_portfolio_sync';
 import { activeVaultPasswordCheck, HomeAccountActions, type VoraVaultPasswordSource } from './home_account_actions';
@@ -53,6 +54,7 @@ export const HOME_FEATURES = Object.freeze({
   tokenStudio: 'Token Stüdyosu',
   miningQrConnect: 'PoW & PoS Manager QR',
   serverRevenues: 'Sunucu Üretim Gelirleri',
+  sendQrScanner: 'QR Kod ile Adres Okut',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -66,6 +68,8 @@ export interface VoraHomePage {
   readonly initialTab?: number;
   /** The receive page's inputs, read when it was opened. */
   readonly receive?: VoraReceiveInputs;
+  /** The send form's scanner page, for the scanner feature; its result goes back to the form. */
+  readonly qrScanner?: VoraSendQrScannerPageState;
 }
 
 export interface VoraHomeSnack {
@@ -235,8 +239,17 @@ export class VoraHomeState extends Notifier {
       isMounted: () => this.mounted,
       lock: () => o.lock(),
       openSendTab: () => this.frame.go(2),
-      // the scanner page opens from the send tab's own view; until one is shown nothing is scanned
-      openQrScanner: () => Promise.resolve(null),
+      // the scanner page over the home; it closes itself with its result, or with none on the way back
+      openQrScanner: async (selectedAsset, selectedNetwork, recentAddresses) => {
+        if (!this.mounted) return null;
+        const { VoraSendQrScannerPageState } = await import('../wallet/vora_send_qr_scanner_page_state');
+        if (!this.mounted) return null;
+        const qrScanner = VoraSendQrScannerPageState.fromPlatform({ selectedAsset, selectedNetwork, recentAddresses });
+        this.push('sendQrScanner', { qrScanner });
+        const result = await qrScanner.closed;
+        if (this.pageList.at(-1)?.qrScanner === qrScanner) this.popPage();
+        return result;
+      },
       contacts: () => this.records.contacts,
       addActivity: (activity) => {
         lists.activities.unshift(activity);
@@ -413,7 +426,7 @@ export class VoraHomeState extends Notifier {
 
   // ---- pages above the home -------------------------------------------------------------------
 
-  private push(feature: VoraHomeFeature, extra: { initialTab?: number; receive?: VoraReceiveInputs } = {}): void {
+  private push(feature: VoraHomeFeature, extra: { initialTab?: number; receive?: VoraReceiveInputs; qrScanner?: VoraSendQrScannerPageState } = {}): void {
     if (!this.mounted) return;
     this.pageList = [...this.pageList, { id: this.nextPageId++, feature, title: HOME_FEATURES[feature], ...extra }];
     this.notifyListeners();

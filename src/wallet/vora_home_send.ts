@@ -7,11 +7,12 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import type { DemoActivity, DemoContact } from '../keys/encrypted_demo_store';
 import { activePlatform } from '../platform';
+import type { Notifier } from '../shared/notifier';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { AssetPreferenceStore } from './asset_catalog';
 import { TokenRiskPolicy } from './token_risk_policy';
-import { VoraSendAction } from './vora_send_action';
+import { VoraSendAction, type VoraSendActionPorts } from './vora_send_action';
 import { VoraSendFormState } from './vora_send_form_state';
 import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';
 import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
@@ -40,9 +41,12 @@ export interface VoraHomeSendHost {
 export class VoraHomeSend {
   readonly form: VoraSendFormState;
   readonly action: VoraSendAction;
+  /** Notifies when the balances the tab shows change (the wallet's account context). */
+  readonly balancesChanged: Notifier;
 
   constructor(host: VoraHomeSendHost) {
     const wallet = host.wallet;
+    this.balancesChanged = wallet.context;
     const record = () => wallet.context.record;
     const clipboard = activePlatform().clipboard;
     this.form = new VoraSendFormState({
@@ -59,9 +63,8 @@ export class VoraHomeSend {
       openSendTab: () => host.openSendTab(),
     });
     const pipeline = wallet.pipeline;
-    const chain = host.chain ?? VoraRi6BlockchainRpcClient.shared;
-    const guard = host.sessionGuard;
     this.action = new VoraSendAction({
+      ...sendActionServicePorts({ pipeline, chain: host.chain ?? VoraRi6BlockchainRpcClient.shared, guard: host.sessionGuard }),
       form: this.form,
       balances: () => record().balances,
       contacts: () => host.contacts(),
@@ -69,36 +72,9 @@ export class VoraHomeSend {
       confirm: (title, body) => host.confirm(title, body),
       isMounted: () => host.isMounted(),
       format: (template, values) => host.format(template, values),
-      guardVerifiedBalance: (label) => pipeline._guardVerifiedBalanceForFinancialTx(label),
-      resolveIdempotencyKey: (scope, intent) => pipeline._resolveStableTradeIdempotencyKey(scope, intent),
-      clearIdempotencyKey: (scope, intent) => pipeline._clearStableTradeIdempotencyKey(scope, intent),
-      shouldClearIdempotency: (answer) => VoraSignedUiTxPipeline._shouldClearIdempotencyAfterFailure(answer),
-      nonceConflictNotice: (answer, code) => VoraSignedUiTxPipeline._formatNonceConflictNotice(answer, code),
-      submit: (key, payload, type) => pipeline._submitCanonicalSignedUiTx(key, payload, type),
-      authorize: ({ amountText, symbol, liveSession, usdValue }) => {
-        try {
-          const verdict = VoraV24LiveSecurityRuntime.shared.authorizeAndPriceTransaction({ amountText, symbol, liveSession, approved: true, strongApproval: false, usdValue });
-          return { allowed: verdict.allowed, message: verdict.message };
-        } catch (error) {
-          return { allowed: false, message: error instanceof Error ? error.message : String(error) };
-        }
-      },
-      tokenUnsafe: (id) => TokenRiskPolicy.forDemoAsset(id).unsafe,
-      // no live market price feeds the wallet in this version: values read as unverified
-      livePrice: () => null,
-      handshake: () => chain.fetchAuthoritativeHandshake(),
-      resolveRecipient: (r) => chain.resolveRecipientOnChainDetailed(r),
-      formatProtocolError: (code, serverMessage) => formatProtocolErrorForUser(code, { serverMessage }),
-      sessionGuard: () => ({
-        accountId: guard.accountId,
-        sessionId: guard.sessionId,
-        accessToken: guard.accessToken,
-        requireActiveSessionFailClosed: (action) => guard.requireActiveSessionFailClosed(action),
-        refreshAccessToken: () => guard.refreshAccessToken(),
-      }),
+      lock: () => host.lock(),
       senderAddress: () => wallet.context.preferredCanonicalAccountDisplayAddress() || record().walletAddress,
       accountId: () => wallet.context.canonicalSyncAccountId,
-      lock: () => host.lock(),
       refreshAfterSend: () => void wallet.refresh.refreshRi6BlockchainConnectionStatus(),
       pullPortfolio: () => wallet.pullPortfolio(),
       addActivity: (a) => host.addActivity(a),
@@ -112,4 +88,57 @@ export class VoraHomeSend {
       nowLocalIso: () => host.nowLocalIso(),
     });
   }
+}
+
+/** The send action's ports onto the signed transaction path, the chain client and the session guard. */
+export function sendActionServicePorts(o: {
+  readonly pipeline: VoraSignedUiTxPipeline;
+  readonly chain: Pick<VoraRi6BlockchainRpcClient, 'fetchAuthoritativeHandshake' | 'resolveRecipientOnChainDetailed'>;
+  readonly guard: Pick<VoraSingleDeviceSessionGuard, 'accountId' | 'sessionId' | 'accessToken' | 'requireActiveSessionFailClosed' | 'refreshAccessToken'>;
+}): Pick<
+  VoraSendActionPorts,
+  | 'guardVerifiedBalance'
+  | 'resolveIdempotencyKey'
+  | 'clearIdempotencyKey'
+  | 'shouldClearIdempotency'
+  | 'nonceConflictNotice'
+  | 'submit'
+  | 'authorize'
+  | 'tokenUnsafe'
+  | 'livePrice'
+  | 'handshake'
+  | 'resolveRecipient'
+  | 'formatProtocolError'
+  | 'sessionGuard'
+> {
+  const { pipeline, chain, guard } = o;
+  return {
+    guardVerifiedBalance: (label) => pipeline._guardVerifiedBalanceForFinancialTx(label),
+    resolveIdempotencyKey: (scope, intent) => pipeline._resolveStableTradeIdempotencyKey(scope, intent),
+    clearIdempotencyKey: (scope, intent) => pipeline._clearStableTradeIdempotencyKey(scope, intent),
+    shouldClearIdempotency: (answer) => VoraSignedUiTxPipeline._shouldClearIdempotencyAfterFailure(answer),
+    nonceConflictNotice: (answer, code) => VoraSignedUiTxPipeline._formatNonceConflictNotice(answer, code),
+    submit: (key, payload, type) => pipeline._submitCanonicalSignedUiTx(key, payload, type),
+    authorize: ({ amountText, symbol, liveSession, usdValue }) => {
+      try {
+        const verdict = VoraV24LiveSecurityRuntime.shared.authorizeAndPriceTransaction({ amountText, symbol, liveSession, approved: true, strongApproval: false, usdValue });
+        return { allowed: verdict.allowed, message: verdict.message };
+      } catch (error) {
+        return { allowed: false, message: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    tokenUnsafe: (id) => TokenRiskPolicy.forDemoAsset(id).unsafe,
+    // no live market price feeds the wallet in this version: values read as unverified
+    livePrice: () => null,
+    handshake: () => chain.fetchAuthoritativeHandshake(),
+    resolveRecipient: (r) => chain.resolveRecipientOnChainDetailed(r),
+    formatProtocolError: (code, serverMessage) => formatProtocolErrorForUser(code, { serverMessage }),
+    sessionGuard: () => ({
+      accountId: guard.accountId,
+      sessionId: guard.sessionId,
+      accessToken: guard.accessToken,
+      requireActiveSessionFailClosed: (action) => guard.requireActiveSessionFailClosed(action),
+      refreshAccessToken: () => guard.refreshAccessToken(),
+    }),
+  };
 }

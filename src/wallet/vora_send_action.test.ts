@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain/chain_json_reads';
 import { assetById } from './asset_catalog';
 import { SEND_TEXTS as T, VoraSendAction, type VoraSendActionPorts } from './vora_send_action';
-import { fixedUnitsText, VoraSendFormState } from './vora_send_form_state';
+import { testSendForm } from './send_test_support';
 
 const UNIT = 100_000_000n;
 const SENDER = `vora1${'1'.repeat(40)}`;
@@ -10,7 +10,7 @@ const TO = `vora1${'2'.repeat(40)}`;
 
 interface Harness {
   action: VoraSendAction;
-  form: VoraSendFormState;
+  form: ReturnType<typeof testSendForm>;
   notes: string[];
   confirms: { title: string; body: string }[];
   submits: { key: string; payload: JsonObject }[];
@@ -22,18 +22,7 @@ interface Harness {
 
 function harness(over: Partial<VoraSendActionPorts> & { answer?: () => Promise<JsonObject>; approve?: boolean; session?: { ok: boolean; active: boolean; revoked: boolean } } = {}): Harness {
   const balances = new Map<string, bigint | null>([['VORA', 5_000n * UNIT], ['USDT', 100_000_000n]]);
-  const form = new VoraSendFormState({
-    balances: () => balances,
-    spendableVora: () => balances.get('VORA') ?? 0n,
-    spendableText: (_s, u) => fixedUnitsText(u, 8),
-    preference: { read: async () => null, write: async () => {} },
-    clipboard: null,
-    notify: () => {},
-    isMounted: () => true,
-    hasUsdtRail: () => false,
-    openQrScanner: async () => null,
-    openSendTab: () => {},
-  });
+  const form = testSendForm(balances);
   const h = { form, notes: [], confirms: [], submits: [], keys: [], locks: 0, refreshes: 0, balances } as unknown as Harness;
   const session = over.session ?? { ok: true, active: true, revoked: false };
   const ports: VoraSendActionPorts = {
@@ -131,6 +120,7 @@ describe('the own-chain send', () => {
 
   it.each([
     ['no amount', '', {}, T.invalidAmount],
+    ['a zero amount', '0', {}, T.invalidAmount],
     ['a finer amount than VORA settles', '1.5', {}, T.precision],
     ['one more than available', '5001', {}, T.insufficient],
     ['an unticked box', '1', { tick: false }, T.tickBox],
@@ -142,6 +132,33 @@ describe('the own-chain send', () => {
     await h.action.send();
     expect(h.notes).toEqual([text]);
     expect([h.confirms.length, h.submits.length]).toEqual([0, 0]);
+  });
+
+  const ZERO = `vora1${'0'.repeat(40)}`;
+  const LOOKALIKE = `vora1${'2'.repeat(4)}${'9'.repeat(32)}${'2'.repeat(4)}`;
+  it.each([
+    ['an empty recipient', '', 'Alıcı adresi boş olamaz.'],
+    ['a recipient with a blank', `vora1${'3'.repeat(20)} ${'3'.repeat(20)}`, 'Adres boşluk içeremez.'],
+    ['the wrong form for the network', '0x52908400098527886E0F7030069857D2E4169EE7', 'VORA Mainnet ağı için yalnızca geçerli vora1... adresi kabul edilir.'],
+    ['the zero address', ZERO, T.recipientInvalid],
+    ['the zero address in capitals', ZERO.toUpperCase(), T.recipientInvalid],
+    ['the sender itself', SENDER.toUpperCase(), T.selfTransfer],
+    ['a look-alike of a recent recipient', LOOKALIKE, 'Adres zehirleme şüphesi engellendi (ADDRESS_POISONING_LOOKALIKE_BLOCKED). Alıcı adresi tam olarak doğrulayın.'],
+  ])('refuses %s with its text, reserving and sending nothing', async (_name, to, text) => {
+    const h = harness();
+    h.form.recordRecentTransferAddress(TO);
+    fill(h, '2', { to });
+    await h.action.send();
+    expect([h.notes, h.confirms.length, h.submits.length, h.action.reservedUnits('VORA')]).toEqual([[text], 0, 0, 0n]);
+  });
+
+  it('refuses a main-net Bitcoin address with its MAINNET_BLOCKED text', async () => {
+    const h = harness();
+    fill(h, '1', { symbol: 'bitcoin:native', to: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq' });
+    await h.action.send();
+    expect(h.notes).toHaveLength(1);
+    expect(h.notes[0]!.startsWith('MAINNET_BLOCKED:')).toBe(true);
+    expect(h.submits).toHaveLength(0);
   });
 
   it('refuses a second run of 6 while the first 6 of a balance of 10 is in flight', async () => {

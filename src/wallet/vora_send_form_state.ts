@@ -21,6 +21,17 @@ export const SEND_FORM_TEXTS = Object.freeze({
   zeroFunding: 'VORA Mainnet zincir bakiyeniz 0 VORA. Transfer için VORA Mainnet hesabınızda kullanılabilir bakiye bulunmalıdır.',
 });
 
+/** A Turkish source sentence with `{0}`-style holes and the values that fill them. */
+export interface VoraTextTemplate {
+  readonly template: string;
+  readonly values: readonly string[];
+}
+
+/** The template with its holes filled, untranslated. */
+export function filledTemplate({ template, values }: VoraTextTemplate): string {
+  return template.replace(/\{(\d+)\}/g, (hole, i: string) => values[Number(i)] ?? hole);
+}
+
 export const MAX_RECENT_TRANSFER_ADDRESSES = 50;
 const AMOUNT_EDIT_RE = /^[0-9]*[.,]?[0-9]*$/;
 const QR_SYMBOLS = new Set(['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']);
@@ -116,16 +127,26 @@ export class VoraSendFormState extends Notifier {
     return this.ports.balances().get(this.symbol) ?? 0n;
   }
 
-  get spendableBalanceText(): string {
+  /** The spendable line as a whole sentence with its values, so the view translates it in one piece. */
+  get spendableBalanceLine(): VoraTextTemplate {
     const shown = this.ports.spendableText(this.symbol, this.spendableUnits);
-    if (this.symbol === 'VORA') return `Kullanılabilir zincir bakiyesi (vora-mainnet-v1): ${shown} VORA`;
-    return `Kullanılabilir bakiye: ${shown} ${this.symbol}`;
+    if (this.symbol === 'VORA') return { template: 'Kullanılabilir zincir bakiyesi (vora-mainnet-v1): {0} VORA', values: [shown] };
+    return { template: 'Kullanılabilir bakiye: {0} {1}', values: [shown, this.symbol] };
+  }
+
+  get spendableBalanceText(): string {
+    return filledTemplate(this.spendableBalanceLine);
   }
 
   /** The chain balance caption under the VORA line, or null. */
-  get chainBalanceCaption(): string | null {
+  get chainBalanceCaptionLine(): VoraTextTemplate | null {
     if (this.symbol !== 'VORA' || (this.ports.balances().get('VORA') ?? 0n) <= 0n) return null;
-    return `VORA Mainnet zincir bakiyesi: ${fixedUnitsText(this.ports.spendableVora(), 8)} VORA`;
+    return { template: 'VORA Mainnet zincir bakiyesi: {0} VORA', values: [fixedUnitsText(this.ports.spendableVora(), 8)] };
+  }
+
+  get chainBalanceCaption(): string | null {
+    const line = this.chainBalanceCaptionLine;
+    return line === null ? null : filledTemplate(line);
   }
 
   get showZeroFundingNotice(): boolean {

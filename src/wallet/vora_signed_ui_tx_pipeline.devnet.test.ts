@@ -8,12 +8,10 @@ import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_tr
 import { localProfile } from '../config/local_profile';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryDeviceKey, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
+import { createMemoryPlatform, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
-import { installSessionGuardView } from '../relay/session_guard_view';
-import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
+import { restoredWalletKey, signedInDevnetGuard } from './send_test_support';
 import { SIGNED_UI_TX_TEXTS, VoraSignedUiTxPipeline, type VoraPipelineSessionGuard } from './vora_signed_ui_tx_pipeline';
 
 const PASSWORD = 'imza-yolu-parola-3';
@@ -42,25 +40,8 @@ beforeEach(async () => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   Object.assign(devnet.state.chain, { identityOverride: null, finalityVoters: null, inlineSettlementProofs: true });
   wire = new RecordingTransport();
-  const storage = new MemorySecureStorage();
-  const identity = new VoraHardwareDeviceIdentity({ storage, random: new MemoryRandom(), deviceKey: new MemoryDeviceKey() });
-  guard = new VoraSingleDeviceSessionGuard(
-    VoraSingleDeviceSessionGuard.platformPorts({
-      storage,
-      http: wire,
-      deviceIdentity: () => identity,
-      relayBases: () => ({ activeBaseUrl: null, candidateBaseUrls: [devnet.origin] }),
-    }),
-  );
-  const verifier = await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(PASSWORD, 'deniz');
-  expect(await guard.establishAfterPasswordAndBiometricDevice('deniz', { passwordVerifierB64: verifier.passwordVerifierB64! })).toMatchObject({ ok: true });
-  installSessionGuardView(guard.asSessionGuardView());
-
-  keyStore = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
-  await keyStore.restoreFrom24Words('deniz', PHRASE);
-  const key = await keyStore.deriveMatchingExistingSigningKeyPair(['deniz']);
-  sender = key.address.toLowerCase();
-  key.keyPair.destroy();
+  guard = await signedInDevnetGuard(devnet.origin, 'deniz', PASSWORD, wire);
+  ({ keyStore, address: sender } = await restoredWalletKey('deniz', PHRASE));
   devnet.state.chain.fund(sender, 1_000n * VORA_LEDGER_UNIT);
   chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });

@@ -26,6 +26,8 @@ import { CandlestickIcon, CollectionsIcon, HubIcon, SendIcon, SettingsIcon, Swap
 import { VoraHomeUnavailablePage } from './vora_home_unavailable_page';
 
 const VoraSettingsTab = lazy(() => import('./vora_settings_tab'));
+const VoraSendTab = lazy(() => import('../../../wallet/screens/vora_send_tab'));
+const VoraSendQrScannerPage = lazy(() => import('../../../wallet/screens/vora_send_qr_scanner_page').then((m) => ({ default: m.VoraSendQrScannerPage })));
 const VoraBackupPage = lazy(() => import('../../../keys/screens/vora_backup_page'));
 const VoraAddressBookPage = lazy(() => import('../../../receive/screens/vora_address_book_page'));
 const DemoNetworkStatusPage = lazy(() => import('../../../receive/screens/demo_network_status_page'));
@@ -200,6 +202,13 @@ function Destination({ home, index, width }: { home: VoraHomeState; index: numbe
       </Suspense>
     );
   }
+  if (index === 2) {
+    return (
+      <Suspense fallback={<CircularProgress size={24} />}>
+        <VoraSendTab send={home.send} />
+      </Suspense>
+    );
+  }
   const labels = home.destinationLabels();
   return <VoraHomeUnavailablePage title={labels[index]!} testId={`home-destination-unavailable-${index}`} />;
 }
@@ -268,6 +277,13 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
     return (
       <OwnFeaturePage page={page}>
         <VoraReceivePage inputs={page.receive} onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'sendQrScanner' && page.qrScanner) {
+    return (
+      <OwnFeaturePage page={page}>
+        <VoraSendQrScannerPage page={page.qrScanner} />
       </OwnFeaturePage>
     );
   }

@@ -1,0 +1,212 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
+import { startDevnet, type Devnet } from '../devnet/server';
+import { launchChromium } from './browser';
+import { registerAndSignIn } from './onboarding_steps';
+
+// The send tab of the built app (dist/) against the devnet in real Chromium: the form, the gate's
+// approvals, the signed transfer and what the chain's ledger shows afterwards.
+let devnet: Devnet;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let accounts = 0;
+const SUBMIT = 'POST /api/v52/ru1/settlement/submit';
+// a second account on the chain, funded so that the chain resolves it as a recipient
+const RECIPIENT = `vora1${'ab'.repeat(20)}`;
+const LOOKALIKE = `vora1${'cd'.repeat(18)}abab`;
+
+beforeAll(async () => {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
+  mkdirSync('dist-e2e/screenshots', { recursive: true });
+  devnet = await startDevnet({ staticDir: 'dist', publicHost: 'localhost' });
+  devnet.state.chain.fund(RECIPIENT, 1n * COIN);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await devnet?.close();
+});
+
+interface Person {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly username: string;
+  readonly address: string;
+}
+
+/** A new account signed in on its home, its wallet funded on the chain, on the send tab. */
+async function fundedPerson(vora: bigint, options: { language?: string; theme?: string } = {}): Promise<Person> {
+  const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
+  contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
+  const page = await context.newPage();
+  await page.goto(devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
+  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
+  const username = `gonderen_${++accounts}_${Date.now() % 100_000}`;
+  await registerAndSignIn(page, username, 'Guclu-Gonder-2026!');
+  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
+  devnet.state.chain.fund(address, vora * COIN);
+  await page.getByTestId('vora-bottom-nav-item-2').click();
+  await page.getByTestId('send-tab').waitFor();
+  return { context, page, username, address };
+}
+
+const snack = (page: Page) => page.getByTestId('home-snack');
+const spendable = (page: Page) => page.getByTestId('send-spendable-balance-text').textContent();
+const spendableLine = (vora: string) => `Kullanılabilir zincir bakiyesi (vora-mainnet-v1): ${vora} VORA`;
+const dialog = (page: Page) => page.getByTestId('vault-approval-dialog');
+const recipientField = (page: Page) => page.getByLabel('Alıcı adresi', { exact: true });
+const amountField = (page: Page) => page.getByLabel('Gönderilecek miktar (VORA)');
+const continueButton = (page: Page) => page.getByRole('button', { name: 'Devam Et' });
+
+async function fillForm(page: Page, recipient: string, amount: string): Promise<void> {
+  await recipientField(page).fill(recipient);
+  await amountField(page).fill(amount);
+  await page.getByLabel('Alıcı adresini ve ağı kontrol ettim.').check();
+}
+
+/** Waits for the gate's dialog, checks what it asks, and answers it. */
+async function answerDialog(page: Page, asks: string, approve: boolean): Promise<void> {
+  const detail = page.getByTestId('vault-approval-detail');
+  await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toContain(asks);
+  await dialog(page).getByRole('button', { name: approve ? 'İşlemi Onayla' : 'Vazgeç' }).click();
+  // answered: closed, or replaced by the next question
+  await expect.poll(async () => (await detail.count()) === 0 || !((await detail.textContent()) ?? '').includes(asks)).toBe(true);
+}
+
+/** The snack bar's next text matching `pattern`, other than the text it showed before. */
+async function nextSnack(page: Page, before: string | null, pattern: RegExp): Promise<void> {
+  await expect.poll(async () => {
+    const text = (await snack(page).count()) === 0 ? null : await snack(page).textContent();
+    return text !== before && text !== null && pattern.test(text);
+  }, { timeout: 30_000 }).toBe(true);
+}
+const snackText = async (page: Page) => ((await snack(page).count()) === 0 ? null : await snack(page).textContent());
+
+async function chooseCoin(page: Page, from: string, to: string): Promise<void> {
+  await page.getByTestId(`coin-selector-${from}`).click();
+  await page.getByTestId(`coin-selector-option-${to}`).click();
+  await page.getByTestId(`coin-selector-${to}`).waitFor();
+}
+
+const CONFIRM = 'Gönderim Güvenlik Onayı · VORA Mainnet';
+
+/** "Devam Et", the one approval, and the snack bar's next text matching `pattern`. */
+async function continueApproved(page: Page, pattern: RegExp): Promise<void> {
+  const before = await snackText(page);
+  await continueButton(page).click();
+  await answerDialog(page, CONFIRM, true);
+  await nextSnack(page, before, pattern);
+}
+
+const transfersTo = (sender: string) => devnet.state.chain.transactions.filter((t) => t.senderAddress === sender && t.txType === 'VORA_TRANSFER');
+const FINAL_RE = /^Transfer yetkili VORA Mainnet zincirinde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/;
+
+describe('the send tab in Chromium', () => {
+  it('sends 2 VORA after the approval, asks twice from 1000 VORA, waits on a short quorum, refuses look-alikes and locks on a revoked session', async () => {
+    const person = await fundedPerson(2000n);
+    const { page } = person;
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('2000.00000000'));
+    expect(await continueButton(page).isDisabled()).toBe(true);
+
+    // 2 VORA: one approval, final with its proof, exactly 2 VORA moved, the lower balance after the refresh
+    await fillForm(page, RECIPIENT, '2');
+    await continueApproved(page, FINAL_RE);
+    expect([devnet.state.chain.balance(RECIPIENT), devnet.state.chain.balance(person.address)]).toEqual([3n * COIN, 1998n * COIN]);
+    expect(await recipientField(page).inputValue()).toBe('');
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('1998.00000000'));
+    await page.screenshot({ path: 'dist-e2e/screenshots/send-tab-obsidian-dark.png' });
+
+    // 1000 VORA asks the second confirmation (refused here: nothing sent); 999 VORA does not
+    let submitted = devnet.state.count(SUBMIT);
+    await fillForm(page, RECIPIENT, '1000');
+    await continueButton(page).click();
+    await answerDialog(page, CONFIRM, true);
+    await answerDialog(page, 'Yüksek Tutar · İkinci Onay', false);
+    expect(devnet.state.count(SUBMIT)).toBe(submitted);
+    await amountField(page).fill('999');
+    await continueApproved(page, FINAL_RE);
+    expect(devnet.state.chain.balance(RECIPIENT)).toBe(1002n * COIN);
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('999.00000000'));
+
+    // one validator short: pending, the form kept; continuing again sends the same transaction
+    devnet.state.chain.finalityVoters = 2;
+    const sentBefore = transfersTo(person.address).length;
+    await fillForm(page, RECIPIENT, '5');
+    await continueApproved(page, /^İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor \([0-9a-f]{64}\)\.$/);
+    expect([await recipientField(page).inputValue(), await amountField(page).inputValue()]).toEqual([RECIPIENT, '5']);
+    devnet.state.chain.finalityVoters = null;
+    await continueApproved(page, FINAL_RE);
+    expect(transfersTo(person.address).length - sentBefore).toBe(1);
+    expect(devnet.state.chain.balance(RECIPIENT)).toBe(1007n * COIN);
+
+    // a pasted look-alike of the recent recipient: the warning, and "Devam Et" stays disabled
+    await amountField(page).fill('1');
+    await page.evaluate((text) => navigator.clipboard.writeText(text), LOOKALIKE);
+    await page.getByTestId('send-paste-button').click();
+    await expect.poll(() => page.getByTestId('send-clipboard-warning').textContent()).toBe('Adres zehirleme saldırısı şüphesi (ADDRESS_POISONING_LOOKALIKE_BLOCKED)!');
+    await page.getByLabel('Alıcı adresini ve ağı kontrol ettim.').check();
+    expect(await continueButton(page).isDisabled()).toBe(true);
+
+    // choosing the asset again clears the warning and the recipient
+    await chooseCoin(page, 'VORA', 'USDT');
+    await chooseCoin(page, 'USDT', 'VORA');
+    expect([await page.getByTestId('send-clipboard-warning').count(), await recipientField(page).inputValue()]).toEqual([0, '']);
+
+    // the own chain's zero address: its text before any dialog or request
+    submitted = devnet.state.count(SUBMIT);
+    await fillForm(page, `vora1${'0'.repeat(40)}`, '1');
+    await continueButton(page).click();
+    await expect.poll(() => snack(page).textContent()).toBe('Alıcı adresi yetkili VORA Mainnet zincirinde geçerli değil; bakiyeniz korundu ve transfer iptal edildi.');
+    expect([await dialog(page).count(), devnet.state.count(SUBMIT)]).toEqual([0, submitted]);
+
+    // the session revoked by another device while the approval is open: the lock screen, nothing sent
+    await fillForm(page, RECIPIENT, '1');
+    await continueButton(page).click();
+    await dialog(page).waitFor();
+    // sessions are held under the normalised user name
+    devnet.state.sessions.endAccount(devnet.state.relay.account(person.username)!.normalizedUsername, 'SESSION_REVOKED_BY_NEW_DEVICE');
+    await dialog(page).getByRole('button', { name: 'İşlemi Onayla' }).click().catch(() => undefined);
+    await page.getByTestId('vault-gate-login').waitFor({ timeout: 20_000 });
+    expect(devnet.state.count(SUBMIT)).toBe(submitted);
+    expect(devnet.state.chain.balance(RECIPIENT)).toBe(1007n * COIN);
+  });
+
+  it('draws right-to-left in Arabic and in the two other theme modes; "QR Okut" hands the scanned address back', async () => {
+    const person = await fundedPerson(10n, { language: 'ar', theme: 'navyGold' });
+    const { page } = person;
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await page.getByTestId('send-tab').getAttribute('dir')).toBe('rtl');
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toContain('10.00000000');
+    await page.screenshot({ path: 'dist-e2e/screenshots/send-tab-ar-navy-gold.png', fullPage: true });
+
+    await page.getByTestId('send-qr-button').click();
+    await page.getByTestId('home-feature-page-sendQrScanner').waitFor();
+    await page.getByTestId('qr-payload-input').fill(`vora:${RECIPIENT}?asset=VORA&network=VORA`);
+    await page.getByTestId('qr-apply-address-button').click();
+    await page.getByTestId('home-feature-page-sendQrScanner').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('send-recipient-field').inputValue()).toBe(RECIPIENT);
+    expect(await page.getByTestId('send-recipient-network-checkbox').isChecked()).toBe(false);
+
+    // back from the scanner without a result leaves the form as it was
+    await page.getByTestId('send-qr-button').click();
+    await page.getByTestId('home-feature-page-sendQrScanner').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-feature-page-sendQrScanner').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('send-recipient-field').inputValue()).toBe(RECIPIENT);
+
+    // the daylight mode, chosen in the settings
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    await page.getByTestId('vora-theme-daylight-light').click();
+    await expect.poll(() => page.getByTestId('vora-root').getAttribute('data-theme-mode')).toBe('daylightLight');
+    await page.getByTestId('vora-bottom-nav-item-2').click();
+    await page.getByTestId('send-tab').waitFor();
+    await page.screenshot({ path: 'dist-e2e/screenshots/send-tab-ar-daylight-light.png', fullPage: true });
+  });
+});

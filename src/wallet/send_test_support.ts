@@ -1,0 +1,55 @@
+/** Test code only: a send form over fixed balances, and a signed-in device with its wallet key for devnet tests. */
+import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { MemoryDeviceKey, MemoryRandom, MemorySecureStorage } from '../platform/memory';
+import type { HttpTransportPort } from '../platform/ports';
+import { installSessionGuardView } from '../relay/session_guard_view';
+import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
+import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
+import { VoraStateError } from '../shared/errors';
+import { fixedUnitsText, VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
+
+/** A send form reading `balances` (VORA spendable as held), with quiet ports unless given. */
+export function testSendForm(balances: ReadonlyMap<string, bigint | null>, over: Partial<VoraSendFormPorts> = {}): VoraSendFormState {
+  return new VoraSendFormState({
+    balances: () => balances,
+    spendableVora: () => balances.get('VORA') ?? 0n,
+    spendableText: (_s, u) => fixedUnitsText(u, 8),
+    preference: { read: async () => null, write: async () => {} },
+    clipboard: null,
+    notify: () => {},
+    isMounted: () => true,
+    hasUsdtRail: () => false,
+    openQrScanner: async () => null,
+    openSendTab: () => {},
+    ...over,
+  });
+}
+
+/** A new device signed in with the password at the devnet `origin`; its guard is the one installed for the engines. */
+export async function signedInDevnetGuard(origin: string, username: string, password: string, http?: HttpTransportPort): Promise<VoraSingleDeviceSessionGuard> {
+  const storage = new MemorySecureStorage();
+  const identity = new VoraHardwareDeviceIdentity({ storage, random: new MemoryRandom(), deviceKey: new MemoryDeviceKey() });
+  const guard = new VoraSingleDeviceSessionGuard(
+    VoraSingleDeviceSessionGuard.platformPorts({
+      storage,
+      ...(http ? { http } : {}),
+      deviceIdentity: () => identity,
+      relayBases: () => ({ activeBaseUrl: null, candidateBaseUrls: [origin] }),
+    }),
+  );
+  const verifier = await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(password, username);
+  const signedIn = await guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: verifier.passwordVerifierB64! });
+  if (!signedIn.ok) throw new VoraStateError(signedIn.errorCode);
+  installSessionGuardView(guard.asSessionGuardView());
+  return guard;
+}
+
+/** A phrase store holding `phrase` for the account, and the own-chain address of its key (lower case). */
+export async function restoredWalletKey(username: string, phrase: string): Promise<{ keyStore: VoraIndependentWalletKeyStore; address: string }> {
+  const keyStore = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
+  await keyStore.restoreFrom24Words(username, phrase);
+  const key = await keyStore.deriveMatchingExistingSigningKeyPair([username]);
+  key.keyPair.destroy();
+  return { keyStore, address: key.address.toLowerCase() };
+}
