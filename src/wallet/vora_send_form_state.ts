@@ -3,7 +3,7 @@
  * recipient-and-network check, and the list of recent recipients. Amounts are exact ledger units
  * of the selected symbol; the typed text is read strictly, never through a binary float.
  */
-import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
 import { DemoAddressValidator } from '../keys/address_validator';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { Notifier } from '../shared/notifier';
@@ -291,7 +291,9 @@ export class VoraSendFormState extends Notifier {
   /** "Maks.": spendable minus the fee estimate, not below 0, exactly. */
   fillMaxAmount(): void {
     const max = this.spendableUnits - this.feeUnits;
-    this.amount = fixedUnitsText(max > 0n ? max : 0n, ledgerDecimals(this.symbol));
+    // cut down to what the own chain settles (whole VORA and USDT), so the amount can be sent
+    const step = this.ownChainPair ? 10n ** BigInt(ledgerDecimals(this.symbol) - ru1CanonicalTxDecimalsForAsset(this.symbol)) : 1n;
+    this.amount = fixedUnitsText(max > 0n ? max - (max % step) : 0n, ledgerDecimals(this.symbol));
     this.notifyListeners();
   }
 
