@@ -64,7 +64,7 @@ export default tseslint.config(
   {
     // Engine files: every .ts under src/ except the platform adapters, screens and tests' setup.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/**/screens/**', 'src/**/use_*.ts', 'src/**/*.test.ts', 'src/test_setup.ts'],
+    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/**/screens/**', 'src/**/use_*.ts', 'src/**/*.test.ts', 'src/test_setup.ts', 'src/component_test_setup.ts'],
     rules: {
       'no-restricted-imports': ['error', engineImportBan],
       'no-restricted-globals': ['error', ...domGlobals],
@@ -82,7 +82,7 @@ export default tseslint.config(
     // No two product files import each other, directly or round a longer circle. Type-only
     // imports are erased from the build and do not count; tests are no one's import.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_setup.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx'],

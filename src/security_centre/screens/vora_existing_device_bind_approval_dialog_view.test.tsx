@@ -47,7 +47,7 @@ async function show(request: Record<string, unknown> = REQUEST, language: 'en' |
     </Suspense>,
     { language },
   );
-  const view = await screen.findByRole('alertdialog', {}, { timeout: 10_000 }); // the view loads on demand, slowly on a busy machine
+  const view = await screen.findByRole('alertdialog');
   return { dialog, relay, answer, view };
 }
 
