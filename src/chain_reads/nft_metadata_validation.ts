@@ -107,7 +107,17 @@ function isRefusedHost(host: string): boolean {
   if (h.startsWith('[') && h.endsWith(']')) h = h.slice(1, -1);
   if (h.endsWith('.')) h = h.slice(0, -1);
   if (h === '') return true;
+  // an IPv4 address written as IPv6 (the URL parser gives "::ffff:7f00:1") is judged as that address
+  const mapped = /^::ffff:(?:([0-9a-f]{1,4}):([0-9a-f]{1,4})|(\d+\.\d+\.\d+\.\d+))$/.exec(h);
+  if (mapped) {
+    if (mapped[3] !== undefined) return isRefusedHost(mapped[3]);
+    const [hi, lo] = [parseInt(mapped[1]!, 16), parseInt(mapped[2]!, 16)];
+    return isRefusedHost(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`);
+  }
   return (
+    h === '::' ||
+    h === '0.0.0.0' ||
+    h.startsWith('0.') ||
     h === 'localhost' ||
     h.endsWith('.local') ||
     h.startsWith('127.') ||
