@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CANONICAL_TEST_ASSETS, VoraCanonicalChainAsset, VoraSupportedTestChain } from '../chain_reads/canonical_test_assets';
-import { VoraTokenSecurityInspector } from './vora_token_security_inspector';
+import { VoraTokenSecurityInspector } from './vora_token_security_checks';
 
 const listed = (fields: Partial<ConstructorParameters<typeof VoraCanonicalChainAsset>[0]>) =>
   new VoraCanonicalChainAsset({
