@@ -6,14 +6,12 @@ import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_tr
 import { localProfile } from '../config/local_profile';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryDeviceKey, MemoryLifecycle, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
+import { createMemoryPlatform, MemoryLifecycle, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
 import { VoraSecureVaultPageState } from '../receive/vora_secure_vault_page_state';
-import { installSessionGuardView } from '../relay/session_guard_view';
-import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
+import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send_test_support';
 import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
 import { vaultMovesOver, vaultSessionCheck } from './secure_vault_page_ports';
 
@@ -36,19 +34,8 @@ beforeAll(async () => {
 beforeEach(async () => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   Object.assign(devnet.state.chain, { finalityVoters: null });
-  const storage = new MemorySecureStorage();
-  const identity = new VoraHardwareDeviceIdentity({ storage, random: new MemoryRandom(), deviceKey: new MemoryDeviceKey() });
-  guard = new VoraSingleDeviceSessionGuard(
-    VoraSingleDeviceSessionGuard.platformPorts({ storage, deviceIdentity: () => identity, relayBases: () => ({ activeBaseUrl: null, candidateBaseUrls: [devnet.origin] }) }),
-  );
-  const verifier = await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(PASSWORD, 'kasa');
-  expect(await guard.establishAfterPasswordAndBiometricDevice('kasa', { passwordVerifierB64: verifier.passwordVerifierB64! })).toMatchObject({ ok: true });
-  installSessionGuardView(guard.asSessionGuardView());
-  keyStore = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
-  await keyStore.restoreFrom24Words('kasa', PHRASE);
-  const key = await keyStore.deriveMatchingExistingSigningKeyPair(['kasa']);
-  sender = key.address.toLowerCase();
-  key.keyPair.destroy();
+  guard = await signedInDevnetGuard(devnet.origin, 'kasa', PASSWORD);
+  ({ keyStore, address: sender } = await restoredWalletKey('kasa', PHRASE));
   // funded once; each case reads the pools relative to where it starts
   if (devnet.state.chain.balance(sender) === 0n) devnet.state.chain.fund(sender, 10n * COIN);
 });
