@@ -28,8 +28,11 @@ export interface BuiltAppRig {
   readonly contexts: BrowserContext[];
 }
 
-/** Starts the devnet (serving dist/) and Chromium before the file's tests and closes them after. */
-export function useBuiltAppRig(): BuiltAppRig {
+/**
+ * Starts the devnet (serving dist/) and Chromium before the file's tests and closes them after;
+ * `publicHost` "localhost" serves the app where WebAuthn runs.
+ */
+export function useBuiltAppRig(options: { readonly publicHost?: '127.0.0.1' | 'localhost' } = {}): BuiltAppRig {
   let devnet: Devnet | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
@@ -37,7 +40,7 @@ export function useBuiltAppRig(): BuiltAppRig {
   beforeAll(async () => {
     if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
     mkdirSync('dist-e2e/screenshots', { recursive: true });
-    devnet = await startDevnet({ staticDir: 'dist' });
+    devnet = await startDevnet({ staticDir: 'dist', ...(options.publicHost ? { publicHost: options.publicHost } : {}) });
     browser = await launchChromium();
   });
 

@@ -1,30 +1,21 @@
-import { existsSync, mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
-import { startDevnet, type Devnet } from '../devnet/server';
-import { launchChromium } from './browser';
+import type { Devnet } from '../devnet/server';
+import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
 
 // The secure vault of the built app (dist/) against the devnet in real Chromium, at "localhost"
 // so that WebAuthn runs, with the browser's virtual authenticator as the phone's own security.
-let devnet: Devnet;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 let accounts = 0;
 const SUBMIT = 'POST /api/v52/ru1/settlement/submit';
 
-beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
-  mkdirSync('dist-e2e/screenshots', { recursive: true });
-  devnet = await startDevnet({ staticDir: 'dist', publicHost: 'localhost' });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await devnet?.close();
+const rig = useBuiltAppRig({ publicHost: 'localhost' });
+const contexts = rig.contexts;
+let devnet: Devnet;
+let browser: Browser;
+beforeAll(() => {
+  ({ devnet, browser } = rig);
 });
 
 interface Person {

@@ -1,34 +1,25 @@
-import { existsSync, mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
-import { startDevnet, type Devnet } from '../devnet/server';
-import { launchChromium } from './browser';
+import type { Devnet } from '../devnet/server';
+import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
 
 // The send tab of the built app (dist/) against the devnet in real Chromium: the form, the gate's
 // approvals, the signed transfer and what the chain's ledger shows afterwards.
-let devnet: Devnet;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 let accounts = 0;
 const SUBMIT = 'POST /api/v52/ru1/settlement/submit';
 // a second account on the chain, funded so that the chain resolves it as a recipient
 const RECIPIENT = `vora1${'ab'.repeat(20)}`;
 const LOOKALIKE = `vora1${'cd'.repeat(18)}abab`;
 
-beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
-  mkdirSync('dist-e2e/screenshots', { recursive: true });
-  devnet = await startDevnet({ staticDir: 'dist', publicHost: 'localhost' });
+const rig = useBuiltAppRig({ publicHost: 'localhost' });
+const contexts = rig.contexts;
+let devnet: Devnet;
+let browser: Browser;
+beforeAll(() => {
+  ({ devnet, browser } = rig);
   devnet.state.chain.fund(RECIPIENT, 1n * COIN);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await devnet?.close();
 });
 
 interface Person {
