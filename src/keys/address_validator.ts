@@ -20,7 +20,7 @@ const OWN_CHAIN_ASSET_LABELS = new Set(['USDT', 'BTC', 'ETH', 'BNB', 'SOL']);
 const DEMO_VORA_PREFIX = 'DEMO-VORA-';
 
 /** The address part of a "vora:" link (up to the first "?"), or the text itself. */
-function stripVoraScheme(text: string): string {
+export function stripVoraScheme(text: string): string {
   if (!text.toLowerCase().startsWith('vora:')) return text;
   const rest = text.slice(5);
   const q = rest.indexOf('?');

@@ -11,7 +11,7 @@
  */
 import { ru1CanonicalTxDecimalsForAsset } from '../chain_reads/atomic_amount_guard';
 import type { JsonObject } from '../chain/chain_json_reads';
-import { DemoAddressValidator } from '../keys/address_validator';
+import { DemoAddressValidator, stripVoraScheme } from '../keys/address_validator';
 import type { DemoActivity, DemoContact } from '../keys/encrypted_demo_store';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraMultiChainAssetIntegrityGuard } from '../keys/vora_multi_chain_asset_integrity_guard';
@@ -105,11 +105,7 @@ interface Run {
 
 /** The bare recipient: a "vora:" payment text gives its address part. */
 export function normalizedRecipient(text: string): string {
-  const t = text.trim();
-  if (!t.toLowerCase().startsWith('vora:')) return t;
-  const rest = t.slice(5);
-  const q = rest.indexOf('?');
-  return (q >= 0 ? rest.slice(0, q) : rest).trim();
+  return stripVoraScheme(text.trim());
 }
 
 export class VoraSendAction {
