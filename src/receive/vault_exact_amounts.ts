@@ -32,6 +32,19 @@ export function unitsDecimalText(units: bigint, scale: number): string {
   return negative ? `-${text}` : text;
 }
 
+/** `mantissa` × 10^-`scale` rounded half away from zero to `digits` decimals, written with exactly that many. */
+export function roundedFixed(mantissa: bigint, scale: number, digits: number): string {
+  const negative = mantissa < 0n;
+  let m = negative ? -mantissa : mantissa;
+  if (scale > digits) {
+    const div = 10n ** BigInt(scale - digits);
+    m = (m + div / 2n) / div;
+  } else m *= 10n ** BigInt(digits - scale);
+  const text = m.toString().padStart(digits + 1, '0');
+  const fixed = digits === 0 ? text : `${text.slice(0, -digits)}.${text.slice(-digits)}`;
+  return negative && m !== 0n ? `-${fixed}` : fixed;
+}
+
 /** Ledger units written with exactly 8 decimals ("2.00000000"), as receipts and bindings hash them. */
 export function fixed8Text(units: bigint): string {
   const digits = units.toString().padStart(VAULT_LEDGER_DECIMALS + 1, '0');

@@ -12,7 +12,7 @@ import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { voraTr } from '../l10n/vora_locale';
 import type { AppLifecyclePort, AppLifecycleState } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
-import { fixed8Text, ledgerUnitsOfJsonValue, VAULT_LEDGER_DECIMALS, VoraExactUsd } from './vault_exact_amounts';
+import { fixed8Text, ledgerUnitsOfJsonValue, roundedFixed, VAULT_LEDGER_DECIMALS, VoraExactUsd } from './vault_exact_amounts';
 import { VAULT_INITIAL_SYMBOLS, VoraVaultSmsChallenge, type VoraAssetVaultEngine, type VoraVaultHistoryEntry, type VoraVaultPrice } from './vora_asset_vault_engine';
 
 
@@ -135,17 +135,6 @@ export interface VoraVaultCoinRow {
 }
 
 type ParsedAmount = { readonly ok: true; readonly ledgerUnits: bigint; readonly settlementUnits: bigint } | { readonly ok: false; readonly refusal: string };
-
-/** `mantissa` × 10^-`scale` rounded half up to `digits` decimals, as fixed text. */
-export function roundedFixed(mantissa: bigint, scale: number, digits: number): string {
-  let m = mantissa;
-  if (scale > digits) {
-    const div = 10n ** BigInt(scale - digits);
-    m = (m + div / 2n) / div;
-  } else m *= 10n ** BigInt(digits - scale);
-  const text = m.toString().padStart(digits + 1, '0');
-  return digits === 0 ? text : `${text.slice(0, -digits)}.${text.slice(-digits)}`;
-}
 
 const unitsFixed = (units: bigint, digits: number) => roundedFixed(units, VAULT_LEDGER_DECIMALS, digits);
 const usdFixed = (usd: VoraExactUsd) => roundedFixed(usd.mantissa, usd.scale, 2);

@@ -7,14 +7,15 @@ import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import { VoraStateError } from '../shared/errors';
-import { fixedUnitsText, VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
+import { VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
+import { roundedFixed } from '../receive/vault_exact_amounts';
 
 /** A send form reading `balances` (VORA spendable as held), with quiet ports unless given. */
 export function testSendForm(balances: ReadonlyMap<string, bigint | null>, over: Partial<VoraSendFormPorts> = {}): VoraSendFormState {
   return new VoraSendFormState({
     balances: () => balances,
     spendableVora: () => balances.get('VORA') ?? 0n,
-    spendableText: (_s, u) => fixedUnitsText(u, 8),
+    spendableText: (_s, u) => roundedFixed(u, 8, 8),
     preference: { read: async () => null, write: async () => {} },
     clipboard: null,
     notify: () => {},

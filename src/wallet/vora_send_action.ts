@@ -16,10 +16,10 @@ import type { DemoActivity, DemoContact } from '../keys/encrypted_demo_store';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraMultiChainAssetIntegrityGuard } from '../keys/vora_multi_chain_asset_integrity_guard';
 import { VoraAddressPoisoningAndQrGuard, VoraQrAndAddressValidator } from '../qr/qr_and_address_guards';
-import { unitsDecimalText, VoraExactUsd } from '../receive/vault_exact_amounts';
+import { roundedFixed, unitsDecimalText, VoraExactUsd } from '../receive/vault_exact_amounts';
 import { assetById, coinOf, NETWORK_LABELS } from './asset_catalog';
 import { DemoMultiChainSecurity, DemoTransactionSecurity, exactUsdValue, TransferPreflightPolicy, type TransferPreflightResult } from './transfer_preflight_policy';
-import { fixedUnitsText, ledgerDecimals, roundedUnitsText, type VoraSendFormState } from './vora_send_form_state';
+import { ledgerDecimals, type VoraSendFormState } from './vora_send_form_state';
 
 export const SEND_TEXTS = Object.freeze({
   balanceLabel: 'Transfer işlemi',
@@ -248,7 +248,7 @@ export class VoraSendAction {
     }
 
     const units = A / 10n ** BigInt(ledgerDecimals(S) - ru1CanonicalTxDecimalsForAsset(S));
-    const K = `XFER|${S}|${W}|${fixedUnitsText(A * 10n ** BigInt(8 - ledgerDecimals(S)), 8)}`;
+    const K = `XFER|${S}|${W}|${roundedFixed(A, ledgerDecimals(S), 8)}`;
     const key = await p.resolveIdempotencyKey('xfer', K);
     const payload: JsonObject = {
       recipient: W.toLowerCase().startsWith('vora1') ? W.toLowerCase() : W,
@@ -282,7 +282,7 @@ export class VoraSendAction {
     const final = answer['ok'] === true && answer['finalityVerified'] === true;
     const height = typeof answer['height'] === 'number' && Number.isFinite(answer['height']) ? Math.trunc(answer['height']) : null;
     if (answer['ok'] === true) p.chainAnswered(height);
-    const amount = roundedUnitsText(A, ledgerDecimals(S), 4);
+    const amount = roundedFixed(A, ledgerDecimals(S), 4);
     p.addHistorySummary(`RI6 GÖNDER · ${amount} ${S} -> ${W} (${id})`);
     p.addActivity({
       time: p.nowLocalIso(),
@@ -321,12 +321,12 @@ export class VoraSendAction {
     return [
       `Coin: ${S}`,
       `Ağ: ${NETWORK_LABELS[N] ?? N}`,
-      `Miktar: ${fixedUnitsText(A, d)} ${S}`,
+      `Miktar: ${roundedFixed(A, d, d)} ${S}`,
       `Alıcı: ${R}`,
       `Adres özeti: ${DemoTransactionSecurity.fingerprint(R)}`,
       `Alıcı durumu: ${known ? 'Kayıtlı alıcı' : 'YENİ / BİLİNMEYEN alıcı'}`,
-      `Mevcut Mainnet bakiye: ${fixedUnitsText(V, d)} ${S}`,
-      `Transfer sonrası tahmini bakiye: ${fixedUnitsText(V - A, d)} ${S}`,
+      `Mevcut Mainnet bakiye: ${roundedFixed(V, d, d)} ${S}`,
+      `Transfer sonrası tahmini bakiye: ${roundedFixed(V - A, d, d)} ${S}`,
       `Ağ ücreti: ${fee}`,
       `UYARI: ${DemoMultiChainSecurity.networkCaution(N === 'USDT' ? 'ETH' : N)}`,
       ...DemoTransactionSecurity.tokenWarnings(S, N),
@@ -354,7 +354,7 @@ function integrityNetworkKey(network: string): string {
 /** The live dollar value of `units`, rounded to cents for display. */
 function roundedUsd(units: bigint, symbol: string, price: VoraExactUsd): string {
   const value = exactUsdValue(units, ledgerDecimals(symbol), price);
-  return roundedUnitsText(value.mantissa, value.scale, 2);
+  return roundedFixed(value.mantissa, value.scale, 2);
 }
 
 function textOf(value: unknown): string {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { assetById } from './asset_catalog';
 import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';
-import { fixedUnitsText, SEND_FORM_TEXTS as T, VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
+import { SEND_FORM_TEXTS as T, VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
+import { roundedFixed } from '../receive/vault_exact_amounts';
 
 const UNIT = 100_000_000n;
 const RECENT = `vora1abcde${'1'.repeat(31)}f00d`;
@@ -14,7 +15,7 @@ function form(over: { balances?: Record<string, bigint>; spendable?: bigint; cli
   const ports: VoraSendFormPorts = {
     balances: () => new Map(Object.entries(over.balances ?? {})),
     spendableVora: () => over.spendable ?? 0n,
-    spendableText: (_s, units) => fixedUnitsText(units, 8),
+    spendableText: (_s, units) => roundedFixed(units, 8, 8),
     preference: {
       read: async () => stored.get('id') ?? null,
       write: async (id) => {

@@ -6,6 +6,7 @@
 import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
 import { DemoAddressValidator } from '../keys/address_validator';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
+import { roundedFixed } from '../receive/vault_exact_amounts';
 import { Notifier } from '../shared/notifier';
 import { AssetPreferenceStore, assetById, defaultAsset, WALLET_ASSETS, type DemoAsset } from './asset_catalog';
 import { DemoTransactionSecurity } from './transfer_preflight_policy';
@@ -59,23 +60,6 @@ export interface VoraSendFormPorts {
 /** Ledger decimals of a symbol: 6 for the dollar stablecoins, 8 otherwise. */
 export function ledgerDecimals(symbol: string): number {
   return VoraAtomicAmountGuard.decimalsForAsset(symbol);
-}
-
-/** `units` written with exactly `decimals` decimals. */
-export function fixedUnitsText(units: bigint, decimals: number): string {
-  const negative = units < 0n;
-  const digits = (negative ? -units : units).toString().padStart(decimals + 1, '0');
-  const text = decimals === 0 ? digits : `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
-  return negative ? `-${text}` : text;
-}
-
-/** `units` of `decimals` rounded half up to `places` decimals, written with exactly that many. */
-export function roundedUnitsText(units: bigint, decimals: number, places: number): string {
-  if (places >= decimals) return fixedUnitsText(units * 10n ** BigInt(places - decimals), places);
-  const step = 10n ** BigInt(decimals - places);
-  const half = step / 2n;
-  const rounded = units >= 0n ? (units + half) / step : -((-units + half) / step);
-  return fixedUnitsText(rounded, places);
 }
 
 export class VoraSendFormState extends Notifier {
@@ -141,7 +125,7 @@ export class VoraSendFormState extends Notifier {
   /** The chain balance caption under the VORA line, or null. */
   get chainBalanceCaptionLine(): VoraTextTemplate | null {
     if (this.symbol !== 'VORA' || (this.ports.balances().get('VORA') ?? 0n) <= 0n) return null;
-    return { template: 'VORA Mainnet zincir bakiyesi: {0} VORA', values: [fixedUnitsText(this.ports.spendableVora(), 8)] };
+    return { template: 'VORA Mainnet zincir bakiyesi: {0} VORA', values: [roundedFixed(this.ports.spendableVora(), 8, 8)] };
   }
 
   get chainBalanceCaption(): string | null {
@@ -200,13 +184,13 @@ export class VoraSendFormState extends Notifier {
   }
 
   get feeText(): string {
-    return `~${roundedUnitsText(this.feeUnits, ledgerDecimals(this.symbol), 4)} ${this.symbol}`;
+    return `~${roundedFixed(this.feeUnits, ledgerDecimals(this.symbol), 4)} ${this.symbol}`;
   }
 
   get totalText(): string {
     const a = this.amountUnits ?? 0n;
     const total = a > 0n ? a + this.feeUnits : 0n;
-    return `${roundedUnitsText(total, ledgerDecimals(this.symbol), 4)} ${this.symbol}`;
+    return `${roundedFixed(total, ledgerDecimals(this.symbol), 4)} ${this.symbol}`;
   }
 
   /** Whether "Devam Et" may start the send action. */
@@ -293,7 +277,8 @@ export class VoraSendFormState extends Notifier {
     const max = this.spendableUnits - this.feeUnits;
     // cut down to what the own chain settles (whole VORA and USDT), so the amount can be sent
     const step = this.ownChainPair ? 10n ** BigInt(ledgerDecimals(this.symbol) - ru1CanonicalTxDecimalsForAsset(this.symbol)) : 1n;
-    this.amount = fixedUnitsText(max > 0n ? max - (max % step) : 0n, ledgerDecimals(this.symbol));
+    const d = ledgerDecimals(this.symbol);
+    this.amount = roundedFixed(max > 0n ? max - (max % step) : 0n, d, d);
     this.notifyListeners();
   }
 
