@@ -1,5 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { availableParallelism } from 'node:os';
+
+// Browser-test files run side by side, each worker one file at a time with its own devnet and
+// Chromium; about three cores a worker (page, devnet and the page's key derivation), or the
+// VORA_E2E_WORKERS setting.
+function browserTestWorkers(): number {
+  const configured = Number(process.env.VORA_E2E_WORKERS);
+  if (Number.isInteger(configured) && configured > 0) return configured;
+  return Math.max(1, Math.floor(availableParallelism() / 3));
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -32,7 +42,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          fileParallelism: true,
+          maxWorkers: browserTestWorkers(),
         },
       },
     ],
