@@ -2,21 +2,25 @@
 // value or loopback origin, and a build that names no profile is refused.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { build, type Rolldown } from 'vite';
 import { PRODUCTION_PROFILE } from '../src/config/profile';
 import { localProfile } from '../src/config/local_profile';
 
 const root = resolve(import.meta.dirname, '..');
 let outDir = '';
+let entryModules: readonly string[] = [];
 
-async function buildWithProfile(profile: string | undefined, dir: string): Promise<void> {
+async function buildWithProfile(profile: string | undefined, dir: string): Promise<readonly string[]> {
   const earlier = process.env.VORA_PROFILE;
   if (profile === undefined) delete process.env.VORA_PROFILE;
   else process.env.VORA_PROFILE = profile;
   try {
-    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
+    const result = await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
+    const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+    const entry = outputs.flatMap((o) => o.output).find((c): c is Rolldown.OutputChunk => c.type === 'chunk' && c.isEntry);
+    return entry ? entry.moduleIds : [];
   } finally {
     if (earlier === undefined) delete process.env.VORA_PROFILE;
     else process.env.VORA_PROFILE = earlier;
@@ -37,7 +41,7 @@ function bundleText(dir: string): string {
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'vora-production-'));
-  await buildWithProfile('production', outDir);
+  entryModules = await buildWithProfile('production', outDir);
 }, 120_000);
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
@@ -57,6 +61,14 @@ describe('production bundle', () => {
   it('holds no loopback origin', () => {
     const origins = bundleText(outDir).match(/\bhttps?:\/\/(?:127\.\d+\.\d+\.\d+|localhost|\[::1\])(?::\d+)?/gi) ?? [];
     expect(origins).toEqual([]);
+  });
+
+  // A subsystem's index lists its public names; one imported by a module of the first screen once
+  // pulled every chain read into the entry chunk. The platform's index is the active platform itself.
+  it('loads no subsystem index with the first screen', () => {
+    expect(entryModules.length).toBeGreaterThan(10);
+    const indexes = entryModules.map((id) => relative(root, id).split(sep).join('/')).filter((id) => /^src\/[a-z_]+\/index\.tsx?$/.test(id));
+    expect(indexes.filter((id) => id !== 'src/platform/index.ts')).toEqual([]);
   });
 
   it('is refused when no profile is named', async () => {

@@ -1,7 +1,7 @@
 /** The browser entry point: web platform, build profile, error hook, then the start-up routine. */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { isLoopbackUrl, PRODUCTION_PROFILE, setActiveProfile } from './config';
+import { isLoopbackUrl, PRODUCTION_PROFILE, setActiveProfile } from './config/profile';
 import { localProfile } from './config/local_profile';
 import { setActivePlatform } from './platform';
 import { createWebPlatform } from './platform/web';

@@ -7,7 +7,8 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { isLosslessNumber } from 'lossless-json';
-import { currentProfile, type VoraBuildProfile, type VoraValidatorEntryJson } from '../config';
+import { currentProfile, type VoraBuildProfile } from '../config/profile';
+import type { VoraValidatorEntryJson } from '../config/local_devnet_keys';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { PrivateFilesPort } from '../platform/ports';
 import { fromHex, utf8Encode } from '../shared/bytes';

@@ -7,7 +7,7 @@
  * a session nothing is sent. Numbers a double cannot carry exactly stay `LosslessNumber`s.
  */
 import { isSafeNumber, LosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
-import { VORA_LAB_CHAIN_ID } from '../config';
+import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { postSessionBody, type VoraSessionCredentials } from './relay_security_centre_endpoints';
 import { encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraJsonMap, type VoraRelayAnswer } from './vora_cross_device_account_client';

@@ -5,7 +5,7 @@
  * the deletion of the account's server profile. Account data calls carry the session's
  * credentials; transport failures are answered, never thrown.
  */
-import { VORA_LAB_CHAIN_ID } from '../config';
+import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraAddressEngine } from '../keys';
 import { VoraFormatError } from '../shared/errors';
 import { VoraCrossDeviceAccountClient, answerJsonObject, encodeQueryComponent, type VoraJsonMap, type VoraRelayAnswer } from './vora_cross_device_account_client';

@@ -6,7 +6,7 @@
  * signed by a signer the gate lends afterwards, bound to the approval domain, never from a seed
  * handed in. Every call carries the signed-in session; without one nothing is sent.
  */
-import { VORA_LAB_CHAIN_ID } from '../config';
+import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import type { VoraDomainBoundSigner } from '../keys';
 import { toHex } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VORA_UI_LOCALE_KEY } from '../l10n/vora_locale';
 import { resetSharedInstances, setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { voraMain, voraStartupSteps, type VoraMainHost } from './vora_main';
 import { VoraMobileProductionRuntimeContainer } from './vora_production_runtime_container';
 import { runVoraStartupSteps, VORA_FIRST_FRAME_HOLD_MS, type VoraStartupStep } from './vora_startup';
@@ -40,6 +40,16 @@ describe('voraMain first frame', () => {
     const { host, events } = recordingHost();
     voraMain([], host, [{ name: 'slow', run: () => new Promise(() => {}) }]);
     expect(events).toEqual(['root', 'after-frame']);
+  });
+
+  it('starts the steps nothing on the first screen reads only once the first frame is drawn', () => {
+    const { host, events } = recordingHost();
+    voraMain([], host, [
+      { name: 'early', run: () => events.push('early') },
+      { name: 'later', run: () => events.push('later'), afterFirstFrame: true },
+    ]);
+    expect(events).toEqual(['early', 'root', 'after-frame', 'later']);
+    expect(voraStartupSteps().filter((s) => s.afterFirstFrame).map((s) => s.name)).toEqual(['engineContainer', 'relayAddress', 'sessionRestore']);
   });
 
   it.each<[string, (d: ReturnType<typeof deferred>) => void]>([
@@ -107,6 +117,22 @@ describe('voraStartupSteps upgrade migration', () => {
     await startupStorageMigrationSettled();
     expect(platform.stores.credentials.entries.get('vora_totp_acc')).toBe('SECRET');
     expect(JSON.parse(platform.privateFiles.files.get('upgrade_migration_manifest_v1.json')!)).toMatchObject({ status: 'COMPLETED' });
+  });
+
+  it.each([
+    ['nothing to move', () => undefined, false],
+    ['a managed legacy entry', (p: MemoryPlatform) => p.stores.legacy.entries.set('vora_locale_en', 'en'), true],
+    ['an unmanaged legacy entry only', (p: MemoryPlatform) => p.stores.legacy.entries.set('other_app_key', 'x'), false],
+    ['the older idempotency file', (p: MemoryPlatform) => p.privateFiles.files.set('trade_idempotency_v1.json', '{}'), true],
+    ['an unreadable older idempotency file', (p: MemoryPlatform) => p.privateFiles.failReads.add('trade_idempotency_v1.json'), true],
+  ])('with %s, runs the full migration only when there is something to move', async (_name, prepare, runs) => {
+    const platform = createMemoryPlatform();
+    prepare(platform);
+    setActivePlatform(platform);
+    resetSharedInstances();
+    runVoraStartupSteps(stepsNamed('upgradeMigration'));
+    await startupStorageMigrationSettled();
+    expect(platform.privateFiles.files.has('upgrade_migration_manifest_v1.json')).toBe(runs);
   });
 
   it.each([

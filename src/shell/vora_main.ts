@@ -1,6 +1,7 @@
 /** The start-up routine: initial tab, ordered start-up steps, the root, then the deferred work. */
 import { announceStartupStorageMigration, startupStorageMigrationSettled, STARTUP_MIGRATION_WAIT_MS } from '../gate/startup_storage_migration';
 import { VoraLocale } from '../l10n/vora_locale';
+import { activePlatform } from '../platform';
 import { settleWithin } from '../shared/settle_within';
 import { isVoraThemeMirrored, loadPersistedVoraTheme } from '../ui_kit/vora_theme_mode';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
@@ -13,6 +14,7 @@ import {
   type VoraInitialTab,
   type VoraStartupStep,
 } from './vora_startup';
+import { upgradeMigrationNeeded } from './upgrade_migration_need';
 
 /** What the entry point gives the start-up routine: how to read the launch and show the root. */
 export interface VoraMainHost {
@@ -43,18 +45,25 @@ export function voraStartupSteps(): VoraStartupStep[] {
     {
       // started at once in its place, loaded on demand: no part of the first screen reads it
       name: 'engineContainer',
+      afterFirstFrame: true,
       run: () => import('./vora_production_runtime_container').then((m) => m.VoraMobileProductionRuntimeContainer.shared.initializeAtStartup()),
     },
     { name: 'locale', run: () => VoraLocale.instance.load(), holdsFirstFrame: holdsForLanguage },
     { name: 'theme', run: () => loadPersistedVoraTheme(), holdsFirstFrame: holdsForTheme },
     {
       name: 'relayAddress',
+      afterFirstFrame: true,
       run: () => import('../relay/shared_relay_services').then((m) => m.VoraCrossDeviceAccountClient.shared.loadPersistedHttpsRelayUrl()),
     },
     {
+      // Announced before the first frame, so no reader can miss it; loaded and run only when
+      // there is something to move, otherwise its readers wait for the two listings alone.
       name: 'upgradeMigration',
       run: () => {
-        const run = import('./vora_safe_version_upgrade_coordinator').then((m) => m.VoraSafeVersionUpgradeCoordinator.shared.runSafeUpgradeMigration());
+        const platform = activePlatform();
+        const run = upgradeMigrationNeeded(platform.secureStorage('legacy'), platform.privateFiles).then((needed) =>
+          needed ? import('./vora_safe_version_upgrade_coordinator').then((m) => m.VoraSafeVersionUpgradeCoordinator.shared.runSafeUpgradeMigration()) : null,
+        );
         announceStartupStorageMigration(run);
         return run;
       },
@@ -62,6 +71,7 @@ export function voraStartupSteps(): VoraStartupStep[] {
     {
       // The session is read once the migration has moved what it moves, or after its limit.
       name: 'sessionRestore',
+      afterFirstFrame: true,
       run: () =>
         settleWithin(startupStorageMigrationSettled(), STARTUP_MIGRATION_WAIT_MS)
           .then(() => import('../relay/shared_relay_services'))
@@ -71,7 +81,8 @@ export function voraStartupSteps(): VoraStartupStep[] {
 }
 
 /**
- * The process entry: initial tab, start-up steps without waiting, root, deferred work. The root
+ * The process entry: initial tab, start-up steps without waiting, root, the steps marked for
+ * after the first frame, deferred work. The root
  * is shown once the steps that hold the first frame have settled, or after the hold's bound,
  * so a returning user's first frame is already in the stored language and theme.
  */
@@ -83,9 +94,11 @@ export function voraMain(args: readonly string[], host: VoraMainHost, steps: Vor
     launchAddress = null;
   }
   const initialTab = resolveVoraInitialTabIndex(args, launchAddress);
+  const later = steps.filter((s) => s.afterFirstFrame);
   const showRoot = () => {
     host.showRoot(initialTab);
     host.afterFirstFrame(() => {
+      runVoraStartupSteps(later);
       try {
         VoraLazyStartupCoordinator.shared.runDeferredPostFrame();
       } catch {
@@ -96,7 +109,7 @@ export function voraMain(args: readonly string[], host: VoraMainHost, steps: Vor
   VoraLazyStartupCoordinator.shared.runCriticalStartup(() => {
     const held: Promise<unknown>[] = [];
     runVoraStartupSteps(
-      steps.map((step) =>
+      steps.filter((s) => !s.afterFirstFrame).map((step) =>
         step.holdsFirstFrame
           ? {
               ...step,

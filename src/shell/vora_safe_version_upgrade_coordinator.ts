@@ -12,32 +12,15 @@ import { isValidBip39Phrase } from '../keys/recovery_phrase';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { PrivateFilesPort, SecureStoragePort } from '../platform/ports';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
+import { isManagedUpgradeKey, VORA_OLDER_IDEMPOTENCY_FILE } from './upgrade_migration_need';
+
+export { isManagedUpgradeKey, VORA_OLDER_IDEMPOTENCY_FILE, VORA_UPGRADE_MANAGED_KEYS } from './upgrade_migration_need';
 
 export const VORA_UPGRADE_TARGET_VERSION = '0.9.115+298';
 export const VORA_UPGRADE_TARGET_SCHEMA = 5;
 export const VORA_UPGRADE_MANIFEST_FILE = 'upgrade_migration_manifest_v1.json';
 export const VORA_UPGRADE_MANIFEST_SCHEMA = 'VORA_SAFE_VERSION_UPGRADE_MANIFEST_V1';
-export const VORA_OLDER_IDEMPOTENCY_FILE = 'trade_idempotency_v1.json';
 
-/** A legacy entry is copied only when its key equals or starts with one of these. */
-export const VORA_UPGRADE_MANAGED_KEYS = Object.freeze([
-  'vora_x_accounts_registry_v1',
-  'vora_x_active_account_id_v1',
-  'vora_x_demo_vault_v2',
-  'vora_x_demo_recovery_verifier_v21',
-  'vora_x_demo_vault_bio_',
-  'vora_x_vault_v3_',
-  'vora_x_recovery_v3_',
-  'vora_x_bio_kek_v3_',
-  'vora_x_bio_env_v3_',
-  'vora_independent_wallet_mnemonic_v1_',
-  'vora_totp_',
-  'vora_demo_metadata_',
-  'vora_locale_',
-  'vora_theme_',
-  'vora_wallet_address_',
-  'vora_pending_tx_',
-]);
 
 const MNEMONIC_PREFIX = 'vora_independent_wallet_mnemonic_v1_';
 const ACCOUNTS_KEY = 'vora_x_accounts_registry_v1';
@@ -136,9 +119,6 @@ registerSharedReset(() => {
   sharedCoordinator = null;
 });
 
-export function isManagedUpgradeKey(key: string): boolean {
-  return VORA_UPGRADE_MANAGED_KEYS.some((managed) => key === managed || key.startsWith(managed));
-}
 
 function decodeObject(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;

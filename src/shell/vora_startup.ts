@@ -99,6 +99,8 @@ export interface VoraStartupStep {
   run: () => unknown;
   /** The first frame waits for this step's asynchronous work, within `VORA_FIRST_FRAME_HOLD_MS`. */
   holdsFirstFrame?: boolean;
+  /** Started once the first frame has been drawn: nothing on the first screen reads it. */
+  afterFirstFrame?: boolean;
 }
 
 /**

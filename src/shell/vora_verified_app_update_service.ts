@@ -6,7 +6,7 @@
  * browser can offer it as a download. A build without a publisher key or hosts refuses.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { currentProfile, isLoopbackUrl, type VoraBuildProfile } from '../config';
+import { currentProfile, isLoopbackUrl, type VoraBuildProfile } from '../config/profile';
 import { voraTr, voraTrf } from '../l10n';
 import { activePlatform } from '../platform';
 import type { ClockPort, DigestPort, HttpTransportPort } from '../platform/ports';
