@@ -3,13 +3,17 @@ import { build, type Rolldown } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import { nodeDigest } from '../src/platform/node';
 import { median, type BenchReport, type BenchRow, type BenchRun, type BenchVerdict } from './bench_kit';
-import { COUNT, canonicalRounds, type CanonicalRounds } from './canonical_rounds';
+import { COUNT, PEERS, canonicalRounds, type CanonicalRounds, type Peer } from './canonical_rounds';
 
-// Digesting transactions (canonical bytes + SHA-256) against the platform's own JSON.stringify of
-// the same objects, under Node and in Chromium, where the app runs. The signing path digests with
-// the platform's native SHA-256 (WebCrypto in Chromium, OpenSSL under Node); the script SHA-256
-// stays where an answer must be synchronous. Ratios are medians of per-round ratios.
-const TARGET_RATIO = 2;
+// The product's canonical bytes of 2,000 transactions beside two peer writers of sorted-key JSON,
+// `canonicalize` (RFC 8785) and `safe-stable-stringify`, each UTF-8 encoded, under Node and in
+// Chromium, where the app runs: first the bytes alone, then each followed by the same native
+// SHA-256 (WebCrypto in Chromium, OpenSSL under Node) as the signing path uses, so that the digest
+// rounds compare the writers. Before timing, every peer's bytes are checked equal to ours for the
+// whole data set; a difference fails every verdict. Ratios are medians of per-round ratios, ours
+// over each peer; the target is to be ahead of the fastest peer (ratio at most 1.0x) in both
+// runtimes, bytes alone and with SHA-256. JSON.stringify (unsorted) is printed for reference.
+const TARGET_RATIO = 1;
 const ROUNDS = 21;
 const PAGE_ORIGIN = 'http://127.0.0.1:9';
 
@@ -54,26 +58,57 @@ async function chromiumRounds(): Promise<CanonicalRounds> {
   }
 }
 
-function ratioOf(r: CanonicalRounds, subject: 'canonical' | 'scriptDigest' | 'nativeDigest'): number {
-  return median(r.times[subject].map((t, i) => t / r.times.stringify[i]!));
+type Stage = 'bytes' | 'digest';
+const STAGE_NAME: Record<Stage, string> = { bytes: 'canonical bytes', digest: 'canonical bytes + native SHA-256' };
+
+/** Median of the per-round ratios of ours over `peer`. */
+function ratioTo(r: CanonicalRounds, stage: Stage, peer: Peer): number {
+  const peerTimes = r[stage][peer];
+  return median(r[stage].ours.map((t, i) => t / peerTimes[i]!));
+}
+
+/** The peer with the lowest median time at this stage. */
+function fastestPeer(r: CanonicalRounds, stage: Stage): Peer {
+  return [...PEERS].sort((a, b) => median(r[stage][a]) - median(r[stage][b]))[0]!;
 }
 
 function rowsOf(where: string, r: CanonicalRounds): BenchRow[] {
+  if (r.mismatches.length > 0) {
+    return r.mismatches.map((m) => ({ name: `${where}: BYTES DIFFER`, value: Number.NaN, unit: '', note: `${m}; nothing timed` }));
+  }
   const perSecond = (ms: number) => COUNT / (ms / 1000);
   const mbPerSecond = (ms: number) => r.canonicalBytes / 1e6 / (ms / 1000);
   const row = (name: string, times: number[]): BenchRow => {
     const ms = median(times);
     return { name: `${where}: ${name}`, value: perSecond(ms), unit: 'tx/s', note: `${mbPerSecond(ms).toFixed(1)} MB/s, median ${ms.toFixed(2)} ms per set` };
   };
-  return [
-    row('canonical bytes + native SHA-256', r.times.nativeDigest),
-    row('canonical bytes + script SHA-256', r.times.scriptDigest),
-    row('canonical bytes alone', r.times.canonical),
-    row('JSON.stringify', r.times.stringify),
-    { name: `${where}: ratio native digest / stringify`, value: ratioOf(r, 'nativeDigest'), unit: 'x', note: `median of ${ROUNDS} per-round ratios; target ≤ ${TARGET_RATIO}x` },
-    { name: `${where}: ratio script digest / stringify`, value: ratioOf(r, 'scriptDigest'), unit: 'x' },
-    { name: `${where}: ratio canonical bytes / stringify`, value: ratioOf(r, 'canonical'), unit: 'x' },
-  ];
+  const rows: BenchRow[] = [];
+  for (const stage of ['bytes', 'digest'] as const) {
+    const fastest = fastestPeer(r, stage);
+    rows.push(row(`${STAGE_NAME[stage]}, ours`, r[stage].ours));
+    for (const peer of PEERS) rows.push(row(`${STAGE_NAME[stage]}, ${peer}`, r[stage][peer]));
+    for (const peer of PEERS) {
+      const note = `median of ${ROUNDS} per-round ratios${peer === fastest ? `; fastest peer, target ≤ ${TARGET_RATIO.toFixed(1)}x` : ''}`;
+      rows.push({ name: `${where}: ${STAGE_NAME[stage]}, ours / ${peer}`, value: ratioTo(r, stage, peer), unit: 'x', note });
+    }
+  }
+  rows.push(row('JSON.stringify (unsorted, for reference)', r.stringify));
+  return rows;
+}
+
+function verdictsOf(where: string, r: CanonicalRounds | null): BenchVerdict[] {
+  const sameBytes = r !== null && r.mismatches.length === 0;
+  const verdicts: BenchVerdict[] = [{ target: `${where}: every peer's UTF-8 bytes equal ours on all ${COUNT} transactions${r ? '' : ' (not measured)'}`, met: sameBytes }];
+  for (const stage of ['bytes', 'digest'] as const) {
+    const target = `${where}: ${STAGE_NAME[stage]} at most ${TARGET_RATIO.toFixed(1)}x the fastest peer`;
+    if (!sameBytes) {
+      verdicts.push({ target: `${target} (${r ? 'not timed: the bytes differ' : 'not measured'})`, met: false });
+      continue;
+    }
+    const fastest = fastestPeer(r, stage);
+    verdicts.push({ target: `${target} (${fastest})`, met: PEERS.every((peer) => ratioTo(r, stage, peer) <= TARGET_RATIO) });
+  }
+  return verdicts;
 }
 
 const run: BenchRun = async (): Promise<BenchReport> => {
@@ -82,16 +117,16 @@ const run: BenchRun = async (): Promise<BenchReport> => {
     { name: 'data set', value: node.canonicalBytes / 1e6, unit: 'MB', note: `${COUNT} transactions, canonical UTF-8` },
     ...rowsOf('Node', node),
   ];
-  const verdicts: BenchVerdict[] = [];
+  const verdicts = verdictsOf('Node', node);
   try {
     const chromium = await chromiumRounds();
     rows.push(...rowsOf('Chromium', chromium));
-    verdicts.push({ target: `Chromium: canonical bytes + native SHA-256 within ${TARGET_RATIO}x of JSON.stringify`, met: ratioOf(chromium, 'nativeDigest') <= TARGET_RATIO });
+    verdicts.push(...verdictsOf('Chromium', chromium));
   } catch (error) {
     rows.push({ name: 'Chromium', value: Number.NaN, unit: '', note: `not measured: ${error instanceof Error ? error.message : String(error)}` });
-    verdicts.push({ target: `Chromium: canonical bytes + native SHA-256 within ${TARGET_RATIO}x of JSON.stringify (not measured)`, met: false });
+    verdicts.push(...verdictsOf('Chromium', null));
   }
-  return { title: `Canonical JSON + SHA-256 of ${COUNT} transactions vs JSON.stringify`, rows, verdicts };
+  return { title: `Canonical JSON of ${COUNT} transactions, alone and + SHA-256, vs canonicalize and safe-stable-stringify`, rows, verdicts };
 };
 
 export default run;
