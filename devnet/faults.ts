@@ -7,6 +7,11 @@ import type { DevnetState } from './state';
 export interface DevnetFault {
   /** Wait this long before answering (or before the other fault kinds). */
   delayMs?: number;
+  /**
+   * Go on only once this settles (after any delay): a test releases the request when it wants
+   * the answer to arrive.
+   */
+  holdUntil?: Promise<unknown>;
   /** Never answer; the request hangs until the client gives up or the devnet closes. */
   stall?: true;
   /** Close the connection without an answer. */

@@ -108,6 +108,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     const fault = faults.take(match ? [`${method} ${path}`, match.key] : [`${method} ${path}`]);
     if (fault) {
       if (fault.delayMs) await wait(fault.delayMs);
+      if (fault.holdUntil) await fault.holdUntil.catch(() => undefined);
       if (closed) return;
       if (fault.stall) return; // the socket is destroyed on close
       if (fault.drop) {

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Devnet } from '../devnet/server';
 import { chainParty, settleTransfers } from '../devnet/test_chain_parties';
@@ -171,11 +171,18 @@ describe('the history page in Chromium', () => {
     // the first account's canonical read answers only after the switch
     const requests = () => HISTORY_ROUTES.reduce((n, r) => n + devnet.state.count(r), 0);
     const before = requests();
-    for (const route of HISTORY_ROUTES) devnet.faults.set(route, { delayMs: 30_000, times: 1 });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    for (const route of HISTORY_ROUTES) devnet.faults.set(route, { holdUntil: held, times: 1 });
+    // the page's history reads still open (the held one among them)
+    const open = new Set<Request>();
+    const isHistoryRead = (r: Request) => new URL(r.url()).pathname.endsWith('/v1/rpc/tx-history');
+    page.on('request', (r) => isHistoryRead(r) && open.add(r));
+    page.on('requestfinished', (r) => open.delete(r));
+    page.on('requestfailed', (r) => open.delete(r));
     await openHistory(page);
     await page.getByTestId('history-loading-text').waitFor({ timeout: 20_000 });
     await expect.poll(requests, { timeout: 20_000 }).toBeGreaterThan(before);
-    const askedAt = Date.now();
     await closeHistory(page);
     await page.getByTestId('appbar-lock-btn').click();
     await page.getByTestId('vault-gate-login').waitFor();
@@ -202,8 +209,10 @@ describe('the history page in Chromium', () => {
     devnet.faults.clear();
     await openHistory(page);
     await expect.poll(() => cards(page, 'completed').getAttribute('data-tx-id'), { timeout: 30_000 }).toBe(otherTx);
-    // past the moment the first account's read was answered
-    await new Promise((r) => setTimeout(r, Math.max(0, askedAt + 31_000 - Date.now())));
+    // the first account's read answered now, and the page had two frames to show anything of it
+    release();
+    await expect.poll(() => open.size, { timeout: 20_000 }).toBe(0);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await cards(page, 'completed').count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { oldRowSeen: boolean }).oldRowSeen)).toBe(false);
   }, 180_000);
