@@ -33,14 +33,23 @@ function portFromArgs(args: readonly string[]): number {
   return port;
 }
 
+function latencyFromArgs(args: readonly string[]): number {
+  const text = optionFromArgs(args, '--latency-ms');
+  if (text === undefined) return 0;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms < 0 || ms > 60_000) throw new Error(`--latency-ms wants whole milliseconds (0-60000), got ${text ?? 'nothing'}`);
+  return ms;
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const port = portFromArgs(args);
+  const latencyMs = latencyFromArgs(args);
   const publicHost = hostFromArgs(args);
   const dist = resolve(import.meta.dirname, '..', 'dist');
   const serveApp = existsSync(resolve(dist, 'index.html'));
-  const devnet = await startDevnet({ port, publicHost, ...(serveApp ? { staticDir: dist } : {}) });
-  console.log(`VORA devnet at ${devnet.origin}${serveApp ? ` (serving ${dist})` : ''}`);
+  const devnet = await startDevnet({ port, publicHost, latencyMs, ...(serveApp ? { staticDir: dist } : {}) });
+  console.log(`VORA devnet at ${devnet.origin}${serveApp ? ` (serving ${dist})` : ''}${latencyMs ? `, every answer ${latencyMs} ms late` : ''}`);
   console.log(`State view (read-only): ${devnet.origin}${DEVNET_STATE_PATH}`);
   const stop = () => {
     void devnet.close().then(() => process.exit(0));

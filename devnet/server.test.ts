@@ -267,6 +267,25 @@ describe('devnet services', () => {
   });
 });
 
+describe('devnet latency and round trips', () => {
+  const { devnet } = useTestDevnet({ start: { latencyMs: 20 } });
+
+  it('counts the requests a client waited for one after another, parallel ones as one', async () => {
+    const from = performance.now();
+    const get = () => fetch(`${devnet.origin}/health`).then((r) => r.text());
+    await get();
+    await Promise.all([get(), get(), get()]);
+    await get();
+    const to = performance.now();
+    expect(devnet.state.sequentialRoundTrips(from, to)).toBe(3);
+    expect(devnet.state.requestLog.every((r) => r.doneMs !== null && r.doneMs >= r.arrivedMs)).toBe(true);
+  });
+
+  it('refuses a negative latency', async () => {
+    await expect(startDevnet({ latencyMs: -1 })).rejects.toThrow(/latency/);
+  });
+});
+
 describe('devnet static app', () => {
   let root: string;
   let site: string;

@@ -5,7 +5,7 @@ import { DevnetCors } from './cors';
 import { DevnetFaults, type DevnetFault } from './faults';
 import { DevnetRouter, type DevnetRequest, type DevnetResponse, type DevnetService } from './router';
 import { devnetServices } from './services';
-import { DevnetState } from './state';
+import { DevnetState, type DevnetRequestRecord } from './state';
 import { serveStatic, type StaticSite } from './static_files';
 
 export interface DevnetOptions {
@@ -29,6 +29,11 @@ export interface DevnetOptions {
   bodyLimitBytes?: number;
   /** The services to run; all of them unless told. */
   services?: readonly DevnetService[];
+  /**
+   * Every answer waits this long first, as over a slow network (the round trip a phone waits);
+   * 0 unless told.
+   */
+  latencyMs?: number;
   /** Told about handler failures (which clients only see as a bare 500); stderr unless told. */
   onError?: (route: string, error: unknown) => void;
 }
@@ -63,6 +68,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     ? { dir: resolve(options.staticDir), ...(options.launchArgs ? { launchArgs: [...options.launchArgs] } : {}) }
     : null;
   const bodyLimit = options.bodyLimitBytes ?? DEVNET_BODY_LIMIT_BYTES;
+  const latencyMs = options.latencyMs ?? 0;
+  if (!(Number.isFinite(latencyMs) && latencyMs >= 0)) throw new Error('the devnet latency must be a number of milliseconds, 0 or more');
   const onError = options.onError ?? ((route, error) => {
     process.stderr.write(`devnet: ${route} failed: ${error instanceof Error ? error.message : String(error)}\n`);
   });
@@ -93,7 +100,9 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     }
 
     const match = method === 'OPTIONS' ? null : router.match(method, path);
-    state.requestLog.push({ method, path, route: match?.key ?? null, at: Date.now() });
+    const record: DevnetRequestRecord = { method, path, route: match?.key ?? null, at: Date.now(), arrivedMs: performance.now(), doneMs: null };
+    state.requestLog.push(record);
+    res.once('close', () => (record.doneMs = performance.now()));
 
     const body = await readBody(req, bodyLimit);
     if (body === 'TOO_LARGE') {
@@ -104,6 +113,9 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       req.socket.destroy();
       return;
     }
+
+    if (latencyMs > 0) await wait(latencyMs);
+    if (closed) return;
 
     const fault = faults.take(match ? [`${method} ${path}`, match.key] : [`${method} ${path}`]);
     if (fault) {

@@ -22,6 +22,9 @@ export interface DevnetRequestRecord {
   /** The route key ("GET /accounts/:id") of the matched handler, null when nothing matched. */
   readonly route: string | null;
   readonly at: number;
+  /** When the request arrived and when its answer was done (or the connection closed), in high-resolution milliseconds. */
+  readonly arrivedMs: number;
+  doneMs: number | null;
 }
 
 /**
@@ -76,5 +79,25 @@ export class DevnetState {
       if (r.route === route || `${r.method} ${r.path}` === route) n++;
     }
     return n;
+  }
+
+  /**
+   * The longest chain of requests among those that arrived in [fromMs, toMs] (high-resolution
+   * milliseconds) where each was sent only after the one before it was answered: the round trips
+   * a client waited for one after another. Requests still open count as answered at `toMs`.
+   */
+  sequentialRoundTrips(fromMs: number, toMs: number): number {
+    const window = this.requestLog.filter((r) => r.arrivedMs >= fromMs && r.arrivedMs <= toMs).sort((a, b) => a.arrivedMs - b.arrivedMs);
+    const depth: number[] = [];
+    let longest = 0;
+    window.forEach((r, i) => {
+      let before = 0;
+      for (let j = 0; j < i; j++) {
+        if ((window[j]!.doneMs ?? toMs) <= r.arrivedMs) before = Math.max(before, depth[j]!);
+      }
+      depth.push(before + 1);
+      longest = Math.max(longest, before + 1);
+    });
+    return longest;
   }
 }
