@@ -22,11 +22,13 @@ export const DEVNET_RETIRED_GENESIS_HASH = '66137ea569f680956f0b40ecbf50bff543a2
 /** Hash of block 0 of the devnet's lab chain, which its node JSON-RPC serves. */
 export const DEVNET_LAB_GENESIS_HASH = 'e4cdba8545acc5b7af77e499a75e67d057b7f67edb36e24fef983b19e5576fce';
 
-/** The fixed loopback development bases of the chain API. */
-export const LOOPBACK_CHAIN_DEV_BASES: readonly string[] = Object.freeze([
-  'http://127.0.0.1:8549/api/v52/ri6',
-  'http://127.0.0.1:18545',
-]);
+/**
+ * The loopback development bases of the chain API: the devnet's chain under its API prefix, then
+ * at its root, on the origin it serves from (never a fixed port the devnet may not be on).
+ */
+function loopbackChainDevBases(origin: string): readonly string[] {
+  return Object.freeze([`${origin}/api/v52/ri6`, origin]);
+}
 
 /** The port `npm start` runs the devnet on. */
 export const DEFAULT_DEVNET_ORIGIN = 'http://127.0.0.1:8549';
@@ -79,7 +81,7 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     chainRelayBaseOverride: '',
     chainExtraApiBases: Object.freeze([]),
     chainPinnedReadBases: Object.freeze([]),
-    chainLoopbackDevBases: LOOPBACK_CHAIN_DEV_BASES,
+    chainLoopbackDevBases: loopbackChainDevBases(origin),
     localValidatorTrustRoot: LOCAL_DEVNET_VALIDATOR_SET,
     relaySpkiActivePin: '',
     relaySpkiBackupPin: '',

@@ -9,3 +9,13 @@ describe('currentProfile', () => {
     expect(fresh.currentProfile()).toBe(fresh.PRODUCTION_PROFILE);
   });
 });
+
+describe('localProfile', () => {
+  it.each(['http://127.0.0.1:8549', 'http://localhost:41234', 'http://127.0.0.1:9100'])('points every loopback base at the origin it serves from (%s)', async (origin) => {
+    const { localProfile } = await import('./local_profile');
+    const profile = localProfile(origin);
+    const loopbackPorts = new Set([...profile.chainLoopbackDevBases, ...profile.relayOrigins, profile.nodeRpcUrl].map((u) => new URL(u).port));
+    expect([...loopbackPorts]).toEqual([new URL(origin).port]);
+    expect(profile.chainLoopbackDevBases).toEqual([`${origin}/api/v52/ri6`, origin]);
+  });
+});

@@ -420,7 +420,7 @@ export class VoraHomeState extends Notifier {
     const service = (this.o.updateService ?? (() => VoraVerifiedAppUpdateService.fromPlatform()))();
     const result = await service.checkAndVerifyUpdate(updateBuildNumberOf(text), 'android');
     if (!this.mounted) return null;
-    this.showSnack(voraTr(result.userMessageTr), result.verified ? 'default' : 'error');
+    this.showSnack(voraTr(result.userMessageTr), result.verified || result.neutral ? 'default' : 'error');
     return result;
   }
 

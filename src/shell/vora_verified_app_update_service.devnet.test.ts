@@ -86,12 +86,18 @@ describe('update check against the devnet publisher', () => {
     ]);
   });
 
-  it('names the status of a missing manifest, and refuses a build without update hosts', async () => {
+  it('reads a host with no manifest as no update published (neutral, not a failure), names any other status, and refuses a build without update hosts', async () => {
     const missing = await service().checkAndVerifyUpdate(400, 'windows');
-    expect([missing.code, missing.userMessageTr]).toEqual([
-      'UPDATE_MANIFEST_HTTP_404',
-      'İmzalı güncelleme manifesti alınamadı; doğrulama tamamlanmadı (UPDATE_MANIFEST_HTTP_404).',
+    expect([missing.code, missing.userMessageTr, missing.neutral, missing.verified, missing.updateAvailable]).toEqual([
+      'NO_UPDATE_PUBLISHED',
+      'Yayınlanmış bir güncelleme yok; yüklü sürüm kullanılmaya devam ediyor (NO_UPDATE_PUBLISHED).',
+      true,
+      false,
+      false,
     ]);
+    devnet.faults.set('GET /downloads/windows-manifest.json', { status: 503, times: 1 });
+    const failing = await service().checkAndVerifyUpdate(400, 'windows');
+    expect([failing.code, failing.neutral]).toEqual(['UPDATE_MANIFEST_HTTP_503', false]);
     profile = PRODUCTION_PROFILE;
     expect((await service().checkAndVerifyUpdate(400, 'windows')).code).toBe('UNTRUSTED_UPDATE_SOURCE');
   });

@@ -29,6 +29,7 @@ export const UPDATE_TEXTS = Object.freeze({
   UPDATE_CHECK_OFFLINE_OR_NETWORK_ERROR:
     'İnternet bağlantısı veya sunucu hatası nedeniyle güncelleme doğrulanamadı (UPDATE_CHECK_OFFLINE_OR_NETWORK_ERROR).',
   manifestHttp: 'İmzalı güncelleme manifesti alınamadı; doğrulama tamamlanmadı ({0}).',
+  NO_UPDATE_PUBLISHED: 'Yayınlanmış bir güncelleme yok; yüklü sürüm kullanılmaya devam ediyor (NO_UPDATE_PUBLISHED).',
   UPDATE_MANIFEST_JSON_INVALID: 'Yetkisiz veya bozuk güncelleme manifesti reddedildi (UPDATE_MANIFEST_JSON_INVALID).',
   UPDATE_MANIFEST_SCHEMA_INVALID: 'Yetkisiz veya bozuk güncelleme manifesti reddedildi (UPDATE_MANIFEST_SCHEMA_INVALID).',
   UPDATE_PLATFORM_MISMATCH: 'Farklı platform manifesti ({0}) reddedildi (UPDATE_PLATFORM_MISMATCH).',
@@ -61,6 +62,8 @@ export interface VoraUpdateCheckResult {
   readonly updateAvailable: boolean;
   readonly userMessageTr: string;
   readonly verified: boolean;
+  /** No failure and no refusal, though nothing was verified either (no update is published). */
+  readonly neutral: boolean;
   /** The verified package, only for a verified newer build; offered as a download, never installed. */
   readonly verifiedPackage: Uint8Array | null;
 }
@@ -206,7 +209,7 @@ interface Candidate {
 function outcome(
   code: string,
   message: string,
-  extra: { candidate?: Candidate | null; sha?: string | null; verified?: boolean; pkg?: Uint8Array | null } = {},
+  extra: { candidate?: Candidate | null; sha?: string | null; verified?: boolean; neutral?: boolean; pkg?: Uint8Array | null } = {},
 ): VoraUpdateCheckResult {
   return {
     candidateBuildNumber: extra.candidate?.buildNumber ?? null,
@@ -216,6 +219,7 @@ function outcome(
     updateAvailable: extra.pkg != null,
     userMessageTr: message,
     verified: extra.verified ?? false,
+    neutral: extra.neutral ?? extra.verified ?? false,
     verifiedPackage: extra.pkg ?? null,
   };
 }
@@ -252,6 +256,8 @@ export class VoraVerifiedAppUpdateService {
 
     const fetched = await this.fetch(manifestUrl, MAX_UPDATE_MANIFEST_BYTES);
     if ('error' in fetched) return outcome('UPDATE_CHECK_OFFLINE_OR_NETWORK_ERROR', voraTr(UPDATE_TEXTS.UPDATE_CHECK_OFFLINE_OR_NETWORK_ERROR));
+    // The host keeps no manifest for this platform: nothing is offered, and nothing failed.
+    if (fetched.status === 404) return outcome('NO_UPDATE_PUBLISHED', voraTr(UPDATE_TEXTS.NO_UPDATE_PUBLISHED), { neutral: true });
     if (fetched.status !== 200) {
       const code = `UPDATE_MANIFEST_HTTP_${fetched.status}`;
       return outcome(code, voraTrf(UPDATE_TEXTS.manifestHttp, [code]));
