@@ -3,6 +3,7 @@ import type { JsonObject } from '../chain/chain_json_reads';
 import { assetById } from './asset_catalog';
 import { SEND_TEXTS as T, VoraSendAction, type VoraSendActionPorts } from './vora_send_action';
 import { testSendForm } from './send_test_support';
+import { FORBIDDEN_RECIPIENT_FORMS } from '../keys/forbidden_recipient_test_forms';
 
 const UNIT = 100_000_000n;
 const SENDER = `vora1${'1'.repeat(40)}`;
@@ -150,6 +151,13 @@ describe('the own-chain send', () => {
     fill(h, '2', { to });
     await h.action.send();
     expect([h.notes, h.confirms.length, h.submits.length, h.action.reservedUnits('VORA')]).toEqual([[text], 0, 0, 0n]);
+  });
+
+  it.each(FORBIDDEN_RECIPIENT_FORMS.filter(([, network]) => network === 'VORA'))('refuses the %s before any approval, reserving and sending nothing', async (_name, _network, to) => {
+    const h = harness();
+    fill(h, '2', { to });
+    await h.action.send();
+    expect([h.notes, h.confirms.length, h.submits.length, h.action.reservedUnits('VORA')]).toEqual([[T.recipientInvalid], 0, 0, 0n]);
   });
 
   it('refuses a main-net Bitcoin address with its MAINNET_BLOCKED text', async () => {

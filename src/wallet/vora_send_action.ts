@@ -13,9 +13,10 @@ import { ru1CanonicalTxDecimalsForAsset } from '../chain_reads/atomic_amount_gua
 import type { JsonObject } from '../chain/chain_json_reads';
 import { DemoAddressValidator, stripVoraScheme } from '../keys/address_validator';
 import type { DemoActivity, DemoContact } from '../keys/encrypted_demo_store';
+import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraMultiChainAssetIntegrityGuard } from '../keys/vora_multi_chain_asset_integrity_guard';
-import { VoraAddressPoisoningAndQrGuard, VoraQrAndAddressValidator } from '../qr/qr_and_address_guards';
+import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { roundedFixed, unitsDecimalText, VoraExactUsd } from '../receive/vault_exact_amounts';
 import { assetById, coinOf, NETWORK_LABELS } from './asset_catalog';
 import { DemoMultiChainSecurity, DemoTransactionSecurity, exactUsdValue, TransferPreflightPolicy, type TransferPreflightResult } from './transfer_preflight_policy';
@@ -141,7 +142,7 @@ export class VoraSendAction {
     // The own chain carries VORA and USDT only; no other asset is relabelled as an own-chain transfer.
     if (!(S === 'VORA' || S === 'USDT') || N !== 'VORA') return p.notify(SEND_TEXTS.notOwnChainAsset);
     // refused before any dialog or request: nothing is reserved or sent to such a recipient
-    if (isZeroOrBurnAddress(R)) return p.notify(SEND_TEXTS.recipientInvalid);
+    if (isForbiddenRecipientAddress(R)) return p.notify(SEND_TEXTS.recipientInvalid);
     const sender = p.senderAddress().trim();
     if (sender !== '' && R.toLowerCase() === sender.toLowerCase()) return p.notify(SEND_TEXTS.selfTransfer);
 
@@ -335,15 +336,6 @@ export class VoraSendAction {
       'İşlem yetkili VORA Mainnet (vora-mainnet-v1) zincirine imzalanarak iletilecektir.',
     ].join('\n');
   }
-}
-
-const OWN_CHAIN_ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
-
-/** The own chain's zero address, or an address the guards know as a zero or burn address. */
-export function isZeroOrBurnAddress(address: string): boolean {
-  const a = address.trim();
-  if (a.toLowerCase() === OWN_CHAIN_ZERO_ADDRESS) return true;
-  return VoraQrAndAddressValidator.validateQrOrAddress(a).isBurnAddress;
 }
 
 /** The network key the integrity guard knows: the token standard of each external network. */
