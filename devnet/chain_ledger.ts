@@ -242,6 +242,11 @@ export class ChainLedger {
   readonly genesisHash: string;
   /** Served instead of the true identity while set (an answer of another chain or genesis). */
   identityOverride: Partial<ChainIdentity> | null = null;
+  /**
+   * While set, every recipient-resolve answer (node and relay path) names this address instead
+   * of the one resolved: an answer naming another recipient than the one asked for.
+   */
+  resolveAnswerAddress: string | null = null;
   /** How many of the validators sign proofs (first ones first); all when null. */
   finalityVoters: number | null = null;
   /**

@@ -12,6 +12,10 @@ const SUBMIT = 'POST /api/v52/ru1/settlement/submit';
 // a second account on the chain, funded so that the chain resolves it as a recipient
 const RECIPIENT = `vora1${'ab'.repeat(20)}`;
 const LOOKALIKE = `vora1${'cd'.repeat(18)}abab`;
+// another funded account, which a faulty resolve answer names in place of the recipient
+const OTHER = `vora1${'ef'.repeat(20)}`;
+const BURN = `vora1${'0'.repeat(36)}dead`;
+const RECIPIENT_INVALID = 'Alıcı adresi yetkili VORA Mainnet zincirinde geçerli değil; bakiyeniz korundu ve transfer iptal edildi.';
 
 const rig = useBuiltAppRig({ publicHost: 'localhost' });
 const contexts = rig.contexts;
@@ -20,6 +24,7 @@ let browser: Browser;
 beforeAll(() => {
   ({ devnet, browser } = rig);
   devnet.state.chain.fund(RECIPIENT, 1n * COIN);
+  devnet.state.chain.fund(OTHER, 1n * COIN);
 });
 
 interface Person {
@@ -78,6 +83,16 @@ async function nextSnack(page: Page, before: string | null, pattern: RegExp): Pr
     return text !== before && text !== null && pattern.test(text);
   }, { timeout: 30_000 }).toBe(true);
 }
+/** Waits until the snack bar has finished coming in (fully opaque), so a screenshot shows it as read. */
+async function snackShown(page: Page): Promise<void> {
+  const opacity = () =>
+    snack(page).evaluate((e) => {
+      let o = 1;
+      for (let n: Element | null = e; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+      return o;
+    });
+  await expect.poll(opacity).toBe(1);
+}
 const snackText = async (page: Page) => ((await snack(page).count()) === 0 ? null : await snack(page).textContent());
 
 async function chooseCoin(page: Page, from: string, to: string): Promise<void> {
@@ -126,14 +141,14 @@ describe('the send tab in Chromium', () => {
     expect(devnet.state.chain.balance(RECIPIENT)).toBe(1002n * COIN);
     await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('999.00000000'));
 
-    // one validator short: pending, the form kept; continuing again sends the same transaction
+    // one validator short: pending, the form kept; continuing again is the same transaction, reported as already sent
     devnet.state.chain.finalityVoters = 2;
     const sentBefore = transfersTo(person.address).length;
     await fillForm(page, RECIPIENT, '5');
     await continueApproved(page, /^İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor \([0-9a-f]{64}\)\.$/);
     expect([await recipientField(page).inputValue(), await amountField(page).inputValue()]).toEqual([RECIPIENT, '5']);
     devnet.state.chain.finalityVoters = null;
-    await continueApproved(page, FINAL_RE);
+    await continueApproved(page, /^Bu transfer daha önce gönderildi ve zincirde kesinleşti \(Tx: [0-9a-f]{64}\); yeni bir transfer yapılmadı\.$/);
     expect(transfersTo(person.address).length - sentBefore).toBe(1);
     expect(devnet.state.chain.balance(RECIPIENT)).toBe(1007n * COIN);
 
@@ -154,7 +169,7 @@ describe('the send tab in Chromium', () => {
     submitted = devnet.state.count(SUBMIT);
     await fillForm(page, `vora1${'0'.repeat(40)}`, '1');
     await continueButton(page).click();
-    await expect.poll(() => snack(page).textContent()).toBe('Alıcı adresi yetkili VORA Mainnet zincirinde geçerli değil; bakiyeniz korundu ve transfer iptal edildi.');
+    await expect.poll(() => snack(page).textContent()).toBe(RECIPIENT_INVALID);
     expect([await dialog(page).count(), devnet.state.count(SUBMIT)]).toEqual([0, submitted]);
 
     // the session revoked by another device while the approval is open: the lock screen, nothing sent
@@ -167,6 +182,45 @@ describe('the send tab in Chromium', () => {
     await page.getByTestId('vault-gate-login').waitFor({ timeout: 20_000 });
     expect(devnet.state.count(SUBMIT)).toBe(submitted);
     expect(devnet.state.chain.balance(RECIPIENT)).toBe(1007n * COIN);
+  });
+
+  it('two sends of 2 VORA move 4 VORA; a resolve answer naming another address and the burn address are refused with their texts', async () => {
+    const person = await fundedPerson(20n);
+    const { page } = person;
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('20.00000000'));
+
+    // the same amount to the same recipient twice, on purpose: two final transfers with their own ids
+    const received = devnet.state.chain.balance(RECIPIENT)!;
+    for (let i = 0; i < 2; i++) {
+      await fillForm(page, RECIPIENT, '2');
+      await continueApproved(page, FINAL_RE);
+    }
+    const sent = transfersTo(person.address);
+    expect([sent.length, new Set(sent.map((t) => t.txId)).size]).toEqual([2, 2]);
+    expect([devnet.state.chain.balance(RECIPIENT)! - received, devnet.state.chain.balance(person.address)]).toEqual([4n * COIN, 16n * COIN]);
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('16.00000000'));
+
+    // the chain's resolve answer names another address than the approved one: refused, nothing signed
+    let submitted = devnet.state.count(SUBMIT);
+    devnet.state.chain.resolveAnswerAddress = OTHER;
+    try {
+      await fillForm(page, RECIPIENT, '1');
+      await continueApproved(page, /^Zincirin çözdüğü alıcı adresi onayladığınız adresle aynı değil; bakiyeniz korundu ve transfer iptal edildi\.$/);
+    } finally {
+      devnet.state.chain.resolveAnswerAddress = null;
+    }
+    expect([devnet.state.count(SUBMIT), devnet.state.chain.balance(OTHER), devnet.state.chain.balance(person.address)]).toEqual([submitted, 1n * COIN, 16n * COIN]);
+    await snackShown(page);
+    await page.screenshot({ path: 'dist-e2e/screenshots/send-tab-resolve-mismatch.png' });
+
+    // the own chain's burn address, here in capitals: its text before any dialog or request
+    submitted = devnet.state.count(SUBMIT);
+    await fillForm(page, BURN.toUpperCase(), '1');
+    await continueButton(page).click();
+    await expect.poll(() => snack(page).textContent()).toBe(RECIPIENT_INVALID);
+    expect([await dialog(page).count(), devnet.state.count(SUBMIT)]).toEqual([0, submitted]);
+    await snackShown(page);
+    await page.screenshot({ path: 'dist-e2e/screenshots/send-tab-burn-refused.png' });
   });
 
   it('draws right-to-left in Arabic and in the two other theme modes; "QR Okut" hands the scanned address back', async () => {

@@ -254,8 +254,9 @@ function resolveRecipient(req: DevnetRequest, ledger: ChainLedger): DevnetRespon
   const refuse = (status: number, code: string) => jsonAnswer(status, { ok: false, receivable: false, error_code: code, error: code });
   if (query === '') return refuse(400, 'RECIPIENT_QUERY_REQUIRED');
   if (/^vora1/i.test(query) && !isUsableChainAddress(query)) return refuse(400, 'UNVERIFIED_OR_INVALID_RECIPIENT_ADDRESS');
-  const address = ledger.resolveRecipient(query);
-  if (!address) return refuse(404, 'RECIPIENT_NOT_FOUND_ON_TESTNET');
+  const resolved = ledger.resolveRecipient(query);
+  if (!resolved) return refuse(404, 'RECIPIENT_NOT_FOUND_ON_TESTNET');
+  const address = ledger.resolveAnswerAddress ?? resolved;
   return jsonAnswer(200, {
     ok: true,
     receivable: true,

@@ -359,5 +359,7 @@ describe('a reply that is the chain\'s replay of an earlier transaction of the i
     expect(await result).toMatchObject({ ok: true, pendingMempool: true, txId: accepted ? e.txId : own });
     expect(client.pendingMempoolRecords.get('idem:k1')).toMatchObject(accepted ? { tx_id: e.txId, nonce: 3 } : { tx_id: own, nonce: 4 });
     expect((await result)['finality_error_code']).toBe(accepted ? undefined : 'RELAY_SETTLEMENT_TX_ID_MISMATCH');
+    // the earlier transaction is reported as the replay it is, never as a new one
+    expect((await result)['deduplicated']).toBe(accepted ? true : undefined);
   });
 });

@@ -497,13 +497,18 @@ async function evaluateReply(
       decoded = null;
     }
     if (!isJsonObject(decoded)) return pending(client, t, {}, t.localTxId, 'RELAY_REPLY_UNREADABLE');
-    const reply = decoded;
+    let reply = decoded;
     if (reply['ok'] === false) {
       client.markFinancialIntentSettled(t.flightKey);
       const code = textForm(reply['error_code']).trim();
       return refused(code !== '' ? code : 'RELAY_SETTLEMENT_FAILED', { statusCode: status });
     }
-    t = replayedEarlier(t, reply, earlier) ?? t;
+    const replayed = replayedEarlier(t, reply, earlier);
+    if (replayed) {
+      // the chain answered with the intent's earlier transaction: it is reported as that one, not as a new transfer
+      t = replayed;
+      reply = { ...reply, deduplicated: true };
+    }
     // Only our own id is ever polled, recorded or reported: a relay naming another transaction
     // (with that transaction's real proof) must not make ours look settled.
     const replyTxId = firstMemberText(reply, 'tx_id', 'txId').trim();

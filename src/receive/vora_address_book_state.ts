@@ -5,6 +5,7 @@
  * except the check's refusals, which are shown as they come.
  */
 import { DemoAddressValidator, type DemoContact } from '../keys';
+import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import type { ClipboardPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { csvCell } from './history_actions';
@@ -25,6 +26,7 @@ export const ADDRESS_BOOK_TEXTS = Object.freeze({
   cancel: 'Vazgeç',
   save: 'Kaydet (demo)',
   nameRequired: 'Takma ad gerekli.',
+  forbiddenAddress: 'Sıfır veya yakım adresi alıcı olarak kaydedilemez.',
   copied: 'Adres defteri CSV panoya kopyalandı. Pano şifreli değildir.',
   copyFailed: 'Adres defteri CSV panoya kopyalanamadı.',
 });
@@ -111,6 +113,10 @@ export class VoraAddressBookState extends Notifier {
     const name = d.name.trim();
     if (error !== null || name === '') {
       this.showSnack(error ?? ADDRESS_BOOK_TEXTS.nameRequired, false);
+      return false;
+    }
+    if (isForbiddenRecipientAddress(d.address)) {
+      this.showSnack(ADDRESS_BOOK_TEXTS.forbiddenAddress, true);
       return false;
     }
     this.dialogState = null;

@@ -5,6 +5,7 @@
  * address makes the selection inactive. Nothing is stored and nothing goes over the network.
  */
 import { BitcoinAddressEngine } from '../keys/bitcoin_address_engine';
+import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { TronAddressEngine } from '../keys/tron_address_engine';
 import { Notifier } from '../shared/notifier';
 
@@ -60,15 +61,9 @@ const EVM_RE = /^0x[a-fA-F0-9]{40}$/;
 const SOL_RE = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
 const OWN_RE = /^vora1[0-9a-f]{40}$/;
 
-/** Empty, the zero and burn addresses, and any own-chain or 0x address of nothing but zeros. */
+/** Empty, or a zero or burn address of the forbidden-recipient rule. */
 export function isForbiddenZeroOrBurnAddress(address: string): boolean {
-  const a = address.trim().toLowerCase();
-  if (a === '') return true;
-  if (a === `vora1${'0'.repeat(40)}` || a === `vora1${'0'.repeat(36)}dead`) return true;
-  if (a === `0x${'0'.repeat(40)}` || a === '0x000000000000000000000000000000000000dead') return true;
-  if (a.startsWith('vora1') && /^0*$/.test(a.slice(5))) return true;
-  if (a.startsWith('0x') && /^0*$/.test(a.slice(2))) return true;
-  return false;
+  return address.trim() === '' || isForbiddenRecipientAddress(address);
 }
 
 export function isValidCanonicalVoraReceiveAddress(address: string): boolean {

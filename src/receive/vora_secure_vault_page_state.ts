@@ -8,6 +8,7 @@
 import type { JsonObject } from '../chain/chain_json_reads';
 import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
 import type { VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
+import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { voraTr } from '../l10n/vora_locale';
 import type { AppLifecyclePort, AppLifecycleState } from '../platform/ports';
@@ -21,7 +22,6 @@ export const VAULT_UNVERIFIED_PRICE = 'Fiyat doğrulanmadı';
 export const SECURE_VAULT_SCREEN_ID = 'high_security_vault';
 export const VAULT_OWN_WALLET_RECIPIENT = 'Normal Cüzdanım';
 export const VAULT_DEPOSIT_DESTINATION = 'SECURE_VAULT';
-const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
 const LOCKING_STATES: ReadonlySet<AppLifecycleState> = new Set(['inactive', 'paused', 'hidden', 'detached']);
 const HISTORY_SHOWN = 10;
 
@@ -167,7 +167,7 @@ export function maxAmountText(symbol: string, ledgerUnits: bigint): string {
 export function isVaultRecipient(text: string): boolean {
   const t = text.trim();
   if (t === VAULT_OWN_WALLET_RECIPIENT) return true;
-  return t.toLowerCase() !== ZERO_ADDRESS && VoraAddressEngine.isValidCanonicalAddress(t);
+  return !isForbiddenRecipientAddress(t) && VoraAddressEngine.isValidCanonicalAddress(t);
 }
 
 function textOf(value: unknown): string {

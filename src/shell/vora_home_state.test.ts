@@ -9,6 +9,7 @@ import { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account
 import { VoraStateError } from '../shared/errors';
 import { VoraHomeWallet } from '../wallet/vora_home_wallet';
 import type { VoraSyncRelay } from '../wallet/vora_portfolio_sync';
+import { SEND_FORM_TEXTS } from '../wallet/vora_send_form_state';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { fixedAmount, isPlaceholderUserName, parseUserNumber, updateBuildNumberOf, VoraHomeState, type VoraHomeStateOptions } from './vora_home_state';
 
@@ -227,6 +228,23 @@ describe('the home and its wallet side', () => {
     answer(null);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(pulls).toHaveLength(2);
+    h.dispose();
+  });
+
+  it('the send tab shows the verified units as coins, and "not verified" or "not read" instead of a last-read or 0 amount', () => {
+    const { h } = walletHome();
+    const r = h.wallet.context.record;
+    const form = h.send.form;
+    Object.assign(r, { onChainVoraBalance: 500_000_000n, chainConnected: true, balanceLoading: false });
+    r.balances.set('VORA', 500_000_000n);
+    expect([form.spendableBalanceText, form.showZeroFundingNotice]).toEqual(['Kullanılabilir zincir bakiyesi (vora-mainnet-v1): 5.00000000 VORA', false]);
+    // offline: the text last read stays in the record, but the line says the amount is not verified, with no "balance is 0" notice
+    r.availableDecimals.set('VORA', '5');
+    r.chainConnected = false;
+    expect([form.spendableBalanceText, form.showZeroFundingNotice, form.chainBalanceCaption]).toEqual([SEND_FORM_TEXTS.voraNotVerified, false, null]);
+    r.chainConnected = true;
+    form.chooseCoin('USDT');
+    expect(form.spendableBalanceText).toBe('Kullanılabilir bakiye (USDT): okunmadı');
     h.dispose();
   });
 

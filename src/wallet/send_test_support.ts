@@ -8,14 +8,13 @@ import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_sessio
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import { VoraStateError } from '../shared/errors';
 import { VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
-import { roundedFixed } from '../receive/vault_exact_amounts';
 
 /** A send form reading `balances` (VORA spendable as held), with quiet ports unless given. */
 export function testSendForm(balances: ReadonlyMap<string, bigint | null>, over: Partial<VoraSendFormPorts> = {}): VoraSendFormState {
   return new VoraSendFormState({
     balances: () => balances,
-    spendableVora: () => balances.get('VORA') ?? 0n,
-    spendableText: (_s, u) => roundedFixed(u, 8, 8),
+    spendableVora: () => balances.get('VORA') ?? null,
+    balancesVerified: () => true,
     preference: { read: async () => null, write: async () => {} },
     clipboard: null,
     notify: () => {},

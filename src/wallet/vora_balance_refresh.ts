@@ -477,10 +477,19 @@ export class VoraBalanceRefresh extends Notifier {
     return (r.balanceInconsistency ?? '') !== '';
   }
 
+  /** True while the chain answers and the shown balances are verified live. */
+  get balancesVerifiedLive(): boolean {
+    return this.record.chainConnected && !this.isBalanceUnverifiableOffline;
+  }
+
+  /** The VORA the send path may spend, ledger units; null unless read and verified live. */
+  get verifiedVoraSpendableBalance(): bigint | null {
+    return this.balancesVerifiedLive ? this.record.onChainVoraBalance : null;
+  }
+
   /** The VORA the send and participation paths may spend, ledger units; 0 unless verified live. */
   get authoritativeVoraSpendableBalance(): bigint {
-    const r = this.record;
-    return r.chainConnected && !this.isBalanceUnverifiableOffline ? (r.onChainVoraBalance ?? 0n) : 0n;
+    return this.verifiedVoraSpendableBalance ?? 0n;
   }
 
   /** The VORA the wallet tab shows, ledger units; null when no verified value is known. */

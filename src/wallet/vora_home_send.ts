@@ -51,8 +51,8 @@ export class VoraHomeSend {
     const clipboard = activePlatform().clipboard;
     this.form = new VoraSendFormState({
       balances: () => record().balances,
-      spendableVora: () => wallet.refresh.authoritativeVoraSpendableBalance,
-      spendableText: (symbol, units) => wallet.refresh.displaySpendableBalance8(symbol, Number(units)),
+      spendableVora: () => wallet.refresh.verifiedVoraSpendableBalance,
+      balancesVerified: () => wallet.refresh.balancesVerifiedLive,
       preference: new AssetPreferenceStore(),
       clipboard: clipboard ? { readText: () => clipboard.readText() } : null,
       notify: (t) => host.notify(t),

@@ -18,6 +18,8 @@ const PASSWORD = 'gonder-yolu-parola-5';
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const RECIPIENT = `vora1${'6'.repeat(40)}`;
 const UNKNOWN = `vora1${'4'.repeat(40)}`;
+// another account of the chain, which a faulty resolve answer names in place of the recipient
+const OTHER = `vora1${'7'.repeat(40)}`;
 const SUBMIT_ROUTE = 'POST /api/v52/ru1/settlement/submit';
 const FINAL_RE = /^Transfer yetkili VORA Mainnet zincirinde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/;
 
@@ -33,7 +35,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
-  Object.assign(devnet.state.chain, { identityOverride: null, finalityVoters: null, inlineSettlementProofs: true });
+  Object.assign(devnet.state.chain, { identityOverride: null, finalityVoters: null, inlineSettlementProofs: true, resolveAnswerAddress: null });
   devnet.faults.clear();
   guard = await signedInDevnetGuard(devnet.origin, 'ece', PASSWORD);
   const { keyStore, address } = await restoredWalletKey('ece', PHRASE);
@@ -101,17 +103,47 @@ describe('the send action against the devnet', () => {
     expect([s.form.recipient, s.form.amountText]).toEqual(['', '']);
   });
 
-  it('one validator short: pending with the form kept; continuing again makes no second transaction', async () => {
+  it('two deliberate sends of 2 VORA to one recipient are two final transfers that move 4 VORA', async () => {
+    const before = [devnet.state.chain.balance(sender), devnet.state.chain.balance(RECIPIENT)];
+    const count = transfers().length;
+    const s = sendForm(RECIPIENT, '2');
+    await s.action.send();
+    s.form.setRecipient(RECIPIENT);
+    s.form.setAmountText('2');
+    s.form.setRecipientNetworkChecked(true);
+    await s.action.send();
+    expect(s.notes).toHaveLength(2);
+    for (const note of s.notes) expect(note).toMatch(FINAL_RE);
+    expect(s.notes[0]).not.toBe(s.notes[1]);
+    expect(transfers().length - count).toBe(2);
+    expect([devnet.state.chain.balance(sender), devnet.state.chain.balance(RECIPIENT)]).toEqual([before[0]! - 4n * COIN, before[1]! + 4n * COIN]);
+  });
+
+  it('one validator short: pending with the form kept; continuing again is the same transfer, reported as already sent', async () => {
     devnet.state.chain.finalityVoters = 2;
     const s = sendForm(RECIPIENT, '3');
     const count = transfers().length;
     await s.action.send();
-    expect(s.notes[0]).toMatch(/^İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor \([0-9a-f]{64}\)\.$/);
+    expect(s.notes[0]).toMatch(/^İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor \(([0-9a-f]{64})\)\.$/);
+    const id = /\(([0-9a-f]{64})\)/.exec(s.notes[0]!)![1]!;
     expect(s.form.amountText).toBe('3');
     devnet.state.chain.finalityVoters = null;
     await s.action.send();
-    expect(s.notes[1]).toMatch(FINAL_RE);
+    expect(s.notes[1]).toBe(SEND_TEXTS.alreadySentFinal.replace('{0}', id));
     expect(transfers().length - count).toBe(1);
+    expect(s.form.amountText).toBe('');
+  });
+
+  it('a resolve answer naming another address than the approved one is refused, with nothing signed', async () => {
+    devnet.state.chain.resolveAnswerAddress = OTHER;
+    devnet.state.chain.fund(OTHER, 1n * COIN);
+    const balances = [devnet.state.chain.balance(sender), devnet.state.chain.balance(RECIPIENT), devnet.state.chain.balance(OTHER)];
+    const posts = devnet.faults.count(SUBMIT_ROUTE);
+    const s = sendForm(RECIPIENT, '2');
+    await s.action.send();
+    expect(s.notes).toEqual([SEND_TEXTS.recipientMismatch]);
+    expect(devnet.faults.count(SUBMIT_ROUTE)).toBe(posts);
+    expect([devnet.state.chain.balance(sender), devnet.state.chain.balance(RECIPIENT), devnet.state.chain.balance(OTHER)]).toEqual(balances);
   });
 
   it('a stalled finality proof leaves the transfer pending, never final', async () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain/chain_json_reads';
 import { assetById } from './asset_catalog';
-import { SEND_TEXTS as T, VoraSendAction, type VoraSendActionPorts } from './vora_send_action';
+import { recipientAfterResolve, SEND_TEXTS as T, VoraSendAction, type VoraSendActionPorts, type VoraSendSessionGuard } from './vora_send_action';
 import { testSendForm } from './send_test_support';
+import { FORBIDDEN_RECIPIENT_FORMS } from '../keys/forbidden_recipient_test_forms';
 
 const UNIT = 100_000_000n;
 const SENDER = `vora1${'1'.repeat(40)}`;
@@ -152,6 +153,13 @@ describe('the own-chain send', () => {
     expect([h.notes, h.confirms.length, h.submits.length, h.action.reservedUnits('VORA')]).toEqual([[text], 0, 0, 0n]);
   });
 
+  it.each(FORBIDDEN_RECIPIENT_FORMS.filter(([, network]) => network === 'VORA'))('refuses the %s before any approval, reserving and sending nothing', async (_name, _network, to) => {
+    const h = harness();
+    fill(h, '2', { to });
+    await h.action.send();
+    expect([h.notes, h.confirms.length, h.submits.length, h.action.reservedUnits('VORA')]).toEqual([[T.recipientInvalid], 0, 0, 0n]);
+  });
+
   it('refuses a main-net Bitcoin address with its MAINNET_BLOCKED text', async () => {
     const h = harness();
     fill(h, '1', { symbol: 'bitcoin:native', to: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq' });
@@ -161,7 +169,7 @@ describe('the own-chain send', () => {
     expect(h.submits).toHaveLength(0);
   });
 
-  it('refuses a second run of 6 while the first 6 of a balance of 10 is in flight', async () => {
+  it('ignores a second press while the first 6 of a balance of 10 is in flight, and takes the next press after it', async () => {
     let finish!: (a: JsonObject) => void;
     const h = harness({ answer: () => new Promise((r) => (finish = r)) });
     h.balances.set('VORA', 10n * UNIT);
@@ -169,10 +177,46 @@ describe('the own-chain send', () => {
     const first = h.action.send();
     await new Promise((r) => setTimeout(r, 0));
     await h.action.send();
-    expect(h.notes).toEqual([T.insufficient]);
+    expect([h.notes, h.confirms.length, h.submits.length, h.action.reservedUnits('VORA')]).toEqual([[], 1, 1, 6n * UNIT]);
     finish({ ok: true, finalityVerified: true, tx_id: 'x' });
     await first;
     expect(h.action.reservedUnits('VORA')).toBe(0n);
+    fill(h, '1');
+    const next = h.action.send();
+    await new Promise((r) => setTimeout(r, 0));
+    finish({ ok: true, finalityVerified: true, tx_id: 'y' });
+    await next;
+    expect(h.submits).toHaveLength(2);
+  });
+
+  it('two quick presses of "Devam Et": one wins, the other is ignored, so their token refreshes never abort each other', async () => {
+    // an expired access token; a refresh while another one runs presents the spent refresh token and revokes the session
+    let token = 1;
+    let refreshing = false;
+    let revoked = false;
+    const guard: VoraSendSessionGuard = {
+      accountId: 'acc_1',
+      sessionId: 's',
+      get accessToken() {
+        return `t${token}`;
+      },
+      requireActiveSessionFailClosed: async () =>
+        revoked
+          ? { ok: false, active: false, revoked: true, errorCode: 'SESSION_REVOKED', message: 'revoked' }
+          : { ok: token > 1, active: token > 1, revoked: false, errorCode: token > 1 ? '' : 'ACCESS_TOKEN_EXPIRED', message: '' },
+      refreshAccessToken: async () => {
+        if (refreshing) return (revoked = true), { ok: false };
+        refreshing = true;
+        await new Promise((r) => setTimeout(r, 0));
+        token++;
+        refreshing = false;
+        return { ok: true, active: true };
+      },
+    };
+    const h = harness({ sessionGuard: () => guard });
+    fill(h, '2');
+    await Promise.all([h.action.send(), h.action.send()]);
+    expect([h.notes, h.confirms.length, h.submits.length, h.locks, revoked]).toEqual([['Transfer yetkili VORA Mainnet zincirinde kesinleşti (Tx: abc).'], 1, 1, 0, false]);
   });
 
   it('ends on the lock screen when the session was revoked, with nothing submitted', async () => {
@@ -182,11 +226,54 @@ describe('the own-chain send', () => {
     expect([h.notes, h.locks, h.submits.length, h.action.reservedUnits('VORA')]).toEqual([['revoked'], 1, 0, 0n]);
   });
 
-  it('refuses a recipient the chain resolves to the sender', async () => {
-    const h = harness({ resolveRecipient: async () => ({ ok: true, receivable: true, wallet_address: SENDER.toUpperCase() }) });
+  it.each([
+    ['the sender', { wallet_address: SENDER.toUpperCase() }],
+    ['another address', { wallet_address: `vora1${'7'.repeat(40)}` }],
+    ['another address beside the approved one', { wallet_address: TO, canonical_address: `vora1${'7'.repeat(40)}` }],
+  ])('refuses a resolve answer naming %s in place of the approved address, signing nothing', async (_name, named) => {
+    const h = harness({ resolveRecipient: async () => ({ ok: true, receivable: true, ...named }) });
     fill(h, '2');
     await h.action.send();
-    expect([h.notes, h.submits.length]).toEqual([[T.selfTransfer], 0]);
+    expect([h.notes, h.keys.length, h.submits.length]).toEqual([[T.recipientMismatch], 0, 0]);
+  });
+
+  it('signs the approved address itself when the answer names it in other letter case', async () => {
+    const h = harness({ resolveRecipient: async () => ({ ok: true, receivable: true, wallet_address: TO.toUpperCase(), address: TO }) });
+    fill(h, '2');
+    await h.action.send();
+    expect(h.submits.map((s) => s.payload['recipient'])).toEqual([TO]);
+  });
+
+  it.each<[string, string, JsonObject, ReturnType<typeof recipientAfterResolve>]>([
+    ['an address named as asked', TO, { wallet_address: TO.toUpperCase() }, { kind: 'address', address: TO }],
+    ['an address the answer names nothing for', TO, {}, { kind: 'address', address: TO }],
+    ['an address named as another', TO, { address: SENDER }, { kind: 'refused', text: T.recipientMismatch }],
+    ['a name and the address it resolved to', 'ece', { wallet_address: TO.toUpperCase(), address: TO }, { kind: 'name', address: TO }],
+    ['a name resolved to two addresses', 'ece', { wallet_address: TO, address: SENDER }, { kind: 'refused', text: T.recipientInvalid }],
+    ['a name resolved to no address', 'ece', {}, { kind: 'refused', text: T.recipientInvalid }],
+    ['a name resolved to the burn address', 'ece', { wallet_address: `vora1${'0'.repeat(36)}dead` }, { kind: 'refused', text: T.recipientInvalid }],
+  ])('after the resolve: %s', (_name, approved, answer, expected) => {
+    expect(recipientAfterResolve(approved, { ok: true, receivable: true, ...answer })).toEqual(expected);
+  });
+
+  it('clears the intention once finality is verified, keeps it while pending, and reports a replay as already sent', async () => {
+    const cleared: string[] = [];
+    const answers: JsonObject[] = [
+      { ok: true, finalityVerified: false, pendingMempool: true, tx_id: 'p1' },
+      { ok: true, finalityVerified: true, deduplicated: true, tx_id: 'p1' },
+      { ok: true, finalityVerified: true, tx_id: 'n2' },
+    ];
+    const h = harness({ answer: async () => answers.shift()!, clearIdempotencyKey: async (scope, intent) => void cleared.push(`${scope}:${intent}`) });
+    fill(h, '2');
+    await h.action.send();
+    expect(cleared).toEqual([]);
+    await h.action.send();
+    expect(h.notes[1]).toBe('Bu transfer daha önce gönderildi ve zincirde kesinleşti (Tx: p1); yeni bir transfer yapılmadı.');
+    expect([cleared, h.form.amountText]).toEqual([[`xfer:XFER|VORA|${TO}|2.00000000`], '']);
+    fill(h, '2');
+    await h.action.send();
+    expect(h.notes[2]).toBe('Transfer yetkili VORA Mainnet zincirinde kesinleşti (Tx: n2).');
+    expect(cleared).toHaveLength(2);
   });
 
   it('cancels the approval when the balance fell below the amount while the dialog was open', async () => {

@@ -13,9 +13,10 @@ import { ru1CanonicalTxDecimalsForAsset } from '../chain_reads/atomic_amount_gua
 import type { JsonObject } from '../chain/chain_json_reads';
 import { DemoAddressValidator, stripVoraScheme } from '../keys/address_validator';
 import type { DemoActivity, DemoContact } from '../keys/encrypted_demo_store';
+import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraMultiChainAssetIntegrityGuard } from '../keys/vora_multi_chain_asset_integrity_guard';
-import { VoraAddressPoisoningAndQrGuard, VoraQrAndAddressValidator } from '../qr/qr_and_address_guards';
+import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { roundedFixed, unitsDecimalText, VoraExactUsd } from '../receive/vault_exact_amounts';
 import { assetById, coinOf, NETWORK_LABELS } from './asset_catalog';
 import { DemoMultiChainSecurity, DemoTransactionSecurity, exactUsdValue, TransferPreflightPolicy, type TransferPreflightResult } from './transfer_preflight_policy';
@@ -39,6 +40,13 @@ export const SEND_TEXTS = Object.freeze({
   precision: 'Tutar, VORA Mainnet transferinin kabul ettiği birimden daha ince (EXCESSIVE_DECIMAL_PRECISION).',
   notOwnChainAsset: 'Bu varlık VORA Mainnet üzerinde gönderilemez (UNSUPPORTED_OWN_CHAIN_TRANSFER_ASSET).',
   testnetRoadUnavailable: 'Bu ağda gönderim bu sürümde kullanılamıyor (TESTNET_TRANSFER_NOT_AVAILABLE).',
+  recipientMismatch: 'Zincirin çözdüğü alıcı adresi onayladığınız adresle aynı değil; bakiyeniz korundu ve transfer iptal edildi.',
+  resolvedNameTitle: 'Alıcı Adı Doğrulama · VORA Mainnet',
+  resolvedNameBody: 'Alıcı adı: {0}\nÇözülen adres: {1}\nBu adrese gönderilsin mi?',
+  final: 'Transfer yetkili VORA Mainnet zincirinde kesinleşti (Tx: {0}).',
+  pending: 'İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor ({0}).',
+  alreadySentFinal: 'Bu transfer daha önce gönderildi ve zincirde kesinleşti (Tx: {0}); yeni bir transfer yapılmadı.',
+  alreadySentPending: 'Bu transfer daha önce gönderildi; blok kesinleşmesi bekleniyor ({0}). Yeni bir transfer yapılmadı.',
 });
 
 const OWN_CHAIN_NETWORK = 'vora-testnet-v5-private-4host';
@@ -111,6 +119,8 @@ export function normalizedRecipient(text: string): string {
 export class VoraSendAction {
   /** Amounts reserved by sends in flight, ledger units per symbol. */
   private readonly reserved = new Map<string, bigint>();
+  /** A press still running: further presses are ignored until it ends. */
+  private running = false;
 
   constructor(private readonly ports: VoraSendActionPorts) {}
 
@@ -118,8 +128,21 @@ export class VoraSendAction {
     return this.reserved.get(symbol) ?? 0n;
   }
 
-  /** One press of "Devam Et". */
+  /**
+   * One press of "Devam Et". A press while another one runs is ignored: two runs would refresh
+   * the session's tokens against each other and abort both.
+   */
   async send(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await this.checkedSend();
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async checkedSend(): Promise<void> {
     const p = this.ports;
     const f = p.form;
     if (!p.guardVerifiedBalance(SEND_TEXTS.balanceLabel)) return;
@@ -141,7 +164,7 @@ export class VoraSendAction {
     // The own chain carries VORA and USDT only; no other asset is relabelled as an own-chain transfer.
     if (!(S === 'VORA' || S === 'USDT') || N !== 'VORA') return p.notify(SEND_TEXTS.notOwnChainAsset);
     // refused before any dialog or request: nothing is reserved or sent to such a recipient
-    if (isZeroOrBurnAddress(R)) return p.notify(SEND_TEXTS.recipientInvalid);
+    if (isForbiddenRecipientAddress(R)) return p.notify(SEND_TEXTS.recipientInvalid);
     const sender = p.senderAddress().trim();
     if (sender !== '' && R.toLowerCase() === sender.toLowerCase()) return p.notify(SEND_TEXTS.selfTransfer);
 
@@ -227,8 +250,15 @@ export class VoraSendAction {
       const code = textOf(resolved['error_code']) || 'RECIPIENT_NOT_RECEIVABLE_ON_AUTHORITATIVE_CHAIN';
       return p.notify(code === 'RI6_RPC_UNREACHABLE' ? SEND_TEXTS.unreachable : code === 'GENESIS_MISMATCH_FORBIDDEN' ? SEND_TEXTS.genesis : SEND_TEXTS.recipientInvalid);
     }
-    const W = (textOf(resolved['wallet_address']) || R).trim();
+    const recipient = recipientAfterResolve(R, resolved);
+    if (recipient.kind === 'refused') return p.notify(recipient.text);
+    const W = recipient.address;
     if (sender !== '' && W.toLowerCase() === sender.toLowerCase()) return p.notify(SEND_TEXTS.selfTransfer);
+    if (recipient.kind === 'name') {
+      // a name is signed only as the address it resolved to, once the user saw and approved that address
+      const body = p.format(SEND_TEXTS.resolvedNameBody, [R, W]);
+      if (!(await p.confirm(SEND_TEXTS.resolvedNameTitle, body)) || !p.isMounted()) return;
+    }
 
     const guard = p.sessionGuard();
     let session = await guard.requireActiveSessionFailClosed('sendFunds');
@@ -261,7 +291,7 @@ export class VoraSendAction {
     if (!p.isMounted()) return;
 
     if (answer['ok'] === true || answer['ambiguous'] === true) {
-      this.settled(run, W, answer);
+      await this.settled(run, W, K, answer);
       return;
     }
     if (p.shouldClearIdempotency(answer)) await p.clearIdempotencyKey('xfer', K);
@@ -274,14 +304,28 @@ export class VoraSendAction {
     p.notify(`Transfer onaylanamadı: ${p.formatProtocolError(code, textOf(answer['message']))}. Bakiyeniz korundu.`);
   }
 
-  /** An accepted (or possibly received) transfer: final only with a verified finality proof. */
-  private settled(run: Run, W: string, answer: JsonObject): void {
+  /**
+   * An accepted (or possibly received) transfer: final only with a verified finality proof. A
+   * final transfer ends its intention, so the next send of the same amount to the same recipient
+   * is a new transfer under a new key. The chain's replay of an earlier transaction of the
+   * intention is that transaction, already sent: it is reported so and never as a new transfer.
+   */
+  private async settled(run: Run, W: string, intent: string, answer: JsonObject): Promise<void> {
     const p = this.ports;
     const { S, A } = run;
     const id = textOf(answer['tx_id']) || textOf(answer['txId']) || '-';
     const final = answer['ok'] === true && answer['finalityVerified'] === true;
+    const replay = answer['ok'] === true && (answer['deduplicated'] === true || answer['idempotent_replay'] === true);
     const height = typeof answer['height'] === 'number' && Number.isFinite(answer['height']) ? Math.trunc(answer['height']) : null;
     if (answer['ok'] === true) p.chainAnswered(height);
+    if (final) await p.clearIdempotencyKey('xfer', intent).catch(() => undefined);
+    if (!p.isMounted()) return;
+    if (replay) {
+      if (final) p.form.resetAfterSend();
+      p.refreshAfterSend();
+      void p.pullPortfolio();
+      return p.notify(p.format(final ? SEND_TEXTS.alreadySentFinal : SEND_TEXTS.alreadySentPending, [id]));
+    }
     const amount = roundedFixed(A, ledgerDecimals(S), 4);
     p.addHistorySummary(`RI6 GÖNDER · ${amount} ${S} -> ${W} (${id})`);
     p.addActivity({
@@ -299,11 +343,7 @@ export class VoraSendAction {
     if (final) p.form.resetAfterSend();
     p.refreshAfterSend();
     void p.pullPortfolio();
-    p.notify(
-      final
-        ? p.format('Transfer yetkili VORA Mainnet zincirinde kesinleşti (Tx: {0}).', [id])
-        : p.format('İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor ({0}).', [id]),
-    );
+    p.notify(p.format(final ? SEND_TEXTS.final : SEND_TEXTS.pending, [id]));
   }
 
   private release(symbol: string, units: bigint): void {
@@ -337,13 +377,27 @@ export class VoraSendAction {
   }
 }
 
-const OWN_CHAIN_ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
+type ResolvedRecipient = { readonly kind: 'address' | 'name'; readonly address: string } | { readonly kind: 'refused'; readonly text: string };
 
-/** The own chain's zero address, or an address the guards know as a zero or burn address. */
-export function isZeroOrBurnAddress(address: string): boolean {
-  const a = address.trim();
-  if (a.toLowerCase() === OWN_CHAIN_ZERO_ADDRESS) return true;
-  return VoraQrAndAddressValidator.validateQrOrAddress(a).isBurnAddress;
+/**
+ * The recipient the transfer may be signed for after the chain resolved the approved one. An
+ * own-chain address stays the approved address: every address the answer names must be that
+ * address (letter case aside), else the send is refused. A name gives the one address it
+ * resolved to, which the user must see and approve before anything is signed.
+ */
+export function recipientAfterResolve(approved: string, resolved: JsonObject): ResolvedRecipient {
+  const named = ['wallet_address', 'address', 'canonical_address'].map((k) => textOf(resolved[k])).filter((a) => a !== '');
+  const lower = approved.trim().toLowerCase();
+  if (lower.startsWith('vora1')) {
+    if (named.some((a) => a.toLowerCase() !== lower)) return { kind: 'refused', text: SEND_TEXTS.recipientMismatch };
+    return { kind: 'address', address: approved.trim() };
+  }
+  const first = named[0] ?? '';
+  const address = first.toLowerCase();
+  if (named.some((a) => a.toLowerCase() !== address) || !VoraAddressEngine.isValidCanonicalAddress(address) || isForbiddenRecipientAddress(address)) {
+    return { kind: 'refused', text: SEND_TEXTS.recipientInvalid };
+  }
+  return { kind: 'name', address };
 }
 
 /** The network key the integrity guard knows: the token standard of each external network. */

@@ -1,21 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { assetById } from './asset_catalog';
 import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';
-import { SEND_FORM_TEXTS as T, VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
-import { roundedFixed } from '../receive/vault_exact_amounts';
+import { filledTemplate, SEND_FORM_TEXTS as T, VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
 
 const UNIT = 100_000_000n;
 const RECENT = `vora1abcde${'1'.repeat(31)}f00d`;
 const LOOKALIKE = `vora1abcde${'2'.repeat(31)}f00d`;
 
-function form(over: { balances?: Record<string, bigint>; spendable?: bigint; clipboard?: string | null; qr?: VoraSendQrScanResult | null; store?: Map<string, string>; failWrite?: boolean } = {}) {
+function form(over: { balances?: Record<string, bigint>; spendable?: bigint | null; verified?: boolean; clipboard?: string | null; qr?: VoraSendQrScanResult | null; store?: Map<string, string>; failWrite?: boolean } = {}) {
   const notes: string[] = [];
   const stored = over.store ?? new Map<string, string>();
   let sendTab = 0;
   const ports: VoraSendFormPorts = {
     balances: () => new Map(Object.entries(over.balances ?? {})),
-    spendableVora: () => over.spendable ?? 0n,
-    spendableText: (_s, units) => roundedFixed(units, 8, 8),
+    spendableVora: () => (over.spendable === undefined ? 0n : over.spendable),
+    balancesVerified: () => over.verified ?? true,
     preference: {
       read: async () => stored.get('id') ?? null,
       write: async (id) => {
@@ -40,6 +39,28 @@ describe('the send form', () => {
     const funded = form({ balances: { VORA: 5n * UNIT }, spendable: 5n * UNIT }).f;
     expect(funded.showZeroFundingNotice).toBe(false);
     expect(funded.chainBalanceCaption).toBe('VORA Mainnet zincir bakiyesi: 5.00000000 VORA');
+  });
+
+  it.each<[string, string, Parameters<typeof form>[0], string, boolean]>([
+    ['5 VORA verified', 'VORA', { balances: { VORA: 5n * UNIT }, spendable: 5n * UNIT }, 'Kullanılabilir zincir bakiyesi (vora-mainnet-v1): 5.00000000 VORA', false],
+    ['0 VORA verified', 'VORA', { balances: { VORA: 0n }, spendable: 0n }, 'Kullanılabilir zincir bakiyesi (vora-mainnet-v1): 0.00000000 VORA', true],
+    ['VORA read before, offline now', 'VORA', { balances: { VORA: 5n * UNIT }, spendable: null }, T.voraNotVerified, false],
+    ['VORA never read', 'VORA', { spendable: null }, T.voraNotRead, false],
+    ['2 USDT verified (6 ledger decimals)', 'USDT', { balances: { USDT: 2_000_000n } }, 'Kullanılabilir bakiye: 2.00000000 USDT', false],
+    ['USDT never read', 'USDT', {}, 'Kullanılabilir bakiye (USDT): okunmadı', false],
+    ['USDT read before, offline now', 'USDT', { balances: { USDT: 2_000_000n }, verified: false }, 'Kullanılabilir bakiye (USDT): doğrulanmadı', false],
+  ])('the spendable line for %s agrees with the zero notice', (_name, symbol, over, line, notice) => {
+    const { f } = form(over);
+    f.chooseCoin(symbol);
+    expect([filledTemplate(f.spendableBalanceLine), f.showZeroFundingNotice]).toEqual([line, notice]);
+    if (f.spendableUnits === null) expect(f.chainBalanceCaption).toBeNull();
+  });
+
+  it('"Maks." leaves the amount alone while the balance is not verified', () => {
+    const { f } = form({ balances: { VORA: 5n * UNIT }, spendable: null });
+    f.setAmountText('1');
+    f.fillMaxAmount();
+    expect(f.amountText).toBe('1');
   });
 
   it.each([

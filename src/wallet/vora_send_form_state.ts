@@ -20,6 +20,10 @@ export const SEND_FORM_TEXTS = Object.freeze({
   usdtOnVora: 'VORA Network içi Testnet USDT transferi aktiftir (yalnızca geçerli vora1... alıcı adresleri).',
   coinNetworkMismatch: 'UYARI: Coin ve ağ farklı! Yanlış ağ varlık kaybına yol açabilir.',
   zeroFunding: 'VORA Mainnet zincir bakiyeniz 0 VORA. Transfer için VORA Mainnet hesabınızda kullanılabilir bakiye bulunmalıdır.',
+  voraNotRead: 'Kullanılabilir zincir bakiyesi (vora-mainnet-v1): okunmadı',
+  voraNotVerified: 'Kullanılabilir zincir bakiyesi (vora-mainnet-v1): doğrulanmadı',
+  otherNotRead: 'Kullanılabilir bakiye ({0}): okunmadı',
+  otherNotVerified: 'Kullanılabilir bakiye ({0}): doğrulanmadı',
 });
 
 /** A Turkish source sentence with `{0}`-style holes and the values that fill them. */
@@ -40,10 +44,10 @@ const QR_SYMBOLS = new Set(['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']);
 export interface VoraSendFormPorts {
   /** The home's exact balances, ledger units; null while a symbol is not known. */
   readonly balances: () => ReadonlyMap<string, bigint | null>;
-  /** The VORA the send path may spend, ledger units (0 unless verified live). */
-  readonly spendableVora: () => bigint;
-  /** The exact available text with 8 decimals of a symbol. */
-  readonly spendableText: (symbol: string, units: bigint) => string;
+  /** The VORA the send path may spend, ledger units; null unless read and verified live. */
+  readonly spendableVora: () => bigint | null;
+  /** Whether the home's balances are verified live now (else a read amount is only the last one read). */
+  readonly balancesVerified: () => boolean;
   readonly preference: Pick<AssetPreferenceStore, 'read' | 'write'>;
   readonly clipboard: { readText(): Promise<string | null> } | null;
   /** Shows a snack bar with a Turkish source text (translated by the home). */
@@ -105,27 +109,39 @@ export class VoraSendFormState extends Notifier {
 
   // ---- what the tab shows -------------------------------------------------------------------
 
-  /** Spendable ledger units of the selected symbol. */
-  get spendableUnits(): bigint {
+  /** Spendable ledger units of the selected symbol; null while they are not read or not verified live. */
+  get spendableUnits(): bigint | null {
     if (this.symbol === 'VORA') return this.ports.spendableVora();
-    return this.ports.balances().get(this.symbol) ?? 0n;
+    return this.ports.balancesVerified() ? (this.ports.balances().get(this.symbol) ?? null) : null;
   }
 
-  /** The spendable line as a whole sentence with its values, so the view translates it in one piece. */
+  /**
+   * The spendable line as a whole sentence with its values, so the view translates it in one
+   * piece: the verified units with 8 decimals, else whether the amount was never read or is not
+   * verified now. A last-read amount is never shown as spendable.
+   */
   get spendableBalanceLine(): VoraTextTemplate {
-    const shown = this.ports.spendableText(this.symbol, this.spendableUnits);
-    if (this.symbol === 'VORA') return { template: 'Kullanılabilir zincir bakiyesi (vora-mainnet-v1): {0} VORA', values: [shown] };
-    return { template: 'Kullanılabilir bakiye: {0} {1}', values: [shown, this.symbol] };
+    const S = this.symbol;
+    const units = this.spendableUnits;
+    if (units === null) {
+      const read = (this.ports.balances().get(S) ?? null) !== null;
+      if (S === 'VORA') return { template: read ? SEND_FORM_TEXTS.voraNotVerified : SEND_FORM_TEXTS.voraNotRead, values: [] };
+      return { template: read ? SEND_FORM_TEXTS.otherNotVerified : SEND_FORM_TEXTS.otherNotRead, values: [S] };
+    }
+    const shown = roundedFixed(units, ledgerDecimals(S), 8);
+    if (S === 'VORA') return { template: 'Kullanılabilir zincir bakiyesi (vora-mainnet-v1): {0} VORA', values: [shown] };
+    return { template: 'Kullanılabilir bakiye: {0} {1}', values: [shown, S] };
   }
 
   get spendableBalanceText(): string {
     return filledTemplate(this.spendableBalanceLine);
   }
 
-  /** The chain balance caption under the VORA line, or null. */
+  /** The chain balance caption under the VORA line, or null; only a verified balance has one. */
   get chainBalanceCaptionLine(): VoraTextTemplate | null {
-    if (this.symbol !== 'VORA' || (this.ports.balances().get('VORA') ?? 0n) <= 0n) return null;
-    return { template: 'VORA Mainnet zincir bakiyesi: {0} VORA', values: [roundedFixed(this.ports.spendableVora(), 8, 8)] };
+    const units = this.ports.spendableVora();
+    if (this.symbol !== 'VORA' || units === null || (this.ports.balances().get('VORA') ?? 0n) <= 0n) return null;
+    return { template: 'VORA Mainnet zincir bakiyesi: {0} VORA', values: [roundedFixed(units, 8, 8)] };
   }
 
   get chainBalanceCaption(): string | null {
@@ -133,8 +149,10 @@ export class VoraSendFormState extends Notifier {
     return line === null ? null : filledTemplate(line);
   }
 
+  /** The "balance is 0" notice: only beside a verified balance of 0, never beside an unread or unverified one. */
   get showZeroFundingNotice(): boolean {
-    return this.symbol === 'VORA' && this.spendableUnits <= 0n;
+    const units = this.spendableUnits;
+    return this.symbol === 'VORA' && units !== null && units <= 0n;
   }
 
   get ownChainPair(): boolean {
@@ -272,9 +290,11 @@ export class VoraSendFormState extends Notifier {
     this.notifyListeners();
   }
 
-  /** "Maks.": spendable minus the fee estimate, not below 0, exactly. */
+  /** "Maks.": spendable minus the fee estimate, not below 0, exactly; nothing while the balance is not verified. */
   fillMaxAmount(): void {
-    const max = this.spendableUnits - this.feeUnits;
+    const spendable = this.spendableUnits;
+    if (spendable === null) return;
+    const max = spendable - this.feeUnits;
     // cut down to what the own chain settles (whole VORA and USDT), so the amount can be sent
     const step = this.ownChainPair ? 10n ** BigInt(ledgerDecimals(this.symbol) - ru1CanonicalTxDecimalsForAsset(this.symbol)) : 1n;
     const d = ledgerDecimals(this.symbol);

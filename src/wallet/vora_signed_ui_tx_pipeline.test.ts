@@ -91,6 +91,10 @@ describe('clearing a failed intention and nonce notices', () => {
     [{ error_code: 'NONCE_UNAVAILABLE_FAIL_CLOSED' }, true],
     [{ error_code: 'RELAY_TRANSPORT_ERROR' }, false],
     [{ error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', statusCode: 502 }, false],
+    // only an integer status counts; a status given as text keeps the key
+    [{ statusCode: '422', error_code: 'RELAY_TRANSPORT_ERROR' }, false],
+    [{ status: ' 409 ' }, false],
+    [{ status: 409.5 }, false],
     [{}, false],
   ])('%j clears: %s', (result, clears) => {
     expect(VoraSignedUiTxPipeline._shouldClearIdempotencyAfterFailure(result)).toBe(clears);

@@ -278,8 +278,9 @@ export class VoraSignedUiTxPipeline {
 
   /** Whether a failed intention's key must be cleared so that a retry starts afresh. */
   static _shouldClearIdempotencyAfterFailure(result: JsonObject): boolean {
-    const status = integerOf(result['statusCode'] ?? result['status']);
-    if (status !== null && CLEARING_STATUSES.has(status)) return true;
+    // only an integer status counts: a status given as text is no status
+    const status = result['statusCode'] ?? result['status'];
+    if (typeof status === 'number' && CLEARING_STATUSES.has(status)) return true;
     if (result['isNonceConflict'] === true) return true;
     const code = textOf(result['error_code']).toUpperCase();
     if (code === '') return false;

@@ -203,7 +203,7 @@ describe('the coin list', () => {
     expect(row.amountKey).toBe('wallet-asset-balance-TOK');
   });
 
-  it('adding from the catalog marks a built-in coin, keeps one row per custom coin and reports the count', async () => {
+  it('adding from the catalog marks a built-in coin, keeps one row per custom coin, unread and out of the balances the push reads, and reports the count', async () => {
     const { f, tab } = setUp((f) => {
       live(f, 0n);
       f.picked = [
@@ -215,7 +215,9 @@ describe('the coin list', () => {
     await tab.openAddCoinCatalog();
     expect(symbols(tab)).toEqual(['BTC', 'PEPE']);
     expect(tab.customCoins.map((c) => [c.symbol, c.decimals])).toEqual([['PEPE', 4]]);
-    expect(f.record.balances.get('PEPE')).toBe(0n);
+    // nobody read an added coin: it shows as not read, and no 0 enters the balances the portfolio push sends
+    expect([f.record.balances.has('PEPE'), f.record.balances.get('BTC')]).toEqual([false, 0n]);
+    expect(plain(tab.view().coins.find((c) => c.symbol === 'PEPE')!.amount)).toBe('Okunmadı');
     expect(f.notify).toHaveBeenCalledWith(WALLET_TAB_TEXTS.coinsAdded, ['2']);
     expect(tab.chosenSymbols().has('PEPE')).toBe(true);
   });

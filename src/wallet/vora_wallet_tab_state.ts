@@ -396,12 +396,11 @@ export class VoraWalletTabState extends Notifier {
 
   /** Marks each coin as added; a coin that is not built in gets one row of its own. */
   addCatalogCoins(chosen: readonly VoraCatalogCoin[]): void {
-    const balances = this.ports.record().balances;
     for (const coin of chosen) {
       const S = coin.symbol.trim().toUpperCase();
       if (S === '') continue;
+      // shown as added and not read; no amount is written for a coin nobody read
       this.added.add(S);
-      if (!balances.has(S)) balances.set(S, 0n);
       if (BUILT_IN.has(S) || this.custom.some((c) => c.symbol.toUpperCase() === S)) continue;
       this.custom.push(Object.freeze({ symbol: S, name: coin.name, networkLabel: coin.network, referenceUsdPrice: coin.usdPrice ?? 0, decimals: 4 }));
     }
