@@ -24,7 +24,7 @@ import { receiveInputsOf } from '../wallet/vora_wallet_actions';
 import type { VoraSendQrScannerPageState } from '../wallet/vora_send_qr_scanner_page_state';
 import { VoraHomeWallet } from '../wallet/vora_home_wallet';
 import type { VoraSyncHomeView } from '../wallet/vora_portfolio_sync';
-import { activeVaultPasswordCheck, HomeAccountActions, type VoraVaultPasswordSource } from './home_account_actions';
+import { activeVaultPasswordCheck, HomeAccountActions, relayAccountUserName, type VoraVaultPasswordSource } from './home_account_actions';
 import { HomeActivityRecords, HomeSyncedRecordLists, localIsoDateTime } from './home_activity_records';
 import { createReadOnlyUpgradeHook } from './home_session_hooks';
 import { guardHeartbeatCheck, HOME_DESTINATIONS, HomeFrameController, type HomeSessionCheck } from './home_frame_controller';
@@ -223,7 +223,8 @@ export class VoraHomeState extends Notifier {
       isMounted: () => this.mounted,
       sessionCredentials: () => ({ accessToken: this.guard.accessToken ?? '', sessionId: this.guard.sessionId ?? '', deviceId: this.guard.deviceId ?? '' }),
       accountId: () => this.syncAccountId,
-      accountName: () => VaultGate.activeAccountNameNotifier.value,
+      relayUserName: () => relayAccountUserName(VaultGate.syncedAccountStateNotifier.value, this.guard),
+      pendingStore: platform.secureStorage('credentials'),
       deleteServerProfile: (request) => deleteServerAccountProfile(relay, request),
       verifyVaultPassword: activeVaultPasswordCheck(vault),
       secureLogout: () => this.frame.lockController.secureLogout(),
@@ -306,6 +307,8 @@ export class VoraHomeState extends Notifier {
     // the synced record (or a reset) and the identity search first; the frame's start pulls at once
     this.wallet.start();
     this.frame.start();
+    // a deletion the relay accepted while the wallet locked: its clean-up and report
+    void this.accountActions.finishPendingDeletion();
   }
 
   dispose(): void {
