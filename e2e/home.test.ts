@@ -6,6 +6,7 @@ import type { Devnet } from '../devnet/server';
 import { canonicalJsonBytes, sha256HexBytes } from '../src/canonical/canonical_json';
 import { VoraAddressEngine } from '../src/keys';
 import { toHex } from '../src/shared/bytes';
+import { SETTINGS_SECURITY_TEXTS } from '../src/shell/settings_security_facts';
 import { useBuiltAppRig } from './built_app';
 import { confirmRecoveryWords, expectUnlockedHome, fillRegistrationStep1, recoverOnProfile, signIn } from './onboarding_steps';
 
@@ -214,6 +215,11 @@ describe('the home in Chromium', () => {
       expect(await currentTab(page)).toBe('6');
       await saveScreenshot(page, `home-settings-${mode}`);
     }
+    // headless Chromium offers no user-verifying platform authenticator: the software key signs, and the line says so
+    expect(await page.getByTestId('settings-device-protection-text').textContent()).toBe(SETTINGS_SECURITY_TEXTS.software);
+    expect(await page.getByTestId('settings-qr-website-login-row-subtitle').textContent()).toBe(SETTINGS_SECURITY_TEXTS.websiteLogin);
+    await page.getByTestId('settings-device-protection-text').scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'home-settings-device-protection');
     await page.getByTestId('settings-language-row').click();
     await page.getByTestId('language-search-field').fill('GERM');
     await page.getByTestId('lang-option-de').click();

@@ -69,17 +69,17 @@ function pushState(req: DevnetRequest, state: DevnetState): DevnetResponse {
   return json(200, { ok: true, accountId: account.accountId, updatedAtEpochSec: account.record['updatedAtEpochSec'] });
 }
 
-function registerAddress(body: RelayBody | null, state: DevnetState): DevnetResponse {
+/** Lists an account's addresses; only its own session may, and only its own address. */
+function registerAddress(req: DevnetRequest, state: DevnetState): DevnetResponse {
+  const body = relayBody(req);
   if (!body) return refuse(400, 'REGISTER_ADDRESS_FIELDS_REQUIRED');
-  const accountId = textMember(body, 'accountId').trim();
-  const username = textMember(body, 'username').trim();
   const address = textMember(body, 'voraAddress').trim();
-  if (address === '' || (accountId === '' && username === '')) return refuse(400, 'REGISTER_ADDRESS_FIELDS_REQUIRED');
-  const byName = username !== '' ? state.relay.account(username) : null;
-  const byId = accountId !== '' ? (state.relay.accountById(accountId) ?? state.relay.account(accountId)) : null;
-  if (byName && byId && byName !== byId) return refuse(409, 'ACCOUNT_IDENTITY_MISMATCH');
-  const account = byName ?? byId;
-  if (!account) return refuse(404, 'ACCOUNT_NOT_FOUND');
+  if (address === '') return refuse(400, 'REGISTER_ADDRESS_FIELDS_REQUIRED');
+  const found = sessionAccount(req, state, body);
+  if ('status' in found) return found;
+  const { account } = found;
+  const username = textMember(body, 'username').trim();
+  if (username !== '' && state.relay.account(username) !== account) return refuse(403, 'CROSS_SESSION_BINDING_MISMATCH_FORBIDDEN');
   // Only the account's own address may be listed under it.
   if (account.voraAddress === '' || address.toLowerCase() !== account.voraAddress.toLowerCase()) return refuse(409, 'ACCOUNT_ADDRESS_MISMATCH');
   const wallets: Record<string, string> = {};
@@ -157,7 +157,7 @@ export const relayHomeStateService: DevnetService = {
   name: 'relay-home-state',
   register(router, state) {
     router.add('POST', RELAY_ACCOUNT_STATE_PUSH_PATH, (req) => pushState(req, state));
-    router.add('POST', RELAY_REGISTER_ADDRESS_PATH, (req) => registerAddress(relayBody(req), state));
+    router.add('POST', RELAY_REGISTER_ADDRESS_PATH, (req) => registerAddress(req, state));
     router.add('GET', RELAY_ADDRESS_DIRECTORY_PATH, () => directory(state));
     router.add('GET', RELAY_NETWORK_IDENTITY_PATH, () => networkIdentity(state));
     router.add('POST', RELAY_FUNDED_SIGNER_CHALLENGE_PATH, (req) => fundedSignerChallenge(req, state));

@@ -28,7 +28,7 @@ afterEach(() => VaultGate._resetForTests());
 describe('financial approval through the vault gate', () => {
   const respond = async (approved: boolean) => {
     const approval = devnet.state.trust.addFinancialApproval('ayşe', 'ayşe');
-    const gate = vaultGateTrustApproval(() => Promise.resolve(approved), () => ({ username: 'Ayşe', requiredAddress: address }));
+    const gate = vaultGateTrustApproval(() => Promise.resolve({ approved, check: approved ? 'biometric' : null }), () => ({ username: 'Ayşe', requiredAddress: address }));
     const request: VoraJsonMap = { ...approval };
     return { approval, answer: await respondToMobileFinancialApproval(client, gate, { accountId: 'ayşe', request, approved: true, username: 'Ayşe' }) };
   };

@@ -86,6 +86,32 @@ describe('approval within the session window', () => {
   });
 });
 
+describe('a trust approval inside the session window', () => {
+  async function openTrust(rig: GateRig) {
+    const answer = rig.gate.approvals.approveWithFreshCheck('Masaüstü Kasa Erişim Onayı', 'https://desk.example');
+    await settle();
+    return { dialog: rig.gate.approvals.dialogNotifier.value!, answer };
+  }
+
+  it('asks the password or the biometric prompt although the window is open, and says which one confirmed', async () => {
+    const rig = await unlocked();
+    expect(rig.gate.sessionActive).toBe(true);
+    let { dialog, answer } = await openTrust(rig);
+    expect([dialog.sessionActive, dialog.checkRequired]).toEqual([false, true]);
+    dialog.confirm();
+    expect(await answer).toEqual({ approved: false, check: null });
+
+    ({ dialog, answer } = await openTrust(rig));
+    dialog.setPassword('Ayse-Parola1');
+    dialog.confirm();
+    expect(await answer).toEqual({ approved: true, check: 'password' });
+
+    ({ dialog, answer } = await openTrust(rig));
+    await dialog.confirmWithBiometric();
+    expect(await answer).toEqual({ approved: true, check: 'biometric' });
+  });
+});
+
 describe('approval after the session window', () => {
   async function expired(): Promise<GateRig> {
     const rig = await unlocked();

@@ -1,10 +1,11 @@
 /**
  * The approval every value-moving action asks for. Within 1800 s of the last unlock or granted
  * approval no password is asked; after that the selected account's own vault password, or the
- * biometric prompt, must confirm. The check has no side effect on the stored active account and
+ * biometric prompt, must confirm. A trust approval always asks for one of the two. The check has no side effect on the stored active account and
  * never tries another account's or the legacy vault's password.
  */
 import { voraTr } from '../l10n/vora_locale';
+import type { VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
 import { Notifier, ValueNotifier } from '../shared/notifier';
 import { collectLocalSigningCandidatePhrases, tryAutomaticHardwareDeviceMigration } from './vault_gate_device_sync';
 import type { VaultGateHost } from './vault_gate_host';
@@ -18,6 +19,7 @@ export const APPROVAL_TEXTS = Object.freeze({
   sessionActive:
     'Aktif oturum: şifre tekrar istenmez. İşlem başına VORA TRUST / biyometrik güvenlik onayı geçerlidir (SMS/e-posta kullanılmaz).',
   sessionExpired: '30 dakikalık oturum sona erdi. İşlem onayı için kasa şifresi girin.',
+  checkRequired: 'Bu onay için kasa şifrenizi girin veya biyometri ile onaylayın; açık oturum yeterli değildir.',
   passwordLabel: 'Kasa şifresi',
   cancel: 'Vazgeç',
   biometric: 'Biyometri ile onayla',
@@ -48,6 +50,8 @@ export class VaultGateApprovalDialog extends Notifier {
     /** The biometric button is enabled (the throttle did not block when the dialog opened). */
     readonly biometricEnabled: boolean,
     private readonly biometricConfirmation: (dialog: VaultGateApprovalDialog) => Promise<void>,
+    /** A check is asked although the window may be open (a trust approval). */
+    readonly checkRequired = false,
   ) {
     super();
   }
@@ -153,23 +157,43 @@ export class VaultGateApprovals {
   }
 
   async approve(title: string, detail: string): Promise<boolean> {
+    return (await this.open(title, detail, false)).approved;
+  }
+
+  /**
+   * A trust approval: the vault password or the biometric prompt must confirm it even inside the
+   * session window. Answers which of the two did; no check, no approval.
+   */
+  approveWithFreshCheck(title: string, detail: string): Promise<VoraTrustApprovalAnswer> {
+    return this.open(title, detail, true);
+  }
+
+  private async open(title: string, detail: string, checkRequired: boolean): Promise<VoraTrustApprovalAnswer> {
     const host = this.host;
+    const none: VoraTrustApprovalAnswer = { approved: false, check: null };
     VaultGate.lastApprovalGranted = false;
-    if (!host.unlocked || this.dialogNotifier.value !== null) return false;
+    if (!host.unlocked || this.dialogNotifier.value !== null) return none;
     if (!host.inForeground) {
       if (host.mounted) host.ports.showSnack(voraTr(APPROVAL_TEXTS.notInForeground));
-      return false;
+      return none;
     }
     const generation = host.lockGeneration;
     host.activity();
-    const sessionActive = host.sessionActive;
-    const dialog = new VaultGateApprovalDialog(title, detail, sessionActive, host.biometricAvailable, !host.throttle.blocked, (d) =>
-      this.biometricConfirmation(d, generation),
+    const sessionActive = !checkRequired && host.sessionActive;
+    const dialog = new VaultGateApprovalDialog(
+      title,
+      detail,
+      sessionActive,
+      host.biometricAvailable,
+      !host.throttle.blocked,
+      (d) => this.biometricConfirmation(d, generation),
+      checkRequired,
     );
     this.dialogNotifier.value = dialog;
     try {
-      const approved = await dialog.closed;
-      return await this.decide(dialog, approved, generation);
+      const approved = await this.decide(dialog, await dialog.closed, generation);
+      if (!approved) return none;
+      return { approved, check: dialog.biometricConfirmed ? 'biometric' : dialog.sessionActive ? null : 'password' };
     } finally {
       dialog.dispose();
       this.dialogNotifier.value = null;

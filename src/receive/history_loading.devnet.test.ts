@@ -12,7 +12,7 @@ import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
 import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/vora_cross_device_account_client';
 import { txHistoryReadsOf } from './history_chain_reads';
 import { HISTORY_LOAD_LIMITS, OWNERSHIP_UNVERIFIED_ERROR, VoraHistoryLoader, type VoraHistoryLoadingPorts } from './history_loading';
-import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory, fetchRi6V52WalletBalances, sessionAccountIdFor } from './history_relay_reads';
+import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory, fetchRi6V52WalletBalances } from './history_relay_reads';
 
 const PASSWORD = 'geçmiş şifresi 1!';
 type Session = VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string; username?: string };
@@ -53,7 +53,7 @@ function ports(overrides: Partial<VoraHistoryLoadingPorts> = {}): VoraHistoryLoa
   return {
     session: () => ({ accountId: session?.accountId ?? null, canonicalAccountId: session?.canonicalAccountId ?? null, username: session?.username ?? null }),
     profile: () => localProfile(devnet.origin),
-    pullAccountState: (id, user) => pullAccountState(relay, sessionAccountIdFor(relay, id), user),
+    pullAccountState: (id, user) => pullAccountState(relay, id, user),
     deriveSigningAddress: async () => null,
     fetchWalletBalances: (id, user) => fetchRi6V52WalletBalances(relay, id, user),
     fetchRelayHistory: (id, address, user) => fetchRi6V52TxHistory(relay, id, address, user),

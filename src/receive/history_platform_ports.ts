@@ -12,7 +12,7 @@ import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { txHistoryReadsOf } from './history_chain_reads';
 import type { VoraHistoryActionPorts } from './history_actions';
 import type { VoraHistoryLoadingPorts } from './history_loading';
-import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory, fetchRi6V52WalletBalances, sessionAccountIdFor } from './history_relay_reads';
+import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory, fetchRi6V52WalletBalances } from './history_relay_reads';
 import { activePlatform } from '../platform';
 
 /** `signedInName`: the account name the device's gate signed in. */
@@ -23,7 +23,7 @@ export function historyLoadingPlatformPorts(signedInName: () => string): VoraHis
     session: sessionGuardView,
     signedInName,
     profile: currentProfile,
-    pullAccountState: (accountId, username) => pullAccountState(relay(), sessionAccountIdFor(relay(), accountId), username),
+    pullAccountState: (accountId, username) => pullAccountState(relay(), accountId, username),
     deriveSigningAddress: async (first, others) => {
       const pair = await VoraIndependentWalletKeyStore.shared.deriveExistingSigningKeyPair(first, others);
       // only the address is wanted: the private key is zeroed at once

@@ -20,19 +20,8 @@ function query(pairs: readonly (readonly [string, string])[]): string {
   return pairs.map(([k, v]) => `${k}=${encodeQueryComponent(v)}`).join('&');
 }
 
-/**
- * The session's own account id when `accountId` is the relay's canonical id of that same session,
- * so its headers travel; any other id stands as given, and then carries no credentials.
- */
-export function sessionAccountIdFor(client: VoraCrossDeviceAccountClient, accountId: string): string {
-  const s = client.ports.session();
-  const given = accountId.trim().toLowerCase();
-  const canonical = (s.canonicalAccountId ?? '').trim().toLowerCase();
-  return given !== '' && given === canonical && (s.accountId ?? '').trim() !== '' ? s.accountId!.trim() : accountId;
-}
-
 function sessionHeaders(client: VoraCrossDeviceAccountClient, accountId: string): Record<string, string> {
-  return client._activeSessionAuthHeaders(sessionAccountIdFor(client, accountId));
+  return client._activeSessionAuthHeaders(accountId);
 }
 
 /** The relay's rows of the account's history on the test chain; empty on any failure. */

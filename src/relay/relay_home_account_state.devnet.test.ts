@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { issuedClientSession } from '../../devnet/relay_test_client';
+import { call, issuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { DEVNET_LAB_GENESIS_HASH, localProfile } from '../config/local_profile';
 import { createDomainBoundEd25519Signer, VoraAddressEngine } from '../keys';
@@ -94,6 +94,40 @@ describe('addresses and network identity', () => {
     expect(await registerWalletAddresses(client, 'ayşe', address, 'Ayşe', wallets)).toMatchObject({ ok: true, registered: true });
     expect(await fetchConnectionAndChainStatus(client, chain, address.toUpperCase())).toMatchObject({ addressRegistered: true });
     expect(await registerWalletAddresses(client, 'ayşe', 'vora1' + 'f'.repeat(40), 'Ayşe', {})).toBeNull();
+  });
+
+  describe('another account\'s listing', () => {
+    const forged = { VORA: '', BTC: 'tb1qattacker', ETH: '0x' + 'e'.repeat(40) };
+    let bob: ReturnType<typeof issuedClientSession>;
+    beforeEach(async () => {
+      await devnet.state.relay.createAccount({ username: 'bob', password: PASSWORD, ownChainPublicKeyHex: toHex(ed25519.getPublicKey(new Uint8Array(32).fill(4))) });
+      bob = issuedClientSession(devnet, 'bob', 'dev_web_2');
+      expect(await registerWalletAddresses(client, 'ayşe', address, 'Ayşe', { VORA: address, BTC: 'tb1qayse' })).toMatchObject({ ok: true });
+    });
+    const bobHeaders = (): Record<string, string> => ({
+      authorization: `Bearer ${bob.accessToken}`,
+      'x-vora-session-id': bob.sessionId,
+      'x-vora-device-id': bob.deviceId,
+      'x-vora-bound-server-fingerprint': bob.boundServerIdentityFingerprint!,
+      'x-vora-session-binding-id': bob.boundServerBindingId!,
+    });
+    const listed = () => devnet.state.relay.directory().find((e) => e.voraAddress === address)?.walletAddresses;
+
+    it.each([
+      ['no session', () => ({}), { accountId: 'ayşe' }, 401, 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED'],
+      ['another account\'s session naming the account id', bobHeaders, { accountId: 'ayşe' }, 403, 'CROSS_SESSION_BINDING_MISMATCH_FORBIDDEN'],
+      ['another account\'s session naming the user name', bobHeaders, { accountId: 'bob', username: 'Ayşe' }, 403, 'CROSS_SESSION_BINDING_MISMATCH_FORBIDDEN'],
+    ])('the relay refuses a registration with %s and keeps the listed addresses', async (_label, headers, names, status, code) => {
+      const answer = await call(devnet.origin, 'POST', '/api/v52/wallet/register-address', { ...names, voraAddress: address, walletAddresses: { ...forged, VORA: address } }, headers());
+      expect([answer.status, answer.body['error_code']]).toEqual([status, code]);
+      expect(listed()).toEqual({ VORA: address, BTC: 'tb1qayse' });
+    });
+
+    it('the client sends a registration for another account than the session\'s nowhere', async () => {
+      const posts = devnet.state.count('POST /api/v52/wallet/register-address');
+      expect(await registerWalletAddresses(client, 'bob', address, 'bob', forged)).toBeNull();
+      expect(devnet.state.count('POST /api/v52/wallet/register-address')).toBe(posts);
+    });
   });
 
   it.each([

@@ -106,6 +106,10 @@ export async function pushAccountState(client: VoraCrossDeviceAccountClient, pus
   return answer?.status === 200;
 }
 
+/**
+ * Lists the account's addresses in the relay's directory. Sent only with the active session's
+ * credentials and only for that session's own account: for any other account nothing is sent.
+ */
 export async function registerWalletAddresses(
   client: VoraCrossDeviceAccountClient,
   accountId: string,
@@ -113,9 +117,11 @@ export async function registerWalletAddresses(
   username: string,
   walletAddresses: Readonly<Record<string, string>>,
 ): Promise<VoraJsonMap | null> {
+  const headers = accountId.trim() === '' ? {} : client._activeSessionAuthHeaders(accountId);
+  if (!('Authorization' in headers)) return null;
   const body: VoraJsonMap = { accountId };
   putIdentity(body, username, voraAddress, walletAddresses);
-  return okObject(await client._postJson(REGISTER_ADDRESS_PATH, body));
+  return okObject(await client._postJson(REGISTER_ADDRESS_PATH, body, headers));
 }
 
 export async function fetchAddressDirectory(client: VoraCrossDeviceAccountClient): Promise<VoraJsonMap | null> {

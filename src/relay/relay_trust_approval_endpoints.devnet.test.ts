@@ -11,6 +11,8 @@ import {
   approveQrWebsiteLoginDetailed,
   computeMobileFinancialApprovalSigningMessage,
   FINANCIAL_APPROVAL_RESPOND_PATH,
+  FINANCIAL_APPROVAL_TEXTS,
+  financialApprovalDetail,
   fetchPendingMobileFinancialApprovals,
   fetchPendingTrustCodeRequests,
   fetchVaultUnlockRequests,
@@ -23,7 +25,9 @@ import {
   respondToVaultUnlockRequest,
   revokeConnectedWebsiteSession,
   VAULT_UNLOCK_REQUESTS_PATH,
+  VAULT_UNLOCK_RESPOND_PATH,
   type VoraFinancialApprovalDecision,
+  type VoraTrustApprovalAnswer,
   type VoraTrustApprovalGate,
 } from './relay_trust_approval_endpoints';
 import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayClientSession } from './vora_cross_device_account_client';
@@ -36,22 +40,30 @@ let http: RecordingTransport;
 let client: VoraCrossDeviceAccountClient;
 let relayAccountId: string;
 
-/** A gate that answers as told and counts its dialogs; its signers are the account's key unless told. */
-function fakeGate(answer: boolean, signerSeed: Uint8Array | null = SEED, domain = MOBILE_FINANCIAL_APPROVAL_DOMAIN) {
+/**
+ * A gate that answers as told and keeps its dialogs: true is an approval its password check
+ * confirmed, 'window' a one-tap approval inside the session window that no check confirmed. Its
+ * signers are the account's key unless told.
+ */
+function fakeGate(answer: boolean | 'window', signerSeed: Uint8Array | null = SEED, domain = MOBILE_FINANCIAL_APPROVAL_DOMAIN) {
   const lent: VoraDomainBoundSigner[] = [];
-  const gate: VoraTrustApprovalGate & { dialogs: string[]; lent: VoraDomainBoundSigner[] } = {
+  const decided: VoraTrustApprovalAnswer = { approved: answer !== false, check: answer === true ? 'password' : null };
+  const gate: VoraTrustApprovalGate & { dialogs: string[]; details: string[]; lent: VoraDomainBoundSigner[] } = {
     dialogs: [],
+    details: [],
     lent,
-    approve(title) {
+    approve(title, detail) {
       gate.dialogs.push(title);
-      return Promise.resolve(answer);
+      gate.details.push(detail);
+      return Promise.resolve(decided);
     },
-    approveFinancial(title) {
+    approveFinancial(title, detail) {
       gate.dialogs.push(title);
-      if (!answer) return Promise.resolve({ gateApproved: false, signer: null });
+      gate.details.push(detail);
+      if (!decided.approved) return Promise.resolve({ ...decided, signer: null });
       const signer = signerSeed ? createDomainBoundEd25519Signer(signerSeed, domain) : null;
       if (signer) lent.push(signer);
-      return Promise.resolve({ gateApproved: true, signer });
+      return Promise.resolve({ ...decided, signer });
     },
   };
   return gate;
@@ -167,6 +179,31 @@ describe('financial approvals', () => {
     expect(await fetchPendingMobileFinancialApprovals(client, 'ayşe', 'Ayşe')).toMatchObject({ ok: true, pending: [], history: [{ status: 'APPROVED' }] });
   });
 
+  it('shows the request\'s values and that the device has not verified what its digest stands for', async () => {
+    const approval = add({ nonce: 7 });
+    const gate = fakeGate(true);
+    await respondToMobileFinancialApproval(client, gate, decision(await firstPending(), true));
+    const T = FINANCIAL_APPROVAL_TEXTS;
+    expect(gate.details[0]!.split('\n')).toEqual([
+      `${T.operation}: ${T.defaultOperation}`,
+      `${T.approvalId}: ${approval.approvalId}`,
+      `${T.network}: vora-testnet-lab-1`,
+      `${T.nonce}: 7`,
+      `${T.expires}: ${approval.expiresAtUtcSec}`,
+      `${T.digest}: ${approval.canonicalDigest}`,
+      T.digestNotVerified,
+      T.reverify,
+    ]);
+  });
+
+  it.each([
+    [{ txType: 'TRANSFER', operationSummary: '2 VORA gönderimi', amount: '2.5', asset: 'VORA', recipient: 'vora1' + 'a'.repeat(40) }, ['İşlem: TRANSFER', 'Özet: 2 VORA gönderimi', 'Tutar: 2.5 VORA', `Alıcı: vora1${'a'.repeat(40)}`]],
+    [{ scope: 'DEX_SWAP', description: { pair: 'VORA-USDT' }, symbol: 'USDT' }, ['İşlem: DEX_SWAP', 'Özet: {"pair":"VORA-USDT"}']],
+    [{ tx_type: 'x'.repeat(200) }, [`İşlem: ${'x'.repeat(160)}…`]],
+  ])('lists the operation fields %j first', (fields, lines) => {
+    expect(financialApprovalDetail({ approvalId: 'fap_1', ...fields }).split('\n').slice(0, lines.length + 1)).toEqual([...lines, 'Onay no: fap_1']);
+  });
+
   it('rejects without the gate or a signer; the body keeps its order', async () => {
     add();
     const gate = fakeGate(false, null);
@@ -247,6 +284,40 @@ describe('financial approvals', () => {
   ])('lists %j as failure %s', async (fault, code) => {
     devnet.faults.set('POST /api/v52/financial/mobile-approval/pending', { ...fault, times: 1 });
     expect(await fetchPendingMobileFinancialApprovals(client, 'ayşe', 'Ayşe')).toEqual({ ok: false, error_code: code, pending: [], history: [] });
+  });
+});
+
+describe('a one-tap approval inside the session window, with no check of its own', () => {
+  it.each([
+    ['a vault unlock', async () => {
+      const request = devnet.state.trust.addVaultUnlockRequest('ayşe', 'https://desk.example');
+      const answer = await respondToVaultUnlockRequest(client, fakeGate('window'), { ...trust(), approved: true, requestId: request.requestId });
+      return { answer, status: request.status, path: VAULT_UNLOCK_RESPOND_PATH };
+    }],
+    ['a financial approval', async () => {
+      const approval = devnet.state.trust.addFinancialApproval('ayşe', 'Ayşe');
+      const answer = await respondToMobileFinancialApproval(client, fakeGate('window'), { accountId: 'ayşe', request: { ...approval, accountId: 'ayşe' }, approved: true, username: 'Ayşe' });
+      return { answer, status: approval.status, path: FINANCIAL_APPROVAL_RESPOND_PATH };
+    }],
+    ['a website sign-in by QR code', async () => {
+      const q = devnet.state.trust.openQrLogin('https://site.example');
+      const r = await approveQrWebsiteLoginDetailed(client, fakeGate('window'), {
+        accountId: 'ayşe', challengeId: q.challengeId, deviceLabel: 'VORA Mobile', encryptedTrustEnvelopeJson: '{}', network: '', origin: q.origin, pairingId: q.pairingId, sessionId: 'web_1', username: 'Ayşe',
+      });
+      return { answer: { ok: r.ok, error_code: r.errorCode }, status: q.status, path: QR_APPROVE_PATHS[0] };
+    }],
+  ])('%s is not sent as verified, and stays pending at the relay', async (_label, run) => {
+    const { answer, status, path } = await run();
+    expect(answer).toEqual({ ok: false, error_code: 'EXPLICIT_USER_APPROVAL_AND_SECURITY_VERIFICATION_REQUIRED' });
+    expect([status, http.to(path)]).toEqual(['PENDING', []]);
+  });
+
+  it('a website sign-in by code is not approved either', async () => {
+    const step = Math.floor(Date.now() / 1000 / 30);
+    await registerActiveTrustCode(client, { accountId: 'ayşe', code: '123456', expiresAt: (step + 1) * 30, timeStep: step, username: 'Ayşe' });
+    const request = devnet.state.trust.submitWebsiteTrustCode('ayşe', '123456', 'https://site.example')!;
+    expect(await respondToTrustCodeRequest(client, fakeGate('window'), 'ayşe', true, request.requestId)).toBe(false);
+    expect(request.status).toBe('PENDING');
   });
 });
 

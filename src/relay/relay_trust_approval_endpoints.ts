@@ -1,13 +1,17 @@
 /**
  * The phone as the account's trust anchor: it fetches what a desktop or website asks of the
  * account (a vault unlock, a financial approval, a website sign-in by QR code or by a six-digit
- * code) and answers. An approval always runs the vault gate's own approval first: the flags that
- * tell the relay the user approved are set only from its answer, and a financial approval is
- * signed by a signer the gate lends afterwards, bound to the approval domain, never from a seed
- * handed in. Every call carries the signed-in session; without one nothing is sent.
+ * code) and answers. An approval always runs the vault gate's own approval first, with a check of
+ * its own (vault password, biometric prompt or authenticator; an open session window never stands
+ * in for it): an approval is sent only when such a check confirmed this very decision, and the
+ * flags that tell the relay so are set from that answer alone. A financial approval shows the
+ * values its request carries, says that the device has not verified what the digest stands for,
+ * and is signed by a signer the gate lends afterwards, bound to the approval domain, never from a
+ * seed handed in. Every call carries the signed-in session; without one nothing is sent.
  */
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import type { VoraDomainBoundSigner } from '../keys';
+import { voraTr } from '../l10n/vora_locale';
 import { toHex } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
 import { accountSessionHeaders } from './relay_data_endpoints';
@@ -42,21 +46,35 @@ export const TRUST_APPROVAL_TITLES = Object.freeze({
   websiteLogin: 'Web Sitesi Giriş Onayı',
 });
 
+/** What confirmed one approval on the device. */
+export type VoraApprovalCheck = 'password' | 'biometric' | 'authenticator';
+
+/** The gate's answer to one approval. */
+export interface VoraTrustApprovalAnswer {
+  readonly approved: boolean;
+  /** The check that ran for this very decision; null when none did. */
+  readonly check: VoraApprovalCheck | null;
+}
+
 /** What a financial approval gets from the gate: its answer and, when granted, a signer. */
-export interface VoraFinancialApprovalAnswer {
-  readonly gateApproved: boolean;
+export interface VoraFinancialApprovalAnswer extends VoraTrustApprovalAnswer {
   /** Bound to `MOBILE_FINANCIAL_APPROVAL_DOMAIN`; null when the gate could not lend the key. */
   readonly signer: VoraDomainBoundSigner | null;
 }
 
 /**
- * The vault gate's side of an approval. `approve` is the gate's own approval (its dialog with
- * password or biometric confirmation; true only when granted). `approveFinancial` runs the same
- * approval and, only when it was granted, lends a signer of the account's own-chain key.
+ * The vault gate's side of an approval. `approve` is the gate's own approval: its dialog, always
+ * confirmed by a check of its own (an open session window is not one). `approveFinancial` runs
+ * the same approval and, only when a check granted it, lends a signer of the account's own-chain key.
  */
 export interface VoraTrustApprovalGate {
-  approve(title: string, detail: string): Promise<boolean>;
+  approve(title: string, detail: string): Promise<VoraTrustApprovalAnswer>;
   approveFinancial(title: string, detail: string): Promise<VoraFinancialApprovalAnswer>;
+}
+
+/** True only for an approval that a check confirmed for this decision. */
+function checkedApproval(answer: VoraTrustApprovalAnswer): boolean {
+  return answer.approved && answer.check !== null;
 }
 
 const APPROVAL_REQUIRED = 'EXPLICIT_USER_APPROVAL_AND_SECURITY_VERIFICATION_REQUIRED';
@@ -137,7 +155,7 @@ export async function respondToVaultUnlockRequest(
   const sessionId = ((d.sessionId ?? '').trim() || headers['x-vora-session-id']) ?? '';
   const deviceId = ((d.deviceId ?? '').trim() || headers['x-vora-device-id']) ?? '';
   if (sessionId.trim() === '' || (headers['x-vora-session-id'] ?? '') === '') return { ok: false, error_code: 'SESSION_REQUIRED' };
-  const verified = d.approved && (await gate.approve(TRUST_APPROVAL_TITLES.vaultUnlock, d.detail ?? d.requestId));
+  const verified = d.approved && checkedApproval(await gate.approve(TRUST_APPROVAL_TITLES.vaultUnlock, d.detail ?? d.requestId));
   if (d.approved && !verified) return { ok: false, error_code: APPROVAL_REQUIRED };
   const body: VoraJsonMap = {
     requestId: d.requestId,
@@ -226,6 +244,56 @@ export function computeMobileFinancialApprovalSigningMessage(
   ].join('|');
 }
 
+/** The labels and notes of a financial approval's dialog text. */
+export const FINANCIAL_APPROVAL_TEXTS = Object.freeze({
+  operation: 'İşlem',
+  summary: 'Özet',
+  amount: 'Tutar',
+  recipient: 'Alıcı',
+  approvalId: 'Onay no',
+  network: 'Ağ',
+  nonce: 'Nonce',
+  expires: 'Son geçerlilik (UTC sn)',
+  digest: 'İmzalanacak özet',
+  defaultOperation: 'İŞLEM',
+  digestNotVerified: 'Bu cihaz, imzalanacak özetin hangi işlemi temsil ettiğini doğrulamadı; yukarıdaki değerler isteğin bildirdiğidir.',
+  reverify: 'İmzadan önce kasa şifrenizle veya biyometrik onayla yeniden doğrulama istenir.',
+});
+
+const SHOWN_VALUE_LIMIT = 160;
+
+function shownValue(request: Readonly<VoraJsonMap>, names: readonly string[]): string {
+  for (const name of names) {
+    const v = textOf(request[name]).trim();
+    if (v !== '') return v.length > SHOWN_VALUE_LIMIT ? `${v.slice(0, SHOWN_VALUE_LIMIT)}…` : v;
+  }
+  return '';
+}
+
+/**
+ * The dialog text of a financial approval: each value the request carries, one per line, then
+ * the notes that the device has not verified what the digest stands for and that a check follows.
+ */
+export function financialApprovalDetail(request: Readonly<VoraJsonMap>): string {
+  const T = FINANCIAL_APPROVAL_TEXTS;
+  const operation = shownValue(request, ['txType', 'tx_type', 'scope']) || voraTr(T.defaultOperation);
+  const amount = shownValue(request, ['amount', 'amountText', 'value']);
+  const asset = shownValue(request, ['asset', 'assetId', 'symbol', 'coin']);
+  const rows: [string, string][] = [
+    [T.operation, operation],
+    [T.summary, shownValue(request, ['operationSummary', 'summary', 'description'])],
+    [T.amount, [amount, amount !== '' ? asset : ''].filter((v) => v !== '').join(' ')],
+    [T.recipient, shownValue(request, ['recipient', 'to', 'toAddress', 'recipientAddress'])],
+    [T.approvalId, shownValue(request, ['approvalId'])],
+    [T.network, shownValue(request, ['chainId'])],
+    [T.nonce, shownValue(request, ['nonce'])],
+    [T.expires, shownValue(request, ['expiresAtUtcSec'])],
+    [T.digest, shownValue(request, ['canonicalDigest']).toLowerCase()],
+  ];
+  const lines = rows.filter(([, v]) => v !== '').map(([label, v]) => `${voraTr(label)}: ${v}`);
+  return [...lines, voraTr(T.digestNotVerified), voraTr(T.reverify)].join('\n');
+}
+
 export interface VoraFinancialApprovalDecision {
   readonly accountId: string;
   /** The request object as the pending list gave it. */
@@ -287,10 +355,10 @@ export async function respondToMobileFinancialApproval(
     }
   }
 
-  const granted = await gate.approveFinancial(TRUST_APPROVAL_TITLES.financial, `${approvalId} · ${chainId}`);
+  const granted = await gate.approveFinancial(TRUST_APPROVAL_TITLES.financial, financialApprovalDetail(r));
   const signer = granted.signer;
   try {
-    if (!granted.gateApproved) return fail(APPROVAL_REQUIRED);
+    if (!checkedApproval(granted)) return fail(APPROVAL_REQUIRED);
     if (!signer || signer.domainTag !== MOBILE_FINANCIAL_APPROVAL_DOMAIN) return fail('LOCAL_SIGNER_CREDENTIALS_REQUIRED');
     const signerPubHex = signer.publicKeyHex.toLowerCase();
     const expected = (d.expectedSignerPublicKeyHex ?? '').trim().toLowerCase();
@@ -358,7 +426,7 @@ export async function approveQrWebsiteLoginDetailed(
   const account = canonicalTrustAccountId(client, q.accountId);
   const headers = accountSessionHeaders(client, account);
   if (!headers) return Object.freeze({ errorCode: 'SESSION_REQUIRED', ok: false, statusCode: 0 });
-  if (!(await gate.approve(TRUST_APPROVAL_TITLES.websiteLogin, q.origin))) return Object.freeze({ errorCode: APPROVAL_REQUIRED, ok: false, statusCode: 0 });
+  if (!checkedApproval(await gate.approve(TRUST_APPROVAL_TITLES.websiteLogin, q.origin))) return Object.freeze({ errorCode: APPROVAL_REQUIRED, ok: false, statusCode: 0 });
   const challengeId = q.challengeId.trim();
   const body: VoraJsonMap = {
     pairingId: q.pairingId,
@@ -461,6 +529,6 @@ export async function respondToTrustCodeRequest(
   const account = canonicalTrustAccountId(client, accountId);
   const headers = accountSessionHeaders(client, account);
   if (!headers) return false;
-  if (approved && !(await gate.approve(TRUST_APPROVAL_TITLES.websiteLogin, detail))) return false;
+  if (approved && !checkedApproval(await gate.approve(TRUST_APPROVAL_TITLES.websiteLogin, detail))) return false;
   return (await client._postJson(TRUST_CODE_APPROVE_PATH, { requestId, accountId: account, approved }, headers))?.status === 200;
 }

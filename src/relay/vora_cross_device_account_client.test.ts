@@ -412,9 +412,9 @@ describe('_isSessionAuthorizedBody', () => {
 });
 
 describe('header sets', () => {
-  it('the active-session set for the session account, in any letter case', () => {
+  it.each([' ALI ', 'acc_1', ' ACC_1 '])('the active-session set for the session account named %j (its key or the relay\'s id, any letter case)', (name) => {
     const { client } = clientFor([a.origin]);
-    expect(client._activeSessionAuthHeaders(' ALI ')).toEqual({
+    expect(client._activeSessionAuthHeaders(name)).toEqual({
       Authorization: 'Bearer at_1',
       'x-vora-session-id': 'sess_1',
       'x-vora-device-id': 'dev_1',

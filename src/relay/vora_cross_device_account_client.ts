@@ -578,12 +578,16 @@ export class VoraCrossDeviceAccountClient {
   // ---------------------------------------------------------------------------------------------
   // Header sets
 
-  /** The signed-in session's headers, empty when the session belongs to another account. */
+  /**
+   * The signed-in session's headers, empty when the session belongs to another account. The
+   * account may be named by the session's account key or by the relay's own account id.
+   */
   _activeSessionAuthHeaders(accountId: string): Record<string, string> {
     const s = this.ports.session();
-    const given = accountId.trim();
+    const given = accountId.trim().toLowerCase();
     const own = (s.accountId ?? '').trim();
-    if (given !== '' && own !== '' && given.toLowerCase() !== own.toLowerCase()) return {};
+    const names = [own, (s.canonicalAccountId ?? '').trim()].filter((n) => n !== '').map((n) => n.toLowerCase());
+    if (given !== '' && own !== '' && !names.includes(given)) return {};
     const out: Record<string, string> = {};
     const put = (name: string, value: string, prefix = '') => {
       if (value !== '') out[name] = prefix + value;
@@ -593,7 +597,7 @@ export class VoraCrossDeviceAccountClient {
     put('x-vora-device-id', headerValue(s.deviceId));
     // A user name with letters outside ASCII cannot travel in a header; the relay's own account
     // id names the same account.
-    put('x-vora-account-id', headerValue(own !== '' ? own : given, s.canonicalAccountId));
+    put('x-vora-account-id', headerValue(own !== '' ? own : accountId.trim(), s.canonicalAccountId));
     put('x-vora-bound-server-fingerprint', headerValue(s.boundServerIdentityFingerprint));
     put('x-vora-session-binding-id', headerValue(s.boundServerBindingId));
     return out;

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EncryptedDemoStore, VaultService } from '../keys';
 import { activePlatform } from '../platform';
-import type { MemoryPlatform, MemorySecureStorage } from '../platform/memory';
+import { MemorySecureStorage, type MemoryPlatform } from '../platform/memory';
 import {
   ACCOUNT_ACTION_TEXTS as T,
   HomeAccountActions,
   activeVaultPasswordCheck,
   deletionDialogRefusal,
+  PENDING_DELETION_CLEANUP_KEY,
+  relayAccountUserName,
   resetDialogRefusal,
   type HomeAccountActionsOptions,
 } from './home_account_actions';
@@ -25,7 +27,8 @@ function actions(overrides: Partial<HomeAccountActionsOptions> = {}): HomeAccoun
     isMounted: () => true,
     sessionCredentials: () => ({ accessToken: 'at', sessionId: 's', deviceId: 'd' }),
     accountId: () => 'acc_1',
-    accountName: () => ' Ayşe ',
+    relayUserName: () => ' ayşe ',
+    pendingStore: storage,
     deleteServerProfile: () => Promise.resolve({ _status: 200, ok: true }),
     verifyVaultPassword: (p) => Promise.resolve(p === 'right pass'),
     secureLogout: () => events.push('logout'),
@@ -58,7 +61,7 @@ describe('HomeAccountActions', () => {
   it('deletes the server profile with the session, clears the records, logs out and locks', async () => {
     const deleteServerProfile = vi.fn(() => Promise.resolve({ ok: true }));
     expect(await actions({ deleteServerProfile }).deleteAccount(' pw ')).toBe('done');
-    expect(deleteServerProfile).toHaveBeenCalledWith({ accessToken: 'at', sessionId: 's', deviceId: 'd', accountId: 'acc_1', password: ' pw ', username: 'Ayşe' });
+    expect(deleteServerProfile).toHaveBeenCalledWith({ accessToken: 'at', sessionId: 's', deviceId: 'd', accountId: 'acc_1', password: ' pw ', username: 'ayşe' });
     expect(events).toEqual(['logout', `notify:${T.deleteDone}`, 'lock']);
     expect(records.activities).toEqual([]);
     expect(await new EncryptedDemoStore().load()).toEqual({ activities: [], contacts: [] });
@@ -106,9 +109,66 @@ describe('HomeAccountActions', () => {
     expect(events).toEqual([]);
   });
 
+  describe('a lock while the relay deletes the profile', () => {
+    /** Actions whose home is locked (no longer shown) while the relay answers `answer`. */
+    function lockedDuringDeletion(answer: Record<string, unknown>, over: Partial<HomeAccountActionsOptions> = {}) {
+      let mounted = true;
+      return actions({
+        ...over,
+        isMounted: () => mounted,
+        deleteServerProfile: () => {
+          mounted = false;
+          return Promise.resolve(answer);
+        },
+      });
+    }
+
+    it('finishes the clean-up, then reports it once at the account\'s next start', async () => {
+      expect(await lockedDuringDeletion({ ok: true }).deleteAccount('pw')).toBe('done');
+      expect(events).toEqual(['logout']);
+      expect(await new EncryptedDemoStore().load()).toEqual({ activities: [], contacts: [] });
+      const next = actions();
+      expect(await next.finishPendingDeletion()).toBe('done');
+      expect(events).toEqual(['logout', `notify:${T.deleteFinishedAfterLock}`]);
+      expect(await next.finishPendingDeletion()).toBeNull();
+      expect(await storage.read(PENDING_DELETION_CLEANUP_KEY)).toBeNull();
+    });
+
+    it('a clean-up that failed while locked is finished at the next start', async () => {
+      const pendingStore = new MemorySecureStorage();
+      storage.faults.failWrites.add('*');
+      expect(await lockedDuringDeletion({ ok: true }, { pendingStore }).deleteAccount('pw')).toBe('cleanupFailed');
+      storage.faults.failWrites.clear();
+      const fresh = new HomeActivityRecords({ store: new EncryptedDemoStore(), notify: () => undefined });
+      void fresh.load();
+      expect(await actions({ records: fresh, pendingStore }).finishPendingDeletion()).toBe('done');
+      expect(fresh.activities).toEqual([]);
+      expect(events.at(-1)).toBe(`notify:${T.deleteFinishedAfterLock}`);
+    });
+
+    it('keeps another account\'s record and records nothing for a refused deletion', async () => {
+      expect(await lockedDuringDeletion({ ok: false, error: 'INVALID_CREDENTIALS' }).deleteAccount('pw')).toBe('stopped');
+      expect([await storage.read(PENDING_DELETION_CLEANUP_KEY), records.activities.length]).toEqual([null, 1]);
+      await lockedDuringDeletion({ ok: true }).deleteAccount('pw');
+      expect(await actions({ accountId: () => 'acc_2' }).finishPendingDeletion()).toBeNull();
+      expect(await storage.read(PENDING_DELETION_CLEANUP_KEY)).not.toBeNull();
+    });
+  });
+
   it('logs out safely without a dialog', () => {
     actions().safeLogout();
     expect(events).toEqual(['reset-balances', 'logout', 'lock']);
+  });
+});
+
+describe('relayAccountUserName', () => {
+  it.each([
+    [{ username: ' Ayşe ' }, { username: 'ayse2', accountId: 'ayse3' }, 'Ayşe'],
+    [null, { username: ' ayşe ', accountId: 'x' }, 'ayşe'],
+    [{ username: '' }, { username: null, accountId: ' ayşe ' }, 'ayşe'],
+    [null, { username: null, accountId: null }, ''],
+  ])('synced %j and session %j name %j', (synced, session, name) => {
+    expect(relayAccountUserName(synced, session)).toBe(name);
   });
 });
 

@@ -3,10 +3,13 @@
  * local records of this device, and lock at once. Each ends with the session given up and the
  * vault gate locked; none touches the chain or the vault of recovery phrases. A clean-up that
  * fails is reported as such, never with the success text, and the success texts name exactly
- * what was cleared.
+ * what was cleared. Once the relay has accepted a deletion the local clean-up is finished even
+ * when the wallet locked meanwhile; a clean-up or report the locked home could not give is
+ * recorded on the device and given at the account's next home start.
  */
 import type { VoraApproveCallback, VoraLockCallback } from '../gate/home_contract';
 import type { VaultService } from '../keys';
+import type { SecureStoragePort } from '../platform/ports';
 import { errorCodeOf } from '../shared/errors';
 import type { HomeActivityRecords } from './home_activity_records';
 
@@ -24,6 +27,7 @@ export const ACCOUNT_ACTION_TEXTS = Object.freeze({
   deleteRefused: 'Hesap silme reddedildi: ',
   deleteDone: 'Sunucu profili silindi; bu cihazdaki şifreli etkinlik kayıtları ve adres defteri temizlendi. On-chain kayıtlar zincirde korunur.',
   deleteLocalFailed: 'Sunucu profili silindi, ancak bu cihazdaki yerel kayıtlar temizlenemedi: ',
+  deleteFinishedAfterLock: 'Cüzdan kilitlenirken sunucu profiliniz silinmişti; bu cihazdaki şifreli etkinlik kayıtları ve adres defteri temizlendi. On-chain kayıtlar zincirde korunur.',
   resetTitle: 'Yerel Cihaz Kayıtlarını Sıfırla',
   resetWarning:
     'UYARI: Bu işlem yalnızca BU CİHAZDAKİ şifreli etkinlik kayıtlarını ve adres defterini siler. Kurtarma ifadesi kasanız, zincir üstündeki (on-chain) VORA/USDT bakiyeleriniz ve işlemleriniz SİLİNMEZ.',
@@ -56,9 +60,12 @@ export interface HomeAccountActionsOptions {
   readonly isMounted: () => boolean;
   /** The session guard's credentials now (empty texts when none). */
   readonly sessionCredentials: () => VoraSessionCredentials;
-  /** The home's sync account id and the active account's display name. */
+  /** The home's sync account id. */
   readonly accountId: () => string;
-  readonly accountName: () => string;
+  /** The relay account's own user name (never the display name such as "Ana Hesap"); empty when unknown. */
+  readonly relayUserName: () => string;
+  /** Where a deletion's unfinished clean-up or report waits for the account's next home start. */
+  readonly pendingStore: SecureStoragePort;
   /** The relay's deletion of the server profile. */
   readonly deleteServerProfile: (request: VoraSessionCredentials & { accountId: string; password: string; username: string }) => Promise<Readonly<Record<string, unknown>>>;
   /** Checks the password against the active account's vault (true only for the right one). */
@@ -78,6 +85,20 @@ export type VoraVaultPasswordSource = Pick<VaultService, 'getActiveAccountId' | 
  */
 export function activeVaultPasswordCheck(vault: VoraVaultPasswordSource): (password: string) => Promise<boolean> {
   return async (password) => (await vault.openAccountVault(await vault.getActiveAccountId(), password)) !== null;
+}
+
+/** The device key of a relay deletion whose local clean-up or report is still owed. */
+export const PENDING_DELETION_CLEANUP_KEY = 'vora_home_pending_deletion_cleanup_v1';
+
+interface PendingDeletionCleanup {
+  readonly accountId: string;
+  /** True once the records were cleared; only the report is still owed. */
+  readonly cleared: boolean;
+}
+
+/** The relay account's user name of a session and the synced record, the first one given. */
+export function relayAccountUserName(synced: { readonly username?: string | null } | null, session: { readonly username: string | null; readonly accountId: string | null }): string {
+  return [synced?.username, session.username, session.accountId].map((v) => (v ?? '').trim()).find((v) => v !== '') ?? '';
 }
 
 /** The dialog's refusal for its current box and password, or null when it may close with yes. */
@@ -103,19 +124,58 @@ export class HomeAccountActions {
     if (!this.o.isMounted()) return 'stopped';
     const approved = await this.o.approve(ACCOUNT_ACTION_TEXTS.deleteApproveTitle, ACCOUNT_ACTION_TEXTS.deleteApproveBody);
     if (!approved || !this.o.isMounted()) return 'stopped';
+    const accountId = this.o.accountId();
     const answer = await this.o.deleteServerProfile({
       ...this.o.sessionCredentials(),
-      accountId: this.o.accountId(),
+      accountId,
       password,
-      username: this.o.accountName().trim(),
+      username: this.o.relayUserName().trim(),
     });
-    if (!this.o.isMounted()) return 'stopped';
     if (answer['ok'] !== true) {
+      if (!this.o.isMounted()) return 'stopped';
       const code = [answer['errorCode'], answer['error']].find((v) => typeof v === 'string' && v !== '') as string | undefined;
       this.o.notify(ACCOUNT_ACTION_TEXTS.deleteRefused + (code ?? 'ACCOUNT_DELETE_FAILED'));
       return 'refused';
     }
-    return this.cleanUpAndLock(ACCOUNT_ACTION_TEXTS.deleteDone, ACCOUNT_ACTION_TEXTS.deleteLocalFailed);
+    // The relay deleted the profile: the local clean-up is owed whatever happens from here on.
+    if (this.o.isMounted()) {
+      await this.recordPendingDeletion({ accountId, cleared: false });
+      const outcome = await this.cleanUpAndLock(ACCOUNT_ACTION_TEXTS.deleteDone, ACCOUNT_ACTION_TEXTS.deleteLocalFailed);
+      if (outcome === 'done') await this.forgetPendingDeletion();
+      return outcome;
+    }
+    // Locked meanwhile: clear now if the records can be, and report at the next start.
+    let cleared = true;
+    try {
+      await this.o.records.clearAll();
+    } catch {
+      cleared = false;
+    }
+    this.o.secureLogout();
+    await this.recordPendingDeletion({ accountId, cleared });
+    return cleared ? 'done' : 'cleanupFailed';
+  }
+
+  /**
+   * At the home's start: finishes the clean-up of a relay deletion of this account that a lock
+   * interrupted, and reports it once. A record of another account waits for that account.
+   */
+  async finishPendingDeletion(): Promise<AccountActionOutcome | null> {
+    const pending = await this.readPendingDeletion();
+    if (!pending || pending.accountId.toLowerCase() !== this.o.accountId().trim().toLowerCase()) return null;
+    if (!pending.cleared) {
+      if (!(await this.recordsLoaded()) || !this.o.isMounted()) return null;
+      try {
+        await this.o.records.clearAll();
+      } catch (error) {
+        this.o.notify(ACCOUNT_ACTION_TEXTS.deleteLocalFailed + errorCodeOf(error, 'LOCAL_RECORDS_CLEAR_FAILED'));
+        return 'cleanupFailed';
+      }
+    }
+    if (!this.o.isMounted()) return null;
+    this.o.notify(ACCOUNT_ACTION_TEXTS.deleteFinishedAfterLock);
+    await this.forgetPendingDeletion();
+    return 'done';
   }
 
   /** After the dialog closed with yes; the password it asked for must open the vault. */
@@ -141,6 +201,40 @@ export class HomeAccountActions {
     this.o.resetAccountBoundState();
     this.o.secureLogout();
     this.o.lock();
+  }
+
+  private async readPendingDeletion(): Promise<PendingDeletionCleanup | null> {
+    try {
+      const raw = await this.o.pendingStore.read(PENDING_DELETION_CLEANUP_KEY);
+      const parsed: unknown = raw === null ? null : JSON.parse(raw);
+      if (typeof parsed !== 'object' || parsed === null) return null;
+      const { accountId, cleared } = parsed as Record<string, unknown>;
+      return typeof accountId === 'string' && accountId.trim() !== '' ? { accountId: accountId.trim(), cleared: cleared === true } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async recordPendingDeletion(pending: PendingDeletionCleanup): Promise<void> {
+    await this.o.pendingStore.write(PENDING_DELETION_CLEANUP_KEY, JSON.stringify(pending)).catch(() => undefined);
+  }
+
+  private async forgetPendingDeletion(): Promise<void> {
+    await this.o.pendingStore.delete(PENDING_DELETION_CLEANUP_KEY).catch(() => undefined);
+  }
+
+  /** Resolves once the records' load has ended: true when they are loaded. */
+  private recordsLoaded(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const phase = this.o.records.phase;
+        if (phase === 'loading') return;
+        off();
+        resolve(phase === 'loaded');
+      };
+      const off = this.o.records.subscribe(check);
+      check();
+    });
   }
 
   /**

@@ -17,6 +17,7 @@ import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../r
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
+import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { Notifier } from '../shared/notifier';
 import type { VoraReceiveInputs } from '../receive/vora_receive_page_state';
 import { VoraHomeSend } from '../wallet/vora_home_send';
@@ -24,8 +25,9 @@ import { receiveInputsOf } from '../wallet/vora_wallet_actions';
 import type { VoraSendQrScannerPageState } from '../wallet/vora_send_qr_scanner_page_state';
 import { VoraHomeWallet } from '../wallet/vora_home_wallet';
 import type { VoraSyncHomeView } from '../wallet/vora_portfolio_sync';
-import { activeVaultPasswordCheck, HomeAccountActions, type VoraVaultPasswordSource } from './home_account_actions';
+import { activeVaultPasswordCheck, HomeAccountActions, relayAccountUserName, type VoraVaultPasswordSource } from './home_account_actions';
 import { HomeActivityRecords, HomeSyncedRecordLists, localIsoDateTime } from './home_activity_records';
+import { deviceKeyKindOf, type VoraDeviceKeyKind } from './settings_security_facts';
 import { createReadOnlyUpgradeHook } from './home_session_hooks';
 import { guardHeartbeatCheck, HOME_DESTINATIONS, HomeFrameController, type HomeSessionCheck } from './home_frame_controller';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
@@ -110,6 +112,8 @@ export interface VoraHomeStateOptions {
   readonly versionResolver?: VoraAppVersionResolver;
   /** Builds the wallet side over the home's view of itself; the process-wide services by default. */
   readonly wallet?: (home: VoraSyncHomeView) => VoraHomeWallet;
+  /** The device's signing identity, read for the kind of key in use. */
+  readonly deviceIdentity?: Pick<VoraHardwareDeviceIdentity, 'getOrCreateDeviceKey'>;
 }
 
 /** Whether a user-name candidate is only a placeholder (empty, the default account, a generated id). */
@@ -158,6 +162,8 @@ export class VoraHomeState extends Notifier {
   pendingApprovalCount = 0;
   /** The swap tab's source asset, as the wallet's coin sheet chose it; empty for the tab's default. */
   swapFromAssetId = '';
+  /** The kind of device key in use, as the settings' security line states it; unknown until read. */
+  deviceKeyKind: VoraDeviceKeyKind = 'unknown';
 
   private pageList: readonly VoraHomePage[] = [];
   private nextPageId = 1;
@@ -223,7 +229,8 @@ export class VoraHomeState extends Notifier {
       isMounted: () => this.mounted,
       sessionCredentials: () => ({ accessToken: this.guard.accessToken ?? '', sessionId: this.guard.sessionId ?? '', deviceId: this.guard.deviceId ?? '' }),
       accountId: () => this.syncAccountId,
-      accountName: () => VaultGate.activeAccountNameNotifier.value,
+      relayUserName: () => relayAccountUserName(VaultGate.syncedAccountStateNotifier.value, this.guard),
+      pendingStore: platform.secureStorage('credentials'),
       deleteServerProfile: (request) => deleteServerAccountProfile(relay, request),
       verifyVaultPassword: activeVaultPasswordCheck(vault),
       secureLogout: () => this.frame.lockController.secureLogout(),
@@ -306,6 +313,22 @@ export class VoraHomeState extends Notifier {
     // the synced record (or a reset) and the identity search first; the frame's start pulls at once
     this.wallet.start();
     this.frame.start();
+    // a deletion the relay accepted while the wallet locked: its clean-up and report
+    void this.accountActions.finishPendingDeletion();
+    this.readDeviceKeyKind();
+  }
+
+  private readDeviceKeyKind(): void {
+    const identity = this.o.deviceIdentity ?? VoraHardwareDeviceIdentity.shared;
+    const take = (kind: VoraDeviceKeyKind) => {
+      if (!this.mounted || kind === this.deviceKeyKind) return;
+      this.deviceKeyKind = kind;
+      this.notifyListeners();
+    };
+    identity.getOrCreateDeviceKey().then(
+      (key) => take(deviceKeyKindOf(key)),
+      () => take('unknown'),
+    );
   }
 
   dispose(): void {

@@ -43,7 +43,7 @@ function ApprovalDialog({ dialog }: { dialog: VaultGateApprovalDialog }) {
         ) : (
           <Box>
             <Typography sx={{ color: 'text.secondary', marginBottom: '8px' }}>
-              <VoraTr text={APPROVAL_TEXTS.sessionExpired} />
+              <VoraTr text={dialog.checkRequired ? APPROVAL_TEXTS.checkRequired : APPROVAL_TEXTS.sessionExpired} />
             </Typography>
             <PasswordEntry
               value={password}

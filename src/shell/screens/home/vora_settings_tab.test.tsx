@@ -4,9 +4,11 @@ import { VaultGate } from '../../../gate/vault_gate_session';
 import en from '../../../../assets/l10n/vora_l10n_en.json';
 import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../../../l10n/vora_locale';
 import { activePlatform } from '../../../platform';
-import type { MemoryPlatform } from '../../../platform/memory';
+import { MemoryDeviceKey, type MemoryPlatform } from '../../../platform/memory';
+import { HARDWARE_P256_ALGORITHM, VoraHardwareDeviceIdentity } from '../../../security_centre';
 import { voraAppThemeNotifier, VORA_THEME_MODE_STORAGE_KEY } from '../../../ui_kit/vora_theme_mode';
 import { ACCOUNT_ACTION_TEXTS } from '../../home_account_actions';
+import { SETTINGS_SECURITY_TEXTS } from '../../settings_security_facts';
 import { DEFAULT_UPDATE_BUILD_NUMBER } from '../../vora_home_state';
 import { languagesMatching } from './vora_language_picker_dialog';
 import { renderSettings, type SettingsRig } from './vora_settings_test_rig';
@@ -26,6 +28,11 @@ afterEach(() => {
   VaultGate.syncedAccountStateNotifier.value = null;
 });
 
+/** The device's signing identity over the memory platform, with this platform key or none. */
+const identityOn = (deviceKey: MemoryDeviceKey | null) => {
+  const platform = activePlatform() as MemoryPlatform;
+  return new VoraHardwareDeviceIdentity({ storage: platform.stores.credentials, random: platform.random, deviceKey });
+};
 const subtitle = (testId: string) => screen.getByTestId(`${testId}-subtitle`).textContent;
 const topPage = (r: SettingsRig) => r.home.pages.at(-1);
 
@@ -92,9 +99,20 @@ describe('settings tab: what the rows say', () => {
     expect(subtitle('settings-vora-trust-approvals-row')).toBe(text);
   });
 
-  it('the website login row counts no connected site in this build', () => {
+  it('the website login row says the number of connected sites is unknown, since this build keeps none', () => {
     open();
-    expect(subtitle('settings-qr-website-login-row')).toBe('Kamerayı aç, VORA sitesindeki QR kodu okut · Bağlı cihazlar (0 aktif)');
+    expect(subtitle('settings-qr-website-login-row')).toBe(SETTINGS_SECURITY_TEXTS.websiteLogin);
+  });
+
+  it.each([
+    ['the platform key in secure hardware', () => identityOn(new MemoryDeviceKey()), SETTINGS_SECURITY_TEXTS.secureHardware],
+    ['the software key', () => identityOn(null), SETTINGS_SECURITY_TEXTS.software],
+    ['a platform key outside secure hardware', () => ({ getOrCreateDeviceKey: async () => ({ algorithm: HARDWARE_P256_ALGORITHM, devicePublicKeyHex: '04', securityLevel: 'WEBCRYPTO_NON_EXTRACTABLE', insideSecureHardware: false, osUserAuthBound: true }) }), SETTINGS_SECURITY_TEXTS.platform],
+    ['a key that cannot be read', () => ({ getOrCreateDeviceKey: () => Promise.reject(new Error('DEVICE_IDENTITY_SEED_INVALID')) }), SETTINGS_SECURITY_TEXTS.unknown],
+  ])('the security line names %s', async (_label, deviceIdentity, text) => {
+    open({ options: { deviceIdentity: deviceIdentity() } });
+    await act(async () => {});
+    expect(screen.getByTestId('settings-device-protection-text').textContent).toBe(text);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { useNotifier } from '../../../shared/use_notifier';
 import { VoraGlassCard, VoraGlassRow, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
 import { forwardGlyphTransform } from '../../../ui_kit/screens/vora_glass_kit_style';
 import { VoraChevronRightIcon } from '../../../ui_kit/screens/vora_kit_icons';
+import { deviceProtectionText, SETTINGS_SECURITY_TEXTS } from '../../settings_security_facts';
 import type { VoraHomeState } from '../../vora_home_state';
 import { ACCOUNT_DIALOG_DANGER, ACCOUNT_DIALOG_ORANGE, VoraDeleteAccountDialog, VoraResetLocalRecordsDialog } from './vora_account_action_dialogs';
 import { VoraLanguagePickerDialog } from './vora_language_picker_dialog';
@@ -42,9 +43,6 @@ import {
 } from './vora_settings_icons';
 import { VoraLabelledSwitch, VoraSettingsAction, VoraSettingsPanel, VoraSettingsTile } from './vora_settings_panel';
 import { VoraThreeThemeSelectorCard } from './vora_three_theme_selector_card';
-
-/** Website sessions paired through the QR login; this build has no pairing coordinator, so none is listed. */
-const CONNECTED_WEBSITE_SESSIONS = 0;
 
 const USER_NAME_GREEN = '#22C55E';
 
@@ -93,7 +91,7 @@ function SettingsColumn({ home, width }: VoraSettingsTabProps) {
       <VoraGlassRow
         icon={<QrCodeIcon />}
         title="QR ile Siteye Giriş Yap"
-        subtitle={`Kamerayı aç, VORA sitesindeki QR kodu okut · Bağlı cihazlar (${CONNECTED_WEBSITE_SESSIONS} aktif)`}
+        subtitle={SETTINGS_SECURITY_TEXTS.websiteLogin}
         onTap={() => home.openWebsiteLogin()}
         testId="settings-qr-website-login-row"
       />
@@ -234,8 +232,8 @@ function SettingsColumn({ home, width }: VoraSettingsTabProps) {
         <Box component="p" data-testid="settings-app-version-text" sx={{ margin: '0 0 8px', fontWeight: 700 }}>
           <VoraTr text={`Sürüm: ${version === '' ? 'Kurulu paket' : version} · Mainnet (vora-mainnet-v1)`} />
         </Box>
-        <Box component="p" sx={{ margin: 0, fontSize: 13 }}>
-          <VoraTr text="Yerel Ed25519 imza, donanım cihaz doğrulaması, VORA TRUST onayları ve ayrıştırılmış Mainnet bakiye korumaları aktiftir." />
+        <Box component="p" data-testid="settings-device-protection-text" sx={{ margin: 0, fontSize: 13 }}>
+          <VoraTr text={deviceProtectionText(home.deviceKeyKind)} />
         </Box>
       </VoraSettingsPanel>
 
