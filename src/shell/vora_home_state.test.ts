@@ -337,6 +337,10 @@ describe('two accounts on one device', () => {
     await b.records.saved();
     await vi.advanceTimersByTimeAsync(0);
     expect(pushes.filter((p) => p.username === 'bora').map((p) => p.details)).toEqual([['Alıcı: y · Tx: tx-b']]);
+    // a backup file restores into the account signed in
+    const restored = { ...b.records.activities[0]!, details: 'yedekten' };
+    await b.records.restore([restored], [{ name: 'Yedek', network: 'VORA', address: ADDRESS.ayse }]);
+    expect(shown(b)).toEqual([['yedekten'], ['Yedek']]);
     expect(await b.accountActions.resetLocalRecords('right')).toBe('done');
     b.dispose();
 
