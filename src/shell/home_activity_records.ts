@@ -4,13 +4,13 @@
  * never overwritten, and the home stays on its error screen (with retry) until it can be.
  *
  * The lists are the signed-in account's own: the store keeps every account's rows apart under
- * its owner key (`homeRecordOwnerOf` in vora_home_state.ts), fixed at the load, so the address book, the history's
- * local rows, the backup, the push and a reset see and touch this account's rows only. The older
- * device-wide list (rows from before rows had owners) is kept as it is and shown to no account;
- * one of its rows joins this account's list only once the account's own relay record proves it
- * (`claimOlderActivities`): a settled receipt of that transaction with this account's own-chain
- * address as sender of a send row or recipient of an incoming row. Older contacts carry nothing
- * that tells their owner, so they stay in the older list.
+ * its owner key (`homeRecordOwnerOf` in vora_home_state.ts), fixed at the load, so the address
+ * book, the history's local rows, the backup, the push and a reset see and touch this account's
+ * rows only. The older device-wide list (rows from before rows had owners) is kept as it is and
+ * shown to no account; one of its rows joins this account's list only once the account's own
+ * relay record proves it (`claimOlderActivities`): a settled receipt of that transaction with
+ * this account's own-chain address as sender of a send row or recipient of an incoming row.
+ * Older contacts carry nothing that tells their owner, so they stay in the older list.
  */
 import type { ClockPort } from '../platform/ports';
 import { activePlatform } from '../platform';
