@@ -8,16 +8,25 @@ import { registerAndSignIn } from './onboarding_steps';
 // The set-up of a browser test file against the built app (dist/) served by its own devnet: the
 // devnet and Chromium for the file, and profiles that each register a new account and sign in.
 
+/** The password of the accounts `signedInProfile` registers. */
+export const BUILT_APP_PASSWORD = 'Guclu-Sifre-2026!';
+
 export interface BuiltAppProfileOptions {
   /** A script every page of the profile runs before the app (a faked platform dialog). */
   readonly initScript?: () => void;
   /** Lets the page read and write the clipboard. */
   readonly clipboard?: boolean;
+  /** The user name to register (from `newUserName`); a new one from the prefix otherwise. */
+  readonly username?: string;
 }
 
 export interface BuiltApp {
   /** A new profile (its own storage, so its own device), with a new account signed in on its home. */
   readonly signedInProfile: (namePrefix: string, options?: BuiltAppProfileOptions) => Promise<Page>;
+  /** A user name no account of the file has yet. */
+  readonly newUserName: (namePrefix: string) => string;
+  /** The file's devnet. */
+  readonly devnet: Devnet;
 }
 
 /** The devnet serving the built app and Chromium, for one browser test file. */
@@ -64,7 +73,12 @@ export function useBuiltAppRig(options: { readonly publicHost?: '127.0.0.1' | 'l
 export function useBuiltApp(): BuiltApp {
   const rig = useBuiltAppRig();
   let accounts = 0;
+  const newUserName = (namePrefix: string) => `${namePrefix}_${++accounts}_${Date.now() % 100_000}`;
   return {
+    newUserName,
+    get devnet() {
+      return rig.devnet;
+    },
     signedInProfile: async (namePrefix, options = {}) => {
       const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
       rig.contexts.push(context);
@@ -73,7 +87,7 @@ export function useBuiltApp(): BuiltApp {
       const page = await context.newPage();
       await page.goto(rig.devnet.origin + '/');
       await page.getByTestId('vault-gate-welcome').waitFor();
-      await registerAndSignIn(page, `${namePrefix}_${++accounts}_${Date.now() % 100_000}`, 'Guclu-Sifre-2026!');
+      await registerAndSignIn(page, options.username ?? newUserName(namePrefix), BUILT_APP_PASSWORD);
       return page;
     },
   };

@@ -1,11 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBuiltApp } from './built_app';
+import { chainParty, settleTransfers } from '../devnet/test_chain_parties';
+import { BUILT_APP_PASSWORD, useBuiltApp } from './built_app';
 import { FAKE_SAVE_PICKER, savedBackupsScript, type SavedBackupFile } from './fake_save_picker';
+import { confirmRecoveryWords, fillRegistrationStep1, signIn } from './onboarding_steps';
 
 // The backup page of the built app (dist/) as the home opens it, against the devnet in Chromium:
 // the address book backed up through the (faked) save picker, emptied, restored equal; a wrong
-// password keeps the dialog; another profile (its own vault id) refuses the file.
+// password keeps the dialog; another profile (its own vault id) refuses the file; two accounts on
+// one profile each see only their own history, address book and backup counts.
 const app = useBuiltApp();
 
 const PASSWORD = 'yedek parolası 2026';
@@ -16,8 +19,8 @@ const CONTACTS = [
 ] as const;
 
 /** A new account on a profile of its own, with the fake save picker, signed in on its home's settings. */
-async function signedIn(): Promise<Page> {
-  const page = await app.signedInProfile('yedek', { initScript: FAKE_SAVE_PICKER });
+async function signedIn(username?: string): Promise<Page> {
+  const page = await app.signedInProfile('yedek', { initScript: FAKE_SAVE_PICKER, ...(username ? { username } : {}) });
   await page.getByTestId('vora-bottom-nav-item-6').click();
   return page;
 }
@@ -36,6 +39,20 @@ const bookEntries = (page: Page) => withAddressBook(page, async () => {
   await page.getByRole('button', { name: 'Alıcı ekle' }).waitFor();
   return page.getByTestId('address-book-entry-subtitle').allTextContents();
 });
+
+async function addContacts(page: Page, contacts: readonly (readonly [string, string, string])[]): Promise<string[]> {
+  return withAddressBook(page, async () => {
+    for (const [network, name, address] of contacts) {
+      await page.getByRole('button', { name: 'Alıcı ekle' }).click();
+      await page.getByLabel('Ağ').selectOption(network);
+      await page.getByLabel('Takma ad').fill(name);
+      await page.getByLabel('Demo alıcı adresi').fill(address);
+      await page.getByRole('button', { name: 'Kaydet (demo)' }).click();
+    }
+    await expect.poll(() => page.getByTestId('address-book-entry-subtitle').count()).toBe(contacts.length);
+    return page.getByTestId('address-book-entry-subtitle').allTextContents();
+  });
+}
 
 async function openBackups(page: Page): Promise<void> {
   await page.getByTestId('settings-backup-row').click();
@@ -68,17 +85,7 @@ describe('the home backup page in the built app', () => {
 
   it('backs the address book up, and restores it equal after it was emptied; a wrong password keeps the dialog', async () => {
     const page = await signedIn();
-    entries = await withAddressBook(page, async () => {
-      for (const [network, name, address] of CONTACTS) {
-        await page.getByRole('button', { name: 'Alıcı ekle' }).click();
-        await page.getByLabel('Ağ').selectOption(network);
-        await page.getByLabel('Takma ad').fill(name);
-        await page.getByLabel('Demo alıcı adresi').fill(address);
-        await page.getByRole('button', { name: 'Kaydet (demo)' }).click();
-      }
-      await expect.poll(() => page.getByTestId('address-book-entry-subtitle').count()).toBe(2);
-      return page.getByTestId('address-book-entry-subtitle').allTextContents();
-    });
+    entries = await addContacts(page, CONTACTS);
 
     await openBackups(page);
     expect(await page.getByTestId('backup-counts').textContent()).toBe('0 işlem kaydı · 2 kayıtlı alıcı');
@@ -128,4 +135,76 @@ describe('the home backup page in the built app', () => {
     await closeBackups(page);
     expect(await bookEntries(page)).toEqual([]);
   });
+});
+
+describe('two accounts on one browser profile', () => {
+  /** The history's local rows (the settings destination is shown). */
+  async function localHistory(page: Page): Promise<number> {
+    await page.getByTestId('settings-history-row').click();
+    await page.getByTestId('home-feature-page-history').waitFor();
+    await page.getByTestId('history-view-local').click();
+    const count = await page.getByTestId('history-local-card').count();
+    await page.getByTestId('history-back-btn').click();
+    await expect.poll(() => page.getByTestId('home-feature-page-history').count()).toBe(0);
+    return count;
+  }
+
+  async function backupCounts(page: Page): Promise<string | null> {
+    await openBackups(page);
+    const counts = await page.getByTestId('backup-counts').textContent();
+    await closeBackups(page);
+    return counts;
+  }
+
+  async function lockAndSignIn(page: Page, username: string): Promise<void> {
+    await page.getByTestId('appbar-lock-btn').click();
+    await signIn(page, username, BUILT_APP_PASSWORD);
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+  }
+
+  it('each sees only its own history, contacts and backup; a reset of one leaves the other', async () => {
+    const first = app.newUserName('birinci');
+    const page = await signedIn(first);
+    const address = app.devnet.state.relay.account(first)!.voraAddress.toLowerCase();
+    await settleTransfers(app.devnet.state.chain, await chainParty(`sender-of-${address}`), address, 1);
+    // the home's pull of the account record adds the settled transfer to the device's records
+    await expect.poll(() => localHistory(page), { timeout: 30_000 }).toBe(1);
+    const firstEntries = await addContacts(page, CONTACTS.slice(0, 1));
+    expect(await backupCounts(page)).toBe('1 işlem kaydı · 1 kayıtlı alıcı');
+
+    // a second account registered on the same profile, after the first locked
+    await page.getByTestId('appbar-lock-btn').click();
+    await page.getByTestId('login-go-register-button').click();
+    const second = app.newUserName('ikinci');
+    await fillRegistrationStep1(page, second, BUILT_APP_PASSWORD);
+    await confirmRecoveryWords(page);
+    await signIn(page, second, BUILT_APP_PASSWORD);
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    expect(await bookEntries(page)).toEqual([]);
+    expect(await localHistory(page)).toBe(0);
+    expect(await backupCounts(page)).toBe('0 işlem kaydı · 0 kayıtlı alıcı');
+    const secondEntries = await addContacts(page, CONTACTS.slice(1));
+    await page.screenshot({ path: 'dist-e2e/screenshots/home-second-account-contacts.png' });
+
+    await lockAndSignIn(page, first);
+    expect(await bookEntries(page)).toEqual(firstEntries);
+    expect(await localHistory(page)).toBe(1);
+    expect(await backupCounts(page)).toBe('1 işlem kaydı · 1 kayıtlı alıcı');
+
+    await lockAndSignIn(page, second);
+    expect(await bookEntries(page)).toEqual(secondEntries);
+    expect(await backupCounts(page)).toBe('0 işlem kaydı · 1 kayıtlı alıcı');
+
+    // the second account's local reset clears its own records and locks
+    await page.getByTestId('settings-reset-local-vault-tile').click();
+    await page.getByTestId('settings-reset-local-vault-dialog-box').check();
+    await page.getByTestId('settings-reset-local-vault-dialog-password').fill(BUILT_APP_PASSWORD);
+    await page.getByTestId('settings-reset-local-vault-dialog-confirm').click();
+    await page.getByTestId('vault-approval-dialog').getByRole('button', { name: 'İşlemi Onayla' }).click();
+    await page.getByTestId('vault-gate-login').waitFor({ timeout: 30_000 });
+    await signIn(page, first, BUILT_APP_PASSWORD);
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    expect(await bookEntries(page)).toEqual(firstEntries);
+    expect(await backupCounts(page)).toBe('1 işlem kaydı · 1 kayıtlı alıcı');
+  }, 240_000);
 });

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   // The device holds an account, as after registration; the backup id needs one.
   const credentials = platform.secureStorage('credentials');
   if ((await credentials.read(VAULT_REGISTRY_KEY)) === null) await credentials.write(VAULT_REGISTRY_KEY, JSON.stringify([{ accountId: 'harness' }]));
-  const records = new HomeActivityRecords({ store: new EncryptedDemoStore(), notify: () => undefined });
+  const records = new HomeActivityRecords({ store: new EncryptedDemoStore(), owner: () => 'user:harness', notify: () => undefined });
   if (!(await records.load())) throw new Error('records did not load');
   if (query.has('seed')) await records.restore(SEED_ACTIVITIES, SEED_CONTACTS);
   if (query.has('clear')) await records.clearAll();

@@ -3,6 +3,12 @@
  * device key kept in secure storage (not the vault password). Two alternating slots and a pointer
  * keep exactly one committed copy: a save writes the other slot, reads it back, decodes it and
  * only then moves the pointer.
+ *
+ * The lists are kept per account: every row carries its owner (the signed-in account's record
+ * key, see `homeRecordOwnerOf`), a load shows only the rows of the account asked for, and a save
+ * replaces only that account's rows. Rows written before rows had owners (one list for the whole
+ * device) stay in the record as they are, untagged and shown to no account, until their owner can
+ * be told (`HomeActivityRecords.claimOlderActivities`); a claim tags them in the same commit.
  */
 import { activePlatform } from '../platform';
 import type { SecureRandomPort, SecureStoragePort } from '../platform/ports';
@@ -44,9 +50,38 @@ export interface DemoRecords {
   readonly contacts: readonly DemoContact[];
 }
 
-interface DecodedPayload extends DemoRecords {
+/** One account's lists, and the device's older rows that belong to no account yet. */
+export interface OwnedDemoRecords extends DemoRecords {
+  /** The rows of the older device-wide list (no owner), kept for whoever can be shown to own them. */
+  readonly olderActivities: readonly DemoActivity[];
+  readonly olderContacts: readonly DemoContact[];
+}
+
+/** A row as sealed: its owner, or null for a row of the older device-wide list. */
+interface OwnedRow<T> {
+  readonly owner: string | null;
+  readonly row: T;
+}
+
+interface DecodedPayload {
   readonly version: 1 | 2;
   readonly receipts: readonly unknown[];
+  readonly activities: readonly OwnedRow<DemoActivity>[];
+  readonly contacts: readonly OwnedRow<DemoContact>[];
+}
+
+/** The member that names a row's owner in the sealed payload (never in a backup or a push). */
+const OWNER_MEMBER = 'owner';
+
+function ownerOfElement(value: unknown): string | null {
+  const owner = objectElement(value)[OWNER_MEMBER];
+  if (owner === undefined || owner === null) return null;
+  if (typeof owner !== 'string' || owner === '') fail('METADATA_ELEMENT_TYPE_INVALID', `Invalid metadata element: ${OWNER_MEMBER}`);
+  return owner;
+}
+
+function sameActivity(a: DemoActivity, b: DemoActivity): boolean {
+  return JSON.stringify(demoActivityToJson(a)) === JSON.stringify(demoActivityToJson(b));
 }
 
 /** The JSON form shared with the backup file, members in their fixed order. */
@@ -140,9 +175,18 @@ function decodeWithSchema(payload: string): DecodedPayload {
   return {
     version,
     receipts,
-    activities: Object.freeze(activities.map(demoActivityFromJson)),
-    contacts: Object.freeze(contacts.map(demoContactFromJson)),
+    activities: Object.freeze(activities.map((a) => ({ owner: ownerOfElement(a), row: demoActivityFromJson(a) }))),
+    contacts: Object.freeze(contacts.map((c) => ({ owner: ownerOfElement(c), row: demoContactFromJson(c) }))),
   };
+}
+
+function checkedOwner(owner: string): string {
+  if (owner.trim() === '') fail('METADATA_OWNER_MISSING', 'Missing metadata owner');
+  return owner;
+}
+
+function rowsOf<T>(rows: readonly OwnedRow<T>[], owner: string | null): T[] {
+  return rows.filter((r) => r.owner === owner).map((r) => r.row);
 }
 
 /** The associated data that binds an envelope to its slot and nonce. */
@@ -162,52 +206,63 @@ export class EncryptedDemoStore {
     this.random = random ?? activePlatform().random;
   }
 
-  /** Queues a write of both complete lists; resolves once this write is committed. */
-  save(activities: readonly DemoActivity[], contacts: readonly DemoContact[]): Promise<void> {
-    const next = this.writeChain.catch(() => undefined).then(() => this.saveNow(activities, contacts));
+  /**
+   * Queues a write of the owner's two complete lists; resolves once this write is committed. The
+   * rows of other accounts and the older rows stay as committed, except the older activities
+   * given as `claimedOlder`, which leave the older list in the same commit (the caller put them
+   * into `activities`).
+   */
+  save(owner: string, activities: readonly DemoActivity[], contacts: readonly DemoContact[], claimedOlder: readonly DemoActivity[] = []): Promise<void> {
+    const next = this.writeChain.catch(() => undefined).then(() => this.saveNow(checkedOwner(owner), activities, contacts, claimedOlder));
     this.writeChain = next;
     return next;
   }
 
-  /** The committed copy, after every save queued before this call. */
-  async load(): Promise<DemoRecords> {
+  /** The owner's lists of the committed copy, after every save queued before this call. */
+  async load(owner: string): Promise<OwnedDemoRecords> {
+    checkedOwner(owner);
     await this.writeChain.catch(() => undefined);
-    const pointer = await this.readPointer();
-    let decoded: DecodedPayload;
-    if (pointer === null) {
-      const legacy = await this.storage.read(DEMO_METADATA_LEGACY_BLOB);
-      if (legacy === null) {
-        this.cachedVersion = 1;
-        this.cachedReceipts = Object.freeze([]);
-        return { activities: [], contacts: [] };
-      }
-      decoded = decodeWithSchema(await this.decrypt(legacy, DEMO_METADATA_LEGACY_BLOB));
-    } else {
-      decoded = await this.readCommitted(pointer);
-    }
-    this.cachedVersion = decoded.version;
-    this.cachedReceipts = decoded.receipts;
-    return { activities: decoded.activities, contacts: decoded.contacts };
+    const decoded = await this.readCurrent();
+    this.cachedVersion = decoded?.version ?? 1;
+    this.cachedReceipts = decoded?.receipts ?? Object.freeze([]);
+    if (decoded === null) return { activities: [], contacts: [], olderActivities: [], olderContacts: [] };
+    return {
+      activities: rowsOf(decoded.activities, owner),
+      contacts: rowsOf(decoded.contacts, owner),
+      olderActivities: rowsOf(decoded.activities, null),
+      olderContacts: rowsOf(decoded.contacts, null),
+    };
   }
 
-  private async saveNow(activities: readonly DemoActivity[], contacts: readonly DemoContact[]): Promise<void> {
+  /** The committed payload (a slot, else the single-slot envelope of earlier versions), or null for none. */
+  private async readCurrent(): Promise<DecodedPayload | null> {
     const pointer = await this.readPointer();
-    let receipts = this.cachedReceipts;
-    let version: 1 | 2 = this.cachedVersion < 2 ? 1 : 2;
-    const carry = (decoded: DecodedPayload): void => {
-      receipts = decoded.receipts;
-      if (decoded.version === 2) version = 2;
-    };
-    if (pointer === null) {
-      const legacy = await this.storage.read(DEMO_METADATA_LEGACY_BLOB);
-      if (legacy !== null) carry(decodeWithSchema(await this.decrypt(legacy, DEMO_METADATA_LEGACY_BLOB)));
-    } else {
-      carry(await this.readCommitted(pointer));
-    }
+    if (pointer !== null) return this.readCommitted(pointer);
+    const legacy = await this.storage.read(DEMO_METADATA_LEGACY_BLOB);
+    return legacy === null ? null : decodeWithSchema(await this.decrypt(legacy, DEMO_METADATA_LEGACY_BLOB));
+  }
+
+  private async saveNow(owner: string, activities: readonly DemoActivity[], contacts: readonly DemoContact[], claimedOlder: readonly DemoActivity[]): Promise<void> {
+    const pointer = await this.readPointer();
+    const current = await this.readCurrent();
+    const receipts = current?.receipts ?? this.cachedReceipts;
+    const version: 1 | 2 = current?.version === 2 || this.cachedVersion === 2 ? 2 : 1;
+    const claimed = [...claimedOlder];
+    const keptActivities = (current?.activities ?? []).filter((r) => {
+      if (r.owner === owner) return false;
+      if (r.owner !== null) return true;
+      const at = claimed.findIndex((c) => sameActivity(c, r.row));
+      if (at < 0) return true;
+      claimed.splice(at, 1);
+      return false;
+    });
+    const keptContacts = (current?.contacts ?? []).filter((r) => r.owner !== owner);
+    const tagged = <T>(rows: readonly OwnedRow<T>[], json: (row: T) => T) =>
+      rows.map((r) => (r.owner === null ? json(r.row) : { ...json(r.row), [OWNER_MEMBER]: r.owner }));
     const payload: Record<string, unknown> = { version };
     if (version === 2) payload['receipts'] = receipts;
-    payload['activities'] = activities.map(demoActivityToJson);
-    payload['contacts'] = contacts.map(demoContactToJson);
+    payload['activities'] = [...tagged(keptActivities, demoActivityToJson), ...activities.map((a) => ({ ...demoActivityToJson(a), [OWNER_MEMBER]: owner }))];
+    payload['contacts'] = [...tagged(keptContacts, demoContactToJson), ...contacts.map((c) => ({ ...demoContactToJson(c), [OWNER_MEMBER]: owner }))];
     const target = pointer === 'a' ? 'b' : 'a';
     const targetKey = slotKey(target);
     const envelope = await this.encrypt(JSON.stringify(payload), targetKey);

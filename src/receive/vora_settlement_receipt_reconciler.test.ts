@@ -181,3 +181,29 @@ describe('receipt tests', () => {
     expect(Reconciler.isLegacyDemoRecord(record)).toBe(expected);
   });
 });
+
+describe('older device-wide rows and their owner', () => {
+  const OTHER = `vora1${'cd'.repeat(20)}`;
+  const sent = pending('tx-out', { kind: 'Gönder', details: `Alıcı: ${OTHER} · Tx: tx-out`, status: 'Kesinleşti' });
+  const received = pending('tx-in', { kind: 'Gelen Transfer', details: 'Alındı · +1 VORA (tx-in)', status: 'Tamamlandı' });
+  const swap = pending('tx-out', { kind: 'DEX Takas' });
+  const older = [sent, received, swap];
+  const owned = (receipts: unknown[], own = WALLET) => Reconciler.olderActivitiesOwnedBy(older, receipts, own, { networkId: NETWORK, expectedReceiptGenesisHash: DEVNET_TESTNET_GENESIS_HASH, mainnetChainId: 'vora-mainnet' });
+
+  it.each([
+    ['a send whose receipt names the account as sender', [settled({ txId: 'tx-out', sender: WALLET.toUpperCase(), recipient: OTHER })], [sent]],
+    ['an incoming row whose receipt names it as recipient', [settled({ txId: 'tx-in', sender: OTHER, recipient: WALLET })], [received]],
+    ['a send of another account whose receipt names this one as recipient', [settled({ txId: 'tx-out', sender: OTHER, recipient: WALLET })], []],
+    ['an incoming row whose receipt names this account as sender', [settled({ txId: 'tx-in', sender: WALLET, recipient: OTHER })], []],
+    ['a receipt not settled', [{ ...settled({ txId: 'tx-out', sender: WALLET }), finalityVerified: false }], []],
+    ['a receipt of another chain', [settled({ txId: 'tx-out', sender: WALLET, chain_id: 'vora-mainnet' })], []],
+    ['a pushed copy of the row (no transaction id, no sender)', [{ ...sent, time: '2026-06-01T08:00:00Z' }], []],
+  ])('takes %s', (_label, receipts, expected) => {
+    expect(owned(receipts)).toEqual(expected);
+  });
+
+  it('takes nothing for an account without its own address', () => {
+    expect(owned([settled({ txId: 'tx-out', sender: '' })], '')).toEqual([]);
+    expect(owned([settled({ txId: 'tx-out', sender: `vora1${'0'.repeat(40)}` })], `vora1${'0'.repeat(40)}`)).toEqual([]);
+  });
+});

@@ -15,6 +15,7 @@ export const VORA_RECEIPT_NETWORK_ID = 'vora-testnet-v5-private-4host';
 const COMPLETED_STATUS = 'Tamamlandı';
 const SETTLED_STATUSES: ReadonlySet<string> = new Set(['tamamlandı', 'confirmed', 'finalized', 'settled', 'executed']);
 const INCOMING_KINDS: ReadonlySet<string> = new Set(['gelen transfer', 'alındı', 'receive', 'incoming_transfer']);
+const OUTGOING_KINDS: ReadonlySet<string> = new Set(['gönder', 'gönderim', 'send', 'outgoing_transfer']);
 
 /** Which receipts are in scope: the own test chain's id and the genesis its receipts must name. */
 export interface VoraReceiptScope {
@@ -123,6 +124,36 @@ export class VoraSettlementReceiptReconciler {
       if (announce) alerts.push(summary);
     }
     return { addedSettledCount: added, incomingAlerts: alerts, upgradedPendingCount: upgraded };
+  }
+
+  /**
+   * The rows of the device's older shared activity list that are provably the account's own: a
+   * transfer row whose transaction id a settled in-scope receipt of the account's own relay
+   * record names, with the account's own-chain address as that receipt's sender (a send row) or
+   * recipient (an incoming row). Nothing else can be told apart (other kinds, rows without such
+   * a receipt, every contact), so nothing else is ever assigned; those rows stay where they are.
+   */
+  static olderActivitiesOwnedBy(
+    olderRows: readonly DemoActivity[],
+    receipts: Iterable<unknown>,
+    ownAddress: string,
+    scope: VoraReceiptScope = VoraSettlementReceiptReconciler.receiptScope(),
+  ): DemoActivity[] {
+    const own = ownAddress.trim().toLowerCase();
+    if (own === '' || /^vora1?0+$/.test(own)) return [];
+    const settled = [...receipts].filter(
+      (r): r is JsonObject =>
+        isJsonObject(r) && VoraSettlementReceiptReconciler.isValidForNetworkScope(r, scope) && VoraSettlementReceiptReconciler.isSettledReceipt(r),
+    );
+    return olderRows.filter((row) => {
+      const kind = row.kind.trim().toLowerCase();
+      const side = INCOMING_KINDS.has(kind) ? ['recipient', 'to'] : OUTGOING_KINDS.has(kind) ? ['sender', 'from'] : null;
+      if (side === null) return false;
+      return settled.some((r) => {
+        const txId = firstMemberText(r, 'txId', 'tx_id');
+        return txId !== '' && row.details.includes(txId) && firstMemberText(r, ...side).toLowerCase() === own;
+      });
+    });
   }
 
   /** A settlement flag that is exactly true, else a settled status word. */

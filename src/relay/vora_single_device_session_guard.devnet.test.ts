@@ -158,7 +158,7 @@ describe('session establishment and bind against the devnet', () => {
     const first = device();
     await signIn(first);
     const events: string[] = [];
-    const records = new HomeActivityRecords({ store: new EncryptedDemoStore(first.storage), notify: () => undefined, clock });
+    const records = new HomeActivityRecords({ store: new EncryptedDemoStore(first.storage), owner: () => 'user:first', notify: () => undefined, clock });
     const home = new HomeFrameController({
       records,
       clock,

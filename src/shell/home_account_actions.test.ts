@@ -14,6 +14,7 @@ import {
 } from './home_account_actions';
 import { HomeActivityRecords } from './home_activity_records';
 
+const OWNER = 'user:ayşe';
 let storage: MemorySecureStorage;
 let records: HomeActivityRecords;
 let events: string[];
@@ -40,7 +41,7 @@ function actions(overrides: Partial<HomeAccountActionsOptions> = {}): HomeAccoun
 beforeEach(async () => {
   storage = (activePlatform() as MemoryPlatform).stores.credentials;
   events = [];
-  records = new HomeActivityRecords({ store: new EncryptedDemoStore(), notify: (t) => events.push(`notify:${t}`) });
+  records = new HomeActivityRecords({ store: new EncryptedDemoStore(), owner: () => OWNER, notify: (t) => events.push(`notify:${t}`) });
   await records.load();
   records.record('Gönder', 'VORA', 'vora', 'tx', 1);
   await records.saved();
@@ -64,7 +65,7 @@ describe('HomeAccountActions', () => {
     expect(deleteServerProfile).toHaveBeenCalledWith({ accessToken: 'at', sessionId: 's', deviceId: 'd', accountId: 'acc_1', password: ' pw ', username: 'ayşe' });
     expect(events).toEqual(['logout', `notify:${T.deleteDone}`, 'lock']);
     expect(records.activities).toEqual([]);
-    expect(await new EncryptedDemoStore().load()).toEqual({ activities: [], contacts: [] });
+    expect(await new EncryptedDemoStore().load(OWNER)).toMatchObject({ activities: [], contacts: [] });
   });
 
   it.each([
@@ -97,7 +98,7 @@ describe('HomeAccountActions', () => {
     expect(events).toEqual(['logout', `notify:${T.resetFailed}SECURE_STORAGE_WRITE_FAILED`, 'lock']);
     expect(records.activities).toHaveLength(1);
     storage.faults.failWrites.clear();
-    expect((await new EncryptedDemoStore().load()).activities).toHaveLength(1);
+    expect((await new EncryptedDemoStore().load(OWNER)).activities).toHaveLength(1);
   });
 
   it.each([

@@ -10,7 +10,7 @@ let notify: ReturnType<typeof vi.fn<(text: string) => void>>;
 let push: ReturnType<typeof vi.fn<(a: readonly unknown[]) => Promise<unknown>>>;
 
 function newHome(): HomeActivityRecords {
-  return new HomeActivityRecords({ store: new EncryptedDemoStore(), notify, pushActivities: push });
+  return new HomeActivityRecords({ store: new EncryptedDemoStore(), owner: () => 'user:ayşe', notify, pushActivities: push });
 }
 
 beforeEach(() => {

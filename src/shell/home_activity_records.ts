@@ -2,10 +2,21 @@
  * The home's local activity list, address book and activity summaries, kept in the device-sealed
  * record store. Nothing is saved until a load has succeeded: a record that could not be read is
  * never overwritten, and the home stays on its error screen (with retry) until it can be.
+ *
+ * The lists are the signed-in account's own: the store keeps every account's rows apart under
+ * its owner key (`homeRecordOwnerOf` in vora_home_state.ts), fixed at the load, so the address
+ * book, the history's local rows, the backup, the push and a reset see and touch this account's
+ * rows only. The older device-wide list (rows from before rows had owners) is kept as it is and
+ * shown to no account; one of its rows joins this account's list only once the account's own
+ * relay record proves it (`claimOlderActivities`): a settled receipt of that transaction with
+ * this account's own-chain address as sender of a send row or recipient of an incoming row.
+ * Older contacts carry nothing that tells their owner, so they stay in the older list.
  */
 import type { ClockPort } from '../platform/ports';
 import { activePlatform } from '../platform';
 import type { DemoActivity, DemoContact, EncryptedDemoStore } from '../keys';
+import { parseIsoDateTimeMs } from '../keys/encrypted_demo_store';
+import { VoraSettlementReceiptReconciler } from '../receive/vora_settlement_receipt_reconciler';
 import { errorCodeOf, VoraStateError } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 
@@ -28,6 +39,8 @@ export type HomeRecordsPhase = 'loading' | 'loaded' | 'failed';
 
 export interface HomeActivityRecordsOptions {
   readonly store: EncryptedDemoStore;
+  /** The signed-in account's owner key (`homeRecordOwnerOf`); read at each load, kept until the next. */
+  readonly owner: () => string;
   /** Shows a message to the user (the home's snack bar). */
   readonly notify: (text: string) => void;
   /** Starts a push of the account state after an activity was recorded; never awaited. */
@@ -52,6 +65,10 @@ export function activitySummary(a: DemoActivity): string {
 export class HomeActivityRecords extends Notifier {
   private activityList: readonly DemoActivity[] = [];
   private contactList: readonly DemoContact[] = [];
+  private olderList: readonly DemoActivity[] = [];
+  /** Older rows taken over but not yet committed: every save removes them from the older list. */
+  private claimedOlder: readonly DemoActivity[] = [];
+  private ownerKey = '';
   private summaryList: readonly string[] = [];
   private currentPhase: HomeRecordsPhase = 'loading';
   private failureCode: string | null = null;
@@ -89,10 +106,14 @@ export class HomeActivityRecords extends Notifier {
     this.failureCode = null;
     this.notifyListeners();
     try {
-      const records = await this.options.store.load();
+      const owner = this.options.owner();
+      const records = await this.options.store.load(owner);
       if (run !== this.loadRun) return false;
+      this.ownerKey = owner;
       this.activityList = records.activities;
       this.contactList = records.contacts;
+      this.olderList = records.olderActivities;
+      this.claimedOlder = [];
       this.currentPhase = 'loaded';
       this.syncSummariesFromActivities();
       return true;
@@ -130,6 +151,29 @@ export class HomeActivityRecords extends Notifier {
     this.persist();
   }
 
+  /**
+   * Moves the rows of the older device-wide list that these receipts of the account's own relay
+   * record prove to be this account's (see the file comment) into its list, newest first, and
+   * saves them with the older list's copy removed in the same commit. False when none is proven.
+   */
+  claimOlderActivities(receipts: readonly unknown[], ownAddress: string): boolean {
+    if (this.currentPhase !== 'loaded' || this.olderList.length === 0) return false;
+    const claimed = VoraSettlementReceiptReconciler.olderActivitiesOwnedBy(this.olderList, receipts, ownAddress);
+    if (claimed.length === 0) return false;
+    this.olderList = this.olderList.filter((a) => !claimed.includes(a));
+    const timeOf = (a: DemoActivity) => parseIsoDateTimeMs(a.time) ?? 0;
+    let list = [...this.activityList];
+    for (const row of claimed) {
+      const at = list.findIndex((a) => timeOf(a) < timeOf(row));
+      list = at < 0 ? [...list, row] : [...list.slice(0, at), row, ...list.slice(at)];
+    }
+    this.activityList = list;
+    this.claimedOlder = [...this.claimedOlder, ...claimed];
+    this.syncSummariesFromActivities();
+    this.persist();
+    return true;
+  }
+
   /** The summaries as the portfolio sync extended them. */
   replaceSummaries(summaries: readonly string[]): void {
     this.summaryList = [...summaries];
@@ -160,7 +204,7 @@ export class HomeActivityRecords extends Notifier {
   /** Lists restored from a backup: saved first, then shown. */
   async restore(activities: readonly DemoActivity[], contacts: readonly DemoContact[]): Promise<void> {
     if (this.currentPhase !== 'loaded') throw VoraStateError.withText('HOME_RECORDS_NOT_LOADED', HOME_RECORD_TEXTS.notLoaded);
-    await this.options.store.save(activities, contacts);
+    await this.options.store.save(this.ownerKey, activities, contacts);
     this.activityList = activities;
     this.contactList = contacts;
     this.syncSummariesFromActivities();
@@ -173,7 +217,7 @@ export class HomeActivityRecords extends Notifier {
    */
   async clearAll(): Promise<void> {
     if (this.currentPhase !== 'loaded') throw VoraStateError.withText('HOME_RECORDS_NOT_LOADED', HOME_RECORD_TEXTS.notLoaded);
-    await this.options.store.save([], []);
+    await this.options.store.save(this.ownerKey, [], []);
     this.activityList = [];
     this.contactList = [];
     this.summaryList = [];
@@ -186,8 +230,12 @@ export class HomeActivityRecords extends Notifier {
       this.options.notify(HOME_RECORD_TEXTS.notLoaded);
       return;
     }
+    const claimed = this.claimedOlder;
     this.lastSave = this.options.store
-      .save(this.activityList, this.contactList)
+      .save(this.ownerKey, this.activityList, this.contactList, claimed)
+      .then(() => {
+        this.claimedOlder = this.claimedOlder.filter((a) => !claimed.includes(a));
+      })
       .catch(() => this.options.notify(HOME_RECORD_TEXTS.saveFailed));
   }
 

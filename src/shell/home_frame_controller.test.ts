@@ -11,7 +11,7 @@ let session: HomeSessionCheck;
 let dialogOpen: boolean;
 
 async function startedHome(over: Partial<HomeFrameOptions> = {}): Promise<HomeFrameController> {
-  const records = new HomeActivityRecords({ store: new EncryptedDemoStore(), notify: (t) => events.push(`notify:${t}`), clock });
+  const records = new HomeActivityRecords({ store: new EncryptedDemoStore(), owner: () => 'user:ayşe', notify: (t) => events.push(`notify:${t}`), clock });
   const home = new HomeFrameController({
     records,
     clock,

@@ -4,7 +4,10 @@ import { EncryptedDemoStore } from '../keys';
 import { VoraLocale } from '../l10n/vora_locale';
 import { VoraSingleDeviceAction } from '../relay';
 import { VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
-import { MemoryClock, MemoryLifecycle } from '../platform/memory';
+import { DEVNET_TESTNET_GENESIS_HASH } from '../config/local_profile';
+import { commitOlderDeviceList } from '../keys/encrypted_demo_store_test_fixture';
+import { activePlatform } from '../platform';
+import { MemoryClock, MemoryLifecycle, type MemoryPlatform } from '../platform/memory';
 import { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
 import { VoraStateError } from '../shared/errors';
 import { VoraHomeWallet } from '../wallet/vora_home_wallet';
@@ -283,5 +286,109 @@ describe('the home and its wallet side', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(h.snack).toBeNull();
     h.dispose();
+  });
+});
+
+describe('two accounts on one device', () => {
+  const ADDRESS = { ayse: `vora1${'a1'.repeat(20)}`, bora: `vora1${'b2'.repeat(20)}` } as const;
+  type Name = keyof typeof ADDRESS;
+  const pushes: { username: string; details: string[] }[] = [];
+  const offline = () => Promise.reject(new VoraStateError('NOT_IN_THIS_TEST'));
+  const receipt = (txId: string, kind: string, sender: string, recipient: string) => ({
+    txId,
+    kind,
+    sender,
+    recipient,
+    coin: 'VORA',
+    quantity: 1,
+    chain_id: 'vora-testnet-v5-private-4host',
+    genesis_hash: DEVNET_TESTNET_GENESIS_HASH,
+    settled: true,
+  });
+
+  /** The home of one account signed in on this device; its relay record carries `receipts`. */
+  async function signedIn(name: Name, receipts: unknown[] = []): Promise<VoraHomeState> {
+    VaultGate.activeAccountNameNotifier.value = name;
+    const record = VoraCrossDeviceAccountRecord.fromJson({ accountId: `acc_${name}`, username: name, updatedAtEpochSec: 100, activities: receipts });
+    const relay: VoraSyncRelay = {
+      pullAccountState: () => Promise.resolve(record),
+      registerWalletAddresses: offline,
+      fetchConnectionAndChainStatus: offline,
+      pushAccountState: (push) => {
+        pushes.push({ username: push.username, details: push.activities.map((a) => String((a as Record<string, unknown>)['details'])) });
+        return Promise.resolve(true);
+      },
+    };
+    const h = home({
+      wallet: (view) =>
+        new VoraHomeWallet({
+          home: view,
+          relay,
+          refresh: { chain: { fetchAuthoritativeBalance: offline, fetchWalletBalanceWithLegacy: offline, fetchAuthoritativeHandshake: offline } },
+          identity: { keyStore: { deriveMatchingExistingSigningKeyPair: offline, loadExistingIdentityReadOnly: offline } },
+          syncedRecord: () => null,
+        }),
+      vault: { getActiveAccountId: () => Promise.resolve(name), openAccountVault: (_id, password) => Promise.resolve(password === 'right' ? ({} as never) : null) },
+    });
+    h.wallet.context.record.walletAddress = ADDRESS[name];
+    await h.records.load();
+    return h;
+  }
+
+  const shown = (h: VoraHomeState) => [h.records.activities.map((a) => a.details), h.records.contacts.map((c) => c.name)];
+
+  beforeEach(() => {
+    pushes.length = 0;
+  });
+
+  it("shows, pushes, backs up and resets each account's own rows only", async () => {
+    const a = await signedIn('ayse');
+    a.records.record('Gönder', 'VORA', 'VORA', 'Alıcı: x · Tx: tx-a', 1);
+    a.records.addContact({ name: 'Annem', network: 'VORA', address: ADDRESS.bora });
+    await a.records.saved();
+    a.dispose();
+
+    const b = await signedIn('bora');
+    // the address book, the history's local rows and the backup page are handed these lists
+    expect(shown(b)).toEqual([[], []]);
+    b.records.record('Gönder', 'VORA', 'VORA', 'Alıcı: y · Tx: tx-b', 2);
+    await b.records.saved();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pushes.filter((p) => p.username === 'bora').map((p) => p.details)).toEqual([['Alıcı: y · Tx: tx-b']]);
+    // a backup file restores into the account signed in
+    const restored = { ...b.records.activities[0]!, details: 'yedekten' };
+    await b.records.restore([restored], [{ name: 'Yedek', network: 'VORA', address: ADDRESS.ayse }]);
+    expect(shown(b)).toEqual([['yedekten'], ['Yedek']]);
+    expect(await b.accountActions.resetLocalRecords('right')).toBe('done');
+    b.dispose();
+
+    const again = await signedIn('ayse');
+    expect(shown(again)).toEqual([['Alıcı: x · Tx: tx-a'], ['Annem']]);
+    again.dispose();
+    expect(shown(await signedIn('bora'))).toEqual([[], []]);
+  });
+
+  it('keeps the older device-wide list, and gives a row to the account its own receipt proves it is of', async () => {
+    const older = (details: string, kind = 'Gönder') => ({ time: '2026-01-02T03:04:05.000', kind, coin: 'VORA', network: 'VORA', details, status: 'Tamamlandı', quantity: 1, fee: 0 });
+    const storage = (activePlatform() as MemoryPlatform).stores.credentials;
+    await commitOlderDeviceList(storage, [older('Alıcı: bora · Tx: tx-old')], [{ name: 'Eski', network: 'VORA', address: ADDRESS.bora }]);
+
+    // Bora received that transfer: his receipt names him as recipient, so the send row is not his.
+    const b = await signedIn('bora', [receipt('tx-old', 'incoming_transfer', ADDRESS.ayse, ADDRESS.bora)]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(shown(b)).toEqual([[], []]);
+    b.records.record('Gönder', 'VORA', 'VORA', 'Alıcı: y · Tx: tx-b', 2);
+    await b.records.saved();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pushes.flatMap((p) => p.details)).toEqual(['Alıcı: y · Tx: tx-b']);
+    b.dispose();
+
+    const a = await signedIn('ayse', [receipt('tx-old', 'outgoing_transfer', ADDRESS.ayse, ADDRESS.bora)]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await a.records.saved();
+    expect(shown(a)).toEqual([['Alıcı: bora · Tx: tx-old'], []]);
+    a.dispose();
+    // the claim is committed: the row left the older list, whose contact stays kept and unshown
+    expect(await new EncryptedDemoStore().load('user:ayse')).toMatchObject({ olderActivities: [], olderContacts: [{ name: 'Eski' }] });
   });
 });

@@ -122,6 +122,19 @@ export function isPlaceholderUserName(candidate: string): boolean {
   return t === '' || t === 'ana hesap' || t === 'default' || t.startsWith('vora kullanıcısı') || t.startsWith('vora-acc');
 }
 
+/**
+ * The key the signed-in account's sealed records are kept under: its user name (trimmed, lower
+ * case), the first of `names` that is not a placeholder (the relay and the phrase store know an
+ * account by it on every sign-in road), else its sync account id. The two kinds are prefixed so
+ * a user name never equals an id.
+ */
+export function homeRecordOwnerOf(names: readonly string[], syncAccountId: string): string {
+  const name = names.find((n) => !isPlaceholderUserName(n));
+  if (name !== undefined) return `user:${name.trim().toLowerCase()}`;
+  const id = syncAccountId.trim().toLowerCase();
+  return id === '' ? '' : `id:${id}`;
+}
+
 /** The update check's build number: the text after the last "+", when it is a whole number of at least 1. */
 export function updateBuildNumberOf(versionText: string): number {
   const at = versionText.lastIndexOf('+');
@@ -187,6 +200,11 @@ export class VoraHomeState extends Notifier {
     const notify = (text: string) => this.notify(text);
     this.records = new HomeActivityRecords({
       store: o.store ?? new EncryptedDemoStore(),
+      owner: () =>
+        homeRecordOwnerOf(
+          [VaultGate.activeAccountNameNotifier.value, VaultGate.syncedAccountStateNotifier.value?.username ?? '', this.guard.username ?? ''],
+          this.syncAccountId,
+        ),
       notify,
       clock,
       pushActivities: () => this.wallet.sync._pushLiveCrossDevicePortfolio(),
@@ -204,6 +222,7 @@ export class VoraHomeState extends Notifier {
         return lists.historySummaries;
       },
       activitiesChanged: () => lists.activitiesChanged(),
+      claimOlderActivities: (receipts, ownAddress) => void this.records.claimOlderActivities(receipts, ownAddress),
     };
     this.lists = lists;
     this.wallet = (o.wallet ?? ((home) => new VoraHomeWallet({ home })))(homeView);

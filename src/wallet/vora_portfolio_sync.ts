@@ -94,6 +94,8 @@ export interface VoraSyncHomeView {
   readonly historySummaries: string[];
   /** The activity list changed and wants storing. */
   activitiesChanged(): void;
+  /** Hands the receipts of the account's own record to the home, which takes over the older device-wide rows they prove its own. */
+  claimOlderActivities?(receipts: readonly unknown[], ownAddress: string): void;
 }
 
 export interface VoraPortfolioSyncPorts {
@@ -211,6 +213,7 @@ export class VoraPortfolioSync extends Notifier {
         const announce = this._lastAppliedRecordEpochSec >= 1;
         this._applyCrossDeviceRecordToUi(record);
         const receipts = record.activities.slice(0, RECORD_ACTIVITY_WINDOW);
+        home.claimOlderActivities?.(receipts, account.walletAddress());
         const outcome = VoraSettlementReceiptReconciler.reconcileSettledReceipts(
           home.activities,
           receipts,
