@@ -21,7 +21,7 @@ beforeEach(async () => {
   await devnet.state.relay.createAccount({ username: 'Ayşe', password: PASSWORD, ownChainPublicKeyHex: toHex(ed25519.getPublicKey(new Uint8Array(32).fill(6))) });
   events = [];
   pendingStore = new MemorySecureStorage();
-  records = new HomeActivityRecords({ store: new EncryptedDemoStore(), notify: () => undefined });
+  records = new HomeActivityRecords({ store: new EncryptedDemoStore(), owner: () => 'user:ayşe', notify: () => undefined });
   await records.load();
   records.record('Gönder', 'VORA', 'vora', 'tx', 1);
   await records.saved();

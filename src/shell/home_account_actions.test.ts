@@ -127,7 +127,7 @@ describe('HomeAccountActions', () => {
     it('finishes the clean-up, then reports it once at the account\'s next start', async () => {
       expect(await lockedDuringDeletion({ ok: true }).deleteAccount('pw')).toBe('done');
       expect(events).toEqual(['logout']);
-      expect(await new EncryptedDemoStore().load()).toEqual({ activities: [], contacts: [] });
+      expect(await new EncryptedDemoStore().load(OWNER)).toMatchObject({ activities: [], contacts: [] });
       const next = actions();
       expect(await next.finishPendingDeletion()).toBe('done');
       expect(events).toEqual(['logout', `notify:${T.deleteFinishedAfterLock}`]);
@@ -140,7 +140,7 @@ describe('HomeAccountActions', () => {
       storage.faults.failWrites.add('*');
       expect(await lockedDuringDeletion({ ok: true }, { pendingStore }).deleteAccount('pw')).toBe('cleanupFailed');
       storage.faults.failWrites.clear();
-      const fresh = new HomeActivityRecords({ store: new EncryptedDemoStore(), notify: () => undefined });
+      const fresh = new HomeActivityRecords({ store: new EncryptedDemoStore(), owner: () => OWNER, notify: () => undefined });
       void fresh.load();
       expect(await actions({ records: fresh, pendingStore }).finishPendingDeletion()).toBe('done');
       expect(fresh.activities).toEqual([]);
