@@ -61,7 +61,7 @@ describe('dual approval', () => {
     ['41 USD after 60 is not', '41', true],
   ])('%s', (_name, second, dual) => {
     const { vault, wallet } = holding('USDT', units('200'));
-    vault.withdraw('USDT', 1, wallet, units('60'));
+    vault.withdraw('USDT', 1, wallet, units('60'), false);
     expect(vault.requiresDualApproval(1, units(second))).toBe(dual);
   });
 
@@ -69,9 +69,9 @@ describe('dual approval', () => {
     // As doubles 300 × 0.1 + 700 × 0.1 is 100.00000000000001, which would refuse the second.
     const { vault, wallet } = holding('VORA', units('1001'));
     expect(vault.requiresDualApproval(0.1, units('300'))).toBe(false);
-    vault.withdraw('VORA', 0.1, wallet, units('300'));
+    vault.withdraw('VORA', 0.1, wallet, units('300'), false);
     expect(vault.requiresDualApproval(0.1, units('700'))).toBe(false);
-    vault.withdraw('VORA', 0.1, wallet, units('700'));
+    vault.withdraw('VORA', 0.1, wallet, units('700'), false);
     expect(vault.cumulativeStandardWithdrawalsUsd.text).toBe('100');
     expect(vault.requiresDualApproval(0.1, 1n)).toBe(true);
   });
@@ -81,7 +81,7 @@ describe('dual approval', () => {
     ['one without a price', null, '0.5'],
   ])('adds nothing to the standard sum for %s', (_name, price, amount) => {
     const { vault, wallet } = holding('BTC', units('5'));
-    vault.withdraw('BTC', price, wallet, units(amount));
+    vault.withdraw('BTC', price, wallet, units(amount), true);
     expect(vault.cumulativeStandardWithdrawalsUsd.text).toBe('0');
   });
 });
@@ -89,11 +89,11 @@ describe('dual approval', () => {
 describe('moves', () => {
   it('withdraws the whole balance to exactly 0 and refuses one unit more, changing nothing', () => {
     const { vault, wallet } = holding('ETH', units('1.5'));
-    expect(() => vault.withdraw('ETH', 2000, wallet, units('1.5') + 1n)).toThrow(
+    expect(() => vault.withdraw('ETH', 2000, wallet, units('1.5') + 1n, true)).toThrow(
       expect.objectContaining({ code: 'INSUFFICIENT_VAULT_BALANCE' }) as Error,
     );
     expect([vault.balanceOf('ETH').units, wallet.get('ETH'), vault.history.length]).toEqual([units('1.5'), 0n, 1]);
-    const entry = vault.withdraw('ETH', 2000, wallet, units('1.5'));
+    const entry = vault.withdraw('ETH', 2000, wallet, units('1.5'), true);
     expect([vault.balanceOf('ETH').text, wallet.get('ETH')]).toEqual(['0', units('1.5')]);
     expect(entry).toMatchObject({
       kind: 'Çekim',
@@ -103,6 +103,16 @@ describe('moves', () => {
       status: 'Cihaz Güvenliği Onaylı Çekim (Parmak İzi / Yüz / PIN / Desen · Testnet)',
     });
     expect(entry.verifiedUsdValue?.text).toBe('3000');
+  });
+
+  it.each([
+    ['a standard withdrawal without a second approval', false],
+    ['a withdrawal with its second approval', true],
+  ])('records whether %s used dual approval, in the entry and its export', (_name, dual) => {
+    const { vault, wallet } = holding('USDT', units('50'));
+    const entry = vault.withdraw('USDT', 1, wallet, units('10'), dual);
+    expect(entry.dualApprovalUsed).toBe(dual);
+    expect(vault.exportVaultHistoryJson()[0]).toMatchObject({ kind: 'Çekim', dualApprovalUsed: dual });
   });
 
   it('refuses a deposit the wallet cannot cover, also of a symbol it lacks', () => {
@@ -120,7 +130,9 @@ describe('moves', () => {
   ] as const)('refuses a %s of nothing or less', (move, code) => {
     const { vault } = engine();
     for (const amount of [0n, -1n]) {
-      expect(() => vault[move]('VORA', 1, new Map([['VORA', 10n]]), amount)).toThrow(new VoraArgumentError(code));
+      const wallet = new Map([['VORA', 10n]]);
+      const attempt = move === 'deposit' ? () => vault.deposit('VORA', 1, wallet, amount) : () => vault.withdraw('VORA', 1, wallet, amount, false);
+      expect(attempt).toThrow(new VoraArgumentError(code));
     }
   });
 
@@ -202,7 +214,7 @@ describe('synced vault state', () => {
 
   it('reproduces its own export, times held in UTC with their microseconds', () => {
     const { vault } = holding('BTC', units('0.5'));
-    vault.withdraw('BTC', '90000.5', new Map(), units('0.25'));
+    vault.withdraw('BTC', '90000.5', new Map(), units('0.25'), true);
     vault.applySyncedVaultState({ BTC: 0.25 }, [
       ...vault.exportVaultHistoryJson(),
       { timestamp: '2026-02-28T23:30:00.123456-02:00', kind: 'Yatırma', symbol: 'btc', amount: '92233720368.54775807', verifiedUsdValue: 0, status: 'x' },

@@ -162,8 +162,10 @@ export class VoraAssetVaultEngine extends Notifier {
   /**
    * Books a settled withdrawal back into the wallet map. The dual-approval verdict is taken
    * before anything moves; a standard withdrawal with a price counts towards the bound.
+   * `dualApprovalUsed` says whether the withdrawal had its second, separate approval; the entry
+   * records that, not the rule's verdict.
    */
-  withdraw(symbol: string, price: VoraVaultPrice, walletBalances: Map<string, bigint>, amountUnits: bigint): VoraVaultHistoryEntry {
+  withdraw(symbol: string, price: VoraVaultPrice, walletBalances: Map<string, bigint>, amountUnits: bigint, dualApprovalUsed: boolean): VoraVaultHistoryEntry {
     if (amountUnits <= 0n) throw new VoraArgumentError('VAULT_WITHDRAW_AMOUNT_POSITIVE_REQUIRED');
     const vault = this._vaultBalances.get(symbol) ?? 0n;
     if (amountUnits > vault) throw new VoraStateError('INSUFFICIENT_VAULT_BALANCE');
@@ -178,8 +180,7 @@ export class VoraAssetVaultEngine extends Notifier {
       symbol,
       amountUnits,
       usd,
-      // Every withdrawal here is device-authenticated.
-      dualApprovalUsed: true,
+      dualApprovalUsed,
       status: STATUS_WITHDRAWAL,
     });
   }

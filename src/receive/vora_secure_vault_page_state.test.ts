@@ -151,18 +151,20 @@ describe('a withdrawal', () => {
       vora_trust_binding_digest: VoraVaultSmsChallenge.computeBindingDigest(OTHER, 'VORA', 2n * COIN),
     });
     expect(calls.cleared).toEqual([`vwdr/VORA|2.00000000|${OTHER}`]);
-    expect(engine.history[0]).toMatchObject({ kind: 'Çekim', symbol: 'VORA' });
+    expect(engine.history[0]).toMatchObject({ kind: 'Çekim', symbol: 'VORA', dualApprovalUsed: true });
     expect(page.sheet).toBeNull();
     expect(calls.notify).toHaveBeenCalledWith('2.0000 VORA Güvenli Kasadan çekildi.');
     expect(calls.changed).toHaveBeenCalled();
   });
 
   it('a standard withdrawal below the bound asks no second approval and says so', async () => {
-    const { page, calls } = await opened({ prices: { VORA: 1 } });
+    const { page, engine, calls } = await opened({ prices: { VORA: 1 } });
     await withdrawSheet(page, '1');
     await page.confirmWithdraw();
     expect(calls.confirm).not.toHaveBeenCalled();
     expect(calls.submit.mock.calls[0]![1]).toMatchObject({ recipient: 'Normal Cüzdanım', dual_approval_verified: false });
+    // the history says what happened: no second approval was given
+    expect(engine.history[0]).toMatchObject({ kind: 'Çekim', dualApprovalUsed: false });
   });
 
   it.each<[string, Partial<VoraVaultDeviceAuthResult> | null, boolean, string]>([

@@ -487,7 +487,7 @@ export class VoraSecureVaultPageState extends Notifier {
       if (!approved) return this.setNotice(VAULT_PAGE_TEXTS.dualApprovalDeclined);
       dual = true;
     }
-    await this.runVaultTransaction('withdraw', s.symbol, parsed, recipient, {
+    await this.runVaultTransaction('withdraw', s.symbol, parsed, recipient, dual, {
       recipient,
       dual_approval_verified: dual,
       device_auth_verified: true,
@@ -503,7 +503,7 @@ export class VoraSecureVaultPageState extends Notifier {
     const body = `${unitsFixed(parsed.ledgerUnits, 4)} ${s.symbol} ${voraTr('normal cüzdanınızdan Güvenli Kasaya aktarılacaktır.')}`;
     const approved = await this.ports.confirmAction(VAULT_PAGE_TEXTS.depositApprovalTitle, body);
     if (!approved || !this.mounted) return;
-    await this.runVaultTransaction('deposit', s.symbol, parsed, VAULT_DEPOSIT_DESTINATION, {});
+    await this.runVaultTransaction('deposit', s.symbol, parsed, VAULT_DEPOSIT_DESTINATION, false, {});
   }
 
   private refuse(kind: VoraVaultSheetKind, text: string): void {
@@ -520,6 +520,7 @@ export class VoraSecureVaultPageState extends Notifier {
     symbol: string,
     amount: { readonly ledgerUnits: bigint; readonly settlementUnits: bigint },
     destination: string,
+    dualApproved: boolean,
     extra: JsonObject,
   ): Promise<void> {
     const w = kind === 'withdraw';
@@ -560,7 +561,7 @@ export class VoraSecureVaultPageState extends Notifier {
       // The engine books on a scratch copy of the wallet side: the home's balances follow from its refresh.
       const scratch = new Map<string, bigint>([[symbol, this.walletUnits(symbol)]]);
       const price = this.ports.usdPrices()[symbol];
-      if (w) this.ports.engine.withdraw(symbol, price, scratch, amount.ledgerUnits);
+      if (w) this.ports.engine.withdraw(symbol, price, scratch, amount.ledgerUnits, dualApproved);
       else this.ports.engine.deposit(symbol, price, scratch, amount.ledgerUnits);
       this.ports.onVaultChanged();
       if (this.mounted) {
