@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain/chain_json_reads';
 import { chainRead, COIN, FINALIZED, OTHER, REFUSED_READ, setup, VERIFIED, type VaultPageFakes } from './vault_page_test_fixture';
 import { VoraVaultSmsChallenge } from './vora_asset_vault_engine';
-import { maxAmountText, VAULT_PAGE_TEXTS as T, VoraSecureVaultPageState, type VoraVaultDeviceAuthResult } from './vora_secure_vault_page_state';
+import { maxAmountText, parseVaultAmount, VAULT_PAGE_TEXTS as T, VoraSecureVaultPageState, type VoraVaultDeviceAuthResult } from './vora_secure_vault_page_state';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -124,6 +124,26 @@ describe('refusals before any prompt', () => {
     page.openDepositSheet();
     expect(page.sheet).toBeNull();
     expect(calls.notify.mock.calls.map((c) => c[0])).toEqual([T.withdrawBlocked, T.depositBlocked]);
+  });
+
+  it.each<[string, string, string, bigint | string]>([
+    ['a whole VORA written with a zero fraction', 'VORA', '2.0', 2n],
+    ['trailing zeros with a comma', 'VORA', '10,000', 10n],
+    ['USDT to the cent written long', 'USDT', '3.00', 3n],
+    ['BTC with zeros past its last digit', 'BTC', '0.1234567800', 12_345_678n],
+    ['a fraction the unit cannot hold', 'VORA', '2.50', T.precision],
+    ['nine BTC decimals that are not zeros', 'BTC', '0.000000001', T.precision],
+  ])('reads %s exactly', (_case, symbol, text, expected) => {
+    const parsed = parseVaultAmount(symbol, text);
+    expect(parsed.ok ? parsed.settlementUnits : parsed.refusal).toBe(expected);
+  });
+
+  it('a deposit of "2.0" goes to the approval and the chain as 2 VORA', async () => {
+    const { page, calls } = await opened();
+    page.openDepositSheet();
+    page.editAmount('2.0');
+    await page.confirmDeposit();
+    expect(calls.submit.mock.calls[0]![1]).toMatchObject({ asset: 'VORA', amount: 2n });
   });
 
   it('"Maks." truncates to settlement units', () => {

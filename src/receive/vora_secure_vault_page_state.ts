@@ -144,10 +144,15 @@ function settlementStep(symbol: string): bigint {
   return 10n ** BigInt(VAULT_LEDGER_DECIMALS - ru1CanonicalTxDecimalsForAsset(symbol));
 }
 
-/** Typed amount text (comma as point) in settlement units of `symbol`, refused when finer than the unit. */
+/**
+ * Typed amount text (comma as point) in settlement units of `symbol`, refused when finer than the
+ * unit. Trailing zeros of the fraction carry no value: "2.0" is exactly 2 of a whole-unit coin.
+ */
 export function parseVaultAmount(symbol: string, text: string): ParsedAmount {
   const decimals = ru1CanonicalTxDecimalsForAsset(symbol);
-  const parsed = VoraAtomicAmountGuard.parseDecimalToAtomicInt(text, decimals);
+  const typed = text.trim().replace(/,/g, '.');
+  const exact = /^\d+\.\d+$/.test(typed) ? typed.replace(/\.?0+$/, '') : typed;
+  const parsed = VoraAtomicAmountGuard.parseDecimalToAtomicInt(exact, decimals);
   if (!parsed.ok) {
     return { ok: false, refusal: parsed.reason === 'EXCESSIVE_DECIMAL_PRECISION' ? VAULT_PAGE_TEXTS.precision : VAULT_PAGE_TEXTS.invalidAmount };
   }
