@@ -209,6 +209,12 @@ describe('transaction outcomes that book nothing', () => {
     ['a refusal without code', { ok: false }, 'Yetkili RU1 kasa çekimini onaylamadı (AĞ_HATASI); bakiye değiştirilmedi.', 'Yetkili RU1 kasa yatırma işlemini onaylamadı (AĞ_HATASI); bakiye değiştirilmedi.'],
     ['a pending transaction', { ok: true, pendingMempool: true, finalityVerified: false, tx_id: 'beef' }, 'Kasa çekimi RU1 mempool havuzuna alındı (tx: beef); blok kesinleşmesi bekleniyor.', 'Kasa yatırma RU1 mempool havuzuna alındı (tx: beef); blok kesinleşmesi bekleniyor.'],
     ['an unverified finality', { ok: true, pendingMempool: false }, 'Kasa çekim kesinleşme kanıtı doğrulanamadı (FINALITY_FAILED).', 'Kasa yatırma kesinleşme kanıtı doğrulanamadı (FINALITY_FAILED).'],
+    [
+      'a lost answer',
+      { ok: false, ambiguous: true, error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', tx_id: 'beef' },
+      T.withdrawOutcomeUnknown.replace('{0}', 'beef'),
+      T.depositOutcomeUnknown.replace('{0}', 'beef'),
+    ],
   ])('%s', async (_case, result, withdrawText, depositText) => {
     const { page, engine, calls } = await opened();
     calls.submit.mockResolvedValue(result);

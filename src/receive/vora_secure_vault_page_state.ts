@@ -49,6 +49,11 @@ export const VAULT_PAGE_TEXTS = Object.freeze({
   dualApprovalTitle: 'Kasa Çekimi İkinci Onayı',
   dualApprovalDeclined: 'İkinci onay verilmedi; çekim iptal edildi ve bakiye korundu.',
   depositApprovalTitle: 'Kasaya Yatır Onayı',
+  /** The answer was lost after the transaction went out: it may be on the chain, so nothing is said refused. */
+  withdrawOutcomeUnknown:
+    'Kasa çekiminin sonucu henüz bilinmiyor (tx: {0}): yanıt alınamadı, işlem zincire ulaşmış olabilir; kasa bakiyesi zincirden yeniden okunuyor.',
+  depositOutcomeUnknown:
+    'Kasaya yatırma işleminin sonucu henüz bilinmiyor (tx: {0}): yanıt alınamadı, işlem zincire ulaşmış olabilir; kasa bakiyesi zincirden yeniden okunuyor.',
   withdrawSessionRefused: 'Aktif oturum doğrulanamadı; kasa çekimi reddedildi ve bakiye değiştirilmedi (Fail-Closed).',
   depositSessionRefused: 'Aktif oturum doğrulanamadı; kasa yatırma reddedildi ve bakiye değiştirilmedi (Fail-Closed).',
 });
@@ -518,7 +523,8 @@ export class VoraSecureVaultPageState extends Notifier {
 
   /**
    * Session, signed transaction, verdict; the vault books only a move whose finality was
-   * verified. Nothing is booked without a transaction.
+   * verified. Nothing is booked without a transaction. A lost answer is pending: its outcome is
+   * said to be unknown and the chain's pools are read again.
    */
   private async runVaultTransaction(
     kind: VoraVaultSheetKind,
@@ -547,6 +553,12 @@ export class VoraSecureVaultPageState extends Notifier {
       const payload: JsonObject = { asset: symbol, amount: amount.settlementUnits, ...extra, vora_trust_binding_digest: binding };
       const result = await this.ports.moves.submit(key, payload, w ? 'VAULT_WITHDRAW' : 'VAULT_DEPOSIT');
       if (!this.mounted) return;
+      if (result['ambiguous'] === true) {
+        // Pending, not refused: the key stays for the retry and the pools show what the chain booked.
+        const tx = textOf(result['tx_id']) || '-';
+        this.refuse(kind, (w ? VAULT_PAGE_TEXTS.withdrawOutcomeUnknown : VAULT_PAGE_TEXTS.depositOutcomeUnknown).replace('{0}', tx));
+        return await this.syncVaultOverview();
+      }
       if (result['ok'] !== true) {
         const code = textOf(result['error_code']) || 'AĞ_HATASI';
         return this.refuse(kind, w ? `Yetkili RU1 kasa çekimini onaylamadı (${code}); bakiye değiştirilmedi.` : `Yetkili RU1 kasa yatırma işlemini onaylamadı (${code}); bakiye değiştirilmedi.`);
