@@ -181,4 +181,25 @@ describe('portfolio sync against the devnet relay', () => {
     await expect.poll(() => sync.registeredAddressMarker).toBe(`selin|${selin.address}`);
     await expect.poll(() => state.status.addressRegistered).toBe(true);
   });
+
+  it("keeps a receipt the relay recorded after the wallet's last pull when the wallet pushes its state", async () => {
+    const receiver = syncAs(() => umut);
+    receiver.activities.push({ time: '2026-06-01T09:00:00', kind: 'Takas', coin: 'VORA', network: 'VORA', details: 'Yerel kayıt', status: 'Tamamlandı', quantity: 1, fee: 0 });
+    await receiver.sync._pullLiveCrossDevicePortfolio();
+    await receiver.sync._pushLiveCrossDevicePortfolio();
+
+    // the transfer settles between the wallet's pull and its push
+    const txId = await selinPaysUmut(5);
+    await receiver.sync._pushLiveCrossDevicePortfolio();
+    const afterPush = await pullAccountState(umut.client, 'umut', 'umut');
+    expect(afterPush?.activities.map((a) => a['txId'] ?? a['details'])).toEqual([txId, 'Yerel kayıt']);
+
+    // the next pull brings the receipt to the device; pushing again keeps one receipt and the device's rows
+    await receiver.sync._pullLiveCrossDevicePortfolio();
+    expect(receiver.activities).toEqual([expect.objectContaining({ kind: 'Gelen Transfer', quantity: 5 }), expect.objectContaining({ details: 'Yerel kayıt' })]);
+    await receiver.sync._pushLiveCrossDevicePortfolio();
+    const again = await pullAccountState(umut.client, 'umut', 'umut');
+    expect(again?.activities.filter((a) => a['txId'] === txId)).toHaveLength(1);
+    expect(again?.activities.map((a) => a['kind'])).toEqual(['incoming_transfer', 'Gelen Transfer', 'Takas']);
+  });
 });
