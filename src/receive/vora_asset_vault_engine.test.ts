@@ -176,6 +176,29 @@ describe('synced vault state', () => {
     expect(wallet.get('VORA')).toBe(0n);
   });
 
+  it.each<[string, ('chain' | 'relay')[], string, 'chain' | 'relay']>([
+    ['the relay over the chain keeps the chain', ['chain', 'relay'], '2', 'chain'],
+    ['the chain over the relay replaces it', ['relay', 'chain'], '2', 'chain'],
+    ['the relay over the relay replaces it', ['relay', 'relay'], '9', 'relay'],
+  ])('%s: the balances and their source', (_case, sources, vora, source) => {
+    const { vault } = engine();
+    const figures = { chain: { VORA: 2 }, relay: { VORA: 9 } };
+    for (const from of sources) vault.applySyncedVaultState(figures[from], [{ kind: from, symbol: 'VORA', amount: 1 }], from);
+    expect([vault.balanceOf('VORA').text, vault.balanceSource]).toEqual([vora, source]);
+    expect(vault.chainReadBalances?.get('VORA')?.text ?? null).toBe(source === 'chain' ? vora : null);
+    // the history is the last one given, whoever gave it
+    expect(vault.history.map((e) => e.kind)).toEqual([sources.at(-1)]);
+  });
+
+  it("forgets an account's chain-read vault, so the next account's record is taken", () => {
+    const { vault } = engine();
+    vault.applySyncedVaultState({ VORA: 2 }, [{ kind: 'Yatırma' }], 'chain');
+    vault.forgetAccount();
+    expect([balancesOf(vault), vault.history, vault.balanceSource]).toEqual([{ VORA: '0', USDT: '0', BTC: '0', ETH: '0', BNB: '0', SOL: '0' }, [], 'none']);
+    vault.applySyncedVaultState({ VORA: 9 }, []);
+    expect([vault.balanceOf('VORA').text, vault.balanceSource]).toEqual(['9', 'relay']);
+  });
+
   it('reads an empty element with the defaults', () => {
     const { vault, clock } = engine();
     clock.ms = Date.UTC(2026, 4, 2, 8, 30);

@@ -44,6 +44,32 @@ describe('opening and synchronising', () => {
     expect(page.walletUnits('VORA')).toBe(7n * COIN);
   });
 
+  it("keeps the chain's pools, its line and its Max when the home applies a relay record claiming a verified balance", async () => {
+    const { page, engine } = await opened();
+    expect(engine.applySyncedVaultState({ VORA: '9' }, [], 'relay').applied).toBe(true);
+    expect([engine.balanceOf('VORA').units, page.syncStatusLabel]).toEqual([3n * COIN, T.statusChain]);
+    await page.openWithdrawSheet();
+    page.fillMax();
+    expect(page.sheet?.amountText).toBe('3');
+  });
+
+  it.each<[string, VaultPageFakes]>([
+    ["the page's own relay fallback", { read: REFUSED_READ, relay: { vaultBalances: { VORA: '4' }, vaultHistory: [], verified: true } }],
+    ["the home's record after the page found no source", { read: REFUSED_READ }],
+  ])('relay figures from %s: labelled as the record, never a withdrawal or Max', async (_case, o) => {
+    const { page, engine, calls } = await opened(o);
+    if (!o.relay) engine.applySyncedVaultState({ VORA: '4' }, [], 'relay');
+    expect(page.coinRows[0]!.vaultText).toBe('4.0000 VORA');
+    expect([T.statusRelay, T.statusRelayUnverified]).toContain(page.syncStatusLabel);
+    await withdrawSheet(page, '1');
+    page.fillMax();
+    await page.confirmWithdraw();
+    expect(page.sheet?.amountText).toBe('1');
+    expect(calls.notify.mock.calls.map((c) => c[0])).toEqual([T.withdrawBlocked, T.withdrawBlocked]);
+    expect(calls.auth).not.toHaveBeenCalled();
+    expect(calls.submit).not.toHaveBeenCalled();
+  });
+
   it('masks vault amounts but never the wallet lines', async () => {
     const { page } = await opened();
     page.toggleAmounts();

@@ -191,7 +191,7 @@ function errorText(error: unknown): string {
 export class VoraSecureVaultPageState extends Notifier {
   amountsVisible = true;
   liveSynced = false;
-  syncStatusLabel: string = VAULT_PAGE_TEXTS.statusInitial;
+  private lastSyncLabel: string = VAULT_PAGE_TEXTS.statusInitial;
   unlocked = false;
   authenticating = false;
   lockError: string | null = null;
@@ -303,7 +303,7 @@ export class VoraSecureVaultPageState extends Notifier {
             vault[asset] = b.decimalText('vaultLocked');
             wallet.set(asset, ledgerUnitsOfJsonValue(b.decimalText('available')) ?? 0n);
           }
-          if (engine.applySyncedVaultState(vault, []).applied) {
+          if (engine.applySyncedVaultState(vault, [], 'chain').applied) {
             this.chainWallet = wallet;
             this.settleSync(true, VAULT_PAGE_TEXTS.statusChain);
             this.ports.onVaultChanged();
@@ -320,7 +320,8 @@ export class VoraSecureVaultPageState extends Notifier {
     if (id !== '' || name !== '') {
       try {
         const record = await this.ports.pullRelayRecord(id, name);
-        if (record && current() && engine.applySyncedVaultState(record.vaultBalances, record.vaultHistory).applied) {
+        // over pools read from the chain earlier the record brings its history only: not a relay sync
+        if (record && current() && engine.applySyncedVaultState(record.vaultBalances, record.vaultHistory, 'relay').applied && engine.balanceSource === 'relay') {
           this.settleSync(record.verified, record.verified ? VAULT_PAGE_TEXTS.statusRelay : VAULT_PAGE_TEXTS.statusRelayUnverified);
           return;
         }
@@ -337,8 +338,19 @@ export class VoraSecureVaultPageState extends Notifier {
 
   private settleSync(live: boolean, label: string): void {
     this.liveSynced = live;
-    this.syncStatusLabel = label;
+    this.lastSyncLabel = label;
     this.notifyListeners();
+  }
+
+  /** The last synchronisation's line; figures the relay's record put in the vault always name it. */
+  get syncStatusLabel(): string {
+    const relayLabel = this.lastSyncLabel === VAULT_PAGE_TEXTS.statusRelay || this.lastSyncLabel === VAULT_PAGE_TEXTS.statusRelayUnverified;
+    return this.ports.engine.balanceSource === 'relay' && !relayLabel ? VAULT_PAGE_TEXTS.statusRelayUnverified : this.lastSyncLabel;
+  }
+
+  /** Whether the vault figures are the chain's pools; the relay's never back a withdrawal. */
+  private get vaultReadFromChain(): boolean {
+    return this.ports.engine.balanceSource === 'chain';
   }
 
   // ---- what the page shows ------------------------------------------------------------------
@@ -455,10 +467,11 @@ export class VoraSecureVaultPageState extends Notifier {
     this.edit({ amountText: text }, VAULT_PAGE_TEXTS.amountChanged);
   }
 
-  /** The whole balance, truncated to settlement units. */
+  /** The whole balance, truncated to settlement units; a vault balance only when read from the chain. */
   fillMax(): void {
     const s = this.sheet;
     if (!s) return;
+    if (s.kind === 'withdraw' && !this.vaultReadFromChain) return this.ports.notify(VAULT_PAGE_TEXTS.withdrawBlocked);
     const units = s.kind === 'withdraw' ? this.ports.engine.balanceOf(s.symbol).units : this.walletUnits(s.symbol);
     this.edit({ amountText: maxAmountText(s.symbol, units) }, VAULT_PAGE_TEXTS.amountChanged);
   }
@@ -475,6 +488,7 @@ export class VoraSecureVaultPageState extends Notifier {
     if (s?.kind !== 'withdraw') return;
     const parsed = parseVaultAmount(s.symbol, s.amountText);
     if (!parsed.ok) return this.ports.notify(parsed.refusal);
+    if (!this.vaultReadFromChain) return this.ports.notify(VAULT_PAGE_TEXTS.withdrawBlocked);
     if (parsed.ledgerUnits > this.ports.engine.balanceOf(s.symbol).units) return this.ports.notify(VAULT_PAGE_TEXTS.vaultShort);
     const recipient = s.recipientText.trim();
     if (!isVaultRecipient(recipient)) return this.ports.notify(VAULT_PAGE_TEXTS.invalidRecipient);
