@@ -150,6 +150,26 @@ describe('the secure vault in Chromium', () => {
     await other.close();
   });
 
+  it('a deposit whose settlement answer is lost behind a 502: the outcome is not yet known, with the tx id; nothing is claimed, the pools are read again', async () => {
+    const person = await fundedPerson();
+    const { page } = person;
+    await openVault(page);
+    // A gateway failing after the relay settled it. (A connection closed without an answer is not
+    // used here: Chromium posts again by itself on a closed keep-alive connection.)
+    devnet.faults.set(SUBMIT, { status: 502, afterHandler: true, times: 1 });
+    await deposit(page, '1');
+    const unknown = /^Kasaya yatırma işleminin sonucu henüz bilinmiyor \(tx: ([0-9a-f]{64})\): yanıt alınamadı, işlem zincire ulaşmış olabilir; kasa bakiyesi zincirden yeniden okunuyor\.$/;
+    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toMatch(unknown);
+    const txId = unknown.exec((await snack(page).textContent())!)![1];
+    // the chain booked it under that id; the page shows the chain's pools and books no move of its own
+    const booked = devnet.state.chain.transactions.filter((t) => t.senderAddress === person.address && t.txType === 'VAULT_DEPOSIT');
+    expect(booked.map((t) => t.txId)).toEqual([txId]);
+    expect(pools(person.address)).toEqual([4n * COIN, 1n * COIN]);
+    await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('1.0000 VORA');
+    expect(await page.getByTestId('vault-history-entry').count()).toBe(0);
+    expect(await snack(page).textContent()).not.toContain('bakiye değiştirilmedi');
+  });
+
   it('draws right-to-left in Arabic and in the two other theme modes', async () => {
     const person = await fundedPerson({ language: 'ar', theme: 'navyGold' });
     const { page } = person;

@@ -25,6 +25,8 @@ export const RELAY_ACTIVITY_LIMIT = 50;
 const FUNDED_SIGNER_KIND = 'funded-signer';
 const HEX64_RE = /^[0-9a-f]{64}$/;
 const HEX128_RE = /^[0-9a-f]{128}$/;
+/** A transaction id standing alone in a text (not the hex run inside an address). */
+const TX_ID_IN_TEXT_RE = /(?<![0-9A-Za-z])([0-9a-fA-F]{64})(?![0-9A-Za-z])/;
 const PUSHED_LISTS = ['vaultHistory', 'openOrders', 'activities'] as const;
 const PUSHED_MAPS = ['balances', 'lockedBalances', 'vaultBalances', 'settings'] as const;
 
@@ -49,6 +51,35 @@ function sessionAccount(req: DevnetRequest, state: DevnetState, body: RelayBody)
   return { session: check.session, account };
 }
 
+/**
+ * An activity's identity. A receipt the relay recorded carries its transaction id as a member; a
+ * device's row names the transaction in its details (its pending and its settled form alike), else
+ * it is its own content.
+ */
+function activityId(row: unknown): string {
+  if (!isMap(row)) return `row:${JSON.stringify(row)}`;
+  const member = row['txId'] ?? row['tx_id'];
+  if (typeof member === 'string' && member.trim() !== '') return `receipt:${member.trim().toLowerCase()}`;
+  const details = typeof row['details'] === 'string' ? row['details'] : '';
+  const named = TX_ID_IN_TEXT_RE.exec(details)?.[1];
+  if (named) return `tx:${named.toLowerCase()}`;
+  return `row:${JSON.stringify([row['time'], row['kind'], row['coin'], row['network'], details])}`;
+}
+
+/**
+ * The pushed activities merged by identity into the ones the relay holds: a pushed row replaces
+ * the held row of its identity, and a held row the push does not name stays (a receipt recorded
+ * after the device's last pull among them). Held rows newer than the first one the push names go
+ * in front of the pushed rows, the older ones after them; the newest 50 are kept.
+ */
+function mergedActivities(held: readonly unknown[], pushed: readonly unknown[]): unknown[] {
+  const pushedIds = new Set(pushed.map(activityId));
+  const firstNamed = held.findIndex((row) => pushedIds.has(activityId(row)));
+  const split = firstNamed === -1 ? held.length : firstNamed;
+  const kept = (rows: readonly unknown[]) => rows.filter((row) => !pushedIds.has(activityId(row)));
+  return [...kept(held.slice(0, split)), ...pushed, ...kept(held.slice(split))].slice(0, RELAY_ACTIVITY_LIMIT);
+}
+
 function pushState(req: DevnetRequest, state: DevnetState): DevnetResponse {
   const body = relayBody(req);
   if (!body) return refuse(400, 'ACCOUNT_STATE_FIELDS_REQUIRED');
@@ -63,7 +94,9 @@ function pushState(req: DevnetRequest, state: DevnetState): DevnetResponse {
   for (const name of PUSHED_LISTS) if (!Array.isArray(body[name])) return refuse(400, 'ACCOUNT_STATE_FIELDS_REQUIRED');
   for (const name of PUSHED_MAPS) if (!isMap(body[name])) return refuse(400, 'ACCOUNT_STATE_FIELDS_REQUIRED');
   if ((body['activities'] as unknown[]).length > RELAY_ACTIVITY_LIMIT) return refuse(413, 'ACCOUNT_ACTIVITY_LIMIT_EXCEEDED');
+  const held = Array.isArray(account.record['activities']) ? (account.record['activities'] as unknown[]) : [];
   for (const name of [...PUSHED_LISTS, ...PUSHED_MAPS]) account.record[name] = structuredClone(body[name]);
+  account.record['activities'] = mergedActivities(held, account.record['activities'] as unknown[]);
   if (isMap(body['walletAddresses'])) account.record['walletAddresses'] = structuredClone(body['walletAddresses']);
   account.record['updatedAtEpochSec'] = state.relay.nowSec();
   return json(200, { ok: true, accountId: account.accountId, updatedAtEpochSec: account.record['updatedAtEpochSec'] });

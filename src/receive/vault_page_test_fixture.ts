@@ -26,11 +26,15 @@ export interface VaultPageFakes {
   approved?: boolean;
   prices?: Record<string, number>;
   account?: { syncAccountId: string; accountDisplayName: string };
+  /** The vault engine, when the test shares one with the home's sync. */
+  engine?: VoraAssetVaultEngine;
+  /** The chain's pools as a real read gives them, in place of `read`. */
+  readPools?: () => Promise<VoraSegregatedBalanceRead>;
 }
 
 /** A page over fakes: the chain holds 10 VORA available and 3 in the vault unless told otherwise. */
 export function setup(o: VaultPageFakes = {}) {
-  const engine = new VoraAssetVaultEngine({ clock: new MemoryClock(Date.UTC(2026, 5, 1)), postJsonRpc: async () => null, endpoint: () => '' });
+  const engine = o.engine ?? new VoraAssetVaultEngine({ clock: new MemoryClock(Date.UTC(2026, 5, 1)), postJsonRpc: async () => null, endpoint: () => '' });
   const lifecycle = new MemoryLifecycle();
   const keys = new Map<string, string>();
   const calls = {
@@ -43,7 +47,7 @@ export function setup(o: VaultPageFakes = {}) {
     cleared: [] as string[],
     guardActive: false,
     stale: false,
-    read: vi.fn(async (_address: string) => o.read ?? chainRead({ VORA: [10n * COIN, 3n * COIN] })),
+    read: vi.fn(async (_address: string) => (o.readPools ? o.readPools() : (o.read ?? chainRead({ VORA: [10n * COIN, 3n * COIN] })))),
   };
   const ports: VoraSecureVaultPagePorts = {
     engine,

@@ -61,7 +61,7 @@ describe('dual approval', () => {
     ['41 USD after 60 is not', '41', true],
   ])('%s', (_name, second, dual) => {
     const { vault, wallet } = holding('USDT', units('200'));
-    vault.withdraw('USDT', 1, wallet, units('60'));
+    vault.withdraw('USDT', 1, wallet, units('60'), false);
     expect(vault.requiresDualApproval(1, units(second))).toBe(dual);
   });
 
@@ -69,9 +69,9 @@ describe('dual approval', () => {
     // As doubles 300 × 0.1 + 700 × 0.1 is 100.00000000000001, which would refuse the second.
     const { vault, wallet } = holding('VORA', units('1001'));
     expect(vault.requiresDualApproval(0.1, units('300'))).toBe(false);
-    vault.withdraw('VORA', 0.1, wallet, units('300'));
+    vault.withdraw('VORA', 0.1, wallet, units('300'), false);
     expect(vault.requiresDualApproval(0.1, units('700'))).toBe(false);
-    vault.withdraw('VORA', 0.1, wallet, units('700'));
+    vault.withdraw('VORA', 0.1, wallet, units('700'), false);
     expect(vault.cumulativeStandardWithdrawalsUsd.text).toBe('100');
     expect(vault.requiresDualApproval(0.1, 1n)).toBe(true);
   });
@@ -81,7 +81,7 @@ describe('dual approval', () => {
     ['one without a price', null, '0.5'],
   ])('adds nothing to the standard sum for %s', (_name, price, amount) => {
     const { vault, wallet } = holding('BTC', units('5'));
-    vault.withdraw('BTC', price, wallet, units(amount));
+    vault.withdraw('BTC', price, wallet, units(amount), true);
     expect(vault.cumulativeStandardWithdrawalsUsd.text).toBe('0');
   });
 });
@@ -89,11 +89,11 @@ describe('dual approval', () => {
 describe('moves', () => {
   it('withdraws the whole balance to exactly 0 and refuses one unit more, changing nothing', () => {
     const { vault, wallet } = holding('ETH', units('1.5'));
-    expect(() => vault.withdraw('ETH', 2000, wallet, units('1.5') + 1n)).toThrow(
+    expect(() => vault.withdraw('ETH', 2000, wallet, units('1.5') + 1n, true)).toThrow(
       expect.objectContaining({ code: 'INSUFFICIENT_VAULT_BALANCE' }) as Error,
     );
     expect([vault.balanceOf('ETH').units, wallet.get('ETH'), vault.history.length]).toEqual([units('1.5'), 0n, 1]);
-    const entry = vault.withdraw('ETH', 2000, wallet, units('1.5'));
+    const entry = vault.withdraw('ETH', 2000, wallet, units('1.5'), true);
     expect([vault.balanceOf('ETH').text, wallet.get('ETH')]).toEqual(['0', units('1.5')]);
     expect(entry).toMatchObject({
       kind: 'Çekim',
@@ -103,6 +103,16 @@ describe('moves', () => {
       status: 'Cihaz Güvenliği Onaylı Çekim (Parmak İzi / Yüz / PIN / Desen · Testnet)',
     });
     expect(entry.verifiedUsdValue?.text).toBe('3000');
+  });
+
+  it.each([
+    ['a standard withdrawal without a second approval', false],
+    ['a withdrawal with its second approval', true],
+  ])('records whether %s used dual approval, in the entry and its export', (_name, dual) => {
+    const { vault, wallet } = holding('USDT', units('50'));
+    const entry = vault.withdraw('USDT', 1, wallet, units('10'), dual);
+    expect(entry.dualApprovalUsed).toBe(dual);
+    expect(vault.exportVaultHistoryJson()[0]).toMatchObject({ kind: 'Çekim', dualApprovalUsed: dual });
   });
 
   it('refuses a deposit the wallet cannot cover, also of a symbol it lacks', () => {
@@ -120,7 +130,9 @@ describe('moves', () => {
   ] as const)('refuses a %s of nothing or less', (move, code) => {
     const { vault } = engine();
     for (const amount of [0n, -1n]) {
-      expect(() => vault[move]('VORA', 1, new Map([['VORA', 10n]]), amount)).toThrow(new VoraArgumentError(code));
+      const wallet = new Map([['VORA', 10n]]);
+      const attempt = move === 'deposit' ? () => vault.deposit('VORA', 1, wallet, amount) : () => vault.withdraw('VORA', 1, wallet, amount, false);
+      expect(attempt).toThrow(new VoraArgumentError(code));
     }
   });
 
@@ -164,6 +176,29 @@ describe('synced vault state', () => {
     expect(wallet.get('VORA')).toBe(0n);
   });
 
+  it.each<[string, ('chain' | 'relay')[], string, 'chain' | 'relay']>([
+    ['the relay over the chain keeps the chain', ['chain', 'relay'], '2', 'chain'],
+    ['the chain over the relay replaces it', ['relay', 'chain'], '2', 'chain'],
+    ['the relay over the relay replaces it', ['relay', 'relay'], '9', 'relay'],
+  ])('%s: the balances and their source', (_case, sources, vora, source) => {
+    const { vault } = engine();
+    const figures = { chain: { VORA: 2 }, relay: { VORA: 9 } };
+    for (const from of sources) vault.applySyncedVaultState(figures[from], [{ kind: from, symbol: 'VORA', amount: 1 }], from);
+    expect([vault.balanceOf('VORA').text, vault.balanceSource]).toEqual([vora, source]);
+    expect(vault.chainReadBalances?.get('VORA')?.text ?? null).toBe(source === 'chain' ? vora : null);
+    // the history is the last one given, whoever gave it
+    expect(vault.history.map((e) => e.kind)).toEqual([sources.at(-1)]);
+  });
+
+  it("forgets an account's chain-read vault, so the next account's record is taken", () => {
+    const { vault } = engine();
+    vault.applySyncedVaultState({ VORA: 2 }, [{ kind: 'Yatırma' }], 'chain');
+    vault.forgetAccount();
+    expect([balancesOf(vault), vault.history, vault.balanceSource]).toEqual([{ VORA: '0', USDT: '0', BTC: '0', ETH: '0', BNB: '0', SOL: '0' }, [], 'none']);
+    vault.applySyncedVaultState({ VORA: 9 }, []);
+    expect([vault.balanceOf('VORA').text, vault.balanceSource]).toEqual(['9', 'relay']);
+  });
+
   it('reads an empty element with the defaults', () => {
     const { vault, clock } = engine();
     clock.ms = Date.UTC(2026, 4, 2, 8, 30);
@@ -202,7 +237,7 @@ describe('synced vault state', () => {
 
   it('reproduces its own export, times held in UTC with their microseconds', () => {
     const { vault } = holding('BTC', units('0.5'));
-    vault.withdraw('BTC', '90000.5', new Map(), units('0.25'));
+    vault.withdraw('BTC', '90000.5', new Map(), units('0.25'), true);
     vault.applySyncedVaultState({ BTC: 0.25 }, [
       ...vault.exportVaultHistoryJson(),
       { timestamp: '2026-02-28T23:30:00.123456-02:00', kind: 'Yatırma', symbol: 'btc', amount: '92233720368.54775807', verifiedUsdValue: 0, status: 'x' },

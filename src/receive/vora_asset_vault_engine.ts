@@ -53,6 +53,12 @@ export interface VoraVaultHistoryEntry {
   readonly status: string;
 }
 
+/**
+ * Where the vault balances came from: nothing synced yet, the chain's vault-locked pools (and
+ * moves booked on them after verified finality), or the relay's account record.
+ */
+export type VoraVaultBalanceSource = 'none' | 'chain' | 'relay';
+
 /** The outcome of applying a synced state: all of it, or (with the reason) none of it. */
 export interface VoraVaultSyncOutcome {
   readonly applied: boolean;
@@ -89,6 +95,7 @@ export class VoraAssetVaultEngine extends Notifier {
 
   private readonly _vaultBalances = new Map<string, bigint>(VAULT_INITIAL_SYMBOLS.map((s) => [s, 0n]));
   private _history: VoraVaultHistoryEntry[] = [];
+  private _balanceSource: VoraVaultBalanceSource = 'none';
   // Never cleared and never synced: the bound covers every standard withdrawal since start.
   private readonly _standardWithdrawalsUsd: VoraExactUsd[] = [];
   private lastReceiptMicros = 0n;
@@ -100,6 +107,15 @@ export class VoraAssetVaultEngine extends Notifier {
   /** A copy: later changes of the vault do not show in it. */
   get vaultBalances(): ReadonlyMap<string, VoraVaultAmount> {
     return new Map([...this._vaultBalances].map(([symbol, units]) => [symbol, vaultAmount(units)]));
+  }
+
+  get balanceSource(): VoraVaultBalanceSource {
+    return this._balanceSource;
+  }
+
+  /** The balances as the chain's pools gave them; null while the figures are not the chain's. */
+  get chainReadBalances(): ReadonlyMap<string, VoraVaultAmount> | null {
+    return this._balanceSource === 'chain' ? this.vaultBalances : null;
   }
 
   /** The balance under exactly this symbol (no case folding); 0 when absent. */
@@ -162,8 +178,10 @@ export class VoraAssetVaultEngine extends Notifier {
   /**
    * Books a settled withdrawal back into the wallet map. The dual-approval verdict is taken
    * before anything moves; a standard withdrawal with a price counts towards the bound.
+   * `dualApprovalUsed` says whether the withdrawal had its second, separate approval; the entry
+   * records that, not the rule's verdict.
    */
-  withdraw(symbol: string, price: VoraVaultPrice, walletBalances: Map<string, bigint>, amountUnits: bigint): VoraVaultHistoryEntry {
+  withdraw(symbol: string, price: VoraVaultPrice, walletBalances: Map<string, bigint>, amountUnits: bigint, dualApprovalUsed: boolean): VoraVaultHistoryEntry {
     if (amountUnits <= 0n) throw new VoraArgumentError('VAULT_WITHDRAW_AMOUNT_POSITIVE_REQUIRED');
     const vault = this._vaultBalances.get(symbol) ?? 0n;
     if (amountUnits > vault) throw new VoraStateError('INSUFFICIENT_VAULT_BALANCE');
@@ -178,8 +196,7 @@ export class VoraAssetVaultEngine extends Notifier {
       symbol,
       amountUnits,
       usd,
-      // Every withdrawal here is device-authenticated.
-      dualApprovalUsed: true,
+      dualApprovalUsed,
       status: STATUS_WITHDRAWAL,
     });
   }
@@ -212,9 +229,10 @@ export class VoraAssetVaultEngine extends Notifier {
    * Replaces the vault state with a synced one (balances: symbol → whole units; history newest
    * first). The whole state is read first: one unreadable balance or history element and none
    * of it is applied. Symbols are upper-cased (the later of two that fold together wins); known
-   * symbols the state lacks go to 0; an empty history leaves the history as it is.
+   * symbols the state lacks go to 0; an empty history leaves the history as it is. The relay's
+   * figures never replace balances read from the chain: over those only its history is taken.
    */
-  applySyncedVaultState(balances: Readonly<Record<string, unknown>>, history: readonly unknown[]): VoraVaultSyncOutcome {
+  applySyncedVaultState(balances: Readonly<Record<string, unknown>>, history: readonly unknown[], source: 'chain' | 'relay' = 'relay'): VoraVaultSyncOutcome {
     const nextBalances = new Map<string, bigint>();
     for (const [symbol, value] of Object.entries(balances)) {
       const units = ledgerUnitsOfJsonValue(value);
@@ -227,11 +245,22 @@ export class VoraAssetVaultEngine extends Notifier {
       if (entry === null) return refusedSync('VAULT_SYNC_HISTORY_ELEMENT_INVALID');
       entries.push(entry);
     }
-    for (const symbol of this._vaultBalances.keys()) this._vaultBalances.set(symbol, 0n);
-    for (const [symbol, units] of nextBalances) this._vaultBalances.set(symbol, units);
+    if (source === 'chain' || this._balanceSource !== 'chain') {
+      for (const symbol of this._vaultBalances.keys()) this._vaultBalances.set(symbol, 0n);
+      for (const [symbol, units] of nextBalances) this._vaultBalances.set(symbol, units);
+      this._balanceSource = source;
+    }
     if (entries.length > 0) this._history = entries;
     this.notifyListeners();
     return { applied: true, errorCode: null };
+  }
+
+  /** Another account (or none) is shown: its vault is not known yet. The standard-withdrawal bound stays. */
+  forgetAccount(): void {
+    for (const symbol of this._vaultBalances.keys()) this._vaultBalances.set(symbol, 0n);
+    this._history = [];
+    this._balanceSource = 'none';
+    this.notifyListeners();
   }
 
   /** The history in the account record's JSON form, newest first. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain/chain_json_reads';
 import { chainRead, COIN, FINALIZED, OTHER, REFUSED_READ, setup, VERIFIED, type VaultPageFakes } from './vault_page_test_fixture';
 import { VoraVaultSmsChallenge } from './vora_asset_vault_engine';
-import { maxAmountText, VAULT_PAGE_TEXTS as T, VoraSecureVaultPageState, type VoraVaultDeviceAuthResult } from './vora_secure_vault_page_state';
+import { maxAmountText, parseVaultAmount, VAULT_PAGE_TEXTS as T, VoraSecureVaultPageState, type VoraVaultDeviceAuthResult } from './vora_secure_vault_page_state';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -42,6 +42,32 @@ describe('opening and synchronising', () => {
     expect([page.liveSynced, page.syncStatusLabel]).toEqual([live, label]);
     // without a chain read the wallet side is the home's own
     expect(page.walletUnits('VORA')).toBe(7n * COIN);
+  });
+
+  it("keeps the chain's pools, its line and its Max when the home applies a relay record claiming a verified balance", async () => {
+    const { page, engine } = await opened();
+    expect(engine.applySyncedVaultState({ VORA: '9' }, [], 'relay').applied).toBe(true);
+    expect([engine.balanceOf('VORA').units, page.syncStatusLabel]).toEqual([3n * COIN, T.statusChain]);
+    await page.openWithdrawSheet();
+    page.fillMax();
+    expect(page.sheet?.amountText).toBe('3');
+  });
+
+  it.each<[string, VaultPageFakes]>([
+    ["the page's own relay fallback", { read: REFUSED_READ, relay: { vaultBalances: { VORA: '4' }, vaultHistory: [], verified: true } }],
+    ["the home's record after the page found no source", { read: REFUSED_READ }],
+  ])('relay figures from %s: labelled as the record, never a withdrawal or Max', async (_case, o) => {
+    const { page, engine, calls } = await opened(o);
+    if (!o.relay) engine.applySyncedVaultState({ VORA: '4' }, [], 'relay');
+    expect(page.coinRows[0]!.vaultText).toBe('4.0000 VORA');
+    expect([T.statusRelay, T.statusRelayUnverified]).toContain(page.syncStatusLabel);
+    await withdrawSheet(page, '1');
+    page.fillMax();
+    await page.confirmWithdraw();
+    expect(page.sheet?.amountText).toBe('1');
+    expect(calls.notify.mock.calls.map((c) => c[0])).toEqual([T.withdrawBlocked, T.withdrawBlocked]);
+    expect(calls.auth).not.toHaveBeenCalled();
+    expect(calls.submit).not.toHaveBeenCalled();
   });
 
   it('masks vault amounts but never the wallet lines', async () => {
@@ -126,6 +152,26 @@ describe('refusals before any prompt', () => {
     expect(calls.notify.mock.calls.map((c) => c[0])).toEqual([T.withdrawBlocked, T.depositBlocked]);
   });
 
+  it.each<[string, string, string, bigint | string]>([
+    ['a whole VORA written with a zero fraction', 'VORA', '2.0', 2n],
+    ['trailing zeros with a comma', 'VORA', '10,000', 10n],
+    ['USDT to the cent written long', 'USDT', '3.00', 3n],
+    ['BTC with zeros past its last digit', 'BTC', '0.1234567800', 12_345_678n],
+    ['a fraction the unit cannot hold', 'VORA', '2.50', T.precision],
+    ['nine BTC decimals that are not zeros', 'BTC', '0.000000001', T.precision],
+  ])('reads %s exactly', (_case, symbol, text, expected) => {
+    const parsed = parseVaultAmount(symbol, text);
+    expect(parsed.ok ? parsed.settlementUnits : parsed.refusal).toBe(expected);
+  });
+
+  it('a deposit of "2.0" goes to the approval and the chain as 2 VORA', async () => {
+    const { page, calls } = await opened();
+    page.openDepositSheet();
+    page.editAmount('2.0');
+    await page.confirmDeposit();
+    expect(calls.submit.mock.calls[0]![1]).toMatchObject({ asset: 'VORA', amount: 2n });
+  });
+
   it('"Maks." truncates to settlement units', () => {
     expect(maxAmountText('VORA', 299_999_999n)).toBe('2');
     expect(maxAmountText('USDT', 150_000_000n)).toBe('1');
@@ -151,18 +197,20 @@ describe('a withdrawal', () => {
       vora_trust_binding_digest: VoraVaultSmsChallenge.computeBindingDigest(OTHER, 'VORA', 2n * COIN),
     });
     expect(calls.cleared).toEqual([`vwdr/VORA|2.00000000|${OTHER}`]);
-    expect(engine.history[0]).toMatchObject({ kind: 'Çekim', symbol: 'VORA' });
+    expect(engine.history[0]).toMatchObject({ kind: 'Çekim', symbol: 'VORA', dualApprovalUsed: true });
     expect(page.sheet).toBeNull();
     expect(calls.notify).toHaveBeenCalledWith('2.0000 VORA Güvenli Kasadan çekildi.');
     expect(calls.changed).toHaveBeenCalled();
   });
 
   it('a standard withdrawal below the bound asks no second approval and says so', async () => {
-    const { page, calls } = await opened({ prices: { VORA: 1 } });
+    const { page, engine, calls } = await opened({ prices: { VORA: 1 } });
     await withdrawSheet(page, '1');
     await page.confirmWithdraw();
     expect(calls.confirm).not.toHaveBeenCalled();
     expect(calls.submit.mock.calls[0]![1]).toMatchObject({ recipient: 'Normal Cüzdanım', dual_approval_verified: false });
+    // the history says what happened: no second approval was given
+    expect(engine.history[0]).toMatchObject({ kind: 'Çekim', dualApprovalUsed: false });
   });
 
   it.each<[string, Partial<VoraVaultDeviceAuthResult> | null, boolean, string]>([
@@ -187,6 +235,12 @@ describe('transaction outcomes that book nothing', () => {
     ['a refusal without code', { ok: false }, 'Yetkili RU1 kasa çekimini onaylamadı (AĞ_HATASI); bakiye değiştirilmedi.', 'Yetkili RU1 kasa yatırma işlemini onaylamadı (AĞ_HATASI); bakiye değiştirilmedi.'],
     ['a pending transaction', { ok: true, pendingMempool: true, finalityVerified: false, tx_id: 'beef' }, 'Kasa çekimi RU1 mempool havuzuna alındı (tx: beef); blok kesinleşmesi bekleniyor.', 'Kasa yatırma RU1 mempool havuzuna alındı (tx: beef); blok kesinleşmesi bekleniyor.'],
     ['an unverified finality', { ok: true, pendingMempool: false }, 'Kasa çekim kesinleşme kanıtı doğrulanamadı (FINALITY_FAILED).', 'Kasa yatırma kesinleşme kanıtı doğrulanamadı (FINALITY_FAILED).'],
+    [
+      'a lost answer',
+      { ok: false, ambiguous: true, error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', tx_id: 'beef' },
+      T.withdrawOutcomeUnknown.replace('{0}', 'beef'),
+      T.depositOutcomeUnknown.replace('{0}', 'beef'),
+    ],
   ])('%s', async (_case, result, withdrawText, depositText) => {
     const { page, engine, calls } = await opened();
     calls.submit.mockResolvedValue(result);

@@ -49,6 +49,11 @@ export const VAULT_PAGE_TEXTS = Object.freeze({
   dualApprovalTitle: 'Kasa Çekimi İkinci Onayı',
   dualApprovalDeclined: 'İkinci onay verilmedi; çekim iptal edildi ve bakiye korundu.',
   depositApprovalTitle: 'Kasaya Yatır Onayı',
+  /** The answer was lost after the transaction went out: it may be on the chain, so nothing is said refused. */
+  withdrawOutcomeUnknown:
+    'Kasa çekiminin sonucu henüz bilinmiyor (tx: {0}): yanıt alınamadı, işlem zincire ulaşmış olabilir; kasa bakiyesi zincirden yeniden okunuyor.',
+  depositOutcomeUnknown:
+    'Kasaya yatırma işleminin sonucu henüz bilinmiyor (tx: {0}): yanıt alınamadı, işlem zincire ulaşmış olabilir; kasa bakiyesi zincirden yeniden okunuyor.',
   withdrawSessionRefused: 'Aktif oturum doğrulanamadı; kasa çekimi reddedildi ve bakiye değiştirilmedi (Fail-Closed).',
   depositSessionRefused: 'Aktif oturum doğrulanamadı; kasa yatırma reddedildi ve bakiye değiştirilmedi (Fail-Closed).',
 });
@@ -144,10 +149,15 @@ function settlementStep(symbol: string): bigint {
   return 10n ** BigInt(VAULT_LEDGER_DECIMALS - ru1CanonicalTxDecimalsForAsset(symbol));
 }
 
-/** Typed amount text (comma as point) in settlement units of `symbol`, refused when finer than the unit. */
+/**
+ * Typed amount text (comma as point) in settlement units of `symbol`, refused when finer than the
+ * unit. Trailing zeros of the fraction carry no value: "2.0" is exactly 2 of a whole-unit coin.
+ */
 export function parseVaultAmount(symbol: string, text: string): ParsedAmount {
   const decimals = ru1CanonicalTxDecimalsForAsset(symbol);
-  const parsed = VoraAtomicAmountGuard.parseDecimalToAtomicInt(text, decimals);
+  const typed = text.trim().replace(/,/g, '.');
+  const exact = /^\d+\.\d+$/.test(typed) ? typed.replace(/\.?0+$/, '') : typed;
+  const parsed = VoraAtomicAmountGuard.parseDecimalToAtomicInt(exact, decimals);
   if (!parsed.ok) {
     return { ok: false, refusal: parsed.reason === 'EXCESSIVE_DECIMAL_PRECISION' ? VAULT_PAGE_TEXTS.precision : VAULT_PAGE_TEXTS.invalidAmount };
   }
@@ -181,7 +191,7 @@ function errorText(error: unknown): string {
 export class VoraSecureVaultPageState extends Notifier {
   amountsVisible = true;
   liveSynced = false;
-  syncStatusLabel: string = VAULT_PAGE_TEXTS.statusInitial;
+  private lastSyncLabel: string = VAULT_PAGE_TEXTS.statusInitial;
   unlocked = false;
   authenticating = false;
   lockError: string | null = null;
@@ -293,7 +303,7 @@ export class VoraSecureVaultPageState extends Notifier {
             vault[asset] = b.decimalText('vaultLocked');
             wallet.set(asset, ledgerUnitsOfJsonValue(b.decimalText('available')) ?? 0n);
           }
-          if (engine.applySyncedVaultState(vault, []).applied) {
+          if (engine.applySyncedVaultState(vault, [], 'chain').applied) {
             this.chainWallet = wallet;
             this.settleSync(true, VAULT_PAGE_TEXTS.statusChain);
             this.ports.onVaultChanged();
@@ -310,7 +320,8 @@ export class VoraSecureVaultPageState extends Notifier {
     if (id !== '' || name !== '') {
       try {
         const record = await this.ports.pullRelayRecord(id, name);
-        if (record && current() && engine.applySyncedVaultState(record.vaultBalances, record.vaultHistory).applied) {
+        // over pools read from the chain earlier the record brings its history only: not a relay sync
+        if (record && current() && engine.applySyncedVaultState(record.vaultBalances, record.vaultHistory, 'relay').applied && engine.balanceSource === 'relay') {
           this.settleSync(record.verified, record.verified ? VAULT_PAGE_TEXTS.statusRelay : VAULT_PAGE_TEXTS.statusRelayUnverified);
           return;
         }
@@ -327,8 +338,19 @@ export class VoraSecureVaultPageState extends Notifier {
 
   private settleSync(live: boolean, label: string): void {
     this.liveSynced = live;
-    this.syncStatusLabel = label;
+    this.lastSyncLabel = label;
     this.notifyListeners();
+  }
+
+  /** The last synchronisation's line; figures the relay's record put in the vault always name it. */
+  get syncStatusLabel(): string {
+    const relayLabel = this.lastSyncLabel === VAULT_PAGE_TEXTS.statusRelay || this.lastSyncLabel === VAULT_PAGE_TEXTS.statusRelayUnverified;
+    return this.ports.engine.balanceSource === 'relay' && !relayLabel ? VAULT_PAGE_TEXTS.statusRelayUnverified : this.lastSyncLabel;
+  }
+
+  /** Whether the vault figures are the chain's pools; the relay's never back a withdrawal. */
+  private get vaultReadFromChain(): boolean {
+    return this.ports.engine.balanceSource === 'chain';
   }
 
   // ---- what the page shows ------------------------------------------------------------------
@@ -445,10 +467,11 @@ export class VoraSecureVaultPageState extends Notifier {
     this.edit({ amountText: text }, VAULT_PAGE_TEXTS.amountChanged);
   }
 
-  /** The whole balance, truncated to settlement units. */
+  /** The whole balance, truncated to settlement units; a vault balance only when read from the chain. */
   fillMax(): void {
     const s = this.sheet;
     if (!s) return;
+    if (s.kind === 'withdraw' && !this.vaultReadFromChain) return this.ports.notify(VAULT_PAGE_TEXTS.withdrawBlocked);
     const units = s.kind === 'withdraw' ? this.ports.engine.balanceOf(s.symbol).units : this.walletUnits(s.symbol);
     this.edit({ amountText: maxAmountText(s.symbol, units) }, VAULT_PAGE_TEXTS.amountChanged);
   }
@@ -465,6 +488,7 @@ export class VoraSecureVaultPageState extends Notifier {
     if (s?.kind !== 'withdraw') return;
     const parsed = parseVaultAmount(s.symbol, s.amountText);
     if (!parsed.ok) return this.ports.notify(parsed.refusal);
+    if (!this.vaultReadFromChain) return this.ports.notify(VAULT_PAGE_TEXTS.withdrawBlocked);
     if (parsed.ledgerUnits > this.ports.engine.balanceOf(s.symbol).units) return this.ports.notify(VAULT_PAGE_TEXTS.vaultShort);
     const recipient = s.recipientText.trim();
     if (!isVaultRecipient(recipient)) return this.ports.notify(VAULT_PAGE_TEXTS.invalidRecipient);
@@ -487,7 +511,7 @@ export class VoraSecureVaultPageState extends Notifier {
       if (!approved) return this.setNotice(VAULT_PAGE_TEXTS.dualApprovalDeclined);
       dual = true;
     }
-    await this.runVaultTransaction('withdraw', s.symbol, parsed, recipient, {
+    await this.runVaultTransaction('withdraw', s.symbol, parsed, recipient, dual, {
       recipient,
       dual_approval_verified: dual,
       device_auth_verified: true,
@@ -503,7 +527,7 @@ export class VoraSecureVaultPageState extends Notifier {
     const body = `${unitsFixed(parsed.ledgerUnits, 4)} ${s.symbol} ${voraTr('normal cüzdanınızdan Güvenli Kasaya aktarılacaktır.')}`;
     const approved = await this.ports.confirmAction(VAULT_PAGE_TEXTS.depositApprovalTitle, body);
     if (!approved || !this.mounted) return;
-    await this.runVaultTransaction('deposit', s.symbol, parsed, VAULT_DEPOSIT_DESTINATION, {});
+    await this.runVaultTransaction('deposit', s.symbol, parsed, VAULT_DEPOSIT_DESTINATION, false, {});
   }
 
   private refuse(kind: VoraVaultSheetKind, text: string): void {
@@ -513,13 +537,15 @@ export class VoraSecureVaultPageState extends Notifier {
 
   /**
    * Session, signed transaction, verdict; the vault books only a move whose finality was
-   * verified. Nothing is booked without a transaction.
+   * verified. Nothing is booked without a transaction. A lost answer is pending: its outcome is
+   * said to be unknown and the chain's pools are read again.
    */
   private async runVaultTransaction(
     kind: VoraVaultSheetKind,
     symbol: string,
     amount: { readonly ledgerUnits: bigint; readonly settlementUnits: bigint },
     destination: string,
+    dualApproved: boolean,
     extra: JsonObject,
   ): Promise<void> {
     const w = kind === 'withdraw';
@@ -541,6 +567,12 @@ export class VoraSecureVaultPageState extends Notifier {
       const payload: JsonObject = { asset: symbol, amount: amount.settlementUnits, ...extra, vora_trust_binding_digest: binding };
       const result = await this.ports.moves.submit(key, payload, w ? 'VAULT_WITHDRAW' : 'VAULT_DEPOSIT');
       if (!this.mounted) return;
+      if (result['ambiguous'] === true) {
+        // Pending, not refused: the key stays for the retry and the pools show what the chain booked.
+        const tx = textOf(result['tx_id']) || '-';
+        this.refuse(kind, (w ? VAULT_PAGE_TEXTS.withdrawOutcomeUnknown : VAULT_PAGE_TEXTS.depositOutcomeUnknown).replace('{0}', tx));
+        return await this.syncVaultOverview();
+      }
       if (result['ok'] !== true) {
         const code = textOf(result['error_code']) || 'AĞ_HATASI';
         return this.refuse(kind, w ? `Yetkili RU1 kasa çekimini onaylamadı (${code}); bakiye değiştirilmedi.` : `Yetkili RU1 kasa yatırma işlemini onaylamadı (${code}); bakiye değiştirilmedi.`);
@@ -560,7 +592,7 @@ export class VoraSecureVaultPageState extends Notifier {
       // The engine books on a scratch copy of the wallet side: the home's balances follow from its refresh.
       const scratch = new Map<string, bigint>([[symbol, this.walletUnits(symbol)]]);
       const price = this.ports.usdPrices()[symbol];
-      if (w) this.ports.engine.withdraw(symbol, price, scratch, amount.ledgerUnits);
+      if (w) this.ports.engine.withdraw(symbol, price, scratch, amount.ledgerUnits, dualApproved);
       else this.ports.engine.deposit(symbol, price, scratch, amount.ledgerUnits);
       this.ports.onVaultChanged();
       if (this.mounted) {

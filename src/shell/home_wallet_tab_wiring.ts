@@ -25,7 +25,10 @@ export function walletTabOf(home: VoraHomeState): VoraHomeWalletTab {
     record: () => wallet.context.record,
     balance: wallet.refresh,
     runtime: VoraV24LiveSecurityRuntime.shared,
-    vaultBalances: () => new Map([...VoraAssetVaultEngine.shared.vaultBalances].map(([s, a]) => [s, a.units])),
+    vaultBalances: () => {
+      const read = VoraAssetVaultEngine.shared.chainReadBalances;
+      return read && new Map([...read].map(([s, a]) => [s, a.units]));
+    },
     // no live market price feeds the wallet in this version: every held value reads as unverified
     livePrice: () => null,
     balancesVisible: () => home.showBalances,

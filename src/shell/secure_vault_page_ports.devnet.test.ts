@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
+import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
@@ -9,7 +10,7 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform, MemoryLifecycle, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
-import { VoraSecureVaultPageState } from '../receive/vora_secure_vault_page_state';
+import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState } from '../receive/vora_secure_vault_page_state';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send_test_support';
 import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
@@ -20,6 +21,7 @@ import { vaultMovesOver, vaultSessionCheck } from './secure_vault_page_ports';
 const PASSWORD = 'kasa-yolu-parola-5';
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const OTHER = `vora1${'6'.repeat(40)}`;
+const SUBMIT = 'POST /api/v52/ru1/settlement/submit';
 
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
@@ -146,5 +148,41 @@ describe('vault moves against the devnet', () => {
     expect(notify).toHaveBeenLastCalledWith('1.0000 VORA Güvenli Kasaya yatırıldı.');
     expect(engine.history).toHaveLength(1);
     expect(devnet.state.chain.transactions.filter((t) => t.idempotencyKey === keys[0])).toHaveLength(1);
+  });
+
+  it.each<[string, DevnetFault, 'deposit' | 'withdraw', string, bigint]>([
+    ['a deposit whose answer is dropped', { dropAnswer: true, times: 1 }, 'deposit', VAULT_PAGE_TEXTS.depositOutcomeUnknown, COIN],
+    ['a withdrawal answered 502 after the relay settled it', { status: 502, afterHandler: true, times: 1 }, 'withdraw', VAULT_PAGE_TEXTS.withdrawOutcomeUnknown, -COIN],
+  ])('%s: outcome not yet known with the tx id, nothing booked, the pools read again; the retry is the same transaction', async (_case, fault, kind, text, moved) => {
+    const { page, engine, keys, notify } = openPage();
+    page.start();
+    if (kind === 'withdraw') devnet.state.chain.fund(sender, COIN, 'VORA', 'vault');
+    await page.syncVaultOverview();
+    const before = pools(sender);
+    const historyBefore = engine.history.length;
+    const confirm = async () => {
+      if (kind === 'deposit') return deposit(page, '1');
+      await page.openWithdrawSheet();
+      page.editAmount('1');
+      await page.confirmWithdraw();
+    };
+    devnet.faults.set(SUBMIT, fault);
+    await confirm();
+    // the chain booked it: the page says so much, books nothing itself, and shows the chain's pools
+    const booked = devnet.state.chain.transactions.filter((t) => t.idempotencyKey === keys[0]);
+    expect(booked).toHaveLength(1);
+    const shown = kind === 'deposit' ? notify.mock.calls.at(-1)![0] : page.sheet?.notice;
+    expect(shown).toBe(text.replace('{0}', booked[0]!.txId));
+    expect(pools(sender)).toEqual([before[0]! - moved, before[1]! + moved]);
+    expect(engine.history).toHaveLength(historyBefore);
+    expect(engine.balanceOf('VORA').units).toBe(before[1]! + moved);
+    expect(page.liveSynced).toBe(true);
+
+    // confirmed again: the same key, and the chain makes no second transaction
+    await confirm();
+    expect(keys[1]).toBe(keys[0]);
+    expect(devnet.state.chain.transactions.filter((t) => t.idempotencyKey === keys[0])).toHaveLength(1);
+    expect(pools(sender)).toEqual([before[0]! - moved, before[1]! + moved]);
+    expect(engine.balanceOf('VORA').units).toBe(before[1]! + moved);
   });
 });

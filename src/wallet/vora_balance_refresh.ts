@@ -47,7 +47,7 @@ export interface VoraBalanceRefreshPorts {
   readonly chain: VoraBalanceRefreshChain;
   readonly relay: VoraCrossDeviceAccountClient;
   readonly runtime: VoraBalanceStaleFlag;
-  /** The secure vault's balances now, ledger units. */
+  /** The secure vault's balances as read from the chain, ledger units; none while not read. */
   readonly vaultBalances: () => VoraLedgerAmounts;
   readonly clock: ClockPort;
   /** Whether the home is still shown; results for a closed home are dropped. */
@@ -82,7 +82,7 @@ export class VoraBalanceRefresh extends Notifier {
       chain: VoraRi6BlockchainRpcClient.shared,
       relay: VoraCrossDeviceAccountClient.shared,
       runtime: VoraV24LiveSecurityRuntime.shared,
-      vaultBalances: () => new Map([...VoraAssetVaultEngine.shared.vaultBalances].map(([s, a]) => [s, a.units])),
+      vaultBalances: () => new Map([...(VoraAssetVaultEngine.shared.chainReadBalances ?? [])].map(([s, a]) => [s, a.units])),
       clock: activePlatform().clock,
       ...p,
     };

@@ -19,6 +19,8 @@ import {
 import { installSessionGuardView } from '../relay/session_guard_view';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
+import { setup } from '../receive/vault_page_test_fixture';
+import { VAULT_PAGE_TEXTS } from '../receive/vora_secure_vault_page_state';
 import { toHex } from '../shared/bytes';
 import type { VoraSyncRelay } from './vora_portfolio_sync';
 import { syncFixture } from './vora_portfolio_sync_test_fixture';
@@ -180,5 +182,56 @@ describe('portfolio sync against the devnet relay', () => {
     expect(record?.voraAddress.toLowerCase()).toBe(selin.address);
     await expect.poll(() => sync.registeredAddressMarker).toBe(`selin|${selin.address}`);
     await expect.poll(() => state.status.addressRegistered).toBe(true);
+  });
+
+  it("keeps a receipt the relay recorded after the wallet's last pull when the wallet pushes its state", async () => {
+    const receiver = syncAs(() => umut);
+    receiver.activities.push({ time: '2026-06-01T09:00:00', kind: 'Takas', coin: 'VORA', network: 'VORA', details: 'Yerel kayıt', status: 'Tamamlandı', quantity: 1, fee: 0 });
+    await receiver.sync._pullLiveCrossDevicePortfolio();
+    await receiver.sync._pushLiveCrossDevicePortfolio();
+
+    // the transfer settles between the wallet's pull and its push
+    const txId = await selinPaysUmut(5);
+    await receiver.sync._pushLiveCrossDevicePortfolio();
+    const afterPush = await pullAccountState(umut.client, 'umut', 'umut');
+    expect(afterPush?.activities.map((a) => a['txId'] ?? a['details'])).toEqual([txId, 'Yerel kayıt']);
+
+    // the next pull brings the receipt to the device; pushing again keeps one receipt and the device's rows
+    await receiver.sync._pullLiveCrossDevicePortfolio();
+    expect(receiver.activities).toEqual([expect.objectContaining({ kind: 'Gelen Transfer', quantity: 5 }), expect.objectContaining({ details: 'Yerel kayıt' })]);
+    await receiver.sync._pushLiveCrossDevicePortfolio();
+    const again = await pullAccountState(umut.client, 'umut', 'umut');
+    expect(again?.activities.filter((a) => a['txId'] === txId)).toHaveLength(1);
+    expect(again?.activities.map((a) => a['kind'])).toEqual(['incoming_transfer', 'Gelen Transfer', 'Takas']);
+  });
+
+  it("a relay record claiming a verified vault never replaces the chain's pools the vault page read, nor feeds Max or the wallet's vault column", async () => {
+    devnet.state.chain.fund(selin.address, 10n * VORA_LEDGER_UNIT);
+    devnet.state.chain.fund(selin.address, 2n * VORA_LEDGER_UNIT, 'VORA', 'vault');
+    expect(await pushAs(selin, { vaultBalances: { VORA: '9' } })).toBe(true);
+    Object.assign(devnet.state.relay.account('selin')!.record, { balanceSource: 'RU1_LIVE_CHAIN_RPC', balanceVerified: true, spendable: true });
+
+    const home = syncAs(() => selin);
+    home.state.status = { ...home.state.status, chainConnected: true, chainHeight: 1 };
+    // the home is running before the vault page opens: its first record put the relay's figure in the vault
+    await home.sync._pullLiveCrossDevicePortfolio();
+    expect([home.vault.balanceOf('VORA').text, home.vault.chainReadBalances]).toEqual(['9', null]);
+    const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+    const { page } = setup({ engine: home.vault, readPools: () => chain.fetchSegregatedBalances(selin.address) });
+    page.start();
+    await page.syncVaultOverview();
+    // the home's next pull of the same record, while the page is open
+    home.log.length = 0;
+    await home.sync._pullLiveCrossDevicePortfolio();
+
+    expect(home.vault.balanceOf('VORA').text).toBe('2');
+    expect(page.syncStatusLabel).toBe(VAULT_PAGE_TEXTS.statusChain);
+    expect(page.coinRows[0]!.vaultText).toBe('2.0000 VORA');
+    await page.openWithdrawSheet();
+    page.fillMax();
+    expect(page.sheet?.amountText).toBe('2');
+    // what the wallet's vault column and the live snapshot are given: the chain's figure alone
+    expect([...(home.vault.chainReadBalances ?? [])].map(([s, a]) => [s, a.text])).toContainEqual(['VORA', '2']);
+    expect(home.log).toContainEqual(expect.stringMatching(/^live selin \{.*"VORA":"2".*\}$/));
   });
 });

@@ -46,7 +46,8 @@ describe('applying a record', () => {
       'a live record on a connected chain',
       { ...LIVE, lockedBalances: { VORA: 1.5 }, vaultBalances: { VORA: 2 } },
       { chainConnected: true },
-      ['locked {"VORA":"1.5"}', 'live acc_1 {"VORA":"2"}'],
+      // the record's vault figures are not the chain's: the live snapshot holds none of them
+      ['locked {"VORA":"1.5"}', 'live acc_1 {}'],
     ],
     ['a live record while the chain is not connected', { ...LIVE, vaultBalances: { VORA: 2 } }, {}, []],
     ['an unverified record with the chain unverified', { balanceSource: 'UNAVAILABLE_FAIL_CLOSED' }, {}, ['unverifiable acc_1 UNAVAILABLE_FAIL_CLOSED']],

@@ -106,7 +106,7 @@ export interface VoraPortfolioSyncPorts {
   /** Shared with the balance refresh, which drops results begun under another scope or generation. */
   readonly isolationGuard: VoraAccountBalanceIsolationGuard;
   /** `VoraAssetVaultEngine.shared` in the app. */
-  readonly vault: Pick<VoraAssetVaultEngine, 'applySyncedVaultState' | 'vaultBalances' | 'exportVaultHistoryJson'>;
+  readonly vault: Pick<VoraAssetVaultEngine, 'applySyncedVaultState' | 'vaultBalances' | 'chainReadBalances' | 'exportVaultHistoryJson' | 'forgetAccount'>;
   /** The record the vault gate already holds, applied when the home starts. */
   readonly syncedRecord: () => VoraCrossDeviceAccountRecord | null;
 }
@@ -348,10 +348,13 @@ export class VoraPortfolioSync extends Notifier {
     const consistent = (balance.balanceInconsistency ?? '') === '';
     const chainVerified = status.chainConnected && status.chainHeight > 0 && consistent;
     if (!record.isBalanceUnverifiable) {
-      this.ports.vault.applySyncedVaultState(record.vaultBalances, record.vaultHistory);
+      // the record's vault figures never replace pools read from the chain, whatever it claims
+      this.ports.vault.applySyncedVaultState(record.vaultBalances, record.vaultHistory, 'relay');
       if (Object.keys(record.lockedBalances).length > 0) balance.mergeRecordLockedBalances(record.lockedBalances);
       if (record.isBalanceVerifiedLive && status.chainConnected && consistent) {
-        balance.markVerifiedLiveByRecord(this.ports.account.syncAccountId(), record.vaultBalances);
+        const chainVault: Record<string, string> = {};
+        for (const [symbol, amount] of this.ports.vault.chainReadBalances ?? []) chainVault[symbol] = amount.text;
+        balance.markVerifiedLiveByRecord(this.ports.account.syncAccountId(), chainVault);
       }
     } else if (!chainVerified && !balance.balanceLoading) {
       balance.markUnverifiableByRecord(this.ports.account.syncAccountId(), record.balanceSource.trim() || PORTFOLIO_SYNC_TEXTS.unverifiedReason);
@@ -380,6 +383,7 @@ export class VoraPortfolioSync extends Notifier {
     this._recordDisplayAddress = '';
     this._recordKnownAddresses = [];
     this.ports.balance.resetAccountBalances();
+    this.ports.vault.forgetAccount();
   }
 
   /** At home start: the record the gate holds, or a reset to no account. */

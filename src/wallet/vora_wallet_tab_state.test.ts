@@ -13,7 +13,7 @@ interface Fixture {
   visible: boolean;
   easy: boolean;
   prices: Record<string, number>;
-  vault: Map<string, bigint>;
+  vault: Map<string, bigint> | null;
   picked: readonly VoraCatalogCoin[] | null;
   mounted: boolean;
   notify: ReturnType<typeof vi.fn<(template: string, args: readonly string[]) => void>>;
@@ -126,11 +126,24 @@ describe('the balance card', () => {
     expect(plain(tab.view().total)).toBe('Fiyat doğrulanmadı');
     f.prices = { VORA: 2, BTC: 1000 };
     f.record.lockedBalances.set('VORA', 5n * VORA);
-    f.vault.set('VORA', 1n * VORA);
+    f.vault!.set('VORA', 1n * VORA);
     const view = tab.view();
     expect(plain(view.total)).toBe('$ 562.00');
     expect(view.columns.map((c) => plain(c.value))).toEqual(['$ 550.00', '$ 10.00', '$ 2.00']);
     expect(plain(view.coins.find((c) => c.symbol === 'BTC')!.usd)).toBe('≈ $500.00');
+  });
+
+  it('a vault not read from the chain reads "Okunmadı" in its column and the total, never $ 0.00', () => {
+    const { f, tab } = setUp((f) => {
+      live(f, 25n * VORA);
+      f.prices = { VORA: 2 };
+      f.vault = null;
+    });
+    const view = tab.view();
+    expect(view.columns.map((c) => plain(c.value))).toEqual(['$ 50.00', '$ 0.00', 'Okunmadı']);
+    expect(plain(view.total)).toBe('Okunmadı');
+    f.vault = new Map([['VORA', VORA]]);
+    expect(plain(tab.view().total)).toBe('$ 52.00');
   });
 
   it('the eye masks the total and every row, but not the panels', () => {

@@ -110,8 +110,8 @@ export interface VoraWalletTabPorts {
   };
   /** The runtime facade's stale-balance flag. */
   readonly runtime: { readonly isBalanceStale: boolean; readonly staleBalanceReason: string | null };
-  /** The secure vault's balances, ledger units. */
-  readonly vaultBalances: () => ReadonlyMap<string, bigint>;
+  /** The secure vault's balances as read from the chain, ledger units; null while none were read. */
+  readonly vaultBalances: () => ReadonlyMap<string, bigint> | null;
   /** A live US-dollar price, or null when none is known. Never a fixed reference price. */
   readonly livePrice: (symbol: string) => number | null;
   readonly balancesVisible: () => boolean;
@@ -227,8 +227,10 @@ export class VoraWalletTabState extends Notifier {
     const vault = this.ports.vaultBalances();
     const available = this.sumOf((s) => this.unitsOf(s));
     const locked = this.sumOf((s) => r.lockedBalances.get(s) ?? null);
-    const vaulted = this.sumOf((s) => vault.get(s) ?? null);
-    const valueText = (v: number | 'unpriced') => (v === 'unpriced' ? t(WALLET_TAB_TEXTS.priceUnverified) : dollars(v));
+    // a vault the chain was not read for is unread, never a 0 or the relay's figure
+    const vaulted = vault === null ? 'unread' : this.sumOf((s) => vault.get(s) ?? null);
+    const valueText = (v: number | 'unpriced' | 'unread') =>
+      v === 'unpriced' ? t(WALLET_TAB_TEXTS.priceUnverified) : v === 'unread' ? t(WALLET_TAB_TEXTS.unread) : dollars(v);
     // nothing has ever been verified while waiting: every sum would be a made-up 0
     const unread = t(WALLET_TAB_TEXTS.unread);
     const waiting = state === 'waiting';
@@ -238,11 +240,12 @@ export class VoraWalletTabState extends Notifier {
     else if (state === 'loading') total = t(WALLET_TAB_TEXTS.totalLoading);
     else if (waiting) total = unread;
     else if (available === 'unpriced' || locked === 'unpriced' || vaulted === 'unpriced') total = t(WALLET_TAB_TEXTS.priceUnverified);
+    else if (vaulted === 'unread') total = unread;
     else total = dollars(available + locked + vaulted);
 
     const hideOr = (text: VoraTabText) => (visible ? text : raw(HIDDEN));
     // while the first read runs, no column shows a figure: a 0 there would be made up
-    const column = (v: number | 'unpriced') => hideOr(state === 'loading' ? t(WALLET_TAB_TEXTS.loading) : waiting ? unread : valueText(v));
+    const column = (v: number | 'unpriced' | 'unread') => hideOr(state === 'loading' ? t(WALLET_TAB_TEXTS.loading) : waiting ? unread : valueText(v));
     const columns: VoraWalletTabView['columns'] = [
       { label: 'Kullanılabilir Bakiye', value: column(available) },
       { label: 'Kilitli Bakiye', value: column(locked) },
