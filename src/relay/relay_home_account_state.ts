@@ -5,6 +5,8 @@
  * the deletion of the account's server profile. Account data calls carry the session's
  * credentials; transport failures are answered, never thrown.
  */
+import { isLosslessNumber, isSafeNumber, LosslessNumber } from 'lossless-json';
+import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
 import { VORA_LAB_CHAIN_ID } from '../config';
 import { VoraAddressEngine } from '../keys';
 import { VoraFormatError } from '../shared/errors';
@@ -133,6 +135,22 @@ export async function fetchRi6V52NetworkIdentity(client: VoraCrossDeviceAccountC
   return body;
 }
 
+/**
+ * The balance answer's own-coin amount, exact: from its atomic units when it carries them, else
+ * its number as it came. A plain number where a double holds it exactly, else the number lexeme.
+ */
+function exactVoraBalance(balance: VoraJsonMap): number | LosslessNumber | null {
+  const atomic = balance['voraAtomic'];
+  if (typeof atomic === 'bigint') {
+    const text = VoraAtomicAmountGuard.atomicToCanonicalString(atomic);
+    return isSafeNumber(text) ? Number(text) : new LosslessNumber(text);
+  }
+  const vora = balance['vora'];
+  if (vora === undefined) return null;
+  if ((typeof vora === 'number' && Number.isFinite(vora)) || isLosslessNumber(vora)) return vora as number | LosslessNumber;
+  throw new VoraFormatError('CHAIN_BALANCE_NOT_NUMBER');
+}
+
 export async function fetchConnectionAndChainStatus(
   client: VoraCrossDeviceAccountClient,
   chain: VoraChainStatusReader,
@@ -140,13 +158,10 @@ export async function fetchConnectionAndChainStatus(
 ): Promise<VoraJsonMap> {
   const handshake = await chain.fetchAuthoritativeHandshake();
   const onChainConnected = handshake['ok'] === true && handshake['connected'] === true;
-  let onChainVoraBalance: number | null = null;
+  let onChainVoraBalance: number | LosslessNumber | null = null;
   if (onChainConnected && address.trim() !== '') {
     const balance = await chain.fetchAuthoritativeBalance(address.trim());
-    if (balance && balance['ok'] === true && balance['vora'] !== undefined) {
-      if (typeof balance['vora'] !== 'number') throw new VoraFormatError('CHAIN_BALANCE_NOT_NUMBER');
-      onChainVoraBalance = balance['vora'];
-    }
+    if (balance && balance['ok'] === true) onChainVoraBalance = exactVoraBalance(balance);
   }
   const identity = await fetchRi6V52NetworkIdentity(client);
   let registered = false;
