@@ -75,6 +75,18 @@ describe('account state', () => {
     expect(record?.settings).toEqual({ easyMode: false });
   });
 
+  it('pulls balances and vault history amounts past what a double holds exactly', async () => {
+    // 2^53 + 1 units of 10^-8, written out as the relay sends it
+    const big = '90071992.54740993';
+    const body = `{"ok":true,"account":{"accountId":"ayşe","username":"Ayşe","balances":{"VORA":${big}},"vaultHistory":[{"kind":"deposit","symbol":"VORA","amount":${big},"timestamp":"t"}]}}`;
+    devnet.faults.set('GET /api/v1/account/state', { body, times: 1 });
+    const record = await pullAccountState(client, 'ayşe', 'Ayşe');
+    expect(record?.balances).toEqual({ VORA: big });
+    expect(String(record?.vaultHistory[0]?.['amount'])).toBe(big);
+    // written back, the amount keeps every digit
+    expect((record!.toJson()['vaultHistory'] as Record<string, unknown>[])[0]).toMatchObject({ amount: big, timestamp: 't' });
+  });
+
   it('sends no credentials for another account, which the relay refuses', async () => {
     expect(await pushAccountState(client, push({ accountId: 'someone' }), Date.now())).toBe(false);
     expect(await pullAccountState(client, 'someone', null)).toBeNull();

@@ -11,7 +11,7 @@ import { VORA_LAB_CHAIN_ID } from '../config';
 import { VoraAddressEngine } from '../keys';
 import { VoraFormatError } from '../shared/errors';
 import { VoraCrossDeviceAccountClient, answerJsonObject, encodeQueryComponent, type VoraJsonMap, type VoraRelayAnswer } from './vora_cross_device_account_client';
-import { VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
+import { decodeAccountAnswerJson, VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
 
 export const ACCOUNT_STATE_PATH = '/api/v1/account/state';
 export const REGISTER_ADDRESS_PATH = '/api/v52/wallet/register-address';
@@ -64,9 +64,9 @@ function textOf(value: unknown): string {
 }
 
 /** A 200 answer's body, which must be a JSON object; null for no answer or another status. */
-function okObject(answer: VoraRelayAnswer | null): VoraJsonMap | null {
+function okObject(answer: VoraRelayAnswer | null, decode: (answer: VoraRelayAnswer) => VoraJsonMap | null = answerJsonObject): VoraJsonMap | null {
   if (!answer || answer.status !== 200) return null;
-  const body = answerJsonObject(answer);
+  const body = decode(answer);
   if (!body) throw new VoraFormatError('RELAY_ANSWER_NOT_OBJECT');
   return body;
 }
@@ -85,7 +85,8 @@ export async function pullAccountState(
   let path = `${ACCOUNT_STATE_PATH}?accountId=${encodeQueryComponent(accountId)}`;
   const user = (username ?? '').trim();
   if (user !== '') path += `&username=${encodeQueryComponent(user)}`;
-  const body = okObject(await client._getJson(path, client._activeSessionAuthHeaders(accountId)));
+  // the record's balances and vault amounts keep their number lexemes
+  const body = okObject(await client._getJson(path, client._activeSessionAuthHeaders(accountId)), (a) => decodeAccountAnswerJson(a.bodyText));
   const account = body?.['account'];
   if (typeof account !== 'object' || account === null || Array.isArray(account)) return null;
   return VoraCrossDeviceAccountRecord.fromJson(account as VoraJsonMap);
