@@ -12,9 +12,9 @@
  * vault. Transfers move available amounts; a balance change names the vault pool to move the other.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { isLosslessNumber } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import { canonicalJsonBytes, sha256HexBytes, sha256HexUtf8 } from '../src/canonical/canonical_json';
-import { ru1CanonicalTxDecimalsForAsset } from '../src/chain_reads/atomic_amount_guard';
+import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../src/chain_reads/atomic_amount_guard';
 import { localProfile } from '../src/config/local_profile';
 import { VoraAddressEngine } from '../src/keys';
 import { fromHex } from '../src/shared/bytes';
@@ -134,17 +134,48 @@ export interface ChainPreparedTx {
 }
 
 /**
- * Balances are booked in ledger units of 10^-8 of an asset (what account summaries report), while
- * transaction payloads carry settlement units: whole coins for VORA and the dollar stablecoins,
- * 10^-8 for the rest.
+ * Balances are booked in each asset's ledger units, the units the wallet counts and account
+ * summaries report: 10^-6 for the dollar stablecoins, 10^-8 for every other asset. Transaction
+ * payloads carry settlement units: whole coins for VORA and the dollar stablecoins, 10^-8 for the
+ * rest. Reply fields ending "_atomic_1e8" carry 10^-8 for every asset.
  */
 export const VORA_LEDGER_DECIMALS = 8;
-/** One whole coin in ledger units. */
+/** One whole VORA in ledger units. */
 export const VORA_LEDGER_UNIT = 10n ** BigInt(VORA_LEDGER_DECIMALS);
+
+/** The ledger decimals of `asset`. */
+export function ledgerDecimalsOf(asset: string): number {
+  return VoraAtomicAmountGuard.decimalsForAsset(asset);
+}
+
+/** One whole coin of `asset` in its ledger units. */
+export function ledgerUnitOf(asset: string): bigint {
+  return 10n ** BigInt(ledgerDecimalsOf(asset));
+}
 
 /** A payload amount of `asset` in the ledger's units. */
 export function settlementToLedgerUnits(asset: string, amount: bigint): bigint {
-  return amount * 10n ** BigInt(VORA_LEDGER_DECIMALS - ru1CanonicalTxDecimalsForAsset(asset));
+  return amount * 10n ** BigInt(ledgerDecimalsOf(asset) - ru1CanonicalTxDecimalsForAsset(asset));
+}
+
+/** Ledger units of `asset` in units of 10^-8, as the "_atomic_1e8" reply fields carry them. */
+export function ledgerTo1e8Units(asset: string, units: bigint): bigint {
+  return units * 10n ** BigInt(VORA_LEDGER_DECIMALS - ledgerDecimalsOf(asset));
+}
+
+/** Ledger units of `asset` as the exact decimal text of whole coins ("12.5", "0.000001"). */
+export function ledgerCoinText(asset: string, units: bigint): string {
+  const decimals = ledgerDecimalsOf(asset);
+  const negative = units < 0n;
+  const digits = (negative ? -units : units).toString().padStart(decimals + 1, '0');
+  const whole = digits.slice(0, -decimals);
+  const fraction = digits.slice(-decimals).replace(/0+$/, '');
+  return `${negative ? '-' : ''}${fraction === '' ? whole : `${whole}.${fraction}`}`;
+}
+
+/** The same as a JSON number lexeme, so answers carry the amount exactly. */
+export function ledgerCoinNumber(asset: string, units: bigint): LosslessNumber {
+  return new LosslessNumber(ledgerCoinText(asset, units));
 }
 
 const ZERO_HASH = '0'.repeat(64);

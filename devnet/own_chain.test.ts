@@ -7,7 +7,7 @@ import { localProfile } from '../src/config/local_profile';
 import { VoraAddressEngine } from '../src/keys';
 import { fromHex, toHex } from '../src/shared/bytes';
 import { useTestDevnet } from './test_devnet';
-import { VORA_LEDGER_DECIMALS, VORA_LEDGER_UNIT as COIN, type ChainIdentity } from './chain_ledger';
+import { ledgerUnitOf, VORA_LEDGER_DECIMALS, VORA_LEDGER_UNIT as COIN, type ChainIdentity } from './chain_ledger';
 import type { DevnetSessionGrant } from './session_registry';
 
 // Everything signed or checked here is built by hand (sorted JSON, SHA-256, Ed25519, the Merkle
@@ -245,16 +245,21 @@ describe('own chain and relay settlement', () => {
       expect(summary.balance.value).toBe((amount * COIN).toString());
     });
 
-    it.each<[string, string, bigint]>([
-      // Whole coins on the wire for the own coin and the dollar stablecoins, 10^-8 for the rest.
-      ['2 VORA', 'VORA', 2n * COIN],
-      ['2 USDT', 'USDT', 2n * COIN],
-      ['2 satoshi-sized units of BTC', 'BTC', 2n],
-    ])('books a transfer of %s as exactly that on both balances', async (_name, asset, moved) => {
+    it.each<[string, string, bigint, string]>([
+      // Whole coins on the wire for the own coin and the dollar stablecoins, 10^-8 for the rest; the
+      // ledger books each asset in the units the wallet counts (10^-6 for the stablecoins, 10^-8
+      // for the rest), and the history's "_atomic_1e8" amounts are 10^-8 for every asset.
+      ['2 VORA', 'VORA', 2n * COIN, '200000000'],
+      ['2 USDT', 'USDT', 2_000_000n, '200000000'],
+      ['2 satoshi-sized units of BTC', 'BTC', 2n, '2'],
+    ])('books a transfer of %s as exactly that on both balances', async (_name, asset, moved, atomic1e8) => {
       const chain = devnet.state.chain;
-      if (asset !== 'VORA') chain.fund(alice.address, 1000n * COIN, asset);
+      const unit = ledgerUnitOf(asset);
+      if (asset !== 'VORA') chain.fund(alice.address, 1000n * unit, asset);
       expect((await settle(transfer(1, 2, { asset }).envelope)).status).toBe(200);
-      expect([chain.balance(alice.address, asset), chain.balance(bob.address, asset)]).toEqual([1000n * COIN - moved, moved]);
+      expect([chain.balance(alice.address, asset), chain.balance(bob.address, asset)]).toEqual([1000n * unit - moved, moved]);
+      const history = (await get(`${RI6}/v1/rpc/tx-history?address=${bob.address}`)).body as { transactions: Record<string, unknown>[] };
+      expect(history.transactions[0]).toMatchObject({ asset, amount_atomic_1e8: atomic1e8 });
     });
 
     it('seals transactions in order, each block chained to its parent', async () => {

@@ -3,6 +3,8 @@
  * one for every test), the local profile on its origin made active, one memory clock read by the
  * devices and the devnet's services alike, and no fault left over from an earlier test. Test code only.
  */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { currentProfile, setActiveProfile, type VoraBuildProfile } from '../src/config/profile';
 import { localProfile } from '../src/config/local_profile';
@@ -96,4 +98,16 @@ export function useTestDevnet(options: TestDevnetOptions = {}): TestDevnet {
 export function routeCounter(devnet: Devnet, ...routes: string[]): () => number[] {
   const start = routes.map((r) => devnet.faults.count(r));
   return () => routes.map((r, i) => devnet.faults.count(r) - start[i]!);
+}
+
+/**
+ * The origin of a loopback port nothing listens on, so every connection to it is refused: a host a
+ * test names to prove that a read does not depend on it.
+ */
+export async function refusingOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { VoraVaultSmsChallenge } from '../src/receive/vora_asset_vault_engine';
 import { ChainLedger, VORA_LEDGER_UNIT as COIN } from './chain_ledger';
 import { chainParty, signedChainTx, type ChainParty } from './test_chain_parties';
 import { registerVaultTxTypes, vaultBindingDigest } from './vault_transactions';
@@ -39,6 +40,14 @@ describe('vault transactions on the devnet chain', () => {
   it('a deposit locks available coins in the vault pool', async () => {
     expect(await ledger.submit(signedChainTx(holder, 'VAULT_DEPOSIT', deposit(2n), 1))).toMatchObject({ ok: true, tx: { status: 'FINALIZED' } });
     expect(pools(holder.address)).toEqual([3n * COIN, 5n * COIN]);
+  });
+
+  it('a USDT deposit bound as the wallet binds it (the amount with 8 decimals) books 10^-6 units', async () => {
+    ledger.fund(holder.address, 5_000_000n, 'USDT');
+    const binding = VoraVaultSmsChallenge.computeBindingDigest('SECURE_VAULT', 'USDT', 2n * COIN);
+    const payload = { asset: 'USDT', amount: 2n, vora_trust_binding_digest: binding };
+    expect((await ledger.submit(signedChainTx(holder, 'VAULT_DEPOSIT', payload, 1))).ok).toBe(true);
+    expect([ledger.balance(holder.address, 'USDT'), ledger.balance(holder.address, 'USDT', 'vault')]).toEqual([3_000_000n, 2_000_000n]);
   });
 
   it('a withdrawal to "Normal Cüzdanım" returns coins to the own wallet, one to an address credits that address only', async () => {

@@ -5,16 +5,16 @@
  * amount and destination, which the chain recomputes and compares before anything moves.
  */
 import { sha256HexUtf8 } from '../src/canonical/canonical_json';
-import { isUsableChainAddress, jsonBigInteger, refusal, settlementToLedgerUnits, VORA_LEDGER_DECIMALS, type ChainLedger, type ChainTxExecutor } from './chain_ledger';
+import { isUsableChainAddress, jsonBigInteger, ledgerTo1e8Units, refusal, settlementToLedgerUnits, VORA_LEDGER_DECIMALS, type ChainLedger, type ChainTxExecutor } from './chain_ledger';
 
 /** The destination of a deposit's binding. */
 export const VAULT_DEPOSIT_DESTINATION = 'SECURE_VAULT';
 /** A withdrawal's recipient text that names the sender's own wallet. */
 export const VAULT_OWN_WALLET_RECIPIENT = 'Normal Cüzdanım';
 
-/** SHA-256 of SYMBOL|ledger amount with 8 decimals|destination, as the wallet binds a vault move. */
+/** SHA-256 of SYMBOL|amount with 8 decimals|destination, as the wallet binds a vault move. */
 export function vaultBindingDigest(destination: string, asset: string, ledgerUnits: bigint): string {
-  const digits = ledgerUnits.toString().padStart(VORA_LEDGER_DECIMALS + 1, '0');
+  const digits = ledgerTo1e8Units(asset, ledgerUnits).toString().padStart(VORA_LEDGER_DECIMALS + 1, '0');
   const amount = `${digits.slice(0, -VORA_LEDGER_DECIMALS)}.${digits.slice(-VORA_LEDGER_DECIMALS)}`;
   return sha256HexUtf8(`${asset.trim().toUpperCase()}|${amount}|${destination.trim()}`);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
+import { ledgerUnitOf, VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { PUBLIC_MAIN_HOST_ROUTES } from '../devnet/services/public_main_host';
 import { useBuiltAppRig } from './built_app';
@@ -126,7 +126,7 @@ describe('the wallet tab in Chromium', () => {
     await page.getByTestId('receive-back-btn').click();
 
     // the per-network rows need the full mode; BTC held on the own chain lists its Bitcoin row too
-    devnet.state.chain.fund(address, VORA_LEDGER_UNIT, 'USDT');
+    devnet.state.chain.fund(address, ledgerUnitOf('USDT'), 'USDT');
     await page.setViewportSize({ width: 420, height: 900 });
     await page.getByTestId('wallet-filter-positive-chip').click();
     await page.getByTestId('wallet-coin-row-USDT').click();

@@ -27,7 +27,8 @@ function status(state: DevnetState): DevnetResponse {
 export const bridgeContractService: DevnetService = {
   name: 'bridge-contract',
   register(router, state) {
-    state.chain.compatibilityContracts.set('bridge', () => state.bridge.contract());
+    // the compatibility answer lists the contract with its reserves
+    state.chain.compatibilityContracts.set('bridge', () => ({ ...state.bridge.contract(), reserves: state.bridge.reservesList() }));
     for (const prefix of CHAIN_NODE_PREFIXES) {
       router.add('GET', `${prefix}/v1/rpc/bridge/status`, () => status(state));
       router.add('GET', `${prefix}/v1/rpc/bridge/reserves`, () => jsonAnswer(200, { ok: true, ...identity(state), reserves: state.bridge.reservesList() }));

@@ -6,7 +6,7 @@
  * rows than the node will send in one answer is refused with 413. `state.txHistory` lets a test
  * set those limits and make single pages misbehave.
  */
-import { settlementToLedgerUnits, jsonBigInteger, isUsableChainAddress, refusal, type ChainLedger, type ChainTransaction } from '../chain_ledger';
+import { ledgerTo1e8Units, settlementToLedgerUnits, jsonBigInteger, isUsableChainAddress, refusal, type ChainLedger, type ChainTransaction } from '../chain_ledger';
 import { DEVNET_MAINNET_GENESIS_HASH } from '../../src/config/local_profile';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
@@ -69,8 +69,8 @@ export function historyRow(tx: ChainTransaction, ledger: ChainLedger, address: s
     sender: tx.senderAddress,
     recipient: recipientOf(tx),
     asset,
-    // ledger units (1e-8) as text, so no amount passes through a double
-    amount_atomic_1e8: amount === null ? '0' : settlementToLedgerUnits(asset, amount).toString(),
+    // units of 1e-8 as text, so no amount passes through a double
+    amount_atomic_1e8: amount === null ? '0' : ledgerTo1e8Units(asset, settlementToLedgerUnits(asset, amount)).toString(),
     fee_atomic_1e8: '0',
     nonce: tx.nonce,
     status: tx.status,

@@ -5,8 +5,7 @@
  * written as exact decimal numbers. `state.walletBalance` lets a test change the identity this
  * answer carries, leave it out, or spoil the totals, without touching the rest of the node.
  */
-import { LosslessNumber } from 'lossless-json';
-import { isUsableChainAddress, refusal, VORA_LEDGER_DECIMALS, VORA_LEDGER_UNIT } from '../chain_ledger';
+import { isUsableChainAddress, ledgerCoinNumber, ledgerUnitOf, refusal } from '../chain_ledger';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
 import { CHAIN_NODE_PREFIXES, jsonAnswer, refusalAnswer } from './chain_node';
@@ -32,14 +31,6 @@ export class DevnetWalletBalance {
   }
 }
 
-/** Ledger units (10^-8) as a whole-unit decimal number, without trailing fraction zeros. */
-function wholeUnits(units: bigint): LosslessNumber {
-  const digits = units.toString().padStart(VORA_LEDGER_DECIMALS + 1, '0');
-  const whole = digits.slice(0, -VORA_LEDGER_DECIMALS);
-  const fraction = digits.slice(-VORA_LEDGER_DECIMALS).replace(/0+$/, '');
-  return new LosslessNumber(fraction === '' ? whole : `${whole}.${fraction}`);
-}
-
 function walletBalance(req: DevnetRequest, state: DevnetState): DevnetResponse {
   const address = (req.query.get('address') ?? '').trim();
   if (!isUsableChainAddress(address)) return refusalAnswer(refusal(400, 'INVALID_ADDRESS'));
@@ -53,13 +44,13 @@ function walletBalance(req: DevnetRequest, state: DevnetState): DevnetResponse {
   for (const asset of new Set([...Object.keys(view.balances), ...Object.keys(view.vaultBalances)])) {
     const available = view.balances[asset] ?? 0n;
     const vault = view.vaultBalances[asset] ?? 0n;
-    const total = available + vault + (switches.totals === 'skewed' ? VORA_LEDGER_UNIT : 0n);
+    const total = available + vault + (switches.totals === 'skewed' ? ledgerUnitOf(asset) : 0n);
     unified[asset] = {
-      available: wholeUnits(available),
+      available: ledgerCoinNumber(asset, available),
       order_locked: 0,
-      vault_locked: wholeUnits(vault),
+      vault_locked: ledgerCoinNumber(asset, vault),
       pos_staked: 0,
-      ...(switches.totals === 'absent' ? {} : { total: wholeUnits(total) }),
+      ...(switches.totals === 'absent' ? {} : { total: ledgerCoinNumber(asset, total) }),
     };
   }
 

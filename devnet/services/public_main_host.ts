@@ -6,7 +6,7 @@
  */
 import { LosslessNumber } from 'lossless-json';
 import { localProfile } from '../../src/config/local_profile';
-import { VORA_LEDGER_DECIMALS, type ChainLedger } from '../chain_ledger';
+import { ledgerCoinNumber, type ChainLedger } from '../chain_ledger';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import { jsonAnswer, queriedAccount } from './chain_node';
 
@@ -34,14 +34,6 @@ export class DevnetPublicMainHost {
   }
 }
 
-/** Ledger units as the exact decimal number of whole coins ("12.5", "0.00000001"). */
-function wholeCoins(units: bigint): LosslessNumber {
-  const digits = units.toString().padStart(VORA_LEDGER_DECIMALS + 1, '0');
-  const whole = digits.slice(0, -VORA_LEDGER_DECIMALS);
-  const fraction = digits.slice(-VORA_LEDGER_DECIMALS).replace(/0+$/, '');
-  return new LosslessNumber(fraction === '' ? whole : `${whole}.${fraction}`);
-}
-
 /** The identity, height and state root the host claims now. */
 function claimedHead(ledger: ChainLedger, host: DevnetPublicMainHost) {
   const profile = localProfile();
@@ -67,12 +59,12 @@ function balances(req: DevnetRequest, ledger: ChainLedger, host: DevnetPublicMai
   }
   const vora = account.balances['VORA'] ?? 0n;
   const available: Record<string, LosslessNumber> = {};
-  for (const [asset, units] of Object.entries(account.balances)) available[asset] = wholeCoins(units);
+  for (const [asset, units] of Object.entries(account.balances)) available[asset] = ledgerCoinNumber(asset, units);
   return jsonAnswer(200, {
     ok: true,
     ...claimedHead(ledger, host),
     address: account.address,
-    account: { unlocked_vora: wholeCoins(vora), locked_vora: new LosslessNumber('0'), total_vora: wholeCoins(vora) },
+    account: { unlocked_vora: ledgerCoinNumber('VORA', vora), locked_vora: new LosslessNumber('0'), total_vora: ledgerCoinNumber('VORA', vora) },
     available,
   });
 }

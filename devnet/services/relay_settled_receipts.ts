@@ -4,8 +4,7 @@
  * activities of the sender's and the recipient's account records, newest first. No routes: the
  * account state endpoints answer the records.
  */
-import { unitsDecimalText } from '../../src/receive/vault_exact_amounts';
-import { settlementToLedgerUnits, jsonBigInteger, VORA_LEDGER_DECIMALS, type ChainBlock, type ChainTransaction } from '../chain_ledger';
+import { ledgerCoinText, settlementToLedgerUnits, jsonBigInteger, type ChainBlock, type ChainTransaction } from '../chain_ledger';
 import type { RelayAccount } from '../relay_state';
 import type { DevnetService } from '../router';
 import type { DevnetState } from '../state';
@@ -28,7 +27,7 @@ function recordSealed(state: DevnetState, block: ChainBlock, txs: readonly Chain
     const receipt = {
       txId: tx.txId,
       coin: asset,
-      quantity: Number(unitsDecimalText(settlementToLedgerUnits(asset, amount), VORA_LEDGER_DECIMALS)),
+      quantity: Number(ledgerCoinText(asset, settlementToLedgerUnits(asset, amount))),
       fee: 0,
       block_height: block.height,
       sender: tx.senderAddress,

@@ -77,6 +77,11 @@ function isPlainObject(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
+/** A finite double as a floating JSON value: shortest round-trip form, ".0" when integral. */
+export function jsonFloatText(n: number): string {
+  return floatText(n);
+}
+
 function floatText(n: number): string {
   if (!Number.isFinite(n)) throw nonFinite();
   if (n === 0) return Object.is(n, -0) ? '-0.0' : '0.0';

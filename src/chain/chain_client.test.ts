@@ -207,12 +207,13 @@ describe('failover GET and POST', () => {
 });
 
 describe('unified client compatibility', () => {
-  it.each([
-    ['a mainnet contract', { chain_id: 'vora-mainnet-v1' }, 'UNIFIED_COMPAT_CHAIN_IDENTITY_MISMATCH'],
-    ['another genesis', { chain_id: TESTNET, genesis_hash: 'D'.repeat(64) }, 'UNIFIED_COMPAT_CHAIN_IDENTITY_MISMATCH'],
-    ['no identity at all', { version: 3 }, null],
-    ['the test network in upper case genesis', { chain_id: TESTNET, genesis_hash: G.toUpperCase() }, null],
-  ])('%s', async (_name, body, code) => {
+  it.each<[string, Record<string, unknown>, string | null, Record<string, unknown>]>([
+    ['a mainnet contract', { chain_id: 'vora-mainnet-v1' }, 'UNIFIED_COMPAT_CHAIN_IDENTITY_MISMATCH', {}],
+    ['another genesis', { chain_id: TESTNET, genesis_hash: 'D'.repeat(64) }, 'UNIFIED_COMPAT_CHAIN_IDENTITY_MISMATCH', {}],
+    // integers arrive exact, as bigints
+    ['no identity at all', { version: 3 }, null, { version: 3n }],
+    ['the test network in upper case genesis', { chain_id: TESTNET, genesis_hash: G.toUpperCase() }, null, { chain_id: TESTNET, genesis_hash: G.toUpperCase() }],
+  ])('%s', async (_name, body, code, members) => {
     const { client } = clientWith(
       byUrlPrefix({
         [`${A}/v1/rpc/connection/status`]: OK_STATUS,
@@ -221,7 +222,7 @@ describe('unified client compatibility', () => {
     );
     const result = await client.fetchUnifiedClientCompatibility();
     if (code) expect(result).toMatchObject({ ok: false, error_code: code });
-    else expect(result).toMatchObject({ ...body, chainIdentityVerified: true });
+    else expect(result).toMatchObject({ ...members, chainIdentityVerified: true });
   });
 });
 

@@ -51,6 +51,7 @@ import {
 import { VoraBridgeContractReads } from '../chain_reads/bridge_contract_snapshot';
 import type { VoraChainReadPorts, VoraFixedHostRequest } from '../chain_reads/chain_read_ports';
 import { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
+import { decodeExactObject } from '../chain_reads/lossless_json_reads';
 import { isAllowedNftUri, validateNftMetadata, type VoraNftMetadataValidationResult } from '../chain_reads/nft_metadata_validation';
 import { VoraNftReads } from '../chain_reads/nft_reads';
 import {
@@ -385,12 +386,15 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     return (await this.discoverActiveEndpoint(VORA_CHAIN_TIMEOUTS.recoverDiscoveryMs)) !== null;
   }
 
-  /** The chain API's client compatibility contract, when it belongs to the test network. */
+  /**
+   * The chain API's client compatibility contract, when it belongs to the test network; integers
+   * arrive as bigints and other numbers keep their lexemes (bridge reserves run past 2^53).
+   */
   async fetchUnifiedClientCompatibility(): Promise<JsonObject | null> {
     try {
       const answer = await this._get('/v1/rpc/financial/unified-client-compatibility');
       if (!answer || answer.status !== 200) return null;
-      const obj = decodeJsonObject(answer.bodyText);
+      const obj = decodeExactObject(answer.bodyText);
       if (!obj) return null;
       const chainId = memberText(obj, 'chain_id');
       const genesis = memberText(obj, 'genesis_hash').toLowerCase();

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
+import { ledgerUnitOf, VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { PUBLIC_MAINNET_BALANCES_ROUTE } from '../../devnet/services/public_main_host';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
@@ -32,7 +32,7 @@ afterEach(() => {
 describe('the public main-net balance read', () => {
   beforeAll(() => {
     devnet.state.chain.fund(FUNDED, 1_250_000_000n);
-    devnet.state.chain.fund(FUNDED, 3n * VORA_LEDGER_UNIT, 'USDT');
+    devnet.state.chain.fund(FUNDED, 3n * ledgerUnitOf('USDT'), 'USDT');
   });
 
   it('reads a funded address exactly, with the chain height and state root', async () => {

@@ -54,6 +54,14 @@ describe('the bridge contract snapshot', () => {
     expect(seen()).toEqual([1, 1, 1]);
   });
 
+  it('takes the reserves of the compatibility contract exactly, past 2^53, when the reserves answer fails', async () => {
+    devnet.state.bridge.statusForm = 'bare';
+    devnet.faults.set(RESERVES, { status: 503 });
+    const s = await bridge.fetchCanonicalBridgeContractSnapshot();
+    expect(s).toMatchObject({ ok: true, activated: true });
+    expect(s.reserves).toMatchObject([{ symbol: 'tUSDT', lockedUnits: 9_007_199_254_740_993n, mintedUnits: 9_007_199_254_740_993n }]);
+  });
+
   it('fails closed with the five default locks when neither the status nor the compatibility contract answers', async () => {
     devnet.faults.set(STATUS, { status: 503 });
     devnet.faults.set(COMPAT, { status: 503 });

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
+import { ledgerUnitOf, VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import type { DevnetWalletBalance } from '../../devnet/services/node_wallet_balance';
 import { chainParty, signedChainTransfer, type ChainParty } from '../../devnet/test_chain_parties';
 import { useTestDevnet } from '../../devnet/test_devnet';
@@ -21,7 +21,7 @@ beforeAll(async () => {
   const chain = devnet.state.chain;
   chain.fund(holder.address, 5n * VORA_LEDGER_UNIT);
   chain.fund(holder.address, 290_000_000n, 'VORA', 'vault');
-  chain.fund(holder.address, 7n * VORA_LEDGER_UNIT, 'USDT', 'vault');
+  chain.fund(holder.address, 7n * ledgerUnitOf('USDT'), 'USDT', 'vault');
   chain.fund(friend.address, VORA_LEDGER_UNIT);
 });
 

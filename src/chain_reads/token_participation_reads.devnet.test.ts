@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevnetMarketIdentityOverride } from '../../devnet/dex_market';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { EXPLORER_REWARDS_ROUTE } from '../../devnet/services/chain_participation';
-import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
+import { refusingOrigin, routeCounter, useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { DEVNET_RETIRED_GENESIS_HASH, DEVNET_TESTNET_GENESIS_HASH, localProfile } from '../config/local_profile';
+import { currentProfile, setActiveProfile } from '../config/profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { nodeClock } from '../platform/node';
@@ -13,7 +14,8 @@ import type { VoraTokenParticipationReads } from './token_participation_reads';
 
 const STAKER = `vora1${'d'.repeat(40)}`;
 const NODE_REWARDS = `GET ${EXPLORER_REWARDS_ROUTE}`;
-const PUBLIC_NODE_REWARDS = 'GET /v1/rpc/explorer/rewards';
+// the devnet's root stands in for the maker's chain RPC host
+const MAKER_RPC_REWARDS = 'GET /v1/rpc/explorer/rewards';
 const RELAY_REWARDS = 'GET /relay/v1/rpc/explorer/rewards';
 const TEST_CHAIN = { chain_id: 'vora-testnet-v5-private-4host', genesis_hash: DEVNET_TESTNET_GENESIS_HASH, mainnet_status: 'BLOCKED' };
 
@@ -104,7 +106,7 @@ describe('explorer rewards', () => {
   });
 
   it('reads the first page of 100 from the node, with the account only when one is given', async () => {
-    const seen = routeCounter(devnet, NODE_REWARDS, PUBLIC_NODE_REWARDS, RELAY_REWARDS);
+    const seen = routeCounter(devnet, NODE_REWARDS, MAKER_RPC_REWARDS, RELAY_REWARDS);
     expect(await reads.fetchExplorerRewards('')).toMatchObject({ ok: true, rewards: [{ tx_id: 'rw1', pos_reward_atomic_1e8: 9_007_199_254_740_993n }] });
     expect(transport.sent.at(-1)!.url).toMatch(/\/explorer\/rewards\?limit=100&offset=0$/);
     await reads.fetchExplorerRewards(` ${STAKER} `);
@@ -112,21 +114,22 @@ describe('explorer rewards', () => {
     expect(seen()).toEqual([2, 0, 0]);
   });
 
-  it('falls back to the public node host, then the main host’s relay path, in that order', async () => {
+  it('falls back to the maker’s chain RPC host, then the main host’s relay path, in that order; the public node host is not asked', async () => {
+    setActiveProfile({ ...currentProfile(), publicNodeOrigin: await refusingOrigin() });
     const notOk = { body: `{"ok":false,"error_code":"REWARDS_INDEX_BEHIND"}` };
     devnet.faults.set(NODE_REWARDS, notOk);
-    let seen = routeCounter(devnet, NODE_REWARDS, PUBLIC_NODE_REWARDS, RELAY_REWARDS);
+    let seen = routeCounter(devnet, NODE_REWARDS, MAKER_RPC_REWARDS, RELAY_REWARDS);
     expect(await reads.fetchExplorerRewards(STAKER)).toMatchObject({ ok: true, rewards: [{ tx_id: 'rw1' }] });
     expect(seen()).toEqual([1, 1, 0]);
 
-    devnet.faults.set(PUBLIC_NODE_REWARDS, { status: 503 });
-    seen = routeCounter(devnet, NODE_REWARDS, PUBLIC_NODE_REWARDS, RELAY_REWARDS);
+    devnet.faults.set(MAKER_RPC_REWARDS, { status: 503 });
+    seen = routeCounter(devnet, NODE_REWARDS, MAKER_RPC_REWARDS, RELAY_REWARDS);
     expect(await reads.fetchExplorerRewards(STAKER)).toMatchObject({ ok: true, rewards: [{ tx_id: 'rw1' }] });
     expect(seen()).toEqual([1, 1, 1]);
 
-    devnet.faults.set(PUBLIC_NODE_REWARDS, notOk);
+    devnet.faults.set(MAKER_RPC_REWARDS, notOk);
     devnet.faults.set(RELAY_REWARDS, notOk);
-    seen = routeCounter(devnet, NODE_REWARDS, PUBLIC_NODE_REWARDS, RELAY_REWARDS);
+    seen = routeCounter(devnet, NODE_REWARDS, MAKER_RPC_REWARDS, RELAY_REWARDS);
     expect(await reads.fetchExplorerRewards(STAKER)).toBeNull();
     expect(seen()).toEqual([1, 1, 1]);
   });

@@ -113,7 +113,7 @@ export class VoraTokenParticipationReads {
 
   /**
    * The first page of reward entries (of one account when given): from the node API, else the
-   * public node host, else the public main host's relay path; null when none answers "ok".
+   * maker's chain RPC host, else the public main host's relay path; null when none answers "ok".
    */
   async fetchExplorerRewards(account: string): Promise<VoraLosslessJson | null> {
     const a = account.trim();
@@ -122,7 +122,7 @@ export class VoraTokenParticipationReads {
     if (direct) return direct;
     const p = this.ports.profile();
     const main = withoutTrailingSlashes(p.publicMainOrigin);
-    for (const host of [withoutTrailingSlashes(p.publicNodeOrigin), main === '' ? '' : `${main}/relay`]) {
+    for (const host of [withoutTrailingSlashes(p.makerChainRpcOrigin), main === '' ? '' : `${main}/relay`]) {
       if (host === '') continue;
       try {
         const body = VoraTokenParticipationReads.accepted(await this.ports.fixedHostSend({ method: 'GET', url: host + path }, FIXED_HOST_TIMEOUT_MS), okTrue);

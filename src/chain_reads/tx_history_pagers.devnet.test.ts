@@ -1,9 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chainParty, settleTransfers, type ChainParty } from '../../devnet/test_chain_parties';
 import type { DevnetHistoryPageFault } from '../../devnet/services/node_tx_history';
-import { useTestDevnet } from '../../devnet/test_devnet';
+import { refusingOrigin, routeCounter, useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
+import { currentProfile, setActiveProfile } from '../config/profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
@@ -110,6 +111,15 @@ describe('the canonical history pager over the node', () => {
     const result = await reads.fetchCanonicalTxHistoryPaginated(alice.address);
     expect(result).toMatchObject({ ok: true, is_complete: true });
     expect(devnet.faults.count('GET /relay/v1/rpc/tx-history')).toBe(before + 1);
+  });
+
+  it('the first fallback is the sync host, not the relay’s origin the node is reached through', async () => {
+    // the relay's origin refuses, so neither the node read nor a fallback sent there can answer
+    setActiveProfile({ ...currentProfile(), relayOrigins: [await refusingOrigin()] });
+    const seen = routeCounter(devnet, 'GET /api/v52/ri6/v1/rpc/tx-history', 'GET /relay/v1/rpc/tx-history');
+    const result = await reads.fetchCanonicalTxHistoryPaginated(alice.address);
+    expect(result).toMatchObject({ ok: true, is_complete: true, pages_loaded: 1 });
+    expect(seen()).toEqual([1, 0]);
   });
 
   it('refuses an address of another form without asking the node', async () => {

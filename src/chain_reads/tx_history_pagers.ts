@@ -118,7 +118,7 @@ export class VoraTxHistoryReads {
     if (first && (first.status === 200 || first.status === 413)) return first;
     const p = this.profile;
     const hosts = [
-      [p.relayOrigins[0] ?? '', TX_HISTORY_SYNC_HOST_PATH],
+      [p.syncHostOrigin, TX_HISTORY_SYNC_HOST_PATH],
       [p.publicMainOrigin, TX_HISTORY_MAIN_WEB_HOST_PATH],
     ] as const;
     for (const [origin, path] of hosts) {

@@ -31,14 +31,18 @@ function independentAad(file: File, vaultId: string): Buffer {
   );
 }
 
-/** Opens a file with OpenSSL's PBKDF2 and AES-GCM. */
-function independentOpen(text: string, password: string, vaultId: string | null): unknown {
+/** The plaintext of a file, opened with OpenSSL's PBKDF2 and AES-GCM. */
+function independentOpenText(text: string, password: string, vaultId: string | null): string {
   const file = parse(text);
   const key = pbkdf2Sync(password, Buffer.from(file['salt'] as string, 'base64'), file['iterations'] as number, 32, 'sha256');
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(file['nonce'] as string, 'base64'));
   if (vaultId !== null) decipher.setAAD(independentAad(file, vaultId));
   decipher.setAuthTag(Buffer.from(file['mac'] as string, 'base64'));
-  return JSON.parse(Buffer.concat([decipher.update(Buffer.from(file['ciphertext'] as string, 'base64')), decipher.final()]).toString('utf8'));
+  return Buffer.concat([decipher.update(Buffer.from(file['ciphertext'] as string, 'base64')), decipher.final()]).toString('utf8');
+}
+
+function independentOpen(text: string, password: string, vaultId: string | null): unknown {
+  return JSON.parse(independentOpenText(text, password, vaultId));
 }
 
 /** A file written by another writer: any version and iteration count, with or without binding. */
@@ -70,6 +74,12 @@ describe('DemoBackupCodec writing', () => {
     expect(plain).toEqual({ version: 3, vaultId: VAULT, ...records });
     expect(Object.keys((plain['activities'] as File[])[0]!)).toEqual(['time', 'kind', 'coin', 'network', 'details', 'status', 'quantity', 'fee']);
     expect(() => independentOpen(created, PASSWORD, OTHER_VAULT)).toThrow();
+  });
+
+  it('writes every quantity and fee as a floating value, a whole one with its ".0"', () => {
+    const plain = independentOpenText(created, PASSWORD, VAULT);
+    expect(plain).toContain('"quantity":1.5,"fee":0.25}');
+    expect(plain).toContain('"quantity":2.0,"fee":0.0}');
   });
 
   it.each([

@@ -3,6 +3,8 @@
  * version 3 (bound to the device's vault id through the associated data), reads 1, 2 and 3.
  * It never carries keys, phrases, passwords, session data or balances.
  */
+import { LosslessNumber, stringify as stringifyKeepingLexemes } from 'lossless-json';
+import { jsonFloatText } from '../canonical/canonical_json';
 import { activePlatform } from '../platform';
 import type { SecureRandomPort } from '../platform/ports';
 import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../shared/bytes';
@@ -123,6 +125,17 @@ function requireAlgorithms(file: Record<string, unknown>, code: string, text: ke
   if (file['kdf'] !== DEMO_BACKUP_KDF || file['cipher'] !== DEMO_BACKUP_CIPHER) fail(code, text);
 }
 
+/** A double as the format writes it, a floating value ("1.0"); a value JSON cannot hold as null, as JSON.stringify writes it. */
+function floatingMember(n: number): LosslessNumber | null {
+  return Number.isFinite(n) ? new LosslessNumber(jsonFloatText(n)) : null;
+}
+
+/** The version-3 plaintext: members in their fixed order, every quantity and fee a floating value. */
+function plaintextJson(vaultId: string, activities: readonly DemoActivity[], contacts: readonly DemoContact[]): string {
+  const rows = activities.map((a) => ({ ...demoActivityToJson(a), quantity: floatingMember(a.quantity), fee: floatingMember(a.fee) }));
+  return stringifyKeepingLexemes({ version: 3, vaultId, activities: rows, contacts: contacts.map(demoContactToJson) }) ?? 'null';
+}
+
 export interface DemoBackupCodecPorts {
   readonly random?: SecureRandomPort;
 }
@@ -152,9 +165,7 @@ export const DemoBackupCodec = Object.freeze({
     const saltText = toBase64(salt);
     const nonceText = toBase64(nonce);
     const aad = DemoBackupCodec.buildBackupAad(true, DEMO_BACKUP_ITERATIONS, nonceText, saltText, { vaultId });
-    const plain = utf8Encode(
-      JSON.stringify({ version: 3, vaultId, activities: activities.map(demoActivityToJson), contacts: contacts.map(demoContactToJson) }),
-    );
+    const plain = utf8Encode(plaintextJson(vaultId, activities, contacts));
     try {
       const sealed = await aesGcmSeal(await derive(password, salt, DEMO_BACKUP_ITERATIONS), nonce, plain, aad);
       return JSON.stringify({

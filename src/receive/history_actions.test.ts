@@ -36,12 +36,14 @@ describe('the CSV of the local records', () => {
     const csv = buildHistoryCsv([
       record({ details: 'say "hi"', quantity: 5, fee: 1e-7 }),
       record({ time: '2026-03-01T10:05:09.120450Z', kind: '=SUM(A1)', coin: '+1', network: '-x', details: '@me', status: 'ok', quantity: 0.25, fee: 0 }),
+      record({ kind: '\t=cmd', details: '\r=HYPERLINK("x")', status: 'a\tb' }),
     ]);
     expect(csv).toBe(
       [
         '"Tarih","Tür","Coin","Ağ","Miktar","Ücret (USDT)","Açıklama","Durum"',
         '"2026-03-01T10:05:09.120","Gönder","VORA","VORA","5.0","1e-7","say ""hi""","Tamamlandı"',
         `"2026-03-01T10:05:09.120450Z","'=SUM(A1)","'+1","'-x","0.25","0.0","'@me","ok"`,
+        `"2026-03-01T10:05:09.120","'\t=cmd","VORA","VORA","5.0","0.1","'\r=HYPERLINK(""x"")","a\tb"`,
       ].join('\r\n'),
     );
   });

@@ -23,10 +23,11 @@ export interface VoraHistoryClipboard {
 
 /**
  * One CSV cell: the text in double quotes, quotes doubled; a text a spreadsheet would run as a
- * formula (starting with = + - @) gets an apostrophe first, inside the quotes.
+ * formula (starting with = + - @, or with a TAB or CR a spreadsheet skips before one) gets an
+ * apostrophe first, inside the quotes. The history and the address book both write through it.
  */
 export function csvCell(value: string): string {
-  const guarded = /^[=+\-@]/.test(value) ? `'${value}` : value;
+  const guarded = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return `"${guarded.replace(/"/g, '""')}"`;
 }
 

@@ -7,12 +7,13 @@ import { localProfile } from '../config/local_profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
-import { pullAccountState } from '../relay/relay_home_account_state';
+import { fetchRi6V52WalletBalances } from '../relay/relay_data_endpoints';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
 import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/vora_cross_device_account_client';
 import { txHistoryReadsOf } from './history_chain_reads';
 import { HISTORY_LOAD_LIMITS, OWNERSHIP_UNVERIFIED_ERROR, VoraHistoryLoader, type VoraHistoryLoadingPorts } from './history_loading';
-import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory, fetchRi6V52WalletBalances } from './history_relay_reads';
+import { historyNetworkPorts } from './history_platform_ports';
+import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory } from './history_relay_reads';
 
 const PASSWORD = 'geçmiş şifresi 1!';
 type Session = VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string; username?: string };
@@ -53,12 +54,11 @@ function ports(overrides: Partial<VoraHistoryLoadingPorts> = {}): VoraHistoryLoa
   return {
     session: () => ({ accountId: session?.accountId ?? null, canonicalAccountId: session?.canonicalAccountId ?? null, username: session?.username ?? null }),
     profile: () => localProfile(devnet.origin),
-    pullAccountState: (id, user) => pullAccountState(relay, id, user),
     deriveSigningAddress: async () => null,
-    fetchWalletBalances: (id, user) => fetchRi6V52WalletBalances(relay, id, user),
-    fetchRelayHistory: (id, address, user) => fetchRi6V52TxHistory(relay, id, address, user),
-    fetchCanonicalHistory: (address) => txHistoryReadsOf(chain).fetchCanonicalTxHistoryPaginated(address),
-    fetchBalance: async (address) => (await chain.fetchAuthoritativeBalance(address)) as Record<string, unknown> | null,
+    ...historyNetworkPorts(
+      () => relay,
+      () => chain,
+    ),
     ...overrides,
   };
 }
@@ -150,6 +150,21 @@ describe('loading the history', () => {
     await running;
     expect(loader.view.report).toBeNull();
     expect(loader.view.loading).toBe(true);
+  });
+
+  it.each([
+    ['the lab network in capitals is the lab’s: its wallet address is the owner', 'VORA-TESTNET-LAB-1', 1],
+    ['another network reads as the lab’s empty answer, with no owner', 'vora-mainnet-v1', 0],
+  ])('the relay’s wallet balances, asked when nothing else names the owner: %s', async (_name, networkId, completed) => {
+    await settleTransfers(devnet.state.chain, ayse, bob.address, 1);
+    const body = { ok: true, networkId, walletAddress: ayse.address, balances: { VORA: 1 } };
+    devnet.faults.set('GET /api/v52/wallet/balances', { body: JSON.stringify(body) });
+    const p = ports({ pullAccountState: async () => null });
+    const answer = await p.fetchWalletBalances('ayse', 'ayse');
+    expect(answer?.['networkId']).toBe(completed ? networkId : 'vora-testnet-lab-1');
+    const loader = new VoraHistoryLoader(p, () => []);
+    await loader.start();
+    expect(loader.view.report?.completed ?? []).toHaveLength(completed);
   });
 
   it('an account without an own-chain address anywhere gets the fail-closed report; nobody signed in gets the offline report', async () => {

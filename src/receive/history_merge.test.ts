@@ -110,6 +110,32 @@ describe('which source wins, and with which status', () => {
   });
 });
 
+describe('local records are keyed by their transaction id, never by a run inside the recipient', () => {
+  // the own-chain address is 40 hexadecimal digits after its prefix: the first hex run of the details
+  const RECIPIENT = `vora1${'c0ffee'.repeat(6)}beef`;
+  const TX2 = 'cd'.repeat(32);
+  const sent = (id: string, final: boolean) =>
+    local({ details: final ? `RI6 Blockchain · Blok #4 · Alıcı: ${RECIPIENT} · Tx: ${id}` : `Beklemede · Alıcı: ${RECIPIENT} · Tx: ${id}`, status: final ? 'Kesinleşti' : 'Beklemede' });
+
+  it.each<[string, Partial<VoraHistoryMergeInput>, Record<string, string[]>]>([
+    [
+      'a final send the chain lists shows once, as the chain row',
+      { canonicalRows: [{ tx_id: TX, finalized: true, block_height: 4 }], localRecords: [sent(TX, true), sent(TX, false)] },
+      { completed: [TX], pending: [], unfinalized: [] },
+    ],
+    ['two pending sends to one recipient stay two rows', { localRecords: [sent(TX, false), sent(TX2, false)] }, { pending: [TX, TX2] }],
+    [
+      'a received record names its id in parentheses',
+      { relayRows: [{ tx_id: TX2, status: 'pending' }], localRecords: [local({ details: `Alındı · Blok #9 · +2.0000 VORA (${TX2})`, quantity: 2 })] },
+      { pending: [TX2], unfinalized: [] },
+    ],
+    ['a send without an id is keyed by kind and time, not by its recipient', { localRecords: [sent('-', false)] }, { pending: [`Gönder_${Date.parse('2026-03-01T10:00:00.000')}`] }],
+  ])('%s', (_name, input, lists) => {
+    const report = merge(input);
+    for (const [list, ids] of Object.entries(lists)) expect(report[list as 'pending'].map((r) => r.txId)).toEqual(ids);
+  });
+});
+
 describe('exact amounts', () => {
   it.each<[string, VoraHistoryRow, bigint | 'UNVERIFIED']>([
     ['decimal text', { amount: '1.5' }, 150_000_000n],

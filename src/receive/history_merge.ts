@@ -226,7 +226,21 @@ function localLegacyView(r: DemoActivity): VoraHistoryRow {
   return { kind: r.kind, details: r.details, status: r.status, network: r.network };
 }
 
-const LOCAL_TX_KEY_RE = /[0-9a-fA-F]{16,64}/;
+const LABELLED_TX_ID_RE = /\bTx:\s*([0-9a-fA-F]{16,64})\b/i;
+const BRACKETED_TX_ID_RE = /\(([0-9a-fA-F]{16,64})\)/;
+const WORD_TX_ID_RE = /\b[0-9a-fA-F]{16,64}\b/;
+const RECIPIENT_LABEL_RE = /Alıcı:\s*\S+/gi;
+
+/**
+ * The transaction id a local record's details name, letter case kept: after "Tx:", in
+ * parentheses, or a hexadecimal word of its own outside the recipient; null when there is none.
+ * A hexadecimal run inside an address is never taken for it.
+ */
+export function localRecordTxId(details: string): string | null {
+  const labelled = LABELLED_TX_ID_RE.exec(details) ?? BRACKETED_TX_ID_RE.exec(details);
+  if (labelled) return labelled[1]!;
+  return WORD_TX_ID_RE.exec(details.replace(RECIPIENT_LABEL_RE, ' '))?.[0] ?? null;
+}
 
 /** The merged report of canonical, relay and local history. Pure. */
 export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMergeInput): VoraTestnetHistoryReport {
@@ -247,7 +261,7 @@ export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMerge
   }
   for (const record of input.localRecords) {
     if (isLegacy(localLegacyView(record))) continue;
-    const key = LOCAL_TX_KEY_RE.exec(record.details)?.[0]?.toLowerCase();
+    const key = localRecordTxId(record.details)?.toLowerCase();
     if (!key) continue;
     const amount = record.quantity > 0 ? unitsOfDouble(record.quantity) : 'UNVERIFIED';
     if (amount !== 'UNVERIFIED' && !amounts.has(key)) amounts.set(key, amount);
@@ -295,7 +309,7 @@ export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMerge
 
   for (const record of input.localRecords) {
     if (isLegacy(localLegacyView(record))) continue;
-    const key = LOCAL_TX_KEY_RE.exec(record.details)?.[0] ?? `${record.kind}_${Math.floor(Date.parse(record.time))}`;
+    const key = localRecordTxId(record.details) ?? `${record.kind}_${Math.floor(Date.parse(record.time))}`;
     if (turned.has(key.toLowerCase())) continue;
     turned.add(key.toLowerCase());
     const status = localStatus(record);

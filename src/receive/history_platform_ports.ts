@@ -6,34 +6,48 @@
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { currentProfile } from '../config/profile';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { fetchRi6V52WalletBalances } from '../relay/relay_data_endpoints';
 import { pullAccountState } from '../relay/relay_home_account_state';
 import { sessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { txHistoryReadsOf } from './history_chain_reads';
 import type { VoraHistoryActionPorts } from './history_actions';
 import type { VoraHistoryLoadingPorts } from './history_loading';
-import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory, fetchRi6V52WalletBalances } from './history_relay_reads';
+import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory } from './history_relay_reads';
 import { activePlatform } from '../platform';
+
+/** The loading's reads of the relay and the chain, over the given clients. */
+export type VoraHistoryNetworkPorts = Pick<
+  VoraHistoryLoadingPorts,
+  'pullAccountState' | 'fetchWalletBalances' | 'fetchRelayHistory' | 'fetchCanonicalHistory' | 'fetchBalance'
+>;
+
+export function historyNetworkPorts(relay: () => VoraCrossDeviceAccountClient, chain: () => VoraRi6BlockchainRpcClient): VoraHistoryNetworkPorts {
+  return {
+    pullAccountState: (accountId, username) => pullAccountState(relay(), accountId, username),
+    fetchWalletBalances: (accountId, username) => fetchRi6V52WalletBalances(relay(), accountId, username),
+    fetchRelayHistory: (accountId, address, username) => fetchRi6V52TxHistory(relay(), accountId, address, username),
+    fetchCanonicalHistory: (address) => txHistoryReadsOf(chain()).fetchCanonicalTxHistoryPaginated(address),
+    fetchBalance: async (address) => (await chain().fetchAuthoritativeBalance(address)) as Record<string, unknown> | null,
+  };
+}
 
 /** `signedInName`: the account name the device's gate signed in. */
 export function historyLoadingPlatformPorts(signedInName: () => string): VoraHistoryLoadingPorts {
-  const relay = () => VoraCrossDeviceAccountClient.shared;
-  const chain = () => VoraRi6BlockchainRpcClient.shared;
   return {
     session: sessionGuardView,
     signedInName,
     profile: currentProfile,
-    pullAccountState: (accountId, username) => pullAccountState(relay(), accountId, username),
     deriveSigningAddress: async (first, others) => {
       const pair = await VoraIndependentWalletKeyStore.shared.deriveExistingSigningKeyPair(first, others);
       // only the address is wanted: the private key is zeroed at once
       pair.keyPair.destroy();
       return pair.address;
     },
-    fetchWalletBalances: (accountId, username) => fetchRi6V52WalletBalances(relay(), accountId, username),
-    fetchRelayHistory: (accountId, address, username) => fetchRi6V52TxHistory(relay(), accountId, address, username),
-    fetchCanonicalHistory: (address) => txHistoryReadsOf(chain()).fetchCanonicalTxHistoryPaginated(address),
-    fetchBalance: async (address) => (await chain().fetchAuthoritativeBalance(address)) as Record<string, unknown> | null,
+    ...historyNetworkPorts(
+      () => VoraCrossDeviceAccountClient.shared,
+      () => VoraRi6BlockchainRpcClient.shared,
+    ),
   };
 }
 

@@ -1,17 +1,15 @@
 /**
- * The relay's reads of the history screen: the account's relay transaction history, its wallet
- * balances answer (the last place an owner address may come from) and its pending transactions.
- * Each carries the session's headers, which the relay client sends only after the relay's identity
+ * The relay's reads of the history screen: the account's relay transaction history and its
+ * pending transactions (the wallet balances answer, the last place an owner address may come
+ * from, is the relay subsystem's own read). Each carries the session's headers, which the relay client sends only after the relay's identity
  * is verified and the session bound to it. Failures are answered, never thrown.
  */
 import { decodeBalanceJson } from '../chain_reads/authoritative_balance_reads';
 import { historyValueText } from '../chain_reads/tx_history_pagers';
-import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraJsonMap } from '../relay/vora_cross_device_account_client';
 import { HISTORY_CHAIN_ID } from './history_report_types';
 
 export const RELAY_TX_HISTORY_PATH = '/api/v52/tx/history';
-export const RELAY_WALLET_BALANCES_PATH = '/api/v52/wallet/balances';
 export const RELAY_PENDING_TX_PATH = '/api/v1/tx/pending';
 
 const isMap = (v: unknown): v is VoraJsonMap => typeof v === 'object' && v !== null && !Array.isArray(v) && !('isLosslessNumber' in v);
@@ -41,26 +39,6 @@ export async function fetchRi6V52TxHistory(client: VoraCrossDeviceAccountClient,
       .map((row) => ({ ...row }));
   } catch {
     return [];
-  }
-}
-
-/** The relay's wallet balances answer of the account, or null. */
-export async function fetchRi6V52WalletBalances(client: VoraCrossDeviceAccountClient, accountId: string, username: string | null): Promise<VoraJsonMap | null> {
-  try {
-    const pairs: [string, string][] = [['accountId', accountId]];
-    if ((username ?? '').trim() !== '') pairs.push(['username', username!.trim()]);
-    pairs.push(['networkId', VORA_LAB_CHAIN_ID]);
-    const answer = await client._getJson(`${RELAY_WALLET_BALANCES_PATH}?${query(pairs)}`, sessionHeaders(client, accountId));
-    if (!answer || answer.status !== 200) return null;
-    const body = decodeBalanceJson(answer.bodyText);
-    if (!body) return null;
-    const network = historyValueText(body['networkId'] ?? body['chainId']).trim();
-    if (network !== '' && network !== VORA_LAB_CHAIN_ID) {
-      return { ok: true, networkMismatch: true, requestedNetworkId: VORA_LAB_CHAIN_ID, networkId: network, balances: {}, lockedBalances: {}, vaultBalances: {} };
-    }
-    return body;
-  } catch {
-    return null;
   }
 }
 

@@ -34,6 +34,11 @@ describe('address book CSV', () => {
       [{ name: '=SUM(A1)', network: '+1', address: '-2' }, { name: '@x', network: 'ETH', address: 'a=b' }],
       `"Ad","Ağ","Adres"\r\n"'=SUM(A1)","'+1","'-2"\r\n"'@x","ETH","a=b"`,
     ],
+    [
+      'a leading TAB or CR is guarded too, one inside a cell is not',
+      [{ name: '\t=1+1', network: '\r-2', address: 'a\tb' }],
+      `"Ad","Ağ","Adres"\r\n"'\t=1+1","'\r-2","a\tb"`,
+    ],
   ])('%s', (_case, contacts, csv) => {
     expect(buildAddressBookCsv(contacts)).toBe(csv);
   });

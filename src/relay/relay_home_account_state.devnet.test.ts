@@ -1,9 +1,13 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { LosslessNumber } from 'lossless-json';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { call, issuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { DEVNET_LAB_GENESIS_HASH, localProfile } from '../config/local_profile';
 import { createDomainBoundEd25519Signer, VoraAddressEngine } from '../keys';
+import { setActivePlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { toHex } from '../shared/bytes';
 import {
@@ -23,7 +27,8 @@ import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from './vor
 const PASSWORD = 'correct horse 1';
 const SEED = new Uint8Array(32).fill(9);
 const PUBLIC_KEY_HEX = toHex(ed25519.getPublicKey(SEED));
-const { devnet } = useTestDevnet({ perTest: true });
+// Only the devnet under test: the fixed loopback bases may belong to another running devnet.
+const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let address: string;
 let session: VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string };
 let client: VoraCrossDeviceAccountClient;
@@ -68,6 +73,18 @@ describe('account state', () => {
     const record = await pullAccountState(client, 'ayşe', 'Ayşe');
     expect(record?.activities.map((a) => a['details'])).toEqual(activities.slice(0, 50).map((a) => a.details));
     expect(record?.settings).toEqual({ easyMode: false });
+  });
+
+  it('pulls balances and vault history amounts past what a double holds exactly', async () => {
+    // 2^53 + 1 units of 10^-8, written out as the relay sends it
+    const big = '90071992.54740993';
+    const body = `{"ok":true,"account":{"accountId":"ayşe","username":"Ayşe","balances":{"VORA":${big}},"vaultHistory":[{"kind":"deposit","symbol":"VORA","amount":${big},"timestamp":"t"}]}}`;
+    devnet.faults.set('GET /api/v1/account/state', { body, times: 1 });
+    const record = await pullAccountState(client, 'ayşe', 'Ayşe');
+    expect(record?.balances).toEqual({ VORA: big });
+    expect(String(record?.vaultHistory[0]?.['amount'])).toBe(big);
+    // written back, the amount keeps every digit
+    expect((record!.toJson()['vaultHistory'] as Record<string, unknown>[])[0]).toMatchObject({ amount: big, timestamp: 't' });
   });
 
   it('sends no credentials for another account, which the relay refuses', async () => {
@@ -138,6 +155,17 @@ describe('addresses and network identity', () => {
   ])('reads the identity answer %j as accepted: %s', async (body, accepted) => {
     devnet.faults.set('GET /api/v52/network/identity', { body: JSON.stringify(body), times: 1 });
     expect((await fetchRi6V52NetworkIdentity(client)) !== null).toBe(accepted);
+  });
+
+  it.each([
+    ['12.5 VORA', 1_250_000_000n, 12.5],
+    // 2^53 + 1 ledger units: a double would read 90071992.54740992
+    ['a balance past 2^53 units', 9_007_199_254_740_993n, new LosslessNumber('90071992.54740993')],
+  ])('takes the chain’s VORA balance exactly: %s', async (_name, units, shown) => {
+    setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
+    devnet.state.chain.fund(address, units);
+    const status = await fetchConnectionAndChainStatus(client, new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()), address);
+    expect(status).toMatchObject({ onChainRpcConnected: true, onChainVoraBalance: shown });
   });
 
   it('counts an address listed in capitals under "entries" as registered', async () => {

@@ -5,11 +5,13 @@
  * the deletion of the account's server profile. Account data calls carry the session's
  * credentials; transport failures are answered, never thrown.
  */
+import { isLosslessNumber, isSafeNumber, LosslessNumber } from 'lossless-json';
+import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraAddressEngine } from '../keys';
 import { VoraFormatError } from '../shared/errors';
 import { VoraCrossDeviceAccountClient, answerJsonObject, encodeQueryComponent, type VoraJsonMap, type VoraRelayAnswer } from './vora_cross_device_account_client';
-import { VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
+import { decodeAccountAnswerJson, VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
 
 export const ACCOUNT_STATE_PATH = '/api/v1/account/state';
 export const REGISTER_ADDRESS_PATH = '/api/v52/wallet/register-address';
@@ -62,9 +64,9 @@ function textOf(value: unknown): string {
 }
 
 /** A 200 answer's body, which must be a JSON object; null for no answer or another status. */
-function okObject(answer: VoraRelayAnswer | null): VoraJsonMap | null {
+function okObject(answer: VoraRelayAnswer | null, decode: (answer: VoraRelayAnswer) => VoraJsonMap | null = answerJsonObject): VoraJsonMap | null {
   if (!answer || answer.status !== 200) return null;
-  const body = answerJsonObject(answer);
+  const body = decode(answer);
   if (!body) throw new VoraFormatError('RELAY_ANSWER_NOT_OBJECT');
   return body;
 }
@@ -83,7 +85,8 @@ export async function pullAccountState(
   let path = `${ACCOUNT_STATE_PATH}?accountId=${encodeQueryComponent(accountId)}`;
   const user = (username ?? '').trim();
   if (user !== '') path += `&username=${encodeQueryComponent(user)}`;
-  const body = okObject(await client._getJson(path, client._activeSessionAuthHeaders(accountId)));
+  // the record's balances and vault amounts keep their number lexemes
+  const body = okObject(await client._getJson(path, client._activeSessionAuthHeaders(accountId)), (a) => decodeAccountAnswerJson(a.bodyText));
   const account = body?.['account'];
   if (typeof account !== 'object' || account === null || Array.isArray(account)) return null;
   return VoraCrossDeviceAccountRecord.fromJson(account as VoraJsonMap);
@@ -139,6 +142,22 @@ export async function fetchRi6V52NetworkIdentity(client: VoraCrossDeviceAccountC
   return body;
 }
 
+/**
+ * The balance answer's own-coin amount, exact: from its atomic units when it carries them, else
+ * its number as it came. A plain number where a double holds it exactly, else the number lexeme.
+ */
+function exactVoraBalance(balance: VoraJsonMap): number | LosslessNumber | null {
+  const atomic = balance['voraAtomic'];
+  if (typeof atomic === 'bigint') {
+    const text = VoraAtomicAmountGuard.atomicToCanonicalString(atomic);
+    return isSafeNumber(text) ? Number(text) : new LosslessNumber(text);
+  }
+  const vora = balance['vora'];
+  if (vora === undefined) return null;
+  if ((typeof vora === 'number' && Number.isFinite(vora)) || isLosslessNumber(vora)) return vora as number | LosslessNumber;
+  throw new VoraFormatError('CHAIN_BALANCE_NOT_NUMBER');
+}
+
 export async function fetchConnectionAndChainStatus(
   client: VoraCrossDeviceAccountClient,
   chain: VoraChainStatusReader,
@@ -146,13 +165,10 @@ export async function fetchConnectionAndChainStatus(
 ): Promise<VoraJsonMap> {
   const handshake = await chain.fetchAuthoritativeHandshake();
   const onChainConnected = handshake['ok'] === true && handshake['connected'] === true;
-  let onChainVoraBalance: number | null = null;
+  let onChainVoraBalance: number | LosslessNumber | null = null;
   if (onChainConnected && address.trim() !== '') {
     const balance = await chain.fetchAuthoritativeBalance(address.trim());
-    if (balance && balance['ok'] === true && balance['vora'] !== undefined) {
-      if (typeof balance['vora'] !== 'number') throw new VoraFormatError('CHAIN_BALANCE_NOT_NUMBER');
-      onChainVoraBalance = balance['vora'];
-    }
+    if (balance && balance['ok'] === true) onChainVoraBalance = exactVoraBalance(balance);
   }
   const identity = await fetchRi6V52NetworkIdentity(client);
   let registered = false;

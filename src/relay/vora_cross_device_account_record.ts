@@ -15,6 +15,8 @@ const DECIMAL_RE = /^([+-]?)(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 // Past this an exponent names no balance; it would only make a text of thousands of zeros.
 const MAX_DECIMAL_EXPONENT = 400;
 const BALANCE_MAP_KEYS = ['balances', 'lockedBalances', 'vaultBalances'] as const;
+/** The record's members whose numbers keep their lexemes: the balance maps and the vault's history amounts. */
+const EXACT_KEYS: readonly string[] = [...BALANCE_MAP_KEYS, 'vaultHistory'];
 
 /** Symbol to exact decimal text ("12.5", "-3", "0.000001"): no "+", exponent or needless zero. */
 export type VoraDecimalBalances = Readonly<Record<string, string>>;
@@ -112,6 +114,14 @@ function balanceMapJson(map: VoraDecimalBalances): Record<string, number | strin
   return out;
 }
 
+/** Every `LosslessNumber` inside the value as a plain number where a double holds it exactly, else as its text. */
+function writableNumbers(value: unknown): unknown {
+  if (isLosslessNumber(value)) return isSafeNumber(value.value) ? Number(value.value) : value.value;
+  if (Array.isArray(value)) return value.map(writableNumbers);
+  if (!isObject(value)) return value;
+  return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, writableNumbers(v)]));
+}
+
 /** Every `LosslessNumber` inside the value as a plain number. */
 function plainNumbers(value: unknown): unknown {
   if (isLosslessNumber(value)) return Number(value.value);
@@ -122,9 +132,9 @@ function plainNumbers(value: unknown): unknown {
 
 /**
  * A relay answer whose "account" member is an account record, decoded so that the record's
- * balances keep their number lexemes: a number a double cannot carry exactly stays a
- * `LosslessNumber` there, and is a plain number everywhere else. Null for text that is not a
- * JSON object.
+ * balances and vault history keep their number lexemes: a number a double cannot carry exactly
+ * stays a `LosslessNumber` there, and is a plain number everywhere else. Null for text that is
+ * not a JSON object.
  */
 export function decodeAccountAnswerJson(text: string): VoraJsonObject | null {
   let value: unknown;
@@ -138,7 +148,7 @@ export function decodeAccountAnswerJson(text: string): VoraJsonObject | null {
   const account = value.account;
   if (isObject(account)) {
     out.account = Object.fromEntries(
-      Object.entries(account).map(([key, v]) => [key, (BALANCE_MAP_KEYS as readonly string[]).includes(key) ? v : plainNumbers(v)]),
+      Object.entries(account).map(([key, v]) => [key, EXACT_KEYS.includes(key) ? v : plainNumbers(v)]),
     );
   }
   return out;
@@ -277,7 +287,7 @@ export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecor
     out.balances = balanceMapJson(this.balances);
     out.lockedBalances = balanceMapJson(this.lockedBalances);
     out.vaultBalances = balanceMapJson(this.vaultBalances);
-    out.vaultHistory = this.vaultHistory.map((o) => ({ ...o }));
+    out.vaultHistory = this.vaultHistory.map((o) => writableNumbers(o) as VoraJsonObject);
     out.openOrders = this.openOrders.map((o) => ({ ...o }));
     out.pendingTransactions = this.pendingTransactions.map((o) => ({ ...o }));
     out.activities = this.activities.map((o) => ({ ...o }));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
+import { ledgerUnitOf, VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { PUBLIC_EXPLORER_STATUS_ROUTE, PUBLIC_MAIN_HOST_ROUTES, PUBLIC_MAINNET_BALANCES_ROUTE } from '../../devnet/services/public_main_host';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
@@ -54,8 +54,8 @@ const host = () => devnet.state.mainHost;
 /** A funded identity address, accepted once at height 121. */
 async function acceptedAt121(): Promise<void> {
   devnet.state.chain.fund(W, 1_250_000_000n);
-  // the devnet's ledger counts every asset in 10^-8; 3.000001 USDT
-  devnet.state.chain.fund(W, 3n * VORA_LEDGER_UNIT + 100n, 'USDT');
+  // the devnet's ledger counts USDT in 10^-6, as the wallet does; 3.000001 USDT
+  devnet.state.chain.fund(W, 3_000_001n, 'USDT');
   context.record.walletAddress = W;
   host().heightOverride = 121;
   await refresh.refreshRi6BlockchainConnectionStatus();
@@ -100,7 +100,7 @@ describe('an accepted answer', () => {
   it('sums what older addresses hold for display only, never into the spendable balance', async () => {
     const older = `vora1${'8'.repeat(40)}`;
     devnet.state.chain.fund(older, 2n * VORA_LEDGER_UNIT);
-    devnet.state.chain.fund(older, 5n * VORA_LEDGER_UNIT, 'USDT');
+    devnet.state.chain.fund(older, 5n * ledgerUnitOf('USDT'), 'USDT');
     context.record.recordKnownAddresses = [W, older];
     await acceptedAt121();
     expect(context.record).toMatchObject({ legacyVoraBalance: 2, legacyUsdtBalance: 5, legacyBalanceAddress: older, onChainVoraBalance: 1_250_000_000n });

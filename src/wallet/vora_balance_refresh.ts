@@ -7,6 +7,7 @@
  */
 import type { VoraAuthoritativeBalance, VoraWalletBalanceWithLegacy } from '../chain_reads/authoritative_balance_reads';
 import { formatCanonicalDecimal8, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { isJsonNumberValue } from '../chain_reads/lossless_json_reads';
 import { activePlatform } from '../platform';
 import type { ClockPort } from '../platform/ports';
 import { unitsDecimalText } from '../receive/vault_exact_amounts';
@@ -348,7 +349,7 @@ export class VoraBalanceRefresh extends Notifier {
     // the status's balance answer is held to the accepted height and state root as well
     const balanceAnswer = statusBalance as VoraAuthoritativeBalance | null;
     const reported =
-      numberOrNull(status['onChainVoraBalance']) !== null && balanceAnswer !== null && !this.contradictsAccepted(balanceAnswer) ? balanceAnswer.voraAtomic : null;
+      isJsonNumberValue(status['onChainVoraBalance']) && balanceAnswer !== null && !this.contradictsAccepted(balanceAnswer) ? balanceAnswer.voraAtomic : null;
     const connected = reachable || (r.chainConnected && r.chainHeight >= 1 && reportedHeight === 0);
     const knownPositive = this.knowsPositiveVora() || VoraBalanceRefresh.hasPositiveCoreBalance(candidate);
     const takeReported =
