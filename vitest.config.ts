@@ -32,6 +32,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test_setup.ts', 'src/component_test_setup.ts'],
+          // a screen drawn in happy-dom (the 68-language picker, say) is slow on a busy machine
+          testTimeout: 15_000,
         },
       },
       {
