@@ -86,6 +86,7 @@ export function defaultGatePorts(overrides: Partial<VaultGatePorts> = {}): Vault
     storage,
     lifecycle: overrides.lifecycle ?? platform.lifecycle,
     clock: overrides.clock ?? platform.clock,
+    monotonic: overrides.monotonic ?? platform.monotonic,
     loadPendingRegistration: overrides.loadPendingRegistration ?? (() => storage.read(ONBOARDING_PENDING_KEY)),
     storageMigrationDone: overrides.storageMigrationDone ?? startupStorageMigrationSettled,
     showSnack: overrides.showSnack ?? (() => {}),
@@ -171,7 +172,9 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   /** The normalised phrase a recovery accepted, until it succeeds or the gate locks. */
   pendingRecoveryPhrase: string | null = null;
   private onboardingController: VoraOnboardingController | null = null;
+  /** Monotonic time of the last session start. */
   unlockedAtMs: number | null = null;
+  /** Monotonic time at which the app left the foreground. */
   backgroundedAtMs: number | null = null;
   passwordProofs = 0;
   /** The gate's own snack bar (approval and unlock messages), replaced by every new message. */
@@ -555,11 +558,14 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   // ---- session --------------------------------------------------------------------------------
 
   get sessionActive(): boolean {
-    return this.unlocked && this.inForeground && this.unlockedAtMs !== null && this.ports.clock.nowMs() - this.unlockedAtMs < SESSION_WINDOW_MS;
+    if (!this.unlocked || !this.inForeground || this.unlockedAtMs === null) return false;
+    // A negative elapsed time (a clock that went back) counts as expired, never as open.
+    const elapsed = this.ports.monotonic.monotonicMs() - this.unlockedAtMs;
+    return elapsed >= 0 && elapsed < SESSION_WINDOW_MS;
   }
 
   startSession(): void {
-    this.unlockedAtMs = this.ports.clock.nowMs();
+    this.unlockedAtMs = this.ports.monotonic.monotonicMs();
     if (this.sessionTimer !== null) clearTimeout(this.sessionTimer);
     // When the window closes the screens rebuild, so the next approval asks for the password.
     this.sessionTimer = setTimeout(() => {
@@ -615,7 +621,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     if (state === 'detached') return;
     if (!this.inForeground || !this.unlocked || this.guardActive()) return;
     this.inForeground = false;
-    this.backgroundedAtMs = this.ports.clock.nowMs();
+    this.backgroundedAtMs = this.ports.monotonic.monotonicMs();
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     this.cancelBackgroundLockTimer();
@@ -638,8 +644,9 @@ export class VaultGateController extends Notifier implements VaultGateHost {
       VaultGate.scheduleEndBiometricPromptGuard({ grace: 2_000 });
       this.backgroundedAtMs = null;
     }
-    const away = this.backgroundedAtMs;
-    if (!permission && !biometric && away !== null && this.ports.clock.nowMs() - away >= BACKGROUND_LOCK_MS && this.unlocked) {
+    const away = this.backgroundedAtMs === null ? null : this.ports.monotonic.monotonicMs() - this.backgroundedAtMs;
+    // a negative time away (a clock that went back) counts as too long
+    if (!permission && !biometric && away !== null && (away < 0 || away >= BACKGROUND_LOCK_MS) && this.unlocked) {
       this.lock();
     } else if (this.unlocked) {
       this.activity();

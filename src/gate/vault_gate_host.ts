@@ -5,7 +5,7 @@
 import type { VaultAccountMeta, VaultAccountsDetailed, VaultBiometricCapabilities, VaultBiometricResult, VaultBiometricAuthenticateOptions } from '../keys';
 import type { VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import type { AppLifecyclePort, ClockPort, SecureStoragePort } from '../platform/ports';
+import type { AppLifecyclePort, ClockPort, MonotonicClockPort, SecureStoragePort } from '../platform/ports';
 import type { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
 import type { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
@@ -59,6 +59,8 @@ export interface VaultGatePorts {
   readonly storage: SecureStoragePort;
   readonly lifecycle: AppLifecyclePort;
   readonly clock: ClockPort;
+  /** Measures the session window and the time away; a wall clock set back never reopens them. */
+  readonly monotonic: MonotonicClockPort;
   /** Whether an unfinished registration waits (the onboarding controller's record). */
   readonly loadPendingRegistration: () => Promise<unknown>;
   /**
@@ -108,6 +110,7 @@ export interface VaultGateHost {
   selectedAccountId: string;
   vaultExists: boolean;
   biometricAvailable: boolean;
+  /** Monotonic time at which the app left the foreground. */
   backgroundedAtMs: number | null;
   /** Sign-ins and approvals under way whose typed password was just proven. */
   passwordProofs: number;
@@ -118,7 +121,7 @@ export interface VaultGateHost {
   syncActiveAccountNotifiers(accountId: string): void;
   activity(): void;
   startSession(): void;
-  /** unlocked, in the foreground and less than 1800 s since the last session start. */
+  /** unlocked, in the foreground and less than 1800 s (monotonic) since the last session start. */
   readonly sessionActive: boolean;
   cancelBackgroundLockTimer(): void;
   /** Marks the gate unlocked after a successful unlock (the finish of every road). */

@@ -10,7 +10,7 @@ import { VaultGate } from '../gate/vault_gate_session';
 import { createVaultWithBiometricEnvelopes, EncryptedDemoStore, VoraIndependentWalletKeyStore } from '../keys';
 import { voraTr, voraTrf, VoraLocale } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
-import type { AppLifecyclePort, AppLifecycleState, ClockPort } from '../platform/ports';
+import type { AppLifecyclePort, AppLifecycleState, ClockPort, MonotonicClockPort } from '../platform/ports';
 import { upgradeReadOnlySessionWithKeyProof } from '../relay/relay_device_binding';
 import { deleteServerAccountProfile } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
@@ -104,6 +104,8 @@ export interface VoraHomeStateOptions {
   readonly vault?: VoraVaultPasswordSource;
   readonly lifecycle?: AppLifecyclePort;
   readonly clock?: ClockPort;
+  /** The lock controller's elapsed time; the platform's monotonic clock by default. */
+  readonly monotonic?: MonotonicClockPort;
   readonly exitApp?: () => void;
   readonly checkSession?: () => Promise<HomeSessionCheck>;
   readonly updateService?: () => VoraVerifiedAppUpdateService;
@@ -211,6 +213,7 @@ export class VoraHomeState extends Notifier {
       osDialogOpen: () => VaultGate.isBiometricPromptGuardActive || VaultGate.isSystemPermissionDialogGuardActive,
       ...(o.initialTab !== undefined ? { initialTab: o.initialTab } : {}),
       clock,
+      ...(o.monotonic ? { monotonic: o.monotonic } : {}),
     });
     const relay = o.relay ?? VoraCrossDeviceAccountClient.shared;
     this.relay = relay;
