@@ -182,6 +182,7 @@ export class VaultGateApprovals {
 
   private async biometricConfirmation(dialog: VaultGateApprovalDialog, generation: number): Promise<void> {
     const host = this.host;
+    await host.syncThrottle();
     if (host.throttle.blocked || !host.unlocked || !host.inForeground || host.lockGeneration !== generation) return;
     VaultGate.beginBiometricPromptGuard();
     let result;
@@ -212,6 +213,9 @@ export class VaultGateApprovals {
       return answer;
     };
     if (!approved || !host.unlocked || !host.inForeground || host.lockGeneration !== generation) return grant(false);
+    // a block another tab started since counts here too
+    await host.syncThrottle();
+    if (!this.stillOurs(generation) || !host.inForeground) return grant(false);
 
     if (dialog.biometricConfirmed) {
       if (host.throttle.blocked || !this.stillOurs(generation)) return false;

@@ -371,9 +371,24 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     this.refreshAfterCooldown();
   }
 
+  /** Brings the throttle up to its record, which another tab may have written since; before every attempt. */
+  async syncThrottle(): Promise<void> {
+    const before = [this.throttle.failures, this.throttle.blockedUntilMs];
+    await this.throttleStore.refresh(this.throttle);
+    this.throttleMayHaveChanged(before);
+  }
+
+  private throttleMayHaveChanged(before: readonly (number | null)[]): void {
+    if (before[0] === this.throttle.failures && before[1] === this.throttle.blockedUntilMs) return;
+    this.refreshAfterCooldown();
+    if (this.mounted) this.changed();
+  }
+
+  /** Counts a failure now; the write keeps whatever stricter state another tab left in the record. */
   recordFailure(): void {
     this.throttle.failure();
-    void this.throttleStore.save(this.throttle);
+    const before = [this.throttle.failures, this.throttle.blockedUntilMs];
+    void this.throttleStore.save(this.throttle).then(() => this.throttleMayHaveChanged(before));
     this.refreshAfterCooldown();
     // the sign-in button and the throttle's message follow at once
     if (this.mounted) this.changed();
@@ -381,7 +396,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   recordSuccess(): void {
     this.throttle.success();
-    void this.throttleStore.save(this.throttle);
+    void this.throttleStore.save(this.throttle, { success: true });
   }
 
   private refreshAfterCooldown(): void {
@@ -633,6 +648,8 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   private onResumed(): void {
     this.inForeground = true;
+    // another tab may have counted failures while this one was away
+    void this.syncThrottle();
     this.cancelBackgroundLockTimer();
     const permission = VaultGate.isSystemPermissionDialogGuardActive;
     const biometric = VaultGate.isBiometricPromptGuardActive;

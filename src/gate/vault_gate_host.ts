@@ -116,6 +116,8 @@ export interface VaultGateHost {
   passwordProofs: number;
   /** Applies the mutation as one state change and tells the screens. */
   change(mutate: () => void): void;
+  /** Reads the throttle's record (another tab may have written it) into `throttle`; before every attempt. */
+  syncThrottle(): Promise<void>;
   recordFailure(): void;
   recordSuccess(): void;
   syncActiveAccountNotifiers(accountId: string): void;

@@ -163,6 +163,8 @@ export function withPasswordProof<T>(host: VaultGateHost, work: () => Promise<T>
 
 export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
   if (host.busy || !host.mounted) return;
+  await host.syncThrottle();
+  if (host.busy || !host.mounted) return;
   if (host.throttle.blocked) {
     host.change(() => {
       host.notice = host.throttle.message;
