@@ -17,13 +17,14 @@ import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_sessio
 import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { VoraPasswordRotationCoordinator } from '../relay/vora_password_rotation_coordinator';
 import { Notifier, ValueNotifier } from '../shared/notifier';
-import type { VoraApproveCallback, VoraLockCallback } from './home_contract';
+import type { VoraApproveCallback, VoraGateServices, VoraLockCallback } from './home_contract';
 import { LoginThrottleStore, type LoginThrottle } from './login_throttle';
 import { ONBOARDING_PENDING_KEY, VoraOnboardingController } from './vora_onboarding_controller';
 import { startupStorageMigrationSettled } from './startup_storage_migration';
 import { VaultGateApprovals } from './vault_gate_approval';
 import { VaultGateBindListener } from './vault_gate_bind_listener';
 import { runBiometricUnlockStep } from './vault_gate_biometric_unlock';
+import { checkSignedInPassword } from './vault_gate_password_check';
 import { runPasswordUnlock } from './vault_gate_unlock';
 import { submitNewVault } from './vault_gate_recovery';
 import { withinLimit } from './within_limit';
@@ -177,6 +178,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   /** Monotonic time at which the app left the foreground. */
   backgroundedAtMs: number | null = null;
   passwordProofs = 0;
+  signedInRelayName: string | null = null;
   /** The gate's own snack bar (approval and unlock messages), replaced by every new message. */
   readonly snackNotifier = new ValueNotifier<{ readonly id: number; readonly text: string } | null>(null);
   private snackCount = 0;
@@ -569,6 +571,10 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   readonly approve: VoraApproveCallback = (title, detail) => this.steps.approve(this, title, detail);
   readonly lockCallback: VoraLockCallback = () => this.lock();
+  readonly homeServices: VoraGateServices = {
+    checkPassword: (password) => checkSignedInPassword(this, password),
+    openSignInWith: (username) => this.openSignInWith(username),
+  };
 
   // ---- session --------------------------------------------------------------------------------
 
@@ -592,6 +598,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   finishUnlock(mutate: () => void): void {
     this.change(() => {
+      this.signedInRelayName = null;
       mutate();
       this.unlocked = true;
       this.screen = 'login';
@@ -704,6 +711,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     }
     this.idleTimer = this.backgroundLockTimer = this.sessionTimer = null;
     this.unlockedAtMs = null;
+    this.signedInRelayName = null;
     this.fields.password = this.fields.passwordConfirmation = this.fields.recoveryPhrase = '';
     this.pendingRecoveryPhrase = null;
     this.change(() => {

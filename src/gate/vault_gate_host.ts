@@ -112,6 +112,11 @@ export interface VaultGateHost {
   biometricAvailable: boolean;
   /** Monotonic time at which the app left the foreground. */
   backgroundedAtMs: number | null;
+  /**
+   * The account's name at the relay when the relay's sign-in proved this unlock's password (the
+   * relay road); null after the local and biometric roads and while locked.
+   */
+  signedInRelayName: string | null;
   /** Sign-ins and approvals under way whose typed password was just proven. */
   passwordProofs: number;
   /** Applies the mutation as one state change and tells the screens. */

@@ -44,9 +44,9 @@ describe('table shapes', () => {
     expect(Object.values(VORA_FULL_KEY_ALIASES).filter((key) => !(VORA_FULL_KEYS as readonly string[]).includes(key))).toEqual([]);
   });
 
-  it('English fallback: 83 entries, holes only in the session sentence, which keeps its own', () => {
+  it('English fallback: 85 entries, holes only in the session sentence, which keeps its own', () => {
     const entries = Object.entries(VORA_ENGLISH_FALLBACK);
-    expect(entries).toHaveLength(83);
+    expect(entries).toHaveLength(85);
     const withHoles = entries.filter(([source]) => holesOf(source).length > 0);
     expect(withHoles.map(([source]) => source)).toEqual([
       'Yetkili HTTPS sunucusuyla aktif oturum kurulamadı ({0}). Ağ bağlantınızı kontrol edip tekrar deneyin.',

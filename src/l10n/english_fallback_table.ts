@@ -63,6 +63,8 @@ export const VORA_ENGLISH_FALLBACK: Readonly<Record<string, string>> = {
   'Çoklu hesaplı cihazda ortak parmak izi tek başına kasa açamaz. Hesabınıza özgü şifre ile giriş yapın.': 'On a multi-account device, shared fingerprint alone cannot unlock a vault. Sign in with your account password.',
   'Çoklu hesap izolasyonu için Google Authenticator doğrulaması zorunludur.': 'Google Authenticator verification is required for multi-account isolation.',
   'Google Authenticator gizli anahtarı güvenli depolamaya (Keystore) kaydedilemedi. Lütfen tekrar deneyin.': 'Could not save the Google Authenticator secret to secure storage (Keystore). Please try again.',
+  'Yetkili hesap sunucusu şifrenizi şu anda doğrulayamıyor; kasa kilitli kaldı. Ağ bağlantınızı kontrol edip tekrar deneyin.': 'The authorized account server cannot verify your password right now; the vault stays locked. Check your network connection and try again.',
+  'Şifre şu anda doğrulanamadı; işlem iptal edildi. Ağ bağlantınızı kontrol edip tekrar deneyin.': 'The password could not be verified right now; the action was cancelled. Check your network connection and try again.',
   'Cihaz güvenli depolama (Android Keystore) erişim hatası ve yetkili sunucuya ulaşılamadı. Bağlantınızı kontrol edip tekrar deneyin veya 24 kurtarma kelimenizle hesabınızı kurtarın.': 'Device secure storage (Android Keystore) error and authoritative server unreachable. Check your connection or recover your account with your 24 recovery words.',
   'Önce 24 kurtarma kelimesini girin.': 'Enter your 24 recovery words first.',
   'Geçerli 24 kelimelik BIP39 kurtarma ifadesi gir.': 'Enter a valid 24-word BIP39 recovery phrase.',

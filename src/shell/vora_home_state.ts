@@ -4,7 +4,7 @@
  * above the home, and the account actions. Screens subscribe to its notifier and hold no state of
  * their own. Every lock ends the home: the gate builds a new one for the next unlocked session.
  */
-import type { VoraApproveCallback, VoraLockCallback } from '../gate/home_contract';
+import type { VoraApproveCallback, VoraGateServices, VoraLockCallback } from '../gate/home_contract';
 import { uploadPendingZkVaultEnvelopeAfterSessionUpgrade } from '../gate/vault_gate_device_sync';
 import { VaultGate } from '../gate/vault_gate_session';
 import { createVaultWithBiometricEnvelopes, EncryptedDemoStore, VoraIndependentWalletKeyStore } from '../keys';
@@ -97,6 +97,8 @@ export const DEFAULT_UPDATE_BUILD_NUMBER = 374;
 export interface VoraHomeStateOptions {
   readonly approve: VoraApproveCallback;
   readonly lock: VoraLockCallback;
+  /** The gate's services; without them the reset checks the vault's active account. */
+  readonly gate?: VoraGateServices;
   readonly initialTab?: number;
   readonly store?: EncryptedDemoStore;
   readonly sessionGuard?: VoraSingleDeviceSessionGuard;
@@ -228,7 +230,8 @@ export class VoraHomeState extends Notifier {
       accountId: () => this.syncAccountId,
       accountName: () => VaultGate.activeAccountNameNotifier.value,
       deleteServerProfile: (request) => deleteServerAccountProfile(relay, request),
-      verifyVaultPassword: activeVaultPasswordCheck(vault),
+      // the signed-in account's password only (an account signed in through the relay may have no vault here)
+      verifyVaultPassword: o.gate ? async (password) => (await o.gate!.checkPassword(password)) === 'right' : activeVaultPasswordCheck(vault),
       secureLogout: () => this.frame.lockController.secureLogout(),
       resetAccountBoundState: () => this.wallet.resetAccountBoundState(),
     });

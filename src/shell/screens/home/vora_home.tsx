@@ -11,7 +11,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import type { VoraApproveCallback, VoraLockCallback } from '../../../gate/home_contract';
+import type { VoraApproveCallback, VoraLockCallback, VoraGateServices } from '../../../gate/home_contract';
 import { ArrowBackIcon, LockIcon } from '../../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../../l10n/screens/vora_text';
@@ -359,11 +359,13 @@ function HomeFrame({ home, width, height }: { home: VoraHomeState; width: number
 export interface VoraHomeProps {
   readonly approve: VoraApproveCallback;
   readonly lock: VoraLockCallback;
+  /** What else the gate lends the home (its password check of the signed-in account, its sign-in). */
+  readonly gate?: VoraGateServices;
   readonly initialTab?: number;
 }
 
-export function VoraHome({ approve, lock, initialTab }: VoraHomeProps) {
-  const [home] = useState(() => new VoraHomeState({ approve, lock, exitApp: exitApplication, ...(initialTab !== undefined ? { initialTab } : {}) }));
+export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
+  const [home] = useState(() => new VoraHomeState({ approve, lock, exitApp: exitApplication, ...(gate ? { gate } : {}), ...(initialTab !== undefined ? { initialTab } : {}) }));
   useEffect(() => {
     home.start();
     return () => home.dispose();
