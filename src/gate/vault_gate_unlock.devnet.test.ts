@@ -95,6 +95,19 @@ describe('password unlock with a local vault', () => {
     },
   );
 
+  it("sets the account's synced record, with its addresses per network, from the relay", async () => {
+    const walletAddresses = { BTC: 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', ETH: `0x${'ab'.repeat(20)}` };
+    await relayAccount({ walletAddresses });
+    const d = await started();
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    await signIn(d);
+    expect(d.gate.state.unlocked).toBe(true);
+    const record = VaultGate.syncedAccountStateNotifier.value;
+    expect([record?.username, record?.voraAddress, record?.walletAddresses]).toEqual([username, address, walletAddresses]);
+    d.gate.lock();
+    expect(VaultGate.syncedAccountStateNotifier.value).toBeNull();
+  });
+
   it('seals the phrase for the relay in the background, so another device can bring it down', async () => {
     await relayAccount();
     const d = await started();

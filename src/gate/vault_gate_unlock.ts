@@ -11,6 +11,8 @@ import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
 import { VoraLocale, voraTr, voraTrf } from '../l10n/vora_locale';
 import { VoraTransportError } from '../platform/ports';
 import { reconcileLegacyLocalAccount, verifyCrossDeviceLogin, type VoraCrossDeviceLoginVerificationResult } from '../relay/relay_account_endpoints';
+import { pullAccountState } from '../relay/relay_home_account_state';
+import { normalizeUsername } from '../relay/relay_user_names';
 import { sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
 import type { VoraPasswordVerifierResult } from '../relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionState } from '../relay/vora_single_device_session_state';
@@ -25,6 +27,7 @@ const SIGN_IN_LIMIT_MS = 8_000;
 const SESSION_REQUEST_LIMIT_MS = 8_000;
 const SESSION_TOTAL_LIMIT_MS = 90_000;
 const VERIFIER_LIMIT_MS = 6_000;
+const RECORD_PULL_LIMIT_MS = 6_000;
 
 export const UNLOCK_NOTICES = Object.freeze({
   keystoreAndRelayDown:
@@ -420,6 +423,9 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
     if (!host.mounted) throw new UnlockGone();
     if (!(result.ok && result.active)) return stopWith(host, formatSessionEstablishError(result));
 
+    await pullSyncedRecord(host, accountName);
+    if (!host.mounted) throw new UnlockGone();
+
     if (phrase.trim() !== '') {
       VaultGate.registerUnlockedVaultSessionMnemonic(accountName, phrase);
       host.ports.reauth.biometricSignerProvider = unlockSignerProvider(host, host.lockGeneration, accountName);
@@ -432,6 +438,18 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
     host.syncActiveAccountNotifiers(meta.accountId);
     host.finishUnlock(() => {});
   });
+}
+
+/**
+ * The account's record from the relay with the session just opened, as the synced record the
+ * home and its pages read (addresses per network among it); a record of another name is not
+ * taken, and a failure leaves whatever the phrase-store repair set.
+ */
+async function pullSyncedRecord(host: VaultGateHost, accountName: string): Promise<void> {
+  const none = () => null;
+  const accountId = (host.ports.sessionGuard.accountId ?? '').trim() || accountName;
+  const record = await withinLimit(() => pullAccountState(host.ports.relay, accountId, accountName), RECORD_PULL_LIMIT_MS, none, none);
+  if (record && normalizeUsername(record.username) === normalizeUsername(accountName)) VaultGate.syncedAccountStateNotifier.value = record;
 }
 
 /** When the phrase store lacks the account's phrase, brings it back from the relay envelope or a local vault. */

@@ -213,6 +213,13 @@ function Destination({ home, index, width }: { home: VoraHomeState; index: numbe
   return <VoraHomeUnavailablePage title={labels[index]!} testId={`home-destination-unavailable-${index}`} />;
 }
 
+/** The own-chain and per-network addresses of the record the home last pulled; null when it has none. */
+function pulledAddressesOf(record: { readonly recordDisplayAddress: string; readonly recordWalletAddresses: Readonly<Record<string, string>> }) {
+  const voraAddress = record.recordDisplayAddress;
+  const walletAddresses = record.recordWalletAddresses;
+  return voraAddress !== '' || Object.keys(walletAddresses).length > 0 ? { voraAddress, walletAddresses } : null;
+}
+
 /** A feature page that draws its own app bar, over the whole screen. */
 function OwnFeaturePage({ page, children }: { page: VoraHomePage; children: ReactNode }) {
   return (
@@ -241,8 +248,8 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
   if (page.feature === 'networks') {
     const { context, identity } = home.wallet;
     const addresses = {
-      // the gate's record where it holds one, else the address of the record the home last pulled
-      syncedRecord: () => context.syncedAccountRecord ?? (context.record.recordDisplayAddress !== '' ? { voraAddress: context.record.recordDisplayAddress, walletAddresses: {} } : null),
+      // the gate's record where it holds one, else the addresses of the record the home last pulled
+      syncedRecord: () => context.syncedAccountRecord ?? pulledAddressesOf(context.record),
       deviceAddresses: () => ({ vora: context.record.walletAddress, btc: context.record.btcTestnetAddress, evm: context.record.evmAddress, tron: context.record.tronAddress, solana: context.record.solanaAddress }),
       deriveOwnAddress: () => identity.deriveOwnChainAddress(),
     };
