@@ -246,6 +246,17 @@ describe('the home and its wallet side', () => {
     h.dispose();
   });
 
+  it("the trust login page opens above the balance hub; its sign-in goes to the gate's, with the name", () => {
+    const names: string[] = [];
+    const h = home({ gate: { checkPassword: async () => 'undecided', openSignInWith: (n) => names.push(n) } });
+    h.openBalanceHub();
+    h.openTrustLogin();
+    expect(h.pages.map((p) => p.feature)).toEqual(['balanceHub', 'trustLogin']);
+    h.signInWith('deniz');
+    expect([names, locks]).toEqual([['deniz'], 0]);
+    h.dispose();
+  });
+
   it('safe logout clears the account-bound balances and addresses before it locks', () => {
     let seenAtLock: unknown[] = [];
     const { h } = walletHome({}, { lock: () => (seenAtLock = [r.onChainVoraBalance, r.chainHeight, r.balanceLoading, guard.scope]) });

@@ -55,6 +55,7 @@ export const HOME_FEATURES = Object.freeze({
   miningQrConnect: 'PoW & PoS Manager QR',
   serverRevenues: 'Sunucu Üretim Gelirleri',
   sendQrScanner: 'QR Kod ile Adres Okut',
+  trustLogin: 'VORA TRUST Giriş ve Cüzdan Kimlik Merkezi',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -492,6 +493,15 @@ export class VoraHomeState extends Notifier {
   }
   openBalanceHub(): void {
     this.push('balanceHub');
+  }
+  /** The trust login page, which the balance hub opens. */
+  openTrustLogin(): void {
+    this.push('trustLogin');
+  }
+  /** The trust login page's sign-in: the gate locks the wallet and opens sign-in with the name. */
+  signInWith(username: string): void {
+    if (this.o.gate) this.o.gate.openSignInWith(username);
+    else this.lock();
   }
   /** The receive page on the send form's selected coin and network, with the addresses of this moment. */
   openReceive(): void {

@@ -36,6 +36,8 @@ const VoraSixWalletCreationPage = lazy(() => import('../../../keys/screens/vora_
 const VoraHistoryPage = lazy(() => import('../../../receive/screens/vora_history_page'));
 const VoraWalletTab = lazy(() => import('../../../wallet/screens/vora_wallet_tab'));
 const VoraReceivePage = lazy(() => import('../../../receive/screens/vora_receive_page'));
+const UnifiedBalancePage = lazy(() => import('../../../other_chains/screens/unified_balance_page'));
+const VoraTrustLoginScreen = lazy(() => import('../../../gate/screens/vora_trust_login_screen'));
 
 const DESTINATION_ICONS: readonly ReactElement[] = [
   <WalletIcon key="0" />,
@@ -220,6 +222,17 @@ function pulledAddressesOf(record: { readonly recordDisplayAddress: string; read
   return voraAddress !== '' || Object.keys(walletAddresses).length > 0 ? { voraAddress, walletAddresses } : null;
 }
 
+/** What the multi-chain addresses page reads of the account, for the pages it opens from. */
+function addressesOf(home: VoraHomeState) {
+  const { context, identity } = home.wallet;
+  return {
+    // the gate's record where it holds one, else the addresses of the record the home last pulled
+    syncedRecord: () => context.syncedAccountRecord ?? pulledAddressesOf(context.record),
+    deviceAddresses: () => ({ vora: context.record.walletAddress, btc: context.record.btcTestnetAddress, evm: context.record.evmAddress, tron: context.record.tronAddress, solana: context.record.solanaAddress }),
+    deriveOwnAddress: () => identity.deriveOwnChainAddress(),
+  };
+}
+
 /** A feature page that draws its own app bar, over the whole screen. */
 function OwnFeaturePage({ page, children }: { page: VoraHomePage; children: ReactNode }) {
   return (
@@ -246,16 +259,23 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
     );
   }
   if (page.feature === 'networks') {
-    const { context, identity } = home.wallet;
-    const addresses = {
-      // the gate's record where it holds one, else the addresses of the record the home last pulled
-      syncedRecord: () => context.syncedAccountRecord ?? pulledAddressesOf(context.record),
-      deviceAddresses: () => ({ vora: context.record.walletAddress, btc: context.record.btcTestnetAddress, evm: context.record.evmAddress, tron: context.record.tronAddress, solana: context.record.solanaAddress }),
-      deriveOwnAddress: () => identity.deriveOwnChainAddress(),
-    };
     return (
       <OwnFeaturePage page={page}>
-        <DemoNetworkStatusPage addresses={addresses} onClose={() => home.popPage()} />
+        <DemoNetworkStatusPage addresses={addressesOf(home)} onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'balanceHub') {
+    return (
+      <OwnFeaturePage page={page}>
+        <UnifiedBalancePage addresses={addressesOf(home)} onOpenTrustLogin={() => home.openTrustLogin()} onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'trustLogin') {
+    return (
+      <OwnFeaturePage page={page}>
+        <VoraTrustLoginScreen onSignIn={(name) => home.signInWith(name)} onBack={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }
