@@ -138,6 +138,18 @@ describe('approval after the session window', () => {
     expect(rig.gate.sessionActive).toBe(true);
   });
 
+  it('an account with no vault record here, the relay never having proven it, is undecided: refused, never counted', async () => {
+    const rig = await expired();
+    rig.gate.selectedAccountId = 'acc_nowhere';
+    const { dialog, answer } = await open(rig);
+    dialog.setPassword('Ayse-Parola1');
+    dialog.confirm();
+    expect(await answer).toBe(false);
+    expect(rig.gate.throttle.failures).toBe(0);
+    expect(rig.snacks).toEqual([APPROVAL_TEXTS.passwordUndecided]);
+    expect(rig.vault.calls).toEqual([]);
+  });
+
   it('an empty field answers false with the hint and counts no failure', async () => {
     const rig = await expired();
     const { dialog, answer } = await open(rig);
