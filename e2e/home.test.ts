@@ -201,6 +201,27 @@ describe('the home in Chromium', () => {
     await expectUnlockedHome(page);
   });
 
+  it("the balance hub opens the trust login page, whose sign-in locks the wallet and opens the gate's with the name", async () => {
+    const { page, username, password } = await signedInPerson();
+    await page.getByRole('button', { name: 'Ayarlar' }).click();
+    await page.getByTestId('settings-display-currency-tile').click();
+    await page.getByTestId('home-feature-page-balanceHub').waitFor();
+    await page.getByTestId('open-vora-trust-login-screen-btn').click();
+    await page.getByTestId('vora-trust-login-screen').waitFor();
+    // its back arrow returns to the hub, the hub's to the home
+    await page.getByTestId('vora-trust-back-btn').click();
+    await page.getByTestId('home-feature-page-balanceHub').waitFor();
+    await page.getByTestId('open-vora-trust-login-screen-btn').click();
+    await page.getByTestId('btn_vora_trust_inbox').click();
+    expect(await page.getByTestId('vora_trust_status_banner').textContent()).toBe('VORA TRUST Kutusu');
+    await page.getByTestId('vora_trust_username_input').fill(` ${username} `);
+    await page.getByTestId('btn_vora_trust_login').click();
+    await page.getByTestId('vault-gate-login').waitFor();
+    expect(await page.getByTestId('login-username-field').inputValue()).toBe(username);
+    expect(await page.getByTestId('login-password-field').inputValue()).toBe('');
+    await signIn(page, username, password);
+  });
+
   it('settings changes the language and the theme at once, keeping the unlocked home on its tab', async () => {
     const { page } = await signedInPerson();
     await page.getByRole('button', { name: 'Ayarlar' }).click();

@@ -284,19 +284,48 @@ describe('locked screens in Chromium', () => {
 
   it('a wrong password shows the refusal and counts toward the throttle until sign-in is blocked', async () => {
     const page = await freshProfile();
-    await page.getByTestId('welcome-login-button').click();
-    await page.getByTestId('login-username-field').fill('nobody_here');
-    const notice = page.getByTestId('vault-gate-notice');
-    for (let attempt = 1; attempt <= 5; attempt++) {
-      await page.getByTestId('login-password-field').fill(`Wrong-pass${attempt}`);
-      await page.getByTestId('login-password-field').press('Enter');
-      await expect.poll(() => notice.textContent()).toMatch(/^Kullanıcı adı veya şifre yanlış\./);
-      // the refusal takes the focus, so a screen reader reads it at once
-      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('vault-gate-notice');
-      if (attempt < 5) await page.getByTestId('login-submit-button').isEnabled();
-    }
-    await expect.poll(() => page.getByTestId('login-throttle-text').textContent()).toMatch(/^Çok fazla hatalı deneme\. \d+ saniye bekleyin\.$/);
-    expect(await page.getByTestId('login-submit-button').isDisabled()).toBe(true);
+    await blockSignInWithWrongPasswords(page);
     expect(await page.getByTestId('login-forgot-button').isEnabled()).toBe(true);
   });
+
+  it('two tabs of one profile share the throttle: the tab opened before the block neither gets past it nor wipes it', async () => {
+    const first = await freshProfile();
+    await first.getByTestId('welcome-login-button').click();
+    await first.getByTestId('vault-gate-login').waitFor();
+    const second = await first.context().newPage();
+    await second.goto(devnet.origin + '/');
+    await second.getByTestId('vault-gate-welcome').waitFor();
+    await blockSignInWithWrongPasswords(second);
+
+    // the first tab read no block when it opened; its next attempt reads the record first
+    await first.bringToFront();
+    await first.getByTestId('login-username-field').fill('nobody_here');
+    await first.getByTestId('login-password-field').fill('Wrong-pass6');
+    await first.getByTestId('login-password-field').press('Enter');
+    await expect.poll(() => first.getByTestId('login-throttle-text').textContent()).toMatch(/^Çok fazla hatalı deneme\. \d+ saniye bekleyin\.$/);
+    expect(await first.getByTestId('vault-gate-notice').textContent()).toMatch(/^Çok fazla hatalı deneme\./);
+    expect(await first.getByTestId('login-submit-button').isDisabled()).toBe(true);
+
+    // and the record still holds the block: the blocked tab opened again is blocked still
+    await second.reload();
+    await second.getByTestId('welcome-login-button').click();
+    await expect.poll(() => second.getByTestId('login-throttle-text').textContent()).toMatch(/^Çok fazla hatalı deneme\. \d+ saniye bekleyin\.$/);
+  });
 });
+
+/** Five wrong passwords for an unknown name on sign-in: each refused, the fifth starts the block. */
+async function blockSignInWithWrongPasswords(page: Page): Promise<void> {
+  await page.getByTestId('welcome-login-button').click();
+  await page.getByTestId('login-username-field').fill('nobody_here');
+  const notice = page.getByTestId('vault-gate-notice');
+  for (let attempt = 1; attempt <= 5; attempt++) {
+    await page.getByTestId('login-password-field').fill(`Wrong-pass${attempt}`);
+    await page.getByTestId('login-password-field').press('Enter');
+    await expect.poll(() => notice.textContent()).toMatch(/^Kullanıcı adı veya şifre yanlış\./);
+    // the refusal takes the focus, so a screen reader reads it at once
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('vault-gate-notice');
+    if (attempt < 5) await page.getByTestId('login-submit-button').isEnabled();
+  }
+  await expect.poll(() => page.getByTestId('login-throttle-text').textContent()).toMatch(/^Çok fazla hatalı deneme\. \d+ saniye bekleyin\.$/);
+  expect(await page.getByTestId('login-submit-button').isDisabled()).toBe(true);
+}

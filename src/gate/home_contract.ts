@@ -1,9 +1,23 @@
 /**
  * What the vault gate hands the home when it unlocks: `approve` asks the user to approve an action
- * (true only when approved) and `lock` locks the wallet at once.
+ * (true only when approved), `lock` locks the wallet at once, and the gate's services below.
  */
 export type VoraApproveCallback = (title: string, body: string) => Promise<boolean>;
 export type VoraLockCallback = () => void;
 
+/**
+ * Whether a password is the one of the account the gate signed in; "undecided" when nothing here
+ * can tell (no record of the account on this device and the relay unable to answer).
+ */
+export type VoraPasswordVerdict = 'right' | 'wrong' | 'undecided';
+
+/** What else the gate lends the home. */
+export interface VoraGateServices {
+  /** Checks a password against the signed-in account only; counts nothing toward the throttle. */
+  checkPassword(password: string): Promise<VoraPasswordVerdict>;
+  /** Locks the wallet and opens sign-in with the user name filled in. */
+  openSignInWith(username: string): void;
+}
+
 /** Builds the home for an unlocked wallet; the home itself arrives with the wallet's own work. */
-export type VoraHomeBuilder<View> = (approve: VoraApproveCallback, lock: VoraLockCallback) => View;
+export type VoraHomeBuilder<View> = (approve: VoraApproveCallback, lock: VoraLockCallback, gate: VoraGateServices) => View;

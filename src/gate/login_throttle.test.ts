@@ -119,3 +119,57 @@ describe('LoginThrottle record', () => {
     expect(await new LoginThrottleStore(storage, new MemoryClock()).load()).toBeNull();
   });
 });
+
+describe('one record shared by every tab', () => {
+  const BLOCK_1920 = '2026-01-01T00:32:00.000Z';
+  const record = (failures: number, blockedUntil: string | null) => JSON.stringify({ failures, blockedUntil });
+
+  /** A tab's store and throttle that read the record once at start, then let another tab write it. */
+  async function staleTab(first: string | null, later: string) {
+    const storage = new MemorySecureStorage();
+    const clock = new MemoryClock();
+    if (first !== null) storage.entries.set(LOGIN_THROTTLE_KEY, first);
+    const store = new LoginThrottleStore(storage, clock);
+    const throttle = (await store.load()) ?? store.fresh();
+    storage.entries.set(LOGIN_THROTTLE_KEY, later);
+    return { storage, store, throttle };
+  }
+
+  it('a failure written by a tab opened before 23 failures keeps the count and the 1920 s block', async () => {
+    const { storage, store, throttle } = await staleTab(null, record(23, BLOCK_1920));
+    throttle.failure();
+    await store.save(throttle);
+    expect(JSON.parse(storage.entries.get(LOGIN_THROTTLE_KEY)!)).toEqual({ failures: 23, blockedUntil: BLOCK_1920 });
+    expect(throttle.remainingMs).toBe(1_920_000);
+  });
+
+  it.each([
+    ['the other tab\'s block and count arrive', record(0, null), record(23, BLOCK_1920), 23, Date.parse(BLOCK_1920)],
+    ['a success the other tab recorded resets this one', record(4, null), record(0, null), 0, null],
+    ['an undecodable record changes nothing', record(4, null), '{oops', 4, null],
+  ])('before an attempt %s', async (_label, first, later, failures, until) => {
+    const { store, throttle } = await staleTab(first, later);
+    await store.refresh(throttle);
+    expect([throttle.failures, throttle.blockedUntilMs]).toEqual([failures, until]);
+  });
+
+  it('a count this tab could not write is never lowered by the record', async () => {
+    const { storage, store, throttle } = await staleTab(record(5, null), record(2, null));
+    storage.faults.failWrites.add(LOGIN_THROTTLE_KEY);
+    throttle.failure();
+    await store.save(throttle);
+    await store.refresh(throttle);
+    expect(throttle.failures).toBe(6);
+  });
+
+  it('a success recorded here is written even over a stricter record', async () => {
+    const { storage, store, throttle } = await staleTab(record(4, null), record(5, '2026-01-01T00:00:30.000Z'));
+    throttle.success();
+    const saved = store.save(throttle, { success: true });
+    // a read that was already on its way does not bring the old failures back over the success
+    await store.refresh(throttle);
+    await saved;
+    expect(JSON.parse(storage.entries.get(LOGIN_THROTTLE_KEY)!)).toEqual({ failures: 0, blockedUntil: null });
+    expect(throttle.failures).toBe(0);
+  });
+});

@@ -1,7 +1,8 @@
 /**
  * The count of failed sign-in attempts and the growing blocks it imposes, kept across restarts in
- * one secure-storage record. Only a credential rejection by the relay and a wrong password in the
- * approval dialog count; every success resets it.
+ * one secure-storage record that every tab of the app shares. Only a credential rejection by the
+ * relay (or a local vault refusal the relay could not decide) and a wrong password in the approval
+ * dialog count; every success resets it.
  */
 import type { ClockPort, SecureStoragePort } from '../platform/ports';
 
@@ -56,6 +57,20 @@ export class LoginThrottle {
     this.blockedUntilMs = null;
   }
 
+  /** Takes over another throttle's count and block. */
+  assign(other: LoginThrottle): void {
+    this.failures = other.failures;
+    this.blockedUntilMs = other.blockedUntilMs;
+  }
+
+  /** The stricter of the two: the higher count and the later block win. */
+  raiseTo(other: LoginThrottle): void {
+    this.failures = Math.max(this.failures, other.failures);
+    if (other.blockedUntilMs !== null && (this.blockedUntilMs === null || other.blockedUntilMs > this.blockedUntilMs)) {
+      this.blockedUntilMs = other.blockedUntilMs;
+    }
+  }
+
   toJson(): { failures: number; blockedUntil: string | null } {
     return { failures: this.failures, blockedUntil: this.blockedUntilMs === null ? null : new Date(this.blockedUntilMs).toISOString() };
   }
@@ -75,29 +90,63 @@ export class LoginThrottle {
 }
 
 /**
- * The stored record of the gate's throttle. A record that cannot be read (the storage failed) is
- * never overwritten: it may hold a running block, so writes wait until a read succeeds again. A
- * record that reads but does not decode is ignored and replaced by the next write.
+ * The stored record of the gate's throttle. Another tab of the app writes the same record, so the
+ * record is read before every attempt (`refresh`) and before every write (`save`): a tab that
+ * opened earlier never lowers a count or shortens a block with what it still holds in memory. A
+ * record that cannot be read (the storage failed) is never overwritten: it may hold a running
+ * block, so writes wait until a read succeeds again. A record that reads but does not decode is
+ * ignored and replaced by the next write. Reads and writes run one after another.
  */
 export class LoginThrottleStore {
   private readFailed = false;
+  /** Changes of the throttle in memory that may not be in the record yet. */
+  private changes = 0;
+  private savedChanges = 0;
+  /** A success waits to be written: what the record still holds must not come back over it. */
+  private resetPending = false;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly storage: SecureStoragePort,
     private readonly clock: ClockPort,
   ) {}
 
-  /** The stored throttle, or null when there is none or it cannot be used. */
-  async load(): Promise<LoginThrottle | null> {
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The record, or undefined when it cannot be read (null when there is none or it does not decode). */
+  private async readRecord(): Promise<LoginThrottle | null | undefined> {
     let text: string | null;
     try {
       text = await this.storage.read(LOGIN_THROTTLE_KEY);
-      this.readFailed = false;
     } catch {
       this.readFailed = true;
-      return null;
+      return undefined;
     }
+    this.readFailed = false;
     return text === null ? null : LoginThrottleStore.decode(text, this.clock);
+  }
+
+  /** The stored throttle, or null when there is none or it cannot be used. */
+  load(): Promise<LoginThrottle | null> {
+    return this.serial(async () => (await this.readRecord()) ?? null);
+  }
+
+  /**
+   * Brings the throttle in memory up to the record. While memory holds changes the record may
+   * lack, the stricter of the two wins; otherwise the record is taken as it is (a success another
+   * tab recorded resets this one too). An unreadable or undecodable record changes nothing.
+   */
+  refresh(throttle: LoginThrottle): Promise<void> {
+    return this.serial(async () => {
+      const stored = await this.readRecord();
+      if (!stored || this.resetPending) return;
+      if (this.changes !== this.savedChanges) throttle.raiseTo(stored);
+      else throttle.assign(stored);
+    });
   }
 
   private static decode(text: string, clock: ClockPort): LoginThrottle | null {
@@ -110,25 +159,29 @@ export class LoginThrottleStore {
     }
   }
 
-  /** Writes the record; errors are ignored (the in-memory state still applies). */
-  async save(throttle: LoginThrottle): Promise<void> {
-    try {
-      if (this.readFailed) {
-        // Readable again: a block the record held is kept, the stricter of the two wins.
-        const stored = await this.storage.read(LOGIN_THROTTLE_KEY);
-        this.readFailed = false;
-        const earlier = stored === null ? null : LoginThrottleStore.decode(stored, this.clock);
-        if (earlier) {
-          throttle.failures = Math.max(throttle.failures, earlier.failures);
-          if (earlier.blockedUntilMs !== null && (throttle.blockedUntilMs === null || earlier.blockedUntilMs > throttle.blockedUntilMs)) {
-            throttle.blockedUntilMs = earlier.blockedUntilMs;
-          }
-        }
+  /**
+   * Writes the throttle after a change. The record is read first: a higher count or a later block
+   * in it (another tab's) wins and is kept in memory too, except over a success being recorded
+   * while the record was readable. Errors are ignored (the in-memory state still applies).
+   */
+  save(throttle: LoginThrottle, options: { readonly success?: boolean } = {}): Promise<void> {
+    const change = ++this.changes;
+    if (options.success) this.resetPending = true;
+    return this.serial(async () => {
+      const resetting = options.success === true && this.resetPending;
+      if (resetting) this.resetPending = false;
+      const couldRead = !this.readFailed;
+      const stored = await this.readRecord();
+      // Unreadable still: the stored record stays as it is.
+      if (stored === undefined) return;
+      if (stored && !(resetting && couldRead)) throttle.raiseTo(stored);
+      try {
+        await this.storage.write(LOGIN_THROTTLE_KEY, JSON.stringify(throttle.toJson()));
+        this.savedChanges = Math.max(this.savedChanges, change);
+      } catch {
+        // the write failed: the record stays as it is
       }
-      await this.storage.write(LOGIN_THROTTLE_KEY, JSON.stringify(throttle.toJson()));
-    } catch {
-      // Unreadable still, or the write failed: the stored record stays as it is.
-    }
+    });
   }
 
   /** A fresh throttle on the store's clock. */

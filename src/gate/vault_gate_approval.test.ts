@@ -112,6 +112,27 @@ describe('a trust approval inside the session window', () => {
   });
 });
 
+describe('the session window runs on the monotonic clock', () => {
+  it.each([
+    ['set back an hour after 31 minutes', 31 * MINUTE, -60 * MINUTE, false],
+    ['set forward an hour after 10 minutes', 10 * MINUTE, 60 * MINUTE, true],
+  ])('a wall clock %s leaves the window as elapsed time says', async (_label, elapsed, shift, open_) => {
+    const rig = await unlocked();
+    await busyFor(rig, elapsed);
+    vi.setSystemTime(Date.now() + shift);
+    const { dialog, answer } = await open(rig);
+    expect(dialog.sessionActive).toBe(open_);
+    dialog.refuse();
+    await answer;
+  });
+
+  it('a session start that reads later than now (a negative elapsed time) is expired', async () => {
+    const rig = await unlocked();
+    rig.gate.unlockedAtMs = performance.now() + MINUTE;
+    expect(rig.gate.sessionActive).toBe(false);
+  });
+});
+
 describe('approval after the session window', () => {
   async function expired(): Promise<GateRig> {
     const rig = await unlocked();
@@ -141,6 +162,18 @@ describe('approval after the session window', () => {
     expect(rig.gate.throttle.failures).toBe(0);
     expect(dialog.password).toBe('');
     expect(rig.gate.sessionActive).toBe(true);
+  });
+
+  it('an account with no vault record here, the relay never having proven it, is undecided: refused, never counted', async () => {
+    const rig = await expired();
+    rig.gate.selectedAccountId = 'acc_nowhere';
+    const { dialog, answer } = await open(rig);
+    dialog.setPassword('Ayse-Parola1');
+    dialog.confirm();
+    expect(await answer).toBe(false);
+    expect(rig.gate.throttle.failures).toBe(0);
+    expect(rig.snacks).toEqual([APPROVAL_TEXTS.passwordUndecided]);
+    expect(rig.vault.calls).toEqual([]);
   });
 
   it('an empty field answers false with the hint and counts no failure', async () => {

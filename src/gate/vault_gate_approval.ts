@@ -1,14 +1,18 @@
 /**
  * The approval every value-moving action asks for. Within 1800 s of the last unlock or granted
- * approval no password is asked; after that the selected account's own vault password, or the
- * biometric prompt, must confirm. A trust approval always asks for one of the two. The check has no side effect on the stored active account and
- * never tries another account's or the legacy vault's password.
+ * approval no password is asked; after that the signed-in account's own password, or the
+ * biometric prompt, must confirm: its local vault, or the relay where the relay proved the unlock
+ * (an account signed in through the relay may have no vault on this device). A trust approval
+ * always asks for one of the two. The check has no side effect on the stored active account and
+ * never tries another account's or the legacy vault's password; a check nothing could decide is
+ * no failure.
  */
 import { voraTr } from '../l10n/vora_locale';
 import type { VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
 import { Notifier, ValueNotifier } from '../shared/notifier';
 import { collectLocalSigningCandidatePhrases, tryAutomaticHardwareDeviceMigration } from './vault_gate_device_sync';
 import type { VaultGateHost } from './vault_gate_host';
+import { checkSignedInPassword } from './vault_gate_password_check';
 import { VaultGate } from './vault_gate_session';
 import { withPasswordProof } from './vault_gate_unlock';
 import { withinLimit } from './within_limit';
@@ -26,6 +30,7 @@ export const APPROVAL_TEXTS = Object.freeze({
   confirm: 'İşlemi Onayla',
   notInForeground: 'Uygulama ön planda değilken işlem onayı verilemez; lütfen tekrar deneyin.',
   wrongPassword: 'Şifre yanlış. İşlem iptal edildi.',
+  passwordUndecided: 'Şifre şu anda doğrulanamadı; işlem iptal edildi. Ağ bağlantınızı kontrol edip tekrar deneyin.',
   passwordMissing: 'İşlem onayı için kasa şifresi girin veya biyometri ile onaylayın.',
   biometricFailed: 'Biyometrik onay tamamlanamadı.',
   biometricFailedWithCode: 'Biyometrik onay tamamlanamadı: ',
@@ -206,6 +211,7 @@ export class VaultGateApprovals {
 
   private async biometricConfirmation(dialog: VaultGateApprovalDialog, generation: number): Promise<void> {
     const host = this.host;
+    await host.syncThrottle();
     if (host.throttle.blocked || !host.unlocked || !host.inForeground || host.lockGeneration !== generation) return;
     VaultGate.beginBiometricPromptGuard();
     let result;
@@ -236,6 +242,9 @@ export class VaultGateApprovals {
       return answer;
     };
     if (!approved || !host.unlocked || !host.inForeground || host.lockGeneration !== generation) return grant(false);
+    // a block another tab started since counts here too
+    await host.syncThrottle();
+    if (!this.stillOurs(generation) || !host.inForeground) return grant(false);
 
     if (dialog.biometricConfirmed) {
       if (host.throttle.blocked || !this.stillOurs(generation)) return false;
@@ -256,16 +265,19 @@ export class VaultGateApprovals {
 
     const password = dialog.password;
     if (!host.throttle.blocked && password !== '') {
-      // Only the selected account's own vault confirms, and the check changes nothing stored.
-      const confirmed = (await host.ports.vault.openAccountVault(host.selectedAccountId, password)) !== null;
+      // Only the signed-in account's own password confirms, and the check changes nothing stored.
+      const verdict = await checkSignedInPassword(host, password);
+      const confirmed = verdict === 'right';
       if (confirmed) {
         host.recordSuccess();
         host.startSession();
         host.activity();
         await withPasswordProof(host, () => passwordSessionRepair(host, password));
-      } else {
+      } else if (verdict === 'wrong') {
         host.recordFailure();
         if (host.mounted) host.ports.showSnack(voraTr(APPROVAL_TEXTS.wrongPassword));
+      } else if (host.mounted) {
+        host.ports.showSnack(voraTr(APPROVAL_TEXTS.passwordUndecided));
       }
       return grant(confirmed && this.stillOurs(generation) && host.inForeground);
     }

@@ -54,6 +54,8 @@ function refuse(host: VaultGateHost, notice: string, identityVerified = false): 
 }
 
 export async function runBiometricUnlockStep(host: VaultGateHost, passwordUnlock: (host: VaultGateHost) => Promise<void>): Promise<void> {
+  if (host.busy || !host.mounted) return;
+  await host.syncThrottle();
   if (host.busy || host.throttle.blocked || !host.mounted) return;
   if (!host.vaultExists) {
     host.change(() => {

@@ -124,6 +124,36 @@ describe('loading', () => {
     expect(rig.gate.state.throttleBlocked).toBe(false);
   });
 
+  it('two gates on one storage: a tab opened before 23 failures neither gets past the 1920 s block nor wipes it', async () => {
+    const vault = new FakeVault();
+    vault.add('ayse', 'Parola-1', PHRASE, 'acc_ayse');
+    const stale = gateRig({ vault });
+    stale.gate.start();
+    await stale.gate.loaded;
+    const storage = stale.platform.stores.credentials;
+    await storage.write(LOGIN_THROTTLE_KEY, JSON.stringify({ failures: 22, blockedUntil: null }));
+    const other = gateRig({ vault, ports: { storage } });
+    other.gate.start();
+    await other.gate.loaded;
+    other.gate.recordFailure();
+    await settle();
+    const blocked = { failures: 23, blockedUntil: new Date(Date.now() + 1_920_000).toISOString() };
+    expect(JSON.parse((await storage.read(LOGIN_THROTTLE_KEY))!)).toEqual(blocked);
+
+    // the stale tab's sign-in reads the record first: refused with the block, the vault untouched
+    const unlockByUsername = vi.spyOn(vault, 'unlockByUsername');
+    stale.gate.setField('username', 'ayse');
+    stale.gate.setField('password', 'yanlis');
+    await stale.gate.unlock();
+    expect(unlockByUsername).not.toHaveBeenCalled();
+    expect(stale.gate.state.notice).toBe('Çok fazla hatalı deneme. 1921 saniye bekleyin.');
+    expect(stale.gate.state.throttleBlocked).toBe(true);
+    // and a failure it counts is written over the record without lowering it
+    stale.gate.recordFailure();
+    await settle();
+    expect(JSON.parse((await storage.read(LOGIN_THROTTLE_KEY))!)).toEqual(blocked);
+  });
+
   it('keeps the capabilities it had when the biometric query times out', async () => {
     const rig = gateRig({ ports: { biometricGate: { inspectCapabilities: never, authenticate: never } } });
     rig.gate.start();

@@ -17,13 +17,14 @@ import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_sessio
 import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { VoraPasswordRotationCoordinator } from '../relay/vora_password_rotation_coordinator';
 import { Notifier, ValueNotifier } from '../shared/notifier';
-import type { VoraApproveCallback, VoraLockCallback } from './home_contract';
+import type { VoraApproveCallback, VoraGateServices, VoraLockCallback } from './home_contract';
 import { LoginThrottleStore, type LoginThrottle } from './login_throttle';
 import { ONBOARDING_PENDING_KEY, VoraOnboardingController } from './vora_onboarding_controller';
 import { startupStorageMigrationSettled } from './startup_storage_migration';
 import { VaultGateApprovals } from './vault_gate_approval';
 import { VaultGateBindListener } from './vault_gate_bind_listener';
 import { runBiometricUnlockStep } from './vault_gate_biometric_unlock';
+import { checkSignedInPassword } from './vault_gate_password_check';
 import { runPasswordUnlock } from './vault_gate_unlock';
 import { submitNewVault } from './vault_gate_recovery';
 import { withinLimit } from './within_limit';
@@ -86,6 +87,7 @@ export function defaultGatePorts(overrides: Partial<VaultGatePorts> = {}): Vault
     storage,
     lifecycle: overrides.lifecycle ?? platform.lifecycle,
     clock: overrides.clock ?? platform.clock,
+    monotonic: overrides.monotonic ?? platform.monotonic,
     loadPendingRegistration: overrides.loadPendingRegistration ?? (() => storage.read(ONBOARDING_PENDING_KEY)),
     storageMigrationDone: overrides.storageMigrationDone ?? startupStorageMigrationSettled,
     showSnack: overrides.showSnack ?? (() => {}),
@@ -171,9 +173,12 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   /** The normalised phrase a recovery accepted, until it succeeds or the gate locks. */
   pendingRecoveryPhrase: string | null = null;
   private onboardingController: VoraOnboardingController | null = null;
+  /** Monotonic time of the last session start. */
   unlockedAtMs: number | null = null;
+  /** Monotonic time at which the app left the foreground. */
   backgroundedAtMs: number | null = null;
   passwordProofs = 0;
+  signedInRelayName: string | null = null;
   /** The gate's own snack bar (approval and unlock messages), replaced by every new message. */
   readonly snackNotifier = new ValueNotifier<{ readonly id: number; readonly text: string } | null>(null);
   private snackCount = 0;
@@ -368,9 +373,24 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     this.refreshAfterCooldown();
   }
 
+  /** Brings the throttle up to its record, which another tab may have written since; before every attempt. */
+  async syncThrottle(): Promise<void> {
+    const before = [this.throttle.failures, this.throttle.blockedUntilMs];
+    await this.throttleStore.refresh(this.throttle);
+    this.throttleMayHaveChanged(before);
+  }
+
+  private throttleMayHaveChanged(before: readonly (number | null)[]): void {
+    if (before[0] === this.throttle.failures && before[1] === this.throttle.blockedUntilMs) return;
+    this.refreshAfterCooldown();
+    if (this.mounted) this.changed();
+  }
+
+  /** Counts a failure now; the write keeps whatever stricter state another tab left in the record. */
   recordFailure(): void {
     this.throttle.failure();
-    void this.throttleStore.save(this.throttle);
+    const before = [this.throttle.failures, this.throttle.blockedUntilMs];
+    void this.throttleStore.save(this.throttle).then(() => this.throttleMayHaveChanged(before));
     this.refreshAfterCooldown();
     // the sign-in button and the throttle's message follow at once
     if (this.mounted) this.changed();
@@ -378,7 +398,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   recordSuccess(): void {
     this.throttle.success();
-    void this.throttleStore.save(this.throttle);
+    void this.throttleStore.save(this.throttle, { success: true });
   }
 
   private refreshAfterCooldown(): void {
@@ -551,15 +571,22 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   readonly approve: VoraApproveCallback = (title, detail) => this.steps.approve(this, title, detail);
   readonly lockCallback: VoraLockCallback = () => this.lock();
+  readonly homeServices: VoraGateServices = {
+    checkPassword: (password) => checkSignedInPassword(this, password),
+    openSignInWith: (username) => this.openSignInWith(username),
+  };
 
   // ---- session --------------------------------------------------------------------------------
 
   get sessionActive(): boolean {
-    return this.unlocked && this.inForeground && this.unlockedAtMs !== null && this.ports.clock.nowMs() - this.unlockedAtMs < SESSION_WINDOW_MS;
+    if (!this.unlocked || !this.inForeground || this.unlockedAtMs === null) return false;
+    // A negative elapsed time (a clock that went back) counts as expired, never as open.
+    const elapsed = this.ports.monotonic.monotonicMs() - this.unlockedAtMs;
+    return elapsed >= 0 && elapsed < SESSION_WINDOW_MS;
   }
 
   startSession(): void {
-    this.unlockedAtMs = this.ports.clock.nowMs();
+    this.unlockedAtMs = this.ports.monotonic.monotonicMs();
     if (this.sessionTimer !== null) clearTimeout(this.sessionTimer);
     // When the window closes the screens rebuild, so the next approval asks for the password.
     this.sessionTimer = setTimeout(() => {
@@ -571,6 +598,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   finishUnlock(mutate: () => void): void {
     this.change(() => {
+      this.signedInRelayName = null;
       mutate();
       this.unlocked = true;
       this.screen = 'login';
@@ -615,7 +643,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     if (state === 'detached') return;
     if (!this.inForeground || !this.unlocked || this.guardActive()) return;
     this.inForeground = false;
-    this.backgroundedAtMs = this.ports.clock.nowMs();
+    this.backgroundedAtMs = this.ports.monotonic.monotonicMs();
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     this.cancelBackgroundLockTimer();
@@ -627,6 +655,8 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   private onResumed(): void {
     this.inForeground = true;
+    // another tab may have counted failures while this one was away
+    void this.syncThrottle();
     this.cancelBackgroundLockTimer();
     const permission = VaultGate.isSystemPermissionDialogGuardActive;
     const biometric = VaultGate.isBiometricPromptGuardActive;
@@ -638,8 +668,9 @@ export class VaultGateController extends Notifier implements VaultGateHost {
       VaultGate.scheduleEndBiometricPromptGuard({ grace: 2_000 });
       this.backgroundedAtMs = null;
     }
-    const away = this.backgroundedAtMs;
-    if (!permission && !biometric && away !== null && this.ports.clock.nowMs() - away >= BACKGROUND_LOCK_MS && this.unlocked) {
+    const away = this.backgroundedAtMs === null ? null : this.ports.monotonic.monotonicMs() - this.backgroundedAtMs;
+    // a negative time away (a clock that went back) counts as too long
+    if (!permission && !biometric && away !== null && (away < 0 || away >= BACKGROUND_LOCK_MS) && this.unlocked) {
       this.lock();
     } else if (this.unlocked) {
       this.activity();
@@ -680,6 +711,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     }
     this.idleTimer = this.backgroundLockTimer = this.sessionTimer = null;
     this.unlockedAtMs = null;
+    this.signedInRelayName = null;
     this.fields.password = this.fields.passwordConfirmation = this.fields.recoveryPhrase = '';
     this.pendingRecoveryPhrase = null;
     this.change(() => {

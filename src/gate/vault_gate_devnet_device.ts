@@ -42,6 +42,7 @@ export function gateDevice(clock: MemoryClock, options: { platformKey?: boolean;
     storage,
     lifecycle: platform.lifecycle,
     clock,
+    monotonic: clock,
     showSnack: (text) => snacks.push(text),
     ...options.ports,
   });

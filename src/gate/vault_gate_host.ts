@@ -5,7 +5,7 @@
 import type { VaultAccountMeta, VaultAccountsDetailed, VaultBiometricCapabilities, VaultBiometricResult, VaultBiometricAuthenticateOptions } from '../keys';
 import type { VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import type { AppLifecyclePort, ClockPort, SecureStoragePort } from '../platform/ports';
+import type { AppLifecyclePort, ClockPort, MonotonicClockPort, SecureStoragePort } from '../platform/ports';
 import type { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
 import type { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
@@ -59,6 +59,8 @@ export interface VaultGatePorts {
   readonly storage: SecureStoragePort;
   readonly lifecycle: AppLifecyclePort;
   readonly clock: ClockPort;
+  /** Measures the session window and the time away; a wall clock set back never reopens them. */
+  readonly monotonic: MonotonicClockPort;
   /** Whether an unfinished registration waits (the onboarding controller's record). */
   readonly loadPendingRegistration: () => Promise<unknown>;
   /**
@@ -108,17 +110,25 @@ export interface VaultGateHost {
   selectedAccountId: string;
   vaultExists: boolean;
   biometricAvailable: boolean;
+  /** Monotonic time at which the app left the foreground. */
   backgroundedAtMs: number | null;
+  /**
+   * The account's name at the relay when the relay's sign-in proved this unlock's password (the
+   * relay road); null after the local and biometric roads and while locked.
+   */
+  signedInRelayName: string | null;
   /** Sign-ins and approvals under way whose typed password was just proven. */
   passwordProofs: number;
   /** Applies the mutation as one state change and tells the screens. */
   change(mutate: () => void): void;
+  /** Reads the throttle's record (another tab may have written it) into `throttle`; before every attempt. */
+  syncThrottle(): Promise<void>;
   recordFailure(): void;
   recordSuccess(): void;
   syncActiveAccountNotifiers(accountId: string): void;
   activity(): void;
   startSession(): void;
-  /** unlocked, in the foreground and less than 1800 s since the last session start. */
+  /** unlocked, in the foreground and less than 1800 s (monotonic) since the last session start. */
   readonly sessionActive: boolean;
   cancelBackgroundLockTimer(): void;
   /** Marks the gate unlocked after a successful unlock (the finish of every road). */

@@ -171,9 +171,9 @@ export interface GateRig {
   gate: VaultGateController;
 }
 
-/** A platform whose clock is the fake timers' clock. */
+/** A platform whose clocks are the fake timers' (the wall clock `Date`, the monotonic one `performance`). */
 export function fakeTimerPlatform(): MemoryPlatform {
-  const platform = createMemoryPlatform({ clock: { nowMs: () => Date.now() } } as never);
+  const platform = createMemoryPlatform({ clock: { nowMs: () => Date.now() }, monotonic: { monotonicMs: () => performance.now() } } as never);
   setActivePlatform(platform);
   return platform;
 }

@@ -7,10 +7,11 @@ import { BIOMETRIC_REAUTH_TAG } from '../relay/biometric_session_reauth';
 import { ACCOUNT_VERIFY_PATH } from '../relay/relay_account_endpoints';
 import { normalizeUsername } from '../relay/relay_user_names';
 import { LOGIN_THROTTLE_KEY } from './login_throttle';
+import { APPROVAL_TEXTS } from './vault_gate_approval';
 import { gateDevice, type GateDevice } from './vault_gate_devnet_device';
 import { ZK_ENVELOPE_STORAGE_PREFIX } from './vault_gate_device_sync';
 import { DEFAULT_ACCOUNT_LABEL, VaultGate } from './vault_gate_session';
-import { relayUnreachableNotice, UNLOCK_NOTICES, verifierUnavailableNotice } from './vault_gate_unlock';
+import { UNLOCK_NOTICES } from './vault_gate_unlock';
 
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const PASSWORD = 'Güçlü-Parola1';
@@ -94,6 +95,19 @@ describe('password unlock with a local vault', () => {
     },
   );
 
+  it("sets the account's synced record, with its addresses per network, from the relay", async () => {
+    const walletAddresses = { BTC: 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', ETH: `0x${'ab'.repeat(20)}` };
+    await relayAccount({ walletAddresses });
+    const d = await started();
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    await signIn(d);
+    expect(d.gate.state.unlocked).toBe(true);
+    const record = VaultGate.syncedAccountStateNotifier.value;
+    expect([record?.username, record?.voraAddress, record?.walletAddresses]).toEqual([username, address, walletAddresses]);
+    d.gate.lock();
+    expect(VaultGate.syncedAccountStateNotifier.value).toBeNull();
+  });
+
   it('seals the phrase for the relay in the background, so another device can bring it down', async () => {
     await relayAccount();
     const d = await started();
@@ -116,24 +130,32 @@ describe('password unlock with a local vault', () => {
     expect(devnet.state.relay.account(username)!.boundDevicePublicKeys.size).toBe(0);
   });
 
-  it('without the relay the local password alone does not unlock and counts no failure', async () => {
+  it.each([
+    { case: 'the right password opens the local vault', password: PASSWORD, failures: 0 },
+    { case: 'a wrong password is refused by the local vault', password: 'Yanlış-Parola9', failures: 1 },
+  ])('with the relay unreachable: $case; one notice either way, and only a refusal counts', async ({ password, failures }) => {
     await relayAccount();
     const d = await started();
     await d.vault.createAccount(username, PASSWORD, PHRASE);
     setActiveProfile(localProfile('http://127.0.0.1:1'));
-    await signIn(d);
-    expect(d.gate.state).toMatchObject({ unlocked: false, busy: false, notice: verifierUnavailableNotice('SYNC_SERVER_OFFLINE') });
-    expect(d.gate.throttle.failures).toBe(0);
+    await signIn(d, password);
+    expect(d.gate.state).toMatchObject({ unlocked: false, busy: false, notice: UNLOCK_NOTICES.relayUndecided });
+    expect(d.gate.throttle.failures).toBe(failures);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(storedFailures(d)).toBe(failures);
   });
 
-  it('a wrong password with the relay unreachable and local accounts present shows the relay notice and counts nothing', async () => {
+  it('offline guesses at a local vault reach the block like any other refusal', async () => {
     await relayAccount();
     const d = await started();
     await d.vault.createAccount(username, PASSWORD, PHRASE);
     setActiveProfile(localProfile('http://127.0.0.1:1'));
     await signIn(d, 'Yanlış-Parola9');
-    expect(d.gate.state).toMatchObject({ unlocked: false, notice: relayUnreachableNotice('SYNC_SERVER_OFFLINE') });
-    expect(d.gate.throttle.failures).toBe(0);
+    for (let i = 0; i < 4; i++) await d.gate.unlock();
+    expect(d.gate.throttle.blocked).toBe(true);
+    d.gate.setField('password', PASSWORD);
+    await d.gate.unlock();
+    expect(d.gate.state.notice).toBe('Çok fazla hatalı deneme. 31 saniye bekleyin.');
   });
 
   it('a sign-in biometric check the build demands is a real prompt: refused, nothing opens', async () => {
@@ -229,5 +251,59 @@ describe('password unlock through the relay on an empty device', () => {
     expect(d.transport.to(ACCOUNT_VERIFY_PATH)).toHaveLength(sent);
     await new Promise((r) => setTimeout(r, 0));
     expect(storedFailures(d)).toBe(5);
+  });
+});
+
+describe('the password of an account signed in through the relay without a vault on this device', () => {
+  const OTHER_PASSWORD = 'Başka-Parola7';
+
+  /** A device holding only another account's vault (the active one) signs in through the relay. */
+  async function signedInThroughRelay(): Promise<GateDevice> {
+    const envelope = await VoraZkEncryptedVaultSync.encryptMnemonicForRelay(PHRASE, PASSWORD, address, username);
+    await relayAccount({ encryptedVaultEnvelopeJson: envelope });
+    const d = await started();
+    await d.vault.createAccount(`başka ${serial}`, OTHER_PASSWORD, `${'zoo '.repeat(23)}vote`);
+    await signIn(d);
+    expect(d.gate.state.unlocked).toBe(true);
+    expect(d.gate.state.accounts.some((a) => a.accountId === d.gate.selectedAccountId)).toBe(false);
+    return d;
+  }
+
+  /** An approval after the 30-minute window, answered with the password. */
+  async function approveWith(d: GateDevice, password: string): Promise<boolean> {
+    clock.advance(31 * 60_000);
+    const answer = d.gate.approve('Gönder', '1 VORA');
+    await vi.waitFor(() => expect(d.gate.approvals.dialogNotifier.value).not.toBeNull());
+    const dialog = d.gate.approvals.dialogNotifier.value!;
+    expect(dialog.sessionActive).toBe(false);
+    dialog.setPassword(password);
+    dialog.confirm();
+    return answer;
+  }
+
+  it.each([
+    { case: 'its own password approves', password: PASSWORD, approved: true, failures: 0, snack: undefined },
+    { case: "a wrong one is refused and counted", password: 'Yanlış-Parola9', approved: false, failures: 1, snack: APPROVAL_TEXTS.wrongPassword },
+    { case: "the active local account's password is wrong for it", password: OTHER_PASSWORD, approved: false, failures: 1, snack: APPROVAL_TEXTS.wrongPassword },
+  ])('after the window the relay checks it: $case', async ({ password, approved, failures, snack }) => {
+    const d = await signedInThroughRelay();
+    expect(await approveWith(d, password)).toBe(approved);
+    expect(d.gate.throttle.failures).toBe(failures);
+    expect(d.snacks.at(-1)).toBe(snack);
+  });
+
+  it('with the relay unreachable its right password is undecided: refused, never counted', async () => {
+    const d = await signedInThroughRelay();
+    setActiveProfile(localProfile('http://127.0.0.1:1'));
+    expect(await approveWith(d, PASSWORD)).toBe(false);
+    expect(d.gate.throttle.failures).toBe(0);
+    expect(d.snacks.at(-1)).toBe(APPROVAL_TEXTS.passwordUndecided);
+  });
+
+  it("the home's password check (the local reset's) takes only the signed-in account's password", async () => {
+    const d = await signedInThroughRelay();
+    const check = d.gate.homeServices.checkPassword;
+    expect([await check(PASSWORD), await check(OTHER_PASSWORD), await check('Yanlış-Parola9')]).toEqual(['right', 'wrong', 'wrong']);
+    expect(d.gate.throttle.failures).toBe(0);
   });
 });

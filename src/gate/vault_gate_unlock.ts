@@ -1,14 +1,18 @@
 /**
  * Sign-in by user name and password. A correct local password alone never unlocks: the relay must
  * also open the single-device session. Without a local vault that opens, the relay's sign-in
- * decides, and its sealed envelope brings the recovery phrase to this device. Only a credential
- * rejection by the relay counts toward the throttle; network trouble never does.
+ * decides, and its sealed envelope brings the recovery phrase to this device. A credential
+ * rejection by the relay counts toward the throttle, and so does a refusal of the account's local
+ * vault while the relay cannot decide; network trouble alone never does. While the relay cannot
+ * decide, a local vault that refused and one that opened show the same notice.
  */
 import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, VoraZkEncryptedVaultSync, type VaultAccountMeta } from '../keys';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
 import { VoraLocale, voraTr, voraTrf } from '../l10n/vora_locale';
 import { VoraTransportError } from '../platform/ports';
 import { reconcileLegacyLocalAccount, verifyCrossDeviceLogin, type VoraCrossDeviceLoginVerificationResult } from '../relay/relay_account_endpoints';
+import { pullAccountState } from '../relay/relay_home_account_state';
+import { normalizeUsername } from '../relay/relay_user_names';
 import { sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
 import type { VoraPasswordVerifierResult } from '../relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionState } from '../relay/vora_single_device_session_state';
@@ -23,6 +27,7 @@ const SIGN_IN_LIMIT_MS = 8_000;
 const SESSION_REQUEST_LIMIT_MS = 8_000;
 const SESSION_TOTAL_LIMIT_MS = 90_000;
 const VERIFIER_LIMIT_MS = 6_000;
+const RECORD_PULL_LIMIT_MS = 6_000;
 
 export const UNLOCK_NOTICES = Object.freeze({
   keystoreAndRelayDown:
@@ -39,6 +44,11 @@ export const UNLOCK_NOTICES = Object.freeze({
   /** The relay's sealed copy of the phrase did not open with the password that signed in. */
   envelopeUnusable:
     'Yetkili sunucudaki şifreli kasa kopyası bu şifreyle açılamadı; kasa kilitli kaldı. 24 kurtarma kelimenizle hesabınızı kurtarın.',
+  /**
+   * The relay could not decide on an account this device holds a vault of: shown whether the local
+   * vault opened or refused, so an offline device tells nothing about the password.
+   */
+  relayUndecided: 'Yetkili hesap sunucusu şifrenizi şu anda doğrulayamıyor; kasa kilitli kaldı. Ağ bağlantınızı kontrol edip tekrar deneyin.',
   /** Neither the relay nor this device has the account's phrase. */
   phraseUnavailable:
     'Bu hesabın kurtarma ifadesi bu cihazda yok ve yetkili sunucudan şifreli kasa kopyası gelmedi; kasa kilitli kaldı. 24 kurtarma kelimenizle hesabınızı kurtarın.',
@@ -74,6 +84,14 @@ function isRelayTroubleCode(code: string): boolean {
 }
 
 const CONNECTION_CLASSES: ReadonlySet<string> = new Set(['TLS_CERT_OR_CLOCK_ERROR', 'TLS_HANDSHAKE_ERROR', 'DNS_RESOLUTION_ERROR', 'CONNECTION_TIMEOUT', 'NETWORK_UNREACHABLE']);
+
+/**
+ * Whether a relay answer code means the relay could not decide on the password (unreachable, its
+ * identity or pin unproven, an HTTP failure), as opposed to deciding against it.
+ */
+export function relayCannotDecide(code: string): boolean {
+  return CONNECTION_CLASSES.has(code) || isRelayTroubleCode(code) || code.startsWith('SYNC_SERVER_HTTP_');
+}
 
 class UnlockGone extends Error {}
 
@@ -163,6 +181,8 @@ export function withPasswordProof<T>(host: VaultGateHost, work: () => Promise<T>
 
 export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
   if (host.busy || !host.mounted) return;
+  await host.syncThrottle();
+  if (host.busy || !host.mounted) return;
   if (host.throttle.blocked) {
     host.change(() => {
       host.notice = host.throttle.message;
@@ -185,7 +205,7 @@ export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
     }
     if (!host.mounted) throw new UnlockGone();
     if (local) await localRoad(host, local, password);
-    else await relayRoad(host, username, password, localFailed);
+    else await relayRoad(host, username, password, localFailed ? 'failed' : (await localRecordOf(host, username)) ? 'refused' : 'none');
   } catch (error) {
     if (error instanceof UnlockGone || !host.mounted) return;
     const notice =
@@ -220,7 +240,19 @@ async function mandatoryLoginBiometric(host: VaultGateHost): Promise<boolean> {
   return false;
 }
 
-async function relayRoad(host: VaultGateHost, username: string, password: string, localFailed: boolean): Promise<void> {
+/** Whether this device holds a vault record of the user name (an unreadable registry reads as none). */
+async function localRecordOf(host: VaultGateHost, username: string): Promise<boolean> {
+  try {
+    return (await host.ports.vault.findAccountByUsername(username)) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** What the local attempt before the relay road found: it threw, a record refused the password, or no record. */
+type LocalAttempt = 'failed' | 'refused' | 'none';
+
+async function relayRoad(host: VaultGateHost, username: string, password: string, localAttempt: LocalAttempt): Promise<void> {
   const client = host.ports.relay;
   const signIn = await withinLimit<VoraCrossDeviceLoginVerificationResult>(
     () => verifyCrossDeviceLogin(client, password, username),
@@ -238,7 +270,13 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
     // rejection of the credentials.
     const connectionClass = CONNECTION_CLASSES.has(code) ? code : null;
     if (connectionClass !== null) code = 'SYNC_SERVER_OFFLINE';
-    if (localFailed && code === 'SYNC_SERVER_OFFLINE') return stopWith(host, voraTr(UNLOCK_NOTICES.keystoreAndRelayDown));
+    if (localAttempt === 'failed' && code === 'SYNC_SERVER_OFFLINE') return stopWith(host, voraTr(UNLOCK_NOTICES.keystoreAndRelayDown));
+    // The local vault refused and the relay cannot overrule it: a failed attempt, told apart from
+    // nothing (the local road shows the same notice when the vault opened).
+    if (localAttempt === 'refused' && relayCannotDecide(code)) {
+      host.recordFailure();
+      return stopWith(host, voraTr(UNLOCK_NOTICES.relayUndecided));
+    }
     if (code === 'SYNC_SERVER_OFFLINE' && host.accounts.length === 0) {
       const last = connectionClass ?? client.lastErrorCode;
       const text = last === 'TLS_CERT_OR_CLOCK_ERROR' ? UNLOCK_NOTICES.tls : last === 'DNS_RESOLUTION_ERROR' ? UNLOCK_NOTICES.dns : UNLOCK_NOTICES.relayTimeout;
@@ -326,6 +364,8 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
     host.syncActiveAccountNotifiers(localAccountId);
     host.finishUnlock(() => {
       host.vaultExists = true;
+      // the relay proved this unlock's password: approvals ask it again where no local vault can
+      host.signedInRelayName = accountName;
     });
   });
 }
@@ -368,7 +408,11 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
     } else {
       reconcile().catch(() => {});
     }
-    if (!verifier.ok || !verifier.passwordVerifierB64) return stopWith(host, voraTr(verifierUnavailableNotice(verifier.error ?? 'SYNC_SERVER_OFFLINE')));
+    if (!verifier.ok || !verifier.passwordVerifierB64) {
+      const code = verifier.error ?? 'SYNC_SERVER_OFFLINE';
+      // the same notice as a refused local vault's while the relay cannot decide
+      return stopWith(host, voraTr(relayCannotDecide(code) ? UNLOCK_NOTICES.relayUndecided : verifierUnavailableNotice(code)));
+    }
 
     await repairPhraseStore(host, accountName, password);
     if (!host.mounted) throw new UnlockGone();
@@ -378,6 +422,9 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
     );
     if (!host.mounted) throw new UnlockGone();
     if (!(result.ok && result.active)) return stopWith(host, formatSessionEstablishError(result));
+
+    await pullSyncedRecord(host, accountName);
+    if (!host.mounted) throw new UnlockGone();
 
     if (phrase.trim() !== '') {
       VaultGate.registerUnlockedVaultSessionMnemonic(accountName, phrase);
@@ -391,6 +438,18 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
     host.syncActiveAccountNotifiers(meta.accountId);
     host.finishUnlock(() => {});
   });
+}
+
+/**
+ * The account's record from the relay with the session just opened, as the synced record the
+ * home and its pages read (addresses per network among it); a record of another name is not
+ * taken, and a failure leaves whatever the phrase-store repair set.
+ */
+async function pullSyncedRecord(host: VaultGateHost, accountName: string): Promise<void> {
+  const none = () => null;
+  const accountId = (host.ports.sessionGuard.accountId ?? '').trim() || accountName;
+  const record = await withinLimit(() => pullAccountState(host.ports.relay, accountId, accountName), RECORD_PULL_LIMIT_MS, none, none);
+  if (record && normalizeUsername(record.username) === normalizeUsername(accountName)) VaultGate.syncedAccountStateNotifier.value = record;
 }
 
 /** When the phrase store lacks the account's phrase, brings it back from the relay envelope or a local vault. */

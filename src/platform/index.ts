@@ -6,6 +6,7 @@ import type {
   CameraPort,
   ClipboardPort,
   ClockPort,
+  MonotonicClockPort,
   DeviceDescription,
   DigestPort,
   DeviceKeyPort,
@@ -30,6 +31,8 @@ export interface VoraPlatform {
   privateFiles: PrivateFilesPort;
   http: HttpTransportPort;
   clock: ClockPort;
+  /** Elapsed time that the wall clock's setting does not move. */
+  monotonic: MonotonicClockPort;
   random: SecureRandomPort;
   digest: DigestPort;
   lifecycle: AppLifecyclePort;

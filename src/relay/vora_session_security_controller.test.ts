@@ -26,6 +26,29 @@ describe('VoraSessionSecurityController', () => {
     expect(c.backgroundedAtMs).toBeNull();
   });
 
+  it.each([
+    ['set back an hour, 181 s after the unlock', 181_000, 0, -3_600_000, VoraSessionState.lockedAutoTimeout],
+    ['set back an hour while 20 s away', 30_000, 20_000, -3_600_000, VoraSessionState.lockedBackgrounded],
+    ['set forward an hour, 10 s after the unlock', 10_000, 0, 3_600_000, VoraSessionState.unlocked],
+  ])('a wall clock %s: elapsed time decides (%s)', (_label, sinceUnlock, away, shift, state) => {
+    const clock = new MemoryClock();
+    const c = unlockedAt(clock);
+    clock.advance(sinceUnlock - away);
+    if (away > 0) c.handleAppLifecycleChange('paused');
+    clock.advance(away);
+    clock.ms += shift;
+    c.handleAppLifecycleChange('resumed');
+    expect(c.state).toBe(state);
+  });
+
+  it('a start that reads later than now (a negative elapsed time) is expired', () => {
+    const clock = new MemoryClock();
+    const c = unlockedAt(clock);
+    c.unlockedAtMs = clock.monotonicMs() + 1_000;
+    expect(c.checkAutoLock()).toBe(true);
+    expect(c.state).toBe(VoraSessionState.lockedAutoTimeout);
+  });
+
   it('measures the background time from the first leaving event', () => {
     const clock = new MemoryClock();
     const c = unlockedAt(clock);

@@ -15,6 +15,7 @@ async function startedHome(over: Partial<HomeFrameOptions> = {}): Promise<HomeFr
   const home = new HomeFrameController({
     records,
     clock,
+    monotonic: clock,
     lock: () => events.push('lock'),
     notify: (t) => events.push(`notify:${t}`),
     exitApp: () => events.push('exit'),

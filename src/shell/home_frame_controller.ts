@@ -6,7 +6,7 @@
  */
 import type { VoraLockCallback } from '../gate/home_contract';
 import { activePlatform } from '../platform';
-import type { AppLifecycleState, ClockPort } from '../platform/ports';
+import type { AppLifecycleState, ClockPort, MonotonicClockPort } from '../platform/ports';
 import { VoraSessionSecurityController, VoraSingleDeviceAction, type VoraSingleDeviceSessionGuard } from '../relay';
 import { Notifier } from '../shared/notifier';
 import type { HomeActivityRecords } from './home_activity_records';
@@ -53,6 +53,8 @@ export interface HomeFrameOptions {
   readonly osDialogOpen?: () => boolean;
   readonly initialTab?: number;
   readonly clock?: ClockPort;
+  /** The lock controller's elapsed time; the platform's monotonic clock by default. */
+  readonly monotonic?: MonotonicClockPort;
 }
 
 /** The home's session check over the session guard's fail-closed heartbeat. */
@@ -80,7 +82,7 @@ export class HomeFrameController extends Notifier {
   constructor(private readonly o: HomeFrameOptions) {
     super();
     this.clock = o.clock ?? activePlatform().clock;
-    this.lockController = new VoraSessionSecurityController(this.clock);
+    this.lockController = new VoraSessionSecurityController(o.monotonic ?? activePlatform().monotonic);
     this.tab = Math.min(Math.max(Math.trunc(o.initialTab ?? 0), 0), 5);
   }
 

@@ -251,6 +251,33 @@ describe('the home and its wallet side', () => {
     h.dispose();
   });
 
+  it("the local reset takes the gate's check of the signed-in account, not the vault's active account", async () => {
+    const checked: string[] = [];
+    const vault = { getActiveAccountId: async () => 'acc_other', openAccountVault: async (_id: string, p: string) => (p === 'Diger-Parola2' ? 'phrase' : null) };
+    const h = home({
+      vault,
+      gate: { checkPassword: async (p) => (checked.push(p), p === 'Kendi-Parola1' ? 'right' : 'wrong'), openSignInWith: () => {} },
+    });
+    expect(await h.accountActions.resetLocalRecords('Diger-Parola2')).toBe('refused');
+    expect(approvals).toEqual([]);
+    // the right one passes the check: the reset goes on to its approval
+    await h.accountActions.resetLocalRecords('Kendi-Parola1');
+    expect(approvals).toHaveLength(1);
+    expect(checked).toEqual(['Diger-Parola2', 'Kendi-Parola1']);
+    h.dispose();
+  });
+
+  it("the trust login page opens above the balance hub; its sign-in goes to the gate's, with the name", () => {
+    const names: string[] = [];
+    const h = home({ gate: { checkPassword: async () => 'undecided', openSignInWith: (n) => names.push(n) } });
+    h.openBalanceHub();
+    h.openTrustLogin();
+    expect(h.pages.map((p) => p.feature)).toEqual(['balanceHub', 'trustLogin']);
+    h.signInWith('deniz');
+    expect([names, locks]).toEqual([['deniz'], 0]);
+    h.dispose();
+  });
+
   it('safe logout clears the account-bound balances and addresses before it locks', () => {
     let seenAtLock: unknown[] = [];
     const { h } = walletHome({}, { lock: () => (seenAtLock = [r.onChainVoraBalance, r.chainHeight, r.balanceLoading, guard.scope]) });

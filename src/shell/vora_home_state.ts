@@ -4,13 +4,13 @@
  * above the home, and the account actions. Screens subscribe to its notifier and hold no state of
  * their own. Every lock ends the home: the gate builds a new one for the next unlocked session.
  */
-import type { VoraApproveCallback, VoraLockCallback } from '../gate/home_contract';
+import type { VoraApproveCallback, VoraGateServices, VoraLockCallback } from '../gate/home_contract';
 import { uploadPendingZkVaultEnvelopeAfterSessionUpgrade } from '../gate/vault_gate_device_sync';
 import { VaultGate } from '../gate/vault_gate_session';
 import { createVaultWithBiometricEnvelopes, EncryptedDemoStore, VoraIndependentWalletKeyStore } from '../keys';
 import { voraTr, voraTrf, VoraLocale } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
-import type { AppLifecyclePort, AppLifecycleState, ClockPort } from '../platform/ports';
+import type { AppLifecyclePort, AppLifecycleState, ClockPort, MonotonicClockPort } from '../platform/ports';
 import { upgradeReadOnlySessionWithKeyProof } from '../relay/relay_device_binding';
 import { deleteServerAccountProfile } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
@@ -57,6 +57,7 @@ export const HOME_FEATURES = Object.freeze({
   miningQrConnect: 'PoW & PoS Manager QR',
   serverRevenues: 'Sunucu Üretim Gelirleri',
   sendQrScanner: 'QR Kod ile Adres Okut',
+  trustLogin: 'VORA TRUST Giriş ve Cüzdan Kimlik Merkezi',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -99,6 +100,8 @@ export const DEFAULT_UPDATE_BUILD_NUMBER = 374;
 export interface VoraHomeStateOptions {
   readonly approve: VoraApproveCallback;
   readonly lock: VoraLockCallback;
+  /** The gate's services; without them the reset checks the vault's active account. */
+  readonly gate?: VoraGateServices;
   readonly initialTab?: number;
   readonly store?: EncryptedDemoStore;
   readonly sessionGuard?: VoraSingleDeviceSessionGuard;
@@ -106,6 +109,8 @@ export interface VoraHomeStateOptions {
   readonly vault?: VoraVaultPasswordSource;
   readonly lifecycle?: AppLifecyclePort;
   readonly clock?: ClockPort;
+  /** The lock controller's elapsed time; the platform's monotonic clock by default. */
+  readonly monotonic?: MonotonicClockPort;
   readonly exitApp?: () => void;
   readonly checkSession?: () => Promise<HomeSessionCheck>;
   readonly updateService?: () => VoraVerifiedAppUpdateService;
@@ -236,6 +241,7 @@ export class VoraHomeState extends Notifier {
       osDialogOpen: () => VaultGate.isBiometricPromptGuardActive || VaultGate.isSystemPermissionDialogGuardActive,
       ...(o.initialTab !== undefined ? { initialTab: o.initialTab } : {}),
       clock,
+      ...(o.monotonic ? { monotonic: o.monotonic } : {}),
     });
     const relay = o.relay ?? VoraCrossDeviceAccountClient.shared;
     this.relay = relay;
@@ -251,7 +257,8 @@ export class VoraHomeState extends Notifier {
       relayUserName: () => relayAccountUserName(VaultGate.syncedAccountStateNotifier.value, this.guard),
       pendingStore: platform.secureStorage('credentials'),
       deleteServerProfile: (request) => deleteServerAccountProfile(relay, request),
-      verifyVaultPassword: activeVaultPasswordCheck(vault),
+      // the signed-in account's password only (an account signed in through the relay may have no vault here)
+      verifyVaultPassword: o.gate ? async (password) => (await o.gate!.checkPassword(password)) === 'right' : activeVaultPasswordCheck(vault),
       secureLogout: () => this.frame.lockController.secureLogout(),
       resetAccountBoundState: () => this.wallet.resetAccountBoundState(),
     });
@@ -528,6 +535,15 @@ export class VoraHomeState extends Notifier {
   }
   openBalanceHub(): void {
     this.push('balanceHub');
+  }
+  /** The trust login page, which the balance hub opens. */
+  openTrustLogin(): void {
+    this.push('trustLogin');
+  }
+  /** The trust login page's sign-in: the gate locks the wallet and opens sign-in with the name. */
+  signInWith(username: string): void {
+    if (this.o.gate) this.o.gate.openSignInWith(username);
+    else this.lock();
   }
   /** The receive page on the send form's selected coin and network, with the addresses of this moment. */
   openReceive(): void {

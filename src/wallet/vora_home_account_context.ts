@@ -45,6 +45,8 @@ export interface VoraHomeWalletRecord {
   balanceScopeAccountId: string;
   recordDisplayAddress: string;
   recordKnownAddresses: string[];
+  /** The per-network addresses of the record the home last pulled. */
+  recordWalletAddresses: Readonly<Record<string, string>>;
   registeredAddressMarker: string;
   attestedSignerMarker: string;
   // portfolio and records
@@ -98,6 +100,7 @@ export function createHomeWalletRecord(): VoraHomeWalletRecord {
     balanceScopeAccountId: '',
     recordDisplayAddress: '',
     recordKnownAddresses: [],
+    recordWalletAddresses: {},
     registeredAddressMarker: '',
     attestedSignerMarker: '',
     balances: new Map(CORE_SYMBOLS.map((s) => [s, null])),

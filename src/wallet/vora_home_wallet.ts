@@ -139,6 +139,7 @@ export class VoraHomeWallet {
     r.balanceScopeAccountId = s.balanceScopeAccountId;
     r.recordDisplayAddress = s.recordDisplayAddress;
     r.recordKnownAddresses = [...s.recordKnownAddresses];
+    r.recordWalletAddresses = { ...s.recordWalletAddresses };
     r.relayOffline = s.relayOffline;
     r.pendingVaultUnlockCount = s.pendingVaultUnlockCount;
     r.openOrders = s.openOrders.map((order) => ({ ...order }));

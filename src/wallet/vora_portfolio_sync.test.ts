@@ -81,6 +81,17 @@ describe('applying a record', () => {
     expect(f.log).toEqual(['reset', 'refresh']);
   });
 
+  it("keeps the record's addresses per network: a record without them leaves them, another account's clears them", () => {
+    const f = syncFixture(relayOf([]).relay);
+    const wallets = { BTC: 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', ETH: `0x${'ab'.repeat(20)}` };
+    f.sync._applyCrossDeviceRecordToUi(record({ voraAddress: A, walletAddresses: wallets }));
+    expect(f.sync.recordWalletAddresses).toEqual(wallets);
+    f.sync._applyCrossDeviceRecordToUi(record({ voraAddress: A, updatedAtEpochSec: 200 }));
+    expect(f.sync.recordWalletAddresses).toEqual(wallets);
+    f.sync._applyCrossDeviceRecordToUi(record({ accountId: 'acc_2', voraAddress: B }));
+    expect(f.sync.recordWalletAddresses).toEqual({});
+  });
+
   it('starts with the synced record, or with a reset to no account', () => {
     const none = syncFixture(relayOf([]).relay);
     none.guard.transitionToScope('someone');

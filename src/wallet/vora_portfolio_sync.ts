@@ -145,6 +145,7 @@ export class VoraPortfolioSync extends Notifier {
   private _balanceScopeAccountId = '';
   private _recordDisplayAddress = '';
   private _recordKnownAddresses: string[] = [];
+  private _recordWalletAddresses: Readonly<Record<string, string>> = {};
   private _openOrders: VoraJsonObject[] = [];
   private _openOrderSummaries: string[] = [];
   private _easyMode = true;
@@ -172,6 +173,10 @@ export class VoraPortfolioSync extends Notifier {
   }
   get recordKnownAddresses(): readonly string[] {
     return this._recordKnownAddresses;
+  }
+  /** The per-network addresses of the account's record, as last pulled (kept until another account's). */
+  get recordWalletAddresses(): Readonly<Record<string, string>> {
+    return this._recordWalletAddresses;
   }
   get openOrders(): readonly VoraJsonObject[] {
     return this._openOrders;
@@ -342,7 +347,11 @@ export class VoraPortfolioSync extends Notifier {
     for (const a of all) {
       if (!this._recordKnownAddresses.some((k) => k.toLowerCase() === a.toLowerCase())) this._recordKnownAddresses.push(a);
     }
-    if (this._recordKnownAddresses.length > before || displayChanged) balance.startRefresh();
+    // a record without the map leaves the kept one as it is
+    const wallets = record.walletAddresses;
+    const walletsChanged = Object.keys(wallets).length > 0 && JSON.stringify(wallets) !== JSON.stringify(this._recordWalletAddresses);
+    if (walletsChanged) this._recordWalletAddresses = { ...wallets };
+    if (this._recordKnownAddresses.length > before || displayChanged || walletsChanged) balance.startRefresh();
 
     const status = balance.chainStatus();
     const consistent = (balance.balanceInconsistency ?? '') === '';
@@ -382,6 +391,7 @@ export class VoraPortfolioSync extends Notifier {
     this._balanceScopeAccountId = scope;
     this._recordDisplayAddress = '';
     this._recordKnownAddresses = [];
+    this._recordWalletAddresses = {};
     this.ports.balance.resetAccountBalances();
     this.ports.vault.forgetAccount();
   }

@@ -89,7 +89,7 @@ function LoadedGate({ gate, homeBuilder, queued, queue }: LoadedGateProps) {
   if (view.unlocked) {
     return (
       <>
-        <div key={view.homeKey ?? ''}>{homeBuilder(gate.approve, gate.lockCallback)}</div>
+        <div key={view.homeKey ?? ''}>{homeBuilder(gate.approve, gate.lockCallback, gate.homeServices)}</div>
         {overlays}
       </>
     );

@@ -2,6 +2,7 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -9,6 +10,7 @@ import { useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { VoraMuiScope } from '../../ui_kit/screens';
+import { ArrowBackIcon } from './vora_gate_icons';
 import { useFocusFirst } from './vora_locked_frame';
 
 export const TRUST_LOGIN_READY_STATUS = 'VORA TRUST hazır · E-posta/SMS zorunlu değil · Manuel kod yok';
@@ -16,9 +18,11 @@ export const TRUST_LOGIN_READY_STATUS = 'VORA TRUST hazır · E-posta/SMS zorunl
 export interface VoraTrustLoginScreenProps {
   /** The gate's sign-in, with the user name typed here. */
   onSignIn: (username: string) => void;
+  /** Closes the page where it was opened above another (its top bar then has a back arrow). */
+  onBack?: () => void;
 }
 
-export function VoraTrustLoginScreen({ onSignIn }: VoraTrustLoginScreenProps) {
+export function VoraTrustLoginScreen({ onSignIn, onBack }: VoraTrustLoginScreenProps) {
   const locale = useVoraLocale();
   const [username, setUsername] = useState('');
   const [status, setStatus] = useState(TRUST_LOGIN_READY_STATUS);
@@ -29,6 +33,11 @@ export function VoraTrustLoginScreen({ onSignIn }: VoraTrustLoginScreenProps) {
       <Box role="main" data-testid="vora-trust-login-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}>
         <AppBar position="static" elevation={0}>
           <Toolbar>
+            {onBack && (
+              <IconButton edge="start" color="inherit" data-testid="vora-trust-back-btn" aria-label={locale.tr('Geri')} onClick={onBack}>
+                <ArrowBackIcon />
+              </IconButton>
+            )}
             <Typography component="h1" sx={{ fontSize: 18, fontWeight: 800 }}>
               <VoraTr text="VORA Wallet · VORA TRUST" />
             </Typography>

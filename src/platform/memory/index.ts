@@ -8,6 +8,7 @@ import {
   type AppLifecycleState,
   type AssetBundlePort,
   type ClockPort,
+  type MonotonicClockPort,
   type DigestPort,
   type DeviceLocale,
   type DeviceLocalesPort,
@@ -42,13 +43,23 @@ export class MemoryDisplayPreferences implements DisplayPreferencesPort {
   }
 }
 
-export class MemoryClock implements ClockPort {
+/**
+ * The wall clock and the monotonic one together: `advance` moves both, setting `ms` moves only the
+ * wall clock (a clock set back or forward by hand).
+ */
+export class MemoryClock implements ClockPort, MonotonicClockPort {
+  /** The monotonic reading; only `advance` moves it. */
+  elapsedMs = 0;
   constructor(public ms: number = Date.UTC(2026, 0, 1)) {}
   nowMs(): number {
     return this.ms;
   }
+  monotonicMs(): number {
+    return this.elapsedMs;
+  }
   advance(ms: number): void {
     this.ms += ms;
+    this.elapsedMs += Math.max(0, ms);
   }
 }
 
@@ -140,12 +151,14 @@ export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): Mem
     legacy: new MemorySecureStorage('legacy'),
     preferences: new MemorySecureStorage('preferences'),
   };
+  const clock = new MemoryClock();
   const platform: MemoryPlatform = {
     stores,
     secureStorage: (config) => stores[config],
     privateFiles: new MemoryPrivateFiles(),
     http: unreachableHttp,
-    clock: new MemoryClock(),
+    clock,
+    monotonic: clock,
     random: new MemoryRandom(),
     digest: memoryDigest,
     lifecycle: new MemoryLifecycle(),
@@ -159,5 +172,8 @@ export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): Mem
     notifications: new MemoryNotifications(),
     privateTls: new MemoryPrivateTlsConnector(),
   };
-  return Object.assign(platform, overrides);
+  Object.assign(platform, overrides);
+  // A clock handed in that also measures elapsed time serves as both, so tests move one clock.
+  if (!overrides.monotonic && overrides.clock && 'monotonicMs' in overrides.clock) platform.monotonic = overrides.clock as MonotonicClockPort;
+  return platform;
 }

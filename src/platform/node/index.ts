@@ -1,7 +1,7 @@
 /** The Node platform of the devnet tools, scripts and integration tests. */
 import { createHash, randomFillSync } from 'node:crypto';
 import type { VoraPlatform } from '..';
-import { WEB_DEVICE_DESCRIPTION, type ClockPort, type DigestPort, type SecureRandomPort, type SecureStorageConfig } from '../ports';
+import { WEB_DEVICE_DESCRIPTION, type ClockPort, type DigestPort, type MonotonicClockPort, type SecureRandomPort, type SecureStorageConfig } from '../ports';
 import { MemoryDeviceLocales, MemoryLifecycle, MemorySecureStorage } from '../memory';
 import { NodeAssetBundle } from './node_asset_bundle';
 import { NodeHttpTransport, type NodeHttpTransportOptions } from './node_http_transport';
@@ -26,6 +26,9 @@ export {
 } from './node_private_files';
 
 export const nodeClock: ClockPort = { nowMs: () => Date.now() };
+
+/** The process's high-resolution time; setting the system clock does not move it. */
+export const nodeMonotonicClock: MonotonicClockPort = { monotonicMs: () => performance.now() };
 
 export const nodeRandom: SecureRandomPort = {
   fill(bytes: Uint8Array): Uint8Array {
@@ -64,6 +67,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): VoraPlatf
     privateFiles: new NodePrivateFiles(options.privateBase === undefined ? {} : { base: options.privateBase }),
     http: new NodeHttpTransport(options.http),
     clock: nodeClock,
+    monotonic: nodeMonotonicClock,
     random: nodeRandom,
     digest: nodeDigest,
     lifecycle: new MemoryLifecycle(),

@@ -5,6 +5,15 @@ export interface ClockPort {
 }
 
 /**
+ * A clock for elapsed time that setting the wall clock does not move: windows and timeouts that
+ * must not be reopened by a clock set back are measured on it.
+ */
+export interface MonotonicClockPort {
+  /** Milliseconds since an arbitrary origin of this process; never decreases. */
+  monotonicMs(): number;
+}
+
+/**
  * How this platform names the device to the relay. Every body that describes the device (session
  * establishment, device binding, biometric re-authentication) takes all three from here, so one
  * device is never described two ways.

@@ -1,7 +1,7 @@
 /** The browser platform: every port built on the page's own interfaces. */
 import type { VoraPlatform } from '..';
 import { WEB_DEVICE_DESCRIPTION } from '../ports';
-import { webClock, webDigest, webRandom } from './web_basics';
+import { webClock, webDigest, webMonotonicClock, webRandom } from './web_basics';
 import { WebAppLifecycle } from './web_app_lifecycle';
 import { WebAssetBundle } from './web_asset_bundle';
 import { WebBiometric } from './web_biometric';
@@ -18,7 +18,7 @@ import { WebPrivateFiles } from './web_private_files';
 import { WebPrivateTlsConnector } from './web_private_tls';
 import { createWebSecureStorageProvider } from './web_secure_storage';
 
-export { webClock, webDigest, webRandom } from './web_basics';
+export { webClock, webDigest, webMonotonicClock, webRandom } from './web_basics';
 export { WebAppLifecycle } from './web_app_lifecycle';
 export { WebAssetBundle } from './web_asset_bundle';
 export { WebBiometric, WEB_BIOMETRIC_CREDENTIAL_KEY_PREFIX } from './web_biometric';
@@ -48,6 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     privateFiles: new WebPrivateFiles(database),
     http: new WebHttpTransport(),
     clock: webClock,
+    monotonic: webMonotonicClock,
     random: webRandom,
     digest: webDigest,
     lifecycle: new WebAppLifecycle(),

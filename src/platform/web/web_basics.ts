@@ -1,9 +1,12 @@
 /** The browser's clock, secure random generator and native digest. */
 import { VoraStateError } from '../../shared/errors';
-import type { ClockPort, DigestPort, SecureRandomPort } from '../ports';
+import type { ClockPort, DigestPort, MonotonicClockPort, SecureRandomPort } from '../ports';
 
 /** The wall clock. */
 export const webClock: ClockPort = { nowMs: () => Date.now() };
+
+/** The page's high-resolution time since it loaded; setting the system clock does not move it. */
+export const webMonotonicClock: MonotonicClockPort = { monotonicMs: () => performance.now() };
 
 /** The most `getRandomValues` fills in one call. */
 const RANDOM_CHUNK_BYTES = 65536;

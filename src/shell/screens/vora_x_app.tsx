@@ -34,9 +34,9 @@ const VoraHome = lazy(() => import('./home/vora_home'));
 
 /** The unlocked home, loaded on demand; a new one for every unlocked session. */
 function homeBuilderFor(initialTab: VoraInitialTab): VoraHomeBuilder<ReactNode> {
-  return (approve, lock) => (
+  return (approve, lock, gate) => (
     <Suspense fallback={<div data-testid="vora-home-loading" aria-busy="true" />}>
-      <VoraHome approve={approve} lock={lock} initialTab={initialTab} />
+      <VoraHome approve={approve} lock={lock} gate={gate} initialTab={initialTab} />
     </Suspense>
   );
 }

@@ -11,7 +11,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import type { VoraApproveCallback, VoraLockCallback } from '../../../gate/home_contract';
+import type { VoraApproveCallback, VoraLockCallback, VoraGateServices } from '../../../gate/home_contract';
 import { ArrowBackIcon, LockIcon } from '../../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../../l10n/screens/vora_text';
@@ -36,6 +36,8 @@ const VoraSixWalletCreationPage = lazy(() => import('../../../keys/screens/vora_
 const VoraHistoryPage = lazy(() => import('../../../receive/screens/vora_history_page'));
 const VoraWalletTab = lazy(() => import('../../../wallet/screens/vora_wallet_tab'));
 const VoraReceivePage = lazy(() => import('../../../receive/screens/vora_receive_page'));
+const UnifiedBalancePage = lazy(() => import('../../../other_chains/screens/unified_balance_page'));
+const VoraTrustLoginScreen = lazy(() => import('../../../gate/screens/vora_trust_login_screen'));
 
 const DESTINATION_ICONS: readonly ReactElement[] = [
   <WalletIcon key="0" />,
@@ -213,6 +215,24 @@ function Destination({ home, index, width }: { home: VoraHomeState; index: numbe
   return <VoraHomeUnavailablePage title={labels[index]!} testId={`home-destination-unavailable-${index}`} />;
 }
 
+/** The own-chain and per-network addresses of the record the home last pulled; null when it has none. */
+function pulledAddressesOf(record: { readonly recordDisplayAddress: string; readonly recordWalletAddresses: Readonly<Record<string, string>> }) {
+  const voraAddress = record.recordDisplayAddress;
+  const walletAddresses = record.recordWalletAddresses;
+  return voraAddress !== '' || Object.keys(walletAddresses).length > 0 ? { voraAddress, walletAddresses } : null;
+}
+
+/** What the multi-chain addresses page reads of the account, for the pages it opens from. */
+function addressesOf(home: VoraHomeState) {
+  const { context, identity } = home.wallet;
+  return {
+    // the gate's record where it holds one, else the addresses of the record the home last pulled
+    syncedRecord: () => context.syncedAccountRecord ?? pulledAddressesOf(context.record),
+    deviceAddresses: () => ({ vora: context.record.walletAddress, btc: context.record.btcTestnetAddress, evm: context.record.evmAddress, tron: context.record.tronAddress, solana: context.record.solanaAddress }),
+    deriveOwnAddress: () => identity.deriveOwnChainAddress(),
+  };
+}
+
 /** A feature page that draws its own app bar, over the whole screen. */
 function OwnFeaturePage({ page, children }: { page: VoraHomePage; children: ReactNode }) {
   return (
@@ -239,16 +259,23 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
     );
   }
   if (page.feature === 'networks') {
-    const { context, identity } = home.wallet;
-    const addresses = {
-      // the gate's record where it holds one, else the address of the record the home last pulled
-      syncedRecord: () => context.syncedAccountRecord ?? (context.record.recordDisplayAddress !== '' ? { voraAddress: context.record.recordDisplayAddress, walletAddresses: {} } : null),
-      deviceAddresses: () => ({ vora: context.record.walletAddress, btc: context.record.btcTestnetAddress, evm: context.record.evmAddress, tron: context.record.tronAddress, solana: context.record.solanaAddress }),
-      deriveOwnAddress: () => identity.deriveOwnChainAddress(),
-    };
     return (
       <OwnFeaturePage page={page}>
-        <DemoNetworkStatusPage addresses={addresses} onClose={() => home.popPage()} />
+        <DemoNetworkStatusPage addresses={addressesOf(home)} onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'balanceHub') {
+    return (
+      <OwnFeaturePage page={page}>
+        <UnifiedBalancePage addresses={addressesOf(home)} onOpenTrustLogin={() => home.openTrustLogin()} onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'trustLogin') {
+    return (
+      <OwnFeaturePage page={page}>
+        <VoraTrustLoginScreen onSignIn={(name) => home.signInWith(name)} onBack={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }
@@ -359,11 +386,13 @@ function HomeFrame({ home, width, height }: { home: VoraHomeState; width: number
 export interface VoraHomeProps {
   readonly approve: VoraApproveCallback;
   readonly lock: VoraLockCallback;
+  /** What else the gate lends the home (its password check of the signed-in account, its sign-in). */
+  readonly gate?: VoraGateServices;
   readonly initialTab?: number;
 }
 
-export function VoraHome({ approve, lock, initialTab }: VoraHomeProps) {
-  const [home] = useState(() => new VoraHomeState({ approve, lock, exitApp: exitApplication, ...(initialTab !== undefined ? { initialTab } : {}) }));
+export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
+  const [home] = useState(() => new VoraHomeState({ approve, lock, exitApp: exitApplication, ...(gate ? { gate } : {}), ...(initialTab !== undefined ? { initialTab } : {}) }));
   useEffect(() => {
     home.start();
     return () => home.dispose();
