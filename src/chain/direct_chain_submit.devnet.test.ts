@@ -108,8 +108,10 @@ describe('direct chain submit against the devnet', () => {
     ['no transaction id', JSON.stringify({ ok: true }), 'MISSING_CHAIN_TX_ID'],
     ['a body that is not JSON', '<html>accepted</html>', 'TX_SUBMIT_AMBIGUOUS_UNREADABLE_REPLY'],
     ['a JSON body cut short', '{"ok":true,"tx_id":"ab', 'TX_SUBMIT_AMBIGUOUS_UNREADABLE_REPLY'],
-  ])('keeps a booked transaction pending under its own id when the 200 answer carries %s', async (_case, body, code) => {
-    devnet.faults.set(SUBMIT, { status: 200, body, contentType: 'text/html', afterHandler: true, times: 1 });
+    ['a gateway error in place of the chain’s reply', 502, 'TX_SUBMIT_AMBIGUOUS_SERVER_ERROR'],
+  ])('keeps a booked transaction pending under its own id when the answer carries %s', async (_case, body, code) => {
+    const answer = typeof body === 'number' ? { status: body } : { status: 200, body, contentType: 'text/html' };
+    devnet.faults.set(SUBMIT, { ...answer, afterHandler: true, times: 1 });
     const before = devnet.state.chain.balance(RECIPIENT);
     const nonce = devnet.state.chain.account(sender).nonce + 1;
     const result = await client.submitSignedChainFinancialTx(transfer(2), noPause);

@@ -6,10 +6,10 @@
  *
  * Three members share the pipeline and differ in the types they take and a few rules (`RULES`).
  * The private key stays inside the signer the caller hands in; the caller's payload is copied.
- * Once the chain may hold the transaction (a lost or unreadable submit reply, an accepted one
- * without its bound transaction id, one that did not finalise or whose proof did not verify) the
- * outcome says `pending` with the expected transaction id, the digest and the nonce: it is never a
- * plain failure that invites a second spend, never a success and never thrown.
+ * Once the chain may hold the transaction (a lost or unreadable submit reply, a server error, an
+ * accepted one without its bound transaction id, one that did not finalise or whose proof did not
+ * verify) the outcome says `pending` with the expected transaction id, the digest and the nonce:
+ * it is never a plain failure that invites a second spend, never a success and never thrown.
  */
 import { constantTimeEqualsLowerHex, toHex, utf8Encode } from '../shared/bytes';
 import { pause as realPause } from '../shared/deadline';
@@ -29,6 +29,8 @@ export const DIRECT_STATUS_PAUSE_MS = 250;
 export const FIXED_DEX_TRADING_FEE_BPS = 8;
 /** The chain answered the submit, but not with a JSON object: it may have booked the transaction. */
 export const SUBMIT_REPLY_UNREADABLE = 'TX_SUBMIT_AMBIGUOUS_UNREADABLE_REPLY';
+/** A server error in answer to the submit: whatever its body says, the chain may have booked it. */
+export const SUBMIT_REPLY_SERVER_ERROR = 'TX_SUBMIT_AMBIGUOUS_SERVER_ERROR';
 
 /** What the pipeline needs of the chain client. */
 export interface VoraDirectSubmitChain {
@@ -239,6 +241,8 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
   if (!submitted) return inFlight(rules.lostReply, { submittedNonce: nonce });
   const sub = objectOf(submitted);
   if (sub === null) return inFlight(SUBMIT_REPLY_UNREADABLE, { status: submitted.status });
+  // a gateway failing after the chain acted answers 5xx: that is no refusal of the chain's own
+  if (submitted.status >= 500) return inFlight(SUBMIT_REPLY_SERVER_ERROR, { status: submitted.status });
   if (!(rules.acceptedStatuses.includes(submitted.status) && sub['ok'] === true)) {
     const serverError = textForm(sub['error']).trim();
     if (NONCE_CONFLICTS.has(serverError)) {
