@@ -6,7 +6,16 @@ import {
   RGBLuminanceSource,
 } from '@zxing/library';
 import jsQR from 'jsqr';
-import { paintSymbol, renderSymbol, warpedMapping, type QrLevel, type RgbaImage } from '../src/qr/qr_test_symbols';
+import {
+  finderFieldImage,
+  finderStripesImage,
+  paintSymbol,
+  renderSymbol,
+  scrambledSymbolImage,
+  warpedMapping,
+  type QrLevel,
+  type RgbaImage,
+} from '../src/qr/qr_test_symbols';
 import { VoraNativeQrMatrixDecoder } from '../src/qr/vora_native_qr_matrix_decoder';
 import { seededRandom } from '../src/shared/seeded_random';
 import type { BenchReport, BenchRow } from './bench_kit';
@@ -16,6 +25,9 @@ import type { BenchReport, BenchRow } from './bench_kit';
  * seeded corpus of wallet-like payloads in seven image classes, versions 1 to 20, all four levels.
  * Each decoder gets the same RGBA and does RGBA → text inside the timed call; the order of the
  * decoders rotates from image to image, and every decoder warms up first. Success is the exact text.
+ * Beside the corpus, the app's decoder alone on crafted 1600 × 1600 frames built to make it work
+ * as long as it can (finder-like marks everywhere, stripes of finder profiles, true finders around
+ * scrambled modules): the decoder runs on the UI thread, so its slowest frame is what counts.
  */
 
 const CLASSES = ['clean', 'rotated', 'perspective', 'blurred', 'low-contrast', 'inverted', 'noisy'] as const;
@@ -222,6 +234,22 @@ const DECODERS: readonly [string, Decoder][] = [
   ],
 ];
 
+/** At most this long for any one frame, corpus or crafted. */
+const FRAME_LIMIT_MS = 250;
+const CRAFTED_RUNS = 3;
+
+function craftedFrames(): [string, RgbaImage][] {
+  const r = seededRandom(SEED + 1);
+  return [
+    ['finder-like marks, 1 px modules', finderFieldImage(1600, 1, 9)],
+    ['finder-like marks, 2 px modules', finderFieldImage(1600, 2, 12)],
+    ['finder-like marks, 8 px modules', finderFieldImage(1600, 8, 25)],
+    ['stripes of finder profiles', finderStripesImage(1600, 1)],
+    ['scrambled version 2', scrambledSymbolImage(2, 1600, r)],
+    ['scrambled version 20', scrambledSymbolImage(20, 1600, r)],
+  ];
+}
+
 function median(xs: number[]): number {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
@@ -270,6 +298,25 @@ export default async function run(): Promise<BenchReport> {
   DECODERS.forEach(([name], k) => {
     rows.push({ name: `${'overall'.padEnd(12)} ${name}`, value: overall[k]!.rate, unit: '%', note: `median ${overall[k]!.median.toFixed(2)} ms (${corpus.length} images)` });
   });
+  const worstOfCorpus = DECODERS.map((_, k) => Math.max(...[...times[k]!.values()].flat()));
+  DECODERS.forEach(([name], k) => rows.push({ name: `${'worst frame'.padEnd(12)} ${name}`, value: worstOfCorpus[k]!, unit: 'ms', note: 'slowest corpus image' }));
+
+  // The crafted frames, each run a few times; its slowest run is reported.
+  let worstCrafted = 0;
+  for (const [label, img] of craftedFrames()) {
+    let slowest = 0;
+    let outcome = '';
+    for (let run = 0; run < CRAFTED_RUNS; run++) {
+      const t0 = performance.now();
+      const report = VoraNativeQrMatrixDecoder.decodeFrame(img.rgba, img.width, img.height);
+      slowest = Math.max(slowest, performance.now() - t0);
+      const w = report.work;
+      outcome = `${report.outcome} (finders ${w.finderCandidates}, alignments ${w.alignmentCandidates}, samples ${w.sampleAttempts})`;
+    }
+    worstCrafted = Math.max(worstCrafted, slowest);
+    rows.push({ name: `crafted ours: ${label}`, value: slowest, unit: 'ms', note: outcome });
+  }
+  const worstOurs = Math.max(worstOfCorpus[0]!, worstCrafted);
 
   const ours = overall[0]!;
   const peers = overall.slice(1);
@@ -284,6 +331,7 @@ export default async function run(): Promise<BenchReport> {
         target: `median at most 1.1× the faster peer's (${ours.median.toFixed(2)} ms vs ${(1.1 * fasterMedian).toFixed(2)} ms)`,
         met: ours.median <= 1.1 * fasterMedian,
       },
+      { target: `no frame, corpus or crafted, above ${FRAME_LIMIT_MS} ms (slowest ${worstOurs.toFixed(1)} ms)`, met: worstOurs <= FRAME_LIMIT_MS },
     ],
   };
 }

@@ -1,8 +1,8 @@
 /**
  * The test network's NFT marketplace as the devnet keeps it: collections, items with their
  * owners, listings priced in whole units, offers, the marketplace's activity and its contract
- * with the activation switches. Switches let a test serve listings or history under another
- * identity, or without one.
+ * with the activation switches. Switches let a test serve listings, offers or history under
+ * another identity, or without one.
  */
 
 export interface DevnetNftCollection {
@@ -72,6 +72,8 @@ export class DevnetNftMarket {
   listingIdentity: DevnetNftIdentityOverride = {};
   /** What history answers carry in place of the chain's identity. */
   historyIdentity: DevnetNftIdentityOverride = {};
+  /** What offer answers carry in place of the chain's identity. */
+  offerIdentity: DevnetNftIdentityOverride = {};
 
   constructor() {
     this.reset();
@@ -111,6 +113,7 @@ export class DevnetNftMarket {
     };
     this.listingIdentity = {};
     this.historyIdentity = {};
+    this.offerIdentity = {};
   }
 
   itemsOwnedBy(account: string): DevnetNftItem[] {

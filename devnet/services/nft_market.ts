@@ -105,7 +105,7 @@ function registerNode(router: Parameters<DevnetService['register']>[0], nft: Dev
     const offers = nft.offers
       .filter((o) => status === '' || o.status === status)
       .map((o) => ({ offer_id: o.offerId, nft_id: o.nftId, bidder: o.bidder, amount: o.amount, status: o.status }));
-    return jsonAnswer(200, { ok: true, ...ledger.identityMembers(), offers });
+    return jsonAnswer(200, { ok: true, ...identityWith(ledger, nft.offerIdentity), offers });
   });
   get('/v1/rpc/nft/history', (req) => history(nft, ledger, req.query));
   get('/v1/rpc/nft/contract', () => jsonAnswer(200, { ok: true, ...ledger.identityMembers(), ...nft.contract }));

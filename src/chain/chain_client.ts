@@ -16,6 +16,7 @@ import { pinnedRelayHttp, sendWithDeadline, type VoraChainAnswer } from './chain
 import {
   unwrapIdentityPayload,
   validateAuthoritativeIdentity,
+  validateBalanceIdentity,
   validateMainnetIdentity,
   type VoraIdentityCheck,
 } from './chain_identity';
@@ -444,7 +445,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     return (this.balanceReadsOnce ??= new VoraAuthoritativeBalanceReads({
       publicMainGet: (url, timeoutMs) => this.fixedHostGet(url, timeoutMs),
       nodeGet: (path) => this._get(path),
-      identity: (payload, expectedGenesisHash) => validateAuthoritativeIdentity(payload, expectedGenesisHash, this.profile),
+      identity: (payload, expectedGenesisHash) => validateBalanceIdentity(payload, expectedGenesisHash, this.profile),
       profile: this.ports.profile,
     }));
   }
@@ -455,7 +456,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   get segregatedBalances(): VoraSegregatedBalanceReads {
     return (this.segregatedBalancesOnce ??= new VoraSegregatedBalanceReads({
       nodeGet: (path) => this._get(path),
-      identity: (payload, expectedGenesisHash) => validateAuthoritativeIdentity(payload, expectedGenesisHash, this.profile),
+      identity: (payload, expectedGenesisHash) => validateBalanceIdentity(payload, expectedGenesisHash, this.profile),
       profile: this.ports.profile,
     }));
   }
@@ -572,7 +573,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     options: { expectedGenesisHash?: string } = {},
   ): VoraAuthoritativeBalance | null {
     return normalizeAuthoritativeBalancePayload(payload, address, {
-      identity: (p, expected) => validateAuthoritativeIdentity(p, expected),
+      identity: (p, expected) => validateBalanceIdentity(p, expected),
       ...options,
     });
   }

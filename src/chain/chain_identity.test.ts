@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
-import { unwrapIdentityPayload, validateAuthoritativeIdentity, validateMainnetIdentity } from './chain_identity';
+import { unwrapIdentityPayload, validateAuthoritativeIdentity, validateBalanceIdentity, validateMainnetIdentity } from './chain_identity';
 
 const G = 'a'.repeat(64);
 const M = 'b'.repeat(64);
@@ -35,6 +35,28 @@ describe('test-network identity', () => {
     expect(validateAuthoritativeIdentity({ chain_id: TESTNET, genesis_hash: '' }, undefined, unknown).errorCode).toBe(
       'GENESIS_MISMATCH_FORBIDDEN',
     );
+  });
+});
+
+describe('the identity of an answer that feeds a balance', () => {
+  const MAIN = { chain_id: 'vora-mainnet-v1', genesis_hash: M };
+  it.each([
+    ['a sound main-net answer to a test-net balance read', MAIN, undefined, 'MAINNET_BLOCKED'],
+    ['the main-net id in capitals with blanks', { ...MAIN, chain_id: ' VORA-MAINNET-V1 ' }, undefined, 'MAINNET_BLOCKED'],
+    ['a main-net answer with the test-net genesis expected', MAIN, G, 'MAINNET_BLOCKED'],
+    ['the test network', { chain_id: TESTNET, genesis_hash: G }, undefined, null],
+    ['the test network under another genesis', { chain_id: TESTNET, genesis_hash: R }, undefined, 'GENESIS_MISMATCH_FORBIDDEN'],
+    ['a live mainnet status on the test network', { chain_id: TESTNET, genesis_hash: G, mainnet_status: 'LIVE' }, undefined, 'MAINNET_BLOCKED'],
+    // the public main host's balance read expects the main network and keeps the main-net rule
+    ['a main-net answer where the main-net genesis is expected', MAIN, M.toUpperCase(), null],
+    ['a test-net answer where the main-net genesis is expected', { chain_id: TESTNET, genesis_hash: G }, M, 'TESTNET_CHAIN_REJECTED_ON_MAINNET'],
+    ['a main-net answer of a retired genesis where the main-net genesis is expected', { ...MAIN, genesis_hash: R }, M, 'TESTNET_CHAIN_REJECTED_ON_MAINNET'],
+  ])('%s', (_name, payload, expected, code) => {
+    expect(validateBalanceIdentity(payload, expected, profile).errorCode).toBe(code);
+  });
+
+  it('leaves the other callers’ check as it was: a sound main-net answer still passes it', () => {
+    expect(validateAuthoritativeIdentity(MAIN, undefined, profile).ok).toBe(true);
   });
 });
 

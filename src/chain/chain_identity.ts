@@ -67,8 +67,8 @@ export function validateMainnetIdentity(
 
 /**
  * The identity check for the private test network; a payload naming the main network is judged
- * by the mainnet check instead. A test-net answer must declare the main network blocked or say
- * nothing about it.
+ * by the mainnet check instead (a read that feeds a balance uses `validateBalanceIdentity`, which
+ * refuses it). A test-net answer must declare the main network blocked or say nothing about it.
  */
 export function validateAuthoritativeIdentity(
   payload: unknown,
@@ -86,6 +86,26 @@ export function validateAuthoritativeIdentity(
   if (testnetId === '' || chainId !== testnetId) return refuse('WRONG_CHAIN_ID_REJECTED');
   const expected = expectedGenesisHash ?? profile.testnetGenesisHash;
   return matchesConstant(lowerText(p, 'genesis_hash'), expected) ? PASS : refuse('GENESIS_MISMATCH_FORBIDDEN');
+}
+
+/**
+ * The identity check of an answer that feeds a balance. A balance belongs to one network: an
+ * answer of the main network passes only a read that expects the main network's genesis (the
+ * public main host's balance read); every other balance read refuses it as "MAINNET_BLOCKED"
+ * instead of handing it to the main-net rule, and judges the rest by the test-net rule.
+ */
+export function validateBalanceIdentity(
+  payload: unknown,
+  expectedGenesisHash?: string,
+  profile: VoraBuildProfile = currentProfile(),
+): VoraIdentityCheck {
+  const p = isJsonObject(payload) ? payload : {};
+  if (expectedGenesisHash !== undefined && matchesConstant(expectedGenesisHash.trim().toLowerCase(), profile.mainnetGenesisHash)) {
+    return validateMainnetIdentity(p, profile);
+  }
+  const mainnetId = profile.mainnetChainId.trim().toLowerCase();
+  if (mainnetId !== '' && lowerText(p, 'chain_id') === mainnetId) return refuse('MAINNET_BLOCKED');
+  return validateAuthoritativeIdentity(p, expectedGenesisHash, profile);
 }
 
 /** An explorer or live-status object with its identity members lifted to the top level (a copy). */

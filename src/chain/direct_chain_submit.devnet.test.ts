@@ -103,11 +103,21 @@ describe('direct chain submit against the devnet', () => {
     expect(devnet.state.chain.balance(RECIPIENT)).toBe(before);
   });
 
-  it('refuses an accepted reply whose transaction id is not the hash of digest and signature', async () => {
-    devnet.faults.set(SUBMIT, { status: 200, body: JSON.stringify({ ok: true, tx_id: '0'.repeat(64) }), afterHandler: true, times: 1 });
-    const result = await client.submitSignedChainFinancialTx(transfer(1), noPause);
-    expect(result).toMatchObject({ ok: false, error_code: 'TX_ID_BINDING_MISMATCH', serverTxId: '0'.repeat(64) });
-    expect(String(result.expectedTxId)).toMatch(/^[0-9a-f]{64}$/);
+  it.each([
+    ['an id that is not the hash of digest and signature', JSON.stringify({ ok: true, tx_id: '0'.repeat(64) }), 'TX_ID_BINDING_MISMATCH'],
+    ['no transaction id', JSON.stringify({ ok: true }), 'MISSING_CHAIN_TX_ID'],
+    ['a body that is not JSON', '<html>accepted</html>', 'TX_SUBMIT_AMBIGUOUS_UNREADABLE_REPLY'],
+    ['a JSON body cut short', '{"ok":true,"tx_id":"ab', 'TX_SUBMIT_AMBIGUOUS_UNREADABLE_REPLY'],
+    ['a gateway error in place of the chain’s reply', 502, 'TX_SUBMIT_AMBIGUOUS_SERVER_ERROR'],
+  ])('keeps a booked transaction pending under its own id when the answer carries %s', async (_case, body, code) => {
+    const answer = typeof body === 'number' ? { status: body } : { status: 200, body, contentType: 'text/html' };
+    devnet.faults.set(SUBMIT, { ...answer, afterHandler: true, times: 1 });
+    const before = devnet.state.chain.balance(RECIPIENT);
+    const nonce = devnet.state.chain.account(sender).nonce + 1;
+    const result = await client.submitSignedChainFinancialTx(transfer(2), noPause);
+    const booked = devnet.state.chain.transactionAt(sender, nonce)!;
+    expect(devnet.state.chain.balance(RECIPIENT) - before).toBe(2n * VORA_LEDGER_UNIT);
+    expect(result).toMatchObject({ ok: false, pending: true, error_code: code, txId: booked.txId, canonicalDigest: booked.canonicalDigest, nonce });
   });
 
   it("turns the chain's stale-nonce 409 into a re-approval and keeps what it attempted", async () => {

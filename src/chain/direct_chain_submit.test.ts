@@ -135,6 +135,17 @@ describe('after the chain accepted', () => {
     expect(result.pending === true).toBe(reads > 0);
   });
 
+  it.each([
+    ['the status read throws', { fetchTxStatus: () => Promise.reject(new Error('reset')) }, 'TX_STATUS_UNAVAILABLE_NOT_FINALIZED'],
+    ['the proof read throws', { fetchFinalityProof: () => Promise.reject(new Error('reset')) }, 'FINALITY_PROOF_VERIFICATION_FAILED'],
+  ] as const)('keeps an accepted transaction pending with its id, digest and nonce when %s', async (_case, broken, code) => {
+    const chain = { ...(await fakeChain({ status: 'FINALIZED' })), ...broken } as FakeChain;
+    const result = await submitSignedChainLiquidityTx(chain, await request('DEX_POOL_CREATE'), noPause);
+    expect(result).toMatchObject({ ok: false, pending: true, error_code: code, nonce: 4 });
+    expect(String(result.txId)).toMatch(/^[0-9a-f]{64}$/);
+    expect(String(result.canonicalDigest)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
   it('keeps a finalized status pending when the chain serves no proof', async () => {
     const chain = await fakeChain({ status: 'FINALIZED' });
     const result = await submitSignedChainFinancialTx(chain, await request('VORA_TRANSFER', { amount: 1 }), noPause);

@@ -6,13 +6,13 @@
  *
  * Three members share the pipeline and differ in the types they take and a few rules (`RULES`).
  * The private key stays inside the signer the caller hands in; the caller's payload is copied.
- * Once the chain may hold the transaction (a lost submit reply, an accepted one that did not
- * finalise or whose proof did not verify) the outcome says `pending`: it is never a plain failure
- * that invites a second spend, and never a success.
+ * Once the chain may hold the transaction (a lost or unreadable submit reply, a server error, an
+ * accepted one without its bound transaction id, one that did not finalise or whose proof did not
+ * verify) the outcome says `pending` with the expected transaction id, the digest and the nonce:
+ * it is never a plain failure that invites a second spend, never a success and never thrown.
  */
 import { constantTimeEqualsLowerHex, toHex, utf8Encode } from '../shared/bytes';
 import { pause as realPause } from '../shared/deadline';
-import { VoraFormatError } from '../shared/errors';
 import type { VoraBuildProfile } from '../config/profile';
 import type { VoraAuthoritativeBalance } from '../chain_reads/authoritative_balance_reads';
 import type { VoraChainAnswer } from './chain_http';
@@ -27,6 +27,10 @@ export const DIRECT_SUBMIT_PATH = '/v1/rpc/tx/submit';
 export const DIRECT_STATUS_READS = 12;
 export const DIRECT_STATUS_PAUSE_MS = 250;
 export const FIXED_DEX_TRADING_FEE_BPS = 8;
+/** The chain answered the submit, but not with a JSON object: it may have booked the transaction. */
+export const SUBMIT_REPLY_UNREADABLE = 'TX_SUBMIT_AMBIGUOUS_UNREADABLE_REPLY';
+/** A server error in answer to the submit: whatever its body says, the chain may have booked it. */
+export const SUBMIT_REPLY_SERVER_ERROR = 'TX_SUBMIT_AMBIGUOUS_SERVER_ERROR';
 
 /** What the pipeline needs of the chain client. */
 export interface VoraDirectSubmitChain {
@@ -202,6 +206,7 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
     return fail('TX_PREPARE_FAILED', withNonce({ status: prepared?.status ?? null, body: prepared?.bodyText ?? null }));
   }
   const prep = objectOf(prepared);
+  if (prep === null) return fail('TX_PREPARE_FAILED', withNonce({ status: prepared.status, body: prepared.bodyText }));
   const prepChain = textForm(prep['chain_id']).trim();
   if (prepChain !== '' && prepChain !== chain.profile.testnetChainId) return fail('PREPARE_CHAIN_ID_MISMATCH');
   const prepGenesis = textForm(prep['genesis_hash']);
@@ -226,12 +231,18 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
         payload,
       }
     : { canonical_digest: digest, signature_hex: signatureHex, signer_pub_hex: pubHex };
+  const expectedTxId = canonicalTxId(digest, signatureHex);
+  // from the submit on the chain may hold the transaction: what follows is pending unless it is a
+  // refusal the chain stated or a verified finality
+  const inFlight = (code: string, extra: JsonObject = {}): VoraDirectSubmitResult =>
+    fail(code, { ...extra, pending: true, txId: expectedTxId, canonicalDigest: digest, nonce });
   // every answer of the chain is read here, so a refusal is told apart from a lost reply
   const submitted = await chain._post(DIRECT_SUBMIT_PATH, submitBody, { acceptStatus: () => true });
-  if (!submitted) {
-    return fail(rules.lostReply, { pending: true, canonicalDigest: digest, submittedNonce: nonce });
-  }
+  if (!submitted) return inFlight(rules.lostReply, { submittedNonce: nonce });
   const sub = objectOf(submitted);
+  if (sub === null) return inFlight(SUBMIT_REPLY_UNREADABLE, { status: submitted.status });
+  // a gateway failing after the chain acted answers 5xx: that is no refusal of the chain's own
+  if (submitted.status >= 500) return inFlight(SUBMIT_REPLY_SERVER_ERROR, { status: submitted.status });
   if (!(rules.acceptedStatuses.includes(submitted.status) && sub['ok'] === true)) {
     const serverError = textForm(sub['error']).trim();
     if (NONCE_CONFLICTS.has(serverError)) {
@@ -240,35 +251,42 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
     return fail(serverError !== '' ? serverError : 'TX_SUBMIT_REJECTED', withNonce({ status: submitted.status }));
   }
 
+  // accepted by the chain from here on: an id that is missing or not bound to digest and signature
+  // proves nothing either way, so the transaction is pending under the id it must have
   const serverTxId = (textForm(sub['tx_id']).trim() || textForm(sub['txId']).trim()).toLowerCase();
-  if (serverTxId === '' || (member === 'liquidity' && serverTxId.startsWith('tx_liq_'))) return fail(rules.missingTxId);
-  const expectedTxId = canonicalTxId(digest, signatureHex);
-  if (!constantTimeEqualsLowerHex(serverTxId, expectedTxId)) return fail('TX_ID_BINDING_MISMATCH', { expectedTxId, serverTxId });
+  if (serverTxId === '' || (member === 'liquidity' && serverTxId.startsWith('tx_liq_'))) return inFlight(rules.missingTxId, { serverTxId });
+  if (!constantTimeEqualsLowerHex(serverTxId, expectedTxId)) return inFlight('TX_ID_BINDING_MISMATCH', { expectedTxId, serverTxId });
 
   const waitFor = o.pause ?? realPause;
   let txStatus: JsonObject | null = null;
   let statusText = '';
   for (let read = 1; read <= rules.statusReads; read++) {
-    txStatus = await chain.fetchTxStatus(expectedTxId);
+    txStatus = await chain.fetchTxStatus(expectedTxId).catch(() => null);
     statusText = txStatus ? (textForm(txStatus['status']).trim() || textForm(txStatus['state']).trim()).toUpperCase() : '';
     if (!WAITING_STATUSES.has(statusText)) break;
     if (read < rules.statusReads) await waitFor(DIRECT_STATUS_PAUSE_MS);
   }
-  // accepted by the chain from here on: what is not proven final is pending, never failed
+  // what is not proven final is pending, never failed
   if (!FINAL_STATUSES.has(statusText)) {
-    return fail(statusText === '' ? 'TX_STATUS_UNAVAILABLE_NOT_FINALIZED' : `TX_NOT_FINALIZED_${statusText}`, withNonce({ pending: true, txId: expectedTxId, txStatus }));
+    return inFlight(statusText === '' ? 'TX_STATUS_UNAVAILABLE_NOT_FINALIZED' : `TX_NOT_FINALIZED_${statusText}`, { txStatus });
   }
 
-  const proof = await chain.fetchFinalityProof(expectedTxId);
-  const verification: VoraFinalityVerificationResult = await verifyCanonicalFinalityProof({
-    proof,
-    expectedChainId: chain.profile.testnetChainId,
-    expectedGenesisHash: chain.profile.testnetGenesisHash,
-    expectedTxId,
-  });
+  let proof: JsonObject | null;
+  let verification: VoraFinalityVerificationResult;
+  try {
+    proof = await chain.fetchFinalityProof(expectedTxId);
+    verification = await verifyCanonicalFinalityProof({
+      proof,
+      expectedChainId: chain.profile.testnetChainId,
+      expectedGenesisHash: chain.profile.testnetGenesisHash,
+      expectedTxId,
+    });
+  } catch {
+    return inFlight('FINALITY_PROOF_VERIFICATION_FAILED', { txStatus });
+  }
   if (!verification.ok) {
     const code = textForm(verification.error_code).trim();
-    return fail(code !== '' ? code : 'FINALITY_PROOF_VERIFICATION_FAILED', withNonce({ pending: true, txId: expectedTxId, finalityCheck: verification as unknown as JsonObject }));
+    return inFlight(code !== '' ? code : 'FINALITY_PROOF_VERIFICATION_FAILED', { finalityCheck: verification as unknown as JsonObject });
   }
 
   const success: VoraDirectSubmitResult = {
@@ -285,8 +303,9 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
   if (member === 'financial') return { ...success, nonce, fixedDexTradingFeeBps: FIXED_DEX_TRADING_FEE_BPS };
   if (member === 'liquidity') {
     const poolId = textForm(payloadIn['pool_id']).trim();
-    const pool = poolId !== '' && o.poolDetail ? ((await o.poolDetail(poolId, sender)) ?? null) : null;
-    const authoritativeBalance = await chain.fetchAuthoritativeBalance(sender);
+    // final and verified: a read of the extras that fails leaves them null, never the outcome
+    const pool = poolId !== '' && o.poolDetail ? ((await o.poolDetail(poolId, sender).catch(() => null)) ?? null) : null;
+    const authoritativeBalance = await chain.fetchAuthoritativeBalance(sender).catch(() => null);
     return {
       ...success,
       pool: pool as JsonObject | null,
@@ -344,9 +363,12 @@ function stakeAndAssetRefusal(payload: JsonObject, type: string, signerPubHex: s
   return null;
 }
 
-/** The answer's JSON object; a reply that is not one ends the operation with that failure. */
-function objectOf(answer: VoraChainAnswer): JsonObject {
-  const value = decodeChainJson(answer.bodyText);
-  if (!isJsonObject(value)) throw new VoraFormatError('CHAIN_REPLY_NOT_JSON_OBJECT');
-  return value;
+/** The answer's JSON object, or null for a reply that is not one (never thrown). */
+function objectOf(answer: VoraChainAnswer): JsonObject | null {
+  try {
+    const value = decodeChainJson(answer.bodyText);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
 }

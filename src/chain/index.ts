@@ -12,7 +12,7 @@ export {
   type VoraRi6ClientPorts,
 } from './chain_client';
 export { computeCanonicalTxDigest, computeCanonicalTxDigestAsync, canonicalTxId, flightKeyFor } from './canonical_transaction';
-export { validateAuthoritativeIdentity, validateMainnetIdentity } from './chain_identity';
+export { validateAuthoritativeIdentity, validateBalanceIdentity, validateMainnetIdentity } from './chain_identity';
 export { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 export { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
 export { VoraCanonicalTxSubmitter, type VoraTxResult } from './vora_canonical_tx_submitter';

@@ -151,6 +151,24 @@ describe('older addresses and the node reads', () => {
       devnet.state.chain.identityOverride = null;
     }
   });
+
+  it('refuses a node answer under the sound main-net identity for the balances it feeds', async () => {
+    devnet.state.chain.fund(FUNDED, VORA_LEDGER_UNIT);
+    const main = localProfile(devnet.origin);
+    devnet.state.chain.identityOverride = { chainId: main.mainnetChainId, genesisHash: main.mainnetGenesisHash, mainnetStatus: 'LIVE' };
+    try {
+      const summary = await client._get(`/v1/rpc/account-summary?address=${FUNDED}`);
+      expect(JSON.parse(summary!.bodyText)).toMatchObject({ ok: true, chain_id: main.mainnetChainId });
+      expect(await client.fetchAccountSummary(FUNDED)).toBeNull();
+      expect(await client.fetchSegregatedBalances(FUNDED)).toMatchObject({ ok: false });
+      const payload = { ok: true, chain_id: main.mainnetChainId, genesis_hash: main.mainnetGenesisHash, available: { VORA: 5 } };
+      expect(VoraRi6BlockchainRpcClient.normalizeAuthoritativeBalancePayload(payload, FUNDED)).toBeNull();
+    } finally {
+      devnet.state.chain.identityOverride = null;
+    }
+    // the public main host's read is of the main network and stays so
+    expect(await client.fetchAuthoritativeBalance(FUNDED)).toMatchObject({ ok: true });
+  });
 });
 
 describe('a settled send', () => {

@@ -28,8 +28,9 @@ export interface VoraBalanceIdentityVerdict {
 }
 
 /**
- * The chain identity check the normaliser applies: a main-net payload by the main-net rule, any
- * other by the test-net rule against `expectedGenesisHash` (the build's test-net genesis when absent).
+ * The chain identity check the normaliser applies: a main-net payload passes only where
+ * `expectedGenesisHash` is the main network's (the public main host's read); any other by the
+ * test-net rule against `expectedGenesisHash` (the build's test-net genesis when absent).
  */
 export type VoraBalanceIdentityCheck = (payload: VoraBalanceJson, expectedGenesisHash: string | undefined) => VoraBalanceIdentityVerdict;
 

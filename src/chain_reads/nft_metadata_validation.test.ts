@@ -58,11 +58,29 @@ describe('the metadata rules', () => {
     ['file_size_bytes one past 10 MiB', '{"file_size_bytes":10485761}', 'NFT_IMAGE_SIZE_EXCEEDED'],
     ['canonical JSON of 4096 bytes', `{"d":"${'x'.repeat(4096 - 8)}"}`, null],
     ['the walk before the image type', '{"image_mime":"image/svg+xml","level":1.5}', 'NFT_METADATA_FLOAT_FORBIDDEN'],
+    ['a name with an angle bracket', '{"name":"Kedi > Köpek"}', 'NFT_METADATA_MALICIOUS_CONTENT_BLOCKED'],
+    ['a tab-split script link under an ordinary key', '{"note":"java\\tscript:alert(1)"}', 'NFT_METADATA_MALICIOUS_CONTENT_BLOCKED'],
+    ['an entity-encoded script link under a link key', '{"external_url":"&#106;avascript:alert(1)"}', 'NFT_METADATA_MALICIOUS_CONTENT_BLOCKED'],
+    ['a key with an angle bracket', '{"<b>":1}', 'NFT_METADATA_MALICIOUS_CONTENT_BLOCKED'],
+    ['an image on a name under localhost', '{"image":"https://cdn.localhost/a.png"}', 'NFT_METADATA_URI_SCHEME_FORBIDDEN'],
+    ['an image on loopback in NAT64 form', '{"image":"https://[64:ff9b::7f00:1]/a.png"}', 'NFT_METADATA_URI_SCHEME_FORBIDDEN'],
+    ['the largest 64-bit integer', '{"edition":9223372036854775807}', null],
+    ['the smallest 64-bit integer', '{"edition":-9223372036854775808}', null],
   ])('%s: %s', async (_case, text, code) => {
     const r = await validateNftMetadata(meta(text));
     expect(r.ok).toBe(code === null);
     expect(r.errorCode).toBe(code ?? undefined);
     expect(r.metadataSha256).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['one past the largest 64-bit integer', meta('{"edition":9223372036854775808}'), 'NFT_METADATA_INTEGER_OUT_OF_RANGE'],
+    ['one below the smallest', meta('{"edition":-9223372036854775809}'), 'NFT_METADATA_INTEGER_OUT_OF_RANGE'],
+    ['a 30-digit integer in a list', meta(`{"scores":[1,${'9'.repeat(30)}]}`), 'NFT_METADATA_INTEGER_OUT_OF_RANGE'],
+    ['a bigint past 64 bits', { edition: 2n ** 64n }, 'NFT_METADATA_INTEGER_OUT_OF_RANGE'],
+    ['a float too large for any double', meta('{"level":1e400}'), 'NFT_METADATA_FLOAT_FORBIDDEN'],
+  ])('refuses %s with a code and no digest, never a throw', async (_case, metadata, code) => {
+    expect(await validateNftMetadata(metadata)).toEqual({ ok: false, errorCode: code, metadataSha256: '', canonicalByteLength: 0 });
   });
 
   it('refuses metadata past 4096 canonical bytes with no digest but its length', async () => {
@@ -146,6 +164,23 @@ describe('links', () => {
     ['https://[::ffff:10.0.0.1]/', false],
     ['https://[::ffff:8.8.8.8]/', true],
     ['https://[fd00::1]/', false],
+    // loopback and private addresses in their IPv4-compatible and NAT64 forms
+    ['https://[::127.0.0.1]/', false],
+    ['https://[::7f00:1]/', false],
+    ['https://[::10.0.0.1]/', false],
+    ['https://[64:ff9b::127.0.0.1]/', false],
+    ['https://[64:ff9b::7f00:1]/', false],
+    ['https://[64:ff9b::c0a8:101]/', false],
+    ['https://[64:ff9b:0:0:0:0:a9fe:a9fe]/', false],
+    ['https://[0:0:0:0:0:ffff:7f00:1]/', false],
+    ['https://[64:ff9b::808:808]/', true],
+    ['https://[2001:db8::7f00:1]/', true],
+    ['https://[fc00::1]/', false],
+    ['https://[febf::1]/', false],
+    // names under localhost
+    ['https://api.localhost/a', false],
+    ['https://a.b.LOCALHOST./a', false],
+    ['https://localhost.example.org/a', true],
     ['https://[fe80::1]/', false],
     ['https://fcdn.example.org/a', false],
     ['https://fdroid.example.org/a', false],
@@ -169,7 +204,31 @@ describe('markup and control characters', () => {
     ['<IFRAME src=x>', true],
     ['DATA:image/svg+xml;base64,AAAA', true],
     ['VBScript:msgbox', true],
-    ['a < b and c > d', false],
+    // no angle bracket at all: a renderer that takes text as markup gets none
+    ['a < b and c > d', true],
+    ['a > b', true],
+    ['<b>bold</b>', true],
+    ['5 &lt; 6', true],
+    ['&#60;img src=x&#62;', true],
+    // a script scheme split by what a browser drops, or written with character references
+    ['java\tscript:alert(1)', true],
+    ['java\nscr\ript:alert(1)', true],
+    ['&#106;avascript:alert(1)', true],
+    ['&#x6A;avascript:alert(1)', true],
+    ['&#0000106avascript:alert(1)', true],
+    ['javascript&colon;alert(1)', true],
+    ['javascript&#58;alert(1)', true],
+    ['java&Tab;script&colon;alert(1)', true],
+    ['jav&#x09;ascript:alert(1)', true],
+    ['&amp;#106;avascript:alert(1)', true],
+    ['vb&NewLine;script:msgbox', true],
+    ['x onerror&equals;steal()', true],
+    // ordinary text with an ampersand, a colon or a reference stays text
+    ['Tom &amp; Jerry: chapter 2', false],
+    ['R&D, café &eacute; 100%', false],
+    // a control character written as a reference is one
+    ['&#1; nothing', true],
+    ['javascript is a language', false],
   ])('%j is malicious: %s', (text, malicious) => {
     expect(_containsMaliciousNftString(text)).toBe(malicious);
   });

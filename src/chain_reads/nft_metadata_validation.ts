@@ -1,7 +1,9 @@
 /**
- * NFT metadata checks before a mint: size, depth, no floating numbers, no markup or control
- * characters, public https or IPFS links only, an allowed image type and size, and the SHA-256
- * of the canonical JSON that the mint payload sends as "metadata_sha256".
+ * NFT metadata checks before a mint: size, depth, no floating numbers, integers within 64 bits,
+ * no markup (no "<" or ">" at all, and no script link however it is split by tabs and line
+ * breaks or written with character references) or control characters, public https or IPFS links
+ * only, an allowed image type and size, and the SHA-256 of the canonical JSON that the mint
+ * payload sends as "metadata_sha256".
  *
  * The metadata is a tree as lossless-json reads it: a number's lexeme tells an integer from a
  * float ("1.0" and "1e3" are floats), which a JavaScript number cannot (it is taken as an
@@ -9,7 +11,7 @@
  */
 import { isLosslessNumber } from 'lossless-json';
 import { canonicalJsonLengthAndSha256Hex, canonicalizeValue, VoraJsonFloat } from '../canonical/canonical_json';
-import { VoraFormatError } from '../shared/errors';
+import { VoraArgumentError, VoraFormatError } from '../shared/errors';
 import { present, textOf, truncatedInteger } from './lossless_json_reads';
 
 export const NFT_METADATA_MAX_BYTES = 4096;
@@ -22,7 +24,11 @@ export const NFT_ALLOWED_IMAGE_MIME_TYPES: ReadonlySet<string> = new Set(['image
 /** Keys whose text value is always checked as a link (compared trimmed and lower-cased). */
 export const NFT_LINK_KEYS: ReadonlySet<string> = new Set(['image', 'image_url', 'animation_url', 'external_url', 'uri', 'token_uri', 'media_url']);
 
-/** Markup markers searched in the lower-cased text, in this order. */
+/**
+ * Markup markers searched in the lower-cased text once its character references are decoded and
+ * its tabs and line breaks taken out (what a browser does before it reads a link's scheme), in
+ * this order. Any "<" or ">" is refused before these are searched.
+ */
 export const NFT_MARKUP_MARKERS: readonly string[] = Object.freeze([
   '<script',
   '</script',
@@ -49,9 +55,13 @@ export interface VoraNftMetadataValidationResult {
   readonly ok: boolean;
   /** The first failing rule's code; absent when `ok`. */
   readonly errorCode?: string;
-  /** Lower-case hex SHA-256 of the canonical JSON; empty only after "NFT_METADATA_SIZE_EXCEEDED". */
+  /**
+   * Lower-case hex SHA-256 of the canonical JSON; empty only after "NFT_METADATA_SIZE_EXCEEDED"
+   * and for metadata that has no canonical JSON (an integer beyond 64 bits, a number too large
+   * for any float).
+   */
   readonly metadataSha256: string;
-  /** UTF-8 length of the canonical JSON. */
+  /** UTF-8 length of the canonical JSON; 0 where it has none. */
   readonly canonicalByteLength: number;
 }
 
@@ -69,10 +79,11 @@ function hasControlCharacter(text: string, allowLineBreaks: boolean): boolean {
   return false;
 }
 
-// What one pass over a text finds: a forbidden control character, and whether it holds ":" or any
-// of "<", ":", "=" at all. Every markup marker holds one of those three and lower-casing never
-// makes one, so a text without them needs no lower-cased copy and no marker search.
-const SCAN_CONTROL = 1;
+// What one pass over a text finds: a forbidden character (a control character other than tab and
+// line breaks, "<" or ">"), and whether it holds ":", "=" or "&" at all. Every markup marker
+// holds ":" or "=", written as such or as a character reference (which begins with "&"), and
+// lower-casing never makes one, so a text without them needs no decoded copy and no marker search.
+const SCAN_FORBIDDEN = 1;
 const SCAN_MARKER_CHAR = 2;
 const SCAN_COLON = 4;
 
@@ -81,24 +92,102 @@ function scanText(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c < 32) {
-      if (c !== 9 && c !== 10 && c !== 13) return SCAN_CONTROL;
+      if (c !== 9 && c !== 10 && c !== 13) return SCAN_FORBIDDEN;
     } else if (c === 58) found |= SCAN_MARKER_CHAR | SCAN_COLON;
-    else if (c === 60 || c === 61) found |= SCAN_MARKER_CHAR;
-    else if (c === 127) return SCAN_CONTROL;
+    else if (c === 61 || c === 38) found |= SCAN_MARKER_CHAR;
+    else if (c === 60 || c === 62 || c === 127) return SCAN_FORBIDDEN;
   }
   return found;
 }
 
+/** The named character references a browser would turn into a marker's characters (or markup). */
+const NAMED_REFERENCES: Readonly<Record<string, string>> = Object.freeze({
+  colon: ':',
+  equals: '=',
+  tab: '\t',
+  newline: '\n',
+  lt: '<',
+  gt: '>',
+  amp: '&',
+  sol: '/',
+  period: '.',
+  lpar: '(',
+  rpar: ')',
+  quot: '"',
+  apos: "'",
+});
+const REFERENCE_RE = /&(?:#x([0-9a-f]+)|#(\d+)|([a-z]+));?/gi;
+// a character reference may be written inside another ("&amp;#58;"); a few rounds undo that
+const REFERENCE_ROUNDS = 3;
+
+function decodeReference(whole: string, hex: string | undefined, dec: string | undefined, name: string | undefined): string {
+  if (name !== undefined) return NAMED_REFERENCES[name.toLowerCase()] ?? whole;
+  const code = parseInt((hex ?? dec)!, hex !== undefined ? 16 : 10);
+  return Number.isSafeInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+}
+
+/** The text as a browser may read it: character references decoded, tabs and line breaks out, lower case. */
+function unfolded(text: string): string {
+  let t = text;
+  for (let round = 0; round < REFERENCE_ROUNDS && t.includes('&'); round++) {
+    const decoded = t.replace(REFERENCE_RE, decodeReference);
+    if (decoded === t) break;
+    t = decoded;
+  }
+  return t.replace(/[\t\n\r]/g, '').toLowerCase();
+}
+
 function holdsMarker(lower: string): boolean {
+  if (lower.includes('<') || lower.includes('>') || hasControlCharacter(lower, true)) return true;
   for (const marker of NFT_MARKUP_MARKERS) if (lower.includes(marker)) return true;
   return false;
 }
 
-/** Whether a key or text holds a control character (other than tab and line breaks) or a markup marker. */
+/**
+ * Whether a key or text holds a control character (other than tab and line breaks), "<" or ">",
+ * or a markup marker, also one split by tabs and line breaks or written with character references.
+ */
 export function _containsMaliciousNftString(text: string): boolean {
   const scan = scanText(text);
-  if (scan & SCAN_CONTROL) return true;
-  return (scan & SCAN_MARKER_CHAR) !== 0 && holdsMarker(text.toLowerCase());
+  if (scan & SCAN_FORBIDDEN) return true;
+  return (scan & SCAN_MARKER_CHAR) !== 0 && holdsMarker(unfolded(text));
+}
+
+/** The eight 16-bit groups of an IPv6 address text (a dotted IPv4 tail allowed), or null. */
+function ipv6Groups(text: string): number[] | null {
+  if (!text.includes(':')) return null;
+  let t = text;
+  const dotted = /^(.*:)(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(t);
+  if (dotted) {
+    const bytes = dotted.slice(2, 6).map(Number);
+    if (bytes.some((b) => b > 255)) return null;
+    t = `${dotted[1]}${((bytes[0]! << 8) | bytes[1]!).toString(16)}:${((bytes[2]! << 8) | bytes[3]!).toString(16)}`;
+  }
+  const halves = t.split('::');
+  if (halves.length > 2) return null;
+  const part = (h: string): string[] => (h === '' ? [] : h.split(':'));
+  const head = part(halves[0]!);
+  const tail = halves.length === 2 ? part(halves[1]!) : [];
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return null;
+  const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...tail];
+  if (!groups.every((g) => /^[0-9a-f]{1,4}$/.test(g))) return null;
+  return groups.map((g) => parseInt(g, 16));
+}
+
+/**
+ * The IPv4 address an IPv6 address carries in its last 32 bits, for the forms that reach it:
+ * IPv4-compatible ("::7f00:1", also "::" and "::1"), IPv4-mapped ("::ffff:7f00:1") and the
+ * NAT64 well-known prefix ("64:ff9b::7f00:1"). Null for any other address.
+ */
+function embeddedIpv4(groups: readonly number[]): string | null {
+  const zero = (from: number, to: number) => groups.slice(from, to).every((g) => g === 0);
+  const compatible = zero(0, 6);
+  const mapped = zero(0, 5) && groups[5] === 0xffff;
+  const nat64 = groups[0] === 0x64 && groups[1] === 0xff9b && zero(2, 6);
+  if (!compatible && !mapped && !nat64) return null;
+  const [hi, lo] = [groups[6]!, groups[7]!];
+  return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
 }
 
 function isRefusedHost(host: string): boolean {
@@ -107,18 +196,21 @@ function isRefusedHost(host: string): boolean {
   if (h.startsWith('[') && h.endsWith(']')) h = h.slice(1, -1);
   if (h.endsWith('.')) h = h.slice(0, -1);
   if (h === '') return true;
-  // an IPv4 address written as IPv6 (the URL parser gives "::ffff:7f00:1") is judged as that address
-  const mapped = /^::ffff:(?:([0-9a-f]{1,4}):([0-9a-f]{1,4})|(\d+\.\d+\.\d+\.\d+))$/.exec(h);
-  if (mapped) {
-    if (mapped[3] !== undefined) return isRefusedHost(mapped[3]);
-    const [hi, lo] = [parseInt(mapped[1]!, 16), parseInt(mapped[2]!, 16)];
-    return isRefusedHost(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`);
+  const groups = ipv6Groups(h);
+  if (groups !== null) {
+    // an IPv4 address written as IPv6 is judged as that address
+    const v4 = embeddedIpv4(groups);
+    if (v4 !== null) return isRefusedHost(v4);
+    const first = groups[0]!;
+    // unique local fc00::/7 and link-local fe80::/10
+    if ((first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80) return true;
   }
   return (
     h === '::' ||
     h === '0.0.0.0' ||
     h.startsWith('0.') ||
     h === 'localhost' ||
+    h.endsWith('.localhost') ||
     h.endsWith('.local') ||
     h.startsWith('127.') ||
     h.startsWith('10.') ||
@@ -164,10 +256,10 @@ function isLinkKey(key: string): boolean {
 /** The rule a text breaks (markup, control characters, a link that is not allowed), or null. */
 function textRule(text: string, underLinkKey: boolean): string | null {
   const scan = scanText(text);
-  if (scan & SCAN_CONTROL) return 'NFT_METADATA_MALICIOUS_CONTENT_BLOCKED';
+  if (scan & SCAN_FORBIDDEN) return 'NFT_METADATA_MALICIOUS_CONTENT_BLOCKED';
   let lower: string | null = null;
   if (scan & SCAN_MARKER_CHAR) {
-    lower = text.toLowerCase();
+    lower = unfolded(text);
     if (holdsMarker(lower)) return 'NFT_METADATA_MALICIOUS_CONTENT_BLOCKED';
   }
   let linkLike = underLinkKey;
@@ -222,10 +314,17 @@ function imageMime(metadata: Readonly<Record<string, unknown>>, given: string | 
   return textOf(value).trim().toLowerCase();
 }
 
+/** The canonical writer's refusals of numbers the metadata may hold, as the rule each breaks. */
+const CANONICAL_REFUSALS: Readonly<Record<string, string>> = Object.freeze({
+  CANONICAL_JSON_INTEGER_OUT_OF_RANGE: 'NFT_METADATA_INTEGER_OUT_OF_RANGE',
+  CANONICAL_JSON_NON_FINITE_NUMBER: 'NFT_METADATA_FLOAT_FORBIDDEN',
+});
+
 /**
  * Checks NFT metadata and fingerprints it; the first failing rule's code wins. Never throws for
- * content; a non-number image size, or a value outside the JSON model, is malformed input and
- * throws. The object given is not changed.
+ * content (a number the canonical form cannot write is a rule broken, with no digest); a
+ * non-number image size, or a value outside the JSON model, is malformed input and throws. The
+ * object given is not changed.
  */
 export async function validateNftMetadata(
   metadata: Readonly<Record<string, unknown>>,
@@ -236,7 +335,15 @@ export async function validateNftMetadata(
   const { metadata_sha256: _claimed, ...copy } = metadata;
   void _claimed;
 
-  const { byteLength: length, sha256Hex: digest } = canonicalJsonLengthAndSha256Hex(copy, NFT_METADATA_MAX_BYTES);
+  let canonical: { readonly byteLength: number; readonly sha256Hex: string };
+  try {
+    canonical = canonicalJsonLengthAndSha256Hex(copy, NFT_METADATA_MAX_BYTES);
+  } catch (e) {
+    const code = e instanceof VoraArgumentError ? CANONICAL_REFUSALS[e.code] : undefined;
+    if (code === undefined) throw e;
+    return result(code, '', 0);
+  }
+  const { byteLength: length, sha256Hex: digest } = canonical;
   if (length > NFT_METADATA_MAX_BYTES) return result('NFT_METADATA_SIZE_EXCEEDED', '', length);
   if (claimed !== '' && (!HEX64_LOWER_RE.test(claimed) || claimed !== digest)) return result('NFT_METADATA_SHA256_MISMATCH', digest, length);
 

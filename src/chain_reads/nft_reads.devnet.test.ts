@@ -79,6 +79,20 @@ describe('reads of the marketplace', () => {
     devnet.faults.set(get('/api/v52/ri6/v1/rpc/nft/offers'), { body: '{"ok":false,"offers":[]}' });
     expect(await nft.fetchNftOffers()).toBeNull();
   });
+
+  it.each<[string, { chain_id?: string | null; genesis_hash?: string | null }, boolean | null]>([
+    ['the test network in full', {}, true],
+    ['the test chain id without genesis', { genesis_hash: null }, false],
+    ['the main network', { chain_id: 'vora-mainnet-v1', genesis_hash: localProfile().mainnetGenesisHash }, null],
+    ['a chain id holding MAINNET', { chain_id: 'vora-MAINNET-v1' }, null],
+    ['another test chain', { chain_id: 'vora-testnet-other' }, null],
+    ['another genesis', { genesis_hash: 'ab'.repeat(32) }, null],
+  ])('offers under %s: refused (null) or shown with whether the test network was proven; they price nothing', async (_case, identity, verified) => {
+    devnet.state.nft.offerIdentity = identity;
+    const offers = await nft.fetchNftOffers();
+    expect(offers === null ? null : offers['chainIdentityVerified']).toBe(verified);
+    if (offers) expect(purchasableNftListing(offers, 'O-1')).toBeNull();
+  });
 });
 
 describe('collections and the web marketplace', () => {

@@ -1,8 +1,8 @@
 /**
  * The NFT marketplace's reads on the own chain's test network: collections, one collection, an
  * item, an owner's NFTs, listings, active offers, an account's NFT history, the marketplace
- * contract and the activation policy the NFT screens enable their actions by. Listings and
- * history must carry the test network's identity; collections fall back to the public web
+ * contract and the activation policy the NFT screens enable their actions by. Listings, offers
+ * and history must carry the test network's identity; collections fall back to the public web
  * marketplace, listings and history to two fixed hosts. Nothing is cached or invented: a read
  * that cannot be proven gives null, the policy its default (everything off).
  */
@@ -287,9 +287,16 @@ export class VoraNftReads {
     }
   }
 
+  /**
+   * The active offers, for display, checked like the listings: an answer of the main network or
+   * of another chain or genesis is refused; the copy says in `chainIdentityVerified` whether it
+   * proved the test network's chain id and genesis. An offer prices nothing: accepting one is
+   * priced through `purchasableNftListing` from listings that proved the test network.
+   */
   async fetchNftOffers(): Promise<VoraLosslessJson | null> {
     const body = await this.nodeObject(`${NFT_OFFERS_PATH}?status=ACTIVE`);
-    return body && body['ok'] === true ? body : null;
+    if (!body || body['ok'] !== true || !isDisplayableNftListingIdentity(body, this.profile)) return null;
+    return { ...body, chainIdentityVerified: provesTestnetIdentity(body, this.profile) };
   }
 
   /** The account's NFT history, scoped to its rows, from the node or else the fixed hosts. */

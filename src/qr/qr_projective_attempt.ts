@@ -5,7 +5,7 @@
  */
 import { readVersionInfo } from './qr_function_patterns';
 import { decodeOrientedMatrix } from './qr_matrix_content';
-import { roundHalfAway, type BitImage, type FinderCandidate, type Point } from './qr_symbol_location';
+import { roundHalfAway, unlimitedWork, type BitImage, type FinderCandidate, type Point, type QrFrameWork } from './qr_symbol_location';
 
 /** A projective map from module coordinates (x = column, y = row) to image pixels. */
 type Homography = Float64Array;
@@ -104,9 +104,10 @@ function nearlyEqual(a: number, b: number, c: number): number | null {
 
 /**
  * Centres of alignment-like marks (a dark module in a light ring in a dark ring) near `guess`,
- * judged by their own run lengths so that a foreshortened grid still matches; nearest first.
+ * judged by their own run lengths so that a foreshortened grid still matches; nearest first. The
+ * search stops, with what it kept so far, once the frame's budget of alignment candidates is spent.
  */
-function findAlignmentCandidates(img: BitImage, guess: Point, radius: number, moduleSize: number, axisU: Point, axisV: Point): Point[] {
+function findAlignmentCandidates(img: BitImage, guess: Point, radius: number, moduleSize: number, axisU: Point, axisV: Point, work: QrFrameWork): Point[] {
   const { grey, dark, width, height } = img;
   const x0 = Math.max(0, Math.floor(guess.x - radius));
   const x1 = Math.min(width - 1, Math.ceil(guess.x + radius));
@@ -118,7 +119,7 @@ function findAlignmentCandidates(img: BitImage, guess: Point, radius: number, mo
   const down = new Int32Array(3);
   const found: { x: number; y: number; size: number; hits: number; score: number }[] = [];
   const runs = [0, 0, 0, 0, 0];
-  for (let y = y0; y <= y1; y++) {
+  for (let y = y0; y <= y1 && !work.exhausted; y++) {
     // Rolling run lengths of the row segment; a pattern is light, dark, light between dark runs.
     let colour = dark[grey[y * width + x0]!]!;
     runs.fill(0);
@@ -153,14 +154,21 @@ function findAlignmentCandidates(img: BitImage, guess: Point, radius: number, mo
                 near.hits++;
               } else {
                 const score = templateScore(img, cx, cy, axisU, axisV, size);
-                if (score >= 22) found.push({ x: cx, y: cy, size, hits: 1, score });
+                if (score >= 22) {
+                  if (!work.takeAlignmentCandidate()) break;
+                  found.push({ x: cx, y: cy, size, hits: 1, score });
+                }
               }
             }
           }
         }
       }
-      runs.shift();
-      runs.push(1);
+      // the window moves on by one run, in place
+      runs[0] = runs[1]!;
+      runs[1] = runs[2]!;
+      runs[2] = runs[3]!;
+      runs[3] = runs[4]!;
+      runs[4] = 1;
       colour = b;
     }
   }
@@ -171,6 +179,8 @@ function findAlignmentCandidates(img: BitImage, guess: Point, radius: number, mo
 }
 
 const ALIGNMENTS_TRIED = 3;
+/** The pixels of an alignment search that count as one sample attempt of the frame's budget. */
+export const ALIGNMENT_PIXELS_PER_ATTEMPT = 16_384;
 
 const ALIGNMENT_TEMPLATE: readonly number[] = [
   1, 1, 1, 1, 1,
@@ -223,7 +233,7 @@ function sampleProjective(img: BitImage, h: Homography, n: number, moduleSize: n
 }
 
 /** Sampled matrices of `version`, one per plausible bottom-right alignment mark. */
-function gridsFor(img: BitImage, bl: FinderCandidate, tl: FinderCandidate, tr: FinderCandidate, version: number, moduleSize: number): Uint8Array[] {
+function gridsFor(img: BitImage, bl: FinderCandidate, tl: FinderCandidate, tr: FinderCandidate, version: number, moduleSize: number, work: QrFrameWork): Uint8Array[] {
   const n = 4 * version + 17;
   const fourths: Point[] = [];
   if (version >= 2) {
@@ -231,19 +241,22 @@ function gridsFor(img: BitImage, bl: FinderCandidate, tl: FinderCandidate, tr: F
     const guess = { x: tl.x + f * (tr.x - tl.x + bl.x - tl.x), y: tl.y + f * (tr.y - tl.y + bl.y - tl.y) };
     const span = Math.max(Math.hypot(tr.x - tl.x, tr.y - tl.y), Math.hypot(bl.x - tl.x, bl.y - tl.y));
     const radius = Math.ceil(Math.max(6 * moduleSize, 0.2 * span));
+    const side = 2 * radius + 1;
+    if (!work.takeSampleAttempt(Math.max(1, Math.ceil((side * side) / ALIGNMENT_PIXELS_PER_ATTEMPT)))) return [];
     // Modules grow towards the corner nearer the camera; extrapolate the size found at the finders.
     const cornerSize = Math.max(moduleSize, tr.moduleSize + bl.moduleSize - tl.moduleSize);
     const lu = Math.hypot(tr.x - tl.x, tr.y - tl.y);
     const lv = Math.hypot(bl.x - tl.x, bl.y - tl.y);
     const axisU = { x: (tr.x - tl.x) / lu, y: (tr.y - tl.y) / lu };
     const axisV = { x: (bl.x - tl.x) / lv, y: (bl.y - tl.y) / lv };
-    for (const p of findAlignmentCandidates(img, guess, radius, (moduleSize + cornerSize) / 2, axisU, axisV)) fourths.push(p);
+    for (const p of findAlignmentCandidates(img, guess, radius, (moduleSize + cornerSize) / 2, axisU, axisV, work)) fourths.push(p);
   }
   // Last, the parallelogram's corner: the affine grid, for version 1 and unfound alignment marks.
   const corners = fourths.map((p) => ({ p, at: n - 7 }));
   corners.push({ p: { x: tr.x + bl.x - tl.x, y: tr.y + bl.y - tl.y }, at: n - 4 });
   const out: Uint8Array[] = [];
   for (const { p: fourth, at: alignAt } of corners) {
+    if (!work.takeSampleAttempt()) break;
     const h = homographyFrom(moduleQuad(n, alignAt), [tl, tr, fourth, bl]);
     const m = h === null ? null : sampleProjective(img, h, n, moduleSize);
     if (m !== null) out.push(m);
@@ -251,8 +264,11 @@ function gridsFor(img: BitImage, bl: FinderCandidate, tl: FinderCandidate, tr: F
   return out;
 }
 
-/** Reads the symbol with a perspective grid; tries nearby versions and the written version. */
-export function tryPerspectiveDecode(img: BitImage, bl: FinderCandidate, tl: FinderCandidate, tr: FinderCandidate): string | null {
+/**
+ * Reads the symbol with a perspective grid; tries nearby versions and the written version, within
+ * the frame's budget of sample attempts.
+ */
+export function tryPerspectiveDecode(img: BitImage, bl: FinderCandidate, tl: FinderCandidate, tr: FinderCandidate, work: QrFrameWork = unlimitedWork()): string | null {
   const moduleSize = (bl.moduleSize + tl.moduleSize + tr.moduleSize) / 3;
   if (moduleSize < 0.8) return null;
   const d = (Math.hypot(tr.x - tl.x, tr.y - tl.y) + Math.hypot(bl.x - tl.x, bl.y - tl.y)) / 2;
@@ -263,7 +279,8 @@ export function tryPerspectiveDecode(img: BitImage, bl: FinderCandidate, tl: Fin
     const version = queue[q]!;
     if (tried.has(version)) continue;
     tried.add(version);
-    for (const matrix of gridsFor(img, bl, tl, tr, version, moduleSize)) {
+    if (work.exhausted) return null;
+    for (const matrix of gridsFor(img, bl, tl, tr, version, moduleSize, work)) {
       if (version >= 7) {
         const written = readVersionInfo(matrix, 4 * version + 17);
         if (written !== null && written !== version) {

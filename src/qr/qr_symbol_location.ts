@@ -23,6 +23,62 @@ export interface BitImage {
   readonly height: number;
 }
 
+/** How much work one frame may take before the decoder gives it up. */
+export interface QrFrameBudget {
+  /** Distinct finder-like marks confirmed across all scans of the frame. */
+  readonly finderCandidates: number;
+  /** Distinct alignment-like marks kept across all perspective attempts of the frame. */
+  readonly alignmentCandidates: number;
+  /**
+   * Grids sampled and alignment searches run, affine and perspective together; a search over a
+   * large region counts as several (`ALIGNMENT_PIXELS_PER_ATTEMPT`).
+   */
+  readonly sampleAttempts: number;
+}
+
+/**
+ * The work of one frame, counted as it is done against its budget. Once a count reaches its
+ * budget the frame is exhausted: every step stops at its next check, so no image, however it is
+ * crafted, holds the decoder longer than the budget's worth of work.
+ */
+export class QrFrameWork {
+  finderCandidates = 0;
+  alignmentCandidates = 0;
+  sampleAttempts = 0;
+  exhausted = false;
+
+  constructor(readonly budget: QrFrameBudget) {}
+
+  /** Counts one new finder candidate; false, and the frame exhausted, when the budget is spent. */
+  takeFinderCandidate(): boolean {
+    return this.take('finderCandidates');
+  }
+
+  /** Counts one new alignment candidate; false, and the frame exhausted, when the budget is spent. */
+  takeAlignmentCandidate(): boolean {
+    return this.take('alignmentCandidates');
+  }
+
+  /** Counts `cost` sample attempts; false, and the frame exhausted, when the budget cannot cover them. */
+  takeSampleAttempt(cost = 1): boolean {
+    return this.take('sampleAttempts', cost);
+  }
+
+  private take(kind: keyof QrFrameBudget, cost = 1): boolean {
+    if (this.exhausted || this[kind] + cost > this.budget[kind]) {
+      this.exhausted = true;
+      return false;
+    }
+    this[kind] += cost;
+    return true;
+  }
+}
+
+/** Work without a limit, for the steps called on their own. */
+export function unlimitedWork(): QrFrameWork {
+  return new QrFrameWork({ finderCandidates: Infinity, alignmentCandidates: Infinity, sampleAttempts: Infinity });
+}
+
 /** Half away from zero, the rounding used throughout location and sampling. */
 export function roundHalfAway(v: number): number {
   return v < 0 ? -Math.round(-v) : Math.round(v);
@@ -46,13 +102,23 @@ export function foundPatternCross(c: ArrayLike<number>): boolean {
 // Scratch counts of the cross-checks: the decoder is synchronous, so one call never sees another's.
 const cross = new Float64Array(5);
 
+/**
+ * Whether a centre run already makes the cross total refused: the total is at least the centre,
+ * and a total of 1.4 times the row's or more fails the size test below. Stopping the walk there
+ * changes no outcome and keeps a long dark line (a stripe, a bar) from being walked whole for
+ * every profile that crosses it.
+ */
+function centreTooLong(centre: number, rowTotal: number): boolean {
+  return 5 * centre >= 7 * rowTotal;
+}
+
 /** Vertical cross-check along column `col` from `startRow`; the centre row or null. */
 function crossCheckVertical(img: BitImage, startRow: number, col: number, maxCount: number, rowTotal: number): number | null {
   const { grey, dark, width, height } = img;
   cross.fill(0);
   let i = startRow;
   while (i >= 0 && dark[grey[i * width + col]!]! === 1) {
-    cross[2]!++;
+    if (centreTooLong(++cross[2]!, rowTotal)) return null;
     i--;
   }
   if (i < 0) return null;
@@ -68,7 +134,7 @@ function crossCheckVertical(img: BitImage, startRow: number, col: number, maxCou
   if (cross[0]! > maxCount) return null;
   i = startRow + 1;
   while (i < height && dark[grey[i * width + col]!]! === 1) {
-    cross[2]!++;
+    if (centreTooLong(++cross[2]!, rowTotal)) return null;
     i++;
   }
   if (i === height) return null;
@@ -95,7 +161,7 @@ function crossCheckHorizontal(img: BitImage, startCol: number, row: number, maxC
   cross.fill(0);
   let j = startCol;
   while (j >= 0 && dark[grey[base + j]!]! === 1) {
-    cross[2]!++;
+    if (centreTooLong(++cross[2]!, rowTotal)) return null;
     j--;
   }
   if (j < 0) return null;
@@ -111,7 +177,7 @@ function crossCheckHorizontal(img: BitImage, startCol: number, row: number, maxC
   if (cross[0]! > maxCount) return null;
   j = startCol + 1;
   while (j < width && dark[grey[base + j]!]! === 1) {
-    cross[2]!++;
+    if (centreTooLong(++cross[2]!, rowTotal)) return null;
     j++;
   }
   if (j === width) return null;
@@ -131,8 +197,11 @@ function crossCheckHorizontal(img: BitImage, startCol: number, row: number, maxC
   return j - cross[4]! - cross[3]! - cross[2]! / 2;
 }
 
-/** Confirms a row profile across both axes and adds or merges it; false when it is not confirmed. */
-function handlePossibleCenter(img: BitImage, c: Int32Array, row: number, endCol: number, found: FinderCandidate[]): boolean {
+/**
+ * Confirms a row profile across both axes and adds or merges it; false when it is not confirmed
+ * or when a new candidate finds the frame's budget spent (the caller then sees `work.exhausted`).
+ */
+function handlePossibleCenter(img: BitImage, c: Int32Array, row: number, endCol: number, found: FinderCandidate[], work: QrFrameWork): boolean {
   const total = c[0]! + c[1]! + c[2]! + c[3]! + c[4]!;
   const colEstimate = roundHalfAway(endCol - c[4]! - c[3]! - c[2]! / 2);
   if (colEstimate < 0 || colEstimate >= img.width) return false;
@@ -157,6 +226,7 @@ function handlePossibleCenter(img: BitImage, c: Int32Array, row: number, endCol:
       return true;
     }
   }
+  if (!work.takeFinderCandidate()) return false;
   found.push({ x: centreCol, y: centreRow, moduleSize, count: 1 });
   return true;
 }
@@ -165,14 +235,15 @@ function handlePossibleCenter(img: BitImage, c: Int32Array, row: number, endCol:
  * Scans every k-th row for 1:1:3:1:1 profiles and confirms them across both axes. The plain scan
  * starts afresh after every profile that passed the row test; with `keepUnconfirmed` a profile
  * that the cross-checks refuse keeps its last three runs instead, so that a finder right after a
- * finder-like run of data modules (which shares its first dark run) is not lost.
+ * finder-like run of data modules (which shares its first dark run) is not lost. The scan stops,
+ * with what it found so far, once the frame's budget of finder candidates is spent.
  */
-export function locateFinderPatterns(img: BitImage, keepUnconfirmed = false): FinderCandidate[] {
+export function locateFinderPatterns(img: BitImage, keepUnconfirmed = false, work: QrFrameWork = unlimitedWork()): FinderCandidate[] {
   const { grey, dark, width, height } = img;
   const stride = Math.max(1, Math.floor(height / 300));
   const found: FinderCandidate[] = [];
   const c = new Int32Array(5);
-  for (let y = 0; y < height; y += stride) {
+  for (let y = 0; y < height && !work.exhausted; y += stride) {
     c.fill(0);
     let state = 0;
     const base = y * width;
@@ -194,7 +265,8 @@ export function locateFinderPatterns(img: BitImage, keepUnconfirmed = false): Fi
         c[state]! += length;
       } else {
         // The first light pixel after the fifth run ends a candidate profile.
-        if (foundPatternCross(c) && (handlePossibleCenter(img, c, y, start, found) || !keepUnconfirmed)) {
+        if (foundPatternCross(c) && (handlePossibleCenter(img, c, y, start, found, work) || !keepUnconfirmed)) {
+          if (work.exhausted) return found;
           c.fill(0);
           state = 0;
           length--;
@@ -203,6 +275,7 @@ export function locateFinderPatterns(img: BitImage, keepUnconfirmed = false): Fi
             c[1] = length;
           }
         } else {
+          if (work.exhausted) return found;
           c[0] = c[2]!;
           c[1] = c[3]!;
           c[2] = c[4]!;
@@ -212,7 +285,7 @@ export function locateFinderPatterns(img: BitImage, keepUnconfirmed = false): Fi
         }
       }
     }
-    if (state === 4 && foundPatternCross(c)) handlePossibleCenter(img, c, y, width, found);
+    if (state === 4 && foundPatternCross(c)) handlePossibleCenter(img, c, y, width, found, work);
   }
   return found;
 }

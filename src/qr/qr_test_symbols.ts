@@ -100,3 +100,52 @@ export function warpedMapping(n: number, scale: number, cx: number, cy: number, 
     return [(dx * cos + dy * sin) / scale + n / 2, (-dx * sin + dy * cos) / scale + n / 2];
   };
 }
+
+/**
+ * A crafted frame: a `side`×`side` canvas tiled with finder-like marks (7×7 modules: a dark ring,
+ * a light ring, a dark 3×3 centre), one every `pitch` modules of `scale` pixels. Every mark passes
+ * the finder tests, so a decoder without a budget confirms and pairs all of them.
+ */
+export function finderFieldImage(side: number, scale: number, pitch: number): RgbaImage {
+  const rgba = new Uint8ClampedArray(side * side * 4).fill(255);
+  const modules = Math.floor(side / scale);
+  for (let top = 1; top + 7 < modules; top += pitch) {
+    for (let left = 1; left + 7 < modules; left += pitch) {
+      for (let r = 0; r < 7; r++) {
+        for (let c = 0; c < 7; c++) {
+          if (Math.max(Math.abs(r - 3), Math.abs(c - 3)) === 2) continue;
+          for (let y = (top + r) * scale; y < (top + r + 1) * scale; y++) {
+            for (let x = (left + c) * scale; x < (left + c + 1) * scale; x++) rgba.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+          }
+        }
+      }
+    }
+  }
+  return { rgba, width: side, height: side };
+}
+
+/**
+ * A crafted frame of vertical stripes whose every row reads 1:1:3:1:1 and whose centre columns
+ * are dark from top to bottom: a cross-check that walked a centre run whole would walk every column.
+ */
+export function finderStripesImage(side: number, unit: number): RgbaImage {
+  const rgba = new Uint8ClampedArray(side * side * 4).fill(255);
+  const period = [1, 0, 1, 1, 1, 0, 1, 0].flatMap((b) => Array<number>(unit).fill(b));
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) if (period[x % period.length] === 1) rgba.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+  }
+  return { rgba, width: side, height: side };
+}
+
+/**
+ * A symbol whose three finders are true and every other module random (seeded), painted on a
+ * `side`×`side` canvas: every location and grid attempt runs, none can read.
+ */
+export function scrambledSymbolImage(version: number, side: number, random: () => number): RgbaImage {
+  const symbol = renderSymbol('x', 'L', { version });
+  const n = symbol.size;
+  const modules = symbol.modules.slice();
+  const inFinder = (i: number, j: number) => (i < 8 && j < 8) || (i < 8 && j >= n - 8) || (i >= n - 8 && j < 8);
+  for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) if (!inFinder(i, j)) modules[i * n + j] = random() < 0.5 ? 1 : 0;
+  return paintSymbol({ ...symbol, modules }, { scale: Math.floor(side / (n + 8)), width: side, height: side });
+}

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { QR_FORMAT_WORDS } from './qr_function_patterns';
 import { estimateVersion, orderFinders, selectBestThreeFinders, type FinderCandidate } from './qr_symbol_location';
-import { paintSymbol, renderSymbol, warpedMapping, type QrLevel, type RgbaImage } from './qr_test_symbols';
+import { finderFieldImage, paintSymbol, renderSymbol, scrambledSymbolImage, warpedMapping, type QrLevel, type RgbaImage } from './qr_test_symbols';
+import { seededRandom } from '../shared/seeded_random';
 import {
   otsuThreshold,
+  QR_FRAME_BUDGET,
   thresholdAttempts,
   toGrey,
   tryDecodeWithThreshold,
@@ -208,5 +210,42 @@ describe('turned and tilted symbols', () => {
     const g = toGrey(img.rgba, img.width, img.height);
     expect(thresholdAttempts(g).every((a) => tryDecodeWithThreshold(g, a.threshold, a.inverted) === null)).toBe(true);
     expect(decode(img)).toBe(text);
+  });
+});
+
+describe('the work of one frame', () => {
+  const frame = (img: RgbaImage, budget = QR_FRAME_BUDGET) => VoraNativeQrMatrixDecoder.decodeFrame(img.rgba, img.width, img.height, budget);
+
+  it('a frame tiled with finder-like marks stops at its finder budget, before any grid is sampled', () => {
+    // 39 × 39 marks of one-pixel modules, each of which passes every finder test
+    const r = frame(finderFieldImage(360, 1, 9));
+    expect(r).toEqual({ text: null, outcome: 'QR_FRAME_BUDGET_EXHAUSTED', work: { finderCandidates: QR_FRAME_BUDGET.finderCandidates, alignmentCandidates: 0, sampleAttempts: 0 } });
+  });
+
+  it('a symbol with true finders and scrambled modules stops at its sample budget', () => {
+    const img = scrambledSymbolImage(20, 800, seededRandom(7));
+    const r = frame(img);
+    expect(r.outcome).toBe('QR_FRAME_BUDGET_EXHAUSTED');
+    expect(r.work.sampleAttempts).toBeLessThanOrEqual(QR_FRAME_BUDGET.sampleAttempts);
+    expect(r.work.sampleAttempts).toBeGreaterThan(QR_FRAME_BUDGET.sampleAttempts / 2);
+    // a smaller budget stops sooner: no search larger than what is left is started
+    const tight = frame(img, { ...QR_FRAME_BUDGET, sampleAttempts: 6 });
+    expect(tight).toMatchObject({ text: null, outcome: 'QR_FRAME_BUDGET_EXHAUSTED' });
+    expect(tight.work.sampleAttempts).toBeLessThanOrEqual(6);
+  });
+
+  it.each<[string, RgbaImage, string | null]>([
+    ['a plain version 1 symbol', paintSymbol(renderSymbol('budget', 'M', { version: 1 }), { scale: 3 }), 'budget'],
+    ['a version 20 symbol', paintSymbol(renderSymbol(OWN_PAYLOAD, 'H', { version: 20 }), { scale: 3 }), OWN_PAYLOAD],
+    ['a tilted symbol read by the perspective attempt', (() => {
+      const s = renderSymbol(OWN_PAYLOAD, 'M', { version: 12 });
+      const side = Math.ceil(s.size * 4 * 1.7) + 40;
+      return paintSymbol(s, { width: side, height: side, inverseMap: warpedMapping(s.size, 4, side / 2, side / 2, 0, 0.0007, 0.0004) });
+    })(), OWN_PAYLOAD],
+    ['a blank frame', flat(64, 64, [255, 255, 255, 255]), null],
+  ])('%s stays inside the budget', (_case, img, text) => {
+    const r = frame(img);
+    expect(r).toMatchObject({ text, outcome: text === null ? 'QR_NOT_FOUND' : 'QR_DECODED' });
+    for (const kind of ['finderCandidates', 'alignmentCandidates', 'sampleAttempts'] as const) expect(r.work[kind]).toBeLessThan(QR_FRAME_BUDGET[kind] / 2);
   });
 });

@@ -1,4 +1,8 @@
-/** The app's own QR decoder: RGBA pixels to text, versions 1 to 20, all four error-correction levels. */
+/**
+ * The app's own QR decoder: RGBA pixels to text, versions 1 to 20, all four error-correction
+ * levels. It runs on the UI thread, so each frame's work is bounded (`QR_FRAME_BUDGET`): a crafted
+ * image full of finder-like marks ends its frame with a coded outcome instead of holding the page.
+ */
 import { decodeOrientedMatrix } from './qr_matrix_content';
 import { tryPerspectiveDecode } from './qr_projective_attempt';
 import {
@@ -10,9 +14,27 @@ import {
   selectBestThreeFinders,
   type BitImage,
   type FinderCandidate,
+  QrFrameWork,
+  unlimitedWork,
   type FinderTriple,
+  type QrFrameBudget,
   type TripleLimits,
 } from './qr_symbol_location';
+
+/**
+ * The work one frame may take. The symbols the decoder reads (versions 1 to 20, blurred, noisy,
+ * tilted or inverted) stay well inside it; an image built of many finder-like marks reaches it.
+ */
+export const QR_FRAME_BUDGET: QrFrameBudget = Object.freeze({ finderCandidates: 400, alignmentCandidates: 200, sampleAttempts: 120 });
+
+export type VoraQrFrameOutcome = 'QR_DECODED' | 'QR_NOT_FOUND' | 'QR_FRAME_BUDGET_EXHAUSTED';
+
+/** What one frame gave: the text, or why there is none, and the work it took. */
+export interface VoraQrFrameReport {
+  readonly text: string | null;
+  readonly outcome: VoraQrFrameOutcome;
+  readonly work: { readonly finderCandidates: number; readonly alignmentCandidates: number; readonly sampleAttempts: number };
+}
 
 const MIN_SIDE = 21;
 const MAX_SIDE_AFTER_DOWNSAMPLING = 1600;
@@ -144,14 +166,16 @@ function locate(candidates: readonly FinderCandidate[]): Located | null {
 /** One plain attempt: binarise, locate, and read with the affine grid at the nearby versions. */
 export function tryDecodeWithThreshold(grey: GreyImage, threshold: number, inverted: boolean): string | null {
   const bin = binarise(grey, threshold, inverted);
-  const at = locate(locateFinderPatterns(bin));
-  return at === null ? null : tryAffine(bin, at);
+  const work = unlimitedWork();
+  const at = locate(locateFinderPatterns(bin, false, work));
+  return at === null ? null : tryAffine(bin, at, work);
 }
 
-function tryAffine(bin: BitImage, at: Located): string | null {
+function tryAffine(bin: BitImage, at: Located, work: QrFrameWork): string | null {
   const estimate = estimateVersion(at.bl, at.tl, at.tr);
   if (estimate === null) return null;
   for (const version of versionsToTry(estimate)) {
+    if (!work.takeSampleAttempt()) return null;
     const matrix = sampleMatrix(bin, at.tl, at.tr, at.bl, 4 * version + 17);
     if (matrix === null) continue;
     const text = decodeOrientedMatrix(matrix, version);
@@ -169,17 +193,27 @@ export class VoraNativeQrMatrixDecoder {
 
   /**
    * Decodes one QR symbol from RGBA pixels (rows top to bottom, width × 4 bytes each), or null.
-   * Never throws.
+   * Never throws; the frame's work is bounded by `QR_FRAME_BUDGET`.
    */
   static decodeRgba(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): string | null {
-    try {
-      return VoraNativeQrMatrixDecoder.decode(rgba, width, height);
-    } catch {
-      return null;
-    }
+    return VoraNativeQrMatrixDecoder.decodeFrame(rgba, width, height).text;
   }
 
-  private static decode(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): string | null {
+  /** As `decodeRgba`, with the frame's outcome and the work it took, within `budget`. Never throws. */
+  static decodeFrame(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, budget: QrFrameBudget = QR_FRAME_BUDGET): VoraQrFrameReport {
+    const work = new QrFrameWork(budget);
+    let text: string | null;
+    try {
+      text = VoraNativeQrMatrixDecoder.decode(rgba, width, height, work);
+    } catch {
+      text = null;
+    }
+    const outcome: VoraQrFrameOutcome = text !== null ? 'QR_DECODED' : work.exhausted ? 'QR_FRAME_BUDGET_EXHAUSTED' : 'QR_NOT_FOUND';
+    const { finderCandidates, alignmentCandidates, sampleAttempts } = work;
+    return { text, outcome, work: { finderCandidates, alignmentCandidates, sampleAttempts } };
+  }
+
+  private static decode(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, work: QrFrameWork): string | null {
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < MIN_SIDE || height < MIN_SIDE) return null;
     if (rgba.length < width * height * 4) return null;
     const grey = toGrey(rgba, width, height);
@@ -188,24 +222,28 @@ export class VoraNativeQrMatrixDecoder {
     const plain: FinderCandidate[][] = [];
     for (const { threshold, inverted } of attempts) {
       const bin = binarise(grey, threshold, inverted);
-      const candidates = locateFinderPatterns(bin);
+      const candidates = locateFinderPatterns(bin, false, work);
+      if (work.exhausted) return null;
       plain.push(candidates);
       const at = locate(candidates);
       if (at === null) continue;
-      const text = tryAffine(bin, at);
+      const text = tryAffine(bin, at, work);
       if (text !== null) return text;
+      if (work.exhausted) return null;
     }
     // Only when every plain attempt failed: one more that corrects perspective, first with the
     // finders already found, then with a scan that also keeps the runs of refused profiles.
     for (const rescan of [false, true]) {
       for (let k = 0; k < attempts.length; k++) {
         const bin = binarise(grey, attempts[k]!.threshold, attempts[k]!.inverted);
-        const candidates = rescan ? locateFinderPatterns(bin, true) : plain[k]!;
+        const candidates = rescan ? locateFinderPatterns(bin, true, work) : plain[k]!;
+        if (work.exhausted) return null;
         if (rescan && sameCandidates(candidates, plain[k]!)) continue;
         for (const three of rankFinderTriples(candidates, TILTED_TRIPLE_LIMITS, TILTED_TRIPLES_TRIED)) {
           const at = ordered(three);
-          const text = tryPerspectiveDecode(bin, at.bl, at.tl, at.tr);
+          const text = tryPerspectiveDecode(bin, at.bl, at.tl, at.tr, work);
           if (text !== null) return text;
+          if (work.exhausted) return null;
         }
       }
     }

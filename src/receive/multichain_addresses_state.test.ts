@@ -37,18 +37,28 @@ describe('the synced addresses', () => {
     expect([...syncedAddresses(record)]).toEqual(rows);
   });
 
-  it('marks a relay address verified only when this device derived the very same one', () => {
+  it('shows a relay address only when this device derived the very same one; every other stays hidden', () => {
     const record = { voraAddress: OWN, walletAddresses: { ETH: EVM.toUpperCase().replace('0X', '0x'), SOL: SOL.toLowerCase(), BNB: EVM, XRP: 'rXYZ' } };
     const { state } = page({ record, deviceAddresses: () => ({ ...NO_DEVICE, vora: OWN.toLowerCase(), evm: EVM, solana: SOL }) });
-    expect(state.syncedRows.map((r) => [r.network, r.verifiedOnDevice])).toEqual([
-      ['VORA', true],
-      ['ETH', true],
+    expect(state.syncedRows.map((r) => [r.network, r.verifiedOnDevice, r.address])).toEqual([
+      ['VORA', true, OWN],
+      ['ETH', true, record.walletAddresses.ETH],
       // base58 is case-sensitive: another letter case is another address
-      ['SOL', false],
-      ['BNB', true],
-      ['XRP', false],
+      ['SOL', false, null],
+      ['BNB', true, EVM],
+      ['XRP', false, null],
     ]);
-    expect(page({ record }).state.syncedRows.every((r) => !r.verifiedOnDevice)).toBe(true);
+    expect(page({ record }).state.syncedRows.every((r) => !r.verifiedOnDevice && r.address === null)).toBe(true);
+  });
+
+  it('copies only an address the device derived or proved; a relay-only address never reaches the clipboard', async () => {
+    const record = { voraAddress: OWN, walletAddresses: { ETH: EVM, SOL } };
+    const { state, copied } = page({ record, deviceAddresses: () => ({ ...NO_DEVICE, evm: EVM }) });
+    for (const [label, address] of [['SOL', SOL], ['VORA', OWN], ['ETH', EVM]] as const) await state.copyAddress(label, address);
+    expect(copied).toEqual([EVM]);
+    await state.deriveForSelectedNetwork();
+    await state.copyAddress('VORA', OWN);
+    expect(copied).toEqual([EVM, OWN]);
   });
 
   it('counts the own-chain address derived on this page as the device’s', async () => {
@@ -120,11 +130,12 @@ describe('deriving an address on the device', () => {
   });
 
   it('copies an address and then says so; a refused clipboard says nothing', async () => {
-    const { state, copied } = page();
+    const proven = { record: { voraAddress: '', walletAddresses: { ETH: EVM } }, deviceAddresses: () => ({ ...NO_DEVICE, evm: EVM }) };
+    const { state, copied } = page(proven);
     await state.copyAddress('ETH', EVM);
     expect(copied).toEqual([EVM]);
     expect(state.snack).toMatchObject({ label: 'ETH', address: EVM });
-    const refused = page({ clipboard: { writeText: () => Promise.reject(new Error('denied')) } }).state;
+    const refused = page({ ...proven, clipboard: { writeText: () => Promise.reject(new Error('denied')) } }).state;
     await refused.copyAddress('ETH', EVM);
     expect(refused.snack).toBeNull();
   });

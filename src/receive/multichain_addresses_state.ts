@@ -1,8 +1,10 @@
 /**
- * The multi-chain addresses page as an engine: the account's addresses per network as the relay
- * has them on record, each marked whether this device derived the same address itself, and the
- * account's own-chain address derived on the device from the account's own key. No address is
- * ever made up: a network the device cannot derive for gets a refusal and nothing else.
+ * The multi-chain addresses page as an engine: the networks the relay has an address on record
+ * for, each marked whether this device derived the same address itself, and the account's
+ * own-chain address derived on the device from the account's own key. Only an address this device
+ * derived, or a relay address proven equal to one, is shown or copied; a relay address the device
+ * cannot prove stays hidden. No address is ever made up: a network the device cannot derive for
+ * gets a refusal and nothing else.
  */
 import type { ClipboardPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
@@ -29,7 +31,7 @@ export const MULTICHAIN_TEXTS = Object.freeze({
   syncedHeading: 'Kayıtlı Hesap Ağ Adresleri',
   emptyTitle: 'Henüz senkronize ağ adresi bulunmuyor.',
   emptyNote: 'Desteklenmeyen ağlar için sahte adres gösterilmez.',
-  notVerified: 'Bu cihazda doğrulanmadı',
+  notVerified: 'Bu cihazda doğrulanmadı; adres gösterilmez ve kopyalanmaz.',
   verified: 'Bu cihazda doğrulandı',
 });
 
@@ -66,7 +68,8 @@ export interface VoraDeviceDerivedAddresses {
 
 export interface VoraSyncedAddressRow {
   readonly network: string;
-  readonly address: string;
+  /** The relay's address, only when this device derived the very same one; null otherwise. */
+  readonly address: string | null;
   /** True only when this device derived the very same address for that network. */
   readonly verifiedOnDevice: boolean;
 }
@@ -178,15 +181,25 @@ export class MultiChainAddressesState extends Notifier {
     return this.snackState;
   }
 
-  /** Read from the current record on every draw, each marked against the device's own addresses. */
+  /**
+   * Read from the current record on every draw, each checked against the device's own addresses:
+   * a row carries its address only when the device derived the same one.
+   */
   get syncedRows(): VoraSyncedAddressRow[] {
     const device = this.ports.deviceAddresses();
     const derivedHere = this.generated;
     return [...syncedAddresses(this.ports.syncedRecord())].map(([network, address]) => {
       const own = deviceAddressesFor(network, device);
       if (network === 'VORA' && derivedHere !== null) own.push(derivedHere);
-      return { network, address, verifiedOnDevice: own.some((d) => sameAddress(address, d.trim())) };
+      const proven = own.some((d) => sameAddress(address, d.trim()));
+      return { network, address: proven ? address : null, verifiedOnDevice: proven };
     });
+  }
+
+  /** Whether an address is one this page may offer: the one generated here or a proven row's. */
+  private offered(address: string): boolean {
+    if (this.generated !== null && address === this.generated) return true;
+    return this.syncedRows.some((row) => row.address === address);
   }
 
   /** Chooses the network; the status clears, a generated address stays. An empty choice is ignored. */
@@ -221,8 +234,12 @@ export class MultiChainAddressesState extends Notifier {
     this.notifyListeners();
   }
 
-  /** Copies one address; says so once written, if the page is still shown. */
+  /**
+   * Copies one address the page offers (nothing else reaches the clipboard); says so once
+   * written, if the page is still shown.
+   */
   async copyAddress(label: string, address: string): Promise<void> {
+    if (!this.offered(address)) return;
     try {
       if (!this.ports.clipboard?.writeText) return;
       await this.ports.clipboard.writeText(address);

@@ -72,7 +72,11 @@ describe('the network status page', () => {
     const vora = screen.getByTestId('multichain-synced-VORA');
     expect(vora.textContent).toContain(OWN);
     expect(vora.querySelector('[data-testid="multichain-device-check"]')!.getAttribute('data-verified')).toBe('true');
-    expect(screen.getByTestId('multichain-synced-ETH').querySelector('[data-testid="multichain-device-check"]')!.textContent).toBe(M.notVerified);
+    // the relay's ETH address was not derived here: named as unverified, neither shown nor copyable
+    const eth = screen.getByTestId('multichain-synced-ETH');
+    expect(eth.querySelector('[data-testid="multichain-device-check"]')!.textContent).toBe(M.notVerified);
+    expect(eth.textContent).not.toContain('0x' + 'ab'.repeat(20));
+    expect(eth.querySelector('[data-testid="multichain-copy-btn"]')).toBeNull();
     fireEvent.change(screen.getByLabelText(M.network), { target: { value: 'BTC' } });
     fireEvent.click(screen.getByTestId('multichain-derive-address-btn'));
     await waitFor(() => expect(text('multichain-status-text')).toBe(`${UNSUPPORTED_NETWORK_CODE}: BTC${M.unsupportedTail}`));

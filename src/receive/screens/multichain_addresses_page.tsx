@@ -1,5 +1,6 @@
-// The multi-chain addresses page, drawn over its engine: the account's synced addresses and the
-// own-chain address derived on the device.
+// The multi-chain addresses page, drawn over its engine: the account's synced networks (an
+// address shown and copied only where this device derived the same one) and the own-chain
+// address derived on the device.
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -122,7 +123,9 @@ function AddressesPage({ syncedRecord, deviceAddresses, deriveOwnAddress, onClos
                 title={row.network}
                 address={row.address}
                 copyLabel={tr(T.copy)}
-                onCopy={() => void page.copyAddress(row.network, row.address)}
+                onCopy={() => {
+                  if (row.address !== null) void page.copyAddress(row.network, row.address);
+                }}
                 verified={row.verifiedOnDevice}
                 verifiedText={row.verifiedOnDevice ? tr(T.verified) : tr(T.notVerified)}
               />
@@ -146,7 +149,8 @@ interface AddressTileProps {
   readonly testId?: string;
   readonly icon: React.ReactElement;
   readonly title: string;
-  readonly address: string;
+  /** Null for a relay address this device did not derive: neither shown nor offered for copying. */
+  readonly address: string | null;
   readonly copyLabel: string;
   readonly onCopy: () => void;
   /** For synced addresses: whether this device derived the same one. */
@@ -162,9 +166,11 @@ function AddressTile({ testId, icon, title, address, copyLabel, onCopy, verified
         <Typography sx={{ fontWeight: 700 }}>
           <bdi>{title}</bdi>
         </Typography>
-        <Typography data-testid="multichain-address-text" variant="body2" sx={{ userSelect: 'text', fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
-          <bdi>{address}</bdi>
-        </Typography>
+        {address !== null && (
+          <Typography data-testid="multichain-address-text" variant="body2" sx={{ userSelect: 'text', fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
+            <bdi>{address}</bdi>
+          </Typography>
+        )}
         {verified !== undefined && (
           <Box data-testid="multichain-device-check" data-verified={verified} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, marginTop: 0.5, color: verified ? '#2E7D32' : '#E65100' }}>
             {verified ? <VerifiedIcon sx={{ fontSize: 16 }} /> : <WarningIcon sx={{ fontSize: 16 }} />}
@@ -172,11 +178,13 @@ function AddressTile({ testId, icon, title, address, copyLabel, onCopy, verified
           </Box>
         )}
       </Box>
-      <Tooltip title={copyLabel}>
-        <IconButton aria-label={`${copyLabel} ${title}`} onClick={onCopy} data-testid="multichain-copy-btn">
-          <CopyIcon />
-        </IconButton>
-      </Tooltip>
+      {address !== null && (
+        <Tooltip title={copyLabel}>
+          <IconButton aria-label={`${copyLabel} ${title}`} onClick={onCopy} data-testid="multichain-copy-btn">
+            <CopyIcon />
+          </IconButton>
+        </Tooltip>
+      )}
     </Box>
   );
 }
