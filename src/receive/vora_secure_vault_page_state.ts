@@ -54,6 +54,9 @@ export const VAULT_PAGE_TEXTS = Object.freeze({
     'Kasa çekiminin sonucu henüz bilinmiyor (tx: {0}): yanıt alınamadı, işlem zincire ulaşmış olabilir; kasa bakiyesi zincirden yeniden okunuyor.',
   depositOutcomeUnknown:
     'Kasaya yatırma işleminin sonucu henüz bilinmiyor (tx: {0}): yanıt alınamadı, işlem zincire ulaşmış olabilir; kasa bakiyesi zincirden yeniden okunuyor.',
+  /** The chain answered with the move's earlier transaction: that move, already made, not a new one. */
+  withdrawAlreadyMade: 'Bu kasa çekimi daha önce yapıldı ve zincirde kesinleşti (Tx: {0}); yeni bir çekim yapılmadı.',
+  depositAlreadyMade: 'Bu kasa yatırma işlemi daha önce yapıldı ve zincirde kesinleşti (Tx: {0}); yeni bir yatırma yapılmadı.',
   withdrawSessionRefused: 'Aktif oturum doğrulanamadı; kasa çekimi reddedildi ve bakiye değiştirilmedi (Fail-Closed).',
   depositSessionRefused: 'Aktif oturum doğrulanamadı; kasa yatırma reddedildi ve bakiye değiştirilmedi (Fail-Closed).',
 });
@@ -589,6 +592,13 @@ export class VoraSecureVaultPageState extends Notifier {
         return this.refuse(kind, w ? `Kasa çekim kesinleşme kanıtı doğrulanamadı (${code}).` : `Kasa yatırma kesinleşme kanıtı doğrulanamadı (${code}).`);
       }
       await this.ports.moves.clearKey(scope, intent);
+      if (result['deduplicated'] === true || result['idempotent_replay'] === true) {
+        // The chain answered with this move's earlier transaction (its answer was lost before):
+        // that move is already in the pools read from the chain, so nothing is booked again.
+        const tx = textOf(result['tx_id']) || '-';
+        this.refuse(kind, (w ? VAULT_PAGE_TEXTS.withdrawAlreadyMade : VAULT_PAGE_TEXTS.depositAlreadyMade).replace('{0}', tx));
+        return await this.syncVaultOverview();
+      }
       // The engine books on a scratch copy of the wallet side: the home's balances follow from its refresh.
       const scratch = new Map<string, bigint>([[symbol, this.walletUnits(symbol)]]);
       const price = this.ports.usdPrices()[symbol];
