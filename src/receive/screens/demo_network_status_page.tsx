@@ -1,9 +1,8 @@
 // The network status page, drawn over its engine; the multi-chain addresses page opens above it.
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { VoraLabNodeReads } from '../../chain/vora_lab_node_reads';
 import { ArrowBackIcon as BackIcon, CheckCircleIcon, RefreshIcon, ShieldIcon, WarningIcon } from '../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
@@ -17,17 +16,14 @@ import {
   type VoraNetworkStatusSymbol,
 } from '../demo_network_status_state';
 import { VoraPublicNetworkChecks } from '../public_network_checks';
-import type { MultiChainAddressesPageProps } from './multichain_addresses_page';
 import { CloudIcon, ScheduleIcon, VerifiedIcon } from './network_page_icons';
-
-const MultiChainAddressesPage = lazy(() => import('./multichain_addresses_page'));
 
 const SUCCESS = '#2E7D32';
 
 export interface DemoNetworkStatusPageProps {
   readonly onClose: () => void;
-  /** What the multi-chain addresses page reads of the account; it opens from this page. */
-  readonly addresses: Omit<MultiChainAddressesPageProps, 'onClose'>;
+  /** Opens the multi-chain addresses page above this one (a page of its own: back closes it alone). */
+  readonly onOpenAddresses: () => void;
   /** The five checks; the shared lab node reads and the public checks of the build profile unless given. */
   readonly checks?: VoraNetworkStatusPorts;
 }
@@ -52,28 +48,20 @@ export function DemoNetworkStatusPage(props: DemoNetworkStatusPageProps) {
   );
 }
 
-function NetworkStatusPage({ onClose, addresses, checks }: DemoNetworkStatusPageProps) {
+function NetworkStatusPage({ onClose, onOpenAddresses, checks }: DemoNetworkStatusPageProps) {
   const [page] = useState(() => new DemoNetworkStatusState(checks ?? platformChecks()));
-  const [addressesOpen, setAddressesOpen] = useState(false);
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
-  if (addressesOpen) {
-    return (
-      <Suspense fallback={<CircularProgress size={24} />}>
-        <MultiChainAddressesPage {...addresses} onClose={() => setAddressesOpen(false)} />
-      </Suspense>
-    );
-  }
   // Screens of other subsystems that are not in this build yet: shown, not enabled.
   const entries: [string, string, (() => void) | undefined][] = [
     [T.liveTransfer, 'network-open-live-transfer-btn', undefined],
     [T.liveBalance, 'network-open-live-balance-btn', undefined],
     [T.liveUsdt, 'network-open-live-usdt-btn', undefined],
     [T.balanceHub, 'network-open-balance-hub-btn', undefined],
-    [T.addresses, 'network-open-addresses-btn', () => setAddressesOpen(true)],
+    [T.addresses, 'network-open-addresses-btn', onOpenAddresses],
   ];
   return (
     <Box dir={direction} component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
