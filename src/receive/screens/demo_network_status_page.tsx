@@ -18,7 +18,7 @@ import {
 import { VoraPublicNetworkChecks } from '../public_network_checks';
 import { CloudIcon, ScheduleIcon, VerifiedIcon } from './network_page_icons';
 
-const SUCCESS = '#2E7D32';
+const SUCCESS = 'success.main';
 
 export interface DemoNetworkStatusPageProps {
   readonly onClose: () => void;

@@ -47,7 +47,8 @@ import { VoraThreeThemeSelectorCard } from './vora_three_theme_selector_card';
 /** Website sessions paired through the QR login; this build has no pairing coordinator, so none is listed. */
 const CONNECTED_WEBSITE_SESSIONS = 0;
 
-const USER_NAME_GREEN = '#22C55E';
+// the theme's status colour, legible on its cards
+const USER_NAME_GREEN = 'success.main';
 
 /** The update row's version: a leading "v" unless the text already has one. */
 export function updateRowVersion(versionText: string): string {
