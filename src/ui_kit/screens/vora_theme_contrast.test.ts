@@ -6,7 +6,7 @@ import { VORA_THEME_MODES, type VoraAppThemeMode } from '../vora_theme_mode';
 import { buildVoraThemeData } from './vora_theme_data';
 
 // Every text colour of the three themes against what it is drawn on, by the WCAG 2 contrast
-// ratio: 4.5:1 for text, 3:1 for large text (18 px and up, or 14 px bold and up). A translucent
+// ratio: 4.5:1 for text (3:1 would do for large text; none of these is). A translucent
 // colour is composed over what it sits on first; cards sit on the scaffold, sheets and dialogs
 // on the surface with the toolkit's light overlay of their elevation in a dark theme.
 
@@ -57,7 +57,6 @@ function grounds(mode: VoraAppThemeMode): Record<string, Rgba> {
 interface Pair {
   readonly text: string | number;
   readonly ground: string | number;
-  readonly large?: boolean;
 }
 
 /** Each fixed pair of a mode: a text colour and the colour it is always drawn on. */
@@ -89,7 +88,7 @@ function fixedPairs(mode: VoraAppThemeMode): Record<string, Pair> {
     ['glass button', VORA_GLASS_BUTTON],
   ] as const) {
     const { gradient, label } = kind.looks[look];
-    gradient.forEach((stop, i) => (pairs[`${name} label, gradient stop ${i}`] = { text: label, ground: stop, large: kind.labelSize >= 14 && kind.labelWeight >= 700 }));
+    gradient.forEach((stop, i) => (pairs[`${name} label, gradient stop ${i}`] = { text: label, ground: stop }));
   }
   return pairs;
 }
@@ -118,11 +117,12 @@ describe.each(VORA_THEME_MODES)('contrast of the %s theme', (mode) => {
     expect(low).toEqual([]);
   });
 
-  it('every fixed pair reaches 4.5:1 (3:1 for large text)', () => {
+  // no label of these pairs is large text (the largest, the glow button's, is 16 px)
+  it('every fixed pair reaches 4.5:1', () => {
     const low: string[] = [];
-    for (const [name, { text, ground, large }] of Object.entries(fixedPairs(mode))) {
+    for (const [name, { text, ground }] of Object.entries(fixedPairs(mode))) {
       const ratio = contrastRatio(text, rgba(ground));
-      if (ratio < (large ? 3 : 4.5)) low.push(`${name}: ${ratio}`);
+      if (ratio < 4.5) low.push(`${name}: ${ratio}`);
     }
     expect(low).toEqual([]);
   });
