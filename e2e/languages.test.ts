@@ -13,6 +13,8 @@ import { registerAndSignIn } from './onboarding_steps';
 
 const VIEWPORT = { width: 390, height: 844 };
 const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he', 'ur', 'ps', 'ckb']);
+/** One language of each script with a font of its own (beyond Latin, Greek, Cyrillic, Arabic, Hebrew), photographed on the settings tab. */
+const OWN_SCRIPT = new Set(['am', 'bn', 'gu', 'hi', 'ja', 'km', 'kn', 'ko', 'ml', 'my', 'pa', 'si', 'ta', 'te', 'th', 'zh-Hans']);
 const CODES = VORA_LANGUAGES_68.map(([code]) => code);
 const OWN_NAME = new Map(VORA_LANGUAGES_68.map(([code, entry]) => [code, entry.name!]));
 const rows = new Map<string, VoraLanguageRows>();
@@ -81,6 +83,34 @@ function textOverflows(page: Page, root: string): Promise<Overflow[]> {
   }, root);
 }
 
+/**
+ * The characters of the visible texts under `root` that Chromium has no glyph for: drawn alone in
+ * the root's font, each must look other than a code point no font has, which every font draws as
+ * its empty box. A text drawn in boxes measures nothing, so the width check needs this to hold.
+ */
+function missingGlyphs(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const top = document.querySelector<HTMLElement>(selector);
+    if (!top) throw new Error(`${selector} is not on the page`);
+    // innerText holds the rendered texts only
+    const chars = new Set([...top.innerText].filter((ch) => ch.trim()));
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const pen = canvas.getContext('2d', { willReadFrequently: true })!;
+    pen.font = `32px ${getComputedStyle(top).fontFamily}`;
+    pen.textBaseline = 'middle';
+    const drawn = (ch: string) => {
+      pen.clearRect(0, 0, 64, 64);
+      pen.fillText(ch, 8, 32);
+      return `${pen.measureText(ch).width}:${pen.getImageData(0, 0, 64, 64).data.join()}`;
+    };
+    // U+0378 is unassigned in the Greek block: no font maps it
+    const box = drawn('\u0378');
+    return [...chars].filter((ch) => drawn(ch) === box);
+  }, root);
+}
+
 const pageLanguage = (page: Page) => page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
 const expectedLanguage = (code: string) => ({ lang: code, dir: RIGHT_TO_LEFT.has(code) ? 'rtl' : 'ltr' });
 
@@ -111,7 +141,7 @@ async function chooseInSettings(page: Page, code: string): Promise<void> {
 }
 
 describe('the 68 languages in Chromium, 390 wide', () => {
-  it('settings in each language picked in turn, and a reload keeps the last one', async () => {
+  it('settings in each language picked in turn, in real glyphs, and a reload keeps the last one', async () => {
     const page = await freshProfile();
     const username = `diller_${Date.now() % 1_000_000}`;
     const password = 'Guclu-Sifre-2026!';
@@ -122,6 +152,7 @@ describe('the 68 languages in Chromium, 390 wide', () => {
     // every language once, ending on a right-to-left one so that the reload shows the direction kept
     const walk = [...CODES.filter((c) => c !== 'ckb'), 'ckb'];
     const overflows: Record<string, Overflow[]> = {};
+    const unfonted: Record<string, string> = {};
     for (const code of walk) {
       await chooseInSettings(page, code);
       await expect.poll(() => shownBarTexts(page), { message: code }).toEqual(barTexts(code));
@@ -129,7 +160,11 @@ describe('the 68 languages in Chromium, 390 wide', () => {
       expect(row.split('\n'), code).toEqual([rows.get(code)!.full.language, OWN_NAME.get(code)]);
       const found = await textOverflows(page, '[data-testid="vora-home"]');
       if (found.length > 0) overflows[code] = found;
+      const boxes = await missingGlyphs(page, '[data-testid="vora-home"]');
+      if (boxes.length > 0) unfonted[code] = boxes.join('');
+      if (OWN_SCRIPT.has(code)) await page.screenshot({ path: `dist-e2e/screenshots/languages-settings-${code}.png`, fullPage: true });
     }
+    expect(unfonted).toEqual({});
     expect(overflows).toEqual({});
 
     await page.reload();
@@ -138,9 +173,10 @@ describe('the 68 languages in Chromium, 390 wide', () => {
     expect(await page.getByTestId('login-username-title').textContent()).toBe(rows.get('ckb')!.full.username);
   });
 
-  it('sign-in in each language chosen on the welcome screen; the right-to-left ones photographed', async () => {
+  it('sign-in in each language chosen on the welcome screen, in real glyphs; the right-to-left ones photographed', async () => {
     const page = await freshProfile();
     const overflows: Record<string, Overflow[]> = {};
+    const unfonted: Record<string, string> = {};
     for (const code of CODES) {
       await page.getByTestId('welcome-language-select').selectOption(code);
       await expect.poll(() => pageLanguage(page)).toEqual(expectedLanguage(code));
@@ -149,10 +185,13 @@ describe('the 68 languages in Chromium, 390 wide', () => {
       expect(await page.getByTestId('login-username-title').textContent(), code).toBe(rows.get(code)!.full.username);
       const found = await textOverflows(page, '[data-testid="vora-root"]');
       if (found.length > 0) overflows[code] = found;
+      const boxes = await missingGlyphs(page, '[data-testid="vora-root"]');
+      if (boxes.length > 0) unfonted[code] = boxes.join('');
       if (RIGHT_TO_LEFT.has(code)) await page.screenshot({ path: `dist-e2e/screenshots/languages-sign-in-${code}.png`, fullPage: true });
       await page.getByTestId('auth-back-to-welcome-btn').click();
       await page.getByTestId('vault-gate-welcome').waitFor();
     }
+    expect(unfonted).toEqual({});
     expect(overflows).toEqual({});
   });
 });

@@ -131,6 +131,26 @@ describe('the network status page in Chromium', () => {
     await closeNetworks();
   });
 
+  it('the addresses page stacks above the network status page: Escape and the back action close the top page only, the checked lines kept', async () => {
+    await openNetworks();
+    await page.getByTestId('network-status-check-btn').click();
+    await expect.poll(() => textOf('network-status-text-BTC'), { timeout: 20_000 }).toBe('Bağlandı · Son blok: 871204');
+    const addressesShown = () => page.getByTestId('multichain-address-generator-card').isVisible();
+    const networksShown = () => page.getByTestId('network-status-check-btn').isVisible();
+    for (const close of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await page.getByTestId('network-open-addresses-btn').click();
+      await page.getByTestId('multichain-address-generator-card').waitFor();
+      expect(await networksShown()).toBe(false);
+      await close();
+      await expect.poll(addressesShown).toBe(false);
+      expect(await networksShown()).toBe(true);
+      expect(await textOf('network-status-text-BTC')).toBe('Bağlandı · Son blok: 871204');
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('home-feature-page-networks').count()).toBe(0);
+    await page.getByTestId('settings-tab').waitFor();
+  });
+
   it('is drawn in each theme mode and right to left in Arabic', async () => {
     for (const [chip, mode] of [
       ['vora-theme-obsidian-dark', 'obsidianDark'],

@@ -53,11 +53,12 @@ export const HISTORY_PAGE_TEXTS = Object.freeze({
   refused: 'Sorgu reddedildi',
 });
 
+/** Each receipt status's label and colour: the theme's status colour it names. */
 export const RECEIPT_STATUS_LOOK: Readonly<Record<VoraTestnetTxStatus, { label: string; colour: string }>> = Object.freeze({
-  pending: { label: 'BEKLEYEN', colour: '#FF9800' },
-  unfinalized: { label: 'KESİNLEŞMEDİ (FİNALİTY KANITI YOK)', colour: '#FFB300' },
-  completed: { label: 'KESİNLEŞTİ (FINALITY DOĞRULANDI)', colour: '#4CAF50' },
-  failed: { label: 'BAŞARISIZ', colour: '#F44336' },
+  pending: { label: 'BEKLEYEN', colour: 'warning.main' },
+  unfinalized: { label: 'KESİNLEŞMEDİ (FİNALİTY KANITI YOK)', colour: 'warning.main' },
+  completed: { label: 'KESİNLEŞTİ (FINALITY DOĞRULANDI)', colour: 'success.main' },
+  failed: { label: 'BAŞARISIZ', colour: 'error.main' },
 });
 
 /** A stateless pager over a list and a visible count. */

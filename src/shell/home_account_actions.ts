@@ -15,6 +15,8 @@ import type { HomeActivityRecords } from './home_activity_records';
 
 export const ACCOUNT_ACTION_TEXTS = Object.freeze({
   deleteTitle: 'Hesabımı Kalıcı Olarak Sil',
+  deleteTileSubtitle:
+    'Sunucu profilinizi/senkron kaydınızı ve bu cihazdaki şifreli etkinlik kayıtlarınızı ve adres defterinizi şifre + biyometrik onay ile kalıcı olarak siler (on-chain kayıtlar silinmez)',
   deleteWarning:
     'Bu işlem W1 sunucusundaki hesap profilinizi/senkron kaydınızı ve bu cihazdaki şifreli etkinlik kayıtlarınızı ve adres defterinizi kalıcı olarak siler.\n\nBlockchain doğası gereği zincir üstündeki (on-chain) işlemler ve bakiyeler silinmez; 24 kelimelik kurtarma ifadenizle erişebilirsiniz.',
   deleteConfirmBox: 'Sunucu profilimin ve yerel kayıtlarımın silineceğini, on-chain kayıtların değişmeyeceğini onaylıyorum.',
@@ -29,6 +31,8 @@ export const ACCOUNT_ACTION_TEXTS = Object.freeze({
   deleteLocalFailed: 'Sunucu profili silindi, ancak bu cihazdaki yerel kayıtlar temizlenemedi: ',
   deleteFinishedAfterLock: 'Cüzdan kilitlenirken sunucu profiliniz silinmişti; bu cihazdaki şifreli etkinlik kayıtları ve adres defteri temizlendi. On-chain kayıtlar zincirde korunur.',
   resetTitle: 'Yerel Cihaz Kayıtlarını Sıfırla',
+  resetTileSubtitle:
+    'Yalnızca bu cihazdaki şifreli etkinlik kayıtlarını ve adres defterini 24 kelime yedek teyidi + şifre + biyometrik onay ile siler (kurtarma ifadesi kasanız ve on-chain bakiyeniz silinmez)',
   resetWarning:
     'UYARI: Bu işlem yalnızca BU CİHAZDAKİ şifreli etkinlik kayıtlarını ve adres defterini siler. Kurtarma ifadesi kasanız, zincir üstündeki (on-chain) VORA/USDT bakiyeleriniz ve işlemleriniz SİLİNMEZ.',
   resetConfirmBox: '24 kelimelik kurtarma ifademi güvenli bir yere yedeklediğimi onaylıyorum.',

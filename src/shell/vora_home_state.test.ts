@@ -131,6 +131,16 @@ describe('VoraHomeState', () => {
     h.dispose();
   });
 
+  it('opens the addresses page as a page of its own above the network status page: a pop closes the top one alone', () => {
+    const h = home();
+    h.openNetworks();
+    h.openMultichainAddresses();
+    expect(h.pages.map((p) => p.feature)).toEqual(['networks', 'multichainAddresses']);
+    expect(h.popPage()).toBe(true);
+    expect(h.pages.map((p) => p.feature)).toEqual(['networks']);
+    h.dispose();
+  });
+
   it('clamps the security centre tab and opens nothing once disposed', () => {
     const h = home();
     h.openAccountSecurityCenter(7);

@@ -39,6 +39,8 @@ export const HOME_FEATURES = Object.freeze({
   dappSecurity: 'dApp bağlantı güvenliği',
   contacts: 'Adres defteri',
   networks: 'Ağ durumları',
+  /** Opens above the network status page, from it. */
+  multichainAddresses: 'VORA X - Coklu Ag Adresleri',
   history: 'İşlem geçmişi',
   backups: 'Şifreli yedekleme',
   accountSecurity: 'Hesap Güvenlik Merkezi',
@@ -500,6 +502,9 @@ export class VoraHomeState extends Notifier {
   }
   openNetworks(): void {
     this.push('networks');
+  }
+  openMultichainAddresses(): void {
+    this.push('multichainAddresses');
   }
   openHistory(): void {
     this.push('history');

@@ -1,6 +1,9 @@
 /** The fixed colours, borders and shadows of each theme mode, shared by every way of drawing. */
 import type { VoraAppThemeMode } from './vora_theme_mode';
 
+/** The colour part of a 32-bit ARGB value as `#rrggbb` (a form the toolkit derives shades from). */
+export const rgbHex = (value: number) => `#${(value & 0xffffff).toString(16).padStart(6, '0')}`;
+
 /** A 32-bit ARGB colour as CSS. */
 export function argb(value: number): string {
   const a = (value >>> 24) & 0xff;
@@ -35,6 +38,8 @@ export interface VoraThemeLook {
   segmented: { bgSelected: number; bg: number; fgSelected: number; fg: number; border: VoraBorder };
   card: { color: number; elevation: number; shadow?: number; border: VoraBorder };
   field: { fill: number; border: VoraBorder; focused: VoraBorder };
+  /** Status texts (verified or done, waiting or limited, refused or failed), legible on every ground of the mode. */
+  status: { good: number; warning: number; error: number };
 }
 
 const WHITE = 0xffffffff;
@@ -58,6 +63,7 @@ export const VORA_THEME_LOOKS: Record<VoraAppThemeMode, VoraThemeLook> = {
     segmented: { bgSelected: 0xffd4b25e, bg: 0xff182b49, fgSelected: 0xff06070a, fg: 0xfff1f5f9, border: { color: 0xff3a5580, width: 1.2 } },
     card: { color: 0xff12213a, elevation: 0, border: { color: 0xff2a4166, width: 1.15 } },
     field: { fill: 0xff101e35, border: { color: 0xff3c5782, width: 1.2 }, focused: { color: 0xffc2a04e, width: 2.0 } },
+    status: { good: 0xff3dcc71, warning: 0xffffb300, error: 0xfff79c9c },
   },
   obsidianDark: {
     dark: true,
@@ -78,6 +84,7 @@ export const VORA_THEME_LOOKS: Record<VoraAppThemeMode, VoraThemeLook> = {
     segmented: { bgSelected: 0xffd4b25e, bg: 0xff252c38, fgSelected: 0xff06070a, fg: 0xfff5f7fa, border: { color: 0xff4a566b, width: 1.25 } },
     card: { color: 0xff1f2530, elevation: 4, shadow: 0x55000000, border: { color: 0xff3e485b, width: 1.2 } },
     field: { fill: 0xff181d26, border: { color: 0xff424d61, width: 1.2 }, focused: { color: 0xffd4b25e, width: 1.8 } },
+    status: { good: 0xff4cd07d, warning: 0xffffb300, error: 0xfff7a2a2 },
   },
   daylightLight: {
     dark: false,
@@ -97,6 +104,7 @@ export const VORA_THEME_LOOKS: Record<VoraAppThemeMode, VoraThemeLook> = {
     segmented: { bgSelected: 0xffd4b25e, bg: 0xffcfd7e3, fgSelected: 0xff06070a, fg: 0xff111827, border: { color: 0xff7c8a9e, width: 1.2 } },
     card: { color: WHITE, elevation: 0, border: { color: 0xff9aa6b8, width: 1.1 } },
     field: { fill: WHITE, border: { color: 0xff8a96a8, width: 1.2 }, focused: { color: 0xffb39040, width: 2.0 } },
+    status: { good: 0xff2d7931, warning: 0xffad4f01, error: 0xffcb2d2d },
   },
 };
 

@@ -17,7 +17,7 @@ export function VoraForgotPasswordScreen({ gate }: { gate: VaultGateController }
         <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, marginBottom: '12px' }}>
           <VoraKeyedText textKey="forgot_title" fallback="Şifremi Unuttum" />
         </Typography>
-        <Typography sx={{ color: '#F59E0B', marginBottom: '10px' }}>
+        <Typography sx={{ color: 'warning.main', marginBottom: '10px' }}>
           <VoraKeyedText textKey="forgot_warn_1" fallback="" />
         </Typography>
         <Typography sx={{ marginBottom: '16px' }}>

@@ -13,6 +13,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { alpha, type Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VaultAccountMeta } from '../../keys';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
@@ -28,9 +29,12 @@ import { ArrowBackIcon, CheckCircleIcon, CopyIcon, EmailIcon, ErrorIcon, KeyIcon
 import { useFocusFirst, useFocusOnNotice, VoraLockedFrame } from './vora_locked_frame';
 import { VoraAuthBrandHero, VoraCompactBiometricCard } from './vora_sign_in_controls';
 
-const GREEN = '#22C55E';
-const RED = '#EF4444';
-const AMBER = '#F59E0B';
+// the theme's status colours, legible on its cards
+const GREEN = 'success.main';
+const RED = 'error.main';
+const AMBER = 'warning.main';
+/** A status colour of the theme, by its palette name, at the given opacity (for borders and tints). */
+const tint = (name: 'success' | 'error' | 'warning', opacity: number) => (theme: Theme) => alpha(theme.palette[name].main, opacity);
 
 const browserClipboard = { writeText: (text: string) => navigator.clipboard.writeText(text) };
 
@@ -77,7 +81,7 @@ export function VoraRegistrationFlowView({ gate, biometricAvailable, onBack, onF
           tabIndex={-1}
           role={flow.messageIsError ? 'alert' : 'status'}
           data-testid="reg-status-banner"
-          sx={{ padding: '10px 14px', borderRadius: '12px', marginBottom: '12px', outline: 'none', border: `1px solid ${flow.messageIsError ? AMBER : GREEN}88`, backgroundColor: `${flow.messageIsError ? AMBER : GREEN}22` }}
+          sx={{ padding: '10px 14px', borderRadius: '12px', marginBottom: '12px', outline: 'none', border: 1, borderColor: tint(flow.messageIsError ? 'warning' : 'success', 0.53), backgroundColor: tint(flow.messageIsError ? 'warning' : 'success', 0.13) }}
         >
           <Typography variant="body2">
             <VoraTr text={flow.message} />
@@ -148,7 +152,7 @@ function Feedback({ good, text, testId }: { good: boolean; text: string; testId:
 function frameSx(state: VoraFieldValidationState) {
   const color = state === VoraFieldValidationState.invalid ? RED : state === VoraFieldValidationState.valid ? GREEN : 'transparent';
   const thick = state === VoraFieldValidationState.invalid || state === VoraFieldValidationState.valid;
-  return { borderRadius: '14px', border: `${thick ? 2 : 1}px solid ${color}`, transition: 'border-color 220ms, border-width 220ms', marginBottom: '4px' };
+  return { borderRadius: '14px', borderStyle: 'solid', borderWidth: thick ? 2 : 1, borderColor: color, transition: 'border-color 220ms, border-width 220ms', marginBottom: '4px' };
 }
 
 function StateIcon({ state, validId, invalidId }: { state: VoraFieldValidationState; validId: string; invalidId: string }) {
@@ -158,6 +162,8 @@ function StateIcon({ state, validId, invalidId }: { state: VoraFieldValidationSt
 }
 
 const STRENGTH_COLOURS = [RED, RED, AMBER, '#A3E635', GREEN];
+/** The strength's text colour: the bars' lime is too pale for text on a light card. */
+const STRENGTH_TEXT_COLOURS = [RED, RED, AMBER, GREEN, GREEN];
 const STRENGTH_FALLBACKS = ['Çok Zayıf', 'Zayıf', 'Orta', 'Güçlü', 'Çok Güçlü'];
 
 function SecretField({ id, label, value, onChange, state, validId, invalidId, testId, icon, onEnter }: { id: string; label: ReactNode; value: string; onChange: (v: string) => void; state: VoraFieldValidationState; validId: string; invalidId: string; testId: string; icon: ReactNode; onEnter: () => void }) {
@@ -286,7 +292,7 @@ function CredentialsCard({ flow }: { flow: VoraRegistrationFlow }) {
                   <Box key={i} sx={{ flex: 1, height: 5, borderRadius: 3, bgcolor: i < score ? STRENGTH_COLOURS[score] : 'action.disabledBackground' }} />
                 ))}
               </Box>
-              <Typography variant="caption" data-testid="reg-password-strength" sx={{ color: STRENGTH_COLOURS[score], fontWeight: 700 }}>
+              <Typography variant="caption" data-testid="reg-password-strength" sx={{ color: STRENGTH_TEXT_COLOURS[score], fontWeight: 700 }}>
                 <VoraKeyedText textKey={`pwd_strength_${score}`} fallback={STRENGTH_FALLBACKS[score]!} />
               </Typography>
             </Box>
@@ -363,7 +369,7 @@ function WordsCard({ flow }: { flow: VoraRegistrationFlow }) {
           ))}
         </Box>
       </Box>
-      <Box sx={{ padding: '10px 12px', borderRadius: '12px', border: `1px solid ${AMBER}88`, backgroundColor: `${AMBER}1f`, marginY: '12px' }}>
+      <Box sx={{ padding: '10px 12px', borderRadius: '12px', border: 1, borderColor: tint('warning', 0.53), backgroundColor: tint('warning', 0.12), marginY: '12px' }}>
         <Typography variant="body2">
           <VoraKeyedText textKey="reg_step4_warning" fallback="" />
         </Typography>

@@ -31,7 +31,8 @@ export interface PasswordEntryProps {
   id?: string;
 }
 
-const GREEN = '#22C55E';
+// the theme's status colour, legible on its cards
+const GREEN = 'success.main';
 
 /** The checklist's labels, in the order of the five password rules. */
 const RULE_LABELS = ['En az 8 karakter', 'En az bir büyük harf', 'En az bir küçük harf', 'En az bir rakam', 'En az bir özel işaret'] as const;

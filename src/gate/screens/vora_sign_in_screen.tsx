@@ -94,7 +94,7 @@ export function VoraSignInScreen({ gate }: { gate: VaultGateController }) {
           </Box>
         )}
         {view.throttleMessage && (
-          <Typography data-testid="login-throttle-text" role="status" sx={{ color: '#F59E0B', marginTop: '12px', textAlign: 'center' }}>
+          <Typography data-testid="login-throttle-text" role="status" sx={{ color: 'warning.main', marginTop: '12px', textAlign: 'center' }}>
             <VoraTr text={view.throttleMessage} />
           </Typography>
         )}

@@ -5,8 +5,6 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { ArrowBackIcon as BackIcon } from '../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
-import { useAddressesPageAbove } from '../../receive/screens/addresses_page_above';
-import type { MultiChainAddressesPageProps } from '../../receive/screens/multichain_addresses_page';
 import { VoraGlassButton, VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
 
 export const UNIFIED_BALANCE_TEXTS = Object.freeze({
@@ -30,8 +28,8 @@ export const UNIFIED_BALANCE_TEXTS = Object.freeze({
 
 export interface UnifiedBalancePageProps {
   readonly onClose: () => void;
-  /** What the multi-chain addresses page reads of the account; it opens from this page. */
-  readonly addresses: Omit<MultiChainAddressesPageProps, 'onClose'>;
+  /** Pushes the multi-chain addresses page above the home. */
+  readonly onOpenAddresses: () => void;
   /** Pushes the trust login page above the home. */
   readonly onOpenTrustLogin: () => void;
 }
@@ -44,12 +42,10 @@ export function UnifiedBalancePage(props: UnifiedBalancePageProps) {
   );
 }
 
-function Hub({ onClose, addresses, onOpenTrustLogin }: UnifiedBalancePageProps) {
-  const above = useAddressesPageAbove(addresses);
+function Hub({ onClose, onOpenAddresses, onOpenTrustLogin }: UnifiedBalancePageProps) {
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
-  if (above.page) return above.page;
   const T = UNIFIED_BALANCE_TEXTS;
   const tiles: [string, string, (() => void) | undefined][] = [
     [T.nftWallet, 'open-nft-wallet-btn', undefined],
@@ -57,7 +53,7 @@ function Hub({ onClose, addresses, onOpenTrustLogin }: UnifiedBalancePageProps) 
     [T.multiBalance, 'open-multi-balance-btn', undefined],
     [T.liveBalance, 'open-live-balance-btn', undefined],
     [T.liveUsdt, 'open-live-usdt-btn', undefined],
-    [T.addresses, 'open-multichain-addresses-btn', above.open],
+    [T.addresses, 'open-multichain-addresses-btn', onOpenAddresses],
     [T.dexCatalog, 'open-dex-market-catalog-btn', undefined],
     [T.trustLogin, 'open-vora-trust-login-screen-btn', onOpenTrustLogin],
     [T.bridge, 'open-vora-bridge-page-btn', undefined],

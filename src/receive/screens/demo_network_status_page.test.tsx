@@ -10,30 +10,41 @@ import { MULTICHAIN_TEXTS as M, UNSUPPORTED_NETWORK_CODE } from '../multichain_a
 afterEach(cleanup);
 
 const LazyPage = lazy(() => import('./demo_network_status_page'));
+const LazyAddresses = lazy(() => import('./multichain_addresses_page'));
 
 const OWN = 'VORA1cc19c81874fbf43e2ae53c524dc0a551fe8abf98';
 const NO_DEVICE = { vora: '', btc: '', evm: '', tron: '', solana: '' };
 
-async function show(checks: VoraNetworkStatusPorts, device = NO_DEVICE) {
-  const copied: string[] = [];
-  setActivePlatform(createMemoryPlatform({ clipboard: { readText: async () => null, writeText: async (text) => void copied.push(text) } }));
+async function show(checks: VoraNetworkStatusPorts) {
+  setActivePlatform(createMemoryPlatform());
   const onClose = vi.fn();
+  const onOpenAddresses = vi.fn();
   await renderInKit(
     <Suspense>
-      <LazyPage
-        checks={checks}
-        onClose={onClose}
-        addresses={{
-          syncedRecord: () => ({ voraAddress: OWN, walletAddresses: { ETH: '0x' + 'ab'.repeat(20) } }),
-          deviceAddresses: () => device,
-          deriveOwnAddress: () => Promise.resolve(OWN),
-        }}
-      />
+      <LazyPage checks={checks} onClose={onClose} onOpenAddresses={onOpenAddresses} />
     </Suspense>,
     { language: 'tr' },
   );
   await screen.findByTestId('network-status-check-btn', {}, { timeout: 10_000 });
-  return { onClose, copied };
+  return { onClose, onOpenAddresses };
+}
+
+async function showAddresses(device = NO_DEVICE) {
+  setActivePlatform(createMemoryPlatform({ clipboard: { readText: async () => null, writeText: async () => {} } }));
+  const onClose = vi.fn();
+  await renderInKit(
+    <Suspense>
+      <LazyAddresses
+        syncedRecord={() => ({ voraAddress: OWN, walletAddresses: { ETH: '0x' + 'ab'.repeat(20) } })}
+        deviceAddresses={() => device}
+        deriveOwnAddress={() => Promise.resolve(OWN)}
+        onClose={onClose}
+      />
+    </Suspense>,
+    { language: 'tr' },
+  );
+  await screen.findByTestId('multichain-address-generator-card', {}, { timeout: 10_000 });
+  return { onClose };
 }
 
 const text = (id: string) => screen.getByTestId(id).textContent;
@@ -64,11 +75,14 @@ describe('the network status page', () => {
     await waitFor(() => expect(screen.getByTestId('network-status-check-btn').textContent).toContain(T.check));
   }, 20_000);
 
-  it('opens the addresses page, which lists the synced address and refuses BTC with no address', async () => {
+  it('asks the home for the addresses page, which lists the synced address and refuses BTC with no address', async () => {
     const never = () => new Promise<string>(() => {});
-    await show({ checkNodeStatus: never, fetchBitcoin: never, fetchEthereum: never, fetchBNB: never, fetchSolana: never }, { ...NO_DEVICE, vora: OWN });
+    const { onOpenAddresses } = await show({ checkNodeStatus: never, fetchBitcoin: never, fetchEthereum: never, fetchBNB: never, fetchSolana: never });
     fireEvent.click(screen.getByTestId('network-open-addresses-btn'));
-    await screen.findByTestId('multichain-address-generator-card', {}, { timeout: 10_000 });
+    expect(onOpenAddresses).toHaveBeenCalledTimes(1);
+    cleanup();
+
+    const { onClose } = await showAddresses({ ...NO_DEVICE, vora: OWN });
     const vora = screen.getByTestId('multichain-synced-VORA');
     expect(vora.textContent).toContain(OWN);
     expect(vora.querySelector('[data-testid="multichain-device-check"]')!.getAttribute('data-verified')).toBe('true');
@@ -82,6 +96,6 @@ describe('the network status page', () => {
     await waitFor(() => expect(text('multichain-status-text')).toBe(`${UNSUPPORTED_NETWORK_CODE}: BTC${M.unsupportedTail}`));
     expect(screen.queryByTestId('multichain-derived-vora-tile')).toBeNull();
     fireEvent.click(screen.getByTestId('multichain-back-btn'));
-    await screen.findByTestId('network-status-check-btn');
+    expect(onClose).toHaveBeenCalledTimes(1);
   }, 20_000);
 });

@@ -16,16 +16,14 @@ import {
   type VoraNetworkStatusSymbol,
 } from '../demo_network_status_state';
 import { VoraPublicNetworkChecks } from '../public_network_checks';
-import { useAddressesPageAbove } from './addresses_page_above';
-import type { MultiChainAddressesPageProps } from './multichain_addresses_page';
 import { CloudIcon, ScheduleIcon, VerifiedIcon } from './network_page_icons';
 
-const SUCCESS = '#2E7D32';
+const SUCCESS = 'success.main';
 
 export interface DemoNetworkStatusPageProps {
   readonly onClose: () => void;
-  /** What the multi-chain addresses page reads of the account; it opens from this page. */
-  readonly addresses: Omit<MultiChainAddressesPageProps, 'onClose'>;
+  /** Opens the multi-chain addresses page above this one (a page of its own: back closes it alone). */
+  readonly onOpenAddresses: () => void;
   /** The five checks; the shared lab node reads and the public checks of the build profile unless given. */
   readonly checks?: VoraNetworkStatusPorts;
 }
@@ -50,22 +48,20 @@ export function DemoNetworkStatusPage(props: DemoNetworkStatusPageProps) {
   );
 }
 
-function NetworkStatusPage({ onClose, addresses, checks }: DemoNetworkStatusPageProps) {
+function NetworkStatusPage({ onClose, onOpenAddresses, checks }: DemoNetworkStatusPageProps) {
   const [page] = useState(() => new DemoNetworkStatusState(checks ?? platformChecks()));
-  const above = useAddressesPageAbove(addresses);
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
-  if (above.page) return above.page;
   // Screens of other subsystems that are not in this build yet: shown, not enabled.
   const entries: [string, string, (() => void) | undefined][] = [
     [T.liveTransfer, 'network-open-live-transfer-btn', undefined],
     [T.liveBalance, 'network-open-live-balance-btn', undefined],
     [T.liveUsdt, 'network-open-live-usdt-btn', undefined],
     [T.balanceHub, 'network-open-balance-hub-btn', undefined],
-    [T.addresses, 'network-open-addresses-btn', above.open],
+    [T.addresses, 'network-open-addresses-btn', onOpenAddresses],
   ];
   return (
     <Box dir={direction} component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>

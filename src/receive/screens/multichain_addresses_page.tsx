@@ -89,7 +89,7 @@ function AddressesPage({ syncedRecord, deviceAddresses, deriveOwnAddress, onClos
               testId="multichain-derive-address-btn"
             />
             {status && (
-              <Typography role="status" data-testid="multichain-status-text" data-ok={status.ok} sx={{ color: status.ok ? '#2E7D32' : '#E65100', overflowWrap: 'anywhere', fontWeight: 600 }}>
+              <Typography role="status" data-testid="multichain-status-text" data-ok={status.ok} sx={{ color: status.ok ? 'success.main' : 'warning.main', overflowWrap: 'anywhere', fontWeight: 600 }}>
                 {tr(status.text)}
               </Typography>
             )}
@@ -172,7 +172,7 @@ function AddressTile({ testId, icon, title, address, copyLabel, onCopy, verified
           </Typography>
         )}
         {verified !== undefined && (
-          <Box data-testid="multichain-device-check" data-verified={verified} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, marginTop: 0.5, color: verified ? '#2E7D32' : '#E65100' }}>
+          <Box data-testid="multichain-device-check" data-verified={verified} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, marginTop: 0.5, color: verified ? 'success.main' : 'warning.main' }}>
             {verified ? <VerifiedIcon sx={{ fontSize: 16 }} /> : <WarningIcon sx={{ fontSize: 16 }} />}
             <Typography variant="caption">{verifiedText}</Typography>
           </Box>

@@ -60,7 +60,7 @@ function AddressBookPage({ contacts, onAdd, onDelete, onClose }: VoraAddressBook
       <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="address-book-back-btn" onBack={onClose} />
       <Box component="ul" data-testid="address-book-list" sx={{ listStyle: 'none', margin: 0, flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', padding: 2 }}>
         <li>
-          <Typography variant="body2" sx={{ color: '#FF9800' }}>
+          <Typography variant="body2" sx={{ color: 'warning.main' }}>
             {tr(T.note)}
           </Typography>
         </li>

@@ -154,7 +154,7 @@ function CurrentChain({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
     return (
       <VoraGlassCard margin={0}>
         <Box data-testid={blocked ? 'history-blocked-card' : 'history-unreachable-card'} role="alert" sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-          {blocked ? <BlockedShieldIcon sx={{ color: '#F44336' }} /> : <CloudOffIcon sx={{ color: 'text.secondary' }} />}
+          {blocked ? <BlockedShieldIcon sx={{ color: 'error.main' }} /> : <CloudOffIcon sx={{ color: 'text.secondary' }} />}
           <Box>
             <Typography sx={{ fontWeight: 700 }}>{body.title}</Typography>
             <Typography variant="body2" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
@@ -175,7 +175,7 @@ function CurrentChain({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
             </Typography>
           ))}
           {body.incomplete !== null && (
-            <Typography data-testid="history-incomplete-text" role="status" sx={{ color: '#FFB300', fontWeight: 600, marginTop: 0.5 }}>
+            <Typography data-testid="history-incomplete-text" role="status" sx={{ color: 'warning.main', fontWeight: 600, marginTop: 0.5 }}>
               {body.incomplete}
             </Typography>
           )}
@@ -248,7 +248,7 @@ function LocalView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
   const { cards, more } = page.localCards(tr);
   return (
     <>
-      <Typography variant="body2" sx={{ color: '#FF9800' }}>
+      <Typography variant="body2" sx={{ color: 'warning.main' }}>
         {tr(T.localNote)}
       </Typography>
       <Button variant="outlined" startIcon={<CopyIcon />} data-testid="history-export-csv-btn" onClick={() => void page.exportCsv()}>

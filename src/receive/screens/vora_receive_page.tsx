@@ -27,7 +27,8 @@ const ShareIcon = createSvgIcon(
   'VoraShare',
 );
 
-const AMBER = '#FFB300';
+// the theme's warning colour, legible on its cards
+const AMBER = 'warning.main';
 const QR_SIZE = 220;
 /** Quiet zone, in modules. */
 const QR_MARGIN = 2;

@@ -21,8 +21,9 @@ import { VoraSecureVaultPageState, type VoraSecureVaultPagePorts } from '../vora
 const DownIcon = createSvgIcon(<path d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z" />, 'VoraArrowDown');
 const UpIcon = createSvgIcon(<path d="M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z" />, 'VoraArrowUp');
 
-const AMBER = '#FFB300';
-const GREEN = '#2E7D32';
+// the theme's status colours, legible on its cards and sheets
+const AMBER = 'warning.main';
+const GREEN = 'success.main';
 const SECURITY_LINES = [
   '• İkinci kasa girişi: Telefonun kendi güvenlik doğrulaması (parmak izi, güvenli yüz tanıma, PIN, şifre veya desen) zorunludur',
   '• Ana uygulamadaki önceki doğrulama ikinci kasaya giriş için yeterli değildir',

@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { argb, cssBorder, cssShadow, VORA_THEME_LOOKS } from '../theme_looks';
+import { argb, cssBorder, cssShadow, rgbHex, VORA_THEME_LOOKS } from '../theme_looks';
 import type { VoraAppThemeMode } from '../vora_theme_mode';
 
 /** The toolkit theme of a mode: one fixed theme per mode, nothing else goes into it. */
@@ -10,6 +10,10 @@ export function buildVoraThemeData(mode: VoraAppThemeMode): Theme {
       mode: s.dark ? 'dark' : 'light',
       primary: { main: argb(s.primary), contrastText: argb(s.onPrimary) },
       background: { default: argb(s.scaffold), paper: argb(s.surface) },
+      // status texts name these ('success.main' and so on), so every screen draws the mode's own
+      success: { main: rgbHex(s.status.good) },
+      warning: { main: rgbHex(s.status.warning) },
+      error: { main: rgbHex(s.status.error) },
       text: {
         primary: argb(s.onSurface),
         ...(s.onSurfaceVariant === undefined ? {} : { secondary: argb(s.onSurfaceVariant) }),

@@ -30,7 +30,8 @@ const ArrowForwardIcon = createSvgIcon(<path d="m12 4-1.41 1.41L16.17 11H4v2h12.
 // The kit's fields are padded evenly; a label kept above its value needs room at the top.
 const FIELD_SX = { '& .MuiFilledInput-input': { paddingTop: '25px', paddingBottom: '8px' } } as const;
 const ORANGE = '#FF9800';
-const AMBER = '#FFB300';
+// the theme's warning colour, legible on its cards
+const AMBER = 'warning.main';
 
 /** What the tab draws: the form's engine, the start of the send action and the balance changes. */
 export interface VoraSendTabModel {

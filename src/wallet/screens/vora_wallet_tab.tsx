@@ -33,9 +33,10 @@ const BellIcon = createSvgIcon(
   'VoraBell',
 );
 
-const AMBER = '#FFB300';
-const RED = '#E53935';
-const GREEN = '#2E7D32';
+// the theme's status colours, legible on its cards and sheets
+const AMBER = 'warning.main';
+const RED = 'error.main';
+const GREEN = 'success.main';
 const TONES = { grey: 'text.secondary', green: GREEN, amber: AMBER } as const;
 
 const argbCss = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;

@@ -13,8 +13,9 @@ import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../../l10n/screens/vora_text';
 import { ACCOUNT_ACTION_TEXTS as T, deletionDialogRefusal, resetDialogRefusal } from '../../home_account_actions';
 
-export const ACCOUNT_DIALOG_ORANGE = '#F59E0B';
-export const ACCOUNT_DIALOG_DANGER = '#EF4444';
+// the theme's status colours, legible on its cards and dialogs
+export const ACCOUNT_DIALOG_ORANGE = 'warning.main';
+export const ACCOUNT_DIALOG_DANGER = 'error.main';
 
 interface AccountActionDialogTexts {
   readonly title: string;
@@ -22,7 +23,8 @@ interface AccountActionDialogTexts {
   readonly box: string;
   readonly hint: string;
   readonly action: string;
-  readonly actionColor: string;
+  /** The palette colour of the confirming button. */
+  readonly tone: 'error' | 'warning';
   readonly refusal: (confirmed: boolean, password: string) => string | null;
   readonly testId: string;
 }
@@ -33,7 +35,7 @@ const DELETION: AccountActionDialogTexts = {
   box: T.deleteConfirmBox,
   hint: T.deleteHint,
   action: T.deleteAction,
-  actionColor: ACCOUNT_DIALOG_DANGER,
+  tone: 'error',
   refusal: deletionDialogRefusal,
   testId: 'settings-delete-account-dialog',
 };
@@ -44,7 +46,7 @@ const RESET: AccountActionDialogTexts = {
   box: T.resetConfirmBox,
   hint: T.resetHint,
   action: T.resetAction,
-  actionColor: ACCOUNT_DIALOG_ORANGE,
+  tone: 'warning',
   refusal: resetDialogRefusal,
   testId: 'settings-reset-local-vault-dialog',
 };
@@ -141,7 +143,7 @@ function AccountActionDialogBody({
         <Button onClick={() => onClose(null)} data-testid={`${texts.testId}-cancel`}>
           <VoraTr text={T.cancel} />
         </Button>
-        <Button variant="contained" onClick={submit} data-testid={`${texts.testId}-confirm`} sx={{ backgroundColor: texts.actionColor, color: '#FFFFFF' }}>
+        <Button variant="contained" onClick={submit} data-testid={`${texts.testId}-confirm`} sx={{ backgroundColor: `${texts.tone}.main`, color: `${texts.tone}.contrastText` }}>
           <VoraTr text={texts.action} />
         </Button>
       </DialogActions>

@@ -31,6 +31,7 @@ const VoraSendQrScannerPage = lazy(() => import('../../../wallet/screens/vora_se
 const VoraBackupPage = lazy(() => import('../../../keys/screens/vora_backup_page'));
 const VoraAddressBookPage = lazy(() => import('../../../receive/screens/vora_address_book_page'));
 const DemoNetworkStatusPage = lazy(() => import('../../../receive/screens/demo_network_status_page'));
+const MultiChainAddressesPage = lazy(() => import('../../../receive/screens/multichain_addresses_page'));
 const VoraSecureVaultPage = lazy(() => import('../../../receive/screens/vora_secure_vault_page'));
 const VoraSixWalletCreationPage = lazy(() => import('../../../keys/screens/vora_six_wallet_creation_page'));
 const VoraHistoryPage = lazy(() => import('../../../receive/screens/vora_history_page'));
@@ -261,14 +262,14 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
   if (page.feature === 'networks') {
     return (
       <OwnFeaturePage page={page}>
-        <DemoNetworkStatusPage addresses={addressesOf(home)} onClose={() => home.popPage()} />
+        <DemoNetworkStatusPage onOpenAddresses={() => home.openMultichainAddresses()} onClose={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }
   if (page.feature === 'balanceHub') {
     return (
       <OwnFeaturePage page={page}>
-        <UnifiedBalancePage addresses={addressesOf(home)} onOpenTrustLogin={() => home.openTrustLogin()} onClose={() => home.popPage()} />
+        <UnifiedBalancePage onOpenAddresses={() => home.openMultichainAddresses()} onOpenTrustLogin={() => home.openTrustLogin()} onClose={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }
@@ -276,6 +277,13 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
     return (
       <OwnFeaturePage page={page}>
         <VoraTrustLoginScreen onSignIn={(name) => home.signInWith(name)} onBack={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'multichainAddresses') {
+    return (
+      <OwnFeaturePage page={page}>
+        <MultiChainAddressesPage {...addressesOf(home)} onClose={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }
@@ -411,7 +419,12 @@ export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
     <VoraMuiScope>
       <Box ref={frame} tabIndex={-1} sx={{ outline: 'none' }}>
         {home.records.phase === 'loaded' ? <HomeFrame home={home} width={width} height={height} /> : <RecordsScreen home={home} />}
-        {top && <FeaturePage key={top.id} home={home} page={top} />}
+        {/* the pages below the top stay as they were left, hidden, until back or Escape uncovers them */}
+        {home.pages.map((page) => (
+          <Box key={page.id} hidden={page !== top} sx={{ display: page === top ? 'contents' : 'none' }}>
+            <FeaturePage home={home} page={page} />
+          </Box>
+        ))}
       </Box>
       <Snackbar key={snack?.id ?? 0} open={snack !== null} sx={{ bottom: `${snackBottom}px !important` }} autoHideDuration={snack?.durationMs ?? null} onClose={(_e, reason) => reason !== 'clickaway' && snack && home.dismissSnack(snack.id)}>
         <SnackbarContent

@@ -17,7 +17,7 @@ import { VoraKeyedText } from '../../../l10n/screens/vora_text';
 import type { VoraLanguageEntry } from '../../../l10n/language_list';
 import { CheckIcon } from './vora_settings_icons';
 
-const CHECK_GREEN = '#22C55E';
+const CHECK_GREEN = 'success.main';
 
 /**
  * The languages whose code, own name or English name contains the trimmed search, lower-cased;

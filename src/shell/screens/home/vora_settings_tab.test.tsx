@@ -251,6 +251,20 @@ describe('settings tab: the deletion and reset dialogs', () => {
     expect(deletion).toHaveBeenCalledWith(' sır ');
   });
 
+  it.each([
+    ['settings-delete-account', T.deleteTitle, T.deleteWarning],
+    ['settings-reset-local-vault', T.resetTitle, T.resetWarning],
+  ])('%s: the tile speaks as its dialog: its title, and the records it clears', (key, title, warning) => {
+    open();
+    const tile = screen.getByTestId(`${key}-tile`).textContent!;
+    fireEvent.click(screen.getByTestId(`${key}-tile`));
+    expect(within(dialog()).getByRole('heading').textContent).toBe(title);
+    expect(tile.startsWith(title)).toBe(true);
+    for (const cleared of ['şifreli etkinlik kayıt', 'adres defter']) expect([tile.includes(cleared), warning.includes(cleared)]).toEqual([true, true]);
+    // the only vault the tile names is the one the dialog says it keeps
+    expect(tile.replace('kurtarma ifadesi kasanız', '')).not.toMatch(/kasa/i);
+  });
+
   it.each(['settings-delete-account', 'settings-reset-local-vault'])('%s: cancelling forgets the box and password and changes nothing', (key) => {
     const r = open();
     const deletion = vi.spyOn(r.home.accountActions, 'deleteAccount');

@@ -13,6 +13,7 @@ import { forwardGlyphTransform } from '../../../ui_kit/screens/vora_glass_kit_st
 import { VoraChevronRightIcon } from '../../../ui_kit/screens/vora_kit_icons';
 import { deviceProtectionText, SETTINGS_SECURITY_TEXTS } from '../../settings_security_facts';
 import type { VoraHomeState } from '../../vora_home_state';
+import { ACCOUNT_ACTION_TEXTS } from '../../home_account_actions';
 import { ACCOUNT_DIALOG_DANGER, ACCOUNT_DIALOG_ORANGE, VoraDeleteAccountDialog, VoraResetLocalRecordsDialog } from './vora_account_action_dialogs';
 import { VoraLanguagePickerDialog } from './vora_language_picker_dialog';
 import {
@@ -44,7 +45,8 @@ import {
 import { VoraLabelledSwitch, VoraSettingsAction, VoraSettingsPanel, VoraSettingsTile } from './vora_settings_panel';
 import { VoraThreeThemeSelectorCard } from './vora_three_theme_selector_card';
 
-const USER_NAME_GREEN = '#22C55E';
+// the theme's status colour, legible on its cards
+const USER_NAME_GREEN = 'success.main';
 
 /** The update row's version: a leading "v" unless the text already has one. */
 export function updateRowVersion(versionText: string): string {
@@ -239,16 +241,16 @@ function SettingsColumn({ home, width }: VoraSettingsTabProps) {
 
       <VoraSettingsPanel title="Hesap ve veri yönetimi" icon={<ManageAccountsIcon />}>
         <VoraSettingsTile
-          title="Hesabımı sil"
-          subtitle="Sunucu profil/senkron kaydını ve yerel kasayı şifre + biyometrik onay ile sil (on-chain kayıtlar silinmez)"
+          title={ACCOUNT_ACTION_TEXTS.deleteTitle}
+          subtitle={ACCOUNT_ACTION_TEXTS.deleteTileSubtitle}
           trailing={<DeleteIcon sx={{ color: ACCOUNT_DIALOG_DANGER }} aria-hidden />}
           color={ACCOUNT_DIALOG_DANGER}
           onTap={() => setDialog('delete')}
           testId="settings-delete-account-tile"
         />
         <VoraSettingsTile
-          title="Yerel Cihaz Kasasını Sıfırla / Sil"
-          subtitle="24 kelime yedek teyidi + şifre + biyometrik onay ile yerel cihaz verilerini temizler (zincirdeki bakiye silinmez)"
+          title={ACCOUNT_ACTION_TEXTS.resetTitle}
+          subtitle={ACCOUNT_ACTION_TEXTS.resetTileSubtitle}
           trailing={<RestartIcon sx={{ color: ACCOUNT_DIALOG_ORANGE }} aria-hidden />}
           color={ACCOUNT_DIALOG_ORANGE}
           onTap={() => setDialog('reset')}

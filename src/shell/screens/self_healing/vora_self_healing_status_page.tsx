@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Palette } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { ArrowBackIcon, ShieldIcon } from '../../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
@@ -16,10 +16,9 @@ const HealthAndSafetyIcon = createSvgIcon(
   'VoraHealthAndSafety',
 );
 
-const GREEN = '#22c55e';
-const AMBER = '#f59e0b';
-const RED = '#ef4444';
-const GREY = '#94a3b8';
+/** The theme's status colours, legible on its cards. */
+const tones = (palette: Palette) => ({ good: palette.success.main, warning: palette.warning.main, error: palette.error.main, quiet: palette.text.secondary });
+type Tone = keyof ReturnType<typeof tones>;
 
 export interface VoraSelfHealingStatusPageProps {
   /** The signed-in account, named in the private-key domain's state text. */
@@ -39,10 +38,10 @@ export function VoraSelfHealingStatusPage(props: VoraSelfHealingStatusPageProps)
 
 export default VoraSelfHealingStatusPage;
 
-const PILL: Record<VoraGuardianStatus, { text: string; color: string }> = {
-  normal: { text: T.pillNormal, color: GREEN },
-  advisories: { text: T.pillAdvisories, color: AMBER },
-  unknown: { text: T.pillUnknown, color: GREY },
+const PILL: Record<VoraGuardianStatus, { text: string; tone: Tone }> = {
+  normal: { text: T.pillNormal, tone: 'good' },
+  advisories: { text: T.pillAdvisories, tone: 'warning' },
+  unknown: { text: T.pillUnknown, tone: 'quiet' },
 };
 
 function StatusPage({ accountId, onClose, ports }: VoraSelfHealingStatusPageProps) {
@@ -52,9 +51,13 @@ function StatusPage({ accountId, onClose, ports }: VoraSelfHealingStatusPageProp
   useEffect(() => page.attach(), [page]);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
-  const direction = useTheme().direction;
+  const theme = useTheme();
+  const direction = theme.direction;
+  const tone = tones(theme.palette);
+  const [GREEN, AMBER, RED] = [tone.good, tone.warning, tone.error];
   const guardian = page.guardianResult;
-  const pill = page.guardianLoading || !guardian ? { text: T.pillLoading, color: GREY } : PILL[guardian.status];
+  const shown = page.guardianLoading || !guardian ? { text: T.pillLoading, tone: 'quiet' as const } : PILL[guardian.status];
+  const pill = { text: shown.text, color: tone[shown.tone] };
   const heal = page.healingResult;
   return (
     <Box dir={direction} component="main" role="region" aria-label="VORA Vora Self Healing Status Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
@@ -70,7 +73,7 @@ function StatusPage({ accountId, onClose, ports }: VoraSelfHealingStatusPageProp
               component="span"
               role="status"
               data-testid="sh-guardian-status-pill"
-              sx={{ padding: '4px 10px', borderRadius: '14px', fontSize: 12, fontWeight: 700, color: pill.color, border: `1px solid ${pill.color}`, backgroundColor: `${pill.color}22` }}
+              sx={{ padding: '4px 10px', borderRadius: '14px', fontSize: 12, fontWeight: 700, color: pill.color, border: `1px solid ${pill.color}`, backgroundColor: alpha(pill.color, 0.13) }}
             >
               {pill.text}
             </Box>
@@ -90,7 +93,7 @@ function StatusPage({ accountId, onClose, ports }: VoraSelfHealingStatusPageProp
             </Typography>
           )}
           {guardian?.guardianOffline && (
-            <Box data-testid="sh-guardian-offline-resilience" sx={{ marginTop: 1, padding: 1.5, borderRadius: '12px', border: `1px solid ${AMBER}`, backgroundColor: `${AMBER}1a` }}>
+            <Box data-testid="sh-guardian-offline-resilience" sx={{ marginTop: 1, padding: 1.5, borderRadius: '12px', border: `1px solid ${AMBER}`, backgroundColor: alpha(AMBER, 0.1) }}>
               <Typography variant="body2">{tr(T.guardianOffline)}</Typography>
             </Box>
           )}
@@ -129,7 +132,7 @@ function StatusPage({ accountId, onClose, ports }: VoraSelfHealingStatusPageProp
               role="status"
               data-testid="sh-last-heal-result"
               data-unchanged={heal.protectedAssetsUnchanged}
-              sx={{ marginTop: 1.5, padding: 1.5, borderRadius: '12px', border: `1px solid ${heal.protectedAssetsUnchanged ? GREEN : RED}`, backgroundColor: `${heal.protectedAssetsUnchanged ? GREEN : RED}1a` }}
+              sx={{ marginTop: 1.5, padding: 1.5, borderRadius: '12px', border: `1px solid ${heal.protectedAssetsUnchanged ? GREEN : RED}`, backgroundColor: alpha(heal.protectedAssetsUnchanged ? GREEN : RED, 0.1) }}
             >
               {/* the engine's own Turkish text, laid out in its own direction inside a right-to-left page */}
               <Typography variant="body2" dir="auto" data-testid="sh-last-heal-message">
