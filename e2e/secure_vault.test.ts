@@ -123,7 +123,7 @@ describe('the secure vault in Chromium', () => {
     devnet.state.chain.finalityVoters = null;
     await page.getByTestId('vault-deposit-confirm-button').click();
     await approve(page);
-    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toBe('1.0000 VORA Güvenli Kasaya yatırıldı.');
+    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toMatch(/^Bu kasa yatırma işlemi daha önce yapıldı ve zincirde kesinleşti \(Tx: [0-9a-f]{64}\); yeni bir yatırma yapılmadı\.$/);
     const deposits = devnet.state.chain.transactions.filter((t) => t.senderAddress === person.address && t.txType === 'VAULT_DEPOSIT');
     expect(deposits).toHaveLength(2);
     expect(new Set(deposits.map((t) => t.idempotencyKey)).size).toBe(2);

@@ -259,22 +259,15 @@ describe('transaction outcomes that book nothing', () => {
     expect(calls.submit.mock.calls[2]![0]).toBe(calls.submit.mock.calls[1]![0]);
   });
 
-  it('the chain answering with the move\'s earlier transaction is that move, already made: its key ends, nothing is booked again', async () => {
+  it('the chain answering with the move\'s earlier transaction is that move, never a new one: booked once, its key ended', async () => {
     const { page, engine, calls } = await opened();
     calls.submit.mockResolvedValue({ ...FINALIZED, tx_id: 'beef', deduplicated: true });
     await withdrawSheet(page, '1');
     await page.confirmWithdraw();
-    expect(page.sheet?.notice).toBe(T.withdrawAlreadyMade.replace('{0}', 'beef'));
-    page.openDepositSheet();
-    page.editAmount('1');
-    await page.confirmDeposit();
-    expect(calls.notify).toHaveBeenLastCalledWith(T.depositAlreadyMade.replace('{0}', 'beef'));
-    expect(engine.history).toEqual([]);
-    expect(calls.cleared).toEqual(['vwdr/VORA|1.00000000|Normal Cüzdanım', 'vdep/VORA|1.00000000|SECURE_VAULT']);
-    // the next move of the same amount is a new one, booked when final
-    calls.submit.mockResolvedValue(FINALIZED);
-    await page.confirmDeposit();
-    expect(engine.history).toMatchObject([{ kind: 'Yatırma', symbol: 'VORA' }]);
+    expect(calls.notify).toHaveBeenLastCalledWith(T.withdrawAlreadyMade.replace('{0}', 'beef'));
+    expect(calls.notify).not.toHaveBeenCalledWith('1.0000 VORA Güvenli Kasadan çekildi.');
+    expect(engine.history).toMatchObject([{ kind: 'Çekim', symbol: 'VORA' }]);
+    expect(calls.cleared).toEqual(['vwdr/VORA|1.00000000|Normal Cüzdanım']);
   });
 
   it.each<[string, { syncAccountId: string; accountDisplayName: string } | undefined, { allowed: boolean; message: string }, string]>([

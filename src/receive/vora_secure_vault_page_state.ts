@@ -592,13 +592,10 @@ export class VoraSecureVaultPageState extends Notifier {
         return this.refuse(kind, w ? `Kasa çekim kesinleşme kanıtı doğrulanamadı (${code}).` : `Kasa yatırma kesinleşme kanıtı doğrulanamadı (${code}).`);
       }
       await this.ports.moves.clearKey(scope, intent);
-      if (result['deduplicated'] === true || result['idempotent_replay'] === true) {
-        // The chain answered with this move's earlier transaction (its answer was lost before):
-        // that move is already in the pools read from the chain, so nothing is booked again.
-        const tx = textOf(result['tx_id']) || '-';
-        this.refuse(kind, (w ? VAULT_PAGE_TEXTS.withdrawAlreadyMade : VAULT_PAGE_TEXTS.depositAlreadyMade).replace('{0}', tx));
-        return await this.syncVaultOverview();
-      }
+      // The chain may answer with this move's earlier transaction (sent before, its answer lost or
+      // its finality unproven then; nothing was booked for it): it is booked now, and said to be
+      // that earlier move, never a new one.
+      const replay = result['deduplicated'] === true || result['idempotent_replay'] === true;
       // The engine books on a scratch copy of the wallet side: the home's balances follow from its refresh.
       const scratch = new Map<string, bigint>([[symbol, this.walletUnits(symbol)]]);
       const price = this.ports.usdPrices()[symbol];
@@ -610,7 +607,12 @@ export class VoraSecureVaultPageState extends Notifier {
         this.notifyListeners();
       }
       const done = `${unitsFixed(amount.ledgerUnits, 4)} ${symbol}`;
-      this.ports.notify(w ? `${done} ${voraTr('Güvenli Kasadan çekildi.')}` : `${done} ${voraTr('Güvenli Kasaya yatırıldı.')}`);
+      if (replay) {
+        const tx = textOf(result['tx_id']) || '-';
+        this.ports.notify(voraTr(w ? VAULT_PAGE_TEXTS.withdrawAlreadyMade : VAULT_PAGE_TEXTS.depositAlreadyMade).replace('{0}', tx));
+      } else {
+        this.ports.notify(w ? `${done} ${voraTr('Güvenli Kasadan çekildi.')}` : `${done} ${voraTr('Güvenli Kasaya yatırıldı.')}`);
+      }
       await this.syncVaultOverview();
     } catch (error) {
       if (!this.mounted) return;

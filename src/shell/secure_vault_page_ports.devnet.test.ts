@@ -145,7 +145,9 @@ describe('vault moves against the devnet', () => {
     await page.confirmDeposit();
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
-    expect(notify).toHaveBeenLastCalledWith('1.0000 VORA Güvenli Kasaya yatırıldı.');
+    // the retry is answered with the first transaction, now proven: that deposit, not a new one
+    const [first] = devnet.state.chain.transactions.filter((t) => t.idempotencyKey === keys[0]);
+    expect(notify).toHaveBeenLastCalledWith(VAULT_PAGE_TEXTS.depositAlreadyMade.replace('{0}', first!.txId));
     expect(engine.history).toHaveLength(1);
     expect(devnet.state.chain.transactions.filter((t) => t.idempotencyKey === keys[0])).toHaveLength(1);
   });
