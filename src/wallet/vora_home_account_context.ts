@@ -61,6 +61,8 @@ export interface VoraHomeWalletRecord {
   easyMode: boolean;
   lastAppliedRecordEpochSec: number;
   relayOffline: boolean;
+  /** The relay refused the session's credentials; the home's account calls stopped. */
+  relaySessionRefused: boolean;
   pendingVaultUnlockCount: number;
   readonly seenVaultUnlockRequestIds: Set<string>;
   readonly reconciledReceiptTxIds: Set<string>;
@@ -113,6 +115,7 @@ export function createHomeWalletRecord(): VoraHomeWalletRecord {
     easyMode: true,
     lastAppliedRecordEpochSec: 0,
     relayOffline: false,
+    relaySessionRefused: false,
     pendingVaultUnlockCount: 0,
     seenVaultUnlockRequestIds: new Set(),
     reconciledReceiptTxIds: new Set(),

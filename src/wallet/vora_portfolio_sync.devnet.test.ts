@@ -12,6 +12,7 @@ import { NodeHttpTransport, nodeClock } from '../platform/node';
 import {
   fetchConnectionAndChainStatus,
   pullAccountState,
+  pullAccountStateOrRefusal,
   pushAccountState,
   registerWalletAddresses,
   type VoraAccountStatePush,
@@ -22,7 +23,7 @@ import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account
 import { setup } from '../receive/vault_page_test_fixture';
 import { VAULT_PAGE_TEXTS } from '../receive/vora_secure_vault_page_state';
 import { toHex } from '../shared/bytes';
-import type { VoraSyncRelay } from './vora_portfolio_sync';
+import { PORTFOLIO_SYNC_TEXTS, type VoraSyncRelay } from './vora_portfolio_sync';
 import { syncFixture } from './vora_portfolio_sync_test_fixture';
 
 const PASSWORD = 'eşitleme-parola-5';
@@ -58,7 +59,7 @@ async function person(name: string, fill: number): Promise<Person> {
 function relayOf(current: () => Person): VoraSyncRelay {
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   return {
-    pullAccountState: (id, user) => pullAccountState(current().client, id, user),
+    pullAccountState: (id, user) => pullAccountStateOrRefusal(current().client, id, user),
     registerWalletAddresses: (id, address, user, wallets) => registerWalletAddresses(current().client, id, address, user, wallets),
     fetchConnectionAndChainStatus: (address) => fetchConnectionAndChainStatus(current().client, chain, address),
     pushAccountState: (push) => pushAccountState(current().client, push, nodeClock.nowMs()),
@@ -171,6 +172,20 @@ describe('portfolio sync against the devnet relay', () => {
     await receiver.sync._pullLiveCrossDevicePortfolio();
     expect(receiver.log.filter((l) => l.startsWith('notify'))).toEqual([`notify Gelen transfer alındı: +5.0000 VORA (${txId})`]);
     expect(receiver.activities).toEqual([expect.objectContaining({ kind: 'Gelen Transfer', coin: 'VORA', quantity: 5 })]);
+  });
+
+  it('a session the relay refuses is asked once: the pulls and pushes stop, the user is told once, the balances still refresh', async () => {
+    // another sign-in of the account ends the session this device holds
+    issuedClientSession(devnet, 'selin', 'dev_selin_other');
+    const { sync, log } = syncAs(() => selin);
+    const pulls = () => devnet.state.count('GET /api/v1/account/state');
+    const pushes = () => devnet.state.count('POST /api/v1/account/state');
+    for (let tick = 0; tick < 4; tick++) await sync._pullLiveCrossDevicePortfolio();
+    await sync._pushLiveCrossDevicePortfolio();
+    expect([pulls(), pushes()]).toEqual([1, 0]);
+    expect(log.filter((l) => l.startsWith('notify'))).toEqual([`notify ${PORTFOLIO_SYNC_TEXTS.sessionRefused}`]);
+    expect(log.filter((l) => l === 'refresh')).toHaveLength(4);
+    expect([sync.sessionRefused, sync.relayOffline]).toEqual([true, false]);
   });
 
   it('pushes the exact portfolio and registers the identity address once', async () => {
