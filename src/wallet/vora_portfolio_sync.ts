@@ -18,7 +18,7 @@ export const PORTFOLIO_SYNC_TEXTS = Object.freeze({
   incomingTransfer: 'Gelen transfer alındı: {0}',
   vaultUnlockRequest: 'Yeni Güvenli Kasa açma isteği geldi',
   vaultUnlockAction: 'İncele',
-  sessionRefused: 'Hesap sunucusu bu oturumu kabul etmedi; hesap eşitlemesi durduruldu. Eşitlemek için kilitleyip yeniden giriş yapın.',
+  sessionRefused: 'Hesap sunucusu bu cihazın oturumunu kabul etmedi; hesap eşitlemesi durduruldu. Eşitlemek için kilitleyip yeniden giriş yapın.',
   unverifiedReason: 'UNAVAILABLE_FAIL_CLOSED',
 });
 
