@@ -42,8 +42,13 @@ async function person(name: string, fill: number): Promise<Person> {
   const address = (await VoraAddressEngine.addressFromPublicKeyBytes(keyPair.publicKey)).toLowerCase();
   await devnet.state.relay.createAccount({ username: name, password: PASSWORD, ownChainPublicKeyHex: toHex(keyPair.publicKey) });
   const session = issuedClientSession(devnet, name, `dev_${name}`);
+  return { name, session, keyPair, address, client: clientOf(session) };
+}
+
+/** A relay client over HTTP that holds the session. */
+function clientOf(session: ReturnType<typeof issuedClientSession>): VoraCrossDeviceAccountClient {
   const profile = localProfile(devnet.origin);
-  const client = new VoraCrossDeviceAccountClient(
+  return new VoraCrossDeviceAccountClient(
     VoraCrossDeviceAccountClient.platformPorts({
       http: new NodeHttpTransport(),
       clock: nodeClock,
@@ -52,7 +57,6 @@ async function person(name: string, fill: number): Promise<Person> {
       session: () => session,
     }),
   );
-  return { name, session, keyPair, address, client };
 }
 
 /** The relay calls over HTTP as whoever is signed in now. */
@@ -174,10 +178,16 @@ describe('portfolio sync against the devnet relay', () => {
     expect(receiver.activities).toEqual([expect.objectContaining({ kind: 'Gelen Transfer', coin: 'VORA', quantity: 5 })]);
   });
 
-  it('a session the relay refuses is asked once: the pulls and pushes stop, the user is told once, the balances still refresh', async () => {
+  it('a session the relay refuses is asked once: the pulls and pushes stop until another session, the user is told once, the balances still refresh', async () => {
     // another sign-in of the account ends the session this device holds
     issuedClientSession(devnet, 'selin', 'dev_selin_other');
-    const { sync, log } = syncAs(() => selin);
+    let current = selin;
+    const { sync, log } = syncFixture(relayOf(() => current), {
+      syncAccountId: () => current.name,
+      activeAccountName: () => current.name,
+      walletAddress: () => current.address,
+      trustContext: () => ({ accountId: current.name, deviceId: current.session.deviceId, sessionId: current.session.sessionId, username: current.name }),
+    });
     const pulls = () => devnet.state.count('GET /api/v1/account/state');
     const pushes = () => devnet.state.count('POST /api/v1/account/state');
     for (let tick = 0; tick < 4; tick++) await sync._pullLiveCrossDevicePortfolio();
@@ -186,6 +196,13 @@ describe('portfolio sync against the devnet relay', () => {
     expect(log.filter((l) => l.startsWith('notify'))).toEqual([`notify ${PORTFOLIO_SYNC_TEXTS.sessionRefused}`]);
     expect(log.filter((l) => l === 'refresh')).toHaveLength(4);
     expect([sync.sessionRefused, sync.relayOffline]).toEqual([true, false]);
+
+    // signed in again: the new session is asked, and its record applied
+    const session = issuedClientSession(devnet, 'selin', 'dev_selin');
+    current = { ...selin, session, client: clientOf(session) };
+    await sync._pullLiveCrossDevicePortfolio();
+    expect([pulls(), sync.sessionRefused]).toEqual([2, false]);
+    expect(sync.recordKnownAddresses.map((a) => a.toLowerCase())).toEqual([selin.address]);
   });
 
   it('pushes the exact portfolio and registers the identity address once', async () => {

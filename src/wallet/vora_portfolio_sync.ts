@@ -143,7 +143,8 @@ function utcTime(local: string): string {
 
 export class VoraPortfolioSync extends Notifier {
   private _relayOffline = false;
-  private _sessionRefused = false;
+  /** The session id (empty for none) whose credentials the relay refused; null while none was refused. */
+  private _refusedSessionId: string | null = null;
   private _registeredAddressMarker = '';
   private _balanceScopeAccountId = '';
   private _recordDisplayAddress = '';
@@ -163,9 +164,9 @@ export class VoraPortfolioSync extends Notifier {
   get relayOffline(): boolean {
     return this._relayOffline;
   }
-  /** The relay refused the session's credentials: the home's pulls and pushes stopped, the user was told. */
+  /** The relay refused the session's credentials: the home's pulls and pushes stopped until another session, the user was told. */
   get sessionRefused(): boolean {
-    return this._sessionRefused;
+    return this._refusedSessionId !== null;
   }
   /** Account id, "|" and address, once the relay accepted that address's registration. */
   get registeredAddressMarker(): string {
@@ -207,7 +208,12 @@ export class VoraPortfolioSync extends Notifier {
       balance.startRefresh();
       const id = account.syncAccountId();
       const name = account.activeAccountName().trim();
-      if (this._sessionRefused) return;
+      if (this._refusedSessionId !== null) {
+        if ((account.trustContext().sessionId ?? '') === this._refusedSessionId) return;
+        // another session than the refused one: ask again
+        this._refusedSessionId = null;
+        this.rebuild();
+      }
       const record = await relay.pullAccountState(id, name);
       if (record === CREDENTIALS_REFUSED) return this.stopForRefusedSession();
       if (!record || !home.isMounted()) return;
@@ -251,10 +257,10 @@ export class VoraPortfolioSync extends Notifier {
     }
   }
 
-  /** The same credentials would be refused again: no more account calls, and the user is told once. */
+  /** The same credentials would be refused again: no account calls until another session, and the user is told once. */
   private stopForRefusedSession(): void {
-    if (this._sessionRefused || !this.ports.home.isMounted()) return;
-    this._sessionRefused = true;
+    if (this._refusedSessionId !== null || !this.ports.home.isMounted()) return;
+    this._refusedSessionId = this.ports.account.trustContext().sessionId ?? '';
     this.ports.home.notify(PORTFOLIO_SYNC_TEXTS.sessionRefused);
     this.rebuild();
   }
@@ -414,7 +420,7 @@ export class VoraPortfolioSync extends Notifier {
   /** Sends the whole portfolio; a failure is left for the next push. */
   async _pushLiveCrossDevicePortfolio(): Promise<void> {
     const { account, balance, vault, home } = this.ports;
-    if (this._sessionRefused) return;
+    if (this._refusedSessionId !== null) return;
     try {
       const address = account.walletAddress();
       const own = address === '' || isZeroAddress(address) ? null : address;
