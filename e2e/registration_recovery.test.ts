@@ -38,15 +38,15 @@ async function englishProfile(options: { clock?: boolean } = {}): Promise<Page> 
 const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 
 /**
- * Texts under `root` that are not shown whole: a box cut with an ellipsis or narrower than its
+ * Texts under the elements `root` selects that are not shown whole: a box cut with an ellipsis or narrower than its
  * text, and a text field whose text is taller or wider than the field.
  */
 function cutTexts(page: Page, root: string): Promise<string[]> {
   return page.evaluate((selector) => {
-    const top = document.querySelector(selector);
-    if (!top) throw new Error(`${selector} is not on the page`);
+    const tops = [...document.querySelectorAll(selector)];
+    if (tops.length === 0) throw new Error(`${selector} is not on the page`);
     const cut: string[] = [];
-    for (const el of [top, ...top.querySelectorAll('*')]) {
+    for (const el of tops.flatMap((top) => [top, ...top.querySelectorAll('*')])) {
       if (!(el instanceof HTMLElement) || !el.checkVisibility({ visibilityProperty: true })) continue;
       const field = el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement;
       const hasText = field ? el.value.trim() !== '' : [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
@@ -96,7 +96,11 @@ describe('registration and recovery in English', () => {
       await saveScreenshot(page, `words-${viewport.width}-en`);
     }
     await page.setViewportSize(NARROW);
-    const words = await confirmRecoveryWords(page);
+    const words = await confirmRecoveryWords(page, async () => {
+      // the typed words stand whole in their fields, and the button's words whole on it
+      expect(await cutTexts(page, '[data-testid="reg-confirm-card"]')).toEqual([]);
+      await saveScreenshot(page, 'confirm-words-320-en');
+    });
 
     const other = await englishProfile();
     await other.getByTestId('welcome-recover-button').click();

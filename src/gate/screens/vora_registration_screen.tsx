@@ -441,7 +441,7 @@ function ConfirmCard({ flow }: { flow: VoraRegistrationFlow }) {
           }}
         />
       ))}
-      <VoraGlowButton label="DOĞRULA VE KAYDI TAMAMLA" testId="reg-confirm-words-submit-button" onTap={flow.busy ? undefined : submit} />
+      <VoraGlowButton label="DOĞRULA VE KAYDI TAMAMLA" testId="reg-confirm-words-submit-button" onTap={flow.busy ? undefined : submit} wrapLabel />
     </VoraGlassCard>
   );
 }
