@@ -205,8 +205,8 @@ describe('locked screens in Chromium', () => {
     // with a vault on the device, Escape leaves the field first and then returns to sign-in;
     // the browser's back returns to welcome instead
     await page.getByTestId('login-recover-wallet-button').click();
-    await page.getByTestId('recover-email-field').waitFor();
-    expect(await focusedTestId(page)).toBe('recover-email-field');
+    await page.getByTestId('recover-username-field').waitFor();
+    expect(await focusedTestId(page)).toBe('recover-username-field');
     await page.getByTestId('recover-mnemonic-field').click();
     await page.keyboard.press('Escape');
     expect(await focusedTestId(page)).toBe('vault-gate-recover');

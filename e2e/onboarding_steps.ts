@@ -14,8 +14,8 @@ export async function fillRegistrationStep1(page: Page, username: string, passwo
   await page.getByTestId('reg-step1-continue-button').click();
 }
 
-/** Reads the 24 words as shown, types back the three asked for, and ends on sign-in. */
-export async function confirmRecoveryWords(page: Page): Promise<string[]> {
+/** Reads the 24 words as shown, types back the three asked for (then runs `typed`, if given), and ends on sign-in. */
+export async function confirmRecoveryWords(page: Page, typed?: () => Promise<void>): Promise<string[]> {
   await page.getByTestId('reg-mnemonic-grid').waitFor();
   const words: string[] = [];
   for (let i = 1; i <= 24; i++) {
@@ -33,6 +33,7 @@ export async function confirmRecoveryWords(page: Page): Promise<string[]> {
     const position = Number((await field.getAttribute('data-testid'))!.replace('reg-confirm-word-', ''));
     await field.fill(words[position - 1]!);
   }
+  await typed?.();
   await page.getByTestId('reg-confirm-words-submit-button').click();
   await page.getByTestId('reg-success-card').waitFor();
   await page.getByTestId('reg-enter-vora-button').click();

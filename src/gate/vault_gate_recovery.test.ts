@@ -50,7 +50,7 @@ describe('recovery phrase check', () => {
     ['an unknown word', `${'abandon '.repeat(23)}vora`, false],
   ])('%s', async (_name, typed, accepted) => {
     const { gate, vault } = await recoverRig();
-    fill(gate, { recoveryPhrase: typed, password: 'Eski-Sifre-1' });
+    fill(gate, { username: 'deniz_yilmaz', recoveryPhrase: typed, password: 'Eski-Sifre-1' });
     await gate.submitNewVault();
     if (accepted) expect(gate.state.unlocked).toBe(true);
     else expect([gate.state.notice, gate.state.unlocked, vault.calls]).toEqual([RECOVERY_NOTICES.invalidPhrase, false, []]);
@@ -113,7 +113,6 @@ describe('account recovery', () => {
   });
 
   it.each([
-    [{}, 'VORA Hesabı 3'],
     [{ username: 'x' }, 'VORA Hesabı'],
     [{ email: 'Deniz.Y@Example.org' }, 'deniz.y'],
   ])('a phrase of no account here creates one named from %j: %s', async (fields, name) => {
@@ -127,10 +126,30 @@ describe('account recovery', () => {
     expect(rotations).toEqual([]);
   });
 
+  it('a phrase of no account here asks for the user name and creates nothing until it is given', async () => {
+    const { gate, vault, rotations } = await recoverRig();
+    fill(gate, { recoveryPhrase: PHRASE, password: 'Eski-Sifre-1' });
+    await gate.submitNewVault();
+    expect([gate.state.notice, gate.state.screen, gate.state.unlocked, gate.state.busy, rotations]).toEqual([RECOVERY_NOTICES.usernameRequired, 'recoverWallet', false, false, []]);
+    expect(vault.accounts).toEqual([]);
+    fill(gate, { username: 'deniz_yilmaz' });
+    await gate.submitNewVault();
+    expect(vault.calls).toContain('createAccount:deniz_yilmaz');
+    expect(gate.state.unlocked).toBe(true);
+  });
+
+  it('the phrase of an account here opens it without a typed name, under its own name', async () => {
+    const { gate, vault } = await recoverRig({ accounts: [['deniz_yilmaz', PHRASE]] });
+    fill(gate, { recoveryPhrase: PHRASE, password: 'Eski-Sifre-1' });
+    await gate.submitNewVault();
+    expect([gate.state.unlocked, gate.state.selectedAccountId]).toEqual([true, 'acc_deniz_yilmaz']);
+    expect(vault.calls.some((c) => c.startsWith('createAccount'))).toBe(false);
+  });
+
   it('an unnamed account never reaches the relay, even with a new password', async () => {
     const { gate, rotations } = await recoverRig();
     gate.setChangePasswordOnRecovery(true);
-    fill(gate, { recoveryPhrase: PHRASE, password: NEW_PASSWORD, passwordConfirmation: NEW_PASSWORD });
+    fill(gate, { username: 'x', recoveryPhrase: PHRASE, password: NEW_PASSWORD, passwordConfirmation: NEW_PASSWORD });
     await gate.submitNewVault();
     expect([rotations, gate.state.unlocked]).toEqual([[], true]);
   });

@@ -20,6 +20,7 @@ export const RECOVERY_NOTICES = Object.freeze({
   newPassword: 'En az 8 karakter, büyük/küçük harf, rakam, işaret ve eşleşen şifre gerekli.',
   currentPassword: 'Mevcut hesap şifrenizi girin (şifreniz değiştirilmez).',
   localResetFailed: 'Yerel cihaz kasası yeni şifreyle kaydedilemedi. Lütfen tekrar deneyin.',
+  usernameRequired: 'Hesabınızın kullanıcı adını girin.',
 });
 
 /** "Sunucu kurtarma şifre güncellemesi tamamlanamadı (" + code + ")." */
@@ -94,6 +95,8 @@ export async function recoverAccount(host: VaultGateRecoveryHost): Promise<void>
         break;
       }
     }
+    // an account this device does not hold is known by its user name, which the phrase does not tell
+    if (!found && typedName === '' && email === '') throw new RecoveryStopped(RECOVERY_NOTICES.usernameRequired);
     const newName = enteredName.length >= 2 ? enteredName : UNNAMED_ACCOUNT_PREFIX;
     const name = accountNameOf(found, found ? enteredName : newName);
     const reachesRelay = name !== '' && !name.startsWith(UNNAMED_ACCOUNT_PREFIX);

@@ -184,6 +184,32 @@ describe('registration and sign-in against the devnet', () => {
     expect((await VoraOnboardingController.fromPlatform().checkUsernameAvailabilityAuthoritative(name)).alreadyTaken).toBe(true);
   });
 
+  it("after a reload the device's own reservation is still its own: the name is filled in, reserved again and registered; another device finds it taken", async () => {
+    const d = device();
+    const before = VoraOnboardingController.fromPlatform();
+    expect((await before.submitUsernameRegistration(name, PASSWORD, PASSWORD, true)).ok).toBe(true);
+    const id = before.pendingAccountId;
+
+    // the page reloads: a new controller on the same device's storage
+    const c = VoraOnboardingController.fromPlatform();
+    expect(await c.loadPendingRegistration()).not.toBeNull();
+    expect([c.step, c.username, c.password, c.generatedWords]).toEqual(['credentials', name, '', null]);
+    expect(await c.checkUsernameAvailabilityAuthoritative(name)).toMatchObject({ available: true, alreadyTaken: false });
+    await registerThrough(c);
+    expect(devnet.state.relay.account(name)?.accountId).toBe(id);
+    expect(d.platform.stores.credentials.entries.has(ONBOARDING_PENDING_KEY)).toBe(false);
+
+    // a name another device holds stays taken for this one, reload or not
+    const other = `${name}x`;
+    device();
+    const holder = VoraOnboardingController.fromPlatform();
+    expect((await holder.submitUsernameRegistration(other, PASSWORD, PASSWORD, true)).ok).toBe(true);
+    device();
+    const stranger = VoraOnboardingController.fromPlatform();
+    expect(await stranger.checkUsernameAvailabilityAuthoritative(other)).toMatchObject({ alreadyTaken: true, error: ONBOARDING_TEXTS.takenElsewhere });
+    expect(await stranger.submitUsernameRegistration(other, PASSWORD, PASSWORD, true)).toEqual({ error: ONBOARDING_TEXTS.takenElsewhere, ok: false });
+  });
+
   it('a wrong e-mail code is refused by the node with its code and text; the registration stays where it was', async () => {
     const d = device();
     const c = await atEmailStep(d, `wrong.code${serial}@vora.example`);

@@ -186,7 +186,7 @@ describe('user-name registration', () => {
     expect([r.relay.asked, r.relay.reserved, r.storage.writeLog]).toEqual([[], [], []]);
   });
 
-  it('reserves the trimmed name, makes 24 words and three positions, and saves only the pending record', async () => {
+  it('reserves the trimmed name, makes 24 words and three positions, and saves only the pending record, with the name and its holder but no secret', async () => {
     await registered(r, '  abcde_Kaya ');
     const c = r.controller;
     expect(r.relay.reserved).toEqual([{ accountId: `acc_${START * 1000}_${usernameHash('abcde_Kaya') % 100_000}`, username: 'abcde_Kaya' }]);
@@ -200,9 +200,10 @@ describe('user-name registration', () => {
     expect(positions.every((p) => p >= 1 && p <= 24)).toBe(true);
 
     const stored = r.storage.entries.get(ONBOARDING_PENDING_KEY)!;
-    expect(Object.keys(JSON.parse(stored) as object)).toEqual(['email', 'step', 'emailVerified', 'phoneCountryCode', 'phoneNumber', 'phoneVerified', 'updatedAt']);
-    expect(JSON.parse(stored)).toMatchObject({ email: '', step: 'mnemonicBackup', emailVerified: false, phoneCountryCode: '+90', phoneNumber: null });
-    for (const secret of ['abcde_Kaya', PASSWORD, c.generatedWords![0]!, 'acc_']) expect(stored).not.toContain(secret);
+    expect(Object.keys(JSON.parse(stored) as object)).toEqual(['email', 'step', 'emailVerified', 'phoneCountryCode', 'phoneNumber', 'phoneVerified', 'updatedAt', 'username', 'accountId']);
+    expect(JSON.parse(stored)).toMatchObject({ email: '', step: 'mnemonicBackup', emailVerified: false, phoneCountryCode: '+90', phoneNumber: null, username: 'abcde_Kaya', accountId: c.pendingAccountId });
+    for (const secret of [PASSWORD, ...c.generatedWords!]) expect(stored).not.toContain(`"${secret}"`);
+    expect(stored).not.toContain(PASSWORD);
     expect([...r.storage.entries.keys()]).toEqual([ONBOARDING_PENDING_KEY]);
   });
 
@@ -343,9 +344,11 @@ describe('the pending record', () => {
   const record = (over: Record<string, unknown>) =>
     JSON.stringify({ email: 'a@b.co', step: 'phoneVerification', emailVerified: true, phoneCountryCode: '+49', phoneNumber: '1512', phoneVerified: false, updatedAt: '2026-06-01T11:30:00.250', ...over });
 
-  it.each<[string, string | null, Partial<Record<'step' | 'email' | 'phoneNumber' | 'phoneCountryCode', string>> | null]>([
-    ['a phone step', record({}), { step: 'phoneVerification', email: 'a@b.co', phoneNumber: '1512', phoneCountryCode: '+49' }],
+  it.each<[string, string | null, Partial<Record<'step' | 'email' | 'phoneNumber' | 'phoneCountryCode' | 'username' | 'pendingAccountId', string | null>> | null]>([
+    ['a phone step', record({}), { step: 'phoneVerification', email: 'a@b.co', phoneNumber: '1512', phoneCountryCode: '+49', username: '', pendingAccountId: null }],
     ['a phrase step', record({ step: 'mnemonicConfirm' }), { step: 'credentials' }],
+    ['a reserved name', record({ step: 'mnemonicBackup', username: 'ayseKaya', accountId: 'acc_1780306200000000_4242' }), { step: 'credentials', username: 'ayseKaya', pendingAccountId: 'acc_1780306200000000_4242' }],
+    ['an account id of the wrong type', record({ accountId: 5 }), null],
     ['an unknown step', record({ step: 'later' }), { step: 'credentials' }],
     ['a null phone number', record({ phoneNumber: null }), { phoneNumber: '' }],
     ['missing members', '{}', { step: 'credentials', email: '', phoneCountryCode: '+90', phoneNumber: '' }],

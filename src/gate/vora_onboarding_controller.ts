@@ -2,9 +2,11 @@
  * The state machine behind registering a new account: the user name checked on this device and
  * at the relay, reserved at the relay under a fresh account id, a 24-word recovery phrase made on
  * the device, three of its words typed back, and finally the account registered at the relay with
- * an Ed25519 ownership proof and written to the local vault. Only a small pending record (never
- * the name, password, words or account id) is persisted, so an unfinished registration can be
- * resumed. Refusals are records with Turkish texts; the screens translate them.
+ * an Ed25519 ownership proof and written to the local vault. Only a small pending record is
+ * persisted, sealed in this device's secure storage, so an unfinished registration can be resumed:
+ * the user name and the account id that holds its reservation (so the name stays this device's
+ * after a reload), never the password or the words. Refusals are records with Turkish texts; the
+ * screens translate them.
  */
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
@@ -171,6 +173,10 @@ export class VoraPendingRegistration {
     readonly phoneNumber: string | null,
     readonly phoneVerified: boolean,
     readonly updatedAt: Date,
+    /** The name reserved at the relay, empty before the reservation. */
+    readonly username = '',
+    /** The attempt's account id, under which the relay holds the reservation; none before one was made. */
+    readonly accountId: string | null = null,
   ) {}
 
   toJson(): Record<string, unknown> {
@@ -182,6 +188,8 @@ export class VoraPendingRegistration {
       phoneNumber: this.phoneNumber,
       phoneVerified: this.phoneVerified,
       updatedAt: localIsoDateTime(this.updatedAt),
+      username: this.username,
+      accountId: this.accountId,
     };
   }
 
@@ -200,6 +208,10 @@ export class VoraPendingRegistration {
     }
     const updatedText = typed('updatedAt', 'string', null) as string | null;
     const parsed = updatedText === null ? Number.NaN : Date.parse(updatedText);
+    const accountId = json.accountId;
+    if (accountId !== undefined && accountId !== null && typeof accountId !== 'string') {
+      throw new VoraFormatError('PENDING_REGISTRATION_FIELD_TYPE_INVALID', 'accountId');
+    }
     return new VoraPendingRegistration(
       typed('email', 'string', '') as string,
       isStep(step) ? step : VoraOnboardingStep.credentials,
@@ -208,6 +220,8 @@ export class VoraPendingRegistration {
       typeof phone === 'string' ? phone : null,
       typed('phoneVerified', 'boolean', false) as boolean,
       Number.isNaN(parsed) ? now() : new Date(parsed),
+      typed('username', 'string', '') as string,
+      typeof accountId === 'string' && accountId.trim() !== '' ? accountId.trim() : null,
     );
   }
 }
@@ -523,6 +537,8 @@ export class VoraOnboardingController {
       this.phoneNumber === '' ? null : this.phoneNumber,
       this.phoneVerified,
       new Date(this.ports.clock.nowMs()),
+      this.username,
+      this.pendingAccountId,
     );
     await this.ports.storage.write(ONBOARDING_PENDING_KEY, JSON.stringify(record.toJson()));
   }
@@ -544,7 +560,10 @@ export class VoraOnboardingController {
     this.phoneCountryCode = record.phoneCountryCode;
     this.phoneNumber = record.phoneNumber ?? '';
     this.phoneVerified = record.phoneVerified;
-    // The phrase is never stored, so a phrase step cannot resume.
+    this.username = record.username;
+    // the reservation this device made stays its own: the same attempt asks and reserves again
+    if (record.accountId !== null) this.pendingAccountId = record.accountId;
+    // The phrase is never stored, so a phrase step cannot resume: the name is filled in again.
     const phraseStep = record.step === VoraOnboardingStep.mnemonicBackup || record.step === VoraOnboardingStep.mnemonicConfirm;
     this.step = phraseStep ? VoraOnboardingStep.credentials : record.step;
     return record;

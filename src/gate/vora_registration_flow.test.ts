@@ -12,6 +12,7 @@ function fakeController() {
   const pending: ((a: VoraUsernameAvailability) => void)[] = [];
   const controller = {
     step: VoraOnboardingStep.credentials as VoraOnboardingStep,
+    username: '',
     generatedWords: Array.from({ length: 24 }, (_, i) => `word${i + 1}`) as readonly string[] | null,
     confirmPositions: [3, 11, 20] as readonly number[],
     checkUsernameAvailabilityAuthoritative: vi.fn((name: string) => {
@@ -73,6 +74,21 @@ describe('live user-name check', () => {
     expect(fake.asked).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.asked).toEqual(['deniz_y']);
+  });
+
+  it('a resumed registration shows its reserved name again and checks it', async () => {
+    const fake = fakeController();
+    fake.controller.username = 'deniz_yilmaz';
+    const flow = flowOn(fake);
+    expect([flow.username, flow.usernameChecking]).toEqual(['deniz_yilmaz', true]);
+    // the screen detached and attached again before the check went out: it goes out once
+    flow.dispose();
+    flow.attach();
+    await vi.advanceTimersByTimeAsync(USERNAME_DEBOUNCE_MS);
+    expect(fake.asked).toEqual(['deniz_yilmaz']);
+    fake.answer(FREE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([flow.usernameAvailable, flow.usernameChecking]).toEqual([true, false]);
   });
 
   it('an invalid name is not asked about and shows no checking row', async () => {

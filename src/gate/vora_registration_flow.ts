@@ -93,9 +93,16 @@ export class VoraRegistrationFlow extends Notifier {
     super();
   }
 
-  /** The screen is shown: the resend countdown of the e-mail step moves once a second. */
+  /**
+   * The screen is shown: the resend countdown of the e-mail step moves once a second, and a
+   * resumed registration's user name is filled in again and checked.
+   */
   attach(): void {
     this.shown = true;
+    const resumed = this.controller.username;
+    if (this.username === '' && resumed !== '' && this.controller.step === VoraOnboardingStep.credentials) this.editUsername(resumed);
+    // a check the screen's last detach cut short starts again
+    else if (this.usernameChecking && this.debounce === null && !this.busy) this.retryUsername();
     if (this.refresh !== null) clearInterval(this.refresh);
     this.refresh = setInterval(() => {
       const step = this.controller.step;

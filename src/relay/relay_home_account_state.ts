@@ -77,19 +77,35 @@ function putIdentity(body: VoraJsonMap, username: string, voraAddress: string | 
   if (wallets !== null && Object.keys(wallets).length > 0) body['walletAddresses'] = { ...wallets };
 }
 
+/** The relay refused a session call for its credentials (401 or 403): repeating it cannot succeed. */
+export const CREDENTIALS_REFUSED = 'CREDENTIALS_REFUSED';
+export type VoraCredentialsRefused = typeof CREDENTIALS_REFUSED;
+
+/** The account record, none, or CREDENTIALS_REFUSED when the relay refused the session's credentials. */
+export async function pullAccountStateOrRefusal(
+  client: VoraCrossDeviceAccountClient,
+  accountId: string,
+  username: string | null,
+): Promise<VoraCrossDeviceAccountRecord | VoraCredentialsRefused | null> {
+  let path = `${ACCOUNT_STATE_PATH}?accountId=${encodeQueryComponent(accountId)}`;
+  const user = (username ?? '').trim();
+  if (user !== '') path += `&username=${encodeQueryComponent(user)}`;
+  const answer = await client._getJson(path, client._activeSessionAuthHeaders(accountId));
+  if (answer?.status === 401 || answer?.status === 403) return CREDENTIALS_REFUSED;
+  // the record's balances and vault amounts keep their number lexemes
+  const body = okObject(answer, (a) => decodeAccountAnswerJson(a.bodyText));
+  const account = body?.['account'];
+  if (typeof account !== 'object' || account === null || Array.isArray(account)) return null;
+  return VoraCrossDeviceAccountRecord.fromJson(account as VoraJsonMap);
+}
+
 export async function pullAccountState(
   client: VoraCrossDeviceAccountClient,
   accountId: string,
   username: string | null,
 ): Promise<VoraCrossDeviceAccountRecord | null> {
-  let path = `${ACCOUNT_STATE_PATH}?accountId=${encodeQueryComponent(accountId)}`;
-  const user = (username ?? '').trim();
-  if (user !== '') path += `&username=${encodeQueryComponent(user)}`;
-  // the record's balances and vault amounts keep their number lexemes
-  const body = okObject(await client._getJson(path, client._activeSessionAuthHeaders(accountId)), (a) => decodeAccountAnswerJson(a.bodyText));
-  const account = body?.['account'];
-  if (typeof account !== 'object' || account === null || Array.isArray(account)) return null;
-  return VoraCrossDeviceAccountRecord.fromJson(account as VoraJsonMap);
+  const pulled = await pullAccountStateOrRefusal(client, accountId, username);
+  return pulled === CREDENTIALS_REFUSED ? null : pulled;
 }
 
 export async function pushAccountState(client: VoraCrossDeviceAccountClient, push: VoraAccountStatePush, nowMs: number): Promise<boolean> {

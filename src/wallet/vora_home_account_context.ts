@@ -63,6 +63,8 @@ export interface VoraHomeWalletRecord {
   easyMode: boolean;
   lastAppliedRecordEpochSec: number;
   relayOffline: boolean;
+  /** The relay refused the session's credentials; the home's account calls stopped. */
+  relaySessionRefused: boolean;
   pendingVaultUnlockCount: number;
   readonly seenVaultUnlockRequestIds: Set<string>;
   readonly reconciledReceiptTxIds: Set<string>;
@@ -116,6 +118,7 @@ export function createHomeWalletRecord(): VoraHomeWalletRecord {
     easyMode: true,
     lastAppliedRecordEpochSec: 0,
     relayOffline: false,
+    relaySessionRefused: false,
     pendingVaultUnlockCount: 0,
     seenVaultUnlockRequestIds: new Set(),
     reconciledReceiptTxIds: new Set(),

@@ -11,7 +11,7 @@ import { activePlatform } from '../platform';
 import { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
 import {
   fetchConnectionAndChainStatus,
-  pullAccountState,
+  pullAccountStateOrRefusal,
   pushAccountState,
   registerWalletAddresses,
 } from '../relay/relay_home_account_state';
@@ -44,7 +44,7 @@ export function ledgerUnitsAsCoins(symbol: string, units: bigint): number {
 export function relayClientSyncCalls(client: VoraCrossDeviceAccountClient, chain: VoraRi6BlockchainRpcClient = VoraRi6BlockchainRpcClient.shared): VoraSyncRelay {
   const clock = activePlatform().clock;
   return {
-    pullAccountState: (accountId, username) => pullAccountState(client, accountId, username),
+    pullAccountState: (accountId, username) => pullAccountStateOrRefusal(client, accountId, username),
     registerWalletAddresses: (accountId, address, username, wallets) => registerWalletAddresses(client, accountId, address, username, wallets),
     fetchConnectionAndChainStatus: (address) => fetchConnectionAndChainStatus(client, chain, address),
     pushAccountState: (push) => pushAccountState(client, push, clock.nowMs()),
@@ -141,6 +141,7 @@ export class VoraHomeWallet {
     r.recordKnownAddresses = [...s.recordKnownAddresses];
     r.recordWalletAddresses = { ...s.recordWalletAddresses };
     r.relayOffline = s.relayOffline;
+    r.relaySessionRefused = s.sessionRefused;
     r.pendingVaultUnlockCount = s.pendingVaultUnlockCount;
     r.openOrders = s.openOrders.map((order) => ({ ...order }));
     r.openOrderSummaries = [...s.openOrderSummaries];

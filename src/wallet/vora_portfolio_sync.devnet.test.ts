@@ -12,6 +12,7 @@ import { NodeHttpTransport, nodeClock } from '../platform/node';
 import {
   fetchConnectionAndChainStatus,
   pullAccountState,
+  pullAccountStateOrRefusal,
   pushAccountState,
   registerWalletAddresses,
   type VoraAccountStatePush,
@@ -22,7 +23,7 @@ import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account
 import { setup } from '../receive/vault_page_test_fixture';
 import { VAULT_PAGE_TEXTS } from '../receive/vora_secure_vault_page_state';
 import { toHex } from '../shared/bytes';
-import type { VoraSyncRelay } from './vora_portfolio_sync';
+import { PORTFOLIO_SYNC_TEXTS, type VoraSyncRelay } from './vora_portfolio_sync';
 import { syncFixture } from './vora_portfolio_sync_test_fixture';
 
 const PASSWORD = 'eşitleme-parola-5';
@@ -41,8 +42,13 @@ async function person(name: string, fill: number): Promise<Person> {
   const address = (await VoraAddressEngine.addressFromPublicKeyBytes(keyPair.publicKey)).toLowerCase();
   await devnet.state.relay.createAccount({ username: name, password: PASSWORD, ownChainPublicKeyHex: toHex(keyPair.publicKey) });
   const session = issuedClientSession(devnet, name, `dev_${name}`);
+  return { name, session, keyPair, address, client: clientOf(session) };
+}
+
+/** A relay client over HTTP that holds the session. */
+function clientOf(session: ReturnType<typeof issuedClientSession>): VoraCrossDeviceAccountClient {
   const profile = localProfile(devnet.origin);
-  const client = new VoraCrossDeviceAccountClient(
+  return new VoraCrossDeviceAccountClient(
     VoraCrossDeviceAccountClient.platformPorts({
       http: new NodeHttpTransport(),
       clock: nodeClock,
@@ -51,14 +57,13 @@ async function person(name: string, fill: number): Promise<Person> {
       session: () => session,
     }),
   );
-  return { name, session, keyPair, address, client };
 }
 
 /** The relay calls over HTTP as whoever is signed in now. */
 function relayOf(current: () => Person): VoraSyncRelay {
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   return {
-    pullAccountState: (id, user) => pullAccountState(current().client, id, user),
+    pullAccountState: (id, user) => pullAccountStateOrRefusal(current().client, id, user),
     registerWalletAddresses: (id, address, user, wallets) => registerWalletAddresses(current().client, id, address, user, wallets),
     fetchConnectionAndChainStatus: (address) => fetchConnectionAndChainStatus(current().client, chain, address),
     pushAccountState: (push) => pushAccountState(current().client, push, nodeClock.nowMs()),
@@ -171,6 +176,33 @@ describe('portfolio sync against the devnet relay', () => {
     await receiver.sync._pullLiveCrossDevicePortfolio();
     expect(receiver.log.filter((l) => l.startsWith('notify'))).toEqual([`notify Gelen transfer alındı: +5.0000 VORA (${txId})`]);
     expect(receiver.activities).toEqual([expect.objectContaining({ kind: 'Gelen Transfer', coin: 'VORA', quantity: 5 })]);
+  });
+
+  it('a session the relay refuses is asked once: the pulls and pushes stop until another session, the user is told once, the balances still refresh', async () => {
+    // another sign-in of the account ends the session this device holds
+    issuedClientSession(devnet, 'selin', 'dev_selin_other');
+    let current = selin;
+    const { sync, log } = syncFixture(relayOf(() => current), {
+      syncAccountId: () => current.name,
+      activeAccountName: () => current.name,
+      walletAddress: () => current.address,
+      trustContext: () => ({ accountId: current.name, deviceId: current.session.deviceId, sessionId: current.session.sessionId, username: current.name }),
+    });
+    const pulls = () => devnet.state.count('GET /api/v1/account/state');
+    const pushes = () => devnet.state.count('POST /api/v1/account/state');
+    for (let tick = 0; tick < 4; tick++) await sync._pullLiveCrossDevicePortfolio();
+    await sync._pushLiveCrossDevicePortfolio();
+    expect([pulls(), pushes()]).toEqual([1, 0]);
+    expect(log.filter((l) => l.startsWith('notify'))).toEqual([`notify ${PORTFOLIO_SYNC_TEXTS.sessionRefused}`]);
+    expect(log.filter((l) => l === 'refresh')).toHaveLength(4);
+    expect([sync.sessionRefused, sync.relayOffline]).toEqual([true, false]);
+
+    // signed in again: the new session is asked, and its record applied
+    const session = issuedClientSession(devnet, 'selin', 'dev_selin');
+    current = { ...selin, session, client: clientOf(session) };
+    await sync._pullLiveCrossDevicePortfolio();
+    expect([pulls(), sync.sessionRefused]).toEqual([2, false]);
+    expect(sync.recordKnownAddresses.map((a) => a.toLowerCase())).toEqual([selin.address]);
   });
 
   it('pushes the exact portfolio and registers the identity address once', async () => {

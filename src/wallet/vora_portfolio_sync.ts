@@ -10,7 +10,7 @@ import { VoraAddressEngine } from '../keys/vora_address_engine';
 import type { VoraAccountBalanceIsolationGuard } from '../other_chains/account_balance_isolation_guard';
 import type { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
 import { VoraSettlementReceiptReconciler } from '../receive/vora_settlement_receipt_reconciler';
-import type { VoraAccountStatePush } from '../relay/relay_home_account_state';
+import { CREDENTIALS_REFUSED, type VoraAccountStatePush, type VoraCredentialsRefused } from '../relay/relay_home_account_state';
 import type { VoraCrossDeviceAccountRecord, VoraJsonObject } from '../relay/vora_cross_device_account_record';
 import { Notifier } from '../shared/notifier';
 
@@ -18,6 +18,7 @@ export const PORTFOLIO_SYNC_TEXTS = Object.freeze({
   incomingTransfer: 'Gelen transfer alındı: {0}',
   vaultUnlockRequest: 'Yeni Güvenli Kasa açma isteği geldi',
   vaultUnlockAction: 'İncele',
+  sessionRefused: 'Hesap sunucusu bu cihazın oturumunu kabul etmedi; hesap eşitlemesi durduruldu. Eşitlemek için kilitleyip yeniden giriş yapın.',
   unverifiedReason: 'UNAVAILABLE_FAIL_CLOSED',
 });
 
@@ -73,7 +74,8 @@ export interface VoraSyncBalanceSide {
 
 /** The relay calls of the pull and the push, bound to the process-wide relay client by the home. */
 export interface VoraSyncRelay {
-  pullAccountState(accountId: string, username: string): Promise<VoraCrossDeviceAccountRecord | null>;
+  /** CREDENTIALS_REFUSED: the relay refused the session's credentials; the sync asks no more. */
+  pullAccountState(accountId: string, username: string): Promise<VoraCrossDeviceAccountRecord | VoraCredentialsRefused | null>;
   registerWalletAddresses(accountId: string, address: string, username: string, wallets: Readonly<Record<string, string>>): Promise<VoraJsonObject | null>;
   fetchConnectionAndChainStatus(address: string): Promise<VoraJsonObject>;
   pushAccountState(push: VoraAccountStatePush): Promise<boolean>;
@@ -141,6 +143,8 @@ function utcTime(local: string): string {
 
 export class VoraPortfolioSync extends Notifier {
   private _relayOffline = false;
+  /** The session id (empty for none) whose credentials the relay refused; null while none was refused. */
+  private _refusedSessionId: string | null = null;
   private _registeredAddressMarker = '';
   private _balanceScopeAccountId = '';
   private _recordDisplayAddress = '';
@@ -160,6 +164,10 @@ export class VoraPortfolioSync extends Notifier {
 
   get relayOffline(): boolean {
     return this._relayOffline;
+  }
+  /** The relay refused the session's credentials: the home's pulls and pushes stopped until another session, the user was told. */
+  get sessionRefused(): boolean {
+    return this._refusedSessionId !== null;
   }
   /** Account id, "|" and address, once the relay accepted that address's registration. */
   get registeredAddressMarker(): string {
@@ -205,7 +213,14 @@ export class VoraPortfolioSync extends Notifier {
       balance.startRefresh();
       const id = account.syncAccountId();
       const name = account.activeAccountName().trim();
+      if (this._refusedSessionId !== null) {
+        if ((account.trustContext().sessionId ?? '') === this._refusedSessionId) return;
+        // another session than the refused one: ask again
+        this._refusedSessionId = null;
+        this.rebuild();
+      }
       const record = await relay.pullAccountState(id, name);
+      if (record === CREDENTIALS_REFUSED) return this.stopForRefusedSession();
       if (!record || !home.isMounted()) return;
       if (this._relayOffline) {
         this._relayOffline = false;
@@ -245,6 +260,14 @@ export class VoraPortfolioSync extends Notifier {
         this.rebuild();
       }
     }
+  }
+
+  /** The same credentials would be refused again: no account calls until another session, and the user is told once. */
+  private stopForRefusedSession(): void {
+    if (this._refusedSessionId !== null || !this.ports.home.isMounted()) return;
+    this._refusedSessionId = this.ports.account.trustContext().sessionId ?? '';
+    this.ports.home.notify(PORTFOLIO_SYNC_TEXTS.sessionRefused);
+    this.rebuild();
   }
 
   /** Registers the identity address once per account and address; not awaited. */
@@ -407,6 +430,7 @@ export class VoraPortfolioSync extends Notifier {
   /** Sends the whole portfolio; a failure is left for the next push. */
   async _pushLiveCrossDevicePortfolio(): Promise<void> {
     const { account, balance, vault, home } = this.ports;
+    if (this._refusedSessionId !== null) return;
     try {
       const address = account.walletAddress();
       const own = address === '' || isZeroAddress(address) ? null : address;

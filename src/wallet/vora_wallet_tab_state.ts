@@ -12,6 +12,7 @@ import { Notifier } from '../shared/notifier';
 import { WALLET_ASSETS, WALLET_COINS, type Coin, type DemoAsset } from './asset_catalog';
 import { VORA_BALANCE_NETWORK_ID, VoraBalanceAvailabilityStatus } from './vora_balance_availability_guard';
 import type { VoraHomeWalletRecord } from './vora_home_account_context';
+import { PORTFOLIO_SYNC_TEXTS } from './vora_portfolio_sync';
 
 /** A text for the view: translated as a whole (with its holes filled), or shown as it stands. */
 export interface VoraTabText {
@@ -277,7 +278,7 @@ export class VoraWalletTabState extends Notifier {
       caption,
       captionTone,
       columns,
-      offlineBanner: r.relayOffline ? t(WALLET_TAB_TEXTS.offline) : null,
+      offlineBanner: r.relaySessionRefused ? t(PORTFOLIO_SYNC_TEXTS.sessionRefused) : r.relayOffline ? t(WALLET_TAB_TEXTS.offline) : null,
       unverifiedBanner,
       staleBanner,
       header: t(WALLET_TAB_TEXTS.header, String(coins.length)),

@@ -6,14 +6,24 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
 import type { VaultGateController } from '../vault_gate_controller';
-import { EmailIcon } from './vora_gate_icons';
+import { PersonIcon } from './vora_gate_icons';
 import { useFocusFirst, VoraLockedFrame } from './vora_locked_frame';
 import { PasswordEntry } from './vora_sign_in_controls';
+
+/** A field's label as a line of its own above the field. */
+function FieldCaption({ htmlFor, testId, children }: { htmlFor: string; testId: string; children: ReactNode }) {
+  return (
+    <Typography component="label" htmlFor={htmlFor} data-testid={testId} sx={{ display: 'block', fontWeight: 700, marginBottom: '6px' }}>
+      {children}
+    </Typography>
+  );
+}
 
 export function VoraRecoverScreen({ gate }: { gate: VaultGateController }) {
   useNotifier(gate);
@@ -31,27 +41,31 @@ export function VoraRecoverScreen({ gate }: { gate: VaultGateController }) {
         <Typography sx={{ color: 'text.secondary', marginBottom: '16px' }}>
           <VoraKeyedText textKey="recover_desc" fallback="" />
         </Typography>
+        {/* the labels stand above their fields, where a long one wraps instead of being cut */}
+        <FieldCaption htmlFor="recover-username" testId="recover-username-title">
+          <VoraTr text="Kullanıcı Adı" />
+        </FieldCaption>
         <TextField
-          id="recover-email"
+          id="recover-username"
           fullWidth
-          type="email"
-          label={locale.t('recover_email_optional')}
-          value={view.fields.email}
-          onChange={(e) => gate.setField('email', e.target.value)}
-          autoComplete="email"
+          value={view.fields.username}
+          onChange={(e) => gate.setField('username', e.target.value)}
+          placeholder={locale.tr('Lütfen kullanıcı adınızı girin')}
+          autoComplete="username"
           sx={{ marginBottom: '12px' }}
           slotProps={{
-            htmlInput: { 'data-testid': 'recover-email-field' },
-            input: { inputRef: first, startAdornment: <InputAdornment position="start"><EmailIcon /></InputAdornment> },
+            htmlInput: { 'data-testid': 'recover-username-field', autoCapitalize: 'none', spellCheck: false },
+            input: { inputRef: first, startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> },
           }}
         />
+        <FieldCaption htmlFor="recover-mnemonic" testId="recover-mnemonic-title">
+          <VoraKeyedText textKey="recover_mnemonic_label" fallback="" />
+        </FieldCaption>
         <TextField
           id="recover-mnemonic"
           fullWidth
           multiline
-          maxRows={4}
-          minRows={2}
-          label={locale.t('recover_mnemonic_label')}
+          minRows={3}
           value={view.fields.recoveryPhrase}
           onChange={(e) => gate.setField('recoveryPhrase', e.target.value)}
           autoComplete="off"
@@ -70,13 +84,16 @@ export function VoraRecoverScreen({ gate }: { gate: VaultGateController }) {
           }
           label={<VoraTr text="Şifremi de değiştir (isteğe bağlı)" />}
         />
+        <FieldCaption htmlFor="recover-password" testId="recover-password-title">
+          {change ? <VoraKeyedText textKey="recover_new_pwd" fallback="" /> : <VoraTr text="Mevcut hesap şifresi (değiştirilmez)" />}
+        </FieldCaption>
         <Box sx={{ marginBottom: '12px' }}>
           <PasswordEntry
             id="recover-password"
             value={view.fields.password}
             onChange={(v) => gate.setField('password', v)}
             label={change ? locale.t('recover_new_pwd') : 'Mevcut hesap şifresi (değiştirilmez)'}
-            showLabel
+            showLabel={false}
             showRules={change}
             onSubmitted={submit}
             testId="recover-password-field"
@@ -85,12 +102,15 @@ export function VoraRecoverScreen({ gate }: { gate: VaultGateController }) {
         </Box>
         {change && (
           <Box sx={{ marginBottom: '12px' }}>
+            <FieldCaption htmlFor="recover-password-confirm" testId="recover-password-confirm-title">
+              <VoraKeyedText textKey="recover_new_pwd_confirm" fallback="" />
+            </FieldCaption>
             <PasswordEntry
               id="recover-password-confirm"
               value={view.fields.passwordConfirmation}
               onChange={(v) => gate.setField('passwordConfirmation', v)}
               label={locale.t('recover_new_pwd_confirm')}
-              showLabel
+              showLabel={false}
               showRules={false}
               onSubmitted={submit}
               testId="recover-password-confirm-field"

@@ -11,6 +11,7 @@ async function renderFlowAt(step: VoraOnboardingStep, language: 'tr' | 'en' = 't
   const onboarding = {
     step,
     email: 'deniz@example.org',
+    username: '',
     generatedWords: Array.from({ length: 24 }, (_, i) => `word${i + 1}`),
     confirmPositions: [3, 11, 20],
     emailResendRemainingSeconds: () => 0,

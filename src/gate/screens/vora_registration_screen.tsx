@@ -356,15 +356,26 @@ function WordsCard({ flow }: { flow: VoraRegistrationFlow }) {
           <VoraKeyedText textKey="reg_step4_desc" fallback="" />
         </Typography>
       </Box>
+      {/* every word whole: two columns on a narrow card, more where they fit; a cell too narrow
+          for its number and word breaks between the two, never inside the word */}
       <Box sx={{ containerType: 'inline-size' }}>
         <Box
           component="ol"
           data-testid="reg-mnemonic-grid"
-          sx={{ listStyle: 'none', padding: 0, margin: '8px 0', display: 'grid', gap: '8px', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', '@container (min-width: 560px)': { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' } }}
+          sx={{
+            listStyle: 'none',
+            padding: 0,
+            margin: '8px 0',
+            display: 'grid',
+            gap: '8px',
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+            '@container (min-width: 400px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
+            '@container (min-width: 560px)': { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' },
+          }}
         >
           {words.map((word, i) => (
-            <Box component="li" key={i} data-testid={`reg-mnemonic-word-${i + 1}`} dir="ltr" sx={{ padding: '8px', borderRadius: '10px', border: 1, borderColor: 'divider', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontFamily: 'monospace' }}>
-              {`${i + 1}. ${word}`}
+            <Box component="li" key={i} data-testid={`reg-mnemonic-word-${i + 1}`} dir="ltr" sx={{ padding: '8px', borderRadius: '10px', border: 1, borderColor: 'divider', fontFamily: 'monospace', fontSize: 15, overflowWrap: 'normal' }}>
+              <Box component="span" sx={{ color: 'text.secondary' }}>{`${i + 1}.`}</Box> <Box component="span" sx={{ whiteSpace: 'nowrap', fontWeight: 700 }}>{word}</Box>
             </Box>
           ))}
         </Box>
@@ -436,7 +447,7 @@ function ConfirmCard({ flow }: { flow: VoraRegistrationFlow }) {
           }}
         />
       ))}
-      <VoraGlowButton label="DOĞRULA VE KAYDI TAMAMLA" testId="reg-confirm-words-submit-button" onTap={flow.busy ? undefined : submit} />
+      <VoraGlowButton label="DOĞRULA VE KAYDI TAMAMLA" testId="reg-confirm-words-submit-button" onTap={flow.busy ? undefined : submit} wrapLabel />
     </VoraGlassCard>
   );
 }

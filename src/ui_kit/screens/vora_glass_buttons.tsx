@@ -28,12 +28,14 @@ export interface VoraButtonProps {
   busy?: boolean;
   /** Takes the focus when it appears (the first action of a dialog). */
   autoFocus?: boolean;
+  /** A label too long for one line wraps (the button grows) instead of being cut. */
+  wrapLabel?: boolean;
 }
 
 // The ring's thickness is in units of a 44-wide box: a 2 px stroke on a 16 px ring.
 const BUSY_RING_THICKNESS = (2 * 44) / 16;
 
-function VoraKitButton({ kind, label, labelKey, untranslated = false, icon, onTap, height, testId, busy = false, autoFocus }: VoraButtonProps & { kind: VoraButtonKind; height: number }) {
+function VoraKitButton({ kind, label, labelKey, untranslated = false, icon, onTap, height, testId, busy = false, autoFocus, wrapLabel = false }: VoraButtonProps & { kind: VoraButtonKind; height: number }) {
   const look = kind.looks[useVoraGlassLook()];
   const locale = useVoraLocale();
   const enabled = onTap !== undefined && !busy;
@@ -51,7 +53,7 @@ function VoraKitButton({ kind, label, labelKey, untranslated = false, icon, onTa
         {
           display: 'flex',
           width: '100%',
-          height,
+          ...(wrapLabel ? { minHeight: height, paddingY: '6px' } : { height }),
           paddingX: `${kind.paddingX}px`,
           gap: '8px',
           justifyContent: 'center',
@@ -70,9 +72,7 @@ function VoraKitButton({ kind, label, labelKey, untranslated = false, icon, onTa
         component="span"
         sx={{
           minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...(wrapLabel ? { textAlign: 'center' } : { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }),
           color: argb(look.label),
           fontSize: kind.labelSize,
           fontWeight: kind.labelWeight,
