@@ -151,7 +151,7 @@ async function establishSession(
     );
   let result = await establish(false);
   if (!(result.ok && result.active) && (result.errorCode === 'DEVICE_BINDING_MIGRATION_REQUIRED' || result.errorCode === 'SERVER_TOTP_MIGRATION_REQUIRED')) {
-    const migrated = await tryAutomaticHardwareDeviceMigration(host.ports, await candidates(), password, accountName);
+    const migrated = await tryAutomaticHardwareDeviceMigration(host.ports, await candidates(), password, accountName, await early.salt);
     result = await establish(!migrated);
   }
   return result;
