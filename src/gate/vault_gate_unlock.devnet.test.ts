@@ -7,6 +7,7 @@ import { BIOMETRIC_REAUTH_TAG } from '../relay/biometric_session_reauth';
 import { ACCOUNT_SALT_PATH, ACCOUNT_VERIFY_PATH, LEGACY_RECONCILE_CHALLENGE_PATH, LEGACY_RECONCILE_PATH } from '../relay/relay_account_endpoints';
 import { RELAY_IDENTITY_PATHS } from '../relay/vora_relay_server_identity_verifier';
 import { DEVICE_CHALLENGE_PATH, SESSION_ESTABLISH_PATH } from '../relay/vora_single_device_session_guard';
+import { ACCOUNT_STATE_PATH } from '../relay/relay_home_account_state';
 import { normalizeUsername } from '../relay/relay_user_names';
 import { LOGIN_THROTTLE_KEY } from './login_throttle';
 import { APPROVAL_TEXTS } from './vault_gate_approval';
@@ -107,6 +108,20 @@ describe('password unlock with a local vault', () => {
     const record = VaultGate.syncedAccountStateNotifier.value;
     expect([record?.username, record?.voraAddress, record?.walletAddresses]).toEqual([username, address, walletAddresses]);
     d.gate.lock();
+    expect(VaultGate.syncedAccountStateNotifier.value).toBeNull();
+  });
+
+  it("the account's record pulled beside the home is not taken when it lands after a lock", async () => {
+    await relayAccount();
+    const d = await started();
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    const release = d.transport.holdNextAnswer(ACCOUNT_STATE_PATH);
+    const signedIn = signIn(d);
+    await vi.waitFor(() => expect(d.gate.state.unlocked).toBe(true), { timeout: 10_000 });
+    d.gate.lock();
+    release();
+    await signedIn;
+    expect(d.transport.to(ACCOUNT_STATE_PATH)).toHaveLength(1);
     expect(VaultGate.syncedAccountStateNotifier.value).toBeNull();
   });
 
