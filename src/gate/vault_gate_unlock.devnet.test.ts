@@ -4,7 +4,10 @@ import { setActiveProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine, VoraZkEncryptedVaultSync } from '../keys';
 import { BIOMETRIC_REAUTH_TAG } from '../relay/biometric_session_reauth';
-import { ACCOUNT_VERIFY_PATH } from '../relay/relay_account_endpoints';
+import { ACCOUNT_SALT_PATH, ACCOUNT_VERIFY_PATH, LEGACY_RECONCILE_CHALLENGE_PATH, LEGACY_RECONCILE_PATH } from '../relay/relay_account_endpoints';
+import { RELAY_IDENTITY_PATHS } from '../relay/vora_relay_server_identity_verifier';
+import { DEVICE_CHALLENGE_PATH, SESSION_ESTABLISH_PATH } from '../relay/vora_single_device_session_guard';
+import { ACCOUNT_STATE_PATH } from '../relay/relay_home_account_state';
 import { normalizeUsername } from '../relay/relay_user_names';
 import { LOGIN_THROTTLE_KEY } from './login_throttle';
 import { APPROVAL_TEXTS } from './vault_gate_approval';
@@ -105,6 +108,20 @@ describe('password unlock with a local vault', () => {
     const record = VaultGate.syncedAccountStateNotifier.value;
     expect([record?.username, record?.voraAddress, record?.walletAddresses]).toEqual([username, address, walletAddresses]);
     d.gate.lock();
+    expect(VaultGate.syncedAccountStateNotifier.value).toBeNull();
+  });
+
+  it("the account's record pulled beside the home is not taken when it lands after a lock", async () => {
+    await relayAccount();
+    const d = await started();
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    const release = d.transport.holdNextAnswer(ACCOUNT_STATE_PATH);
+    const signedIn = signIn(d);
+    await vi.waitFor(() => expect(d.gate.state.unlocked).toBe(true), { timeout: 10_000 });
+    d.gate.lock();
+    release();
+    await signedIn;
+    expect(d.transport.to(ACCOUNT_STATE_PATH)).toHaveLength(1);
     expect(VaultGate.syncedAccountStateNotifier.value).toBeNull();
   });
 
@@ -305,5 +322,112 @@ describe('the password of an account signed in through the relay without a vault
     const check = d.gate.homeServices.checkPassword;
     expect([await check(PASSWORD), await check(OTHER_PASSWORD), await check('Yanlış-Parola9')]).toEqual(['right', 'wrong', 'wrong']);
     expect(d.gate.throttle.failures).toBe(0);
+  });
+});
+
+describe("the order of a sign-in's effects on the wire", () => {
+  /** Reads that name only the account and the device: they may travel before the local attempt decides. */
+  const NO_SECRET_READS = new Set([
+    'GET /health',
+    `GET ${ACCOUNT_SALT_PATH}`,
+    `POST ${DEVICE_CHALLENGE_PATH}`,
+    ...RELAY_IDENTITY_PATHS.map((path) => `GET ${path}`),
+  ]);
+
+  interface Moments {
+    /** By the devnet's clock: the sign-in's start, the local vault's answer (opened or refused), the gate reporting itself unlocked. */
+    startMs: number;
+    vaultDecidedMs: number;
+    unlockedMs: number | null;
+    /** The relay's and the guard's session, the guard's binding and what the device had sent, when the gate reported itself unlocked. */
+    sessionAtUnlock: { relay: string | null; guard: string | null; binding: string | null } | null;
+    sentAtUnlock: string[];
+  }
+
+  /**
+   * Watches one sign-in: the local vault's answer is held until the no-secret reads have arrived
+   * (or 2 s have passed), as a slow derivation would hold it, and the moments are recorded.
+   */
+  function watched(d: GateDevice): Moments {
+    const moments: Moments = { startMs: performance.now(), vaultDecidedMs: Number.NaN, unlockedMs: null, sessionAtUnlock: null, sentAtUnlock: [] };
+    const open = d.vault.unlockByUsername.bind(d.vault);
+    vi.spyOn(d.vault, 'unlockByUsername').mockImplementation(async (name, password) => {
+      const answer = await open(name, password);
+      const reads = () => [`GET ${ACCOUNT_SALT_PATH}`, `POST ${DEVICE_CHALLENGE_PATH}`].map((route) => sentRoutes(d).filter((r) => r === route).length);
+      await vi.waitFor(() => expect(reads()).toEqual([1, 1]), { timeout: 2_000 }).catch(() => undefined);
+      moments.vaultDecidedMs = performance.now();
+      return answer;
+    });
+    d.gate.unlockedNotifier.subscribe(() => {
+      if (!d.gate.unlockedNotifier.value || moments.unlockedMs !== null) return;
+      moments.unlockedMs = performance.now();
+      moments.sessionAtUnlock = { relay: devnet.state.relay.activeSession(username)?.sessionId ?? null, guard: d.guard.sessionId, binding: d.guard.boundServerBindingId };
+      moments.sentAtUnlock = sentRoutes(d);
+    });
+    return moments;
+  }
+
+  /** What the device sent, as "METHOD /path", in order. */
+  function sentRoutes(d: GateDevice): string[] {
+    return d.transport.sent.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+  }
+
+  /** Requests the devnet saw since the sign-in started, with their arrival. */
+  function arrivals(moments: Moments): { route: string; arrivedMs: number }[] {
+    return devnet.state.requestLog.filter((r) => r.arrivedMs >= moments.startMs).map((r) => ({ route: `${r.method} ${r.path}`, arrivedMs: r.arrivedMs }));
+  }
+
+  const times = (d: GateDevice, route: string) => sentRoutes(d).filter((r) => r === route).length;
+
+  it('a wrong password: the salt and the challenge are read, the relay check alone carries its verifier, nothing is signed or established, and the failure counts', async () => {
+    await relayAccount();
+    const d = await started();
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    const moments = watched(d);
+    await signIn(d, 'Yanlış-Parola9');
+
+    expect(d.gate.state).toMatchObject({ unlocked: false, notice: 'Kullanıcı adı veya şifre yanlış. Tekrar deneyebilirsiniz.' });
+    expect(d.gate.throttle.failures).toBe(1);
+    expect(sentRoutes(d).filter((route) => !NO_SECRET_READS.has(route))).toEqual([`POST ${ACCOUNT_VERIFY_PATH}`]);
+    expect(times(d, `GET ${ACCOUNT_SALT_PATH}`)).toBe(1);
+    const seen = arrivals(moments);
+    expect(seen.filter((r) => r.arrivedMs < moments.vaultDecidedMs).every((r) => NO_SECRET_READS.has(r.route))).toBe(true);
+    // The relay's own sign-in decides on the refused password: its verifier leaves after the refusal.
+    expect(seen.find((r) => r.route === `POST ${ACCOUNT_VERIFY_PATH}`)!.arrivedMs).toBeGreaterThan(moments.vaultDecidedMs);
+    expect(devnet.state.relay.activeSession(username)).toBeNull();
+  });
+
+  it('the right password on a bound device: the reads travel while the vault opens, nothing secret leaves before it has, the session is open at the hand-over, and the reconcile follows it', async () => {
+    await devnet.state.relay.createAccount({ username, password: PASSWORD, voraAddress: address, bindAnyDevice: true });
+    const d = await started();
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    const moments = watched(d);
+    await signIn(d);
+    expect(d.gate.state.unlocked).toBe(true);
+    await vi.waitFor(() => expect(times(d, `POST ${LEGACY_RECONCILE_PATH}`)).toBe(1), { timeout: 10_000 });
+
+    const seen = arrivals(moments);
+    const before = seen.filter((r) => r.arrivedMs < moments.vaultDecidedMs).map((r) => r.route);
+    expect(before).toEqual(expect.arrayContaining([`GET ${ACCOUNT_SALT_PATH}`, `POST ${DEVICE_CHALLENGE_PATH}`]));
+    expect(before.every((route) => NO_SECRET_READS.has(route))).toBe(true);
+    // One salt read serves the verifier and the reconcile; one challenge serves the session.
+    expect(times(d, `GET ${ACCOUNT_SALT_PATH}`)).toBe(1);
+    const handedOver = (route: string) => moments.sentAtUnlock.filter((r) => r === route).length;
+    expect([`POST ${DEVICE_CHALLENGE_PATH}`, `POST ${SESSION_ESTABLISH_PATH}`].map(handedOver)).toEqual([1, 1]);
+    expect(moments.sessionAtUnlock).toEqual({ relay: d.guard.sessionId, guard: d.guard.sessionId, binding: d.guard.boundServerBindingId });
+    expect(d.guard.boundServerBindingId).not.toBeNull();
+    const reconcile = seen.filter((r) => r.route === `POST ${LEGACY_RECONCILE_CHALLENGE_PATH}` || r.route === `POST ${LEGACY_RECONCILE_PATH}`);
+    expect(reconcile).toHaveLength(2);
+    expect(reconcile.every((r) => r.arrivedMs > moments.unlockedMs!)).toBe(true);
+    expect(leaks(d)).toEqual([]);
+  });
+
+  it('a first sign-in through the relay on an empty device, binding it on the way, reads the salt once', async () => {
+    const envelope = await VoraZkEncryptedVaultSync.encryptMnemonicForRelay(PHRASE, PASSWORD, address, username);
+    await relayAccount({ encryptedVaultEnvelopeJson: envelope });
+    const d = await started();
+    await signIn(d);
+    expect(d.gate.state.unlocked).toBe(true);
+    expect([`GET ${ACCOUNT_SALT_PATH}`, `POST ${ACCOUNT_VERIFY_PATH}`, 'POST /v1/auth/register'].map((route) => times(d, route))).toEqual([1, 1, 1]);
   });
 });

@@ -14,7 +14,8 @@ import { reconcileLegacyLocalAccount, verifyCrossDeviceLogin, type VoraCrossDevi
 import { pullAccountState } from '../relay/relay_home_account_state';
 import { normalizeUsername } from '../relay/relay_user_names';
 import { sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
-import type { VoraPasswordVerifierResult } from '../relay/vora_cross_device_account_client';
+import type { VoraAccountSaltRead, VoraPasswordVerifierResult } from '../relay/vora_cross_device_account_client';
+import type { VoraDeviceChallengeRead } from '../relay/vora_single_device_session_guard';
 import { VoraSingleDeviceSessionState } from '../relay/vora_single_device_session_state';
 import { zeroize } from '../shared/bytes';
 import { biometricSignerAnswer, NO_BIOMETRIC_SIGNER } from './biometric_reauth_answer';
@@ -102,8 +103,28 @@ function accountNameOf(username: string, accountId: string): string {
 }
 
 /**
+ * The reads of a sign-in that carry no secret, sent at once so that they travel while the local
+ * vault's key is derived: the account's relay salt (the one read the verifier, the relay sign-in
+ * and the legacy reconcile share) and a device challenge for the session. Each of them only names
+ * the account and this device; what carries the password's verifier or a signature leaves only
+ * once the local attempt has decided.
+ */
+interface EarlySignInReads {
+  readonly salt: Promise<VoraAccountSaltRead>;
+  readonly challenge: Promise<VoraDeviceChallengeRead>;
+}
+
+function startEarlySignInReads(host: VaultGateHost, username: string): EarlySignInReads {
+  return {
+    salt: host.ports.relay.readAccountSalt(username),
+    challenge: host.ports.sessionGuard.requestDeviceChallenge(username, { timeoutMs: SESSION_REQUEST_LIMIT_MS }),
+  };
+}
+
+/**
  * Opens the session with the relay, once more after binding this device when the relay asks for
- * that; a read-only watch session is asked for only when the binding failed.
+ * that; a read-only watch session is asked for only when the binding failed. The first attempt
+ * uses the sign-in's early device challenge.
  */
 async function establishSession(
   host: VaultGateHost,
@@ -111,11 +132,17 @@ async function establishSession(
   verifier: string,
   password: string,
   candidates: () => Promise<string[]>,
+  early: EarlySignInReads,
 ): Promise<VoraSingleDeviceSessionCheckResult> {
   const guard = host.ports.sessionGuard;
+  let challenge: Promise<VoraDeviceChallengeRead> | null = early.challenge;
   const establish = (allowReadOnlyWatch: boolean) =>
     withinLimit(
-      () => guard.establishAfterPasswordAndBiometricDevice(accountName, { allowReadOnlyWatch, passwordVerifierB64: verifier, timeoutMs: SESSION_REQUEST_LIMIT_MS }),
+      () => {
+        const options = { allowReadOnlyWatch, passwordVerifierB64: verifier, timeoutMs: SESSION_REQUEST_LIMIT_MS, challenge };
+        challenge = null;
+        return guard.establishAfterPasswordAndBiometricDevice(accountName, options);
+      },
       SESSION_TOTAL_LIMIT_MS,
       () => sessionCheckResult({ errorCode: 'SESSION_SERVER_TIMEOUT' }),
       (error) => {
@@ -124,7 +151,7 @@ async function establishSession(
     );
   let result = await establish(false);
   if (!(result.ok && result.active) && (result.errorCode === 'DEVICE_BINDING_MIGRATION_REQUIRED' || result.errorCode === 'SERVER_TOTP_MIGRATION_REQUIRED')) {
-    const migrated = await tryAutomaticHardwareDeviceMigration(host.ports, await candidates(), password, accountName);
+    const migrated = await tryAutomaticHardwareDeviceMigration(host.ports, await candidates(), password, accountName, await early.salt);
     result = await establish(!migrated);
   }
   return result;
@@ -195,6 +222,7 @@ export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
   });
   const username = host.fields.username.trim();
   const password = host.fields.password;
+  const early = startEarlySignInReads(host, username);
   try {
     let local: { account: VaultAccountMeta; phrase: string } | null = null;
     let localFailed = false;
@@ -204,8 +232,8 @@ export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
       localFailed = true;
     }
     if (!host.mounted) throw new UnlockGone();
-    if (local) await localRoad(host, local, password);
-    else await relayRoad(host, username, password, localFailed ? 'failed' : (await localRecordOf(host, username)) ? 'refused' : 'none');
+    if (local) await localRoad(host, local, password, early);
+    else await relayRoad(host, username, password, localFailed ? 'failed' : (await localRecordOf(host, username)) ? 'refused' : 'none', early);
   } catch (error) {
     if (error instanceof UnlockGone || !host.mounted) return;
     const notice =
@@ -252,10 +280,10 @@ async function localRecordOf(host: VaultGateHost, username: string): Promise<boo
 /** What the local attempt before the relay road found: it threw, a record refused the password, or no record. */
 type LocalAttempt = 'failed' | 'refused' | 'none';
 
-async function relayRoad(host: VaultGateHost, username: string, password: string, localAttempt: LocalAttempt): Promise<void> {
+async function relayRoad(host: VaultGateHost, username: string, password: string, localAttempt: LocalAttempt, early: EarlySignInReads): Promise<void> {
   const client = host.ports.relay;
   const signIn = await withinLimit<VoraCrossDeviceLoginVerificationResult>(
-    () => verifyCrossDeviceLogin(client, password, username),
+    async () => verifyCrossDeviceLogin(client, password, username, { salt: await early.salt }),
     SIGN_IN_LIMIT_MS,
     () => ({ ok: false, account: null, totpSecret: null, passwordVerifierB64: null, errorCode: 'SYNC_SERVER_OFFLINE', serverOrigin: null, serverIdentityFingerprint: null }),
     (error) => {
@@ -346,8 +374,13 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
       return stopWith(host, voraTr(UNLOCK_NOTICES.phraseUnavailable));
     }
 
-    const result = await establishSession(host, accountName, signIn.passwordVerifierB64 ?? '', password, () =>
-      collectLocalSigningCandidatePhrases(host.ports, localAccountId, accountName),
+    const result = await establishSession(
+      host,
+      accountName,
+      signIn.passwordVerifierB64 ?? '',
+      password,
+      () => collectLocalSigningCandidatePhrases(host.ports, localAccountId, accountName),
+      early,
     );
     if (!host.mounted) throw new UnlockGone();
     if (!(result.ok && result.active)) return stopWith(host, formatSessionEstablishError(result));
@@ -370,95 +403,119 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
   });
 }
 
-async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta; phrase: string }, password: string): Promise<void> {
+async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta; phrase: string }, password: string, early: EarlySignInReads): Promise<void> {
   const meta = local.account;
   const phrase = local.phrase;
-  await withPasswordProof(host, async () => {
-    if (!(await mandatoryLoginBiometric(host))) return;
-    try {
-      const prefs = host.ports.biometricPreferences;
-      if (await prefs.hasStoredPreference(meta.accountId)) {
-        const p = await prefs.load(meta.accountId);
-        if (!p.enrollmentInvalidatedRequiresPassword && (p.fingerprintEnabled || p.faceEnabled || p.unifiedBiometricEnabled)) {
-          await host.ports.vault.refreshBiometricEnvelopeAfterPasswordUnlock(meta.accountId, phrase);
+  const accountName = accountNameOf(meta.username, meta.accountId);
+  const client = host.ports.relay;
+  // The reconcile of an account kept so far only on this device, over the sign-in's salt read.
+  // Unless the verifier waits for it, it starts once the road has ended (after the home shows,
+  // or after the notice that ended the road) and fails silently.
+  const legacy: { salt: VoraAccountSaltRead | null; afterRoad: boolean } = { salt: null, afterRoad: false };
+  const reconcile = () => reconcileLegacyLocalAccount(client, meta.accountId, phrase, accountName, password, { salt: legacy.salt });
+  try {
+    await localRoadSteps();
+  } finally {
+    if (legacy.afterRoad) setTimeout(() => void reconcile().catch(() => {}), 0);
+  }
+
+  async function localRoadSteps(): Promise<void> {
+    await withPasswordProof(host, async () => {
+      if (!(await mandatoryLoginBiometric(host))) return;
+      try {
+        const prefs = host.ports.biometricPreferences;
+        if (await prefs.hasStoredPreference(meta.accountId)) {
+          const p = await prefs.load(meta.accountId);
+          if (!p.enrollmentInvalidatedRequiresPassword && (p.fingerprintEnabled || p.faceEnabled || p.unifiedBiometricEnabled)) {
+            await host.ports.vault.refreshBiometricEnvelopeAfterPasswordUnlock(meta.accountId, phrase);
+          }
         }
+      } catch {
+        // the envelope is refreshed at a later unlock
       }
-    } catch {
-      // the envelope is refreshed at a later unlock
-    }
-    host.identityVerified = true;
-    const accountName = accountNameOf(meta.username, meta.accountId);
-    const client = host.ports.relay;
-    const askVerifier = () =>
-      withinLimit<VoraPasswordVerifierResult>(
-        () => client.derivePasswordVerifierForRemoteAccount(password, accountName),
-        VERIFIER_LIMIT_MS,
-        () => ({ ok: false, error: 'SYNC_SERVER_OFFLINE', passwordVerifierB64: null }),
-        (error) => {
-          throw error;
-        },
-      );
-    let verifier = await askVerifier();
-    if (!host.mounted) throw new UnlockGone();
-    const reconcile = () => reconcileLegacyLocalAccount(client, meta.accountId, phrase, accountName, password);
-    if (!verifier.ok && verifier.error === 'ACCOUNT_NOT_FOUND') {
-      await withinLimit(reconcile, VERIFIER_LIMIT_MS, () => null, () => null);
-      verifier = await askVerifier();
+      host.identityVerified = true;
+      const askVerifier = (read: () => Promise<VoraAccountSaltRead | null>) =>
+        withinLimit<VoraPasswordVerifierResult>(
+          async () => client.derivePasswordVerifierForRemoteAccount(password, accountName, await read()),
+          VERIFIER_LIMIT_MS,
+          () => ({ ok: false, error: 'SYNC_SERVER_OFFLINE', passwordVerifierB64: null }),
+          (error) => {
+            throw error;
+          },
+        );
+      let verifier = await askVerifier(async () => {
+        legacy.salt = await early.salt;
+        return legacy.salt;
+      });
       if (!host.mounted) throw new UnlockGone();
-    } else {
-      reconcile().catch(() => {});
-    }
-    if (!verifier.ok || !verifier.passwordVerifierB64) {
-      const code = verifier.error ?? 'SYNC_SERVER_OFFLINE';
-      // the same notice as a refused local vault's while the relay cannot decide
-      return stopWith(host, voraTr(relayCannotDecide(code) ? UNLOCK_NOTICES.relayUndecided : verifierUnavailableNotice(code)));
-    }
+      if (!verifier.ok && verifier.error === 'ACCOUNT_NOT_FOUND') {
+        // The relay has the salt only once the reconcile has registered the account: read anew.
+        await withinLimit(reconcile, VERIFIER_LIMIT_MS, () => null, () => null);
+        verifier = await askVerifier(async () => null);
+        if (!host.mounted) throw new UnlockGone();
+      } else {
+        legacy.afterRoad = true;
+      }
+      if (!verifier.ok || !verifier.passwordVerifierB64) {
+        const code = verifier.error ?? 'SYNC_SERVER_OFFLINE';
+        // the same notice as a refused local vault's while the relay cannot decide
+        return stopWith(host, voraTr(relayCannotDecide(code) ? UNLOCK_NOTICES.relayUndecided : verifierUnavailableNotice(code)));
+      }
 
-    await repairPhraseStore(host, accountName, password);
-    if (!host.mounted) throw new UnlockGone();
+      await repairPhraseStore(host, accountName, password, early);
+      if (!host.mounted) throw new UnlockGone();
 
-    const result = await establishSession(host, accountName, verifier.passwordVerifierB64, password, () =>
-      collectLocalSigningCandidatePhrases(host.ports, meta.accountId, accountName, { vaultPhrase: phrase }),
-    );
-    if (!host.mounted) throw new UnlockGone();
-    if (!(result.ok && result.active)) return stopWith(host, formatSessionEstablishError(result));
+      const result = await establishSession(
+        host,
+        accountName,
+        verifier.passwordVerifierB64,
+        password,
+        () => collectLocalSigningCandidatePhrases(host.ports, meta.accountId, accountName, { vaultPhrase: phrase }),
+        early,
+      );
+      if (!host.mounted) throw new UnlockGone();
+      if (!(result.ok && result.active)) return stopWith(host, formatSessionEstablishError(result));
 
-    await pullSyncedRecord(host, accountName);
-    if (!host.mounted) throw new UnlockGone();
-
-    if (phrase.trim() !== '') {
-      VaultGate.registerUnlockedVaultSessionMnemonic(accountName, phrase);
-      host.ports.reauth.biometricSignerProvider = unlockSignerProvider(host, host.lockGeneration, accountName);
-    }
-    void syncZeroKnowledgeEncryptedVault(host.ports, meta.accountId, password, accountName, { explicitMnemonic: phrase, sealLocallyOnly: result.readOnly });
-    host.recordSuccess();
-    host.fields.password = '';
-    VaultGate.activeProfileSessionNotifier.value = null;
-    host.selectedAccountId = meta.accountId;
-    host.syncActiveAccountNotifiers(meta.accountId);
-    host.finishUnlock(() => {});
-  });
+      const generation = host.lockGeneration;
+      if (phrase.trim() !== '') {
+        VaultGate.registerUnlockedVaultSessionMnemonic(accountName, phrase);
+        host.ports.reauth.biometricSignerProvider = unlockSignerProvider(host, generation, accountName);
+      }
+      host.recordSuccess();
+      host.fields.password = '';
+      VaultGate.activeProfileSessionNotifier.value = null;
+      host.selectedAccountId = meta.accountId;
+      host.syncActiveAccountNotifiers(meta.accountId);
+      host.finishUnlock(() => {});
+      // The session is open: the account's record travels beside the home's own first reads, and
+      // the phrase is sealed for the relay once it has landed (it names the address to seal for).
+      await pullSyncedRecord(host, accountName, generation);
+      void syncZeroKnowledgeEncryptedVault(host.ports, meta.accountId, password, accountName, { explicitMnemonic: phrase, sealLocallyOnly: result.readOnly });
+    });
+  }
 }
 
 /**
  * The account's record from the relay with the session just opened, as the synced record the
  * home and its pages read (addresses per network among it); a record of another name is not
- * taken, and a failure leaves whatever the phrase-store repair set.
+ * taken, nor one that lands after the unlock of `generation` has ended, and a failure leaves
+ * whatever the phrase-store repair set.
  */
-async function pullSyncedRecord(host: VaultGateHost, accountName: string): Promise<void> {
+async function pullSyncedRecord(host: VaultGateHost, accountName: string, generation: number): Promise<void> {
   const none = () => null;
   const accountId = (host.ports.sessionGuard.accountId ?? '').trim() || accountName;
   const record = await withinLimit(() => pullAccountState(host.ports.relay, accountId, accountName), RECORD_PULL_LIMIT_MS, none, none);
+  if (!host.unlocked || host.lockGeneration !== generation) return;
   if (record && normalizeUsername(record.username) === normalizeUsername(accountName)) VaultGate.syncedAccountStateNotifier.value = record;
 }
 
 /** When the phrase store lacks the account's phrase, brings it back from the relay envelope or a local vault. */
-async function repairPhraseStore(host: VaultGateHost, accountName: string, password: string): Promise<void> {
+async function repairPhraseStore(host: VaultGateHost, accountName: string, password: string, early: EarlySignInReads): Promise<void> {
   try {
     const held = await host.ports.phraseStore.readExistingMnemonicReadOnly(accountName);
     if (held !== null && held !== '') return;
     const signIn = await withinLimit<VoraCrossDeviceLoginVerificationResult | null>(
-      () => verifyCrossDeviceLogin(host.ports.relay, password, accountName),
+      async () => verifyCrossDeviceLogin(host.ports.relay, password, accountName, { salt: await early.salt }),
       VERIFIER_LIMIT_MS,
       () => null,
       () => null,

@@ -13,9 +13,12 @@ import { concatBytes, fromBase64, fromHex, toBase64, utf8Decode, utf8Encode, zer
 import { errorCodeOf, VoraFormatError } from '../shared/errors';
 import { normalizeUsername } from './relay_user_names';
 import {
+  ACCOUNT_SALT_PATH,
   VoraCrossDeviceAccountClient,
   answerJsonObject,
   encodeQueryComponent,
+  saltOfRead,
+  type VoraAccountSaltRead,
   type VoraJsonMap,
   type VoraRelayAnswer,
 } from './vora_cross_device_account_client';
@@ -24,7 +27,7 @@ import { decodeAccountAnswerJson, VoraCrossDeviceAccountRecord } from './vora_cr
 export const ACCOUNT_AVAILABLE_PATH = '/api/v1/account/available';
 export const ACCOUNT_RESERVE_PATH = '/api/v1/account/reserve';
 export const ACCOUNT_REGISTER_PATH = '/api/v1/account/register';
-export const ACCOUNT_SALT_PATH = '/api/v1/account/salt';
+export { ACCOUNT_SALT_PATH };
 export const ACCOUNT_VERIFY_PATH = '/api/v1/account/verify';
 export const LEGACY_RECONCILE_CHALLENGE_PATH = '/api/v1/account/reconcile-legacy/challenge';
 export const LEGACY_RECONCILE_PATH = '/api/v1/account/reconcile-legacy';
@@ -337,13 +340,14 @@ export async function registerCrossDeviceAccount(
  * Signs in at the first relay whose identity verifies: the account's salt, the password verifier
  * over it, and the account record back. On success the session guard is told which relay
  * identity the coming session must be bound to. Never throws; a 200 answer without a readable
- * account record is a failed sign-in.
+ * account record is a failed sign-in. A salt read of the sign-in (`salt`) that the verified relay
+ * answered for the same user name is used instead of a new one.
  */
 export async function verifyCrossDeviceLogin(
   client: VoraCrossDeviceAccountClient,
   password: string,
   username: string,
-  options: { binder?: VoraRelayIdentityBinder } = {},
+  options: { binder?: VoraRelayIdentityBinder; salt?: VoraAccountSaltRead | null } = {},
 ): Promise<VoraCrossDeviceLoginVerificationResult> {
   const user = normalizeUsername(username);
   if (user === '' || password === '') return loginFailure(ACCOUNT_ENDPOINT_TEXTS.emptyCredentials);
@@ -374,7 +378,9 @@ export async function verifyCrossDeviceLogin(
 
   // The password's verifier goes only to the relay whose identity was just verified.
   const onlyVerified = { onlyBase: verifiedBase };
-  const saltAnswer = await client._getJson(saltQuery(user), undefined, onlyVerified);
+  const early = options.salt;
+  const saltAnswer =
+    early && early.user === user && early.answer?.base === verifiedBase ? early.answer : await client._getJson(saltQuery(user), undefined, onlyVerified);
   if (!saltAnswer) return loginFailure('SYNC_SERVER_OFFLINE');
   if (saltAnswer.status === 404) return loginFailure(ACCOUNT_ENDPOINT_TEXTS.accountNotFound);
   if (saltAnswer.status !== 200) return loginFailure(`Eşitleme sunucusu hatası (${saltAnswer.status}).`);
@@ -423,16 +429,13 @@ export async function verifyCrossDeviceLogin(
 // ------------------------------------------------------------------------------------------------
 // Legacy reconcile
 
-/** The salt the relay keeps for the user, or 16 fresh bytes when it cannot be had. */
-async function reconcileSalt(client: VoraCrossDeviceAccountClient, user: string): Promise<Uint8Array> {
-  try {
-    const answer = await client._getJson(saltQuery(user));
-    const salt = answer && answer.status === 200 ? answerJsonObject(answer)?.passwordSaltB64 : undefined;
-    if (typeof salt === 'string' && salt.trim() !== '') return fromBase64(salt.trim());
-  } catch {
-    // a fresh salt below
-  }
-  return client.secureRandom.fill(new Uint8Array(16));
+/**
+ * The salt the relay keeps for the user (from the sign-in's read of it when that was of the same
+ * user), or 16 fresh bytes when it cannot be had.
+ */
+async function reconcileSalt(client: VoraCrossDeviceAccountClient, user: string, read: VoraAccountSaltRead | null): Promise<Uint8Array> {
+  const salt = saltOfRead(read && read.user === user ? read : await client.readAccountSalt(user));
+  return salt ?? client.secureRandom.fill(new Uint8Array(16));
 }
 
 function bodyOf(answer: VoraRelayAnswer): VoraJsonMap {
@@ -443,7 +446,8 @@ function bodyOf(answer: VoraRelayAnswer): VoraJsonMap {
 
 /**
  * Registers at the relay an account that so far existed only on this device, proving the
- * own-chain key of its phrase against a relay challenge; with a password its verifier is set too.
+ * own-chain key of its phrase against a relay challenge; with a password its verifier is set too,
+ * over the salt of the sign-in's read (`salt`) where it has one.
  */
 export async function reconcileLegacyLocalAccount(
   client: VoraCrossDeviceAccountClient,
@@ -451,6 +455,7 @@ export async function reconcileLegacyLocalAccount(
   recoveryPhrase: string,
   username: string,
   password?: string | null,
+  options: { salt?: VoraAccountSaltRead | null } = {},
 ): Promise<VoraLegacyReconcileResult> {
   const result = (ok: boolean, status: string): VoraLegacyReconcileResult => Object.freeze({ ok, status });
   const account = accountId.trim();
@@ -477,7 +482,7 @@ export async function reconcileLegacyLocalAccount(
     let saltB64 = '';
     if ((password ?? '') !== '') {
       authMode = 'PASSWORD_AND_ED25519';
-      const salt = await reconcileSalt(client, user);
+      const salt = await reconcileSalt(client, user, options.salt ?? null);
       saltB64 = toBase64(salt);
       verifier = await client._deriveVerifierB64(user, password!, salt);
     }

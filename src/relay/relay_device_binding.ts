@@ -18,7 +18,7 @@ import { fromBase64, toHex } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
 import { normalizeUsername } from './relay_user_names';
 import { DEVICE_CHALLENGE_PATH, OS_USER_AUTH_MARKER } from './vora_single_device_session_guard';
-import { VoraCrossDeviceAccountClient, answerJsonObject, encodeQueryComponent, type VoraJsonMap } from './vora_cross_device_account_client';
+import { VoraCrossDeviceAccountClient, answerJsonObject, type VoraAccountSaltRead, type VoraJsonMap } from './vora_cross_device_account_client';
 
 /** The device challenge is the one session establishment asks for. */
 export const DEVICE_AUTH_CHALLENGE_PATH = DEVICE_CHALLENGE_PATH;
@@ -79,6 +79,8 @@ export interface VoraDeviceBindRequest {
   readonly username: string;
   /** The gate's re-authentication, needed where the device signs with its software key. */
   readonly reauthenticate?: VoraDeviceUserReauthentication;
+  /** The sign-in's read of the account's salt, used when the relay answered it for the same user. */
+  readonly salt?: VoraAccountSaltRead | null;
 }
 
 export interface VoraPendingBindPoll {
@@ -219,7 +221,8 @@ export async function bindHardwareDeviceAndMigrateAccount(
     return bindFailure('INVALID_DEVICE_BIND_INPUT', 'Geçersiz cihaz eşleme girdisi.');
   }
   try {
-    const saltAnswer = await client._getJson(`/api/v1/account/salt?username=${encodeQueryComponent(user)}`);
+    const early = request.salt;
+    const saltAnswer = early && early.user === user && early.answer?.status === 200 ? early.answer : (await client.readAccountSalt(user)).answer;
     if (!saltAnswer || saltAnswer.status !== 200) return bindFailure('SALT_FETCH_FAILED', 'Sunucu parola tuzu alınamadı.');
     const saltBody = answerJsonObject(saltAnswer);
     if (!saltBody) throw new VoraFormatError('SALT_ANSWER_NOT_AN_OBJECT');

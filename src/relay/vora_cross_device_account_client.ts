@@ -48,6 +48,8 @@ export interface VoraRelayAnswer {
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
   readonly bodyText: string;
+  /** The relay base that gave the answer. */
+  readonly base?: string;
 }
 
 /** What the relay client reads of the session guard, at the time of each call. */
@@ -95,6 +97,32 @@ export interface VoraCrossDeviceAccountClientPorts {
   passwordKdf: VoraPasswordKeyDerivation;
   /** How the platform names the device in the bodies that describe it. */
   device: DeviceDescription;
+}
+
+/**
+ * One read of an account's relay salt, made once per sign-in and shared by everything of that
+ * sign-in that needs the salt (the password verifier, the relay sign-in, the legacy reconcile).
+ * `answer` is null when no relay answered.
+ */
+export interface VoraAccountSaltRead {
+  /** The normalised user name the salt was asked for. */
+  readonly user: string;
+  readonly answer: VoraRelayAnswer | null;
+}
+
+export const ACCOUNT_SALT_PATH = '/api/v1/account/salt';
+
+/** The salt bytes of a read that the relay answered with one; null for any other answer. */
+export function saltOfRead(read: VoraAccountSaltRead): Uint8Array | null {
+  const answer = read.answer;
+  if (!answer || answer.status !== 200) return null;
+  const salt = textOf(answerJsonObject(answer)?.passwordSaltB64).trim();
+  if (salt === '') return null;
+  try {
+    return fromBase64(salt);
+  } catch {
+    return null;
+  }
 }
 
 export interface VoraPasswordVerifierResult {
@@ -518,7 +546,7 @@ export class VoraCrossDeviceAccountClient {
           if (isJsonAnswer(answer.headers)) {
             this.activeBaseUrl = base;
             this.lastErrorCode = null;
-            return answer;
+            return { ...answer, base };
           }
           this.lastErrorCode = `NON_JSON_HTTP_${answer.status}`;
           break;
@@ -565,7 +593,7 @@ export class VoraCrossDeviceAccountClient {
         if (isJsonAnswer(answer.headers)) {
           this.activeBaseUrl = base;
           this.lastErrorCode = null;
-          return answer;
+          return { ...answer, base };
         }
         this.lastErrorCode = `NON_JSON_HTTP_${answer.status}`;
       } catch (error) {
@@ -653,23 +681,31 @@ export class VoraCrossDeviceAccountClient {
   // ---------------------------------------------------------------------------------------------
   // Password verifier
 
-  /** The verifier for the account's relay salt; the password itself is never sent. */
-  async derivePasswordVerifierForRemoteAccount(password: string, username: string): Promise<VoraPasswordVerifierResult> {
+  /** Reads the account's relay salt; never throws (no answer reads as null). */
+  async readAccountSalt(username: string): Promise<VoraAccountSaltRead> {
+    const user = normalizeUsername(username);
+    if (user === '') return { user, answer: null };
+    try {
+      return { user, answer: await this._getJson(`${ACCOUNT_SALT_PATH}?username=${encodeQueryComponent(user)}`) };
+    } catch {
+      return { user, answer: null };
+    }
+  }
+
+  /**
+   * The verifier for the account's relay salt; the password itself is never sent. A salt read of
+   * the same user name made earlier in the sign-in is used instead of a new one.
+   */
+  async derivePasswordVerifierForRemoteAccount(password: string, username: string, read?: VoraAccountSaltRead | null): Promise<VoraPasswordVerifierResult> {
     const fail = (error: string): VoraPasswordVerifierResult => ({ error, ok: false, passwordVerifierB64: null });
     const user = normalizeUsername(username);
     if (user === '' || password === '') return fail('ACCOUNT_OR_PASSWORD_EMPTY');
-    const answer = await this._getJson(`/api/v1/account/salt?username=${encodeQueryComponent(user)}`);
+    const answer = read && read.user === user ? read.answer : (await this.readAccountSalt(user)).answer;
     if (!answer) return fail('SYNC_SERVER_OFFLINE');
     if (answer.status === 404) return fail('ACCOUNT_NOT_FOUND');
     if (answer.status !== 200) return fail(`SYNC_SERVER_HTTP_${answer.status}`);
-    const salt = textOf(answerJsonObject(answer)?.passwordSaltB64);
-    if (salt === '') return fail('INVALID_ACCOUNT_SALT');
-    let saltBytes: Uint8Array;
-    try {
-      saltBytes = fromBase64(salt.trim());
-    } catch {
-      return fail('INVALID_ACCOUNT_SALT');
-    }
+    const saltBytes = saltOfRead({ user, answer });
+    if (saltBytes === null) return fail('INVALID_ACCOUNT_SALT');
     return { error: null, ok: true, passwordVerifierB64: await this._deriveVerifierB64(user, password, saltBytes) };
   }
 

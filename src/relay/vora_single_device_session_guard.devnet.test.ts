@@ -7,7 +7,7 @@ import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_dev
 import { installSessionGuardView, sessionGuardView } from './session_guard_view';
 import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
 import { SESSION_STATE_KEY } from './vora_single_device_session_state';
-import { SIGN_IN_PROMPT, VoraSingleDeviceSessionGuard } from './vora_single_device_session_guard';
+import { DEVICE_CHALLENGE_PATH, SESSION_ESTABLISH_PATH, SIGN_IN_PROMPT, VoraSingleDeviceSessionGuard, type VoraDeviceChallengeRead } from './vora_single_device_session_guard';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { EncryptedDemoStore } from '../keys';
 import { HomeActivityRecords } from '../shell/home_activity_records';
@@ -276,6 +276,54 @@ describe('session establishment and bind against the devnet', () => {
     expect((await d.guard.validateAction('sendFunds')).errorCode).toBe('READ_ONLY_WATCH_SESSION_FORBIDDEN');
     expect(d.transport.sent.length).toBe(before);
     expect((await d.guard.validateAction('heartbeat')).errorCode).toBe('SESSION_ACTIVE');
+  });
+});
+
+describe('a device challenge asked for before the password was proven', () => {
+  const sent = (d: Device) => [DEVICE_CHALLENGE_PATH, SESSION_ESTABLISH_PATH].map((path) => d.transport.to(path).length);
+
+  it.each([
+    { case: 'still good, is the one the session is opened with', spoil: () => {}, name: () => username, requests: [1, 1] },
+    { case: 'of another account, is not used: a fresh one is asked for', spoil: () => {}, name: () => `${username} başka`, requests: [2, 1] },
+    {
+      case: 'expired meanwhile, is asked for again once',
+      spoil: () => clock.advance(devnet.state.relay.challengeTtlMs + 1),
+      name: () => username,
+      requests: [2, 2],
+    },
+    {
+      case: 'already used, is asked for again once',
+      spoil: (read: VoraDeviceChallengeRead) => {
+        if (read.ok) devnet.state.relay.challenge(String(read.challenge['challengeId']))!.used = true;
+      },
+      name: () => username,
+      requests: [2, 2],
+    },
+  ])('one $case', async ({ spoil, name, requests }) => {
+    const d = device();
+    if (name() !== username) await devnet.state.relay.createAccount({ username: name(), password: PASSWORD });
+    const early = await d.guard.requestDeviceChallenge(name());
+    expect(early.ok).toBe(true);
+    spoil(early);
+    const result = await d.guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: await passwordVerifier(), challenge: Promise.resolve(early) });
+    expect(result).toMatchObject({ ok: true, active: true });
+    expect(d.guard.sessionId).toBe(relaySession().sessionId);
+    expect(sent(d)).toEqual(requests);
+  });
+
+  it('a challenge the relay keeps refusing as stale ends the attempt after one more', async () => {
+    const d = device();
+    const ttl = devnet.state.relay.challengeTtlMs;
+    devnet.state.relay.challengeTtlMs = -1;
+    try {
+      const early = await d.guard.requestDeviceChallenge(username);
+      const result = await d.guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: await passwordVerifier(), challenge: Promise.resolve(early) });
+      expect(result).toMatchObject({ ok: false, errorCode: 'DEVICE_CHALLENGE_INVALID_OR_EXPIRED' });
+    } finally {
+      devnet.state.relay.challengeTtlMs = ttl;
+    }
+    expect(sent(d)).toEqual([2, 2]);
+    expect(devnet.state.relay.activeSession(username)).toBeNull();
   });
 });
 

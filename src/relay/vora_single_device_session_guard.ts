@@ -17,6 +17,7 @@ import {
   HARDWARE_P256_ALGORITHM,
   VoraHardwareDeviceIdentity,
   type VoraDeviceUserReauthentication,
+  type VoraHardwareDeviceKeyInfo,
 } from '../security_centre/vora_hardware_device_identity';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
 import { withoutTrailingSlashes } from '../shared/trailing_slashes';
@@ -120,7 +121,34 @@ export interface VoraEstablishOptions {
   readonly timeoutMs?: number;
   /** The gate's re-authentication, needed when the device signs with its software key. */
   readonly reauthenticate?: VoraDeviceUserReauthentication;
+  /**
+   * A device challenge asked for earlier in the sign-in (`requestDeviceChallenge`). Used when it
+   * was handed out for the same account; one the relay finds expired or used is asked for again,
+   * once.
+   */
+  readonly challenge?: Promise<VoraDeviceChallengeRead> | null;
 }
+
+/**
+ * A device challenge the relay handed out, with the verified relay identity it came from and the
+ * device key it was asked for; or the failure that ends the establishment.
+ */
+export type VoraDeviceChallengeRead =
+  | {
+      readonly ok: true;
+      /** The normalised account name the challenge was asked for. */
+      readonly name: string;
+      /** The device id the challenge was asked for. */
+      readonly deviceId: string;
+      readonly base: string;
+      readonly identity: VoraVerifiedRelayIdentity;
+      readonly key: VoraHardwareDeviceKeyInfo;
+      readonly challenge: JsonMap;
+    }
+  | { readonly ok: false; readonly name: string; readonly failure: VoraSingleDeviceSessionCheckResult };
+
+/** What the relay answers to a session request whose device challenge expired or was used. */
+export const DEVICE_CHALLENGE_STALE_CODE = 'DEVICE_CHALLENGE_INVALID_OR_EXPIRED';
 
 function jsonObjectOf(value: unknown): JsonMap | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
@@ -366,11 +394,38 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     const name = normalizeUsername(account);
     if (name === '') return sessionCheckFailure('ACCOUNT_ID_REQUIRED');
     const timeoutMs = options.timeoutMs ?? 8_000;
-    const identityTimeoutMs = Math.min(timeoutMs, IDENTITY_TIMEOUT_CAP_MS);
     const verifier = options.passwordVerifierB64.trim();
     // A session adopted by another flow meanwhile wins over this one.
     const generation = this._sessionGeneration;
     try {
+      const early = options.challenge ? await options.challenge.catch(() => null) : null;
+      // An early read of another name, or one that did not get a challenge, is asked again here.
+      const fromEarly = early !== null && early.ok && early.name === name && early.deviceId === this._deviceId;
+      let read = fromEarly ? early : await this.requestDeviceChallenge(name, { timeoutMs });
+      let result = await this.establishWithChallenge(read, verifier, timeoutMs, generation, options);
+      if (fromEarly && result.errorCode === DEVICE_CHALLENGE_STALE_CODE) {
+        read = await this.requestDeviceChallenge(name, { timeoutMs });
+        result = await this.establishWithChallenge(read, verifier, timeoutMs, generation, options);
+      }
+      return result;
+    } catch {
+      return sessionCheckFailure('SESSION_SERVER_UNREACHABLE');
+    }
+  }
+
+  /**
+   * Asks a relay whose identity verifies for a single-use device challenge for the account and
+   * this device's key. Carries no secret: the account name, the device id and its public key.
+   * Never throws.
+   */
+  async requestDeviceChallenge(account: string, options: { timeoutMs?: number } = {}): Promise<VoraDeviceChallengeRead> {
+    const name = normalizeUsername(account);
+    const fail = (failure: VoraSingleDeviceSessionCheckResult): VoraDeviceChallengeRead => ({ ok: false, name, failure });
+    try {
+      await this.restorePersistedState();
+      if (name === '') return fail(sessionCheckFailure('ACCOUNT_ID_REQUIRED'));
+      const timeoutMs = options.timeoutMs ?? 8_000;
+      const identityTimeoutMs = Math.min(timeoutMs, IDENTITY_TIMEOUT_CAP_MS);
       let identity: VoraVerifiedRelayIdentity | null = null;
       let base = '';
       let lastCode: string | null = null;
@@ -384,111 +439,125 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         }
         lastCode = result.error_code || 'RELAY_SERVER_IDENTITY_VERIFICATION_FAILED';
       }
-      const origin = identity ? (identity.origin || base).trim() : '';
-      const fingerprint = identity ? identity.serverIdentityFingerprint.trim() : '';
-      if (!identity || fingerprint === '') return sessionCheckFailure(lastCode ?? 'RELAY_SERVER_IDENTITY_KEY_MISSING_LOCKED');
-
-      const deviceIdentity = this.ports.deviceIdentity();
-      const key = await deviceIdentity.getOrCreateDeviceKey();
+      if (!identity || identity.serverIdentityFingerprint.trim() === '') {
+        return fail(sessionCheckFailure(lastCode ?? 'RELAY_SERVER_IDENTITY_KEY_MISSING_LOCKED'));
+      }
+      const key = await this.ports.deviceIdentity().getOrCreateDeviceKey();
+      const deviceId = this._deviceId;
       const challengeReply = await this._postToRelay(
         DEVICE_CHALLENGE_PATH,
-        { username: name, deviceId: this._deviceId, devicePublicKeyHex: key.devicePublicKeyHex, keyAlgorithm: key.algorithm },
+        { username: name, deviceId, devicePublicKeyHex: key.devicePublicKeyHex, keyAlgorithm: key.algorithm },
         timeoutMs,
         { enforceSessionBinding: false, onlyBase: base },
       );
-      if (!challengeReply) return sessionCheckFailure(this.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
+      if (!challengeReply) return fail(sessionCheckFailure(this.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE'));
       const challenge = decodeBody(challengeReply) ?? {};
       if (challengeReply.status !== 200 || challenge['ok'] !== true) {
-        return sessionCheckFailure(textOf(challenge['errorCode']) || 'DEVICE_CHALLENGE_FAILED', textOf(challenge['message']));
+        return fail(sessionCheckFailure(textOf(challenge['errorCode']) || 'DEVICE_CHALLENGE_FAILED', textOf(challenge['message'])));
       }
-      const deviceBound = challenge['deviceBound'] === true;
-      if (challenge['r135PasswordRotationRequired'] === true || (!deviceBound && options.allowReadOnlyWatch !== true)) {
-        return sessionCheckFailure('DEVICE_BINDING_MIGRATION_REQUIRED');
-      }
-
-      // The platform key signs only behind the platform's own user verification; only then does
-      // the signed text (and the request) claim it.
-      const platformUserVerified = key.algorithm === HARDWARE_P256_ALGORITHM && key.osUserAuthBound;
-      const signedText = deviceSessionChallengeText({
-        challengeId: textOf(challenge['challengeId']),
-        nonce: textOf(challenge['nonce']),
-        accountId: textOf(challenge['accountId']),
-        username: name,
-        deviceId: this._deviceId,
-        devicePublicKeyHex: key.devicePublicKeyHex,
-        passwordVerifierB64: verifier,
-        platformUserVerified,
-      });
-      const signature = await deviceIdentity.signChallengeMessage(signedText, {
-        ...SIGN_IN_PROMPT,
-        ...(options.reauthenticate ? { reauthenticate: options.reauthenticate } : {}),
-      });
-      if (!signature.ok) return sessionCheckFailure(signature.errorCode || 'HARDWARE_DEVICE_SIGN_FAILED');
-      if (signature.publicKeyHex !== key.devicePublicKeyHex) return sessionCheckFailure('DEVICE_KEY_CHANGED_DURING_SIGN_IN');
-      if (platformUserVerified && !signature.osUserAuthBound) return sessionCheckFailure('DEVICE_USER_VERIFICATION_NOT_CONFIRMED');
-
-      const establishReply = await this._postToRelay(
-        SESSION_ESTABLISH_PATH,
-        {
-          accountId: name,
-          deviceId: this._deviceId,
-          deviceLabel: this.deviceLabel,
-          platform: this.platform,
-          authMode: deviceBound ? AUTH_MODE_FULL : AUTH_MODE_READ_ONLY_WATCH,
-          biometricVerified: platformUserVerified,
-          deviceAuthVerified: platformUserVerified,
-          osUserAuthBound: platformUserVerified,
-          passwordVerifierB64: verifier,
-          deviceAuthChallengeId: textOf(challenge['challengeId']),
-          devicePublicKeyHex: key.devicePublicKeyHex,
-          deviceSignatureHex: signature.signatureHex,
-        },
-        timeoutMs,
-        { enforceSessionBinding: false, onlyBase: base },
-      );
-      if (!establishReply) return sessionCheckFailure(this.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
-      const session = decodeBody(establishReply) ?? {};
-      if (establishReply.status !== 200 || session['ok'] !== true) {
-        return sessionCheckFailure(textOf(session['errorCode']) || 'SESSION_ESTABLISH_REJECTED', textOf(session['message']));
-      }
-      const served = jsonObjectOf(session['serverIdentity']);
-      if (served && this.identityVerifier.isConfigured) {
-        const check = await this.identityVerifier.verifySignedIdentityAttestation(served, origin);
-        if (!check.ok) return sessionCheckFailure(check.error_code || 'RELAY_SERVER_IDENTITY_SIGNATURE_INVALID');
-      }
-
-      const sessionId = textOf(session['sessionId']);
-      const epoch = integerOf(session['sessionEpoch'], 1);
-      if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
-      const bind = await this.performServerSideSessionBind(base, sessionId, timeoutMs, identity);
-      if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
-      if (!bind.ok) {
-        // The relay has replaced the session this flow started from; its binding goes with it.
-        this.clearBoundServerIdentity();
-        return sessionCheckFailure(bind.error_code || 'RELAY_SESSION_BIND_FAILED_CLOSED');
-      }
-
-      await this.adoptEstablishedSession({
-        binding: bind,
-        accountKey: name,
-        canonicalAccountId: textOf(session['accountId']).trim() || name,
-        username: textOf(session['username']).trim() || null,
-        sessionId,
-        accessToken: textOf(session['accessToken']),
-        refreshToken: textOf(session['refreshToken']),
-        sessionEpoch: epoch,
-        readOnlyWatch: session['readOnlyWatch'] === true || sessionId.startsWith('ro_sess_'),
-      });
-      return sessionCheckResult({
-        ok: true,
-        active: true,
-        readOnly: this._readOnlyWatch,
-        errorCode: this._readOnlyWatch ? 'READ_ONLY_WATCH_SESSION_ESTABLISHED' : 'SINGLE_DEVICE_SESSION_ESTABLISHED',
-        sessionEpoch: epoch,
-      });
+      return { ok: true, name, deviceId, base, identity, key, challenge };
     } catch {
-      return sessionCheckFailure('SESSION_SERVER_UNREACHABLE');
+      return fail(sessionCheckFailure('SESSION_SERVER_UNREACHABLE'));
     }
+  }
+
+  /** The device signature over the challenge, the establishment and the session bind. */
+  private async establishWithChallenge(
+    read: VoraDeviceChallengeRead,
+    verifier: string,
+    timeoutMs: number,
+    generation: number,
+    options: VoraEstablishOptions,
+  ): Promise<VoraSingleDeviceSessionCheckResult> {
+    if (!read.ok) return read.failure;
+    const { name, deviceId, base, identity, key, challenge } = read;
+    const origin = (identity.origin || base).trim();
+    const deviceIdentity = this.ports.deviceIdentity();
+    const deviceBound = challenge['deviceBound'] === true;
+    if (challenge['r135PasswordRotationRequired'] === true || (!deviceBound && options.allowReadOnlyWatch !== true)) {
+      return sessionCheckFailure('DEVICE_BINDING_MIGRATION_REQUIRED');
+    }
+
+    // The platform key signs only behind the platform's own user verification; only then does
+    // the signed text (and the request) claim it.
+    const platformUserVerified = key.algorithm === HARDWARE_P256_ALGORITHM && key.osUserAuthBound;
+    const signedText = deviceSessionChallengeText({
+      challengeId: textOf(challenge['challengeId']),
+      nonce: textOf(challenge['nonce']),
+      accountId: textOf(challenge['accountId']),
+      username: name,
+      deviceId,
+      devicePublicKeyHex: key.devicePublicKeyHex,
+      passwordVerifierB64: verifier,
+      platformUserVerified,
+    });
+    const signature = await deviceIdentity.signChallengeMessage(signedText, {
+      ...SIGN_IN_PROMPT,
+      ...(options.reauthenticate ? { reauthenticate: options.reauthenticate } : {}),
+    });
+    if (!signature.ok) return sessionCheckFailure(signature.errorCode || 'HARDWARE_DEVICE_SIGN_FAILED');
+    if (signature.publicKeyHex !== key.devicePublicKeyHex) return sessionCheckFailure('DEVICE_KEY_CHANGED_DURING_SIGN_IN');
+    if (platformUserVerified && !signature.osUserAuthBound) return sessionCheckFailure('DEVICE_USER_VERIFICATION_NOT_CONFIRMED');
+
+    const establishReply = await this._postToRelay(
+      SESSION_ESTABLISH_PATH,
+      {
+        accountId: name,
+        deviceId,
+        deviceLabel: this.deviceLabel,
+        platform: this.platform,
+        authMode: deviceBound ? AUTH_MODE_FULL : AUTH_MODE_READ_ONLY_WATCH,
+        biometricVerified: platformUserVerified,
+        deviceAuthVerified: platformUserVerified,
+        osUserAuthBound: platformUserVerified,
+        passwordVerifierB64: verifier,
+        deviceAuthChallengeId: textOf(challenge['challengeId']),
+        devicePublicKeyHex: key.devicePublicKeyHex,
+        deviceSignatureHex: signature.signatureHex,
+      },
+      timeoutMs,
+      { enforceSessionBinding: false, onlyBase: base },
+    );
+    if (!establishReply) return sessionCheckFailure(this.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
+    const session = decodeBody(establishReply) ?? {};
+    if (establishReply.status !== 200 || session['ok'] !== true) {
+      return sessionCheckFailure(textOf(session['errorCode']) || 'SESSION_ESTABLISH_REJECTED', textOf(session['message']));
+    }
+    const served = jsonObjectOf(session['serverIdentity']);
+    if (served && this.identityVerifier.isConfigured) {
+      const check = await this.identityVerifier.verifySignedIdentityAttestation(served, origin);
+      if (!check.ok) return sessionCheckFailure(check.error_code || 'RELAY_SERVER_IDENTITY_SIGNATURE_INVALID');
+    }
+
+    const sessionId = textOf(session['sessionId']);
+    const epoch = integerOf(session['sessionEpoch'], 1);
+    if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
+    const bind = await this.performServerSideSessionBind(base, sessionId, timeoutMs, identity);
+    if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
+    if (!bind.ok) {
+      // The relay has replaced the session this flow started from; its binding goes with it.
+      this.clearBoundServerIdentity();
+      return sessionCheckFailure(bind.error_code || 'RELAY_SESSION_BIND_FAILED_CLOSED');
+    }
+
+    await this.adoptEstablishedSession({
+      binding: bind,
+      accountKey: name,
+      canonicalAccountId: textOf(session['accountId']).trim() || name,
+      username: textOf(session['username']).trim() || null,
+      sessionId,
+      accessToken: textOf(session['accessToken']),
+      refreshToken: textOf(session['refreshToken']),
+      sessionEpoch: epoch,
+      readOnlyWatch: session['readOnlyWatch'] === true || sessionId.startsWith('ro_sess_'),
+    });
+    return sessionCheckResult({
+      ok: true,
+      active: true,
+      readOnly: this._readOnlyWatch,
+      errorCode: this._readOnlyWatch ? 'READ_ONLY_WATCH_SESSION_ESTABLISHED' : 'SINGLE_DEVICE_SESSION_ESTABLISHED',
+      sessionEpoch: epoch,
+    });
   }
 
   /**
