@@ -32,10 +32,13 @@ describe('the devnet faucet over HTTP', () => {
     expect(chain.balance(ADDRESS, 'USDT')).toBe(5_000_000n);
     const history = (await (await fetch(`${devnet.origin}/v1/rpc/tx-history?address=${ADDRESS}`)).json()) as { transactions: Record<string, unknown>[] };
     const rows = history.transactions;
-    expect(rows.map((r) => [r['direction'], r['asset'], r['amount_atomic_1e8']])).toEqual([
-      ['INCOMING', 'USDT', '500000000'],
-      ['INCOMING', 'VORA', '1000000000'],
+    expect(rows.map((r) => [r['direction'], r['sender'], r['asset'], r['amount_atomic_1e8'], typeof r['timestamp_utc_sec']])).toEqual([
+      ['INCOMING', faucet.address, 'USDT', '500000000', 'number'],
+      ['INCOMING', faucet.address, 'VORA', '1000000000', 'number'],
     ]);
+    // the public main host's balance read names the nonce the chain counts: the faucet used two
+    const balances = (await (await fetch(`${devnet.origin}/api/v1/mainnet/balances?address=${faucet.address}`)).json()) as Record<string, unknown>;
+    expect(balances['nonce']).toBe(2);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import { PUBLIC_MAIN_HOST_ROUTES, PUBLIC_MAINNET_BALANCES_ROUTE } from '../devnet/services/public_main_host';
 import { DEVNET_STATE_PATH } from '../devnet/services/state_view';
 import { HOME_REFRESH_TICK_MS } from '../src/shell/home_frame_controller';
+import { requestDevnetFunds } from '../devnet/faucet_client';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
 import { confirmRecoveryWords, fillRegistrationStep1 } from './onboarding_steps';
 
@@ -144,5 +145,72 @@ describe("a new user's first hour in Chromium", () => {
     } finally {
       rig.devnet.faults.clear();
     }
+  });
+
+  it("a received transfer shows on the receiver's home and history with date, sender and amount; the sender's history reads the chain's nonce; the send tab keeps its result", async () => {
+    const sender = await englishProfile();
+    const receiver = await englishProfile();
+    const from = await registered(sender);
+    const to = await registered(receiver);
+    const funded = await requestDevnetFunds({ origin: rig.devnet.origin, address: from.address, amount: '10', asset: 'VORA' });
+    expect(funded.body).toMatchObject({ ok: true, finalized: true });
+    await signInToHome(receiver, to.username);
+    await signInToHome(sender, from.username);
+
+    await withClockRunning(sender, async () => {
+      await expect.poll(() => textOf(sender, 'wallet-total-amounts'), { timeout: 30_000 }).toBe('10.00000000 VORA');
+      await sender.getByTestId('vora-bottom-nav-item-2').click();
+      await sender.getByTestId('send-tab').waitFor();
+      await sender.getByTestId('send-recipient-field').fill(to.address);
+      await sender.getByTestId('send-amount-field').fill('2');
+      await sender.getByTestId('send-recipient-network-checkbox').check();
+      await sender.getByTestId('send-continue-button').click();
+      const dialog = sender.getByTestId('vault-approval-dialog');
+      await dialog.waitFor({ timeout: 20_000 });
+      await dialog.getByRole('button', { name: /İşlemi Onayla|Confirm/ }).click();
+      await expect.poll(() => textOf(sender, 'send-result-line'), { timeout: 30_000 }).toMatch(/· (Final|Kesinleşti) \(Tx: [0-9a-f]{64}\)$/);
+    });
+    const result = (await textOf(sender, 'send-result-line'))!;
+    expect(result).toContain(`2.0000 VORA → ${to.address}`);
+    // long after the snack bar went, the result line is still there
+    await withClockRunning(sender, () => new Promise((resolve) => setTimeout(resolve, 2 * HOME_REFRESH_TICK_MS)));
+    expect(await sender.getByTestId('home-snack').count()).toBe(0);
+    expect(await textOf(sender, 'send-result-line')).toBe(result);
+    await sender.getByTestId('send-result-line').scrollIntoViewIfNeeded();
+    await saveScreenshot(sender, 'first-hour-send-result');
+    const txId = /Tx: ([0-9a-f]{64})/.exec(result)![1]!;
+    const block = rig.devnet.state.chain.block(rig.devnet.state.chain.transaction(txId)!.blockHeight!)!;
+    const date = new Date(block.timestampUtcSec * 1000).toISOString().slice(0, 16).replace('T', ' ');
+
+    // the receiver's home: the transfer in its recent list, with the chain's date, the sender and the amount
+    await withClockRunning(receiver, () =>
+      expect.poll(() => textOf(receiver, 'wallet-recent-activity'), { timeout: 60_000 }).toContain(`${date} UTC · GELEN · +2.0000 VORA <- ${from.address} (${txId})`),
+    );
+    expect(await textOf(receiver, 'wallet-total-amounts')).toBe('2.00000000 VORA');
+    await receiver.getByTestId('wallet-recent-activity').scrollIntoViewIfNeeded();
+    await saveScreenshot(receiver, 'first-hour-received-home');
+
+    // the receiver's history: the receipt card leads with the date and the sender
+    await withClockRunning(receiver, async () => {
+      await receiver.getByTestId('vora-bottom-nav-item-6').click();
+      await receiver.getByTestId('settings-history-row').click();
+      await receiver.getByTestId('home-feature-page-history').waitFor();
+      await receiver.locator(`[data-testid="history-receipt-card"][data-tx-id="${txId}"]`).waitFor({ timeout: 30_000 });
+    });
+    const card = (await receiver.locator(`[data-testid="history-receipt-card"][data-tx-id="${txId}"]`).textContent())!;
+    expect(card).toMatch(new RegExp(`(Date|Tarih): ${date} UTC · (From|Gönderen): ${from.address}`));
+    await saveScreenshot(receiver, 'first-hour-received-history');
+
+    // the sender's history header: the nonce the chain counts for it
+    expect(rig.devnet.state.chain.account(from.address).nonce).toBe(1);
+    await withClockRunning(sender, async () => {
+      await sender.getByTestId('vora-bottom-nav-item-6').click();
+      await sender.getByTestId('settings-history-row').click();
+      await sender.getByTestId('history-summary-card').waitFor({ timeout: 30_000 });
+    });
+    expect(await textOf(sender, 'history-summary-line-2')).toMatch(/· Nonce: 1$/);
+    const sent = (await sender.locator(`[data-testid="history-receipt-card"][data-tx-id="${txId}"]`).textContent())!;
+    expect(sent).toMatch(new RegExp(`(Date|Tarih): ${date} UTC · (To|Alıcı): ${to.address}`));
+    await saveScreenshot(sender, 'first-hour-sent-history');
   });
 });

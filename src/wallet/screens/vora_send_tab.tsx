@@ -31,6 +31,7 @@ const ArrowForwardIcon = createSvgIcon(<path d="m12 4-1.41 1.41L16.17 11H4v2h12.
 const FIELD_SX = { '& .MuiFilledInput-input': { paddingTop: '25px', paddingBottom: '8px' } } as const;
 const ORANGE = '#FF9800';
 const AMBER = '#FFB300';
+const GREEN = '#2E7D32';
 
 /** What the tab draws: the form's engine, the start of the send action and the balance changes. */
 export interface VoraSendTabModel {
@@ -204,6 +205,11 @@ function SendTab({ send }: VoraSendTabProps) {
             label={tr('Alıcı adresini ve ağı kontrol ettim.')}
           />
           <VoraGlowButton label="Devam Et" icon={<ArrowForwardIcon sx={{ transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }} />} testId="send-continue-button" {...(form.canContinue ? { onTap: () => void action.send() } : {})} />
+          {form.sendResult && (
+            <Typography role="status" data-testid="send-result-line" data-final={form.sendResult.final} sx={{ fontWeight: 700, color: form.sendResult.final ? GREEN : AMBER, overflowWrap: 'anywhere' }}>
+              <bdi>{form.sendResult.text}</bdi>
+            </Typography>
+          )}
         </Box>
       </VoraGlassCard>
     </Box>
