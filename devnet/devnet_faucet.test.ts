@@ -36,9 +36,9 @@ describe('the devnet faucet over HTTP', () => {
       ['INCOMING', faucet.address, 'USDT', '500000000', 'number'],
       ['INCOMING', faucet.address, 'VORA', '1000000000', 'number'],
     ]);
-    // the public main host's balance read names the nonce the chain counts: the faucet used two
-    const balances = (await (await fetch(`${devnet.origin}/api/v1/mainnet/balances?address=${faucet.address}`)).json()) as Record<string, unknown>;
-    expect(balances['nonce']).toBe(2);
+    // the node's account summary counts the faucet's two transfers
+    const summary = (await (await fetch(`${devnet.origin}/v1/rpc/account-summary?address=${faucet.address}`)).json()) as Record<string, unknown>;
+    expect(summary['nonce']).toBe(2);
   });
 
   it.each([

@@ -64,8 +64,6 @@ function balances(req: DevnetRequest, ledger: ChainLedger, host: DevnetPublicMai
     ok: true,
     ...claimedHead(ledger, host),
     address: account.address,
-    // the highest nonce the account has used, as the chain counts it
-    nonce: account.nonce,
     account: { unlocked_vora: ledgerCoinNumber('VORA', vora), locked_vora: new LosslessNumber('0'), total_vora: ledgerCoinNumber('VORA', vora) },
     available,
   });

@@ -453,8 +453,6 @@ export class VoraAuthoritativeBalanceReads {
         mainnet_status: present(body['mainnet_status']) ? body['mainnet_status'] : 'LIVE',
         height: body['height'] ?? 0,
         state_root: typeof body['state_root'] === 'string' ? body['state_root'] : '',
-        // the account's nonce as the chain counts it, where the host names one
-        ...(isJsonNumber(body['nonce']) ? { nonce: body['nonce'] } : {}),
         address: a,
         supply_unit_mode: 'whole',
         atomic_scale: 1,
