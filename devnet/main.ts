@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const serveApp = existsSync(resolve(dist, 'index.html'));
   const devnet = await startDevnet({ port, publicHost, latencyMs, ...(serveApp ? { staticDir: dist } : {}) });
   console.log(`VORA devnet at ${devnet.origin}${serveApp ? ` (serving ${dist})` : ''}${latencyMs ? `, every answer ${latencyMs} ms late` : ''}`);
-  console.log(`State view (read-only): ${devnet.origin}${DEVNET_STATE_PATH}`);
+  console.log(`State view and faucet: ${devnet.origin}${DEVNET_STATE_PATH} (or npm run devnet:fund -- <address> <amount>)`);
   const stop = () => {
     void devnet.close().then(() => process.exit(0));
   };

@@ -252,7 +252,8 @@ describe('the history page in Chromium', () => {
     await page.getByRole('button', { name: 'İşlem geçmişini CSV olarak panoya kopyala (demo)' }).click();
     await expect.poll(() => snackText(page)).toBe('Demo CSV panoya kopyalandı. Pano şifreli değildir; güvenli bir dosyaya yapıştırın.');
     const csv = await page.evaluate(() => navigator.clipboard.readText());
-    // each record's time is the moment the device added it: read back, then held to the form
+    // each record's time is its settlement's where the receipt names one, else the moment the
+    // device added it: read back, then held to the form
     const times = [...csv.matchAll(/^"(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)"/gm)].map((m) => m[1]!);
     expect(times).toHaveLength(4);
     const row = (i: number, quantity: string, details: string) =>
@@ -263,7 +264,7 @@ describe('the history page in Chromium', () => {
         row(0, '1.0', "'@SUM(1+1)"),
         row(1, '0.1', 'Ödeme ""kira"" ve aidat'),
         row(2, '2.5', `'=HYPERLINK(""http://x"")`),
-        row(3, '1.0', `Alındı · Blok #${height} · +1.0000 VORA (${transferId})`),
+        row(3, '1.0', `Alındı · Blok #${height} · Gönderen: ${party.address} · +1.0000 VORA (${transferId})`),
       ].join('\r\n'),
     );
 

@@ -34,7 +34,7 @@ async function main(): Promise<void> {
 
   console.log(`VORA wallet (local profile) at ${devnet.origin}/`);
   console.log(`Devnet services at ${devnet.origin} (health: ${devnet.origin}/health)${launchArgs.length ? `; launch arguments: ${JSON.stringify(launchArgs)}` : ''}`);
-  console.log(`State view (read-only): ${devnet.origin}${DEVNET_STATE_PATH}`);
+  console.log(`State view and faucet: ${devnet.origin}${DEVNET_STATE_PATH} (or npm run devnet:fund -- <address> <amount>)`);
   console.log('Press Ctrl-C to stop.');
 
   const stop = () => {

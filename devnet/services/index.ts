@@ -2,6 +2,7 @@ import type { DevnetService } from '../router';
 import { bridgeContractService } from './bridge_contract';
 import { chainNodeService } from './chain_node';
 import { chainParticipationService } from './chain_participation';
+import { devnetFaucetService } from './devnet_faucet';
 import { dexMarketService } from './dex_market';
 import { healthService } from './health';
 import { nftMarketService } from './nft_market';
@@ -53,5 +54,6 @@ export const devnetServices: readonly DevnetService[] = [
   relayTrustApprovalsService,
   relaySettledReceiptsService,
   stateViewService,
+  devnetFaucetService,
   updateHostService,
 ];

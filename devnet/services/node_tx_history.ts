@@ -77,6 +77,8 @@ export function historyRow(tx: ChainTransaction, ledger: ChainLedger, address: s
     finalized: tx.status === 'FINALIZED',
     block_height: block?.height ?? null,
     block_hash: block?.blockHash ?? null,
+    // the block's time once sealed, else the time the chain accepted it
+    timestamp_utc_sec: block?.timestampUtcSec ?? tx.acceptedAtUtcSec,
     ...ledger.identityMembers(),
   };
 }

@@ -30,6 +30,7 @@ function recordSealed(state: DevnetState, block: ChainBlock, txs: readonly Chain
       quantity: Number(ledgerCoinText(asset, settlementToLedgerUnits(asset, amount))),
       fee: 0,
       block_height: block.height,
+      settled_at: new Date(block.timestampUtcSec * 1000).toISOString(),
       sender: tx.senderAddress,
       recipient,
       chain_id: identity.chainId,

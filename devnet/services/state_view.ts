@@ -6,6 +6,8 @@ import type { DevnetState } from '../state';
  * transfer in a browser: relay accounts and reservations, sessions, the own chain's balances and
  * the e-mail codes still open. Nothing secret is shown: no password salt or verifier, no account
  * record contents (they hold the sealed vault), and tokens only by their first characters.
+ * A browser (asking for HTML) gets the same view as a page with the faucet's "Fund" form above it;
+ * a program gets the JSON.
  */
 export const DEVNET_STATE_PATH = '/devnet/state';
 
@@ -80,14 +82,40 @@ export function devnetStateView(state: DevnetState): Record<string, unknown> {
   };
 }
 
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The state view as a page: the faucet's "Fund" form (it posts to the faucet's route, which
+ * answers with this page again and `result` on top), then the view as indented JSON.
+ */
+export function devnetStatePage(state: DevnetState, result: Record<string, unknown> | null = null): string {
+  const json = (value: unknown) => escapeHtml(JSON.stringify(value, null, 2));
+  const answer = result === null ? '' : `<h2>Fund: ${result['ok'] === true ? 'booked' : 'refused'}</h2><pre id="fund-result">${json(result)}</pre>`;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>VORA devnet state</title>
+<style>body{font-family:system-ui,sans-serif;margin:16px;max-width:960px}pre{white-space:pre-wrap;overflow-wrap:anywhere;background:#f4f4f4;padding:8px}label{display:block;margin:6px 0}input{width:100%;max-width:480px;box-sizing:border-box}</style></head>
+<body><h1>VORA devnet state</h1>
+<form id="fund-form" method="post" action="/devnet/fund"><h2>Fund an address (devnet faucet)</h2>
+<label>Own-chain address <input name="address" id="fund-address" required pattern="vora1[0-9a-fA-F]{40}" placeholder="vora1…"></label>
+<label>Amount (whole coins) <input name="amount" id="fund-amount" required inputmode="numeric" value="10"></label>
+<label>Asset <select name="asset" id="fund-asset"><option>VORA</option><option>USDT</option></select></label>
+<button type="submit" id="fund-submit">Fund</button></form>
+${answer}<h2>State</h2><pre id="state-json">${json(devnetStateView(state))}</pre></body></html>
+`;
+}
+
 export const stateViewService: DevnetService = {
   name: 'state view',
   register(router) {
-    router.add('GET', DEVNET_STATE_PATH, (_req, state) => ({
-      status: 200,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      // Indented: it is read by people.
-      body: `${JSON.stringify(devnetStateView(state), null, 2)}\n`,
-    }));
+    router.add('GET', DEVNET_STATE_PATH, (req, state) =>
+      (req.headers['accept'] ?? '').includes('text/html')
+        ? { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: devnetStatePage(state) }
+        : {
+            status: 200,
+            headers: { 'content-type': 'application/json; charset=utf-8' },
+            // Indented: it is read by people.
+            body: `${JSON.stringify(devnetStateView(state), null, 2)}\n`,
+          },
+    );
   },
 };

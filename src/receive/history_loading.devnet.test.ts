@@ -97,6 +97,11 @@ describe('loading the history', () => {
     expect(v.report?.completed.map((r) => r.txId).sort()).toEqual([...ids].sort());
     expect(v.report?.unfinalized).toEqual([]);
     expect(v.unifiedRows).toHaveLength(3);
+    // the header's nonce is the chain's count of the three sent, not the balance read's default
+    expect(v.report?.nonce).toBe(3);
+    // each row says when it was sealed and whom it went to
+    const block = devnet.state.chain.block(devnet.state.chain.transaction(ids[0]!)!.blockHeight!)!;
+    expect(v.report?.completed.find((r) => r.txId === ids[0])).toMatchObject({ timeUtcSec: block.timestampUtcSec, counterparty: bob.address, incoming: false });
   });
 
   it('a canonical read that stalls merges the relay rows as unfinalized and says why it is incomplete', async () => {

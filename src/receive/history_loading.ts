@@ -40,6 +40,8 @@ export interface VoraHistoryLoadingPorts {
   readonly fetchRelayHistory: (accountId: string, address: string, username: string | null) => Promise<Record<string, unknown>[]>;
   readonly fetchCanonicalHistory: (address: string) => Promise<VoraHistoryJson>;
   readonly fetchBalance: (address: string) => Promise<Record<string, unknown> | null>;
+  /** The nonces the chain counts as used by `address`; null when it cannot say. */
+  readonly fetchChainNonce?: (address: string) => Promise<number | null>;
   /**
    * The account name the device signed in (the gate's); empty or the default label when none is
    * known. A session that belongs to another account is not this user's.
@@ -302,10 +304,11 @@ export class VoraHistoryLoader extends Notifier {
       return emptyHistoryReport({ chainId: HISTORY_CHAIN_ID, error: OWNERSHIP_UNVERIFIED_ERROR });
     }
 
-    const [relayRows, canonical, balanceAnswer] = await Promise.all([
+    const [relayRows, canonical, balanceAnswer, chainNonce] = await Promise.all([
       within(() => p.fetchRelayHistory(lookup, owner, userOrNull), L.relayHistoryMs, [] as Record<string, unknown>[]),
       within(() => p.fetchCanonicalHistory(owner), L.canonicalHistoryMs, CANONICAL_TIMEOUT_RESULT),
       balance ? Promise.resolve(balance) : within(() => p.fetchBalance(owner), L.balanceMs, null),
+      p.fetchChainNonce ? within(() => p.fetchChainNonce!(owner), L.balanceMs, null) : Promise.resolve(null),
     ]);
 
     const ok = canonical['ok'] === true;
@@ -328,7 +331,8 @@ export class VoraHistoryLoader extends Notifier {
     const available = balanceOk ? (balanceAnswer['available'] as Record<string, unknown>) : {};
     const availableAmount = balanceOk ? numberOf(available['VORA'] ?? 0) || 0 : 0;
     const decimals = balanceOk && isMap(balanceAnswer['availableDecimal']) ? balanceAnswer['availableDecimal'] : null;
-    const nonce = balanceAnswer ? Math.trunc(numberOf(balanceAnswer['nonce'])) : 0;
+    // the chain's own count first; the balance answer's where the chain did not say
+    const nonce = chainNonce ?? (balanceAnswer ? Math.trunc(numberOf(balanceAnswer['nonce'])) : 0);
     return voraMergeCanonicalAndRelayTestnetHistory({
       canonicalRows: rows,
       account: lookup,

@@ -289,11 +289,17 @@ export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMerge
       if (direction !== '' && !kind.includes(direction)) kind = `${kind} · ${direction}`;
       const blockHash = present(row['block_hash']) || present(row['blockHash']) ? firstText(row, 'block_hash', 'blockHash') : null;
       const reason = present(row['error']) || present(row['reason']) ? firstText(row, 'error', 'reason') : null;
+      const sender = firstText(row, 'sender', 'from') || input.ownerAddress;
+      const recipient = firstText(row, 'recipient', 'to', 'pool_id');
+      const incoming = direction.toUpperCase() === 'INCOMING' || (input.ownerAddress !== '' && recipient.toLowerCase() === input.ownerAddress.toLowerCase());
       lists[status].push({
         txId,
         status,
-        sender: firstText(row, 'sender', 'from') || input.ownerAddress,
-        recipient: firstText(row, 'recipient', 'to', 'pool_id'),
+        sender,
+        recipient,
+        timeUtcSec: rowTimeUtcSec(row),
+        counterparty: incoming ? sender : recipient,
+        incoming,
         amountUnits: amount,
         feeUnits: fee,
         blockHeight: heightOf(row),
@@ -344,4 +350,13 @@ export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMerge
     balanceConsistent: input.balanceOk,
     error: null,
   };
+}
+
+/** A row's time in UTC seconds: "timestamp_utc_sec", or an ISO "timestamp"/"time"; null otherwise. */
+function rowTimeUtcSec(row: Readonly<Record<string, unknown>>): number | null {
+  const seconds = Number(historyValueText(row['timestamp_utc_sec']).trim() || Number.NaN);
+  if (Number.isSafeInteger(seconds) && seconds > 0) return seconds;
+  const text = firstText(row, 'timestamp', 'time').trim();
+  const ms = text === '' ? Number.NaN : Date.parse(text);
+  return Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : null;
 }

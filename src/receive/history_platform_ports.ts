@@ -19,7 +19,7 @@ import { activePlatform } from '../platform';
 /** The loading's reads of the relay and the chain, over the given clients. */
 export type VoraHistoryNetworkPorts = Pick<
   VoraHistoryLoadingPorts,
-  'pullAccountState' | 'fetchWalletBalances' | 'fetchRelayHistory' | 'fetchCanonicalHistory' | 'fetchBalance'
+  'pullAccountState' | 'fetchWalletBalances' | 'fetchRelayHistory' | 'fetchCanonicalHistory' | 'fetchBalance' | 'fetchChainNonce'
 >;
 
 export function historyNetworkPorts(relay: () => VoraCrossDeviceAccountClient, chain: () => VoraRi6BlockchainRpcClient): VoraHistoryNetworkPorts {
@@ -29,6 +29,12 @@ export function historyNetworkPorts(relay: () => VoraCrossDeviceAccountClient, c
     fetchRelayHistory: (accountId, address, username) => fetchRi6V52TxHistory(relay(), accountId, address, username),
     fetchCanonicalHistory: (address) => txHistoryReadsOf(chain()).fetchCanonicalTxHistoryPaginated(address),
     fetchBalance: async (address) => (await chain().fetchAuthoritativeBalance(address)) as Record<string, unknown> | null,
+    // the test network's own count of the account's used nonces, from the node's account summary
+    fetchChainNonce: async (address) => {
+      const summary = await chain().fetchAccountSummary(address);
+      const nonce = summary === null ? null : Number(String(summary['nonce']));
+      return nonce !== null && Number.isSafeInteger(nonce) && nonce >= 0 ? nonce : null;
+    },
   };
 }
 

@@ -19,6 +19,11 @@ export interface VoraTestnetTxReceipt {
   readonly failureReason: string | null;
   /** Upper-case symbol. */
   readonly asset: string;
+  /** When the chain sealed (or accepted) it, in UTC seconds; null when the source does not say. */
+  readonly timeUtcSec?: number | null;
+  /** The other party seen from the account: the sender of an incoming row, else the recipient. */
+  readonly counterparty?: string;
+  readonly incoming?: boolean;
 }
 
 export interface VoraTestnetHistoryReport {

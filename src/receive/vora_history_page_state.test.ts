@@ -170,6 +170,16 @@ describe('receipt cards', () => {
     expect(card.lines[1]).toBe('Blok: 9 · Komisyon: 0.00000002 VORA (VORA_TRANSFER)');
     expect(card.lines[2]).toBe(last);
   });
+
+  it.each<[string, Partial<VoraTestnetTxReceipt>, string]>([
+    ['an incoming row: its date and sender', { timeUtcSec: 1_772_600_767, counterparty: 'vora1sender', incoming: true }, 'Tarih: 2026-03-04 05:06 UTC · Gönderen: vora1sender'],
+    ['an outgoing row: its recipient', { timeUtcSec: 1_772_600_767, counterparty: 'vora1payee', incoming: false }, 'Tarih: 2026-03-04 05:06 UTC · Alıcı: vora1payee'],
+    ['a row without a time', { counterparty: 'vora1payee' }, 'Alıcı: vora1payee'],
+  ])('leads with the date and the other party: %s', (_name, fields, first) => {
+    const card = _buildReceiptCard(receipt(fields));
+    expect(card.lines[0]).toBe(first);
+    expect(card.lines[1]).toBe('TXID: ab12');
+  });
 });
 
 describe('the local view', () => {

@@ -11,6 +11,7 @@ import { sessionBelongsToSignedInName, VoraHistoryLoader, type VoraHistoryLoadin
 import { formatHistoryReceiptAmountLabel, UNVERIFIED_AMOUNT_LABEL } from './history_merge';
 import type { VoraTestnetTxReceipt, VoraTestnetTxStatus } from './history_report_types';
 import { fixed8Text } from './vault_exact_amounts';
+import { utcMinuteText } from './vora_settlement_receipt_reconciler';
 import { historyValueText, type VoraHistoryJson } from '../chain_reads/tx_history_pagers';
 import { errorCodeOf } from '../shared/errors';
 
@@ -47,6 +48,9 @@ export const HISTORY_PAGE_TEXTS = Object.freeze({
   dialogTxId: 'İşlem Kimliği (64-hex tx_id, opsiyonel)',
   dialogSender: 'Gönderen VORA Adresi',
   dialogNonce: 'İşlem Nonce',
+  dateLabel: 'Tarih',
+  fromLabel: 'Gönderen',
+  toLabel: 'Alıcı',
   cancel: 'İptal',
   query: 'Sorgula',
   copyFailed: 'Pano kullanılamıyor',
@@ -72,8 +76,8 @@ export interface VoraReceiptCard {
   readonly status: VoraTestnetTxStatus;
   readonly colour: string;
   readonly title: string;
-  /** Three lines. */
-  readonly lines: readonly [string, string, string];
+  /** The date and other party where the row tells them, then the tx id, block and fee, receipt hash or failure. */
+  readonly lines: readonly string[];
 }
 
 export type VoraHistoryChainBody =
@@ -142,6 +146,14 @@ export function localRecordTimeText(time: string): string {
 }
 
 /** The receipt card of one receipt. */
+/** The receipt's date and the other party: its sender when it came in, else its recipient. */
+function receiptPartiesLine(r: VoraTestnetTxReceipt, tr: (t: string) => string): string {
+  const parts: string[] = [];
+  if (r.timeUtcSec != null) parts.push(`${tr(HISTORY_PAGE_TEXTS.dateLabel)}: ${utcMinuteText(r.timeUtcSec)}`);
+  if ((r.counterparty ?? '') !== '') parts.push(`${tr(r.incoming ? HISTORY_PAGE_TEXTS.fromLabel : HISTORY_PAGE_TEXTS.toLabel)}: ${r.counterparty}`);
+  return parts.join(' · ');
+}
+
 export function _buildReceiptCard(r: VoraTestnetTxReceipt, tr: (t: string) => string = (t) => t): VoraReceiptCard {
   const look = RECEIPT_STATUS_LOOK[r.status];
   const hash = r.blockHash !== null && r.blockHash.length >= 16 ? `${r.blockHash.slice(0, 16)}...` : '-';
@@ -151,6 +163,7 @@ export function _buildReceiptCard(r: VoraTestnetTxReceipt, tr: (t: string) => st
     colour: look.colour,
     title: tr(`${look.label} · ${formatHistoryReceiptAmountLabel(r.amountUnits, r.asset)}`),
     lines: [
+      ...(r.timeUtcSec != null || (r.counterparty ?? '') !== '' ? [receiptPartiesLine(r, tr)] : []),
       tr(`TXID: ${r.txId}`),
       tr(`Blok: ${r.blockHeight ?? '-'} · Komisyon: ${fee8(r.feeUnits)} (${r.feePhase})`),
       tr(r.failureReason !== null ? `Hata: ${r.failureReason}` : `Makbuz Hash: ${hash}`),

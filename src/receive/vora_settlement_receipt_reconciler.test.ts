@@ -2,7 +2,7 @@ import { LosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { DEVNET_MAINNET_GENESIS_HASH, DEVNET_TESTNET_GENESIS_HASH } from '../config/local_profile';
 import type { DemoActivity } from '../keys/encrypted_demo_store';
-import { VoraSettlementReceiptReconciler as Reconciler, type VoraReceiptScope } from './vora_settlement_receipt_reconciler';
+import { VoraSettlementReceiptReconciler as Reconciler, utcMinuteText, type VoraReceiptScope } from './vora_settlement_receipt_reconciler';
 
 const NETWORK = 'vora-testnet-v5-private-4host';
 const WALLET = `vora1${'ab'.repeat(20)}`;
@@ -45,7 +45,7 @@ describe('pending local records', () => {
     const local = [pending('tx-a', { kind: 'Transfer' }), pending('tx-b')];
     const receipt = settled({ txId: 'tx-b', quantity: 9, fee: 0.5, block_height: 12 });
     const first = reconcile(local, [receipt]);
-    expect(first.result).toEqual({ addedSettledCount: 0, incomingAlerts: [], upgradedPendingCount: 1 });
+    expect(first.result).toEqual({ addedSettledCount: 0, incomingAlerts: [], incomingSummaries: [], upgradedPendingCount: 1 });
     expect(local[1]).toEqual({
       time: '2026-06-01T11:00:00',
       kind: 'Gönderim',
@@ -94,7 +94,7 @@ describe('receipts out of scope are ignored', () => {
       settled({ txId: 'tx-f', kind: 'incoming_transfer', quantity: 1, ...members }),
     ];
     const { result, handled } = reconcile(local, receipts);
-    expect(result).toEqual({ addedSettledCount: 0, incomingAlerts: [], upgradedPendingCount: 0 });
+    expect(result).toEqual({ addedSettledCount: 0, incomingAlerts: [], incomingSummaries: [], upgradedPendingCount: 0 });
     expect([local, handled.size]).toEqual([[pending('tx-e')], 0]);
   });
 
@@ -117,7 +117,12 @@ describe('incoming transfers', () => {
 
   it('adds a settled transfer with a summary made of the exact amount', () => {
     const { result, local } = reconcile([], [incoming({ recipient: WALLET.toUpperCase() })]);
-    expect(result).toEqual({ addedSettledCount: 1, incomingAlerts: ['+2.5000 VORA (tx-in)'], upgradedPendingCount: 0 });
+    expect(result).toEqual({
+      addedSettledCount: 1,
+      incomingAlerts: ['+2.5000 VORA (tx-in)'],
+      incomingSummaries: [`${utcMinuteText(Math.floor(NOW / 1000))} · GELEN · +2.5000 VORA (tx-in)`],
+      upgradedPendingCount: 0,
+    });
     expect(local).toEqual([
       {
         time: new Date(NOW).toISOString(),
@@ -130,6 +135,13 @@ describe('incoming transfers', () => {
         fee: 0,
       },
     ]);
+  });
+
+  it("dates a transfer by the chain's settlement and names its sender in the record and the home's recent line", () => {
+    const sender = `vora1${'ef'.repeat(20)}`;
+    const { result, local } = reconcile([], [incoming({ recipient: WALLET, sender, settled_at: '2026-03-04T05:06:07.000Z' })]);
+    expect(result.incomingSummaries).toEqual([`2026-03-04 05:06 UTC · GELEN · +2.5000 VORA <- ${sender} (tx-in)`]);
+    expect(local.map((r) => [r.time, r.details])).toEqual([['2026-03-04T05:06:07.000Z', `Alındı · Blok #7 · Gönderen: ${sender} · +2.5000 VORA (tx-in)`]]);
   });
 
   it.each<[string, Record<string, unknown>, number]>([

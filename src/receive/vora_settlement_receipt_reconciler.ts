@@ -30,6 +30,11 @@ export interface VoraReceiptReconciliation {
   readonly addedSettledCount: number;
   /** Summaries to announce, in receipt order. */
   readonly incomingAlerts: readonly string[];
+  /**
+   * One line per inserted incoming transfer for the home's recent list, in receipt order: the
+   * chain's date (the device's where the receipt has none), the amount, the sender and the tx id.
+   */
+  readonly incomingSummaries: readonly string[];
   /** Local records changed to completed. */
   readonly upgradedPendingCount: number;
 }
@@ -38,6 +43,11 @@ export interface VoraReceiptReconcileOptions {
   readonly scope?: VoraReceiptScope;
   /** Milliseconds since the epoch for the time of inserted records. */
   readonly nowMs?: () => number;
+}
+
+/** A time in UTC seconds as "2026-12-27 12:18 UTC". */
+export function utcMinuteText(seconds: number): string {
+  return `${new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 }
 
 export class VoraSettlementReceiptReconciler {
@@ -70,6 +80,7 @@ export class VoraSettlementReceiptReconciler {
     let added = 0;
     let upgraded = 0;
     const alerts: string[] = [];
+    const summaries: string[] = [];
 
     for (const receipt of receipts) {
       if (!isJsonObject(receipt) || !VoraSettlementReceiptReconciler.isValidForNetworkScope(receipt, scope)) continue;
@@ -108,13 +119,18 @@ export class VoraSettlementReceiptReconciler {
       if (recipient !== '' && (wallet === '' || wallet !== recipient) && (user === '' || user !== recipient)) continue;
       handledTxIds.add(txId);
       const summary = isPositive(quantity) ? `+${roundedText(quantity, 4)} ${coin} (${txId})` : `${coin} (${txId})`;
+      const sender = firstMemberText(receipt, 'sender', 'from');
+      const settledMs = Date.parse(firstMemberText(receipt, 'settled_at', 'timestamp'));
+      const timeMs = Number.isFinite(settledMs) && settledMs > 0 ? settledMs : nowMs();
+      const amountText = isPositive(quantity) ? `+${roundedText(quantity, 4)} ${coin}` : coin;
+      summaries.push(`${utcMinuteText(Math.floor(timeMs / 1000))} · GELEN · ${amountText}${sender !== '' ? ` <- ${sender}` : ''} (${txId})`);
       localRecords.unshift(
         Object.freeze({
-          time: new Date(nowMs()).toISOString(),
+          time: new Date(timeMs).toISOString(),
           kind: 'Gelen Transfer',
           coin,
           network: VORA_RECEIPT_NETWORK_ID,
-          details: details || `Alındı${heightText} · ${summary}`,
+          details: details || `Alındı${heightText}${sender !== '' ? ` · Gönderen: ${sender}` : ''} · ${summary}`,
           status: COMPLETED_STATUS,
           quantity: Number(quantity),
           fee: Number(fee),
@@ -123,7 +139,7 @@ export class VoraSettlementReceiptReconciler {
       added++;
       if (announce) alerts.push(summary);
     }
-    return { addedSettledCount: added, incomingAlerts: alerts, upgradedPendingCount: upgraded };
+    return { addedSettledCount: added, incomingAlerts: alerts, incomingSummaries: summaries, upgradedPendingCount: upgraded };
   }
 
   /**

@@ -276,12 +276,28 @@ describe('runs and accounts', () => {
     expect(context.record.onChainVoraBalance).toBeNull();
   });
 
-  it('a start while a run is in progress is dropped', async () => {
+  it('a start while a run is in progress runs once more right after it, never beside it', async () => {
     await acceptedAt121();
     const before = devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE);
     await refresh.refreshRi6BlockchainConnectionStatus();
     const oneRun = devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE) - before;
-    await Promise.all([refresh.refreshRi6BlockchainConnectionStatus(), refresh.refreshRi6BlockchainConnectionStatus()]);
-    expect(devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE) - before).toBe(2 * oneRun);
+    // three starts at once: the first run, then one more for the two that found it running
+    await Promise.all([refresh.refreshRi6BlockchainConnectionStatus(), refresh.refreshRi6BlockchainConnectionStatus(), refresh.refreshRi6BlockchainConnectionStatus()]);
+    expect(devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE) - before).toBe(3 * oneRun);
+    expect(context.record.balanceRefreshBusy).toBe(false);
+  });
+
+  it('an address learnt while a superseded run is in flight is read right after it, without another start', async () => {
+    devnet.state.chain.fund(W, 2n * VORA_LEDGER_UNIT);
+    host().heightOverride = 5;
+    const guard = context.record.balanceIsolationGuard;
+    // the home's first run starts before the record names the account and its address
+    const first = refresh.refreshRi6BlockchainConnectionStatus();
+    guard.transitionToScope('acc_b');
+    guard.transitionToScope('acc_a');
+    context.record.walletAddress = W;
+    void refresh.refreshRi6BlockchainConnectionStatus();
+    await first;
+    expect(context.record).toMatchObject({ onChainVoraBalance: 2n * VORA_LEDGER_UNIT, balanceLoading: false, chainConnected: true });
   });
 });

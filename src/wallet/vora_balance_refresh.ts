@@ -73,6 +73,10 @@ function numberOrNull(value: unknown): number | null {
 }
 
 export class VoraBalanceRefresh extends Notifier {
+  /** The runs started by the last start that found no run in progress; null when none runs. */
+  private runs: Promise<void> | null = null;
+  private rerunAsked = false;
+
   constructor(private readonly ports: VoraBalanceRefreshPorts) {
     super();
   }
@@ -106,12 +110,32 @@ export class VoraBalanceRefresh extends Notifier {
   }
 
   /**
-   * One refresh run; never throws to its starter. A start while a run is in progress is dropped:
-   * the next pull starts another.
+   * One refresh run; never throws to its starter. A start while a run is in progress is not run
+   * beside it: one more run follows right after it (however many starts came meanwhile), so an
+   * address or account that became known during a run is read at once, not at the next tick.
+   * The promise ends with the last of those runs.
    */
-  async refreshRi6BlockchainConnectionStatus(): Promise<void> {
+  refreshRi6BlockchainConnectionStatus(): Promise<void> {
+    if (this.record.balanceRefreshBusy) {
+      this.rerunAsked = true;
+      return this.runs ?? Promise.resolve();
+    }
+    const runs = this.runWhileAsked().finally(() => {
+      if (this.runs === runs) this.runs = null;
+    });
+    this.runs = runs;
+    return runs;
+  }
+
+  private async runWhileAsked(): Promise<void> {
+    do {
+      this.rerunAsked = false;
+      await this.oneRun();
+    } while (this.rerunAsked && this.ports.isMounted());
+  }
+
+  private async oneRun(): Promise<void> {
     const r = this.record;
-    if (r.balanceRefreshBusy) return;
     r.balanceRefreshBusy = true;
     const syncAccountId = this.ports.context.canonicalSyncAccountId;
     const guard = r.balanceIsolationGuard;

@@ -247,6 +247,8 @@ export class VoraPortfolioSync extends Notifier {
           const details = textOf(entry['details']).trim();
           if (details !== '' && !home.historySummaries.includes(details)) home.historySummaries.unshift(details);
         }
+        // the received transfers in the recent list, newest on top
+        for (const line of [...outcome.incomingSummaries].reverse()) if (!home.historySummaries.includes(line)) home.historySummaries.unshift(line);
         if (outcome.addedSettledCount > 0 || outcome.upgradedPendingCount > 0) home.activitiesChanged();
         this.rebuild();
         if (outcome.incomingAlerts.length > 0 && home.isMounted()) {

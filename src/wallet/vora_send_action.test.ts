@@ -96,6 +96,8 @@ describe('the own-chain send', () => {
     expect(h.notes).toEqual(['Transfer yetkili VORA Mainnet zincirinde kesinleşti (Tx: abc).']);
     expect([h.form.recipient, h.form.amountText, h.refreshes, h.action.reservedUnits('VORA')]).toEqual(['', '', 1, 0n]);
     expect(h.balances.get('VORA')).toBe(5_000n * UNIT);
+    // the outcome stays on the tab after the snack bar has gone
+    expect(h.form.sendResult).toEqual({ text: `Son gönderim: 2.0000 VORA → ${TO} · Kesinleşti (Tx: abc)`, final: true });
   });
 
   it('keeps the form and the key on a pending answer, so continuing again sends the same intent', async () => {

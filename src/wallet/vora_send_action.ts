@@ -47,6 +47,8 @@ export const SEND_TEXTS = Object.freeze({
   pending: 'İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor ({0}).',
   alreadySentFinal: 'Bu transfer daha önce gönderildi ve zincirde kesinleşti (Tx: {0}); yeni bir transfer yapılmadı.',
   alreadySentPending: 'Bu transfer daha önce gönderildi; blok kesinleşmesi bekleniyor ({0}). Yeni bir transfer yapılmadı.',
+  resultFinal: 'Son gönderim: {0} {1} → {2} · Kesinleşti (Tx: {3})',
+  resultPending: 'Son gönderim: {0} {1} → {2} · Blok kesinleşmesi bekleniyor (Tx: {3})',
 });
 
 const OWN_CHAIN_NETWORK = 'vora-testnet-v5-private-4host';
@@ -341,6 +343,8 @@ export class VoraSendAction {
     p.form.recordRecentTransferAddress(W);
     // a pending transfer keeps its form, so continuing again reuses the same key
     if (final) p.form.resetAfterSend();
+    // the outcome stays on the tab, beside the snack bar's passing note
+    p.form.showSendResult(p.format(final ? SEND_TEXTS.resultFinal : SEND_TEXTS.resultPending, [amount, S, W, id]), final);
     p.refreshAfterSend();
     void p.pullPortfolio();
     p.notify(p.format(final ? SEND_TEXTS.final : SEND_TEXTS.pending, [id]));

@@ -75,6 +75,7 @@ export class VoraSendFormState extends Notifier {
   private recipientText = '';
   private amount = '';
   private recents: string[] = [];
+  private lastResult: { readonly text: string; readonly final: boolean } | null = null;
 
   constructor(private readonly ports: VoraSendFormPorts) {
     super();
@@ -348,6 +349,17 @@ export class VoraSendFormState extends Notifier {
   }
 
   /** After a send that resets the form: both inputs empty, no warning, the box unticked. */
+  /** The outcome of the last transfer sent from this tab, kept on the tab until the next one; null before any. */
+  get sendResult(): { readonly text: string; readonly final: boolean } | null {
+    return this.lastResult;
+  }
+
+  /** Keeps the outcome of a transfer on the tab (in the user's language already). */
+  showSendResult(text: string, final: boolean): void {
+    this.lastResult = { text, final };
+    this.notifyListeners();
+  }
+
   resetAfterSend(): void {
     this.recipientText = '';
     this.amount = '';

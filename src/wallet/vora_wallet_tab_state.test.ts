@@ -80,12 +80,12 @@ describe('the balance card', () => {
     [
       'loading right after sign-in',
       (_f: Fixture) => undefined,
-      { state: 'loading', total: 'Bakiye yükleniyor…', caption: 'Mainnet bakiyesi yükleniyor…', available: 'Yükleniyor…', vora: 'Yükleniyor…' },
+      { state: 'loading', amounts: 'Bakiye yükleniyor…', total: 'Bakiye yükleniyor…', caption: 'Mainnet bakiyesi yükleniyor…', available: 'Yükleniyor…', vora: 'Yükleniyor…' },
     ],
     [
       'live at its height',
       (f: Fixture) => live(f, 25n * VORA),
-      { state: 'live', total: 'Fiyat doğrulanmadı', caption: 'Canlı Mainnet Zincir Bakiyesi · #121', available: 'Fiyat doğrulanmadı', vora: '25.00000000 VORA' },
+      { state: 'live', amounts: '25.00000000 VORA', total: 'Fiyat doğrulanmadı', caption: 'Canlı Mainnet Zincir Bakiyesi · #121', available: 'Fiyat doğrulanmadı', vora: '25.00000000 VORA' },
     ],
     [
       'stale after a failed consistency check, with the last accepted height',
@@ -94,7 +94,7 @@ describe('the balance card', () => {
         f.record.balanceInconsistency = 'BALANCE_STATE_ROOT_OR_HEIGHT_MISMATCH_FAIL_CLOSED';
         f.balance.isBalanceUnverifiableOffline = true;
       },
-      { state: 'stale', total: 'Fiyat doğrulanmadı', caption: 'Son Doğrulanmış Bakiye (Güncel Değil · #121)', available: 'Fiyat doğrulanmadı', vora: '25.00000000 VORA' },
+      { state: 'stale', amounts: '25.00000000 VORA', total: 'Fiyat doğrulanmadı', caption: 'Son Doğrulanmış Bakiye (Güncel Değil · #121)', available: 'Fiyat doğrulanmadı', vora: '25.00000000 VORA' },
     ],
     [
       'waiting with nothing ever verified: no zero anywhere',
@@ -103,13 +103,14 @@ describe('the balance card', () => {
         f.record.balanceAvailability = snapshot(VoraBalanceAvailabilityStatus.unverifiableUnknown, null);
         f.balance.isBalanceUnverifiableOffline = true;
       },
-      { state: 'waiting', total: 'Okunmadı', caption: 'Mainnet Zincir Bağlantısı Bekleniyor', available: 'Okunmadı', vora: 'Okunmadı' },
+      { state: 'waiting', amounts: 'Okunmadı', total: 'Okunmadı', caption: 'Mainnet Zincir Bağlantısı Bekleniyor', available: 'Okunmadı', vora: 'Okunmadı' },
     ],
   ])('%s', (_name, arrange, want) => {
     const { tab } = setUp(arrange);
     tab.setHeldOnly(false);
     const view = tab.view();
     expect(view.state).toBe(want.state);
+    expect(plain(view.amounts)).toBe(want.amounts);
     expect(plain(view.total)).toBe(want.total);
     expect(plain(view.caption)).toBe(want.caption);
     expect(plain(view.columns[0].value)).toBe(want.available);
@@ -131,6 +132,23 @@ describe('the balance card', () => {
     expect(plain(view.total)).toBe('$ 562.00');
     expect(view.columns.map((c) => plain(c.value))).toEqual(['$ 550.00', '$ 10.00', '$ 2.00']);
     expect(plain(view.coins.find((c) => c.symbol === 'BTC')!.usd)).toBe('≈ $500.00');
+  });
+
+  it('connected but no amount read yet: the coin line and every dollar figure read "Okunmadı", never $ 0.00', () => {
+    const { f, tab } = setUp((f) => {
+      f.record.balanceLoading = false;
+      f.record.chainConnected = true;
+    });
+    let view = tab.view();
+    expect(view.state).toBe('live');
+    expect([view.amounts, view.total, ...view.columns.map((c) => c.value)].map(plain)).toEqual(['Okunmadı', 'Okunmadı', 'Okunmadı', 'Okunmadı', 'Okunmadı']);
+    // once read: the exact amounts of every held coin, a verified 0 VORA included, whatever the price
+    live(f, 0n, { USDT: 5_000_000n, BTC: BTC / 4n });
+    view = tab.view();
+    expect(plain(view.amounts)).toBe('0.00000000 VORA · 0.25000000 BTC · 5.00000000 USDT');
+    expect(plain(view.total)).toBe('Fiyat doğrulanmadı');
+    live(f, 10n * VORA);
+    expect([tab.view().amounts, tab.view().total].map(plain)).toEqual(['10.00000000 VORA', 'Fiyat doğrulanmadı']);
   });
 
   it('a vault not read from the chain reads "Okunmadı" in its column and the total, never $ 0.00', () => {
@@ -176,10 +194,13 @@ describe('the balance card', () => {
     expect(plain(tab.view().unverifiedBanner)).toBe(shown ? WALLET_TAB_TEXTS.unverifiedStale : null);
   });
 
-  it('the stale banner follows the runtime flag with its reason, and never while loading', () => {
+  it('the stale banner follows the runtime flag with its reason, only after a read of this device failed, never while loading', () => {
     const { f, tab } = setUp((f) => (f.runtime = { isBalanceStale: true, staleBalanceReason: 'MAINNET_RPC_UNREACHABLE' }));
     expect(tab.view().staleBanner).toBeNull();
+    // the flag set by the relay's record before the first read of the chain ended: no warning
     live(f, 1n);
+    expect(tab.view().staleBanner).toBeNull();
+    f.record.unreachableCount = 1;
     expect(plain(tab.view().staleBanner)).toBe('Bayat bakiye uyarısı: RPC bağlantısı kesildi (MAINNET_RPC_UNREACHABLE)');
     f.runtime = { isBalanceStale: true, staleBalanceReason: null };
     expect(plain(tab.view().staleBanner)).toContain('(OFFLINE)');

@@ -77,6 +77,9 @@ export interface VoraWalletNetworkRow {
 export interface VoraWalletTabView {
   readonly state: VoraWalletBalanceState;
   readonly balancesVisible: boolean;
+  /** The coin amounts held, exact, from the checked read; "Okunmadı" while none was read. */
+  readonly amounts: VoraTabText;
+  /** The dollar line: the sum at live prices, or that the price (or an amount) is not verified. */
   readonly total: VoraTabText;
   readonly caption: VoraTabText;
   readonly captionTone: 'grey' | 'green' | 'amber';
@@ -204,11 +207,28 @@ export class VoraWalletTabState extends Notifier {
     return p !== null && Number.isFinite(p) && p > 0 ? p : null;
   }
 
+  /** Whether any built-in coin's available amount was read. */
+  private anyAmountRead(): boolean {
+    return WALLET_COINS.some(({ symbol }) => this.unitsOf(symbol) !== null);
+  }
+
   /**
-   * The sum of amount × price over the built-in coins, or 'unpriced' when a held amount has no
-   * live price (a partial sum would understate the portfolio).
+   * Whether one of this device's own reads failed: a refresh that reached no node, an answer that
+   * contradicted the accepted height or state root, or a chain lost after a height was read. A
+   * warning that the balance is stale or disconnected waits for one; before the first read ends
+   * nothing has failed.
    */
-  private sumOf(amountOf: (symbol: string) => bigint | null): number | 'unpriced' {
+  private readFailed(): boolean {
+    const r = this.ports.record();
+    return r.unreachableCount >= 1 || (r.balanceInconsistency ?? '') !== '' || (!r.chainConnected && r.chainHeight > 0);
+  }
+
+  /**
+   * The sum of amount × price over the built-in coins, 'unpriced' when a held amount has no live
+   * price (a partial sum would understate the portfolio), or 'unread' when no amount was read.
+   */
+  private sumOf(amountOf: (symbol: string) => bigint | null): number | 'unpriced' | 'unread' {
+    if (!this.anyAmountRead()) return 'unread';
     let sum = 0;
     for (const { symbol } of WALLET_COINS) {
       const units = amountOf(symbol);
@@ -227,7 +247,8 @@ export class VoraWalletTabState extends Notifier {
     const H = String(r.chainHeight);
     const vault = this.ports.vaultBalances();
     const available = this.sumOf((s) => this.unitsOf(s));
-    const locked = this.sumOf((s) => r.lockedBalances.get(s) ?? null);
+    // the locked pools come with the available ones: once those were read, a pool not named holds none
+    const locked = this.sumOf((s) => r.lockedBalances.get(s) ?? (this.unitsOf(s) === null ? null : 0n));
     // a vault the chain was not read for is unread, never a 0 or the relay's figure
     const vaulted = vault === null ? 'unread' : this.sumOf((s) => vault.get(s) ?? null);
     const valueText = (v: number | 'unpriced' | 'unread') =>
@@ -240,6 +261,7 @@ export class VoraWalletTabState extends Notifier {
     if (!visible) total = raw(HIDDEN_TOTAL);
     else if (state === 'loading') total = t(WALLET_TAB_TEXTS.totalLoading);
     else if (waiting) total = unread;
+    else if (available === 'unread' || locked === 'unread') total = unread;
     else if (available === 'unpriced' || locked === 'unpriced' || vaulted === 'unpriced') total = t(WALLET_TAB_TEXTS.priceUnverified);
     else if (vaulted === 'unread') total = unread;
     else total = dollars(available + locked + vaulted);
@@ -262,18 +284,20 @@ export class VoraWalletTabState extends Notifier {
     const captionTone = state === 'live' ? 'green' : state === 'stale' ? 'amber' : 'grey';
 
     const a = r.balanceAvailability;
+    const failed = this.readFailed();
     const unverifiedBanner =
-      state !== 'loading' && a !== null && a.status !== VoraBalanceAvailabilityStatus.verifiedLive && (!r.chainConnected || r.unreachableCount >= 2)
+      state !== 'loading' && failed && a !== null && a.status !== VoraBalanceAvailabilityStatus.verifiedLive && (!r.chainConnected || r.unreachableCount >= 2)
         ? t(a.status === VoraBalanceAvailabilityStatus.staleReadOnly && a.lastVerifiedAtUtc !== null ? WALLET_TAB_TEXTS.unverifiedStale : WALLET_TAB_TEXTS.unverifiedUnknown)
         : null;
     const runtime = this.ports.runtime;
-    const staleBanner = state !== 'loading' && runtime.isBalanceStale ? t(WALLET_TAB_TEXTS.staleBanner, runtime.staleBalanceReason || 'OFFLINE') : null;
+    const staleBanner = state !== 'loading' && failed && runtime.isBalanceStale ? t(WALLET_TAB_TEXTS.staleBanner, runtime.staleBalanceReason || 'OFFLINE') : null;
 
     const coins = this.keptCoins().map((c) => this.coinRow(c, state, visible));
     const easy = this.ports.easyMode();
     return {
       state,
       balancesVisible: visible,
+      amounts: this.amountsLine(state, visible),
       total,
       caption,
       captionTone,
@@ -287,6 +311,22 @@ export class VoraWalletTabState extends Notifier {
       governance: easy ? null : this.governance(),
       recent: this.ports.historySummaries().slice(0, 8),
     };
+  }
+
+  /**
+   * The card's coin line: VORA as read (a verified 0 included) and every other coin held, each
+   * exact with its symbol; nothing read, or nothing ever verified, reads "Okunmadı".
+   */
+  private amountsLine(state: VoraWalletBalanceState, visible: boolean): VoraTabText {
+    if (!visible) return raw(HIDDEN_TOTAL);
+    if (state === 'loading') return t(WALLET_TAB_TEXTS.totalLoading);
+    if (state === 'waiting') return t(WALLET_TAB_TEXTS.unread);
+    const symbols = [...WALLET_COINS.map((c) => c.symbol), ...[...this.ports.record().balances.keys()].filter((s) => !BUILT_IN.has(s))];
+    const parts = symbols.flatMap((symbol) => {
+      const units = this.unitsOf(symbol);
+      return units !== null && (symbol === 'VORA' || units > 0n) ? [`${amount8(symbol, units)} ${symbol}`] : [];
+    });
+    return parts.length === 0 ? t(WALLET_TAB_TEXTS.unread) : raw(parts.join(' · '));
   }
 
   /** The built-in coins, the added ones, then every other symbol with a positive balance; filtered. */

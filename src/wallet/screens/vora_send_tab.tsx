@@ -30,8 +30,9 @@ const ArrowForwardIcon = createSvgIcon(<path d="m12 4-1.41 1.41L16.17 11H4v2h12.
 // The kit's fields are padded evenly; a label kept above its value needs room at the top.
 const FIELD_SX = { '& .MuiFilledInput-input': { paddingTop: '25px', paddingBottom: '8px' } } as const;
 const ORANGE = '#FF9800';
-// the theme's warning colour, legible on its cards
+// the theme's warning and success colours, legible on its cards
 const AMBER = 'warning.main';
+const GREEN = 'success.main';
 
 /** What the tab draws: the form's engine, the start of the send action and the balance changes. */
 export interface VoraSendTabModel {
@@ -205,6 +206,11 @@ function SendTab({ send }: VoraSendTabProps) {
             label={tr('Alıcı adresini ve ağı kontrol ettim.')}
           />
           <VoraGlowButton label="Devam Et" icon={<ArrowForwardIcon sx={{ transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }} />} testId="send-continue-button" {...(form.canContinue ? { onTap: () => void action.send() } : {})} />
+          {form.sendResult && (
+            <Typography role="status" data-testid="send-result-line" data-final={form.sendResult.final} sx={{ fontWeight: 700, color: form.sendResult.final ? GREEN : AMBER, overflowWrap: 'anywhere' }}>
+              <bdi>{form.sendResult.text}</bdi>
+            </Typography>
+          )}
         </Box>
       </VoraGlassCard>
     </Box>

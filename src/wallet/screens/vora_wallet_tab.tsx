@@ -200,7 +200,10 @@ function BalanceCard({ view, tx, onToggle, eyeLabel }: { view: VoraWalletTabView
           {view.balancesVisible ? <VisibilityIcon /> : <VisibilityOffIcon />}
         </IconButton>
       </Box>
-      <Typography data-testid="wallet-total-balance" sx={{ fontSize: 30, fontWeight: 800 }}>
+      <Typography data-testid="wallet-total-amounts" sx={{ fontSize: 26, fontWeight: 800, overflowWrap: 'anywhere' }}>
+        {tx(view.amounts)}
+      </Typography>
+      <Typography data-testid="wallet-total-balance" sx={{ fontSize: 18, fontWeight: 700, color: 'text.secondary' }}>
         {tx(view.total)}
       </Typography>
       <Typography data-testid="wallet-live-chain-balance-caption" data-state={view.state} sx={{ color: TONES[view.captionTone], fontWeight: 600 }}>
