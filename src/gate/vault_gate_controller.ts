@@ -551,6 +551,8 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   readonly approve: VoraApproveCallback = (title, detail) => this.steps.approve(this, title, detail);
   readonly lockCallback: VoraLockCallback = () => this.lock();
+  /** The unlocked shell's pointer listener. */
+  readonly activityCallback = (): void => this.activity();
 
   // ---- session --------------------------------------------------------------------------------
 
