@@ -234,6 +234,11 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     this.unsubscribers.push(() => {
       if (identity.fallbackReauthentication === this.passwordReauthentication) identity.fallbackReauthentication = null;
     });
+    // A value move that must be re-authenticated where the device has no authenticator of its own.
+    VaultGate.checkedApproval = this.checkedApproval;
+    this.unsubscribers.push(() => {
+      if (VaultGate.checkedApproval === this.checkedApproval) VaultGate.checkedApproval = null;
+    });
     try {
       this.unsubscribers.push(VoraLocale.instance.subscribe(() => this.onLocaleChanged()));
     } catch {
@@ -551,6 +556,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   readonly approve: VoraApproveCallback = (title, detail) => this.steps.approve(this, title, detail);
   readonly lockCallback: VoraLockCallback = () => this.lock();
+  readonly checkedApproval = (title: string, detail: string) => this.approvals.approveWithFreshCheck(title, detail);
   /** The unlocked shell's pointer listener. */
   readonly activityCallback = (): void => this.activity();
 
