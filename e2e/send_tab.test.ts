@@ -35,8 +35,8 @@ interface Person {
 }
 
 /** A new account signed in on its home, its wallet funded on the chain, on the send tab. */
-async function fundedPerson(vora: bigint, options: { language?: string; theme?: string } = {}): Promise<Person> {
-  const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
+async function fundedPerson(vora: bigint, options: { language?: string; theme?: string; viewport?: { width: number; height: number } } = {}): Promise<Person> {
+  const context = await browser.newContext({ locale: 'tr-TR', viewport: options.viewport ?? { width: 420, height: 900 } });
   contexts.push(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
   const page = await context.newPage();
@@ -221,6 +221,37 @@ describe('the send tab in Chromium', () => {
     expect([await dialog(page).count(), devnet.state.count(SUBMIT)]).toEqual([0, submitted]);
     await snackShown(page);
     await page.screenshot({ path: 'dist-e2e/screenshots/send-tab-burn-refused.png' });
+  });
+
+  it('in English at 390 wide: the form, the dialog and the chain agree on one fee, and the recipient wraps inside the dialog', async () => {
+    const person = await fundedPerson(10n, { language: 'en', viewport: { width: 390, height: 844 } });
+    const { page } = person;
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toContain('10.00000000');
+    await page.getByTestId('send-recipient-field').fill(RECIPIENT);
+    await page.getByTestId('send-amount-field').fill('2');
+    await page.getByTestId('send-recipient-network-checkbox').check();
+    expect([await page.getByTestId('send-fee-text').textContent(), await page.getByTestId('send-total-text').textContent()]).toEqual(['0.0000 VORA', '2.0000 VORA']);
+    await page.screenshot({ path: 'dist-e2e/screenshots/send-tab-en-fee-390.png', fullPage: true });
+
+    const received = devnet.state.chain.balance(RECIPIENT)!;
+    const before = await snackText(page);
+    await page.getByTestId('send-continue-button').click();
+    const detail = page.getByTestId('vault-approval-detail');
+    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toContain(CONFIRM);
+    expect(await detail.textContent()).toContain('Ağ ücreti: 0.0000 VORA');
+    expect(await detail.textContent()).toContain(`Alıcı: ${RECIPIENT}`);
+    // the address breaks inside the dialog's text rather than running past its edge
+    const widths = await detail.evaluate((e) => [e.scrollWidth, e.clientWidth]);
+    expect(widths[0]).toBeLessThanOrEqual(widths[1]!);
+    const box = (await dialog(page).locator('.MuiDialog-paper').boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    await expect.poll(() => dialog(page).evaluate((e) => getComputedStyle(e.querySelector('.MuiDialog-container')!).opacity)).toBe('1');
+    await page.screenshot({ path: 'dist-e2e/screenshots/send-dialog-en-fee-390.png' });
+    await page.getByTestId('vault-approval-confirm-button').click();
+    await nextSnack(page, before, /^The transfer was finalised|Tx: [0-9a-f]{64}/);
+    // the chain took the amount and nothing beside it: the fee both screens named
+    expect([devnet.state.chain.balance(RECIPIENT)! - received, devnet.state.chain.balance(person.address)]).toEqual([2n * COIN, 8n * COIN]);
   });
 
   it('draws right-to-left in Arabic and in the two other theme modes; "QR Okut" hands the scanned address back', async () => {

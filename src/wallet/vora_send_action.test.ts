@@ -85,6 +85,16 @@ function fill(h: Harness, amount: string, { symbol = 'VORA', to = TO, tick = tru
 }
 
 describe('the own-chain send', () => {
+  it.each(['VORA', 'USDT'])('the confirmation of %s names the one fee the form showed, and the signed transfer carries no other', async (symbol) => {
+    const h = harness();
+    fill(h, '2', { symbol });
+    const [fee, total] = [h.form.feeText, h.form.totalText];
+    expect([fee, total]).toEqual([`0.0000 ${symbol}`, `2.0000 ${symbol}`]);
+    await h.action.send();
+    expect(h.confirms[0]!.body).toContain(`\nAğ ücreti: ${fee}\n`);
+    expect(Object.keys(h.submits[0]!.payload).filter((k) => k.includes('fee'))).toEqual([]);
+  });
+
   it('submits exactly 2 VORA in settlement units after the approval, resets the form and refreshes from the chain', async () => {
     const h = harness();
     fill(h, '2');

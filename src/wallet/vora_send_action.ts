@@ -19,6 +19,7 @@ import { VoraMultiChainAssetIntegrityGuard } from '../keys/vora_multi_chain_asse
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { roundedFixed, unitsDecimalText, VoraExactUsd } from '../receive/vault_exact_amounts';
 import { assetById, coinOf, NETWORK_LABELS } from './asset_catalog';
+import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';
 import { DemoMultiChainSecurity, DemoTransactionSecurity, exactUsdValue, TransferPreflightPolicy, type TransferPreflightResult } from './transfer_preflight_policy';
 import { ledgerDecimals, type VoraSendFormState } from './vora_send_form_state';
 
@@ -50,7 +51,6 @@ export const SEND_TEXTS = Object.freeze({
 });
 
 const OWN_CHAIN_NETWORK = 'vora-testnet-v5-private-4host';
-const FEE_ESTIMATES: Readonly<Record<string, string>> = Object.freeze({ BTC: '0.00002', ETH: '0.001', BNB: '0.0003', SOL: '0.000005' });
 
 /** The session as the send action checks it. */
 export interface VoraSendSessionGuard {
@@ -336,7 +336,7 @@ export class VoraSendAction {
       details: final ? `RI6 Blockchain · Blok #${height ?? '-'} · Alıcı: ${W} · Tx: ${id}` : `Beklemede · Alıcı: ${W} · Tx: ${id}`,
       status: final ? 'Kesinleşti' : 'Beklemede',
       quantity: Number(unitsDecimalText(A, ledgerDecimals(S))),
-      fee: 0,
+      fee: Number(unitsDecimalText(OWN_CHAIN_TRANSFER_FEE_UNITS, ledgerDecimals(S))),
     });
     p.form.recordRecentTransferAddress(W);
     // a pending transfer keeps its form, so continuing again reuses the same key
@@ -357,7 +357,6 @@ export class VoraSendAction {
     const { R, S, N, A } = run;
     const d = ledgerDecimals(S);
     const live = this.ports.livePrice(S);
-    const fee = N === 'VORA' ? '0 VORA (VORA Mainnet transfer ücreti %0)' : `${FEE_ESTIMATES[N] ?? 'Ağ tarife tahmini'} ${N}`;
     return [
       `Coin: ${S}`,
       `Ağ: ${NETWORK_LABELS[N] ?? N}`,
@@ -367,7 +366,8 @@ export class VoraSendAction {
       `Alıcı durumu: ${known ? 'Kayıtlı alıcı' : 'YENİ / BİLİNMEYEN alıcı'}`,
       `Mevcut Mainnet bakiye: ${roundedFixed(V, d, d)} ${S}`,
       `Transfer sonrası tahmini bakiye: ${roundedFixed(V - A, d, d)} ${S}`,
-      `Ağ ücreti: ${fee}`,
+      // the one own-chain figure the form showed, the chain's charge for the transfer signed below
+      `Ağ ücreti: ${ownChainTransferFeeText(S, d)}`,
       `UYARI: ${DemoMultiChainSecurity.networkCaution(N === 'USDT' ? 'ETH' : N)}`,
       ...DemoTransactionSecurity.tokenWarnings(S, N),
       'Güvenlik kontrolü: Ön güvenlik kontrolleri geçti',

@@ -78,10 +78,10 @@ describe('the send form', () => {
 
   it.each([
     ['BTC', { BTC: 30_000n }, 0n, '0.00000000'],
-    ['VORA', {}, UNIT, '0.00000000'],
-    ['VORA', {}, 5n * UNIT + 7n, '4.00000000'],
-    ['USDT', { USDT: 2_000_000n }, 0n, '1.000000'],
-  ] as const)('"Maks." for %s is spendable minus the fee, cut to what the chain settles, not below 0', (symbol, balances, spendable, text) => {
+    ['VORA', {}, UNIT, '1.00000000'],
+    ['VORA', {}, 5n * UNIT + 7n, '5.00000000'],
+    ['USDT', { USDT: 2_000_000n }, 0n, '2.000000'],
+  ] as const)('"Maks." for %s is spendable minus the fee (none on the own chain), cut to what the chain settles, not below 0', (symbol, balances, spendable, text) => {
     const { f } = form({ balances, spendable });
     f.chooseCoin(symbol);
     f.fillMaxAmount();

@@ -8,6 +8,7 @@ import { DemoAddressValidator } from '../keys/address_validator';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { roundedFixed } from '../receive/vault_exact_amounts';
 import { Notifier } from '../shared/notifier';
+import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';
 import { AssetPreferenceStore, assetById, defaultAsset, WALLET_ASSETS, type DemoAsset } from './asset_catalog';
 import { DemoTransactionSecurity } from './transfer_preflight_policy';
 import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';
@@ -195,14 +196,17 @@ export class VoraSendFormState extends Notifier {
     return parsed.ok ? parsed.atomic : null;
   }
 
-  /** The fee estimate in ledger units: 0.001 for VORA, else 0.0005. */
+  /**
+   * The fee in ledger units: on the own chain what the chain charges for the signed transfer
+   * (nothing); elsewhere, where this version sends nothing, an estimate of 0.0005.
+   */
   get feeUnits(): bigint {
-    const d = ledgerDecimals(this.symbol);
-    return this.symbol === 'VORA' ? 10n ** BigInt(d - 3) : 5n * 10n ** BigInt(d - 4);
+    return this.ownChainPair ? OWN_CHAIN_TRANSFER_FEE_UNITS : 5n * 10n ** BigInt(ledgerDecimals(this.symbol) - 4);
   }
 
   get feeText(): string {
-    return `~${roundedFixed(this.feeUnits, ledgerDecimals(this.symbol), 4)} ${this.symbol}`;
+    const d = ledgerDecimals(this.symbol);
+    return this.ownChainPair ? ownChainTransferFeeText(this.symbol, d) : `~${roundedFixed(this.feeUnits, d, 4)} ${this.symbol}`;
   }
 
   get totalText(): string {

@@ -59,7 +59,7 @@ describe('send tab view', () => {
     expect(continueButton().disabled).toBe(true);
     fireEvent.click(screen.getByTestId('send-recipient-network-checkbox'));
     expect(continueButton().disabled).toBe(false);
-    expect(screen.getByTestId('send-total-text').textContent).toBe('2.0010 VORA');
+    expect(screen.getByTestId('send-total-text').textContent).toBe('2.0000 VORA');
     fireEvent.click(continueButton());
     expect(m.sends()).toBe(1);
     // editing the recipient unticks the box again
