@@ -55,7 +55,8 @@ async function fundedPerson(vora: bigint, options: { language?: string; theme?: 
 
 const snack = (page: Page) => page.getByTestId('home-snack');
 const spendable = (page: Page) => page.getByTestId('send-spendable-balance-text').textContent();
-const spendableLine = (vora: string) => `Kullanılabilir zincir bakiyesi (vora-mainnet-v1): ${vora} VORA`;
+// the home's balance read is the public main host's, under the main network's identity
+const spendableLine = (vora: string) => `Kullanılabilir zincir bakiyesi · VORA Mainnet (vora-mainnet-v1): ${vora} VORA`;
 const dialog = (page: Page) => page.getByTestId('vault-approval-dialog');
 const recipientField = (page: Page) => page.getByLabel('Alıcı adresi', { exact: true });
 const amountField = (page: Page) => page.getByLabel('Gönderilecek miktar (VORA)');
@@ -101,7 +102,7 @@ async function chooseCoin(page: Page, from: string, to: string): Promise<void> {
   await page.getByTestId(`coin-selector-${to}`).waitFor();
 }
 
-const CONFIRM = 'Gönderim Güvenlik Onayı · VORA Mainnet';
+const CONFIRM = 'Gönderim Güvenlik Onayı';
 
 /** "Devam Et", the one approval, and the snack bar's next text matching `pattern`. */
 async function continueApproved(page: Page, pattern: RegExp): Promise<void> {
@@ -112,7 +113,7 @@ async function continueApproved(page: Page, pattern: RegExp): Promise<void> {
 }
 
 const transfersTo = (sender: string) => devnet.state.chain.transactions.filter((t) => t.senderAddress === sender && t.txType === 'VORA_TRANSFER');
-const FINAL_RE = /^Transfer yetkili VORA Mainnet zincirinde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/;
+const FINAL_RE = /^Transfer VORA Testnet \(vora-testnet-v5-private-4host\) zincirinde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/;
 
 describe('the send tab in Chromium', () => {
   it('sends 2 VORA after the approval, asks twice from 1000 VORA, waits on a short quorum, refuses look-alikes and locks on a revoked session', async () => {
@@ -145,7 +146,7 @@ describe('the send tab in Chromium', () => {
     devnet.state.chain.finalityVoters = 2;
     const sentBefore = transfersTo(person.address).length;
     await fillForm(page, RECIPIENT, '5');
-    await continueApproved(page, /^İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor \([0-9a-f]{64}\)\.$/);
+    await continueApproved(page, /^İşlem VORA Testnet \(vora-testnet-v5-private-4host\) bellek havuzuna alındı; blok kesinleşmesi bekleniyor \([0-9a-f]{64}\)\.$/);
     expect([await recipientField(page).inputValue(), await amountField(page).inputValue()]).toEqual([RECIPIENT, '5']);
     devnet.state.chain.finalityVoters = null;
     await continueApproved(page, /^Bu transfer daha önce gönderildi ve zincirde kesinleşti \(Tx: [0-9a-f]{64}\); yeni bir transfer yapılmadı\.$/);

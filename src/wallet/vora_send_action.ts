@@ -18,6 +18,7 @@ import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraMultiChainAssetIntegrityGuard } from '../keys/vora_multi_chain_asset_integrity_guard';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { roundedFixed, unitsDecimalText, VoraExactUsd } from '../receive/vault_exact_amounts';
+import { signedTransferChainName } from '../config/chain_names';
 import { assetById, coinOf, NETWORK_LABELS } from './asset_catalog';
 import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';
 import { DemoMultiChainSecurity, DemoTransactionSecurity, exactUsdValue, TransferPreflightPolicy, type TransferPreflightResult } from './transfer_preflight_policy';
@@ -28,7 +29,7 @@ export const SEND_TEXTS = Object.freeze({
   invalidAmount: 'Geçerli bir miktar girin.',
   insufficient: 'Mainnet bakiyesi yetersiz.',
   tickBox: 'Alıcı ve ağ doğrulama kutusunu işaretleyin.',
-  confirmTitle: 'Gönderim Güvenlik Onayı · VORA Mainnet',
+  confirmTitle: 'Gönderim Güvenlik Onayı',
   highValueTitle: 'Yüksek Tutar · İkinci Onay',
   securityChanged: 'İşlem güvenliği değişti; onay iptal edildi.',
   inputsChanged: 'İşlem bilgileri onay sırasında değişti. Eski onay iptal edildi; yeniden önizleyin.',
@@ -42,10 +43,11 @@ export const SEND_TEXTS = Object.freeze({
   notOwnChainAsset: 'Bu varlık VORA Mainnet üzerinde gönderilemez (UNSUPPORTED_OWN_CHAIN_TRANSFER_ASSET).',
   testnetRoadUnavailable: 'Bu ağda gönderim bu sürümde kullanılamıyor (TESTNET_TRANSFER_NOT_AVAILABLE).',
   recipientMismatch: 'Zincirin çözdüğü alıcı adresi onayladığınız adresle aynı değil; bakiyeniz korundu ve transfer iptal edildi.',
-  resolvedNameTitle: 'Alıcı Adı Doğrulama · VORA Mainnet',
+  resolvedNameTitle: 'Alıcı Adı Doğrulama',
   resolvedNameBody: 'Alıcı adı: {0}\nÇözülen adres: {1}\nBu adrese gönderilsin mi?',
-  final: 'Transfer yetkili VORA Mainnet zincirinde kesinleşti (Tx: {0}).',
-  pending: 'İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor ({0}).',
+  // {1}: the chain the transfer was signed for
+  final: 'Transfer {1} zincirinde kesinleşti (Tx: {0}).',
+  pending: 'İşlem {1} bellek havuzuna alındı; blok kesinleşmesi bekleniyor ({0}).',
   alreadySentFinal: 'Bu transfer daha önce gönderildi ve zincirde kesinleşti (Tx: {0}); yeni bir transfer yapılmadı.',
   alreadySentPending: 'Bu transfer daha önce gönderildi; blok kesinleşmesi bekleniyor ({0}). Yeni bir transfer yapılmadı.',
 });
@@ -214,7 +216,7 @@ export class VoraSendAction {
     if (P1.highValue) {
       const live = p.livePrice(S);
       const value = live ? `${roundedUsd(A, S, live)} USD` : SEND_TEXTS.unverifiedPrice;
-      const body = p.format('Yaklaşık {0} · Alıcı: {1} · Ağ: {2}\nBu transfer yetkili VORA Mainnet ağına imzalanarak iletilecektir.', [value, R, N]);
+      const body = p.format('Yaklaşık {0} · Alıcı: {1} · Ağ: {2}\nBu transfer {2} zincirine imzalanarak iletilecektir.', [value, R, signedTransferChainName()]);
       if (!(await p.confirm(SEND_TEXTS.highValueTitle, body)) || !p.isMounted()) return;
     }
 
@@ -343,7 +345,7 @@ export class VoraSendAction {
     if (final) p.form.resetAfterSend();
     p.refreshAfterSend();
     void p.pullPortfolio();
-    p.notify(p.format(final ? SEND_TEXTS.final : SEND_TEXTS.pending, [id]));
+    p.notify(p.format(final ? SEND_TEXTS.final : SEND_TEXTS.pending, [id, signedTransferChainName()]));
   }
 
   private release(symbol: string, units: bigint): void {
@@ -359,12 +361,13 @@ export class VoraSendAction {
     const live = this.ports.livePrice(S);
     return [
       `Coin: ${S}`,
-      `Ağ: ${NETWORK_LABELS[N] ?? N}`,
+      // the chain the transfer is signed for, in the words every screen uses for it
+      `Ağ: ${N === 'VORA' ? signedTransferChainName() : (NETWORK_LABELS[N] ?? N)}`,
       `Miktar: ${roundedFixed(A, d, d)} ${S}`,
       `Alıcı: ${R}`,
       `Adres özeti: ${DemoTransactionSecurity.fingerprint(R)}`,
       `Alıcı durumu: ${known ? 'Kayıtlı alıcı' : 'YENİ / BİLİNMEYEN alıcı'}`,
-      `Mevcut Mainnet bakiye: ${roundedFixed(V, d, d)} ${S}`,
+      `Mevcut zincir bakiyesi: ${roundedFixed(V, d, d)} ${S}`,
       `Transfer sonrası tahmini bakiye: ${roundedFixed(V - A, d, d)} ${S}`,
       // the one own-chain figure the form showed, the chain's charge for the transfer signed below
       `Ağ ücreti: ${ownChainTransferFeeText(S, d)}`,
@@ -372,7 +375,7 @@ export class VoraSendAction {
       ...DemoTransactionSecurity.tokenWarnings(S, N),
       'Güvenlik kontrolü: Ön güvenlik kontrolleri geçti',
       `Yaklaşık değer: ${live ? `${roundedUsd(A, S, live)} USD` : SEND_TEXTS.unverifiedPrice}`,
-      'İşlem yetkili VORA Mainnet (vora-mainnet-v1) zincirine imzalanarak iletilecektir.',
+      `İşlem ${signedTransferChainName()} zincirine imzalanarak iletilecektir.`,
     ].join('\n');
   }
 }
