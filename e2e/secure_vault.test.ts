@@ -207,6 +207,8 @@ describe('the secure vault in Chromium', () => {
     const submitted = devnet.state.count(SUBMIT);
     await page.getByTestId('vault-withdraw-button').click();
     await page.getByTestId('vault-withdraw-amount-field').fill('1');
+    // the sheet promises no phone security check this device cannot give
+    expect(await page.getByTestId('vault-withdraw-sheet').textContent()).not.toContain('telefon güvenlik kilidi');
     await page.getByTestId('vault-withdraw-confirm-button').click();
     await page.getByTestId('vault-approval-password-field').fill('Yanlis-Sifre-1!');
     await confirmApproval();

@@ -243,6 +243,13 @@ describe('a device without a user-verifying authenticator', () => {
     expect(calls.notify).toHaveBeenCalledWith('2.0000 VORA Güvenli Kasadan çekildi.');
   });
 
+  it('a changed input says the password check starts again, not the phone prompt', async () => {
+    const { page } = await opened({ withdrawalCheck: 'password' });
+    await page.openWithdrawSheet();
+    const notices = [() => page.editAmount('1'), () => page.editRecipient(OTHER), () => page.pickSymbol('BTC')].map((edit) => (edit(), page.sheet?.notice));
+    expect(notices).toEqual([T.amountChangedPassword, T.recipientChangedPassword, T.coinChangedPassword]);
+  });
+
   it('sends nothing when the password does not confirm', async () => {
     const { page, engine, calls } = await opened({ withdrawalCheck: 'password' });
     calls.passwordReauth.mockResolvedValueOnce(false);

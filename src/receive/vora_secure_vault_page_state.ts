@@ -40,6 +40,10 @@ export const VAULT_PAGE_TEXTS = Object.freeze({
   coinChanged: 'Coin değiştiği için telefon güvenlik kilidi doğrulaması sıfırlandı.',
   recipientChanged: 'Alıcı değiştiği için telefon güvenlik kilidi doğrulaması sıfırlandı.',
   amountChanged: 'Miktar değiştiği için telefon güvenlik kilidi doğrulaması sıfırlandı.',
+  /** The same notices where a withdrawal takes the password instead of the phone's own check. */
+  coinChangedPassword: 'Coin değiştiği için kasa şifresi doğrulaması sıfırlandı.',
+  recipientChangedPassword: 'Alıcı değiştiği için kasa şifresi doğrulaması sıfırlandı.',
+  amountChangedPassword: 'Miktar değiştiği için kasa şifresi doğrulaması sıfırlandı.',
   invalidAmount: 'Geçerli bir miktar girin.',
   precision: 'Miktar uzlaşma biriminden daha hassas; bu coin için daha az ondalık basamak girin.',
   vaultShort: 'Kasada yeterli bakiye yok.',
@@ -490,15 +494,23 @@ export class VoraSecureVaultPageState extends Notifier {
   }
 
   pickSymbol(symbol: string | null): void {
-    this.edit(symbol ? { symbol } : {}, VAULT_PAGE_TEXTS.coinChanged);
+    this.edit(symbol ? { symbol } : {}, this.byPassword ? VAULT_PAGE_TEXTS.coinChangedPassword : VAULT_PAGE_TEXTS.coinChanged);
   }
 
   editRecipient(text: string): void {
-    this.edit({ recipientText: text }, VAULT_PAGE_TEXTS.recipientChanged);
+    this.edit({ recipientText: text }, this.byPassword ? VAULT_PAGE_TEXTS.recipientChangedPassword : VAULT_PAGE_TEXTS.recipientChanged);
   }
 
   editAmount(text: string): void {
-    this.edit({ amountText: text }, VAULT_PAGE_TEXTS.amountChanged);
+    this.edit({ amountText: text }, this.amountChangedNotice);
+  }
+
+  private get byPassword(): boolean {
+    return this.withdrawalCheck === 'password';
+  }
+
+  private get amountChangedNotice(): string {
+    return this.byPassword ? VAULT_PAGE_TEXTS.amountChangedPassword : VAULT_PAGE_TEXTS.amountChanged;
   }
 
   /** The whole balance, truncated to settlement units; a vault balance only when read from the chain. */
@@ -507,7 +519,7 @@ export class VoraSecureVaultPageState extends Notifier {
     if (!s) return;
     if (s.kind === 'withdraw' && !this.vaultReadFromChain) return this.ports.notify(VAULT_PAGE_TEXTS.withdrawBlocked);
     const units = s.kind === 'withdraw' ? this.ports.engine.balanceOf(s.symbol).units : this.walletUnits(s.symbol);
-    this.edit({ amountText: maxAmountText(s.symbol, units) }, VAULT_PAGE_TEXTS.amountChanged);
+    this.edit({ amountText: maxAmountText(s.symbol, units) }, this.amountChangedNotice);
   }
 
   private setNotice(notice: string): void {

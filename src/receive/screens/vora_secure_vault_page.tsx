@@ -307,7 +307,9 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
           {withdraw && (
             <Box sx={{ borderRadius: 2, border: 1, borderColor: 'divider', padding: 1.5 }}>
               <Typography variant="body2" data-testid="vault-withdraw-value">
-                {value === null ? tr('Doğrulanmış fiyat alınamadı · Gerçek telefon güvenlik kilidi doğrulaması zorunludur.') : `${tr('Doğrulanmış değer: ')}${value}`}
+                {value !== null
+                  ? `${tr('Doğrulanmış değer: ')}${value}`
+                  : tr(byPassword ? 'Doğrulanmış fiyat alınamadı.' : 'Doğrulanmış fiyat alınamadı · Gerçek telefon güvenlik kilidi doğrulaması zorunludur.')}
               </Typography>
               {!byPassword && (
                 <Typography variant="body2" sx={{ color: GREEN, marginTop: 1 }}>
