@@ -259,6 +259,9 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     this.fields.password = this.fields.passwordConfirmation = this.fields.recoveryPhrase = '';
   }
 
+  /** The approval that always asks for a check, for value moves that must be re-authenticated. */
+  readonly checkedApproval = (title: string, detail: string) => this.approvals.approveWithFreshCheck(title, detail);
+
   /** True only while a sign-in or approval runs whose typed password was just proven. */
   readonly passwordReauthentication = async (): Promise<boolean> => this.mounted && this.passwordProofs > 0;
 
@@ -556,9 +559,6 @@ export class VaultGateController extends Notifier implements VaultGateHost {
 
   readonly approve: VoraApproveCallback = (title, detail) => this.steps.approve(this, title, detail);
   readonly lockCallback: VoraLockCallback = () => this.lock();
-  readonly checkedApproval = (title: string, detail: string) => this.approvals.approveWithFreshCheck(title, detail);
-  /** The unlocked shell's pointer listener. */
-  readonly activityCallback = (): void => this.activity();
 
   // ---- session --------------------------------------------------------------------------------
 
@@ -595,6 +595,9 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   }
 
   // ---- idle, background and lock ----------------------------------------------------------------
+
+  /** The unlocked shell's pointer listener. */
+  readonly activityCallback = (): void => this.activity();
 
   /** A pointer event of the unlocked shell (and every unlock, approval and return while unlocked). */
   activity(): void {
