@@ -58,6 +58,12 @@ describe('vault transactions on the devnet chain', () => {
     expect(pools(other.address)).toEqual([2n * COIN, 0n]);
   });
 
+  it("a withdrawal confirmed by the account's password on a device without an authenticator is booked", async () => {
+    const payload = withdrawal('Normal Cüzdanım', 1n, { device_auth_verified: false, password_reauth_verified: true });
+    expect((await ledger.submit(signedChainTx(holder, 'VAULT_WITHDRAW', payload, 1))).ok).toBe(true);
+    expect(pools(holder.address)).toEqual([6n * COIN, 2n * COIN]);
+  });
+
   it.each<[string, string, Record<string, unknown>, string]>([
     ['a deposit bound to another amount', 'VAULT_DEPOSIT', deposit(2n, vaultBindingDigest('SECURE_VAULT', 'VORA', 3n * COIN)), 'VAULT_BINDING_DIGEST_MISMATCH'],
     ['a deposit bound to another destination', 'VAULT_DEPOSIT', deposit(2n, vaultBindingDigest('Normal Cüzdanım', 'VORA', 2n * COIN)), 'VAULT_BINDING_DIGEST_MISMATCH'],
@@ -65,6 +71,7 @@ describe('vault transactions on the devnet chain', () => {
     ['a withdrawal to an unusable recipient', 'VAULT_WITHDRAW', withdrawal('birisi', 1n), 'VAULT_WITHDRAW_RECIPIENT_INVALID'],
     ['a withdrawal to the zero address', 'VAULT_WITHDRAW', withdrawal(`vora1${'0'.repeat(40)}`, 1n), 'VAULT_WITHDRAW_RECIPIENT_INVALID'],
     ['a withdrawal without device authentication', 'VAULT_WITHDRAW', withdrawal('Normal Cüzdanım', 1n, { device_auth_verified: false }), 'VAULT_DEVICE_AUTH_REQUIRED'],
+    ['a withdrawal with neither check', 'VAULT_WITHDRAW', withdrawal('Normal Cüzdanım', 1n, { device_auth_verified: false, password_reauth_verified: false }), 'VAULT_DEVICE_AUTH_REQUIRED'],
     ['a withdrawal beyond the vault pool', 'VAULT_WITHDRAW', withdrawal('Normal Cüzdanım', 4n), 'INSUFFICIENT_ONCHAIN_BALANCE'],
     ['a deposit beyond the available pool', 'VAULT_DEPOSIT', deposit(6n), 'INSUFFICIENT_ONCHAIN_BALANCE'],
     ['a zero amount', 'VAULT_DEPOSIT', deposit(0n), 'INVALID_TX_AMOUNT'],

@@ -2,7 +2,8 @@
  * The own chain's secure-vault transactions: "VAULT_DEPOSIT" locks part of the sender's available
  * pool in its vault pool, "VAULT_WITHDRAW" releases a vault amount to the sender's own available
  * pool ("Normal Cüzdanım") or to another address. Each carries the binding digest of its asset,
- * amount and destination, which the chain recomputes and compares before anything moves.
+ * amount and destination, which the chain recomputes and compares before anything moves. A
+ * withdrawal names the check that confirmed it: the device's authenticator or the password.
  */
 import { sha256HexUtf8 } from '../src/canonical/canonical_json';
 import { isUsableChainAddress, jsonBigInteger, ledgerTo1e8Units, refusal, settlementToLedgerUnits, VORA_LEDGER_DECIMALS, type ChainLedger, type ChainTxExecutor } from './chain_ledger';
@@ -59,7 +60,8 @@ const withdrawExecutor: ChainTxExecutor = (tx) => {
   const recipient = textMember(tx.payload, 'recipient');
   const to = recipient === VAULT_OWN_WALLET_RECIPIENT ? tx.senderAddress : isUsableChainAddress(recipient) ? recipient.toLowerCase() : null;
   if (to === null) return refusal(400, 'VAULT_WITHDRAW_RECIPIENT_INVALID');
-  if (tx.payload['device_auth_verified'] !== true) return refusal(400, 'VAULT_DEVICE_AUTH_REQUIRED');
+  // the device's own authenticator, or, on a device without one, the account's password asked again
+  if (tx.payload['device_auth_verified'] !== true && tx.payload['password_reauth_verified'] !== true) return refusal(400, 'VAULT_DEVICE_AUTH_REQUIRED');
   if (!bindingHolds(tx.payload, recipient, asset, units)) return refusal(400, 'VAULT_BINDING_DIGEST_MISMATCH');
   return {
     ok: true,

@@ -89,7 +89,7 @@ describe('the network status page in Chromium', () => {
     expect(await textOf('network-status-text-ETH')).toBe('Bağlandı · Son blok: 21460112');
     expect(await textOf('network-status-text-SOL')).toBe('Bağlandı · Son slot: 311902447');
     expect(await textOf('network-status-text-BNB')).toBe(FAILED);
-    expect(await textOf('network-status-text-VORA')).toMatch(/^Bağlandı \(Doğrulanmış Testnet vora-testnet-lab-1\) · Blok: \d+ · Genesis: [0-9a-f]{12}\.\.\.$/);
+    expect(await textOf('network-status-text-VORA')).toMatch(/^Bağlandı \(Doğrulanmış VORA Lab Testnet \(vora-testnet-lab-1\)\) · Blok: \d+ · Genesis: [0-9a-f]{12}\.\.\.$/);
     expect(await page.getByTestId('network-status-icon-VORA').getAttribute('data-state')).toBe('verified');
     expect(await page.getByTestId('network-status-icon-BNB').getAttribute('data-state')).toBe('other');
     // one request per route: BNB Smart Chain stopped at its chain id

@@ -170,6 +170,67 @@ describe('the secure vault in Chromium', () => {
     expect(await snack(page).textContent()).not.toContain('bakiye değiştirilmedi');
   });
 
+  it('a device without a user-verifying authenticator: the deposit sheet says a withdrawal asks for the password, and the password brings the money back out', async () => {
+    const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(devnet.origin + '/');
+    await page.getByTestId('welcome-language-select').selectOption('en');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
+    const username = `kasa_sifre_${++accounts}_${Date.now() % 100_000}`;
+    await registerAndSignIn(page, username, 'Guclu-Kasa-2026!');
+    const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
+    devnet.state.chain.fund(address, 5n * COIN);
+    expect(await page.evaluate(() => PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())).toBe(false);
+    const confirmApproval = async () => {
+      await page.getByTestId('vault-approval-confirm-button').click();
+      await page.getByTestId('vault-approval-dialog').waitFor({ state: 'detached' });
+    };
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    await page.getByTestId('settings-secure-vault-row').click();
+    await confirmApproval();
+    await page.getByTestId('vault-total-balance-card').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('vault-sync-dot').getAttribute('data-live'), { timeout: 20_000 }).toBe('true');
+
+    // before anything moves, the deposit sheet says which check a withdrawal here will take
+    await page.getByTestId('vault-deposit-button').click();
+    await expect.poll(() => page.getByTestId('vault-deposit-withdrawal-check').textContent()).toBe(
+      "This device has no user-verifying authenticator: a vault withdrawal asks you to sign in again with your account's vault password.",
+    );
+    await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-deposit-sheet-no-authenticator-390.png' });
+    await page.getByTestId('vault-deposit-amount-field').fill('2');
+    await page.getByTestId('vault-deposit-confirm-button').click();
+    await confirmApproval();
+    await expect.poll(() => pools(address), { timeout: 30_000 }).toEqual([3n * COIN, 2n * COIN]);
+
+    // the withdrawal asks for the password even inside the session window; a wrong one moves nothing
+    const submitted = devnet.state.count(SUBMIT);
+    await page.getByTestId('vault-withdraw-button').click();
+    await page.getByTestId('vault-withdraw-amount-field').fill('1');
+    // the sheet promises no phone security check this device cannot give
+    expect(await page.getByTestId('vault-withdraw-sheet').textContent()).not.toContain('telefon güvenlik kilidi');
+    await page.getByTestId('vault-withdraw-confirm-button').click();
+    await page.getByTestId('vault-approval-password-field').fill('Yanlis-Sifre-1!');
+    await confirmApproval();
+    await expect.poll(() => page.getByTestId('vault-withdraw-notice').textContent()).toBe('The vault password check was not completed; the withdrawal was cancelled and the balance kept.');
+    expect(devnet.state.count(SUBMIT)).toBe(submitted);
+
+    await page.getByTestId('vault-withdraw-confirm-button').click();
+    await page.getByTestId('vault-approval-password-field').fill('Guclu-Kasa-2026!');
+    await expect.poll(() => page.getByTestId('vault-approval-dialog').evaluate((e) => getComputedStyle(e.querySelector('.MuiDialog-container')!).opacity)).toBe('1');
+    await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-withdraw-password-390.png' });
+    await page.getByTestId('vault-approval-confirm-button').click();
+    // without a known price the dual-approval rule asks its second approval of the same move, in the window the password opened
+    await page.getByTestId('vault-approval-password-field').waitFor({ state: 'detached' });
+    await page.getByTestId('vault-approval-session-active').waitFor();
+    await confirmApproval();
+    await expect.poll(() => pools(address), { timeout: 30_000 }).toEqual([4n * COIN, 1n * COIN]);
+    const withdrawal = devnet.state.chain.transactions.filter((t) => t.senderAddress === address && t.txType === 'VAULT_WITHDRAW');
+    expect(withdrawal.map((t) => [t.payload['device_auth_verified'], t.payload['password_reauth_verified']])).toEqual([[false, true]]);
+    await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('1.0000 VORA');
+    await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-withdrawn-by-password-390.png' });
+  });
+
   it('draws right-to-left in Arabic and in the two other theme modes', async () => {
     const person = await fundedPerson({ language: 'ar', theme: 'navyGold' });
     const { page } = person;

@@ -35,8 +35,8 @@ interface Person {
 }
 
 /** A new account signed in on its home, its wallet funded on the chain, on the send tab. */
-async function fundedPerson(vora: bigint, options: { language?: string; theme?: string } = {}): Promise<Person> {
-  const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
+async function fundedPerson(vora: bigint, options: { language?: string; theme?: string; viewport?: { width: number; height: number } } = {}): Promise<Person> {
+  const context = await browser.newContext({ locale: 'tr-TR', viewport: options.viewport ?? { width: 420, height: 900 } });
   contexts.push(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
   const page = await context.newPage();
@@ -55,7 +55,8 @@ async function fundedPerson(vora: bigint, options: { language?: string; theme?: 
 
 const snack = (page: Page) => page.getByTestId('home-snack');
 const spendable = (page: Page) => page.getByTestId('send-spendable-balance-text').textContent();
-const spendableLine = (vora: string) => `Kullanılabilir zincir bakiyesi (vora-mainnet-v1): ${vora} VORA`;
+// the home's balance read is the public main host's, under the main network's identity
+const spendableLine = (vora: string) => `Kullanılabilir zincir bakiyesi · VORA Mainnet (vora-mainnet-v1): ${vora} VORA`;
 const dialog = (page: Page) => page.getByTestId('vault-approval-dialog');
 const recipientField = (page: Page) => page.getByLabel('Alıcı adresi', { exact: true });
 const amountField = (page: Page) => page.getByLabel('Gönderilecek miktar (VORA)');
@@ -101,7 +102,7 @@ async function chooseCoin(page: Page, from: string, to: string): Promise<void> {
   await page.getByTestId(`coin-selector-${to}`).waitFor();
 }
 
-const CONFIRM = 'Gönderim Güvenlik Onayı · VORA Mainnet';
+const CONFIRM = 'Gönderim Güvenlik Onayı';
 
 /** "Devam Et", the one approval, and the snack bar's next text matching `pattern`. */
 async function continueApproved(page: Page, pattern: RegExp): Promise<void> {
@@ -112,7 +113,7 @@ async function continueApproved(page: Page, pattern: RegExp): Promise<void> {
 }
 
 const transfersTo = (sender: string) => devnet.state.chain.transactions.filter((t) => t.senderAddress === sender && t.txType === 'VORA_TRANSFER');
-const FINAL_RE = /^Transfer yetkili VORA Mainnet zincirinde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/;
+const FINAL_RE = /^Transfer VORA Testnet \(vora-testnet-v5-private-4host\) zincirinde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/;
 
 describe('the send tab in Chromium', () => {
   it('sends 2 VORA after the approval, asks twice from 1000 VORA, waits on a short quorum, refuses look-alikes and locks on a revoked session', async () => {
@@ -145,7 +146,7 @@ describe('the send tab in Chromium', () => {
     devnet.state.chain.finalityVoters = 2;
     const sentBefore = transfersTo(person.address).length;
     await fillForm(page, RECIPIENT, '5');
-    await continueApproved(page, /^İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor \([0-9a-f]{64}\)\.$/);
+    await continueApproved(page, /^İşlem VORA Testnet \(vora-testnet-v5-private-4host\) bellek havuzuna alındı; blok kesinleşmesi bekleniyor \([0-9a-f]{64}\)\.$/);
     expect([await recipientField(page).inputValue(), await amountField(page).inputValue()]).toEqual([RECIPIENT, '5']);
     devnet.state.chain.finalityVoters = null;
     await continueApproved(page, /^Bu transfer daha önce gönderildi ve zincirde kesinleşti \(Tx: [0-9a-f]{64}\); yeni bir transfer yapılmadı\.$/);
@@ -221,6 +222,37 @@ describe('the send tab in Chromium', () => {
     expect([await dialog(page).count(), devnet.state.count(SUBMIT)]).toEqual([0, submitted]);
     await snackShown(page);
     await page.screenshot({ path: 'dist-e2e/screenshots/send-tab-burn-refused.png' });
+  });
+
+  it('in English at 390 wide: the form, the dialog and the chain agree on one fee, and the recipient wraps inside the dialog', async () => {
+    const person = await fundedPerson(10n, { language: 'en', viewport: { width: 390, height: 844 } });
+    const { page } = person;
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toContain('10.00000000');
+    await page.getByTestId('send-recipient-field').fill(RECIPIENT);
+    await page.getByTestId('send-amount-field').fill('2');
+    await page.getByTestId('send-recipient-network-checkbox').check();
+    expect([await page.getByTestId('send-fee-text').textContent(), await page.getByTestId('send-total-text').textContent()]).toEqual(['0.0000 VORA', '2.0000 VORA']);
+    await page.screenshot({ path: 'dist-e2e/screenshots/send-tab-en-fee-390.png', fullPage: true });
+
+    const received = devnet.state.chain.balance(RECIPIENT)!;
+    const before = await snackText(page);
+    await page.getByTestId('send-continue-button').click();
+    const detail = page.getByTestId('vault-approval-detail');
+    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toContain(CONFIRM);
+    expect(await detail.textContent()).toContain('Ağ ücreti: 0.0000 VORA');
+    expect(await detail.textContent()).toContain(`Alıcı: ${RECIPIENT}`);
+    // the address breaks inside the dialog's text rather than running past its edge
+    const widths = await detail.evaluate((e) => [e.scrollWidth, e.clientWidth]);
+    expect(widths[0]).toBeLessThanOrEqual(widths[1]!);
+    const box = (await dialog(page).locator('.MuiDialog-paper').boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    await expect.poll(() => dialog(page).evaluate((e) => getComputedStyle(e.querySelector('.MuiDialog-container')!).opacity)).toBe('1');
+    await page.screenshot({ path: 'dist-e2e/screenshots/send-dialog-en-fee-390.png' });
+    await page.getByTestId('vault-approval-confirm-button').click();
+    await nextSnack(page, before, /^The transfer was finalised|Tx: [0-9a-f]{64}/);
+    // the chain took the amount and nothing beside it: the fee both screens named
+    expect([devnet.state.chain.balance(RECIPIENT)! - received, devnet.state.chain.balance(person.address)]).toEqual([2n * COIN, 8n * COIN]);
   });
 
   it('draws right-to-left in Arabic and in the two other theme modes; "QR Okut" hands the scanned address back', async () => {

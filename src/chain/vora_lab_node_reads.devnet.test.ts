@@ -42,7 +42,7 @@ const fresh = () => rpc.rpcCoalescer.invalidateAll();
 describe('the network status line', () => {
   it('names the verified lab chain and its height', async () => {
     devnet.state.labNode.transfer(DEVNET_LAB_LIQUIDITY_ACCOUNT, ACCOUNT, 5n, 1n);
-    expect(await reads.checkNodeStatus()).toBe('Bağlandı (Doğrulanmış Testnet vora-testnet-lab-1) · Blok: 2 · Genesis: e4cdba8545ac...');
+    expect(await reads.checkNodeStatus()).toBe('Bağlandı (Doğrulanmış VORA Lab Testnet (vora-testnet-lab-1)) · Blok: 2 · Genesis: e4cdba8545ac...');
   });
 
   it('shows no height at all when no node answers: the preview ledger is not the chain', async () => {

@@ -7,6 +7,7 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { voraChainName } from '../config/chain_names';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { registerSharedReset } from '../platform';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
@@ -379,7 +380,7 @@ export class VoraLabNodeReads {
           if (error instanceof VoraStateError) return `Engellendi (${error.message})`;
           throw error;
         }
-        return `Bağlandı (Doğrulanmış Testnet ${chainId}) · Blok: ${height} · Genesis: ${expected.slice(0, 12)}...`;
+        return `Bağlandı (Doğrulanmış ${voraChainName(chainId, this.ports.profile())}) · Blok: ${height} · Genesis: ${expected.slice(0, 12)}...`;
       } catch {
         // This endpoint failed; the next one is tried.
       }

@@ -2,3 +2,4 @@
 // by path only where a local build, the devnet or a test chooses it.
 export * from './profile';
 export type { VoraValidatorEntryJson, VoraValidatorSetJson } from './local_devnet_keys';
+export * from './chain_names';

@@ -18,8 +18,9 @@ import { withPasswordProof } from './vault_gate_unlock';
 import { withinLimit } from './within_limit';
 
 export const APPROVAL_TEXTS = Object.freeze({
-  title: 'Mainnet İşlem Onayı',
-  network: 'Mainnet Güvenlik Onayı (vora-mainnet-v1)',
+  // no chain named here: the approval of a transfer names in its detail the chain it is signed for
+  title: 'İşlem Onayı',
+  network: 'İşlem Güvenlik Onayı',
   sessionActive:
     'Aktif oturum: şifre tekrar istenmez. İşlem başına VORA TRUST / biyometrik güvenlik onayı geçerlidir (SMS/e-posta kullanılmaz).',
   sessionExpired: '30 dakikalık oturum sona erdi. İşlem onayı için kasa şifresi girin.',

@@ -239,6 +239,11 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     this.unsubscribers.push(() => {
       if (identity.fallbackReauthentication === this.passwordReauthentication) identity.fallbackReauthentication = null;
     });
+    // A value move that must be re-authenticated where the device has no authenticator of its own.
+    VaultGate.checkedApproval = this.checkedApproval;
+    this.unsubscribers.push(() => {
+      if (VaultGate.checkedApproval === this.checkedApproval) VaultGate.checkedApproval = null;
+    });
     try {
       this.unsubscribers.push(VoraLocale.instance.subscribe(() => this.onLocaleChanged()));
     } catch {
@@ -258,6 +263,9 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     for (const off of this.unsubscribers.splice(0)) off();
     this.fields.password = this.fields.passwordConfirmation = this.fields.recoveryPhrase = '';
   }
+
+  /** The approval that always asks for a check, for value moves that must be re-authenticated. */
+  readonly checkedApproval = (title: string, detail: string) => this.approvals.approveWithFreshCheck(title, detail);
 
   /** True only while a sign-in or approval runs whose typed password was just proven. */
   readonly passwordReauthentication = async (): Promise<boolean> => this.mounted && this.passwordProofs > 0;
@@ -615,6 +623,9 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   }
 
   // ---- idle, background and lock ----------------------------------------------------------------
+
+  /** The unlocked shell's pointer listener. */
+  readonly activityCallback = (): void => this.activity();
 
   /** A pointer event of the unlocked shell (and every unlock, approval and return while unlocked). */
   activity(): void {

@@ -9,6 +9,7 @@ import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
 import { deriveOwnChainPrivateKey } from '../keys/vora_address_engine';
 import { activePlatform, registerSharedReset } from '../platform';
 import { normalizeUsername } from '../relay/relay_user_names';
+import type { VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
 import type { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
 import { utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
 import { ValueNotifier } from '../shared/notifier';
@@ -65,6 +66,11 @@ export class VaultGate {
   /** Installed by the root application. */
   static navigationKey: { current: VoraRootNavigator | null } = { current: null };
   static lastApprovalGranted = false;
+  /**
+   * The shown gate's approval that asks for the password (or the biometric prompt) even inside the
+   * session window, and says which check confirmed it; null while no gate is shown.
+   */
+  static checkedApproval: ((title: string, detail: string) => Promise<VoraTrustApprovalAnswer>) | null = null;
 
   /** Normalised user name -> normalised phrase, as UTF-8 bytes zeroed when dropped. */
   static readonly _sessionUnlockedMnemonics = new Map<string, Uint8Array>();

@@ -60,7 +60,7 @@ describe('the network status page engine', () => {
   });
 
   it.each([
-    ['a verified own-chain line', 'VORA', 'Bağlandı (Doğrulanmış Testnet vora-testnet-lab-1) · Blok: 2 · Genesis: e4cdba8545ac...', true],
+    ['a verified own-chain line', 'VORA', 'Bağlandı (Doğrulanmış VORA Lab Testnet (vora-testnet-lab-1)) · Blok: 2 · Genesis: e4cdba8545ac...', true],
     ['a refused node', 'VORA', 'Engellendi (WRONG_NETWORK_BLOCKED:MAINNET_FORBIDDEN:vora-mainnet-v1)', false],
     ['an unreachable node', 'VORA', 'Bağlı değil (Testnet RPC yanıt vermedi) · Blok: bilinmiyor', false],
     ['a failed public check', 'BTC', NETWORK_STATUS_TEXTS.failed, false],

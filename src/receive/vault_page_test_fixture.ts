@@ -4,7 +4,13 @@ import type { JsonObject } from '../chain/chain_json_reads';
 import { VoraSegregatedAssetBalance, type VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
 import { MemoryClock, MemoryLifecycle } from '../platform/memory';
 import { VoraAssetVaultEngine } from './vora_asset_vault_engine';
-import { VoraSecureVaultPageState, type VoraSecureVaultPagePorts, type VoraVaultDeviceAuthResult, type VoraVaultRelayRecord } from './vora_secure_vault_page_state';
+import {
+  VoraSecureVaultPageState,
+  type VoraSecureVaultPagePorts,
+  type VoraVaultDeviceAuthResult,
+  type VoraVaultRelayRecord,
+  type VoraVaultWithdrawalCheck,
+} from './vora_secure_vault_page_state';
 
 export const COIN = 100_000_000n;
 export const ADDRESS = `vora1${'a'.repeat(40)}`;
@@ -30,6 +36,8 @@ export interface VaultPageFakes {
   engine?: VoraAssetVaultEngine;
   /** The chain's pools as a real read gives them, in place of `read`. */
   readPools?: () => Promise<VoraSegregatedBalanceRead>;
+  /** The check a withdrawal takes on this device; a user-verifying authenticator unless told otherwise. */
+  withdrawalCheck?: VoraVaultWithdrawalCheck;
 }
 
 /** A page over fakes: the chain holds 10 VORA available and 3 in the vault unless told otherwise. */
@@ -40,6 +48,7 @@ export function setup(o: VaultPageFakes = {}) {
   const calls = {
     auth: vi.fn(async (_reason: string, _purpose: string): Promise<VoraVaultDeviceAuthResult> => VERIFIED),
     confirm: vi.fn(async (_title: string, _body: string) => true),
+    passwordReauth: vi.fn(async (_title: string, _detail: string) => true),
     notify: vi.fn((_text: string) => undefined),
     submit: vi.fn(async (_key: string, _payload: JsonObject, _txType: string): Promise<JsonObject> => FINALIZED),
     session: vi.fn(async () => ({ allowed: true, message: '' })),
@@ -56,6 +65,8 @@ export function setup(o: VaultPageFakes = {}) {
     walletBalanceText: (symbol) => (symbol === 'VORA' ? '7' : null),
     usdPrices: () => o.prices ?? {},
     deviceAuth: calls.auth,
+    withdrawalCheck: async () => o.withdrawalCheck ?? 'device',
+    passwordReauth: calls.passwordReauth,
     promptGuard: { begin: () => undefined, scheduleEnd: () => undefined, active: () => calls.guardActive },
     sensitiveScreen: () => undefined,
     isBalanceStale: () => calls.stale,

@@ -82,7 +82,8 @@ describe('the chain view', () => {
     });
     let body = asReport(await shownAndLoaded(page));
     expect(body.summary).toEqual([
-      'Doğrulanmış Mainnet (vora-testnet-v5-private-4host) · MAINNET AKTİF',
+      // the chain the read checked, named as every screen names it, never "Mainnet" beside a test chain's id
+      'Doğrulanmış VORA Testnet (vora-testnet-v5-private-4host)',
       'Bakiye: 3.00000000 VORA · Nonce: 7',
       'Doğrulanmış Komisyon Toplamı: 0.00060000 VORA',
       'Bakiye Tutarlılığı: DOĞRULANDI · Kesinleşen: 60 · Kesinleşmemiş: 1 · Bekleyen: 1 · Başarısız: 0',

@@ -4,6 +4,7 @@
  * and the actions' messages in one snack bar. The screen draws what this builds; every text is a
  * Turkish source text, composed first and translated as a whole by the `tr` it is given.
  */
+import { voraChainName } from '../config/chain_names';
 import type { DemoActivity } from '../keys/encrypted_demo_store';
 import { Notifier } from '../shared/notifier';
 import { VoraHistoryActions, type VoraHistoryActionPorts, type VoraRecoveryDialogFields } from './history_actions';
@@ -21,11 +22,11 @@ export const HISTORY_KIND_FILTERS = Object.freeze([HISTORY_ALL_KINDS, 'Gönder',
 
 export const HISTORY_PAGE_TEXTS = Object.freeze({
   container: 'VORA History Security',
-  chainTitle: 'İşlem geçmişi · MAINNET',
+  chainTitle: 'İşlem geçmişi',
   localTitle: 'İşlem geçmişi · DEMO',
   refresh: 'Mainnet geçmişini yenile',
   back: 'Geri',
-  chainChip: 'Canlı Mainnet Geçmişi',
+  chainChip: 'Canlı Zincir Geçmişi',
   localChip: 'DEMO Kayıtları',
   loading: 'Mainnet işlem geçmişi yükleniyor...',
   blockedTitle: 'BAĞLANTI ENGELLENDİ · YANLIŞ AĞ / GENESIS',
@@ -307,7 +308,7 @@ export class VoraHistoryPageState extends Notifier {
     if (report?.error) return { kind: 'blocked', title: tr(T.blockedTitle), text: `${tr(report.error)}\n${tr(T.blockedNote)}` };
     if (!report || !report.ok) return { kind: 'unreachable', title: tr(T.unreachableTitle), text: tr(T.unreachableText) };
     const summary = [
-      tr(`Doğrulanmış Mainnet (${report.chainId}) · MAINNET AKTİF`),
+      tr(`Doğrulanmış ${voraChainName(report.chainId)}`),
       tr(`Bakiye: ${report.balanceText} VORA · Nonce: ${report.nonce}`),
       tr(`Doğrulanmış Komisyon Toplamı: ${fee8(report.totalFeeUnits)}`),
       tr(

@@ -51,8 +51,8 @@ describe('forbidden and valid own addresses', () => {
 
 describe('the payload of each selection', () => {
   it.each([
-    ['VORA', 'VORA Mainnet (vora-mainnet-v1)', `vora:${OWN}?asset=VORA&network=VORA`],
-    ['USDT', 'VORA Mainnet (vora-mainnet-v1)', `vora:${OWN}?asset=USDT&network=VORA`],
+    ['VORA', 'VORA Testnet (vora-testnet-v5-private-4host)', `vora:${OWN}?asset=VORA&network=VORA`],
+    ['USDT', 'VORA Testnet (vora-testnet-v5-private-4host)', `vora:${OWN}?asset=USDT&network=VORA`],
     ['BTC', 'Bitcoin Testnet4 (SegWit)', `bitcoin:${BTC}?asset=BTC&network=BTC_TESTNET`],
     ['ETH', 'Ethereum Sepolia Testnet', `ethereum:${EVM}?asset=ETH&network=SEPOLIA&chainId=11155111`],
     ['USDT', 'Ethereum Sepolia Testnet (ERC-20)', `ethereum:${EVM}?asset=USDT&network=ERC20&chainId=11155111`],
@@ -75,9 +75,9 @@ describe('the payload of each selection', () => {
 
 describe('inactive selections show the refusal, never an address', () => {
   it.each([
-    ['zero own address', 'VORA', 'VORA Mainnet (vora-mainnet-v1)', { ownAddress: `vora1${'0'.repeat(40)}` }, RECEIVE_TEXTS.ownRefusal],
-    ['burn own address', 'USDT', 'VORA Mainnet (vora-mainnet-v1)', { ownAddress: `vora1${'0'.repeat(36)}dead` }, RECEIVE_TEXTS.ownRefusal],
-    ['bare prefix', 'VORA', 'VORA Mainnet (vora-mainnet-v1)', { ownAddress: 'vora1' }, RECEIVE_TEXTS.ownRefusal],
+    ['zero own address', 'VORA', 'VORA Testnet (vora-testnet-v5-private-4host)', { ownAddress: `vora1${'0'.repeat(40)}` }, RECEIVE_TEXTS.ownRefusal],
+    ['burn own address', 'USDT', 'VORA Testnet (vora-testnet-v5-private-4host)', { ownAddress: `vora1${'0'.repeat(36)}dead` }, RECEIVE_TEXTS.ownRefusal],
+    ['bare prefix', 'VORA', 'VORA Testnet (vora-testnet-v5-private-4host)', { ownAddress: 'vora1' }, RECEIVE_TEXTS.ownRefusal],
     ['EVM burn address', 'ETH', 'Ethereum Sepolia Testnet', { evmAddress: '0x000000000000000000000000000000000000dead' }, RECEIVE_TEXTS.otherRefusal],
     ['EVM zero address on BEP-20', 'USDT', 'BNB Smart Chain Testnet (BEP-20)', { evmAddress: `0x${'0'.repeat(40)}` }, RECEIVE_TEXTS.otherRefusal],
     ['a Solana text that is a TRON address', 'SOL', 'Solana Devnet', { solanaAddress: TRON }, RECEIVE_TEXTS.otherRefusal],
@@ -98,20 +98,20 @@ describe('inactive selections show the refusal, never an address', () => {
 describe('the page state', () => {
   it('preselects VORA for a coin outside the table and resets the network on a coin change', () => {
     const page = new VoraReceivePageState(inputs({ initialCoin: 'USDC' }), { clipboard: null });
-    expect([page.selectedCoin, page.selectedNetwork]).toEqual(['VORA', 'VORA Mainnet (vora-mainnet-v1)']);
+    expect([page.selectedCoin, page.selectedNetwork]).toEqual(['VORA', 'VORA Testnet (vora-testnet-v5-private-4host)']);
     page.chooseCoin('USDT');
     page.chooseNetwork('TRON Shasta/Nile Testnet (TRC-20)');
     page.chooseCoin('BTC');
-    expect(page.selectedNetwork).toBe('VORA Mainnet (vora-mainnet-v1)');
+    expect(page.selectedNetwork).toBe('VORA Testnet (vora-testnet-v5-private-4host)');
   });
 
   it('shows, copies and encodes an upper-case own address in lower case; a mixed-case EVM address unchanged', async () => {
     const clipboard: string[] = [];
-    const page = pageOn('VORA', 'VORA Mainnet (vora-mainnet-v1)', { ownAddress: OWN.toUpperCase() }, clipboard);
+    const page = pageOn('VORA', 'VORA Testnet (vora-testnet-v5-private-4host)', { ownAddress: OWN.toUpperCase() }, clipboard);
     expect(page.displayAddress).toBe(OWN);
     await page.copyAddress();
     expect(clipboard).toEqual([OWN]);
-    expect(page.snack?.text).toBe('VORA (VORA Mainnet (vora-mainnet-v1)) adresi panoya kopyalandı.');
+    expect(page.snack?.text).toBe('VORA (VORA Testnet (vora-testnet-v5-private-4host)) adresi panoya kopyalandı.');
     expect(pageOn('ETH', 'Ethereum Sepolia Testnet').displayAddress).toBe(EVM);
   });
 
@@ -125,7 +125,7 @@ describe('the page state', () => {
   });
 
   it('says so when the clipboard cannot be written, and opens no dialog', async () => {
-    const page = pageOn('VORA', 'VORA Mainnet (vora-mainnet-v1)', {}, null);
+    const page = pageOn('VORA', 'VORA Testnet (vora-testnet-v5-private-4host)', {}, null);
     await page.shareAddress();
     expect(page.shareDialog).toBeNull();
     expect(page.snack?.text).toBe(RECEIVE_TEXTS.clipboardUnavailable);

@@ -4,6 +4,8 @@
  * address of the account is ever shown, copied or encoded; a missing, malformed, zero or burn
  * address makes the selection inactive. Nothing is stored and nothing goes over the network.
  */
+import { signedTransferChainName } from '../config/chain_names';
+import { PRODUCTION_PROFILE } from '../config/profile';
 import { BitcoinAddressEngine } from '../keys/bitcoin_address_engine';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { TronAddressEngine } from '../keys/tron_address_engine';
@@ -28,7 +30,11 @@ export interface VoraReceivePorts {
   readonly clipboard: { writeText(text: string): Promise<void> } | null;
 }
 
-const OWN_LABEL = 'VORA Mainnet (vora-mainnet-v1)';
+/**
+ * The own chain, named as every screen names the chain its transfers are signed for (the chain an
+ * amount sent to this address arrives on); its id is the same in every profile.
+ */
+const OWN_LABEL = signedTransferChainName(PRODUCTION_PROFILE);
 
 /** Coin → its networks, in order; the labels are shown as they stand. */
 export const RECEIVE_COIN_NETWORKS: Readonly<Record<string, readonly string[]>> = Object.freeze({
@@ -201,13 +207,13 @@ export class VoraReceivePageState extends Notifier {
   }
 
   get subtitle(): string {
-    if (this.hasActiveAddress && this.onOwnChain) return `${this.coin} · VORA Network Mainnet (vora-mainnet-v1)`;
+    if (this.hasActiveAddress && this.onOwnChain) return `${this.coin} · ${OWN_LABEL}`;
     return `${this.coin} · ${this.network}`;
   }
 
   get caption(): string {
     if (!this.hasActiveAddress) return `${this.coin} · Harici Ağ Adresi Etkin Değil`;
-    if (this.onOwnChain) return `${this.coin} · VORA Network Mainnet Adresi`;
+    if (this.onOwnChain) return `${this.coin} · ${OWN_LABEL} Adresi`;
     return `${this.coin} · ${this.network} Adresi (Gerçek fon göndermeyin)`;
   }
 

@@ -229,6 +229,48 @@ describe('a withdrawal', () => {
   });
 });
 
+describe('a device without a user-verifying authenticator', () => {
+  it('withdraws after the password re-authentication, never the device prompt, and the payload names that check', async () => {
+    const { page, engine, calls } = await opened({ withdrawalCheck: 'password' });
+    await withdrawSheet(page, '2', OTHER);
+    await page.confirmWithdraw();
+    expect(calls.auth).not.toHaveBeenCalled();
+    expect(calls.passwordReauth).toHaveBeenCalledWith(T.passwordReauthTitle, `2.0000 VORA → ${OTHER}`);
+    // the second approval of the dual-approval rule still follows
+    expect(calls.confirm).toHaveBeenCalledWith(T.dualApprovalTitle, `2.0000 VORA → ${OTHER}`);
+    expect(calls.submit.mock.calls[0]![1]).toMatchObject({ recipient: OTHER, device_auth_verified: false, password_reauth_verified: true });
+    expect(engine.history[0]).toMatchObject({ kind: 'Çekim', symbol: 'VORA' });
+    expect(calls.notify).toHaveBeenCalledWith('2.0000 VORA Güvenli Kasadan çekildi.');
+  });
+
+  it('a changed input says the password check starts again, not the phone prompt', async () => {
+    const { page } = await opened({ withdrawalCheck: 'password' });
+    await page.openWithdrawSheet();
+    const notices = [() => page.editAmount('1'), () => page.editRecipient(OTHER), () => page.pickSymbol('BTC')].map((edit) => (edit(), page.sheet?.notice));
+    expect(notices).toEqual([T.amountChangedPassword, T.recipientChangedPassword, T.coinChangedPassword]);
+  });
+
+  it('sends nothing when the password does not confirm', async () => {
+    const { page, engine, calls } = await opened({ withdrawalCheck: 'password' });
+    calls.passwordReauth.mockResolvedValueOnce(false);
+    await withdrawSheet(page, '1');
+    await page.confirmWithdraw();
+    expect(page.sheet?.notice).toBe(T.passwordReauthFailed);
+    expect([calls.auth, calls.confirm, calls.submit].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(engine.history).toEqual([]);
+  });
+
+  it.each<[string, 'device' | 'password', string]>([
+    ['with', 'device', T.withdrawCheckDevice],
+    ['without', 'password', T.withdrawCheckPassword],
+  ])('the deposit sheet of a device %s one says which check a withdrawal takes, before anything moves', async (_case, check, text) => {
+    const { page, calls } = await opened({ withdrawalCheck: check });
+    page.openDepositSheet();
+    expect(page.withdrawalCheckText).toBe(text);
+    expect(calls.submit).not.toHaveBeenCalled();
+  });
+});
+
 describe('transaction outcomes that book nothing', () => {
   it.each<[string, JsonObject, string, string]>([
     ['a refusal', { ok: false, error_code: 'INSUFFICIENT_ONCHAIN_BALANCE' }, 'Yetkili RU1 kasa çekimini onaylamadı (INSUFFICIENT_ONCHAIN_BALANCE); bakiye değiştirilmedi.', 'Yetkili RU1 kasa yatırma işlemini onaylamadı (INSUFFICIENT_ONCHAIN_BALANCE); bakiye değiştirilmedi.'],

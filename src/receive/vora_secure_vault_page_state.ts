@@ -40,12 +40,22 @@ export const VAULT_PAGE_TEXTS = Object.freeze({
   coinChanged: 'Coin değiştiği için telefon güvenlik kilidi doğrulaması sıfırlandı.',
   recipientChanged: 'Alıcı değiştiği için telefon güvenlik kilidi doğrulaması sıfırlandı.',
   amountChanged: 'Miktar değiştiği için telefon güvenlik kilidi doğrulaması sıfırlandı.',
+  /** The same notices where a withdrawal takes the password instead of the phone's own check. */
+  coinChangedPassword: 'Coin değiştiği için kasa şifresi doğrulaması sıfırlandı.',
+  recipientChangedPassword: 'Alıcı değiştiği için kasa şifresi doğrulaması sıfırlandı.',
+  amountChangedPassword: 'Miktar değiştiği için kasa şifresi doğrulaması sıfırlandı.',
   invalidAmount: 'Geçerli bir miktar girin.',
   precision: 'Miktar uzlaşma biriminden daha hassas; bu coin için daha az ondalık basamak girin.',
   vaultShort: 'Kasada yeterli bakiye yok.',
   walletShort: 'Yetersiz cüzdan bakiyesi.',
   invalidRecipient: 'Alıcı geçersiz: "Normal Cüzdanım" veya geçerli bir VORA adresi girin.',
   deviceAuthFailed: 'Cihaz güvenlik doğrulaması tamamlanmadı; çekim iptal edildi ve bakiye korundu.',
+  /** The deposit sheet says, before anything moves, which check a withdrawal on this device takes. */
+  withdrawCheckDevice: 'Bu cihazda kasadan çekim, telefonunuzun güvenlik doğrulamasını (parmak izi, yüz tanıma, PIN, şifre veya desen) ister.',
+  withdrawCheckPassword:
+    'Bu cihazda kullanıcıyı doğrulayan bir kimlik doğrulayıcı yok: kasadan çekim, hesabınızın kasa şifresiyle yeniden kimlik doğrulaması ister.',
+  passwordReauthTitle: 'Kasa Çekimi Şifre Doğrulaması',
+  passwordReauthFailed: 'Kasa şifresiyle yeniden kimlik doğrulaması tamamlanmadı; çekim iptal edildi ve bakiye korundu.',
   dualApprovalTitle: 'Kasa Çekimi İkinci Onayı',
   dualApprovalDeclined: 'İkinci onay verilmedi; çekim iptal edildi ve bakiye korundu.',
   depositApprovalTitle: 'Kasaya Yatır Onayı',
@@ -93,6 +103,12 @@ export interface VoraVaultDeviceAuthResult {
   readonly code: string;
 }
 
+/**
+ * The check a withdrawal takes on this device: the platform's user-verifying authenticator, or,
+ * where the device has none, the gate's password re-authentication.
+ */
+export type VoraVaultWithdrawalCheck = 'device' | 'password';
+
 export interface VoraVaultSessionCheck {
   readonly allowed: boolean;
   readonly message: string;
@@ -115,6 +131,10 @@ export interface VoraSecureVaultPagePorts {
   readonly usdPrices: () => Readonly<Record<string, VoraVaultPrice>>;
   /** The platform's device authentication (biometrics or the device PIN, pattern or password). */
   readonly deviceAuth: (reason: string, purpose: 'vaultAccess' | 'securityAction') => Promise<VoraVaultDeviceAuthResult>;
+  /** Whether the device has a user-verifying authenticator for `deviceAuth`; never fails. */
+  readonly withdrawalCheck: () => Promise<VoraVaultWithdrawalCheck>;
+  /** The gate's password re-authentication (the session window never stands in); true only when the password confirmed it. */
+  readonly passwordReauth: (title: string, detail: string) => Promise<boolean>;
   /** The gate's guard around OS prompts; `active` also covers its permission-dialog guard. */
   readonly promptGuard: { begin(): void; scheduleEnd(): void; active(): boolean };
   readonly sensitiveScreen: (shown: boolean) => void;
@@ -199,6 +219,8 @@ export class VoraSecureVaultPageState extends Notifier {
   authenticating = false;
   lockError: string | null = null;
   sheet: VoraVaultSheet | null = null;
+  /** The check a withdrawal on this device takes; null until the device has been asked. */
+  withdrawalCheck: VoraVaultWithdrawalCheck | null = null;
 
   private mounted = false;
   private syncGeneration = 0;
@@ -224,6 +246,7 @@ export class VoraSecureVaultPageState extends Notifier {
     this.unsubscribers.push(this.ports.lifecycle.subscribe((state) => this.onLifecycle(state)));
     this.unsubscribers.push(this.ports.engine.subscribe(() => this.notifyListeners()));
     this.ports.sensitiveScreen(true);
+    void this.readWithdrawalCheck();
     this.unlocked = this.entryPreApproved;
     if (this.unlocked) void this.syncVaultOverview();
     else void this.promptVaultEntryDeviceAuth();
@@ -275,6 +298,21 @@ export class VoraSecureVaultPageState extends Notifier {
     this.unlocked = false;
     this.lockError = voraTr(VAULT_PAGE_TEXTS.entryFailed) + (result.code === 'DEVICE_SECURITY_NOT_CONFIGURED' ? ` (${result.code})` : '');
     this.notifyListeners();
+  }
+
+  private async readWithdrawalCheck(): Promise<VoraVaultWithdrawalCheck> {
+    const check = await this.ports.withdrawalCheck().catch((): VoraVaultWithdrawalCheck => 'password');
+    if (this.mounted && check !== this.withdrawalCheck) {
+      this.withdrawalCheck = check;
+      this.notifyListeners();
+    }
+    return check;
+  }
+
+  /** The deposit sheet's line on what a withdrawal on this device will ask for; null until known. */
+  get withdrawalCheckText(): string | null {
+    if (this.withdrawalCheck === null) return null;
+    return this.withdrawalCheck === 'device' ? VAULT_PAGE_TEXTS.withdrawCheckDevice : VAULT_PAGE_TEXTS.withdrawCheckPassword;
   }
 
   /** Under the prompt guard, so that the OS prompt taking the focus locks nothing. */
@@ -459,15 +497,23 @@ export class VoraSecureVaultPageState extends Notifier {
   }
 
   pickSymbol(symbol: string | null): void {
-    this.edit(symbol ? { symbol } : {}, VAULT_PAGE_TEXTS.coinChanged);
+    this.edit(symbol ? { symbol } : {}, this.byPassword ? VAULT_PAGE_TEXTS.coinChangedPassword : VAULT_PAGE_TEXTS.coinChanged);
   }
 
   editRecipient(text: string): void {
-    this.edit({ recipientText: text }, VAULT_PAGE_TEXTS.recipientChanged);
+    this.edit({ recipientText: text }, this.byPassword ? VAULT_PAGE_TEXTS.recipientChangedPassword : VAULT_PAGE_TEXTS.recipientChanged);
   }
 
   editAmount(text: string): void {
-    this.edit({ amountText: text }, VAULT_PAGE_TEXTS.amountChanged);
+    this.edit({ amountText: text }, this.amountChangedNotice);
+  }
+
+  private get byPassword(): boolean {
+    return this.withdrawalCheck === 'password';
+  }
+
+  private get amountChangedNotice(): string {
+    return this.byPassword ? VAULT_PAGE_TEXTS.amountChangedPassword : VAULT_PAGE_TEXTS.amountChanged;
   }
 
   /** The whole balance, truncated to settlement units; a vault balance only when read from the chain. */
@@ -476,7 +522,7 @@ export class VoraSecureVaultPageState extends Notifier {
     if (!s) return;
     if (s.kind === 'withdraw' && !this.vaultReadFromChain) return this.ports.notify(VAULT_PAGE_TEXTS.withdrawBlocked);
     const units = s.kind === 'withdraw' ? this.ports.engine.balanceOf(s.symbol).units : this.walletUnits(s.symbol);
-    this.edit({ amountText: maxAmountText(s.symbol, units) }, VAULT_PAGE_TEXTS.amountChanged);
+    this.edit({ amountText: maxAmountText(s.symbol, units) }, this.amountChangedNotice);
   }
 
   private setNotice(notice: string): void {
@@ -497,15 +543,10 @@ export class VoraSecureVaultPageState extends Notifier {
     if (!isVaultRecipient(recipient)) return this.ports.notify(VAULT_PAGE_TEXTS.invalidRecipient);
 
     const amountText = `${unitsFixed(parsed.ledgerUnits, 4)} ${s.symbol}`;
-    const auth = await this.deviceAuth(
-      `${amountText} ${voraTr('tutarındaki kasa çekimini onaylamak için telefonunuzun güvenlik doğrulamasını tamamlayın.')}`,
-      'securityAction',
-    );
+    const check = await this.readWithdrawalCheck();
     if (!this.mounted) return;
-    if (!auth.verified) {
-      const code = auth.code === 'DEVICE_SECURITY_NOT_CONFIGURED' ? ` (${auth.code})` : '';
-      return this.setNotice(voraTr(VAULT_PAGE_TEXTS.deviceAuthFailed) + code);
-    }
+    const checked = check === 'password' ? await this.passwordReauth(amountText, recipient) : await this.deviceAuthForWithdrawal(amountText);
+    if (!checked || !this.mounted) return;
     let dual = false;
     if (this.ports.engine.requiresDualApproval(this.ports.usdPrices()[s.symbol], parsed.ledgerUnits)) {
       // a second, separate approval of this very move
@@ -517,8 +558,29 @@ export class VoraSecureVaultPageState extends Notifier {
     await this.runVaultTransaction('withdraw', s.symbol, parsed, recipient, dual, {
       recipient,
       dual_approval_verified: dual,
-      device_auth_verified: true,
+      // the payload names the check that confirmed the withdrawal
+      ...(check === 'password' ? { device_auth_verified: false, password_reauth_verified: true } : { device_auth_verified: true }),
     });
+  }
+
+  private async deviceAuthForWithdrawal(amountText: string): Promise<boolean> {
+    const auth = await this.deviceAuth(
+      `${amountText} ${voraTr('tutarındaki kasa çekimini onaylamak için telefonunuzun güvenlik doğrulamasını tamamlayın.')}`,
+      'securityAction',
+    );
+    if (!this.mounted) return false;
+    if (auth.verified) return true;
+    const code = auth.code === 'DEVICE_SECURITY_NOT_CONFIGURED' ? ` (${auth.code})` : '';
+    this.setNotice(voraTr(VAULT_PAGE_TEXTS.deviceAuthFailed) + code);
+    return false;
+  }
+
+  /** Where the device has no user-verifying authenticator: the gate's password re-authentication of this very move. */
+  private async passwordReauth(amountText: string, recipient: string): Promise<boolean> {
+    const confirmed = await this.ports.passwordReauth(VAULT_PAGE_TEXTS.passwordReauthTitle, `${amountText} → ${recipient}`).catch(() => false);
+    if (!this.mounted) return false;
+    if (!confirmed) this.setNotice(VAULT_PAGE_TEXTS.passwordReauthFailed);
+    return confirmed;
   }
 
   async confirmDeposit(): Promise<void> {

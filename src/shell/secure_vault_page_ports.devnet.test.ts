@@ -42,7 +42,7 @@ beforeEach(async () => {
   if (devnet.state.chain.balance(sender) === 0n) devnet.state.chain.fund(sender, 10n * COIN);
 });
 
-function openPage() {
+function openPage(withdrawalCheck: 'device' | 'password' = 'device') {
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   const pipeline = new VoraSignedUiTxPipeline({
     account: { syncAccountId: () => 'kasa', keyStoreAccountKey: () => 'kasa', activeWalletAddress: () => sender },
@@ -71,6 +71,8 @@ function openPage() {
       walletBalanceText: () => null,
       usdPrices: () => ({}),
       deviceAuth: async () => ({ verified: true, code: 'DEVICE_CREDENTIAL_VERIFIED' }),
+      withdrawalCheck: async () => withdrawalCheck,
+      passwordReauth: async () => true,
       promptGuard: { begin: () => undefined, scheduleEnd: () => undefined, active: () => false },
       sensitiveScreen: () => undefined,
       isBalanceStale: () => false,
@@ -128,6 +130,20 @@ describe('vault moves against the devnet', () => {
       ['VAULT_WITHDRAW', true],
       ['VAULT_WITHDRAW', true],
     ]);
+  });
+
+  it('a device without an authenticator: the withdrawal confirmed by the password is booked on the chain, and names that check', async () => {
+    const { page } = openPage('password');
+    page.start();
+    devnet.state.chain.fund(sender, COIN, 'VORA', 'vault');
+    await page.syncVaultOverview();
+    const before = pools(sender);
+    await page.openWithdrawSheet();
+    page.editAmount('1');
+    await page.confirmWithdraw();
+    expect(pools(sender)).toEqual([before[0]! + COIN, before[1]! - COIN]);
+    const sent = devnet.state.chain.transactions.filter((t) => t.senderAddress === sender).at(-1)!;
+    expect([sent.txType, sent.payload['device_auth_verified'], sent.payload['password_reauth_verified']]).toEqual(['VAULT_WITHDRAW', false, true]);
   });
 
   it('one validator short: pending text, nothing booked; the retry carries the same key and books once proven', async () => {

@@ -48,6 +48,12 @@ export function secureVaultServicePorts(): Omit<VoraSecureVaultPagePorts, 'accou
       const r = await bio.authenticateWithDeviceCredential(reason, { purpose });
       return { verified: r.verified, code: r.code };
     },
+    // WebAuthn's user-verifying platform authenticator, or the OS prompt with the device's PIN
+    withdrawalCheck: async () => ((await bio.inspectCapabilities()).deviceSupported ? 'device' : 'password'),
+    passwordReauth: async (title, detail) => {
+      const answer = await VaultGate.checkedApproval?.(title, detail);
+      return answer?.approved === true && answer.check === 'password';
+    },
     promptGuard: {
       begin: () => VaultGate.beginBiometricPromptGuard(),
       scheduleEnd: () => VaultGate.scheduleEndBiometricPromptGuard(),

@@ -248,9 +248,9 @@ describe('the home and its wallet side', () => {
     const { h } = walletHome();
     const r = h.wallet.context.record;
     const form = h.send.form;
-    Object.assign(r, { onChainVoraBalance: 500_000_000n, chainConnected: true, balanceLoading: false });
+    Object.assign(r, { onChainVoraBalance: 500_000_000n, chainConnected: true, balanceLoading: false, balanceChainId: 'vora-testnet-v5-private-4host' });
     r.balances.set('VORA', 500_000_000n);
-    expect([form.spendableBalanceText, form.showZeroFundingNotice]).toEqual(['Kullanılabilir zincir bakiyesi (vora-mainnet-v1): 5.00000000 VORA', false]);
+    expect([form.spendableBalanceText, form.showZeroFundingNotice]).toEqual(['Kullanılabilir zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): 5.00000000 VORA', false]);
     // offline: the text last read stays in the record, but the line says the amount is not verified, with no "balance is 0" notice
     r.availableDecimals.set('VORA', '5');
     r.chainConnected = false;

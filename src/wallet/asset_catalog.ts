@@ -3,6 +3,8 @@
  * wallet tab select from, the built-in coin list, the network labels of the send form, and the
  * stored choice of the selected asset.
  */
+import { signedTransferChainName } from '../config/chain_names';
+import { PRODUCTION_PROFILE } from '../config/profile';
 import { activePlatform } from '../platform';
 import type { SecureStoragePort } from '../platform/ports/secure_storage';
 import { VoraFormatError } from '../shared/errors';
@@ -78,7 +80,8 @@ export function coinOf(symbol: string): Coin | null {
 
 /** Network keys in the order the send form's selector lists them, with their labels. */
 export const NETWORK_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  VORA: 'VORA Mainnet (vora-mainnet-v1 · Aktif)',
+  // the chain own-chain transfers are signed for (its id is the same in every profile)
+  VORA: signedTransferChainName(PRODUCTION_PROFILE),
   BTC: 'Bitcoin (Harici Ağ · Salt Okunur)',
   ETH: 'Ethereum (Harici Ağ · ERC-20)',
   TRON: 'TRON (Harici Ağ · TRC-20)',

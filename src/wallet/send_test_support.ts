@@ -14,6 +14,7 @@ export function testSendForm(balances: ReadonlyMap<string, bigint | null>, over:
   return new VoraSendFormState({
     balances: () => balances,
     spendableVora: () => balances.get('VORA') ?? null,
+    balanceChainId: () => 'vora-testnet-v5-private-4host',
     balancesVerified: () => true,
     preference: { read: async () => null, write: async () => {} },
     clipboard: null,

@@ -306,6 +306,7 @@ export class VoraBalanceRefresh extends Notifier {
     if (answer.height > 0) r.chainHeight = answer.height;
     const root = String(answer.state_root ?? '').trim();
     if (root !== '') r.chainStateRoot = root;
+    r.balanceChainId = typeof answer.chain_id === 'string' ? answer.chain_id.trim() : '';
     r.balanceInconsistency = null;
 
     const symbols = [...CORE_SYMBOLS];

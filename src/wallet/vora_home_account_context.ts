@@ -76,6 +76,8 @@ export interface VoraHomeWalletRecord {
   onChainVoraBalance: bigint | null;
   chainHeight: number;
   chainStateRoot: string;
+  /** The chain id the last accepted balance read checked; '' until one was accepted. */
+  balanceChainId: string;
   balanceInconsistency: string | null;
   balanceAvailability: VoraBalanceAvailabilitySnapshot | null;
   balanceLoading: boolean;
@@ -129,6 +131,7 @@ export function createHomeWalletRecord(): VoraHomeWalletRecord {
     onChainVoraBalance: null,
     chainHeight: 0,
     chainStateRoot: '',
+    balanceChainId: '',
     balanceInconsistency: null,
     balanceAvailability: null,
     balanceLoading: true,

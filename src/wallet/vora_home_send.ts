@@ -52,6 +52,7 @@ export class VoraHomeSend {
     this.form = new VoraSendFormState({
       balances: () => record().balances,
       spendableVora: () => wallet.refresh.verifiedVoraSpendableBalance,
+      balanceChainId: () => record().balanceChainId,
       balancesVerified: () => wallet.refresh.balancesVerifiedLive,
       preference: new AssetPreferenceStore(),
       clipboard: clipboard ? { readText: () => clipboard.readText() } : null,

@@ -21,7 +21,7 @@ const UNKNOWN = `vora1${'4'.repeat(40)}`;
 // another account of the chain, which a faulty resolve answer names in place of the recipient
 const OTHER = `vora1${'7'.repeat(40)}`;
 const SUBMIT_ROUTE = 'POST /api/v52/ru1/settlement/submit';
-const FINAL_RE = /^Transfer yetkili VORA Mainnet zincirinde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/;
+const FINAL_RE = /^Transfer VORA Testnet \(vora-testnet-v5-private-4host\) zincirinde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/;
 
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
@@ -124,7 +124,7 @@ describe('the send action against the devnet', () => {
     const s = sendForm(RECIPIENT, '3');
     const count = transfers().length;
     await s.action.send();
-    expect(s.notes[0]).toMatch(/^İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor \(([0-9a-f]{64})\)\.$/);
+    expect(s.notes[0]).toMatch(/^İşlem VORA Testnet \(vora-testnet-v5-private-4host\) bellek havuzuna alındı; blok kesinleşmesi bekleniyor \(([0-9a-f]{64})\)\.$/);
     const id = /\(([0-9a-f]{64})\)/.exec(s.notes[0]!)![1]!;
     expect(s.form.amountText).toBe('3');
     devnet.state.chain.finalityVoters = null;
@@ -152,7 +152,7 @@ describe('the send action against the devnet', () => {
     const s = sendForm(RECIPIENT, '1');
     await s.action.send();
     expect(s.notes).toHaveLength(1);
-    expect(s.notes[0]).toMatch(/^İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor \([0-9a-f]{64}\)\.$/);
+    expect(s.notes[0]).toMatch(/^İşlem VORA Testnet \(vora-testnet-v5-private-4host\) bellek havuzuna alındı; blok kesinleşmesi bekleniyor \([0-9a-f]{64}\)\.$/);
     expect(s.form.amountText).toBe('1');
   }, 30_000);
 

@@ -85,6 +85,26 @@ function fill(h: Harness, amount: string, { symbol = 'VORA', to = TO, tick = tru
 }
 
 describe('the own-chain send', () => {
+  it.each(['VORA', 'USDT'])('the confirmation of %s names the one fee the form showed, and the signed transfer carries no other', async (symbol) => {
+    const h = harness();
+    fill(h, '2', { symbol });
+    const [fee, total] = [h.form.feeText, h.form.totalText];
+    expect([fee, total]).toEqual([`0.0000 ${symbol}`, `2.0000 ${symbol}`]);
+    await h.action.send();
+    expect(h.confirms[0]!.body).toContain(`\nAğ ücreti: ${fee}\n`);
+    expect(Object.keys(h.submits[0]!.payload).filter((k) => k.includes('fee'))).toEqual([]);
+  });
+
+  it('the confirmation names the chain the transfer is signed for, never the main network beside it', async () => {
+    const h = harness();
+    fill(h, '2');
+    await h.action.send();
+    const body = h.confirms[0]!.body;
+    expect(body).toContain('\nAğ: VORA Testnet (vora-testnet-v5-private-4host)\n');
+    expect(body.split('\n').at(-1)).toBe('İşlem VORA Testnet (vora-testnet-v5-private-4host) zincirine imzalanarak iletilecektir.');
+    expect([h.confirms[0]!.title, body]).not.toContainEqual(expect.stringMatching(/mainnet-v1|VORA Mainnet/));
+  });
+
   it('submits exactly 2 VORA in settlement units after the approval, resets the form and refreshes from the chain', async () => {
     const h = harness();
     fill(h, '2');
@@ -93,7 +113,7 @@ describe('the own-chain send', () => {
     expect(h.confirms[0]!.body).toContain('Miktar: 2.00000000 VORA');
     expect(h.confirms[0]!.body).toContain('Yaklaşık değer: Fiyat doğrulanmadı');
     expect(h.submits).toEqual([{ key: `key-XFER|VORA|${TO}|2.00000000`, payload: { recipient: TO, asset: 'VORA', amount: 2, network: 'VORA_L1', sender_account_id: 'acc_1' } }]);
-    expect(h.notes).toEqual(['Transfer yetkili VORA Mainnet zincirinde kesinleşti (Tx: abc).']);
+    expect(h.notes).toEqual(['Transfer VORA Testnet (vora-testnet-v5-private-4host) zincirinde kesinleşti (Tx: abc).']);
     expect([h.form.recipient, h.form.amountText, h.refreshes, h.action.reservedUnits('VORA')]).toEqual(['', '', 1, 0n]);
     expect(h.balances.get('VORA')).toBe(5_000n * UNIT);
     // the outcome stays on the tab after the snack bar has gone
@@ -104,7 +124,7 @@ describe('the own-chain send', () => {
     const h = harness({ answer: async () => ({ ok: true, pendingMempool: true, finalityVerified: false, tx_id: 'p1' }) });
     fill(h, '2');
     await h.action.send();
-    expect(h.notes).toEqual(['İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor (p1).']);
+    expect(h.notes).toEqual(['İşlem VORA Testnet (vora-testnet-v5-private-4host) bellek havuzuna alındı; blok kesinleşmesi bekleniyor (p1).']);
     expect(h.form.amountText).toBe('2');
     await h.action.send();
     expect(new Set(h.submits.map((s) => s.key)).size).toBe(1);
@@ -218,7 +238,7 @@ describe('the own-chain send', () => {
     const h = harness({ sessionGuard: () => guard });
     fill(h, '2');
     await Promise.all([h.action.send(), h.action.send()]);
-    expect([h.notes, h.confirms.length, h.submits.length, h.locks, revoked]).toEqual([['Transfer yetkili VORA Mainnet zincirinde kesinleşti (Tx: abc).'], 1, 1, 0, false]);
+    expect([h.notes, h.confirms.length, h.submits.length, h.locks, revoked]).toEqual([['Transfer VORA Testnet (vora-testnet-v5-private-4host) zincirinde kesinleşti (Tx: abc).'], 1, 1, 0, false]);
   });
 
   it('ends on the lock screen when the session was revoked, with nothing submitted', async () => {
@@ -274,7 +294,7 @@ describe('the own-chain send', () => {
     expect([cleared, h.form.amountText]).toEqual([[`xfer:XFER|VORA|${TO}|2.00000000`], '']);
     fill(h, '2');
     await h.action.send();
-    expect(h.notes[2]).toBe('Transfer yetkili VORA Mainnet zincirinde kesinleşti (Tx: n2).');
+    expect(h.notes[2]).toBe('Transfer VORA Testnet (vora-testnet-v5-private-4host) zincirinde kesinleşti (Tx: n2).');
     expect(cleared).toHaveLength(2);
   });
 

@@ -18,7 +18,9 @@ import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraMultiChainAssetIntegrityGuard } from '../keys/vora_multi_chain_asset_integrity_guard';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { roundedFixed, unitsDecimalText, VoraExactUsd } from '../receive/vault_exact_amounts';
+import { signedTransferChainName } from '../config/chain_names';
 import { assetById, coinOf, NETWORK_LABELS } from './asset_catalog';
+import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';
 import { DemoMultiChainSecurity, DemoTransactionSecurity, exactUsdValue, TransferPreflightPolicy, type TransferPreflightResult } from './transfer_preflight_policy';
 import { ledgerDecimals, type VoraSendFormState } from './vora_send_form_state';
 
@@ -27,7 +29,7 @@ export const SEND_TEXTS = Object.freeze({
   invalidAmount: 'Geçerli bir miktar girin.',
   insufficient: 'Mainnet bakiyesi yetersiz.',
   tickBox: 'Alıcı ve ağ doğrulama kutusunu işaretleyin.',
-  confirmTitle: 'Gönderim Güvenlik Onayı · VORA Mainnet',
+  confirmTitle: 'Gönderim Güvenlik Onayı',
   highValueTitle: 'Yüksek Tutar · İkinci Onay',
   securityChanged: 'İşlem güvenliği değişti; onay iptal edildi.',
   inputsChanged: 'İşlem bilgileri onay sırasında değişti. Eski onay iptal edildi; yeniden önizleyin.',
@@ -41,10 +43,11 @@ export const SEND_TEXTS = Object.freeze({
   notOwnChainAsset: 'Bu varlık VORA Mainnet üzerinde gönderilemez (UNSUPPORTED_OWN_CHAIN_TRANSFER_ASSET).',
   testnetRoadUnavailable: 'Bu ağda gönderim bu sürümde kullanılamıyor (TESTNET_TRANSFER_NOT_AVAILABLE).',
   recipientMismatch: 'Zincirin çözdüğü alıcı adresi onayladığınız adresle aynı değil; bakiyeniz korundu ve transfer iptal edildi.',
-  resolvedNameTitle: 'Alıcı Adı Doğrulama · VORA Mainnet',
+  resolvedNameTitle: 'Alıcı Adı Doğrulama',
   resolvedNameBody: 'Alıcı adı: {0}\nÇözülen adres: {1}\nBu adrese gönderilsin mi?',
-  final: 'Transfer yetkili VORA Mainnet zincirinde kesinleşti (Tx: {0}).',
-  pending: 'İşlem VORA Mainnet bellek havuzuna alındı; blok kesinleşmesi bekleniyor ({0}).',
+  // {1}: the chain the transfer was signed for
+  final: 'Transfer {1} zincirinde kesinleşti (Tx: {0}).',
+  pending: 'İşlem {1} bellek havuzuna alındı; blok kesinleşmesi bekleniyor ({0}).',
   alreadySentFinal: 'Bu transfer daha önce gönderildi ve zincirde kesinleşti (Tx: {0}); yeni bir transfer yapılmadı.',
   alreadySentPending: 'Bu transfer daha önce gönderildi; blok kesinleşmesi bekleniyor ({0}). Yeni bir transfer yapılmadı.',
   resultFinal: 'Son gönderim: {0} {1} → {2} · Kesinleşti (Tx: {3})',
@@ -52,7 +55,6 @@ export const SEND_TEXTS = Object.freeze({
 });
 
 const OWN_CHAIN_NETWORK = 'vora-testnet-v5-private-4host';
-const FEE_ESTIMATES: Readonly<Record<string, string>> = Object.freeze({ BTC: '0.00002', ETH: '0.001', BNB: '0.0003', SOL: '0.000005' });
 
 /** The session as the send action checks it. */
 export interface VoraSendSessionGuard {
@@ -216,7 +218,7 @@ export class VoraSendAction {
     if (P1.highValue) {
       const live = p.livePrice(S);
       const value = live ? `${roundedUsd(A, S, live)} USD` : SEND_TEXTS.unverifiedPrice;
-      const body = p.format('Yaklaşık {0} · Alıcı: {1} · Ağ: {2}\nBu transfer yetkili VORA Mainnet ağına imzalanarak iletilecektir.', [value, R, N]);
+      const body = p.format('Yaklaşık {0} · Alıcı: {1} · Ağ: {2}\nBu transfer {2} zincirine imzalanarak iletilecektir.', [value, R, signedTransferChainName()]);
       if (!(await p.confirm(SEND_TEXTS.highValueTitle, body)) || !p.isMounted()) return;
     }
 
@@ -338,7 +340,7 @@ export class VoraSendAction {
       details: final ? `RI6 Blockchain · Blok #${height ?? '-'} · Alıcı: ${W} · Tx: ${id}` : `Beklemede · Alıcı: ${W} · Tx: ${id}`,
       status: final ? 'Kesinleşti' : 'Beklemede',
       quantity: Number(unitsDecimalText(A, ledgerDecimals(S))),
-      fee: 0,
+      fee: Number(unitsDecimalText(OWN_CHAIN_TRANSFER_FEE_UNITS, ledgerDecimals(S))),
     });
     p.form.recordRecentTransferAddress(W);
     // a pending transfer keeps its form, so continuing again reuses the same key
@@ -347,7 +349,7 @@ export class VoraSendAction {
     p.form.showSendResult(p.format(final ? SEND_TEXTS.resultFinal : SEND_TEXTS.resultPending, [amount, S, W, id]), final);
     p.refreshAfterSend();
     void p.pullPortfolio();
-    p.notify(p.format(final ? SEND_TEXTS.final : SEND_TEXTS.pending, [id]));
+    p.notify(p.format(final ? SEND_TEXTS.final : SEND_TEXTS.pending, [id, signedTransferChainName()]));
   }
 
   private release(symbol: string, units: bigint): void {
@@ -361,22 +363,23 @@ export class VoraSendAction {
     const { R, S, N, A } = run;
     const d = ledgerDecimals(S);
     const live = this.ports.livePrice(S);
-    const fee = N === 'VORA' ? '0 VORA (VORA Mainnet transfer ücreti %0)' : `${FEE_ESTIMATES[N] ?? 'Ağ tarife tahmini'} ${N}`;
     return [
       `Coin: ${S}`,
-      `Ağ: ${NETWORK_LABELS[N] ?? N}`,
+      // the chain the transfer is signed for, in the words every screen uses for it
+      `Ağ: ${N === 'VORA' ? signedTransferChainName() : (NETWORK_LABELS[N] ?? N)}`,
       `Miktar: ${roundedFixed(A, d, d)} ${S}`,
       `Alıcı: ${R}`,
       `Adres özeti: ${DemoTransactionSecurity.fingerprint(R)}`,
       `Alıcı durumu: ${known ? 'Kayıtlı alıcı' : 'YENİ / BİLİNMEYEN alıcı'}`,
-      `Mevcut Mainnet bakiye: ${roundedFixed(V, d, d)} ${S}`,
+      `Mevcut zincir bakiyesi: ${roundedFixed(V, d, d)} ${S}`,
       `Transfer sonrası tahmini bakiye: ${roundedFixed(V - A, d, d)} ${S}`,
-      `Ağ ücreti: ${fee}`,
+      // the one own-chain figure the form showed, the chain's charge for the transfer signed below
+      `Ağ ücreti: ${ownChainTransferFeeText(S, d)}`,
       `UYARI: ${DemoMultiChainSecurity.networkCaution(N === 'USDT' ? 'ETH' : N)}`,
       ...DemoTransactionSecurity.tokenWarnings(S, N),
       'Güvenlik kontrolü: Ön güvenlik kontrolleri geçti',
       `Yaklaşık değer: ${live ? `${roundedUsd(A, S, live)} USD` : SEND_TEXTS.unverifiedPrice}`,
-      'İşlem yetkili VORA Mainnet (vora-mainnet-v1) zincirine imzalanarak iletilecektir.',
+      `İşlem ${signedTransferChainName()} zincirine imzalanarak iletilecektir.`,
     ].join('\n');
   }
 }

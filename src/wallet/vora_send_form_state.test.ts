@@ -14,6 +14,7 @@ function form(over: { balances?: Record<string, bigint>; spendable?: bigint | nu
   const ports: VoraSendFormPorts = {
     balances: () => new Map(Object.entries(over.balances ?? {})),
     spendableVora: () => (over.spendable === undefined ? 0n : over.spendable),
+    balanceChainId: () => 'vora-testnet-v5-private-4host',
     balancesVerified: () => over.verified ?? true,
     preference: {
       read: async () => stored.get('id') ?? null,
@@ -38,12 +39,12 @@ describe('the send form', () => {
     expect(form({ balances: { VORA: 0n }, spendable: 0n }).f).toMatchObject({ showZeroFundingNotice: true, chainBalanceCaption: null });
     const funded = form({ balances: { VORA: 5n * UNIT }, spendable: 5n * UNIT }).f;
     expect(funded.showZeroFundingNotice).toBe(false);
-    expect(funded.chainBalanceCaption).toBe('VORA Mainnet zincir bakiyesi: 5.00000000 VORA');
+    expect(funded.chainBalanceCaption).toBe('Zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): 5.00000000 VORA');
   });
 
   it.each<[string, string, Parameters<typeof form>[0], string, boolean]>([
-    ['5 VORA verified', 'VORA', { balances: { VORA: 5n * UNIT }, spendable: 5n * UNIT }, 'Kullanılabilir zincir bakiyesi (vora-mainnet-v1): 5.00000000 VORA', false],
-    ['0 VORA verified', 'VORA', { balances: { VORA: 0n }, spendable: 0n }, 'Kullanılabilir zincir bakiyesi (vora-mainnet-v1): 0.00000000 VORA', true],
+    ['5 VORA verified', 'VORA', { balances: { VORA: 5n * UNIT }, spendable: 5n * UNIT }, 'Kullanılabilir zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): 5.00000000 VORA', false],
+    ['0 VORA verified', 'VORA', { balances: { VORA: 0n }, spendable: 0n }, 'Kullanılabilir zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): 0.00000000 VORA', true],
     ['VORA read before, offline now', 'VORA', { balances: { VORA: 5n * UNIT }, spendable: null }, T.voraNotVerified, false],
     ['VORA never read', 'VORA', { spendable: null }, T.voraNotRead, false],
     ['2 USDT verified (6 ledger decimals)', 'USDT', { balances: { USDT: 2_000_000n } }, 'Kullanılabilir bakiye: 2.00000000 USDT', false],
@@ -78,10 +79,10 @@ describe('the send form', () => {
 
   it.each([
     ['BTC', { BTC: 30_000n }, 0n, '0.00000000'],
-    ['VORA', {}, UNIT, '0.00000000'],
-    ['VORA', {}, 5n * UNIT + 7n, '4.00000000'],
-    ['USDT', { USDT: 2_000_000n }, 0n, '1.000000'],
-  ] as const)('"Maks." for %s is spendable minus the fee, cut to what the chain settles, not below 0', (symbol, balances, spendable, text) => {
+    ['VORA', {}, UNIT, '1.00000000'],
+    ['VORA', {}, 5n * UNIT + 7n, '5.00000000'],
+    ['USDT', { USDT: 2_000_000n }, 0n, '2.000000'],
+  ] as const)('"Maks." for %s is spendable minus the fee (none on the own chain), cut to what the chain settles, not below 0', (symbol, balances, spendable, text) => {
     const { f } = form({ balances, spendable });
     f.chooseCoin(symbol);
     f.fillMaxAmount();

@@ -8,6 +8,8 @@ import { DemoAddressValidator } from '../keys/address_validator';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { roundedFixed } from '../receive/vault_exact_amounts';
 import { Notifier } from '../shared/notifier';
+import { voraChainName } from '../config/chain_names';
+import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';
 import { AssetPreferenceStore, assetById, defaultAsset, WALLET_ASSETS, type DemoAsset } from './asset_catalog';
 import { DemoTransactionSecurity } from './transfer_preflight_policy';
 import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';
@@ -20,8 +22,12 @@ export const SEND_FORM_TEXTS = Object.freeze({
   usdtOnVora: 'VORA Network içi Testnet USDT transferi aktiftir (yalnızca geçerli vora1... alıcı adresleri).',
   coinNetworkMismatch: 'UYARI: Coin ve ağ farklı! Yanlış ağ varlık kaybına yol açabilir.',
   zeroFunding: 'VORA Mainnet zincir bakiyeniz 0 VORA. Transfer için VORA Mainnet hesabınızda kullanılabilir bakiye bulunmalıdır.',
-  voraNotRead: 'Kullanılabilir zincir bakiyesi (vora-mainnet-v1): okunmadı',
-  voraNotVerified: 'Kullanılabilir zincir bakiyesi (vora-mainnet-v1): doğrulanmadı',
+  // no chain is named where no read of it is verified
+  voraNotRead: 'Kullanılabilir zincir bakiyesi: okunmadı',
+  voraNotVerified: 'Kullanılabilir zincir bakiyesi: doğrulanmadı',
+  /** The chain the balance read checked, and the amount. */
+  voraSpendable: 'Kullanılabilir zincir bakiyesi · {0}: {1} VORA',
+  voraChainCaption: 'Zincir bakiyesi · {0}: {1} VORA',
   otherNotRead: 'Kullanılabilir bakiye ({0}): okunmadı',
   otherNotVerified: 'Kullanılabilir bakiye ({0}): doğrulanmadı',
 });
@@ -46,6 +52,8 @@ export interface VoraSendFormPorts {
   readonly balances: () => ReadonlyMap<string, bigint | null>;
   /** The VORA the send path may spend, ledger units; null unless read and verified live. */
   readonly spendableVora: () => bigint | null;
+  /** The chain id the home's last accepted balance read checked; '' or absent when none. */
+  readonly balanceChainId?: () => string;
   /** Whether the home's balances are verified live now (else a read amount is only the last one read). */
   readonly balancesVerified: () => boolean;
   readonly preference: Pick<AssetPreferenceStore, 'read' | 'write'>;
@@ -130,7 +138,7 @@ export class VoraSendFormState extends Notifier {
       return { template: read ? SEND_FORM_TEXTS.otherNotVerified : SEND_FORM_TEXTS.otherNotRead, values: [S] };
     }
     const shown = roundedFixed(units, ledgerDecimals(S), 8);
-    if (S === 'VORA') return { template: 'Kullanılabilir zincir bakiyesi (vora-mainnet-v1): {0} VORA', values: [shown] };
+    if (S === 'VORA') return { template: SEND_FORM_TEXTS.voraSpendable, values: [this.balanceChainName, shown] };
     return { template: 'Kullanılabilir bakiye: {0} {1}', values: [shown, S] };
   }
 
@@ -142,7 +150,12 @@ export class VoraSendFormState extends Notifier {
   get chainBalanceCaptionLine(): VoraTextTemplate | null {
     const units = this.ports.spendableVora();
     if (this.symbol !== 'VORA' || units === null || (this.ports.balances().get('VORA') ?? 0n) <= 0n) return null;
-    return { template: 'VORA Mainnet zincir bakiyesi: {0} VORA', values: [roundedFixed(units, 8, 8)] };
+    return { template: SEND_FORM_TEXTS.voraChainCaption, values: [this.balanceChainName, roundedFixed(units, 8, 8)] };
+  }
+
+  /** The chain the balance figures come from, named as every screen names it. */
+  private get balanceChainName(): string {
+    return voraChainName(this.ports.balanceChainId?.() ?? '');
   }
 
   get chainBalanceCaption(): string | null {
@@ -196,14 +209,17 @@ export class VoraSendFormState extends Notifier {
     return parsed.ok ? parsed.atomic : null;
   }
 
-  /** The fee estimate in ledger units: 0.001 for VORA, else 0.0005. */
+  /**
+   * The fee in ledger units: on the own chain what the chain charges for the signed transfer
+   * (nothing); elsewhere, where this version sends nothing, an estimate of 0.0005.
+   */
   get feeUnits(): bigint {
-    const d = ledgerDecimals(this.symbol);
-    return this.symbol === 'VORA' ? 10n ** BigInt(d - 3) : 5n * 10n ** BigInt(d - 4);
+    return this.ownChainPair ? OWN_CHAIN_TRANSFER_FEE_UNITS : 5n * 10n ** BigInt(ledgerDecimals(this.symbol) - 4);
   }
 
   get feeText(): string {
-    return `~${roundedFixed(this.feeUnits, ledgerDecimals(this.symbol), 4)} ${this.symbol}`;
+    const d = ledgerDecimals(this.symbol);
+    return this.ownChainPair ? ownChainTransferFeeText(this.symbol, d) : `~${roundedFixed(this.feeUnits, d, 4)} ${this.symbol}`;
   }
 
   get totalText(): string {

@@ -112,7 +112,7 @@ describe('the receive inputs', () => {
 
   it.each([
     ['USDT', 'TRON', 'TRON Shasta/Nile Testnet (TRC-20)'],
-    ['USDT', 'VORA', 'VORA Mainnet (vora-mainnet-v1)'],
+    ['USDT', 'VORA', 'VORA Testnet (vora-testnet-v5-private-4host)'],
     ['BTC', 'BTC', 'Bitcoin Testnet4 (SegWit)'],
     ['ETH', 'ETH', 'Ethereum Sepolia Testnet'],
   ])('%s on %s preselects %j', (coin, chain, network) => {

@@ -87,11 +87,14 @@ function LoadedGate({ gate, homeBuilder, queued, queue }: LoadedGateProps) {
     </Suspense>
   );
   if (view.unlocked) {
+    // Every pointer-down and wheel turn of the unlocked shell restarts the idle lock: React hands
+    // events of portals (dialogs, menus, snack bars) to the tree they were opened from, so the
+    // listener here hears every page and dialog above the home and the gate's own dialogs.
     return (
-      <>
+      <div data-testid="vault-unlocked-shell" onPointerDownCapture={gate.activityCallback} onWheelCapture={gate.activityCallback}>
         <div key={view.homeKey ?? ''}>{homeBuilder(gate.approve, gate.lockCallback, gate.homeServices)}</div>
         {overlays}
-      </>
+      </div>
     );
   }
   if (view.loading || view.screen === 'welcome') return <Welcome gate={gate} queue={queue} />;

@@ -30,7 +30,7 @@ function ApprovalDialog({ dialog }: { dialog: VaultGateApprovalDialog }) {
     <Dialog open={dialog.isOpen} onClose={(_e, reason) => reason !== 'backdropClick' && dialog.refuse()} data-testid="vault-approval-dialog" aria-labelledby="vault-approval-title">
       <DialogTitle id="vault-approval-title">{locale.tr(APPROVAL_TEXTS.title)}</DialogTitle>
       <DialogContent>
-        <Typography data-testid="vault-approval-detail" sx={{ whiteSpace: 'pre-line', marginBottom: '10px' }}>
+        <Typography data-testid="vault-approval-detail" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere', marginBottom: '10px' }}>
           {`${locale.tr(dialog.title)}\n${dialog.detail}`}
         </Typography>
         <Typography sx={{ fontWeight: 700, marginBottom: '8px' }}>

@@ -44,7 +44,7 @@ describe('history page', () => {
     expect(screen.getByRole('region', { name: 'VORA History Security' })).toBeTruthy();
     await screen.findByTestId('history-unreachable-card');
     expect(screen.queryByTestId('history-summary-card')).toBeNull();
-    expect(screen.getByTestId('history-title').textContent).toBe('İşlem geçmişi · MAINNET');
+    expect(screen.getByTestId('history-title').textContent).toBe('İşlem geçmişi');
 
     fireEvent.click(screen.getByTestId('history-view-local'));
     expect(screen.getByTestId('history-title').textContent).toBe('İşlem geçmişi · DEMO');

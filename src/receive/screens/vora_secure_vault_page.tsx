@@ -16,7 +16,7 @@ import type { VoraHomeState } from '../../shell/vora_home_state';
 import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../ui_kit/screens';
 import { voraLogoUrl } from '../../ui_kit/screens/vora_glass_card';
 import { VAULT_INITIAL_SYMBOLS } from '../vora_asset_vault_engine';
-import { VoraSecureVaultPageState, type VoraSecureVaultPagePorts } from '../vora_secure_vault_page_state';
+import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState, type VoraSecureVaultPagePorts } from '../vora_secure_vault_page_state';
 
 const DownIcon = createSvgIcon(<path d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z" />, 'VoraArrowDown');
 const UpIcon = createSvgIcon(<path d="M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z" />, 'VoraArrowUp');
@@ -237,6 +237,9 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
   const sheet = page.sheet;
   const withdraw = sheet?.kind === 'withdraw';
   const value = withdraw ? page.sheetValueText : null;
+  // without a user-verifying authenticator here, a withdrawal asks for the account's password instead
+  const byPassword = page.withdrawalCheck === 'password';
+  const checkText = page.withdrawalCheckText;
   return (
     <Drawer
       anchor="bottom"
@@ -252,10 +255,17 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
           <Typography variant="body2">
             {tr(
               withdraw
-                ? 'Her çekim işleminde telefonun kendi güvenlik kilidi (parmak izi, yüz tanıma, PIN, şifre veya desen) yeniden doğrulanır. Harici Authenticator, SMS veya ayrı TRUST kodu gerekmez.'
+                ? byPassword
+                  ? VAULT_PAGE_TEXTS.withdrawCheckPassword
+                  : 'Her çekim işleminde telefonun kendi güvenlik kilidi (parmak izi, yüz tanıma, PIN, şifre veya desen) yeniden doğrulanır. Harici Authenticator, SMS veya ayrı TRUST kodu gerekmez.'
                 : 'Varlık normal cüzdan bakiyenizden düşülerek ayrı Güvenli Kasa bakiyesine aktarılır (çift sayım yapılmaz).',
             )}
           </Typography>
+          {!withdraw && checkText !== null && (
+            <Typography variant="body2" data-testid="vault-deposit-withdrawal-check" sx={{ color: byPassword ? AMBER : GREEN }}>
+              {tr(checkText)}
+            </Typography>
+          )}
           <TextField
             select
             label={tr('Coin seç')}
@@ -298,13 +308,17 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
           {withdraw && (
             <Box sx={{ borderRadius: 2, border: 1, borderColor: 'divider', padding: 1.5 }}>
               <Typography variant="body2" data-testid="vault-withdraw-value">
-                {value === null ? tr('Doğrulanmış fiyat alınamadı · Gerçek telefon güvenlik kilidi doğrulaması zorunludur.') : `${tr('Doğrulanmış değer: ')}${value}`}
+                {value !== null
+                  ? `${tr('Doğrulanmış değer: ')}${value}`
+                  : tr(byPassword ? 'Doğrulanmış fiyat alınamadı.' : 'Doğrulanmış fiyat alınamadı · Gerçek telefon güvenlik kilidi doğrulaması zorunludur.')}
               </Typography>
-              <Typography variant="body2" sx={{ color: GREEN, marginTop: 1 }}>
-                {tr(
-                  'Güvenlik: Her çekim işleminde telefonun kendi güvenlik doğrulaması (parmak izi, güvenli yüz tanıma, PIN, şifre veya desen) yeniden istenir. Harici Authenticator, SMS veya ayrı TRUST kodu gerekmez.',
-                )}
-              </Typography>
+              {!byPassword && (
+                <Typography variant="body2" sx={{ color: GREEN, marginTop: 1 }}>
+                  {tr(
+                    'Güvenlik: Her çekim işleminde telefonun kendi güvenlik doğrulaması (parmak izi, güvenli yüz tanıma, PIN, şifre veya desen) yeniden istenir. Harici Authenticator, SMS veya ayrı TRUST kodu gerekmez.',
+                  )}
+                </Typography>
+              )}
             </Box>
           )}
           {withdraw && sheet.notice && (
@@ -313,7 +327,11 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
             </Typography>
           )}
           {withdraw ? (
-            <VoraGlowButton label="Cihaz Doğrulaması ile Kasadan Çek" testId="vault-withdraw-confirm-button" onTap={() => void page.confirmWithdraw()} />
+            <VoraGlowButton
+              label={byPassword ? 'Şifre Doğrulaması ile Kasadan Çek' : 'Cihaz Doğrulaması ile Kasadan Çek'}
+              testId="vault-withdraw-confirm-button"
+              onTap={() => void page.confirmWithdraw()}
+            />
           ) : (
             <VoraGlowButton label="Kasaya Yatır" testId="vault-deposit-confirm-button" onTap={() => void page.confirmDeposit()} />
           )}

@@ -48,8 +48,8 @@ describe('send tab view', () => {
     await show(m);
     expect(screen.getByLabelText('Alıcı adresi')).toBe(screen.getByTestId('send-recipient-field'));
     expect(screen.getByLabelText('Gönderilecek miktar (VORA)')).toBe(screen.getByTestId('send-amount-field'));
-    expect(screen.getByTestId('send-spendable-balance-text').textContent).toBe('Kullanılabilir zincir bakiyesi (vora-mainnet-v1): 5.00000000 VORA');
-    expect(screen.getByTestId('send-local-demo-balance-caption').textContent).toBe('VORA Mainnet zincir bakiyesi: 5.00000000 VORA');
+    expect(screen.getByTestId('send-spendable-balance-text').textContent).toBe('Kullanılabilir zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): 5.00000000 VORA');
+    expect(screen.getByTestId('send-local-demo-balance-caption').textContent).toBe('Zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): 5.00000000 VORA');
     expect(screen.queryByTestId('send-zero-onchain-funding-notice')).toBeNull();
     expect(screen.getByTestId('coin-selector-VORA')).toBeTruthy();
     expect(screen.getByTestId('send-network-selector-VORA')).toBeTruthy();
@@ -59,7 +59,7 @@ describe('send tab view', () => {
     expect(continueButton().disabled).toBe(true);
     fireEvent.click(screen.getByTestId('send-recipient-network-checkbox'));
     expect(continueButton().disabled).toBe(false);
-    expect(screen.getByTestId('send-total-text').textContent).toBe('2.0010 VORA');
+    expect(screen.getByTestId('send-total-text').textContent).toBe('2.0000 VORA');
     fireEvent.click(continueButton());
     expect(m.sends()).toBe(1);
     // editing the recipient unticks the box again
@@ -126,6 +126,6 @@ describe('send tab view', () => {
     await screen.findByTestId('send-spendable-balance-text');
     (m.form as unknown as { ports: { balances: () => Map<string, bigint> } }).ports.balances().set('VORA', 3n * UNIT);
     act(() => changes.fire());
-    expect(screen.getByTestId('send-spendable-balance-text').textContent).toBe('Kullanılabilir zincir bakiyesi (vora-mainnet-v1): 3.00000000 VORA');
+    expect(screen.getByTestId('send-spendable-balance-text').textContent).toBe('Kullanılabilir zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): 3.00000000 VORA');
   });
 });

@@ -84,7 +84,7 @@ function SendTab({ send }: VoraSendTabProps) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
             <VoraIconBadge icon={<SendIcon />} size={34} />
             <Box component="h3" sx={{ margin: 0, flex: '1 1 0', minWidth: 0, fontSize: 17, fontWeight: 700 }}>
-              {tr('VORA Mainnet Gönderimi')}
+              {tr('VORA Gönderimi')}
             </Box>
           </Box>
 

@@ -124,7 +124,7 @@ describe('settings tab: what the rows say', () => {
     const r = open({ channel: async () => reply });
     await act(async () => {});
     expect(subtitle('settings-app-update-row')).toBe(`${row} · Ed25519 + SHA-256`);
-    expect(screen.getByTestId('settings-app-version-text').textContent).toBe(`Sürüm: ${line} · Mainnet (vora-mainnet-v1)`);
+    expect(screen.getByTestId('settings-app-version-text').textContent).toBe(`Sürüm: ${line} · VORA Testnet (vora-testnet-v5-private-4host)`);
     await act(async () => fireEvent.click(screen.getByTestId('settings-app-update-row')));
     expect(r.update.checkAndVerifyUpdate).toHaveBeenCalledWith(build, 'android');
     expect(r.home.snack?.text).toBeTruthy();
@@ -368,7 +368,7 @@ describe('settings tab in English', () => {
       [...document.querySelectorAll('[lang="tr"]')].map((e) => e.textContent).filter((text) => text !== 'VORA Wallet & VORA X · Android / Windows');
     expect(turkish()).toEqual([]);
     expect(subtitle('settings-vora-trust-approvals-row')).toBe('Pending Approval Requests: 2');
-    expect(screen.getByTestId('settings-app-version-text').textContent).toBe('Version: 1.4.0+88 · Mainnet (vora-mainnet-v1)');
+    expect(screen.getByTestId('settings-app-version-text').textContent).toBe('Version: 1.4.0+88 · VORA Testnet (vora-testnet-v5-private-4host)');
     for (const tile of ['settings-delete-account-tile', 'settings-reset-local-vault-tile']) {
       fireEvent.click(screen.getByTestId(tile));
       expect(turkish()).toEqual([]);

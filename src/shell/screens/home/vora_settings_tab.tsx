@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { FingerprintIcon, LockIcon, PersonIcon, ShieldIcon } from '../../../gate/screens/vora_gate_icons';
+import { signedTransferChainName } from '../../../config/chain_names';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../../l10n/screens/vora_text';
 import { useNotifier } from '../../../shared/use_notifier';
@@ -223,7 +224,7 @@ function SettingsColumn({ home, width }: VoraSettingsTabProps) {
       <VoraSettingsPanel title="İşlem ve ağ araçları" icon={<BuildIcon />}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           <VoraSettingsAction label="İşlem geçmişi" icon={<ReceiptIcon />} onPressed={() => home.openHistory()} />
-          <VoraSettingsAction label="Ağ durumları" icon={<LanguageIcon />} onPressed={() => home.openNetworks()} />
+          <VoraSettingsAction label="Ağ durumları" icon={<LanguageIcon />} onPressed={() => home.openNetworks()} testId="settings-networks-action" />
           <VoraSettingsAction label="Adres defteri" icon={<PersonIcon />} onPressed={() => home.openContacts()} />
           <VoraSettingsAction label="Şifreli yedekleme" icon={<BackupIcon />} onPressed={() => home.openBackups()} />
           <VoraSettingsAction label="dApp bağlantı güvenliği" icon={<ShieldIcon />} onPressed={() => home.openDappDemo()} />
@@ -232,7 +233,8 @@ function SettingsColumn({ home, width }: VoraSettingsTabProps) {
 
       <VoraSettingsPanel title="Güvenlik" icon={<ShieldIcon />}>
         <Box component="p" data-testid="settings-app-version-text" sx={{ margin: '0 0 8px', fontWeight: 700 }}>
-          <VoraTr text={`Sürüm: ${version === '' ? 'Kurulu paket' : version} · Mainnet (vora-mainnet-v1)`} />
+          {/* the chain the wallet's transfers are signed for, named as every screen names it */}
+          {locale.trf('Sürüm: {0} · {1}', [version === '' ? locale.tr('Kurulu paket') : version, locale.tr(signedTransferChainName())])}
         </Box>
         <Box component="p" data-testid="settings-device-protection-text" sx={{ margin: 0, fontSize: 13 }}>
           <VoraTr text={deviceProtectionText(home.deviceKeyKind)} />

@@ -1,0 +1,34 @@
+/**
+ * The one way every screen names a chain whose identity a read checked or a transfer is signed
+ * for, so the same chain reads the same everywhere; and the network pill's name, which under the
+ * `local` profile is the devnet's, whatever chain id the devnet stands in for.
+ */
+import { currentProfile, VORA_LAB_CHAIN_ID, type VoraBuildProfile } from './profile';
+
+/** "VORA Testnet (vora-testnet-v5-private-4host)" and the like; Turkish source text. */
+export function voraChainName(chainId: string, profile: VoraBuildProfile = currentProfile()): string {
+  const id = chainId.trim();
+  const lower = id.toLowerCase();
+  if (lower === '') return 'VORA zinciri (okunmadı)';
+  if (lower === profile.mainnetChainId.toLowerCase()) return `VORA Mainnet (${id})`;
+  if (lower === profile.testnetChainId.toLowerCase()) return `VORA Testnet (${id})`;
+  if (lower === VORA_LAB_CHAIN_ID) return `VORA Lab Testnet (${id})`;
+  return `VORA zinciri (${id})`;
+}
+
+/** The chain the wallet's own-chain transfers are signed for. */
+export function signedTransferChainName(profile: VoraBuildProfile = currentProfile()): string {
+  return voraChainName(profile.testnetChainId, profile);
+}
+
+/** The devnet's name for the pill. */
+export const LOCAL_DEVNET_PILL = 'Yerel Devnet';
+
+/** The pill's text: the devnet's name under `local`, else the text the screen gives; that text when no profile is chosen. */
+export function networkPillLabel(label: string): string {
+  try {
+    return currentProfile().name === 'local' ? LOCAL_DEVNET_PILL : label;
+  } catch {
+    return label;
+  }
+}
