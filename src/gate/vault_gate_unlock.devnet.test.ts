@@ -404,7 +404,9 @@ describe("the order of a sign-in's effects on the wire", () => {
     const moments = watched(d);
     await signIn(d);
     expect(d.gate.state.unlocked).toBe(true);
-    await vi.waitFor(() => expect(times(d, `POST ${LEGACY_RECONCILE_PATH}`)).toBe(1), { timeout: 10_000 });
+    // waited for where it is counted: the devnet logs a request a moment after the device sent it
+    // waited for where it is counted: the devnet logs a request a moment after the device sent it
+    await vi.waitFor(() => expect(arrivals(moments).filter((r) => r.route === `POST ${LEGACY_RECONCILE_PATH}`)).toHaveLength(1), { timeout: 15_000 });
 
     const seen = arrivals(moments);
     const before = seen.filter((r) => r.arrivedMs < moments.vaultDecidedMs).map((r) => r.route);
@@ -420,7 +422,7 @@ describe("the order of a sign-in's effects on the wire", () => {
     expect(reconcile).toHaveLength(2);
     expect(reconcile.every((r) => r.arrivedMs > moments.unlockedMs!)).toBe(true);
     expect(leaks(d)).toEqual([]);
-  });
+  }, 30_000);
 
   it('a first sign-in through the relay on an empty device, binding it on the way, reads the salt once', async () => {
     const envelope = await VoraZkEncryptedVaultSync.encryptMnemonicForRelay(PHRASE, PASSWORD, address, username);
