@@ -16,7 +16,7 @@ const BLANK_SRC = resolve(import.meta.dirname, 'blank');
 const BLANK_DIST = resolve(ROOT, 'dist-e2e', 'blank-bench');
 const LOADS = 10;
 const FIRST_SCREEN_TIMEOUT_MS = 20_000;
-const TARGET_RATIO = 1.5;
+const TARGET_RATIO = 1.3;
 
 const APP_SELECTOR = '[data-testid="vault-gate-welcome"]';
 const BLANK_SELECTOR = '[data-testid="blank-ready"]';
