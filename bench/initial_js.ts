@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import type { BenchRow, BenchVerdict } from './bench_kit';
 
 /** The gzip size the app's initial JavaScript stays under. */
-export const INITIAL_JS_TARGET_KB = 300;
+export const INITIAL_JS_TARGET_KB = 150;
 
 /** The JavaScript a built index.html loads up front: module scripts and modulepreload links. */
 export function initialScripts(html: string): string[] {
