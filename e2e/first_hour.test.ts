@@ -150,6 +150,17 @@ describe("a new user's first hour in Chromium", () => {
   it("a received transfer shows on the receiver's home and history with date, sender and amount; the sender's history reads the chain's nonce; the send tab keeps its result", async () => {
     const sender = await englishProfile();
     const receiver = await englishProfile();
+    // every request of the sender's session goes to the origin that serves the app, and every file of the app is there
+    const elsewhere: string[] = [];
+    const missingFiles: string[] = [];
+    sender.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.protocol.startsWith('http') && url.origin !== rig.devnet.origin) elsewhere.push(r.url());
+    });
+    sender.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.status() === 404 && (path.startsWith('/assets/') || path.startsWith('/bundle/'))) missingFiles.push(path);
+    });
     const from = await registered(sender);
     const to = await registered(receiver);
     const funded = await requestDevnetFunds({ origin: rig.devnet.origin, address: from.address, amount: '10', asset: 'VORA' });
@@ -212,5 +223,22 @@ describe("a new user's first hour in Chromium", () => {
     const sent = (await sender.locator(`[data-testid="history-receipt-card"][data-tx-id="${txId}"]`).textContent())!;
     expect(sent).toMatch(new RegExp(`(Date|Tarih): ${date} UTC · (To|Alıcı): ${to.address}`));
     await saveScreenshot(sender, 'first-hour-sent-history');
+    expect(elsewhere).toEqual([]);
+    expect(missingFiles).toEqual([]);
+    expect(await sender.evaluate(() => [...document.images].filter((i) => i.src.includes('vora_logo')).map((i) => i.complete && i.naturalWidth > 0))).not.toContain(false);
+  });
+
+  it('the update row with no update published answers in a neutral snack bar, not a red failure', async () => {
+    const page = await englishProfile();
+    const { username } = await registered(page);
+    await signInToHome(page, username);
+    await withClockRunning(page, async () => {
+      await page.getByTestId('vora-bottom-nav-item-6').click();
+      await page.getByTestId('settings-app-update-row').click();
+      await expect.poll(() => textOf(page, 'home-snack'), { timeout: 20_000 }).toBe('No update is published; the installed version stays in use (NO_UPDATE_PUBLISHED).');
+    });
+    const red = await page.getByTestId('home-snack').evaluate((el) => getComputedStyle(el).backgroundColor === 'rgb(211, 47, 47)');
+    expect(red).toBe(false);
+    await saveScreenshot(page, 'first-hour-no-update');
   });
 });
