@@ -236,9 +236,11 @@ describe("a new user's first hour in Chromium", () => {
       await page.getByTestId('vora-bottom-nav-item-6').click();
       await page.getByTestId('settings-app-update-row').click();
       await expect.poll(() => textOf(page, 'home-snack'), { timeout: 20_000 }).toBe('No update is published; the installed version stays in use (NO_UPDATE_PUBLISHED).');
+      // the snack bar's entrance has run its course before the picture
+      await expect.poll(() => page.getByTestId('home-snack').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      await saveScreenshot(page, 'first-hour-no-update');
     });
     const red = await page.getByTestId('home-snack').evaluate((el) => getComputedStyle(el).backgroundColor === 'rgb(211, 47, 47)');
     expect(red).toBe(false);
-    await saveScreenshot(page, 'first-hour-no-update');
   });
 });
