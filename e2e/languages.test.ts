@@ -6,6 +6,7 @@ import type { VoraLanguageRows } from '../src/l10n/language_rows';
 import { voraLanguageRows, voraLoadLanguageRows } from '../src/l10n/language_tables';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
+import { type Overflow, textOverflows } from './text_overflows';
 
 // Every language of the list in the built app (dist/) against the devnet, in real Chromium on a
 // phone-wide window: direction, language, the table texts on the home and on sign-in, and no
@@ -37,50 +38,6 @@ async function freshProfile(): Promise<Page> {
   await page.goto(devnet.origin + '/');
   await page.getByTestId('vault-gate-welcome').waitFor();
   return page;
-}
-
-interface Overflow {
-  readonly text: string;
-  readonly near: string | null;
-  readonly scrollWidth: number;
-  readonly clientWidth: number;
-}
-
-/**
- * Boxes under `root` whose text is wider than the box. A text's box is the nearest ancestor that
- * is not inline (an inline element has no width of its own). One-line labels cut with an ellipsis
- * are drawn to be cut and are left out; every other box must hold its text, and the page itself
- * must not scroll sideways.
- */
-function textOverflows(page: Page, root: string): Promise<Overflow[]> {
-  return page.evaluate((selector) => {
-    const top = document.querySelector(selector);
-    if (!top) throw new Error(`${selector} is not on the page`);
-    const boxes = new Set<Element>();
-    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (!node.textContent?.trim()) continue;
-      let box = node.parentElement;
-      while (box && box !== top && getComputedStyle(box).display === 'inline') box = box.parentElement;
-      if (box) boxes.add(box);
-    }
-    const found: { text: string; near: string | null; scrollWidth: number; clientWidth: number }[] = [];
-    for (const box of boxes) {
-      if (!box.checkVisibility({ visibilityProperty: true })) continue;
-      const style = getComputedStyle(box);
-      const cutOnPurpose = style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap' && style.overflowX === 'hidden';
-      if (cutOnPurpose || box.scrollWidth <= box.clientWidth) continue;
-      found.push({
-        text: (box.textContent ?? '').slice(0, 80),
-        near: box.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
-        scrollWidth: box.scrollWidth,
-        clientWidth: box.clientWidth,
-      });
-    }
-    const html = document.documentElement;
-    if (html.scrollWidth > html.clientWidth) found.push({ text: '(the page)', near: null, scrollWidth: html.scrollWidth, clientWidth: html.clientWidth });
-    return found;
-  }, root);
 }
 
 /**

@@ -166,12 +166,13 @@ function VaultContent({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) 
             </Typography>
           </Box>
         </VoraGlassCard>
-        <Box sx={{ display: 'flex', gap: 1.5, marginBottom: 1.5 }}>
-          <Box sx={{ flex: 1 }}>
-            <VoraGlowButton label="Kasaya Yatır" icon={<DownIcon />} testId="vault-deposit-button" onTap={() => page.openDepositSheet()} />
+        {/* side by side where both fit, stacked on narrow phones; a long label wraps */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, marginBottom: 1.5 }}>
+          <Box sx={{ flex: '1 1 150px', minWidth: 0 }}>
+            <VoraGlowButton label="Kasaya Yatır" icon={<DownIcon />} testId="vault-deposit-button" onTap={() => page.openDepositSheet()} wrapLabel />
           </Box>
-          <Box sx={{ flex: 1 }}>
-            <VoraGlassButton label="Kasadan Çek" icon={<UpIcon />} height={52} testId="vault-withdraw-button" onTap={() => void page.openWithdrawSheet()} />
+          <Box sx={{ flex: '1 1 150px', minWidth: 0 }}>
+            <VoraGlassButton label="Kasadan Çek" icon={<UpIcon />} height={52} testId="vault-withdraw-button" onTap={() => void page.openWithdrawSheet()} wrapLabel />
           </Box>
         </Box>
         <Heading text={tr('Kasadaki Coinler')} />

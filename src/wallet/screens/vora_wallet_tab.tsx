@@ -246,7 +246,7 @@ function QuickActions({ actions, locale }: { actions: VoraWalletActions; locale:
             >
               {QUICK_ICONS[a.icon]}
             </IconButton>
-            <Box sx={{ width: '100%' }} aria-hidden>
+            <Box sx={{ width: '100%', textAlign: 'center' }} aria-hidden>
               <VoraFitText text={label} fontSize={13} fontWeight={600} />
             </Box>
           </Box>

@@ -152,13 +152,18 @@ function RecordsScreen({ home }: { home: VoraHomeState }) {
   );
 }
 
+/** Phones narrower than 380 px: a smaller mark and buttons leave the name and the title their room. */
+const NARROW = '@media (max-width: 379.95px)';
+
 function HomeAppBar({ home, title }: { home: VoraHomeState; title: string }) {
   const locale = useVoraLocale();
   const pending = home.pendingApprovalCount;
-  const boxSx = { width: 40, height: 40, borderRadius: '12px', border: 1, borderColor: 'divider' };
+  const boxSx = { width: 40, height: 40, borderRadius: '12px', border: 1, borderColor: 'divider', [NARROW]: { width: 36, height: 36 } };
   return (
-    <Box component="header" data-testid="vora-home-app-bar" sx={{ height: 90, display: 'flex', alignItems: 'center', gap: '8px', paddingX: '8px', flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}>
-      <VoraHomeMark size={76} />
+    <Box component="header" data-testid="vora-home-app-bar" sx={{ height: 90, display: 'flex', alignItems: 'center', gap: '8px', paddingX: '8px', flexShrink: 0, borderBottom: 1, borderColor: 'divider', [NARROW]: { gap: '4px' } }}>
+      <Box sx={{ display: 'flex', flexShrink: 0, [NARROW]: { '& > svg': { width: 40, height: 40 } } }}>
+        <VoraHomeMark size={76} />
+      </Box>
       <Box sx={{ minWidth: 0, flex: 1, overflow: 'hidden' }}>
         <Typography component="p" sx={{ fontSize: 19, fontWeight: 800, letterSpacing: '0.4px', lineHeight: 1.1 }}>
           <VoraTr text="VORA" />
@@ -168,7 +173,7 @@ function HomeAppBar({ home, title }: { home: VoraHomeState; title: string }) {
         </Box>
       </Box>
       <VoraTestnetPill label="Mainnet" />
-      <Box sx={{ width: 6 }} />
+      <Box sx={{ width: 6, [NARROW]: { display: 'none' } }} />
       <Tooltip title={locale.tr('VORA TRUST Onay İstekleri')}>
         <IconButton
           data-testid="appbar-vora-trust-approvals-btn"

@@ -1,0 +1,107 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
+import type { Devnet } from '../devnet/server';
+import { useBuiltAppRig } from './built_app';
+import { confirmRecoveryWords, fillRegistrationStep1, signIn } from './onboarding_steps';
+import { type Overflow, textOverflows } from './text_overflows';
+
+// The main road of the built app (dist/) against the devnet in real Chromium, on phones 320, 360
+// and 390 wide, in English, in German (long words) and in Arabic (right to left): no text wider
+// than its box and nothing past the window's edges, but the one-line labels cut on purpose.
+// Each page is photographed at 390.
+
+const WIDTHS = [320, 360, 390] as const;
+const LANGUAGES = ['en', 'de', 'ar'] as const;
+
+const rig = useBuiltAppRig({ publicHost: 'localhost' });
+let devnet: Devnet;
+let browser: Browser;
+beforeAll(() => {
+  ({ devnet, browser } = rig);
+});
+
+const frames = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+
+/** Measures the page as it stands at each width (ending at 390, photographed) into `found`, keyed by name and width. */
+async function measure(page: Page, found: Record<string, Overflow[]>, language: string, name: string): Promise<void> {
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height: 844 });
+    await frames(page);
+    const overflows = await textOverflows(page, 'body', { withinWindow: true });
+    if (overflows.length > 0) found[`${name} @${width}`] = overflows;
+  }
+  await page.screenshot({ path: `dist-e2e/screenshots/widths-${language}-${name}.png`, fullPage: true });
+}
+
+describe('the main road at 320, 360 and 390 wide', () => {
+  it.each(LANGUAGES)('in %s every text fits its box and the window', async (language) => {
+    const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
+    rig.contexts.push(context);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable', { enableUI: false });
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
+    const found: Record<string, Overflow[]> = {};
+    const at = (name: string) => measure(page, found, language, name);
+    const username = `genislik_${language}_${Date.now() % 100_000}`;
+    const password = 'Guclu-Genislik-2026!';
+
+    await page.goto(devnet.origin + '/');
+    await page.getByTestId('vault-gate-welcome').waitFor();
+    await page.getByTestId('welcome-language-select').selectOption(language);
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+    await at('welcome');
+    await page.getByTestId('welcome-login-button').click();
+    await page.getByTestId('vault-gate-login').waitFor();
+    await at('sign-in');
+    await page.getByTestId('auth-back-to-welcome-btn').click();
+    await page.getByTestId('welcome-register-button').click();
+    await page.getByTestId('reg-username-field').waitFor();
+    await at('registration-account');
+    await fillRegistrationStep1(page, username, password);
+    await page.getByTestId('reg-mnemonic-grid').waitFor();
+    await at('registration-words');
+    await confirmRecoveryWords(page, () => at('registration-confirm'));
+    await signIn(page, username, password);
+    devnet.state.chain.fund(devnet.state.relay.account(username)!.voraAddress.toLowerCase(), 5n * COIN);
+
+    await page.getByTestId('wallet-tab').waitFor();
+    await at('wallet');
+    await page.getByTestId('wallet-quick-receive').click();
+    await page.getByTestId('home-feature-page-receive').waitFor();
+    await expect.poll(() => page.getByTestId('receive-address-value').textContent(), { timeout: 30_000 }).toMatch(/^vora1/);
+    await at('receive');
+    await page.getByTestId('receive-back-btn').click();
+    await page.getByTestId('vora-bottom-nav-item-2').click();
+    await page.getByTestId('send-tab').waitFor();
+    await at('send');
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    await page.getByTestId('settings-tab').waitFor();
+    await at('settings');
+    await page.getByTestId('settings-history-row').click();
+    await page.getByTestId('home-feature-page-history').waitFor();
+    await page.getByTestId('history-summary-card').waitFor({ timeout: 30_000 });
+    await at('history');
+    await page.getByTestId('history-back-btn').click();
+    await page.getByTestId('home-feature-page-history').waitFor({ state: 'detached' });
+
+    await page.getByTestId('settings-secure-vault-row').click();
+    await page.getByTestId('vault-approval-dialog').waitFor();
+    await at('vault-approval');
+    await page.getByTestId('vault-approval-dialog').getByRole('button').last().click();
+    await page.getByTestId('vault-total-balance-card').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('vault-sync-dot').getAttribute('data-live'), { timeout: 20_000 }).toBe('true');
+    await at('vault');
+    for (const sheet of ['deposit', 'withdraw'] as const) {
+      await page.getByTestId(`vault-${sheet}-button`).click();
+      await page.getByTestId(`vault-${sheet}-sheet`).waitFor();
+      await at(`vault-${sheet}`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId(`vault-${sheet}-sheet`).waitFor({ state: 'detached' });
+    }
+    expect(found).toEqual({});
+  });
+});
