@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { useBuiltAppRig } from './built_app';
-import { confirmRecoveryWords, fillRegistrationStep1, signIn } from './onboarding_steps';
+import { confirmRecoveryWords, fillRegistrationStep1, registerAndSignIn, signIn } from './onboarding_steps';
 import { type Overflow, textOverflows } from './text_overflows';
 
 // The main road of the built app (dist/) against the devnet in real Chromium, on phones 320, 360
@@ -23,6 +23,19 @@ beforeAll(() => {
 
 const frames = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 
+/** A new profile on a phone 390 wide with the phone's own security (a platform authenticator). */
+async function phone(): Promise<Page> {
+  const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
+  rig.contexts.push(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+  return page;
+}
+
 /** Measures the page as it stands at each width (ending at 390, photographed) into `found`, keyed by name and width. */
 async function measure(page: Page, found: Record<string, Overflow[]>, language: string, name: string): Promise<void> {
   for (const width of WIDTHS) {
@@ -36,14 +49,7 @@ async function measure(page: Page, found: Record<string, Overflow[]>, language: 
 
 describe('the main road at 320, 360 and 390 wide', () => {
   it.each(LANGUAGES)('in %s every text fits its box and the window', async (language) => {
-    const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-    rig.contexts.push(context);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable', { enableUI: false });
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-    });
+    const page = await phone();
     const found: Record<string, Overflow[]> = {};
     const at = (name: string) => measure(page, found, language, name);
     const username = `genislik_${language}_${Date.now() % 100_000}`;
@@ -103,5 +109,30 @@ describe('the main road at 320, 360 and 390 wide', () => {
       await page.getByTestId(`vault-${sheet}-sheet`).waitFor({ state: 'detached' });
     }
     expect(found).toEqual({});
+  });
+});
+
+describe('left-to-right runs inside a right-to-left page', () => {
+  it('in Arabic the user name, the amounts and a cut fallback text read left to right, cut at their own end', async () => {
+    const page = await phone();
+    await page.goto(devnet.origin + '/');
+    await page.getByTestId('vault-gate-welcome').waitFor();
+    await page.getByTestId('welcome-language-select').selectOption('ar');
+    const username = `sagdan_sola_${Date.now() % 100_000}`;
+    await registerAndSignIn(page, username, 'Guclu-Yon-2026!');
+    devnet.state.chain.fund(devnet.state.relay.account(username)!.voraAddress.toLowerCase(), 5n * COIN);
+    /** The box's direction and what it reads, as drawn. */
+    const drawn = (testId: string) => page.getByTestId(testId).first().evaluate((box) => [getComputedStyle(box).direction, getComputedStyle(box.firstElementChild ?? box).direction, box.textContent]);
+
+    await page.getByTestId('wallet-tab').waitFor();
+    await expect.poll(() => drawn('wallet-total-amounts'), { timeout: 30_000 }).toEqual(['rtl', 'ltr', '5.00000000 VORA']);
+    await page.setViewportSize({ width: 320, height: 844 });
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    await page.getByTestId('settings-tab').waitFor();
+    // "@name" keeps its "@" in front; the id line, a Turkish text filling a gap, is cut at its own end
+    expect(await drawn('settings-account-username-label')).toEqual(['ltr', 'ltr', `@${username}`]);
+    const id = await drawn('settings-account-id-text');
+    expect([id[0], id[1]]).toEqual(['ltr', 'ltr']);
+    await page.screenshot({ path: 'dist-e2e/screenshots/widths-ar-ltr-runs-settings.png' });
   });
 });

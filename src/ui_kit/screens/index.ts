@@ -15,4 +15,5 @@ export { VoraPageHeader, type VoraPageHeaderProps } from './vora_page_header';
 export { VoraSheetHandle } from './vora_sheet_handle';
 export { VoraCreateHubButton, type VoraCreateHubButtonProps } from './vora_create_hub_button';
 export { VoraStudioTheme } from './vora_studio_theme';
-export type { VoraEdgeInsets } from './vora_glass_kit_style';
+export { oneLineCutSx, type VoraEdgeInsets } from './vora_glass_kit_style';
+export { VoraLtrRun } from './vora_ltr_run';

@@ -7,7 +7,7 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { argb } from '../theme_looks';
 import { VORA_DISABLED_OPACITY, VORA_GLASS_BUTTON, VORA_GLOW_BUTTON, type VoraButtonKind } from '../glass_looks';
-import { iconSlotSx, inkSx, shadowCss, useVoraGlassLook, verticalGradient } from './vora_glass_kit_style';
+import { iconSlotSx, inkSx, oneLineCutSx, shadowCss, useVoraGlassLook, verticalGradient } from './vora_glass_kit_style';
 
 /** An icon element (an MUI icon or an svg); the kit sizes and colours it. */
 export type VoraIcon = ReactElement;
@@ -72,7 +72,7 @@ function VoraKitButton({ kind, label, labelKey, untranslated = false, icon, onTa
         component="span"
         sx={{
           minWidth: 0,
-          ...(wrapLabel ? { textAlign: 'center' } : { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }),
+          ...(wrapLabel ? { textAlign: 'center' } : oneLineCutSx),
           color: argb(look.label),
           fontSize: kind.labelSize,
           fontWeight: kind.labelWeight,

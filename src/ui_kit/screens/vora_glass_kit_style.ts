@@ -79,3 +79,23 @@ export function iconSlotSx(size: number, color: number): VoraSx {
 export function centredTileSx(size: number): VoraSx {
   return { display: 'inline-flex', flexShrink: 0, alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box', width: size, height: size };
 }
+
+/** Marks the declaration after it to be kept as written by the right-to-left style cache. */
+const NO_FLIP = '/* @noflip */';
+
+/** One run written left to right as the box's only child: a fallback text or a `VoraLtrRun`. */
+const ONLY_LTR_RUN = '&:has(> [dir="ltr"]:only-child)';
+
+/**
+ * One line cut with an ellipsis at its end. A box that holds one left-to-right run (an English or
+ * Turkish text filling a gap, a name, a code) takes the run's direction inside a right-to-left
+ * page, so the run is cut at its own end, and stays on the page's side.
+ */
+export const oneLineCutSx = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  // the right-to-left style cache mirrors sides and directions; these are meant as written
+  [ONLY_LTR_RUN]: { [`${NO_FLIP} direction`]: 'ltr' },
+  [`[dir="rtl"] ${ONLY_LTR_RUN}`]: { [`${NO_FLIP} text-align`]: 'right' },
+} as const;

@@ -7,7 +7,7 @@ import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { argb } from '../theme_looks';
 import { VORA_GLASS_ROW, VORA_MUTED_SLATE } from '../glass_looks';
 import type { VoraIcon } from './vora_glass_buttons';
-import { forwardGlyphTransform, iconSlotSx, inkSx, useVoraGlassLook } from './vora_glass_kit_style';
+import { forwardGlyphTransform, iconSlotSx, inkSx, oneLineCutSx as oneLine, useVoraGlassLook } from './vora_glass_kit_style';
 import { VoraIconBadge } from './vora_icon_badge';
 import { VoraChevronRightIcon } from './vora_kit_icons';
 
@@ -28,7 +28,6 @@ export interface VoraGlassRowProps {
 const RADIUS = 16;
 const ROW_INK = { radius: RADIUS, hover: 0x12ffffff, highlight: 0x1effffff, splash: 0x2ed0ae5a };
 
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 export function VoraGlassRow({ icon, title, titleKey, subtitle = '', subtitleView, trailing, onTap, testId }: VoraGlassRowProps) {
   const c = VORA_GLASS_ROW[useVoraGlassLook()];

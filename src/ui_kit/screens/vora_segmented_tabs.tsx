@@ -5,7 +5,7 @@ import { VoraTr } from '../../l10n/screens/vora_text';
 import { argb } from '../theme_looks';
 import { VORA_SEGMENTED_TABS as T } from '../glass_looks';
 import type { VoraIcon } from './vora_glass_buttons';
-import { iconSlotSx, shadowCss } from './vora_glass_kit_style';
+import { iconSlotSx, oneLineCutSx, shadowCss } from './vora_glass_kit_style';
 
 export interface VoraSegmentedTabsProps {
   /** Turkish source texts, translated when shown. */
@@ -54,7 +54,7 @@ export function VoraSegmentedTabs({ labels, selectedIndex, onChanged, icons, tes
                 {icon}
               </Box>
             )}
-            <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 13.5, fontWeight: selected ? 700 : 500 }}>
+            <Box component="span" sx={{ minWidth: 0, ...oneLineCutSx, fontSize: 13.5, fontWeight: selected ? 700 : 500 }}>
               <VoraTr text={label} />
             </Box>
           </ButtonBase>

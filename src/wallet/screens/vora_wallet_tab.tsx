@@ -18,7 +18,7 @@ import { useNotifier } from '../../shared/use_notifier';
 import { walletTabOf } from '../../shell/home_wallet_tab_wiring';
 import { CollectionsIcon, HubIcon, SendIcon, SwapIcon } from '../../shell/screens/home/vora_home_icons';
 import type { VoraHomeState } from '../../shell/vora_home_state';
-import { CoinLogo, VoraCreateHubButton, VoraFitText, VoraGlassCard, VoraMuiScope, VoraSheetHandle } from '../../ui_kit/screens';
+import { CoinLogo, VoraCreateHubButton, VoraFitText, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraSheetHandle } from '../../ui_kit/screens';
 import { WALLET_ACTION_TEXTS, type VoraQuickAction, type VoraWalletActions } from '../vora_wallet_actions';
 import { WALLET_TAB_TEXTS, type VoraTabText, type VoraWalletTabView } from '../vora_wallet_tab_state';
 
@@ -185,6 +185,11 @@ function WalletTab({ home, width }: VoraWalletTabProps) {
   );
 }
 
+/** An amount as written (digits and symbol) reads left to right; a translated line keeps its own direction. */
+function Amount({ text, tx }: { text: VoraTabText; tx: (t: VoraTabText) => string }) {
+  return text.raw ? <VoraLtrRun>{tx(text)}</VoraLtrRun> : <bdi>{tx(text)}</bdi>;
+}
+
 function BalanceCard({ view, tx, onToggle, eyeLabel }: { view: VoraWalletTabView; tx: (t: VoraTabText) => string; onToggle: () => void; eyeLabel: string }) {
   const banner = (text: VoraTabText | null, color: string, testId: string, live = false) =>
     text && (
@@ -201,7 +206,7 @@ function BalanceCard({ view, tx, onToggle, eyeLabel }: { view: VoraWalletTabView
         </IconButton>
       </Box>
       <Typography data-testid="wallet-total-amounts" sx={{ fontSize: 26, fontWeight: 800, overflowWrap: 'anywhere' }}>
-        {tx(view.amounts)}
+        <Amount text={view.amounts} tx={tx} />
       </Typography>
       <Typography data-testid="wallet-total-balance" sx={{ fontSize: 18, fontWeight: 700, color: 'text.secondary' }}>
         {tx(view.total)}
@@ -213,7 +218,9 @@ function BalanceCard({ view, tx, onToggle, eyeLabel }: { view: VoraWalletTabView
         {view.columns.map((c, i) => (
           <Box key={c.label} sx={{ minWidth: 0 }}>
             <Typography variant="caption" sx={{ color: 'text.secondary' }}>{tx({ text: c.label })}</Typography>
-            <Typography data-testid={`wallet-accounting-value-${i}`} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{tx(c.value)}</Typography>
+            <Typography data-testid={`wallet-accounting-value-${i}`} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              <Amount text={c.value} tx={tx} />
+            </Typography>
           </Box>
         ))}
       </Box>

@@ -10,7 +10,8 @@ import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../../l10n/screens/vora_text';
 import { useNotifier } from '../../../shared/use_notifier';
 import { VoraGlassCard, VoraGlassRow, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
-import { forwardGlyphTransform } from '../../../ui_kit/screens/vora_glass_kit_style';
+import { forwardGlyphTransform, oneLineCutSx } from '../../../ui_kit/screens/vora_glass_kit_style';
+import { VoraLtrRun } from '../../../ui_kit/screens/vora_ltr_run';
 import { VoraChevronRightIcon } from '../../../ui_kit/screens/vora_kit_icons';
 import { deviceProtectionText, SETTINGS_SECURITY_TEXTS } from '../../settings_security_facts';
 import type { VoraHomeState } from '../../vora_home_state';
@@ -366,12 +367,12 @@ function AccountCard({ home }: { home: VoraHomeState }) {
               <Box
                 component="span"
                 data-testid="settings-account-username-label"
-                sx={{ maxWidth: '100%', color: USER_NAME_GREEN, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                sx={{ maxWidth: '100%', color: USER_NAME_GREEN, fontWeight: 700, ...oneLineCutSx }}
               >
-                {label}
+                <VoraLtrRun>{label}</VoraLtrRun>
               </Box>
             )}
-            <Box component="span" data-testid="settings-account-id-text" sx={{ maxWidth: '100%', fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box component="span" data-testid="settings-account-id-text" sx={{ maxWidth: '100%', fontSize: 12, ...oneLineCutSx }}>
               <VoraTr text={`Kimlik: ${home.syncAccountId}`} />
             </Box>
             <VoraTestnetPill label="Mainnet Hesabı" />
