@@ -20,6 +20,8 @@ const TURKISH_WORDS = new Set([
   'cüzdan', 'cüzdanım', 'adres', 'adresi', 'hesap', 'şifre', 'giriş', 'gelen', 'giden', 'tutar', 'ağ', 'geri', 'kapat', 'iptal', 'devam',
   'tamam', 'ayarlar', 'güvenlik', 'doğrulanmış', 'bekleyin', 'henüz', 'sürüm', 'sürümde', 'kullanıcı', 'varlık', 'varlıklar', 'son',
   'zincir', 'zinciri', 'makbuz', 'komisyon', 'eski', 'ortak', 'kurtarma', 'blok', 'tarih', 'yatır', 'çek', 'kilitli', 'kayıtlı',
+  'okut', 'gönderilecek', 'maks', 'miktar', 'likidite', 'bakiyeli', 'kasadaki', 'coinler', 'yatırma', 'çekme', 'hesabım', 'kopyala',
+  'aç', 'göster', 'gizle', 'yükle', 'kaldı', 'tümü', 'ağlar', 'ağlara', 'göre', 'değeri', 'fiyat', 'ücret', 'ücreti', 'toplam',
 ]);
 
 interface FoundText {
