@@ -22,6 +22,7 @@ const TURKISH_WORDS = new Set([
   'zincir', 'zinciri', 'makbuz', 'komisyon', 'eski', 'ortak', 'kurtarma', 'blok', 'tarih', 'yatır', 'çek', 'kilitli', 'kayıtlı',
   'okut', 'gönderilecek', 'maks', 'miktar', 'likidite', 'bakiyeli', 'kasadaki', 'coinler', 'yatırma', 'çekme', 'hesabım', 'kopyala',
   'aç', 'göster', 'gizle', 'yükle', 'kaldı', 'tümü', 'ağlar', 'ağlara', 'göre', 'değeri', 'fiyat', 'ücret', 'ücreti', 'toplam',
+  'para', 'al', 'sat', 'yeni', 'kapalı', 'açık', 'sorgula',
 ]);
 
 interface FoundText {
