@@ -54,11 +54,11 @@ describe('chain names in Chromium', () => {
     const dialog = page.getByTestId('vault-approval-dialog');
     await dialog.waitFor();
     const shown = (await dialog.textContent())!;
-    expect(shown).toContain(`Ağ: ${SIGNED_CHAIN}`);
-    expect(shown).toContain(`İşlem ${SIGNED_CHAIN} zincirine imzalanarak iletilecektir.`);
+    expect(shown).toContain(`Network: ${SIGNED_CHAIN}`);
+    expect(shown).toContain(`The transaction will be signed and sent to the ${SIGNED_CHAIN} chain.`);
     // what stands beside it: the main network is closed; nothing names it as the target
-    expect(shown).toContain('Mainnet kapalıdır');
-    expect(shown).not.toMatch(/vora-mainnet-v1|VORA Mainnet|Mainnet İşlem Onayı/);
+    expect(shown).toContain('Mainnet is closed');
+    expect(shown).not.toMatch(/vora-mainnet-v1|VORA Mainnet|Mainnet İşlem Onayı|Mainnet Transaction Approval/);
     await expect.poll(() => dialog.evaluate((e) => getComputedStyle(e.querySelector('.MuiDialog-container')!).opacity)).toBe('1');
     await shot(page, 'chain-names-send-dialog-390');
     await page.getByTestId('vault-approval-confirm-button').click();
@@ -69,7 +69,7 @@ describe('chain names in Chromium', () => {
     await page.getByTestId('vora-bottom-nav-item-6').click();
     await page.getByTestId('settings-history-row').click();
     await page.getByTestId('history-summary-card').waitFor({ timeout: 30_000 });
-    expect(await text(page, 'history-summary-line-1')).toBe(`Doğrulanmış ${SIGNED_CHAIN}`);
+    expect(await text(page, 'history-summary-line-1')).toBe(`Verified ${SIGNED_CHAIN}`);
     expect(await page.getByTestId('home-feature-page-history').textContent()).not.toMatch(/MAINNET|Mainnet Geçmişi/);
     await shot(page, 'chain-names-history-390');
     await page.getByTestId('history-back-btn').click();

@@ -239,9 +239,10 @@ describe('the send tab in Chromium', () => {
     const before = await snackText(page);
     await page.getByTestId('send-continue-button').click();
     const detail = page.getByTestId('vault-approval-detail');
-    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toContain(CONFIRM);
-    expect(await detail.textContent()).toContain('Ağ ücreti: 0.0000 VORA');
-    expect(await detail.textContent()).toContain(`Alıcı: ${RECIPIENT}`);
+    // in English the dialog reads in English, every line of it
+    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toContain('Send Security Approval');
+    expect(await detail.textContent()).toContain('Network fee: 0.0000 VORA');
+    expect(await detail.textContent()).toContain(`Recipient: ${RECIPIENT}`);
     // the address breaks inside the dialog's text rather than running past its edge
     const widths = await detail.evaluate((e) => [e.scrollWidth, e.clientWidth]);
     expect(widths[0]).toBeLessThanOrEqual(widths[1]!);

@@ -241,6 +241,7 @@ describe('tr', () => {
       'Kullanıcı adı veya şifre yanlış.   Kalan deneme: 2',
       'Invalid username or password. Kalan deneme: 2',
     ],
+    ['translates what follows the wrong-credentials prefix as a text of its own', 'Kullanıcı adı veya şifre yanlış. Bakiye: 3 VORA', 'Invalid username or password. Balance: 3 VORA'],
     ['answers the wrong-credentials sentence alone from the fallback table', 'Kullanıcı adı veya şifre yanlış.', 'Incorrect username or password.'],
   ])('in English it %s', async (_what, text, expected) => {
     expect((await english()).tr(text)).toBe(expected);
@@ -266,6 +267,14 @@ describe('tr', () => {
     expect(locale.tr('Tercihler')).toBe('Einstellungen');
     expect(locale.tr('Bakiye: 5 VORA')).toBe('Kontostand: 5 VORA');
     expect(locale.tr('Pencereyi kapat')).toBe('Close');
+  });
+
+  it('fills a composed text of another language from the English bundle\'s sentence with holes', async () => {
+    const { locale } = makeLocale({ bundles: { en: EN, de: { Tercihler: 'Einstellungen' } } });
+    await locale.choose('de');
+    expect(locale.tr('Ali kişisinden 5 VORA alındı')).toBe('Received 5 VORA from Ali');
+    expect(locale.tr('Kullanıcı adı veya şifre yanlış. Bakiye: 3 VORA')).toBe('Invalid username or password. Balance: 3 VORA');
+    expect(locale.tr('Bilinmeyen 5 VORA')).toBe('Bilinmeyen 5 VORA');
   });
 
   it.each<[string, (locale: VoraLocale) => Promise<void>]>([

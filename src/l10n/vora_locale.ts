@@ -429,12 +429,19 @@ export class VoraLocale extends Notifier {
     if (englishBundled) return englishBundled;
     const englishFallback = voraEnglishFallback(s);
     if (englishFallback) return englishFallback;
+    // A composed text of another language falls back to the English bundle's sentence with holes.
+    for (const template of this.templates.get(FALLBACK_LANGUAGE) ?? []) {
+      const match = template.pattern.exec(s);
+      if (match) return fillCapturedHoles(template.translation, template.holeNumbers, match);
+    }
     for (const [rule, before, after] of ENGLISH_SENTENCE_RULES) {
       const match = rule.exec(s);
       if (match) return before + match[1]! + after;
     }
     if (s.startsWith(WRONG_CREDENTIALS_PREFIX) && s.length > WRONG_CREDENTIALS_PREFIX.length) {
-      return WRONG_CREDENTIALS_ENGLISH + s.slice(WRONG_CREDENTIALS_PREFIX.length).trim();
+      // what follows the refusal (the throttle's notice) is a text of its own
+      const rest = s.slice(WRONG_CREDENTIALS_PREFIX.length).trim();
+      return WRONG_CREDENTIALS_ENGLISH + (this.englishFallback(rest) ?? rest);
     }
     return null;
   }

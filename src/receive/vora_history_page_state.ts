@@ -162,7 +162,8 @@ export function _buildReceiptCard(r: VoraTestnetTxReceipt, tr: (t: string) => st
     txId: r.txId,
     status: r.status,
     colour: look.colour,
-    title: tr(`${look.label} · ${formatHistoryReceiptAmountLabel(r.amountUnits, r.asset)}`),
+    // the status and the amount are texts of their own
+    title: `${tr(look.label)} · ${tr(formatHistoryReceiptAmountLabel(r.amountUnits, r.asset))}`,
     lines: [
       ...(r.timeUtcSec != null || (r.counterparty ?? '') !== '' ? [receiptPartiesLine(r, tr)] : []),
       tr(`TXID: ${r.txId}`),
@@ -307,13 +308,19 @@ export class VoraHistoryPageState extends Notifier {
     if (v.loading && !report) return { kind: 'loading', text: tr(T.loading) };
     if (report?.error) return { kind: 'blocked', title: tr(T.blockedTitle), text: `${tr(report.error)}\n${tr(T.blockedNote)}` };
     if (!report || !report.ok) return { kind: 'unreachable', title: tr(T.unreachableTitle), text: tr(T.unreachableText) };
+    // each line is looked up by its sentence with holes, then filled
+    const trf = (template: string, ...values: readonly (string | number)[]) => tr(template).replace(/\{(\d+)\}/g, (hole, i: string) => String(values[Number(i)] ?? hole));
     const summary = [
-      tr(`Doğrulanmış ${voraChainName(report.chainId)}`),
-      tr(`Bakiye: ${report.balanceText} VORA · Nonce: ${report.nonce}`),
-      tr(`Doğrulanmış Komisyon Toplamı: ${fee8(report.totalFeeUnits)}`),
-      tr(
-        `Bakiye Tutarlılığı: ${report.balanceConsistent ? 'DOĞRULANDI' : 'UYUŞMAZLIK'} · Kesinleşen: ${report.completed.length}` +
-          ` · Kesinleşmemiş: ${report.unfinalized.length} · Bekleyen: ${report.pending.length} · Başarısız: ${report.failed.length}`,
+      trf('Doğrulanmış {0}', voraChainName(report.chainId)),
+      trf('Bakiye: {0} VORA · Nonce: {1}', report.balanceText, report.nonce),
+      trf('Doğrulanmış Komisyon Toplamı: {0}', fee8(report.totalFeeUnits)),
+      trf(
+        'Bakiye Tutarlılığı: {0} · Kesinleşen: {1} · Kesinleşmemiş: {2} · Bekleyen: {3} · Başarısız: {4}',
+        tr(report.balanceConsistent ? 'DOĞRULANDI' : 'UYUŞMAZLIK'),
+        report.completed.length,
+        report.unfinalized.length,
+        report.pending.length,
+        report.failed.length,
       ),
     ];
     const incomplete = !v.historyIncomplete

@@ -87,7 +87,7 @@ function HistoryPage({ activities, signedInName, onClose }: VoraHistoryPageProps
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" variant="h6" data-testid="history-title" sx={{ flex: 1, fontWeight: 700 }}>
-          {chain ? T.chainTitle : T.localTitle}
+          {tr(chain ? T.chainTitle : T.localTitle)}
         </Typography>
         {chain && (
           <Tooltip title={tr(T.refresh)}>

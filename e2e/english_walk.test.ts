@@ -1,0 +1,213 @@
+import { writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
+import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
+import { confirmRecoveryWords, fillRegistrationStep1 } from './onboarding_steps';
+
+// The main road of the built app (dist/) on the devnet in a language other than Turkish, at 390
+// wide: every text the pages show is read, and none may be Turkish. English rows fill in what a
+// language lacks, so German and Arabic must show no Turkish either.
+
+const rig = useBuiltAppRig();
+let accounts = 0;
+
+/** Letters only Turkish uses among the languages of the walk. */
+const TURKISH_LETTERS = /[ğıİşĞŞ]/;
+/** Words of the Turkish source texts that are no word of English, German or Arabic. */
+const TURKISH_WORDS = new Set([
+  've', 'bir', 'için', 'ile', 'bu', 'veya', 'değil', 'yok', 'onayla', 'gönder', 'gönderen', 'alıcı', 'kasa', 'kasaya', 'bakiye', 'işlem',
+  'cüzdan', 'cüzdanım', 'adres', 'adresi', 'hesap', 'şifre', 'giriş', 'gelen', 'giden', 'tutar', 'ağ', 'geri', 'kapat', 'iptal', 'devam',
+  'tamam', 'ayarlar', 'güvenlik', 'doğrulanmış', 'bekleyin', 'henüz', 'sürüm', 'sürümde', 'kullanıcı', 'varlık', 'varlıklar', 'son',
+  'zincir', 'zinciri', 'makbuz', 'komisyon', 'eski', 'ortak', 'kurtarma', 'blok', 'tarih', 'yatır', 'çek', 'kilitli', 'kayıtlı',
+  'okut', 'gönderilecek', 'maks', 'miktar', 'likidite', 'bakiyeli', 'kasadaki', 'coinler', 'yatırma', 'çekme', 'hesabım', 'kopyala',
+  'aç', 'göster', 'gizle', 'yükle', 'kaldı', 'tümü', 'ağlar', 'ağlara', 'göre', 'değeri', 'fiyat', 'ücret', 'ücreti', 'toplam',
+  'para', 'al', 'sat', 'yeni', 'kapalı', 'açık', 'sorgula',
+]);
+
+interface FoundText {
+  readonly page: string;
+  readonly text: string;
+}
+
+/**
+ * Every visible text of the page that reads as Turkish. The user name, addresses, transaction
+ * ids and upper-case codes are user data or codes and are taken out before the check.
+ */
+async function turkishTexts(page: Page, step: string, userName: string): Promise<FoundText[]> {
+  const texts = await page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      if (!text || !node.parentElement?.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
+      out.push(text + ' ⟨' + (node.parentElement.closest('[data-testid]')?.getAttribute('data-testid') ?? '') + '⟩');
+    }
+    for (const el of document.querySelectorAll('input, textarea')) {
+      const placeholder = (el as HTMLInputElement).placeholder?.trim();
+      if (placeholder && (el as HTMLElement).checkVisibility()) out.push(placeholder);
+    }
+    return out;
+  });
+  const found: FoundText[] = [];
+  for (const text of new Set(texts)) {
+    const plain = text
+      .replaceAll(userName, ' ')
+      .replace(/\b(vora1|0x|bc1|tb1)?[0-9a-fA-F]{16,}\b/g, ' ')
+      .replace(/\b[A-Z][A-Z0-9]*(_[A-Z0-9]+)+\b/g, ' ');
+    const words = plain.toLocaleLowerCase('tr').split(/[^\p{L}]+/u);
+    if (TURKISH_LETTERS.test(plain) || words.some((w) => TURKISH_WORDS.has(w))) found.push({ page: step, text });
+  }
+  return found;
+}
+
+/** The Turkish texts left once the page's language rows have arrived (a page drawn before its bundle loaded gets a moment). */
+async function settledTurkishTexts(page: Page, step: string, userName: string): Promise<FoundText[]> {
+  let found = await turkishTexts(page, step, userName);
+  for (let poll = 0; poll < 20 && found.length > 0; poll++) {
+    await page.waitForTimeout(100);
+    found = await turkishTexts(page, step, userName);
+  }
+  return found;
+}
+
+const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
+
+/** Walks the main road in `locale`, noting the Turkish texts of each page; photographs each page when `photos` names the walk. */
+async function walk(locale: string, photos: string | null): Promise<FoundText[]> {
+  const context = await rig.browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+  rig.contexts.push(context);
+  const page = await context.newPage();
+  const username = `walker_${++accounts}_${Date.now() % 100_000}`;
+  const found: FoundText[] = [];
+  const look = async (step: string) => {
+    found.push(...(await settledTurkishTexts(page, step, username)));
+    if (photos) await saveScreenshot(page, `${photos}-${step}`);
+  };
+
+  await page.goto(rig.devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  await look('welcome');
+  await page.getByTestId('welcome-register-button').click();
+  await page.getByTestId('reg-username-field').waitFor();
+  await look('register');
+  await fillRegistrationStep1(page, username, BUILT_APP_PASSWORD);
+  await page.getByTestId('reg-mnemonic-grid').waitFor();
+  await look('register-words');
+  await confirmRecoveryWords(page, () => look('register-confirm'));
+  await look('sign-in');
+  const address = rig.devnet.state.relay.allAccounts().find((a) => a.username === username)!.voraAddress.toLowerCase();
+  rig.devnet.state.chain.fund(address, 10n * VORA_LEDGER_UNIT);
+
+  // one wrong password, then the right one
+  await page.getByTestId('login-username-field').fill(username);
+  await page.getByTestId('login-password-field').fill('Wrong-pass1');
+  await page.getByTestId('login-password-field').press('Enter');
+  await page.getByTestId('vault-gate-notice').waitFor();
+  await look('wrong-password');
+  await page.getByTestId('login-password-field').fill(BUILT_APP_PASSWORD);
+  await page.getByTestId('login-password-field').press('Enter');
+  await page.getByTestId('vora-home').waitFor({ timeout: 30_000 });
+  await expect.poll(() => page.getByTestId('wallet-total-amounts').textContent(), { timeout: 30_000 }).toBe('10.00000000 VORA');
+  await look('wallet');
+
+  await page.getByTestId('wallet-quick-receive').click();
+  await page.getByTestId('home-feature-page-receive').waitFor();
+  await expect.poll(() => page.getByTestId('receive-address-value').textContent(), { timeout: 30_000 }).toMatch(/^vora1[0-9a-f]{40}$/);
+  await look('receive');
+  await page.getByTestId('receive-back-btn').click();
+  await page.getByTestId('home-feature-page-receive').waitFor({ state: 'detached' });
+
+  await page.getByTestId('vora-bottom-nav-item-2').click();
+  await page.getByTestId('send-tab').waitFor();
+  await look('send');
+  await page.getByTestId('send-recipient-field').fill(`vora1${'ab'.repeat(20)}`);
+  await page.getByTestId('send-amount-field').fill('1');
+  await page.getByTestId('send-recipient-network-checkbox').check();
+  await page.getByTestId('send-continue-button').click();
+  await page.getByTestId('vault-approval-dialog').waitFor({ timeout: 20_000 });
+  await look('send-confirm');
+  await page.getByTestId('vault-approval-dialog').getByRole('button').last().click();
+  await expect.poll(() => page.getByTestId('send-result-line').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+  await look('send-result');
+
+  // every destination of the bar that this build does not carry
+  for (const index of [1, 3, 4, 5]) {
+    const item = page.getByTestId(`vora-bottom-nav-item-${index}`);
+    if ((await item.count()) === 0) continue;
+    await item.click();
+    await page.getByTestId(`home-destination-unavailable-${index}`).waitFor();
+    await look(`unavailable-tab-${index}`);
+  }
+  await page.getByTestId('appbar-vora-trust-approvals-btn').click();
+  await page.getByTestId('home-feature-unavailable').waitFor();
+  await look('unavailable-approvals');
+  await page.getByTestId('home-feature-page-back').click();
+
+  await page.getByTestId('vora-bottom-nav-item-6').click();
+  await page.getByTestId('settings-history-row').waitFor();
+  await look('settings');
+  await page.getByTestId('settings-history-row').click();
+  await page.getByTestId('history-summary-card').waitFor({ timeout: 30_000 });
+  await look('history');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('home-feature-page-history').waitFor({ state: 'detached' });
+
+  await page.getByTestId('settings-secure-vault-row').click();
+  const approval = page.getByTestId('vault-approval-dialog');
+  await approval.waitFor();
+  await look('vault-approval');
+  await approval.getByRole('button').last().click();
+  await page.getByTestId('vault-total-balance-card').waitFor({ timeout: 20_000 });
+  await look('vault');
+
+  // the throttle, on a device of its own: five wrong passwords for an unknown name
+  const other = await context.browser()!.newContext({ locale, viewport: { width: 390, height: 844 } });
+  rig.contexts.push(other);
+  const blocked = await other.newPage();
+  await blocked.goto(rig.devnet.origin + '/');
+  await blocked.getByTestId('welcome-login-button').click();
+  await blocked.getByTestId('login-username-field').fill('nobody_here');
+  for (let attempt = 1; attempt <= 5; attempt++) {
+    await blocked.getByTestId('login-password-field').fill(`Wrong-pass${attempt}`);
+    await blocked.getByTestId('login-password-field').press('Enter');
+    await blocked.getByTestId('vault-gate-notice').waitFor();
+    if (attempt < 5) await expect.poll(() => blocked.getByTestId('login-submit-button').isEnabled()).toBe(true);
+  }
+  await blocked.getByTestId('login-throttle-text').waitFor();
+  found.push(...(await settledTurkishTexts(blocked, 'throttle', username)));
+  if (photos) await saveScreenshot(blocked, `${photos}-throttle`);
+  return found;
+}
+
+describe('the main road in languages other than Turkish', () => {
+  it.each([
+    ['en-US', 'english-walk'],
+    ['de-DE', null],
+    ['ar', null],
+  ])('in %s no page shows a Turkish text', async (locale, photos) => {
+    const found = await walk(locale, photos);
+    // the list stays beside the screenshots, so a missing row is found without reading the failure
+    writeFileSync(`dist-e2e/turkish-texts-${locale}.json`, JSON.stringify(found, null, 2));
+    expect(found.map((f) => `${f.page}: ${f.text}`)).toEqual([]);
+  }, 240_000);
+
+  it.each(['navyGold', 'obsidianDark', 'daylightLight'])('photographs the English home in the %s theme', async (theme) => {
+    const context = await rig.browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    rig.contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(rig.devnet.origin + '/');
+    await page.getByTestId('vault-gate-welcome').waitFor();
+    await page.getByTestId(`welcome-theme-${theme}`).click();
+    const username = `walker_${++accounts}_${Date.now() % 100_000}`;
+    await page.getByTestId('welcome-register-button').click();
+    await fillRegistrationStep1(page, username, BUILT_APP_PASSWORD);
+    await confirmRecoveryWords(page);
+    await page.getByTestId('login-username-field').fill(username);
+    await page.getByTestId('login-password-field').fill(BUILT_APP_PASSWORD);
+    await page.getByTestId('login-password-field').press('Enter');
+    await page.getByTestId('wallet-tab').waitFor({ timeout: 30_000 });
+    await saveScreenshot(page, `english-walk-home-${theme}`);
+    expect(await settledTurkishTexts(page, 'home', username)).toEqual([]);
+  }, 120_000);
+});
