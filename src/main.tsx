@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { isLoopbackUrl, PRODUCTION_PROFILE, setActiveProfile } from './config/profile';
 import { localProfile } from './config/local_profile';
 import { setActivePlatform } from './platform';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform } from './platform/web/web_platform';
 import { VoraXApp } from './shell/screens/vora_x_app';
 import { installUncaughtErrorHook } from './shell/uncaught_error_hook';
 import { voraMain } from './shell/vora_main';
