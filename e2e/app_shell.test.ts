@@ -85,6 +85,29 @@ describe('app shell in Chromium', () => {
     await page.close();
   });
 
+  // The relay client and the session restore load after the first frame: their code must not
+  // compete with the welcome for the main thread before it is drawn.
+  it('loads the relay code only after the frame that draws the welcome', async () => {
+    const page = await browser.newPage({ locale: 'en-US' });
+    await page.addInitScript(() => {
+      const w = window as unknown as { voraWelcomeDrawnMs?: number };
+      const tick = () => {
+        const welcome = document.querySelector('[data-testid="vault-gate-welcome"]');
+        if (welcome && welcome.getBoundingClientRect().height > 0) w.voraWelcomeDrawnMs = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await openApp(page);
+    const relayLoadStartMs = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').find((e) => /\/shared_relay_services-[\w-]+\.js$/.test(e.name))?.startTime ?? null);
+    await expect.poll(relayLoadStartMs).not.toBeNull();
+    const drawnMs = await page.evaluate(() => (window as unknown as { voraWelcomeDrawnMs?: number }).voraWelcomeDrawnMs ?? null);
+    expect(drawnMs).not.toBeNull();
+    expect(await relayLoadStartMs()).toBeGreaterThan(drawnMs!);
+    await page.close();
+  });
+
   it('switches to a right-to-left language and back, the direction following at once', async () => {
     const page = await browser.newPage({ locale: 'en-US' });
     await openApp(page);

@@ -71,6 +71,13 @@ describe('production bundle', () => {
     expect(indexes.filter((id) => id !== 'src/platform/index.ts')).toEqual([]);
   });
 
+  // The first screen uses none of these adapters; the platform builds each on its first call.
+  it('loads the device key, biometric, camera and image-file adapters on first use', () => {
+    const onDemand = ['web_device_key', 'web_biometric', 'webauthn_checks', 'web_camera', 'web_image_files'].map((f) => `src/platform/web/${f}.ts`);
+    const entry = entryModules.map((id) => relative(root, id).split(sep).join('/'));
+    expect(onDemand.filter((id) => entry.includes(id))).toEqual([]);
+  });
+
   it('is refused when no profile is named', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vora-unnamed-'));
     try {

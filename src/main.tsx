@@ -1,10 +1,10 @@
 /** The browser entry point: web platform, build profile, error hook, then the start-up routine. */
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isLoopbackUrl, PRODUCTION_PROFILE, setActiveProfile } from './config/profile';
 import { localProfile } from './config/local_profile';
 import { setActivePlatform } from './platform';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform } from './platform/web/web_platform';
 import { VoraXApp } from './shell/screens/vora_x_app';
 import { installUncaughtErrorHook } from './shell/uncaught_error_hook';
 import { voraMain } from './shell/vora_main';
@@ -31,6 +31,15 @@ setActiveProfile(
 
 installUncaughtErrorHook(window, __VORA_PROFILE__, (line) => console.warn(line));
 
+/** Settles once the root has first been committed to the document. */
+let rootCommitted: () => void = () => {};
+const rootCommit = new Promise<void>((resolve) => (rootCommitted = resolve));
+
+function CommitSignal({ children }: { children: ReactNode }) {
+  useEffect(() => rootCommitted(), []);
+  return children;
+}
+
 voraMain(launchArguments(), {
   readLaunchAddress: () => new URL(location.href),
   showRoot: (initialTab) => {
@@ -40,9 +49,12 @@ voraMain(launchArguments(), {
       onRecoverableError: (error) => console.error(error),
     }).render(
       <StrictMode>
-        <VoraXApp initialTab={initialTab} />
+        <CommitSignal>
+          <VoraXApp initialTab={initialTab} />
+        </CommitSignal>
       </StrictMode>,
     );
   },
-  afterFirstFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+  // The frame after the root's first commit is the first one that shows it.
+  afterFirstFrame: (callback) => void rootCommit.then(() => requestAnimationFrame(() => setTimeout(callback, 0))),
 });
