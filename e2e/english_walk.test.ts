@@ -168,13 +168,23 @@ async function walk(locale: string, photos: string | null): Promise<FoundText[]>
   await blocked.goto(rig.devnet.origin + '/');
   await blocked.getByTestId('welcome-login-button').click();
   await blocked.getByTestId('login-username-field').fill('nobody_here');
-  for (let attempt = 1; attempt <= 5; attempt++) {
-    await blocked.getByTestId('login-password-field').fill(`Wrong-pass${attempt}`);
-    await blocked.getByTestId('login-password-field').press('Enter');
-    await blocked.getByTestId('vault-gate-notice').waitFor();
-    if (attempt < 5) await expect.poll(() => blocked.getByTestId('login-submit-button').isEnabled()).toBe(true);
-  }
-  await blocked.getByTestId('login-throttle-text').waitFor();
+  // a wrong password each time the form takes one, until the throttle blocks sign-in (a press while
+  // an attempt still runs is ignored by the form, so the attempts are not counted here)
+  const throttle = blocked.getByTestId('login-throttle-text');
+  let attempt = 0;
+  await expect
+    .poll(
+      async () => {
+        if (await throttle.isVisible()) return true;
+        if (await blocked.getByTestId('login-submit-button').isEnabled()) {
+          await blocked.getByTestId('login-password-field').fill(`Wrong-pass${++attempt}`);
+          await blocked.getByTestId('login-password-field').press('Enter');
+        }
+        return false;
+      },
+      { timeout: 60_000, interval: 250 },
+    )
+    .toBe(true);
   found.push(...(await settledTurkishTexts(blocked, 'throttle', username)));
   if (photos) await saveScreenshot(blocked, `${photos}-throttle`);
   return found;
