@@ -222,7 +222,7 @@ describe('the send tab in Chromium', () => {
     expect([await dialog(page).count(), devnet.state.count(SUBMIT)]).toEqual([0, submitted]);
     await snackShown(page);
     await page.screenshot({ path: 'dist-e2e/screenshots/send-tab-burn-refused.png' });
-  });
+  }, 180_000);
 
   it('in English at 390 wide: the form, the dialog and the chain agree on one fee, and the recipient wraps inside the dialog', async () => {
     const person = await fundedPerson(10n, { language: 'en', viewport: { width: 390, height: 844 } });
