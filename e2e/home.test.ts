@@ -326,11 +326,15 @@ describe('the home in Chromium', () => {
     await page.getByTestId('vora-bottom-nav-item-6').click();
     const row = page.getByTestId('settings-app-update-row');
     await expect.poll(() => row.textContent()).toContain('v0.9.213+397');
+    // each check's own answer: a snack bar still showing the one before is not it
+    let previous: string | null = null;
     const outcome = async () => {
       await row.click();
       const snack = page.getByTestId('home-snack');
-      await expect.poll(() => snack.textContent()).toMatch(/\(/);
-      return (await snack.textContent())!;
+      await expect.poll(async () => ((await snack.count()) > 0 ? await snack.textContent() : null)).toMatch(/\(/);
+      await expect.poll(() => snack.textContent()).not.toBe(previous);
+      previous = (await snack.textContent())!;
+      return previous;
     };
     devnet.state.updates.publish('android', { buildNumber: 397, versionName: '0.9.213' });
     expect(await outcome()).toBe('Uygulamanız güncel ve doğrulandı (v0.9.213+397).');
