@@ -25,7 +25,8 @@ const engineImportBan = {
 // import the subsystems listed before its own, never those after it.
 const SUBSYSTEM_ORDER = [
   'shared', 'platform', 'config', 'l10n', 'ui_kit', 'canonical', 'chain_reads', 'runtime_security',
-  'keys', 'security_centre', 'relay', 'chain', 'other_chains', 'receive', 'qr', 'gate', 'wallet', 'shell',
+  'keys', 'backups', 'governance', 'security_centre', 'relay', 'chain', 'other_chains', 'vault', 'history',
+  'contacts', 'networks', 'receive', 'qr', 'gate', 'wallet', 'vault_page', 'shell',
 ];
 function orderBan(index) {
   const above = SUBSYSTEM_ORDER.slice(index + 1);
@@ -64,7 +65,7 @@ export default tseslint.config(
   {
     // Engine files: every .ts under src/ except the platform adapters, screens and tests' setup.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/**/screens/**', 'src/**/use_*.ts', 'src/**/*.test.ts', 'src/test_setup.ts', 'src/component_test_setup.ts'],
+    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/**/screens/**', 'src/**/use_*.ts', 'src/**/*.test.ts', 'src/**/*.fixture.ts', 'src/test_setup.ts', 'src/component_test_setup.ts'],
     rules: {
       'no-restricted-imports': ['error', engineImportBan],
       'no-restricted-globals': ['error', ...domGlobals],
@@ -73,7 +74,7 @@ export default tseslint.config(
   ...SUBSYSTEM_ORDER.map((name, index) => ({
     // Engine files of one subsystem; the web and Node adapters keep the access they need.
     files: [`src/${name}/**/*.ts`],
-    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/**/screens/**', 'src/**/use_*.ts', 'src/**/*.test.ts'],
+    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/**/screens/**', 'src/**/use_*.ts', 'src/**/*.test.ts', 'src/**/*.fixture.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...engineImportBan.patterns, ...orderBan(index)] }],
     },
@@ -82,7 +83,7 @@ export default tseslint.config(
     // No two product files import each other, directly or round a longer circle. Type-only
     // imports are erased from the build and do not count; tests are no one's import.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx'],
@@ -97,7 +98,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx'],
+    // Tests and their fixtures (`*.fixture.ts`, shared set-ups that only tests import).
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.fixture.ts', '**/*.fixture.tsx'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',

@@ -1,6 +1,6 @@
 import { setActivePlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { DemoBackupCodec, DEMO_BACKUP_ITERATIONS } from '../src/keys/demo_backup_codec';
+import { DemoBackupCodec, DEMO_BACKUP_ITERATIONS } from '../src/backups/backup_codec';
 import type { DemoActivity, DemoContact } from '../src/keys';
 import { barePbkdf2Sha256, median, timedMs, type BenchReport, type BenchRow } from './bench_kit';
 

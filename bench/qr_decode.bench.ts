@@ -15,8 +15,8 @@ import {
   warpedMapping,
   type QrLevel,
   type RgbaImage,
-} from '../src/qr/qr_test_symbols';
-import { VoraNativeQrMatrixDecoder } from '../src/qr/vora_native_qr_matrix_decoder';
+} from '../src/qr/qr_symbols.fixture';
+import { VoraNativeQrMatrixDecoder } from '../src/qr/qr_matrix_decoder';
 import { seededRandom } from '../src/shared/seeded_random';
 import type { BenchReport, BenchRow } from './bench_kit';
 

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { VoraVaultSmsChallenge } from '../src/receive/vora_asset_vault_engine';
+import { VoraVaultSmsChallenge } from '../src/vault/asset_vault_engine';
 import { ChainLedger, VORA_LEDGER_UNIT as COIN } from './chain_ledger';
 import { chainParty, signedChainTx, type ChainParty } from './test_chain_parties';
 import { registerVaultTxTypes, vaultBindingDigest } from './vault_transactions';

@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEVNET_TESTNET_GENESIS_HASH } from '../src/config/local_profile';
-import { VoraSixWalletGovernanceEngine as G } from '../src/keys/vora_six_wallet_governance_engine';
+import { VoraSixWalletGovernanceEngine as G } from '../src/governance/six_wallet_governance_engine';
 import { useBuiltApp } from './built_app';
 
 // The governance wallet page of the built app (dist/), opened from the home's settings against the

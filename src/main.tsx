@@ -5,7 +5,7 @@ import { isLoopbackUrl, PRODUCTION_PROFILE, setActiveProfile } from './config/pr
 import { localProfile } from './config/local_profile';
 import { setActivePlatform } from './platform';
 import { createWebPlatform } from './platform/web/web_platform';
-import { VoraXApp } from './shell/screens/vora_x_app';
+import { VoraXApp } from './shell/screens/app_root';
 import { installUncaughtErrorHook } from './shell/uncaught_error_hook';
 import { voraMain } from './shell/vora_main';
 

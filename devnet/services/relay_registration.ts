@@ -10,7 +10,7 @@ import {
   ZK_VAULT_MAX_ITERATIONS,
   ZK_VAULT_MIN_ITERATIONS,
   ZK_VAULT_SCHEMA,
-} from '../../src/keys/vora_zk_encrypted_vault_sync';
+} from '../../src/keys/encrypted_vault_sync';
 import { VoraAddressEngine } from '../../src/keys';
 import { normalizeUsername } from '../../src/relay/relay_user_names';
 import { fromBase64 } from '../../src/shared/bytes';

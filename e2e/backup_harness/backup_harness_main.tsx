@@ -4,7 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import { useSyncExternalStore } from 'react';
 import { EncryptedDemoStore, type DemoActivity, type DemoContact } from '../../src/keys';
-import { VoraBackupPage } from '../../src/keys/screens';
+import { VoraBackupPage } from '../../src/backups/screens';
 import { VAULT_REGISTRY_KEY } from '../../src/keys/vault_service';
 import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
 import { VoraLocale, VORA_LOCALE_INDEX_ASSET } from '../../src/l10n/vora_locale';

@@ -3,7 +3,7 @@
 // Closing the page is recorded on window for the test.
 import { createRoot } from 'react-dom/client';
 import { VoraRpcCoalescerAndFreshnessGuard } from '../../src/chain/vora_rpc_cache';
-import { Vora0777UnifiedWalletAuthEngine } from '../../src/gate/vora_0777_unified_wallet_auth_engine';
+import { Vora0777UnifiedWalletAuthEngine } from '../../src/gate/unified_wallet_auth_engine';
 import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
 import { setActivePlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';

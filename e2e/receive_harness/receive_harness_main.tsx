@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
 import { setActivePlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { VoraReceivePage } from '../../src/receive/screens/vora_receive_page';
+import { VoraReceivePage } from '../../src/receive/screens/receive_page';
 import { applyHarnessLook } from '../harness_page_look';
 
 async function main(): Promise<void> {

@@ -3,7 +3,7 @@ import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
 import type { HttpRequest } from '../platform/ports';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
-import { ScriptedHttp, byUrlPrefix, type ScriptedReply } from './chain_test_support';
+import { ScriptedHttp, byUrlPrefix, type ScriptedReply } from './chain.fixture';
 
 const G = 'a'.repeat(64);
 const M = 'b'.repeat(64);

@@ -8,7 +8,7 @@ import { toHex, utf8Encode } from '../shared/bytes';
 import { canonicalTxId, computeCanonicalTxDigest } from './canonical_transaction';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
-import { ScriptedHttp, type ScriptedReply } from './chain_test_support';
+import { ScriptedHttp, type ScriptedReply } from './chain.fixture';
 import type { JsonObject } from './chain_json_reads';
 
 const G = 'a'.repeat(64);

@@ -8,7 +8,7 @@ import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import type { JsonObject } from './chain_json_reads';
-import { ScriptedHttp, type ScriptedReply } from './chain_test_support';
+import { ScriptedHttp, type ScriptedReply } from './chain.fixture';
 import { VoraCanonicalTxSubmitter, type VoraCanonicalTxSubmitterPorts, type VoraSyncedAccountRecord } from './vora_canonical_tx_submitter';
 import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
 

@@ -8,7 +8,7 @@ import { currentProfile, setActiveProfile } from '../config/profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
-import { txHistoryReadsOf } from '../receive/history_chain_reads';
+import { txHistoryReadsOf } from '../history/history_chain_reads';
 import type { VoraTxHistoryReads } from './tx_history_pagers';
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.

@@ -3,7 +3,7 @@ import { VaultBiometricResult } from '../keys';
 import { APPROVAL_TEXTS, type VaultGateApprovalDialog } from './vault_gate_approval';
 import type { VaultGateHost } from './vault_gate_host';
 import { VaultGate } from './vault_gate_session';
-import { FakeVault, gateRig, settle, type GateRig } from './vault_gate_test_fixture';
+import { FakeVault, gateRig, settle, type GateRig } from './vault_gate.fixture';
 
 const PHRASE = `${'abandon '.repeat(11)}about`;
 const MINUTE = 60_000;

@@ -11,7 +11,7 @@ import {
 import { bindHardwareDeviceAndMigrateAccount } from '../relay/relay_device_binding';
 import type { VoraExistingDeviceBindApprovalDialog } from '../security_centre/vora_existing_device_bind_approval_dialog';
 import { BIND_POLL_INTERVAL_MS } from './vault_gate_bind_listener';
-import { gateDevice, type GateDevice } from './vault_gate_devnet_device';
+import { gateDevice, type GateDevice } from '../../devnet/vault_gate_device';
 
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const PASSWORD = 'Güçlü-Parola1';

@@ -6,7 +6,7 @@ import { BIOMETRIC_REAUTH_TAG } from '../relay/biometric_session_reauth';
 import { BIOMETRIC_UNLOCK_NOTICES, biometricPromptFailedNotice, runBiometricUnlockStep } from './vault_gate_biometric_unlock';
 import type { VaultGateController } from './vault_gate_controller';
 import { VaultGate } from './vault_gate_session';
-import { FakeVault, gateRig, settle, type GateRig } from './vault_gate_test_fixture';
+import { FakeVault, gateRig, settle, type GateRig } from './vault_gate.fixture';
 
 const PHRASE_A = `${'abandon '.repeat(11)}about`;
 const PHRASE_B = `${'zoo '.repeat(11)}wrong`;

@@ -6,7 +6,7 @@ import { LOGIN_THROTTLE_KEY } from './login_throttle';
 import { BACKGROUND_LOCK_MS, IDLE_LOCK_MS, LOAD_STEP_LIMIT_MS, VAULT_GATE_NOTICES, type VaultGateSteps } from './vault_gate_controller';
 import type { VaultGateHost } from './vault_gate_host';
 import { VaultGate } from './vault_gate_session';
-import { FakeVault, gateRig, never, settle, type GateRig } from './vault_gate_test_fixture';
+import { FakeVault, gateRig, never, settle, type GateRig } from './vault_gate.fixture';
 
 const PHRASE = `${'abandon '.repeat(11)}about`;
 

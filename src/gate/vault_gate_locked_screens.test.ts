@@ -3,7 +3,7 @@ import type { VaultAccountMeta } from '../keys';
 import type { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
 import type { VaultGateController } from './vault_gate_controller';
 import type { VaultGateScreen } from './vault_gate_host';
-import { gateRig } from './vault_gate_test_fixture';
+import { gateRig } from './vault_gate.fixture';
 import type { VoraOnboardingController } from './vora_onboarding_controller';
 
 afterEach(() => vi.useRealTimers());

@@ -3,7 +3,7 @@ import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wal
 import type { VoraPasswordRotationResult } from '../relay/vora_password_rotation_coordinator';
 import type { VoraHardwareDeviceIdentity } from '../security_centre';
 import { RECOVERY_NOTICES } from './vault_gate_recovery';
-import { FakeVault, gateRig } from './vault_gate_test_fixture';
+import { FakeVault, gateRig } from './vault_gate.fixture';
 
 afterEach(() => vi.useRealTimers());
 

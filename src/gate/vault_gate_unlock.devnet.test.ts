@@ -11,7 +11,7 @@ import { ACCOUNT_STATE_PATH } from '../relay/relay_home_account_state';
 import { normalizeUsername } from '../relay/relay_user_names';
 import { LOGIN_THROTTLE_KEY } from './login_throttle';
 import { APPROVAL_TEXTS } from './vault_gate_approval';
-import { gateDevice, type GateDevice } from './vault_gate_devnet_device';
+import { gateDevice, type GateDevice } from '../../devnet/vault_gate_device';
 import { ZK_ENVELOPE_STORAGE_PREFIX } from './vault_gate_device_sync';
 import { DEFAULT_ACCOUNT_LABEL, VaultGate } from './vault_gate_session';
 import { UNLOCK_NOTICES } from './vault_gate_unlock';

@@ -26,7 +26,7 @@ export {
   VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN,
   type VoraDomainBoundSigner,
 } from './domain_bound_ed25519_signer';
-export { VoraZkEncryptedVaultSync, type VoraZkOpenedVault } from './vora_zk_encrypted_vault_sync';
+export { VoraZkEncryptedVaultSync, type VoraZkOpenedVault } from './encrypted_vault_sync';
 export { VoraFastPbkdf2, type VoraNativeSecurityChannel } from './vora_fast_pbkdf2';
 export { DemoAddressValidator } from './address_validator';
 export { VoraChainAddressValidator, type VoraChainAddressValidationResult } from './vora_chain_address_validator';
@@ -59,14 +59,5 @@ export {
   type DemoActivity,
   type DemoContact,
   type DemoRecords,
-} from './encrypted_demo_store';
-export { VaultBackupIdentity, BACKUP_VAULT_ID_KEY } from './vault_backup_identity';
-export { DemoBackupCodec, DEMO_BACKUP_CODEC_TEXTS } from './demo_backup_codec';
-export { DemoSecurityLogStore, type DemoSecurityEvent } from './demo_security_log_store';
-export {
-  VoraSixWalletGovernanceEngine,
-  VoraGovernanceWalletRole,
-  VORA_GOVERNANCE_WALLET_ROLES,
-  type VoraGovernanceWalletDescriptor,
-  type VoraChainMultisigEnvelope,
-} from './vora_six_wallet_governance_engine';
+} from './encrypted_home_records';
+export { DemoSecurityLogStore, type DemoSecurityEvent } from './security_log_store';

@@ -1,5 +1,5 @@
 // What other subsystems may use of the QR subsystem.
-export { VoraNativeQrMatrixDecoder } from './vora_native_qr_matrix_decoder';
+export { VoraNativeQrMatrixDecoder } from './qr_matrix_decoder';
 export {
   VoraDesktopQrImageDecoder,
   QR_IMAGE_FILE_GROUP,

@@ -5,7 +5,7 @@ import type { FileOpenDialogPort, ImagePixelDecoderPort, PickedFile } from '../p
 import { VoraAddressPoisoningAndQrGuard } from './qr_and_address_guards';
 import { inspectImageHeader, type QrImageHeader } from './qr_image_header';
 import { parseQueryString, positiveAmountText } from './qr_payment_text';
-import { VoraNativeQrMatrixDecoder } from './vora_native_qr_matrix_decoder';
+import { VoraNativeQrMatrixDecoder } from './qr_matrix_decoder';
 
 /** What the caller expects the code to hold. */
 export type VoraQrDecodeContext = 'walletSend' | 'websiteTrustLogin';

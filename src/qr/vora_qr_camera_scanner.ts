@@ -2,7 +2,7 @@
 import type { CameraErrorCode, CameraFacing, CameraPort, CameraStream } from '../platform/ports';
 import { errorCodeOf } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
-import { VoraNativeQrMatrixDecoder } from './vora_native_qr_matrix_decoder';
+import { VoraNativeQrMatrixDecoder } from './qr_matrix_decoder';
 
 export type VoraQrCameraStatus = 'idle' | 'starting' | 'scanning' | 'failed';
 

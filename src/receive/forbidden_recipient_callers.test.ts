@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
-import { FORBIDDEN_RECIPIENT_FORMS, NEAR_FORBIDDEN_RECIPIENTS } from '../keys/forbidden_recipient_test_forms';
-import { ADDRESS_BOOK_TEXTS, VoraAddressBookState } from './vora_address_book_state';
-import { isForbiddenZeroOrBurnAddress } from './vora_receive_page_state';
-import { isVaultRecipient } from './vora_secure_vault_page_state';
+import { FORBIDDEN_RECIPIENT_FORMS, NEAR_FORBIDDEN_RECIPIENTS } from '../keys/forbidden_recipient_forms.fixture';
+import { ADDRESS_BOOK_TEXTS, VoraAddressBookState } from '../contacts/address_book_state';
+import { isForbiddenZeroOrBurnAddress } from './receive_page_state';
+import { isVaultRecipient } from '../vault_page/secure_vault_page_state';
 
 /** Whether the address book refuses to save the address on its network, and what it said. */
 function bookRefuses(network: string, address: string): { refused: boolean; text: string | null } {

@@ -15,8 +15,8 @@
 import type { ClockPort } from '../platform/ports';
 import { activePlatform } from '../platform';
 import type { DemoActivity, DemoContact, EncryptedDemoStore } from '../keys';
-import { parseIsoDateTimeMs } from '../keys/encrypted_demo_store';
-import { VoraSettlementReceiptReconciler } from '../receive/vora_settlement_receipt_reconciler';
+import { parseIsoDateTimeMs } from '../keys/encrypted_home_records';
+import { VoraSettlementReceiptReconciler } from '../vault/settlement_receipt_reconciler';
 import { errorCodeOf, VoraStateError } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 

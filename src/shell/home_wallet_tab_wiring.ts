@@ -2,7 +2,7 @@
  * The wallet tab's engines joined to one home: built on first use and kept as long as that home,
  * so the coins added and the filter survive a change of destination.
  */
-import { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
+import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VaultGate } from '../gate/vault_gate_session';
 import { voraTrf } from '../l10n/vora_locale';

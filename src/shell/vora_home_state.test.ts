@@ -5,7 +5,7 @@ import { VoraLocale } from '../l10n/vora_locale';
 import { VoraSingleDeviceAction } from '../relay';
 import { VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { DEVNET_TESTNET_GENESIS_HASH } from '../config/local_profile';
-import { commitOlderDeviceList } from '../keys/encrypted_demo_store_test_fixture';
+import { commitOlderDeviceList } from '../keys/encrypted_home_records.fixture';
 import { activePlatform } from '../platform';
 import { MemoryClock, MemoryLifecycle, type MemoryPlatform } from '../platform/memory';
 import { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';

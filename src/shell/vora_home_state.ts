@@ -19,7 +19,7 @@ import { VoraRpcService } from '../chain/vora_rpc_service';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { Notifier } from '../shared/notifier';
-import type { VoraReceiveInputs } from '../receive/vora_receive_page_state';
+import type { VoraReceiveInputs } from '../receive/receive_page_state';
 import { VoraHomeSend } from '../wallet/vora_home_send';
 import { receiveInputsOf } from '../wallet/vora_wallet_actions';
 import type { VoraSendQrScannerPageState } from '../wallet/vora_send_qr_scanner_page_state';

@@ -3,7 +3,7 @@
  * and the twelve-item wiring check whose report the advanced wallet hub reads.
  */
 import { currentProfile } from '../config/profile';
-import { Vora0777UnifiedWalletAuthEngine } from '../gate/vora_0777_unified_wallet_auth_engine';
+import { Vora0777UnifiedWalletAuthEngine } from '../gate/unified_wallet_auth_engine';
 import { registerSharedReset } from '../platform';
 import { VoraStateError } from '../shared/errors';
 import { VoraRu1Canonical17RpcClient } from './vora_canonical_client_context';

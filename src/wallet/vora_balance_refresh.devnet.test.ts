@@ -11,7 +11,7 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import { VoraBalanceAvailabilityStatus } from './vora_balance_availability_guard';
 import { BALANCE_MISMATCH_CODE, MAINNET_UNREACHABLE_CODE, VoraBalanceRefresh } from './vora_balance_refresh';
 import { VoraHomeAccountContext } from './vora_home_account_context';
-import { devnetHomeRelayClient, homeSessionOf } from './wallet_test_support';
+import { devnetHomeRelayClient, homeSessionOf } from './wallet.fixture';
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
 const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });

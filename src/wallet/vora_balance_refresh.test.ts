@@ -3,7 +3,7 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import { VoraBalanceAvailabilityGuard } from './vora_balance_availability_guard';
 import { BALANCE_MISMATCH_CODE, VoraBalanceRefresh } from './vora_balance_refresh';
 import { VoraHomeAccountContext, type VoraHomeWalletRecord } from './vora_home_account_context';
-import { homeSessionOf } from './wallet_test_support';
+import { homeSessionOf } from './wallet.fixture';
 
 function refreshWith(fields: Partial<VoraHomeWalletRecord> = {}) {
   const context = new VoraHomeAccountContext({

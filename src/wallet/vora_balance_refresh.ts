@@ -10,8 +10,8 @@ import { formatCanonicalDecimal8, VoraAtomicAmountGuard } from '../chain_reads/a
 import { isJsonNumberValue } from '../chain_reads/lossless_json_reads';
 import { activePlatform } from '../platform';
 import type { ClockPort } from '../platform/ports';
-import { unitsDecimalText } from '../receive/vault_exact_amounts';
-import { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
+import { unitsDecimalText } from '../vault/vault_exact_amounts';
+import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { fetchConnectionAndChainStatus } from '../relay/relay_home_account_state';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
 import { VoraHomeAccountContext, type VoraHomeSessionIdentity } from './vora_home_account_context';
-import { homeSessionOf } from './wallet_test_support';
+import { homeSessionOf } from './wallet.fixture';
 
 const A1 = `vora1${'a'.repeat(40)}`;
 const A2 = `vora1${'b'.repeat(40)}`;

@@ -5,7 +5,7 @@
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
-import type { DemoActivity, DemoContact } from '../keys/encrypted_demo_store';
+import type { DemoActivity, DemoContact } from '../keys/encrypted_home_records';
 import { activePlatform } from '../platform';
 import type { Notifier } from '../shared/notifier';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';

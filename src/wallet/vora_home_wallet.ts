@@ -8,7 +8,7 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
 import { VaultGate } from '../gate/vault_gate_session';
 import { activePlatform } from '../platform';
-import { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
+import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import {
   fetchConnectionAndChainStatus,
   pullAccountStateOrRefusal,

@@ -20,11 +20,11 @@ import {
 import { installSessionGuardView } from '../relay/session_guard_view';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
-import { setup } from '../receive/vault_page_test_fixture';
-import { VAULT_PAGE_TEXTS } from '../receive/vora_secure_vault_page_state';
+import { setup } from '../vault_page/vault_page.fixture';
+import { VAULT_PAGE_TEXTS } from '../vault_page/secure_vault_page_state';
 import { toHex } from '../shared/bytes';
 import { PORTFOLIO_SYNC_TEXTS, type VoraSyncRelay } from './vora_portfolio_sync';
-import { syncFixture } from './vora_portfolio_sync_test_fixture';
+import { syncFixture } from './portfolio_sync.fixture';
 
 const PASSWORD = 'eşitleme-parola-5';
 const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { VoraAccountStatePush } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountRecord, type VoraJsonObject } from '../relay/vora_cross_device_account_record';
 import type { VoraSyncRelay } from './vora_portfolio_sync';
-import { syncFixture } from './vora_portfolio_sync_test_fixture';
+import { syncFixture } from './portfolio_sync.fixture';
 
 const A = `vora1${'a'.repeat(40)}`;
 const B = `vora1${'b'.repeat(40)}`;

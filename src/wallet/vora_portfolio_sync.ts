@@ -5,11 +5,11 @@
  * account reset that keeps one account's balances and addresses from appearing under another.
  * Balances never come from the record; only chain answers fill them.
  */
-import { demoActivityToJson, type DemoActivity } from '../keys/encrypted_demo_store';
+import { demoActivityToJson, type DemoActivity } from '../keys/encrypted_home_records';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import type { VoraAccountBalanceIsolationGuard } from '../other_chains/account_balance_isolation_guard';
-import type { VoraAssetVaultEngine } from '../receive/vora_asset_vault_engine';
-import { VoraSettlementReceiptReconciler } from '../receive/vora_settlement_receipt_reconciler';
+import type { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
+import { VoraSettlementReceiptReconciler } from '../vault/settlement_receipt_reconciler';
 import { CREDENTIALS_REFUSED, type VoraAccountStatePush, type VoraCredentialsRefused } from '../relay/relay_home_account_state';
 import type { VoraCrossDeviceAccountRecord, VoraJsonObject } from '../relay/vora_cross_device_account_record';
 import { Notifier } from '../shared/notifier';

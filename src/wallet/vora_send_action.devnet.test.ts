@@ -10,7 +10,7 @@ import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { sendActionServicePorts } from './vora_home_send';
 import { SEND_TEXTS, VoraSendAction } from './vora_send_action';
-import { restoredWalletKey, signedInDevnetGuard, testSendForm } from './send_test_support';
+import { restoredWalletKey, signedInDevnetGuard, testSendForm } from './send.fixture';
 import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
 
 // The send action over the real signed path, chain client and session guard, against the devnet.

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain/chain_json_reads';
 import { assetById } from './asset_catalog';
 import { recipientAfterResolve, SEND_TEXTS as T, VoraSendAction, type VoraSendActionPorts, type VoraSendSessionGuard } from './vora_send_action';
-import { testSendForm } from './send_test_support';
-import { FORBIDDEN_RECIPIENT_FORMS } from '../keys/forbidden_recipient_test_forms';
+import { testSendForm } from './send.fixture';
+import { FORBIDDEN_RECIPIENT_FORMS } from '../keys/forbidden_recipient_forms.fixture';
 
 const UNIT = 100_000_000n;
 const SENDER = `vora1${'1'.repeat(40)}`;

@@ -6,7 +6,7 @@
 import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
 import { DemoAddressValidator } from '../keys/address_validator';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
-import { roundedFixed } from '../receive/vault_exact_amounts';
+import { roundedFixed } from '../vault/vault_exact_amounts';
 import { Notifier } from '../shared/notifier';
 import { voraChainName } from '../config/chain_names';
 import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';

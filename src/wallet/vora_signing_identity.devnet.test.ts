@@ -12,7 +12,7 @@ import { fromHex, utf8Encode } from '../shared/bytes';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { VoraHomeAccountContext, ZERO_OWN_CHAIN_ADDRESS_UPPER, type VoraHomeSessionIdentity } from './vora_home_account_context';
 import { VoraSigningIdentity } from './vora_signing_identity';
-import { devnetHomeRelayClient, homeSessionOf } from './wallet_test_support';
+import { devnetHomeRelayClient, homeSessionOf } from './wallet.fixture';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

@@ -4,7 +4,7 @@
  * receive page's inputs. Every entry only switches a tab, selects an asset for the send form or
  * opens a screen; none moves value, signs or calls a server.
  */
-import { RECEIVE_COIN_NETWORKS, type VoraReceiveInputs } from '../receive/vora_receive_page_state';
+import { RECEIVE_COIN_NETWORKS, type VoraReceiveInputs } from '../receive/receive_page_state';
 import { Notifier } from '../shared/notifier';
 import { WALLET_ASSETS, type DemoAsset } from './asset_catalog';
 import type { VoraTabText } from './vora_wallet_tab_state';

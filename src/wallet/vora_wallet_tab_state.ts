@@ -7,7 +7,7 @@
  * was not read, or a held coin without a live price, says so instead of showing a zero.
  */
 import { formatCanonicalDecimal8, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
-import { unitsDecimalText } from '../receive/vault_exact_amounts';
+import { unitsDecimalText } from '../vault/vault_exact_amounts';
 import { Notifier } from '../shared/notifier';
 import { WALLET_ASSETS, WALLET_COINS, type Coin, type DemoAsset } from './asset_catalog';
 import { VORA_BALANCE_NETWORK_ID, VoraBalanceAvailabilityStatus } from './vora_balance_availability_guard';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderInKit } from '../../ui_kit/screens/vora_kit_test_scope';
-import { gateRig, type GateRig } from '../vault_gate_test_fixture';
+import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
+import { gateRig, type GateRig } from '../vault_gate.fixture';
 import type { VaultGateHost } from '../vault_gate_host';
 import { PasswordEntry } from './vora_sign_in_controls';
 import { VoraSignInScreen } from './vora_sign_in_screen';

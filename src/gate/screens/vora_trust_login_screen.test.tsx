@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderInKit } from '../../ui_kit/screens/vora_kit_test_scope';
-import { gateRig } from '../vault_gate_test_fixture';
+import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
+import { gateRig } from '../vault_gate.fixture';
 import { TRUST_LOGIN_READY_STATUS, VoraTrustLoginScreen } from './vora_trust_login_screen';
 
 afterEach(cleanup);

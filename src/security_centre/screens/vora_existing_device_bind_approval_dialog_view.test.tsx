@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderInKit } from '../../ui_kit/screens/vora_kit_test_scope';
+import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import {
   BIND_APPROVAL_DIALOG_TEXTS,
   VoraExistingDeviceBindApprovalDialog,

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CoinLogo } from './coin_logo';
-import { renderInKit } from './vora_kit_test_scope';
+import { renderInKit } from './kit_scope.fixture';
 
 afterEach(cleanup);
 

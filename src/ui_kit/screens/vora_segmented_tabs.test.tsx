@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VoraSegmentedTabs } from './vora_segmented_tabs';
-import { renderInKit } from './vora_kit_test_scope';
+import { renderInKit } from './kit_scope.fixture';
 
 afterEach(cleanup);
 

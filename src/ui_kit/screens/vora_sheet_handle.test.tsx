@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import TextField from '@mui/material/TextField';
-import { renderInKit } from './vora_kit_test_scope';
+import { renderInKit } from './kit_scope.fixture';
 import { VoraSheetHandle } from './vora_sheet_handle';
 import { VoraStudioTheme } from './vora_studio_theme';
 import { buildVoraThemeData } from './vora_theme_data';

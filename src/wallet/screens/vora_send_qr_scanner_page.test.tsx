@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { lazy, StrictMode, Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VoraLocaleScope } from '../../l10n/screens/vora_locale_scope';
-import { voraTestLocale } from '../../l10n/screens/vora_test_locale';
+import { voraTestLocale } from '../../l10n/screens/test_locale.fixture';
 import { MemoryClock } from '../../platform/memory';
-import { FakeCamera } from '../../qr/qr_test_camera';
-import { renderInKit } from '../../ui_kit/screens/vora_kit_test_scope';
+import { FakeCamera } from '../../qr/qr_camera.fixture';
+import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { VoraSendQrScannerPage } from './vora_send_qr_scanner_page';
 import { SEND_QR_SCANNER_TEXTS as T, VoraSendQrScannerPageState } from '../vora_send_qr_scanner_page_state';
 

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../../shared/notifier';
-import { renderInKit } from '../../ui_kit/screens/vora_kit_test_scope';
-import { testSendForm } from '../send_test_support';
+import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
+import { testSendForm } from '../send.fixture';
 import type { VoraSendQrScanResult } from '../vora_send_qr_payload_validator';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderInKit } from '../../../ui_kit/screens/vora_kit_test_scope';
+import { renderInKit } from '../../../ui_kit/screens/kit_scope.fixture';
 import { VoraMobileProductionRuntimeContainer } from '../../vora_production_runtime_container';
 import { Vora0791AdvancedWalletHubScreen } from './vora_advanced_wallet_hub_screen';
 

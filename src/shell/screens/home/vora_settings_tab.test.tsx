@@ -11,7 +11,7 @@ import { ACCOUNT_ACTION_TEXTS } from '../../home_account_actions';
 import { SETTINGS_SECURITY_TEXTS } from '../../settings_security_facts';
 import { DEFAULT_UPDATE_BUILD_NUMBER } from '../../vora_home_state';
 import { languagesMatching } from './vora_language_picker_dialog';
-import { renderSettings, type SettingsRig } from './vora_settings_test_rig';
+import { renderSettings, type SettingsRig } from './settings_rig.fixture';
 
 let rig: SettingsRig | null = null;
 const open = (args?: Parameters<typeof renderSettings>[0]) => (rig = renderSettings(args));

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClock } from '../../../platform/memory';
-import { renderInKit } from '../../../ui_kit/screens/vora_kit_test_scope';
+import { renderInKit } from '../../../ui_kit/screens/kit_scope.fixture';
 import { VoraAiSecurityGuardianClient, VoraGuardianHeartbeat, type VoraGuardianFeed } from '../../vora_ai_security_guardian_client';
 import { VORA_SELF_HEALING_TEXTS as T } from '../../vora_self_healing_status_state';
 import { VoraWalletSelfHealingEngine } from '../../vora_wallet_self_healing_engine';

@@ -1,0 +1,209 @@
+// The backup and restore page, drawn over its engine: scope, counts, the two flows, status and the dialogs.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { createSvgIcon } from '@mui/material/utils';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import { ArrowBackIcon as BackIcon, VisibilityIcon, VisibilityOffIcon } from '../../gate/screens/vora_gate_icons';
+import { VaultGate } from '../../gate/vault_gate_session';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { activePlatform } from '../../platform';
+import { useNotifier } from '../../shared/use_notifier';
+import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { DemoBackupPageState, DEMO_BACKUP_TEXTS as T, type DemoBackupDialog } from '../backup_page_state';
+import type { DemoActivity, DemoContact } from '../../keys/encrypted_home_records';
+
+const SaveIcon = createSvgIcon(<path d="M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V7zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3m3-10H5V5h10z" />, 'VoraSave');
+const RestoreIcon = createSvgIcon(
+  <path d="M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.95 8.95 0 0 0 13 21a9 9 0 0 0 0-18m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z" />,
+  'VoraRestore',
+);
+
+export interface VoraBackupPageProps {
+  /** The home's activity list and address book, as they stand when the page opens. */
+  readonly activities: readonly DemoActivity[];
+  readonly contacts: readonly DemoContact[];
+  /** Saves restored lists through the home's record store, then shows them; rejects when the save failed. */
+  readonly onRestore: (activities: readonly DemoActivity[], contacts: readonly DemoContact[]) => Promise<void>;
+  readonly onClose: () => void;
+}
+
+function createPage({ activities, contacts, onRestore }: VoraBackupPageProps): DemoBackupPageState {
+  const platform = activePlatform();
+  return new DemoBackupPageState(activities, contacts, {
+    restore: onRestore,
+    beginDialogGuard: (maxDuration) => VaultGate.beginSystemPermissionDialogGuard({ maxDuration }),
+    scheduleEndDialogGuard: (delay) => VaultGate.scheduleEndSystemPermissionDialogGuard(delay),
+    ...(platform.fileSaveDialog ? { fileSaveDialog: platform.fileSaveDialog } : {}),
+    ...(platform.fileOpenDialog ? { fileOpenDialog: platform.fileOpenDialog } : {}),
+    ...(platform.clipboard ? { clipboard: platform.clipboard } : {}),
+  });
+}
+
+/** The encrypted local backup page the home opens from its backups opener. */
+export function VoraBackupPage(props: VoraBackupPageProps) {
+  return (
+    <VoraMuiScope>
+      <BackupPage {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function BackupPage(props: VoraBackupPageProps) {
+  const [page] = useState(() => createPage(props));
+  useNotifier(page);
+  useEffect(() => page.attachView(), [page]);
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  const direction = useTheme().direction;
+  return (
+    <Box dir={direction} component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
+      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="backup-back-btn" onBack={props.onClose} />
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', padding: 2 }}>
+        <VoraGlassCard margin={0} testId="backup-scope-card">
+          <Typography variant="body2">{tr(T.scope)}</Typography>
+        </VoraGlassCard>
+        <Typography variant="body2" data-testid="backup-counts">
+          <bdi>{page.activityCount}</bdi>
+          {tr(T.activityCount)}
+          <bdi>{page.contactCount}</bdi>
+          {tr(T.contactCount)}
+        </Typography>
+        <Button variant="contained" startIcon={<SaveIcon />} disabled={page.busy} onClick={() => void page.createBackup()} data-testid="backup-create-btn">
+          {tr(T.create)}
+        </Button>
+        <Button variant="outlined" startIcon={<RestoreIcon />} disabled={page.busy} onClick={() => void page.restoreBackup()} data-testid="backup-restore-btn">
+          {tr(T.restore)}
+        </Button>
+        {page.busy && <LinearProgress data-testid="backup-progress" aria-label={tr(T.title)} />}
+        {page.status !== '' && (
+          <VoraGlassCard margin={0} testId="backup-status-card">
+            <Typography variant="body2" role="status" data-testid="backup-status-text" sx={{ whiteSpace: 'pre-line' }}>
+              {tr(page.status)}
+            </Typography>
+          </VoraGlassCard>
+        )}
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+          {tr(T.note)}
+        </Typography>
+      </Box>
+      {page.dialog?.kind === 'password' && <PasswordDialog key="password" page={page} dialog={page.dialog} tr={tr} />}
+      {page.dialog?.kind === 'confirm' && <ConfirmDialog key={page.dialog.title} page={page} dialog={page.dialog} tr={tr} />}
+    </Box>
+  );
+}
+
+interface DialogProps<K extends DemoBackupDialog['kind']> {
+  page: DemoBackupPageState;
+  dialog: Extract<DemoBackupDialog, { kind: K }>;
+  tr: (text: string) => string;
+}
+
+function PasswordDialog({ page, dialog, tr }: DialogProps<'password'>) {
+  const [password, setPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [visible, setVisible] = useState(false);
+  const confirmRef = useRef<HTMLInputElement>(null);
+  const errorRef = useRef<HTMLDivElement>(null);
+  // Compact when the room left beside the keyboard is short.
+  const compact = useMediaQuery('(max-height: 419.98px)');
+  useEffect(() => {
+    if (dialog.error !== null) errorRef.current?.focus();
+  }, [dialog.error]);
+  const submit = () => void page.submitPassword(password, repeated);
+  const eye = (
+    <InputAdornment position="end">
+      <IconButton aria-label={tr(visible ? T.hidePassword : T.showPassword)} onClick={() => setVisible((v) => !v)} edge="end">
+        {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+      </IconButton>
+    </InputAdornment>
+  );
+  const field = (label: string, value: string, onChange: (v: string) => void, testId: string, last: boolean, autoFocus: boolean) => (
+    <TextField
+      label={tr(label)}
+      type={visible ? 'text' : 'password'}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        if (last) submit();
+        else confirmRef.current?.focus();
+      }}
+      fullWidth
+      autoFocus={autoFocus}
+      size={compact ? 'small' : 'medium'}
+      inputRef={autoFocus ? undefined : confirmRef}
+      slotProps={{
+        input: { endAdornment: eye },
+        htmlInput: { 'data-testid': testId, enterKeyHint: last ? 'done' : 'next', autoComplete: 'new-password', spellCheck: false },
+      }}
+    />
+  );
+  return (
+    <Dialog
+      open
+      onClose={() => page.cancelDialog()}
+      data-testid="backup-password-dialog"
+      aria-labelledby="backup-password-title"
+      slotProps={{ paper: { sx: { width: '100%', maxWidth: 440 } } }}
+    >
+      <DialogTitle id="backup-password-title" sx={compact ? { fontSize: '1rem', paddingY: 1 } : undefined}>
+        {tr(dialog.newPassword ? T.newPasswordTitle : T.passwordTitle)}
+      </DialogTitle>
+      <DialogContent data-testid="backup-password-dialog-scroll" sx={{ display: 'flex', flexDirection: 'column', gap: compact ? 1 : 2 }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {tr(T.passwordHint)}
+        </Typography>
+        {field(T.passwordField, password, setPassword, 'backup-password-primary-field', !dialog.newPassword, true)}
+        {dialog.newPassword && field(T.confirmField, repeated, setRepeated, 'backup-password-confirm-field', true, false)}
+        {dialog.error !== null && (
+          <Typography ref={errorRef} tabIndex={-1} role="alert" variant="body2" data-testid="backup-password-error" sx={{ color: 'error.main', outline: 'none' }}>
+            {tr(dialog.error)}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => page.cancelDialog()} data-testid="backup-password-cancel-btn">
+          {tr(T.cancel)}
+        </Button>
+        <Button variant="contained" disabled={dialog.verifying} onClick={submit} data-testid="backup-password-continue-btn">
+          {tr(dialog.verifying ? T.verifying : T.proceed)}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ConfirmDialog({ page, dialog, tr }: DialogProps<'confirm'>) {
+  return (
+    <Dialog open onClose={() => page.cancelDialog()} data-testid="backup-confirm-dialog" aria-labelledby="backup-confirm-title">
+      <DialogTitle id="backup-confirm-title" data-testid="backup-confirm-title">{tr(dialog.title)}</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2" data-testid="backup-confirm-text" sx={{ whiteSpace: 'pre-line' }}>
+          {tr(dialog.text)}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => page.cancelDialog()} data-testid="backup-confirm-cancel-btn">
+          {tr(T.cancel)}
+        </Button>
+        <Button variant="contained" onClick={() => page.confirmDialog()} data-testid="backup-confirm-continue-btn" autoFocus>
+          {tr(dialog.confirmLabel)}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export default VoraBackupPage;

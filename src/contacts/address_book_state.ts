@@ -1,0 +1,168 @@
+/**
+ * The address book screen as an engine: the add dialog with its address check, delete, and the
+ * book as CSV on the clipboard. The list itself is the home's; this keeps no copy of it and hands
+ * every change to the home's callbacks. Texts are Turkish source texts; the view translates them,
+ * except the check's refusals, which are shown as they come.
+ */
+import { DemoAddressValidator, type DemoContact } from '../keys';
+import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
+import type { ClipboardPort } from '../platform/ports';
+import { Notifier } from '../shared/notifier';
+import { csvCell } from '../history/history_actions';
+
+export const ADDRESS_BOOK_TEXTS = Object.freeze({
+  title: 'Adres defteri · DEMO',
+  back: 'Geri',
+  add: 'Alıcı ekle',
+  note: 'Adres defteri cihazda şifreli olarak saklanan demo verisidir. Gerçek alıcı sahipliği doğrulanmaz.',
+  exportCsv: 'Adres defterini CSV olarak panoya kopyala',
+  empty: 'Henüz kayıtlı demo alıcı yok.',
+  deleteTooltip: 'Demo alıcıyı sil',
+  dialogTitle: 'Demo alıcı ekle',
+  nameField: 'Takma ad',
+  networkField: 'Ağ',
+  addressField: 'Demo alıcı adresi',
+  dialogNote: 'Adres biçimi kontrol edilir; gerçek adres sahipliği doğrulanmaz.',
+  cancel: 'Vazgeç',
+  save: 'Kaydet (demo)',
+  nameRequired: 'Takma ad gerekli.',
+  forbiddenAddress: 'Sıfır veya yakım adresi alıcı olarak kaydedilemez.',
+  copied: 'Adres defteri CSV panoya kopyalandı. Pano şifreli değildir.',
+  copyFailed: 'Adres defteri CSV panoya kopyalanamadı.',
+});
+
+/** The network keys the dialog offers, in the order shown. */
+export const ADDRESS_BOOK_NETWORK_KEYS = Object.freeze(['VORA', 'BTC', 'ETH', 'TRON', 'BNB', 'SOL', 'USDT'] as const);
+const DEFAULT_NETWORK = 'ETH';
+const CSV_HEADER = ['Ad', 'Ağ', 'Adres'] as const;
+
+/**
+ * The book as CSV: a header line, then one line per contact in list order, every cell quoted
+ * (formula-looking cells guarded as in the history export), CRLF between lines and none after the last.
+ */
+export function buildAddressBookCsv(contacts: readonly DemoContact[]): string {
+  const rows = [CSV_HEADER.map(csvCell).join(',')];
+  for (const c of contacts) rows.push([c.name, c.network, c.address].map(csvCell).join(','));
+  return rows.join('\r\n');
+}
+
+export interface VoraAddressBookDialog {
+  readonly name: string;
+  readonly network: string;
+  readonly address: string;
+}
+
+export interface VoraAddressBookSnack {
+  readonly id: number;
+  readonly text: string;
+  /** False for the address check's texts, which are shown as they come. */
+  readonly translate: boolean;
+}
+
+export interface VoraAddressBookPorts {
+  readonly onAdd: (contact: DemoContact) => void;
+  readonly onDelete: (contact: DemoContact) => void;
+  readonly clipboard: Pick<ClipboardPort, 'writeText'> | null;
+}
+
+export class VoraAddressBookState extends Notifier {
+  private dialogState: VoraAddressBookDialog | null = null;
+  private snackState: VoraAddressBookSnack | null = null;
+  private snackCount = 0;
+  private shown = true;
+
+  constructor(private readonly ports: VoraAddressBookPorts) {
+    super();
+  }
+
+  /** The open add dialog's fields, or null. */
+  get dialog(): VoraAddressBookDialog | null {
+    return this.dialogState;
+  }
+  get snack(): VoraAddressBookSnack | null {
+    return this.snackState;
+  }
+
+  /** Opens the add dialog, always on ETH with empty fields. */
+  create(): void {
+    this.dialogState = { name: '', network: DEFAULT_NETWORK, address: '' };
+    this.notifyListeners();
+  }
+
+  editDialog(change: Partial<VoraAddressBookDialog>): void {
+    if (!this.dialogState) return;
+    // An empty choice keeps the key chosen before.
+    const network = change.network === undefined || change.network === '' ? this.dialogState.network : change.network;
+    this.dialogState = { ...this.dialogState, ...change, network };
+    this.notifyListeners();
+  }
+
+  cancelDialog(): void {
+    this.dialogState = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * Checks the dialog's entry; a valid one closes the dialog and goes to the home's add callback.
+   * A refused one keeps the dialog open with the check's text (or the missing-name text) in the snack bar.
+   */
+  save(): boolean {
+    const d = this.dialogState;
+    if (!d) return false;
+    const error = DemoAddressValidator.validate(d.network, d.address);
+    const name = d.name.trim();
+    if (error !== null || name === '') {
+      this.showSnack(error ?? ADDRESS_BOOK_TEXTS.nameRequired, false);
+      return false;
+    }
+    if (isForbiddenRecipientAddress(d.address)) {
+      this.showSnack(ADDRESS_BOOK_TEXTS.forbiddenAddress, true);
+      return false;
+    }
+    this.dialogState = null;
+    this.ports.onAdd({ name, network: d.network, address: d.address.trim() });
+    if (this.shown) this.notifyListeners();
+    return true;
+  }
+
+  /** Hands that very entry to the home's delete callback, without confirmation. */
+  delete(contact: DemoContact): void {
+    this.ports.onDelete(contact);
+    if (this.shown) this.notifyListeners();
+  }
+
+  /** Copies the book as CSV to the clipboard; says so once written, if the page is still shown. */
+  async exportContacts(contacts: readonly DemoContact[]): Promise<void> {
+    const csv = buildAddressBookCsv(contacts);
+    let written = false;
+    try {
+      if (this.ports.clipboard?.writeText) {
+        await this.ports.clipboard.writeText(csv);
+        written = true;
+      }
+    } catch {
+      written = false;
+    }
+    if (this.shown) this.showSnack(written ? ADDRESS_BOOK_TEXTS.copied : ADDRESS_BOOK_TEXTS.copyFailed, true);
+  }
+
+  dismissSnack(id: number): void {
+    if (this.snackState?.id !== id) return;
+    this.snackState = null;
+    this.notifyListeners();
+  }
+
+  /** Called by the view while it is shown; the returned function marks it closed. */
+  attachView(): () => void {
+    this.shown = true;
+    return () => {
+      this.shown = false;
+      this.dialogState = null;
+    };
+  }
+
+  private showSnack(text: string, translate: boolean): void {
+    this.snackState = { id: ++this.snackCount, text, translate };
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,184 @@
+// The address book page, drawn over its engine from the home's own contact list.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { ArrowBackIcon as BackIcon } from '../../gate/screens/vora_gate_icons';
+import type { DemoContact } from '../../keys';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { activePlatform } from '../../platform';
+import { useNotifier } from '../../shared/use_notifier';
+import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { ADDRESS_BOOK_NETWORK_KEYS, ADDRESS_BOOK_TEXTS as T, VoraAddressBookState } from '../address_book_state';
+
+const AddIcon = createSvgIcon(<path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />, 'VoraAdd');
+const DeleteIcon = createSvgIcon(<path d="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z" />, 'VoraDelete');
+
+export interface VoraAddressBookPageProps {
+  /** The home's contact list itself; the page draws it as it stands on each draw. */
+  readonly contacts: readonly DemoContact[];
+  /** Appends a checked contact to the home's list and saves it. */
+  readonly onAdd: (contact: DemoContact) => void;
+  /** Removes that very contact from the home's list and saves it. */
+  readonly onDelete: (contact: DemoContact) => void;
+  readonly onClose: () => void;
+}
+
+/** The address book page the home opens from its contacts opener. */
+export function VoraAddressBookPage(props: VoraAddressBookPageProps) {
+  return (
+    <VoraMuiScope>
+      <AddressBookPage {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function AddressBookPage({ contacts, onAdd, onDelete, onClose }: VoraAddressBookPageProps) {
+  const [page] = useState(() => {
+    const clipboard = activePlatform().clipboard;
+    return new VoraAddressBookState({ onAdd, onDelete, clipboard: clipboard?.writeText ? { writeText: (t) => clipboard.writeText!(t) } : null });
+  });
+  useNotifier(page);
+  useEffect(() => page.attachView(), [page]);
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  const direction = useTheme().direction;
+  const snack = page.snack;
+  return (
+    <Box dir={direction} component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
+      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="address-book-back-btn" onBack={onClose} />
+      <Box component="ul" data-testid="address-book-list" sx={{ listStyle: 'none', margin: 0, flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', padding: 2 }}>
+        <li>
+          <Typography variant="body2" sx={{ color: 'warning.main' }}>
+            {tr(T.note)}
+          </Typography>
+        </li>
+        <li>
+          <Button variant="outlined" fullWidth onClick={() => void page.exportContacts(contacts)} data-testid="address-book-export-btn">
+            {tr(T.exportCsv)}
+          </Button>
+        </li>
+        {contacts.length === 0 ? (
+          <li>
+            <Typography variant="body2" data-testid="address-book-empty">
+              {tr(T.empty)}
+            </Typography>
+          </li>
+        ) : (
+          contacts.map((contact, i) => (
+            <li key={i} data-testid="address-book-entry">
+              <VoraGlassCard margin={0}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }} data-testid="address-book-entry-name">
+                      <bdi>{contact.name}</bdi>
+                    </Typography>
+                    <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }} data-testid="address-book-entry-subtitle">
+                      <bdi>{`${contact.network} · ${contact.address}`}</bdi>
+                    </Typography>
+                  </Box>
+                  <Tooltip title={tr(T.deleteTooltip)}>
+                    <IconButton aria-label={tr(T.deleteTooltip)} onClick={() => page.delete(contact)} data-testid="address-book-delete-btn">
+                      <DeleteIcon />
+                    </IconButton>
+                  </Tooltip>
+                </Box>
+              </VoraGlassCard>
+            </li>
+          ))
+        )}
+        {/* Keeps the last card clear of the floating button. */}
+        <Box component="li" aria-hidden sx={{ height: 88, flexShrink: 0 }} />
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => page.create()}
+        data-testid="address-book-add-btn"
+        sx={{ position: 'fixed', bottom: 24, insetInlineEnd: 24, gap: 1 }}
+      >
+        <AddIcon />
+        {tr(T.add)}
+      </Fab>
+      {page.dialog && <AddDialog page={page} tr={tr} />}
+      <Snackbar
+        key={snack?.id ?? 0}
+        open={snack !== null}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => reason !== 'clickaway' && snack && page.dismissSnack(snack.id)}
+        message={snack ? (snack.translate ? tr(snack.text) : snack.text) : ''}
+        slotProps={{ content: { 'data-testid': 'address-book-snack' } as object }}
+      />
+    </Box>
+  );
+}
+
+function AddDialog({ page, tr }: { page: VoraAddressBookState; tr: (text: string) => string }) {
+  const dialog = page.dialog!;
+  return (
+    <Dialog
+      open
+      onClose={() => page.cancelDialog()}
+      data-testid="address-book-dialog"
+      aria-labelledby="address-book-dialog-title"
+      slotProps={{ paper: { sx: { width: '100%', maxWidth: 480 } } }}
+    >
+      <DialogTitle id="address-book-dialog-title">{tr(T.dialogTitle)}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, paddingTop: '8px !important' }}>
+        <TextField
+          label={tr(T.nameField)}
+          value={dialog.name}
+          onChange={(e) => page.editDialog({ name: e.target.value })}
+          autoFocus
+          fullWidth
+          slotProps={{ htmlInput: { 'data-testid': 'address-book-name-field' } }}
+        />
+        <TextField
+          select
+          label={tr(T.networkField)}
+          value={dialog.network}
+          onChange={(e) => page.editDialog({ network: e.target.value })}
+          fullWidth
+          slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'address-book-network-field' } }}
+        >
+          {ADDRESS_BOOK_NETWORK_KEYS.map((key) => (
+            <option key={key} value={key}>
+              {key}
+            </option>
+          ))}
+        </TextField>
+        <TextField
+          label={tr(T.addressField)}
+          value={dialog.address}
+          onChange={(e) => page.editDialog({ address: e.target.value })}
+          fullWidth
+          slotProps={{ htmlInput: { 'data-testid': 'address-book-address-field', spellCheck: false, autoCapitalize: 'off', autoComplete: 'off' } }}
+        />
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+          {tr(T.dialogNote)}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => page.cancelDialog()} data-testid="address-book-cancel-btn">
+          {tr(T.cancel)}
+        </Button>
+        <Button variant="contained" onClick={() => page.save()} data-testid="address-book-save-btn">
+          {tr(T.save)}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export default VoraAddressBookPage;

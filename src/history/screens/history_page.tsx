@@ -1,0 +1,380 @@
+// The history page, drawn over its engine: the chain view of the merged report and the local
+// view of the home's own records, with the pending query and the recovery dialog below both.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { createSvgIcon } from '@mui/material/utils';
+import { useEffect, useRef, useState } from 'react';
+import { ArrowBackIcon, CopyIcon, RefreshIcon } from '../../gate/screens/vora_gate_icons';
+import type { DemoActivity } from '../../keys';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useNotifier } from '../../shared/use_notifier';
+import { VoraGlassCard, VoraMuiScope } from '../../ui_kit/screens';
+import { historyActionPlatformPorts, historyLoadingPlatformPorts } from '../history_platform_ports';
+import { HISTORY_KIND_FILTERS, HISTORY_PAGE_TEXTS as T, VoraHistoryPageState, type VoraReceiptCard } from '../history_page_state';
+
+const SearchIcon = createSvgIcon(
+  <path d="M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14" />,
+  'VoraSearch',
+);
+const ReceiptIcon = createSvgIcon(
+  <path d="M18 17H6v-2h12zm0-4H6v-2h12zm0-4H6V7h12zM3 22l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2l-1.5 1.5L18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2z" />,
+  'VoraReceipt',
+);
+const VerifiedIcon = createSvgIcon(
+  <path d="m23 12-2.44-2.79.34-3.69-3.61-.82-1.89-3.2L12 2.96 8.6 1.5 6.71 4.69 3.1 5.5l.34 3.7L1 12l2.44 2.79-.34 3.7 3.61.82L8.6 22.5l3.4-1.47 3.4 1.46 1.89-3.19 3.61-.82-.34-3.69zm-12.91 4.72-3.8-3.81 1.48-1.48 2.32 2.33 5.85-5.87 1.48 1.48z" />,
+  'VoraVerified',
+);
+const CloudOffIcon = createSvgIcon(
+  <path d="M19.35 10.04C18.67 6.59 15.64 4 12 4c-1.48 0-2.85.43-4.01 1.17l1.46 1.46C10.21 6.23 11.08 6 12 6c3.04 0 5.5 2.46 5.5 5.5v.5H19c1.66 0 3 1.34 3 3 0 1.13-.64 2.11-1.56 2.62l1.45 1.45C23.16 18.16 24 16.68 24 15c0-2.64-2.05-4.78-4.65-4.96M3 5.27l2.75 2.74C2.56 8.15 0 10.77 0 14c0 3.31 2.69 6 6 6h11.73l2 2L21 20.73 4.27 4zM7.73 10l8 8H6c-2.21 0-4-1.79-4-4s1.79-4 4-4z" />,
+  'VoraCloudOff',
+);
+const BlockedShieldIcon = createSvgIcon(
+  <path d="M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5zm4.59 14.59L15.17 17 12 13.83 8.83 17l-1.42-1.41L10.59 12.4 7.41 9.24l1.42-1.42L12 11l3.17-3.17 1.42 1.42-3.18 3.16z" />,
+  'VoraBlockedShield',
+);
+
+export interface VoraHistoryPageProps {
+  /** The home's activity records themselves; read as they stand on each draw. */
+  readonly activities: readonly DemoActivity[];
+  /** The account name the device signed in, read at each load. */
+  readonly signedInName: () => string;
+  readonly onClose: () => void;
+}
+
+/** The history page the home opens from its history opener. */
+export function VoraHistoryPage(props: VoraHistoryPageProps) {
+  return (
+    <VoraMuiScope>
+      <HistoryPage {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function HistoryPage({ activities, signedInName, onClose }: VoraHistoryPageProps) {
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  const records = useRef(activities);
+  records.current = activities;
+  const [page] = useState(
+    () => new VoraHistoryPageState({ loading: historyLoadingPlatformPorts(signedInName), actions: historyActionPlatformPorts((t) => locale.tr(t)) }, () => records.current),
+  );
+  useNotifier(page);
+  useEffect(() => page.attachView(), [page]);
+  // every draw asks whether the signed-in session is still the one the report belongs to
+  useEffect(() => page.drawn());
+  const direction = useTheme().direction;
+  const chain = page.showChainHistory;
+  const snack = page.snack;
+  return (
+    <Box dir={direction} role="region" aria-label={T.container} data-testid="history-page" sx={{ color: 'text.primary', minHeight: '100%' }}>
+      <Box
+        component="header"
+        sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.default', display: 'flex', alignItems: 'center', gap: 1, paddingX: 1, paddingY: 1 }}
+      >
+        <IconButton aria-label={tr(T.back)} data-testid="history-back-btn" onClick={onClose} sx={{ color: 'inherit', transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" variant="h6" data-testid="history-title" sx={{ flex: 1, fontWeight: 700 }}>
+          {tr(chain ? T.chainTitle : T.localTitle)}
+        </Typography>
+        {chain && (
+          <Tooltip title={tr(T.refresh)}>
+            <span>
+              <IconButton aria-label={tr(T.refresh)} data-testid="history-refresh-btn" disabled={page.view.loading} onClick={() => page.refresh()}>
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+      </Box>
+      <Box component="main" sx={{ maxWidth: 960, marginX: 'auto', padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Choice label={tr(T.chainChip)} selected={chain} testId="history-view-chain" onSelect={() => page.setShowChainHistory(true)} />
+          <Choice label={tr(T.localChip)} selected={!chain} testId="history-view-local" onSelect={() => page.setShowChainHistory(false)} />
+        </Box>
+        {chain ? <ChainView page={page} tr={tr} /> : <LocalView page={page} tr={tr} />}
+        <RecoveryCard page={page} tr={tr} />
+      </Box>
+      {page.recoveryDialog && <RecoveryDialog page={page} tr={tr} />}
+      <Snackbar
+        key={snack?.id ?? 0}
+        open={snack !== null}
+        autoHideDuration={6000}
+        onClose={(_e, reason) => reason !== 'clickaway' && snack && page.dismissSnack(snack.id)}
+        message={snack?.text ?? ''}
+        slotProps={{ content: { 'data-testid': 'history-snack' } as object }}
+      />
+    </Box>
+  );
+}
+
+type Tr = (text: string) => string;
+
+function Choice({ label, selected, testId, onSelect }: { label: string; selected: boolean; testId: string; onSelect: () => void }) {
+  return <Chip label={label} clickable color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} aria-pressed={selected} data-testid={testId} onClick={onSelect} />;
+}
+
+function ChainView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
+  const chips = page.chipLabels(tr);
+  const unified = page.showUnifiedChain;
+  return (
+    <>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Choice label={chips.unified} selected={unified} testId="history-chain-filter-unified" onSelect={() => page.setShowUnifiedChain(true)} />
+        <Choice label={chips.legacy} selected={!unified} testId="history-chain-filter-legacy" onSelect={() => page.setShowUnifiedChain(false)} />
+      </Box>
+      {unified ? <CurrentChain page={page} tr={tr} /> : <LegacyChains page={page} tr={tr} />}
+    </>
+  );
+}
+
+function CurrentChain({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
+  const body = page.chainBody(tr);
+  if (body.kind === 'loading') {
+    return (
+      <Typography data-testid="history-loading-text" aria-live="polite">
+        {body.text}
+      </Typography>
+    );
+  }
+  if (body.kind === 'blocked' || body.kind === 'unreachable') {
+    const blocked = body.kind === 'blocked';
+    return (
+      <VoraGlassCard margin={0}>
+        <Box data-testid={blocked ? 'history-blocked-card' : 'history-unreachable-card'} role="alert" sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+          {blocked ? <BlockedShieldIcon sx={{ color: 'error.main' }} /> : <CloudOffIcon sx={{ color: 'text.secondary' }} />}
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>{body.title}</Typography>
+            <Typography variant="body2" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+              {body.text}
+            </Typography>
+          </Box>
+        </Box>
+      </VoraGlassCard>
+    );
+  }
+  return (
+    <>
+      <VoraGlassCard margin={0}>
+        <Box data-testid="history-summary-card">
+          {body.summary.map((line, i) => (
+            <Typography key={i} data-testid={`history-summary-line-${i + 1}`} sx={{ fontWeight: i === 0 ? 700 : 400, overflowWrap: 'anywhere' }}>
+              {line}
+            </Typography>
+          ))}
+          {body.incomplete !== null && (
+            <Typography data-testid="history-incomplete-text" role="status" sx={{ color: 'warning.main', fontWeight: 600, marginTop: 0.5 }}>
+              {body.incomplete}
+            </Typography>
+          )}
+        </Box>
+      </VoraGlassCard>
+      {body.empty !== null && <Typography data-testid="history-empty-text">{body.empty}</Typography>}
+      <Box component="ul" data-testid="history-receipt-list" sx={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {body.cards.map((card) => (
+          <ReceiptCard key={`${card.status}:${card.txId}`} card={card} />
+        ))}
+      </Box>
+      {body.more !== null && (
+        <Button variant="outlined" data-testid="history-more-receipts-btn" onClick={() => page.moreReceipts()}>
+          {body.more}
+        </Button>
+      )}
+    </>
+  );
+}
+
+function ReceiptCard({ card }: { card: VoraReceiptCard }) {
+  return (
+    <li data-testid="history-receipt-card" data-status={card.status} data-tx-id={card.txId}>
+      <VoraGlassCard margin={0}>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+          <VerifiedIcon sx={{ color: card.colour }} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography data-testid="history-receipt-title" sx={{ fontWeight: 700, color: card.colour, overflowWrap: 'anywhere' }}>
+              {card.title}
+            </Typography>
+            {card.lines.map((line, i) => (
+              <Typography key={i} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                <bdi>{line}</bdi>
+              </Typography>
+            ))}
+          </Box>
+        </Box>
+      </VoraGlassCard>
+    </li>
+  );
+}
+
+function LegacyChains({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
+  const legacy = page.legacyCards(tr);
+  return (
+    <>
+      <VoraGlassCard margin={0}>
+        <Box data-testid="history-legacy-chain-card">
+          <Typography sx={{ fontWeight: 700 }}>{legacy.title}</Typography>
+          <Typography variant="body2">{legacy.note}</Typography>
+        </Box>
+      </VoraGlassCard>
+      {legacy.cards.map((card, i) => (
+        <VoraGlassCard key={i} margin={0}>
+          <Box data-testid="history-legacy-row">
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              <bdi>{card.title}</bdi>
+            </Typography>
+            <Typography variant="body2">
+              <bdi>{card.line}</bdi>
+            </Typography>
+          </Box>
+        </VoraGlassCard>
+      ))}
+    </>
+  );
+}
+
+function LocalView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
+  const { cards, more } = page.localCards(tr);
+  return (
+    <>
+      <Typography variant="body2" sx={{ color: 'warning.main' }}>
+        {tr(T.localNote)}
+      </Typography>
+      <Button variant="outlined" startIcon={<CopyIcon />} data-testid="history-export-csv-btn" onClick={() => void page.exportCsv()}>
+        {tr(T.exportCsv)}
+      </Button>
+      <TextField
+        label={tr(T.search)}
+        value={page.searchText}
+        onChange={(e) => page.setSearchText(e.target.value)}
+        fullWidth
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { 'data-testid': 'history-search-field' },
+        }}
+      />
+      <TextField
+        select
+        label={tr(T.kind)}
+        value={page.typeFilter}
+        onChange={(e) => page.setTypeFilter(e.target.value)}
+        fullWidth
+        slotProps={{ select: { native: true }, inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'history-type-filter' } }}
+      >
+        {HISTORY_KIND_FILTERS.map((kind) => (
+          <option key={kind} value={kind}>
+            {tr(kind)}
+          </option>
+        ))}
+      </TextField>
+      {cards.length === 0 && <Typography data-testid="history-local-empty">{tr(T.noLocal)}</Typography>}
+      <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {cards.map((card, i) => (
+          <li key={i} data-testid="history-local-card">
+            <VoraGlassCard margin={0}>
+              <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+                <ReceiptIcon sx={{ color: 'text.secondary' }} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+                    <bdi>{card.title}</bdi>
+                  </Typography>
+                  {card.lines.map((line, j) => (
+                    <Typography key={j} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                      <bdi>{line}</bdi>
+                    </Typography>
+                  ))}
+                </Box>
+                <Tooltip title={tr(T.explorer)}>
+                  <IconButton aria-label={tr(T.explorer)} data-testid="history-explorer-link-btn" onClick={() => void page.copyTxId(card.record)}>
+                    <CopyIcon />
+                  </IconButton>
+                </Tooltip>
+              </Box>
+            </VoraGlassCard>
+          </li>
+        ))}
+      </Box>
+      {more !== null && (
+        <Button variant="outlined" data-testid="history-more-local-btn" onClick={() => page.moreLocal()}>
+          {more}
+        </Button>
+      )}
+    </>
+  );
+}
+
+function RecoveryCard({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
+  return (
+    <VoraGlassCard margin={0}>
+      <Box data-testid="history-recovery-card" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>{tr(T.recoveryTitle)}</Typography>
+        <Typography variant="body2">{tr(T.recoveryNote)}</Typography>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Button variant="outlined" data-testid="history-load-pending-btn" onClick={() => void page.checkPending()}>
+            {tr(T.pendingButton)}
+          </Button>
+          <Button variant="outlined" data-testid="history-ri6-recover-status-btn" onClick={() => page.openRecoveryDialog()}>
+            {tr(T.recoveryButton)}
+          </Button>
+        </Box>
+      </Box>
+    </VoraGlassCard>
+  );
+}
+
+function RecoveryDialog({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
+  const fields = page.recoveryDialog!;
+  const field = (label: string, key: 'txId' | 'sender' | 'nonce', testId: string, extra: Record<string, unknown> = {}) => (
+    <TextField
+      label={tr(label)}
+      value={fields[key]}
+      onChange={(e) => page.editRecoveryDialog({ [key]: e.target.value })}
+      fullWidth
+      autoFocus={key === 'txId'}
+      slotProps={{ htmlInput: { 'data-testid': testId, spellCheck: false, autoCapitalize: 'off', autoComplete: 'off', ...extra } }}
+    />
+  );
+  return (
+    <Dialog
+      open
+      onClose={() => void page.closeRecoveryDialog(false)}
+      data-testid="history-recovery-dialog"
+      aria-labelledby="history-recovery-dialog-title"
+      slotProps={{ paper: { sx: { width: '100%', maxWidth: 520 } } }}
+    >
+      <DialogTitle id="history-recovery-dialog-title">{tr(T.dialogTitle)}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, paddingTop: '8px !important' }}>
+        {field(T.dialogTxId, 'txId', 'history-recovery-txid-field')}
+        {field(T.dialogSender, 'sender', 'history-recovery-sender-field')}
+        {field(T.dialogNonce, 'nonce', 'history-recovery-nonce-field', { inputMode: 'numeric' })}
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="history-recovery-cancel-btn" onClick={() => void page.closeRecoveryDialog(false)}>
+          {tr(T.cancel)}
+        </Button>
+        <Button variant="contained" data-testid="history-recovery-query-btn" onClick={() => void page.closeRecoveryDialog(true)}>
+          {tr(T.query)}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export default VoraHistoryPage;

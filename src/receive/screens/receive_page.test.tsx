@@ -1,0 +1,46 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { lazy, Suspense } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setActivePlatform } from '../../platform';
+import { createMemoryPlatform } from '../../platform/memory';
+import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
+import { RECEIVE_TEXTS, type VoraReceiveInputs } from '../receive_page_state';
+
+afterEach(cleanup);
+
+const LazyPage = lazy(() => import('./receive_page'));
+const OWN = `vora1${'3a'.repeat(20)}`;
+
+async function show(over: Partial<VoraReceiveInputs>) {
+  const copied: string[] = [];
+  setActivePlatform(createMemoryPlatform({ clipboard: { readText: async () => null, writeText: async (text) => void copied.push(text) } }));
+  const inputs: VoraReceiveInputs = { initialCoin: 'VORA', ownAddress: OWN, btcTestnetAddress: '', evmAddress: '', tronAddress: '', solanaAddress: '', ...over };
+  await renderInKit(
+    <Suspense fallback={null}>
+      <LazyPage inputs={inputs} onClose={vi.fn()} />
+    </Suspense>,
+  );
+  await screen.findByTestId('receive-address-value', {}, { timeout: 10_000 });
+  return copied;
+}
+
+describe('VoraReceivePage', () => {
+  it('shows the own address in lower case with its payload, and copies the bare address', async () => {
+    const copied = await show({ ownAddress: OWN.toUpperCase() });
+    expect(screen.getByTestId('receive-address-value').textContent).toBe(OWN);
+    expect(screen.getByTestId('receive-qr-payload-label').textContent).toContain(`vora:${OWN}?asset=VORA&network=VORA`);
+    expect(screen.getByTestId('receive-qr-image').getAttribute('data-payload')).toBe(`vora:${OWN}?asset=VORA&network=VORA`);
+    fireEvent.click(screen.getByTestId('receive-copy-button'));
+    await waitFor(() => expect(copied).toEqual([OWN]));
+  });
+
+  it('refuses a zero address: no QR, no payload line, copy and share disabled', async () => {
+    const copied = await show({ ownAddress: `vora1${'0'.repeat(40)}` });
+    expect(screen.getByTestId('receive-address-value').textContent).toBe(RECEIVE_TEXTS.ownRefusal);
+    expect(screen.queryByTestId('receive-qr-image')).toBeNull();
+    expect(screen.queryByTestId('receive-qr-payload-label')).toBeNull();
+    expect(screen.getByTestId('receive-external-inactive-box')).toBeTruthy();
+    for (const id of ['receive-copy-button', 'receive-share-button']) expect((screen.getByTestId(id) as HTMLButtonElement).disabled).toBe(true);
+    expect(copied).toEqual([]);
+  });
+});

@@ -1,0 +1,212 @@
+// The receive page, drawn over its engine: coin and network, the one address, its QR code and share text.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
+import { useTheme } from '@mui/material/styles';
+import QRCode from 'qrcode';
+import { useMemo, useState } from 'react';
+import { ArrowBackIcon as BackIcon } from '../../gate/screens/vora_gate_icons';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { activePlatform } from '../../platform';
+import { useNotifier } from '../../shared/use_notifier';
+import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader, VoraTestnetPill } from '../../ui_kit/screens';
+import { RECEIVE_COINS, VoraReceivePageState, type VoraReceiveInputs } from '../receive_page_state';
+
+const QrIcon = createSvgIcon(<path d="M3 11h8V3H3zm2-6h4v4H5zM3 21h8v-8H3zm2-6h4v4H5zM13 3v8h8V3zm6 6h-4V5h4zm0 10h2v2h-2zm-6-6h2v2h-2zm2 2h2v2h-2zm-2 2h2v2h-2zm2 2h2v2h-2zm2-2h2v2h-2zm0-4h2v2h-2zm2 2h2v2h-2z" />, 'VoraQr');
+const CopyIcon = createSvgIcon(<path d="M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2m0 16H8V7h11z" />, 'VoraCopy');
+const ShareIcon = createSvgIcon(
+  <path d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92" />,
+  'VoraShare',
+);
+
+// the theme's warning colour, legible on its cards
+const AMBER = 'warning.main';
+const QR_SIZE = 220;
+/** Quiet zone, in modules. */
+const QR_MARGIN = 2;
+
+export interface VoraReceivePageProps {
+  readonly inputs: VoraReceiveInputs;
+  readonly onClose: () => void;
+}
+
+/** The receive page the wallet opens for its selected coin. */
+export function VoraReceivePage(props: VoraReceivePageProps) {
+  return (
+    <VoraMuiScope>
+      <ReceivePage {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function ReceivePage({ inputs, onClose }: VoraReceivePageProps) {
+  const [page] = useState(() => {
+    const clipboard = activePlatform().clipboard;
+    return new VoraReceivePageState(inputs, { clipboard: clipboard?.writeText ? { writeText: (t) => clipboard.writeText!(t) } : null });
+  });
+  useNotifier(page);
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  const direction = useTheme().direction;
+  const active = page.hasActiveAddress;
+  const coin = page.selectedCoin;
+  const tone = active ? 'text.primary' : AMBER;
+  const snack = page.snack;
+  // one whole sentence with its hole, so that it translates; the payload itself stays isolated
+  const [payloadBefore = '', payloadAfter = ''] = locale.tr('QR İçeriği: {0}').split('{0}');
+  const payloadLabel = [payloadBefore, payloadAfter];
+  return (
+    <Box dir={direction} component="main" aria-label="VORA Vora Receive Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary', containerType: 'inline-size' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', paddingInlineEnd: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }} data-testid="receive-appbar-title">
+          <VoraPageHeader title={locale.trf('Para Al · {0}', [coin])} backLabel={tr('Geri')} backIcon={<BackIcon />} backTestId="receive-back-btn" onBack={onClose} />
+        </Box>
+        <VoraTestnetPill label="Mainnet" />
+      </Box>
+      <Box sx={{ width: '100%', maxWidth: 540, marginX: 'auto', padding: 2, display: 'flex', flexDirection: 'column', gap: 2, boxSizing: 'border-box' }}>
+        <VoraGlassCard margin={0}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <TextField
+              select
+              label={tr('Varlık Seç')}
+              value={coin}
+              onChange={(e) => page.chooseCoin(e.target.value)}
+              fullWidth
+              slotProps={{ select: { 'data-testid': 'receive-coin-selector' } as object }}
+            >
+              {RECEIVE_COINS.map((symbol) => (
+                <MenuItem key={symbol} value={symbol}>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                    <CoinLogo symbol={symbol} size={22} />
+                    {symbol}
+                  </Box>
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              select
+              label={tr('Ağ Seç')}
+              value={page.selectedNetwork}
+              onChange={(e) => page.chooseNetwork(e.target.value)}
+              fullWidth
+              slotProps={{ select: { 'data-testid': 'receive-network-selector', sx: { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } } as object }}
+            >
+              {page.networks.map((label) => (
+                <MenuItem key={label} value={label}>
+                  <bdi>{label}</bdi>
+                </MenuItem>
+              ))}
+            </TextField>
+          </Box>
+        </VoraGlassCard>
+
+        <Box data-testid="receive-asset-identity-header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: tone }}>
+          <CoinLogo symbol={coin} size={40} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }} data-testid="receive-asset-identity-title">
+              {locale.trf('{0} ({1}) Al', [page.displayName, coin])}
+            </Typography>
+            <Typography variant="body2" sx={{ color: active ? 'text.secondary' : AMBER }} data-testid="receive-asset-network-subtitle">
+              <bdi>{tr(page.subtitle)}</bdi>
+            </Typography>
+          </Box>
+        </Box>
+
+        {active ? <QrImage payload={page.qrPayload} label={tr(page.caption)} /> : (
+          <Box data-testid="receive-external-inactive-box" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, padding: 3, borderRadius: 3, border: 1, borderColor: AMBER, color: AMBER, textAlign: 'center' }}>
+            <QrIcon sx={{ fontSize: 56 }} />
+            <Typography variant="body2">{tr(page.inactiveText)}</Typography>
+          </Box>
+        )}
+
+        <Typography variant="subtitle2" sx={{ fontWeight: 700, color: tone }} data-testid="receive-address-caption">
+          <bdi>{tr(page.caption)}</bdi>
+        </Typography>
+        <Typography
+          data-testid="receive-address-value"
+          sx={{ userSelect: 'text', overflowWrap: 'anywhere', fontFamily: active ? 'monospace' : undefined, color: active ? 'text.primary' : AMBER }}
+          dir={active ? 'ltr' : undefined}
+        >
+          {active ? page.displayAddress : tr(page.displayAddress)}
+        </Typography>
+        {active && (
+          <Typography variant="caption" sx={{ color: 'text.secondary', overflowWrap: 'anywhere', userSelect: 'text' }} data-testid="receive-qr-payload-label">
+            {payloadLabel[0]}
+            <bdi dir="ltr">{page.qrPayload}</bdi>
+            {payloadLabel[1]}
+          </Typography>
+        )}
+
+        <Box sx={{ display: 'flex', gap: 1.5, '@container (max-width: 339px)': { flexDirection: 'column' } }} data-testid="receive-actions">
+          <Box sx={{ flex: 3, minWidth: 0 }}>
+            <VoraGlowButton label="Adresi Kopyala" icon={<CopyIcon />} testId="receive-copy-button" onTap={active ? () => void page.copyAddress() : undefined} />
+          </Box>
+          <Box sx={{ flex: 2, minWidth: 0 }}>
+            <VoraGlassButton label="Paylaş" icon={<ShareIcon />} testId="receive-share-button" onTap={active ? () => void page.shareAddress() : undefined} />
+          </Box>
+        </Box>
+
+        <Box sx={{ padding: 1.5, borderRadius: 2, border: 1, borderColor: AMBER, color: AMBER }}>
+          <Typography variant="body2">{tr(page.wrongNetworkWarning)}</Typography>
+        </Box>
+      </Box>
+
+      {page.shareDialog && (
+        <Dialog open onClose={() => page.closeShareDialog()} data-testid="receive-share-dialog" aria-labelledby="receive-share-title">
+          <DialogTitle id="receive-share-title">{tr(page.shareDialog.title)}</DialogTitle>
+          <DialogContent>
+            <Typography variant="body2" sx={{ marginBottom: 1 }}>
+              {tr(page.shareDialog.body)}
+            </Typography>
+            <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }} dir="ltr" data-testid="receive-share-text">
+              {page.shareDialog.shareText}
+            </Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => page.closeShareDialog()} data-testid="receive-share-ok-btn" autoFocus>
+              {tr('Tamam')}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      <Snackbar
+        key={snack?.id ?? 0}
+        open={snack !== null}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => reason !== 'clickaway' && page.dismissSnack()}
+        message={snack ? tr(snack.text) : ''}
+        slotProps={{ content: { 'data-testid': 'receive-snack' } as object }}
+      />
+    </Box>
+  );
+}
+
+/** The payload as a QR code of error-correction level H on a white ground, drawn as one SVG path. */
+function QrImage({ payload, label }: { payload: string; label: string }) {
+  const { size, path } = useMemo(() => {
+    const modules = QRCode.create(payload, { errorCorrectionLevel: 'H' }).modules;
+    let d = '';
+    for (let y = 0; y < modules.size; y++) {
+      for (let x = 0; x < modules.size; x++) if (modules.get(x, y)) d += `M${x + QR_MARGIN} ${y + QR_MARGIN}h1v1h-1z`;
+    }
+    return { size: modules.size + 2 * QR_MARGIN, path: d };
+  }, [payload]);
+  return (
+    <Box data-testid="receive-qr-container" sx={{ alignSelf: 'center', padding: 1.5, borderRadius: 3, bgcolor: '#ffffff', lineHeight: 0 }}>
+      <svg role="img" aria-label={label} data-testid="receive-qr-image" data-payload={payload} width={QR_SIZE} height={QR_SIZE} viewBox={`0 0 ${size} ${size}`} shapeRendering="crispEdges">
+        <rect width={size} height={size} fill="#ffffff" />
+        <path d={path} fill="#000000" />
+      </svg>
+    </Box>
+  );
+}
+
+export default VoraReceivePage;

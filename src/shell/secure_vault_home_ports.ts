@@ -1,0 +1,35 @@
+/**
+ * The secure vault page's ports over the unlocked home: the home's account and balances (read
+ * only), its approval dialog, snack bar and refresh, on top of the page's service ports.
+ */
+import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { unitsDecimalText } from '../vault/vault_exact_amounts';
+import type { VoraSecureVaultPagePorts } from '../vault_page/secure_vault_page_state';
+import { secureVaultServicePorts, vaultMovesOver } from '../vault_page/secure_vault_page_ports';
+import type { VoraHomeState } from './vora_home_state';
+
+/** The ports of the page opened from `home`: it reads the home's balances and never writes them. */
+export function secureVaultPortsForHome(home: VoraHomeState): VoraSecureVaultPagePorts {
+  const wallet = home.wallet;
+  return {
+    ...secureVaultServicePorts(),
+    account: () => ({
+      syncAccountId: home.syncAccountId,
+      accountDisplayName: wallet.context.activeAccountName,
+      canonicalWalletAddress: wallet.context.canonicalActiveWalletAddress,
+    }),
+    walletBalanceText: (symbol) => {
+      const units = wallet.context.record.balances.get(symbol);
+      return units === undefined || units === null ? null : unitsDecimalText(units, VoraAtomicAmountGuard.decimalsForAsset(symbol));
+    },
+    // the home holds no verified USD prices yet: every value line says so
+    usdPrices: () => ({}),
+    confirmAction: (title, body) => home.confirm(title, body),
+    notify: (text) => home.notify(text),
+    moves: vaultMovesOver(wallet.pipeline),
+    onVaultChanged: () => {
+      // the relay keeps the vault's new state; the home's refresh brings the wallet side
+      void wallet.sync._pushLiveCrossDevicePortfolio().finally(() => void wallet.pullPortfolio());
+    },
+  };
+}

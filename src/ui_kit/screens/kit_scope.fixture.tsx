@@ -1,0 +1,33 @@
+// Renders kit components for component tests in a chosen theme mode and language.
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { VoraLocaleScope } from '../../l10n/screens/vora_locale_scope';
+import { voraTestLocale } from '../../l10n/screens/test_locale.fixture';
+import { voraAppThemeNotifier, type VoraAppThemeMode } from '../vora_theme_mode';
+import { VoraMuiScope } from './vora_mui_scope';
+
+/** English and Arabic, each knowing a few of the kit's test texts. */
+const testLocale = (code: string) =>
+  voraTestLocale(
+    {
+      ar: { Gönder: 'إرسال', Ayarlar: 'الإعدادات', 'Piyasa sekmesi': 'السوق' },
+      en: { Gönder: 'Send', Ayarlar: 'Settings', 'Piyasa sekmesi': 'Market' },
+    },
+    code,
+  );
+
+/** Renders `ui` inside the kit's scope with the theme mode and language given. */
+export async function renderInKit(
+  ui: ReactElement,
+  { mode = 'obsidianDark', language = 'en' }: { mode?: VoraAppThemeMode; language?: 'en' | 'ar' | 'tr' } = {},
+): Promise<RenderResult> {
+  voraAppThemeNotifier().value = mode;
+  const locale = await testLocale(language);
+  return render(
+    <VoraLocaleScope locale={locale}>
+      <div dir={locale.direction}>
+        <VoraMuiScope>{ui}</VoraMuiScope>
+      </div>
+    </VoraLocaleScope>,
+  );
+}

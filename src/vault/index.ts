@@ -1,0 +1,20 @@
+/** What other subsystems may import of the vault subsystem: the secure vault engine, its exact amounts and the receipt reconciler. */
+export {
+  VAULT_INITIAL_SYMBOLS,
+  VAULT_OVERVIEW_METHOD,
+  VAULT_STANDARD_WITHDRAWAL_LIMIT_USD,
+  VoraAssetVaultEngine,
+  VoraVaultSmsChallenge,
+  type VoraAssetVaultPorts,
+  type VoraVaultHistoryEntry,
+  type VoraVaultPrice,
+  type VoraVaultSyncOutcome,
+} from './asset_vault_engine';
+export { vaultAmount, VoraExactUsd, type VoraVaultAmount } from './vault_exact_amounts';
+export {
+  VORA_RECEIPT_NETWORK_ID,
+  VoraSettlementReceiptReconciler,
+  type VoraReceiptReconciliation,
+  type VoraReceiptReconcileOptions,
+  type VoraReceiptScope,
+} from './settlement_receipt_reconciler';

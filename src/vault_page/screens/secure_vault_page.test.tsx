@@ -1,0 +1,64 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { lazy, Suspense } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setActivePlatform } from '../../platform';
+import { createMemoryPlatform } from '../../platform/memory';
+import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
+import { setup } from '../vault_page.fixture';
+import { VAULT_PAGE_TEXTS as T } from '../secure_vault_page_state';
+
+afterEach(cleanup);
+
+// Mounted as the home mounts it: on demand.
+const LazyPage = lazy(() => import('./secure_vault_page'));
+
+async function show() {
+  setActivePlatform(createMemoryPlatform());
+  const made = setup();
+  const onClose = vi.fn();
+  await renderInKit(
+    <Suspense fallback={null}>
+      <LazyPage ports={made.ports} onClose={onClose} />
+    </Suspense>,
+  );
+  // the first mount loads the page's chunk
+  await screen.findByTestId('vault-total-balance-card', {}, { timeout: 15_000 });
+  await waitFor(() => expect(screen.getByTestId('vault-sync-status').textContent).toBe(T.statusChain));
+  return { ...made, onClose };
+}
+
+describe('secure vault page', () => {
+  it('opens unlocked with the chain pools; masking hides vault amounts only', async () => {
+    await show();
+    expect(screen.getByTestId('vault-balance-VORA').textContent).toBe('3.0000 VORA');
+    expect(screen.getByTestId('vault-wallet-balance-VORA').textContent).toBe('Normal cüzdan: 10.00 VORA');
+    expect(screen.getByTestId('vault-sync-dot').getAttribute('data-live')).toBe('true');
+    fireEvent.click(screen.getByTestId('vault-amounts-visibility-button'));
+    expect(screen.getByTestId('vault-total-balance').textContent).toBe('••••••');
+    expect(screen.getByTestId('vault-balance-VORA').textContent).toBe('••••');
+    expect(screen.getByTestId('vault-wallet-balance-VORA').textContent).toBe('Normal cüzdan: 10.00 VORA');
+  });
+
+  it('locks when the page is hidden; the unlock button asks again', async () => {
+    const { lifecycle, calls } = await show();
+    act(() => lifecycle.emit('hidden'));
+    expect(screen.getByTestId('secure-vault-lock-screen')).toBeTruthy();
+    expect(screen.queryByTestId('vault-total-balance-card')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByTestId('secure-vault-unlock-button')));
+    expect(calls.auth).toHaveBeenCalledWith(expect.any(String), 'vaultAccess');
+    await screen.findByTestId('vault-total-balance-card');
+  });
+
+  it('the withdraw sheet: labelled fields, the change notice, and a refusal before any prompt', async () => {
+    const { calls } = await show();
+    await act(async () => fireEvent.click(screen.getByTestId('vault-withdraw-button')));
+    const amount = await screen.findByLabelText('Çekilecek miktar (VORA)');
+    expect((screen.getByLabelText('Hedef / Alıcı') as HTMLInputElement).value).toBe('Normal Cüzdanım');
+    fireEvent.change(amount, { target: { value: '0,5' } });
+    expect(screen.getByTestId('vault-withdraw-notice').textContent).toBe(T.amountChanged);
+    expect(screen.getByTestId('vault-withdraw-value').textContent).toBe('Doğrulanmış fiyat alınamadı · Gerçek telefon güvenlik kilidi doğrulaması zorunludur.');
+    await act(async () => fireEvent.click(screen.getByTestId('vault-withdraw-confirm-button')));
+    expect(calls.notify).toHaveBeenLastCalledWith(T.precision);
+    expect(calls.auth).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,684 @@
+/**
+ * The secure vault page as one engine: its lock (device authentication to open, locked whenever
+ * the app leaves the foreground), the synchronisation of the vault from the chain or the relay,
+ * and the withdraw and deposit sheets that move amounts only through a signed vault transaction
+ * with verified finality. The page writes vault balances only; the wallet side follows from the
+ * home's own refresh, which it starts after each move.
+ */
+import type { JsonObject } from '../chain/chain_json_reads';
+import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import type { VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
+import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
+import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { voraTr } from '../l10n/vora_locale';
+import type { AppLifecyclePort, AppLifecycleState } from '../platform/ports';
+import { Notifier } from '../shared/notifier';
+import { fixed8Text, ledgerUnitsOfJsonValue, roundedFixed, VAULT_LEDGER_DECIMALS, VoraExactUsd } from '../vault/vault_exact_amounts';
+import { VAULT_INITIAL_SYMBOLS, VoraVaultSmsChallenge, type VoraAssetVaultEngine, type VoraVaultHistoryEntry, type VoraVaultPrice } from '../vault/asset_vault_engine';
+
+
+/** What a value line reads without a verified price. */
+export const VAULT_UNVERIFIED_PRICE = 'Fiyat doğrulanmadı';
+export const SECURE_VAULT_SCREEN_ID = 'high_security_vault';
+export const VAULT_OWN_WALLET_RECIPIENT = 'Normal Cüzdanım';
+export const VAULT_DEPOSIT_DESTINATION = 'SECURE_VAULT';
+const LOCKING_STATES: ReadonlySet<AppLifecycleState> = new Set(['inactive', 'paused', 'hidden', 'detached']);
+const HISTORY_SHOWN = 10;
+
+export const VAULT_PAGE_TEXTS = Object.freeze({
+  statusInitial: 'Ortak Güvenli Kasa (Mainnet)',
+  statusChain: 'Gerçek Blockchain Ayrıştırılmış Kasa Bakiyesi Aktif (RU1 C10000110)',
+  statusRelay: 'Ortak Güvenli Kasa Senkronu Aktif (Mobil/Windows/Web · Mainnet)',
+  statusRelayUnverified: 'Ortak Güvenli Kasa kaydı alındı; bakiye doğrulanmadı (Mainnet)',
+  statusOffline: 'Yerel Güvenli Kasa Motoru (Çevrimdışı · Mainnet)',
+  statusProbe: 'P5 Kasa RPC Bağlı (Mainnet)',
+  entryReason: 'Güvenli Kasaya girmek için telefonunuzun güvenlik doğrulamasını (parmak izi, yüz tanıma, PIN, şifre veya desen) tamamlayın.',
+  entryFailed:
+    'Cihaz güvenlik doğrulaması tamamlanmadı. Güvenli Kasaya erişmek için parmak izi, güvenli yüz tanıma, PIN, şifre veya desen kilidi gereklidir.',
+  withdrawBlocked: 'Kasadan çekim engellendi: Güncel bakiye RU1 zincirinden doğrulanamıyor. Bağlantı kurulana kadar yeni kasa işlemi kilitlidir.',
+  depositBlocked: 'Kasaya yatırma engellendi: Güncel bakiye RU1 zincirinden doğrulanamıyor. Bağlantı kurulana kadar yeni kasa işlemi kilitlidir.',
+  coinChanged: 'Coin değiştiği için telefon güvenlik kilidi doğrulaması sıfırlandı.',
+  recipientChanged: 'Alıcı değiştiği için telefon güvenlik kilidi doğrulaması sıfırlandı.',
+  amountChanged: 'Miktar değiştiği için telefon güvenlik kilidi doğrulaması sıfırlandı.',
+  /** The same notices where a withdrawal takes the password instead of the phone's own check. */
+  coinChangedPassword: 'Coin değiştiği için kasa şifresi doğrulaması sıfırlandı.',
+  recipientChangedPassword: 'Alıcı değiştiği için kasa şifresi doğrulaması sıfırlandı.',
+  amountChangedPassword: 'Miktar değiştiği için kasa şifresi doğrulaması sıfırlandı.',
+  invalidAmount: 'Geçerli bir miktar girin.',
+  precision: 'Miktar uzlaşma biriminden daha hassas; bu coin için daha az ondalık basamak girin.',
+  vaultShort: 'Kasada yeterli bakiye yok.',
+  walletShort: 'Yetersiz cüzdan bakiyesi.',
+  invalidRecipient: 'Alıcı geçersiz: "Normal Cüzdanım" veya geçerli bir VORA adresi girin.',
+  deviceAuthFailed: 'Cihaz güvenlik doğrulaması tamamlanmadı; çekim iptal edildi ve bakiye korundu.',
+  /** The deposit sheet says, before anything moves, which check a withdrawal on this device takes. */
+  withdrawCheckDevice: 'Bu cihazda kasadan çekim, telefonunuzun güvenlik doğrulamasını (parmak izi, yüz tanıma, PIN, şifre veya desen) ister.',
+  withdrawCheckPassword:
+    'Bu cihazda kullanıcıyı doğrulayan bir kimlik doğrulayıcı yok: kasadan çekim, hesabınızın kasa şifresiyle yeniden kimlik doğrulaması ister.',
+  passwordReauthTitle: 'Kasa Çekimi Şifre Doğrulaması',
+  passwordReauthFailed: 'Kasa şifresiyle yeniden kimlik doğrulaması tamamlanmadı; çekim iptal edildi ve bakiye korundu.',
+  dualApprovalTitle: 'Kasa Çekimi İkinci Onayı',
+  dualApprovalDeclined: 'İkinci onay verilmedi; çekim iptal edildi ve bakiye korundu.',
+  depositApprovalTitle: 'Kasaya Yatır Onayı',
+  /** The answer was lost after the transaction went out: it may be on the chain, so nothing is said refused. */
+  withdrawOutcomeUnknown:
+    'Kasa çekiminin sonucu henüz bilinmiyor (tx: {0}): yanıt alınamadı, işlem zincire ulaşmış olabilir; kasa bakiyesi zincirden yeniden okunuyor.',
+  depositOutcomeUnknown:
+    'Kasaya yatırma işleminin sonucu henüz bilinmiyor (tx: {0}): yanıt alınamadı, işlem zincire ulaşmış olabilir; kasa bakiyesi zincirden yeniden okunuyor.',
+  /** The chain answered with the move's earlier transaction: that move, already made, not a new one. */
+  withdrawAlreadyMade: 'Bu kasa çekimi daha önce yapıldı ve zincirde kesinleşti (Tx: {0}); yeni bir çekim yapılmadı.',
+  depositAlreadyMade: 'Bu kasa yatırma işlemi daha önce yapıldı ve zincirde kesinleşti (Tx: {0}); yeni bir yatırma yapılmadı.',
+  withdrawSessionRefused: 'Aktif oturum doğrulanamadı; kasa çekimi reddedildi ve bakiye değiştirilmedi (Fail-Closed).',
+  depositSessionRefused: 'Aktif oturum doğrulanamadı; kasa yatırma reddedildi ve bakiye değiştirilmedi (Fail-Closed).',
+});
+
+export type VoraVaultSheetKind = 'withdraw' | 'deposit';
+
+/** An open sheet's inputs; amounts stay text until a confirmation reads them. */
+export interface VoraVaultSheet {
+  readonly kind: VoraVaultSheetKind;
+  readonly symbol: string;
+  readonly amountText: string;
+  readonly recipientText: string;
+  /** The withdraw sheet's amber notice. */
+  readonly notice: string | null;
+}
+
+/** What the opener passes: the home's account. */
+export interface VoraVaultAccountView {
+  readonly syncAccountId: string;
+  readonly accountDisplayName: string;
+  readonly canonicalWalletAddress: string;
+}
+
+/** The relay's account record as far as the vault reads it. */
+export interface VoraVaultRelayRecord {
+  readonly vaultBalances: Readonly<Record<string, unknown>>;
+  readonly vaultHistory: readonly unknown[];
+  /** The record states a balance verified live on the chain. */
+  readonly verified: boolean;
+}
+
+export interface VoraVaultDeviceAuthResult {
+  readonly verified: boolean;
+  readonly code: string;
+}
+
+/**
+ * The check a withdrawal takes on this device: the platform's user-verifying authenticator, or,
+ * where the device has none, the gate's password re-authentication.
+ */
+export type VoraVaultWithdrawalCheck = 'device' | 'password';
+
+export interface VoraVaultSessionCheck {
+  readonly allowed: boolean;
+  readonly message: string;
+}
+
+/** The signed transaction path: stable keys per intention and the relay settlement submit. */
+export interface VoraVaultMovePorts {
+  resolveKey(scope: string, intent: string): Promise<string>;
+  clearKey(scope: string, intent: string): Promise<void>;
+  /** The chain client's settlement result; every failure is a result with `ok` false. */
+  submit(idempotencyKey: string, payload: JsonObject, txType: string): Promise<JsonObject>;
+}
+
+export interface VoraSecureVaultPagePorts {
+  readonly engine: VoraAssetVaultEngine;
+  readonly lifecycle: AppLifecyclePort;
+  readonly account: () => VoraVaultAccountView;
+  /** The home's available balance of a symbol as exact decimal text; null when it holds none. */
+  readonly walletBalanceText: (symbol: string) => string | null;
+  readonly usdPrices: () => Readonly<Record<string, VoraVaultPrice>>;
+  /** The platform's device authentication (biometrics or the device PIN, pattern or password). */
+  readonly deviceAuth: (reason: string, purpose: 'vaultAccess' | 'securityAction') => Promise<VoraVaultDeviceAuthResult>;
+  /** Whether the device has a user-verifying authenticator for `deviceAuth`; never fails. */
+  readonly withdrawalCheck: () => Promise<VoraVaultWithdrawalCheck>;
+  /** The gate's password re-authentication (the session window never stands in); true only when the password confirmed it. */
+  readonly passwordReauth: (title: string, detail: string) => Promise<boolean>;
+  /** The gate's guard around OS prompts; `active` also covers its permission-dialog guard. */
+  readonly promptGuard: { begin(): void; scheduleEnd(): void; active(): boolean };
+  readonly sensitiveScreen: (shown: boolean) => void;
+  /** The runtime facade's stale-balance flag. */
+  readonly isBalanceStale: () => boolean;
+  readonly readSegregated: (address: string) => Promise<VoraSegregatedBalanceRead>;
+  readonly pullRelayRecord: (accountId: string, name: string) => Promise<VoraVaultRelayRecord | null>;
+  /** The node's vault overview probe; null when it did not answer. */
+  readonly probe: (userId: string) => Promise<JsonObject | null>;
+  /** The gate's approval dialog; true only when approved. */
+  readonly confirmAction: (title: string, body: string) => Promise<boolean>;
+  /** The home's snack bar; it translates the text. */
+  readonly notify: (text: string) => void;
+  /** The single-device session check for sending funds, with the session values present. */
+  readonly checkSession: () => Promise<VoraVaultSessionCheck>;
+  readonly moves: VoraVaultMovePorts;
+  /** The home pushes its portfolio and refreshes its wallet side. */
+  readonly onVaultChanged: () => void;
+}
+
+export interface VoraVaultCoinRow {
+  readonly symbol: string;
+  readonly walletText: string;
+  readonly vaultText: string;
+  readonly vaultUsdText: string;
+}
+
+type ParsedAmount = { readonly ok: true; readonly ledgerUnits: bigint; readonly settlementUnits: bigint } | { readonly ok: false; readonly refusal: string };
+
+const unitsFixed = (units: bigint, digits: number) => roundedFixed(units, VAULT_LEDGER_DECIMALS, digits);
+const usdFixed = (usd: VoraExactUsd) => roundedFixed(usd.mantissa, usd.scale, 2);
+
+/** Ledger units per settlement unit of `symbol`. */
+function settlementStep(symbol: string): bigint {
+  return 10n ** BigInt(VAULT_LEDGER_DECIMALS - ru1CanonicalTxDecimalsForAsset(symbol));
+}
+
+/**
+ * Typed amount text (comma as point) in settlement units of `symbol`, refused when finer than the
+ * unit. Trailing zeros of the fraction carry no value: "2.0" is exactly 2 of a whole-unit coin.
+ */
+export function parseVaultAmount(symbol: string, text: string): ParsedAmount {
+  const decimals = ru1CanonicalTxDecimalsForAsset(symbol);
+  const typed = text.trim().replace(/,/g, '.');
+  const exact = /^\d+\.\d+$/.test(typed) ? typed.replace(/\.?0+$/, '') : typed;
+  const parsed = VoraAtomicAmountGuard.parseDecimalToAtomicInt(exact, decimals);
+  if (!parsed.ok) {
+    return { ok: false, refusal: parsed.reason === 'EXCESSIVE_DECIMAL_PRECISION' ? VAULT_PAGE_TEXTS.precision : VAULT_PAGE_TEXTS.invalidAmount };
+  }
+  if (parsed.atomic <= 0n) return { ok: false, refusal: VAULT_PAGE_TEXTS.invalidAmount };
+  return { ok: true, settlementUnits: parsed.atomic, ledgerUnits: parsed.atomic * settlementStep(symbol) };
+}
+
+/** Ledger units truncated to whole settlement units of `symbol`, as the amount text "Maks." fills. */
+export function maxAmountText(symbol: string, ledgerUnits: bigint): string {
+  const decimals = ru1CanonicalTxDecimalsForAsset(symbol);
+  const settlement = ledgerUnits / settlementStep(symbol);
+  const digits = settlement.toString().padStart(decimals + 1, '0');
+  return decimals === 0 ? digits : `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
+}
+
+/** A withdrawal's recipient: the own wallet's name or a usable own-chain address. */
+export function isVaultRecipient(text: string): boolean {
+  const t = text.trim();
+  if (t === VAULT_OWN_WALLET_RECIPIENT) return true;
+  return !isForbiddenRecipientAddress(t) && VoraAddressEngine.isValidCanonicalAddress(t);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'bigint' ? String(value) : '';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class VoraSecureVaultPageState extends Notifier {
+  amountsVisible = true;
+  liveSynced = false;
+  private lastSyncLabel: string = VAULT_PAGE_TEXTS.statusInitial;
+  unlocked = false;
+  authenticating = false;
+  lockError: string | null = null;
+  sheet: VoraVaultSheet | null = null;
+  /** The check a withdrawal on this device takes; null until the device has been asked. */
+  withdrawalCheck: VoraVaultWithdrawalCheck | null = null;
+
+  private mounted = false;
+  private syncGeneration = 0;
+  /** The available pools of the last chain read, in ledger units; the home's map until one arrives. */
+  private chainWallet: ReadonlyMap<string, bigint> | null = null;
+  private readonly unsubscribers: (() => void)[] = [];
+
+  constructor(
+    private readonly ports: VoraSecureVaultPagePorts,
+    private readonly entryPreApproved: boolean,
+  ) {
+    super();
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  /** Registers for the lifecycle, marks the screen sensitive, then syncs (opened approved) or asks to unlock. */
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.unsubscribers.push(this.ports.lifecycle.subscribe((state) => this.onLifecycle(state)));
+    this.unsubscribers.push(this.ports.engine.subscribe(() => this.notifyListeners()));
+    this.ports.sensitiveScreen(true);
+    void this.readWithdrawalCheck();
+    this.unlocked = this.entryPreApproved;
+    if (this.unlocked) void this.syncVaultOverview();
+    else void this.promptVaultEntryDeviceAuth();
+  }
+
+  /** Leaving the page locks it. */
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.unlocked = false;
+    this.sheet = null;
+    for (const off of this.unsubscribers.splice(0)) off();
+    this.ports.sensitiveScreen(false);
+  }
+
+  private onLifecycle(state: AppLifecycleState): void {
+    if (!LOCKING_STATES.has(state) || this.ports.promptGuard.active()) return;
+    this.lockVault();
+  }
+
+  lockVault(): void {
+    if (!this.unlocked) return;
+    this.unlocked = false;
+    this.lockError = null;
+    this.sheet = null;
+    if (this.mounted) this.notifyListeners();
+  }
+
+  toggleAmounts(): void {
+    this.amountsVisible = !this.amountsVisible;
+    this.notifyListeners();
+  }
+
+  async promptVaultEntryDeviceAuth(): Promise<void> {
+    if (this.authenticating || this.unlocked || !this.mounted) return;
+    this.authenticating = true;
+    this.lockError = null;
+    this.notifyListeners();
+    const result = await this.deviceAuth(voraTr(VAULT_PAGE_TEXTS.entryReason), 'vaultAccess');
+    if (!this.mounted) return;
+    this.authenticating = false;
+    if (result.verified) {
+      this.unlocked = true;
+      this.lockError = null;
+      this.notifyListeners();
+      await this.syncVaultOverview();
+      return;
+    }
+    this.unlocked = false;
+    this.lockError = voraTr(VAULT_PAGE_TEXTS.entryFailed) + (result.code === 'DEVICE_SECURITY_NOT_CONFIGURED' ? ` (${result.code})` : '');
+    this.notifyListeners();
+  }
+
+  private async readWithdrawalCheck(): Promise<VoraVaultWithdrawalCheck> {
+    const check = await this.ports.withdrawalCheck().catch((): VoraVaultWithdrawalCheck => 'password');
+    if (this.mounted && check !== this.withdrawalCheck) {
+      this.withdrawalCheck = check;
+      this.notifyListeners();
+    }
+    return check;
+  }
+
+  /** The deposit sheet's line on what a withdrawal on this device will ask for; null until known. */
+  get withdrawalCheckText(): string | null {
+    if (this.withdrawalCheck === null) return null;
+    return this.withdrawalCheck === 'device' ? VAULT_PAGE_TEXTS.withdrawCheckDevice : VAULT_PAGE_TEXTS.withdrawCheckPassword;
+  }
+
+  /** Under the prompt guard, so that the OS prompt taking the focus locks nothing. */
+  private async deviceAuth(reason: string, purpose: 'vaultAccess' | 'securityAction'): Promise<VoraVaultDeviceAuthResult> {
+    this.ports.promptGuard.begin();
+    try {
+      return await this.ports.deviceAuth(reason, purpose);
+    } catch {
+      return { verified: false, code: 'DEVICE_CREDENTIAL_UNEXPECTED_ERROR' };
+    } finally {
+      this.ports.promptGuard.scheduleEnd();
+    }
+  }
+
+  /** The chain's pools, else the relay's record, else only the node's probe; a later run wins. */
+  async syncVaultOverview(): Promise<void> {
+    const generation = ++this.syncGeneration;
+    const current = () => this.mounted && generation === this.syncGeneration;
+    const account = this.ports.account();
+    const engine = this.ports.engine;
+    const address = account.canonicalWalletAddress.trim();
+    if (address !== '') {
+      try {
+        const read = await this.ports.readSegregated(address);
+        if (read.ok && read.balances.size > 0 && current()) {
+          const vault: Record<string, string> = {};
+          const wallet = new Map<string, bigint>();
+          for (const [asset, b] of read.balances) {
+            vault[asset] = b.decimalText('vaultLocked');
+            wallet.set(asset, ledgerUnitsOfJsonValue(b.decimalText('available')) ?? 0n);
+          }
+          if (engine.applySyncedVaultState(vault, [], 'chain').applied) {
+            this.chainWallet = wallet;
+            this.settleSync(true, VAULT_PAGE_TEXTS.statusChain);
+            this.ports.onVaultChanged();
+            return;
+          }
+        }
+      } catch {
+        // the relay is the next source
+      }
+      if (!current()) return;
+    }
+    const id = account.syncAccountId.trim();
+    const name = account.accountDisplayName.trim();
+    if (id !== '' || name !== '') {
+      try {
+        const record = await this.ports.pullRelayRecord(id, name);
+        // over pools read from the chain earlier the record brings its history only: not a relay sync
+        if (record && current() && engine.applySyncedVaultState(record.vaultBalances, record.vaultHistory, 'relay').applied && engine.balanceSource === 'relay') {
+          this.settleSync(record.verified, record.verified ? VAULT_PAGE_TEXTS.statusRelay : VAULT_PAGE_TEXTS.statusRelayUnverified);
+          return;
+        }
+      } catch {
+        // the probe is the last source
+      }
+      if (!current()) return;
+    }
+    const answer = await this.ports.probe(id === '' ? 'vora-local-user' : id).catch(() => null);
+    if (!current()) return;
+    // the probe proves only that the node answers: never a synchronised balance
+    this.settleSync(false, answer ? VAULT_PAGE_TEXTS.statusProbe : VAULT_PAGE_TEXTS.statusOffline);
+  }
+
+  private settleSync(live: boolean, label: string): void {
+    this.liveSynced = live;
+    this.lastSyncLabel = label;
+    this.notifyListeners();
+  }
+
+  /** The last synchronisation's line; figures the relay's record put in the vault always name it. */
+  get syncStatusLabel(): string {
+    const relayLabel = this.lastSyncLabel === VAULT_PAGE_TEXTS.statusRelay || this.lastSyncLabel === VAULT_PAGE_TEXTS.statusRelayUnverified;
+    return this.ports.engine.balanceSource === 'relay' && !relayLabel ? VAULT_PAGE_TEXTS.statusRelayUnverified : this.lastSyncLabel;
+  }
+
+  /** Whether the vault figures are the chain's pools; the relay's never back a withdrawal. */
+  private get vaultReadFromChain(): boolean {
+    return this.ports.engine.balanceSource === 'chain';
+  }
+
+  // ---- what the page shows ------------------------------------------------------------------
+
+  /** Wallet amount in ledger units: the chain's available pool once read, else the home's balance. */
+  walletUnits(symbol: string): bigint {
+    if (this.chainWallet) return this.chainWallet.get(symbol) ?? 0n;
+    return ledgerUnitsOfJsonValue(this.ports.walletBalanceText(symbol) ?? '0') ?? 0n;
+  }
+
+  private prices(): Record<string, VoraExactUsd> {
+    const out: Record<string, VoraExactUsd> = {};
+    for (const [symbol, p] of Object.entries(this.ports.usdPrices())) {
+      const price = VoraExactUsd.ofPrice(p);
+      if (price) out[symbol] = price;
+    }
+    return out;
+  }
+
+  get totalText(): string {
+    if (!this.amountsVisible) return '••••••';
+    const prices = this.prices();
+    // a held coin without a verified price makes the total unknown, never a smaller figure
+    if (VAULT_INITIAL_SYMBOLS.some((s) => this.ports.engine.balanceOf(s).units > 0n && !prices[s])) return VAULT_UNVERIFIED_PRICE;
+    return `$ ${usdFixed(this.ports.engine.totalVaultUsd(Object.fromEntries(Object.entries(prices).map(([s, p]) => [s, p.text]))))}`;
+  }
+
+  get coinRows(): VoraVaultCoinRow[] {
+    const prices = this.prices();
+    return VAULT_INITIAL_SYMBOLS.map((symbol) => {
+      const vault = this.ports.engine.balanceOf(symbol).units;
+      const price = prices[symbol];
+      return {
+        symbol,
+        walletText: unitsFixed(this.walletUnits(symbol), 2),
+        vaultText: this.amountsVisible ? `${unitsFixed(vault, 4)} ${symbol}` : '••••',
+        vaultUsdText: !this.amountsVisible ? '••••' : price ? `≈ $${usdFixed(VoraExactUsd.valueOf(vault, price))}` : VAULT_UNVERIFIED_PRICE,
+      };
+    });
+  }
+
+  get historyRows(): readonly VoraVaultHistoryEntry[] {
+    return this.ports.engine.history.slice(0, HISTORY_SHOWN);
+  }
+
+  static amountLine(entry: VoraVaultHistoryEntry): string {
+    return `${entry.kind} · ${unitsFixed(entry.amount.units, 4)} ${entry.symbol}`;
+  }
+
+  /** The open sheet's available line: the vault balance (withdraw) or the wallet balance (deposit). */
+  get sheetAvailableText(): string {
+    const s = this.sheet;
+    if (!s) return '';
+    const units = s.kind === 'withdraw' ? this.ports.engine.balanceOf(s.symbol).units : this.walletUnits(s.symbol);
+    return `${unitsFixed(units, 4)} ${s.symbol}`;
+  }
+
+  /** The withdraw sheet's value line: the amount's worth and the standard withdrawals so far, or null without a price. */
+  get sheetValueText(): string | null {
+    const s = this.sheet;
+    if (!s) return null;
+    const price = this.prices()[s.symbol];
+    if (!price) return null;
+    const parsed = parseVaultAmount(s.symbol, s.amountText);
+    const worth = parsed.ok ? VoraExactUsd.valueOf(parsed.ledgerUnits, price) : VoraExactUsd.ZERO;
+    return `≈ $${usdFixed(worth)} USD (Kümülatif standart çıkış: $${usdFixed(this.ports.engine.cumulativeStandardWithdrawalsUsd)})`;
+  }
+
+  // ---- the sheets -----------------------------------------------------------------------------
+
+  async openWithdrawSheet(): Promise<void> {
+    if (this.ports.isBalanceStale()) {
+      this.ports.notify(VAULT_PAGE_TEXTS.withdrawBlocked);
+      return;
+    }
+    if (!this.unlocked) {
+      await this.promptVaultEntryDeviceAuth();
+      if (!this.unlocked || !this.mounted) return;
+    }
+    this.sheet = { kind: 'withdraw', symbol: 'VORA', amountText: '', recipientText: VAULT_OWN_WALLET_RECIPIENT, notice: null };
+    this.notifyListeners();
+  }
+
+  openDepositSheet(): void {
+    if (this.ports.isBalanceStale()) {
+      this.ports.notify(VAULT_PAGE_TEXTS.depositBlocked);
+      return;
+    }
+    this.sheet = { kind: 'deposit', symbol: 'VORA', amountText: '', recipientText: '', notice: null };
+    this.notifyListeners();
+  }
+
+  closeSheet(): void {
+    if (!this.sheet) return;
+    this.sheet = null;
+    this.notifyListeners();
+  }
+
+  private edit(change: Partial<VoraVaultSheet>, notice?: string): void {
+    if (!this.sheet) return;
+    this.sheet = { ...this.sheet, ...change, ...(this.sheet.kind === 'withdraw' && notice !== undefined ? { notice } : {}) };
+    this.notifyListeners();
+  }
+
+  pickSymbol(symbol: string | null): void {
+    this.edit(symbol ? { symbol } : {}, this.byPassword ? VAULT_PAGE_TEXTS.coinChangedPassword : VAULT_PAGE_TEXTS.coinChanged);
+  }
+
+  editRecipient(text: string): void {
+    this.edit({ recipientText: text }, this.byPassword ? VAULT_PAGE_TEXTS.recipientChangedPassword : VAULT_PAGE_TEXTS.recipientChanged);
+  }
+
+  editAmount(text: string): void {
+    this.edit({ amountText: text }, this.amountChangedNotice);
+  }
+
+  private get byPassword(): boolean {
+    return this.withdrawalCheck === 'password';
+  }
+
+  private get amountChangedNotice(): string {
+    return this.byPassword ? VAULT_PAGE_TEXTS.amountChangedPassword : VAULT_PAGE_TEXTS.amountChanged;
+  }
+
+  /** The whole balance, truncated to settlement units; a vault balance only when read from the chain. */
+  fillMax(): void {
+    const s = this.sheet;
+    if (!s) return;
+    if (s.kind === 'withdraw' && !this.vaultReadFromChain) return this.ports.notify(VAULT_PAGE_TEXTS.withdrawBlocked);
+    const units = s.kind === 'withdraw' ? this.ports.engine.balanceOf(s.symbol).units : this.walletUnits(s.symbol);
+    this.edit({ amountText: maxAmountText(s.symbol, units) }, this.amountChangedNotice);
+  }
+
+  private setNotice(notice: string): void {
+    if (this.sheet?.kind !== 'withdraw') return;
+    this.sheet = { ...this.sheet, notice };
+    this.notifyListeners();
+  }
+
+  /** Input checks, then device authentication, a second approval where the amount needs it, and the transaction. */
+  async confirmWithdraw(): Promise<void> {
+    const s = this.sheet;
+    if (s?.kind !== 'withdraw') return;
+    const parsed = parseVaultAmount(s.symbol, s.amountText);
+    if (!parsed.ok) return this.ports.notify(parsed.refusal);
+    if (!this.vaultReadFromChain) return this.ports.notify(VAULT_PAGE_TEXTS.withdrawBlocked);
+    if (parsed.ledgerUnits > this.ports.engine.balanceOf(s.symbol).units) return this.ports.notify(VAULT_PAGE_TEXTS.vaultShort);
+    const recipient = s.recipientText.trim();
+    if (!isVaultRecipient(recipient)) return this.ports.notify(VAULT_PAGE_TEXTS.invalidRecipient);
+
+    const amountText = `${unitsFixed(parsed.ledgerUnits, 4)} ${s.symbol}`;
+    const check = await this.readWithdrawalCheck();
+    if (!this.mounted) return;
+    const checked = check === 'password' ? await this.passwordReauth(amountText, recipient) : await this.deviceAuthForWithdrawal(amountText);
+    if (!checked || !this.mounted) return;
+    let dual = false;
+    if (this.ports.engine.requiresDualApproval(this.ports.usdPrices()[s.symbol], parsed.ledgerUnits)) {
+      // a second, separate approval of this very move
+      const approved = await this.ports.confirmAction(VAULT_PAGE_TEXTS.dualApprovalTitle, `${amountText} → ${recipient}`);
+      if (!this.mounted) return;
+      if (!approved) return this.setNotice(VAULT_PAGE_TEXTS.dualApprovalDeclined);
+      dual = true;
+    }
+    await this.runVaultTransaction('withdraw', s.symbol, parsed, recipient, dual, {
+      recipient,
+      dual_approval_verified: dual,
+      // the payload names the check that confirmed the withdrawal
+      ...(check === 'password' ? { device_auth_verified: false, password_reauth_verified: true } : { device_auth_verified: true }),
+    });
+  }
+
+  private async deviceAuthForWithdrawal(amountText: string): Promise<boolean> {
+    const auth = await this.deviceAuth(
+      `${amountText} ${voraTr('tutarındaki kasa çekimini onaylamak için telefonunuzun güvenlik doğrulamasını tamamlayın.')}`,
+      'securityAction',
+    );
+    if (!this.mounted) return false;
+    if (auth.verified) return true;
+    const code = auth.code === 'DEVICE_SECURITY_NOT_CONFIGURED' ? ` (${auth.code})` : '';
+    this.setNotice(voraTr(VAULT_PAGE_TEXTS.deviceAuthFailed) + code);
+    return false;
+  }
+
+  /** Where the device has no user-verifying authenticator: the gate's password re-authentication of this very move. */
+  private async passwordReauth(amountText: string, recipient: string): Promise<boolean> {
+    const confirmed = await this.ports.passwordReauth(VAULT_PAGE_TEXTS.passwordReauthTitle, `${amountText} → ${recipient}`).catch(() => false);
+    if (!this.mounted) return false;
+    if (!confirmed) this.setNotice(VAULT_PAGE_TEXTS.passwordReauthFailed);
+    return confirmed;
+  }
+
+  async confirmDeposit(): Promise<void> {
+    const s = this.sheet;
+    if (s?.kind !== 'deposit') return;
+    const parsed = parseVaultAmount(s.symbol, s.amountText);
+    if (!parsed.ok) return this.ports.notify(parsed.refusal);
+    if (parsed.ledgerUnits > this.walletUnits(s.symbol)) return this.ports.notify(VAULT_PAGE_TEXTS.walletShort);
+    const body = `${unitsFixed(parsed.ledgerUnits, 4)} ${s.symbol} ${voraTr('normal cüzdanınızdan Güvenli Kasaya aktarılacaktır.')}`;
+    const approved = await this.ports.confirmAction(VAULT_PAGE_TEXTS.depositApprovalTitle, body);
+    if (!approved || !this.mounted) return;
+    await this.runVaultTransaction('deposit', s.symbol, parsed, VAULT_DEPOSIT_DESTINATION, false, {});
+  }
+
+  private refuse(kind: VoraVaultSheetKind, text: string): void {
+    if (kind === 'withdraw') this.setNotice(text);
+    else this.ports.notify(text);
+  }
+
+  /**
+   * Session, signed transaction, verdict; the vault books only a move whose finality was
+   * verified. Nothing is booked without a transaction. A lost answer is pending: its outcome is
+   * said to be unknown and the chain's pools are read again.
+   */
+  private async runVaultTransaction(
+    kind: VoraVaultSheetKind,
+    symbol: string,
+    amount: { readonly ledgerUnits: bigint; readonly settlementUnits: bigint },
+    destination: string,
+    dualApproved: boolean,
+    extra: JsonObject,
+  ): Promise<void> {
+    const w = kind === 'withdraw';
+    try {
+      const account = this.ports.account();
+      if (account.syncAccountId.trim() === '' && account.accountDisplayName.trim() === '') {
+        return this.refuse(kind, w ? VAULT_PAGE_TEXTS.withdrawSessionRefused : VAULT_PAGE_TEXTS.depositSessionRefused);
+      }
+      const session = await this.ports.checkSession();
+      if (!this.mounted) return;
+      if (!session.allowed) {
+        const fallback = w ? VAULT_PAGE_TEXTS.withdrawSessionRefused : VAULT_PAGE_TEXTS.depositSessionRefused;
+        return this.refuse(kind, session.message.trim() !== '' ? session.message : fallback);
+      }
+      const binding = VoraVaultSmsChallenge.computeBindingDigest(destination, symbol, amount.ledgerUnits);
+      const intent = `${symbol}|${fixed8Text(amount.ledgerUnits)}|${destination}`;
+      const scope = w ? 'vwdr' : 'vdep';
+      const key = await this.ports.moves.resolveKey(scope, intent);
+      const payload: JsonObject = { asset: symbol, amount: amount.settlementUnits, ...extra, vora_trust_binding_digest: binding };
+      const result = await this.ports.moves.submit(key, payload, w ? 'VAULT_WITHDRAW' : 'VAULT_DEPOSIT');
+      if (!this.mounted) return;
+      if (result['ambiguous'] === true) {
+        // Pending, not refused: the key stays for the retry and the pools show what the chain booked.
+        const tx = textOf(result['tx_id']) || '-';
+        this.refuse(kind, (w ? VAULT_PAGE_TEXTS.withdrawOutcomeUnknown : VAULT_PAGE_TEXTS.depositOutcomeUnknown).replace('{0}', tx));
+        return await this.syncVaultOverview();
+      }
+      if (result['ok'] !== true) {
+        const code = textOf(result['error_code']) || 'AĞ_HATASI';
+        return this.refuse(kind, w ? `Yetkili RU1 kasa çekimini onaylamadı (${code}); bakiye değiştirilmedi.` : `Yetkili RU1 kasa yatırma işlemini onaylamadı (${code}); bakiye değiştirilmedi.`);
+      }
+      if (result['pendingMempool'] === true) {
+        const tx = textOf(result['tx_id']) || '-';
+        return this.refuse(
+          kind,
+          w ? `Kasa çekimi RU1 mempool havuzuna alındı (tx: ${tx}); blok kesinleşmesi bekleniyor.` : `Kasa yatırma RU1 mempool havuzuna alındı (tx: ${tx}); blok kesinleşmesi bekleniyor.`,
+        );
+      }
+      if (result['finalityVerified'] !== true) {
+        const code = textOf(result['error_code']) || 'FINALITY_FAILED';
+        return this.refuse(kind, w ? `Kasa çekim kesinleşme kanıtı doğrulanamadı (${code}).` : `Kasa yatırma kesinleşme kanıtı doğrulanamadı (${code}).`);
+      }
+      await this.ports.moves.clearKey(scope, intent);
+      // The chain may answer with this move's earlier transaction (sent before, its answer lost or
+      // its finality unproven then; nothing was booked for it): it is booked now, and said to be
+      // that earlier move, never a new one.
+      const replay = result['deduplicated'] === true || result['idempotent_replay'] === true;
+      // The engine books on a scratch copy of the wallet side: the home's balances follow from its refresh.
+      const scratch = new Map<string, bigint>([[symbol, this.walletUnits(symbol)]]);
+      const price = this.ports.usdPrices()[symbol];
+      if (w) this.ports.engine.withdraw(symbol, price, scratch, amount.ledgerUnits, dualApproved);
+      else this.ports.engine.deposit(symbol, price, scratch, amount.ledgerUnits);
+      this.ports.onVaultChanged();
+      if (this.mounted) {
+        this.sheet = null;
+        this.notifyListeners();
+      }
+      const done = `${unitsFixed(amount.ledgerUnits, 4)} ${symbol}`;
+      if (replay) {
+        const tx = textOf(result['tx_id']) || '-';
+        this.ports.notify(voraTr(w ? VAULT_PAGE_TEXTS.withdrawAlreadyMade : VAULT_PAGE_TEXTS.depositAlreadyMade).replace('{0}', tx));
+      } else {
+        this.ports.notify(w ? `${done} ${voraTr('Güvenli Kasadan çekildi.')}` : `${done} ${voraTr('Güvenli Kasaya yatırıldı.')}`);
+      }
+      await this.syncVaultOverview();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.refuse(kind, w ? `Çekim engellendi (motor kuralı): ${errorText(error)}` : `Kasa yatırma reddedildi: ${errorText(error)}`);
+    }
+  }
+}
