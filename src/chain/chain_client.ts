@@ -40,7 +40,7 @@ import {
   ru1CanonicalTxScaleForAsset,
   safeDoubleToAtomicUnitsForAsset,
   toRu1CanonicalTxUnits,
-} from '../chain_reads/atomic_amount_guard';
+} from '../chain_reads/exact_amounts';
 import {
   atomicToAssetDouble,
   normalizeAuthoritativeBalancePayload,

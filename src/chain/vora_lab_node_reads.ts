@@ -6,7 +6,7 @@
  * no node answers, the result says offline.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { voraChainName } from '../config/chain_names';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { registerSharedReset } from '../platform';

@@ -10,7 +10,7 @@ import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
-import { plainDecimalTextOfLexeme, VoraAtomicAmountGuard } from './atomic_amount_guard';
+import { plainDecimalTextOfLexeme, VoraAtomicAmountGuard } from './exact_amounts';
 import { decodeLosslessObject, isLosslessMap, isJsonNumberValue as isJsonNumber, numberText, present, textOf } from './lossless_json_reads';
 
 export type VoraBalanceJson = Record<string, unknown>;

@@ -8,7 +8,7 @@
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
-import { VoraAtomicAmountGuard, ru1CanonicalTxDecimalsForAsset } from './atomic_amount_guard';
+import { VoraAtomicAmountGuard, ru1CanonicalTxDecimalsForAsset } from './exact_amounts';
 import {
   canonicalPoolIdForPair,
   DEX_CONTRACT_REF,

@@ -10,7 +10,7 @@ import {
   ru1CanonicalTxDecimalsForAsset,
   ru1CanonicalTxScaleForAsset,
   VoraAtomicAmountGuard,
-} from './atomic_amount_guard';
+} from './exact_amounts';
 import { normalizeCanonicalPoolId } from './dex_market_identity';
 import { SWAP_SLIPPAGE_MAX_BPS } from './dex_swap_quote';
 import { isLosslessMap, present, textOf, type VoraLosslessJson } from './lossless_json_reads';

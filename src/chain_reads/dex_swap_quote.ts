@@ -6,7 +6,7 @@
  */
 import { isLosslessNumber } from 'lossless-json';
 import { VoraFormatError } from '../shared/errors';
-import { fromRu1CanonicalTxUnits, plainDecimalTextOfLexeme, plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset } from './atomic_amount_guard';
+import { fromRu1CanonicalTxUnits, plainDecimalTextOfLexeme, plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset } from './exact_amounts';
 import { canonicalPoolIdForPair, normalizeCanonicalPoolId } from './dex_market_identity';
 import { present, textOf, truncatedInteger, type VoraLosslessJson } from './lossless_json_reads';
 

@@ -3,7 +3,7 @@
  * texts and exact integers, so no amount passes through a JavaScript number on the way in.
  */
 import { isLosslessNumber, LosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
-import { plainDecimalTextOfLexeme, plainDecimalTextOfNumber } from './atomic_amount_guard';
+import { plainDecimalTextOfLexeme, plainDecimalTextOfNumber } from './exact_amounts';
 
 export type VoraLosslessJson = Record<string, unknown>;
 

@@ -8,7 +8,7 @@
  */
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
-import { VoraAtomicAmountGuard } from './atomic_amount_guard';
+import { VoraAtomicAmountGuard } from './exact_amounts';
 import type { VoraBalanceHttpAnswer, VoraBalanceIdentityCheck } from './authoritative_balance_reads';
 import { decodeLosslessObject, isJsonNumberValue, isLosslessMap, numberText, present, textOf, type VoraLosslessJson } from './lossless_json_reads';
 

@@ -13,7 +13,7 @@ import type { DemoActivity } from '../keys/encrypted_home_records';
 import { withinDeadline } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
 import { voraMergeCanonicalAndRelayTestnetHistory, type VoraHistoryRow } from './history_merge';
-import { unitsDecimalText } from '../vault/vault_exact_amounts';
+import { unitsDecimalText } from '../chain_reads/exact_amounts';
 import { emptyHistoryReport, HISTORY_CHAIN_ID, type VoraTestnetHistoryReport } from './history_report_types';
 
 /** The session fields the loader reads, at the time of each read. */

@@ -7,7 +7,7 @@
  * 1e-8, read from number lexemes or decimal text; a finer amount is unverified, never rounded.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { formatCanonicalDecimal8, plainDecimalTextOfLexeme, plainDecimalTextOfNumber } from '../chain_reads/atomic_amount_guard';
+import { formatCanonicalDecimal8, plainDecimalTextOfLexeme, plainDecimalTextOfNumber } from '../chain_reads/exact_amounts';
 import { historyValueText } from '../chain_reads/tx_history_pagers';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { HISTORY_CHAIN_ID, UNREADABLE_BALANCE_TEXT, type VoraTestnetHistoryReport, type VoraTestnetTxReceipt, type VoraTestnetTxStatus } from './history_report_types';

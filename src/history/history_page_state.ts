@@ -11,7 +11,7 @@ import { VoraHistoryActions, type VoraHistoryActionPorts, type VoraRecoveryDialo
 import { sessionBelongsToSignedInName, VoraHistoryLoader, type VoraHistoryLoadingPorts, type VoraHistoryLoadLimits, type VoraHistoryView } from './history_loading';
 import { formatHistoryReceiptAmountLabel, UNVERIFIED_AMOUNT_LABEL } from './history_merge';
 import type { VoraTestnetTxReceipt, VoraTestnetTxStatus } from './history_report_types';
-import { fixed8Text } from '../vault/vault_exact_amounts';
+import { fixed8Text } from '../chain_reads/exact_amounts';
 import { utcMinuteText } from '../vault/settlement_receipt_reconciler';
 import { historyValueText, type VoraHistoryJson } from '../chain_reads/tx_history_pagers';
 import { errorCodeOf } from '../shared/errors';

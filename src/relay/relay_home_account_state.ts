@@ -6,7 +6,7 @@
  * credentials; transport failures are answered, never thrown.
  */
 import { isLosslessNumber, isSafeNumber, LosslessNumber } from 'lossless-json';
-import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraAddressEngine } from '../keys';
 import { VoraFormatError } from '../shared/errors';

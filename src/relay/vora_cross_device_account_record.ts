@@ -5,45 +5,19 @@
  * units, not atomic units), kept as exact decimal text: no balance passes through a double.
  */
 import { isLosslessNumber, isSafeNumber, LosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
+import { exactDecimalText } from '../chain_reads/exact_amounts';
 import { VoraAddressEngine } from '../keys';
 import { VoraFormatError } from '../shared/errors';
 
 export type VoraJsonObject = Record<string, unknown>;
 
 const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
-const DECIMAL_RE = /^([+-]?)(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-// Past this an exponent names no balance; it would only make a text of thousands of zeros.
-const MAX_DECIMAL_EXPONENT = 400;
 const BALANCE_MAP_KEYS = ['balances', 'lockedBalances', 'vaultBalances'] as const;
 /** The record's members whose numbers keep their lexemes: the balance maps and the vault's history amounts. */
 const EXACT_KEYS: readonly string[] = [...BALANCE_MAP_KEYS, 'vaultHistory'];
 
 /** Symbol to exact decimal text ("12.5", "-3", "0.000001"): no "+", exponent or needless zero. */
 export type VoraDecimalBalances = Readonly<Record<string, string>>;
-
-/**
- * A decimal lexeme (sign, digits with at most one point, an optional exponent) as plain decimal
- * text of exactly the same value, written the one way; null for anything else.
- */
-export function exactDecimalText(lexeme: string): string | null {
-  const match = DECIMAL_RE.exec(lexeme.trim());
-  if (!match) return null;
-  const [, sign, mantissa, exponentText] = match;
-  const exponent = exponentText === undefined ? 0 : Number(exponentText.slice(1));
-  if (Math.abs(exponent) > MAX_DECIMAL_EXPONENT) return null;
-  const [whole = '', fraction = ''] = mantissa!.split('.');
-  let digits = whole + fraction;
-  let point = whole.length + exponent;
-  if (point < 0) {
-    digits = '0'.repeat(-point) + digits;
-    point = 0;
-  }
-  if (point > digits.length) digits += '0'.repeat(point - digits.length);
-  const intText = digits.slice(0, point).replace(/^0+/, '') || '0';
-  const fracText = digits.slice(point).replace(/0+$/, '');
-  const text = fracText === '' ? intText : `${intText}.${fracText}`;
-  return text === '0' || sign !== '-' ? text : `-${text}`;
-}
 
 export interface VoraCrossDeviceAccountRecordFields {
   accountId: string;

@@ -20,7 +20,7 @@ import {
   vaultAmount,
   VoraExactUsd,
   type VoraVaultAmount,
-} from './vault_exact_amounts';
+} from '../chain_reads/exact_amounts';
 
 /** The symbols a fresh vault holds, in this order. */
 export const VAULT_INITIAL_SYMBOLS: readonly string[] = Object.freeze(['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']);

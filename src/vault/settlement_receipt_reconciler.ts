@@ -9,7 +9,7 @@ import { firstMemberText, isJsonObject, textForm, type JsonObject } from '../cha
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { activePlatform } from '../platform';
-import { decimalTextOfJsonValue } from './vault_exact_amounts';
+import { decimalTextOfJsonValue } from '../chain_reads/exact_amounts';
 
 export const VORA_RECEIPT_NETWORK_ID = 'vora-testnet-v5-private-4host';
 const COMPLETED_STATUS = 'Tamamlandı';

@@ -6,14 +6,13 @@
  * home's own refresh, which it starts after each move.
  */
 import type { JsonObject } from '../chain/chain_json_reads';
-import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { fixed8Text, ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, VoraAtomicAmountGuard, VoraExactUsd } from '../chain_reads/exact_amounts';
 import type { VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { voraTr } from '../l10n/vora_locale';
 import type { AppLifecyclePort, AppLifecycleState } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
-import { fixed8Text, ledgerUnitsOfJsonValue, roundedFixed, VAULT_LEDGER_DECIMALS, VoraExactUsd } from '../vault/vault_exact_amounts';
 import { VAULT_INITIAL_SYMBOLS, VoraVaultSmsChallenge, type VoraAssetVaultEngine, type VoraVaultHistoryEntry, type VoraVaultPrice } from '../vault/asset_vault_engine';
 
 

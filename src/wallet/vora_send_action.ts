@@ -9,7 +9,7 @@
  * from the chain. Only VORA and USDT on the own chain move here; the other pairs the form allows
  * are refused with their code.
  */
-import { ru1CanonicalTxDecimalsForAsset } from '../chain_reads/atomic_amount_guard';
+import { roundedFixed, ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraExactUsd } from '../chain_reads/exact_amounts';
 import type { JsonObject } from '../chain/chain_json_reads';
 import { DemoAddressValidator, stripVoraScheme } from '../keys/address_validator';
 import type { DemoActivity, DemoContact } from '../keys/encrypted_home_records';
@@ -17,7 +17,6 @@ import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraMultiChainAssetIntegrityGuard } from '../keys/vora_multi_chain_asset_integrity_guard';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
-import { roundedFixed, unitsDecimalText, VoraExactUsd } from '../vault/vault_exact_amounts';
 import { signedTransferChainName } from '../config/chain_names';
 import { assetById, coinOf, NETWORK_LABELS } from './asset_catalog';
 import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';
