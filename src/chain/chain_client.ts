@@ -12,7 +12,7 @@ import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { pause } from '../shared/deadline';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
-import { pinnedRelayHttp, sendWithDeadline, type VoraChainAnswer } from './chain_http';
+import { formQuery, pinnedRelayHttp, sendWithDeadline, type VoraChainAnswer } from './chain_http';
 import {
   unwrapIdentityPayload,
   validateAuthoritativeIdentity,
@@ -20,18 +20,6 @@ import {
   validateMainnetIdentity,
   type VoraIdentityCheck,
 } from './chain_identity';
-import {
-  decodeJsonObject,
-  firstMemberInteger,
-  firstMemberText,
-  formQuery,
-  memberExactInteger,
-  memberInteger,
-  memberObject,
-  memberText,
-  wireJsonText,
-  type JsonObject,
-} from './chain_json_reads';
 import {
   formatCanonicalDecimal8,
   formatSpendable8Decimals,
@@ -52,7 +40,18 @@ import {
 import { VoraBridgeContractReads } from '../chain_reads/bridge_contract_snapshot';
 import type { VoraChainReadPorts, VoraFixedHostRequest } from '../chain_reads/chain_read_ports';
 import { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
-import { decodeExactObject } from '../chain_reads/lossless_json_reads';
+import {
+  decodeExactObject,
+  decodeJsonObject,
+  firstMemberInteger,
+  firstMemberText,
+  memberExactInteger,
+  memberInteger,
+  memberObject,
+  memberText,
+  wireJsonText,
+  type JsonObject,
+} from '../chain_reads/json_answers';
 import { isAllowedNftUri, validateNftMetadata, type VoraNftMetadataValidationResult } from '../chain_reads/nft_metadata_validation';
 import { VoraNftReads } from '../chain_reads/nft_reads';
 import {

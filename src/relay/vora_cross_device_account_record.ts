@@ -6,6 +6,7 @@
  */
 import { isLosslessNumber, isSafeNumber, LosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
 import { exactDecimalText } from '../chain_reads/exact_amounts';
+import { isJsonObject, textForm } from '../chain_reads/json_answers';
 import { VoraAddressEngine } from '../keys';
 import { VoraFormatError } from '../shared/errors';
 
@@ -48,15 +49,6 @@ export interface VoraCrossDeviceAccountRecordFields {
 const EMPTY_MAP: Readonly<Record<string, never>> = Object.freeze({});
 const EMPTY_LIST: readonly never[] = Object.freeze([]);
 
-function isObject(value: unknown): value is VoraJsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value as number | boolean);
-}
-
 function textField(json: VoraJsonObject, key: string): string {
   const value = json[key];
   if (value === undefined || value === null) return '';
@@ -70,7 +62,7 @@ function textField(json: VoraJsonObject, key: string): string {
  */
 function parseBalanceMap(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  if (!isObject(value)) return out;
+  if (!isJsonObject(value)) return out;
   for (const [key, v] of Object.entries(value)) {
     let text: string | null = null;
     if (isLosslessNumber(v)) text = exactDecimalText(v.value);
@@ -92,7 +84,7 @@ function balanceMapJson(map: VoraDecimalBalances): Record<string, number | strin
 function writableNumbers(value: unknown): unknown {
   if (isLosslessNumber(value)) return isSafeNumber(value.value) ? Number(value.value) : value.value;
   if (Array.isArray(value)) return value.map(writableNumbers);
-  if (!isObject(value)) return value;
+  if (!isJsonObject(value)) return value;
   return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, writableNumbers(v)]));
 }
 
@@ -100,7 +92,7 @@ function writableNumbers(value: unknown): unknown {
 function plainNumbers(value: unknown): unknown {
   if (isLosslessNumber(value)) return Number(value.value);
   if (Array.isArray(value)) return value.map(plainNumbers);
-  if (!isObject(value)) return value;
+  if (!isJsonObject(value)) return value;
   return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, plainNumbers(v)]));
 }
 
@@ -117,10 +109,10 @@ export function decodeAccountAnswerJson(text: string): VoraJsonObject | null {
   } catch {
     return null;
   }
-  if (!isObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   const out = plainNumbers(value) as VoraJsonObject;
   const account = value.account;
-  if (isObject(account)) {
+  if (isJsonObject(account)) {
     out.account = Object.fromEntries(
       Object.entries(account).map(([key, v]) => [key, EXACT_KEYS.includes(key) ? v : plainNumbers(v)]),
     );
@@ -129,7 +121,7 @@ export function decodeAccountAnswerJson(text: string): VoraJsonObject | null {
 }
 
 function parseMapList(value: unknown): VoraJsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject).map((o) => ({ ...o })) : [];
+  return Array.isArray(value) ? value.filter(isJsonObject).map((o) => ({ ...o })) : [];
 }
 
 export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecordFields {
@@ -188,10 +180,10 @@ export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecor
   /** Throws VoraFormatError "ACCOUNT_RECORD_FIELD_TYPE_INVALID: <key>" for a mistyped field. */
   static fromJson(json: VoraJsonObject): VoraCrossDeviceAccountRecord {
     const walletAddresses: Record<string, string> = {};
-    if (isObject(json.walletAddresses)) {
+    if (isJsonObject(json.walletAddresses)) {
       for (const [key, v] of Object.entries(json.walletAddresses)) {
         if (v === null || v === undefined) continue;
-        const t = textOf(v).trim();
+        const t = textForm(v).trim();
         if (t !== '') walletAddresses[key] = t;
       }
     }
@@ -199,7 +191,7 @@ export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecor
     if (Array.isArray(json.legacyAddresses)) {
       for (const v of json.legacyAddresses as unknown[]) {
         if (v === null || v === undefined) continue;
-        const t = textOf(v).trim();
+        const t = textForm(v).trim();
         if (t !== '') legacyAddresses.push(t);
       }
     }
@@ -236,7 +228,7 @@ export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecor
       openOrders: parseMapList(json.openOrders),
       pendingTransactions: parseMapList(json.pendingTransactions),
       activities: parseMapList(json.activities),
-      settings: isObject(json.settings) ? { ...json.settings } : {},
+      settings: isJsonObject(json.settings) ? { ...json.settings } : {},
       updatedAtEpochSec: typeof updated === 'number' ? updated : 0,
       balanceSource,
       // Only an explicit true counts: a relay that does not say is not trusted with spending.

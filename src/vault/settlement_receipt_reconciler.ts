@@ -5,7 +5,7 @@
  * receipts that name the own test chain and its genesis count.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { firstMemberText, isJsonObject, textForm, type JsonObject } from '../chain/chain_json_reads';
+import { firstMemberText, isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { activePlatform } from '../platform';

@@ -7,7 +7,7 @@
  */
 import type { VoraAuthoritativeBalance, VoraWalletBalanceWithLegacy } from '../chain_reads/authoritative_balance_reads';
 import { formatCanonicalDecimal8, unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
-import { isJsonNumberValue } from '../chain_reads/lossless_json_reads';
+import { isJsonNumberValue } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
 import type { ClockPort } from '../platform/ports';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';

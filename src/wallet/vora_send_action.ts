@@ -10,7 +10,7 @@
  * are refused with their code.
  */
 import { roundedFixed, ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraExactUsd } from '../chain_reads/exact_amounts';
-import type { JsonObject } from '../chain/chain_json_reads';
+import { stringText, type JsonObject } from '../chain_reads/json_answers';
 import { DemoAddressValidator, stripVoraScheme } from '../keys/address_validator';
 import type { DemoActivity, DemoContact } from '../keys/encrypted_home_records';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
@@ -244,13 +244,13 @@ export class VoraSendAction {
     const handshake = await p.handshake();
     if (!p.isMounted()) return;
     if (handshake['ok'] !== true) {
-      const code = textOf(handshake['error_code']) || 'RI6_RPC_UNREACHABLE';
+      const code = stringText(handshake['error_code']).trim() || 'RI6_RPC_UNREACHABLE';
       return p.notify(code === 'GENESIS_MISMATCH_FORBIDDEN' || code === 'WRONG_CHAIN_ID_REJECTED' ? SEND_TEXTS.genesis : SEND_TEXTS.unreachable);
     }
     const resolved = await p.resolveRecipient(R);
     if (!p.isMounted()) return;
     if (!(resolved['ok'] === true && resolved['receivable'] === true)) {
-      const code = textOf(resolved['error_code']) || 'RECIPIENT_NOT_RECEIVABLE_ON_AUTHORITATIVE_CHAIN';
+      const code = stringText(resolved['error_code']).trim() || 'RECIPIENT_NOT_RECEIVABLE_ON_AUTHORITATIVE_CHAIN';
       return p.notify(code === 'RI6_RPC_UNREACHABLE' ? SEND_TEXTS.unreachable : code === 'GENESIS_MISMATCH_FORBIDDEN' ? SEND_TEXTS.genesis : SEND_TEXTS.recipientInvalid);
     }
     const recipient = recipientAfterResolve(R, resolved);
@@ -298,13 +298,13 @@ export class VoraSendAction {
       return;
     }
     if (p.shouldClearIdempotency(answer)) await p.clearIdempotencyKey('xfer', K);
-    const code = textOf(answer['error_code']) || 'RI6_RPC_UNREACHABLE';
+    const code = stringText(answer['error_code']).trim() || 'RI6_RPC_UNREACHABLE';
     const conflict = p.nonceConflictNotice(answer, code);
     if (conflict !== null) {
       void p.pullPortfolio();
       return p.notify(conflict);
     }
-    p.notify(`Transfer onaylanamadı: ${p.formatProtocolError(code, textOf(answer['message']))}. Bakiyeniz korundu.`);
+    p.notify(`Transfer onaylanamadı: ${p.formatProtocolError(code, stringText(answer['message']).trim())}. Bakiyeniz korundu.`);
   }
 
   /**
@@ -316,7 +316,7 @@ export class VoraSendAction {
   private async settled(run: Run, W: string, intent: string, answer: JsonObject): Promise<void> {
     const p = this.ports;
     const { S, A } = run;
-    const id = textOf(answer['tx_id']) || textOf(answer['txId']) || '-';
+    const id = stringText(answer['tx_id']).trim() || stringText(answer['txId']).trim() || '-';
     const final = answer['ok'] === true && answer['finalityVerified'] === true;
     const replay = answer['ok'] === true && (answer['deduplicated'] === true || answer['idempotent_replay'] === true);
     const height = typeof answer['height'] === 'number' && Number.isFinite(answer['height']) ? Math.trunc(answer['height']) : null;
@@ -392,7 +392,7 @@ type ResolvedRecipient = { readonly kind: 'address' | 'name'; readonly address: 
  * resolved to, which the user must see and approve before anything is signed.
  */
 export function recipientAfterResolve(approved: string, resolved: JsonObject): ResolvedRecipient {
-  const named = ['wallet_address', 'address', 'canonical_address'].map((k) => textOf(resolved[k])).filter((a) => a !== '');
+  const named = ['wallet_address', 'address', 'canonical_address'].map((k) => stringText(resolved[k]).trim()).filter((a) => a !== '');
   const lower = approved.trim().toLowerCase();
   if (lower.startsWith('vora1')) {
     if (named.some((a) => a.toLowerCase() !== lower)) return { kind: 'refused', text: SEND_TEXTS.recipientMismatch };
@@ -415,9 +415,5 @@ function integrityNetworkKey(network: string): string {
 function roundedUsd(units: bigint, symbol: string, price: VoraExactUsd): string {
   const value = exactUsdValue(units, ledgerDecimals(symbol), price);
   return roundedFixed(value.mantissa, value.scale, 2);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
