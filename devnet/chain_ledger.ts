@@ -14,7 +14,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import { canonicalJsonBytes, sha256HexBytes, sha256HexUtf8 } from '../src/canonical/canonical_json';
-import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../src/chain_reads/atomic_amount_guard';
+import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../src/chain_reads/exact_amounts';
 import { localProfile } from '../src/config/local_profile';
 import { VoraAddressEngine } from '../src/keys';
 import { fromHex } from '../src/shared/bytes';

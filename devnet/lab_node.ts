@@ -1,7 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { sha256HexUtf8 } from '../src/canonical/canonical_json';
-import { VoraAtomicAmountGuard } from '../src/chain_reads/atomic_amount_guard';
+import { VoraAtomicAmountGuard } from '../src/chain_reads/exact_amounts';
 import { DEVNET_LAB_GENESIS_HASH } from '../src/config/local_profile';
 import { concatBytes, toHex, utf8Encode } from '../src/shared/bytes';
 

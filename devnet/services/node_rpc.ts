@@ -1,5 +1,5 @@
 import { parse as parseLossless } from 'lossless-json';
-import { wireJsonText } from '../../src/chain/chain_json_reads';
+import { wireJsonText } from '../../src/chain_reads/json_answers';
 import type { DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
 

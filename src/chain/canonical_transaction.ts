@@ -4,11 +4,11 @@
  * bytes, and so that what is signed is exactly what the user approved.
  */
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+import { firstMemberText, textForm, type JsonObject } from '../chain_reads/json_answers';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { canonicalJsonBytes, canonicalJsonSha256HexAsync, sha256HexBytes, sha256HexUtf8, VoraJsonFloat } from '../canonical/canonical_json';
-import { ru1CanonicalTxDecimalsForAsset } from '../chain_reads/atomic_amount_guard';
+import { ru1CanonicalTxDecimalsForAsset } from '../chain_reads/exact_amounts';
 import { normalizeCanonicalPoolId } from '../chain_reads/dex_market_identity';
-import { firstMemberText, textForm, type JsonObject } from './chain_json_reads';
 
 /** The sender as it enters the digest: trimmed, lower-cased when it is an own-chain address. */
 export function normalizeCanonicalSender(sender: string): string {

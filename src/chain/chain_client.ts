@@ -1,37 +1,21 @@
 /**
- * The own chain's API client: ordered base addresses with failover, answers accepted only when
- * they come from the chain API and carry the expected chain identity, transaction status and
- * recovery reads, nonces with the client's pending bookkeeping, and the relay settlement submit.
+ * The own chain's API client (`VoraRi6BlockchainRpcClient`), composed of its parts: the failover
+ * transport with the chain identity check (chain_transport.ts), the balance, market, token,
+ * proof-of-stake, bridge and NFT reads (chain_reads/), the transaction status and proof reads
+ * (chain_tx_status_reads.ts), the account reads, recipient and next nonce (chain_account_reads.ts),
+ * the network handshake and compatibility reads (chain_network_reads.ts), the pending bookkeeping
+ * (chain_pending_locks.ts), the direct submit and the relay settlement submit.
  */
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { activePlatform, registerSharedReset } from '../platform';
-import type { HttpTransportPort } from '../platform/ports';
 import { sessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
-import { pause } from '../shared/deadline';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
-import { pinnedRelayHttp, sendWithDeadline, type VoraChainAnswer } from './chain_http';
-import {
-  unwrapIdentityPayload,
-  validateAuthoritativeIdentity,
-  validateBalanceIdentity,
-  validateMainnetIdentity,
-  type VoraIdentityCheck,
-} from './chain_identity';
-import {
-  decodeJsonObject,
-  firstMemberInteger,
-  firstMemberText,
-  formQuery,
-  memberExactInteger,
-  memberInteger,
-  memberObject,
-  memberText,
-  wireJsonText,
-  type JsonObject,
-} from './chain_json_reads';
+import { pinnedRelayHttp, type VoraChainAnswer } from './chain_http';
+import { validateAuthoritativeIdentity, validateBalanceIdentity, validateMainnetIdentity, type VoraIdentityCheck } from './chain_identity';
+import { memberText, type JsonObject } from '../chain_reads/json_answers';
 import {
   formatCanonicalDecimal8,
   formatSpendable8Decimals,
@@ -40,7 +24,7 @@ import {
   ru1CanonicalTxScaleForAsset,
   safeDoubleToAtomicUnitsForAsset,
   toRu1CanonicalTxUnits,
-} from '../chain_reads/atomic_amount_guard';
+} from '../chain_reads/exact_amounts';
 import {
   atomicToAssetDouble,
   normalizeAuthoritativeBalancePayload,
@@ -52,7 +36,6 @@ import {
 import { VoraBridgeContractReads } from '../chain_reads/bridge_contract_snapshot';
 import type { VoraChainReadPorts, VoraFixedHostRequest } from '../chain_reads/chain_read_ports';
 import { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
-import { decodeExactObject } from '../chain_reads/lossless_json_reads';
 import { isAllowedNftUri, validateNftMetadata, type VoraNftMetadataValidationResult } from '../chain_reads/nft_metadata_validation';
 import { VoraNftReads } from '../chain_reads/nft_reads';
 import {
@@ -69,7 +52,6 @@ import {
 } from '../chain_reads/segregated_asset_balances';
 import { VoraTokenParticipationReads } from '../chain_reads/token_participation_reads';
 import { computeCanonicalTxDigest, normalizeCanonicalPoolId } from './canonical_transaction';
-import { verifyCanonicalFinalityProof } from './finality_proof';
 import {
   submitViaRelaySettlement,
   type VoraIntentSignedDigests,
@@ -84,63 +66,16 @@ import {
   type VoraDirectSubmitRequest,
   type VoraDirectSubmitResult,
 } from './direct_chain_submit';
-import {
-  isReleasablePendingLock,
-  type SettlementChainSeam,
-  type VoraPendingLockVerdict,
-  type VoraSettlementPorts,
-} from './settlement_chain_seam';
+import { isReleasablePendingLock, type SettlementChainSeam, type VoraPendingLockVerdict } from './settlement_chain_seam';
+import { profileRelayBaseUrl, VORA_CHAIN_TIMEOUTS, VoraChainTransport, type VoraRi6ClientPorts } from './chain_transport';
+import { VoraChainTxStatusReads } from './chain_tx_status_reads';
+import { VoraChainAccountReads } from './chain_account_reads';
+import { VoraChainNetworkReads } from './chain_network_reads';
+import { VoraChainPendingLocks } from './chain_pending_locks';
 
-/** Per-attempt limits of the chain client's requests. */
-export const VORA_CHAIN_TIMEOUTS = Object.freeze({
-  getMs: 3_500,
-  postMs: 5_000,
-  discoveryMs: 2_000,
-  recoverDiscoveryMs: 2_500,
-  publicMainHostMs: 6_000,
-  fixedHostFallbackMs: 6_000,
-  secondPassPauseMs: 120,
-});
-
-/** A pending record counts as fresh this long after its creation. */
-export const PENDING_RECORD_FRESH_SEC = 120;
-
-const LEDGER_SOURCE = 'RI6_ONCHAIN_BLOCKCHAIN_RPC';
-const CHAIN_API_PREFIX = '/api/v52/ri6';
-const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
-const OWN_CHAIN_ADDRESS_RE = /^vora1[0-9a-f]{40}$/;
-
-const STILL_PENDING = new Set(['PENDING', 'PENDING_MEMPOOL', 'IN_MEMPOOL', 'QUEUED', 'ACCEPTED', 'BROADCAST']);
-const SETTLED_SUCCESS = new Set(['FINALIZED', 'CONFIRMED', 'EXECUTED']);
-const SETTLED_FAILURE = new Set(['REJECTED', 'FAILED', 'DROPPED', 'EXPIRED', 'INVALID', 'EVICTED']);
-
-/** The settlement ports (relay transport, clock, endpoint policy, session, key address) and the chain's own. */
-export interface VoraRi6ClientPorts extends VoraSettlementPorts {
-  readonly http: HttpTransportPort;
-  readonly profile: () => VoraBuildProfile;
-  /** The account relay's active base address, or null when it has none. */
-  readonly relayBaseUrl: () => string | null;
-}
-
-/** The relay base the build knows when no relay client has chosen one. */
-export function profileRelayBaseUrl(profile: VoraBuildProfile = currentProfile()): string | null {
-  const origin = profile.relayOrigins[0];
-  if (origin) return withoutOneTrailingSlash(origin);
-  return profile.publicMainOrigin ? `${withoutOneTrailingSlash(profile.publicMainOrigin)}/relay` : null;
-}
-
-function isHttpsWithHost(text: string): boolean {
-  try {
-    const u = new URL(text);
-    return u.protocol === 'https:' && u.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
-function copyOf(obj: JsonObject): JsonObject {
-  return { ...obj };
-}
+export { PENDING_RECORD_FRESH_SEC } from './chain_pending_locks';
+export { VORA_LEDGER_SOURCE } from './chain_account_reads';
+export { profileRelayBaseUrl, VORA_CHAIN_TIMEOUTS, type VoraRi6ClientPorts } from './chain_transport';
 
 /**
  * The test-net identity check, which lets a sound main-net answer pass as authoritative, narrowed
@@ -185,17 +120,58 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     };
   }
 
-  /** The base address that last gave a valid answer; tried first. */
-  activeBaseUrl: string | null = null;
-  /** Flight key → pending-mempool record of a transaction accepted but not yet proven final. */
-  readonly pendingMempoolRecords = new Map<string, JsonObject>();
-  /** Flight keys of submissions that are running or pending. */
-  readonly inFlightKeys = new Set<string>();
+  /** The failover transport every read and submit goes through. */
+  private readonly transport: VoraChainTransport;
+  private readonly txStatus: VoraChainTxStatusReads;
+  private readonly accountReads: VoraChainAccountReads;
+  private readonly networkReads: VoraChainNetworkReads;
+  private readonly pendingLocks: VoraChainPendingLocks;
 
-  constructor(readonly ports: VoraRi6ClientPorts) {}
+  constructor(readonly ports: VoraRi6ClientPorts) {
+    this.transport = new VoraChainTransport(ports);
+    const nodeGet = (path: string) => this._get(path);
+    const nodeGetObject = (path: string) => this.transport.getObject(path);
+    const testnetIdentity = (payload: unknown) => this.transport.testnetIdentity(payload);
+    this.pendingLocks = new VoraChainPendingLocks({
+      nowMs: () => this.ports.clock.nowMs(),
+      testnetIdentity,
+      fetchTxRecoverStatus: (nonce, sender) => this.fetchTxRecoverStatus(nonce, sender),
+      fetchTxStatus: (txId) => this.fetchTxStatus(txId),
+    });
+    this.txStatus = new VoraChainTxStatusReads({
+      nodeGet,
+      nodeGetObject,
+      testnetIdentity,
+      releaseSettledTx: (txId) => this.pendingLocks.settleTx(txId),
+      profile: ports.profile,
+    });
+    this.accountReads = new VoraChainAccountReads({
+      nodeGet,
+      nodeGetObject,
+      fixedHostFallbacks: (path) => this.transport.fixedHostFallbacks(path),
+      testnetIdentity,
+      fetchTxRecoverStatus: (nonce, sender) => this.fetchTxRecoverStatus(nonce, sender),
+      nonceAfterPending: (address, nonce) => this._applyPendingMempoolNonceOffset(address, nonce),
+    });
+    this.networkReads = new VoraChainNetworkReads({
+      nodeGet,
+      fixedHostGet: (url, timeoutMs) => this.fixedHostGet(url, timeoutMs),
+      profile: ports.profile,
+    });
+  }
 
   get profile(): VoraBuildProfile {
     return this.ports.profile();
+  }
+
+  /** Flight key → pending-mempool record of a transaction accepted but not yet proven final. */
+  get pendingMempoolRecords(): Map<string, JsonObject> {
+    return this.pendingLocks.pendingMempoolRecords;
+  }
+
+  /** Flight keys of submissions that are running or pending. */
+  get inFlightKeys(): Set<string> {
+    return this.pendingLocks.inFlightKeys;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -237,145 +213,63 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     return normalizeCanonicalPoolId(poolId);
   }
 
+  /** The base address that last gave a valid answer; tried first. */
+  get activeBaseUrl(): string | null {
+    return this.transport.activeBaseUrl;
+  }
+
+  set activeBaseUrl(base: string | null) {
+    this.transport.activeBaseUrl = base;
+  }
+
   /** The chain API base derived from the build's overrides or the account relay's base. */
   get derivedHttpsProxyUrl(): string {
-    const p = this.profile;
-    const override = p.chainApiBaseOverride.trim();
-    if (isHttpsWithHost(override)) return withoutOneTrailingSlash(override);
-    const relayOverride = p.chainRelayBaseOverride.trim();
-    if (isHttpsWithHost(relayOverride)) return withoutOneTrailingSlash(relayOverride) + CHAIN_API_PREFIX;
-    const relay = this.ports.relayBaseUrl();
-    if (!relay || relay.trim() === '') return '';
-    return withoutOneTrailingSlash(relay) + CHAIN_API_PREFIX;
+    return this.transport.derivedHttpsProxyUrl;
   }
 
   /** Derived base, extra bases, then the loopback development bases; built anew on every call. */
   get candidateBaseUrls(): string[] {
-    const p = this.profile;
-    const out: string[] = [];
-    const add = (base: string) => {
-      const t = base.trim();
-      if (t !== '' && !out.includes(t)) out.push(t);
-    };
-    add(this.derivedHttpsProxyUrl);
-    for (const extra of p.chainExtraApiBases) add(extra);
-    for (const dev of p.chainLoopbackDevBases) add(dev);
-    return out;
+    return this.transport.candidateBaseUrls;
   }
 
   get _orderedCandidates(): string[] {
-    const list = this.candidateBaseUrls;
-    const active = this.activeBaseUrl;
-    if (!active || !list.includes(active)) return list;
-    return [active, ...list.filter((b) => b !== active)];
+    return this.transport.orderedCandidates;
   }
 
   get _orderedReadCandidates(): string[] {
-    const pinned = this.profile.chainPinnedReadBases.find((b) => b.trim() !== '');
-    return pinned ? [withoutOneTrailingSlash(pinned)] : this._orderedCandidates;
+    return this.transport.orderedReadCandidates;
   }
 
   _authorizeRpcRequestUri(url: string): boolean {
-    try {
-      return this.ports.endpointPolicy.authorizeEndpoint(url).allowed;
-    } catch {
-      return false;
-    }
+    return this.transport.authorizes(url);
   }
 
   /** Whether an answer counts as coming from the chain API. */
   static _isValidRi6Response(answer: { readonly status: number; readonly bodyText: string } | null): boolean {
-    if (!answer) return false;
-    if (answer.status === 200 || answer.status === 201) return true;
-    if (answer.status !== 400 && answer.status !== 409 && answer.status !== 413) return false;
-    const body = answer.bodyText.trim();
-    if (body.includes('VORA-RPC/1.0')) return true;
-    return (
-      body.startsWith('{') &&
-      ['"error"', '"error_code"', '"errorCode"', '"pagination_required"'].some((member) => body.includes(member))
-    );
+    return VoraChainTransport.isChainApiAnswer(answer);
   }
 
   /** Failover GET: the first answer the chain API recognises as its own, or null. */
-  async _get(path: string): Promise<VoraChainAnswer | null> {
-    for (let pass = 0; pass < 2; pass++) {
-      if (!this.activeBaseUrl) await this.discoverActiveEndpoint(VORA_CHAIN_TIMEOUTS.discoveryMs);
-      let transportError = false;
-      for (const base of this._orderedReadCandidates) {
-        const url = base + path;
-        if (!this._authorizeRpcRequestUri(url)) continue;
-        try {
-          const answer = await sendWithDeadline(this.ports.http, { method: 'GET', url }, VORA_CHAIN_TIMEOUTS.getMs);
-          if (VoraRi6BlockchainRpcClient._isValidRi6Response(answer)) {
-            this.activeBaseUrl = base;
-            return answer;
-          }
-          if (this.activeBaseUrl === base && answer.status >= 500) this.activeBaseUrl = null;
-        } catch {
-          if (this.activeBaseUrl === base) this.activeBaseUrl = null;
-          transportError = true;
-        }
-      }
-      if (!transportError) break;
-      if (pass === 0) await pause(VORA_CHAIN_TIMEOUTS.secondPassPauseMs);
-    }
-    return null;
+  _get(path: string): Promise<VoraChainAnswer | null> {
+    return this.transport.get(path);
   }
 
   /**
-   * Failover POST of a JSON object, one pass. `acceptStatus` lets a JSON object answer of such a
-   * status count as the chain's own reply (the direct submit reads every refusal and 202).
+   * Failover POST of a JSON object, one pass; reads and writes use the same bases. `acceptStatus`
+   * lets a JSON object answer of such a status count as the chain's own reply (the direct submit
+   * reads every refusal and 202).
    */
-  async _post(
+  _post(
     path: string,
     body: JsonObject,
     options: { isReadOnlyQuery?: boolean; acceptStatus?: (status: number) => boolean } = {},
   ): Promise<VoraChainAnswer | null> {
-    void options.isReadOnlyQuery; // reads and writes use the same bases
-    if (!this.activeBaseUrl) await this.discoverActiveEndpoint(VORA_CHAIN_TIMEOUTS.discoveryMs);
-    const text = wireJsonText(body);
-    for (const base of this._orderedReadCandidates) {
-      const url = base + path;
-      if (!this._authorizeRpcRequestUri(url)) continue;
-      try {
-        const answer = await sendWithDeadline(
-          this.ports.http,
-          { method: 'POST', url, headers: { 'content-type': 'application/json' }, body: text },
-          VORA_CHAIN_TIMEOUTS.postMs,
-        );
-        const accepted = options.acceptStatus?.(answer.status) === true && answer.bodyText.trim().startsWith('{');
-        if (accepted || VoraRi6BlockchainRpcClient._isValidRi6Response(answer)) {
-          this.activeBaseUrl = base;
-          return answer;
-        }
-        if (this.activeBaseUrl === base) this.activeBaseUrl = null;
-      } catch {
-        if (this.activeBaseUrl === base) this.activeBaseUrl = null;
-      }
-    }
-    return null;
+    return this.transport.post(path, body, options);
   }
 
   /** Probes every candidate at once; the first in list order whose identity holds becomes active. */
-  async discoverActiveEndpoint(timeoutMs: number): Promise<string | null> {
-    const candidates = this._orderedCandidates;
-    if (candidates.length === 0) return null;
-    const probes = candidates.map(async (base) => {
-      const url = `${base}/v1/rpc/connection/status`;
-      if (!this._authorizeRpcRequestUri(url)) return false;
-      try {
-        const answer = await sendWithDeadline(this.ports.http, { method: 'GET', url }, timeoutMs);
-        if (answer.status !== 200) return false;
-        const obj = decodeJsonObject(answer.bodyText);
-        return obj !== null && this.checkTestnetIdentity(obj).ok;
-      } catch {
-        return false;
-      }
-    });
-    const results = await Promise.all(probes);
-    const index = results.indexOf(true);
-    this.activeBaseUrl = index >= 0 ? candidates[index]! : null;
-    return this.activeBaseUrl;
+  discoverActiveEndpoint(timeoutMs: number): Promise<string | null> {
+    return this.transport.discoverActiveEndpoint(timeoutMs);
   }
 
   forgetActiveEndpoint(): void {
@@ -391,48 +285,18 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
    * The chain API's client compatibility contract, when it belongs to the test network; integers
    * arrive as bigints and other numbers keep their lexemes (bridge reserves run past 2^53).
    */
-  async fetchUnifiedClientCompatibility(): Promise<JsonObject | null> {
-    try {
-      const answer = await this._get('/v1/rpc/financial/unified-client-compatibility');
-      if (!answer || answer.status !== 200) return null;
-      const obj = decodeExactObject(answer.bodyText);
-      if (!obj) return null;
-      const chainId = memberText(obj, 'chain_id');
-      const genesis = memberText(obj, 'genesis_hash').toLowerCase();
-      const p = this.profile;
-      const expectedGenesis = p.testnetGenesisHash.trim().toLowerCase();
-      if (
-        chainId.toLowerCase().includes('mainnet') ||
-        (chainId !== '' && chainId !== p.testnetChainId) ||
-        (genesis !== '' && (expectedGenesis === '' || genesis !== expectedGenesis))
-      ) {
-        return {
-          ok: false,
-          error_code: 'UNIFIED_COMPAT_CHAIN_IDENTITY_MISMATCH',
-          received_chain_id: chainId,
-          received_genesis_hash: genesis,
-        };
-      }
-      return { ...obj, chainIdentityVerified: true };
-    } catch {
-      return null;
-    }
+  fetchUnifiedClientCompatibility(): Promise<JsonObject | null> {
+    return this.networkReads.fetchUnifiedClientCompatibility();
   }
 
   /** A GET to a fixed host, under the same endpoint verdict as every other request. */
   private fixedHostGet(url: string, timeoutMs: number, headers?: Readonly<Record<string, string>>): Promise<VoraChainAnswer | null> {
-    return this.fixedHostSend(headers ? { method: 'GET', url, headers: { ...headers } } : { method: 'GET', url }, timeoutMs);
+    return this.transport.fixedHostGet(url, timeoutMs, headers);
   }
 
   /** One request to a fixed host under the endpoint verdict; null when refused or nothing came back. */
-  private async fixedHostSend(request: VoraFixedHostRequest, timeoutMs: number): Promise<VoraChainAnswer | null> {
-    if (!this._authorizeRpcRequestUri(request.url)) return null;
-    try {
-      const { json, ...rest } = request;
-      return await sendWithDeadline(this.ports.http, json === undefined ? rest : { ...rest, body: wireJsonText(json) }, timeoutMs);
-    } catch {
-      return null;
-    }
+  private fixedHostSend(request: VoraFixedHostRequest, timeoutMs: number): Promise<VoraChainAnswer | null> {
+    return this.transport.fixedHostSend(request, timeoutMs);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -592,258 +456,51 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   static validateMainnetIdentity(payload: unknown): VoraIdentityCheck {
     return validateMainnetIdentity(payload);
   }
-
-  private checkTestnetIdentity(payload: unknown): VoraIdentityCheck {
-    return validateAuthoritativeIdentity(payload, undefined, this.profile);
-  }
-
   /** Proves that the public main host serves the expected main network. Never throws. */
-  async fetchAuthoritativeHandshake(): Promise<JsonObject> {
-    const p = this.profile;
-    const origin = withoutOneTrailingSlash(p.publicMainOrigin);
-    if (origin !== '') {
-      for (const path of ['/api/v52/explorer/blocks-and-txs', '/api/v1/network/live-status']) {
-        const url = origin + path;
-        const answer = await this.fixedHostGet(url, VORA_CHAIN_TIMEOUTS.publicMainHostMs);
-        if (!answer || answer.status !== 200) continue;
-        const obj = decodeJsonObject(answer.bodyText);
-        if (!obj) continue;
-        const payload = unwrapIdentityPayload(obj);
-        if (!validateMainnetIdentity(payload, p).ok) continue;
-        return {
-          ok: true,
-          connected: true,
-          endpoint: url,
-          chain_id: payload['chain_id'],
-          genesis_hash: payload['genesis_hash'],
-          height: payload['height'] ?? 0,
-          state_root: payload['latest_state_root'] ?? payload['state_root'] ?? null,
-          block_hash: payload['latest_block_hash'] ?? payload['block_hash'] ?? null,
-          single_financial_authority: 'CANONICAL_MAINNET_RPC',
-          mainnet_status: 'LIVE',
-          ledgerSource: LEDGER_SOURCE,
-        };
-      }
-    }
-    return {
-      ok: false,
-      connected: false,
-      error_code: 'MAINNET_RPC_UNREACHABLE',
-      expected_genesis_hash: p.mainnetGenesisHash,
-      ledgerSource: LEDGER_SOURCE,
-    };
+  fetchAuthoritativeHandshake(): Promise<JsonObject> {
+    return this.networkReads.fetchAuthoritativeHandshake();
   }
 
   // ---------------------------------------------------------------------------------------------
   // Status, recovery, receipts and recipients
 
-  private async getObject(path: string): Promise<JsonObject | null> {
-    const answer = await this._get(path);
-    if (!answer || answer.status !== 200) return null;
-    return decodeJsonObject(answer.bodyText);
+  fetchTxStatus(txId: string): Promise<JsonObject | null> {
+    return this.txStatus.fetchTxStatus(txId);
   }
 
-  async fetchTxStatus(txId: string): Promise<JsonObject | null> {
-    try {
-      return await this.getObject(`/v1/rpc/tx/status?${formQuery([['tx_id', txId]])}`);
-    } catch {
-      return null;
-    }
-  }
-
-  async fetchTxReceipt(txId: string): Promise<JsonObject | null> {
-    if (txId.trim() === '') return null;
-    try {
-      return await this.getObject(`/v1/rpc/tx/receipt?${formQuery([['tx_id', txId]])}`);
-    } catch {
-      return null;
-    }
+  fetchTxReceipt(txId: string): Promise<JsonObject | null> {
+    return this.txStatus.fetchTxReceipt(txId);
   }
 
   /** The chain's finality proof of a transaction, or null. */
-  async fetchFinalityProof(txId: string): Promise<JsonObject | null> {
-    try {
-      return await this.getObject(`/v1/rpc/tx/finality_proof?${formQuery([['tx_id', txId]])}`);
-    } catch {
-      return null;
-    }
+  fetchFinalityProof(txId: string): Promise<JsonObject | null> {
+    return this.txStatus.fetchFinalityProof(txId);
   }
 
   /**
    * What became of a sender's nonce. A retry with a new nonce is allowed only when the chain says
    * so and the state is explicitly "FAILED".
    */
-  async fetchTxRecoverStatus(nonce: number, sender: string, options: { txId?: string | null } = {}): Promise<JsonObject> {
-    const refusedRetry = { safe_to_retry_with_new_nonce: false, safe_to_retry_same_nonce_only: false };
-    const s = sender.trim();
-    if (s === '' || !Number.isSafeInteger(nonce) || nonce < 1) {
-      return { ok: false, error_code: 'INVALID_RECOVERY_QUERY_PARAMS', ...refusedRetry };
-    }
-    const pairs: [string, string][] = [
-      ['sender', s],
-      ['nonce', String(nonce)],
-    ];
-    const txId = (options.txId ?? '').trim();
-    if (txId !== '') pairs.push(['tx_id', txId]);
-    try {
-      const answer = await this._get(`/v1/rpc/tx/recover-status?${formQuery(pairs)}`);
-      if (!answer || answer.status !== 200) {
-        return { ok: false, error_code: 'RECOVER_STATUS_UNAVAILABLE', status: answer?.status ?? null, ...refusedRetry };
-      }
-      const obj = decodeJsonObject(answer.bodyText);
-      if (!obj) return { ok: false, error_code: 'RECOVER_STATUS_TRANSPORT_ERROR', ...refusedRetry };
-      const state = firstMemberText(obj, 'recovery_state', 'state').toUpperCase();
-      return {
-        ...obj,
-        ok: obj['ok'] === true,
-        recovery_state: state,
-        safe_to_retry_with_new_nonce: state === 'FAILED' && obj['safe_to_retry_with_new_nonce'] === true,
-      };
-    } catch {
-      return { ok: false, error_code: 'RECOVER_STATUS_TRANSPORT_ERROR', ...refusedRetry };
-    }
+  fetchTxRecoverStatus(nonce: number, sender: string, options: { txId?: string | null } = {}): Promise<JsonObject> {
+    return this.txStatus.fetchTxRecoverStatus(nonce, sender, options);
   }
 
   /**
    * Re-checks a pending transaction: final only with a verified finality proof. A transaction
    * found settled either way also frees the pending lock it held.
    */
-  async reconcilePendingTx(txId: string): Promise<JsonObject> {
-    const id = txId.trim();
-    if (id === '') return { ok: false, state: 'INVALID', error_code: 'TX_ID_REQUIRED' };
-    const txStatus = await this.fetchTxStatus(id);
-    if (!txStatus) return { ok: false, txId: id, state: 'UNKNOWN', error_code: 'TX_STATUS_UNAVAILABLE' };
-    // An answer of another chain says nothing about ours and must never free a lock.
-    const identity = this.checkTestnetIdentity(txStatus);
-    if (!identity.ok) return { ok: false, txId: id, state: 'UNKNOWN', finalityVerified: false, error_code: identity.errorCode };
-    const status = firstMemberText(txStatus, 'status', 'state').toUpperCase();
-    if (status === 'PENDING' || status === 'PENDING_MEMPOOL') {
-      return { ok: false, txId: id, state: 'PENDING', finalityVerified: false, txStatus };
-    }
-    if (status !== 'FINALIZED' && status !== 'CONFIRMED') {
-      if (SETTLED_FAILURE.has(status)) this.releasePendingRecordsOfTx(id);
-      return {
-        ok: false,
-        txId: id,
-        state: status === '' ? 'UNKNOWN' : status,
-        finalityVerified: false,
-        error_code: `TX_NOT_FINALIZED_${status}`,
-        txStatus,
-      };
-    }
-    const proof = await this.fetchFinalityProof(id);
-    let verification: JsonObject;
-    try {
-      verification = await this.verifyProof(proof, id);
-    } catch {
-      verification = { ok: false, error_code: 'FINALITY_PROOF_VERIFICATION_FAILED' };
-    }
-    if (verification['ok'] !== true) {
-      const code = memberText(verification, 'error_code');
-      return {
-        ok: false,
-        txId: id,
-        state: 'UNVERIFIED_FINALITY',
-        finalityVerified: false,
-        error_code: code !== '' ? code : 'FINALITY_PROOF_VERIFICATION_FAILED',
-      };
-    }
-    this.releasePendingRecordsOfTx(id);
-    const receipt = await this.fetchTxReceipt(id);
-    return {
-      ok: true,
-      txId: id,
-      state: 'FINALIZED',
-      finalityVerified: true,
-      finalityProof: proof,
-      finalityVerification: verification,
-      txStatus,
-      ...(receipt ? { receipt } : {}),
-    };
+  reconcilePendingTx(txId: string): Promise<JsonObject> {
+    return this.txStatus.reconcilePendingTx(txId);
   }
 
   /** Verifies a chain finality proof against the pinned validator root of the test network. */
-  async verifyProof(proof: JsonObject | null, txId: string): Promise<JsonObject> {
-    const p = this.profile;
-    const result = await verifyCanonicalFinalityProof({
-      proof,
-      expectedChainId: p.testnetChainId,
-      expectedGenesisHash: p.testnetGenesisHash,
-      expectedTxId: txId,
-    });
-    return { ...result };
-  }
-
-  private releasePendingRecordsOfTx(txId: string): void {
-    for (const [key, record] of [...this.pendingMempoolRecords]) {
-      if (firstMemberText(record, 'tx_id', 'txId') === txId) this.markFinancialIntentSettled(key);
-    }
+  verifyProof(proof: JsonObject | null, txId: string): Promise<JsonObject> {
+    return this.txStatus.verifyProof(proof, txId);
   }
 
   /** Whether a recipient address or name can receive on the authoritative chain. */
-  async resolveRecipientOnChainDetailed(query: string): Promise<JsonObject> {
-    const q = query.trim();
-    if (q === '') {
-      return { ok: false, receivable: false, error_code: 'RECIPIENT_NOT_RECEIVABLE_ON_AUTHORITATIVE_CHAIN', ledgerSource: LEDGER_SOURCE };
-    }
-    const resolvePath = `/v1/rpc/recipient/resolve?${formQuery([['query', q]])}`;
-    let answer = await this._get(resolvePath);
-    if (!answer || answer.status !== 200) {
-      const fallback = await this.fixedHostFallbacks(resolvePath);
-      // A fallback's 200 replaces the chain's answer; its refusal stands in only for no answer.
-      if (fallback && (fallback.status === 200 || !answer)) answer = fallback;
-    }
-    const lower = q.toLowerCase();
-    if ((!answer || answer.status === 404 || answer.status === 403) && OWN_CHAIN_ADDRESS_RE.test(lower) && lower !== ZERO_ADDRESS) {
-      const summaryPath = `/v1/rpc/account-summary?${formQuery([['address', q]])}`;
-      let summary = await this._get(summaryPath);
-      if (!summary || summary.status !== 200) {
-        const fallback = await this.fixedHostFallbacks(summaryPath);
-        if (fallback && fallback.status === 200) summary = fallback;
-      }
-      if (summary && summary.status === 200) {
-        const obj = decodeJsonObject(summary.bodyText);
-        if (obj && this.checkTestnetIdentity(obj).ok) {
-          return { ...obj, ok: true, receivable: true, address: q, canonical_address: q, ledgerSource: LEDGER_SOURCE };
-        }
-      }
-    }
-    if (!answer) return { ok: false, receivable: false, error_code: 'RI6_RPC_UNREACHABLE', ledgerSource: LEDGER_SOURCE };
-    if (answer.status === 200) {
-      const obj = decodeJsonObject(answer.bodyText);
-      if (!obj) {
-        return { ok: false, receivable: false, error_code: 'RECIPIENT_RESOLVE_INVALID_RESPONSE', ledgerSource: LEDGER_SOURCE };
-      }
-      const identity = this.checkTestnetIdentity(obj);
-      if (identity.ok) return { ...obj, ledgerSource: LEDGER_SOURCE };
-      return { ok: false, receivable: false, error_code: identity.errorCode, ledgerSource: LEDGER_SOURCE };
-    }
-    const body = decodeJsonObject(answer.bodyText);
-    return {
-      ok: false,
-      receivable: false,
-      error_code: 'RECIPIENT_NOT_RECEIVABLE_ON_AUTHORITATIVE_CHAIN',
-      status: answer.status,
-      upstream_error: body ? (body['error'] ?? null) : null,
-      ledgerSource: LEDGER_SOURCE,
-    };
-  }
-
-  /**
-   * The public node host, then the public main host's relay path: the first 200 answer, else the
-   * last answer either gave, else null.
-   */
-  private async fixedHostFallbacks(path: string): Promise<VoraChainAnswer | null> {
-    const p = this.profile;
-    const hosts = [withoutOneTrailingSlash(p.publicNodeOrigin), p.publicMainOrigin ? `${withoutOneTrailingSlash(p.publicMainOrigin)}/relay` : ''];
-    let last: VoraChainAnswer | null = null;
-    for (const host of hosts) {
-      if (host === '') continue;
-      const answer = await this.fixedHostGet(host + path, VORA_CHAIN_TIMEOUTS.fixedHostFallbackMs);
-      if (answer && answer.status === 200) return answer;
-      last = answer ?? last;
-    }
-    return last;
+  resolveRecipientOnChainDetailed(query: string): Promise<JsonObject> {
+    return this.accountReads.resolveRecipientOnChainDetailed(query);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -854,59 +511,24 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
    * when the chain cannot say. Nothing is ever guessed: callers stop with
    * "NONCE_UNAVAILABLE_FAIL_CLOSED".
    */
-  async fetchCanonicalNextNonce(address: string): Promise<number | null> {
-    let a = address.trim();
-    if (a === '') return null;
-    if (a.toLowerCase().startsWith('vora1')) a = a.toLowerCase();
-    try {
-      const summary = await this.getObject(`/v1/rpc/account-summary?${formQuery([['address', a]])}`);
-      if (summary && summary['ok'] === true && this.checkTestnetIdentity(summary).ok) {
-        let candidate: number | null = null;
-        const n = memberInteger(summary, 'nonce');
-        if (n !== null) candidate = n < 0 ? 1 : n + 1;
-        const c = memberInteger(summary, 'confirmed_nonce');
-        if (c !== null) {
-          const next = c < 0 ? 1 : c + 1;
-          candidate = candidate === null ? next : Math.max(candidate, next);
-        }
-        const nn = memberInteger(summary, 'next_nonce');
-        if (nn !== null && nn > 0) candidate = candidate === null ? nn : Math.max(candidate, nn);
-        if (candidate !== null && candidate > 0) return this._applyPendingMempoolNonceOffset(a, candidate);
-      }
-    } catch {
-      // the recovery read below decides
-    }
-    const recovery = await this.fetchTxRecoverStatus(1, a);
-    // A recovery answer that names a chain must name this one.
-    if (recovery['chain_id'] !== undefined && recovery['chain_id'] !== null && !this.checkTestnetIdentity(recovery).ok) {
-      return null;
-    }
-    const expected = memberInteger(recovery, 'expected_next_nonce');
-    if (expected !== null && expected > 0) return this._applyPendingMempoolNonceOffset(a, expected);
-    return null;
+  fetchCanonicalNextNonce(address: string): Promise<number | null> {
+    return this.accountReads.fetchCanonicalNextNonce(address);
   }
 
   /**
    * The next nonce or the fail-closed refusal. Unlike a guess from history or a default of 1,
    * an unknown nonce stops the submission.
    */
-  async fetchNextNonce(address: string): Promise<{ ok: true; nonce: number } | { ok: false; error_code: 'NONCE_UNAVAILABLE_FAIL_CLOSED' }> {
-    const nonce = address.trim() === '' ? null : await this.fetchCanonicalNextNonce(address);
-    return nonce !== null && nonce >= 1 ? { ok: true, nonce } : { ok: false, error_code: 'NONCE_UNAVAILABLE_FAIL_CLOSED' };
-  }
-
-  private nowSec(): number {
-    return Math.floor(this.ports.clock.nowMs() / 1000);
+  fetchNextNonce(address: string): Promise<{ ok: true; nonce: number } | { ok: false; error_code: 'NONCE_UNAVAILABLE_FAIL_CLOSED' }> {
+    return this.accountReads.fetchNextNonce(address);
   }
 
   _recordPendingMempoolTx(flightKey: string, record: JsonObject): void {
-    this.inFlightKeys.add(flightKey);
-    this.pendingMempoolRecords.set(flightKey, copyOf(record));
+    this.pendingLocks.record(flightKey, record);
   }
 
   markFinancialIntentSettled(flightKey: string): void {
-    this.inFlightKeys.delete(flightKey);
-    this.pendingMempoolRecords.delete(flightKey);
+    this.pendingLocks.settle(flightKey);
   }
 
   /**
@@ -915,113 +537,20 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
    * be answered with the transaction already on the chain instead of a second one.
    */
   _applyPendingMempoolNonceOffset(address: string, nonce: number): number {
-    const sender = address.trim().toLowerCase();
-    const now = this.nowSec();
-    let result = nonce;
-    const stale: string[] = [];
-    for (const [key, record] of this.pendingMempoolRecords) {
-      if (memberText(record, 'sender').toLowerCase() !== sender) continue;
-      const n = memberExactInteger(record, 'nonce');
-      if (n === null) continue;
-      if (n < nonce) {
-        if (!key.startsWith('idem:')) stale.push(key);
-        continue;
-      }
-      const created = memberExactInteger(record, 'created_at_utc_sec');
-      const age = created === null ? 0 : now - created;
-      if (age >= 0 && age < PENDING_RECORD_FRESH_SEC && n >= result) result = n + 1;
-    }
-    for (const key of stale) this.markFinancialIntentSettled(key);
-    return result;
+    return this.pendingLocks.nonceAfterPending(address, nonce);
   }
 
   /**
    * What the pending transaction behind a flight key became, from the chain's recovery and
    * status answers. Changes nothing.
    */
-  async _inspectPendingLock(flightKey: string, sender: string): Promise<VoraPendingLockVerdict> {
-    const record = this.pendingMempoolRecords.get(flightKey);
-    const none: VoraPendingLockVerdict = { outcome: 'none', txId: '', examined: null };
-    if (!record) return none;
-    const s = sender.trim().toLowerCase();
-    const r = memberText(record, 'sender').toLowerCase();
-    if (s === '' || r === '' || s !== r) return none;
-    const examined = {
-      createdAt: memberInteger(record, 'created_at_utc_sec') ?? 0,
-      nonce: memberInteger(record, 'nonce') ?? 0,
-      sender: s,
-      txId: firstMemberText(record, 'tx_id', 'txId'),
-    };
-    const verdict = (outcome: VoraPendingLockVerdict['outcome'], txId: string = examined.txId): VoraPendingLockVerdict => ({
-      outcome,
-      txId,
-      examined,
-    });
-
-    let superseded = false;
-    if (examined.nonce > 0) {
-      try {
-        const rec = await this.fetchTxRecoverStatus(examined.nonce, sender.trim());
-        // Only an answer of this chain can prove the transaction settled, expired or superseded.
-        if (rec['ok'] === true && this.checkTestnetIdentity(rec).ok) {
-          const recSender = firstMemberText(rec, 'sender', 'address').toLowerCase();
-          const recTx = firstMemberText(rec, 'tx_id', 'txId');
-          const recNonce = firstMemberInteger(rec, 'tx_nonce', 'nonce');
-          const matches =
-            (recSender === '' || recSender === s) &&
-            (recTx === '' || examined.txId === '' || recTx === examined.txId) &&
-            (recNonce === null || recNonce === examined.nonce);
-          if (matches) {
-            const status = firstMemberText(rec, 'status', 'tx_status').toUpperCase();
-            const seenTx = recTx !== '' ? recTx : examined.txId;
-            if (rec['in_mempool'] === true || STILL_PENDING.has(status)) return verdict('pending', seenTx);
-            if (SETTLED_SUCCESS.has(status)) return verdict('settled_success', seenTx);
-            if (SETTLED_FAILURE.has(status)) return verdict('settled_failure', seenTx);
-            const expected = memberInteger(rec, 'expected_next_nonce');
-            const old = examined.createdAt >= 1 && this.nowSec() - examined.createdAt >= PENDING_RECORD_FRESH_SEC;
-            if (status === 'NOT_FOUND' && old && expected !== null && expected <= examined.nonce) return verdict('expired');
-          } else {
-            const otherTx = recTx !== '' && examined.txId !== '' && recTx !== examined.txId;
-            const sameSlot = (recSender === '' || recSender === s) && recNonce === examined.nonce;
-            const status = firstMemberText(rec, 'status', 'tx_status').toUpperCase();
-            superseded = otherTx && sameSlot && SETTLED_SUCCESS.has(status);
-          }
-        }
-      } catch {
-        // the status read below decides
-      }
-    }
-
-    if (examined.txId !== '') {
-      try {
-        const st = await this.fetchTxStatus(examined.txId);
-        if (st && st['ok'] === true && this.checkTestnetIdentity(st).ok) {
-          const receipt = memberObject(st, 'receipt');
-          const stSender = (firstMemberText(st, 'sender') || firstMemberText(receipt, 'sender')).toLowerCase();
-          const stTx = firstMemberText(st, 'tx_id', 'txId') || firstMemberText(receipt, 'tx_id', 'txId');
-          const stNonce = firstMemberInteger(st, 'tx_nonce', 'nonce') ?? firstMemberInteger(receipt, 'tx_nonce', 'nonce');
-          const same = stSender !== '' && stSender === s && stTx !== '' && stTx === examined.txId && stNonce === examined.nonce;
-          if (same) {
-            const status = (firstMemberText(st, 'status') || firstMemberText(receipt, 'status')).toUpperCase();
-            if (STILL_PENDING.has(status)) return verdict('pending');
-            const finalized = st['finalized'] === true || receipt?.['finalized'] === true;
-            if (finalized || SETTLED_SUCCESS.has(status)) return verdict('settled_success');
-            if (SETTLED_FAILURE.has(status)) return verdict('settled_failure');
-          }
-        }
-      } catch {
-        // nothing proven
-      }
-    }
-    return verdict(superseded ? 'superseded' : 'unknown');
+  _inspectPendingLock(flightKey: string, sender: string): Promise<VoraPendingLockVerdict> {
+    return this.pendingLocks.inspect(flightKey, sender);
   }
 
   /** True when the pending transaction behind the key was proven settled or expired and released. */
-  async _tryReleaseSettledOrExpiredPendingLock(flightKey: string, sender: string): Promise<boolean> {
-    const v = await this._inspectPendingLock(flightKey, sender);
-    if (!v.examined) return false;
-    if (!VoraRi6BlockchainRpcClient.isReleasable(v)) return false;
-    return this._releasePendingLockCas(v.examined.createdAt, v.examined.nonce, v.examined.sender, v.examined.txId, flightKey);
+  _tryReleaseSettledOrExpiredPendingLock(flightKey: string, sender: string): Promise<boolean> {
+    return this.pendingLocks.tryReleaseSettledOrExpired(flightKey, sender);
   }
 
   /** Whether a verdict proves the pending transaction can no longer be open. */
@@ -1031,16 +560,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
 
   /** Releases only when the stored record is still the one that was examined. */
   _releasePendingLockCas(createdAt: number, nonce: number, sender: string, txId: string, flightKey: string): boolean {
-    const record = this.pendingMempoolRecords.get(flightKey);
-    if (!record) return false;
-    const same =
-      firstMemberText(record, 'tx_id', 'txId') === txId &&
-      (memberInteger(record, 'nonce') ?? 0) === nonce &&
-      memberText(record, 'sender').toLowerCase() === sender.trim().toLowerCase() &&
-      (memberInteger(record, 'created_at_utc_sec') ?? 0) === createdAt;
-    if (!same) return false;
-    this.markFinancialIntentSettled(flightKey);
-    return true;
+    return this.pendingLocks.releaseIfUnchanged(createdAt, nonce, sender, txId, flightKey);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -1085,5 +605,3 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     return submitViaRelaySettlement(this, { idempotencyKey, nonce, payload, relayBaseUrl, sender, keyPair, txType, session, intentDigests });
   }
 }
-
-export { LEDGER_SOURCE as VORA_LEDGER_SOURCE };

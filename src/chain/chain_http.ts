@@ -1,6 +1,7 @@
 /**
  * One HTTP attempt with a hard deadline. The deadline is handed to the transport and enforced
  * here as well, so a transport that ignores it (or a stalled peer) cannot hold a caller longer.
+ * Also the form-encoded query of the chain API's reads.
  */
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraTransportError, type HttpRequest, type HttpTransportPort } from '../platform/ports';
@@ -43,4 +44,13 @@ export function transportDeadlineError(): VoraTransportError {
 export function pinnedRelayHttp(transport: HttpTransportPort, profile: () => VoraBuildProfile): HttpTransportPort {
   const policy = VoraRelaySpkiPinPolicy.fromEnvironment(profile());
   return policy.createPinnedTlsHttpClient(policy.isConfigured, transport, profile);
+}
+
+/** A URL query made of form-encoded pairs (a blank becomes "+"). */
+export function formQuery(pairs: readonly (readonly [string, string])[]): string {
+  return pairs.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&');
+}
+
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value).replace(/%20/g, '+');
 }

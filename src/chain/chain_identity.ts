@@ -2,8 +2,8 @@
  * Which chain an answer belongs to. Every answer that carries chain state is checked against the
  * identity its caller expects before anything in it is used; a refusal is one fixed code.
  */
+import { isJsonObject, present, textForm, type JsonObject } from '../chain_reads/json_answers';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
-import { isJsonObject, textForm, type JsonObject } from './chain_json_reads';
 
 export type VoraIdentityErrorCode =
   | 'MAINNET_BLOCKED'
@@ -21,10 +21,6 @@ const PASS: VoraIdentityCheck = Object.freeze({ ok: true, errorCode: null });
 
 function refuse(errorCode: VoraIdentityErrorCode): VoraIdentityCheck {
   return { ok: false, errorCode };
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
 }
 
 function lowerText(payload: JsonObject, key: string): string {

@@ -11,13 +11,13 @@
  * verify) the outcome says `pending` with the expected transaction id, the digest and the nonce:
  * it is never a plain failure that invites a second spend, never a success and never thrown.
  */
+import { isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
 import { constantTimeEqualsLowerHex, toHex, utf8Encode } from '../shared/bytes';
 import { pause as realPause } from '../shared/deadline';
 import type { VoraBuildProfile } from '../config/profile';
 import type { VoraAuthoritativeBalance } from '../chain_reads/authoritative_balance_reads';
 import type { VoraChainAnswer } from './chain_http';
 import { decodeChainJson, verifyCanonicalFinalityProof, type VoraFinalityVerificationResult } from './finality_proof';
-import { isJsonObject, textForm, type JsonObject } from './chain_json_reads';
 import { canonicalTxId, computeCanonicalTxDigestAsync, normalizeCanonicalSender } from './canonical_transaction';
 import type { VoraEd25519Signer } from './relay_settlement';
 

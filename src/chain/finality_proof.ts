@@ -7,6 +7,7 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { isSafeNumber, LosslessNumber, parse as parseLossless } from 'lossless-json';
+import { isLosslessMap, jsonTruncatedInteger, scalarText } from '../chain_reads/json_answers';
 import { currentProfile } from '../config/profile';
 import { activePlatform } from '../platform';
 import type { HttpTransportPort } from '../platform/ports';
@@ -17,13 +18,7 @@ import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { pinnedRelayHttp } from './chain_http';
 import { canonicalJsonBytes, constantTimeEqualsLowerHex, HEX128_RE, HEX64_RE, sha256HexBytes, sha256HexUtf8 } from '../canonical/canonical_json';
-import {
-  isJsonObject,
-  jsonText,
-  jsonTruncatedInteger,
-  VoraValidatorTrustRootStore,
-  type VoraPinnedValidatorTrustRoot,
-} from './validator_trust_roots';
+import { VoraValidatorTrustRootStore, type VoraPinnedValidatorTrustRoot } from './validator_trust_roots';
 
 export const VORA_CANONICAL_FINALITY_PROOF_SCHEMA = 'VORA_CANONICAL_FINALITY_PROOF_V1';
 /** The relay's finality proof read, below the relay origin. */
@@ -99,10 +94,10 @@ export function readMerklePath(list: unknown): VoraMerkleStep[] | null {
   if (!Array.isArray(list)) return null;
   const steps: VoraMerkleStep[] = [];
   for (const entry of list) {
-    if (!isJsonObject(entry)) return null;
+    if (!isLosslessMap(entry)) return null;
     const position = entry.position;
     if (position !== 'left' && position !== 'right') return null;
-    const hash = jsonText(entry.hash);
+    const hash = scalarText(entry.hash);
     if (!HEX64_RE.test(hash)) return null;
     steps.push({ position, hash: hash.toLowerCase() });
   }
@@ -118,7 +113,7 @@ export function foldMerkleInclusionPath(txId: string, steps: readonly VoraMerkle
 
 /** Whether `merkleProof` leads from the leaf of `txId` to the 64-hex `merkleRoot`. */
 export function verifyMerkleInclusion(txId: string, merkleRoot: unknown, merkleProof: unknown): boolean {
-  const root = jsonText(merkleRoot);
+  const root = scalarText(merkleRoot);
   if (!HEX64_RE.test(root)) return false;
   const steps = readMerklePath(merkleProof);
   if (!steps) return false;
@@ -154,9 +149,9 @@ export function hasFinalityQuorum(votedWeight: bigint, totalWeight: bigint): boo
 }
 
 function unwrapProof(proof: unknown): Record<string, unknown> | null {
-  if (!isJsonObject(proof)) return null;
+  if (!isLosslessMap(proof)) return null;
   const inner = proof.finality_proof;
-  return isJsonObject(inner) ? inner : proof;
+  return isLosslessMap(inner) ? inner : proof;
 }
 
 // ---- the proof ----
@@ -182,17 +177,17 @@ export async function verifyCanonicalFinalityProof(input: VoraVerifyCanonicalFin
   if (proof.schema !== VORA_CANONICAL_FINALITY_PROOF_SCHEMA) return failure('INVALID_FINALITY_PROOF_SCHEMA');
   if (proof.chain_id !== input.expectedChainId) return failure('FINALITY_CHAIN_ID_MISMATCH');
   if (proof.genesis_hash !== input.expectedGenesisHash) return failure('FINALITY_GENESIS_HASH_MISMATCH');
-  const txId = jsonText(proof.tx_id);
+  const txId = scalarText(proof.tx_id);
   if (!constantTimeEqualsLowerHex(txId, input.expectedTxId)) return failure('FINALITY_TX_ID_MISMATCH');
 
   if (!verifyMerkleInclusion(txId, proof.merkle_root, proof.merkle_proof)) return failure('INVALID_MERKLE_INCLUSION_PROOF');
 
   const height = jsonTruncatedInteger(proof.height);
   const proofEpoch = jsonTruncatedInteger(proof.validator_epoch);
-  const blockHash = jsonText(proof.block_hash);
-  const parentHash = jsonText(proof.parent_hash);
-  const stateRoot = jsonText(proof.state_root);
-  const claimedDigest = jsonText(proof.canonical_vote_digest);
+  const blockHash = scalarText(proof.block_hash);
+  const parentHash = scalarText(proof.parent_hash);
+  const stateRoot = scalarText(proof.state_root);
+  const claimedDigest = scalarText(proof.canonical_vote_digest);
   if (
     height === null ||
     height === undefined ||
@@ -241,7 +236,7 @@ export async function verifyCanonicalFinalityProof(input: VoraVerifyCanonicalFin
   }
   if (proofEpoch > rootEpoch) {
     const rotationProof = proof.validator_rotation_proof;
-    if (!isJsonObject(rotationProof)) return failure('FINALITY_UNVERIFIED_VALIDATOR_EPOCH_ROTATION');
+    if (!isLosslessMap(rotationProof)) return failure('FINALITY_UNVERIFIED_VALIDATOR_EPOCH_ROTATION');
     const rotation = await root.verifyAndApplyRotation(rotationProof, input.expectedChainId, input.expectedGenesisHash);
     if (!rotation.ok || !rotation.nextRoot) return failure(rotation.errorCode ?? 'FINALITY_UNVERIFIED_VALIDATOR_EPOCH_ROTATION');
     if (BigInt(rotation.nextRoot.epoch) !== proofEpoch) return failure('FINALITY_VALIDATOR_ROTATION_EPOCH_MISMATCH');
@@ -258,13 +253,13 @@ export async function verifyCanonicalFinalityProof(input: VoraVerifyCanonicalFin
   // The listed set is only checked against the root; the voting set is the root's own.
   const listed = new Set<string>();
   for (const entry of validators as unknown[]) {
-    if (!isJsonObject(entry)) return failure('INVALID_VALIDATOR_SET');
-    const id = jsonText(entry.validator_id).trim();
+    if (!isLosslessMap(entry)) return failure('INVALID_VALIDATOR_SET');
+    const id = scalarText(entry.validator_id).trim();
     if (id === '' || listed.has(id)) return failure('FINALITY_DUPLICATE_VALIDATOR_ID_REJECTED', { validatorId: id });
     listed.add(id);
     const trusted = root.validators.get(id);
     const weight = jsonTruncatedInteger(entry.weight) ?? 0n;
-    if (!trusted || !constantTimeEqualsLowerHex(jsonText(entry.pub_hex), trusted.pubHex) || weight !== BigInt(trusted.weight)) {
+    if (!trusted || !constantTimeEqualsLowerHex(scalarText(entry.pub_hex), trusted.pubHex) || weight !== BigInt(trusted.weight)) {
       return failure('FINALITY_UNTRUSTED_VALIDATOR_SET_FORGED_REJECTED', { validatorId: id });
     }
   }
@@ -277,12 +272,12 @@ export async function verifyCanonicalFinalityProof(input: VoraVerifyCanonicalFin
   const counted = new Set<string>();
   let votedWeight = 0n;
   for (const entry of votes as unknown[]) {
-    if (!isJsonObject(entry)) return failure('INVALID_VOTE_RECORD');
-    const id = jsonText(entry.validator_id).trim();
+    if (!isLosslessMap(entry)) return failure('INVALID_VOTE_RECORD');
+    const id = scalarText(entry.validator_id).trim();
     if (counted.has(id)) return failure('DUPLICATE_VALIDATOR_VOTE_REJECTED', { validatorId: id });
     const trusted = root.validators.get(id);
     if (!trusted) return failure('UNKNOWN_VALIDATOR_VOTE_REJECTED', { validatorId: id });
-    const signature = jsonText(entry.signature_hex).trim();
+    const signature = scalarText(entry.signature_hex).trim();
     if (!HEX128_RE.test(signature) || !root.verifyValidatorSignature(id, signature.toLowerCase(), voteDigest)) {
       return failure('INVALID_VOTE_SIGNATURE', { validatorId: id });
     }
@@ -338,12 +333,12 @@ export interface VoraVerifyRelaySettlementFinalityInput {
  * error.
  */
 export async function verifyRelaySettlementFinality(input: VoraVerifyRelaySettlementFinalityInput): Promise<VoraRelaySettlementFinalityResult> {
-  const reply = isJsonObject(input.reply) ? input.reply : {};
-  if (reply.ok !== true) return failure(jsonText(reply.error_code).trim() || 'RELAY_SETTLEMENT_FAILED');
+  const reply = isLosslessMap(input.reply) ? input.reply : {};
+  if (reply.ok !== true) return failure(scalarText(reply.error_code).trim() || 'RELAY_SETTLEMENT_FAILED');
 
-  const replyChain = jsonText(reply.chain_id).trim();
+  const replyChain = scalarText(reply.chain_id).trim();
   if (replyChain !== '' && replyChain !== input.chainId.trim()) return failure('RELAY_SETTLEMENT_CHAIN_ID_MISMATCH');
-  const replyGenesis = jsonText(reply.genesis_hash).trim().toLowerCase();
+  const replyGenesis = scalarText(reply.genesis_hash).trim().toLowerCase();
   if (replyGenesis !== '' && replyGenesis !== input.genesisHash.trim().toLowerCase()) return failure('RELAY_SETTLEMENT_GENESIS_HASH_MISMATCH');
 
   const nonce = jsonTruncatedInteger(reply.nonce);
@@ -352,16 +347,16 @@ export async function verifyRelaySettlementFinality(input: VoraVerifyRelaySettle
 
   const signature = input.submittedSignatureHex.trim().toLowerCase();
   const pubHex = input.submittedPubHex.trim().toLowerCase();
-  if (!constantTimeEqualsLowerHex(jsonText(reply.signature_hex), signature)) return failure('RELAY_SETTLEMENT_SIGNATURE_MISMATCH');
-  if (!constantTimeEqualsLowerHex(jsonText(reply.pub_hex), pubHex)) return failure('RELAY_SETTLEMENT_PUBKEY_MISMATCH');
+  if (!constantTimeEqualsLowerHex(scalarText(reply.signature_hex), signature)) return failure('RELAY_SETTLEMENT_SIGNATURE_MISMATCH');
+  if (!constantTimeEqualsLowerHex(scalarText(reply.pub_hex), pubHex)) return failure('RELAY_SETTLEMENT_PUBKEY_MISMATCH');
 
-  const digest = jsonText(reply.canonical_digest).trim().toLowerCase() || input.submittedDigest.trim().toLowerCase();
+  const digest = scalarText(reply.canonical_digest).trim().toLowerCase() || input.submittedDigest.trim().toLowerCase();
   if (!HEX128_RE.test(signature) || !HEX64_RE.test(pubHex) || digest === '') return failure('RELAY_SETTLEMENT_SIGNATURE_ENVELOPE_INVALID');
   if (!verifyEd25519Hex(signature, digest, pubHex)) return failure('RELAY_SETTLEMENT_SIGNATURE_INVALID');
 
   const proof = reply.finality_proof ?? reply.finalityProof;
-  if (!isJsonObject(proof)) return failure('RELAY_BYPASSED_CHAIN_FINALITY_REJECTED');
-  const txId = jsonText(reply.tx_id).trim() || jsonText(reply.txId).trim();
+  if (!isLosslessMap(proof)) return failure('RELAY_BYPASSED_CHAIN_FINALITY_REJECTED');
+  const txId = scalarText(reply.tx_id).trim() || scalarText(reply.txId).trim();
   if (txId === '') return failure('RELAY_FINALITY_TX_ID_MISSING');
   // A real proof of someone else's transaction must never settle ours.
   if (!constantTimeEqualsLowerHex(txId, input.expectedTxId)) return failure('RELAY_SETTLEMENT_TX_ID_MISMATCH');
@@ -413,8 +408,8 @@ export function extractPolledFinalityProof(body: Uint8Array): Record<string, unk
   } catch {
     return null;
   }
-  if (!isJsonObject(decoded)) return null;
-  if (isJsonObject(decoded.finality_proof)) return decoded.finality_proof;
+  if (!isLosslessMap(decoded)) return null;
+  if (isLosslessMap(decoded.finality_proof)) return decoded.finality_proof;
   return decoded.schema === VORA_CANONICAL_FINALITY_PROOF_SCHEMA ? decoded : null;
 }
 

@@ -2,6 +2,7 @@
  * Turning refused chain and relay answers into codes a caller can act on, and codes into the
  * Turkish sentences the value-moving screens show. Both are total: they never throw.
  */
+import { decodeJsonObject, firstMemberText } from '../chain_reads/json_answers';
 
 export type VoraConflictState = 'FINALIZED' | 'SUBMITTED' | 'IN_FLIGHT';
 
@@ -22,32 +23,6 @@ const MESSAGE_MEMBERS = ['message_tr', 'message', 'detail'] as const;
 const CONFLICT_STATES: readonly VoraConflictState[] = ['FINALIZED', 'SUBMITTED', 'IN_FLIGHT'];
 const NONCE_CONFLICT_MARKERS = ['CONFLICTING_PENDING_NONCE', 'REPLAY_OR_STALE_NONCE', 'DUPLICATE_NONCE_IN_MEMPOOL'];
 
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? '';
-}
-
-/** The trimmed text of the first member that is present and not null; empty when none. */
-function firstPresentText(obj: Record<string, unknown>, names: readonly string[]): string {
-  for (const name of names) {
-    const v = obj[name];
-    if (v !== undefined && v !== null) return textForm(v).trim();
-  }
-  return '';
-}
-
-function decodeObject(body: string): Record<string, unknown> | null {
-  const trimmed = body.trim();
-  if (trimmed === '') return null;
-  try {
-    const parsed: unknown = JSON.parse(trimmed);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Reads code, message, nonce-conflict flag and conflict state out of a refused answer. */
 export function extractCanonicalHttpError(
   answer: { readonly status: number; readonly body: string },
@@ -55,11 +30,11 @@ export function extractCanonicalHttpError(
 ): VoraCanonicalHttpError {
   let errorCode = fallbackCode;
   let message: string | undefined;
-  const obj = typeof answer.body === 'string' ? decodeObject(answer.body) : null;
+  const obj = typeof answer.body === 'string' ? decodeJsonObject(answer.body) : null;
   if (obj) {
-    const code = firstPresentText(obj, CODE_MEMBERS);
+    const code = firstMemberText(obj, ...CODE_MEMBERS);
     if (code !== '') errorCode = code;
-    const text = firstPresentText(obj, MESSAGE_MEMBERS);
+    const text = firstMemberText(obj, ...MESSAGE_MEMBERS);
     if (text !== '') message = text;
   }
   const upper = errorCode.toUpperCase();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../chain_reads/json_answers';
 import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
@@ -9,7 +10,6 @@ import { canonicalTxId, computeCanonicalTxDigest } from './canonical_transaction
 import { VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { ScriptedHttp, type ScriptedReply } from './chain.fixture';
-import type { JsonObject } from './chain_json_reads';
 
 const G = 'a'.repeat(64);
 const RELAY = 'https://relay.example';

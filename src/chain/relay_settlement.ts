@@ -8,6 +8,7 @@
  * the flight lock with its pending record stays until the chain's status or recovery answer
  * settles it. Releasing it earlier would let the same intent be sent twice.
  */
+import { firstMemberText, isJsonObject, textForm, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
 import { VoraTransportError } from '../platform/ports';
 import { headerValue } from '../relay/vora_cross_device_account_client';
 import { constantTimeEqualsLowerHex, toHex, utf8Encode } from '../shared/bytes';
@@ -15,7 +16,6 @@ import { extractCanonicalHttpError } from './protocol_errors';
 import { withinDeadline } from '../shared/deadline';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 import { sendWithDeadline, type VoraChainAnswer } from './chain_http';
-import { firstMemberText, isJsonObject, textForm, wireJsonText, type JsonObject } from './chain_json_reads';
 import {
   atomicMembersAsText,
   canonicalTxId,

@@ -3,11 +3,11 @@
  * bookkeeping and the proof reads. Settlement is written against this type, so it never needs
  * the client class itself; the client satisfies it.
  */
+import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraBuildProfile } from '../config/profile';
 import type { ClockPort, HttpTransportPort } from '../platform/ports';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import type { VoraEndpointPolicy } from './chain_endpoint_policy';
-import type { JsonObject } from './chain_json_reads';
 
 /** The ports settlement uses; the chain client's ports hold these and more. */
 export interface VoraSettlementPorts {

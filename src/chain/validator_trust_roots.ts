@@ -6,7 +6,7 @@
  * in the local build, from the profile's devnet validator set.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { isLosslessNumber } from 'lossless-json';
+import { isLosslessMap, jsonTruncatedInteger, scalarText } from '../chain_reads/json_answers';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import type { VoraValidatorEntryJson } from '../config/local_devnet_keys';
 import { activePlatform, registerSharedReset } from '../platform';
@@ -20,40 +20,6 @@ export const VORA_VALIDATOR_ROTATION_SCHEMA = 'VORA_VALIDATOR_ROTATION_V1';
 
 const LOWER_HEX64_RE = /^[0-9a-f]{64}$/;
 const LOWER_HEX128_RE = /^[0-9a-f]{128}$/;
-const INTEGER_LEXEME_RE = /^-?\d+$/;
-
-// ---- lenient readers of chain JSON (also used by the finality check) ----
-
-/** A JSON object as decoded: not null, not an array, not a number wrapper. */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
-}
-
-/** A member's text: empty for missing or null, the decimal text of numbers, as is for texts. */
-export function jsonText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
-  if (isLosslessNumber(value)) return value.value;
-  return '';
-}
-
-/**
- * A numeric member truncated to an integer, exact past 2^53 when it was decoded losslessly:
- * `undefined` when missing or null, `null` when present but not a (finite) number.
- */
-export function jsonTruncatedInteger(value: unknown): bigint | null | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? BigInt(Math.trunc(value)) : null;
-  if (isLosslessNumber(value)) {
-    const lexeme = value.value;
-    if (INTEGER_LEXEME_RE.test(lexeme)) return BigInt(lexeme);
-    const n = Number(lexeme);
-    return Number.isFinite(n) ? BigInt(Math.trunc(n)) : null;
-  }
-  return null;
-}
 
 function safeIntegerOrNull(n: bigint | null | undefined): number | null {
   if (n === null || n === undefined) return null;
@@ -99,11 +65,11 @@ function parseValidatorList(list: unknown, weightMustBeNumber: boolean): Validat
   if (!Array.isArray(list) || list.length === 0) return { ok: false, duplicate: false };
   const validators = new Map<string, VoraTrustedValidator>();
   for (const entry of list) {
-    if (!isJsonObject(entry)) return { ok: false, duplicate: false };
-    const id = jsonText(entry.validator_id).trim();
+    if (!isLosslessMap(entry)) return { ok: false, duplicate: false };
+    const id = scalarText(entry.validator_id).trim();
     if (id === '') return { ok: false, duplicate: false };
     if (validators.has(id)) return { ok: false, duplicate: true };
-    const pubHex = jsonText(entry.pub_hex).trim().toLowerCase();
+    const pubHex = scalarText(entry.pub_hex).trim().toLowerCase();
     if (!LOWER_HEX64_RE.test(pubHex)) return { ok: false, duplicate: false };
     const rawWeight = jsonTruncatedInteger(entry.weight);
     if (rawWeight === null && weightMustBeNumber) throw notANumber('weight');
@@ -164,9 +130,9 @@ export class VoraPinnedValidatorTrustRoot {
    * enough). An `epoch` or `weight` that is present but not a number is a format error.
    */
   static fromJson(json: unknown): VoraPinnedValidatorTrustRoot | null {
-    if (!isJsonObject(json)) return null;
-    const chainId = jsonText(json.chain_id).trim();
-    const genesisHash = jsonText(json.genesis_hash).trim().toLowerCase();
+    if (!isLosslessMap(json)) return null;
+    const chainId = scalarText(json.chain_id).trim();
+    const genesisHash = scalarText(json.genesis_hash).trim().toLowerCase();
     if (chainId === '' || genesisHash === '') return null;
     const rawEpoch = jsonTruncatedInteger(json.epoch);
     if (rawEpoch === null) throw notANumber('epoch');
@@ -259,8 +225,8 @@ export class VoraPinnedValidatorTrustRoot {
     const chain = chainId.trim();
     const genesis = genesisHash.trim().toLowerCase();
     if (chain !== this.chainId || genesis !== this.genesisHash) return fail('VALIDATOR_ROTATION_CHAIN_GENESIS_MISMATCH');
-    if (!isJsonObject(proof)) return fail('VALIDATOR_ROTATION_INVALID_PARAMS');
-    const proofGenesis = jsonText(proof.genesis_hash).trim();
+    if (!isLosslessMap(proof)) return fail('VALIDATOR_ROTATION_INVALID_PARAMS');
+    const proofGenesis = scalarText(proof.genesis_hash).trim();
     if (proofGenesis !== '' && proofGenesis.toLowerCase() !== genesis) return fail('VALIDATOR_ROTATION_GENESIS_HASH_MISMATCH');
 
     const from = jsonTruncatedInteger(proof.from_epoch);
@@ -295,13 +261,13 @@ export class VoraPinnedValidatorTrustRoot {
     const signed = new Set<string>();
     let signedWeight = 0n;
     for (const entry of proof.signatures as unknown[]) {
-      if (!isJsonObject(entry)) return fail('VALIDATOR_ROTATION_SIGNATURE_INVALID');
-      const id = jsonText(entry.validator_id).trim();
+      if (!isLosslessMap(entry)) return fail('VALIDATOR_ROTATION_SIGNATURE_INVALID');
+      const id = scalarText(entry.validator_id).trim();
       if (id === '') return fail('VALIDATOR_ROTATION_SIGNATURE_INVALID');
       if (signed.has(id)) return fail('VALIDATOR_ROTATION_DUPLICATE_SIGNER');
       const signer = this.validators.get(id);
       if (!signer) return fail('VALIDATOR_ROTATION_UNTRUSTED_SIGNER');
-      const signature = jsonText(entry.signature_hex).trim().toLowerCase();
+      const signature = scalarText(entry.signature_hex).trim().toLowerCase();
       if (!this.verifyValidatorSignature(id, signature, digest)) return fail('VALIDATOR_ROTATION_SIGNATURE_INVALID');
       signed.add(id);
       signedWeight += BigInt(signer.weight);
@@ -413,12 +379,12 @@ export class VoraValidatorTrustRootStore {
     }
     try {
       const decoded: unknown = JSON.parse(text);
-      if (!isJsonObject(decoded)) {
+      if (!isLosslessMap(decoded)) {
         this.state = 'failed';
         return;
       }
       for (const value of Object.values(decoded)) {
-        const root = isJsonObject(value) ? VoraPinnedValidatorTrustRoot.fromJson(value) : null;
+        const root = isLosslessMap(value) ? VoraPinnedValidatorTrustRoot.fromJson(value) : null;
         if (!root) {
           this.skipped++;
           continue;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../chain_reads/json_answers';
 import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
@@ -7,7 +8,6 @@ import type { HttpRequest } from '../platform/ports';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
-import type { JsonObject } from './chain_json_reads';
 import { ScriptedHttp, type ScriptedReply } from './chain.fixture';
 import { VoraCanonicalTxSubmitter, type VoraCanonicalTxSubmitterPorts, type VoraSyncedAccountRecord } from './vora_canonical_tx_submitter';
 import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';

@@ -4,6 +4,7 @@
  * deadline and hand everything to the relay settlement submit. Every refusal happens before
  * anything is signed, and the idempotency key survives every outcome but a final success.
  */
+import { firstMemberText, type JsonObject } from '../chain_reads/json_answers';
 import { currentProfile } from '../config/profile';
 import type { VoraIndependentWalletKeyStore, VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
 import type { ClockPort } from '../platform/ports';
@@ -12,7 +13,6 @@ import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraStateError } from '../shared/errors';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { profileRelayBaseUrl, type VoraRi6BlockchainRpcClient } from './chain_client';
-import { firstMemberText, type JsonObject } from './chain_json_reads';
 import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
 
 const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;

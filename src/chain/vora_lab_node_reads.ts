@@ -6,14 +6,14 @@
  * no node answers, the result says offline.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
 import { voraChainName } from '../config/chain_names';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { registerSharedReset } from '../platform';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { concatBytes, utf8Encode } from '../shared/bytes';
 import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/errors';
-import { isJsonObject, textForm, type JsonObject } from './chain_json_reads';
 import { VORA_LAB_LIQUIDITY_ACCOUNT } from './vora_local_ledger_engine';
 import { VoraRpcService } from './vora_rpc_service';
 import { VORA_LAB_CHAIN_ID, VORA_MAINNET_CHAIN_ID } from './vora_testnet_endpoint_resolver';

@@ -8,11 +8,11 @@
  * refuses new keys until someone has looked at it, because handing out fresh keys then could let
  * an intent that was already submitted be submitted again as a new one.
  */
+import { decodeJsonObject, isJsonObject, textForm } from '../chain_reads/json_answers';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, PrivateFilesPort, SecureRandomPort } from '../platform/ports';
 import { toHex } from '../shared/bytes';
 import { VoraStateError } from '../shared/errors';
-import { decodeJsonObject, isJsonObject, textForm } from './chain_json_reads';
 
 export type VoraIdempotencyStoreState = 'unloaded' | 'ready' | 'unavailable' | 'set_aside';
 

@@ -6,6 +6,7 @@
  * unpinned https node; a host with configured pins is held to them by the transport.
  */
 import { parse as parseLossless } from 'lossless-json';
+import { isJsonObject, memberText, textForm, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, HttpTransportPort } from '../platform/ports';
@@ -16,7 +17,6 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import type { VoraTlsPinVerificationResult } from '../runtime_security/vora_tls_certificate_pinning_policy';
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from './chain_endpoint_policy';
 import { transportDeadlineError } from './chain_http';
-import { isJsonObject, memberText, textForm, wireJsonText, type JsonObject } from './chain_json_reads';
 import { VoraLocalLedgerEngine, type VoraBlockReceipt } from './vora_local_ledger_engine';
 import { StaleDataRejectedException, VoraRpcCoalescerAndFreshnessGuard } from './vora_rpc_cache';
 import { VORA_V1_TRANSFER_NETWORK, type SignedVoraTransactionFields } from './vora_transaction_signer';

@@ -5,7 +5,7 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256HexBytes } from '../canonical/canonical_json';
-import { plainDecimalTextOfNumber, precisionOverflowReason, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { plainDecimalTextOfNumber, precisionOverflowReason, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { deriveOwnChainPrivateKey, VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';

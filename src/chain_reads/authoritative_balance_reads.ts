@@ -10,8 +10,8 @@ import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
-import { plainDecimalTextOfLexeme, VoraAtomicAmountGuard } from './atomic_amount_guard';
-import { decodeLosslessObject, isLosslessMap, isJsonNumberValue as isJsonNumber, numberText, present, textOf } from './lossless_json_reads';
+import { plainDecimalTextOfLexeme, VoraAtomicAmountGuard } from './exact_amounts';
+import { decodeLosslessObject, isJsonNumberValue as isJsonNumber, isLosslessMap, numberText, present, scalarText } from './json_answers';
 
 export type VoraBalanceJson = Record<string, unknown>;
 
@@ -120,8 +120,6 @@ export interface VoraWalletBalanceWithLegacy {
   readonly unverifiedLegacySpendable: false;
 }
 
-const isMap = isLosslessMap;
-
 function malformed(field: string, reason: string): VoraFormatError {
   return new VoraFormatError('AUTHORITATIVE_BALANCE_MALFORMED', undefined, { context: { field, reason } });
 }
@@ -181,15 +179,15 @@ function settlementDecimals(payload: VoraBalanceJson, key: string, adaptedKey: s
 function unitModes(payload: VoraBalanceJson): UnitModes {
   const contract = payload['asset_unit_contract'];
   const modeText = present(payload['supply_unit_mode'])
-    ? textOf(payload['supply_unit_mode'])
-    : isMap(contract)
-      ? textOf(contract['ledger_unit_mode'])
+    ? scalarText(payload['supply_unit_mode'])
+    : isLosslessMap(contract)
+      ? scalarText(contract['ledger_unit_mode'])
       : '';
   const whole = modeText.trim().toLowerCase() === 'whole' || (present(payload['atomic_scale']) && integerMember(payload, 'atomic_scale') === 1);
   const voraDecimals = settlementDecimals(payload, 'ru1_canonical_vora_decimals', 'vora_wire_scale_adapted', whole);
   const usdtDecimals = settlementDecimals(payload, 'ru1_canonical_usdt_decimals', 'usdt_wire_scale_adapted', whole);
   return {
-    assetUnitBuckets: isMap(payload['availableAtomic']),
+    assetUnitBuckets: isLosslessMap(payload['availableAtomic']),
     voraWhole: payload['vora_wire_scale_adapted'] !== true && voraDecimals === 0,
     usdtWhole: payload['usdt_wire_scale_adapted'] !== true && usdtDecimals === 0,
   };
@@ -217,14 +215,14 @@ function oneE8Value(value: unknown, asset: string, field: string): bigint {
 function bucketMap(payload: VoraBalanceJson, key: string): VoraBalanceJson | null {
   const v = payload[key];
   if (!present(v)) return null;
-  if (!isMap(v)) throw malformed(key, 'NOT_A_MAP');
+  if (!isLosslessMap(v)) throw malformed(key, 'NOT_A_MAP');
   return v;
 }
 
 /** An exact bucket: present, a map and not empty; its keys trimmed, empty keys skipped. */
 function exactSource(payload: VoraBalanceJson, key: string): [string, unknown][] | null {
   const v = payload[key];
-  if (!isMap(v)) return null;
+  if (!isLosslessMap(v)) return null;
   const entries = Object.entries(v);
   if (entries.length === 0) return null;
   return entries.map(([k, value]) => [k.trim().toUpperCase(), value] as [string, unknown]).filter(([k]) => k !== '');
@@ -244,7 +242,7 @@ function overlayExactBucket(payload: VoraBalanceJson, bucket: ExactBucket): void
   const oneE8Source = exactSource(payload, bucket.oneE8Key);
   const fromDecimal = new Map<string, bigint>();
   for (const [asset, value] of decimalSource ?? []) {
-    const text = textOf(value).trim();
+    const text = scalarText(value).trim();
     const field = `${bucket.decimalKey}.${asset}`;
     if (text.startsWith('-')) throw malformed(field, 'NEGATIVE_AMOUNT_REJECTED');
     if (!/^\d+(?:\.\d+)?$/.test(text)) throw malformed(field, 'MALFORMED_DECIMAL_AMOUNT');
@@ -263,7 +261,7 @@ function overlayExactBucket(payload: VoraBalanceJson, bucket: ExactBucket): void
   }
   if (decimalSource || oneE8Source || !bucket.subunitsKey) return;
   const subunits = payload[bucket.subunitsKey];
-  if (!isMap(subunits)) return;
+  if (!isLosslessMap(subunits)) return;
   for (const [key, value] of Object.entries(subunits)) {
     const asset = key.trim().toUpperCase();
     if (asset === '') continue;
@@ -318,7 +316,7 @@ export function normalizeAuthoritativeBalancePayload(
 
   const unified = bucketMap(payload, 'unified_assets');
   for (const [k, entry] of Object.entries(unified ?? {})) {
-    if (!isMap(entry)) continue;
+    if (!isLosslessMap(entry)) continue;
     const asset = k.toUpperCase();
     const field = `unified_assets.${asset}`;
     if (present(entry['available']) && !(asset in availableDecimal)) available[asset] = bucketValue(entry['available'], asset, modes, `${field}.available`);
@@ -344,7 +342,7 @@ export function normalizeAuthoritativeBalancePayload(
     chain_id: payload['chain_id'],
     genesis_hash: payload['genesis_hash'],
     height,
-    state_root: textOf(payload['state_root']).trim(),
+    state_root: scalarText(payload['state_root']).trim(),
     nonce,
     hasAuthoritativeNonce,
     unified_assets: unified ?? {},
@@ -378,7 +376,7 @@ export function normalizeAuthoritativeBalancePayload(
  */
 export function atomicToAssetDouble(value: unknown, asset: string, voraWholeUnits: boolean, usdtWholeUnits: boolean): number {
   if (!present(value)) return 0;
-  const n = typeof value === 'number' ? value : Number(textOf(value).trim() || Number.NaN);
+  const n = typeof value === 'number' ? value : Number(scalarText(value).trim() || Number.NaN);
   if (!Number.isFinite(n)) return 0;
   const a = asset.trim().toUpperCase();
   if (a === 'VORA') return voraWholeUnits ? n : n / 100_000_000;
@@ -428,19 +426,19 @@ export class VoraAuthoritativeBalanceReads {
       if (!body || body['ok'] !== true) return null;
       const p = this.profile;
       const mainnetId = p.mainnetChainId.trim().toLowerCase();
-      if (mainnetId === '' || textOf(body['chain_id']).trim().toLowerCase() !== mainnetId) return null;
+      if (mainnetId === '' || scalarText(body['chain_id']).trim().toLowerCase() !== mainnetId) return null;
       const expected = (options.expectedGenesisHash ?? p.mainnetGenesisHash).trim().toLowerCase();
-      const genesis = textOf(body['genesis_hash']).trim().toLowerCase();
+      const genesis = scalarText(body['genesis_hash']).trim().toLowerCase();
       if (expected === '' || genesis !== expected) return null;
 
-      const account = isMap(body['account']) ? body['account'] : {};
+      const account = isLosslessMap(body['account']) ? body['account'] : {};
       const unlocked = publicVoraUnits(account, 'unlocked_vora');
       const locked = publicVoraUnits(account, 'locked_vora');
       const total = present(account['total_vora']) ? publicVoraUnits(account, 'total_vora') : unlocked !== null && locked !== null ? unlocked + locked : null;
       if (unlocked === null || locked === null || total === null) return null;
       if (present(body['height']) && !isJsonNumber(body['height'])) return null;
       const others = body['available'];
-      if (present(others) && !isMap(others)) return null;
+      if (present(others) && !isLosslessMap(others)) return null;
 
       const available: VoraBalanceJson = {};
       for (const [asset, value] of Object.entries(others ?? {})) {

@@ -7,7 +7,7 @@
  */
 import { VoraFormatError } from '../shared/errors';
 import type { VoraChainReadPorts } from './chain_read_ports';
-import { decodeExactObject, isLosslessMap, present, textOf, truncatedInteger, type VoraLosslessJson } from './lossless_json_reads';
+import { decodeExactObject, isLosslessMap, present, scalarText, truncatedInteger, type VoraLosslessJson } from './json_answers';
 
 export const BRIDGE_STATUS_PATH = '/v1/rpc/bridge/status';
 export const BRIDGE_RESERVES_PATH = '/v1/rpc/bridge/reserves';
@@ -112,7 +112,7 @@ export class VoraCanonicalBridgeSnapshot {
 
 function trimmedTexts(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return (value as unknown[]).map((v) => textOf(v).trim()).filter((t) => t !== '');
+  return (value as unknown[]).map((v) => scalarText(v).trim()).filter((t) => t !== '');
 }
 
 function once(values: readonly string[]): string[] {
@@ -127,7 +127,7 @@ function units(item: VoraLosslessJson, key: string, fallback: bigint): bigint {
 }
 
 function firstText(item: VoraLosslessJson, ...keys: string[]): string | null {
-  for (const key of keys) if (present(item[key])) return textOf(item[key]).trim();
+  for (const key of keys) if (present(item[key])) return scalarText(item[key]).trim();
   return null;
 }
 
@@ -217,8 +217,8 @@ export class VoraBridgeContractReads {
   /** Whether an answer names the test chain and its genesis, written as the build has them. */
   private isTestChain(body: VoraLosslessJson): boolean {
     const p = this.ports.profile();
-    const chainId = textOf(body['chain_id']).trim();
-    const genesis = textOf(body['genesis_hash']).trim().toLowerCase();
+    const chainId = scalarText(body['chain_id']).trim();
+    const genesis = scalarText(body['genesis_hash']).trim().toLowerCase();
     const expected = p.testnetGenesisHash.trim().toLowerCase();
     return !chainId.toLowerCase().includes('mainnet') && chainId !== '' && chainId === p.testnetChainId && genesis !== '' && genesis === expected;
   }
@@ -248,12 +248,12 @@ export class VoraBridgeContractReads {
   /** The snapshot; never null. A reserve item with a non-number amount is a format error. */
   async fetchCanonicalBridgeContractSnapshot(): Promise<VoraCanonicalBridgeSnapshot> {
     const status = await this.fetchCanonicalBridgeStatus();
-    if (status && status['ok'] === false) return VoraCanonicalBridgeSnapshot.failClosed(textOf(status['error_code']) || 'BRIDGE_CHAIN_IDENTITY_MISMATCH');
+    if (status && status['ok'] === false) return VoraCanonicalBridgeSnapshot.failClosed(scalarText(status['error_code']) || 'BRIDGE_CHAIN_IDENTITY_MISMATCH');
     let contract: VoraLosslessJson;
     if (!status || !CONTRACT_KEYS.some((k) => k in status)) {
       const compat = await this.ports.unifiedCompatibility();
       if (!compat) return VoraCanonicalBridgeSnapshot.failClosed('BRIDGE_CONTRACT_UNREACHABLE_FAIL_CLOSED');
-      if (compat['ok'] === false) return VoraCanonicalBridgeSnapshot.failClosed(textOf(compat['error_code']) || 'BRIDGE_CHAIN_IDENTITY_MISMATCH');
+      if (compat['ok'] === false) return VoraCanonicalBridgeSnapshot.failClosed(scalarText(compat['error_code']) || 'BRIDGE_CHAIN_IDENTITY_MISMATCH');
       // The compatibility read lets an answer without identity pass; a bridge contract may not.
       if (!this.isTestChain(compat)) return VoraCanonicalBridgeSnapshot.failClosed('UNIFIED_COMPAT_CHAIN_IDENTITY_MISMATCH');
       const contracts = compat['contracts'];

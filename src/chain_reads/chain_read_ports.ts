@@ -4,7 +4,7 @@
  * check. The reads reach the network only through these.
  */
 import type { VoraBuildProfile } from '../config/profile';
-import type { VoraLosslessJson } from './lossless_json_reads';
+import type { VoraLosslessJson } from './json_answers';
 
 /** An HTTP answer as the chain client hands it on. */
 export interface VoraChainReadAnswer {

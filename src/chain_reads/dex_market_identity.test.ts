@@ -7,7 +7,7 @@ import {
   isExactMainnetMarketIdentity,
   normalizeCanonicalPoolId,
 } from './dex_market_identity';
-import { decodeLosslessObject } from './lossless_json_reads';
+import { decodeLosslessObject } from './json_answers';
 
 describe('canonical pool ids', () => {
   it.each([

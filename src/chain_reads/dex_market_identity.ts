@@ -4,7 +4,7 @@
  * the main network only; a build that does not know the main-net genesis accepts no answer.
  */
 import type { VoraBuildProfile } from '../config/profile';
-import { textOf, type VoraLosslessJson } from './lossless_json_reads';
+import { scalarText, type VoraLosslessJson } from './json_answers';
 
 const POOL_ALIASES: Readonly<Record<string, string>> = {
   POOL_VORA_USDT: 'VORA-USDT',
@@ -45,7 +45,7 @@ export function canonicalPoolIdForPair(tickerA: string, tickerB: string): string
 }
 
 function lowerMember(payload: VoraLosslessJson, key: string): string {
-  return textOf(payload[key]).trim().toLowerCase();
+  return scalarText(payload[key]).trim().toLowerCase();
 }
 
 function sameConstant(value: string, constant: string): boolean {
@@ -63,7 +63,7 @@ export function isAuthoritativeMainnetMarketPayload(payload: VoraLosslessJson, p
   const mainnetId = profile.mainnetChainId.trim().toLowerCase();
   if (chainId === '' || chainId !== mainnetId) return false;
   if (lowerMember(payload, 'ledger_scope').includes('testnet')) return false;
-  const status = payload['mainnet_status'] === undefined || payload['mainnet_status'] === null ? 'LIVE' : textOf(payload['mainnet_status']).trim().toUpperCase();
+  const status = payload['mainnet_status'] === undefined || payload['mainnet_status'] === null ? 'LIVE' : scalarText(payload['mainnet_status']).trim().toUpperCase();
   if (status === 'BLOCKED') return false;
   const genesis = lowerMember(payload, 'genesis_hash');
   if (genesis === '') return false;
@@ -77,6 +77,6 @@ export function isAuthoritativeMainnetMarketPayload(payload: VoraLosslessJson, p
  */
 export function isExactMainnetMarketIdentity(payload: VoraLosslessJson, profile: VoraBuildProfile): boolean {
   if (!isAuthoritativeMainnetMarketPayload(payload, profile)) return false;
-  const chainId = textOf(payload['chain_id']).trim();
+  const chainId = scalarText(payload['chain_id']).trim();
   return chainId === profile.mainnetChainId.trim();
 }

@@ -8,7 +8,7 @@
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
-import { VoraAtomicAmountGuard, ru1CanonicalTxDecimalsForAsset } from './atomic_amount_guard';
+import { VoraAtomicAmountGuard, ru1CanonicalTxDecimalsForAsset } from './exact_amounts';
 import {
   canonicalPoolIdForPair,
   DEX_CONTRACT_REF,
@@ -17,7 +17,7 @@ import {
   isExactMainnetMarketIdentity,
 } from './dex_market_identity';
 import { SWAP_QUOTE_TTL_SEC, SWAP_SLIPPAGE_MAX_BPS, VoraCanonicalSwapQuote } from './dex_swap_quote';
-import { decodeExactObject, isLosslessMap, present, textOf, truncatedInteger, type VoraLosslessJson } from './lossless_json_reads';
+import { decodeExactObject, isLosslessMap, present, scalarText, truncatedInteger, type VoraLosslessJson } from './json_answers';
 
 /** An HTTP answer as the chain client hands it on. */
 export interface VoraDexHttpAnswer {
@@ -72,14 +72,14 @@ function enc(value: string): string {
 
 /** The server's refusal code of an answer: "ok" not true, or an error written beside a result. */
 function answerRefusal(body: VoraLosslessJson, fallback: string): string | null {
-  const error = textOf(body['error']).trim();
-  const code = textOf(body['error_code']).trim();
+  const error = scalarText(body['error']).trim();
+  const code = scalarText(body['error_code']).trim();
   if (body['ok'] !== true) return error || code || fallback;
   return error || code || null;
 }
 
 function upperText(body: VoraLosslessJson, ...keys: string[]): string {
-  for (const key of keys) if (present(body[key])) return textOf(body[key]).trim().toUpperCase();
+  for (const key of keys) if (present(body[key])) return scalarText(body[key]).trim().toUpperCase();
   return '';
 }
 
@@ -145,7 +145,7 @@ export class VoraDexMarketReads {
 
       let answer = await this.ports.nodePost(DEX_SWAP_QUOTE_PATH, request);
       if (!answer || answer.status === 403 || answer.status === 405 || answer.status >= 500) {
-        const query = dexFormQuery(Object.entries(request).map(([k, v]) => [k, textOf(v)] as const));
+        const query = dexFormQuery(Object.entries(request).map(([k, v]) => [k, scalarText(v)] as const));
         const viaGet = await this.ports.nodeGet(`${DEX_SWAP_QUOTE_PATH}?${query}`);
         if (viaGet && viaGet.status === 200) answer = viaGet;
       }
@@ -217,7 +217,7 @@ export class VoraDexMarketReads {
     }
     const units = parsed.value;
     const raw = await this.fetchCanonicalDexSwapQuote(units, slippageBps, tokenIn, tokenOut, options);
-    if (raw.ok !== true) return VoraCanonicalSwapQuote.failed(textOf(raw['error_code']) || 'SWAP_QUOTE_REJECTED', tokenIn, tokenOut, units);
+    if (raw.ok !== true) return VoraCanonicalSwapQuote.failed(scalarText(raw['error_code']) || 'SWAP_QUOTE_REJECTED', tokenIn, tokenOut, units);
     try {
       return VoraCanonicalSwapQuote.fromRpcResponse(raw, tokenIn, tokenOut, slippageBps, units, this.ports.nowUnix());
     } catch {
@@ -269,7 +269,7 @@ export class VoraDexMarketReads {
     const p = provider.trim().toLowerCase();
     const body = await this.marketGet(p === '' ? DEX_SINGLE_ASSET_VAULTS_PATH : `${DEX_SINGLE_ASSET_VAULTS_PATH}?${dexFormQuery([['provider', p]])}`);
     if (!body || p === '' || !Array.isArray(body['vaults'])) return body;
-    const providerOf = (entry: unknown) => (isLosslessMap(entry) ? textOf(entry['provider']).trim().toLowerCase() : '');
+    const providerOf = (entry: unknown) => (isLosslessMap(entry) ? scalarText(entry['provider']).trim().toLowerCase() : '');
     const vaults = (body['vaults'] as unknown[]).filter(isLosslessMap).map((vault) => {
       const copy: VoraLosslessJson = { ...vault };
       const queried = providerOf(copy['queried_provider_economic_share']);

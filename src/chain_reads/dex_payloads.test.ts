@@ -9,7 +9,7 @@ import {
   buildSwapReceiptSummary,
   type VoraSwapPayloadInput,
 } from './dex_payloads';
-import { decodeExactObject } from './lossless_json_reads';
+import { decodeExactObject } from './json_answers';
 
 const swap = (over: Partial<VoraSwapPayloadInput> = {}): VoraSwapPayloadInput => ({
   amountInUnits: 100n,

@@ -10,10 +10,10 @@ import {
   ru1CanonicalTxDecimalsForAsset,
   ru1CanonicalTxScaleForAsset,
   VoraAtomicAmountGuard,
-} from './atomic_amount_guard';
+} from './exact_amounts';
 import { normalizeCanonicalPoolId } from './dex_market_identity';
 import { SWAP_SLIPPAGE_MAX_BPS } from './dex_swap_quote';
-import { isLosslessMap, present, textOf, type VoraLosslessJson } from './lossless_json_reads';
+import { isLosslessMap, present, scalarText, type VoraLosslessJson } from './json_answers';
 
 /** The assets of the single-asset vaults. */
 export const SINGLE_ASSET_TICKERS: readonly string[] = Object.freeze(['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']);
@@ -180,7 +180,7 @@ export interface VoraSwapReceiptSummary {
 
 /** Settlement units (any JSON number or text) of `ticker` as 10^-8 units, exactly; null when unreadable. */
 function settlementToAtomic1e8(value: unknown, ticker: string): bigint | null {
-  const text = textOf(value).trim();
+  const text = scalarText(value).trim();
   const r = VoraAtomicAmountGuard.parseDecimalTextToAtomic(8 - ru1CanonicalTxDecimalsForAsset(ticker), text);
   return r.ok ? r.value : null;
 }
@@ -219,9 +219,9 @@ export function buildSwapReceiptSummary(input: {
   const refundFigure = figure([answer, 'unspent_input_refund'], [receipt, 'unspent_input_refund']);
   const feeFigure = figure([answer, 'fee_amount'], [receipt, 'fee_amount']);
 
-  const grossAmountIn = gross === undefined ? input.grossAmountIn : fromRu1CanonicalTxUnits(textOf(gross), tin);
-  const feeAmount = feeFigure === undefined ? input.quotedFee : fromRu1CanonicalTxUnits(textOf(feeFigure), tin);
-  const refund = refundFigure === undefined ? 0 : fromRu1CanonicalTxUnits(textOf(refundFigure), tin);
+  const grossAmountIn = gross === undefined ? input.grossAmountIn : fromRu1CanonicalTxUnits(scalarText(gross), tin);
+  const feeAmount = feeFigure === undefined ? input.quotedFee : fromRu1CanonicalTxUnits(scalarText(feeFigure), tin);
+  const refund = refundFigure === undefined ? 0 : fromRu1CanonicalTxUnits(scalarText(refundFigure), tin);
   const settledAtomic = settled === undefined ? input.quotedAmountOutAtomic1e8 : (settlementToAtomic1e8(settled, tout) ?? 0n);
   const actualAmountOut = atomic1e8ToDisplay(settledAtomic);
   const quotedAmountOut = atomic1e8ToDisplay(input.quotedAmountOutAtomic1e8);

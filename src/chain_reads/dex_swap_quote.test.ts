@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VoraFormatError } from '../shared/errors';
 import { VoraCanonicalSwapQuote } from './dex_swap_quote';
-import { decodeExactObject } from './lossless_json_reads';
+import { decodeExactObject } from './json_answers';
 
 const NOW = 1_800_000_000;
 const raw = (members: string) => decodeExactObject(`{"ok":true${members === '' ? '' : ','}${members}}`)!;

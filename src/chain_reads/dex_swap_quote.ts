@@ -6,9 +6,9 @@
  */
 import { isLosslessNumber } from 'lossless-json';
 import { VoraFormatError } from '../shared/errors';
-import { fromRu1CanonicalTxUnits, plainDecimalTextOfLexeme, plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset } from './atomic_amount_guard';
+import { fromRu1CanonicalTxUnits, plainDecimalTextOfLexeme, plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset } from './exact_amounts';
 import { canonicalPoolIdForPair, normalizeCanonicalPoolId } from './dex_market_identity';
-import { present, textOf, truncatedInteger, type VoraLosslessJson } from './lossless_json_reads';
+import { present, scalarText, truncatedInteger, type VoraLosslessJson } from './json_answers';
 
 export const SWAP_SLIPPAGE_MAX_BPS = 5_000;
 export const SWAP_FEE_BPS = 8;
@@ -182,7 +182,7 @@ export class VoraCanonicalSwapQuote implements VoraCanonicalSwapQuoteFields {
       const dec = decOfPlain(lexeme)!;
       return roundHalfAway(dec);
     }
-    const t = textOf(value).trim();
+    const t = scalarText(value).trim();
     return /^[+-]?\d+$/.test(t) ? BigInt(t) : null;
   }
 
@@ -215,7 +215,7 @@ export class VoraCanonicalSwapQuote implements VoraCanonicalSwapQuoteFields {
     const pi = (value: unknown) => VoraCanonicalSwapQuote._parseIntField(value);
     const pd = (value: unknown) => VoraCanonicalSwapQuote._parseDecimalField(value);
 
-    if (raw['ok'] !== true) return fail(textOf(raw['error_code']).trim() || 'NO_CANONICAL_POOL_OR_QUOTE');
+    if (raw['ok'] !== true) return fail(scalarText(raw['error_code']).trim() || 'NO_CANONICAL_POOL_OR_QUOTE');
 
     // Validity: a server clock that disagrees with the device's is re-based on the device clock.
     let v = Number(integerKey(raw, 'quote_valid_until_unix') ?? 0n);
@@ -274,8 +274,8 @@ export class VoraCanonicalSwapQuote implements VoraCanonicalSwapQuoteFields {
     if (fee !== null && fee.n > 0n && inDecimals > 0 && !present(raw['fee_amount_decimal']) && h < 1n) fee = shift(fee, inDecimals);
     const feeDecimal = fee !== null && fee.n > 0n ? toNumber(fee) : (amountInDecimal * SWAP_FEE_BPS) / 10_000;
 
-    const reserveIn = fromRu1CanonicalTxUnits(textOf(present(raw['reserve_in']) ? raw['reserve_in'] : raw['reserve_a']) || null, tin);
-    const reserveOut = fromRu1CanonicalTxUnits(textOf(present(raw['reserve_out']) ? raw['reserve_out'] : raw['reserve_b']) || null, tout);
+    const reserveIn = fromRu1CanonicalTxUnits(scalarText(present(raw['reserve_in']) ? raw['reserve_in'] : raw['reserve_a']) || null, tin);
+    const reserveOut = fromRu1CanonicalTxUnits(scalarText(present(raw['reserve_out']) ? raw['reserve_out'] : raw['reserve_b']) || null, tout);
     const amountOutDecimal = toNumber(out);
 
     let impactBps = 0;
@@ -292,11 +292,11 @@ export class VoraCanonicalSwapQuote implements VoraCanonicalSwapQuoteFields {
       impactBps = clamp(Math.round(impactPercent * 100), 0, 10_000);
     }
 
-    const poolText = textOf(raw['pool_id']).trim();
+    const poolText = scalarText(raw['pool_id']).trim();
     const poolId = normalizeCanonicalPoolId(poolText !== '' ? poolText : canonicalPoolIdForPair(tin, tout));
-    const txType = (textOf(raw['recommended_tx_type']).trim() || 'DEX_SWAP').toUpperCase();
+    const txType = (scalarText(raw['recommended_tx_type']).trim() || 'DEX_SWAP').toUpperCase();
     const routeName =
-      textOf(raw['route_name']).trim() ||
+      scalarText(raw['route_name']).trim() ||
       (txType === 'DEX_SINGLE_ASSET_SWAP' ? `Smart Router · Tek Varlık (${tin} → ${tout})` : `Smart Router · ${poolId}`);
 
     return new VoraCanonicalSwapQuote({
@@ -318,7 +318,7 @@ export class VoraCanonicalSwapQuote implements VoraCanonicalSwapQuoteFields {
       validUntilUnix: v,
       amountInUnits,
       minAmountOutUnits,
-      quoteId: textOf(raw['quote_id']).trim(),
+      quoteId: scalarText(raw['quote_id']).trim(),
       amountOutAtomic1e8: a,
       minAmountOutAtomic1e8: m,
     });

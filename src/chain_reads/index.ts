@@ -1,6 +1,9 @@
 // What other subsystems may use of the chain reads: exact amounts, unit conversion, balance reads, segregated pools, test assets, the DEX market, token and participation reads, the PoS contribution and the bridge snapshot.
 export {
+  VAULT_LEDGER_DECIMALS,
   VoraAtomicAmountGuard,
+  VoraExactUsd,
+  exactDecimalText,
   formatCanonicalDecimal8,
   formatSpendable8Decimals,
   fromRu1CanonicalTxUnits,
@@ -11,9 +14,12 @@ export {
   ru1CanonicalTxScaleForAsset,
   safeDoubleToAtomicUnitsForAsset,
   toRu1CanonicalTxUnits,
+  unitsDecimalText,
+  vaultAmount,
   type VoraAtomicAmountResult,
   type VoraAtomicParseResult,
-} from './atomic_amount_guard';
+  type VoraVaultAmount,
+} from './exact_amounts';
 export {
   VORA_BALANCE_LEDGER_SOURCE,
   VoraAuthoritativeBalanceReads,

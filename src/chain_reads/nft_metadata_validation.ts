@@ -12,7 +12,7 @@
 import { isLosslessNumber } from 'lossless-json';
 import { canonicalJsonLengthAndSha256Hex, canonicalizeValue, VoraJsonFloat } from '../canonical/canonical_json';
 import { VoraArgumentError, VoraFormatError } from '../shared/errors';
-import { present, textOf, truncatedInteger } from './lossless_json_reads';
+import { present, scalarText, truncatedInteger } from './json_answers';
 
 export const NFT_METADATA_MAX_BYTES = 4096;
 export const NFT_METADATA_MAX_DEPTH = 4;
@@ -311,7 +311,7 @@ function imageByteCount(metadata: Readonly<Record<string, unknown>>): bigint | n
 function imageMime(metadata: Readonly<Record<string, unknown>>, given: string | undefined): string {
   if (given !== undefined) return given.trim().toLowerCase();
   const value = present(metadata['image_mime']) ? metadata['image_mime'] : metadata['mime_type'];
-  return textOf(value).trim().toLowerCase();
+  return scalarText(value).trim().toLowerCase();
 }
 
 /** The canonical writer's refusals of numbers the metadata may hold, as the rule each breaks. */
@@ -330,7 +330,7 @@ export async function validateNftMetadata(
   metadata: Readonly<Record<string, unknown>>,
   options: { readonly imageMimeType?: string } = {},
 ): Promise<VoraNftMetadataValidationResult> {
-  const claimed = textOf(metadata['metadata_sha256']).trim().toLowerCase();
+  const claimed = scalarText(metadata['metadata_sha256']).trim().toLowerCase();
   // Rest copies own members by definition, so a member named "__proto__" stays a member.
   const { metadata_sha256: _claimed, ...copy } = metadata;
   void _claimed;

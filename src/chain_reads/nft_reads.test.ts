@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEVNET_TESTNET_GENESIS_HASH, localProfile } from '../config/local_profile';
 import { PRODUCTION_PROFILE } from '../config/profile';
-import { decodeExactObject } from './lossless_json_reads';
+import { decodeExactObject } from './json_answers';
 import {
   VORA_NFT_DEFAULT_POLICY,
   filterAccountScopedNftHistoryPayload,

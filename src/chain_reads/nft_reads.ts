@@ -9,7 +9,7 @@
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
-import { decodeExactObject, isJsonNumberValue, isLosslessMap, present, textOf, truncatedInteger, type VoraLosslessJson } from './lossless_json_reads';
+import { decodeExactObject, isJsonNumberValue, isLosslessMap, present, scalarText, truncatedInteger, type VoraLosslessJson } from './json_answers';
 
 /** An HTTP answer as the chain client hands it on. */
 export interface VoraNftHttpAnswer {
@@ -79,10 +79,10 @@ function objectOf200(answer: VoraNftHttpAnswer | null): VoraLosslessJson | null 
  * and a genesis that is empty or the test network's.
  */
 export function isDisplayableNftListingIdentity(body: Readonly<Record<string, unknown>>, profile: VoraBuildProfile): boolean {
-  const chainId = textOf(body['chain_id']).trim();
+  const chainId = scalarText(body['chain_id']).trim();
   if (chainId.toLowerCase().includes('mainnet')) return false;
   if (chainId !== '' && chainId !== profile.testnetChainId) return false;
-  const genesis = textOf(body['genesis_hash']).trim().toLowerCase();
+  const genesis = scalarText(body['genesis_hash']).trim().toLowerCase();
   return genesis === '' || (profile.testnetGenesisHash !== '' && genesis === profile.testnetGenesisHash.toLowerCase());
 }
 
@@ -91,8 +91,8 @@ function provesTestnetIdentity(body: Readonly<Record<string, unknown>>, profile:
   const expected = profile.testnetGenesisHash.trim().toLowerCase();
   return (
     expected !== '' &&
-    textOf(body['chain_id']).trim() === profile.testnetChainId &&
-    textOf(body['genesis_hash']).trim().toLowerCase() === expected
+    scalarText(body['chain_id']).trim() === profile.testnetChainId &&
+    scalarText(body['genesis_hash']).trim().toLowerCase() === expected
   );
 }
 
@@ -103,13 +103,13 @@ function provesTestnetIdentity(body: Readonly<Record<string, unknown>>, profile:
 export function purchasableNftListing(listings: Readonly<Record<string, unknown>> | null, listingId: string): VoraLosslessJson | null {
   const id = listingId.trim();
   if (!listings || id === '' || listings['chainIdentityVerified'] !== true || !Array.isArray(listings['listings'])) return null;
-  const found = (listings['listings'] as unknown[]).find((e) => isLosslessMap(e) && textOf(e['listing_id']).trim() === id);
+  const found = (listings['listings'] as unknown[]).find((e) => isLosslessMap(e) && scalarText(e['listing_id']).trim() === id);
   if (!isLosslessMap(found) || typeof found['price'] !== 'bigint' || found['price'] <= 0n) return null;
   return { ...found };
 }
 
 function involvesAccount(row: Readonly<Record<string, unknown>>, account: string): boolean {
-  return HISTORY_PARTY_KEYS.some((key) => textOf(row[key]).trim().toLowerCase() === account);
+  return HISTORY_PARTY_KEYS.some((key) => scalarText(row[key]).trim().toLowerCase() === account);
 }
 
 /**
@@ -123,8 +123,8 @@ export function filterAccountScopedNftHistoryPayload(
 ): VoraLosslessJson | null {
   const a = account.trim().toLowerCase();
   if (a === '') return null;
-  if (textOf(payload['chain_id']).trim() !== profile.testnetChainId) return null;
-  const genesis = textOf(payload['genesis_hash']).trim().toLowerCase();
+  if (scalarText(payload['chain_id']).trim() !== profile.testnetChainId) return null;
+  const genesis = scalarText(payload['genesis_hash']).trim().toLowerCase();
   if (genesis !== '' && genesis !== profile.testnetGenesisHash.trim().toLowerCase()) return null;
   const copy: VoraLosslessJson = { ...payload };
   for (const key of ['events', 'history']) {
@@ -157,7 +157,7 @@ export function nftPolicyOfContract(contract: Readonly<Record<string, unknown>>)
   const c = contract;
   const feePolicy =
     [c['nft_fee_policy'], c['ecosystem_fee_policy'], c['nft_sec_02_commission_approval_policy']].find(isLosslessMap) ?? ({} as VoraLosslessJson);
-  const onMainnet = textOf(c['chain_id']).trim().toLowerCase().includes('mainnet');
+  const onMainnet = scalarText(c['chain_id']).trim().toLowerCase().includes('mainnet');
   const testnetWrite = !onMainnet && isTrue(c, 'nft_effective_write_enabled') && isTrue(c, 'nft_testnet_activation_enabled');
   const testnetSale =
     !onMainnet && isTrue(c, 'nft_effective_sale_enabled') && (isTrue(c, 'nft_testnet_sale_activation_enabled') || isTrue(c, 'nft_testnet_activation_enabled'));
@@ -247,7 +247,7 @@ export class VoraNftReads {
     if (direct) return direct;
     const market = await this._fetchPublicWebNftMarketplaceFallback();
     if (!market || !Array.isArray(market['collections'])) return null;
-    const entry = (market['collections'] as unknown[]).find((c) => isLosslessMap(c) && textOf(c['collection_id']).trim() === id);
+    const entry = (market['collections'] as unknown[]).find((c) => isLosslessMap(c) && scalarText(c['collection_id']).trim() === id);
     return isLosslessMap(entry) ? { ok: true, collection: id, info: { ...entry }, source: NFT_MARKETPLACE_SOURCE } : null;
   }
 

@@ -9,7 +9,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { fromHex, toHex, utf8Encode } from '../shared/bytes';
 import { withoutTrailingSlashes } from '../shared/trailing_slashes';
 import type { VoraChainReadAnswer, VoraChainReadPorts } from './chain_read_ports';
-import { decodeExactObject, numberText, textOf, truncatedInteger, type VoraLosslessJson } from './lossless_json_reads';
+import { decodeExactObject, numberText, scalarText, truncatedInteger, type VoraLosslessJson } from './json_answers';
 
 export const POS_CONTRIBUTION_DOMAIN_TAG = 'VORA-POS-CONTRIBUTION-V1';
 export const POS_QUORUM_MESSAGE_PREFIX = 'VORA_POS_QUORUM_V1|';
@@ -39,7 +39,7 @@ function refused(code: string): VoraPosBuildResult {
 }
 
 function lowerTrim(value: unknown): string {
-  return textOf(value).trim().toLowerCase();
+  return scalarText(value).trim().toLowerCase();
 }
 
 /** A whole number of VORA: an integer, or a finite number whose fraction is zero; null otherwise. */
@@ -94,14 +94,14 @@ export function buildAndSignCanonicalPosContributionPayload(
   if (account === '' || account !== wallet) return refused('POS_TEMPLATE_ACCOUNT_OWNERSHIP_MISMATCH');
   if (template['eligible_for_pos_contribution'] !== true) {
     const reason = template['eligibility_reason'];
-    return refused(`POS_CONTRIBUTION_NOT_ELIGIBLE:${reason === undefined || reason === null ? 'NOT_ELIGIBLE' : textOf(reason)}`);
+    return refused(`POS_CONTRIBUTION_NOT_ELIGIBLE:${reason === undefined || reason === null ? 'NOT_ELIGIBLE' : scalarText(reason)}`);
   }
   const stake = wholeStake(template['on_chain_pos_staked_vora']);
   if (stake === null || stake < POS_MIN_STAKE_VORA) return refused('INSUFFICIENT_ONCHAIN_POS_STAKE');
   const registered = lowerTrim(template['registered_pubkey_hex']);
   if (registered !== '' && registered !== pub) return refused('POS_CONTRIBUTION_PUBKEY_ADDRESS_OWNERSHIP_MISMATCH');
 
-  const chainId = textOf(template['chain_id']).trim();
+  const chainId = scalarText(template['chain_id']).trim();
   const genesisHash = lowerTrim(template['genesis_hash']);
   const height = truncatedInteger(template['height']);
   const prevHash = lowerTrim(template['prev_hash']);
@@ -109,7 +109,7 @@ export function buildAndSignCanonicalPosContributionPayload(
   if (chainId === '' || genesisHash === '' || height === null || height <= 0n || prevHash === '' || stateRoot === '') {
     return refused('INCOMPLETE_POS_TEMPLATE_FIELDS');
   }
-  const chainMessage = textOf(template['canonical_signing_message']).trim();
+  const chainMessage = scalarText(template['canonical_signing_message']).trim();
   if (chainMessage === '' || !chainMessage.startsWith(`${POS_CONTRIBUTION_DOMAIN_TAG}|`) || chainMessage.startsWith(POS_QUORUM_MESSAGE_PREFIX)) {
     return refused('INVALID_OR_VALIDATOR_QUORUM_SIGNING_MESSAGE_REJECTED');
   }

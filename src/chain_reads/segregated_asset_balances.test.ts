@@ -2,7 +2,7 @@ import { LosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { localProfile } from '../config/local_profile';
 import { VoraFormatError } from '../shared/errors';
-import { textOf } from './lossless_json_reads';
+import { scalarText as textOf } from './json_answers';
 import { parseSegregatedBalances, VoraSegregatedBalanceReads } from './segregated_asset_balances';
 import type { VoraBalanceJson } from './authoritative_balance_reads';
 

@@ -8,9 +8,9 @@
  */
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
-import { VoraAtomicAmountGuard } from './atomic_amount_guard';
+import { VoraAtomicAmountGuard } from './exact_amounts';
 import type { VoraBalanceHttpAnswer, VoraBalanceIdentityCheck } from './authoritative_balance_reads';
-import { decodeLosslessObject, isJsonNumberValue, isLosslessMap, numberText, present, textOf, type VoraLosslessJson } from './lossless_json_reads';
+import { decodeLosslessObject, isJsonNumberValue, isLosslessMap, numberText, present, scalarText, type VoraLosslessJson } from './json_answers';
 
 export const WALLET_BALANCE_PATH = '/v1/rpc/wallet/balance';
 
@@ -131,7 +131,7 @@ function wireUnits(payload: VoraLosslessJson): WireUnits {
   const contract = payload['asset_unit_contract'];
   const modeValue = present(payload['supply_unit_mode']) ? payload['supply_unit_mode'] : isLosslessMap(contract) ? contract['ledger_unit_mode'] : undefined;
   if (present(modeValue) && typeof modeValue !== 'string') throw malformed('supply_unit_mode', 'NOT_A_TEXT');
-  const mode = textOf(modeValue).trim().toLowerCase();
+  const mode = scalarText(modeValue).trim().toLowerCase();
   return {
     whole: mode === 'whole' || integerSetting(payload, 'atomic_scale') === 1,
     voraAdapted: payload['vora_wire_scale_adapted'] === true,
@@ -258,8 +258,8 @@ export class VoraSegregatedBalanceReads {
       if (answer.status !== 200) return refused(`HTTP_${answer.status}`);
       const body = decodeLosslessObject(answer.bodyText);
       if (!body) return refused('NOT_A_JSON_OBJECT');
-      const chainId = textOf(body['chain_id']).trim();
-      const genesisHash = textOf(body['genesis_hash']).trim().toLowerCase();
+      const chainId = scalarText(body['chain_id']).trim();
+      const genesisHash = scalarText(body['genesis_hash']).trim().toLowerCase();
       if (chainId.toLowerCase().includes('mainnet')) return refused('MAINNET_BLOCKED');
       // the id as sent: a test-net id in another letter case is another chain's answer
       if (chainId === '' || genesisHash === '') return refused('CHAIN_IDENTITY_MISSING');

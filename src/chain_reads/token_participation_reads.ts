@@ -10,7 +10,7 @@ import { VoraFormatError } from '../shared/errors';
 import { withoutTrailingSlashes } from '../shared/trailing_slashes';
 import type { VoraChainReadAnswer, VoraChainReadPorts } from './chain_read_ports';
 import { isAuthoritativeMainnetMarketPayload } from './dex_market_identity';
-import { decodeExactObject, type VoraLosslessJson } from './lossless_json_reads';
+import { decodeExactObject, type VoraLosslessJson } from './json_answers';
 
 export const TOKEN_INFO_PATH = '/v1/rpc/token/info';
 export const TOKEN_CONTRACT_PATH = '/v1/rpc/mainnet/token/contract';

@@ -9,6 +9,7 @@
 import { isLosslessNumber } from 'lossless-json';
 import type { VoraBuildProfile } from '../config/profile';
 import { decodeBalanceJson, type VoraBalanceHttpAnswer, type VoraBalanceIdentityCheck } from './authoritative_balance_reads';
+import { isLosslessMap, scalarText } from './json_answers';
 
 export type VoraHistoryJson = Record<string, unknown>;
 
@@ -34,19 +35,6 @@ const DEFAULT_413_ERROR = 'HISTORY_REQUIRES_PAGINATION_EXCEEDS_1MIB';
 
 type RowKind = 'transactions' | 'pending_transactions';
 
-function isMap(value: unknown): value is VoraHistoryJson {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
-}
-
-/** A JSON member as text: strings as they stand, numbers by their lexeme; empty for anything else. */
-export function historyValueText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (isLosslessNumber(value)) return value.value;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
-}
-
 /** A query component: form encoding, a blank becomes "+". */
 function queryComponent(value: string): string {
   return encodeURIComponent(value).replace(/%20/g, '+');
@@ -63,7 +51,7 @@ function pageQuery(first: readonly [string, string], cursor: string | null, limi
 /** The row's de-duplication key: its transaction id, trimmed and lower-cased; empty never de-duplicates. */
 export function txHistoryRowKey(row: VoraHistoryJson): string {
   const id = row['tx_id'] ?? row['txid'];
-  return historyValueText(id).trim().toLowerCase();
+  return scalarText(id).trim().toLowerCase();
 }
 
 /**
@@ -79,7 +67,7 @@ function paginationRequired(bodyText: string): VoraHistoryJson | null {
     if (!Number.isFinite(n)) return null;
     recommended = Math.trunc(n) < 1 ? 100 : Math.trunc(n);
   }
-  const error = historyValueText(body['error']) || historyValueText(body['error_code']) || DEFAULT_413_ERROR;
+  const error = scalarText(body['error']) || scalarText(body['error_code']) || DEFAULT_413_ERROR;
   return { ok: false, http_status: 413, pagination_required: true, error, recommended_limit: recommended };
 }
 
@@ -88,7 +76,7 @@ function is413Answer(answer: VoraHistoryJson): boolean {
 }
 
 function copyRows(list: unknown): VoraHistoryJson[] {
-  return Array.isArray(list) ? list.filter(isMap).map((row) => ({ ...row })) : [];
+  return Array.isArray(list) ? list.filter(isLosslessMap).map((row) => ({ ...row })) : [];
 }
 
 interface PagerPlan {
@@ -108,7 +96,7 @@ export class VoraTxHistoryReads {
   private acceptedBody(bodyText: string): VoraHistoryJson | null {
     const body = decodeBalanceJson(bodyText);
     if (!body || body['ok'] !== true) return null;
-    if (historyValueText(body['chain_id']).trim().toLowerCase().includes('mainnet')) return null;
+    if (scalarText(body['chain_id']).trim().toLowerCase().includes('mainnet')) return null;
     return this.ports.identity(body, undefined).ok ? { ...body } : null;
   }
 
@@ -217,7 +205,7 @@ export class VoraTxHistoryReads {
           break;
         }
         if (is413Answer(page)) {
-          stopReason = historyValueText(page['error']) || 'HTTP_413_PAGINATION_REQUIRED';
+          stopReason = scalarText(page['error']) || 'HTTP_413_PAGINATION_REQUIRED';
           hasMore = true;
           saw413 = true;
           break;
@@ -234,7 +222,7 @@ export class VoraTxHistoryReads {
         pages++;
         lastPage = page;
         hasMore = page['has_more'] === true;
-        const nextCursor = historyValueText(page['next_cursor']).trim();
+        const nextCursor = scalarText(page['next_cursor']).trim();
         if (!hasMore || nextCursor === '') {
           cursor = null;
           if (hasMore) stopReason = 'MISSING_NEXT_CURSOR_WHILE_HAS_MORE_TRUE';
@@ -281,8 +269,8 @@ export class VoraTxHistoryReads {
     const current: VoraHistoryJson[] = [];
     const foreign: VoraHistoryJson[] = [];
     for (const row of rows) {
-      const id = historyValueText(row['chain_id'] ?? row['chainId']).trim().toLowerCase();
-      const genesis = historyValueText(row['genesis_hash'] ?? row['genesisHash']).trim().toLowerCase();
+      const id = scalarText(row['chain_id'] ?? row['chainId']).trim().toLowerCase();
+      const genesis = scalarText(row['genesis_hash'] ?? row['genesisHash']).trim().toLowerCase();
       const isCurrent = id !== '' && id === chainId && (genesis === '' || (genesisHash !== '' && genesis === genesisHash));
       (isCurrent ? current : foreign).push({ ...row });
     }

@@ -5,6 +5,7 @@
  * unknown outcome by sender and nonce or by id, never making a new nonce. Each ends in one
  * message for the screen's snack bar.
  */
+import { stringText } from '../chain_reads/json_answers';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { VoraStateError } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
@@ -101,10 +102,6 @@ export interface VoraHistoryActionPorts extends VoraHistoryPendingPorts {
   readonly tr: (text: string) => string;
 }
 
-function codeText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** The dialog's three fields, as typed. */
 export interface VoraRecoveryDialogFields {
   readonly txId: string;
@@ -152,7 +149,7 @@ export class VoraHistoryActions extends Notifier {
     const list = answer['pendingTransactions'];
     const count = Array.isArray(list) ? list.length : 0;
     if (answer['ok'] === true) return `${this.ports.tr('Bekleyen işlem sayısı')}: ${count}`;
-    return `${this.ports.tr('Sorgu reddedildi')}: ${codeText(answer['error_code']) || 'ERR'}`;
+    return `${this.ports.tr('Sorgu reddedildi')}: ${stringText(answer['error_code']).trim() || 'ERR'}`;
   }
 
   _openRi6RecoveryAndReceiptDialog(): void {
@@ -181,12 +178,12 @@ export class VoraHistoryActions extends Notifier {
     const nonce = /^[+-]?\d{1,15}$/.test(nonceText) ? Number(nonceText) : 1;
     if (sender !== '') {
       const a = await this.ports.chain.fetchTxRecoverStatus(nonce, sender, { txId: txId === '' ? null : txId });
-      const state = codeText(a['recovery_state']) || codeText(a['error_code']) || 'UNKNOWN';
+      const state = stringText(a['recovery_state']).trim() || stringText(a['error_code']).trim() || 'UNKNOWN';
       return `RI6 3917569: ${state} · yeni_nonce=${a['safe_to_retry_with_new_nonce'] === true} · aynı_nonce=${a['safe_to_retry_same_nonce_only'] === true}`;
     }
     if (txId !== '') {
       const a = await this.ports.chain.reconcilePendingTx(txId);
-      const state = codeText(a['state']) || codeText(a['error_code']);
+      const state = stringText(a['state']).trim() || stringText(a['error_code']).trim();
       return `Makbuz/Kesinleşme: ${state} · doğrulandı=${a['finalityVerified'] === true}`;
     }
     return this.ports.tr(RECOVERY_NEEDS_INPUT_MESSAGE);

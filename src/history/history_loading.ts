@@ -7,13 +7,14 @@
  * signed in never reaches the screen.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { historyValueText, VoraTxHistoryReads, type VoraHistoryJson } from '../chain_reads/tx_history_pagers';
+import { isLosslessMap, scalarText } from '../chain_reads/json_answers';
+import { VoraTxHistoryReads, type VoraHistoryJson } from '../chain_reads/tx_history_pagers';
 import type { VoraBuildProfile } from '../config/profile';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { withinDeadline } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
 import { voraMergeCanonicalAndRelayTestnetHistory, type VoraHistoryRow } from './history_merge';
-import { unitsDecimalText } from '../vault/vault_exact_amounts';
+import { unitsDecimalText } from '../chain_reads/exact_amounts';
 import { emptyHistoryReport, HISTORY_CHAIN_ID, type VoraTestnetHistoryReport } from './history_report_types';
 
 /** The session fields the loader reads, at the time of each read. */
@@ -131,8 +132,6 @@ function numberOf(value: unknown): number {
   if (isLosslessNumber(value)) return Number(value.value);
   return Number.NaN;
 }
-
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
 
 /** The history screen's loader and what it shows; subscribe for changes. */
 export class VoraHistoryLoader extends Notifier {
@@ -277,7 +276,7 @@ export class VoraHistoryLoader extends Notifier {
       }
       if (candidates.length === 0) {
         const w = await within(() => p.fetchWalletBalances(lookup, userOrNull), L.walletBalancesMs, null);
-        if (w) addOwnerCandidate(historyValueText(w['walletAddress'] ?? w['address'] ?? w['voraAddress']));
+        if (w) addOwnerCandidate(scalarText(w['walletAddress'] ?? w['address'] ?? w['voraAddress']));
       }
     }
 
@@ -287,7 +286,7 @@ export class VoraHistoryLoader extends Notifier {
       const answers = await Promise.all(candidates.map((c) => within(() => p.fetchBalance(c), L.balanceProbeMs, null)));
       const funded = answers.findIndex((a) => {
         if (!a || a['ok'] !== true) return false;
-        const available = isMap(a['available']) ? a['available'] : {};
+        const available = isLosslessMap(a['available']) ? a['available'] : {};
         const vora = a['vora'] !== undefined ? numberOf(a['vora']) : numberOf(available['VORA'] ?? 0);
         return vora > 0 || numberOf(a['nonce']) > 0;
       });
@@ -315,7 +314,7 @@ export class VoraHistoryLoader extends Notifier {
     const complete = canonical['is_complete'] === true;
     const saw413 = canonical['http_413_encountered'] === true;
     const reason = typeof canonical['incomplete_reason'] === 'string' ? canonical['incomplete_reason'] : null;
-    const rows: VoraHistoryRow[] = Array.isArray(canonical['transactions']) ? canonical['transactions'].filter(isMap).map((r) => ({ ...r })) : [];
+    const rows: VoraHistoryRow[] = Array.isArray(canonical['transactions']) ? canonical['transactions'].filter(isLosslessMap).map((r) => ({ ...r })) : [];
     const held = this.state.report;
     if (!ok && rows.length === 0 && held?.ok === true) {
       this.update({ historyIncomplete: true, keptPreviousHistory: true, incompleteReason: reason ?? (saw413 ? 'HTTP_413_PAGINATION_REQUIRED' : 'HISTORY_FETCH_FAILED') });
@@ -327,17 +326,17 @@ export class VoraHistoryLoader extends Notifier {
       incompleteReason: complete ? null : (reason ?? (saw413 ? 'HTTP_413_PAGINATION_REQUIRED' : 'HISTORY_INCOMPLETE')),
     });
 
-    const balanceOk = balanceAnswer !== null && balanceAnswer['ok'] === true && isMap(balanceAnswer['available']);
+    const balanceOk = balanceAnswer !== null && balanceAnswer['ok'] === true && isLosslessMap(balanceAnswer['available']);
     const available = balanceOk ? (balanceAnswer['available'] as Record<string, unknown>) : {};
     const availableAmount = balanceOk ? numberOf(available['VORA'] ?? 0) || 0 : 0;
-    const decimals = balanceOk && isMap(balanceAnswer['availableDecimal']) ? balanceAnswer['availableDecimal'] : null;
+    const decimals = balanceOk && isLosslessMap(balanceAnswer['availableDecimal']) ? balanceAnswer['availableDecimal'] : null;
     // the chain's own count first; the balance answer's where the chain did not say
     const nonce = chainNonce ?? (balanceAnswer ? Math.trunc(numberOf(balanceAnswer['nonce'])) : 0);
     return voraMergeCanonicalAndRelayTestnetHistory({
       canonicalRows: rows,
       account: lookup,
       balanceOk,
-      availableDecimalText: decimals && decimals['VORA'] !== undefined ? historyValueText(decimals['VORA']) : null,
+      availableDecimalText: decimals && decimals['VORA'] !== undefined ? scalarText(decimals['VORA']) : null,
       nonce: Number.isSafeInteger(nonce) ? nonce : 0,
       relayRows,
       availableAmount,

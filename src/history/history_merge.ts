@@ -7,8 +7,8 @@
  * 1e-8, read from number lexemes or decimal text; a finer amount is unverified, never rounded.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { formatCanonicalDecimal8, plainDecimalTextOfLexeme, plainDecimalTextOfNumber } from '../chain_reads/atomic_amount_guard';
-import { historyValueText } from '../chain_reads/tx_history_pagers';
+import { formatCanonicalDecimal8, plainDecimalTextOfLexeme, plainDecimalTextOfNumber } from '../chain_reads/exact_amounts';
+import { isLosslessMap, present, scalarText } from '../chain_reads/json_answers';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { HISTORY_CHAIN_ID, UNREADABLE_BALANCE_TEXT, type VoraTestnetHistoryReport, type VoraTestnetTxReceipt, type VoraTestnetTxStatus } from './history_report_types';
 import { VoraSettlementReceiptReconciler } from '../vault/settlement_receipt_reconciler';
@@ -78,16 +78,8 @@ export interface VoraHistoryMergeInput {
   readonly localRecords: readonly DemoActivity[];
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 function firstText(row: VoraHistoryRow, ...keys: string[]): string {
-  for (const key of keys) if (present(row[key])) return historyValueText(row[key]);
+  for (const key of keys) if (present(row[key])) return scalarText(row[key]);
   return '';
 }
 
@@ -112,19 +104,19 @@ export function unitsOfDouble(n: number): VoraUnitsReading {
 function atomicValue(value: unknown): VoraUnitsReading | null {
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number' || isLosslessNumber(value)) {
-    const reading = unitsOfDecimalText(historyValueText(value));
+    const reading = unitsOfDecimalText(scalarText(value));
     if (reading === null || reading === 'UNVERIFIED') return reading;
     // an integer count of 1e-8 units; a fraction of one is finer than the ledger writes
     return reading % UNITS_PER_COIN === 0n ? reading / UNITS_PER_COIN : 'UNVERIFIED';
   }
-  const t = historyValueText(value).trim();
+  const t = scalarText(value).trim();
   return /^[+-]?\d+$/.test(t) ? BigInt(t) : null;
 }
 
 function decimalValue(value: unknown): VoraUnitsReading | null {
   if (typeof value === 'bigint') return value * UNITS_PER_COIN;
   if (typeof value === 'number') return Number.isFinite(value) ? unitsOfDouble(value) : null;
-  return unitsOfDecimalText(historyValueText(value));
+  return unitsOfDecimalText(scalarText(value));
 }
 
 /**
@@ -148,14 +140,14 @@ export function parseUnits1e8FromMap(map: VoraHistoryRow, atomicKeys: readonly s
   const direct = own(map);
   if (direct !== null) return direct;
   const payload = map['payload'];
-  if (isMap(payload)) return own(payload) ?? 0n;
+  if (isLosslessMap(payload)) return own(payload) ?? 0n;
   return 0n;
 }
 
 function assetIn(map: VoraHistoryRow): string {
   for (const key of ASSET_KEYS) {
     if (!present(map[key])) continue;
-    const a = historyValueText(map[key]).trim().toUpperCase();
+    const a = scalarText(map[key]).trim().toUpperCase();
     if (a !== '' && a !== 'NULL') return a;
   }
   return '';
@@ -166,7 +158,7 @@ export function resolveHistoryReceiptAsset(row: VoraHistoryRow): string {
   const own = assetIn(row);
   if (own !== '') return own;
   const payload = row['payload'];
-  if (isMap(payload)) {
+  if (isLosslessMap(payload)) {
     const inner = assetIn(payload);
     if (inner !== '') return inner;
     if (LP_KEYS.some((k) => k in payload)) return 'LP';
@@ -188,7 +180,7 @@ function unitsOrNull(reading: VoraUnitsReading): bigint | null {
 }
 
 function rowStatus(row: VoraHistoryRow, canonical: boolean): VoraTestnetTxStatus {
-  const text = historyValueText(row['status']).trim().toLowerCase();
+  const text = scalarText(row['status']).trim().toLowerCase();
   if (['fail', 'reject', 'error'].some((w) => text.includes(w))) return 'failed';
   // only the chain's own word proves finality; the relay's copy of it does not
   if (canonical && row['finalized'] === true) return 'completed';
@@ -208,7 +200,7 @@ function heightOf(row: VoraHistoryRow): number | null {
   for (const key of ['height', 'blockHeight', 'block_height']) {
     if (!present(row[key])) continue;
     const v = row[key];
-    const t = historyValueText(v).trim();
+    const t = scalarText(v).trim();
     if (typeof v === 'number' || isLosslessNumber(v)) {
       const n = Math.trunc(Number(t));
       return Number.isSafeInteger(n) ? n : null;
@@ -285,7 +277,7 @@ export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMerge
       const fee = unitsOrNull(parseUnits1e8FromMap(row, HISTORY_FEE_ATOMIC_KEYS, HISTORY_FEE_DECIMAL_KEYS));
       if (status === 'completed') feeTotal = fee === null || feeTotal === null ? null : feeTotal + fee;
       let kind = firstText(row, 'tx_type', 'type', 'feePhase').trim() || 'canonical';
-      const direction = historyValueText(row['direction']).trim();
+      const direction = scalarText(row['direction']).trim();
       if (direction !== '' && !kind.includes(direction)) kind = `${kind} · ${direction}`;
       const blockHash = present(row['block_hash']) || present(row['blockHash']) ? firstText(row, 'block_hash', 'blockHash') : null;
       const reason = present(row['error']) || present(row['reason']) ? firstText(row, 'error', 'reason') : null;
@@ -354,7 +346,7 @@ export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMerge
 
 /** A row's time in UTC seconds: "timestamp_utc_sec", or an ISO "timestamp"/"time"; null otherwise. */
 function rowTimeUtcSec(row: Readonly<Record<string, unknown>>): number | null {
-  const seconds = Number(historyValueText(row['timestamp_utc_sec']).trim() || Number.NaN);
+  const seconds = Number(scalarText(row['timestamp_utc_sec']).trim() || Number.NaN);
   if (Number.isSafeInteger(seconds) && seconds > 0) return seconds;
   const text = firstText(row, 'timestamp', 'time').trim();
   const ms = text === '' ? Number.NaN : Date.parse(text);

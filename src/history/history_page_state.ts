@@ -4,6 +4,7 @@
  * and the actions' messages in one snack bar. The screen draws what this builds; every text is a
  * Turkish source text, composed first and translated as a whole by the `tr` it is given.
  */
+import { scalarText } from '../chain_reads/json_answers';
 import { voraChainName } from '../config/chain_names';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { Notifier } from '../shared/notifier';
@@ -11,9 +12,9 @@ import { VoraHistoryActions, type VoraHistoryActionPorts, type VoraRecoveryDialo
 import { sessionBelongsToSignedInName, VoraHistoryLoader, type VoraHistoryLoadingPorts, type VoraHistoryLoadLimits, type VoraHistoryView } from './history_loading';
 import { formatHistoryReceiptAmountLabel, UNVERIFIED_AMOUNT_LABEL } from './history_merge';
 import type { VoraTestnetTxReceipt, VoraTestnetTxStatus } from './history_report_types';
-import { fixed8Text } from '../vault/vault_exact_amounts';
+import { fixed8Text } from '../chain_reads/exact_amounts';
 import { utcMinuteText } from '../vault/settlement_receipt_reconciler';
-import { historyValueText, type VoraHistoryJson } from '../chain_reads/tx_history_pagers';
+import type { VoraHistoryJson } from '../chain_reads/tx_history_pagers';
 import { errorCodeOf } from '../shared/errors';
 
 export const HISTORY_PAGE_STEP = 25;
@@ -351,7 +352,7 @@ export class VoraHistoryPageState extends Notifier {
   /** The older chains' card title and one card per row, shown untranslated. */
   legacyCards(tr: (t: string) => string): { title: string; note: string; cards: readonly VoraLegacyCard[] } {
     const rows = this.loader.view.legacyRows;
-    const text = (row: VoraHistoryJson, key: string) => historyValueText(row[key]).trim();
+    const text = (row: VoraHistoryJson, key: string) => scalarText(row[key]).trim();
     return {
       title: tr(`Eski Zincir İşlem Geçmişi (${rows.length})`),
       note: tr(HISTORY_PAGE_TEXTS.legacyNote),

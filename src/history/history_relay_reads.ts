@@ -5,14 +5,12 @@
  * is verified and the session bound to it. Failures are answered, never thrown.
  */
 import { decodeBalanceJson } from '../chain_reads/authoritative_balance_reads';
-import { historyValueText } from '../chain_reads/tx_history_pagers';
+import { isLosslessMap, scalarText } from '../chain_reads/json_answers';
 import { encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraJsonMap } from '../relay/vora_cross_device_account_client';
 import { HISTORY_CHAIN_ID } from './history_report_types';
 
 export const RELAY_TX_HISTORY_PATH = '/api/v52/tx/history';
 export const RELAY_PENDING_TX_PATH = '/api/v1/tx/pending';
-
-const isMap = (v: unknown): v is VoraJsonMap => typeof v === 'object' && v !== null && !Array.isArray(v) && !('isLosslessNumber' in v);
 
 function query(pairs: readonly (readonly [string, string])[]): string {
   return pairs.map(([k, v]) => `${k}=${encodeQueryComponent(v)}`).join('&');
@@ -34,8 +32,8 @@ export async function fetchRi6V52TxHistory(client: VoraCrossDeviceAccountClient,
     const rows = decodeBalanceJson(answer.bodyText)?.['transactions'];
     if (!Array.isArray(rows)) return [];
     return rows
-      .filter(isMap)
-      .filter((row) => historyValueText(row['networkId'] ?? row['chainId']).toLowerCase() === HISTORY_CHAIN_ID)
+      .filter(isLosslessMap)
+      .filter((row) => scalarText(row['networkId'] ?? row['chainId']).toLowerCase() === HISTORY_CHAIN_ID)
       .map((row) => ({ ...row }));
   } catch {
     return [];

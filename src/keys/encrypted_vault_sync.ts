@@ -1,4 +1,5 @@
 /** `VoraZkEncryptedVaultSync`, the password-sealed envelope of a recovery phrase that the account relay keeps. */
+import { isJsonObject, stringText } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
 import { fromBase64, toBase64, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError } from '../shared/errors';
@@ -97,23 +98,23 @@ export class VoraZkEncryptedVaultSync {
     let plain: Uint8Array | null = null;
     try {
       const json: unknown = JSON.parse(envelope);
-      if (!isPlainObject(json)) return null;
-      if (textOf(json.schema) !== ZK_VAULT_SCHEMA || textOf(json.kdf) !== ZK_VAULT_KDF) return null;
+      if (!isJsonObject(json)) return null;
+      if (stringText(json.schema) !== ZK_VAULT_SCHEMA || stringText(json.kdf) !== ZK_VAULT_KDF) return null;
       // Whole numbers only: a fractional count would name the same key under another text.
       const iterations = json.iterations ?? 0;
       if (typeof iterations !== 'number' || !Number.isInteger(iterations)) return null;
       if (iterations < ZK_VAULT_MIN_ITERATIONS || iterations > ZK_VAULT_MAX_ITERATIONS) return null;
-      const salt = fromBase64(textOf(json.saltB64));
-      const nonce = fromBase64(textOf(json.nonceB64));
-      const ciphertext = fromBase64(textOf(json.cipherTextB64));
-      const mac = fromBase64(textOf(json.macB64));
+      const salt = fromBase64(stringText(json.saltB64));
+      const nonce = fromBase64(stringText(json.nonceB64));
+      const ciphertext = fromBase64(stringText(json.cipherTextB64));
+      const mac = fromBase64(stringText(json.macB64));
       if (salt.length < 16 || nonce.length !== 12 || mac.length !== 16) return null;
-      const address = textOf(json.publicVoraAddress).trim();
+      const address = stringText(json.publicVoraAddress).trim();
       const key = await VoraZkEncryptedVaultSync._deriveAesKey(iterations, user, password, salt);
       plain = await aesGcmOpen(key, nonce, ciphertext, mac, VoraZkEncryptedVaultSync._aad(user, address));
       const content: unknown = JSON.parse(utf8Decode(plain));
-      if (!isPlainObject(content)) return null;
-      const mnemonic = collapsePhraseWhitespace(textOf(content.mnemonic));
+      if (!isJsonObject(content)) return null;
+      const mnemonic = collapsePhraseWhitespace(stringText(content.mnemonic));
       if (!isValidBip39Phrase(mnemonic)) return null;
       const sealedAddress = typeof content.publicVoraAddress === 'string' ? content.publicVoraAddress : address;
       return { mnemonic, publicVoraAddress: sealedAddress.trim() };
@@ -125,10 +126,3 @@ export class VoraZkEncryptedVaultSync {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}

@@ -1,4 +1,5 @@
 /** The per-account biometric envelopes beside the vault records, and the legacy pair. */
+import { isJsonObject } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
 import type { SecureRandomPort, SecureStoragePort } from '../platform/ports';
 import { fromBase64, toBase64, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
@@ -43,10 +44,6 @@ export interface VaultBiometricEnvelopeStoreOptions {
   random?: SecureRandomPort;
   /** The vault, or a function giving it (the vault takes this store in its own constructor). */
   accounts: VaultBiometricAccounts | (() => VaultBiometricAccounts);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Alias id of an account: older envelopes stand under it. */
@@ -146,7 +143,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
     if (keyText === null || envText === null) return null;
     try {
       const env: unknown = JSON.parse(envText);
-      if (!isPlainObject(env) || env.version !== 2 || env.accountId !== accountId) return null;
+      if (!isJsonObject(env) || env.version !== 2 || env.accountId !== accountId) return null;
       const content = await openEnvelope(keyText, env, VaultBiometricEnvelopeStore.buildBioEnvelopeAad(accountId, String(env.nonce)));
       if (content === null || content.accountId !== accountId) return null;
       return content.phrase;
@@ -162,7 +159,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
       const envText = await this.primary.read(LEGACY_BIO_ENV_KEY);
       if (keyText === null || envText === null) return null;
       const env: unknown = JSON.parse(envText);
-      if (!isPlainObject(env)) return null;
+      if (!isJsonObject(env)) return null;
       let aad: Uint8Array | undefined;
       if (env.version === 2) {
         const owner = env.accountId === undefined ? LEGACY_OWNER : env.accountId;
@@ -336,7 +333,7 @@ async function openEnvelope(keyText: string, env: Record<string, unknown>, aad: 
   const plain = await aesGcmOpen(key, fromBase64(env.nonce), fromBase64(env.ciphertext), fromBase64(env.mac), aad);
   try {
     const content: unknown = JSON.parse(utf8Decode(plain));
-    if (!isPlainObject(content) || content.kind !== BIO_CONTENT_KIND || content.auth !== BIO_CONTENT_AUTH) return null;
+    if (!isJsonObject(content) || content.kind !== BIO_CONTENT_KIND || content.auth !== BIO_CONTENT_AUTH) return null;
     if (typeof content.phrase !== 'string' || !VaultService.validRecoveryPhrase(content.phrase)) return null;
     return { phrase: content.phrase, accountId: content.accountId };
   } finally {

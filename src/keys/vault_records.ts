@@ -1,4 +1,5 @@
 /** The password-sealed vault records: formats, key derivation, opening and the staged write. */
+import { isJsonObject } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
 import type { ClockPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
 import { constantTimeEqualBytes, fromBase64, toBase64, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
@@ -52,10 +53,6 @@ interface SealedKeyMemo {
 
 const MALFORMED = 'VAULT_RECORD_MALFORMED';
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function requireText(value: unknown): string {
   if (typeof value !== 'string') throw new VoraFormatError(MALFORMED);
   return value;
@@ -72,7 +69,7 @@ function decodeField(value: unknown): Uint8Array {
 /** The record's "version" as the opener reads it: a number truncated to an integer, 0 when absent. */
 function versionOf(text: string): number {
   const json: unknown = JSON.parse(text);
-  if (!isPlainObject(json)) throw new VoraFormatError(MALFORMED);
+  if (!isJsonObject(json)) throw new VoraFormatError(MALFORMED);
   const version = json.version;
   if (version === undefined || version === null) return 0;
   if (typeof version !== 'number') throw new VoraFormatError(MALFORMED);
@@ -205,7 +202,7 @@ export class VaultServiceRecords {
     } catch {
       throw new VoraFormatError(MALFORMED);
     }
-    if (!isPlainObject(json)) throw new VoraFormatError(MALFORMED);
+    if (!isJsonObject(json)) throw new VoraFormatError(MALFORMED);
     const version = json.version;
     if (version !== 2 && version !== 3) return null;
     const saltText = requireText(json.salt);
@@ -245,7 +242,7 @@ export class VaultServiceRecords {
       } catch {
         throw new VoraFormatError(MALFORMED);
       }
-      if (!isPlainObject(content)) throw new VoraFormatError(MALFORMED);
+      if (!isJsonObject(content)) throw new VoraFormatError(MALFORMED);
       if (content.kind !== VAULT_CONTENT_KIND) return null;
       const innerOwner = content.accountId ?? null;
       if (accountId !== undefined && innerOwner !== null && innerOwner !== accountId) return null;

@@ -6,7 +6,7 @@
  */
 import { isLosslessNumber } from 'lossless-json';
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from '../chain/chain_endpoint_policy';
-import { decodeLosslessObject, present, type VoraLosslessJson } from '../chain_reads/lossless_json_reads';
+import { decodeLosslessObject, present, type VoraLosslessJson } from '../chain_reads/json_answers';
 import { currentProfile, type VoraPublicChainEndpoints } from '../config/profile';
 import { activePlatform } from '../platform';
 import type { HttpDeadlines, HttpRequest, HttpTransportPort } from '../platform/ports';

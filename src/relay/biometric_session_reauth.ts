@@ -7,6 +7,7 @@
  * else and is destroyed once the attempt ends. An account whose session was revoked from another
  * device is refused until its next password sign-in, and concurrent attempts share one.
  */
+import { textForm } from '../chain_reads/json_answers';
 import { VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN, type VoraDomainBoundSigner } from '../keys';
 import { voraTr } from '../l10n/vora_locale';
 import { activePlatform, registerSharedReset } from '../platform';
@@ -72,18 +73,6 @@ export interface VoraBiometricSessionReauthPorts {
   readonly guard: () => VoraSingleDeviceSessionGuard;
   readonly deviceIdentity: () => VoraBiometricReauthDeviceIdentity;
   readonly clock: ClockPort;
-}
-
-/**
- * The session fields a re-established session replaces. They are the guard's own; this module
- * writes them exactly as the guard's password establishment does.
- */
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean | bigint);
 }
 
 /** A whole number of a reply; 0 when absent or not a number. */
@@ -249,14 +238,14 @@ export class VoraBiometricSessionReauth {
       if (!challengeReply) return sessionCheckFailure(guard.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
       const challenge = replyBody(challengeReply);
       if (challengeReply.status !== 200 || challenge.ok !== true) {
-        return this.refusal(k, textOf(challenge.error_code) || 'BIOMETRIC_REAUTH_CHALLENGE_FAILED');
+        return this.refusal(k, textForm(challenge.error_code) || 'BIOMETRIC_REAUTH_CHALLENGE_FAILED');
       }
 
-      const challengeId = textOf(challenge.challengeId).trim();
-      const nonceHex = textOf(challenge.nonceHex).trim().toLowerCase();
-      const replyAccountId = textOf(challenge.accountId).trim();
-      const echoedDevice = textOf(challenge.deviceId).trim();
-      const echoedKey = textOf(challenge.publicKeyHex).trim().toLowerCase();
+      const challengeId = textForm(challenge.challengeId).trim();
+      const nonceHex = textForm(challenge.nonceHex).trim().toLowerCase();
+      const replyAccountId = textForm(challenge.accountId).trim();
+      const echoedDevice = textForm(challenge.deviceId).trim();
+      const echoedKey = textForm(challenge.publicKeyHex).trim().toLowerCase();
       const epoch = integerOf(challenge.sessionEpoch);
       const expiresAt = integerOf(challenge.expiresAtUtcSec);
       const nowSec = Math.floor(this.ports.clock.nowMs() / 1000);
@@ -278,13 +267,13 @@ export class VoraBiometricSessionReauth {
         sessionEpoch: epoch,
         expiresAtUtcSec: expiresAt,
       });
-      if (textOf(challenge.canonicalMessage) !== message) return sessionCheckFailure('BIOMETRIC_REAUTH_CANONICAL_MESSAGE_MISMATCH');
+      if (textForm(challenge.canonicalMessage) !== message) return sessionCheckFailure('BIOMETRIC_REAUTH_CANONICAL_MESSAGE_MISMATCH');
       const signatureHex = toHex(signer.signText(message));
       signer.destroy();
 
       const coSignature = await this.deviceCoSignature(message);
       const verifyRequest: JsonMap = { challengeId, accountId: replyAccountId };
-      const replyUser = textOf(challenge.username).trim();
+      const replyUser = textForm(challenge.username).trim();
       if (replyUser !== '') verifyRequest.username = replyUser;
       verifyRequest.deviceId = guard.deviceId;
       verifyRequest.deviceLabel = guard.deviceLabel;
@@ -303,7 +292,7 @@ export class VoraBiometricSessionReauth {
       if (!verifyReply) return sessionCheckFailure(guard.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
       const session = replyBody(verifyReply);
       if (verifyReply.status !== 200 || session.ok !== true) {
-        return this.refusal(k, textOf(session.error_code) || 'BIOMETRIC_REAUTH_VERIFY_REJECTED');
+        return this.refusal(k, textForm(session.error_code) || 'BIOMETRIC_REAUTH_VERIFY_REJECTED');
       }
       const served = session.serverIdentity;
       if (typeof served === 'object' && served !== null && !Array.isArray(served)) {
@@ -311,7 +300,7 @@ export class VoraBiometricSessionReauth {
         if (!check.ok) return sessionCheckFailure(check.error_code || 'RELAY_SERVER_IDENTITY_SIGNATURE_INVALID');
       }
 
-      const sessionId = textOf(session.sessionId).trim();
+      const sessionId = textForm(session.sessionId).trim();
       if (generation !== guard.sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
       const bind = await guard.performServerSideSessionBind(base, sessionId, REQUEST_TIMEOUT_MS, identity);
       if (generation !== guard.sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
@@ -325,11 +314,11 @@ export class VoraBiometricSessionReauth {
       await guard.adoptEstablishedSession({
         binding: bind,
         accountKey: k,
-        canonicalAccountId: textOf(session.accountId).trim() || k,
-        username: textOf(session.username).trim() || (u !== '' ? u : null),
+        canonicalAccountId: textForm(session.accountId).trim() || k,
+        username: textForm(session.username).trim() || (u !== '' ? u : null),
         sessionId,
-        accessToken: textOf(session.accessToken),
-        refreshToken: textOf(session.refreshToken),
+        accessToken: textForm(session.accessToken),
+        refreshToken: textForm(session.refreshToken),
         sessionEpoch: adoptedEpoch,
         readOnlyWatch: false,
       });

@@ -8,6 +8,7 @@
  */
 import { gcm } from '@noble/ciphers/aes.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { textForm } from '../chain_reads/json_answers';
 import { VoraAddressEngine } from '../keys';
 import { concatBytes, fromBase64, fromHex, toBase64, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
 import { errorCodeOf, VoraFormatError } from '../shared/errors';
@@ -113,13 +114,6 @@ export interface VoraZeroKnowledgeVaultUpload {
 /** Where a verified sign-in records the relay identity the next session must be bound to. */
 export interface VoraRelayIdentityBinder {
   bindVerifiedServerIdentity(origin: string, fingerprint: string): boolean;
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean | bigint);
 }
 
 function isBinder(value: unknown): value is VoraRelayIdentityBinder {
@@ -246,10 +240,10 @@ export async function _decryptTotpBlob(
     const blob: unknown = JSON.parse(blobJson);
     if (typeof blob !== 'object' || blob === null || Array.isArray(blob)) return null;
     const members = blob as VoraJsonMap;
-    const nonceB64 = textOf(members.nonce);
+    const nonceB64 = textForm(members.nonce);
     const nonce = fromBase64(nonceB64);
-    const ciphertext = fromBase64(textOf(members.ciphertext));
-    const mac = fromBase64(textOf(members.mac));
+    const ciphertext = fromBase64(textForm(members.ciphertext));
+    const mac = fromBase64(textForm(members.mac));
     if (nonce.length !== 12 || mac.length !== 16) return null;
     const user = normalizeUsername(username);
     key = await _deriveTotpEncKey(client, user, password, fromBase64(passwordSaltB64.trim()));
@@ -365,14 +359,14 @@ export async function verifyCrossDeviceLogin(
       identity = { ok: false };
     }
     if (identity.ok === true) {
-      origin = (textOf(identity.origin) || candidate).trim();
-      fingerprint = textOf(identity.serverIdentityFingerprint).trim();
+      origin = (textForm(identity.origin) || candidate).trim();
+      fingerprint = textForm(identity.serverIdentityFingerprint).trim();
       client.activeBaseUrl = candidate;
       verifiedBase = candidate;
       passed = true;
       break;
     }
-    lastIdentityError = textOf(identity.error_code).trim() || 'RELAY_SERVER_IDENTITY_VERIFICATION_FAILED';
+    lastIdentityError = textForm(identity.error_code).trim() || 'RELAY_SERVER_IDENTITY_VERIFICATION_FAILED';
   }
   if (!passed || fingerprint === '') return loginFailure(lastIdentityError ?? 'RELAY_SERVER_IDENTITY_KEY_MISSING_LOCKED');
 
@@ -384,7 +378,7 @@ export async function verifyCrossDeviceLogin(
   if (!saltAnswer) return loginFailure('SYNC_SERVER_OFFLINE');
   if (saltAnswer.status === 404) return loginFailure(ACCOUNT_ENDPOINT_TEXTS.accountNotFound);
   if (saltAnswer.status !== 200) return loginFailure(`Eşitleme sunucusu hatası (${saltAnswer.status}).`);
-  const saltB64 = textOf(answerJsonObject(saltAnswer)?.passwordSaltB64).trim();
+  const saltB64 = textForm(answerJsonObject(saltAnswer)?.passwordSaltB64).trim();
   if (saltB64 === '') return loginFailure(ACCOUNT_ENDPOINT_TEXTS.invalidSalt);
   let salt: Uint8Array;
   try {
@@ -471,10 +465,10 @@ export async function reconcileLegacyLocalAccount(
     if (!challengeAnswer) return result(false, 'SERVER_UNREACHABLE');
     const challenge = bodyOf(challengeAnswer);
     if (challengeAnswer.status !== 200 || challenge.ok !== true) {
-      return result(false, textOf(challenge.error) || `CHALLENGE_HTTP_${challengeAnswer.status}`);
+      return result(false, textForm(challenge.error) || `CHALLENGE_HTTP_${challengeAnswer.status}`);
     }
-    const challengeId = textOf(challenge.challengeId);
-    const nonce = textOf(challenge.nonce);
+    const challengeId = textForm(challenge.challengeId);
+    const nonce = textForm(challenge.nonce);
     if (challengeId === '' || nonce === '') return result(false, 'INVALID_CHALLENGE_RESPONSE');
 
     let authMode = ED25519_OWNERSHIP_ONLY;
@@ -503,8 +497,8 @@ export async function reconcileLegacyLocalAccount(
     });
     if (!answer) return result(false, 'SERVER_UNREACHABLE');
     const body = bodyOf(answer);
-    if (answer.status === 200 || answer.status === 201) return result(true, textOf(body.status) || 'RECONCILED');
-    return result(false, textOf(body.error) || `HTTP_${answer.status}`);
+    if (answer.status === 200 || answer.status === 201) return result(true, textForm(body.status) || 'RECONCILED');
+    return result(false, textForm(body.error) || `HTTP_${answer.status}`);
   } catch {
     return result(false, 'RECONCILIATION_ERROR');
   }

@@ -7,6 +7,7 @@
  * a session nothing is sent. Numbers a double cannot carry exactly stay `LosslessNumber`s.
  */
 import { isSafeNumber, LosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
+import { isLosslessMap, textForm } from '../chain_reads/json_answers';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { postSessionBody, type VoraSessionCredentials } from './relay_security_centre_endpoints';
@@ -22,16 +23,6 @@ export const MORVANE_REWARD_SOURCES_PATH = '/api/v1/morvane/server-reward-source
 export const MORVANE_PROJECT_SERVERS_PATH = '/api/v1/morvane/project-servers';
 export const MORVANE_ACCOUNT_PATH = '/api/v1/morvane/account';
 export const EXCHANGE_ORDER_CANCEL_PATH = '/api/v51/exchange/order/cancel';
-
-const isObject = (v: unknown): v is VoraJsonMap => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof LosslessNumber);
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (value instanceof LosslessNumber) return value.toString();
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean);
-}
 
 /** The body's JSON; a number a double cannot carry exactly stays its lexeme. Throws for bad JSON. */
 export function decodeRelayDataJson(text: string): unknown {
@@ -49,7 +40,7 @@ function decodedOrNull(answer: VoraRelayAnswer): unknown {
 /** A 200 body that must be a JSON object; anything else raises. */
 function requiredObject(answer: VoraRelayAnswer, code: string): VoraJsonMap {
   const body = decodedOrNull(answer);
-  if (!isObject(body)) throw new VoraFormatError(code);
+  if (!isLosslessMap(body)) throw new VoraFormatError(code);
   return body;
 }
 
@@ -99,9 +90,9 @@ export async function fetchRi6V52TxHistory(
   if (!answer || answer.status !== 200) return [];
   const rows = requiredObject(answer, 'TX_HISTORY_ANSWER_NOT_AN_OBJECT')['transactions'];
   if (!Array.isArray(rows)) return [];
-  return rows.filter(isObject).filter((row) => {
+  return rows.filter(isLosslessMap).filter((row) => {
     const network = 'networkId' in row ? row['networkId'] : row['chainId'];
-    return network !== undefined && textOf(network).toLowerCase() === networkId;
+    return network !== undefined && textForm(network).toLowerCase() === networkId;
   }).map((row) => ({ ...row }));
 }
 
@@ -122,7 +113,7 @@ export async function fetchRi6V52WalletBalances(
   const answer = await client._getJson(`${WALLET_BALANCES_PATH}?${q}`, headers);
   if (!answer || answer.status !== 200) return null;
   const body = requiredObject(answer, 'WALLET_BALANCES_ANSWER_NOT_AN_OBJECT');
-  const named = textOf(body['networkId'] ?? body['chainId']).trim();
+  const named = textForm(body['networkId'] ?? body['chainId']).trim();
   if (named !== '' && named.toLowerCase() !== networkId) {
     return { ok: true, networkMismatch: true, requestedNetworkId: networkId, networkId, balances: {}, lockedBalances: {}, vaultBalances: {} };
   }
@@ -150,7 +141,7 @@ export async function _fetchMorvaneReadOnlyEndpoint(
   const answer = await client._getJson(q === '' ? path : `${path}?${q}`, headers);
   if (!answer) return { ok: false, error_code: 'MORVANE_RELAY_UNREACHABLE', realDataOnly: true };
   const body = decodedOrNull(answer);
-  if (!isObject(body)) {
+  if (!isLosslessMap(body)) {
     return { ok: false, statusCode: answer.status, error_code: `MORVANE_INVALID_RESPONSE_HTTP_${answer.status}`, realDataOnly: true };
   }
   const out: VoraJsonMap = { ...body, statusCode: answer.status };

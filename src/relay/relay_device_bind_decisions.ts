@@ -3,6 +3,7 @@
  * each a domain-tagged text signed by this device's key behind its OS prompt and posted to the
  * relay. Neither throws; every outcome is a record with a code and a Turkish message.
  */
+import { textForm } from '../chain_reads/json_answers';
 import type { VoraBindDecisionFields } from '../security_centre';
 import { answerJsonObject, type VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
 import { normalizeUsername } from './relay_user_names';
@@ -37,13 +38,6 @@ export interface VoraDeviceBindRejectionResult {
   readonly message: string;
   readonly ok: boolean;
   readonly rejected: boolean;
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean | bigint);
 }
 
 /** The "|"-joined text a decision signs, every part trimmed. */
@@ -118,8 +112,8 @@ export async function approveNewDeviceBindFromAuthorizedDevice(
     if (answer.status === 200 && body['ok'] === true) {
       return Object.freeze({ deviceBound: body['deviceBound'] === true, errorCode: '', message: 'Yeni cihaz mevcut yetkili cihaz onayıyla güvenle eşlendi.', ok: true });
     }
-    const code = textOf(body['errorCode']) || textOf(body['error']) || `HTTP_${answer.status}`;
-    return fail(code, textOf(body['message']) || 'Cihaz eşleme onayı reddedildi.');
+    const code = textForm(body['errorCode']) || textForm(body['error']) || `HTTP_${answer.status}`;
+    return fail(code, textForm(body['message']) || 'Cihaz eşleme onayı reddedildi.');
   } catch {
     return fail('DEVICE_BIND_APPROVAL_ERROR', 'Cihaz onayı sırasında beklenmeyen hata oluştu.');
   }
@@ -148,7 +142,7 @@ export async function rejectNewDeviceBindFromAuthorizedDevice(
     if (answer.status === 200 && body['ok'] === true) {
       return Object.freeze({ errorCode: '', message: 'Yeni cihaz eşleme talebi reddedildi.', ok: true, rejected: true });
     }
-    return fail(textOf(body['errorCode']) || `HTTP_${answer.status}`, textOf(body['message']) || 'Ret işlemi başarısız.');
+    return fail(textForm(body['errorCode']) || `HTTP_${answer.status}`, textForm(body['message']) || 'Ret işlemi başarısız.');
   } catch {
     return fail('DEVICE_BIND_REJECT_ERROR', 'Ret sırasında beklenmeyen hata oluştu.');
   }

@@ -6,6 +6,7 @@
  * user verification that really ran: the flags are true, and the signed text carries the marker,
  * only when the platform key signed behind its own prompt.
  */
+import { textForm } from '../chain_reads/json_answers';
 import { VoraAddressEngine } from '../keys';
 import {
   HARDWARE_P256_ALGORITHM,
@@ -101,13 +102,6 @@ export interface VoraReadOnlyUpgradeProof {
   readonly username: string;
 }
 
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean | bigint);
-}
-
 function challengeRecord(fields: Partial<VoraDeviceChallengeRecord>): VoraDeviceChallengeRecord {
   return Object.freeze({
     accountId: '',
@@ -193,17 +187,17 @@ export async function requestHardwareDeviceAuthChallenge(
   if (answer.status === 200 && body.ok === true) {
     return challengeRecord({
       ok: true,
-      challengeId: textOf(body.challengeId),
-      nonce: textOf(body.nonce),
-      accountId: textOf(body.accountId),
-      username: body.username === undefined || body.username === null ? user : textOf(body.username),
+      challengeId: textForm(body.challengeId),
+      nonce: textForm(body.nonce),
+      accountId: textForm(body.accountId),
+      username: body.username === undefined || body.username === null ? user : textForm(body.username),
       deviceBound: body.deviceBound === true,
-      activePrimaryAddress: textOf(body.activePrimaryAddress).trim(),
+      activePrimaryAddress: textForm(body.activePrimaryAddress).trim(),
       r135PasswordRotationRequired: body.r135PasswordRotationRequired === true,
-      authMode: textOf(body.authMode),
+      authMode: textForm(body.authMode),
     });
   }
-  return challengeRecord({ errorCode: textOf(body.errorCode) || textOf(body.error) || `HTTP_${answer.status}` });
+  return challengeRecord({ errorCode: textForm(body.errorCode) || textForm(body.error) || `HTTP_${answer.status}` });
 }
 
 /**
@@ -226,7 +220,7 @@ export async function bindHardwareDeviceAndMigrateAccount(
     if (!saltAnswer || saltAnswer.status !== 200) return bindFailure('SALT_FETCH_FAILED', 'Sunucu parola tuzu alınamadı.');
     const saltBody = answerJsonObject(saltAnswer);
     if (!saltBody) throw new VoraFormatError('SALT_ANSWER_NOT_AN_OBJECT');
-    const saltB64 = textOf(saltBody.passwordSaltB64).trim();
+    const saltB64 = textForm(saltBody.passwordSaltB64).trim();
     if (saltB64 === '') return bindFailure('SALT_UNAVAILABLE', 'Sunucu parola tuzu boş.');
     const verifier = request.password === '' ? '' : await client._deriveVerifierB64(user, request.password, fromBase64(saltB64));
 
@@ -317,8 +311,8 @@ export async function bindHardwareDeviceAndMigrateAccount(
         revokedPriorDevicesCount: typeof revoked === 'number' && Number.isFinite(revoked) ? Math.trunc(revoked) : 0,
       });
     }
-    const code = textOf(reply.errorCode) || textOf(reply.error) || `HTTP_${answer.status}`;
-    return bindFailure(code, textOf(reply.message) || 'Cihaz eşlemesi reddedildi.');
+    const code = textForm(reply.errorCode) || textForm(reply.error) || `HTTP_${answer.status}`;
+    return bindFailure(code, textForm(reply.message) || 'Cihaz eşlemesi reddedildi.');
   } catch {
     return bindFailure('DEVICE_BIND_ERROR', 'Cihaz eşleme sırasında beklenmeyen hata oluştu.');
   }

@@ -6,7 +6,8 @@
  * credentials; transport failures are answered, never thrown.
  */
 import { isLosslessNumber, isSafeNumber, LosslessNumber } from 'lossless-json';
-import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { scalarText } from '../chain_reads/json_answers';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraAddressEngine } from '../keys';
 import { VoraFormatError } from '../shared/errors';
@@ -55,12 +56,6 @@ export type VoraAttestationSigner = (message: string) => string | Promise<string
 export interface VoraChainStatusReader {
   fetchAuthoritativeHandshake(): Promise<VoraJsonMap>;
   fetchAuthoritativeBalance(address: string): Promise<VoraJsonMap | null>;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 /** A 200 answer's body, which must be a JSON object; null for no answer or another status. */
@@ -151,8 +146,8 @@ export async function fetchAddressDirectory(client: VoraCrossDeviceAccountClient
 export async function fetchRi6V52NetworkIdentity(client: VoraCrossDeviceAccountClient): Promise<VoraJsonMap | null> {
   const body = okObject(await client._getJson(NETWORK_IDENTITY_PATH));
   if (!body || body['mainnetBlocked'] !== true) return null;
-  const network = textOf(body['networkId'] ?? body['chainId']).trim().toLowerCase();
-  const genesis = textOf(body['genesisHash']).trim().toLowerCase();
+  const network = scalarText(body['networkId'] ?? body['chainId']).trim().toLowerCase();
+  const genesis = scalarText(body['genesisHash']).trim().toLowerCase();
   const expectedGenesis = client.profile.labChainGenesisHash;
   if (network !== VORA_LAB_CHAIN_ID || expectedGenesis === '' || genesis !== expectedGenesis) return null;
   return body;
@@ -195,14 +190,14 @@ export async function fetchConnectionAndChainStatus(
     registered =
       Array.isArray(list) &&
       list.some(
-        (e) => typeof e === 'object' && e !== null && textOf((e as VoraJsonMap)['voraAddress']).trim().toLowerCase() === wanted,
+        (e) => typeof e === 'object' && e !== null && scalarText((e as VoraJsonMap)['voraAddress']).trim().toLowerCase() === wanted,
       );
   }
   return {
     connected: identity !== null,
     endpoint: client.activeBaseUrl ?? '',
-    chainId: identity ? textOf(identity['chainId']) || VORA_LAB_CHAIN_ID : VORA_LAB_CHAIN_ID,
-    genesisHash: identity ? textOf(identity['genesisHash']) || client.profile.labChainGenesisHash : client.profile.labChainGenesisHash,
+    chainId: identity ? scalarText(identity['chainId']) || VORA_LAB_CHAIN_ID : VORA_LAB_CHAIN_ID,
+    genesisHash: identity ? scalarText(identity['genesisHash']) || client.profile.labChainGenesisHash : client.profile.labChainGenesisHash,
     genesisVerified: identity !== null,
     addressRegistered: registered,
     ledgerSource: 'SYNC_RELAY_JSON_LEDGER',
@@ -244,13 +239,13 @@ export async function attestOnDeviceFundedWalletOwnership(
     return { code: `ATTESTATION_CHALLENGE_FAILED_HTTP_${challengeAnswer?.status ?? 0}`, derivedAddress: derived, ok: false };
   }
   const challenge = okObject(challengeAnswer)!;
-  const attestedAccount = textOf(challenge['accountId']).trim() || accountId.trim();
-  const funded = textOf(challenge['fundedAddress']).trim().toLowerCase();
+  const attestedAccount = scalarText(challenge['accountId']).trim() || accountId.trim();
+  const funded = scalarText(challenge['fundedAddress']).trim().toLowerCase();
   if (challenge['alreadyVerified'] === true && (funded === '' || funded === address)) {
     return { code: 'FUNDED_SIGNER_ALREADY_ATTESTED', derivedAddress: derived, ok: true };
   }
-  const challengeId = textOf(challenge['challengeId']).trim();
-  const nonce = textOf(challenge['nonce']).trim();
+  const challengeId = scalarText(challenge['challengeId']).trim();
+  const nonce = scalarText(challenge['nonce']).trim();
   if (challengeId === '' || nonce === '') return { code: 'INVALID_ATTESTATION_CHALLENGE', derivedAddress: derived, ok: false };
   const message = fundedSignerAttestationMessage({ challengeId, nonce, accountId: attestedAccount, address, publicKeyHex: key });
   const signatureHex = (await signer(message)).trim().toLowerCase();

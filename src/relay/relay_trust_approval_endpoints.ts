@@ -9,6 +9,7 @@
  * and is signed by a signer the gate lends afterwards, bound to the approval domain, never from a
  * seed handed in. Every call carries the signed-in session; without one nothing is sent.
  */
+import { textForm } from '../chain_reads/json_answers';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import type { VoraDomainBoundSigner } from '../keys';
 import { voraTr } from '../l10n/vora_locale';
@@ -79,13 +80,6 @@ function checkedApproval(answer: VoraTrustApprovalAnswer): boolean {
 
 const APPROVAL_REQUIRED = 'EXPLICIT_USER_APPROVAL_AND_SECURITY_VERIFICATION_REQUIRED';
 
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean);
-}
-
 /** Trimmed; a "vora-acc_" id longer than 9 characters in its canonical form. */
 export function canonicalTrustAccountId(client: VoraCrossDeviceAccountClient, accountId: string): string {
   const t = accountId.trim();
@@ -97,7 +91,7 @@ function answerCode(answer: VoraRelayAnswer): string {
   const body = answerJsonObject(answer);
   if (!body) return '';
   const raw = body['error_code'] ?? body['error'];
-  return textOf(raw).trim();
+  return textForm(raw).trim();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -264,7 +258,7 @@ const SHOWN_VALUE_LIMIT = 160;
 
 function shownValue(request: Readonly<VoraJsonMap>, names: readonly string[]): string {
   for (const name of names) {
-    const v = textOf(request[name]).trim();
+    const v = textForm(request[name]).trim();
     if (v !== '') return v.length > SHOWN_VALUE_LIMIT ? `${v.slice(0, SHOWN_VALUE_LIMIT)}…` : v;
   }
   return '';
@@ -325,11 +319,11 @@ export async function respondToMobileFinancialApproval(
   const session = guardSession(client);
   if (!session) return fail('SESSION_REQUIRED');
   const r = d.request;
-  const approvalId = textOf(r['approvalId']).trim();
-  const requestAccount = textOf(r['accountId']).trim();
-  const chainId = textOf(r['chainId']).trim();
-  const genesisHash = textOf(r['genesisHash']).trim().toLowerCase();
-  const canonicalDigest = textOf(r['canonicalDigest']).trim().toLowerCase();
+  const approvalId = textForm(r['approvalId']).trim();
+  const requestAccount = textForm(r['accountId']).trim();
+  const chainId = textForm(r['chainId']).trim();
+  const genesisHash = textForm(r['genesisHash']).trim().toLowerCase();
+  const canonicalDigest = textForm(r['canonicalDigest']).trim().toLowerCase();
   const nonce = wholeNumber(r['nonce']);
   const expiresAt = wholeNumber(r['expiresAtUtcSec']);
   if (approvalId === '' || canonicalDigest.length !== 64 || nonce < 1n) return fail('INVALID_APPROVAL_REQUEST_INTEGRITY');

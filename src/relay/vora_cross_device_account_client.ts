@@ -5,6 +5,7 @@
  * tokens, the relay's verified identity and the session's binding to it. Transport failures are
  * never thrown: they are recorded in `lastErrorCode` and the request answers null.
  */
+import { textForm } from '../chain_reads/json_answers';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { VoraFastPbkdf2 } from '../keys';
 import { activePlatform, registerSharedReset } from '../platform';
@@ -116,7 +117,7 @@ export const ACCOUNT_SALT_PATH = '/api/v1/account/salt';
 export function saltOfRead(read: VoraAccountSaltRead): Uint8Array | null {
   const answer = read.answer;
   if (!answer || answer.status !== 200) return null;
-  const salt = textOf(answerJsonObject(answer)?.passwordSaltB64).trim();
+  const salt = textForm(answerJsonObject(answer)?.passwordSaltB64).trim();
   if (salt === '') return null;
   try {
     return fromBase64(salt);
@@ -146,13 +147,6 @@ export const RELAY_CONFIG_FILE_NAME = 'sync_relay_endpoint_v1.json';
 const TRANSIENT_GATEWAY_STATUSES = new Set([502, 503, 504]);
 const TOKEN_HEADER_NAMES = new Set(['authorization', 'x-vora-session-id', 'x-vora-access-token']);
 const TOKEN_QUERY_MARKERS = ['sessionId=', 'accessToken=', 'refreshToken='];
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean);
-}
 
 /** A query value as a URI query component: a space becomes "+", everything but unreserved is escaped. */
 export function encodeQueryComponent(value: string): string {
@@ -323,7 +317,7 @@ export class VoraCrossDeviceAccountClient {
 
   /** Session-bearing: a non-blank "accessToken", "sessionId" or "refreshToken". */
   static _isSessionAuthorizedBody(body: Readonly<VoraJsonMap>): boolean {
-    return ['accessToken', 'sessionId', 'refreshToken'].some((key) => textOf(body[key]).trim() !== '');
+    return ['accessToken', 'sessionId', 'refreshToken'].some((key) => textForm(body[key]).trim() !== '');
   }
 
   /** The persisted override (when it passes the rule), then the profile's fixed origins. */
@@ -358,7 +352,7 @@ export class VoraCrossDeviceAccountClient {
       if (text === null) return;
       const json: unknown = JSON.parse(text);
       if (typeof json !== 'object' || json === null || Array.isArray(json)) return;
-      const url = textOf((json as VoraJsonMap).https_relay_url).trim();
+      const url = textForm((json as VoraJsonMap).https_relay_url).trim();
       if (isValidAuthoritativeHttpsRelayUrl(url, this.profile)) this.persistedHttpsRelayUrl = withoutOneTrailingSlash(url);
     } catch {
       // unreadable or malformed: ignored
@@ -448,10 +442,10 @@ export class VoraCrossDeviceAccountClient {
       identity = { ok: false };
     }
     if (identity.ok !== true) {
-      const code = textOf(identity.error_code).trim();
+      const code = textForm(identity.error_code).trim();
       return { code: code || 'RELAY_SERVER_IDENTITY_VERIFICATION_FAILED' };
     }
-    const fingerprint = textOf(identity.serverIdentityFingerprint).trim();
+    const fingerprint = textForm(identity.serverIdentityFingerprint).trim();
     const session = this.ports.session();
     let binding: VoraJsonMap;
     try {
@@ -460,7 +454,7 @@ export class VoraCrossDeviceAccountClient {
       binding = { ok: false };
     }
     if (binding.ok !== true) {
-      const code = textOf(binding.error_code).trim();
+      const code = textForm(binding.error_code).trim();
       return { code: code || 'SESSION_SERVER_IDENTITY_BINDING_MISMATCH' };
     }
     const bindingId = (session.boundServerBindingId ?? '').trim();

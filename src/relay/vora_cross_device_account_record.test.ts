@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LosslessNumber } from 'lossless-json';
-import { decodeAccountAnswerJson, exactDecimalText, VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
+import { exactDecimalText } from '../chain_reads/exact_amounts';
+import { decodeAccountAnswerJson, VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
 
 const ADDR = `VORA1${'ab'.repeat(20)}`;
 const OTHER = `vora1${'12'.repeat(20)}`;

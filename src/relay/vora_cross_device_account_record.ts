@@ -5,45 +5,20 @@
  * units, not atomic units), kept as exact decimal text: no balance passes through a double.
  */
 import { isLosslessNumber, isSafeNumber, LosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
+import { exactDecimalText } from '../chain_reads/exact_amounts';
+import { isJsonObject, textForm } from '../chain_reads/json_answers';
 import { VoraAddressEngine } from '../keys';
 import { VoraFormatError } from '../shared/errors';
 
 export type VoraJsonObject = Record<string, unknown>;
 
 const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
-const DECIMAL_RE = /^([+-]?)(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-// Past this an exponent names no balance; it would only make a text of thousands of zeros.
-const MAX_DECIMAL_EXPONENT = 400;
 const BALANCE_MAP_KEYS = ['balances', 'lockedBalances', 'vaultBalances'] as const;
 /** The record's members whose numbers keep their lexemes: the balance maps and the vault's history amounts. */
 const EXACT_KEYS: readonly string[] = [...BALANCE_MAP_KEYS, 'vaultHistory'];
 
 /** Symbol to exact decimal text ("12.5", "-3", "0.000001"): no "+", exponent or needless zero. */
 export type VoraDecimalBalances = Readonly<Record<string, string>>;
-
-/**
- * A decimal lexeme (sign, digits with at most one point, an optional exponent) as plain decimal
- * text of exactly the same value, written the one way; null for anything else.
- */
-export function exactDecimalText(lexeme: string): string | null {
-  const match = DECIMAL_RE.exec(lexeme.trim());
-  if (!match) return null;
-  const [, sign, mantissa, exponentText] = match;
-  const exponent = exponentText === undefined ? 0 : Number(exponentText.slice(1));
-  if (Math.abs(exponent) > MAX_DECIMAL_EXPONENT) return null;
-  const [whole = '', fraction = ''] = mantissa!.split('.');
-  let digits = whole + fraction;
-  let point = whole.length + exponent;
-  if (point < 0) {
-    digits = '0'.repeat(-point) + digits;
-    point = 0;
-  }
-  if (point > digits.length) digits += '0'.repeat(point - digits.length);
-  const intText = digits.slice(0, point).replace(/^0+/, '') || '0';
-  const fracText = digits.slice(point).replace(/0+$/, '');
-  const text = fracText === '' ? intText : `${intText}.${fracText}`;
-  return text === '0' || sign !== '-' ? text : `-${text}`;
-}
 
 export interface VoraCrossDeviceAccountRecordFields {
   accountId: string;
@@ -74,15 +49,6 @@ export interface VoraCrossDeviceAccountRecordFields {
 const EMPTY_MAP: Readonly<Record<string, never>> = Object.freeze({});
 const EMPTY_LIST: readonly never[] = Object.freeze([]);
 
-function isObject(value: unknown): value is VoraJsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value as number | boolean);
-}
-
 function textField(json: VoraJsonObject, key: string): string {
   const value = json[key];
   if (value === undefined || value === null) return '';
@@ -96,7 +62,7 @@ function textField(json: VoraJsonObject, key: string): string {
  */
 function parseBalanceMap(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  if (!isObject(value)) return out;
+  if (!isJsonObject(value)) return out;
   for (const [key, v] of Object.entries(value)) {
     let text: string | null = null;
     if (isLosslessNumber(v)) text = exactDecimalText(v.value);
@@ -118,7 +84,7 @@ function balanceMapJson(map: VoraDecimalBalances): Record<string, number | strin
 function writableNumbers(value: unknown): unknown {
   if (isLosslessNumber(value)) return isSafeNumber(value.value) ? Number(value.value) : value.value;
   if (Array.isArray(value)) return value.map(writableNumbers);
-  if (!isObject(value)) return value;
+  if (!isJsonObject(value)) return value;
   return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, writableNumbers(v)]));
 }
 
@@ -126,7 +92,7 @@ function writableNumbers(value: unknown): unknown {
 function plainNumbers(value: unknown): unknown {
   if (isLosslessNumber(value)) return Number(value.value);
   if (Array.isArray(value)) return value.map(plainNumbers);
-  if (!isObject(value)) return value;
+  if (!isJsonObject(value)) return value;
   return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, plainNumbers(v)]));
 }
 
@@ -143,10 +109,10 @@ export function decodeAccountAnswerJson(text: string): VoraJsonObject | null {
   } catch {
     return null;
   }
-  if (!isObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   const out = plainNumbers(value) as VoraJsonObject;
   const account = value.account;
-  if (isObject(account)) {
+  if (isJsonObject(account)) {
     out.account = Object.fromEntries(
       Object.entries(account).map(([key, v]) => [key, EXACT_KEYS.includes(key) ? v : plainNumbers(v)]),
     );
@@ -155,7 +121,7 @@ export function decodeAccountAnswerJson(text: string): VoraJsonObject | null {
 }
 
 function parseMapList(value: unknown): VoraJsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject).map((o) => ({ ...o })) : [];
+  return Array.isArray(value) ? value.filter(isJsonObject).map((o) => ({ ...o })) : [];
 }
 
 export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecordFields {
@@ -214,10 +180,10 @@ export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecor
   /** Throws VoraFormatError "ACCOUNT_RECORD_FIELD_TYPE_INVALID: <key>" for a mistyped field. */
   static fromJson(json: VoraJsonObject): VoraCrossDeviceAccountRecord {
     const walletAddresses: Record<string, string> = {};
-    if (isObject(json.walletAddresses)) {
+    if (isJsonObject(json.walletAddresses)) {
       for (const [key, v] of Object.entries(json.walletAddresses)) {
         if (v === null || v === undefined) continue;
-        const t = textOf(v).trim();
+        const t = textForm(v).trim();
         if (t !== '') walletAddresses[key] = t;
       }
     }
@@ -225,7 +191,7 @@ export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecor
     if (Array.isArray(json.legacyAddresses)) {
       for (const v of json.legacyAddresses as unknown[]) {
         if (v === null || v === undefined) continue;
-        const t = textOf(v).trim();
+        const t = textForm(v).trim();
         if (t !== '') legacyAddresses.push(t);
       }
     }
@@ -262,7 +228,7 @@ export class VoraCrossDeviceAccountRecord implements VoraCrossDeviceAccountRecor
       openOrders: parseMapList(json.openOrders),
       pendingTransactions: parseMapList(json.pendingTransactions),
       activities: parseMapList(json.activities),
-      settings: isObject(json.settings) ? { ...json.settings } : {},
+      settings: isJsonObject(json.settings) ? { ...json.settings } : {},
       updatedAtEpochSec: typeof updated === 'number' ? updated : 0,
       balanceSource,
       // Only an explicit true counts: a relay that does not say is not trusted with spending.

@@ -6,6 +6,7 @@
  * the one the session is bound to; without a session, value-moving actions are refused before
  * anything leaves the device.
  */
+import { isJsonObject, memberObject, textForm } from '../chain_reads/json_answers';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { voraTr } from '../l10n/vora_locale';
@@ -150,23 +151,12 @@ export type VoraDeviceChallengeRead =
 /** What the relay answers to a session request whose device challenge expired or was used. */
 export const DEVICE_CHALLENGE_STALE_CODE = 'DEVICE_CHALLENGE_INVALID_OR_EXPIRED';
 
-function jsonObjectOf(value: unknown): JsonMap | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
-}
-
-/** A reply member as text: "" when absent or null. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean | bigint);
-}
-
 /** A reply body as a JSON object; null for an empty body or another JSON value; throws for non-JSON. */
 function decodeBody(response: HttpResponse): JsonMap | null {
   const text = utf8Decode(response.body);
   if (text.trim() === '') return null;
-  return jsonObjectOf(JSON.parse(text));
+  const value: unknown = JSON.parse(text);
+  return isJsonObject(value) ? value : null;
 }
 
 /** An integer read from a reply: the fallback when absent, a format failure for a non-number. */
@@ -312,7 +302,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     if (!identity.ok) return refuse(identity.error_code || 'RELAY_SERVER_IDENTITY_VERIFICATION_FAILED');
     const fingerprint = identity.serverIdentityFingerprint.trim();
     const binding = this.verifySessionServerBinding(base, fingerprint);
-    if (binding['ok'] !== true) return refuse(textOf(binding['error_code']) || 'SESSION_SERVER_IDENTITY_BINDING_MISMATCH');
+    if (binding['ok'] !== true) return refuse(textForm(binding['error_code']) || 'SESSION_SERVER_IDENTITY_BINDING_MISMATCH');
     const bindingId = (this._boundServerBindingId ?? '').trim();
     if (bindingId === '') return refuse('SESSION_BINDING_ID_MISSING_LOCKED');
     return { ok: true, error_code: '', fingerprint, bindingId };
@@ -331,7 +321,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
   ): Promise<HttpResponse | null> {
     this.lastErrorCode = null;
     const encoded = JSON.stringify(body);
-    const sessionBearing = ['accessToken', 'sessionId', 'refreshToken'].some((k) => textOf(body[k]).trim() !== '');
+    const sessionBearing = ['accessToken', 'sessionId', 'refreshToken'].some((k) => textForm(body[k]).trim() !== '');
     const enforce = options.enforceSessionBinding ?? true;
     // A flow that verified one base's identity sends its credentials to that base alone.
     const only = options.onlyBase === undefined ? null : withoutTrailingSlashes(options.onlyBase.trim());
@@ -353,7 +343,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         const fingerprint = identity.serverIdentityFingerprint.trim();
         const binding = this.verifySessionServerBinding(base, fingerprint);
         if (binding['ok'] !== true) {
-          this.lastErrorCode = textOf(binding['error_code']) || 'SESSION_SERVER_IDENTITY_BINDING_MISMATCH';
+          this.lastErrorCode = textForm(binding['error_code']) || 'SESSION_SERVER_IDENTITY_BINDING_MISMATCH';
           continue;
         }
         const bindingId = (this._boundServerBindingId ?? '').trim();
@@ -453,7 +443,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       if (!challengeReply) return fail(sessionCheckFailure(this.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE'));
       const challenge = decodeBody(challengeReply) ?? {};
       if (challengeReply.status !== 200 || challenge['ok'] !== true) {
-        return fail(sessionCheckFailure(textOf(challenge['errorCode']) || 'DEVICE_CHALLENGE_FAILED', textOf(challenge['message'])));
+        return fail(sessionCheckFailure(textForm(challenge['errorCode']) || 'DEVICE_CHALLENGE_FAILED', textForm(challenge['message'])));
       }
       return { ok: true, name, deviceId, base, identity, key, challenge };
     } catch {
@@ -482,9 +472,9 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     // the signed text (and the request) claim it.
     const platformUserVerified = key.algorithm === HARDWARE_P256_ALGORITHM && key.osUserAuthBound;
     const signedText = deviceSessionChallengeText({
-      challengeId: textOf(challenge['challengeId']),
-      nonce: textOf(challenge['nonce']),
-      accountId: textOf(challenge['accountId']),
+      challengeId: textForm(challenge['challengeId']),
+      nonce: textForm(challenge['nonce']),
+      accountId: textForm(challenge['accountId']),
       username: name,
       deviceId,
       devicePublicKeyHex: key.devicePublicKeyHex,
@@ -511,7 +501,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         deviceAuthVerified: platformUserVerified,
         osUserAuthBound: platformUserVerified,
         passwordVerifierB64: verifier,
-        deviceAuthChallengeId: textOf(challenge['challengeId']),
+        deviceAuthChallengeId: textForm(challenge['challengeId']),
         devicePublicKeyHex: key.devicePublicKeyHex,
         deviceSignatureHex: signature.signatureHex,
       },
@@ -521,15 +511,15 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     if (!establishReply) return sessionCheckFailure(this.lastErrorCode ?? 'SESSION_SERVER_UNREACHABLE');
     const session = decodeBody(establishReply) ?? {};
     if (establishReply.status !== 200 || session['ok'] !== true) {
-      return sessionCheckFailure(textOf(session['errorCode']) || 'SESSION_ESTABLISH_REJECTED', textOf(session['message']));
+      return sessionCheckFailure(textForm(session['errorCode']) || 'SESSION_ESTABLISH_REJECTED', textForm(session['message']));
     }
-    const served = jsonObjectOf(session['serverIdentity']);
+    const served = memberObject(session, 'serverIdentity');
     if (served && this.identityVerifier.isConfigured) {
       const check = await this.identityVerifier.verifySignedIdentityAttestation(served, origin);
       if (!check.ok) return sessionCheckFailure(check.error_code || 'RELAY_SERVER_IDENTITY_SIGNATURE_INVALID');
     }
 
-    const sessionId = textOf(session['sessionId']);
+    const sessionId = textForm(session['sessionId']);
     const epoch = integerOf(session['sessionEpoch'], 1);
     if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
     const bind = await this.performServerSideSessionBind(base, sessionId, timeoutMs, identity);
@@ -543,11 +533,11 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     await this.adoptEstablishedSession({
       binding: bind,
       accountKey: name,
-      canonicalAccountId: textOf(session['accountId']).trim() || name,
-      username: textOf(session['username']).trim() || null,
+      canonicalAccountId: textForm(session['accountId']).trim() || name,
+      username: textForm(session['username']).trim() || null,
       sessionId,
-      accessToken: textOf(session['accessToken']),
-      refreshToken: textOf(session['refreshToken']),
+      accessToken: textForm(session['accessToken']),
+      refreshToken: textForm(session['refreshToken']),
       sessionEpoch: epoch,
       readOnlyWatch: session['readOnlyWatch'] === true || sessionId.startsWith('ro_sess_'),
     });
@@ -626,7 +616,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     const serverPubHex = identity.serverPubHex.trim().toLowerCase();
     const fingerprint = identity.serverIdentityFingerprint.trim().toLowerCase();
     const pin =
-      this.ports.pinPolicy.activePin.trim() || textOf(identity.activeSpkiPinSha256).trim() || textOf(identity.activeSpkiPinHex).trim();
+      this.ports.pinPolicy.activePin.trim() || textForm(identity.activeSpkiPinSha256).trim() || textForm(identity.activeSpkiPinHex).trim();
     const sid = sessionId.trim();
     if (origin === '' || serverId === '' || serverPubHex === '' || fingerprint === '' || sid === '') {
       return { ok: false, error_code: 'SESSION_BIND_PARAMETERS_INCOMPLETE' };
@@ -674,7 +664,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         }
         return { ...receipt, origin, serverIdentityFingerprint: fingerprint };
       }
-      const code = textOf(body?.['error_code']).trim() || textOf(body?.['errorCode']).trim() || `RELAY_SESSION_BIND_REJECTED_HTTP_${response.status}`;
+      const code = textForm(body?.['error_code']).trim() || textForm(body?.['errorCode']).trim() || `RELAY_SESSION_BIND_REJECTED_HTTP_${response.status}`;
       return { ok: false, http_status: response.status, error_code: code };
     } catch (error) {
       return { ok: false, error_code: classifyConnectionError(error) };
@@ -710,12 +700,12 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
       if (status === 200 && body['active'] === true) {
         const epoch = integerOf(body['sessionEpoch'], this._sessionEpoch);
-        const replyAccount = textOf(body['accountId']);
-        const replyUser = textOf(body['username']);
+        const replyAccount = textForm(body['accountId']);
+        const replyUser = textForm(body['username']);
         if (replyAccount.trim() !== '' || replyUser.trim() !== '') this.syncVerifiedAccountIdentity(replyAccount, replyUser);
         return sessionCheckResult({ ok: true, active: true, errorCode: 'SESSION_ACTIVE', sessionEpoch: epoch });
       }
-      const code = textOf(body['code']);
+      const code = textForm(body['code']);
       if (status !== 401 && status !== 403) return sessionCheckFailure(code || `SESSION_VALIDATION_HTTP_${status}`);
       const takenOver = body['revoked'] === true || code === 'SESSION_REVOKED_BY_NEW_DEVICE';
       if (!takenOver) {
@@ -732,10 +722,10 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
           }
         }
         const shown = code || `HTTP_${status}`;
-        const notice = body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textOf(body['securityNotice']) : sessionExpiredNotice(shown);
+        const notice = body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textForm(body['securityNotice']) : sessionExpiredNotice(shown);
         return sessionCheckFailure(code || `SESSION_VALIDATION_HTTP_${status}`, voraTr(notice));
       }
-      const notice = voraTr(body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textOf(body['securityNotice']) : SESSION_NOTICES.takenOver);
+      const notice = voraTr(body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textForm(body['securityNotice']) : SESSION_NOTICES.takenOver);
       this._revokeLocalSessionOnly(this._accountId ?? '', notice);
       return sessionCheckResult({ revoked: true, errorCode: code || 'SESSION_REVOKED_BY_NEW_DEVICE', message: notice });
     } catch {
@@ -781,18 +771,18 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       if (generation !== this._sessionGeneration || sessionId !== this._sessionId) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
       if (status === 200 && body['ok'] === true) {
         // An answer without a token rotated nothing; the current token stays.
-        const token = textOf(body['accessToken']).trim();
+        const token = textForm(body['accessToken']).trim();
         if (token === '') return sessionCheckFailure('SESSION_REFRESH_INVALID_RESPONSE');
         this._accessToken = token;
         await this._persistState();
         return sessionCheckResult({ ok: true, active: true, errorCode: 'ACCESS_TOKEN_ROTATED', sessionEpoch: this._sessionEpoch });
       }
       if (status === 401 || status === 403) {
-        const notice = voraTr(body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textOf(body['securityNotice']) : SESSION_NOTICES.refreshRevoked);
+        const notice = voraTr(body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textForm(body['securityNotice']) : SESSION_NOTICES.refreshRevoked);
         this._revokeLocalSessionOnly(this._accountId ?? '', notice);
-        return sessionCheckResult({ revoked: true, errorCode: textOf(body['code']) || 'REFRESH_TOKEN_REVOKED', message: notice });
+        return sessionCheckResult({ revoked: true, errorCode: textForm(body['code']) || 'REFRESH_TOKEN_REVOKED', message: notice });
       }
-      return sessionCheckFailure(textOf(body['code']) || `SESSION_REFRESH_HTTP_${status}`);
+      return sessionCheckFailure(textForm(body['code']) || `SESSION_REFRESH_HTTP_${status}`);
     } catch {
       return sessionCheckFailure('SESSION_REFRESH_NETWORK_ERROR');
     }
@@ -875,10 +865,10 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
           message: voraTr(SESSION_NOTICES.accountSwitchedDuringUpgrade),
         });
       }
-      const newSessionId = textOf(reply['sessionId']).trim();
-      const newToken = textOf(reply['accessToken']).trim();
+      const newSessionId = textForm(reply['sessionId']).trim();
+      const newToken = textForm(reply['accessToken']).trim();
       if (reply['ok'] === true && reply['readOnlyWatch'] !== true && newSessionId !== '' && !newSessionId.startsWith('ro_sess_') && newToken !== '') {
-        const refresh = textOf(reply['refreshToken']).trim();
+        const refresh = textForm(reply['refreshToken']).trim();
         const epoch = reply['sessionEpoch'] === undefined || reply['sessionEpoch'] === null ? null : integerOf(reply['sessionEpoch'], 0);
         await this.applyCryptographicSessionUpgrade(request.accountId, request.sessionId, newToken, refresh === '' ? null : refresh, epoch, newSessionId);
         const callback = this.postUpgradeCallback;
@@ -891,7 +881,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         }
         return sessionCheckResult({ ok: true, active: true, errorCode: 'SESSION_UPGRADED_WITH_KEY_PROOF' });
       }
-      const code = (textOf(reply['error']) || textOf(reply['code']) || 'READ_ONLY_SESSION_UPGRADE_FAILED').trim();
+      const code = (textForm(reply['error']) || textForm(reply['code']) || 'READ_ONLY_SESSION_UPGRADE_FAILED').trim();
       const message = formatReadOnlyUpgradeErrorNotice(code);
       if (code === 'SESSION_REVOKED') return sessionCheckResult({ revoked: true, errorCode: code, message });
       return sessionCheckResult({ active: true, readOnly: true, errorCode: code, message });

@@ -3,7 +3,7 @@
  * before anything is signed (explicit approval always, a live server session from 100 USD), and
  * the exact conversion of the typed amount to the atomic units that are then signed.
  */
-import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/errors';
 
 export interface VoraV18AuthAuthorizationDecision {

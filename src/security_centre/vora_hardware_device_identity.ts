@@ -4,6 +4,7 @@
  * storage stands in. The software key has no platform prompt of its own, so it signs only after
  * the gate has verified the user again; without that it refuses.
  */
+import { textForm } from '../chain_reads/json_answers';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { DeviceKeyPort, DeviceKeyReply, SecureRandomPort, SecureStoragePort } from '../platform/ports';
 import { lowSP256SignatureHex } from '../keys/p256_signature_form';
@@ -70,13 +71,6 @@ function failure(errorCode: string, algorithm = '', publicKeyHex = ''): VoraHard
   return { algorithm, errorCode, ok: false, osUserAuthBound: false, publicKeyHex, signatureHex: '' };
 }
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean | bigint);
-}
-
 let sharedInstance: VoraHardwareDeviceIdentity | null = null;
 registerSharedReset(() => {
   sharedInstance = null;
@@ -110,12 +104,12 @@ export class VoraHardwareDeviceIdentity {
   async getOrCreateDeviceKey(): Promise<VoraHardwareDeviceKeyInfo> {
     const reply = await this.askPlatformKey();
     if (reply && reply['ok'] === true) {
-      const publicKeyHex = textOf(reply['publicKeyHex']).trim().toLowerCase();
+      const publicKeyHex = textForm(reply['publicKeyHex']).trim().toLowerCase();
       if (HARDWARE_PUBLIC_KEY_RE.test(publicKeyHex)) {
         return {
-          algorithm: reply['algorithm'] === undefined || reply['algorithm'] === null ? HARDWARE_P256_ALGORITHM : textOf(reply['algorithm']),
+          algorithm: reply['algorithm'] === undefined || reply['algorithm'] === null ? HARDWARE_P256_ALGORITHM : textForm(reply['algorithm']),
           devicePublicKeyHex: publicKeyHex,
-          securityLevel: reply['securityLevel'] === undefined || reply['securityLevel'] === null ? 'TEE' : textOf(reply['securityLevel']),
+          securityLevel: reply['securityLevel'] === undefined || reply['securityLevel'] === null ? 'TEE' : textForm(reply['securityLevel']),
           insideSecureHardware: reply['insideSecureHardware'] === true,
           osUserAuthBound: reply['osUserAuthBound'] === true,
         };
@@ -154,7 +148,7 @@ export class VoraHardwareDeviceIdentity {
       } catch {
         return failure('HARDWARE_DEVICE_CHANNEL_ERROR', key.algorithm, key.devicePublicKeyHex);
       }
-      const signatureHex = textOf(reply?.['signatureHex']).trim().toLowerCase();
+      const signatureHex = textForm(reply?.['signatureHex']).trim().toLowerCase();
       if (reply && reply['ok'] === true && HARDWARE_SIGNATURE_RE.test(signatureHex)) {
         return {
           algorithm: key.algorithm,
@@ -165,7 +159,7 @@ export class VoraHardwareDeviceIdentity {
           signatureHex: lowSP256SignatureHex(signatureHex),
         };
       }
-      const code = textOf(reply?.['errorCode']).trim();
+      const code = textForm(reply?.['errorCode']).trim();
       return failure(code === '' ? 'HARDWARE_DEVICE_SIGN_FAILED' : code, key.algorithm, key.devicePublicKeyHex);
     }
 

@@ -2,8 +2,7 @@
  * The secure vault page's ports over the unlocked home: the home's account and balances (read
  * only), its approval dialog, snack bar and refresh, on top of the page's service ports.
  */
-import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
-import { unitsDecimalText } from '../vault/vault_exact_amounts';
+import { unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import type { VoraSecureVaultPagePorts } from '../vault_page/secure_vault_page_state';
 import { secureVaultServicePorts, vaultMovesOver } from '../vault_page/secure_vault_page_ports';
 import type { VoraHomeState } from './vora_home_state';

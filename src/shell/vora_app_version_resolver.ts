@@ -1,3 +1,4 @@
+import { textOrNumber } from '../chain_reads/json_answers';
 /**
  * The installed version text: asked once of the platform's security channel, then cached for the
  * process. It never fails: without a usable answer the built-in version is used.
@@ -7,11 +8,6 @@ export const BUILT_IN_VERSION_CODE = '397';
 
 /** The channel's answer: a map with "versionName" and "versionCode", or null where there is none. */
 export type VoraInstalledVersionChannel = () => Promise<Readonly<Record<string, unknown>> | null>;
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  return typeof value === 'number' || typeof value === 'bigint' ? String(value) : '';
-}
 
 export class VoraAppVersionResolver {
   /** The browser has no native security channel, so the shared resolver answers the built-in version. */
@@ -34,7 +30,7 @@ export class VoraAppVersionResolver {
     let formatted: string | null = null;
     try {
       const reply = await this.channel();
-      if (reply) formatted = VoraAppVersionResolver.formatVersion(textOf(reply['versionName']), textOf(reply['versionCode']));
+      if (reply) formatted = VoraAppVersionResolver.formatVersion(textOrNumber(reply['versionName']).trim(), textOrNumber(reply['versionCode']).trim());
     } catch {
       formatted = null;
     }

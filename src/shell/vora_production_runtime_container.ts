@@ -2,6 +2,7 @@
  * The start-up engine container: one instance of each production engine, filled once by start-up,
  * and the twelve-item wiring check whose report the advanced wallet hub reads.
  */
+import { scalarText } from '../chain_reads/json_answers';
 import { currentProfile } from '../config/profile';
 import { Vora0777UnifiedWalletAuthEngine } from '../gate/unified_wallet_auth_engine';
 import { registerSharedReset } from '../platform';
@@ -76,17 +77,13 @@ export class VoraTrustRelayProtocolClient {
   decideLoginRequest(requestId: string): VoraTrustDecision {
     const request = this.pendingLoginRequests.get(requestId);
     if (!request || this.acknowledgedRequestIds.has(requestId)) return { ok: false, code: 'TRUST_REQUEST_UNKNOWN_OR_ALREADY_ACKED' };
-    if (this.revokedDeviceIds.has(textOf(request.device_id)) || this.revokedSessionIds.has(textOf(request.session_id))) {
+    if (this.revokedDeviceIds.has(scalarText(request.device_id)) || this.revokedSessionIds.has(scalarText(request.session_id))) {
       return { ok: false, code: 'TRUST_REVOKED_DEVICE_OR_SESSION_REJECTED' };
     }
     this.acknowledgedRequestIds.add(requestId);
     this.pendingLoginRequests.delete(requestId);
     return { ok: true, code: 'LOGIN_REJECT_SIGNED_RECEIPT', request_id: requestId, desktop_auto_login_ready: false, financial_signing_authorized: false };
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? `${value}` : '';
 }
 
 export class VoraDurableSubmissionJournal {

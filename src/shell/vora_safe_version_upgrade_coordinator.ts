@@ -8,6 +8,7 @@
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { VoraValidatorTrustRootStore, VORA_VALIDATOR_TRUST_ROOTS_FILE } from '../chain/validator_trust_roots';
 import { sha256HexUtf8 } from '../canonical/canonical_json';
+import { scalarText } from '../chain_reads/json_answers';
 import { isValidBip39Phrase } from '../keys/recovery_phrase';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { PrivateFilesPort, SecureStoragePort } from '../platform/ports';
@@ -130,10 +131,6 @@ function decodeObject(text: string | null): Record<string, unknown> | null {
   }
 }
 
-function memberText(value: unknown): string {
-  return value === null || value === undefined || typeof value === 'object' ? '' : String(value as string | number | boolean);
-}
-
 export class VoraSafeVersionUpgradeCoordinator {
   static get shared(): VoraSafeVersionUpgradeCoordinator {
     if (!sharedCoordinator) {
@@ -226,7 +223,7 @@ export class VoraSafeVersionUpgradeCoordinator {
       throw new VoraFormatError('UPGRADE_MANIFEST_SCHEMA_NOT_A_NUMBER');
     }
     return {
-      fromVersion: version === undefined || version === null ? '0.0.0+0' : memberText(version).trim(),
+      fromVersion: version === undefined || version === null ? '0.0.0+0' : scalarText(version).trim(),
       fromSchema: typeof schema === 'number' && Number.isFinite(schema) ? Math.trunc(schema) : 0,
     };
   }
@@ -255,7 +252,7 @@ export class VoraSafeVersionUpgradeCoordinator {
     }
     const entries: [string, string][] = [];
     for (const [key, value] of Object.entries(older ?? {})) {
-      if (key.trim() !== '' && memberText(value).trim() !== '') entries.push([key, memberText(value)]);
+      if (key.trim() !== '' && scalarText(value).trim() !== '') entries.push([key, scalarText(value)]);
     }
     try {
       return (await this.ports.idempotency.mergeOlderKeys(entries)) ?? entries.length;

@@ -6,9 +6,9 @@
  */
 import { isLosslessNumber } from 'lossless-json';
 import { sha256HexUtf8 } from '../canonical/canonical_json';
-import { isJsonObject, type JsonObject } from '../chain/chain_json_reads';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_resolver';
+import { isJsonObject, present, type JsonObject } from '../chain_reads/json_answers';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort } from '../platform/ports';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
@@ -20,7 +20,7 @@ import {
   vaultAmount,
   VoraExactUsd,
   type VoraVaultAmount,
-} from './vault_exact_amounts';
+} from '../chain_reads/exact_amounts';
 
 /** The symbols a fresh vault holds, in this order. */
 export const VAULT_INITIAL_SYMBOLS: readonly string[] = Object.freeze(['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']);
@@ -341,10 +341,6 @@ export class VoraVaultSmsChallenge {
 
 function refusedSync(errorCode: string): VoraVaultSyncOutcome {
   return { applied: false, errorCode };
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
 }
 
 function usdOf(price: VoraVaultPrice, amountUnits: bigint): VoraExactUsd | null {

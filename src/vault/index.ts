@@ -10,7 +10,7 @@ export {
   type VoraVaultPrice,
   type VoraVaultSyncOutcome,
 } from './asset_vault_engine';
-export { vaultAmount, VoraExactUsd, type VoraVaultAmount } from './vault_exact_amounts';
+export { vaultAmount, VoraExactUsd, type VoraVaultAmount } from '../chain_reads/exact_amounts';
 export {
   VORA_RECEIPT_NETWORK_ID,
   VoraSettlementReceiptReconciler,

@@ -5,11 +5,11 @@
  * receipts that name the own test chain and its genesis count.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { firstMemberText, isJsonObject, textForm, type JsonObject } from '../chain/chain_json_reads';
+import { firstMemberText, isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { activePlatform } from '../platform';
-import { decimalTextOfJsonValue } from './vault_exact_amounts';
+import { decimalTextOfJsonValue } from '../chain_reads/exact_amounts';
 
 export const VORA_RECEIPT_NETWORK_ID = 'vora-testnet-v5-private-4host';
 const COMPLETED_STATUS = 'Tamamlandı';

@@ -3,7 +3,7 @@
  * device prompt, the chain's segregated pools and the relay's account record.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { JsonObject } from '../chain/chain_json_reads';
+import type { JsonObject } from '../chain_reads/json_answers';
 import { VaultGate } from '../gate/vault_gate_session';
 import { VaultBiometricGate } from '../keys/vault_biometric_gate';
 import { activePlatform } from '../platform';

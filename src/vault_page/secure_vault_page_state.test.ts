@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../chain/chain_json_reads';
+import type { JsonObject } from '../chain_reads/json_answers';
 import { chainRead, COIN, FINALIZED, OTHER, REFUSED_READ, setup, VERIFIED, type VaultPageFakes } from './vault_page.fixture';
 import { VoraVaultSmsChallenge } from '../vault/asset_vault_engine';
 import { maxAmountText, parseVaultAmount, VAULT_PAGE_TEXTS as T, VoraSecureVaultPageState, type VoraVaultDeviceAuthResult } from './secure_vault_page_state';

@@ -5,15 +5,14 @@
  * with verified finality. The page writes vault balances only; the wallet side follows from the
  * home's own refresh, which it starts after each move.
  */
-import type { JsonObject } from '../chain/chain_json_reads';
-import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { fixed8Text, ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, VoraAtomicAmountGuard, VoraExactUsd } from '../chain_reads/exact_amounts';
+import { textOrNumber, type JsonObject } from '../chain_reads/json_answers';
 import type { VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { voraTr } from '../l10n/vora_locale';
 import type { AppLifecyclePort, AppLifecycleState } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
-import { fixed8Text, ledgerUnitsOfJsonValue, roundedFixed, VAULT_LEDGER_DECIMALS, VoraExactUsd } from '../vault/vault_exact_amounts';
 import { VAULT_INITIAL_SYMBOLS, VoraVaultSmsChallenge, type VoraAssetVaultEngine, type VoraVaultHistoryEntry, type VoraVaultPrice } from '../vault/asset_vault_engine';
 
 
@@ -201,10 +200,6 @@ export function isVaultRecipient(text: string): boolean {
   const t = text.trim();
   if (t === VAULT_OWN_WALLET_RECIPIENT) return true;
   return !isForbiddenRecipientAddress(t) && VoraAddressEngine.isValidCanonicalAddress(t);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'bigint' ? String(value) : '';
 }
 
 function errorText(error: unknown): string {
@@ -634,23 +629,23 @@ export class VoraSecureVaultPageState extends Notifier {
       if (!this.mounted) return;
       if (result['ambiguous'] === true) {
         // Pending, not refused: the key stays for the retry and the pools show what the chain booked.
-        const tx = textOf(result['tx_id']) || '-';
+        const tx = textOrNumber(result['tx_id']) || '-';
         this.refuse(kind, (w ? VAULT_PAGE_TEXTS.withdrawOutcomeUnknown : VAULT_PAGE_TEXTS.depositOutcomeUnknown).replace('{0}', tx));
         return await this.syncVaultOverview();
       }
       if (result['ok'] !== true) {
-        const code = textOf(result['error_code']) || 'AĞ_HATASI';
+        const code = textOrNumber(result['error_code']) || 'AĞ_HATASI';
         return this.refuse(kind, w ? `Yetkili RU1 kasa çekimini onaylamadı (${code}); bakiye değiştirilmedi.` : `Yetkili RU1 kasa yatırma işlemini onaylamadı (${code}); bakiye değiştirilmedi.`);
       }
       if (result['pendingMempool'] === true) {
-        const tx = textOf(result['tx_id']) || '-';
+        const tx = textOrNumber(result['tx_id']) || '-';
         return this.refuse(
           kind,
           w ? `Kasa çekimi RU1 mempool havuzuna alındı (tx: ${tx}); blok kesinleşmesi bekleniyor.` : `Kasa yatırma RU1 mempool havuzuna alındı (tx: ${tx}); blok kesinleşmesi bekleniyor.`,
         );
       }
       if (result['finalityVerified'] !== true) {
-        const code = textOf(result['error_code']) || 'FINALITY_FAILED';
+        const code = textOrNumber(result['error_code']) || 'FINALITY_FAILED';
         return this.refuse(kind, w ? `Kasa çekim kesinleşme kanıtı doğrulanamadı (${code}).` : `Kasa yatırma kesinleşme kanıtı doğrulanamadı (${code}).`);
       }
       await this.ports.moves.clearKey(scope, intent);
@@ -670,7 +665,7 @@ export class VoraSecureVaultPageState extends Notifier {
       }
       const done = `${unitsFixed(amount.ledgerUnits, 4)} ${symbol}`;
       if (replay) {
-        const tx = textOf(result['tx_id']) || '-';
+        const tx = textOrNumber(result['tx_id']) || '-';
         this.ports.notify(voraTr(w ? VAULT_PAGE_TEXTS.withdrawAlreadyMade : VAULT_PAGE_TEXTS.depositAlreadyMade).replace('{0}', tx));
       } else {
         this.ports.notify(w ? `${done} ${voraTr('Güvenli Kasadan çekildi.')}` : `${done} ${voraTr('Güvenli Kasaya yatırıldı.')}`);

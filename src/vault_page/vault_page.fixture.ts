@@ -1,6 +1,6 @@
 /** Test code only: the secure vault page over fakes of every port. */
 import { vi } from 'vitest';
-import type { JsonObject } from '../chain/chain_json_reads';
+import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraSegregatedAssetBalance, type VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
 import { MemoryClock, MemoryLifecycle } from '../platform/memory';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';

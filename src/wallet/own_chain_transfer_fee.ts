@@ -4,7 +4,7 @@
  * from the sender to the recipient: nothing is charged beside it. The send form, its total, "Maks.",
  * the confirmation and the activity record all show this one figure.
  */
-import { roundedFixed } from '../vault/vault_exact_amounts';
+import { roundedFixed } from '../chain_reads/exact_amounts';
 
 export const OWN_CHAIN_TRANSFER_FEE_UNITS = 0n;
 

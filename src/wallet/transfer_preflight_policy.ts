@@ -4,7 +4,7 @@
  * fingerprint, clipboard warning and network caution. Amounts are exact ledger units and the
  * dollar value an exact decimal, so the high-value line is drawn exactly at 1000.
  */
-import { unitsDecimalText, VoraExactUsd } from '../vault/vault_exact_amounts';
+import { unitsDecimalText, VoraExactUsd } from '../chain_reads/exact_amounts';
 
 export const HIGH_VALUE_USD = 1000n;
 const USDT_NETWORK_KEYS = new Set(['USDT', 'VORA', 'VORA_TESTNET', 'TRC20', 'ERC20', 'BEP20']);

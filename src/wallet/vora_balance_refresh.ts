@@ -6,11 +6,10 @@
  * begun under another account or generation are dropped.
  */
 import type { VoraAuthoritativeBalance, VoraWalletBalanceWithLegacy } from '../chain_reads/authoritative_balance_reads';
-import { formatCanonicalDecimal8, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
-import { isJsonNumberValue } from '../chain_reads/lossless_json_reads';
+import { formatCanonicalDecimal8, unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { isJsonNumberValue } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
 import type { ClockPort } from '../platform/ports';
-import { unitsDecimalText } from '../vault/vault_exact_amounts';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { fetchConnectionAndChainStatus } from '../relay/relay_home_account_state';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';

@@ -5,7 +5,7 @@
  * the context; the home subscribes to it alone.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { VaultGate } from '../gate/vault_gate_session';
 import { activePlatform } from '../platform';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';

@@ -5,6 +5,7 @@
  * account reset that keeps one account's balances and addresses from appearing under another.
  * Balances never come from the record; only chain answers fill them.
  */
+import { scalarText } from '../chain_reads/json_answers';
 import { demoActivityToJson, type DemoActivity } from '../keys/encrypted_home_records';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import type { VoraAccountBalanceIsolationGuard } from '../other_chains/account_balance_isolation_guard';
@@ -113,15 +114,8 @@ export interface VoraPortfolioSyncPorts {
   readonly syncedRecord: () => VoraCrossDeviceAccountRecord | null;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  if (value !== null && typeof value === 'object' && 'value' in value && typeof value.value === 'string') return value.value;
-  return '';
-}
-
 function heightOf(value: unknown): number {
-  const height = typeof value === 'number' ? value : Number(textOf(value).trim());
+  const height = typeof value === 'number' ? value : Number(scalarText(value).trim());
   return Number.isSafeInteger(height) ? height : 0;
 }
 
@@ -244,7 +238,7 @@ export class VoraPortfolioSync extends Notifier {
         );
         for (const entry of receipts) {
           if (VoraSettlementReceiptReconciler.isLegacyDemoRecord(entry)) continue;
-          const details = textOf(entry['details']).trim();
+          const details = scalarText(entry['details']).trim();
           if (details !== '' && !home.historySummaries.includes(details)) home.historySummaries.unshift(details);
         }
         // the received transfers in the recent list, newest on top
@@ -325,7 +319,7 @@ export class VoraPortfolioSync extends Notifier {
     const next: VoraChainStatusFields = {
       genesisVerified: status['genesisVerified'] === true,
       addressRegistered: status['addressRegistered'] === true || this._registeredAddressMarker === `${id}|${account.walletAddress()}`,
-      chainEndpoint: textOf(status['endpoint']),
+      chainEndpoint: scalarText(status['endpoint']),
       chainConnected: reachable || (cur.chainConnected && cur.chainHeight >= 1 && reportedHeight === 0),
       onChainVoraBalance: keepsBalance ? cur.onChainVoraBalance : reported,
       chainHeight: Math.max(cur.chainHeight, reportedHeight),
@@ -344,7 +338,7 @@ export class VoraPortfolioSync extends Notifier {
     let fresh = 0;
     for (const entry of pending) {
       if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
-      const requestId = textOf((entry as VoraJsonObject)['requestId']).trim();
+      const requestId = scalarText((entry as VoraJsonObject)['requestId']).trim();
       if (requestId === '' || this._seenVaultUnlockRequestIds.has(requestId)) continue;
       this._seenVaultUnlockRequestIds.add(requestId);
       fresh++;
@@ -396,7 +390,7 @@ export class VoraPortfolioSync extends Notifier {
 
     this._openOrders = record.openOrders.map((o) => ({ ...o }));
     this._openOrderSummaries = record.openOrders.map(
-      (o) => `${textOf(o['side'])} ${textOf(o['quantity'])} ${textOf(o['baseSymbol'])} @ $${textOf(o['limitPrice'])} (${textOf(o['status'])})`,
+      (o) => `${scalarText(o['side'])} ${scalarText(o['quantity'])} ${scalarText(o['baseSymbol'])} @ $${scalarText(o['limitPrice'])} (${scalarText(o['status'])})`,
     );
     const easy = record.settings['easyMode'];
     if (typeof easy === 'boolean') this._easyMode = easy;

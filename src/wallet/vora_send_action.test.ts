@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../chain/chain_json_reads';
+import type { JsonObject } from '../chain_reads/json_answers';
 import { assetById } from './asset_catalog';
 import { recipientAfterResolve, SEND_TEXTS as T, VoraSendAction, type VoraSendActionPorts, type VoraSendSessionGuard } from './vora_send_action';
 import { testSendForm } from './send.fixture';

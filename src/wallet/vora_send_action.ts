@@ -9,15 +9,14 @@
  * from the chain. Only VORA and USDT on the own chain move here; the other pairs the form allows
  * are refused with their code.
  */
-import { ru1CanonicalTxDecimalsForAsset } from '../chain_reads/atomic_amount_guard';
-import type { JsonObject } from '../chain/chain_json_reads';
+import { roundedFixed, ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraExactUsd } from '../chain_reads/exact_amounts';
+import { stringText, type JsonObject } from '../chain_reads/json_answers';
 import { DemoAddressValidator, stripVoraScheme } from '../keys/address_validator';
 import type { DemoActivity, DemoContact } from '../keys/encrypted_home_records';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraMultiChainAssetIntegrityGuard } from '../keys/vora_multi_chain_asset_integrity_guard';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
-import { roundedFixed, unitsDecimalText, VoraExactUsd } from '../vault/vault_exact_amounts';
 import { signedTransferChainName } from '../config/chain_names';
 import { assetById, coinOf, NETWORK_LABELS } from './asset_catalog';
 import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';
@@ -246,13 +245,13 @@ export class VoraSendAction {
     const handshake = await ports.handshake();
     if (!ports.isMounted()) return;
     if (handshake['ok'] !== true) {
-      const code = textOf(handshake['error_code']) || 'RI6_RPC_UNREACHABLE';
+      const code = stringText(handshake['error_code']).trim() || 'RI6_RPC_UNREACHABLE';
       return ports.notify(code === 'GENESIS_MISMATCH_FORBIDDEN' || code === 'WRONG_CHAIN_ID_REJECTED' ? SEND_TEXTS.genesis : SEND_TEXTS.unreachable);
     }
     const resolved = await ports.resolveRecipient(approved);
     if (!ports.isMounted()) return;
     if (!(resolved['ok'] === true && resolved['receivable'] === true)) {
-      const code = textOf(resolved['error_code']) || 'RECIPIENT_NOT_RECEIVABLE_ON_AUTHORITATIVE_CHAIN';
+      const code = stringText(resolved['error_code']).trim() || 'RECIPIENT_NOT_RECEIVABLE_ON_AUTHORITATIVE_CHAIN';
       return ports.notify(code === 'RI6_RPC_UNREACHABLE' ? SEND_TEXTS.unreachable : code === 'GENESIS_MISMATCH_FORBIDDEN' ? SEND_TEXTS.genesis : SEND_TEXTS.recipientInvalid);
     }
     const recipient = recipientAfterResolve(approved, resolved);
@@ -300,13 +299,13 @@ export class VoraSendAction {
       return;
     }
     if (ports.shouldClearIdempotency(answer)) await ports.clearIdempotencyKey('xfer', intent);
-    const code = textOf(answer['error_code']) || 'RI6_RPC_UNREACHABLE';
+    const code = stringText(answer['error_code']).trim() || 'RI6_RPC_UNREACHABLE';
     const conflict = ports.nonceConflictNotice(answer, code);
     if (conflict !== null) {
       void ports.pullPortfolio();
       return ports.notify(conflict);
     }
-    ports.notify(`Transfer onaylanamadı: ${ports.formatProtocolError(code, textOf(answer['message']))}. Bakiyeniz korundu.`);
+    ports.notify(`Transfer onaylanamadı: ${ports.formatProtocolError(code, stringText(answer['message']).trim())}. Bakiyeniz korundu.`);
   }
 
   /**
@@ -318,7 +317,7 @@ export class VoraSendAction {
   private async settled(run: Run, recipientAddress: string, intent: string, answer: JsonObject): Promise<void> {
     const ports = this.ports;
     const { symbol, amountUnits } = run;
-    const id = textOf(answer['tx_id']) || textOf(answer['txId']) || '-';
+    const id = stringText(answer['tx_id']).trim() || stringText(answer['txId']).trim() || '-';
     const final = answer['ok'] === true && answer['finalityVerified'] === true;
     const replay = answer['ok'] === true && (answer['deduplicated'] === true || answer['idempotent_replay'] === true);
     const height = typeof answer['height'] === 'number' && Number.isFinite(answer['height']) ? Math.trunc(answer['height']) : null;
@@ -394,7 +393,7 @@ type ResolvedRecipient = { readonly kind: 'address' | 'name'; readonly address: 
  * resolved to, which the user must see and approve before anything is signed.
  */
 export function recipientAfterResolve(approved: string, resolved: JsonObject): ResolvedRecipient {
-  const named = ['wallet_address', 'address', 'canonical_address'].map((k) => textOf(resolved[k])).filter((a) => a !== '');
+  const named = ['wallet_address', 'address', 'canonical_address'].map((k) => stringText(resolved[k]).trim()).filter((a) => a !== '');
   const lower = approved.trim().toLowerCase();
   if (lower.startsWith('vora1')) {
     if (named.some((a) => a.toLowerCase() !== lower)) return { kind: 'refused', text: SEND_TEXTS.recipientMismatch };
@@ -417,9 +416,5 @@ function integrityNetworkKey(network: string): string {
 function roundedUsd(units: bigint, symbol: string, price: VoraExactUsd): string {
   const value = exactUsdValue(units, ledgerDecimals(symbol), price);
   return roundedFixed(value.mantissa, value.scale, 2);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 

@@ -3,10 +3,9 @@
  * recipient-and-network check, and the list of recent recipients. Amounts are exact ledger units
  * of the selected symbol; the typed text is read strictly, never through a binary float.
  */
-import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
+import { roundedFixed, ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { DemoAddressValidator } from '../keys/address_validator';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
-import { roundedFixed } from '../vault/vault_exact_amounts';
 import { Notifier } from '../shared/notifier';
 import { voraChainName } from '../config/chain_names';
 import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';

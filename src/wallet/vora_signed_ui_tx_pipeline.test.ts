@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../chain/chain_json_reads';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { MemoryClock, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { sessionCheckFailure, sessionCheckResult } from '../relay/session_guard_types';

@@ -6,9 +6,9 @@
  * result map; nothing here throws to the caller.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { JsonObject } from '../chain/chain_json_reads';
 import type { VoraIntentSignedDigests } from '../chain/relay_settlement';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { scalarText, type JsonObject } from '../chain_reads/json_answers';
 import { VaultGate } from '../gate/vault_gate_session';
 import { VoraIndependentWalletKeyStore, type VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
 import type { VoraSingleDeviceAction, VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
@@ -122,12 +122,6 @@ interface IntentRef {
 
 function refusal(errorCode: string, message?: string): JsonObject {
   return message === undefined ? { ok: false, error_code: errorCode } : { ok: false, error_code: errorCode, message };
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
 }
 
 function integerOf(value: unknown): number | null {
@@ -282,7 +276,7 @@ export class VoraSignedUiTxPipeline {
     const status = result['statusCode'] ?? result['status'];
     if (typeof status === 'number' && CLEARING_STATUSES.has(status)) return true;
     if (result['isNonceConflict'] === true) return true;
-    const code = textOf(result['error_code']).toUpperCase();
+    const code = scalarText(result['error_code']).toUpperCase();
     if (code === '') return false;
     return IDEMPOTENCY_CLEARING_FRAGMENTS.some((f) => code.includes(f));
   }
@@ -299,7 +293,7 @@ export class VoraSignedUiTxPipeline {
       u.includes('DUPLICATE_NONCE_IN_MEMPOOL') ||
       u === 'NONCE_CONFLICT_USER_REAPPROVAL_REQUIRED';
     if (!conflict) return null;
-    const state = textOf(result['conflictState']).toUpperCase();
+    const state = scalarText(result['conflictState']).toUpperCase();
     if (state === 'FINALIZED' || u.endsWith(':FINALIZED')) {
       return `Önceki işlem zaten zincirde kesinleşti; güncel nonce ile yeni işlem başlatabilirsiniz (${code}).`;
     }

@@ -6,8 +6,7 @@
  * and the balance refresh and never fetches anything. No value is ever made up: an amount that
  * was not read, or a held coin without a live price, says so instead of showing a zero.
  */
-import { formatCanonicalDecimal8, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
-import { unitsDecimalText } from '../vault/vault_exact_amounts';
+import { formatCanonicalDecimal8, unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { Notifier } from '../shared/notifier';
 import { WALLET_ASSETS, WALLET_COINS, type Coin, type DemoAsset } from './asset_catalog';
 import { VORA_BALANCE_NETWORK_ID, VoraBalanceAvailabilityStatus } from './vora_balance_availability_guard';

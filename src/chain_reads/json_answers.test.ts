@@ -5,13 +5,19 @@ import {
   decodeJsonObject,
   firstMemberInteger,
   firstMemberText,
+  isJsonObject,
+  isLosslessMap,
   memberExactInteger,
   memberInteger,
   memberObject,
   memberText,
+  present,
+  scalarText,
+  stringText,
   textForm,
+  textOrNumber,
   wireJsonText,
-} from './chain_json_reads';
+} from './json_answers';
 import { jsonFloat } from '../canonical/canonical_json';
 
 // Answers as the three decoders of this code base read them: plain JSON, chain JSON with number
@@ -110,5 +116,24 @@ describe('lenient readers on arbitrary answers', () => {
     expect(textForm(cyclic)).toBe('{"a":1,"self":null}');
     expect(() => wireJsonText({ a: Infinity })).toThrow('WIRE_JSON_NON_FINITE_NUMBER');
     expect(() => wireJsonText(cyclic)).toThrow('WIRE_JSON_UNSUPPORTED_VALUE');
+  });
+});
+
+describe('the stated rule of each reader', () => {
+  // value, then stringText, textOrNumber, scalarText, textForm, isJsonObject, isLosslessMap, present
+  it.each<[string, unknown, string, string, string, string, boolean, boolean, boolean]>([
+    ['a text with blanks', ' a ', ' a ', ' a ', ' a ', ' a ', false, false, true],
+    ['an empty text', '', '', '', '', '', false, false, true],
+    ['a number', 12.5, '', '12.5', '12.5', '12.5', false, false, true],
+    ['an integer past 2^53 read as bigint', 12345678901234567890n, '', '12345678901234567890', '12345678901234567890', '12345678901234567890', false, false, true],
+    ['a boolean', false, '', '', 'false', 'false', false, false, true],
+    ['a number lexeme', new LosslessNumber('1.50'), '', '', '1.50', '1.50', true, false, true],
+    ['null', null, '', '', '', '', false, false, false],
+    ['an absent member', undefined, '', '', '', '', false, false, false],
+    ['an object', { a: new LosslessNumber('1.50'), b: [true] }, '', '', '', '{"a":1.50,"b":[true]}', true, true, true],
+    ['a list', [1, 'x', null], '', '', '', '[1,"x",null]', false, false, true],
+  ])('%s', (_name, value, string, textOrNum, scalar, form, object, map, isPresent) => {
+    expect([stringText(value), textOrNumber(value), scalarText(value), textForm(value)]).toEqual([string, textOrNum, scalar, form]);
+    expect([isJsonObject(value), isLosslessMap(value), present(value)]).toEqual([object, map, isPresent]);
   });
 });

@@ -1,8 +1,12 @@
 /**
- * Exact amounts: decimal text to bigint atomic units with no JavaScript number in the path, the
- * ledger and settlement decimals of each asset, the rounding of a floating amount to atomic units
- * and the 8-decimal display texts.
+ * Exact amounts, for every subsystem: decimal text to bigint atomic units with no JavaScript
+ * number in the path (`VoraAtomicAmountGuard`), the ledger and settlement decimals of each asset,
+ * the rounding of a floating amount to atomic units and the 8-decimal display texts; decimal
+ * lexemes written out exactly (`plainDecimalTextOfLexeme`, `exactDecimalText`); and the secure
+ * vault's ledger units and US-dollar values as exact decimals (`vaultAmount`, `VoraExactUsd`).
+ * Doubles appear only where a screen asks for a display number.
  */
+import { isLosslessNumber } from 'lossless-json';
 import { VoraFormatError } from '../shared/errors';
 
 const STRICT_DECIMAL_RE = /^\d+(?:\.\d+)?$/;
@@ -229,4 +233,172 @@ function eightDecimals(plain: string): string {
   const [whole, fraction = ''] = plain.split('.') as [string, string?];
   const w = whole.replace(/^0+(?=\d)/, '');
   return `${w === '' ? '0' : w}.${fraction.slice(0, 8).padEnd(8, '0')}`;
+}
+
+// ---- decimal lexemes -----------------------------------------------------------------------
+
+const DECIMAL_RE = /^([+-]?)(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// Past this an exponent names no amount; it would only make a text of thousands of zeros.
+const MAX_DECIMAL_EXPONENT = 400;
+
+/**
+ * A decimal lexeme (sign, digits with at most one point, an optional exponent) as plain decimal
+ * text of exactly the same value, written the one way; null for anything else. Unlike
+ * `plainDecimalTextOfLexeme` it takes what people and the relay write as well as JSON lexemes:
+ * "+007", "5." and ".25".
+ */
+export function exactDecimalText(lexeme: string): string | null {
+  const match = DECIMAL_RE.exec(lexeme.trim());
+  if (!match) return null;
+  const [, sign, mantissa, exponentText] = match;
+  const exponent = exponentText === undefined ? 0 : Number(exponentText.slice(1));
+  if (Math.abs(exponent) > MAX_DECIMAL_EXPONENT) return null;
+  const [whole = '', fraction = ''] = mantissa!.split('.');
+  let digits = whole + fraction;
+  let point = whole.length + exponent;
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
+  }
+  if (point > digits.length) digits += '0'.repeat(point - digits.length);
+  const intText = digits.slice(0, point).replace(/^0+/, '') || '0';
+  const fracText = digits.slice(point).replace(/0+$/, '');
+  const text = fracText === '' ? intText : `${intText}.${fracText}`;
+  return text === '0' || sign !== '-' ? text : `-${text}`;
+}
+
+// ---- the secure vault's amounts ------------------------------------------------------------
+
+/** Fraction digits of a vault ledger unit. */
+export const VAULT_LEDGER_DECIMALS = 8;
+const LEDGER_SCALE = 10n ** BigInt(VAULT_LEDGER_DECIMALS);
+const DECIMAL_TEXT_RE = /^(\d+)(?:\.(\d+))?$/;
+
+/** An amount in ledger units with its exact decimal text ("2.5", "0.00000001"). */
+export interface VoraVaultAmount {
+  readonly units: bigint;
+  readonly text: string;
+}
+
+export function vaultAmount(units: bigint): VoraVaultAmount {
+  return Object.freeze({ units, text: unitsDecimalText(units, VAULT_LEDGER_DECIMALS) });
+}
+
+/** `units` of 10^-`scale` as plain decimal text without needless zeros. */
+export function unitsDecimalText(units: bigint, scale: number): string {
+  const negative = units < 0n;
+  const digits = (negative ? -units : units).toString().padStart(scale + 1, '0');
+  const whole = digits.slice(0, digits.length - scale);
+  const fraction = digits.slice(digits.length - scale).replace(/0+$/, '');
+  const text = fraction === '' ? whole : `${whole}.${fraction}`;
+  return negative ? `-${text}` : text;
+}
+
+/** `mantissa` × 10^-`scale` rounded half away from zero to `digits` decimals, written with exactly that many. */
+export function roundedFixed(mantissa: bigint, scale: number, digits: number): string {
+  const negative = mantissa < 0n;
+  let m = negative ? -mantissa : mantissa;
+  if (scale > digits) {
+    const div = 10n ** BigInt(scale - digits);
+    m = (m + div / 2n) / div;
+  } else m *= 10n ** BigInt(digits - scale);
+  const text = m.toString().padStart(digits + 1, '0');
+  const fixed = digits === 0 ? text : `${text.slice(0, -digits)}.${text.slice(-digits)}`;
+  return negative && m !== 0n ? `-${fixed}` : fixed;
+}
+
+/** Ledger units written with exactly 8 decimals ("2.00000000"), as receipts and bindings hash them. */
+export function fixed8Text(units: bigint): string {
+  const digits = units.toString().padStart(VAULT_LEDGER_DECIMALS + 1, '0');
+  return `${digits.slice(0, -VAULT_LEDGER_DECIMALS)}.${digits.slice(-VAULT_LEDGER_DECIMALS)}`;
+}
+
+/**
+ * The plain decimal text of a JSON number value: a lexeme or decimal text (exponent written out),
+ * a finite double as it writes shortest; null for anything else, negative values included.
+ */
+export function decimalTextOfJsonValue(value: unknown): string | null {
+  let text: string | null;
+  if (isLosslessNumber(value)) text = exactDecimalText(value.value);
+  else if (typeof value === 'bigint') text = value.toString();
+  else if (typeof value === 'number') text = Number.isFinite(value) ? plainDecimalTextOfNumber(value) : null;
+  else if (typeof value === 'string') text = exactDecimalText(value);
+  else return null;
+  if (text === null || (typeof value === 'number' && value < 0)) return null;
+  return DECIMAL_TEXT_RE.test(text) ? text : null;
+}
+
+/** Whole units of an asset (a JSON number, lexeme or decimal text) as ledger units; null when not exact. */
+export function ledgerUnitsOfJsonValue(value: unknown): bigint | null {
+  const text = decimalTextOfJsonValue(value);
+  if (text === null) return null;
+  const m = DECIMAL_TEXT_RE.exec(text)!;
+  const fraction = m[2] ?? '';
+  if (fraction.length > VAULT_LEDGER_DECIMALS) return null;
+  return BigInt(m[1]!) * LEDGER_SCALE + BigInt(fraction.padEnd(VAULT_LEDGER_DECIMALS, '0') || '0');
+}
+
+/** A JSON value for an amount: a number where a double writes the text back unchanged, else the text. */
+export function amountJsonValue(amount: VoraVaultAmount | VoraExactUsd): number | string {
+  return String(Number(amount.text)) === amount.text ? Number(amount.text) : amount.text;
+}
+
+/** An exact non-negative decimal: `mantissa` × 10^-`scale`. */
+export class VoraExactUsd {
+  static readonly ZERO = new VoraExactUsd(0n, 0);
+
+  private constructor(
+    readonly mantissa: bigint,
+    readonly scale: number,
+  ) {}
+
+  /** A non-negative JSON number, lexeme or decimal text exactly; null for anything else. */
+  static ofDecimal(value: unknown): VoraExactUsd | null {
+    const text = decimalTextOfJsonValue(value);
+    if (text === null) return null;
+    const m = DECIMAL_TEXT_RE.exec(text)!;
+    const fraction = m[2] ?? '';
+    return new VoraExactUsd(BigInt(m[1]! + fraction), fraction.length);
+  }
+
+  /** A price as a double (its shortest decimal text) or decimal text; null unless finite and above 0. */
+  static ofPrice(price: number | string | null | undefined): VoraExactUsd | null {
+    const value = VoraExactUsd.ofDecimal(price);
+    return value !== null && value.mantissa > 0n ? value : null;
+  }
+
+  /** The value of `units` ledger units at `price` per whole unit. */
+  static valueOf(units: bigint, price: VoraExactUsd): VoraExactUsd {
+    return new VoraExactUsd(units * price.mantissa, price.scale + VAULT_LEDGER_DECIMALS);
+  }
+
+  static whole(n: bigint): VoraExactUsd {
+    return new VoraExactUsd(n, 0);
+  }
+
+  plus(other: VoraExactUsd): VoraExactUsd {
+    const scale = Math.max(this.scale, other.scale);
+    return new VoraExactUsd(this.at(scale) + other.at(scale), scale);
+  }
+
+  /** Negative, zero or positive as this is below, equal to or above `other`. */
+  compare(other: VoraExactUsd): number {
+    const scale = Math.max(this.scale, other.scale);
+    const a = this.at(scale);
+    const b = other.at(scale);
+    return a < b ? -1 : a > b ? 1 : 0;
+  }
+
+  get text(): string {
+    return unitsDecimalText(this.mantissa, this.scale);
+  }
+
+  /** For display only. */
+  toNumber(): number {
+    return Number(this.text);
+  }
+
+  private at(scale: number): bigint {
+    return this.mantissa * 10n ** BigInt(scale - this.scale);
+  }
 }

@@ -11,7 +11,7 @@ import {
   toRu1CanonicalTxUnits,
   VoraAtomicAmountGuard,
   type VoraAtomicAmountResult,
-} from './atomic_amount_guard';
+} from './exact_amounts';
 
 describe('VoraAtomicAmountGuard.parseDecimalTextToAtomic', () => {
   it.each([
