@@ -11,13 +11,16 @@ export interface VoraErrorOptions {
   readonly context?: Readonly<Record<string, unknown>>;
 }
 
-/** The base every coded error of this application extends; `errorCodeOf` reads any of them. */
-export abstract class VoraCodedError extends Error {
-  readonly code: string;
+/**
+ * The base every coded error of this application extends; `errorCodeOf` reads any of them. `C` is
+ * the union of codes the raising subsystem names in its `errors.ts`; plain `string` where none.
+ */
+export abstract class VoraCodedError<C extends string = string> extends Error {
+  readonly code: C;
   readonly detail: string | undefined;
   readonly context: Readonly<Record<string, unknown>> | undefined;
 
-  constructor(code: string, detail?: string, options: VoraErrorOptions = {}) {
+  constructor(code: C, detail?: string, options: VoraErrorOptions = {}) {
     // No cause property at all when there is none, so such an error looks as it always did.
     super(detail ? `${code}: ${detail}` : code, 'cause' in options ? { cause: options.cause } : undefined);
     this.code = code;
@@ -29,9 +32,9 @@ export abstract class VoraCodedError extends Error {
    * A refusal whose message is the Turkish text alone, as the screens show it, while `code`
    * still names it for callers that decide.
    */
-  static withText<T extends VoraCodedError>(
-    this: new (code: string, detail?: string, options?: VoraErrorOptions) => T,
-    code: string,
+  static withText<C extends string, T extends VoraCodedError<C> = VoraCodedError<C>>(
+    this: new (code: C, detail?: string, options?: VoraErrorOptions) => T,
+    code: C,
     text: string,
     options?: VoraErrorOptions,
   ): T {
@@ -44,17 +47,25 @@ export abstract class VoraCodedError extends Error {
   walk(): unknown[] {
     return walkErrorCauses(this);
   }
+
+  /**
+   * `instanceof` as always; declared so that a caught value narrows to an error whose code is a
+   * string rather than `any` (a generic class's own narrowing leaves its type argument open).
+   */
+  static override [Symbol.hasInstance]<T>(this: abstract new (...args: never[]) => T, value: unknown): value is T {
+    return Function.prototype[Symbol.hasInstance].call(this, value);
+  }
 }
 
-export class VoraStateError extends VoraCodedError {
+export class VoraStateError<C extends string = string> extends VoraCodedError<C> {
   override readonly name = 'VoraStateError';
 }
 
-export class VoraArgumentError extends VoraCodedError {
+export class VoraArgumentError<C extends string = string> extends VoraCodedError<C> {
   override readonly name = 'VoraArgumentError';
 }
 
-export class VoraFormatError extends VoraCodedError {
+export class VoraFormatError<C extends string = string> extends VoraCodedError<C> {
   override readonly name = 'VoraFormatError';
 }
 
