@@ -1,7 +1,14 @@
 /**
  * The coded error classes modules throw. The message is the fixed upper-snake code, optionally
- * followed by ": " and the Turkish text; callers read `code`, never parse free text.
+ * followed by ": " and the Turkish text; callers read `code`, never parse free text. Each
+ * subsystem lists the codes it raises and returns in its own `errors.ts`; `shared`'s are here.
  */
+
+/** The codes of `shared`: what its coded errors carry. */
+export const SHARED_CODES = ['DEADLINE_EXPIRED', 'INVALID_BASE64', 'INVALID_HEX'] as const;
+
+/** One code of `shared`. */
+export type SharedCode = (typeof SHARED_CODES)[number];
 
 /** What a coded error may carry beside its code: the failure it reports and where it happened. */
 export interface VoraErrorOptions {
