@@ -34,7 +34,7 @@ export function decodeLosslessObject(text: string): VoraLosslessJson | null {
   try {
     const value = parseKeepingLexemes(text);
     return isLosslessMap(value) ? value : null;
-  } catch {
+  } catch (_error) {
     return null;
   }
 }
@@ -73,7 +73,7 @@ export function decodeExactObject(text: string): VoraLosslessJson | null {
   try {
     const value = parseKeepingLexemes(text, undefined, exactNumber);
     return isLosslessMap(value) ? value : null;
-  } catch {
+  } catch (_error) {
     return null;
   }
 }
