@@ -120,7 +120,7 @@ export async function approveNewDeviceBindFromAuthorizedDevice(
     }
     const code = textOf(body['errorCode']) || textOf(body['error']) || `HTTP_${answer.status}`;
     return fail(code, textOf(body['message']) || 'Cihaz eşleme onayı reddedildi.');
-  } catch {
+  } catch (_error) {
     return fail('DEVICE_BIND_APPROVAL_ERROR', 'Cihaz onayı sırasında beklenmeyen hata oluştu.');
   }
 }
@@ -149,7 +149,7 @@ export async function rejectNewDeviceBindFromAuthorizedDevice(
       return Object.freeze({ errorCode: '', message: 'Yeni cihaz eşleme talebi reddedildi.', ok: true, rejected: true });
     }
     return fail(textOf(body['errorCode']) || `HTTP_${answer.status}`, textOf(body['message']) || 'Ret işlemi başarısız.');
-  } catch {
+  } catch (_error) {
     return fail('DEVICE_BIND_REJECT_ERROR', 'Ret sırasında beklenmeyen hata oluştu.');
   }
 }

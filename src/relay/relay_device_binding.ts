@@ -319,7 +319,7 @@ export async function bindHardwareDeviceAndMigrateAccount(
     }
     const code = textOf(reply.errorCode) || textOf(reply.error) || `HTTP_${answer.status}`;
     return bindFailure(code, textOf(reply.message) || 'Cihaz eşlemesi reddedildi.');
-  } catch {
+  } catch (_error) {
     return bindFailure('DEVICE_BIND_ERROR', 'Cihaz eşleme sırasında beklenmeyen hata oluştu.');
   }
 }
@@ -342,7 +342,7 @@ export async function fetchPendingDeviceBindApprovalForAuthorizedDevice(
     const pending = body?.pending;
     if (body?.ok !== true || typeof pending !== 'object' || pending === null || Array.isArray(pending)) return null;
     return { ...(pending as VoraJsonMap) };
-  } catch {
+  } catch (_error) {
     return null;
   }
 }
