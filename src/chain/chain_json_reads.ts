@@ -19,7 +19,7 @@ export function decodeJsonObject(text: string): JsonObject | null {
   try {
     const parsed: unknown = JSON.parse(trimmed);
     return isJsonObject(parsed) ? parsed : null;
-  } catch {
+  } catch (_error) {
     return null;
   }
 }

@@ -43,7 +43,7 @@ function decodeObject(body: string): Record<string, unknown> | null {
   try {
     const parsed: unknown = JSON.parse(trimmed);
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-  } catch {
+  } catch (_error) {
     return null;
   }
 }

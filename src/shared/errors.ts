@@ -39,9 +39,9 @@ export abstract class VoraCodedError<C extends string = string> extends Error {
    * A refusal whose message is the Turkish text alone, as the screens show it, while `code`
    * still names it for callers that decide.
    */
-  static withText<C extends string, T extends VoraCodedError<C> = VoraCodedError<C>>(
-    this: new (code: C, detail?: string, options?: VoraErrorOptions) => T,
-    code: C,
+  static withText<T extends VoraCodedError>(
+    this: new (code: string, detail?: string, options?: VoraErrorOptions) => T,
+    code: string,
     text: string,
     options?: VoraErrorOptions,
   ): T {
