@@ -15,6 +15,7 @@ import { fixed8Text } from '../vault/vault_exact_amounts';
 import { utcMinuteText } from '../vault/settlement_receipt_reconciler';
 import { historyValueText, type VoraHistoryJson } from '../chain_reads/tx_history_pagers';
 import { errorCodeOf } from '../shared/errors';
+import type { HistoryCode } from './errors';
 
 export const HISTORY_PAGE_STEP = 25;
 export const HISTORY_ALL_KINDS = 'Tümü';
@@ -405,7 +406,7 @@ export class VoraHistoryPageState extends Notifier {
   }
 
   /** Runs an action; its message (or `failText` and the code it failed with) goes to the snack bar while shown. */
-  private async report(action: () => Promise<string | null>, failText: string, fallbackCode: string): Promise<void> {
+  private async report(action: () => Promise<string | null>, failText: string, fallbackCode: HistoryCode): Promise<void> {
     let text: string | null;
     try {
       text = await action();

@@ -320,7 +320,7 @@ export class VoraSecureVaultPageState extends Notifier {
     this.ports.promptGuard.begin();
     try {
       return await this.ports.deviceAuth(reason, purpose);
-    } catch {
+    } catch (_error) {
       return { verified: false, code: 'DEVICE_CREDENTIAL_UNEXPECTED_ERROR' };
     } finally {
       this.ports.promptGuard.scheduleEnd();
@@ -351,7 +351,7 @@ export class VoraSecureVaultPageState extends Notifier {
             return;
           }
         }
-      } catch {
+      } catch (_error) {
         // the relay is the next source
       }
       if (!current()) return;
@@ -366,7 +366,7 @@ export class VoraSecureVaultPageState extends Notifier {
           this.settleSync(record.verified, record.verified ? VAULT_PAGE_TEXTS.statusRelay : VAULT_PAGE_TEXTS.statusRelayUnverified);
           return;
         }
-      } catch {
+      } catch (_error) {
         // the probe is the last source
       }
       if (!current()) return;
