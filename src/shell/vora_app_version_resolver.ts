@@ -35,7 +35,7 @@ export class VoraAppVersionResolver {
     try {
       const reply = await this.channel();
       if (reply) formatted = VoraAppVersionResolver.formatVersion(textOf(reply['versionName']), textOf(reply['versionCode']));
-    } catch {
+    } catch (_error) {
       formatted = null;
     }
     this.cached = formatted ?? (VoraAppVersionResolver.formatVersion(BUILT_IN_VERSION_NAME, BUILT_IN_VERSION_CODE) as string);

@@ -150,7 +150,7 @@ function nodeRpcHostOfBuild(): string | null {
   try {
     const url = currentProfile().nodeRpcUrl;
     return url ? new URL(url).hostname : null;
-  } catch {
+  } catch (_error) {
     return null;
   }
 }

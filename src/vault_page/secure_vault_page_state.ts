@@ -8,6 +8,7 @@
 import type { JsonObject } from '../chain/chain_json_reads';
 import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_reads/atomic_amount_guard';
 import type { VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
+import type { KeysCode } from '../keys/errors';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { voraTr } from '../l10n/vora_locale';
@@ -15,6 +16,7 @@ import type { AppLifecyclePort, AppLifecycleState } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { fixed8Text, ledgerUnitsOfJsonValue, roundedFixed, VAULT_LEDGER_DECIMALS, VoraExactUsd } from '../vault/vault_exact_amounts';
 import { VAULT_INITIAL_SYMBOLS, VoraVaultSmsChallenge, type VoraAssetVaultEngine, type VoraVaultHistoryEntry, type VoraVaultPrice } from '../vault/asset_vault_engine';
+import type { VaultPageCode } from './errors';
 
 
 /** What a value line reads without a verified price. */
@@ -100,7 +102,7 @@ export interface VoraVaultRelayRecord {
 
 export interface VoraVaultDeviceAuthResult {
   readonly verified: boolean;
-  readonly code: string;
+  readonly code: VaultPageCode | KeysCode;
 }
 
 /**
