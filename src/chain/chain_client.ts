@@ -133,7 +133,7 @@ function isHttpsWithHost(text: string): boolean {
   try {
     const u = new URL(text);
     return u.protocol === 'https:' && u.hostname !== '';
-  } catch {
+  } catch (_error) {
     return false;
   }
 }
@@ -278,7 +278,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   _authorizeRpcRequestUri(url: string): boolean {
     try {
       return this.ports.endpointPolicy.authorizeEndpoint(url).allowed;
-    } catch {
+    } catch (_error) {
       return false;
     }
   }
@@ -311,7 +311,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
             return answer;
           }
           if (this.activeBaseUrl === base && answer.status >= 500) this.activeBaseUrl = null;
-        } catch {
+        } catch (_error) {
           if (this.activeBaseUrl === base) this.activeBaseUrl = null;
           transportError = true;
         }
@@ -349,7 +349,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
           return answer;
         }
         if (this.activeBaseUrl === base) this.activeBaseUrl = null;
-      } catch {
+      } catch (_error) {
         if (this.activeBaseUrl === base) this.activeBaseUrl = null;
       }
     }
@@ -368,7 +368,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
         if (answer.status !== 200) return false;
         const obj = decodeJsonObject(answer.bodyText);
         return obj !== null && this.checkTestnetIdentity(obj).ok;
-      } catch {
+      } catch (_error) {
         return false;
       }
     });
@@ -414,7 +414,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
         };
       }
       return { ...obj, chainIdentityVerified: true };
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -430,7 +430,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     try {
       const { json, ...rest } = request;
       return await sendWithDeadline(this.ports.http, json === undefined ? rest : { ...rest, body: wireJsonText(json) }, timeoutMs);
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -646,7 +646,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   async fetchTxStatus(txId: string): Promise<JsonObject | null> {
     try {
       return await this.getObject(`/v1/rpc/tx/status?${formQuery([['tx_id', txId]])}`);
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -655,7 +655,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     if (txId.trim() === '') return null;
     try {
       return await this.getObject(`/v1/rpc/tx/receipt?${formQuery([['tx_id', txId]])}`);
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -664,7 +664,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   async fetchFinalityProof(txId: string): Promise<JsonObject | null> {
     try {
       return await this.getObject(`/v1/rpc/tx/finality_proof?${formQuery([['tx_id', txId]])}`);
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -699,7 +699,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
         recovery_state: state,
         safe_to_retry_with_new_nonce: state === 'FAILED' && obj['safe_to_retry_with_new_nonce'] === true,
       };
-    } catch {
+    } catch (_error) {
       return { ok: false, error_code: 'RECOVER_STATUS_TRANSPORT_ERROR', ...refusedRetry };
     }
   }
@@ -735,7 +735,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     let verification: JsonObject;
     try {
       verification = await this.verifyProof(proof, id);
-    } catch {
+    } catch (_error) {
       verification = { ok: false, error_code: 'FINALITY_PROOF_VERIFICATION_FAILED' };
     }
     if (verification['ok'] !== true) {
@@ -873,7 +873,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
         if (nn !== null && nn > 0) candidate = candidate === null ? nn : Math.max(candidate, nn);
         if (candidate !== null && candidate > 0) return this._applyPendingMempoolNonceOffset(a, candidate);
       }
-    } catch {
+    } catch (_error) {
       // the recovery read below decides
     }
     const recovery = await this.fetchTxRecoverStatus(1, a);
@@ -987,7 +987,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
             superseded = otherTx && sameSlot && SETTLED_SUCCESS.has(status);
           }
         }
-      } catch {
+      } catch (_error) {
         // the status read below decides
       }
     }
@@ -1009,7 +1009,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
             if (SETTLED_FAILURE.has(status)) return verdict('settled_failure');
           }
         }
-      } catch {
+      } catch (_error) {
         // nothing proven
       }
     }
