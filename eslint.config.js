@@ -93,6 +93,19 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // Every catch names what it caught: a catch that maps the failure to a code keeps it as the
+    // coded error's cause, one that drops it on purpose calls it `_error`. A bare catch is left
+    // only where even the cause must go, each with its reason on a disable comment.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'CatchClause[param=null]',
+        message: 'Name the caught error: keep it as the cause of the coded error it becomes, or call it _error where it is dropped on purpose.',
+      }],
+    },
+  },
+  {
     files: ['src/platform/node/**', 'devnet/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.ts'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-restricted-imports': 'off' },
