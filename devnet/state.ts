@@ -5,10 +5,10 @@ import { DevnetDexMarket } from './dex_market';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
 import { DevnetNftMarket } from './nft_market';
-import { DevnetPublicChains } from './services/public_chains';
-import { DevnetPublicMainHost } from './services/public_main_host';
-import { DevnetTxHistory } from './services/node_tx_history';
-import { DevnetWalletBalance } from './services/node_wallet_balance';
+import { DevnetTxHistory } from './node_tx_history';
+import { DevnetWalletBalance } from './node_wallet_balance';
+import { DevnetPublicChains } from './public_chains';
+import { DevnetPublicMainHost } from './public_main_host';
 import { DevnetRelay } from './relay_state';
 import { DevnetRelayTrust } from './relay_trust_state';
 import { DevnetSessions } from './session_registry';
@@ -29,7 +29,10 @@ export interface DevnetRequestRecord {
 
 /**
  * Everything the stand-in services remember while the devnet runs. Services keep their own state
- * as fields here so that a test holding the devnet handle can read and prepare it directly.
+ * as fields here so that a test holding the devnet handle can read and prepare it directly. Each
+ * service's state is a class in a module of its own beside this one, never under services/ (the
+ * market's in `dex_market.ts`, its routes in `services/dex_market.ts`); this class only composes
+ * them, and none of them imports a service or the router, which take the state's types.
  */
 export class DevnetState {
   /** The devnet's own origin ("http://127.0.0.1:41234"), known once it listens. */

@@ -1,22 +1,14 @@
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startDevnet, type Devnet } from '../devnet/server';
-import { launchChromium } from './browser';
+import { useBuiltAppRig } from './built_app';
 
 // The built app (dist/, made by `npm run test:e2e`) served by the devnet, in real Chromium.
+const rig = useBuiltAppRig();
 let devnet: Devnet;
 let browser: Browser;
-
-beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
-  devnet = await startDevnet({ staticDir: 'dist' });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await devnet?.close();
+beforeAll(() => {
+  ({ devnet, browser } = rig);
 });
 
 async function openApp(page: Page, path = '/'): Promise<void> {

@@ -1,29 +1,19 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDevnet, type Devnet } from '../devnet/server';
-import { launchChromium } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Devnet } from '../devnet/server';
+import { useBuiltAppRig } from './built_app';
 import { confirmRecoveryWords, expectUnlockedHome, fillRegistrationStep1, signIn } from './onboarding_steps';
 
 // The locked screens of the built app (dist/) against the devnet, in real Chromium: each person
 // gets a fresh browser profile of their own.
+const rig = useBuiltAppRig();
+const contexts = rig.contexts;
 let devnet: Devnet;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
-  mkdirSync('dist-e2e/screenshots', { recursive: true });
-  devnet = await startDevnet({ staticDir: 'dist' });
+beforeAll(() => {
+  ({ devnet, browser } = rig);
   // the codes are read from the devnet's state, not from its console
   devnet.state.email.announce = null;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await devnet?.close();
 });
 
 /** A fresh profile (own IndexedDB) on the app's first screen, in Turkish unless told. */

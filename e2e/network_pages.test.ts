@@ -1,16 +1,14 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { BITCOIN_TIP_ROUTE, PUBLIC_RPC_ROUTES } from '../devnet/services/public_chains';
-import { startDevnet, type Devnet } from '../devnet/server';
-import { launchChromium } from './browser';
+import type { Devnet } from '../devnet/server';
+import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
 
 // The network status page and the multi-chain addresses page of the built app (dist/), opened
 // from the home's settings, against the devnet's node and public-chain stand-ins, in Chromium.
+const rig = useBuiltAppRig();
 let devnet: Devnet;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let username: string;
 
@@ -22,23 +20,15 @@ const textOf = (testId: string) => page.getByTestId(testId).textContent();
 const TOOLS = 'İşlem ve ağ araçları';
 
 beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
-  mkdirSync('dist-e2e/screenshots', { recursive: true });
-  devnet = await startDevnet({ staticDir: 'dist' });
-  browser = await launchChromium();
-  context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
+  devnet = rig.devnet;
+  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
+  rig.contexts.push(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
   page = await context.newPage();
   await page.goto(devnet.origin + '/');
   await page.getByTestId('vault-gate-welcome').waitFor();
   username = `ag_kisi_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Sifre-2026!');
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await devnet?.close();
+  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
 });
 
 /** The tools panel's index among the settings sections, read while its title is Turkish. */

@@ -12,25 +12,6 @@ import { CHAIN_NODE_PREFIXES, jsonAnswer, refusalAnswer } from './chain_node';
 
 export const NODE_WALLET_BALANCE_PATH = '/v1/rpc/wallet/balance';
 
-/** The identity members of the answer: a value replaces the chain's own, null leaves the member out. */
-export interface DevnetWalletBalanceIdentity {
-  chain_id?: string | null;
-  genesis_hash?: string | null;
-  mainnet_status?: string | null;
-}
-
-/** The test's switches of the wallet balance answer. */
-export class DevnetWalletBalance {
-  identity: DevnetWalletBalanceIdentity | null = null;
-  /** Leave every asset's total out, or state one whole coin more than its pools hold. */
-  totals: 'exact' | 'absent' | 'skewed' = 'exact';
-
-  reset(): void {
-    this.identity = null;
-    this.totals = 'exact';
-  }
-}
-
 function walletBalance(req: DevnetRequest, state: DevnetState): DevnetResponse {
   const address = (req.query.get('address') ?? '').trim();
   if (!isUsableChainAddress(address)) return refusalAnswer(refusal(400, 'INVALID_ADDRESS'));

@@ -6,9 +6,8 @@
  */
 import { LosslessNumber, parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
 import { DEVNET_PUBLIC_CHAIN_PATHS } from '../../src/config/local_profile';
+import type { DevnetPublicChains, DevnetRpcChain } from '../public_chains';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
-
-export type DevnetRpcChain = 'ethereum' | 'bnb' | 'solana';
 
 export const BITCOIN_TIP_ROUTE = `GET ${DEVNET_PUBLIC_CHAIN_PATHS.bitcoinExplorer}/api/blocks/tip/height`;
 export const PUBLIC_RPC_ROUTES: Readonly<Record<DevnetRpcChain, string>> = Object.freeze({
@@ -16,18 +15,6 @@ export const PUBLIC_RPC_ROUTES: Readonly<Record<DevnetRpcChain, string>> = Objec
   bnb: `POST ${DEVNET_PUBLIC_CHAIN_PATHS.bnbSmartChainRpc}`,
   solana: `POST ${DEVNET_PUBLIC_CHAIN_PATHS.solanaRpc}`,
 });
-
-/** The four networks' tips and switches; defaults answer as the real networks would. */
-export class DevnetPublicChains {
-  bitcoinTipHeight = 871_204n;
-  ethereumBlockNumber = 21_460_112n;
-  bnbBlockNumber = 45_118_907n;
-  solanaFinalizedSlot = 311_902_447n;
-  /** BNB Smart Chain's main-net id; "0x61" is its test network. */
-  bnbChainId = '0x38';
-  /** Networks whose replies carry an "error" member beside a good "result". */
-  readonly errorBesideResult = new Set<DevnetRpcChain>();
-}
 
 const INVALID_REQUEST = -32600;
 const METHOD_NOT_FOUND = -32601;

@@ -7,6 +7,7 @@
 import { LosslessNumber } from 'lossless-json';
 import { localProfile } from '../../src/config/local_profile';
 import { ledgerCoinNumber, type ChainLedger } from '../chain_ledger';
+import type { DevnetPublicMainHost } from '../public_main_host';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import { jsonAnswer, queriedAccount } from './chain_node';
 
@@ -15,24 +16,6 @@ export const PUBLIC_EXPLORER_STATUS_ROUTE = 'GET /api/v52/explorer/blocks-and-tx
 export const PUBLIC_LIVE_STATUS_ROUTE = 'GET /api/v1/network/live-status';
 /** Every door of the main host, for a test that takes the whole host down. */
 export const PUBLIC_MAIN_HOST_ROUTES: readonly string[] = [PUBLIC_MAINNET_BALANCES_ROUTE, PUBLIC_EXPLORER_STATUS_ROUTE, PUBLIC_LIVE_STATUS_ROUTE];
-
-/** How the main host misbehaves; all off by default. */
-export class DevnetPublicMainHost {
-  /** Served instead of the main-net identity (another chain or genesis). */
-  identityOverride: { chainId?: string; genesisHash?: string } | null = null;
-  /** Served instead of the ledger's height and state root. */
-  heightOverride: number | null = null;
-  stateRootOverride: string | null = null;
-  /** Answer that the balance cannot be read: ok false, "UNAVAILABLE_FAIL_CLOSED". */
-  unavailable = false;
-
-  reset(): void {
-    this.identityOverride = null;
-    this.heightOverride = null;
-    this.stateRootOverride = null;
-    this.unavailable = false;
-  }
-}
 
 /** The identity, height and state root the host claims now. */
 function claimedHead(ledger: ChainLedger, host: DevnetPublicMainHost) {

@@ -1,5 +1,5 @@
 /**
- * The password-encrypted backup file of the local activity list and address book: writes
+ * `DemoBackupCodec`, the password-encrypted backup file of the local activity list and address book: writes
  * version 3 (bound to the device's vault id through the associated data), reads 1, 2 and 3.
  * It never carries keys, phrases, passwords, session data or balances.
  */

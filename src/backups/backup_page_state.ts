@@ -1,5 +1,5 @@
 /**
- * The backup and restore page as an engine: the demonstration filters, the secret-material check,
+ * `DemoBackupPageState`, the backup and restore page as an engine: the demonstration filters, the secret-material check,
  * the password and confirmation dialogs, and the create and restore flows. Texts are Turkish
  * source texts (composed ones already filled in); the view translates them.
  */

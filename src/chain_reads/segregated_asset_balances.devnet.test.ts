@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ledgerUnitOf, VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
-import type { DevnetWalletBalance } from '../../devnet/services/node_wallet_balance';
+import type { DevnetWalletBalance } from '../../devnet/node_wallet_balance';
 import { chainParty, signedChainTransfer, type ChainParty } from '../../devnet/test_chain_parties';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chainParty, settleTransfers, type ChainParty } from '../../devnet/test_chain_parties';
-import type { DevnetHistoryPageFault } from '../../devnet/services/node_tx_history';
+import type { DevnetHistoryPageFault } from '../../devnet/node_tx_history';
 import { refusingOrigin, routeCounter, useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';

@@ -1,5 +1,5 @@
 /**
- * A per-account holder of an account epoch, pending transaction approvals and earlier sessions;
+ * `Vora0777UnifiedWalletAuthEngine`, a per-account holder of an account epoch, pending transaction approvals and earlier sessions;
  * an account switch cancels and revokes them all and starts a new epoch.
  */
 export class Vora0777UnifiedWalletAuthEngine {

@@ -1,5 +1,5 @@
 /**
- * The device-sealed local records: the activity list and the address book, sealed under a random
+ * `EncryptedDemoStore`, the device-sealed local records: the activity list and the address book, sealed under a random
  * device key kept in secure storage (not the vault password). Two alternating slots and a pointer
  * keep exactly one committed copy: a save writes the other slot, reads it back, decodes it and
  * only then moves the pointer.

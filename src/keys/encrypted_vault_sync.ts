@@ -1,4 +1,4 @@
-/** The password-sealed envelope of a recovery phrase that the account relay keeps. */
+/** `VoraZkEncryptedVaultSync`, the password-sealed envelope of a recovery phrase that the account relay keeps. */
 import { activePlatform } from '../platform';
 import { fromBase64, toBase64, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError } from '../shared/errors';

@@ -1,5 +1,5 @@
 /**
- * The dApp permission centre's security event log, sealed on the device per local vault id:
+ * `DemoSecurityLogStore`, the dApp permission centre's security event log, sealed on the device per local vault id:
  * at most 100 events under a random key of its own, two alternating slots behind a pointer so
  * that exactly one committed log exists, and the vault id in the associated data so logs of
  * different vaults never mix.

@@ -1,5 +1,5 @@
 /**
- * The network status page as an engine: on request it checks the own chain's node and four
+ * `DemoNetworkStatusState`, the network status page as an engine: on request it checks the own chain's node and four
  * public networks at once and keeps one status text per network, filled in as answers arrive.
  * It uses no key, reads no balance and sends no transaction; nothing is checked until asked.
  */

@@ -1,5 +1,5 @@
 /**
- * The app's own QR decoder: RGBA pixels to text, versions 1 to 20, all four error-correction
+ * `VoraNativeQrMatrixDecoder`, the app's own QR decoder: RGBA pixels to text, versions 1 to 20, all four error-correction
  * levels. It runs on the UI thread, so each frame's work is bounded (`QR_FRAME_BUDGET`): a crafted
  * image full of finder-like marks ends its frame with a coded outcome instead of holding the page.
  */

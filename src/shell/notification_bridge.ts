@@ -1,5 +1,5 @@
 /**
- * Security notifications of the account security centre, posted through the platform. Never
+ * `VoraNativeNotificationBridge`, security notifications of the account security centre, posted through the platform. Never
  * throws: a platform without notifications, a refusal or any failure answers false.
  */
 import { activePlatform } from '../platform';

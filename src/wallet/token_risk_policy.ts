@@ -19,15 +19,15 @@ export interface TokenRiskReport {
   readonly honeypot: boolean;
   readonly buyTaxPercent: number;
   readonly sellTaxPercent: number;
-  /** The other risk flags (mintable, proxy, blacklist, pausable, owner-changeable, hidden owner). */
+  /** The other risk findings (mintable, proxy, blacklist, pausable, owner-changeable, hidden owner). */
   readonly otherRiskFlags: number;
   readonly unsafe: boolean;
 }
 
 function report(status: TokenRiskReport['status']): TokenRiskReport {
-  const r = { status, honeypot: false, buyTaxPercent: 0, sellTaxPercent: 0, otherRiskFlags: 0 };
-  const taxOk = (t: number) => Number.isFinite(t) && t >= 0 && t < 20;
-  return Object.freeze({ ...r, unsafe: !(r.status === 'verifiedDemo' && !r.honeypot && taxOk(r.buyTaxPercent) && taxOk(r.sellTaxPercent) && r.otherRiskFlags === 0) });
+  const findings = { status, honeypot: false, buyTaxPercent: 0, sellTaxPercent: 0, otherRiskFlags: 0 };
+  const taxOk = (percent: number) => Number.isFinite(percent) && percent >= 0 && percent < 20;
+  return Object.freeze({ ...findings, unsafe: !(findings.status === 'verifiedDemo' && !findings.honeypot && taxOk(findings.buyTaxPercent) && taxOk(findings.sellTaxPercent) && findings.otherRiskFlags === 0) });
 }
 
 export const TokenRiskPolicy = Object.freeze({

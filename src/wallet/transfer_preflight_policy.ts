@@ -59,18 +59,18 @@ export function exactUsdValue(units: bigint, decimals: number, price: VoraExactU
 
 export const TransferPreflightPolicy = Object.freeze({
   evaluate(input: TransferPreflightInput): TransferPreflightResult {
-    const E = input.symbol.trim().toUpperCase();
-    const F = input.assetSymbol.trim().toUpperCase();
-    const G = input.network.trim().toUpperCase();
-    const H = input.assetChain.trim().toUpperCase();
-    const usdtSupported = E === 'USDT' && USDT_NETWORK_KEYS.has(G);
+    const symbol = input.symbol.trim().toUpperCase();
+    const assetSymbol = input.assetSymbol.trim().toUpperCase();
+    const network = input.network.trim().toUpperCase();
+    const assetChain = input.assetChain.trim().toUpperCase();
+    const usdtSupported = symbol === 'USDT' && USDT_NETWORK_KEYS.has(network);
     const amount = input.amountUnits;
     const available = input.availableUnits;
     const price = VoraExactUsd.ofDecimal(input.unitPrice);
     const usdValue = amount !== null && amount >= 0n && price !== null ? exactUsdValue(amount, input.decimals, price) : null;
 
     const issues: string[] = [];
-    if (E !== F || (!usdtSupported && (G !== H || G !== E))) issues.push(PREFLIGHT_ISSUES.identity);
+    if (symbol !== assetSymbol || (!usdtSupported && (network !== assetChain || network !== symbol))) issues.push(PREFLIGHT_ISSUES.identity);
     if (input.recipient.trim() === '') issues.push(PREFLIGHT_ISSUES.recipient);
     if (amount === null || amount <= 0n) issues.push(PREFLIGHT_ISSUES.amount);
     if (available === null || available < 0n || (amount !== null && amount > available)) issues.push(PREFLIGHT_ISSUES.balance);
@@ -109,15 +109,15 @@ export const DemoTransactionSecurity = Object.freeze({
 
   /** First 10 and last 8 characters of an address of 19 or more; a shorter one as it stands. */
   fingerprint(address: string): string {
-    const t = address.trim();
-    return t.length < 19 ? t : `${t.slice(0, 10)}…${t.slice(-8)}`;
+    const trimmed = address.trim();
+    return trimmed.length < 19 ? trimmed : `${trimmed.slice(0, 10)}…${trimmed.slice(-8)}`;
   },
 
   clipboardWarning(currentRecipient: string, pasted: string): string | null {
     const current = currentRecipient.trim();
     if (current === '' || current === pasted.trim()) return null;
-    const f = DemoTransactionSecurity.fingerprint;
-    return `Pano adresi mevcut adresten farklı. Önce: ${f(current)} · Yeni: ${f(pasted)}. Bağımsız kaynaktan doğrulayın.`;
+    const fingerprint = DemoTransactionSecurity.fingerprint;
+    return `Pano adresi mevcut adresten farklı. Önce: ${fingerprint(current)} · Yeni: ${fingerprint(pasted)}. Bağımsız kaynaktan doğrulayın.`;
   },
 });
 

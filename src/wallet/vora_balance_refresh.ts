@@ -82,14 +82,14 @@ export class VoraBalanceRefresh extends Notifier {
   }
 
   /** The shared chain and relay clients, the shared vault and the runtime facade. */
-  static platformPorts(p: Pick<VoraBalanceRefreshPorts, 'context' | 'isMounted'> & Partial<VoraBalanceRefreshPorts>): VoraBalanceRefreshPorts {
+  static platformPorts(overrides: Pick<VoraBalanceRefreshPorts, 'context' | 'isMounted'> & Partial<VoraBalanceRefreshPorts>): VoraBalanceRefreshPorts {
     return {
       chain: VoraRi6BlockchainRpcClient.shared,
       relay: VoraCrossDeviceAccountClient.shared,
       runtime: VoraV24LiveSecurityRuntime.shared,
-      vaultBalances: () => new Map([...(VoraAssetVaultEngine.shared.chainReadBalances ?? [])].map(([s, a]) => [s, a.units])),
+      vaultBalances: () => new Map([...(VoraAssetVaultEngine.shared.chainReadBalances ?? [])].map(([symbol, balance]) => [symbol, balance.units])),
       clock: activePlatform().clock,
-      ...p,
+      ...overrides,
     };
   }
 
@@ -135,10 +135,10 @@ export class VoraBalanceRefresh extends Notifier {
   }
 
   private async oneRun(): Promise<void> {
-    const r = this.record;
-    r.balanceRefreshBusy = true;
+    const record = this.record;
+    record.balanceRefreshBusy = true;
     const syncAccountId = this.ports.context.canonicalSyncAccountId;
-    const guard = r.balanceIsolationGuard;
+    const guard = record.balanceIsolationGuard;
     const generation = guard.generation;
     const scope = guard.scope;
     const isCurrent = () => this.ports.isMounted() && guard.isCurrent(generation, scope);
@@ -152,10 +152,10 @@ export class VoraBalanceRefresh extends Notifier {
     } catch (error) {
       if (!(error instanceof RunSuperseded)) this.countUnreachable(syncAccountId, progress.applied, true);
     } finally {
-      r.balanceRefreshBusy = false;
+      record.balanceRefreshBusy = false;
       // a run of an earlier account finished nothing for the one shown now
-      if (r.balanceLoading && isCurrent()) {
-        r.balanceLoading = false;
+      if (record.balanceLoading && isCurrent()) {
+        record.balanceLoading = false;
         this.rebuild();
       }
     }
@@ -163,39 +163,39 @@ export class VoraBalanceRefresh extends Notifier {
 
   /** Steps of one run up to the legacy sums; `progress` says what happened, also when a step throws. */
   private async run(syncAccountId: string, stillCurrent: () => void, progress: RunProgress): Promise<void> {
-    const r = this.record;
+    const record = this.record;
     const { chain } = this.ports;
     const context = this.ports.context;
 
-    const W = r.walletAddress.trim();
-    const D = context.preferredCanonicalAccountDisplayAddress();
-    const wOk = VoraHomeAccountContext.isNonZeroCanonicalVoraAddress(W);
-    let S = wOk ? W : '';
-    let A: VoraAuthoritativeBalance | null = null;
-    if (wOk) {
-      A = await chain.fetchAuthoritativeBalance(W);
+    const walletAddress = record.walletAddress.trim();
+    const displayAddress = context.preferredCanonicalAccountDisplayAddress();
+    const walletUsable = VoraHomeAccountContext.isNonZeroCanonicalVoraAddress(walletAddress);
+    let statusAddress = walletUsable ? walletAddress : '';
+    let answer: VoraAuthoritativeBalance | null = null;
+    if (walletUsable) {
+      answer = await chain.fetchAuthoritativeBalance(walletAddress);
       stillCurrent();
     }
-    if (!(wOk && VoraBalanceRefresh.hasPositiveCoreBalance(A)) && D !== '' && !sameText(D, W)) {
-      const B = await chain.fetchAuthoritativeBalance(D);
+    if (!(walletUsable && VoraBalanceRefresh.hasPositiveCoreBalance(answer)) && displayAddress !== '' && !sameText(displayAddress, walletAddress)) {
+      const displayAnswer = await chain.fetchAuthoritativeBalance(displayAddress);
       stillCurrent();
-      if (B?.ok === true) {
-        if (!wOk || VoraBalanceRefresh.hasPositiveCoreBalance(B) || this.knowsPositiveVora()) {
-          A = B;
-          S = D;
+      if (displayAnswer?.ok === true) {
+        if (!walletUsable || VoraBalanceRefresh.hasPositiveCoreBalance(displayAnswer) || this.knowsPositiveVora()) {
+          answer = displayAnswer;
+          statusAddress = displayAddress;
         }
       } else if (this.knowsPositiveVora() || this.hasStaleVerified()) {
-        A = null;
-        S = D;
+        answer = null;
+        statusAddress = displayAddress;
       }
     }
-    if (S === '') S = D !== '' ? D : W;
+    if (statusAddress === '') statusAddress = displayAddress !== '' ? displayAddress : walletAddress;
 
-    if (A?.ok === true) {
+    if (answer?.ok === true) {
       stillCurrent();
-      if (this.checkConsistencyOrMarkStale(A)) {
-        r.chainConnected = true;
-        this.applyAnswer(A, syncAccountId);
+      if (this.checkConsistencyOrMarkStale(answer)) {
+        record.chainConnected = true;
+        this.applyAnswer(answer, syncAccountId);
         progress.applied = true;
       }
     }
@@ -211,34 +211,34 @@ export class VoraBalanceRefresh extends Notifier {
           return statusBalance;
         },
       },
-      S,
+      statusAddress,
     );
     stillCurrent();
     const reachable = status['onChainRpcConnected'] === true;
     progress.reachable = reachable;
-    this.applyStatus(status, reachable, statusBalance, A, syncAccountId);
+    this.applyStatus(status, reachable, statusBalance, answer, syncAccountId);
 
     if (!reachable) return;
-    const L = wOk ? W : D;
-    const withLegacy = await chain.fetchWalletBalanceWithLegacy(L, r.recordKnownAddresses);
+    const primaryAddress = walletUsable ? walletAddress : displayAddress;
+    const withLegacy = await chain.fetchWalletBalanceWithLegacy(primaryAddress, record.recordKnownAddresses);
     stillCurrent();
     let active: VoraAuthoritativeBalance | null = withLegacy.activeBalance;
-    if (!active && L !== '') {
-      active = await chain.fetchAuthoritativeBalance(L);
+    if (!active && primaryAddress !== '') {
+      active = await chain.fetchAuthoritativeBalance(primaryAddress);
       stillCurrent();
     }
-    let activeAddress = L;
-    if (!VoraBalanceRefresh.hasPositiveCoreBalance(active) && D !== '' && !sameText(D, L)) {
-      const fromDisplay = await chain.fetchAuthoritativeBalance(D);
+    let activeAddress = primaryAddress;
+    if (!VoraBalanceRefresh.hasPositiveCoreBalance(active) && displayAddress !== '' && !sameText(displayAddress, primaryAddress)) {
+      const fromDisplay = await chain.fetchAuthoritativeBalance(displayAddress);
       stillCurrent();
       if (fromDisplay?.ok === true) {
         if (VoraBalanceRefresh.hasPositiveCoreBalance(fromDisplay) || this.knowsPositiveVora()) {
           active = fromDisplay;
-          activeAddress = D;
+          activeAddress = displayAddress;
         }
       } else if (this.knowsPositiveVora() || this.hasStaleVerified()) {
         active = null;
-        activeAddress = D;
+        activeAddress = displayAddress;
       }
     }
 
@@ -257,9 +257,9 @@ export class VoraBalanceRefresh extends Notifier {
       }
     }
     stillCurrent();
-    r.legacyVoraBalance = legacyVora;
-    r.legacyUsdtBalance = legacyUsdt;
-    r.legacyBalanceAddress = legacyAddress;
+    record.legacyVoraBalance = legacyVora;
+    record.legacyUsdtBalance = legacyUsdt;
+    record.legacyBalanceAddress = legacyAddress;
     if (active?.ok === true && this.checkConsistencyOrMarkStale(active)) {
       this.applyAnswer(active, syncAccountId);
       progress.applied = true;
@@ -273,8 +273,8 @@ export class VoraBalanceRefresh extends Notifier {
   }
 
   private hasStaleVerified(): boolean {
-    const a = this.record.balanceAvailability;
-    return a?.status === VoraBalanceAvailabilityStatus.staleReadOnly && a.lastVerifiedAtUtc !== null;
+    const availability = this.record.balanceAvailability;
+    return availability?.status === VoraBalanceAvailabilityStatus.staleReadOnly && availability.lastVerifiedAtUtc !== null;
   }
 
   /**
@@ -282,9 +282,9 @@ export class VoraBalanceRefresh extends Notifier {
    * accepted height or on another state root at the accepted height; true otherwise.
    */
   private checkConsistencyOrMarkStale(answer: VoraAuthoritativeBalance): boolean {
-    const r = this.record;
+    const record = this.record;
     if (!this.contradictsAccepted(answer)) return true;
-    r.balanceInconsistency = BALANCE_MISMATCH_CODE;
+    record.balanceInconsistency = BALANCE_MISMATCH_CODE;
     this.rebuild();
     this.ports.runtime.markBalanceStale(BALANCE_MISMATCH_CODE);
     return false;
@@ -292,61 +292,61 @@ export class VoraBalanceRefresh extends Notifier {
 
   /** Below the accepted height, or another non-empty state root at the accepted height. */
   private contradictsAccepted(answer: VoraAuthoritativeBalance): boolean {
-    const r = this.record;
+    const record = this.record;
     const height = Number.isSafeInteger(answer.height) ? answer.height : 0;
     const root = String(answer.state_root ?? '').trim();
-    const regression = height >= 1 && r.chainHeight >= 1 && height < r.chainHeight;
-    const fork = height >= 1 && height === r.chainHeight && r.chainStateRoot !== '' && root !== '' && root !== r.chainStateRoot;
+    const regression = height >= 1 && record.chainHeight >= 1 && height < record.chainHeight;
+    const fork = height >= 1 && height === record.chainHeight && record.chainStateRoot !== '' && root !== '' && root !== record.chainStateRoot;
     return regression || fork;
   }
 
   /** Takes an accepted answer into the portfolio in one step. */
   private applyAnswer(answer: VoraAuthoritativeBalance, syncAccountId: string): void {
-    const r = this.record;
-    if (answer.height > 0) r.chainHeight = answer.height;
+    const record = this.record;
+    if (answer.height > 0) record.chainHeight = answer.height;
     const root = String(answer.state_root ?? '').trim();
-    if (root !== '') r.chainStateRoot = root;
-    r.balanceChainId = typeof answer.chain_id === 'string' ? answer.chain_id.trim() : '';
-    r.balanceInconsistency = null;
+    if (root !== '') record.chainStateRoot = root;
+    record.balanceChainId = typeof answer.chain_id === 'string' ? answer.chain_id.trim() : '';
+    record.balanceInconsistency = null;
 
     const symbols = [...CORE_SYMBOLS];
     for (const key of Object.keys(answer.availableAtomic)) {
-      const s = key.trim().toUpperCase();
-      if (s !== '' && !symbols.includes(s)) symbols.push(s);
+      const symbol = key.trim().toUpperCase();
+      if (symbol !== '' && !symbols.includes(symbol)) symbols.push(symbol);
     }
-    for (const map of [r.balances, r.availableDecimals]) {
-      for (const s of [...map.keys()]) if (!symbols.includes(s)) map.delete(s);
+    for (const map of [record.balances, record.availableDecimals]) {
+      for (const symbol of [...map.keys()]) if (!symbols.includes(symbol)) map.delete(symbol);
     }
     const decimals = answer.availableDecimal ?? {};
-    for (const s of symbols) {
-      const available = answer.availableAtomic[s];
+    for (const symbol of symbols) {
+      const available = answer.availableAtomic[symbol];
       // an asset the answer does not carry stays unread, never 0
-      r.balances.set(s, available ?? null);
-      if (s in decimals) r.availableDecimals.set(s, decimals[s]!.trim());
-      else r.availableDecimals.delete(s);
+      record.balances.set(symbol, available ?? null);
+      if (symbol in decimals) record.availableDecimals.set(symbol, decimals[symbol]!.trim());
+      else record.availableDecimals.delete(symbol);
       if (available === undefined) {
-        r.confirmedBalances.delete(s);
-        r.pendingBalances.delete(s);
+        record.confirmedBalances.delete(symbol);
+        record.pendingBalances.delete(symbol);
       } else {
-        r.confirmedBalances.set(s, answer.confirmedAtomic[s] ?? available);
-        r.pendingBalances.set(s, answer.pendingAtomic[s] ?? 0n);
+        record.confirmedBalances.set(symbol, answer.confirmedAtomic[symbol] ?? available);
+        record.pendingBalances.set(symbol, answer.pendingAtomic[symbol] ?? 0n);
       }
-      const locked = answer.lockedAtomic[s];
-      if (locked !== undefined) r.lockedBalances.set(s, locked);
-      if (s === 'VORA') r.onChainVoraBalance = available ?? null;
+      const locked = answer.lockedAtomic[symbol];
+      if (locked !== undefined) record.lockedBalances.set(symbol, locked);
+      if (symbol === 'VORA') record.onChainVoraBalance = available ?? null;
     }
 
-    r.balanceAvailability = VoraBalanceAvailabilityGuard.reconcile(
+    record.balanceAvailability = VoraBalanceAvailabilityGuard.reconcile(
       syncAccountId,
       this.readBalances(),
-      r.lockedBalances,
+      record.lockedBalances,
       this.ports.vaultBalances(),
-      r.balanceAvailability,
+      record.balanceAvailability,
       true,
       { nowMs: this.ports.clock.nowMs() },
     );
-    r.unreachableCount = 0;
-    r.balanceLoading = false;
+    record.unreachableCount = 0;
+    record.balanceLoading = false;
     this.rebuild();
     this.ports.runtime.markBalanceFresh(VORA_BALANCE_NETWORK_ID);
   }
@@ -354,7 +354,7 @@ export class VoraBalanceRefresh extends Notifier {
   /** The balances that were read, without the unread core symbols. */
   private readBalances(): Map<string, bigint> {
     const out = new Map<string, bigint>();
-    for (const [s, v] of this.record.balances) if (v !== null) out.set(s, v);
+    for (const [symbol, units] of this.record.balances) if (units !== null) out.set(symbol, units);
     return out;
   }
 
@@ -365,25 +365,25 @@ export class VoraBalanceRefresh extends Notifier {
     candidate: VoraAuthoritativeBalance | null,
     syncAccountId: string,
   ): void {
-    const r = this.record;
+    const record = this.record;
     const genesis = status['genesisVerified'] === true;
     const registered =
-      status['addressRegistered'] === true || (r.walletAddress !== '' && r.registeredAddressMarker === `${syncAccountId}|${r.walletAddress}`);
+      status['addressRegistered'] === true || (record.walletAddress !== '' && record.registeredAddressMarker === `${syncAccountId}|${record.walletAddress}`);
     const endpoint = typeof status['endpoint'] === 'string' ? status['endpoint'] : '';
     const reportedHeight = Math.trunc(numberOrNull(status['onChainHeight']) ?? 0);
     // the status's balance answer is held to the accepted height and state root as well
     const balanceAnswer = statusBalance as VoraAuthoritativeBalance | null;
     const reported =
       isJsonNumberValue(status['onChainVoraBalance']) && balanceAnswer !== null && !this.contradictsAccepted(balanceAnswer) ? balanceAnswer.voraAtomic : null;
-    const connected = reachable || (r.chainConnected && r.chainHeight >= 1 && reportedHeight === 0);
+    const connected = reachable || (record.chainConnected && record.chainHeight >= 1 && reportedHeight === 0);
     const knownPositive = this.knowsPositiveVora() || VoraBalanceRefresh.hasPositiveCoreBalance(candidate);
     const takeReported =
       reachable &&
       reported !== null &&
       !(reported <= 0n && knownPositive) &&
-      !(r.chainHeight !== 0 && reportedHeight < r.chainHeight);
-    const balance = takeReported ? reported : r.onChainVoraBalance;
-    const height = Math.max(r.chainHeight, reportedHeight);
+      !(record.chainHeight !== 0 && reportedHeight < record.chainHeight);
+    const balance = takeReported ? reported : record.onChainVoraBalance;
+    const height = Math.max(record.chainHeight, reportedHeight);
     const next = {
       genesisVerified: genesis,
       addressRegistered: registered,
@@ -393,19 +393,19 @@ export class VoraBalanceRefresh extends Notifier {
       chainHeight: height,
     };
     // an unchanged status redraws nothing
-    if ((Object.keys(next) as (keyof typeof next)[]).every((k) => r[k] === next[k])) return;
-    Object.assign(r, next);
+    if ((Object.keys(next) as (keyof typeof next)[]).every((k) => record[k] === next[k])) return;
+    Object.assign(record, next);
     this.rebuild();
   }
 
   /** A run that reached no node and applied nothing; from the second in a row the balance is stale. */
   private countUnreachable(syncAccountId: string, applied: boolean, failed: boolean): void {
-    const r = this.record;
+    const record = this.record;
     if (!this.ports.isMounted() || applied) return;
-    r.unreachableCount += 1;
-    if (r.unreachableCount <= 1) return;
-    if (failed) r.chainConnected = false;
-    r.balanceAvailability = VoraBalanceAvailabilityGuard.reconcile(syncAccountId, new Map(), new Map(), new Map(), r.balanceAvailability, false, {
+    record.unreachableCount += 1;
+    if (record.unreachableCount <= 1) return;
+    if (failed) record.chainConnected = false;
+    record.balanceAvailability = VoraBalanceAvailabilityGuard.reconcile(syncAccountId, new Map(), new Map(), new Map(), record.balanceAvailability, false, {
       reason: MAINNET_UNREACHABLE_CODE,
       nowMs: this.ports.clock.nowMs(),
     });
@@ -421,35 +421,35 @@ export class VoraBalanceRefresh extends Notifier {
    * until the next run ends. Chain status and identity stay.
    */
   resetAccountBalances(): void {
-    const r = this.record;
+    const record = this.record;
     const fresh = createHomeWalletRecord();
-    r.onChainVoraBalance = fresh.onChainVoraBalance;
-    r.legacyVoraBalance = fresh.legacyVoraBalance;
-    r.legacyUsdtBalance = fresh.legacyUsdtBalance;
-    r.legacyBalanceAddress = fresh.legacyBalanceAddress;
-    r.chainHeight = fresh.chainHeight;
-    r.chainStateRoot = fresh.chainStateRoot;
-    r.balanceInconsistency = fresh.balanceInconsistency;
-    r.balanceAvailability = fresh.balanceAvailability;
-    r.unreachableCount = fresh.unreachableCount;
-    for (const map of [r.confirmedBalances, r.pendingBalances, r.lockedBalances, r.availableDecimals, r.reservedBalances]) map.clear();
-    r.balances.clear();
-    for (const [s, v] of fresh.balances) r.balances.set(s, v);
-    r.balanceLoading = true;
+    record.onChainVoraBalance = fresh.onChainVoraBalance;
+    record.legacyVoraBalance = fresh.legacyVoraBalance;
+    record.legacyUsdtBalance = fresh.legacyUsdtBalance;
+    record.legacyBalanceAddress = fresh.legacyBalanceAddress;
+    record.chainHeight = fresh.chainHeight;
+    record.chainStateRoot = fresh.chainStateRoot;
+    record.balanceInconsistency = fresh.balanceInconsistency;
+    record.balanceAvailability = fresh.balanceAvailability;
+    record.unreachableCount = fresh.unreachableCount;
+    for (const map of [record.confirmedBalances, record.pendingBalances, record.lockedBalances, record.availableDecimals, record.reservedBalances]) map.clear();
+    record.balances.clear();
+    for (const [symbol, units] of fresh.balances) record.balances.set(symbol, units);
+    record.balanceLoading = true;
     this.rebuild();
   }
 
   /** The record's locked amounts (exact decimal texts) over the locked map; an unreadable text is left out. */
   mergeRecordLockedBalances(locked: Readonly<Record<string, string>>): void {
-    for (const [s, units] of VoraBalanceRefresh.ledgerUnitsOfTexts(locked)) this.record.lockedBalances.set(s, units);
+    for (const [symbol, units] of VoraBalanceRefresh.ledgerUnitsOfTexts(locked)) this.record.lockedBalances.set(symbol, units);
     this.rebuild();
   }
 
   /** The record's live verification, taken only while the chain agrees (the sync checks that). */
   markVerifiedLiveByRecord(accountId: string, vaultBalances: Readonly<Record<string, string>>): void {
-    const r = this.record;
+    const record = this.record;
     const vault = VoraBalanceRefresh.ledgerUnitsOfTexts(vaultBalances);
-    r.balanceAvailability = VoraBalanceAvailabilityGuard.reconcile(accountId, this.readBalances(), r.lockedBalances, vault, r.balanceAvailability, true, {
+    record.balanceAvailability = VoraBalanceAvailabilityGuard.reconcile(accountId, this.readBalances(), record.lockedBalances, vault, record.balanceAvailability, true, {
       nowMs: this.ports.clock.nowMs(),
     });
     this.rebuild();
@@ -458,13 +458,13 @@ export class VoraBalanceRefresh extends Notifier {
 
   /** Neither the record nor the chain could verify: the last verified values read-only, else nothing. */
   markUnverifiableByRecord(accountId: string, reason: string): void {
-    const r = this.record;
-    r.balanceAvailability = VoraBalanceAvailabilityGuard.reconcile(accountId, new Map(), new Map(), new Map(), r.balanceAvailability, false, {
+    const record = this.record;
+    record.balanceAvailability = VoraBalanceAvailabilityGuard.reconcile(accountId, new Map(), new Map(), new Map(), record.balanceAvailability, false, {
       reason,
       nowMs: this.ports.clock.nowMs(),
     });
     this.rebuild();
-    this.ports.runtime.markBalanceStale(r.balanceAvailability.reason);
+    this.ports.runtime.markBalanceStale(record.balanceAvailability.reason);
   }
 
   /** The read balances as exact decimal texts; an unread asset is left out, never sent as 0. */
@@ -489,7 +489,7 @@ export class VoraBalanceRefresh extends Notifier {
 
   private static decimalTexts(amounts: ReadonlyMap<string, bigint>): Record<string, string> {
     const out: Record<string, string> = {};
-    for (const [s, units] of amounts) out[s] = unitsDecimalText(units, VoraAtomicAmountGuard.decimalsForAsset(s));
+    for (const [symbol, units] of amounts) out[symbol] = unitsDecimalText(units, VoraAtomicAmountGuard.decimalsForAsset(symbol));
     return out;
   }
 
@@ -497,10 +497,10 @@ export class VoraBalanceRefresh extends Notifier {
 
   /** True while the shown balance cannot be taken as verified live. */
   get isBalanceUnverifiableOffline(): boolean {
-    const r = this.record;
-    if (r.balanceAvailability && r.balanceAvailability.status !== VoraBalanceAvailabilityStatus.verifiedLive) return true;
+    const record = this.record;
+    if (record.balanceAvailability && record.balanceAvailability.status !== VoraBalanceAvailabilityStatus.verifiedLive) return true;
     if (this.ports.runtime.isBalanceStale) return true;
-    return (r.balanceInconsistency ?? '') !== '';
+    return (record.balanceInconsistency ?? '') !== '';
   }
 
   /** True while the chain answers and the shown balances are verified live. */
@@ -520,13 +520,13 @@ export class VoraBalanceRefresh extends Notifier {
 
   /** The VORA the wallet tab shows, ledger units; null when no verified value is known. */
   get displayVoraBalance(): bigint | null {
-    const r = this.record;
-    if (r.chainConnected && !this.isBalanceUnverifiableOffline) return r.onChainVoraBalance;
-    const a = r.balanceAvailability;
-    if (a?.status === VoraBalanceAvailabilityStatus.staleReadOnly && a.lastVerifiedAtUtc !== null) {
-      return a.balances.get('VORA') ?? r.onChainVoraBalance;
+    const record = this.record;
+    if (record.chainConnected && !this.isBalanceUnverifiableOffline) return record.onChainVoraBalance;
+    const availability = record.balanceAvailability;
+    if (availability?.status === VoraBalanceAvailabilityStatus.staleReadOnly && availability.lastVerifiedAtUtc !== null) {
+      return availability.balances.get('VORA') ?? record.onChainVoraBalance;
     }
-    return r.onChainVoraBalance;
+    return record.onChainVoraBalance;
   }
 
   /** The exact available text of a symbol with 8 decimals, else the fallback's. */
@@ -536,11 +536,11 @@ export class VoraBalanceRefresh extends Notifier {
 
   /** The live USD price of a coin; 0 when unknown. */
   effectiveLiveAssetUsdPrice(symbol: string): number {
-    const s = symbol.trim().toUpperCase();
-    if (s === 'USDT' || s === 'USDC') return 1;
+    const upperSymbol = symbol.trim().toUpperCase();
+    if (upperSymbol === 'USDT' || upperSymbol === 'USDC') return 1;
     const pool = this.record.voraPoolPrice;
-    if (s === 'VORA' && pool !== null && Number.isFinite(pool) && pool > 0) return pool;
-    const row = this.record.marketAssets.find((m) => m.symbol.trim().toUpperCase() === s && Number.isFinite(m.lastPrice) && m.lastPrice > 0);
+    if (upperSymbol === 'VORA' && pool !== null && Number.isFinite(pool) && pool > 0) return pool;
+    const row = this.record.marketAssets.find((asset) => asset.symbol.trim().toUpperCase() === upperSymbol && Number.isFinite(asset.lastPrice) && asset.lastPrice > 0);
     return row ? row.lastPrice : 0;
   }
 }

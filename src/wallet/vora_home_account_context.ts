@@ -190,8 +190,8 @@ function isDefaultName(name: string): boolean {
 
 function firstRealAddress(addresses: readonly string[]): string {
   for (const raw of addresses) {
-    const a = raw.trim();
-    if (a !== '' && a.toLowerCase() !== ZERO_ADDRESS_LOWER && VoraAddressEngine.isValidCanonicalAddress(a)) return a;
+    const address = raw.trim();
+    if (address !== '' && address.toLowerCase() !== ZERO_ADDRESS_LOWER && VoraAddressEngine.isValidCanonicalAddress(address)) return address;
   }
   return '';
 }
@@ -255,14 +255,14 @@ export class VoraHomeAccountContext extends Notifier {
   }
 
   static isNonZeroCanonicalVoraAddress(text: string): boolean {
-    const t = text.trim();
-    if (t === '' || t.toLowerCase() === ZERO_ADDRESS_LOWER) return false;
-    return VoraAddressEngine.isValidCanonicalAddress(t);
+    const trimmed = text.trim();
+    if (trimmed === '' || trimmed.toLowerCase() === ZERO_ADDRESS_LOWER) return false;
+    return VoraAddressEngine.isValidCanonicalAddress(trimmed);
   }
 
   /** The account's own-chain address as the relay knows it; may be empty. */
   preferredCanonicalAccountDisplayAddress(): string {
-    const isReal = (t: string) => VoraHomeAccountContext.isNonZeroCanonicalVoraAddress(t);
+    const isReal = (address: string) => VoraHomeAccountContext.isNonZeroCanonicalVoraAddress(address);
     const synced = this.ports.gate.syncedAccountRecord();
     if (synced) {
       if (isReal(synced.voraAddress)) return synced.voraAddress.trim();
@@ -275,7 +275,7 @@ export class VoraHomeAccountContext extends Notifier {
 
   /** The address every signing path must match; may be empty. */
   get canonicalActiveWalletAddress(): string {
-    const isReal = (t: string) => VoraHomeAccountContext.isNonZeroCanonicalVoraAddress(t);
+    const isReal = (address: string) => VoraHomeAccountContext.isNonZeroCanonicalVoraAddress(address);
     const override = this.ports.canonicalWalletAddressOverride ?? '';
     if (isReal(override)) return override.trim();
     const preferred = this.preferredCanonicalAccountDisplayAddress();

@@ -56,11 +56,11 @@ export class VoraHomeSend {
       balancesVerified: () => wallet.refresh.balancesVerifiedLive,
       preference: new AssetPreferenceStore(),
       clipboard: clipboard ? { readText: () => clipboard.readText() } : null,
-      notify: (t) => host.notify(t),
+      notify: (text) => host.notify(text),
       isMounted: () => host.isMounted(),
       // the test-network rails are not part of this version
       hasUsdtRail: () => false,
-      openQrScanner: (s, n, r) => host.openQrScanner(s, n, r),
+      openQrScanner: (symbol, network, recent) => host.openQrScanner(symbol, network, recent),
       openSendTab: () => host.openSendTab(),
     });
     const pipeline = wallet.pipeline;
@@ -69,7 +69,7 @@ export class VoraHomeSend {
       form: this.form,
       balances: () => record().balances,
       contacts: () => host.contacts(),
-      notify: (t) => host.notify(t),
+      notify: (text) => host.notify(text),
       confirm: (title, body) => host.confirm(title, body),
       isMounted: () => host.isMounted(),
       format: (template, values) => host.format(template, values),
@@ -78,12 +78,12 @@ export class VoraHomeSend {
       accountId: () => wallet.context.canonicalSyncAccountId,
       refreshAfterSend: () => void wallet.refresh.refreshRi6BlockchainConnectionStatus(),
       pullPortfolio: () => wallet.pullPortfolio(),
-      addActivity: (a) => host.addActivity(a),
-      addHistorySummary: (t) => host.addHistorySummary(t),
+      addActivity: (activity) => host.addActivity(activity),
+      addHistorySummary: (text) => host.addHistorySummary(text),
       chainAnswered: (height) => {
-        const r = record();
-        r.chainConnected = true;
-        if (height !== null && height > 0) r.chainHeight = height;
+        const walletRecord = record();
+        walletRecord.chainConnected = true;
+        if (height !== null && height > 0) walletRecord.chainHeight = height;
         wallet.context.changed();
       },
       nowLocalIso: () => host.nowLocalIso(),
@@ -92,7 +92,7 @@ export class VoraHomeSend {
 }
 
 /** The send action's ports onto the signed transaction path, the chain client and the session guard. */
-export function sendActionServicePorts(o: {
+export function sendActionServicePorts({ pipeline, chain, guard }: {
   readonly pipeline: VoraSignedUiTxPipeline;
   readonly chain: Pick<VoraRi6BlockchainRpcClient, 'fetchAuthoritativeHandshake' | 'resolveRecipientOnChainDetailed'>;
   readonly guard: Pick<VoraSingleDeviceSessionGuard, 'accountId' | 'sessionId' | 'accessToken' | 'requireActiveSessionFailClosed' | 'refreshAccessToken'>;
@@ -112,7 +112,6 @@ export function sendActionServicePorts(o: {
   | 'formatProtocolError'
   | 'sessionGuard'
 > {
-  const { pipeline, chain, guard } = o;
   return {
     guardVerifiedBalance: (label) => pipeline._guardVerifiedBalanceForFinancialTx(label),
     resolveIdempotencyKey: (scope, intent) => pipeline._resolveStableTradeIdempotencyKey(scope, intent),
@@ -132,7 +131,7 @@ export function sendActionServicePorts(o: {
     // no live market price feeds the wallet in this version: values read as unverified
     livePrice: () => null,
     handshake: () => chain.fetchAuthoritativeHandshake(),
-    resolveRecipient: (r) => chain.resolveRecipientOnChainDetailed(r),
+    resolveRecipient: (recipient) => chain.resolveRecipientOnChainDetailed(recipient),
     formatProtocolError: (code, serverMessage) => formatProtocolErrorForUser(code, { serverMessage }),
     sessionGuard: () => ({
       accountId: guard.accountId,

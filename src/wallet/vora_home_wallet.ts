@@ -60,12 +60,12 @@ export class VoraHomeWallet {
   readonly pipeline: VoraSignedUiTxPipeline;
   private pullInFlight: Promise<void> | null = null;
 
-  constructor(o: VoraHomeWalletOptions) {
-    const isMounted = () => o.home.isMounted();
-    const context = o.context ?? new VoraHomeAccountContext(VoraHomeAccountContext.platformPorts());
+  constructor(options: VoraHomeWalletOptions) {
+    const isMounted = () => options.home.isMounted();
+    const context = options.context ?? new VoraHomeAccountContext(VoraHomeAccountContext.platformPorts());
     this.context = context;
-    this.refresh = new VoraBalanceRefresh(VoraBalanceRefresh.platformPorts({ context, isMounted, ...o.refresh }));
-    this.identity = new VoraSigningIdentity(VoraSigningIdentity.platformPorts({ context, isMounted, ...o.identity }));
+    this.refresh = new VoraBalanceRefresh(VoraBalanceRefresh.platformPorts({ context, isMounted, ...options.refresh }));
+    this.identity = new VoraSigningIdentity(VoraSigningIdentity.platformPorts({ context, isMounted, ...options.identity }));
     this.sync = new VoraPortfolioSync({
       account: {
         syncAccountId: () => context.canonicalSyncAccountId,
@@ -75,12 +75,12 @@ export class VoraHomeWallet {
         trustContext: () => context.resolveAuthenticatedTrustContext(),
       },
       balance: this.balanceSide(),
-      relay: o.relay ?? relayClientSyncCalls(VoraCrossDeviceAccountClient.shared),
-      home: o.home,
+      relay: options.relay ?? relayClientSyncCalls(VoraCrossDeviceAccountClient.shared),
+      home: options.home,
       // the same guard as the refresh's, so a reset drops the runs in flight
       isolationGuard: context.record.balanceIsolationGuard,
-      vault: o.vault ?? VoraAssetVaultEngine.shared,
-      syncedRecord: o.syncedRecord ?? (() => VaultGate.syncedAccountStateNotifier.value),
+      vault: options.vault ?? VoraAssetVaultEngine.shared,
+      syncedRecord: options.syncedRecord ?? (() => VaultGate.syncedAccountStateNotifier.value),
     });
     this.sync.subscribe(() => {
       this.copySyncIntoRecord();
@@ -99,16 +99,16 @@ export class VoraHomeWallet {
         balanceInconsistency: record.balanceInconsistency,
         balanceUnverifiable: this.refresh.isBalanceUnverifiableOffline,
       }),
-      notify: (text) => o.home.notify(text),
+      notify: (text) => options.home.notify(text),
       isMounted,
       pullPortfolio: () => this.pullPortfolio(),
       balanceOf: (symbol) => {
-        const s = symbol.trim().toUpperCase();
-        const units = record.balances.get(s);
-        return units === undefined || units === null ? 0 : ledgerUnitsAsCoins(s, units);
+        const upperSymbol = symbol.trim().toUpperCase();
+        const units = record.balances.get(upperSymbol);
+        return units === undefined || units === null ? 0 : ledgerUnitsAsCoins(upperSymbol, units);
       },
       ensureSignerAttested: (accountId, address) => this.identity.ensureOnDeviceFundedSignerAttested(accountId, address),
-      ...o.pipeline,
+      ...options.pipeline,
     });
   }
 
@@ -133,20 +133,20 @@ export class VoraHomeWallet {
 
   /** The sync's record markers, read by the refresh and the context from the shared record. */
   private copySyncIntoRecord(): void {
-    const r = this.context.record;
-    const s = this.sync;
-    if (s.registeredAddressMarker !== '') r.registeredAddressMarker = s.registeredAddressMarker;
-    r.balanceScopeAccountId = s.balanceScopeAccountId;
-    r.recordDisplayAddress = s.recordDisplayAddress;
-    r.recordKnownAddresses = [...s.recordKnownAddresses];
-    r.recordWalletAddresses = { ...s.recordWalletAddresses };
-    r.relayOffline = s.relayOffline;
-    r.relaySessionRefused = s.sessionRefused;
-    r.pendingVaultUnlockCount = s.pendingVaultUnlockCount;
-    r.openOrders = s.openOrders.map((order) => ({ ...order }));
-    r.openOrderSummaries = [...s.openOrderSummaries];
-    r.easyMode = s.easyMode;
-    r.lastAppliedRecordEpochSec = s.lastAppliedRecordEpochSec;
+    const record = this.context.record;
+    const sync = this.sync;
+    if (sync.registeredAddressMarker !== '') record.registeredAddressMarker = sync.registeredAddressMarker;
+    record.balanceScopeAccountId = sync.balanceScopeAccountId;
+    record.recordDisplayAddress = sync.recordDisplayAddress;
+    record.recordKnownAddresses = [...sync.recordKnownAddresses];
+    record.recordWalletAddresses = { ...sync.recordWalletAddresses };
+    record.relayOffline = sync.relayOffline;
+    record.relaySessionRefused = sync.sessionRefused;
+    record.pendingVaultUnlockCount = sync.pendingVaultUnlockCount;
+    record.openOrders = sync.openOrders.map((order) => ({ ...order }));
+    record.openOrderSummaries = [...sync.openOrderSummaries];
+    record.easyMode = sync.easyMode;
+    record.lastAppliedRecordEpochSec = sync.lastAppliedRecordEpochSec;
   }
 
   private balanceSide(): VoraSyncBalanceSide {
@@ -171,25 +171,25 @@ export class VoraHomeWallet {
         return shown === null ? 0 : ledgerUnitsAsCoins('VORA', shown);
       },
       chainStatus: (): VoraChainStatusFields => {
-        const r = record();
+        const walletRecord = record();
         return {
-          chainConnected: r.chainConnected,
-          genesisVerified: r.genesisVerified,
-          addressRegistered: r.addressRegistered,
-          chainEndpoint: r.chainEndpoint,
-          onChainVoraBalance: r.onChainVoraBalance === null ? null : ledgerUnitsAsCoins('VORA', r.onChainVoraBalance),
-          chainHeight: r.chainHeight,
+          chainConnected: walletRecord.chainConnected,
+          genesisVerified: walletRecord.genesisVerified,
+          addressRegistered: walletRecord.addressRegistered,
+          chainEndpoint: walletRecord.chainEndpoint,
+          onChainVoraBalance: walletRecord.onChainVoraBalance === null ? null : ledgerUnitsAsCoins('VORA', walletRecord.onChainVoraBalance),
+          chainHeight: walletRecord.chainHeight,
         };
       },
       writeChainStatus: (next) => {
         // The VORA amount is left to the refresh, which takes it exactly from an answer held to
         // the accepted height and state root; the status read's floating copy never replaces it.
-        const r = record();
-        r.chainConnected = next.chainConnected;
-        r.genesisVerified = next.genesisVerified;
-        r.addressRegistered = next.addressRegistered;
-        r.chainEndpoint = next.chainEndpoint;
-        r.chainHeight = Math.max(r.chainHeight, next.chainHeight);
+        const walletRecord = record();
+        walletRecord.chainConnected = next.chainConnected;
+        walletRecord.genesisVerified = next.genesisVerified;
+        walletRecord.addressRegistered = next.addressRegistered;
+        walletRecord.chainEndpoint = next.chainEndpoint;
+        walletRecord.chainHeight = Math.max(walletRecord.chainHeight, next.chainHeight);
         this.context.changed();
       },
       resetAccountBalances: () => {

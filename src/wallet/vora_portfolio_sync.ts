@@ -121,14 +121,14 @@ function textOf(value: unknown): string {
 }
 
 function heightOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(textOf(value).trim());
-  return Number.isSafeInteger(n) ? n : 0;
+  const height = typeof value === 'number' ? value : Number(textOf(value).trim());
+  return Number.isSafeInteger(height) ? height : 0;
 }
 
 /** A real own-chain address: valid and not the zero address. */
 export function isNonZeroCanonicalVoraAddress(text: string): boolean {
-  const t = text.trim();
-  return t !== '' && t.toLowerCase() !== ZERO_ADDRESS && VoraAddressEngine.isValidCanonicalAddress(t);
+  const trimmed = text.trim();
+  return trimmed !== '' && trimmed.toLowerCase() !== ZERO_ADDRESS && VoraAddressEngine.isValidCanonicalAddress(trimmed);
 }
 
 function isZeroAddress(text: string): boolean {
@@ -295,10 +295,10 @@ export class VoraPortfolioSync extends Notifier {
   private readChainStatus(id: string): void {
     const { account, balance } = this.ports;
     if (balance.refreshBusy) return;
-    const w = account.walletAddress().trim();
-    const d = account.preferredDisplayAddress().trim();
+    const walletAddress = account.walletAddress().trim();
+    const displayAddress = account.preferredDisplayAddress().trim();
     const known = balance.chainStatus().onChainVoraBalance;
-    const address = d === '' || ((known === null || known <= 0) && isNonZeroCanonicalVoraAddress(w)) ? w : d;
+    const address = displayAddress === '' || ((known === null || known <= 0) && isNonZeroCanonicalVoraAddress(walletAddress)) ? walletAddress : displayAddress;
     void this.ports.relay
       .fetchConnectionAndChainStatus(address)
       .then((status) => {
@@ -369,8 +369,8 @@ export class VoraPortfolioSync extends Notifier {
     const displayChanged = display !== '' && display !== this._recordDisplayAddress;
     if (display !== '') this._recordDisplayAddress = display;
     const before = this._recordKnownAddresses.length;
-    for (const a of all) {
-      if (!this._recordKnownAddresses.some((k) => k.toLowerCase() === a.toLowerCase())) this._recordKnownAddresses.push(a);
+    for (const address of all) {
+      if (!this._recordKnownAddresses.some((known) => known.toLowerCase() === address.toLowerCase())) this._recordKnownAddresses.push(address);
     }
     // a record without the map leaves the kept one as it is
     const wallets = record.walletAddresses;

@@ -107,12 +107,13 @@ export interface VoraSendActionPorts {
   readonly nowLocalIso: () => string;
 }
 
+/** What one press sends: the typed recipient, the asset, its network and the amount as typed and in ledger units. */
 interface Run {
-  readonly R: string;
-  readonly S: string;
-  readonly N: string;
-  readonly T: string;
-  readonly A: bigint;
+  readonly recipient: string;
+  readonly symbol: string;
+  readonly network: string;
+  readonly amountText: string;
+  readonly amountUnits: bigint;
 }
 
 /** The bare recipient: a "vora:" payment text gives its address part. */
@@ -147,165 +148,165 @@ export class VoraSendAction {
   }
 
   private async checkedSend(): Promise<void> {
-    const p = this.ports;
-    const f = p.form;
-    if (!p.guardVerifiedBalance(SEND_TEXTS.balanceLabel)) return;
-    const R = normalizedRecipient(f.recipient);
-    const S = f.sendSymbol;
-    const N = f.sendNetwork;
-    const T = f.amountText;
+    const ports = this.ports;
+    const form = ports.form;
+    if (!ports.guardVerifiedBalance(SEND_TEXTS.balanceLabel)) return;
+    const recipient = normalizedRecipient(form.recipient);
+    const symbol = form.sendSymbol;
+    const network = form.sendNetwork;
+    const amountText = form.amountText;
 
-    const lookalike = VoraAddressPoisoningAndQrGuard.detectLookalikeAddressPoisoning(R, f.recentTransferAddresses);
-    if (lookalike.blocked) return p.notify(`Adres zehirleme şüphesi engellendi (${lookalike.code}). Alıcı adresi tam olarak doğrulayın.`);
-    const canonical = VoraAddressEngine.isValidCanonicalAddress(R);
-    const rule = DemoAddressValidator.validate(N, R);
-    if (rule !== null && !canonical) return p.notify(rule);
-    if (['VORA', 'BTC', 'BNB', 'USDT'].includes(S)) {
-      const verdict = VoraMultiChainAssetIntegrityGuard.validateAssetNetworkAddress(R, S, integrityNetworkKey(N));
-      if (!verdict.valid && !canonical) return p.notify(`Ağ/adres uyuşmazlığı engellendi (${verdict.code}).`);
+    const lookalike = VoraAddressPoisoningAndQrGuard.detectLookalikeAddressPoisoning(recipient, form.recentTransferAddresses);
+    if (lookalike.blocked) return ports.notify(`Adres zehirleme şüphesi engellendi (${lookalike.code}). Alıcı adresi tam olarak doğrulayın.`);
+    const canonical = VoraAddressEngine.isValidCanonicalAddress(recipient);
+    const rule = DemoAddressValidator.validate(network, recipient);
+    if (rule !== null && !canonical) return ports.notify(rule);
+    if (['VORA', 'BTC', 'BNB', 'USDT'].includes(symbol)) {
+      const verdict = VoraMultiChainAssetIntegrityGuard.validateAssetNetworkAddress(recipient, symbol, integrityNetworkKey(network));
+      if (!verdict.valid && !canonical) return ports.notify(`Ağ/adres uyuşmazlığı engellendi (${verdict.code}).`);
     }
-    if ((S === 'USDT' && N !== 'VORA') || ((S === 'BTC' || S === 'ETH') && N !== 'VORA')) return p.notify(SEND_TEXTS.testnetRoadUnavailable);
+    if ((symbol === 'USDT' && network !== 'VORA') || ((symbol === 'BTC' || symbol === 'ETH') && network !== 'VORA')) return ports.notify(SEND_TEXTS.testnetRoadUnavailable);
     // The own chain carries VORA and USDT only; no other asset is relabelled as an own-chain transfer.
-    if (!(S === 'VORA' || S === 'USDT') || N !== 'VORA') return p.notify(SEND_TEXTS.notOwnChainAsset);
+    if (!(symbol === 'VORA' || symbol === 'USDT') || network !== 'VORA') return ports.notify(SEND_TEXTS.notOwnChainAsset);
     // refused before any dialog or request: nothing is reserved or sent to such a recipient
-    if (isForbiddenRecipientAddress(R)) return p.notify(SEND_TEXTS.recipientInvalid);
-    const sender = p.senderAddress().trim();
-    if (sender !== '' && R.toLowerCase() === sender.toLowerCase()) return p.notify(SEND_TEXTS.selfTransfer);
+    if (isForbiddenRecipientAddress(recipient)) return ports.notify(SEND_TEXTS.recipientInvalid);
+    const sender = ports.senderAddress().trim();
+    if (sender !== '' && recipient.toLowerCase() === sender.toLowerCase()) return ports.notify(SEND_TEXTS.selfTransfer);
 
-    const A = f.amountUnits;
-    if (A === null || A <= 0n) return p.notify(SEND_TEXTS.invalidAmount);
-    const scale = 10n ** BigInt(ledgerDecimals(S) - ru1CanonicalTxDecimalsForAsset(S));
-    if (A % scale !== 0n) return p.notify(SEND_TEXTS.precision);
-    const V = (p.balances().get(S) ?? 0n) - this.reservedUnits(S);
-    if (A > V) return p.notify(SEND_TEXTS.insufficient);
-    if (!f.recipientNetworkChecked) return p.notify(SEND_TEXTS.tickBox);
-    await this.ownChain({ R, S, N, T, A }, V);
+    const amountUnits = form.amountUnits;
+    if (amountUnits === null || amountUnits <= 0n) return ports.notify(SEND_TEXTS.invalidAmount);
+    const scale = 10n ** BigInt(ledgerDecimals(symbol) - ru1CanonicalTxDecimalsForAsset(symbol));
+    if (amountUnits % scale !== 0n) return ports.notify(SEND_TEXTS.precision);
+    const available = (ports.balances().get(symbol) ?? 0n) - this.reservedUnits(symbol);
+    if (amountUnits > available) return ports.notify(SEND_TEXTS.insufficient);
+    if (!form.recipientNetworkChecked) return ports.notify(SEND_TEXTS.tickBox);
+    await this.ownChain({ recipient, symbol, network, amountText, amountUnits }, available);
   }
 
-  private preflight(recipient: string, assetId: string, amount: bigint | null, available: bigint, S: string, N: string): TransferPreflightResult {
-    const f = this.ports.form;
+  private preflight(recipient: string, assetId: string, amount: bigint | null, available: bigint, symbol: string, network: string): TransferPreflightResult {
+    const form = this.ports.form;
     const row = assetById(assetId);
     return TransferPreflightPolicy.evaluate({
       recipient,
       assetChain: row.chain,
       assetSymbol: row.symbol,
-      clipboardChange: f.clipboardWarning !== '',
-      network: N,
+      clipboardChange: form.clipboardWarning !== '',
+      network,
       amountUnits: amount,
       availableUnits: available,
-      decimals: ledgerDecimals(S),
-      unitPrice: coinOf(S)?.referenceUsdPrice ?? null,
-      recipientAndNetworkConfirmed: f.recipientNetworkChecked,
+      decimals: ledgerDecimals(symbol),
+      unitPrice: coinOf(symbol)?.referenceUsdPrice ?? null,
+      recipientAndNetworkConfirmed: form.recipientNetworkChecked,
       tokenUnsafe: this.ports.tokenUnsafe(assetId),
-      symbol: S,
+      symbol,
     });
   }
 
-  private async ownChain(run: Run, V: bigint): Promise<void> {
-    const p = this.ports;
-    const f = p.form;
-    const { R, S, N, T, A } = run;
-    const I0 = f.sendAssetId;
-    const P1 = this.preflight(R, I0, A, V, S, N);
-    if (!P1.allowed) return p.notify(P1.issues.join(' · '));
-    const known = p.contacts().some((c) => c.network === N && c.address === R);
-    if (!(await p.confirm(SEND_TEXTS.confirmTitle, this.summary(run, V, known))) || !p.isMounted()) return;
+  private async ownChain(run: Run, available: bigint): Promise<void> {
+    const ports = this.ports;
+    const form = ports.form;
+    const { recipient, symbol, network, amountText, amountUnits } = run;
+    const I0 = form.sendAssetId;
+    const P1 = this.preflight(recipient, I0, amountUnits, available, symbol, network);
+    if (!P1.allowed) return ports.notify(P1.issues.join(' · '));
+    const known = ports.contacts().some((c) => c.network === network && c.address === recipient);
+    if (!(await ports.confirm(SEND_TEXTS.confirmTitle, this.summary(run, available, known))) || !ports.isMounted()) return;
 
-    const guard = p.sessionGuard();
+    const guard = ports.sessionGuard();
     const liveSession = [guard.accountId, guard.sessionId, guard.accessToken].every((v) => (v ?? '').trim() !== '');
-    const authorised = p.authorize({ amountText: unitsDecimalText(A, ledgerDecimals(S)), symbol: S, liveSession, usdValue: P1.usdValue?.toNumber() ?? null });
-    if (!authorised.allowed) return p.notify(authorised.message);
+    const authorised = ports.authorize({ amountText: unitsDecimalText(amountUnits, ledgerDecimals(symbol)), symbol, liveSession, usdValue: P1.usdValue?.toNumber() ?? null });
+    if (!authorised.allowed) return ports.notify(authorised.message);
     if (P1.highValue) {
-      const live = p.livePrice(S);
-      const value = live ? `${roundedUsd(A, S, live)} USD` : SEND_TEXTS.unverifiedPrice;
-      const body = p.format('Yaklaşık {0} · Alıcı: {1} · Ağ: {2}\nBu transfer {2} zincirine imzalanarak iletilecektir.', [value, R, signedTransferChainName()]);
-      if (!(await p.confirm(SEND_TEXTS.highValueTitle, body)) || !p.isMounted()) return;
+      const live = ports.livePrice(symbol);
+      const value = live ? `${roundedUsd(amountUnits, symbol, live)} USD` : SEND_TEXTS.unverifiedPrice;
+      const body = ports.format('Yaklaşık {0} · Alıcı: {1} · Ağ: {2}\nBu transfer {2} zincirine imzalanarak iletilecektir.', [value, recipient, signedTransferChainName()]);
+      if (!(await ports.confirm(SEND_TEXTS.highValueTitle, body)) || !ports.isMounted()) return;
     }
 
-    const P2 = this.preflight(f.recipient.trim(), f.sendAssetId, f.amountUnits, p.balances().get(S) ?? 0n, S, N);
-    if (!P2.allowed || P2.highValue !== P1.highValue || f.sendAssetId !== I0) return p.notify(SEND_TEXTS.securityChanged);
-    const unchanged = DemoTransactionSecurity.unchanged(normalizedRecipient(f.recipient), f.sendSymbol, f.sendNetwork, f.amountText, R, S, N, T);
-    if (!unchanged || !f.recipientNetworkChecked) return p.notify(SEND_TEXTS.inputsChanged);
-    if (A > (p.balances().get(S) ?? 0n)) return p.notify(SEND_TEXTS.balanceChanged);
+    const P2 = this.preflight(form.recipient.trim(), form.sendAssetId, form.amountUnits, ports.balances().get(symbol) ?? 0n, symbol, network);
+    if (!P2.allowed || P2.highValue !== P1.highValue || form.sendAssetId !== I0) return ports.notify(SEND_TEXTS.securityChanged);
+    const unchanged = DemoTransactionSecurity.unchanged(normalizedRecipient(form.recipient), form.sendSymbol, form.sendNetwork, form.amountText, recipient, symbol, network, amountText);
+    if (!unchanged || !form.recipientNetworkChecked) return ports.notify(SEND_TEXTS.inputsChanged);
+    if (amountUnits > (ports.balances().get(symbol) ?? 0n)) return ports.notify(SEND_TEXTS.balanceChanged);
 
-    this.reserved.set(S, this.reservedUnits(S) + A);
+    this.reserved.set(symbol, this.reservedUnits(symbol) + amountUnits);
     try {
       await this.verifiedSubmission(run);
     } finally {
-      this.release(S, A);
+      this.release(symbol, amountUnits);
     }
   }
 
   private async verifiedSubmission(run: Run): Promise<void> {
-    const p = this.ports;
-    const { R, S, A } = run;
-    const sender = p.senderAddress().trim();
-    const accountId = p.accountId().trim();
+    const ports = this.ports;
+    const { recipient: approved, symbol, amountUnits } = run;
+    const sender = ports.senderAddress().trim();
+    const accountId = ports.accountId().trim();
 
-    const handshake = await p.handshake();
-    if (!p.isMounted()) return;
+    const handshake = await ports.handshake();
+    if (!ports.isMounted()) return;
     if (handshake['ok'] !== true) {
       const code = textOf(handshake['error_code']) || 'RI6_RPC_UNREACHABLE';
-      return p.notify(code === 'GENESIS_MISMATCH_FORBIDDEN' || code === 'WRONG_CHAIN_ID_REJECTED' ? SEND_TEXTS.genesis : SEND_TEXTS.unreachable);
+      return ports.notify(code === 'GENESIS_MISMATCH_FORBIDDEN' || code === 'WRONG_CHAIN_ID_REJECTED' ? SEND_TEXTS.genesis : SEND_TEXTS.unreachable);
     }
-    const resolved = await p.resolveRecipient(R);
-    if (!p.isMounted()) return;
+    const resolved = await ports.resolveRecipient(approved);
+    if (!ports.isMounted()) return;
     if (!(resolved['ok'] === true && resolved['receivable'] === true)) {
       const code = textOf(resolved['error_code']) || 'RECIPIENT_NOT_RECEIVABLE_ON_AUTHORITATIVE_CHAIN';
-      return p.notify(code === 'RI6_RPC_UNREACHABLE' ? SEND_TEXTS.unreachable : code === 'GENESIS_MISMATCH_FORBIDDEN' ? SEND_TEXTS.genesis : SEND_TEXTS.recipientInvalid);
+      return ports.notify(code === 'RI6_RPC_UNREACHABLE' ? SEND_TEXTS.unreachable : code === 'GENESIS_MISMATCH_FORBIDDEN' ? SEND_TEXTS.genesis : SEND_TEXTS.recipientInvalid);
     }
-    const recipient = recipientAfterResolve(R, resolved);
-    if (recipient.kind === 'refused') return p.notify(recipient.text);
-    const W = recipient.address;
-    if (sender !== '' && W.toLowerCase() === sender.toLowerCase()) return p.notify(SEND_TEXTS.selfTransfer);
+    const recipient = recipientAfterResolve(approved, resolved);
+    if (recipient.kind === 'refused') return ports.notify(recipient.text);
+    const recipientAddress = recipient.address;
+    if (sender !== '' && recipientAddress.toLowerCase() === sender.toLowerCase()) return ports.notify(SEND_TEXTS.selfTransfer);
     if (recipient.kind === 'name') {
       // a name is signed only as the address it resolved to, once the user saw and approved that address
-      const body = p.format(SEND_TEXTS.resolvedNameBody, [R, W]);
-      if (!(await p.confirm(SEND_TEXTS.resolvedNameTitle, body)) || !p.isMounted()) return;
+      const body = ports.format(SEND_TEXTS.resolvedNameBody, [approved, recipientAddress]);
+      if (!(await ports.confirm(SEND_TEXTS.resolvedNameTitle, body)) || !ports.isMounted()) return;
     }
 
-    const guard = p.sessionGuard();
+    const guard = ports.sessionGuard();
     let session = await guard.requireActiveSessionFailClosed('sendFunds');
-    if (!p.isMounted()) return;
+    if (!ports.isMounted()) return;
     if (!(session.ok && session.active) && !session.revoked) {
       const refreshed = (await guard.refreshAccessToken()) as { ok?: boolean; active?: boolean } | null;
-      if (!p.isMounted()) return;
+      if (!ports.isMounted()) return;
       if (refreshed?.ok === true && refreshed.active === true) {
         session = await guard.requireActiveSessionFailClosed('sendFunds');
-        if (!p.isMounted()) return;
+        if (!ports.isMounted()) return;
       }
     }
     if (!(session.ok && session.active)) {
-      p.notify(session.message.trim() !== '' ? session.message : p.formatProtocolError(session.errorCode, ''));
-      if (session.revoked) p.lock();
+      ports.notify(session.message.trim() !== '' ? session.message : ports.formatProtocolError(session.errorCode, ''));
+      if (session.revoked) ports.lock();
       return;
     }
 
-    const units = A / 10n ** BigInt(ledgerDecimals(S) - ru1CanonicalTxDecimalsForAsset(S));
-    const K = `XFER|${S}|${W}|${roundedFixed(A, ledgerDecimals(S), 8)}`;
-    const key = await p.resolveIdempotencyKey('xfer', K);
+    const units = amountUnits / 10n ** BigInt(ledgerDecimals(symbol) - ru1CanonicalTxDecimalsForAsset(symbol));
+    const intent = `XFER|${symbol}|${recipientAddress}|${roundedFixed(amountUnits, ledgerDecimals(symbol), 8)}`;
+    const key = await ports.resolveIdempotencyKey('xfer', intent);
     const payload: JsonObject = {
-      recipient: W.toLowerCase().startsWith('vora1') ? W.toLowerCase() : W,
-      asset: S,
+      recipient: recipientAddress.toLowerCase().startsWith('vora1') ? recipientAddress.toLowerCase() : recipientAddress,
+      asset: symbol,
       amount: Number.isSafeInteger(Number(units)) ? Number(units) : units.toString(),
       network: 'VORA_L1',
     };
     if (accountId !== '') payload['sender_account_id'] = accountId;
-    const answer = await p.submit(key, payload, 'VORA_TRANSFER');
-    if (!p.isMounted()) return;
+    const answer = await ports.submit(key, payload, 'VORA_TRANSFER');
+    if (!ports.isMounted()) return;
 
     if (answer['ok'] === true || answer['ambiguous'] === true) {
-      await this.settled(run, W, K, answer);
+      await this.settled(run, recipientAddress, intent, answer);
       return;
     }
-    if (p.shouldClearIdempotency(answer)) await p.clearIdempotencyKey('xfer', K);
+    if (ports.shouldClearIdempotency(answer)) await ports.clearIdempotencyKey('xfer', intent);
     const code = textOf(answer['error_code']) || 'RI6_RPC_UNREACHABLE';
-    const conflict = p.nonceConflictNotice(answer, code);
+    const conflict = ports.nonceConflictNotice(answer, code);
     if (conflict !== null) {
-      void p.pullPortfolio();
-      return p.notify(conflict);
+      void ports.pullPortfolio();
+      return ports.notify(conflict);
     }
-    p.notify(`Transfer onaylanamadı: ${p.formatProtocolError(code, textOf(answer['message']))}. Bakiyeniz korundu.`);
+    ports.notify(`Transfer onaylanamadı: ${ports.formatProtocolError(code, textOf(answer['message']))}. Bakiyeniz korundu.`);
   }
 
   /**
@@ -314,42 +315,42 @@ export class VoraSendAction {
    * is a new transfer under a new key. The chain's replay of an earlier transaction of the
    * intention is that transaction, already sent: it is reported so and never as a new transfer.
    */
-  private async settled(run: Run, W: string, intent: string, answer: JsonObject): Promise<void> {
-    const p = this.ports;
-    const { S, A } = run;
+  private async settled(run: Run, recipientAddress: string, intent: string, answer: JsonObject): Promise<void> {
+    const ports = this.ports;
+    const { symbol, amountUnits } = run;
     const id = textOf(answer['tx_id']) || textOf(answer['txId']) || '-';
     const final = answer['ok'] === true && answer['finalityVerified'] === true;
     const replay = answer['ok'] === true && (answer['deduplicated'] === true || answer['idempotent_replay'] === true);
     const height = typeof answer['height'] === 'number' && Number.isFinite(answer['height']) ? Math.trunc(answer['height']) : null;
-    if (answer['ok'] === true) p.chainAnswered(height);
-    if (final) await p.clearIdempotencyKey('xfer', intent).catch(() => undefined);
-    if (!p.isMounted()) return;
+    if (answer['ok'] === true) ports.chainAnswered(height);
+    if (final) await ports.clearIdempotencyKey('xfer', intent).catch(() => undefined);
+    if (!ports.isMounted()) return;
     if (replay) {
-      if (final) p.form.resetAfterSend();
-      p.refreshAfterSend();
-      void p.pullPortfolio();
-      return p.notify(p.format(final ? SEND_TEXTS.alreadySentFinal : SEND_TEXTS.alreadySentPending, [id]));
+      if (final) ports.form.resetAfterSend();
+      ports.refreshAfterSend();
+      void ports.pullPortfolio();
+      return ports.notify(ports.format(final ? SEND_TEXTS.alreadySentFinal : SEND_TEXTS.alreadySentPending, [id]));
     }
-    const amount = roundedFixed(A, ledgerDecimals(S), 4);
-    p.addHistorySummary(`RI6 GÖNDER · ${amount} ${S} -> ${W} (${id})`);
-    p.addActivity({
-      time: p.nowLocalIso(),
+    const amount = roundedFixed(amountUnits, ledgerDecimals(symbol), 4);
+    ports.addHistorySummary(`RI6 GÖNDER · ${amount} ${symbol} -> ${recipientAddress} (${id})`);
+    ports.addActivity({
+      time: ports.nowLocalIso(),
       kind: 'Gönder',
-      coin: S,
+      coin: symbol,
       network: OWN_CHAIN_NETWORK,
-      details: final ? `RI6 Blockchain · Blok #${height ?? '-'} · Alıcı: ${W} · Tx: ${id}` : `Beklemede · Alıcı: ${W} · Tx: ${id}`,
+      details: final ? `RI6 Blockchain · Blok #${height ?? '-'} · Alıcı: ${recipientAddress} · Tx: ${id}` : `Beklemede · Alıcı: ${recipientAddress} · Tx: ${id}`,
       status: final ? 'Kesinleşti' : 'Beklemede',
-      quantity: Number(unitsDecimalText(A, ledgerDecimals(S))),
-      fee: Number(unitsDecimalText(OWN_CHAIN_TRANSFER_FEE_UNITS, ledgerDecimals(S))),
+      quantity: Number(unitsDecimalText(amountUnits, ledgerDecimals(symbol))),
+      fee: Number(unitsDecimalText(OWN_CHAIN_TRANSFER_FEE_UNITS, ledgerDecimals(symbol))),
     });
-    p.form.recordRecentTransferAddress(W);
+    ports.form.recordRecentTransferAddress(recipientAddress);
     // a pending transfer keeps its form, so continuing again reuses the same key
-    if (final) p.form.resetAfterSend();
+    if (final) ports.form.resetAfterSend();
     // the outcome stays on the tab, beside the snack bar's passing note
-    p.form.showSendResult(p.format(final ? SEND_TEXTS.resultFinal : SEND_TEXTS.resultPending, [amount, S, W, id]), final);
-    p.refreshAfterSend();
-    void p.pullPortfolio();
-    p.notify(p.format(final ? SEND_TEXTS.final : SEND_TEXTS.pending, [id, signedTransferChainName()]));
+    ports.form.showSendResult(ports.format(final ? SEND_TEXTS.resultFinal : SEND_TEXTS.resultPending, [amount, symbol, recipientAddress, id]), final);
+    ports.refreshAfterSend();
+    void ports.pullPortfolio();
+    ports.notify(ports.format(final ? SEND_TEXTS.final : SEND_TEXTS.pending, [id, signedTransferChainName()]));
   }
 
   private release(symbol: string, units: bigint): void {
@@ -359,26 +360,26 @@ export class VoraSendAction {
   }
 
   /** The confirmation summary; every amount is exact and a value is shown only from a live price. */
-  private summary(run: Run, V: bigint, known: boolean): string {
-    const { R, S, N, A } = run;
-    const d = ledgerDecimals(S);
-    const live = this.ports.livePrice(S);
+  private summary(run: Run, available: bigint, known: boolean): string {
+    const { recipient, symbol, network, amountUnits } = run;
+    const decimals = ledgerDecimals(symbol);
+    const live = this.ports.livePrice(symbol);
     return [
-      `Coin: ${S}`,
+      `Coin: ${symbol}`,
       // the chain the transfer is signed for, in the words every screen uses for it
-      `Ağ: ${N === 'VORA' ? signedTransferChainName() : (NETWORK_LABELS[N] ?? N)}`,
-      `Miktar: ${roundedFixed(A, d, d)} ${S}`,
-      `Alıcı: ${R}`,
-      `Adres özeti: ${DemoTransactionSecurity.fingerprint(R)}`,
+      `Ağ: ${network === 'VORA' ? signedTransferChainName() : (NETWORK_LABELS[network] ?? network)}`,
+      `Miktar: ${roundedFixed(amountUnits, decimals, decimals)} ${symbol}`,
+      `Alıcı: ${recipient}`,
+      `Adres özeti: ${DemoTransactionSecurity.fingerprint(recipient)}`,
       `Alıcı durumu: ${known ? 'Kayıtlı alıcı' : 'YENİ / BİLİNMEYEN alıcı'}`,
-      `Mevcut zincir bakiyesi: ${roundedFixed(V, d, d)} ${S}`,
-      `Transfer sonrası tahmini bakiye: ${roundedFixed(V - A, d, d)} ${S}`,
+      `Mevcut zincir bakiyesi: ${roundedFixed(available, decimals, decimals)} ${symbol}`,
+      `Transfer sonrası tahmini bakiye: ${roundedFixed(available - amountUnits, decimals, decimals)} ${symbol}`,
       // the one own-chain figure the form showed, the chain's charge for the transfer signed below
-      `Ağ ücreti: ${ownChainTransferFeeText(S, d)}`,
-      `UYARI: ${DemoMultiChainSecurity.networkCaution(N === 'USDT' ? 'ETH' : N)}`,
-      ...DemoTransactionSecurity.tokenWarnings(S, N),
+      `Ağ ücreti: ${ownChainTransferFeeText(symbol, decimals)}`,
+      `UYARI: ${DemoMultiChainSecurity.networkCaution(network === 'USDT' ? 'ETH' : network)}`,
+      ...DemoTransactionSecurity.tokenWarnings(symbol, network),
       'Güvenlik kontrolü: Ön güvenlik kontrolleri geçti',
-      `Yaklaşık değer: ${live ? `${roundedUsd(A, S, live)} USD` : SEND_TEXTS.unverifiedPrice}`,
+      `Yaklaşık değer: ${live ? `${roundedUsd(amountUnits, symbol, live)} USD` : SEND_TEXTS.unverifiedPrice}`,
       `İşlem ${signedTransferChainName()} zincirine imzalanarak iletilecektir.`,
     ].join('\n');
   }

@@ -130,16 +130,16 @@ export class VoraSendFormState extends Notifier {
    * verified now. A last-read amount is never shown as spendable.
    */
   get spendableBalanceLine(): VoraTextTemplate {
-    const S = this.symbol;
+    const symbol = this.symbol;
     const units = this.spendableUnits;
     if (units === null) {
-      const read = (this.ports.balances().get(S) ?? null) !== null;
-      if (S === 'VORA') return { template: read ? SEND_FORM_TEXTS.voraNotVerified : SEND_FORM_TEXTS.voraNotRead, values: [] };
-      return { template: read ? SEND_FORM_TEXTS.otherNotVerified : SEND_FORM_TEXTS.otherNotRead, values: [S] };
+      const read = (this.ports.balances().get(symbol) ?? null) !== null;
+      if (symbol === 'VORA') return { template: read ? SEND_FORM_TEXTS.voraNotVerified : SEND_FORM_TEXTS.voraNotRead, values: [] };
+      return { template: read ? SEND_FORM_TEXTS.otherNotVerified : SEND_FORM_TEXTS.otherNotRead, values: [symbol] };
     }
-    const shown = roundedFixed(units, ledgerDecimals(S), 8);
-    if (S === 'VORA') return { template: SEND_FORM_TEXTS.voraSpendable, values: [this.balanceChainName, shown] };
-    return { template: 'Kullanılabilir bakiye: {0} {1}', values: [shown, S] };
+    const shown = roundedFixed(units, ledgerDecimals(symbol), 8);
+    if (symbol === 'VORA') return { template: SEND_FORM_TEXTS.voraSpendable, values: [this.balanceChainName, shown] };
+    return { template: 'Kullanılabilir bakiye: {0} {1}', values: [shown, symbol] };
   }
 
   get spendableBalanceText(): string {
@@ -218,13 +218,13 @@ export class VoraSendFormState extends Notifier {
   }
 
   get feeText(): string {
-    const d = ledgerDecimals(this.symbol);
-    return this.ownChainPair ? ownChainTransferFeeText(this.symbol, d) : `~${roundedFixed(this.feeUnits, d, 4)} ${this.symbol}`;
+    const decimals = ledgerDecimals(this.symbol);
+    return this.ownChainPair ? ownChainTransferFeeText(this.symbol, decimals) : `~${roundedFixed(this.feeUnits, decimals, 4)} ${this.symbol}`;
   }
 
   get totalText(): string {
-    const a = this.amountUnits ?? 0n;
-    const total = a > 0n ? a + this.feeUnits : 0n;
+    const amount = this.amountUnits ?? 0n;
+    const total = amount > 0n ? amount + this.feeUnits : 0n;
     return `${roundedFixed(total, ledgerDecimals(this.symbol), 4)} ${this.symbol}`;
   }
 
@@ -314,8 +314,8 @@ export class VoraSendFormState extends Notifier {
     const max = spendable - this.feeUnits;
     // cut down to what the own chain settles (whole VORA and USDT), so the amount can be sent
     const step = this.ownChainPair ? 10n ** BigInt(ledgerDecimals(this.symbol) - ru1CanonicalTxDecimalsForAsset(this.symbol)) : 1n;
-    const d = ledgerDecimals(this.symbol);
-    this.amount = roundedFixed(max > 0n ? max - (max % step) : 0n, d, d);
+    const decimals = ledgerDecimals(this.symbol);
+    this.amount = roundedFixed(max > 0n ? max - (max % step) : 0n, decimals, decimals);
     this.notifyListeners();
   }
 
@@ -357,10 +357,10 @@ export class VoraSendFormState extends Notifier {
 
   /** Puts an address first in the recent list, once whatever its letter case; at most 50. */
   recordRecentTransferAddress(address: string): void {
-    const a = address.trim();
-    if (a === '' || a.startsWith('@')) return;
-    const lower = a.toLowerCase();
-    this.recents = [a, ...this.recents.filter((r) => r.toLowerCase() !== lower)].slice(0, MAX_RECENT_TRANSFER_ADDRESSES);
+    const trimmed = address.trim();
+    if (trimmed === '' || trimmed.startsWith('@')) return;
+    const lower = trimmed.toLowerCase();
+    this.recents = [trimmed, ...this.recents.filter((r) => r.toLowerCase() !== lower)].slice(0, MAX_RECENT_TRANSFER_ADDRESSES);
     this.notifyListeners();
   }
 
@@ -390,23 +390,23 @@ export class VoraSendFormState extends Notifier {
     this.network = row.chain;
   }
 
-  private applyQrNetwork(q: string): void {
+  private applyQrNetwork(qrNetwork: string): void {
     const set = (network: string, assetId: string) => {
       this.network = network;
       this.assetId = assetId;
     };
     switch (this.symbol) {
       case 'USDT':
-        if (q === 'VORA') set('VORA', 'vora:usdt');
-        else if (['ERC20', 'ETH', 'SEPOLIA'].includes(q)) set('ETH', 'eip155:1/usdt');
-        else if (['TRC20', 'TRON'].includes(q)) set('TRON', 'tron:nile/usdt');
-        else if (['BEP20', 'BNB', 'BSC', 'BSC_TESTNET'].includes(q)) set('BNB', 'eip155:56/usdt');
+        if (qrNetwork === 'VORA') set('VORA', 'vora:usdt');
+        else if (['ERC20', 'ETH', 'SEPOLIA'].includes(qrNetwork)) set('ETH', 'eip155:1/usdt');
+        else if (['TRC20', 'TRON'].includes(qrNetwork)) set('TRON', 'tron:nile/usdt');
+        else if (['BEP20', 'BNB', 'BSC', 'BSC_TESTNET'].includes(qrNetwork)) set('BNB', 'eip155:56/usdt');
         return;
       case 'VORA':
         return set('VORA', 'vora:native');
       default: {
         const row = defaultAsset(this.symbol);
-        set(q === 'VORA' ? 'VORA' : row.chain, row.id);
+        set(qrNetwork === 'VORA' ? 'VORA' : row.chain, row.id);
       }
     }
   }

@@ -47,13 +47,13 @@ function refuse(message: string, asset?: string, network?: string): VoraSendQrSc
 }
 
 function familyOf(candidate: string): Family | null {
-  const p = re();
-  if (p.username.test(candidate)) return 'USERNAME';
-  if (VoraAddressEngine.isValidCanonicalAddress(candidate) || p.voraTest.test(candidate)) return 'VORA';
-  if (p.evm.test(candidate)) return 'EVM';
+  const patterns = re();
+  if (patterns.username.test(candidate)) return 'USERNAME';
+  if (VoraAddressEngine.isValidCanonicalAddress(candidate) || patterns.voraTest.test(candidate)) return 'VORA';
+  if (patterns.evm.test(candidate)) return 'EVM';
   if (TronAddressEngine.isValidBase58CheckAddress(candidate)) return 'TRON';
   if (BitcoinAddressEngine.isValidTestnetAddress(candidate)) return 'BTC';
-  if (p.sol.test(candidate)) return 'SOL';
+  if (patterns.sol.test(candidate)) return 'SOL';
   return null;
 }
 
@@ -63,26 +63,25 @@ interface Resolution {
 }
 
 function resolve(family: Family, scheme: string | null, payloadAsset: string, payloadNetwork: string, selectedAsset: string, selectedNetwork: string): Resolution {
-  const P = payloadAsset;
-  const S = selectedAsset.trim().toUpperCase();
-  const N = selectedNetwork.trim().toUpperCase();
-  const Q = payloadNetwork !== '' ? payloadNetwork : family;
+  const formAsset = selectedAsset.trim().toUpperCase();
+  const formNetwork = selectedNetwork.trim().toUpperCase();
+  const namedNetwork = payloadNetwork !== '' ? payloadNetwork : family;
   switch (family) {
     case 'USERNAME':
-      return { asset: S || 'VORA', network: 'VORA' };
+      return { asset: formAsset || 'VORA', network: 'VORA' };
     case 'VORA':
-      return { asset: P || S || 'VORA', network: 'VORA' };
+      return { asset: payloadAsset || formAsset || 'VORA', network: 'VORA' };
     case 'BTC':
       return { asset: 'BTC', network: 'BTC' };
     case 'TRON':
-      return { asset: P || 'USDT', network: 'TRON' };
+      return { asset: payloadAsset || 'USDT', network: 'TRON' };
     case 'SOL':
-      return { asset: P || 'SOL', network: 'SOL' };
+      return { asset: payloadAsset || 'SOL', network: 'SOL' };
     case 'EVM': {
-      const bsc = scheme === 'bsc' || scheme === 'bnb' || BSC_NETWORKS.has(Q);
-      if (P) return { asset: P, network: bsc ? 'BNB' : 'ETH' };
-      if (S === 'USDT') return { asset: 'USDT', network: bsc || N === 'BNB' ? 'BNB' : 'ETH' };
-      if (S === 'BNB') return { asset: 'BNB', network: 'BNB' };
+      const bsc = scheme === 'bsc' || scheme === 'bnb' || BSC_NETWORKS.has(namedNetwork);
+      if (payloadAsset) return { asset: payloadAsset, network: bsc ? 'BNB' : 'ETH' };
+      if (formAsset === 'USDT') return { asset: 'USDT', network: bsc || formNetwork === 'BNB' ? 'BNB' : 'ETH' };
+      if (formAsset === 'BNB') return { asset: 'BNB', network: 'BNB' };
       const chain = bsc ? 'BNB' : 'ETH';
       return { asset: chain, network: chain };
     }
@@ -94,9 +93,9 @@ export class VoraSendQrPayloadValidator {
 
   /** True for a website trust-login code rather than a payment address. */
   static isTrustLoginQr(text: string): boolean {
-    const t = (text ?? '').trim().toLowerCase();
-    if (t === '') return false;
-    return TRUST_PREFIXES.some((p) => t.startsWith(p)) || TRUST_MARKERS.some((m) => t.includes(m));
+    const lower = (text ?? '').trim().toLowerCase();
+    if (lower === '') return false;
+    return TRUST_PREFIXES.some((p) => lower.startsWith(p)) || TRUST_MARKERS.some((m) => lower.includes(m));
   }
 
   /**
@@ -119,20 +118,20 @@ export class VoraSendQrPayloadValidator {
     let amount: string | null = null;
     const colon = text.indexOf(':');
     if (colon >= 1 && colon <= 15 && !text.startsWith('@')) {
-      const s = text.slice(0, colon).toLowerCase();
-      if (PAYMENT_SCHEMES.has(s)) {
-        scheme = s;
-        payloadAsset = s === 'usdt' ? 'USDT' : '';
+      const prefix = text.slice(0, colon).toLowerCase();
+      if (PAYMENT_SCHEMES.has(prefix)) {
+        scheme = prefix;
+        payloadAsset = prefix === 'usdt' ? 'USDT' : '';
         const rest = text.slice(colon + 1);
-        const q = rest.indexOf('?');
-        candidate = (q < 0 ? rest : rest.slice(0, q)).trim();
-        if (q >= 0) {
-          const query = parseQueryString(rest.slice(q + 1));
+        const queryStart = rest.indexOf('?');
+        candidate = (queryStart < 0 ? rest : rest.slice(0, queryStart)).trim();
+        if (queryStart >= 0) {
+          const query = parseQueryString(rest.slice(queryStart + 1));
           if (query === null) return refuse(SEND_QR_TEXTS.invalid);
           const assetKey = ['asset', 'coin', 'token'].find((k) => query.has(k));
           if (assetKey !== undefined) {
-            const a = query.get(assetKey)!.trim().toUpperCase();
-            if (a !== '') payloadAsset = a;
+            const queryAsset = query.get(assetKey)!.trim().toUpperCase();
+            if (queryAsset !== '') payloadAsset = queryAsset;
           }
           const networkKey = ['network', 'chain'].find((k) => query.has(k));
           if (networkKey !== undefined) payloadNetwork = query.get(networkKey)!.trim().toUpperCase();

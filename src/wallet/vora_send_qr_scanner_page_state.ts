@@ -96,16 +96,16 @@ export class VoraSendQrScannerPageState extends Notifier {
 
   /** The page over the active platform's camera, clipboard, lifecycle and file dialog. */
   static fromPlatform(inputs: VoraSendQrScannerInputs): VoraSendQrScannerPageState {
-    const p = activePlatform();
+    const platform = activePlatform();
     return new VoraSendQrScannerPageState(
       { ...inputs, recentAddresses: Object.freeze([...inputs.recentAddresses]) },
       {
-        clock: p.clock,
-        lifecycle: p.lifecycle,
-        ...(p.camera ? { camera: p.camera } : {}),
-        ...(p.clipboard ? { clipboard: p.clipboard } : {}),
-        ...(p.fileOpenDialog ? { fileOpenDialog: p.fileOpenDialog } : {}),
-        ...(p.imagePixelDecoder ? { imagePixelDecoder: p.imagePixelDecoder } : {}),
+        clock: platform.clock,
+        lifecycle: platform.lifecycle,
+        ...(platform.camera ? { camera: platform.camera } : {}),
+        ...(platform.clipboard ? { clipboard: platform.clipboard } : {}),
+        ...(platform.fileOpenDialog ? { fileOpenDialog: platform.fileOpenDialog } : {}),
+        ...(platform.imagePixelDecoder ? { imagePixelDecoder: platform.imagePixelDecoder } : {}),
       },
     );
   }

@@ -62,13 +62,13 @@ export class VoraSigningIdentity extends Notifier {
   }
 
   /** The shared phrase store, relay client and runtime facade, and the session's unlocked phrases. */
-  static platformPorts(p: Pick<VoraSigningIdentityPorts, 'context' | 'isMounted'> & Partial<VoraSigningIdentityPorts>): VoraSigningIdentityPorts {
+  static platformPorts(overrides: Pick<VoraSigningIdentityPorts, 'context' | 'isMounted'> & Partial<VoraSigningIdentityPorts>): VoraSigningIdentityPorts {
     return {
       relay: VoraCrossDeviceAccountClient.shared,
       keyStore: VoraIndependentWalletKeyStore.shared,
       unlockedVault: VaultGate,
       redactErrorLog: (text) => VoraV24LiveSecurityRuntime.shared.redactErrorLog(text),
-      ...p,
+      ...overrides,
     };
   }
 
@@ -81,13 +81,13 @@ export class VoraSigningIdentity extends Notifier {
     this.notifyListeners();
   }
 
-  /** I: the sync account id; N: the account name, else I, else "default" (both lower-cased). */
-  private accountKeys(): { I: string; N: string } {
-    const I = this.context.canonicalSyncAccountId.trim().toLowerCase();
-    let N = this.context.activeAccountName.trim().toLowerCase();
-    if (N === 'ana hesap') N = '';
-    if (N === '') N = I !== '' ? I : 'default';
-    return { I, N };
+  /** The key store's account keys, lower-cased: the sync account id, and the account name, else that id, else "default". */
+  private accountKeys(): { syncId: string; nameKey: string } {
+    const syncId = this.context.canonicalSyncAccountId.trim().toLowerCase();
+    let nameKey = this.context.activeAccountName.trim().toLowerCase();
+    if (nameKey === 'ana hesap') nameKey = '';
+    if (nameKey === '') nameKey = syncId !== '' ? syncId : 'default';
+    return { syncId, nameKey };
   }
 
   /**
@@ -97,13 +97,13 @@ export class VoraSigningIdentity extends Notifier {
    */
   async initBackgroundSigningIdentity(): Promise<void> {
     try {
-      const { I, N } = this.accountKeys();
-      const candidates = [N, I, 'default'];
-      const D = this.context.preferredCanonicalAccountDisplayAddress();
+      const { syncId, nameKey } = this.accountKeys();
+      const candidates = [nameKey, syncId, 'default'];
+      const displayAddress = this.context.preferredCanonicalAccountDisplayAddress();
       let found: VoraSigningKeyPair | null = null;
-      if (isUsableAddress(D)) {
+      if (isUsableAddress(displayAddress)) {
         try {
-          found = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, D);
+          found = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, displayAddress);
         } catch (error) {
           // the funded address's key is not here: never sign with another one
           if (messageOf(error).includes(FUNDED_KEY_MISSING)) return;
@@ -136,16 +136,16 @@ export class VoraSigningIdentity extends Notifier {
    * when the device holds no such key. Never throws.
    */
   async deriveOwnChainAddress(): Promise<string | null> {
-    const { I, N } = this.accountKeys();
-    const D = this.context.preferredCanonicalAccountDisplayAddress();
-    const required = isUsableAddress(D) ? D : null;
+    const { syncId, nameKey } = this.accountKeys();
+    const displayAddress = this.context.preferredCanonicalAccountDisplayAddress();
+    const required = isUsableAddress(displayAddress) ? displayAddress : null;
     let pair: { address: string; keyPair: { destroy(): void } } | null;
     try {
-      pair = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair([N, I, 'default'], required);
+      pair = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair([nameKey, syncId, 'default'], required);
     } catch (_error) {
       if (required === null) return null;
       try {
-        pair = await this.ports.unlockedVault.deriveUnlockedVaultMatchingKeyPair(N, { requiredAddress: required });
+        pair = await this.ports.unlockedVault.deriveUnlockedVaultMatchingKeyPair(nameKey, { requiredAddress: required });
       } catch (_error) {
         return null;
       }
@@ -190,18 +190,18 @@ export class VoraSigningIdentity extends Notifier {
       }
       const given = accountId.trim();
       const sync = this.context.canonicalSyncAccountId;
-      const A = given !== '' && (given.startsWith('acc_') || sync === '') ? given : sync.trim();
-      const X = address.trim();
-      if (A === '' || X === '' || X === ZERO_OWN_CHAIN_ADDRESS_UPPER) return false;
-      const marker = `${A}|${X.toLowerCase()}`;
+      const signerAccountId = given !== '' && (given.startsWith('acc_') || sync === '') ? given : sync.trim();
+      const signerAddress = address.trim();
+      if (signerAccountId === '' || signerAddress === '' || signerAddress === ZERO_OWN_CHAIN_ADDRESS_UPPER) return false;
+      const marker = `${signerAccountId}|${signerAddress.toLowerCase()}`;
       const record = this.context.record;
       if (record.attestedSignerMarker === marker) return true;
       const name = this.context.activeAccountName.trim().toLowerCase();
-      const candidates = withoutRepeats([this.context.resolveCanonicalWalletKeyStoreAccountKey(), A.toLowerCase(), name, 'default']);
-      const pair = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, X);
+      const candidates = withoutRepeats([this.context.resolveCanonicalWalletKeyStoreAccountKey(), signerAccountId.toLowerCase(), name, 'default']);
+      const pair = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, signerAddress);
       const signer = createDomainBoundSignerOverKeyPair(pair.keyPair, FUNDED_SIGNER_ATTESTATION_TAG);
       try {
-        const verdict = await attestOnDeviceFundedWalletOwnership(this.ports.relay, A, X, pair.publicKeyHex, (message) => toHex(signer.signText(message)));
+        const verdict = await attestOnDeviceFundedWalletOwnership(this.ports.relay, signerAccountId, signerAddress, pair.publicKeyHex, (message) => toHex(signer.signText(message)));
         if (!verdict.ok) return false;
         record.attestedSignerMarker = marker;
         return true;
@@ -219,19 +219,19 @@ export class VoraSigningIdentity extends Notifier {
    * destroys it when done. Never throws.
    */
   async resolveCanonicalLiquiditySigner(domainTag: string): Promise<VoraDomainBoundSigner | null> {
-    const X = this.context.canonicalActiveWalletAddress.trim();
-    const usable = isUsableAddress(X);
+    const activeAddress = this.context.canonicalActiveWalletAddress.trim();
+    const usable = isUsableAddress(activeAddress);
     const name = this.context.activeAccountName.trim();
     const sync = this.context.canonicalSyncAccountId.trim();
     const ownName = name !== '' && name !== 'Ana Hesap' ? name : '';
     const candidates = withoutRepeats([ownName, ownName.toLowerCase(), sync, sync.toLowerCase(), 'default']);
     let keyPair: VoraEd25519KeyPair | null;
     try {
-      keyPair = (await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, usable ? X : null)).keyPair;
+      keyPair = (await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, usable ? activeAddress : null)).keyPair;
     } catch (_error) {
       if (!usable) return null;
       try {
-        keyPair = (await this.ports.unlockedVault.deriveUnlockedVaultMatchingKeyPair(ownName !== '' ? ownName : sync, { requiredAddress: X }))?.keyPair ?? null;
+        keyPair = (await this.ports.unlockedVault.deriveUnlockedVaultMatchingKeyPair(ownName !== '' ? ownName : sync, { requiredAddress: activeAddress }))?.keyPair ?? null;
       } catch (_error) {
         return null;
       }

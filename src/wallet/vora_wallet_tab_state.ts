@@ -185,12 +185,12 @@ export class VoraWalletTabState extends Notifier {
   }
 
   get balanceState(): VoraWalletBalanceState {
-    const r = this.ports.record();
+    const record = this.ports.record();
     const unverifiable = this.ports.balance.isBalanceUnverifiableOffline;
-    if (r.balanceLoading && r.onChainVoraBalance === null) return 'loading';
-    if (r.chainConnected && !unverifiable) return 'live';
-    const a = r.balanceAvailability;
-    if ((a?.status === VoraBalanceAvailabilityStatus.staleReadOnly && a.lastVerifiedAtUtc !== null) || (r.onChainVoraBalance !== null && r.chainHeight > 0)) {
+    if (record.balanceLoading && record.onChainVoraBalance === null) return 'loading';
+    if (record.chainConnected && !unverifiable) return 'live';
+    const availability = record.balanceAvailability;
+    if ((availability?.status === VoraBalanceAvailabilityStatus.staleReadOnly && availability.lastVerifiedAtUtc !== null) || (record.onChainVoraBalance !== null && record.chainHeight > 0)) {
       return 'stale';
     }
     return 'waiting';
@@ -203,8 +203,8 @@ export class VoraWalletTabState extends Notifier {
   }
 
   private priceOf(symbol: string): number | null {
-    const p = this.ports.livePrice(symbol);
-    return p !== null && Number.isFinite(p) && p > 0 ? p : null;
+    const price = this.ports.livePrice(symbol);
+    return price !== null && Number.isFinite(price) && price > 0 ? price : null;
   }
 
   /** Whether any built-in coin's available amount was read. */
@@ -219,8 +219,8 @@ export class VoraWalletTabState extends Notifier {
    * nothing has failed.
    */
   private readFailed(): boolean {
-    const r = this.ports.record();
-    return r.unreachableCount >= 1 || (r.balanceInconsistency ?? '') !== '' || (!r.chainConnected && r.chainHeight > 0);
+    const record = this.ports.record();
+    return record.unreachableCount >= 1 || (record.balanceInconsistency ?? '') !== '' || (!record.chainConnected && record.chainHeight > 0);
   }
 
   /**
@@ -241,18 +241,18 @@ export class VoraWalletTabState extends Notifier {
   }
 
   view(): VoraWalletTabView {
-    const r = this.ports.record();
+    const record = this.ports.record();
     const state = this.balanceState;
     const visible = this.ports.balancesVisible();
-    const H = String(r.chainHeight);
+    const heightText = String(record.chainHeight);
     const vault = this.ports.vaultBalances();
     const available = this.sumOf((s) => this.unitsOf(s));
     // the locked pools come with the available ones: once those were read, a pool not named holds none
-    const locked = this.sumOf((s) => r.lockedBalances.get(s) ?? (this.unitsOf(s) === null ? null : 0n));
+    const locked = this.sumOf((s) => record.lockedBalances.get(s) ?? (this.unitsOf(s) === null ? null : 0n));
     // a vault the chain was not read for is unread, never a 0 or the relay's figure
     const vaulted = vault === null ? 'unread' : this.sumOf((s) => vault.get(s) ?? null);
-    const valueText = (v: number | 'unpriced' | 'unread') =>
-      v === 'unpriced' ? t(WALLET_TAB_TEXTS.priceUnverified) : v === 'unread' ? t(WALLET_TAB_TEXTS.unread) : dollars(v);
+    const valueText = (sum: number | 'unpriced' | 'unread') =>
+      sum === 'unpriced' ? t(WALLET_TAB_TEXTS.priceUnverified) : sum === 'unread' ? t(WALLET_TAB_TEXTS.unread) : dollars(sum);
     // nothing has ever been verified while waiting: every sum would be a made-up 0
     const unread = t(WALLET_TAB_TEXTS.unread);
     const waiting = state === 'waiting';
@@ -268,7 +268,7 @@ export class VoraWalletTabState extends Notifier {
 
     const hideOr = (text: VoraTabText) => (visible ? text : raw(HIDDEN));
     // while the first read runs, no column shows a figure: a 0 there would be made up
-    const column = (v: number | 'unpriced' | 'unread') => hideOr(state === 'loading' ? t(WALLET_TAB_TEXTS.loading) : waiting ? unread : valueText(v));
+    const column = (sum: number | 'unpriced' | 'unread') => hideOr(state === 'loading' ? t(WALLET_TAB_TEXTS.loading) : waiting ? unread : valueText(sum));
     const columns: VoraWalletTabView['columns'] = [
       { label: 'Kullanılabilir Bakiye', value: column(available) },
       { label: 'Kilitli Bakiye', value: column(locked) },
@@ -277,17 +277,17 @@ export class VoraWalletTabState extends Notifier {
 
     const caption = {
       loading: t(WALLET_TAB_TEXTS.captionLoading),
-      live: t(WALLET_TAB_TEXTS.captionLive, H),
-      stale: t(WALLET_TAB_TEXTS.captionStale, H),
+      live: t(WALLET_TAB_TEXTS.captionLive, heightText),
+      stale: t(WALLET_TAB_TEXTS.captionStale, heightText),
       waiting: t(WALLET_TAB_TEXTS.captionWaiting),
     }[state];
     const captionTone = state === 'live' ? 'green' : state === 'stale' ? 'amber' : 'grey';
 
-    const a = r.balanceAvailability;
+    const availability = record.balanceAvailability;
     const failed = this.readFailed();
     const unverifiedBanner =
-      state !== 'loading' && failed && a !== null && a.status !== VoraBalanceAvailabilityStatus.verifiedLive && (!r.chainConnected || r.unreachableCount >= 2)
-        ? t(a.status === VoraBalanceAvailabilityStatus.staleReadOnly && a.lastVerifiedAtUtc !== null ? WALLET_TAB_TEXTS.unverifiedStale : WALLET_TAB_TEXTS.unverifiedUnknown)
+      state !== 'loading' && failed && availability !== null && availability.status !== VoraBalanceAvailabilityStatus.verifiedLive && (!record.chainConnected || record.unreachableCount >= 2)
+        ? t(availability.status === VoraBalanceAvailabilityStatus.staleReadOnly && availability.lastVerifiedAtUtc !== null ? WALLET_TAB_TEXTS.unverifiedStale : WALLET_TAB_TEXTS.unverifiedUnknown)
         : null;
     const runtime = this.ports.runtime;
     const staleBanner = state !== 'loading' && failed && runtime.isBalanceStale ? t(WALLET_TAB_TEXTS.staleBanner, runtime.staleBalanceReason || 'OFFLINE') : null;
@@ -302,7 +302,7 @@ export class VoraWalletTabState extends Notifier {
       caption,
       captionTone,
       columns,
-      offlineBanner: r.relaySessionRefused ? t(PORTFOLIO_SYNC_TEXTS.sessionRefused) : r.relayOffline ? t(WALLET_TAB_TEXTS.offline) : null,
+      offlineBanner: record.relaySessionRefused ? t(PORTFOLIO_SYNC_TEXTS.sessionRefused) : record.relayOffline ? t(WALLET_TAB_TEXTS.offline) : null,
       unverifiedBanner,
       staleBanner,
       header: t(WALLET_TAB_TEXTS.header, String(coins.length)),
@@ -331,40 +331,40 @@ export class VoraWalletTabState extends Notifier {
 
   /** The built-in coins, the added ones, then every other symbol with a positive balance; filtered. */
   keptCoins(): Coin[] {
-    const r = this.ports.record();
+    const record = this.ports.record();
     const candidates: Coin[] = [...WALLET_COINS, ...this.custom];
     const known = new Set(candidates.map((c) => c.symbol));
-    for (const [symbol, units] of r.balances) {
+    for (const [symbol, units] of record.balances) {
       if (units === null || units <= 0n || known.has(symbol)) continue;
       candidates.push({ symbol, name: symbol, networkLabel: `${symbol} (VORA Mainnet)`, referenceUsdPrice: 0, decimals: 8 });
       known.add(symbol);
     }
     const query = this.searchValue.trim().toLowerCase();
-    return candidates.filter((c) => {
-      const units = this.unitsOf(c.symbol);
-      const held = !this.heldOnlyValue || (units !== null && units > 0n) || this.added.has(c.symbol);
-      const found = query === '' || c.symbol.toLowerCase().includes(query) || c.name.toLowerCase().includes(query);
+    return candidates.filter((coin) => {
+      const units = this.unitsOf(coin.symbol);
+      const held = !this.heldOnlyValue || (units !== null && units > 0n) || this.added.has(coin.symbol);
+      const found = query === '' || coin.symbol.toLowerCase().includes(query) || coin.name.toLowerCase().includes(query);
       return held && found;
     });
   }
 
-  private coinRow(c: Coin, state: VoraWalletBalanceState, visible: boolean): VoraWalletCoinRow {
-    const r = this.ports.record();
-    const symbol = c.symbol;
-    const H = String(r.chainHeight);
-    const liveChain = r.chainConnected && !this.ports.balance.isBalanceUnverifiableOffline;
+  private coinRow(coin: Coin, state: VoraWalletBalanceState, visible: boolean): VoraWalletCoinRow {
+    const record = this.ports.record();
+    const symbol = coin.symbol;
+    const heightText = String(record.chainHeight);
+    const liveChain = record.chainConnected && !this.ports.balance.isBalanceUnverifiableOffline;
     let subtitle: VoraTabText;
     if (symbol === 'VORA') {
       subtitle = {
         loading: t(WALLET_TAB_TEXTS.voraLoadingLine),
-        live: raw(`VORA Mainnet (${VORA_BALANCE_NETWORK_ID} · #${H})`),
-        stale: raw(`VORA Mainnet · Son doğrulanan (#${H} · Güncel değil)`),
+        live: raw(`VORA Mainnet (${VORA_BALANCE_NETWORK_ID} · #${heightText})`),
+        stale: raw(`VORA Mainnet · Son doğrulanan (#${heightText} · Güncel değil)`),
         waiting: raw('VORA Mainnet · Bağlı Değil'),
       }[state];
     } else if (symbol === 'USDT') {
       subtitle = raw(liveChain ? 'Tether · Canlı zincir bakiyesi' : 'Tether · Zincir bekleniyor');
     } else {
-      subtitle = t(c.networkLabel);
+      subtitle = t(coin.networkLabel);
     }
     const units = this.unitsOf(symbol);
     let amount: VoraTabText;
@@ -380,7 +380,7 @@ export class VoraWalletTabState extends Notifier {
         : t(WALLET_TAB_TEXTS.priceUnverified);
     return {
       symbol,
-      title: symbol === 'VORA' ? 'VORA' : c.name,
+      title: symbol === 'VORA' ? 'VORA' : coin.name,
       subtitle,
       amount,
       amountKey: symbol === 'VORA' ? 'wallet-vora-onchain-balance' : `wallet-asset-balance-${symbol}`,
@@ -393,12 +393,12 @@ export class VoraWalletTabState extends Notifier {
    * another network reads as not read, and the USDT rows as not broken down by network.
    */
   private networkRows(): VoraWalletNetworkRow[] {
-    const r = this.ports.record();
+    const record = this.ports.record();
     return WALLET_ASSETS.filter((asset) => {
-      const units = r.balances.get(asset.symbol) ?? null;
+      const units = record.balances.get(asset.symbol) ?? null;
       return (units !== null && units > 0n) || this.added.has(asset.symbol);
     }).map((asset) => {
-      const units = r.balances.get(asset.symbol) ?? null;
+      const units = record.balances.get(asset.symbol) ?? null;
       let value: VoraTabText;
       if (asset.symbol === 'USDT') value = t(WALLET_TAB_TEXTS.usdtUnparsed);
       else if (asset.chain !== 'VORA' || units === null) value = t(WALLET_TAB_TEXTS.unread);
@@ -408,7 +408,7 @@ export class VoraWalletTabState extends Notifier {
   }
 
   private governance(): NonNullable<VoraWalletTabView['governance']> {
-    const r = this.ports.record();
+    const record = this.ports.record();
     const net = VORA_BALANCE_NETWORK_ID;
     const spendable = amount8('VORA', this.ports.balance.authoritativeVoraSpendableBalance);
     const lines = [
@@ -418,9 +418,9 @@ export class VoraWalletTabState extends Notifier {
     // no reward source is read in this version: the pending part is unknown, not zero
     const pendingLine = `PoW/PoS Kazançları · Kesinleşen (Harcanabilir): ${spendable} VORA · Bekleyen (Harcanamaz): ${WALLET_TAB_TEXTS.unread}`;
     let legacyLine: string | null = null;
-    if (r.legacyVoraBalance > 0 || r.legacyUsdtBalance > 0) {
-      legacyLine = `Eski Adres Bakiyesi (Sahiplik Doğrulanmadı · Harcanamaz): ${r.legacyVoraBalance.toFixed(4)} VORA · ${r.legacyUsdtBalance.toFixed(2)} USDT`;
-      if (r.legacyBalanceAddress !== '') legacyLine += ` (${r.legacyBalanceAddress})`;
+    if (record.legacyVoraBalance > 0 || record.legacyUsdtBalance > 0) {
+      legacyLine = `Eski Adres Bakiyesi (Sahiplik Doğrulanmadı · Harcanamaz): ${record.legacyVoraBalance.toFixed(4)} VORA · ${record.legacyUsdtBalance.toFixed(2)} USDT`;
+      if (record.legacyBalanceAddress !== '') legacyLine += ` (${record.legacyBalanceAddress})`;
     }
     return { lines, pendingLine, legacyLine };
   }
@@ -441,12 +441,12 @@ export class VoraWalletTabState extends Notifier {
   /** Marks each coin as added; a coin that is not built in gets one row of its own. */
   addCatalogCoins(chosen: readonly VoraCatalogCoin[]): void {
     for (const coin of chosen) {
-      const S = coin.symbol.trim().toUpperCase();
-      if (S === '') continue;
+      const symbol = coin.symbol.trim().toUpperCase();
+      if (symbol === '') continue;
       // shown as added and not read; no amount is written for a coin nobody read
-      this.added.add(S);
-      if (BUILT_IN.has(S) || this.custom.some((c) => c.symbol.toUpperCase() === S)) continue;
-      this.custom.push(Object.freeze({ symbol: S, name: coin.name, networkLabel: coin.network, referenceUsdPrice: coin.usdPrice ?? 0, decimals: 4 }));
+      this.added.add(symbol);
+      if (BUILT_IN.has(symbol) || this.custom.some((c) => c.symbol.toUpperCase() === symbol)) continue;
+      this.custom.push(Object.freeze({ symbol, name: coin.name, networkLabel: coin.network, referenceUsdPrice: coin.usdPrice ?? 0, decimals: 4 }));
     }
     this.notifyListeners();
   }

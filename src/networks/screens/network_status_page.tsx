@@ -1,4 +1,4 @@
-// The network status page, drawn over its engine; the multi-chain addresses page opens above it.
+// `DemoNetworkStatusPage`, the network status page, drawn over its engine; the multi-chain addresses page opens above it.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';

@@ -1,4 +1,4 @@
-/** The application's root component: language, writing direction, theme colours and the vault gate. */
+/** `VoraXApp`, the application's root component: language, writing direction, theme colours and the vault gate. */
 import { lazy, Suspense, useLayoutEffect, useState, type ReactNode } from 'react';
 import { VaultGate } from '../../gate/screens/vault_gate';
 import { VoraLocale } from '../../l10n/vora_locale';

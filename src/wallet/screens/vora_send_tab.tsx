@@ -61,8 +61,8 @@ function SendTab({ send }: VoraSendTabProps) {
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
-  const S = form.sendSymbol;
-  const N = form.sendNetwork;
+  const symbol = form.sendSymbol;
+  const network = form.sendNetwork;
   const spendable = form.spendableBalanceLine;
   const caption = form.chainBalanceCaptionLine;
   const recipientError = form.recipientError;
@@ -91,11 +91,11 @@ function SendTab({ send }: VoraSendTabProps) {
           <TextField
             select
             label={tr('Coin')}
-            value={S}
+            value={symbol}
             onChange={(e) => form.chooseCoin(e.target.value)}
             fullWidth
             sx={FIELD_SX}
-            slotProps={{ select: { 'data-testid': `coin-selector-${S}` } as object }}
+            slotProps={{ select: { 'data-testid': `coin-selector-${symbol}` } as object }}
           >
             {WALLET_COINS.map((c) => (
               <MenuItem key={c.symbol} value={c.symbol} data-testid={`coin-selector-option-${c.symbol}`}>
@@ -126,11 +126,11 @@ function SendTab({ send }: VoraSendTabProps) {
           <TextField
             select
             label={tr('Seçilen ağ')}
-            value={N}
+            value={network}
             onChange={(e) => form.chooseNetwork(e.target.value)}
             fullWidth
             sx={FIELD_SX}
-            slotProps={{ select: { 'data-testid': `send-network-selector-${N}`, sx: { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } } as object }}
+            slotProps={{ select: { 'data-testid': `send-network-selector-${network}`, sx: { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } } as object }}
           >
             {Object.entries(NETWORK_LABELS).map(([key, label]) => (
               <MenuItem key={key} value={key} data-testid={`send-network-option-${key}`}>
@@ -175,7 +175,7 @@ function SendTab({ send }: VoraSendTabProps) {
 
           <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
             <TextField
-              label={locale.trf('Gönderilecek miktar ({0})', [S])}
+              label={locale.trf('Gönderilecek miktar ({0})', [symbol])}
               value={form.amountText}
               onChange={(e) => form.setAmountText(e.target.value)}
               sx={{ ...FIELD_SX, flex: 1 }}

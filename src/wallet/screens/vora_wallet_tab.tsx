@@ -159,8 +159,8 @@ function WalletTab({ home, width }: VoraWalletTabProps) {
           <Typography variant="body2" data-testid="wallet-pending-pow-pos-reward">{view.governance.pendingLine}</Typography>
           {view.governance.legacyLine && <Typography variant="body2" data-testid="wallet-legacy-unverified-balance">{view.governance.legacyLine}</Typography>}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {actions.governanceButtons.map((b) => (
-              <Button key={b.label} variant="outlined" data-testid={b.key ?? undefined} onClick={b.run}>{b.label}</Button>
+            {actions.governanceButtons.map((button) => (
+              <Button key={button.label} variant="outlined" data-testid={button.key ?? undefined} onClick={button.run}>{button.label}</Button>
             ))}
           </Box>
         </Panel>
@@ -215,11 +215,11 @@ function BalanceCard({ view, tx, onToggle, eyeLabel }: { view: VoraWalletTabView
         {tx(view.caption)}
       </Typography>
       <Box data-testid="wallet-unified-accounting-bar" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1, marginTop: 1.5 }}>
-        {view.columns.map((c, i) => (
-          <Box key={c.label} sx={{ minWidth: 0 }}>
-            <Typography variant="caption" sx={{ color: 'text.secondary' }}>{tx({ text: c.label })}</Typography>
+        {view.columns.map((column, i) => (
+          <Box key={column.label} sx={{ minWidth: 0 }}>
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>{tx({ text: column.label })}</Typography>
             <Typography data-testid={`wallet-accounting-value-${i}`} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-              <Amount text={c.value} tx={tx} />
+              <Amount text={column.value} tx={tx} />
             </Typography>
           </Box>
         ))}
@@ -241,17 +241,17 @@ const QUICK_ICONS: Record<VoraQuickAction['icon'], ReactElement> = {
 function QuickActions({ actions, locale }: { actions: VoraWalletActions; locale: VoraLocale }) {
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
-      {actions.quickActions.map((a) => {
-        const label = a.label.name ? locale.text(a.label.name, a.label.fallback) : locale.tr(a.label.fallback);
+      {actions.quickActions.map((action) => {
+        const label = action.label.name ? locale.text(action.label.name, action.label.fallback) : locale.tr(action.label.fallback);
         return (
-          <Box key={a.icon} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+          <Box key={action.icon} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
             <IconButton
-              data-testid={a.key ?? `wallet-quick-${a.icon}`}
+              data-testid={action.key ?? `wallet-quick-${action.icon}`}
               aria-label={label}
-              onClick={a.run}
-              sx={{ width: 62, height: 62, color: '#fff', background: `linear-gradient(135deg, ${argbCss(a.gradient[0])}, ${argbCss(a.gradient[1])})`, boxShadow: `0 4px 14px ${a.accent}55` }}
+              onClick={action.run}
+              sx={{ width: 62, height: 62, color: '#fff', background: `linear-gradient(135deg, ${argbCss(action.gradient[0])}, ${argbCss(action.gradient[1])})`, boxShadow: `0 4px 14px ${action.accent}55` }}
             >
-              {QUICK_ICONS[a.icon]}
+              {QUICK_ICONS[action.icon]}
             </IconButton>
             <Box sx={{ width: '100%', textAlign: 'center' }} aria-hidden>
               <VoraFitText text={label} fontSize={13} fontWeight={600} />
@@ -268,16 +268,16 @@ function CreateHub({ actions, width, locale }: { actions: VoraWalletActions; wid
   return (
     <Box>
       <Box data-testid="wallet-create-hub" data-compact={hub.compact} sx={{ display: 'flex', gap: `${hub.gap}px`, maxWidth: 760, marginX: 'auto', width: '100%' }}>
-        {hub.buttons.map((b) => (
-          <Box key={b.key} sx={{ flex: 1, minWidth: 0, height: 84 }}>
-            <VoraCreateHubButton title={locale.tr(b.title)} subtitle={locale.tr(b.subtitle)} icon={b.icon === 'token' ? <TokenIcon /> : <CollectionsIcon />} gradientColors={b.gradient} onTap={b.run} compact={hub.compact} testId={b.key} />
+        {hub.buttons.map((button) => (
+          <Box key={button.key} sx={{ flex: 1, minWidth: 0, height: 84 }}>
+            <VoraCreateHubButton title={locale.tr(button.title)} subtitle={locale.tr(button.subtitle)} icon={button.icon === 'token' ? <TokenIcon /> : <CollectionsIcon />} gradientColors={button.gradient} onTap={button.run} compact={hub.compact} testId={button.key} />
           </Box>
         ))}
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, marginTop: 1.5 }}>
-        {actions.featureButtons.map((b) => (
-          <Button key={b.label} variant="outlined" size="small" data-testid={b.key ?? undefined} onClick={b.run}>
-            {locale.tr(b.label)}
+        {actions.featureButtons.map((button) => (
+          <Button key={button.label} variant="outlined" size="small" data-testid={button.key ?? undefined} onClick={button.run}>
+            {locale.tr(button.label)}
           </Button>
         ))}
       </Box>
