@@ -53,7 +53,7 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
@@ -104,6 +104,19 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: importSettings,
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    // Every catch names what it caught: a catch that maps the failure to a code keeps it as the
+    // coded error's cause, one that drops it on purpose calls it `_error`. A bare catch is left
+    // only where even the cause must go, each with its reason on a disable comment.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'CatchClause[param=null]',
+        message: 'Name the caught error: keep it as the cause of the coded error it becomes, or call it _error where it is dropped on purpose.',
+      }],
+    },
   },
   {
     files: ['src/platform/node/**', 'devnet/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.ts'],

@@ -15,7 +15,7 @@ function launchArguments(): string[] {
     const raw = document.getElementById('vora-launch-args')?.textContent;
     const parsed: unknown = raw ? JSON.parse(raw) : [];
     return Array.isArray(parsed) ? parsed.filter((a): a is string => typeof a === 'string') : [];
-  } catch {
+  } catch (_error) {
     return [];
   }
 }

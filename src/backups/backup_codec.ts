@@ -21,6 +21,7 @@ import {
 } from '../keys/encrypted_home_records';
 import { VaultBackupIdentity } from './vault_backup_identity';
 import { VoraFastPbkdf2 } from '../keys/vora_fast_pbkdf2';
+import type { BackupsCode } from './errors';
 
 export const DEMO_BACKUP_FORMAT = 'VORA_X_DEMO_BACKUP';
 export const DEMO_BACKUP_KDF = 'PBKDF2-HMAC-SHA256';
@@ -49,7 +50,7 @@ export const DEMO_BACKUP_CODEC_TEXTS = Object.freeze({
 
 type BackupVersion = 1 | 2 | 3;
 
-function fail(code: string, text: keyof typeof DEMO_BACKUP_CODEC_TEXTS): never {
+function fail(code: BackupsCode, text: keyof typeof DEMO_BACKUP_CODEC_TEXTS): never {
   throw VoraFormatError.withText(code, DEMO_BACKUP_CODEC_TEXTS[text]);
 }
 
@@ -83,7 +84,7 @@ function base64Field(file: Record<string, unknown>, member: string, length?: num
   if (typeof value === 'string') {
     try {
       bytes = fromBase64(value);
-    } catch {
+    } catch (_error) {
       bytes = null;
     }
   }
@@ -121,7 +122,7 @@ function recordsOf(plain: Record<string, unknown>): DemoRecords {
   return { activities: Object.freeze(activities.map(demoActivityFromJson)), contacts: Object.freeze(contacts.map(demoContactFromJson)) };
 }
 
-function requireAlgorithms(file: Record<string, unknown>, code: string, text: keyof typeof DEMO_BACKUP_CODEC_TEXTS): void {
+function requireAlgorithms(file: Record<string, unknown>, code: BackupsCode, text: keyof typeof DEMO_BACKUP_CODEC_TEXTS): void {
   if (file['kdf'] !== DEMO_BACKUP_KDF || file['cipher'] !== DEMO_BACKUP_CIPHER) fail(code, text);
 }
 

@@ -259,7 +259,7 @@ export class DemoBackupPageState extends Notifier {
       if (!clipboard?.writeText) throw new VoraStateError('CLIPBOARD_UNAVAILABLE');
       await clipboard.writeText(text);
       if (!this.closed) this.set({ status: T.copied });
-    } catch {
+    } catch (_error) {
       if (!this.closed) this.set({ status: T.createFailed });
     } finally {
       if (!this.closed) this.set({ busy: false });
@@ -282,7 +282,7 @@ export class DemoBackupPageState extends Notifier {
         if (bytes.length > MAX_FILE_BYTES) throw new VoraFormatError('BACKUP_FILE_TOO_LARGE');
         text = utf8Decode(bytes);
       }
-    } catch {
+    } catch (_error) {
       this.endGuardLater();
       if (!this.closed) this.set({ status: T.fileUnreadable });
       return;
@@ -302,7 +302,7 @@ export class DemoBackupPageState extends Notifier {
     try {
       version = DemoBackupCodec.inspectVersion(text);
       vaultId = await this.ports.vaultId();
-    } catch {
+    } catch (_error) {
       if (!this.closed) this.set({ status: T.formatInvalid });
       return;
     }
@@ -339,7 +339,7 @@ export class DemoBackupPageState extends Notifier {
       this.activities = activities;
       this.contacts = contacts;
       if (!this.closed) this.set({ status: T.restored });
-    } catch {
+    } catch (_error) {
       if (!this.closed) this.set({ status: T.restoreFailed });
     } finally {
       if (!this.closed) this.set({ busy: false });

@@ -29,7 +29,7 @@ function registryHoldsAccounts(text: string | null): boolean {
   try {
     const json: unknown = JSON.parse(text);
     return Array.isArray(json) && json.length > 0;
-  } catch {
+  } catch (_error) {
     return false;
   }
 }

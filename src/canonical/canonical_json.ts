@@ -18,6 +18,7 @@ import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 import { activePlatform } from '../platform';
 import type { DigestPort } from '../platform/ports';
 import { VoraArgumentError } from '../shared/errors';
+import type { CanonicalCode } from './errors';
 export { toHex, constantTimeEqualsLowerHex } from '../shared/bytes';
 
 /** 64 hexadecimal digits: SHA-256 digests and Ed25519 public keys. */
@@ -55,15 +56,15 @@ const INTEGER_LEXEME_RE = /^-?\d+$/;
 const NUMBER_LEXEME_RE = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const encoder = new TextEncoder();
 
-function unsupported(kind: string): VoraArgumentError {
+function unsupported(kind: string): VoraArgumentError<CanonicalCode> {
   return new VoraArgumentError('CANONICAL_JSON_UNSUPPORTED_VALUE', `JSON modelinde olmayan değer: ${kind}`);
 }
 
-function nonFinite(): VoraArgumentError {
+function nonFinite(): VoraArgumentError<CanonicalCode> {
   return new VoraArgumentError('CANONICAL_JSON_NON_FINITE_NUMBER', 'NaN veya sonsuz sayı yazılamaz.');
 }
 
-function integerOutOfRange(): VoraArgumentError {
+function integerOutOfRange(): VoraArgumentError<CanonicalCode> {
   return new VoraArgumentError('CANONICAL_JSON_INTEGER_OUT_OF_RANGE', 'Tam sayı 64 bit işaretli aralığın dışında.');
 }
 

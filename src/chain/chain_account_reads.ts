@@ -102,7 +102,7 @@ export class VoraChainAccountReads {
         if (nn !== null && nn > 0) candidate = candidate === null ? nn : Math.max(candidate, nn);
         if (candidate !== null && candidate > 0) return this.ports.nonceAfterPending(a, candidate);
       }
-    } catch {
+    } catch (_error) {
       // the recovery read below decides
     }
     const recovery = await this.ports.fetchTxRecoverStatus(1, a);

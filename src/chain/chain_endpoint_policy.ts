@@ -6,6 +6,7 @@
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { registerSharedReset } from '../platform';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
+import type { ChainCode } from './errors';
 
 export interface VoraEndpointVerdict {
   readonly allowed: boolean;
@@ -48,7 +49,7 @@ export class VoraChainEndpointPolicy implements VoraEndpointPolicy {
     let u: URL;
     try {
       u = new URL(url);
-    } catch {
+    } catch (_error) {
       return refuse('INVALID_ENDPOINT_URL', 'Geçersiz uç nokta adresi.');
     }
     if (u.username !== '' || u.password !== '') {
@@ -59,6 +60,6 @@ export class VoraChainEndpointPolicy implements VoraEndpointPolicy {
   }
 }
 
-function refuse(code: string, message: string): VoraEndpointVerdict {
+function refuse(code: ChainCode, message: string): VoraEndpointVerdict {
   return { allowed: false, code, message };
 }

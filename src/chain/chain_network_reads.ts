@@ -49,7 +49,7 @@ export class VoraChainNetworkReads {
         };
       }
       return { ...obj, chainIdentityVerified: true };
-    } catch {
+    } catch (_error) {
       return null;
     }
   }

@@ -136,7 +136,7 @@ export class VoraChainPendingLocks {
             superseded = otherTx && sameSlot && SETTLED_SUCCESS.has(status);
           }
         }
-      } catch {
+      } catch (_error) {
         // the status read below decides
       }
     }
@@ -158,7 +158,7 @@ export class VoraChainPendingLocks {
             if (SETTLED_FAILURE.has(status)) return verdict('settled_failure');
           }
         }
-      } catch {
+      } catch (_error) {
         // nothing proven
       }
     }

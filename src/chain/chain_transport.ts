@@ -46,7 +46,7 @@ function isHttpsWithHost(text: string): boolean {
   try {
     const u = new URL(text);
     return u.protocol === 'https:' && u.hostname !== '';
-  } catch {
+  } catch (_error) {
     return false;
   }
 }
@@ -105,7 +105,7 @@ export class VoraChainTransport {
   authorizes(url: string): boolean {
     try {
       return this.ports.endpointPolicy.authorizeEndpoint(url).allowed;
-    } catch {
+    } catch (_error) {
       return false;
     }
   }
@@ -143,7 +143,7 @@ export class VoraChainTransport {
             return answer;
           }
           if (this.activeBaseUrl === base && answer.status >= 500) this.activeBaseUrl = null;
-        } catch {
+        } catch (_error) {
           if (this.activeBaseUrl === base) this.activeBaseUrl = null;
           transportError = true;
         }
@@ -183,7 +183,7 @@ export class VoraChainTransport {
           return answer;
         }
         if (this.activeBaseUrl === base) this.activeBaseUrl = null;
-      } catch {
+      } catch (_error) {
         if (this.activeBaseUrl === base) this.activeBaseUrl = null;
       }
     }
@@ -202,7 +202,7 @@ export class VoraChainTransport {
         if (answer.status !== 200) return false;
         const obj = decodeJsonObject(answer.bodyText);
         return obj !== null && this.testnetIdentity(obj).ok;
-      } catch {
+      } catch (_error) {
         return false;
       }
     });
@@ -223,7 +223,7 @@ export class VoraChainTransport {
     try {
       const { json, ...rest } = request;
       return await sendWithDeadline(this.ports.http, json === undefined ? rest : { ...rest, body: wireJsonText(json) }, timeoutMs);
-    } catch {
+    } catch (_error) {
       return null;
     }
   }

@@ -30,7 +30,7 @@ export class VoraChainTxStatusReads {
   async fetchTxStatus(txId: string): Promise<JsonObject | null> {
     try {
       return await this.ports.nodeGetObject(`/v1/rpc/tx/status?${formQuery([['tx_id', txId]])}`);
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -39,7 +39,7 @@ export class VoraChainTxStatusReads {
     if (txId.trim() === '') return null;
     try {
       return await this.ports.nodeGetObject(`/v1/rpc/tx/receipt?${formQuery([['tx_id', txId]])}`);
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -48,7 +48,7 @@ export class VoraChainTxStatusReads {
   async fetchFinalityProof(txId: string): Promise<JsonObject | null> {
     try {
       return await this.ports.nodeGetObject(`/v1/rpc/tx/finality_proof?${formQuery([['tx_id', txId]])}`);
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -83,7 +83,7 @@ export class VoraChainTxStatusReads {
         recovery_state: state,
         safe_to_retry_with_new_nonce: state === 'FAILED' && obj['safe_to_retry_with_new_nonce'] === true,
       };
-    } catch {
+    } catch (_error) {
       return { ok: false, error_code: 'RECOVER_STATUS_TRANSPORT_ERROR', ...refusedRetry };
     }
   }
@@ -119,7 +119,7 @@ export class VoraChainTxStatusReads {
     let verification: JsonObject;
     try {
       verification = await this.verifyProof(proof, id);
-    } catch {
+    } catch (_error) {
       verification = { ok: false, error_code: 'FINALITY_PROOF_VERIFICATION_FAILED' };
     }
     if (verification['ok'] !== true) {

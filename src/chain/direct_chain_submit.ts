@@ -20,6 +20,7 @@ import type { VoraChainAnswer } from './chain_http';
 import { decodeChainJson, verifyCanonicalFinalityProof, type VoraFinalityVerificationResult } from './finality_proof';
 import { canonicalTxId, computeCanonicalTxDigestAsync, normalizeCanonicalSender } from './canonical_transaction';
 import type { VoraEd25519Signer } from './relay_settlement';
+import type { ChainCode } from './errors';
 
 export const DIRECT_SUBMIT_LEDGER_SOURCE = 'RI6_ONCHAIN_BLOCKCHAIN_RPC';
 export const DIRECT_PREPARE_PATH = '/v1/rpc/tx/prepare';
@@ -281,7 +282,7 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
       expectedGenesisHash: chain.profile.testnetGenesisHash,
       expectedTxId,
     });
-  } catch {
+  } catch (_error) {
     return inFlight('FINALITY_PROOF_VERIFICATION_FAILED', { txStatus });
   }
   if (!verification.ok) {
@@ -338,7 +339,7 @@ async function nextNonceFor(chain: VoraDirectSubmitChain, member: Member, sender
   return next.ok ? usable(next.nonce) : null;
 }
 
-function liquidityPayloadRefusal(payload: JsonObject, type: string, sender: string): { code: string; extra?: JsonObject } | null {
+function liquidityPayloadRefusal(payload: JsonObject, type: string, sender: string): { code: ChainCode; extra?: JsonObject } | null {
   if (payload['automatic'] === true || payload['auto_liquidity'] === true) return { code: 'AUTOMATIC_LIQUIDITY_DISABLED' };
   // prices and fees are the chain's, never the client's
   const forbidden = Object.keys(payload).find((key) => FORBIDDEN_LIQUIDITY_KEYS.has(key.trim().toLowerCase()));
@@ -368,7 +369,7 @@ function objectOf(answer: VoraChainAnswer): JsonObject | null {
   try {
     const value = decodeChainJson(answer.bodyText);
     return isJsonObject(value) ? value : null;
-  } catch {
+  } catch (_error) {
     return null;
   }
 }

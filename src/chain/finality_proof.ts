@@ -210,7 +210,7 @@ export async function verifyCanonicalFinalityProof(input: VoraVerifyCanonicalFin
       stateRoot,
       validatorEpoch: proofEpoch,
     });
-  } catch {
+  } catch (_error) {
     // Heights or epochs outside the 64-bit range cannot have been voted on.
     return failure('VOTE_DIGEST_MISMATCH');
   }
@@ -307,7 +307,7 @@ export async function verifyCanonicalFinalityProof(input: VoraVerifyCanonicalFin
 function verifyEd25519Hex(signatureHex: string, message: string, pubHex: string): boolean {
   try {
     return ed25519.verify(fromHex(signatureHex), utf8Encode(message), fromHex(pubHex));
-  } catch {
+  } catch (_error) {
     return false;
   }
 }
@@ -405,7 +405,7 @@ export function extractPolledFinalityProof(body: Uint8Array): Record<string, unk
     const text = utf8Decode(body).trim();
     if (text === '') return null;
     decoded = decodeChainJson(text);
-  } catch {
+  } catch (_error) {
     return null;
   }
   if (!isLosslessMap(decoded)) return null;
@@ -465,7 +465,7 @@ export async function waitForCanonicalFinalityProof(input: VoraWaitForFinalityPr
           { signal: overall.signal },
         );
         if (response.status === 200) proof = extractPolledFinalityProof(response.body);
-      } catch {
+      } catch (_error) {
         if (overall.signal.aborted) return null;
         continue;
       }
@@ -481,7 +481,7 @@ export async function waitForCanonicalFinalityProof(input: VoraWaitForFinalityPr
           ...(input.trustRootStore ? { trustRootStore: input.trustRootStore } : {}),
         });
         return { ...verdict, finality_proof: proof };
-      } catch {
+      } catch (_error) {
         // A proof whose numbers cannot be read counts as this attempt failing.
         continue;
       }

@@ -351,7 +351,7 @@ async function authorizeRelay(
   try {
     const bounded = await withinDeadline(guard.authorizeTokenBearingRequest(relayBase), RELAY_SETTLEMENT_TIMEOUTS.tokenGateMs);
     gate = bounded ? bounded.value : null;
-  } catch {
+  } catch (_error) {
     gate = null;
   }
   if (!gate || !gate.ok) return refused(gate?.error_code || 'RELAY_IDENTITY_UNVERIFIED_FAIL_CLOSED');
@@ -493,7 +493,7 @@ async function evaluateReply(
     let decoded: unknown;
     try {
       decoded = decodeChainJson(answer.bodyText);
-    } catch {
+    } catch (_error) {
       decoded = null;
     }
     if (!isJsonObject(decoded)) return pending(client, t, {}, t.localTxId, 'RELAY_REPLY_UNREADABLE');
@@ -565,7 +565,7 @@ async function reportEarlierSettlement(
   let verification: JsonObject;
   try {
     verification = await client.verifyProof(proof, txId);
-  } catch {
+  } catch (_error) {
     verification = { ok: false, error_code: 'FINALITY_PROOF_VERIFICATION_FAILED' };
   }
   const base = { tx_id: txId, txId, flightKey, deduplicated: true };

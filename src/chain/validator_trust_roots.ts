@@ -14,6 +14,7 @@ import type { PrivateFilesPort } from '../platform/ports';
 import { fromHex, utf8Encode } from '../shared/bytes';
 import { VoraArgumentError, VoraFormatError } from '../shared/errors';
 import { canonicalJsonBytes, sha256HexBytes } from '../canonical/canonical_json';
+import type { ChainCode } from './errors';
 
 export const VORA_VALIDATOR_TRUST_ROOTS_FILE = 'validator_trust_roots_v1.json';
 export const VORA_VALIDATOR_ROTATION_SCHEMA = 'VORA_VALIDATOR_ROTATION_V1';
@@ -49,7 +50,7 @@ export interface VoraPinnedValidatorTrustRootJson {
 
 export interface VoraValidatorRotationResult {
   ok: boolean;
-  errorCode: string | null;
+  errorCode: ChainCode | null;
   nextRoot: VoraPinnedValidatorTrustRoot | null;
 }
 
@@ -179,7 +180,7 @@ export class VoraPinnedValidatorTrustRoot {
     }
     try {
       return ed25519.verify(fromHex(signatureHex), utf8Encode(digestHex), pub);
-    } catch {
+    } catch (_error) {
       return false;
     }
   }
@@ -221,7 +222,7 @@ export class VoraPinnedValidatorTrustRoot {
    * touches the store. A `from_epoch` or `to_epoch` present but not a number is a format error.
    */
   async verifyAndApplyRotation(proof: unknown, chainId: string, genesisHash: string): Promise<VoraValidatorRotationResult> {
-    const fail = (errorCode: string): VoraValidatorRotationResult => ({ ok: false, errorCode, nextRoot: null });
+    const fail = (errorCode: ChainCode): VoraValidatorRotationResult => ({ ok: false, errorCode, nextRoot: null });
     const chain = chainId.trim();
     const genesis = genesisHash.trim().toLowerCase();
     if (chain !== this.chainId || genesis !== this.genesisHash) return fail('VALIDATOR_ROTATION_CHAIN_GENESIS_MISMATCH');
@@ -369,7 +370,7 @@ export class VoraValidatorTrustRootStore {
     let text: string | null;
     try {
       text = await this.files.read(VORA_VALIDATOR_TRUST_ROOTS_FILE);
-    } catch {
+    } catch (_error) {
       this.state = 'failed';
       return;
     }
@@ -393,7 +394,7 @@ export class VoraValidatorTrustRootStore {
         this.fileRoots.set(root.key, root);
       }
       this.state = 'loaded';
-    } catch {
+    } catch (_error) {
       // Roots read before the failure stay; the file is kept as it is.
       this.state = 'failed';
     }

@@ -17,6 +17,7 @@ import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/er
 import { VORA_LAB_LIQUIDITY_ACCOUNT } from './vora_local_ledger_engine';
 import { VoraRpcService } from './vora_rpc_service';
 import { VORA_LAB_CHAIN_ID, VORA_MAINNET_CHAIN_ID } from './vora_testnet_endpoint_resolver';
+import type { ChainCode } from './errors';
 
 export { VORA_LAB_LIQUIDITY_ACCOUNT };
 /** 225,000,000 VORA: a lab balance above it is not consistent. */
@@ -120,7 +121,7 @@ export class VoraTestnetTxReceipt implements VoraTestnetTxReceiptFields {
           blockHeight,
         );
         finality = await verifyConsensusFinalityEd25519(blockHash, blockHeight, previousHash, signature, profile);
-      } catch {
+      } catch (_error) {
         finality = false;
       }
     }
@@ -197,7 +198,7 @@ function historyReport(fields: Partial<VoraTestnetHistoryReport> & Pick<VoraTest
 }
 
 /** A state error whose message is the code, ":" and the detail, as node logs and screens show it. */
-function coded(code: string, detail: string): VoraStateError {
+function coded(code: ChainCode, detail: string): VoraStateError {
   return VoraStateError.withText(code, `${code}:${detail}`);
 }
 
@@ -249,7 +250,7 @@ export async function verifyConsensusFinalityEd25519(
   const vote = `{"epoch":1,"height":${height},"network":"${VORA_LAB_CHAIN_ID}","previous_hash":"${previousHash}","round":0,"state_hash":"${stateHash}","version":1}`;
   try {
     return ed25519.verify(signature, concatBytes(VOTE_TAG, utf8Encode(vote)), key);
-  } catch {
+  } catch (_error) {
     return false;
   }
 }
@@ -381,7 +382,7 @@ export class VoraLabNodeReads {
           throw error;
         }
         return `Bağlandı (Doğrulanmış ${voraChainName(chainId, this.ports.profile())}) · Blok: ${height} · Genesis: ${expected.slice(0, 12)}...`;
-      } catch {
+      } catch (_error) {
         // This endpoint failed; the next one is tried.
       }
     }
@@ -460,7 +461,7 @@ export class VoraLabNodeReads {
         const balance = await this.ports.rpc.postJsonRpc(endpoint, 'vora_getBalance', [VORA_LAB_LIQUIDITY_ACCOUNT], REQUEST_BALANCE);
         if (!isJsonObject(balance)) throw new VoraFormatError('INVALID_BALANCE_RESPONSE');
         return await this.historyFrom(balance, height, chainId);
-      } catch {
+      } catch (_error) {
         // This endpoint failed; the next one is tried.
       }
     }

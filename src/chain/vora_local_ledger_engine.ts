@@ -7,6 +7,7 @@ import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { registerSharedReset } from '../platform';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import { VORA_INT64_MAX, VoraTransactionSigner, type SignedVoraTransactionFields } from './vora_transaction_signer';
+import type { ChainCode } from './errors';
 
 /** The genesis pool that funds preview accounts. */
 export const VORA_LAB_LIQUIDITY_ACCOUNT = 'VORA1c000000000000000000000000000000000000000';
@@ -82,7 +83,7 @@ function monthIndex(height: number): number {
   return Math.trunc(height / VORA_BLOCKS_PER_MONTH);
 }
 
-function checkHeight(height: number, code: string, text: string): void {
+function checkHeight(height: number, code: ChainCode, text: string): void {
   if (!Number.isSafeInteger(height) || height < 0) throw new VoraArgumentError(code, text);
 }
 

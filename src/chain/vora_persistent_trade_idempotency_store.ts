@@ -223,7 +223,7 @@ export class VoraPersistentTradeIdempotencyStore {
     let text: string | null;
     try {
       text = await this.ports.files.read(name);
-    } catch {
+    } catch (_error) {
       this.loadState = 'unavailable';
       return;
     }
@@ -253,7 +253,7 @@ export class VoraPersistentTradeIdempotencyStore {
       await this.ports.files.rename(name, aside);
       this.asideName = aside;
       this.loadState = 'set_aside';
-    } catch {
+    } catch (_error) {
       // Still in place and still unreadable: nothing may be written over it.
       this.loadState = 'unavailable';
     }
@@ -266,7 +266,7 @@ export class VoraPersistentTradeIdempotencyStore {
     try {
       await this.ports.files.write(VoraPersistentTradeIdempotencyStore.fileName, JSON.stringify(obj));
       return true;
-    } catch {
+    } catch (_error) {
       return false;
     }
   }

@@ -7,7 +7,10 @@
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { activePlatform } from '../platform';
 import { VoraTransportError, type HttpRequest, type HttpResponse, type HttpTransportPort, type PrivateTlsConnectorPort } from '../platform/ports';
+import type { RelayCode } from '../relay/errors';
 import { VoraRelaySpkiPinPolicy } from '../relay/vora_relay_spki_pin_policy';
+import type { VoraErrorOptions } from '../shared/errors';
+import type { ChainCode } from './errors';
 
 export const VORA_PRIVATE_TESTNET_TIMEOUTS = Object.freeze({
   /** TCP connect with one address to try. */
@@ -18,8 +21,8 @@ export const VORA_PRIVATE_TESTNET_TIMEOUTS = Object.freeze({
   handshakeMs: 5_000,
 });
 
-function refusal(code: string): VoraTransportError {
-  return new VoraTransportError('TLS_HANDSHAKE_ERROR', code);
+function refusal(code: ChainCode | RelayCode, options?: VoraErrorOptions): VoraTransportError {
+  return new VoraTransportError('TLS_HANDSHAKE_ERROR', code, options);
 }
 
 export interface VoraPrivateTestnetPorts {
@@ -74,8 +77,8 @@ export class VoraPrivateTestnetHttpClient implements HttpTransportPort {
     let url: URL;
     try {
       url = new URL(request.url);
-    } catch {
-      throw refusal('PRIVATE_TESTNET_HTTPS_REQUIRED');
+    } catch (error) {
+      throw refusal('PRIVATE_TESTNET_HTTPS_REQUIRED', { cause: error });
     }
     if (url.protocol.toLowerCase() !== 'https:') throw refusal('PRIVATE_TESTNET_HTTPS_REQUIRED');
     const port = url.port === '' ? 443 : Number(url.port);

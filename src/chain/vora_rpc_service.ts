@@ -218,7 +218,7 @@ export class VoraRpcService {
             user_message_tr: textForm(reply.error.message) || EMAIL_RPC_DEFAULT_MESSAGE,
           };
         }
-      } catch {
+      } catch (_error) {
         // A refused endpoint, a time-out or a bad body: try the next one.
       }
     }
@@ -284,7 +284,7 @@ export class VoraRpcService {
         try {
           const token = await this.postJsonRpc(endpoint, 'vora_getToken', { token_id: id }, VORA_RPC_REQUEST_IDS.getToken);
           if (isJsonObject(token) && memberText(token, 'token_id') === id) return { ...token };
-        } catch {
+        } catch (_error) {
           // The search below is the fallback for any failure of the direct read.
         }
         const found = await this.postJsonRpc(endpoint, 'vora_searchTokens', { prefix: id, limit: 25 }, VORA_RPC_REQUEST_IDS.searchTokens);
@@ -330,8 +330,8 @@ export class VoraRpcService {
     let url: URL;
     try {
       url = new URL(endpoint.trim());
-    } catch {
-      throw new VoraFormatError('INVALID_RPC_ENDPOINT');
+    } catch (error) {
+      throw new VoraFormatError('INVALID_RPC_ENDPOINT', undefined, { cause: error });
     }
     const host = bareHost(url);
     const verdict = askPinVerdict ? this.ports.outboundVerdict(url) : null;
@@ -382,13 +382,13 @@ function decodeRpcReply(bytes: Uint8Array): unknown {
   let text: string;
   try {
     text = utf8Decode(bytes);
-  } catch {
-    throw new VoraFormatError('RPC_RESPONSE_NOT_UTF8');
+  } catch (error) {
+    throw new VoraFormatError('RPC_RESPONSE_NOT_UTF8', undefined, { cause: error });
   }
   try {
     return parseLossless(text, null, parseRpcNumber);
-  } catch {
-    throw new VoraFormatError('RPC_RESPONSE_NOT_JSON');
+  } catch (error) {
+    throw new VoraFormatError('RPC_RESPONSE_NOT_JSON', undefined, { cause: error });
   }
 }
 

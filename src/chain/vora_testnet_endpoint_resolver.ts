@@ -38,7 +38,7 @@ export class VoraTestnetEndpointResolver {
     let u: URL;
     try {
       u = new URL(url.trim());
-    } catch {
+    } catch (_error) {
       return 'invalidUri';
     }
     const host = bareHost(u);

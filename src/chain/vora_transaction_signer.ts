@@ -6,11 +6,13 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256HexBytes } from '../canonical/canonical_json';
 import { plainDecimalTextOfNumber, precisionOverflowReason, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import type { ChainReadsCode } from '../chain_reads/errors';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { deriveOwnChainPrivateKey, VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { concatBytes, toHex, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError, VoraFormatError } from '../shared/errors';
+import type { ChainCode } from './errors';
 
 /** The network every version-1 transfer is signed for and checked against. */
 export const VORA_V1_TRANSFER_NETWORK = VORA_LAB_CHAIN_ID;
@@ -99,11 +101,11 @@ function taggedMessage(map: Record<string, VoraTopLevelJsonValue>): Uint8Array {
   return concatBytes(DOMAIN_TAG, VoraTransactionSigner.canonicalJsonBytes(map));
 }
 
-function argument(code: string, text: string): VoraArgumentError {
+function argument(code: ChainCode | ChainReadsCode, text: string): VoraArgumentError {
   return new VoraArgumentError(code, text);
 }
 
-function refusal(code: string): VoraFormatError {
+function refusal(code: ChainCode): VoraFormatError {
   return new VoraFormatError(code);
 }
 
@@ -192,7 +194,7 @@ export class VoraTransactionSigner {
     let valid: boolean;
     try {
       valid = ed25519.verify(signature, taggedMessage(body), VoraAddressEngine.hexToBytes(transaction.publicKey));
-    } catch {
+    } catch (_error) {
       valid = false;
     }
     if (!valid) throw refusal('TX_SIGNATURE_INVALID');

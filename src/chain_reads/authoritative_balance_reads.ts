@@ -465,7 +465,7 @@ export class VoraAuthoritativeBalanceReads {
         locked_decimal: { VORA: VoraAtomicAmountGuard.atomicToCanonicalString(locked) },
       };
       return normalizeAuthoritativeBalancePayload(payload, a, { identity: this.ports.identity, expectedGenesisHash: expected });
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -514,7 +514,7 @@ export class VoraAuthoritativeBalanceReads {
       const body = decodeBalanceJson(answer.bodyText);
       if (!body || body['ok'] !== true || !this.ports.identity(body, undefined).ok) return null;
       return body;
-    } catch {
+    } catch (_error) {
       return null;
     }
   }

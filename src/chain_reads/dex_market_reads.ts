@@ -105,7 +105,7 @@ export class VoraDexMarketReads {
   private async marketGet(path: string): Promise<VoraLosslessJson | null> {
     try {
       return this.marketBody(await this.ports.nodeGet(path));
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -157,7 +157,7 @@ export class VoraDexMarketReads {
       if (!isExactMainnetMarketIdentity(body, this.profile)) return refusal('SWAP_QUOTE_CHAIN_OR_GENESIS_MISMATCH');
       if (body['has_liquidity'] === false) return { ...body, ok: false, has_liquidity: false, error_code: 'MAINNET_NO_LIQUIDITY_YET', ledgerSource: DEX_LEDGER_SOURCE };
       return { ...body, ok: true, contractRef: DEX_CONTRACT_REF, ledgerSource: DEX_LEDGER_SOURCE };
-    } catch {
+    } catch (_error) {
       return refusal('SWAP_QUOTE_PARSE_OR_NETWORK_ERROR');
     }
   }
@@ -189,7 +189,7 @@ export class VoraDexMarketReads {
         const recommended = recommendedTxType(upperText(body, 'tx_type', 'recommended_tx_type'), upperText(body, 'liquidity_mode', 'route_type'));
         return { ...body, ok: true, smart_router_connected: true, fee_bps: fee, recommended_tx_type: recommended, ledgerSource: DEX_LEDGER_SOURCE };
       }
-    } catch {
+    } catch (_error) {
       // the canonical endpoint below
     }
     const canonical = await this.fetchCanonicalDexSwapQuote(amountInUnits, slippageBps, tin, tout);
@@ -220,7 +220,7 @@ export class VoraDexMarketReads {
     if (raw.ok !== true) return VoraCanonicalSwapQuote.failed(scalarText(raw['error_code']) || 'SWAP_QUOTE_REJECTED', tokenIn, tokenOut, units);
     try {
       return VoraCanonicalSwapQuote.fromRpcResponse(raw, tokenIn, tokenOut, slippageBps, units, this.ports.nowUnix());
-    } catch {
+    } catch (_error) {
       return VoraCanonicalSwapQuote.failed('SWAP_QUOTE_PARSE_OR_NETWORK_ERROR', tokenIn, tokenOut, units);
     }
   }
@@ -312,7 +312,7 @@ export class VoraDexMarketReads {
       if (refused !== null) return refusal(refused);
       if (!isExactMainnetMarketIdentity(body, this.profile)) return refusal('ORDERBOOK_CHAIN_OR_GENESIS_MISMATCH');
       return { ...body, ok: true, synthetic_orderbook_forbidden: true, contractRef: DEX_CONTRACT_REF, ledgerSource: DEX_LEDGER_SOURCE };
-    } catch {
+    } catch (_error) {
       return refusal('ORDERBOOK_PARSE_OR_NETWORK_ERROR');
     }
   }

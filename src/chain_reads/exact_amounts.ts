@@ -8,6 +8,7 @@
  */
 import { isLosslessNumber } from 'lossless-json';
 import { VoraFormatError } from '../shared/errors';
+import type { ChainReadsCode } from './errors';
 
 const STRICT_DECIMAL_RE = /^\d+(?:\.\d+)?$/;
 const MAX_WIDE_DECIMALS = 36;
@@ -17,7 +18,7 @@ const MAX_PARSER_DECIMALS = 12;
 export interface VoraAtomicParseResult {
   readonly atomic: bigint;
   /** "ATOMIC_AMOUNT_VALID" or the refusal code. */
-  readonly reason: string;
+  readonly reason: ChainReadsCode;
   readonly ok: boolean;
 }
 
@@ -26,19 +27,19 @@ export interface VoraAtomicAmountResult {
   /** The atomic amount when ok. */
   value: bigint | null;
   /** Why not: "INVALID_DECIMAL_AMOUNT", "INVALID_DECIMALS", "PRECISION_OVERFLOW:max=<d>,got=<n>". */
-  reason: string | null;
+  reason: ChainReadsCode | null;
 }
 
-function refusedParse(reason: string): VoraAtomicParseResult {
+function refusedParse(reason: ChainReadsCode): VoraAtomicParseResult {
   return { atomic: 0n, reason, ok: false };
 }
 
-function refused(reason: string): VoraAtomicAmountResult {
+function refused(reason: ChainReadsCode): VoraAtomicAmountResult {
   return { ok: false, value: null, reason };
 }
 
 /** The precision refusal text for `got` fraction digits where `max` fit. */
-export function precisionOverflowReason(max: number, got: number): string {
+export function precisionOverflowReason(max: number, got: number): ChainReadsCode {
   return `PRECISION_OVERFLOW:max=${max},got=${got}`;
 }
 

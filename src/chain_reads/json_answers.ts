@@ -175,7 +175,7 @@ export function decodeJsonObject(text: string): JsonObject | null {
   try {
     const parsed: unknown = JSON.parse(trimmed);
     return isJsonObject(parsed) ? parsed : null;
-  } catch {
+  } catch (_error) {
     return null;
   }
 }
@@ -185,7 +185,7 @@ export function decodeLosslessObject(text: string): VoraLosslessJson | null {
   try {
     const value = parseKeepingLexemes(text);
     return isLosslessMap(value) ? value : null;
-  } catch {
+  } catch (_error) {
     return null;
   }
 }
@@ -202,7 +202,7 @@ export function decodeExactObject(text: string): VoraLosslessJson | null {
   try {
     const value = parseKeepingLexemes(text, undefined, exactNumber);
     return isLosslessMap(value) ? value : null;
-  } catch {
+  } catch (_error) {
     return null;
   }
 }

@@ -13,6 +13,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { canonicalJsonLengthAndSha256Hex, canonicalizeValue, VoraJsonFloat } from '../canonical/canonical_json';
 import { VoraArgumentError, VoraFormatError } from '../shared/errors';
 import { present, scalarText, truncatedInteger } from './json_answers';
+import type { ChainReadsCode } from './errors';
 
 export const NFT_METADATA_MAX_BYTES = 4096;
 export const NFT_METADATA_MAX_DEPTH = 4;
@@ -54,7 +55,7 @@ const FLOAT_LEXEME_RE = /[.eE]/;
 export interface VoraNftMetadataValidationResult {
   readonly ok: boolean;
   /** The first failing rule's code; absent when `ok`. */
-  readonly errorCode?: string;
+  readonly errorCode?: ChainReadsCode;
   /**
    * Lower-case hex SHA-256 of the canonical JSON; empty only after "NFT_METADATA_SIZE_EXCEEDED"
    * and for metadata that has no canonical JSON (an integer beyond 64 bits, a number too large
@@ -65,7 +66,7 @@ export interface VoraNftMetadataValidationResult {
   readonly canonicalByteLength: number;
 }
 
-function result(errorCode: string | null, metadataSha256: string, canonicalByteLength: number): VoraNftMetadataValidationResult {
+function result(errorCode: ChainReadsCode | null, metadataSha256: string, canonicalByteLength: number): VoraNftMetadataValidationResult {
   return Object.freeze(errorCode === null ? { ok: true, metadataSha256, canonicalByteLength } : { ok: false, errorCode, metadataSha256, canonicalByteLength });
 }
 
@@ -237,7 +238,7 @@ export function isAllowedNftUri(text: string): boolean {
     let url: URL;
     try {
       url = new URL(t);
-    } catch {
+    } catch (_error) {
       return false;
     }
     return url.protocol === 'https:' && !isRefusedHost(url.hostname);
@@ -254,7 +255,7 @@ function isLinkKey(key: string): boolean {
 }
 
 /** The rule a text breaks (markup, control characters, a link that is not allowed), or null. */
-function textRule(text: string, underLinkKey: boolean): string | null {
+function textRule(text: string, underLinkKey: boolean): ChainReadsCode | null {
   const scan = scanText(text);
   if (scan & SCAN_FORBIDDEN) return 'NFT_METADATA_MALICIOUS_CONTENT_BLOCKED';
   let lower: string | null = null;
@@ -272,7 +273,7 @@ function textRule(text: string, underLinkKey: boolean): string | null {
 }
 
 /** The first rule a value breaks at `depth`, standing under a link key or not; null when none. */
-function walk(value: unknown, depth: number, underLinkKey: boolean): string | null {
+function walk(value: unknown, depth: number, underLinkKey: boolean): ChainReadsCode | null {
   if (depth > NFT_METADATA_MAX_DEPTH) return 'NFT_METADATA_DEPTH_EXCEEDED';
   if (typeof value === 'string') return textRule(value, underLinkKey);
   if (typeof value !== 'object' || value === null) return typeof value === 'number' && !Number.isInteger(value) ? 'NFT_METADATA_FLOAT_FORBIDDEN' : null;
@@ -315,7 +316,7 @@ function imageMime(metadata: Readonly<Record<string, unknown>>, given: string | 
 }
 
 /** The canonical writer's refusals of numbers the metadata may hold, as the rule each breaks. */
-const CANONICAL_REFUSALS: Readonly<Record<string, string>> = Object.freeze({
+const CANONICAL_REFUSALS: Readonly<Record<string, ChainReadsCode>> = Object.freeze({
   CANONICAL_JSON_INTEGER_OUT_OF_RANGE: 'NFT_METADATA_INTEGER_OUT_OF_RANGE',
   CANONICAL_JSON_NON_FINITE_NUMBER: 'NFT_METADATA_FLOAT_FORBIDDEN',
 });

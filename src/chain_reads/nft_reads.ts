@@ -197,7 +197,7 @@ export class VoraNftReads {
   private async nodeObject(path: string): Promise<VoraLosslessJson | null> {
     try {
       return objectOf200(await this.ports.nodeGet(path));
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -216,7 +216,7 @@ export class VoraNftReads {
   private async fixedGet(url: string, headers?: Readonly<Record<string, string>>): Promise<VoraNftHttpAnswer | null> {
     try {
       return await this.ports.fixedHostGet(url, NFT_FIXED_HOST_TIMEOUT_MS, headers);
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -282,7 +282,7 @@ export class VoraNftReads {
       const body = objectOf200(answer);
       if (!body || !isDisplayableNftListingIdentity(body, this.profile)) return null;
       return { ...body, chainIdentityVerified: provesTestnetIdentity(body, this.profile) };
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -317,7 +317,7 @@ export class VoraNftReads {
         const scoped = validateAndScope(await this.fixedGet(url));
         if (scoped) return scoped;
       }
-    } catch {
+    } catch (_error) {
       // none below
     }
     return null;
@@ -339,7 +339,7 @@ export class VoraNftReads {
       let compat: Readonly<Record<string, unknown>> | null;
       try {
         compat = await this.ports.compatibility();
-      } catch {
+      } catch (_error) {
         compat = null;
       }
       const contracts = compat && compat['ok'] === true ? compat['contracts'] : null;

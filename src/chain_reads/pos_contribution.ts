@@ -66,7 +66,7 @@ export function canonicalPosContributionMessage(fields: {
 function verifies(signature: Uint8Array, message: string, publicKeyHex: string): boolean {
   try {
     return signature.length === 64 && ed25519.verify(signature, utf8Encode(message), fromHex(publicKeyHex));
-  } catch {
+  } catch (_error) {
     return false;
   }
 }
@@ -119,7 +119,7 @@ export function buildAndSignCanonicalPosContributionPayload(
   let signature: Uint8Array;
   try {
     signature = signer.signText(message);
-  } catch {
+  } catch (_error) {
     return refused('LOCAL_ED25519_POS_SIGNATURE_SELF_VERIFY_FAILED');
   }
   if (!verifies(signature, message, pub)) return refused('LOCAL_ED25519_POS_SIGNATURE_SELF_VERIFY_FAILED');
@@ -159,7 +159,7 @@ export class VoraPosContributionReads {
       const body = decodeExactObject(answer.bodyText);
       if (!body || body['ok'] !== true || !this.ports.testnetIdentity(body).ok) return null;
       return body;
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -169,7 +169,7 @@ export class VoraPosContributionReads {
     let answer: VoraChainReadAnswer | null;
     try {
       answer = await this.ports.nodePost(POS_SUBMIT_CONTRIBUTION_PATH, payload);
-    } catch {
+    } catch (_error) {
       answer = null;
     }
     if ((!answer || answer.status === 403 || answer.status === 404) && this.syncHost !== '') {
@@ -184,7 +184,7 @@ export class VoraPosContributionReads {
           POS_SYNC_SUBMIT_TIMEOUT_MS,
         );
         if (sync) answer = sync;
-      } catch {
+      } catch (_error) {
         // the node's outcome stands
       }
     }

@@ -45,7 +45,7 @@ export class VoraTokenParticipationReads {
   private async read(path: string, accept: Acceptance): Promise<VoraLosslessJson | null> {
     try {
       return VoraTokenParticipationReads.accepted(await this.ports.nodeGet(path), accept);
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -127,7 +127,7 @@ export class VoraTokenParticipationReads {
       try {
         const body = VoraTokenParticipationReads.accepted(await this.ports.fixedHostSend({ method: 'GET', url: host + path }, FIXED_HOST_TIMEOUT_MS), okTrue);
         if (body) return body;
-      } catch {
+      } catch (_error) {
         // the next host
       }
     }

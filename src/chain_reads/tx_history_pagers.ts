@@ -127,7 +127,7 @@ export class VoraTxHistoryReads {
       if (!answer) return null;
       if (answer.status === 413) return paginationRequired(answer.bodyText);
       return answer.status === 200 ? this.acceptedBody(answer.bodyText) : null;
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -141,7 +141,7 @@ export class VoraTxHistoryReads {
       if (!answer) return null;
       if (answer.status === 413) return paginationRequired(answer.bodyText);
       return answer.status === 200 ? this.acceptedBody(answer.bodyText) : null;
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -169,7 +169,7 @@ export class VoraTxHistoryReads {
       if (!answer || answer.status !== 200 || answer.bodyText.trim() === '') return null;
       const body = decodeBalanceJson(answer.bodyText);
       return body && this.ports.identity(body, undefined).ok ? body : null;
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -239,7 +239,7 @@ export class VoraTxHistoryReads {
           break;
         }
       }
-    } catch {
+    } catch (_error) {
       stopReason ??= 'PAGE_FETCH_FAILED';
       hasMore = true;
     }

@@ -195,7 +195,7 @@ export function isLoopbackUrl(url: string): boolean {
   try {
     const u = new URL(url);
     return LOOPBACK_HOSTS.has(u.hostname.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(u.hostname);
-  } catch {
+  } catch (_error) {
     return false;
   }
 }

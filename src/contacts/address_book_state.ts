@@ -140,7 +140,7 @@ export class VoraAddressBookState extends Notifier {
         await this.ports.clipboard.writeText(csv);
         written = true;
       }
-    } catch {
+    } catch (_error) {
       written = false;
     }
     if (this.shown) this.showSnack(written ? ADDRESS_BOOK_TEXTS.copied : ADDRESS_BOOK_TEXTS.copyFailed, true);

@@ -122,7 +122,7 @@ export class LoginThrottleStore {
     let text: string | null;
     try {
       text = await this.storage.read(LOGIN_THROTTLE_KEY);
-    } catch {
+    } catch (_error) {
       this.readFailed = true;
       return undefined;
     }
@@ -154,7 +154,7 @@ export class LoginThrottleStore {
       const json: unknown = JSON.parse(text);
       if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
       return LoginThrottle.fromJson(json as Record<string, unknown>, () => clock.nowMs());
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -178,7 +178,7 @@ export class LoginThrottleStore {
       try {
         await this.storage.write(LOGIN_THROTTLE_KEY, JSON.stringify(throttle.toJson()));
         this.savedChanges = Math.max(this.savedChanges, change);
-      } catch {
+      } catch (_error) {
         // the write failed: the record stays as it is
       }
     });

@@ -106,7 +106,7 @@ async function sessionUpkeep(host: VaultGateHost, limitMs: number): Promise<void
     const checked = await guard.validateAction('dexTrade', { timeoutMs: limitMs });
     if (checked.ok) return;
     if (!checked.revoked) await guard.refreshAccessToken({ timeoutMs: limitMs });
-  } catch {
+  } catch (_error) {
     // upkeep is best effort
   }
 }
@@ -145,7 +145,7 @@ async function passwordSessionRepair(host: VaultGateHost, password: string): Pro
       const candidates = await collectLocalSigningCandidatePhrases(host.ports, host.selectedAccountId, name);
       if (await tryAutomaticHardwareDeviceMigration(host.ports, candidates, password, name)) await establish();
     }
-  } catch {
+  } catch (_error) {
     // repair is best effort
   }
 }

@@ -160,7 +160,7 @@ async function biometricSteps(host: VaultGateHost): Promise<boolean> {
 
   try {
     await vault.setActiveAccountId(target);
-  } catch {
+  } catch (_error) {
     // the active account is written at the next unlock
   }
   gone();
@@ -179,7 +179,7 @@ async function biometricSteps(host: VaultGateHost): Promise<boolean> {
         normalized,
       );
     }
-  } catch {
+  } catch (_error) {
     // the phrase store keeps what it had
   }
   if (activeName !== '' && activeName !== DEFAULT_ACCOUNT_LABEL) {
@@ -229,7 +229,7 @@ async function sessionReadiness(host: VaultGateHost, u: BiometricUnlock): Promis
     if (!good && !blocked && !guard.isBiometricBlockedForAccount(key) && host.unlocked && host.identityVerified && host.lockGeneration === u.generation) {
       await reauth.tryAutomaticBiometricEd25519SessionReauth(u.target, u.canonicalName === '' ? null : u.canonicalName);
     }
-  } catch {
+  } catch (_error) {
     // silently: the next value-moving action asks the guard again
   }
 }
@@ -258,7 +258,7 @@ function biometricSignerProviderFor(host: VaultGateHost, u: BiometricUnlock) {
       } finally {
         zeroize(found.seed);
       }
-    } catch {
+    } catch (_error) {
       // the session's own phrases below
     }
     const fromSession = await VaultGate._deriveUnlockedVaultPrivateKey(u.canonicalName || u.canonicalTarget || u.target, required);

@@ -246,7 +246,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     });
     try {
       this.unsubscribers.push(VoraLocale.instance.subscribe(() => this.onLocaleChanged()));
-    } catch {
+    } catch (_error) {
       // no language service in this process: nothing to follow
     }
     this.loaded = this.load();
@@ -363,7 +363,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
         this.screen = vaultExists ? 'login' : 'welcome';
         this.loading = false;
       });
-    } catch {
+    } catch (_error) {
       this.change(() => {
         this.capabilities = capabilities;
         this.biometricAvailable = biometricAvailable;
@@ -494,7 +494,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     if (this.onboardingController === null) {
       try {
         await this.onboarding.loadPendingRegistration();
-      } catch {
+      } catch (_error) {
         // an unreadable record starts at the first step
       }
     }
@@ -545,7 +545,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
             enrollmentInvalidatedRequiresPassword: false,
           }),
         );
-      } catch {
+      } catch (_error) {
         // the choice can be made again in the security centre; the account itself is fine
       }
     }
@@ -695,7 +695,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     let result;
     try {
       result = await this.ports.sessionGuard.validateAction('heartbeat', { timeoutMs: HEARTBEAT_TIMEOUT_MS });
-    } catch {
+    } catch (_error) {
       return;
     }
     if (!this.mounted || !this.unlocked || generation !== this.lockGeneration || !result.revoked) return;

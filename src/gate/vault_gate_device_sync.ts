@@ -79,7 +79,7 @@ export async function tryAutomaticHardwareDeviceMigration(
           phrase = candidate;
           break;
         }
-      } catch {
+      } catch (_error) {
         // a candidate that cannot sign is skipped
       }
     }
@@ -151,7 +151,7 @@ export async function syncZeroKnowledgeEncryptedVault(
       VaultGate.registerSealedZkEnvelopeForSession(envelope, accountName);
       try {
         await ports.storage.write(key, envelope);
-      } catch {
+      } catch (_error) {
         // the session keeps its copy
       }
     }
@@ -159,7 +159,7 @@ export async function syncZeroKnowledgeEncryptedVault(
       return await uploadZeroKnowledgeVaultEnvelope(ports.relay, { accessToken, deviceId, encryptedVaultEnvelopeJson: envelope, sessionId, username: accountName });
     }
     return true;
-  } catch {
+  } catch (_error) {
     return false;
   }
 }
@@ -180,7 +180,7 @@ export async function uploadCachedZeroKnowledgeVaultOnBiometricUnlock(
     const envelope = await ports.storage.read(key);
     if (envelope === null || envelope.trim() === '') return;
     await uploadZeroKnowledgeVaultEnvelope(ports.relay, { accessToken, deviceId, encryptedVaultEnvelopeJson: envelope, sessionId, username: accountName });
-  } catch {
+  } catch (_error) {
     // best effort
   }
 }
@@ -197,7 +197,7 @@ export async function uploadPendingZkVaultEnvelopeAfterSessionUpgrade(
   if (envelope === null) {
     try {
       envelope = await ports.storage.read(ZK_ENVELOPE_STORAGE_PREFIX + name);
-    } catch {
+    } catch (_error) {
       envelope = null;
     }
   }

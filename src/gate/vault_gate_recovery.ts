@@ -150,7 +150,7 @@ async function restorePhraseStore(host: VaultGateHost, account: VaultAccountMeta
   const expected = VaultGate.syncedAccountStateNotifier.value?.voraAddress ?? null;
   try {
     await host.ports.phraseStore.restoreVerifiedRecoveryPhraseSafely(key, expected, phrase);
-  } catch {
+  } catch (_error) {
     // the store is repaired at the next unlock
   }
 }
@@ -180,7 +180,7 @@ async function startRelaySession(host: VaultGateHost, account: VaultAccountMeta,
       zeroize(seed);
     }
     void syncZeroKnowledgeEncryptedVault(host.ports, account.accountId, password, name, { expectedCanonicalAddress: address, explicitMnemonic: phrase });
-  } catch {
+  } catch (_error) {
     // the recovery stands without a relay session
   }
 }

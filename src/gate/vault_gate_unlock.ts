@@ -179,7 +179,7 @@ async function restoreFromLocalVaultScan(host: VaultGateHost, accountName: strin
         return;
       }
     }
-  } catch {
+  } catch (_error) {
     // the scan ends silently
   }
 }
@@ -190,7 +190,7 @@ async function phraseHeld(host: VaultGateHost, names: string[], address: string)
     const pair = await host.ports.phraseStore.deriveMatchingExistingSigningKeyPair(names, isRealOwnChainAddress(address) ? address : null);
     pair.keyPair.destroy();
     return true;
-  } catch {
+  } catch (_error) {
     return false;
   }
 }
@@ -228,7 +228,7 @@ export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
     let localFailed = false;
     try {
       local = await host.ports.vault.unlockByUsername(username, password);
-    } catch {
+    } catch (_error) {
       localFailed = true;
     }
     if (!host.mounted) throw new UnlockGone();
@@ -272,7 +272,7 @@ async function mandatoryLoginBiometric(host: VaultGateHost): Promise<boolean> {
 async function localRecordOf(host: VaultGateHost, username: string): Promise<boolean> {
   try {
     return (await host.ports.vault.findAccountByUsername(username)) !== null;
-  } catch {
+  } catch (_error) {
     return false;
   }
 }
@@ -319,7 +319,7 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
     let meta: VaultAccountMeta | null;
     try {
       meta = await host.ports.vault.findAccountByUsername(record.username);
-    } catch {
+    } catch (_error) {
       meta = null;
     }
     const localAccountId = meta && meta.accountId.trim() !== '' ? meta.accountId : record.accountId;
@@ -328,7 +328,7 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
     try {
       if (meta) await host.ports.vault.setActiveAccountId(meta.accountId);
       accounts = await host.ports.vault.listAccounts();
-    } catch {
+    } catch (_error) {
       accounts = host.accounts;
     }
     const accountName = accountNameOf(record.username, record.accountId);
@@ -338,7 +338,7 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
       let opened: { mnemonic: string; publicVoraAddress: string } | null;
       try {
         opened = await VoraZkEncryptedVaultSync.decryptMnemonicFromRelay(envelope, password, accountName);
-      } catch {
+      } catch (_error) {
         opened = null;
       }
       if (!host.mounted) throw new UnlockGone();
@@ -357,12 +357,12 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
             );
             pair.keyPair.destroy();
             held = true;
-          } catch {
+          } catch (_error) {
             held = false;
           }
         }
         if (!held) await host.ports.phraseStore.bindVerifiedMnemonicIfAddressMatches(accountName.toLowerCase(), record.voraAddress, opened.mnemonic);
-      } catch {
+      } catch (_error) {
         // storing the phrase is best effort; the session decides below
       }
     }
@@ -430,7 +430,7 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
             await host.ports.vault.refreshBiometricEnvelopeAfterPasswordUnlock(meta.accountId, phrase);
           }
         }
-      } catch {
+      } catch (_error) {
         // the envelope is refreshed at a later unlock
       }
       host.identityVerified = true;
@@ -531,7 +531,7 @@ async function repairPhraseStore(host: VaultGateHost, accountName: string, passw
       }
     }
     if (isRealOwnChainAddress(record.voraAddress)) await restoreFromLocalVaultScan(host, accountName, record.voraAddress);
-  } catch {
+  } catch (_error) {
     // best effort
   }
 }

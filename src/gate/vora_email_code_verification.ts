@@ -7,6 +7,7 @@
 import { VoraRpcService, VoraTestnetEndpointResolver } from '../chain';
 import { activePlatform } from '../platform';
 import type { ClockPort } from '../platform/ports';
+import type { GateCode } from './errors';
 
 export interface VoraProviderDispatchResult {
   readonly ok: boolean;
@@ -257,7 +258,7 @@ function firstText(reply: JsonObject, ...keys: string[]): string {
     if (typeof value === 'bigint') return value.toString();
     try {
       return (JSON.stringify(value) ?? '').trim();
-    } catch {
+    } catch (_error) {
       return '';
     }
   }
@@ -269,10 +270,10 @@ function resendDelay(reply: JsonObject): number {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : VORA_EMAIL_CODE_LIMITS.defaultResendAfterSeconds;
 }
 
-function dispatchRefusal(providerConnected: boolean, errorCode: string, message: string): VoraProviderDispatchResult {
+function dispatchRefusal(providerConnected: boolean, errorCode: GateCode, message: string): VoraProviderDispatchResult {
   return Object.freeze({ ok: false, providerConnected, errorCode, message, expiresAtMs: null, resendAfterSeconds: 0 });
 }
 
-function verifyRefusal(providerConnected: boolean, errorCode: string, message: string): VoraProviderVerifyResult {
+function verifyRefusal(providerConnected: boolean, errorCode: GateCode, message: string): VoraProviderVerifyResult {
   return Object.freeze({ ok: false, providerConnected, errorCode, message });
 }

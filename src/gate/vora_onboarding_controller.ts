@@ -348,7 +348,7 @@ export class VoraOnboardingController {
     let accounts: VaultAccountMeta[];
     try {
       accounts = await this.ports.vault.listAccounts();
-    } catch {
+    } catch (_error) {
       accounts = [];
     }
     if (accounts.some((a) => normalizeUsername(a.username) === name)) {
@@ -486,7 +486,7 @@ export class VoraOnboardingController {
       const existing = (await this.ports.vault.listAccounts()).find((a) => a.accountId === accountId);
       if (existing) return finalization(existing, null);
       return finalization(await this.ports.vault.createAccount(name, this.password, phrase, email, accountId), null);
-    } catch {
+    } catch (_error) {
       return finalization(null, ONBOARDING_TEXTS.localVaultFailed);
     }
   }
@@ -552,7 +552,7 @@ export class VoraOnboardingController {
       const json: unknown = JSON.parse(raw);
       if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
       record = VoraPendingRegistration.fromJson(json as Record<string, unknown>, () => new Date(this.ports.clock.nowMs()));
-    } catch {
+    } catch (_error) {
       return null;
     }
     this.email = record.email;

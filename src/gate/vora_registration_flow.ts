@@ -381,7 +381,7 @@ export class VoraRegistrationFlow extends Notifier {
             this.message = null;
           });
         }
-      } catch {
+      } catch (_error) {
         this.setMsg(REGISTRATION_FLOW_TEXTS.authenticatorError, true);
       }
     });

@@ -244,7 +244,7 @@ export class VoraSixWalletCreationState extends Notifier {
     if (descriptor === null || !this.confirmed || !write) return;
     try {
       await write.call(this.ports.clipboard, what === 'address' ? descriptor.address : descriptor.publicKeyHex);
-    } catch {
+    } catch (_error) {
       return;
     }
     if (this.closed) return;

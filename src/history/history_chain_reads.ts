@@ -19,7 +19,7 @@ export function txHistoryReadsOf(client: VoraRi6BlockchainRpcClient = VoraRi6Blo
         if (!client._authorizeRpcRequestUri(url)) return null;
         try {
           return await sendWithDeadline(client.ports.http, { method: 'GET', url }, timeoutMs);
-        } catch {
+        } catch (_error) {
           return null;
         }
       },

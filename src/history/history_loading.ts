@@ -121,7 +121,7 @@ async function within<T>(work: () => Promise<T>, ms: number, onTimeout: T): Prom
   try {
     const r = await withinDeadline(work(), ms);
     return r === null ? onTimeout : r.value;
-  } catch {
+  } catch (_error) {
     return onTimeout;
   }
 }
@@ -227,7 +227,7 @@ export class VoraHistoryLoader extends Notifier {
   private async labNodeReport(): Promise<VoraTestnetHistoryReport | null> {
     try {
       return (await this.ports.fetchLabNodeReport?.()) ?? null;
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -236,7 +236,7 @@ export class VoraHistoryLoader extends Notifier {
   async _fetchPublicRelayTestnetHistory(): Promise<VoraTestnetHistoryReport | null> {
     try {
       return await this.fetchReport();
-    } catch {
+    } catch (_error) {
       return null;
     }
   }

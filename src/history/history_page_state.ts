@@ -16,6 +16,7 @@ import { fixed8Text } from '../chain_reads/exact_amounts';
 import { utcMinuteText } from '../vault/settlement_receipt_reconciler';
 import type { VoraHistoryJson } from '../chain_reads/tx_history_pagers';
 import { errorCodeOf } from '../shared/errors';
+import type { HistoryCode } from './errors';
 
 export const HISTORY_PAGE_STEP = 25;
 export const HISTORY_ALL_KINDS = 'Tümü';
@@ -406,7 +407,7 @@ export class VoraHistoryPageState extends Notifier {
   }
 
   /** Runs an action; its message (or `failText` and the code it failed with) goes to the snack bar while shown. */
-  private async report(action: () => Promise<string | null>, failText: string, fallbackCode: string): Promise<void> {
+  private async report(action: () => Promise<string | null>, failText: string, fallbackCode: HistoryCode): Promise<void> {
     let text: string | null;
     try {
       text = await action();

@@ -35,7 +35,7 @@ export async function fetchRi6V52TxHistory(client: VoraCrossDeviceAccountClient,
       .filter(isLosslessMap)
       .filter((row) => scalarText(row['networkId'] ?? row['chainId']).toLowerCase() === HISTORY_CHAIN_ID)
       .map((row) => ({ ...row }));
-  } catch {
+  } catch (_error) {
     return [];
   }
 }
@@ -52,7 +52,7 @@ export async function fetchPendingTransactionsForAccount(
     if (!answer) return { ok: false, error_code: 'RELAY_UNREACHABLE' };
     const body = decodeBalanceJson(answer.bodyText);
     return body ?? { ok: false, error_code: `HTTP_${answer.status}` };
-  } catch {
+  } catch (_error) {
     return { ok: false, error_code: 'PENDING_TX_TRANSPORT_ERROR' };
   }
 }

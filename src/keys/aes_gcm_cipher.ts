@@ -62,8 +62,8 @@ export async function aesGcmOpen(
   if (aad) params.additionalData = aad as Uint8Array<ArrayBuffer>;
   try {
     return new Uint8Array(await subtle().decrypt(params, key, joined));
-  } catch {
-    throw new VoraStateError('AES_GCM_AUTH_FAILED');
+  } catch (error) {
+    throw new VoraStateError('AES_GCM_AUTH_FAILED', undefined, { cause: error });
   } finally {
     zeroize(joined);
   }

@@ -78,7 +78,7 @@ export function validateExplorerPublicPoint(text: string): void {
   let ok: boolean;
   try {
     ok = typeof text === 'string' && isAcceptablePoint(text);
-  } catch {
+  } catch (_error) {
     ok = false;
   }
   if (!ok) throw pointError();

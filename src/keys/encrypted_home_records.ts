@@ -16,6 +16,7 @@ import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
 import { AES_GCM_KEY_BYTES, AES_GCM_NONCE_BYTES, aesGcmOpen, aesGcmSeal, importAesGcmKey } from './aes_gcm_cipher';
 import { EncryptedRecordGuard } from './encrypted_record_guard';
+import type { KeysCode } from './errors';
 
 export const DEMO_METADATA_KEY = 'vora_demo_metadata_key_v35';
 export const DEMO_METADATA_POINTER = 'vora_demo_metadata_active_v45';
@@ -102,7 +103,7 @@ export function demoContactToJson(c: DemoContact): DemoContact {
   return { name: c.name, network: c.network, address: c.address };
 }
 
-function fail(code: string, text: string): never {
+function fail(code: KeysCode, text: string): never {
   throw VoraFormatError.withText(code, text);
 }
 

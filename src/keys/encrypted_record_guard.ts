@@ -2,6 +2,7 @@
 import { fromBase64 } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
 import { AES_GCM_NONCE_BYTES, AES_GCM_TAG_BYTES } from './aes_gcm_cipher';
+import type { KeysCode } from './errors';
 
 export interface ParsedEncryptedRecord {
   /** The envelope's own members, for the caller's associated-data rules. */
@@ -12,7 +13,7 @@ export interface ParsedEncryptedRecord {
   readonly mac: Uint8Array;
 }
 
-function fail(code: string, text: string): never {
+function fail(code: KeysCode, text: string): never {
   throw VoraFormatError.withText(code, text);
 }
 

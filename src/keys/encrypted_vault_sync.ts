@@ -118,7 +118,7 @@ export class VoraZkEncryptedVaultSync {
       if (!isValidBip39Phrase(mnemonic)) return null;
       const sealedAddress = typeof content.publicVoraAddress === 'string' ? content.publicVoraAddress : address;
       return { mnemonic, publicVoraAddress: sealedAddress.trim() };
-    } catch {
+    } catch (_error) {
       return null;
     } finally {
       zeroize(plain);

@@ -25,7 +25,7 @@ export function isValidBip39Phrase(phrase: string): boolean {
   if (!STRICT_WORDS_RE.test(phrase)) return false;
   try {
     return validateMnemonic(phrase, wordlist);
-  } catch {
+  } catch (_error) {
     return false;
   }
 }

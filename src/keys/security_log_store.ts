@@ -10,6 +10,7 @@ import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
 import { AES_GCM_KEY_BYTES, AES_GCM_NONCE_BYTES, AES_GCM_TAG_BYTES, aesGcmOpen, aesGcmSeal, importAesGcmKey } from './aes_gcm_cipher';
 import { parseIsoDateTimeMs } from './encrypted_home_records';
+import type { KeysCode } from './errors';
 
 /** One event of the permission centre; decoded events carry their time as an instant (shown in UTC). */
 export interface DemoSecurityEvent {
@@ -26,7 +27,7 @@ export const SECURITY_LOG_MAX_CIPHERTEXT = 100_000;
 
 type Slot = 'a' | 'b';
 
-function fail(code: string, text: string): never {
+function fail(code: KeysCode, text: string): never {
   throw VoraFormatError.withText(code, text);
 }
 

@@ -8,6 +8,7 @@
  */
 import { registerSharedReset } from '../platform';
 import { VoraStateError } from '../shared/errors';
+import type { KeysCode } from './errors';
 
 const chains = new Map<string, Promise<void>>();
 const holders = new Map<string, StorageKeyLockHold>();
@@ -23,7 +24,7 @@ export class StorageKeyLockHold {
   }
 }
 
-function lockError(code: string, key: string): VoraStateError {
+function lockError(code: KeysCode, key: string): VoraStateError<KeysCode> {
   return new VoraStateError(code, undefined, { context: { key } });
 }
 

@@ -23,7 +23,7 @@ function decodeValid(text: string): Uint8Array | null {
   let raw: Uint8Array;
   try {
     raw = base58.decode(t);
-  } catch {
+  } catch (_error) {
     return null;
   }
   if (raw.length !== 25 || raw[0] !== TRON_VERSION_BYTE) return null;

@@ -147,7 +147,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
       const content = await openEnvelope(keyText, env, VaultBiometricEnvelopeStore.buildBioEnvelopeAad(accountId, String(env.nonce)));
       if (content === null || content.accountId !== accountId) return null;
       return content.phrase;
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -170,7 +170,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
       }
       const content = await openEnvelope(keyText, env, aad);
       return content === null ? null : content.phrase;
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -189,7 +189,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
     if (phrase === null) return null;
     try {
       await this._enrollBiometricEnvelopeFor(id, phrase);
-    } catch {
+    } catch (_error) {
       // The verified unlock stands; the alias envelope stays until a move succeeds.
       return phrase;
     }
@@ -307,7 +307,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
   private async deleteQuietly(storageIds: string[]): Promise<void> {
     try {
       await this.deletePairs(storageIds);
-    } catch {
+    } catch (_error) {
       // A stale alias copy is never opened while the account's own envelope stands.
     }
   }

@@ -3,6 +3,7 @@ import { VoraLocale } from '../l10n';
 import { activePlatform } from '../platform';
 import { BiometricPlatformError, type BiometricKind, type BiometricPort, type BiometricPromptAnswer } from '../platform/ports';
 import { VoraFormatError } from '../shared/errors';
+import type { KeysCode } from './errors';
 
 /** Why the prompt is shown; it picks the reason text. */
 export type VaultBiometricPurpose = 'login' | 'vaultAccess' | 'securityAction';
@@ -15,7 +16,7 @@ export const VaultBiometricPurpose = {
 function uiIsTurkish(): boolean {
   try {
     return VoraLocale.instance.isTurkish;
-  } catch {
+  } catch (_error) {
     return false;
   }
 }
@@ -61,7 +62,7 @@ export class VaultBiometricResult {
     readonly fallbackToPassword: boolean,
     readonly lockedOut: boolean,
     readonly enrollmentChanged: boolean,
-    readonly code: string,
+    readonly code: KeysCode,
   ) {}
 }
 
@@ -142,7 +143,7 @@ export class VaultBiometricGate {
       const canCheck = supported && (await port.canCheckBiometrics()) === true;
       const kinds = supported && canCheck ? await port.getAvailableBiometrics() : [];
       return VaultBiometricCapabilities.fromKinds(supported, canCheck, Array.isArray(kinds) ? kinds : []);
-    } catch {
+    } catch (_error) {
       return VaultBiometricCapabilities.none;
     }
   }
@@ -192,7 +193,7 @@ export class VaultBiometricGate {
     let supported: boolean;
     try {
       supported = this.port !== null && (await this.port.isDeviceSupported()) === true;
-    } catch {
+    } catch (_error) {
       supported = false;
     }
     if (!supported) return notConfigured;

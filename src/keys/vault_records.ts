@@ -61,8 +61,8 @@ function requireText(value: unknown): string {
 function decodeField(value: unknown): Uint8Array {
   try {
     return fromBase64(requireText(value));
-  } catch {
-    throw new VoraFormatError(MALFORMED);
+  } catch (error) {
+    throw new VoraFormatError(MALFORMED, undefined, { cause: error });
   }
 }
 
@@ -138,7 +138,7 @@ export class VaultServiceRecords {
       let fallback: string | null;
       try {
         fallback = await this.legacy.read(key);
-      } catch {
+      } catch (_error) {
         throw primaryFailure;
       }
       if (fallback === null) throw primaryFailure;
@@ -199,8 +199,8 @@ export class VaultServiceRecords {
     let json: unknown;
     try {
       json = JSON.parse(text);
-    } catch {
-      throw new VoraFormatError(MALFORMED);
+    } catch (error) {
+      throw new VoraFormatError(MALFORMED, undefined, { cause: error });
     }
     if (!isJsonObject(json)) throw new VoraFormatError(MALFORMED);
     const version = json.version;
@@ -239,7 +239,7 @@ export class VaultServiceRecords {
       let content: unknown;
       try {
         content = JSON.parse(utf8Decode(plain));
-      } catch {
+      } catch { // eslint-disable-line no-restricted-syntax -- a parse error quotes the decrypted text it failed on: not kept
         throw new VoraFormatError(MALFORMED);
       }
       if (!isJsonObject(content)) throw new VoraFormatError(MALFORMED);
@@ -304,7 +304,7 @@ export class VaultServiceRecords {
       for (const copyKey of [stagingKey, backupKey]) {
         try {
           await this.primary.delete(copyKey);
-        } catch {
+        } catch (_error) {
           // Left for the next unlock to remove.
         }
       }
@@ -346,7 +346,7 @@ export class VaultServiceRecords {
       let version: number;
       try {
         version = versionOf(text);
-      } catch {
+      } catch (_error) {
         continue;
       }
       if (isPrimary && minVersion >= 3 && version < 3) return null;
@@ -371,7 +371,7 @@ export class VaultServiceRecords {
       try {
         const record = await this._encryptHardenedRecord(accountId, phrase, password);
         await this._atomicWriteHeld(accountId, phrase, password, record, key);
-      } catch {
+      } catch (_error) {
         // Migration failed; what was stored stays in place and the next unlock tries again.
       }
       return phrase;
@@ -385,7 +385,7 @@ export class VaultServiceRecords {
       if (text === null) continue;
       try {
         await this.primary.delete(copyKey);
-      } catch {
+      } catch (_error) {
         // Tried again at the next unlock; the copies are not used while the record opens.
       }
     }

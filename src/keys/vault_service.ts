@@ -235,7 +235,7 @@ export class VaultService extends VaultServiceRecords {
       };
       try {
         await (registryHold !== null ? save() : this.withKeyLock(VAULT_REGISTRY_KEY, save));
-      } catch {
+      } catch (_error) {
         // The entry is listed either way; the save is retried at the next listing.
       }
     }
@@ -261,7 +261,7 @@ export class VaultService extends VaultServiceRecords {
     try {
       const stored = await this._safeRead(VAULT_ACTIVE_ACCOUNT_KEY);
       if (stored !== null && stored.length > 0) return stored;
-    } catch {
+    } catch (_error) {
       // An unreadable choice counts as none.
     }
     const accounts = await this.listAccounts();
@@ -327,7 +327,7 @@ export class VaultService extends VaultServiceRecords {
     if (phrase === null) return null;
     try {
       if ((await this._safeRead(LEGACY_RECOVERY_VERIFIER_KEY)) === null) await this._storeRecoveryVerifier(phrase);
-    } catch {
+    } catch (_error) {
       // An unreadable verifier key is not overwritten; a failed write is retried next time.
     }
     return phrase;
@@ -405,7 +405,7 @@ export class VaultService extends VaultServiceRecords {
       try {
         const bound = await this.phraseStore.bindSeedFromRecoveryPhraseIfAbsent(name, normalized);
         zeroize(bound?.seed);
-      } catch {
+      } catch (_error) {
         // The vault record is the account's source of truth; the signing copy follows at unlock.
       }
 
@@ -467,7 +467,7 @@ export class VaultService extends VaultServiceRecords {
       if (typeof json.salt !== 'string' || typeof json.fingerprint !== 'string') return false;
       salt = fromBase64(json.salt);
       expected = fromBase64(json.fingerprint);
-    } catch {
+    } catch (_error) {
       return false;
     }
     return constantTimeEqualBytes(VaultService.fingerprint(salt, phrase), expected);

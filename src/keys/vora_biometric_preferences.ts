@@ -110,7 +110,7 @@ function parseRecord(text: string): VoraAccountBiometricPrefs | null {
     const json: unknown = JSON.parse(text);
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
     return VoraAccountBiometricPrefs.fromJson(json as Record<string, unknown>);
-  } catch {
+  } catch (_error) {
     return null;
   }
 }
@@ -160,7 +160,7 @@ export class VoraBiometricPreferenceStore {
     try {
       await this.storage.write(key, earlier);
       await this.storage.delete(legacyKey);
-    } catch {
+    } catch (_error) {
       // The earlier record still answers; the move is made at a later read.
     }
     return earlier;
@@ -185,7 +185,7 @@ export class VoraBiometricPreferenceStore {
       const prefs = parseRecord(text);
       if (prefs === null || prefs.accountId !== accountId) return this.defaultsFor(accountId);
       return prefs;
-    } catch {
+    } catch (_error) {
       return this.defaultsFor(accountId);
     }
   }
@@ -201,7 +201,7 @@ export class VoraBiometricPreferenceStore {
       if (text === null || text.length === 0) return false;
       const prefs = parseRecord(text);
       return prefs === null || prefs.accountId === accountId;
-    } catch {
+    } catch (_error) {
       return false;
     }
   }
@@ -220,7 +220,7 @@ export class VoraBiometricPreferenceStore {
       if (legacyKey === key) return;
       const earlier = await this.storage.read(legacyKey);
       if (earlier !== null && parseRecord(earlier)?.accountId === accountId) await this.storage.delete(legacyKey);
-    } catch {
+    } catch (_error) {
       // Nothing to report: a record that stays is read as before.
     }
   }

@@ -124,7 +124,7 @@ export class VoraFastPbkdf2 {
           if (reply.length === KEY_BYTES) return reply;
           zeroize(reply);
         }
-      } catch {
+      } catch (_error) {
         // A native failure is never reported: the worker computes the same bytes.
       }
     }

@@ -166,7 +166,7 @@ export class VoraIndependentWalletKeyStore {
         };
         try {
           await (lockHeld ? copy() : this.withEntryLock(key, copy));
-        } catch {
+        } catch (_error) {
           // The legacy value still answers; the copy is made at a later read.
         }
       }
@@ -243,7 +243,7 @@ export class VoraIndependentWalletKeyStore {
       if (!isValidBip39Phrase(normalized)) return null;
       this.runtime.maskRecoveryPhrase(normalized);
       return normalized;
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -380,7 +380,7 @@ export class VoraIndependentWalletKeyStore {
       let keys: string[];
       try {
         keys = await store.keys();
-      } catch {
+      } catch (_error) {
         continue;
       }
       for (const key of keys) {
@@ -388,7 +388,7 @@ export class VoraIndependentWalletKeyStore {
         try {
           const value = (await store.read(key))?.trim() ?? '';
           if (value.length > 0) values.push(value);
-        } catch {
+        } catch (_error) {
           // One unreadable entry does not stop the scan.
         }
       }

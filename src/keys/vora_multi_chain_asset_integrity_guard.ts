@@ -5,9 +5,10 @@
 import { BitcoinAddressEngine } from './bitcoin_address_engine';
 import { VORA_PINNED_TEST_CHAIN_ID } from './recipient_chain_facts';
 import { TronAddressEngine } from './tron_address_engine';
+import type { KeysCode } from './errors';
 
 export interface VoraAssetNetworkAddressVerdict {
-  readonly code: string;
+  readonly code: KeysCode;
   readonly valid: boolean;
 }
 
@@ -21,7 +22,7 @@ const _evmHex = /^0x[0-9a-fA-F]{40}$/;
 const EVM_USDT_NETWORKS = new Set(['ERC20', 'BEP20', 'BSC']);
 const BNB_NETWORKS = new Set(['BEP20', 'BSC']);
 
-function verdict(code: string, valid: boolean): VoraAssetNetworkAddressVerdict {
+function verdict(code: KeysCode, valid: boolean): VoraAssetNetworkAddressVerdict {
   return Object.freeze({ code, valid });
 }
 

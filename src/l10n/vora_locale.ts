@@ -149,7 +149,7 @@ export class VoraLocale extends Notifier {
     try {
       this.deviceCode = this.resolveSystemLocales(this.ports.deviceLocales.locales());
       return this.deviceCode;
-    } catch {
+    } catch (_error) {
       return 'en';
     }
   }
@@ -268,7 +268,7 @@ export class VoraLocale extends Notifier {
       await this.loadActiveBundles();
       this.notifyListeners();
       return true;
-    } catch {
+    } catch (_error) {
       // Without the index or the stored choice the interface follows the device on built-in tables.
       return false;
     }
@@ -300,7 +300,7 @@ export class VoraLocale extends Notifier {
       const raw: unknown = JSON.parse(await this.ports.assets.loadText(voraLocaleBundleAsset(code)));
       if (!isJsonObject(raw)) return new Map();
       bundle = new Map(Object.entries(raw).map(([source, value]) => [source, jsonText(value)]));
-    } catch {
+    } catch (_error) {
       return new Map();
     }
     this.indexBundle(code, bundle);
@@ -468,7 +468,7 @@ export class VoraLocale extends Notifier {
   private notifySafely(): void {
     try {
       this.notifyListeners();
-    } catch {
+    } catch (_error) {
       // A failing listener must not undo a language change.
     }
   }
@@ -498,7 +498,7 @@ function jsonText(value: unknown): string {
 function valueText(value: unknown): string {
   try {
     return String(value);
-  } catch {
+  } catch (_error) {
     return '';
   }
 }

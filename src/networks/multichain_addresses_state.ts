@@ -8,6 +8,7 @@
  */
 import type { ClipboardPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
+import type { NetworksCode } from './errors';
 
 export const UNSUPPORTED_NETWORK_CODE = 'UNSUPPORTED_NETWORK_NO_FAKE_ADDRESS';
 /** The account's funded key is not on this device, so no own-chain address is derived. */
@@ -47,7 +48,7 @@ export const MULTICHAIN_NETWORKS = Object.freeze([
 
 export interface VoraAddressDerivation {
   readonly address: string | null;
-  readonly errorCode: string | null;
+  readonly errorCode: NetworksCode | null;
   readonly ok: boolean;
 }
 
@@ -225,7 +226,7 @@ export class MultiChainAddressesState extends Notifier {
         this.generated = result.address;
         this.statusState = { text: `${network}${MULTICHAIN_TEXTS.derivedTail}`, ok: true };
       }
-    } catch {
+    } catch (_error) {
       if (!this.shown) return;
       this.statusState = { text: MULTICHAIN_TEXTS.failure, ok: false };
     } finally {
@@ -243,7 +244,7 @@ export class MultiChainAddressesState extends Notifier {
     try {
       if (!this.ports.clipboard?.writeText) return;
       await this.ports.clipboard.writeText(address);
-    } catch {
+    } catch (_error) {
       return;
     }
     if (!this.shown) return;

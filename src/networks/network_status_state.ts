@@ -97,7 +97,7 @@ export class DemoNetworkStatusState extends Notifier {
     let text: string;
     try {
       text = await fetcher();
-    } catch {
+    } catch (_error) {
       text = NETWORK_STATUS_TEXTS.failed;
     }
     if (!this.shown) return;

@@ -1,4 +1,5 @@
 /** Guards that screen outside text (scanned, pasted, decoded) before it can become a recipient. */
+import type { QrCode } from './errors';
 
 export type VoraRawQrCode =
   | 'QR_PAYLOAD_EMPTY'
@@ -120,7 +121,7 @@ export class VoraAddressPoisoningDetector {
    * Summary for the advanced wallet hub. It is handed the address alone, with no recent
    * recipients to compare with, so it never claims a look-alike it cannot show.
    */
-  static evaluate(address: string): { poisoning_suspected: boolean; code: string } {
+  static evaluate(address: string): { poisoning_suspected: boolean; code: QrCode } {
     const a = (address ?? '').trim();
     if (a.length < REFERENCE_MIN_LENGTH) return { poisoning_suspected: false, code: 'ADDRESS_TOO_SHORT_FOR_LOOKALIKE' };
     return { poisoning_suspected: false, code: 'NO_LOOKALIKE_POISONING_DETECTED' };

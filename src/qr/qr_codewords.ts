@@ -174,7 +174,7 @@ export function decodeBitstream(data: Uint8Array, version: number): string | nul
     if (pending.length === 0) return true;
     try {
       text += strictUtf8.decode(new Uint8Array(pending));
-    } catch {
+    } catch (_error) {
       return false;
     }
     pending = [];

@@ -205,7 +205,7 @@ export class VoraNativeQrMatrixDecoder {
     let text: string | null;
     try {
       text = VoraNativeQrMatrixDecoder.decode(rgba, width, height, work);
-    } catch {
+    } catch (_error) {
       text = null;
     }
     const outcome: VoraQrFrameOutcome = text !== null ? 'QR_DECODED' : work.exhausted ? 'QR_FRAME_BUDGET_EXHAUSTED' : 'QR_NOT_FOUND';

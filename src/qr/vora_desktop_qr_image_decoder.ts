@@ -6,6 +6,7 @@ import { VoraAddressPoisoningAndQrGuard } from './qr_and_address_guards';
 import { inspectImageHeader, type QrImageHeader } from './qr_image_header';
 import { parseQueryString, positiveAmountText } from './qr_payment_text';
 import { VoraNativeQrMatrixDecoder } from './qr_matrix_decoder';
+import type { QrCode } from './errors';
 
 /** What the caller expects the code to hold. */
 export type VoraQrDecodeContext = 'walletSend' | 'websiteTrustLogin';
@@ -13,7 +14,7 @@ export type VoraQrDecodeContext = 'walletSend' | 'websiteTrustLogin';
 /** Exactly one shape: cancelled; an error with its code; or the screened payload. */
 export type VoraQrImageDecodeResult =
   | { readonly cancelled: true }
-  | { readonly cancelled: false; readonly error: string; readonly errorCode: string }
+  | { readonly cancelled: false; readonly error: string; readonly errorCode: QrCode }
   | { readonly cancelled: false; readonly payload: string };
 
 export const QR_IMAGE_LIMITS = Object.freeze({
@@ -61,7 +62,7 @@ const EVM_RE = /^0x[a-fA-F0-9]{40}$/;
 const BITCOIN_RE = /^(?:tb1[a-z0-9]{20,87}|bc1[a-z0-9]{20,87}|[13mn2][a-km-zA-HJ-NP-Z1-9]{25,34})$/;
 const SOLANA_RE = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
 
-function fail(errorCode: string, error: string): VoraQrImageDecodeResult {
+function fail(errorCode: QrCode, error: string): VoraQrImageDecodeResult {
   return { cancelled: false, error, errorCode };
 }
 
@@ -80,7 +81,7 @@ function dimensionFailure(width: number, height: number): VoraQrImageDecodeResul
 function platformPort<K extends 'imagePixelDecoder' | 'fileOpenDialog'>(key: K): VoraPlatform[K] {
   try {
     return activePlatform()[key];
-  } catch {
+  } catch (_error) {
     return undefined;
   }
 }
@@ -102,7 +103,7 @@ export class VoraDesktopQrImageDecoder {
     try {
       if (!dialog) return fail('QR_IMAGE_PATH_INVALID', QR_IMAGE_TEXTS.pathInvalid);
       file = await dialog.pickFile(QR_IMAGE_FILE_GROUP);
-    } catch {
+    } catch (_error) {
       return fail('QR_IMAGE_PATH_INVALID', QR_IMAGE_TEXTS.pathInvalid);
     }
     if (file === null) return { cancelled: true };
@@ -121,7 +122,7 @@ export class VoraDesktopQrImageDecoder {
     let bytes: Uint8Array;
     try {
       bytes = await file.readBytes();
-    } catch {
+    } catch (_error) {
       return fail('QR_IMAGE_FILE_NOT_FOUND', QR_IMAGE_TEXTS.fileNotFound);
     }
     return VoraDesktopQrImageDecoder.decodeQrFromImageBytes(bytes, context, pixels);
@@ -150,12 +151,12 @@ export class VoraDesktopQrImageDecoder {
       if (!rgba || rgba.length === 0) return fail('QR_IMAGE_DECODE_FAILED', QR_IMAGE_TEXTS.noPixels);
       if (rgba.length > QR_IMAGE_LIMITS.maxRgbaBytes) return fail('QR_IMAGE_MEMORY_LIMIT_EXCEEDED', QR_IMAGE_TEXTS.decodedMemory);
       return VoraDesktopQrImageDecoder.decodeQrFromRgba(rgba, context, frame.width, frame.height);
-    } catch {
+    } catch (_error) {
       return decodeFailed();
     } finally {
       try {
         frame?.release();
-      } catch {
+      } catch (_error) {
         // Releasing is best effort; the result stands.
       }
     }

@@ -111,7 +111,7 @@ export class VoraQrCameraScanner extends Notifier {
     if (!stream || !stream.torchAvailable) return false;
     try {
       await stream.setTorch(!stream.torchOn);
-    } catch {
+    } catch (_error) {
       // The track keeps its state; report what it says.
     }
     this.notifyListeners();

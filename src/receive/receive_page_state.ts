@@ -269,7 +269,7 @@ export class VoraReceivePageState extends Notifier {
     try {
       await this.ports.clipboard.writeText(text);
       return true;
-    } catch {
+    } catch (_error) {
       return false;
     }
   }

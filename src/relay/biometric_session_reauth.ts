@@ -323,7 +323,7 @@ export class VoraBiometricSessionReauth {
         readOnlyWatch: false,
       });
       return sessionCheckResult({ ok: true, active: true, errorCode: 'BIOMETRIC_ED25519_SESSION_REESTABLISHED', sessionEpoch: adoptedEpoch });
-    } catch {
+    } catch (_error) {
       return sessionCheckFailure('BIOMETRIC_REAUTH_TRANSPORT_ERROR');
     }
   }
@@ -345,7 +345,7 @@ export class VoraBiometricSessionReauth {
       const signatureHex = signed.signatureHex.trim().toLowerCase();
       if (!signed.ok || signatureHex === '') return null;
       return { publicKeyHex: (signed.publicKeyHex || key.devicePublicKeyHex).trim().toLowerCase(), signatureHex };
-    } catch {
+    } catch (_error) {
       return null;
     }
   }

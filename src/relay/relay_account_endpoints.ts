@@ -249,7 +249,7 @@ export async function _decryptTotpBlob(
     key = await _deriveTotpEncKey(client, user, password, fromBase64(passwordSaltB64.trim()));
     plain = gcm(key, nonce, _totpSyncAad(user, nonceB64)).decrypt(concatBytes(ciphertext, mac));
     return utf8Decode(plain);
-  } catch {
+  } catch (_error) {
     return null;
   } finally {
     zeroize(key, plain);
@@ -287,7 +287,7 @@ function newAccountRecord(
 function verifiesEd25519(publicKeyHex: string, message: string, signatureHex: string): boolean {
   try {
     return ed25519.verify(fromHex(signatureHex), utf8Encode(message), fromHex(publicKeyHex));
-  } catch {
+  } catch (_error) {
     return false;
   }
 }
@@ -355,7 +355,7 @@ export async function verifyCrossDeviceLogin(
     let identity: VoraJsonMap;
     try {
       identity = { ...(await client.verifyAndCacheRelayServerIdentity(candidate, { timeoutMs: IDENTITY_TIMEOUT_MS })) };
-    } catch {
+    } catch (_error) {
       identity = { ok: false };
     }
     if (identity.ok === true) {
@@ -383,7 +383,7 @@ export async function verifyCrossDeviceLogin(
   let salt: Uint8Array;
   try {
     salt = fromBase64(saltB64);
-  } catch {
+  } catch (_error) {
     return loginFailure(ACCOUNT_ENDPOINT_TEXTS.invalidSalt);
   }
 
@@ -499,7 +499,7 @@ export async function reconcileLegacyLocalAccount(
     const body = bodyOf(answer);
     if (answer.status === 200 || answer.status === 201) return result(true, textForm(body.status) || 'RECONCILED');
     return result(false, textForm(body.error) || `HTTP_${answer.status}`);
-  } catch {
+  } catch (_error) {
     return result(false, 'RECONCILIATION_ERROR');
   }
 }
@@ -530,7 +530,7 @@ export async function uploadZeroKnowledgeVaultEnvelope(
     if (!answer || answer.status !== 200) return false;
     const body = answerJsonObject(answer);
     return body?.ok === true && body.zkVaultSynced === true;
-  } catch {
+  } catch (_error) {
     return false;
   }
 }

@@ -51,7 +51,7 @@ function parseWritten(text: string): WrittenUrl | null {
   let u: URL;
   try {
     u = new URL(trimmed);
-  } catch {
+  } catch (_error) {
     return null;
   }
   const scheme = m[1]!.toLowerCase();

@@ -12,6 +12,7 @@ import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { postSessionBody, type VoraSessionCredentials } from './relay_security_centre_endpoints';
 import { encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraJsonMap, type VoraRelayAnswer } from './vora_cross_device_account_client';
+import type { RelayCode } from './errors';
 
 export { deleteServerAccountProfile } from './relay_home_account_state';
 
@@ -32,13 +33,13 @@ export function decodeRelayDataJson(text: string): unknown {
 function decodedOrNull(answer: VoraRelayAnswer): unknown {
   try {
     return decodeRelayDataJson(answer.bodyText);
-  } catch {
+  } catch (_error) {
     return undefined;
   }
 }
 
 /** A 200 body that must be a JSON object; anything else raises. */
-function requiredObject(answer: VoraRelayAnswer, code: string): VoraJsonMap {
+function requiredObject(answer: VoraRelayAnswer, code: RelayCode): VoraJsonMap {
   const body = decodedOrNull(answer);
   if (!isLosslessMap(body)) throw new VoraFormatError(code);
   return body;

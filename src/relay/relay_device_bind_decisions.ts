@@ -114,7 +114,7 @@ export async function approveNewDeviceBindFromAuthorizedDevice(
     }
     const code = textForm(body['errorCode']) || textForm(body['error']) || `HTTP_${answer.status}`;
     return fail(code, textForm(body['message']) || 'Cihaz eşleme onayı reddedildi.');
-  } catch {
+  } catch (_error) {
     return fail('DEVICE_BIND_APPROVAL_ERROR', 'Cihaz onayı sırasında beklenmeyen hata oluştu.');
   }
 }
@@ -143,7 +143,7 @@ export async function rejectNewDeviceBindFromAuthorizedDevice(
       return Object.freeze({ errorCode: '', message: 'Yeni cihaz eşleme talebi reddedildi.', ok: true, rejected: true });
     }
     return fail(textForm(body['errorCode']) || `HTTP_${answer.status}`, textForm(body['message']) || 'Ret işlemi başarısız.');
-  } catch {
+  } catch (_error) {
     return fail('DEVICE_BIND_REJECT_ERROR', 'Ret sırasında beklenmeyen hata oluştu.');
   }
 }

@@ -313,7 +313,7 @@ export async function bindHardwareDeviceAndMigrateAccount(
     }
     const code = textForm(reply.errorCode) || textForm(reply.error) || `HTTP_${answer.status}`;
     return bindFailure(code, textForm(reply.message) || 'Cihaz eşlemesi reddedildi.');
-  } catch {
+  } catch (_error) {
     return bindFailure('DEVICE_BIND_ERROR', 'Cihaz eşleme sırasında beklenmeyen hata oluştu.');
   }
 }
@@ -336,7 +336,7 @@ export async function fetchPendingDeviceBindApprovalForAuthorizedDevice(
     const pending = body?.pending;
     if (body?.ok !== true || typeof pending !== 'object' || pending === null || Array.isArray(pending)) return null;
     return { ...(pending as VoraJsonMap) };
-  } catch {
+  } catch (_error) {
     return null;
   }
 }

@@ -23,7 +23,7 @@ export function passwordResultOf(answer: VoraRelayAnswer | null): VoraJsonMap {
   let decoded: unknown;
   try {
     decoded = JSON.parse(answer.bodyText);
-  } catch {
+  } catch (_error) {
     decoded = null;
   }
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {

@@ -8,6 +8,7 @@ import { toBase64 } from '../shared/bytes';
 import { ACCOUNT_CHANGE_PASSWORD_PATH, passwordResultOf } from './relay_password_rotation';
 import { normalizeUsername } from './relay_user_names';
 import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayAnswer } from './vora_cross_device_account_client';
+import type { RelayCode } from './errors';
 
 export const ACCOUNT_NOTIFICATIONS_PATH = '/api/v1/account/notifications';
 
@@ -36,12 +37,12 @@ export function missingSession(c: Pick<VoraSessionCredentials, 'accessToken' | '
  * The session result convention: a JSON object unchanged, another JSON value "HTTP_" + status,
  * no answer "RELAY_UNREACHABLE", an undecodable body the caller's transport-error code.
  */
-export function sessionResultOf(answer: VoraRelayAnswer | null, transportErrorCode: string, decode: (text: string) => unknown = JSON.parse): VoraJsonMap {
+export function sessionResultOf(answer: VoraRelayAnswer | null, transportErrorCode: RelayCode, decode: (text: string) => unknown = JSON.parse): VoraJsonMap {
   if (!answer) return { ok: false, error_code: 'RELAY_UNREACHABLE' };
   let decoded: unknown;
   try {
     decoded = decode(answer.bodyText);
-  } catch {
+  } catch (_error) {
     return { ok: false, error_code: transportErrorCode };
   }
   if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) return decoded as VoraJsonMap;
@@ -56,14 +57,14 @@ export async function postSessionBody(
   client: VoraCrossDeviceAccountClient,
   path: string,
   c: VoraSessionCredentials,
-  transportErrorCode: string,
+  transportErrorCode: RelayCode,
   decode?: (text: string) => unknown,
 ): Promise<VoraJsonMap> {
   if (missingSession(c)) return { ok: false, error_code: 'SESSION_REQUIRED' };
   try {
     const body = { accountId: c.accountId.trim(), sessionId: c.sessionId.trim(), accessToken: c.accessToken.trim(), deviceId: c.deviceId.trim() };
     return sessionResultOf(await client._postJson(path, body), transportErrorCode, decode);
-  } catch {
+  } catch (_error) {
     return { ok: false, error_code: transportErrorCode };
   }
 }

@@ -213,7 +213,7 @@ export async function fetchPendingMobileFinancialApprovals(client: VoraCrossDevi
     if (!answer) return pendingShape('RELAY_UNREACHABLE');
     const decoded: unknown = JSON.parse(answer.bodyText);
     return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as VoraJsonMap) : pendingShape(`HTTP_${answer.status}`);
-  } catch {
+  } catch (_error) {
     return pendingShape('MOBILE_APPROVAL_PENDING_TRANSPORT_ERROR');
   }
 }
@@ -344,7 +344,7 @@ export async function respondToMobileFinancialApproval(
     try {
       const body = { ...decisionBody('REJECTED'), canonicalDigest, chainId, genesisHash, nonce: nonceValue };
       return sessionResultOf(await client._postJson(FINANCIAL_APPROVAL_RESPOND_PATH, body), 'MOBILE_APPROVAL_RESPOND_TRANSPORT_ERROR');
-    } catch {
+    } catch (_error) {
       return fail('MOBILE_APPROVAL_RESPOND_TRANSPORT_ERROR');
     }
   }
@@ -371,7 +371,7 @@ export async function respondToMobileFinancialApproval(
       signerPubHex,
     };
     return sessionResultOf(await client._postJson(FINANCIAL_APPROVAL_RESPOND_PATH, body), 'MOBILE_APPROVAL_SIGN_OR_TRANSPORT_ERROR');
-  } catch {
+  } catch (_error) {
     return fail('MOBILE_APPROVAL_SIGN_OR_TRANSPORT_ERROR');
   } finally {
     signer?.destroy();

@@ -9,6 +9,7 @@ import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { HttpTransportPort } from '../platform/ports';
 import { isLoopbackAddress, isLoopbackHost } from './relay_base_urls';
+import type { RelayCode } from './errors';
 
 export enum VoraMtlsTransportMode {
   transitionSafe = 0,
@@ -17,11 +18,11 @@ export enum VoraMtlsTransportMode {
 /** The policy's verdict; `errorCode` is set for allowed verdicts too. */
 export interface VoraMtlsValidationResult {
   readonly allowed: boolean;
-  readonly errorCode: string;
+  readonly errorCode: RelayCode;
   readonly message: string;
 }
 
-function verdict(allowed: boolean, errorCode: string, message: string): VoraMtlsValidationResult {
+function verdict(allowed: boolean, errorCode: RelayCode, message: string): VoraMtlsValidationResult {
   return Object.freeze({ allowed, errorCode, message });
 }
 
@@ -63,7 +64,7 @@ function parseEndpoint(url: string): ParsedEndpoint | null {
   let u: URL;
   try {
     u = new URL(url.trim());
-  } catch {
+  } catch (_error) {
     return null;
   }
   const scheme = u.protocol.slice(0, -1).toLowerCase();

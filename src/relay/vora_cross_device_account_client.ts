@@ -121,7 +121,7 @@ export function saltOfRead(read: VoraAccountSaltRead): Uint8Array | null {
   if (salt === '') return null;
   try {
     return fromBase64(salt);
-  } catch {
+  } catch (_error) {
     return null;
   }
 }
@@ -163,7 +163,7 @@ function charsetOf(contentType: string): string {
 function decodeBody(bytes: Uint8Array, contentType: string): string {
   try {
     return new TextDecoder(charsetOf(contentType)).decode(bytes);
-  } catch {
+  } catch (_error) {
     return new TextDecoder('utf-8').decode(bytes);
   }
 }
@@ -174,7 +174,7 @@ export function answerJsonObject(answer: VoraRelayAnswer | null): VoraJsonMap | 
   try {
     const value: unknown = JSON.parse(answer.bodyText);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as VoraJsonMap) : null;
-  } catch {
+  } catch (_error) {
     return null;
   }
 }
@@ -354,7 +354,7 @@ export class VoraCrossDeviceAccountClient {
       if (typeof json !== 'object' || json === null || Array.isArray(json)) return;
       const url = textForm((json as VoraJsonMap).https_relay_url).trim();
       if (isValidAuthoritativeHttpsRelayUrl(url, this.profile)) this.persistedHttpsRelayUrl = withoutOneTrailingSlash(url);
-    } catch {
+    } catch (_error) {
       // unreadable or malformed: ignored
     }
   }
@@ -408,7 +408,7 @@ export class VoraCrossDeviceAccountClient {
         try {
           const answer = await this._send({ method: 'GET', url: `${base}/health` }, timeoutMs);
           return answer.status === 200 && answerJsonObject(answer)?.ok === true;
-        } catch {
+        } catch (_error) {
           return false;
         }
       }),
@@ -438,7 +438,7 @@ export class VoraCrossDeviceAccountClient {
     let identity: VoraJsonMap;
     try {
       identity = { ...(await this.verifyAndCacheRelayServerIdentity(base, { timeoutMs: VORA_RELAY_TIMEOUTS.identityMs })) };
-    } catch {
+    } catch (_error) {
       identity = { ok: false };
     }
     if (identity.ok !== true) {
@@ -450,7 +450,7 @@ export class VoraCrossDeviceAccountClient {
     let binding: VoraJsonMap;
     try {
       binding = await session.verifySessionServerBinding(base, fingerprint);
-    } catch {
+    } catch (_error) {
       binding = { ok: false };
     }
     if (binding.ok !== true) {
@@ -474,7 +474,7 @@ export class VoraCrossDeviceAccountClient {
       let restore: Promise<void>;
       try {
         restore = this.ports.session().restorePersistedState();
-      } catch {
+      } catch (_error) {
         restore = Promise.resolve();
       }
       await settleWithin(restore, VORA_RELAY_TIMEOUTS.restoreWaitMs);
@@ -681,7 +681,7 @@ export class VoraCrossDeviceAccountClient {
     if (user === '') return { user, answer: null };
     try {
       return { user, answer: await this._getJson(`${ACCOUNT_SALT_PATH}?username=${encodeQueryComponent(user)}`) };
-    } catch {
+    } catch (_error) {
       return { user, answer: null };
     }
   }

@@ -77,7 +77,7 @@ export class VoraPasswordRotationCoordinator {
   private async writeJournal(key: string, entry: Record<string, string>, state: string): Promise<void> {
     try {
       await this.ports.storage.write(key, JSON.stringify({ ...entry, state, mode: 'recovery', updatedAtUtc: new Date(this.ports.clock.nowMs()).toISOString() }));
-    } catch {
+    } catch (_error) {
       // the journal helps a later reconcile; the rotation's answer does not depend on it
     }
   }
@@ -85,7 +85,7 @@ export class VoraPasswordRotationCoordinator {
   private async deleteJournal(key: string): Promise<void> {
     try {
       await this.ports.storage.delete(key);
-    } catch {
+    } catch (_error) {
       // as above
     }
   }

@@ -100,7 +100,7 @@ function seconds(map: JsonMap, name: string): number {
 function ed25519Verifies(signatureHex: string, message: string, publicKeyHex: string): boolean {
   try {
     return ed25519.verify(fromHex(signatureHex), utf8Encode(message), fromHex(publicKeyHex), { zip215: false });
-  } catch {
+  } catch (_error) {
     return false;
   }
 }
@@ -383,7 +383,7 @@ export async function verifyAndCacheRelayServerIdentity(
         const body = jsonObjectOf(JSON.parse(bodyText));
         const relayCode = body ? (text(body, 'error_code').trim() || text(body, 'errorCode').trim()) : '';
         if (relayCode !== '') code = relayCode;
-      } catch {
+      } catch (_error) {
         // not JSON: the status stands
       }
       return fail(code);

@@ -8,12 +8,14 @@ import { sha256HexBytes } from '../canonical/canonical_json';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { VoraTransportError, type HttpRequest, type HttpResponse, type HttpTransportPort } from '../platform/ports';
 import { fromBase64, toHex } from '../shared/bytes';
+import type { VoraErrorOptions } from '../shared/errors';
 import { isLoopbackHost } from './relay_base_urls';
+import type { RelayCode } from './errors';
 
 export type VoraSpkiPinVerdict =
   | { readonly ok: true; readonly pinned: false }
   | { readonly ok: true; readonly pinned: true; readonly matchedSlot: 'active' | 'backup' }
-  | { readonly ok: false; readonly error_code: string };
+  | { readonly ok: false; readonly error_code: RelayCode };
 
 const HEX_PIN_RE = /^[0-9a-fA-F]{64}$/;
 const B64_PIN_RE = /^[A-Za-z0-9+/]{43}=$/;
@@ -30,7 +32,7 @@ function canonicalPin(text: string): string {
     try {
       const bytes = fromBase64(b64);
       if (bytes.length === 32) return toHex(bytes);
-    } catch {
+    } catch (_error) {
       // falls through: kept as written, so the policy is not configured
     }
   }
@@ -79,8 +81,8 @@ export function pinnedClientRefusalCode(error: unknown): string | null {
   return m ? m[1]! : null;
 }
 
-function handshakeRefusal(code: string): VoraTransportError {
-  return new VoraTransportError('TLS_HANDSHAKE_ERROR', code);
+function handshakeRefusal(code: RelayCode, options?: VoraErrorOptions): VoraTransportError {
+  return new VoraTransportError('TLS_HANDSHAKE_ERROR', code, options);
 }
 
 export class VoraRelaySpkiPinPolicy {
@@ -188,8 +190,8 @@ export class VoraPinnedRelayHttpClient implements HttpTransportPort {
     let u: URL;
     try {
       u = new URL(request.url);
-    } catch {
-      throw handshakeRefusal('RELAY_TLS_HTTPS_REQUIRED');
+    } catch (error) {
+      throw handshakeRefusal('RELAY_TLS_HTTPS_REQUIRED', { cause: error });
     }
     const scheme = u.protocol.toLowerCase();
     const pinned = this.policy.isConfigured;
@@ -206,9 +208,9 @@ export class VoraPinnedRelayHttpClient implements HttpTransportPort {
       response = await this.transport.send({ ...request, spkiPinsSha256Hex: pinned ? this.policy.pinsSha256Hex : undefined });
     } catch (error) {
       if (error instanceof VoraTransportError) {
-        if (error.errorClass === 'CERTIFICATE_PIN_MISMATCH') throw handshakeRefusal('RELAY_SPKI_PIN_MISMATCH_REJECTED');
+        if (error.errorClass === 'CERTIFICATE_PIN_MISMATCH') throw handshakeRefusal('RELAY_SPKI_PIN_MISMATCH_REJECTED', { cause: error });
         if (error.errorClass === 'CERTIFICATE_PINNING_UNAVAILABLE_LOCKED') {
-          throw handshakeRefusal('RELAY_SPKI_PIN_NOT_CONFIGURED_LOCKED');
+          throw handshakeRefusal('RELAY_SPKI_PIN_NOT_CONFIGURED_LOCKED', { cause: error });
         }
       }
       throw error;

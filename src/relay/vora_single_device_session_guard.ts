@@ -398,7 +398,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         result = await this.establishWithChallenge(read, verifier, timeoutMs, generation, options);
       }
       return result;
-    } catch {
+    } catch (_error) {
       return sessionCheckFailure('SESSION_SERVER_UNREACHABLE');
     }
   }
@@ -446,7 +446,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         return fail(sessionCheckFailure(textForm(challenge['errorCode']) || 'DEVICE_CHALLENGE_FAILED', textForm(challenge['message'])));
       }
       return { ok: true, name, deviceId, base, identity, key, challenge };
-    } catch {
+    } catch (_error) {
       return fail(sessionCheckFailure('SESSION_SERVER_UNREACHABLE'));
     }
   }
@@ -728,7 +728,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       const notice = voraTr(body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textForm(body['securityNotice']) : SESSION_NOTICES.takenOver);
       this._revokeLocalSessionOnly(this._accountId ?? '', notice);
       return sessionCheckResult({ revoked: true, errorCode: code || 'SESSION_REVOKED_BY_NEW_DEVICE', message: notice });
-    } catch {
+    } catch (_error) {
       return sessionCheckFailure('SESSION_VALIDATION_NETWORK_ERROR');
     }
   }
@@ -783,7 +783,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         return sessionCheckResult({ revoked: true, errorCode: textForm(body['code']) || 'REFRESH_TOKEN_REVOKED', message: notice });
       }
       return sessionCheckFailure(textForm(body['code']) || `SESSION_REFRESH_HTTP_${status}`);
-    } catch {
+    } catch (_error) {
       return sessionCheckFailure('SESSION_REFRESH_NETWORK_ERROR');
     }
   }
@@ -875,7 +875,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         if (callback) {
           try {
             void callback({ accountId: request.accountId, sessionId: newSessionId, accessToken: newToken, deviceId: request.deviceId }).catch(() => undefined);
-          } catch {
+          } catch (_error) {
             // its failure is not ours
           }
         }
@@ -885,7 +885,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       const message = formatReadOnlyUpgradeErrorNotice(code);
       if (code === 'SESSION_REVOKED') return sessionCheckResult({ revoked: true, errorCode: code, message });
       return sessionCheckResult({ active: true, readOnly: true, errorCode: code, message });
-    } catch {
+    } catch (_error) {
       return sessionCheckResult({
         active: true,
         readOnly: true,

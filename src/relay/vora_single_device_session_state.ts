@@ -252,7 +252,7 @@ export class VoraSingleDeviceSessionState {
       }
       if (persistentId === '') await storage.write(SESSION_PERSISTENT_ID_KEY, this._deviceId);
       this.restoredFlag = true;
-    } catch {
+    } catch (_error) {
       // the next operation loads again; values adopted so far stay
     }
   }

@@ -29,7 +29,7 @@ export const VoraCsprngAndCryptoAudit = {
         seen.add(hex);
       }
       return seen.size === HEALTH_PASSES;
-    } catch {
+    } catch (_error) {
       return false;
     }
   },

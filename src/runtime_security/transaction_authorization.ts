@@ -5,11 +5,12 @@
  */
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/errors';
+import type { RuntimeSecurityCode } from './errors';
 
 export interface VoraV18AuthAuthorizationDecision {
   allowed: boolean;
   /** Upper-snake code; null when allowed. */
-  code: string | null;
+  code: RuntimeSecurityCode | null;
   /** Turkish text for the user. */
   message: string;
 }
@@ -18,7 +19,7 @@ export interface VoraV24PricedAndAuthorizedTx {
   allowed: boolean;
   message: string;
   /** The decision's code; null when allowed. */
-  code: string | null;
+  code: RuntimeSecurityCode | null;
   /** The amount that was approved, in atomic units: exactly what may be signed. */
   atomicAmount: bigint;
   decimals: number;

@@ -1,5 +1,6 @@
 /** The outbound endpoint policy of the node JSON-RPC client: a verdict per address, never a throw. */
 import { constantTimeEqualsLowerHex } from '../shared/bytes';
+import type { RuntimeSecurityCode } from './errors';
 
 /**
  * `isolatedLocalLabLoopback` admits plain http to the loopback devnet; it is chosen only in the
@@ -15,9 +16,9 @@ export interface VoraCertificatePinEntry {
 export interface VoraTlsPinVerificationResult {
   readonly allowed: boolean;
   /** Set only when allowed. */
-  readonly grantCode?: string;
+  readonly grantCode?: RuntimeSecurityCode;
   /** Set only when refused. */
-  readonly errorCode?: string;
+  readonly errorCode?: RuntimeSecurityCode;
   readonly message: string;
 }
 
@@ -76,7 +77,7 @@ export class VoraTlsCertificatePinningPolicy {
       const parsed = typeof uri === 'string' ? new URL(uri) : uri;
       scheme = parsed.protocol.replace(/:$/, '').toLowerCase();
       host = parsed.hostname.trim().toLowerCase();
-    } catch {
+    } catch (_error) {
       return CLEARTEXT_HTTP_FORBIDDEN_IN_PRODUCTION;
     }
     if (scheme === 'https') {

@@ -145,7 +145,7 @@ export class VoraHardwareDeviceIdentity {
           title: options.title,
           subtitle: options.subtitle,
         });
-      } catch {
+      } catch (_error) {
         return failure('HARDWARE_DEVICE_CHANNEL_ERROR', key.algorithm, key.devicePublicKeyHex);
       }
       const signatureHex = textForm(reply?.['signatureHex']).trim().toLowerCase();
@@ -169,7 +169,7 @@ export class VoraHardwareDeviceIdentity {
     let verified: boolean;
     try {
       verified = (await reauthenticate({ title: options.title, subtitle: options.subtitle })) === true;
-    } catch {
+    } catch (_error) {
       verified = false;
     }
     if (!verified) return failure('DEVICE_FALLBACK_REAUTH_REJECTED', ED25519_DEVICE_KEY_ALGORITHM, key.devicePublicKeyHex);
@@ -189,7 +189,7 @@ export class VoraHardwareDeviceIdentity {
     if (!port) return null;
     try {
       return await port.getOrCreateHardwareDeviceKey({ alias: HARDWARE_DEVICE_KEY_ALIAS, requireUserAuth: true });
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -217,15 +217,15 @@ export class VoraHardwareDeviceIdentity {
     let readFailed = false;
     try {
       stored = await this.ports.storage.read(DEVICE_IDENTITY_SEED_STORAGE_KEY);
-    } catch {
+    } catch (_error) {
       readFailed = true;
     }
     let seed: Uint8Array;
     if (stored !== null && stored.trim() !== '') {
       try {
         seed = fromBase64(stored.trim());
-      } catch {
-        throw new VoraFormatError('DEVICE_IDENTITY_SEED_INVALID');
+      } catch (error) {
+        throw new VoraFormatError('DEVICE_IDENTITY_SEED_INVALID', undefined, { cause: error });
       }
       if (seed.length !== 32) {
         zeroize(seed);
@@ -238,7 +238,7 @@ export class VoraHardwareDeviceIdentity {
       if (!readFailed) {
         try {
           await this.ports.storage.write(DEVICE_IDENTITY_SEED_STORAGE_KEY, toBase64(seed));
-        } catch {
+        } catch (_error) {
           // the seed holds for this process all the same
         }
       }

@@ -4,10 +4,10 @@
  * deadline's error, whichever comes first. Abandoned work is aborted and its late answer or
  * failure is dropped, so nothing outlives the call.
  */
-import { VoraCodedError } from './errors';
+import { VoraCodedError, type SharedCode } from './errors';
 
 /** The error a deadline ends work with unless the caller names its own. */
-export class VoraDeadlineExpired extends VoraCodedError {
+export class VoraDeadlineExpired extends VoraCodedError<SharedCode> {
   override readonly name = 'VoraDeadlineExpired';
 
   constructor() {

@@ -110,6 +110,27 @@ describe('codes stay codes', () => {
     expect(written.filter(([, code]) => !CODE_RE.test(code))).toEqual([]);
   });
 
+  it('finds every written code in the code list of its subsystem', () => {
+    // Each subsystem's errors.ts exports its codes (`…_CODES`) and the codes that carry a detail
+    // after a colon (`…_CODE_PREFIXES`); shared's are in this folder's errors.ts.
+    const modules = import.meta.glob<Record<string, unknown>>('/src/*/errors.ts', { eager: true });
+    const lists = new Map<string, { codes: ReadonlySet<string>; prefixes: readonly string[] }>();
+    for (const [path, module] of Object.entries(modules)) {
+      const exported = Object.entries(module).filter((entry): entry is [string, readonly string[]] => Array.isArray(entry[1]));
+      lists.set(path.split('/')[2]!, {
+        codes: new Set(exported.filter(([name]) => name.endsWith('_CODES')).flatMap(([, codes]) => codes)),
+        prefixes: exported.filter(([name]) => name.endsWith('_CODE_PREFIXES')).flatMap(([, prefixes]) => prefixes),
+      });
+    }
+    const unlisted = written.filter(([path, code]) => {
+      if (/\.fixture\.tsx?$/.test(path)) return false;
+      const list = lists.get(path.split(/[\\/]/)[0]!);
+      return list === undefined || !(list.codes.has(code) || list.prefixes.some((prefix) => code.startsWith(`${prefix}:`)));
+    });
+    expect(lists.size).toBeGreaterThan(10);
+    expect(unlisted).toEqual([]);
+  });
+
   it('builds no uncoded error but the memory prompt\'s foreign failure and the wrap of a rejected non-error', () => {
     const plain = productFiles(srcRoot).flatMap((path) =>
       [...readFileSync(path, 'utf8').matchAll(/new\s+(?:Error|TypeError|RangeError)\s*\(/g)].map(() => relative(srcRoot, path)),

@@ -1,7 +1,14 @@
 /**
  * The coded error classes modules throw. The message is the fixed upper-snake code, optionally
- * followed by ": " and the Turkish text; callers read `code`, never parse free text.
+ * followed by ": " and the Turkish text; callers read `code`, never parse free text. Each
+ * subsystem lists the codes it raises and returns in its own `errors.ts`; `shared`'s are here.
  */
+
+/** The codes of `shared`: what its coded errors carry. */
+export const SHARED_CODES = ['DEADLINE_EXPIRED', 'INVALID_BASE64', 'INVALID_HEX'] as const;
+
+/** One code of `shared`. */
+export type SharedCode = (typeof SHARED_CODES)[number];
 
 /** What a coded error may carry beside its code: the failure it reports and where it happened. */
 export interface VoraErrorOptions {
@@ -11,13 +18,16 @@ export interface VoraErrorOptions {
   readonly context?: Readonly<Record<string, unknown>>;
 }
 
-/** The base every coded error of this application extends; `errorCodeOf` reads any of them. */
-export abstract class VoraCodedError extends Error {
-  readonly code: string;
+/**
+ * The base every coded error of this application extends; `errorCodeOf` reads any of them. `C` is
+ * the union of codes the raising subsystem names in its `errors.ts`; plain `string` where none.
+ */
+export abstract class VoraCodedError<C extends string = string> extends Error {
+  readonly code: C;
   readonly detail: string | undefined;
   readonly context: Readonly<Record<string, unknown>> | undefined;
 
-  constructor(code: string, detail?: string, options: VoraErrorOptions = {}) {
+  constructor(code: C, detail?: string, options: VoraErrorOptions = {}) {
     // No cause property at all when there is none, so such an error looks as it always did.
     super(detail ? `${code}: ${detail}` : code, 'cause' in options ? { cause: options.cause } : undefined);
     this.code = code;
@@ -44,17 +54,25 @@ export abstract class VoraCodedError extends Error {
   walk(): unknown[] {
     return walkErrorCauses(this);
   }
+
+  /**
+   * `instanceof` as always; declared so that a caught value narrows to an error whose code is a
+   * string rather than `any` (a generic class's own narrowing leaves its type argument open).
+   */
+  static override [Symbol.hasInstance]<T>(this: abstract new (...args: never[]) => T, value: unknown): value is T {
+    return Function.prototype[Symbol.hasInstance].call(this, value);
+  }
 }
 
-export class VoraStateError extends VoraCodedError {
+export class VoraStateError<C extends string = string> extends VoraCodedError<C> {
   override readonly name = 'VoraStateError';
 }
 
-export class VoraArgumentError extends VoraCodedError {
+export class VoraArgumentError<C extends string = string> extends VoraCodedError<C> {
   override readonly name = 'VoraArgumentError';
 }
 
-export class VoraFormatError extends VoraCodedError {
+export class VoraFormatError<C extends string = string> extends VoraCodedError<C> {
   override readonly name = 'VoraFormatError';
 }
 

@@ -152,7 +152,7 @@ export class HomeAccountActions {
     let cleared = true;
     try {
       await this.o.records.clearAll();
-    } catch {
+    } catch (_error) {
       cleared = false;
     }
     this.o.secureLogout();
@@ -188,7 +188,7 @@ export class HomeAccountActions {
     let verified: boolean;
     try {
       verified = await this.o.verifyVaultPassword(password);
-    } catch {
+    } catch (_error) {
       verified = false;
     }
     if (!this.o.isMounted()) return 'stopped';
@@ -214,7 +214,7 @@ export class HomeAccountActions {
       if (typeof parsed !== 'object' || parsed === null) return null;
       const { accountId, cleared } = parsed as Record<string, unknown>;
       return typeof accountId === 'string' && accountId.trim() !== '' ? { accountId: accountId.trim(), cleared: cleared === true } : null;
-    } catch {
+    } catch (_error) {
       return null;
     }
   }

@@ -171,7 +171,7 @@ export class HomeFrameController extends Notifier {
     let check: HomeSessionCheck;
     try {
       check = await this.o.checkSession();
-    } catch {
+    } catch (_error) {
       return;
     }
     if (!this.mounted || !check.revoked) return;

@@ -70,7 +70,7 @@ export function createReadOnlyUpgradeHook(deps: ReadOnlyUpgradeHookDeps): (reque
     if (!matched) {
       try {
         matched = await deps.deriveUnlockedVaultMatchingKeyPair(username, required);
-      } catch {
+      } catch (_error) {
         errorCode ??= 'VAULT_ACCESS_ERROR';
       }
     }

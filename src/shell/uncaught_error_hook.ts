@@ -18,7 +18,7 @@ export interface VoraUncaughtErrorTarget {
 function describeOne(value: unknown): string {
   try {
     return value instanceof Error ? `${value.name}: ${value.message}` : String(value);
-  } catch {
+  } catch (_error) {
     return '(undescribable value)';
   }
 }
@@ -39,7 +39,7 @@ export function installUncaughtErrorHook(target: VoraUncaughtErrorTarget, profil
     if (profile !== 'local') return;
     try {
       log(VoraSensitiveLogRedactor.redact(`uncaught: ${describeErrorChain(value)}`));
-    } catch {
+    } catch (_error) {
       // The hook itself must never throw back into the page.
     }
   };

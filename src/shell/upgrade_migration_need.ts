@@ -37,7 +37,7 @@ export async function upgradeMigrationNeeded(legacy: SecureStoragePort, files: P
   try {
     const [keys, olderFile] = await Promise.all([legacy.keys(), files.read(VORA_OLDER_IDEMPOTENCY_FILE)]);
     return olderFile !== null || keys.some(isManagedUpgradeKey);
-  } catch {
+  } catch (_error) {
     return true;
   }
 }

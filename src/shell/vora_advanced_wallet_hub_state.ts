@@ -80,7 +80,7 @@ export interface VoraHubAnswerCache {
 function ensureInitialised(container: VoraMobileProductionRuntimeContainer): void {
   try {
     container.initializeAtStartup();
-  } catch {
+  } catch (_error) {
     // the report stays empty
   }
 }

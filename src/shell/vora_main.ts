@@ -90,7 +90,7 @@ export function voraMain(args: readonly string[], host: VoraMainHost, steps: Vor
   let launchAddress: URL | null;
   try {
     launchAddress = host.readLaunchAddress();
-  } catch {
+  } catch (_error) {
     launchAddress = null;
   }
   const initialTab = resolveVoraInitialTabIndex(args, launchAddress);
@@ -101,7 +101,7 @@ export function voraMain(args: readonly string[], host: VoraMainHost, steps: Vor
       runVoraStartupSteps(later);
       try {
         VoraLazyStartupCoordinator.shared.runDeferredPostFrame();
-      } catch {
+      } catch (_error) {
         // a deferred callback failed; the rest wait for a later drain
       }
     });

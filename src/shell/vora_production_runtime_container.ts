@@ -147,7 +147,7 @@ function nodeRpcHostOfBuild(): string | null {
   try {
     const url = currentProfile().nodeRpcUrl;
     return url ? new URL(url).hostname : null;
-  } catch {
+  } catch (_error) {
     return null;
   }
 }

@@ -14,6 +14,7 @@ import { activePlatform, registerSharedReset } from '../platform';
 import type { PrivateFilesPort, SecureStoragePort } from '../platform/ports';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
 import { isManagedUpgradeKey, VORA_OLDER_IDEMPOTENCY_FILE } from './upgrade_migration_need';
+import type { ShellCode } from './errors';
 
 export { isManagedUpgradeKey, VORA_OLDER_IDEMPOTENCY_FILE, VORA_UPGRADE_MANAGED_KEYS } from './upgrade_migration_need';
 
@@ -43,7 +44,7 @@ export class VoraSafeUpgradeReport {
     readonly platform: string,
     readonly migratedSecureKeyCount: number,
     readonly counts: VoraPreservedCounts,
-    readonly errorCode: string | null,
+    readonly errorCode: ShellCode | null,
     readonly toVersion = VORA_UPGRADE_TARGET_VERSION,
     readonly toSchemaVersion = VORA_UPGRADE_TARGET_SCHEMA,
   ) {}
@@ -126,7 +127,7 @@ function decodeObject(text: string | null): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
+  } catch (_error) {
     return null;
   }
 }
@@ -157,7 +158,7 @@ export class VoraSafeVersionUpgradeCoordinator {
   async runSafeUpgradeMigration(): Promise<VoraSafeUpgradeReport> {
     const platform = this.ports.platformName;
     const { fromVersion, fromSchema } = await this.readManifest();
-    const blocked = async (status: VoraSafeUpgradeStatus, code: string) => {
+    const blocked = async (status: VoraSafeUpgradeStatus, code: ShellCode) => {
       const pendingTxKeys = await this.migrateAndCountPendingIdempotencyKeys();
       const validatorTrustRoots = await this.countPersistedValidatorTrustRoots();
       const counts = { accounts: 0, mnemonics: 0, totpKeys: 0, pendingTxKeys, validatorTrustRoots, localMetadataKeys: 0 };
@@ -178,13 +179,13 @@ export class VoraSafeVersionUpgradeCoordinator {
     let primary: Map<string, string>;
     try {
       primary = await readAll(this.ports.primary);
-    } catch {
+    } catch (_error) {
       return blocked('KEYSTORE_UNREADABLE_DATA_PRESERVED', 'KEYSTORE_READ_ERROR_MIGRATION_DEFERRED');
     }
     let legacy: Map<string, string>;
     try {
       legacy = await readAll(this.ports.legacy);
-    } catch {
+    } catch (_error) {
       legacy = new Map();
     }
 
@@ -212,7 +213,7 @@ export class VoraSafeVersionUpgradeCoordinator {
     let text: string | null;
     try {
       text = await this.ports.files.read(VORA_UPGRADE_MANIFEST_FILE);
-    } catch {
+    } catch (_error) {
       text = null;
     }
     const manifest = decodeObject(text);
@@ -247,7 +248,7 @@ export class VoraSafeVersionUpgradeCoordinator {
     let older: Record<string, unknown> | null;
     try {
       older = decodeObject(await this.ports.files.read(VORA_OLDER_IDEMPOTENCY_FILE));
-    } catch {
+    } catch (_error) {
       older = null;
     }
     const entries: [string, string][] = [];
@@ -256,7 +257,7 @@ export class VoraSafeVersionUpgradeCoordinator {
     }
     try {
       return (await this.ports.idempotency.mergeOlderKeys(entries)) ?? entries.length;
-    } catch {
+    } catch (_error) {
       return entries.length;
     }
   }
@@ -264,7 +265,7 @@ export class VoraSafeVersionUpgradeCoordinator {
   private async countPersistedValidatorTrustRoots(): Promise<number> {
     try {
       return Object.keys(decodeObject(await this.ports.files.read(VORA_VALIDATOR_TRUST_ROOTS_FILE)) ?? {}).length;
-    } catch {
+    } catch (_error) {
       return 0;
     }
   }
@@ -274,7 +275,7 @@ export class VoraSafeVersionUpgradeCoordinator {
     const integrity = sha256HexUtf8(JSON.stringify(members));
     try {
       await this.ports.files.write(VORA_UPGRADE_MANIFEST_FILE, JSON.stringify({ ...members, integrity_sha256: integrity }));
-    } catch {
+    } catch (_error) {
       // the manifest only records the run; the data it describes is already safe
     }
   }
@@ -295,7 +296,7 @@ function countPrimary(primary: ReadonlyMap<string, string>): Omit<VoraPreservedC
   try {
     const registry: unknown = JSON.parse(primary.get(ACCOUNTS_KEY) ?? '');
     if (Array.isArray(registry)) accounts = registry.length;
-  } catch {
+  } catch (_error) {
     accounts = 0;
   }
   const keys = [...primary.keys()];

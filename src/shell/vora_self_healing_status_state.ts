@@ -75,7 +75,7 @@ export class VoraSelfHealingStatusState extends Notifier {
       const result = await this.guardian.evaluateReadOnly();
       if (!this.shown) return;
       this.guardianResult = result;
-    } catch {
+    } catch (_error) {
       if (!this.shown) return;
     }
     this.guardianLoading = false;
@@ -93,7 +93,7 @@ export class VoraSelfHealingStatusState extends Notifier {
       const result = await this.engine.heal(() => VoraProtectedStateSnapshot.capture(states), this.store);
       if (!this.shown) return;
       this.healingResult = result;
-    } catch {
+    } catch (_error) {
       if (!this.shown) return;
     } finally {
       this.healingInProgress = false;

@@ -34,7 +34,7 @@ export function resolveVoraInitialTabIndex(args: readonly string[], launchAddres
 function decodeSafely(text: string): string {
   try {
     return decodeURIComponent(text);
-  } catch {
+  } catch (_error) {
     return text;
   }
 }
@@ -120,7 +120,7 @@ export function runVoraStartupSteps(steps: readonly VoraStartupStep[]): string[]
     try {
       const result = step.run();
       if (result instanceof Promise) result.catch(() => undefined);
-    } catch {
+    } catch (_error) {
       failed.push(step.name);
     }
   }

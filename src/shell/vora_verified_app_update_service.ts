@@ -11,6 +11,7 @@ import { voraTr, voraTrf } from '../l10n';
 import { activePlatform } from '../platform';
 import type { ClockPort, DigestPort, HttpTransportPort } from '../platform/ports';
 import { fromHex, toHex, utf8Decode, utf8Encode } from '../shared/bytes';
+import type { ShellCode } from './errors';
 
 export const UPDATE_MANIFEST_SCHEMA = 'VORA-UPDATE-MANIFEST-V2';
 export const UPDATE_MANIFEST_V1_TAG = 'VORA-UPDATE-MANIFEST-V1';
@@ -141,7 +142,7 @@ export function canonicalSigningMessage(m: VoraSecureUpdateManifest): string {
 }
 
 export interface VoraUpdateGuardVerdict {
-  readonly code: string;
+  readonly code: ShellCode;
   readonly ok: boolean;
 }
 
@@ -154,7 +155,7 @@ export function verifyUpdate(
   manifest: VoraSecureUpdateManifest,
   nowUtcSec: number,
 ): VoraUpdateGuardVerdict {
-  const fail = (code: string) => ({ code, ok: false });
+  const fail = (code: ShellCode) => ({ code, ok: false });
   if (manifest.platform.trim().toLowerCase() !== platform.trim().toLowerCase()) return fail('UPDATE_PLATFORM_MISMATCH_REJECTED');
   if (manifest.expiresAtUtcSec < nowUtcSec) return fail('UPDATE_MANIFEST_EXPIRED_REJECTED');
   if (currentBuild >= manifest.buildNumber) return fail('UPDATE_DOWNGRADE_ATTACK_REJECTED');
@@ -170,7 +171,7 @@ export function verifyUpdate(
       ed25519.verify(signature, utf8Encode(m), key),
     );
     return signed ? { code: 'SECURE_UPDATE_VERIFIED', ok: true } : fail('UPDATE_SIGNATURE_INVALID_FAIL_CLOSED');
-  } catch {
+  } catch (_error) {
     return fail('UPDATE_SIGNATURE_MALFORMED_FAIL_CLOSED');
   }
 }
@@ -237,7 +238,7 @@ export class VoraVerifiedAppUpdateService {
     let url: URL;
     try {
       url = new URL(address.trim());
-    } catch {
+    } catch (_error) {
       return false;
     }
     const profile = this.ports.profile();
@@ -265,7 +266,7 @@ export class VoraVerifiedAppUpdateService {
     let json: unknown;
     try {
       json = JSON.parse(utf8Decode(fetched.body));
-    } catch {
+    } catch (_error) {
       return outcome('UPDATE_MANIFEST_JSON_INVALID', voraTr(UPDATE_TEXTS.UPDATE_MANIFEST_JSON_INVALID));
     }
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -339,7 +340,7 @@ export class VoraVerifiedAppUpdateService {
       inspection = this.ports.apkInspector
         ? await this.ports.apkInspector(bytes)
         : { ok: false, code: 'UPDATE_APK_BINARY_NATIVE_VERIFIER_UNAVAILABLE', packageId: '', versionCode: 0, signingCertSha256List: [], apkSha256: '' };
-    } catch {
+    } catch (_error) {
       inspection = { ok: false, code: 'UPDATE_APK_BINARY_NATIVE_VERIFIER_ERROR', packageId: '', versionCode: 0, signingCertSha256List: [], apkSha256: '' };
     }
     if (!inspection.ok) return { code: inspection.code, message: voraTrf(UPDATE_TEXTS.inspection, [inspection.code]) };

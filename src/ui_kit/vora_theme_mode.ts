@@ -42,7 +42,7 @@ function themeMode(value: string | null | undefined): VoraAppThemeMode | undefin
 function displayMirror(): DisplayPreferencesPort | undefined {
   try {
     return activePlatform().displayPreferences;
-  } catch {
+  } catch (_error) {
     return undefined;
   }
 }
@@ -67,7 +67,7 @@ export async function loadPersistedVoraTheme(store?: SecureStoragePort): Promise
     if (choiceCount !== choicesBefore) return;
     if (mode) voraAppThemeNotifier().value = mode;
     displayMirror()?.write(VORA_THEME_MODE_STORAGE_KEY, mode ?? null);
-  } catch {
+  } catch (_error) {
     // storage unavailable: keep the default for this run
   }
 }
@@ -79,7 +79,7 @@ export async function setPersistedVoraTheme(mode: VoraAppThemeMode, store?: Secu
   displayMirror()?.write(VORA_THEME_MODE_STORAGE_KEY, mode);
   try {
     await preferences(store).write(VORA_THEME_MODE_STORAGE_KEY, mode);
-  } catch {
+  } catch (_error) {
     // the choice stays in effect until the process ends
   }
 }

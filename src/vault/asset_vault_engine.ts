@@ -21,6 +21,7 @@ import {
   VoraExactUsd,
   type VoraVaultAmount,
 } from '../chain_reads/exact_amounts';
+import type { VaultCode } from './errors';
 
 /** The symbols a fresh vault holds, in this order. */
 export const VAULT_INITIAL_SYMBOLS: readonly string[] = Object.freeze(['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']);
@@ -62,7 +63,7 @@ export type VoraVaultBalanceSource = 'none' | 'chain' | 'relay';
 /** The outcome of applying a synced state: all of it, or (with the reason) none of it. */
 export interface VoraVaultSyncOutcome {
   readonly applied: boolean;
-  readonly errorCode: string | null;
+  readonly errorCode: VaultCode | null;
 }
 
 export interface VoraAssetVaultPorts {
@@ -220,7 +221,7 @@ export class VoraAssetVaultEngine extends Notifier {
     try {
       const result = await this.ports.postJsonRpc(this.ports.endpoint(), VAULT_OVERVIEW_METHOD, params, 1);
       return isJsonObject(result) ? { ...result } : null;
-    } catch {
+    } catch (_error) {
       return null;
     }
   }
@@ -339,7 +340,7 @@ export class VoraVaultSmsChallenge {
   }
 }
 
-function refusedSync(errorCode: string): VoraVaultSyncOutcome {
+function refusedSync(errorCode: VaultCode): VoraVaultSyncOutcome {
   return { applied: false, errorCode };
 }
 

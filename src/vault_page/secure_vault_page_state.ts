@@ -8,12 +8,14 @@
 import { fixed8Text, ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, VoraAtomicAmountGuard, VoraExactUsd } from '../chain_reads/exact_amounts';
 import { textOrNumber, type JsonObject } from '../chain_reads/json_answers';
 import type { VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
+import type { KeysCode } from '../keys/errors';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { voraTr } from '../l10n/vora_locale';
 import type { AppLifecyclePort, AppLifecycleState } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { VAULT_INITIAL_SYMBOLS, VoraVaultSmsChallenge, type VoraAssetVaultEngine, type VoraVaultHistoryEntry, type VoraVaultPrice } from '../vault/asset_vault_engine';
+import type { VaultPageCode } from './errors';
 
 
 /** What a value line reads without a verified price. */
@@ -99,7 +101,7 @@ export interface VoraVaultRelayRecord {
 
 export interface VoraVaultDeviceAuthResult {
   readonly verified: boolean;
-  readonly code: string;
+  readonly code: VaultPageCode | KeysCode;
 }
 
 /**
@@ -315,7 +317,7 @@ export class VoraSecureVaultPageState extends Notifier {
     this.ports.promptGuard.begin();
     try {
       return await this.ports.deviceAuth(reason, purpose);
-    } catch {
+    } catch (_error) {
       return { verified: false, code: 'DEVICE_CREDENTIAL_UNEXPECTED_ERROR' };
     } finally {
       this.ports.promptGuard.scheduleEnd();
@@ -346,7 +348,7 @@ export class VoraSecureVaultPageState extends Notifier {
             return;
           }
         }
-      } catch {
+      } catch (_error) {
         // the relay is the next source
       }
       if (!current()) return;
@@ -361,7 +363,7 @@ export class VoraSecureVaultPageState extends Notifier {
           this.settleSync(record.verified, record.verified ? VAULT_PAGE_TEXTS.statusRelay : VAULT_PAGE_TEXTS.statusRelayUnverified);
           return;
         }
-      } catch {
+      } catch (_error) {
         // the probe is the last source
       }
       if (!current()) return;

@@ -250,7 +250,7 @@ export class VoraPortfolioSync extends Notifier {
         }
       }
       await this.pollVaultUnlockRequests();
-    } catch {
+    } catch (_error) {
       if (home.isMounted() && !this._relayOffline) {
         this._relayOffline = true;
         this.rebuild();
@@ -445,7 +445,7 @@ export class VoraPortfolioSync extends Notifier {
         activities: home.activities.slice(0, PUSHED_ACTIVITIES).map((a) => ({ ...demoActivityToJson(a), time: utcTime(a.time) })),
         settings: { easyMode: this._easyMode },
       });
-    } catch {
+    } catch (_error) {
       // the next push sends the whole state again
     }
   }

@@ -292,14 +292,14 @@ export class VoraSendFormState extends Notifier {
     let id: string | null;
     try {
       id = await this.ports.preference.read();
-    } catch {
+    } catch (_error) {
       return;
     }
     if (id === null || !this.ports.isMounted()) return;
     let row: DemoAsset;
     try {
       row = assetById(id);
-    } catch {
+    } catch (_error) {
       return;
     }
     this.select(row);
@@ -322,7 +322,7 @@ export class VoraSendFormState extends Notifier {
     let raw: string | null;
     try {
       raw = (await this.ports.clipboard?.readText()) ?? null;
-    } catch {
+    } catch (_error) {
       raw = null;
     }
     if (!this.ports.isMounted()) return;

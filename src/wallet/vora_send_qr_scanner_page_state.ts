@@ -223,7 +223,7 @@ export class VoraSendQrScannerPageState extends Notifier {
     let text = '';
     try {
       text = ((await this.ports.clipboard?.readText()) ?? '').trim();
-    } catch {
+    } catch (_error) {
       // A refused read counts as an empty clipboard.
     }
     if (!this.shown || this.acceptedNow) return;

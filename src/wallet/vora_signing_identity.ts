@@ -112,7 +112,7 @@ export class VoraSigningIdentity extends Notifier {
       if (!found) {
         try {
           found = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates);
-        } catch {
+        } catch (_error) {
           return;
         }
       }
@@ -142,11 +142,11 @@ export class VoraSigningIdentity extends Notifier {
     let pair: { address: string; keyPair: { destroy(): void } } | null;
     try {
       pair = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair([nameKey, syncId, 'default'], required);
-    } catch {
+    } catch (_error) {
       if (required === null) return null;
       try {
         pair = await this.ports.unlockedVault.deriveUnlockedVaultMatchingKeyPair(nameKey, { requiredAddress: required });
-      } catch {
+      } catch (_error) {
         return null;
       }
     }
@@ -208,7 +208,7 @@ export class VoraSigningIdentity extends Notifier {
       } finally {
         signer.destroy();
       }
-    } catch {
+    } catch (_error) {
       return false;
     }
   }
@@ -228,18 +228,18 @@ export class VoraSigningIdentity extends Notifier {
     let keyPair: VoraEd25519KeyPair | null;
     try {
       keyPair = (await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, usable ? activeAddress : null)).keyPair;
-    } catch {
+    } catch (_error) {
       if (!usable) return null;
       try {
         keyPair = (await this.ports.unlockedVault.deriveUnlockedVaultMatchingKeyPair(ownName !== '' ? ownName : sync, { requiredAddress: activeAddress }))?.keyPair ?? null;
-      } catch {
+      } catch (_error) {
         return null;
       }
     }
     if (!keyPair) return null;
     try {
       return createDomainBoundSignerOverKeyPair(keyPair, domainTag);
-    } catch {
+    } catch (_error) {
       return null;
     }
   }

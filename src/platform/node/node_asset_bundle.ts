@@ -32,14 +32,14 @@ export class NodeAssetBundle implements AssetBundlePort {
     let realRoot: string;
     try {
       [real, realRoot] = await Promise.all([realpath(file), realpath(this.root)]);
-    } catch {
-      throw new VoraStateError('ASSET_NOT_FOUND', path);
+    } catch (error) {
+      throw new VoraStateError('ASSET_NOT_FOUND', path, { cause: error });
     }
     if (!isInside(realRoot, real)) throw new VoraArgumentError('INVALID_ASSET_PATH');
     try {
       return utf8Decode(await readFile(real));
-    } catch {
-      throw new VoraStateError('ASSET_UNREADABLE', path);
+    } catch (error) {
+      throw new VoraStateError('ASSET_UNREADABLE', path, { cause: error });
     }
   }
 }

@@ -81,8 +81,8 @@ export class NodeHttpTransport implements HttpTransportPort {
     let url: URL;
     try {
       url = new URL(request.url);
-    } catch {
-      return Promise.reject(new VoraArgumentError('HTTP_URL_INVALID'));
+    } catch (error) {
+      return Promise.reject(new VoraArgumentError('HTTP_URL_INVALID', undefined, { cause: error }));
     }
     const secure = url.protocol === 'https:';
     if (!secure && url.protocol !== 'http:') return Promise.reject(new VoraArgumentError('HTTP_URL_INVALID'));
@@ -180,7 +180,7 @@ export class NodeHttpTransport implements HttpTransportPort {
         if (this.options.spkiPinHook) {
           try {
             approved = this.options.spkiPinHook(peer, host);
-          } catch {
+          } catch (_error) {
             approved = false;
           }
         }

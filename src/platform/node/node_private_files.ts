@@ -57,12 +57,12 @@ export class NodePrivateFiles implements PrivateFilesPort {
       bytes = await readFile(path);
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return null;
-      throw new VoraStateError('PRIVATE_FILE_READ_FAILED');
+      throw new VoraStateError('PRIVATE_FILE_READ_FAILED', undefined, { cause: error });
     }
     try {
       return utf8Decode(bytes);
-    } catch {
-      throw new VoraStateError('PRIVATE_FILE_READ_FAILED');
+    } catch (error) {
+      throw new VoraStateError('PRIVATE_FILE_READ_FAILED', undefined, { cause: error });
     }
   }
 
@@ -79,9 +79,9 @@ export class NodePrivateFiles implements PrivateFilesPort {
         await handle.close();
       }
       await rename(temporary, path);
-    } catch {
+    } catch (error) {
       await unlink(temporary).catch(() => {});
-      throw new VoraStateError('PRIVATE_FILE_WRITE_FAILED');
+      throw new VoraStateError('PRIVATE_FILE_WRITE_FAILED', undefined, { cause: error });
     }
     await this.syncFolder();
   }
@@ -91,7 +91,7 @@ export class NodePrivateFiles implements PrivateFilesPort {
     try {
       await unlink(path);
     } catch (error) {
-      if (errorCode(error) !== 'ENOENT') throw new VoraStateError('PRIVATE_FILE_DELETE_FAILED');
+      if (errorCode(error) !== 'ENOENT') throw new VoraStateError('PRIVATE_FILE_DELETE_FAILED', undefined, { cause: error });
     }
   }
 
@@ -101,7 +101,7 @@ export class NodePrivateFiles implements PrivateFilesPort {
     try {
       await rename(source, target);
     } catch (error) {
-      throw new VoraStateError(errorCode(error) === 'ENOENT' ? 'PRIVATE_FILE_NOT_FOUND' : 'PRIVATE_FILE_WRITE_FAILED');
+      throw new VoraStateError(errorCode(error) === 'ENOENT' ? 'PRIVATE_FILE_NOT_FOUND' : 'PRIVATE_FILE_WRITE_FAILED', undefined, { cause: error });
     }
   }
 
@@ -120,7 +120,7 @@ export class NodePrivateFiles implements PrivateFilesPort {
       } finally {
         await dir.close();
       }
-    } catch {
+    } catch (_error) {
       // not supported here (Windows); the rename is still atomic
     }
   }

@@ -27,7 +27,7 @@ export function responseByteLimit(request: Pick<HttpRequest, 'maxResponseBytes'>
   return limit !== undefined && Number.isSafeInteger(limit) && limit >= 0 ? limit : DEFAULT_MAX_RESPONSE_BYTES;
 }
 
-export class VoraTransportError extends VoraCodedError {
+export class VoraTransportError extends VoraCodedError<VoraConnectionErrorClass> {
   override readonly name = 'VoraTransportError';
   constructor(
     readonly errorClass: VoraConnectionErrorClass,

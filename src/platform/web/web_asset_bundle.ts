@@ -27,8 +27,8 @@ export class WebAssetBundle implements AssetBundlePort {
     let response: Response;
     try {
       response = await fetch(url, { credentials: 'same-origin' });
-    } catch {
-      throw new VoraStateError('ASSET_UNREADABLE', path);
+    } catch (error) {
+      throw new VoraStateError('ASSET_UNREADABLE', path, { cause: error });
     }
     if (!response.ok) {
       void response.body?.cancel().catch(() => {});
@@ -36,8 +36,8 @@ export class WebAssetBundle implements AssetBundlePort {
     }
     try {
       return utf8Decode(new Uint8Array(await response.arrayBuffer()));
-    } catch {
-      throw new VoraStateError('ASSET_UNREADABLE', path);
+    } catch (error) {
+      throw new VoraStateError('ASSET_UNREADABLE', path, { cause: error });
     }
   }
 }

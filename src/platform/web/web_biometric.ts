@@ -39,7 +39,7 @@ function parseStoredCredential(text: string): StoredCredential | null {
     fromBase64(json.credentialId);
     fromBase64(json.publicKey);
     return json as StoredCredential;
-  } catch {
+  } catch (_error) {
     return null;
   }
 }

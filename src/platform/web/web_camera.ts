@@ -12,7 +12,7 @@ interface TorchSettings extends MediaTrackSettings {
   torch?: boolean;
 }
 
-function cameraError(error: unknown): VoraStateError {
+function cameraError(error: unknown): VoraStateError<CameraErrorCode> {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
   const code: CameraErrorCode =
     name === 'NotAllowedError' || name === 'SecurityError'
@@ -20,9 +20,7 @@ function cameraError(error: unknown): VoraStateError {
       : name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError'
         ? 'CAMERA_NOT_FOUND'
         : 'CAMERA_START_FAILED';
-  const out = new VoraStateError(code);
-  (out as { cause?: unknown }).cause = error;
-  return out;
+  return new VoraStateError(code, undefined, { cause: error });
 }
 
 class WebCameraStream implements CameraStream {
@@ -91,7 +89,7 @@ export class WebCamera implements CameraPort {
     try {
       const devices = await navigator.mediaDevices?.enumerateDevices();
       return (devices ?? []).some((d) => d.kind === 'videoinput');
-    } catch {
+    } catch (_error) {
       return false;
     }
   }

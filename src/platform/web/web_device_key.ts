@@ -4,6 +4,7 @@ import { VoraStateError } from '../../shared/errors';
 import type { DeviceKeyCreateRequest, DeviceKeyPort, DeviceKeyReply, DeviceKeySignRequest } from '../ports';
 import { DEVICE_KEY_STORE, WebDatabase, requestResult, transactionDone } from './web_idb';
 import { ES256, RS256, bytesOf, checkClientData, sameBytes, sha256, verifyAssertionSignature } from './webauthn_checks';
+import type { PlatformCode } from '../errors';
 
 const RECORD_VERSION = 1;
 const PROMPT_TIMEOUT_MS = 120_000;
@@ -65,7 +66,7 @@ export const browserUserVerification: WebUserVerification = {
     if (typeof PublicKeyCredential === 'undefined' || typeof navigator.credentials === 'undefined') return false;
     try {
       return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
-    } catch {
+    } catch (_error) {
       return false;
     }
   },
@@ -132,7 +133,7 @@ export class WebDeviceKey implements DeviceKeyPort {
     const message = utf8Encode(request.messageUtf8);
     const challenge = new Uint8Array(await crypto.subtle.digest('SHA-256', message as Uint8Array<ArrayBuffer>));
 
-    let verified: string;
+    let verified: PlatformCode | '';
     try {
       const enrolled = enrolledCredential(record);
       verified = enrolled ? await this.assert(enrolled, challenge) : await this.enrol(request, record, challenge);
@@ -148,7 +149,7 @@ export class WebDeviceKey implements DeviceKeyPort {
   }
 
   /** Makes the platform credential; its creation verifies the user for this first signature. */
-  private async enrol(request: DeviceKeySignRequest, record: DeviceKeyRecord, challenge: Uint8Array): Promise<string> {
+  private async enrol(request: DeviceKeySignRequest, record: DeviceKeyRecord, challenge: Uint8Array): Promise<PlatformCode | ''> {
     const userId = crypto.getRandomValues(new Uint8Array(16));
     const credential = await this.verification.create({
       publicKey: {
@@ -182,7 +183,7 @@ export class WebDeviceKey implements DeviceKeyPort {
     return '';
   }
 
-  private async assert(enrolled: { id: Uint8Array; publicKeySpki: Uint8Array; algorithm: number }, challenge: Uint8Array): Promise<string> {
+  private async assert(enrolled: { id: Uint8Array; publicKeySpki: Uint8Array; algorithm: number }, challenge: Uint8Array): Promise<PlatformCode | ''> {
     const credential = await this.verification.get({
       publicKey: {
         challenge: challenge as Uint8Array<ArrayBuffer>,
@@ -260,7 +261,7 @@ export class WebDeviceKey implements DeviceKeyPort {
  * Checks a WebAuthn answer: the ceremony type, our challenge and this page's origin in the client
  * data, and the user-present and user-verified flags in the authenticator data. "" when it holds.
  */
-function checkCeremony(clientDataJson: ArrayBuffer, authenticatorData: Uint8Array, type: string, challenge: Uint8Array): string {
+function checkCeremony(clientDataJson: ArrayBuffer, authenticatorData: Uint8Array, type: string, challenge: Uint8Array): PlatformCode | '' {
   if (!checkClientData(clientDataJson, type, challenge)) return 'DEVICE_USER_VERIFICATION_NOT_PERFORMED';
   // rpIdHash (32 bytes), then the flags byte.
   const flags = authenticatorData.length > 32 ? authenticatorData[32]! : 0;

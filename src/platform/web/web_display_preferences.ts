@@ -14,7 +14,7 @@ export class WebDisplayPreferences implements DisplayPreferencesPort {
   read(key: string): string | null {
     try {
       return this.storage().getItem(WEB_DISPLAY_PREFERENCES_PREFIX + key);
-    } catch {
+    } catch (_error) {
       // storage disabled or blocked: the first frame uses the defaults
       return null;
     }
@@ -24,7 +24,7 @@ export class WebDisplayPreferences implements DisplayPreferencesPort {
     try {
       if (value === null) this.storage().removeItem(WEB_DISPLAY_PREFERENCES_PREFIX + key);
       else this.storage().setItem(WEB_DISPLAY_PREFERENCES_PREFIX + key, value);
-    } catch {
+    } catch (_error) {
       // full or blocked: the preferences store still holds the choice
     }
   }

@@ -89,7 +89,7 @@ export class WebDatabase {
     if (!opening) return;
     try {
       (await opening).close();
-    } catch {
+    } catch (_error) {
       // it never opened
     }
   }

@@ -16,8 +16,8 @@ export class WebPrivateFiles implements PrivateFilesPort {
     try {
       const db = await this.database.open();
       value = await requestResult(db.transaction(PRIVATE_FILES_STORE, 'readonly').objectStore(PRIVATE_FILES_STORE).get(name));
-    } catch {
-      throw new VoraStateError('PRIVATE_FILE_READ_FAILED');
+    } catch (error) {
+      throw new VoraStateError('PRIVATE_FILE_READ_FAILED', undefined, { cause: error });
     }
     if (value === undefined) return null;
     if (typeof value !== 'string') throw new VoraStateError('PRIVATE_FILE_READ_FAILED');
@@ -31,8 +31,8 @@ export class WebPrivateFiles implements PrivateFilesPort {
       const tx = db.transaction(PRIVATE_FILES_STORE, 'readwrite');
       tx.objectStore(PRIVATE_FILES_STORE).put(text, name);
       await transactionDone(tx);
-    } catch {
-      throw new VoraStateError('PRIVATE_FILE_WRITE_FAILED');
+    } catch (error) {
+      throw new VoraStateError('PRIVATE_FILE_WRITE_FAILED', undefined, { cause: error });
     }
   }
 
@@ -43,8 +43,8 @@ export class WebPrivateFiles implements PrivateFilesPort {
       const tx = db.transaction(PRIVATE_FILES_STORE, 'readwrite');
       tx.objectStore(PRIVATE_FILES_STORE).delete(name);
       await transactionDone(tx);
-    } catch {
-      throw new VoraStateError('PRIVATE_FILE_DELETE_FAILED');
+    } catch (error) {
+      throw new VoraStateError('PRIVATE_FILE_DELETE_FAILED', undefined, { cause: error });
     }
   }
 
@@ -67,8 +67,8 @@ export class WebPrivateFiles implements PrivateFilesPort {
         if (to !== from) store.delete(from);
       };
       await transactionDone(tx);
-    } catch {
-      throw new VoraStateError(missing ? 'PRIVATE_FILE_NOT_FOUND' : 'PRIVATE_FILE_WRITE_FAILED');
+    } catch (error) {
+      throw new VoraStateError(missing ? 'PRIVATE_FILE_NOT_FOUND' : 'PRIVATE_FILE_WRITE_FAILED', undefined, { cause: error });
     }
   }
 }
