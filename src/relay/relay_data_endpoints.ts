@@ -10,6 +10,7 @@ import { isSafeNumber, LosslessNumber, parse as parseKeepingLexemes } from 'loss
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { postSessionBody, type VoraSessionCredentials } from './relay_security_centre_endpoints';
+import type { RelayRequester } from './relay_requester';
 import { encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraJsonMap, type VoraRelayAnswer } from './vora_cross_device_account_client';
 
 export { deleteServerAccountProfile } from './relay_home_account_state';
@@ -61,7 +62,7 @@ function requiredObject(answer: VoraRelayAnswer, code: string): VoraJsonMap {
 export function accountSessionHeaders(client: VoraCrossDeviceAccountClient, accountId: string): Record<string, string> | null {
   const given = accountId.trim();
   if (given !== '' && !client.ports.session().matchesAuthenticatedAccount(given)) return null;
-  const headers = client._activeSessionAuthHeaders('');
+  const headers = client.sessionHeaders('');
   const has = (name: string) => (headers[name] ?? '').trim() !== '';
   return has('Authorization') && has('x-vora-session-id') && has('x-vora-device-id') ? headers : null;
 }
@@ -95,7 +96,7 @@ export async function fetchRi6V52TxHistory(
     ['address', a === '' ? null : a],
     ['networkId', networkId],
   ]);
-  const answer = await client._getJson(`${TX_HISTORY_PATH}?${q}`, headers);
+  const answer = await client.getJson(`${TX_HISTORY_PATH}?${q}`, headers);
   if (!answer || answer.status !== 200) return [];
   const rows = requiredObject(answer, 'TX_HISTORY_ANSWER_NOT_AN_OBJECT')['transactions'];
   if (!Array.isArray(rows)) return [];
@@ -119,7 +120,7 @@ export async function fetchRi6V52WalletBalances(
     ['username', optionalName(username)],
     ['networkId', networkId],
   ]);
-  const answer = await client._getJson(`${WALLET_BALANCES_PATH}?${q}`, headers);
+  const answer = await client.getJson(`${WALLET_BALANCES_PATH}?${q}`, headers);
   if (!answer || answer.status !== 200) return null;
   const body = requiredObject(answer, 'WALLET_BALANCES_ANSWER_NOT_AN_OBJECT');
   const named = textOf(body['networkId'] ?? body['chainId']).trim();
@@ -130,7 +131,7 @@ export async function fetchRi6V52WalletBalances(
 }
 
 /** The relay's list of the account's pending transactions, with the session in the body. */
-export function fetchPendingTransactionsForAccount(client: VoraCrossDeviceAccountClient, c: VoraSessionCredentials): Promise<VoraJsonMap> {
+export function fetchPendingTransactionsForAccount(client: RelayRequester, c: VoraSessionCredentials): Promise<VoraJsonMap> {
   return postSessionBody(client, PENDING_TX_PATH, c, 'PENDING_TX_TRANSPORT_ERROR', decodeRelayDataJson);
 }
 
@@ -147,7 +148,7 @@ export async function _fetchMorvaneReadOnlyEndpoint(
     .filter(([, v]) => v !== '')
     .map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`)
     .join('&');
-  const answer = await client._getJson(q === '' ? path : `${path}?${q}`, headers);
+  const answer = await client.getJson(q === '' ? path : `${path}?${q}`, headers);
   if (!answer) return { ok: false, error_code: 'MORVANE_RELAY_UNREACHABLE', realDataOnly: true };
   const body = decodedOrNull(answer);
   if (!isObject(body)) {
@@ -210,7 +211,7 @@ export async function cancelTestnetExchangeOrder(
   const name = optionalName(username);
   if (name !== null) body.username = name;
   body.orderId = orderId;
-  const answer = await client._postJson(EXCHANGE_ORDER_CANCEL_PATH, body, headers);
+  const answer = await client.postJson(EXCHANGE_ORDER_CANCEL_PATH, body, headers);
   if (!answer || answer.status !== 200) return null;
   return requiredObject(answer, 'ORDER_CANCEL_ANSWER_NOT_AN_OBJECT');
 }
