@@ -114,12 +114,12 @@ export function sendActionServicePorts(o: {
 > {
   const { pipeline, chain, guard } = o;
   return {
-    guardVerifiedBalance: (label) => pipeline._guardVerifiedBalanceForFinancialTx(label),
-    resolveIdempotencyKey: (scope, intent) => pipeline._resolveStableTradeIdempotencyKey(scope, intent),
-    clearIdempotencyKey: (scope, intent) => pipeline._clearStableTradeIdempotencyKey(scope, intent),
-    shouldClearIdempotency: (answer) => VoraSignedUiTxPipeline._shouldClearIdempotencyAfterFailure(answer),
-    nonceConflictNotice: (answer, code) => VoraSignedUiTxPipeline._formatNonceConflictNotice(answer, code),
-    submit: (key, payload, type) => pipeline._submitCanonicalSignedUiTx(key, payload, type),
+    guardVerifiedBalance: (label) => pipeline.guardVerifiedBalanceForFinancialTx(label),
+    resolveIdempotencyKey: (scope, intent) => pipeline.resolveStableTradeIdempotencyKey(scope, intent),
+    clearIdempotencyKey: (scope, intent) => pipeline.clearStableTradeIdempotencyKey(scope, intent),
+    shouldClearIdempotency: (answer) => VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(answer),
+    nonceConflictNotice: (answer, code) => VoraSignedUiTxPipeline.formatNonceConflictNotice(answer, code),
+    submit: (key, payload, type) => pipeline.submitCanonicalSignedUiTx(key, payload, type),
     authorize: ({ amountText, symbol, liveSession, usdValue }) => {
       try {
         const verdict = VoraV24LiveSecurityRuntime.shared.authorizeAndPriceTransaction({ amountText, symbol, liveSession, approved: true, strongApproval: false, usdValue });

@@ -165,7 +165,7 @@ export class VoraSignedUiTxPipeline {
   }
 
   /** True when a value-moving action may proceed; otherwise one refusal is shown. */
-  _guardVerifiedBalanceForFinancialTx(label: string): boolean {
+  guardVerifiedBalanceForFinancialTx(label: string): boolean {
     const b = this.ports.balance();
     let text: string | null = null;
     if (b.balanceLoading && b.onChainVoraBalance === null) text = label + SIGNED_UI_TX_TEXTS.gateLoading;
@@ -177,7 +177,7 @@ export class VoraSignedUiTxPipeline {
   }
 
   /** The intention's key, the same on every retry until it is cleared. */
-  async _resolveStableTradeIdempotencyKey(scope: string, intent: string): Promise<string> {
+  async resolveStableTradeIdempotencyKey(scope: string, intent: string): Promise<string> {
     const account = this.ports.account.syncAccountId();
     const key = await this.ports.idempotencyStore.resolveOrCreateKey(account, intent, scope);
     // Kept so that the submission can record what it signs for the intention.
@@ -185,7 +185,7 @@ export class VoraSignedUiTxPipeline {
     return key;
   }
 
-  async _clearStableTradeIdempotencyKey(scope: string, intent: string): Promise<void> {
+  async clearStableTradeIdempotencyKey(scope: string, intent: string): Promise<void> {
     const account = this.ports.account.syncAccountId();
     await this.ports.idempotencyStore.markSettledAndClear(account, intent, scope);
     for (const [key, ref] of this.intents) {
@@ -194,7 +194,7 @@ export class VoraSignedUiTxPipeline {
   }
 
   /** Signs and submits one transaction; every failure is a result with `ok` false. */
-  async _submitCanonicalSignedUiTx(idempotencyKey: string, payload: JsonObject, txType: string): Promise<JsonObject> {
+  async submitCanonicalSignedUiTx(idempotencyKey: string, payload: JsonObject, txType: string): Promise<JsonObject> {
     let signer: VoraSigningKeyPair | null = null;
     try {
       const accountId = this.ports.account.syncAccountId().trim();
@@ -277,7 +277,7 @@ export class VoraSignedUiTxPipeline {
   }
 
   /** Whether a failed intention's key must be cleared so that a retry starts afresh. */
-  static _shouldClearIdempotencyAfterFailure(result: JsonObject): boolean {
+  static shouldClearIdempotencyAfterFailure(result: JsonObject): boolean {
     // only an integer status counts: a status given as text is no status
     const status = result['statusCode'] ?? result['status'];
     if (typeof status === 'number' && CLEARING_STATUSES.has(status)) return true;
@@ -288,7 +288,7 @@ export class VoraSignedUiTxPipeline {
   }
 
   /** The user's text for a nonce conflict, or null when the failure is none. */
-  static _formatNonceConflictNotice(result: JsonObject, code: string): string | null {
+  static formatNonceConflictNotice(result: JsonObject, code: string): string | null {
     const u = code.toUpperCase();
     const conflict =
       result['isNonceConflict'] === true ||
