@@ -275,7 +275,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     return pinned ? [withoutOneTrailingSlash(pinned)] : this._orderedCandidates;
   }
 
-  _authorizeRpcRequestUri(url: string): boolean {
+  authorizeRpcRequestUri(url: string): boolean {
     try {
       return this.ports.endpointPolicy.authorizeEndpoint(url).allowed;
     } catch {
@@ -297,13 +297,13 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   }
 
   /** Failover GET: the first answer the chain API recognises as its own, or null. */
-  async _get(path: string): Promise<VoraChainAnswer | null> {
+  async nodeGet(path: string): Promise<VoraChainAnswer | null> {
     for (let pass = 0; pass < 2; pass++) {
       if (!this.activeBaseUrl) await this.discoverActiveEndpoint(VORA_CHAIN_TIMEOUTS.discoveryMs);
       let transportError = false;
       for (const base of this._orderedReadCandidates) {
         const url = base + path;
-        if (!this._authorizeRpcRequestUri(url)) continue;
+        if (!this.authorizeRpcRequestUri(url)) continue;
         try {
           const answer = await sendWithDeadline(this.ports.http, { method: 'GET', url }, VORA_CHAIN_TIMEOUTS.getMs);
           if (VoraRi6BlockchainRpcClient._isValidRi6Response(answer)) {
@@ -326,7 +326,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
    * Failover POST of a JSON object, one pass. `acceptStatus` lets a JSON object answer of such a
    * status count as the chain's own reply (the direct submit reads every refusal and 202).
    */
-  async _post(
+  async nodePost(
     path: string,
     body: JsonObject,
     options: { isReadOnlyQuery?: boolean; acceptStatus?: (status: number) => boolean } = {},
@@ -336,7 +336,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     const text = wireJsonText(body);
     for (const base of this._orderedReadCandidates) {
       const url = base + path;
-      if (!this._authorizeRpcRequestUri(url)) continue;
+      if (!this.authorizeRpcRequestUri(url)) continue;
       try {
         const answer = await sendWithDeadline(
           this.ports.http,
@@ -362,7 +362,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     if (candidates.length === 0) return null;
     const probes = candidates.map(async (base) => {
       const url = `${base}/v1/rpc/connection/status`;
-      if (!this._authorizeRpcRequestUri(url)) return false;
+      if (!this.authorizeRpcRequestUri(url)) return false;
       try {
         const answer = await sendWithDeadline(this.ports.http, { method: 'GET', url }, timeoutMs);
         if (answer.status !== 200) return false;
@@ -393,7 +393,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
    */
   async fetchUnifiedClientCompatibility(): Promise<JsonObject | null> {
     try {
-      const answer = await this._get('/v1/rpc/financial/unified-client-compatibility');
+      const answer = await this.nodeGet('/v1/rpc/financial/unified-client-compatibility');
       if (!answer || answer.status !== 200) return null;
       const obj = decodeExactObject(answer.bodyText);
       if (!obj) return null;
@@ -426,7 +426,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
 
   /** One request to a fixed host under the endpoint verdict; null when refused or nothing came back. */
   private async fixedHostSend(request: VoraFixedHostRequest, timeoutMs: number): Promise<VoraChainAnswer | null> {
-    if (!this._authorizeRpcRequestUri(request.url)) return null;
+    if (!this.authorizeRpcRequestUri(request.url)) return null;
     try {
       const { json, ...rest } = request;
       return await sendWithDeadline(this.ports.http, json === undefined ? rest : { ...rest, body: wireJsonText(json) }, timeoutMs);
@@ -444,7 +444,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   get balanceReads(): VoraAuthoritativeBalanceReads {
     return (this.balanceReadsOnce ??= new VoraAuthoritativeBalanceReads({
       publicMainGet: (url, timeoutMs) => this.fixedHostGet(url, timeoutMs),
-      nodeGet: (path) => this._get(path),
+      nodeGet: (path) => this.nodeGet(path),
       identity: (payload, expectedGenesisHash) => validateBalanceIdentity(payload, expectedGenesisHash, this.profile),
       profile: this.ports.profile,
     }));
@@ -455,7 +455,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   /** The segregated pool read over this client's failover GET and test-net identity check. */
   get segregatedBalances(): VoraSegregatedBalanceReads {
     return (this.segregatedBalancesOnce ??= new VoraSegregatedBalanceReads({
-      nodeGet: (path) => this._get(path),
+      nodeGet: (path) => this.nodeGet(path),
       identity: (payload, expectedGenesisHash) => validateBalanceIdentity(payload, expectedGenesisHash, this.profile),
       profile: this.ports.profile,
     }));
@@ -474,8 +474,8 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   /** The DEX market reads (quotes, pools, LP shares, vaults, order book) over this client's transport. */
   get dexMarket(): VoraDexMarketReads {
     return (this.dexMarketOnce ??= new VoraDexMarketReads({
-      nodeGet: (path) => this._get(path),
-      nodePost: (path, body) => this._post(path, body, { isReadOnlyQuery: true }),
+      nodeGet: (path) => this.nodeGet(path),
+      nodePost: (path, body) => this.nodePost(path, body, { isReadOnlyQuery: true }),
       publicMainGet: (url, timeoutMs) => this.fixedHostGet(url, timeoutMs),
       profile: this.ports.profile,
       nowUnix: () => Math.floor(this.ports.clock.nowMs() / 1000),
@@ -485,8 +485,8 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   /** The ports of the token, participation, proof-of-stake and bridge reads. */
   private get chainReadPorts(): VoraChainReadPorts {
     return {
-      nodeGet: (path) => this._get(path),
-      nodePost: (path, body) => this._post(path, body),
+      nodeGet: (path) => this.nodeGet(path),
+      nodePost: (path, body) => this.nodePost(path, body),
       fixedHostSend: (request, timeoutMs) => this.fixedHostSend(request, timeoutMs),
       testnetIdentity: (payload) => testChainOnlyIdentity(payload, this.profile),
       profile: this.ports.profile,
@@ -522,7 +522,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   /** The bridge contract reads and their fail-closed snapshot. */
   get bridgeContract(): VoraBridgeContractReads {
     return (this.bridgeContractOnce ??= new VoraBridgeContractReads({
-      nodeGet: (path) => this._get(path),
+      nodeGet: (path) => this.nodeGet(path),
       profile: this.ports.profile,
       unifiedCompatibility: () => this.fetchUnifiedClientCompatibility(),
     }));
@@ -533,7 +533,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   /** The NFT marketplace reads and activation policy over this client's transport and fixed hosts. */
   get nftReads(): VoraNftReads {
     return (this.nftReadsOnce ??= new VoraNftReads({
-      nodeGet: (path) => this._get(path),
+      nodeGet: (path) => this.nodeGet(path),
       fixedHostGet: (url, timeoutMs, headers) => this.fixedHostGet(url, timeoutMs, headers),
       compatibility: () => this.fetchUnifiedClientCompatibility(),
       profile: this.ports.profile,
@@ -638,7 +638,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   // Status, recovery, receipts and recipients
 
   private async getObject(path: string): Promise<JsonObject | null> {
-    const answer = await this._get(path);
+    const answer = await this.nodeGet(path);
     if (!answer || answer.status !== 200) return null;
     return decodeJsonObject(answer.bodyText);
   }
@@ -686,7 +686,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     const txId = (options.txId ?? '').trim();
     if (txId !== '') pairs.push(['tx_id', txId]);
     try {
-      const answer = await this._get(`/v1/rpc/tx/recover-status?${formQuery(pairs)}`);
+      const answer = await this.nodeGet(`/v1/rpc/tx/recover-status?${formQuery(pairs)}`);
       if (!answer || answer.status !== 200) {
         return { ok: false, error_code: 'RECOVER_STATUS_UNAVAILABLE', status: answer?.status ?? null, ...refusedRetry };
       }
@@ -787,7 +787,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
       return { ok: false, receivable: false, error_code: 'RECIPIENT_NOT_RECEIVABLE_ON_AUTHORITATIVE_CHAIN', ledgerSource: LEDGER_SOURCE };
     }
     const resolvePath = `/v1/rpc/recipient/resolve?${formQuery([['query', q]])}`;
-    let answer = await this._get(resolvePath);
+    let answer = await this.nodeGet(resolvePath);
     if (!answer || answer.status !== 200) {
       const fallback = await this.fixedHostFallbacks(resolvePath);
       // A fallback's 200 replaces the chain's answer; its refusal stands in only for no answer.
@@ -796,7 +796,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     const lower = q.toLowerCase();
     if ((!answer || answer.status === 404 || answer.status === 403) && OWN_CHAIN_ADDRESS_RE.test(lower) && lower !== ZERO_ADDRESS) {
       const summaryPath = `/v1/rpc/account-summary?${formQuery([['address', q]])}`;
-      let summary = await this._get(summaryPath);
+      let summary = await this.nodeGet(summaryPath);
       if (!summary || summary.status !== 200) {
         const fallback = await this.fixedHostFallbacks(summaryPath);
         if (fallback && fallback.status === 200) summary = fallback;
@@ -899,7 +899,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     return Math.floor(this.ports.clock.nowMs() / 1000);
   }
 
-  _recordPendingMempoolTx(flightKey: string, record: JsonObject): void {
+  recordPendingMempoolTx(flightKey: string, record: JsonObject): void {
     this.inFlightKeys.add(flightKey);
     this.pendingMempoolRecords.set(flightKey, copyOf(record));
   }
@@ -939,7 +939,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
    * What the pending transaction behind a flight key became, from the chain's recovery and
    * status answers. Changes nothing.
    */
-  async _inspectPendingLock(flightKey: string, sender: string): Promise<VoraPendingLockVerdict> {
+  async inspectPendingLock(flightKey: string, sender: string): Promise<VoraPendingLockVerdict> {
     const record = this.pendingMempoolRecords.get(flightKey);
     const none: VoraPendingLockVerdict = { outcome: 'none', txId: '', examined: null };
     if (!record) return none;
@@ -1018,10 +1018,10 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
 
   /** True when the pending transaction behind the key was proven settled or expired and released. */
   async _tryReleaseSettledOrExpiredPendingLock(flightKey: string, sender: string): Promise<boolean> {
-    const v = await this._inspectPendingLock(flightKey, sender);
+    const v = await this.inspectPendingLock(flightKey, sender);
     if (!v.examined) return false;
     if (!VoraRi6BlockchainRpcClient.isReleasable(v)) return false;
-    return this._releasePendingLockCas(v.examined.createdAt, v.examined.nonce, v.examined.sender, v.examined.txId, flightKey);
+    return this.releasePendingLockCas(v.examined.createdAt, v.examined.nonce, v.examined.sender, v.examined.txId, flightKey);
   }
 
   /** Whether a verdict proves the pending transaction can no longer be open. */
@@ -1030,7 +1030,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   }
 
   /** Releases only when the stored record is still the one that was examined. */
-  _releasePendingLockCas(createdAt: number, nonce: number, sender: string, txId: string, flightKey: string): boolean {
+  releasePendingLockCas(createdAt: number, nonce: number, sender: string, txId: string, flightKey: string): boolean {
     const record = this.pendingMempoolRecords.get(flightKey);
     if (!record) return false;
     const same =

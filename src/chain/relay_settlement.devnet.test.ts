@@ -136,7 +136,7 @@ describe('canonical transfers through the relay against the devnet', () => {
     setActiveProfile({ ...localProfile(devnet.origin), chainLoopbackDevBases: [], chainExtraApiBases: [devnet.origin] });
     devnet.faults.set('GET /api/v52/ri6/v1/rpc/account-summary', fault);
     const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-    const answer = await client._get(`/v1/rpc/account-summary?address=${sender}`);
+    const answer = await client.nodeGet(`/v1/rpc/account-summary?address=${sender}`);
     expect(answer?.status).toBe(status);
   });
 });

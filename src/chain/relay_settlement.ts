@@ -221,14 +221,14 @@ export async function submitViaRelaySettlement(client: SettlementChainSeam, s: V
 
   const flightKey = flightKeyFor(s.idempotencyKey, s.sender, s.nonce, type);
   if (client.inFlightKeys.has(flightKey)) {
-    const verdict = await client._inspectPendingLock(flightKey, s.sender);
+    const verdict = await client.inspectPendingLock(flightKey, s.sender);
     // The same intent already reached the chain: answer with that transaction, never a second one.
     if (verdict.outcome === 'settled_success' && flightKey.startsWith('idem:')) {
       return reportEarlierSettlement(client, flightKey, verdict.txId);
     }
     if (verdict.examined && isReleasablePendingLock(verdict)) {
       const e = verdict.examined;
-      client._releasePendingLockCas(e.createdAt, e.nonce, e.sender, e.txId, flightKey);
+      client.releasePendingLockCas(e.createdAt, e.nonce, e.sender, e.txId, flightKey);
     }
     if (client.inFlightKeys.has(flightKey)) return refused('DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL', { flightKey });
   }
@@ -385,7 +385,7 @@ function pending(
   finalityErrorCode: string | null,
   finalityErrorDetail?: string,
 ): VoraRelaySettlementPending {
-  client._recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, txId));
+  client.recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, txId));
   return {
     ...reply,
     ok: true,
@@ -408,7 +408,7 @@ function pending(
  * and nonce can tell it from another transaction at the same nonce.
  */
 function ambiguous(client: SettlementChainSeam, t: SentTransaction, extra: JsonObject): VoraRelaySettlementAmbiguous {
-  client._recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, t.localTxId));
+  client.recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, t.localTxId));
   return {
     ...extra,
     ok: false,

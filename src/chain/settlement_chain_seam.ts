@@ -44,15 +44,15 @@ export interface SettlementChainSeam {
   readonly profile: VoraBuildProfile;
   /**
    * Flight keys of submissions that are running or pending. Settlement only asks and adds;
-   * keys leave through `markFinancialIntentSettled` and `_releasePendingLockCas`.
+   * keys leave through `markFinancialIntentSettled` and `releasePendingLockCas`.
    */
   readonly inFlightKeys: Pick<ReadonlySet<string>, 'has'> & { add(flightKey: string): unknown };
   /** What the pending transaction behind a flight key became; changes nothing. */
-  _inspectPendingLock(flightKey: string, sender: string): Promise<VoraPendingLockVerdict>;
+  inspectPendingLock(flightKey: string, sender: string): Promise<VoraPendingLockVerdict>;
   /** Releases only when the stored record is still the one that was examined. */
-  _releasePendingLockCas(createdAt: number, nonce: number, sender: string, txId: string, flightKey: string): boolean;
+  releasePendingLockCas(createdAt: number, nonce: number, sender: string, txId: string, flightKey: string): boolean;
   /** Keeps the key in flight with the pending record of an accepted or possibly received transaction. */
-  _recordPendingMempoolTx(flightKey: string, record: JsonObject): void;
+  recordPendingMempoolTx(flightKey: string, record: JsonObject): void;
   /** Releases the key and its pending record. */
   markFinancialIntentSettled(flightKey: string): void;
   fetchFinalityProof(txId: string): Promise<JsonObject | null>;

@@ -143,7 +143,7 @@ export class VaultGate {
    * the one of the user name, or, when an address must match, the first session phrase whose
    * address it is.
    */
-  static async _deriveUnlockedVaultPrivateKey(
+  static async deriveUnlockedVaultPrivateKey(
     username: string,
     requiredAddress?: string | null,
   ): Promise<{ address: string; publicKeyHex: string; privateKey: Uint8Array } | null> {
@@ -175,7 +175,7 @@ export class VaultGate {
 
   /** The own-chain key pair of a session phrase; the signer destroys `keyPair` when done. */
   static async deriveUnlockedVaultMatchingKeyPair(username: string, options: { requiredAddress?: string | null } = {}): Promise<VoraUnlockedKeyPair | null> {
-    const found = await VaultGate._deriveUnlockedVaultPrivateKey(username, options.requiredAddress);
+    const found = await VaultGate.deriveUnlockedVaultPrivateKey(username, options.requiredAddress);
     if (!found) return null;
     try {
       return { address: found.address, keyPair: new VoraEd25519KeyPair(found.privateKey), publicKeyHex: found.publicKeyHex };

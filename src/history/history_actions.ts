@@ -143,7 +143,7 @@ export class VoraHistoryActions extends Notifier {
     return this.ports.clipboard;
   }
 
-  async _checkPendingTransactionsFromRelay(): Promise<string> {
+  async checkPendingTransactionsFromRelay(): Promise<string> {
     const s = this.ports.session();
     const t = (v: string | null) => (v ?? '').trim();
     const session = { accountId: t(s.accountId), sessionId: t(s.sessionId), accessToken: t(s.accessToken), deviceId: t(s.deviceId) };
@@ -155,7 +155,7 @@ export class VoraHistoryActions extends Notifier {
     return `${this.ports.tr('Sorgu reddedildi')}: ${codeText(answer['error_code']) || 'ERR'}`;
   }
 
-  _openRi6RecoveryAndReceiptDialog(): void {
+  openRi6RecoveryAndReceiptDialog(): void {
     this.dialog = { txId: '', sender: '', nonce: '1' };
     this.notifyListeners();
   }

@@ -323,7 +323,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
    * whose verified identity is the one the session is bound to, with the binding headers. Any
    * answer ends the walk; null when no base could be used (`lastErrorCode` says why).
    */
-  async _postToRelay(
+  async postToRelay(
     path: string,
     body: JsonMap,
     timeoutMs: number,
@@ -335,7 +335,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     const enforce = options.enforceSessionBinding ?? true;
     // A flow that verified one base's identity sends its credentials to that base alone.
     const only = options.onlyBase === undefined ? null : withoutTrailingSlashes(options.onlyBase.trim());
-    const bases = only === null ? this._candidateBaseUrls() : only === '' ? [] : [only];
+    const bases = only === null ? this.orderedBaseUrls() : only === '' ? [] : [only];
     for (const base of bases) {
       const url = `${base}${path}`;
       const verdict = this.ports.transportPolicy.authorizeTokenBearingEndpoint(url);
@@ -429,7 +429,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       let identity: VoraVerifiedRelayIdentity | null = null;
       let base = '';
       let lastCode: string | null = null;
-      for (const candidate of this._candidateBaseUrls()) {
+      for (const candidate of this.orderedBaseUrls()) {
         const result = await this.verifyRelayServerIdentityForBase(candidate, identityTimeoutMs);
         if (result.ok) {
           identity = result;
@@ -444,7 +444,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       }
       const key = await this.ports.deviceIdentity().getOrCreateDeviceKey();
       const deviceId = this._deviceId;
-      const challengeReply = await this._postToRelay(
+      const challengeReply = await this.postToRelay(
         DEVICE_CHALLENGE_PATH,
         { username: name, deviceId, devicePublicKeyHex: key.devicePublicKeyHex, keyAlgorithm: key.algorithm },
         timeoutMs,
@@ -499,7 +499,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     if (signature.publicKeyHex !== key.devicePublicKeyHex) return sessionCheckFailure('DEVICE_KEY_CHANGED_DURING_SIGN_IN');
     if (platformUserVerified && !signature.osUserAuthBound) return sessionCheckFailure('DEVICE_USER_VERIFICATION_NOT_CONFIRMED');
 
-    const establishReply = await this._postToRelay(
+    const establishReply = await this.postToRelay(
       SESSION_ESTABLISH_PATH,
       {
         accountId: name,
@@ -695,11 +695,11 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     const generation = this._sessionGeneration;
     const request = () => ({ accountId: this._accountId, sessionId: this._sessionId, accessToken: this._accessToken, deviceId: this._deviceId, action: wire });
     try {
-      let reply = await this._postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
+      let reply = await this.postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
       if (!reply || TRANSIENT_GATEWAY.has(reply.status)) {
         await this.sleep(VALIDATE_RETRY_PAUSE_MS);
         if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
-        reply = await this._postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
+        reply = await this.postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
       }
       if (!reply) return sessionCheckFailure(this.lastErrorCode ?? 'SESSION_VALIDATION_NETWORK_ERROR');
       const status = reply.status;
@@ -723,7 +723,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
           const refreshed = await this.refreshAccessToken({ timeoutMs });
           if (refreshed.ok && refreshed.active && this._accessToken !== null) {
             if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
-            const again = await this._postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
+            const again = await this.postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
             const againBody = again ? decodeBody(again) : null;
             if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
             if (again && again.status === 200 && againBody && againBody['active'] === true) {
@@ -736,7 +736,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         return sessionCheckFailure(code || `SESSION_VALIDATION_HTTP_${status}`, voraTr(notice));
       }
       const notice = voraTr(body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textOf(body['securityNotice']) : SESSION_NOTICES.takenOver);
-      this._revokeLocalSessionOnly(this._accountId ?? '', notice);
+      this.revokeLocalSessionOnly(this._accountId ?? '', notice);
       return sessionCheckResult({ revoked: true, errorCode: code || 'SESSION_REVOKED_BY_NEW_DEVICE', message: notice });
     } catch {
       return sessionCheckFailure('SESSION_VALIDATION_NETWORK_ERROR');
@@ -767,7 +767,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     const generation = this._sessionGeneration;
     const sessionId = this._sessionId;
     try {
-      const reply = await this._postToRelay(
+      const reply = await this.postToRelay(
         SESSION_REFRESH_PATH,
         { accountId: this._accountId, sessionId, refreshToken: this._refreshToken, deviceId: this._deviceId },
         timeoutMs,
@@ -789,7 +789,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       }
       if (status === 401 || status === 403) {
         const notice = voraTr(body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textOf(body['securityNotice']) : SESSION_NOTICES.refreshRevoked);
-        this._revokeLocalSessionOnly(this._accountId ?? '', notice);
+        this.revokeLocalSessionOnly(this._accountId ?? '', notice);
         return sessionCheckResult({ revoked: true, errorCode: textOf(body['code']) || 'REFRESH_TOKEN_REVOKED', message: notice });
       }
       return sessionCheckFailure(textOf(body['code']) || `SESSION_REFRESH_HTTP_${status}`);
@@ -799,7 +799,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
   }
 
   /** Drops the session here after the relay ended it; the account stays named on the lock screen. */
-  _revokeLocalSessionOnly(accountKey: string, notice: string): void {
+  revokeLocalSessionOnly(accountKey: string, notice: string): void {
     this._sessionGeneration += 1;
     this._sessionId = null;
     this._accessToken = null;
