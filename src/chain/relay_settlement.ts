@@ -34,7 +34,7 @@ import {
   type VoraRelaySettlementFinalitySuccess,
 } from './finality_proof';
 import { isReleasablePendingLock, type SettlementChainSeam } from './settlement_chain_seam';
-import type { VoraSessionGuardView } from '../relay/session_guard_view';
+import type { VoraChainSessionView } from '../relay/session_guard_view';
 
 export const RELAY_SETTLEMENT_PATH = '/api/v52/ru1/settlement/submit';
 
@@ -179,7 +179,7 @@ function resolveSession(client: SettlementChainSeam, given: VoraRelaySessionOver
     // guard's account names the same account, as in the relay client's header set.
     accountHeader: headerValue(guardAccount !== '' ? guard.canonicalAccountId : null, accountId),
     boundFingerprint: (guard.boundServerIdentityFingerprint ?? '').trim(),
-    bindingId: (guard.sessionBindingId ?? '').trim(),
+    bindingId: (guard.boundServerBindingId ?? '').trim(),
   };
 }
 
@@ -342,7 +342,7 @@ async function prepareAndSign(
 async function authorizeRelay(
   client: SettlementChainSeam,
   relayBase: string,
-  guard: VoraSessionGuardView,
+  guard: VoraChainSessionView,
 ): Promise<VoraRelaySettlementRefused | null> {
   if (relayBase === '') return refused('AUTHORITATIVE_RELAY_URL_MISSING');
   const verdict = client.ports.endpointPolicy.authorizeEndpoint(relayBase + RELAY_SETTLEMENT_PATH);

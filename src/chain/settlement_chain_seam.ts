@@ -5,7 +5,7 @@
  */
 import type { VoraBuildProfile } from '../config/profile';
 import type { ClockPort, HttpTransportPort } from '../platform/ports';
-import type { VoraSessionGuardView } from '../relay/session_guard_view';
+import type { VoraChainSessionView } from '../relay/session_guard_view';
 import type { VoraEndpointPolicy } from './chain_endpoint_policy';
 import type { JsonObject } from './chain_json_reads';
 
@@ -16,7 +16,7 @@ export interface VoraSettlementPorts {
   readonly clock: ClockPort;
   /** Asked before every request, fixed-host fallbacks and the public main host included. */
   readonly endpointPolicy: VoraEndpointPolicy;
-  readonly sessionGuard: () => VoraSessionGuardView;
+  readonly sessionGuard: () => VoraChainSessionView;
   /** The own-chain address of a 32-byte Ed25519 public key. */
   readonly addressFromPublicKey: (publicKey: Uint8Array) => Promise<string>;
 }

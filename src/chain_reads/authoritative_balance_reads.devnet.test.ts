@@ -184,8 +184,8 @@ describe('a settled send', () => {
       accountId: 'acc_bal',
       username: 'ayse',
       boundServerIdentityFingerprint: grant.serverFingerprint,
-      sessionBindingId: grant.bindingId,
-      requireActiveSessionFailClosed: async () => ({ allowed: true, active: true, revoked: false, errorCode: '', message: '' }),
+      boundServerBindingId: grant.bindingId,
+      requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
       authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
     });
     const before = await client.fetchAuthoritativeBalance(RECIPIENT);

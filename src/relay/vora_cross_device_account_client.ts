@@ -41,22 +41,24 @@ import {
 import { VoraRelaySpkiPinPolicy, type VoraPinnedRelayHttpClient } from './vora_relay_spki_pin_policy';
 import { VoraSingleDeviceSessionState, settleWithin } from './vora_single_device_session_state';
 import type { RelayRequester, VoraJsonMap, VoraRelayAnswer, VoraRelayRequestOptions } from './relay_requester';
+import type { VoraSessionGuardView } from './session_guard_view';
 
 export type { VoraJsonMap, VoraRelayAnswer, VoraRelayRequestOptions } from './relay_requester';
 
 /** What the relay client reads of the session guard, at the time of each call. */
-export interface VoraRelayClientSession {
-  readonly accountId: string | null;
-  readonly canonicalAccountId: string | null;
-  readonly sessionId: string | null;
-  readonly accessToken: string | null;
-  readonly deviceId: string | null;
-  readonly boundServerIdentityFingerprint: string | null;
-  readonly boundServerBindingId: string | null;
-  restorePersistedState(): Promise<void>;
-  verifySessionServerBinding(base: string, fingerprint: string): VoraJsonMap | Promise<VoraJsonMap>;
-  matchesAuthenticatedAccount(accountId: string | null, options?: { username?: string | null }): boolean;
-}
+export type VoraRelayClientSession = Pick<
+  VoraSessionGuardView,
+  | 'accountId'
+  | 'canonicalAccountId'
+  | 'sessionId'
+  | 'accessToken'
+  | 'deviceId'
+  | 'boundServerIdentityFingerprint'
+  | 'boundServerBindingId'
+  | 'restorePersistedState'
+  | 'verifySessionServerBinding'
+  | 'matchesAuthenticatedAccount'
+>;
 
 /** Fetches, checks and caches the relay's identity attestation for one base. */
 export type VoraRelayIdentityCheck = (

@@ -597,14 +597,14 @@ describe('the session the chain client reads', () => {
     const view = sessionGuardView();
     expect(view.sessionId).toBeNull();
     await guard.restorePersistedState();
-    expect(view).toMatchObject({ sessionId: 'ro_sess_1', accessToken: 'at_1', sessionBindingId: 'bind_1', boundServerIdentityFingerprint: FINGERPRINT });
+    expect(view).toMatchObject({ sessionId: 'ro_sess_1', accessToken: 'at_1', boundServerBindingId: 'bind_1', boundServerIdentityFingerprint: FINGERPRINT });
 
     // Every write action needs the upgrade of a watch session, which sees the action unchanged.
     const provider = vi.fn<VoraReadOnlyUpgradeProvider>(async () => ({ ok: false, error: 'LOCAL_SIGNING_KEY_MISSING' }));
     guard.readOnlyUpgradeProvider = provider;
     const writeActions = VORA_SINGLE_DEVICE_ACTIONS.filter(isWriteAction);
     for (const action of writeActions) {
-      expect(await view.requireActiveSessionFailClosed(action)).toMatchObject({ allowed: false, errorCode: 'LOCAL_SIGNING_KEY_MISSING' });
+      expect(await view.requireActiveSessionFailClosed(action)).toMatchObject({ ok: false, errorCode: 'LOCAL_SIGNING_KEY_MISSING' });
     }
     expect(provider.mock.calls.map((c) => c[0].action)).toEqual(['sendFunds', 'dexTrade', 'accountManagement']);
 

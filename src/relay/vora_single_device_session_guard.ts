@@ -220,7 +220,7 @@ interface PendingUpgrade {
   readonly result: Promise<VoraSingleDeviceSessionCheckResult>;
 }
 
-export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
+export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState implements VoraSessionGuardView {
   /**
    * The process-wide guard, created on first use; creating it also installs it as the session
    * the chain client reads.
@@ -228,7 +228,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
   static get shared(): VoraSingleDeviceSessionGuard {
     if (!sharedGuard) {
       sharedGuard = new VoraSingleDeviceSessionGuard(VoraSingleDeviceSessionGuard.platformPorts());
-      installSessionGuardView(sharedGuard.asSessionGuardView());
+      installSessionGuardView(sharedGuard);
     }
     return sharedGuard;
   }
@@ -300,11 +300,14 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
   }
 
   /**
-   * Whether the session's tokens may go to this base: the transport allows tokens there, the
-   * relay's attestation verified, and the session is bound to that very identity.
+   * Whether the session's tokens may go to this base: a session exists (the saved one read
+   * first), the transport allows tokens there, the relay's attestation verified, and the session
+   * is bound to that very identity.
    */
-  async authorizeTokenBearingRequest(baseUrl: string): Promise<{ ok: boolean; error_code: string; fingerprint: string; bindingId: string }> {
-    const refuse = (error_code: string) => ({ ok: false, error_code, fingerprint: '', bindingId: '' });
+  async authorizeTokenBearingRequest(baseUrl: string): Promise<{ ok: boolean; error_code: string }> {
+    const refuse = (error_code: string) => ({ ok: false, error_code });
+    await this.restorePersistedState();
+    if (!this.hasSession) return refuse('NO_ACTIVE_SESSION_FAIL_CLOSED');
     const base = withoutTrailingSlashes(baseUrl);
     const verdict = this.ports.transportPolicy.authorizeTokenBearingEndpoint(base);
     if (!verdict.allowed) return refuse(verdict.errorCode);
@@ -315,7 +318,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     if (binding['ok'] !== true) return refuse(textOf(binding['error_code']) || 'SESSION_SERVER_IDENTITY_BINDING_MISMATCH');
     const bindingId = (this._boundServerBindingId ?? '').trim();
     if (bindingId === '') return refuse('SESSION_BINDING_ID_MISSING_LOCKED');
-    return { ok: true, error_code: '', fingerprint, bindingId };
+    return { ok: true, error_code: '' };
   }
 
   /**
@@ -952,54 +955,5 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
 
   _formatReadOnlyUpgradeErrorNotice(code: string): string {
     return formatReadOnlyUpgradeErrorNotice(code);
-  }
-
-  // ---- what the chain client reads ----------------------------------------------------------
-
-  /** This guard as the chain client's session view; every member reads the guard live. */
-  asSessionGuardView(): VoraSessionGuardView & {
-    syncVerifiedAccountIdentity(accountId: string, username: string): void;
-    matchesAuthenticatedAccount(accountId: string | null, options: { username: string | null }): boolean;
-  } {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const guard = this;
-    return {
-      get accessToken() {
-        return guard.accessToken;
-      },
-      get sessionId() {
-        return guard.sessionId;
-      },
-      get deviceId() {
-        return guard.deviceId;
-      },
-      get accountId() {
-        return guard.accountId;
-      },
-      get canonicalAccountId() {
-        return guard.canonicalAccountId;
-      },
-      get username() {
-        return guard.username;
-      },
-      get boundServerIdentityFingerprint() {
-        return guard.boundServerIdentityFingerprint;
-      },
-      get sessionBindingId() {
-        return guard.boundServerBindingId;
-      },
-      async requireActiveSessionFailClosed(action) {
-        const check = await guard.requireActiveSessionFailClosed(action);
-        return { allowed: check.ok, active: check.active, revoked: check.revoked, errorCode: check.errorCode, message: check.message };
-      },
-      async authorizeTokenBearingRequest(relayBaseUrl) {
-        await guard.restorePersistedState();
-        if (!guard.hasSession) return { ok: false, error_code: 'NO_ACTIVE_SESSION_FAIL_CLOSED' };
-        const verdict = await guard.authorizeTokenBearingRequest(relayBaseUrl);
-        return { ok: verdict.ok, error_code: verdict.error_code };
-      },
-      syncVerifiedAccountIdentity: (accountId, username) => guard.syncVerifiedAccountIdentity(accountId, username),
-      matchesAuthenticatedAccount: (accountId, options) => guard.matchesAuthenticatedAccount(accountId, options),
-    };
   }
 }

@@ -134,12 +134,6 @@ export function sendActionServicePorts(o: {
     handshake: () => chain.fetchAuthoritativeHandshake(),
     resolveRecipient: (r) => chain.resolveRecipientOnChainDetailed(r),
     formatProtocolError: (code, serverMessage) => formatProtocolErrorForUser(code, { serverMessage }),
-    sessionGuard: () => ({
-      accountId: guard.accountId,
-      sessionId: guard.sessionId,
-      accessToken: guard.accessToken,
-      requireActiveSessionFailClosed: (action) => guard.requireActiveSessionFailClosed(action),
-      refreshAccessToken: () => guard.refreshAccessToken(),
-    }),
+    sessionGuard: () => guard,
   };
 }

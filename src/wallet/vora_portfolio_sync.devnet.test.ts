@@ -118,8 +118,8 @@ async function selinPaysUmut(amount: number): Promise<string> {
     accountId: 'selin',
     username: 'selin',
     boundServerIdentityFingerprint: s.boundServerIdentityFingerprint ?? null,
-    sessionBindingId: s.boundServerBindingId ?? null,
-    requireActiveSessionFailClosed: async () => ({ allowed: true, active: true, revoked: false, errorCode: '', message: '' }),
+    boundServerBindingId: s.boundServerBindingId ?? null,
+    requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
     authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
   });
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());

@@ -11,7 +11,8 @@ import type { VoraIntentSignedDigests } from '../chain/relay_settlement';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { VaultGate } from '../gate/vault_gate_session';
 import { VoraIndependentWalletKeyStore, type VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
-import type { VoraSingleDeviceAction, VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
+import type { VoraSingleDeviceAction } from '../relay/session_guard_types';
+import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { pause } from '../shared/deadline';
 
@@ -59,14 +60,10 @@ export function sessionActionForTxType(txType: string): VoraSingleDeviceAction {
 }
 
 /** What the pipeline asks of the session guard (`VoraSingleDeviceSessionGuard` in the app). */
-export interface VoraPipelineSessionGuard {
-  readonly sessionId: string | null;
-  readonly accessToken: string | null;
-  readonly deviceId: string | null;
-  readonly accountId: string | null;
-  requireActiveSessionFailClosed(action: VoraSingleDeviceAction): Promise<VoraSingleDeviceSessionCheckResult>;
-  refreshAccessToken(): Promise<unknown>;
-}
+export type VoraPipelineSessionGuard = Pick<
+  VoraSessionGuardView,
+  'sessionId' | 'accessToken' | 'deviceId' | 'accountId' | 'requireActiveSessionFailClosed' | 'refreshAccessToken'
+>;
 
 /** The home's account context as the signing path reads it. */
 export interface VoraPipelineAccountView {
