@@ -34,6 +34,24 @@ function orderBan(index) {
   return [{ regex: `^(?:\\.\\./)+(?:${above.join('|')})(?:/|$)`, message: `${SUBSYSTEM_ORDER[index]} sits below ${above.join(', ')}: see "Subsystem order" in docs/architecture.md.` }];
 }
 
+// An underscore member is its own object's: read or called on `this` (or `super`) only, never on
+// another object, so a class offers other code public names. A rule of its own, so that other
+// `no-restricted-syntax` selectors on the same files do not replace it.
+const ownUnderscoreMembers = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { foreign: "'{{name}}' is its object's own member: other code uses a public name (see \"Dependency rules\" in docs/architecture.md)." },
+  },
+  create: (context) => ({
+    'MemberExpression[computed=false][property.name=/^_/]'(node) {
+      if (node.object.type === 'ThisExpression' || node.object.type === 'Super') return;
+      context.report({ node: node.property, messageId: 'foreign', data: { name: node.property.name } });
+    },
+  }),
+};
+const vora = { rules: { 'own-underscore-members': ownUnderscoreMembers } };
+
 const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'fetch']
   .map((name) => ({ name, message: 'Engines reach the platform only through ports.' }));
 
@@ -91,6 +109,13 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Product files only: a test may still reach the seams it needs.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts'],
+    plugins: { vora },
+    rules: { 'vora/own-underscore-members': 'error' },
   },
   {
     files: ['src/platform/node/**', 'devnet/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.ts'],

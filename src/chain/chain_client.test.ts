@@ -82,7 +82,7 @@ describe('answer validity', () => {
     [404, '{"error_code":"X"}', false],
     [500, '{"error_code":"X"}', false],
   ])('status %i with %j → %s', (status, bodyText, valid) => {
-    expect(VoraRi6BlockchainRpcClient._isValidRi6Response({ status, bodyText })).toBe(valid);
+    expect(VoraRi6BlockchainRpcClient.isValidRi6Response({ status, bodyText })).toBe(valid);
   });
 });
 

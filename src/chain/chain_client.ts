@@ -284,7 +284,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   }
 
   /** Whether an answer counts as coming from the chain API. */
-  static _isValidRi6Response(answer: { readonly status: number; readonly bodyText: string } | null): boolean {
+  static isValidRi6Response(answer: { readonly status: number; readonly bodyText: string } | null): boolean {
     if (!answer) return false;
     if (answer.status === 200 || answer.status === 201) return true;
     if (answer.status !== 400 && answer.status !== 409 && answer.status !== 413) return false;
@@ -306,7 +306,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
         if (!this.authorizeRpcRequestUri(url)) continue;
         try {
           const answer = await sendWithDeadline(this.ports.http, { method: 'GET', url }, VORA_CHAIN_TIMEOUTS.getMs);
-          if (VoraRi6BlockchainRpcClient._isValidRi6Response(answer)) {
+          if (VoraRi6BlockchainRpcClient.isValidRi6Response(answer)) {
             this.activeBaseUrl = base;
             return answer;
           }
@@ -344,7 +344,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
           VORA_CHAIN_TIMEOUTS.postMs,
         );
         const accepted = options.acceptStatus?.(answer.status) === true && answer.bodyText.trim().startsWith('{');
-        if (accepted || VoraRi6BlockchainRpcClient._isValidRi6Response(answer)) {
+        if (accepted || VoraRi6BlockchainRpcClient.isValidRi6Response(answer)) {
           this.activeBaseUrl = base;
           return answer;
         }

@@ -399,7 +399,7 @@ describe('token-bearing requests', () => {
   });
 });
 
-describe('_isSessionAuthorizedBody', () => {
+describe('isSessionAuthorizedBody', () => {
   it.each([
     [{ accessToken: 't' }, true],
     [{ refreshToken: 'r' }, true],
@@ -407,7 +407,7 @@ describe('_isSessionAuthorizedBody', () => {
     [{ accessToken: '  ', sessionId: '', refreshToken: null }, false],
     [{ username: 'ali', password: 'x' }, false],
   ])('%j → %s', (body, expected) => {
-    expect(VoraCrossDeviceAccountClient._isSessionAuthorizedBody(body)).toBe(expected);
+    expect(VoraCrossDeviceAccountClient.isSessionAuthorizedBody(body)).toBe(expected);
   });
 });
 

@@ -311,7 +311,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
   }
 
   /** Session-bearing: a non-blank "accessToken", "sessionId" or "refreshToken". */
-  static _isSessionAuthorizedBody(body: Readonly<VoraJsonMap>): boolean {
+  static isSessionAuthorizedBody(body: Readonly<VoraJsonMap>): boolean {
     return ['accessToken', 'sessionId', 'refreshToken'].some((key) => textOf(body[key]).trim() !== '');
   }
 
@@ -480,12 +480,12 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
   // ---------------------------------------------------------------------------------------------
   // Transport
 
-  static _isTokenBearingGet(path: string, extraHeaders: Readonly<Record<string, string>> | undefined): boolean {
+  private static isTokenBearingGet(path: string, extraHeaders: Readonly<Record<string, string>> | undefined): boolean {
     if (TOKEN_QUERY_MARKERS.some((marker) => path.includes(marker))) return true;
-    return VoraCrossDeviceAccountClient._hasTokenHeaders(extraHeaders);
+    return VoraCrossDeviceAccountClient.hasTokenHeaders(extraHeaders);
   }
 
-  static _hasTokenHeaders(extraHeaders: Readonly<Record<string, string>> | undefined): boolean {
+  private static hasTokenHeaders(extraHeaders: Readonly<Record<string, string>> | undefined): boolean {
     return Object.keys(extraHeaders ?? {}).some((name) => TOKEN_HEADER_NAMES.has(name.toLowerCase()));
   }
 
@@ -507,7 +507,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
     extraHeaders?: Readonly<Record<string, string>>,
     options: VoraRelayRequestOptions = {},
   ): Promise<VoraRelayAnswer | null> {
-    const tokenBearing = VoraCrossDeviceAccountClient._isTokenBearingGet(path, extraHeaders);
+    const tokenBearing = VoraCrossDeviceAccountClient.isTokenBearingGet(path, extraHeaders);
     await this.prepare(tokenBearing);
     for (const base of this.basesFor(options)) {
       const url = base + path;
@@ -559,7 +559,7 @@ export class VoraCrossDeviceAccountClient implements RelayRequester {
     options: VoraRelayRequestOptions = {},
   ): Promise<VoraRelayAnswer | null> {
     const sessionBearing =
-      VoraCrossDeviceAccountClient._isSessionAuthorizedBody(body) || VoraCrossDeviceAccountClient._hasTokenHeaders(extraHeaders);
+      VoraCrossDeviceAccountClient.isSessionAuthorizedBody(body) || VoraCrossDeviceAccountClient.hasTokenHeaders(extraHeaders);
     await this.prepare(sessionBearing);
     const bodyText = JSON.stringify(body);
     for (const base of this.basesFor(options)) {

@@ -106,7 +106,7 @@ describe('pin settings', () => {
     [`sha256/${hex}`, false],
     [`SHA256/${hexToB64(hex)}`, false],
   ])('format of %j valid: %s', (pin, valid) => {
-    expect(VoraRelaySpkiPinPolicy._isValidPinFormat(pin)).toBe(valid);
+    expect(VoraRelaySpkiPinPolicy.isValidPinFormat(pin)).toBe(valid);
   });
 
   it.each([
