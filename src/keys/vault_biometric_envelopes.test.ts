@@ -118,7 +118,7 @@ describe('records', () => {
   });
 
   it('seals the legacy pair for the owner "primary" without an account id inside', async () => {
-    await envelopes._enrollBiometricEnvelope(PHRASE);
+    await envelopes.enrollBiometricEnvelope(PHRASE);
     const env = JSON.parse(store.entries.get(LEGACY_ENV)!) as Record<string, unknown>;
     expect(Object.keys(env)).toEqual(['version', 'aad_bound', 'accountId', 'nonce', 'ciphertext', 'mac']);
     expect(env).toMatchObject({ version: 2, aad_bound: true, accountId: 'primary' });
@@ -310,7 +310,7 @@ describe('per-account enrolment', () => {
     ['two accounts', ['acc_a', 'acc_b'], null],
   ])('finds the single enrolled account: %s', async (_what, enrolled, expected) => {
     for (const id of enrolled) {
-      if (id === 'default') await envelopes._enrollBiometricEnvelope(PHRASE);
+      if (id === 'default') await envelopes.enrollBiometricEnvelope(PHRASE);
       else await envelopes.enrollBiometricEnvelopeFor(id, PHRASE);
     }
     expect(await envelopes.findSingleBiometricEnrolledAccountId()).toBe(expected);

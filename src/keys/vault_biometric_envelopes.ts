@@ -97,7 +97,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
   }
 
   /** Seals the legacy pair with the legacy owner. */
-  async _enrollBiometricEnvelope(phrase: string): Promise<void> {
+  async enrollBiometricEnvelope(phrase: string): Promise<void> {
     await this.seal('default', LEGACY_OWNER, phrase, false);
   }
 
@@ -208,7 +208,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
     const normalized = normalizeRecoveryPhrase(phrase);
     if (!VaultService.validRecoveryPhrase(normalized)) return;
     if (id.length > 0 && id !== 'default') await this.enrollBiometricEnvelopeFor(id, normalized);
-    else await this._enrollBiometricEnvelope(normalized);
+    else await this.enrollBiometricEnvelope(normalized);
   }
 
   /**
@@ -235,7 +235,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
   async enableBiometricEnvelopeWithPassword(password: string): Promise<boolean> {
     const phrase = await this.vault.unlock(password);
     if (phrase === null) return false;
-    await this._enrollBiometricEnvelope(phrase);
+    await this.enrollBiometricEnvelope(phrase);
     return true;
   }
 

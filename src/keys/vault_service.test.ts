@@ -289,7 +289,7 @@ describe('recovery verifiers, reset and password change', () => {
       isBiometricEnrolledForAccount: async () => true,
       isBiometricEnrolled: async () => true,
       enrollBiometricEnvelopeFor: async (id) => void sealed.push(id),
-      _enrollBiometricEnvelope: async () => void sealed.push('legacy'),
+      enrollBiometricEnvelope: async () => void sealed.push('legacy'),
     };
     const v = vault({ biometricEnvelopes: biometric });
     const meta = await v.createAccount('ayse', PASSWORD, PHRASE);

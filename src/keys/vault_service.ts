@@ -37,7 +37,7 @@ export interface VaultBiometricEnvelopes {
   /** Whether the legacy envelope and its key entry are both present. */
   isBiometricEnrolled(): Promise<boolean>;
   enrollBiometricEnvelopeFor(accountId: string, phrase: string): Promise<void>;
-  _enrollBiometricEnvelope(phrase: string): Promise<void>;
+  enrollBiometricEnvelope(phrase: string): Promise<void>;
 }
 
 /** What account creation asks of the phrase store. */
