@@ -40,6 +40,23 @@ const importSettings = {
   'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
   'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
 };
+// An underscore member is its own object's: read or called on `this` (or `super`) only, never on
+// another object, so a class offers other code public names. A rule of its own, so that other
+// `no-restricted-syntax` selectors on the same files do not replace it.
+const ownUnderscoreMembers = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { foreign: "'{{name}}' is its object's own member: other code uses a public name (see \"Dependency rules\" in docs/architecture.md)." },
+  },
+  create: (context) => ({
+    'MemberExpression[computed=false][property.name=/^_/]'(node) {
+      if (node.object.type === 'ThisExpression' || node.object.type === 'Super') return;
+      context.report({ node: node.property, messageId: 'foreign', data: { name: node.property.name } });
+    },
+  }),
+};
+const vora = { rules: { 'own-underscore-members': ownUnderscoreMembers } };
 
 const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'fetch']
   .map((name) => ({ name, message: 'Engines reach the platform only through ports.' }));
@@ -117,6 +134,13 @@ export default tseslint.config(
         message: 'Name the caught error: keep it as the cause of the coded error it becomes, or call it _error where it is dropped on purpose.',
       }],
     },
+  },
+  {
+    // Product files only: a test may still reach the seams it needs.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts'],
+    plugins: { vora },
+    rules: { 'vora/own-underscore-members': 'error' },
   },
   {
     files: ['src/platform/node/**', 'devnet/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.ts'],

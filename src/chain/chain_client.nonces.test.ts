@@ -93,7 +93,7 @@ describe('pending transaction reconciliation', () => {
     ['of another genesis keeps it', { ...IDENTITY, genesis_hash: 'c'.repeat(64) }, { state: 'UNKNOWN', error_code: 'GENESIS_MISMATCH_FORBIDDEN' }, true],
   ])('a failed status %s', async (_name, identity, expected, kept) => {
     const { client } = setup({ [`${A}/v1/rpc/tx/status`]: { status: 200, body: { ...identity, status: 'REJECTED' } } });
-    client._recordPendingMempoolTx('idem:k', pendingRecord(SENDER, 5, 1, 't1'));
+    client.recordPendingMempoolTx('idem:k', pendingRecord(SENDER, 5, 1, 't1'));
     expect(await client.reconcilePendingTx('t1')).toMatchObject({ ok: false, ...expected });
     expect(client.inFlightKeys.has('idem:k')).toBe(kept);
   });
@@ -180,7 +180,7 @@ describe('next nonce', () => {
     ['sender compared without case and blanks', { nonce: 4 }, [pendingRecord(` ${SENDER.toUpperCase()} `, 5, 10)], 6],
   ])('%s', async (_name, summary, records, expected) => {
     const { client } = setup(withSummary(summary));
-    records.forEach((r, i) => client._recordPendingMempoolTx(`k${i}`, r));
+    records.forEach((r, i) => client.recordPendingMempoolTx(`k${i}`, r));
     expect(await client.fetchCanonicalNextNonce(SENDER.toUpperCase())).toBe(expected);
   });
 
@@ -189,7 +189,7 @@ describe('next nonce', () => {
     ['keeps the record of an idempotency key, for a retry of that intent', 'idem:k', true],
   ])('%s that fell below the chain nonce', async (_name, key, kept) => {
     const { client } = setup(withSummary({ nonce: 4 }));
-    client._recordPendingMempoolTx(key, pendingRecord(SENDER, 3, 10));
+    client.recordPendingMempoolTx(key, pendingRecord(SENDER, 3, 10));
     expect(await client.fetchCanonicalNextNonce(SENDER)).toBe(5);
     expect([client.inFlightKeys.has(key), client.pendingMempoolRecords.has(key)]).toEqual([kept, kept]);
   });
@@ -243,7 +243,7 @@ describe('pending lock release', () => {
     ['a FAILED status of another chain keeps it', 10, { [status]: { status: 200, body: { ok: true, ...IDENTITY, chain_id: 'vora-testnet-v4-private', status: 'FAILED', tx_id: 'tx5', nonce: 5, sender: SENDER } } }, false],
   ])('%s', async (_name, ageSec, table, released) => {
     const { client } = setup(table);
-    client._recordPendingMempoolTx('idem:k', pendingRecord(SENDER, 5, ageSec));
+    client.recordPendingMempoolTx('idem:k', pendingRecord(SENDER, 5, ageSec));
     expect(await client._tryReleaseSettledOrExpiredPendingLock('idem:k', ` ${SENDER.toUpperCase()}`)).toBe(released);
     expect(client.inFlightKeys.has('idem:k')).toBe(!released);
   });
@@ -252,19 +252,19 @@ describe('pending lock release', () => {
     let clientRef: VoraRi6BlockchainRpcClient | null = null;
     const { client } = setup({
       [recover]: () => {
-        clientRef!._recordPendingMempoolTx('idem:k', pendingRecord(SENDER, 5, 0, 'tx-new'));
+        clientRef!.recordPendingMempoolTx('idem:k', pendingRecord(SENDER, 5, 0, 'tx-new'));
         return { status: 200, body: { ok: true, ...IDENTITY, status: 'FAILED' } };
       },
     });
     clientRef = client;
-    client._recordPendingMempoolTx('idem:k', pendingRecord(SENDER, 5, 10));
+    client.recordPendingMempoolTx('idem:k', pendingRecord(SENDER, 5, 10));
     expect(await client._tryReleaseSettledOrExpiredPendingLock('idem:k', SENDER)).toBe(false);
     expect(client.pendingMempoolRecords.get('idem:k')).toMatchObject({ tx_id: 'tx-new' });
   });
 
   it('answers false for another sender without asking the chain', async () => {
     const { client, http } = setup({});
-    client._recordPendingMempoolTx('idem:k', pendingRecord(SENDER, 5, 10));
+    client.recordPendingMempoolTx('idem:k', pendingRecord(SENDER, 5, 10));
     expect(await client._tryReleaseSettledOrExpiredPendingLock('idem:k', `vora1${'3'.repeat(40)}`)).toBe(false);
     expect(http.requests).toEqual([]);
   });

@@ -82,7 +82,7 @@ describe('answer validity', () => {
     [404, '{"error_code":"X"}', false],
     [500, '{"error_code":"X"}', false],
   ])('status %i with %j → %s', (status, bodyText, valid) => {
-    expect(VoraRi6BlockchainRpcClient._isValidRi6Response({ status, bodyText })).toBe(valid);
+    expect(VoraRi6BlockchainRpcClient.isValidRi6Response({ status, bodyText })).toBe(valid);
   });
 });
 
@@ -96,9 +96,9 @@ describe('failover GET and POST', () => {
         [`${B}/v1/rpc/html`]: { status: 200, body: { ok: true } },
       }),
     );
-    expect((await client._get('/v1/rpc/json'))?.status).toBe(409);
+    expect((await client.nodeGet('/v1/rpc/json'))?.status).toBe(409);
     expect(http.count(`${B}/v1/rpc/json`)).toBe(0);
-    expect((await client._get('/v1/rpc/html'))?.bodyText).toBe('{"ok":true}');
+    expect((await client.nodeGet('/v1/rpc/html'))?.bodyText).toBe('{"ok":true}');
     expect(client.activeBaseUrl).toBe(B);
   });
 
@@ -114,7 +114,7 @@ describe('failover GET and POST', () => {
     );
     expect(await client.discoverActiveEndpoint(2000)).toBe(A);
     aStalls = true;
-    const result = client._get('/v1/rpc/read');
+    const result = client.nodeGet('/v1/rpc/read');
     await vi.advanceTimersByTimeAsync(3499);
     expect(client.activeBaseUrl).toBe(A);
     await vi.advanceTimersByTimeAsync(1);
@@ -131,7 +131,7 @@ describe('failover GET and POST', () => {
 
   it('runs a single pass when every base merely answers 404', async () => {
     const { client, http } = clientWith(byUrlPrefix({}));
-    expect(await client._get('/v1/rpc/read')).toBeNull();
+    expect(await client.nodeGet('/v1/rpc/read')).toBeNull();
     expect([http.count(`${A}/v1/rpc/read`), http.count(`${B}/v1/rpc/read`)]).toEqual([1, 1]);
   });
 
@@ -141,15 +141,15 @@ describe('failover GET and POST', () => {
   ] as const)('%s', async (_name, method, expected) => {
     const { client } = clientWith(byUrlPrefix({ [`${A}/v1/rpc/connection/status`]: OK_STATUS }));
     await client.discoverActiveEndpoint(2000);
-    if (method === 'GET') await client._get('/v1/rpc/x');
-    else await client._post('/v1/rpc/x', { a: 1 });
+    if (method === 'GET') await client.nodeGet('/v1/rpc/x');
+    else await client.nodePost('/v1/rpc/x', { a: 1 });
     expect(client.activeBaseUrl).toBe(expected);
   });
 
   it('posts the body as JSON in its own member order', async () => {
     const { client, http } = clientWith(byUrlPrefix({ [`${A}/v1/rpc/tx/prepare`]: { status: 200 } }));
     client.activeBaseUrl = A;
-    await client._post('/v1/rpc/tx/prepare', { tx_type: 'T', sender: 's', nonce: 3, payload: { b: 1, a: 2n } });
+    await client.nodePost('/v1/rpc/tx/prepare', { tx_type: 'T', sender: 's', nonce: 3, payload: { b: 1, a: 2n } });
     const post = http.requests.find((r) => r.method === 'POST')!;
     expect(post.body).toBe('{"tx_type":"T","sender":"s","nonce":3,"payload":{"b":1,"a":2}}');
     expect(post.headers).toEqual({ 'content-type': 'application/json' });
@@ -185,14 +185,14 @@ describe('failover GET and POST', () => {
       allowLoopbackCleartext: true,
       chainExtraApiBases: ['https://127.0.0.1:8549/api', 'http://127.0.0.1:8549/api'],
     });
-    await client._get('/v1/rpc/x');
+    await client.nodeGet('/v1/rpc/x');
     expect(http.urls.filter((u) => u.startsWith('http://'))).toEqual([]);
     expect(http.count('https://127.0.0.1:8549/api/v1/rpc/x')).toBe(1);
   });
 
   it('sends nothing to a plain-http base outside the local build', async () => {
     const { client, http } = clientWith(byUrlPrefix({}), { chainExtraApiBases: [], chainLoopbackDevBases: ['http://127.0.0.1:18545'] }, null);
-    expect(await client._get('/v1/rpc/x')).toBeNull();
+    expect(await client.nodeGet('/v1/rpc/x')).toBeNull();
     expect(http.requests).toEqual([]);
   });
 
@@ -201,7 +201,7 @@ describe('failover GET and POST', () => {
       byUrlPrefix({ ['https://pin.example/v1/rpc/x']: { status: 200 } }),
       { chainExtraApiBases: [B], chainPinnedReadBases: [' ', 'https://pin.example/'] },
     );
-    expect((await client._get('/v1/rpc/x'))?.status).toBe(200);
+    expect((await client.nodeGet('/v1/rpc/x'))?.status).toBe(200);
     expect(http.urls.filter((u) => u.includes('/v1/rpc/x'))).toEqual(['https://pin.example/v1/rpc/x']);
   });
 });

@@ -129,7 +129,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
 
   constructor(readonly ports: VoraRi6ClientPorts) {
     this.transport = new VoraChainTransport(ports);
-    const nodeGet = (path: string) => this._get(path);
+    const nodeGet = (path: string) => this.nodeGet(path);
     const nodeGetObject = (path: string) => this.transport.getObject(path);
     const testnetIdentity = (payload: unknown) => this.transport.testnetIdentity(payload);
     this.pendingLocks = new VoraChainPendingLocks({
@@ -240,17 +240,17 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     return this.transport.orderedReadCandidates;
   }
 
-  _authorizeRpcRequestUri(url: string): boolean {
+  authorizeRpcRequestUri(url: string): boolean {
     return this.transport.authorizes(url);
   }
 
   /** Whether an answer counts as coming from the chain API. */
-  static _isValidRi6Response(answer: { readonly status: number; readonly bodyText: string } | null): boolean {
+  static isValidRi6Response(answer: { readonly status: number; readonly bodyText: string } | null): boolean {
     return VoraChainTransport.isChainApiAnswer(answer);
   }
 
   /** Failover GET: the first answer the chain API recognises as its own, or null. */
-  _get(path: string): Promise<VoraChainAnswer | null> {
+  nodeGet(path: string): Promise<VoraChainAnswer | null> {
     return this.transport.get(path);
   }
 
@@ -259,7 +259,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
    * lets a JSON object answer of such a status count as the chain's own reply (the direct submit
    * reads every refusal and 202).
    */
-  _post(
+  nodePost(
     path: string,
     body: JsonObject,
     options: { isReadOnlyQuery?: boolean; acceptStatus?: (status: number) => boolean } = {},
@@ -308,7 +308,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   get balanceReads(): VoraAuthoritativeBalanceReads {
     return (this.balanceReadsOnce ??= new VoraAuthoritativeBalanceReads({
       publicMainGet: (url, timeoutMs) => this.fixedHostGet(url, timeoutMs),
-      nodeGet: (path) => this._get(path),
+      nodeGet: (path) => this.nodeGet(path),
       identity: (payload, expectedGenesisHash) => validateBalanceIdentity(payload, expectedGenesisHash, this.profile),
       profile: this.ports.profile,
     }));
@@ -319,7 +319,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   /** The segregated pool read over this client's failover GET and test-net identity check. */
   get segregatedBalances(): VoraSegregatedBalanceReads {
     return (this.segregatedBalancesOnce ??= new VoraSegregatedBalanceReads({
-      nodeGet: (path) => this._get(path),
+      nodeGet: (path) => this.nodeGet(path),
       identity: (payload, expectedGenesisHash) => validateBalanceIdentity(payload, expectedGenesisHash, this.profile),
       profile: this.ports.profile,
     }));
@@ -338,8 +338,8 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   /** The DEX market reads (quotes, pools, LP shares, vaults, order book) over this client's transport. */
   get dexMarket(): VoraDexMarketReads {
     return (this.dexMarketOnce ??= new VoraDexMarketReads({
-      nodeGet: (path) => this._get(path),
-      nodePost: (path, body) => this._post(path, body, { isReadOnlyQuery: true }),
+      nodeGet: (path) => this.nodeGet(path),
+      nodePost: (path, body) => this.nodePost(path, body, { isReadOnlyQuery: true }),
       publicMainGet: (url, timeoutMs) => this.fixedHostGet(url, timeoutMs),
       profile: this.ports.profile,
       nowUnix: () => Math.floor(this.ports.clock.nowMs() / 1000),
@@ -349,8 +349,8 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   /** The ports of the token, participation, proof-of-stake and bridge reads. */
   private get chainReadPorts(): VoraChainReadPorts {
     return {
-      nodeGet: (path) => this._get(path),
-      nodePost: (path, body) => this._post(path, body),
+      nodeGet: (path) => this.nodeGet(path),
+      nodePost: (path, body) => this.nodePost(path, body),
       fixedHostSend: (request, timeoutMs) => this.fixedHostSend(request, timeoutMs),
       testnetIdentity: (payload) => testChainOnlyIdentity(payload, this.profile),
       profile: this.ports.profile,
@@ -386,7 +386,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   /** The bridge contract reads and their fail-closed snapshot. */
   get bridgeContract(): VoraBridgeContractReads {
     return (this.bridgeContractOnce ??= new VoraBridgeContractReads({
-      nodeGet: (path) => this._get(path),
+      nodeGet: (path) => this.nodeGet(path),
       profile: this.ports.profile,
       unifiedCompatibility: () => this.fetchUnifiedClientCompatibility(),
     }));
@@ -397,7 +397,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   /** The NFT marketplace reads and activation policy over this client's transport and fixed hosts. */
   get nftReads(): VoraNftReads {
     return (this.nftReadsOnce ??= new VoraNftReads({
-      nodeGet: (path) => this._get(path),
+      nodeGet: (path) => this.nodeGet(path),
       fixedHostGet: (url, timeoutMs, headers) => this.fixedHostGet(url, timeoutMs, headers),
       compatibility: () => this.fetchUnifiedClientCompatibility(),
       profile: this.ports.profile,
@@ -523,7 +523,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     return this.accountReads.fetchNextNonce(address);
   }
 
-  _recordPendingMempoolTx(flightKey: string, record: JsonObject): void {
+  recordPendingMempoolTx(flightKey: string, record: JsonObject): void {
     this.pendingLocks.record(flightKey, record);
   }
 
@@ -544,7 +544,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
    * What the pending transaction behind a flight key became, from the chain's recovery and
    * status answers. Changes nothing.
    */
-  _inspectPendingLock(flightKey: string, sender: string): Promise<VoraPendingLockVerdict> {
+  inspectPendingLock(flightKey: string, sender: string): Promise<VoraPendingLockVerdict> {
     return this.pendingLocks.inspect(flightKey, sender);
   }
 
@@ -559,7 +559,7 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   }
 
   /** Releases only when the stored record is still the one that was examined. */
-  _releasePendingLockCas(createdAt: number, nonce: number, sender: string, txId: string, flightKey: string): boolean {
+  releasePendingLockCas(createdAt: number, nonce: number, sender: string, txId: string, flightKey: string): boolean {
     return this.pendingLocks.releaseIfUnchanged(createdAt, nonce, sender, txId, flightKey);
   }
 

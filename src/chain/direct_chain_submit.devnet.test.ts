@@ -128,7 +128,7 @@ describe('direct chain submit against the devnet', () => {
     const stale: VoraDirectSubmitChain = {
       profile: client.profile,
       ports: client.ports,
-      _post: (path, body, options) => client._post(path, body, options),
+      nodePost: (path, body, options) => client.nodePost(path, body, options),
       fetchAuthoritativeBalance: async () => staleBalance,
       fetchCanonicalNextNonce: (a) => client.fetchCanonicalNextNonce(a),
       fetchNextNonce: (a) => client.fetchNextNonce(a),

@@ -32,7 +32,7 @@ async function fakeChain(options: { submitStatus?: number; status?: string } = {
     posts: [],
     statusReads: 0,
     ports: { clock: { nowMs: () => NOW_SEC * 1000 }, addressFromPublicKey: (k) => VoraAddressEngine.addressFromPublicKeyBytes(k) },
-    async _post(path, body) {
+    async nodePost(path, body) {
       chain.posts.push(path);
       if (path.endsWith('/prepare')) {
         const digest = computeCanonicalTxDigest(body.nonce as number, body.payload as JsonObject, body.sender as string, body.tx_type as string, profile);

@@ -41,7 +41,7 @@ export interface VoraDirectSubmitChain {
     readonly addressFromPublicKey: (publicKey: Uint8Array) => Promise<string>;
   };
   /** Failover POST; `acceptStatus` lets answers of these statuses through as the chain's own. */
-  _post(path: string, body: JsonObject, options?: { acceptStatus?: (status: number) => boolean }): Promise<VoraChainAnswer | null>;
+  nodePost(path: string, body: JsonObject, options?: { acceptStatus?: (status: number) => boolean }): Promise<VoraChainAnswer | null>;
   fetchAuthoritativeBalance(address: string): Promise<VoraAuthoritativeBalance | null>;
   fetchCanonicalNextNonce(address: string): Promise<number | null>;
   fetchNextNonce(address: string): Promise<{ ok: true; nonce: number } | { ok: false; error_code: 'NONCE_UNAVAILABLE_FAIL_CLOSED' }>;
@@ -202,7 +202,7 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
   const payload: JsonObject = { ...payloadIn, deadline_utc_sec: r.deadlineUtcSec, idempotency_key: idempotencyKey };
   const digest = await computeCanonicalTxDigestAsync(nonce, payload, sender, type, chain.profile);
 
-  const prepared = await chain._post(DIRECT_PREPARE_PATH, { tx_type: type, sender, nonce, payload });
+  const prepared = await chain.nodePost(DIRECT_PREPARE_PATH, { tx_type: type, sender, nonce, payload });
   if (!prepared || prepared.status !== 200) {
     return fail('TX_PREPARE_FAILED', withNonce({ status: prepared?.status ?? null, body: prepared?.bodyText ?? null }));
   }
@@ -238,7 +238,7 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
   const inFlight = (code: string, extra: JsonObject = {}): VoraDirectSubmitResult =>
     fail(code, { ...extra, pending: true, txId: expectedTxId, canonicalDigest: digest, nonce });
   // every answer of the chain is read here, so a refusal is told apart from a lost reply
-  const submitted = await chain._post(DIRECT_SUBMIT_PATH, submitBody, { acceptStatus: () => true });
+  const submitted = await chain.nodePost(DIRECT_SUBMIT_PATH, submitBody, { acceptStatus: () => true });
   if (!submitted) return inFlight(rules.lostReply, { submittedNonce: nonce });
   const sub = objectOf(submitted);
   if (sub === null) return inFlight(SUBMIT_REPLY_UNREADABLE, { status: submitted.status });

@@ -9,7 +9,7 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { MemoryDeviceKey, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
-import { installSessionGuardView, type VoraSessionGuardView } from '../relay/session_guard_view';
+import { installSessionGuardView, type VoraChainSessionView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
@@ -39,15 +39,15 @@ beforeEach(() => {
   chain.inlineSettlementProofs = true;
   keyPair = new VoraEd25519KeyPair(SEED);
   const grant = devnet.state.sessions.issue({ accountId: 'acc_1', deviceId: 'dev_1' });
-  const guard: VoraSessionGuardView = {
+  const guard: VoraChainSessionView = {
     accessToken: grant.accessToken,
     sessionId: grant.sessionId,
     deviceId: 'dev_1',
     accountId: 'acc_1',
     username: 'ayse',
     boundServerIdentityFingerprint: grant.serverFingerprint,
-    sessionBindingId: grant.bindingId,
-    requireActiveSessionFailClosed: async () => ({ allowed: true, active: true, revoked: false, errorCode: '', message: '' }),
+    boundServerBindingId: grant.bindingId,
+    requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
     authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
   };
   installSessionGuardView(guard);
@@ -136,7 +136,7 @@ describe('canonical transfers through the relay against the devnet', () => {
     setActiveProfile({ ...localProfile(devnet.origin), chainLoopbackDevBases: [], chainExtraApiBases: [devnet.origin] });
     devnet.faults.set('GET /api/v52/ri6/v1/rpc/account-summary', fault);
     const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-    const answer = await client._get(`/v1/rpc/account-summary?address=${sender}`);
+    const answer = await client.nodeGet(`/v1/rpc/account-summary?address=${sender}`);
     expect(answer?.status).toBe(status);
   });
 });
@@ -156,7 +156,7 @@ describe('a user whose name has letters outside ASCII', () => {
     );
     const verifier = await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(password, 'Ayşe');
     expect(await guard.establishAfterPasswordAndBiometricDevice('Ayşe', { passwordVerifierB64: verifier.passwordVerifierB64! })).toMatchObject({ ok: true });
-    installSessionGuardView(guard.asSessionGuardView());
+    installSessionGuardView(guard);
 
     const wire = new RecordingTransport();
     const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ http: wire }));

@@ -4,7 +4,7 @@ import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import type { HttpRequest } from '../platform/ports';
-import type { VoraSessionGuardView } from '../relay/session_guard_view';
+import type { VoraChainSessionView } from '../relay/session_guard_view';
 import { toHex, utf8Encode } from '../shared/bytes';
 import { canonicalTxId, computeCanonicalTxDigest } from './canonical_transaction';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
@@ -17,7 +17,7 @@ const SUBMIT = `${RELAY}/api/v52/ru1/settlement/submit`;
 const keyPair = new VoraEd25519KeyPair(new Uint8Array(32).fill(9));
 const SENDER = await VoraAddressEngine.addressFromPublicKeyBytes(keyPair.publicKey);
 
-function guardWith(over: Partial<VoraSessionGuardView> = {}): VoraSessionGuardView {
+function guardWith(over: Partial<VoraChainSessionView> = {}): VoraChainSessionView {
   return {
     accessToken: 'tok',
     sessionId: 'sess',
@@ -25,8 +25,8 @@ function guardWith(over: Partial<VoraSessionGuardView> = {}): VoraSessionGuardVi
     accountId: 'acc',
     username: 'ayse',
     boundServerIdentityFingerprint: ' fp ',
-    sessionBindingId: 'bind',
-    requireActiveSessionFailClosed: async () => ({ allowed: true, active: true, revoked: false, errorCode: '', message: '' }),
+    boundServerBindingId: 'bind',
+    requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
     authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
     ...over,
   };
@@ -41,7 +41,7 @@ function postedTxId(post: HttpRequest): string {
   return canonicalTxId(digest, envelope['signature_hex'] as string);
 }
 
-function setup(route: (r: HttpRequest) => ScriptedReply, guard: VoraSessionGuardView = guardWith(), profile: VoraBuildProfile = PROFILE) {
+function setup(route: (r: HttpRequest) => ScriptedReply, guard: VoraChainSessionView = guardWith(), profile: VoraBuildProfile = PROFILE) {
   const http = new ScriptedHttp(route);
   const client = new VoraRi6BlockchainRpcClient(
     VoraRi6BlockchainRpcClient.platformPorts({

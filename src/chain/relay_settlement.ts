@@ -34,7 +34,7 @@ import {
   type VoraRelaySettlementFinalitySuccess,
 } from './finality_proof';
 import { isReleasablePendingLock, type SettlementChainSeam } from './settlement_chain_seam';
-import type { VoraSessionGuardView } from '../relay/session_guard_view';
+import type { VoraChainSessionView } from '../relay/session_guard_view';
 
 export const RELAY_SETTLEMENT_PATH = '/api/v52/ru1/settlement/submit';
 
@@ -179,7 +179,7 @@ function resolveSession(client: SettlementChainSeam, given: VoraRelaySessionOver
     // guard's account names the same account, as in the relay client's header set.
     accountHeader: headerValue(guardAccount !== '' ? guard.canonicalAccountId : null, accountId),
     boundFingerprint: (guard.boundServerIdentityFingerprint ?? '').trim(),
-    bindingId: (guard.sessionBindingId ?? '').trim(),
+    bindingId: (guard.boundServerBindingId ?? '').trim(),
   };
 }
 
@@ -221,14 +221,14 @@ export async function submitViaRelaySettlement(client: SettlementChainSeam, s: V
 
   const flightKey = flightKeyFor(s.idempotencyKey, s.sender, s.nonce, type);
   if (client.inFlightKeys.has(flightKey)) {
-    const verdict = await client._inspectPendingLock(flightKey, s.sender);
+    const verdict = await client.inspectPendingLock(flightKey, s.sender);
     // The same intent already reached the chain: answer with that transaction, never a second one.
     if (verdict.outcome === 'settled_success' && flightKey.startsWith('idem:')) {
       return reportEarlierSettlement(client, flightKey, verdict.txId);
     }
     if (verdict.examined && isReleasablePendingLock(verdict)) {
       const e = verdict.examined;
-      client._releasePendingLockCas(e.createdAt, e.nonce, e.sender, e.txId, flightKey);
+      client.releasePendingLockCas(e.createdAt, e.nonce, e.sender, e.txId, flightKey);
     }
     if (client.inFlightKeys.has(flightKey)) return refused('DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL', { flightKey });
   }
@@ -342,7 +342,7 @@ async function prepareAndSign(
 async function authorizeRelay(
   client: SettlementChainSeam,
   relayBase: string,
-  guard: VoraSessionGuardView,
+  guard: VoraChainSessionView,
 ): Promise<VoraRelaySettlementRefused | null> {
   if (relayBase === '') return refused('AUTHORITATIVE_RELAY_URL_MISSING');
   const verdict = client.ports.endpointPolicy.authorizeEndpoint(relayBase + RELAY_SETTLEMENT_PATH);
@@ -385,7 +385,7 @@ function pending(
   finalityErrorCode: string | null,
   finalityErrorDetail?: string,
 ): VoraRelaySettlementPending {
-  client._recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, txId));
+  client.recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, txId));
   return {
     ...reply,
     ok: true,
@@ -408,7 +408,7 @@ function pending(
  * and nonce can tell it from another transaction at the same nonce.
  */
 function ambiguous(client: SettlementChainSeam, t: SentTransaction, extra: JsonObject): VoraRelaySettlementAmbiguous {
-  client._recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, t.localTxId));
+  client.recordPendingMempoolTx(t.flightKey, pendingRecord(client, t, t.localTxId));
   return {
     ...extra,
     ok: false,

@@ -6,7 +6,7 @@
 import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraBuildProfile } from '../config/profile';
 import type { ClockPort, HttpTransportPort } from '../platform/ports';
-import type { VoraSessionGuardView } from '../relay/session_guard_view';
+import type { VoraChainSessionView } from '../relay/session_guard_view';
 import type { VoraEndpointPolicy } from './chain_endpoint_policy';
 
 /** The ports settlement uses; the chain client's ports hold these and more. */
@@ -16,7 +16,7 @@ export interface VoraSettlementPorts {
   readonly clock: ClockPort;
   /** Asked before every request, fixed-host fallbacks and the public main host included. */
   readonly endpointPolicy: VoraEndpointPolicy;
-  readonly sessionGuard: () => VoraSessionGuardView;
+  readonly sessionGuard: () => VoraChainSessionView;
   /** The own-chain address of a 32-byte Ed25519 public key. */
   readonly addressFromPublicKey: (publicKey: Uint8Array) => Promise<string>;
 }
@@ -44,15 +44,15 @@ export interface SettlementChainSeam {
   readonly profile: VoraBuildProfile;
   /**
    * Flight keys of submissions that are running or pending. Settlement only asks and adds;
-   * keys leave through `markFinancialIntentSettled` and `_releasePendingLockCas`.
+   * keys leave through `markFinancialIntentSettled` and `releasePendingLockCas`.
    */
   readonly inFlightKeys: Pick<ReadonlySet<string>, 'has'> & { add(flightKey: string): unknown };
   /** What the pending transaction behind a flight key became; changes nothing. */
-  _inspectPendingLock(flightKey: string, sender: string): Promise<VoraPendingLockVerdict>;
+  inspectPendingLock(flightKey: string, sender: string): Promise<VoraPendingLockVerdict>;
   /** Releases only when the stored record is still the one that was examined. */
-  _releasePendingLockCas(createdAt: number, nonce: number, sender: string, txId: string, flightKey: string): boolean;
+  releasePendingLockCas(createdAt: number, nonce: number, sender: string, txId: string, flightKey: string): boolean;
   /** Keeps the key in flight with the pending record of an accepted or possibly received transaction. */
-  _recordPendingMempoolTx(flightKey: string, record: JsonObject): void;
+  recordPendingMempoolTx(flightKey: string, record: JsonObject): void;
   /** Releases the key and its pending record. */
   markFinancialIntentSettled(flightKey: string): void;
   fetchFinalityProof(txId: string): Promise<JsonObject | null>;

@@ -5,7 +5,7 @@ import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { MemoryClock, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import type { HttpRequest } from '../platform/ports';
-import type { VoraSessionGuardView } from '../relay/session_guard_view';
+import type { VoraChainSessionView } from '../relay/session_guard_view';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraChainEndpointPolicy } from './chain_endpoint_policy';
 import { ScriptedHttp, type ScriptedReply } from './chain.fixture';
@@ -21,7 +21,7 @@ const NOW_MS = 1_800_000_000_000;
 const summary: ScriptedReply = { status: 200, body: { ok: true, chain_id: 'vora-testnet-v5-private-4host', genesis_hash: G, nonce: 6 } };
 const pendingReply: ScriptedReply = { status: 202, body: { ok: true, tx_id: 'T9', pending_mempool: true } };
 
-function guard(over: Partial<VoraSessionGuardView> & Record<string, unknown> = {}): VoraSessionGuardView {
+function guard(over: Partial<VoraChainSessionView> & Record<string, unknown> = {}): VoraChainSessionView {
   return {
     accessToken: 'tok',
     sessionId: 'sess',
@@ -29,8 +29,8 @@ function guard(over: Partial<VoraSessionGuardView> & Record<string, unknown> = {
     accountId: 'acc_1',
     username: 'ayse',
     boundServerIdentityFingerprint: 'fp',
-    sessionBindingId: 'bind',
-    requireActiveSessionFailClosed: async () => ({ allowed: true, active: true, revoked: false, errorCode: '', message: '' }),
+    boundServerBindingId: 'bind',
+    requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
     authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
     ...over,
   };
@@ -42,7 +42,7 @@ function setup(
     accountId?: string;
     walletAddress?: string | null;
     synced?: VoraSyncedAccountRecord | null;
-    guard?: VoraSessionGuardView;
+    guard?: VoraChainSessionView;
     ports?: Partial<VoraCanonicalTxSubmitterPorts>;
     files?: MemoryPrivateFiles;
   } = {},
@@ -108,8 +108,8 @@ describe('studio submitter refusals', () => {
 
   it.each([
     ['an unavailable nonce', { route: () => ({ status: 404 }) }, 'NONCE_UNAVAILABLE_FAIL_CLOSED'],
-    ['a refused session', { guard: guard({ requireActiveSessionFailClosed: async () => ({ allowed: false, active: false, revoked: true, errorCode: 'SESSION_INVALID_OR_REVOKED', message: '' }) }) }, 'SESSION_INVALID_OR_REVOKED'],
-    ['an inactive session without a code', { guard: guard({ requireActiveSessionFailClosed: async () => ({ allowed: true, active: false, revoked: false, errorCode: ' ', message: '' }) }) }, 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED'],
+    ['a refused session', { guard: guard({ requireActiveSessionFailClosed: async () => ({ ok: false, active: false, revoked: true, errorCode: 'SESSION_INVALID_OR_REVOKED', message: '' }) }) }, 'SESSION_INVALID_OR_REVOKED'],
+    ['an inactive session without a code', { guard: guard({ requireActiveSessionFailClosed: async () => ({ ok: true, active: false, revoked: false, errorCode: ' ', message: '' }) }) }, 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED'],
     ['no key for the wallet address', { walletAddress: `vora1${'9'.repeat(40)}` }, `TX_CLIENT_ERROR:FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:vora1${'9'.repeat(40)}:scanned=1`],
   ])('%s stops before anything is signed', async (_name, opts, code) => {
     const { submitter, http } = setup(opts as Parameters<typeof setup>[0]);

@@ -9,7 +9,7 @@ import { currentProfile } from '../config/profile';
 import type { VoraIndependentWalletKeyStore, VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
 import type { ClockPort } from '../platform/ports';
 import { activePlatform } from '../platform';
-import type { VoraSessionGuardView } from '../relay/session_guard_view';
+import type { VoraChainSessionView } from '../relay/session_guard_view';
 import { VoraStateError } from '../shared/errors';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { profileRelayBaseUrl, type VoraRi6BlockchainRpcClient } from './chain_client';
@@ -71,16 +71,10 @@ export interface VoraSyncedAccountRecord {
   readonly voraAddress: string | null;
 }
 
-/** The session guard's optional identity operations, used when the installed guard has them. */
-interface VoraSessionIdentityOps {
-  syncVerifiedAccountIdentity?(accountId: string, username: string): unknown;
-  matchesAuthenticatedAccount?(accountId: string | null, options: { username: string | null }): boolean;
-}
-
 /** What the submitter reads of its neighbours; each has a default for the running app. */
 export interface VoraCanonicalTxSubmitterPorts {
   readonly idempotencyStore: VoraPersistentTradeIdempotencyStore;
-  readonly sessionGuard: () => VoraSessionGuardView;
+  readonly sessionGuard: () => VoraChainSessionView;
   readonly clock: ClockPort;
   /** The runtime facade's balance-stale flag. */
   readonly isBalanceStale: () => boolean;
@@ -240,19 +234,18 @@ export class VoraCanonicalTxSubmitter {
       }
 
       const guard = this.ports.sessionGuard();
-      const ops = guard as VoraSessionGuardView & VoraSessionIdentityOps;
       const username = this.resolvedUsername;
       if (account !== 'default' || username !== '') {
-        await ops.syncVerifiedAccountIdentity?.(account === 'default' ? '' : account, username);
+        guard.syncVerifiedAccountIdentity?.(account === 'default' ? '' : account, username);
       }
       const check = await guard.requireActiveSessionFailClosed('dexTrade');
-      if (!(check.allowed && check.active)) {
+      if (!(check.ok && check.active)) {
         return VoraTxResult.rejected(trimmed(check.errorCode) || 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED');
       }
       const matchAccount = account === 'default' ? null : account;
       const matchUser = username === '' ? null : username;
-      const matches = ops.matchesAuthenticatedAccount
-        ? ops.matchesAuthenticatedAccount(matchAccount, { username: matchUser })
+      const matches = guard.matchesAuthenticatedAccount
+        ? guard.matchesAuthenticatedAccount(matchAccount, { username: matchUser })
         : sessionMatches(guard, matchAccount, matchUser);
       const sessionId = noneIfEmpty(this.options.sessionId) ?? (matches ? noneIfEmpty(guard.sessionId) : null);
       const accessToken = matches ? noneIfEmpty(guard.accessToken) : null;
@@ -296,7 +289,7 @@ export class VoraCanonicalTxSubmitter {
 }
 
 /** Whether the given identifiers belong to the signed-in session (true when neither is given). */
-function sessionMatches(guard: VoraSessionGuardView, accountId: string | null, username: string | null): boolean {
+function sessionMatches(guard: VoraChainSessionView, accountId: string | null, username: string | null): boolean {
   if (accountId !== null && trimmed(guard.accountId) !== accountId) return false;
   if (username !== null && trimmed(guard.username).toLowerCase() !== username.toLowerCase()) return false;
   return true;

@@ -157,7 +157,7 @@ describe('older addresses and the node reads', () => {
     const main = localProfile(devnet.origin);
     devnet.state.chain.identityOverride = { chainId: main.mainnetChainId, genesisHash: main.mainnetGenesisHash, mainnetStatus: 'LIVE' };
     try {
-      const summary = await client._get(`/v1/rpc/account-summary?address=${FUNDED}`);
+      const summary = await client.nodeGet(`/v1/rpc/account-summary?address=${FUNDED}`);
       expect(JSON.parse(summary!.bodyText)).toMatchObject({ ok: true, chain_id: main.mainnetChainId });
       expect(await client.fetchAccountSummary(FUNDED)).toBeNull();
       expect(await client.fetchSegregatedBalances(FUNDED)).toMatchObject({ ok: false });
@@ -184,8 +184,8 @@ describe('a settled send', () => {
       accountId: 'acc_bal',
       username: 'ayse',
       boundServerIdentityFingerprint: grant.serverFingerprint,
-      sessionBindingId: grant.bindingId,
-      requireActiveSessionFailClosed: async () => ({ allowed: true, active: true, revoked: false, errorCode: '', message: '' }),
+      boundServerBindingId: grant.bindingId,
+      requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
       authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
     });
     const before = await client.fetchAuthoritativeBalance(RECIPIENT);

@@ -174,7 +174,7 @@ export class VoraCanonicalSwapQuote implements VoraCanonicalSwapQuoteFields {
   }
 
   /** Absent stays absent; an integer is taken, another number rounded to the nearest; a text read as an integer. */
-  static _parseIntField(value: unknown): bigint | null {
+  private static parseIntField(value: unknown): bigint | null {
     if (!present(value)) return null;
     if (typeof value === 'bigint') return value;
     const lexeme = numberLexeme(value);
@@ -187,7 +187,7 @@ export class VoraCanonicalSwapQuote implements VoraCanonicalSwapQuoteFields {
   }
 
   /** Absent stays absent; a number or decimal text exactly; what does not parse counts as absent. */
-  static _parseDecimalField(value: unknown): Dec | null {
+  private static parseDecimalField(value: unknown): Dec | null {
     if (!present(value)) return null;
     const lexeme = numberLexeme(value);
     if (lexeme !== null) return decOfPlain(lexeme);
@@ -212,8 +212,8 @@ export class VoraCanonicalSwapQuote implements VoraCanonicalSwapQuoteFields {
     const tout = tokenOut.trim().toUpperCase();
     const fail = (code: string) => VoraCanonicalSwapQuote.failed(code, tin, tout, requestedAmountInUnits);
     const s = BigInt(clamp(Math.trunc(slippageBps), 0, SWAP_SLIPPAGE_MAX_BPS));
-    const pi = (value: unknown) => VoraCanonicalSwapQuote._parseIntField(value);
-    const pd = (value: unknown) => VoraCanonicalSwapQuote._parseDecimalField(value);
+    const pi = (value: unknown) => VoraCanonicalSwapQuote.parseIntField(value);
+    const pd = (value: unknown) => VoraCanonicalSwapQuote.parseDecimalField(value);
 
     if (raw['ok'] !== true) return fail(scalarText(raw['error_code']).trim() || 'NO_CANONICAL_POOL_OR_QUOTE');
 

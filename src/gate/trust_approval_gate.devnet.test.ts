@@ -23,7 +23,7 @@ beforeEach(async () => {
   VaultGate.registerUnlockedVaultSessionMnemonic('Ayşe', PHRASE);
 });
 
-afterEach(() => VaultGate._resetForTests());
+afterEach(() => VaultGate.resetForTests());
 
 describe('financial approval through the vault gate', () => {
   const respond = async (approved: boolean) => {

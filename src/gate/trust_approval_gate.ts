@@ -33,7 +33,7 @@ export function vaultGateTrustApproval(
       const answer = await approve(title, detail);
       if (!answer.approved || answer.check === null) return REFUSED;
       const { username, requiredAddress } = account();
-      const found = await VaultGate._deriveUnlockedVaultPrivateKey(username, requiredAddress);
+      const found = await VaultGate.deriveUnlockedVaultPrivateKey(username, requiredAddress);
       if (!found) return { ...answer, signer: null };
       try {
         return { ...answer, signer: createDomainBoundEd25519Signer(found.privateKey, MOBILE_FINANCIAL_APPROVAL_DOMAIN) };

@@ -261,7 +261,7 @@ function biometricSignerProviderFor(host: VaultGateHost, u: BiometricUnlock) {
     } catch (_error) {
       // the session's own phrases below
     }
-    const fromSession = await VaultGate._deriveUnlockedVaultPrivateKey(u.canonicalName || u.canonicalTarget || u.target, required);
+    const fromSession = await VaultGate.deriveUnlockedVaultPrivateKey(u.canonicalName || u.canonicalTarget || u.target, required);
     if (!fromSession) return none;
     if (fromSession.privateKey.length !== 32 || !host.unlocked || host.lockGeneration !== u.generation) {
       zeroize(fromSession.privateKey);

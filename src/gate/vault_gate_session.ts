@@ -73,16 +73,29 @@ export class VaultGate {
   static checkedApproval: ((title: string, detail: string) => Promise<VoraTrustApprovalAnswer>) | null = null;
 
   /** Normalised user name -> normalised phrase, as UTF-8 bytes zeroed when dropped. */
-  static readonly _sessionUnlockedMnemonics = new Map<string, Uint8Array>();
+  private static readonly sessionUnlockedMnemonics = new Map<string, Uint8Array>();
   /** Normalised user name -> sealed envelope JSON, as UTF-8 bytes zeroed when dropped. */
-  static readonly _sessionSealedZkEnvelopes = new Map<string, Uint8Array>();
+  private static readonly sessionSealedZkEnvelopes = new Map<string, Uint8Array>();
 
-  static _permissionDialogGuardUntil: number | null = null;
-  static _permissionDialogGuardEndTimer: Timer | null = null;
-  static _permissionDialogGuardToken = 0;
-  static _biometricPromptGuardUntil: number | null = null;
-  static _biometricPromptGuardEndTimer: Timer | null = null;
-  static _biometricPromptGuardToken = 0;
+  private static permissionDialogGuardUntil: number | null = null;
+  private static permissionDialogGuardEndTimer: Timer | null = null;
+  private static permissionDialogGuardToken = 0;
+  private static biometricPromptGuardUntil: number | null = null;
+  private static biometricPromptGuardEndTimer: Timer | null = null;
+  private static biometricPromptGuardToken = 0;
+
+  /** Test seams: the session's phrases and envelopes as held, and the permission guard's end. */
+  static get _sessionUnlockedMnemonics(): ReadonlyMap<string, Uint8Array> {
+    return VaultGate.sessionUnlockedMnemonics;
+  }
+
+  static get _sessionSealedZkEnvelopes(): ReadonlyMap<string, Uint8Array> {
+    return VaultGate.sessionSealedZkEnvelopes;
+  }
+
+  static get _permissionDialogGuardUntil(): number | null {
+    return VaultGate.permissionDialogGuardUntil;
+  }
 
   // ---- session phrases and envelopes --------------------------------------------------------
 
@@ -90,24 +103,24 @@ export class VaultGate {
     const name = normalizeUsername(username);
     const normalized = normalizeRecoveryPhrase(phrase);
     if (name === '' || !isValidBip39Phrase(normalized)) return;
-    VaultGate.replaceSecret(VaultGate._sessionUnlockedMnemonics, name, normalized);
+    VaultGate.replaceSecret(VaultGate.sessionUnlockedMnemonics, name, normalized);
   }
 
   static registerSealedZkEnvelopeForSession(envelopeJson: string, username: string): void {
     const name = normalizeUsername(username);
     const envelope = envelopeJson.trim();
     if (name === '' || envelope === '') return;
-    VaultGate.replaceSecret(VaultGate._sessionSealedZkEnvelopes, name, envelope);
+    VaultGate.replaceSecret(VaultGate.sessionSealedZkEnvelopes, name, envelope);
   }
 
   /** The envelope sealed in this session for the user, if any. */
   static sealedZkEnvelopeForSession(username: string): string | null {
-    const bytes = VaultGate._sessionSealedZkEnvelopes.get(normalizeUsername(username));
+    const bytes = VaultGate.sessionSealedZkEnvelopes.get(normalizeUsername(username));
     return bytes ? readSecret(bytes) : null;
   }
 
   static clearUnlockedVaultSessionSecrets(): void {
-    for (const map of [VaultGate._sessionUnlockedMnemonics, VaultGate._sessionSealedZkEnvelopes]) {
+    for (const map of [VaultGate.sessionUnlockedMnemonics, VaultGate.sessionSealedZkEnvelopes]) {
       for (const bytes of map.values()) zeroize(bytes);
       map.clear();
     }
@@ -127,10 +140,10 @@ export class VaultGate {
     const targetText = (requiredAddress ?? '').trim().toLowerCase();
     const target = targetText !== '' && targetText !== ZERO_OWN_CHAIN_ADDRESS ? targetText : null;
     const phrases: string[] = [];
-    const own = VaultGate._sessionUnlockedMnemonics.get(name);
+    const own = VaultGate.sessionUnlockedMnemonics.get(name);
     if (own) phrases.push(readSecret(own));
     if (target !== null) {
-      for (const bytes of VaultGate._sessionUnlockedMnemonics.values()) {
+      for (const bytes of VaultGate.sessionUnlockedMnemonics.values()) {
         const p = readSecret(bytes);
         if (!phrases.includes(p)) phrases.push(p);
       }
@@ -143,7 +156,7 @@ export class VaultGate {
    * the one of the user name, or, when an address must match, the first session phrase whose
    * address it is.
    */
-  static async _deriveUnlockedVaultPrivateKey(
+  static async deriveUnlockedVaultPrivateKey(
     username: string,
     requiredAddress?: string | null,
   ): Promise<{ address: string; publicKeyHex: string; privateKey: Uint8Array } | null> {
@@ -175,7 +188,7 @@ export class VaultGate {
 
   /** The own-chain key pair of a session phrase; the signer destroys `keyPair` when done. */
   static async deriveUnlockedVaultMatchingKeyPair(username: string, options: { requiredAddress?: string | null } = {}): Promise<VoraUnlockedKeyPair | null> {
-    const found = await VaultGate._deriveUnlockedVaultPrivateKey(username, options.requiredAddress);
+    const found = await VaultGate.deriveUnlockedVaultPrivateKey(username, options.requiredAddress);
     if (!found) return null;
     try {
       return { address: found.address, keyPair: new VoraEd25519KeyPair(found.privateKey), publicKeyHex: found.publicKeyHex };
@@ -188,73 +201,73 @@ export class VaultGate {
 
   static beginSystemPermissionDialogGuard(options: { maxDuration?: number } = {}): void {
     const duration = Math.min(Math.max(0, options.maxDuration ?? PERMISSION_GUARD_DEFAULT_MS), PERMISSION_GUARD_MAX_MS);
-    VaultGate._permissionDialogGuardToken += 1;
+    VaultGate.permissionDialogGuardToken += 1;
     VaultGate.cancelPermissionEnd();
-    VaultGate._permissionDialogGuardUntil = nowMs() + duration;
+    VaultGate.permissionDialogGuardUntil = nowMs() + duration;
   }
 
   static endSystemPermissionDialogGuard(): void {
-    VaultGate._permissionDialogGuardToken += 1;
+    VaultGate.permissionDialogGuardToken += 1;
     VaultGate.cancelPermissionEnd();
-    VaultGate._permissionDialogGuardUntil = null;
+    VaultGate.permissionDialogGuardUntil = null;
   }
 
   static scheduleEndSystemPermissionDialogGuard(delayMs: number): void {
     const delay = Math.min(Math.max(0, delayMs), PERMISSION_GUARD_END_DELAY_MAX_MS);
-    const token = VaultGate._permissionDialogGuardToken;
+    const token = VaultGate.permissionDialogGuardToken;
     VaultGate.cancelPermissionEnd();
-    VaultGate._permissionDialogGuardEndTimer = setTimeout(() => {
-      if (VaultGate._permissionDialogGuardToken !== token) return;
-      VaultGate._permissionDialogGuardUntil = null;
-      VaultGate._permissionDialogGuardEndTimer = null;
+    VaultGate.permissionDialogGuardEndTimer = setTimeout(() => {
+      if (VaultGate.permissionDialogGuardToken !== token) return;
+      VaultGate.permissionDialogGuardUntil = null;
+      VaultGate.permissionDialogGuardEndTimer = null;
     }, delay);
   }
 
   static get isSystemPermissionDialogGuardActive(): boolean {
-    const until = VaultGate._permissionDialogGuardUntil;
+    const until = VaultGate.permissionDialogGuardUntil;
     if (until === null) return false;
     if (nowMs() > until) {
-      VaultGate._permissionDialogGuardUntil = null;
+      VaultGate.permissionDialogGuardUntil = null;
       return false;
     }
     return true;
   }
 
   static beginBiometricPromptGuard(): void {
-    VaultGate._biometricPromptGuardToken += 1;
+    VaultGate.biometricPromptGuardToken += 1;
     VaultGate.cancelBiometricEnd();
-    VaultGate._biometricPromptGuardUntil = nowMs() + BIOMETRIC_GUARD_MS;
+    VaultGate.biometricPromptGuardUntil = nowMs() + BIOMETRIC_GUARD_MS;
   }
 
   static scheduleEndBiometricPromptGuard(options: { grace?: number } = {}): void {
     const grace = Math.max(0, options.grace ?? BIOMETRIC_GUARD_GRACE_MS);
-    const token = VaultGate._biometricPromptGuardToken;
+    const token = VaultGate.biometricPromptGuardToken;
     VaultGate.cancelBiometricEnd();
-    VaultGate._biometricPromptGuardEndTimer = setTimeout(() => {
-      if (VaultGate._biometricPromptGuardToken !== token) return;
-      VaultGate._biometricPromptGuardUntil = null;
-      VaultGate._biometricPromptGuardEndTimer = null;
+    VaultGate.biometricPromptGuardEndTimer = setTimeout(() => {
+      if (VaultGate.biometricPromptGuardToken !== token) return;
+      VaultGate.biometricPromptGuardUntil = null;
+      VaultGate.biometricPromptGuardEndTimer = null;
     }, grace);
   }
 
   static get isBiometricPromptGuardActive(): boolean {
-    const until = VaultGate._biometricPromptGuardUntil;
+    const until = VaultGate.biometricPromptGuardUntil;
     if (until === null) return false;
     if (nowMs() > until) {
-      VaultGate._biometricPromptGuardUntil = null;
+      VaultGate.biometricPromptGuardUntil = null;
       return false;
     }
     return true;
   }
 
   private static cancelPermissionEnd(): void {
-    if (VaultGate._permissionDialogGuardEndTimer !== null) clearTimeout(VaultGate._permissionDialogGuardEndTimer);
-    VaultGate._permissionDialogGuardEndTimer = null;
+    if (VaultGate.permissionDialogGuardEndTimer !== null) clearTimeout(VaultGate.permissionDialogGuardEndTimer);
+    VaultGate.permissionDialogGuardEndTimer = null;
   }
 
   private static cancelBiometricEnd(): void {
-    if (VaultGate._biometricPromptGuardEndTimer !== null) clearTimeout(VaultGate._biometricPromptGuardEndTimer);
-    VaultGate._biometricPromptGuardEndTimer = null;
+    if (VaultGate.biometricPromptGuardEndTimer !== null) clearTimeout(VaultGate.biometricPromptGuardEndTimer);
+    VaultGate.biometricPromptGuardEndTimer = null;
   }
 
   // ---- navigation -----------------------------------------------------------------------------
@@ -265,7 +278,7 @@ export class VaultGate {
   }
 
   /** Back to the start, for test setup: one process, one set, but tests need a fresh one. */
-  static _resetForTests(): void {
+  static resetForTests(): void {
     VaultGate.clearUnlockedVaultSessionSecrets();
     VaultGate.activeAccountIdNotifier.value = 'default';
     VaultGate.activeAccountNameNotifier.value = DEFAULT_ACCOUNT_LABEL;
@@ -275,11 +288,11 @@ export class VaultGate {
     VaultGate.lastApprovalGranted = false;
     VaultGate.cancelPermissionEnd();
     VaultGate.cancelBiometricEnd();
-    VaultGate._permissionDialogGuardUntil = null;
-    VaultGate._biometricPromptGuardUntil = null;
-    VaultGate._permissionDialogGuardToken = 0;
-    VaultGate._biometricPromptGuardToken = 0;
+    VaultGate.permissionDialogGuardUntil = null;
+    VaultGate.biometricPromptGuardUntil = null;
+    VaultGate.permissionDialogGuardToken = 0;
+    VaultGate.biometricPromptGuardToken = 0;
   }
 }
 
-registerSharedReset(() => VaultGate._resetForTests());
+registerSharedReset(() => VaultGate.resetForTests());

@@ -544,7 +544,7 @@ function unlockSignerProvider(host: VaultGateHost, generation: number, accountNa
     const name = (request.username ?? '').trim() !== '' ? request.username! : request.accountId;
     let key = VoraSingleDeviceSessionState.canonicalizeAccountIdentifier(name);
     if (key === '') key = accountName;
-    const found = await VaultGate._deriveUnlockedVaultPrivateKey(key);
+    const found = await VaultGate.deriveUnlockedVaultPrivateKey(key);
     if (!found) return none;
     if (found.privateKey.length !== 32 || !host.unlocked || host.lockGeneration !== generation) {
       zeroize(found.privateKey);

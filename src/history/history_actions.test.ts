@@ -90,7 +90,7 @@ describe('the pending query', () => {
       'Bekleyen işlemleri sorgulamak için aktif oturum gereklidir.',
     ],
   ])('%s', async (_name, overrides, message) => {
-    expect(await actions(overrides).a._checkPendingTransactionsFromRelay()).toBe(message);
+    expect(await actions(overrides).a.checkPendingTransactionsFromRelay()).toBe(message);
   });
 });
 
@@ -103,7 +103,7 @@ describe('the recovery and receipt dialog', () => {
     ['nothing given', {}, true, [], 'tx_id veya gönderen adresi giriniz.'],
   ])('%s', async (_name, fields, query, calls, message) => {
     const h = actions();
-    h.a._openRi6RecoveryAndReceiptDialog();
+    h.a.openRi6RecoveryAndReceiptDialog();
     expect(h.a.recoveryDialog).toEqual({ txId: '', sender: '', nonce: '1' });
     h.a.editRecoveryDialog(fields);
     expect(await h.a.closeRecoveryDialog(query)).toBe(message);

@@ -140,7 +140,7 @@ export class VoraHistoryActions extends Notifier {
     return this.ports.clipboard;
   }
 
-  async _checkPendingTransactionsFromRelay(): Promise<string> {
+  async checkPendingTransactionsFromRelay(): Promise<string> {
     const s = this.ports.session();
     const t = (v: string | null) => (v ?? '').trim();
     const session = { accountId: t(s.accountId), sessionId: t(s.sessionId), accessToken: t(s.accessToken), deviceId: t(s.deviceId) };
@@ -152,7 +152,7 @@ export class VoraHistoryActions extends Notifier {
     return `${this.ports.tr('Sorgu reddedildi')}: ${stringText(answer['error_code']).trim() || 'ERR'}`;
   }
 
-  _openRi6RecoveryAndReceiptDialog(): void {
+  openRi6RecoveryAndReceiptDialog(): void {
     this.dialog = { txId: '', sender: '', nonce: '1' };
     this.notifyListeners();
   }

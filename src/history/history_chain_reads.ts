@@ -14,9 +14,9 @@ export function txHistoryReadsOf(client: VoraRi6BlockchainRpcClient = VoraRi6Blo
   let reads = readsOf.get(client);
   if (!reads) {
     reads = new VoraTxHistoryReads({
-      nodeGet: (path) => client._get(path),
+      nodeGet: (path) => client.nodeGet(path),
       fixedHostGet: async (url, timeoutMs) => {
-        if (!client._authorizeRpcRequestUri(url)) return null;
+        if (!client.authorizeRpcRequestUri(url)) return null;
         try {
           return await sendWithDeadline(client.ports.http, { method: 'GET', url }, timeoutMs);
         } catch (_error) {

@@ -130,7 +130,7 @@ describe('loading the history', () => {
     await loader.start();
     const first = loader.view.report;
     devnet.state.txHistory.pageFaults.set(1, 'fail');
-    await loader._loadTestnetHistory();
+    await loader.loadTestnetHistory();
     expect(loader.view).toMatchObject({ historyIncomplete: true, keptPreviousHistory: true, incompleteReason: 'PAGE_FETCH_FAILED' });
     expect(loader.view.report).toBe(first);
   });
@@ -177,7 +177,7 @@ describe('loading the history', () => {
     await loader.start();
     expect(loader.view.report).toMatchObject({ ok: false, error: OWNERSHIP_UNVERIFIED_ERROR, balanceText: 'Okunamadı' });
     session = null;
-    await loader._loadTestnetHistory();
+    await loader.loadTestnetHistory();
     expect(loader.view.report).toMatchObject({ ok: false, chainId: 'OFFLINE', error: null });
   });
 });

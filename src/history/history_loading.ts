@@ -180,7 +180,7 @@ export class VoraHistoryLoader extends Notifier {
 
   /** The screen was first shown. */
   start(): Promise<void> {
-    return this._loadTestnetHistory();
+    return this.loadTestnetHistory();
   }
 
   /** The screen was drawn again: a new session clears what is shown and loads afresh. */
@@ -189,10 +189,10 @@ export class VoraHistoryLoader extends Notifier {
     if (now === this.fingerprint) return null;
     this.fingerprint = now;
     this.update({ report: null, unifiedRows: [], legacyRows: [] });
-    return this._loadTestnetHistory();
+    return this.loadTestnetHistory();
   }
 
-  async _loadTestnetHistory(): Promise<void> {
+  async loadTestnetHistory(): Promise<void> {
     const startedFor = this._computeSessionFingerprint();
     this.fingerprint = startedFor;
     this.update({ loading: true });

@@ -259,7 +259,7 @@ export class VoraHistoryPageState extends Notifier {
   }
 
   refresh(): void {
-    if (!this.loader.view.loading) void this.loader._loadTestnetHistory();
+    if (!this.loader.view.loading) void this.loader.loadTestnetHistory();
   }
 
   setShowChainHistory(chain: boolean): void {
@@ -385,11 +385,11 @@ export class VoraHistoryPageState extends Notifier {
   }
 
   async checkPending(): Promise<void> {
-    await this.report(() => this.actions._checkPendingTransactionsFromRelay(), HISTORY_PAGE_TEXTS.refused, 'ERR');
+    await this.report(() => this.actions.checkPendingTransactionsFromRelay(), HISTORY_PAGE_TEXTS.refused, 'ERR');
   }
 
   openRecoveryDialog(): void {
-    this.actions._openRi6RecoveryAndReceiptDialog();
+    this.actions.openRi6RecoveryAndReceiptDialog();
   }
 
   editRecoveryDialog(fields: Partial<VoraRecoveryDialogFields>): void {

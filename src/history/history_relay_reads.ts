@@ -6,7 +6,8 @@
  */
 import { decodeBalanceJson } from '../chain_reads/authoritative_balance_reads';
 import { isLosslessMap, scalarText } from '../chain_reads/json_answers';
-import { encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraJsonMap } from '../relay/vora_cross_device_account_client';
+import type { RelayRequester } from '../relay/relay_requester';
+import { encodeQueryComponent, type VoraJsonMap } from '../relay/vora_cross_device_account_client';
 import { HISTORY_CHAIN_ID } from './history_report_types';
 
 export const RELAY_TX_HISTORY_PATH = '/api/v52/tx/history';
@@ -16,18 +17,14 @@ function query(pairs: readonly (readonly [string, string])[]): string {
   return pairs.map(([k, v]) => `${k}=${encodeQueryComponent(v)}`).join('&');
 }
 
-function sessionHeaders(client: VoraCrossDeviceAccountClient, accountId: string): Record<string, string> {
-  return client._activeSessionAuthHeaders(accountId);
-}
-
 /** The relay's rows of the account's history on the test chain; empty on any failure. */
-export async function fetchRi6V52TxHistory(client: VoraCrossDeviceAccountClient, accountId: string, address: string, username: string | null): Promise<VoraJsonMap[]> {
+export async function fetchRi6V52TxHistory(client: RelayRequester, accountId: string, address: string, username: string | null): Promise<VoraJsonMap[]> {
   try {
     const pairs: [string, string][] = [['accountId', accountId]];
     if ((username ?? '').trim() !== '') pairs.push(['username', username!.trim()]);
     if (address.trim() !== '') pairs.push(['address', address.trim().toLowerCase()]);
     pairs.push(['networkId', HISTORY_CHAIN_ID]);
-    const answer = await client._getJson(`${RELAY_TX_HISTORY_PATH}?${query(pairs)}`, sessionHeaders(client, accountId));
+    const answer = await client.getJson(`${RELAY_TX_HISTORY_PATH}?${query(pairs)}`, client.sessionHeaders(accountId));
     if (!answer || answer.status !== 200) return [];
     const rows = decodeBalanceJson(answer.bodyText)?.['transactions'];
     if (!Array.isArray(rows)) return [];
@@ -42,13 +39,13 @@ export async function fetchRi6V52TxHistory(client: VoraCrossDeviceAccountClient,
 
 /** The relay's pending transactions of the session's account. */
 export async function fetchPendingTransactionsForAccount(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   session: { readonly accessToken: string; readonly accountId: string; readonly deviceId: string; readonly sessionId: string },
 ): Promise<VoraJsonMap> {
   const s = { accountId: session.accountId.trim(), sessionId: session.sessionId.trim(), accessToken: session.accessToken.trim(), deviceId: session.deviceId.trim() };
   if (s.sessionId === '' || s.accessToken === '' || s.deviceId === '') return { ok: false, error_code: 'SESSION_REQUIRED' };
   try {
-    const answer = await client._postJson(RELAY_PENDING_TX_PATH, s, sessionHeaders(client, s.accountId));
+    const answer = await client.postJson(RELAY_PENDING_TX_PATH, s, client.sessionHeaders(s.accountId));
     if (!answer) return { ok: false, error_code: 'RELAY_UNREACHABLE' };
     const body = decodeBalanceJson(answer.bodyText);
     return body ?? { ok: false, error_code: `HTTP_${answer.status}` };

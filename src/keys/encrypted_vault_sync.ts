@@ -38,16 +38,16 @@ interface ZkVaultEnvelopeJson {
  */
 export class VoraZkEncryptedVaultSync {
   /** User name trimmed, lower-cased, every white-space character removed. */
-  static _normUser(username: string): string {
+  private static normUser(username: string): string {
     return username.trim().toLowerCase().replace(/\s/gu, '');
   }
 
-  static _aad(normUser: string, address: string): Uint8Array {
+  private static aad(normUser: string, address: string): Uint8Array {
     return utf8Encode(`VORA-ZK-VAULT-V1|${normUser}|${address.toLowerCase()}`);
   }
 
   /** The envelope's AES key: PBKDF2 over "VORA-ZK-VAULT-KDF-V1|user|password" and the salt. */
-  static async _deriveAesKey(iterations: number, normUser: string, password: string, salt: Uint8Array): Promise<CryptoKey> {
+  private static async deriveAesKey(iterations: number, normUser: string, password: string, salt: Uint8Array): Promise<CryptoKey> {
     const raw = await VoraFastPbkdf2.deriveKey(iterations, `VORA-ZK-VAULT-KDF-V1|${normUser}|${password}`, salt);
     return importAesGcmKey(raw);
   }
@@ -58,7 +58,7 @@ export class VoraZkEncryptedVaultSync {
     publicVoraAddress: string,
     username: string,
   ): Promise<string> {
-    const user = VoraZkEncryptedVaultSync._normUser(username);
+    const user = VoraZkEncryptedVaultSync.normUser(username);
     const phrase = collapsePhraseWhitespace(mnemonic);
     const address = publicVoraAddress.trim();
     if (user.length === 0 || password.length === 0 || !isValidBip39Phrase(phrase)) {
@@ -67,10 +67,10 @@ export class VoraZkEncryptedVaultSync {
     const { random, clock } = activePlatform();
     const salt = random.fill(new Uint8Array(16));
     const nonce = random.fill(new Uint8Array(12));
-    const key = await VoraZkEncryptedVaultSync._deriveAesKey(ZK_VAULT_WRITE_ITERATIONS, user, password, salt);
+    const key = await VoraZkEncryptedVaultSync.deriveAesKey(ZK_VAULT_WRITE_ITERATIONS, user, password, salt);
     const plain = utf8Encode(JSON.stringify({ mnemonic: phrase, publicVoraAddress: address }));
     try {
-      const sealed = await aesGcmSeal(key, nonce, plain, VoraZkEncryptedVaultSync._aad(user, address));
+      const sealed = await aesGcmSeal(key, nonce, plain, VoraZkEncryptedVaultSync.aad(user, address));
       const envelope: ZkVaultEnvelopeJson = {
         schema: ZK_VAULT_SCHEMA,
         kdf: ZK_VAULT_KDF,
@@ -93,7 +93,7 @@ export class VoraZkEncryptedVaultSync {
    * envelope) gives null, and the caller cannot tell them apart.
    */
   static async decryptMnemonicFromRelay(envelope: string, password: string, username: string): Promise<VoraZkOpenedVault | null> {
-    const user = VoraZkEncryptedVaultSync._normUser(username);
+    const user = VoraZkEncryptedVaultSync.normUser(username);
     if (envelope.trim().length === 0 || user.length === 0 || password.length === 0) return null;
     let plain: Uint8Array | null = null;
     try {
@@ -110,8 +110,8 @@ export class VoraZkEncryptedVaultSync {
       const mac = fromBase64(stringText(json.macB64));
       if (salt.length < 16 || nonce.length !== 12 || mac.length !== 16) return null;
       const address = stringText(json.publicVoraAddress).trim();
-      const key = await VoraZkEncryptedVaultSync._deriveAesKey(iterations, user, password, salt);
-      plain = await aesGcmOpen(key, nonce, ciphertext, mac, VoraZkEncryptedVaultSync._aad(user, address));
+      const key = await VoraZkEncryptedVaultSync.deriveAesKey(iterations, user, password, salt);
+      plain = await aesGcmOpen(key, nonce, ciphertext, mac, VoraZkEncryptedVaultSync.aad(user, address));
       const content: unknown = JSON.parse(utf8Decode(plain));
       if (!isJsonObject(content)) return null;
       const mnemonic = collapsePhraseWhitespace(stringText(content.mnemonic));

@@ -97,7 +97,7 @@ describe('records', () => {
       drawn.push(bytes);
       copies.push(Buffer.from(bytes));
     };
-    await envelopes._enrollBiometricEnvelopeFor('acc_a', PHRASE);
+    await envelopes.enrollBiometricEnvelopeFor('acc_a', PHRASE);
 
     const [key, nonce] = copies as [Buffer, Buffer];
     expect([key.length, nonce.length]).toEqual([32, 12]);
@@ -118,7 +118,7 @@ describe('records', () => {
   });
 
   it('seals the legacy pair for the owner "primary" without an account id inside', async () => {
-    await envelopes._enrollBiometricEnvelope(PHRASE);
+    await envelopes.enrollBiometricEnvelope(PHRASE);
     const env = JSON.parse(store.entries.get(LEGACY_ENV)!) as Record<string, unknown>;
     expect(Object.keys(env)).toEqual(['version', 'aad_bound', 'accountId', 'nonce', 'ciphertext', 'mac']);
     expect(env).toMatchObject({ version: 2, aad_bound: true, accountId: 'primary' });
@@ -129,9 +129,9 @@ describe('records', () => {
 
   it('makes a new key and nonce at every enrolment and keeps the phrase out of storage', async () => {
     const current = () => [store.entries.get(kekKey('acc_a')), (JSON.parse(store.entries.get(envKey('acc_a'))!) as { nonce: string }).nonce];
-    await envelopes._enrollBiometricEnvelopeFor('acc_a', PHRASE);
+    await envelopes.enrollBiometricEnvelopeFor('acc_a', PHRASE);
     const first = current();
-    await envelopes._enrollBiometricEnvelopeFor('acc_a', PHRASE);
+    await envelopes.enrollBiometricEnvelopeFor('acc_a', PHRASE);
     const second = current();
     expect(second[0]).not.toBe(first[0]);
     expect(second[1]).not.toBe(first[1]);
@@ -143,7 +143,7 @@ describe('opening', () => {
   beforeEach(threeAccounts);
 
   it('opens an account envelope it sealed, and one sealed independently', async () => {
-    await envelopes._enrollBiometricEnvelopeFor('acc_a', PHRASE);
+    await envelopes.enrollBiometricEnvelopeFor('acc_a', PHRASE);
     expect(await envelopes.unlockAccountWithVerifiedBiometric('acc_a')).toBe(PHRASE);
     put('acc_b', sealIndependently({ owner: 'acc_b', content: { phrase: `  ${OTHER_PHRASE} `, kind: 'demo-only-v2', auth: 'os-biometric-kek-v1', accountId: 'acc_b' } }));
     // The phrase comes back as stored.
@@ -167,16 +167,16 @@ describe('opening', () => {
   });
 
   it('does not open an envelope copied from account A to account B', async () => {
-    await envelopes._enrollBiometricEnvelopeFor('acc_a', PHRASE);
+    await envelopes.enrollBiometricEnvelopeFor('acc_a', PHRASE);
     store.entries.set(kekKey('acc_b'), store.entries.get(kekKey('acc_a'))!);
     store.entries.set(envKey('acc_b'), store.entries.get(envKey('acc_a'))!);
     expect(await envelopes.unlockAccountWithVerifiedBiometric('acc_b')).toBeNull();
   });
 
   it('gives nothing for a new key beside an old envelope (an enrolment caught half-way)', async () => {
-    await envelopes._enrollBiometricEnvelopeFor('acc_a', PHRASE);
+    await envelopes.enrollBiometricEnvelopeFor('acc_a', PHRASE);
     const oldEnvelope = store.entries.get(envKey('acc_a'))!;
-    await envelopes._enrollBiometricEnvelopeFor('acc_a', PHRASE);
+    await envelopes.enrollBiometricEnvelopeFor('acc_a', PHRASE);
     store.entries.set(envKey('acc_a'), oldEnvelope);
     expect(await envelopes.unlockAccountWithVerifiedBiometric('acc_a')).toBeNull();
   });
@@ -218,7 +218,7 @@ describe('opening', () => {
   });
 
   it('lets a read failure of both configurations of an account envelope reach the caller', async () => {
-    await envelopes._enrollBiometricEnvelopeFor('acc_a', PHRASE);
+    await envelopes.enrollBiometricEnvelopeFor('acc_a', PHRASE);
     store.faults.failReads.add(envKey('acc_a'));
     await expect(envelopes.unlockAccountWithVerifiedBiometric('acc_a')).rejects.toThrow('SECURE_STORAGE_READ_FAILED');
     // The legacy configuration still holds a copy: that one is read.
@@ -310,8 +310,8 @@ describe('per-account enrolment', () => {
     ['two accounts', ['acc_a', 'acc_b'], null],
   ])('finds the single enrolled account: %s', async (_what, enrolled, expected) => {
     for (const id of enrolled) {
-      if (id === 'default') await envelopes._enrollBiometricEnvelope(PHRASE);
-      else await envelopes._enrollBiometricEnvelopeFor(id, PHRASE);
+      if (id === 'default') await envelopes.enrollBiometricEnvelope(PHRASE);
+      else await envelopes.enrollBiometricEnvelopeFor(id, PHRASE);
     }
     expect(await envelopes.findSingleBiometricEnrolledAccountId()).toBe(expected);
   });

@@ -30,9 +30,9 @@ export interface VaultBioEnvelopeV2 {
 
 /** What the envelopes need of the vault: account-id resolution, the password openers, the registry. */
 export interface VaultBiometricAccounts {
-  _resolveCanonicalAccountId(input: string): Promise<string>;
-  _safeRead(key: string): Promise<string | null>;
-  _vaultKeyFor(accountId: string): string;
+  resolveCanonicalAccountId(input: string): Promise<string>;
+  safeRead(key: string): Promise<string | null>;
+  vaultKeyFor(accountId: string): string;
   unlockAccount(accountId: string, password: string): Promise<string | null>;
   unlock(password: string): Promise<string | null>;
   listAccounts(): Promise<VaultAccountMeta[]>;
@@ -89,12 +89,12 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
   // ---- enrolment ------------------------------------------------------------------------------
 
   /** Seals the phrase for the account under a new key and nonce; storage failures reach the caller. */
-  async _enrollBiometricEnvelopeFor(accountId: string, phrase: string): Promise<void> {
+  async enrollBiometricEnvelopeFor(accountId: string, phrase: string): Promise<void> {
     await this.seal(accountId, accountId, phrase, true);
   }
 
   /** Seals the legacy pair with the legacy owner. */
-  async _enrollBiometricEnvelope(phrase: string): Promise<void> {
+  async enrollBiometricEnvelope(phrase: string): Promise<void> {
     await this.seal('default', LEGACY_OWNER, phrase, false);
   }
 
@@ -138,8 +138,8 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
    * configurations reach the caller; every format, key, authentication or content problem gives null.
    */
   async _decryptPerAccountBioEnvelope(accountId: string): Promise<string | null> {
-    const keyText = await this.vault._safeRead(this._bioKekKeyFor(accountId));
-    const envText = await this.vault._safeRead(this._bioEnvKeyFor(accountId));
+    const keyText = await this.vault.safeRead(this._bioKekKeyFor(accountId));
+    const envText = await this.vault.safeRead(this._bioEnvKeyFor(accountId));
     if (keyText === null || envText === null) return null;
     try {
       const env: unknown = JSON.parse(envText);
@@ -180,7 +180,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
    * envelope found only under the alias id is moved to the account id on this first opening.
    */
   async unlockAccountWithVerifiedBiometric(input: string): Promise<string | null> {
-    const id = await this.vault._resolveCanonicalAccountId(input);
+    const id = await this.vault.resolveCanonicalAccountId(input);
     if (id.length === 0 || id === 'default') return this.openLegacyEnvelope();
     const own = await this._decryptPerAccountBioEnvelope(id);
     if (own !== null) return own;
@@ -188,7 +188,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
     const phrase = await this._decryptPerAccountBioEnvelope(alias);
     if (phrase === null) return null;
     try {
-      await this._enrollBiometricEnvelopeFor(id, phrase);
+      await this.enrollBiometricEnvelopeFor(id, phrase);
     } catch (_error) {
       // The verified unlock stands; the alias envelope stays until a move succeeds.
       return phrase;
@@ -204,8 +204,8 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
     const id = accountId.trim();
     const normalized = normalizeRecoveryPhrase(phrase);
     if (!VaultService.validRecoveryPhrase(normalized)) return;
-    if (id.length > 0 && id !== 'default') await this._enrollBiometricEnvelopeFor(id, normalized);
-    else await this._enrollBiometricEnvelope(normalized);
+    if (id.length > 0 && id !== 'default') await this.enrollBiometricEnvelopeFor(id, normalized);
+    else await this.enrollBiometricEnvelope(normalized);
   }
 
   /**
@@ -214,17 +214,17 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
    * that phrase is sealed for this account only.
    */
   async enableBiometricEnvelopeForAccount(input: string, password: string): Promise<boolean> {
-    const id = await this.vault._resolveCanonicalAccountId(input);
+    const id = await this.vault.resolveCanonicalAccountId(input);
     if (id.length === 0 || id === 'default') return this.enableBiometricEnvelopeWithPassword(password);
     const vault = this.vault;
     let phrase = await vault.unlockAccount(id, password);
     if (phrase === null) {
       // A wrong password for the account's own record must not seal another account's phrase.
-      if ((await vault._safeRead(vault._vaultKeyFor(id))) !== null) return false;
+      if ((await vault.safeRead(vault.vaultKeyFor(id))) !== null) return false;
       phrase = await vault.unlock(password);
       if (phrase === null) return false;
     }
-    await this._enrollBiometricEnvelopeFor(id, phrase);
+    await this.enrollBiometricEnvelopeFor(id, phrase);
     return true;
   }
 
@@ -232,13 +232,13 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
   async enableBiometricEnvelopeWithPassword(password: string): Promise<boolean> {
     const phrase = await this.vault.unlock(password);
     if (phrase === null) return false;
-    await this._enrollBiometricEnvelope(phrase);
+    await this.enrollBiometricEnvelope(phrase);
     return true;
   }
 
   /** Deletes the account's envelope and key (also under its alias id); other accounts keep theirs. */
   async disableBiometricEnvelopeForAccount(input: string): Promise<void> {
-    const id = await this.vault._resolveCanonicalAccountId(input);
+    const id = await this.vault.resolveCanonicalAccountId(input);
     if (id.length === 0 || id === 'default') return this.disableBiometricEnvelope();
     const alias = bioAliasIdFor(id);
     await this.deletePairs([id, alias]);
@@ -253,14 +253,14 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
 
   private async bothPresent(accountId: string): Promise<boolean> {
     return (
-      (await this.vault._safeRead(this._bioKekKeyFor(accountId))) !== null &&
-      (await this.vault._safeRead(this._bioEnvKeyFor(accountId))) !== null
+      (await this.vault.safeRead(this._bioKekKeyFor(accountId))) !== null &&
+      (await this.vault.safeRead(this._bioEnvKeyFor(accountId))) !== null
     );
   }
 
   /** Whether the account itself has an envelope and key (or has them under its alias id). */
   async isBiometricEnrolledForAccount(input: string): Promise<boolean> {
-    const id = await this.vault._resolveCanonicalAccountId(input);
+    const id = await this.vault.resolveCanonicalAccountId(input);
     if (id.length === 0 || id === 'default') return this.isBiometricEnrolled();
     return (await this.bothPresent(id)) || (await this.bothPresent(bioAliasIdFor(id)));
   }

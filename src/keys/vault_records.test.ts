@@ -131,7 +131,7 @@ describe('sealed record format', () => {
 
   it('names the record keys as the storage layout gives them', () => {
     const r = records();
-    expect([r._vaultKeyFor('default'), r._vaultKeyFor('Acc.X 1')]).toEqual(['vora_x_demo_vault_v2', 'vora_x_vault_v3_Acc.X 1']);
+    expect([r.vaultKeyFor('default'), r.vaultKeyFor('Acc.X 1')]).toEqual(['vora_x_demo_vault_v2', 'vora_x_vault_v3_Acc.X 1']);
     expect([
       VaultServiceRecords.stagingKeyFor(KEY),
       VaultServiceRecords.backupKeyFor(KEY),

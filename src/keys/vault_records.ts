@@ -117,7 +117,7 @@ export class VaultServiceRecords {
     );
   }
 
-  _vaultKeyFor(accountId: string): string {
+  vaultKeyFor(accountId: string): string {
     return accountId === 'default' ? LEGACY_VAULT_KEY : VAULT_V3_KEY_PREFIX + accountId;
   }
 
@@ -131,7 +131,7 @@ export class VaultServiceRecords {
    * legacy configuration holds the value, the primary failure is raised, so that callers block
    * their writes instead of overwriting data they could not see.
    */
-  async _safeRead(key: string): Promise<string | null> {
+  async safeRead(key: string): Promise<string | null> {
     try {
       return await this.primary.read(key);
     } catch (primaryFailure) {
@@ -336,9 +336,9 @@ export class VaultServiceRecords {
     const marker = await this.primary.read(VaultServiceRecords.minVersionKeyFor(key));
     const minVersion = marker !== null && /^[+-]?\d+$/.test(marker) ? Number.parseInt(marker, 10) : 0;
     const candidates: [string, string | null][] = [
-      [key, await this._safeRead(key)],
-      [VaultServiceRecords.stagingKeyFor(key), await this._safeRead(VaultServiceRecords.stagingKeyFor(key))],
-      [VaultServiceRecords.backupKeyFor(key), await this._safeRead(VaultServiceRecords.backupKeyFor(key))],
+      [key, await this.safeRead(key)],
+      [VaultServiceRecords.stagingKeyFor(key), await this.safeRead(VaultServiceRecords.stagingKeyFor(key))],
+      [VaultServiceRecords.backupKeyFor(key), await this.safeRead(VaultServiceRecords.backupKeyFor(key))],
     ];
     for (const [slotKey, text] of candidates) {
       const isPrimary = slotKey === key;

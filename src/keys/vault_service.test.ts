@@ -226,7 +226,7 @@ describe('registry and keystore errors', () => {
     ['  unknown  ', 'unknown'],
   ])('resolves %j to %j', async (input, expected) => {
     store.entries.set(REGISTRY_KEY, JSON.stringify([{ accountId: 'acc_1_2' }, { accountId: 'relay-7' }]));
-    expect(await vault()._resolveCanonicalAccountId(input)).toBe(expected);
+    expect(await vault().resolveCanonicalAccountId(input)).toBe(expected);
   });
 });
 
@@ -288,8 +288,8 @@ describe('recovery verifiers, reset and password change', () => {
     const biometric: VaultBiometricEnvelopes = {
       isBiometricEnrolledForAccount: async () => true,
       isBiometricEnrolled: async () => true,
-      _enrollBiometricEnvelopeFor: async (id) => void sealed.push(id),
-      _enrollBiometricEnvelope: async () => void sealed.push('legacy'),
+      enrollBiometricEnvelopeFor: async (id) => void sealed.push(id),
+      enrollBiometricEnvelope: async () => void sealed.push('legacy'),
     };
     const v = vault({ biometricEnvelopes: biometric });
     const meta = await v.createAccount('ayse', PASSWORD, PHRASE);

@@ -36,8 +36,8 @@ export interface VaultBiometricEnvelopes {
   isBiometricEnrolledForAccount(accountId: string): Promise<boolean>;
   /** Whether the legacy envelope and its key entry are both present. */
   isBiometricEnrolled(): Promise<boolean>;
-  _enrollBiometricEnvelopeFor(accountId: string, phrase: string): Promise<void>;
-  _enrollBiometricEnvelope(phrase: string): Promise<void>;
+  enrollBiometricEnvelopeFor(accountId: string, phrase: string): Promise<void>;
+  enrollBiometricEnvelope(phrase: string): Promise<void>;
 }
 
 /** What account creation asks of the phrase store. */
@@ -190,7 +190,7 @@ export class VaultService extends VaultServiceRecords {
 
     let registryText: string | null = null;
     try {
-      registryText = await this._safeRead(VAULT_REGISTRY_KEY);
+      registryText = await this.safeRead(VAULT_REGISTRY_KEY);
     } catch (e) {
       registryFailed = true;
       message = messageOf(e);
@@ -211,7 +211,7 @@ export class VaultService extends VaultServiceRecords {
 
     let legacyPresent = false;
     try {
-      legacyPresent = (await this._safeRead(LEGACY_VAULT_KEY)) !== null;
+      legacyPresent = (await this.safeRead(LEGACY_VAULT_KEY)) !== null;
     } catch (e) {
       legacyFailed = true;
       message ??= messageOf(e);
@@ -228,7 +228,7 @@ export class VaultService extends VaultServiceRecords {
       const save = async () => {
         // Re-read under the lock: a creation that finished meanwhile must not be dropped.
         if (registryHold === null) {
-          const current = await this._safeRead(VAULT_REGISTRY_KEY);
+          const current = await this.safeRead(VAULT_REGISTRY_KEY);
           if (current !== null && current.length > 0) return;
         }
         await this._saveRegistry([entry], listing);
@@ -259,7 +259,7 @@ export class VaultService extends VaultServiceRecords {
 
   async getActiveAccountId(): Promise<string> {
     try {
-      const stored = await this._safeRead(VAULT_ACTIVE_ACCOUNT_KEY);
+      const stored = await this.safeRead(VAULT_ACTIVE_ACCOUNT_KEY);
       if (stored !== null && stored.length > 0) return stored;
     } catch (_error) {
       // An unreadable choice counts as none.
@@ -274,11 +274,11 @@ export class VaultService extends VaultServiceRecords {
 
   /** Whether the legacy single-vault record is present. */
   async exists(): Promise<boolean> {
-    return (await this._safeRead(LEGACY_VAULT_KEY)) !== null;
+    return (await this.safeRead(LEGACY_VAULT_KEY)) !== null;
   }
 
   async recoveryAvailable(): Promise<boolean> {
-    return (await this.exists()) && (await this._safeRead(LEGACY_RECOVERY_VERIFIER_KEY)) !== null;
+    return (await this.exists()) && (await this.safeRead(LEGACY_RECOVERY_VERIFIER_KEY)) !== null;
   }
 
   async isMultiAccountDevice(): Promise<boolean> {
@@ -292,7 +292,7 @@ export class VaultService extends VaultServiceRecords {
     return accounts.find((a) => a.username.trim().toLowerCase() === wanted) ?? null;
   }
 
-  async _resolveCanonicalAccountId(input: string): Promise<string> {
+  async resolveCanonicalAccountId(input: string): Promise<string> {
     const trimmed = input.trim();
     if (trimmed.length === 0 || trimmed === 'default') return 'default';
     const accounts = await this.listAccounts();
@@ -307,7 +307,7 @@ export class VaultService extends VaultServiceRecords {
 
   /** The account's phrase for a password check alone: the active account stays as it is. */
   async openAccountVault(accountId: string, password: string): Promise<string | null> {
-    return this._unlockFromStorageKey(password, this._vaultKeyFor(accountId), accountId);
+    return this._unlockFromStorageKey(password, this.vaultKeyFor(accountId), accountId);
   }
 
   /** The account's phrase, which also becomes the active account; null for a wrong password. */
@@ -326,7 +326,7 @@ export class VaultService extends VaultServiceRecords {
     const phrase = await this._unlockFromStorageKey(password, LEGACY_VAULT_KEY, null);
     if (phrase === null) return null;
     try {
-      if ((await this._safeRead(LEGACY_RECOVERY_VERIFIER_KEY)) === null) await this._storeRecoveryVerifier(phrase);
+      if ((await this.safeRead(LEGACY_RECOVERY_VERIFIER_KEY)) === null) await this._storeRecoveryVerifier(phrase);
     } catch (_error) {
       // An unreadable verifier key is not overwritten; a failed write is retried next time.
     }
@@ -392,7 +392,7 @@ export class VaultService extends VaultServiceRecords {
       }
       let accountId = override;
       if (accountId.length === 0) {
-        const legacyPresent = (await this._safeRead(LEGACY_VAULT_KEY)) !== null;
+        const legacyPresent = (await this.safeRead(LEGACY_VAULT_KEY)) !== null;
         accountId =
           accounts.length === 0 && !legacyPresent
             ? 'default'
@@ -400,7 +400,7 @@ export class VaultService extends VaultServiceRecords {
       }
 
       const record = await this._encryptHardenedRecord(accountId, normalized, password);
-      await this._atomicWriteHardenedRecord(accountId, normalized, password, record, this._vaultKeyFor(accountId));
+      await this._atomicWriteHardenedRecord(accountId, normalized, password, record, this.vaultKeyFor(accountId));
       await this._storeRecoveryVerifierFor(accountId, normalized);
       try {
         const bound = await this.phraseStore.bindSeedFromRecoveryPhraseIfAbsent(name, normalized);
@@ -457,7 +457,7 @@ export class VaultService extends VaultServiceRecords {
   /** Proves knowledge of the account's phrase without the phrase being stored. */
   async matchesAccountRecoveryPhrase(accountId: string, phrase: string): Promise<boolean> {
     if (!VaultService.validRecoveryPhrase(phrase)) return false;
-    const text = await this._safeRead(this._recoveryKeyFor(accountId));
+    const text = await this.safeRead(this._recoveryKeyFor(accountId));
     if (text === null) return false;
     let salt: Uint8Array;
     let expected: Uint8Array;
@@ -477,7 +477,7 @@ export class VaultService extends VaultServiceRecords {
 
   private async reSealBiometricIfEnrolled(accountId: string, phrase: string): Promise<void> {
     if (this.biometric && (await this.biometric.isBiometricEnrolledForAccount(accountId))) {
-      await this.biometric._enrollBiometricEnvelopeFor(accountId, phrase);
+      await this.biometric.enrollBiometricEnvelopeFor(accountId, phrase);
     }
   }
 
@@ -486,7 +486,7 @@ export class VaultService extends VaultServiceRecords {
     if (!PasswordPolicy.valid(newPassword)) return false;
     if (!(await this.matchesAccountRecoveryPhrase(accountId, phrase))) return false;
     const normalized = normalizeRecoveryPhrase(phrase);
-    const key = this._vaultKeyFor(accountId);
+    const key = this.vaultKeyFor(accountId);
     await this.withKeyLock(key, async () => {
       const record = await this._encryptHardenedRecord(accountId, normalized, newPassword);
       await this._atomicWriteHeld(accountId, normalized, newPassword, record, key);
@@ -501,7 +501,7 @@ export class VaultService extends VaultServiceRecords {
    */
   async changeAccountPassword(accountId: string, currentPassword: string, newPassword: string): Promise<boolean> {
     if (!PasswordPolicy.valid(newPassword)) return false;
-    const key = this._vaultKeyFor(accountId);
+    const key = this.vaultKeyFor(accountId);
     const phrase = await this.withKeyLock(key, async () => {
       const opened = await this._unlockHeld(currentPassword, key, accountId);
       if (opened === null) return null;

@@ -102,7 +102,7 @@ describe('entries and restore', () => {
     ['ACC_1-2', `${PREFIX}acc_1-2`],
     ['   ', `${PREFIX}default`],
   ])('the name %j keys %j', (name, key) => {
-    expect(VoraIndependentWalletKeyStore._storageKey(name)).toBe(key);
+    expect(VoraIndependentWalletKeyStore.storageKey(name)).toBe(key);
   });
 
   describe('names that differ only in characters outside a-z, 0-9, "_" and "-"', () => {

@@ -113,7 +113,7 @@ export class VoraIndependentWalletKeyStore {
    * keys as itself; any other name keys as its cleaned form, "." and the hex of its UTF-8 bytes,
    * so that no two names share an entry ("." never stands in a plain name's key).
    */
-  static _storageKey(name: string): string {
+  static storageKey(name: string): string {
     const lowered = name.trim().toLowerCase();
     if (lowered.length === 0) return WALLET_MNEMONIC_KEY_PREFIX + 'default';
     if (PLAIN_NAME_RE.test(lowered)) return WALLET_MNEMONIC_KEY_PREFIX + lowered;
@@ -124,7 +124,7 @@ export class VoraIndependentWalletKeyStore {
    * The key earlier versions gave the name: every other character became "_", so several names
    * may share it. It is read as a fallback while the name has no entry of its own, never written.
    */
-  static _sharedLegacyStorageKey(name: string): string {
+  private static sharedLegacyStorageKey(name: string): string {
     const cleaned = name.trim().toLowerCase().replace(/[^a-z0-9_-]/g, '_');
     return WALLET_MNEMONIC_KEY_PREFIX + (cleaned.length > 0 ? cleaned : 'default');
   }
@@ -182,13 +182,13 @@ export class VoraIndependentWalletKeyStore {
 
   /**
    * The value stored for a name: its own entry, else what stands under the key it shared with
-   * other names before (read only; see `_sharedLegacyStorageKey`).
+   * other names before (read only; see `sharedLegacyStorageKey`).
    */
   async _readForName(name: string): Promise<string | null> {
-    const key = VoraIndependentWalletKeyStore._storageKey(name);
+    const key = VoraIndependentWalletKeyStore.storageKey(name);
     const own = await this._readRaw(key);
     if (own !== null) return own;
-    const shared = VoraIndependentWalletKeyStore._sharedLegacyStorageKey(name);
+    const shared = VoraIndependentWalletKeyStore.sharedLegacyStorageKey(name);
     return shared === key ? null : this._readRaw(shared, false, false);
   }
 
@@ -255,7 +255,7 @@ export class VoraIndependentWalletKeyStore {
       throw new VoraArgumentError('INVALID_24_WORD_RECOVERY_PHRASE');
     }
     this.runtime.maskRecoveryPhrase(normalized);
-    const key = VoraIndependentWalletKeyStore._storageKey(name);
+    const key = VoraIndependentWalletKeyStore.storageKey(name);
     await this.withEntryLock(key, async () => {
       await this._archiveExistingValidMnemonicBeforeWrite(normalized, key);
       await this._writeRaw(key, normalized);
@@ -272,7 +272,7 @@ export class VoraIndependentWalletKeyStore {
     const collapsed = collapsePhraseWhitespace(phrase);
     const words = phraseWordCount(collapsed);
     if ((words !== 12 && words !== 24) || !isValidBip39Phrase(collapsed)) return null;
-    const key = VoraIndependentWalletKeyStore._storageKey(name);
+    const key = VoraIndependentWalletKeyStore.storageKey(name);
     const { phrase: kept, boundNow } = await this.withEntryLock(key, async () => {
       const current = await this._readRaw(key, true);
       const stored = current?.trim() ?? '';

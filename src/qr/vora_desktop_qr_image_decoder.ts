@@ -189,10 +189,10 @@ export class VoraDesktopQrImageDecoder {
     const lower = t.toLowerCase();
     if (FORBIDDEN_PREFIXES.some((p) => lower.startsWith(p))) return fail('QR_FORBIDDEN_URI_SCHEME', QR_IMAGE_TEXTS.forbiddenScheme);
     if (context === 'walletSend') {
-      if (!VoraDesktopQrImageDecoder._isValidWalletAddressOrPaymentUri(t)) {
+      if (!VoraDesktopQrImageDecoder.isValidWalletAddressOrPaymentUri(t)) {
         return fail('QR_WALLET_ADDRESS_OR_SCHEMA_INVALID', QR_IMAGE_TEXTS.walletInvalid);
       }
-    } else if (!VoraDesktopQrImageDecoder._isValidTrustLoginUri(t)) {
+    } else if (!VoraDesktopQrImageDecoder.isValidTrustLoginUri(t)) {
       return fail('QR_TRUST_SCHEMA_INVALID', QR_IMAGE_TEXTS.trustInvalid);
     }
     return { cancelled: false, payload: t };
@@ -203,7 +203,7 @@ export class VoraDesktopQrImageDecoder {
   }
 
   /** An address, an "@" user name, or a payment URI of a known scheme with a usable amount. */
-  private static _isValidWalletAddressOrPaymentUri(text: string): boolean {
+  private static isValidWalletAddressOrPaymentUri(text: string): boolean {
     const lower = text.toLowerCase();
     if (WALLET_REFUSED_PREFIXES.some((p) => lower.startsWith(p))) return false;
     let address = text;
@@ -234,7 +234,7 @@ export class VoraDesktopQrImageDecoder {
    * A website trust-login pairing payload. Its parser is not part of this build yet, so no text
    * passes: a login code is refused rather than half-checked.
    */
-  private static _isValidTrustLoginUri(text: string): boolean {
+  private static isValidTrustLoginUri(text: string): boolean {
     const lower = text.toLowerCase();
     const shaped = TRUST_PREFIXES.some((p) => lower.startsWith(p)) || (text.startsWith('{') && text.endsWith('}'));
     // Shaped like a login code or not, nothing passes until the pairing-payload parser decides.

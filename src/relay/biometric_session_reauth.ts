@@ -212,7 +212,7 @@ export class VoraBiometricSessionReauth {
       let identity: VoraVerifiedRelayIdentity | null = null;
       let base = '';
       let lastCode: string | null = null;
-      for (const candidate of guard._candidateBaseUrls()) {
+      for (const candidate of guard.orderedBaseUrls()) {
         const result = await guard.verifyRelayServerIdentityForBase(candidate, IDENTITY_TIMEOUT_MS);
         if (result.ok) {
           identity = result;
@@ -231,7 +231,7 @@ export class VoraBiometricSessionReauth {
       if (u !== '') challengeRequest.username = u;
       challengeRequest.deviceId = guard.deviceId;
       challengeRequest.publicKeyHex = publicKeyHex;
-      const challengeReply = await guard._postToRelay(BIOMETRIC_REAUTH_CHALLENGE_PATH, challengeRequest, REQUEST_TIMEOUT_MS, {
+      const challengeReply = await guard.postToRelay(BIOMETRIC_REAUTH_CHALLENGE_PATH, challengeRequest, REQUEST_TIMEOUT_MS, {
         enforceSessionBinding: false,
         onlyBase: base,
       });
@@ -285,7 +285,7 @@ export class VoraBiometricSessionReauth {
         verifyRequest.deviceSignatureHex = coSignature.signatureHex;
       }
       verifyRequest.biometricVerified = options.biometricVerified === true;
-      const verifyReply = await guard._postToRelay(BIOMETRIC_REAUTH_VERIFY_PATH, verifyRequest, REQUEST_TIMEOUT_MS, {
+      const verifyReply = await guard.postToRelay(BIOMETRIC_REAUTH_VERIFY_PATH, verifyRequest, REQUEST_TIMEOUT_MS, {
         enforceSessionBinding: false,
         onlyBase: base,
       });
@@ -331,7 +331,7 @@ export class VoraBiometricSessionReauth {
   /** A relay refusal; a revoked device is dropped here and blocked until a password sign-in. */
   private refusal(accountKey: string, code: string): VoraSingleDeviceSessionCheckResult {
     if (code !== DEVICE_REVOKED) return sessionCheckFailure(code);
-    this.guard._revokeLocalSessionOnly(accountKey, voraTr(BIOMETRIC_REAUTH_NOTICES.deviceRevoked));
+    this.guard.revokeLocalSessionOnly(accountKey, voraTr(BIOMETRIC_REAUTH_NOTICES.deviceRevoked));
     return sessionCheckResult({ revoked: true, errorCode: code, message: '' });
   }
 

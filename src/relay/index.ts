@@ -15,7 +15,7 @@ export {
   type VoraSingleDeviceSessionCheckResult,
   formatReadOnlyUpgradeErrorNotice,
 } from './session_guard_types';
-export { sessionGuardView, installSessionGuardView, type VoraSessionGuardView } from './session_guard_view';
+export { sessionGuardView, installSessionGuardView, type VoraChainSessionView, type VoraSessionGuardView } from './session_guard_view';
 export {
   isUsernameAvailableRemotely,
   reserveUsernameAtomically,

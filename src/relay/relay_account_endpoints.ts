@@ -4,7 +4,7 @@
  * key, sign-in with the password verifier after proving the relay's identity, the reconcile of an
  * account that so far lived only on this device, and the upload of the password-sealed phrase
  * once a session exists. The password never leaves the device; every request goes through the
- * client's `_getJson` / `_postJson`, and transport failures are answered, never thrown.
+ * relay's request port (`getJson` / `postJson`), and transport failures are answered, never thrown.
  */
 import { gcm } from '@noble/ciphers/aes.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
@@ -12,6 +12,7 @@ import { textForm } from '../chain_reads/json_answers';
 import { VoraAddressEngine } from '../keys';
 import { concatBytes, fromBase64, fromHex, toBase64, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
 import { errorCodeOf, VoraFormatError } from '../shared/errors';
+import type { RelayRequester } from './relay_requester';
 import { normalizeUsername } from './relay_user_names';
 import {
   ACCOUNT_SALT_PATH,
@@ -145,7 +146,7 @@ function loginFailure(errorCode: string): VoraCrossDeviceLoginVerificationResult
  * taken when the user submits the same name again.
  */
 export async function isUsernameAvailableRemotely(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   username: string,
   options: { accountId?: string | null } = {},
 ): Promise<boolean | null> {
@@ -153,7 +154,7 @@ export async function isUsernameAvailableRemotely(
   if (user === '') return false;
   const holder = (options.accountId ?? '').trim();
   const query = `username=${encodeQueryComponent(user)}${holder === '' ? '' : `&accountId=${encodeQueryComponent(holder)}`}`;
-  const answer = await client._getJson(`${ACCOUNT_AVAILABLE_PATH}?${query}`);
+  const answer = await client.getJson(`${ACCOUNT_AVAILABLE_PATH}?${query}`);
   if (!answer || answer.status !== 200) return null;
   const available = answerJsonObject(answer)?.available;
   return typeof available === 'boolean' ? available : null;
@@ -161,7 +162,7 @@ export async function isUsernameAvailableRemotely(
 
 /** Reserves the name as typed under the account id; offline (no answer) and taken (409) stay apart. */
 export async function reserveUsernameAtomically(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   accountId: string,
   username: string,
 ): Promise<VoraUsernameReservation> {
@@ -169,7 +170,7 @@ export async function reserveUsernameAtomically(
     Object.freeze({ alreadyTaken: false, error: null, offline: false, reserved: false, ...fields });
   const account = accountId.trim();
   if (normalizeUsername(username) === '' || account === '') return result({ error: ACCOUNT_ENDPOINT_TEXTS.invalidUsername });
-  const answer = await client._postJson(ACCOUNT_RESERVE_PATH, { accountId: account, username: username.trim() });
+  const answer = await client.postJson(ACCOUNT_RESERVE_PATH, { accountId: account, username: username.trim() });
   if (!answer) return result({ error: 'SYNC_SERVER_OFFLINE', offline: true });
   if (answer.status === 200 || answer.status === 201) return result({ reserved: true });
   if (answer.status === 409) return result({ alreadyTaken: true, error: ACCOUNT_ENDPOINT_TEXTS.takenElsewhere });
@@ -203,7 +204,7 @@ export async function buildZeroKnowledgeSyncCredentials(
 ): Promise<VoraZeroKnowledgeSyncCredentials> {
   const user = normalizeUsername(username);
   const salt = client.secureRandom.fill(new Uint8Array(16));
-  const verifierB64 = await client._deriveVerifierB64(user, password, salt);
+  const verifierB64 = await client.deriveVerifierB64(user, password, salt);
   const saltB64 = toBase64(salt);
   if ((totpSecret ?? '').trim() === '') return Object.freeze({ encryptedTotpBlobJson: '', saltB64, verifierB64 });
   const key = await _deriveTotpEncKey(client, user, password, salt);
@@ -320,7 +321,7 @@ export async function registerCrossDeviceAccount(
     body.ownershipProofAlgorithm = 'ED25519';
   }
   delete body.encryptedTotpBlobJson;
-  const answer = await client._postJson(ACCOUNT_REGISTER_PATH, body);
+  const answer = await client.postJson(ACCOUNT_REGISTER_PATH, body);
   if (!answer) return result({ error: 'SYNC_SERVER_OFFLINE' });
   if (answer.status === 200 || answer.status === 201) return result({ synced: true });
   if (answer.status === 409) return result({ usernameTaken: true, error: ACCOUNT_ENDPOINT_TEXTS.takenElsewhere });
@@ -351,7 +352,7 @@ export async function verifyCrossDeviceLogin(
   let verifiedBase = '';
   let passed = false;
   let lastIdentityError: string | null = null;
-  for (const candidate of client._orderedCandidates) {
+  for (const candidate of client.orderedCandidates) {
     let identity: VoraJsonMap;
     try {
       identity = { ...(await client.verifyAndCacheRelayServerIdentity(candidate, { timeoutMs: IDENTITY_TIMEOUT_MS })) };
@@ -374,7 +375,7 @@ export async function verifyCrossDeviceLogin(
   const onlyVerified = { onlyBase: verifiedBase };
   const early = options.salt;
   const saltAnswer =
-    early && early.user === user && early.answer?.base === verifiedBase ? early.answer : await client._getJson(saltQuery(user), undefined, onlyVerified);
+    early && early.user === user && early.answer?.base === verifiedBase ? early.answer : await client.getJson(saltQuery(user), undefined, onlyVerified);
   if (!saltAnswer) return loginFailure('SYNC_SERVER_OFFLINE');
   if (saltAnswer.status === 404) return loginFailure(ACCOUNT_ENDPOINT_TEXTS.accountNotFound);
   if (saltAnswer.status !== 200) return loginFailure(`Eşitleme sunucusu hatası (${saltAnswer.status}).`);
@@ -387,8 +388,8 @@ export async function verifyCrossDeviceLogin(
     return loginFailure(ACCOUNT_ENDPOINT_TEXTS.invalidSalt);
   }
 
-  const verifier = await client._deriveVerifierB64(user, password, salt);
-  const answer = await client._postJson(ACCOUNT_VERIFY_PATH, { username: user, passwordVerifierB64: verifier }, undefined, onlyVerified);
+  const verifier = await client.deriveVerifierB64(user, password, salt);
+  const answer = await client.postJson(ACCOUNT_VERIFY_PATH, { username: user, passwordVerifierB64: verifier }, undefined, onlyVerified);
   if (!answer) return loginFailure('SYNC_SERVER_OFFLINE');
   if (answer.status === 401 || answer.status === 403) return loginFailure(ACCOUNT_ENDPOINT_TEXTS.wrongCredentials);
   if (answer.status !== 200) return loginFailure(`Doğrulama hatası (${answer.status}).`);
@@ -457,7 +458,7 @@ export async function reconcileLegacyLocalAccount(
   if (account === '' || user === '' || recoveryPhrase.trim() === '') return result(false, 'INVALID_INPUT');
   try {
     const probe = await VoraAddressEngine.signOwnershipChallengeFromMnemonic(() => 'probe', recoveryPhrase);
-    const challengeAnswer = await client._postJson(LEGACY_RECONCILE_CHALLENGE_PATH, {
+    const challengeAnswer = await client.postJson(LEGACY_RECONCILE_CHALLENGE_PATH, {
       accountId: account,
       username: username.trim(),
       publicKeyHex: probe.publicKeyHex,
@@ -478,13 +479,13 @@ export async function reconcileLegacyLocalAccount(
       authMode = 'PASSWORD_AND_ED25519';
       const salt = await reconcileSalt(client, user, options.salt ?? null);
       saltB64 = toBase64(salt);
-      verifier = await client._deriveVerifierB64(user, password!, salt);
+      verifier = await client.deriveVerifierB64(user, password!, salt);
     }
     const proof = await VoraAddressEngine.signOwnershipChallengeFromMnemonic(
       (_publicKeyHex, address) => `${LEGACY_OWNERSHIP_TAG}${challengeId}|${nonce}|${account}|${user}|${address}|${verifier}`,
       recoveryPhrase,
     );
-    const answer = await client._postJson(LEGACY_RECONCILE_PATH, {
+    const answer = await client.postJson(LEGACY_RECONCILE_PATH, {
       challengeId,
       authMode,
       accountId: account,
@@ -509,7 +510,7 @@ export async function reconcileLegacyLocalAccount(
 
 /** Stores the password-sealed phrase at the relay for the signed-in session; true only when it says so. */
 export async function uploadZeroKnowledgeVaultEnvelope(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   upload: VoraZeroKnowledgeVaultUpload,
 ): Promise<boolean> {
   try {
@@ -519,7 +520,7 @@ export async function uploadZeroKnowledgeVaultEnvelope(
     const deviceId = upload.deviceId.trim();
     const envelope = upload.encryptedVaultEnvelopeJson.trim();
     if (user === '' || sessionId === '' || accessToken === '' || deviceId === '' || envelope === '') return false;
-    const answer = await client._postJson(ZK_VAULT_UPLOAD_PATH, {
+    const answer = await client.postJson(ZK_VAULT_UPLOAD_PATH, {
       action: 'zk_vault_sync',
       username: user,
       sessionId,

@@ -133,7 +133,7 @@ describe('session required', () => {
 
   it('the relay refuses another account\'s history to this session', async () => {
     await devnet.state.relay.createAccount({ username: 'Bora', password: 'correct horse 1' });
-    const headers = { ...client._activeSessionAuthHeaders(''), 'x-vora-bound-server-fingerprint': session.boundServerIdentityFingerprint!, 'x-vora-session-binding-id': session.boundServerBindingId! };
+    const headers = { ...client.sessionHeaders(''), 'x-vora-bound-server-fingerprint': session.boundServerIdentityFingerprint!, 'x-vora-session-binding-id': session.boundServerBindingId! };
     const res = await fetch(`${devnet.origin}${TX_HISTORY_PATH}?accountId=bora`, { headers });
     expect(res.status).toBe(403);
   });

@@ -11,6 +11,7 @@ import { isLosslessMap, textForm } from '../chain_reads/json_answers';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { postSessionBody, type VoraSessionCredentials } from './relay_security_centre_endpoints';
+import type { RelayRequester } from './relay_requester';
 import { encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraJsonMap, type VoraRelayAnswer } from './vora_cross_device_account_client';
 import type { RelayCode } from './errors';
 
@@ -53,7 +54,7 @@ function requiredObject(answer: VoraRelayAnswer, code: RelayCode): VoraJsonMap {
 export function accountSessionHeaders(client: VoraCrossDeviceAccountClient, accountId: string): Record<string, string> | null {
   const given = accountId.trim();
   if (given !== '' && !client.ports.session().matchesAuthenticatedAccount(given)) return null;
-  const headers = client._activeSessionAuthHeaders('');
+  const headers = client.sessionHeaders('');
   const has = (name: string) => (headers[name] ?? '').trim() !== '';
   return has('Authorization') && has('x-vora-session-id') && has('x-vora-device-id') ? headers : null;
 }
@@ -87,7 +88,7 @@ export async function fetchRi6V52TxHistory(
     ['address', a === '' ? null : a],
     ['networkId', networkId],
   ]);
-  const answer = await client._getJson(`${TX_HISTORY_PATH}?${q}`, headers);
+  const answer = await client.getJson(`${TX_HISTORY_PATH}?${q}`, headers);
   if (!answer || answer.status !== 200) return [];
   const rows = requiredObject(answer, 'TX_HISTORY_ANSWER_NOT_AN_OBJECT')['transactions'];
   if (!Array.isArray(rows)) return [];
@@ -111,7 +112,7 @@ export async function fetchRi6V52WalletBalances(
     ['username', optionalName(username)],
     ['networkId', networkId],
   ]);
-  const answer = await client._getJson(`${WALLET_BALANCES_PATH}?${q}`, headers);
+  const answer = await client.getJson(`${WALLET_BALANCES_PATH}?${q}`, headers);
   if (!answer || answer.status !== 200) return null;
   const body = requiredObject(answer, 'WALLET_BALANCES_ANSWER_NOT_AN_OBJECT');
   const named = textForm(body['networkId'] ?? body['chainId']).trim();
@@ -122,7 +123,7 @@ export async function fetchRi6V52WalletBalances(
 }
 
 /** The relay's list of the account's pending transactions, with the session in the body. */
-export function fetchPendingTransactionsForAccount(client: VoraCrossDeviceAccountClient, c: VoraSessionCredentials): Promise<VoraJsonMap> {
+export function fetchPendingTransactionsForAccount(client: RelayRequester, c: VoraSessionCredentials): Promise<VoraJsonMap> {
   return postSessionBody(client, PENDING_TX_PATH, c, 'PENDING_TX_TRANSPORT_ERROR', decodeRelayDataJson);
 }
 
@@ -139,7 +140,7 @@ export async function _fetchMorvaneReadOnlyEndpoint(
     .filter(([, v]) => v !== '')
     .map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`)
     .join('&');
-  const answer = await client._getJson(q === '' ? path : `${path}?${q}`, headers);
+  const answer = await client.getJson(q === '' ? path : `${path}?${q}`, headers);
   if (!answer) return { ok: false, error_code: 'MORVANE_RELAY_UNREACHABLE', realDataOnly: true };
   const body = decodedOrNull(answer);
   if (!isLosslessMap(body)) {
@@ -202,7 +203,7 @@ export async function cancelTestnetExchangeOrder(
   const name = optionalName(username);
   if (name !== null) body.username = name;
   body.orderId = orderId;
-  const answer = await client._postJson(EXCHANGE_ORDER_CANCEL_PATH, body, headers);
+  const answer = await client.postJson(EXCHANGE_ORDER_CANCEL_PATH, body, headers);
   if (!answer || answer.status !== 200) return null;
   return requiredObject(answer, 'ORDER_CANCEL_ANSWER_NOT_AN_OBJECT');
 }

@@ -5,7 +5,8 @@
  */
 import { textForm } from '../chain_reads/json_answers';
 import type { VoraBindDecisionFields } from '../security_centre';
-import { answerJsonObject, type VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
+import type { RelayRequester } from './relay_requester';
+import { answerJsonObject } from './vora_cross_device_account_client';
 import { normalizeUsername } from './relay_user_names';
 import { VoraFormatError } from '../shared/errors';
 
@@ -85,7 +86,7 @@ async function signDecision(tag: string, prompt: { title: string; subtitle: stri
 }
 
 export async function approveNewDeviceBindFromAuthorizedDevice(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   request: VoraDeviceBindDecisionRequest,
 ): Promise<VoraDeviceBindApprovalResult> {
   const fail = (errorCode: string, message: string): VoraDeviceBindApprovalResult => Object.freeze({ deviceBound: false, errorCode, message, ok: false });
@@ -96,7 +97,7 @@ export async function approveNewDeviceBindFromAuthorizedDevice(
   try {
     const signed = await signDecision(DEVICE_BIND_APPROVAL_TAG, DEVICE_BIND_APPROVE_PROMPT, request, user);
     if (!signed.ok) return fail(signed.errorCode, `Yetkili cihaz onayı imzalanamadı (${signed.errorCode}).`);
-    const answer = await client._postJson(DEVICE_BIND_APPROVE_PATH, {
+    const answer = await client.postJson(DEVICE_BIND_APPROVE_PATH, {
       action: 'device_bind_approve',
       username: user,
       approvalId: request.approvalId.trim(),
@@ -120,7 +121,7 @@ export async function approveNewDeviceBindFromAuthorizedDevice(
 }
 
 export async function rejectNewDeviceBindFromAuthorizedDevice(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   request: VoraDeviceBindDecisionRequest,
 ): Promise<VoraDeviceBindRejectionResult> {
   const fail = (errorCode: string, message: string): VoraDeviceBindRejectionResult => Object.freeze({ errorCode, message, ok: false, rejected: false });
@@ -128,7 +129,7 @@ export async function rejectNewDeviceBindFromAuthorizedDevice(
   try {
     const signed = await signDecision(DEVICE_BIND_REJECT_TAG, DEVICE_BIND_REJECT_PROMPT, request, user);
     if (!signed.ok) return fail(signed.errorCode, `Ret imzası üretilemedi (${signed.errorCode}).`);
-    const answer = await client._postJson(DEVICE_BIND_REJECT_PATH, {
+    const answer = await client.postJson(DEVICE_BIND_REJECT_PATH, {
       action: 'device_bind_reject',
       username: user,
       approvalId: request.approvalId.trim(),

@@ -19,6 +19,7 @@ import { fromBase64, toHex } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
 import { normalizeUsername } from './relay_user_names';
 import { DEVICE_CHALLENGE_PATH, OS_USER_AUTH_MARKER } from './vora_single_device_session_guard';
+import type { RelayRequester } from './relay_requester';
 import { VoraCrossDeviceAccountClient, answerJsonObject, type VoraAccountSaltRead, type VoraJsonMap } from './vora_cross_device_account_client';
 
 /** The device challenge is the one session establishment asks for. */
@@ -166,7 +167,7 @@ export function readOnlyUpgradeMessage(p: { username: string; sessionId: string;
 
 /** A single-use challenge for binding (or signing in with) this device key. */
 export async function requestHardwareDeviceAuthChallenge(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   deviceId: string,
   key: VoraHardwareDeviceKeyInfo,
   username: string,
@@ -175,7 +176,7 @@ export async function requestHardwareDeviceAuthChallenge(
   const device = deviceId.trim();
   const publicKey = key.devicePublicKeyHex.trim().toLowerCase();
   if (user === '' || device === '' || publicKey === '') return challengeRecord({ errorCode: 'INVALID_DEVICE_CHALLENGE_INPUT' });
-  const answer = await client._postJson(DEVICE_AUTH_CHALLENGE_PATH, {
+  const answer = await client.postJson(DEVICE_AUTH_CHALLENGE_PATH, {
     username: user,
     deviceId: device,
     devicePublicKeyHex: publicKey,
@@ -222,7 +223,7 @@ export async function bindHardwareDeviceAndMigrateAccount(
     if (!saltBody) throw new VoraFormatError('SALT_ANSWER_NOT_AN_OBJECT');
     const saltB64 = textForm(saltBody.passwordSaltB64).trim();
     if (saltB64 === '') return bindFailure('SALT_UNAVAILABLE', 'Sunucu parola tuzu boş.');
-    const verifier = request.password === '' ? '' : await client._deriveVerifierB64(user, request.password, fromBase64(saltB64));
+    const verifier = request.password === '' ? '' : await client.deriveVerifierB64(user, request.password, fromBase64(saltB64));
 
     const identity = request.deviceIdentity;
     const key = await identity.getOrCreateDeviceKey();
@@ -295,7 +296,7 @@ export async function bindHardwareDeviceAndMigrateAccount(
     body.recoveryMode = false;
     body.revokePriorDevices = false;
 
-    const answer = await client._postJson(DEVICE_BIND_REGISTER_PATH, body);
+    const answer = await client.postJson(DEVICE_BIND_REGISTER_PATH, body);
     if (!answer) return bindFailure(client.lastErrorCode ?? 'SERVER_UNREACHABLE', 'Yetkili sunucuya ulaşılamadı.');
     const reply = answerJsonObject(answer);
     if (!reply) throw new VoraFormatError('BIND_ANSWER_NOT_AN_OBJECT');
@@ -320,11 +321,11 @@ export async function bindHardwareDeviceAndMigrateAccount(
 
 /** The new device's bind request waiting for this authorised device, or null. */
 export async function fetchPendingDeviceBindApprovalForAuthorizedDevice(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   poll: VoraPendingBindPoll,
 ): Promise<VoraJsonMap | null> {
   try {
-    const answer = await client._postJson(DEVICE_BIND_POLL_PATH, {
+    const answer = await client.postJson(DEVICE_BIND_POLL_PATH, {
       action: 'device_bind_pending',
       accountId: poll.accountId.trim(),
       sessionId: poll.sessionId.trim(),
@@ -359,7 +360,7 @@ export async function upgradeReadOnlySessionWithKeyProof(
   const signature = await proof.signer(
     readOnlyUpgradeMessage({ username: user, sessionId, deviceId, address: proof.address, issuedAtMs, nonce }),
   );
-  const answer = await client._postJson(
+  const answer = await client.postJson(
     SESSION_UPGRADE_WITH_KEY_PROOF_PATH,
     {
       username: proof.username.trim(),

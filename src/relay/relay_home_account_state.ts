@@ -11,6 +11,7 @@ import { scalarText } from '../chain_reads/json_answers';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraAddressEngine } from '../keys';
 import { VoraFormatError } from '../shared/errors';
+import type { RelayRequester } from './relay_requester';
 import { VoraCrossDeviceAccountClient, answerJsonObject, encodeQueryComponent, type VoraJsonMap, type VoraRelayAnswer } from './vora_cross_device_account_client';
 import { decodeAccountAnswerJson, VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
 
@@ -78,14 +79,14 @@ export type VoraCredentialsRefused = typeof CREDENTIALS_REFUSED;
 
 /** The account record, none, or CREDENTIALS_REFUSED when the relay refused the session's credentials. */
 export async function pullAccountStateOrRefusal(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   accountId: string,
   username: string | null,
 ): Promise<VoraCrossDeviceAccountRecord | VoraCredentialsRefused | null> {
   let path = `${ACCOUNT_STATE_PATH}?accountId=${encodeQueryComponent(accountId)}`;
   const user = (username ?? '').trim();
   if (user !== '') path += `&username=${encodeQueryComponent(user)}`;
-  const answer = await client._getJson(path, client._activeSessionAuthHeaders(accountId));
+  const answer = await client.getJson(path, client.sessionHeaders(accountId));
   if (answer?.status === 401 || answer?.status === 403) return CREDENTIALS_REFUSED;
   // the record's balances and vault amounts keep their number lexemes
   const body = okObject(answer, (a) => decodeAccountAnswerJson(a.bodyText));
@@ -95,7 +96,7 @@ export async function pullAccountStateOrRefusal(
 }
 
 export async function pullAccountState(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   accountId: string,
   username: string | null,
 ): Promise<VoraCrossDeviceAccountRecord | null> {
@@ -103,7 +104,7 @@ export async function pullAccountState(
   return pulled === CREDENTIALS_REFUSED ? null : pulled;
 }
 
-export async function pushAccountState(client: VoraCrossDeviceAccountClient, push: VoraAccountStatePush, nowMs: number): Promise<boolean> {
+export async function pushAccountState(client: RelayRequester, push: VoraAccountStatePush, nowMs: number): Promise<boolean> {
   const body: VoraJsonMap = { accountId: push.accountId };
   putIdentity(body, push.username, push.voraAddress, push.walletAddresses);
   Object.assign(body, {
@@ -116,7 +117,7 @@ export async function pushAccountState(client: VoraCrossDeviceAccountClient, pus
     settings: push.settings,
     updatedAtEpochSec: Math.floor(nowMs / 1000),
   });
-  const answer = await client._postJson(ACCOUNT_STATE_PATH, body, client._activeSessionAuthHeaders(push.accountId));
+  const answer = await client.postJson(ACCOUNT_STATE_PATH, body, client.sessionHeaders(push.accountId));
   return answer?.status === 200;
 }
 
@@ -125,26 +126,26 @@ export async function pushAccountState(client: VoraCrossDeviceAccountClient, pus
  * credentials and only for that session's own account: for any other account nothing is sent.
  */
 export async function registerWalletAddresses(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   accountId: string,
   voraAddress: string,
   username: string,
   walletAddresses: Readonly<Record<string, string>>,
 ): Promise<VoraJsonMap | null> {
-  const headers = accountId.trim() === '' ? {} : client._activeSessionAuthHeaders(accountId);
+  const headers = accountId.trim() === '' ? {} : client.sessionHeaders(accountId);
   if (!('Authorization' in headers)) return null;
   const body: VoraJsonMap = { accountId };
   putIdentity(body, username, voraAddress, walletAddresses);
-  return okObject(await client._postJson(REGISTER_ADDRESS_PATH, body, headers));
+  return okObject(await client.postJson(REGISTER_ADDRESS_PATH, body, headers));
 }
 
-export async function fetchAddressDirectory(client: VoraCrossDeviceAccountClient): Promise<VoraJsonMap | null> {
-  return okObject(await client._getJson(ADDRESS_DIRECTORY_PATH));
+export async function fetchAddressDirectory(client: RelayRequester): Promise<VoraJsonMap | null> {
+  return okObject(await client.getJson(ADDRESS_DIRECTORY_PATH));
 }
 
 /** The relay's network identity, accepted only for the lab network with the main network blocked. */
 export async function fetchRi6V52NetworkIdentity(client: VoraCrossDeviceAccountClient): Promise<VoraJsonMap | null> {
-  const body = okObject(await client._getJson(NETWORK_IDENTITY_PATH));
+  const body = okObject(await client.getJson(NETWORK_IDENTITY_PATH));
   if (!body || body['mainnetBlocked'] !== true) return null;
   const network = scalarText(body['networkId'] ?? body['chainId']).trim().toLowerCase();
   const genesis = scalarText(body['genesisHash']).trim().toLowerCase();
@@ -222,7 +223,7 @@ export function fundedSignerAttestationMessage(p: {
 
 /** Proves to the relay that this device holds the key of the funded address. */
 export async function attestOnDeviceFundedWalletOwnership(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   accountId: string,
   fundedAddress: string,
   publicKeyHex: string,
@@ -233,8 +234,8 @@ export async function attestOnDeviceFundedWalletOwnership(
   if (!OWN_ADDRESS_RE.test(address) || !HEX64_RE.test(key)) return { code: 'INVALID_LOCAL_ATTESTATION_INPUT', derivedAddress: '', ok: false };
   const derived = (await VoraAddressEngine.addressFromPublicKeyHex(key)).toLowerCase();
   if (derived !== address) return { code: 'FUNDED_SIGNER_KEY_NOT_ON_DEVICE', derivedAddress: derived, ok: false };
-  const headers = client._activeSessionAuthHeaders(accountId);
-  const challengeAnswer = await client._postJson(FUNDED_SIGNER_CHALLENGE_PATH, { accountId, publicKeyHex: key }, headers);
+  const headers = client.sessionHeaders(accountId);
+  const challengeAnswer = await client.postJson(FUNDED_SIGNER_CHALLENGE_PATH, { accountId, publicKeyHex: key }, headers);
   if (!challengeAnswer || challengeAnswer.status !== 200) {
     return { code: `ATTESTATION_CHALLENGE_FAILED_HTTP_${challengeAnswer?.status ?? 0}`, derivedAddress: derived, ok: false };
   }
@@ -249,7 +250,7 @@ export async function attestOnDeviceFundedWalletOwnership(
   if (challengeId === '' || nonce === '') return { code: 'INVALID_ATTESTATION_CHALLENGE', derivedAddress: derived, ok: false };
   const message = fundedSignerAttestationMessage({ challengeId, nonce, accountId: attestedAccount, address, publicKeyHex: key });
   const signatureHex = (await signer(message)).trim().toLowerCase();
-  const verdict = await client._postJson(
+  const verdict = await client.postJson(
     FUNDED_SIGNER_ATTEST_PATH,
     { accountId: attestedAccount, challengeId, publicKeyHex: key, signatureHex },
     headers,
@@ -277,7 +278,7 @@ export async function deleteServerAccountProfile(client: VoraCrossDeviceAccountC
   if (!verifier.ok || !verifier.passwordVerifierB64) {
     return { ok: false, error: verifier.error ?? 'CURRENT_VERIFIER_DERIVATION_FAILED' };
   }
-  const answer = await client._postJson(ACCOUNT_DELETE_PATH, {
+  const answer = await client.postJson(ACCOUNT_DELETE_PATH, {
     action: 'account_delete',
     accountId: r.accountId.trim(),
     username: login,

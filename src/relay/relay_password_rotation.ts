@@ -6,6 +6,7 @@
  */
 import { toBase64 } from '../shared/bytes';
 import { normalizeUsername } from './relay_user_names';
+import type { RelayRequester } from './relay_requester';
 import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayAnswer } from './vora_cross_device_account_client';
 
 export const ACCOUNT_CHANGE_PASSWORD_PATH = '/api/v1/account/change-password';
@@ -48,7 +49,7 @@ export async function rotatePasswordViaRecoveryProofOnRelay(client: VoraCrossDev
   const opId = request.rotationOpId.trim();
   if (user === '' || opId === '') return { ok: false, error: 'INVALID_RECOVERY_ROTATION_PARAMS' };
   const salt = client.secureRandom.fill(new Uint8Array(16));
-  const verifier = await client._deriveVerifierB64(user, request.newPassword, salt);
+  const verifier = await client.deriveVerifierB64(user, request.newPassword, salt);
   const signature = await request.sign(recoveryRotationText(user, request.recoveryAddress, opId, verifier));
   const body: VoraJsonMap = {
     recoveryMode: true,
@@ -61,9 +62,9 @@ export async function rotatePasswordViaRecoveryProofOnRelay(client: VoraCrossDev
   };
   const envelope = request.newEncryptedVaultEnvelopeJson.trim();
   if (envelope !== '') body.newEncryptedVaultEnvelopeJson = envelope;
-  return passwordResultOf(await client._postJson(ACCOUNT_CHANGE_PASSWORD_PATH, body));
+  return passwordResultOf(await client.postJson(ACCOUNT_CHANGE_PASSWORD_PATH, body));
 }
 
-export async function queryPasswordRotationStatus(client: VoraCrossDeviceAccountClient, rotationOpId: string, username: string): Promise<VoraJsonMap> {
-  return passwordResultOf(await client._postJson(PASSWORD_ROTATION_STATUS_PATH, { username: username.trim(), rotationOpId: rotationOpId.trim() }));
+export async function queryPasswordRotationStatus(client: RelayRequester, rotationOpId: string, username: string): Promise<VoraJsonMap> {
+  return passwordResultOf(await client.postJson(PASSWORD_ROTATION_STATUS_PATH, { username: username.trim(), rotationOpId: rotationOpId.trim() }));
 }

@@ -7,6 +7,7 @@
 import { toBase64 } from '../shared/bytes';
 import { ACCOUNT_CHANGE_PASSWORD_PATH, passwordResultOf } from './relay_password_rotation';
 import { normalizeUsername } from './relay_user_names';
+import type { RelayRequester } from './relay_requester';
 import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayAnswer } from './vora_cross_device_account_client';
 import type { RelayCode } from './errors';
 
@@ -54,7 +55,7 @@ export function sessionResultOf(answer: VoraRelayAnswer | null, transportErrorCo
  * trimmed, in that order), by the session result convention; blank credentials send nothing.
  */
 export async function postSessionBody(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   path: string,
   c: VoraSessionCredentials,
   transportErrorCode: RelayCode,
@@ -63,7 +64,7 @@ export async function postSessionBody(
   if (missingSession(c)) return { ok: false, error_code: 'SESSION_REQUIRED' };
   try {
     const body = { accountId: c.accountId.trim(), sessionId: c.sessionId.trim(), accessToken: c.accessToken.trim(), deviceId: c.deviceId.trim() };
-    return sessionResultOf(await client._postJson(path, body), transportErrorCode, decode);
+    return sessionResultOf(await client.postJson(path, body), transportErrorCode, decode);
   } catch (_error) {
     return { ok: false, error_code: transportErrorCode };
   }
@@ -75,7 +76,7 @@ export async function changePasswordOnRelay(client: VoraCrossDeviceAccountClient
   const current = await client.derivePasswordVerifierForRemoteAccount(r.currentPassword, name);
   if (!current.ok || !current.passwordVerifierB64) return { ok: false, error: current.error ?? 'CURRENT_VERIFIER_DERIVATION_FAILED' };
   const salt = client.secureRandom.fill(new Uint8Array(16));
-  const newVerifier = await client._deriveVerifierB64(normalizeUsername(name), r.newPassword, salt);
+  const newVerifier = await client.deriveVerifierB64(normalizeUsername(name), r.newPassword, salt);
   const body: VoraJsonMap = {
     accountId: r.accountId.trim(),
     username: name,
@@ -89,7 +90,7 @@ export async function changePasswordOnRelay(client: VoraCrossDeviceAccountClient
   body.newPasswordVerifierB64 = newVerifier;
   const envelope = (r.newEncryptedVaultEnvelopeJson ?? '').trim();
   if (envelope !== '') body.newEncryptedVaultEnvelopeJson = envelope;
-  return passwordResultOf(await client._postJson(ACCOUNT_CHANGE_PASSWORD_PATH, body));
+  return passwordResultOf(await client.postJson(ACCOUNT_CHANGE_PASSWORD_PATH, body));
 }
 
 export interface VoraRemoteRevokeRequest extends VoraSessionCredentials {
@@ -101,13 +102,13 @@ export interface VoraRemoteRevokeRequest extends VoraSessionCredentials {
  * Revoking another session needs a TOTP code beside the password verifier, and this device has
  * none to send: the request is refused here and nothing reaches the relay.
  */
-export function revokeRemoteSessionOnRelay(_client: VoraCrossDeviceAccountClient, r: VoraRemoteRevokeRequest): Promise<VoraJsonMap> {
+export function revokeRemoteSessionOnRelay(_client: RelayRequester, r: VoraRemoteRevokeRequest): Promise<VoraJsonMap> {
   if (missingSession(r)) return Promise.resolve({ ok: false, error_code: 'SESSION_REQUIRED' });
   if (r.targetSessionId.trim() === '') return Promise.resolve({ ok: false, error_code: 'TARGET_SESSION_ID_REQUIRED' });
   return Promise.resolve({ ok: false, error_code: 'PASSWORD_AND_TOTP_REQUIRED_FOR_REMOTE_REVOKE' });
 }
 
 /** The account's security notifications: "ok" and "notifications" (title, message, category). */
-export function fetchAccountNotifications(client: VoraCrossDeviceAccountClient, c: VoraSessionCredentials): Promise<VoraJsonMap> {
+export function fetchAccountNotifications(client: RelayRequester, c: VoraSessionCredentials): Promise<VoraJsonMap> {
   return postSessionBody(client, ACCOUNT_NOTIFICATIONS_PATH, c, 'NOTIFICATIONS_TRANSPORT_ERROR');
 }

@@ -218,7 +218,7 @@ describe('financial approvals', () => {
     add();
     await respondToMobileFinancialApproval(client, fakeGate(false), decision(await firstPending(), false));
     const { decision: d, ...rest } = sentBodies(FINANCIAL_APPROVAL_RESPOND_PATH)[0]!;
-    const answer = await client._postJson(FINANCIAL_APPROVAL_RESPOND_PATH, { ...rest, decision: d });
+    const answer = await client.postJson(FINANCIAL_APPROVAL_RESPOND_PATH, { ...rest, decision: d });
     expect(answer?.status).toBe(400);
     expect(JSON.parse(answer!.bodyText)).toMatchObject({ error_code: 'BODY_KEY_ORDER_INVALID' });
   });

@@ -16,6 +16,7 @@ import { voraTr } from '../l10n/vora_locale';
 import { toHex } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
 import { accountSessionHeaders } from './relay_data_endpoints';
+import type { RelayRequester } from './relay_requester';
 import { sessionResultOf } from './relay_security_centre_endpoints';
 import {
   answerJsonObject,
@@ -110,11 +111,11 @@ function unlockFailure(statusCode: number, code: string): VoraJsonMap {
 
 /** The desktop's vault-unlock requests waiting for this account. */
 export async function fetchVaultUnlockRequests(client: VoraCrossDeviceAccountClient, t: VoraTrustContext): Promise<VoraJsonMap> {
-  const headers = client._buildVaultPollingAuthHeaders(t.accountId, t.deviceId, t.sessionId, t.username);
+  const headers = client.pollingHeaders(t.accountId, t.deviceId, t.sessionId, t.username);
   if ((headers['x-vora-session-id'] ?? '') === '') return unlockFailure(0, 'SESSION_REQUIRED');
   let query = `accountId=${encodeQueryComponent(canonicalTrustAccountId(client, t.accountId))}`;
   if (t.username.trim() !== '') query += `&username=${encodeQueryComponent(t.username.trim())}`;
-  const answer = await client._getJson(`${VAULT_UNLOCK_REQUESTS_PATH}?${query}`, headers);
+  const answer = await client.getJson(`${VAULT_UNLOCK_REQUESTS_PATH}?${query}`, headers);
   if (answer && answer.status === 200) {
     const body = answerJsonObject(answer);
     if (!body) throw new VoraFormatError('VAULT_UNLOCK_ANSWER_NOT_AN_OBJECT');
@@ -145,7 +146,7 @@ export async function respondToVaultUnlockRequest(
   gate: VoraTrustApprovalGate,
   d: VoraVaultUnlockDecision,
 ): Promise<VoraJsonMap | null> {
-  const headers = client._buildVaultPollingAuthHeaders(d.accountId, d.deviceId, d.sessionId, d.username);
+  const headers = client.pollingHeaders(d.accountId, d.deviceId, d.sessionId, d.username);
   const sessionId = ((d.sessionId ?? '').trim() || headers['x-vora-session-id']) ?? '';
   const deviceId = ((d.deviceId ?? '').trim() || headers['x-vora-device-id']) ?? '';
   if (sessionId.trim() === '' || (headers['x-vora-session-id'] ?? '') === '') return { ok: false, error_code: 'SESSION_REQUIRED' };
@@ -169,7 +170,7 @@ export async function respondToVaultUnlockRequest(
     if (v !== '') body[key] = v;
   }
   if (d.mobileApproval && Object.keys(d.mobileApproval).length > 0) body.mobileApproval = d.mobileApproval;
-  const answer = await client._postJson(VAULT_UNLOCK_RESPOND_PATH, body, headers);
+  const answer = await client.postJson(VAULT_UNLOCK_RESPOND_PATH, body, headers);
   if (!answer) return null;
   const decoded = answerJsonObject(answer);
   if (!decoded) throw new VoraFormatError('VAULT_UNLOCK_RESPOND_ANSWER_NOT_AN_OBJECT');
@@ -209,7 +210,7 @@ export async function fetchPendingMobileFinancialApprovals(client: VoraCrossDevi
   const session = client.ports.session().matchesAuthenticatedAccount(accountId, { username }) ? guardSession(client) : null;
   if (!session) return pendingShape('SESSION_REQUIRED');
   try {
-    const answer = await client._postJson(FINANCIAL_APPROVAL_PENDING_PATH, sessionBody(accountId, username, session));
+    const answer = await client.postJson(FINANCIAL_APPROVAL_PENDING_PATH, sessionBody(accountId, username, session));
     if (!answer) return pendingShape('RELAY_UNREACHABLE');
     const decoded: unknown = JSON.parse(answer.bodyText);
     return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as VoraJsonMap) : pendingShape(`HTTP_${answer.status}`);
@@ -343,7 +344,7 @@ export async function respondToMobileFinancialApproval(
   if (!d.approved) {
     try {
       const body = { ...decisionBody('REJECTED'), canonicalDigest, chainId, genesisHash, nonce: nonceValue };
-      return sessionResultOf(await client._postJson(FINANCIAL_APPROVAL_RESPOND_PATH, body), 'MOBILE_APPROVAL_RESPOND_TRANSPORT_ERROR');
+      return sessionResultOf(await client.postJson(FINANCIAL_APPROVAL_RESPOND_PATH, body), 'MOBILE_APPROVAL_RESPOND_TRANSPORT_ERROR');
     } catch (_error) {
       return fail('MOBILE_APPROVAL_RESPOND_TRANSPORT_ERROR');
     }
@@ -370,7 +371,7 @@ export async function respondToMobileFinancialApproval(
       signatureHex,
       signerPubHex,
     };
-    return sessionResultOf(await client._postJson(FINANCIAL_APPROVAL_RESPOND_PATH, body), 'MOBILE_APPROVAL_SIGN_OR_TRANSPORT_ERROR');
+    return sessionResultOf(await client.postJson(FINANCIAL_APPROVAL_RESPOND_PATH, body), 'MOBILE_APPROVAL_SIGN_OR_TRANSPORT_ERROR');
   } catch (_error) {
     return fail('MOBILE_APPROVAL_SIGN_OR_TRANSPORT_ERROR');
   } finally {
@@ -402,13 +403,13 @@ export interface VoraQrLoginResult {
 
 /** POSTs to the first path, and on a 404 answer the same body to the second; the last answer. */
 async function postWithFallback(
-  client: VoraCrossDeviceAccountClient,
+  client: RelayRequester,
   paths: readonly [string, string],
   body: VoraJsonMap,
   headers: Record<string, string>,
 ): Promise<VoraRelayAnswer | null> {
-  const first = await client._postJson(paths[0], body, headers);
-  return first && first.status === 404 ? client._postJson(paths[1], body, headers) : first;
+  const first = await client.postJson(paths[0], body, headers);
+  return first && first.status === 404 ? client.postJson(paths[1], body, headers) : first;
 }
 
 /** Approves a scanned website sign-in after the gate's approval. */
@@ -464,7 +465,7 @@ export async function revokeConnectedWebsiteSession(client: VoraCrossDeviceAccou
   const id = websiteSessionId.trim();
   const headers = accountSessionHeaders(client, '');
   if (id === '' || !headers) return false;
-  return (await client._postJson(WEBSITE_SESSION_REVOKE_PATH, { sessionId: id }, headers))?.status === 200;
+  return (await client.postJson(WEBSITE_SESSION_REVOKE_PATH, { sessionId: id }, headers))?.status === 200;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -494,7 +495,7 @@ export async function registerActiveTrustCode(client: VoraCrossDeviceAccountClie
     const v = (value ?? '').trim();
     if (v !== '') body[key] = v;
   }
-  return (await client._postJson(TRUST_CODE_REGISTER_PATH, body, headers))?.status === 200;
+  return (await client.postJson(TRUST_CODE_REGISTER_PATH, body, headers))?.status === 200;
 }
 
 /** The website sign-ins waiting for the user's decision on the code. */
@@ -502,7 +503,7 @@ export async function fetchPendingTrustCodeRequests(client: VoraCrossDeviceAccou
   const account = canonicalTrustAccountId(client, accountId);
   const headers = accountSessionHeaders(client, account);
   if (!headers) return [];
-  const answer = await client._getJson(`${TRUST_CODE_PENDING_PATH}?accountId=${encodeQueryComponent(account)}`, headers);
+  const answer = await client.getJson(`${TRUST_CODE_PENDING_PATH}?accountId=${encodeQueryComponent(account)}`, headers);
   if (!answer || answer.status !== 200) return [];
   const body = answerJsonObject(answer);
   if (!body) throw new VoraFormatError('TRUST_CODE_ANSWER_NOT_AN_OBJECT');
@@ -524,5 +525,5 @@ export async function respondToTrustCodeRequest(
   const headers = accountSessionHeaders(client, account);
   if (!headers) return false;
   if (approved && !checkedApproval(await gate.approve(TRUST_APPROVAL_TITLES.websiteLogin, detail))) return false;
-  return (await client._postJson(TRUST_CODE_APPROVE_PATH, { requestId, accountId: account, approved }, headers))?.status === 200;
+  return (await client.postJson(TRUST_CODE_APPROVE_PATH, { requestId, accountId: account, approved }, headers))?.status === 200;
 }

@@ -45,14 +45,14 @@ describe('relay client against the devnet', () => {
   it('carries a bound session to the relay once its identity verified', async () => {
     const session = boundSession();
     const client = newClient(session);
-    const validated = await client._postJson(
+    const validated = await client.postJson(
       '/api/v1/session/validate',
       { accountId: 'ayşe', sessionId: session.sessionId, accessToken: session.accessToken, deviceId: 'dev_1', action: 'HEARTBEAT' },
-      client._activeSessionAuthHeaders('ayşe'),
+      client.sessionHeaders('ayşe'),
     );
     expect([validated?.status, answerJsonObject(validated)?.active]).toEqual([200, true]);
 
-    const state = await client._getJson('/api/v1/account/state?accountId=ay%C5%9Fe', client._activeSessionAuthHeaders('ayşe'));
+    const state = await client.getJson('/api/v1/account/state?accountId=ay%C5%9Fe', client.sessionHeaders('ayşe'));
     expect(state?.status).toBe(200);
     const record = VoraCrossDeviceAccountRecord.fromJson(answerJsonObject(state)!.account as Record<string, unknown>);
     expect(record.username).toBe('Ayşe');
@@ -79,9 +79,9 @@ describe('relay client against the devnet', () => {
     const [validateBefore, stateBefore] = [devnet.faults.count(VALIDATE), devnet.faults.count(ACCOUNT_STATE)];
 
     const body = { accountId: 'ayşe', sessionId: session.sessionId, accessToken: session.accessToken, deviceId: 'dev_1', action: 'HEARTBEAT' };
-    expect(await client._postJson('/api/v1/session/validate', body)).toBeNull();
+    expect(await client.postJson('/api/v1/session/validate', body)).toBeNull();
     expect(client.lastErrorCode).toBe(code);
-    expect(await client._getJson('/api/v1/account/state?accountId=ayse', client._activeSessionAuthHeaders('ayşe'))).toBeNull();
+    expect(await client.getJson('/api/v1/account/state?accountId=ayse', client.sessionHeaders('ayşe'))).toBeNull();
     expect(client.lastErrorCode).toBe(code);
 
     expect([devnet.faults.count(VALIDATE) - validateBefore, devnet.faults.count(ACCOUNT_STATE) - stateBefore]).toEqual([0, 0]);

@@ -184,16 +184,16 @@ describe('base addresses', () => {
     const client = new VoraCrossDeviceAccountClient(VoraCrossDeviceAccountClient.platformPorts({ profile: () => PRODUCTION_PROFILE }));
     expect(client.candidateBaseUrls).toEqual([]);
     expect(client.activeAuthoritativeHttpsRelayUrl).toBeNull();
-    expect(await client._getJson('/api/v1/x')).toBeNull();
+    expect(await client.getJson('/api/v1/x')).toBeNull();
   });
 
   it('tries the base of the last JSON answer first', async () => {
     const { client } = clientFor([a.origin, b.origin, c.origin]);
     a.reply = b.reply = () => ({ type: 'text/html', body: '<html>' });
     client.activeBaseUrl = a.origin;
-    expect((await client._getJson('/api/v1/x'))?.status).toBe(200);
+    expect((await client.getJson('/api/v1/x'))?.status).toBe(200);
     expect(client.activeBaseUrl).toBe(c.origin);
-    expect(client._orderedCandidates).toEqual([c.origin, a.origin, b.origin]);
+    expect(client.orderedCandidates).toEqual([c.origin, a.origin, b.origin]);
   });
 });
 
@@ -222,13 +222,13 @@ describe('discoverActiveRelayBaseUrl', () => {
   });
 });
 
-describe('_getJson', () => {
+describe('getJson', () => {
   it('moves on from a page that is not JSON and returns a JSON answer of any status', async () => {
     const { client } = clientFor([a.origin, b.origin]);
     client.activeBaseUrl = a.origin;
     a.reply = () => ({ type: 'text/html', body: '<html>captive portal</html>' });
     b.reply = () => ({ status: 500, body: '{"error_code":"BOOM"}' });
-    const answer = await client._getJson('/api/v1/x?q=1');
+    const answer = await client.getJson('/api/v1/x?q=1');
     expect([answer?.status, answer?.bodyText, client.lastErrorCode]).toEqual([500, '{"error_code":"BOOM"}', null]);
     expect(b.paths()).toEqual(['GET /api/v1/x?q=1']);
   });
@@ -237,7 +237,7 @@ describe('_getJson', () => {
     const { client } = clientFor([a.origin]);
     client.activeBaseUrl = a.origin;
     a.reply = () => ({ status: 404, type: 'text/html', body: 'no' });
-    expect(await client._getJson('/api/v1/x')).toBeNull();
+    expect(await client.getJson('/api/v1/x')).toBeNull();
     expect(client.lastErrorCode).toBe('NON_JSON_HTTP_404');
   });
 
@@ -245,13 +245,13 @@ describe('_getJson', () => {
     const { client } = clientFor([a.origin, b.origin]);
     client.activeBaseUrl = a.origin;
     a.reply = () => 'drop';
-    expect((await client._getJson('/api/v1/x'))?.status).toBe(200);
+    expect((await client.getJson('/api/v1/x'))?.status).toBe(200);
     expect([a.paths().length, b.paths().length]).toEqual([2, 1]);
   });
 
   it.each<[string, (cl: VoraCrossDeviceAccountClient, base: string) => Promise<unknown>]>([
-    ['a GET', (cl, base) => cl._getJson('/api/v1/x', undefined, { onlyBase: base })],
-    ['a POST', (cl, base) => cl._postJson('/api/v1/x', { n: 1 }, undefined, { onlyBase: base })],
+    ['a GET', (cl, base) => cl.getJson('/api/v1/x', undefined, { onlyBase: base })],
+    ['a POST', (cl, base) => cl.postJson('/api/v1/x', { n: 1 }, undefined, { onlyBase: base })],
   ])('%s held to one base stays there when that base fails', async (_case, request) => {
     const { client } = clientFor([a.origin, b.origin]);
     client.activeBaseUrl = a.origin;
@@ -265,7 +265,7 @@ describe('_getJson', () => {
     client.activeBaseUrl = a.origin;
     let n = 0;
     a.reply = () => (++n === 1 ? { status: 502, type: 'text/html', body: 'bad gateway' } : { body: '{"v":2}' });
-    expect((await client._getJson('/api/v1/x'))?.bodyText).toBe('{"v":2}');
+    expect((await client.getJson('/api/v1/x'))?.bodyText).toBe('{"v":2}');
     expect(a.paths().length).toBe(2);
   });
 
@@ -279,7 +279,7 @@ describe('_getJson', () => {
     const { transport, sent } = scripted(() => new Promise(() => {}));
     const { client } = clientFor(['http://127.0.0.1:9'], { http: transport });
     client.activeBaseUrl = 'http://127.0.0.1:9';
-    const pending = client._getJson('/api/v1/x');
+    const pending = client.getJson('/api/v1/x');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent.length).toBe(1);
     await vi.advanceTimersByTimeAsync(349);
@@ -295,14 +295,14 @@ describe('_getJson', () => {
     const { transport, sent } = scripted(() => Promise.reject(new VoraTransportError('TLS_CERT_OR_CLOCK_ERROR')));
     const { client } = clientFor(['http://127.0.0.1:9'], { http: transport });
     client.activeBaseUrl = 'http://127.0.0.1:9';
-    expect(await client._getJson('/api/v1/x')).toBeNull();
+    expect(await client.getJson('/api/v1/x')).toBeNull();
     expect([sent.length, client.lastErrorCode]).toEqual([1, 'TLS_CERT_OR_CLOCK_ERROR']);
   });
 
   it('sends a plain GET with exactly the extra headers given', async () => {
     const { client } = clientFor([a.origin]);
     client.activeBaseUrl = a.origin;
-    await client._getJson('/api/v52/tx/history', { 'x-extra': '1' });
+    await client.getJson('/api/v52/tx/history', { 'x-extra': '1' });
     const { headers } = a.seen[0]!;
     expect(Object.keys(headers).filter((h) => h.startsWith('x-'))).toEqual(['x-extra']);
   });
@@ -312,13 +312,13 @@ describe('token-bearing requests', () => {
   const refusedIdentity: VoraRelayIdentityCheck = async () => ({ ok: false, error_code: 'RELAY_SERVER_IDENTITY_EXPIRED' });
 
   it.each<[string, (cl: VoraCrossDeviceAccountClient) => Promise<unknown>]>([
-    ['a POST whose body carries an access token', (cl) => cl._postJson('/api/v1/x', { accessToken: 't' })],
-    ['a POST whose only credential is a refresh token', (cl) => cl._postJson('/api/v1/x', { refreshToken: 'r', accessToken: ' ' })],
-    ['a GET with the token in the query', (cl) => cl._getJson('/api/v1/x?accessToken=t')],
-    ['a GET with an Authorization header', (cl) => cl._getJson('/api/v1/x', { AUTHORIZATION: 'Bearer t' })],
-    ['a GET with the session id header only', (cl) => cl._getJson('/api/v1/x', { 'x-vora-session-id': 's' })],
-    ['a POST whose token travels in an Authorization header', (cl) => cl._postJson('/api/v1/x', { n: 1 }, { Authorization: 'Bearer t' })],
-    ['a POST with the session id header only', (cl) => cl._postJson('/api/v1/x', {}, { 'X-Vora-Session-Id': 's' })],
+    ['a POST whose body carries an access token', (cl) => cl.postJson('/api/v1/x', { accessToken: 't' })],
+    ['a POST whose only credential is a refresh token', (cl) => cl.postJson('/api/v1/x', { refreshToken: 'r', accessToken: ' ' })],
+    ['a GET with the token in the query', (cl) => cl.getJson('/api/v1/x?accessToken=t')],
+    ['a GET with an Authorization header', (cl) => cl.getJson('/api/v1/x', { AUTHORIZATION: 'Bearer t' })],
+    ['a GET with the session id header only', (cl) => cl.getJson('/api/v1/x', { 'x-vora-session-id': 's' })],
+    ['a POST whose token travels in an Authorization header', (cl) => cl.postJson('/api/v1/x', { n: 1 }, { Authorization: 'Bearer t' })],
+    ['a POST with the session id header only', (cl) => cl.postJson('/api/v1/x', {}, { 'X-Vora-Session-Id': 's' })],
   ])('%s is not sent while the relay identity is unverified', async (_case, request) => {
     const { client } = clientFor([a.origin], { identityCheck: refusedIdentity });
     client.activeBaseUrl = a.origin;
@@ -336,8 +336,8 @@ describe('token-bearing requests', () => {
     const { client, session } = clientFor([a.origin]);
     client.activeBaseUrl = a.origin;
     arrange(session);
-    expect(await client._postJson('/api/v1/x', { sessionId: 's' })).toBeNull();
-    expect(await client._getJson('/api/v1/x', { Authorization: 'Bearer t' })).toBeNull();
+    expect(await client.postJson('/api/v1/x', { sessionId: 's' })).toBeNull();
+    expect(await client.getJson('/api/v1/x', { Authorization: 'Bearer t' })).toBeNull();
     expect(client.lastErrorCode).toBe(code);
     expect(a.seen).toEqual([]);
   });
@@ -345,7 +345,7 @@ describe('token-bearing requests', () => {
   it('an identity check that fails without a code is reported as failed verification', async () => {
     const { client } = clientFor([a.origin], { identityCheck: async () => ({ ok: false, error_code: ' ' }) });
     client.activeBaseUrl = a.origin;
-    expect(await client._postJson('/api/v1/x', { accessToken: 't' })).toBeNull();
+    expect(await client.postJson('/api/v1/x', { accessToken: 't' })).toBeNull();
     expect(client.lastErrorCode).toBe('RELAY_SERVER_IDENTITY_VERIFICATION_FAILED');
   });
 
@@ -354,7 +354,7 @@ describe('token-bearing requests', () => {
     client.activeBaseUrl = a.origin;
     session.boundServerBindingId = null;
     session.restore = () => new Promise((resolve) => setTimeout(() => ((session.boundServerBindingId = 'bind_restored'), resolve()), 20));
-    const answer = await client._postJson('/api/v1/x', { accessToken: 't', n: 1 }, { 'Content-Type': 'application/json; charset=utf-8' });
+    const answer = await client.postJson('/api/v1/x', { accessToken: 't', n: 1 }, { 'Content-Type': 'application/json; charset=utf-8' });
     expect(answer?.status).toBe(200);
     const seen = a.seen[0]!;
     expect(seen.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -372,7 +372,7 @@ describe('token-bearing requests', () => {
     const { client, session } = clientFor(['http://127.0.0.1:9'], { http: transport });
     client.activeBaseUrl = 'http://127.0.0.1:9';
     session.restore = () => new Promise(() => {});
-    const pending = client._postJson('/api/v1/x', { accessToken: 't' });
+    const pending = client.postJson('/api/v1/x', { accessToken: 't' });
     await vi.advanceTimersByTimeAsync(1_999);
     expect(sent.length).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -382,7 +382,7 @@ describe('token-bearing requests', () => {
   it('a GET carrying the session gets the binding headers too', async () => {
     const { client } = clientFor([a.origin]);
     client.activeBaseUrl = a.origin;
-    await client._getJson('/api/v1/x', client._activeSessionAuthHeaders('ali'));
+    await client.getJson('/api/v1/x', client.sessionHeaders('ali'));
     expect(a.seen[0]!.headers).toMatchObject({
       authorization: 'Bearer at_1',
       'x-vora-bound-server-fingerprint': FP,
@@ -394,12 +394,12 @@ describe('token-bearing requests', () => {
     const { client } = clientFor([a.origin, b.origin], { identityCheck: refusedIdentity });
     client.activeBaseUrl = a.origin;
     a.reply = () => 'drop';
-    expect((await client._postJson('/api/v1/login', { username: 'ali', accessToken: '   ' }))?.status).toBe(200);
+    expect((await client.postJson('/api/v1/login', { username: 'ali', accessToken: '   ' }))?.status).toBe(200);
     expect([a.paths(), b.paths()]).toEqual([['POST /api/v1/login'], ['POST /api/v1/login']]);
   });
 });
 
-describe('_isSessionAuthorizedBody', () => {
+describe('isSessionAuthorizedBody', () => {
   it.each([
     [{ accessToken: 't' }, true],
     [{ refreshToken: 'r' }, true],
@@ -407,14 +407,14 @@ describe('_isSessionAuthorizedBody', () => {
     [{ accessToken: '  ', sessionId: '', refreshToken: null }, false],
     [{ username: 'ali', password: 'x' }, false],
   ])('%j → %s', (body, expected) => {
-    expect(VoraCrossDeviceAccountClient._isSessionAuthorizedBody(body)).toBe(expected);
+    expect(VoraCrossDeviceAccountClient.isSessionAuthorizedBody(body)).toBe(expected);
   });
 });
 
 describe('header sets', () => {
   it.each([' ALI ', 'acc_1', ' ACC_1 '])('the active-session set for the session account named %j (its key or the relay\'s id, any letter case)', (name) => {
     const { client } = clientFor([a.origin]);
-    expect(client._activeSessionAuthHeaders(name)).toEqual({
+    expect(client.sessionHeaders(name)).toEqual({
       Authorization: 'Bearer at_1',
       'x-vora-session-id': 'sess_1',
       'x-vora-device-id': 'dev_1',
@@ -426,11 +426,11 @@ describe('header sets', () => {
 
   it('the active-session set is empty for another account and leaves out blank values', () => {
     const { client, session } = clientFor([a.origin]);
-    expect(client._activeSessionAuthHeaders('veli')).toEqual({});
+    expect(client.sessionHeaders('veli')).toEqual({});
     session.accountId = null;
     session.accessToken = ' ';
     session.boundServerBindingId = null;
-    expect(client._activeSessionAuthHeaders('veli')).toEqual({
+    expect(client.sessionHeaders('veli')).toEqual({
       'x-vora-session-id': 'sess_1',
       'x-vora-device-id': 'dev_1',
       'x-vora-account-id': 'veli',
@@ -441,17 +441,17 @@ describe('header sets', () => {
   it('names the account by the relay account id when the user name cannot travel in a header', () => {
     const { client, session } = clientFor([a.origin]);
     session.accountId = 'ayşe';
-    expect(client._activeSessionAuthHeaders('AYŞE')['x-vora-account-id']).toBe('acc_1');
+    expect(client.sessionHeaders('AYŞE')['x-vora-account-id']).toBe('acc_1');
     session.canonicalAccountId = null;
-    expect(client._activeSessionAuthHeaders('ayşe')).not.toHaveProperty('x-vora-account-id');
-    const polling = client._buildVaultPollingAuthHeaders('acc_1', null, null, 'Ayşe');
+    expect(client.sessionHeaders('ayşe')).not.toHaveProperty('x-vora-account-id');
+    const polling = client.pollingHeaders('acc_1', null, null, 'Ayşe');
     expect(polling).toMatchObject({ 'x-vora-account-id': 'acc_1', 'x-vora-session-id': 'sess_1' });
     expect(polling).not.toHaveProperty('x-vora-username');
   });
 
   it('the polling set takes the session when neither session nor device is given', () => {
     const { client } = clientFor([a.origin]);
-    expect(client._buildVaultPollingAuthHeaders('', null, null, 'Ali')).toEqual({
+    expect(client.pollingHeaders('', null, null, 'Ali')).toEqual({
       'x-vora-session-id': 'sess_1',
       'x-vora-device-id': 'dev_1',
       'x-vora-account-id': 'acc_1',
@@ -465,7 +465,7 @@ describe('header sets', () => {
     const { client, session } = clientFor([a.origin]);
     const asked: [string | null, string | null][] = [];
     session.matches = (account, user) => (asked.push([account, user]), false);
-    expect(client._buildVaultPollingAuthHeaders(' VORA-ACC_77 ', 'dev_x', 'sess_x', '')).toEqual({
+    expect(client.pollingHeaders(' VORA-ACC_77 ', 'dev_x', 'sess_x', '')).toEqual({
       'x-vora-session-id': 'sess_x',
       'x-vora-device-id': 'dev_x',
       'x-vora-account-id': 'acc_77',
@@ -476,9 +476,9 @@ describe('header sets', () => {
   it('the polling set is empty for a stranger without ids, and never carries Authorization', () => {
     const { client, session } = clientFor([a.origin]);
     session.matches = () => false;
-    expect(client._buildVaultPollingAuthHeaders('acc_9', null, '', 'veli')).toEqual({});
+    expect(client.pollingHeaders('acc_9', null, '', 'veli')).toEqual({});
     session.matches = () => true;
-    expect(Object.keys(client._buildVaultPollingAuthHeaders('acc_1', null, null, 'ali'))).not.toContain('Authorization');
+    expect(Object.keys(client.pollingHeaders('acc_1', null, null, 'ali'))).not.toContain('Authorization');
   });
 });
 

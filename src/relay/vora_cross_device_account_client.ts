@@ -1,9 +1,10 @@
 /**
- * The one JSON client of the account relay. Every relay endpoint method goes through `_getJson`
- * and `_postJson` here: a fixed, ordered list of relay bases, the transport policy before every
- * attempt, one pinned client for every request and, before anything leaves with session
- * tokens, the relay's verified identity and the session's binding to it. Transport failures are
- * never thrown: they are recorded in `lastErrorCode` and the request answers null.
+ * The one JSON client of the account relay, and the implementation of its request port
+ * (`RelayRequester`). Every relay endpoint function goes through `getJson` and `postJson` here:
+ * a fixed, ordered list of relay bases, the transport policy before every attempt, one pinned
+ * client for every request and, before anything leaves with session tokens, the relay's verified
+ * identity and the session's binding to it. Transport failures are never thrown: they are
+ * recorded in `lastErrorCode` and the request answers null.
  */
 import { textForm } from '../chain_reads/json_answers';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
@@ -40,37 +41,25 @@ import {
 } from './vora_relay_server_identity_verifier';
 import { VoraRelaySpkiPinPolicy, type VoraPinnedRelayHttpClient } from './vora_relay_spki_pin_policy';
 import { VoraSingleDeviceSessionState, settleWithin } from './vora_single_device_session_state';
+import type { RelayRequester, VoraJsonMap, VoraRelayAnswer, VoraRelayRequestOptions } from './relay_requester';
+import type { VoraSessionGuardView } from './session_guard_view';
 
-export type VoraJsonMap = Record<string, unknown>;
-
-/** An answer with a JSON content type, whatever its status. */
-export interface VoraRelayAnswer {
-  readonly status: number;
-  /** Header names in lower case. */
-  readonly headers: Readonly<Record<string, string>>;
-  readonly bodyText: string;
-  /** The relay base that gave the answer. */
-  readonly base?: string;
-}
+export type { VoraJsonMap, VoraRelayAnswer, VoraRelayRequestOptions } from './relay_requester';
 
 /** What the relay client reads of the session guard, at the time of each call. */
-export interface VoraRelayRequestOptions {
-  /** Send only to this base: the one whose relay identity the calling flow verified. */
-  readonly onlyBase?: string;
-}
-
-export interface VoraRelayClientSession {
-  readonly accountId: string | null;
-  readonly canonicalAccountId: string | null;
-  readonly sessionId: string | null;
-  readonly accessToken: string | null;
-  readonly deviceId: string | null;
-  readonly boundServerIdentityFingerprint: string | null;
-  readonly boundServerBindingId: string | null;
-  restorePersistedState(): Promise<void>;
-  verifySessionServerBinding(base: string, fingerprint: string): VoraJsonMap | Promise<VoraJsonMap>;
-  matchesAuthenticatedAccount(accountId: string | null, options?: { username?: string | null }): boolean;
-}
+export type VoraRelayClientSession = Pick<
+  VoraSessionGuardView,
+  | 'accountId'
+  | 'canonicalAccountId'
+  | 'sessionId'
+  | 'accessToken'
+  | 'deviceId'
+  | 'boundServerIdentityFingerprint'
+  | 'boundServerBindingId'
+  | 'restorePersistedState'
+  | 'verifySessionServerBinding'
+  | 'matchesAuthenticatedAccount'
+>;
 
 /** Fetches, checks and caches the relay's identity attestation for one base. */
 export type VoraRelayIdentityCheck = (
@@ -228,7 +217,7 @@ function providedSession(): VoraRelayClientSession {
   return platformSession();
 }
 
-export class VoraCrossDeviceAccountClient {
+export class VoraCrossDeviceAccountClient implements RelayRequester {
   /** The process-wide client, created on first use. */
   static get shared(): VoraCrossDeviceAccountClient {
     return (sharedClient ??= new VoraCrossDeviceAccountClient(VoraCrossDeviceAccountClient.platformPorts()));
@@ -316,7 +305,7 @@ export class VoraCrossDeviceAccountClient {
   }
 
   /** Session-bearing: a non-blank "accessToken", "sessionId" or "refreshToken". */
-  static _isSessionAuthorizedBody(body: Readonly<VoraJsonMap>): boolean {
+  static isSessionAuthorizedBody(body: Readonly<VoraJsonMap>): boolean {
     return ['accessToken', 'sessionId', 'refreshToken'].some((key) => textForm(body[key]).trim() !== '');
   }
 
@@ -336,7 +325,8 @@ export class VoraCrossDeviceAccountClient {
     return fixedRelayOrigins(this.profile)[0] ?? null;
   }
 
-  get _orderedCandidates(): string[] {
+  /** The candidates, the base that answered last first. */
+  get orderedCandidates(): string[] {
     const list = this.candidateBaseUrls;
     const active = this.activeBaseUrl;
     if (!active || !list.includes(active)) return list;
@@ -399,7 +389,7 @@ export class VoraCrossDeviceAccountClient {
    * cannot become the remembered base. `lastErrorCode` is left alone.
    */
   async discoverActiveRelayBaseUrl(timeoutMs: number = VORA_RELAY_TIMEOUTS.discoveryMs): Promise<string | null> {
-    const candidates = this._orderedCandidates;
+    const candidates = this.orderedCandidates;
     if (candidates.length === 0) return null;
     const allowed = candidates.map((base) => this.transportAdapter.authorizeEndpoint(`${base}/health`).allowed);
     const healthy = await Promise.all(
@@ -484,18 +474,18 @@ export class VoraCrossDeviceAccountClient {
   // ---------------------------------------------------------------------------------------------
   // Transport
 
-  static _isTokenBearingGet(path: string, extraHeaders: Readonly<Record<string, string>> | undefined): boolean {
+  private static isTokenBearingGet(path: string, extraHeaders: Readonly<Record<string, string>> | undefined): boolean {
     if (TOKEN_QUERY_MARKERS.some((marker) => path.includes(marker))) return true;
-    return VoraCrossDeviceAccountClient._hasTokenHeaders(extraHeaders);
+    return VoraCrossDeviceAccountClient.hasTokenHeaders(extraHeaders);
   }
 
-  static _hasTokenHeaders(extraHeaders: Readonly<Record<string, string>> | undefined): boolean {
+  private static hasTokenHeaders(extraHeaders: Readonly<Record<string, string>> | undefined): boolean {
     return Object.keys(extraHeaders ?? {}).some((name) => TOKEN_HEADER_NAMES.has(name.toLowerCase()));
   }
 
   /** The bases a request may go to: only the one named, when a flow verified that one's identity. */
   private basesFor(options: VoraRelayRequestOptions): string[] {
-    if (options.onlyBase === undefined) return this._orderedCandidates;
+    if (options.onlyBase === undefined) return this.orderedCandidates;
     const base = withoutOneTrailingSlash(options.onlyBase.trim());
     return base === '' ? [] : [base];
   }
@@ -506,12 +496,12 @@ export class VoraCrossDeviceAccountClient {
    * certificate failure). A GET that carries session credentials goes only to a base whose
    * identity is verified and to which the session is bound, with the binding headers added.
    */
-  async _getJson(
+  async getJson(
     path: string,
     extraHeaders?: Readonly<Record<string, string>>,
     options: VoraRelayRequestOptions = {},
   ): Promise<VoraRelayAnswer | null> {
-    const tokenBearing = VoraCrossDeviceAccountClient._isTokenBearingGet(path, extraHeaders);
+    const tokenBearing = VoraCrossDeviceAccountClient.isTokenBearingGet(path, extraHeaders);
     await this.prepare(tokenBearing);
     for (const base of this.basesFor(options)) {
       const url = base + path;
@@ -556,14 +546,14 @@ export class VoraCrossDeviceAccountClient {
   }
 
   /** POST of a JSON object, one attempt per base; session-bearing bodies as the GET above. */
-  async _postJson(
+  async postJson(
     path: string,
     body: Readonly<VoraJsonMap>,
     extraHeaders?: Readonly<Record<string, string>>,
     options: VoraRelayRequestOptions = {},
   ): Promise<VoraRelayAnswer | null> {
     const sessionBearing =
-      VoraCrossDeviceAccountClient._isSessionAuthorizedBody(body) || VoraCrossDeviceAccountClient._hasTokenHeaders(extraHeaders);
+      VoraCrossDeviceAccountClient.isSessionAuthorizedBody(body) || VoraCrossDeviceAccountClient.hasTokenHeaders(extraHeaders);
     await this.prepare(sessionBearing);
     const bodyText = JSON.stringify(body);
     for (const base of this.basesFor(options)) {
@@ -604,7 +594,7 @@ export class VoraCrossDeviceAccountClient {
    * The signed-in session's headers, empty when the session belongs to another account. The
    * account may be named by the session's account key or by the relay's own account id.
    */
-  _activeSessionAuthHeaders(accountId: string): Record<string, string> {
+  sessionHeaders(accountId: string): Record<string, string> {
     const s = this.ports.session();
     const given = accountId.trim().toLowerCase();
     const own = (s.accountId ?? '').trim();
@@ -626,7 +616,7 @@ export class VoraCrossDeviceAccountClient {
   }
 
   /** Headers of the desktop-request polling endpoints; never an "Authorization" header. */
-  _buildVaultPollingAuthHeaders(
+  pollingHeaders(
     accountId: string,
     deviceId: string | null,
     sessionId: string | null,
@@ -680,7 +670,7 @@ export class VoraCrossDeviceAccountClient {
     const user = normalizeUsername(username);
     if (user === '') return { user, answer: null };
     try {
-      return { user, answer: await this._getJson(`${ACCOUNT_SALT_PATH}?username=${encodeQueryComponent(user)}`) };
+      return { user, answer: await this.getJson(`${ACCOUNT_SALT_PATH}?username=${encodeQueryComponent(user)}`) };
     } catch (_error) {
       return { user, answer: null };
     }
@@ -700,11 +690,11 @@ export class VoraCrossDeviceAccountClient {
     if (answer.status !== 200) return fail(`SYNC_SERVER_HTTP_${answer.status}`);
     const saltBytes = saltOfRead({ user, answer });
     if (saltBytes === null) return fail('INVALID_ACCOUNT_SALT');
-    return { error: null, ok: true, passwordVerifierB64: await this._deriveVerifierB64(user, password, saltBytes) };
+    return { error: null, ok: true, passwordVerifierB64: await this.deriveVerifierB64(user, password, saltBytes) };
   }
 
   /** `normalizedUser` must already be normalised. */
-  _deriveVerifierB64(normalizedUser: string, password: string, salt: Uint8Array): Promise<string> {
+  deriveVerifierB64(normalizedUser: string, password: string, salt: Uint8Array): Promise<string> {
     return deriveRelayPasswordVerifierB64(normalizedUser, password, salt, this.ports.passwordKdf);
   }
 }

@@ -115,7 +115,7 @@ export class VoraPasswordRotationCoordinator {
       await this.deleteJournal(key);
       return result(true, 'committedBoth', '', PASSWORD_ROTATION_TEXTS.committed);
     }
-    const status = typeof answer._status === 'number' ? answer._status : null;
+    const status = typeof answer['_status'] === 'number' ? answer['_status'] : null;
     if (status !== null && status >= 400 && status <= 499) {
       await this.deleteJournal(key);
       const reason = error !== '' ? error : String(status);

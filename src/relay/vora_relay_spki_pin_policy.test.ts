@@ -106,7 +106,7 @@ describe('pin settings', () => {
     [`sha256/${hex}`, false],
     [`SHA256/${hexToB64(hex)}`, false],
   ])('format of %j valid: %s', (pin, valid) => {
-    expect(VoraRelaySpkiPinPolicy._isValidPinFormat(pin)).toBe(valid);
+    expect(VoraRelaySpkiPinPolicy.isValidPinFormat(pin)).toBe(valid);
   });
 
   it.each([
@@ -275,12 +275,12 @@ describe('relay client over the Node transport', () => {
     // The test server is on loopback, which only the local build may reach.
     const base = { ...localProfile(), relayOrigins: [tlsOrigin] };
     const pinned = relayClient({ ...base, relaySpkiActivePin: leaf.spkiSha256Hex.toUpperCase() });
-    expect((await pinned._getJson('/api/v1/ping'))?.status).toBe(200);
+    expect((await pinned.getJson('/api/v1/ping'))?.status).toBe(200);
     expect(pinned.activeBaseUrl).toBe(tlsOrigin);
 
     const before = tlsHits;
     const wrong = relayClient({ ...base, relaySpkiActivePin: strangerPin });
-    expect(await wrong._getJson('/api/v1/ping')).toBeNull();
+    expect(await wrong.getJson('/api/v1/ping')).toBeNull();
     expect(wrong.lastErrorCode).toBe('TLS_HANDSHAKE_ERROR');
     expect(tlsHits).toBe(before);
   });
@@ -288,7 +288,7 @@ describe('relay client over the Node transport', () => {
   it('a production build never reaches a loopback relay, pinned and over https though it is', async () => {
     const production = relayClient({ ...PRODUCTION_PROFILE, relayOrigins: [tlsOrigin], relaySpkiActivePin: leaf.spkiSha256Hex });
     const before = tlsHits;
-    expect(await production._getJson('/api/v1/ping')).toBeNull();
+    expect(await production.getJson('/api/v1/ping')).toBeNull();
     expect(production.lastErrorCode).toBe('LOOPBACK_ENDPOINT_FORBIDDEN');
     expect(tlsHits).toBe(before);
   });
@@ -302,7 +302,7 @@ describe('relay client over the Node transport', () => {
     const client = relayClient(profile);
     const plainBefore = plainHits;
     // The https form answers a page, not JSON, so the request goes on to the http form.
-    expect(await client._getJson('/page')).toBeNull();
+    expect(await client.getJson('/page')).toBeNull();
     expect(client.lastErrorCode).toBe('HTTP_DOWNGRADE_FORBIDDEN');
     expect(plainHits).toBe(plainBefore);
   });

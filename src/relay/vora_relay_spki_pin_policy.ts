@@ -99,7 +99,7 @@ export class VoraRelaySpkiPinPolicy {
     return new VoraRelaySpkiPinPolicy(profile.relaySpkiActivePin, profile.relaySpkiBackupPin);
   }
 
-  static _isValidPinFormat(text: string): boolean {
+  static isValidPinFormat(text: string): boolean {
     const t = text.trim();
     if (t === '') return false;
     if (HEX_PIN_RE.test(t)) return true;
@@ -108,8 +108,8 @@ export class VoraRelaySpkiPinPolicy {
 
   get isConfigured(): boolean {
     return (
-      VoraRelaySpkiPinPolicy._isValidPinFormat(this.activePin) &&
-      (this.backupPin === '' || VoraRelaySpkiPinPolicy._isValidPinFormat(this.backupPin))
+      VoraRelaySpkiPinPolicy.isValidPinFormat(this.activePin) &&
+      (this.backupPin === '' || VoraRelaySpkiPinPolicy.isValidPinFormat(this.backupPin))
     );
   }
 
@@ -124,7 +124,7 @@ export class VoraRelaySpkiPinPolicy {
       return requirePinnedSpki ? { ok: false, error_code: 'RELAY_SPKI_PIN_NOT_CONFIGURED_LOCKED' } : { ok: true, pinned: false };
     }
     const peer = peerSpkiSha256Hex.trim();
-    if (!VoraRelaySpkiPinPolicy._isValidPinFormat(peer)) return { ok: false, error_code: 'RELAY_SPKI_PIN_INVALID_FORMAT' };
+    if (!VoraRelaySpkiPinPolicy.isValidPinFormat(peer)) return { ok: false, error_code: 'RELAY_SPKI_PIN_INVALID_FORMAT' };
     const digest = canonicalPin(peer);
     if (sameLengthConstantTime(digest, this.activePin)) return { ok: true, pinned: true, matchedSlot: 'active' };
     if (this.backupPin !== '' && sameLengthConstantTime(digest, this.backupPin)) {

@@ -340,7 +340,7 @@ describe('refusals that send nothing with the token', () => {
     const restarted = device({ storage: d.storage });
     expect(await restarted.guard.validateAction('dexTrade')).toMatchObject({ ok: false, revoked: false, errorCode: code });
     expect(await restarted.guard.refreshAccessToken()).toMatchObject({ ok: false, errorCode: 'SESSION_REFRESH_NETWORK_ERROR' });
-    expect(await sessionOf(restarted).authorizeTokenBearingRequest(devnet.origin)).toEqual({ ok: false, error_code: code });
+    expect(await restarted.guard.authorizeTokenBearingRequest(devnet.origin)).toEqual({ ok: false, error_code: code });
     expect(restarted.transport.carrying(token)).toEqual([]);
     expect(restarted.guard.accessToken).toBe(token);
 
@@ -401,7 +401,7 @@ describe('refusals that send nothing with the token', () => {
     expect(await restarted.guard.validateAction('heartbeat')).toMatchObject({ ok: false, errorCode: 'SESSION_SERVER_IDENTITY_UNBOUND_LOCKED' });
     expect(restarted.pauses).toEqual([600]);
     expect((await restarted.guard.refreshAccessToken()).errorCode).toBe('SESSION_REFRESH_NETWORK_ERROR');
-    installSessionGuardView(restarted.guard.asSessionGuardView());
+    installSessionGuardView(restarted.guard);
     expect(await sessionGuardView().authorizeTokenBearingRequest(devnet.origin)).toEqual({
       ok: false,
       error_code: 'SESSION_SERVER_IDENTITY_UNBOUND_LOCKED',
@@ -450,7 +450,3 @@ describe('the relay identity fetch', () => {
     }
   });
 });
-
-function sessionOf(d: Device) {
-  return d.guard.asSessionGuardView();
-}

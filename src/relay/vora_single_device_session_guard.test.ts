@@ -94,7 +94,7 @@ describe('restore shared by concurrent callers across a restart', () => {
     {
       name: 'a session revoked before the restart',
       before: record(),
-      change: async (g: VoraSingleDeviceSessionGuard) => g._revokeLocalSessionOnly('Ayşe', 'notice'),
+      change: async (g: VoraSingleDeviceSessionGuard) => g.revokeLocalSessionOnly('Ayşe', 'notice'),
       session: false,
       // the ended session is still reported as ended, not as one that never was
       failClosed: 'SESSION_REVOKED',
@@ -209,7 +209,7 @@ describe('a stored record that could not be read', () => {
     expect(guard.persistedStateErrorCode).toBe('SESSION_STATE_READ_FAILED');
 
     // The relay ends the session meanwhile; its write must not replace the record it never saw.
-    guard._revokeLocalSessionOnly('ayşe', 'başka cihaz');
+    guard.revokeLocalSessionOnly('ayşe', 'başka cihaz');
     await guard._persistState();
     expect(storage.entries.get(SESSION_STATE_KEY)).toBe(before);
     expect(guard.persistedStateErrorCode).toBe('SESSION_STATE_READ_FAILED');
@@ -264,7 +264,7 @@ describe('writing the record', () => {
     guard.syncVerifiedAccountIdentity('acc_1', 'Ayşe Yılmaz'); // starts a write that holds the tokens
     await vi.waitFor(() => expect(storage.heldCount).toBe(1));
     storage.holdWrites = false;
-    guard._revokeLocalSessionOnly('ayşe', 'başka cihaz');
+    guard.revokeLocalSessionOnly('ayşe', 'başka cihaz');
     // Let the revocation's write run as far as it may before the slow one ends.
     await new Promise((r) => setImmediate(r));
     storage.releaseFirst();
@@ -356,7 +356,7 @@ describe('readiness hand-over and base addresses', () => {
   it('lists each base once, the preferred one first', () => {
     const guard = guardOn(new SlowStorage(), { activeBaseUrl: 'https://b.example/', candidateBaseUrls: ['https://a.example', ' https://b.example', 'https://a.example/', ''] });
     guard.preferredBaseUrl = 'https://a.example/';
-    expect(guard._candidateBaseUrls()).toEqual(['https://a.example', 'https://b.example']);
+    expect(guard.orderedBaseUrls()).toEqual(['https://a.example', 'https://b.example']);
   });
 });
 
@@ -421,7 +421,7 @@ describe('answers the relay sends back', () => {
     ['a null token', { ok: true, accessToken: null }],
   ])('does not count a refresh with %s as a rotation and keeps the old token', async (_name, body) => {
     const { guard, storage } = await restoredGuard();
-    vi.spyOn(guard, '_postToRelay').mockResolvedValue(reply(200, body));
+    vi.spyOn(guard, 'postToRelay').mockResolvedValue(reply(200, body));
     expect(await guard.refreshAccessToken()).toMatchObject({ ok: false, errorCode: 'SESSION_REFRESH_INVALID_RESPONSE' });
     expect(guard.accessToken).toBe('at_1');
     expect(stored(storage)).toMatchObject({ accessToken: 'at_1' });
@@ -430,7 +430,7 @@ describe('answers the relay sends back', () => {
   it('drops a late answer about a session replaced while it was in flight', async () => {
     const { guard } = await restoredGuard();
     let answer!: (r: HttpResponse) => void;
-    vi.spyOn(guard, '_postToRelay').mockImplementation(() => new Promise((r) => (answer = r)));
+    vi.spyOn(guard, 'postToRelay').mockImplementation(() => new Promise((r) => (answer = r)));
     const pending = guard.validateAction('sendFunds');
     await vi.waitFor(() => expect(answer).toBeDefined());
     await guard.adoptEstablishedSession(mehmetSession);
@@ -441,7 +441,7 @@ describe('answers the relay sends back', () => {
 
   it('does not validate again for a session replaced while its token was renewed', async () => {
     const { guard } = await restoredGuard();
-    const post = vi.spyOn(guard, '_postToRelay').mockResolvedValueOnce(reply(401, { code: 'ACCESS_TOKEN_EXPIRED' }));
+    const post = vi.spyOn(guard, 'postToRelay').mockResolvedValueOnce(reply(401, { code: 'ACCESS_TOKEN_EXPIRED' }));
     vi.spyOn(guard, 'refreshAccessToken').mockImplementation(async () => {
       await guard.clearLocalSessionForAccountSwitch();
       await guard.adoptEstablishedSession(mehmetSession);
@@ -597,14 +597,14 @@ describe('the session the chain client reads', () => {
     const view = sessionGuardView();
     expect(view.sessionId).toBeNull();
     await guard.restorePersistedState();
-    expect(view).toMatchObject({ sessionId: 'ro_sess_1', accessToken: 'at_1', sessionBindingId: 'bind_1', boundServerIdentityFingerprint: FINGERPRINT });
+    expect(view).toMatchObject({ sessionId: 'ro_sess_1', accessToken: 'at_1', boundServerBindingId: 'bind_1', boundServerIdentityFingerprint: FINGERPRINT });
 
     // Every write action needs the upgrade of a watch session, which sees the action unchanged.
     const provider = vi.fn<VoraReadOnlyUpgradeProvider>(async () => ({ ok: false, error: 'LOCAL_SIGNING_KEY_MISSING' }));
     guard.readOnlyUpgradeProvider = provider;
     const writeActions = VORA_SINGLE_DEVICE_ACTIONS.filter(isWriteAction);
     for (const action of writeActions) {
-      expect(await view.requireActiveSessionFailClosed(action)).toMatchObject({ allowed: false, errorCode: 'LOCAL_SIGNING_KEY_MISSING' });
+      expect(await view.requireActiveSessionFailClosed(action)).toMatchObject({ ok: false, errorCode: 'LOCAL_SIGNING_KEY_MISSING' });
     }
     expect(provider.mock.calls.map((c) => c[0].action)).toEqual(['sendFunds', 'dexTrade', 'accountManagement']);
 

@@ -210,7 +210,7 @@ interface PendingUpgrade {
   readonly result: Promise<VoraSingleDeviceSessionCheckResult>;
 }
 
-export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
+export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState implements VoraSessionGuardView {
   /**
    * The process-wide guard, created on first use; creating it also installs it as the session
    * the chain client reads.
@@ -218,7 +218,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
   static get shared(): VoraSingleDeviceSessionGuard {
     if (!sharedGuard) {
       sharedGuard = new VoraSingleDeviceSessionGuard(VoraSingleDeviceSessionGuard.platformPorts());
-      installSessionGuardView(sharedGuard.asSessionGuardView());
+      installSessionGuardView(sharedGuard);
     }
     return sharedGuard;
   }
@@ -290,11 +290,14 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
   }
 
   /**
-   * Whether the session's tokens may go to this base: the transport allows tokens there, the
-   * relay's attestation verified, and the session is bound to that very identity.
+   * Whether the session's tokens may go to this base: a session exists (the saved one read
+   * first), the transport allows tokens there, the relay's attestation verified, and the session
+   * is bound to that very identity.
    */
-  async authorizeTokenBearingRequest(baseUrl: string): Promise<{ ok: boolean; error_code: string; fingerprint: string; bindingId: string }> {
-    const refuse = (error_code: string) => ({ ok: false, error_code, fingerprint: '', bindingId: '' });
+  async authorizeTokenBearingRequest(baseUrl: string): Promise<{ ok: boolean; error_code: string }> {
+    const refuse = (error_code: string) => ({ ok: false, error_code });
+    await this.restorePersistedState();
+    if (!this.hasSession) return refuse('NO_ACTIVE_SESSION_FAIL_CLOSED');
     const base = withoutTrailingSlashes(baseUrl);
     const verdict = this.ports.transportPolicy.authorizeTokenBearingEndpoint(base);
     if (!verdict.allowed) return refuse(verdict.errorCode);
@@ -305,7 +308,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     if (binding['ok'] !== true) return refuse(textForm(binding['error_code']) || 'SESSION_SERVER_IDENTITY_BINDING_MISMATCH');
     const bindingId = (this._boundServerBindingId ?? '').trim();
     if (bindingId === '') return refuse('SESSION_BINDING_ID_MISSING_LOCKED');
-    return { ok: true, error_code: '', fingerprint, bindingId };
+    return { ok: true, error_code: '' };
   }
 
   /**
@@ -313,7 +316,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
    * whose verified identity is the one the session is bound to, with the binding headers. Any
    * answer ends the walk; null when no base could be used (`lastErrorCode` says why).
    */
-  async _postToRelay(
+  async postToRelay(
     path: string,
     body: JsonMap,
     timeoutMs: number,
@@ -325,7 +328,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     const enforce = options.enforceSessionBinding ?? true;
     // A flow that verified one base's identity sends its credentials to that base alone.
     const only = options.onlyBase === undefined ? null : withoutTrailingSlashes(options.onlyBase.trim());
-    const bases = only === null ? this._candidateBaseUrls() : only === '' ? [] : [only];
+    const bases = only === null ? this.orderedBaseUrls() : only === '' ? [] : [only];
     for (const base of bases) {
       const url = `${base}${path}`;
       const verdict = this.ports.transportPolicy.authorizeTokenBearingEndpoint(url);
@@ -419,7 +422,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       let identity: VoraVerifiedRelayIdentity | null = null;
       let base = '';
       let lastCode: string | null = null;
-      for (const candidate of this._candidateBaseUrls()) {
+      for (const candidate of this.orderedBaseUrls()) {
         const result = await this.verifyRelayServerIdentityForBase(candidate, identityTimeoutMs);
         if (result.ok) {
           identity = result;
@@ -434,7 +437,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       }
       const key = await this.ports.deviceIdentity().getOrCreateDeviceKey();
       const deviceId = this._deviceId;
-      const challengeReply = await this._postToRelay(
+      const challengeReply = await this.postToRelay(
         DEVICE_CHALLENGE_PATH,
         { username: name, deviceId, devicePublicKeyHex: key.devicePublicKeyHex, keyAlgorithm: key.algorithm },
         timeoutMs,
@@ -489,7 +492,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     if (signature.publicKeyHex !== key.devicePublicKeyHex) return sessionCheckFailure('DEVICE_KEY_CHANGED_DURING_SIGN_IN');
     if (platformUserVerified && !signature.osUserAuthBound) return sessionCheckFailure('DEVICE_USER_VERIFICATION_NOT_CONFIRMED');
 
-    const establishReply = await this._postToRelay(
+    const establishReply = await this.postToRelay(
       SESSION_ESTABLISH_PATH,
       {
         accountId: name,
@@ -685,11 +688,11 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     const generation = this._sessionGeneration;
     const request = () => ({ accountId: this._accountId, sessionId: this._sessionId, accessToken: this._accessToken, deviceId: this._deviceId, action: wire });
     try {
-      let reply = await this._postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
+      let reply = await this.postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
       if (!reply || TRANSIENT_GATEWAY.has(reply.status)) {
         await this.sleep(VALIDATE_RETRY_PAUSE_MS);
         if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
-        reply = await this._postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
+        reply = await this.postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
       }
       if (!reply) return sessionCheckFailure(this.lastErrorCode ?? 'SESSION_VALIDATION_NETWORK_ERROR');
       const status = reply.status;
@@ -713,7 +716,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
           const refreshed = await this.refreshAccessToken({ timeoutMs });
           if (refreshed.ok && refreshed.active && this._accessToken !== null) {
             if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
-            const again = await this._postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
+            const again = await this.postToRelay(SESSION_VALIDATE_PATH, request(), timeoutMs);
             const againBody = again ? decodeBody(again) : null;
             if (generation !== this._sessionGeneration) return sessionCheckFailure('SESSION_SUPERSEDED_DURING_CHECK');
             if (again && again.status === 200 && againBody && againBody['active'] === true) {
@@ -726,7 +729,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
         return sessionCheckFailure(code || `SESSION_VALIDATION_HTTP_${status}`, voraTr(notice));
       }
       const notice = voraTr(body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textForm(body['securityNotice']) : SESSION_NOTICES.takenOver);
-      this._revokeLocalSessionOnly(this._accountId ?? '', notice);
+      this.revokeLocalSessionOnly(this._accountId ?? '', notice);
       return sessionCheckResult({ revoked: true, errorCode: code || 'SESSION_REVOKED_BY_NEW_DEVICE', message: notice });
     } catch (_error) {
       return sessionCheckFailure('SESSION_VALIDATION_NETWORK_ERROR');
@@ -757,7 +760,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
     const generation = this._sessionGeneration;
     const sessionId = this._sessionId;
     try {
-      const reply = await this._postToRelay(
+      const reply = await this.postToRelay(
         SESSION_REFRESH_PATH,
         { accountId: this._accountId, sessionId, refreshToken: this._refreshToken, deviceId: this._deviceId },
         timeoutMs,
@@ -779,7 +782,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
       }
       if (status === 401 || status === 403) {
         const notice = voraTr(body['securityNotice'] !== undefined && body['securityNotice'] !== null ? textForm(body['securityNotice']) : SESSION_NOTICES.refreshRevoked);
-        this._revokeLocalSessionOnly(this._accountId ?? '', notice);
+        this.revokeLocalSessionOnly(this._accountId ?? '', notice);
         return sessionCheckResult({ revoked: true, errorCode: textForm(body['code']) || 'REFRESH_TOKEN_REVOKED', message: notice });
       }
       return sessionCheckFailure(textForm(body['code']) || `SESSION_REFRESH_HTTP_${status}`);
@@ -789,7 +792,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
   }
 
   /** Drops the session here after the relay ended it; the account stays named on the lock screen. */
-  _revokeLocalSessionOnly(accountKey: string, notice: string): void {
+  revokeLocalSessionOnly(accountKey: string, notice: string): void {
     this._sessionGeneration += 1;
     this._sessionId = null;
     this._accessToken = null;
@@ -942,54 +945,5 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState {
 
   _formatReadOnlyUpgradeErrorNotice(code: string): string {
     return formatReadOnlyUpgradeErrorNotice(code);
-  }
-
-  // ---- what the chain client reads ----------------------------------------------------------
-
-  /** This guard as the chain client's session view; every member reads the guard live. */
-  asSessionGuardView(): VoraSessionGuardView & {
-    syncVerifiedAccountIdentity(accountId: string, username: string): void;
-    matchesAuthenticatedAccount(accountId: string | null, options: { username: string | null }): boolean;
-  } {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const guard = this;
-    return {
-      get accessToken() {
-        return guard.accessToken;
-      },
-      get sessionId() {
-        return guard.sessionId;
-      },
-      get deviceId() {
-        return guard.deviceId;
-      },
-      get accountId() {
-        return guard.accountId;
-      },
-      get canonicalAccountId() {
-        return guard.canonicalAccountId;
-      },
-      get username() {
-        return guard.username;
-      },
-      get boundServerIdentityFingerprint() {
-        return guard.boundServerIdentityFingerprint;
-      },
-      get sessionBindingId() {
-        return guard.boundServerBindingId;
-      },
-      async requireActiveSessionFailClosed(action) {
-        const check = await guard.requireActiveSessionFailClosed(action);
-        return { allowed: check.ok, active: check.active, revoked: check.revoked, errorCode: check.errorCode, message: check.message };
-      },
-      async authorizeTokenBearingRequest(relayBaseUrl) {
-        await guard.restorePersistedState();
-        if (!guard.hasSession) return { ok: false, error_code: 'NO_ACTIVE_SESSION_FAIL_CLOSED' };
-        const verdict = await guard.authorizeTokenBearingRequest(relayBaseUrl);
-        return { ok: verdict.ok, error_code: verdict.error_code };
-      },
-      syncVerifiedAccountIdentity: (accountId, username) => guard.syncVerifiedAccountIdentity(accountId, username),
-      matchesAuthenticatedAccount: (accountId, options) => guard.matchesAuthenticatedAccount(accountId, options),
-    };
   }
 }

@@ -377,7 +377,7 @@ export class VoraSingleDeviceSessionState {
   // ---- base addresses and small tests -------------------------------------------------------
 
   /** The preferred base, the relay client's active base, then its candidates; no repeats. */
-  _candidateBaseUrls(): string[] {
+  orderedBaseUrls(): string[] {
     const out: string[] = [];
     const add = (url: string | null | undefined) => {
       const base = withoutOneTrailingSlash(url ?? '');

@@ -28,7 +28,7 @@ export function secureVaultPortsForHome(home: VoraHomeState): VoraSecureVaultPag
     moves: vaultMovesOver(wallet.pipeline),
     onVaultChanged: () => {
       // the relay keeps the vault's new state; the home's refresh brings the wallet side
-      void wallet.sync._pushLiveCrossDevicePortfolio().finally(() => void wallet.pullPortfolio());
+      void wallet.sync.pushLiveCrossDevicePortfolio().finally(() => void wallet.pullPortfolio());
     },
   };
 }

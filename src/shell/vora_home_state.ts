@@ -214,7 +214,7 @@ export class VoraHomeState extends Notifier {
         ),
       notify,
       clock,
-      pushActivities: () => this.wallet.sync._pushLiveCrossDevicePortfolio(),
+      pushActivities: () => this.wallet.sync.pushLiveCrossDevicePortfolio(),
     });
     const lists = new HomeSyncedRecordLists(this.records);
     const homeView: VoraSyncHomeView = {

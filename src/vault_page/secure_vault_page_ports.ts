@@ -24,9 +24,9 @@ export async function vaultSessionCheck(guard: Pick<VoraPipelineSessionGuard, 'r
 /** The vault's moves through the wallet's signed transaction path. */
 export function vaultMovesOver(pipeline: VoraSignedUiTxPipeline): VoraSecureVaultPagePorts['moves'] {
   return {
-    resolveKey: (scope, intent) => pipeline._resolveStableTradeIdempotencyKey(scope, intent),
-    clearKey: (scope, intent) => pipeline._clearStableTradeIdempotencyKey(scope, intent),
-    submit: (key, payload, txType) => pipeline._submitCanonicalSignedUiTx(key, payload, txType),
+    resolveKey: (scope, intent) => pipeline.resolveStableTradeIdempotencyKey(scope, intent),
+    clearKey: (scope, intent) => pipeline.clearStableTradeIdempotencyKey(scope, intent),
+    submit: (key, payload, txType) => pipeline.submitCanonicalSignedUiTx(key, payload, txType),
   };
 }
 

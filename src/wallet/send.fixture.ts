@@ -42,7 +42,7 @@ export async function signedInDevnetGuard(origin: string, username: string, pass
   const verifier = await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(password, username);
   const signedIn = await guard.establishAfterPasswordAndBiometricDevice(username, { passwordVerifierB64: verifier.passwordVerifierB64! });
   if (!signedIn.ok) throw new VoraStateError(signedIn.errorCode);
-  installSessionGuardView(guard.asSessionGuardView());
+  installSessionGuardView(guard);
   return guard;
 }
 

@@ -113,12 +113,12 @@ export function sendActionServicePorts({ pipeline, chain, guard }: {
   | 'sessionGuard'
 > {
   return {
-    guardVerifiedBalance: (label) => pipeline._guardVerifiedBalanceForFinancialTx(label),
-    resolveIdempotencyKey: (scope, intent) => pipeline._resolveStableTradeIdempotencyKey(scope, intent),
-    clearIdempotencyKey: (scope, intent) => pipeline._clearStableTradeIdempotencyKey(scope, intent),
-    shouldClearIdempotency: (answer) => VoraSignedUiTxPipeline._shouldClearIdempotencyAfterFailure(answer),
-    nonceConflictNotice: (answer, code) => VoraSignedUiTxPipeline._formatNonceConflictNotice(answer, code),
-    submit: (key, payload, type) => pipeline._submitCanonicalSignedUiTx(key, payload, type),
+    guardVerifiedBalance: (label) => pipeline.guardVerifiedBalanceForFinancialTx(label),
+    resolveIdempotencyKey: (scope, intent) => pipeline.resolveStableTradeIdempotencyKey(scope, intent),
+    clearIdempotencyKey: (scope, intent) => pipeline.clearStableTradeIdempotencyKey(scope, intent),
+    shouldClearIdempotency: (answer) => VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(answer),
+    nonceConflictNotice: (answer, code) => VoraSignedUiTxPipeline.formatNonceConflictNotice(answer, code),
+    submit: (key, payload, type) => pipeline.submitCanonicalSignedUiTx(key, payload, type),
     authorize: ({ amountText, symbol, liveSession, usdValue }) => {
       try {
         const verdict = VoraV24LiveSecurityRuntime.shared.authorizeAndPriceTransaction({ amountText, symbol, liveSession, approved: true, strongApproval: false, usdValue });
@@ -133,12 +133,6 @@ export function sendActionServicePorts({ pipeline, chain, guard }: {
     handshake: () => chain.fetchAuthoritativeHandshake(),
     resolveRecipient: (recipient) => chain.resolveRecipientOnChainDetailed(recipient),
     formatProtocolError: (code, serverMessage) => formatProtocolErrorForUser(code, { serverMessage }),
-    sessionGuard: () => ({
-      accountId: guard.accountId,
-      sessionId: guard.sessionId,
-      accessToken: guard.accessToken,
-      requireActiveSessionFailClosed: (action) => guard.requireActiveSessionFailClosed(action),
-      refreshAccessToken: () => guard.refreshAccessToken(),
-    }),
+    sessionGuard: () => guard,
   };
 }

@@ -114,13 +114,13 @@ export class VoraHomeWallet {
 
   /** The home's start: the record the gate holds (or a reset to no account), then the identity search, not awaited. */
   start(): void {
-    this.sync._applySyncedCrossDeviceState();
+    this.sync.applySyncedCrossDeviceState();
     void this.identity.initBackgroundSigningIdentity();
   }
 
   /** One portfolio pull (which starts the balance refresh); a pull asked for while one runs joins it. */
   pullPortfolio(): Promise<void> {
-    this.pullInFlight ??= this.sync._pullLiveCrossDevicePortfolio().finally(() => {
+    this.pullInFlight ??= this.sync.pullLiveCrossDevicePortfolio().finally(() => {
       this.pullInFlight = null;
     });
     return this.pullInFlight;
@@ -128,7 +128,7 @@ export class VoraHomeWallet {
 
   /** Clears the account-bound balances and addresses with no next account (the safe logout's first step). */
   resetAccountBoundState(): void {
-    this.sync._resetCrossAccountBalanceAndAddressState();
+    this.sync.resetCrossAccountBalanceAndAddressState();
   }
 
   /** The sync's record markers, read by the refresh and the context from the shared record. */

@@ -118,8 +118,8 @@ async function selinPaysUmut(amount: number): Promise<string> {
     accountId: 'selin',
     username: 'selin',
     boundServerIdentityFingerprint: s.boundServerIdentityFingerprint ?? null,
-    sessionBindingId: s.boundServerBindingId ?? null,
-    requireActiveSessionFailClosed: async () => ({ allowed: true, active: true, revoked: false, errorCode: '', message: '' }),
+    boundServerBindingId: s.boundServerBindingId ?? null,
+    requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
     authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
   });
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
@@ -143,14 +143,14 @@ describe('portfolio sync against the devnet relay', () => {
     expect(await pushAs(umut, { lockedBalances: { VORA: '1.5' } })).toBe(true);
     let current = selin;
     const { sync, log, guard } = syncAs(() => current);
-    await sync._pullLiveCrossDevicePortfolio();
+    await sync.pullLiveCrossDevicePortfolio();
     const lower = (list: readonly string[]) => list.map((a) => a.toLowerCase());
     expect(lower(sync.recordKnownAddresses)).toEqual([selin.address]);
     const generation = guard.generation;
 
     current = umut;
     log.length = 0;
-    await sync._pullLiveCrossDevicePortfolio();
+    await sync.pullLiveCrossDevicePortfolio();
     // The relay did not verify the record's balances: nothing of them is taken, and the reset
     // left the balance loading, so the record does not mark it unverifiable either.
     expect(log.filter((l) => l !== 'status')).toEqual(['refresh', 'reset', 'refresh']);
@@ -161,19 +161,19 @@ describe('portfolio sync against the devnet relay', () => {
 
   it('completes the sender\'s pending record once and announces the incoming transfer once, not on the first record', async () => {
     const receiver = syncAs(() => umut);
-    await receiver.sync._pullLiveCrossDevicePortfolio();
+    await receiver.sync.pullLiveCrossDevicePortfolio();
 
     const txId = await selinPaysUmut(5);
     const sender = syncAs(() => selin);
     sender.activities.push({ time: '2026-06-01T10:00:00', kind: 'Gönderim', coin: 'VORA', network: 'VORA', details: `Tx: ${txId}`, status: 'Bekliyor', quantity: 5, fee: 0 });
-    await sender.sync._pullLiveCrossDevicePortfolio();
-    await sender.sync._pullLiveCrossDevicePortfolio();
+    await sender.sync.pullLiveCrossDevicePortfolio();
+    await sender.sync.pullLiveCrossDevicePortfolio();
     expect(sender.activities).toEqual([expect.objectContaining({ status: 'Tamamlandı', details: expect.stringContaining(txId) as unknown })]);
     expect(sender.log.filter((l) => l === 'activities')).toHaveLength(1);
     expect(sender.log.filter((l) => l.startsWith('notify'))).toEqual([]);
 
-    await receiver.sync._pullLiveCrossDevicePortfolio();
-    await receiver.sync._pullLiveCrossDevicePortfolio();
+    await receiver.sync.pullLiveCrossDevicePortfolio();
+    await receiver.sync.pullLiveCrossDevicePortfolio();
     expect(receiver.log.filter((l) => l.startsWith('notify'))).toEqual([`notify Gelen transfer alındı: +5.0000 VORA (${txId})`]);
     expect(receiver.activities).toEqual([expect.objectContaining({ kind: 'Gelen Transfer', coin: 'VORA', quantity: 5 })]);
   });
@@ -190,8 +190,8 @@ describe('portfolio sync against the devnet relay', () => {
     });
     const pulls = () => devnet.state.count('GET /api/v1/account/state');
     const pushes = () => devnet.state.count('POST /api/v1/account/state');
-    for (let tick = 0; tick < 4; tick++) await sync._pullLiveCrossDevicePortfolio();
-    await sync._pushLiveCrossDevicePortfolio();
+    for (let tick = 0; tick < 4; tick++) await sync.pullLiveCrossDevicePortfolio();
+    await sync.pushLiveCrossDevicePortfolio();
     expect([pulls(), pushes()]).toEqual([1, 0]);
     expect(log.filter((l) => l.startsWith('notify'))).toEqual([`notify ${PORTFOLIO_SYNC_TEXTS.sessionRefused}`]);
     expect(log.filter((l) => l === 'refresh')).toHaveLength(4);
@@ -200,15 +200,15 @@ describe('portfolio sync against the devnet relay', () => {
     // signed in again: the new session is asked, and its record applied
     const session = issuedClientSession(devnet, 'selin', 'dev_selin');
     current = { ...selin, session, client: clientOf(session) };
-    await sync._pullLiveCrossDevicePortfolio();
+    await sync.pullLiveCrossDevicePortfolio();
     expect([pulls(), sync.sessionRefused]).toEqual([2, false]);
     expect(sync.recordKnownAddresses.map((a) => a.toLowerCase())).toEqual([selin.address]);
   });
 
   it('pushes the exact portfolio and registers the identity address once', async () => {
     const { sync, state } = syncAs(() => selin);
-    await sync._pullLiveCrossDevicePortfolio();
-    await sync._pushLiveCrossDevicePortfolio();
+    await sync.pullLiveCrossDevicePortfolio();
+    await sync.pushLiveCrossDevicePortfolio();
     const record = await pullAccountState(selin.client, 'selin', 'selin');
     expect(record?.balances).toEqual({ VORA: '2.5' });
     expect(record?.voraAddress.toLowerCase()).toBe(selin.address);
@@ -219,19 +219,19 @@ describe('portfolio sync against the devnet relay', () => {
   it("keeps a receipt the relay recorded after the wallet's last pull when the wallet pushes its state", async () => {
     const receiver = syncAs(() => umut);
     receiver.activities.push({ time: '2026-06-01T09:00:00', kind: 'Takas', coin: 'VORA', network: 'VORA', details: 'Yerel kayıt', status: 'Tamamlandı', quantity: 1, fee: 0 });
-    await receiver.sync._pullLiveCrossDevicePortfolio();
-    await receiver.sync._pushLiveCrossDevicePortfolio();
+    await receiver.sync.pullLiveCrossDevicePortfolio();
+    await receiver.sync.pushLiveCrossDevicePortfolio();
 
     // the transfer settles between the wallet's pull and its push
     const txId = await selinPaysUmut(5);
-    await receiver.sync._pushLiveCrossDevicePortfolio();
+    await receiver.sync.pushLiveCrossDevicePortfolio();
     const afterPush = await pullAccountState(umut.client, 'umut', 'umut');
     expect(afterPush?.activities.map((a) => a['txId'] ?? a['details'])).toEqual([txId, 'Yerel kayıt']);
 
     // the next pull brings the receipt to the device; pushing again keeps one receipt and the device's rows
-    await receiver.sync._pullLiveCrossDevicePortfolio();
+    await receiver.sync.pullLiveCrossDevicePortfolio();
     expect(receiver.activities).toEqual([expect.objectContaining({ kind: 'Gelen Transfer', quantity: 5 }), expect.objectContaining({ details: 'Yerel kayıt' })]);
-    await receiver.sync._pushLiveCrossDevicePortfolio();
+    await receiver.sync.pushLiveCrossDevicePortfolio();
     const again = await pullAccountState(umut.client, 'umut', 'umut');
     expect(again?.activities.filter((a) => a['txId'] === txId)).toHaveLength(1);
     expect(again?.activities.map((a) => a['kind'])).toEqual(['incoming_transfer', 'Gelen Transfer', 'Takas']);
@@ -246,7 +246,7 @@ describe('portfolio sync against the devnet relay', () => {
     const home = syncAs(() => selin);
     home.state.status = { ...home.state.status, chainConnected: true, chainHeight: 1 };
     // the home is running before the vault page opens: its first record put the relay's figure in the vault
-    await home.sync._pullLiveCrossDevicePortfolio();
+    await home.sync.pullLiveCrossDevicePortfolio();
     expect([home.vault.balanceOf('VORA').text, home.vault.chainReadBalances]).toEqual(['9', null]);
     const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
     const { page } = setup({ engine: home.vault, readPools: () => chain.fetchSegregatedBalances(selin.address) });
@@ -254,7 +254,7 @@ describe('portfolio sync against the devnet relay', () => {
     await page.syncVaultOverview();
     // the home's next pull of the same record, while the page is open
     home.log.length = 0;
-    await home.sync._pullLiveCrossDevicePortfolio();
+    await home.sync.pullLiveCrossDevicePortfolio();
 
     expect(home.vault.balanceOf('VORA').text).toBe('2');
     expect(page.syncStatusLabel).toBe(VAULT_PAGE_TEXTS.statusChain);

@@ -56,7 +56,7 @@ describe('applying a record', () => {
     ['an unverified record before the first refresh ended', { balanceSource: 'UNAVAILABLE_FAIL_CLOSED' }, { loading: true }, []],
   ])('%s', (_name, fields, chain, expected) => {
     const f = syncFixture(relayOf([]).relay);
-    f.sync._resetCrossAccountBalanceAndAddressState('acc_1');
+    f.sync.resetCrossAccountBalanceAndAddressState('acc_1');
     f.state.loading = chain.loading ?? false;
     f.state.status = { ...f.state.status, chainConnected: chain.chainConnected ?? false, chainHeight: chain.chainHeight ?? 0 };
     f.log.length = 0;
@@ -95,7 +95,7 @@ describe('applying a record', () => {
   it('starts with the synced record, or with a reset to no account', () => {
     const none = syncFixture(relayOf([]).relay);
     none.guard.transitionToScope('someone');
-    none.sync._applySyncedCrossDeviceState();
+    none.sync.applySyncedCrossDeviceState();
     expect([none.log, none.guard.scope]).toEqual([['reset'], '']);
   });
 });
@@ -104,19 +104,19 @@ describe('the pull', () => {
   it('applies an equal record again and skips an older one', async () => {
     const { relay } = relayOf([record({ updatedAtEpochSec: 100, openOrders: [{ side: 'SELL' }] }), record({ updatedAtEpochSec: 100 }), record({ updatedAtEpochSec: 99, openOrders: [{ side: 'X' }] })]);
     const f = syncFixture(relay);
-    await f.sync._pullLiveCrossDevicePortfolio();
+    await f.sync.pullLiveCrossDevicePortfolio();
     expect(f.sync.openOrders).toHaveLength(1);
-    await f.sync._pullLiveCrossDevicePortfolio();
+    await f.sync.pullLiveCrossDevicePortfolio();
     expect(f.sync.openOrders).toHaveLength(0);
-    await f.sync._pullLiveCrossDevicePortfolio();
+    await f.sync.pullLiveCrossDevicePortfolio();
     expect([f.sync.openOrders, f.sync.lastAppliedRecordEpochSec]).toEqual([[], 100]);
   });
 
   it('marks the relay offline on a thrown failure and clears it with the next record', async () => {
     const f = syncFixture(relayOf([new Error('down'), record({})]).relay);
-    await f.sync._pullLiveCrossDevicePortfolio();
+    await f.sync.pullLiveCrossDevicePortfolio();
     expect(f.sync.relayOffline).toBe(true);
-    await f.sync._pullLiveCrossDevicePortfolio();
+    await f.sync.pullLiveCrossDevicePortfolio();
     expect(f.sync.relayOffline).toBe(false);
   });
 
@@ -131,8 +131,8 @@ describe('the pull', () => {
         },
       }).relay,
     );
-    await f.sync._pullLiveCrossDevicePortfolio();
-    await f.sync._pullLiveCrossDevicePortfolio();
+    await f.sync.pullLiveCrossDevicePortfolio();
+    await f.sync.pullLiveCrossDevicePortfolio();
     expect(f.log.filter((l) => l.startsWith('snack'))).toEqual(['snack Yeni Güvenli Kasa açma isteği geldi [İncele]']);
     expect([f.sync.pendingVaultUnlockCount, asked[0]]).toEqual([3, ['acc_1', 'dev_1', 'ses_1', 'ayse']]);
   });
@@ -140,8 +140,8 @@ describe('the pull', () => {
   it('neither registers nor pushes a zero identity address', async () => {
     const r = relayOf([record({})]);
     const f = syncFixture(r.relay, { walletAddress: () => ZERO });
-    await f.sync._pullLiveCrossDevicePortfolio();
-    await f.sync._pushLiveCrossDevicePortfolio();
+    await f.sync.pullLiveCrossDevicePortfolio();
+    await f.sync.pushLiveCrossDevicePortfolio();
     expect(r.registered).toEqual([]);
     expect(r.pushed[0]).toMatchObject({ voraAddress: null, walletAddresses: null, balances: { VORA: '2.5' }, settings: { easyMode: true } });
   });
@@ -154,7 +154,7 @@ describe('the pull', () => {
   ])('keeps or takes the reported balance: %s', async (_name, status, expected) => {
     const f = syncFixture(relayOf([record({})], { fetchConnectionAndChainStatus: async () => status }).relay, { walletAddress: () => A });
     f.state.status = { ...f.state.status, chainConnected: true, chainHeight: 10, onChainVoraBalance: 4 };
-    await f.sync._pullLiveCrossDevicePortfolio();
+    await f.sync.pullLiveCrossDevicePortfolio();
     await settle();
     expect(f.state.status.onChainVoraBalance).toBe(expected);
     expect(f.state.status.chainConnected).toBe(status['onChainRpcConnected'] === true || status['onChainHeight'] === undefined);

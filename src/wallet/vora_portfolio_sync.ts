@@ -201,7 +201,7 @@ export class VoraPortfolioSync extends Notifier {
   }
 
   /** One pull; completes after the vault-unlock poll and never throws. */
-  async _pullLiveCrossDevicePortfolio(): Promise<void> {
+  async pullLiveCrossDevicePortfolio(): Promise<void> {
     const { account, balance, relay, home } = this.ports;
     try {
       balance.startRefresh();
@@ -354,7 +354,7 @@ export class VoraPortfolioSync extends Notifier {
   _applyCrossDeviceRecordToUi(record: VoraCrossDeviceAccountRecord): void {
     const { balance, isolationGuard } = this.ports;
     const recordAccount = record.accountId.trim().toLowerCase();
-    if (recordAccount !== '' && recordAccount !== this._balanceScopeAccountId) this._resetCrossAccountBalanceAndAddressState(recordAccount);
+    if (recordAccount !== '' && recordAccount !== this._balanceScopeAccountId) this.resetCrossAccountBalanceAndAddressState(recordAccount);
     else if (recordAccount !== '' && isolationGuard.scope !== recordAccount) isolationGuard.transitionToScope(recordAccount);
 
     const all = record.allCanonicalVoraAddresses;
@@ -398,7 +398,7 @@ export class VoraPortfolioSync extends Notifier {
   }
 
   /** Clears every balance, address and snapshot of the shown account; `nextScope` empty is a logout. */
-  _resetCrossAccountBalanceAndAddressState(nextScope = ''): void {
+  resetCrossAccountBalanceAndAddressState(nextScope = ''): void {
     const guard = this.ports.isolationGuard;
     const scope = nextScope.trim().toLowerCase();
     if (scope === '') guard.clearOnLogout();
@@ -416,15 +416,15 @@ export class VoraPortfolioSync extends Notifier {
   }
 
   /** At home start: the record the gate holds, or a reset to no account. */
-  _applySyncedCrossDeviceState(): void {
+  applySyncedCrossDeviceState(): void {
     const record = this.ports.syncedRecord();
     if (record) this._applyCrossDeviceRecordToUi(record);
-    else this._resetCrossAccountBalanceAndAddressState();
+    else this.resetCrossAccountBalanceAndAddressState();
     this.rebuild();
   }
 
   /** Sends the whole portfolio; a failure is left for the next push. */
-  async _pushLiveCrossDevicePortfolio(): Promise<void> {
+  async pushLiveCrossDevicePortfolio(): Promise<void> {
     const { account, balance, vault, home } = this.ports;
     if (this._refusedSessionId !== null) return;
     try {

@@ -17,6 +17,7 @@ import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraMultiChainAssetIntegrityGuard } from '../keys/vora_multi_chain_asset_integrity_guard';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
+import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { signedTransferChainName } from '../config/chain_names';
 import { assetById, coinOf, NETWORK_LABELS } from './asset_catalog';
 import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';
@@ -56,13 +57,7 @@ export const SEND_TEXTS = Object.freeze({
 const OWN_CHAIN_NETWORK = 'vora-testnet-v5-private-4host';
 
 /** The session as the send action checks it. */
-export interface VoraSendSessionGuard {
-  readonly accountId: string | null;
-  readonly sessionId: string | null;
-  readonly accessToken: string | null;
-  requireActiveSessionFailClosed(action: 'sendFunds'): Promise<{ ok: boolean; active: boolean; revoked: boolean; errorCode: string; message: string }>;
-  refreshAccessToken(): Promise<unknown>;
-}
+export type VoraSendSessionGuard = Pick<VoraSessionGuardView, 'accountId' | 'sessionId' | 'accessToken' | 'requireActiveSessionFailClosed' | 'refreshAccessToken'>;
 
 export interface VoraSendActionPorts {
   readonly form: VoraSendFormState;

@@ -66,8 +66,8 @@ function pipeline(overrides: { wallet?: string; sessionGuard?: VoraPipelineSessi
 }
 
 async function send(p: VoraSignedUiTxPipeline, intent: string, payload: JsonObject = { recipient: RECIPIENT, amount: 5 }) {
-  const key = await p._resolveStableTradeIdempotencyKey('xfer', intent);
-  return { key, result: await p._submitCanonicalSignedUiTx(key, payload, 'VORA_TRANSFER') };
+  const key = await p.resolveStableTradeIdempotencyKey('xfer', intent);
+  return { key, result: await p.submitCanonicalSignedUiTx(key, payload, 'VORA_TRANSFER') };
 }
 
 const sentBy = () => devnet.state.chain.transactions.filter((t) => t.senderAddress === sender);
@@ -86,8 +86,8 @@ describe('the signed transaction path against the devnet', () => {
     const p = pipeline();
     const { key, result } = await send(p, 'XFER|VORA|short|5.00000000');
     expect(result).toMatchObject({ ok: true, pendingMempool: true, finalityVerified: false, status: 'PENDING_MEMPOOL' });
-    expect(VoraSignedUiTxPipeline._shouldClearIdempotencyAfterFailure(result)).toBe(false);
-    expect(await p._resolveStableTradeIdempotencyKey('xfer', 'XFER|VORA|short|5.00000000')).toBe(key);
+    expect(VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(result)).toBe(false);
+    expect(await p.resolveStableTradeIdempotencyKey('xfer', 'XFER|VORA|short|5.00000000')).toBe(key);
   });
 
   it('makes one transaction when the answer was lost and the intention is retried', async () => {
@@ -97,7 +97,7 @@ describe('the signed transaction path against the devnet', () => {
     devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 });
     const first = await send(p, 'XFER|VORA|lost|5.00000000');
     expect(first.result).toMatchObject({ ok: false, error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS' });
-    expect(VoraSignedUiTxPipeline._shouldClearIdempotencyAfterFailure(first.result)).toBe(false);
+    expect(VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(first.result)).toBe(false);
 
     const retry = await send(p, 'XFER|VORA|lost|5.00000000');
     expect(retry.key).toBe(first.key);

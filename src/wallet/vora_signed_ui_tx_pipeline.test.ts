@@ -69,14 +69,14 @@ describe('balance gate', () => {
     ['an unverifiable balance', { balanceUnverifiable: true }, 'Transfer işlemi engellendi: Güncel bakiye RU1 zincirinden doğrulanamıyor.'],
   ])('refuses with one notice: %s', (_name, state, start) => {
     const { p, notices } = fixture({ balance: () => ({ ...live, ...state }) });
-    expect(p._guardVerifiedBalanceForFinancialTx('Transfer işlemi')).toBe(false);
+    expect(p.guardVerifiedBalanceForFinancialTx('Transfer işlemi')).toBe(false);
     expect(notices).toHaveLength(1);
     expect(notices[0]!.startsWith(start)).toBe(true);
   });
 
   it('lets a verified balance through while loading once a balance is known', () => {
     const { p, notices } = fixture({ balance: () => ({ ...live, balanceLoading: true }) });
-    expect([p._guardVerifiedBalanceForFinancialTx('Takas işlemi'), notices]).toEqual([true, []]);
+    expect([p.guardVerifiedBalanceForFinancialTx('Takas işlemi'), notices]).toEqual([true, []]);
   });
 });
 
@@ -97,7 +97,7 @@ describe('clearing a failed intention and nonce notices', () => {
     [{ status: 409.5 }, false],
     [{}, false],
   ])('%j clears: %s', (result, clears) => {
-    expect(VoraSignedUiTxPipeline._shouldClearIdempotencyAfterFailure(result)).toBe(clears);
+    expect(VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(result)).toBe(clears);
   });
 
   const finalized = 'Önceki işlem zaten zincirde kesinleşti; güncel nonce ile yeni işlem başlatabilirsiniz (';
@@ -114,7 +114,7 @@ describe('clearing a failed intention and nonce notices', () => {
     [{}, 'CONFLICTING_PENDING_NONCE:IN_FLIGHT', `${waiting}CONFLICTING_PENDING_NONCE:IN_FLIGHT).`],
     [{ statusCode: 422 }, 'INSUFFICIENT_BALANCE', null],
   ])('%j with %s', (result, code, text) => {
-    expect(VoraSignedUiTxPipeline._formatNonceConflictNotice(result, code)).toBe(text);
+    expect(VoraSignedUiTxPipeline.formatNonceConflictNotice(result, code)).toBe(text);
   });
 });
 
@@ -140,7 +140,7 @@ describe('submission', () => {
         refreshAccessToken: async () => undefined,
       }),
     });
-    expect(await p._submitCanonicalSignedUiTx('xfer_1', {}, 'VORA_TRANSFER')).toEqual({
+    expect(await p.submitCanonicalSignedUiTx('xfer_1', {}, 'VORA_TRANSFER')).toEqual({
       ok: false,
       error_code: 'SESSION_VALIDATION_NETWORK_ERROR',
       message: 'Aktif oturum doğrulanamadığı için işlem engellendi (Fail-Closed).',
@@ -150,7 +150,7 @@ describe('submission', () => {
 
   it('uses the first candidate relay base when none is current, past failed refresh and attestation', async () => {
     const { p, submitted } = fixture();
-    expect(await p._submitCanonicalSignedUiTx('xfer_1', {}, 'VORA_TRANSFER')).toEqual({ ok: true, status: 'FINALIZED' });
+    expect(await p.submitCanonicalSignedUiTx('xfer_1', {}, 'VORA_TRANSFER')).toEqual({ ok: true, status: 'FINALIZED' });
     expect(submitted).toEqual([{ relayBase: 'https://relay.example', nonce: 4 }]);
   });
 
@@ -181,7 +181,7 @@ describe('submission', () => {
     ],
   ])('refuses %s', async (_name, overrides, expected) => {
     const { p, submitted } = fixture(overrides as Partial<VoraSignedUiTxPipelineHomePorts>);
-    expect(await p._submitCanonicalSignedUiTx('xfer_1', {}, 'VORA_TRANSFER')).toEqual(expected);
+    expect(await p.submitCanonicalSignedUiTx('xfer_1', {}, 'VORA_TRANSFER')).toEqual(expected);
     expect(submitted).toEqual([]);
   });
 
@@ -198,7 +198,7 @@ describe('submission', () => {
         return { address: ADDRESS, keyPair: new VoraEd25519KeyPair(new Uint8Array(32).fill(2)), publicKeyHex: '' };
       },
     });
-    expect(await p._submitCanonicalSignedUiTx('xfer_1', {}, 'VORA_TRANSFER')).toMatchObject({ ok: true });
+    expect(await p.submitCanonicalSignedUiTx('xfer_1', {}, 'VORA_TRANSFER')).toMatchObject({ ok: true });
     expect([asked, submitted.length]).toEqual([['acc_1', ADDRESS], 1]);
   });
 });

@@ -11,7 +11,8 @@ import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_tr
 import { scalarText, type JsonObject } from '../chain_reads/json_answers';
 import { VaultGate } from '../gate/vault_gate_session';
 import { VoraIndependentWalletKeyStore, type VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
-import type { VoraSingleDeviceAction, VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
+import type { VoraSingleDeviceAction } from '../relay/session_guard_types';
+import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { pause } from '../shared/deadline';
 
@@ -59,14 +60,10 @@ export function sessionActionForTxType(txType: string): VoraSingleDeviceAction {
 }
 
 /** What the pipeline asks of the session guard (`VoraSingleDeviceSessionGuard` in the app). */
-export interface VoraPipelineSessionGuard {
-  readonly sessionId: string | null;
-  readonly accessToken: string | null;
-  readonly deviceId: string | null;
-  readonly accountId: string | null;
-  requireActiveSessionFailClosed(action: VoraSingleDeviceAction): Promise<VoraSingleDeviceSessionCheckResult>;
-  refreshAccessToken(): Promise<unknown>;
-}
+export type VoraPipelineSessionGuard = Pick<
+  VoraSessionGuardView,
+  'sessionId' | 'accessToken' | 'deviceId' | 'accountId' | 'requireActiveSessionFailClosed' | 'refreshAccessToken'
+>;
 
 /** The home's account context as the signing path reads it. */
 export interface VoraPipelineAccountView {
@@ -159,7 +156,7 @@ export class VoraSignedUiTxPipeline {
   }
 
   /** True when a value-moving action may proceed; otherwise one refusal is shown. */
-  _guardVerifiedBalanceForFinancialTx(label: string): boolean {
+  guardVerifiedBalanceForFinancialTx(label: string): boolean {
     const b = this.ports.balance();
     let text: string | null = null;
     if (b.balanceLoading && b.onChainVoraBalance === null) text = label + SIGNED_UI_TX_TEXTS.gateLoading;
@@ -171,7 +168,7 @@ export class VoraSignedUiTxPipeline {
   }
 
   /** The intention's key, the same on every retry until it is cleared. */
-  async _resolveStableTradeIdempotencyKey(scope: string, intent: string): Promise<string> {
+  async resolveStableTradeIdempotencyKey(scope: string, intent: string): Promise<string> {
     const account = this.ports.account.syncAccountId();
     const key = await this.ports.idempotencyStore.resolveOrCreateKey(account, intent, scope);
     // Kept so that the submission can record what it signs for the intention.
@@ -179,7 +176,7 @@ export class VoraSignedUiTxPipeline {
     return key;
   }
 
-  async _clearStableTradeIdempotencyKey(scope: string, intent: string): Promise<void> {
+  async clearStableTradeIdempotencyKey(scope: string, intent: string): Promise<void> {
     const account = this.ports.account.syncAccountId();
     await this.ports.idempotencyStore.markSettledAndClear(account, intent, scope);
     for (const [key, ref] of this.intents) {
@@ -188,7 +185,7 @@ export class VoraSignedUiTxPipeline {
   }
 
   /** Signs and submits one transaction; every failure is a result with `ok` false. */
-  async _submitCanonicalSignedUiTx(idempotencyKey: string, payload: JsonObject, txType: string): Promise<JsonObject> {
+  async submitCanonicalSignedUiTx(idempotencyKey: string, payload: JsonObject, txType: string): Promise<JsonObject> {
     let signer: VoraSigningKeyPair | null = null;
     try {
       const accountId = this.ports.account.syncAccountId().trim();
@@ -271,7 +268,7 @@ export class VoraSignedUiTxPipeline {
   }
 
   /** Whether a failed intention's key must be cleared so that a retry starts afresh. */
-  static _shouldClearIdempotencyAfterFailure(result: JsonObject): boolean {
+  static shouldClearIdempotencyAfterFailure(result: JsonObject): boolean {
     // only an integer status counts: a status given as text is no status
     const status = result['statusCode'] ?? result['status'];
     if (typeof status === 'number' && CLEARING_STATUSES.has(status)) return true;
@@ -282,7 +279,7 @@ export class VoraSignedUiTxPipeline {
   }
 
   /** The user's text for a nonce conflict, or null when the failure is none. */
-  static _formatNonceConflictNotice(result: JsonObject, code: string): string | null {
+  static formatNonceConflictNotice(result: JsonObject, code: string): string | null {
     const u = code.toUpperCase();
     const conflict =
       result['isNonceConflict'] === true ||
