@@ -8,17 +8,16 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { ArrowBackIcon, FingerprintIcon, LockIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon } from '../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { secureVaultPortsForHome } from '../../shell/secure_vault_home_ports';
 import type { VoraHomeState } from '../../shell/vora_home_state';
 import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../ui_kit/screens';
+import { ArrowBackIcon, ArrowDownIcon as DownIcon, FingerprintIcon, LockIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { voraLogoUrl } from '../../ui_kit/screens/vora_glass_card';
 import { VAULT_INITIAL_SYMBOLS } from '../../vault/asset_vault_engine';
 import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState, type VoraSecureVaultPagePorts } from '../secure_vault_page_state';
 
-const DownIcon = createSvgIcon(<path d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z" />, 'VoraArrowDown');
 const UpIcon = createSvgIcon(<path d="M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z" />, 'VoraArrowUp');
 
 // the theme's status colours, legible on its cards and sheets
