@@ -10,8 +10,6 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { secureVaultPortsForHome } from '../../shell/secure_vault_home_ports';
-import type { VoraHomeState } from '../../shell/vora_home_state';
 import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../ui_kit/screens';
 import { ArrowBackIcon, ArrowDownIcon as DownIcon, FingerprintIcon, LockIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { voraLogoUrl } from '../../ui_kit/screens/vora_glass_card';
@@ -32,16 +30,11 @@ const SECURITY_LINES = [
   '• Mevcut hesaplar, cüzdan adresleri ve bakiyeler korunur',
 ].join('\n');
 
-export type VoraSecureVaultPageProps = (
-  | {
-      /** The home it was opened from; the page reads its account and balances and never writes them. */
-      readonly home: VoraHomeState;
-    }
-  | {
-      /** Ports of its own instead of the home's (tests). */
-      readonly ports: VoraSecureVaultPagePorts;
-    }
-) & { readonly onClose: () => void };
+export interface VoraSecureVaultPageProps {
+  /** The page's ports; opened from the home, they read its account and balances and never write them. */
+  readonly ports: VoraSecureVaultPagePorts;
+  readonly onClose: () => void;
+}
 
 /** The secure vault page the home opens after its own approval: it starts unlocked. */
 export function VoraSecureVaultPage(props: VoraSecureVaultPageProps) {
@@ -53,7 +46,7 @@ export function VoraSecureVaultPage(props: VoraSecureVaultPageProps) {
 }
 
 function SecureVaultPage(props: VoraSecureVaultPageProps) {
-  const [page] = useState(() => new VoraSecureVaultPageState('ports' in props ? props.ports : secureVaultPortsForHome(props.home), true));
+  const [page] = useState(() => new VoraSecureVaultPageState(props.ports, true));
   const onClose = props.onClose;
   useNotifier(page);
   useEffect(() => {

@@ -13,13 +13,12 @@ import type { ReactElement, ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { VoraLocale } from '../../l10n/vora_locale';
 import { VoraV24LiveSecurityRuntime } from '../../runtime_security/runtime_security_facade';
+import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
-import { walletTabOf } from '../../shell/home_wallet_tab_wiring';
-import type { VoraHomeState } from '../../shell/vora_home_state';
 import { CoinLogo, VoraCreateHubButton, VoraFitText, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraSheetHandle } from '../../ui_kit/screens';
 import { ArrowDownIcon, CollectionsIcon, HistoryIcon, HubIcon, LockIcon, SendIcon, SwapIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { WALLET_ACTION_TEXTS, type VoraQuickAction, type VoraWalletActions } from '../vora_wallet_actions';
-import { WALLET_TAB_TEXTS, type VoraTabText, type VoraWalletTabView } from '../vora_wallet_tab_state';
+import { WALLET_TAB_TEXTS, type VoraTabText, type VoraWalletTabState, type VoraWalletTabView } from '../vora_wallet_tab_state';
 
 const TokenIcon = createSvgIcon(<path d="M12 2 4 6.5v11L12 22l8-4.5v-11zm0 2.3 5.7 3.2L12 10.7 6.3 7.5zM6 9.2l5 2.8v6.8l-5-2.8zm7 9.6V12l5-2.8v6.8z" />, 'VoraToken');
 const BellIcon = createSvgIcon(
@@ -41,7 +40,12 @@ function textOf(locale: VoraLocale, text: VoraTabText): string {
 }
 
 export interface VoraWalletTabProps {
-  readonly home: VoraHomeState;
+  /** The balances, coin list, search and filter. */
+  readonly tab: VoraWalletTabState;
+  /** The quick actions, the create hub, the conditional cards and the coin sheet. */
+  readonly actions: VoraWalletActions;
+  /** What the two read through their ports (the home): the tab is drawn again when it changes. */
+  readonly changes: Notifier;
   readonly width: number;
 }
 
@@ -54,9 +58,8 @@ export function VoraWalletTab(props: VoraWalletTabProps) {
   );
 }
 
-function WalletTab({ home, width }: VoraWalletTabProps) {
-  const { tab, actions } = walletTabOf(home);
-  useNotifier(home);
+function WalletTab({ tab, actions, changes, width }: VoraWalletTabProps) {
+  useNotifier(changes);
   useNotifier(tab);
   useNotifier(actions);
   // the stale banner follows the runtime facade on its own
