@@ -60,7 +60,12 @@ export interface HomeFeaturePage {
   readonly Screen: HomePageScreen<VoraHomePage>;
 }
 
-function feature<P extends object, W = undefined, I extends PageInput = never>(parts: PageParts<OpenedWith<I>, P, W> & { readonly needs?: I }): HomeFeaturePage {
+interface FeatureParts<P extends object, W, I extends PageInput> extends PageParts<OpenedWith<I>, P, W> {
+  /** The member of the page record the screen opens with, where it needs one. */
+  readonly needs?: I;
+}
+
+function feature<P extends object, W = undefined, I extends PageInput = never>(parts: FeatureParts<P, W, I>): HomeFeaturePage {
   const needs = parts.needs;
   return {
     opens: (page) => needs === undefined || page[needs] !== undefined,
