@@ -104,6 +104,15 @@ export default tseslint.config(
     },
   })),
   {
+    // A feature's screens get what they need of the home as props, from the home's page table;
+    // they never reach into the shell themselves.
+    files: ['src/*/screens/**/*.{ts,tsx}'],
+    ignores: ['src/shell/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...nodeImportBan.patterns, { regex: '^(?:\\.\\./)+shell(?:/|$)', message: 'Screens outside the shell never import it: the home\'s page table hands them their engines as props (see "Adding a feature" in docs/architecture.md).' }] }],
+    },
+  },
+  {
     // No two product files import each other, directly or round a longer circle. Type-only
     // imports are erased from the build and do not count; tests are no one's import.
     files: ['src/**/*.{ts,tsx}'],

@@ -14,20 +14,16 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { ArrowBackIcon as BackIcon, VisibilityIcon, VisibilityOffIcon } from '../../gate/screens/vora_gate_icons';
 import { VaultGate } from '../../gate/vault_gate_session';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { ArrowBackIcon as BackIcon, HistoryIcon as RestoreIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { DemoBackupPageState, DEMO_BACKUP_TEXTS as T, type DemoBackupDialog } from '../backup_page_state';
 import type { DemoActivity, DemoContact } from '../../keys/encrypted_home_records';
 
 const SaveIcon = createSvgIcon(<path d="M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V7zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3m3-10H5V5h10z" />, 'VoraSave');
-const RestoreIcon = createSvgIcon(
-  <path d="M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.95 8.95 0 0 0 13 21a9 9 0 0 0 0-18m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z" />,
-  'VoraRestore',
-);
 
 export interface VoraBackupPageProps {
   /** The home's activity list and address book, as they stand when the page opens. */

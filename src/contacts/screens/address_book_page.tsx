@@ -14,16 +14,15 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { ArrowBackIcon as BackIcon } from '../../gate/screens/vora_gate_icons';
 import type { DemoContact } from '../../keys';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { ArrowBackIcon as BackIcon, DeleteIcon } from '../../ui_kit/screens/icons';
 import { ADDRESS_BOOK_NETWORK_KEYS, ADDRESS_BOOK_TEXTS as T, VoraAddressBookState } from '../address_book_state';
 
 const AddIcon = createSvgIcon(<path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />, 'VoraAdd');
-const DeleteIcon = createSvgIcon(<path d="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z" />, 'VoraDelete');
 
 export interface VoraAddressBookPageProps {
   /** The home's contact list itself; the page draws it as it stands on each draw. */

@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import { VoraKeyedText } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
+import { KeyIcon } from '../../ui_kit/screens/icons';
 import type { VaultGateController } from '../vault_gate_controller';
-import { KeyIcon } from './vora_gate_icons';
 import { VoraLockedFrame } from './vora_locked_frame';
 
 export function VoraForgotPasswordScreen({ gate }: { gate: VaultGateController }) {

@@ -13,9 +13,9 @@ import { VoraTr } from '../../l10n/screens/vora_text';
 import { VoraExistingDeviceBindApprovalDialogView } from '../../security_centre/screens/vora_existing_device_bind_approval_dialog_view';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassButton, VoraGlowButton, VoraMuiScope } from '../../ui_kit/screens';
+import { FingerprintIcon } from '../../ui_kit/screens/icons';
 import { APPROVAL_TEXTS, type VaultGateApprovalDialog } from '../vault_gate_approval';
 import type { VaultGateController } from '../vault_gate_controller';
-import { FingerprintIcon } from './vora_gate_icons';
 import { PasswordEntry } from './vora_sign_in_controls';
 
 function ApprovalDialog({ dialog }: { dialog: VaultGateApprovalDialog }) {

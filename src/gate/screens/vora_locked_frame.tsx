@@ -9,8 +9,8 @@ import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { VoraMuiScope, VoraTestnetPill } from '../../ui_kit/screens';
+import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import type { VaultGateController } from '../vault_gate_controller';
-import { ArrowBackIcon } from './vora_gate_icons';
 
 /** The red-tinted box that shows the gate's notice (or a screen's refusal). */
 export function VoraNoticeBox({ text, boxRef, testId = 'vault-gate-notice' }: { text: string; boxRef?: RefObject<HTMLDivElement | null>; testId?: string }) {

@@ -11,8 +11,8 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
+import { PersonIcon } from '../../ui_kit/screens/icons';
 import type { VaultGateController } from '../vault_gate_controller';
-import { PersonIcon } from './vora_gate_icons';
 import { useFocusFirst, VoraLockedFrame } from './vora_locked_frame';
 import { PasswordEntry } from './vora_sign_in_controls';
 

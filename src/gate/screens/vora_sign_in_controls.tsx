@@ -11,9 +11,10 @@ import { useEffect, useState, type Ref } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { VoraGlassCard } from '../../ui_kit/screens';
+import { CheckCircleIcon, FingerprintIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { voraLogoUrl } from '../../ui_kit/screens/vora_glass_card';
 import { VoraRegistrationFieldValidator } from '../registration_field_rules';
-import { CapsLockIcon, CheckCircleIcon, CircleOutlineIcon, FingerprintIcon, VisibilityIcon, VisibilityOffIcon } from './vora_gate_icons';
+import { CapsLockIcon, CircleOutlineIcon } from './vora_gate_icons';
 
 export interface PasswordEntryProps {
   value: string;

@@ -10,8 +10,8 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
+import { FingerprintIcon, KeyIcon, PersonIcon } from '../../ui_kit/screens/icons';
 import type { VaultGateController } from '../vault_gate_controller';
-import { FingerprintIcon, KeyIcon, PersonIcon } from './vora_gate_icons';
 import { useFocusFirst, useFocusOnNotice, VoraLockedFrame, VoraNoticeBox } from './vora_locked_frame';
 import { PasswordEntry, VoraAuthBrandHero } from './vora_sign_in_controls';
 

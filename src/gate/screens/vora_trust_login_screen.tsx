@@ -10,7 +10,7 @@ import { useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { VoraMuiScope } from '../../ui_kit/screens';
-import { ArrowBackIcon } from './vora_gate_icons';
+import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import { useFocusFirst } from './vora_locked_frame';
 
 export const TRUST_LOGIN_READY_STATUS = 'VORA TRUST hazır · E-posta/SMS zorunlu değil · Manuel kod yok';

@@ -11,11 +11,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { ArrowBackIcon as BackIcon } from '../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
 import {
   SIX_WALLET_CHALLENGE_POSITIONS,
   SIX_WALLET_TABS,

@@ -9,18 +9,18 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { ArrowBackIcon as BackIcon, CopyIcon, KeyIcon, WarningIcon } from '../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { ArrowBackIcon as BackIcon, CopyIcon, KeyIcon, VerifiedIcon, WalletIcon as AccountWalletIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import {
   MULTICHAIN_NETWORKS,
   MULTICHAIN_TEXTS as T,
   MultiChainAddressesState,
   type VoraMultichainAddressesPorts,
 } from '../multichain_addresses_state';
-import { AccountWalletIcon, BlockIcon, VerifiedIcon } from './network_page_icons';
+import { BlockIcon } from './network_page_icons';
 
 export interface MultiChainAddressesPageProps {
   readonly syncedRecord: VoraMultichainAddressesPorts['syncedRecord'];

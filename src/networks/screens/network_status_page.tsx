@@ -4,10 +4,10 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactElement } from 'react';
 import { VoraLabNodeReads } from '../../chain/vora_lab_node_reads';
-import { ArrowBackIcon as BackIcon, CheckCircleIcon, RefreshIcon, ShieldIcon, WarningIcon } from '../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { ArrowBackIcon as BackIcon, CheckCircleIcon, RefreshIcon, ShieldIcon, VerifiedIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import {
   DemoNetworkStatusState,
   NETWORK_STATUS_TEXTS as T,
@@ -16,7 +16,7 @@ import {
   type VoraNetworkStatusSymbol,
 } from '../network_status_state';
 import { VoraPublicNetworkChecks } from '../public_network_checks';
-import { CloudIcon, ScheduleIcon, VerifiedIcon } from './network_page_icons';
+import { CloudIcon, ScheduleIcon } from './network_page_icons';
 
 const SUCCESS = 'success.main';
 

@@ -3,9 +3,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { ArrowBackIcon as BackIcon } from '../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraGlassButton, VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
 
 export const UNIFIED_BALANCE_TEXTS = Object.freeze({
   title: 'VORA X - Varlik Merkezi',

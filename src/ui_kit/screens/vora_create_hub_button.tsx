@@ -4,9 +4,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { argb } from '../theme_looks';
 import { withOpacity } from '../glass_looks';
+import { VoraArrowForwardIcon } from './icons';
 import type { VoraIcon } from './vora_glass_buttons';
 import { centredTileSx, forwardGlyphTransform, iconSlotSx, inkSx, shadowCss } from './vora_glass_kit_style';
-import { VoraArrowForwardIcon } from './vora_kit_icons';
 
 export interface VoraCreateHubButtonProps {
   /** Shown as given: callers translate them. */

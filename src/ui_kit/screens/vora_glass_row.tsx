@@ -6,10 +6,10 @@ import type { ReactNode } from 'react';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { argb } from '../theme_looks';
 import { VORA_GLASS_ROW, VORA_MUTED_SLATE } from '../glass_looks';
+import { VoraChevronRightIcon } from './icons';
 import type { VoraIcon } from './vora_glass_buttons';
 import { forwardGlyphTransform, iconSlotSx, inkSx, oneLineCutSx as oneLine, useVoraGlassLook } from './vora_glass_kit_style';
 import { VoraIconBadge } from './vora_icon_badge';
-import { VoraChevronRightIcon } from './vora_kit_icons';
 
 export interface VoraGlassRowProps {
   icon: VoraIcon;

@@ -8,17 +8,14 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { ArrowBackIcon, FingerprintIcon, LockIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon } from '../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { secureVaultPortsForHome } from '../../shell/secure_vault_home_ports';
-import type { VoraHomeState } from '../../shell/vora_home_state';
 import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../ui_kit/screens';
+import { ArrowBackIcon, ArrowDownIcon as DownIcon, FingerprintIcon, LockIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { voraLogoUrl } from '../../ui_kit/screens/vora_glass_card';
 import { VAULT_INITIAL_SYMBOLS } from '../../vault/asset_vault_engine';
 import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState, type VoraSecureVaultPagePorts } from '../secure_vault_page_state';
 
-const DownIcon = createSvgIcon(<path d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z" />, 'VoraArrowDown');
 const UpIcon = createSvgIcon(<path d="M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z" />, 'VoraArrowUp');
 
 // the theme's status colours, legible on its cards and sheets
@@ -33,16 +30,11 @@ const SECURITY_LINES = [
   '• Mevcut hesaplar, cüzdan adresleri ve bakiyeler korunur',
 ].join('\n');
 
-export type VoraSecureVaultPageProps = (
-  | {
-      /** The home it was opened from; the page reads its account and balances and never writes them. */
-      readonly home: VoraHomeState;
-    }
-  | {
-      /** Ports of its own instead of the home's (tests). */
-      readonly ports: VoraSecureVaultPagePorts;
-    }
-) & { readonly onClose: () => void };
+export interface VoraSecureVaultPageProps {
+  /** The page's ports; opened from the home, they read its account and balances and never write them. */
+  readonly ports: VoraSecureVaultPagePorts;
+  readonly onClose: () => void;
+}
 
 /** The secure vault page the home opens after its own approval: it starts unlocked. */
 export function VoraSecureVaultPage(props: VoraSecureVaultPageProps) {
@@ -54,7 +46,7 @@ export function VoraSecureVaultPage(props: VoraSecureVaultPageProps) {
 }
 
 function SecureVaultPage(props: VoraSecureVaultPageProps) {
-  const [page] = useState(() => new VoraSecureVaultPageState('ports' in props ? props.ports : secureVaultPortsForHome(props.home), true));
+  const [page] = useState(() => new VoraSecureVaultPageState(props.ports, true));
   const onClose = props.onClose;
   useNotifier(page);
   useEffect(() => {

@@ -7,10 +7,10 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
-import { ArrowBackIcon as BackIcon } from '../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraMuiScope } from '../../ui_kit/screens';
+import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
 import { SEND_QR_SCANNER_TEXTS as T, type VoraSendQrScannerPageState } from '../vora_send_qr_scanner_page_state';
 
 const TorchOnIcon = createSvgIcon(<path d="M6 2v6l3 5v9h6v-9l3-5V2zm6 13.5a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3M16 6H8V4h8z" />, 'VoraTorchOn');

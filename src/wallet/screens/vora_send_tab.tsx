@@ -13,10 +13,10 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
 import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope } from '../../ui_kit/screens';
+import { SendIcon, VoraArrowForwardIcon as ArrowForwardIcon } from '../../ui_kit/screens/icons';
 import { NETWORK_LABELS, WALLET_COINS } from '../asset_catalog';
 import { SEND_FORM_TEXTS, type VoraSendFormState } from '../vora_send_form_state';
 
-const SendIcon = createSvgIcon(<path d="M2.01 21 23 12 2.01 3 2 10l15 2-15 2z" />, 'VoraSend');
 const QrScanIcon = createSvgIcon(
   <path d="M9.5 6.5v3h-3v-3zM11 5H5v6h6zm-1.5 9.5v3h-3v-3zM11 13H5v6h6zm6.5-6.5v3h-3v-3zM19 5h-6v6h6zm-6 8h1.5v1.5H13zm1.5 1.5H16V16h-1.5zM16 13h1.5v1.5H16zm-3 3h1.5v1.5H13zm1.5 1.5H16V19h-1.5zM16 16h1.5v1.5H16zm1.5-1.5H19V16h-1.5zm0 3H19V19h-1.5zM22 7h-2V4h-3V2h5zm0 15v-5h-2v3h-3v2zM2 22h5v-2H4v-3H2zM2 2v5h2V4h3V2z" />,
   'VoraQrScan',
@@ -25,7 +25,6 @@ const PasteIcon = createSvgIcon(
   <path d="M19 2h-4.18C14.4.84 13.3 0 12 0S9.6.84 9.18 2H5c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m-7 0c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1m7 18H5V4h2v3h10V4h2z" />,
   'VoraPaste',
 );
-const ArrowForwardIcon = createSvgIcon(<path d="m12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />, 'VoraArrowForward');
 
 // The kit's fields are padded evenly; a label kept above its value needs room at the top.
 const FIELD_SX = { '& .MuiFilledInput-input': { paddingTop: '25px', paddingBottom: '8px' } } as const;

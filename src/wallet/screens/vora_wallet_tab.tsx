@@ -10,24 +10,17 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ReactElement, ReactNode } from 'react';
-import { LockIcon, VisibilityIcon, VisibilityOffIcon } from '../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { VoraLocale } from '../../l10n/vora_locale';
 import { VoraV24LiveSecurityRuntime } from '../../runtime_security/runtime_security_facade';
+import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
-import { walletTabOf } from '../../shell/home_wallet_tab_wiring';
-import { CollectionsIcon, HubIcon, SendIcon, SwapIcon } from '../../shell/screens/home/vora_home_icons';
-import type { VoraHomeState } from '../../shell/vora_home_state';
 import { CoinLogo, VoraCreateHubButton, VoraFitText, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraSheetHandle } from '../../ui_kit/screens';
+import { ArrowDownIcon, CollectionsIcon, HistoryIcon, HubIcon, LockIcon, SendIcon, SwapIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { WALLET_ACTION_TEXTS, type VoraQuickAction, type VoraWalletActions } from '../vora_wallet_actions';
-import { WALLET_TAB_TEXTS, type VoraTabText, type VoraWalletTabView } from '../vora_wallet_tab_state';
+import { WALLET_TAB_TEXTS, type VoraTabText, type VoraWalletTabState, type VoraWalletTabView } from '../vora_wallet_tab_state';
 
-const ArrowDownIcon = createSvgIcon(<path d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z" />, 'VoraArrowDown');
 const TokenIcon = createSvgIcon(<path d="M12 2 4 6.5v11L12 22l8-4.5v-11zm0 2.3 5.7 3.2L12 10.7 6.3 7.5zM6 9.2l5 2.8v6.8l-5-2.8zm7 9.6V12l5-2.8v6.8z" />, 'VoraToken');
-const HistoryIcon = createSvgIcon(
-  <path d="M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.95 8.95 0 0 0 13 21a9 9 0 0 0 0-18m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z" />,
-  'VoraHistory',
-);
 const BellIcon = createSvgIcon(
   <path d="M12 22c1.1 0 2-.9 2-2h-4a2 2 0 0 0 2 2m6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4a1.5 1.5 0 0 0-3 0v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1zM7.58 4.08 6.15 2.65A10.4 10.4 0 0 0 2.03 10.5h2a8.4 8.4 0 0 1 3.55-6.42M19.97 10.5h2a10.4 10.4 0 0 0-4.12-7.85l-1.42 1.43a8.5 8.5 0 0 1 3.54 6.42" />,
   'VoraBell',
@@ -47,7 +40,12 @@ function textOf(locale: VoraLocale, text: VoraTabText): string {
 }
 
 export interface VoraWalletTabProps {
-  readonly home: VoraHomeState;
+  /** The balances, coin list, search and filter. */
+  readonly tab: VoraWalletTabState;
+  /** The quick actions, the create hub, the conditional cards and the coin sheet. */
+  readonly actions: VoraWalletActions;
+  /** What the two read through their ports (the home): the tab is drawn again when it changes. */
+  readonly changes: Notifier;
   readonly width: number;
 }
 
@@ -60,9 +58,8 @@ export function VoraWalletTab(props: VoraWalletTabProps) {
   );
 }
 
-function WalletTab({ home, width }: VoraWalletTabProps) {
-  const { tab, actions } = walletTabOf(home);
-  useNotifier(home);
+function WalletTab({ tab, actions, changes, width }: VoraWalletTabProps) {
+  useNotifier(changes);
   useNotifier(tab);
   useNotifier(actions);
   // the stale banner follows the runtime facade on its own

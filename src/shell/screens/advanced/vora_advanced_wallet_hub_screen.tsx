@@ -7,10 +7,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { ArrowBackIcon } from '../../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../../ui_kit/screens';
+import { ArrowBackIcon } from '../../../ui_kit/screens/icons';
 import {
   VORA_CANONICAL_TX_KINDS,
   VORA_HUB_TEXTS as T,

@@ -1,6 +1,7 @@
 // The unlocked home: a thin view over its engine. The records' loading and error screen first,
 // then the app bar, the seven destinations on a side rail or a bottom bar, the feature pages
-// opened above the home, and its snack bar. Each destination loads on demand.
+// opened above the home, and its snack bar. Which screen each page shows, and what it is handed of
+// the home, is the table in `home_pages`; every screen loads on demand.
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,45 +11,23 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { VoraApproveCallback, VoraLockCallback, VoraGateServices } from '../../../gate/home_contract';
-import { ArrowBackIcon, LockIcon } from '../../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../../l10n/screens/vora_text';
 import { useNotifier } from '../../../shared/use_notifier';
 import { VoraFitText, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
+import { ArrowBackIcon, LockIcon, VerifiedUserIcon } from '../../../ui_kit/screens/icons';
 import { HOME_RECORD_LOADING_TEXTS } from '../../home_activity_records';
 import { homeUsesRail } from '../../home_frame_controller';
 import { VoraHomeState, type VoraHomePage } from '../../vora_home_state';
 import { leaveApplicationAfterBack } from '../app_history';
+import { VoraHomeMark } from './home_mark';
+import { HOME_BAR_PAGES, HOME_FEATURE_PAGES } from './home_pages';
 import { VoraAlignedBottomNavBar, VoraHomeNavRail } from './vora_home_bottom_bar';
-import { CandlestickIcon, CollectionsIcon, HubIcon, SendIcon, SettingsIcon, SwapIcon, VerifiedUserIcon, VoraHomeMark, WalletIcon } from './vora_home_icons';
 import { VoraHomeUnavailablePage } from './vora_home_unavailable_page';
 
-const VoraSettingsTab = lazy(() => import('./vora_settings_tab'));
-const VoraSendTab = lazy(() => import('../../../wallet/screens/vora_send_tab'));
-const VoraSendQrScannerPage = lazy(() => import('../../../wallet/screens/vora_send_qr_scanner_page').then((m) => ({ default: m.VoraSendQrScannerPage })));
-const VoraBackupPage = lazy(() => import('../../../backups/screens/backup_page'));
-const VoraAddressBookPage = lazy(() => import('../../../contacts/screens/address_book_page'));
-const DemoNetworkStatusPage = lazy(() => import('../../../networks/screens/network_status_page'));
-const MultiChainAddressesPage = lazy(() => import('../../../networks/screens/multichain_addresses_page'));
-const VoraSecureVaultPage = lazy(() => import('../../../vault_page/screens/secure_vault_page'));
-const VoraSixWalletCreationPage = lazy(() => import('../../../governance/screens/six_wallet_creation_page'));
-const VoraHistoryPage = lazy(() => import('../../../history/screens/history_page'));
-const VoraWalletTab = lazy(() => import('../../../wallet/screens/vora_wallet_tab'));
-const VoraReceivePage = lazy(() => import('../../../receive/screens/receive_page'));
-const UnifiedBalancePage = lazy(() => import('../../../other_chains/screens/unified_balance_page'));
-const VoraTrustLoginScreen = lazy(() => import('../../../gate/screens/vora_trust_login_screen'));
-
-const DESTINATION_ICONS: readonly ReactElement[] = [
-  <WalletIcon key="0" />,
-  <CandlestickIcon key="1" />,
-  <SendIcon key="2" />,
-  <SwapIcon key="3" />,
-  <CollectionsIcon key="4" />,
-  <HubIcon key="5" />,
-  <SettingsIcon key="6" />,
-];
+const DESTINATION_ICONS: readonly ReactElement[] = HOME_BAR_PAGES.map((d) => d.icon);
 
 const HOME_HISTORY_MARK = 'vora-home';
 
@@ -196,138 +175,29 @@ function HomeAppBar({ home, title }: { home: VoraHomeState; title: string }) {
 }
 
 function Destination({ home, index, width }: { home: VoraHomeState; index: number; width: number }) {
-  if (index === 0) {
-    return (
-      <Suspense fallback={<CircularProgress size={24} />}>
-        <VoraWalletTab home={home} width={width} />
-      </Suspense>
-    );
+  const Screen = HOME_BAR_PAGES[index]!.Screen;
+  if (!Screen) {
+    const labels = home.destinationLabels();
+    return <VoraHomeUnavailablePage title={labels[index]!} testId={`home-destination-unavailable-${index}`} />;
   }
-  if (index === 6) {
-    return (
-      <Suspense fallback={<CircularProgress size={24} />}>
-        <VoraSettingsTab home={home} width={width} />
-      </Suspense>
-    );
-  }
-  if (index === 2) {
-    return (
-      <Suspense fallback={<CircularProgress size={24} />}>
-        <VoraSendTab send={home.send} />
-      </Suspense>
-    );
-  }
-  const labels = home.destinationLabels();
-  return <VoraHomeUnavailablePage title={labels[index]!} testId={`home-destination-unavailable-${index}`} />;
-}
-
-/** The own-chain and per-network addresses of the record the home last pulled; null when it has none. */
-function pulledAddressesOf(record: { readonly recordDisplayAddress: string; readonly recordWalletAddresses: Readonly<Record<string, string>> }) {
-  const voraAddress = record.recordDisplayAddress;
-  const walletAddresses = record.recordWalletAddresses;
-  return voraAddress !== '' || Object.keys(walletAddresses).length > 0 ? { voraAddress, walletAddresses } : null;
-}
-
-/** What the multi-chain addresses page reads of the account, for the pages it opens from. */
-function addressesOf(home: VoraHomeState) {
-  const { context, identity } = home.wallet;
-  return {
-    // the gate's record where it holds one, else the addresses of the record the home last pulled
-    syncedRecord: () => context.syncedAccountRecord ?? pulledAddressesOf(context.record),
-    deviceAddresses: () => ({ vora: context.record.walletAddress, btc: context.record.btcTestnetAddress, evm: context.record.evmAddress, tron: context.record.tronAddress, solana: context.record.solanaAddress }),
-    deriveOwnAddress: () => identity.deriveOwnChainAddress(),
-  };
-}
-
-/** A feature page that draws its own app bar, over the whole screen. */
-function OwnFeaturePage({ page, children }: { page: VoraHomePage; children: ReactNode }) {
   return (
-    <Box data-testid={`home-feature-page-${page.feature}`} sx={{ position: 'fixed', inset: 0, zIndex: 1100, bgcolor: 'background.default', overflowY: 'auto' }}>
-      <Suspense fallback={<CircularProgress size={24} />}>{children}</Suspense>
-    </Box>
+    <Suspense fallback={<CircularProgress size={24} />}>
+      <Screen home={home} at={{ width }} />
+    </Suspense>
   );
 }
 
+/** A feature page: its screen over the whole window, drawing its own app bar, or the "not available" page. */
 function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }) {
-  if (page.feature === 'backups') {
-    return (
-      <OwnFeaturePage page={page}>
-        <VoraBackupPage activities={home.records.activities} contacts={home.records.contacts} onRestore={(a, c) => home.records.restore(a, c)} onClose={() => home.popPage()} />
-      </OwnFeaturePage>
-    );
-  }
-  if (page.feature === 'contacts') {
-    const records = home.records;
-    return (
-      <OwnFeaturePage page={page}>
-        <VoraAddressBookPage contacts={records.contacts} onAdd={(c) => records.addContact(c)} onDelete={(c) => records.removeContact(c)} onClose={() => home.popPage()} />
-      </OwnFeaturePage>
-    );
-  }
-  if (page.feature === 'networks') {
-    return (
-      <OwnFeaturePage page={page}>
-        <DemoNetworkStatusPage onOpenAddresses={() => home.openMultichainAddresses()} onClose={() => home.popPage()} />
-      </OwnFeaturePage>
-    );
-  }
-  if (page.feature === 'balanceHub') {
-    return (
-      <OwnFeaturePage page={page}>
-        <UnifiedBalancePage onOpenAddresses={() => home.openMultichainAddresses()} onOpenTrustLogin={() => home.openTrustLogin()} onClose={() => home.popPage()} />
-      </OwnFeaturePage>
-    );
-  }
-  if (page.feature === 'trustLogin') {
-    return (
-      <OwnFeaturePage page={page}>
-        <VoraTrustLoginScreen onSignIn={(name) => home.signInWith(name)} onBack={() => home.popPage()} />
-      </OwnFeaturePage>
-    );
-  }
-  if (page.feature === 'multichainAddresses') {
-    return (
-      <OwnFeaturePage page={page}>
-        <MultiChainAddressesPage {...addressesOf(home)} onClose={() => home.popPage()} />
-      </OwnFeaturePage>
-    );
-  }
-  if (page.feature === 'secureVault') {
-    return (
-      <OwnFeaturePage page={page}>
-        <VoraSecureVaultPage home={home} onClose={() => home.popPage()} />
-      </OwnFeaturePage>
-    );
-  }
-  if (page.feature === 'founderWallets') {
-    return (
-      <OwnFeaturePage page={page}>
-        <VoraSixWalletCreationPage onClose={() => home.popPage()} />
-      </OwnFeaturePage>
-    );
-  }
-  if (page.feature === 'history') {
-    return (
-      <OwnFeaturePage page={page}>
-        <VoraHistoryPage activities={home.records.activities} signedInName={() => home.wallet.context.activeAccountName} onClose={() => home.popPage()} />
-      </OwnFeaturePage>
-    );
-  }
-  if (page.feature === 'receive' && page.receive) {
-    return (
-      <OwnFeaturePage page={page}>
-        <VoraReceivePage inputs={page.receive} onClose={() => home.popPage()} />
-      </OwnFeaturePage>
-    );
-  }
-  if (page.feature === 'sendQrScanner' && page.qrScanner) {
-    return (
-      <OwnFeaturePage page={page}>
-        <VoraSendQrScannerPage page={page.qrScanner} />
-      </OwnFeaturePage>
-    );
-  }
-  return <UnavailableFeaturePage home={home} page={page} />;
+  const entry = HOME_FEATURE_PAGES[page.feature];
+  if (!entry?.opens(page)) return <UnavailableFeaturePage home={home} page={page} />;
+  return (
+    <Box data-testid={`home-feature-page-${page.feature}`} sx={{ position: 'fixed', inset: 0, zIndex: 1100, bgcolor: 'background.default', overflowY: 'auto' }}>
+      <Suspense fallback={<CircularProgress size={24} />}>
+        <entry.Screen home={home} at={page} />
+      </Suspense>
+    </Box>
+  );
 }
 
 function UnavailableFeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }) {
@@ -363,7 +233,7 @@ function HomeFrame({ home, width, height }: { home: VoraHomeState; width: number
     scroll.current?.scrollTo?.({ top: 0 });
   }, [tab, home.frame.navigationCount]);
   const labels = home.destinationLabels();
-  const title = tab === 0 ? 'Wallet' : labels[tab]!;
+  const title = HOME_BAR_PAGES[tab]!.title ?? labels[tab]!;
   const rail = homeUsesRail(width);
   const go = (i: number) => {
     (document.activeElement as HTMLElement | null)?.blur?.();

@@ -4,15 +4,14 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { FingerprintIcon, LockIcon, PersonIcon, ShieldIcon } from '../../../gate/screens/vora_gate_icons';
 import { signedTransferChainName } from '../../../config/chain_names';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../../l10n/screens/vora_text';
 import { useNotifier } from '../../../shared/use_notifier';
 import { VoraGlassCard, VoraGlassRow, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
+import { DeleteIcon, FingerprintIcon, LockIcon, PersonIcon, ReceiptIcon, ShieldIcon, VerifiedUserIcon, VoraChevronRightIcon, WalletIcon } from '../../../ui_kit/screens/icons';
 import { forwardGlyphTransform, oneLineCutSx } from '../../../ui_kit/screens/vora_glass_kit_style';
 import { VoraLtrRun } from '../../../ui_kit/screens/vora_ltr_run';
-import { VoraChevronRightIcon } from '../../../ui_kit/screens/vora_kit_icons';
 import { deviceProtectionText, SETTINGS_SECURITY_TEXTS } from '../../settings_security_facts';
 import type { VoraHomeState } from '../../vora_home_state';
 import { ACCOUNT_ACTION_TEXTS } from '../../home_account_actions';
@@ -22,7 +21,6 @@ import {
   BackupIcon,
   BuildIcon,
   CoinIcon,
-  DeleteIcon,
   DevicesIcon,
   ExpandLessIcon,
   ExpandMoreIcon,
@@ -34,14 +32,11 @@ import {
   NotificationsIcon,
   PaletteIcon,
   QrCodeIcon,
-  ReceiptIcon,
   RestartIcon,
   RobotIcon,
   SystemUpdateIcon,
   ToggleIcon,
   TuneIcon,
-  VerifiedUserIcon,
-  WalletIcon,
   WaterDropIcon,
 } from './vora_settings_icons';
 import { VoraLabelledSwitch, VoraSettingsAction, VoraSettingsPanel, VoraSettingsTile } from './vora_settings_panel';

@@ -4,10 +4,10 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { alpha, useTheme, type Palette } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { ArrowBackIcon, ShieldIcon } from '../../../gate/screens/vora_gate_icons';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader } from '../../../ui_kit/screens';
+import { ArrowBackIcon, ShieldIcon } from '../../../ui_kit/screens/icons';
 import type { VoraGuardianStatus } from '../../vora_ai_security_guardian_client';
 import { VoraSelfHealingStatusState, VORA_SELF_HEALING_TEXTS as T, type VoraSelfHealingStatusPorts } from '../../vora_self_healing_status_state';
 

@@ -1,0 +1,188 @@
+/**
+ * The home's pages, one entry each: the seven destinations of the bar and the feature pages opened
+ * above the home. An entry names its screen, imported when the page first shows, and builds the
+ * screen's props from the home (`engines`, read on every render): the screen gets what it needs as
+ * props and never reads the home itself. Engine code only one page needs comes in its `wiring`,
+ * imported together with the screen, so the home's own chunk stays light. A destination without a
+ * screen, or a feature without an entry, shows the home's "not available in this version" page.
+ */
+import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
+import { CandlestickIcon, CollectionsIcon, HubIcon, SendIcon, SettingsIcon, SwapIcon, WalletIcon } from '../../../ui_kit/screens/icons';
+import { HOME_DESTINATIONS } from '../../home_frame_controller';
+import type { VoraHomeFeature, VoraHomePage, VoraHomeState } from '../../vora_home_state';
+
+/** The screen of a page with its engines, behind one component that loads on first use. */
+export type HomePageScreen<A> = LazyExoticComponent<ComponentType<{ readonly home: VoraHomeState; readonly at: A }>>;
+
+interface PageParts<A, P extends object, W> {
+  /** The screen's module; the screen is its default export. */
+  readonly screen: () => Promise<{ readonly default: ComponentType<P> }>;
+  /** The engine modules `engines` calls, imported with the screen. */
+  readonly wiring?: () => Promise<W>;
+  /** The screen's props, from the home and where the page is shown (`at`). */
+  readonly engines: (home: VoraHomeState, at: A, wiring: W) => NoInfer<P>;
+}
+
+function wired<A, P extends object, W>({ screen, wiring, engines }: PageParts<A, P, W>): HomePageScreen<A> {
+  return lazy(async () => {
+    const [{ default: Screen }, loaded] = await Promise.all([screen(), wiring?.()]);
+    function HomePage({ home, at }: { readonly home: VoraHomeState; readonly at: A }) {
+      return <Screen {...engines(home, at, loaded as W)} />;
+    }
+    return { default: HomePage };
+  });
+}
+
+/** Where a destination is shown: the home's width. */
+export interface HomeDestinationPlace {
+  readonly width: number;
+}
+
+export interface HomeDestinationPage {
+  /** Its glyph on the bottom bar and the side rail. */
+  readonly icon: ReactElement;
+  /** The app bar's title while it shows (a source text); its bar label when there is none. */
+  readonly title?: string;
+  readonly Screen?: HomePageScreen<HomeDestinationPlace>;
+}
+
+function destination<P extends object, W = undefined>(parts: PageParts<HomeDestinationPlace, P, W>): HomePageScreen<HomeDestinationPlace> {
+  return wired(parts);
+}
+
+/** Members of a page record that some screens open with. */
+type PageInput = 'receive' | 'qrScanner';
+type OpenedWith<I extends PageInput> = VoraHomePage & { readonly [K in I]-?: NonNullable<VoraHomePage[K]> };
+
+export interface HomeFeaturePage {
+  /** Whether this page record holds what the screen opens with; when not, the page says "not available". */
+  readonly opens: (page: VoraHomePage) => boolean;
+  readonly Screen: HomePageScreen<VoraHomePage>;
+}
+
+interface FeatureParts<P extends object, W, I extends PageInput> extends PageParts<OpenedWith<I>, P, W> {
+  /** The member of the page record the screen opens with, where it needs one. */
+  readonly needs?: I;
+}
+
+function feature<P extends object, W = undefined, I extends PageInput = never>(parts: FeatureParts<P, W, I>): HomeFeaturePage {
+  const needs = parts.needs;
+  return {
+    opens: (page) => needs === undefined || page[needs] !== undefined,
+    // `opens` has checked the record before the screen is drawn
+    Screen: wired(parts) as HomePageScreen<VoraHomePage>,
+  };
+}
+
+const builtForPage = new WeakMap<VoraHomePage, unknown>();
+
+/** A value built once for a page record, for a screen that reads it when it opens (opened again, a page is a new record). */
+function oncePerPage<T>(page: VoraHomePage, build: () => T): T {
+  if (!builtForPage.has(page)) builtForPage.set(page, build());
+  return builtForPage.get(page) as T;
+}
+
+/** The own-chain and per-network addresses of the record the home last pulled; null when it has none. */
+function pulledAddressesOf(record: { readonly recordDisplayAddress: string; readonly recordWalletAddresses: Readonly<Record<string, string>> }) {
+  const voraAddress = record.recordDisplayAddress;
+  const walletAddresses = record.recordWalletAddresses;
+  return voraAddress !== '' || Object.keys(walletAddresses).length > 0 ? { voraAddress, walletAddresses } : null;
+}
+
+/** What the multi-chain addresses page reads of the account, for the pages it opens from. */
+function addressesOf(home: VoraHomeState) {
+  const { context, identity } = home.wallet;
+  return {
+    // the gate's record where it holds one, else the addresses of the record the home last pulled
+    syncedRecord: () => context.syncedAccountRecord ?? pulledAddressesOf(context.record),
+    deviceAddresses: () => ({ vora: context.record.walletAddress, btc: context.record.btcTestnetAddress, evm: context.record.evmAddress, tron: context.record.tronAddress, solana: context.record.solanaAddress }),
+    deriveOwnAddress: () => identity.deriveOwnChainAddress(),
+  };
+}
+
+type HomeDestinationKey = (typeof HOME_DESTINATIONS)[number]['key'];
+
+/** The destinations, by their key in `HOME_DESTINATIONS` (which holds the bar's order and labels). */
+export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDestinationPage>> = {
+  nav_wallet: {
+    icon: <WalletIcon />,
+    title: 'Wallet',
+    Screen: destination({
+      screen: () => import('../../../wallet/screens/vora_wallet_tab'),
+      wiring: () => import('../../home_wallet_tab_wiring'),
+      engines: (home, { width }, { walletTabOf }) => ({ ...walletTabOf(home), changes: home, width }),
+    }),
+  },
+  nav_exchange: { icon: <CandlestickIcon /> },
+  nav_send: {
+    icon: <SendIcon />,
+    Screen: destination({
+      screen: () => import('../../../wallet/screens/vora_send_tab'),
+      engines: (home) => ({ send: home.send }),
+    }),
+  },
+  nav_swap: { icon: <SwapIcon /> },
+  nav_nft: { icon: <CollectionsIcon /> },
+  nav_participation: { icon: <HubIcon /> },
+  nav_settings: {
+    icon: <SettingsIcon />,
+    Screen: destination({
+      screen: () => import('./vora_settings_tab'),
+      engines: (home, { width }) => ({ home, width }),
+    }),
+  },
+};
+
+/** The destinations in the bar's order: index `i` is the frame's tab `i`. */
+export const HOME_BAR_PAGES: readonly HomeDestinationPage[] = HOME_DESTINATIONS.map((d) => HOME_DESTINATION_PAGES[d.key]);
+
+/** The feature pages that have a screen, each drawing its own app bar over the whole window. */
+export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFeaturePage>>> = {
+  backups: feature({
+    screen: () => import('../../../backups/screens/backup_page'),
+    engines: (home) => ({ activities: home.records.activities, contacts: home.records.contacts, onRestore: (a, c) => home.records.restore(a, c), onClose: () => home.popPage() }),
+  }),
+  contacts: feature({
+    screen: () => import('../../../contacts/screens/address_book_page'),
+    engines: (home) => ({ contacts: home.records.contacts, onAdd: (c) => home.records.addContact(c), onDelete: (c) => home.records.removeContact(c), onClose: () => home.popPage() }),
+  }),
+  networks: feature({
+    screen: () => import('../../../networks/screens/network_status_page'),
+    engines: (home) => ({ onOpenAddresses: () => home.openMultichainAddresses(), onClose: () => home.popPage() }),
+  }),
+  balanceHub: feature({
+    screen: () => import('../../../other_chains/screens/unified_balance_page'),
+    engines: (home) => ({ onOpenAddresses: () => home.openMultichainAddresses(), onOpenTrustLogin: () => home.openTrustLogin(), onClose: () => home.popPage() }),
+  }),
+  trustLogin: feature({
+    screen: () => import('../../../gate/screens/vora_trust_login_screen'),
+    engines: (home) => ({ onSignIn: (name) => home.signInWith(name), onBack: () => home.popPage() }),
+  }),
+  multichainAddresses: feature({
+    screen: () => import('../../../networks/screens/multichain_addresses_page'),
+    engines: (home) => ({ ...addressesOf(home), onClose: () => home.popPage() }),
+  }),
+  secureVault: feature({
+    screen: () => import('../../../vault_page/screens/secure_vault_page'),
+    wiring: () => import('../../secure_vault_home_ports'),
+    engines: (home, page, { secureVaultPortsForHome }) => ({ ports: oncePerPage(page, () => secureVaultPortsForHome(home)), onClose: () => home.popPage() }),
+  }),
+  founderWallets: feature({
+    screen: () => import('../../../governance/screens/six_wallet_creation_page'),
+    engines: (home) => ({ onClose: () => home.popPage() }),
+  }),
+  history: feature({
+    screen: () => import('../../../history/screens/history_page'),
+    engines: (home) => ({ activities: home.records.activities, signedInName: () => home.wallet.context.activeAccountName, onClose: () => home.popPage() }),
+  }),
+  receive: feature({
+    needs: 'receive',
+    screen: () => import('../../../receive/screens/receive_page'),
+    engines: (home, page) => ({ inputs: page.receive, onClose: () => home.popPage() }),
+  }),
+  sendQrScanner: feature({
+    needs: 'qrScanner',
+    screen: async () => ({ default: (await import('../../../wallet/screens/vora_send_qr_scanner_page')).VoraSendQrScannerPage }),
+    engines: (_home, page) => ({ page: page.qrScanner }),
+  }),
+};
