@@ -21,8 +21,6 @@ export const DEX_ERROR_CODES = [
   'UNAUTHORIZED_PROVIDER_SHARE_ACCESS_BLOCKED',
   /** A typed amount finer than the asset's settlement unit. */
   'EXCESSIVE_DECIMAL_PRECISION',
-  /** A vault action's failure that names no code. */
-  'SUNUCU_HATASI',
 ] as const;
 
 export type VoraDexErrorCode = (typeof DEX_ERROR_CODES)[number];
