@@ -201,8 +201,12 @@ describe('adding to a pool', () => {
     expect(reads).toHaveBeenCalled();
     expect(r.ports.refreshBalances).not.toHaveBeenCalled();
 
+    // the pending press's figures stand: an edit changes nothing, the retry signs the same intent
+    r.state.editAmount('10');
+    expect(r.state.addSheetView).toMatchObject({ amountText: '50', matchedB: '12.00000000', pending: true });
     answer = { ok: true, deduplicated: true, txId: TX, finalityVerified: true, finalityProof: {}, pool: null };
     await r.state.confirmAdd();
+    expect(r.requests[1]!.payload).toEqual(r.requests[0]!.payload);
     expect(r.requests[1]!.idempotencyKey).toBe(r.requests[0]!.idempotencyKey);
     expect(vi.mocked(r.ports.submitLiquidity).mock.calls[1]![1].earlierSubmissions).toEqual([{ txId: TX, canonicalDigest: 'd'.repeat(64) }]);
     expect(r.notices.at(-1)).toBe(fillLiquidityText(T.alreadyMade, TX));

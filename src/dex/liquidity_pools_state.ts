@@ -252,11 +252,40 @@ interface SheetBase {
   readonly earlier: VoraEarlierSubmission[];
 }
 
+/** The figures a pending press signed: the sheet keeps them, so its retry is that same transaction. */
+export interface VoraAddFigures {
+  readonly amountA: bigint;
+  readonly amountB: bigint;
+  readonly minLp: bigint;
+}
+export interface VoraRemoveFigures {
+  readonly lpAmount: bigint;
+  readonly outA: bigint;
+  readonly outB: bigint;
+}
+export interface VoraVaultWithdrawFigures {
+  readonly shares: bigint;
+  readonly estimate: bigint;
+}
+
 export type VoraLiquiditySheet =
-  | (SheetBase & { readonly kind: 'add'; readonly poolId: string; readonly amountText: string; readonly busy: boolean; readonly error: string | null })
-  | (SheetBase & { readonly kind: 'remove'; readonly poolId: string; readonly percent: number })
-  | (SheetBase & { readonly kind: 'vaultDeposit'; readonly asset: string; readonly amountText: string; readonly available: VoraLiquidityBalance | null })
-  | (SheetBase & { readonly kind: 'vaultWithdraw'; readonly asset: string; readonly percent: number });
+  | (SheetBase & {
+      readonly kind: 'add';
+      readonly poolId: string;
+      readonly amountText: string;
+      readonly busy: boolean;
+      readonly error: string | null;
+      readonly fixed: VoraAddFigures | null;
+    })
+  | (SheetBase & { readonly kind: 'remove'; readonly poolId: string; readonly percent: number; readonly fixed: VoraRemoveFigures | null })
+  | (SheetBase & {
+      readonly kind: 'vaultDeposit';
+      readonly asset: string;
+      readonly amountText: string;
+      readonly available: VoraLiquidityBalance | null;
+      readonly fixed: bigint | null;
+    })
+  | (SheetBase & { readonly kind: 'vaultWithdraw'; readonly asset: string; readonly percent: number; readonly fixed: VoraVaultWithdrawFigures | null });
 
 /** What the add sheet shows. */
 export interface VoraAddSheetView {
@@ -270,14 +299,14 @@ export interface VoraAddSheetView {
   /** The warning box's (Turkish, filled) text, if any. */
   readonly message: string | null;
   readonly busy: boolean;
+  /** A press of this sheet is pending: its figures stand and the field takes no edits. */
+  readonly pending: boolean;
 }
 
-export interface VoraRemoveSheetView {
+export interface VoraRemoveSheetView extends VoraRemoveFigures {
   readonly pool: VoraLiquidityPoolRecord;
   readonly percent: number;
-  readonly lpAmount: bigint;
-  readonly outA: bigint;
-  readonly outB: bigint;
+  readonly pending: boolean;
 }
 
 export interface VoraVaultDepositSheetView {
@@ -286,13 +315,13 @@ export interface VoraVaultDepositSheetView {
   readonly available: string | null;
   /** The shortfall line while the amount is above what was available when the sheet opened. */
   readonly shortText: string | null;
+  readonly pending: boolean;
 }
 
-export interface VoraVaultWithdrawSheetView {
+export interface VoraVaultWithdrawSheetView extends VoraVaultWithdrawFigures {
   readonly vault: VoraSingleAssetVaultRecord;
   readonly percent: number;
-  readonly shares: bigint;
-  readonly estimate: bigint;
+  readonly pending: boolean;
 }
 
 function emptyVault(asset: string, provider: string): VoraSingleAssetVaultRecord {
@@ -332,6 +361,8 @@ interface ActionSpec {
   /** The words before a refusal thrown while building or submitting. */
   readonly thrown: string;
   readonly onFinal: (outcome: Extract<VoraLiquidityOutcome, { kind: 'final' }>) => void;
+  /** Keeps the figures the pending press signed on its sheet. */
+  readonly onPending: () => void;
 }
 
 export class VoraLiquidityPoolsState extends Notifier {
@@ -543,6 +574,11 @@ export class VoraLiquidityPoolsState extends Notifier {
     this.changed();
   }
 
+  /** The open sheet, when it is still the one with `key`, changed by `change`. */
+  private updateSheet(key: string, change: (s: VoraLiquiditySheet) => VoraLiquiditySheet): void {
+    if (this.sheet?.key === key) this.setSheet(change(this.sheet));
+  }
+
   closeSheet(): void {
     if (this.sheet?.kind === 'add' && this.sheet.busy) return;
     this.setSheet(null);
@@ -550,18 +586,18 @@ export class VoraLiquidityPoolsState extends Notifier {
 
   openAddSheet(poolId: string): void {
     if (!this.poolById(poolId)) return;
-    this.setSheet({ kind: 'add', poolId, key: this.sheetKey('ui_add_', poolId), earlier: [], amountText: '50', busy: false, error: null });
+    this.setSheet({ kind: 'add', poolId, key: this.sheetKey('ui_add_', poolId), earlier: [], amountText: '50', busy: false, error: null, fixed: null });
   }
 
   openRemoveSheet(poolId: string): void {
     if (!this.poolById(poolId)) return;
-    this.setSheet({ kind: 'remove', poolId, key: this.sheetKey('ui_rem_', poolId), earlier: [], percent: 50 });
+    this.setSheet({ kind: 'remove', poolId, key: this.sheetKey('ui_rem_', poolId), earlier: [], percent: 50, fixed: null });
   }
 
   openVaultDepositSheet(asset: string): void {
     const vault = this.vaultOf(asset);
     if (!vault?.read) return;
-    this.setSheet({ kind: 'vaultDeposit', asset, key: this.sheetKey('ui_sa_add_', asset), earlier: [], amountText: '', available: this.ports.balance(asset) });
+    this.setSheet({ kind: 'vaultDeposit', asset, key: this.sheetKey('ui_sa_add_', asset), earlier: [], amountText: '', available: this.ports.balance(asset), fixed: null });
   }
 
   /** Only the wallet's own position: another provider's is refused before any sheet opens. */
@@ -570,19 +606,21 @@ export class VoraLiquidityPoolsState extends Notifier {
     if (!vault?.read) return;
     const address = this.walletAddress.toLowerCase();
     if (address === '' || address !== vault.providerAddress.trim().toLowerCase()) return this.ports.notify(LIQUIDITY_TEXTS.foreignShare);
-    this.setSheet({ kind: 'vaultWithdraw', asset, key: this.sheetKey('ui_sa_rem_', asset), earlier: [], percent: 100 });
+    this.setSheet({ kind: 'vaultWithdraw', asset, key: this.sheetKey('ui_sa_rem_', asset), earlier: [], percent: 100, fixed: null });
   }
 
+  /** The amount field; a sheet whose press is pending keeps the amount it signed. */
   editAmount(text: string): void {
     const s = this.sheet;
-    if (s?.kind === 'add' && !s.busy) this.setSheet({ ...s, amountText: text, error: null });
-    else if (s?.kind === 'vaultDeposit') this.setSheet({ ...s, amountText: text });
+    if (s?.kind === 'add' && !s.busy && s.fixed === null) this.setSheet({ ...s, amountText: text, error: null });
+    else if (s?.kind === 'vaultDeposit' && s.fixed === null) this.setSheet({ ...s, amountText: text });
   }
 
+  /** The slider: 10 to 100 in steps of 10. */
   setPercent(percent: number): void {
     const s = this.sheet;
     const p = Math.min(Math.max(Math.round(percent / 10) * 10, 10), 100);
-    if (s?.kind === 'remove' || s?.kind === 'vaultWithdraw') this.setSheet({ ...s, percent: p });
+    if ((s?.kind === 'remove' || s?.kind === 'vaultWithdraw') && s.fixed === null) this.setSheet({ ...s, percent: p });
   }
 
   private availableText(symbol: string): string | null {
@@ -593,20 +631,14 @@ export class VoraLiquidityPoolsState extends Notifier {
     const s = this.sheet;
     const pool = s?.kind === 'add' ? this.poolById(s.poolId) : null;
     if (s?.kind !== 'add' || !pool) return null;
+    const base = { pool, amountText: s.amountText, availableA: this.availableText(pool.tokenA), availableB: this.availableText(pool.tokenB), busy: s.busy };
+    if (s.fixed) return { ...base, matchedB: unitsText8(pool.tokenB, s.fixed.amountB), message: s.error, pending: true };
     const read = parseLiquidityAmount(pool.tokenA, s.amountText);
     const matched = read.ok ? matchedAmountB(pool, read.units) : null;
     let message = s.error;
     if (message === null && !read.ok && read.precision) message = fillLiquidityText(LIQUIDITY_TEXTS.precision, pool.tokenA);
     if (message === null && read.ok && matched !== null) message = this.addShortfall(pool, read.units, matched, true);
-    return {
-      pool,
-      amountText: s.amountText,
-      matchedB: matched === null ? null : unitsText8(pool.tokenB, matched),
-      availableA: this.availableText(pool.tokenA),
-      availableB: this.availableText(pool.tokenB),
-      message,
-      busy: s.busy,
-    };
+    return { ...base, matchedB: matched === null ? null : unitsText8(pool.tokenB, matched), message, pending: false };
   }
 
   /** Why the balances cannot pay amounts A and B (`live`: the warning box's words); null when they can. */
@@ -624,8 +656,9 @@ export class VoraLiquidityPoolsState extends Notifier {
     const s = this.sheet;
     const pool = s?.kind === 'remove' ? this.poolById(s.poolId) : null;
     if (s?.kind !== 'remove' || !pool) return null;
+    if (s.fixed) return { pool, percent: s.percent, ...s.fixed, pending: true };
     const lpAmount = sharesForPercent(pool.userLpShares, s.percent);
-    return { pool, percent: s.percent, lpAmount, outA: amountOut(pool.reserveA, lpAmount, pool.totalLpShares), outB: amountOut(pool.reserveB, lpAmount, pool.totalLpShares) };
+    return { pool, percent: s.percent, lpAmount, outA: amountOut(pool.reserveA, lpAmount, pool.totalLpShares), outB: amountOut(pool.reserveB, lpAmount, pool.totalLpShares), pending: false };
   }
 
   get vaultDepositSheetView(): VoraVaultDepositSheetView | null {
@@ -634,12 +667,13 @@ export class VoraLiquidityPoolsState extends Notifier {
     if (s?.kind !== 'vaultDeposit' || !vault) return null;
     const read = parseLiquidityAmount(s.asset, s.amountText);
     const available = s.available;
-    const over = read.ok && available !== null && unitsToLedger(s.asset, read.units) > available.units;
+    const over = s.fixed === null && read.ok && available !== null && unitsToLedger(s.asset, read.units) > available.units;
     return {
       vault,
       amountText: s.amountText,
       available: available?.text ?? null,
       shortText: over ? fillLiquidityText(LIQUIDITY_TEXTS.vaultDepositShort, s.asset, available.text) : null,
+      pending: s.fixed !== null,
     };
   }
 
@@ -647,31 +681,38 @@ export class VoraLiquidityPoolsState extends Notifier {
     const s = this.sheet;
     const vault = s?.kind === 'vaultWithdraw' ? this.vaultOf(s.asset) : null;
     if (s?.kind !== 'vaultWithdraw' || !vault) return null;
+    if (s.fixed) return { vault, percent: s.percent, ...s.fixed, pending: true };
     const shares = sharesForPercent(vault.myShares, s.percent);
-    return { vault, percent: s.percent, shares, estimate: vaultWithdrawEstimate(vault.withdrawable, shares, vault.myShares) };
+    return { vault, percent: s.percent, shares, estimate: vaultWithdrawEstimate(vault.withdrawable, shares, vault.myShares), pending: false };
   }
 
   // ---- the actions ----------------------------------------------------------------------------
 
-  /** The add sheet's button: the inputs, then the approval of exactly the amounts that are signed. */
+  /**
+   * The add sheet's button: the inputs, then the approval of exactly the amounts that are signed.
+   * After a pending press the sheet signs those same figures again, unchecked against balances
+   * that the pending transaction itself may have moved.
+   */
   async confirmAdd(): Promise<void> {
     const s = this.sheet;
     const pool = s?.kind === 'add' ? this.poolById(s.poolId) : null;
     if (s?.kind !== 'add' || s.busy || !pool) return;
-    const refuse = (text: string) => {
-      this.setSheet({ ...s, error: text });
-      this.ports.notify(text);
-    };
-    const read = parseLiquidityAmount(pool.tokenA, s.amountText);
-    if (!read.ok) return refuse(read.precision ? fillLiquidityText(LIQUIDITY_TEXTS.precision, pool.tokenA) : LIQUIDITY_TEXTS.invalidAmount);
-    const a = read.units;
-    const b = matchedAmountB(pool, a);
-    if (b < 1n) return refuse(LIQUIDITY_TEXTS.invalidAmount);
-    const short = this.addShortfall(pool, a, b, false);
-    if (short !== null) return refuse(short);
-    const minLp = minimumOf(expectedLpOut(pool, a, b));
-    const busy = { ...s, busy: true, error: null };
-    this.setSheet(busy);
+    let figures = s.fixed;
+    if (figures === null) {
+      const refuse = (text: string) => {
+        this.setSheet({ ...s, error: text });
+        this.ports.notify(text);
+      };
+      const read = parseLiquidityAmount(pool.tokenA, s.amountText);
+      if (!read.ok) return refuse(read.precision ? fillLiquidityText(LIQUIDITY_TEXTS.precision, pool.tokenA) : LIQUIDITY_TEXTS.invalidAmount);
+      const amountB = matchedAmountB(pool, read.units);
+      if (amountB < 1n) return refuse(LIQUIDITY_TEXTS.invalidAmount);
+      const short = this.addShortfall(pool, read.units, amountB, false);
+      if (short !== null) return refuse(short);
+      figures = { amountA: read.units, amountB, minLp: minimumOf(expectedLpOut(pool, read.units, amountB)) };
+    }
+    const { amountA: a, amountB: b, minLp } = figures;
+    this.setSheet({ ...s, busy: true, error: null });
     const [a8, b8] = [unitsText8(pool.tokenA, a), unitsText8(pool.tokenB, b)];
     try {
       await this.runAction({
@@ -689,9 +730,10 @@ export class VoraLiquidityPoolsState extends Notifier {
           this.ports.onActivity(LIQUIDITY_TEXTS.addKind, pool.tokenA, LIQUIDITY_TEXTS.poolsNetwork, fillLiquidityText(LIQUIDITY_TEXTS.addDetails, pool.poolId, outcome.txId), unitsAsCoins(pool.tokenA, a));
           this.finish(outcome, fillLiquidityText(LIQUIDITY_TEXTS.added, pool.poolId, outcome.txId));
         },
+        onPending: () => this.updateSheet(s.key, (now) => (now.kind === 'add' ? { ...now, fixed: figures } : now)),
       });
     } finally {
-      if (this.sheet === busy) this.setSheet({ ...busy, busy: false });
+      this.updateSheet(s.key, (now) => (now.kind === 'add' ? { ...now, busy: false } : now));
     }
   }
 
@@ -699,7 +741,7 @@ export class VoraLiquidityPoolsState extends Notifier {
   async confirmRemove(): Promise<void> {
     const view = this.removeSheetView;
     const s = this.sheet;
-    if (!view || s?.kind !== 'remove' || view.pool.userLpShares < 1n) return;
+    if (!view || s?.kind !== 'remove' || (view.pool.userLpShares < 1n && !view.pending)) return;
     const { pool, lpAmount, outA, outB, percent } = view;
     if (outA < 1n || outB < 1n) return this.ports.notify(LIQUIDITY_TEXTS.removeNothingOut);
     const [a8, b8] = [unitsText8(pool.tokenA, outA), unitsText8(pool.tokenB, outB)];
@@ -726,6 +768,7 @@ export class VoraLiquidityPoolsState extends Notifier {
         this.ports.onActivity(LIQUIDITY_TEXTS.removeKind, pool.tokenA, LIQUIDITY_TEXTS.poolsNetwork, fillLiquidityText(LIQUIDITY_TEXTS.removeDetails, pool.poolId, outcome.txId), unitsAsCoins(pool.tokenA, outA));
         this.finish(outcome, fillLiquidityText(LIQUIDITY_TEXTS.removed, pool.poolId, outcome.txId));
       },
+      onPending: () => this.updateSheet(s.key, (now) => (now.kind === 'remove' ? { ...now, fixed: { lpAmount, outA, outB } } : now)),
     });
   }
 
@@ -733,12 +776,17 @@ export class VoraLiquidityPoolsState extends Notifier {
     const s = this.sheet;
     if (s?.kind !== 'vaultDeposit') return;
     const asset = s.asset;
-    const read = parseLiquidityAmount(asset, s.amountText);
-    if (!read.ok) return this.ports.notify(read.precision ? fillLiquidityText(LIQUIDITY_TEXTS.precision, asset) : LIQUIDITY_TEXTS.invalidAmount);
-    // the balance read when the sheet opened decides, even if it has grown since
-    if (s.available === null) return this.ports.notify(fillLiquidityText(LIQUIDITY_TEXTS.balanceNotRead, asset));
-    if (unitsToLedger(asset, read.units) > s.available.units) return this.ports.notify(fillLiquidityText(LIQUIDITY_TEXTS.vaultShort, asset));
-    const amount8 = unitsText8(asset, read.units);
+    let units = s.fixed;
+    if (units === null) {
+      const read = parseLiquidityAmount(asset, s.amountText);
+      if (!read.ok) return this.ports.notify(read.precision ? fillLiquidityText(LIQUIDITY_TEXTS.precision, asset) : LIQUIDITY_TEXTS.invalidAmount);
+      // the balance read when the sheet opened decides, even if it has grown since
+      if (s.available === null) return this.ports.notify(fillLiquidityText(LIQUIDITY_TEXTS.balanceNotRead, asset));
+      if (unitsToLedger(asset, read.units) > s.available.units) return this.ports.notify(fillLiquidityText(LIQUIDITY_TEXTS.vaultShort, asset));
+      units = read.units;
+    }
+    const amount = units;
+    const amount8 = unitsText8(asset, amount);
     await this.runAction({
       sheet: s,
       title: fillLiquidityText(LIQUIDITY_TEXTS.vaultDepositConfirmTitle, asset),
@@ -746,21 +794,22 @@ export class VoraLiquidityPoolsState extends Notifier {
       noAccount: LIQUIDITY_TEXTS.vaultDepositNoAccount,
       pair: false,
       txType: 'DEX_SINGLE_ASSET_LIQUIDITY_ADD',
-      payload: (accountId) => buildSingleAssetLiquidityAddPayload(accountId, read.units, asset),
+      payload: (accountId) => buildSingleAssetLiquidityAddPayload(accountId, amount, asset),
       failed: LIQUIDITY_TEXTS.vaultDepositFailed,
       thrown: LIQUIDITY_TEXTS.vaultDepositThrown,
       onFinal: (outcome) => {
         void this.refreshVaults();
-        this.ports.onActivity(LIQUIDITY_TEXTS.vaultDepositKind, asset, 'VORA', fillLiquidityText(LIQUIDITY_TEXTS.vaultDepositDetails, amount8, asset, outcome.txId), unitsAsCoins(asset, read.units));
+        this.ports.onActivity(LIQUIDITY_TEXTS.vaultDepositKind, asset, 'VORA', fillLiquidityText(LIQUIDITY_TEXTS.vaultDepositDetails, amount8, asset, outcome.txId), unitsAsCoins(asset, amount));
         this.finish(outcome, fillLiquidityText(LIQUIDITY_TEXTS.vaultDeposited, asset));
       },
+      onPending: () => this.updateSheet(s.key, (now) => (now.kind === 'vaultDeposit' ? { ...now, fixed: amount } : now)),
     });
   }
 
   async confirmVaultWithdraw(): Promise<void> {
     const view = this.vaultWithdrawSheetView;
     const s = this.sheet;
-    if (!view || s?.kind !== 'vaultWithdraw' || view.vault.myShares < 1n) return;
+    if (!view || s?.kind !== 'vaultWithdraw' || (view.vault.myShares < 1n && !view.pending)) return;
     const { vault, shares, estimate } = view;
     const estimate8 = unitsText8(vault.asset, estimate);
     await this.runAction({
@@ -774,7 +823,8 @@ export class VoraLiquidityPoolsState extends Notifier {
         buildSingleAssetLiquidityRemovePayload({
           accountId,
           ticker: vault.asset,
-          availableShares: vault.myShares,
+          // a pending withdrawal may already have taken its shares from the vault read since
+          availableShares: view.pending ? shares : vault.myShares,
           positionProviderAccountId: vault.providerAddress,
           signedInAccountId: this.walletAddress,
           shares,
@@ -792,6 +842,7 @@ export class VoraLiquidityPoolsState extends Notifier {
         );
         this.finish(outcome, fillLiquidityText(LIQUIDITY_TEXTS.vaultWithdrawn, vault.asset));
       },
+      onPending: () => this.updateSheet(s.key, (now) => (now.kind === 'vaultWithdraw' ? { ...now, fixed: { shares, estimate } } : now)),
     });
   }
 
@@ -869,6 +920,7 @@ export class VoraLiquidityPoolsState extends Notifier {
     if (outcome.kind === 'pending') {
       // the same sheet keeps its key; a retry from it names this transaction
       if (outcome.earlier) a.sheet.earlier.push(outcome.earlier);
+      a.onPending();
       this.ports.notify(fillLiquidityText(LIQUIDITY_TEXTS.pending, outcome.txId === '' ? '-' : outcome.txId));
       void this.refreshPools();
       return;
