@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { VoraJsonFloat } from '../canonical/canonical_json';
 import type { VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
 import type { VoraLosslessJson } from '../chain_reads/lossless_json_reads';
-import { fillLiquidityText, LIQUIDITY_TEXTS as T, VoraLiquidityPoolsState, type VoraLiquidityBalance, type VoraLiquidityPoolsPorts } from './liquidity_pools_state';
+import { fillLiquidityText, LIQUIDITY_TEXTS as T, messageText, VoraLiquidityPoolsState, type VoraLiquidityBalance, type VoraLiquidityPoolsPorts } from './liquidity_pools_state';
 
 const WALLET = `vora1${'c'.repeat(40)}`;
 const TX = 'e'.repeat(64);
@@ -158,9 +158,9 @@ describe('adding to a pool', () => {
     r.state.openAddSheet('VORA-USDT');
     expect(r.state.addSheetView).toMatchObject({ amountText: '50', matchedB: '12.00000000', availableA: '100.00000000', availableB: '20.00000000', message: null });
     r.state.editAmount('1.6');
-    expect(r.state.addSheetView).toMatchObject({ matchedB: null, message: fillLiquidityText(T.precision, 'VORA') });
+    expect(r.state.addSheetView).toMatchObject({ matchedB: null, message: { text: T.precision, values: ['VORA'] } });
     r.state.editAmount('100');
-    expect(r.state.addSheetView?.message).toBe('Yetersiz bakiye: VORA (mevcut 100.00000000) veya USDT (mevcut 20.00000000) yetersiz.');
+    expect(messageText(r.state.addSheetView!.message!)).toBe('Yetersiz bakiye: VORA (mevcut 100.00000000) veya USDT (mevcut 20.00000000) yetersiz.');
   });
 
   it('signs the amounts it showed and the approval named, the minimum LP floored, then records and refreshes', async () => {

@@ -96,6 +96,8 @@ export const LIQUIDITY_TEXTS = Object.freeze({
   vaultWithdrawFee: 'LP çıkarma ücreti: 0 · Yalnızca manuel çekim',
   vaultWithdrawButton: 'Manuel Likidite Çek',
   vaultNoShares: 'Bu tek varlıklı kasada henüz ekonomik payınız bulunmuyor.',
+  /** What a sheet says while its last press waits for the chain's finality. */
+  pendingSheet: 'Bu pencereden gönderilen işlem kesinleşme bekliyor; yeniden denemek aynı işlemi yeniden sorar, yenisini yapmaz.',
   // refusals before the approval
   invalidAmount: 'Geçerli bir miktar girin.',
   precision: '{0} tutarı, zincirin kabul ettiği birimden daha ince (EXCESSIVE_DECIMAL_PRECISION).',
@@ -146,6 +148,21 @@ export const LIQUIDITY_TEXTS = Object.freeze({
   vaultDepositDetails: '+{0} {1} (Tek Varlık Kasa · TX: {2})',
   vaultWithdrawDetails: '-{0} {1} ({2} pay · TX: {3})',
 });
+
+/** A Turkish source text and the figures, symbols or codes of its "{i}" holes. */
+export interface VoraLiquidityMessage {
+  readonly text: string;
+  readonly values: readonly (string | bigint)[];
+}
+
+function liquidityMessage(text: string, ...values: (string | bigint)[]): VoraLiquidityMessage {
+  return { text, values };
+}
+
+/** The message as one Turkish text, its holes filled. */
+export function messageText(m: VoraLiquidityMessage): string {
+  return fillLiquidityText(m.text, ...m.values);
+}
 
 /** A Turkish source text with its "{i}" holes filled. */
 export function fillLiquidityText(template: string, ...values: readonly (string | bigint | number)[]): string {
@@ -274,7 +291,7 @@ export type VoraLiquiditySheet =
       readonly poolId: string;
       readonly amountText: string;
       readonly busy: boolean;
-      readonly error: string | null;
+      readonly error: VoraLiquidityMessage | null;
       readonly fixed: VoraAddFigures | null;
     })
   | (SheetBase & { readonly kind: 'remove'; readonly poolId: string; readonly percent: number; readonly fixed: VoraRemoveFigures | null })
@@ -296,8 +313,8 @@ export interface VoraAddSheetView {
   /** Exact available texts; null where the home has not read the balance. */
   readonly availableA: string | null;
   readonly availableB: string | null;
-  /** The warning box's (Turkish, filled) text, if any. */
-  readonly message: string | null;
+  /** The warning box's text, if any. */
+  readonly message: VoraLiquidityMessage | null;
   readonly busy: boolean;
   /** A press of this sheet is pending: its figures stand and the field takes no edits. */
   readonly pending: boolean;
@@ -314,7 +331,7 @@ export interface VoraVaultDepositSheetView {
   readonly amountText: string;
   readonly available: string | null;
   /** The shortfall line while the amount is above what was available when the sheet opened. */
-  readonly shortText: string | null;
+  readonly shortText: VoraLiquidityMessage | null;
   readonly pending: boolean;
 }
 
@@ -636,20 +653,20 @@ export class VoraLiquidityPoolsState extends Notifier {
     const read = parseLiquidityAmount(pool.tokenA, s.amountText);
     const matched = read.ok ? matchedAmountB(pool, read.units) : null;
     let message = s.error;
-    if (message === null && !read.ok && read.precision) message = fillLiquidityText(LIQUIDITY_TEXTS.precision, pool.tokenA);
+    if (message === null && !read.ok && read.precision) message = liquidityMessage(LIQUIDITY_TEXTS.precision, pool.tokenA);
     if (message === null && read.ok && matched !== null) message = this.addShortfall(pool, read.units, matched, true);
     return { ...base, matchedB: matched === null ? null : unitsText8(pool.tokenB, matched), message, pending: false };
   }
 
   /** Why the balances cannot pay amounts A and B (`live`: the warning box's words); null when they can. */
-  private addShortfall(pool: VoraLiquidityPoolRecord, a: bigint, b: bigint, live: boolean): string | null {
+  private addShortfall(pool: VoraLiquidityPoolRecord, a: bigint, b: bigint, live: boolean): VoraLiquidityMessage | null {
     const balA = this.ports.balance(pool.tokenA);
     const balB = this.ports.balance(pool.tokenB);
-    if (!balA || !balB) return fillLiquidityText(LIQUIDITY_TEXTS.balanceNotRead, !balA ? pool.tokenA : pool.tokenB);
+    if (!balA || !balB) return liquidityMessage(LIQUIDITY_TEXTS.balanceNotRead, !balA ? pool.tokenA : pool.tokenB);
     if (unitsToLedger(pool.tokenA, a) <= balA.units && unitsToLedger(pool.tokenB, b) <= balB.units) return null;
     return live
-      ? fillLiquidityText(LIQUIDITY_TEXTS.addShortLive, pool.tokenA, balA.text, pool.tokenB, balB.text)
-      : fillLiquidityText(LIQUIDITY_TEXTS.addShort, unitsText8(pool.tokenA, a), pool.tokenA, unitsText8(pool.tokenB, b), pool.tokenB);
+      ? liquidityMessage(LIQUIDITY_TEXTS.addShortLive, pool.tokenA, balA.text, pool.tokenB, balB.text)
+      : liquidityMessage(LIQUIDITY_TEXTS.addShort, unitsText8(pool.tokenA, a), pool.tokenA, unitsText8(pool.tokenB, b), pool.tokenB);
   }
 
   get removeSheetView(): VoraRemoveSheetView | null {
@@ -672,7 +689,7 @@ export class VoraLiquidityPoolsState extends Notifier {
       vault,
       amountText: s.amountText,
       available: available?.text ?? null,
-      shortText: over ? fillLiquidityText(LIQUIDITY_TEXTS.vaultDepositShort, s.asset, available.text) : null,
+      shortText: over ? liquidityMessage(LIQUIDITY_TEXTS.vaultDepositShort, s.asset, available.text) : null,
       pending: s.fixed !== null,
     };
   }
@@ -699,14 +716,14 @@ export class VoraLiquidityPoolsState extends Notifier {
     if (s?.kind !== 'add' || s.busy || !pool) return;
     let figures = s.fixed;
     if (figures === null) {
-      const refuse = (text: string) => {
-        this.setSheet({ ...s, error: text });
-        this.ports.notify(text);
+      const refuse = (m: VoraLiquidityMessage) => {
+        this.setSheet({ ...s, error: m });
+        this.ports.notify(messageText(m));
       };
       const read = parseLiquidityAmount(pool.tokenA, s.amountText);
-      if (!read.ok) return refuse(read.precision ? fillLiquidityText(LIQUIDITY_TEXTS.precision, pool.tokenA) : LIQUIDITY_TEXTS.invalidAmount);
+      if (!read.ok) return refuse(read.precision ? liquidityMessage(LIQUIDITY_TEXTS.precision, pool.tokenA) : liquidityMessage(LIQUIDITY_TEXTS.invalidAmount));
       const amountB = matchedAmountB(pool, read.units);
-      if (amountB < 1n) return refuse(LIQUIDITY_TEXTS.invalidAmount);
+      if (amountB < 1n) return refuse(liquidityMessage(LIQUIDITY_TEXTS.invalidAmount));
       const short = this.addShortfall(pool, read.units, amountB, false);
       if (short !== null) return refuse(short);
       figures = { amountA: read.units, amountB, minLp: minimumOf(expectedLpOut(pool, read.units, amountB)) };

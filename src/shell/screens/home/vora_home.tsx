@@ -18,6 +18,7 @@ import { VoraTr } from '../../../l10n/screens/vora_text';
 import { useNotifier } from '../../../shared/use_notifier';
 import { VoraFitText, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
 import { HOME_RECORD_LOADING_TEXTS } from '../../home_activity_records';
+import { liquidityPoolsPortsForHome } from '../../liquidity_pools_home_ports';
 import { homeUsesRail } from '../../home_frame_controller';
 import { VoraHomeState, type VoraHomePage } from '../../vora_home_state';
 import { leaveApplicationAfterBack } from '../app_history';
@@ -39,6 +40,7 @@ const VoraWalletTab = lazy(() => import('../../../wallet/screens/vora_wallet_tab
 const VoraReceivePage = lazy(() => import('../../../receive/screens/receive_page'));
 const UnifiedBalancePage = lazy(() => import('../../../other_chains/screens/unified_balance_page'));
 const VoraTrustLoginScreen = lazy(() => import('../../../gate/screens/vora_trust_login_screen'));
+const VoraLiquidityPoolsPage = lazy(() => import('../../../dex/screens/liquidity_pools_page'));
 
 const DESTINATION_ICONS: readonly ReactElement[] = [
   <WalletIcon key="0" />,
@@ -296,6 +298,13 @@ function FeaturePage({ home, page }: { home: VoraHomeState; page: VoraHomePage }
     return (
       <OwnFeaturePage page={page}>
         <VoraSecureVaultPage home={home} onClose={() => home.popPage()} />
+      </OwnFeaturePage>
+    );
+  }
+  if (page.feature === 'liquidityPools') {
+    return (
+      <OwnFeaturePage page={page}>
+        <VoraLiquidityPoolsPage ports={liquidityPoolsPortsForHome(home)} onClose={() => home.popPage()} />
       </OwnFeaturePage>
     );
   }
