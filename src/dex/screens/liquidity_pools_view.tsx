@@ -7,6 +7,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraLtrRun, VoraSegmentedTabs, oneLineCutSx } from '../../ui_kit/screens';
 import { formatCanonicalLpSharePercent, sharePercent, unitsText8 } from '../liquidity_figures';
@@ -62,25 +63,24 @@ export function VoraLiquidityPoolsView({ state }: VoraLiquidityPoolsViewProps) {
 }
 
 function HeaderCard() {
-  const locale = useVoraLocale();
   return (
     <VoraGlassCard testId="liquidity-pools-header">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, marginBottom: 1 }}>
         <CoinLogo symbol="VORA" size={36} />
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, minWidth: 0, ...oneLineCutSx }}>
-          {locale.tr(T.title)}
+          <VoraTr text={T.title} />
         </Typography>
       </Box>
       <Typography variant="body2" sx={{ marginBottom: 1 }}>
-        {locale.tr(T.policy)}
+        <VoraTr text={T.policy} />
       </Typography>
       <Typography variant="body2" data-testid="lp-impermanent-loss-warning-banner" sx={{ color: AMBER, marginBottom: 1.5 }}>
-        {locale.tr(T.riskBanner)}
+        <VoraTr text={T.riskBanner} />
       </Typography>
       {/* pool creation is not part of this version: the button is shown, not enabled */}
       <VoraGlassButton label={T.createPool} icon={<AddIcon />} testId="create-liquidity-pool-button" />
       <Typography variant="caption" sx={{ display: 'block', marginTop: 0.5, color: 'text.secondary' }}>
-        {locale.tr(T.createPoolUnavailable)}
+        <VoraTr text={T.createPoolUnavailable} />
       </Typography>
     </VoraGlassCard>
   );
@@ -88,12 +88,11 @@ function HeaderCard() {
 
 /** A chain read's progress or failure line; `retry` reads again. */
 function ReadLine({ text, testId, busy = false, retry }: { text: string; testId: string; busy?: boolean; retry?: () => void }) {
-  const locale = useVoraLocale();
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', paddingY: 1 }}>
       {busy && <CircularProgress size={18} aria-label="…" />}
       <Typography variant="body2" role={busy ? 'status' : 'alert'} sx={{ flex: 1, minWidth: 0, color: busy ? 'text.primary' : AMBER }}>
-        {locale.tr(text)}
+        <VoraTr text={text} />
       </Typography>
       {retry && (
         <Box sx={{ width: 160 }}>
@@ -105,17 +104,16 @@ function ReadLine({ text, testId, busy = false, retry }: { text: string; testId:
 }
 
 function VaultSection({ state }: { state: VoraLiquidityPoolsState }) {
-  const locale = useVoraLocale();
   return (
     <VoraGlassCard testId="single-asset-liquidity-section">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginBottom: 0.5 }}>
         <SavingsIcon />
         <Typography component="h2" sx={{ fontWeight: 800 }}>
-          {locale.tr(T.vaultsTitle)}
+          <VoraTr text={T.vaultsTitle} />
         </Typography>
       </Box>
       <Typography variant="body2" sx={{ marginBottom: 1 }}>
-        {locale.tr(T.vaultsLine)}
+        <VoraTr text={T.vaultsLine} />
       </Typography>
       {state.vaultsPhase === 'loading' && <ReadLine text={T.vaultsLoading} testId="single-asset-vaults-status" busy />}
       {state.vaultsPhase === 'failed' && <ReadLine text={T.vaultsFailed} testId="single-asset-vaults-status" retry={() => void state.refreshVaults()} />}
@@ -128,7 +126,6 @@ function VaultSection({ state }: { state: VoraLiquidityPoolsState }) {
 }
 
 function VaultCard({ state, vault }: { state: VoraLiquidityPoolsState; vault: VoraSingleAssetVaultRecord }) {
-  const locale = useVoraLocale();
   const a = vault.asset;
   const withdrawable = unitsText8(a, vault.withdrawable);
   return (
@@ -140,13 +137,13 @@ function VaultCard({ state, vault }: { state: VoraLiquidityPoolsState; vault: Vo
             <VoraLtrRun>{a}</VoraLtrRun>
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {vault.read ? <LtrHoles text={T.vaultReserve} values={[unitsText8(a, vault.vaultReserve), a, vault.totalShares.toString()]} /> : locale.tr(T.vaultNotInAnswer)}
+            {vault.read ? <LtrHoles text={T.vaultReserve} values={[unitsText8(a, vault.vaultReserve), a, vault.totalShares.toString()]} /> : <VoraTr text={T.vaultNotInAnswer} />}
           </Typography>
         </Box>
         {vault.read && (
           <Box sx={{ textAlign: 'end', flexShrink: 0 }}>
             <Typography variant="caption" sx={{ display: 'block' }}>
-              {locale.tr(T.economicShare)}
+              <VoraTr text={T.economicShare} />
             </Typography>
             <Typography sx={{ fontWeight: 700 }} data-testid={`single-asset-share-pct-${a}`}>
               <VoraLtrRun>{vault.sharePercentText}</VoraLtrRun>
@@ -176,7 +173,6 @@ function VaultCard({ state, vault }: { state: VoraLiquidityPoolsState; vault: Vo
 }
 
 function PoolList({ state }: { state: VoraLiquidityPoolsState }) {
-  const locale = useVoraLocale();
   if (state.poolsPhase === 'loading') return <ReadLine text={T.poolsLoading} testId="liquidity-pools-status" busy />;
   if (state.poolsPhase === 'failed') return <ReadLine text={T.poolsFailed} testId="liquidity-pools-status" retry={() => void state.refreshPools()} />;
   const shown = state.shownPools;
@@ -185,7 +181,7 @@ function PoolList({ state }: { state: VoraLiquidityPoolsState }) {
       {state.poolsRereadFailed && <ReadLine text={T.poolsRereadFailed} testId="liquidity-pools-reread-failed" />}
       {shown.length === 0 ? (
         <VoraGlassCard testId="liquidity-pools-empty">
-          <Typography variant="body2">{locale.tr(T.emptyList)}</Typography>
+          <Typography variant="body2"><VoraTr text={T.emptyList} /></Typography>
         </VoraGlassCard>
       ) : (
         shown.map((pool) => <PoolCard key={pool.poolId} state={state} pool={pool} />)
@@ -195,7 +191,6 @@ function PoolList({ state }: { state: VoraLiquidityPoolsState }) {
 }
 
 function PoolCard({ state, pool }: { state: VoraLiquidityPoolsState; pool: VoraLiquidityPoolRecord }) {
-  const locale = useVoraLocale();
   const id = pool.poolId;
   return (
     <VoraGlassCard testId={`liquidity-pool-card-${id}`}>
@@ -214,7 +209,7 @@ function PoolCard({ state, pool }: { state: VoraLiquidityPoolsState; pool: VoraL
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', marginBottom: 1.5 }}>
         <Box sx={{ flex: '1 1 150px', minWidth: 0 }}>
           <Typography variant="caption" sx={{ display: 'block', fontWeight: 700 }}>
-            {locale.tr(T.reserves)}
+            <VoraTr text={T.reserves} />
           </Typography>
           <Typography variant="body2" data-testid={`liquidity-pool-reserve-a-${id}`}>
             <VoraLtrRun>{`${unitsText8(pool.tokenA, pool.reserveA)} ${pool.tokenA}`}</VoraLtrRun>
@@ -225,7 +220,7 @@ function PoolCard({ state, pool }: { state: VoraLiquidityPoolsState; pool: VoraL
         </Box>
         <Box sx={{ flex: '1 1 150px', minWidth: 0, textAlign: 'end' }}>
           <Typography variant="caption" sx={{ display: 'block', fontWeight: 700 }}>
-            {locale.tr(T.myShare)}
+            <VoraTr text={T.myShare} />
           </Typography>
           <Typography variant="body2" sx={{ fontWeight: 700 }} data-testid={`liquidity-pool-share-pct-${id}`}>
             <VoraLtrRun>{formatCanonicalLpSharePercent(sharePercent(pool.userLpShares, pool.totalLpShares))}</VoraLtrRun>
@@ -233,7 +228,7 @@ function PoolCard({ state, pool }: { state: VoraLiquidityPoolsState; pool: VoraL
           <Typography variant="body2" data-testid={`liquidity-pool-share-count-${id}`}>
             <VoraLtrRun>{`${pool.userLpShares} / ${pool.totalLpShares} LP`}</VoraLtrRun>
           </Typography>
-          <Typography variant="caption">{locale.tr(T.commission)}</Typography>
+          <Typography variant="caption"><VoraTr text={T.commission} /></Typography>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>

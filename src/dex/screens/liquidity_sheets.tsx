@@ -9,6 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { VoraTr } from '../../l10n/screens/vora_text';
 import { VoraGlowButton } from '../../ui_kit/screens';
 import { formatCanonicalLpSharePercent, sharePercent, unitsText8 } from '../liquidity_figures';
 import { LIQUIDITY_TEXTS as T, type VoraLiquidityMessage, type VoraLiquidityPoolsState } from '../liquidity_pools_state';
@@ -41,10 +42,11 @@ function SheetFrame({ testId, title, onClose, closeDisabled = false, children }:
       role="dialog"
       aria-labelledby={`${testId}-title`}
       data-testid={testId}
-      sx={{ padding: 2, paddingBottom: 'calc(20px + env(keyboard-inset-height, 0px))', display: 'flex', flexDirection: 'column', gap: 1.25, maxWidth: 760, width: '100%', marginX: 'auto', overflowY: 'auto' }}
+      // room below the button for the home's snack bar, which shows each outcome above the sheet
+      sx={{ padding: 2, paddingBottom: 'calc(88px + env(keyboard-inset-height, 0px))', display: 'flex', flexDirection: 'column', gap: 1.25, maxWidth: 760, width: '100%', marginX: 'auto', overflowY: 'auto' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography id={`${testId}-title`} component="h2" variant="h6" sx={{ flex: 1, fontWeight: 800, minWidth: 0 }}>
+        <Typography id={`${testId}-title`} data-testid={`${testId}-title`} component="h2" variant="h6" sx={{ flex: 1, fontWeight: 800, minWidth: 0 }}>
           {title}
         </Typography>
         {onClose && (
@@ -74,11 +76,10 @@ function Warning({ message, testId }: { message: VoraLiquidityMessage; testId: s
 }
 
 function PendingLine({ shown }: { shown: boolean }) {
-  const locale = useVoraLocale();
   if (!shown) return null;
   return (
     <Typography variant="body2" role="status" data-testid="liquidity-sheet-pending" sx={{ color: AMBER }}>
-      {locale.tr(T.pendingSheet)}
+      <VoraTr text={T.pendingSheet} />
     </Typography>
   );
 }
@@ -122,7 +123,7 @@ function AddSheet({ state }: { state: VoraLiquidityPoolsState }) {
         <Typography sx={{ fontWeight: 700 }} data-testid="add-liquidity-matched-b">
           <LtrHoles text={T.addMatched} values={[pool.tokenB, view.matchedB ?? '—']} />
         </Typography>
-        <Typography variant="body2">{locale.tr(T.addFee)}</Typography>
+        <Typography variant="body2"><VoraTr text={T.addFee} /></Typography>
       </Box>
       {view.message && <Warning message={view.message} testId="add-liquidity-insufficient-warning" />}
       <PendingLine shown={view.pending} />
@@ -168,17 +169,15 @@ function RemoveSheet({ state }: { state: VoraLiquidityPoolsState }) {
 }
 
 function NoShares({ text, testId }: { text: string; testId: string }) {
-  const locale = useVoraLocale();
   return (
     <Typography variant="body2" data-testid={testId}>
-      {locale.tr(text)}
+      <VoraTr text={text} />
     </Typography>
   );
 }
 
 function FeeLine({ text }: { text: string }) {
-  const locale = useVoraLocale();
-  return <Typography variant="body2">{locale.tr(text)}</Typography>;
+  return <Typography variant="body2"><VoraTr text={text} /></Typography>;
 }
 
 function VaultDepositSheet({ state }: { state: VoraLiquidityPoolsState }) {
