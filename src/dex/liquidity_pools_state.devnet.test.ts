@@ -22,6 +22,7 @@ const SEED = new Uint8Array(32).fill(61);
 const PASSWORD = 'havuz-yolu-parola-7';
 const USDT = 1_000_000n;
 const PREPARE = 'POST /api/v52/ri6/v1/rpc/tx/prepare';
+const SUBMIT = 'POST /api/v52/ri6/v1/rpc/tx/submit';
 const VALIDATE = 'POST /api/v1/session/validate';
 
 const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
@@ -165,6 +166,21 @@ describe('liquidity actions against the devnet', () => {
     expect(devnet.state.chain.transactions.filter((t) => t.senderAddress === sender)).toHaveLength(1);
     expect(s.activities).toHaveLength(1);
     expect(s.state.sheet).toBeNull();
+  });
+
+  it('a submit answer lost on the way back is pending; the retry from the same sheet is answered with that transaction', async () => {
+    const s = await openScreen();
+    devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
+    s.state.openVaultDepositSheet('VORA');
+    s.state.editAmount('5');
+    await s.state.confirmVaultDeposit();
+    const [booked] = devnet.state.chain.transactions.filter((t) => t.senderAddress === sender);
+    expect(s.notices).toEqual([fillLiquidityText(T.pending, booked!.txId)]);
+    expect(books()).toMatchObject({ vora: 95n * COIN, vaultShares: 5n });
+    await s.state.confirmVaultDeposit();
+    expect(s.notices.at(-1)).toBe(fillLiquidityText(T.alreadyMade, booked!.txId));
+    expect(books()).toMatchObject({ vora: 95n * COIN, vaultShares: 5n });
+    expect(devnet.state.chain.transactions.filter((t) => t.senderAddress === sender)).toHaveLength(1);
   });
 
   it.each<[string, (s: Screen) => void, string]>([
