@@ -12,6 +12,7 @@ import {
   type DevnetDexPool,
   type DevnetSwapQuote,
 } from '../dex_market';
+import { registerLiquidityTxTypes } from '../dex_liquidity_transactions';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import { CHAIN_NODE_PREFIXES, jsonAnswer, PUBLIC_RELAY_PREFIX, readLosslessBody } from './chain_node';
 
@@ -137,17 +138,17 @@ function vaultsAnswer(market: DevnetDexMarket, query: URLSearchParams): DevnetRe
   const provider = (query.get('provider') ?? '').trim().toLowerCase();
   const vaults = [...market.vaults.values()].map((v) => {
     let total = 0n;
-    const entries = [...v.shares.entries()].map(([p, shares]) => {
-      total += shares;
-      return { provider: p, shares };
-    });
+    for (const shares of v.shares.values()) total += shares;
+    const reserve = oneE8ToSettlement(v.asset, v.reserve);
+    // what the shares can claim, in settlement units, floored as a withdrawal pays it
+    const share = (p: string, shares: bigint) => ({ provider: p, shares, economic_claimable_units: total === 0n ? 0n : (reserve * shares) / total });
     return {
       asset: v.asset,
-      reserve: oneE8ToSettlement(v.asset, v.reserve),
+      reserve,
       reserve_atomic_1e8: v.reserve,
       total_shares: total,
-      provider_economic_shares: entries,
-      ...(provider === '' ? {} : { queried_provider_economic_share: { provider, shares: v.shares.get(provider) ?? 0n } }),
+      provider_economic_shares: [...v.shares.entries()].map(([p, shares]) => share(p, shares)),
+      ...(provider === '' ? {} : { queried_provider_economic_share: share(provider, v.shares.get(provider) ?? 0n) }),
     };
   });
   return marketAnswer(market, { vaults });
@@ -198,6 +199,7 @@ function register(router: Parameters<DevnetService['register']>[0], market: Devn
 export const dexMarketService: DevnetService = {
   name: 'dex-market',
   register(router, state) {
+    registerLiquidityTxTypes(state.chain, state.market);
     for (const prefix of CHAIN_NODE_PREFIXES) register(router, state.market, prefix);
     router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/mainnet/dex/orderbook`, (req) => orderbook(state.market, req.query));
   },

@@ -161,6 +161,26 @@ describe('direct chain submit against the devnet', () => {
     expect(pauses).toEqual(Array(11).fill(250));
   });
 
+  it('reads the chain answering a retry with the intent’s earlier transaction as that one, only when this device signed it', async () => {
+    devnet.state.chain.withholdProofs = true;
+    const first = transfer(2);
+    const pending = await client.submitSignedChainFinancialTx(first, noPause);
+    expect(pending).toMatchObject({ ok: false, pending: true, error_code: 'TX_NOT_FINALIZED_PENDING_MEMPOOL' });
+    devnet.state.chain.withholdProofs = false;
+    const before = devnet.state.chain.balance(RECIPIENT);
+    // the retry signs anew (another deadline, the next nonce); the chain answers with the first one
+    const retry = () => transfer(2, { idempotencyKey: first.idempotencyKey, deadlineUtcSec: first.deadlineUtcSec + 1 });
+
+    const unknown = await client.submitSignedChainFinancialTx(retry(), noPause);
+    expect(unknown).toMatchObject({ ok: false, pending: true, error_code: 'TX_ID_BINDING_MISMATCH', serverTxId: pending.txId });
+
+    const earlierSubmissions = [{ txId: String(pending.txId), canonicalDigest: String(pending.canonicalDigest) }];
+    const known = await client.submitSignedChainFinancialTx(retry(), { ...noPause, earlierSubmissions });
+    expect(known).toMatchObject({ ok: true, deduplicated: true, txId: pending.txId, canonicalDigest: pending.canonicalDigest, finalityVerified: true });
+    expect(devnet.state.chain.balance(RECIPIENT)).toBe(before);
+    expect(devnet.state.chain.transactions.filter((t) => t.idempotencyKey === first.idempotencyKey)).toHaveLength(1);
+  });
+
   it('keeps a finalized transaction pending when its proof is one validator short', async () => {
     devnet.state.chain.finalityVoters = 2;
     const result = await client.submitSignedChainFinancialTx(transfer(1), noPause);

@@ -67,6 +67,18 @@ export interface VoraDirectSubmitOptions {
   readonly poolDetail?: (poolId: string, account: string) => Promise<unknown>;
   /** The pause between status reads; tests give their own clock. */
   readonly pause?: (ms: number) => Promise<void>;
+  /**
+   * Transactions this device signed earlier under the same idempotency key (from their pending
+   * outcomes): when the chain answers with one of them as the intent's transaction, the outcome
+   * is that transaction's, marked `deduplicated`, never a new one.
+   */
+  readonly earlierSubmissions?: readonly VoraEarlierSubmission[];
+}
+
+/** A transaction signed earlier for the same intent: its id and digest as its pending outcome named them. */
+export interface VoraEarlierSubmission {
+  readonly txId: string;
+  readonly canonicalDigest: string;
 }
 
 export type VoraDirectSubmitResult = JsonObject & { ok: boolean };
@@ -232,11 +244,12 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
         payload,
       }
     : { canonical_digest: digest, signature_hex: signatureHex, signer_pub_hex: pubHex };
-  const expectedTxId = canonicalTxId(digest, signatureHex);
+  let expectedTxId = canonicalTxId(digest, signatureHex);
+  let boundDigest = digest;
   // from the submit on the chain may hold the transaction: what follows is pending unless it is a
   // refusal the chain stated or a verified finality
   const inFlight = (code: string, extra: JsonObject = {}): VoraDirectSubmitResult =>
-    fail(code, { ...extra, pending: true, txId: expectedTxId, canonicalDigest: digest, nonce });
+    fail(code, { ...extra, pending: true, txId: expectedTxId, canonicalDigest: boundDigest, nonce });
   // every answer of the chain is read here, so a refusal is told apart from a lost reply
   const submitted = await chain.nodePost(DIRECT_SUBMIT_PATH, submitBody, { acceptStatus: () => true });
   if (!submitted) return inFlight(rules.lostReply, { submittedNonce: nonce });
@@ -256,7 +269,14 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
   // proves nothing either way, so the transaction is pending under the id it must have
   const serverTxId = (textForm(sub['tx_id']).trim() || textForm(sub['txId']).trim()).toLowerCase();
   if (serverTxId === '' || (member === 'liquidity' && serverTxId.startsWith('tx_liq_'))) return inFlight(rules.missingTxId, { serverTxId });
-  if (!constantTimeEqualsLowerHex(serverTxId, expectedTxId)) return inFlight('TX_ID_BINDING_MISMATCH', { expectedTxId, serverTxId });
+  // the chain may answer with the intent's earlier transaction, one this device signed and knows
+  const earlier = (o.earlierSubmissions ?? []).find((e) => constantTimeEqualsLowerHex(e.txId.trim().toLowerCase(), serverTxId));
+  if (!constantTimeEqualsLowerHex(serverTxId, expectedTxId) && earlier === undefined) return inFlight('TX_ID_BINDING_MISMATCH', { expectedTxId, serverTxId });
+  const deduplicated = earlier !== undefined && !constantTimeEqualsLowerHex(serverTxId, expectedTxId);
+  if (deduplicated) {
+    expectedTxId = serverTxId;
+    boundDigest = earlier.canonicalDigest.trim().toLowerCase();
+  }
 
   const waitFor = o.pause ?? realPause;
   let txStatus: JsonObject | null = null;
@@ -294,12 +314,13 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
     ok: true,
     txId: expectedTxId,
     txType: type,
-    canonicalDigest: digest,
+    canonicalDigest: boundDigest,
     finalityProof: proof,
     finalityVerified: true,
     finalityVerification: verification as unknown as JsonObject,
     txStatus,
     ledgerSource: DIRECT_SUBMIT_LEDGER_SOURCE,
+    ...(deduplicated ? { deduplicated: true } : {}),
   };
   if (member === 'financial') return { ...success, nonce, fixedDexTradingFeeBps: FIXED_DEX_TRADING_FEE_BPS };
   if (member === 'liquidity') {

@@ -12,6 +12,7 @@ import { fromHex, utf8Encode } from '../shared/bytes';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { VoraHomeAccountContext, ZERO_OWN_CHAIN_ADDRESS_UPPER, type VoraHomeSessionIdentity } from './vora_home_account_context';
 import { VoraSigningIdentity } from './vora_signing_identity';
+import type { VoraEd25519Signer } from '../chain/relay_settlement';
 import { devnetHomeRelayClient, homeSessionOf } from './wallet.fixture';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -144,6 +145,24 @@ describe('signers lent to screens', () => {
     const signer = await identity.resolveCanonicalLiquiditySigner(POOL_DOMAIN);
     expect(signer?.publicKeyHex).toBe(publicKeyHex);
     expect(await VoraAddressEngine.addressFromPublicKeyHex(signer!.publicKeyHex)).toBe(address);
+  });
+
+  it('lends the active address’s key for one submission and ends it when the submission returns or throws', async () => {
+    let lent: VoraEd25519Signer | null = null;
+    const digest = utf8Encode('a canonical digest');
+    const signature = await identity.withCanonicalLiquiditySigner(async (signer) => ((lent = signer), signer.sign(digest)));
+    expect(verifies(publicKeyHex, 'a canonical digest', signature as Uint8Array)).toBe(true);
+    expect(() => lent!.sign(digest)).toThrow('ED25519_KEY_PAIR_DESTROYED');
+
+    await expect(identity.withCanonicalLiquiditySigner(async (signer) => ((lent = signer), Promise.reject(new Error('submit failed'))))).rejects.toThrow('submit failed');
+    expect(() => lent!.sign(digest)).toThrow('ED25519_KEY_PAIR_DESTROYED');
+
+    // no key on this device: nothing is lent and nothing runs
+    store = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
+    identity = new VoraSigningIdentity(VoraSigningIdentity.platformPorts({ context, keyStore: store, unlockedVault: VaultGate, isMounted: () => true }));
+    let ran = false;
+    expect(await identity.withCanonicalLiquiditySigner(async () => (ran = true))).toBeNull();
+    expect(ran).toBe(false);
   });
 });
 

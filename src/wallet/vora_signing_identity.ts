@@ -12,6 +12,7 @@ import {
 import { loadOtherChainPublicAddresses } from '../keys/other_chain_public_addresses';
 import { VoraIndependentWalletKeyStore, type VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
 import type { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import type { VoraEd25519Signer } from '../chain/relay_settlement';
 import { VaultGate, type VoraUnlockedKeyPair } from '../gate/vault_gate_session';
 import {
   attestOnDeviceFundedWalletOwnership,
@@ -219,28 +220,47 @@ export class VoraSigningIdentity extends Notifier {
    * destroys it when done. Never throws.
    */
   async resolveCanonicalLiquiditySigner(domainTag: string): Promise<VoraDomainBoundSigner | null> {
+    const keyPair = await this.resolveCanonicalLiquidityKeyPair();
+    if (!keyPair) return null;
+    try {
+      return createDomainBoundSignerOverKeyPair(keyPair, domainTag);
+    } catch (_error) {
+      return null;
+    }
+  }
+
+  /**
+   * Lends the key of the active wallet address (found as `resolveCanonicalLiquiditySigner` finds
+   * it) to `use` as the signer a canonical transaction submit takes, and destroys the key once
+   * `use` has settled, also when it throws. Null, without calling `use`, when the key is not here.
+   */
+  async withCanonicalLiquiditySigner<T>(use: (signer: VoraEd25519Signer) => Promise<T>): Promise<T | null> {
+    const keyPair = await this.resolveCanonicalLiquidityKeyPair();
+    if (!keyPair) return null;
+    try {
+      return await use({ publicKey: keyPair.publicKey, sign: (message) => keyPair.sign(message) });
+    } finally {
+      keyPair.destroy();
+    }
+  }
+
+  /** The key pair of the active wallet address; the caller destroys it. Never throws. */
+  private async resolveCanonicalLiquidityKeyPair(): Promise<VoraEd25519KeyPair | null> {
     const activeAddress = this.context.canonicalActiveWalletAddress.trim();
     const usable = isUsableAddress(activeAddress);
     const name = this.context.activeAccountName.trim();
     const sync = this.context.canonicalSyncAccountId.trim();
     const ownName = name !== '' && name !== 'Ana Hesap' ? name : '';
     const candidates = withoutRepeats([ownName, ownName.toLowerCase(), sync, sync.toLowerCase(), 'default']);
-    let keyPair: VoraEd25519KeyPair | null;
     try {
-      keyPair = (await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, usable ? activeAddress : null)).keyPair;
+      return (await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, usable ? activeAddress : null)).keyPair;
     } catch (_error) {
       if (!usable) return null;
       try {
-        keyPair = (await this.ports.unlockedVault.deriveUnlockedVaultMatchingKeyPair(ownName !== '' ? ownName : sync, { requiredAddress: activeAddress }))?.keyPair ?? null;
+        return (await this.ports.unlockedVault.deriveUnlockedVaultMatchingKeyPair(ownName !== '' ? ownName : sync, { requiredAddress: activeAddress }))?.keyPair ?? null;
       } catch (_error) {
         return null;
       }
-    }
-    if (!keyPair) return null;
-    try {
-      return createDomainBoundSignerOverKeyPair(keyPair, domainTag);
-    } catch (_error) {
-      return null;
     }
   }
 }

@@ -167,6 +167,11 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     wiring: () => import('../../secure_vault_home_ports'),
     engines: (home, page, { secureVaultPortsForHome }) => ({ ports: oncePerPage(page, () => secureVaultPortsForHome(home)), onClose: () => home.popPage() }),
   }),
+  liquidityPools: feature({
+    screen: () => import('../../../dex/screens/liquidity_pools_page'),
+    wiring: () => import('../../liquidity_pools_home_ports'),
+    engines: (home, page, { liquidityPoolsPortsForHome }) => ({ ports: oncePerPage(page, () => liquidityPoolsPortsForHome(home)), onClose: () => home.popPage() }),
+  }),
   founderWallets: feature({
     screen: () => import('../../../governance/screens/six_wallet_creation_page'),
     engines: (home) => ({ onClose: () => home.popPage() }),

@@ -1,0 +1,335 @@
+import { describe, expect, it, vi } from 'vitest';
+import { VoraJsonFloat } from '../canonical/canonical_json';
+import type { VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
+import type { VoraLosslessJson } from '../chain_reads/json_answers';
+import { fillLiquidityText, LIQUIDITY_TEXTS as T, messageText, VoraLiquidityPoolsState, type VoraLiquidityBalance, type VoraLiquidityPoolsPorts } from './liquidity_pools_state';
+
+const WALLET = `vora1${'c'.repeat(40)}`;
+const TX = 'e'.repeat(64);
+const CHAIN = 'VORA Testnet (vora-testnet-v5-private-4host)';
+const IDENTITY = { chain_id: 'vora-mainnet', genesis_hash: '0'.repeat(64) };
+
+const POOLS = [
+  { pool_id: 'VORA-USDT', asset_a: 'VORA', asset_b: 'USDT', reserve_a: 1_000_000n, reserve_b: 250_000n, total_lp_shares: 1_000_000n },
+  { pool_id: 'VORA-BTC', asset_a: 'VORA', asset_b: 'BTC', reserve_a: 1_000_000n, reserve_b: 1_000_000_000n, total_lp_shares: 1_000_000n },
+];
+const VAULTS = [
+  { asset: 'VORA', reserve: 1_000_000n, total_shares: 1_000_010n, queried_provider_economic_share: { provider: WALLET, shares: 10n, economic_claimable_units: 10n } },
+  { asset: 'BTC', reserve: 250_000_000n, total_shares: 1_000_000n, provider_economic_shares: [{ provider: `vora1${'a'.repeat(40)}`, shares: 1_000_000n }] },
+  { asset: 'DOGE', reserve: 5n, total_shares: 5n },
+];
+
+/** Balances in ledger units: 100 VORA, 20 USDT; BTC as given. */
+const BALANCES: Record<string, VoraLiquidityBalance | null> = {
+  VORA: { units: 100n * 100_000_000n, text: '100.00000000' },
+  USDT: { units: 20n * 1_000_000n, text: '20.00000000' },
+  BTC: null,
+};
+
+interface Rig {
+  state: VoraLiquidityPoolsState;
+  ports: VoraLiquidityPoolsPorts;
+  requests: VoraDirectSubmitRequest[];
+  notices: string[];
+  activities: unknown[][];
+  approvals: [string, string][];
+  sessionChecks: () => number;
+}
+
+function rig(over: Partial<VoraLiquidityPoolsPorts> = {}, answers: { pools?: () => VoraLosslessJson | null; submit?: (r: VoraDirectSubmitRequest) => VoraDirectSubmitResult } = {}): Rig {
+  const requests: VoraDirectSubmitRequest[] = [];
+  const notices: string[] = [];
+  const activities: unknown[][] = [];
+  const approvals: [string, string][] = [];
+  const pools = answers.pools ?? (() => ({ ok: true, ...IDENTITY, pools: POOLS }));
+  const submit = answers.submit ?? (() => ({ ok: true, txId: TX, finalityVerified: true, finalityProof: {}, pool: null }));
+  let ports: VoraLiquidityPoolsPorts = {
+    account: () => ({ accountId: 'acc_1', accountName: 'Ayşe', walletAddress: WALLET, publicKeyHex: 'ab'.repeat(32) }),
+    balance: (symbol) => BALANCES[symbol] ?? null,
+    market: {
+      fetchDexPools: async () => pools(),
+      fetchDexLpShares: async (account, poolId) => ({ ok: true, account, lp_shares: poolId === 'VORA-USDT' ? { 'VORA-USDT': 1_000n } : {} }),
+      fetchDexPoolDetail: async (poolId) => ({ ok: true, pool: { ...POOLS.find((p) => p.pool_id === poolId)!, reserve_a: 7n } }),
+      fetchSingleAssetLiquidityVaults: async () => ({ ok: true, vaults: VAULTS }),
+    },
+    isBalanceStale: () => false,
+    checkSession: async () => ({ allowed: true, message: '' }),
+    sessionCredentials: () => ({ sessionId: 's', accessToken: 't', deviceId: 'd' }),
+    sessionAccountId: () => '',
+    withSigner: async (use) => use({ publicKey: new Uint8Array(32), sign: () => new Uint8Array(64) }),
+    submitLiquidity: vi.fn(async (request: VoraDirectSubmitRequest) => (requests.push(request), submit(request))),
+    poolDetail: async () => null,
+    confirm: async () => true,
+    notify: (text) => void notices.push(text),
+    onActivity: (...entry) => void activities.push(entry),
+    refreshBalances: vi.fn(),
+    nowMs: () => 1_700_000_000_000,
+    signedChainName: () => CHAIN,
+    ...over,
+  };
+  // every approval and session check is counted, whoever answers it
+  const { confirm, checkSession } = ports;
+  let checks = 0;
+  ports = {
+    ...ports,
+    confirm: (title, body) => (approvals.push([title, body]), confirm(title, body)),
+    checkSession: () => (checks++, checkSession()),
+  };
+  return { state: new VoraLiquidityPoolsState(ports), ports, requests, notices, activities, approvals, sessionChecks: () => checks };
+}
+
+async function started(r: Rig): Promise<Rig> {
+  r.state.start();
+  await r.state.refreshPools();
+  return r;
+}
+
+const ids = (s: VoraLiquidityPoolsState) => s.shownPools.map((p) => p.poolId);
+
+describe('the pools and vaults the screen shows', () => {
+  it('nothing but a progress line until the chain answers, then exactly the chain’s pools with the account’s shares', async () => {
+    let answer!: (v: VoraLosslessJson) => void;
+    const r = rig({}, {});
+    r.ports.market.fetchDexPools = () => new Promise((resolve) => (answer = resolve));
+    r.state.start();
+    expect([r.state.poolsPhase, r.state.pools, r.state.shownVaults]).toEqual(['loading', [], []]);
+    answer({ ok: true, pools: POOLS });
+    await vi.waitFor(() => expect(r.state.poolsPhase).toBe('loaded'));
+    expect(r.state.pools).toEqual([
+      { poolId: 'VORA-USDT', tokenA: 'VORA', tokenB: 'USDT', reserveA: 1_000_000n, reserveB: 250_000n, totalLpShares: 1_000_000n, userLpShares: 1_000n },
+      { poolId: 'VORA-BTC', tokenA: 'VORA', tokenB: 'BTC', reserveA: 1_000_000n, reserveB: 1_000_000_000n, totalLpShares: 1_000_000n, userLpShares: 0n },
+    ]);
+  });
+
+  it.each<[string, () => VoraLosslessJson | null]>([
+    ['no answer', () => null],
+    ['an answer that is not ok', () => ({ ok: false, pools: POOLS })],
+    ['no pool list', () => ({ ok: true })],
+    ['entries without an id or a token', () => ({ ok: true, pools: [{ asset_a: 'VORA', asset_b: 'USDT' }, { pool_id: 'X-Y', asset_a: 'X' }] })],
+    ['reserves that are not the chain’s integers', () => ({ ok: true, pools: [{ ...POOLS[0], reserve_a: '1.5' }] })],
+  ])('%s: the failure line and no pool; a later read that fails keeps the chain’s last pools', async (_case, failing) => {
+    let next = failing;
+    const r = await started(rig({}, { pools: () => next() }));
+    expect([r.state.poolsPhase, r.state.pools]).toEqual(['failed', []]);
+    next = () => ({ ok: true, pools: POOLS });
+    await r.state.refreshPools();
+    const shown = r.state.pools;
+    next = failing;
+    await r.state.refreshPools();
+    expect([r.state.poolsPhase, r.state.poolsRereadFailed, r.state.pools]).toEqual(['loaded', true, shown]);
+  });
+
+  it('an empty list is the chain saying there are none', async () => {
+    const r = await started(rig({}, { pools: () => ({ ok: true, pools: [] }) }));
+    expect([r.state.poolsPhase, r.state.shownPools]).toEqual(['loaded', []]);
+  });
+
+  it('the six vaults in their order: the wallet’s share where the chain names it, a vault missing from the answer not read', async () => {
+    const r = await started(rig());
+    const vaults = r.state.shownVaults;
+    expect(vaults.map((v) => [v.asset, v.read, v.myShares, v.sharePercentText, v.withdrawable])).toEqual([
+      ['VORA', true, 10n, '0.00%', 10n],
+      ['USDT', false, 0n, '0.00%', 0n],
+      ['BTC', true, 0n, '0.00%', 0n],
+      ['ETH', false, 0n, '0.00%', 0n],
+      ['BNB', false, 0n, '0.00%', 0n],
+      ['SOL', false, 0n, '0.00%', 0n],
+    ]);
+    expect(vaults.every((v) => v.providerAddress === WALLET)).toBe(true);
+  });
+
+  it.each<[string, boolean, string, string[], string[]]>([
+    ['all pools', false, '', ['VORA-USDT', 'VORA-BTC'], ['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']],
+    ['the search usd', false, 'usd', ['VORA-USDT'], ['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']],
+    ['the search BTC', false, ' BTC ', ['VORA-BTC'], ['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']],
+    ['"Havuzlarım"', true, '', ['VORA-USDT'], ['VORA']],
+    ['"Havuzlarım" and a search that finds none', true, 'btc', [], ['VORA']],
+  ])('%s', async (_case, mine, search, pools, vaults) => {
+    const r = await started(rig());
+    r.state.setShowMyPools(mine);
+    r.state.setSearch(search);
+    expect([ids(r.state), r.state.shownVaults.map((v) => v.asset)]).toEqual([pools, vaults]);
+  });
+});
+
+describe('adding to a pool', () => {
+  it('opens with 50 and shows the matched amount floored on the integer reserves', async () => {
+    const r = await started(rig());
+    r.state.openAddSheet('VORA-USDT');
+    expect(r.state.addSheetView).toMatchObject({ amountText: '50', matchedB: '12.00000000', availableA: '100.00000000', availableB: '20.00000000', message: null });
+    r.state.editAmount('1.6');
+    expect(r.state.addSheetView).toMatchObject({ matchedB: null, message: { text: T.precision, values: ['VORA'] } });
+    r.state.editAmount('100');
+    expect(messageText(r.state.addSheetView!.message!)).toBe('Yetersiz bakiye: VORA (mevcut 100.00000000) veya USDT (mevcut 20.00000000) yetersiz.');
+  });
+
+  it('signs the amounts it showed and the approval named, the minimum LP floored, then records and refreshes', async () => {
+    const poolRead = { pool: { ...POOLS[0], reserve_a: 1_000_050n, reserve_b: 250_012n, total_lp_shares: 1_000_048n }, account_lp_shares: 1_048n };
+    const r = await started(rig({}, { submit: () => ({ ok: true, txId: TX, finalityVerified: true, finalityProof: {}, pool: poolRead }) }));
+    r.state.openAddSheet('VORA-USDT');
+    const key = (r.state.sheet as { key: string }).key;
+    await r.state.confirmAdd();
+    expect(r.approvals).toEqual([
+      ['Likidite Ekle · VORA-USDT', `50.00000000 VORA + 12.00000000 USDT havuza eklenecek.\nLP ekleme ücreti: 0 · İşlem ${CHAIN} zincirine imzalanarak iletilecektir.`],
+    ]);
+    expect(key).toBe('ui_add_VORA-USDT_1700000000000000');
+    expect(r.requests.map((q) => [q.txType, q.idempotencyKey, q.payload, q.sender, q.deadlineUtcSec])).toEqual([
+      ['DEX_LIQUIDITY_ADD', key, { pool_id: 'VORA-USDT', asset_a: 'VORA', asset_b: 'USDT', amount_a: 50n, amount_b: 12n, min_lp_out: 47n, account_id: 'acc_1' }, WALLET, 1_700_000_120],
+    ]);
+    expect(r.state.pools[0]).toMatchObject({ reserveA: 1_000_050n, reserveB: 250_012n, totalLpShares: 1_000_048n, userLpShares: 1_048n });
+    expect(r.activities).toEqual([['Likidite Ekle', 'VORA', 'VORA Havuzları', `VORA-USDT havuzuna likidite RU1 blockchain üzerinde eklendi (Tx: ${TX})`, 50]]);
+    expect(r.notices).toEqual([`VORA-USDT havuzuna likidite RU1 blockchain üzerinde eklendi (${TX}).`]);
+    expect(r.ports.refreshBalances).toHaveBeenCalledTimes(1);
+    expect(r.state.sheet).toBeNull();
+  });
+
+  it('a final outcome without the account’s shares reads that pool again instead of showing 0', async () => {
+    const r = await started(rig());
+    r.state.openAddSheet('VORA-USDT');
+    await r.state.confirmAdd();
+    await vi.waitFor(() => expect(r.state.pools[0]).toMatchObject({ reserveA: 7n, userLpShares: 1_000n }));
+  });
+
+  it('pending: the text with the tx id, nothing recorded, the sheet keeps its key and the retry names the earlier transaction', async () => {
+    let answer: VoraDirectSubmitResult = { ok: false, pending: true, error_code: 'TX_NOT_FINALIZED_PENDING_MEMPOOL', txId: TX, canonicalDigest: 'd'.repeat(64) };
+    const r = await started(rig({}, { submit: () => answer }));
+    const reads = vi.spyOn(r.ports.market, 'fetchDexPools');
+    r.state.openAddSheet('VORA-USDT');
+    await r.state.confirmAdd();
+    expect(r.notices).toEqual([fillLiquidityText(T.pending, TX)]);
+    expect([r.activities, r.state.sheet?.kind, (r.state.sheet as { busy: boolean }).busy]).toEqual([[], 'add', false]);
+    expect(reads).toHaveBeenCalled();
+    expect(r.ports.refreshBalances).not.toHaveBeenCalled();
+
+    // the pending press's figures stand: an edit changes nothing, the retry signs the same intent
+    r.state.editAmount('10');
+    expect(r.state.addSheetView).toMatchObject({ amountText: '50', matchedB: '12.00000000', pending: true });
+    answer = { ok: true, deduplicated: true, txId: TX, finalityVerified: true, finalityProof: {}, pool: null };
+    await r.state.confirmAdd();
+    expect(r.requests[1]!.payload).toEqual(r.requests[0]!.payload);
+    expect(r.requests[1]!.idempotencyKey).toBe(r.requests[0]!.idempotencyKey);
+    expect(vi.mocked(r.ports.submitLiquidity).mock.calls[1]![1].earlierSubmissions).toEqual([{ txId: TX, canonicalDigest: 'd'.repeat(64) }]);
+    expect(r.notices.at(-1)).toBe(fillLiquidityText(T.alreadyMade, TX));
+    expect(r.activities).toHaveLength(1);
+  });
+
+  it('a chain refusal: its code in the failure text, the sheet open with the same key', async () => {
+    const r = await started(rig({}, { submit: () => ({ ok: false, error_code: 'LP_OUT_BELOW_MINIMUM' }) }));
+    r.state.openAddSheet('VORA-USDT');
+    await r.state.confirmAdd();
+    expect(r.notices).toEqual(['Likidite ekleme onaylanamadı: LP_OUT_BELOW_MINIMUM']);
+    expect([r.state.sheet?.kind, r.activities]).toEqual(['add', []]);
+  });
+});
+
+describe('every refusal changes nothing', () => {
+  type Step = (r: Rig) => void | Promise<void>;
+  const add = (text: string): Step => async (r) => {
+    r.state.openAddSheet('VORA-USDT');
+    r.state.editAmount(text);
+    await r.state.confirmAdd();
+  };
+  const deposit = (asset: string, text: string): Step => async (r) => {
+    r.state.openVaultDepositSheet(asset);
+    r.state.editAmount(text);
+    await r.state.confirmVaultDeposit();
+  };
+  it.each<[string, Partial<VoraLiquidityPoolsPorts>, Step, string | null, 'no' | 'approval' | 'session']>([
+    // case, ports, steps, the one notice (null: silent), how far it got: nothing asked, the approval, the session too
+    ['an empty amount', {}, add(''), T.invalidAmount, 'no'],
+    ['letters', {}, add('abc'), T.invalidAmount, 'no'],
+    ['a sign', {}, add('-5'), T.invalidAmount, 'no'],
+    ['two separators', {}, add('1.2.3'), T.invalidAmount, 'no'],
+    ['zero', {}, add('0'), T.invalidAmount, 'no'],
+    ['an amount whose match is below one unit', {}, add('3'), T.invalidAmount, 'no'],
+    ['1.6 VORA', {}, add('1.6'), fillLiquidityText(T.precision, 'VORA'), 'no'],
+    ['more than the balance', {}, add('100'), 'Yetersiz bakiye. Gerekli: 100.00000000 VORA ve 25.00000000 USDT.', 'no'],
+    ['a balance not read', { balance: (s) => (s === 'USDT' ? null : BALANCES[s]!) }, add('50'), fillLiquidityText(T.balanceNotRead, 'USDT'), 'no'],
+    ['a declined approval', { confirm: async () => false }, add('50'), null, 'approval'],
+    ['a stale balance', { isBalanceStale: () => true }, add('50'), T.stale, 'approval'],
+    ['a revoked session', { checkSession: async () => ({ allowed: false, message: 'SESSION_REVOKED_ELSEWHERE' }) }, add('50'), 'SESSION_REVOKED_ELSEWHERE', 'session'],
+    ['a session check without a text', { checkSession: async () => ({ allowed: false, message: '' }) }, add('50'), T.sessionFallback, 'session'],
+    ['no session values', { sessionCredentials: () => ({ sessionId: 's', accessToken: ' ', deviceId: 'd' }) }, add('50'), T.credentialsMissing, 'session'],
+    ['no account id', { account: () => ({ accountId: ' ', accountName: '', walletAddress: WALLET, publicKeyHex: 'ab'.repeat(32) }) }, add('50'), T.addNoAccount, 'session'],
+    ['0.3 VORA into the vault', {}, deposit('VORA', '0.3'), fillLiquidityText(T.precision, 'VORA'), 'no'],
+    ['more than the balance into the vault', {}, deposit('VORA', '101'), fillLiquidityText(T.vaultShort, 'VORA'), 'no'],
+    ['a vault deposit of a balance not read', {}, deposit('BTC', '0.1'), fillLiquidityText(T.balanceNotRead, 'BTC'), 'no'],
+    ['a withdrawal without a wallet address', { account: () => ({ accountId: 'acc_1', accountName: '', walletAddress: '', publicKeyHex: 'ab'.repeat(32) }) }, (r) => r.state.openVaultWithdrawSheet('VORA'), T.foreignShare, 'no'],
+  ])('%s', async (_case, over, steps, notice, reached) => {
+    const r = await started(rig(over));
+    const pools = r.state.pools;
+    await steps(r);
+    expect(r.notices).toEqual(notice === null ? [] : [notice]);
+    expect([r.approvals.length > 0, r.sessionChecks() > 0]).toEqual([reached !== 'no', reached === 'session']);
+    expect([r.requests, r.activities, r.state.pools, r.state.submitting]).toEqual([[], [], pools, false]);
+    expect(r.ports.refreshBalances).not.toHaveBeenCalled();
+  });
+
+  it('a second action while one is signing ends silently after its approval', async () => {
+    let release!: () => void;
+    const r = await started(rig({}, {}));
+    r.ports.submitLiquidity = vi.fn(() => new Promise<VoraDirectSubmitResult>((resolve) => (release = () => resolve({ ok: false, error_code: 'X' }))));
+    r.state.openVaultDepositSheet('VORA');
+    r.state.editAmount('5');
+    const first = r.state.confirmVaultDeposit();
+    await vi.waitFor(() => expect(r.state.submitting).toBe(true));
+    await r.state.confirmVaultDeposit();
+    expect([vi.mocked(r.ports.submitLiquidity).mock.calls.length, r.notices]).toEqual([1, []]);
+    release();
+    await first;
+  });
+
+  it('no own LP: the remove sheet has nothing to press', async () => {
+    const r = await started(rig());
+    r.state.openRemoveSheet('VORA-BTC');
+    await r.state.confirmRemove();
+    expect([r.approvals, r.requests, r.notices]).toEqual([[], [], []]);
+  });
+});
+
+describe('removing from a pool and the vaults', () => {
+  it('burns the LP of the chosen share and asks for the amounts out it showed, floored, 98 % of them as minimums', async () => {
+    const r = await started(rig());
+    r.state.openRemoveSheet('VORA-USDT');
+    expect(r.state.removeSheetView).toMatchObject({ percent: 50, lpAmount: 500n, outA: 500n, outB: 125n });
+    r.state.setPercent(10);
+    expect(r.state.removeSheetView).toMatchObject({ percent: 10, lpAmount: 100n, outA: 100n, outB: 25n });
+    await r.state.confirmRemove();
+    expect(r.approvals).toEqual([['Likidite Çıkar · VORA-USDT', '100.00000000 VORA + 25.00000000 USDT cüzdanınıza dönecek.\nLP çıkarma ücreti: 0']]);
+    const payload = r.requests[0]!.payload;
+    expect(payload).toEqual({ pool_id: 'VORA-USDT', lp_amount: 100n, share_percent: new VoraJsonFloat(10), min_amount_a: 98n, min_amount_b: 24n, account_id: 'acc_1' });
+    expect(r.requests[0]!.idempotencyKey).toMatch(/^ui_rem_VORA-USDT_\d+$/);
+    expect(r.activities[0]!.slice(0, 3).concat(r.activities[0]!.slice(4))).toEqual(['Likidite Çıkar', 'VORA', 'VORA Havuzları', 100]);
+  });
+
+  it('deposits the exact units typed and withdraws the chosen shares with their floored estimate', async () => {
+    const r = await started(rig());
+    r.state.openVaultDepositSheet('VORA');
+    r.state.editAmount('5,0');
+    await r.state.confirmVaultDeposit();
+    r.state.openVaultWithdrawSheet('VORA');
+    r.state.setPercent(50);
+    expect(r.state.vaultWithdrawSheetView).toMatchObject({ shares: 5n, estimate: 5n });
+    await r.state.confirmVaultWithdraw();
+    expect(r.requests.map((q) => [q.txType, q.payload])).toEqual([
+      ['DEX_SINGLE_ASSET_LIQUIDITY_ADD', { asset: 'VORA', amount: 5n, automatic: false, auto_liquidity: false, account_id: 'acc_1' }],
+      ['DEX_SINGLE_ASSET_LIQUIDITY_REMOVE', { asset: 'VORA', shares: 5n, automatic: false, auto_liquidity: false, account_id: 'acc_1' }],
+    ]);
+    expect(r.approvals.map(([title]) => title)).toEqual(['Tek Coin Likidite Yatır · VORA', 'Manuel Likidite Çek · VORA']);
+    expect(r.activities.map((a) => [a[0], a[3], a[4]])).toEqual([
+      ['Tek Coin Likidite Ekle', `+5.00000000 VORA (Tek Varlık Kasa · TX: ${TX})`, 5],
+      ['Tek Coin Likidite Çek', `-5.00000000 VORA (5 pay · TX: ${TX})`, 5],
+    ]);
+    expect(r.notices).toEqual([fillLiquidityText(T.vaultDeposited, 'VORA'), fillLiquidityText(T.vaultWithdrawn, 'VORA')]);
+  });
+
+  it('a vault refusal thrown while building the withdrawal is shown with its own text', async () => {
+    const r = await started(rig());
+    // the record says the wallet's, the signer's address at signing time says otherwise
+    r.state.openVaultWithdrawSheet('VORA');
+    (r.ports as { account: VoraLiquidityPoolsPorts['account'] }).account = () => ({ accountId: 'acc_1', accountName: '', walletAddress: `vora1${'f'.repeat(40)}`, publicKeyHex: 'ab'.repeat(32) });
+    await r.state.confirmVaultWithdraw();
+    expect(r.notices).toEqual([`${T.vaultWithdrawThrown}UNAUTHORIZED_PROVIDER_SHARE_ACCESS_BLOCKED: Başkasının likidite payı çekilemez.`]);
+    expect(r.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,244 @@
+// The liquidity pools screen (`VoraLiquidityPoolsView`), drawn over its engine: the header with
+// the policy and risk lines, the single-asset vaults, the search, the two segments and the chain's
+// pools, and the four sheets. The home shows it as a page; the exchange tab can hold the same view.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { VoraTr } from '../../l10n/screens/vora_text';
+import { useNotifier } from '../../shared/use_notifier';
+import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraLtrRun, VoraSegmentedTabs, oneLineCutSx } from '../../ui_kit/screens';
+import { formatCanonicalLpSharePercent, sharePercent, unitsText8 } from '../liquidity_figures';
+import { LIQUIDITY_TEXTS as T, type VoraLiquidityPoolRecord, type VoraLiquidityPoolsState, type VoraSingleAssetVaultRecord } from '../liquidity_pools_state';
+import { AddIcon, PersonIcon, RemoveIcon, SavingsIcon, SearchIcon, WaterDropIcon } from './liquidity_icons';
+import { VoraLiquiditySheets } from './liquidity_sheets';
+import { LtrHoles } from './liquidity_text';
+
+const AMBER = 'warning.main';
+
+export interface VoraLiquidityPoolsViewProps {
+  readonly state: VoraLiquidityPoolsState;
+}
+
+export function VoraLiquidityPoolsView({ state }: VoraLiquidityPoolsViewProps) {
+  useNotifier(state);
+  const locale = useVoraLocale();
+  return (
+    <Box role="region" aria-label="VORA Vora Liquidity Pools View" data-testid="liquidity-pools-view" sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+      <HeaderCard />
+      <VaultSection state={state} />
+      <TextField
+        value={state.searchText}
+        onChange={(e) => state.setSearch(e.target.value)}
+        placeholder={locale.tr(T.searchHint)}
+        fullWidth
+        size="small"
+        slotProps={{
+          htmlInput: { 'data-testid': 'pool-search-field', 'aria-label': locale.tr(T.searchHint), autoComplete: 'off', spellCheck: false },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={{ marginBottom: 1.5 }}
+      />
+      <Box sx={{ marginBottom: 1.5 }}>
+        <VoraSegmentedTabs
+          labels={[T.allPools, T.myPools]}
+          icons={[<WaterDropIcon key="all" />, <PersonIcon key="mine" />]}
+          selectedIndex={state.showMyPools ? 1 : 0}
+          onChanged={(i) => state.setShowMyPools(i === 1)}
+          testId="liquidity-pools-segments"
+        />
+      </Box>
+      <PoolList state={state} />
+      <VoraLiquiditySheets state={state} />
+    </Box>
+  );
+}
+
+function HeaderCard() {
+  return (
+    <VoraGlassCard testId="liquidity-pools-header">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, marginBottom: 1 }}>
+        <CoinLogo symbol="VORA" size={36} />
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, minWidth: 0, ...oneLineCutSx }}>
+          <VoraTr text={T.title} />
+        </Typography>
+      </Box>
+      <Typography variant="body2" sx={{ marginBottom: 1 }}>
+        <VoraTr text={T.policy} />
+      </Typography>
+      <Typography variant="body2" data-testid="lp-impermanent-loss-warning-banner" sx={{ color: AMBER, marginBottom: 1.5 }}>
+        <VoraTr text={T.riskBanner} />
+      </Typography>
+      {/* pool creation is not part of this version: the button is shown, not enabled */}
+      <VoraGlassButton label={T.createPool} icon={<AddIcon />} testId="create-liquidity-pool-button" />
+      <Typography variant="caption" sx={{ display: 'block', marginTop: 0.5, color: 'text.secondary' }}>
+        <VoraTr text={T.createPoolUnavailable} />
+      </Typography>
+    </VoraGlassCard>
+  );
+}
+
+/** A chain read's progress or failure line; `retry` reads again. */
+function ReadLine({ text, testId, busy = false, retry }: { text: string; testId: string; busy?: boolean; retry?: () => void }) {
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', paddingY: 1 }}>
+      {busy && <CircularProgress size={18} aria-label="…" />}
+      <Typography variant="body2" role={busy ? 'status' : 'alert'} sx={{ flex: 1, minWidth: 0, color: busy ? 'text.primary' : AMBER }}>
+        <VoraTr text={text} />
+      </Typography>
+      {retry && (
+        <Box sx={{ width: 160 }}>
+          <VoraGlassButton label={T.retry} testId={`${testId}-retry`} onTap={retry} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function VaultSection({ state }: { state: VoraLiquidityPoolsState }) {
+  return (
+    <VoraGlassCard testId="single-asset-liquidity-section">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginBottom: 0.5 }}>
+        <SavingsIcon />
+        <Typography component="h2" sx={{ fontWeight: 800 }}>
+          <VoraTr text={T.vaultsTitle} />
+        </Typography>
+      </Box>
+      <Typography variant="body2" sx={{ marginBottom: 1 }}>
+        <VoraTr text={T.vaultsLine} />
+      </Typography>
+      {state.vaultsPhase === 'loading' && <ReadLine text={T.vaultsLoading} testId="single-asset-vaults-status" busy />}
+      {state.vaultsPhase === 'failed' && <ReadLine text={T.vaultsFailed} testId="single-asset-vaults-status" retry={() => void state.refreshVaults()} />}
+      {state.vaultsRereadFailed && <ReadLine text={T.vaultsRereadFailed} testId="single-asset-vaults-reread-failed" />}
+      {state.shownVaults.map((vault) => (
+        <VaultCard key={vault.asset} state={state} vault={vault} />
+      ))}
+    </VoraGlassCard>
+  );
+}
+
+function VaultCard({ state, vault }: { state: VoraLiquidityPoolsState; vault: VoraSingleAssetVaultRecord }) {
+  const a = vault.asset;
+  const withdrawable = unitsText8(a, vault.withdrawable);
+  return (
+    <Box data-testid={`single-asset-vault-card-${a}`} sx={{ borderTop: 1, borderColor: 'divider', paddingY: 1.25 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <CoinLogo symbol={a} size={32} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>
+            <VoraLtrRun>{a}</VoraLtrRun>
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {vault.read ? <LtrHoles text={T.vaultReserve} values={[unitsText8(a, vault.vaultReserve), a, vault.totalShares.toString()]} /> : <VoraTr text={T.vaultNotInAnswer} />}
+          </Typography>
+        </Box>
+        {vault.read && (
+          <Box sx={{ textAlign: 'end', flexShrink: 0 }}>
+            <Typography variant="caption" sx={{ display: 'block' }}>
+              <VoraTr text={T.economicShare} />
+            </Typography>
+            <Typography sx={{ fontWeight: 700 }} data-testid={`single-asset-share-pct-${a}`}>
+              <VoraLtrRun>{vault.sharePercentText}</VoraLtrRun>
+            </Typography>
+          </Box>
+        )}
+      </Box>
+      {vault.read && (
+        <Typography variant="body2" data-testid={`single-asset-econ-summary-${a}`} sx={{ marginY: 0.75 }}>
+          {vault.economicValueUsdt !== null ? (
+            <LtrHoles text={T.economicSummaryUsdt} values={[vault.myShares.toString(), withdrawable, a, vault.economicValueUsdt]} />
+          ) : (
+            <LtrHoles text={T.economicSummary} values={[vault.myShares.toString(), withdrawable, a]} />
+          )}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Box sx={{ flex: '1 1 130px', minWidth: 0 }}>
+          <VoraGlowButton label={T.vaultDeposit} height={44} testId={`single-asset-add-btn-${a}`} {...(vault.read ? { onTap: () => state.openVaultDepositSheet(a) } : {})} wrapLabel />
+        </Box>
+        <Box sx={{ flex: '1 1 130px', minWidth: 0 }}>
+          <VoraGlassButton label={T.vaultWithdraw} height={44} testId={`single-asset-remove-btn-${a}`} {...(vault.read ? { onTap: () => state.openVaultWithdrawSheet(a) } : {})} wrapLabel />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function PoolList({ state }: { state: VoraLiquidityPoolsState }) {
+  if (state.poolsPhase === 'loading') return <ReadLine text={T.poolsLoading} testId="liquidity-pools-status" busy />;
+  if (state.poolsPhase === 'failed') return <ReadLine text={T.poolsFailed} testId="liquidity-pools-status" retry={() => void state.refreshPools()} />;
+  const shown = state.shownPools;
+  return (
+    <Box data-testid="liquidity-pools-list">
+      {state.poolsRereadFailed && <ReadLine text={T.poolsRereadFailed} testId="liquidity-pools-reread-failed" />}
+      {shown.length === 0 ? (
+        <VoraGlassCard testId="liquidity-pools-empty">
+          <Typography variant="body2"><VoraTr text={T.emptyList} /></Typography>
+        </VoraGlassCard>
+      ) : (
+        shown.map((pool) => <PoolCard key={pool.poolId} state={state} pool={pool} />)
+      )}
+    </Box>
+  );
+}
+
+function PoolCard({ state, pool }: { state: VoraLiquidityPoolsState; pool: VoraLiquidityPoolRecord }) {
+  const id = pool.poolId;
+  return (
+    <VoraGlassCard testId={`liquidity-pool-card-${id}`}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginBottom: 1 }}>
+        <CoinLogo symbol={pool.tokenA} size={30} />
+        <CoinLogo symbol={pool.tokenB} size={30} />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography component="h3" sx={{ fontWeight: 800, ...oneLineCutSx }}>
+            <VoraLtrRun>{`${pool.tokenA} / ${pool.tokenB}`}</VoraLtrRun>
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }} data-testid={`liquidity-pool-total-${id}`}>
+            <LtrHoles text={T.totalLiquidity} values={[pool.totalLpShares.toString()]} />
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', marginBottom: 1.5 }}>
+        <Box sx={{ flex: '1 1 150px', minWidth: 0 }}>
+          <Typography variant="caption" sx={{ display: 'block', fontWeight: 700 }}>
+            <VoraTr text={T.reserves} />
+          </Typography>
+          <Typography variant="body2" data-testid={`liquidity-pool-reserve-a-${id}`}>
+            <VoraLtrRun>{`${unitsText8(pool.tokenA, pool.reserveA)} ${pool.tokenA}`}</VoraLtrRun>
+          </Typography>
+          <Typography variant="body2" data-testid={`liquidity-pool-reserve-b-${id}`}>
+            <VoraLtrRun>{`${unitsText8(pool.tokenB, pool.reserveB)} ${pool.tokenB}`}</VoraLtrRun>
+          </Typography>
+        </Box>
+        <Box sx={{ flex: '1 1 150px', minWidth: 0, textAlign: 'end' }}>
+          <Typography variant="caption" sx={{ display: 'block', fontWeight: 700 }}>
+            <VoraTr text={T.myShare} />
+          </Typography>
+          <Typography variant="body2" sx={{ fontWeight: 700 }} data-testid={`liquidity-pool-share-pct-${id}`}>
+            <VoraLtrRun>{formatCanonicalLpSharePercent(sharePercent(pool.userLpShares, pool.totalLpShares))}</VoraLtrRun>
+          </Typography>
+          <Typography variant="body2" data-testid={`liquidity-pool-share-count-${id}`}>
+            <VoraLtrRun>{`${pool.userLpShares} / ${pool.totalLpShares} LP`}</VoraLtrRun>
+          </Typography>
+          <Typography variant="caption"><VoraTr text={T.commission} /></Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Box sx={{ flex: '1 1 140px', minWidth: 0 }}>
+          <VoraGlowButton label={T.addLiquidity} icon={<WaterDropIcon />} height={44} testId={`liquidity-pool-add-button-${id}`} onTap={() => state.openAddSheet(id)} wrapLabel />
+        </Box>
+        <Box sx={{ flex: '1 1 140px', minWidth: 0 }}>
+          <VoraGlassButton label={T.removeLiquidity} icon={<RemoveIcon />} height={44} testId={`liquidity-pool-remove-button-${id}`} onTap={() => state.openRemoveSheet(id)} wrapLabel />
+        </Box>
+      </Box>
+    </VoraGlassCard>
+  );
+}
