@@ -326,4 +326,28 @@ export class VoraSignedUiTxPipeline {
       if (moved('VORA', vora) || moved('USDT', usdt)) return;
     }
   }
+
+  // ---- the entry points other files call --------------------------------------------------------
+
+  guardVerifiedBalanceForFinancialTx(label: string): boolean {
+    return this._guardVerifiedBalanceForFinancialTx(label);
+  }
+  resolveStableTradeIdempotencyKey(scope: string, intent: string): Promise<string> {
+    return this._resolveStableTradeIdempotencyKey(scope, intent);
+  }
+  clearStableTradeIdempotencyKey(scope: string, intent: string): Promise<void> {
+    return this._clearStableTradeIdempotencyKey(scope, intent);
+  }
+  submitCanonicalSignedUiTx(idempotencyKey: string, payload: JsonObject, txType: string): Promise<JsonObject> {
+    return this._submitCanonicalSignedUiTx(idempotencyKey, payload, txType);
+  }
+  scheduleFastPostTxBalanceRefresh(): Promise<void> {
+    return this._scheduleFastPostTxBalanceRefresh();
+  }
+  static shouldClearIdempotencyAfterFailure(result: JsonObject): boolean {
+    return VoraSignedUiTxPipeline._shouldClearIdempotencyAfterFailure(result);
+  }
+  static formatNonceConflictNotice(result: JsonObject, code: string): string | null {
+    return VoraSignedUiTxPipeline._formatNonceConflictNotice(result, code);
+  }
 }
