@@ -316,6 +316,11 @@ export class VoraHomeSwapState extends Notifier {
 
   /** A quote the action fetched becomes the held one, with the error cleared. */
   holdQuote(quote: VoraCanonicalSwapQuote): void {
+    // newer than any live request still on its way
+    this.generation++;
+    if (this.debounce !== null) clearTimeout(this.debounce);
+    this.debounce = null;
+    this.loading = false;
     this.held = quote;
     this.error = null;
     this.armExpiry();
