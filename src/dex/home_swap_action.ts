@@ -17,7 +17,7 @@ import type { VoraAuthorizeAndPriceInput } from '../runtime_security/transaction
 import { errorCodeOf } from '../shared/errors';
 import { roundedFixed } from '../vault/vault_exact_amounts';
 import { coinOf } from '../wallet/asset_catalog';
-import type { VoraHomeSwapState } from './home_swap_state';
+import { swapRouteText, type VoraHomeSwapState } from './home_swap_state';
 import { isStaleSwapQuoteError } from './swap_errors';
 import { formatSwap8, formatSwap8Atomic, settlementTo1e8, settlementToLedgerUnits, settlementUnitText } from './swap_figures';
 
@@ -147,6 +147,11 @@ function integerOf(value: unknown): bigint {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
   const t = text(value).trim();
   return /^\d+$/.test(t) ? BigInt(t) : 0n;
+}
+
+function routeText(format: (template: string, values: readonly string[]) => string, q: VoraCanonicalSwapQuote): string {
+  const route = swapRouteText(q);
+  return format(route.template, route.values);
 }
 
 /** The same quote for the user: the expected and the minimum output, to the last 10^-8 unit. */
@@ -339,7 +344,7 @@ export class VoraHomeSwapAction {
       f(SWAP_ACTION_TEXTS.lineFee, [formatSwap8(q.feeDecimal), run.S]),
       f(SWAP_ACTION_TEXTS.lineImpact, [q.priceImpactPercent.toFixed(2)]),
       f(SWAP_ACTION_TEXTS.linePool, [q.poolId, (run.bps / 100).toFixed(2)]),
-      f(SWAP_ACTION_TEXTS.lineRoute, [q.routeName]),
+      f(SWAP_ACTION_TEXTS.lineRoute, [routeText(f, q)]),
       f(SWAP_ACTION_TEXTS.lineChain, [this.ports.signedChainName()]),
     ].join('\n');
   }

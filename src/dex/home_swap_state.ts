@@ -10,7 +10,7 @@ import { formatSpendable8Decimals, VoraAtomicAmountGuard } from '../chain_reads/
 import { Notifier } from '../shared/notifier';
 import { roundedFixed } from '../vault/vault_exact_amounts';
 import { assetById, WALLET_ASSETS, type DemoAsset } from '../wallet/asset_catalog';
-import type { VoraTextTemplate } from '../wallet/vora_send_form_state';
+import { filledTemplate, type VoraTextTemplate } from '../wallet/vora_send_form_state';
 import { VoraPoolPolicy } from './pool_policy';
 import {
   customSlippageOf,
@@ -56,6 +56,14 @@ export const SWAP_TAB_TEXTS = Object.freeze({
 });
 
 export type VoraSwapQuoteState = 'idle' | 'pending' | 'quoted' | 'failed';
+
+const SINGLE_ASSET_ROUTE = 'Smart Router · Tek Varlık ({0} → {1})';
+
+/** A quote's route as a sentence to translate: the single-asset route the quote names by default is one; a route the chain named is shown as it stands. */
+export function swapRouteText(q: Pick<VoraCanonicalSwapQuote, 'routeName' | 'tokenIn' | 'tokenOut'>): VoraTextTemplate {
+  const values = [q.tokenIn, q.tokenOut];
+  return q.routeName === filledTemplate({ template: SINGLE_ASSET_ROUTE, values }) ? { template: SINGLE_ASSET_ROUTE, values } : { template: '{0}', values: [q.routeName] };
+}
 
 /** What the tab needs of the home and the chain. */
 export interface VoraHomeSwapPorts {
@@ -497,10 +505,10 @@ export class VoraHomeSwapState extends Notifier {
     return q === null ? null : { template: SWAP_TAB_TEXTS.amountWithSymbol, values: [formatSpendable8Decimals(q.minAmountOutDecimal), this.toSymbol] };
   }
 
-  /** The route: the pair without a quote, the quote's route name with one (shown as it stands). */
+  /** The route: the pair without a quote, the quote's route with one. */
   get advancedRoute(): VoraTextTemplate {
     const q = this.displayableQuote;
-    return q === null ? { template: SWAP_TAB_TEXTS.advancedRoute, values: [this.fromSymbol, this.toSymbol] } : { template: '{0}', values: [q.routeName] };
+    return q === null ? { template: SWAP_TAB_TEXTS.advancedRoute, values: [this.fromSymbol, this.toSymbol] } : swapRouteText(q);
   }
 
   get networkCostValue(): VoraTextTemplate {

@@ -27,6 +27,7 @@ import { VoraHomeUnavailablePage } from './vora_home_unavailable_page';
 
 const VoraSettingsTab = lazy(() => import('./vora_settings_tab'));
 const VoraSendTab = lazy(() => import('../../../wallet/screens/vora_send_tab'));
+const VoraSwapTab = lazy(() => import('../../../dex/screens/swap_tab'));
 const VoraSendQrScannerPage = lazy(() => import('../../../wallet/screens/vora_send_qr_scanner_page').then((m) => ({ default: m.VoraSendQrScannerPage })));
 const VoraBackupPage = lazy(() => import('../../../backups/screens/backup_page'));
 const VoraAddressBookPage = lazy(() => import('../../../contacts/screens/address_book_page'));
@@ -214,6 +215,13 @@ function Destination({ home, index, width }: { home: VoraHomeState; index: numbe
     return (
       <Suspense fallback={<CircularProgress size={24} />}>
         <VoraSendTab send={home.send} />
+      </Suspense>
+    );
+  }
+  if (index === 3) {
+    return (
+      <Suspense fallback={<CircularProgress size={24} />}>
+        <VoraSwapTab swap={home.swap} easyMode={home.easyMode} />
       </Suspense>
     );
   }

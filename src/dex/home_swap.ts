@@ -1,0 +1,50 @@
+/**
+ * The home's swap destination as the home owns it: the tab's engine and the action behind
+ * "Takas Onayı" over one set of ports, and the live quote as the chain's smart router gives it.
+ */
+import type { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
+import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
+import { textOf } from '../chain_reads/lossless_json_reads';
+import type { Notifier } from '../shared/notifier';
+import { VoraHomeSwapAction, type VoraHomeSwapActionPorts } from './home_swap_action';
+import { VoraHomeSwapState, type VoraHomeSwapPorts } from './home_swap_state';
+
+/** Everything the tab and its action ask of the home and the services. */
+export type VoraHomeSwapServices = VoraHomeSwapPorts &
+  Omit<VoraHomeSwapActionPorts, 'tab'> & {
+    /** Notifies when the balances the tab shows change. */
+    readonly balancesChanged: Notifier;
+  };
+
+export class VoraHomeSwap {
+  readonly tab: VoraHomeSwapState;
+  readonly action: VoraHomeSwapAction;
+  readonly balancesChanged: Notifier;
+
+  constructor(services: VoraHomeSwapServices) {
+    this.tab = new VoraHomeSwapState(services);
+    this.action = new VoraHomeSwapAction({ ...services, tab: this.tab });
+    this.balancesChanged = services.balancesChanged;
+  }
+
+  dispose(): void {
+    this.tab.dispose();
+  }
+}
+
+/**
+ * The smart router's quote (the canonical quote where it has none) for `units` settlement units,
+ * parsed against exactly that request; a refusal or an answer that does not parse is a failed
+ * quote with its code, never a price.
+ */
+export function smartRouterSwapQuote(market: () => Pick<VoraDexMarketReads, 'fetchCanonicalDexSwapQuote'>, nowMs: () => number) {
+  return async (units: bigint, slippageBps: number, tokenIn: string, tokenOut: string): Promise<VoraCanonicalSwapQuote> => {
+    const raw = await market().fetchCanonicalDexSwapQuote(units, slippageBps, tokenIn, tokenOut, { preferSmartRouter: true });
+    if (raw.ok !== true) return VoraCanonicalSwapQuote.failed(textOf(raw['error_code']).trim() || 'SWAP_QUOTE_REJECTED', tokenIn, tokenOut, units);
+    try {
+      return VoraCanonicalSwapQuote.fromRpcResponse(raw, tokenIn, tokenOut, slippageBps, units, Math.floor(nowMs() / 1000));
+    } catch {
+      return VoraCanonicalSwapQuote.failed('SWAP_QUOTE_PARSE_OR_NETWORK_ERROR', tokenIn, tokenOut, units);
+    }
+  };
+}
