@@ -7,7 +7,7 @@
  * balances and the reserves move, together. `market.staleSwapRefusals` refuses the next swaps
  * with "STALE_QUOTE", as a quote overtaken by another trade is.
  */
-import { constantProductOut, MARKET_ATOMIC_UNIT, MARKET_FEE_BPS, settlementTo1e8, type DevnetDexMarket, type DevnetIssuedQuote } from './dex_market';
+import { constantProductOut, MARKET_ATOMIC_UNIT, MARKET_FEE_BPS, settlementDecimals, settlementTo1e8, type DevnetDexMarket, type DevnetIssuedQuote } from './dex_market';
 import { jsonBigInteger, ledgerCoinNumber, ledgerDecimalsOf, refusal, settlementToLedgerUnits, type ChainLedger, type ChainRefusal, type ChainTxExecutor } from './chain_ledger';
 
 function upper(payload: Readonly<Record<string, unknown>>, key: string): string {
@@ -27,9 +27,12 @@ function ledgerStep1e8(asset: string): bigint {
   return MARKET_ATOMIC_UNIT / 10n ** BigInt(ledgerDecimalsOf(asset));
 }
 
-/** 10^-8 units of `asset` as an exact JSON number of whole coins. */
-function coins1e8(asset: string, atomic: bigint): ReturnType<typeof ledgerCoinNumber> {
-  return ledgerCoinNumber(asset, atomic / ledgerStep1e8(asset));
+/**
+ * 10^-8 units of `asset` as the receipt states amounts: in its settlement units, so whole coins
+ * (an exact decimal) for VORA and the dollar stablecoins and an integer of 10^-8 otherwise.
+ */
+function settlementFigure(asset: string, atomic: bigint): ReturnType<typeof ledgerCoinNumber> | bigint {
+  return settlementDecimals(asset) === 0 ? ledgerCoinNumber(asset, atomic / ledgerStep1e8(asset)) : atomic;
 }
 
 interface SwapTerms {
@@ -107,9 +110,9 @@ function booked(sender: string, terms: SwapTerms, p: Priced, extra: Record<strin
       asset_out: terms.assetOut,
       gross_amount_in: terms.amountIn,
       amount_in: terms.amountIn,
-      amount_out: coins1e8(terms.assetOut, p.credited1e8),
+      amount_out: settlementFigure(terms.assetOut, p.credited1e8),
       amount_out_atomic_1e8: p.credited1e8.toString(),
-      fee_amount: coins1e8(terms.assetIn, p.fee),
+      fee_amount: settlementFigure(terms.assetIn, p.fee),
       fee_bps: Number(MARKET_FEE_BPS),
       unspent_input_refund: 0,
       quote_id: terms.quote.quoteId,

@@ -1,12 +1,18 @@
 /**
  * The home's swap destination as the home owns it: the tab's engine and the action behind
- * "Takas Onayı" over one set of ports, and the live quote as the chain's smart router gives it.
+ * "Takas Onayı" over one set of ports; the live quote as the chain's smart router gives it, and
+ * the action's ports onto the signed path, the session guard, the gate and the runtime rule.
  */
 import type { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
 import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
 import { textOf } from '../chain_reads/lossless_json_reads';
+import { formatProtocolErrorForUser } from '../chain/protocol_errors';
+import { signedTransferChainName } from '../config/chain_names';
+import { VaultGate } from '../gate/vault_gate_session';
+import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import type { Notifier } from '../shared/notifier';
-import { VoraHomeSwapAction, type VoraHomeSwapActionPorts } from './home_swap_action';
+import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
+import { VoraHomeSwapAction, type VoraHomeSwapActionPorts, type VoraSwapSessionGuard } from './home_swap_action';
 import { VoraHomeSwapState, type VoraHomeSwapPorts } from './home_swap_state';
 
 /** Everything the tab and its action ask of the home and the services. */
@@ -46,5 +52,54 @@ export function smartRouterSwapQuote(market: () => Pick<VoraDexMarketReads, 'fet
     } catch {
       return VoraCanonicalSwapQuote.failed('SWAP_QUOTE_PARSE_OR_NETWORK_ERROR', tokenIn, tokenOut, units);
     }
+  };
+}
+
+/** The ports of the tab and its action that are services, not the home: quotes, the signed path, the session, the gate, the runtime rule. */
+export function swapServicePorts(o: {
+  readonly pipeline: VoraSignedUiTxPipeline;
+  readonly guard: VoraSwapSessionGuard;
+  readonly market: () => Pick<VoraDexMarketReads, 'fetchCanonicalDexSwapQuote'>;
+  readonly nowMs: () => number;
+}): Pick<
+  VoraHomeSwapServices,
+  | 'quote'
+  | 'nowMs'
+  | 'guardVerifiedBalance'
+  | 'resolveIdempotencyKey'
+  | 'clearIdempotencyKey'
+  | 'shouldClearIdempotency'
+  | 'nonceConflictNotice'
+  | 'submit'
+  | 'sessionGuard'
+  | 'lastApprovalVerified'
+  | 'authorize'
+  | 'formatProtocolError'
+  | 'signedChainName'
+  | 'scheduleFastRefresh'
+> {
+  const { pipeline, guard } = o;
+  return {
+    quote: smartRouterSwapQuote(o.market, o.nowMs),
+    nowMs: o.nowMs,
+    guardVerifiedBalance: (label) => pipeline.guardVerifiedBalanceForFinancialTx(label),
+    resolveIdempotencyKey: (scope, intent) => pipeline.resolveStableTradeIdempotencyKey(scope, intent),
+    clearIdempotencyKey: (scope, intent) => pipeline.clearStableTradeIdempotencyKey(scope, intent),
+    shouldClearIdempotency: (result) => VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(result),
+    nonceConflictNotice: (result, code) => VoraSignedUiTxPipeline.formatNonceConflictNotice(result, code),
+    submit: (key, payload, txType) => pipeline.submitCanonicalSignedUiTx(key, payload, txType),
+    sessionGuard: () => guard,
+    lastApprovalVerified: () => VaultGate.lastApprovalGranted,
+    authorize: (input) => {
+      try {
+        const verdict = VoraV24LiveSecurityRuntime.shared.authorizeAndPriceTransaction(input);
+        return { allowed: verdict.allowed, message: verdict.message };
+      } catch (error) {
+        return { allowed: false, message: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    formatProtocolError: (code, serverMessage) => formatProtocolErrorForUser(code, { serverMessage }),
+    signedChainName: () => signedTransferChainName(),
+    scheduleFastRefresh: () => void pipeline.scheduleFastPostTxBalanceRefresh(),
   };
 }
