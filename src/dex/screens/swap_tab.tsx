@@ -85,7 +85,7 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
           <Typography data-testid="swap-balance-line" variant="body2" sx={{ ...oneLineCutSx, flex: '1 1 0', minWidth: 0, textAlign: 'end', color: 'text.secondary' }}>
             <Line locale={locale} line={tab.balanceLine} />
           </Typography>
-          <Chip size="small" label={tr('Maks.')} data-testid="swap-max-chip" onClick={() => tab.fillMaxAmount()} />
+          <Chip size="small" label={<bdi>{tr('Maks.')}</bdi>} data-testid="swap-max-chip" onClick={() => tab.fillMaxAmount()} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
           <AssetPicker symbol={S} label={tr('Kaynak varlığı seç')} testId="swap-source-picker" onPick={() => void tab.chooseDexAsset(true)} />
@@ -172,7 +172,7 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
             <VoraLtrRun>{tr('%0 / %0')}</VoraLtrRun>
           </Row>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {tr('Alım: %0,08 · Satım: %0,08 · Değiştirme yetkisi yok.')}
+            <bdi>{tr('Alım: %0,08 · Satım: %0,08 · Değiştirme yetkisi yok.')}</bdi>
           </Typography>
           <VoraGlowButton label="Takas Onayı" icon={<SwapIcon />} height={52} testId="swap-confirm-button" onTap={() => void action.executeDirectSwap()} />
         </Box>
