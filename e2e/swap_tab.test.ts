@@ -183,6 +183,7 @@ describe('the swap tab in Chromium', () => {
   it('in pro mode shows the advanced card: the slippage chips, a refused custom value and the bridge page', async () => {
     devnet.state.market.reset();
     const { page } = await swapper(10n);
+    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 10.00000000 VORA');
     await page.getByTestId('vora-bottom-nav-item-6').click();
     await page.getByTestId('settings-easy-mode-row').click();
     await page.getByTestId('vora-bottom-nav-item-3').click();
@@ -214,6 +215,7 @@ describe('the swap tab in Chromium', () => {
     await page.getByTestId('settings-easy-mode-row').click();
     await page.getByTestId('vora-bottom-nav-item-3').click();
     await page.getByTestId('swap-advanced-toggle').click();
+    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Balance: 50.00000000 VORA');
     await page.getByLabel('Amount you give (VORA)').fill('10');
     await expect.poll(() => state(page), { timeout: 15_000 }).toBe('quoted');
     const turkish = async () => {
@@ -238,6 +240,7 @@ describe('the swap tab in Chromium', () => {
     const ar = arabic.page;
     await expect.poll(() => ar.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await ar.getByTestId('swap-tab').getAttribute('dir')).toBe('rtl');
+    await expect.poll(() => text(ar, 'swap-balance-line'), { timeout: 30_000 }).toBe('Balance: 50.00000000 VORA');
     await ar.getByTestId('dex-swap-quantity-field').fill('10');
     await expect.poll(() => state(ar), { timeout: 15_000 }).toBe('quoted');
     // every amount, symbol and code sits in a left-to-right run inside the right-to-left page

@@ -1,9 +1,16 @@
 /**
- * The codes the swap tab and its action give themselves (the quote, the chain and the relay
- * bring their own): a typed amount refused before any request, and the outcomes the action
- * names when an answer carries no code.
+ * The codes the DEX's fee and pool rules throw, and those the swap tab and its action give
+ * themselves (the quote, the chain and the relay bring their own): a typed amount refused
+ * before any request, and the outcomes the action names when an answer carries no code.
  */
 export const SWAP_CODES = [
+  'GROSS_ATOMS_POSITIVE_REQUIRED',
+  'PRINCIPAL_NON_POSITIVE',
+  'RESERVES_POSITIVE_REQUIRED',
+  'INITIAL_LP_BELOW_MINIMUM_LOCK_1000',
+  'NEGATIVE_ISQRT_FORBIDDEN',
+  'COMMISSION_RATES_READ_FAILED',
+  'SWAP_PAYLOAD_REFUSED',
   'EXCESSIVE_DECIMAL_PRECISION',
   'AMOUNT_OVERFLOW_REJECTED',
   'INVALID_SWAP_AMOUNT',
