@@ -11,6 +11,7 @@ import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_
 import { canonicalPoolIdForPair } from '../chain_reads/dex_market_identity';
 import { buildCanonicalSwapPayload, buildSingleAssetSwapPayload, buildSwapReceiptSummary, type VoraDexPayload } from '../chain_reads/dex_payloads';
 import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
+import { textOf, truncatedInteger } from '../chain_reads/lossless_json_reads';
 import type { JsonObject } from '../chain/chain_json_reads';
 import type { VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
 import type { VoraAuthorizeAndPriceInput } from '../runtime_security/transaction_authorization';
@@ -136,19 +137,6 @@ interface Signed {
   readonly minimum1e8: bigint;
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-function integerOf(value: unknown): bigint {
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
-  const t = text(value).trim();
-  return /^\d+$/.test(t) ? BigInt(t) : 0n;
-}
-
 function routeText(format: (template: string, values: readonly string[]) => string, q: VoraCanonicalSwapQuote): string {
   const route = swapRouteText(q);
   return format(route.template, route.values);
@@ -270,7 +258,7 @@ export class VoraHomeSwapAction {
     let key = await p.resolveIdempotencyKey(SWAP_IDEMPOTENCY_SCOPE, intent);
     let result = await p.submit(key, signed.payload, signed.txType);
     if (!p.isMounted()) return;
-    if (result['ok'] !== true && isStaleSwapQuoteError(text(result['error_code']))) {
+    if (result['ok'] !== true && isStaleSwapQuoteError(textOf(result['error_code']))) {
       await p.clearIdempotencyKey(SWAP_IDEMPOTENCY_SCOPE, intent);
       const renewed = await this.refreshAndConfirmIfOutputChanged(run, signed, SWAP_ACTION_TEXTS.staleRefused);
       if (renewed === null) return;
@@ -329,7 +317,7 @@ export class VoraHomeSwapAction {
       return { refusal: this.ports.format(SWAP_ACTION_TEXTS.refused, [errorCodeOf(error, 'SWAP_PAYLOAD_REFUSED')]) };
     }
     const atomic = payload['min_amount_out_atomic_1e8'];
-    const minimum1e8 = atomic !== undefined ? integerOf(atomic) : settlementTo1e8(run.T, integerOf(payload['min_amount_out']));
+    const minimum1e8 = (atomic !== undefined ? truncatedInteger(atomic) : null) ?? settlementTo1e8(run.T, truncatedInteger(payload['min_amount_out']) ?? 0n);
     return { quote, txType, payload, amountIn, minimum1e8 };
   }
 
@@ -385,7 +373,7 @@ export class VoraHomeSwapAction {
 
   private async outcome(run: Run, s: Signed, intent: string, result: JsonObject): Promise<void> {
     const p = this.ports;
-    const txId = text(result['tx_id']).trim() || '-';
+    const txId = textOf(result['tx_id']).trim() || '-';
     if (result['ok'] === true && result['finalityVerified'] === true) {
       await p.clearIdempotencyKey(SWAP_IDEMPOTENCY_SCOPE, intent);
       if (!p.isMounted()) return;
@@ -397,18 +385,18 @@ export class VoraHomeSwapAction {
       p.scheduleFastRefresh();
       return p.notify(p.format(SWAP_ACTION_TEXTS.pending, [txId]));
     }
-    if (result['ok'] === true) return p.notify(p.format(SWAP_ACTION_TEXTS.finalityUnproven, [text(result['error_code']).trim() || 'FINALITY_FAILED']));
+    if (result['ok'] === true) return p.notify(p.format(SWAP_ACTION_TEXTS.finalityUnproven, [textOf(result['error_code']).trim() || 'FINALITY_FAILED']));
     if (result['ambiguous'] === true) {
       // the relay may have passed it on: the key stays, so a retry can only be this swap
       p.scheduleFastRefresh();
       return p.notify(p.format(SWAP_ACTION_TEXTS.outcomeUnknown, [txId]));
     }
-    const code = text(result['error_code']).trim() || 'SUNUCU_HATASI';
+    const code = textOf(result['error_code']).trim() || 'SUNUCU_HATASI';
     if (code === 'DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL') return p.notify(SWAP_ACTION_TEXTS.alreadyPending);
     if (p.shouldClearIdempotency(result)) await p.clearIdempotencyKey(SWAP_IDEMPOTENCY_SCOPE, intent);
     if (!p.isMounted()) return;
     const conflict = p.nonceConflictNotice(result, code);
-    p.notify(conflict ?? p.format(SWAP_ACTION_TEXTS.chainRefused, [p.formatProtocolError(code, text(result['message']).trim())]));
+    p.notify(conflict ?? p.format(SWAP_ACTION_TEXTS.chainRefused, [p.formatProtocolError(code, textOf(result['message']).trim())]));
   }
 
   /** A final swap: the receipt line and the activity when the settled output reaches the signed minimum. */
