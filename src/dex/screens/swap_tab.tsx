@@ -95,8 +95,9 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
             placeholder="0.00"
             error={hint !== null}
             helperText={hint === null ? undefined : <span data-testid="swap-amount-precision-text">{locale.trf(hint.template, hint.values)}</span>}
-            sx={{ flex: 1 }}
+            sx={{ flex: 1, minWidth: 0 }}
             slotProps={{
+              formHelperText: { sx: { overflowWrap: 'anywhere', marginX: 0 } },
               htmlInput: {
                 'data-testid': 'dex-swap-quantity-field',
                 'aria-label': locale.trf('Vereceğiniz miktar ({0})', [S]),
