@@ -46,6 +46,20 @@ export interface DevnetMarketIdentityOverride {
   mainnetStatus?: string;
 }
 
+/** A quote the market gave out, as a swap that names its id is checked against it. */
+export interface DevnetIssuedQuote {
+  readonly quoteId: string;
+  readonly poolId: string | null;
+  readonly tokenIn: string;
+  readonly tokenOut: string;
+  /** Settlement units of `tokenIn`. */
+  readonly amountIn: bigint;
+  readonly validUntilSec: number;
+  readonly singleAsset: boolean;
+  /** A swap booked against it; a quote books one swap. */
+  used: boolean;
+}
+
 export interface DevnetSwapQuote {
   readonly poolId: string | null;
   readonly amountIn1e8: bigint;
@@ -89,6 +103,12 @@ export class DevnetDexMarket {
   /** Serve quotes whose validity ended 10 s ago, without generation time or time to live. */
   expiredQuotes = false;
   nowMs: () => number = () => Date.now();
+  /** The quotes given out, by id. */
+  readonly issuedQuotes = new Map<string, DevnetIssuedQuote>();
+  /** The next this many quotes are served already expired (a first quote that must be fetched again). */
+  expireNextQuotes = 0;
+  /** The next this many swaps are refused with "STALE_QUOTE", whatever they carry. */
+  staleSwapRefusals = 0;
   private quoteCounter = 0;
 
   constructor() {
@@ -102,6 +122,9 @@ export class DevnetDexMarket {
     this.identityOverride = null;
     this.quoteFeeBps = MARKET_FEE_BPS;
     this.expiredQuotes = false;
+    this.issuedQuotes.clear();
+    this.expireNextQuotes = 0;
+    this.staleSwapRefusals = 0;
     this.addPool('VORA', 'USDT', 1_000_000n * MARKET_ATOMIC_UNIT, 250_000n * MARKET_ATOMIC_UNIT, 1_000_000n);
     this.addPool('VORA', 'BTC', 1_000_000n * MARKET_ATOMIC_UNIT, 10n * MARKET_ATOMIC_UNIT, 1_000_000n);
     // vault reserves of equal value (250,000 USDT each), so a vault-to-vault price is sensible
@@ -171,6 +194,21 @@ export class DevnetDexMarket {
   nextQuoteId(): string {
     this.quoteCounter += 1;
     return `dq_${this.quoteCounter.toString().padStart(6, '0')}`;
+  }
+
+  /** A new quote id, kept with what it prices so that a swap naming it can be checked. */
+  issueQuote(quote: Omit<DevnetIssuedQuote, 'quoteId' | 'used'>): string {
+    const quoteId = this.nextQuoteId();
+    this.issuedQuotes.set(quoteId, { ...quote, quoteId, used: false });
+    return quoteId;
+  }
+
+  /** Whether this quote is to be served expired: always while `expiredQuotes` is set, else while the count lasts. */
+  takeExpiredQuote(): boolean {
+    if (this.expiredQuotes) return true;
+    if (this.expireNextQuotes <= 0) return false;
+    this.expireNextQuotes -= 1;
+    return true;
   }
 
   placeOrder(order: DevnetRestingOrder): void {

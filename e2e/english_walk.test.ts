@@ -131,8 +131,15 @@ async function walk(locale: string, photos: string | null): Promise<FoundText[]>
   await expect.poll(() => page.getByTestId('send-result-line').count(), { timeout: 30_000 }).toBeGreaterThan(0);
   await look('send-result');
 
+  // the swap tab with a live quote for 2 VORA
+  await page.getByTestId('vora-bottom-nav-item-3').click();
+  await page.getByTestId('swap-tab').waitFor();
+  await page.getByTestId('dex-swap-quantity-field').fill('2');
+  await expect.poll(() => page.getByTestId('swap-tab').getAttribute('data-quote-state'), { timeout: 30_000 }).toBe('quoted');
+  await look('swap');
+
   // every destination of the bar that this build does not carry
-  for (const index of [1, 3, 4, 5]) {
+  for (const index of [1, 4, 5]) {
     const item = page.getByTestId(`vora-bottom-nav-item-${index}`);
     if ((await item.count()) === 0) continue;
     await item.click();

@@ -84,6 +84,14 @@ describe('the main road at 320, 360 and 390 wide', () => {
     await page.getByTestId('vora-bottom-nav-item-2').click();
     await page.getByTestId('send-tab').waitFor();
     await at('send');
+    await page.getByTestId('vora-bottom-nav-item-3').click();
+    await page.getByTestId('dex-swap-quantity-field').fill('2');
+    await expect.poll(() => page.getByTestId('swap-tab').getAttribute('data-quote-state'), { timeout: 30_000 }).toBe('quoted');
+    await at('swap');
+    // the refusal of an amount finer than the unit, with its code, beside the field
+    await page.getByTestId('dex-swap-quantity-field').fill('1.6');
+    await page.getByTestId('swap-amount-precision-text').waitFor();
+    await at('swap-precision');
     await page.getByTestId('vora-bottom-nav-item-6').click();
     await page.getByTestId('settings-tab').waitFor();
     await at('settings');

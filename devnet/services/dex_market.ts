@@ -82,9 +82,11 @@ function quoteRequest(source: Record<string, unknown> | URLSearchParams): QuoteR
 function quoteAnswer(market: DevnetDexMarket, req: QuoteRequest, q: DevnetSwapQuote, extra: Record<string, unknown>): DevnetResponse {
   const now = Math.floor(market.nowMs() / 1000);
   const ttl = Number(req.ttlSec);
-  const validity = market.expiredQuotes
+  const expired = market.takeExpiredQuote();
+  const validity = expired
     ? { quote_valid_until_unix: now - 10 }
     : { quote_generated_at_unix: now, quote_valid_until_unix: now + ttl, quote_ttl_sec: ttl };
+  const issued = { poolId: q.poolId, tokenIn: req.tokenIn, tokenOut: req.tokenOut, amountIn: req.amountIn, validUntilSec: validity.quote_valid_until_unix, singleAsset: q.singleAsset };
   return marketAnswer(market, {
     ...(q.poolId === null ? {} : { pool_id: q.poolId }),
     token_in: req.tokenIn,
@@ -98,7 +100,7 @@ function quoteAnswer(market: DevnetDexMarket, req: QuoteRequest, q: DevnetSwapQu
     min_amount_out_atomic_1e8: q.min1e8,
     reserve_in: oneE8ToSettlement(req.tokenIn, q.reserveIn1e8),
     reserve_out: oneE8ToSettlement(req.tokenOut, q.reserveOut1e8),
-    quote_id: market.nextQuoteId(),
+    quote_id: market.issueQuote(issued),
     ...validity,
     ...extra,
   });

@@ -4,6 +4,7 @@
  * with the chain's verdict and, once sealed, its finality proof.
  */
 import { readSignedEnvelope, type ChainAcceptance, type ChainLedger, type ChainRefusal } from '../chain_ledger';
+import { registerDexSwapTxTypes } from '../dex_swap_transactions';
 import type { DevnetResponse, DevnetService } from '../router';
 import { registerVaultTxTypes } from '../vault_transactions';
 import { jsonAnswer, readLosslessBody, refusalAnswer, txStatusMembers } from './chain_node';
@@ -40,6 +41,8 @@ function settlementAnswer(accepted: ChainAcceptance, ledger: ChainLedger): Devne
     signer_pub_hex: tx.pubHex,
     signature_hex: tx.signatureHex,
     idempotent_replay: replayed,
+    // what the transaction settled (a swap's output and fee), as its receipt names it
+    ...(Object.keys(tx.receiptMembers).length > 0 ? { receipt: tx.receiptMembers } : {}),
     ...(proof ? { finality_proof: proof } : {}),
   });
 }
@@ -49,6 +52,7 @@ export const settlementService: DevnetService = {
   register(router, state) {
     // the vault's moves reach the chain only through the settlement path
     registerVaultTxTypes(state.chain);
+    registerDexSwapTxTypes(state.chain, state.market);
     router.add('POST', SETTLEMENT_SUBMIT_PATH, async (req) => {
       const body = readLosslessBody(req);
       if (!body) return jsonAnswer(400, { ok: false, error_code: 'RU1_SETTLEMENT_INVALID_REQUEST', error: 'RU1_SETTLEMENT_INVALID_REQUEST' });

@@ -24,3 +24,37 @@ export const DEX_ERROR_CODES = [
 ] as const;
 
 export type VoraDexErrorCode = (typeof DEX_ERROR_CODES)[number];
+
+/**
+ * The codes the DEX's fee and pool rules throw, and those the swap tab and its action give
+ * themselves (the quote, the chain and the relay bring their own): a typed amount refused
+ * before any request, and the outcomes the action names when an answer carries no code.
+ */
+export const SWAP_CODES = [
+  'GROSS_ATOMS_POSITIVE_REQUIRED',
+  'PRINCIPAL_NON_POSITIVE',
+  'RESERVES_POSITIVE_REQUIRED',
+  'INITIAL_LP_BELOW_MINIMUM_LOCK_1000',
+  'NEGATIVE_ISQRT_FORBIDDEN',
+  'COMMISSION_RATES_READ_FAILED',
+  'SWAP_PAYLOAD_REFUSED',
+  'EXCESSIVE_DECIMAL_PRECISION',
+  'AMOUNT_OVERFLOW_REJECTED',
+  'INVALID_SWAP_AMOUNT',
+  'SWAP_QUOTE_EXPIRED',
+  'SWAP_QUOTE_PARSE_OR_NETWORK_ERROR',
+  'SWAP_AMOUNT_OUT_OF_RANGE',
+  'SETTLEMENT_QUOTE_MISMATCH_FAIL_CLOSED',
+  'FINALITY_FAILED',
+  'SUNUCU_HATASI',
+] as const;
+export type VoraSwapCode = (typeof SWAP_CODES)[number];
+
+/** Refusal codes of a submission that mean the quote it carried is no longer the market's. */
+export const STALE_QUOTE_FRAGMENTS: readonly string[] = Object.freeze(['SWAP_QUOTE_EXPIRED', 'QUOTE_EXPIRED', 'STALE_QUOTE', 'EXACT_SWAP_AMOUNT_MISMATCH']);
+
+/** Whether a submission's refusal code says its quote went stale (trimmed, any case). */
+export function isStaleSwapQuoteError(code: string): boolean {
+  const c = code.trim().toUpperCase();
+  return STALE_QUOTE_FRAGMENTS.some((f) => c.includes(f));
+}

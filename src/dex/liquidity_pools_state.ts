@@ -11,11 +11,10 @@
  * home's balance refresh, whose balances are the only ones shown.
  */
 import { jsonFloat } from '../canonical/canonical_json';
-import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraEarlierSubmission } from '../chain/direct_chain_submit';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { buildSingleAssetLiquidityAddPayload, buildSingleAssetLiquidityRemovePayload, SINGLE_ASSET_TICKERS } from '../chain_reads/dex_payloads';
-import { isLosslessMap, present, scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { isLosslessMap, present, scalarText, type VoraLosslessJson, type JsonObject } from '../chain_reads/json_answers';
 import { voraTr } from '../l10n/vora_locale';
 import { Notifier } from '../shared/notifier';
 import {

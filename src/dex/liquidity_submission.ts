@@ -8,9 +8,8 @@
  * Also the deadline and the account id every liquidity action signs with.
  */
 import type { VoraEarlierSubmission, VoraDirectSubmitOptions, VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
-import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraEd25519Signer } from '../chain/relay_settlement';
-import { isLosslessMap, isJsonNumberValue, present, scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
+import { isLosslessMap, isJsonNumberValue, present, scalarText, type VoraLosslessJson, type JsonObject } from '../chain_reads/json_answers';
 import type { VoraDexErrorCode } from './errors';
 import { parseStrictNonNegativeInt, toRawInt } from './liquidity_figures';
 

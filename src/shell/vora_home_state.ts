@@ -20,6 +20,7 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { Notifier } from '../shared/notifier';
 import type { VoraReceiveInputs } from '../receive/receive_page_state';
+import type { VoraHomeSwap } from '../dex/home_swap';
 import { VoraHomeSend } from '../wallet/vora_home_send';
 import { receiveInputsOf } from '../wallet/vora_wallet_actions';
 import type { VoraSendQrScannerPageState } from '../wallet/vora_send_qr_scanner_page_state';
@@ -30,6 +31,7 @@ import { HomeActivityRecords, HomeSyncedRecordLists, localIsoDateTime } from './
 import { deviceKeyKindOf, type VoraDeviceKeyKind } from './settings_security_facts';
 import { createReadOnlyUpgradeHook } from './home_session_hooks';
 import { guardHeartbeatCheck, HOME_DESTINATIONS, HomeFrameController, type HomeSessionCheck } from './home_frame_controller';
+import { swapForHome } from './swap_home_ports';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from './vora_verified_app_update_service';
 
@@ -60,6 +62,7 @@ export const HOME_FEATURES = Object.freeze({
   serverRevenues: 'Sunucu Üretim Gelirleri',
   sendQrScanner: 'QR Kod ile Adres Okut',
   trustLogin: 'VORA TRUST Giriş ve Cüzdan Kimlik Merkezi',
+  crossChainBridge: 'Çapraz Zincir Köprüsü',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -173,6 +176,8 @@ export class VoraHomeState extends Notifier {
   readonly wallet: VoraHomeWallet;
   /** The send tab's form and the action behind its continue button. */
   readonly send: VoraHomeSend;
+  /** The swap tab's engine and the action behind "Takas Onayı". */
+  readonly swap: VoraHomeSwap;
 
   easyMode = true;
   showBalances = true;
@@ -293,6 +298,7 @@ export class VoraHomeState extends Notifier {
       addHistorySummary: (text) => this.records.addSummary(text),
       nowLocalIso: () => localIsoDateTime(clock.nowMs()),
     });
+    this.swap = swapForHome(this, this.guard);
   }
 
   get isMounted(): boolean {
@@ -363,6 +369,7 @@ export class VoraHomeState extends Notifier {
     if (!this.mounted) return;
     this.mounted = false;
     this.frame.dispose();
+    this.swap.dispose();
     for (const off of this.unsubscribers.splice(0)) off();
   }
 
@@ -541,6 +548,10 @@ export class VoraHomeState extends Notifier {
   openBalanceHub(): void {
     this.push('balanceHub');
   }
+  /** The swap tab's bridge button: the bridge is not part of this version. */
+  openCrossChainBridge(): void {
+    this.push('crossChainBridge');
+  }
   /** The trust login page, which the balance hub opens. */
   openTrustLogin(): void {
     this.push('trustLogin');
@@ -575,6 +586,7 @@ export class VoraHomeState extends Notifier {
   }
   setSwapFromAssetId(id: string): void {
     this.swapFromAssetId = id;
+    this.swap.tab.takeSourceAsset(id);
     this.notifyListeners();
   }
 

@@ -317,4 +317,9 @@ export class VoraSignedUiTxPipeline {
       if (moved('VORA', vora) || moved('USDT', usdt)) return;
     }
   }
+
+  /** The quick balance re-reads after a transaction (the swap tab's and the send's). */
+  scheduleFastPostTxBalanceRefresh(): Promise<void> {
+    return this._scheduleFastPostTxBalanceRefresh();
+  }
 }

@@ -121,7 +121,13 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
       engines: (home) => ({ send: home.send }),
     }),
   },
-  nav_swap: { icon: <SwapIcon /> },
+  nav_swap: {
+    icon: <SwapIcon />,
+    Screen: destination({
+      screen: () => import('../../../dex/screens/swap_tab'),
+      engines: (home) => ({ swap: home.swap, easyMode: home.easyMode }),
+    }),
+  },
   nav_nft: { icon: <CollectionsIcon /> },
   nav_participation: { icon: <HubIcon /> },
   nav_settings: {

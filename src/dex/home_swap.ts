@@ -1,0 +1,105 @@
+/**
+ * The home's swap destination as the home owns it: the tab's engine and the action behind
+ * "Takas Onayı" over one set of ports; the live quote as the chain's smart router gives it, and
+ * the action's ports onto the signed path, the session guard, the gate and the runtime rule.
+ */
+import type { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
+import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
+import { scalarText } from '../chain_reads/json_answers';
+import { formatProtocolErrorForUser } from '../chain/protocol_errors';
+import { signedTransferChainName } from '../config/chain_names';
+import { VaultGate } from '../gate/vault_gate_session';
+import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
+import type { Notifier } from '../shared/notifier';
+import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
+import { VoraHomeSwapAction, type VoraHomeSwapActionPorts, type VoraSwapSessionGuard } from './home_swap_action';
+import { VoraHomeSwapState, type VoraHomeSwapPorts } from './home_swap_state';
+
+/** Everything the tab and its action ask of the home and the services. */
+export type VoraHomeSwapServices = VoraHomeSwapPorts &
+  Omit<VoraHomeSwapActionPorts, 'tab'> & {
+    /** Notifies when the balances the tab shows change. */
+    readonly balancesChanged: Notifier;
+  };
+
+export class VoraHomeSwap {
+  readonly tab: VoraHomeSwapState;
+  readonly action: VoraHomeSwapAction;
+  readonly balancesChanged: Notifier;
+
+  constructor(services: VoraHomeSwapServices) {
+    this.tab = new VoraHomeSwapState(services);
+    this.action = new VoraHomeSwapAction({ ...services, tab: this.tab });
+    this.balancesChanged = services.balancesChanged;
+  }
+
+  dispose(): void {
+    this.tab.dispose();
+  }
+}
+
+/**
+ * The smart router's quote (the canonical quote where it has none) for `units` settlement units,
+ * parsed against exactly that request; a refusal or an answer that does not parse is a failed
+ * quote with its code, never a price.
+ */
+export function smartRouterSwapQuote(market: () => Pick<VoraDexMarketReads, 'fetchCanonicalDexSwapQuote'>, nowMs: () => number) {
+  return async (units: bigint, slippageBps: number, tokenIn: string, tokenOut: string): Promise<VoraCanonicalSwapQuote> => {
+    const raw = await market().fetchCanonicalDexSwapQuote(units, slippageBps, tokenIn, tokenOut, { preferSmartRouter: true });
+    if (raw.ok !== true) return VoraCanonicalSwapQuote.failed(scalarText(raw['error_code']).trim() || 'SWAP_QUOTE_REJECTED', tokenIn, tokenOut, units);
+    try {
+      return VoraCanonicalSwapQuote.fromRpcResponse(raw, tokenIn, tokenOut, slippageBps, units, Math.floor(nowMs() / 1000));
+    } catch (_error) {
+      return VoraCanonicalSwapQuote.failed('SWAP_QUOTE_PARSE_OR_NETWORK_ERROR', tokenIn, tokenOut, units);
+    }
+  };
+}
+
+/** The ports of the tab and its action that are services, not the home: quotes, the signed path, the session, the gate, the runtime rule. */
+export function swapServicePorts(o: {
+  readonly pipeline: VoraSignedUiTxPipeline;
+  readonly guard: VoraSwapSessionGuard;
+  readonly market: () => Pick<VoraDexMarketReads, 'fetchCanonicalDexSwapQuote'>;
+  readonly nowMs: () => number;
+}): Pick<
+  VoraHomeSwapServices,
+  | 'quote'
+  | 'nowMs'
+  | 'guardVerifiedBalance'
+  | 'resolveIdempotencyKey'
+  | 'clearIdempotencyKey'
+  | 'shouldClearIdempotency'
+  | 'nonceConflictNotice'
+  | 'submit'
+  | 'sessionGuard'
+  | 'lastApprovalVerified'
+  | 'authorize'
+  | 'formatProtocolError'
+  | 'signedChainName'
+  | 'scheduleFastRefresh'
+> {
+  const { pipeline, guard } = o;
+  return {
+    quote: smartRouterSwapQuote(o.market, o.nowMs),
+    nowMs: o.nowMs,
+    guardVerifiedBalance: (label) => pipeline.guardVerifiedBalanceForFinancialTx(label),
+    resolveIdempotencyKey: (scope, intent) => pipeline.resolveStableTradeIdempotencyKey(scope, intent),
+    clearIdempotencyKey: (scope, intent) => pipeline.clearStableTradeIdempotencyKey(scope, intent),
+    shouldClearIdempotency: (result) => VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(result),
+    nonceConflictNotice: (result, code) => VoraSignedUiTxPipeline.formatNonceConflictNotice(result, code),
+    submit: (key, payload, txType) => pipeline.submitCanonicalSignedUiTx(key, payload, txType),
+    sessionGuard: () => guard,
+    lastApprovalVerified: () => VaultGate.lastApprovalGranted,
+    authorize: (input) => {
+      try {
+        const verdict = VoraV24LiveSecurityRuntime.shared.authorizeAndPriceTransaction(input);
+        return { allowed: verdict.allowed, message: verdict.message };
+      } catch (error) {
+        return { allowed: false, message: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    formatProtocolError: (code, serverMessage) => formatProtocolErrorForUser(code, { serverMessage }),
+    signedChainName: () => signedTransferChainName(),
+    scheduleFastRefresh: () => void pipeline.scheduleFastPostTxBalanceRefresh(),
+  };
+}

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SWAP_ACTION_TEXTS, swapIntent } from './home_swap_action';
+import { ATOMIC, testQuote, testSwapAction, type SwapActionScript } from './swap_tab.fixture';
+
+const START_MS = Date.UTC(2026, 11, 27, 10, 0, 0);
+const nowUnix = () => Math.floor(Date.now() / 1000);
+const TX = 'ab'.repeat(32);
+const fill = (template: string, ...values: string[]) => values.reduce((t, v, i) => t.replaceAll(`{${i}}`, v), template);
+
+/** A quote of `out` whole-coin 10^-8 units per input unit, valid for `ttl` seconds. */
+const rate = (perUnit1e8: bigint, ttl = 60, extra?: Record<string, unknown>) => (units: bigint, tokenIn: string, tokenOut: string) =>
+  testQuote({ units, tokenIn, tokenOut, out1e8: units * perUnit1e8, validUntil: nowUnix() + ttl, now: nowUnix(), ...(extra ? { extra } : {}) });
+const failing = (code: string) => (units: bigint, tokenIn: string, tokenOut: string) =>
+  testQuote({ units, tokenIn, tokenOut, out1e8: 1n, validUntil: nowUnix() + 60, now: nowUnix(), extra: { ok: false, error_code: code } });
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(START_MS);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The action over `script`, for `amount` typed from source row `from` (VORA by default). */
+async function press(amount: string, script: SwapActionScript = {}, from?: string, to?: string) {
+  const t = testSwapAction(script);
+  if (from) t.tab.takeSourceAsset(from);
+  if (to) {
+    const picking = t.tab.chooseDexAsset(false);
+    t.tab.answerPicker(to);
+    await picking;
+  }
+  t.tab.setAmountText(amount);
+  await t.action.executeDirectSwap();
+  t.tab.dispose();
+  return t;
+}
+
+describe('the refusals before anything is signed, in their order', () => {
+  it.each<[string, string, SwapActionScript, string | null, number, number]>([
+    // case, amount, script, notice, quotes asked, dialogs opened
+    ['the balance gate refuses first (it shows its own text)', '1.6', { gate: false }, null, 0, 0],
+    ['an amount finer than one whole VORA, before the balance', '1.6', { balances: { VORA: null } }, fill(SWAP_ACTION_TEXTS.precision, '1 VORA'), 0, 0],
+    ['0.3 VORA is finer than the unit as well', '0.3', {}, fill(SWAP_ACTION_TEXTS.precision, '1 VORA'), 0, 0],
+    ['no amount', '', {}, SWAP_ACTION_TEXTS.noAmount, 0, 0],
+    ['zero', '0.0', {}, SWAP_ACTION_TEXTS.noAmount, 0, 0],
+    ['a balance the home has not read', '5', { balances: { VORA: null } }, fill(SWAP_ACTION_TEXTS.balanceNotRead, 'VORA'), 0, 0],
+    ['a balance read but not verified live', '5', { unverified: true }, fill(SWAP_ACTION_TEXTS.balanceNotVerified, 'VORA'), 0, 0],
+    ['above the balance', '1001', {}, fill(SWAP_ACTION_TEXTS.insufficient, 'VORA'), 0, 0],
+    ['a failed quote, asked once', '5', { quotes: [failing('NO_CANONICAL_POOL_OR_QUOTE')] }, fill(SWAP_ACTION_TEXTS.quoteFailed, 'NO_CANONICAL_POOL_OR_QUOTE'), 1, 0],
+    ['an expired quote is asked for again once, then named', '5', { quotes: [failing('SWAP_QUOTE_EXPIRED')] }, fill(SWAP_ACTION_TEXTS.quoteFailed, 'SWAP_QUOTE_EXPIRED'), 2, 0],
+    [
+      'a payload the builder refuses',
+      '5',
+      { quotes: [rate(0n, 60, { exact_amount_out_atomic_1e8: 5n, min_amount_out_atomic_1e8: undefined, min_amount_out_decimal: '0.000000001', recommended_tx_type: 'DEX_SINGLE_ASSET_SWAP' })] },
+      fill(SWAP_ACTION_TEXTS.refused, 'INVALID_SINGLE_ASSET_SWAP'),
+      1,
+      0,
+    ],
+    ['a declined approval ends silently', '5', { approvals: [false] }, null, 1, 1],
+    ['a session opened on another device locks the home', '5', { session: { ok: false, active: false, revoked: true, message: '' } }, SWAP_ACTION_TEXTS.revoked, 1, 1],
+    [
+      'no live session: the rule refuses 100 USD and more',
+      '150',
+      { session: { ok: false, active: false, errorCode: 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED' } },
+      fill(SWAP_ACTION_TEXTS.refused, '<ACTIVE_SESSION_REQUIRED_FAIL_CLOSED>'),
+      1,
+      1,
+    ],
+    ['an approval the gate did not verify', '5', { lastApprovalVerified: false }, fill(SWAP_ACTION_TEXTS.refused, SWAP_ACTION_TEXTS.approvalUnverified), 1, 1],
+    ['the runtime rule refuses', '5', { authorize: () => ({ allowed: false, message: 'Kural reddetti.' }) }, fill(SWAP_ACTION_TEXTS.refused, 'Kural reddetti.'), 1, 1],
+  ])('%s', async (_case, amount, script, notice, quotes, dialogs) => {
+    const { log } = await press(amount, script);
+    expect(log.notes).toEqual(notice === null ? [] : [notice]);
+    expect([log.quotes.length, log.dialogs.length, log.submits.length]).toEqual([quotes, dialogs, 0]);
+  });
+
+  it('asks nothing for two rows of the same symbol', async () => {
+    const { log } = await press('5', { balances: { USDT: 5_000_000n } }, 'vora:usdt');
+    expect([log.notes, log.quotes.length]).toEqual([[SWAP_ACTION_TEXTS.sameAsset], 0]);
+  });
+
+  it('locks only after the revoked session was told, and refuses a balance that fell while the dialog was open', async () => {
+    const revoked = await press('5', { session: { ok: false, active: false, revoked: true, message: 'Oturum başka cihazda açıldı.' } });
+    expect([revoked.log.notes, revoked.log.calls.at(-1)]).toEqual([['Oturum başka cihazda açıldı.'], 'lock']);
+    const t = testSwapAction({ onDialog: () => (t.balances['VORA'] = 4n * ATOMIC) });
+    t.tab.setAmountText('5');
+    await t.action.executeDirectSwap();
+    expect([t.log.notes, t.log.submits.length]).toEqual([[SWAP_ACTION_TEXTS.balanceChanged], 0]);
+  });
+});
+
+describe('what is approved is what is signed', () => {
+  it('lists the payload\'s amounts and the chain it is signed for, prices it exactly and submits it once', async () => {
+    const { log, tab } = await press('100', { quotes: [rate(24_980_000n)], results: [{ ok: true, finalityVerified: true, tx_id: TX, amount_out: '2498', fee_amount: '0.08' }] });
+    expect(log.dialogs[0]!.title).toBe('Takas Onayı · VORA Testnet (vora-testnet-v5-private-4host)');
+    expect(log.dialogs[0]!.body.split('\n')).toEqual([
+      'Verilecek: 100.0000 VORA',
+      'Alınacak (canlı RU1 teklifi): 24.9800 USDT',
+      'Minimum garanti çıktı: 24.7302 USDT',
+      'Takas komisyonu: %0,08 (0.0800 VORA)',
+      expect.stringMatching(/^Fiyat etkisi: %\d+\.\d\d$/),
+      'Havuz: VORA-USDT · Kayma: 1.00%',
+      'Rota: Smart Router · VORA-USDT',
+      'Bu takas VORA Testnet (vora-testnet-v5-private-4host) zincirine imzalanarak iletilecektir.',
+    ]);
+    expect(log.submits).toHaveLength(1);
+    expect(log.submits[0]).toMatchObject({
+      txType: 'DEX_SWAP',
+      payload: { pool_id: 'VORA-USDT', asset_in: 'VORA', amount_in: 100n, min_amount_out: 24n, min_amount_out_atomic_1e8: 2_473_020_000n, quote_id: 'q-100' },
+    });
+    expect(log.calls).toContain('authorize 100.00000000 VORA true');
+    // settled: the receipt line, the activity, the tab cleared, the key ended, balances from the refresh
+    expect(log.summaries).toEqual(['TAKAS · Brüt giriş (gross_amount_in): 100.0000 VORA → 2498.0000 USDT · Komisyon (%0,08): 0.0800 VORA · İade yok (unspent_input_refund: 0.0000 VORA)']);
+    expect(log.activities).toEqual([['Takas', 'USDT', 'VORA Testnet (vora-testnet-v5-private-4host)', `${log.summaries[0]} · Tx: ${TX}`, 2498, 0.08]]);
+    expect(log.notes).toEqual([
+      'TAKAS · Brüt giriş (gross_amount_in): 100.0000 VORA → 2498.0000 USDT · Komisyon (%0,08): 0.0800 VORA · İade yok (unspent_input_refund: 0.0000 VORA) · Takas VORA Testnet (vora-testnet-v5-private-4host) zincirinde kesinleşti.',
+    ]);
+    expect([tab.amountText, tab.heldQuote, log.cleared, log.calls.includes('refresh balances')]).toEqual(['', null, [swapIntent('VORA', 'USDT', 100n)], true]);
+  });
+
+  it('sends a single-asset quote as the single-asset payload: slippage and "automatic" false, no pool', async () => {
+    const { log } = await press('2', { quotes: [rate(50_000n, 60, { recommended_tx_type: 'DEX_SINGLE_ASSET_SWAP', pool_id: undefined })] }, undefined, 'bitcoin:native');
+    expect(log.submits[0]!.txType).toBe('DEX_SINGLE_ASSET_SWAP');
+    expect(log.submits[0]!.payload).toMatchObject({ asset_in: 'VORA', asset_out: 'BTC', token_in: 'VORA', token_out: 'BTC', amount_in: 2n, slippage_bps: 100n, automatic: false });
+    expect(log.submits[0]!.payload).not.toHaveProperty('pool_id');
+  });
+});
+
+describe('the outcomes', () => {
+  const intent = swapIntent('VORA', 'USDT', 5n);
+  it.each<[string, Record<string, unknown>, string, boolean, string[]]>([
+    ['pending in the mempool: the key stays and the fast refresh runs', { ok: true, pendingMempool: true, finalityVerified: false, tx_id: TX }, fill(SWAP_ACTION_TEXTS.pending, TX), false, ['fastRefresh']],
+    ['accepted without a proven finality: the key stays', { ok: true, pendingMempool: false, finalityVerified: false, error_code: 'FINALITY_PROOF_INVALID' }, fill(SWAP_ACTION_TEXTS.finalityUnproven, 'FINALITY_PROOF_INVALID'), false, []],
+    ['an answer lost after sending: the key stays', { ok: false, ambiguous: true, error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', tx_id: TX }, fill(SWAP_ACTION_TEXTS.outcomeUnknown, TX), false, ['fastRefresh']],
+    ['the same intent still pending: nothing new is sent', { ok: false, error_code: 'DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL' }, SWAP_ACTION_TEXTS.alreadyPending, false, []],
+    ['the chain\'s replay of the intent\'s earlier swap, final', { ok: true, finalityVerified: true, deduplicated: true, tx_id: TX }, fill(SWAP_ACTION_TEXTS.alreadyFinal, TX), true, ['refresh balances']],
+    [
+      'a nonce conflict ends the key',
+      { ok: false, error_code: 'REPLAY_OR_STALE_NONCE_REJECTED', statusCode: 409, isNonceConflict: true },
+      'Zincir nonce çakışması (HTTP 409): güncel nonce ile yeniden deneyin (REPLAY_OR_STALE_NONCE_REJECTED).',
+      true,
+      [],
+    ],
+    ['a refusal without a code', { ok: false }, fill(SWAP_ACTION_TEXTS.chainRefused, '<SUNUCU_HATASI>'), false, []],
+    [
+      'a settlement below the signed minimum writes no receipt',
+      { ok: true, finalityVerified: true, tx_id: TX, amount_out: '1' },
+      'SETTLEMENT_QUOTE_MISMATCH_FAIL_CLOSED: Gerçekleşen çıktı (1.0000 USDT) teklif minimumunun (1.2365 USDT) altında; sahte makbuz yazılmadı.',
+      true,
+      ['refresh balances'],
+    ],
+  ])('%s', async (_case, result, notice, cleared, calls) => {
+    const { log, tab } = await press('5', { results: [result] });
+    expect(log.notes).toEqual([notice]);
+    expect(log.cleared).toEqual(cleared ? [intent] : []);
+    expect(log.calls.filter((c) => c === 'fastRefresh' || c === 'refresh balances')).toEqual(calls);
+    expect([log.summaries, log.activities, tab.amountText]).toEqual([[], [], '5']);
+  });
+
+  it('a second press while the first runs is ignored', async () => {
+    const t = testSwapAction();
+    t.tab.setAmountText('5');
+    await Promise.all([t.action.executeDirectSwap(), t.action.executeDirectSwap()]);
+    expect([t.log.dialogs.length, t.log.submits.length]).toEqual([1, 1]);
+    t.tab.dispose();
+  });
+});
+
+describe('a quote that went stale', () => {
+  it('expired while the dialog was open: an unchanged output goes on without asking, a moved one asks again', async () => {
+    const runOn = () => vi.setSystemTime(Date.now() + 61_000);
+    const same = await press('5', { quotes: [rate(24_980_000n)], onDialog: runOn });
+    expect([same.log.quotes.length, same.log.dialogs.length, same.log.submits.length]).toEqual([2, 1, 1]);
+
+    const moved = await press('5', { quotes: [rate(24_980_000n), rate(24_000_000n)], onDialog: (i) => i === 0 && runOn(), approvals: [true, false] });
+    expect(moved.log.dialogs[1]!.title).toBe(SWAP_ACTION_TEXTS.requoteTitle);
+    expect(moved.log.dialogs[1]!.body.split('\n').slice(0, 3)).toEqual([SWAP_ACTION_TEXTS.expiredDuringApproval, 'Önceki net çıktı: 1.2490 USDT', 'Yeni net çıktı: 1.2000 USDT']);
+    expect([moved.log.notes, moved.log.submits.length]).toEqual([[SWAP_ACTION_TEXTS.requoteDeclined], 0]);
+  });
+
+  it('refused as stale: the key ends, the new quote is confirmed and sent once more under a new key; a second stale refusal is reported', async () => {
+    const stale = { ok: false, error_code: 'STALE_QUOTE', statusCode: 400 };
+    const retried = await press('5', { quotes: [rate(24_980_000n), rate(24_000_000n)], results: [stale, { ok: true, finalityVerified: true, tx_id: TX }] });
+    expect(retried.log.dialogs.map((d) => d.title)).toEqual(['Takas Onayı · VORA Testnet (vora-testnet-v5-private-4host)', SWAP_ACTION_TEXTS.requoteTitle]);
+    expect(retried.log.submits.map((s) => [s.key, s.payload['min_amount_out_atomic_1e8']])).toEqual([
+      ['swp2_1', 123_651_000n],
+      ['swp2_2', 118_800_000n],
+    ]);
+    expect(retried.log.notes[0]).toMatch(/ · Takas VORA Testnet \(vora-testnet-v5-private-4host\) zincirinde kesinleşti\.$/);
+
+    const twice = await press('5', { quotes: [rate(24_980_000n)], results: [stale] });
+    expect([twice.log.submits.length, twice.log.dialogs.length, twice.log.notes]).toEqual([2, 1, [fill(SWAP_ACTION_TEXTS.chainRefused, '<STALE_QUOTE>')]]);
+  });
+});

@@ -1,0 +1,314 @@
+// The home's swap tab (destination 3), drawn over its engine: source and target, the live quote
+// and its summary, the advanced card in pro mode, and "Takas Onayı", which starts the action.
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { createSvgIcon } from '@mui/material/utils';
+import type { ReactNode } from 'react';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import type { VoraLocale } from '../../l10n/vora_locale';
+import type { Notifier } from '../../shared/notifier';
+import { useNotifier } from '../../shared/use_notifier';
+import { CoinLogo, oneLineCutSx, VoraGlassButton, VoraGlassCard, VoraGlassRow, VoraGlowButton, VoraLtrRun, VoraMuiScope } from '../../ui_kit/screens';
+import type { VoraTextTemplate } from '../../wallet/vora_send_form_state';
+import type { VoraHomeSwapAction } from '../home_swap_action';
+import { SWAP_TAB_TEXTS, type VoraHomeSwapState } from '../home_swap_state';
+import { slippageChipLabel, SWAP_SLIPPAGE_PRESETS } from '../swap_figures';
+
+const SwapVertIcon = createSvgIcon(<path d="M16 17.01V10h-2v7.01h-3L15 21l4-3.99zM9 3 5 6.99h3V14h2V6.99h3z" />, 'VoraSwapVert');
+const SwapIcon = createSvgIcon(<path d="M6.99 11 3 15l3.99 4v-3H14v-2H6.99zM21 9l-3.99-4v3H10v2h7.01v3z" />, 'VoraSwapHoriz');
+const HubIcon = createSvgIcon(<path d="M12 2a3 3 0 0 0-1 5.83v2.3a4 4 0 0 0-2.9 2.4l-2.2-.7a3 3 0 1 0-.6 1.9l2.2.7a4 4 0 0 0 1.2 3.1l-1.4 1.8A3 3 0 1 0 9 21.2l1.4-1.8a4 4 0 0 0 3.2 0l1.4 1.8a3 3 0 1 0 1.7-1.7l-1.4-1.8a4 4 0 0 0 1.2-3.1l2.2-.7a3 3 0 1 0-.6-1.9l-2.2.7A4 4 0 0 0 13 10.13v-2.3A3 3 0 0 0 12 2" />, 'VoraHub');
+const TuneIcon = createSvgIcon(<path d="M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z" />, 'VoraTune');
+const ExpandMoreIcon = createSvgIcon(<path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />, 'VoraExpandMore');
+const ExpandLessIcon = createSvgIcon(<path d="m12 8-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z" />, 'VoraExpandLess');
+const ArrowDropDownIcon = createSvgIcon(<path d="m7 10 5 5 5-5z" />, 'VoraArrowDropDown');
+const LinkIcon = createSvgIcon(<path d="M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5" />, 'VoraLink');
+
+const AMBER = 'warning.main';
+
+/** What the tab draws: its engine, the action behind "Takas Onayı" and the balance changes. */
+export interface VoraSwapTabModel {
+  readonly tab: VoraHomeSwapState;
+  readonly action: Pick<VoraHomeSwapAction, 'executeDirectSwap'>;
+  readonly balancesChanged: Notifier;
+}
+
+export interface VoraSwapTabProps {
+  readonly swap: VoraSwapTabModel;
+  /** The home's easy mode: the advanced card shows only while it is off. */
+  readonly easyMode: boolean;
+}
+
+/** The swap tab. Nothing is signed before the action's approvals. */
+export function VoraSwapTab(props: VoraSwapTabProps) {
+  return (
+    <VoraMuiScope>
+      <SwapTab {...props} />
+    </VoraMuiScope>
+  );
+}
+
+/** A sentence with its values, translated as one; the values read left to right. */
+function Line({ locale, line }: { locale: VoraLocale; line: VoraTextTemplate }) {
+  return <VoraLtrRun>{locale.trf(line.template, line.values)}</VoraLtrRun>;
+}
+
+function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
+  const { tab, action } = swap;
+  useNotifier(tab);
+  useNotifier(swap.balancesChanged);
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  const direction = useTheme().direction;
+  const S = tab.fromSymbol;
+  const T = tab.toSymbol;
+  const hint = tab.amountHint;
+  const warning = tab.quoteWarning;
+  const line = (l: VoraTextTemplate | null) => (l === null ? <VoraLtrRun>--</VoraLtrRun> : <Line locale={locale} line={l} />);
+  return (
+    <Box dir={direction} data-testid="swap-tab" data-quote-state={tab.quoteState} sx={{ display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
+      <VoraGlassCard testId="swap-source-card">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '10px' }}>
+          <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, flexShrink: 0, margin: 0 }}>
+            {tr('Vereceğiniz')}
+          </Typography>
+          <Typography data-testid="swap-balance-line" variant="body2" sx={{ ...oneLineCutSx, flex: '1 1 0', minWidth: 0, textAlign: 'end', color: 'text.secondary' }}>
+            <Line locale={locale} line={tab.balanceLine} />
+          </Typography>
+          <Chip size="small" label={<bdi>{tr('Maks.')}</bdi>} data-testid="swap-max-chip" onClick={() => tab.fillMaxAmount()} />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
+          <AssetPicker symbol={S} label={tr('Kaynak varlığı seç')} testId="swap-source-picker" onPick={() => void tab.chooseDexAsset(true)} />
+          <TextField
+            value={tab.amountText}
+            onChange={(e) => tab.setAmountText(e.target.value)}
+            placeholder="0.00"
+            error={hint !== null}
+            helperText={hint === null ? undefined : <span data-testid="swap-amount-precision-text">{locale.trf(hint.template, hint.values)}</span>}
+            sx={{ flex: 1, minWidth: 0 }}
+            slotProps={{
+              formHelperText: { sx: { overflowWrap: 'anywhere', marginX: 0 } },
+              htmlInput: {
+                'data-testid': 'dex-swap-quantity-field',
+                'aria-label': locale.trf('Vereceğiniz miktar ({0})', [S]),
+                inputMode: 'decimal',
+                dir: 'ltr',
+                autoComplete: 'off',
+              },
+            }}
+          />
+        </Box>
+      </VoraGlassCard>
+
+      <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '-6px', marginBottom: '6px' }}>
+        <IconButton data-testid="swap-direction-button" aria-label={tr('Takas yönünü değiştir')} onClick={() => tab.flipDirection()} sx={{ border: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
+          <SwapVertIcon />
+        </IconButton>
+      </Box>
+
+      <VoraGlassCard testId="swap-target-card">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '10px' }}>
+          <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, flexShrink: 0, margin: 0 }}>
+            {tr('Alacağınız')}
+          </Typography>
+          <Typography role="status" data-testid="swap-target-status" variant="body2" sx={{ ...oneLineCutSx, flex: '1 1 0', minWidth: 0, textAlign: 'end', color: 'text.secondary' }}>
+            <Line locale={locale} line={tab.targetStatus} />
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <AssetPicker symbol={T} label={tr('Hedef varlığı seç')} testId="swap-target-picker" onPick={() => void tab.chooseDexAsset(false)} />
+          <Box sx={{ flex: 1, minWidth: 0, padding: '14px', borderRadius: '12px', border: 1, borderColor: 'divider', textAlign: 'end' }}>
+            <Typography data-testid="swap-canonical-output-value" sx={{ ...oneLineCutSx, fontSize: 20, fontWeight: 800 }}>
+              <VoraLtrRun>{tab.outputValue}</VoraLtrRun>
+            </Typography>
+          </Box>
+        </Box>
+      </VoraGlassCard>
+
+      <Box data-testid="swap-route-pill" sx={{ alignSelf: 'center', display: 'flex', alignItems: 'center', gap: '6px', padding: '4px 12px', borderRadius: '16px', border: 1, borderColor: 'divider', marginBottom: '12px', fontSize: 13 }}>
+        <HubIcon sx={{ fontSize: 16 }} />
+        <Line locale={locale} line={tab.routeLine} />
+      </Box>
+
+      <VoraGlassCard testId="swap-summary-fee-card">
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, margin: '0 0 10px' }}>
+          {tr('Takas Özeti')}
+        </Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          <Row label={tr('Takas komisyonu')} testId="swap-summary-fee-value">
+            <Line locale={locale} line={tab.feeValue} />
+          </Row>
+          <Row label={tr('Fiyat etkisi')} testId="swap-summary-impact-value">
+            {line(tab.impactValue)}
+          </Row>
+          {tab.realPriceValue && (
+            <Row label={tr('Gerçek fiyat')} testId="swap-summary-real-price-value">
+              <Line locale={locale} line={tab.realPriceValue} />
+            </Row>
+          )}
+          {tab.reservesValue && (
+            <Row label={tr('Havuz rezervleri')} testId="swap-summary-reserves-value" oneLine>
+              <Line locale={locale} line={tab.reservesValue} />
+            </Row>
+          )}
+          <Row label={tr('Minimum alınacak (min_amount_out)')} testId="swap-summary-minout-value">
+            {line(tab.minOutValue)}
+          </Row>
+          {warning && (
+            <Typography role="alert" data-testid="swap-no-pool-warning" variant="body2" sx={{ color: AMBER, fontWeight: 700, overflowWrap: 'anywhere' }}>
+              <Line locale={locale} line={warning} />
+            </Typography>
+          )}
+          <Row label={tr('Likidite ekleme / çıkarma')}>
+            <VoraLtrRun>{tr('%0 / %0')}</VoraLtrRun>
+          </Row>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            <bdi>{tr('Alım: %0,08 · Satım: %0,08 · Değiştirme yetkisi yok.')}</bdi>
+          </Typography>
+          <VoraGlowButton label="Takas Onayı" icon={<SwapIcon />} height={52} testId="swap-confirm-button" onTap={() => void action.executeDirectSwap()} />
+        </Box>
+      </VoraGlassCard>
+
+      {!easyMode && <AdvancedCard tab={tab} locale={locale} />}
+
+      <Dialog open={tab.pickerSide !== null} onClose={() => tab.answerPicker(null)} slotProps={{ paper: { 'data-testid': 'swap-asset-picker-dialog' } as object }}>
+        <DialogTitle>{tr(tab.pickerSide === 'target' ? 'Hedef varlığı seç' : 'Kaynak varlığı seç')}</DialogTitle>
+        <List sx={{ paddingTop: 0 }}>
+          {tab.pickerAssets.map((row) => (
+            <ListItemButton key={row.id} data-testid={`swap-asset-option-${row.id}`} onClick={() => tab.answerPicker(row.id)} sx={{ gap: '12px' }}>
+              <CoinLogo symbol={row.symbol} size={28} />
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700 }}>
+                  <VoraLtrRun>{row.symbol}</VoraLtrRun>
+                </Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                  {tr(row.networkLabel)}
+                </Typography>
+              </Box>
+            </ListItemButton>
+          ))}
+        </List>
+      </Dialog>
+    </Box>
+  );
+}
+
+function AssetPicker({ symbol, label, testId, onPick }: { symbol: string; label: string; testId: string; onPick: () => void }) {
+  return (
+    <ButtonBase data-testid={testId} aria-label={label} onClick={onPick} sx={{ display: 'flex', alignItems: 'center', gap: '6px', padding: '12px 8px', borderRadius: '12px', border: 1, borderColor: 'divider', flexShrink: 0 }}>
+      <CoinLogo symbol={symbol} size={28} />
+      <Typography sx={{ fontWeight: 800 }}>
+        <VoraLtrRun>{symbol}</VoraLtrRun>
+      </Typography>
+      <ArrowDropDownIcon />
+    </ButtonBase>
+  );
+}
+
+function Row({ label, testId, oneLine = false, children }: { label: string; testId?: string; oneLine?: boolean; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: '12px' }}>
+      <Typography variant="body2" sx={{ color: 'text.secondary', flexShrink: 0 }}>
+        {label}
+      </Typography>
+      <Typography variant="body2" data-testid={testId} sx={{ fontWeight: 700, textAlign: 'end', minWidth: 0, ...(oneLine ? oneLineCutSx : { overflowWrap: 'anywhere' }) }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+function AdvancedCard({ tab, locale }: { tab: VoraHomeSwapState; locale: VoraLocale }) {
+  const tr = (text: string) => locale.tr(text);
+  const open = tab.advancedExpanded;
+  const risk = tab.slippageRisk;
+  return (
+    <VoraGlassCard testId="swap-advanced-collapsible-card">
+      <VoraGlassRow
+        icon={<TuneIcon />}
+        title="Gelişmiş Takas Seçenekleri"
+        subtitle="Fiyat etkisi, kayma toleransı, rota ve köprü"
+        trailing={open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+        onTap={() => tab.toggleAdvanced()}
+        testId="swap-advanced-toggle"
+      />
+      {open && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <Divider />
+          <Row label={tr('Fiyat etkisi')}>{tab.advancedImpactValue === null ? <VoraLtrRun>--</VoraLtrRun> : <Line locale={locale} line={tab.advancedImpactValue} />}</Row>
+          <Row label={tr('Minimum alınacak miktar')}>{tab.advancedMinOutValue === null ? <VoraLtrRun>--</VoraLtrRun> : <Line locale={locale} line={tab.advancedMinOutValue} />}</Row>
+          <Row label={tr('İşlem rotası')}>
+            <Line locale={locale} line={tab.advancedRoute} />
+          </Row>
+          <Row label={tr('Takas komisyonu')} testId="swap-adv-commission-value">
+            {tr('%0,08 (sabit · 8 bps)')}
+          </Row>
+          <Row label={tr('Tahmini ağ maliyeti')} testId="swap-adv-network-fee-value">
+            <Line locale={locale} line={tab.networkCostValue} />
+          </Row>
+          <Typography data-testid="swap-slippage-label" sx={{ fontWeight: 700 }}>
+            <Line locale={locale} line={tab.slippageLine} />
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+            {SWAP_SLIPPAGE_PRESETS.map((p) => (
+              <Chip
+                key={p}
+                label={<VoraLtrRun>{tr(slippageChipLabel(p))}</VoraLtrRun>}
+                data-testid={`slippage-chip-${p.toFixed(1)}`}
+                color={tab.presetSelected(p) ? 'primary' : 'default'}
+                variant={tab.presetSelected(p) ? 'filled' : 'outlined'}
+                aria-pressed={tab.presetSelected(p)}
+                onClick={() => tab.choosePresetSlippage(p)}
+              />
+            ))}
+            <Chip
+              label={tr('Özel')}
+              data-testid="slippage-chip-custom"
+              color={tab.customSlippage ? 'primary' : 'default'}
+              variant={tab.customSlippage ? 'filled' : 'outlined'}
+              aria-pressed={tab.customSlippage}
+              onClick={() => tab.chooseCustomSlippage()}
+            />
+          </Box>
+          {tab.customSlippage && (
+            <TextField
+              label={tr('Özel fiyat kayması (%)')}
+              placeholder="0.1 - 50.0"
+              value={tab.customSlippageText}
+              onChange={(e) => tab.setCustomSlippageText(e.target.value)}
+              error={tab.customSlippageError !== null}
+              helperText={tab.customSlippageError === null ? undefined : tr(tab.customSlippageError)}
+              slotProps={{
+                htmlInput: { 'data-testid': 'slippage-custom-field', inputMode: 'decimal', dir: 'ltr', autoComplete: 'off' },
+                input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
+              }}
+            />
+          )}
+          {risk && (
+            <Typography data-testid={risk.key} variant="body2" sx={{ color: AMBER, fontWeight: 700 }}>
+              <Line locale={locale} line={risk.line} />
+            </Typography>
+          )}
+          {tab.pairRefused && (
+            <Typography data-testid="swap-six-asset-notice" variant="body2" sx={{ color: AMBER }}>
+              {tr(SWAP_TAB_TEXTS.sixAssets)}
+            </Typography>
+          )}
+          <VoraGlassButton label="Çapraz Zincir Köprüsü (Ayrı Sayfa)" icon={<LinkIcon />} height={44} testId="swap-open-bridge-button" onTap={() => tab.openCrossChainBridge()} />
+        </Box>
+      )}
+    </VoraGlassCard>
+  );
+}
+
+export default VoraSwapTab;

@@ -1,0 +1,125 @@
+/**
+ * The swap tab's figures: the typed amount in exact settlement units of its asset, the slippage
+ * in basis points, and the texts amounts are shown with. Settlement units are whole coins for
+ * VORA and the dollar stablecoins and 10^-8 for every other asset; what cannot be said in them
+ * exactly is refused, never rounded.
+ */
+import { plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard, unitsDecimalText } from '../chain_reads/exact_amounts';
+import { SWAP_SLIPPAGE_MAX_BPS } from '../chain_reads/dex_swap_quote';
+import { exactDecimalToUnits } from '../chain/canonical_transaction';
+
+/** Digits with at most one separator, point or comma; anything else is refused as typed. */
+export const SWAP_AMOUNT_EDIT_RE = /^[0-9]*[.,]?[0-9]*$/;
+export const SWAP_SLIPPAGE_PRESETS: readonly number[] = Object.freeze([0.1, 0.5, 1.0]);
+export const SWAP_SLIPPAGE_MIN_PERCENT = 0.05;
+export const SWAP_SLIPPAGE_MAX_PERCENT = 50;
+export const DEFAULT_SWAP_SLIPPAGE_PERCENT = 1.0;
+
+const ATOMIC_1E8_DECIMALS = 8;
+
+/** The typed amount as settlement units, or why it is none. */
+export type VoraSwapAmount =
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'malformed' }
+  | { readonly kind: 'precision' }
+  | { readonly kind: 'overflow' }
+  | { readonly kind: 'units'; readonly units: bigint };
+
+/**
+ * A typed amount of `symbol` in its settlement units: a comma reads as the point, a leading or
+ * trailing point as written with a zero ("1." is 1, ".5" is 0.5), trailing fraction zeros count
+ * for nothing ("2.0" and "5.00000000" are exact). Finer than the unit is a precision refusal.
+ */
+export function swapAmountOfText(symbol: string, text: string): VoraSwapAmount {
+  let t = text.trim().replace(',', '.');
+  if (t === '' || t === '.') return { kind: 'empty' };
+  if (!SWAP_AMOUNT_EDIT_RE.test(t)) return { kind: 'malformed' };
+  if (t.startsWith('.')) t = `0${t}`;
+  if (t.endsWith('.')) t = t.slice(0, -1);
+  const r = exactDecimalToUnits(t, ru1CanonicalTxDecimalsForAsset(symbol));
+  if (r.ok) return { kind: 'units', units: r.atomic };
+  if (r.reason === 'EXCESSIVE_DECIMAL_PRECISION') return { kind: 'precision' };
+  if (r.reason === 'AMOUNT_OVERFLOW_REJECTED') return { kind: 'overflow' };
+  return { kind: 'malformed' };
+}
+
+/** The smallest amount a swap of `symbol` can carry, as text with the symbol: "1 VORA", "0.00000001 BTC". */
+export function settlementUnitText(symbol: string): string {
+  return `${unitsDecimalText(1n, ru1CanonicalTxDecimalsForAsset(symbol))} ${symbol}`;
+}
+
+/** Settlement units of `symbol` in its ledger units (10^-6 for the dollar stablecoins, 10^-8 otherwise). */
+export function settlementToLedgerUnits(symbol: string, units: bigint): bigint {
+  return units * 10n ** BigInt(VoraAtomicAmountGuard.decimalsForAsset(symbol) - ru1CanonicalTxDecimalsForAsset(symbol));
+}
+
+/** Ledger units of `symbol` cut down to whole settlement units. */
+export function ledgerToSettlementFloor(symbol: string, ledgerUnits: bigint): bigint {
+  const step = 10n ** BigInt(VoraAtomicAmountGuard.decimalsForAsset(symbol) - ru1CanonicalTxDecimalsForAsset(symbol));
+  return ledgerUnits > 0n ? ledgerUnits / step : 0n;
+}
+
+/** Settlement units of `symbol` as plain decimal text of whole coins ("100", "0.5"). */
+export function settlementUnitsText(symbol: string, units: bigint): string {
+  return unitsDecimalText(units, ru1CanonicalTxDecimalsForAsset(symbol));
+}
+
+/** Settlement units of `symbol` in 10^-8 units, as the quote's atomic figures count. */
+export function settlementTo1e8(symbol: string, units: bigint): bigint {
+  return units * 10n ** BigInt(ATOMIC_1E8_DECIMALS - ru1CanonicalTxDecimalsForAsset(symbol));
+}
+
+/**
+ * Basis points of a slippage in percent: × 100, the nearest integer (halves away from zero),
+ * clamped to 0..5000. Worked on the shortest decimal text of the number, so 1.005 % is 101 bps
+ * and not the 100 a binary product would give.
+ */
+export function slippageBps(percent: number): number {
+  if (!Number.isFinite(percent)) return percent > 0 ? SWAP_SLIPPAGE_MAX_BPS : 0;
+  const text = plainDecimalTextOfNumber(percent);
+  const [whole, fraction = ''] = text.split('.') as [string, string?];
+  const hundredths = BigInt(whole + fraction.slice(0, 2).padEnd(2, '0'));
+  const rest = fraction.slice(2);
+  const up = rest !== '' && rest[0]! >= '5';
+  const magnitude = Number(hundredths + (up ? 1n : 0n));
+  const bps = percent < 0 ? -magnitude : magnitude;
+  return Math.min(Math.max(bps, 0), SWAP_SLIPPAGE_MAX_BPS);
+}
+
+/** The tab's amount text: 8 decimals, trailing zeros dropped while more than 4 remain; "0.0000" for no number. */
+export function formatSwap8(x: number): string {
+  if (!Number.isFinite(x)) return '0.0000';
+  return trimmedTo4(x.toFixed(8));
+}
+
+/** The same for an exact amount in 10^-8 units. */
+export function formatSwap8Atomic(atomic: bigint): string {
+  const negative = atomic < 0n;
+  const digits = (negative ? -atomic : atomic).toString().padStart(ATOMIC_1E8_DECIMALS + 1, '0');
+  return `${negative ? '-' : ''}${trimmedTo4(`${digits.slice(0, -ATOMIC_1E8_DECIMALS)}.${digits.slice(-ATOMIC_1E8_DECIMALS)}`)}`;
+}
+
+function trimmedTo4(fixed8: string): string {
+  let t = fixed8;
+  while (t.endsWith('0') && t.length - t.indexOf('.') - 1 > 4) t = t.slice(0, -1);
+  return t;
+}
+
+/** A preset chip's label: "%" and the value with one decimal and a comma ("%0,5"). */
+export function slippageChipLabel(percent: number): string {
+  return `%${percent.toFixed(1).replace('.', ',')}`;
+}
+
+export const SLIPPAGE_TEXTS = Object.freeze({
+  outOfRange: 'Geçersiz değer: %0,05 ile %50,0 arasında olmalıdır.',
+  belowMinimum: 'En az %0,05 girilebilir.',
+});
+
+/** A custom slippage as typed: the percent it sets, or the text that refuses it. */
+export function customSlippageOf(text: string): { readonly percent: number } | { readonly error: string } {
+  const t = text.trim().replace(/,/g, '.');
+  const n = /^(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : Number.NaN;
+  if (!Number.isFinite(n) || n <= 0 || n > SWAP_SLIPPAGE_MAX_PERCENT) return { error: SLIPPAGE_TEXTS.outOfRange };
+  if (n < SWAP_SLIPPAGE_MIN_PERCENT) return { error: SLIPPAGE_TEXTS.belowMinimum };
+  return { percent: n };
+}

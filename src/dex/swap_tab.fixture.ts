@@ -1,0 +1,158 @@
+/** Test code only: chain quotes as the smart router answers them, and a swap tab over fixed balances. */
+import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
+import type { VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
+import type { VoraAuthorizeAndPriceInput } from '../runtime_security/transaction_authorization';
+import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
+import { VoraHomeSwapAction, type VoraHomeSwapActionPorts } from './home_swap_action';
+import { VoraHomeSwapState, type VoraHomeSwapPorts } from './home_swap_state';
+
+/** 1e-8 units of a whole coin. */
+export const ATOMIC = 100_000_000n;
+
+/**
+ * A successful quote of `units` settlement units of `tokenIn`, parsed as the tab parses one: the
+ * output in 10^-8 units, 1 % slippage below it, valid until `validUntil` (Unix seconds).
+ */
+export function testQuote(o: {
+  readonly units: bigint;
+  readonly tokenIn?: string;
+  readonly tokenOut?: string;
+  readonly out1e8: bigint;
+  readonly validUntil: number;
+  readonly now: number;
+  readonly extra?: Record<string, unknown>;
+}): VoraCanonicalSwapQuote {
+  const raw = {
+    ok: true,
+    amount_in: o.units,
+    fee_bps: 8n,
+    exact_amount_out_atomic_1e8: o.out1e8,
+    min_amount_out_atomic_1e8: (o.out1e8 * 99n) / 100n,
+    quote_valid_until_unix: BigInt(o.validUntil),
+    quote_id: `q-${o.units}`,
+    pool_id: 'VORA-USDT',
+    reserve_in: 1_000_000n,
+    reserve_out: 250_000n,
+    ...o.extra,
+  };
+  return VoraCanonicalSwapQuote.fromRpcResponse(raw, o.tokenIn ?? 'VORA', o.tokenOut ?? 'USDT', 100, o.units, o.now);
+}
+
+/** One quote request the tab made, answered when the test says. */
+export interface PendingQuote {
+  readonly units: bigint;
+  readonly bps: number;
+  readonly tokenIn: string;
+  readonly tokenOut: string;
+  answer(quote: VoraCanonicalSwapQuote): void;
+}
+
+/** A tab whose quote requests wait in `requests`; balances in ledger units, verified unless `unverified`. */
+export function testSwapTab(o: { balances?: Record<string, bigint | null>; unverified?: boolean; nowMs?: () => number; mounted?: () => boolean } = {}) {
+  const requests: PendingQuote[] = [];
+  const bridges: number[] = [];
+  const balances = o.balances ?? { VORA: 1_000n * ATOMIC };
+  const ports: VoraHomeSwapPorts = {
+    spendableUnits: (s) => (o.unverified ? null : (balances[s] ?? null)),
+    balanceRead: (s) => (balances[s] ?? null) !== null,
+    quote: (units, bps, tokenIn, tokenOut) =>
+      new Promise((resolve) => {
+        requests.push({ units, bps, tokenIn, tokenOut, answer: resolve });
+      }),
+    nowMs: o.nowMs ?? (() => Date.now()),
+    isMounted: o.mounted ?? (() => true),
+    openCrossChainBridge: () => void bridges.push(1),
+  };
+  return { tab: new VoraHomeSwapState(ports), requests, bridges, balances };
+}
+
+/** What a test swap action did, in order. */
+export interface SwapActionLog {
+  readonly notes: string[];
+  readonly dialogs: { title: string; body: string }[];
+  readonly submits: { key: string; payload: Record<string, unknown>; txType: string }[];
+  readonly quotes: bigint[];
+  readonly keys: Map<string, string>;
+  readonly cleared: string[];
+  readonly activities: unknown[][];
+  readonly summaries: string[];
+  readonly calls: string[];
+}
+
+export interface SwapActionScript {
+  balances?: Record<string, bigint | null>;
+  unverified?: boolean;
+  gate?: boolean;
+  /** The quotes answered in turn; the last one repeats. */
+  quotes?: ((units: bigint, tokenIn: string, tokenOut: string) => VoraCanonicalSwapQuote)[];
+  /** The dialogs' answers in turn; true once they run out. */
+  approvals?: boolean[];
+  lastApprovalVerified?: boolean;
+  session?: Partial<VoraSingleDeviceSessionCheckResult>;
+  /** The submissions' answers in turn; the last one repeats. */
+  results?: Record<string, unknown>[];
+  authorize?: (input: VoraAuthorizeAndPriceInput) => { allowed: boolean; message: string };
+  /** Runs when a dialog opens (a balance that moves meanwhile, a clock that runs on). */
+  onDialog?: (index: number) => void;
+}
+
+/** A swap action over a test tab and scripted services; `log` tells what reached each service. */
+export function testSwapAction(script: SwapActionScript = {}) {
+  const { tab, balances } = testSwapTab({ balances: script.balances ?? { VORA: 1_000n * ATOMIC, USDT: 0n }, ...(script.unverified ? { unverified: true } : {}) });
+  const log: SwapActionLog = { notes: [], dialogs: [], submits: [], quotes: [], keys: new Map(), cleared: [], activities: [], summaries: [], calls: [] };
+  let keyCount = 0;
+  const next = <T>(list: readonly T[], i: number): T => list[Math.min(i, list.length - 1)]!;
+  const session = { ok: true, active: true, revoked: false, readOnly: false, errorCode: 'SESSION_ACTIVE', message: '', sessionEpoch: 1, ...script.session };
+  const defaultQuote = (units: bigint, tokenIn: string, tokenOut: string) =>
+    testQuote({ units, tokenIn, tokenOut, out1e8: units * 24_980_000n, validUntil: Math.floor(Date.now() / 1000) + 60, now: Math.floor(Date.now() / 1000) });
+  const ports: VoraHomeSwapActionPorts = {
+    tab,
+    spendableUnits: (s) => (script.unverified ? null : (balances[s] ?? null)),
+    balanceRead: (s) => (balances[s] ?? null) !== null,
+    quote: async (units, _bps, tokenIn, tokenOut) => {
+      log.quotes.push(units);
+      return next(script.quotes ?? [defaultQuote], log.quotes.length - 1)(units, tokenIn, tokenOut);
+    },
+    nowMs: () => Date.now(),
+    notify: (t) => void log.notes.push(t),
+    confirm: async (title, body) => {
+      log.dialogs.push({ title, body });
+      script.onDialog?.(log.dialogs.length - 1);
+      return script.approvals?.[log.dialogs.length - 1] ?? true;
+    },
+    format: (template, values) => values.reduce<string>((t, v, i) => t.replaceAll(`{${i}}`, v), template),
+    isMounted: () => true,
+    lock: () => void log.calls.push('lock'),
+    guardVerifiedBalance: () => script.gate ?? true,
+    resolveIdempotencyKey: async (_scope, intent) => {
+      if (!log.keys.has(intent)) log.keys.set(intent, `swp2_${++keyCount}`);
+      return log.keys.get(intent)!;
+    },
+    clearIdempotencyKey: async (_scope, intent) => {
+      log.cleared.push(intent);
+      log.keys.delete(intent);
+    },
+    shouldClearIdempotency: (r) => VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(r),
+    nonceConflictNotice: (r, code) => VoraSignedUiTxPipeline.formatNonceConflictNotice(r, code),
+    submit: async (key, payload, txType) => {
+      log.submits.push({ key, payload, txType });
+      return next(script.results ?? [{ ok: true, finalityVerified: true, pendingMempool: false, tx_id: 'ab'.repeat(32) }], log.submits.length - 1);
+    },
+    sessionGuard: () => ({
+      sessionId: 'sess',
+      accessToken: 'token',
+      deviceId: 'dev',
+      requireActiveSessionFailClosed: async () => (log.calls.push('session'), session),
+      refreshAccessToken: async () => (log.calls.push('refresh'), session),
+    }),
+    lastApprovalVerified: () => script.lastApprovalVerified ?? true,
+    authorize: (input) => (log.calls.push(`authorize ${input.amountText} ${input.symbol} ${input.liveSession}`), script.authorize ? script.authorize(input) : { allowed: true, message: 'ok' }),
+    formatProtocolError: (code) => `<${code}>`,
+    signedChainName: () => 'VORA Testnet (vora-testnet-v5-private-4host)',
+    scheduleFastRefresh: () => void log.calls.push('fastRefresh'),
+    refreshBalances: () => void log.calls.push('refresh balances'),
+    recordActivity: (...a) => void log.activities.push(a),
+    addSummary: (t) => void log.summaries.push(t),
+  };
+  return { tab, action: new VoraHomeSwapAction(ports), log, balances };
+}
