@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
@@ -68,21 +68,42 @@ async function fillForm(page: Page, recipient: string, amount: string): Promise<
   await page.getByLabel('Alıcı adresini ve ağı kontrol ettim.').check();
 }
 
+/** The text of whatever `locator` matches right now ('' when nothing): never waits for an element to come. */
+const textNow = (locator: Locator) => locator.evaluateAll((elements) => elements.map((e) => e.textContent ?? '').join(''));
+
 /** Waits for the gate's dialog, checks what it asks, and answers it. */
 async function answerDialog(page: Page, asks: string, approve: boolean): Promise<void> {
   const detail = page.getByTestId('vault-approval-detail');
-  await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toContain(asks);
+  await expect.poll(() => textNow(detail), { timeout: 20_000 }).toContain(asks);
   await dialog(page).getByRole('button', { name: approve ? 'İşlemi Onayla' : 'Vazgeç' }).click();
   // answered: closed, or replaced by the next question
-  await expect.poll(async () => (await detail.count()) === 0 || !((await detail.textContent()) ?? '').includes(asks)).toBe(true);
+  await expect.poll(async () => !(await textNow(detail)).includes(asks)).toBe(true);
 }
 
-/** The snack bar's next text matching `pattern`, other than the text it showed before. */
+/**
+ * Starts keeping every text the home's snack bar shows from now on, in the page itself: a snack bar
+ * that comes and goes between two of the test's polls (a fast answer, a busy machine) is still seen.
+ */
+async function watchSnacks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __voraSnacks: string[] }).__voraSnacks = seen;
+    const note = () => {
+      const text = document.querySelector('[data-testid="home-snack"]')?.textContent ?? null;
+      if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    note();
+  });
+}
+
+/** Waits until the snack bar has shown, since `watchSnacks`, a text matching `pattern` other than `before`. */
 async function nextSnack(page: Page, before: string | null, pattern: RegExp): Promise<void> {
-  await expect.poll(async () => {
-    const text = (await snack(page).count()) === 0 ? null : await snack(page).textContent();
-    return text !== before && text !== null && pattern.test(text);
-  }, { timeout: 30_000 }).toBe(true);
+  await page.waitForFunction(
+    ({ source, flags, before }) => ((window as unknown as { __voraSnacks?: string[] }).__voraSnacks ?? []).some((text) => text !== before && new RegExp(source, flags).test(text)),
+    { source: pattern.source, flags: pattern.flags, before },
+    { timeout: 30_000 },
+  );
 }
 /** Waits until the snack bar has finished coming in (fully opaque), so a screenshot shows it as read. */
 async function snackShown(page: Page): Promise<void> {
@@ -94,7 +115,7 @@ async function snackShown(page: Page): Promise<void> {
     });
   await expect.poll(opacity).toBe(1);
 }
-const snackText = async (page: Page) => ((await snack(page).count()) === 0 ? null : await snack(page).textContent());
+const snackText = async (page: Page) => ((await snack(page).count()) === 0 ? null : await textNow(snack(page)));
 
 async function chooseCoin(page: Page, from: string, to: string): Promise<void> {
   await page.getByTestId(`coin-selector-${from}`).click();
@@ -107,6 +128,7 @@ const CONFIRM = 'Gönderim Güvenlik Onayı';
 /** "Devam Et", the one approval, and the snack bar's next text matching `pattern`. */
 async function continueApproved(page: Page, pattern: RegExp): Promise<void> {
   const before = await snackText(page);
+  await watchSnacks(page);
   await continueButton(page).click();
   await answerDialog(page, CONFIRM, true);
   await nextSnack(page, before, pattern);
@@ -237,6 +259,7 @@ describe('the send tab in Chromium', () => {
 
     const received = devnet.state.chain.balance(RECIPIENT)!;
     const before = await snackText(page);
+    await watchSnacks(page);
     await page.getByTestId('send-continue-button').click();
     const detail = page.getByTestId('vault-approval-detail');
     // in English the dialog reads in English, every line of it
