@@ -4,6 +4,7 @@ import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
+import { exactly, nextSnack, watchSnacks } from './snack_watch';
 
 // The secure vault of the built app (dist/) against the devnet in real Chromium, at "localhost"
 // so that WebAuthn runs, with the browser's virtual authenticator as the phone's own security.
@@ -55,7 +56,6 @@ const approve = async (page: Page) => {
   await dialog.getByRole('button', { name: 'İşlemi Onayla' }).click();
   await dialog.waitFor({ state: 'detached' });
 };
-const snack = (page: Page) => page.getByTestId('home-snack');
 const setVisibility = (page: Page, state: DocumentVisibilityState) =>
   page.evaluate((state) => {
     if (state === 'hidden') window.dispatchEvent(new FocusEvent('blur'));
@@ -75,6 +75,7 @@ async function openVault(page: Page): Promise<void> {
 }
 
 async function deposit(page: Page, amount: string): Promise<void> {
+  await watchSnacks(page);
   await page.getByTestId('vault-deposit-button').click();
   await page.getByLabel('Yatırılacak miktar (VORA)').fill(amount);
   await page.getByTestId('vault-deposit-confirm-button').click();
@@ -91,7 +92,7 @@ describe('the secure vault in Chromium', () => {
 
     // deposit 2 VORA: settled with verified finality, the chain's pools moved
     await deposit(page, '2');
-    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toBe('2.0000 VORA Güvenli Kasaya yatırıldı.');
+    await nextSnack(page, null, exactly('2.0000 VORA Güvenli Kasaya yatırıldı.'));
     await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('2.0000 VORA');
     expect(pools(person.address)).toEqual([3n * COIN, 2n * COIN]);
     expect(await page.getByTestId('vault-history-entry').count()).toBe(1);
@@ -108,22 +109,24 @@ describe('the secure vault in Chromium', () => {
 
     // with user verification (and, without a known price, the second approval): booked
     await userVerified(person, true);
+    await watchSnacks(page);
     await page.getByTestId('vault-withdraw-confirm-button').click();
     await approve(page);
-    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toBe('1.0000 VORA Güvenli Kasadan çekildi.');
+    await nextSnack(page, null, exactly('1.0000 VORA Güvenli Kasadan çekildi.'));
     await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('1.0000 VORA');
     expect(pools(person.address)).toEqual([4n * COIN, 1n * COIN]);
 
     // one validator short of the quorum: the pending text, nothing booked; the retry is the same transaction
     devnet.state.chain.finalityVoters = 2;
     await deposit(page, '1');
-    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toMatch(/^Kasa yatırma RU1 mempool havuzuna alındı \(tx: [0-9a-f]{64}\); blok kesinleşmesi bekleniyor\.$/);
+    await nextSnack(page, null, /^Kasa yatırma RU1 mempool havuzuna alındı \(tx: [0-9a-f]{64}\); blok kesinleşmesi bekleniyor\.$/);
     expect(await page.getByTestId('vault-balance-VORA').textContent()).toBe('1.0000 VORA');
     expect(await page.getByTestId('vault-history-entry').count()).toBe(2);
     devnet.state.chain.finalityVoters = null;
+    await watchSnacks(page);
     await page.getByTestId('vault-deposit-confirm-button').click();
     await approve(page);
-    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toMatch(/^Bu kasa yatırma işlemi daha önce yapıldı ve zincirde kesinleşti \(Tx: [0-9a-f]{64}\); yeni bir yatırma yapılmadı\.$/);
+    await nextSnack(page, null, /^Bu kasa yatırma işlemi daha önce yapıldı ve zincirde kesinleşti \(Tx: [0-9a-f]{64}\); yeni bir yatırma yapılmadı\.$/);
     const deposits = devnet.state.chain.transactions.filter((t) => t.senderAddress === person.address && t.txType === 'VAULT_DEPOSIT');
     expect(deposits).toHaveLength(2);
     expect(new Set(deposits.map((t) => t.idempotencyKey)).size).toBe(2);
@@ -159,15 +162,15 @@ describe('the secure vault in Chromium', () => {
     devnet.faults.set(SUBMIT, { status: 502, afterHandler: true, times: 1 });
     await deposit(page, '1');
     const unknown = /^Kasaya yatırma işleminin sonucu henüz bilinmiyor \(tx: ([0-9a-f]{64})\): yanıt alınamadı, işlem zincire ulaşmış olabilir; kasa bakiyesi zincirden yeniden okunuyor\.$/;
-    await expect.poll(() => snack(page).textContent(), { timeout: 30_000 }).toMatch(unknown);
-    const txId = unknown.exec((await snack(page).textContent())!)![1];
+    const shown = await nextSnack(page, null, unknown);
+    const txId = unknown.exec(shown)![1];
     // the chain booked it under that id; the page shows the chain's pools and books no move of its own
     const booked = devnet.state.chain.transactions.filter((t) => t.senderAddress === person.address && t.txType === 'VAULT_DEPOSIT');
     expect(booked.map((t) => t.txId)).toEqual([txId]);
     expect(pools(person.address)).toEqual([4n * COIN, 1n * COIN]);
     await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('1.0000 VORA');
     expect(await page.getByTestId('vault-history-entry').count()).toBe(0);
-    expect(await snack(page).textContent()).not.toContain('bakiye değiştirilmedi');
+    expect(shown).not.toContain('bakiye değiştirilmedi');
   });
 
   it('a device without a user-verifying authenticator: the deposit sheet says a withdrawal asks for the password, and the password brings the money back out', async () => {

@@ -1,9 +1,10 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
+import { nextSnack, textNow, watchSnacks } from './snack_watch';
 
 // The send tab of the built app (dist/) against the devnet in real Chromium: the form, the gate's
 // approvals, the signed transfer and what the chain's ledger shows afterwards.
@@ -68,9 +69,6 @@ async function fillForm(page: Page, recipient: string, amount: string): Promise<
   await page.getByLabel('Alıcı adresini ve ağı kontrol ettim.').check();
 }
 
-/** The text of whatever `locator` matches right now ('' when nothing): never waits for an element to come. */
-const textNow = (locator: Locator) => locator.evaluateAll((elements) => elements.map((e) => e.textContent ?? '').join(''));
-
 /** Waits for the gate's dialog, checks what it asks, and answers it. */
 async function answerDialog(page: Page, asks: string, approve: boolean): Promise<void> {
   const detail = page.getByTestId('vault-approval-detail');
@@ -80,31 +78,6 @@ async function answerDialog(page: Page, asks: string, approve: boolean): Promise
   await expect.poll(async () => !(await textNow(detail)).includes(asks)).toBe(true);
 }
 
-/**
- * Starts keeping every text the home's snack bar shows from now on, in the page itself: a snack bar
- * that comes and goes between two of the test's polls (a fast answer, a busy machine) is still seen.
- */
-async function watchSnacks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __voraSnacks: string[] }).__voraSnacks = seen;
-    const note = () => {
-      const text = document.querySelector('[data-testid="home-snack"]')?.textContent ?? null;
-      if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
-    };
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
-    note();
-  });
-}
-
-/** Waits until the snack bar has shown, since `watchSnacks`, a text matching `pattern` other than `before`. */
-async function nextSnack(page: Page, before: string | null, pattern: RegExp): Promise<void> {
-  await page.waitForFunction(
-    ({ source, flags, before }) => ((window as unknown as { __voraSnacks?: string[] }).__voraSnacks ?? []).some((text) => text !== before && new RegExp(source, flags).test(text)),
-    { source: pattern.source, flags: pattern.flags, before },
-    { timeout: 30_000 },
-  );
-}
 /** Waits until the snack bar has finished coming in (fully opaque), so a screenshot shows it as read. */
 async function snackShown(page: Page): Promise<void> {
   const opacity = () =>
