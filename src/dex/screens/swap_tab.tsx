@@ -157,7 +157,7 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
             </Row>
           )}
           {tab.reservesValue && (
-            <Row label={tr('Havuz rezervleri')} testId="swap-summary-reserves-value" oneLine>
+            <Row label={tr('Havuz rezervleri')} testId="swap-summary-reserves-value">
               <Line locale={locale} line={tab.reservesValue} />
             </Row>
           )}
@@ -215,13 +215,13 @@ function AssetPicker({ symbol, label, testId, onPick }: { symbol: string; label:
   );
 }
 
-function Row({ label, testId, oneLine = false, children }: { label: string; testId?: string; oneLine?: boolean; children: ReactNode }) {
+function Row({ label, testId, children }: { label: string; testId?: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: '12px' }}>
       <Typography variant="body2" sx={{ color: 'text.secondary', flexShrink: 0 }}>
         {label}
       </Typography>
-      <Typography variant="body2" data-testid={testId} sx={{ fontWeight: 700, textAlign: 'end', minWidth: 0, ...(oneLine ? oneLineCutSx : { overflowWrap: 'anywhere' }) }}>
+      <Typography variant="body2" data-testid={testId} sx={{ fontWeight: 700, textAlign: 'end', minWidth: 0, overflowWrap: 'anywhere' }}>
         {children}
       </Typography>
     </Box>
