@@ -202,7 +202,10 @@ describe('user-name registration', () => {
     const stored = r.storage.entries.get(ONBOARDING_PENDING_KEY)!;
     expect(Object.keys(JSON.parse(stored) as object)).toEqual(['email', 'step', 'emailVerified', 'phoneCountryCode', 'phoneNumber', 'phoneVerified', 'updatedAt', 'username', 'accountId']);
     expect(JSON.parse(stored)).toMatchObject({ email: '', step: 'mnemonicBackup', emailVerified: false, phoneCountryCode: '+90', phoneNumber: null, username: 'abcde_Kaya', accountId: c.pendingAccountId });
-    for (const secret of [PASSWORD, ...c.generatedWords!]) expect(stored).not.toContain(`"${secret}"`);
+    // the record's members are the ones above; no value is a secret (a word such as "step" may be a member's name)
+    const values = Object.values(JSON.parse(stored) as Record<string, unknown>);
+    for (const secret of [PASSWORD, ...c.generatedWords!]) expect(values).not.toContain(secret);
+    expect(stored).not.toContain(c.generatedWords!.join(' '));
     expect(stored).not.toContain(PASSWORD);
     expect([...r.storage.entries.keys()]).toEqual([ONBOARDING_PENDING_KEY]);
   });
