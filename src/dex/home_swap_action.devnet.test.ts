@@ -5,15 +5,14 @@ import { DEX_SMART_ROUTER_ROUTE } from '../../devnet/services/dex_market';
 import { SETTLEMENT_SUBMIT_PATH } from '../../devnet/services/settlement';
 import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { localProfile } from '../config/local_profile';
 import { VaultGate } from '../gate/vault_gate_session';
 import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
+import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { Notifier } from '../shared/notifier';
-import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
+import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
 import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
 import { swapServicePorts, VoraHomeSwap } from './home_swap';
 import { SWAP_ACTION_TEXTS } from './home_swap_action';
@@ -41,21 +40,7 @@ beforeEach(async () => {
   const { keyStore, address } = await restoredWalletKey('deniz', PHRASE);
   trader = address;
   chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  pipeline = new VoraSignedUiTxPipeline({
-    account: { syncAccountId: () => 'deniz', keyStoreAccountKey: () => 'deniz', activeWalletAddress: () => trader },
-    balance: () => ({ balanceLoading: false, onChainVoraBalance: 1000, balanceInconsistency: null, balanceUnverifiable: false }),
-    notify: () => undefined,
-    isMounted: () => true,
-    pullPortfolio: async () => undefined,
-    balanceOf: () => 0,
-    ensureSignerAttested: async () => undefined,
-    sessionGuard: () => guard,
-    keyStore,
-    deriveUnlockedVaultMatchingKeyPair: async () => null,
-    chainClient: chain,
-    relayEndpoints: () => ({ activeBaseUrl: devnet.origin, candidateBaseUrls: [] }),
-    idempotencyStore: new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock }),
-  });
+  pipeline = devnetSignedPipeline({ origin: devnet.origin, username: 'deniz', address: () => trader, keyStore, guard: () => guard, voraBalance: 1000, chain });
 });
 
 /** The tab and its action over the real services; balances as the chain holds them, the gate approving unless told. */

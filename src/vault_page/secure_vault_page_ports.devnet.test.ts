@@ -3,17 +3,15 @@ import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { localProfile } from '../config/local_profile';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryLifecycle, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
+import { createMemoryPlatform, MemoryLifecycle } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState } from './secure_vault_page_state';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
-import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
+import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
 import { vaultMovesOver, vaultSessionCheck } from './secure_vault_page_ports';
 
 // The vault page's moves over the wallet's real signing path, the relay's settlement and the
@@ -44,21 +42,7 @@ beforeEach(async () => {
 
 function openPage(withdrawalCheck: 'device' | 'password' = 'device') {
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  const pipeline = new VoraSignedUiTxPipeline({
-    account: { syncAccountId: () => 'kasa', keyStoreAccountKey: () => 'kasa', activeWalletAddress: () => sender },
-    balance: () => ({ balanceLoading: false, onChainVoraBalance: 10, balanceInconsistency: null, balanceUnverifiable: false }),
-    notify: () => undefined,
-    isMounted: () => true,
-    pullPortfolio: async () => undefined,
-    balanceOf: () => 0,
-    ensureSignerAttested: async () => undefined,
-    sessionGuard: () => guard,
-    keyStore,
-    deriveUnlockedVaultMatchingKeyPair: async () => null,
-    chainClient: chain,
-    relayEndpoints: () => ({ activeBaseUrl: devnet.origin, candidateBaseUrls: [] }),
-    idempotencyStore: new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock }),
-  });
+  const pipeline = devnetSignedPipeline({ origin: devnet.origin, username: 'kasa', address: () => sender, keyStore, guard: () => guard, voraBalance: 10, chain });
   const engine = new VoraAssetVaultEngine(VoraAssetVaultEngine.platformPorts());
   const moves = vaultMovesOver(pipeline);
   const keys: string[] = [];

@@ -1,6 +1,9 @@
-/** Test code only: a send form over fixed balances, and a signed-in device with its wallet key for devnet tests. */
+/** Test code only: a send form over fixed balances, and a signed-in device with its wallet key and signed path for devnet tests. */
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { MemoryDeviceKey, MemoryRandom, MemorySecureStorage } from '../platform/memory';
+import { MemoryDeviceKey, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
+import { nodeClock } from '../platform/node';
 import type { HttpTransportPort } from '../platform/ports';
 import { installSessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
@@ -8,6 +11,7 @@ import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_sessio
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import { VoraStateError } from '../shared/errors';
 import { VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
+import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
 
 /** A send form reading `balances` (VORA spendable as held), with quiet ports unless given. */
 export function testSendForm(balances: ReadonlyMap<string, bigint | null>, over: Partial<VoraSendFormPorts> = {}): VoraSendFormState {
@@ -53,4 +57,35 @@ export async function restoredWalletKey(username: string, phrase: string): Promi
   const key = await keyStore.deriveMatchingExistingSigningKeyPair([username]);
   key.keyPair.destroy();
   return { keyStore, address: key.address.toLowerCase() };
+}
+
+/**
+ * The wallet's signed path for `username`'s key in `keyStore` at `address`, over `chain`, the
+ * signed-in `guard` and the devnet's relay at `origin`, with a verified `voraBalance` and quiet home ports.
+ */
+export function devnetSignedPipeline(options: {
+  readonly origin: string;
+  readonly username: string;
+  readonly address: () => string;
+  readonly keyStore: VoraIndependentWalletKeyStore;
+  readonly guard: () => VoraSingleDeviceSessionGuard;
+  readonly voraBalance: number;
+  readonly chain?: VoraRi6BlockchainRpcClient;
+}): VoraSignedUiTxPipeline {
+  const { origin, username, address, keyStore, guard, voraBalance } = options;
+  return new VoraSignedUiTxPipeline({
+    account: { syncAccountId: () => username, keyStoreAccountKey: () => username, activeWalletAddress: address },
+    balance: () => ({ balanceLoading: false, onChainVoraBalance: voraBalance, balanceInconsistency: null, balanceUnverifiable: false }),
+    notify: () => undefined,
+    isMounted: () => true,
+    pullPortfolio: async () => undefined,
+    balanceOf: () => 0,
+    ensureSignerAttested: async () => undefined,
+    sessionGuard: guard,
+    keyStore,
+    deriveUnlockedVaultMatchingKeyPair: async () => null,
+    chainClient: options.chain ?? new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()),
+    relayEndpoints: () => ({ activeBaseUrl: origin, candidateBaseUrls: [] }),
+    idempotencyStore: new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock }),
+  });
 }

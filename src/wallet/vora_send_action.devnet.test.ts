@@ -2,15 +2,14 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { localProfile } from '../config/local_profile';
 import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
+import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { sendActionServicePorts } from './vora_home_send';
 import { SEND_TEXTS, VoraSendAction } from './vora_send_action';
-import { restoredWalletKey, signedInDevnetGuard, testSendForm } from './send.fixture';
+import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard, testSendForm } from './send.fixture';
 import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
 
 // The send action over the real signed path, chain client and session guard, against the devnet.
@@ -42,21 +41,7 @@ beforeEach(async () => {
   sender = address;
   devnet.state.chain.fund(sender, 1_000n * COIN);
   devnet.state.chain.fund(RECIPIENT, 1n * COIN);
-  pipeline = new VoraSignedUiTxPipeline({
-    account: { syncAccountId: () => 'ece', keyStoreAccountKey: () => 'ece', activeWalletAddress: () => sender },
-    balance: () => ({ balanceLoading: false, onChainVoraBalance: 1000, balanceInconsistency: null, balanceUnverifiable: false }),
-    notify: () => undefined,
-    isMounted: () => true,
-    pullPortfolio: async () => undefined,
-    balanceOf: () => 0,
-    ensureSignerAttested: async () => undefined,
-    sessionGuard: () => guard,
-    keyStore,
-    deriveUnlockedVaultMatchingKeyPair: async () => null,
-    chainClient: new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()),
-    relayEndpoints: () => ({ activeBaseUrl: devnet.origin, candidateBaseUrls: [] }),
-    idempotencyStore: new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock }),
-  });
+  pipeline = devnetSignedPipeline({ origin: devnet.origin, username: 'ece', address: () => sender, keyStore, guard: () => guard, voraBalance: 1000 });
 });
 
 /** The form filled for `amount` VORA to `to`, the action over the real services, and what it showed. */
