@@ -217,7 +217,7 @@ describe('fast post-transaction refresh', () => {
       },
       balanceOf: (s) => (s === 'VORA' ? balanceAfterPull(pulls) : 7),
     });
-    const runs = Array.from({ length: calls }, () => p._scheduleFastPostTxBalanceRefresh());
+    const runs = Array.from({ length: calls }, () => p.scheduleFastPostTxBalanceRefresh());
     await vi.advanceTimersByTimeAsync(60_000);
     await Promise.all(runs);
     return pulls;

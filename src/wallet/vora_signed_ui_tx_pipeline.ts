@@ -304,7 +304,7 @@ export class VoraSignedUiTxPipeline {
    * Pulls the portfolio every 2 s until VORA or USDT moved, at most 15 times; a newer call
    * supersedes an older one at its next attempt.
    */
-  async _scheduleFastPostTxBalanceRefresh(): Promise<void> {
+  async scheduleFastPostTxBalanceRefresh(): Promise<void> {
     const generation = ++this.postTxRefreshGeneration;
     const vora = this.ports.balanceOf('VORA');
     const usdt = this.ports.balanceOf('USDT');
@@ -316,10 +316,5 @@ export class VoraSignedUiTxPipeline {
       const moved = (symbol: string, before: number) => Math.abs(this.ports.balanceOf(symbol) - before) > FAST_POST_TX_REFRESH.movedBy;
       if (moved('VORA', vora) || moved('USDT', usdt)) return;
     }
-  }
-
-  /** The quick balance re-reads after a transaction (the swap tab's and the send's). */
-  scheduleFastPostTxBalanceRefresh(): Promise<void> {
-    return this._scheduleFastPostTxBalanceRefresh();
   }
 }
