@@ -61,7 +61,7 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     publicNodeOrigin: origin,
     syncHostOrigin: origin,
     makerChainRpcOrigin: origin,
-    nftMarketplaceOrigin: origin,
+    makerWebOrigin: origin,
     publicChainEndpoints: localPublicChainEndpoints(origin),
     nodeRpcUrl: `${origin}/rpc`,
     nodeRpcConnectionProfile: 'usb',

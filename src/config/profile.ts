@@ -55,8 +55,12 @@ export interface VoraBuildProfile {
   readonly syncHostOrigin: string;
   /** The maker's chain RPC host, the first fixed fallback of the explorer rewards read; empty where unknown. */
   readonly makerChainRpcOrigin: string;
-  /** The public web marketplace that NFT collection reads fall back to; empty where unknown. */
-  readonly nftMarketplaceOrigin: string;
+  /**
+   * The maker's public web service: the market-data stream, ticker batch and pool list, and the
+   * marketplace that NFT collection reads fall back to; empty where unknown (those reads then fail
+   * closed).
+   */
+  readonly makerWebOrigin: string;
   /** The public networks the network status page checks. */
   readonly publicChainEndpoints: VoraPublicChainEndpoints;
   /**
@@ -151,7 +155,7 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   publicNodeOrigin: '',
   syncHostOrigin: '',
   makerChainRpcOrigin: '',
-  nftMarketplaceOrigin: '',
+  makerWebOrigin: '',
   publicChainEndpoints: Object.freeze({ bitcoinExplorerBase: '', ethereumRpcUrl: '', bnbSmartChainRpcUrl: '', solanaRpcUrl: '' }),
   nodeRpcUrl: '',
   nodeRpcConnectionProfile: 'https',
