@@ -62,6 +62,7 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     syncHostOrigin: origin,
     makerChainRpcOrigin: origin,
     makerWebOrigin: origin,
+    publicCoinMarketOrigin: origin,
     publicChainEndpoints: localPublicChainEndpoints(origin),
     nodeRpcUrl: `${origin}/rpc`,
     nodeRpcConnectionProfile: 'usb',

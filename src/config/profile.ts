@@ -61,6 +61,11 @@ export interface VoraBuildProfile {
    * closed).
    */
   readonly makerWebOrigin: string;
+  /**
+   * The public coin-market service (coin pages by market capitalisation, coin search, coin
+   * images); empty where unknown, so the coin catalogs and logos read nothing from it.
+   */
+  readonly publicCoinMarketOrigin: string;
   /** The public networks the network status page checks. */
   readonly publicChainEndpoints: VoraPublicChainEndpoints;
   /**
@@ -156,6 +161,7 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   syncHostOrigin: '',
   makerChainRpcOrigin: '',
   makerWebOrigin: '',
+  publicCoinMarketOrigin: '',
   publicChainEndpoints: Object.freeze({ bitcoinExplorerBase: '', ethereumRpcUrl: '', bnbSmartChainRpcUrl: '', solanaRpcUrl: '' }),
   nodeRpcUrl: '',
   nodeRpcConnectionProfile: 'https',
