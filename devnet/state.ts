@@ -8,11 +8,13 @@ import { DevnetNftMarket } from './nft_market';
 import { DevnetTxHistory } from './node_tx_history';
 import { DevnetWalletBalance } from './node_wallet_balance';
 import { DevnetPublicChains } from './public_chains';
+import { DevnetPublicCoinMarket } from './public_coin_market';
 import { DevnetPublicMainHost } from './public_main_host';
 import { DevnetRelay } from './relay_state';
 import { DevnetRelayTrust } from './relay_trust_state';
 import { DevnetSessions } from './session_registry';
 import { DevnetUpdatePublisher } from './test_update_publisher';
+import { DevnetUnifiedCatalog } from './unified_catalog';
 
 /** One request as the devnet saw it, before any fault or handler ran. */
 export interface DevnetRequestRecord {
@@ -69,6 +71,10 @@ export class DevnetState {
   readonly bridge = new DevnetBridge();
   /** The test network's NFT marketplace: collections, items, listings, offers, activity, contract. */
   readonly nft = new DevnetNftMarket();
+  /** The public coin-market service's ranked coins and switches. */
+  readonly publicCoinMarket = new DevnetPublicCoinMarket();
+  /** The node's unified asset catalog and its switches. */
+  readonly unifiedCatalog = new DevnetUnifiedCatalog();
   /** The update publisher's signed manifests and packages. */
   readonly updates = new DevnetUpdatePublisher();
 

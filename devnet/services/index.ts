@@ -10,6 +10,7 @@ import { nodeRpcService } from './node_rpc';
 import { nodeTxHistoryService } from './node_tx_history';
 import { nodeWalletBalanceService } from './node_wallet_balance';
 import { publicChainsService } from './public_chains';
+import { publicCoinMarketService } from './public_coin_market';
 import { publicMainHostService } from './public_main_host';
 import { relayAccountService } from './relay_account';
 import { relayAccountDataService } from './relay_account_data';
@@ -36,6 +37,7 @@ export const devnetServices: readonly DevnetService[] = [
   settlementService,
   publicMainHostService,
   publicChainsService,
+  publicCoinMarketService,
   dexMarketService,
   chainParticipationService,
   bridgeContractService,
