@@ -87,6 +87,13 @@ describe('production bundle', () => {
     expect(onDemand.filter((id) => entry.includes(id))).toEqual([]);
   });
 
+  // The coin logos read the public market catalog on their first use, never with the first screen.
+  it('loads the coin catalogs on demand', () => {
+    const onDemand = ['coin_logo_images', 'public_market_catalog', 'universal_coin_catalog'].map((f) => `src/markets/${f}.ts`);
+    const entry = entryModules.map((id) => relative(root, id).split(sep).join('/'));
+    expect(onDemand.filter((id) => entry.includes(id))).toEqual([]);
+  });
+
   it('is refused when no profile is named', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vora-unnamed-'));
     try {

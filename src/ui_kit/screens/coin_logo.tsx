@@ -1,6 +1,7 @@
-// The circular coin logo: the own logo for VORA, a letter for every other coin.
+// The circular coin logo: the own logo for VORA; for other coins the public coin-market service's
+// image where the process-wide logo table has one, else a letter.
 import Box from '@mui/material/Box';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { argb } from '../theme_looks';
 import { VORA_COIN_LOGO, VORA_OWN_COIN_SYMBOL } from '../glass_looks';
 import { voraLogoUrl } from './vora_glass_card';
@@ -29,13 +30,58 @@ function LetterLogo({ letter, size, color, label, testId }: { letter: string; si
   );
 }
 
+type LogoImagesModule = typeof import('../../markets/coin_logo_images');
+// Loaded on the first logo of another coin, so the first screen carries none of the catalog.
+let logoImagesModule: LogoImagesModule | null = null;
+
+/** The remote image of a symbol (upper case): at once when the table is read, else once it is. */
+function useRemoteLogo(key: string, wanted: boolean): string | null {
+  const [found, setFound] = useState<{ key: string; url: string | null }>(() => ({ key, url: logoImagesModule?.coinLogoImagesNow()?.get(key) ?? null }));
+  useEffect(() => {
+    if (!wanted) return undefined;
+    let live = true;
+    import('../../markets/coin_logo_images')
+      .then(async (module) => {
+        logoImagesModule = module;
+        const images = await module.coinLogoImages();
+        if (live) setFound({ key, url: images.get(key) ?? null });
+      })
+      .catch((_error: unknown) => {
+        // The table's module did not load: the letter stays.
+      });
+    return () => {
+      live = false;
+    };
+  }, [key, wanted]);
+  if (!wanted) return null;
+  return found.key === key ? found.url : (logoImagesModule?.coinLogoImagesNow()?.get(key) ?? null);
+}
+
 /**
- * Other coins' logos would come from the market catalog, which this build does not read: they
- * show the first character of the symbol as passed (an empty symbol shows an empty circle).
+ * Other coins show the image the logo table holds for their symbol, and the first character of
+ * the symbol as passed before the table is read, without an entry, or when the image fails (an
+ * empty symbol shows an empty circle).
  */
 export function CoinLogo({ symbol, size, testId }: CoinLogoProps) {
   const [ownLogoFailed, setOwnLogoFailed] = useState(false);
-  if (symbol.toUpperCase() !== VORA_OWN_COIN_SYMBOL) {
+  const [failedImage, setFailedImage] = useState<string | null>(null);
+  const key = symbol.toUpperCase();
+  const own = key === VORA_OWN_COIN_SYMBOL;
+  const remote = useRemoteLogo(key, !own && key !== '');
+  if (!own) {
+    if (remote !== null && remote !== failedImage) {
+      return (
+        <Box
+          component="img"
+          src={remote}
+          alt={symbol}
+          referrerPolicy="no-referrer"
+          data-testid={testId}
+          onError={() => setFailedImage(remote)}
+          sx={{ display: 'inline-block', flexShrink: 0, width: size, height: size, objectFit: 'cover', borderRadius: '50%' }}
+        />
+      );
+    }
     // first code point, so a symbol that starts outside the basic plane keeps its whole character
     const letter = [...symbol][0] ?? '';
     return <LetterLogo letter={letter} size={size} color={VORA_COIN_LOGO.otherLetter} label={symbol} testId={testId} />;
