@@ -99,10 +99,13 @@ export class DevnetMarketData {
     return switched.mode;
   }
 
-  /** Clears the switches, as a fresh devnet has them. */
+  /** The switches, intervals and request counts as a fresh devnet has them; open streams stay open. */
   reset(): void {
     this.mode = 'live';
     this.limited.length = 0;
+    this.tickIntervalMs = 1_000;
+    this.keepAliveMs = 5_000;
+    this.requests.clear();
   }
 
   /** Open streams, of one pair when given. */
@@ -156,15 +159,16 @@ export class DevnetMarketData {
 
   /**
    * Writes `count` ticks at once (one write) to every open stream that sends ticks (of `pair`
-   * only, when given); the number of streams written to.
+   * only, when given), as the stream's mode writes them or as `kind` does; the number of streams
+   * written to.
    */
-  pushTicks(pair?: string, count = 1): number {
+  pushTicks(pair?: string, count = 1, kind?: DevnetMarketStreamMode): number {
     let written = 0;
     for (const sink of this.open) {
       if (pair !== undefined && sink.pair !== pair.toUpperCase()) continue;
       if (!sendsTicks(sink.mode)) continue;
       let lines = '';
-      for (let i = 0; i < count; i++) lines += this.tickLines(sink.pair, sink.mode);
+      for (let i = 0; i < count; i++) lines += this.tickLines(sink.pair, kind ?? sink.mode);
       sink.write(lines);
       written++;
     }
