@@ -81,6 +81,11 @@ export class DevnetMarketData {
   private readonly walks = new Map<string, PriceWalk>();
   private seq = 0;
 
+  /** Ticks made so far, every pair together. */
+  get ticksMade(): number {
+    return this.seq;
+  }
+
   /** Answers the next `times` stream requests (of `pair` only, when given) with `mode`. */
   serveNext(mode: DevnetMarketStreamMode, options: { readonly pair?: string; readonly times?: number } = {}): void {
     const times = options.times ?? 1;
