@@ -1,12 +1,11 @@
 /**
  * The codes of `markets` (the live market stream): what its coded errors carry, and why a pair
- * stream's last connection ended (the transport's connection classes and the endpoint policy's
- * codes pass through as they are).
+ * stream's last connection ended (an answer's "HTTP_" and status, the transport's connection
+ * classes and the endpoint policy's codes pass through as they are).
  */
 export const MARKETS_CODES = [
   'MARKET_DATA_ORIGIN_NOT_CONFIGURED',
   'MARKET_STREAM_UNAVAILABLE',
-  'MARKET_STREAM_HTTP_STATUS',
   'MARKET_STREAM_LINE_TOO_LONG',
   'MARKET_STREAM_NOT_UTF8',
   'MARKET_STREAM_BODY_ENDED',

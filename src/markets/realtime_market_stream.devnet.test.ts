@@ -105,26 +105,26 @@ describe('the live market stream on the devnet', () => {
     expect(polls).toBeGreaterThan(0);
   });
 
-  it.each<[DevnetMarketStreamMode, string | null, number]>([
-    ['status500', 'MARKET_STREAM_HTTP_STATUS:500', 0],
-    ['malformedBytes', 'MARKET_STREAM_NOT_UTF8', 0],
-    ['endBody', 'MARKET_STREAM_BODY_ENDED', 1],
-    ['staleTicks', null, 0],
-    ['okAsText', null, 0],
-  ])('a stream answered as %s ends (%s), and the next connection is live', async (mode, failure, ticksBefore) => {
+  it.each<[DevnetMarketStreamMode, string, number, boolean]>([
+    ['status500', 'HTTP_500', 0, false],
+    ['malformedBytes', 'MARKET_STREAM_NOT_UTF8', 0, false],
+    ['endBody', 'MARKET_STREAM_BODY_ENDED', 1, false],
+    ['staleTicks', 'MARKET_STREAM_STALE', 0, true],
+    ['okAsText', 'MARKET_STREAM_STALE', 0, true],
+  ])('a stream answered as %s ends with %s, and the next connection is live', async (mode, failure, ticksBefore, keptUntilWatchdog) => {
     market().serveNext(mode);
     const m = manager(['ETH/USDT']);
     const ticks: VoraRealtimeMarketTick[] = [];
     m.ticks.listen((t) => ticks.push(t));
     m.start();
     const eth = m.pairStreams.get('ETH/USDT')!;
-    if (failure === null) {
-      // a tick that is not fresh: no tick handed on, the connection kept until the watchdog
+    if (keptUntilWatchdog) {
+      // ticks that are not fresh: none handed on, the connection kept until the watchdog
       await until(() => expect([eth.state, market().openCount()]).toEqual([S.fallbackPolling, 1]));
       expect(clock.pendingWaits()).toEqual([12_000]);
       clock.advance(12_000);
     }
-    await until(() => expect([eth.state, eth.lastFailureCode ?? '', market().openCount()]).toEqual([S.fallbackPolling, failure ?? 'MARKET_STREAM_STALE', 0]));
+    await until(() => expect([eth.state, eth.lastFailureCode, market().openCount()]).toEqual([S.fallbackPolling, failure, 0]));
     expect(ticks).toHaveLength(ticksBefore);
     clock.advance(500);
     await until(() => expect([eth.state, market().openCount()]).toEqual([S.live, 1]));

@@ -206,7 +206,7 @@ describe('VoraRealtimePairStream', () => {
   });
 
   it.each<[string, (call: MemoryStreamCall) => void, number, string]>([
-    ['a status other than 200', (c) => c.respond(500), 0, 'MARKET_STREAM_HTTP_STATUS:500'],
+    ['a status other than 200', (c) => c.respond(500), 0, 'HTTP_500'],
     ['a connection error before the head', (c) => c.fail(), 0, 'NETWORK_UNREACHABLE'],
     ['no head within 8 s', () => undefined, 8_000, 'CONNECTION_TIMEOUT'],
     ['a body error', (c) => c.respond().push(FRESH).fail(), 0, 'NETWORK_UNREACHABLE'],

@@ -261,13 +261,9 @@ export class VoraRealtimePairStream {
   get isPaused(): boolean {
     return this.paused;
   }
-  /** Why the last connection ended (a code), or null while none has. */
+  /** Why the last connection ended: a code of its own, "HTTP_" and a status, the transport's class or the endpoint policy's code; null while none has. */
   get lastFailureCode(): string | null {
     return this.failure;
-  }
-  /** Whether a connection is open or being opened. */
-  get isConnected(): boolean {
-    return this.client !== null;
   }
 
   /** The request address: the pair upper-cased and the timeframe, each query-encoded. */
@@ -336,7 +332,7 @@ export class VoraRealtimePairStream {
         return;
       }
       if (response.status !== 200) {
-        this.failure = `${'MARKET_STREAM_HTTP_STATUS' satisfies MarketsCode}:${response.status}`;
+        this.failure = `HTTP_${response.status}`;
         this.fail(client);
         return;
       }
