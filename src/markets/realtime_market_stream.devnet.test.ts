@@ -1,6 +1,6 @@
 // The live market stream against the devnet's market-data service over real HTTP; the streams'
 // timers run on a clock the test moves, so the watchdog and back-off need no waiting.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import type { DevnetMarketStreamMode } from '../../devnet/market_data';
 import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
@@ -150,6 +150,17 @@ describe('the live market stream on the devnet', () => {
   });
 });
 
+const BROKEN_PATH = '/test/broken-stream';
+beforeAll(() => {
+  // a stream the server breaks after its first line, the body never ended
+  devnet.router.add('GET', BROKEN_PATH, () => ({
+    raw: (res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(': first\n', () => setImmediate(() => res.destroy()));
+    },
+  }));
+});
+
 describe.each<[string, () => HttpStreamPort]>([
   ['node', () => new NodeHttpStream()],
   ['web', () => new WebHttpStream()],
@@ -199,6 +210,16 @@ describe.each<[string, () => HttpStreamPort]>([
     })();
     await expect(reading).rejects.toMatchObject({ errorClass: 'REQUEST_ABORTED' });
     await until(() => expect(market().openCount()).toBe(0));
+  });
+
+  it('fails the reading of a body the server breaks off, rather than ending it', async () => {
+    const answer = await make().get({ url: `${devnet.origin}${BROKEN_PATH}` });
+    const reading = (async () => {
+      for await (const _chunk of answer.body) {
+        // the first line, then the break
+      }
+    })();
+    await expect(reading).rejects.toMatchObject({ errorClass: 'NETWORK_UNREACHABLE' });
   });
 
   it('fails the head after its deadline while the devnet holds the answer back', async () => {
