@@ -1,0 +1,19 @@
+/**
+ * The codes the exchange tab's order actions name themselves (the chain, the relay and the signed
+ * path bring their own): refusals before anything is signed, and the outcomes the action names
+ * when an answer carries no code.
+ */
+export const ORDER_CODES = [
+  /** A quantity finer than whole VORA, or a limit price finer than 10^-6 USDT. */
+  'EXCESSIVE_DECIMAL_PRECISION',
+  /** The side of the book a market order prices from holds no order. */
+  'ORDERBOOK_SIDE_EMPTY',
+  /** A level of that side carries no usable price. */
+  'ORDERBOOK_LEVEL_UNREADABLE',
+  /** A result called final without a verified finality proof and no code of its own. */
+  'FINALITY_FAILED',
+  /** A refusal that names no code. */
+  'SUNUCU_HATASI',
+] as const;
+
+export type VoraOrderCode = (typeof ORDER_CODES)[number];
