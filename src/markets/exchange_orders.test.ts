@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import en from '../../assets/l10n/vora_l10n_en.json';
 import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
-import { ORDER_TEXTS, VoraExchangeOrders, type VoraExchangeOrderInputs } from './exchange_orders';
+import { ORDER_ACTIVITY, ORDER_TEXTS, VoraExchangeOrders, type VoraExchangeOrderInputs } from './exchange_orders';
 
 const CHAIN = 'VORA Testnet (vora-testnet-v5-private-4host)';
 const USDT = 1_000_000n;
@@ -273,5 +274,15 @@ describe('cancelling a synced open order', () => {
     const { actions, log } = orders(script);
     expect(await actions.cancelSyncedOpenOrder(order)).toBe(false);
     expect([log.notes, log.cancels, log.calls]).toEqual([notes, cancels, []]);
+  });
+});
+
+describe('the order texts in English', () => {
+  it('every text the actions show or record has its row, with the same holes, free of Turkish letters', () => {
+    const rows: Record<string, string> = en;
+    const holes = (t: string) => (t.match(/\{\d+\}/g) ?? []).sort();
+    const texts = [...Object.values(ORDER_TEXTS), ...Object.values(ORDER_ACTIVITY)];
+    expect(texts.filter((t) => !(t in rows))).toEqual([]);
+    expect(texts.filter((t) => /[ğıİşĞŞ]/.test(rows[t]!) || holes(rows[t]!).join() !== holes(t).join())).toEqual([]);
   });
 });
