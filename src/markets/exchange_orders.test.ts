@@ -158,6 +158,7 @@ describe('what is approved is what is signed', () => {
       body: [
         '10 VORA · Referans fiyat (emir defteri): 1.000000 USDT',
         'Fiyat sınırı: en fazla 1.050000 USDT',
+        'En fazla ödenecek (fiyat sınırında, komisyon dahil): 10.5084 USDT',
         'Tutar: 10.0000 USDT',
         'Alım komisyonu: %0,08 = 0.0080 USDT',
         'Likidite ekleme: %0 · Likidite çıkarma: %0',

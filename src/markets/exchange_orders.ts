@@ -50,6 +50,7 @@ export const ORDER_TEXTS = Object.freeze({
   lineMarket: '{0} VORA · Referans fiyat (emir defteri): {1} USDT',
   lineBoundBuy: 'Fiyat sınırı: en fazla {0} USDT',
   lineBoundSell: 'Fiyat sınırı: en az {0} USDT',
+  lineMaxSpend: 'En fazla ödenecek (fiyat sınırında, komisyon dahil): {0} USDT',
   lineAmount: 'Tutar: {0} USDT',
   lineBuyFee: 'Alım komisyonu: %0,08 = {0} USDT',
   lineSellFee: 'Satım komisyonu: %0,08 = {0} USDT',
@@ -248,6 +249,7 @@ export class VoraExchangeOrders {
         : t(ORDER_TEXTS.lineMarket, [f.quantity.toString(), priceText(f.price)]),
     ];
     if (f.bound !== null) lines.push(t(f.side === 'BUY' ? ORDER_TEXTS.lineBoundBuy : ORDER_TEXTS.lineBoundSell, [priceText(f.bound)]));
+    if (f.bound !== null && f.side === 'BUY') lines.push(t(ORDER_TEXTS.lineMaxSpend, [atomic4(f.requiredAtomic)]));
     lines.push(
       t(ORDER_TEXTS.lineAmount, [atomic4(f.grossAtomic)]),
       t(f.side === 'BUY' ? ORDER_TEXTS.lineBuyFee : ORDER_TEXTS.lineSellFee, [atomic4(f.commissionAtomic)]),

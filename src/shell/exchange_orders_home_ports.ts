@@ -8,8 +8,7 @@ import { VaultGate } from '../gate/vault_gate_session';
 import { voraTrf } from '../l10n/vora_locale';
 import { orderServicePorts } from '../markets/exchange_order_ports';
 import { VoraExchangeOrders } from '../markets/exchange_orders';
-import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
-import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import type { VoraHomeState } from './vora_home_state';
 
 /** The relay account's own user name: the synced record's, else the session's; empty for none. */
@@ -17,8 +16,11 @@ function relayOwnUserName(guard: VoraSingleDeviceSessionGuard): string {
   return [VaultGate.syncedAccountStateNotifier.value?.username, guard.username].map((v) => (v ?? '').trim()).find((v) => v !== '') ?? '';
 }
 
-/** The order actions of `home`; they read the home's balances and never write them. */
-export function exchangeOrdersForHome(home: VoraHomeState, guard: VoraSingleDeviceSessionGuard): VoraExchangeOrders {
+/**
+ * The order actions of `home`, over the home's session guard (the process-wide one unless given);
+ * they read the home's balances and never write them, and hold no state of their own.
+ */
+export function exchangeOrdersForHome(home: VoraHomeState, guard: VoraSingleDeviceSessionGuard = VoraSingleDeviceSessionGuard.shared): VoraExchangeOrders {
   const wallet = home.wallet;
   const record = () => wallet.context.record;
   return new VoraExchangeOrders({
