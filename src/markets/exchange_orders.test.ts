@@ -18,6 +18,8 @@ interface Script {
   results?: Record<string, unknown>[];
   cancel?: Record<string, unknown> | null;
   onDialog?: () => void;
+  /** The home leaves the screen while the order is submitted. */
+  leaveOnSubmit?: boolean;
 }
 
 /** The order actions over scripted services; `log` tells what reached each of them. */
@@ -35,6 +37,7 @@ function orders(script: Script = {}) {
     cancels: [] as string[],
   };
   let approvals = 0;
+  let mounted = true;
   let keyCount = 0;
   const session = { ok: true, active: true, revoked: false, readOnly: false, errorCode: 'SESSION_ACTIVE', message: '', sessionEpoch: 1, ...script.session };
   const actions = new VoraExchangeOrders({
@@ -51,7 +54,7 @@ function orders(script: Script = {}) {
     },
     notify: (t) => void log.notes.push(t),
     format: (template, values) => values.reduce<string>((t, v, i) => t.replaceAll(`{${i}}`, v), template),
-    isMounted: () => true,
+    isMounted: () => mounted,
     lock: () => void log.calls.push('lock'),
     sessionGuard: () => ({
       sessionId: 'ses',
@@ -73,6 +76,7 @@ function orders(script: Script = {}) {
     nonceConflictNotice: (r, code) => VoraSignedUiTxPipeline.formatNonceConflictNotice(r, code),
     submit: async (key, payload, txType) => {
       log.submits.push({ key, payload, txType });
+      if (script.leaveOnSubmit) mounted = false;
       const results = script.results ?? [FINAL];
       return results[Math.min(log.submits.length - 1, results.length - 1)]!;
     },
@@ -217,6 +221,17 @@ describe('reading the result', () => {
     expect(log.notes).toEqual([note]);
     expect(log.keys.has(`ord|${LIMIT_INTENT}`)).toBe(keyKept);
     expect([log.calls, log.activities, log.summaries]).toEqual([calls, [], []]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a final one', FINAL, false],
+    ['a definite rejection', { ok: false, error_code: 'INSUFFICIENT_ONCHAIN_BALANCE', statusCode: 400 }, false],
+    ['a pending one', { ok: true, pendingMempool: true }, true],
+    ['a lost answer', { ok: false, ambiguous: true, statusCode: 502 }, true],
+  ])('the home left during the submission: %s shows nothing and ends its key only when settled', async (_, result, keyKept) => {
+    const { actions, log } = orders({ results: [result], leaveOnSubmit: true });
+    expect(await actions.trade(true, limit('2', '1.5'))).toEqual({ status: 'stopped' });
+    expect([log.notes, log.activities, log.calls, log.keys.has(`ord|${LIMIT_INTENT}`)]).toEqual([[], [], [], keyKept]);
   });
 
   it('a kept key signs a repeated identical order under the same order id; a cleared one under a new id', async () => {

@@ -176,7 +176,11 @@ export class VoraExchangeOrders {
     const key = await p.resolveIdempotencyKey(ORDER_IDEMPOTENCY_SCOPE, figures.intent);
     const payload = orderPayload(figures, orderIdOf(key));
     const result = await p.submit(key, payload, mode === 'LIMIT' ? 'DEX_LIMIT_ORDER_PLACE' : 'DEX_MARKET_ORDER');
-    if (!p.isMounted()) return STOPPED;
+    if (!p.isMounted()) {
+      // nothing is shown any more, but a settled intention must not keep its key for the next order
+      if (keyEnds(result, p.shouldClearIdempotency)) await p.clearIdempotencyKey(ORDER_IDEMPOTENCY_SCOPE, figures.intent);
+      return STOPPED;
+    }
     return this.outcome(figures, result, chain);
   }
 
@@ -343,6 +347,13 @@ export class VoraExchangeOrders {
     p.notify(p.format(ORDER_TEXTS.finalMarket, [chain]));
     return { status: 'final', localOrderLine: null };
   }
+}
+
+/** Whether a result ends its intention: final with a verified proof, or a definite refusal (never a pending, lost or duplicate one). */
+function keyEnds(result: JsonObject, definite: (result: JsonObject) => boolean): boolean {
+  if (result['ok'] === true) return result['finalityVerified'] === true;
+  if (result['ambiguous'] === true || scalarText(result['error_code']).trim() === 'DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL') return false;
+  return definite(result);
 }
 
 /** The commission the chain's receipt names for a filled market order, 10^-8 USDT; null when it names none exactly. */
