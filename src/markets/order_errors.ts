@@ -10,6 +10,10 @@ export const ORDER_CODES = [
   'ORDERBOOK_SIDE_EMPTY',
   /** A level of that side carries no usable price. */
   'ORDERBOOK_LEVEL_UNREADABLE',
+  /** A book answer that is not the chain's and names no code. */
+  'ORDERBOOK_REJECTED',
+  /** The book read failed outright. */
+  'ORDERBOOK_PARSE_OR_NETWORK_ERROR',
   /** A result called final without a verified finality proof and no code of its own. */
   'FINALITY_FAILED',
   /** A refusal that names no code. */
