@@ -15,3 +15,27 @@ export const MARKETS_CODES = [
 
 /** One code of `markets`. */
 export type MarketsCode = (typeof MARKETS_CODES)[number];
+
+/**
+ * The codes the exchange tab's order actions name themselves (the chain, the relay and the signed
+ * path bring their own): refusals before anything is signed, and the outcomes the action names
+ * when an answer carries no code.
+ */
+export const ORDER_CODES = [
+  /** A quantity finer than whole VORA, or a limit price finer than 10^-6 USDT. */
+  'EXCESSIVE_DECIMAL_PRECISION',
+  /** The side of the book a market order prices from holds no order. */
+  'ORDERBOOK_SIDE_EMPTY',
+  /** A level of that side carries no usable price. */
+  'ORDERBOOK_LEVEL_UNREADABLE',
+  /** A book answer that is not the chain's and names no code. */
+  'ORDERBOOK_REJECTED',
+  /** The book read failed outright. */
+  'ORDERBOOK_PARSE_OR_NETWORK_ERROR',
+  /** A result called final without a verified finality proof and no code of its own. */
+  'FINALITY_FAILED',
+  /** A refusal that names no code. */
+  'SUNUCU_HATASI',
+] as const;
+
+export type VoraOrderCode = (typeof ORDER_CODES)[number];
