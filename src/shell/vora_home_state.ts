@@ -32,6 +32,8 @@ import { deviceKeyKindOf, type VoraDeviceKeyKind } from './settings_security_fac
 import { createReadOnlyUpgradeHook } from './home_session_hooks';
 import { guardHeartbeatCheck, HOME_DESTINATIONS, HomeFrameController, type HomeSessionCheck } from './home_frame_controller';
 import { swapForHome } from './swap_home_ports';
+import { exchangeForHome } from './exchange_home_ports';
+import type { VoraExchangeTabState } from '../markets/exchange_tab_state';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from './vora_verified_app_update_service';
 
@@ -63,6 +65,8 @@ export const HOME_FEATURES = Object.freeze({
   sendQrScanner: 'QR Kod ile Adres Okut',
   trustLogin: 'VORA TRUST Giriş ve Cüzdan Kimlik Merkezi',
   crossChainBridge: 'Çapraz Zincir Köprüsü',
+  /** A market's trading page, opened from the exchange tab under the market's title. */
+  coinDetailTrading: 'Borsa',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -178,6 +182,8 @@ export class VoraHomeState extends Notifier {
   readonly send: VoraHomeSend;
   /** The swap tab's engine and the action behind "Takas Onayı". */
   readonly swap: VoraHomeSwap;
+  /** The exchange tab's market list, favourites and live rows. */
+  readonly exchange: VoraExchangeTabState;
 
   easyMode = true;
   showBalances = true;
@@ -299,6 +305,7 @@ export class VoraHomeState extends Notifier {
       nowLocalIso: () => localIsoDateTime(clock.nowMs()),
     });
     this.swap = swapForHome(this, this.guard);
+    this.exchange = exchangeForHome(this);
   }
 
   get isMounted(): boolean {
@@ -350,6 +357,7 @@ export class VoraHomeState extends Notifier {
     // a deletion the relay accepted while the wallet locked: its clean-up and report
     void this.accountActions.finishPendingDeletion();
     this.readDeviceKeyKind();
+    this.exchange.start();
   }
 
   private readDeviceKeyKind(): void {
@@ -370,6 +378,7 @@ export class VoraHomeState extends Notifier {
     this.mounted = false;
     this.frame.dispose();
     this.swap.dispose();
+    this.exchange.dispose();
     for (const off of this.unsubscribers.splice(0)) off();
   }
 
@@ -484,7 +493,7 @@ export class VoraHomeState extends Notifier {
 
   // ---- pages above the home -------------------------------------------------------------------
 
-  private push(feature: VoraHomeFeature, extra: { initialTab?: number; receive?: VoraReceiveInputs; qrScanner?: VoraSendQrScannerPageState } = {}): void {
+  private push(feature: VoraHomeFeature, extra: { title?: string; initialTab?: number; receive?: VoraReceiveInputs; qrScanner?: VoraSendQrScannerPageState } = {}): void {
     if (!this.mounted) return;
     this.pageList = [...this.pageList, { id: this.nextPageId++, feature, title: HOME_FEATURES[feature], ...extra }];
     this.notifyListeners();
@@ -551,6 +560,10 @@ export class VoraHomeState extends Notifier {
   /** The swap tab's bridge button: the bridge is not part of this version. */
   openCrossChainBridge(): void {
     this.push('crossChainBridge');
+  }
+  /** The exchange row's trading page: not part of this version, so its page says so under the market's title. */
+  openCoinDetailTrading(_pairs: readonly string[], title: string, _pair: string): void {
+    this.push('coinDetailTrading', { title });
   }
   /** The trust login page, which the balance hub opens. */
   openTrustLogin(): void {
