@@ -5,6 +5,7 @@ import { chainParticipationService } from './chain_participation';
 import { devnetFaucetService } from './devnet_faucet';
 import { dexMarketService } from './dex_market';
 import { healthService } from './health';
+import { marketListsService } from './market_lists';
 import { nftMarketService } from './nft_market';
 import { nodeRpcService } from './node_rpc';
 import { nodeTxHistoryService } from './node_tx_history';
@@ -37,6 +38,7 @@ export const devnetServices: readonly DevnetService[] = [
   publicMainHostService,
   publicChainsService,
   dexMarketService,
+  marketListsService,
   chainParticipationService,
   bridgeContractService,
   nftMarketService,
