@@ -108,6 +108,11 @@ describe('loadMarkets: search and pages', () => {
     expect(symbols(page.items)).toEqual(expected);
   });
 
+  it('a search counts the rows it knows when a later source answers, so it offers no more than it has', async () => {
+    const page = await load({ tickers: { json: { ok: true, tickers: { BTC: { price: 65_000 }, ETH: { price: 3_000 } } } } }, 25, 'btc');
+    expect([symbols(page.items), page.total, page.hasMore, page.loadState]).toEqual([['BTC'], 1, false, 'online']);
+  });
+
   it.each([
     [25, 25, true],
     [50, 30, false],

@@ -211,6 +211,9 @@ export class VoraExchangeMarketService {
       put(new VoraMarketAsset({ symbol, name: token.name, pair: `${symbol}/USDT`, network: MARKET_TEXTS.listedTokenNetwork, tradingSupported: true }));
     }
 
+    // a source after the node counts the rows it knows for this search, so a search never offers more than it has
+    const needle = query.trim().toLowerCase();
+    const knownRows = () => [...rows.values()].filter((row) => marketRowMatches(row, needle)).length;
     let total = 0;
     let online = false;
     const node = await this.fetchFromNodeMarkets(limit, query);
@@ -222,7 +225,7 @@ export class VoraExchangeMarketService {
       const chainRows = await this.fetchFromChainQuoteAndBook();
       if (chainRows !== null && chainRows.length > 0) {
         for (const row of chainRows) put(row);
-        total = rows.size;
+        total = knownRows();
         online = true;
       }
     }
@@ -232,7 +235,7 @@ export class VoraExchangeMarketService {
       const pooled = await this.fetchCanonicalVoraTestnetPoolAsset();
       if (pooled !== null) {
         put(pooled);
-        total = rows.size;
+        total = knownRows();
         online = true;
       }
     }
@@ -257,12 +260,11 @@ export class VoraExchangeMarketService {
         );
       }
       if (tickers.size > 0) {
-        total = rows.size;
+        total = knownRows();
         online = true;
       }
     }
 
-    const needle = query.trim().toLowerCase();
     const matching = [...rows.values()].filter((row) => marketRowMatches(row, needle));
     const end = Math.min(Math.max(Math.trunc(Number.isFinite(limit) ? limit : 0), 0), matching.length);
     if (matching.length > total) total = matching.length;
