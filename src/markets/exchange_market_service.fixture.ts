@@ -4,7 +4,7 @@
  * log of every request in the order the sources were asked.
  */
 import type { VoraDexResult } from '../chain_reads/dex_market_reads';
-import type { HttpRequest, HttpResponse, HttpTransportPort } from '../platform/ports';
+import { VoraTransportError, type HttpRequest, type HttpResponse, type HttpTransportPort } from '../platform/ports';
 import { utf8Encode } from '../shared/bytes';
 import { VoraExchangeMarketService, type VoraExchangeMarketPorts, type VoraListedTokenView } from './exchange_market_service';
 
@@ -24,7 +24,7 @@ export interface ScriptedSources {
   listed?: readonly VoraListedTokenView[];
 }
 
-const DOWN = (): Error => new Error('down');
+const DOWN = (): Error => new VoraTransportError('NETWORK_UNREACHABLE');
 const REFUSED: VoraDexResult = { ok: false, error_code: 'UNREACHABLE' };
 
 export interface ScriptedService {
