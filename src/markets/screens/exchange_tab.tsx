@@ -102,7 +102,7 @@ function SearchRow({ tab }: { tab: VoraExchangeTabState }) {
         onChange={(e) => tab.setSearchText(e.target.value)}
         placeholder={locale.tr(T.searchHint)}
         size="small"
-        sx={{ flex: '1 1 200px', minWidth: 0 }}
+        sx={{ flex: '1 1 260px', minWidth: 0 }}
         slotProps={{
           htmlInput: { 'data-testid': 'exchange-search-field', 'aria-label': locale.tr(T.searchHint), autoComplete: 'off', spellCheck: false },
           input: {
@@ -193,11 +193,14 @@ function RowFigure({ text }: { text: string }) {
   return text === MARKET_TEXTS.noPrice || text === MARKET_TEXTS.noTrades ? <VoraTr text={text} /> : <VoraLtrRun>{text}</VoraLtrRun>;
 }
 
+const SIDE_BUTTON_SX = { minWidth: 48, minHeight: 30, paddingY: 0, border: 'none', borderRadius: '10px', fontWeight: 800 } as const;
+
 function MarketRow({ tab, row }: { tab: VoraExchangeTabState; row: VoraMarketAsset }) {
   const locale = useVoraLocale();
   const favourite = tab.favourites.has(row.pair);
-  const change = row.change24hPercent ?? 0;
-  const changeColor = !row.isLive ? 'text.secondary' : change >= 0 ? 'success.main' : 'error.main';
+  // a live row without a change says so in grey, as a row that is not live does
+  const tone = !row.isLive || row.change24hPercent === null ? 'none' : row.change24hPercent >= 0 ? 'up' : 'down';
+  const changeColor = { none: 'text.secondary', up: 'success.main', down: 'error.main' }[tone];
   const open = () => tab.openRow(row);
   return (
     <VoraGlassCard testId={`market-coin-${row.symbol}`} padding={10} margin={{ bottom: 8 }}>
@@ -226,16 +229,16 @@ function MarketRow({ tab, row }: { tab: VoraExchangeTabState; row: VoraMarketAss
             <Typography variant="body2" data-testid={`market-price-${row.symbol}`} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
               <RowFigure text={row.priceDisplay} />
             </Typography>
-            <Typography variant="caption" data-testid={`market-change-${row.symbol}`} data-change-tone={!row.isLive ? 'none' : change >= 0 ? 'up' : 'down'} sx={{ color: changeColor, display: 'block', overflowWrap: 'anywhere' }}>
+            <Typography variant="caption" data-testid={`market-change-${row.symbol}`} data-change-tone={tone} sx={{ color: changeColor, display: 'block', overflowWrap: 'anywhere' }}>
               <RowFigure text={row.changeDisplay} />
             </Typography>
           </Box>
         </ButtonBase>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, flexShrink: 0 }}>
-          <Button size="small" variant="contained" color="success" data-testid={`market-buy-${row.symbol}`} onClick={open} sx={{ minWidth: 44, paddingY: 0 }}>
+          <Button size="small" variant="contained" color="success" data-testid={`market-buy-${row.symbol}`} onClick={open} sx={{ ...SIDE_BUTTON_SX, bgcolor: 'success.main', color: 'success.contrastText' }}>
             <VoraTr text={T.buy} />
           </Button>
-          <Button size="small" variant="contained" color="error" data-testid={`market-sell-${row.symbol}`} onClick={open} sx={{ minWidth: 44, paddingY: 0 }}>
+          <Button size="small" variant="contained" color="error" data-testid={`market-sell-${row.symbol}`} onClick={open} sx={{ ...SIDE_BUTTON_SX, bgcolor: 'error.main', color: 'error.contrastText' }}>
             <VoraTr text={T.sell} />
           </Button>
         </Box>
