@@ -216,13 +216,13 @@ export class VoraExchangeMarketService {
     const knownRows = () => [...rows.values()].filter((row) => marketRowMatches(row, needle)).length;
     let total = 0;
     let online = false;
-    const node = await this.fetchFromNodeMarkets(limit, query);
+    const node = await this.fetchFromP5Rpc(limit, query);
     if (node !== null) {
       for (const row of node.rows) put(row);
       total = node.totalHint;
       online = true;
     } else {
-      const chainRows = await this.fetchFromChainQuoteAndBook();
+      const chainRows = await this.fetchFromRu1UnifiedDexPools();
       if (chainRows !== null && chainRows.length > 0) {
         for (const row of chainRows) put(row);
         total = knownRows();
@@ -328,7 +328,7 @@ export class VoraExchangeMarketService {
   }
 
   /** Rows and a total hint from the node's market method, or null. */
-  async fetchFromNodeMarkets(limit: number, query: string): Promise<{ readonly rows: readonly VoraMarketAsset[]; readonly totalHint: number } | null> {
+  async fetchFromP5Rpc(limit: number, query: string): Promise<{ readonly rows: readonly VoraMarketAsset[]; readonly totalHint: number } | null> {
     let endpoint: string;
     try {
       endpoint = this.ports.nodeRpcEndpoint().trim();
@@ -342,7 +342,7 @@ export class VoraExchangeMarketService {
   }
 
   /** VORA and USDT from the chain's 100-VORA quote, BTC from its order book; null when neither gives a price. */
-  async fetchFromChainQuoteAndBook(): Promise<readonly VoraMarketAsset[] | null> {
+  async fetchFromRu1UnifiedDexPools(): Promise<readonly VoraMarketAsset[] | null> {
     try {
       const market = this.ports.chainMarket();
       const rows: VoraMarketAsset[] = [];

@@ -79,6 +79,7 @@ export const EXCHANGE_TEXTS = Object.freeze({
   reconnectingStatus: 'Canlı akış yeniden bağlanıyor (Yedek 8sn mod)',
   disconnectedStatus: 'Canlı akış kesildi · Yeniden bağlanılıyor',
   mainnetTokenNetwork: 'VORA Mainnet Token',
+  /** The fallbacks of the keyed texts "buy" and "sell". */
   buy: 'AL',
   sell: 'SAT',
   orderPanelTitle: 'VORA / USDT · Spot (Mainnet)',

@@ -18,7 +18,7 @@ import { AddIcon, SearchIcon, WaterDropIcon } from '../../dex/screens/liquidity_
 import { VoraLiquidityPoolsView } from '../../dex/screens/liquidity_pools_view';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
-import { VoraTr } from '../../l10n/screens/vora_text';
+import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { CandlestickIcon, RefreshIcon } from '../../ui_kit/screens/icons';
 import { CoinLogo, oneLineCutSx, VoraGlassCard, VoraIconBadge, VoraLtrRun, VoraMuiScope, VoraSegmentedTabs } from '../../ui_kit/screens';
@@ -236,10 +236,10 @@ function MarketRow({ tab, row }: { tab: VoraExchangeTabState; row: VoraMarketAss
         </ButtonBase>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, flexShrink: 0 }}>
           <Button size="small" variant="contained" color="success" data-testid={`market-buy-${row.symbol}`} onClick={open} sx={{ ...SIDE_BUTTON_SX, bgcolor: 'success.main', color: 'success.contrastText' }}>
-            <VoraTr text={T.buy} />
+            <VoraKeyedText textKey="buy" fallback={T.buy} />
           </Button>
           <Button size="small" variant="contained" color="error" data-testid={`market-sell-${row.symbol}`} onClick={open} sx={{ ...SIDE_BUTTON_SX, bgcolor: 'error.main', color: 'error.contrastText' }}>
-            <VoraTr text={T.sell} />
+            <VoraKeyedText textKey="sell" fallback={T.sell} />
           </Button>
         </Box>
       </Box>
@@ -271,7 +271,7 @@ function ProPanels({ tab }: { tab: VoraExchangeTabState }) {
         {SAMPLE_ORDER_BOOK.map((level, i) => (
           <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, paddingY: 0.25 }}>
             <Typography variant="body2" sx={{ color: level.side === 'AL' ? 'success.main' : 'error.main', fontWeight: 700 }}>
-              <VoraTr text={level.side} /> · <VoraLtrRun>{`${level.price} USDT`}</VoraLtrRun>
+              <VoraKeyedText textKey={level.side === 'AL' ? 'buy' : 'sell'} fallback={level.side} /> · <VoraLtrRun>{`${level.price} USDT`}</VoraLtrRun>
             </Typography>
             <Typography variant="body2">
               <VoraLtrRun>{`${level.quantity} VORA`}</VoraLtrRun>
