@@ -459,7 +459,7 @@ function parseNodeMarkets(result: VoraLosslessJson): { readonly rows: readonly V
     const change = numberMember(entry['change_24h_percent']);
     const trades = numberMember(entry['trade_count']);
     if (price.kind === 'invalid' || change.kind === 'invalid' || trades.kind === 'invalid') return null;
-    const symbol = textOr(present(entry['symbol']) ? entry['symbol'] : entry['base'], '').toUpperCase();
+    const symbol = textOr(entry['symbol'], textOr(entry['base'], '')).toUpperCase();
     if (symbol === '') continue;
     rows.push(
       new VoraMarketAsset({

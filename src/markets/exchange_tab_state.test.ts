@@ -92,6 +92,12 @@ describe('the exchange tab before and after its loads', () => {
     expect(symbols(tab.visibleRows)).toEqual(['T2']);
   });
 
+  it('a load that fails keeps the rows and stops showing progress', async () => {
+    const { tab } = rig({ loadMarkets: () => Promise.reject(new Error('lost')) });
+    await tab.refreshExchangeMarkets();
+    expect([tab.loadState, tab.visibleRows.length, tab.statusText]).toEqual(['offlineFallback', 13, '13 kayıtlı varlık listelendi']);
+  });
+
   it('sets, keeps and clears the VORA pool price; only a change notifies', async () => {
     const { tab, setPoolPrice } = rig();
     let changes = 0;

@@ -294,7 +294,17 @@ export class VoraExchangeTabState extends Notifier {
       this.notifyListeners();
     }
     void this.refreshCanonicalVoraPoolPrice();
-    const result = await this.ports.loadMarkets(this.pageLimit, this.searchText);
+    let result: VoraExchangeMarketPageResult;
+    try {
+      result = await this.ports.loadMarkets(this.pageLimit, this.searchText);
+    } catch (_error) {
+      // the service answers every load; should it ever fail, the rows stay and nothing spins on
+      if (generation === this.loadGeneration && this.ports.isMounted() && this.loadState === 'loading') {
+        this.loadState = 'offlineFallback';
+        this.notifyListeners();
+      }
+      return;
+    }
     if (generation !== this.loadGeneration || !this.ports.isMounted()) return;
     this.rows = result.items;
     this.total = result.total;
