@@ -4,6 +4,7 @@ import { DevnetParticipation } from './chain_participation';
 import { DevnetDexMarket } from './dex_market';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
+import { DevnetMarketData } from './market_data';
 import { DevnetMarketLists } from './market_lists';
 import { DevnetNftMarket } from './nft_market';
 import { DevnetTxHistory } from './node_tx_history';
@@ -72,6 +73,8 @@ export class DevnetState {
   readonly bridge = new DevnetBridge();
   /** The test network's NFT marketplace: collections, items, listings, offers, activity, contract. */
   readonly nft = new DevnetNftMarket();
+  /** The maker's market data: the open live streams, each pair's price walk, the stream switches. */
+  readonly marketData = new DevnetMarketData();
   /** The update publisher's signed manifests and packages. */
   readonly updates = new DevnetUpdatePublisher();
 

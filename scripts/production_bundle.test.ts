@@ -19,8 +19,17 @@ async function buildWithProfile(profile: string | undefined, dir: string): Promi
   try {
     const result = await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
     const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-    const entry = outputs.flatMap((o) => o.output).find((c): c is Rolldown.OutputChunk => c.type === 'chunk' && c.isEntry);
-    return entry ? entry.moduleIds : [];
+    // The first screen's modules: the entry chunk's and those of the chunks it imports statically.
+    const chunks = new Map(outputs.flatMap((o) => o.output).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk').map((c) => [c.fileName, c]));
+    const entry = [...chunks.values()].find((c) => c.isEntry);
+    const loaded = new Set<string>();
+    const load = (chunk: Rolldown.OutputChunk | undefined): void => {
+      if (!chunk || loaded.has(chunk.fileName)) return;
+      loaded.add(chunk.fileName);
+      chunk.imports.forEach((file) => load(chunks.get(file)));
+    };
+    load(entry);
+    return [...loaded].flatMap((file) => chunks.get(file)!.moduleIds);
   } finally {
     if (earlier === undefined) delete process.env.VORA_PROFILE;
     else process.env.VORA_PROFILE = earlier;
@@ -76,6 +85,12 @@ describe('production bundle', () => {
     const onDemand = ['web_device_key', 'web_biometric', 'webauthn_checks', 'web_camera', 'web_image_files'].map((f) => `src/platform/web/${f}.ts`);
     const entry = entryModules.map((id) => relative(root, id).split(sep).join('/'));
     expect(onDemand.filter((id) => entry.includes(id))).toEqual([]);
+  });
+
+  // The home loads on demand, and its live market stream with it.
+  it('loads the live market stream with the home, not with the first screen', () => {
+    const entry = entryModules.map((id) => relative(root, id).split(sep).join('/'));
+    expect(entry.filter((id) => id.startsWith('src/markets/') || id === 'src/shared/listener_set.ts')).toEqual([]);
   });
 
   it('is refused when no profile is named', async () => {

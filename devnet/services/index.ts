@@ -5,6 +5,7 @@ import { chainParticipationService } from './chain_participation';
 import { devnetFaucetService } from './devnet_faucet';
 import { dexMarketService } from './dex_market';
 import { healthService } from './health';
+import { marketDataService } from './market_data';
 import { marketListsService } from './market_lists';
 import { nftMarketService } from './nft_market';
 import { nodeRpcService } from './node_rpc';
@@ -42,6 +43,7 @@ export const devnetServices: readonly DevnetService[] = [
   chainParticipationService,
   bridgeContractService,
   nftMarketService,
+  marketDataService,
   nodeRpcService,
   relayIdentityService,
   relaySessionService,

@@ -47,9 +47,3 @@ export function fillCapturedHoles(translation: string, holeNumbers: readonly num
   return translation.replace(HOLE_RE, (whole, digits: string) => captured.get(Number.parseInt(digits, 10)) ?? whole);
 }
 
-/** The filled translation when the source's pattern matches the whole text, else null. */
-export function matchHoleSentence(source: string, translation: string, text: string): string | null {
-  const { pattern, holeNumbers } = compileHolePattern(source);
-  const match = pattern.exec(text);
-  return match ? fillCapturedHoles(translation, holeNumbers, match) : null;
-}

@@ -17,8 +17,15 @@ const VoraRegistrationScreen = lazy(() => import('./vora_registration_screen'));
 const VoraRecoverScreen = lazy(() => import('./vora_recover_screen'));
 const VoraGateOverlays = lazy(() => import('./vora_gate_overlays'));
 
-// Key derivation and the relay client are large: they load after the first screen has painted.
-const defaultCreateGate = async (): Promise<VaultGateController> => new (await import('../vault_gate_controller')).VaultGateController();
+/** Settles once the frame that shows the current commit has been drawn. */
+const afterNextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+// Key derivation and the relay client are large: they load after the first screen has painted
+// (an effect of the first commit may run before that frame, and the load's preloads would delay it).
+const defaultCreateGate = async (): Promise<VaultGateController> => {
+  await afterNextPaint();
+  return new (await import('../vault_gate_controller')).VaultGateController();
+};
 
 /** Loads the gate's engine once the first screen is up; null until then. */
 function useGate(createGate: () => Promise<VaultGateController>): VaultGateController | null {
