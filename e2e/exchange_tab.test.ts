@@ -22,18 +22,27 @@ beforeAll(() => {
 beforeEach(() => {
   devnet.state.market.reset();
   devnet.state.marketLists.reset();
+  // the live streams open but stay silent until a test lets them tick
+  devnet.state.marketData.reset();
+  devnet.state.marketData.tickIntervalMs = 0;
+  devnet.state.marketData.mode = 'silence';
 });
 afterAll(() => {
   for (const p of pumps) clearInterval(p);
 });
 
-/** A new account signed in on its home, the page's clock installed and run at about the real pace; `before` runs before the sign-in. */
+/**
+ * A new account signed in on its home, the page's clock installed: it runs at about the real pace
+ * through the sign-in, then holds, so no timer of the page (the streams' watchdogs, the fallback
+ * poll, the home's tick) runs until the test moves it. `before` runs before the sign-in.
+ */
 async function trader(options: { language?: string; theme?: string; before?: () => void } = {}): Promise<{ page: Page; username: string }> {
   const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
   rig.contexts.push(context);
   const page = await context.newPage();
   await page.clock.install();
-  pumps.push(setInterval(() => void page.clock.runFor(50).catch(() => undefined), 50));
+  let running = true;
+  pumps.push(setInterval(() => void (running && page.clock.runFor(50).catch(() => undefined)), 50));
   await page.goto(devnet.origin + '/');
   await page.getByTestId('vault-gate-welcome').waitFor();
   if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
@@ -41,6 +50,7 @@ async function trader(options: { language?: string; theme?: string; before?: () 
   const username = `borsaci_${++accounts}_${Date.now() % 100_000}`;
   options.before?.();
   await registerAndSignIn(page, username, 'Guclu-Borsa-2026!');
+  running = false;
   return { page, username };
 }
 
@@ -183,6 +193,49 @@ describe('the exchange tab in Chromium', () => {
     expect(await rowSymbols(page)).toEqual(BUILT_IN);
     devnet.faults.clear('POST /rpc');
     await shot(page, 'exchange-tab-offline');
+  }, 120_000);
+
+  it('a live tick turns ETH green or red and the status to the live text', async () => {
+    const market = devnet.state.marketData;
+    const { page } = await trader({ before: () => (market.mode = 'live') });
+    await openExchange(page);
+    await online(page);
+    await expect.poll(() => [...market.open].some((s) => s.pair === 'ETH/USDT' && s.mode === 'live'), { timeout: 20_000 }).toBe(true);
+    // the first load's page is taken; past the streams' 200 ms spacing, one more fresh ETH tick
+    await expect.poll(async () => (await rowSymbols(page)).length, { timeout: 20_000 }).toBe(25);
+    await page.clock.runFor(300);
+    const before = await text(page, 'market-price-ETH');
+    market.pushTicks('ETH/USDT');
+    await expect.poll(() => text(page, 'market-price-ETH'), { timeout: 20_000 }).not.toBe(before);
+    expect(await text(page, 'exchange-status-line')).toBe('Canlı Akış Aktif (WS/SSE <1sn) · Alım/Satım/Takas: %0,08 · LP: %0');
+    const change = (await text(page, 'market-change-ETH'))!;
+    expect(await text(page, 'market-price-ETH')).toMatch(/^\$\d+\.\d{2}$/);
+    expect(change).toMatch(/^\+?%-?\d+\.\d{2}$/);
+    expect(await page.getByTestId('market-change-ETH').getAttribute('data-change-tone')).toBe(change.startsWith('+') ? 'up' : 'down');
+    await shot(page, 'exchange-tab-live-tick');
+  }, 120_000);
+
+  it('a silent stream says so after its watchdog, and the fallback poll refreshes silently every 8 s', async () => {
+    const { page } = await trader();
+    await openExchange(page);
+    await online(page);
+    const loaded = 'P5 Piyasa RPC Bağlı · 30 kayıtlı varlık · Alım/Satım/Takas: %0,08 · LP: %0';
+    await expect.poll(() => devnet.state.marketData.openCount('ETH/USDT'), { timeout: 20_000 }).toBeGreaterThan(0);
+    const batches = () => devnet.state.count(LIVE_TICKERS_BATCH_ROUTE);
+    const asked = batches();
+
+    // no tick within the 12 s watchdog: the fallback text
+    await page.clock.runFor(12_500);
+    await expect.poll(() => text(page, 'exchange-status-line'), { timeout: 20_000 }).toBe('Canlı akış yeniden bağlanıyor (Yedek 8sn mod) · Alım/Satım/Takas: %0,08 · LP: %0');
+    expect(batches()).toBe(asked);
+    await shot(page, 'exchange-tab-fallback');
+    for (const round of [1, 2]) {
+      await page.clock.runFor(8_000);
+      await expect.poll(() => batches(), { timeout: 20_000 }).toBe(asked + round);
+      // silent: the rows stay while it loads, the refresh button stays enabled, and its result is taken
+      expect([(await rowSymbols(page)).length, await page.getByTestId('exchange-refresh-button').isEnabled()]).toEqual([25, true]);
+      await expect.poll(() => text(page, 'exchange-status-line'), { timeout: 20_000 }).toBe(loaded);
+    }
   }, 120_000);
 
   it.each(['navyGold', 'obsidianDark', 'daylightLight'])('in English (%s) no text of the tab, its pro panels or its pools view is Turkish', async (theme) => {
