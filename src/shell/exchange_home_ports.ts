@@ -2,8 +2,8 @@
  * The home's exchange tab built over the unlocked home: the market list service on the platform's
  * transport, the endpoint policy, the node JSON-RPC address the resolver prefers, the market-data
  * origin and the shared chain client's quote, order book and pools; the home's snack bar, pages,
- * synced open orders and locked balances. The live feed is quiet until the home's market stream
- * is given to it; the listed tokens are none until the token studio lists some.
+ * synced open orders and locked balances, and its live market stream as the feed. The listed
+ * tokens are none until the token studio lists some.
  */
 import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
