@@ -5,6 +5,7 @@ import { DevnetDexMarket } from './dex_market';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
 import { DevnetMarketData } from './market_data';
+import { DevnetMarketLists } from './market_lists';
 import { DevnetNftMarket } from './nft_market';
 import { DevnetTxHistory } from './node_tx_history';
 import { DevnetWalletBalance } from './node_wallet_balance';
@@ -64,6 +65,8 @@ export class DevnetState {
   readonly walletBalance = new DevnetWalletBalance();
   /** The main network's DEX market: pools, LP shares, single-asset vaults, resting orders, quote switches. */
   readonly market = new DevnetDexMarket();
+  /** The node's market table and the market-data service's tickers, with their switches. */
+  readonly marketLists = new DevnetMarketLists();
   /** The test chain's tokens, stakes, rewards and accepted proof-of-stake contributions. */
   readonly participation = new DevnetParticipation();
   /** The test chain's bridge contract and reserves. */

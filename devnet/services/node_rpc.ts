@@ -2,6 +2,7 @@ import { parse as parseLossless } from 'lossless-json';
 import { wireJsonText } from '../../src/chain_reads/json_answers';
 import type { DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
+import { exchangeMarketsResult } from './market_lists';
 
 /**
  * The node's JSON-RPC 2.0 at "/rpc": the lab chain's identity and blocks, its accounts with their
@@ -81,6 +82,8 @@ function call(state: DevnetState, method: string, params: unknown): unknown {
       if (!created.ok) throw new RpcFault(created.code, created.message);
       return created.token;
     }
+    case 'vora_getExchangeMarkets':
+      return exchangeMarketsResult(state, objectParams(params));
     case 'vora_getVaultOverview':
       return vaultOverview(state, text(objectParams(params), 'user_id'));
     case 'vora_startEmailRegistration':

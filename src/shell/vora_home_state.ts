@@ -34,6 +34,8 @@ import { guardHeartbeatCheck, HOME_DESTINATIONS, HomeFrameController, type HomeS
 import { swapForHome } from './swap_home_ports';
 import { marketStreamForHome } from './market_stream_home_ports';
 import type { VoraRealtimeMarketStreamManager } from '../markets/realtime_market_stream';
+import { exchangeForHome } from './exchange_home_ports';
+import type { VoraExchangeTabState } from '../markets/exchange_tab_state';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from './vora_verified_app_update_service';
 
@@ -65,6 +67,8 @@ export const HOME_FEATURES = Object.freeze({
   sendQrScanner: 'QR Kod ile Adres Okut',
   trustLogin: 'VORA TRUST Giriş ve Cüzdan Kimlik Merkezi',
   crossChainBridge: 'Çapraz Zincir Köprüsü',
+  /** A market's trading page, opened from the exchange tab under the market's title. */
+  coinDetailTrading: 'Borsa',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -184,6 +188,8 @@ export class VoraHomeState extends Notifier {
   readonly swap: VoraHomeSwap;
   /** The live market stream of the five USDT pairs, for the home's life. */
   readonly marketStream: VoraRealtimeMarketStreamManager;
+  /** The exchange tab's market list, favourites and live rows. */
+  readonly exchange: VoraExchangeTabState;
 
   easyMode = true;
   showBalances = true;
@@ -306,6 +312,7 @@ export class VoraHomeState extends Notifier {
     });
     this.swap = swapForHome(this, this.guard);
     this.marketStream = (o.marketStream ?? marketStreamForHome)(() => this.marketFallbackPoll());
+    this.exchange = exchangeForHome(this, this.marketStream);
   }
 
   get isMounted(): boolean {
@@ -358,6 +365,7 @@ export class VoraHomeState extends Notifier {
     // a deletion the relay accepted while the wallet locked: its clean-up and report
     void this.accountActions.finishPendingDeletion();
     this.readDeviceKeyKind();
+    this.exchange.start();
   }
 
   private readDeviceKeyKind(): void {
@@ -379,6 +387,7 @@ export class VoraHomeState extends Notifier {
     this.frame.dispose();
     this.swap.dispose();
     this.marketStream.dispose();
+    this.exchange.dispose();
     for (const off of this.unsubscribers.splice(0)) off();
   }
 
@@ -407,7 +416,7 @@ export class VoraHomeState extends Notifier {
 
   /** The market list's silent refresh while no pair of the live stream is live. */
   marketFallbackPoll(): void {
-    // the exchange tab's silent market refresh goes here
+    if (this.mounted) void this.exchange.refreshSilently();
   }
 
   private onLifecycle(state: AppLifecycleState): void {
@@ -501,7 +510,7 @@ export class VoraHomeState extends Notifier {
 
   // ---- pages above the home -------------------------------------------------------------------
 
-  private push(feature: VoraHomeFeature, extra: { initialTab?: number; receive?: VoraReceiveInputs; qrScanner?: VoraSendQrScannerPageState } = {}): void {
+  private push(feature: VoraHomeFeature, extra: { title?: string; initialTab?: number; receive?: VoraReceiveInputs; qrScanner?: VoraSendQrScannerPageState } = {}): void {
     if (!this.mounted) return;
     this.pageList = [...this.pageList, { id: this.nextPageId++, feature, title: HOME_FEATURES[feature], ...extra }];
     this.notifyListeners();
@@ -568,6 +577,10 @@ export class VoraHomeState extends Notifier {
   /** The swap tab's bridge button: the bridge is not part of this version. */
   openCrossChainBridge(): void {
     this.push('crossChainBridge');
+  }
+  /** The exchange row's trading page: not part of this version, so its page says so under the market's title. */
+  openCoinDetailTrading(_pairs: readonly string[], title: string, _pair: string): void {
+    this.push('coinDetailTrading', { title });
   }
   /** The trust login page, which the balance hub opens. */
   openTrustLogin(): void {
