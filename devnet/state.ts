@@ -4,6 +4,8 @@ import { DevnetParticipation } from './chain_participation';
 import { DevnetDexMarket } from './dex_market';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
+import { DevnetMarketData } from './market_data';
+import { DevnetMarketLists } from './market_lists';
 import { DevnetNftMarket } from './nft_market';
 import { DevnetTxHistory } from './node_tx_history';
 import { DevnetWalletBalance } from './node_wallet_balance';
@@ -65,6 +67,8 @@ export class DevnetState {
   readonly walletBalance = new DevnetWalletBalance();
   /** The main network's DEX market: pools, LP shares, single-asset vaults, resting orders, quote switches. */
   readonly market = new DevnetDexMarket();
+  /** The node's market table and the market-data service's tickers, with their switches. */
+  readonly marketLists = new DevnetMarketLists();
   /** The test chain's tokens, stakes, rewards and accepted proof-of-stake contributions. */
   readonly participation = new DevnetParticipation();
   /** The test chain's bridge contract and reserves. */
@@ -75,6 +79,8 @@ export class DevnetState {
   readonly publicCoinMarket = new DevnetPublicCoinMarket();
   /** The node's unified asset catalog and its switches. */
   readonly unifiedCatalog = new DevnetUnifiedCatalog();
+  /** The maker's market data: the open live streams, each pair's price walk, the stream switches. */
+  readonly marketData = new DevnetMarketData();
   /** The update publisher's signed manifests and packages. */
   readonly updates = new DevnetUpdatePublisher();
 

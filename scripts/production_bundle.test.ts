@@ -87,11 +87,10 @@ describe('production bundle', () => {
     expect(onDemand.filter((id) => entry.includes(id))).toEqual([]);
   });
 
-  // The coin logos read the public market catalog on their first use, never with the first screen.
-  it('loads the coin catalogs on demand', () => {
-    const onDemand = ['coin_logo_images', 'public_market_catalog', 'universal_coin_catalog'].map((f) => `src/markets/${f}.ts`);
+  // The home loads on demand, and its live market stream with it.
+  it('loads the live market stream with the home, not with the first screen', () => {
     const entry = entryModules.map((id) => relative(root, id).split(sep).join('/'));
-    expect(onDemand.filter((id) => entry.includes(id))).toEqual([]);
+    expect(entry.filter((id) => id.startsWith('src/markets/') || id === 'src/shared/listener_set.ts')).toEqual([]);
   });
 
   it('is refused when no profile is named', async () => {

@@ -5,6 +5,8 @@ import { chainParticipationService } from './chain_participation';
 import { devnetFaucetService } from './devnet_faucet';
 import { dexMarketService } from './dex_market';
 import { healthService } from './health';
+import { marketDataService } from './market_data';
+import { marketListsService } from './market_lists';
 import { nftMarketService } from './nft_market';
 import { nodeRpcService } from './node_rpc';
 import { nodeTxHistoryService } from './node_tx_history';
@@ -39,9 +41,11 @@ export const devnetServices: readonly DevnetService[] = [
   publicChainsService,
   publicCoinMarketService,
   dexMarketService,
+  marketListsService,
   chainParticipationService,
   bridgeContractService,
   nftMarketService,
+  marketDataService,
   nodeRpcService,
   relayIdentityService,
   relaySessionService,

@@ -3,6 +3,7 @@ import { wireJsonText } from '../../src/chain_reads/json_answers';
 import type { DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
 import { unifiedCatalogResult } from './node_unified_catalog';
+import { exchangeMarketsResult } from './market_lists';
 
 /**
  * The node's JSON-RPC 2.0 at "/rpc": the lab chain's identity and blocks, its accounts with their
@@ -84,6 +85,8 @@ function call(state: DevnetState, method: string, params: unknown): unknown {
     }
     case 'vora_queryUnifiedCatalog':
       return unifiedCatalogResult(state, params, (code, message) => new RpcFault(code, message));
+    case 'vora_getExchangeMarkets':
+      return exchangeMarketsResult(state, objectParams(params));
     case 'vora_getVaultOverview':
       return vaultOverview(state, text(objectParams(params), 'user_id'));
     case 'vora_startEmailRegistration':

@@ -1,2 +1,64 @@
-/** The codes of `markets`, listed by the modules that raise them. */
-export { CATALOG_CODES, type CatalogCode } from './catalog_errors';
+/**
+ * The codes of `markets` (the live market stream): what its coded errors carry, and why a pair
+ * stream's last connection ended (an answer's "HTTP_" and status, the transport's connection
+ * classes and the endpoint policy's codes pass through as they are).
+ */
+export const MARKETS_CODES = [
+  'MARKET_DATA_ORIGIN_NOT_CONFIGURED',
+  'MARKET_STREAM_UNAVAILABLE',
+  'MARKET_STREAM_LINE_TOO_LONG',
+  'MARKET_STREAM_NOT_UTF8',
+  'MARKET_STREAM_BODY_ENDED',
+  'MARKET_STREAM_STALE',
+  'MARKET_STREAM_FAILED',
+] as const;
+
+/** One code of `markets`. */
+export type MarketsCode = (typeof MARKETS_CODES)[number];
+
+/**
+ * The codes the exchange tab's order actions name themselves (the chain, the relay and the signed
+ * path bring their own): refusals before anything is signed, and the outcomes the action names
+ * when an answer carries no code.
+ */
+export const ORDER_CODES = [
+  /** A quantity finer than whole VORA, or a limit price finer than 10^-6 USDT. */
+  'EXCESSIVE_DECIMAL_PRECISION',
+  /** The side of the book a market order prices from holds no order. */
+  'ORDERBOOK_SIDE_EMPTY',
+  /** A level of that side carries no usable price. */
+  'ORDERBOOK_LEVEL_UNREADABLE',
+  /** A book answer that is not the chain's and names no code. */
+  'ORDERBOOK_REJECTED',
+  /** The book read failed outright. */
+  'ORDERBOOK_PARSE_OR_NETWORK_ERROR',
+  /** A result called final without a verified finality proof and no code of its own. */
+  'FINALITY_FAILED',
+  /** A refusal that names no code. */
+  'SUNUCU_HATASI',
+] as const;
+
+export type VoraOrderCode = (typeof ORDER_CODES)[number];
+
+/**
+ * The codes of the coin catalogs (the public coin-market client and the universal catalog
+ * service): what their coded errors carry. An answer of another status fails as "HTTP_" and the
+ * status; the transport's connection classes and the endpoint policy's codes pass through.
+ */
+export const CATALOG_CODES = [
+  /** The build names no public coin-market service: nothing is asked of it. */
+  'PUBLIC_MARKET_ORIGIN_NOT_CONFIGURED',
+  /** A market page number that is not a whole number from 1. */
+  'PUBLIC_MARKET_PAGE_INVALID',
+  /** A market page that is not a JSON list (or no JSON, or no UTF-8). */
+  'PUBLIC_MARKET_REPLY_INVALID',
+  /** A search answer without a "coins" list. */
+  'PUBLIC_MARKET_SEARCH_REPLY_INVALID',
+  /** A body over 2,000,000 characters: refused before it is decoded. */
+  'PUBLIC_MARKET_REPLY_TOO_LARGE',
+  /** A node catalog item whose "price_usd" is present and not a number. */
+  'CATALOG_PRICE_NOT_A_NUMBER',
+] as const;
+
+/** One code of the coin catalogs. */
+export type CatalogCode = (typeof CATALOG_CODES)[number];

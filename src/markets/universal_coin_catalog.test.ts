@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
+import { BUILT_IN_MARKETS } from './exchange_market_service';
 import { MarketCoin } from './public_market_catalog';
 import {
   isNetworkTradeableOnTestnet,
@@ -168,6 +169,19 @@ describe('loadPage', () => {
       [false, null, 'tok_gold_1'],
     ]);
     expect(calls.map((c) => c.params.offset)).toEqual([0, 0]);
+  });
+
+  it('takes the exchange list\'s 13 built-in rows as they stand, VORA first and USDT last', async () => {
+    const s = new VoraUniversalCoinCatalogService({
+      catalog: { page: () => Promise.reject(new Error('offline')), search: () => Promise.resolve([]), close: () => {} },
+      coreRows: () => BUILT_IN_MARKETS,
+      listedTokens: () => [],
+      rpc: node({}).rpc,
+    });
+    const page = await s.loadPage(new Set(), 1, 'exchange_add_coin');
+    expect(page.items.map((c) => c.symbol)).toEqual(['VORA', 'BTC', 'ETH', 'BNB', 'SOL', 'TRX', 'XRP', 'ADA', 'DOGE', 'AVAX', 'TON', 'LTC', 'USDT']);
+    expect(page.items.map((c) => c.id).slice(0, 2)).toEqual(['vora:native', 'core:btc']);
+    expect(page.items.every((c) => c.sourceLabel === 'Çekirdek Kayıt' && c.priceUsd === null)).toBe(true);
   });
 
   it('merges node and public coins after them, the first of a symbol winning', async () => {
