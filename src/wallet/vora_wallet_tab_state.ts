@@ -357,11 +357,11 @@ export class VoraWalletTabState extends Notifier {
       subtitle = {
         loading: t(WALLET_TAB_TEXTS.voraLoadingLine),
         live: raw(`VORA Mainnet (${VORA_BALANCE_NETWORK_ID} · #${heightText})`),
-        stale: raw(`VORA Mainnet · Son doğrulanan (#${heightText} · Güncel değil)`),
-        waiting: raw('VORA Mainnet · Bağlı Değil'),
+        stale: t('VORA Mainnet · Son doğrulanan (#{0} · Güncel değil)', heightText),
+        waiting: t('VORA Mainnet · Bağlı Değil'),
       }[state];
     } else if (symbol === 'USDT') {
-      subtitle = raw(liveChain ? 'Tether · Canlı zincir bakiyesi' : 'Tether · Zincir bekleniyor');
+      subtitle = t(liveChain ? 'Tether · Canlı zincir bakiyesi' : 'Tether · Zincir bekleniyor');
     } else {
       subtitle = t(coin.networkLabel);
     }
