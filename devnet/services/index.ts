@@ -5,6 +5,7 @@ import { chainParticipationService } from './chain_participation';
 import { devnetFaucetService } from './devnet_faucet';
 import { dexMarketService } from './dex_market';
 import { healthService } from './health';
+import { marketCandlesService } from './market_candles';
 import { nftMarketService } from './nft_market';
 import { nodeRpcService } from './node_rpc';
 import { nodeTxHistoryService } from './node_tx_history';
@@ -41,6 +42,7 @@ export const devnetServices: readonly DevnetService[] = [
   bridgeContractService,
   nftMarketService,
   nodeRpcService,
+  marketCandlesService,
   relayIdentityService,
   relaySessionService,
   relayAccountService,
