@@ -41,6 +41,7 @@ export const DEVNET_TIMEFRAME_MS: Readonly<Record<string, number>> = Object.free
   '30m': 30 * MINUTE,
   '1h': HOUR,
   '2h': 2 * HOUR,
+  '4h': 4 * HOUR,
   '6h': 6 * HOUR,
   '12h': 12 * HOUR,
   '1d': DAY,
