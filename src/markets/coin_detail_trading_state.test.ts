@@ -7,6 +7,7 @@ import {
   fmtNum,
   isCancellableRow,
   isOwnedOrCancellable,
+  lineParts,
   openOrdersCard,
   orderRowView,
   quoteSymbolOf,
@@ -54,6 +55,17 @@ describe('figures and symbols', () => {
   });
 });
 
+describe('status lines set apart into sentence and values', () => {
+  it.each<[string, string, string[]]>([
+    ['Canlı Akış Aktif (WS/SSE <1sn) · 12 mum', 'Canlı Akış Aktif ({0}) · {1} mum', ['WS/SSE <1sn', '12']],
+    ['Emir defteri çevrimdışı (ORDERBOOK_REJECTED) · Sentetik emir gösterilmez.', 'Emir defteri çevrimdışı ({0}) · Sentetik emir gösterilmez.', ['ORDERBOOK_REJECTED']],
+    ['BTC/USDT için bu zaman aralığında gerçek geçmiş mum verisi yok.', '{0} için bu zaman aralığında gerçek geçmiş mum verisi yok.', ['BTC/USDT']],
+    ['Doğrulanmış OHLCV (3 mum).', 'Doğrulanmış OHLCV ({0} mum).', ['3']],
+    ['Feed (a) (120 mum).', '{0} ({1} mum).', ['Feed (a)', '120']],
+    [TRADING_TEXTS.fallback, TRADING_TEXTS.fallback, []],
+  ])('%s', (line, text, values) => expect(lineParts(line)).toEqual({ text, values }));
+});
+
 describe('order rows', () => {
   it.each<[string, string]>([
     ['a'.repeat(16), 'a'.repeat(16)],
@@ -74,7 +86,7 @@ describe('order rows', () => {
       { order_id: 'o7', side: 'BUY', price: 2n, qty_filled: 1n, remaining_qty: 4n, locked_reserve_amount: 8n, locked_reserve_asset: 'USDT', maker: WALLET },
       WALLET,
     );
-    expect(row).toEqual({
+    expect(row).toMatchObject({
       id: 'o7',
       title: 'BUY · o7 · Fiyat: 2.0000',
       subtitle: `Gerçekleşen: 1 · Kalan: 4 · Rezerv: 8 USDT · Sahip: vora1ccccccc...cccc`,

@@ -178,6 +178,8 @@ export interface VoraOrderRowView {
   readonly title: string;
   readonly subtitle: string;
   readonly cancellable: boolean;
+  /** The values the title and subtitle are made of, for a view that sets them apart. */
+  readonly parts: { readonly side: string; readonly shownId: string; readonly price: string; readonly filled: string; readonly remaining: string; readonly reserve: string; readonly owner: string };
 }
 
 /** A price divided by its scale above 1; "—" when the scale is there but no number. */
@@ -204,10 +206,17 @@ export function orderRowView(order: VoraLosslessJson, walletAddress: string): Vo
   const remaining = scalarText(order['qty_remaining'] ?? order['remaining_qty']) || '-';
   const amount = scalarText(order['locked_reserve_amount']) || '0';
   const asset = scalarText(order['locked_reserve_asset']).trim();
-  const owner = ownerOf(order);
-  const subtitle =
-    `Gerçekleşen: ${filled} · Kalan: ${remaining} · Rezerv: ${asset === '' ? amount : `${amount} ${asset}`}` + (owner === '' ? '' : ` · Sahip: ${shortOwner(owner)}`);
-  return { id, title: `${side} · ${id || '-'} · Fiyat: ${priceText(order)}`, subtitle, cancellable: isCancellableRow(order, walletAddress) };
+  const owner = shortOwner(ownerOf(order));
+  const reserve = asset === '' ? amount : `${amount} ${asset}`;
+  const price = priceText(order);
+  const subtitle = `Gerçekleşen: ${filled} · Kalan: ${remaining} · Rezerv: ${reserve}` + (owner === '' ? '' : ` · Sahip: ${owner}`);
+  return {
+    id,
+    title: `${side} · ${id || '-'} · Fiyat: ${price}`,
+    subtitle,
+    cancellable: isCancellableRow(order, walletAddress),
+    parts: { side, shownId: id || '-', price, filled, remaining, reserve, owner },
+  };
 }
 
 /** The open-orders card's title and body for the book's state. */
@@ -216,6 +225,30 @@ export function openOrdersCard(state: { readonly loading: boolean; readonly load
   if (state.loading && !state.loaded) return { title: TRADING_TEXTS.openOrdersLoadingTitle, body: 'loading' };
   if (state.error !== null) return { title: TRADING_TEXTS.openOrdersUnreadTitle, body: 'error' };
   return { title: `${TRADING_TEXTS.openOrdersTitle} (${state.count})`, body: state.count > 0 ? 'rows' : 'none' };
+}
+
+/** A shown line as its Turkish source with "{0}" holes and the values that fill them. */
+export interface VoraLineParts {
+  readonly text: string;
+  readonly values: readonly string[];
+}
+
+const LINE_FORMS: readonly [RegExp, string][] = [
+  [/^Canlı Akış Aktif \((.*)\) · (\d+) mum$/s, 'Canlı Akış Aktif ({0}) · {1} mum'],
+  [/^Emir defteri çevrimdışı \((.*)\) · Sentetik emir gösterilmez\.$/s, 'Emir defteri çevrimdışı ({0}) · Sentetik emir gösterilmez.'],
+  [/^(.*) için bu zaman aralığında gerçek geçmiş mum verisi yok\.$/s, '{0} için bu zaman aralığında gerçek geçmiş mum verisi yok.'],
+  [/^(.*) için eşleşen gerçek geçmiş mum verisi alınamadı \(çapraz coin koruması aktif\)\.$/s, '{0} için eşleşen gerçek geçmiş mum verisi alınamadı (çapraz coin koruması aktif).'],
+  [/^Doğrulanmış OHLCV \((\d+) mum\)\.$/s, 'Doğrulanmış OHLCV ({0} mum).'],
+  [/^(.*) \((\d+) mum\)\.$/s, '{0} ({1} mum).'],
+];
+
+/** A status line of the page split into its sentence and values (a fixed line has none). */
+export function lineParts(line: string): VoraLineParts {
+  for (const [form, text] of LINE_FORMS) {
+    const match = form.exec(line);
+    if (match) return { text, values: match.slice(1) };
+  }
+  return { text: line, values: [] };
 }
 
 export type VoraIndicatorSwitch = 'showMa' | 'showEma' | 'showRsi' | 'showMacd' | 'showBollinger' | 'showVolume';
@@ -427,6 +460,16 @@ export class VoraCoinDetailTradingState extends Notifier {
   setSwitch(key: VoraIndicatorSwitch, on: boolean): void {
     this.switches[key] = on;
     this.changed();
+  }
+
+  /** "AL" and "SAT": the order sheet, to buy or to sell. */
+  openTradeSheet(buy: boolean): void {
+    this.ports.trade.openTradeSheet(buy);
+  }
+
+  /** "İptal Et" on an own order's row. */
+  cancelOrder(order: VoraLosslessJson): void {
+    this.ports.trade.cancelOrder(order);
   }
 
   toggleFavorite(): void {
