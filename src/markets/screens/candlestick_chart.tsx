@@ -7,6 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { CandlestickIcon } from '../../ui_kit/screens/icons';
 import { VoraLtrRun } from '../../ui_kit/screens';
@@ -212,10 +213,10 @@ export function VoraCandlestickChart({ candles, emptyMessage, ...flags }: VoraCa
   return (
     <Box role="group" aria-label="VORA Vora Candlestick Chart" data-testid="candlestick-chart" sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '6px' }}>
-        <Box data-testid="chart-ohlc-readout" sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '2px', fontSize: 12 }}>
+        <Box data-testid="chart-ohlc-readout" dir={tags.length === 0 ? undefined : "ltr"} sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '2px', fontSize: 12 }}>
           {tags.length === 0 ? (
             <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
-              {locale.tr(CHART_TEXTS.waiting)}
+              <VoraTr text={CHART_TEXTS.waiting} />
             </Typography>
           ) : (
             tags.map((t) => (

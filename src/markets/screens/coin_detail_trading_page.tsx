@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon, RefreshIcon } from '../../ui_kit/screens/icons';
 import { CoinLogo, VoraGlassCard, VoraLtrRun, VoraMuiScope } from '../../ui_kit/screens';
@@ -101,6 +102,16 @@ function RefreshButton({ label, testId, disabled, onClick }: { readonly label: s
   );
 }
 
+/** "AL" green and "SAT" red, in the theme's own status colours. */
+const tradeButtonSx = (tone: 'success' | 'error') => ({
+  fontWeight: 800,
+  backgroundColor: `${tone}.main`,
+  backgroundImage: 'none',
+  color: `${tone}.contrastText`,
+  border: 'none',
+  '&:hover': { backgroundColor: `${tone}.dark` },
+});
+
 function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps) {
   const [state] = useState(() => new VoraCoinDetailTradingState(inputs, ports));
   useEffect(() => {
@@ -179,7 +190,7 @@ function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps)
               </Typography>
             </Box>
           </Box>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary', marginTop: '8px' }}>{t(TRADING_PAGE_TEXTS.commission)}</Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary', marginTop: '8px' }}><VoraTr text={TRADING_PAGE_TEXTS.commission} /></Typography>
         </VoraGlassCard>
 
         <Box role="radiogroup" aria-label={t(TRADING_PAGE_TEXTS.timeframes)} sx={{ display: 'flex', gap: '6px', overflowX: 'auto', height: 36, alignItems: 'center', marginBottom: '8px', scrollbarWidth: 'none' }}>
@@ -190,7 +201,7 @@ function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps)
               aria-checked={state.timeframe === tf.code}
               data-testid={`tf-${tf.code}`}
               size="small"
-              label={t(tf.label)}
+              label={<VoraTr text={tf.label} />}
               color={state.timeframe === tf.code ? 'primary' : 'default'}
               variant={state.timeframe === tf.code ? 'filled' : 'outlined'}
               onClick={() => state.chooseTimeframe(tf.code)}
@@ -207,7 +218,7 @@ function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps)
                 data-testid={`ind-${chip.label}`}
                 size="small"
                 aria-pressed={state.switches[chip.key]}
-                label={t(chip.label)}
+                label={<VoraTr text={chip.label} />}
                 color={state.switches[chip.key] ? 'primary' : 'default'}
                 variant={state.switches[chip.key] ? 'filled' : 'outlined'}
                 onClick={() => state.setSwitch(chip.key, !state.switches[chip.key])}
@@ -246,12 +257,12 @@ function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps)
             testId="coin-detail-open-orders-title"
             action={<RefreshButton label={t(TRADING_PAGE_TEXTS.refreshOrders)} testId="coin-detail-open-orders-refresh-btn" disabled={state.orderbookLoading} onClick={() => void state.loadLiveOrderbook()} />}
           >
-            {card.body === 'rows' || card.body === 'none' ? <LtrHoles text={TRADING_PAGE_TEXTS.openOrdersCount} values={[String(state.openOrders.length)]} /> : t(card.title)}
+            {card.body === 'rows' || card.body === 'none' ? <LtrHoles text={TRADING_PAGE_TEXTS.openOrdersCount} values={[String(state.openOrders.length)]} /> : <VoraTr text={card.title} />}
           </CardTitle>
-          {card.body === 'loading' && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{t(TRADING_TEXTS.openOrdersLoading)}</Typography>}
+          {card.body === 'loading' && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}><VoraTr text={TRADING_TEXTS.openOrdersLoading} /></Typography>}
           {card.body === 'none' && (
             <Typography data-testid="coin-detail-open-orders-empty" sx={{ fontSize: 13, color: 'text.secondary' }}>
-              {t(TRADING_TEXTS.noOpenOrders)}
+              <VoraTr text={TRADING_TEXTS.noOpenOrders} />
             </Typography>
           )}
           {card.body === 'error' && (
@@ -283,7 +294,7 @@ function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps)
                   </Box>
                   {row.cancellable && (
                     <Button variant="outlined" size="small" color="error" data-testid={`coin-detail-cancel-order-btn-${row.id}`} onClick={() => state.cancelOrder(order)}>
-                      {t(TRADING_PAGE_TEXTS.cancel)}
+                      <VoraTr text={TRADING_PAGE_TEXTS.cancel} />
                     </Button>
                   )}
                 </Box>
@@ -294,11 +305,11 @@ function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps)
 
       <Box component="footer" sx={{ position: 'sticky', bottom: 0, display: 'flex', gap: '12px', padding: '12px 16px', backgroundColor: 'background.default', borderTop: '1px solid', borderColor: 'divider' }}>
         {/* the order sheet is not built yet: its port takes the press and does nothing */}
-        <Button fullWidth variant="contained" color="success" data-testid="coin-detail-buy-button" onClick={() => state.openTradeSheet(true)} sx={{ fontWeight: 800 }}>
-          {t(TRADING_PAGE_TEXTS.buy)}
+        <Button fullWidth variant="contained" data-testid="coin-detail-buy-button" onClick={() => state.openTradeSheet(true)} sx={tradeButtonSx('success')}>
+          <VoraTr text={TRADING_PAGE_TEXTS.buy} />
         </Button>
-        <Button fullWidth variant="contained" color="error" data-testid="coin-detail-sell-button" onClick={() => state.openTradeSheet(false)} sx={{ fontWeight: 800 }}>
-          {t(TRADING_PAGE_TEXTS.sell)}
+        <Button fullWidth variant="contained" data-testid="coin-detail-sell-button" onClick={() => state.openTradeSheet(false)} sx={tradeButtonSx('error')}>
+          <VoraTr text={TRADING_PAGE_TEXTS.sell} />
         </Button>
       </Box>
     </Box>
