@@ -8,8 +8,9 @@
  * and is final once its block is sealed. Blocks are sealed right after each acceptance unless
  * proofs are withheld, in which case transactions wait in the mempool until that is lifted.
  *
- * Each asset of an account sits in one of two pools: freely available, or locked in the asset
- * vault. Transfers move available amounts; a balance change names the vault pool to move the other.
+ * Each asset of an account sits in one of three pools: freely available, locked in the asset
+ * vault, or locked by resting exchange orders. Transfers move available amounts; a balance change
+ * names the vault or order pool to move the others.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { isLosslessNumber, LosslessNumber } from 'lossless-json';
@@ -44,8 +45,8 @@ export interface ChainSignedTx {
   readonly payload: Record<string, unknown>;
 }
 
-/** Where an account holds an amount: freely available, or locked in the asset vault. */
-export type ChainPool = 'available' | 'vault';
+/** Where an account holds an amount: freely available, locked in the asset vault, or locked by resting orders. */
+export type ChainPool = 'available' | 'vault' | 'order';
 
 export interface ChainBalanceChange {
   readonly address: string;
@@ -96,6 +97,8 @@ export interface ChainAccountView {
   readonly balances: Readonly<Record<string, bigint>>;
   /** The vault-locked pool per asset. */
   readonly vaultBalances: Readonly<Record<string, bigint>>;
+  /** The order-locked pool per asset. */
+  readonly orderBalances: Readonly<Record<string, bigint>>;
   /** Highest nonce used, pending transactions included; 0 before the first. */
   readonly nonce: number;
   /** Highest nonce of a finalized transaction. */
@@ -263,6 +266,7 @@ export function readSignedEnvelope(value: unknown): ChainSignedTx | ChainRefusal
 interface Account {
   readonly balances: Map<string, bigint>;
   readonly vault: Map<string, bigint>;
+  readonly orders: Map<string, bigint>;
   nonce: number;
   confirmedNonce: number;
 }
@@ -377,6 +381,7 @@ export class ChainLedger {
       exists: account !== undefined,
       balances: Object.fromEntries(account?.balances ?? []),
       vaultBalances: Object.fromEntries(account?.vault ?? []),
+      orderBalances: Object.fromEntries(account?.orders ?? []),
       nonce,
       confirmedNonce: account?.confirmedNonce ?? 0,
       nextNonce: nonce + 1,
@@ -531,10 +536,7 @@ export class ChainLedger {
     const shortfall = this.shortfall(effect.changes);
     if (shortfall) return shortfall;
 
-    for (const c of effect.changes) {
-      const balances = poolOf(this.accountOf(c.address), c.pool ?? 'available');
-      balances.set(c.asset, (balances.get(c.asset) ?? 0n) + c.delta);
-    }
+    this.applyChanges(effect.changes);
     this.accountOf(senderAddress).nonce = signed.nonce;
     const tx: ChainTransaction = {
       txId: sha256HexUtf8(`${digest}|${signed.signatureHex}`),
@@ -560,6 +562,24 @@ export class ChainLedger {
     this.mempool.push(tx);
     if (!this.withheld) this.sealPending();
     return { ok: true, tx, replayed: false };
+  }
+
+  /**
+   * Balance changes the operator makes outside a transaction (an exchange order the relay
+   * cancelled releases its lock): all of them or, when a pool would go below 0, none.
+   */
+  applyOperatorChanges(changes: readonly ChainBalanceChange[]): ChainRefusal | null {
+    const shortfall = this.shortfall(changes);
+    if (shortfall) return shortfall;
+    this.applyChanges(changes);
+    return null;
+  }
+
+  private applyChanges(changes: readonly ChainBalanceChange[]): void {
+    for (const c of changes) {
+      const balances = poolOf(this.accountOf(c.address), c.pool ?? 'available');
+      balances.set(c.asset, (balances.get(c.asset) ?? 0n) + c.delta);
+    }
   }
 
   /** Seals every pending transaction into a new block; null when there is nothing to seal. */
@@ -634,7 +654,7 @@ export class ChainLedger {
   private accountOf(address: string): Account {
     let a = this.accounts.get(address);
     if (!a) {
-      a = { balances: new Map(), vault: new Map(), nonce: 0, confirmedNonce: 0 };
+      a = { balances: new Map(), vault: new Map(), orders: new Map(), nonce: 0, confirmedNonce: 0 };
       this.accounts.set(address, a);
     }
     return a;
@@ -648,6 +668,7 @@ export class ChainLedger {
         balances: Object.fromEntries([...a.balances].map(([asset, v]) => [asset, v.toString()])),
         // only accounts with a vault pool carry one, so roots of vault-less states stay as they were
         ...(a.vault.size > 0 ? { vault: Object.fromEntries([...a.vault].map(([asset, v]) => [asset, v.toString()])) } : {}),
+        ...(a.orders.size > 0 ? { orders: Object.fromEntries([...a.orders].map(([asset, v]) => [asset, v.toString()])) } : {}),
       };
     }
     return sha256HexBytes(canonicalJsonBytes({ chain_id: this.chainId, accounts: state }));
@@ -655,7 +676,7 @@ export class ChainLedger {
 }
 
 function poolOf(account: Account, pool: ChainPool): Map<string, bigint> {
-  return pool === 'vault' ? account.vault : account.balances;
+  return pool === 'vault' ? account.vault : pool === 'order' ? account.orders : account.balances;
 }
 
 /** A payload's intent: everything but its deadline, which a retry may renew. */

@@ -7,6 +7,7 @@
  */
 import { seededRandom } from '../src/shared/seeded_random';
 import type { DevnetDexMarket } from './dex_market';
+import { DEVNET_MARKET_START_PRICES } from './market_data';
 
 /** The three places the wallet asks for candles, in its order. */
 export type DevnetCandleSource = 'web' | 'rpc' | 'relay';
@@ -50,14 +51,8 @@ export const DEVNET_TIMEFRAME_MS: Readonly<Record<string, number>> = Object.free
   '1y': 365 * DAY,
 });
 
-/** Where each pair's walk starts; the VORA pairs follow their pool instead. */
-const SEED_PRICES: Readonly<Record<string, number>> = Object.freeze({
-  'BTC/USDT': 43_000,
-  'ETH/USDT': 2_300,
-  'SOL/USDT': 100,
-  'BNB/USDT': 310,
-  'XRP/USDT': 0.6,
-});
+/** Where each pair's walk starts: where the market-data service's ticks start; the VORA pairs follow their pool instead. */
+const SEED_PRICES: Readonly<Record<string, number>> = Object.fromEntries(Object.entries(DEVNET_MARKET_START_PRICES).filter(([pair]) => !pair.includes('VORA')));
 
 const MAX_CANDLES = 500;
 

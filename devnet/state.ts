@@ -5,6 +5,8 @@ import { DevnetDexMarket } from './dex_market';
 import { DevnetMarketCandles } from './market_candles';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
+import { DevnetMarketData } from './market_data';
+import { DevnetMarketLists } from './market_lists';
 import { DevnetNftMarket } from './nft_market';
 import { DevnetTxHistory } from './node_tx_history';
 import { DevnetWalletBalance } from './node_wallet_balance';
@@ -64,6 +66,8 @@ export class DevnetState {
   readonly walletBalance = new DevnetWalletBalance();
   /** The main network's DEX market: pools, LP shares, single-asset vaults, resting orders, quote switches. */
   readonly market = new DevnetDexMarket();
+  /** The node's market table and the market-data service's tickers, with their switches. */
+  readonly marketLists = new DevnetMarketLists();
   /** The market's candle history per pair and timeframe, its fills and the candle sources' switches. */
   readonly candles = new DevnetMarketCandles(this.market);
   /** The test chain's tokens, stakes, rewards and accepted proof-of-stake contributions. */
@@ -72,6 +76,8 @@ export class DevnetState {
   readonly bridge = new DevnetBridge();
   /** The test network's NFT marketplace: collections, items, listings, offers, activity, contract. */
   readonly nft = new DevnetNftMarket();
+  /** The maker's market data: the open live streams, each pair's price walk, the stream switches. */
+  readonly marketData = new DevnetMarketData();
   /** The update publisher's signed manifests and packages. */
   readonly updates = new DevnetUpdatePublisher();
 

@@ -138,8 +138,13 @@ async function walk(locale: string, photos: string | null): Promise<FoundText[]>
   await expect.poll(() => page.getByTestId('swap-tab').getAttribute('data-quote-state'), { timeout: 30_000 }).toBe('quoted');
   await look('swap');
 
+  // the exchange tab once its markets are loaded
+  await page.getByTestId('vora-bottom-nav-item-1').click();
+  await expect.poll(() => page.getByTestId('exchange-tab').getAttribute('data-load-state'), { timeout: 30_000 }).toBe('online');
+  await look('exchange');
+
   // every destination of the bar that this build does not carry
-  for (const index of [1, 4, 5]) {
+  for (const index of [4, 5]) {
     const item = page.getByTestId(`vora-bottom-nav-item-${index}`);
     if ((await item.count()) === 0) continue;
     await item.click();

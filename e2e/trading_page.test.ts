@@ -2,16 +2,20 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEVNET_LIVE_FEED_LABEL } from '../devnet/market_data';
 import { DEX_ORDERBOOK_ROUTE, DEX_PUBLIC_ORDERBOOK_ROUTE } from '../devnet/services/dex_market';
+import { MARKET_CANDLES_ROUTE } from '../devnet/services/market_candles';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { formatOhlcValue } from '../src/markets/candle_chart_model';
 import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
 import { launchChromium } from './browser';
 
 // The coin trading page on its harness page, built and served by the devnet in Chromium with the
-// page's clock installed: the chart's canvas and read-out, its pan and tap, the book's summary and
-// its offline line, English and right to left, and screenshots in each theme mode to look at.
+// page's clock installed: the chart's canvas and read-out, its pan and tap, a live tick and a
+// silent stream, the book's summary and its offline line, English and right to left, and
+// screenshots in each theme mode to look at. The market-data service's streams stay silent unless
+// a test makes them live, so no tick moves a candle the test looks at.
 const ROOT = resolve(import.meta.dirname, 'trading_harness');
 const OUT = resolve(import.meta.dirname, '..', 'dist-e2e', 'trading_harness');
 const SHOTS = 'dist-e2e/screenshots';
@@ -36,6 +40,13 @@ beforeAll(async () => {
   });
   devnet = await startDevnet({ staticDir: OUT });
   browser = await launchChromium();
+});
+
+beforeEach(() => {
+  devnet.faults.clear();
+  devnet.state.marketData.reset();
+  devnet.state.marketData.mode = 'silence';
+  devnet.state.marketData.tickIntervalMs = 0;
 });
 
 afterAll(async () => {
@@ -180,6 +191,33 @@ describe('the coin trading page in Chromium', () => {
     await page.screenshot({ path: `${SHOTS}/trading_page_ar.png`, fullPage: true });
   });
 
-  it.todo('a devnet tick moves the price and the newest candle and shows "Canlı Akış Aktif (…)" (needs the live pair stream on the page)');
-  it.todo('a stopped stream shows the fallback line and reloads the candles every 8 s (needs the live pair stream on the page)');
+  it('a devnet tick moves the price and the newest candle and says the stream is live', async () => {
+    const market = devnet.state.marketData;
+    market.mode = 'live';
+    const page = await openPage();
+    await runClockUntil(page, async () => [...market.open].some((s) => s.pair === 'BTC/USDT' && s.timeframe === '15m'));
+    // the candles are in (the stream's first tick may have come before them): one more tick, past the 200 ms spacing
+    await page.clock.runFor(300);
+    const before = await text(page, 'coin-detail-price');
+    expect(market.pushTicks('BTC/USDT')).toBe(1);
+    await runClockUntil(page, async () => (await text(page, 'coin-detail-price')) !== before);
+    const price = (await text(page, 'coin-detail-price')).replace(' USDT', '');
+    expect(price).toMatch(/^\d+\.\d{2}$/);
+    expect(await text(page, 'chart-ohlc-K')).toBe(`K:${price}`);
+    expect(await text(page, 'coin-detail-chart-status')).toBe(`Canlı Akış Aktif (${DEVNET_LIVE_FEED_LABEL}) · 120 mum`);
+    await page.screenshot({ path: `${SHOTS}/trading_page_live_tick.png`, fullPage: true });
+  });
+
+  it('a silent stream shows the fallback line and the candles are read again every 8 s', async () => {
+    const page = await openPage();
+    const reads = () => devnet.state.count(`GET ${MARKET_CANDLES_ROUTE}`);
+    await runClockUntil(page, async () => (await text(page, 'coin-detail-chart-status')) === 'Canlı akış yeniden bağlanıyor (Yedek 8sn mod) · Eski veri canlı sayılmaz.');
+    const asked = reads();
+    for (const round of [1, 2]) {
+      await page.clock.runFor(8_000);
+      await runClockUntil(page, async () => reads() === asked + round, 1_000);
+    }
+    expect(await page.getByTestId('chart-ohlc-K').count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/trading_page_fallback.png`, fullPage: true });
+  });
 });

@@ -84,6 +84,9 @@ describe('the main road at 320, 360 and 390 wide', () => {
     await page.getByTestId('vora-bottom-nav-item-2').click();
     await page.getByTestId('send-tab').waitFor();
     await at('send');
+    await page.getByTestId('vora-bottom-nav-item-1').click();
+    await expect.poll(() => page.getByTestId('exchange-tab').getAttribute('data-load-state'), { timeout: 30_000 }).toBe('online');
+    await at('exchange');
     await page.getByTestId('vora-bottom-nav-item-3').click();
     await page.getByTestId('dex-swap-quantity-field').fill('2');
     await expect.poll(() => page.getByTestId('swap-tab').getAttribute('data-quote-state'), { timeout: 30_000 }).toBe('quoted');

@@ -87,6 +87,12 @@ describe('production bundle', () => {
     expect(onDemand.filter((id) => entry.includes(id))).toEqual([]);
   });
 
+  // The home loads on demand, and its live market stream with it.
+  it('loads the live market stream with the home, not with the first screen', () => {
+    const entry = entryModules.map((id) => relative(root, id).split(sep).join('/'));
+    expect(entry.filter((id) => id.startsWith('src/markets/') || id === 'src/shared/listener_set.ts')).toEqual([]);
+  });
+
   it('is refused when no profile is named', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vora-unnamed-'));
     try {

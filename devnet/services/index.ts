@@ -6,6 +6,8 @@ import { devnetFaucetService } from './devnet_faucet';
 import { dexMarketService } from './dex_market';
 import { healthService } from './health';
 import { marketCandlesService } from './market_candles';
+import { marketDataService } from './market_data';
+import { marketListsService } from './market_lists';
 import { nftMarketService } from './nft_market';
 import { nodeRpcService } from './node_rpc';
 import { nodeTxHistoryService } from './node_tx_history';
@@ -38,9 +40,11 @@ export const devnetServices: readonly DevnetService[] = [
   publicMainHostService,
   publicChainsService,
   dexMarketService,
+  marketListsService,
   chainParticipationService,
   bridgeContractService,
   nftMarketService,
+  marketDataService,
   nodeRpcService,
   marketCandlesService,
   relayIdentityService,

@@ -3,6 +3,7 @@ import { wireJsonText } from '../../src/chain_reads/json_answers';
 import type { DevnetResponse, DevnetService } from '../router';
 import { MARKET_OHLCV_RPC_METHOD, marketOhlcvRpcResult } from './market_candles';
 import type { DevnetState } from '../state';
+import { exchangeMarketsResult } from './market_lists';
 
 /**
  * The node's JSON-RPC 2.0 at "/rpc": the lab chain's identity and blocks, its accounts with their
@@ -83,6 +84,8 @@ function call(state: DevnetState, method: string, params: unknown): unknown {
       if (!created.ok) throw new RpcFault(created.code, created.message);
       return created.token;
     }
+    case 'vora_getExchangeMarkets':
+      return exchangeMarketsResult(state, objectParams(params));
     case 'vora_getVaultOverview':
       return vaultOverview(state, text(objectParams(params), 'user_id'));
     case 'vora_startEmailRegistration':

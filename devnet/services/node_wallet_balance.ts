@@ -1,7 +1,7 @@
 /**
  * The node's wallet balance ("/v1/rpc/wallet/balance"): one address's pools per asset, the freely
- * available and the vault-locked amounts from the one chain ledger (nothing is reserved by orders
- * or staked on this devnet), each with the total of its pools. Amounts are whole asset units
+ * available, the order-locked and the vault-locked amounts from the one chain ledger (nothing is
+ * staked on this devnet), each with the total of its pools. Amounts are whole asset units
  * written as exact decimal numbers. `state.walletBalance` lets a test change the identity this
  * answer carries, leave it out, or spoil the totals, without touching the rest of the node.
  */
@@ -22,13 +22,14 @@ function walletBalance(req: DevnetRequest, state: DevnetState): DevnetResponse {
   const switches = state.walletBalance;
 
   const unified: Record<string, unknown> = {};
-  for (const asset of new Set([...Object.keys(view.balances), ...Object.keys(view.vaultBalances)])) {
+  for (const asset of new Set([...Object.keys(view.balances), ...Object.keys(view.vaultBalances), ...Object.keys(view.orderBalances)])) {
     const available = view.balances[asset] ?? 0n;
     const vault = view.vaultBalances[asset] ?? 0n;
-    const total = available + vault + (switches.totals === 'skewed' ? ledgerUnitOf(asset) : 0n);
+    const orders = view.orderBalances[asset] ?? 0n;
+    const total = available + orders + vault + (switches.totals === 'skewed' ? ledgerUnitOf(asset) : 0n);
     unified[asset] = {
       available: ledgerCoinNumber(asset, available),
-      order_locked: 0,
+      order_locked: ledgerCoinNumber(asset, orders),
       vault_locked: ledgerCoinNumber(asset, vault),
       pos_staked: 0,
       ...(switches.totals === 'absent' ? {} : { total: ledgerCoinNumber(asset, total) }),

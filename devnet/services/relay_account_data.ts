@@ -16,6 +16,7 @@ import {
   TX_HISTORY_PATH,
   WALLET_BALANCES_PATH,
 } from '../../src/relay/relay_data_endpoints';
+import { releaseRestingOrder } from '../dex_order_transactions';
 import { mempoolPendingRows, settledActivityRows } from '../relay_history_rows';
 import type { RelayAccount } from '../relay_state';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
@@ -129,6 +130,8 @@ function cancelOrder(req: DevnetRequest, state: DevnetState): DevnetResponse {
   const status = textMember(order, 'status').trim().toUpperCase();
   if (status !== '' && status !== 'OPEN') return refuse(409, 'ORDER_NOT_CANCELLABLE');
   account.record[RELAY_DATA_KEYS.openOrders] = orders.filter((o) => o !== order);
+  // an order resting on the chain gives its lock back
+  releaseRestingOrder(state, account, orderId);
   return json(200, { ok: true, orderId, status: 'CANCELLED' });
 }
 

@@ -7,6 +7,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { VoraAddressEngine } from '../../src/keys';
 import { fromHex, utf8Encode } from '../../src/shared/bytes';
+import { writeOrderRecord } from '../dex_order_transactions';
 import type { RelayAccount } from '../relay_state';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetSession } from '../session_registry';
@@ -98,6 +99,8 @@ function pushState(req: DevnetRequest, state: DevnetState): DevnetResponse {
   for (const name of [...PUSHED_LISTS, ...PUSHED_MAPS]) account.record[name] = structuredClone(body[name]);
   account.record['activities'] = mergedActivities(held, account.record['activities'] as unknown[]);
   if (isMap(body['walletAddresses'])) account.record['walletAddresses'] = structuredClone(body['walletAddresses']);
+  // the chain's resting orders and their locks are the relay's, not the device's
+  writeOrderRecord(state, account);
   account.record['updatedAtEpochSec'] = state.relay.nowSec();
   return json(200, { ok: true, accountId: account.accountId, updatedAtEpochSec: account.record['updatedAtEpochSec'] });
 }

@@ -4,6 +4,7 @@
  * with the chain's verdict and, once sealed, its finality proof.
  */
 import { readSignedEnvelope, type ChainAcceptance, type ChainLedger, type ChainRefusal } from '../chain_ledger';
+import { registerDexOrderTxTypes } from '../dex_order_transactions';
 import { registerDexSwapTxTypes } from '../dex_swap_transactions';
 import type { DevnetResponse, DevnetService } from '../router';
 import { registerVaultTxTypes } from '../vault_transactions';
@@ -53,6 +54,7 @@ export const settlementService: DevnetService = {
     // the vault's moves reach the chain only through the settlement path
     registerVaultTxTypes(state.chain);
     registerDexSwapTxTypes(state.chain, state.market);
+    registerDexOrderTxTypes(state);
     router.add('POST', SETTLEMENT_SUBMIT_PATH, async (req) => {
       const body = readLosslessBody(req);
       if (!body) return jsonAnswer(400, { ok: false, error_code: 'RU1_SETTLEMENT_INVALID_REQUEST', error: 'RU1_SETTLEMENT_INVALID_REQUEST' });

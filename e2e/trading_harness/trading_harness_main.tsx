@@ -1,14 +1,13 @@
 // The coin trading page as the exchange rows will open it, on the devnet's origin with the web
 // platform and the local profile, in the theme mode, language, pair and wallet address named by
-// the address ("?mode=navyGold&lang=ar&pair=BTC/USDT&address=vora1…&pro=0"). Its pair stream is a
-// quiet one that never reports: this page proves the candles, chart and book. Presses of the
-// trade bar are recorded on window for the test.
+// the address ("?mode=navyGold&lang=ar&pair=BTC/USDT&address=vora1…&pro=0"), with its own live
+// pair stream from the devnet's market-data service. Presses of the trade bar are recorded on
+// window for the test.
 import { createRoot } from 'react-dom/client';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { localProfile } from '../../src/config/local_profile';
 import { setActiveProfile } from '../../src/config/profile';
 import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
-import type { VoraTradingPairStream } from '../../src/markets/coin_detail_trading_state';
 import { coinDetailTradingPorts } from '../../src/markets/coin_detail_trading_wiring';
 import { VoraCoinDetailTradingPage } from '../../src/markets/screens/coin_detail_trading_page';
 import { setActivePlatform } from '../../src/platform';
@@ -31,13 +30,6 @@ interface HarnessRecord {
   favourites: string[];
 }
 
-const quietStream = (): VoraTradingPairStream => ({
-  ticks: { listen: () => () => {} },
-  states: { listen: () => () => {} },
-  start: () => {},
-  dispose: () => {},
-});
-
 async function main(): Promise<void> {
   setActivePlatform(createWebPlatform());
   setActiveProfile(localProfile(location.origin));
@@ -47,7 +39,6 @@ async function main(): Promise<void> {
   (window as unknown as { tradingHarness: HarnessRecord }).tradingHarness = record;
   const pair = query.get('pair') ?? 'BTC/USDT';
   const ports = coinDetailTradingPorts({
-    createPairStream: quietStream,
     onToggleFavorite: (p) => record.favourites.push(p),
     trade: { openTradeSheet: (buy) => record.trades.push(buy ? 'buy' : 'sell'), cancelOrder: (o) => record.trades.push(`cancel ${String(o['order_id'])}`) },
   });

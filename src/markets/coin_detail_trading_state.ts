@@ -24,6 +24,8 @@ export interface VoraPairStreamTick {
   readonly volume24h: number | null;
   readonly change24hPct: number | null;
   readonly feedLabel: string;
+  /** Whether the tick is fresh and of a real live feed, where the stream says. */
+  readonly isFreshLive?: boolean;
 }
 
 /** Listeners are told asynchronously; the returned function unsubscribes. */
@@ -420,7 +422,7 @@ export class VoraCoinDetailTradingState extends Notifier {
   private onTick(stream: VoraTradingPairStream, tick: VoraPairStreamTick): void {
     if (this.disposed || stream !== this.stream) return;
     // the stream forwards fresh live ticks only; a tick of another pair or without a price is no such tick
-    if (!(Number.isFinite(tick.price) && tick.price > 0) || tick.pair.trim().toUpperCase() !== this.pair.toUpperCase()) return;
+    if (tick.isFreshLive === false || !(Number.isFinite(tick.price) && tick.price > 0) || tick.pair.trim().toUpperCase() !== this.pair.toUpperCase()) return;
     if (tick.baseSymbol.toUpperCase() === 'VORA') return;
     this.stopFallback?.();
     this.stopFallback = null;

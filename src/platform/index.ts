@@ -14,6 +14,7 @@ import type {
   DisplayPreferencesPort,
   FileOpenDialogPort,
   FileSaveDialogPort,
+  HttpStreamPort,
   HttpTransportPort,
   ImagePixelDecoderPort,
   PrivateFilesPort,
@@ -30,6 +31,8 @@ export interface VoraPlatform {
   secureStorage(config: SecureStorageConfig): SecureStoragePort;
   privateFiles: PrivateFilesPort;
   http: HttpTransportPort;
+  /** The streamed GET (server-sent events); absent where the platform has none (streams then fail closed). */
+  httpStream?: HttpStreamPort;
   clock: ClockPort;
   /** Elapsed time that the wall clock's setting does not move. */
   monotonic: MonotonicClockPort;

@@ -7,7 +7,9 @@ import { VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { DEVNET_TESTNET_GENESIS_HASH } from '../config/local_profile';
 import { commitOlderDeviceList } from '../keys/encrypted_home_records.fixture';
 import { activePlatform } from '../platform';
-import { MemoryClock, MemoryLifecycle, type MemoryPlatform } from '../platform/memory';
+import { MemoryClock, MemoryHttpStream, MemoryLifecycle, type MemoryPlatform } from '../platform/memory';
+import { ManualStreamClock } from '../markets/market_stream.fixture';
+import { VoraRealtimeMarketStreamManager } from '../markets/realtime_market_stream';
 import { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
 import { VoraStateError } from '../shared/errors';
 import { VoraHomeWallet } from '../wallet/vora_home_wallet';
@@ -427,5 +429,36 @@ describe('two accounts on one device', () => {
     a.dispose();
     // the claim is committed: the row left the older list, whose contact stays kept and unshown
     expect(await new EncryptedDemoStore().load('user:ayse')).toMatchObject({ olderActivities: [], olderContacts: [{ name: 'Eski' }] });
+  });
+});
+
+describe('the home\'s live market stream', () => {
+  it('starts with the home, pauses only on a frozen page, resumes on resumed and ends with the home', () => {
+    const lifecycle = new MemoryLifecycle();
+    const http = new MemoryHttpStream((call) => call.respond());
+    let built: VoraRealtimeMarketStreamManager | null = null;
+    let homePoll: () => void = () => undefined;
+    const h = home({
+      lifecycle,
+      marketStream: (onFallbackPoll) => {
+        homePoll = onFallbackPoll;
+        return (built = new VoraRealtimeMarketStreamManager({ baseOrigin: 'https://market.example', onFallbackPoll, stream: http, clock: new ManualStreamClock() }));
+      },
+    });
+    expect(h.marketStream).toBe(built);
+    expect(http.open).toHaveLength(5);
+    const poll = vi.spyOn(h, 'marketFallbackPoll');
+    homePoll();
+    expect(poll).toHaveBeenCalledTimes(1);
+
+    lifecycle.emit('inactive');
+    lifecycle.emit('hidden');
+    expect([h.marketStream.isPaused, http.open.length]).toEqual([false, 5]);
+    lifecycle.emit('paused');
+    expect([h.marketStream.isPaused, http.open.length]).toEqual([true, 0]);
+    lifecycle.emit('resumed');
+    expect([h.marketStream.isPaused, http.open.length, http.calls.length]).toEqual([false, 5, 10]);
+    h.dispose();
+    expect([h.marketStream.isDisposed, http.open.length]).toEqual([true, 0]);
   });
 });

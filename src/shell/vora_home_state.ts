@@ -32,6 +32,10 @@ import { deviceKeyKindOf, type VoraDeviceKeyKind } from './settings_security_fac
 import { createReadOnlyUpgradeHook } from './home_session_hooks';
 import { guardHeartbeatCheck, HOME_DESTINATIONS, HomeFrameController, type HomeSessionCheck } from './home_frame_controller';
 import { swapForHome } from './swap_home_ports';
+import { marketStreamForHome } from './market_stream_home_ports';
+import type { VoraRealtimeMarketStreamManager } from '../markets/realtime_market_stream';
+import { exchangeForHome } from './exchange_home_ports';
+import type { VoraExchangeTabState } from '../markets/exchange_tab_state';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from './vora_verified_app_update_service';
 
@@ -63,6 +67,8 @@ export const HOME_FEATURES = Object.freeze({
   sendQrScanner: 'QR Kod ile Adres Okut',
   trustLogin: 'VORA TRUST Giriş ve Cüzdan Kimlik Merkezi',
   crossChainBridge: 'Çapraz Zincir Köprüsü',
+  /** A market's trading page, opened from the exchange tab under the market's title. */
+  coinDetailTrading: 'Borsa',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -124,6 +130,8 @@ export interface VoraHomeStateOptions {
   readonly wallet?: (home: VoraSyncHomeView) => VoraHomeWallet;
   /** The device's signing identity, read for the kind of key in use. */
   readonly deviceIdentity?: Pick<VoraHardwareDeviceIdentity, 'getOrCreateDeviceKey'>;
+  /** Builds the live market stream with the home's fallback poll; the platform's by default. */
+  readonly marketStream?: (onFallbackPoll: () => void) => VoraRealtimeMarketStreamManager;
 }
 
 /** Whether a user-name candidate is only a placeholder (empty, the default account, a generated id). */
@@ -178,6 +186,10 @@ export class VoraHomeState extends Notifier {
   readonly send: VoraHomeSend;
   /** The swap tab's engine and the action behind "Takas Onayı". */
   readonly swap: VoraHomeSwap;
+  /** The live market stream of the five USDT pairs, for the home's life. */
+  readonly marketStream: VoraRealtimeMarketStreamManager;
+  /** The exchange tab's market list, favourites and live rows. */
+  readonly exchange: VoraExchangeTabState;
 
   easyMode = true;
   showBalances = true;
@@ -299,6 +311,8 @@ export class VoraHomeState extends Notifier {
       nowLocalIso: () => localIsoDateTime(clock.nowMs()),
     });
     this.swap = swapForHome(this, this.guard);
+    this.marketStream = (o.marketStream ?? marketStreamForHome)(() => this.marketFallbackPoll());
+    this.exchange = exchangeForHome(this, this.marketStream);
   }
 
   get isMounted(): boolean {
@@ -342,6 +356,7 @@ export class VoraHomeState extends Notifier {
       }),
     );
     this.unsubscribers.push(this.lifecycle.subscribe((state) => this.onLifecycle(state)));
+    this.marketStream.start();
     this.unsubscribers.push(this.send.form.subscribe(changed));
     void this.send.form.restoreStoredAsset();
     // the synced record (or a reset) and the identity search first; the frame's start pulls at once
@@ -350,6 +365,7 @@ export class VoraHomeState extends Notifier {
     // a deletion the relay accepted while the wallet locked: its clean-up and report
     void this.accountActions.finishPendingDeletion();
     this.readDeviceKeyKind();
+    this.exchange.start();
   }
 
   private readDeviceKeyKind(): void {
@@ -370,6 +386,8 @@ export class VoraHomeState extends Notifier {
     this.mounted = false;
     this.frame.dispose();
     this.swap.dispose();
+    this.marketStream.dispose();
+    this.exchange.dispose();
     for (const off of this.unsubscribers.splice(0)) off();
   }
 
@@ -396,7 +414,15 @@ export class VoraHomeState extends Notifier {
       uploadPendingZkVaultEnvelopeAfterSessionUpgrade({ relay: this.relay, storage }, { ...session, username: nameFor(session.accountId) });
   }
 
+  /** The market list's silent refresh while no pair of the live stream is live. */
+  marketFallbackPoll(): void {
+    if (this.mounted) void this.exchange.refreshSilently();
+  }
+
   private onLifecycle(state: AppLifecycleState): void {
+    // the stream closes only with a frozen page, not a hidden or unfocused one
+    if (state === 'paused') this.marketStream.pause();
+    else if (state === 'resumed') this.marketStream.resume();
     if (VaultGate.isBiometricPromptGuardActive || VaultGate.isSystemPermissionDialogGuardActive) return;
     const security = VoraV24LiveSecurityRuntime.shared;
     if (state === 'paused' || state === 'inactive' || state === 'hidden') security.onAppBackgrounded();
@@ -484,7 +510,7 @@ export class VoraHomeState extends Notifier {
 
   // ---- pages above the home -------------------------------------------------------------------
 
-  private push(feature: VoraHomeFeature, extra: { initialTab?: number; receive?: VoraReceiveInputs; qrScanner?: VoraSendQrScannerPageState } = {}): void {
+  private push(feature: VoraHomeFeature, extra: { title?: string; initialTab?: number; receive?: VoraReceiveInputs; qrScanner?: VoraSendQrScannerPageState } = {}): void {
     if (!this.mounted) return;
     this.pageList = [...this.pageList, { id: this.nextPageId++, feature, title: HOME_FEATURES[feature], ...extra }];
     this.notifyListeners();
@@ -551,6 +577,10 @@ export class VoraHomeState extends Notifier {
   /** The swap tab's bridge button: the bridge is not part of this version. */
   openCrossChainBridge(): void {
     this.push('crossChainBridge');
+  }
+  /** The exchange row's trading page: not part of this version, so its page says so under the market's title. */
+  openCoinDetailTrading(_pairs: readonly string[], title: string, _pair: string): void {
+    this.push('coinDetailTrading', { title });
   }
   /** The trust login page, which the balance hub opens. */
   openTrustLogin(): void {

@@ -112,6 +112,15 @@ describe('the pull', () => {
     expect([f.sync.openOrders, f.sync.lastAppliedRecordEpochSec]).toEqual([[], 100]);
   });
 
+  it("takes the record's order-locked balances with its open orders, each applied record replacing them", async () => {
+    const { relay } = relayOf([record({ openOrders: [{ orderId: 'o1' }], lockedBalances: { USDT: '10.008', VORA: '0' } }), record({ updatedAtEpochSec: 101 })]);
+    const f = syncFixture(relay);
+    await f.sync.pullLiveCrossDevicePortfolio();
+    expect(f.sync.lockedBalances).toEqual({ USDT: '10.008', VORA: '0' });
+    await f.sync.pullLiveCrossDevicePortfolio();
+    expect([f.sync.lockedBalances, f.sync.openOrders]).toEqual([{}, []]);
+  });
+
   it('marks the relay offline on a thrown failure and clears it with the next record', async () => {
     const f = syncFixture(relayOf([new Error('down'), record({})]).relay);
     await f.sync.pullLiveCrossDevicePortfolio();

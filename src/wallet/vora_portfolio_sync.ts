@@ -146,6 +146,7 @@ export class VoraPortfolioSync extends Notifier {
   private _recordWalletAddresses: Readonly<Record<string, string>> = {};
   private _openOrders: VoraJsonObject[] = [];
   private _openOrderSummaries: string[] = [];
+  private _lockedBalances: Readonly<Record<string, string>> = {};
   private _easyMode = true;
   private _lastAppliedRecordEpochSec = 0;
   private _pendingVaultUnlockCount = 0;
@@ -185,6 +186,10 @@ export class VoraPortfolioSync extends Notifier {
   }
   get openOrderSummaries(): readonly string[] {
     return this._openOrderSummaries;
+  }
+  /** The record's amounts locked in orders (exact decimal texts per asset), replaced by every applied record. */
+  get lockedBalances(): Readonly<Record<string, string>> {
+    return this._lockedBalances;
   }
   get easyMode(): boolean {
     return this._easyMode;
@@ -389,6 +394,7 @@ export class VoraPortfolioSync extends Notifier {
     }
 
     this._openOrders = record.openOrders.map((o) => ({ ...o }));
+    this._lockedBalances = { ...record.lockedBalances };
     this._openOrderSummaries = record.openOrders.map(
       (o) => `${scalarText(o['side'])} ${scalarText(o['quantity'])} ${scalarText(o['baseSymbol'])} @ $${scalarText(o['limitPrice'])} (${scalarText(o['status'])})`,
     );

@@ -27,6 +27,7 @@ import { MemorySecureStorage } from './memory_secure_storage';
 
 export { MemoryBiometric, type MemoryBiometricOutcome } from './memory_biometric';
 export { MemoryDeviceKey, type MemoryDeviceKeyPrompt } from './memory_device_key';
+export { MemoryHttpStream, MemoryStreamCall } from './memory_http_stream';
 export { MemoryNotifications } from './memory_notifications';
 export { MemoryPrivateFiles } from './memory_private_files';
 export { MemoryPrivateTlsConnection, MemoryPrivateTlsConnector, type MemoryPrivateTlsPeer } from './memory_private_tls';

@@ -4,12 +4,13 @@ import type { VoraPlatform } from '..';
 import { WEB_DEVICE_DESCRIPTION, type ClockPort, type DigestPort, type MonotonicClockPort, type SecureRandomPort, type SecureStorageConfig } from '../ports';
 import { MemoryDeviceLocales, MemoryLifecycle, MemorySecureStorage } from '../memory';
 import { NodeAssetBundle } from './node_asset_bundle';
-import { NodeHttpTransport, type NodeHttpTransportOptions } from './node_http_transport';
+import { NodeHttpStream, NodeHttpTransport, type NodeHttpTransportOptions } from './node_http_transport';
 import { NodePrivateFiles } from './node_private_files';
 import { NodePrivateTlsConnector } from './node_private_tls';
 
 export { NodeAssetBundle } from './node_asset_bundle';
 export {
+  NodeHttpStream,
   NodeHttpTransport,
   classifyNodeTransportError,
   spkiSha256HexOfCertificate,
@@ -66,6 +67,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): VoraPlatf
     },
     privateFiles: new NodePrivateFiles(options.privateBase === undefined ? {} : { base: options.privateBase }),
     http: new NodeHttpTransport(options.http),
+    httpStream: new NodeHttpStream(options.http),
     clock: nodeClock,
     monotonic: nodeMonotonicClock,
     random: nodeRandom,

@@ -1,4 +1,4 @@
-/** HTTP over Node's http and https, the peer's certificate checked against pins before sending. */
+/** HTTP over Node's http and https, the peer's certificate checked against pins before sending; the streamed GET over the same. */
 import { X509Certificate, createHash } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
@@ -9,8 +9,12 @@ import { constantTimeEqualsLowerHex } from '../../shared/bytes';
 import { collectNodeResponse } from './node_response_reader';
 import {
   VoraTransportError,
+  streamHeadMs,
   type HttpRequest,
   type HttpResponse,
+  type HttpStreamPort,
+  type HttpStreamRequest,
+  type HttpStreamResponse,
   type HttpTransportPort,
   type PeerCertificateInfo,
   type VoraConnectionErrorClass,
@@ -78,6 +82,23 @@ export class NodeHttpTransport implements HttpTransportPort {
   constructor(private readonly options: NodeHttpTransportOptions = {}) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
+    return this.exchange<HttpResponse>(request, (res, peer, done, fail) =>
+      collectNodeResponse(res, request, fail, (answer) => {
+        const response: HttpResponse = { ...answer, canVerifyPins: true };
+        if (peer) response.peerCertificate = peer;
+        done(response);
+      }),
+    );
+  }
+
+  /**
+   * One request up to its answer's head; `answered` settles the promise with `done` (which stops
+   * the deadlines and the abort listener) or `fail` (which also destroys the request).
+   */
+  exchange<T>(
+    request: HttpRequest,
+    answered: (res: http.IncomingMessage, peer: PeerCertificateInfo | undefined, done: (value: T) => void, fail: (error: unknown) => void) => void,
+  ): Promise<T> {
     let url: URL;
     try {
       url = new URL(request.url);
@@ -111,7 +132,7 @@ export class NodeHttpTransport implements HttpTransportPort {
       agent: false,
     };
 
-    return new Promise<HttpResponse>((resolve, reject) => {
+    return new Promise<T>((resolve, reject) => {
       let stage: NodeTransportStage = 'connecting';
       let settled = false;
       let peer: PeerCertificateInfo | undefined;
@@ -144,7 +165,7 @@ export class NodeHttpTransport implements HttpTransportPort {
 
       const { connectMs, headersMs, totalMs } = request.deadlines ?? {};
       let connected = false;
-      let answered = false;
+      let headArrived = false;
       const deadline = (ms: number | undefined, passed: () => boolean) => {
         if (ms === undefined) return;
         timers.push(
@@ -154,7 +175,7 @@ export class NodeHttpTransport implements HttpTransportPort {
         );
       };
       deadline(connectMs, () => connected);
-      deadline(headersMs, () => answered);
+      deadline(headersMs, () => headArrived);
       deadline(totalMs, () => false);
 
       const sendRequest = () => {
@@ -216,15 +237,63 @@ export class NodeHttpTransport implements HttpTransportPort {
       req.on('error', fail);
 
       req.on('response', (res) => {
-        answered = true;
-        collectNodeResponse(res, request, fail, (answer) => {
+        headArrived = true;
+        answered(res, peer, (value) => {
           if (settled) return;
           finish();
-          const response: HttpResponse = { ...answer, canVerifyPins: true };
-          if (peer) response.peerCertificate = peer;
-          resolve(response);
-        });
+          resolve(value);
+        }, fail);
       });
+    });
+  }
+}
+
+/**
+ * The streamed GET over `node:http` / `node:https`: the connection, trust roots and pin hook of
+ * `NodeHttpTransport`, the head within its deadline, then the response stream's chunks as they
+ * arrive. Aborting the request's signal, or leaving the body's iteration, destroys the connection.
+ */
+export class NodeHttpStream implements HttpStreamPort {
+  private readonly transport: NodeHttpTransport;
+
+  constructor(options: NodeHttpTransportOptions = {}) {
+    this.transport = new NodeHttpTransport(options);
+  }
+
+  get(request: HttpStreamRequest): Promise<HttpStreamResponse> {
+    const { signal } = request;
+    const whole: HttpRequest = {
+      method: 'GET',
+      url: request.url,
+      headers: { ...request.headers },
+      deadlines: { headersMs: streamHeadMs(request) },
+      ...(signal ? { signal } : {}),
+    };
+    return this.transport.exchange<HttpStreamResponse>(whole, (res, _peer, done) => {
+      const close = () => {
+        signal?.removeEventListener('abort', close);
+        res.destroy();
+      };
+      signal?.addEventListener('abort', close, { once: true });
+      async function* body(): AsyncGenerator<Uint8Array> {
+        try {
+          for await (const chunk of res as AsyncIterable<Buffer>) {
+            yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+          }
+          // a connection closed before the body's end is a failure, not an end
+          if (!res.complete) throw new VoraTransportError(signal?.aborted ? 'REQUEST_ABORTED' : 'NETWORK_UNREACHABLE');
+        } catch (error) {
+          if (error instanceof VoraTransportError) throw error;
+          throw new VoraTransportError(signal?.aborted ? 'REQUEST_ABORTED' : 'NETWORK_UNREACHABLE', undefined, { cause: error });
+        } finally {
+          close();
+        }
+      }
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(res.headers)) {
+        if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+      }
+      done({ status: res.statusCode ?? 0, headers, body: body() });
     });
   }
 }

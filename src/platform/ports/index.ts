@@ -2,6 +2,7 @@
 export * from './secure_storage';
 export * from './private_files';
 export * from './http_transport';
+export * from './http_stream';
 export * from './basics';
 export * from './device_key';
 export * from './biometric';

@@ -1,11 +1,15 @@
-/** HTTP through `fetch`, within the request's deadlines and size limit. */
+/** HTTP through `fetch`, within the request's deadlines and size limit; the streamed GET through `fetch` and the body's reader. */
 import { concatBytes } from '../../shared/bytes';
 import { VoraArgumentError } from '../../shared/errors';
 import {
   VoraTransportError,
   responseByteLimit,
+  streamHeadMs,
   type HttpRequest,
   type HttpResponse,
+  type HttpStreamPort,
+  type HttpStreamRequest,
+  type HttpStreamResponse,
   type HttpTransportPort,
 } from '../ports';
 
@@ -125,4 +129,81 @@ async function readLimitedBody(response: Response, limit: number): Promise<Uint8
     chunks.push(value);
   }
   return concatBytes(...chunks);
+}
+
+/**
+ * The streamed GET through `fetch` and the body's reader (not `EventSource`, which hides the
+ * status and reconnects by itself). The head deadline runs from the start of the request; the body
+ * has none. Aborting the request's signal, or leaving the body's iteration, cancels the download.
+ */
+export class WebHttpStream implements HttpStreamPort {
+  constructor(private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
+
+  async get(request: HttpStreamRequest): Promise<HttpStreamResponse> {
+    if (request.signal?.aborted) throw new VoraTransportError('REQUEST_ABORTED');
+    const controller = new AbortController();
+    let cause: AbortCause | null = null;
+    const abort = (why: AbortCause) => {
+      if (cause) return;
+      cause = why;
+      controller.abort();
+    };
+    const onCallerAbort = () => abort('caller');
+    request.signal?.addEventListener('abort', onCallerAbort, { once: true });
+    const release = () => request.signal?.removeEventListener('abort', onCallerAbort);
+    const failure = (error: unknown): VoraTransportError => {
+      if (error instanceof VoraTransportError) return error;
+      if (cause === 'deadline') return new VoraTransportError('CONNECTION_TIMEOUT');
+      if (cause === 'caller') return new VoraTransportError('REQUEST_ABORTED');
+      return new VoraTransportError('NETWORK_UNREACHABLE', undefined, { cause: error });
+    };
+
+    const headTimer = setTimeout(() => abort('deadline'), streamHeadMs(request));
+    let response: Response;
+    try {
+      response = await this.fetchFn(request.url, {
+        method: 'GET',
+        headers: request.headers,
+        redirect: 'manual',
+        credentials: 'omit',
+        cache: 'no-store',
+        referrerPolicy: 'no-referrer',
+        signal: controller.signal,
+      });
+    } catch (error) {
+      release();
+      throw failure(error);
+    } finally {
+      clearTimeout(headTimer);
+    }
+    if (cause) {
+      release();
+      throw failure(null);
+    }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const reader = response.type === 'opaqueredirect' ? null : (response.body?.getReader() ?? null);
+    async function* body(): AsyncGenerator<Uint8Array> {
+      try {
+        if (!reader) return;
+        for (;;) {
+          let next: ReadableStreamReadResult<Uint8Array>;
+          try {
+            next = await reader.read();
+          } catch (error) {
+            throw failure(error);
+          }
+          if (cause) throw failure(null);
+          if (next.done) return;
+          yield next.value;
+        }
+      } finally {
+        release();
+        abort('caller');
+      }
+    }
+    return { status: response.type === 'opaqueredirect' ? 0 : response.status, headers, body: body() };
+  }
 }

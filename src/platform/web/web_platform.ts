@@ -17,7 +17,7 @@ import { WebNotifications } from './web_notifications';
 import { WebClipboard } from './web_clipboard';
 import { WebDeviceLocales } from './web_device_locales';
 import { WebDisplayPreferences } from './web_display_preferences';
-import { WebHttpTransport } from './web_http_transport';
+import { WebHttpStream, WebHttpTransport } from './web_http_transport';
 import { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
 import { WebPrivateFiles } from './web_private_files';
 import { WebPrivateTlsConnector } from './web_private_tls';
@@ -41,6 +41,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     secureStorage,
     privateFiles: new WebPrivateFiles(database),
     http: new WebHttpTransport(),
+    httpStream: new WebHttpStream(),
     clock: webClock,
     monotonic: webMonotonicClock,
     random: webRandom,

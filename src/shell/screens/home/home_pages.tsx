@@ -113,7 +113,14 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
       engines: (home, { width }, { walletTabOf }) => ({ ...walletTabOf(home), changes: home, width }),
     }),
   },
-  nav_exchange: { icon: <CandlestickIcon /> },
+  nav_exchange: {
+    icon: <CandlestickIcon />,
+    Screen: destination({
+      screen: () => import('../../../markets/screens/exchange_tab'),
+      wiring: () => import('../../liquidity_pools_home_ports'),
+      engines: (home, _at, { liquidityPoolsPortsForHome }) => ({ tab: home.exchange, easyMode: home.easyMode, poolsPorts: () => liquidityPoolsPortsForHome(home) }),
+    }),
+  },
   nav_send: {
     icon: <SendIcon />,
     Screen: destination({

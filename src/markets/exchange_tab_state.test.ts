@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import { BUILT_IN_MARKETS, marketStatusLine, VoraMarketAsset, type VoraExchangeMarketPageResult } from './exchange_market_service';
+import { EXCHANGE_TEXTS, VoraExchangeTabState, type ExchangeLiveTick, type ExchangeStreamState, type VoraExchangeTabPorts } from './exchange_tab_state';
+
+/** A feed whose ticks and states the test sends. */
+function fakeFeed() {
+  const ticks = new Set<(t: ExchangeLiveTick) => void>();
+  const states = new Set<(s: ExchangeStreamState) => void>();
+  return {
+    feed: {
+      ticks: { listen: (fn: (t: ExchangeLiveTick) => void) => (ticks.add(fn), () => ticks.delete(fn)) },
+      states: { listen: (fn: (s: ExchangeStreamState) => void) => (states.add(fn), () => states.delete(fn)) },
+    },
+    tick: (t: Partial<ExchangeLiveTick> & { baseSymbol: string; price: number }) =>
+      ticks.forEach((fn) => fn({ pair: `${t.baseSymbol}/USDT`, high24h: null, low24h: null, volume24h: null, change24hPct: null, feedLabel: '', ...t })),
+    state: (s: ExchangeStreamState) => states.forEach((fn) => fn(s)),
+    listeners: () => ticks.size + states.size,
+  };
+}
+
+const result = (items: readonly VoraMarketAsset[], total: number, online = true): VoraExchangeMarketPageResult => {
+  const status = marketStatusLine(online, total);
+  return { items, total, hasMore: items.length < total, loadState: online ? 'online' : 'offlineFallback', statusText: '', status };
+};
+const tokens = (n: number, from = 1) => Array.from({ length: n }, (_, i) => new VoraMarketAsset({ symbol: `T${i + from}`, name: `Token ${i + from}`, pair: `T${i + from}/USDT`, network: 'VORA Testnet' }));
+const symbols = (rows: readonly VoraMarketAsset[]) => rows.map((r) => r.symbol);
+
+/** The tab over held loads: each call waits until the test answers it. */
+function rig(over: Partial<VoraExchangeTabPorts> = {}) {
+  const loads: { limit: number; query: string; answer: (r: VoraExchangeMarketPageResult) => Promise<void> }[] = [];
+  const opened: unknown[][] = [];
+  const f = fakeFeed();
+  let mounted = true;
+  let poolPrice: number | null | undefined = undefined;
+  const tab = new VoraExchangeTabState({
+    loadMarkets: (limit, query) =>
+      new Promise((resolve) => {
+        loads.push({ limit, query, answer: async (r) => (resolve(r), await new Promise((done) => setTimeout(done, 0))) });
+      }),
+    readVoraPoolPrice: async () => poolPrice,
+    listedTokens: () => [],
+    feed: f.feed,
+    isMounted: () => mounted,
+    openCoinDetailTrading: (...args) => void opened.push(args),
+    pickCoins: async () => null,
+    notify: () => undefined,
+    syncedOpenOrders: () => [],
+    lockedBalances: () => new Map(),
+    ...over,
+  });
+  const notices: string[] = [];
+  tab.subscribe(() => notices.push(tab.loadState));
+  return { tab, loads, opened, feed: f, notices, unmount: () => (mounted = false), setPoolPrice: (p: number | null | undefined) => (poolPrice = p) };
+}
+
+describe('the exchange tab before and after its loads', () => {
+  it('shows the thirteen built-in rows and their status before the first load, which keeps them on screen while it runs', async () => {
+    const { tab, loads, notices } = rig();
+    expect([symbols(tab.visibleRows), tab.statusText, tab.total, tab.hasMore, tab.loadState]).toEqual([symbols(BUILT_IN_MARKETS), '13 kayıtlı varlık listelendi', 13, false, 'offlineFallback']);
+    tab.start();
+    expect([loads.length, tab.isLoading, tab.statusText]).toEqual([1, false, '13 kayıtlı varlık listelendi']);
+    await loads[0]!.answer(result(tokens(25), 60));
+    expect([tab.visibleRows.length, tab.total, tab.hasMore, tab.loadState, tab.statusText]).toEqual([25, 60, true, 'online', 'P5 Piyasa RPC Bağlı · 60 kayıtlı varlık']);
+    expect(notices).not.toContain('loading');
+  });
+
+  it('grows the page by 25 for each load-more and never shrinks it; a visible load blocks the refresh, a silent one does not', async () => {
+    const { tab, loads } = rig();
+    tab.start();
+    await loads[0]!.answer(result(tokens(25), 60));
+    void tab.loadMore();
+    expect([loads[1]!.limit, tab.isLoading]).toEqual([50, true]);
+    await loads[1]!.answer(result(tokens(50), 60));
+    void tab.refreshExchangeMarkets();
+    void tab.refreshSilently();
+    expect([loads[2]!.limit, loads[3]!.limit, tab.visibleRows.length]).toEqual([50, 50, 50]);
+  });
+
+  it('applies the newest refresh: an older one that ends later is dropped, and so is one that ends after the home left', async () => {
+    const { tab, loads, unmount } = rig();
+    tab.setSearchText('t1');
+    void tab.refreshExchangeMarkets();
+    tab.setSearchText('t2');
+    void tab.refreshExchangeMarkets();
+    expect(loads.map((l) => l.query)).toEqual(['t1', 't2']);
+    await loads[1]!.answer(result(tokens(1, 2), 1));
+    await loads[0]!.answer(result(tokens(1, 1), 1));
+    expect(symbols(tab.visibleRows)).toEqual(['T2']);
+    void tab.refreshExchangeMarkets();
+    unmount();
+    await loads[2]!.answer(result([], 0, false));
+    expect(symbols(tab.visibleRows)).toEqual(['T2']);
+  });
+
+  it('a load that fails keeps the rows and stops showing progress', async () => {
+    const { tab } = rig({ loadMarkets: () => Promise.reject(new Error('lost')) });
+    await tab.refreshExchangeMarkets();
+    expect([tab.loadState, tab.visibleRows.length, tab.statusText]).toEqual(['offlineFallback', 13, '13 kayıtlı varlık listelendi']);
+  });
+
+  it('sets, keeps and clears the VORA pool price; only a change notifies', async () => {
+    const { tab, setPoolPrice } = rig();
+    let changes = 0;
+    tab.subscribe(() => changes++);
+    for (const [price, expected, notified] of [[0.25, 0.25, 1], [0.25, 0.25, 1], [undefined, 0.25, 1], [Number.NaN, null, 2], [null, null, 2]] as const) {
+      setPoolPrice(price);
+      await tab.refreshCanonicalVoraPoolPrice();
+      expect([tab.voraPoolPrice, changes]).toEqual([expected, notified]);
+    }
+  });
+});
+
+describe('visible rows', () => {
+  it('shows the initial favourites, then the favourites empty state once both stars are off', () => {
+    const { tab } = rig();
+    tab.setListTab(1);
+    expect(symbols(tab.visibleRows)).toEqual(['VORA', 'BTC']);
+    tab.toggleFavourite('VORA/USDT');
+    tab.toggleFavourite('BTC/USDT');
+    expect(tab.visibleRows).toEqual([]);
+    tab.toggleFavourite('ETH/USDT');
+    expect(symbols(tab.visibleRows)).toEqual(['ETH']);
+  });
+
+  it.each([
+    [0, ' Bit ', ['BTC']],
+    [0, 'usdt/vora', ['USDT']],
+    [0, 'zzz', []],
+    [1, 'vora', ['VORA']],
+  ] as const)('list tab %i with search %j', (listTab, search, expected) => {
+    const { tab } = rig();
+    tab.setListTab(listTab);
+    tab.setSearchText(search);
+    expect(symbols(tab.visibleRows)).toEqual(expected);
+  });
+
+  it('lays added rows over loaded ones and appends the listed tokens the last load did not return', async () => {
+    let listed = [{ tokenId: 'x', symbol: 'lst', name: 'Listed' }];
+    const added = [new VoraMarketAsset({ symbol: 'ETH', name: 'Ether (added)', pair: 'ETH/USDT', network: 'catalog' }), new VoraMarketAsset({ symbol: 'PEPE', name: 'Pepe', pair: 'PEPE/USDT', network: 'catalog' })];
+    const { tab, loads } = rig({ listedTokens: () => listed, pickCoins: async () => added });
+    tab.setListTab(1);
+    await tab.addCoins();
+    const rows = tab.visibleRows;
+    expect([tab.listTab, symbols(rows).slice(0, 3), symbols(rows).slice(-2), rows[2]!.name]).toEqual([0, ['VORA', 'BTC', 'ETH'], ['PEPE', 'LST'], 'Ether (added)']);
+    expect(rows.at(-1)!.network).toBe('VORA Mainnet Token');
+    void tab.refreshExchangeMarkets();
+    await loads[0]!.answer(result([...BUILT_IN_MARKETS, new VoraMarketAsset({ symbol: 'LST', name: 'Listed', pair: 'LST/USDT', network: 'VORA Testnet Token' })], 14));
+    expect(tab.visibleRows.find((r) => r.symbol === 'LST')!.network).toBe('VORA Testnet Token');
+    listed = [];
+    expect(tab.pairList.filter((p) => p === 'ETH/USDT')).toEqual(['ETH/USDT']);
+  });
+
+  it('opens a row\'s trading page with its title, its pair and the pair list', () => {
+    const { tab, opened } = rig();
+    tab.openRow(BUILT_IN_MARKETS[1]!);
+    expect(opened).toEqual([[tab.pairList, 'Bitcoin (BTC)', 'BTC/USDT']]);
+    expect(tab.pairList).toHaveLength(13);
+  });
+});
+
+describe('live ticks and stream states', () => {
+  async function loaded() {
+    const r = rig();
+    r.tab.start();
+    await r.loads[0]!.answer(result(BUILT_IN_MARKETS, 13, false));
+    return r;
+  }
+
+  it('a fresh tick for ETH makes its row live with the tick\'s price, change and feed, the tab online with the live text', async () => {
+    const { tab, feed } = await loaded();
+    feed.tick({ baseSymbol: 'eth', price: 3200, change24hPct: -1.5, feedLabel: ' WS ' });
+    const eth = tab.visibleRows[2]!;
+    expect([eth.priceDisplay, eth.changeDisplay, eth.network, eth.isLive, eth.name, eth.tradingSupported]).toEqual(['$3200.00', '%-1.50', 'WS', true, 'Ethereum', false]);
+    expect([tab.loadState, tab.statusText]).toEqual(['online', 'Canlı Akış Aktif (WS/SSE <1sn)']);
+    feed.tick({ baseSymbol: 'ETH', price: 3210, feedLabel: '' });
+    expect([tab.visibleRows[2]!.changeDisplay, tab.visibleRows[2]!.network, tab.visibleRows[2]!.price]).toEqual(['%-1.50', 'WS', 3210]);
+  });
+
+  it('ignores VORA, stale ticks, ticks of rows that are only added, and a repeat while online', async () => {
+    const { tab, feed } = await loaded();
+    const before = tab.visibleRows;
+    feed.tick({ baseSymbol: 'VORA', price: 2 });
+    feed.tick({ baseSymbol: 'BTC', price: 65_000, isFreshLive: false });
+    feed.tick({ baseSymbol: 'PEPE', price: 1 });
+    expect([tab.visibleRows, tab.loadState]).toEqual([before, 'offlineFallback']);
+    feed.tick({ baseSymbol: 'BTC', price: 65_000, change24hPct: 1 });
+    let changes = 0;
+    tab.subscribe(() => changes++);
+    feed.tick({ baseSymbol: 'BTC', price: 65_000, change24hPct: 1 });
+    expect(changes).toBe(0);
+  });
+
+  it.each([
+    ['fallbackPolling', 'online', 'Canlı akış yeniden bağlanıyor (Yedek 8sn mod)'],
+    ['reconnecting', 'online', 'Canlı akış yeniden bağlanıyor (Yedek 8sn mod)'],
+    ['disconnected', 'offlineFallback', 'Canlı akış kesildi · Yeniden bağlanılıyor'],
+    ['live', 'online', EXCHANGE_TEXTS.liveStatus],
+    ['connecting', 'online', EXCHANGE_TEXTS.liveStatus],
+    ['paused', 'online', EXCHANGE_TEXTS.liveStatus],
+  ] as const)('the state %s leaves the load state %s and the status %j', async (state, loadState, status) => {
+    const { tab, feed } = await loaded();
+    feed.tick({ baseSymbol: 'BTC', price: 65_000 });
+    feed.state(state);
+    expect([tab.loadState, tab.statusText]).toEqual([loadState, status]);
+  });
+
+  it('the silent refresh of the fallback poll keeps the rows and the status while it loads, and stops listening when disposed', async () => {
+    const { tab, feed, loads, notices } = await loaded();
+    feed.state('fallbackPolling');
+    void tab.refreshSilently();
+    expect([tab.statusText, tab.isLoading, tab.visibleRows.length]).toEqual(['Canlı akış yeniden bağlanıyor (Yedek 8sn mod)', false, 13]);
+    await loads[1]!.answer(result(BUILT_IN_MARKETS, 13, true));
+    expect([tab.statusText, notices.includes('loading')]).toEqual(['P5 Piyasa RPC Bağlı · 13 kayıtlı varlık', false]);
+    tab.dispose();
+    expect(feed.listeners()).toBe(0);
+  });
+});
+
+describe('the pro-mode panel figures', () => {
+  it.each([
+    [false, '2,5', '1.00', ['2.50000000', '0.00200000', '2.49800000']],
+    [true, '2,5', '0', ['0.00000000', '0.00000000', '0.00000000']],
+    [true, '4', '1,25', ['5.00000000', '0.00400000', '4.99600000']],
+    [false, 'abc', '1.00', ['0.00000000', '0.00000000', '0.00000000']],
+    [false, '', '1.00', ['0.00000000', '0.00000000', '0.00000000']],
+  ])('limit mode %s, quantity %j, limit price %j', (limitMode, quantity, limitPrice, [amount, commission, net]) => {
+    const { tab } = rig();
+    tab.setLimitMode(limitMode);
+    tab.setQuantityText(quantity);
+    tab.setLimitPriceText(limitPrice);
+    expect(tab.orderFigures).toEqual({ amount, commission, net });
+  });
+
+  it('takes only digits, commas and points in the quantity', () => {
+    const { tab } = rig();
+    tab.setQuantityText('1a2,5-e3.');
+    expect(tab.quantityText).toBe('12,53.');
+  });
+
+  it('lists the synced open orders as they came and the locked amounts above 0', () => {
+    const order = { orderId: 'ord-1', side: 'BUY', quantity: '5', baseSymbol: 'VORA', limitPrice: '0.9', lockedAmount: '4.5', lockedAsset: 'USDT', status: 'OPEN' };
+    const { tab } = rig({ syncedOpenOrders: () => [order], lockedBalances: () => new Map([['USDT', 4.5], ['VORA', 0], ['BTC', 0.00000001]]) });
+    expect(tab.openOrderLines).toEqual([{ orderId: 'ord-1', title: 'BUY 5 VORA @ $0.9', lockedAmount: '4.5', lockedAsset: 'USDT', status: 'OPEN' }]);
+    expect(tab.lockedBalanceParts).toEqual(['4.50000000 USDT', '0.00000001 BTC']);
+  });
+});

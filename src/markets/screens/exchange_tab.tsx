@@ -1,0 +1,366 @@
+// The home's exchange tab (destination 1), drawn over its engine: the list tabs, the search and
+// "Coin Ekle", the fee card with the status line, the market rows with favourites and the
+// load-more button, the pools view on "Havuzlar", and in pro mode the four panels of VORA/USDT.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { createSvgIcon } from '@mui/material/utils';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from '../../dex/liquidity_pools_state';
+import { AddIcon, SearchIcon, WaterDropIcon } from '../../dex/screens/liquidity_icons';
+import { VoraLiquidityPoolsView } from '../../dex/screens/liquidity_pools_view';
+import { LtrHoles } from '../../dex/screens/liquidity_text';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
+import { useNotifier } from '../../shared/use_notifier';
+import { CandlestickIcon, RefreshIcon } from '../../ui_kit/screens/icons';
+import { CoinLogo, oneLineCutSx, VoraGlassCard, VoraIconBadge, VoraLtrRun, VoraMuiScope, VoraSegmentedTabs } from '../../ui_kit/screens';
+import { MARKET_TEXTS, type VoraMarketAsset } from '../exchange_market_service';
+import { EXCHANGE_COMMISSION_PERCENT_TEXT, EXCHANGE_TEXTS as T, SAMPLE_ORDER_BOOK, type ExchangeListTab, type VoraExchangeTabState } from '../exchange_tab_state';
+
+const StarIcon = createSvgIcon(<path d="M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z" />, 'VoraStar');
+const StarOutlineIcon = createSvgIcon(
+  <path d="m22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z" />,
+  'VoraStarOutline',
+);
+const PercentIcon = createSvgIcon(
+  <path d="M7.5 11C9.43 11 11 9.43 11 7.5S9.43 4 7.5 4 4 5.57 4 7.5 5.57 11 7.5 11m0-5C8.33 6 9 6.67 9 7.5S8.33 9 7.5 9 6 8.33 6 7.5 6.67 6 7.5 6M4.0 18.59 18.59 4 20 5.41 5.41 20zM16.5 13c-1.93 0-3.5 1.57-3.5 3.5s1.57 3.5 3.5 3.5 3.5-1.57 3.5-3.5-1.57-3.5-3.5-3.5m0 5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5" />,
+  'VoraPercent',
+);
+const ExpandMoreIcon = createSvgIcon(<path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />, 'VoraExpandMore');
+const BookIcon = createSvgIcon(<path d="M3 13h8V3H3zm0 8h8v-6H3zm10 0h8V11h-8zm0-18v6h8V3z" />, 'VoraBook');
+const ListIcon = createSvgIcon(<path d="M3 13h2v-2H3zm0 4h2v-2H3zm0-8h2V7H3zm4 4h14v-2H7zm0 4h14v-2H7zM7 7v2h14V7z" />, 'VoraList');
+const InfoIcon = createSvgIcon(<path d="M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8" />, 'VoraInfo');
+
+export interface VoraExchangeTabProps {
+  readonly tab: VoraExchangeTabState;
+  /** The home's easy mode: the four VORA/USDT panels show only while it is off. */
+  readonly easyMode: boolean;
+  /** The ports of the pools view the "Havuzlar" tab holds. */
+  readonly poolsPorts: () => VoraLiquidityPoolsPorts;
+}
+
+export function VoraExchangeTab(props: VoraExchangeTabProps) {
+  return (
+    <VoraMuiScope>
+      <ExchangeTab {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function ExchangeTab({ tab, easyMode, poolsPorts }: VoraExchangeTabProps) {
+  useNotifier(tab);
+  const direction = useTheme().direction;
+  return (
+    <Box dir={direction} data-testid="exchange-tab" data-load-state={tab.loadState} sx={{ display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
+      <Box sx={{ marginBottom: 1.5 }}>
+        <VoraSegmentedTabs
+          labels={[T.tabMarket, T.tabFavourites, T.tabPools]}
+          icons={[<CandlestickIcon key="m" />, <StarOutlineIcon key="f" />, <WaterDropIcon key="p" />]}
+          selectedIndex={tab.listTab}
+          onChanged={(i) => tab.setListTab(i as ExchangeListTab)}
+          testId="exchange-list-tabs"
+        />
+      </Box>
+      {tab.listTab === 2 ? (
+        <PoolsView ports={poolsPorts} />
+      ) : (
+        <>
+          <SearchRow tab={tab} />
+          <FeeCard tab={tab} />
+          <MarketList tab={tab} />
+          {!easyMode && <ProPanels tab={tab} />}
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** The pools screen's view, over an engine of its own while the tab shows it. */
+function PoolsView({ ports }: { ports: () => VoraLiquidityPoolsPorts }) {
+  const [state] = useState(() => new VoraLiquidityPoolsState(ports()));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return <VoraLiquidityPoolsView state={state} />;
+}
+
+function SearchRow({ tab }: { tab: VoraExchangeTabState }) {
+  const locale = useVoraLocale();
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', marginBottom: 1.5, flexWrap: 'wrap' }}>
+      <TextField
+        value={tab.searchText}
+        onChange={(e) => tab.setSearchText(e.target.value)}
+        placeholder={locale.tr(T.searchHint)}
+        size="small"
+        sx={{ flex: '1 1 260px', minWidth: 0 }}
+        slotProps={{
+          htmlInput: { 'data-testid': 'exchange-search-field', 'aria-label': locale.tr(T.searchHint), autoComplete: 'off', spellCheck: false },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Button variant="outlined" startIcon={<AddIcon />} data-testid="exchange-add-coin-button" onClick={() => void tab.addCoins()} sx={{ flexShrink: 0 }}>
+        <VoraTr text={T.addCoin} />
+      </Button>
+    </Box>
+  );
+}
+
+function FeeCard({ tab }: { tab: VoraExchangeTabState }) {
+  const locale = useVoraLocale();
+  return (
+    <VoraGlassCard testId="exchange-fixed-fee-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <VoraIconBadge icon={<PercentIcon />} size={36} />
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+          <VoraTr text={T.fixedFee} />
+        </Typography>
+        <Tooltip title={locale.tr(T.refreshTooltip)}>
+          <span>
+            <IconButton aria-label={locale.tr(T.refreshTooltip)} data-testid="exchange-refresh-button" disabled={tab.isLoading} onClick={() => void tab.refreshExchangeMarkets()}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      <Typography variant="caption" data-testid="exchange-status-line" sx={{ display: 'block', color: 'text.secondary', marginTop: 0.5 }}>
+        {tab.isLoading ? (
+          <VoraTr text={T.loadingLine} />
+        ) : (
+          <>
+            <LtrHoles text={tab.status.template} values={tab.status.values} /> · <VoraTr text={T.feeRates} />
+          </>
+        )}
+      </Typography>
+    </VoraGlassCard>
+  );
+}
+
+function MarketList({ tab }: { tab: VoraExchangeTabState }) {
+  const rows = tab.visibleRows;
+  if (rows.length === 0 && tab.isLoading) {
+    return (
+      <VoraGlassCard testId="exchange-loading-rows">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <CircularProgress size={18} />
+          <Typography variant="body2">
+            <VoraTr text={T.loadingRows} />
+          </Typography>
+        </Box>
+      </VoraGlassCard>
+    );
+  }
+  if (rows.length === 0) {
+    return (
+      <VoraGlassCard testId="exchange-empty-state">
+        <Typography variant="body2">
+          <VoraTr text={tab.listTab === 1 ? T.emptyFavourites : T.emptySearch} />
+        </Typography>
+      </VoraGlassCard>
+    );
+  }
+  return (
+    <Box data-testid="exchange-market-list" sx={{ marginBottom: 1.5 }}>
+      {rows.map((row) => (
+        <MarketRow key={row.symbol} tab={tab} row={row} />
+      ))}
+      {tab.hasMore && (
+        <Button fullWidth variant="text" endIcon={<ExpandMoreIcon />} data-testid="exchange-load-more-button" onClick={() => void tab.loadMore()}>
+          <LtrHoles text={T.loadMore} values={[String(rows.length), String(tab.total)]} />
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** A fixed display text of a row is translated; a figure stays as it is. */
+function RowFigure({ text }: { text: string }) {
+  return text === MARKET_TEXTS.noPrice || text === MARKET_TEXTS.noTrades ? <VoraTr text={text} /> : <VoraLtrRun>{text}</VoraLtrRun>;
+}
+
+const SIDE_BUTTON_SX = { minWidth: 48, minHeight: 30, paddingY: 0, border: 'none', borderRadius: '10px', fontWeight: 800 } as const;
+
+function MarketRow({ tab, row }: { tab: VoraExchangeTabState; row: VoraMarketAsset }) {
+  const locale = useVoraLocale();
+  const favourite = tab.favourites.has(row.pair);
+  // a live row without a change says so in grey, as a row that is not live does
+  const tone = !row.isLive || row.change24hPercent === null ? 'none' : row.change24hPercent >= 0 ? 'up' : 'down';
+  const changeColor = { none: 'text.secondary', up: 'success.main', down: 'error.main' }[tone];
+  const open = () => tab.openRow(row);
+  return (
+    <VoraGlassCard testId={`market-coin-${row.symbol}`} padding={10} margin={{ bottom: 8 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <IconButton
+          size="small"
+          aria-pressed={favourite}
+          aria-label={`${locale.tr(T.tabFavourites)} · ${row.pair}`}
+          data-testid={`market-favourite-${row.symbol}`}
+          onClick={() => tab.toggleFavourite(row.pair)}
+          sx={{ color: favourite ? '#D4AF37' : 'text.secondary', flexShrink: 0 }}
+        >
+          {favourite ? <StarIcon /> : <StarOutlineIcon />}
+        </IconButton>
+        <ButtonBase data-testid={`market-row-${row.pair}`} onClick={open} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'flex-start', textAlign: 'start', borderRadius: '12px' }}>
+          <CoinLogo symbol={row.symbol} size={34} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 800, ...oneLineCutSx }}>
+              <VoraLtrRun>{row.symbol}</VoraLtrRun>
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary', ...oneLineCutSx }}>
+              <VoraLtrRun>{row.name}</VoraLtrRun>
+            </Typography>
+          </Box>
+          <Box sx={{ textAlign: 'end', maxWidth: 92, minWidth: 0, flexShrink: 0 }}>
+            <Typography variant="body2" data-testid={`market-price-${row.symbol}`} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              <RowFigure text={row.priceDisplay} />
+            </Typography>
+            <Typography variant="caption" data-testid={`market-change-${row.symbol}`} data-change-tone={tone} sx={{ color: changeColor, display: 'block', overflowWrap: 'anywhere' }}>
+              <RowFigure text={row.changeDisplay} />
+            </Typography>
+          </Box>
+        </ButtonBase>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, flexShrink: 0 }}>
+          <Button size="small" variant="contained" color="success" data-testid={`market-buy-${row.symbol}`} onClick={open} sx={{ ...SIDE_BUTTON_SX, bgcolor: 'success.main', color: 'success.contrastText' }}>
+            <VoraKeyedText textKey="buy" fallback={T.buy} />
+          </Button>
+          <Button size="small" variant="contained" color="error" data-testid={`market-sell-${row.symbol}`} onClick={open} sx={{ ...SIDE_BUTTON_SX, bgcolor: 'error.main', color: 'error.contrastText' }}>
+            <VoraKeyedText textKey="sell" fallback={T.sell} />
+          </Button>
+        </Box>
+      </Box>
+    </VoraGlassCard>
+  );
+}
+
+// ---- pro mode ------------------------------------------------------------------------------
+
+function Panel({ icon, title, testId, children }: { icon: ReactElement; title: string; testId: string; children: ReactNode }) {
+  return (
+    <VoraGlassCard testId={testId}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginBottom: 1 }}>
+        <VoraIconBadge icon={icon} size={32} />
+        <Typography component="h3" sx={{ fontWeight: 800, fontSize: 15, minWidth: 0 }}>
+          <VoraTr text={title} />
+        </Typography>
+      </Box>
+      {children}
+    </VoraGlassCard>
+  );
+}
+
+function ProPanels({ tab }: { tab: VoraExchangeTabState }) {
+  return (
+    <>
+      <OrderPanel tab={tab} />
+      <Panel icon={<BookIcon />} title={T.sampleBookTitle} testId="exchange-sample-order-book">
+        {SAMPLE_ORDER_BOOK.map((level, i) => (
+          <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, paddingY: 0.25 }}>
+            <Typography variant="body2" sx={{ color: level.side === 'AL' ? 'success.main' : 'error.main', fontWeight: 700 }}>
+              <VoraKeyedText textKey={level.side === 'AL' ? 'buy' : 'sell'} fallback={level.side} /> · <VoraLtrRun>{`${level.price} USDT`}</VoraLtrRun>
+            </Typography>
+            <Typography variant="body2">
+              <VoraLtrRun>{`${level.quantity} VORA`}</VoraLtrRun>
+            </Typography>
+          </Box>
+        ))}
+      </Panel>
+      <OpenOrdersPanel tab={tab} />
+      <Panel icon={<InfoIcon />} title={T.commissionTitle} testId="exchange-commission-note">
+        <Typography variant="body2">
+          <LtrHoles text={T.commissionRates} values={[EXCHANGE_COMMISSION_PERCENT_TEXT, EXCHANGE_COMMISSION_PERCENT_TEXT]} />
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          <VoraTr text={T.commissionNote} />
+        </Typography>
+      </Panel>
+    </>
+  );
+}
+
+function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
+  const locale = useVoraLocale();
+  const figures = tab.orderFigures;
+  const field = (label: string, value: string, onChange: (v: string) => void, testId: string) => (
+    <TextField
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      label={locale.tr(label)}
+      size="small"
+      fullWidth
+      sx={{ marginBottom: 1 }}
+      slotProps={{ htmlInput: { 'data-testid': testId, inputMode: 'decimal', dir: 'ltr', autoComplete: 'off' } }}
+    />
+  );
+  return (
+    <Panel icon={<CandlestickIcon />} title={T.orderPanelTitle} testId="exchange-order-panel">
+      <Typography variant="body2" sx={{ color: 'text.secondary', marginBottom: 1 }}>
+        <VoraTr text={T.samplePriceNote} />
+      </Typography>
+      <Box sx={{ marginBottom: 1.5 }}>
+        <VoraSegmentedTabs labels={[T.modeMarket, T.modeLimit]} icons={[null, null]} selectedIndex={tab.limitMode ? 1 : 0} onChanged={(i) => tab.setLimitMode(i === 1)} testId="exchange-order-mode" />
+      </Box>
+      {tab.limitMode && field(T.limitPriceField, tab.limitPriceText, (v) => tab.setLimitPriceText(v), 'exchange-limit-price-field')}
+      {field(T.quantityField, tab.quantityText, (v) => tab.setQuantityText(v), 'exchange-quantity-field')}
+      <Typography variant="body2" data-testid="exchange-amount-preview">
+        <LtrHoles text={T.amountLine} values={[figures.amount]} />
+      </Typography>
+      <Typography variant="body2" data-testid="exchange-commission-preview">
+        <LtrHoles text={T.commissionLine} values={[EXCHANGE_COMMISSION_PERCENT_TEXT, figures.commission]} />
+      </Typography>
+      <Typography variant="body2" data-testid="exchange-net-preview" sx={{ fontWeight: 700 }}>
+        <LtrHoles text={T.netLine} values={[figures.net]} />
+      </Typography>
+      <Typography variant="body2" sx={{ color: 'warning.main', marginTop: 1 }}>
+        <VoraTr text={T.routingNote} />
+      </Typography>
+    </Panel>
+  );
+}
+
+function OpenOrdersPanel({ tab }: { tab: VoraExchangeTabState }) {
+  const locale = useVoraLocale();
+  const locked = tab.lockedBalanceParts;
+  const orders = tab.openOrderLines;
+  return (
+    <Panel icon={<ListIcon />} title={T.openOrdersTitle} testId="exchange-open-orders">
+      {locked.length > 0 && (
+        <Typography variant="body2" data-testid="locked-balances-summary" sx={{ fontWeight: 700, marginBottom: 1 }}>
+          <LtrHoles text={T.lockedSummary} values={[locked.join(' · ')]} />
+        </Typography>
+      )}
+      {orders.length === 0 ? (
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          <VoraTr text={T.noOpenOrders} />
+        </Typography>
+      ) : (
+        orders.map((order) => (
+          <Box key={order.orderId} data-testid={`open-order-${order.orderId}`} sx={{ paddingY: 0.5, borderTop: 1, borderColor: 'divider' }}>
+            <Typography variant="body2" sx={{ fontWeight: 700 }}>
+              <VoraLtrRun>{order.title}</VoraLtrRun>
+            </Typography>
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+              <LtrHoles text={T.lockedLine} values={[order.lockedAmount, order.lockedAsset, locale.tr(order.status)]} />
+            </Typography>
+          </Box>
+        ))
+      )}
+    </Panel>
+  );
+}
+
+export default VoraExchangeTab;

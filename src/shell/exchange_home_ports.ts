@@ -1,0 +1,57 @@
+/**
+ * The home's exchange tab built over the unlocked home: the market list service on the platform's
+ * transport, the endpoint policy, the node JSON-RPC address the resolver prefers, the market-data
+ * origin and the shared chain client's quote, order book and pools; the home's snack bar, pages,
+ * synced open orders and locked balances, and its live market stream as the feed. The listed
+ * tokens are none until the token studio lists some.
+ */
+import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_resolver';
+import { currentProfile } from '../config/profile';
+import { readCanonicalVoraPoolPrice, VoraExchangeMarketService, type VoraExchangeMarketPorts, type VoraListedTokenView } from '../markets/exchange_market_service';
+import { QUIET_EXCHANGE_FEED, VoraExchangeTabState, type ExchangeLiveFeed } from '../markets/exchange_tab_state';
+import { activePlatform } from '../platform';
+import { ledgerUnitsAsCoins } from '../wallet/vora_home_wallet';
+import type { VoraHomeState } from './vora_home_state';
+
+/** No token is listed in this build. */
+const NO_LISTED_TOKENS: readonly VoraListedTokenView[] = Object.freeze([]);
+
+/** The market list's ports over the process-wide services. */
+export function exchangeMarketPorts(): VoraExchangeMarketPorts {
+  const platform = activePlatform();
+  return {
+    http: platform.http,
+    policy: VoraChainEndpointPolicy.shared,
+    nodeRpcEndpoint: () => VoraTestnetEndpointResolver.preferredEndpoint(),
+    marketDataOrigin: () => currentProfile().makerWebOrigin,
+    testChain: () => ({ chainId: currentProfile().testnetChainId, genesisHash: currentProfile().testnetGenesisHash }),
+    chainMarket: () => VoraRi6BlockchainRpcClient.shared.dexMarket,
+    nowUnix: () => Math.floor(platform.clock.nowMs() / 1000),
+    listedTokens: () => NO_LISTED_TOKENS,
+  };
+}
+
+/** The exchange tab of `home`, on `feed` (quiet unless given). */
+export function exchangeForHome(home: VoraHomeState, feed: ExchangeLiveFeed = QUIET_EXCHANGE_FEED): VoraExchangeTabState {
+  const ports = exchangeMarketPorts();
+  const service = new VoraExchangeMarketService(ports);
+  const wallet = home.wallet;
+  return new VoraExchangeTabState({
+    loadMarkets: (limit, query) => service.loadMarkets(limit, query),
+    readVoraPoolPrice: () => readCanonicalVoraPoolPrice(VoraRi6BlockchainRpcClient.shared.dexMarket, ports.nowUnix),
+    listedTokens: ports.listedTokens,
+    feed,
+    isMounted: () => home.isMounted,
+    openCoinDetailTrading: (pairs, title, pair) => home.openCoinDetailTrading(pairs, title, pair),
+    // the coin catalog is not part of this build: its page says so and nothing is chosen
+    pickCoins: async () => {
+      await home.pickCatalogCoins();
+      return null;
+    },
+    notify: (text) => home.notify(text),
+    syncedOpenOrders: () => wallet.sync.openOrders,
+    lockedBalances: () => new Map([...wallet.context.record.lockedBalances].map(([symbol, units]) => [symbol, ledgerUnitsAsCoins(symbol, units)])),
+  });
+}
