@@ -9,6 +9,7 @@
  */
 import { isJsonObject, isLosslessMap, displayNumber, scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
 import { Notifier } from '../shared/notifier';
+import type { VoraTradingCode } from './trading_errors';
 import { VoraMarket24hStats, VoraOhlcvCandle, type VoraOhlcvFetchResult } from './ohlcv_service';
 
 /** The live states a pair stream reports. */
@@ -115,7 +116,7 @@ export const TRADING_TEXTS = Object.freeze({
   openOrdersUnreadTitle: 'Açık Emirler & Kısmi Gerçekleşme (Okunamadı)',
   openOrdersLoading: 'Kanonik açık emirler yükleniyor...',
   noOpenOrders: 'Bu işlem çiftinde açık emir bulunmuyor.',
-  offlineCode: 'UNAVAILABLE',
+  offlineCode: 'UNAVAILABLE' satisfies VoraTradingCode,
 });
 
 /** "Canlı Akış Aktif (feed) · n mum". */
