@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEVNET_LIVE_FEED_LABEL } from '../devnet/market_data';
 import { DEX_ORDERBOOK_ROUTE, DEX_PUBLIC_ORDERBOOK_ROUTE } from '../devnet/services/dex_market';
 import { MARKET_CANDLES_ROUTE } from '../devnet/services/market_candles';
@@ -40,13 +40,25 @@ beforeAll(async () => {
   });
   devnet = await startDevnet({ staticDir: OUT });
   browser = await launchChromium();
+  // one resting order of the page's wallet and one of another account, in USDT ledger units of 10^-6
+  const order = { baseAsset: 'BTC', quoteAsset: 'USDT', qty: 2n };
+  devnet.state.market.placeOrder({ ...order, orderId: 'own1', side: 'BUY', price: 64_000_000_000n, account: WALLET });
+  devnet.state.market.placeOrder({ ...order, orderId: 'ask1', side: 'SELL', price: 65_000_000_000n, account: `vora1${'f'.repeat(40)}` });
 });
 
 beforeEach(() => {
   devnet.faults.clear();
+  devnet.state.candles.reset();
+  // a fixed moment for the candle history, so the test reads the same candles the page did
+  devnet.state.candles.nowMs = () => Date.UTC(2026, 11, 1, 12, 7);
   devnet.state.marketData.reset();
   devnet.state.marketData.mode = 'silence';
   devnet.state.marketData.tickIntervalMs = 0;
+});
+
+// each test's page closes with it, so no stream of an earlier page is open on the devnet
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
 });
 
 afterAll(async () => {
@@ -124,12 +136,14 @@ describe('the coin trading page in Chromium', () => {
     expect(await text(page, 'chart-ohlc-A')).toBe(`A:${formatOhlcValue(candles[107]!.open)}`);
     expect(await text(page, 'chart-ohlc-readout')).not.toBe(before);
     expect(await text(page, 'coin-detail-chart-status')).toBe('Devnet Market OHLCV (120 mum).');
-    expect(await text(page, 'coin-detail-orderbook-summary')).toBe('Alış Emirleri: 0 · Satış Emirleri: 0 (Sentetik emir yasak)');
-    expect(await text(page, 'coin-detail-open-orders-empty')).toBe('Bu işlem çiftinde açık emir bulunmuyor.');
+    expect(await text(page, 'coin-detail-orderbook-summary')).toBe('Alış Emirleri: 1 · Satış Emirleri: 1 (Sentetik emir yasak)');
+    expect(await text(page, 'coin-detail-open-orders-title')).toBe('Açık Emirler & Kısmi Gerçekleşme (1)');
+    expect(await text(page, 'coin-detail-open-order-own1')).toBe(`BUY · own1 · Fiyat: 64000.00Gerçekleşen: 0 · Kalan: 2 · Rezerv: 0 · Sahip: ${WALLET.slice(0, 12)}...${WALLET.slice(-4)}İptal Et`);
     await page.screenshot({ path: `${SHOTS}/trading_page_tr.png`, fullPage: true });
     await page.getByTestId('coin-detail-buy-button').click();
     await page.getByTestId('coin-detail-sell-button').click();
-    expect(await page.evaluate(() => (window as unknown as { tradingHarness: { trades: string[] } }).tradingHarness.trades)).toEqual(['buy', 'sell']);
+    await page.getByRole('button', { name: 'İptal Et' }).click();
+    expect(await page.evaluate(() => (window as unknown as { tradingHarness: { trades: string[] } }).tradingHarness.trades)).toEqual(['buy', 'sell', 'cancel own1']);
   });
 
   it('shows a stalled book as offline in both cards, with no rows', async () => {
@@ -168,7 +182,7 @@ describe('the coin trading page in Chromium', () => {
     await page.getByTestId('chart-macd-canvas').waitFor();
     const shown = await page.evaluate(() => document.body.innerText + [...document.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label')).join(' '));
     expect(shown.match(/[ğıİşĞŞ]/g)).toBeNull();
-    expect(await text(page, 'coin-detail-orderbook-summary')).toBe('Buy orders: 0 · Sell orders: 0 (synthetic orders forbidden)');
+    expect(await text(page, 'coin-detail-orderbook-summary')).toBe('Buy orders: 1 · Sell orders: 1 (synthetic orders forbidden)');
     expect(await text(page, 'coin-detail-chart-status')).toBe('Devnet Market OHLCV (120 candles).');
     await page.screenshot({ path: `${SHOTS}/trading_page_en_${mode}.png`, fullPage: true });
   });
@@ -184,9 +198,11 @@ describe('the coin trading page in Chromium', () => {
     expect(runs[0]![0]).toMatch(/^\d+\.\d{2,4} USDT$/);
     expect(runs[1]![0]).toMatch(/^\d+\.\d{2,4}$/);
     expect(runs[2]).toContain('BTC/USDT');
-    expect(runs[3]).toEqual(['0', '0']);
+    expect(runs[3]).toEqual(['1', '1']);
     expect(runs[4]![0]).toMatch(/^K:\d/);
-    expect(await text(page, 'coin-detail-orderbook-summary')).toBe('أوامر الشراء: 0 · أوامر البيع: 0 (الأوامر الاصطناعية ممنوعة)');
+    expect(await text(page, 'coin-detail-orderbook-summary')).toBe('أوامر الشراء: 1 · أوامر البيع: 1 (الأوامر الاصطناعية ممنوعة)');
+    const owner = await page.evaluate(() => [...document.querySelectorAll('[data-testid="coin-detail-open-order-own1"] bdi[dir="ltr"]')].map((b) => b.textContent));
+    expect(owner).toEqual(expect.arrayContaining(['BUY', 'own1', '64000.00']));
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await page.screenshot({ path: `${SHOTS}/trading_page_ar.png`, fullPage: true });
   });

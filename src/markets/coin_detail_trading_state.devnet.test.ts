@@ -8,7 +8,7 @@ import { localProfile } from '../config/local_profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { nodeClock } from '../platform/node';
-import type { VoraCoinDetailTradingState } from './coin_detail_trading_state';
+import { orderRowView, type VoraCoinDetailTradingState } from './coin_detail_trading_state';
 import { createCoinDetailTradingState } from './coin_detail_trading_wiring';
 import { FakePairStream } from './trading_page.fixture';
 
@@ -38,6 +38,10 @@ describe('the trading page against the devnet', () => {
   it('reads the book and the candles of a VORA pair, with no stream', async () => {
     await Promise.all([page.loadLiveOrderbook(), page.loadOhlcv()]);
     expect([page.bids.length, page.asks.length, page.orderbookError]).toEqual([1, 1, null]);
+    // the wallet's own resting order, as the book's open-orders list names it
+    expect(page.openOrders.map((o) => orderRowView(o, WALLET))).toEqual([
+      expect.objectContaining({ id: 'o1', title: 'BUY · o1 · Fiyat: 0.2400', subtitle: 'Gerçekleşen: 0 · Kalan: 10 · Rezerv: 0 · Sahip: vora1bbbbbbb...bbbb', cancellable: true }),
+    ]);
     expect(page.candles).toHaveLength(120);
     expect(page.chartStatus).toBe('Devnet Market OHLCV (120 mum).');
     expect(page.stats.lastPrice).toBeGreaterThan(0);
