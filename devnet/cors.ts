@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-const BASE_HEADERS = ['content-type', 'authorization'];
+const BASE_HEADERS = ['content-type', 'authorization', 'cache-control'];
 const ALLOW_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
 const MAX_AGE_SECONDS = '600';
 
 /**
- * CORS for the app's origins only. The allowed headers are content-type, authorization and the
- * wallet's own x-vora-* headers; a wildcard cannot say "x-vora-*", so requested ones are echoed.
+ * CORS for the app's origins only. The allowed headers are content-type, authorization, cache-control
+ * (the market streams ask for no cache) and the wallet's own x-vora-* headers; a wildcard cannot say "x-vora-*", so requested ones are echoed.
  */
 export class DevnetCors {
   private readonly origins: Set<string>;

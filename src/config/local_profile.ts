@@ -50,7 +50,7 @@ function localPublicChainEndpoints(origin: string) {
   });
 }
 
-/** The local profile: every remote service is the devnet at one loopback origin. */
+/** The local profile: every remote service is the devnet at one loopback origin (the maker's web service under its other name). */
 export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): VoraBuildProfile {
   const origin = normaliseLoopbackOrigin(devnetOrigin);
   return Object.freeze({
@@ -61,7 +61,7 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     publicNodeOrigin: origin,
     syncHostOrigin: origin,
     makerChainRpcOrigin: origin,
-    makerWebOrigin: origin,
+    makerWebOrigin: otherLoopbackName(origin),
     publicChainEndpoints: localPublicChainEndpoints(origin),
     nodeRpcUrl: `${origin}/rpc`,
     nodeRpcConnectionProfile: 'usb',
@@ -92,6 +92,20 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     updateAndroidPackageId: LOCAL_DEVNET_ANDROID_PACKAGE_ID,
     updateAndroidSigningCertSha256: LOCAL_DEVNET_ANDROID_SIGNING_CERT_SHA256,
   });
+}
+
+/**
+ * The devnet under the loopback's other name (127.0.0.1 and localhost, either way round). The
+ * maker's web service keeps five or more market streams open; a browser gives one host only six
+ * connections over HTTP/1.1, so under the same name as every other service the streams would
+ * leave those services a single connection, and one slow answer would hold up all the rest. In
+ * production the maker's web service is a host of its own as well.
+ */
+function otherLoopbackName(origin: string): string {
+  const u = new URL(origin);
+  if (u.hostname === '127.0.0.1') u.hostname = 'localhost';
+  else if (u.hostname === 'localhost') u.hostname = '127.0.0.1';
+  return u.origin;
 }
 
 function normaliseLoopbackOrigin(origin: string): string {
