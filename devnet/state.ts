@@ -2,6 +2,7 @@ import { DevnetBridge } from './bridge_contract';
 import { ChainLedger } from './chain_ledger';
 import { DevnetParticipation } from './chain_participation';
 import { DevnetDexMarket } from './dex_market';
+import { DevnetMarketCandles } from './market_candles';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
 import { DevnetMarketData } from './market_data';
@@ -69,6 +70,8 @@ export class DevnetState {
   readonly market = new DevnetDexMarket();
   /** The node's market table and the market-data service's tickers, with their switches. */
   readonly marketLists = new DevnetMarketLists();
+  /** The market's candle history per pair and timeframe, its fills and the candle sources' switches. */
+  readonly candles = new DevnetMarketCandles(this.market);
   /** The test chain's tokens, stakes, rewards and accepted proof-of-stake contributions. */
   readonly participation = new DevnetParticipation();
   /** The test chain's bridge contract and reserves. */

@@ -13,6 +13,7 @@ import {
   type DevnetSwapQuote,
 } from '../dex_market';
 import { registerLiquidityTxTypes } from '../dex_liquidity_transactions';
+import { ledgerUnitOf } from '../chain_ledger';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import { CHAIN_NODE_PREFIXES, jsonAnswer, PUBLIC_RELAY_PREFIX, readLosslessBody } from './chain_node';
 
@@ -172,9 +173,15 @@ function orderbook(market: DevnetDexMarket, query: URLSearchParams): DevnetRespo
     bids: book.filter((o) => o.side === 'BUY').sort((a, b) => (b.price > a.price ? 1 : b.price < a.price ? -1 : 0)).map(level),
     asks: book.filter((o) => o.side === 'SELL').sort((a, b) => (a.price > b.price ? 1 : a.price < b.price ? -1 : 0)).map(level),
     ...(account === '' ? {} : { account_orders: book.filter((o) => o.account === account).map((o) => ({ ...level(o), side: o.side })) }),
+    ...(account === '' ? {} : { open_orders: book.filter((o) => o.account === account).map((o) => ownOrder(o, quote)) }),
     price_unit: `${quote} ledger units per whole ${base}`,
     atomic_unit: MARKET_ATOMIC_UNIT,
   });
+}
+
+/** One of the asking account's resting orders as its open-orders list names it: open, nothing filled, its price in the quote's ledger units. */
+function ownOrder(o: DevnetDexMarket['orders'][number], quote: string): Record<string, unknown> {
+  return { order_id: o.orderId, side: o.side, status: 'OPEN', price: o.price, price_scale: ledgerUnitOf(quote), qty_filled: 0n, qty_remaining: o.qty, maker: o.account };
 }
 
 function register(router: Parameters<DevnetService['register']>[0], market: DevnetDexMarket, prefix: string): void {

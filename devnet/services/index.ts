@@ -5,6 +5,7 @@ import { chainParticipationService } from './chain_participation';
 import { devnetFaucetService } from './devnet_faucet';
 import { dexMarketService } from './dex_market';
 import { healthService } from './health';
+import { marketCandlesService } from './market_candles';
 import { marketDataService } from './market_data';
 import { marketListsService } from './market_lists';
 import { nftMarketService } from './nft_market';
@@ -47,6 +48,7 @@ export const devnetServices: readonly DevnetService[] = [
   nftMarketService,
   marketDataService,
   nodeRpcService,
+  marketCandlesService,
   relayIdentityService,
   relaySessionService,
   relayAccountService,

@@ -1,6 +1,7 @@
 import { parse as parseLossless } from 'lossless-json';
 import { wireJsonText } from '../../src/chain_reads/json_answers';
 import type { DevnetResponse, DevnetService } from '../router';
+import { MARKET_OHLCV_RPC_METHOD, marketOhlcvRpcResult } from './market_candles';
 import type { DevnetState } from '../state';
 import { unifiedCatalogResult } from './node_unified_catalog';
 import { exchangeMarketsResult } from './market_lists';
@@ -56,6 +57,7 @@ export const nodeRpcService: DevnetService = {
 
 function call(state: DevnetState, method: string, params: unknown): unknown {
   const lab = state.labNode;
+  if (method === MARKET_OHLCV_RPC_METHOD) return marketOhlcvRpcResult(state, params);
   switch (method) {
     case 'vora_chainId':
       return lab.chainId();

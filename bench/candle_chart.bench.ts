@@ -1,0 +1,67 @@
+import { resolve } from 'node:path';
+import { build, type Rolldown } from 'vite';
+import { launchChromium } from '../e2e/browser';
+import type { BenchReport, BenchRun } from './bench_kit';
+import type { ChartBenchResult } from './candle_chart_page/main';
+
+// One frame of the trading page's chart in Chromium at 390 wide and pixel ratio 2: 140 visible of
+// 500 candles with volume, SMA, EMA, both Bollinger bands and the RSI and MACD panes (every
+// indicator over the whole series, the candles made drawable afresh), beside a bare replay of the
+// same rectangles and lines on the same canvases. Rounds alternate the two; the target is the
+// median of the per-round ratios at most 3x.
+const TARGET_RATIO = 3;
+const ROUNDS = 31;
+const FRAMES_PER_ROUND = 10;
+const PAGE_ORIGIN = 'http://127.0.0.1:9';
+
+async function pageModule(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      rollupOptions: { input: resolve(import.meta.dirname, 'candle_chart_page', 'main.ts'), output: { format: 'es' } },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+  if (!chunk) throw new Error('the bench page built no script');
+  return chunk.code;
+}
+
+const run: BenchRun = async (): Promise<BenchReport> => {
+  const code = await pageModule();
+  const browser = await launchChromium();
+  let r: ChartBenchResult;
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await page.route(`${PAGE_ORIGIN}/**`, (route) => {
+      const script = route.request().url().endsWith('/chart.js');
+      return route.fulfill({
+        status: 200,
+        contentType: script ? 'text/javascript' : 'text/html',
+        body: script ? code : '<!doctype html><meta charset="utf-8"><body style="margin:0"><script type="module" src="/chart.js"></script>',
+      });
+    });
+    await page.goto(`${PAGE_ORIGIN}/`);
+    await page.waitForFunction('typeof globalThis.voraChartRounds === "function"');
+    r = (await page.evaluate(`globalThis.voraChartRounds(${ROUNDS}, ${FRAMES_PER_ROUND})`)) as ChartBenchResult;
+  } finally {
+    await browser.close();
+  }
+  const note = `${FRAMES_PER_ROUND} frames a round, ${ROUNDS} rounds, ${r.visible} visible, pixel ratio ${r.pixelRatio}`;
+  return {
+    title: 'Candle chart frame (Chromium)',
+    rows: [
+      { name: 'bare replay of the same drawing', value: r.floorMs / FRAMES_PER_ROUND, unit: 'ms/frame', note: `${r.ops} drawing calls` },
+      { name: 'chart frame', value: r.subjectMs / FRAMES_PER_ROUND, unit: 'ms/frame', note },
+      { name: 'median of per-round ratios', value: r.ratio, unit: 'x' },
+    ],
+    verdicts: [{ target: `chart frame at most ${TARGET_RATIO}x the bare drawing`, met: r.ratio <= TARGET_RATIO }],
+  };
+};
+
+export default run;

@@ -1,0 +1,80 @@
+/**
+ * The trading page's ports over the shared services: the chain client's order book read and
+ * connection recovery, the candle service on the platform's transport, the page's own live pair
+ * stream, the 12 s and 8 s timers, and what the opener supplies (the favourite toggle, the order
+ * sheet and cancel). Loaded with the page's screen, so the home's chunk carries none of it.
+ */
+import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import type { VoraDexResult } from '../chain_reads/dex_market_reads';
+import {
+  PLATFORM_PAGE_TIMERS,
+  VoraCoinDetailTradingState,
+  type VoraCoinDetailTradingInputs,
+  type VoraCoinDetailTradingPorts,
+  type VoraPageTimers,
+  type VoraTradeActions,
+  type VoraTradingPairStream,
+} from './coin_detail_trading_state';
+import { currentProfile } from '../config/profile';
+import { activePlatform } from '../platform';
+import { VoraOhlcvService } from './ohlcv_service';
+import { globalTimerClock, VoraRealtimePairStream } from './realtime_market_stream';
+
+/** The chain client's members the page reads. */
+export interface VoraTradingChainClient {
+  readonly dexMarket: { fetchCanonicalDexOrderbook(pair: string, options: { readonly accountAddress?: string }): Promise<VoraDexResult> };
+  recoverConnection(): Promise<boolean>;
+}
+
+/** What the opener of the page hands in besides its inputs. */
+export interface VoraCoinDetailTradingOpener {
+  /** The page's own live stream of a pair; one over the platform's streamed GET unless given. */
+  createPairStream?(pair: string, timeframe: string): VoraTradingPairStream;
+  onToggleFavorite(pair: string): void;
+  /** The order sheet and the cancel of an own order; none yet, so a press does nothing. */
+  readonly trade?: VoraTradeActions;
+  /** The shared chain client unless given. */
+  readonly chain?: VoraTradingChainClient;
+  /** A candle service on the platform's transport unless given. */
+  readonly ohlcv?: VoraOhlcvService;
+  readonly timers?: VoraPageTimers;
+}
+
+/** The order sheet ("AL", "SAT") and the cancel of own orders are not built yet: their presses do nothing. */
+export const NO_TRADE_ACTIONS: VoraTradeActions = Object.freeze({
+  openTradeSheet: () => {},
+  cancelOrder: () => {},
+});
+
+/** A live stream of one pair and timeframe over the platform's streamed GET, the market-data origin and the endpoint policy. */
+export function platformPairStream(pair: string, timeframe: string): VoraTradingPairStream {
+  const platform = activePlatform();
+  return new VoraRealtimePairStream({
+    pair,
+    timeframe,
+    baseOrigin: currentProfile().makerWebOrigin,
+    stream: platform.httpStream ?? null,
+    clock: globalTimerClock(platform.monotonic),
+    policy: VoraChainEndpointPolicy.shared,
+  });
+}
+
+export function coinDetailTradingPorts(opener: VoraCoinDetailTradingOpener): VoraCoinDetailTradingPorts {
+  const chain = opener.chain ?? VoraRi6BlockchainRpcClient.shared;
+  const ohlcv = opener.ohlcv ?? new VoraOhlcvService(VoraOhlcvService.platformPorts());
+  return {
+    fetchOhlcv: (pair, timeframe) => ohlcv.fetchOhlcv(pair, timeframe),
+    fetchOrderbook: (pair, options) => chain.dexMarket.fetchCanonicalDexOrderbook(pair, options),
+    recoverConnection: () => chain.recoverConnection(),
+    createPairStream: (pair, timeframe) => (opener.createPairStream ?? platformPairStream)(pair, timeframe),
+    timers: opener.timers ?? PLATFORM_PAGE_TIMERS,
+    onToggleFavorite: (pair) => opener.onToggleFavorite(pair),
+    trade: opener.trade ?? NO_TRADE_ACTIONS,
+  };
+}
+
+/** The page's engine for one opening; the screen starts it and disposes it when it closes. */
+export function createCoinDetailTradingState(inputs: VoraCoinDetailTradingInputs, opener: VoraCoinDetailTradingOpener): VoraCoinDetailTradingState {
+  return new VoraCoinDetailTradingState(inputs, coinDetailTradingPorts(opener));
+}
