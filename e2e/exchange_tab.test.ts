@@ -154,7 +154,7 @@ describe('the exchange tab in Chromium', () => {
     await shot(page, 'exchange-tab-pools');
     await page.getByTestId('exchange-list-tabs-0').click();
 
-    // pro mode: the four panels with their figures; their order buttons are not part of this version
+    // pro mode: the four panels with their figures and the order buttons
     await proMode(page);
     await page.getByLabel('VORA miktarı').fill('2,5');
     expect([await text(page, 'exchange-amount-preview'), await text(page, 'exchange-commission-preview'), await text(page, 'exchange-net-preview')]).toEqual([
@@ -165,7 +165,8 @@ describe('the exchange tab in Chromium', () => {
     await page.getByTestId('exchange-order-mode-1').click();
     await page.getByLabel('Limit fiyatı (USDT)').fill('0');
     expect(await text(page, 'exchange-amount-preview')).toBe('Tutar: 0.00000000 USDT');
-    expect(await page.getByTestId('exchange-order-panel').getByRole('button', { name: /^(AL|SAT)$/ }).count()).toBe(0);
+    const sides = page.getByTestId('exchange-order-panel').getByRole('button', { name: /^(AL|SAT)$/ });
+    expect(await sides.evaluateAll((els) => els.map((e) => [e.textContent, (e as HTMLButtonElement).disabled]))).toEqual([['AL', false], ['SAT', false]]);
     expect(await text(page, 'exchange-open-orders')).toContain('Açık limit emri bulunmuyor.');
     expect(await text(page, 'exchange-sample-order-book')).toContain('Örnek emir defteri · Gerçek veri değil');
     await page.getByTestId('exchange-commission-note').scrollIntoViewIfNeeded();

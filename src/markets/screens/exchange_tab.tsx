@@ -297,6 +297,12 @@ function ProPanels({ tab }: { tab: VoraExchangeTabState }) {
   );
 }
 
+/** A green or red order button, dimmed while a press runs. */
+const orderButtonSx = (tone: 'success' | 'error') => {
+  const colours = { bgcolor: `${tone}.main`, color: `${tone}.contrastText` };
+  return { ...colours, fontWeight: 800, border: 'none', '&:hover': { bgcolor: `${tone}.dark` }, '&.Mui-disabled': { ...colours, opacity: 0.5 } };
+};
+
 function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
   const locale = useVoraLocale();
   const figures = tab.orderFigures;
@@ -331,10 +337,10 @@ function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
         <LtrHoles text={T.netLine} values={[figures.net]} />
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, marginTop: 1.5 }}>
-        <Button fullWidth variant="contained" color="success" startIcon={<AddIcon />} disabled={tab.orderBusy} data-testid="exchange-order-buy" onClick={() => void tab.trade(true)} sx={{ fontWeight: 800 }}>
+        <Button fullWidth variant="contained" color="success" startIcon={<AddIcon />} disabled={tab.orderBusy} data-testid="exchange-order-buy" onClick={() => void tab.trade(true)} sx={orderButtonSx('success')}>
           <VoraKeyedText textKey="buy" fallback={T.buy} />
         </Button>
-        <Button fullWidth variant="contained" color="error" startIcon={<RemoveIcon />} disabled={tab.orderBusy} data-testid="exchange-order-sell" onClick={() => void tab.trade(false)} sx={{ fontWeight: 800 }}>
+        <Button fullWidth variant="contained" color="error" startIcon={<RemoveIcon />} disabled={tab.orderBusy} data-testid="exchange-order-sell" onClick={() => void tab.trade(false)} sx={orderButtonSx('error')}>
           <VoraKeyedText textKey="sell" fallback={T.sell} />
         </Button>
       </Box>
