@@ -252,7 +252,8 @@ describe('the pro-mode panel figures', () => {
 
 describe('the order buttons and the open orders', () => {
   /** The tab over order actions that each wait until the test answers them, and a record feed the test fires. */
-  function orderRig(orders: readonly Readonly<Record<string, unknown>>[] = []) {
+  function orderRig(initial: readonly Readonly<Record<string, unknown>>[] = []) {
+    let orders = initial;
     const trades: { buy: boolean; inputs: VoraExchangeOrderInputs; answer: (r: VoraOrderResult | Error) => Promise<void> }[] = [];
     const cancels: { order: unknown; answer: (ok: boolean) => Promise<void> }[] = [];
     const records = new Set<() => void>();
@@ -270,7 +271,11 @@ describe('the order buttons and the open orders', () => {
         }),
     });
     r.tab.start();
-    return { ...r, trades, cancels, recordApplied: () => records.forEach((fn) => fn()), recordListeners: () => records.size };
+    const recordApplied = (next = orders) => {
+      orders = next;
+      records.forEach((fn) => fn());
+    };
+    return { ...r, trades, cancels, recordApplied, recordListeners: () => records.size };
   }
 
   it.each<[string, VoraOrderResult | Error, string, readonly string[]]>([
@@ -318,7 +323,7 @@ describe('the order buttons and the open orders', () => {
     expect([cancels.length, tab.orderBusy]).toEqual([0, false]);
   });
 
-  it('puts the newest local line first and drops them all when a synced record is applied', async () => {
+  it('puts the newest local line first and drops them all when a synced record is applied; a record that changes nothing shown rebuilds nothing', async () => {
     const { tab, trades, recordApplied, recordListeners } = orderRig();
     tab.setLimitMode(true);
     for (const line of ['AL · 1 VORA @ 1.000000 USDT · Bekliyor', 'SAT · 2 VORA @ 1.100000 USDT · Bekliyor']) {
@@ -331,6 +336,12 @@ describe('the order buttons and the open orders', () => {
     tab.subscribe(() => changes++);
     recordApplied();
     expect([tab.localOrderLines, changes]).toEqual([[], 1]);
+    recordApplied();
+    expect(changes).toBe(1);
+    recordApplied([{ orderId: 'ord-9', side: 'BUY', quantity: '1' }]);
+    recordApplied([{ orderId: 'ord-9', side: 'BUY', quantity: '1' }]);
+    recordApplied([]);
+    expect([changes, tab.openOrderLines]).toEqual([3, []]);
     tab.dispose();
     expect(recordListeners()).toBe(0);
   });

@@ -192,6 +192,8 @@ export class VoraExchangeTabState extends Notifier {
   private readonly unsubscribers: (() => void)[] = [];
   private loadGeneration = 0;
   private started = false;
+  /** The open orders and locks as the last applied record showed them. */
+  private shownRecord = '';
 
   constructor(private readonly ports: VoraExchangeTabPorts) {
     super();
@@ -462,8 +464,14 @@ export class VoraExchangeTabState extends Notifier {
     }
   }
 
-  /** A synced record replaced the open orders: the lines of orders placed here go with it. */
+  /**
+   * A synced record replaced the open orders: the lines of orders placed here go with it. The
+   * home's pulls apply a record every few seconds; one that changes nothing shown rebuilds nothing.
+   */
   private applySyncedRecord(): void {
+    const shown = JSON.stringify([this.openOrderLines, this.lockedBalanceParts]);
+    if (this.localOrderLines.length === 0 && shown === this.shownRecord) return;
+    this.shownRecord = shown;
     this.localOrderLines = [];
     this.notifyListeners();
   }
