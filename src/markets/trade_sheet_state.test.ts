@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cancelOrderId, cancelOutcome, cancelOwnOrder, cancelRelayBase } from './order_cancel';
+import en from '../../assets/l10n/vora_l10n_en.json';
+import { cancelOrderId, cancelOutcome, cancelOwnOrder, cancelRelayBase, ORDER_CANCEL_TEXTS } from './order_cancel';
 import { fakePage, fakeSheetPorts, filled, SHEET_WALLET, type SheetSetup } from './trade_sheet.fixture';
 import {
   keyCandidates,
@@ -256,5 +257,17 @@ describe('the page\'s trade actions', () => {
     expect([filled(host.notice), host.noticeId, record.notes.length]).toEqual([T.invalid, 1, 1]);
     host.closeSheet();
     expect(host.sheet).toBeNull();
+  });
+});
+
+describe('the sheet\'s and the cancel\'s texts', () => {
+  it('each has an English row with no Turkish letter and the same holes', () => {
+    const rows: Record<string, string> = en;
+    const holes = (t: string) => (t.match(/\{\d\}/g) ?? []).sort();
+    for (const text of [...Object.values(T), ...Object.values(ORDER_CANCEL_TEXTS)]) {
+      const row = rows[text];
+      expect([text, row !== undefined && /[ğıİşĞŞ]/.test(row)]).toEqual([text, false]);
+      expect([text, holes(row ?? '')]).toEqual([text, holes(text)]);
+    }
   });
 });

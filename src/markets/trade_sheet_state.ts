@@ -393,8 +393,11 @@ export class VoraTradeSheetState extends Notifier {
     this.changed();
     try {
       await this.road(qty, this.mode, this.side);
-    } catch (_error) {
-      // an unexpected failure ends the submission; the chain client's own locks stand
+    } catch (error) {
+      // an unexpected failure (the key store unwritable, a lost page) is said, never retried here;
+      // the chain client's own locks stand
+      const code = (error instanceof Error ? error.message : String(error)).split(':')[0]!.trim();
+      if (this.alive()) this.refuse(line(TRADE_SHEET_TEXTS.chainError, [this.ports.formatProtocolError(code, '')]));
     } finally {
       if (!this.closed) {
         this.busy = false;
