@@ -47,8 +47,8 @@ export function VoraTradeSheetLayer({ host }: { readonly host: VoraTradeSheetHos
         onClose={(_e, reason) => {
           if (reason !== 'clickaway') host.dismissNotice();
         }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 84 } }}
+        // above the sheet, so it never covers the sheet's own refusal
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       >
         <Box
           role="status"
