@@ -23,8 +23,7 @@ import { installSessionGuardView } from '../../src/relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../../src/relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../../src/relay/vora_single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../../src/security_centre/vora_hardware_device_identity';
-import type { VoraTradeActions } from '../../src/markets/coin_detail_trading_state';
-import { tradeSheetActions } from '../../src/markets/trade_sheet_wiring';
+import type { VoraTradeSheetHomePorts } from '../../src/markets/trade_sheet_wiring';
 import { applyHarnessLook } from '../harness_page_look';
 
 const ARABIC: Record<string, string> = {
@@ -45,7 +44,7 @@ interface HarnessRecord {
 }
 
 /** The page signed in on the devnet as `user`, with the phrase's key: the real order sheet and cancel. */
-async function signedInTrade(query: URLSearchParams, record: HarnessRecord): Promise<{ trade: VoraTradeActions; address: string }> {
+async function signedInTrade(query: URLSearchParams, record: HarnessRecord): Promise<{ sheet: VoraTradeSheetHomePorts; address: string }> {
   const user = query.get('user')!;
   const keyStore = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
   await keyStore.restoreFrom24Words(user, query.get('phrase')!);
@@ -69,7 +68,7 @@ async function signedInTrade(query: URLSearchParams, record: HarnessRecord): Pro
   };
   await readBalances();
   const approve = query.get('approve') !== '0';
-  const trade = tradeSheetActions({
+  const sheet: VoraTradeSheetHomePorts = {
     balanceTexts: () => texts,
     usdPrice: () => null,
     accountId: () => user,
@@ -84,8 +83,8 @@ async function signedInTrade(query: URLSearchParams, record: HarnessRecord): Pro
     relayBases: bases,
     idempotency: new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: { nowMs: () => Date.now() } }),
     notify: () => void readBalances(),
-  });
-  return { trade, address };
+  };
+  return { sheet, address };
 }
 
 async function main(): Promise<void> {
@@ -99,10 +98,9 @@ async function main(): Promise<void> {
   const signedIn = query.has('user') ? await signedInTrade(query, record) : null;
   const ports = coinDetailTradingPorts({
     onToggleFavorite: (p) => record.favourites.push(p),
-    trade: signedIn?.trade ?? {
-      openTradeSheet: (buy) => record.trades.push(buy ? 'buy' : 'sell'),
-      cancelOrder: (o) => record.trades.push(`cancel ${String(o['order_id'])}`),
-    },
+    ...(signedIn
+      ? { sheet: signedIn.sheet }
+      : { trade: { openTradeSheet: (buy: boolean) => record.trades.push(buy ? 'buy' : 'sell'), cancelOrder: (o: Record<string, unknown>) => record.trades.push(`cancel ${String(o['order_id'])}`) } }),
   });
   createRoot(document.getElementById('root')!).render(
     <VoraLocaleScope locale={locale}>

@@ -49,16 +49,12 @@ export function VoraTradeSheetLayer({ host }: { readonly host: VoraTradeSheetHos
         }}
         // above the sheet, so it never covers the sheet's own refusal
         anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      >
-        <Box
-          role="status"
-          data-testid="coin-detail-trade-snack"
-          sx={{ padding: '10px 14px', borderRadius: '10px', backgroundColor: 'background.paper', color: 'text.primary', boxShadow: 6, maxWidth: 520, fontSize: 14, overflowWrap: 'anywhere' }}
-          dir={locale.direction}
-        >
-          {host.notice && <Line line={host.notice} />}
-        </Box>
-      </Snackbar>
+        message={
+          <Box component="span" role="status" data-testid="coin-detail-trade-snack" dir={locale.direction} sx={{ display: 'block', overflowWrap: 'anywhere' }}>
+            {host.notice && <Line line={host.notice} />}
+          </Box>
+        }
+      />
     </>
   );
 }
