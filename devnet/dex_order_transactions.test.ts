@@ -55,7 +55,7 @@ describe('limit orders on the devnet chain', () => {
     ['more than the balance', { side: 'BUY', qty: 1_000n, price: 1_000_000n }, 'INSUFFICIENT_ONCHAIN_BALANCE'],
     ['another price scale', { side: 'BUY', qty: 1n, price: 1n, price_scale: 100_000_000n }, 'ORDER_PRICE_SCALE_MISMATCH'],
     ['no price', { side: 'SELL', qty: 1n, price: 0n }, 'INVALID_ORDER_PRICE'],
-    ['another pair', { side: 'SELL', qty: 1n, price: 1n, base_asset: 'BTC' }, 'UNSUPPORTED_ORDER_PAIR'],
+    ['another pair', { side: 'SELL', qty: 1n, price: 1n, base_asset: 'ETH' }, 'UNSUPPORTED_ORDER_PAIR'],
   ])('refuses %s and nothing rests or moves', async (_, payload, code) => {
     expect(await submit('DEX_LIMIT_ORDER_PLACE', { order_id: 'ord-x', ...payload })).toMatchObject({ ok: false, code });
     expect([book(), pools(trader.address, 'USDT'), pools(trader.address, 'VORA')]).toEqual([[], [1_000n * USDT, 0n], [100n * COIN, 0n]]);
@@ -131,5 +131,43 @@ describe('the relay record of the chain\'s orders', () => {
     writeOrderRecord(state, account);
     expect((account.record['openOrders'] as { orderId: string }[]).map((o) => o.orderId)).toEqual(['elsewhere', 'ask-1']);
     expect(account.record['lockedBalances']).toEqual({ VORA: '4', BTC: '1' });
+  });
+});
+
+describe('BTC/USDT orders and the signed cancel', () => {
+  const SAT = 1n;
+  const btc = { base_asset: 'BTC', quote_asset: 'USDT', price_scale: 100_000_000_000_000n, usdt_decimals: 0n };
+  const submitBtc = (txType: string, payload: Record<string, unknown>) => submit(txType, { ...btc, ...payload });
+  const cancel = (party: ChainParty, payload: Record<string, unknown>, n: number) => state.chain.submit(signedChainTx(party, 'DEX_LIMIT_ORDER_CANCEL', payload, n));
+
+  it('a limit buy of 0.01 BTC at 64000 locks 640 USDT and its 0.512 commission; its signer\'s cancel frees exactly that', async () => {
+    expect(await submitBtc('DEX_LIMIT_ORDER_PLACE', { order_id: 'b1', side: 'BUY', qty: 1_000_000n * SAT, price: 64_000n * USDT })).toMatchObject({ ok: true });
+    expect(pools(trader.address, 'USDT')).toEqual([1_000n * USDT - 640_512_000n, 640_512_000n]);
+    expect(await cancel(trader, { order_id: 'b1', pair: 'BTC/USDT' }, ++nonce)).toMatchObject({ ok: true, tx: { status: 'FINALIZED' } });
+    expect([pools(trader.address, 'USDT'), book()]).toEqual([[1_000n * USDT, 0n], []]);
+  });
+
+  it('a market sell of BTC fills within its bound against the BTC book only', async () => {
+    state.chain.fund(trader.address, 50_000_000n, 'BTC');
+    seedRestingOrder(state, { orderId: 'vora-bid', side: 'BUY', qty: 10n, price: 990_000n, account: MAKER_A });
+    seedRestingOrder(state, { baseAsset: 'BTC', orderId: 'btc-bid', side: 'BUY', qty: 100_000_000n, price: 64_000n * USDT, account: MAKER_B });
+    expect(await submitBtc('DEX_MARKET_ORDER', { side: 'SELL', qty: 25_000_000n, price_limit: 60_800n * USDT })).toMatchObject({ ok: true });
+    // 0.25 BTC × 64000 = 16000 USDT less its 12.8 commission
+    expect([pools(trader.address, 'BTC'), pools(trader.address, 'USDT')[0]]).toEqual([[25_000_000n, 0n], 1_000n * USDT + 16_000n * USDT - 12_800_000n]);
+    expect(book()).toEqual([['vora-bid', 'BUY', 10n, 990_000n], ['btc-bid', 'BUY', 75_000_000n, 64_000n * USDT]]);
+    expect(await submitBtc('DEX_MARKET_ORDER', { side: 'SELL', qty: 1_000_000n, price_limit: 64_000n * USDT + 1n })).toMatchObject({ ok: false, code: 'MARKET_ORDER_PRICE_LIMIT_NOT_MET' });
+  });
+
+  it.each([
+    ['another account\'s order', 'theirs', 'BTC/USDT', 'ORDER_NOT_OWNED_BY_SIGNER'],
+    ['an order no longer resting', 'gone', 'BTC/USDT', 'ORDER_NOT_FOUND'],
+    ['its own order named under another pair', 'mine', 'VORA/USDT', 'ORDER_PAIR_MISMATCH'],
+    ['no order id', '', 'BTC/USDT', 'ORDER_ID_REQUIRED'],
+  ])('refuses the cancel of %s and nothing moves', async (_, orderId, pairText, code) => {
+    seedRestingOrder(state, { baseAsset: 'BTC', orderId: 'theirs', side: 'SELL', qty: 1_000n, price: 64_000n * USDT, account: MAKER_A });
+    seedRestingOrder(state, { baseAsset: 'BTC', orderId: 'mine', side: 'BUY', qty: 1_000n, price: 64_000n * USDT, account: trader.address });
+    const before = [book(), pools(trader.address, 'USDT'), pools(MAKER_A, 'BTC')];
+    expect(await cancel(trader, { order_id: orderId, pair: pairText }, ++nonce)).toMatchObject({ ok: false, code });
+    expect([book(), pools(trader.address, 'USDT'), pools(MAKER_A, 'BTC')]).toEqual(before);
   });
 });

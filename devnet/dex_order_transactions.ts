@@ -1,22 +1,27 @@
 /**
- * The own chain's exchange orders on VORA/USDT against the DEX market's resting orders, and what
- * the relay keeps of them in the account record.
+ * The own chain's exchange orders on VORA/USDT and BTC/USDT against the DEX market's resting
+ * orders, their cancel by the signer that placed them, and what the relay keeps of them in the
+ * account record.
  *
  * "DEX_LIMIT_ORDER_PLACE" locks what the order can spend in the sender's order pool (a buy: the
  * quote amount, quantity × price, plus the 0.08 % commission on it, floored; a sell: the whole
  * VORA) and rests the order. "DEX_MARKET_ORDER" fills its whole quantity against other accounts'
  * resting orders priced within its "price_limit" (a buy: at most, a sell: at least), best price
- * first, or is refused and nothing moves. Prices count USDT ledger units (10^-6) per whole VORA,
- * so "price_scale" is 1,000,000; quantities are whole VORA. Each side of a fill pays the
- * commission out of what it spends (a buy) or receives (a sell); it goes to the exchange's fee
- * account. A resting order's lock always equals what is left of it.
+ * first, or is refused and nothing moves. Prices count USDT ledger units (10^-6) per whole base
+ * coin; quantities count the base's settlement units (whole VORA, 10^-8 BTC), so "price_scale"
+ * is 10^6 times the base's settlement scale (VORA/USDT: 1,000,000). A quote amount that is not a
+ * whole ledger unit is rounded up. Each side of a fill pays the commission out of what it spends
+ * (a buy) or receives (a sell); it goes to the exchange's fee account. A resting order's lock
+ * always equals what is left of it. "DEX_LIMIT_ORDER_CANCEL" ("order_id", "pair") is taken only
+ * from the account that placed the order: its lock goes back to the available pool and the order
+ * leaves the book.
  *
  * The relay's account record lists the account's resting orders under "openOrders" (marked as the
  * chain's) and their locks under "lockedBalances"; both are written again after every order, fill,
  * cancel and push, so a device's push cannot bring back a cancelled order or hide a resting one.
  * A cancel at the relay releases the lock and drops the order.
  */
-import { MARKET_ATOMIC_UNIT, type DevnetDexMarket, type DevnetRestingOrder } from './dex_market';
+import { settlementDecimals, settlementTo1e8, type DevnetDexMarket, type DevnetRestingOrder } from './dex_market';
 import { jsonBigInteger, ledgerCoinText, refusal, type ChainBalanceChange, type ChainLedger, type ChainPool, type ChainRefusal, type ChainTxExecutor } from './chain_ledger';
 import type { RelayAccount } from './relay_state';
 import type { DevnetState } from './state';
@@ -30,6 +35,8 @@ export const CHAIN_ORDER_SOURCE = 'RI6_ONCHAIN_ORDERBOOK';
 const FEE_DIVISOR = 1250n;
 const BASE = 'VORA';
 const QUOTE = 'USDT';
+/** The base coins booked against USDT. */
+export const ORDER_BASES: readonly string[] = Object.freeze(['VORA', 'BTC']);
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -38,10 +45,22 @@ export function orderCommission(amount: bigint): bigint {
   return amount / FEE_DIVISOR;
 }
 
+/** The price scale of a base coin's book: USDT ledger units per settlement unit of the base. */
+export function orderPriceScale(base: string): bigint {
+  return ORDER_PRICE_SCALE * 10n ** BigInt(settlementDecimals(base));
+}
+
+/** USDT ledger units of `qty` settlement units of `base` at `price`, rounded up. */
+export function quoteUnits(base: string, qty: bigint, price: bigint): bigint {
+  const per = 10n ** BigInt(settlementDecimals(base));
+  return (qty * price + per - 1n) / per;
+}
+
 /** What a resting order holds locked: its asset and ledger units. */
-export function orderLock(order: Pick<DevnetRestingOrder, 'side' | 'qty' | 'price'>): { asset: string; units: bigint } {
-  if (order.side === 'SELL') return { asset: BASE, units: order.qty * MARKET_ATOMIC_UNIT };
-  const amount = order.qty * order.price;
+export function orderLock(order: Pick<DevnetRestingOrder, 'side' | 'qty' | 'price'> & { readonly baseAsset?: string }): { asset: string; units: bigint } {
+  const base = order.baseAsset ?? BASE;
+  if (order.side === 'SELL') return { asset: base, units: settlementTo1e8(base, order.qty) };
+  const amount = quoteUnits(base, order.qty, order.price);
   return { asset: QUOTE, units: amount + orderCommission(amount) };
 }
 
@@ -57,6 +76,7 @@ function positive(payload: Readonly<Record<string, unknown>>, key: string): bigi
 
 interface OrderTerms {
   readonly side: 'BUY' | 'SELL';
+  readonly base: string;
   readonly qty: bigint;
 }
 
@@ -64,11 +84,12 @@ interface OrderTerms {
 function orderTerms(payload: Readonly<Record<string, unknown>>): OrderTerms | ChainRefusal {
   const side = upper(payload, 'side');
   if (side !== 'BUY' && side !== 'SELL') return refusal(400, 'INVALID_ORDER_SIDE');
-  if (upper(payload, 'base_asset') !== BASE || upper(payload, 'quote_asset') !== QUOTE) return refusal(400, 'UNSUPPORTED_ORDER_PAIR');
+  const base = upper(payload, 'base_asset');
+  if (!ORDER_BASES.includes(base) || upper(payload, 'quote_asset') !== QUOTE) return refusal(400, 'UNSUPPORTED_ORDER_PAIR');
   const qty = positive(payload, 'qty');
   if (qty === null) return refusal(400, 'INVALID_TX_AMOUNT', { field: 'qty' });
-  if (jsonBigInteger(payload['price_scale']) !== ORDER_PRICE_SCALE) return refusal(400, 'ORDER_PRICE_SCALE_MISMATCH');
-  return { side, qty };
+  if (jsonBigInteger(payload['price_scale']) !== orderPriceScale(base)) return refusal(400, 'ORDER_PRICE_SCALE_MISMATCH');
+  return { side, base, qty };
 }
 
 /** The refusal when any pool would go below 0 after `changes`; checked before the market moves. */
@@ -138,7 +159,7 @@ function limitPlace(state: DevnetState): ChainTxExecutor {
     const orderId = typeof p['order_id'] === 'string' ? p['order_id'].trim() : '';
     if (orderId === '') return refusal(400, 'ORDER_ID_REQUIRED');
     if (state.market.orders.some((o) => o.orderId === orderId)) return refusal(409, 'ORDER_ID_ALREADY_RESTING');
-    const order: DevnetRestingOrder = { orderId, baseAsset: BASE, quoteAsset: QUOTE, side: terms.side, price, qty: terms.qty, account: tx.senderAddress };
+    const order: DevnetRestingOrder = { orderId, baseAsset: terms.base, quoteAsset: QUOTE, side: terms.side, price, qty: terms.qty, account: tx.senderAddress };
     const lock = orderLock(order);
     const changes: ChainBalanceChange[] = [
       { address: tx.senderAddress, asset: lock.asset, delta: -lock.units },
@@ -151,7 +172,7 @@ function limitPlace(state: DevnetState): ChainTxExecutor {
     return {
       ok: true,
       changes,
-      receipt: { order_id: orderId, side: terms.side, qty: terms.qty, price, price_scale: ORDER_PRICE_SCALE, locked_asset: lock.asset, locked_amount: ledgerCoinText(lock.asset, lock.units) },
+      receipt: { order_id: orderId, side: terms.side, qty: terms.qty, price, price_scale: orderPriceScale(terms.base), locked_asset: lock.asset, locked_amount: ledgerCoinText(lock.asset, lock.units) },
     };
   };
 }
@@ -162,9 +183,9 @@ interface Fill {
 }
 
 /** The fills of `qty` against the other side's orders within the limit, best price first; null when they do not reach `qty`. */
-function fillsWithin(market: DevnetDexMarket, taker: string, side: 'BUY' | 'SELL', qty: bigint, limit: bigint): Fill[] | null {
+function fillsWithin(market: DevnetDexMarket, taker: string, base: string, side: 'BUY' | 'SELL', qty: bigint, limit: bigint): Fill[] | null {
   const book = market.orders
-    .filter((o) => o.baseAsset === BASE && o.quoteAsset === QUOTE && o.account !== taker && o.side !== side)
+    .filter((o) => o.baseAsset === base && o.quoteAsset === QUOTE && o.account !== taker && o.side !== side)
     .filter((o) => (side === 'BUY' ? o.price <= limit : o.price >= limit))
     .sort((a, b) => (a.price === b.price ? 0 : (side === 'BUY' ? a.price < b.price : a.price > b.price) ? -1 : 1));
   const fills: Fill[] = [];
@@ -185,7 +206,8 @@ function marketOrder(state: DevnetState): ChainTxExecutor {
     if ('ok' in terms) return terms;
     const limit = positive(p, 'price_limit');
     if (limit === null) return refusal(400, 'MARKET_ORDER_PRICE_LIMIT_REQUIRED');
-    const fills = fillsWithin(state.market, tx.senderAddress, terms.side, terms.qty, limit);
+    const base = terms.base;
+    const fills = fillsWithin(state.market, tx.senderAddress, base, terms.side, terms.qty, limit);
     if (!fills) return refusal(400, 'MARKET_ORDER_PRICE_LIMIT_NOT_MET', { price_limit: limit.toString() });
 
     const taker = tx.senderAddress;
@@ -193,26 +215,26 @@ function marketOrder(state: DevnetState): ChainTxExecutor {
     let quote = 0n;
     let makerFees = 0n;
     for (const f of fills) {
-      const amount = f.qty * f.order.price;
+      const amount = quoteUnits(base, f.qty, f.order.price);
       quote += amount;
       const maker = f.order.account;
       if (terms.side === 'BUY') {
         // the maker sold: its locked VORA goes, the USDT less its commission comes
         const fee = orderCommission(amount);
         makerFees += fee;
-        changes.push({ address: maker, asset: BASE, delta: -f.qty * MARKET_ATOMIC_UNIT, pool: 'order' }, { address: maker, asset: QUOTE, delta: amount - fee });
+        changes.push({ address: maker, asset: base, delta: -settlementTo1e8(base, f.qty), pool: 'order' }, { address: maker, asset: QUOTE, delta: amount - fee });
       } else {
         // the maker bought: the filled part of its lock goes, commission included, the VORA comes
         const released = orderLock(f.order).units - orderLock({ ...f.order, qty: f.order.qty - f.qty }).units;
         makerFees += released - amount;
-        changes.push({ address: maker, asset: QUOTE, delta: -released, pool: 'order' }, { address: maker, asset: BASE, delta: f.qty * MARKET_ATOMIC_UNIT });
+        changes.push({ address: maker, asset: QUOTE, delta: -released, pool: 'order' }, { address: maker, asset: base, delta: settlementTo1e8(base, f.qty) });
       }
     }
     const takerFee = orderCommission(quote);
     if (terms.side === 'BUY') {
-      changes.push({ address: taker, asset: QUOTE, delta: -(quote + takerFee) }, { address: taker, asset: BASE, delta: terms.qty * MARKET_ATOMIC_UNIT });
+      changes.push({ address: taker, asset: QUOTE, delta: -(quote + takerFee) }, { address: taker, asset: base, delta: settlementTo1e8(base, terms.qty) });
     } else {
-      changes.push({ address: taker, asset: BASE, delta: -terms.qty * MARKET_ATOMIC_UNIT }, { address: taker, asset: QUOTE, delta: quote - takerFee });
+      changes.push({ address: taker, asset: base, delta: -settlementTo1e8(base, terms.qty) }, { address: taker, asset: QUOTE, delta: quote - takerFee });
     }
     changes.push({ address: DEX_FEE_ACCOUNT, asset: QUOTE, delta: takerFee + makerFees });
     const short = shortfall(ledger, changes);
@@ -231,10 +253,10 @@ function marketOrder(state: DevnetState): ChainTxExecutor {
         side: terms.side,
         qty: terms.qty,
         price_limit: limit,
-        price_scale: ORDER_PRICE_SCALE,
+        price_scale: orderPriceScale(base),
         quote_amount: ledgerCoinText(QUOTE, quote),
         fee_amount: ledgerCoinText(QUOTE, takerFee),
-        fee_atomic_1e8: (takerFee * (MARKET_ATOMIC_UNIT / ORDER_PRICE_SCALE)).toString(),
+        fee_atomic_1e8: (takerFee * (settlementTo1e8(QUOTE, 1n) / ORDER_PRICE_SCALE)).toString(),
         fills: fills.map((f) => ({ order_id: f.order.orderId, qty: f.qty, price: f.order.price })),
       },
     };
@@ -243,10 +265,10 @@ function marketOrder(state: DevnetState): ChainTxExecutor {
 
 /**
  * A resting order of another account, its lock funded into that account's order pool as if it
- * had placed it: the book a test trades against.
+ * had placed it: the book a test trades against (VORA/USDT unless it names another base).
  */
-export function seedRestingOrder(state: DevnetState, order: Omit<DevnetRestingOrder, 'baseAsset' | 'quoteAsset'>): void {
-  const resting: DevnetRestingOrder = { ...order, account: order.account.trim().toLowerCase(), baseAsset: BASE, quoteAsset: QUOTE };
+export function seedRestingOrder(state: DevnetState, order: Omit<DevnetRestingOrder, 'baseAsset' | 'quoteAsset'> & { readonly baseAsset?: string }): void {
+  const resting: DevnetRestingOrder = { ...order, account: order.account.trim().toLowerCase(), baseAsset: order.baseAsset ?? BASE, quoteAsset: QUOTE };
   const lock = orderLock(resting);
   state.chain.fund(resting.account, lock.units, lock.asset, 'order');
   state.market.placeOrder(resting);
@@ -269,8 +291,30 @@ export function releaseRestingOrder(state: DevnetState, account: RelayAccount, o
   return true;
 }
 
-/** Teaches the chain the two order transaction types over the market and the relay's records. */
+function limitCancel(state: DevnetState): ChainTxExecutor {
+  return (tx) => {
+    const p = tx.payload;
+    const orderId = typeof p['order_id'] === 'string' ? p['order_id'].trim() : '';
+    if (orderId === '') return refusal(400, 'ORDER_ID_REQUIRED');
+    const order = state.market.orders.find((o) => o.orderId === orderId);
+    if (!order) return refusal(404, 'ORDER_NOT_FOUND');
+    if (order.account !== tx.senderAddress) return refusal(403, 'ORDER_NOT_OWNED_BY_SIGNER');
+    const pair = typeof p['pair'] === 'string' ? p['pair'].trim().toUpperCase() : '';
+    if (pair !== '' && pair !== `${order.baseAsset}/${order.quoteAsset}`) return refusal(400, 'ORDER_PAIR_MISMATCH');
+    const lock = orderLock(order);
+    const changes: ChainBalanceChange[] = [
+      { address: tx.senderAddress, asset: lock.asset, delta: -lock.units, pool: 'order' },
+      { address: tx.senderAddress, asset: lock.asset, delta: lock.units },
+    ];
+    state.market.orders.splice(state.market.orders.indexOf(order), 1);
+    recordOf(state, tx.senderAddress);
+    return { ok: true, changes, receipt: { order_id: orderId, released_asset: lock.asset, released_amount: ledgerCoinText(lock.asset, lock.units) } };
+  };
+}
+
+/** Teaches the chain the order transaction types over the market and the relay's records. */
 export function registerDexOrderTxTypes(state: DevnetState): void {
   state.chain.registerTxType('DEX_LIMIT_ORDER_PLACE', limitPlace(state));
   state.chain.registerTxType('DEX_MARKET_ORDER', marketOrder(state));
+  state.chain.registerTxType('DEX_LIMIT_ORDER_CANCEL', limitCancel(state));
 }

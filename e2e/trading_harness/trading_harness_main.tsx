@@ -2,7 +2,9 @@
 // platform and the local profile, in the theme mode, language, pair and wallet address named by
 // the address ("?mode=navyGold&lang=ar&pair=BTC/USDT&address=vora1…&pro=0"), with its own live
 // pair stream from the devnet's market-data service. Presses of the trade bar are recorded on
-// window for the test.
+// window for the test; with "&user=…&password=…&phrase=…" the page is signed in on the devnet
+// instead (a device of its own, the phrase's key) and the trade bar opens the real order sheet,
+// its balances read from the chain, its approvals answered by "&approve=0|1" and kept on window.
 import { createRoot } from 'react-dom/client';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { localProfile } from '../../src/config/local_profile';
@@ -12,6 +14,16 @@ import { coinDetailTradingPorts } from '../../src/markets/coin_detail_trading_wi
 import { VoraCoinDetailTradingPage } from '../../src/markets/screens/coin_detail_trading_page';
 import { setActivePlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
+import { VoraRi6BlockchainRpcClient } from '../../src/chain/chain_client';
+import { VoraPersistentTradeIdempotencyStore } from '../../src/chain/vora_persistent_trade_idempotency_store';
+import { unitsDecimalText, VoraAtomicAmountGuard } from '../../src/chain_reads/exact_amounts';
+import { VoraIndependentWalletKeyStore } from '../../src/keys/vora_independent_wallet_key_store';
+import { MemoryDeviceKey, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../../src/platform/memory';
+import { installSessionGuardView } from '../../src/relay/session_guard_view';
+import { VoraCrossDeviceAccountClient } from '../../src/relay/vora_cross_device_account_client';
+import { VoraSingleDeviceSessionGuard } from '../../src/relay/vora_single_device_session_guard';
+import { VoraHardwareDeviceIdentity } from '../../src/security_centre/vora_hardware_device_identity';
+import type { VoraTradeSheetHomePorts } from '../../src/markets/trade_sheet_wiring';
 import { applyHarnessLook } from '../harness_page_look';
 
 const ARABIC: Record<string, string> = {
@@ -28,6 +40,51 @@ interface HarnessRecord {
   ready: boolean;
   trades: string[];
   favourites: string[];
+  approvals: { title: string; body: string }[];
+}
+
+/** The page signed in on the devnet as `user`, with the phrase's key: the real order sheet and cancel. */
+async function signedInTrade(query: URLSearchParams, record: HarnessRecord): Promise<{ sheet: VoraTradeSheetHomePorts; address: string }> {
+  const user = query.get('user')!;
+  const keyStore = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
+  await keyStore.restoreFrom24Words(user, query.get('phrase')!);
+  const probe = await keyStore.deriveMatchingExistingSigningKeyPair([user]);
+  probe.keyPair.destroy();
+  const address = probe.address.toLowerCase();
+  const storage = new MemorySecureStorage();
+  const identity = new VoraHardwareDeviceIdentity({ storage, random: new MemoryRandom(), deviceKey: new MemoryDeviceKey() });
+  const bases = () => ({ activeBaseUrl: location.origin, candidateBaseUrls: [location.origin] });
+  const guard = new VoraSingleDeviceSessionGuard(VoraSingleDeviceSessionGuard.platformPorts({ storage, deviceIdentity: () => identity, relayBases: bases }));
+  const verifier = await VoraCrossDeviceAccountClient.shared.derivePasswordVerifierForRemoteAccount(query.get('password')!, user);
+  const signedIn = await guard.establishAfterPasswordAndBiometricDevice(user, { passwordVerifierB64: verifier.passwordVerifierB64! });
+  if (!signedIn.ok) throw new Error(signedIn.errorCode);
+  installSessionGuardView(guard);
+  const chain = VoraRi6BlockchainRpcClient.shared;
+  // the home's balances: read from the chain at the start and after every outcome, never invented
+  let texts: Record<string, string> = {};
+  const readBalances = async () => {
+    const read = await chain.segregatedBalances.fetchSegregatedBalances(address);
+    texts = Object.fromEntries([...read.balances].map(([s, b]) => [s.toUpperCase(), unitsDecimalText(b.availableAtomic, VoraAtomicAmountGuard.decimalsForAsset(s))]));
+  };
+  await readBalances();
+  const approve = query.get('approve') !== '0';
+  const sheet: VoraTradeSheetHomePorts = {
+    balanceTexts: () => texts,
+    usdPrice: () => null,
+    accountId: () => user,
+    walletAddress: () => address,
+    confirm: async (title, body) => {
+      record.approvals.push({ title, body });
+      return approve;
+    },
+    onRecordTrade: (kind, coin) => void record.trades.push(`${kind} ${coin}`),
+    sessionGuard: () => guard,
+    keyStore,
+    relayBases: bases,
+    idempotency: new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: { nowMs: () => Date.now() } }),
+    notify: () => void readBalances(),
+  };
+  return { sheet, address };
 }
 
 async function main(): Promise<void> {
@@ -35,12 +92,15 @@ async function main(): Promise<void> {
   setActiveProfile(localProfile(location.origin));
   const { locale } = await applyHarnessLook({ en, ar: ARABIC }, 'tr');
   const query = new URLSearchParams(location.search);
-  const record: HarnessRecord = { ready: false, trades: [], favourites: [] };
+  const record: HarnessRecord = { ready: false, trades: [], favourites: [], approvals: [] };
   (window as unknown as { tradingHarness: HarnessRecord }).tradingHarness = record;
   const pair = query.get('pair') ?? 'BTC/USDT';
+  const signedIn = query.has('user') ? await signedInTrade(query, record) : null;
   const ports = coinDetailTradingPorts({
     onToggleFavorite: (p) => record.favourites.push(p),
-    trade: { openTradeSheet: (buy) => record.trades.push(buy ? 'buy' : 'sell'), cancelOrder: (o) => record.trades.push(`cancel ${String(o['order_id'])}`) },
+    ...(signedIn
+      ? { sheet: signedIn.sheet }
+      : { trade: { openTradeSheet: (buy: boolean) => record.trades.push(buy ? 'buy' : 'sell'), cancelOrder: (o: Record<string, unknown>) => record.trades.push(`cancel ${String(o['order_id'])}`) } }),
   });
   createRoot(document.getElementById('root')!).render(
     <VoraLocaleScope locale={locale}>
@@ -51,7 +111,7 @@ async function main(): Promise<void> {
           availablePairs: ['BTC/USDT', 'ETH/USDT', 'VORA/USDT'],
           isFavorite: false,
           proMode: query.get('pro') !== '0',
-          walletAddress: query.get('address') ?? '',
+          walletAddress: signedIn?.address ?? query.get('address') ?? '',
         }}
         ports={ports}
         onClose={() => record.trades.push('close')}

@@ -54,10 +54,21 @@ export const PLATFORM_PAGE_TIMERS: VoraPageTimers = {
   },
 };
 
+/** What the page tells the order sheet and the cancel about itself when a button is pressed. */
+export interface VoraTradePageContext {
+  readonly pair: string;
+  /** The page's last price; null when it has none. */
+  readonly referencePrice: number | null;
+  readonly reloadBook: () => Promise<void>;
+  readonly reloadCandles: () => Promise<void>;
+  /** The page is still shown. */
+  readonly isMounted: () => boolean;
+}
+
 /** The order sheet and the cancel of an own order; the page only hands the press on. */
 export interface VoraTradeActions {
-  openTradeSheet(buy: boolean): void;
-  cancelOrder(order: VoraLosslessJson): void;
+  openTradeSheet(buy: boolean, page: VoraTradePageContext): void;
+  cancelOrder(order: VoraLosslessJson, page: VoraTradePageContext): void;
 }
 
 export interface VoraCoinDetailTradingPorts {
@@ -467,12 +478,22 @@ export class VoraCoinDetailTradingState extends Notifier {
 
   /** "AL" and "SAT": the order sheet, to buy or to sell. */
   openTradeSheet(buy: boolean): void {
-    this.ports.trade.openTradeSheet(buy);
+    this.ports.trade.openTradeSheet(buy, this.tradeContext());
   }
 
   /** "İptal Et" on an own order's row. */
   cancelOrder(order: VoraLosslessJson): void {
-    this.ports.trade.cancelOrder(order);
+    this.ports.trade.cancelOrder(order, this.tradeContext());
+  }
+
+  private tradeContext(): VoraTradePageContext {
+    return {
+      pair: this.pair,
+      referencePrice: this.stats.lastPrice,
+      reloadBook: () => this.loadLiveOrderbook(),
+      reloadCandles: () => this.loadOhlcv(),
+      isMounted: () => !this.disposed,
+    };
   }
 
   toggleFavorite(): void {

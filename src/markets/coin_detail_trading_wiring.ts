@@ -1,8 +1,9 @@
 /**
  * The trading page's ports over the shared services: the chain client's order book read and
  * connection recovery, the candle service on the platform's transport, the page's own live pair
- * stream, the 12 s and 8 s timers, and what the opener supplies (the favourite toggle, the order
- * sheet and cancel). Loaded with the page's screen, so the home's chunk carries none of it.
+ * stream, the 12 s and 8 s timers, and what the opener supplies (the favourite toggle, and the
+ * home's side of the order sheet and cancel, or trade actions of its own). Loaded with the page's
+ * screen, so the home's chunk carries none of it.
  */
 import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
@@ -20,6 +21,7 @@ import { currentProfile } from '../config/profile';
 import { activePlatform } from '../platform';
 import { VoraOhlcvService } from './ohlcv_service';
 import { globalTimerClock, VoraRealtimePairStream } from './realtime_market_stream';
+import { tradeSheetActions, type VoraTradeSheetHomePorts } from './trade_sheet_wiring';
 
 /** The chain client's members the page reads. */
 export interface VoraTradingChainClient {
@@ -32,8 +34,10 @@ export interface VoraCoinDetailTradingOpener {
   /** The page's own live stream of a pair; one over the platform's streamed GET unless given. */
   createPairStream?(pair: string, timeframe: string): VoraTradingPairStream;
   onToggleFavorite(pair: string): void;
-  /** The order sheet and the cancel of an own order; none yet, so a press does nothing. */
+  /** The order sheet and the cancel of an own order, when the opener brings its own. */
   readonly trade?: VoraTradeActions;
+  /** The home's side of the order sheet and the cancel (balances, account, approval, records). */
+  readonly sheet?: VoraTradeSheetHomePorts;
   /** The shared chain client unless given. */
   readonly chain?: VoraTradingChainClient;
   /** A candle service on the platform's transport unless given. */
@@ -41,7 +45,7 @@ export interface VoraCoinDetailTradingOpener {
   readonly timers?: VoraPageTimers;
 }
 
-/** The order sheet ("AL", "SAT") and the cancel of own orders are not built yet: their presses do nothing. */
+/** An opener that gives neither trade actions nor the home's side of the sheet: "AL", "SAT" and "İptal Et" do nothing. */
 export const NO_TRADE_ACTIONS: VoraTradeActions = Object.freeze({
   openTradeSheet: () => {},
   cancelOrder: () => {},
@@ -70,7 +74,7 @@ export function coinDetailTradingPorts(opener: VoraCoinDetailTradingOpener): Vor
     createPairStream: (pair, timeframe) => (opener.createPairStream ?? platformPairStream)(pair, timeframe),
     timers: opener.timers ?? PLATFORM_PAGE_TIMERS,
     onToggleFavorite: (pair) => opener.onToggleFavorite(pair),
-    trade: opener.trade ?? NO_TRADE_ACTIONS,
+    trade: opener.trade ?? (opener.sheet ? tradeSheetActions(opener.sheet) : NO_TRADE_ACTIONS),
   };
 }
 

@@ -73,3 +73,19 @@ export const TRADING_CODES = [
 ] as const;
 
 export type VoraTradingCode = (typeof TRADING_CODES)[number];
+
+/**
+ * The codes the trading page's order sheet and order cancel name themselves (the chain client,
+ * the relay and the chain bring their own): the refusal of an order answer that names no code,
+ * and the cancel's outcomes when the page itself stops or the answer names none.
+ */
+export const TRADE_SHEET_CODES = [
+  /** An order answer with `ok` false and no code. */
+  'RU1_DEX_REJECTED',
+  /** No nonce for the signer: the cancel is not signed. */
+  'NONCE_UNAVAILABLE_FAIL_CLOSED',
+  /** A cancel answer that is neither pending nor final and names no code. */
+  'FAILED',
+] as const;
+
+export type VoraTradeSheetCode = (typeof TRADE_SHEET_CODES)[number];

@@ -37,7 +37,7 @@ const EDIT_RE = /^[0-9]*[.,]?[0-9]*$/;
  * with a zero) in units of 10^-`decimals`. Empty, not a number, negative or 0 is invalid; a
  * fraction the unit cannot hold is a precision refusal.
  */
-function unitsOfText(text: string, decimals: number): VoraOrderNumber {
+export function unitsOfText(text: string, decimals: number): VoraOrderNumber {
   let t = text.trim().replace(',', '.');
   if (t === '' || t === '.' || !EDIT_RE.test(t)) return { kind: 'invalid' };
   if (t.startsWith('.')) t = `0${t}`;

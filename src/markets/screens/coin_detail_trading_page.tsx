@@ -30,7 +30,9 @@ import {
   type VoraCoinDetailTradingInputs,
   type VoraCoinDetailTradingPorts,
 } from '../coin_detail_trading_state';
+import { VoraTradeSheetHost } from '../trade_sheet_host';
 import { VoraCandlestickChart } from './candlestick_chart';
+import { VoraTradeSheetLayer } from './trade_sheet';
 import { StarIcon, StarOutlineIcon } from './trading_icons';
 
 export interface VoraCoinDetailTradingPageProps {
@@ -304,7 +306,6 @@ function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps)
       </Box>
 
       <Box component="footer" sx={{ position: 'sticky', bottom: 0, display: 'flex', gap: '12px', padding: '12px 16px', backgroundColor: 'background.default', borderTop: '1px solid', borderColor: 'divider' }}>
-        {/* the order sheet is not built yet: its port takes the press and does nothing */}
         <Button fullWidth variant="contained" data-testid="coin-detail-buy-button" onClick={() => state.openTradeSheet(true)} sx={tradeButtonSx('success')}>
           <VoraTr text={TRADING_PAGE_TEXTS.buy} />
         </Button>
@@ -312,6 +313,7 @@ function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps)
           <VoraTr text={TRADING_PAGE_TEXTS.sell} />
         </Button>
       </Box>
+      {ports.trade instanceof VoraTradeSheetHost && <VoraTradeSheetLayer host={ports.trade} />}
     </Box>
   );
 }

@@ -1,0 +1,63 @@
+/**
+ * The trading page's trade actions over the order sheet and the order cancel: "AL" and "SAT"
+ * open one sheet at a time, "İptal Et" cancels an own order, and the last page notification is
+ * kept for the page's snack bar.
+ */
+import type { VoraLosslessJson } from '../chain_reads/json_answers';
+import { Notifier } from '../shared/notifier';
+import type { VoraLineParts, VoraTradeActions } from './coin_detail_trading_state';
+import { cancelOwnOrder } from './order_cancel';
+import { VoraTradeSheetState, type VoraTradeSheetContext, type VoraTradeSheetPorts } from './trade_sheet_state';
+
+/** The trade actions a trading page is given; its views subscribe to it. */
+export class VoraTradeSheetHost extends Notifier implements VoraTradeActions {
+  sheet: VoraTradeSheetState | null = null;
+  notice: VoraLineParts | null = null;
+  private noticeCount = 0;
+  private readonly ports: VoraTradeSheetPorts;
+
+  constructor(ports: VoraTradeSheetPorts) {
+    super();
+    this.ports = {
+      ...ports,
+      notify: (l) => {
+        this.notice = l;
+        this.noticeCount++;
+        this.notifyListeners();
+        ports.notify(l);
+      },
+    };
+  }
+
+  /** Grows by one with every notification, so a view can show a repeated text again. */
+  get noticeId(): number {
+    return this.noticeCount;
+  }
+
+  openTradeSheet(buy: boolean, page: VoraTradeSheetContext): void {
+    this.sheet?.close();
+    const sheet = new VoraTradeSheetState(buy, page, this.ports);
+    sheet.subscribe(() => {
+      if (sheet.closed && this.sheet === sheet) {
+        this.sheet = null;
+        this.notifyListeners();
+      }
+    });
+    this.sheet = sheet;
+    this.notifyListeners();
+  }
+
+  /** The sheet dismissed by the user. */
+  closeSheet(): void {
+    this.sheet?.close();
+  }
+
+  dismissNotice(): void {
+    this.notice = null;
+    this.notifyListeners();
+  }
+
+  cancelOrder(order: VoraLosslessJson, page: VoraTradeSheetContext): void {
+    void cancelOwnOrder(order, page, this.ports);
+  }
+}

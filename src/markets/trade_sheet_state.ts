@@ -1,0 +1,583 @@
+/**
+ * The coin trading page's buy and sell sheet: its values (side, market or limit mode, the typed
+ * amount and limit price, the reference price fixed when it opens, the inline error, busy), what
+ * it derives at every change (the total, the 0.08 % commission, the balances, the type label) and
+ * its submission road: the checks before anything is sent, a fresh book read for a market order
+ * (its reference and the bound it signs), the server-validated session, the home's approval, the
+ * session's credentials, the signing key of the funded address (derived inside the submission and
+ * destroyed after it), the chain nonce, the relay base and the signed transaction through the
+ * relay settlement. Amounts are exact: a quantity finer than the base's settlement unit or a
+ * price finer than the quote's ledger unit is refused, never rounded, so what is approved is what
+ * is signed. One idempotency key per intent is kept until a final answer or a definite refusal.
+ */
+import { formatCanonicalDecimal8, roundedFixed, ru1CanonicalTxDecimalsForAsset, ru1CanonicalTxScaleForAsset, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { buildCanonicalLimitOrderPayload, type VoraDexPayload } from '../chain_reads/dex_payloads';
+import { scalarText, type JsonObject } from '../chain_reads/json_answers';
+import { exactDecimalToUnits } from '../chain/canonical_transaction';
+import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import type { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { VoraDexAmmEngine412 } from '../dex/dex_amm_service';
+import type { VoraIndependentWalletKeyStore, VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
+import type { VoraSessionGuardView } from '../relay/session_guard_view';
+import { Notifier } from '../shared/notifier';
+import type { VoraLineParts, VoraTradePageContext } from './coin_detail_trading_state';
+import type { VoraTradeSheetCode } from './errors';
+import { ORDER_TEXTS } from './exchange_orders';
+import { marketOrderBound, marketReferencePrice, orderIdOf, unitsOfText, type VoraOrderNumber, type VoraOrderSide } from './order_figures';
+
+export const TRADE_SHEET_TEXTS = Object.freeze({
+  titleBuy: '{0} AL ({1})',
+  titleSell: '{0} SAT ({1})',
+  available: 'Kullanılabilir: {0} {1}',
+  availableUnread: 'Kullanılabilir: okunmadı ({0})',
+  chipMarket: 'Piyasa Emri (DEX_MARKET_ORDER)',
+  chipLimit: 'Limit Emir (DEX_ORDER_PLACE)',
+  marketLine: 'Kanonik İşlem: {0} · Maks. Kayma: {1}%',
+  limitField: 'Limit Fiyatı ({0})',
+  amountField: 'Miktar ({0})',
+  estimate: 'Tahmini tutar',
+  buyFee: 'Alım komisyonu (%0,08)',
+  sellFee: 'Satım komisyonu (%0,08)',
+  submitBuy: 'AL Onayla',
+  submitSell: 'SAT Onayla',
+  invalid: 'Geçerli bir miktar ve fiyat girin.',
+  amountPrecision: 'Miktar {0} biriminden daha ince olamaz; hiçbir şey imzalanmadı (EXCESSIVE_DECIMAL_PRECISION).',
+  pricePrecision: 'Limit fiyatı {0} biriminden daha ince olamaz; hiçbir şey imzalanmadı (EXCESSIVE_DECIMAL_PRECISION).',
+  insufficient: 'Yetersiz {0} bakiyesi.',
+  balanceUnread: '{0} bakiyesi henüz okunmadı; emir onaydan önce durduruldu.',
+  zeroTotal: 'İşlem tutarı sıfırdan büyük olmalıdır.',
+  bookUnavailable: 'Güncel {0} emir defteri okunamadı ({1}); piyasa emri gönderilmedi.',
+  noAsk: ORDER_TEXTS.noAsk,
+  noBid: ORDER_TEXTS.noBid,
+  sessionFallback: 'Sunucu oturumu doğrulanamadığı için borsa işlemi engellendi (Fail-Closed).',
+  approvalRefused: 'İşlem onayı tamamlanmadı veya iptal edildi.',
+  credentialsMissing: 'Aktif oturum kimlik bilgileri eksik; AL/SAT emri engellendi (Fail-Closed).',
+  keyNotOnDevice:
+    'Bu cihazdaki imzalama anahtarı fonlu cüzdan adresiyle eşleşmiyor. Güvenlik gereği sahiplik kanıtı olmadan işlem imzalanamaz; 24 kelimelik kurtarma ifadesiyle bu cüzdanı geri yükleyin.',
+  keyMissing: 'Cüzdan imzalama anahtarı bulunamadı: {0}',
+  nonceMissing: 'RU1 zincir nonce bilgisi alınamadı; emir güvenlik nedeniyle iptal edildi.',
+  approvalTitleBuy: 'Alım Onayı ({0}) · {1}',
+  approvalTitleSell: 'Satım Onayı ({0}) · {1}',
+  lineTypeMarket: 'Emir Türü: Piyasa Emri ({0})',
+  lineTypeLimit: 'Emir Türü: Limit Emir ({0})',
+  lineBuy: 'AL: {0} {1}',
+  lineSell: 'SAT: {0} {1}',
+  linePrice: 'Fiyat: {0} {1}',
+  lineReference: 'Referans fiyat (emir defteri): {0} {1}',
+  lineBoundBuy: 'Fiyat sınırı: en fazla {0} {1}',
+  lineBoundSell: 'Fiyat sınırı: en az {0} {1}',
+  lineMaxSpend: 'En fazla ödenecek (fiyat sınırında, komisyon dahil): {0} {1}',
+  lineTotal: 'Tutar: {0} {1}',
+  lineBuyFee: 'Alım komisyonu: %0,08 ({0} {1})',
+  lineSellFee: 'Satım komisyonu: %0,08 ({0} {1})',
+  lineFixedFee: 'Değiştirilemez protokol sabiti (FEE_CHANGE_AUTHORITY=NONE).',
+  lineChain: ORDER_TEXTS.lineChain,
+  pendingBuy: 'RU1 Testnet DEX ALIM emri mempool havuzuna alındı (tx: {0}); blok kesinleşmesi bekleniyor.',
+  pendingSell: 'RU1 Testnet DEX SATIM emri mempool havuzuna alındı (tx: {0}); blok kesinleşmesi bekleniyor.',
+  finalBuy: 'RU1 Testnet DEX ALIM emri zincirde kesinleşti: {0}',
+  finalSell: 'RU1 Testnet DEX SATIM emri zincirde kesinleşti: {0}',
+  chainError: 'DEX işlem hatası: {0}',
+});
+
+/** Kinds and details of the activity a settled order records. */
+export const TRADE_SHEET_ACTIVITY = Object.freeze({ buyKind: 'DEX_ALIM', sellKind: 'DEX_SATIM' });
+
+/** A market order's bound beyond its reference, as the sheet shows it. */
+export const SHEET_SLIPPAGE_TEXT = '5.00';
+export const ZERO_ADDRESS_PLACEHOLDER = `vora1${'0'.repeat(40)}`;
+const DEFAULT_CODE: VoraTradeSheetCode = 'RU1_DEX_REJECTED';
+const IDEMPOTENCY_SCOPE = 'ord';
+const ATOMIC = 8;
+const KEY_NOT_ON_DEVICE = 'FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE';
+
+export type VoraSheetMode = 'MARKET' | 'LIMIT';
+
+/** What the page hands the sheet when it opens. */
+export type VoraTradeSheetContext = VoraTradePageContext;
+
+/** What the session guard gives the sheet and the cancel. */
+export type VoraTradeSessionGuard = Pick<VoraSessionGuardView, 'sessionId' | 'accessToken' | 'deviceId' | 'accountId' | 'requireActiveSessionFailClosed'>;
+
+/** The home's and the services' side of the sheet and the cancel. */
+export interface VoraTradeSheetPorts {
+  /** The home's exact balance texts by upper-case symbol; a symbol it has not read is absent. */
+  readonly balanceTexts: () => Readonly<Record<string, string>>;
+  /** The home's dollar price of a symbol, for a page without a last price; null for none. */
+  readonly usdPrice: (symbol: string) => number | null;
+  readonly accountId: () => string;
+  readonly walletAddress: () => string;
+  readonly sessionGuard: () => VoraTradeSessionGuard;
+  /** The home's approval of texts already in the user's language; true only when approved. */
+  readonly confirm: (title: string, body: string) => Promise<boolean>;
+  readonly keyStore: Pick<VoraIndependentWalletKeyStore, 'deriveMatchingExistingSigningKeyPair'>;
+  readonly chain: Pick<VoraRi6BlockchainRpcClient, 'fetchCanonicalNextNonce' | 'submitSignedCanonicalFinancialTxViaRelay'>;
+  /** The relay client's remembered base and its candidates. */
+  readonly relayBases: () => { readonly activeBaseUrl: string | null; readonly candidateBaseUrls: readonly string[] };
+  /** The build's own relay base; empty when the build names none. */
+  readonly defaultRelayBase: () => string;
+  readonly idempotency: Pick<VoraPersistentTradeIdempotencyStore, 'resolveOrCreateKey' | 'signedDigestsOf' | 'recordSignedDigest' | 'markSettledAndClear'>;
+  /** The identity-checked book of a pair ("synthetic_orderbook_forbidden" on every good answer). */
+  readonly orderbook: (pair: string) => Promise<JsonObject>;
+  readonly formatProtocolError: (code: string, serverMessage: string) => string;
+  /** The chain the transaction is signed for, as every screen names it. */
+  readonly signedChainName: () => string;
+  /** A Turkish template in the user's language with its values. */
+  readonly format: (template: string, values: readonly string[]) => string;
+  /** A page notification: the Turkish template and its values. */
+  readonly notify: (line: VoraLineParts) => void;
+  readonly onRecordTrade: (kind: string, coin: string, network: string, details: string, quantity: number, fee: number) => void;
+}
+
+const line = (text: string, values: readonly string[] = []): VoraLineParts => ({ text, values });
+
+export function baseOf(pair: string): string {
+  const at = pair.indexOf('/');
+  return at < 0 ? pair : pair.slice(0, at);
+}
+
+export function quoteOf(pair: string): string {
+  const at = pair.lastIndexOf('/');
+  return at < 0 ? 'USDT' : pair.slice(at + 1);
+}
+
+/** Settlement decimals of an order's quantity (whole units of VORA and the dollar stablecoins). */
+export const quantityDecimals = (base: string) => ru1CanonicalTxDecimalsForAsset(base);
+/** Ledger decimals of a limit price (10^-6 for the dollar stablecoins, 10^-8 otherwise). */
+export const priceDecimals = (quote: string) => VoraAtomicAmountGuard.decimalsForAsset(quote);
+
+/** One unit as text ("1 VORA", "0.00000001 BTC"), as the precision texts name it. */
+export function unitText(decimals: number, symbol: string): string {
+  return `${decimals === 0 ? '1' : `0.${'0'.repeat(decimals - 1)}1`} ${symbol}`;
+}
+
+/** x / d rounded half away from zero, for x ≥ 0. */
+function roundHalfUp(x: bigint, d: bigint): bigint {
+  return (2n * x + d) / (2n * d);
+}
+
+/** The amount of `qty` settlement units of `base` at `price` ledger units of `quote`, in 10^-8 quote units (the gross g). */
+export function grossAtomic(base: string, quote: string, qty: bigint, price: bigint): bigint {
+  const up = 10n ** BigInt(ATOMIC - priceDecimals(quote));
+  return roundHalfUp(qty * price * up, ru1CanonicalTxScaleForAsset(base));
+}
+
+/** The 0.08 % gross-floor commission on g; 0 unless g is above 0. */
+export function commissionAtomic(gross: bigint): bigint {
+  return gross > 0n ? VoraDexAmmEngine412.shared.quoteApprovedGrossFloorFee(gross).fee : 0n;
+}
+
+/** A balance text in 10^-8 units; null when the home has not read it (or wrote no plain decimal). */
+export function balanceAtomic(texts: Readonly<Record<string, string>>, symbol: string): bigint | null {
+  const text = texts[symbol.toUpperCase()];
+  if (typeof text !== 'string') return null;
+  const r = exactDecimalToUnits(text, ATOMIC);
+  return r.ok ? r.atomic : null;
+}
+
+/** A number as ledger units of `decimals`, for the reference price; 0 for none. */
+function unitsOfNumber(value: number, decimals: number): bigint {
+  if (!Number.isFinite(value) || value <= 0) return 0n;
+  const r = exactDecimalToUnits(value.toFixed(decimals), decimals);
+  return r.ok ? r.atomic : 0n;
+}
+
+/** What the sheet shows at its current values. */
+export interface VoraSheetFigures {
+  readonly amount: VoraOrderNumber;
+  /** Limit mode: the typed price; market mode: the reference price. */
+  readonly price: VoraOrderNumber;
+  readonly grossAtomic: bigint;
+  readonly feeAtomic: bigint;
+  readonly totalText: string;
+  readonly feeText: string;
+  readonly typeLabel: 'DEX_MARKET_ORDER' | 'DEX_ORDER_PLACE';
+}
+
+export function sheetFigures(o: { readonly pair: string; readonly mode: VoraSheetMode; readonly amountText: string; readonly limitPriceText: string; readonly referencePrice: number }): VoraSheetFigures {
+  const base = baseOf(o.pair);
+  const quote = quoteOf(o.pair);
+  const amount = unitsOfText(o.amountText, quantityDecimals(base));
+  let price: VoraOrderNumber;
+  if (o.mode === 'LIMIT') price = unitsOfText(o.limitPriceText, priceDecimals(quote));
+  else {
+    const units = unitsOfNumber(o.referencePrice, priceDecimals(quote));
+    price = units > 0n ? { kind: 'units', units } : { kind: 'invalid' };
+  }
+  const gross = amount.kind === 'units' && price.kind === 'units' ? grossAtomic(base, quote, amount.units, price.units) : 0n;
+  const fee = commissionAtomic(gross);
+  return {
+    amount,
+    price,
+    grossAtomic: gross,
+    feeAtomic: fee,
+    totalText: roundedFixed(gross, ATOMIC, 8),
+    feeText: roundedFixed(fee, ATOMIC, 8),
+    typeLabel: o.mode === 'MARKET' ? 'DEX_MARKET_ORDER' : 'DEX_ORDER_PLACE',
+  };
+}
+
+/** The relay base: the remembered one, else the first candidate, else the build's own (empty for none). */
+export function sheetRelayBase(bases: { readonly activeBaseUrl: string | null; readonly candidateBaseUrls: readonly string[] }, fallback: string): string {
+  return (bases.activeBaseUrl ?? '').trim() || (bases.candidateBaseUrls[0] ?? '').trim() || fallback.trim();
+}
+
+/** The account a submission names: the session's, else the page's, else "default". */
+export function submissionAccountId(sessionAccountId: string | null, accountId: string): string {
+  return (sessionAccountId ?? '').trim() || accountId.trim() || 'default';
+}
+
+/** The names the key store is asked under, in order: the page's account, the session's, "default". */
+export function keyCandidates(accountId: string, sessionAccountId: string | null): string[] {
+  return [accountId.trim(), (sessionAccountId ?? '').trim(), 'default'].filter((name, i, all) => name !== '' && all.indexOf(name) === i);
+}
+
+/** The funded address the key must match; null when none is usable. */
+export function requiredAddressOf(walletAddress: string): string | null {
+  const a = walletAddress.trim();
+  return a === '' || a.toLowerCase() === ZERO_ADDRESS_PLACEHOLDER ? null : a;
+}
+
+/** The text an order's idempotency key stands for: side, mode, pair, quantity and the limit price or "MKT". */
+export function sheetIntent(side: VoraOrderSide, mode: VoraSheetMode, pair: string, qty: bigint, qtyDecimals: number, price: bigint | null, pDecimals: number): string {
+  const p = price === null ? 'MKT' : roundedFixed(price, pDecimals, 8);
+  return `${side}|${mode}|${pair.toUpperCase()}|${roundedFixed(qty, qtyDecimals, 8)}|${p}`;
+}
+
+/** The scale of a price in the order payloads: per base settlement unit, in quote ledger units. */
+export function orderPriceScale(base: string, quote: string): bigint {
+  const wholeQuote = ru1CanonicalTxDecimalsForAsset(quote) === 0;
+  return ru1CanonicalTxScaleForAsset(base) * (wholeQuote ? VoraAtomicAmountGuard.scaleForAsset(quote) : 1n);
+}
+
+/** A market order's payload: its quantity, its signed bound and the bound's scale. */
+export function marketOrderPayload(side: VoraOrderSide, pair: string, qty: bigint, bound: bigint): VoraDexPayload {
+  const base = baseOf(pair);
+  const quote = quoteOf(pair);
+  const out: VoraDexPayload = { side, base_asset: base, quote_asset: quote, qty };
+  if (ru1CanonicalTxDecimalsForAsset(quote) === 0) out['usdt_decimals'] = 0n;
+  out['price_limit'] = bound;
+  out['price_scale'] = orderPriceScale(base, quote);
+  return out;
+}
+
+/** Whether a result ends its intent: final with a verified proof, or a refusal nothing of which can have settled. */
+export function endsIntent(result: JsonObject): boolean {
+  if (result['ok'] === true) return result['finalityVerified'] === true;
+  if (result['ambiguous'] === true) return false;
+  return scalarText(result['error_code']).trim() !== 'DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL';
+}
+
+/** The signing key of the funded address, or the refusal text. */
+export async function deriveFundedSigner(
+  ports: Pick<VoraTradeSheetPorts, 'keyStore' | 'accountId'>,
+  guard: VoraTradeSessionGuard,
+  required: string,
+): Promise<{ readonly signer: VoraSigningKeyPair } | { readonly refusal: VoraLineParts; readonly errorText: string }> {
+  try {
+    return { signer: await ports.keyStore.deriveMatchingExistingSigningKeyPair(keyCandidates(ports.accountId(), guard.accountId), required) };
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    return { refusal: text.includes(KEY_NOT_ON_DEVICE) ? line(TRADE_SHEET_TEXTS.keyNotOnDevice) : line(TRADE_SHEET_TEXTS.keyMissing, [text]), errorText: text };
+  }
+}
+
+export const sheetLine = line;
+
+/** One opened sheet. */
+export class VoraTradeSheetState extends Notifier {
+  mode: VoraSheetMode = 'MARKET';
+  amountText = '';
+  limitPriceText: string;
+  inlineError: VoraLineParts | null = null;
+  busy = false;
+  /** Set once the sheet is gone (closed by the user or by an accepted order). */
+  closed = false;
+  readonly referencePrice: number;
+
+  constructor(
+    readonly buy: boolean,
+    readonly context: VoraTradeSheetContext,
+    private readonly ports: VoraTradeSheetPorts,
+  ) {
+    super();
+    const base = baseOf(context.pair);
+    const last = context.referencePrice;
+    const usd = ports.usdPrice(base);
+    this.referencePrice = last !== null && Number.isFinite(last) && last > 0 ? last : usd !== null && Number.isFinite(usd) && usd > 0 ? usd : 0;
+    this.limitPriceText = this.referencePrice.toFixed(4);
+  }
+
+  get pair(): string {
+    return this.context.pair;
+  }
+  get baseSymbol(): string {
+    return baseOf(this.pair);
+  }
+  get quoteSymbol(): string {
+    return quoteOf(this.pair);
+  }
+  get side(): VoraOrderSide {
+    return this.buy ? 'BUY' : 'SELL';
+  }
+
+  get figures(): VoraSheetFigures {
+    return sheetFigures({ pair: this.pair, mode: this.mode, amountText: this.amountText, limitPriceText: this.limitPriceText, referencePrice: this.referencePrice });
+  }
+
+  /** The available line: the spend asset's balance with 8 decimals, or that it is not read. */
+  get availableLine(): VoraLineParts {
+    const symbol = this.buy ? this.quoteSymbol : this.baseSymbol;
+    const text = this.ports.balanceTexts()[symbol.toUpperCase()];
+    if (balanceAtomic(this.ports.balanceTexts(), symbol) === null) return line(TRADE_SHEET_TEXTS.availableUnread, [symbol]);
+    return line(TRADE_SHEET_TEXTS.available, [formatCanonicalDecimal8(text, 0), symbol]);
+  }
+
+  get titleLine(): VoraLineParts {
+    return line(this.buy ? TRADE_SHEET_TEXTS.titleBuy : TRADE_SHEET_TEXTS.titleSell, [this.baseSymbol, this.pair]);
+  }
+
+  private changed(): void {
+    if (!this.closed) this.notifyListeners();
+  }
+
+  setMode(mode: VoraSheetMode): void {
+    this.mode = mode;
+    this.changed();
+  }
+  setAmountText(text: string): void {
+    this.amountText = text;
+    this.changed();
+  }
+  setLimitPriceText(text: string): void {
+    this.limitPriceText = text;
+    this.changed();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.notifyListeners();
+  }
+
+  private alive(): boolean {
+    return this.context.isMounted();
+  }
+
+  /** Shows a refusal in the sheet (while it is open) and as a page notification. */
+  private refuse(refusal: VoraLineParts): void {
+    if (!this.closed) {
+      this.inlineError = refusal;
+      this.changed();
+    }
+    this.ports.notify(refusal);
+  }
+
+  /** The submit button. */
+  async submit(): Promise<void> {
+    if (this.busy || this.closed) return;
+    const f = this.figures;
+    const base = this.baseSymbol;
+    const quote = this.quoteSymbol;
+    if (f.amount.kind === 'invalid' || (this.mode === 'LIMIT' && f.price.kind === 'invalid')) return this.refuse(line(TRADE_SHEET_TEXTS.invalid));
+    if (f.amount.kind === 'precision') return this.refuse(line(TRADE_SHEET_TEXTS.amountPrecision, [unitText(quantityDecimals(base), base)]));
+    if (f.price.kind === 'precision') return this.refuse(line(TRADE_SHEET_TEXTS.pricePrecision, [unitText(priceDecimals(quote), quote)]));
+    const qty = (f.amount as { units: bigint }).units;
+    if (this.mode === 'LIMIT') {
+      const price = (f.price as { units: bigint }).units;
+      const refusal = this.balanceRefusal(qty, price);
+      if (refusal) return this.refuse(refusal);
+      if (f.grossAtomic <= 0n) return this.refuse(line(TRADE_SHEET_TEXTS.zeroTotal));
+    }
+    this.busy = true;
+    this.inlineError = null;
+    this.changed();
+    try {
+      await this.road(qty, this.mode, this.side);
+    } catch (error) {
+      // an unexpected failure (the key store unwritable, a lost page) is said, never retried here;
+      // the chain client's own locks stand
+      const code = (error instanceof Error ? error.message : String(error)).split(':')[0]!.trim();
+      if (this.alive()) this.refuse(line(TRADE_SHEET_TEXTS.chainError, [this.ports.formatProtocolError(code, '')]));
+    } finally {
+      if (!this.closed) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** The refusal when the spend asset's balance is not read or cannot pay the order; null when it can. */
+  private balanceRefusal(qty: bigint, payPrice: bigint): VoraLineParts | null {
+    const base = this.baseSymbol;
+    const quote = this.quoteSymbol;
+    const symbol = this.buy ? quote : base;
+    const held = balanceAtomic(this.ports.balanceTexts(), symbol);
+    if (held === null) return line(TRADE_SHEET_TEXTS.balanceUnread, [symbol]);
+    let needed: bigint;
+    if (this.buy) {
+      const gross = grossAtomic(base, quote, qty, payPrice);
+      needed = gross + commissionAtomic(gross);
+    } else needed = qty * 10n ** BigInt(ATOMIC - quantityDecimals(base));
+    return needed > held ? line(TRADE_SHEET_TEXTS.insufficient, [symbol]) : null;
+  }
+
+  /** The best ask (a buy) or bid (a sell) of a fresh identity-checked book; the refusal otherwise. */
+  private async bookReference(): Promise<bigint | VoraLineParts | null> {
+    let book: JsonObject;
+    try {
+      book = await this.ports.orderbook(this.pair);
+    } catch (_error) {
+      book = { ok: false, error_code: 'ORDERBOOK_PARSE_OR_NETWORK_ERROR' };
+    }
+    if (!this.alive()) return null;
+    if (book['ok'] !== true || book['synthetic_orderbook_forbidden'] !== true) {
+      return line(TRADE_SHEET_TEXTS.bookUnavailable, [this.pair, scalarText(book['error_code']).trim() || 'ORDERBOOK_REJECTED']);
+    }
+    const r = marketReferencePrice(book, this.side);
+    if (r === 'empty') return line(this.buy ? TRADE_SHEET_TEXTS.noAsk : TRADE_SHEET_TEXTS.noBid);
+    if (r === 'unreadable') return line(TRADE_SHEET_TEXTS.bookUnavailable, [this.pair, 'ORDERBOOK_LEVEL_UNREADABLE']);
+    return r.price;
+  }
+
+  private async road(qty: bigint, mode: VoraSheetMode, side: VoraOrderSide): Promise<void> {
+    const p = this.ports;
+    const base = this.baseSymbol;
+    const quote = this.quoteSymbol;
+    const pd = priceDecimals(quote);
+    const qd = quantityDecimals(base);
+    let price: bigint;
+    let bound: bigint | null = null;
+    if (mode === 'MARKET') {
+      const reference = await this.bookReference();
+      if (reference === null) return;
+      if (typeof reference !== 'bigint') return this.refuse(reference);
+      price = reference;
+      bound = marketOrderBound(reference, side);
+      const refusal = this.balanceRefusal(qty, side === 'BUY' ? bound : price);
+      if (refusal) return this.refuse(refusal);
+    } else price = (this.figures.price as { units: bigint }).units;
+    const gross = grossAtomic(base, quote, qty, price);
+    if (gross <= 0n) return this.refuse(line(TRADE_SHEET_TEXTS.zeroTotal));
+    const fee = commissionAtomic(gross);
+
+    const guard = p.sessionGuard();
+    const check = await guard.requireActiveSessionFailClosed('dexTrade');
+    if (!this.alive()) return;
+    if (!(check.ok && check.active)) return this.refuse(check.message.trim() !== '' ? line(check.message) : line(TRADE_SHEET_TEXTS.sessionFallback));
+
+    const chain = p.signedChainName();
+    const typeLabel = mode === 'MARKET' ? 'DEX_MARKET_ORDER' : 'DEX_ORDER_PLACE';
+    const t = p.format;
+    const title = t(side === 'BUY' ? TRADE_SHEET_TEXTS.approvalTitleBuy : TRADE_SHEET_TEXTS.approvalTitleSell, [typeLabel, this.pair]);
+    if (!(await p.confirm(title, this.approvalBody({ qty, price, bound, gross, fee, typeLabel, chain })))) {
+      if (this.alive()) this.refuse(line(TRADE_SHEET_TEXTS.approvalRefused));
+      return;
+    }
+    if (!this.alive()) return;
+
+    const sessionId = (guard.sessionId ?? '').trim();
+    const accessToken = (guard.accessToken ?? '').trim();
+    const deviceId = (guard.deviceId ?? '').trim();
+    if (sessionId === '' || accessToken === '' || deviceId === '') return this.refuse(line(TRADE_SHEET_TEXTS.credentialsMissing));
+
+    const required = requiredAddressOf(p.walletAddress());
+    if (required === null) return this.refuse(line(TRADE_SHEET_TEXTS.keyNotOnDevice));
+    const relayBase = sheetRelayBase(p.relayBases(), p.defaultRelayBase());
+    const accountId = submissionAccountId(guard.accountId, p.accountId());
+    const intent = sheetIntent(side, mode, this.pair, qty, qd, mode === 'LIMIT' ? price : null, pd);
+
+    const derived = await deriveFundedSigner(p, guard, required);
+    if ('refusal' in derived) {
+      if (this.alive()) this.refuse(derived.refusal);
+      return;
+    }
+    const signer = derived.signer;
+    let result: JsonObject;
+    let key: string;
+    try {
+      const sender = signer.address.trim().toLowerCase();
+      const nonce = await p.chain.fetchCanonicalNextNonce(sender);
+      if (!this.alive()) return;
+      if (nonce === null || nonce < 1) return this.refuse(line(TRADE_SHEET_TEXTS.nonceMissing));
+      if (relayBase === '') return this.refuse(line(TRADE_SHEET_TEXTS.chainError, [p.formatProtocolError('AUTHORITATIVE_RELAY_URL_MISSING', '')]));
+      key = await p.idempotency.resolveOrCreateKey(accountId, intent, IDEMPOTENCY_SCOPE);
+      const payload =
+        mode === 'LIMIT'
+          ? buildCanonicalLimitOrderPayload({ baseAsset: base, orderId: orderIdOf(key), price, qty, quoteAsset: quote, side })
+          : marketOrderPayload(side, this.pair, qty, bound!);
+      const store = p.idempotency;
+      const digests = {
+        earlier: await store.signedDigestsOf(accountId, intent, IDEMPOTENCY_SCOPE),
+        record: (digest: string, n: number) => store.recordSignedDigest(accountId, intent, IDEMPOTENCY_SCOPE, digest, n),
+      };
+      result = await p.chain.submitSignedCanonicalFinancialTxViaRelay(
+        key,
+        nonce,
+        payload,
+        relayBase,
+        sender,
+        signer.keyPair,
+        mode === 'LIMIT' ? 'DEX_LIMIT_ORDER_PLACE' : 'DEX_MARKET_ORDER',
+        { sessionId, accessToken, deviceId, accountId },
+        digests,
+      );
+    } finally {
+      signer.keyPair.destroy();
+    }
+    if (endsIntent(result)) await p.idempotency.markSettledAndClear(accountId, intent, IDEMPOTENCY_SCOPE);
+    if (!this.alive()) return;
+    await this.outcome(result, key, { qty, price, fee, chain });
+  }
+
+  private approvalBody(o: { qty: bigint; price: bigint; bound: bigint | null; gross: bigint; fee: bigint; typeLabel: string; chain: string }): string {
+    const t = this.ports.format;
+    const base = this.baseSymbol;
+    const quote = this.quoteSymbol;
+    const qd = quantityDecimals(base);
+    const pd = priceDecimals(quote);
+    const buy = this.buy;
+    const lines = [
+      t(o.bound === null ? TRADE_SHEET_TEXTS.lineTypeLimit : TRADE_SHEET_TEXTS.lineTypeMarket, [o.typeLabel]),
+      t(buy ? TRADE_SHEET_TEXTS.lineBuy : TRADE_SHEET_TEXTS.lineSell, [roundedFixed(o.qty, qd, 8), base]),
+      t(o.bound === null ? TRADE_SHEET_TEXTS.linePrice : TRADE_SHEET_TEXTS.lineReference, [roundedFixed(o.price, pd, 8), quote]),
+    ];
+    if (o.bound !== null) {
+      lines.push(t(buy ? TRADE_SHEET_TEXTS.lineBoundBuy : TRADE_SHEET_TEXTS.lineBoundSell, [roundedFixed(o.bound, pd, 8), quote]));
+      if (buy) {
+        const atBound = grossAtomic(base, quote, o.qty, o.bound);
+        lines.push(t(TRADE_SHEET_TEXTS.lineMaxSpend, [roundedFixed(atBound + commissionAtomic(atBound), ATOMIC, 8), quote]));
+      }
+    }
+    lines.push(
+      t(TRADE_SHEET_TEXTS.lineTotal, [roundedFixed(o.gross, ATOMIC, 8), quote]),
+      t(buy ? TRADE_SHEET_TEXTS.lineBuyFee : TRADE_SHEET_TEXTS.lineSellFee, [roundedFixed(o.fee, ATOMIC, 8), quote]),
+      t(TRADE_SHEET_TEXTS.lineFixedFee, []),
+      t(TRADE_SHEET_TEXTS.lineChain, [o.chain]),
+    );
+    return lines.join('\n');
+  }
+
+  private async outcome(result: JsonObject, key: string, o: { qty: bigint; price: bigint; fee: bigint; chain: string }): Promise<void> {
+    const p = this.ports;
+    if (result['ok'] !== true) {
+      const code = scalarText(result['error_code']).trim() || scalarText(result['error']).trim() || DEFAULT_CODE;
+      const message = typeof result['message'] === 'string' ? result['message'].trim() : scalarText(result['message']).trim();
+      return this.refuse(line(TRADE_SHEET_TEXTS.chainError, [p.formatProtocolError(code, message)]));
+    }
+    const reference = ['tx_id', 'txId', 'tx_hash', 'order_id'].map((k) => scalarText(result[k]).trim()).find((v) => v !== '') ?? key;
+    const pending = result['pendingMempool'] === true || result['pending_mempool'] === true;
+    const base = this.baseSymbol;
+    const quote = this.quoteSymbol;
+    if (!pending) {
+      const amount = roundedFixed(o.qty, quantityDecimals(base), 8);
+      const price = roundedFixed(o.price, priceDecimals(quote), 8);
+      const details = `${this.buy ? 'AL' : 'SAT'} ${amount} ${base} @ ${price} ${quote} (tx: ${reference})`;
+      p.onRecordTrade(this.buy ? TRADE_SHEET_ACTIVITY.buyKind : TRADE_SHEET_ACTIVITY.sellKind, base, o.chain, details, Number(amount), Number(roundedFixed(o.fee, ATOMIC, 8)));
+    }
+    this.close();
+    const text = pending ? (this.buy ? TRADE_SHEET_TEXTS.pendingBuy : TRADE_SHEET_TEXTS.pendingSell) : this.buy ? TRADE_SHEET_TEXTS.finalBuy : TRADE_SHEET_TEXTS.finalSell;
+    p.notify(line(text, [reference]));
+    await Promise.all([this.context.reloadBook().catch(() => undefined), this.context.reloadCandles().catch(() => undefined)]);
+  }
+}
+
