@@ -11,6 +11,7 @@ import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_reso
 import { currentProfile } from '../config/profile';
 import { readCanonicalVoraPoolPrice, VoraExchangeMarketService, type VoraExchangeMarketPorts, type VoraListedTokenView } from '../markets/exchange_market_service';
 import { QUIET_EXCHANGE_FEED, VoraExchangeTabState, type ExchangeLiveFeed } from '../markets/exchange_tab_state';
+import { voraTrf } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
 import { ledgerUnitsAsCoins } from '../wallet/vora_home_wallet';
 import type { VoraHomeState } from './vora_home_state';
@@ -50,7 +51,7 @@ export function exchangeForHome(home: VoraHomeState, feed: ExchangeLiveFeed = QU
       await home.pickCatalogCoins();
       return null;
     },
-    notify: (text) => home.notify(text),
+    notify: (text, values) => (values === undefined ? home.notify(text) : home.showSnack(voraTrf(text, values))),
     syncedOpenOrders: () => wallet.sync.openOrders,
     lockedBalances: () => new Map([...wallet.context.record.lockedBalances].map(([symbol, units]) => [symbol, ledgerUnitsAsCoins(symbol, units)])),
   });
