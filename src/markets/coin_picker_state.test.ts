@@ -199,6 +199,14 @@ describe('selection and result', () => {
     p.state.dispose();
     await answerPage(p, [coin('VORA')]);
     expect([await p.state.closed, p.state.loaded, p.state.sheet, p.disposed()]).toEqual([null, [], null, 1]);
+    // a view that comes back in the same turn keeps the picker; the last one leaving closes it
+    const shown = picker();
+    shown.state.attachView()();
+    const again = shown.state.attachView();
+    await settle();
+    expect([shown.state.isClosed, shown.pages.length]).toEqual([false, 1]);
+    again();
+    expect(await shown.state.closed).toBeNull();
     const empty = picker();
     empty.state.addSelected();
     expect(empty.state.isClosed).toBe(false);

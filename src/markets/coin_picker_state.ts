@@ -112,6 +112,7 @@ export class VoraCoinPickerState extends Notifier {
   private answerSheet: ((network: string | null) => void) | null = null;
   private disposed = false;
   private started = false;
+  private views = 0;
   private settle!: (result: VoraCoinPickerResult) => void;
   /** Resolves once with the picker's result. */
   readonly closed: Promise<VoraCoinPickerResult>;
@@ -139,6 +140,21 @@ export class VoraCoinPickerState extends Notifier {
     if (this.started) return;
     this.started = true;
     void this.loadNextPage();
+  }
+
+  /**
+   * A view shows the picker: it starts; when the last view has gone (and none came back in the
+   * same turn, as a remounted view does) the picker closes with nothing chosen.
+   */
+  attachView(): () => void {
+    this.views++;
+    this.start();
+    return () => {
+      this.views--;
+      queueMicrotask(() => {
+        if (this.views === 0) this.dispose();
+      });
+    };
   }
 
   /** The page has gone: the service closes; an opener still waiting gets null. */

@@ -46,11 +46,7 @@ export function exchangeForHome(home: VoraHomeState, feed: ExchangeLiveFeed = QU
     feed,
     isMounted: () => home.isMounted,
     openCoinDetailTrading: (pairs, title, pair) => home.openCoinDetailTrading(pairs, title, pair),
-    // the coin catalog is not part of this build: its page says so and nothing is chosen
-    pickCoins: async () => {
-      await home.pickCatalogCoins();
-      return null;
-    },
+    pickCoins: async (listed) => (await home.pickCoins('addToExchangeMarket', listed))?.map((coin) => coin.toMarketAsset()) ?? null,
     notify: (text, values) => (values === undefined ? home.notify(text) : home.showSnack(voraTrf(text, values))),
     syncedOpenOrders: () => wallet.sync.openOrders,
     lockedBalances: () => new Map([...wallet.context.record.lockedBalances].map(([symbol, units]) => [symbol, ledgerUnitsAsCoins(symbol, units)])),
