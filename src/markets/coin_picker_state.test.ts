@@ -152,6 +152,8 @@ describe('selection and result', () => {
     await settle();
     void p.state.selectCoin(coin('PEPE'));
     await settle();
+    // its row shows the network it was chosen on
+    expect([p.state.rowView(usdt).coin.network, p.state.rowView(usdt).status, p.state.rowView(usdt).checked]).toEqual([tron, 'catalogExternal', true]);
     expect(p.state.selected.map((c) => [c.symbol, c.network, c.isTestnetTradeable])).toEqual([
       ['USDT', tron, false],
       ['PEPE', 'Harici Ağ', false],

@@ -271,7 +271,9 @@ export class VoraCoinPickerState extends Notifier {
     this.close(null);
   }
 
-  rowView(coin: VoraUniversalCoin): VoraPickerRowView {
+  /** A row: a chosen coin shows the network it was chosen on. */
+  rowView(listedCoin: VoraUniversalCoin): VoraPickerRowView {
+    const coin = this.chosen.get(listedCoin.id) ?? listedCoin;
     const tail = `${coin.symbol}-${coin.id}`;
     return {
       key: `catalog-coin-${tail}`,

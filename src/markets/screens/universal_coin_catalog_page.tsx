@@ -132,15 +132,16 @@ function CoinList({ picker }: { readonly picker: VoraCoinPickerState }) {
   );
 }
 
-function CoinRow({ picker, coin }: { readonly picker: VoraCoinPickerState; readonly coin: VoraCoinPickerState['visible'][number] }) {
+function CoinRow({ picker, coin: listed }: { readonly picker: VoraCoinPickerState; readonly coin: VoraCoinPickerState['visible'][number] }) {
   const locale = useVoraLocale();
-  const row = picker.rowView(coin);
+  const row = picker.rowView(listed);
+  const coin = row.coin;
   const price = coin.priceLabel;
   return (
     <VoraGlassCard padding={10} margin={{ bottom: 8 }}>
       <ButtonBase
         data-testid={row.key}
-        onClick={() => void picker.selectCoin(coin)}
+        onClick={() => void picker.selectCoin(listed)}
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'flex-start', textAlign: 'start', borderRadius: '12px' }}
       >
         <CoinLogo symbol={coin.symbol} size={34} />
@@ -158,7 +159,7 @@ function CoinRow({ picker, coin }: { readonly picker: VoraCoinPickerState; reado
             <VoraTr text={T.status[row.status]} />
           </Typography>
         </Box>
-        <Box sx={{ textAlign: 'end', maxWidth: 130, minWidth: 0, flexShrink: 0 }}>
+        <Box sx={{ textAlign: 'end', maxWidth: 116, minWidth: 0, flexShrink: 0 }}>
           <Typography variant="body2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {price === CATALOG_TEXTS.noPrice ? <VoraTr text={price} /> : <VoraLtrRun>{price}</VoraLtrRun>}
           </Typography>
