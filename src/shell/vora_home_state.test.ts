@@ -211,10 +211,12 @@ describe('the exchange\'s trading page and the coin picker', () => {
     expect([h.exchange.favourites.has('BTC/USDT'), h.records.activities.length]).toEqual([false, 1]);
   });
 
-  it('"Varlık Ekle" opens the picker in its wallet mode and hands the chosen coins on; the way back hands none', async () => {
+  it('"Varlık Ekle" opens one picker in its wallet mode and hands the chosen coins on; the way back hands none', async () => {
     const h = home();
     const shown = pageShown(h);
     const picked = h.pickCatalogCoins(new Set(['VORA']));
+    // a second tap on the way opens no second picker
+    expect(await h.pickCoins('addToExchangeMarket', new Set())).toBeNull();
     await shown;
     const picker = h.pages[0]!.coinPicker!;
     expect([h.pages[0]!.feature, picker.title, picker.inputs.multiSelect, [...picker.inputs.listedSymbols]]).toEqual(['coinCatalog', 'Varlık Ekle · Ortak Katalog', true, ['VORA']]);

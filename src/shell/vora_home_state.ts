@@ -218,6 +218,7 @@ export class VoraHomeState extends Notifier {
   private syncedPendingCount = 0;
   private nextSnackId = 1;
   private mounted = false;
+  private pickerOpening = false;
   private readonly unsubscribers: (() => void)[] = [];
   private readonly guard: VoraSingleDeviceSessionGuard;
   private readonly lifecycle: AppLifecyclePort;
@@ -610,7 +611,17 @@ export class VoraHomeState extends Notifier {
    * coins in their order, or null when the user went back or the home is gone.
    */
   async pickCoins(mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>): Promise<readonly VoraUniversalCoin[] | null> {
-    if (!this.mounted) return null;
+    // a second tap while a picker is on its way or open opens no second one
+    if (!this.mounted || this.pickerOpening) return null;
+    this.pickerOpening = true;
+    try {
+      return await this.runCoinPicker(mode, listedSymbols);
+    } finally {
+      this.pickerOpening = false;
+    }
+  }
+
+  private async runCoinPicker(mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>): Promise<readonly VoraUniversalCoin[] | null> {
     const { coinPickerForHome } = await import('./coin_picker_home_ports');
     if (!this.mounted) return null;
     const coinPicker = coinPickerForHome(this, mode, listedSymbols, true);
