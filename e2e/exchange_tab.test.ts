@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LIVE_TICKERS_BATCH_ROUTE } from '../devnet/services/market_lists';
+import { NODE_MARKETS_METHOD } from '../src/markets/exchange_market_service';
 import type { Devnet } from '../devnet/server';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
@@ -154,7 +155,7 @@ describe('the exchange tab in Chromium', () => {
     await shot(page, 'exchange-tab-pools');
     await page.getByTestId('exchange-list-tabs-0').click();
 
-    // pro mode: the four panels with their figures; their order buttons are not part of this version
+    // pro mode: the four panels with their figures and the order buttons
     await proMode(page);
     await page.getByLabel('VORA miktarı').fill('2,5');
     expect([await text(page, 'exchange-amount-preview'), await text(page, 'exchange-commission-preview'), await text(page, 'exchange-net-preview')]).toEqual([
@@ -165,7 +166,8 @@ describe('the exchange tab in Chromium', () => {
     await page.getByTestId('exchange-order-mode-1').click();
     await page.getByLabel('Limit fiyatı (USDT)').fill('0');
     expect(await text(page, 'exchange-amount-preview')).toBe('Tutar: 0.00000000 USDT');
-    expect(await page.getByTestId('exchange-order-panel').getByRole('button', { name: /^(AL|SAT)$/ }).count()).toBe(0);
+    const sides = page.getByTestId('exchange-order-panel').getByRole('button', { name: /^(AL|SAT)$/ });
+    expect(await sides.evaluateAll((els) => els.map((e) => [e.textContent, (e as HTMLButtonElement).disabled]))).toEqual([['AL', false], ['SAT', false]]);
     expect(await text(page, 'exchange-open-orders')).toContain('Açık limit emri bulunmuyor.');
     expect(await text(page, 'exchange-sample-order-book')).toContain('Örnek emir defteri · Gerçek veri değil');
     await page.getByTestId('exchange-commission-note').scrollIntoViewIfNeeded();
@@ -229,8 +231,13 @@ describe('the exchange tab in Chromium', () => {
     await expect.poll(() => text(page, 'exchange-status-line'), { timeout: 20_000 }).toBe('Canlı akış yeniden bağlanıyor (Yedek 8sn mod) · Alım/Satım/Takas: %0,08 · LP: %0');
     expect(batches()).toBe(asked);
     await shot(page, 'exchange-tab-fallback');
+    let polled = 0;
+    page.on('request', (r) => void (r.method() === 'POST' && (r.postData() ?? '').includes(NODE_MARKETS_METHOD) && polled++));
     for (const round of [1, 2]) {
-      await page.clock.runFor(8_000);
+      // the clock moves in small steps up to the poll and holds there, so it never overtakes the poll's node read
+      const seen = polled;
+      for (let ran = 0; polled === seen && ran < 8_000; ran += 100) await page.clock.runFor(100);
+      expect(polled).toBe(seen + 1);
       await expect.poll(() => batches(), { timeout: 20_000 }).toBe(asked + round);
       // silent: the rows stay while it loads, the refresh button stays enabled, and its result is taken
       expect([(await rowSymbols(page)).length, await page.getByTestId('exchange-refresh-button').isEnabled()]).toEqual([25, true]);

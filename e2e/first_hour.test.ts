@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import { PUBLIC_MAIN_HOST_ROUTES, PUBLIC_MAINNET_BALANCES_ROUTE } from '../devnet/services/public_main_host';
 import { DEVNET_STATE_PATH } from '../devnet/services/state_view';
+import { localProfile } from '../src/config/local_profile';
 import { HOME_REFRESH_TICK_MS } from '../src/shell/home_frame_controller';
 import { requestDevnetFunds } from '../devnet/faucet_client';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
@@ -150,12 +151,14 @@ describe("a new user's first hour in Chromium", () => {
   it("a received transfer shows on the receiver's home and history with date, sender and amount; the sender's history reads the chain's nonce; the send tab keeps its result", async () => {
     const sender = await englishProfile();
     const receiver = await englishProfile();
-    // every request of the sender's session goes to the origin that serves the app, and every file of the app is there
+    // every request of the sender's session goes to the devnet (the origin that serves the app, and
+    // the maker's web service under the loopback's other name), and every file of the app is there
+    const devnetOrigins = new Set([rig.devnet.origin, localProfile(rig.devnet.origin).makerWebOrigin]);
     const elsewhere: string[] = [];
     const missingFiles: string[] = [];
     sender.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.protocol.startsWith('http') && url.origin !== rig.devnet.origin) elsewhere.push(r.url());
+      if (url.protocol.startsWith('http') && !devnetOrigins.has(url.origin)) elsewhere.push(r.url());
     });
     sender.on('response', (r) => {
       const path = new URL(r.url()).pathname;

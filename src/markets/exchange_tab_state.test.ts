@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_MARKETS, marketStatusLine, VoraMarketAsset, type VoraExchangeMarketPageResult } from './exchange_market_service';
+import type { VoraExchangeOrderInputs, VoraOrderResult } from './exchange_orders';
 import { EXCHANGE_TEXTS, VoraExchangeTabState, type ExchangeLiveTick, type ExchangeStreamState, type VoraExchangeTabPorts } from './exchange_tab_state';
 
 /** A feed whose ticks and states the test sends. */
@@ -46,6 +47,9 @@ function rig(over: Partial<VoraExchangeTabPorts> = {}) {
     notify: () => undefined,
     syncedOpenOrders: () => [],
     lockedBalances: () => new Map(),
+    syncedRecords: { listen: () => () => undefined },
+    trade: async () => ({ status: 'stopped' }),
+    cancelOrder: async () => false,
     ...over,
   });
   const notices: string[] = [];
@@ -277,8 +281,106 @@ describe('the pro-mode panel figures', () => {
 
   it('lists the synced open orders as they came and the locked amounts above 0', () => {
     const order = { orderId: 'ord-1', side: 'BUY', quantity: '5', baseSymbol: 'VORA', limitPrice: '0.9', lockedAmount: '4.5', lockedAsset: 'USDT', status: 'OPEN' };
-    const { tab } = rig({ syncedOpenOrders: () => [order], lockedBalances: () => new Map([['USDT', 4.5], ['VORA', 0], ['BTC', 0.00000001]]) });
+    const locked = new Map([['USDT', '4.5'], ['VORA', '0'], ['BTC', '0.00000001'], ['ETH', '-1'], ['SOL', 'n/a'], ['TRX', '12345678.123456789']]);
+    const { tab } = rig({ syncedOpenOrders: () => [order], lockedBalances: () => locked });
     expect(tab.openOrderLines).toEqual([{ orderId: 'ord-1', title: 'BUY 5 VORA @ $0.9', lockedAmount: '4.5', lockedAsset: 'USDT', status: 'OPEN' }]);
-    expect(tab.lockedBalanceParts).toEqual(['4.50000000 USDT', '0.00000001 BTC']);
+    expect(tab.lockedBalanceParts).toEqual(['4.50000000 USDT', '0.00000001 BTC', '12345678.12345678 TRX']);
+  });
+});
+
+describe('the order buttons and the open orders', () => {
+  /** The tab over order actions that each wait until the test answers them, and a record feed the test fires. */
+  function orderRig(initial: readonly Readonly<Record<string, unknown>>[] = []) {
+    let orders = initial;
+    const trades: { buy: boolean; inputs: VoraExchangeOrderInputs; answer: (r: VoraOrderResult | Error) => Promise<void> }[] = [];
+    const cancels: { order: unknown; answer: (ok: boolean) => Promise<void> }[] = [];
+    const records = new Set<() => void>();
+    const settle = () => new Promise<void>((done) => setTimeout(done, 0));
+    const r = rig({
+      syncedOpenOrders: () => orders,
+      syncedRecords: { listen: (fn) => (records.add(fn), () => records.delete(fn)) },
+      trade: (buy, inputs) =>
+        new Promise((resolve, reject) => {
+          trades.push({ buy, inputs, answer: async (a) => (a instanceof Error ? reject(a) : resolve(a), await settle()) });
+        }),
+      cancelOrder: (order) =>
+        new Promise((resolve) => {
+          cancels.push({ order, answer: async (ok) => (resolve(ok), await settle()) });
+        }),
+    });
+    r.tab.start();
+    const recordApplied = (next = orders) => {
+      orders = next;
+      records.forEach((fn) => fn());
+    };
+    return { ...r, trades, cancels, recordApplied, recordListeners: () => records.size };
+  }
+
+  it.each<[string, VoraOrderResult | Error, string, readonly string[]]>([
+    ['stopped', { status: 'stopped' }, '0,75', []],
+    ['refused', { status: 'refused' }, '0,75', []],
+    ['pending', { status: 'pending' }, '0,75', []],
+    ['unproven', { status: 'unproven' }, '0,75', []],
+    ['failed unexpectedly', new Error('lost'), '0,75', []],
+    ['final, a market order', { status: 'final', localOrderLine: null }, '', []],
+    ['final, a limit order', { status: 'final', localOrderLine: 'AL · 10 VORA @ 1.000000 USDT · Bekliyor' }, '', ['AL · 10 VORA @ 1.000000 USDT · Bekliyor']],
+  ])('a press answered %s leaves the quantity %j and the local lines %j, and frees the buttons', async (_name, answer, quantity, lines) => {
+    const { tab, trades } = orderRig();
+    tab.setLimitMode(true);
+    tab.setQuantityText('0,75');
+    tab.setLimitPriceText('1.2');
+    void tab.trade(false);
+    expect([trades.map((t) => [t.buy, t.inputs]), tab.orderBusy]).toEqual([[[false, { limitMode: true, quantityText: '0,75', limitPriceText: '1.2' }]], true]);
+    await trades[0]!.answer(answer);
+    expect([tab.quantityText, tab.localOrderLines, tab.orderBusy, tab.limitPriceText]).toEqual([quantity, lines, false, '1.2']);
+  });
+
+  it('takes one press at a time: "AL", "SAT" and "İptal Et" while an order or a cancel runs are dropped', async () => {
+    const order = { orderId: 'ord-1', side: 'BUY' };
+    const { tab, trades, cancels } = orderRig([order]);
+    tab.setQuantityText('3');
+    void tab.trade(true);
+    void tab.trade(true);
+    void tab.trade(false);
+    void tab.cancelSyncedOpenOrder('ord-1');
+    expect([trades.length, cancels.length]).toEqual([1, 0]);
+    await trades[0]!.answer({ status: 'pending' });
+    void tab.cancelSyncedOpenOrder(' ord-1 ');
+    void tab.trade(true);
+    void tab.cancelSyncedOpenOrder('ord-1');
+    expect([trades.length, cancels.length, cancels[0]!.order, tab.orderBusy]).toEqual([1, 1, order, true]);
+    await cancels[0]!.answer(true);
+    void tab.trade(true);
+    expect([trades.length, trades[1]!.inputs.quantityText]).toEqual([2, '3']);
+  });
+
+  it('a cancel of an order without an id, or of one no longer listed, asks nothing', async () => {
+    const { tab, cancels } = orderRig([{ side: 'BUY' }, { orderId: ' ', side: 'SELL' }]);
+    expect(tab.openOrderLines.map((l) => l.orderId)).toEqual(['', ' ']);
+    for (const id of ['', ' ', 'ord-gone']) await tab.cancelSyncedOpenOrder(id);
+    expect([cancels.length, tab.orderBusy]).toEqual([0, false]);
+  });
+
+  it('puts the newest local line first and drops them all when a synced record is applied; a record that changes nothing shown rebuilds nothing', async () => {
+    const { tab, trades, recordApplied, recordListeners } = orderRig();
+    tab.setLimitMode(true);
+    for (const line of ['AL · 1 VORA @ 1.000000 USDT · Bekliyor', 'SAT · 2 VORA @ 1.100000 USDT · Bekliyor']) {
+      tab.setQuantityText('1');
+      void tab.trade(true);
+      await trades.at(-1)!.answer({ status: 'final', localOrderLine: line });
+    }
+    expect(tab.localOrderLines).toEqual(['SAT · 2 VORA @ 1.100000 USDT · Bekliyor', 'AL · 1 VORA @ 1.000000 USDT · Bekliyor']);
+    let changes = 0;
+    tab.subscribe(() => changes++);
+    recordApplied();
+    expect([tab.localOrderLines, changes]).toEqual([[], 1]);
+    recordApplied();
+    expect(changes).toBe(1);
+    recordApplied([{ orderId: 'ord-9', side: 'BUY', quantity: '1' }]);
+    recordApplied([{ orderId: 'ord-9', side: 'BUY', quantity: '1' }]);
+    recordApplied([]);
+    expect([changes, tab.openOrderLines]).toEqual([3, []]);
+    tab.dispose();
+    expect(recordListeners()).toBe(0);
   });
 });

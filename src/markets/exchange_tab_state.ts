@@ -2,10 +2,12 @@
  * The home's exchange tab as the home owns it, so it keeps its search, page size, favourites and
  * order inputs while the user visits other tabs: the loaded market rows, the rows added from the
  * coin catalog, the favourites, the list tab, the page limit, the load state and status line, the
- * total and has-more flag, the VORA pool price, the live feed's ticks and states, and the figures
- * of the pro-mode order panel. The screen is a thin view over it.
+ * total and has-more flag, the VORA pool price, the live feed's ticks and states, and the pro-mode
+ * order panel: its figures, its "AL" and "SAT" presses (one at a time), the lines of orders placed
+ * here until the next synced record, and the cancel of a synced open order. The screen is a thin
+ * view over it.
  */
-import { formatSpendable8Decimals } from '../chain_reads/exact_amounts';
+import { exactDecimalText, formatCanonicalDecimal8, formatSpendable8Decimals } from '../chain_reads/exact_amounts';
 import { scalarText } from '../chain_reads/json_answers';
 import { Notifier } from '../shared/notifier';
 import {
@@ -19,6 +21,7 @@ import {
   type VoraMarketStatusLine,
 } from './exchange_market_service';
 import { addedCoinsMessage, effectiveLiveAssetUsdPrice, usdPriceTable } from './exchange_coin_adding';
+import type { VoraExchangeOrderInputs, VoraOrderResult } from './exchange_orders';
 
 // ---- the live feed, as the home's market stream delivers it ------------------------------------
 
@@ -97,6 +100,7 @@ export const EXCHANGE_TEXTS = Object.freeze({
   openOrdersTitle: 'Açık Limit Emirleri (Ortak Hesap)',
   lockedSummary: 'Emirlerde Kilitli Bakiye: {0}',
   lockedLine: 'Kilitli: {0} {1} · {2}',
+  cancelOrder: 'İptal Et',
   noOpenOrders: 'Açık limit emri bulunmuyor.',
   commissionTitle: 'Komisyon şeffaflığı',
   commissionRates: 'Maker %{0} · Taker %{1} (yerel demo)',
@@ -141,8 +145,14 @@ export interface VoraExchangeTabPorts {
   readonly notify: (text: string, values?: readonly string[]) => void;
   /** The account's open limit orders, as last synced. */
   readonly syncedOpenOrders: () => readonly Readonly<Record<string, unknown>>[];
-  /** The amounts locked in orders, in whole coins per asset, as last synced. */
-  readonly lockedBalances: () => ReadonlyMap<string, number>;
+  /** The amounts locked in orders, exact decimal texts of whole coins per asset, as last synced. */
+  readonly lockedBalances: () => ReadonlyMap<string, string>;
+  /** Tells each time the home applies a synced account record (its open orders and locks replaced). */
+  readonly syncedRecords: ExchangeListenable<void>;
+  /** One press of "AL" (buy) or "SAT" with the panel's inputs; it shows its own messages. */
+  readonly trade: (buy: boolean, inputs: VoraExchangeOrderInputs) => Promise<VoraOrderResult>;
+  /** "İptal Et" of a synced open order; true once the relay cancelled it and the pull after it ended. */
+  readonly cancelOrder: (order: Readonly<Record<string, unknown>>) => Promise<boolean>;
 }
 
 /** An open order line as the panel shows it: its values as they came. */
@@ -174,12 +184,18 @@ export class VoraExchangeTabState extends Notifier {
   limitMode = false;
   quantityText = '';
   limitPriceText = '1.00';
+  /** Lines of the orders placed on this device since the last synced record, newest first. */
+  localOrderLines: readonly string[] = [];
+  /** An order press or a cancel is running: the panel takes no other until it ends. */
+  orderBusy = false;
 
   private readonly favouriteSet = new Set<string>(EXCHANGE_INITIAL_FAVOURITES);
   private readonly added = new Map<string, VoraMarketAsset>();
   private readonly unsubscribers: (() => void)[] = [];
   private loadGeneration = 0;
   private started = false;
+  /** The open orders and locks as the last applied record showed them. */
+  private shownRecord = '';
 
   constructor(private readonly ports: VoraExchangeTabPorts) {
     super();
@@ -191,6 +207,7 @@ export class VoraExchangeTabState extends Notifier {
     this.started = true;
     this.unsubscribers.push(this.ports.feed.ticks.listen((tick) => this.applyRealtimeMarketTick(tick)));
     this.unsubscribers.push(this.ports.feed.states.listen((state) => this.applyRealtimeStreamState(state)));
+    this.unsubscribers.push(this.ports.syncedRecords.listen(() => this.applySyncedRecord()));
     void this.refreshExchangeMarkets({ silent: true });
   }
 
@@ -421,8 +438,61 @@ export class VoraExchangeTabState extends Notifier {
   /** The locked amounts above 0, each with 8 decimals and its asset; empty when none. */
   get lockedBalanceParts(): readonly string[] {
     const parts: string[] = [];
-    for (const [asset, amount] of this.ports.lockedBalances()) if (amount > 0) parts.push(`${formatSpendable8Decimals(amount)} ${asset}`);
+    for (const [asset, text] of this.ports.lockedBalances()) {
+      const exact = exactDecimalText(text);
+      if (exact !== null && exact !== '0' && !exact.startsWith('-')) parts.push(`${formatCanonicalDecimal8(exact, 0)} ${asset}`);
+    }
     return parts;
+  }
+
+  /**
+   * "AL" (buy) or "SAT" with the inputs as they are now. A press while another runs is dropped; a
+   * final order clears the quantity and puts its line, if it has one, first.
+   */
+  async trade(buy: boolean): Promise<void> {
+    if (this.orderBusy) return;
+    const inputs = { limitMode: this.limitMode, quantityText: this.quantityText, limitPriceText: this.limitPriceText };
+    const result = await this.whileBusy(() => this.ports.trade(buy, inputs));
+    if (result?.status !== 'final') return;
+    this.quantityText = '';
+    if (result.localOrderLine !== null) this.localOrderLines = [result.localOrderLine, ...this.localOrderLines];
+    this.notifyListeners();
+  }
+
+  /** "İptal Et" of the synced open order with this id; an empty id, or one no longer listed, does nothing. */
+  async cancelSyncedOpenOrder(orderId: string): Promise<void> {
+    const id = orderId.trim();
+    if (this.orderBusy || id === '') return;
+    const order = this.ports.syncedOpenOrders().find((o) => scalarText(o['orderId']).trim() === id);
+    if (order === undefined) return;
+    await this.whileBusy(() => this.ports.cancelOrder(order));
+  }
+
+  /** Runs one press with the busy flag up; its answer, or null when it failed unexpectedly. */
+  private async whileBusy<T>(press: () => Promise<T>): Promise<T | null> {
+    this.orderBusy = true;
+    this.notifyListeners();
+    try {
+      return await press();
+    } catch (_error) {
+      // the actions report their own failures; an unexpected one must not keep the buttons disabled
+      return null;
+    } finally {
+      this.orderBusy = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * A synced record replaced the open orders: the lines of orders placed here go with it. The
+   * home's pulls apply a record every few seconds; one that changes nothing shown rebuilds nothing.
+   */
+  private applySyncedRecord(): void {
+    const shown = JSON.stringify([this.openOrderLines, this.lockedBalanceParts]);
+    if (this.localOrderLines.length === 0 && shown === this.shownRecord) return;
+    this.shownRecord = shown;
+    this.localOrderLines = [];
+    this.notifyListeners();
   }
 
   get openOrderLines(): readonly ExchangeOpenOrderLine[] {

@@ -2,18 +2,20 @@
  * The home's exchange tab built over the unlocked home: the market list service on the platform's
  * transport, the endpoint policy, the node JSON-RPC address the resolver prefers, the market-data
  * origin and the shared chain client's quote, order book and pools; the home's snack bar, pages,
- * synced open orders and locked balances, and its live market stream as the feed. The listed
- * tokens are none until the token studio lists some.
+ * synced open orders and locked balances, its order actions, and its live market stream as the
+ * feed. The listed tokens are none until the token studio lists some.
  */
 import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_resolver';
 import { currentProfile } from '../config/profile';
 import { readCanonicalVoraPoolPrice, VoraExchangeMarketService, type VoraExchangeMarketPorts, type VoraListedTokenView } from '../markets/exchange_market_service';
-import { QUIET_EXCHANGE_FEED, VoraExchangeTabState, type ExchangeLiveFeed } from '../markets/exchange_tab_state';
+import { QUIET_EXCHANGE_FEED, VoraExchangeTabState, type ExchangeListenable, type ExchangeLiveFeed } from '../markets/exchange_tab_state';
 import { voraTrf } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
-import { ledgerUnitsAsCoins } from '../wallet/vora_home_wallet';
+import { VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
+import type { VoraPortfolioSync } from '../wallet/vora_portfolio_sync';
+import { exchangeOrdersForHome } from './exchange_orders_home_ports';
 import type { VoraHomeState } from './vora_home_state';
 
 /** No token is listed in this build. */
@@ -34,11 +36,26 @@ export function exchangeMarketPorts(): VoraExchangeMarketPorts {
   };
 }
 
-/** The exchange tab of `home`, on `feed` (quiet unless given). */
-export function exchangeForHome(home: VoraHomeState, feed: ExchangeLiveFeed = QUIET_EXCHANGE_FEED): VoraExchangeTabState {
+/** Each record the sync applies: every applied record replaces its open-order list with a new one. */
+function appliedRecords(sync: VoraPortfolioSync): ExchangeListenable<void> {
+  return {
+    listen: (fn) => {
+      let seen = sync.openOrders;
+      return sync.subscribe(() => {
+        if (sync.openOrders === seen) return;
+        seen = sync.openOrders;
+        fn();
+      });
+    },
+  };
+}
+
+/** The exchange tab of `home`, on `feed` (quiet unless given), its orders under the home's session guard. */
+export function exchangeForHome(home: VoraHomeState, feed: ExchangeLiveFeed = QUIET_EXCHANGE_FEED, guard: VoraSingleDeviceSessionGuard = VoraSingleDeviceSessionGuard.shared): VoraExchangeTabState {
   const ports = exchangeMarketPorts();
   const service = new VoraExchangeMarketService(ports);
   const wallet = home.wallet;
+  const orders = exchangeOrdersForHome(home, guard);
   return new VoraExchangeTabState({
     loadMarkets: (limit, query) => service.loadMarkets(limit, query),
     readVoraPoolPrice: () => readCanonicalVoraPoolPrice(VoraRi6BlockchainRpcClient.shared.dexMarket, ports.nowUnix),
@@ -49,6 +66,10 @@ export function exchangeForHome(home: VoraHomeState, feed: ExchangeLiveFeed = QU
     pickCoins: async (listed) => (await home.pickCoins('addToExchangeMarket', listed))?.map((coin) => coin.toMarketAsset()) ?? null,
     notify: (text, values) => (values === undefined ? home.notify(text) : home.showSnack(voraTrf(text, values))),
     syncedOpenOrders: () => wallet.sync.openOrders,
-    lockedBalances: () => new Map([...wallet.context.record.lockedBalances].map(([symbol, units]) => [symbol, ledgerUnitsAsCoins(symbol, units)])),
+    // the record's own texts: the chain reads' locked figures leave out what the orders hold
+    lockedBalances: () => new Map(Object.entries(wallet.sync.lockedBalances)),
+    syncedRecords: appliedRecords(wallet.sync),
+    trade: (buy, inputs) => orders.trade(buy, inputs),
+    cancelOrder: (order) => orders.cancelSyncedOpenOrder(order),
   });
 }

@@ -1,6 +1,7 @@
 // The home's exchange tab (destination 1), drawn over its engine: the list tabs, the search and
 // "Coin Ekle", the fee card with the status line, the market rows with favourites and the
-// load-more button, the pools view on "Havuzlar", and in pro mode the four panels of VORA/USDT.
+// load-more button, the pools view on "Havuzlar", and in pro mode the four panels of VORA/USDT
+// with the "AL" and "SAT" orders, the open orders and their "İptal Et".
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,7 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from '../../dex/liquidity_pools_state';
-import { AddIcon, SearchIcon, WaterDropIcon } from '../../dex/screens/liquidity_icons';
+import { AddIcon, RemoveIcon, SearchIcon, WaterDropIcon } from '../../dex/screens/liquidity_icons';
 import { VoraLiquidityPoolsView } from '../../dex/screens/liquidity_pools_view';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
@@ -37,6 +38,10 @@ const PercentIcon = createSvgIcon(
 const ExpandMoreIcon = createSvgIcon(<path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />, 'VoraExpandMore');
 const BookIcon = createSvgIcon(<path d="M3 13h8V3H3zm0 8h8v-6H3zm10 0h8V11h-8zm0-18v6h8V3z" />, 'VoraBook');
 const ListIcon = createSvgIcon(<path d="M3 13h2v-2H3zm0 4h2v-2H3zm0-8h2V7H3zm4 4h14v-2H7zm0 4h14v-2H7zM7 7v2h14V7z" />, 'VoraList');
+const CancelIcon = createSvgIcon(
+  <path d="M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z" />,
+  'VoraCancel',
+);
 const InfoIcon = createSvgIcon(<path d="M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8" />, 'VoraInfo');
 
 export interface VoraExchangeTabProps {
@@ -292,6 +297,12 @@ function ProPanels({ tab }: { tab: VoraExchangeTabState }) {
   );
 }
 
+/** A green or red order button, dimmed while a press runs. */
+const orderButtonSx = (tone: 'success' | 'error') => {
+  const colours = { bgcolor: `${tone}.main`, color: `${tone}.contrastText` };
+  return { ...colours, fontWeight: 800, border: 'none', '&:hover': { bgcolor: `${tone}.dark` }, '&.Mui-disabled': { ...colours, opacity: 0.5 } };
+};
+
 function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
   const locale = useVoraLocale();
   const figures = tab.orderFigures;
@@ -325,6 +336,14 @@ function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
       <Typography variant="body2" data-testid="exchange-net-preview" sx={{ fontWeight: 700 }}>
         <LtrHoles text={T.netLine} values={[figures.net]} />
       </Typography>
+      <Box sx={{ display: 'flex', gap: 1, marginTop: 1.5 }}>
+        <Button fullWidth variant="contained" color="success" startIcon={<AddIcon />} disabled={tab.orderBusy} data-testid="exchange-order-buy" onClick={() => void tab.trade(true)} sx={orderButtonSx('success')}>
+          <VoraKeyedText textKey="buy" fallback={T.buy} />
+        </Button>
+        <Button fullWidth variant="contained" color="error" startIcon={<RemoveIcon />} disabled={tab.orderBusy} data-testid="exchange-order-sell" onClick={() => void tab.trade(false)} sx={orderButtonSx('error')}>
+          <VoraKeyedText textKey="sell" fallback={T.sell} />
+        </Button>
+      </Box>
       <Typography variant="body2" sx={{ color: 'warning.main', marginTop: 1 }}>
         <VoraTr text={T.routingNote} />
       </Typography>
@@ -343,21 +362,41 @@ function OpenOrdersPanel({ tab }: { tab: VoraExchangeTabState }) {
           <LtrHoles text={T.lockedSummary} values={[locked.join(' · ')]} />
         </Typography>
       )}
-      {orders.length === 0 ? (
+      {orders.length > 0 ? (
+        orders.map((order, i) => (
+          <Box key={`${i}-${order.orderId}`} data-testid={`open-order-${order.orderId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.5, borderTop: 1, borderColor: 'divider' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="body2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+                <VoraLtrRun>{order.title}</VoraLtrRun>
+              </Typography>
+              <Typography variant="caption" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                <LtrHoles text={T.lockedLine} values={[order.lockedAmount, order.lockedAsset, locale.tr(order.status)]} />
+              </Typography>
+            </Box>
+            <Button
+              size="small"
+              variant="outlined"
+              color="error"
+              startIcon={<CancelIcon />}
+              disabled={tab.orderBusy}
+              data-testid={`cancel-open-order-${order.orderId}`}
+              onClick={() => void tab.cancelSyncedOpenOrder(order.orderId)}
+              sx={{ flexShrink: 0 }}
+            >
+              <VoraTr text={T.cancelOrder} />
+            </Button>
+          </Box>
+        ))
+      ) : tab.localOrderLines.length > 0 ? (
+        tab.localOrderLines.map((line, i) => (
+          <Typography key={i} variant="body2" data-testid="local-order-line" sx={{ paddingY: 0.5, borderTop: 1, borderColor: 'divider', overflowWrap: 'anywhere' }}>
+            <VoraLtrRun>{line}</VoraLtrRun>
+          </Typography>
+        ))
+      ) : (
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           <VoraTr text={T.noOpenOrders} />
         </Typography>
-      ) : (
-        orders.map((order) => (
-          <Box key={order.orderId} data-testid={`open-order-${order.orderId}`} sx={{ paddingY: 0.5, borderTop: 1, borderColor: 'divider' }}>
-            <Typography variant="body2" sx={{ fontWeight: 700 }}>
-              <VoraLtrRun>{order.title}</VoraLtrRun>
-            </Typography>
-            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-              <LtrHoles text={T.lockedLine} values={[order.lockedAmount, order.lockedAsset, locale.tr(order.status)]} />
-            </Typography>
-          </Box>
-        ))
       )}
     </Panel>
   );

@@ -1,0 +1,260 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
+import { seedRestingOrder } from '../devnet/dex_order_transactions';
+import { RELAY_ACCOUNT_STATE_PATH } from '../devnet/services/relay_account';
+import type { Devnet } from '../devnet/server';
+import { useBuiltAppRig } from './built_app';
+import { registerAndSignIn } from './onboarding_steps';
+import { exactly, nextSnack, textNow, watchSnacks } from './snack_watch';
+
+// The exchange tab's VORA/USDT orders in the built app (dist/) against the devnet in real
+// Chromium, in pro mode: a limit buy through the gate's approval, its line until the pull, its
+// open-order row and locked balance after it, "İptal Et"; a market sell priced from the chain's
+// book; a fractional quantity refused before anything is asked; English and Arabic.
+const SIGNED_CHAIN = 'VORA Testnet (vora-testnet-v5-private-4host)';
+const USDT = 1_000_000n;
+const MAKER = `vora1${'b7'.repeat(20)}`;
+const PULL = `GET ${RELAY_ACCOUNT_STATE_PATH}`;
+const TURKISH_LETTERS = /[ğıİşĞŞ]/;
+
+const rig = useBuiltAppRig();
+let devnet: Devnet;
+let accounts = 0;
+const pumps: ReturnType<typeof setInterval>[] = [];
+beforeAll(() => {
+  devnet = rig.devnet;
+});
+beforeEach(() => {
+  devnet.state.market.reset();
+  // the live streams open but stay silent
+  devnet.state.marketData.reset();
+  devnet.state.marketData.tickIntervalMs = 0;
+  devnet.state.marketData.mode = 'silence';
+});
+afterAll(() => {
+  for (const p of pumps) clearInterval(p);
+  devnet.faults.clear(PULL);
+});
+
+interface Trader {
+  readonly page: Page;
+  readonly username: string;
+  readonly address: string;
+}
+
+/**
+ * A new account signed in with 50 VORA and 100 USDT on the chain, the page's clock at about the
+ * real pace, in pro mode on the exchange tab once the wallet shows the USDT.
+ */
+async function trader(options: { language?: string; theme?: string } = {}): Promise<Trader> {
+  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
+  rig.contexts.push(context);
+  const page = await context.newPage();
+  await page.clock.install();
+  pumps.push(setInterval(() => void page.clock.runFor(50).catch(() => undefined), 50));
+  await page.goto(devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
+  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
+  const username = `emirci_${++accounts}_${Date.now() % 100_000}`;
+  await registerAndSignIn(page, username, 'Guclu-Emir-2026!');
+  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
+  devnet.state.chain.fund(address, 50n * COIN);
+  devnet.state.chain.fund(address, 100n * USDT, 'USDT');
+  // the home's next refresh reads the funds, verified
+  await expect.poll(() => textNow(page.getByTestId('wallet-coin-row-USDT')), { timeout: 30_000 }).toMatch(/100[.,]0/);
+  await page.getByTestId('vora-bottom-nav-item-6').click();
+  await page.getByTestId('settings-easy-mode-row').click();
+  await page.getByTestId('vora-bottom-nav-item-1').click();
+  await page.getByTestId('exchange-order-panel').waitFor();
+  await watchSnacks(page);
+  return { page, username, address };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
+const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
+const orderTxs = (t: Trader, type: string) => devnet.state.chain.transactions.filter((tx) => tx.senderAddress === t.address && tx.txType === type);
+
+/** The gate's approval once its opening transition has ended: its text, then approved. */
+async function approve(page: Page): Promise<string> {
+  const dialog = page.getByTestId('vault-approval-dialog');
+  await page.getByTestId('vault-approval-detail').waitFor({ timeout: 20_000 });
+  await expect.poll(() => dialog.locator('.MuiPaper-root').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  const shown = (await dialog.textContent())!;
+  await page.getByTestId('vault-approval-confirm-button').click();
+  await dialog.waitFor({ state: 'detached' });
+  return shown;
+}
+
+/** A limit buy of 10 VORA at 1 USDT through the approval, answered final; its order id. */
+async function limitBuy(t: Trader): Promise<string> {
+  const { page } = t;
+  await page.getByTestId('exchange-order-mode-1').click();
+  await page.getByTestId('exchange-limit-price-field').fill('1');
+  await page.getByTestId('exchange-quantity-field').fill('10');
+  await page.getByTestId('exchange-order-buy').click();
+  await approve(page);
+  await expect.poll(() => orderTxs(t, 'DEX_LIMIT_ORDER_PLACE').length, { timeout: 30_000 }).toBe(1);
+  return String(orderTxs(t, 'DEX_LIMIT_ORDER_PLACE')[0]!.payload['order_id']);
+}
+
+/** Every visible text (and placeholder) that holds a letter only Turkish uses; `skip` is user data. */
+async function turkishTexts(page: Page, skip: string): Promise<string[]> {
+  const texts = await page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const t = node.textContent?.trim();
+      if (t && node.parentElement?.checkVisibility({ visibilityProperty: true, opacityProperty: false })) out.push(t);
+    }
+    for (const el of document.querySelectorAll('input')) if (el.placeholder && el.checkVisibility()) out.push(el.placeholder);
+    return out;
+  });
+  return texts.filter((t) => TURKISH_LETTERS.test(t.replaceAll(skip, ' ')));
+}
+
+describe('the exchange tab orders in Chromium', () => {
+  it('a limit buy locks its USDT and is listed after the pull; "İptal Et" gives the lock back and removes it', async () => {
+    const t = await trader();
+    const { page } = t;
+    const panel = page.getByTestId('exchange-order-panel');
+    expect([await panel.getByRole('button', { name: 'AL' }).isEnabled(), await panel.getByRole('button', { name: 'SAT' }).isEnabled()]).toEqual([true, true]);
+    await page.getByTestId('exchange-order-mode-1').click();
+    await page.getByLabel('Limit fiyatı (USDT)').fill('1');
+    await page.getByLabel('VORA miktarı').fill('10');
+    await panel.getByRole('button', { name: 'AL' }).click();
+
+    // the approval names what is signed and the chain it is signed for
+    const lines = await approve(page);
+    expect(lines).toContain(`VORA satın al · ${SIGNED_CHAIN}`);
+    expect(lines).toContain('10 VORA · 1.000000 USDT');
+    expect(lines).toContain('Tutar: 10.0000 USDT');
+    expect(lines).toContain('Alım komisyonu: %0,08 = 0.0080 USDT');
+    expect(lines).toContain(`Limit emri ${SIGNED_CHAIN} emir defterine iletilecektir.`);
+    expect(await nextSnack(page, null, /limit emri kaydedildi/)).toBe(`Yetkili ${SIGNED_CHAIN} limit emri kaydedildi.`);
+    const [placed] = orderTxs(t, 'DEX_LIMIT_ORDER_PLACE');
+    const orderId = String(placed!.payload['order_id']);
+    expect(['qty', 'price', 'price_scale'].map((k) => String(placed!.payload[k]))).toEqual(['10', '1000000', '1000000']);
+    expect([devnet.state.chain.balance(t.address, 'USDT'), devnet.state.chain.balance(t.address, 'USDT', 'order')]).toEqual([100n * USDT - 10_008_000n, 10_008_000n]);
+
+    // after the pull: the chain's order with its lock and "İptal Et", the field cleared
+    const row = page.getByTestId(`open-order-${orderId}`);
+    await row.waitFor({ timeout: 30_000 });
+    expect(await row.textContent()).toBe('BUY 10 VORA @ $1Kilitli: 10.008 USDT · OPENİptal Et');
+    expect(await text(page, 'locked-balances-summary')).toBe('Emirlerde Kilitli Bakiye: 10.00800000 USDT');
+    expect(await page.getByTestId('exchange-quantity-field').inputValue()).toBe('');
+    expect(await page.getByTestId('local-order-line').count()).toBe(0);
+    await row.scrollIntoViewIfNeeded();
+    await shot(page, 'exchange-orders-open-order');
+
+    // "İptal Et": its approval, the relay's cancel, the pull that drops it
+    await page.getByTestId(`cancel-open-order-${orderId}`).click();
+    const asked = await approve(page);
+    expect(asked).toContain('BUY 10 VORA @ $1 emri iptal edilecek ve kilitli 10.008 USDT kullanılabilir bakiyenize iade edilecektir.');
+    expect(await nextSnack(page, null, /^Emir iptal edildi/)).toBe(`Emir iptal edildi (${orderId}). Kilitli 10.008 USDT kullanılabilir bakiyeye iade edildi.`);
+    expect(await row.count()).toBe(0);
+    expect(await text(page, 'exchange-open-orders')).toContain('Açık limit emri bulunmuyor.');
+    expect(await page.getByTestId('locked-balances-summary').count()).toBe(0);
+    expect([devnet.state.chain.balance(t.address, 'USDT'), devnet.state.chain.balance(t.address, 'USDT', 'order')]).toEqual([100n * USDT, 0n]);
+    await shot(page, 'exchange-orders-cancelled');
+  }, 180_000);
+
+  it('shows the line of an order placed here until the pull brings the synced one, which replaces it', async () => {
+    const t = await trader();
+    const { page } = t;
+    let release!: () => void;
+    devnet.faults.set(PULL, { holdUntil: new Promise<void>((r) => (release = r)) });
+    try {
+      const orderId = await limitBuy(t);
+      await nextSnack(page, null, exactly(`Yetkili ${SIGNED_CHAIN} limit emri kaydedildi.`));
+      await page.getByTestId('local-order-line').waitFor();
+      expect(await text(page, 'local-order-line')).toBe('AL · 10 VORA @ 1.000000 USDT · Bekliyor');
+      // a local line has no cancel of its own
+      expect(await page.getByTestId('exchange-open-orders').getByRole('button').count()).toBe(0);
+      await page.getByTestId('local-order-line').scrollIntoViewIfNeeded();
+      await shot(page, 'exchange-orders-local-line');
+      release();
+      devnet.faults.clear(PULL);
+      await page.getByTestId(`open-order-${orderId}`).waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('local-order-line').count()).toBe(0);
+    } finally {
+      release();
+      devnet.faults.clear(PULL);
+    }
+  }, 180_000);
+
+  it('a market sell is priced from the book: the approval shows its best bid and the bound; it fills there', async () => {
+    seedRestingOrder(devnet.state, { orderId: 'bid-e2e', side: 'BUY', qty: 20n, price: 980_000n, account: MAKER });
+    const t = await trader();
+    const { page } = t;
+    await page.getByLabel('VORA miktarı').fill('5');
+    await page.getByTestId('exchange-order-panel').getByRole('button', { name: 'SAT' }).click();
+    const shown = await approve(page);
+    expect(shown).toContain(`VORA sat · ${SIGNED_CHAIN}`);
+    expect(shown).toContain('5 VORA · Referans fiyat (emir defteri): 0.980000 USDT');
+    expect(shown).toContain('Fiyat sınırı: en az 0.931000 USDT');
+    // the panel's own preview keeps its labelled sample price
+    expect(await text(page, 'exchange-amount-preview')).toBe('Tutar: 5.00000000 USDT');
+    expect(await nextSnack(page, null, /AL\/SAT/)).toBe(`Yetkili ${SIGNED_CHAIN} AL/SAT işlemi tamamlandı.`);
+    const [sold] = orderTxs(t, 'DEX_MARKET_ORDER');
+    expect(['side', 'qty', 'price_limit'].map((k) => String(sold!.payload[k]))).toEqual(['SELL', '5', '931000']);
+    expect(devnet.state.chain.balance(t.address)).toBe(45n * COIN);
+    expect(await page.getByTestId('exchange-quantity-field').inputValue()).toBe('');
+    await shot(page, 'exchange-orders-market-sell');
+  }, 180_000);
+
+  it('"0,75" VORA and a price finer than 10^-6 USDT are refused with their texts before anything is asked or signed', async () => {
+    const t = await trader();
+    const { page } = t;
+    const cases = [
+      { limit: false, quantity: '0,75', price: '1.00', refusal: 'Miktar tam VORA olmalıdır; kesirli miktar imzalanmaz (EXCESSIVE_DECIMAL_PRECISION).' },
+      { limit: true, quantity: '10', price: '1.2345678', refusal: 'Limit fiyatı 0.000001 USDT biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).' },
+    ];
+    for (const c of cases) {
+      await page.getByTestId(`exchange-order-mode-${c.limit ? 1 : 0}`).click();
+      if (c.limit) await page.getByLabel('Limit fiyatı (USDT)').fill(c.price);
+      await page.getByLabel('VORA miktarı').fill(c.quantity);
+      await page.getByTestId('exchange-order-buy').click();
+      expect(await nextSnack(page, null, exactly(c.refusal))).toBe(c.refusal);
+      expect(await page.getByTestId('exchange-quantity-field').inputValue()).toBe(c.quantity);
+    }
+    expect([await page.getByTestId('vault-approval-dialog').count(), devnet.state.chain.transactions.filter((tx) => tx.senderAddress === t.address).length]).toEqual([0, 0]);
+    await shot(page, 'exchange-orders-precision');
+  }, 180_000);
+
+  it('in English no text of the tab with an open order, or of the order approval, is Turkish', async () => {
+    const t = await trader({ language: 'en', theme: 'daylightLight' });
+    const { page, username } = t;
+    await page.getByTestId('exchange-order-mode-1').click();
+    await page.getByLabel('Limit price (USDT)').fill('1');
+    await page.getByLabel('VORA amount').fill('10');
+    await page.getByTestId('exchange-order-buy').click();
+    await page.getByTestId('vault-approval-detail').waitFor({ timeout: 20_000 });
+    expect(await turkishTexts(page, username)).toEqual([]);
+    await page.getByTestId('vault-approval-confirm-button').click();
+    await page.getByTestId('vault-approval-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => orderTxs(t, 'DEX_LIMIT_ORDER_PLACE').length, { timeout: 30_000 }).toBe(1);
+    const orderId = String(orderTxs(t, 'DEX_LIMIT_ORDER_PLACE')[0]!.payload['order_id']);
+    await page.getByTestId(`open-order-${orderId}`).waitFor({ timeout: 30_000 });
+    expect(await text(page, 'locked-balances-summary')).toBe('Balance locked in orders: 10.00800000 USDT');
+    expect(await page.getByTestId(`cancel-open-order-${orderId}`).textContent()).toBe('Cancel');
+    expect(await turkishTexts(page, username)).toEqual([]);
+    await page.getByTestId(`open-order-${orderId}`).scrollIntoViewIfNeeded();
+    await shot(page, 'exchange-orders-en');
+  }, 180_000);
+
+  it('in Arabic the amounts, prices and codes of the orders are left-to-right runs', async () => {
+    const t = await trader({ language: 'ar' });
+    const { page } = t;
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const orderId = await limitBuy(t);
+    const row = page.getByTestId(`open-order-${orderId}`);
+    await row.waitFor({ timeout: 30_000 });
+    const runs = (id: string) => page.getByTestId(id).locator('bdi[dir="ltr"]').allTextContents();
+    expect(await runs(`open-order-${orderId}`)).toEqual(['BUY 10 VORA @ $1', '10.008 USDT', 'OPEN']);
+    expect(await runs('locked-balances-summary')).toEqual(['10.00800000 USDT']);
+    await row.scrollIntoViewIfNeeded();
+    await shot(page, 'exchange-orders-ar');
+  }, 180_000);
+});
