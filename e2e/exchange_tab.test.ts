@@ -140,11 +140,11 @@ describe('the exchange tab in Chromium', () => {
     await shot(page, 'exchange-tab-search-empty');
     await page.getByLabel('Coin adı, sembol veya parite ara...').fill('');
 
-    // a row opens the trading page, which this version does not carry
+    // a row opens the trading page of its pair
     await page.getByTestId('market-row-BTC/USDT').click();
-    await page.getByTestId('home-feature-unavailable').waitFor();
-    expect(await page.getByTestId('home-feature-unavailable').textContent()).toContain('Bitcoin (BTC)');
-    await page.getByTestId('home-feature-page-back').click();
+    await page.getByTestId('coin-detail-title').waitFor();
+    expect(await text(page, 'coin-detail-title')).toContain('Bitcoin (BTC)');
+    await page.getByTestId('coin-detail-back-btn').click();
     await page.getByTestId('exchange-tab').waitFor();
 
     // "Havuzlar" holds the pools screen with the chain's pools

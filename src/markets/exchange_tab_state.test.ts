@@ -162,6 +162,44 @@ describe('visible rows', () => {
   });
 });
 
+describe('adding coins from the catalog', () => {
+  it('offers the listed symbols, keeps the last row of a symbol and says what was added', async () => {
+    const asked: ReadonlySet<string>[] = [];
+    const said: unknown[][] = [];
+    const tron = new VoraMarketAsset({ symbol: 'USDT', name: 'Tether USD', pair: 'USDT/VORA', network: 'TRON (TRC-20)' });
+    let chosen: readonly VoraMarketAsset[] | null = [tron];
+    const { tab } = rig({ pickCoins: async (listed) => (asked.push(listed), chosen), notify: (...args) => void said.push(args) });
+    await tab.addCoins();
+    expect(tab.visibleRows.find((r) => r.symbol === 'USDT')!.network).toBe('TRON (TRC-20)');
+    chosen = [new VoraMarketAsset({ symbol: 'pepe', name: 'Pepe', pair: 'PEPE/USDT', network: 'x', tradingSupported: true })];
+    await tab.addCoins();
+    chosen = null;
+    await tab.addCoins();
+    expect([...asked[0]!].length).toBe(13);
+    expect([...asked[1]!].filter((s) => s === 'USDT')).toEqual(['USDT']);
+    expect(asked[2]!.has('PEPE')).toBe(true);
+    expect(said).toEqual([
+      ['{0} ({1}) Piyasa kataloğuna eklendi (Harici ağ: Al/Sat kapalı).', ['Tether USD', 'USDT']],
+      ['{0} ({1}) Piyasa ekranına eklendi.', ['Pepe', 'pepe']],
+    ]);
+  });
+
+  it('adds nothing once the home is gone', async () => {
+    const said: unknown[] = [];
+    const r = rig({ pickCoins: async () => (r.unmount(), [new VoraMarketAsset({ symbol: 'PEPE', name: 'Pepe', pair: 'PEPE/USDT', network: 'x' })]), notify: (t) => void said.push(t) });
+    await r.tab.addCoins();
+    expect([r.tab.addedRows, said]).toEqual([[], []]);
+  });
+
+  it('prices the trading page\'s coins from the pool price and the loaded rows', async () => {
+    const r = rig();
+    r.setPoolPrice(0.8);
+    r.tab.start();
+    await r.loads[0]!.answer(result([new VoraMarketAsset({ symbol: 'ETH', name: 'Ethereum', pair: 'ETH/USDT', network: 'x', price: 3100 })], 1));
+    expect([r.tab.usdPrices, r.tab.effectiveLiveAssetUsdPrice('eth')]).toEqual([{ VORA: 0.8, BTC: 0, ETH: 3100, BNB: 0, SOL: 0, USDT: 1 }, 3100]);
+  });
+});
+
 describe('live ticks and stream states', () => {
   async function loaded() {
     const r = rig();

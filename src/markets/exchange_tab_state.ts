@@ -20,6 +20,7 @@ import {
   type VoraMarketLoadState,
   type VoraMarketStatusLine,
 } from './exchange_market_service';
+import { addedCoinsMessage, effectiveLiveAssetUsdPrice, usdPriceTable } from './exchange_coin_adding';
 import type { VoraExchangeOrderInputs, VoraOrderResult } from './exchange_orders';
 
 // ---- the live feed, as the home's market stream delivers it ------------------------------------
@@ -138,9 +139,10 @@ export interface VoraExchangeTabPorts {
   readonly isMounted: () => boolean;
   /** The trading page of one market: the pair list, the title and the pair. */
   readonly openCoinDetailTrading: (pairs: readonly string[], title: string, pair: string) => void;
-  /** The coin catalog in its add-to-market mode: the chosen rows, or null when nothing was chosen. */
-  readonly pickCoins: () => Promise<readonly VoraMarketAsset[] | null>;
-  readonly notify: (text: string) => void;
+  /** The coin catalog in its add-to-market mode over the symbols already listed: the chosen rows, or null when nothing was chosen. */
+  readonly pickCoins: (listed: ReadonlySet<string>) => Promise<readonly VoraMarketAsset[] | null>;
+  /** A translated snack bar: the Turkish text, or a template with the values of its holes. */
+  readonly notify: (text: string, values?: readonly string[]) => void;
   /** The account's open limit orders, as last synced. */
   readonly syncedOpenOrders: () => readonly Readonly<Record<string, unknown>>[];
   /** The amounts locked in orders, exact decimal texts of whole coins per asset, as last synced. */
@@ -287,13 +289,30 @@ export class VoraExchangeTabState extends Notifier {
     this.ports.openCoinDetailTrading(this.pairList, `${row.name} (${row.symbol})`, row.pair);
   }
 
-  /** "Coin Ekle": the chosen coins become added rows and the market tab shows. */
+  /** The symbols the list already holds: the loaded rows' and the added rows'. */
+  get listedSymbols(): ReadonlySet<string> {
+    return new Set([...this.rows.map((row) => row.symbol.toUpperCase()), ...this.added.keys()]);
+  }
+
+  /** "Coin Ekle": the chosen coins become added rows (the last of a symbol kept), the market tab shows, and a message says so. */
   async addCoins(): Promise<void> {
-    const chosen = await this.ports.pickCoins();
+    const chosen = await this.ports.pickCoins(this.listedSymbols);
     if (chosen === null || chosen.length === 0 || !this.ports.isMounted()) return;
     for (const row of chosen) this.added.set(row.symbol.toUpperCase(), row);
     this.listTab = 0;
     this.notifyListeners();
+    const message = addedCoinsMessage(chosen);
+    this.ports.notify(message.template, message.values);
+  }
+
+  /** A coin's live US-dollar price from the pool price and the loaded rows; 0 when unknown. */
+  effectiveLiveAssetUsdPrice(symbol: string): number {
+    return effectiveLiveAssetUsdPrice(symbol, this.voraPoolPrice, this.rows);
+  }
+
+  /** The trading page's prices of the six built-in coins. */
+  get usdPrices(): Readonly<Record<string, number>> {
+    return usdPriceTable(this.voraPoolPrice, this.rows);
   }
 
   // ---- refresh -----------------------------------------------------------------------------

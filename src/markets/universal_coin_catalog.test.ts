@@ -113,6 +113,16 @@ describe('catalog coin ids', () => {
   });
 
   it.each([
+    ['USDT', 'TRON (TRC-20)', false, 1, 'USDT/VORA'],
+    ['USDT', 'VORA Mainnet (vora-mainnet-v1)', true, null, 'USDT/VORA'],
+    ['ETH', 'Arbitrum', false, 3000, 'ETH/USDT'],
+    ['VORA', 'VORA Mainnet (vora-mainnet-v1)', true, null, 'VORA/USDT'],
+  ])('%s on %j becomes an exchange row: not live, no change, tradeable %j', (symbol, network, tradeable, priceUsd, pair) => {
+    const row = coin({ symbol, name: 'N', network, isTestnetTradeable: tradeable, priceUsd }).toMarketAsset();
+    expect({ ...row }).toEqual({ symbol, name: 'N', pair, network, price: priceUsd, change24hPercent: null, isLive: false, tradingSupported: tradeable });
+  });
+
+  it.each([
     [null, 'Fiyat mevcut değil'],
     [0, 'Fiyat mevcut değil'],
     [Number.NaN, 'Fiyat mevcut değil'],

@@ -16,6 +16,7 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import type { VoraTlsPinVerificationResult } from '../runtime_security/vora_tls_certificate_pinning_policy';
 import { utf8Decode, utf8Encode } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
+import { VoraMarketAsset } from './exchange_market_service';
 import { MarketCoin, PUBLIC_MARKET_PAGE_SIZE, OWN_COIN_ID, type PublicMarketCatalog } from './public_market_catalog';
 
 /** The source labels a catalog coin carries (shown in the picker). */
@@ -148,6 +149,20 @@ export class VoraUniversalCoin implements VoraUniversalCoinFields {
   /** The same coin on another chosen network. */
   copyWith(network: string, isTestnetTradeable: boolean): VoraUniversalCoin {
     return new VoraUniversalCoin({ ...this, network, isTestnetTradeable });
+  }
+
+  /** The exchange list's row of this coin: USDT trades against VORA, every other coin against USDT; not live. */
+  toMarketAsset(): VoraMarketAsset {
+    return new VoraMarketAsset({
+      symbol: this.symbol,
+      name: this.name,
+      pair: this.symbol === 'USDT' ? 'USDT/VORA' : `${this.symbol}/USDT`,
+      network: this.network,
+      price: this.priceUsd,
+      change24hPercent: null,
+      isLive: false,
+      tradingSupported: this.isTestnetTradeable,
+    });
   }
 
   toMarketCoin(): MarketCoin {

@@ -11,6 +11,7 @@ import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_reso
 import { currentProfile } from '../config/profile';
 import { readCanonicalVoraPoolPrice, VoraExchangeMarketService, type VoraExchangeMarketPorts, type VoraListedTokenView } from '../markets/exchange_market_service';
 import { QUIET_EXCHANGE_FEED, VoraExchangeTabState, type ExchangeListenable, type ExchangeLiveFeed } from '../markets/exchange_tab_state';
+import { voraTrf } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
 import { VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import type { VoraPortfolioSync } from '../wallet/vora_portfolio_sync';
@@ -62,12 +63,8 @@ export function exchangeForHome(home: VoraHomeState, feed: ExchangeLiveFeed = QU
     feed,
     isMounted: () => home.isMounted,
     openCoinDetailTrading: (pairs, title, pair) => home.openCoinDetailTrading(pairs, title, pair),
-    // the coin catalog is not part of this build: its page says so and nothing is chosen
-    pickCoins: async () => {
-      await home.pickCatalogCoins();
-      return null;
-    },
-    notify: (text) => home.notify(text),
+    pickCoins: async (listed) => (await home.pickCoins('addToExchangeMarket', listed))?.map((coin) => coin.toMarketAsset()) ?? null,
+    notify: (text, values) => (values === undefined ? home.notify(text) : home.showSnack(voraTrf(text, values))),
     syncedOpenOrders: () => wallet.sync.openOrders,
     // the record's own texts: the chain reads' locked figures leave out what the orders hold
     lockedBalances: () => new Map(Object.entries(wallet.sync.lockedBalances)),

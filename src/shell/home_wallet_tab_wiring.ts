@@ -35,7 +35,7 @@ export function walletTabOf(home: VoraHomeState): VoraHomeWalletTab {
     setBalancesVisible: (on) => home.setShowBalances(on),
     easyMode: () => home.easyMode,
     historySummaries: () => home.records.summaries,
-    pickCatalogCoins: () => home.pickCatalogCoins(),
+    pickCatalogCoins: (chosen) => home.pickCatalogCoins(chosen),
     isMounted: () => home.isMounted,
     notify: (template, args) => home.showSnack(voraTrf(template, args)),
   });

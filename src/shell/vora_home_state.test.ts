@@ -183,6 +183,57 @@ describe('VoraHomeState', () => {
   });
 });
 
+describe('the exchange\'s trading page and the coin picker', () => {
+  /** Resolves when the home shows a page (the picker's engine loads on demand first). */
+  const pageShown = (h: VoraHomeState) =>
+    new Promise<void>((resolve) => {
+      const off = h.subscribe(() => {
+        if (h.pages.length === 0) return;
+        off();
+        resolve();
+      });
+    });
+
+  it('opens a row\'s trading page with its inputs; its favourite toggle and trade record reach the home until it is gone', () => {
+    const h = home();
+    h.openCoinDetailTrading(['VORA/USDT', 'BTC/USDT'], 'Bitcoin (BTC)', 'BTC/USDT');
+    const opened = h.pages[0]!;
+    expect([opened.feature, opened.title]).toEqual(['coinDetailTrading', 'Bitcoin (BTC)']);
+    expect(opened.coinDetail!.inputs).toMatchObject({ pair: 'BTC/USDT', marketTitle: 'Bitcoin (BTC)', availablePairs: ['VORA/USDT', 'BTC/USDT'], isFavorite: true, proMode: false });
+    expect(opened.coinDetail!.usdPrices).toEqual({ VORA: 0, BTC: 0, ETH: 0, BNB: 0, SOL: 0, USDT: 1 });
+    opened.coinDetail!.onToggleFavorite('BTC/USDT');
+    expect(h.exchange.favourites.has('BTC/USDT')).toBe(false);
+    opened.coinDetail!.onRecordTrade('Borsa Alış', 'BTC', 'VORA Testnet', 'AL 1 BTC', 1, 0.0008);
+    expect([h.records.summaries[0], h.records.activities[0]]).toMatchObject(['AL 1 BTC', { kind: 'Borsa Alış', coin: 'BTC', details: 'AL 1 BTC', quantity: 1, fee: 0.0008 }]);
+    h.dispose();
+    opened.coinDetail!.onToggleFavorite('BTC/USDT');
+    opened.coinDetail!.onRecordTrade('Borsa Alış', 'BTC', 'VORA Testnet', 'AL 2 BTC', 2, 0);
+    expect([h.exchange.favourites.has('BTC/USDT'), h.records.activities.length]).toEqual([false, 1]);
+  });
+
+  it('"Varlık Ekle" opens one picker in its wallet mode and hands the chosen coins on; the way back hands none', async () => {
+    const h = home();
+    const shown = pageShown(h);
+    const picked = h.pickCatalogCoins(new Set(['VORA']));
+    // a second tap on the way opens no second picker
+    expect(await h.pickCoins('addToExchangeMarket', new Set())).toBeNull();
+    await shown;
+    const picker = h.pages[0]!.coinPicker!;
+    expect([h.pages[0]!.feature, picker.title, picker.inputs.multiSelect, [...picker.inputs.listedSymbols]]).toEqual(['coinCatalog', 'Varlık Ekle · Ortak Katalog', true, ['VORA']]);
+    const { VoraUniversalCoin } = await import('../markets/universal_coin_catalog');
+    const doge = new VoraUniversalCoin({ id: 'core:doge', symbol: 'DOGE', name: 'Dogecoin', logoUrl: '', networks: ['Dogecoin'], network: 'Dogecoin', contractAddress: null, priceUsd: 0.2, isSelected: false, isTestnetTradeable: false, marketCapRank: null, sourceLabel: 'x' });
+    await picker.selectCoin(doge);
+    picker.addSelected();
+    expect([await picked, h.pages]).toEqual([[{ symbol: 'DOGE', name: 'Dogecoin', network: 'Dogecoin', usdPrice: 0.2 }], []]);
+    const shownAgain = pageShown(h);
+    const back = h.pickCatalogCoins();
+    await shownAgain;
+    h.pages[0]!.coinPicker!.goBack();
+    expect([await back, h.pages]).toEqual([null, []]);
+    h.dispose();
+  });
+});
+
 describe('the home and its wallet side', () => {
   const offline = () => Promise.reject(new VoraStateError('NOT_IN_THIS_TEST'));
 

@@ -36,6 +36,10 @@ import { marketStreamForHome } from './market_stream_home_ports';
 import type { VoraRealtimeMarketStreamManager } from '../markets/realtime_market_stream';
 import { exchangeForHome } from './exchange_home_ports';
 import type { VoraExchangeTabState } from '../markets/exchange_tab_state';
+import type { VoraCoinPickerState } from '../markets/coin_picker_state';
+import type { VoraCatalogMode, VoraUniversalCoin } from '../markets/universal_coin_catalog';
+import type { VoraCatalogCoin } from '../wallet/vora_wallet_tab_state';
+import { coinDetailOpeningFor, type VoraCoinDetailOpening } from './coin_detail_home_ports';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from './vora_verified_app_update_service';
 
@@ -84,6 +88,10 @@ export interface VoraHomePage {
   readonly receive?: VoraReceiveInputs;
   /** The send form's scanner page, for the scanner feature; its result goes back to the form. */
   readonly qrScanner?: VoraSendQrScannerPageState;
+  /** The coin picker's engine, for the coin catalog feature; its result goes back to the opener. */
+  readonly coinPicker?: VoraCoinPickerState;
+  /** What a market's trading page opens with. */
+  readonly coinDetail?: VoraCoinDetailOpening;
 }
 
 export interface VoraHomeSnack {
@@ -210,6 +218,7 @@ export class VoraHomeState extends Notifier {
   private syncedPendingCount = 0;
   private nextSnackId = 1;
   private mounted = false;
+  private pickerOpening = false;
   private readonly unsubscribers: (() => void)[] = [];
   private readonly guard: VoraSingleDeviceSessionGuard;
   private readonly lifecycle: AppLifecyclePort;
@@ -510,7 +519,7 @@ export class VoraHomeState extends Notifier {
 
   // ---- pages above the home -------------------------------------------------------------------
 
-  private push(feature: VoraHomeFeature, extra: { title?: string; initialTab?: number; receive?: VoraReceiveInputs; qrScanner?: VoraSendQrScannerPageState } = {}): void {
+  private push(feature: VoraHomeFeature, extra: Partial<Omit<VoraHomePage, 'id' | 'feature'>> = {}): void {
     if (!this.mounted) return;
     this.pageList = [...this.pageList, { id: this.nextPageId++, feature, title: HOME_FEATURES[feature], ...extra }];
     this.notifyListeners();
@@ -578,9 +587,9 @@ export class VoraHomeState extends Notifier {
   openCrossChainBridge(): void {
     this.push('crossChainBridge');
   }
-  /** The exchange row's trading page: not part of this version, so its page says so under the market's title. */
-  openCoinDetailTrading(_pairs: readonly string[], title: string, _pair: string): void {
-    this.push('coinDetailTrading', { title });
+  /** The exchange row's trading page for `pair`, with the pair list to switch between; returns at once. */
+  openCoinDetailTrading(pairs: readonly string[], title: string, pair: string): void {
+    if (this.mounted) this.push('coinDetailTrading', { title, coinDetail: coinDetailOpeningFor(this, pairs, title, pair) });
   }
   /** The trust login page, which the balance hub opens. */
   openTrustLogin(): void {
@@ -597,10 +606,36 @@ export class VoraHomeState extends Notifier {
     const context = this.wallet.context;
     this.push('receive', { receive: receiveInputsOf(context.record, context.canonicalActiveWalletAddress, form.sendSymbol, form.sendNetwork) });
   }
-  /** The coin catalog is not part of this version: its page says so and nothing is chosen. */
-  pickCatalogCoins(): Promise<null> {
-    this.push('coinCatalog');
-    return Promise.resolve(null);
+  /**
+   * The coin picker in `mode` over the symbols the opener lists, in multiple selection: the chosen
+   * coins in their order, or null when the user went back or the home is gone.
+   */
+  async pickCoins(mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>): Promise<readonly VoraUniversalCoin[] | null> {
+    // a second tap while a picker is on its way or open opens no second one
+    if (!this.mounted || this.pickerOpening) return null;
+    this.pickerOpening = true;
+    try {
+      return await this.runCoinPicker(mode, listedSymbols);
+    } finally {
+      this.pickerOpening = false;
+    }
+  }
+
+  private async runCoinPicker(mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>): Promise<readonly VoraUniversalCoin[] | null> {
+    const { coinPickerForHome } = await import('./coin_picker_home_ports');
+    if (!this.mounted) return null;
+    const coinPicker = coinPickerForHome(this, mode, listedSymbols, true);
+    this.push('coinCatalog', { title: coinPicker.title, coinPicker });
+    const result = await coinPicker.closed;
+    if (this.pageList.at(-1)?.coinPicker === coinPicker) this.popPage();
+    if (!this.mounted || result === null) return null;
+    return result instanceof Array ? (result as readonly VoraUniversalCoin[]) : [result as VoraUniversalCoin];
+  }
+
+  /** The wallet's "Varlık Ekle": the picker in its add-to-wallet mode; the chosen coins with their chosen network and known price. */
+  async pickCatalogCoins(chosen: ReadonlySet<string> = new Set()): Promise<readonly VoraCatalogCoin[] | null> {
+    const coins = await this.pickCoins('addToWallet', chosen);
+    return coins?.map((c) => ({ symbol: c.symbol, name: c.name, network: c.network, ...(c.priceUsd !== null && Number.isFinite(c.priceUsd) ? { usdPrice: c.priceUsd } : {}) })) ?? null;
   }
   openTokenCreate(): void {
     this.push('tokenCreate');

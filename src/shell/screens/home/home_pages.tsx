@@ -51,7 +51,7 @@ function destination<P extends object, W = undefined>(parts: PageParts<HomeDesti
 }
 
 /** Members of a page record that some screens open with. */
-type PageInput = 'receive' | 'qrScanner';
+type PageInput = 'receive' | 'qrScanner' | 'coinPicker' | 'coinDetail';
 type OpenedWith<I extends PageInput> = VoraHomePage & { readonly [K in I]-?: NonNullable<VoraHomePage[K]> };
 
 export interface HomeFeaturePage {
@@ -202,5 +202,20 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     needs: 'qrScanner',
     screen: async () => ({ default: (await import('../../../wallet/screens/vora_send_qr_scanner_page')).VoraSendQrScannerPage }),
     engines: (_home, page) => ({ page: page.qrScanner }),
+  }),
+  coinCatalog: feature({
+    needs: 'coinPicker',
+    screen: () => import('../../../markets/screens/universal_coin_catalog_page'),
+    engines: (_home, page) => ({ picker: page.coinPicker }),
+  }),
+  coinDetailTrading: feature({
+    needs: 'coinDetail',
+    screen: () => import('../../../markets/screens/coin_detail_trading_page'),
+    wiring: () => import('../../../markets/coin_detail_trading_wiring'),
+    engines: (home, page, { coinDetailTradingPorts }) => ({
+      inputs: page.coinDetail.inputs,
+      ports: oncePerPage(page, () => coinDetailTradingPorts({ onToggleFavorite: page.coinDetail.onToggleFavorite })),
+      onClose: () => home.popPage(),
+    }),
   }),
 };

@@ -1,0 +1,220 @@
+// The coin picker page (`VoraUniversalCoinCatalogPage`), drawn over its engine: the mode's title and
+// the refresh, the search field, the catalog's information card, one row per coin with its
+// network, status, price, balance and source, the next page's button, the network sheet of a coin
+// on several networks, and in multiple selection the check marks and "Seçilenleri Ekle".
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { createSvgIcon } from '@mui/material/utils';
+import { useEffect, type UIEvent } from 'react';
+import { SearchIcon } from '../../dex/screens/liquidity_icons';
+import { LtrHoles } from '../../dex/screens/liquidity_text';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { VoraTr } from '../../l10n/screens/vora_text';
+import { useNotifier } from '../../shared/use_notifier';
+import { ArrowBackIcon, CheckCircleIcon, RefreshIcon } from '../../ui_kit/screens/icons';
+import { CoinLogo, oneLineCutSx, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { PICKER_TEXTS as T, type VoraCoinPickerState } from '../coin_picker_state';
+import { CATALOG_TEXTS } from '../universal_coin_catalog';
+
+const EmptyCircleIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8" />, 'VoraEmptyCircle');
+
+export interface VoraUniversalCoinCatalogPageProps {
+  readonly picker: VoraCoinPickerState;
+}
+
+export function VoraUniversalCoinCatalogPage(props: VoraUniversalCoinCatalogPageProps) {
+  return (
+    <VoraMuiScope>
+      <CatalogPage {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function CatalogPage({ picker }: VoraUniversalCoinCatalogPageProps) {
+  useNotifier(picker);
+  const locale = useVoraLocale();
+  const direction = useTheme().direction;
+  useEffect(() => picker.attachView(), [picker]);
+  const onScroll = (e: UIEvent<HTMLElement>) => {
+    const el = e.currentTarget;
+    picker.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
+  };
+  const multi = picker.inputs.multiSelect;
+  const count = picker.selected.length;
+  return (
+    <Box
+      dir={direction}
+      component="main"
+      aria-label="VORA Vora Universal Coin Catalog"
+      data-testid="universal-catalog-page"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', color: 'text.primary' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', paddingInlineEnd: 1, width: '100%', maxWidth: 820, marginX: 'auto' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <VoraPageHeader title={locale.tr(picker.title)} backLabel={locale.tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="universal-catalog-back" onBack={() => picker.goBack()} />
+        </Box>
+        <Tooltip title={locale.tr(T.refresh)}>
+          <span>
+            <IconButton aria-label={locale.tr(T.refresh)} data-testid="universal-catalog-refresh" disabled={picker.loading} onClick={() => void picker.loadNextPage({ reset: true })}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      <Box onScroll={onScroll} data-testid="universal-catalog-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ width: '100%', maxWidth: 820, marginX: 'auto', paddingX: 2, paddingBottom: 2, boxSizing: 'border-box' }}>
+          <TextField
+            value={picker.searchText}
+            onChange={(e) => void picker.setSearchText(e.target.value)}
+            placeholder={locale.tr(T.searchHint)}
+            size="small"
+            fullWidth
+            sx={{ marginBottom: 1.5 }}
+            slotProps={{
+              htmlInput: { 'data-testid': 'universal-catalog-search', 'aria-label': locale.tr(T.searchHint), autoComplete: 'off', spellCheck: false },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <VoraGlassCard testId="universal-catalog-info">
+            <Typography variant="body2">
+              <LtrHoles text={T.info} values={[String(picker.visible.length)]} />
+            </Typography>
+          </VoraGlassCard>
+          <CoinList picker={picker} />
+        </Box>
+      </Box>
+      {multi && (
+        <Box sx={{ width: '100%', maxWidth: 820, marginX: 'auto', padding: 2, boxSizing: 'border-box' }}>
+          <Button fullWidth variant="contained" data-testid="catalog-add-selected-button" disabled={count === 0} onClick={() => picker.addSelected()}>
+            {count === 0 ? <VoraTr text={T.chooseCoins} /> : <LtrHoles text={T.addSelected} values={[String(count)]} />}
+          </Button>
+        </Box>
+      )}
+      <NetworkSheet picker={picker} />
+    </Box>
+  );
+}
+
+function CoinList({ picker }: { readonly picker: VoraCoinPickerState }) {
+  if (picker.visible.length === 0 && !picker.loading) {
+    return (
+      <Typography data-testid="universal-catalog-empty" sx={{ textAlign: 'center', color: 'text.secondary', paddingY: 4 }}>
+        <VoraTr text={T.empty} />
+      </Typography>
+    );
+  }
+  return (
+    <Box data-testid="universal-catalog-list">
+      {picker.visible.map((coin) => (
+        <CoinRow key={`${coin.symbol}:${coin.id}`} picker={picker} coin={coin} />
+      ))}
+      {picker.hasMore && (
+        <Button fullWidth variant="text" data-testid="universal-catalog-load-more" disabled={picker.loading} onClick={() => void picker.loadNextPage()}>
+          <VoraTr text={picker.loading ? T.loading : T.loadMore} />
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function CoinRow({ picker, coin: listed }: { readonly picker: VoraCoinPickerState; readonly coin: VoraCoinPickerState['visible'][number] }) {
+  const locale = useVoraLocale();
+  const row = picker.rowView(listed);
+  const coin = row.coin;
+  const price = coin.priceLabel;
+  return (
+    <VoraGlassCard padding={10} margin={{ bottom: 8 }}>
+      <ButtonBase
+        data-testid={row.key}
+        onClick={() => void picker.selectCoin(listed)}
+        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'flex-start', textAlign: 'start', borderRadius: '12px' }}
+      >
+        <CoinLogo symbol={coin.symbol} size={34} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 800, minWidth: 0, ...oneLineCutSx }}>
+              <VoraLtrRun>{`${coin.name} (${coin.symbol})`}</VoraLtrRun>
+            </Typography>
+            {row.networkCount !== null && <Chip size="small" label={<LtrHoles text={T.networkCount} values={[String(row.networkCount)]} />} sx={{ flexShrink: 0 }} />}
+          </Box>
+          <Typography variant="body2" sx={{ color: 'text.secondary', ...oneLineCutSx }}>
+            <LtrHoles text={T.networkLine} values={[locale.tr(coin.network)]} />
+          </Typography>
+          <Typography variant="caption" data-testid={`${row.key}-status`} sx={{ display: 'block', color: row.tradeable ? 'text.primary' : 'warning.main' }}>
+            <VoraTr text={T.status[row.status]} />
+          </Typography>
+        </Box>
+        <Box sx={{ textAlign: 'end', maxWidth: 116, minWidth: 0, flexShrink: 0 }}>
+          <Typography variant="body2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {price === CATALOG_TEXTS.noPrice ? <VoraTr text={price} /> : <VoraLtrRun>{price}</VoraLtrRun>}
+          </Typography>
+          {picker.inputs.showBalances && (
+            <Typography variant="caption" data-testid={`${row.key}-balance`} sx={{ display: 'block', color: 'text.secondary', overflowWrap: 'anywhere' }}>
+              <LtrHoles text={T.balanceLine} values={[row.balance ?? locale.tr(T.balanceNotRead)]} />
+            </Typography>
+          )}
+          <Typography variant="caption" sx={{ display: 'block', color: 'text.secondary', ...oneLineCutSx }}>
+            <VoraTr text={coin.sourceLabel} />
+          </Typography>
+        </Box>
+        {row.checked !== null && (
+          <Box data-testid={row.checkKey} data-checked={row.checked} sx={{ display: 'flex', color: row.checked ? 'success.main' : 'text.secondary', flexShrink: 0 }}>
+            {row.checked ? <CheckCircleIcon /> : <EmptyCircleIcon />}
+          </Box>
+        )}
+      </ButtonBase>
+    </VoraGlassCard>
+  );
+}
+
+function NetworkSheet({ picker }: { readonly picker: VoraCoinPickerState }) {
+  const locale = useVoraLocale();
+  const sheet = picker.sheet;
+  const direction = useTheme().direction;
+  return (
+    <Drawer anchor="bottom" open={sheet !== null} onClose={() => picker.chooseNetwork(null)} slotProps={{ paper: { sx: { maxHeight: '78vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+      {sheet && (
+        <Box dir={direction} data-testid="network-sheet" sx={{ width: '100%', maxWidth: 820, marginX: 'auto', padding: 2, boxSizing: 'border-box' }}>
+          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, marginBottom: 1 }}>
+            <LtrHoles text={T.sheetTitle} values={[sheet.coin.name, sheet.coin.symbol]} />
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', marginBottom: 1.5 }}>
+            <VoraTr text={T.sheetNote} />
+          </Typography>
+          {sheet.options.map((option) => (
+            <ButtonBase
+              key={option.network}
+              data-testid={`network-option-${option.network}`}
+              onClick={() => picker.chooseNetwork(option.network)}
+              sx={{ width: '100%', display: 'block', textAlign: 'start', padding: 1.25, borderRadius: '12px', '&:hover': { bgcolor: 'action.hover' } }}
+            >
+              <Typography sx={{ fontWeight: 700 }}>
+                <VoraLtrRun>{locale.tr(option.network)}</VoraLtrRun>
+              </Typography>
+              <Typography variant="caption" sx={{ color: option.tradeable ? 'success.main' : 'warning.main' }}>
+                <VoraTr text={option.tradeable ? T.networkTradeable : T.networkExternal} />
+              </Typography>
+            </ButtonBase>
+          ))}
+        </Box>
+      )}
+    </Drawer>
+  );
+}
+
+export default VoraUniversalCoinCatalogPage;

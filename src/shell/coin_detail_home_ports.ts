@@ -1,0 +1,39 @@
+/**
+ * What the home opens a market's trading page with: the page's inputs (pair, title, pair list, the
+ * favourite flag as it stands, pro mode, the account's address), the dollar prices of the six
+ * built-in coins, and the page's two callbacks onto the home: the favourite toggle of the exchange
+ * tab and the record of a trade. Both do nothing once the home is gone.
+ */
+import type { VoraCoinDetailTradingInputs } from '../markets/coin_detail_trading_state';
+import type { VoraHomeState } from './vora_home_state';
+
+export interface VoraCoinDetailOpening {
+  readonly inputs: VoraCoinDetailTradingInputs;
+  /** Symbol to US dollars for VORA, BTC, ETH, BNB, SOL and USDT; 0 when unknown. */
+  readonly usdPrices: Readonly<Record<string, number>>;
+  readonly onToggleFavorite: (pair: string) => void;
+  readonly onRecordTrade: (kind: string, coin: string, network: string, details: string, quantity: number, fee: number) => void;
+}
+
+export function coinDetailOpeningFor(home: VoraHomeState, pairs: readonly string[], title: string, pair: string): VoraCoinDetailOpening {
+  const exchange = home.exchange;
+  return {
+    inputs: Object.freeze({
+      pair,
+      marketTitle: title,
+      availablePairs: Object.freeze([...pairs]),
+      isFavorite: exchange.favourites.has(pair),
+      proMode: !home.easyMode,
+      walletAddress: home.wallet.context.canonicalActiveWalletAddress,
+    }),
+    usdPrices: exchange.usdPrices,
+    onToggleFavorite: (p) => {
+      if (home.isMounted) exchange.toggleFavourite(p);
+    },
+    onRecordTrade: (kind, coin, network, details, quantity, fee) => {
+      if (!home.isMounted) return;
+      home.records.addSummary(details);
+      home.records.record(kind, coin, network, details, quantity, fee);
+    },
+  };
+}
