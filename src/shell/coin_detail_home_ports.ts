@@ -4,7 +4,9 @@
  * built-in coins, and the page's two callbacks onto the home: the favourite toggle of the exchange
  * tab and the record of a trade. Both do nothing once the home is gone.
  */
+import { unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import type { VoraCoinDetailTradingInputs } from '../markets/coin_detail_trading_state';
+import type { VoraTradeSheetHomePorts } from '../markets/trade_sheet_wiring';
 import type { VoraHomeState } from './vora_home_state';
 
 export interface VoraCoinDetailOpening {
@@ -13,10 +15,17 @@ export interface VoraCoinDetailOpening {
   readonly usdPrices: Readonly<Record<string, number>>;
   readonly onToggleFavorite: (pair: string) => void;
   readonly onRecordTrade: (kind: string, coin: string, network: string, details: string, quantity: number, fee: number) => void;
+  /** What the page's order sheet and cancel take from the home. */
+  readonly sheet: VoraTradeSheetHomePorts;
 }
 
 export function coinDetailOpeningFor(home: VoraHomeState, pairs: readonly string[], title: string, pair: string): VoraCoinDetailOpening {
   const exchange = home.exchange;
+  const onRecordTrade: VoraCoinDetailOpening['onRecordTrade'] = (kind, coin, network, details, quantity, fee) => {
+    if (!home.isMounted) return;
+    home.records.addSummary(details);
+    home.records.record(kind, coin, network, details, quantity, fee);
+  };
   return {
     inputs: Object.freeze({
       pair,
@@ -30,10 +39,25 @@ export function coinDetailOpeningFor(home: VoraHomeState, pairs: readonly string
     onToggleFavorite: (p) => {
       if (home.isMounted) exchange.toggleFavourite(p);
     },
-    onRecordTrade: (kind, coin, network, details, quantity, fee) => {
-      if (!home.isMounted) return;
-      home.records.addSummary(details);
-      home.records.record(kind, coin, network, details, quantity, fee);
+    onRecordTrade,
+    sheet: {
+      // the balances the home has read, exact from their ledger units; one not read is left out
+      balanceTexts: () => balanceTextsOf(home),
+      usdPrice: (symbol) => exchange.usdPrices[symbol.toUpperCase()] || null,
+      accountId: () => home.syncAccountId,
+      walletAddress: () => home.wallet.context.canonicalActiveWalletAddress,
+      confirm: (title, body) => home.confirm(title, body),
+      onRecordTrade,
     },
   };
+}
+
+function balanceTextsOf(home: VoraHomeState): Readonly<Record<string, string>> {
+  const texts: Record<string, string> = {};
+  for (const [symbol, units] of home.wallet.context.record.balances) {
+    if (units === null) continue;
+    const s = symbol.toUpperCase();
+    texts[s] = unitsDecimalText(units, VoraAtomicAmountGuard.decimalsForAsset(s));
+  }
+  return texts;
 }

@@ -214,7 +214,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     wiring: () => import('../../../markets/coin_detail_trading_wiring'),
     engines: (home, page, { coinDetailTradingPorts }) => ({
       inputs: page.coinDetail.inputs,
-      ports: oncePerPage(page, () => coinDetailTradingPorts({ onToggleFavorite: page.coinDetail.onToggleFavorite })),
+      ports: oncePerPage(page, () => coinDetailTradingPorts({ onToggleFavorite: page.coinDetail.onToggleFavorite, sheet: page.coinDetail.sheet })),
       onClose: () => home.popPage(),
     }),
   }),
