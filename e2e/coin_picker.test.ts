@@ -101,6 +101,13 @@ describe('the coin picker in Chromium', () => {
     expect(await page.getByRole('option', { selected: true }).textContent()).toBe('ETH/USDT');
     await page.keyboard.press('Escape');
     await shot(page, 'coin-picker-trading-page');
+    // opened from the home, its "AL" opens the order sheet over the home's read balances
+    await page.getByTestId('coin-detail-buy-button').click();
+    await page.getByTestId('coin-detail-trade-sheet').waitFor();
+    await expect.poll(() => text(page, 'coin-detail-trade-available')).toMatch(/USDT/);
+    await shot(page, 'coin-picker-trading-page-sheet');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('coin-detail-trade-sheet').waitFor({ state: 'detached' });
     await page.getByTestId('coin-detail-back-btn').click();
     await page.getByTestId('exchange-tab').waitFor();
   }, 180_000);
