@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
 import { exactly, nextSnack, watchSnacks } from './snack_watch';
+import { turkishTexts } from './turkish_texts';
 
 // The common coin picker of the built app (dist/) against the devnet in real Chromium: the
 // exchange's "Coin Ekle" adding USDT on another network, an exchange row opening its trading
 // page with the tab's pair list, the wallet's "Varlık Ekle"; English in the three themes and
 // Arabic with left-to-right figures.
-const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 const USDT_ROW = 'catalog-coin-USDT-core:usdt';
 
 const rig = useBuiltAppRig();
@@ -41,21 +41,6 @@ async function openExchangePicker(page: Page): Promise<void> {
   await openExchange(page);
   await page.getByTestId('exchange-add-coin-button').click();
   await page.getByTestId(USDT_ROW).waitFor({ timeout: 30_000 });
-}
-
-/** Every visible text (and placeholder) that holds a letter only Turkish uses; `skip` is user data. */
-async function turkishTexts(page: Page, skip: string): Promise<string[]> {
-  const texts = await page.evaluate(() => {
-    const out: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const t = node.textContent?.trim();
-      if (t && node.parentElement?.checkVisibility({ visibilityProperty: true, opacityProperty: false })) out.push(t);
-    }
-    for (const el of document.querySelectorAll('input')) if (el.placeholder && el.checkVisibility()) out.push(el.placeholder);
-    return out;
-  });
-  return texts.filter((t) => TURKISH_LETTERS.test(t.replaceAll(skip, ' ')));
 }
 
 describe('the coin picker in Chromium', () => {

@@ -7,6 +7,7 @@ import type { Devnet } from '../devnet/server';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
 import { exactly, nextSnack, textNow, watchSnacks } from './snack_watch';
+import { turkishTexts } from './turkish_texts';
 
 // The exchange tab's VORA/USDT orders in the built app (dist/) against the devnet in real
 // Chromium, in pro mode: a limit buy through the gate's approval, its line until the pull, its
@@ -16,7 +17,6 @@ const SIGNED_CHAIN = 'VORA Testnet (vora-testnet-v5-private-4host)';
 const USDT = 1_000_000n;
 const MAKER = `vora1${'b7'.repeat(20)}`;
 const PULL = `GET ${RELAY_ACCOUNT_STATE_PATH}`;
-const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 
 const rig = useBuiltAppRig();
 let devnet: Devnet;
@@ -97,21 +97,6 @@ async function limitBuy(t: Trader): Promise<string> {
   await approve(page);
   await expect.poll(() => orderTxs(t, 'DEX_LIMIT_ORDER_PLACE').length, { timeout: 30_000 }).toBe(1);
   return String(orderTxs(t, 'DEX_LIMIT_ORDER_PLACE')[0]!.payload['order_id']);
-}
-
-/** Every visible text (and placeholder) that holds a letter only Turkish uses; `skip` is user data. */
-async function turkishTexts(page: Page, skip: string): Promise<string[]> {
-  const texts = await page.evaluate(() => {
-    const out: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const t = node.textContent?.trim();
-      if (t && node.parentElement?.checkVisibility({ visibilityProperty: true, opacityProperty: false })) out.push(t);
-    }
-    for (const el of document.querySelectorAll('input')) if (el.placeholder && el.checkVisibility()) out.push(el.placeholder);
-    return out;
-  });
-  return texts.filter((t) => TURKISH_LETTERS.test(t.replaceAll(skip, ' ')));
 }
 
 describe('the exchange tab orders in Chromium', () => {

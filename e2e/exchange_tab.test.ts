@@ -5,12 +5,12 @@ import { NODE_MARKETS_METHOD } from '../src/markets/exchange_market_service';
 import type { Devnet } from '../devnet/server';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
+import { turkishTexts } from './turkish_texts';
 
 // The home's exchange tab of the built app (dist/) against the devnet in real Chromium, with the
 // page's clock driven by the test: the built-in rows before the first load, the node's markets,
 // the pool price and the live ticker batch after it, pages, favourites, search, the pools view
 // and the pro-mode panels; English in the three themes and Arabic with left-to-right figures.
-const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 const BUILT_IN = ['VORA', 'BTC', 'ETH', 'BNB', 'SOL', 'TRX', 'XRP', 'ADA', 'DOGE', 'AVAX', 'TON', 'LTC', 'USDT'];
 
 const rig = useBuiltAppRig();
@@ -68,21 +68,6 @@ async function proMode(page: Page): Promise<void> {
   await page.getByTestId('settings-easy-mode-row').click();
   await openExchange(page);
   await page.getByTestId('exchange-order-panel').waitFor();
-}
-
-/** Every visible text (and placeholder) that holds a letter only Turkish uses; `skip` is user data. */
-async function turkishTexts(page: Page, skip: string): Promise<string[]> {
-  const texts = await page.evaluate(() => {
-    const out: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const t = node.textContent?.trim();
-      if (t && node.parentElement?.checkVisibility({ visibilityProperty: true, opacityProperty: false })) out.push(t);
-    }
-    for (const el of document.querySelectorAll('input')) if (el.placeholder && el.checkVisibility()) out.push(el.placeholder);
-    return out;
-  });
-  return texts.filter((t) => TURKISH_LETTERS.test(t.replaceAll(skip, ' ')));
 }
 
 describe('the exchange tab in Chromium', () => {

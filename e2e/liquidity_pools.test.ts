@@ -4,6 +4,7 @@ import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
+import { turkishTexts } from './turkish_texts';
 
 // The liquidity pools page of the built app (dist/) against the devnet in real Chromium: opened
 // from the settings, it shows only the chain's pools and vaults, adds, removes, deposits and
@@ -13,7 +14,6 @@ const USDT = 1_000_000n;
 const POOLS_READS = ['GET /api/v52/ri6/v1/rpc/mainnet/dex/pools', 'GET /v1/rpc/mainnet/dex/pools'];
 const PREPARES = ['POST /api/v52/ri6/v1/rpc/tx/prepare', 'POST /v1/rpc/tx/prepare'];
 /** Letters only Turkish uses among the languages checked here. */
-const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 
 const rig = useBuiltAppRig();
 let devnet: Devnet;
@@ -74,21 +74,6 @@ async function approve(page: Page, ...asks: string[]): Promise<string> {
 /** The snack bar's text once it matches. */
 async function snackMatching(page: Page, pattern: RegExp): Promise<void> {
   await expect.poll(async () => ((await snack(page).count()) === 0 ? '' : await snack(page).textContent()), { timeout: 30_000 }).toMatch(pattern);
-}
-
-/** Every visible text of the page (and its placeholders) that holds a letter only Turkish uses; `skip` is user data. */
-async function turkishTexts(page: Page, skip: string): Promise<string[]> {
-  const texts = await page.evaluate(() => {
-    const out: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const t = node.textContent?.trim();
-      if (t && node.parentElement?.checkVisibility({ visibilityProperty: true, opacityProperty: false })) out.push(t);
-    }
-    for (const el of document.querySelectorAll('input')) if (el.placeholder && el.checkVisibility()) out.push(el.placeholder);
-    return out;
-  });
-  return texts.filter((t) => TURKISH_LETTERS.test(t.replaceAll(skip, ' ')));
 }
 
 describe('the liquidity pools page in Chromium', () => {
