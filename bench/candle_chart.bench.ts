@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
-import { build, type Rolldown } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import type { BenchReport, BenchRun } from './bench_kit';
+import { bundledPageModule } from './bench_page';
 import type { ChartBenchResult } from './candle_chart_page/main';
 
 // One frame of the trading page's chart in Chromium at 390 wide and pixel ratio 2: 140 visible of
@@ -14,26 +14,9 @@ const ROUNDS = 31;
 const FRAMES_PER_ROUND = 10;
 const PAGE_ORIGIN = 'http://127.0.0.1:9';
 
-async function pageModule(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: true,
-      rollupOptions: { input: resolve(import.meta.dirname, 'candle_chart_page', 'main.ts'), output: { format: 'es' } },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((c): c is Rolldown.OutputChunk => c.type === 'chunk');
-  if (!chunk) throw new Error('the bench page built no script');
-  return chunk.code;
-}
 
 const run: BenchRun = async (): Promise<BenchReport> => {
-  const code = await pageModule();
+  const code = await bundledPageModule(resolve(import.meta.dirname, 'candle_chart_page', 'main.ts'));
   const browser = await launchChromium();
   let r: ChartBenchResult;
   try {

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
-import { build, type Rolldown } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import { nodeDigest } from '../src/platform/node';
+import { bundledPageModule } from './bench_page';
 import { median, type BenchReport, type BenchRow, type BenchRun, type BenchVerdict } from './bench_kit';
 import { COUNT, PEERS, canonicalRounds, type CanonicalRounds, type Peer } from './canonical_rounds';
 
@@ -17,28 +17,10 @@ const TARGET_RATIO = 1;
 const ROUNDS = 21;
 const PAGE_ORIGIN = 'http://127.0.0.1:9';
 
-/** The rounds bundled for a page: one ES module, as text. */
-async function pageModule(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: true,
-      rollupOptions: { input: resolve(import.meta.dirname, 'canonical_page', 'main.ts'), output: { format: 'es' } },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((c): c is Rolldown.OutputChunk => c.type === 'chunk');
-  if (!chunk) throw new Error('the bench page built no script');
-  return chunk.code;
-}
 
 /** The rounds in headless Chromium, on a loopback origin (a secure context, so WebCrypto is there). */
 async function chromiumRounds(): Promise<CanonicalRounds> {
-  const code = await pageModule();
+  const code = await bundledPageModule(resolve(import.meta.dirname, 'canonical_page', 'main.ts'));
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
