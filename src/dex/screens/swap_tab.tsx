@@ -83,7 +83,7 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
           <Chip size="small" label={<bdi>{tr('Maks.')}</bdi>} data-testid="swap-max-chip" onClick={() => tab.fillMaxAmount()} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
-          <AssetPicker symbol={tab.fromPickerSymbol} label={tr('Kaynak varlığı seç')} testId="swap-source-picker" onPick={() => void tab.chooseDexAsset(true)} />
+          <AssetPicker assetId={tab.fromAssetId} catalogId={tab.fromCatalogCoin?.id} symbol={tab.fromPickerSymbol} label={tr('Kaynak varlığı seç')} testId="swap-source-picker" onPick={() => void tab.chooseDexAsset(true)} />
           <TextField
             value={tab.amountText}
             onChange={(e) => tab.setAmountText(e.target.value)}
@@ -121,7 +121,7 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <AssetPicker symbol={tab.toPickerSymbol} label={tr('Hedef varlığı seç')} testId="swap-target-picker" onPick={() => void tab.chooseDexAsset(false)} />
+          <AssetPicker assetId={tab.toAssetId} catalogId={tab.toCatalogCoin?.id} symbol={tab.toPickerSymbol} label={tr('Hedef varlığı seç')} testId="swap-target-picker" onPick={() => void tab.chooseDexAsset(false)} />
           <Box sx={{ flex: 1, minWidth: 0, padding: '14px', borderRadius: '12px', border: 1, borderColor: 'divider', textAlign: 'end' }}>
             <Typography data-testid="swap-canonical-output-value" sx={{ ...oneLineCutSx, fontSize: 20, fontWeight: 800 }}>
               <VoraLtrRun>{tab.outputValue}</VoraLtrRun>
@@ -180,9 +180,10 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
   );
 }
 
-function AssetPicker({ symbol, label, testId, onPick }: { symbol: string; label: string; testId: string; onPick: () => void }) {
+/** A side's picker; it names the side's asset row and, when one is chosen, its catalog coin. */
+function AssetPicker({ assetId, catalogId, symbol, label, testId, onPick }: { assetId: string; catalogId: string | undefined; symbol: string; label: string; testId: string; onPick: () => void }) {
   return (
-    <ButtonBase data-testid={testId} aria-label={label} onClick={onPick} sx={{ display: 'flex', alignItems: 'center', gap: '6px', padding: '12px 8px', borderRadius: '12px', border: 1, borderColor: 'divider', flexShrink: 0 }}>
+    <ButtonBase data-testid={testId} data-asset-id={assetId} data-catalog-coin={catalogId} aria-label={label} onClick={onPick} sx={{ display: 'flex', alignItems: 'center', gap: '6px', padding: '12px 8px', borderRadius: '12px', border: 1, borderColor: 'divider', flexShrink: 0 }}>
       <CoinLogo symbol={symbol} size={28} />
       <Typography sx={{ fontWeight: 800 }}>
         <VoraLtrRun>{symbol}</VoraLtrRun>
