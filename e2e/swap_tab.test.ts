@@ -180,6 +180,33 @@ describe('the swap tab in Chromium', () => {
     await shot(page, 'swap-tab-final');
   });
 
+  it('chooses the target in the common coin picker: a coin of no row closes the swap, "tether" found by search is the Ethereum USDT row', async () => {
+    devnet.state.market.reset();
+    const { page } = await swapper(10n);
+    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 10.00000000 VORA');
+    const target = page.getByTestId('swap-target-picker');
+    await page.getByRole('button', { name: 'Hedef varlığı seç' }).click();
+    await page.getByTestId('catalog-coin-DOGE-core:doge').click({ timeout: 30_000 });
+    await page.getByTestId('swap-tab').waitFor();
+    expect([await target.getAttribute('data-asset-id'), await target.getAttribute('data-catalog-coin'), await target.textContent()]).toEqual(['eip155:1/usdt', 'core:doge', 'DOGE']);
+    await amountField(page).fill('5');
+    expect(await state(page)).toBe('idle');
+    const asked = counter(ROUTER);
+    await page.getByRole('button', { name: 'Takas Onayı' }).click();
+    await expect.poll(() => snack(page).textContent()).toBe('Katalog varlıklarında takas kapalıdır.');
+    expect(asked()).toEqual([0]);
+    await shot(page, 'swap-tab-catalog-coin');
+
+    await page.getByRole('button', { name: 'Hedef varlığı seç' }).click();
+    await page.getByLabel('Coin adı, sembol veya sözleşme adresi ara...').fill('tether');
+    await page.getByTestId('catalog-coin-USDT-tether').click({ timeout: 30_000 });
+    await page.getByTestId('network-option-TRON (TRC-20)').click();
+    await page.getByTestId('swap-tab').waitFor();
+    expect([await target.getAttribute('data-asset-id'), await target.getAttribute('data-catalog-coin'), await target.textContent()]).toEqual(['eip155:1/usdt', null, 'USDT']);
+    await expect.poll(() => state(page), { timeout: 15_000 }).toBe('quoted');
+    expect(await text(page, 'swap-canonical-output-value')).toBe(formatSwap8Atomic(quoteOf(5n)));
+  });
+
   it('in pro mode shows the advanced card: the slippage chips, a refused custom value and the bridge page', async () => {
     devnet.state.market.reset();
     const { page } = await swapper(10n);

@@ -15,7 +15,9 @@ import { Notifier } from '../shared/notifier';
 import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
 import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
 import { swapServicePorts, VoraHomeSwap } from './home_swap';
+import type { VoraDexCoin } from './dex_coin';
 import { SWAP_ACTION_TEXTS } from './home_swap_action';
+import { pickedCoin } from './swap_tab.fixture';
 import { formatSwap8Atomic } from './swap_figures';
 
 // The swap tab's action over the real signed path, chain client, quotes and session guard, against the devnet.
@@ -44,7 +46,7 @@ beforeEach(async () => {
 });
 
 /** The tab and its action over the real services; balances as the chain holds them, the gate approving unless told. */
-function swapTab(o: { onDialog?: (index: number, title: string) => boolean | void } = {}) {
+function swapTab(o: { onDialog?: (index: number, title: string) => boolean | void; picks?: VoraDexCoin[] } = {}) {
   const notes: string[] = [];
   const dialogs: { title: string; body: string }[] = [];
   const activities: unknown[][] = [];
@@ -56,6 +58,7 @@ function swapTab(o: { onDialog?: (index: number, title: string) => boolean | voi
     balanceRead: () => true,
     isMounted: () => true,
     openCrossChainBridge: () => undefined,
+    pickDexCoin: async () => o.picks?.shift() ?? null,
     notify: (t) => void notes.push(t),
     confirm: async (title, body) => {
       dialogs.push({ title, body });
@@ -107,10 +110,8 @@ describe('the swap action against the devnet', () => {
     devnet.state.chain.fund(trader, 100n * COIN);
     devnet.state.market.expireNextQuotes = 1;
     const asked = routeCounter(devnet, ROUTER);
-    const t = swapTab();
-    const picking = t.swap.tab.chooseDexAsset(false);
-    t.swap.tab.answerPicker('eip155:1/native');
-    await picking;
+    const t = swapTab({ picks: [pickedCoin('ethereum', 'ETH')] });
+    await t.swap.tab.chooseDexAsset(false);
     await t.press('10');
     expect(asked()).toEqual([2]);
     expect(t.notes[0]).toMatch(FINAL_RE);

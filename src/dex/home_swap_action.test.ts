@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SWAP_ACTION_TEXTS, swapIntent } from './home_swap_action';
-import { ATOMIC, testQuote, testSwapAction, type SwapActionScript } from './swap_tab.fixture';
+import type { VoraDexCoin } from './dex_coin';
+import { ATOMIC, pickedCoin, testQuote, testSwapAction, type SwapActionScript } from './swap_tab.fixture';
 
 const START_MS = Date.UTC(2026, 11, 27, 10, 0, 0);
 const nowUnix = () => Math.floor(Date.now() / 1000);
@@ -21,13 +22,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The action over `script`, for `amount` typed from source row `from` (VORA by default). */
-async function press(amount: string, script: SwapActionScript = {}, from?: string, to?: string) {
+/** The action over `script`, for `amount` typed from source row `from` (VORA by default), to the catalog coin `to` picked for the target. */
+async function press(amount: string, script: SwapActionScript = {}, from?: string, to?: VoraDexCoin) {
   const t = testSwapAction(script);
   if (from) t.tab.takeSourceAsset(from);
   if (to) {
     const picking = t.tab.chooseDexAsset(false);
-    t.tab.answerPicker(to);
+    t.picks[0]!.answer(to);
     await picking;
   }
   t.tab.setAmountText(amount);
@@ -80,6 +81,15 @@ describe('the refusals before anything is signed, in their order', () => {
     expect([log.notes, log.quotes.length]).toEqual([[SWAP_ACTION_TEXTS.sameAsset], 0]);
   });
 
+  it.each<[string, string | undefined, VoraDexCoin]>([
+    ['a catalog coin as target', undefined, pickedCoin('dogecoin', 'DOGE')],
+    // the catalog check comes before the same-symbol one
+    ['a catalog coin beside two rows of one symbol', 'vora:usdt', pickedCoin('usd-coin', 'USDC')],
+  ])('asks nothing for %s: the swap is closed', async (_case, from, to) => {
+    const { log, tab } = await press('5', { balances: { VORA: 1_000n * ATOMIC, USDT: 5_000_000n } }, from, to);
+    expect([log.notes, log.quotes.length, log.dialogs.length, tab.amountText]).toEqual([[SWAP_ACTION_TEXTS.catalogClosed], 0, 0, '5']);
+  });
+
   it('locks only after the revoked session was told, and refuses a balance that fell while the dialog was open', async () => {
     const revoked = await press('5', { session: { ok: false, active: false, revoked: true, message: 'Oturum başka cihazda açıldı.' } });
     expect([revoked.log.notes, revoked.log.calls.at(-1)]).toEqual([['Oturum başka cihazda açıldı.'], 'lock']);
@@ -120,7 +130,7 @@ describe('what is approved is what is signed', () => {
   });
 
   it('sends a single-asset quote as the single-asset payload: slippage and "automatic" false, no pool', async () => {
-    const { log } = await press('2', { quotes: [rate(50_000n, 60, { recommended_tx_type: 'DEX_SINGLE_ASSET_SWAP', pool_id: undefined })] }, undefined, 'bitcoin:native');
+    const { log } = await press('2', { quotes: [rate(50_000n, 60, { recommended_tx_type: 'DEX_SINGLE_ASSET_SWAP', pool_id: undefined })] }, undefined, pickedCoin('bitcoin', 'BTC', { network: 'Bitcoin' }));
     expect(log.submits[0]!.txType).toBe('DEX_SINGLE_ASSET_SWAP');
     expect(log.submits[0]!.payload).toMatchObject({ asset_in: 'VORA', asset_out: 'BTC', token_in: 'VORA', token_out: 'BTC', amount_in: 2n, slippage_bps: 100n, automatic: false });
     expect(log.submits[0]!.payload).not.toHaveProperty('pool_id');

@@ -24,6 +24,7 @@ export const SWAP_IDEMPOTENCY_SCOPE = 'swp2';
 export const SWAP_BALANCE_GATE_LABEL = 'Takas işlemi';
 
 export const SWAP_ACTION_TEXTS = Object.freeze({
+  catalogClosed: 'Katalog varlıklarında takas kapalıdır.',
   sameAsset: 'Takas için iki farklı varlık seçin.',
   noAmount: 'Takas için sıfırdan büyük bir miktar girin.',
   precision: 'Tutar, {0} takas biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).',
@@ -179,6 +180,7 @@ export class VoraHomeSwapAction {
     const p = this.ports;
     const tab = p.tab;
     if (!p.guardVerifiedBalance(SWAP_BALANCE_GATE_LABEL)) return;
+    if (tab.catalogCoinChosen) return p.notify(SWAP_ACTION_TEXTS.catalogClosed);
     const S = tab.fromSymbol;
     const T = tab.toSymbol;
     if (S === T) return p.notify(SWAP_ACTION_TEXTS.sameAsset);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { filledTemplate } from '../wallet/vora_send_form_state';
 import { SWAP_DEBOUNCE_MS, type VoraHomeSwapState } from './home_swap_state';
-import { ATOMIC, testQuote, testSwapTab } from './swap_tab.fixture';
+import type { VoraDexCoin } from './dex_coin';
+import { ATOMIC, pickedCoin, testQuote, testSwapTab } from './swap_tab.fixture';
 
 const START_MS = Date.UTC(2026, 11, 27, 10, 0, 0);
 const now = () => Math.floor(Date.now() / 1000);
@@ -195,21 +196,83 @@ describe('the balance and "Maks."', () => {
   });
 });
 
-describe('the asset picker', () => {
-  it('applies the row chosen for a side and asks for the new pair; closing it changes nothing', async () => {
-    const { tab, requests } = testSwapTab();
-    tab.setAmountText('1');
-    const picking = tab.chooseDexAsset(false);
-    expect(tab.pickerSide).toBe('target');
-    tab.answerPicker('bitcoin:native');
+describe('the asset choice through the home\'s picker', () => {
+  /** Opens the picker for one side and answers it with `coin`. */
+  async function choose(t: ReturnType<typeof testSwapTab>, source: boolean, coin: VoraDexCoin | null) {
+    const picking = t.tab.chooseDexAsset(source);
+    const pick = t.picks.at(-1)!;
+    pick.answer(coin);
     await picking;
-    expect([tab.pickerSide, tab.toSymbol]).toEqual([null, 'BTC']);
-    await vi.advanceTimersByTimeAsync(SWAP_DEBOUNCE_MS);
-    expect(requests.at(-1)!.tokenOut).toBe('BTC');
+    return pick.mode;
+  }
+  const sides = (tab: VoraHomeSwapState) => [tab.fromAssetId, tab.fromPickerSymbol, tab.fromCatalogCoin?.id ?? null, tab.toAssetId, tab.toPickerSymbol, tab.toCatalogCoin?.id ?? null];
 
-    const closing = tab.chooseDexAsset(true);
-    tab.answerPicker(null);
-    await closing;
-    expect([tab.fromSymbol, tab.toSymbol]).toEqual(['VORA', 'BTC']);
+  it.each<[string, boolean, VoraDexCoin, readonly unknown[]]>([
+    ['"tether" is the Ethereum USDT row', false, pickedCoin('tether', 'USDT', { network: 'TRON (TRC-20)' }), ['vora:native', 'VORA', null, 'eip155:1/usdt', 'USDT', null]],
+    ['"bitcoin" as source', true, pickedCoin('bitcoin', 'BTC'), ['bitcoin:native', 'BTC', null, 'eip155:1/usdt', 'USDT', null]],
+    ['"ethereum" as target', false, pickedCoin('ethereum', 'ETH'), ['vora:native', 'VORA', null, 'eip155:1/native', 'ETH', null]],
+    ['"binancecoin" as target', false, pickedCoin('binancecoin', 'BNB'), ['vora:native', 'VORA', null, 'eip155:56/native', 'BNB', null]],
+    ['"solana" as target', false, pickedCoin('solana', 'SOL'), ['vora:native', 'VORA', null, 'solana:mainnet/native', 'SOL', null]],
+    ['the picker\'s built-in USDT row', false, pickedCoin('core:usdt', 'USDT'), ['vora:native', 'VORA', null, 'eip155:1/usdt', 'USDT', null]],
+    ['the picker\'s built-in BTC row as source', true, pickedCoin('core:btc', 'BTC'), ['bitcoin:native', 'BTC', null, 'eip155:1/usdt', 'USDT', null]],
+    ['a built-in row of no asset row', false, pickedCoin('core:doge', 'DOGE'), ['vora:native', 'VORA', null, 'eip155:1/usdt', 'DOGE', 'core:doge']],
+    ['an id that is a row id already', false, pickedCoin('tron:nile/usdt', 'USDT'), ['vora:native', 'VORA', null, 'tron:nile/usdt', 'USDT', null]],
+    ['a coin of no row keeps the row and shows its own symbol', false, pickedCoin('dogecoin', 'DOGE'), ['vora:native', 'VORA', null, 'eip155:1/usdt', 'DOGE', 'dogecoin']],
+    ['an id named like an object member is no row', true, pickedCoin('constructor', 'CTR'), ['vora:native', 'CTR', 'constructor', 'eip155:1/usdt', 'USDT', null]],
+  ])('%s', async (_case, source, coin, expected) => {
+    const t = testSwapTab();
+    expect(await choose(t, source, coin)).toBe('selectForSwap');
+    expect(sides(t.tab)).toEqual(expected);
+  });
+
+  it('a catalog coin closes the quote: the held one goes, nothing is asked, and the pool notice gives way to its own', async () => {
+    const t = testSwapTab();
+    const { tab, requests } = t;
+    tab.setAmountText('10');
+    await vi.advanceTimersByTimeAsync(SWAP_DEBOUNCE_MS);
+    requests[0]!.answer(testQuote({ units: 10n, out1e8: 249_800_000n, validUntil: now() + 60, now: now() }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tab.quoteState).toBe('quoted');
+
+    await choose(t, false, pickedCoin('dogecoin', 'DOGE'));
+    expect([shown(tab), tab.catalogCoinChosen, tab.quotable]).toEqual([{ state: 'idle', status: 'Canlı teklif bekleniyor', output: '--', warning: null }, true, false]);
+    // a precision refusal is no reason to show a code either
+    tab.setAmountText('0.5');
+    await vi.advanceTimersByTimeAsync(SWAP_DEBOUNCE_MS * 2);
+    expect([requests.length, tab.quoteError]).toEqual([1, null]);
+    // the same symbol on both rows: the catalog notice alone
+    tab.takeSourceAsset('vora:usdt');
+    expect([tab.fromSymbol, tab.toSymbol, tab.pairRefused]).toEqual(['USDT', 'USDT', false]);
+
+    // the coin goes with its side, and a row chosen for that side clears it
+    tab.flipDirection();
+    expect(sides(tab)).toEqual(['eip155:1/usdt', 'DOGE', 'dogecoin', 'vora:usdt', 'USDT', null]);
+    await choose(t, true, pickedCoin('bitcoin', 'BTC'));
+    tab.setAmountText('1');
+    await vi.advanceTimersByTimeAsync(SWAP_DEBOUNCE_MS);
+    expect([tab.catalogCoinChosen, requests.at(-1)!.tokenIn, requests.at(-1)!.tokenOut]).toEqual([false, 'BTC', 'USDT']);
+  });
+
+  it('the wallet\'s source row clears a source catalog coin', async () => {
+    const t = testSwapTab();
+    await choose(t, true, pickedCoin('dogecoin', 'DOGE'));
+    t.tab.takeSourceAsset('eip155:56/native');
+    expect(sides(t.tab)).toEqual(['eip155:56/native', 'BNB', null, 'eip155:1/usdt', 'USDT', null]);
+  });
+
+  it.each<[string, boolean, Error | null]>([
+    ['going back', true, null],
+    ['a home gone by the answer', false, null],
+    ['a picker that failed to open', true, new Error('chunk load failed')],
+  ])('%s changes nothing', async (_case, mounted, failure) => {
+    let alive = true;
+    const t = testSwapTab({ mounted: () => alive });
+    t.tab.setAmountText('1');
+    const picking = t.tab.chooseDexAsset(false);
+    alive = mounted;
+    if (failure === null) t.picks[0]!.answer(mounted ? null : pickedCoin('bitcoin', 'BTC'));
+    else t.picks[0]!.fail(failure);
+    await picking;
+    expect(sides(t.tab)).toEqual(['vora:native', 'VORA', null, 'eip155:1/usdt', 'USDT', null]);
   });
 });

@@ -8,8 +8,9 @@
 import type { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
 import { formatSpendable8Decimals, VoraAtomicAmountGuard, roundedFixed } from '../chain_reads/exact_amounts';
 import { Notifier } from '../shared/notifier';
-import { assetById, WALLET_ASSETS, type DemoAsset } from '../wallet/asset_catalog';
+import { assetById, WALLET_ASSETS } from '../wallet/asset_catalog';
 import { filledTemplate, type VoraTextTemplate } from '../wallet/vora_send_form_state';
+import { swapSideChoiceOf, type VoraDexCoin, type VoraDexCoinMode } from './dex_coin';
 import { VoraPoolPolicy } from './pool_policy';
 import {
   customSlippageOf,
@@ -52,6 +53,7 @@ export const SWAP_TAB_TEXTS = Object.freeze({
   highSlippage: 'Yüksek kayma toleransı (%{0}): Olumsuz fiyat gerçekleşmesi riski artar.',
   lowSlippage: 'Çok düşük kayma toleransı: Piyasa hareketinde işlem başarısız olabilir.',
   sixAssets: 'Takas için desteklenen 6 ana varlık: VORA, USDT, BTC, ETH, BNB, SOL (%0,08 sabit komisyon).',
+  catalogClosed: 'Doğrulanmamış katalog varlığı için takas kapalıdır.',
 });
 
 export type VoraSwapQuoteState = 'idle' | 'pending' | 'quoted' | 'failed';
@@ -77,11 +79,8 @@ export interface VoraHomeSwapPorts {
   readonly isMounted: () => boolean;
   /** The home's page for the cross-chain bridge. */
   readonly openCrossChainBridge: () => void;
-}
-
-interface PickerRequest {
-  readonly source: boolean;
-  readonly done: (assetId: string | null) => void;
+  /** The home's coin picker in `mode`, one coin: the coin chosen, or null when the user went back. */
+  readonly pickDexCoin: (mode: VoraDexCoinMode) => Promise<VoraDexCoin | null>;
 }
 
 function fixed(value: number, digits: number): string {
@@ -103,7 +102,8 @@ export class VoraHomeSwapState extends Notifier {
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private expanded = false;
-  private picker: PickerRequest | null = null;
+  private fromCatalog: VoraDexCoin | null = null;
+  private toCatalog: VoraDexCoin | null = null;
 
   constructor(private readonly ports: VoraHomeSwapPorts) {
     super();
@@ -189,9 +189,10 @@ export class VoraHomeSwapState extends Notifier {
     this.scheduleLiveQuote();
   }
 
-  /** Exchanges source and target in one step. */
+  /** Exchanges source and target in one step, their catalog coins with them. */
   flipDirection(): void {
     [this.fromId, this.toId] = [this.toId, this.fromId];
+    [this.fromCatalog, this.toCatalog] = [this.toCatalog, this.fromCatalog];
     this.notifyListeners();
     this.scheduleLiveQuote();
   }
@@ -200,43 +201,53 @@ export class VoraHomeSwapState extends Notifier {
   takeSourceAsset(assetId: string): void {
     if (!WALLET_ASSETS.some((a) => a.id === assetId)) return;
     this.fromId = assetId;
+    this.fromCatalog = null;
     this.notifyListeners();
     this.scheduleLiveQuote();
   }
 
-  // ---- the asset picker ---------------------------------------------------------------------
+  // ---- the asset choice --------------------------------------------------------------------
 
-  /** The side the picker is open for, or null. */
-  get pickerSide(): 'source' | 'target' | null {
-    return this.picker === null ? null : this.picker.source ? 'source' : 'target';
+  /** The catalog coin chosen as source that no asset row stands for, or null. */
+  get fromCatalogCoin(): VoraDexCoin | null {
+    return this.fromCatalog;
+  }
+  get toCatalogCoin(): VoraDexCoin | null {
+    return this.toCatalog;
+  }
+  /** A catalog coin on either side closes the swap. */
+  get catalogCoinChosen(): boolean {
+    return this.fromCatalog !== null || this.toCatalog !== null;
+  }
+  /** What the source picker shows: the catalog coin's symbol when one is chosen, the row's otherwise. */
+  get fromPickerSymbol(): string {
+    return this.fromCatalog?.symbol ?? this.fromSymbol;
+  }
+  get toPickerSymbol(): string {
+    return this.toCatalog?.symbol ?? this.toSymbol;
   }
 
-  /** The rows the picker offers. */
-  get pickerAssets(): readonly DemoAsset[] {
-    return WALLET_ASSETS;
-  }
-
-  /** Opens the picker for one side and applies the row chosen; closing it changes nothing. */
+  /**
+   * The home's picker for one side. A coin that stands for an asset row makes that row the side's
+   * (and clears the side's catalog coin); any other coin becomes the side's catalog coin, the row
+   * kept. Going back, or a home gone by the answer, changes nothing.
+   */
   async chooseDexAsset(source: boolean): Promise<void> {
-    this.picker?.done(null);
-    const id = await new Promise<string | null>((done) => {
-      this.picker = { source, done };
-      this.notifyListeners();
-    });
-    if (id === null || !this.ports.isMounted() || !WALLET_ASSETS.some((a) => a.id === id)) return;
-    if (source) this.fromId = id;
-    else this.toId = id;
+    let coin: VoraDexCoin | null;
+    try {
+      coin = await this.ports.pickDexCoin('selectForSwap');
+    } catch (_error) {
+      coin = null;
+    }
+    if (coin === null || !this.ports.isMounted()) return;
+    const choice = swapSideChoiceOf(coin);
+    if (choice.kind === 'row') {
+      if (source) [this.fromId, this.fromCatalog] = [choice.assetId, null];
+      else [this.toId, this.toCatalog] = [choice.assetId, null];
+    } else if (source) this.fromCatalog = choice.coin;
+    else this.toCatalog = choice.coin;
     this.notifyListeners();
     this.scheduleLiveQuote();
-  }
-
-  /** The picker's answer: a row id, or null to close it. */
-  answerPicker(assetId: string | null): void {
-    const request = this.picker;
-    if (request === null) return;
-    this.picker = null;
-    this.notifyListeners();
-    request.done(assetId);
   }
 
   // ---- slippage -----------------------------------------------------------------------------
@@ -298,9 +309,9 @@ export class VoraHomeSwapState extends Notifier {
     return this.error;
   }
 
-  /** Whether a pair and amount a quote may be asked for are shown. */
+  /** Whether a pair and amount a quote may be asked for are shown; a catalog coin never is. */
   get quotable(): boolean {
-    return this.fromSymbol !== this.toSymbol && this.amountUnits !== null;
+    return !this.catalogCoinChosen && this.fromSymbol !== this.toSymbol && this.amountUnits !== null;
   }
 
   /**
@@ -364,7 +375,7 @@ export class VoraHomeSwapState extends Notifier {
       }, SWAP_DEBOUNCE_MS);
       return;
     }
-    const refusal = this.fromSymbol !== this.toSymbol ? this.amountRefusal : null;
+    const refusal = !this.catalogCoinChosen && this.fromSymbol !== this.toSymbol ? this.amountRefusal : null;
     if (this.held !== null || this.loading || this.error !== refusal) {
       this.held = null;
       this.loading = false;
@@ -412,8 +423,6 @@ export class VoraHomeSwapState extends Notifier {
   dispose(): void {
     this.generation++;
     this.cancelTimers();
-    this.picker?.done(null);
-    this.picker = null;
   }
 
   private cancelTimers(): void {
@@ -526,9 +535,9 @@ export class VoraHomeSwapState extends Notifier {
     return null;
   }
 
-  /** Whether the pair is one the pool policy refuses (with the wallet's rows: the same symbol twice). */
+  /** Whether the pair is one the pool policy refuses (with the wallet's rows: the same symbol twice); a catalog coin has its own notice. */
   get pairRefused(): boolean {
-    return !VoraPoolPolicy.isAllowed(this.fromSymbol, this.toSymbol);
+    return !this.catalogCoinChosen && !VoraPoolPolicy.isAllowed(this.fromSymbol, this.toSymbol);
   }
 }
 

@@ -3,6 +3,7 @@ import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
 import type { VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
 import type { VoraAuthorizeAndPriceInput } from '../runtime_security/transaction_authorization';
 import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
+import type { VoraDexCoin, VoraDexCoinMode } from './dex_coin';
 import { VoraHomeSwapAction, type VoraHomeSwapActionPorts } from './home_swap_action';
 import { VoraHomeSwapState, type VoraHomeSwapPorts } from './home_swap_state';
 
@@ -47,10 +48,25 @@ export interface PendingQuote {
   answer(quote: VoraCanonicalSwapQuote): void;
 }
 
+/** One opening of the home's picker, answered when the test says. */
+export interface PendingPick {
+  readonly mode: VoraDexCoinMode;
+  answer(coin: VoraDexCoin | null): void;
+  fail(error: Error): void;
+}
+
+/** A coin as the picker hands it on; `id` is the catalog's id, the rest plausible for it. */
+export function pickedCoin(id: string, symbol: string, o: Partial<VoraDexCoin> = {}): VoraDexCoin {
+  const network = o.network ?? 'Ethereum (ERC-20)';
+  const canonicalNetworkId = o.canonicalNetworkId ?? network.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+  return { id, symbol, name: symbol, logoUrl: '', network, canonicalNetworkId, canonicalAssetId: `${canonicalNetworkId}::${symbol}`, isTestnetTradeable: false, ...o };
+}
+
 /** A tab whose quote requests wait in `requests`; balances in ledger units, verified unless `unverified`. */
 export function testSwapTab(o: { balances?: Record<string, bigint | null>; unverified?: boolean; nowMs?: () => number; mounted?: () => boolean } = {}) {
   const requests: PendingQuote[] = [];
   const bridges: number[] = [];
+  const picks: PendingPick[] = [];
   const balances = o.balances ?? { VORA: 1_000n * ATOMIC };
   const ports: VoraHomeSwapPorts = {
     spendableUnits: (s) => (o.unverified ? null : (balances[s] ?? null)),
@@ -62,8 +78,9 @@ export function testSwapTab(o: { balances?: Record<string, bigint | null>; unver
     nowMs: o.nowMs ?? (() => Date.now()),
     isMounted: o.mounted ?? (() => true),
     openCrossChainBridge: () => void bridges.push(1),
+    pickDexCoin: (mode) => new Promise((resolve, reject) => void picks.push({ mode, answer: resolve, fail: reject })),
   };
-  return { tab: new VoraHomeSwapState(ports), requests, bridges, balances };
+  return { tab: new VoraHomeSwapState(ports), requests, bridges, balances, picks };
 }
 
 /** What a test swap action did, in order. */
@@ -98,7 +115,7 @@ export interface SwapActionScript {
 
 /** A swap action over a test tab and scripted services; `log` tells what reached each service. */
 export function testSwapAction(script: SwapActionScript = {}) {
-  const { tab, balances } = testSwapTab({ balances: script.balances ?? { VORA: 1_000n * ATOMIC, USDT: 0n }, ...(script.unverified ? { unverified: true } : {}) });
+  const { tab, balances, picks } = testSwapTab({ balances: script.balances ?? { VORA: 1_000n * ATOMIC, USDT: 0n }, ...(script.unverified ? { unverified: true } : {}) });
   const log: SwapActionLog = { notes: [], dialogs: [], submits: [], quotes: [], keys: new Map(), cleared: [], activities: [], summaries: [], calls: [] };
   let keyCount = 0;
   const next = <T>(list: readonly T[], i: number): T => list[Math.min(i, list.length - 1)]!;
@@ -154,5 +171,5 @@ export function testSwapAction(script: SwapActionScript = {}) {
     recordActivity: (...a) => void log.activities.push(a),
     addSummary: (t) => void log.summaries.push(t),
   };
-  return { tab, action: new VoraHomeSwapAction(ports), log, balances };
+  return { tab, action: new VoraHomeSwapAction(ports), log, balances, picks };
 }

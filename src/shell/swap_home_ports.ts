@@ -25,6 +25,7 @@ export function swapForHome(home: VoraHomeState, guard: VoraSingleDeviceSessionG
     balanceRead: (symbol) => (record().balances.get(symbol) ?? null) !== null,
     isMounted: () => home.isMounted,
     openCrossChainBridge: () => home.openCrossChainBridge(),
+    pickDexCoin: (mode) => home.pickDexCoin(mode),
     notify: (text) => home.notify(text),
     confirm: (title, body) => home.confirm(title, body),
     format: (template, values) => voraTrf(template, values),

@@ -232,6 +232,36 @@ describe('the exchange\'s trading page and the coin picker', () => {
     expect([await back, h.pages]).toEqual([null, []]);
     h.dispose();
   });
+
+  it('the swap tab\'s picker takes one coin over the exchange list\'s symbols; "tether" on TRON sets the Ethereum USDT row, another coin is shown as the catalog coin', async () => {
+    const h = home();
+    const { VoraUniversalCoin } = await import('../markets/universal_coin_catalog');
+    const coin = (id: string, symbol: string, networks: string[]) =>
+      new VoraUniversalCoin({ id, symbol, name: symbol, logoUrl: `https://logo/${id}`, networks, network: networks[0]!, contractAddress: null, priceUsd: null, isSelected: false, isTestnetTradeable: false, marketCapRank: null, sourceLabel: 'x' });
+    const tab = h.swap.tab;
+    h.swap.tab.takeSourceAsset('bitcoin:native');
+    let shown = pageShown(h);
+    let picking = tab.chooseDexAsset(false);
+    await shown;
+    let picker = h.pages[0]!.coinPicker!;
+    expect([picker.inputs.mode, picker.inputs.multiSelect, [...picker.inputs.listedSymbols]]).toEqual(['selectForSwap', false, [...h.exchange.listedSymbols]]);
+    await picker.selectCoin(coin('tether', 'USDT', ['TRON (TRC-20)']));
+    await picking;
+    expect([tab.toAssetId, tab.toCatalogCoin, h.pages]).toEqual(['eip155:1/usdt', null, []]);
+
+    shown = pageShown(h);
+    picking = tab.chooseDexAsset(true);
+    await shown;
+    picker = h.pages[0]!.coinPicker!;
+    await picker.selectCoin(coin('dogecoin', 'DOGE', ['Dogecoin']));
+    await picking;
+    expect([tab.fromAssetId, tab.fromPickerSymbol, tab.fromCatalogCoin]).toEqual([
+      'bitcoin:native',
+      'DOGE',
+      { id: 'dogecoin', symbol: 'DOGE', name: 'DOGE', logoUrl: 'https://logo/dogecoin', network: 'Dogecoin', canonicalAssetId: 'dogecoin::DOGE', canonicalNetworkId: 'dogecoin', isTestnetTradeable: false },
+    ]);
+    h.dispose();
+  });
 });
 
 describe('the home and its wallet side', () => {

@@ -21,6 +21,7 @@ import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { Notifier } from '../shared/notifier';
 import type { VoraReceiveInputs } from '../receive/receive_page_state';
 import type { VoraHomeSwap } from '../dex/home_swap';
+import type { VoraDexCoin, VoraDexCoinMode } from '../dex/dex_coin';
 import { VoraHomeSend } from '../wallet/vora_home_send';
 import { receiveInputsOf } from '../wallet/vora_wallet_actions';
 import type { VoraSendQrScannerPageState } from '../wallet/vora_send_qr_scanner_page_state';
@@ -32,6 +33,7 @@ import { deviceKeyKindOf, type VoraDeviceKeyKind } from './settings_security_fac
 import { createReadOnlyUpgradeHook } from './home_session_hooks';
 import { guardHeartbeatCheck, HOME_DESTINATIONS, HomeFrameController, type HomeSessionCheck } from './home_frame_controller';
 import { swapForHome } from './swap_home_ports';
+import { dexCoinOf } from './dex_coin_of';
 import { marketStreamForHome } from './market_stream_home_ports';
 import type { VoraRealtimeMarketStreamManager } from '../markets/realtime_market_stream';
 import { exchangeForHome } from './exchange_home_ports';
@@ -610,26 +612,33 @@ export class VoraHomeState extends Notifier {
    * The coin picker in `mode` over the symbols the opener lists, in multiple selection: the chosen
    * coins in their order, or null when the user went back or the home is gone.
    */
-  async pickCoins(mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>): Promise<readonly VoraUniversalCoin[] | null> {
+  async pickCoins(mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>, multiSelect = true): Promise<readonly VoraUniversalCoin[] | null> {
     // a second tap while a picker is on its way or open opens no second one
     if (!this.mounted || this.pickerOpening) return null;
     this.pickerOpening = true;
     try {
-      return await this.runCoinPicker(mode, listedSymbols);
+      return await this.runCoinPicker(mode, listedSymbols, multiSelect);
     } finally {
       this.pickerOpening = false;
     }
   }
 
-  private async runCoinPicker(mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>): Promise<readonly VoraUniversalCoin[] | null> {
+  private async runCoinPicker(mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>, multiSelect: boolean): Promise<readonly VoraUniversalCoin[] | null> {
     const { coinPickerForHome } = await import('./coin_picker_home_ports');
     if (!this.mounted) return null;
-    const coinPicker = coinPickerForHome(this, mode, listedSymbols, true);
+    const coinPicker = coinPickerForHome(this, mode, listedSymbols, multiSelect);
     this.push('coinCatalog', { title: coinPicker.title, coinPicker });
     const result = await coinPicker.closed;
     if (this.pageList.at(-1)?.coinPicker === coinPicker) this.popPage();
     if (!this.mounted || result === null) return null;
     return result instanceof Array ? (result as readonly VoraUniversalCoin[]) : [result as VoraUniversalCoin];
+  }
+
+  /** The swap tab's and the pool sheet's picker: one coin, over the exchange list's symbols; null when the user went back. */
+  async pickDexCoin(mode: VoraDexCoinMode): Promise<VoraDexCoin | null> {
+    const coins = await this.pickCoins(mode, this.exchange.listedSymbols, false);
+    const coin = coins?.[0];
+    return coin === undefined ? null : dexCoinOf(coin);
   }
 
   /** The wallet's "Varlık Ekle": the picker in its add-to-wallet mode; the chosen coins with their chosen network and known price. */

@@ -3,13 +3,9 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -71,7 +67,6 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
   const S = tab.fromSymbol;
-  const T = tab.toSymbol;
   const hint = tab.amountHint;
   const warning = tab.quoteWarning;
   const line = (l: VoraTextTemplate | null) => (l === null ? <VoraLtrRun>--</VoraLtrRun> : <Line locale={locale} line={l} />);
@@ -88,7 +83,7 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
           <Chip size="small" label={<bdi>{tr('Maks.')}</bdi>} data-testid="swap-max-chip" onClick={() => tab.fillMaxAmount()} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
-          <AssetPicker symbol={S} label={tr('Kaynak varlığı seç')} testId="swap-source-picker" onPick={() => void tab.chooseDexAsset(true)} />
+          <AssetPicker assetId={tab.fromAssetId} catalogId={tab.fromCatalogCoin?.id} symbol={tab.fromPickerSymbol} label={tr('Kaynak varlığı seç')} testId="swap-source-picker" onPick={() => void tab.chooseDexAsset(true)} />
           <TextField
             value={tab.amountText}
             onChange={(e) => tab.setAmountText(e.target.value)}
@@ -126,7 +121,7 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <AssetPicker symbol={T} label={tr('Hedef varlığı seç')} testId="swap-target-picker" onPick={() => void tab.chooseDexAsset(false)} />
+          <AssetPicker assetId={tab.toAssetId} catalogId={tab.toCatalogCoin?.id} symbol={tab.toPickerSymbol} label={tr('Hedef varlığı seç')} testId="swap-target-picker" onPick={() => void tab.chooseDexAsset(false)} />
           <Box sx={{ flex: 1, minWidth: 0, padding: '14px', borderRadius: '12px', border: 1, borderColor: 'divider', textAlign: 'end' }}>
             <Typography data-testid="swap-canonical-output-value" sx={{ ...oneLineCutSx, fontSize: 20, fontWeight: 800 }}>
               <VoraLtrRun>{tab.outputValue}</VoraLtrRun>
@@ -181,31 +176,14 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
 
       {!easyMode && <AdvancedCard tab={tab} locale={locale} />}
 
-      <Dialog open={tab.pickerSide !== null} onClose={() => tab.answerPicker(null)} slotProps={{ paper: { 'data-testid': 'swap-asset-picker-dialog' } as object }}>
-        <DialogTitle>{tr(tab.pickerSide === 'target' ? 'Hedef varlığı seç' : 'Kaynak varlığı seç')}</DialogTitle>
-        <List sx={{ paddingTop: 0 }}>
-          {tab.pickerAssets.map((row) => (
-            <ListItemButton key={row.id} data-testid={`swap-asset-option-${row.id}`} onClick={() => tab.answerPicker(row.id)} sx={{ gap: '12px' }}>
-              <CoinLogo symbol={row.symbol} size={28} />
-              <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700 }}>
-                  <VoraLtrRun>{row.symbol}</VoraLtrRun>
-                </Typography>
-                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                  {tr(row.networkLabel)}
-                </Typography>
-              </Box>
-            </ListItemButton>
-          ))}
-        </List>
-      </Dialog>
     </Box>
   );
 }
 
-function AssetPicker({ symbol, label, testId, onPick }: { symbol: string; label: string; testId: string; onPick: () => void }) {
+/** A side's picker; it names the side's asset row and, when one is chosen, its catalog coin. */
+function AssetPicker({ assetId, catalogId, symbol, label, testId, onPick }: { assetId: string; catalogId: string | undefined; symbol: string; label: string; testId: string; onPick: () => void }) {
   return (
-    <ButtonBase data-testid={testId} aria-label={label} onClick={onPick} sx={{ display: 'flex', alignItems: 'center', gap: '6px', padding: '12px 8px', borderRadius: '12px', border: 1, borderColor: 'divider', flexShrink: 0 }}>
+    <ButtonBase data-testid={testId} data-asset-id={assetId} data-catalog-coin={catalogId} aria-label={label} onClick={onPick} sx={{ display: 'flex', alignItems: 'center', gap: '6px', padding: '12px 8px', borderRadius: '12px', border: 1, borderColor: 'divider', flexShrink: 0 }}>
       <CoinLogo symbol={symbol} size={28} />
       <Typography sx={{ fontWeight: 800 }}>
         <VoraLtrRun>{symbol}</VoraLtrRun>
@@ -302,6 +280,11 @@ function AdvancedCard({ tab, locale }: { tab: VoraHomeSwapState; locale: VoraLoc
           {tab.pairRefused && (
             <Typography data-testid="swap-six-asset-notice" variant="body2" sx={{ color: AMBER }}>
               {tr(SWAP_TAB_TEXTS.sixAssets)}
+            </Typography>
+          )}
+          {tab.catalogCoinChosen && (
+            <Typography data-testid="swap-catalog-closed-notice" variant="body2" sx={{ color: AMBER }}>
+              {tr(SWAP_TAB_TEXTS.catalogClosed)}
             </Typography>
           )}
           <VoraGlassButton label="Çapraz Zincir Köprüsü (Ayrı Sayfa)" icon={<LinkIcon />} height={44} testId="swap-open-bridge-button" onTap={() => tab.openCrossChainBridge()} />
