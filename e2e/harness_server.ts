@@ -17,20 +17,28 @@ export type HarnessRoute = (path: string, res: http.ServerResponse) => boolean;
 const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
 /**
- * Builds `e2e/<name>/` (its index.html and entry) into `dist-e2e/<name>` and serves it on a free
- * loopback port. A route that answers a path returns true; other paths are files of the build.
+ * Builds `e2e/<name>/` (its index.html and entry) into `dist-e2e/<outName>` (the name unless given,
+ * so that two test files can build one harness side by side); returns the output folder.
  */
-export async function startHarness(name: string, routes: HarnessRoute = () => false): Promise<HarnessServer> {
-  const root = resolve(import.meta.dirname, name);
-  const out = resolve(import.meta.dirname, '..', 'dist-e2e', name);
+export async function buildHarness(name: string, outName: string = name): Promise<string> {
+  const out = resolve(import.meta.dirname, '..', 'dist-e2e', outName);
   await build({
-    root,
+    root: resolve(import.meta.dirname, name),
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
     define: { __VORA_PROFILE__: JSON.stringify('local') },
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   });
+  return out;
+}
+
+/**
+ * Builds `e2e/<name>/` into `dist-e2e/<name>` and serves it on a free loopback port. A route that
+ * answers a path returns true; other paths are files of the build.
+ */
+export async function startHarness(name: string, routes: HarnessRoute = () => false): Promise<HarnessServer> {
+  const out = await buildHarness(name);
   const server = http.createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
     if (!routes(path, res)) void serveFile(out, path, res);

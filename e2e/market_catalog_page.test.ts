@@ -1,19 +1,16 @@
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PUBLIC_MARKET_ROUTES } from '../devnet/services/public_coin_market';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
 import { launchChromium } from './browser';
+import { buildHarness } from './harness_server';
 
 // The public market catalog page on its harness page, built and served by the devnet in Chromium
 // over the devnet's coin-market stand-in: VORA first with the top list and A to Z, only the newest
 // search's answer shown while an older one arrives late, the contract preview's refusal and the
 // coin it closes with, and English in each theme mode with screenshots to look at.
-const ROOT = resolve(import.meta.dirname, 'market_catalog_harness');
-const OUT = resolve(import.meta.dirname, '..', 'dist-e2e', 'market_catalog_harness');
 const SHOTS = 'dist-e2e/screenshots';
 
 let devnet: Devnet;
@@ -22,15 +19,7 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    define: { __VORA_PROFILE__: JSON.stringify('local') },
-    build: { outDir: OUT, emptyOutDir: true, target: 'es2022' },
-  });
-  devnet = await startDevnet({ staticDir: OUT });
+  devnet = await startDevnet({ staticDir: await buildHarness('market_catalog_harness') });
   browser = await launchChromium();
 });
 

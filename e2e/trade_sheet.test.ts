@@ -1,7 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import { startDevnet, type Devnet } from '../devnet/server';
@@ -12,13 +10,12 @@ import { setActivePlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { restoredWalletKey } from '../src/wallet/send.fixture';
 import { launchChromium } from './browser';
+import { buildHarness } from './harness_server';
 
 // The order sheet and the cancel of own orders on the trading page's harness, signed in on the
 // devnet with a device of its own, in Chromium: a limit buy approved and final with its open-order
 // row, that row cancelled, a quantity finer than whole VORA and a declined approval refused in the
 // sheet, English without a Turkish letter, Arabic with its figures and codes as left-to-right runs.
-const ROOT = resolve(import.meta.dirname, 'trading_harness');
-const OUT = resolve(import.meta.dirname, '..', 'dist-e2e', 'trade_sheet_harness');
 const SHOTS = 'dist-e2e/screenshots';
 const USER = 'sayfaci';
 const PASSWORD = 'sayfa-emir-parola-9';
@@ -32,15 +29,7 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    define: { __VORA_PROFILE__: JSON.stringify('local') },
-    build: { outDir: OUT, emptyOutDir: true, target: 'es2022' },
-  });
-  devnet = await startDevnet({ staticDir: OUT });
+  devnet = await startDevnet({ staticDir: await buildHarness('trading_harness', 'trade_sheet_harness') });
   browser = await launchChromium();
   setActivePlatform(createMemoryPlatform());
   setActiveProfile(localProfile(devnet.origin));

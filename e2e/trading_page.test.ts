@@ -1,7 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEVNET_LIVE_FEED_LABEL } from '../devnet/market_data';
 import { DEX_ORDERBOOK_ROUTE, DEX_PUBLIC_ORDERBOOK_ROUTE } from '../devnet/services/dex_market';
@@ -10,14 +8,13 @@ import { startDevnet, type Devnet } from '../devnet/server';
 import { formatOhlcValue } from '../src/markets/candle_chart_model';
 import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
 import { launchChromium } from './browser';
+import { buildHarness } from './harness_server';
 
 // The coin trading page on its harness page, built and served by the devnet in Chromium with the
 // page's clock installed: the chart's canvas and read-out, its pan and tap, a live tick and a
 // silent stream, the book's summary and its offline line, English and right to left, and
 // screenshots in each theme mode to look at. The market-data service's streams stay silent unless
 // a test makes them live, so no tick moves a candle the test looks at.
-const ROOT = resolve(import.meta.dirname, 'trading_harness');
-const OUT = resolve(import.meta.dirname, '..', 'dist-e2e', 'trading_harness');
 const SHOTS = 'dist-e2e/screenshots';
 const WALLET = `vora1${'e'.repeat(40)}`;
 // the node's book under its prefix and at the root, and the public main host's
@@ -30,15 +27,7 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    define: { __VORA_PROFILE__: JSON.stringify('local') },
-    build: { outDir: OUT, emptyOutDir: true, target: 'es2022' },
-  });
-  devnet = await startDevnet({ staticDir: OUT });
+  devnet = await startDevnet({ staticDir: await buildHarness('trading_harness') });
   browser = await launchChromium();
   // one resting order of the page's wallet and one of another account, in USDT ledger units of 10^-6
   const order = { baseAsset: 'BTC', quoteAsset: 'USDT', qty: 2n };
