@@ -26,7 +26,8 @@ const engineImportBan = {
 const SUBSYSTEM_ORDER = [
   'shared', 'platform', 'config', 'l10n', 'ui_kit', 'canonical', 'chain_reads', 'runtime_security',
   'keys', 'backups', 'governance', 'security_centre', 'relay', 'chain', 'other_chains', 'vault', 'history',
-  'contacts', 'networks', 'receive', 'qr', 'gate', 'wallet', 'dex', 'markets', 'vault_page', 'shell',
+  'contacts', 'networks', 'receive', 'qr', 'gate', 'wallet', 'account_security', 'dex', 'markets', 'nft', 'vault_page',
+  'shell',
 ];
 function orderBan(index) {
   const above = SUBSYSTEM_ORDER.slice(index + 1);
