@@ -16,6 +16,7 @@ const BASE32_ALPHABET = 'abcdefghijklmnopqrstuvwxyz234567';
 const CID_V1_RAW_SHA256_PREFIX = Uint8Array.of(0x01, 0x55, 0x12, 0x20);
 const CID_LENGTH = 59;
 const IPFS_SCHEME = 'ipfs://';
+const CID_V1_RAW_RE = /^bafkrei[a-z2-7]{52}$/;
 
 interface Signature {
   readonly offset: number;
@@ -67,7 +68,7 @@ export class VoraContentId {
   private constructor() {}
 
   /** A valid id: 59 characters, "bafkrei" and 52 base32 characters, lower case only. */
-  static readonly _cidV1RawRe = /^bafkrei[a-z2-7]{52}$/;
+  static readonly _cidV1RawRe = CID_V1_RAW_RE;
 
   /** The content id of the bytes. */
   static async cidV1RawSha256(bytes: Uint8Array, digest: DigestPort = activePlatform().digest): Promise<string> {
@@ -79,7 +80,7 @@ export class VoraContentId {
   }
 
   static isValidCidV1Raw(text: string): boolean {
-    return typeof text === 'string' && text.length === CID_LENGTH && VoraContentId._cidV1RawRe.test(text);
+    return typeof text === 'string' && text.length === CID_LENGTH && CID_V1_RAW_RE.test(text);
   }
 
   /**
