@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevnetFault } from '../../devnet/faults';
 import { devnetAiImage, devnetContentId } from '../../devnet/media_store';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { useTestDevnet } from '../../devnet/test_devnet';
@@ -88,7 +89,7 @@ describe('upload', () => {
     expect(uploadsTo()).toEqual([devnet.origin]);
   });
 
-  it.each([
+  it.each<[DevnetFault, RegExp]>([
     [{ status: 503, body: '{"ok":false}' }, /^MEDIA_UPLOAD_HTTP_503$/],
     [{ drop: true }, /^MEDIA_UPLOAD_TRANSPORT_ERROR: /],
   ])('ends with the last base\'s failure when every base fails (%j)', async (fault, code) => {
