@@ -205,10 +205,6 @@ function isPrivateTestnetHttpsUrl(url: string): boolean {
   return u.protocol.toLowerCase() === 'https:' && u.port === '8443';
 }
 
-function timeoutError(): VoraTransportError {
-  return new VoraTransportError('CONNECTION_TIMEOUT', 'deadline');
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -333,12 +329,9 @@ export class VoraMediaStoreClient {
     return gate.ok ? null : gate.error_code.trim() || 'RELAY_IDENTITY_UNVERIFIED_FAIL_CLOSED';
   }
 
-  private send(http: HttpTransportPort, request: Omit<HttpRequest, 'signal' | 'deadlines'>, ms: number, outer?: AbortSignal): Promise<HttpResponse> {
-    return runWithDeadline(
-      ms,
-      (signal) => http.send({ ...request, deadlines: { connectMs: ms, totalMs: ms }, signal }),
-      { expired: timeoutError, ...(outer ? { signal: outer } : {}) },
-    );
+  /** One request under a hard deadline; past it the request is aborted and `VoraDeadlineExpired` raised. */
+  private send(http: HttpTransportPort, request: Omit<HttpRequest, 'signal' | 'deadlines'>, ms: number): Promise<HttpResponse> {
+    return runWithDeadline(ms, (signal) => http.send({ ...request, deadlines: { connectMs: ms, totalMs: ms }, signal }));
   }
 
   // ---- upload ------------------------------------------------------------------------------
