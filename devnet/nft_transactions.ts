@@ -59,7 +59,7 @@ function policyOf(market: DevnetNftMarket, ledger: ChainLedger): VoraNftPolicySt
 
 function gate(market: DevnetNftMarket, ledger: ChainLedger, need: 'write' | 'sale'): { policy: VoraNftPolicyState } | ChainRefusal {
   const policy = policyOf(market, ledger);
-  if (!policy) return refusal(503, 'NFT_FEE_POLICY_MALFORMED');
+  if (!policy) return refusal(400, 'NFT_FEE_POLICY_MALFORMED');
   if (need === 'write' && !policy.writeEnabled) return refusal(403, 'NFT_WRITE_DISABLED');
   if (need === 'sale' && !policy.saleEnabled) return refusal(403, 'NFT_SALE_LOCKED');
   return { policy };
