@@ -30,7 +30,6 @@ export const POOL_CREATE_TEXTS = Object.freeze({
   amountLabel: '{0} miktarı',
   available: 'Kullanılabilir bakiye: {0} {1}',
   ratioLine: 'Başlangıç Fiyat Oranı: {0}',
-  ratio: '1 {0} = {1} {2}',
   ratioInvalid: 'Geçerli miktar girin',
   lpLine: 'Minimum Likidite Kilidi: 1000 LP · Tahmini LP Payınız: {0} LP',
   feeLine: 'LP Ekleme Ücreti: %0 · LP Çıkarma Ücreti: %0 · Sabit Takas Komisyonu: %0,08',
@@ -63,6 +62,8 @@ const T = POOL_CREATE_TEXTS;
 const OWN_NETWORK_LABEL = 'VORA Mainnet (vora-mainnet-v1)';
 /** The picker's network id of every label that names the own chain. */
 const OWN_CHAIN_NETWORK_ID = 'vora-testnet-v5-private-4host';
+/** The ratio as figures and symbols only, the same in every language. */
+const RATIO_FORMAT = '1 {0} = {1} {2}';
 const UNSIGNED_DECIMAL_RE = /^(?:\d+\.?\d*|\.\d+)$/;
 
 /** The sheet's coin before any is picked: VORA for "VORA", USDT for anything else, both on the own chain. */
@@ -100,7 +101,7 @@ export function poolRatioText(firstSymbol: string, secondSymbol: string, amountA
   if (a === null || b === null || a.mantissa <= 0n || b.mantissa <= 0n) return T.ratioInvalid;
   // b/10^sb ÷ a/10^sa, floored to 7 decimals, then rounded to 6
   const seventh = (b.mantissa * 10n ** BigInt(a.scale + 7)) / (a.mantissa * 10n ** BigInt(b.scale));
-  return fillPoolText(T.ratio, firstSymbol, roundedFixed(seventh, 7, 6), secondSymbol);
+  return fillPoolText(RATIO_FORMAT, firstSymbol, roundedFixed(seventh, 7, 6), secondSymbol);
 }
 
 /** What the chain mints for reserves of `unitsA` and `unitsB` settlement units, and the minimum signed for it. */
