@@ -155,9 +155,11 @@ describe('the create-pool sheet', () => {
     expect(sheet.second).toBe(USDT_ERC20);
     r.picks.next = defaultPoolCoin('USDT');
     const late = sheet.pickCoin('second');
+    // the sheet steps aside while the picker is open
+    expect(sheet.picking).toBe(true);
     r.state.closeCreatePoolSheet();
     await late;
-    expect([sheet.second, r.state.createSheet]).toEqual([USDT_ERC20, null]);
+    expect([sheet.second, r.state.createSheet, sheet.picking]).toEqual([USDT_ERC20, null, false]);
     // reopening starts again from the defaults
     const again = r.state.openCreatePoolSheet();
     expect([again.first.symbol, again.second.symbol, again.amountAText, again.key === sheet.key]).toEqual(['VORA', 'USDT', '', false]);

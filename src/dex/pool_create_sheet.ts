@@ -201,6 +201,8 @@ export class VoraPoolCreateSheet extends Notifier {
   amountAText = '';
   amountBText = '';
   busy = false;
+  /** The home's picker is open above the screen: the sheet steps aside until it answers. */
+  picking = false;
   /** The figures of a press whose outcome was pending. */
   fixed: VoraPoolCreateFigures | null = null;
   /** Presses of this sheet whose outcome was pending. */
@@ -240,9 +242,17 @@ export class VoraPoolCreateSheet extends Notifier {
   /** The home's picker for the first or the second coin; a coin coming back after the sheet closed is dropped. */
   async pickCoin(which: 'first' | 'second'): Promise<void> {
     const pick = this.host.ports.pickPoolCoin;
-    if (!this.editable || !pick) return;
+    if (!this.editable || !pick || this.picking) return;
     const mode: VoraDexCoinMode = which === 'first' ? 'selectForPoolFirst' : 'selectForPoolSecond';
-    const coin = await pick(mode, this.knownSymbols).catch(() => null);
+    this.picking = true;
+    this.changed();
+    let coin: VoraDexCoin | null;
+    try {
+      coin = await pick(mode, this.knownSymbols).catch(() => null);
+    } finally {
+      this.picking = false;
+      this.changed();
+    }
     if (coin === null || !this.host.isOpen(this) || !this.editable) return;
     if (which === 'first') this.first = coin;
     else this.second = coin;

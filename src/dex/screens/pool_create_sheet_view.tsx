@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
+import { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
 import { CoinLogo, VoraGlassCard, VoraGlowButton, VoraLtrRun, oneLineCutSx } from '../../ui_kit/screens';
 import { LIQUIDITY_TEXTS, type VoraLiquidityPoolsState } from '../liquidity_pools_state';
@@ -20,12 +21,17 @@ const AMBER = 'warning.main';
 const AddCircleIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z" />, 'AddCircle');
 const ArrowDownIcon = createSvgIcon(<path d="M7 10l5 5 5-5z" />, 'ArrowDropDown');
 
+/** Stands in for the sheet's notifier while no sheet is open. */
+const NO_SHEET = new Notifier();
+
 export function VoraPoolCreateSheetView({ state }: { state: VoraLiquidityPoolsState }) {
   const sheet = state.createSheet;
+  useNotifier(sheet ?? NO_SHEET);
   return (
     <Drawer
       anchor="bottom"
-      open={sheet !== null}
+      // the home's picker opens as a page above the screen: the sheet steps aside meanwhile
+      open={sheet !== null && !sheet.picking}
       onClose={() => state.closeCreatePoolSheet()}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 22, borderTopRightRadius: 22, maxHeight: '88dvh' } } }}
     >
