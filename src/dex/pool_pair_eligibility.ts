@@ -4,8 +4,9 @@
  * that already has a pool is the create sheet's own check, not this rule's.
  */
 import type { VoraDexCoin } from './dex_coin';
+import type { VoraDexErrorCode } from './errors';
 
-export type VoraPoolPairEligibilityCode = 'SELF_PAIR_FORBIDDEN' | 'UNSUPPORTED_EXTERNAL_CHAIN' | 'CROSS_NETWORK_MISMATCH' | 'ELIGIBLE_VORA_TESTNET_PAIR';
+export type VoraPoolPairEligibilityCode = Extract<VoraDexErrorCode, 'SELF_PAIR_FORBIDDEN' | 'UNSUPPORTED_EXTERNAL_CHAIN' | 'CROSS_NETWORK_MISMATCH'> | 'ELIGIBLE_VORA_TESTNET_PAIR';
 
 /** What the rule reads of a coin. */
 export type VoraPoolPairCoin = Pick<VoraDexCoin, 'symbol' | 'network' | 'canonicalAssetId' | 'canonicalNetworkId' | 'isTestnetTradeable'>;
