@@ -44,7 +44,6 @@ export const LIQUIDITY_TEXTS = Object.freeze({
   riskBanner:
     'Likidite Riski & Geçici Kayıp (Impermanent Loss) Uyarısı: Havuz varlık fiyatları değiştikçe geçici kayıp oluşabilir; sabit/garantili getiri veya APR/APY taahhüdü yoktur. Bireysel LP payı mülkiyeti yalnızca cüzdan sahibine aittir.',
   createPool: 'Havuz Oluştur',
-  createPoolUnavailable: 'Havuz oluşturma bu sürümde henüz sunulmuyor.',
   vaultsTitle: 'Tek Varlıklı Likidite Kasaları',
   vaultsLine: 'Tek coin ile manuel likidite yatırın veya çekin · Zorunlu çift yatırma yok · Sabit takas komisyonu: %0,08',
   searchHint: 'Havuz ara (örn. VORA, USDT, BTC)...',
@@ -635,8 +634,12 @@ export class VoraLiquidityPoolsState extends Notifier {
     this.setSheet({ kind: 'vaultWithdraw', asset, key: this.sheetKey('ui_sa_rem_', asset), earlier: [], percent: 100, fixed: null });
   }
 
-  /** The create-pool sheet from its defaults, empty amounts and a new key; it replaces one still open. */
-  openCreatePoolSheet(): VoraPoolCreateSheet {
+  /**
+   * The create-pool sheet from its defaults, empty amounts and a new key; it replaces one still
+   * open. None before the chain's pools are read: an existing pair could not be told.
+   */
+  openCreatePoolSheet(): VoraPoolCreateSheet | null {
+    if (this.poolsPhase !== 'loaded') return null;
     const sheet = new VoraPoolCreateSheet(
       {
         ports: this.ports,

@@ -83,7 +83,7 @@ const ledger = () => [devnet.state.chain.balance(sender), devnet.state.chain.bal
 describe('pool creation against the devnet', () => {
   it('a VORA-BTC pool is not created twice: the sheet closes the pair and the chain refuses it either way round', async () => {
     const s = await openScreen([BTC]);
-    const sheet = s.state.openCreatePoolSheet();
+    const sheet = s.state.openCreatePoolSheet()!;
     await sheet.pickCoin('second');
     sheet.setAmountA('10');
     sheet.setAmountB('0.1');
@@ -114,7 +114,7 @@ describe('pool creation against the devnet', () => {
 
   it('a new pair creates with isqrt of the settlement units, 1000 LP locked at the zero address, and the pools read shows it', async () => {
     const s = await openScreen([BTC, BTC]);
-    const sheet = s.state.openCreatePoolSheet();
+    const sheet = s.state.openCreatePoolSheet()!;
     await sheet.pickCoin('first');
     sheet.setAmountA('0.5');
     sheet.setAmountB('20');
@@ -136,7 +136,7 @@ describe('pool creation against the devnet', () => {
     expect(s.state.pools.find((p) => p.poolId === 'BTC-USDT')).toEqual({ poolId: 'BTC-USDT', tokenA: 'BTC', tokenB: 'USDT', reserveA: 50_000_000n, reserveB: 20n, totalLpShares: 31_622n, userLpShares: 30_622n });
     expect(s.state.createSheet).toBeNull();
     // the same pair again, from a new sheet, is closed
-    const again = s.state.openCreatePoolSheet();
+    const again = s.state.openCreatePoolSheet()!;
     await again.pickCoin('first');
     expect([again.view.poolId, again.view.pairExists, again.view.blocked]).toEqual(['BTC-USDT', true, true]);
   });

@@ -75,7 +75,7 @@ function rig(o: { balances?: Record<string, VoraLiquidityBalance | null>; submit
 async function openSheet(r: ReturnType<typeof rig>, first?: VoraDexCoin): Promise<VoraPoolCreateSheet> {
   r.state.start();
   await r.state.refreshPools();
-  const sheet = r.state.openCreatePoolSheet();
+  const sheet = r.state.openCreatePoolSheet()!;
   if (first) {
     r.picks.next = first;
     await sheet.pickCoin('first');
@@ -115,6 +115,14 @@ describe('the create-pool figures', () => {
 });
 
 describe('the create-pool sheet', () => {
+  it('opens only once the chain’s pools are read', async () => {
+    const r = rig();
+    r.ports.market.fetchDexPools = async () => null;
+    r.state.start();
+    await r.state.refreshPools();
+    expect([r.state.poolsPhase, r.state.openCreatePoolSheet(), r.state.createSheet]).toEqual(['failed', null, null]);
+  });
+
   it('opens on VORA and USDT with empty amounts: the existing pair warns and closes the button', async () => {
     const r = rig();
     const sheet = await openSheet(r);
@@ -161,7 +169,7 @@ describe('the create-pool sheet', () => {
     await late;
     expect([sheet.second, r.state.createSheet, sheet.picking]).toEqual([USDT_ERC20, null, false]);
     // reopening starts again from the defaults
-    const again = r.state.openCreatePoolSheet();
+    const again = r.state.openCreatePoolSheet()!;
     expect([again.first.symbol, again.second.symbol, again.amountAText, again.key === sheet.key]).toEqual(['VORA', 'USDT', '', false]);
   });
 

@@ -79,7 +79,7 @@ function HeaderCard({ state }: { state: VoraLiquidityPoolsState }) {
       <Typography variant="body2" data-testid="lp-impermanent-loss-warning-banner" sx={{ color: AMBER, marginBottom: 1.5 }}>
         <VoraTr text={T.riskBanner} />
       </Typography>
-      <VoraGlassButton label={T.createPool} icon={<AddIcon />} testId="create-liquidity-pool-button" onTap={() => void state.openCreatePoolSheet()} />
+      <VoraGlassButton label={T.createPool} icon={<AddIcon />} testId="create-liquidity-pool-button" {...(state.poolsPhase === 'loaded' ? { onTap: () => void state.openCreatePoolSheet() } : {})} />
     </VoraGlassCard>
   );
 }
