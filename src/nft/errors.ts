@@ -64,3 +64,7 @@ export type VoraNftRuleCode = (typeof NFT_RULE_CODES)[number];
 // The studio, the NFT detail page's market actions and the collection sheet.
 
 // The create page, the image editor and the mint run.
+export const NFT_MINT_CODES = ['IMAGE_ENCODE_FAILED', 'IMAGE_RENDER_UNAVAILABLE'] as const;
+
+/** One code of the create page, the image editor and the mint run. */
+export type NftMintCode = (typeof NFT_MINT_CODES)[number];
