@@ -350,7 +350,8 @@ describe('secrets stay out of storage and errors', () => {
     const vaultWrites = store.writeLog.filter((w) => !w.key.startsWith('vora_independent_wallet_mnemonic_v1_'));
     expect(vaultWrites.length).toBeGreaterThan(5);
     for (const text of [...vaultWrites.map((w) => w.value ?? ''), ...errors.map((e) => `${e?.message} ${e?.stack}`)]) {
-      for (const secret of ['abandon', 'zoo', PASSWORD, NEW_PASSWORD, 'zayıf']) expect(text).not.toContain(secret);
+      // Whole phrases and long words: a three-letter word turns up in random ciphertext now and then.
+      for (const secret of ['abandon', PHRASE, PHRASE.replace('about', 'zoo'), PASSWORD, NEW_PASSWORD, 'zayıf']) expect(text).not.toContain(secret);
     }
   });
 });
