@@ -38,7 +38,7 @@ async function openFromSettings(page: Page, entry: string): Promise<void> {
 /** Every value the page's secure storage holds, opened with the page's own sealing key. */
 function storedPlainTexts(page: Page): Promise<Record<string, Record<string, string>>> {
   return page.evaluate(async () => {
-    const request = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
+    const request = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(new Error(String(r.error))))));
     const db = await request(indexedDB.open('vora_wallet'));
     const key = (await request(db.transaction('sealing_key').objectStore('sealing_key').get('sealing_key_v1'))) as CryptoKey;
     const out: Record<string, Record<string, string>> = {};
