@@ -7,3 +7,10 @@
 // The security store, the audit trail and the profile tab.
 
 // The password change, re-authentication and the devices tab.
+
+export const ACCOUNT_SESSION_CODES = [
+  /** The relay account's own user name is not known: no password change is derived or sent. */
+  'RELAY_ACCOUNT_NAME_UNKNOWN',
+] as const;
+
+export type VoraAccountSessionCode = (typeof ACCOUNT_SESSION_CODES)[number];

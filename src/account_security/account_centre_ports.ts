@@ -1,0 +1,59 @@
+/**
+ * What the password change, the re-authentication and the devices tab need of the account and
+ * security centre around them: the profile on screen and its replacement, the busy rule, the
+ * snack bar, whether the screen is still shown; and of the home: the session holder's
+ * credentials, the relay account's own user name, the gate's counted password check, native
+ * notifications. Only the members these actions use are named, so the centre's page state and
+ * the security store satisfy them as they stand.
+ */
+import type { VoraCountedPasswordCheck } from '../gate/home_contract';
+
+export interface VoraCentreSession {
+  readonly sessionId: string;
+  readonly deviceName: string;
+  readonly osName: string;
+  readonly lastSeenAt: Date;
+  readonly isCurrent: boolean;
+  readonly active: boolean;
+  readonly remoteRevocationSupported: boolean;
+}
+
+export interface VoraCentreProfile {
+  readonly accountId: string;
+  /** The display name; never sent to the relay. */
+  readonly username: string;
+  readonly securityNotificationsEnabled: boolean;
+  readonly sessions: readonly VoraCentreSession[];
+  readonly notifications: readonly { readonly message: string; readonly timestamp: Date }[];
+  readonly securityHistory: readonly { readonly title: string; readonly summary: string; readonly timestamp: Date }[];
+}
+
+/** The centre's shared state and helpers (the busy rule: an action runs only without `busy`). */
+export interface VoraCentreHost<P extends VoraCentreProfile> {
+  readonly profile: P | null;
+  setProfile(profile: P): void;
+  readonly busy: boolean;
+  setBusy(busy: boolean): void;
+  /** False once the screen is gone: a late answer then changes nothing and shows nothing. */
+  readonly mounted: boolean;
+  /** Shows the text as it stands (callers translate). */
+  snack(text: string): void;
+}
+
+/** The session holder's credentials, each possibly absent. */
+export interface VoraCentreSessionCredentials {
+  readonly sessionId: string | null;
+  readonly accessToken: string | null;
+  readonly deviceId: string | null;
+}
+
+/** The home's native security notifications; a notification that cannot be shown is ignored. */
+export interface VoraSecurityNotificationsPort {
+  requestPermission(): Promise<unknown>;
+  showSecurityNotification(body: string, category: string, title: string): Promise<unknown>;
+}
+
+/** The gate's password check of the signed-in account, counted by the sign-in throttle. */
+export type VoraCountedPasswordChecker = (password: string) => Promise<VoraCountedPasswordCheck>;
+
+export const trimmedOrEmpty = (text: string | null | undefined): string => (text ?? '').trim();
