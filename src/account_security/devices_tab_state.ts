@@ -7,7 +7,7 @@
  * derived under the relay account's own user name, never the display name.
  */
 import { voraTr, voraTrf } from '../l10n/vora_locale';
-import { isJsonObject } from '../chain_reads/json_answers';
+import { isJsonObject, textForm } from '../chain_reads/json_answers';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import type { VoraAccountDialogs } from './account_dialogs';
 import {
@@ -211,13 +211,13 @@ export class VoraDevicesTabActions<P extends VoraCentreProfile> {
       if (!host.mounted) return;
       if (answer.ok !== true) {
         const code = answer.error_code;
-        host.snack(voraTrf(DEVICES_TAB_TEXTS.refreshRefused, [code === undefined || code === null ? 'ERR' : String(code)]));
+        host.snack(voraTrf(DEVICES_TAB_TEXTS.refreshRefused, [code === undefined || code === null ? 'ERR' : textForm(code)]));
         return;
       }
       const list = Array.isArray(answer.notifications) ? (answer.notifications as unknown[]) : [];
       const first = list[0];
       if (profile.securityNotificationsEnabled && isJsonObject(first)) {
-        const text = (v: unknown, fallback: string) => (v === undefined || v === null ? fallback : String(v));
+        const text = (v: unknown, fallback: string) => (v === undefined || v === null ? fallback : textForm(v));
         await this.notify(text(first.message, ''), text(first.category, 'security'), text(first.title, DEVICES_TAB_TEXTS.fetchedNotificationTitle));
       }
       if (host.mounted) host.snack(voraTrf(DEVICES_TAB_TEXTS.refreshed, [list.length]));
