@@ -13,7 +13,7 @@ export const session = (sessionId: string, fields: Partial<VoraCentreSession> = 
   sessionId,
   deviceName: `Cihaz ${sessionId}`,
   osName: 'ANDROID (14)',
-  lastSeenAt: new Date(2026, 2, 7, 9, 5),
+  lastSeenAt: new Date(2026, 2, 7, 9, 5).getTime(),
   isCurrent: false,
   active: true,
   remoteRevocationSupported: true,

@@ -12,7 +12,8 @@ export interface VoraCentreSession {
   readonly sessionId: string;
   readonly deviceName: string;
   readonly osName: string;
-  readonly lastSeenAt: Date;
+  /** Milliseconds since the epoch. */
+  readonly lastSeenAt: number;
   readonly isCurrent: boolean;
   readonly active: boolean;
   readonly remoteRevocationSupported: boolean;
@@ -24,8 +25,8 @@ export interface VoraCentreProfile {
   readonly username: string;
   readonly securityNotificationsEnabled: boolean;
   readonly sessions: readonly VoraCentreSession[];
-  readonly notifications: readonly { readonly message: string; readonly timestamp: Date }[];
-  readonly securityHistory: readonly { readonly title: string; readonly summary: string; readonly timestamp: Date }[];
+  readonly notifications: readonly { readonly message: string; readonly timestamp: number }[];
+  readonly securityHistory: readonly { readonly title: string; readonly summary: string; readonly timestamp: number }[];
 }
 
 /** The centre's shared state and helpers (the busy rule: an action runs only without `busy`). */

@@ -4,7 +4,7 @@ import { VoraAccountDialogs } from './account_dialogs';
 import { FakeCentreHost, fakeProfile, session, type FakeProfile } from './account_centre.fixture';
 import { DEVICES_TAB_TEXTS, VoraDevicesTabActions } from './devices_tab_state';
 
-const fmt = (t: Date) => t.toISOString().slice(0, 10);
+const fmt = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 function rig(profile: FakeProfile = fakeProfile({ sessions: [session('local-1', { isCurrent: true }), session('remote-2')] })) {
   const host = new FakeCentreHost(profile);
@@ -76,7 +76,7 @@ describe('what the devices tab shows', () => {
   });
 
   it('shows five of 60 notifications and fifteen of 120 events, newest first as stored', () => {
-    const at = new Date(Date.UTC(2026, 0, 2));
+    const at = Date.UTC(2026, 0, 2);
     const profile = fakeProfile({
       notifications: Array.from({ length: 60 }, (_, i) => ({ message: `n${i}`, timestamp: at })),
       securityHistory: Array.from({ length: 120 }, (_, i) => ({ title: `e${i}`, summary: 's', timestamp: at })),

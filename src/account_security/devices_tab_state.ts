@@ -123,7 +123,7 @@ const SIX_DIGITS_RE = /^[0-9]{6}$/;
 export class VoraDevicesTabActions<P extends VoraCentreProfile> {
   constructor(private readonly ports: VoraDevicesTabPorts<P>) {}
 
-  static sessionRows(profile: VoraCentreProfile, fmtDate: (t: Date) => string): VoraSessionRow[] {
+  static sessionRows(profile: VoraCentreProfile, fmtDate: (ms: number) => string): VoraSessionRow[] {
     return profile.sessions.map((s: VoraCentreSession) => ({
       key: `session-tile-${s.sessionId}`,
       title: s.deviceName + (s.isCurrent ? DEVICES_TAB_TEXTS.currentSuffix : ''),
@@ -134,11 +134,11 @@ export class VoraDevicesTabActions<P extends VoraCentreProfile> {
     }));
   }
 
-  static notificationLines(profile: VoraCentreProfile, fmtDate: (t: Date) => string): string[] {
+  static notificationLines(profile: VoraCentreProfile, fmtDate: (ms: number) => string): string[] {
     return profile.notifications.slice(0, 5).map((n) => `• [${fmtDate(n.timestamp)}] ${n.message}`);
   }
 
-  static historyRows(profile: VoraCentreProfile, fmtDate: (t: Date) => string): { title: string; line: string }[] {
+  static historyRows(profile: VoraCentreProfile, fmtDate: (ms: number) => string): { title: string; line: string }[] {
     return profile.securityHistory.slice(0, 15).map((e) => ({ title: e.title, line: `${e.summary} · ${fmtDate(e.timestamp)}` }));
   }
 
