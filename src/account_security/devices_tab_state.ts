@@ -4,7 +4,8 @@
  * ending a remote session with the account password and the authenticator code, the notification
  * switch, fetching the relay's notifications, the safe removal of the account's local records and
  * the safe logout. The password of a revoke lives only while its action runs; the verifier is
- * derived under the relay account's own user name, never the display name.
+ * derived under the relay account's own user name, never the display name. The stored texts
+ * (device names, history, notifications) are shown in the user's language where it has them.
  */
 import { voraTr, voraTrf } from '../l10n/vora_locale';
 import { isJsonObject, textForm } from '../chain_reads/json_answers';
@@ -22,7 +23,7 @@ import {
 export const DEVICES_TAB_TEXTS = Object.freeze({
   sessionsTitle: 'Bağlı Cihazlar ve Aktif Oturumlar',
   sessionsNote: 'Not: Bir oturumu kapatmak özel anahtarınızı iptal etmez; yalnızca o cihazdaki uygulama oturumunu sonlandırır.',
-  currentSuffix: ' (Mevcut Cihaz)',
+  currentTitle: '{0} (Mevcut Cihaz)',
   sessionLine: '{0} · Son bağlantı: {1} · {2}',
   active: 'Aktif',
   closed: 'Kapatıldı',
@@ -126,8 +127,8 @@ export class VoraDevicesTabActions<P extends VoraCentreProfile> {
   static sessionRows(profile: VoraCentreProfile, fmtDate: (ms: number) => string): VoraSessionRow[] {
     return profile.sessions.map((s: VoraCentreSession) => ({
       key: `session-tile-${s.sessionId}`,
-      title: s.deviceName + (s.isCurrent ? DEVICES_TAB_TEXTS.currentSuffix : ''),
-      subtitle: voraTrf(DEVICES_TAB_TEXTS.sessionLine, [s.osName, fmtDate(s.lastSeenAt), voraTr(s.active ? DEVICES_TAB_TEXTS.active : DEVICES_TAB_TEXTS.closed)]),
+      title: s.isCurrent ? voraTrf(DEVICES_TAB_TEXTS.currentTitle, [voraTr(s.deviceName)]) : voraTr(s.deviceName),
+      subtitle: voraTrf(DEVICES_TAB_TEXTS.sessionLine, [voraTr(s.osName), fmtDate(s.lastSeenAt), voraTr(s.active ? DEVICES_TAB_TEXTS.active : DEVICES_TAB_TEXTS.closed)]),
       current: s.isCurrent,
       revocable: !s.isCurrent && s.active && s.remoteRevocationSupported,
       sessionId: s.sessionId,
@@ -135,11 +136,11 @@ export class VoraDevicesTabActions<P extends VoraCentreProfile> {
   }
 
   static notificationLines(profile: VoraCentreProfile, fmtDate: (ms: number) => string): string[] {
-    return profile.notifications.slice(0, 5).map((n) => `• [${fmtDate(n.timestamp)}] ${n.message}`);
+    return profile.notifications.slice(0, 5).map((n) => `• [${fmtDate(n.timestamp)}] ${voraTr(n.message)}`);
   }
 
   static historyRows(profile: VoraCentreProfile, fmtDate: (ms: number) => string): { title: string; line: string }[] {
-    return profile.securityHistory.slice(0, 15).map((e) => ({ title: e.title, line: `${e.summary} · ${fmtDate(e.timestamp)}` }));
+    return profile.securityHistory.slice(0, 15).map((e) => ({ title: voraTr(e.title), line: `${voraTr(e.summary)} · ${fmtDate(e.timestamp)}` }));
   }
 
   isCorrupted(profile: VoraCentreProfile): boolean {
