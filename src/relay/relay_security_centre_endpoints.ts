@@ -1,6 +1,7 @@
 /**
  * The security centre's relay calls made with a live session: the password change, the remote
- * session revoke (refused on the device, see below) and the account's security notifications.
+ * session revoke (with the password verifier and a TOTP code) and the account's security
+ * notifications.
  * The session travels in the body, so the transport proves the relay's identity and adds the
  * binding headers; nothing here throws for a transport failure.
  */
@@ -93,19 +94,40 @@ export async function changePasswordOnRelay(client: VoraCrossDeviceAccountClient
   return passwordResultOf(await client.postJson(ACCOUNT_CHANGE_PASSWORD_PATH, body));
 }
 
+export const SESSION_REVOKE_REMOTE_PATH = '/api/v1/session/revoke-remote';
+
 export interface VoraRemoteRevokeRequest extends VoraSessionCredentials {
   readonly passwordVerifierB64: string;
   readonly targetSessionId: string;
+  /** The authenticator code the user typed for this revoke; without one nothing is sent. */
+  readonly totpCode?: string;
 }
 
 /**
- * Revoking another session needs a TOTP code beside the password verifier, and this device has
- * none to send: the request is refused here and nothing reaches the relay.
+ * Ends another session of the account at the relay, proven by the password verifier and the
+ * user's TOTP code. Blank credentials, target, verifier or code send nothing; the reply object
+ * comes back as it came, whatever its status.
  */
-export function revokeRemoteSessionOnRelay(_client: RelayRequester, r: VoraRemoteRevokeRequest): Promise<VoraJsonMap> {
-  if (missingSession(r)) return Promise.resolve({ ok: false, error_code: 'SESSION_REQUIRED' });
-  if (r.targetSessionId.trim() === '') return Promise.resolve({ ok: false, error_code: 'TARGET_SESSION_ID_REQUIRED' });
-  return Promise.resolve({ ok: false, error_code: 'PASSWORD_AND_TOTP_REQUIRED_FOR_REMOTE_REVOKE' });
+export async function revokeRemoteSessionOnRelay(client: RelayRequester, r: VoraRemoteRevokeRequest): Promise<VoraJsonMap> {
+  if (missingSession(r)) return { ok: false, error_code: 'SESSION_REQUIRED' };
+  if (r.targetSessionId.trim() === '') return { ok: false, error_code: 'TARGET_SESSION_ID_REQUIRED' };
+  const verifier = r.passwordVerifierB64.trim();
+  const code = (r.totpCode ?? '').trim();
+  if (verifier === '' || code === '') return { ok: false, error_code: 'PASSWORD_AND_TOTP_REQUIRED_FOR_REMOTE_REVOKE' };
+  try {
+    const body = {
+      accountId: r.accountId.trim(),
+      sessionId: r.sessionId.trim(),
+      accessToken: r.accessToken.trim(),
+      deviceId: r.deviceId.trim(),
+      targetSessionId: r.targetSessionId.trim(),
+      passwordVerifierB64: verifier,
+      totpCode: code,
+    };
+    return sessionResultOf(await client.postJson(SESSION_REVOKE_REMOTE_PATH, body), 'REMOTE_REVOKE_TRANSPORT_ERROR');
+  } catch (_error) {
+    return { ok: false, error_code: 'REMOTE_REVOKE_TRANSPORT_ERROR' };
+  }
 }
 
 /** The account's security notifications: "ok" and "notifications" (title, message, category). */
