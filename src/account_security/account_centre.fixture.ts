@@ -36,7 +36,7 @@ export function fakeProfile(fields: Partial<FakeProfile> = {}): FakeProfile {
 export class FakeCentreHost implements VoraCentreHost<FakeProfile> {
   profile: FakeProfile | null;
   busy = false;
-  mounted = true;
+  isShown = true;
   readonly snacks: string[] = [];
   readonly busyChanges: boolean[] = [];
 
@@ -46,9 +46,19 @@ export class FakeCentreHost implements VoraCentreHost<FakeProfile> {
   setProfile(profile: FakeProfile): void {
     this.profile = profile;
   }
-  setBusy(busy: boolean): void {
+  private setBusy(busy: boolean): void {
     this.busy = busy;
     this.busyChanges.push(busy);
+  }
+  async runBusy(action: (profile: FakeProfile) => Promise<void>, options: { readonly ignoreBusy?: boolean } = {}): Promise<void> {
+    const profile = this.profile;
+    if (profile === null || (this.busy && !(options.ignoreBusy ?? false))) return;
+    this.setBusy(true);
+    try {
+      await action(profile);
+    } finally {
+      if (this.isShown) this.setBusy(false);
+    }
   }
   snack(text: string): void {
     this.snacks.push(text);

@@ -29,16 +29,20 @@ export interface VoraCentreProfile {
   readonly securityHistory: readonly { readonly title: string; readonly summary: string; readonly timestamp: number }[];
 }
 
-/** The centre's shared state and helpers (the busy rule: an action runs only without `busy`). */
+/** The centre's shared state and helpers (`VoraAccountSecurityPageState` as it stands). */
 export interface VoraCentreHost<P extends VoraCentreProfile> {
   readonly profile: P | null;
   setProfile(profile: P): void;
   readonly busy: boolean;
-  setBusy(busy: boolean): void;
   /** False once the screen is gone: a late answer then changes nothing and shows nothing. */
-  readonly mounted: boolean;
+  readonly isShown: boolean;
   /** Shows the text as it stands (callers translate). */
   snack(text: string): void;
+  /**
+   * The busy rule: nothing without a profile or while busy (unless `ignoreBusy`), else busy while
+   * the action runs, cleared at its end if the screen is still shown; its failure passes on.
+   */
+  runBusy(action: (profile: P) => Promise<void>, options?: { readonly ignoreBusy?: boolean }): Promise<void>;
 }
 
 /** The session holder's credentials, each possibly absent. */

@@ -114,9 +114,10 @@ export interface VoraSessionRow {
 
 /** "Bad state: " or "Invalid argument(s): " before a coded failure's message, as the tab shows it. */
 export function failureDescription(error: unknown): string {
-  if (error instanceof VoraStateError) return `Bad state: ${error.message}`;
-  if (error instanceof VoraArgumentError) return `Invalid argument(s): ${error.message}`;
-  return error instanceof Error ? error.message : String(error);
+  const message = error instanceof Error ? voraTr(error.message) : String(error);
+  if (error instanceof VoraStateError) return `Bad state: ${message}`;
+  if (error instanceof VoraArgumentError) return `Invalid argument(s): ${message}`;
+  return message;
 }
 
 const SIX_DIGITS_RE = /^[0-9]{6}$/;
@@ -155,7 +156,7 @@ export class VoraDevicesTabActions<P extends VoraCentreProfile> {
     try {
       if (enabled) await notifications.requestPermission();
       const saved = await store.updateNotificationPreference(profile, enabled);
-      if (host.mounted) host.setProfile(saved);
+      if (host.isShown) host.setProfile(saved);
     } catch (_error) {
       // the switch stays where it was; nothing is shown
     }
@@ -165,7 +166,7 @@ export class VoraDevicesTabActions<P extends VoraCentreProfile> {
     const { host, dialogs, store } = this.ports;
     if (!host.profile || host.busy) return;
     const entry = await dialogs.open({ kind: 'remoteRevoke' });
-    if (entry === null || !host.mounted) return;
+    if (entry === null || !host.isShown) return;
     if (entry.password === '') {
       host.snack(voraTr(DEVICES_TAB_TEXTS.revokePasswordRequired));
       return;
@@ -175,24 +176,21 @@ export class VoraDevicesTabActions<P extends VoraCentreProfile> {
       host.snack(voraTr(DEVICES_TAB_TEXTS.revokeCodeInvalid));
       return;
     }
-    if (!(await this.ports.confirm(DEVICES_TAB_TEXTS.revokeTitle, DEVICES_TAB_TEXTS.revokeDeviceCheck)) || !host.mounted) return;
-    const profile = host.profile;
-    if (!profile || host.busy) return;
-    host.setBusy(true);
-    try {
-      const derived = await this.ports.derivePasswordVerifier(entry.password, this.ports.relayUserName().trim());
-      const saved = await store.revokeRemoteSession(profile, derived.passwordVerifierB64 ?? '', code, sessionId);
-      if (!host.mounted) return;
-      host.setProfile(saved);
-      if (saved.securityNotificationsEnabled) {
-        await this.notify(DEVICES_TAB_TEXTS.revokedNotification, 'session', DEVICES_TAB_TEXTS.revokedNotificationTitle);
+    if (!(await this.ports.confirm(DEVICES_TAB_TEXTS.revokeTitle, DEVICES_TAB_TEXTS.revokeDeviceCheck)) || !host.isShown) return;
+    await host.runBusy(async (profile) => {
+      try {
+        const derived = await this.ports.derivePasswordVerifier(entry.password, this.ports.relayUserName().trim());
+        const saved = await store.revokeRemoteSession(profile, derived.passwordVerifierB64 ?? '', code, sessionId);
+        if (!host.isShown) return;
+        host.setProfile(saved);
+        if (saved.securityNotificationsEnabled) {
+          await this.notify(DEVICES_TAB_TEXTS.revokedNotification, 'session', DEVICES_TAB_TEXTS.revokedNotificationTitle);
+        }
+        host.snack(voraTr(DEVICES_TAB_TEXTS.revoked));
+      } catch (error) {
+        if (host.isShown) host.snack(voraTrf(DEVICES_TAB_TEXTS.revokeFailed, [failureDescription(error)]));
       }
-      host.snack(voraTr(DEVICES_TAB_TEXTS.revoked));
-    } catch (error) {
-      if (host.mounted) host.snack(voraTrf(DEVICES_TAB_TEXTS.revokeFailed, [failureDescription(error)]));
-    } finally {
-      if (host.mounted) host.setBusy(false);
-    }
+    });
   }
 
   async refreshRelayNotifications(): Promise<void> {
@@ -206,27 +204,26 @@ export class VoraDevicesTabActions<P extends VoraCentreProfile> {
       host.snack(voraTr(DEVICES_TAB_TEXTS.refreshNeedsSession));
       return;
     }
-    host.setBusy(true);
-    try {
-      const answer = await this.ports.fetchAccountNotifications({ accessToken, accountId: profile.accountId, deviceId: trimmedOrEmpty(s.deviceId), sessionId });
-      if (!host.mounted) return;
-      if (answer.ok !== true) {
-        const code = answer.error_code;
-        host.snack(voraTrf(DEVICES_TAB_TEXTS.refreshRefused, [code === undefined || code === null ? 'ERR' : textForm(code)]));
-        return;
+    await host.runBusy(async (shown) => {
+      try {
+        const answer = await this.ports.fetchAccountNotifications({ accessToken, accountId: shown.accountId, deviceId: trimmedOrEmpty(s.deviceId), sessionId });
+        if (!host.isShown) return;
+        if (answer.ok !== true) {
+          const code = answer.error_code;
+          host.snack(voraTrf(DEVICES_TAB_TEXTS.refreshRefused, [code === undefined || code === null ? 'ERR' : textForm(code)]));
+          return;
+        }
+        const list = Array.isArray(answer.notifications) ? (answer.notifications as unknown[]) : [];
+        const first = list[0];
+        if (shown.securityNotificationsEnabled && isJsonObject(first)) {
+          const text = (v: unknown, fallback: string) => (v === undefined || v === null ? fallback : textForm(v));
+          await this.notify(text(first.message, ''), text(first.category, 'security'), text(first.title, DEVICES_TAB_TEXTS.fetchedNotificationTitle));
+        }
+        if (host.isShown) host.snack(voraTrf(DEVICES_TAB_TEXTS.refreshed, [list.length]));
+      } catch (_error) {
+        // a failed fetch is not shown
       }
-      const list = Array.isArray(answer.notifications) ? (answer.notifications as unknown[]) : [];
-      const first = list[0];
-      if (profile.securityNotificationsEnabled && isJsonObject(first)) {
-        const text = (v: unknown, fallback: string) => (v === undefined || v === null ? fallback : textForm(v));
-        await this.notify(text(first.message, ''), text(first.category, 'security'), text(first.title, DEVICES_TAB_TEXTS.fetchedNotificationTitle));
-      }
-      if (host.mounted) host.snack(voraTrf(DEVICES_TAB_TEXTS.refreshed, [list.length]));
-    } catch (_error) {
-      // a failed fetch is not shown
-    } finally {
-      if (host.mounted) host.setBusy(false);
-    }
+    });
   }
 
   async confirmAndRemoveLocalAccount(): Promise<void> {
@@ -234,16 +231,15 @@ export class VoraDevicesTabActions<P extends VoraCentreProfile> {
     const profile = host.profile;
     if (!profile || host.busy) return;
     const yes = await dialogs.open({ kind: 'removeLocalAccount', accountId: profile.accountId });
-    if (yes === null || !host.mounted || host.busy) return;
-    host.setBusy(true);
-    try {
-      await store.removeLocalAccountSafely(profile.accountId);
-      if (host.mounted) host.snack(voraTr(DEVICES_TAB_TEXTS.removed));
-    } catch (error) {
-      if (host.mounted) host.snack(voraTrf(DEVICES_TAB_TEXTS.removeFailed, [failureDescription(error)]));
-    } finally {
-      if (host.mounted) host.setBusy(false);
-    }
+    if (yes === null || !host.isShown) return;
+    await host.runBusy(async (shown) => {
+      try {
+        await store.removeLocalAccountSafely(shown.accountId);
+        if (host.isShown) host.snack(voraTr(DEVICES_TAB_TEXTS.removed));
+      } catch (error) {
+        if (host.isShown) host.snack(voraTrf(DEVICES_TAB_TEXTS.removeFailed, [failureDescription(error)]));
+      }
+    });
   }
 
   /** Closes the centre, then locks. */

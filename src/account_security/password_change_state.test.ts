@@ -108,7 +108,7 @@ describe('changing the password from the centre', () => {
     const r = rig();
     const run = r.actions.openChangePasswordDialog();
     r.dialogs.close(entry('Yeni-Sifre-77'));
-    r.host.mounted = false;
+    r.host.isShown = false;
     await run;
     expect([r.host.snacks, r.host.profile?.version]).toEqual([[], 0]);
   });
@@ -133,7 +133,7 @@ describe('re-authentication', () => {
     const dismissed = r.actions.promptCurrentPassword('T', 'B');
     r.dialogs.close(null);
     expect(await dismissed).toBeNull();
-    r.host.mounted = false;
+    r.host.isShown = false;
     expect(await r.actions.promptCurrentPassword('T', 'B')).toBeNull();
     expect(r.dialogs.current).toBeNull();
   });

@@ -8,7 +8,7 @@
 import { voraTr, voraTrf } from '../l10n/vora_locale';
 import { PasswordPolicy } from '../keys/password_policy';
 import type { VoraPasswordRotationResult, VoraSessionRotationRequest } from '../relay/vora_password_rotation_coordinator';
-import type { VoraAccountDialogs } from './account_dialogs';
+import type { VoraAccountDialogs, VoraPasswordChangeEntry } from './account_dialogs';
 import {
   trimmedOrEmpty,
   type VoraCentreHost,
@@ -80,67 +80,66 @@ export class VoraPasswordChangeActions<P extends VoraCentreProfile> {
    * busy flag is cleared.
    */
   async openChangePasswordDialog(): Promise<void> {
-    const { host, dialogs, store } = this.ports;
-    if (!host.profile || !host.mounted) return;
+    const { host, dialogs } = this.ports;
+    if (!host.profile || !host.isShown) return;
     const entry = await dialogs.open({ kind: 'changePassword' });
-    if (entry === null || !host.mounted) return;
+    if (entry === null || !host.isShown) return;
     const relayName = this.ports.relayUserName().trim();
     const refusal = VoraPasswordChangeActions.refusalOf(entry, relayName);
     if (refusal) {
       host.snack(voraTr(refusal.text));
       return;
     }
-    const profile = host.profile;
-    if (!profile) return;
-    host.setBusy(true);
-    try {
-      const check = await this.ports.checkPassword(entry.cur);
-      if (!host.mounted) return;
-      if (check.verdict === 'blocked') {
-        host.snack(voraTr(check.message ?? ''));
-        return;
-      }
-      if (check.verdict === 'wrong') {
-        await this.reportWrongCurrentPassword(profile);
-        return;
-      }
-      const session = this.ports.session();
-      const result = await this.ports.rotate({
-        accessToken: trimmedOrEmpty(session.accessToken),
-        accountId: this.ports.accountId,
-        currentPassword: entry.cur,
-        deviceId: trimmedOrEmpty(session.deviceId),
-        expectedAddress: this.ports.syncedAddress(),
-        newPassword: entry.next,
-        sessionId: trimmedOrEmpty(session.sessionId),
-        username: relayName,
-      });
-      if (result.ok) {
-        const saved = await store.recordPasswordChangeResult(profile, true);
-        if (!host.mounted) return;
-        host.setProfile(saved);
-        host.snack(result.message !== '' ? voraTr(result.message) : voraTr(PASSWORD_CHANGE_TEXTS.changed));
-      } else if (result.outcome === 'localCurrentPasswordInvalid') {
-        await this.reportWrongCurrentPassword(profile);
-      } else if (host.mounted) {
-        host.snack(result.message !== '' ? voraTr(result.message) : voraTrf(PASSWORD_CHANGE_TEXTS.failed, [result.errorCode]));
-      }
-    } finally {
-      if (host.mounted) host.setBusy(false);
+    // the change checks only that there is a profile, not whether another action runs
+    await host.runBusy((profile) => this.changeWith(profile, entry, relayName), { ignoreBusy: true });
+  }
+
+  private async changeWith(profile: P, entry: VoraPasswordChangeEntry, relayName: string): Promise<void> {
+    const { host, store } = this.ports;
+    const check = await this.ports.checkPassword(entry.cur);
+    if (!host.isShown) return;
+    if (check.verdict === 'blocked') {
+      host.snack(voraTr(check.message ?? ''));
+      return;
+    }
+    if (check.verdict === 'wrong') {
+      await this.reportWrongCurrentPassword(profile);
+      return;
+    }
+    const session = this.ports.session();
+    const result = await this.ports.rotate({
+      accessToken: trimmedOrEmpty(session.accessToken),
+      accountId: this.ports.accountId,
+      currentPassword: entry.cur,
+      deviceId: trimmedOrEmpty(session.deviceId),
+      expectedAddress: this.ports.syncedAddress(),
+      newPassword: entry.next,
+      sessionId: trimmedOrEmpty(session.sessionId),
+      username: relayName,
+    });
+    if (result.ok) {
+      const saved = await store.recordPasswordChangeResult(profile, true);
+      if (!host.isShown) return;
+      host.setProfile(saved);
+      host.snack(result.message !== '' ? voraTr(result.message) : voraTr(PASSWORD_CHANGE_TEXTS.changed));
+    } else if (result.outcome === 'localCurrentPasswordInvalid') {
+      await this.reportWrongCurrentPassword(profile);
+    } else if (host.isShown) {
+      host.snack(result.message !== '' ? voraTr(result.message) : voraTrf(PASSWORD_CHANGE_TEXTS.failed, [result.errorCode]));
     }
   }
 
   private async reportWrongCurrentPassword(profile: P): Promise<void> {
     const { host, store } = this.ports;
     const saved = await store.recordPasswordChangeResult(profile, false);
-    if (!host.mounted) return;
+    if (!host.isShown) return;
     host.setProfile(saved);
     host.snack(voraTrf(PASSWORD_CHANGE_TEXTS.wrongCurrent, [store.failedPasswordAttempts]));
   }
 
   /** The typed text of the re-authentication dialog, or null (also at once when the screen is gone). */
   async promptCurrentPassword(title: string, body: string): Promise<string | null> {
-    if (!this.ports.host.mounted) return null;
+    if (!this.ports.host.isShown) return null;
     return this.ports.dialogs.open({ kind: 'reauth', title, body });
   }
 
@@ -150,7 +149,7 @@ export class VoraPasswordChangeActions<P extends VoraCentreProfile> {
    */
   async checkCurrentPassword(password: string): Promise<VoraCurrentPasswordVerdict> {
     const check = await this.ports.checkPassword(password);
-    if (check.verdict === 'blocked' && this.ports.host.mounted) this.ports.host.snack(voraTr(check.message ?? ''));
+    if (check.verdict === 'blocked' && this.ports.host.isShown) this.ports.host.snack(voraTr(check.message ?? ''));
     return check.verdict;
   }
 }
