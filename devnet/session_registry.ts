@@ -69,6 +69,8 @@ export interface DevnetSessionOpenInput {
   readonly osUserAuthBound?: boolean;
   /** Lifetime of the access token; unlimited unless told. */
   readonly accessTokenTtlMs?: number;
+  /** Leaves the account's other sessions open (a second device a test signs in beside the first). */
+  readonly keepOtherSessions?: boolean;
 }
 
 export type DevnetSessionCheck =
@@ -133,7 +135,7 @@ export class DevnetSessions {
     const accountId = input.accountId.trim();
     const deviceId = input.deviceId.trim();
     if (accountId === '' || deviceId === '') throw new Error('a devnet session needs an account id and a device id');
-    this.revokeAccount(accountId, SESSION_REVOKED_BY_NEW_DEVICE);
+    if (!(input.keepOtherSessions ?? false)) this.revokeAccount(accountId, SESSION_REVOKED_BY_NEW_DEVICE);
     const readOnly = input.readOnlyWatch ?? false;
     const ttl = input.accessTokenTtlMs;
     const session: DevnetSession = {

@@ -14,6 +14,7 @@ import { DevnetWalletBalance } from './node_wallet_balance';
 import { DevnetPublicChains } from './public_chains';
 import { DevnetPublicCoinMarket } from './public_coin_market';
 import { DevnetPublicMainHost } from './public_main_host';
+import { DevnetSecurityCentre } from './relay_security_centre_state';
 import { DevnetRelay } from './relay_state';
 import { DevnetRelayTrust } from './relay_trust_state';
 import { DevnetSessions } from './session_registry';
@@ -53,6 +54,8 @@ export class DevnetState {
     serverFingerprint: () => this.relay.identityFingerprint(),
     nowMs: () => this.relay.nowMs(),
   });
+  /** Authenticator secrets for the remote session revoke, the node's revoke announcements and their switches. */
+  readonly securityCentre = new DevnetSecurityCentre(this.sessions, () => this.relay.nowMs());
   /** The phone's trust approvals: desktop and website requests, their decisions, website sessions. */
   readonly trust = new DevnetRelayTrust(() => this.relay.nowSec());
   /** The node's e-mail registration codes; `email.lastCode(address)` reads what was "mailed". */

@@ -5,15 +5,19 @@ import { MARKET_OHLCV_RPC_METHOD, marketOhlcvRpcResult } from './market_candles'
 import type { DevnetState } from '../state';
 import { unifiedCatalogResult } from './node_unified_catalog';
 import { exchangeMarketsResult } from './market_lists';
+import { revokeAnnouncementResult } from './relay_security_centre';
 
 /**
  * The node's JSON-RPC 2.0 at "/rpc": the lab chain's identity and blocks, its accounts with their
  * finalised transfers (`vora_getBalance`), its tokens, the
- * e-mail registration codes and the secure vault overview of an account. Answers are written with exact integers (token supplies past 2^53).
+ * e-mail registration codes, the secure vault overview of an account and the announcement of a
+ * remotely ended device session. Answers are written with exact integers (token supplies past 2^53).
  */
 export const NODE_RPC_PATH = '/rpc';
 
 type RpcId = string | number | null;
+
+const REVOKE_DEVICE_SESSION_METHOD = 'vora_revokeDeviceSession';
 type Params = Record<string, unknown>;
 
 const PARSE_ERROR = -32700;
@@ -45,15 +49,24 @@ export const nodeRpcService: DevnetService = {
         return rpcError(null, INVALID_REQUEST, 'Invalid Request');
       }
       const id = rpcId(envelope.id);
-      try {
-        return rpcResult(id, call(state, envelope.method, envelope.params));
-      } catch (error) {
-        if (error instanceof RpcFault) return rpcError(id, error.code, error.message);
-        throw error;
+      const hold = envelope.method === REVOKE_DEVICE_SESSION_METHOD ? state.securityCentre.announcementHold() : null;
+      if (hold) {
+        const [method, params] = [envelope.method, envelope.params];
+        return hold.then(() => answer(state, id, method, params));
       }
+      return answer(state, id, envelope.method, envelope.params);
     });
   },
 };
+
+function answer(state: DevnetState, id: RpcId, method: string, params: unknown): DevnetResponse {
+  try {
+    return rpcResult(id, call(state, method, params));
+  } catch (error) {
+    if (error instanceof RpcFault) return rpcError(id, error.code, error.message);
+    throw error;
+  }
+}
 
 function call(state: DevnetState, method: string, params: unknown): unknown {
   const lab = state.labNode;
@@ -89,6 +102,8 @@ function call(state: DevnetState, method: string, params: unknown): unknown {
       return unifiedCatalogResult(state, params, (code, message) => new RpcFault(code, message));
     case 'vora_getExchangeMarkets':
       return exchangeMarketsResult(state, objectParams(params));
+    case REVOKE_DEVICE_SESSION_METHOD:
+      return revokeAnnouncementResult(state, params, (message) => new RpcFault(INVALID_PARAMS, message));
     case 'vora_getVaultOverview':
       return vaultOverview(state, text(objectParams(params), 'user_id'));
     case 'vora_startEmailRegistration':

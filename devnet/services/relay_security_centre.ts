@@ -1,14 +1,18 @@
 /**
  * The relay's security notifications of an account: written by the relay when something touches
- * the account's security (a password change), read back by the signed-in device with its session
- * in the body and the binding headers.
+ * the account's security (a password change, a remotely ended session), read back by the
+ * signed-in device with its session in the body and the binding headers. Also the remote session
+ * revoke: the body's session, the current password's verifier and a TOTP code of the account's
+ * authenticator end another session of the same account; and the node's record of the revokes it
+ * is told of.
  */
-import { ACCOUNT_NOTIFICATIONS_PATH } from '../../src/relay/relay_security_centre_endpoints';
+import { ACCOUNT_NOTIFICATIONS_PATH, SESSION_REVOKE_REMOTE_PATH } from '../../src/relay/relay_security_centre_endpoints';
 import type { RelayAccount } from '../relay_state';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
+import { sameText } from '../session_registry';
 import type { DevnetState } from '../state';
-import { bodySessionAccount } from './relay_body_session';
-import { json } from './relay_http';
+import { authorizeBodySession, bodySessionAccount } from './relay_body_session';
+import { json, keyOrderRefusal, relayBody, textMember } from './relay_http';
 
 export interface RelaySecurityNotification {
   readonly title: string;
@@ -33,12 +37,53 @@ export function addSecurityNotification(account: RelayAccount, n: RelaySecurityN
 function notifications(req: DevnetRequest, state: DevnetState): DevnetResponse {
   const account = bodySessionAccount(req, state, 'NOTIFICATION_FIELDS_REQUIRED');
   if ('status' in account) return account;
-  return json(200, { ok: true, notifications: securityNotifications(account) });
+  const list = securityNotifications(account);
+  return state.securityCentre.notificationsAsList ? { status: 200, body: list } : json(200, { ok: true, notifications: list });
+}
+
+const REVOKE_ORDER = ['accountId', 'sessionId', 'accessToken', 'deviceId', 'targetSessionId', 'passwordVerifierB64', 'totpCode'];
+
+function revokeRemote(req: DevnetRequest, state: DevnetState): DevnetResponse {
+  const refuse = (status: number, code: string): DevnetResponse => json(status, { ok: false, error_code: code, errorCode: code });
+  const body = relayBody(req);
+  if (!body) return refuse(400, 'REMOTE_REVOKE_FIELDS_REQUIRED');
+  const check = authorizeBodySession(req, state, body, 'accountId');
+  if (!check.ok) return refuse(check.status, check.code);
+  const badOrder = keyOrderRefusal(body, REVOKE_ORDER);
+  if (badOrder) return badOrder;
+  const own = check.session;
+  const account = state.relay.account(own.accountId);
+  if (!account) return refuse(404, 'ACCOUNT_NOT_FOUND');
+  const targetId = textMember(body, 'targetSessionId').trim();
+  const verifier = textMember(body, 'passwordVerifierB64').trim();
+  const code = textMember(body, 'totpCode').trim();
+  if (targetId === '' || verifier === '' || code === '') return refuse(400, 'REMOTE_REVOKE_FIELDS_REQUIRED');
+  if (!sameText(verifier, account.passwordVerifierB64)) return refuse(401, 'INVALID_CREDENTIALS');
+  const refusal = state.securityCentre.checkCode(own.accountId, code);
+  if (refusal) return refuse(refusal === 'TOTP_NOT_CONFIGURED' ? 409 : 401, refusal);
+  const target = state.sessions.get(targetId);
+  if (!target || target.accountId !== own.accountId) return refuse(404, 'TARGET_SESSION_NOT_FOUND');
+  if (target.sessionId === own.sessionId) return refuse(409, 'CURRENT_SESSION_NOT_REMOTE');
+  if (target.revoked) return refuse(409, 'TARGET_SESSION_ALREADY_REVOKED');
+  state.sessions.revoke(target.sessionId, 'SESSION_REVOKED_REMOTELY');
+  addSecurityNotification(account, { title: 'Oturum kapatıldı', message: 'Başka bir cihazdaki oturum parola ve TOTP onayıyla kapatıldı.', category: 'SESSION' });
+  return json(200, { ok: true, revokedSessionId: target.sessionId });
+}
+
+/** The node's "vora_revokeDeviceSession": the revoke is recorded; an account or session id missing is refused. */
+export function revokeAnnouncementResult(state: DevnetState, params: unknown, refuse: (message: string) => Error): Record<string, unknown> {
+  const p = typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
+  const accountId = typeof p.account_id === 'string' ? p.account_id.trim() : '';
+  const sessionId = typeof p.session_id === 'string' ? p.session_id.trim() : '';
+  if (accountId === '' || sessionId === '') throw refuse('account_id and session_id expected');
+  state.securityCentre.announcements.push({ accountId, sessionId });
+  return { ok: true, account_id: accountId, session_id: sessionId, session_revoked: state.sessions.get(sessionId)?.revoked ?? false };
 }
 
 export const relaySecurityCentreService: DevnetService = {
   name: 'relay-security-centre',
   register(router, state) {
     router.add('POST', ACCOUNT_NOTIFICATIONS_PATH, (req) => notifications(req, state));
+    router.add('POST', SESSION_REVOKE_REMOTE_PATH, (req) => revokeRemote(req, state));
   },
 };

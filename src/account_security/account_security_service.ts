@@ -98,13 +98,21 @@ function stableHash(text: string): number {
   return h;
 }
 
+/**
+ * One JSON-RPC call to the node the endpoint policy prefers, through the node client: 2 s for each
+ * wait (connect, head, body); its `result`, or a throw.
+ */
+export function postToPreferredNode(method: string, params: JsonObject): Promise<unknown> {
+  return VoraRpcService.shared.postJsonRpcUncached(VoraTestnetEndpointResolver.preferredEndpoint(), method, params, 1);
+}
+
 function stateError(code: VoraAccountSecurityCode, text: string): VoraStateError<VoraAccountSecurityCode> {
   return new VoraStateError<VoraAccountSecurityCode>(code, text);
 }
 
 export class VoraAccountSecurityService {
-  /** The service over the platform's storage, clock and random, the shared relay session and the node. */
-  static fromPlatform(): VoraAccountSecurityService {
+  /** The service over the platform's storage, clock and random, the shared relay session and the node; `overrides` replace ports. */
+  static fromPlatform(overrides: Partial<VoraAccountSecurityPorts> = {}): VoraAccountSecurityService {
     const platform = activePlatform();
     return new VoraAccountSecurityService({
       storage: platform.secureStorage('credentials'),
@@ -112,7 +120,8 @@ export class VoraAccountSecurityService {
       random: platform.random,
       session: () => VoraSingleDeviceSessionGuard.shared,
       revokeOnRelay: (request) => revokeRemoteSessionOnRelay(VoraCrossDeviceAccountClient.shared, request),
-      postNodeRpc: (method, params) => VoraRpcService.shared.postJsonRpcUncached(VoraTestnetEndpointResolver.preferredEndpoint(), method, params, 1),
+      postNodeRpc: postToPreferredNode,
+      ...overrides,
     });
   }
 

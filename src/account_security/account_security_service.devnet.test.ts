@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { issuedClientSession } from '../../devnet/relay_test_client';
+import { useTestDevnet } from '../../devnet/test_devnet';
+import { localProfile } from '../config/local_profile';
+import { setActivePlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { devnetRelayClient } from '../relay/relay_devnet_client.fixture';
+import { fetchAccountNotifications, revokeRemoteSessionOnRelay } from '../relay/relay_security_centre_endpoints';
+import type { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
+import { VoraAccountSecurityService, type VoraAccountProfile } from './account_security_service';
+
+const SECRET = 'JBSWY3DPEHPK3PXP';
+const { devnet } = useTestDevnet({ perTest: true, profile: true });
+let session: ReturnType<typeof issuedClientSession>;
+let client: VoraCrossDeviceAccountClient;
+let other: { sessionId: string };
+let service: VoraAccountSecurityService;
+let profile: VoraAccountProfile;
+let verifier: string;
+
+beforeEach(async () => {
+  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
+  await devnet.state.relay.createAccount({ username: 'ayse', password: 'correct horse 1' });
+  session = issuedClientSession(devnet, 'ayse', 'dev_web_1');
+  other = devnet.state.securityCentre.addSecondSession('ayse', 'dev_phone_2');
+  devnet.state.securityCentre.setTotpSecret('ayse', SECRET);
+  client = devnetRelayClient(() => localProfile(devnet.origin), session);
+  verifier = (await client.derivePasswordVerifierForRemoteAccount('correct horse 1', 'ayse')).passwordVerifierB64!;
+  service = VoraAccountSecurityService.fromPlatform({ session: () => session, revokeOnRelay: (r) => revokeRemoteSessionOnRelay(client, r) });
+  const loaded = await service.loadProfile('ayse', false);
+  const phone = { sessionId: other.sessionId, deviceName: 'Pixel 8', osName: 'ANDROID (14)', lastSeenAt: 0, isCurrent: false, active: true, remoteRevocationSupported: true };
+  profile = loaded.copyWith({ sessions: [...loaded.sessions, phone] });
+});
+
+afterEach(() => devnet.state.securityCentre.releaseAnnouncements());
+
+const credentials = () => ({ accessToken: session.accessToken, accountId: 'ayse', deviceId: session.deviceId, sessionId: session.sessionId });
+const phoneOf = (p: VoraAccountProfile) => p.sessions.find((s) => s.sessionId === other.sessionId)!;
+
+describe('remote session revoke over the devnet', () => {
+  it('ends the second session with the verifier and a valid code, and tells the node and the account', async () => {
+    expect(devnet.state.sessions.get(other.sessionId)!.revoked).toBe(false);
+    const saved = await service.revokeRemoteSession(profile, verifier, devnet.state.securityCentre.currentCode('ayse'), other.sessionId);
+    expect(phoneOf(saved).active).toBe(false);
+    expect(devnet.state.sessions.get(other.sessionId)).toMatchObject({ revoked: true, revokedCode: 'SESSION_REVOKED_REMOTELY' });
+    expect(devnet.state.sessions.get(session.sessionId)!.revoked).toBe(false);
+    expect(devnet.state.securityCentre.announcements).toEqual([{ accountId: 'ayse', sessionId: other.sessionId }]);
+    const notes = await fetchAccountNotifications(client, credentials());
+    expect(notes).toMatchObject({ ok: true, notifications: [{ category: 'SESSION', title: 'Oturum kapatıldı' }] });
+  });
+
+  it.each([
+    ['a wrong code', () => verifier, () => (Number(devnet.state.securityCentre.currentCode('ayse')) ^ 1).toString().padStart(6, '0'), 'TOTP_CODE_INVALID'],
+    ['a wrong password', () => 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=', () => devnet.state.securityCentre.currentCode('ayse'), 'INVALID_CREDENTIALS'],
+  ])('refuses %s with its code and keeps the session', async (_label, password, code, refusal) => {
+    const error = await service.revokeRemoteSession(profile, password(), code(), other.sessionId).catch((e: unknown) => e);
+    expect((error as Error).message).toBe(`REMOTE_REVOKE_SERVER_REJECTED:${refusal}`);
+    expect(devnet.state.sessions.get(other.sessionId)!.revoked).toBe(false);
+    expect(devnet.state.securityCentre.announcements).toEqual([]);
+  });
+
+  it('takes a code once: the same code again is refused', async () => {
+    const code = devnet.state.securityCentre.currentCode('ayse');
+    await service.revokeRemoteSession(profile, verifier, code, other.sessionId);
+    const third = devnet.state.securityCentre.addSecondSession('ayse', 'dev_tablet_3');
+    const again = profile.copyWith({ sessions: [...profile.sessions, { ...phoneOf(profile), sessionId: third.sessionId }] });
+    await expect(service.revokeRemoteSession(again, verifier, code, third.sessionId)).rejects.toThrow('REMOTE_REVOKE_SERVER_REJECTED:TOTP_CODE_ALREADY_USED');
+  });
+
+  it('a stalled node announcement does not fail the revoke', async () => {
+    devnet.state.securityCentre.stallAnnouncements = true;
+    const saved = await service.revokeRemoteSession(profile, verifier, devnet.state.securityCentre.currentCode('ayse'), other.sessionId);
+    expect(phoneOf(saved).active).toBe(false);
+    expect(devnet.state.sessions.get(other.sessionId)!.revoked).toBe(true);
+  });
+
+  it('refuses a session of another account at the relay', async () => {
+    await devnet.state.relay.createAccount({ username: 'mehmet', password: 'battery staple 2' });
+    const foreign = devnet.state.securityCentre.addSecondSession('mehmet', 'dev_x');
+    const reply = await revokeRemoteSessionOnRelay(client, { ...credentials(), passwordVerifierB64: verifier, totpCode: devnet.state.securityCentre.currentCode('ayse'), targetSessionId: foreign.sessionId });
+    expect(reply).toEqual({ ok: false, error_code: 'TARGET_SESSION_NOT_FOUND', errorCode: 'TARGET_SESSION_NOT_FOUND' });
+    expect(devnet.state.sessions.get(foreign.sessionId)!.revoked).toBe(false);
+  });
+
+  it('posts the trimmed members in their order', async () => {
+    const reply = await revokeRemoteSessionOnRelay(client, {
+      ...credentials(),
+      sessionId: ` ${session.sessionId} `,
+      passwordVerifierB64: ` ${verifier} `,
+      totpCode: ` ${devnet.state.securityCentre.currentCode('ayse')} `,
+      targetSessionId: ` ${other.sessionId} `,
+    });
+    expect(reply).toEqual({ ok: true, revokedSessionId: other.sessionId });
+  });
+});
+
+describe('notifications', () => {
+  it('a bare list for an answer is no answer', async () => {
+    devnet.state.securityCentre.notificationsAsList = true;
+    expect(await fetchAccountNotifications(client, credentials())).toEqual({ ok: false, error_code: 'HTTP_200' });
+  });
+});
