@@ -185,6 +185,11 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     wiring: () => import('../../liquidity_pools_home_ports'),
     engines: (home, page, { liquidityPoolsPortsForHome }) => ({ ports: oncePerPage(page, () => liquidityPoolsPortsForHome(home)), onClose: () => home.popPage() }),
   }),
+  accountSecurity: feature({
+    screen: () => import('../../../account_security/screens/account_security_centre'),
+    wiring: () => import('../../account_security_home_ports'),
+    engines: (home, page, { accountSecurityPortsForHome }) => ({ ports: oncePerPage(page, () => accountSecurityPortsForHome(home, page.initialTab ?? 0)), onClose: () => home.popPage() }),
+  }),
   founderWallets: feature({
     screen: () => import('../../../governance/screens/six_wallet_creation_page'),
     engines: (home) => ({ onClose: () => home.popPage() }),
