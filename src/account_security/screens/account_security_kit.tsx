@@ -1,6 +1,7 @@
 // What the account security centre's tabs share: the props every tab body takes, the status chip and the centre's icons.
 import Box from '@mui/material/Box';
 import { createSvgIcon } from '@mui/material/utils';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
 import type { VoraAccountSecurityPageState } from '../account_security_page_state';
 
@@ -63,15 +64,31 @@ export const CalendarIcon = createSvgIcon(
   'VoraCalendar',
 );
 
-/** A translated sentence with one hole "{0}" filled by a left-to-right run (an id, a date, a digest). */
-export function VoraHoledText({ template, value }: { readonly template: string; readonly value: string }) {
+/**
+ * A source sentence with one hole "{0}", translated and filled by a left-to-right run (an id, a
+ * date, a digest); a sentence shown in a fallback language keeps its own direction.
+ */
+export function VoraHoledText({ source, value }: { readonly source: string; readonly value: string }) {
+  const locale = useVoraLocale();
+  const sourced = locale.trSourced(source);
+  const template = sourced.text;
+  const mark = locale.languageMarkOf(sourced);
   const at = template.indexOf('{0}');
-  if (at < 0) return <>{template}</>;
-  return (
-    <>
-      {template.slice(0, at)}
-      <VoraLtrRun>{value}</VoraLtrRun>
-      {template.slice(at + 3)}
-    </>
+  const filled =
+    at < 0 ? (
+      <>{template}</>
+    ) : (
+      <>
+        {template.slice(0, at)}
+        <VoraLtrRun>{value}</VoraLtrRun>
+        {template.slice(at + 3)}
+      </>
+    );
+  return mark ? (
+    <span lang={mark.lang} dir={mark.dir}>
+      {filled}
+    </span>
+  ) : (
+    filled
   );
 }

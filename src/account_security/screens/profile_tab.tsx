@@ -76,10 +76,10 @@ export function VoraProfileTab({ page, tr }: VoraAccountSecurityTabProps) {
               <VoraLtrRun>{profile.username}</VoraLtrRun>
             </Typography>
             <Typography variant="body2" data-testid="profile-account-id" sx={{ overflowWrap: 'anywhere' }}>
-              <VoraHoledText template={tr('Hesap Kimliği: {0}')} value={profile.accountId} />
+              <VoraHoledText source="Hesap Kimliği: {0}" value={profile.accountId} />
             </Typography>
             <Typography variant="body2">
-              <VoraHoledText template={tr('Oluşturulma: {0}')} value={page.fmtDate(profile.createdAt)} />
+              <VoraHoledText source="Oluşturulma: {0}" value={page.fmtDate(profile.createdAt)} />
             </Typography>
           </Box>
           <Tooltip title={tr('Hesap kimliğini kopyala')}>
@@ -175,7 +175,7 @@ export function VoraProfileTab({ page, tr }: VoraAccountSecurityTabProps) {
             {page.birthDateIso === null ? (
               tr('Doğum tarihi seç (isteğe bağlı)')
             ) : (
-              <VoraHoledText template={tr('Doğum tarihi: {0}')} value={page.birthDateIso} />
+              <VoraHoledText source="Doğum tarihi: {0}" value={page.birthDateIso} />
             )}
           </Button>
           <FormControlLabel
@@ -190,7 +190,7 @@ export function VoraProfileTab({ page, tr }: VoraAccountSecurityTabProps) {
             disabled={!page.kvkkConsent || busy}
             placeholder={page.tcDigestPreview === null ? tr('KVKK onayı sonrası 11 haneli numaranızı girin') : tr('Kayıtlı SHA-256: {0}').replace('{0}', page.tcDigestPreview)}
             onChange={(e) => page.setTcKimlikText(e.target.value)}
-            helperText={page.tcDigestPreview === null ? undefined : <VoraHoledText template={tr('Kayıtlı SHA-256: {0}')} value={page.tcDigestPreview} />}
+            helperText={page.tcDigestPreview === null ? undefined : <VoraHoledText source="Kayıtlı SHA-256: {0}" value={page.tcDigestPreview} />}
             slotProps={{
               htmlInput: { 'data-testid': 'personal-tc-id-field', inputMode: 'numeric', maxLength: 11, dir: 'ltr', autoComplete: 'off' },
               formHelperText: { 'data-testid': 'personal-tc-digest-preview', dir: 'auto' } as object,
