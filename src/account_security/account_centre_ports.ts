@@ -50,6 +50,10 @@ export interface VoraCentreSessionCredentials {
   readonly sessionId: string | null;
   readonly accessToken: string | null;
   readonly deviceId: string | null;
+  /** The relay's id of the session's account, when known. */
+  readonly canonicalAccountId?: string | null;
+  /** The session's account as the relay names it (its user name key), when known. */
+  readonly accountId?: string | null;
 }
 
 /** The home's native security notifications; a notification that cannot be shown is ignored. */

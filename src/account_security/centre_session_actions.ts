@@ -53,7 +53,10 @@ export function centreSessionActionsOf(page: VoraAccountSecurityPageState, home:
   const dialogs = new VoraAccountDialogs();
   const host = centreHostOf(page);
   const guard = () => VoraSingleDeviceSessionGuard.shared;
-  const session = () => ({ sessionId: guard().sessionId, accessToken: guard().accessToken, deviceId: guard().deviceId });
+  const session = () => {
+    const g = guard();
+    return { sessionId: g.sessionId, accessToken: g.accessToken, deviceId: g.deviceId, canonicalAccountId: g.canonicalAccountId, accountId: g.accountId };
+  };
   const client = () => VoraCrossDeviceAccountClient.shared;
   const password = new VoraPasswordChangeActions<VoraAccountProfile>({
     host,

@@ -20,7 +20,7 @@ function rig(o: { rotate?: VoraPasswordRotationResult[]; check?: VoraCountedPass
     store,
     accountId: 'acc_1',
     rotate: async (r) => (sent.push(r), results.shift() ?? OK),
-    session: () => ({ sessionId: ' sess_1 ', accessToken: 'at_1', deviceId: null }),
+    session: () => ({ sessionId: ' sess_1 ', accessToken: 'at_1', deviceId: null, canonicalAccountId: ' acc_relay_9 ', accountId: 'selin.kaya' }),
     syncedAddress: () => null,
     relayUserName: () => o.relayName ?? 'selin.kaya',
     checkPassword: async () => ({ verdict: o.check ?? 'right', message: o.check === 'blocked' ? 'Çok fazla hatalı deneme. 30 saniye bekleyin.' : null }),
@@ -55,11 +55,11 @@ describe('changing the password from the centre', () => {
     expect([r.host.snacks, r.sent, r.host.busyChanges]).toEqual([[], [], []]);
   });
 
-  it('eight characters pass, and the relay is named by its own user name with the trimmed session', async () => {
+  it('eight characters pass, and the relay is named by its own user name and id with the trimmed session', async () => {
     const r = rig();
     await r.change(entry('Ab1-xyzw'));
     expect(r.sent).toEqual([{
-      accessToken: 'at_1', accountId: 'acc_1', currentPassword: 'Eski-Sifre-1', deviceId: '', expectedAddress: null,
+      accessToken: 'at_1', accountId: 'acc_1', relayAccountId: 'acc_relay_9', currentPassword: 'Eski-Sifre-1', deviceId: '', expectedAddress: null,
       newPassword: 'Ab1-xyzw', sessionId: 'sess_1', username: 'selin.kaya',
     }]);
     expect(r.host.snacks).toEqual([OK.message]);

@@ -110,6 +110,7 @@ export class VoraPasswordChangeActions<P extends VoraCentreProfile> {
     const result = await this.ports.rotate({
       accessToken: trimmedOrEmpty(session.accessToken),
       accountId: this.ports.accountId,
+      relayAccountId: trimmedOrEmpty(session.canonicalAccountId) || trimmedOrEmpty(session.accountId),
       currentPassword: entry.cur,
       deviceId: trimmedOrEmpty(session.deviceId),
       expectedAddress: this.ports.syncedAddress(),

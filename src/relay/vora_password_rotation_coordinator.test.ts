@@ -30,7 +30,7 @@ function rig(change: Answer, status: Answer = { _status: 200, ok: true, committe
     return write(key, value);
   };
   const sent: { change: VoraPasswordChangeRequest[]; recovery: VoraRecoveryRotationRequest[]; status: string[] } = { change: [], recovery: [], status: [] };
-  const vault = { phrase: PHRASE, password: CURRENT, changes: 0 };
+  const vault = { phrase: PHRASE, password: CURRENT, changes: 0, ids: [] as string[] };
   const answer = async (a: Answer) => {
     if (a === 'throws') throw new Error('socket closed');
     return a;
@@ -43,7 +43,8 @@ function rig(change: Answer, status: Answer = { _status: 200, ok: true, committe
     },
     vault: {
       revealRecoveryPhraseWithPassword: async (password) => (password === vault.password ? vault.phrase : null),
-      changeAccountPassword: async (_id, current, next) => {
+      changeAccountPassword: async (id, current, next) => {
+        vault.ids.push(id);
         if (!vaultChanges || current !== vault.password) return false;
         vault.password = next;
         vault.changes++;
@@ -135,6 +136,12 @@ describe('session mode', () => {
       ok: false, outcome: 'localCurrentPasswordInvalid', errorCode: 'LOCAL_CURRENT_PASSWORD_INVALID', message: 'Mevcut şifre hatalı.',
     });
     expect([r.journal.length, r.sent.change.length, r.vault.changes]).toEqual([0, 0, 0]);
+  });
+
+  it('names the account by its relay id at the relay and by its own id in the vault', async () => {
+    const r = rig({ _status: 200, ok: true });
+    await r.coordinator.rotatePasswordWithSession(r.session({ relayAccountId: ' VORA-ACC_7 ' }));
+    expect([r.sent.change[0]!.accountId, r.vault.ids, r.journal[0]!.accountId]).toEqual(['VORA-ACC_7', ['acc_1'], 'acc_1']);
   });
 
   it('sends the session, both passwords and the operation id of the journal', async () => {

@@ -90,7 +90,10 @@ export interface VoraPasswordRotationVault {
 /** A change made inside the live session; the caller checked the confirmation and the policy. */
 export interface VoraSessionRotationRequest {
   readonly accessToken: string;
+  /** The account whose local vault changes. */
   readonly accountId: string;
+  /** The relay's id of the same account, when the vault's differs (a vault made before the relay knew it); else `accountId`. */
+  readonly relayAccountId?: string | null;
   readonly currentPassword: string;
   readonly deviceId: string;
   /** The synced record's own-chain address; a phrase of another address sends no envelope. */
@@ -249,9 +252,10 @@ export class VoraPasswordRotationCoordinator {
     const entry = this.journalFor('session', opId, r.accountId, r.username);
     await this.writeJournal(entry, 'PENDING_SERVER');
 
+    const relayAccountId = (r.relayAccountId ?? '').trim();
     const answer = await answerOf(() => this.ports.relay.changePasswordOnRelay({
       accessToken: r.accessToken,
-      accountId: r.accountId,
+      accountId: relayAccountId !== '' ? relayAccountId : r.accountId,
       currentPassword: r.currentPassword,
       deviceId: r.deviceId,
       ...(envelope !== null ? { newEncryptedVaultEnvelopeJson: envelope } : {}),
