@@ -6,7 +6,7 @@ import { DEVICES_TAB_TEXTS, VoraDevicesTabActions } from './devices_tab_state';
 
 const fmt = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-function rig(profile: FakeProfile = fakeProfile({ sessions: [session('local-1', { isCurrent: true }), session('remote-2')] })) {
+function rig(profile: FakeProfile = fakeProfile({ sessions: [session('local-1', { isCurrent: true }), session('remote-2')] }), relayName = 'selin.kaya') {
   const host = new FakeCentreHost(profile);
   const dialogs = new VoraAccountDialogs();
   const calls: string[] = [];
@@ -39,7 +39,7 @@ function rig(profile: FakeProfile = fakeProfile({ sessions: [session('local-1', 
     },
     confirm: async (title) => (calls.push(`confirm ${title}`), state.confirm),
     session: () => state.creds,
-    relayUserName: () => 'selin.kaya',
+    relayUserName: () => relayName,
     derivePasswordVerifier: async (password, user) => ({ passwordVerifierB64: `v(${password},${user})` }),
     fetchAccountNotifications: async (c) => (calls.push(`fetch ${c.accountId} ${c.deviceId}`), state.answer),
     notifications: {
@@ -113,6 +113,12 @@ describe('ending a remote session', () => {
     const r = rig();
     await r.revoke(password, code);
     expect([r.calls, r.host.snacks]).toEqual([[], snacks]);
+  });
+
+  it('without the relay account\'s own name nothing is derived, confirmed or sent', async () => {
+    const r = rig(undefined, ' ');
+    await r.revoke('Hesap-Sifre-1');
+    expect([r.calls, r.host.snacks]).toEqual([[], [DEVICES_TAB_TEXTS.revokeNoRelayName]]);
   });
 
   it('a declined device confirmation ends it without a message', async () => {

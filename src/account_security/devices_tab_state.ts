@@ -45,6 +45,7 @@ export const DEVICES_TAB_TEXTS = Object.freeze({
   revokeConfirm: 'Doğrula ve Kapat',
   revokePasswordRequired: 'Uzaktan oturum iptali için hesap parolası zorunludur.',
   revokeCodeInvalid: 'Doğrulayıcı kodu 6 haneden oluşmalıdır; istek gönderilmedi.',
+  revokeNoRelayName: 'Sunucu hesabının kullanıcı adı bulunamadı; oturum kapatılmadı. Lütfen yeniden oturum açın.',
   revokeDeviceCheck: 'Uzak oturumu sonlandırmak için telefonun güvenlik doğrulaması gereklidir.',
   revokedNotification: 'Uzak oturum sunucu onayı ile kapatıldı.',
   revokedNotificationTitle: 'VORA Güvenlik',
@@ -176,10 +177,15 @@ export class VoraDevicesTabActions<P extends VoraCentreProfile> {
       host.snack(voraTr(DEVICES_TAB_TEXTS.revokeCodeInvalid));
       return;
     }
+    const relayName = this.ports.relayUserName().trim();
+    if (relayName === '') {
+      host.snack(voraTr(DEVICES_TAB_TEXTS.revokeNoRelayName));
+      return;
+    }
     if (!(await this.ports.confirm(DEVICES_TAB_TEXTS.revokeTitle, DEVICES_TAB_TEXTS.revokeDeviceCheck)) || !host.isShown) return;
     await host.runBusy(async (profile) => {
       try {
-        const derived = await this.ports.derivePasswordVerifier(entry.password, this.ports.relayUserName().trim());
+        const derived = await this.ports.derivePasswordVerifier(entry.password, relayName);
         const saved = await store.revokeRemoteSession(profile, derived.passwordVerifierB64 ?? '', code, sessionId);
         if (!host.isShown) return;
         host.setProfile(saved);
