@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
 import { registerAndSignIn, signIn } from './onboarding_steps';
+import { textOverflows } from './text_overflows';
 
 // The account and security centre of the built app (dist/) against the devnet in real Chromium:
 // opened from each of the settings tab's entries, a profile save read back after a reload, and the
@@ -145,6 +146,11 @@ describe('the account security centre in Chromium', () => {
     await shot(english.page, 'account-security-english-light');
     await english.page.getByTestId('account-tab-2').click();
     expect((await visibleTexts(english.page, english.username)).filter((t) => TURKISH_LETTERS.test(t))).toEqual([]);
+    // at a narrow phone's width every text still fits its box
+    await english.page.setViewportSize({ width: 320, height: 800 });
+    await english.page.getByTestId('account-tab-0').click();
+    expect(await textOverflows(english.page, '[aria-label="VORA Vora Account Security Page"]', { withinWindow: true })).toEqual([]);
+    await shot(english.page, 'account-security-english-320');
 
     const arabic = await signedIn({ language: 'ar', theme: 'navyGold' });
     await openFromSettings(arabic.page, 'settings-account-info-card');

@@ -64,7 +64,10 @@ function revokeRemote(req: DevnetRequest, state: DevnetState): DevnetResponse {
   const target = state.sessions.get(targetId);
   if (!target || target.accountId !== own.accountId) return refuse(404, 'TARGET_SESSION_NOT_FOUND');
   if (target.sessionId === own.sessionId) return refuse(409, 'CURRENT_SESSION_NOT_REMOTE');
-  if (target.revoked) return refuse(409, 'TARGET_SESSION_ALREADY_REVOKED');
+  // a revoke asked again (its first answer lost) finds the session ended by it: the same answer
+  if (target.revoked) {
+    return target.revokedCode === 'SESSION_REVOKED_REMOTELY' ? json(200, { ok: true, revokedSessionId: target.sessionId }) : refuse(409, 'TARGET_SESSION_ALREADY_ENDED');
+  }
   state.sessions.revoke(target.sessionId, 'SESSION_REVOKED_REMOTELY');
   addSecurityNotification(account, { title: 'Oturum kapatıldı', message: 'Başka bir cihazdaki oturum parola ve TOTP onayıyla kapatıldı.', category: 'SESSION' });
   return json(200, { ok: true, revokedSessionId: target.sessionId });

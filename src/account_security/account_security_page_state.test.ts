@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { VoraAccountBiometricPrefs } from '../keys/vora_biometric_preferences';
 import { securityPageRig, syncedRecordOf, type SecurityPageRig } from './account_security.fixture';
 import { clampTab, fmtDate, VoraAccountSecurityPageState } from './account_security_page_state';
@@ -111,6 +111,17 @@ describe('the loading pass', () => {
     page.dispose();
     await loading;
     expect([page.loading, page.profile]).toEqual([true, null]);
+  });
+
+  it('a view mounted again after its first unmount still takes the loading pass', async () => {
+    const rig = securityPageRig();
+    const page = new VoraAccountSecurityPageState(rig.ports);
+    page.start();
+    page.dispose();
+    page.start();
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+    expect(rig.calls.filter((c) => c.startsWith('enter'))).toHaveLength(2);
+    expect(rig.calls.filter((c) => c.startsWith('keystore'))).toHaveLength(1);
   });
 
   it('a failing step leaves the progress indicator', async () => {

@@ -135,9 +135,16 @@ export class VoraAccountSecurityPageState extends Notifier {
     return ACCOUNT_SECURITY_TABS[this.tabIndex]!;
   }
 
-  /** Starts the loading pass once; it is not waited for. */
+  /**
+   * Starts the loading pass once; it is not waited for. Shown again after `dispose` (a view
+   * mounted twice), the screen turns capture protection back on and takes the pass's results.
+   */
   start(): void {
-    if (this.started) return;
+    this.shown = true;
+    if (this.started) {
+      void this.ports.enterSensitiveScreen(ACCOUNT_SECURITY_SENSITIVE_SCREEN).catch((_error: unknown) => undefined);
+      return;
+    }
     this.started = true;
     this._load().catch((_error: unknown) => {
       // a failed step leaves the progress indicator: nothing half-loaded is shown

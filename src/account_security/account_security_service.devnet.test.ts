@@ -68,6 +68,15 @@ describe('remote session revoke over the devnet', () => {
     await expect(service.revokeRemoteSession(again, verifier, code, third.sessionId)).rejects.toThrow('REMOTE_REVOKE_SERVER_REJECTED:TOTP_CODE_ALREADY_USED');
   });
 
+  it('a revoke whose answer was lost is asked again with a new code and ends the session on the device too', async () => {
+    devnet.faults.set('POST /api/v1/session/revoke-remote', { dropAnswer: true, times: 1 });
+    const lost = await service.revokeRemoteSession(profile, verifier, devnet.state.securityCentre.currentCode('ayse'), other.sessionId).catch((e: unknown) => e);
+    expect((lost as Error).message).toBe('REMOTE_REVOKE_SERVER_REJECTED:RELAY_UNREACHABLE');
+    expect(devnet.state.sessions.get(other.sessionId)!.revoked).toBe(true);
+    const saved = await service.revokeRemoteSession(profile, verifier, devnet.state.securityCentre.currentCode('ayse', 1), other.sessionId);
+    expect(phoneOf(saved).active).toBe(false);
+  });
+
   it('a stalled node announcement does not fail the revoke', async () => {
     devnet.state.securityCentre.stallAnnouncements = true;
     const saved = await service.revokeRemoteSession(profile, verifier, devnet.state.securityCentre.currentCode('ayse'), other.sessionId);

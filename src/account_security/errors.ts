@@ -27,10 +27,8 @@ export const ACCOUNT_SECURITY_CODES = [
   'ACCOUNT_OWNERSHIP_MISMATCH_FOR_REMOTE_REVOKE',
   /** The relay did not confirm the revoke; its own code follows after the colon. */
   'REMOTE_REVOKE_SERVER_REJECTED',
-  /** The relay refused without a code of its own. */
+  /** The relay refused without a code of its own (the detail after the colon above). */
   'REMOTE_REVOKE_REJECTED',
-  /** The identity number is not a valid 11-digit number (checksum, leading 0). */
-  'NATIONAL_IDENTITY_NUMBER_INVALID',
 ] as const;
 
 export type VoraAccountSecurityCode = (typeof ACCOUNT_SECURITY_CODES)[number];

@@ -76,4 +76,19 @@ describe('account security centre', () => {
     expect(field.value).toBe('');
     expect(snackText()).toBe('Kişisel bilgiler ve T.C. kimlik KVKK SHA-256 doğrulama özeti şifreli depolamaya kaydedildi.');
   });
+
+  it('takes a birth date from the picker within its range and saves it with the personal data', async () => {
+    const { rig } = await show();
+    await click('personal-birth-date-button');
+    const input = (await screen.findByTestId('personal-birth-date-input')) as HTMLInputElement;
+    expect([input.min, input.max, input.value]).toEqual(['1920-01-01', '2008-03-07', '2001-01-01']);
+    fireEvent.change(input, { target: { value: '2010-01-01' } });
+    expect((screen.getByTestId('personal-birth-date-confirm') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(input, { target: { value: '1990-04-01' } });
+    await click('personal-birth-date-confirm');
+    await waitFor(() => expect(screen.getByTestId('personal-birth-date-button').textContent).toBe('Doğum tarihi: 1990-04-01'));
+    await click('personal-info-save-button');
+    await waitFor(() => expect(snackText()).toBe('İsteğe bağlı kişisel bilgileriniz yalnızca bu cihazda hesaba özel şifreli depolamaya kaydedildi.'));
+    expect(JSON.parse(rig.storage.entries.get(storageKeyForAccount('ayse'))!)).toMatchObject({ birthDateIso: '1990-04-01' });
+  });
 });
