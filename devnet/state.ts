@@ -1,6 +1,7 @@
 import { DevnetBridge } from './bridge_contract';
 import { ChainLedger } from './chain_ledger';
 import { DevnetParticipation } from './chain_participation';
+import { DevnetPasswordRotation } from './password_rotation_switches';
 import { DevnetDexMarket } from './dex_market';
 import { DevnetMarketCandles } from './market_candles';
 import { DevnetEmailCodes } from './email_codes';
@@ -88,6 +89,8 @@ export class DevnetState {
   readonly unifiedCatalog = new DevnetUnifiedCatalog();
   /** The maker's market data: the open live streams, each pair's price walk, the stream switches. */
   readonly marketData = new DevnetMarketData();
+  /** The password change's switches: failure after the commit, status door down, refusals, a body that is not JSON. */
+  readonly passwordRotation = new DevnetPasswordRotation();
   /** The update publisher's signed manifests and packages. */
   readonly updates = new DevnetUpdatePublisher();
   /** The relay's media store: stored media by content id, AI requests, the upload, fetch and AI switches. */

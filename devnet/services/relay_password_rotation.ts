@@ -25,7 +25,26 @@ function refuse(status: number, code: string): DevnetResponse {
   return json(status, { ok: false, error: code, errorCode: code });
 }
 
+/** The answer the switches put in place of the change, or null to make it. */
+function switchedAnswer(state: DevnetState): DevnetResponse | null {
+  const switches = state.passwordRotation;
+  if (switches.notJsonStatus !== null) return { status: switches.notJsonStatus, body: '<html>Bad Gateway</html>' };
+  if (switches.accountNotFound) return refuse(404, 'ACCOUNT_NOT_FOUND');
+  const refusal = switches.refusal;
+  if (refusal) return refusal.code === null ? json(refusal.status, { ok: false }) : refuse(refusal.status, refusal.code);
+  return null;
+}
+
 async function changePassword(req: DevnetRequest, body: RelayBody | null, state: DevnetState): Promise<DevnetResponse> {
+  const switched = switchedAnswer(state);
+  if (switched) return switched;
+  const answer = await makeChange(req, body, state);
+  const afterCommit = state.passwordRotation.afterCommitStatus;
+  if (afterCommit !== null && answer.status === 200) return refuse(afterCommit, 'SERVICE_UNAVAILABLE');
+  return answer;
+}
+
+async function makeChange(req: DevnetRequest, body: RelayBody | null, state: DevnetState): Promise<DevnetResponse> {
   if (!body) return refuse(400, 'PASSWORD_ROTATION_FIELDS_REQUIRED');
   if (body.recoveryMode !== true) return changePasswordWithSession(req, body, state);
   const user = normalizeUsername(textMember(body, 'username'));
@@ -99,6 +118,7 @@ function changePasswordWithSession(req: DevnetRequest, body: RelayBody, state: D
 }
 
 function rotationStatus(body: RelayBody | null, state: DevnetState): DevnetResponse {
+  if (state.passwordRotation.statusDown) return refuse(503, 'SERVICE_UNAVAILABLE');
   const user = body ? normalizeUsername(textMember(body, 'username')) : '';
   const opId = body ? textMember(body, 'rotationOpId').trim() : '';
   if (user === '' || opId === '') return refuse(400, 'ROTATION_STATUS_FIELDS_REQUIRED');

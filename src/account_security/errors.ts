@@ -37,3 +37,10 @@ export type VoraAccountSecurityCode = (typeof ACCOUNT_SECURITY_CODES)[number];
 export const ACCOUNT_SECURITY_CODE_PREFIXES = ['REMOTE_REVOKE_SERVER_REJECTED'] as const;
 
 // The password change, re-authentication and the devices tab.
+
+export const ACCOUNT_SESSION_CODES = [
+  /** The relay account's own user name is not known: no password change is derived or sent. */
+  'RELAY_ACCOUNT_NAME_UNKNOWN',
+] as const;
+
+export type VoraAccountSessionCode = (typeof ACCOUNT_SESSION_CODES)[number];

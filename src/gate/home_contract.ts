@@ -11,10 +11,21 @@ export type VoraLockCallback = () => void;
  */
 export type VoraPasswordVerdict = 'right' | 'wrong' | 'undecided';
 
+/**
+ * A check that counts toward the sign-in throttle: "blocked" (nothing checked) while it blocks,
+ * with the throttle's text as `message`.
+ */
+export interface VoraCountedPasswordCheck {
+  readonly verdict: VoraPasswordVerdict | 'blocked';
+  readonly message: string | null;
+}
+
 /** What else the gate lends the home. */
 export interface VoraGateServices {
   /** Checks a password against the signed-in account only; counts nothing toward the throttle. */
   checkPassword(password: string): Promise<VoraPasswordVerdict>;
+  /** The same check, refused while the throttle blocks; a wrong password counts as a failed attempt. */
+  checkPasswordCounted?(password: string): Promise<VoraCountedPasswordCheck>;
   /** Locks the wallet and opens sign-in with the user name filled in. */
   openSignInWith(username: string): void;
 }

@@ -17,7 +17,7 @@ import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_sessio
 import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { VoraPasswordRotationCoordinator } from '../relay/vora_password_rotation_coordinator';
 import { Notifier, ValueNotifier } from '../shared/notifier';
-import type { VoraApproveCallback, VoraGateServices, VoraLockCallback } from './home_contract';
+import type { VoraApproveCallback, VoraCountedPasswordCheck, VoraGateServices, VoraLockCallback } from './home_contract';
 import { LoginThrottleStore, type LoginThrottle } from './login_throttle';
 import { ONBOARDING_PENDING_KEY, VoraOnboardingController } from './vora_onboarding_controller';
 import { startupStorageMigrationSettled } from './startup_storage_migration';
@@ -581,8 +581,19 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   readonly lockCallback: VoraLockCallback = () => this.lock();
   readonly homeServices: VoraGateServices = {
     checkPassword: (password) => checkSignedInPassword(this, password),
+    checkPasswordCounted: (password) => this.checkPasswordCounted(password),
     openSignInWith: (username) => this.openSignInWith(username),
   };
+
+  /** The signed-in account's password, counted by the throttle (another tab's block counts too). */
+  private async checkPasswordCounted(password: string): Promise<VoraCountedPasswordCheck> {
+    await this.syncThrottle();
+    if (this.throttle.blocked) return { verdict: 'blocked', message: this.throttle.message };
+    const verdict = await checkSignedInPassword(this, password);
+    if (verdict === 'right') this.recordSuccess();
+    else if (verdict === 'wrong') this.recordFailure();
+    return { verdict, message: null };
+  }
 
   // ---- session --------------------------------------------------------------------------------
 

@@ -323,6 +323,17 @@ describe('the password of an account signed in through the relay without a vault
     expect([await check(PASSWORD), await check(OTHER_PASSWORD), await check('Yanlış-Parola9')]).toEqual(['right', 'wrong', 'wrong']);
     expect(d.gate.throttle.failures).toBe(0);
   });
+
+  it('the counted check counts a wrong password toward the throttle and refuses while it blocks', async () => {
+    const d = await signedInThroughRelay();
+    const check = d.gate.homeServices.checkPasswordCounted!;
+    const verdicts: string[] = [];
+    for (let i = 0; i < 20 && !d.gate.throttle.blocked; i++) verdicts.push((await check('Yanlış-Parola9')).verdict);
+    expect(d.gate.throttle.blocked).toBe(true);
+    expect(verdicts.every((v) => v === 'wrong')).toBe(true);
+    const blocked = await check(PASSWORD);
+    expect(blocked).toEqual({ verdict: 'blocked', message: d.gate.throttle.message });
+  });
 });
 
 describe("the order of a sign-in's effects on the wire", () => {

@@ -36,10 +36,7 @@ function coordinatorOn(client: VoraCrossDeviceAccountClient) {
   const platform = createMemoryPlatform();
   const storage = platform.secureStorage('credentials');
   const coordinator = new VoraPasswordRotationCoordinator({
-    relay: {
-      rotatePasswordViaRecoveryProofOnRelay: (request) => rotatePasswordViaRecoveryProofOnRelay(client, request),
-      queryPasswordRotationStatus: (opId, user) => queryPasswordRotationStatus(client, opId, user),
-    },
+    relay: VoraPasswordRotationCoordinator.relayOn(client),
     storage,
     clock: platform.clock,
     random: platform.random,

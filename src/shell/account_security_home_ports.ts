@@ -56,3 +56,5 @@ export function accountSecurityPortsForHome(home: VoraHomeState, initialTab: num
     clockNowMs: () => platform.clock.nowMs(),
   };
 }
+
+export { centreSessionServicesForHome } from './account_centre_session_home_ports';

@@ -335,6 +335,14 @@ export class VoraHomeState extends Notifier {
   get snack(): VoraHomeSnack | null {
     return this.currentSnack;
   }
+  /** The gate's services lent to this home; null when it was built without them. */
+  get gateServices(): VoraGateServices | null {
+    return this.o.gate ?? null;
+  }
+  /** The session holder this home reads. */
+  get sessionGuard(): VoraSingleDeviceSessionGuard {
+    return this.guard;
+  }
 
   /** The home's account id for relay calls, idempotency keys and balance snapshots; never empty. */
   get syncAccountId(): string {

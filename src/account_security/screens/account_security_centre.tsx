@@ -15,6 +15,9 @@ import { ACCOUNT_SECURITY_TABS, VoraAccountSecurityPageState, type VoraAccountSe
 import { DevicesIcon, PersonOutlineIcon, VerifiedUserOutlineIcon, type VoraAccountSecurityTabProps } from './account_security_kit';
 import { VoraProfileTab } from './profile_tab';
 import { VoraTabNotAvailable } from './tab_not_available';
+import { centreSessionActionsOf, type VoraCentreHomeServices } from '../centre_session_actions';
+import { VoraAccountDialogHost } from './account_dialog_host';
+import { VoraCentreSessionScope, VoraDevicesTabBody } from './centre_session_scope';
 
 const NEAR_BLACK = '#05070D';
 const SNACK_MS = 4_000;
@@ -23,12 +26,14 @@ const SNACK_MS = 4_000;
 const TAB_BODIES: readonly { readonly icon: ReactElement; readonly Body: ComponentType<VoraAccountSecurityTabProps> }[] = [
   { icon: <PersonOutlineIcon sx={{ fontSize: 18 }} />, Body: VoraProfileTab },
   { icon: <VerifiedUserOutlineIcon sx={{ fontSize: 18 }} />, Body: VoraTabNotAvailable },
-  { icon: <DevicesIcon sx={{ fontSize: 18 }} />, Body: VoraTabNotAvailable },
+  { icon: <DevicesIcon sx={{ fontSize: 18 }} />, Body: VoraDevicesTabBody },
 ];
 
 export interface VoraAccountSecurityPageProps {
   /** The centre's ports, built once for the page the home opened. */
   readonly ports: VoraAccountSecurityPagePorts;
+  /** What the home lends the password change, re-authentication and devices tab. */
+  readonly session?: VoraCentreHomeServices;
   readonly onClose: () => void;
 }
 
@@ -43,8 +48,9 @@ export function VoraAccountSecurityPage(props: VoraAccountSecurityPageProps) {
 
 export default VoraAccountSecurityPage;
 
-function AccountSecurityPage({ ports, onClose }: VoraAccountSecurityPageProps) {
+function AccountSecurityPage({ ports, session, onClose }: VoraAccountSecurityPageProps) {
   const [page] = useState(() => new VoraAccountSecurityPageState(ports));
+  const [actions] = useState(() => (session ? centreSessionActionsOf(page, session) : null));
   useNotifier(page);
   useEffect(() => {
     page.start();
@@ -79,10 +85,13 @@ function AccountSecurityPage({ ports, onClose }: VoraAccountSecurityPageProps) {
         <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 820, marginX: 'auto', paddingX: 'env(safe-area-inset-left)' }}>
           <TabBar page={page} tr={tr} />
           <Box sx={{ flex: 1, overflowY: 'auto', padding: 2, color: 'text.primary' }} data-testid={`account-tab-body-${page.tabIndex}`}>
-            <Body page={page} tr={tr} />
+            <VoraCentreSessionScope actions={actions}>
+              <Body page={page} tr={tr} />
+            </VoraCentreSessionScope>
           </Box>
         </Box>
       )}
+      {actions && <VoraAccountDialogHost dialogs={actions.dialogs} />}
       <Snackbar
         key={snack?.id ?? 0}
         open={snack !== null}

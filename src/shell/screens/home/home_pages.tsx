@@ -188,7 +188,11 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   accountSecurity: feature({
     screen: () => import('../../../account_security/screens/account_security_centre'),
     wiring: () => import('../../account_security_home_ports'),
-    engines: (home, page, { accountSecurityPortsForHome }) => ({ ports: oncePerPage(page, () => accountSecurityPortsForHome(home, page.initialTab ?? 0)), onClose: () => home.popPage() }),
+    engines: (home, page, { accountSecurityPortsForHome, centreSessionServicesForHome }) => ({
+      ports: oncePerPage(page, () => accountSecurityPortsForHome(home, page.initialTab ?? 0)),
+      session: centreSessionServicesForHome(home),
+      onClose: () => home.popPage(),
+    }),
   }),
   founderWallets: feature({
     screen: () => import('../../../governance/screens/six_wallet_creation_page'),

@@ -1,0 +1,54 @@
+// The change-password dialog of the account centre: current, new and repeated password, each as
+// typed; the texts live in this dialog only and are released with it.
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import type { VoraPasswordChangeEntry } from '../account_dialogs';
+
+export const CHANGE_PASSWORD_DIALOG_TEXTS = Object.freeze({
+  title: 'Hesap Şifresini Değiştir',
+  current: 'Mevcut şifre',
+  next: 'Yeni şifre',
+  confirm: 'Yeni şifre (tekrar)',
+  cancel: 'Vazgeç',
+  submit: 'Şifreyi Güncelle',
+});
+const T = CHANGE_PASSWORD_DIALOG_TEXTS;
+
+/** Input attributes of a password field: no spelling, capitals or completion from the browser. */
+export const passwordInputProps = (testId: string) => ({
+  'data-testid': testId,
+  spellCheck: false,
+  autoCapitalize: 'off',
+  autoCorrect: 'off',
+  autoComplete: 'off',
+});
+
+export function VoraChangePasswordDialog({ onClose }: { onClose: (entry: VoraPasswordChangeEntry | null) => void }) {
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  const [cur, setCur] = useState('');
+  const [next, setNext] = useState('');
+  const [cnf, setCnf] = useState('');
+  return (
+    <Dialog open onClose={() => onClose(null)} aria-labelledby="change-pwd-title" fullWidth maxWidth="xs">
+      <DialogTitle id="change-pwd-title">{tr(T.title)}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, paddingTop: '8px !important' }}>
+        <TextField type="password" label={tr(T.current)} value={cur} onChange={(e) => setCur(e.target.value)} slotProps={{ htmlInput: passwordInputProps('change-pwd-current') }} />
+        <TextField type="password" label={tr(T.next)} value={next} onChange={(e) => setNext(e.target.value)} slotProps={{ htmlInput: passwordInputProps('change-pwd-new') }} />
+        <TextField type="password" label={tr(T.confirm)} value={cnf} onChange={(e) => setCnf(e.target.value)} slotProps={{ htmlInput: passwordInputProps('change-pwd-confirm') }} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>{tr(T.cancel)}</Button>
+        <Button variant="contained" data-testid="change-pwd-submit" onClick={() => onClose({ cur, next, cnf })}>
+          {tr(T.submit)}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

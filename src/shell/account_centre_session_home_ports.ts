@@ -1,0 +1,34 @@
+/**
+ * What the home lends the account centre's session actions (password change, re-authentication,
+ * devices tab): the vault with its biometric envelopes, the gate's password check counted by its
+ * throttle, the relay account's own user name (as the account deletion names it) and the native
+ * security notifications.
+ */
+import type { VoraCentreHomeServices } from '../account_security/centre_session_actions';
+import { VaultGate } from '../gate/vault_gate_session';
+import { createVaultWithBiometricEnvelopes } from '../keys/vault_biometric_envelopes';
+import { relayAccountUserName } from './home_account_actions';
+import { VoraNativeNotificationBridge } from './notification_bridge';
+import type { VoraHomeState } from './vora_home_state';
+
+const built = new WeakMap<VoraHomeState, VoraCentreHomeServices>();
+
+export function centreSessionServicesForHome(home: VoraHomeState): VoraCentreHomeServices {
+  let services = built.get(home);
+  if (!services) {
+    const gate = home.gateServices;
+    services = {
+      // the envelopes are re-sealed with the new password when the account enrolled them
+      vault: createVaultWithBiometricEnvelopes().vault,
+      // without the gate nothing is counted here; the coordinator's vault check still decides
+      checkPasswordCounted: (password) => gate?.checkPasswordCounted?.(password) ?? Promise.resolve({ verdict: 'undecided', message: null }),
+      relayUserName: () => relayAccountUserName(VaultGate.syncedAccountStateNotifier.value, home.sessionGuard),
+      notifications: {
+        requestPermission: () => VoraNativeNotificationBridge.requestPermission(),
+        showSecurityNotification: (body, category, title) => VoraNativeNotificationBridge.showSecurityNotification({ body, category, title }),
+      },
+    };
+    built.set(home, services);
+  }
+  return services;
+}
