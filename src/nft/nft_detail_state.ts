@@ -254,7 +254,7 @@ export class VoraNftDetailState extends Notifier {
     const answer = await this.inputs.fetchNftItem(this.id).catch(() => null);
     if (this.gone || !answer || answer['ok'] !== true) return;
     this.change(() => {
-      const nft = answer['nft'];
+      const nft = isLosslessMap(answer['nft']) ? answer['nft'] : answer['item'];
       if (isLosslessMap(nft)) this.ownedValue = this.isViewer(scalarText(nft['owner']));
       const listing = answer['active_listing'];
       this.listingValue = isLosslessMap(listing) ? { ...listing } : null;

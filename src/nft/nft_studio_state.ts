@@ -102,10 +102,22 @@ function integerOf(value: unknown): bigint {
   return truncatedInteger(value) ?? 0n;
 }
 
+/** An event's transaction type: its "tx_type", else the "kind" some services name it by. */
+export function historyType(event: Row): string {
+  return scalarText(event['tx_type']) || scalarText(event['kind']);
+}
+
+/** The history row's title: the label of its type, else the type as it comes (a source text only when labelled). */
+export function historyTitle(event: Row): { readonly text: string; readonly translated: boolean } {
+  const type = historyType(event);
+  const label = NFT_HISTORY_LABELS[type];
+  return label !== undefined ? { text: label, translated: true } : { text: type, translated: false };
+}
+
 /** The history row's subtitle: its NFT (else collection) and, from one unit on, its amount. */
 export function historySubtitle(event: Row): string {
   const where = scalarText(event['nft_id']) || scalarText(event['collection']);
-  const gross = integerOf(event['gross_amount']);
+  const gross = integerOf(event['gross_amount'] ?? event['price_atomic']);
   return gross >= 1n ? `${where} · ${nftPriceText(gross)}` : where;
 }
 
