@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
 import { checkedCollectionInput, collectionIdOf, parseIntegerLiteral, VoraCollectionCreateState, type VoraStoredCover } from './collection_create_state';
+import { VoraMediaException } from './media_store_client';
 import { RecordingSubmitter } from './nft_studio.fixture';
 
 const NOW = 1_767_000_000_500;
@@ -26,7 +27,7 @@ function sheet(uploads: (VoraStoredCover | Error)[] = [], picks: (Uint8Array | n
   return { state, submitter };
 }
 
-const mediaError = (errorCode: string) => Object.assign(new Error(errorCode), { errorCode });
+const mediaError = (errorCode: string) => new VoraMediaException(errorCode);
 
 describe('the collection input', () => {
   it.each([

@@ -8,6 +8,7 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import type { ClockPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import type { VoraNftStudioCode } from './errors';
+import { VoraMediaException } from './media_store_client';
 import type { VoraNftSubmitter } from './nft_detail_state';
 
 /** The stored cover as the media store answers it. */
@@ -85,10 +86,6 @@ export function collectionCreatePayload(collectionId: string, name: string, symb
   };
 }
 
-function mediaCodeOf(error: unknown): string | null {
-  const code = typeof error === 'object' && error !== null ? (error as { errorCode?: unknown }).errorCode : undefined;
-  return typeof code === 'string' && code !== '' ? code : null;
-}
 
 export class VoraCollectionCreateState extends Notifier {
   name = '';
@@ -146,7 +143,7 @@ export class VoraCollectionCreateState extends Notifier {
         if (!this.gone) this.coverValue = stored;
       }
     } catch (error) {
-      if (!this.gone) this.errorValue = { text: '', detail: mediaCodeOf(error) ?? PICKER_UNAVAILABLE };
+      if (!this.gone) this.errorValue = { text: '', detail: error instanceof VoraMediaException ? error.errorCode : PICKER_UNAVAILABLE };
     } finally {
       if (!this.gone) {
         this.busyValue = false;
