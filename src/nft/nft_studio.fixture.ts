@@ -14,6 +14,7 @@ export const plainRules: VoraNftRules = {
   canonicalAddress: (t) => (t.trim().toLowerCase().startsWith('vora1') ? t.trim().toLowerCase() : t.trim()),
   offerPrice: (offer) => {
     const v = offer['offer_price_atomic_1e8'];
+    if (typeof v === 'bigint') return v > 0n ? v : null;
     return typeof v === 'string' && /^[0-9]+$/.test(v) && BigInt(v) > 0n ? BigInt(v) : null;
   },
 };
