@@ -1,22 +1,21 @@
 /**
  * Test helpers of the studio engines: a submitter that records what it is handed and answers
  * what the test queued, a detail page screen that answers its sheets and dialogs from a script,
- * and the two NFT rules in a plain form.
+ * and the two shared NFT rules.
  */
 import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
 import type { VoraNftDetailUi, VoraNftNotice, VoraNftRules, VoraNftSubmitter } from './nft_detail_state';
+import { canonicalNftAddress } from './nft_address';
+import { resolveVerifiedCanonicalStudioNftOfferPriceAtomic1e8 } from './nft_offer_price';
 
 export const VIEWER = `vora1${'a1'.repeat(20)}`;
 export const OTHER = `vora1${'b2'.repeat(20)}`;
 
+/** The shared NFT rules as the app uses them. */
 export const plainRules: VoraNftRules = {
-  canonicalAddress: (t) => (t.trim().toLowerCase().startsWith('vora1') ? t.trim().toLowerCase() : t.trim()),
-  offerPrice: (offer) => {
-    const v = offer['offer_price_atomic_1e8'];
-    if (typeof v === 'bigint') return v > 0n ? v : null;
-    return typeof v === 'string' && /^[0-9]+$/.test(v) && BigInt(v) > 0n ? BigInt(v) : null;
-  },
+  canonicalAddress: canonicalNftAddress,
+  offerPrice: resolveVerifiedCanonicalStudioNftOfferPriceAtomic1e8,
 };
 
 export class RecordingSubmitter implements VoraNftSubmitter {
