@@ -6,6 +6,7 @@
  */
 import { decodeExactObject, type VoraLosslessJson } from '../chain_reads/json_answers';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
 import { currentProfile } from '../config/profile';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
@@ -26,12 +27,14 @@ import type { VoraHomeState } from './vora_home_state';
 const RELAY_FALLBACK_DEADLINES = Object.freeze({ connectMs: 5_000, headersMs: 5_000 });
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-/** One GET of "/relay" + `path` on the maker's public web origin: a 200 JSON object, else null. */
+/** One GET of "/relay" + `path` on the maker's public web origin, under the endpoint policy: a 200 JSON object in strict UTF-8, else null. */
 export async function relayFallbackGet(path: string): Promise<VoraLosslessJson | null> {
   const origin = withoutOneTrailingSlash(currentProfile().makerWebOrigin.trim());
   if (origin === '') return null;
+  const url = `${origin}${NFT_PUBLIC_RELAY_PREFIX}${path}`;
+  if (!VoraChainEndpointPolicy.shared.authorizeEndpoint(url).allowed) return null;
   try {
-    const answer = await activePlatform().http.send({ method: 'GET', url: `${origin}${NFT_PUBLIC_RELAY_PREFIX}${path}`, headers: { accept: 'application/json' }, deadlines: { ...RELAY_FALLBACK_DEADLINES } });
+    const answer = await activePlatform().http.send({ method: 'GET', url, headers: { accept: 'application/json' }, deadlines: { ...RELAY_FALLBACK_DEADLINES } });
     if (answer.status !== 200) return null;
     return decodeExactObject(STRICT_UTF8.decode(answer.body));
   } catch (_error) {
