@@ -194,7 +194,7 @@ export function QrImage({ payload, label, pixels = QR_SIZE }: { payload: string;
     const modules = QRCode.create(payload, { errorCorrectionLevel: 'H' }).modules;
     let d = '';
     for (let y = 0; y < modules.size; y++) {
-      for (let x = 0; x < modules.size; x++) if (modules.get(x, y)) d += `M${x + QR_MARGIN} ${y + QR_MARGIN}h1v1h-1z`;
+      for (let x = 0; x < modules.size; x++) if (modules.get(y, x)) d += `M${x + QR_MARGIN} ${y + QR_MARGIN}h1v1h-1z`;
     }
     return { size: modules.size + 2 * QR_MARGIN, path: d };
   }, [payload]);
