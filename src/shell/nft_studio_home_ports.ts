@@ -77,7 +77,7 @@ export function nftStudioPortsForHome(home: VoraHomeState): VoraNftStudioPagePor
       const picked = await sources.pick('gallery');
       return picked ? { bytes: picked.bytes } : null;
     },
-    receiveAddress: () => receiveInputsOf(context.record, context.canonicalActiveWalletAddress, 'VORA', 'VORA').ownAddress,
+    receiveAddress: () => canonicalNftAddress(receiveInputsOf(context.record, context.canonicalActiveWalletAddress, 'VORA', 'VORA').ownAddress),
     copyText: async (text) => {
       const clipboard = platform.clipboard;
       if (!clipboard?.writeText) throw new Error('CLIPBOARD_UNAVAILABLE');
