@@ -40,7 +40,7 @@ function pngBytes(r: number, g: number, b: number): Uint8Array {
   return new Uint8Array(PNG.sync.write(png));
 }
 
-async function collector(options: { language?: string; scale?: number } = {}): Promise<Collector> {
+async function collector(options: { language?: string; theme?: string; scale?: number } = {}): Promise<Collector> {
   const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 }, deviceScaleFactor: options.scale ?? 1 });
   rig.contexts.push(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
@@ -48,6 +48,7 @@ async function collector(options: { language?: string; scale?: number } = {}): P
   await page.goto(devnet.origin + '/');
   await page.getByTestId('vault-gate-welcome').waitFor();
   if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
+  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
   const username = `koleksiyoncu_${++accounts}_${Date.now() % 100_000}`;
   await registerAndSignIn(page, username, 'Guclu-Nft-2026!');
   const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
@@ -220,10 +221,10 @@ describe('the NFT studio', () => {
   });
 
   it.each([
-    ['en', 'English'],
-    ['ar', 'Arabic'],
-  ])('reads in %s, addresses and amounts left to right', async (language) => {
-    const a = await collector({ language });
+    ['en', 'daylightLight'],
+    ['ar', 'obsidianDark'],
+  ])('reads in %s (%s), addresses and amounts left to right', async (language, theme) => {
+    const a = await collector({ language, theme });
     devnet.state.nft.seedItem(`lang-${language}`, a.address, { collectionId: `lang-col-${language}` });
     devnet.state.nft.seedItem(`lang-m-${language}`, NFT_CREATOR, { collectionId: 'lang-market' });
     devnet.state.nft.seedListing(`lang-m-${language}`, 250_000_000n);
@@ -252,7 +253,7 @@ describe('the NFT studio', () => {
       const owner = page.getByText(a.address, { exact: true }).first();
       expect(await owner.evaluate((el) => el.closest('bdi')?.getAttribute('dir'))).toBe('ltr');
     }
-    await shot(page, `detail_${language}`);
+    await shot(page, `detail_${language}_${theme}`);
   });
 });
 

@@ -1,15 +1,13 @@
 // The collection create sheet: cover tile, name, symbol and supply, and "İmzala ve Oluştur", over `VoraCollectionCreateState`.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraLtrRun, VoraStudioTheme } from '../../ui_kit/screens';
+import { VoraGlowButton, VoraLtrRun, VoraStudioTheme } from '../../ui_kit/screens';
 import { CollectionsIcon } from '../../ui_kit/screens/icons';
 import { COLLECTION_TEXTS, VoraCollectionCreateState, type VoraCollectionCreatePorts, type VoraCreatedCollection } from '../collection_create_state';
 import { StudioSheet } from './studio_parts';
@@ -74,9 +72,7 @@ function CollectionCreateForm({ ports, onClose }: { ports: VoraCollectionCreateP
           {error.detail !== undefined ? <VoraLtrRun>{error.detail}</VoraLtrRun> : null}
         </Typography>
       )}
-      <Button variant="contained" data-testid="mcol-create-confirm-btn" disabled={state.busy} onClick={() => void create()} sx={{ height: 52, borderRadius: '14px', fontWeight: 700 }}>
-        {state.busy ? <CircularProgress size={20} /> : tr('İmzala ve Oluştur')}
-      </Button>
+      <VoraGlowButton label="İmzala ve Oluştur" testId="mcol-create-confirm-btn" busy={state.busy} onTap={() => void create()} />
     </Box>
   );
 }

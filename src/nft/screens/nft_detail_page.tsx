@@ -9,11 +9,11 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { scalarText } from '../../chain_reads/json_answers';
 import { useNotifier } from '../../shared/use_notifier';
-import { oneLineCutSx, VoraLtrRun, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
+import { oneLineCutSx, VoraGlowButton, VoraLtrRun, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import type { VoraMediaStoreClient } from '../media_store_client';
 import { NFT_DETAIL_TEXTS, VoraNftDetailState, type VoraNftDetailInputs, type VoraNftDetailUi, type VoraNftNotice } from '../nft_detail_state';
@@ -93,14 +93,14 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
           )}
           {has('send') && (
             <Box sx={{ display: 'flex', gap: 1.5 }}>
-              <ActionButton primary testId="mnft-send-btn" disabled={busy} onClick={() => void state.send()}>{tr('Gönder')}</ActionButton>
-              <ActionButton testId="mnft-list-btn" disabled={busy} onClick={() => void state.list()}>{tr('Satışa Çıkar')}</ActionButton>
+              <ActionButton primary label="Gönder" testId="mnft-send-btn" disabled={busy} onClick={() => void state.send()} />
+              <ActionButton label="Satışa Çıkar" testId="mnft-list-btn" disabled={busy} onClick={() => void state.list()} />
             </Box>
           )}
-          {has('burn') && <ActionButton danger testId="mnft-burn-btn" disabled={busy} onClick={() => void state.burn()}>{tr('Yak')}</ActionButton>}
-          {has('delist') && <ActionButton testId="mnft-delist-btn" disabled={busy} onClick={() => void state.delist()}>{tr('Satıştan Kaldır')}</ActionButton>}
-          {has('buy') && <ActionButton primary testId="mnft-buy-btn" disabled={busy} onClick={() => void state.buy()}>{tr('Satın Al')}</ActionButton>}
-          {has('offer') && <ActionButton testId="mnft-offer-btn" disabled={busy} onClick={() => void state.makeOffer()}>{tr('Teklif Ver')}</ActionButton>}
+          {has('burn') && <ActionButton danger label="Yak" testId="mnft-burn-btn" disabled={busy} onClick={() => void state.burn()} />}
+          {has('delist') && <ActionButton label="Satıştan Kaldır" testId="mnft-delist-btn" disabled={busy} onClick={() => void state.delist()} />}
+          {has('buy') && <ActionButton primary label="Satın Al" testId="mnft-buy-btn" disabled={busy} onClick={() => void state.buy()} />}
+          {has('offer') && <ActionButton label="Teklif Ver" testId="mnft-offer-btn" disabled={busy} onClick={() => void state.makeOffer()} />}
           {state.offerRows.length > 0 && (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
               <Typography component="h3" sx={VoraStudioTheme.h2}>{tr(state.owned ? 'Gelen Teklifler' : 'Aktif Teklifler')}</Typography>
@@ -113,7 +113,9 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
                     <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}>{row.buyerLineIsText ? tr(row.buyerLine) : <VoraLtrRun>{row.buyerLine}</VoraLtrRun>}</Typography>
                   </Box>
                   {state.owned ? (
-                    <Button variant="contained" data-testid={`mnft-offer-accept-${row.offerId}`} disabled={busy || row.priceAtomic === null} onClick={() => void state.acceptOffer(row.offer)}>{tr('Kabul Et')}</Button>
+                    <Box sx={{ width: 120, flexShrink: 0 }}>
+                      <VoraGlowButton label="Kabul Et" height={40} testId={`mnft-offer-accept-${row.offerId}`} {...(busy || row.priceAtomic === null ? {} : { onTap: () => void state.acceptOffer(row.offer) })} />
+                    </Box>
                   ) : row.mine ? (
                     <Button variant="outlined" data-testid={`mnft-offer-cancel-${row.offerId}`} disabled={busy} onClick={() => void state.cancelOffer(row.offer)}>{tr('İptal Et')}</Button>
                   ) : null}
@@ -139,7 +141,7 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
             <Typography component="h2" sx={VoraStudioTheme.h2}>{tr('Satın Almayı Onayla')}</Typography>
             <Typography>{tr('Ödenecek')}: <VoraLtrRun>{nftPriceText(prompt.price)}</VoraLtrRun></Typography>
             <Typography sx={VoraStudioTheme.muted}>{tr('Platform komisyonu satıcı tutarından düşülür')}: <VoraLtrRun>{(prompt.bps / 100).toFixed(2)}%</VoraLtrRun></Typography>
-            <Button variant="contained" data-testid="mnft-buy-confirm-btn" onClick={() => answer(true)} sx={{ height: 52, borderRadius: '14px', fontWeight: 700 }}>{tr('İmzala ve Satın Al')}</Button>
+            <VoraGlowButton label="İmzala ve Satın Al" testId="mnft-buy-confirm-btn" onTap={() => answer(true)} />
           </Box>
         )}
       </StudioSheet>
@@ -154,7 +156,9 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
             </DialogContent>
             <DialogActions>
               <Button onClick={() => answer(false)}>{tr('İptal')}</Button>
-              <Button variant="contained" data-testid="mnft-offer-accept-confirm-btn" onClick={() => answer(true)}>{tr('Kabul Et')}</Button>
+              <Box sx={{ width: 130 }}>
+                <VoraGlowButton label="Kabul Et" height={40} testId="mnft-offer-accept-confirm-btn" onTap={() => answer(true)} />
+              </Box>
             </DialogActions>
           </>
         )}
@@ -183,18 +187,20 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
   );
 }
 
-function ActionButton({ children, primary, danger, testId, disabled, onClick }: { children: ReactNode; primary?: boolean; danger?: boolean; testId: string; disabled: boolean; onClick: () => void }) {
+function ActionButton({ label, primary, danger, testId, disabled, onClick }: { label: string; primary?: boolean; danger?: boolean; testId: string; disabled: boolean; onClick: () => void }) {
+  const locale = useVoraLocale();
+  if (primary) return <VoraGlowButton label={label} testId={testId} {...(disabled ? {} : { onTap: onClick })} />;
   return (
     <Button
       fullWidth
-      variant={primary ? 'contained' : 'outlined'}
+      variant="outlined"
       color={danger ? 'error' : 'primary'}
       data-testid={testId}
       disabled={disabled}
       onClick={onClick}
-      sx={{ height: 52, borderRadius: '14px', fontWeight: 700, minWidth: 0 }}
+      sx={{ height: 52, borderRadius: '14px', fontWeight: 700, minWidth: 0, ...(danger ? { color: VoraStudioTheme.errorFg, borderColor: VoraStudioTheme.errorFg } : {}) }}
     >
-      <Box component="span" sx={oneLineCutSx}>{children}</Box>
+      <Box component="span" sx={oneLineCutSx}>{locale.tr(label)}</Box>
     </Button>
   );
 }

@@ -1,12 +1,11 @@
 // The studio's "NFT Al" sheet: the device-derived own-chain address as a QR code and text, and its copy button; the receive page's refusal without one.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { RECEIVE_TEXTS } from '../../receive/receive_page_state';
 import { QrImage } from '../../receive/screens/receive_page';
-import { VoraLtrRun, VoraStudioTheme } from '../../ui_kit/screens';
+import { VoraGlowButton, VoraLtrRun, VoraStudioTheme } from '../../ui_kit/screens';
 import { CopyIcon } from '../../ui_kit/screens/icons';
 import { StudioSheet } from './studio_parts';
 
@@ -32,9 +31,7 @@ export function NftReceiveSheet({ open, address, onCopy, onClose }: { open: bool
             <Typography data-testid="mnft-receive-address" sx={{ ...VoraStudioTheme.mono, textAlign: 'center', userSelect: 'text', overflowWrap: 'anywhere' }}>
               <VoraLtrRun>{address}</VoraLtrRun>
             </Typography>
-            <Button fullWidth variant="contained" startIcon={<CopyIcon />} data-testid="mnft-receive-copy-btn" onClick={() => onCopy(address)} sx={{ height: 48, borderRadius: '14px', fontWeight: 700 }}>
-              {tr('Adresi Kopyala')}
-            </Button>
+            <VoraGlowButton label="Adresi Kopyala" icon={<CopyIcon />} testId="mnft-receive-copy-btn" onTap={() => onCopy(address)} />
           </>
         )}
       </Box>

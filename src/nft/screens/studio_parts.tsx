@@ -1,13 +1,12 @@
 // Small pieces the studio's screens share: the one-field input sheet, the bottom sheet frame, banners, the empty state and the image slot.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
-import { VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
+import { VoraGlowButton, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
 import { CollectionsIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import type { VoraMediaStoreClient } from '../media_store_client';
 import { VoraVerifiedImage } from './verified_image';
@@ -36,10 +35,14 @@ export function InputSheet({ request, onDone }: { request: { title: string; labe
     setText('');
     onDone(value);
   };
+  const submit = () => {
+    const t = text.trim();
+    close(t === '' ? null : t);
+  };
   return (
     <StudioSheet open={request !== null} onClose={() => close(null)} testId="mnft-input-sheet">
       {request && (
-        <Box component="form" onSubmit={(e) => { e.preventDefault(); const t = text.trim(); close(t === '' ? null : t); }} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box component="form" onSubmit={(e) => { e.preventDefault(); submit(); }} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Typography component="h2" sx={VoraStudioTheme.h2}>{locale.tr(request.title)}</Typography>
           <TextField
             {...VoraStudioTheme.input(locale.tr(request.label))}
@@ -48,9 +51,7 @@ export function InputSheet({ request, onDone }: { request: { title: string; labe
             onChange={(e) => setText(e.target.value)}
             slotProps={{ htmlInput: { 'data-testid': request.fieldKey, inputMode: request.numeric ? 'decimal' : 'text', dir: 'ltr', autoComplete: 'off' } }}
           />
-          <Button type="submit" variant="contained" data-testid="mnft-input-confirm-btn" sx={{ height: 52, borderRadius: '14px', fontWeight: 700 }}>
-            {locale.tr('Devam')}
-          </Button>
+          <VoraGlowButton label="Devam" testId="mnft-input-confirm-btn" onTap={submit} />
         </Box>
       )}
     </StudioSheet>
