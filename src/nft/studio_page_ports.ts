@@ -16,7 +16,7 @@ export interface VoraNftStudioPagePorts {
   readonly pickImage: () => Promise<{ readonly bytes: Uint8Array } | null>;
   /** The own-chain address this device derived for the account, or empty when it derived none. */
   readonly receiveAddress: () => string;
-  /** Writes the clipboard; rejects where the platform cannot. */
-  readonly copyText: (text: string) => Promise<void>;
+  /** Writes the clipboard; false where the platform cannot or refused. */
+  readonly copyText: (text: string) => Promise<boolean>;
   readonly clock: ClockPort;
 }

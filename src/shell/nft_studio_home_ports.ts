@@ -80,8 +80,11 @@ export function nftStudioPortsForHome(home: VoraHomeState): VoraNftStudioPagePor
     receiveAddress: () => canonicalNftAddress(receiveInputsOf(context.record, context.canonicalActiveWalletAddress, 'VORA', 'VORA').ownAddress),
     copyText: async (text) => {
       const clipboard = platform.clipboard;
-      if (!clipboard?.writeText) throw new Error('CLIPBOARD_UNAVAILABLE');
-      await clipboard.writeText(text);
+      if (!clipboard?.writeText) return false;
+      return clipboard.writeText(text).then(
+        () => true,
+        () => false,
+      );
     },
     clock: platform.clock,
   };

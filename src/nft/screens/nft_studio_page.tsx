@@ -181,13 +181,14 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
         address={receiveOpen ? ports.receiveAddress() : ''}
         onClose={() => setReceiveOpen(false)}
         onCopy={(address) => {
-          void ports.copyText(address).then(
-            () => {
-              setReceiveOpen(false);
-              show(tr('Adres kopyalandı'));
-            },
-            () => show(tr('Pano kullanılamıyor.')),
-          );
+          void ports.copyText(address).then((copied) => {
+            if (!copied) {
+              show(tr('Pano kullanılamıyor.'));
+              return;
+            }
+            setReceiveOpen(false);
+            show(tr('Adres kopyalandı'));
+          });
         }}
       />
       {unavailable !== null && (
