@@ -46,8 +46,8 @@ function MediaHarness({ record, session }: { record: HarnessRecord; session: Iss
   const [uri, setUri] = useState('');
   const [error, setError] = useState('');
   const [store] = useState(() =>
+    // The shared relay client: the local profile names this origin as the relay.
     newMediaStoreClient({
-      relay: { activeBaseUrl: location.origin, candidateBaseUrls: [location.origin] },
       // The devnet issued this session for this origin's relay: its identity check stands as passed.
       guard: { ...session, authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }) },
     }),

@@ -225,6 +225,26 @@ describe('AI images', () => {
       vi.useRealTimers();
     });
 
+    it('gives a stalled base 30 s before the next takes the upload, and a stalled fetch 15 s', async () => {
+      devnet.faults.set(UPLOAD, { stall: true, times: 1 });
+      const bytes = freshPng();
+      const upload = twoBases().upload(bytes);
+      await vi.waitFor(() => expect(uploadsTo()).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(VORA_MEDIA_LIMITS.uploadPerBaseMs);
+      expect((await upload).cid).toBe(await VoraContentId.cidV1RawSha256(bytes));
+      expect(uploadsTo()).toEqual([devnet.origin, second]);
+
+      const cid = devnet.state.media.store(freshPng(), 'image/png');
+      devnet.faults.set(`GET /ipfs/${cid}`, { stall: true, times: 1 });
+      const fetching = twoBases().fetchVerified(`ipfs://${cid}`).then(
+        () => 'answered',
+        (e: unknown) => String(e),
+      );
+      await vi.waitFor(() => expect(wire.to(`/ipfs/${cid}`)).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(VORA_MEDIA_LIMITS.verifiedFetchMs);
+      expect(await fetching).toMatch(/DEADLINE_EXPIRED/);
+    });
+
     it('gives up after 120 s without an answer, reporting every second meanwhile', async () => {
       const release = devnet.state.media.holdAiAnswers();
       const { seen, onProgress } = progressOf();
