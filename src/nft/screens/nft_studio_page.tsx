@@ -5,8 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
@@ -127,12 +125,20 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
       </Box>
       {bannerText !== null && <StudioBanner text={tr(bannerText)} testId={bannerKey} />}
       {studio.loading && <LinearProgress data-testid="mnft-loading" sx={{ height: 3 }} />}
-      <Box sx={{ position: 'sticky', top: 0, zIndex: 2, backgroundColor: VoraStudioTheme.bg }}>
-        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="scrollable" scrollButtons={false} allowScrollButtonsMobile>
-          {NFT_STUDIO_TABS.map((t) => (
-            <Tab key={t} data-testid={`mnft-tab-${t}`} label={tr(TAB_LABELS[t])} sx={{ fontWeight: 700, textTransform: 'none' }} />
-          ))}
-        </Tabs>
+      {/* the five tabs wrap onto a second row rather than run past a narrow window */}
+      <Box role="tablist" sx={{ position: 'sticky', top: 0, zIndex: 2, backgroundColor: VoraStudioTheme.bg, display: 'flex', flexWrap: 'wrap', gap: 0.75, paddingY: 0.75 }}>
+        {NFT_STUDIO_TABS.map((t, i) => (
+          <ButtonBase
+            key={t}
+            role="tab"
+            aria-selected={tab === i}
+            data-testid={`mnft-tab-${t}`}
+            onClick={() => setTab(i)}
+            sx={{ paddingX: 1.5, paddingY: 0.75, borderRadius: '999px', fontWeight: 700, fontSize: 14, color: tab === i ? VoraStudioTheme.accent : VoraStudioTheme.mutedColor, border: `1px solid ${tab === i ? VoraStudioTheme.accent : VoraStudioTheme.border}`, maxWidth: '100%' }}
+          >
+            {tr(TAB_LABELS[t])}
+          </ButtonBase>
+        ))}
       </Box>
       <Box data-testid={`mnft-tab-view-${NFT_STUDIO_TABS[tab]}`} sx={{ minHeight: 240 }}>
         {tab === 0 && <MarketTab studio={studio} media={ports.media} open={openers} />}
@@ -209,10 +215,10 @@ function ActionTile({ testId, label, colors, icon, onTap }: { testId: string; la
       data-testid={testId}
       aria-label={label}
       onClick={onTap}
-      sx={{ height: 76, borderRadius: '18px', justifyContent: 'flex-start', gap: 1.25, paddingX: 1.5, background: `linear-gradient(135deg, ${colors.join(', ')})`, boxShadow: `0 6px 16px ${colors[0]}55`, color: '#fff', textAlign: 'start', minWidth: 0 }}
+      sx={{ height: 76, borderRadius: '18px', justifyContent: 'flex-start', gap: 1, paddingX: 1.25, background: `linear-gradient(135deg, ${colors.join(', ')})`, boxShadow: `0 6px 16px ${colors[0]}55`, color: '#fff', textAlign: 'start', minWidth: 0 }}
     >
-      <Box sx={{ width: 36, height: 36, flexShrink: 0, borderRadius: '10px', backgroundColor: 'rgba(255,255,255,0.2)', display: 'grid', placeItems: 'center' }}>{icon}</Box>
-      <Typography sx={{ fontWeight: 800, fontSize: 14, color: '#fff', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', minWidth: 0 }}>{label}</Typography>
+      <Box sx={{ width: 30, height: 30, flexShrink: 0, borderRadius: '9px', backgroundColor: 'rgba(255,255,255,0.2)', display: 'grid', placeItems: 'center', '& svg': { fontSize: 20 } }}>{icon}</Box>
+      <Typography sx={{ fontWeight: 800, fontSize: 13, lineHeight: 1.25, color: '#fff', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', hyphens: 'auto', minWidth: 0 }}>{label}</Typography>
     </ButtonBase>
   );
 }
