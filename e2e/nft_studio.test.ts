@@ -248,12 +248,17 @@ describe('the NFT studio', () => {
       if (language === 'en') expect(await turkishTexts(page, a.username), name).toEqual([]);
     }
     await page.keyboard.press('Escape');
+    await page.getByTestId('mnft-input-sheet').waitFor({ state: 'detached' });
     if (language === 'ar') {
       expect(await page.evaluate(() => document.documentElement.dir || document.body.dir || getComputedStyle(document.body).direction)).toBe('rtl');
       const owner = page.getByText(a.address, { exact: true }).first();
       expect(await owner.evaluate((el) => el.closest('bdi')?.getAttribute('dir'))).toBe('ltr');
     }
     await shot(page, `detail_${language}_${theme}`);
+    // Escape is the back gesture: the detail page closes, the studio stays
+    await page.keyboard.press('Escape');
+    await page.getByTestId('vora-mobile-nft-detail').waitFor({ state: 'detached' });
+    await page.getByTestId('vora-mobile-nft-studio-embedded').waitFor();
   });
 });
 

@@ -9,7 +9,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { scalarText } from '../../chain_reads/json_answers';
 import { useNotifier } from '../../shared/use_notifier';
@@ -57,6 +57,17 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
     void state.loadOffers();
     return () => state.dispose();
   }, [state]);
+  // Escape is the back gesture: refused while a transaction runs, closing without a value otherwise
+  const promptOpen = useRef(false);
+  promptOpen.current = prompt !== null;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || promptOpen.current || state.busy) return;
+      onClose(null);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state, onClose]);
 
   const answer = <T,>(value: T) => {
     const p = prompt as { answer: (v: T) => void } | null;
@@ -73,7 +84,7 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
   const noticeText = notice ? (notice.notice.detail !== undefined ? `${tr(notice.notice.text)}: ${notice.notice.detail}` : tr(notice.notice.text)) : '';
 
   return (
-    <Box data-testid="vora-mobile-nft-detail" sx={{ position: 'fixed', inset: 0, zIndex: 1200, backgroundColor: VoraStudioTheme.bg, color: VoraStudioTheme.text, overflowY: 'auto' }}>
+    <Box data-testid="vora-mobile-nft-detail" role="dialog" aria-label={state.name} sx={{ position: 'fixed', inset: 0, zIndex: 1200, backgroundColor: VoraStudioTheme.bg, color: VoraStudioTheme.text, overflowY: 'auto' }}>
       <Box sx={{ maxWidth: 640, margin: '0 auto', paddingBottom: 4 }}>
         <VoraPageHeader title={state.name} backLabel={tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="mnft-detail-back-btn" onBack={() => onClose(state.changed)} />
         <Box sx={{ paddingX: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

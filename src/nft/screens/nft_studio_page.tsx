@@ -198,7 +198,7 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
         }}
       />
       {unavailable !== null && (
-        <Box data-testid="mnft-create-unavailable" sx={{ position: 'fixed', inset: 0, zIndex: 1200, backgroundColor: VoraStudioTheme.bg, color: VoraStudioTheme.text }}>
+        <Box data-testid="mnft-create-unavailable" role="dialog" aria-label={tr(unavailable)} onKeyDown={(e) => e.key === 'Escape' && setUnavailable(null)} tabIndex={-1} sx={{ position: 'fixed', inset: 0, zIndex: 1200, backgroundColor: VoraStudioTheme.bg, color: VoraStudioTheme.text }}>
           <VoraPageHeader title={tr(unavailable)} backLabel={tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="mnft-create-unavailable-back-btn" onBack={() => setUnavailable(null)} />
           <Typography data-testid="home-unavailable-text" sx={{ paddingX: 2 }}>{tr(UNAVAILABLE_TEXT)}</Typography>
         </Box>

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { isLosslessMap, scalarText, truncatedInteger } from '../../chain_reads/json_answers';
 import { oneLineCutSx, VoraLtrRun, VoraStudioTheme } from '../../ui_kit/screens';
@@ -35,23 +35,40 @@ interface CardProps {
 export function VoraNftCard({ title, subtitle, imageUri, badge, media, onTap, resolveImage, testId }: CardProps) {
   VoraStudioTheme.sync(useTheme());
   const [uri, setUri] = useState(imageUri);
+  const card = useRef<HTMLButtonElement | null>(null);
   useEffect(() => {
     if (uri !== '' || !resolveImage) return undefined;
     let live = true;
-    resolveImage().then(
-      (found) => {
-        if (live && found.trim() !== '') setUri(found.trim());
-      },
-      () => undefined,
-    );
+    const resolve = () =>
+      resolveImage().then(
+        (found) => {
+          if (live && found.trim() !== '') setUri(found.trim());
+        },
+        () => undefined,
+      );
+    // one item read per card, once the card first comes into view
+    const element = card.current;
+    if (typeof IntersectionObserver === 'undefined' || !element) {
+      void resolve();
+      return () => {
+        live = false;
+      };
+    }
+    const seen = new IntersectionObserver((entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      seen.disconnect();
+      void resolve();
+    });
+    seen.observe(element);
     return () => {
       live = false;
+      seen.disconnect();
     };
-    // resolved once, when the card is first built
+    // resolved once, for the card as first built
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <ButtonBase data-testid={testId} onClick={onTap} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start', borderRadius: '18px', overflow: 'hidden', backgroundColor: VoraStudioTheme.card, border: `1px solid ${VoraStudioTheme.border}`, aspectRatio: '0.74', width: '100%' }}>
+    <ButtonBase ref={card} data-testid={testId} onClick={onTap} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start', borderRadius: '18px', overflow: 'hidden', backgroundColor: VoraStudioTheme.card, border: `1px solid ${VoraStudioTheme.border}`, aspectRatio: '0.74', width: '100%' }}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <StudioImage uri={uri} media={media} fit="cover" />
         {badge !== undefined && badge !== null && (
