@@ -75,3 +75,7 @@ export const NFT_STUDIO_CODES = [
 export type VoraNftStudioCode = (typeof NFT_STUDIO_CODES)[number];
 
 // The create page, the image editor and the mint run.
+export const NFT_MINT_CODES = ['IMAGE_ENCODE_FAILED', 'IMAGE_RENDER_UNAVAILABLE'] as const;
+
+/** One code of the create page, the image editor and the mint run. */
+export type NftMintCode = (typeof NFT_MINT_CODES)[number];
