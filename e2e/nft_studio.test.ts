@@ -119,6 +119,15 @@ describe('the NFT studio', () => {
     await page.getByTestId('mnft-tab-history').click();
     await expect.poll(() => page.getByTestId('mnft-history-row').count()).toBeGreaterThanOrEqual(2);
     await shot(page, 'history');
+
+    // the settings row opens the same studio as a page of its own, with its app bar
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    await page.getByTestId('settings-nft-wallet-row').click();
+    await page.getByTestId('home-feature-page-nftStudio').getByTestId('vora-mobile-nft-studio').waitFor();
+    await page.getByTestId('home-feature-page-nftStudio').getByTestId('mnft-market-card-tab-market-1').waitFor();
+    await shot(page, 'route');
+    await page.getByTestId('mnft-studio-back-btn').click();
+    await page.getByTestId('home-feature-page-nftStudio').waitFor({ state: 'detached' });
   });
 
   it('sells a listing made in one profile to the other, and an accepted offer pays the net shown', async () => {
