@@ -77,7 +77,7 @@ export class DevnetState {
   /** The test chain's bridge contract and reserves. */
   readonly bridge = new DevnetBridge();
   /** The test network's NFT marketplace: collections, items, listings, offers, activity, contract. */
-  readonly nft = new DevnetNftMarket();
+  readonly nft = new DevnetNftMarket(this.chain);
   /** The public coin-market service's ranked coins and switches. */
   readonly publicCoinMarket = new DevnetPublicCoinMarket();
   /** The node's unified asset catalog and its switches. */

@@ -3,10 +3,13 @@
  * public node host's path): collections, one collection, an item, an owner's items, listings,
  * offers, an account's history and the marketplace contract; and on the public main host the
  * listing and history reads below "/relay" and the web marketplace's "/api/v52/nft/marketplace".
- * State lives in `state.nft` (`devnet/nft_market.ts`).
+ * State lives in `state.nft` (`devnet/nft_market.ts`); the chain's NFT transactions that change it
+ * (`devnet/nft_transactions.ts`) are registered here. Prices and offer amounts are atomic units
+ * of 10^-8 VORA.
  */
 import type { ChainLedger } from '../chain_ledger';
-import type { DevnetNftIdentityOverride, DevnetNftItem, DevnetNftMarket } from '../nft_market';
+import type { DevnetNftIdentityOverride, DevnetNftItem, DevnetNftListing, DevnetNftMarket, DevnetNftOffer } from '../nft_market';
+import { registerNftTxTypes } from '../nft_transactions';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import { CHAIN_NODE_PREFIXES, jsonAnswer, PUBLIC_RELAY_PREFIX } from './chain_node';
 
@@ -43,15 +46,71 @@ function identityWith(ledger: ChainLedger, override: DevnetNftIdentityOverride):
 }
 
 function itemView(item: DevnetNftItem): Record<string, unknown> {
-  return { nft_id: item.nftId, collection_id: item.collectionId, owner: item.owner, metadata_uri: item.metadataUri, metadata_sha256: item.metadataSha256 };
+  return {
+    nft_id: item.nftId,
+    collection: item.collectionId,
+    collection_id: item.collectionId,
+    owner: item.owner,
+    status: item.status,
+    metadata: item.metadata,
+    metadata_uri: item.metadataUri,
+    metadata_sha256: item.metadataSha256,
+  };
 }
 
+function listingView(l: DevnetNftListing, nft: DevnetNftMarket): Record<string, unknown> {
+  return {
+    listing_id: l.listingId,
+    nft_id: l.nftId,
+    collection: nft.items.get(l.nftId)?.collectionId ?? '',
+    seller: l.seller,
+    price: l.price,
+    price_atomic: l.price,
+    price_decimals: 8,
+    payment_asset: l.currency,
+    currency: l.currency,
+  };
+}
+
+function offerView(o: DevnetNftOffer, nft: DevnetNftMarket): Record<string, unknown> {
+  return {
+    offer_id: o.offerId,
+    nft_id: o.nftId,
+    collection: nft.items.get(o.nftId)?.collectionId ?? '',
+    bidder: o.bidder,
+    buyer: o.bidder,
+    amount: o.amount,
+    price_unit_mode: 'atomic_1e8',
+    offer_price_atomic_1e8: o.amount,
+    offer_price_atomic: o.amount,
+    offer_price: o.amount,
+    payment_asset: 'VORA',
+    status: o.status,
+  };
+}
+
+/** The collections as the web marketplace lists them. */
 function collectionViews(nft: DevnetNftMarket): Record<string, unknown>[] {
   return nft.collections.map((c) => ({
     collection_id: c.collectionId,
     name: c.name,
     creator: c.creator,
-    item_count: [...nft.items.values()].filter((i) => i.collectionId === c.collectionId).length,
+    item_count: nft.mintedCount(c.collectionId),
+  }));
+}
+
+/** The collections as the node answers them: the marketplace's members and the chain's own. */
+function nodeCollectionViews(nft: DevnetNftMarket): Record<string, unknown>[] {
+  return nft.collections.map((c) => ({
+    collection_id: c.collectionId,
+    name: c.name,
+    creator: c.creator,
+    item_count: nft.mintedCount(c.collectionId),
+    symbol: c.symbol,
+    max_supply: c.maxSupply,
+    minted_count: nft.mintedCount(c.collectionId),
+    open_mint: c.openMint,
+    metadata: c.metadata,
   }));
 }
 
@@ -59,7 +118,7 @@ function listings(nft: DevnetNftMarket, ledger: ChainLedger): DevnetResponse {
   return jsonAnswer(200, {
     ok: true,
     ...identityWith(ledger, nft.listingIdentity),
-    listings: nft.listings.map((l) => ({ listing_id: l.listingId, nft_id: l.nftId, seller: l.seller, price: l.price, currency: l.currency })),
+    listings: nft.listings.map((l) => listingView(l, nft)),
   });
 }
 
@@ -71,26 +130,36 @@ function history(nft: DevnetNftMarket, ledger: ChainLedger, query: URLSearchPara
   const events = nft
     .eventsOf(account)
     .slice(-Number(limit))
-    .map((e) => ({ event_id: e.eventId, kind: e.kind, nft_id: e.nftId, ...e.parties }));
+    .map((e) => ({ event_id: e.eventId, kind: e.kind, nft_id: e.nftId, ...e.parties, ...(e.priceAtomic === undefined ? {} : { price_atomic: e.priceAtomic }) }));
   return jsonAnswer(200, { ok: true, ...identityWith(ledger, nft.historyIdentity), account, events });
 }
 
 function registerNode(router: Parameters<DevnetService['register']>[0], nft: DevnetNftMarket, ledger: ChainLedger, prefix: string): void {
   const get = (path: string, handler: (req: DevnetRequest) => DevnetResponse) => router.add('GET', `${prefix}${path}`, handler);
   get('/v1/rpc/nft/collections', () => {
-    const collections = collectionViews(nft);
+    const collections = nodeCollectionViews(nft);
     return jsonAnswer(200, { ok: true, ...ledger.identityMembers(), count: collections.length, collections });
   });
   get('/v1/rpc/nft/collection', (req) => {
     const id = (req.query.get('collection') ?? '').trim();
-    const found = collectionViews(nft).find((c) => c['collection_id'] === id);
+    const found = nodeCollectionViews(nft).find((c) => c['collection_id'] === id);
     if (!found) return notFound('NFT_COLLECTION_NOT_FOUND');
     const items = [...nft.items.values()].filter((i) => i.collectionId === id).map(itemView);
     return jsonAnswer(200, { ok: true, ...ledger.identityMembers(), collection: id, info: found, items });
   });
   get('/v1/rpc/nft/item', (req) => {
     const item = nft.items.get((req.query.get('nft_id') ?? '').trim());
-    return item ? jsonAnswer(200, { ok: true, ...ledger.identityMembers(), item: itemView(item) }) : notFound('NFT_NOT_FOUND');
+    if (!item) return notFound('NFT_NOT_FOUND');
+    const view = itemView(item);
+    const listing = nft.listingOf(item.nftId);
+    return jsonAnswer(200, {
+      ok: true,
+      ...ledger.identityMembers(),
+      nft: view,
+      item: view,
+      ...(listing ? { active_listing: listingView(listing, nft) } : {}),
+      active_offers: nft.activeOffersOf(item.nftId).map((o) => offerView(o, nft)),
+    });
   });
   get('/v1/rpc/nft/owner', (req) => {
     const account = (req.query.get('account') ?? '').trim().toLowerCase();
@@ -104,7 +173,7 @@ function registerNode(router: Parameters<DevnetService['register']>[0], nft: Dev
     const status = (req.query.get('status') ?? '').trim().toUpperCase();
     const offers = nft.offers
       .filter((o) => status === '' || o.status === status)
-      .map((o) => ({ offer_id: o.offerId, nft_id: o.nftId, bidder: o.bidder, amount: o.amount, status: o.status }));
+      .map((o) => offerView(o, nft));
     return jsonAnswer(200, { ok: true, ...identityWith(ledger, nft.offerIdentity), offers });
   });
   get('/v1/rpc/nft/history', (req) => history(nft, ledger, req.query));
@@ -114,6 +183,7 @@ function registerNode(router: Parameters<DevnetService['register']>[0], nft: Dev
 export const nftMarketService: DevnetService = {
   name: 'nft-market',
   register(router, state) {
+    registerNftTxTypes(state.chain, state.nft);
     for (const prefix of CHAIN_NODE_PREFIXES) registerNode(router, state.nft, state.chain, prefix);
     router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/nft/listings`, () => listings(state.nft, state.chain));
     router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/nft/history`, (req) => history(state.nft, state.chain, req.query));
