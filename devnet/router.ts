@@ -12,6 +12,8 @@ export interface DevnetRequest {
   /** Named segments of the route pattern (":id"), or named groups of a RegExp route, decoded. */
   readonly params: Readonly<Record<string, string>>;
   readonly bodyText: string;
+  /** The body's bytes as they came (binary uploads). */
+  readonly bodyBytes: Uint8Array;
   /** The parsed body when the content type is JSON, else undefined. */
   readonly json: unknown;
 }
@@ -41,6 +43,14 @@ export interface DevnetRouteMatch {
   readonly key: string;
   readonly handler: DevnetHandler;
   readonly params: Record<string, string>;
+  /** The route's own request body limit, when it takes more than the devnet's. */
+  readonly bodyLimitBytes?: number;
+}
+
+/** What a route may say of itself beside its handler. */
+export interface DevnetRouteOptions {
+  /** Largest request body this route takes (binary uploads); the devnet's limit unless given. */
+  readonly bodyLimitBytes?: number;
 }
 
 interface Route {
@@ -48,6 +58,7 @@ interface Route {
   readonly key: string;
   readonly handler: DevnetHandler;
   readonly match: (path: string) => Record<string, string> | null;
+  readonly bodyLimitBytes?: number;
 }
 
 /** Routes keyed by method and path pattern; services register theirs at start-up. */
@@ -59,7 +70,7 @@ export class DevnetRouter {
    * Registers `handler` for `method` on `pattern`: a path with ":name" segments ("/tx/:id"), or a
    * RegExp over the whole path whose named groups become params. Returns the route key.
    */
-  add(method: string, pattern: string | RegExp, handler: DevnetHandler): string {
+  add(method: string, pattern: string | RegExp, handler: DevnetHandler, options: DevnetRouteOptions = {}): string {
     const m = method.toUpperCase();
     const key = `${m} ${typeof pattern === 'string' ? pattern : String(pattern)}`;
     if (this.routes.some((r) => r.key === key)) throw new Error(`devnet route registered twice: ${key}`);
@@ -68,7 +79,13 @@ export class DevnetRouter {
       const first = pattern.split('/')[1] ?? '';
       if (first && !first.startsWith(':')) this.apiPrefixes.add(first);
     }
-    this.routes.push({ method: m, key, handler, match: compile(pattern) });
+    this.routes.push({
+      method: m,
+      key,
+      handler,
+      match: compile(pattern),
+      ...(options.bodyLimitBytes !== undefined ? { bodyLimitBytes: options.bodyLimitBytes } : {}),
+    });
     return key;
   }
 
@@ -93,7 +110,7 @@ export class DevnetRouter {
     for (const r of this.routes) {
       if (r.method !== method) continue;
       const params = r.match(path);
-      if (params) return { key: r.key, handler: r.handler, params };
+      if (params) return { key: r.key, handler: r.handler, params, ...(r.bodyLimitBytes !== undefined ? { bodyLimitBytes: r.bodyLimitBytes } : {}) };
     }
     return null;
   }

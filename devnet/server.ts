@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { DevnetCors } from './cors';
@@ -45,6 +45,11 @@ export interface Devnet {
   readonly faults: DevnetFaults;
   /** The live route table, for tests that need a route of their own. */
   readonly router: DevnetRouter;
+  /**
+   * Opens one more loopback listener answering exactly as this devnet (same state, routes and
+   * faults) and hands back its origin: a second base of the same service. Closed with the devnet.
+   */
+  listenAgain(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -104,7 +109,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     state.requestLog.push(record);
     res.once('close', () => (record.doneMs = performance.now()));
 
-    const body = await readBody(req, bodyLimit);
+    const body = await readBody(req, match?.bodyLimitBytes ?? bodyLimit);
     if (body === 'TOO_LARGE') {
       res.setHeader('connection', 'close');
       return send(res, method, { status: 413, body: { error_code: 'PAYLOAD_TOO_LARGE' } });
@@ -157,6 +162,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       headers: flattenHeaders(req),
       params: match.params,
       bodyText,
+      bodyBytes: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
       json,
     };
     let answer: Awaited<ReturnType<typeof match.handler>>;
@@ -185,23 +191,27 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     send(res, method, answer);
   };
 
-  const server = createServer((req, res) => {
-    req.on('error', () => req.socket.destroy());
-    handle(req, res).catch((error: unknown) => {
-      onError(`${req.method ?? '?'} ${req.url ?? '?'}`, error);
-      if (!res.headersSent) send(res, req.method ?? 'GET', { status: 500, body: { error_code: 'INTERNAL_ERROR' } });
-      else res.destroy();
+  const servers: Server[] = [];
+  const listen = async (port: number): Promise<string> => {
+    const server = createServer((req, res) => {
+      req.on('error', () => req.socket.destroy());
+      handle(req, res).catch((error: unknown) => {
+        onError(`${req.method ?? '?'} ${req.url ?? '?'}`, error);
+        if (!res.headersSent) send(res, req.method ?? 'GET', { status: 500, body: { error_code: 'INTERNAL_ERROR' } });
+        else res.destroy();
+      });
     });
-  });
-
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen({ port: options.port ?? 0, host: DEVNET_HOST }, () => {
-      server.off('error', fail);
-      done();
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen({ port, host: DEVNET_HOST }, () => {
+        server.off('error', fail);
+        done();
+      });
     });
-  });
-  const origin = `http://${options.publicHost ?? DEVNET_HOST}:${(server.address() as AddressInfo).port}`;
+    servers.push(server);
+    return `http://${options.publicHost ?? DEVNET_HOST}:${(server.address() as AddressInfo).port}`;
+  };
+  const origin = await listen(options.port ?? 0);
   state.origin = origin;
   cors.addOrigin(origin);
 
@@ -211,6 +221,12 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     state,
     faults,
     router,
+    async listenAgain() {
+      if (closed) throw new Error('the devnet is closed');
+      const another = await listen(0);
+      cors.addOrigin(another);
+      return another;
+    },
     close() {
       closing ??= new Promise<void>((done) => {
         closed = true;
@@ -219,9 +235,14 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
           release();
         }
         timers.clear();
-        server.close(() => done());
-        // Stalled requests and open streams end here rather than holding the close.
-        server.closeAllConnections();
+        let open = servers.length;
+        for (const server of servers) {
+          server.close(() => {
+            if (--open === 0) done();
+          });
+          // Stalled requests and open streams end here rather than holding the close.
+          server.closeAllConnections();
+        }
       });
       return closing;
     },

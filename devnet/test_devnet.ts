@@ -55,6 +55,9 @@ class CurrentDevnet implements Devnet {
   get router(): Devnet['router'] {
     return this.started.router;
   }
+  listenAgain(): Promise<string> {
+    return this.started.listenAgain();
+  }
   close(): Promise<void> {
     return this.started.close();
   }

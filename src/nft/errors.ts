@@ -8,7 +8,54 @@
 
 // Content ids, media uploads, verified fetches and AI images.
 
+/**
+ * What the media store client and the media sources raise as `VoraMediaException.errorCode`
+ * (a refusing transport policy, session guard or server brings its own code).
+ */
+export const MEDIA_CODES = [
+  /** No remembered relay endpoint and no candidate base. */
+  'AUTHORITATIVE_RELAY_URL_MISSING',
+  'MEDIA_EMPTY',
+  /** More than 10,485,760 bytes. */
+  'MEDIA_TOO_LARGE',
+  /** Not PNG, JPEG, WebP or GIF by its leading bytes. */
+  'MEDIA_TYPE_UNSUPPORTED',
+  /** A success answer whose "cid" is not a valid content id. */
+  'MEDIA_RESPONSE_INVALID_CID',
+  /** The server stored the upload under another id than the bytes have. */
+  'MEDIA_SERVER_CID_MISMATCH',
+  /** A prompt shorter than 3 or longer than 500 characters once trimmed. */
+  'AI_PROMPT_INVALID',
+  'AI_IMAGE_CANCELLED',
+  /** No answer within 120 s. */
+  'AI_IMAGE_TIMEOUT',
+  /** The generated image could not be fetched and verified. */
+  'MEDIA_VERIFICATION_FAILED',
+  'CAMERA_UNSUPPORTED_PLATFORM',
+  'CAMERA_PERMISSION_DENIED',
+  'GALLERY_PERMISSION_DENIED',
+  'CAMERA_CAPTURE_FAILED',
+  'GALLERY_PICK_FAILED',
+] as const;
+
+export type VoraMediaCode = (typeof MEDIA_CODES)[number];
+
+/**
+ * Codes with a detail: the transport failure of an upload's last base ("…: " and the error's
+ * text), and a failure answer without a code of its own, followed directly by its HTTP status
+ * ("MEDIA_UPLOAD_HTTP_503", "AI_IMAGE_HTTP_500").
+ */
+export const MEDIA_CODE_PREFIXES = ['MEDIA_UPLOAD_TRANSPORT_ERROR', 'MEDIA_UPLOAD_HTTP_', 'AI_IMAGE_HTTP_'] as const;
+
 // The NFT address, recipient and offer-price rules every NFT screen shares.
+
+/**
+ * The address and offer-price rules answer values, never codes: an address is canonicalised, an
+ * offer price resolves or is unverified. Codes of the rules that refuse go here.
+ */
+export const NFT_RULE_CODES = [] as const;
+
+export type VoraNftRuleCode = (typeof NFT_RULE_CODES)[number];
 
 // The studio, the NFT detail page's market actions and the collection sheet.
 
