@@ -38,6 +38,8 @@ export class ScriptedChain implements VoraMintChainReads {
   readonly items = new Map<string, string>();
   /** Tx ids the status read calls final. */
   readonly finalTx = new Set<string>();
+  /** Tx ids whose finality proof verifies. */
+  readonly provenTx = new Set<string>();
   /** Called before every read; a test lands a pending transaction here. */
   onRead: (() => void) | null = null;
 
@@ -66,6 +68,10 @@ export class ScriptedChain implements VoraMintChainReads {
   async fetchTxStatus(txId: string): Promise<JsonObject | null> {
     this.read();
     return { tx_id: txId, status: this.finalTx.has(txId) ? 'FINALIZED' : 'PENDING' };
+  }
+  async finalityVerified(txId: string): Promise<boolean> {
+    this.read();
+    return this.provenTx.has(txId);
   }
 }
 

@@ -247,12 +247,28 @@ describe('the run outcomes', () => {
       changed: false,
     },
     {
-      name: 'a pending mint seen within 75 s',
+      name: 'a pending mint seen with its proof within 75 s',
       plan: { targetCollectionId: 'kedi' },
-      setup: (c) => landOn(c, null, ID),
+      setup: (c) => {
+        landOn(c, null, ID);
+        c.provenTx.add('tx-m');
+      },
       answers: { NFT_MINT: pending('tx-m') },
       sent: ['NFT_MINT'],
       rows: ['finalized', 'tx-m'],
+      validation: null,
+      changed: true,
+    },
+    {
+      name: 'a pending mint the chain shows but whose proof never verifies stays pending',
+      plan: { targetCollectionId: 'kedi' },
+      setup: (c) => {
+        landOn(c, null, ID);
+        c.finalTx.add('tx-m');
+      },
+      answers: { NFT_MINT: pending('tx-m') },
+      sent: ['NFT_MINT'],
+      rows: ['pending', 'tx-m'],
       validation: null,
       changed: true,
     },

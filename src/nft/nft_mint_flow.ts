@@ -11,7 +11,10 @@
  */
 import { firstMemberText, isLosslessMap, scalarText, type JsonObject } from '../chain_reads/json_answers';
 import { validateNftMetadata } from '../chain_reads/nft_metadata_validation';
-import { withinDeadline } from '../shared/deadline';
+import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import type { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
+import { activePlatform } from '../platform';
+import { pause, withinDeadline } from '../shared/deadline';
 import type { NftMintCode } from './errors';
 
 export const PERSONAL_COLLECTION_NAME = 'Kişisel NFTler';
@@ -113,6 +116,8 @@ export interface VoraMintChainReads {
   fetchNftItem(id: string): Promise<JsonObject | null>;
   fetchNftsByOwner(address: string): Promise<JsonObject | null>;
   fetchTxStatus(txId: string): Promise<JsonObject | null>;
+  /** True only when the transaction's finality proof verifies against the pinned validators. */
+  finalityVerified(txId: string): Promise<boolean>;
 }
 
 export interface VoraMintTimers {
@@ -144,6 +149,33 @@ export interface VoraMintRunHost {
   /** Puts the entry first in the collection list and chooses it. */
   adoptCollection(entry: JsonObject): void;
   markChanged(): void;
+}
+
+/** The platform's wall and elapsed clocks, and a pause on the global timers. */
+export function platformMintTimers(): VoraMintTimers {
+  const platform = activePlatform();
+  return { nowMs: () => platform.clock.nowMs(), monotonicMs: () => platform.monotonic.monotonicMs(), pause: (ms) => pause(ms) };
+}
+
+/** The run's ports over the studio's submitter and the chain client. */
+export function mintPortsOf(
+  submitter: Pick<VoraCanonicalTxSubmitter, 'submit' | 'signerAddress'>,
+  rpc: Pick<VoraRi6BlockchainRpcClient, 'nftReads' | 'fetchTxStatus' | 'reconcilePendingTx'>,
+  timers: VoraMintTimers = platformMintTimers(),
+): VoraMintPorts {
+  return {
+    submit: (intent, payload, txType) => submitter.submit(intent, payload, txType),
+    signerAddress: () => submitter.signerAddress(),
+    chain: {
+      fetchNftCollection: (id) => rpc.nftReads.fetchNftCollection(id),
+      fetchNftCollections: () => rpc.nftReads.fetchNftCollections(),
+      fetchNftItem: (id) => rpc.nftReads.fetchNftItem(id),
+      fetchNftsByOwner: (address) => rpc.nftReads.fetchNftsByOwner(address),
+      fetchTxStatus: (txId) => rpc.fetchTxStatus(txId),
+      finalityVerified: async (txId) => (await rpc.reconcilePendingTx(txId))['ok'] === true,
+    },
+    timers,
+  };
 }
 
 // ---- ids and payloads ----------------------------------------------------------------------
@@ -404,8 +436,8 @@ export class VoraNftMintRun {
       host.showSnack(notice);
       return this.end('failed', result.errorCode);
     }
-    // Accepted but not final, or possibly settled: the chain decides.
-    const seen = await this.waitForNft(plan.ids[0]!, signer);
+    // Accepted but not final, or possibly settled: the chain decides, and only its proof makes it final.
+    const seen = await this.waitForNft(plan.ids[0]!, signer, result.txId);
     if (!host.shown()) return;
     host.markChanged();
     const detail = result.txId || result.errorCode;
@@ -501,12 +533,21 @@ export class VoraNftMintRun {
     });
   }
 
-  private async waitForNft(id: string, address: string): Promise<boolean> {
+  /**
+   * Polls until the NFT is seen on chain and its transaction's finality proof verifies; a chain
+   * that shows the item of a transaction still in its mempool is not final yet. Without a tx id
+   * nothing can be proven and the wait ends unseen.
+   */
+  private async waitForNft(id: string, address: string, rawTxId: string): Promise<boolean> {
     const chain = this.ports.chain;
+    const txId = rawTxId.trim();
+    if (txId === '') return false;
     const seen = await this.poll(MINT_TEXTS.waitNft, async () => {
-      if (itemOf(await guarded(() => chain.fetchNftItem(id), MINT_PROBE_LIMIT_MS))) return 'seen';
-      if (address !== '' && ownsListed(await guarded(() => chain.fetchNftsByOwner(address), MINT_PROBE_LIMIT_MS), id)) return 'seen';
-      return 'unseen';
+      const shown =
+        itemOf(await guarded(() => chain.fetchNftItem(id), MINT_PROBE_LIMIT_MS)) ||
+        (address !== '' && ownsListed(await guarded(() => chain.fetchNftsByOwner(address), MINT_PROBE_LIMIT_MS), id));
+      if (!shown) return 'unseen';
+      return (await guarded(() => chain.finalityVerified(txId), MINT_PROBE_LIMIT_MS)) === true ? 'seen' : 'unseen';
     });
     return seen === 'seen';
   }
