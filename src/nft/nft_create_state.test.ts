@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import en from '../../assets/l10n/vora_l10n_en.json';
 import { sha256HexBytes } from '../canonical/canonical_json';
 import { toBase64 } from '../shared/bytes';
 import { createPorts, JPEG, MediaCode, PNG, QueuedDialogs, settle, cidOf } from './nft_create.fixture';
-import { mediaErrorNotice, mintSummaryText, VoraNftCreateState, type VoraNftCreateInputs } from './nft_create_state';
+import { CREATE_TEXTS, MEDIA_ERROR_SOURCE_TEXTS, mediaErrorNotice, mintSummaryText, VoraNftCreateState, type VoraNftCreateInputs } from './nft_create_state';
 import { final, mintPorts, PERSONAL_ID, ScriptedChain } from './nft_mint.fixture';
-import { mintNoticeText } from './nft_mint_flow';
+import { MINT_TEXTS, mintNoticeText } from './nft_mint_flow';
 
 const tr = (text: string, args: readonly unknown[] = []) => text.replace(/\{(\d+)\}/g, (_, n: string) => String(args[Number(n)]));
 
@@ -259,4 +260,10 @@ describe('the form and the mint button', () => {
     expect(state.mintRows.map((r) => r.status)).toEqual(['finalized', 'finalized', 'finalized']);
     expect(mintSummaryText([{ id: 'a', status: 'pending', detail: '' }], false, (t) => t)).toBe('Sonuç: 0 başarılı, 0 başarısız, 0 başlatılmadı, 1 blok bekliyor');
   });
+});
+
+it('every text the create page\'s engines show has its English row', () => {
+  const rows = en as Record<string, string>;
+  const texts = [...Object.values(MINT_TEXTS), ...Object.values(CREATE_TEXTS), ...MEDIA_ERROR_SOURCE_TEXTS];
+  expect(texts.filter((t) => !(t in rows))).toEqual([]);
 });
