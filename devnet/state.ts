@@ -5,6 +5,7 @@ import { DevnetDexMarket } from './dex_market';
 import { DevnetMarketCandles } from './market_candles';
 import { DevnetEmailCodes } from './email_codes';
 import { DevnetLabNode } from './lab_node';
+import { DevnetMediaStore } from './media_store';
 import { DevnetMarketData } from './market_data';
 import { DevnetMarketLists } from './market_lists';
 import { DevnetNftMarket } from './nft_market';
@@ -86,6 +87,8 @@ export class DevnetState {
   readonly marketData = new DevnetMarketData();
   /** The update publisher's signed manifests and packages. */
   readonly updates = new DevnetUpdatePublisher();
+  /** The relay's media store: stored media by content id, AI requests, the upload, fetch and AI switches. */
+  readonly media = new DevnetMediaStore();
 
   /**
    * How many requests reached `route`: either a concrete "METHOD /path" or a registered route key

@@ -8,6 +8,7 @@ import { healthService } from './health';
 import { marketCandlesService } from './market_candles';
 import { marketDataService } from './market_data';
 import { marketListsService } from './market_lists';
+import { mediaStoreService } from './media_store';
 import { nftMarketService } from './nft_market';
 import { nodeRpcService } from './node_rpc';
 import { nodeTxHistoryService } from './node_tx_history';
@@ -60,6 +61,7 @@ export const devnetServices: readonly DevnetService[] = [
   relayDeviceBindingService,
   relayBiometricService,
   relayTrustApprovalsService,
+  mediaStoreService,
   relaySettledReceiptsService,
   stateViewService,
   devnetFaucetService,

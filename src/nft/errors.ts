@@ -36,6 +36,10 @@ export const MEDIA_CODES = [
   'GALLERY_PERMISSION_DENIED',
   'CAMERA_CAPTURE_FAILED',
   'GALLERY_PICK_FAILED',
+  /** A "size_bytes" or "elapsed_ms" of a stored-medium answer that is present but no number. */
+  'MEDIA_ANSWER_FIELD_NOT_A_NUMBER',
+  /** A camera frame whose size does not match its pixels. */
+  'PNG_FRAME_SIZE_INVALID',
 ] as const;
 
 export type VoraMediaCode = (typeof MEDIA_CODES)[number];
