@@ -25,7 +25,6 @@ import {
   type VoraMintRunHost,
 } from './nft_mint_flow';
 
-export const AI_ASPECT_RATIOS = ['1:1', '16:9', '9:16', '4:3', '3:4'] as const;
 export const MIN_PROMPT_CHARS = 3;
 export const BATCH_MIN = 2;
 export const BATCH_MAX = 10;
