@@ -583,10 +583,18 @@ export class VoraNftCreateState extends Notifier {
     };
   }
 
+  /** The screen shows the page; the function returned closes it (`dispose`). */
+  attachView(): () => void {
+    this.disposed = false;
+    return () => this.dispose();
+  }
+
   /** The page is closed: a running AI run is cancelled, a mint run stops at its next step. */
   dispose(): void {
     if (this.disposed) return;
     this.aiCancelToken?.cancel();
+    this.aiCancelToken = null;
+    this.mediaBusy = false;
     this.disposed = true;
   }
 }
