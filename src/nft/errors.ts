@@ -84,8 +84,12 @@ export const NFT_MINT_CODES = [
   'MEDIA_VERIFICATION_FAILED',
   /** Bytes that are not PNG, JPEG, WebP or GIF by their leading bytes. */
   'MEDIA_TYPE_UNSUPPORTED',
+  /** The image editor's render or PNG encoding failed, or no off-screen renderer is at hand. */
+  'IMAGE_ENCODE_FAILED',
+  'IMAGE_RENDER_UNAVAILABLE',
 ] as const;
 
+/** One code of the create page, the image editor and the mint run. */
 export type NftMintCode = (typeof NFT_MINT_CODES)[number];
 
 /** Codes followed by ":" and the id they name. */

@@ -17,6 +17,7 @@ import type {
   HttpStreamPort,
   HttpTransportPort,
   ImagePixelDecoderPort,
+  ImageRenderPort,
   PrivateFilesPort,
   PrivateTlsConnectorPort,
   SecureRandomPort,
@@ -51,6 +52,8 @@ export interface VoraPlatform {
   displayPreferences?: DisplayPreferencesPort;
   /** Decodes image files to RGBA; absent where the platform has no image codec. */
   imagePixelDecoder?: ImagePixelDecoderPort;
+  /** Draws pictures off screen and encodes them as PNG; absent where the platform cannot. */
+  imageRender?: ImageRenderPort;
   /** The file-open dialog; absent where nothing can be picked. */
   fileOpenDialog?: FileOpenDialogPort;
   /** The file-save dialog; absent where nothing can be saved to a chosen place. */

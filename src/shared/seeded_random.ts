@@ -1,4 +1,4 @@
-/** A small seeded generator (mulberry32) for tests and benches that must replay the same data. Never for secrets. */
+/** A small seeded generator (mulberry32) for tests, benches and generated pictures that must replay the same values. Never for secrets. */
 export function seededRandom(seed: number): () => number {
   let s = seed >>> 0;
   return () => {

@@ -7,6 +7,7 @@ export * from './basics';
 export * from './device_key';
 export * from './biometric';
 export * from './image_files';
+export * from './image_render';
 export * from './camera';
 export * from './notifications';
 export * from './private_tls';

@@ -8,6 +8,7 @@ import {
   type FileOpenDialogPort,
   type FileSaveDialogPort,
   type ImagePixelDecoderPort,
+  type ImageRenderPort,
 } from '../ports';
 import { webClock, webDigest, webMonotonicClock, webRandom } from './web_basics';
 import { lazyPort } from './lazy_port';
@@ -62,6 +63,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     }),
     displayPreferences: new WebDisplayPreferences(),
     imagePixelDecoder: lazyPort<ImagePixelDecoderPort>(() => imageFiles().then((m) => new m.WebImagePixelDecoder()), { openFirstFrame: true }),
+    imageRender: lazyPort<ImageRenderPort>(() => import('./web_image_render').then((m) => new m.WebImageRender()), { openImage: true, renderPng: true }),
     fileOpenDialog: lazyPort<FileOpenDialogPort>(() => imageFiles().then((m) => new m.WebFileOpenDialog()), { pickFile: true }),
     fileSaveDialog: lazyPort<FileSaveDialogPort>(() => imageFiles().then((m) => new m.WebFileSaveDialog()), { saveFile: true }),
     camera: lazyPort<CameraPort>(() => import('./web_camera').then((m) => new m.WebCamera()), { hasVideoInput: true, open: true }),
