@@ -3,11 +3,13 @@
  * submitter and chain client, the media sources it made for this page and the generated-art
  * renderer. Loaded with the page.
  */
+import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import type { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
 import { activePlatform } from '../platform';
 import { toHex } from '../shared/bytes';
 import { VoraContentId } from './content_id';
+import { VoraGenerativeArt } from './generative_art';
 import { VoraAiImageCancelToken, VoraMediaException, type VoraMediaStoreClient } from './media_store_client';
 import type { VoraCreateMediaSources, VoraCreatePorts, VoraNftCreateInputs } from './nft_create_state';
 import { VoraNftCreateState } from './nft_create_state';
@@ -18,8 +20,8 @@ export interface VoraNftCreateServices {
   readonly rpc: Pick<VoraRi6BlockchainRpcClient, 'nftReads' | 'fetchTxStatus' | 'reconcilePendingTx'>;
   readonly media: VoraMediaStoreClient;
   readonly sources: VoraCreateMediaSources;
-  /** The generated artwork of a text, as PNG bytes. */
-  readonly renderArt: (text: string) => Promise<Uint8Array>;
+  /** The generated artwork of a text, as PNG bytes; the platform's render of `VoraGenerativeArt` unless given. */
+  readonly renderArt?: (text: string) => Promise<Uint8Array>;
   readonly timers?: VoraMintTimers;
 }
 
@@ -32,7 +34,7 @@ export function nftCreatePortsOf(services: VoraNftCreateServices): VoraCreatePor
     sha256Hex: async (bytes) => toHex(await digest.sha256(bytes)),
     newCancelToken: () => new VoraAiImageCancelToken(),
     mediaErrorCode: (error) => (error instanceof VoraMediaException ? error.errorCode : null),
-    renderArt: services.renderArt,
+    renderArt: services.renderArt ?? ((text) => VoraGenerativeArt.render(text)),
     mint: mintPortsOf(services.submitter, services.rpc, services.timers),
   };
 }
@@ -40,4 +42,14 @@ export function nftCreatePortsOf(services: VoraNftCreateServices): VoraCreatePor
 /** The page's engine as the studio opens it. */
 export function openNftCreateState(inputs: VoraNftCreateInputs, services: VoraNftCreateServices): VoraNftCreateState {
   return new VoraNftCreateState(inputs, nftCreatePortsOf(services));
+}
+
+/** What the studio opens the page with, above the home. */
+export interface VoraNftCreateOpening {
+  readonly inputs: VoraNftCreateInputs;
+  readonly services: VoraNftCreateServices;
+  /** The studio's collection create sheet; the created collection's map, or null when dismissed. */
+  readonly openCollectionSheet?: () => Promise<JsonObject | null>;
+  /** The page's result when it closes through its own buttons (a back gesture gives none). */
+  readonly onResult?: (changed: boolean) => void;
 }

@@ -24,6 +24,8 @@ import { VoraLtrRun, VoraMuiScope, VoraSheetHandle, VoraStudioTheme } from '../.
 import { CheckCircleIcon, RefreshIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
 import { AI_ASPECT_RATIOS } from '../media_store_client';
 import { CREATE_TEXTS, mediaErrorNotice, mintSummaryText, type VoraNftCreateState } from '../nft_create_state';
+import type { VoraNftImageEditResult } from '../image_editor_state';
+import { VoraNftImageEditorSheet } from './image_editor_sheet';
 import { MINT_TEXTS, mintConfirmation, mintNoticeText, type VoraMintNotice, type VoraMintPlan, type VoraMintStatus } from '../nft_mint_flow';
 
 const CloseIcon = createSvgIcon(<path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />, 'VoraClose');
@@ -73,8 +75,8 @@ export interface VoraNftCreatePageProps {
   readonly state: VoraNftCreateState;
   /** The studio's collection create sheet; the created collection's map, or null when dismissed. */
   readonly openCollectionSheet: () => Promise<JsonObject | null>;
-  /** The image editor on the opened bytes; null when dismissed. */
-  readonly openEditor: (bytes: Uint8Array) => Promise<{ readonly bytes?: Uint8Array | null; readonly aiPrompt?: string | null } | null>;
+  /** The image editor on the opened bytes, null when dismissed; the page's own editor sheet unless given. */
+  readonly openEditor?: (bytes: Uint8Array) => Promise<{ readonly bytes?: Uint8Array | null; readonly aiPrompt?: string | null } | null>;
   /** Closes the page with whether something was created. */
   readonly onClose: (changed: boolean) => void;
 }
@@ -111,6 +113,7 @@ function CreatePage({ state, openCollectionSheet, openEditor, onClose }: VoraNft
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const snackId = useRef(0);
+  const [editor, setEditor] = useState<{ bytes: Uint8Array; done: (result: VoraNftImageEditResult | null) => void } | null>(null);
 
   useEffect(() => {
     state.attachDialogs({
@@ -118,7 +121,7 @@ function CreatePage({ state, openCollectionSheet, openEditor, onClose }: VoraNft
       askAiPrompt: (start) => new Promise((done) => setSheet({ kind: 'ai', prompt: start.prompt, aspect: start.aspect, done })),
       askArtPrompt: () => new Promise((done) => setSheet({ kind: 'art', done })),
       openCollectionSheet,
-      openEditor,
+      openEditor: openEditor ?? ((bytes) => new Promise((done) => setEditor({ bytes, done }))),
       showSnack: (notice) => setSnack({ id: ++snackId.current, text: mintNoticeText(notice, (t, a) => locale.trf(t, a)) }),
     });
   }, [state, openCollectionSheet, openEditor, locale]);
@@ -384,6 +387,16 @@ function CreatePage({ state, openCollectionSheet, openEditor, onClose }: VoraNft
         {sheet?.kind === 'ai' && <AiPromptSheet start={sheet} tr={tr} onDone={(answer) => (sheet.done(answer), closeSheet())} />}
         {sheet?.kind === 'art' && <ArtPromptSheet tr={tr} onDone={(text) => (sheet.done(text), closeSheet())} />}
       </Drawer>
+
+      {editor && (
+        <VoraNftImageEditorSheet
+          imageBytes={editor.bytes}
+          onClose={(result) => {
+            editor.done(result);
+            setEditor(null);
+          }}
+        />
+      )}
 
       <Snackbar
         key={snack?.id ?? 0}
