@@ -339,8 +339,10 @@ function CreatePage({ state, openCollectionSheet, openEditor, onClose }: VoraNft
           startIcon={minting ? <CircularProgress size={18} color="inherit" /> : <BoltIcon />}
           sx={{ height: 56, fontWeight: 700 }}
         >
-          {tr(MINT_TEXTS.confirm)}
-          {state.batch && <VoraLtrRun>{` (${state.batchCount})`}</VoraLtrRun>}
+          <span>
+            {tr(MINT_TEXTS.confirm)}
+            {state.batch && <VoraLtrRun>{` (${state.batchCount})`}</VoraLtrRun>}
+          </span>
         </Button>
 
         {state.mintRows.length > 0 && (
