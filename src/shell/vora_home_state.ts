@@ -99,6 +99,8 @@ export interface VoraHomePage {
   readonly coinDetail?: VoraCoinDetailOpening;
   /** What the NFT create page opens with. */
   readonly nftCreate?: VoraNftCreateOpening;
+  /** While `held`, back and Escape leave this page open (a page in the middle of signing). */
+  readonly backHold?: { held: boolean };
 }
 
 export interface VoraHomeSnack {
@@ -535,6 +537,7 @@ export class VoraHomeState extends Notifier {
   /** Closes the page on top; false when none is open. */
   popPage(): boolean {
     if (this.pageList.length === 0) return false;
+    if (this.pageList.at(-1)!.backHold?.held) return true;
     this.pageList = this.pageList.slice(0, -1);
     this.notifyListeners();
     return true;
@@ -600,7 +603,7 @@ export class VoraHomeState extends Notifier {
   }
   /** The NFT create page ("NFT Oluştur", or "Toplu NFT Üret" in collection mode) with what the studio hands it. */
   openNftCreate(opening: VoraNftCreateOpening): void {
-    this.push('nftCreate', { title: opening.inputs.batch ? 'Toplu NFT Üret' : HOME_FEATURES.nftCreate, nftCreate: opening });
+    this.push('nftCreate', { title: opening.inputs.batch ? 'Toplu NFT Üret' : HOME_FEATURES.nftCreate, nftCreate: opening, backHold: { held: false } });
   }
   /** The trust login page, which the balance hub opens. */
   openTrustLogin(): void {

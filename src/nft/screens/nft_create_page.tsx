@@ -79,6 +79,8 @@ export interface VoraNftCreatePageProps {
   readonly openEditor?: (bytes: Uint8Array) => Promise<{ readonly bytes?: Uint8Array | null; readonly aiPrompt?: string | null } | null>;
   /** Closes the page with whether something was created. */
   readonly onClose: (changed: boolean) => void;
+  /** Told when a mint run starts and ends: while it runs, the way back must stay shut. */
+  readonly onMintingChange?: (minting: boolean) => void;
 }
 
 type Sheet =
@@ -102,7 +104,7 @@ const STATUS_LOOK: Readonly<Record<VoraMintStatus, { icon: ReactNode; color: str
   skipped: { icon: <BlockIcon fontSize="small" />, color: null },
 };
 
-function CreatePage({ state, openCollectionSheet, openEditor, onClose }: VoraNftCreatePageProps) {
+function CreatePage({ state, openCollectionSheet, openEditor, onClose, onMintingChange }: VoraNftCreatePageProps) {
   useNotifier(state);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
@@ -126,6 +128,7 @@ function CreatePage({ state, openCollectionSheet, openEditor, onClose }: VoraNft
     });
   }, [state, openCollectionSheet, openEditor, locale]);
   useEffect(() => state.attachView(), [state]);
+  useEffect(() => onMintingChange?.(state.minting), [onMintingChange, state.minting]);
 
   const imageUrl = useMemo(() => (state.imageBytes ? URL.createObjectURL(new Blob([state.imageBytes.slice()])) : null), [state.imageBytes]);
   useEffect(() => () => void (imageUrl && URL.revokeObjectURL(imageUrl)), [imageUrl]);

@@ -225,6 +225,9 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     engines: (home, page, { openNftCreateState }) => ({
       state: oncePerPage(page, () => openNftCreateState(page.nftCreate.inputs, page.nftCreate.services)),
       openCollectionSheet: page.nftCreate.openCollectionSheet ?? (async () => null),
+      onMintingChange: (minting: boolean) => {
+        if (page.backHold) page.backHold.held = minting;
+      },
       onClose: (changed: boolean) => {
         home.popPage();
         page.nftCreate.onResult?.(changed);
