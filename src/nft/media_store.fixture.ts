@@ -32,6 +32,7 @@ export function devnetMediaClient(
     session: () => session,
     transportPolicy: new VoraMtlsSecurityAdapter(profile),
     http: options.http ?? new NodeHttpTransport(),
+    relayHttp: () => options.http ?? new NodeHttpTransport(),
     pinnedHttp: () => VoraPrivateTestnetConnectivity.createPinnedHttpClient({ connector: undefined, profile }),
     digest: nodeDigest,
     timers: globalMediaTimers(nodeMonotonicClock),

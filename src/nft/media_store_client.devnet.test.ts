@@ -3,6 +3,7 @@ import type { DevnetFault } from '../../devnet/faults';
 import { devnetAiImage, devnetContentId } from '../../devnet/media_store';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { useTestDevnet } from '../../devnet/test_devnet';
+import { walletDevice } from '../../devnet/wallet_device';
 import { VoraContentId } from './content_id';
 import { devnetMediaClient, devnetMediaSession, tinyPng } from './media_store.fixture';
 import {
@@ -15,7 +16,7 @@ import {
   type VoraAiImagePhase,
 } from './media_store_client';
 
-const { devnet } = useTestDevnet({ perTest: true, profile: true });
+const { devnet, clock } = useTestDevnet({ perTest: true, profile: true });
 const UPLOAD = `POST ${MEDIA_UPLOAD_PATH}`;
 const AI = `POST ${AI_IMAGE_PATH}`;
 let seed = 1;
@@ -134,6 +135,25 @@ describe('upload', () => {
   });
 });
 
+describe('with the session guard of a signed-in device', () => {
+  it('sends the session\'s tokens only to the relay it is bound to, and reads by id from another without them', async () => {
+    const d = walletDevice(clock);
+    const verifier = (await d.client.derivePasswordVerifierForRemoteAccount('correct horse 1', 'Ayşe')).passwordVerifierB64!;
+    expect(await d.guard.establishAfterPasswordAndBiometricDevice('Ayşe', { passwordVerifierB64: verifier })).toMatchObject({ ok: true });
+    const bytes = freshPng();
+    const stored = await devnetMediaClient(devnet, { candidates: [second, devnet.origin], http: wire, session: d.guard }).upload(bytes);
+    expect(uploadsTo()).toEqual([devnet.origin]);
+    expect(wire.to(MEDIA_UPLOAD_PATH)[0]!.headers?.['x-vora-session-id']).toBe(d.guard.sessionId);
+
+    const cid = devnet.state.media.store(freshPng(), 'image/png');
+    const elsewhere = devnetMediaClient(devnet, { active: second, candidates: [second], http: wire, session: d.guard });
+    expect(await elsewhere.fetchVerified(`ipfs://${cid}`)).not.toBeNull();
+    const read = wire.to(`/ipfs/${cid}`)[0]!;
+    expect([new URL(read.url).origin, read.headers]).toEqual([second, {}]);
+    expect(stored.cid).toBe(await VoraContentId.cidV1RawSha256(bytes));
+  });
+});
+
 describe('verified fetch', () => {
   it('answers the relay\'s bytes only when they verify, caching them only then', async () => {
     const bytes = freshPng();
@@ -223,6 +243,26 @@ describe('AI images', () => {
     });
     afterEach(() => {
       vi.useRealTimers();
+    });
+
+    it('gives a stalled base 30 s before the next takes the upload, and a stalled fetch 15 s', async () => {
+      devnet.faults.set(UPLOAD, { stall: true, times: 1 });
+      const bytes = freshPng();
+      const upload = twoBases().upload(bytes);
+      await vi.waitFor(() => expect(uploadsTo()).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(VORA_MEDIA_LIMITS.uploadPerBaseMs);
+      expect((await upload).cid).toBe(await VoraContentId.cidV1RawSha256(bytes));
+      expect(uploadsTo()).toEqual([devnet.origin, second]);
+
+      const cid = devnet.state.media.store(freshPng(), 'image/png');
+      devnet.faults.set(`GET /ipfs/${cid}`, { stall: true, times: 1 });
+      const fetching = twoBases().fetchVerified(`ipfs://${cid}`).then(
+        () => 'answered',
+        (e: unknown) => String(e),
+      );
+      await vi.waitFor(() => expect(wire.to(`/ipfs/${cid}`)).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(VORA_MEDIA_LIMITS.verifiedFetchMs);
+      expect(await fetching).toMatch(/DEADLINE_EXPIRED/);
     });
 
     it('gives up after 120 s without an answer, reporting every second meanwhile', async () => {

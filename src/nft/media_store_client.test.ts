@@ -37,9 +37,17 @@ const SESSION: VoraMediaSession = {
 };
 
 function clientOf(
-  options: { http?: HttpTransportPort; pinned?: HttpTransportPort; active?: string | null; candidates?: string[]; session?: Partial<VoraMediaSession> } = {},
+  options: {
+    http?: HttpTransportPort;
+    relayHttp?: HttpTransportPort;
+    pinned?: HttpTransportPort;
+    active?: string | null;
+    candidates?: string[];
+    session?: Partial<VoraMediaSession>;
+  } = {},
 ) {
   const http = options.http ?? new ScriptedTransport(() => ok(new Uint8Array(0), 404));
+  const relayHttp = options.relayHttp ?? http;
   const ports: VoraMediaStorePorts = {
     relay: () => ({ activeBaseUrl: options.active ?? null, candidateBaseUrls: options.candidates ?? ['https://relay.example.org/'] }),
     session: () => ({ ...SESSION, ...options.session }),
@@ -48,6 +56,7 @@ function clientOf(
       authorizeTokenBearingEndpoint: (url) => ({ allowed: url.startsWith('https://'), errorCode: 'HTTP_TOKEN_TRANSMISSION_FORBIDDEN' }),
     },
     http,
+    relayHttp: () => relayHttp,
     pinnedHttp: () => options.pinned ?? new ScriptedTransport(() => Promise.reject(new VoraTransportError('TLS_HANDSHAKE_ERROR', 'PINNED'))),
     digest: nodeDigest,
     timers: globalMediaTimers(nodeMonotonicClock),
@@ -99,15 +108,24 @@ describe('relay base and headers', () => {
     expect(headers['x-vora-account-id']).toBe('ayse');
   });
 
-  it('serves the private test network\'s https port with the pinned client, every other URL with the default one', () => {
+  it('serves the private test network\'s https port with the pinned client, a relay base with the relay\'s, anything else with the default one', () => {
     const http = new ScriptedTransport(() => ok(new Uint8Array(0)));
+    const relayHttp = new ScriptedTransport(() => ok(new Uint8Array(0)));
     const pinned = new ScriptedTransport(() => ok(new Uint8Array(0)));
-    const client = clientOf({ http, pinned });
+    const client = clientOf({ http, relayHttp, pinned });
     expect(client._clientForUrl('https://node.example.org:8443/x')).toBe(pinned);
-    expect(client._clientForUrl('HTTPS://node.example.org:8443')).toBe(pinned);
+    expect(client._clientForUrl('HTTPS://node.example.org:8443', { relay: true })).toBe(pinned);
+    expect(client._clientForUrl('https://relay.example.org', { relay: true })).toBe(relayHttp);
     expect(client._clientForUrl('https://node.example.org/x')).toBe(http);
     expect(client._clientForUrl('http://node.example.org:8443')).toBe(http);
     expect(client._clientForUrl('not a url')).toBe(http);
+  });
+
+  it('fails closed on the private test network\'s host where the pinned client cannot connect', async () => {
+    const relayHttp = new ScriptedTransport(() => ok(new Uint8Array(0)));
+    const client = clientOf({ relayHttp, candidates: ['https://relay.testnet.example:8443'] });
+    expect(await codeOf(client.upload(tinyPng(2)))).toBe('MEDIA_UPLOAD_TRANSPORT_ERROR: TLS_HANDSHAKE_ERROR: PINNED');
+    expect(relayHttp.sent).toEqual([]);
   });
 });
 

@@ -169,8 +169,10 @@ export interface VoraMediaStorePorts {
     authorizeEndpoint(url: string): VoraMediaPolicyVerdict;
     authorizeTokenBearingEndpoint(url: string): VoraMediaPolicyVerdict;
   };
-  /** The platform's default client: every URL but the private test network's. */
+  /** The platform's default client: "https://" images off the relay, but not the private test network's. */
   readonly http: HttpTransportPort;
+  /** The relay client's transport (its pins and trust): every request to a relay base but the private test network's. */
+  readonly relayHttp: () => HttpTransportPort;
   /** Makes the pinned client of the private test network (https on port 8443). */
   readonly pinnedHttp: () => HttpTransportPort;
   readonly digest: DigestPort;
@@ -205,10 +207,6 @@ function isPrivateTestnetHttpsUrl(url: string): boolean {
   return u.protocol.toLowerCase() === 'https:' && u.port === '8443';
 }
 
-function timeoutError(): VoraTransportError {
-  return new VoraTransportError('CONNECTION_TIMEOUT', 'deadline');
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -231,6 +229,7 @@ function failureOf(answer: JsonObject, status: number, prefix: string): VoraMedi
 
 export class VoraMediaStoreClient {
   private defaultClient: HttpTransportPort | null = null;
+  private relayClient: HttpTransportPort | null = null;
   private pinnedClient: HttpTransportPort | null = null;
 
   constructor(private readonly ports: VoraMediaStorePorts) {}
@@ -284,14 +283,19 @@ export class VoraMediaStoreClient {
     return out;
   }
 
-  _clientForUrl(url: string): HttpTransportPort {
+  /**
+   * The client of a request: the pinned private test-net client for https on port 8443, else the
+   * relay's transport for a relay base, else the platform's default client. Made on first use.
+   */
+  _clientForUrl(url: string, options: { relay?: boolean } = {}): HttpTransportPort {
     if (isPrivateTestnetHttpsUrl(url)) return (this.pinnedClient ??= this.ports.pinnedHttp());
+    if (options.relay === true) return (this.relayClient ??= this.ports.relayHttp());
     return (this.defaultClient ??= this.ports.http);
   }
 
-  /** A client for one request that `close` ends (its connection aborted). */
+  /** A client for one request to a relay base that `close` ends (its connection aborted). */
   _createEphemeralClientForUrl(url: string): { http: HttpTransportPort; signal: AbortSignal; close(): void } {
-    const http = isPrivateTestnetHttpsUrl(url) ? this.ports.pinnedHttp() : this.ports.http;
+    const http = isPrivateTestnetHttpsUrl(url) ? this.ports.pinnedHttp() : this.ports.relayHttp();
     const controller = new AbortController();
     return { http, signal: controller.signal, close: () => controller.abort() };
   }
@@ -333,12 +337,9 @@ export class VoraMediaStoreClient {
     return gate.ok ? null : gate.error_code.trim() || 'RELAY_IDENTITY_UNVERIFIED_FAIL_CLOSED';
   }
 
-  private send(http: HttpTransportPort, request: Omit<HttpRequest, 'signal' | 'deadlines'>, ms: number, outer?: AbortSignal): Promise<HttpResponse> {
-    return runWithDeadline(
-      ms,
-      (signal) => http.send({ ...request, deadlines: { connectMs: ms, totalMs: ms }, signal }),
-      { expired: timeoutError, ...(outer ? { signal: outer } : {}) },
-    );
+  /** One request under a hard deadline; past it the request is aborted and `VoraDeadlineExpired` raised. */
+  private send(http: HttpTransportPort, request: Omit<HttpRequest, 'signal' | 'deadlines'>, ms: number): Promise<HttpResponse> {
+    return runWithDeadline(ms, (signal) => http.send({ ...request, deadlines: { connectMs: ms, totalMs: ms }, signal }));
   }
 
   // ---- upload ------------------------------------------------------------------------------
@@ -363,7 +364,7 @@ export class VoraMediaStoreClient {
       let answer: JsonObject;
       try {
         response = await this.send(
-          this._clientForUrl(base),
+          this._clientForUrl(base, { relay: true }),
           { method: 'POST', url, headers: this.buildRequestHeaders({ contentType: mime }), body: bytes },
           VORA_MEDIA_LIMITS.uploadPerBaseMs,
         );
@@ -404,23 +405,23 @@ export class VoraMediaStoreClient {
       const url = base + MEDIA_IPFS_PATH + cid;
       const tokens = (await this.tokenRefusal(base, url)) === null;
       if (!tokens && !this.ports.transportPolicy.authorizeEndpoint(url).allowed) return null;
-      const body = await this.readBody(base, url, tokens ? this.buildRequestHeaders() : {});
+      const body = await this.readBody(this._clientForUrl(base, { relay: true }), url, tokens ? this.buildRequestHeaders() : {});
       if (body === null || !(await VoraContentId.verify(cid, body, this.ports.digest))) return null;
       remember(cid, body);
       return body;
     }
     if (!text.startsWith('https://') || !isAllowedNftUri(text)) return null;
     if (!this.ports.transportPolicy.authorizeEndpoint(text).allowed) return null;
-    const body = await this.readBody(text, text, {});
+    const body = await this.readBody(this._clientForUrl(text), text, {});
     return body !== null && VoraContentId.sniffImageMime(body) !== null ? body : null;
   }
 
   /** A 200 answer's non-empty body of at most the media limit; null otherwise. */
-  private async readBody(clientUrl: string, url: string, headers: Record<string, string>): Promise<Uint8Array | null> {
+  private async readBody(http: HttpTransportPort, url: string, headers: Record<string, string>): Promise<Uint8Array | null> {
     let response: HttpResponse;
     try {
       response = await this.send(
-        this._clientForUrl(clientUrl),
+        http,
         { method: 'GET', url, headers, maxResponseBytes: VORA_MEDIA_LIMITS.maxBytes },
         VORA_MEDIA_LIMITS.verifiedFetchMs,
       );

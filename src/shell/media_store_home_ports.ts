@@ -1,6 +1,6 @@
 /**
  * The media store client of a screen the home opens (the NFT studio, the NFT wallet page, the
- * token studio), built over what the home holds: the relay client's bases, the session guard,
+ * token studio), built over what the home holds: the relay client's bases and transport, the session guard,
  * the process-wide transport policy, the platform's transport and digest, the pinned private
  * test-net client and the platform's monotonic clock. Each screen makes one and keeps it.
  */
@@ -10,9 +10,12 @@ import { activePlatform } from '../platform';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
 
+/** What the client reads of the relay client: its bases and its transport. */
+export type VoraMediaStoreRelay = VoraMediaRelayBases & Pick<VoraCrossDeviceAccountClient, 'createEffectiveHttpClientForUri'>;
+
 export interface VoraMediaStoreHomeSources {
-  /** The relay client whose remembered base and candidates the client reads; the shared one unless given. */
-  readonly relay?: VoraMediaRelayBases;
+  /** The relay client whose remembered base, candidates and transport the client uses; the shared one unless given. */
+  readonly relay?: VoraMediaStoreRelay;
   /** The session guard whose session and token check the client uses; the shared one unless given. */
   readonly guard?: VoraMediaSession;
 }
@@ -24,6 +27,7 @@ export function newMediaStoreClient(sources: VoraMediaStoreHomeSources = {}): Vo
     session: () => sources.guard ?? VoraSingleDeviceSessionGuard.shared,
     transportPolicy: VoraMtlsSecurityAdapter.shared,
     http: platform.http,
+    relayHttp: () => (sources.relay ?? VoraCrossDeviceAccountClient.shared).createEffectiveHttpClientForUri(''),
     pinnedHttp: () => VoraPrivateTestnetConnectivity.createPinnedHttpClient(),
     digest: platform.digest,
     timers: globalMediaTimers(platform.monotonic),
