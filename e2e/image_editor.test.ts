@@ -7,7 +7,7 @@ import { startHarness, type HarnessServer } from './harness_server';
 
 // The NFT image editor sheet and generated artwork on their harness page in Chromium, through the
 // web platform's off-screen render: an edit applied gives a PNG of the expected size and pixels
-// (the square's middle, a clockwise turn, grey through the matrix), a picture that cannot be
+// (the square's middle, a clockwise turn, grey through the matrix, a large source kept whole), a picture that cannot be
 // decoded keeps the sheet open with its text, the AI instruction's hint, the same artwork twice in
 // the same bytes, and English and Arabic with screenshots to look at.
 const SHOTS = 'dist-e2e/screenshots';
@@ -81,6 +81,7 @@ describe('the image editor in Chromium', () => {
     await slider.press('ArrowRight');
     await slider.press('ArrowRight');
     await expect.poll(() => page.getByTestId('mnft-editor-brightness-value').textContent()).toBe('10%');
+    await page.getByTestId('mnft-editor-preview').screenshot({ path: `${SHOTS}/image_editor_turned_preview.png` });
     await page.getByRole('button', { name: 'Düzenlemeyi Uygula' }).click();
     expect((await closedWith(page))?.png).toEqual({ width: 500, height: 281 });
     const px = await pixelsAt(page, [
@@ -91,6 +92,18 @@ describe('the image editor in Chromium', () => {
     const green = [26, 255, 26, 255];
     expect(px['100,140']!.map((c, i) => Math.abs(c - green[i]!) <= 2)).toEqual([true, true, true, true]);
     expect(px['470,140']).toEqual([255, 255, 255, 255]);
+  });
+
+  it('a source wider than 2048 is scaled down whole: its last columns are kept', async () => {
+    const page = await openSheet({ source: 'wide' });
+    await page.getByRole('button', { name: 'Düzenlemeyi Uygula' }).click();
+    expect((await closedWith(page))?.png).toEqual({ width: 2048, height: 500 });
+    const px = await pixelsAt(page, [
+      [1000, 250],
+      [2046, 250],
+    ]);
+    expect(px['1000,250']).toEqual([255, 0, 0, 255]);
+    expect(px['2046,250']).toEqual([0, 0, 255, 255]);
   });
 
   it('a picture that cannot be decoded keeps the sheet open with the failure, the controls enabled', async () => {

@@ -1,7 +1,8 @@
 // The NFT image editor sheet on the web platform, in the theme mode and language named by the
 // address ("?mode=navyGold&lang=en&source=bands"), opened on a picture the page draws itself:
 // 1000 × 500, red, green and blue bands across (x below 250, up to 750, from 750) under a white
-// strip along the top 100 rows; "source=broken" opens it on bytes that are no image. What the
+// strip along the top 100 rows; "source=wide" on a 4096 × 1000 picture, red with a blue band over
+// its last 200 columns; "source=broken" on bytes that are no image. What the
 // sheet closes with (the PNG's size and a few pixels, or the AI prompt) is kept on window, and
 // `renderArt` renders generated artwork through the same platform for the test.
 import { createRoot } from 'react-dom/client';
@@ -55,6 +56,16 @@ async function bandsPng(): Promise<Uint8Array> {
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
 }
 
+async function widePng(): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(4096, 1000);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#ff0000';
+  ctx.fillRect(0, 0, 4096, 1000);
+  ctx.fillStyle = '#0000ff';
+  ctx.fillRect(3896, 0, 200, 1000);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
 async function decode(bytes: Uint8Array, points: readonly (readonly [number, number])[]): Promise<DecodedPng> {
   const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -70,8 +81,8 @@ async function decode(bytes: Uint8Array, points: readonly (readonly [number, num
 async function main(): Promise<void> {
   setActivePlatform(createWebPlatform());
   const { locale } = await applyHarnessLook({ en, ar: ARABIC }, 'tr');
-  const broken = new URLSearchParams(location.search).get('source') === 'broken';
-  const source = broken ? new TextEncoder().encode('no picture here') : await bandsPng();
+  const asked = new URLSearchParams(location.search).get('source');
+  const source = asked === 'broken' ? new TextEncoder().encode('no picture here') : asked === 'wide' ? await widePng() : await bandsPng();
   let last: Uint8Array | null = null;
   const record: EditorHarness = {
     closed: false,

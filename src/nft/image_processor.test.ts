@@ -112,12 +112,12 @@ describe('renderEditedPng on the Node renderer', () => {
   });
 
   it('turns clockwise and colours once: the source top-left lands top-right, brightened', async () => {
-    const png = decode(await VoraNftImageProcessor.renderEditedPng({ ...edit, quarterTurns: 1, brightness: 0.1, imageBytes: gridPng(40, 20) }, render));
+    const png = decode(await VoraNftImageProcessor.renderEditedPng({ ...edit, quarterTurns: 1, brightness: 0.2, imageBytes: gridPng(40, 20) }, render));
     expect([png.width, png.height]).toEqual([20, 40]);
-    // source (0, 0) is (0, 0, 7); + 25.5 on each colour row
-    expect(png.at(19, 0)).toEqual([26, 26, 33, 255]);
+    // source (0, 0) is (0, 0, 7); + 51 on each colour row
+    expect(png.at(19, 0)).toEqual([51, 51, 58, 255]);
     // source (39, 19) lands bottom-left
-    expect(png.at(0, 39)).toEqual([39 + 26, 19 + 26, 33, 255]);
+    expect(png.at(0, 39)).toEqual([39 + 51, 19 + 51, 58, 255]);
   });
 
   it('grayscale makes every channel the luminance', async () => {

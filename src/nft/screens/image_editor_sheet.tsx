@@ -102,7 +102,7 @@ function SheetBody({ state }: { readonly state: VoraNftImageEditorState }) {
       aria-labelledby="mnft-editor-title"
       data-testid="mnft-editor-sheet"
       dir={locale.direction}
-      sx={{ '& .MuiButton-root': { textTransform: 'none' }, padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 640, width: '100%', marginX: 'auto', boxSizing: 'border-box', overflowY: 'auto' }}
+      sx={{ '& .MuiButton-root': { textTransform: 'none' }, '& > *': { flexShrink: 0 }, padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 640, width: '100%', marginX: 'auto', boxSizing: 'border-box', overflowY: 'auto' }}
     >
       <VoraSheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>

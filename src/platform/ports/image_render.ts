@@ -86,25 +86,34 @@ export interface ImageRenderPort {
 /** The 20 numbers of the matrix that leaves every colour as it is. */
 export const IDENTITY_COLOR_MATRIX: readonly number[] = Object.freeze([1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0]);
 
+/** Whether the matrix leaves every colour as it is. */
+export function isIdentityColorMatrix(m: readonly number[]): boolean {
+  return m.length === 20 && m.every((v, i) => v === IDENTITY_COLOR_MATRIX[i]);
+}
+
 /**
  * Passes unpremultiplied RGBA pixels through a 4 × 5 colour matrix in place, each result rounded
- * and limited to 0..255. The adapters share it so every platform applies the matrix alike.
+ * (halves to even, as a clamped array writes) and limited to 0..255. The adapters without a native
+ * colour filter share it, so they apply the matrix alike.
  */
 export function applyColorMatrixInPlace(rgba: Uint8Array | Uint8ClampedArray, m: readonly number[]): void {
+  if (isIdentityColorMatrix(m)) return;
   const [m0, m1, m2, m3, m4, m5, m6, m7, m8, m9, m10, m11, m12, m13, m14, m15, m16, m17, m18, m19] = m as [
     number, number, number, number, number, number, number, number, number, number,
     number, number, number, number, number, number, number, number, number, number,
   ];
-  const clamp = (v: number): number => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
-  for (let i = 0; i < rgba.length; i += 4) {
-    const r = rgba[i]!;
-    const g = rgba[i + 1]!;
-    const b = rgba[i + 2]!;
-    const a = rgba[i + 3]!;
-    rgba[i] = clamp(m0 * r + m1 * g + m2 * b + m3 * a + m4);
-    rgba[i + 1] = clamp(m5 * r + m6 * g + m7 * b + m8 * a + m9);
-    rgba[i + 2] = clamp(m10 * r + m11 * g + m12 * b + m13 * a + m14);
-    rgba[i + 3] = clamp(m15 * r + m16 * g + m17 * b + m18 * a + m19);
+  // A clamped array rounds and limits on every write; a plain one gets the same by hand.
+  const out = rgba instanceof Uint8ClampedArray ? rgba : new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  const alphaKept = m15 === 0 && m16 === 0 && m17 === 0 && m18 === 1 && m19 === 0;
+  for (let i = 0; i < out.length; i += 4) {
+    const r = out[i]!;
+    const g = out[i + 1]!;
+    const b = out[i + 2]!;
+    const a = out[i + 3]!;
+    out[i] = m0 * r + m1 * g + m2 * b + m3 * a + m4;
+    out[i + 1] = m5 * r + m6 * g + m7 * b + m8 * a + m9;
+    out[i + 2] = m10 * r + m11 * g + m12 * b + m13 * a + m14;
+    if (!alphaKept) out[i + 3] = m15 * r + m16 * g + m17 * b + m18 * a + m19;
   }
 }
 

@@ -3,7 +3,7 @@
  * `OffscreenCanvas` (a detached canvas element where there is none) and encoded as a PNG blob.
  */
 import { VoraStateError } from '../../shared/errors';
-import { applyColorMatrixInPlace, cssColor, type ImageRenderPort, type RenderImage, type RenderLayer, type RenderPicture } from '../ports/image_render';
+import { applyColorMatrixInPlace, cssColor, isIdentityColorMatrix, type ImageRenderPort, type RenderImage, type RenderLayer, type RenderPicture } from '../ports/image_render';
 
 type Surface = OffscreenCanvas | HTMLCanvasElement;
 type Context2d = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -14,6 +14,11 @@ interface WebRenderImage extends RenderImage {
 
 function newSurface(width: number, height: number): Surface {
   return typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : Object.assign(document.createElement('canvas'), { width, height });
+}
+
+/** The picture's own surface: a detached canvas of the page where there is one, so SVG filters apply; else an OffscreenCanvas. */
+function pictureSurface(width: number, height: number): Surface {
+  return typeof document !== 'undefined' ? Object.assign(document.createElement('canvas'), { width, height }) : new OffscreenCanvas(width, height);
 }
 
 function context(surface: Surface): Context2d {
@@ -33,29 +38,75 @@ function bitmapOf(image: RenderImage): ImageBitmap {
   return bitmap;
 }
 
-/** Draws an image layer; its colour matrix is applied to what it drew alone, on a surface of its own. */
+let filterCount = 0;
+
+/**
+ * An SVG colour-matrix filter in the page for a canvas's `filter` to name, or null where there is
+ * no page (a worker); `remove` takes it out again.
+ */
+function svgColorFilter(m: readonly number[]): { readonly ref: string; remove(): void } | null {
+  if (typeof document === 'undefined' || !document.body) return null;
+  const ns = 'http://www.w3.org/2000/svg';
+  const id = `vora-render-filter-${++filterCount}`;
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('width', '0');
+  svg.setAttribute('height', '0');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.style.position = 'absolute';
+  const filter = document.createElementNS(ns, 'filter');
+  filter.setAttribute('id', id);
+  filter.setAttribute('color-interpolation-filters', 'sRGB');
+  const matrix = document.createElementNS(ns, 'feColorMatrix');
+  matrix.setAttribute('type', 'matrix');
+  // The filter takes offsets in 0..1 where the matrix has them in 0..255.
+  matrix.setAttribute('values', m.map((v, i) => (i % 5 === 4 ? v / 255 : v)).join(' '));
+  filter.appendChild(matrix);
+  svg.appendChild(filter);
+  document.body.appendChild(svg);
+  return { ref: `url(#${id})`, remove: () => svg.remove() };
+}
+
+/**
+ * Draws an image layer. Its colour matrix goes through an SVG filter where the page has one (the
+ * canvas must then be the page's own); elsewhere it is applied to what the layer drew alone, on a
+ * surface of its own (the picture itself when the layer is the first).
+ */
 function drawImageLayer(ctx: Context2d, picture: RenderPicture, layer: Extract<RenderLayer, { kind: 'image' }>, first: boolean, scratch: Surface[]): void {
   const bitmap = bitmapOf(layer.image);
   const { a, b, c, d, e, f } = layer.transform;
-  const paint = (target: Context2d): void => {
+  // A whole-pixel move with quarter turns maps pixels onto pixels: filtering would change nothing.
+  const unit = (v: number): boolean => v === 0 || v === 1 || v === -1;
+  const whole = (v: number): boolean => Math.abs(v - Math.round(v)) < 1e-9;
+  const aligned = unit(a) && unit(b) && unit(c) && unit(d) && whole(e) && whole(f);
+  const paint = (target: Context2d, filter: string): void => {
     target.save();
-    target.imageSmoothingEnabled = true;
+    target.imageSmoothingEnabled = !aligned;
     target.imageSmoothingQuality = 'high';
-    target.setTransform(a, b, c, d, e, f);
+    target.filter = filter;
+    target.setTransform(a, b, c, d, aligned ? Math.round(e) : e, aligned ? Math.round(f) : f);
     target.drawImage(bitmap, 0, 0);
     target.restore();
   };
-  if (!layer.colorMatrix) {
-    paint(ctx);
+  const m = layer.colorMatrix;
+  if (!m || isIdentityColorMatrix(m)) {
+    paint(ctx, 'none');
     return;
   }
-  // The first layer lies on a transparent start, so the picture itself is the image's surface.
+  const svg = 'canvas' in ctx && ctx.canvas instanceof HTMLCanvasElement ? svgColorFilter(m) : null;
+  if (svg) {
+    try {
+      paint(ctx, svg.ref);
+    } finally {
+      svg.remove();
+    }
+    return;
+  }
   const surface = first ? null : newSurface(picture.width, picture.height);
   if (surface) scratch.push(surface);
   const target = surface ? context(surface) : ctx;
-  paint(target);
+  paint(target, 'none');
   const pixels = target.getImageData(0, 0, picture.width, picture.height);
-  applyColorMatrixInPlace(pixels.data, layer.colorMatrix);
+  applyColorMatrixInPlace(pixels.data, m);
   target.putImageData(pixels, 0, 0);
   if (surface) ctx.drawImage(surface, 0, 0);
 }
@@ -125,7 +176,7 @@ export class WebImageRender implements ImageRenderPort {
   }
 
   async renderPng(picture: RenderPicture): Promise<Uint8Array> {
-    const surface = newSurface(picture.width, picture.height);
+    const surface = pictureSurface(picture.width, picture.height);
     const scratch: Surface[] = [];
     try {
       const ctx = context(surface);
