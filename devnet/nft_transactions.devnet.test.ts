@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { canonicalJsonSha256Hex } from '../src/canonical/canonical_json';
 import { VoraRi6BlockchainRpcClient } from '../src/chain/chain_client';
 import { VoraCanonicalTxSubmitter } from '../src/chain/vora_canonical_tx_submitter';
 import { VoraPersistentTradeIdempotencyStore } from '../src/chain/vora_persistent_trade_idempotency_store';
 import { scalarText, type JsonObject } from '../src/chain_reads/json_answers';
+import { validateNftMetadata } from '../src/chain_reads/nft_metadata_validation';
 import { purchasableNftListing } from '../src/chain_reads/nft_reads';
 import { localProfile } from '../src/config/local_profile';
 import { VoraEd25519KeyPair } from '../src/keys/vora_ed25519_key_pair';
@@ -206,9 +206,12 @@ describe('the market’s transactions through the submitter', () => {
 });
 
 describe('collections and mints through the submitter', () => {
-  const metadata = (name: string, extra: JsonObject = {}): JsonObject => {
+  /** Metadata with the digest the wallet's own check gives it, as the mint run signs it. */
+  const metadata = async (name: string, extra: JsonObject = {}): Promise<JsonObject> => {
     const m: JsonObject = { name, image: `ipfs://bafkrei${'b'.repeat(52)}`, image_mime: 'image/png', image_sha256: 'c'.repeat(64), media_source: 'gallery', ...extra };
-    return { ...m, metadata_sha256: canonicalJsonSha256Hex(m) };
+    const checked = await validateNftMetadata(m, { imageMimeType: 'image/png' });
+    expect(checked.ok).toBe(true);
+    return { ...m, metadata_sha256: checked.metadataSha256 };
   };
 
   it('creates a collection, mints one and a batch of three in one transaction, each final on chain', async () => {
@@ -218,12 +221,12 @@ describe('collections and mints through the submitter', () => {
     const again = await seller.submitter.submit(`collection|${id}-again`, { collection_id: id, name: 'Çiçekler', symbol: 'CICEK', max_supply: 10, open_mint: false, payment_asset: 'VORA', metadata: {} }, 'NFT_COLLECTION_CREATE');
     expect(again).toMatchObject({ rejected: true, errorCode: 'COLLECTION_EXISTS' });
 
-    const single = await settled(seller, `mint|${id}-tek`, { nft_id: `${id}-tek`, collection: id, metadata: metadata('Tek') }, 'NFT_MINT');
+    const single = await settled(seller, `mint|${id}-tek`, { nft_id: `${id}-tek`, collection: id, metadata: await metadata('Çiçek Bahçesi') }, 'NFT_MINT');
     expect(await seller.client.fetchTxStatus(single.txId)).toMatchObject({ status: 'FINALIZED', finalized: true, tx_type: 'NFT_MINT' });
 
     const ids = [1, 2, 3].map((n) => `${id}-seri-${n}`);
     const txsBefore = devnet.state.chain.transactions.length;
-    await settled(seller, `batch|batch-${ids[0]}`, { batch_id: `batch-${ids[0]}`, collection: id, items: ids.map((nft, i) => ({ nft_id: nft, metadata: metadata(`Seri #${i + 1}`, { edition: `${i + 1}/3` }) })) }, 'NFT_BATCH_MINT');
+    await settled(seller, `batch|batch-${ids[0]}`, { batch_id: `batch-${ids[0]}`, collection: id, items: await Promise.all(ids.map(async (nft, i) => ({ nft_id: nft, metadata: await metadata(`Seri #${i + 1}`, { edition: `${i + 1}/3` }) }))) }, 'NFT_BATCH_MINT');
     expect(devnet.state.chain.transactions.length).toBe(txsBefore + 1);
     const owned = await seller.client.nftReads.fetchNftsByOwner(seller.address);
     expect((owned?.['nfts'] as JsonObject[]).filter((n) => n['collection'] === id).map((n) => n['nft_id'])).toEqual([`${id}-tek`, ...ids]);
@@ -233,7 +236,7 @@ describe('collections and mints through the submitter', () => {
 
   it('fails a batch holding a taken id with that id, minting none of it', async () => {
     const ids = [`yeni-${serial}-1`, nftId, `yeni-${serial}-3`];
-    const result = await seller.submitter.submit(`batch|batch-${ids[0]}`, { batch_id: `batch-${ids[0]}`, collection: 'studio', items: ids.map((nft) => ({ nft_id: nft, metadata: metadata(nft) })) }, 'NFT_BATCH_MINT');
+    const result = await seller.submitter.submit(`batch|batch-${ids[0]}`, { batch_id: `batch-${ids[0]}`, collection: 'studio', items: await Promise.all(ids.map(async (nft) => ({ nft_id: nft, metadata: await metadata(nft) }))) }, 'NFT_BATCH_MINT');
     expect(result).toMatchObject({ rejected: true, errorCode: `DUPLICATE_NFT_ID:${nftId}` });
     expect(await seller.client.nftReads.fetchNftItem(ids[0]!)).toBeNull();
   });

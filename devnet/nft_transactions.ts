@@ -51,7 +51,7 @@ function idText(p: Payload, key: string): string {
 function policyOf(market: DevnetNftMarket, ledger: ChainLedger): VoraNftPolicyState | null {
   try {
     // the chain's own identity: a switch serving another one does not change the chain's gates
-    return nftPolicyOfContract({ ok: true, ...market.contract, chain_id: ledger.chainId, genesis_hash: ledger.genesisHash });
+    return nftPolicyOfContract({ ...market.contract, chain_id: ledger.chainId });
   } catch (_error) {
     return null;
   }
@@ -102,7 +102,7 @@ function paymentAssetRefusal(p: Payload, ...keys: string[]): ChainRefusal | null
 function priceOf(p: Payload, key: string, twin: string, zeroCode: string): bigint | ChainRefusal {
   const price = jsonBigInteger(p[key]);
   if (price === null || price < 1n) return refusal(400, zeroCode, { field: key });
-  if (p[twin] !== undefined && text(p, twin) !== price.toString()) return refusal(400, 'NFT_PRICE_UNIT_MISMATCH', { field: twin });
+  if (p[twin] !== undefined && idText(p, twin) !== price.toString()) return refusal(400, 'NFT_PRICE_UNIT_MISMATCH', { field: twin });
   if (p['price_decimals'] !== undefined && jsonBigInteger(p['price_decimals']) !== PRICE_DECIMALS) return refusal(400, 'NFT_PRICE_UNIT_MISMATCH', { field: 'price_decimals' });
   return price;
 }
