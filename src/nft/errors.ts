@@ -63,6 +63,17 @@ export type VoraNftRuleCode = (typeof NFT_RULE_CODES)[number];
 
 // The studio, the NFT detail page's market actions and the collection sheet.
 
+export const NFT_STUDIO_CODES = [
+  /** An offer for an NFT whose id is empty once trimmed. */
+  'NFT_ID_REQUIRED',
+  /** An offer price below one atomic unit. */
+  'INVALID_NFT_OFFER_PRICE',
+  /** The cover pick or upload failed with something other than a media error. */
+  'MEDIA_PICKER_UNAVAILABLE',
+] as const;
+
+export type VoraNftStudioCode = (typeof NFT_STUDIO_CODES)[number];
+
 // The create page, the image editor and the mint run.
 export const NFT_MINT_CODES = [
   /** No key of the account is at hand to sign the personal collection. */

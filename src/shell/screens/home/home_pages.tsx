@@ -135,7 +135,14 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
       engines: (home) => ({ swap: home.swap, easyMode: home.easyMode }),
     }),
   },
-  nav_nft: { icon: <CollectionsIcon /> },
+  nav_nft: {
+    icon: <CollectionsIcon />,
+    Screen: destination({
+      screen: () => import('./nft_destination'),
+      wiring: () => import('../../nft_studio_home_ports'),
+      engines: (home, { width }, { nftStudioPortsForHome }) => ({ width, title: home.destinationLabels()[4]!, ports: () => nftStudioPortsForHome(home) }),
+    }),
+  },
   nav_participation: { icon: <HubIcon /> },
   nav_settings: {
     icon: <SettingsIcon />,
@@ -207,6 +214,11 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     needs: 'coinPicker',
     screen: () => import('../../../markets/screens/universal_coin_catalog_page'),
     engines: (_home, page) => ({ picker: page.coinPicker }),
+  }),
+  nftStudio: feature({
+    screen: () => import('../../../nft/screens/nft_studio_page'),
+    wiring: () => import('../../nft_studio_home_ports'),
+    engines: (home, page, { nftStudioPortsForHome }) => ({ ports: oncePerPage(page, () => nftStudioPortsForHome(home)), embedded: false, onClose: () => home.popPage() }),
   }),
   coinDetailTrading: feature({
     needs: 'coinDetail',
