@@ -46,6 +46,7 @@ async function main(): Promise<void> {
     session: () => session,
     transportPolicy: new VoraMtlsSecurityAdapter(() => profile),
     http: platform.http,
+    relayHttp: () => platform.http,
     pinnedHttp: () => VoraPrivateTestnetConnectivity.createPinnedHttpClient(),
     digest: platform.digest,
     timers: globalMediaTimers(platform.monotonic),

@@ -8,6 +8,7 @@ import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import type { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
 import { activePlatform } from '../platform';
 import { toHex } from '../shared/bytes';
+import type { VoraCollectionCreatePorts } from './collection_create_state';
 import { VoraContentId } from './content_id';
 import { VoraGenerativeArt } from './generative_art';
 import { VoraAiImageCancelToken, VoraMediaException, type VoraMediaStoreClient } from './media_store_client';
@@ -48,7 +49,9 @@ export function openNftCreateState(inputs: VoraNftCreateInputs, services: VoraNf
 export interface VoraNftCreateOpening {
   readonly inputs: VoraNftCreateInputs;
   readonly services: VoraNftCreateServices;
-  /** The studio's collection create sheet; the created collection's map, or null when dismissed. */
+  /** The collection create sheet's ports; the page opens the studio's sheet over them. */
+  readonly collectionPorts?: VoraCollectionCreatePorts;
+  /** Stands in for the sheet where a caller has its own; the created collection's map, or null. */
   readonly openCollectionSheet?: () => Promise<JsonObject | null>;
   /** The page's result when it closes through its own buttons (a back gesture gives none). */
   readonly onResult?: (changed: boolean) => void;

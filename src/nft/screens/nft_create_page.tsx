@@ -25,6 +25,8 @@ import { CheckCircleIcon, RefreshIcon, VerifiedIcon } from '../../ui_kit/screens
 import { AI_ASPECT_RATIOS } from '../media_store_client';
 import { CREATE_TEXTS, mediaErrorNotice, mintSummaryText, type VoraNftCreateState } from '../nft_create_state';
 import type { VoraNftImageEditResult } from '../image_editor_state';
+import type { VoraCollectionCreatePorts, VoraCreatedCollection } from '../collection_create_state';
+import { CollectionCreateSheet } from './collection_create_sheet';
 import { VoraNftImageEditorSheet } from './image_editor_sheet';
 import { MINT_TEXTS, mintConfirmation, mintNoticeText, type VoraMintNotice, type VoraMintPlan, type VoraMintStatus } from '../nft_mint_flow';
 
@@ -73,8 +75,10 @@ const P = NFT_CREATE_PAGE_TEXTS;
 
 export interface VoraNftCreatePageProps {
   readonly state: VoraNftCreateState;
-  /** The studio's collection create sheet; the created collection's map, or null when dismissed. */
-  readonly openCollectionSheet: () => Promise<JsonObject | null>;
+  /** The collection create sheet's ports: the page opens the studio's sheet over them. */
+  readonly collectionPorts?: VoraCollectionCreatePorts;
+  /** Stands in for that sheet; the created collection's map, or null when dismissed. */
+  readonly openCollectionSheet?: () => Promise<JsonObject | null>;
   /** The image editor on the opened bytes, null when dismissed; the page's own editor sheet unless given. */
   readonly openEditor?: (bytes: Uint8Array) => Promise<{ readonly bytes?: Uint8Array | null; readonly aiPrompt?: string | null } | null>;
   /** Closes the page with whether something was created. */
@@ -104,7 +108,7 @@ const STATUS_LOOK: Readonly<Record<VoraMintStatus, { icon: ReactNode; color: str
   skipped: { icon: <BlockIcon fontSize="small" />, color: null },
 };
 
-function CreatePage({ state, openCollectionSheet, openEditor, onClose, onMintingChange }: VoraNftCreatePageProps) {
+function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, onClose, onMintingChange }: VoraNftCreatePageProps) {
   useNotifier(state);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
@@ -115,6 +119,7 @@ function CreatePage({ state, openCollectionSheet, openEditor, onClose, onMinting
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const snackId = useRef(0);
+  const [collectionSheet, setCollectionSheet] = useState<((created: VoraCreatedCollection | null) => void) | null>(null);
   const [editor, setEditor] = useState<{ bytes: Uint8Array; done: (result: VoraNftImageEditResult | null) => void } | null>(null);
 
   useEffect(() => {
@@ -122,11 +127,22 @@ function CreatePage({ state, openCollectionSheet, openEditor, onClose, onMinting
       confirmMint: (plan) => new Promise((done) => setSheet({ kind: 'confirm', plan, done })),
       askAiPrompt: (start) => new Promise((done) => setSheet({ kind: 'ai', prompt: start.prompt, aspect: start.aspect, done })),
       askArtPrompt: () => new Promise((done) => setSheet({ kind: 'art', done })),
-      openCollectionSheet,
+      openCollectionSheet:
+        openCollectionSheet ??
+        (collectionPorts
+          ? () =>
+              new Promise<JsonObject | null>((done) =>
+                setCollectionSheet(() => (created: VoraCreatedCollection | null) => {
+                  if (!created) return done(null);
+                  const { pending: _pending, ...entry } = created;
+                  done({ ...entry });
+                }),
+              )
+          : async () => null),
       openEditor: openEditor ?? ((bytes) => new Promise((done) => setEditor({ bytes, done }))),
       showSnack: (notice) => setSnack({ id: ++snackId.current, text: mintNoticeText(notice, (t, a) => locale.trf(t, a)) }),
     });
-  }, [state, openCollectionSheet, openEditor, locale]);
+  }, [state, collectionPorts, openCollectionSheet, openEditor, locale]);
   useEffect(() => state.attachView(), [state]);
   useEffect(() => onMintingChange?.(state.minting), [onMintingChange, state.minting]);
 
@@ -393,6 +409,16 @@ function CreatePage({ state, openCollectionSheet, openEditor, onClose, onMinting
         {sheet?.kind === 'art' && <ArtPromptSheet tr={tr} onDone={(text) => (sheet.done(text), closeSheet())} />}
       </Drawer>
 
+      {collectionPorts && (
+        <CollectionCreateSheet
+          open={collectionSheet !== null}
+          ports={collectionPorts}
+          onClose={(created) => {
+            collectionSheet?.(created);
+            setCollectionSheet(null);
+          }}
+        />
+      )}
       {editor && (
         <VoraNftImageEditorSheet
           imageBytes={editor.bytes}

@@ -236,7 +236,8 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     wiring: () => import('../../../nft/nft_create_wiring'),
     engines: (home, page, { openNftCreateState }) => ({
       state: oncePerPage(page, () => openNftCreateState(page.nftCreate.inputs, page.nftCreate.services)),
-      openCollectionSheet: page.nftCreate.openCollectionSheet ?? (async () => null),
+      collectionPorts: page.nftCreate.collectionPorts,
+      openCollectionSheet: page.nftCreate.openCollectionSheet,
       onMintingChange: (minting: boolean) => {
         if (page.backHold) page.backHold.held = minting;
       },
