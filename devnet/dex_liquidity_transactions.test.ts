@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChainLedger, VORA_LEDGER_UNIT as COIN } from './chain_ledger';
-import { registerLiquidityTxTypes } from './dex_liquidity_transactions';
+import { chainIsqrt, POOL_LOCK_SINK, registerLiquidityTxTypes } from './dex_liquidity_transactions';
 import { DevnetDexMarket, MARKET_ATOMIC_UNIT as E8 } from './dex_market';
 import { chainParty, signedChainTx, type ChainParty } from './test_chain_parties';
 
@@ -88,5 +88,64 @@ describe('liquidity transactions on the devnet chain', () => {
     const before = books();
     expect(await ledger.submit(signedChainTx(provider, 'DEX_LIQUIDITY_REMOVE', remove(24n, 25n, 1n), 2))).toMatchObject({ ok: false, code: 'LP_REMOVE_OUT_BELOW_MINIMUM' });
     expect(books()).toEqual(before);
+  });
+});
+
+describe('pool creation on the devnet chain', () => {
+  const create = (a: string, b: string, amountA: bigint, amountB: bigint, min = 1n, extra: Record<string, unknown> = {}) => ({
+    pool_id: `${a}-${b}`,
+    asset_a: a,
+    asset_b: b,
+    amount_a: amountA,
+    amount_b: amountB,
+    min_lp_out: min,
+    account_id: 'acc',
+    ...extra,
+  });
+  const pools = () => [...market.pools.keys()];
+
+  it.each([
+    [0n, 0n],
+    [1n, 1n],
+    [3n, 1n],
+    [4n, 2n],
+    [15n, 3n],
+    [16n, 4n],
+    [17n, 4n],
+    [10n ** 12n, 10n ** 6n],
+    [10n ** 12n - 1n, 10n ** 6n - 1n],
+  ])('isqrt(%i) = %i', (n, root) => {
+    expect(chainIsqrt(n)).toBe(root);
+  });
+
+  it('books a new pair: both assets debited, isqrt(A × B) LP with 1000 of it the zero address’s', async () => {
+    // 0.5 BTC (50,000,000 units) and 20 USDT: isqrt(10^9) = 31,622
+    expect(await ledger.submit(signedChainTx(provider, 'DEX_POOL_CREATE', create('BTC', 'USDT', 50_000_000n, 20n, 30_622n), 1))).toMatchObject({ ok: true });
+    const pool = market.pools.get('BTC-USDT')!;
+    expect([pool.reserveA, pool.reserveB, [...pool.lpShares]]).toEqual([
+      50_000_000n,
+      20n * E8,
+      [
+        [POOL_LOCK_SINK, 1000n],
+        [provider.address, 30_622n],
+      ],
+    ]);
+    expect([ledger.balance(provider.address, 'BTC'), ledger.balance(provider.address, 'USDT')]).toEqual([COIN / 2n, 30n * USDT_UNIT]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a pair the chain pools', create('VORA', 'BTC', 10n, 10_000_000n), 'POOL_ALREADY_EXISTS'],
+    ['that pair the other way round', create('BTC', 'VORA', 10_000_000n, 10n), 'POOL_ALREADY_EXISTS'],
+    ['the same asset twice', create('USDT', 'USDT', 10n, 10n), 'SELF_PAIR_FORBIDDEN'],
+    ['an asset of no own-chain pool', create('DOGE', 'USDT', 10n, 10n), 'UNSUPPORTED_EXTERNAL_CHAIN'],
+    ['a pool id that is not its pair', create('BTC', 'USDT', 50_000_000n, 20n, 1n, { pool_id: 'USDT-BTC' }), 'POOL_ID_MISMATCH'],
+    ['LP no more than the lock', create('BTC', 'USDT', 50_000n, 20n), 'INITIAL_LP_BELOW_MINIMUM_LOCK_1000'],
+    ['a minimum above the provider’s LP', create('BTC', 'USDT', 50_000_000n, 20n, 30_623n), 'LP_OUT_BELOW_MINIMUM'],
+    ['more than the wallet holds', create('BTC', 'USDT', 50_000_000n, 51n), 'INSUFFICIENT_ONCHAIN_BALANCE'],
+    ['a zero amount', create('BTC', 'USDT', 0n, 20n), 'INVALID_TX_AMOUNT'],
+  ])('refuses %s and moves nothing', async (_case, payload, code) => {
+    const before = [books(), pools()];
+    expect(await ledger.submit(signedChainTx(provider, 'DEX_POOL_CREATE', payload, 1))).toMatchObject({ ok: false, code });
+    expect([books(), pools()]).toEqual(before);
   });
 });

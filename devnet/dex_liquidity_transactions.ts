@@ -1,5 +1,7 @@
 /**
- * The main network's liquidity transactions as the devnet's chain books them: adding to and
+ * The main network's liquidity transactions as the devnet's chain books them: creating a pool
+ * ("DEX_POOL_CREATE": its first LP isqrt(A × B) of the settlement units, 1000 of them locked for
+ * ever at the zero address), adding to and
  * removing from a constant-product pool ("DEX_LIQUIDITY_ADD", "DEX_LIQUIDITY_REMOVE") and
  * depositing into and withdrawing from a single-asset vault ("DEX_SINGLE_ASSET_LIQUIDITY_ADD",
  * "DEX_SINGLE_ASSET_LIQUIDITY_REMOVE"). Each moves the sender's ledger balances, the market's
@@ -54,6 +56,67 @@ function automaticRefusal(payload: Payload): ChainRefusal | null {
 
 function minimum(a: bigint, b: bigint): bigint {
   return a < b ? a : b;
+}
+
+/** The LP of a new pool that no one can ever withdraw, and the address that holds it. */
+export const POOL_LOCKED_LP = 1000n;
+export const POOL_LOCK_SINK = '0x0000000000000000000000000000000000000000';
+
+/** floor(√n). */
+export function chainIsqrt(n: bigint): bigint {
+  if (n < 2n) return n;
+  let x = n;
+  let y = (x + 1n) >> 1n;
+  while (y < x) {
+    x = y;
+    y = (x + n / x) >> 1n;
+  }
+  return x;
+}
+
+function createExecutor(market: DevnetDexMarket): ChainTxExecutor {
+  return (tx, ledger) => {
+    const p = tx.payload;
+    const assetA = upperText(p, 'asset_a');
+    const assetB = upperText(p, 'asset_b');
+    if (assetA === '' || assetB === '') return refusal(400, 'INVALID_POOL_ASSETS');
+    if (assetA === assetB) return refusal(400, 'SELF_PAIR_FORBIDDEN');
+    // only the chain's own assets pool here: another chain's would need a settlement it cannot verify
+    if (!SINGLE_ASSETS.has(assetA) || !SINGLE_ASSETS.has(assetB)) return refusal(400, 'UNSUPPORTED_EXTERNAL_CHAIN');
+    const poolId = `${assetA}-${assetB}`;
+    if (upperText(p, 'pool_id') !== poolId) return refusal(400, 'POOL_ID_MISMATCH', { expected: poolId });
+    if (market.poolFor(assetA, assetB)) return refusal(409, 'POOL_ALREADY_EXISTS', { pool_id: market.poolFor(assetA, assetB)!.poolId });
+    const amounts = positives(p, 'amount_a', 'amount_b', 'min_lp_out');
+    if (!Array.isArray(amounts)) return amounts;
+    const [a, b, min] = amounts as [bigint, bigint, bigint];
+    const total = chainIsqrt(a * b);
+    if (total <= POOL_LOCKED_LP) return refusal(400, 'INITIAL_LP_BELOW_MINIMUM_LOCK_1000', { total_lp: total.toString() });
+    const minted = total - POOL_LOCKED_LP;
+    if (minted < min) return refusal(400, 'LP_OUT_BELOW_MINIMUM', { lp_out: minted.toString(), min_lp_out: min.toString() });
+    const debitA = settlementToLedgerUnits(assetA, a);
+    const debitB = settlementToLedgerUnits(assetB, b);
+    const short = covered(ledger, tx.senderAddress, [
+      [assetA, debitA],
+      [assetB, debitB],
+    ]);
+    if (short) return short;
+    market.pools.set(poolId, {
+      poolId,
+      assetA,
+      assetB,
+      reserveA: settlementTo1e8(assetA, a),
+      reserveB: settlementTo1e8(assetB, b),
+      lpShares: new Map([
+        [POOL_LOCK_SINK, POOL_LOCKED_LP],
+        [tx.senderAddress, minted],
+      ]),
+    });
+    const changes: ChainBalanceChange[] = [
+      { address: tx.senderAddress, asset: assetA, delta: -debitA },
+      { address: tx.senderAddress, asset: assetB, delta: -debitB },
+    ];
+    return { ok: true, changes, receipt: { pool_id: poolId, amount_a: a, amount_b: b, total_lp: total, permanently_locked_lp: POOL_LOCKED_LP, lp_minted: minted } };
+  };
 }
 
 function addExecutor(market: DevnetDexMarket): ChainTxExecutor {
@@ -167,8 +230,9 @@ function vaultWithdrawExecutor(market: DevnetDexMarket): ChainTxExecutor {
   };
 }
 
-/** Teaches `ledger` the four liquidity transaction types over `market`. */
+/** Teaches `ledger` the five liquidity transaction types over `market`. */
 export function registerLiquidityTxTypes(ledger: ChainLedger, market: DevnetDexMarket): void {
+  ledger.registerTxType('DEX_POOL_CREATE', createExecutor(market));
   ledger.registerTxType('DEX_LIQUIDITY_ADD', addExecutor(market));
   ledger.registerTxType('DEX_LIQUIDITY_REMOVE', removeExecutor(market));
   ledger.registerTxType('DEX_SINGLE_ASSET_LIQUIDITY_ADD', vaultDepositExecutor(market));

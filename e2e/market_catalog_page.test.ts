@@ -93,6 +93,21 @@ describe('the market catalog page', () => {
     expect(result).toEqual({ id: `custom:Ethereum:0x${'b'.repeat(18)}`, network: 'Ethereum' });
   });
 
+  it('in Arabic runs right to left, with symbols, names, ranks and the contract address as left-to-right runs', async () => {
+    const page = await openPage({ lang: 'ar' });
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const runs = (id: string) => page.getByTestId(id).locator('bdi[dir="ltr"]').allTextContents();
+    expect(await runs('market-coin-bitcoin')).toEqual(['BTC · Bitcoin', '1']);
+    expect(await runs('market-coin-bitcoin-subtitle')).toEqual(['1']);
+    expect(await page.getByTestId('market-coin-bitcoin-subtitle').textContent()).toBe('ترتيب السوق #1 · الكتالوج');
+    await page.getByTestId('market-catalog-add-contract').click();
+    const contract = page.getByTestId('market-catalog-contract');
+    await contract.fill('0x' + 'b'.repeat(40));
+    expect(await contract.getAttribute('dir')).toBe('ltr');
+    expect(await contract.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+    await page.screenshot({ path: `${SHOTS}/market_catalog_ar.png` });
+  });
+
   it.each(VORA_THEME_MODES)('in English in %s shows no Turkish letter', async (mode) => {
     const page = await openPage({ lang: 'en', mode });
     await page.screenshot({ path: `${SHOTS}/market_catalog_en_${mode}.png` });

@@ -1,6 +1,6 @@
 // The public market catalog page as the balance hub will open it, on the devnet's origin with the
 // web platform and the local profile, in the theme mode and language named by the address
-// ("?mode=navyGold&lang=en"), over its own public client of the devnet's coin-market stand-in.
+// ("?mode=navyGold&lang=en", or "lang=ar"), over its own public client of the devnet's coin-market stand-in.
 // The coin the page closes with (or null) and the searches answered are kept on window for the test.
 import { createRoot } from 'react-dom/client';
 import en from '../../assets/l10n/vora_l10n_en.json';
@@ -36,10 +36,16 @@ class NotedCatalog extends PublicMarketCatalog {
   }
 }
 
+/** A few rows of Arabic: the rest of the page shows the English rows, as the app does. */
+const ARABIC: Record<string, string> = {
+  'Piyasa sırası #{0} · katalog': 'ترتيب السوق #{0} · الكتالوج',
+  '{0} · doğrulanmadı · takas kapalı': '{0} · غير موثق · المبادلة مغلقة',
+};
+
 async function main(): Promise<void> {
   setActivePlatform(createWebPlatform());
   setActiveProfile(localProfile(location.origin));
-  const { locale } = await applyHarnessLook({ en }, 'tr');
+  const { locale } = await applyHarnessLook({ en, ar: ARABIC }, 'tr');
   const record: HarnessRecord = { closed: false, result: null, searched: [] };
   (window as unknown as { catalogHarness: HarnessRecord }).catalogHarness = record;
   const state = new DexMarketCatalogPageState(new NotedCatalog(record));

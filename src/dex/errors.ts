@@ -21,6 +21,10 @@ export const DEX_ERROR_CODES = [
   'UNAUTHORIZED_PROVIDER_SHARE_ACCESS_BLOCKED',
   /** A typed amount finer than the asset's settlement unit. */
   'EXCESSIVE_DECIMAL_PRECISION',
+  /** A new pool's refused pairs: one asset twice, a coin not tradeable on the test network, two networks. */
+  'SELF_PAIR_FORBIDDEN',
+  'UNSUPPORTED_EXTERNAL_CHAIN',
+  'CROSS_NETWORK_MISMATCH',
 ] as const;
 
 export type VoraDexErrorCode = (typeof DEX_ERROR_CODES)[number];

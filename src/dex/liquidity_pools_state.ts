@@ -34,6 +34,8 @@ import {
   vaultWithdrawEstimate,
 } from './liquidity_figures';
 import { buildTxDeadlineUtcSec, effectiveLiquidityAccountId, submitRi6ChainLiquidity, type VoraLiquidityOutcome, type VoraLiquiditySubmitPorts } from './liquidity_submission';
+import type { VoraDexCoin, VoraDexCoinMode } from './dex_coin';
+import { VoraPoolCreateSheet } from './pool_create_sheet';
 
 /** Turkish source texts of the screen and its messages; "{0}" holes are filled with figures, symbols and ids. */
 export const LIQUIDITY_TEXTS = Object.freeze({
@@ -42,7 +44,6 @@ export const LIQUIDITY_TEXTS = Object.freeze({
   riskBanner:
     'Likidite Riski & Geçici Kayıp (Impermanent Loss) Uyarısı: Havuz varlık fiyatları değiştikçe geçici kayıp oluşabilir; sabit/garantili getiri veya APR/APY taahhüdü yoktur. Bireysel LP payı mülkiyeti yalnızca cüzdan sahibine aittir.',
   createPool: 'Havuz Oluştur',
-  createPoolUnavailable: 'Havuz oluşturma bu sürümde henüz sunulmuyor.',
   vaultsTitle: 'Tek Varlıklı Likidite Kasaları',
   vaultsLine: 'Tek coin ile manuel likidite yatırın veya çekin · Zorunlu çift yatırma yok · Sabit takas komisyonu: %0,08',
   searchHint: 'Havuz ara (örn. VORA, USDT, BTC)...',
@@ -229,6 +230,8 @@ export interface VoraLiquidityPoolsPorts extends VoraLiquiditySubmitPorts {
   readonly nowMs: () => number;
   /** The name of the chain transactions are signed for (a Turkish source text). */
   readonly signedChainName: () => string;
+  /** The home's coin picker for a new pool's first or second coin (`known`: the pools' symbols); null when the user went back. */
+  readonly pickPoolCoin?: (mode: Extract<VoraDexCoinMode, 'selectForPoolFirst' | 'selectForPoolSecond'>, known: ReadonlySet<string>) => Promise<VoraDexCoin | null>;
 }
 
 /** One pool as the chain last reported it: settlement units and LP counts. */
@@ -364,6 +367,9 @@ function errorText(error: unknown): string {
   return text.startsWith('Bad state: ') ? text.slice('Bad state: '.length) : text;
 }
 
+/** One liquidity action as the screen runs it (the create-pool sheet builds its own). */
+export type VoraLiquidityActionSpec = ActionSpec;
+
 interface ActionSpec {
   readonly sheet: SheetBase;
   readonly title: string;
@@ -392,6 +398,8 @@ export class VoraLiquidityPoolsState extends Notifier {
   /** A liquidity action is between its session checks and its outcome. */
   submitting = false;
   sheet: VoraLiquiditySheet | null = null;
+  /** The create-pool sheet while it is open. */
+  createSheet: VoraPoolCreateSheet | null = null;
 
   private poolList: readonly VoraLiquidityPoolRecord[] = [];
   private vaultList: readonly VoraSingleAssetVaultRecord[] = [];
@@ -419,6 +427,7 @@ export class VoraLiquidityPoolsState extends Notifier {
   dispose(): void {
     this.mounted = false;
     this.sheet = null;
+    this.createSheet = null;
   }
 
   private changed(): void {
@@ -623,6 +632,40 @@ export class VoraLiquidityPoolsState extends Notifier {
     const address = this.walletAddress.toLowerCase();
     if (address === '' || address !== vault.providerAddress.trim().toLowerCase()) return this.ports.notify(LIQUIDITY_TEXTS.foreignShare);
     this.setSheet({ kind: 'vaultWithdraw', asset, key: this.sheetKey('ui_sa_rem_', asset), earlier: [], percent: 100, fixed: null });
+  }
+
+  /**
+   * The create-pool sheet from its defaults, empty amounts and a new key; it replaces one still
+   * open. None before the chain's pools are read: an existing pair could not be told.
+   */
+  openCreatePoolSheet(): VoraPoolCreateSheet | null {
+    if (this.poolsPhase !== 'loaded') return null;
+    const sheet = new VoraPoolCreateSheet(
+      {
+        ports: this.ports,
+        pools: () => this.poolList,
+        isOpen: (s) => this.mounted && this.createSheet === s,
+        runAction: (spec) => this.runAction(spec),
+        created: (s, record, outcome, doneText) => {
+          if (record) this.poolList = [...this.poolList.filter((p) => p.poolId !== record.poolId), record];
+          if (this.createSheet === s) this.createSheet = null;
+          this.finish(outcome, doneText);
+          void this.refreshPools();
+        },
+        texts: { precision: LIQUIDITY_TEXTS.precision, balanceNotRead: LIQUIDITY_TEXTS.balanceNotRead, short: LIQUIDITY_TEXTS.addShort },
+      },
+      this.sheetKey('ui_create', ''),
+    );
+    this.createSheet = sheet;
+    this.changed();
+    return sheet;
+  }
+
+  /** Dismisses the create-pool sheet; a press on its way finishes without it. */
+  closeCreatePoolSheet(): void {
+    if (this.createSheet === null || this.createSheet.busy) return;
+    this.createSheet = null;
+    this.changed();
   }
 
   /** The amount field; a sheet whose press is pending keeps the amount it signed. */

@@ -4,6 +4,8 @@ import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l
 import { activePlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { fillLiquidityText, LIQUIDITY_TEXTS as T } from './liquidity_pools_state';
+import { POOL_CREATE_TEXTS as P } from './pool_create_sheet';
+import { VoraPoolPairEligibility } from './pool_pair_eligibility';
 
 // Every text the pools screen and its engine show has its English row, and a composed one reads
 // as English once its holes are filled.
@@ -35,7 +37,8 @@ beforeEach(async () => {
 
 describe('the liquidity texts in English', () => {
   it('every source text has its row', () => {
-    const missing = Object.values(T)
+    const eligibility = [VoraPoolPairEligibility.selfPair, VoraPoolPairEligibility.externalChain, VoraPoolPairEligibility.crossNetwork, VoraPoolPairEligibility.eligible].map((e) => e.message);
+    const missing = [...Object.values(T), ...Object.values(P), ...eligibility]
       .flatMap(rowKeys)
       .filter((key) => !(key in rows));
     expect(missing).toEqual([]);
@@ -48,6 +51,19 @@ describe('the liquidity texts in English', () => {
     ['a pending outcome', fillLiquidityText(T.pending, 'e'.repeat(64))],
     ['a withdrawal’s activity line', fillLiquidityText(T.vaultWithdrawDetails, '5.00000000', 'VORA', '5', 'e'.repeat(64))],
     ['a precision refusal', fillLiquidityText(T.precision, 'VORA')],
+    [
+      'the create-pool approval',
+      [
+        fillLiquidityText(P.confirmFirst, 'BTC', 'VORA Testnet (vora-testnet-v5-private-4host)'),
+        fillLiquidityText(P.confirmReserves, '0.50000000', 'BTC', '20', 'USDT'),
+        fillLiquidityText(P.confirmRatio, '1 BTC = 40.000000 USDT'),
+        fillLiquidityText(P.confirmLp, '30622', '30315'),
+        P.confirmCommission,
+      ].join('\n'),
+    ],
+    ['a created pool', fillLiquidityText(P.created, 'BTC-USDT', 'e'.repeat(64))],
+    ['the existing pair', fillLiquidityText(P.pairExists, 'VORA-USDT')],
+    ['a create failure with its code', `${P.failed}POOL_ALREADY_EXISTS`],
   ])('%s reads as English', (_case, text) => {
     const english = VoraLocale.instance.tr(text);
     expect(english).not.toBe(text);

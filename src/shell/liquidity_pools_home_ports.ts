@@ -1,7 +1,7 @@
 /**
  * The liquidity pools page's ports over the unlocked home: its account and signing identity, its
  * balances (read only: after a transaction the home's own refresh reads them again), approval
- * dialog, snack bar and activity records, on top of the page's service ports.
+ * dialog, snack bar, activity records and coin picker, on top of the page's service ports.
  */
 import { liquidityServicePorts } from '../dex/liquidity_pools_ports';
 import type { VoraLiquidityPoolsPorts } from '../dex/liquidity_pools_state';
@@ -34,5 +34,6 @@ export function liquidityPoolsPortsForHome(home: VoraHomeState): VoraLiquidityPo
       home.records.record(kind, asset, network, details, amount);
     },
     refreshBalances: () => void wallet.refresh.refreshRi6BlockchainConnectionStatus(),
+    pickPoolCoin: (mode, known) => home.pickPoolCoin(mode, known),
   };
 }

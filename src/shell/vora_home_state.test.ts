@@ -275,6 +275,22 @@ describe('the exchange\'s trading page and the coin picker', () => {
     ]);
     h.dispose();
   });
+
+  it('the create-pool sheet\'s picker takes one coin over the pools\' and the balances\' symbols; the own VORA comes back as the sheet\'s default coin', async () => {
+    const h = home();
+    h.wallet.context.record.balances.set('BTC', 5n);
+    const { VoraUniversalCoin, OWN_MAINNET_NETWORK } = await import('../markets/universal_coin_catalog');
+    const { defaultPoolCoin } = await import('../dex/pool_create_sheet');
+    const shown = pageShown(h);
+    const picked = h.pickPoolCoin('selectForPoolSecond', new Set(['vora', 'USDT']));
+    await shown;
+    const picker = h.pages[0]!.coinPicker!;
+    expect([picker.inputs.mode, picker.inputs.multiSelect, [...picker.inputs.listedSymbols].sort()]).toEqual(['selectForPoolSecond', false, ['BTC', 'USDT', 'VORA']]);
+    const vora = new VoraUniversalCoin({ id: 'vora:native', symbol: 'VORA', name: 'VORA', logoUrl: '', networks: [OWN_MAINNET_NETWORK], network: OWN_MAINNET_NETWORK, contractAddress: null, priceUsd: null, isSelected: true, isTestnetTradeable: true, marketCapRank: null, sourceLabel: 'Çekirdek Kayıt' });
+    await picker.selectCoin(vora);
+    expect([await picked, h.pages]).toEqual([defaultPoolCoin('VORA'), []]);
+    h.dispose();
+  });
 });
 
 describe('the home and its wallet side', () => {

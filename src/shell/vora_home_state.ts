@@ -653,6 +653,15 @@ export class VoraHomeState extends Notifier {
     return coin === undefined ? null : dexCoinOf(coin);
   }
 
+  /** The create-pool sheet's picker: one coin, over the pools' symbols and those of the balances the home has read; null when the user went back. */
+  async pickPoolCoin(mode: 'selectForPoolFirst' | 'selectForPoolSecond', poolSymbols: ReadonlySet<string>): Promise<VoraDexCoin | null> {
+    const known = new Set([...poolSymbols].map((s) => s.trim().toUpperCase()));
+    for (const [symbol, units] of this.wallet.context.record.balances) if (units !== null && units !== undefined) known.add(symbol.trim().toUpperCase());
+    const coins = await this.pickCoins(mode, known, false);
+    const coin = coins?.[0];
+    return coin === undefined ? null : dexCoinOf(coin);
+  }
+
   /** The wallet's "Varlık Ekle": the picker in its add-to-wallet mode; the chosen coins with their chosen network and known price. */
   async pickCatalogCoins(chosen: ReadonlySet<string> = new Set()): Promise<readonly VoraCatalogCoin[] | null> {
     const coins = await this.pickCoins('addToWallet', chosen);

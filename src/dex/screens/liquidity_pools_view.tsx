@@ -14,6 +14,7 @@ import { formatCanonicalLpSharePercent, sharePercent, unitsText8 } from '../liqu
 import { LIQUIDITY_TEXTS as T, type VoraLiquidityPoolRecord, type VoraLiquidityPoolsState, type VoraSingleAssetVaultRecord } from '../liquidity_pools_state';
 import { AddIcon, PersonIcon, RemoveIcon, SavingsIcon, SearchIcon, WaterDropIcon } from './liquidity_icons';
 import { VoraLiquiditySheets } from './liquidity_sheets';
+import { VoraPoolCreateSheetView } from './pool_create_sheet_view';
 import { LtrHoles } from './liquidity_text';
 
 const AMBER = 'warning.main';
@@ -27,7 +28,7 @@ export function VoraLiquidityPoolsView({ state }: VoraLiquidityPoolsViewProps) {
   const locale = useVoraLocale();
   return (
     <Box role="region" aria-label="VORA Vora Liquidity Pools View" data-testid="liquidity-pools-view" sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
-      <HeaderCard />
+      <HeaderCard state={state} />
       <VaultSection state={state} />
       <TextField
         value={state.searchText}
@@ -58,11 +59,12 @@ export function VoraLiquidityPoolsView({ state }: VoraLiquidityPoolsViewProps) {
       </Box>
       <PoolList state={state} />
       <VoraLiquiditySheets state={state} />
+      <VoraPoolCreateSheetView state={state} />
     </Box>
   );
 }
 
-function HeaderCard() {
+function HeaderCard({ state }: { state: VoraLiquidityPoolsState }) {
   return (
     <VoraGlassCard testId="liquidity-pools-header">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, marginBottom: 1 }}>
@@ -77,11 +79,7 @@ function HeaderCard() {
       <Typography variant="body2" data-testid="lp-impermanent-loss-warning-banner" sx={{ color: AMBER, marginBottom: 1.5 }}>
         <VoraTr text={T.riskBanner} />
       </Typography>
-      {/* pool creation is not part of this version: the button is shown, not enabled */}
-      <VoraGlassButton label={T.createPool} icon={<AddIcon />} testId="create-liquidity-pool-button" />
-      <Typography variant="caption" sx={{ display: 'block', marginTop: 0.5, color: 'text.secondary' }}>
-        <VoraTr text={T.createPoolUnavailable} />
-      </Typography>
+      <VoraGlassButton label={T.createPool} icon={<AddIcon />} testId="create-liquidity-pool-button" {...(state.poolsPhase === 'loaded' ? { onTap: () => void state.openCreatePoolSheet() } : {})} />
     </VoraGlassCard>
   );
 }
