@@ -9,7 +9,7 @@ import { launchChromium } from './browser';
 import { buildHarness } from './harness_server';
 
 // The NFT create page in Chromium, 390 wide, served by the devnet with its media store: gallery
-// and camera picks stored, the AI run's seconds on the page's clock while the devnet holds its
+// and camera picks stored, generated art twice the same stored image, the AI run's seconds on the page's clock while the devnet holds its
 // answer, cancel and the 120 s time-out, the AI edit's reference, an edit stored before the mint,
 // English and Arabic. The chain side is the harness's stand-in (the mint run is proven against the
 // devnet's chain in src/nft/nft_mint_flow.devnet.test.ts).
@@ -82,6 +82,25 @@ describe('the NFT create page in Chromium', () => {
     const cid = badge!.slice('Saklandı · '.length, -1);
     expect([...devnet.state.media.stored.keys()].some((id) => id.startsWith(cid))).toBe(true);
     await page.screenshot({ path: `${SHOTS}/nft_create_gallery.png`, fullPage: true });
+  });
+
+  it('generated art of the same words twice is the same stored image', async () => {
+    const page = await open();
+    const badges: string[] = [];
+    const preview = page.getByTestId('mnft-preview').locator('img');
+    let shown: string | null = null;
+    for (let i = 0; i < 2; i++) {
+      await page.getByTestId('mnft-src-art').click();
+      await page.getByTestId('mnft-prompt-field').fill('mavi deniz feneri');
+      await page.getByTestId('mnft-prompt-confirm-btn').click();
+      // each render hands the page new bytes: a new preview, then its stored badge
+      await expect.poll(() => preview.getAttribute('src').catch(() => null), { timeout: 20_000 }).not.toBe(shown);
+      shown = await preview.getAttribute('src');
+      await page.getByTestId('mnft-ai-progress-card').waitFor({ state: 'detached' });
+      badges.push((await page.getByTestId('mnft-stored-badge').textContent())!);
+    }
+    expect(badges[0]).toMatch(/^Saklandı · bafkrei/);
+    expect(badges[1]).toBe(badges[0]);
   });
 
   it('a camera pick is stored too', async () => {
