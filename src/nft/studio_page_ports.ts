@@ -4,6 +4,7 @@
  * receive address, the clipboard and the clock. The home's wiring builds one per page.
  */
 import type { ClockPort } from '../platform/ports';
+import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraMediaStoreClient } from './media_store_client';
 import type { VoraNftSubmitter } from './nft_detail_state';
 import type { VoraNftStudioState } from './nft_studio_state';
@@ -19,4 +20,14 @@ export interface VoraNftStudioPagePorts {
   /** Writes the clipboard; false where the platform cannot or refused. */
   readonly copyText: (text: string) => Promise<boolean>;
   readonly clock: ClockPort;
+  /**
+   * Opens the create page above the home, in collection mode or not, with the collections offered
+   * for minting and the account's NFT ids; `onResult` hears whether it created something.
+   */
+  readonly openCreate?: (opening: {
+    readonly batch: boolean;
+    readonly collections: readonly JsonObject[];
+    readonly existingNftIds: ReadonlySet<string>;
+    readonly onResult: (changed: boolean) => void;
+  }) => void;
 }

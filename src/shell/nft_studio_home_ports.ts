@@ -69,14 +69,16 @@ export function nftStudioPortsForHome(home: VoraHomeState): VoraNftStudioPagePor
     profile: currentProfile,
     rules,
   });
+  const media = newMediaStoreClient();
+  const pickImage = async () => {
+    const picked = await sources.pick('gallery');
+    return picked ? { bytes: picked.bytes } : null;
+  };
   return {
     studio,
     submitter,
-    media: newMediaStoreClient(),
-    pickImage: async () => {
-      const picked = await sources.pick('gallery');
-      return picked ? { bytes: picked.bytes } : null;
-    },
+    media,
+    pickImage,
     receiveAddress: () => canonicalNftAddress(receiveInputsOf(context.record, context.canonicalActiveWalletAddress, 'VORA', 'VORA').ownAddress),
     copyText: async (text) => {
       const clipboard = platform.clipboard;
@@ -87,5 +89,13 @@ export function nftStudioPortsForHome(home: VoraHomeState): VoraNftStudioPagePor
       );
     },
     clock: platform.clock,
+    openCreate: ({ batch, collections, existingNftIds, onResult }) =>
+      home.openNftCreate({
+        inputs: { batch, collections, existingNftIds },
+        // media sources made fresh for each opening of the page
+        services: { submitter, rpc: chain, media, sources: new VoraMediaSources(platformImagePicker({ files: platform.fileOpenDialog, camera: platform.camera, timers: globalMediaTimers(platform.monotonic) })) },
+        collectionPorts: { submitter, media, pickImage, clock: platform.clock },
+        onResult,
+      }),
   };
 }

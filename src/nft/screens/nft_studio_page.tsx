@@ -96,6 +96,20 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
     provenListingPrice: (id) => studio.provenListingPrice(id),
     rules: studio.rules,
   });
+  const openCreate = (batch: boolean, label: string) => {
+    if (!ports.openCreate) {
+      setUnavailable(label);
+      return;
+    }
+    ports.openCreate({
+      batch,
+      collections: studio.myCollections.map((c) => ({ ...c })),
+      existingNftIds: new Set(studio.mine.map((n) => scalarText(n['nft_id']))),
+      onResult: (changed) => {
+        if (changed) void studio.refresh();
+      },
+    });
+  };
   const banner = studio.banner;
   const bannerText = banner === 'offline' ? NFT_STUDIO_TEXTS.offline : banner === 'productionLock' ? NFT_STUDIO_TEXTS.productionLock : banner === 'saleLock' ? NFT_STUDIO_TEXTS.saleLock : null;
   const bannerKey = banner === 'offline' ? 'mnft-offline-banner' : banner === 'productionLock' ? 'mnft-production-lock-banner' : 'mnft-sale-lock-banner';
@@ -116,11 +130,11 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginBottom: -1 }}>{refreshButton}</Box>
       )}
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-        <ActionTile testId="mnft-create-btn" label={tr('NFT Oluştur')} colors={['#7c3aed', '#d4af37']} icon={<AddIcon />} onTap={() => setUnavailable('NFT Oluştur')} />
+        <ActionTile testId="mnft-create-btn" label={tr('NFT Oluştur')} colors={['#7c3aed', '#d4af37']} icon={<AddIcon />} onTap={() => openCreate(false, 'NFT Oluştur')} />
         <ActionTile testId="mnft-create-collection-btn" label={tr('Koleksiyon Oluştur')} colors={['#ec4899', '#7c3aed']} icon={<CollectionsIcon />} onTap={() => setCollectionOpen(true)} />
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-        <ChipButton testId="mnft-batch-btn" icon={<CollectionsIcon />} onClick={() => setUnavailable('Toplu Üret')}>{tr('Toplu Üret')}</ChipButton>
+        <ChipButton testId="mnft-batch-btn" icon={<CollectionsIcon />} onClick={() => openCreate(true, 'Toplu Üret')}>{tr('Toplu Üret')}</ChipButton>
         <ChipButton testId="mnft-receive-btn" icon={<QrIcon />} onClick={() => setReceiveOpen(true)}>{tr('NFT Al')}</ChipButton>
       </Box>
       {bannerText !== null && <StudioBanner text={tr(bannerText)} testId={bannerKey} />}

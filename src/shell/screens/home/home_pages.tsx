@@ -51,7 +51,7 @@ function destination<P extends object, W = undefined>(parts: PageParts<HomeDesti
 }
 
 /** Members of a page record that some screens open with. */
-type PageInput = 'receive' | 'qrScanner' | 'coinPicker' | 'coinDetail';
+type PageInput = 'receive' | 'qrScanner' | 'coinPicker' | 'coinDetail' | 'nftCreate';
 type OpenedWith<I extends PageInput> = VoraHomePage & { readonly [K in I]-?: NonNullable<VoraHomePage[K]> };
 
 export interface HomeFeaturePage {
@@ -237,6 +237,23 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
       inputs: page.coinDetail.inputs,
       ports: oncePerPage(page, () => coinDetailTradingPorts({ onToggleFavorite: page.coinDetail.onToggleFavorite, sheet: page.coinDetail.sheet })),
       onClose: () => home.popPage(),
+    }),
+  }),
+  nftCreate: feature({
+    needs: 'nftCreate',
+    screen: () => import('../../../nft/screens/nft_create_page'),
+    wiring: () => import('../../../nft/nft_create_wiring'),
+    engines: (home, page, { openNftCreateState }) => ({
+      state: oncePerPage(page, () => openNftCreateState(page.nftCreate.inputs, page.nftCreate.services)),
+      collectionPorts: page.nftCreate.collectionPorts,
+      openCollectionSheet: page.nftCreate.openCollectionSheet,
+      onMintingChange: (minting: boolean) => {
+        if (page.backHold) page.backHold.held = minting;
+      },
+      onClose: (changed: boolean) => {
+        home.popPage();
+        page.nftCreate.onResult?.(changed);
+      },
     }),
   }),
 };
