@@ -6,6 +6,8 @@ import { LiveDexAmmState, type LiveDexAmmPorts } from './live_dex_amm_state';
 
 export interface LiveDexAmmRig {
   readonly state: LiveDexAmmState;
+  /** The ports the state runs on, for a screen that builds its own state over them. */
+  readonly ports: LiveDexAmmPorts;
   readonly engine: VoraDexAmmEngine412;
   readonly calls: string[];
   readonly completed: unknown[][];
@@ -19,7 +21,7 @@ export function liveDexAmmRig(o: Partial<LiveDexAmmPorts> = {}): LiveDexAmmRig {
   const completed: unknown[][] = [];
   const secrets: Uint8Array[] = [];
   const refused: VoraDexResult = { ok: false, error_code: 'ORDERBOOK_UNREACHABLE_FAIL_CLOSED' };
-  const state = new LiveDexAmmState({
+  const ports: LiveDexAmmPorts = {
     engine,
     balances: { VORA: 100, USDT: 10 },
     onSwapCompleted: (...args) => void completed.push(args),
@@ -42,6 +44,6 @@ export function liveDexAmmRig(o: Partial<LiveDexAmmPorts> = {}): LiveDexAmmRig {
       fetchCanonicalDexOrderbook: async () => refused,
     }),
     ...o,
-  });
-  return { state, engine, calls, completed, secrets };
+  };
+  return { state: new LiveDexAmmState(ports), ports, engine, calls, completed, secrets };
 }

@@ -93,6 +93,7 @@ export class LiveDexAmmState extends Notifier {
     this.#mounted = true;
     void this.#ports.enterSensitiveScreen(AMM_PREVIEW_SCREEN_ID);
     this.#verifyApprovedPolicies();
+    this.#changed();
     return this.#initIdentity();
   }
 

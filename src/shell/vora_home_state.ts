@@ -75,6 +75,10 @@ export const HOME_FEATURES = Object.freeze({
   crossChainBridge: 'Çapraz Zincir Köprüsü',
   /** A market's trading page, opened from the exchange tab under the market's title. */
   coinDetailTrading: 'Borsa',
+  /** The in-memory swap preview, opened from the security centre tab with the balances it read. */
+  ammSwapPreview: 'VORA X DEX · Sabit Çarpım AMM (Adım 412)',
+  /** The preview's token listing button: not part of this version. */
+  dynamicTokenListing: 'Token Oluştur, Listele & Dinamik Havuz',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -94,6 +98,8 @@ export interface VoraHomePage {
   readonly coinPicker?: VoraCoinPickerState;
   /** What a market's trading page opens with. */
   readonly coinDetail?: VoraCoinDetailOpening;
+  /** The authoritative balances (whole coins by symbol) the swap preview opens with. */
+  readonly ammPreview?: { readonly balances: Readonly<Record<string, number>> };
 }
 
 export interface VoraHomeSnack {
@@ -580,6 +586,13 @@ export class VoraHomeState extends Notifier {
   }
   openLiquidityPools(): void {
     this.push('liquidityPools');
+  }
+  /** The in-memory swap preview over the balances its opener read from the chain; they are copied. */
+  openAmmSwapPreview(balances: Readonly<Record<string, number>>): void {
+    this.push('ammSwapPreview', { ammPreview: { balances: { ...balances } } });
+  }
+  openDynamicTokenListing(): void {
+    this.push('dynamicTokenListing');
   }
   openNftWallet(): void {
     this.push('nftWallet');

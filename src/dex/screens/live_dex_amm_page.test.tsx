@@ -1,0 +1,76 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
+import { liveDexAmmRig } from '../live_dex_amm.fixture';
+import { VoraLiveDexAmmPage } from './live_dex_amm_page';
+
+afterEach(cleanup);
+
+async function page(language: 'tr' | 'ar' = 'tr') {
+  const rig = liveDexAmmRig();
+  const written: string[] = [];
+  let listings = 0;
+  const clipboard = { readText: async () => null, writeText: async (t: string) => void written.push(t) };
+  await renderInKit(<VoraLiveDexAmmPage ports={rig.ports} clipboard={clipboard} onOpenTokenListing={() => void listings++} onClose={() => undefined} />, { language });
+  return { rig, written, listings: () => listings };
+}
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+describe('the swap preview page', () => {
+  it('shows the pool card, the quote box and the execute button for the default 50 VORA', async () => {
+    await page();
+    const pool = text('amm-pool-card')!;
+    expect(pool).toContain('Ortak Likidite Rezervi (13.000.000 VORA · Adım 259/409/412)');
+    expect(pool).toContain('• VORA Rezervi: 1000000.0000 VORA• USDT Rezervi: 1000000.0000 USDT');
+    expect(text('amm-quote-output')).toBe('Tahmini Çıktı: 49.957504 USDT');
+    expect(text('amm-balance-in')).toBe('Gönderilecek (VORA) Bakiye: 100.0000');
+    expect(screen.getByText('Aktif Faz: PHASE_1 (%100 4 Kurucu [%25 x 4 eşit pay])')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ed25519 ile İmzala ve AMM Takasını Gerçekleştir' })).toHaveProperty('disabled', false);
+  });
+
+  it('hides the quote and disables execution for an amount of 0, with the field text', async () => {
+    await page();
+    fireEvent.change(screen.getByLabelText('Gönderilecek VORA Miktarı'), { target: { value: '0' } });
+    expect(screen.queryByTestId('amm-quote-box')).toBeNull();
+    expect(screen.getByText('Geçersiz miktar: 0’dan büyük sayı giriniz.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ed25519 ile İmzala ve AMM Takasını Gerçekleştir' })).toHaveProperty('disabled', true);
+  });
+
+  it('follows the pool chips, the direction button and the phase-2 switch', async () => {
+    const { listings } = await page();
+    fireEvent.click(screen.getByText('VORA / BTC Havuzu'));
+    fireEvent.click(screen.getByRole('button', { name: 'Yönü Çevir' }));
+    expect((screen.getByLabelText('Gönderilecek BTC Miktarı') as HTMLInputElement).value).toBe('0.001');
+    expect(text('amm-swap-card')).toContain('İmzalı AMM Takası (BTC → VORA)');
+    fireEvent.click(screen.getByRole('switch'));
+    expect(screen.getByText('Aktif Faz: PHASE_2 (%70 4 Kurucu [%17.5 x 4] + %30 PoW/PoS Güvenlik)')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Token Oluştur, Listele & Dinamik Havuz' }));
+    expect(listings()).toBe(1);
+  });
+
+  it('executes a signed swap and shows its receipt; only the page\'s own balances change', async () => {
+    const { rig, written } = await page();
+    const button = screen.getByRole('button', { name: 'Ed25519 ile İmzala ve AMM Takasını Gerçekleştir' });
+    await waitFor(() => expect(rig.engine.traderNonces.size).toBe(0));
+    await act(async () => {
+      fireEvent.click(button);
+    });
+    await waitFor(() => expect(screen.getByTestId('amm-receipt-card')).toBeTruthy());
+    expect(text('amm-status-line')).toBe('Takas tamamlandı! 50.0000 VORA → 49.957504 USDT (Havuz: VORA-USDT)');
+    expect(text('amm-balance-in')).toBe('Gönderilecek (VORA) Bakiye: 50.0000');
+    expect(text('amm-receipt-line-0')).toMatch(/^Emir Özeti \(Order ID\): [0-9a-f]{64}$/);
+    expect(rig.completed).toHaveLength(1);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'İmzalı takas JSON zarfını kopyala' }));
+    });
+    expect(written[0]).toBe(text('amm-receipt-json'));
+    expect(await screen.findByText('İmzalı takas emri panoya kopyalandı.')).toBeTruthy();
+  });
+
+  it('keeps addresses, amounts and codes as left-to-right runs', async () => {
+    await page('ar');
+    const runs = [...document.querySelectorAll('bdi[dir="ltr"]')].map((b) => b.textContent);
+    expect(runs).toEqual(expect.arrayContaining(['1000000.0000', '49.957504', 'RPC_WALLET_BRIDGE_VERIFIED']));
+  });
+});
