@@ -192,8 +192,9 @@ export class LiveDexAmmState extends Notifier {
   get activeBlockHeight(): number {
     return this.#simulatePhase2 ? AMM_PHASE_2_BLOCK_HEIGHT : this.#ports.blockHeight();
   }
+  /** Also waits for the preview identity: until it exists a press would do nothing. */
   get canExecute(): boolean {
-    return !this.#executing && this.currentQuote() !== null;
+    return !this.#executing && this.#identity !== null && this.currentQuote() !== null;
   }
 
   /** The engine's quote of the typed amount; none for an amount or a pool the engine refuses. */

@@ -1,17 +1,23 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import en from '../../../assets/l10n/vora_l10n_en.json';
+import { VoraLocaleScope } from '../../l10n/screens/vora_locale_scope';
+import { voraTestLocale } from '../../l10n/screens/test_locale.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { liveDexAmmRig } from '../live_dex_amm.fixture';
 import { VoraLiveDexAmmPage } from './live_dex_amm_page';
 
 afterEach(cleanup);
 
-async function page(language: 'tr' | 'ar' = 'tr') {
+async function page(language: 'tr' | 'en' | 'ar' = 'tr') {
   const rig = liveDexAmmRig();
   const written: string[] = [];
   let listings = 0;
   const clipboard = { readText: async () => null, writeText: async (t: string) => void written.push(t) };
-  await renderInKit(<VoraLiveDexAmmPage ports={rig.ports} clipboard={clipboard} onOpenTokenListing={() => void listings++} onClose={() => undefined} />, { language });
+  const ui = <VoraLiveDexAmmPage ports={rig.ports} clipboard={clipboard} onOpenTokenListing={() => void listings++} onClose={() => undefined} />;
+  // English with the app's own bundle; the kit's scope for Turkish and right-to-left Arabic
+  if (language === 'en') render(<VoraLocaleScope locale={await voraTestLocale({ en }, 'en')}>{ui}</VoraLocaleScope>);
+  else await renderInKit(ui, { language });
   return { rig, written, listings: () => listings };
 }
 
@@ -26,7 +32,7 @@ describe('the swap preview page', () => {
     expect(text('amm-quote-output')).toBe('Tahmini Çıktı: 49.957504 USDT');
     expect(text('amm-balance-in')).toBe('Gönderilecek (VORA) Bakiye: 100.0000');
     expect(screen.getByText('Aktif Faz: PHASE_1 (%100 4 Kurucu [%25 x 4 eşit pay])')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Ed25519 ile İmzala ve AMM Takasını Gerçekleştir' })).toHaveProperty('disabled', false);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Ed25519 ile İmzala ve AMM Takasını Gerçekleştir' })).toHaveProperty('disabled', false));
   });
 
   it('hides the quote and disables execution for an amount of 0, with the field text', async () => {
@@ -52,7 +58,7 @@ describe('the swap preview page', () => {
   it('executes a signed swap and shows its receipt; only the page\'s own balances change', async () => {
     const { rig, written } = await page();
     const button = screen.getByRole('button', { name: 'Ed25519 ile İmzala ve AMM Takasını Gerçekleştir' });
-    await waitFor(() => expect(rig.engine.traderNonces.size).toBe(0));
+    await waitFor(() => expect(button).toHaveProperty('disabled', false));
     await act(async () => {
       fireEvent.click(button);
     });
@@ -72,5 +78,20 @@ describe('the swap preview page', () => {
     await page('ar');
     const runs = [...document.querySelectorAll('bdi[dir="ltr"]')].map((b) => b.textContent);
     expect(runs).toEqual(expect.arrayContaining(['1000000.0000', '49.957504', 'RPC_WALLET_BRIDGE_VERIFIED']));
+  });
+
+  it('reads in English throughout, the receipt and status of a swap included', async () => {
+    await page('en');
+    const button = screen.getByRole('button', { name: 'Sign with Ed25519 and Execute the AMM Swap' });
+    await waitFor(() => expect(button).toHaveProperty('disabled', false));
+    await act(async () => {
+      fireEvent.click(button);
+    });
+    await waitFor(() => expect(screen.getByTestId('amm-receipt-card')).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'Get Real SWAP Quote' }));
+    await waitFor(() => expect(screen.getByTestId('dex-3f4d85c-quote-result-text')).toBeTruthy());
+    fireEvent.change(screen.getByLabelText('VORA Amount to Send'), { target: { value: 'abc' } });
+    expect(document.body.textContent!.match(/.{0,40}[ğıİş].{0,20}/g)).toBeNull();
+    expect(text('amm-status-line')).toMatch(/^Swap completed! 50\.0000 VORA → /);
   });
 });

@@ -159,7 +159,7 @@ function LiveDexAmmPage({ ports, clipboard, onOpenTokenListing, onClose }: LiveD
             value={state.amountText}
             onChange={(e) => state.setAmountText(e.target.value)}
             error={amountError !== null}
-            helperText={amountError ?? undefined}
+            helperText={amountError === null ? undefined : tr(amountError)}
             slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'amm-amount-input' } }}
           />
           <Typography variant="body2">
