@@ -19,9 +19,10 @@ import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { ClipboardPort } from '../../platform/ports';
 import { useNotifier } from '../../shared/use_notifier';
-import { ArrowBackIcon } from '../../ui_kit/screens/icons';
+import { ArrowBackIcon, CopyIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
 import { VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { LiveDexAmmState, type LiveDexAmmPorts } from '../live_dex_amm_state';
+import { WaterDropIcon } from './liquidity_icons';
 
 export const LIVE_DEX_AMM_TEXTS = Object.freeze({
   title: 'VORA X DEX · Sabit Çarpım AMM (Adım 412)',
@@ -127,8 +128,11 @@ function LiveDexAmmPage({ ports, clipboard, onOpenTokenListing, onClose }: LiveD
       <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="amm-preview-back-button" onBack={onClose} />
       <Box component="main" sx={{ flex: 1, padding: '16px', maxWidth: 960, width: '100%', marginX: 'auto' }}>
         <Section testId="amm-pool-card">
-          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-            💧 <Runs text={tr(T.poolHeading)} />
+          <Typography variant="subtitle1" sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 1 }}>
+            <WaterDropIcon fontSize="small" color="primary" />
+            <span>
+              <Runs text={tr(T.poolHeading)} />
+            </span>
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             <Chip label={tr(T.usdtPool)} color={state.poolId === 'VORA-USDT' ? 'primary' : 'default'} aria-pressed={state.poolId === 'VORA-USDT'} onClick={() => state.selectPool('VORA-USDT')} />
@@ -224,12 +228,15 @@ function LiveDexAmmPage({ ports, clipboard, onOpenTokenListing, onClose }: LiveD
         {receipt && order && (
           <Section testId="amm-receipt-card">
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
-              <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-                ✔ <Runs text={tr(T.receiptHeading)} />
+              <Typography variant="subtitle1" sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 1 }}>
+                <VerifiedIcon fontSize="small" color="success" />
+                <span>
+                  <Runs text={tr(T.receiptHeading)} />
+                </span>
               </Typography>
               <Tooltip title={tr(T.copyTooltip)}>
                 <IconButton aria-label={tr(T.copyTooltip)} onClick={() => void copy()}>
-                  ⧉
+                  <CopyIcon fontSize="small" />
                 </IconButton>
               </Tooltip>
             </Box>
