@@ -67,6 +67,8 @@ describe('the swap preview page', () => {
     expect(text('amm-balance-in')).toBe('Gönderilecek (VORA) Bakiye: 50.0000');
     expect(text('amm-receipt-line-0')).toMatch(/^Emir Özeti \(Order ID\): [0-9a-f]{64}$/);
     expect(rig.completed).toHaveLength(1);
+    // the next swap can go at once: the rest of the balance covers the same amount
+    expect(button).toHaveProperty('disabled', false);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'İmzalı takas JSON zarfını kopyala' }));
     });
