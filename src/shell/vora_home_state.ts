@@ -78,6 +78,10 @@ export const HOME_FEATURES = Object.freeze({
   coinDetailTrading: 'Borsa',
   /** The NFT create page, opened by the studio with its submitter, media store and collections. */
   nftCreate: 'NFT Oluştur',
+  /** The in-memory swap preview, opened from the security centre tab with the balances it read. */
+  ammSwapPreview: 'VORA X DEX · Sabit Çarpım AMM (Adım 412)',
+  /** The preview's token listing button: not part of this version. */
+  dynamicTokenListing: 'Token Oluştur, Listele & Dinamik Havuz',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -101,6 +105,8 @@ export interface VoraHomePage {
   readonly nftCreate?: VoraNftCreateOpening;
   /** While `held`, back and Escape leave this page open (a page in the middle of signing). */
   readonly backHold?: { held: boolean };
+  /** The authoritative balances (whole coins by symbol) the swap preview opens with. */
+  readonly ammPreview?: { readonly balances: Readonly<Record<string, number>> };
 }
 
 export interface VoraHomeSnack {
@@ -588,6 +594,13 @@ export class VoraHomeState extends Notifier {
   }
   openLiquidityPools(): void {
     this.push('liquidityPools');
+  }
+  /** The in-memory swap preview over the balances its opener read from the chain; they are copied. */
+  openAmmSwapPreview(balances: Readonly<Record<string, number>>): void {
+    this.push('ammSwapPreview', { ammPreview: { balances: { ...balances } } });
+  }
+  openDynamicTokenListing(): void {
+    this.push('dynamicTokenListing');
   }
   openNftWallet(): void {
     this.push('nftWallet');

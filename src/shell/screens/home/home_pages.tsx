@@ -8,6 +8,7 @@
  */
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
 import { CandlestickIcon, CollectionsIcon, HubIcon, SendIcon, SettingsIcon, SwapIcon, WalletIcon } from '../../../ui_kit/screens/icons';
+import { activePlatform } from '../../../platform';
 import { HOME_DESTINATIONS } from '../../home_frame_controller';
 import type { VoraHomeFeature, VoraHomePage, VoraHomeState } from '../../vora_home_state';
 
@@ -51,7 +52,7 @@ function destination<P extends object, W = undefined>(parts: PageParts<HomeDesti
 }
 
 /** Members of a page record that some screens open with. */
-type PageInput = 'receive' | 'qrScanner' | 'coinPicker' | 'coinDetail' | 'nftCreate';
+type PageInput = 'receive' | 'qrScanner' | 'coinPicker' | 'coinDetail' | 'nftCreate' | 'ammPreview';
 type OpenedWith<I extends PageInput> = VoraHomePage & { readonly [K in I]-?: NonNullable<VoraHomePage[K]> };
 
 export interface HomeFeaturePage {
@@ -228,6 +229,17 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     screen: () => import('../../../nft/screens/nft_studio_page'),
     wiring: () => import('../../nft_studio_home_ports'),
     engines: (home, page, { nftStudioPortsForHome }) => ({ ports: oncePerPage(page, () => nftStudioPortsForHome(home)), embedded: false, onClose: () => home.popPage() }),
+  }),
+  ammSwapPreview: feature({
+    needs: 'ammPreview',
+    screen: () => import('../../../dex/screens/live_dex_amm_page'),
+    wiring: () => import('../../amm_preview_home_ports'),
+    engines: (home, page, { ammPreviewPortsForHome }) => ({
+      ports: oncePerPage(page, () => ammPreviewPortsForHome(page.ammPreview.balances)),
+      clipboard: activePlatform().clipboard ?? null,
+      onOpenTokenListing: () => home.openDynamicTokenListing(),
+      onClose: () => home.popPage(),
+    }),
   }),
   coinDetailTrading: feature({
     needs: 'coinDetail',
