@@ -28,10 +28,9 @@ export function toBase64Url(bytes: Uint8Array): string {
   return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_');
 }
 
-/** Either base64 alphabet, padding optional; any other symbol is a format error. */
+/** Either base64 alphabet, padding optional; any other symbol is the base64 decoder's format error. */
 export function fromAnyBase64(text: string): Uint8Array {
   const std = text.trim().replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
-  if (std.length % 4 === 1) throw new VoraFormatError('INVALID_BASE64');
   return fromBase64(std + '='.repeat((4 - (std.length % 4)) % 4));
 }
 
