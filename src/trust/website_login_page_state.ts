@@ -134,7 +134,7 @@ export class VoraWebsiteLoginPageState extends Notifier {
     return this.open;
   }
 
-  /** Resolves once the registrations and polls started so far have ended, or a code request is on show. */
+  /** Resolves once the ticks, registrations and polls started so far have ended, or a code request is on show. */
   async whenIdle(): Promise<void> {
     while (this.inFlight.size > 0 && this.codeDialogOrigin === null) {
       await new Promise<void>((resolve) => {
@@ -159,8 +159,8 @@ export class VoraWebsiteLoginPageState extends Notifier {
   start(): void {
     if (this.open) return;
     this.open = true;
-    void this.refreshTrustCode();
-    this.stopTimer = this.ports.every(WEBSITE_LOGIN_LIMITS.tickMs, () => void this.refreshTrustCode());
+    this.track(this.refreshTrustCode());
+    this.stopTimer = this.ports.every(WEBSITE_LOGIN_LIMITS.tickMs, () => this.track(this.refreshTrustCode()));
   }
 
   /** Stops the timer; a dialog on show counts as refused, and later results are dropped. */
