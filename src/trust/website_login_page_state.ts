@@ -176,6 +176,16 @@ export class VoraWebsiteLoginPageState extends Notifier {
     return this.ports.coordinator.listConnectedWebsiteSessions(this.accountId, includeRevoked);
   }
 
+  /** A message of the screen's own (clipboard, image, copy) in the status line. */
+  showMessage(text: string, error: boolean): void {
+    if (this.open) this.show(text, error);
+  }
+
+  clearStatus(): void {
+    this.status = null;
+    this.notifyListeners();
+  }
+
   setManualText(text: string): void {
     this.manualText = text;
     this.notifyListeners();
