@@ -1,0 +1,111 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DevnetTrustWebsite } from '../devnet/relay_trust_website';
+import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
+import { registerAndSignIn } from './onboarding_steps';
+
+// The website login page in the built app (dist/) against the devnet's test website, in real
+// Chromium at 390 px without a camera: a QR link typed in and approved, the six-digit code and a
+// code request, closing a session, English and Arabic.
+const TURKISH_LETTERS = /[ğıİşĞŞ]/;
+const rig = useBuiltAppRig();
+let accounts = 0;
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
+const settled = (page: Page, testId: string) =>
+  expect.poll(() => page.getByTestId(testId).evaluate((e) => getComputedStyle(e.querySelector('.MuiDialog-container')!).opacity)).toBe('1');
+
+/** A new account signed in, the website login page open from settings. */
+async function loginPage(locale: string): Promise<{ page: Page; username: string; site: DevnetTrustWebsite }> {
+  const context = await rig.browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+  rig.contexts.push(context);
+  const page = await context.newPage();
+  // the page's clock, so the 1.2 s gap between two scans can be stepped over
+  await page.clock.install();
+  await page.goto(rig.devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  const username = `webgiris_${++accounts}_${Date.now() % 100_000}`;
+  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
+  await page.getByTestId('vora-bottom-nav-item-6').click();
+  await page.getByTestId('settings-qr-website-login-row').click();
+  await page.getByTestId('website-login-page').waitFor({ timeout: 20_000 });
+  const site = new DevnetTrustWebsite(rig.devnet.state.trust, () => rig.devnet.state.relay.nowSec(), rig.devnet.origin);
+  return { page, username, site };
+}
+
+/** The gate's own password check that every approval asks for. */
+async function passwordCheck(page: Page): Promise<void> {
+  await page.getByTestId('vault-approval-password-field').fill(BUILT_APP_PASSWORD);
+  await page.getByTestId('vault-approval-confirm-button').click();
+  await page.getByTestId('vault-approval-password-field').waitFor({ state: 'detached' });
+}
+
+describe('website login', () => {
+  it('a typed QR of the website logs in after both approvals; the session is listed, counted and closed', async () => {
+    const { page, username, site } = await loginPage('tr-TR');
+    await page.getByTestId('qr-desktop-camera-fallback').waitFor();
+    const { text, login } = site.issueQr();
+    await page.getByTestId('qr-manual-uri-field').fill(text);
+    await page.getByTestId('qr-manual-verify-button').click();
+    const dialog = page.getByTestId('qr-website-login-approval-dialog');
+    await dialog.getByText('Cihaz: Devnet Browser (web)').waitFor();
+    await settled(page, 'qr-website-login-approval-dialog');
+    await shot(page, 'website-login-dialog-tr');
+    await page.getByTestId('qr-website-login-confirm-button').click();
+    await passwordCheck(page);
+    const banner = page.getByTestId('qr-website-login-status-banner');
+    await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toMatch(/^VORA TRUST doğrulandı \(/);
+    expect(login.status).toBe('APPROVED');
+    expect(site.opened.get(login.pairingId)).toMatchObject({ transferAuthorized: false });
+    const account = rig.devnet.state.relay.account(username)!;
+    const sessions = [...rig.devnet.state.trust.websiteSessions.values()].filter((s) => s.accountKey === account.normalizedUsername);
+    expect(sessions.map((s) => s.revoked)).toEqual([false]);
+    await page.getByTestId('connected-devices-section').getByText('Bağlı Cihazlar (1 aktif)').waitFor();
+    await shot(page, 'website-login-approved-tr');
+
+    await page.getByTestId(`revoke-session-${sessions[0]!.sessionId}`).click();
+    await expect.poll(() => banner.textContent()).toMatch(/^Bağlı cihaz oturumu kapatıldı: Devnet Browser/);
+    expect(sessions[0]!.revoked).toBe(true);
+    await page.getByTestId('connected-devices-section').getByText('Bağlı Cihazlar (0 aktif)').waitFor();
+
+    // a refusal reaches the website
+    const second = site.issueQr();
+    await page.getByTestId('qr-manual-uri-field').fill(second.text);
+    // a second text within 1.2 s of the last is ignored
+    await page.getByTestId('qr-manual-verify-button').click();
+    expect(await page.getByTestId('qr-website-login-approval-dialog').count()).toBe(0);
+    await page.clock.fastForward(1_500);
+    await page.getByTestId('qr-manual-verify-button').click();
+    await page.getByTestId('qr-website-login-reject-button').click();
+    await expect.poll(() => banner.textContent()).toBe('Giriş isteği reddedildi. Masaüstü oturumu açılmadı.');
+    await expect.poll(() => second.login.status).toBe('REJECTED');
+  });
+
+  it('reads in English without Turkish letters; a code request is approved in its dialog', async () => {
+    const { page, username, site } = await loginPage('en-US');
+    const codeText = page.getByTestId('vora-trust-6digit-code');
+    await expect.poll(() => codeText.textContent(), { timeout: 20_000 }).toMatch(/^\d{3} \d{3}$/);
+    const account = rig.devnet.state.relay.account(username)!;
+    await expect.poll(() => rig.devnet.state.trust.codes.get(account.normalizedUsername)?.code, { timeout: 20_000 }).toBe((await codeText.textContent())!.replace(' ', ''));
+    expect(await page.getByTestId('website-login-page').innerText()).not.toMatch(TURKISH_LETTERS);
+    await shot(page, 'website-login-en');
+    const request = site.typeCode(account.normalizedUsername, rig.devnet.state.trust.codes.get(account.normalizedUsername)!.code)!;
+    const dialog = page.getByTestId('trust-code-approval-dialog');
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(await dialog.innerText()).not.toMatch(TURKISH_LETTERS);
+    await settled(page, 'trust-code-approval-dialog');
+    await shot(page, 'website-login-code-dialog-en');
+    await page.getByTestId('trust-code-approve-confirm-btn').click();
+    await passwordCheck(page);
+    await expect.poll(() => request.status, { timeout: 20_000 }).toBe('APPROVED');
+    await expect.poll(() => page.getByTestId('qr-website-login-status-banner').textContent()).toMatch(/^6-digit VORA TRUST login approved/);
+  });
+
+  it('in Arabic the page runs right to left and the code stays a left-to-right run', async () => {
+    const { page } = await loginPage('ar');
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    expect(await page.getByTestId('vora-trust-6digit-code').getAttribute('dir')).toBe('ltr');
+    expect(await page.getByTestId('qr-manual-uri-field').getAttribute('dir')).toBe('ltr');
+    await shot(page, 'website-login-ar');
+  });
+});
