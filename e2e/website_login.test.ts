@@ -1,8 +1,14 @@
-import type { Page } from 'playwright-core';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DevnetTrustWebsite } from '../devnet/relay_trust_website';
+import { paintSymbol, renderSymbol } from '../src/qr/qr_symbols.fixture';
+import { launchChromium } from './browser';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
+import { y4mOf } from './qr_media';
 
 // The website login page in the built app (dist/) against the devnet's test website, in real
 // Chromium at 390 px without a camera: a QR link typed in and approved, the six-digit code and a
@@ -16,8 +22,8 @@ const settled = (page: Page, testId: string) =>
   expect.poll(() => page.getByTestId(testId).evaluate((e) => getComputedStyle(e.querySelector('.MuiDialog-container')!).opacity)).toBe('1');
 
 /** A new account signed in, the website login page open from settings. */
-async function loginPage(locale: string): Promise<{ page: Page; username: string; site: DevnetTrustWebsite }> {
-  const context = await rig.browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+async function loginPage(locale: string, browser: Browser = rig.browser): Promise<{ page: Page; username: string; site: DevnetTrustWebsite }> {
+  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
   rig.contexts.push(context);
   const page = await context.newPage();
   // the page's clock, so the 1.2 s gap between two scans can be stepped over
@@ -107,5 +113,26 @@ describe('website login', () => {
     expect(await page.getByTestId('vora-trust-6digit-code').getAttribute('dir')).toBe('ltr');
     expect(await page.getByTestId('qr-manual-uri-field').getAttribute('dir')).toBe('ltr');
     await shot(page, 'website-login-ar');
+  });
+
+  it('a fake camera playing the website\'s QR logs in', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vora-web-login-'));
+    const site = new DevnetTrustWebsite(rig.devnet.state.trust, () => rig.devnet.state.relay.nowSec(), rig.devnet.origin);
+    const { text, login } = site.issueQr({ ttlSec: 600 });
+    const video = join(dir, 'website.y4m');
+    writeFileSync(video, y4mOf(paintSymbol(renderSymbol(text, 'L'), { scale: 5, width: 640, height: 480, left: 120, top: 20 })));
+    const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+    try {
+      const { page } = await loginPage('tr-TR', browser);
+      await page.getByTestId('web-qr-live-camera').waitFor({ timeout: 20_000 });
+      await page.getByTestId('qr-website-login-confirm-button').click({ timeout: 30_000 });
+      await passwordCheck(page);
+      await expect.poll(() => page.getByTestId('qr-website-login-status-banner').textContent(), { timeout: 20_000 }).toMatch(/^VORA TRUST doğrulandı \(/);
+      expect(login.status).toBe('APPROVED');
+      await shot(page, 'website-login-camera-tr');
+    } finally {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

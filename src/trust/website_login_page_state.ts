@@ -228,7 +228,8 @@ export class VoraWebsiteLoginPageState extends Notifier {
       await this.handleQr(text);
     } finally {
       if (this.open) {
-        await this.ports.scanner?.start().catch(() => undefined);
+        // Not waited for: a camera that is slow to start again does not hold the next QR back.
+        void this.ports.scanner?.start().catch(() => undefined);
         this.processingQr = false;
         this.notifyListeners();
       }

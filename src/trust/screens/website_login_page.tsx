@@ -186,30 +186,30 @@ export function VoraWebsiteLoginPage(props: VoraWebsiteLoginPageProps) {
             <IconButton edge="start" color="inherit" aria-label={locale.tr('Geri')} onClick={props.onClose}>
               <ArrowBackIcon />
             </IconButton>
-            <Typography component="h1" sx={{ fontSize: 17, fontWeight: 800, flex: 1, minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 800, flex: 1, minWidth: 0 }}>
               <VoraTr text={S.title} />
             </Typography>
             {scanner && (
               <>
                 <Tooltip title={locale.tr(S.torch)}>
-                  <Button color="inherit" size="small" aria-label={locale.tr(S.torch)} onClick={() => void scanner.toggleTorch()}>
+                  <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} aria-label={locale.tr(S.torch)} onClick={() => void scanner.toggleTorch()}>
                     {scanner.torchOn ? '⚡' : 'ϟ'}
                   </Button>
                 </Tooltip>
                 <Tooltip title={locale.tr(S.refocus)}>
-                  <Button color="inherit" size="small" aria-label={locale.tr(S.refocus)} onClick={() => void restart()}>
+                  <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} aria-label={locale.tr(S.refocus)} onClick={() => void restart()}>
                     ◎
                   </Button>
                 </Tooltip>
                 <Tooltip title={locale.tr(S.switchCamera)}>
-                  <Button color="inherit" size="small" aria-label={locale.tr(S.switchCamera)} onClick={() => void scanner.switchCamera()}>
+                  <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} aria-label={locale.tr(S.switchCamera)} onClick={() => void scanner.switchCamera()}>
                     ⇄
                   </Button>
                 </Tooltip>
               </>
             )}
             <Tooltip title={locale.tr(S.approvals)}>
-              <Button color="inherit" size="small" data-testid="open-vora-trust-approvals-btn" aria-label={locale.tr(S.approvals)} onClick={props.onOpenTrustApprovals}>
+              <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} data-testid="open-vora-trust-approvals-btn" aria-label={locale.tr(S.approvals)} onClick={props.onOpenTrustApprovals}>
                 ✓
               </Button>
             </Tooltip>
