@@ -8,7 +8,7 @@ import { paintSymbol, renderSymbol } from '../src/qr/qr_symbols.fixture';
 import { launchChromium } from './browser';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
-import { y4mOf } from './qr_media';
+import { pngOf, y4mOf } from './qr_media';
 
 // The website login page in the built app (dist/) against the devnet's test website, in real
 // Chromium at 390 px without a camera: a QR link typed in and approved, the six-digit code and a
@@ -22,7 +22,7 @@ const settled = (page: Page, testId: string) =>
   expect.poll(() => page.getByTestId(testId).evaluate((e) => getComputedStyle(e.querySelector('.MuiDialog-container')!).opacity)).toBe('1');
 
 /** A new account signed in, the website login page open from settings. */
-async function loginPage(locale: string, browser: Browser = rig.browser): Promise<{ page: Page; username: string; site: DevnetTrustWebsite }> {
+async function loginPage(locale: string, browser: Browser = rig.browser, theme?: string): Promise<{ page: Page; username: string; site: DevnetTrustWebsite }> {
   const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
   rig.contexts.push(context);
   const page = await context.newPage();
@@ -30,6 +30,7 @@ async function loginPage(locale: string, browser: Browser = rig.browser): Promis
   await page.clock.install();
   await page.goto(rig.devnet.origin + '/');
   await page.getByTestId('vault-gate-welcome').waitFor();
+  if (theme) await page.getByTestId(`welcome-theme-${theme}`).click();
   const username = `webgiris_${++accounts}_${Date.now() % 100_000}`;
   await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
   await page.getByTestId('vora-bottom-nav-item-6').click();
@@ -68,6 +69,11 @@ describe('website login', () => {
     expect(sessions.map((s) => s.revoked)).toEqual([false]);
     await page.getByTestId('connected-devices-section').getByText('Bağlı Cihazlar (1 aktif)').waitFor();
     await shot(page, 'website-login-approved-tr');
+    // the settings row counts the active session; the page opens again with it listed
+    await page.getByRole('button', { name: 'Geri' }).first().click();
+    await expect.poll(() => page.getByTestId('settings-qr-website-login-row').textContent()).toContain('Bağlı cihaz: 1');
+    await page.getByTestId('settings-qr-website-login-row').click();
+    await page.getByTestId('website-login-page').waitFor();
 
     await page.getByTestId(`revoke-session-${sessions[0]!.sessionId}`).click();
     await expect.poll(() => banner.textContent()).toMatch(/^Bağlı cihaz oturumu kapatıldı: Devnet Browser/);
@@ -77,14 +83,41 @@ describe('website login', () => {
     // a refusal reaches the website
     const second = site.issueQr();
     await page.getByTestId('qr-manual-uri-field').fill(second.text);
-    // a second text within 1.2 s of the last is ignored
-    await page.getByTestId('qr-manual-verify-button').click();
-    expect(await page.getByTestId('qr-website-login-approval-dialog').count()).toBe(0);
-    await page.clock.fastForward(1_500);
     await page.getByTestId('qr-manual-verify-button').click();
     await page.getByTestId('qr-website-login-reject-button').click();
     await expect.poll(() => banner.textContent()).toBe('Giriş isteği reddedildi. Masaüstü oturumu açılmadı.');
     await expect.poll(() => second.login.status).toBe('REJECTED');
+    // the same text again within 1.2 s of the last is ignored (the refusal kept it in the field)
+    await page.getByTestId('qr-manual-verify-button').click();
+    await page.getByTestId('qr-website-login-approval-dialog').waitFor({ state: 'detached' });
+    expect(await banner.textContent()).toBe('Giriş isteği reddedildi. Masaüstü oturumu açılmadı.');
+
+    // the app bar's button opens the trust approvals page
+    await page.getByTestId('open-vora-trust-approvals-btn').click();
+    await page.getByTestId('home-feature-page-trustApprovals').waitFor();
+  });
+
+  it('without a camera, a pasted link and a picked image log in', async () => {
+    const { page, site } = await loginPage('tr-TR');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: rig.devnet.origin });
+    const banner = page.getByTestId('qr-website-login-status-banner');
+    const pasted = site.issueQr({ form: 'link' });
+    await page.evaluate((t) => navigator.clipboard.writeText(t), pasted.text);
+    await page.getByTestId('web-qr-paste-clipboard-btn').click();
+    await page.getByTestId('qr-website-login-confirm-button').click();
+    await passwordCheck(page);
+    await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toMatch(/^VORA TRUST doğrulandı \(/);
+    expect(pasted.login.status).toBe('APPROVED');
+
+    await page.clock.fastForward(1_500);
+    const picked = site.issueQr();
+    const png = pngOf(paintSymbol(renderSymbol(picked.text, 'L'), { scale: 4 }));
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('web-qr-pick-image-btn').click()]);
+    await chooser.setFiles({ name: 'site.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+    await page.getByTestId('qr-website-login-confirm-button').click();
+    await passwordCheck(page);
+    await expect.poll(() => picked.login.status, { timeout: 20_000 }).toBe('APPROVED');
+    await page.getByTestId('connected-devices-section').getByText('Bağlı Cihazlar (2 aktif)').waitFor();
   });
 
   it('reads in English without Turkish letters; a code request is approved in its dialog', async () => {
@@ -95,6 +128,10 @@ describe('website login', () => {
     await expect.poll(() => rig.devnet.state.trust.codes.get(account.normalizedUsername)?.code, { timeout: 20_000 }).toBe((await codeText.textContent())!.replace(' ', ''));
     expect(await page.getByTestId('website-login-page').innerText()).not.toMatch(TURKISH_LETTERS);
     await shot(page, 'website-login-en');
+    // the code turns when its 30 s step ends
+    const shown = await codeText.textContent();
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => codeText.textContent()).not.toBe(shown);
     const request = site.typeCode(account.normalizedUsername, rig.devnet.state.trust.codes.get(account.normalizedUsername)!.code)!;
     const dialog = page.getByTestId('trust-code-approval-dialog');
     await dialog.waitFor({ timeout: 20_000 });
@@ -105,6 +142,17 @@ describe('website login', () => {
     await passwordCheck(page);
     await expect.poll(() => request.status, { timeout: 20_000 }).toBe('APPROVED');
     await expect.poll(() => page.getByTestId('qr-website-login-status-banner').textContent()).toMatch(/^6-digit VORA TRUST login approved/);
+  });
+
+  it.each(['navyGold', 'obsidianDark', 'daylightLight'])('in the %s theme the page and its dialog are photographed', async (theme) => {
+    const { page, site } = await loginPage('en-US', rig.browser, theme);
+    await page.getByTestId('qr-manual-uri-field').fill(site.issueQr().text);
+    await page.getByTestId('qr-manual-verify-button').click();
+    await settled(page, 'qr-website-login-approval-dialog');
+    await shot(page, `website-login-dialog-${theme}`);
+    await page.getByTestId('qr-website-login-reject-button').click();
+    await page.getByTestId('qr-website-login-status-banner').waitFor();
+    await shot(page, `website-login-${theme}`);
   });
 
   it('in Arabic the page runs right to left and the code stays a left-to-right run', async () => {
