@@ -121,6 +121,17 @@ describe('one QR at a time', () => {
     expect(p.sessions().map((s) => s.revoked)).toEqual([false]);
   });
 
+  it('an approval the device itself did not give says so, and no website session is listed', async () => {
+    const { relay } = fakeRelay({ approve: () => Promise.resolve({ ok: false, errorCode: 'EXPLICIT_USER_APPROVAL_AND_SECURITY_VERIFICATION_REQUIRED', statusCode: 0 }) });
+    const { p } = page(relay);
+    const done = p.processScannedQr(qr('declined'));
+    await vi.waitFor(() => expect(p.qrDialog).not.toBeNull());
+    p.answerQrDialog(true);
+    await done;
+    expect(p.status).toEqual({ text: T.approvalDeclined, error: true });
+    expect(p.sessions().filter((s) => !s.revoked)).toEqual([]);
+  });
+
   it('a refusal keeps the manual field; closing the page with the dialog open sends nothing', async () => {
     const { relay, calls } = fakeRelay();
     const { p, clock } = page(relay);

@@ -29,6 +29,7 @@ export const WEBSITE_LOGIN_TEXTS = Object.freeze({
   expired: 'QR kodun süresi doldu. Sitede yeni QR kod oluşturun.',
   alreadyUsed: 'Bu QR kod daha önce kullanıldı (tekrar kullanım engellendi).',
   failedPrefix: 'Giriş onayı tamamlanamadı: ',
+  approvalDeclined: 'Onay verilmedi; internet sitesinde oturum açılmadı.',
   invalidQr: 'Geçersiz VORA QR kodu. Lütfen yalnızca VORA internet sitesindeki QR kodu okutun.',
   codeApprovedPrefix: '6 haneli VORA TRUST girişi onaylandı (',
   codeApprovedSuffix: '). İnternet sitesinde hesabınız otomatik olarak açıldı.',
@@ -299,6 +300,8 @@ export class VoraWebsiteLoginPageState extends Notifier {
     else if (result.errorCode === 'QR_ALREADY_USED' || result.statusCode === 409) this.show(T.serverAlreadyUsed, true);
     else if (result.errorCode === 'QR_EXPIRED' || result.statusCode === 410) this.show(T.serverExpired, true);
     else if (result.errorCode === 'NETWORK_MISMATCH') this.show(T.networkMismatch, true);
+    // the device's own approval was not given: nothing reached the relay
+    else if (result.errorCode.startsWith('EXPLICIT_USER_APPROVAL')) this.show(T.approvalDeclined, true);
     else this.show(join(T.unreachablePrefix, result.errorCode, '; ', this.ports.relay.candidateBaseUrls().join(', '), T.unreachableSuffix), true);
   }
 
