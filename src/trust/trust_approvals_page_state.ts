@@ -295,10 +295,8 @@ export class VoraTrustApprovalsPageState extends Notifier {
       if (isFinancialRequest(request)) await this.decideFinancial(request, requestId, approve);
       else await this.decidePlain(request, requestId, approve);
     } finally {
-      if (this.busy) {
-        this.busy = false;
-        this.notifyListeners();
-      }
+      this.busy = false;
+      this.notifyListeners();
     }
   }
 
@@ -306,8 +304,11 @@ export class VoraTrustApprovalsPageState extends Notifier {
     return { accountId: this.opening.accountId, username: this.opening.username, approved: approve, requestId, ...this.resolveFreshSessionContext() };
   }
 
+  /**
+   * The decision's outcome. Busy stays set through the refresh that follows (the caller ends it),
+   * so that refresh cannot clear the outcome before the user has seen it.
+   */
   private finish(text: string, isError: boolean): void {
-    this.busy = false;
     this.setMessage(text, isError);
     this.notifyListeners();
   }
@@ -432,7 +433,10 @@ export class VoraTrustApprovalsPageState extends Notifier {
     this.setMessage(null, false);
     this.notifyListeners();
     try {
-      if (approve && !this.ports.gate.signsMobileApprovals) return this.finish(voraTr(T.noLocalSigner), true);
+      if (approve && !this.ports.gate.signsMobileApprovals) {
+        this.setMessage(voraTr(T.noLocalSigner), true);
+        return;
+      }
       const answer = await this.ports.relay.respondToMobileFinancialApproval(this.homeDialogGate(approval), {
         accountId: this.opening.accountId,
         username: this.opening.username,
