@@ -2,9 +2,8 @@
 import type { JsonObject } from '../chain_reads/json_answers';
 import { currentProfile } from '../config/profile';
 import { canonicalDigestOf, type VoraCanonicalTxFields, type VoraTrustDecisionGate } from '../gate/canonical_digest_approval';
-import { createSingleDigestSigner, VoraEd25519KeyPair } from '../keys';
-import { VoraAddressEngine } from '../keys';
-import type { VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
+import { createDomainBoundEd25519Signer, createSingleDigestSigner, VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
+import { MOBILE_FINANCIAL_APPROVAL_DOMAIN, type VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
 import type { VoraTrustApprovalsPorts, VoraTrustPageRelay, VoraTrustPageSession, VoraTrustSessionCheck } from './trust_approvals_page_state';
 
 export const SEED = new Uint8Array(32).fill(7);
@@ -79,7 +78,8 @@ export class FakeTrustGate implements VoraTrustDecisionGate {
   };
   approveFinancial = async (title: string, detail: string) => {
     this.dialogs.push({ title, detail });
-    return { ...this.answer, signer: null };
+    if (!this.answer.approved) return { approved: false, check: null, signer: null };
+    return { ...this.answer, signer: createDomainBoundEd25519Signer(SEED, MOBILE_FINANCIAL_APPROVAL_DOMAIN) };
   };
   approveCanonical = async (title: string, detail: string, fields: VoraCanonicalTxFields) => {
     this.dialogs.push({ title, detail });
