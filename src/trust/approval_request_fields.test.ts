@@ -139,11 +139,11 @@ describe('cards', () => {
 
   it('keeps only the maps of a list, as copies, and refuses a list that is not one', () => {
     const map = { requestId: 'r1' };
-    const out = mapsOf(['text', map, 3, null, [map]], 'pending');
+    const out = mapsOf(['text', map, 3, null, [map]]);
     expect(out).toEqual([map]);
     expect(out[0]).not.toBe(map);
-    expect(mapsOf(undefined, 'pending')).toEqual([]);
-    expect(() => mapsOf('x', 'pending')).toThrow();
+    expect(mapsOf(undefined)).toEqual([]);
+    expect(() => mapsOf('x')).toThrow();
   });
 });
 

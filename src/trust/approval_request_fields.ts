@@ -5,6 +5,8 @@
  */
 import { isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
 import { exactDecimalText, roundedFixed } from '../chain_reads/exact_amounts';
+import { VoraFormatError } from '../shared/errors';
+import type { TrustApprovalCode } from './errors';
 
 /** The scopes whose requests move value and therefore take the signed path. */
 export const FINANCIAL_SCOPES: readonly string[] = Object.freeze([
@@ -188,9 +190,9 @@ export function remainingSeconds(request: Readonly<JsonObject>): number {
 }
 
 /** The maps of a list answer member, each copied; non-map elements dropped, a missing list empty. */
-export function mapsOf(value: unknown, member: string): JsonObject[] {
+export function mapsOf(value: unknown): JsonObject[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`${member} is not a list`);
+  if (!Array.isArray(value)) throw new VoraFormatError<TrustApprovalCode>('APPROVAL_LIST_NOT_A_LIST');
   return value.filter(isJsonObject).map((e) => ({ ...e }));
 }
 

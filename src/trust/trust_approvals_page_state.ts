@@ -232,9 +232,9 @@ export class VoraTrustApprovalsPageState extends Notifier {
             if (!this.shown) return;
           }
         }
-        const pending = mapsOf(vault['pending'], 'pending');
-        const history = mapsOf(vault['history'], 'history');
-        const fin = mapsOf(financial['pending'], 'pending');
+        const pending = mapsOf(vault['pending']);
+        const history = mapsOf(vault['history']);
+        const fin = mapsOf(financial['pending']);
         const banner = pollBanner(vault, silent, upgradeCode);
         this.loading = false;
         this.pending = pending;
@@ -459,7 +459,7 @@ export class VoraTrustApprovalsPageState extends Notifier {
   private homeDialogGate(approval: Readonly<JsonObject>): VoraTrustApprovalGate {
     const gate = this.ports.gate;
     const f = financialDisplayFields(approval, this.opening.username);
-    const type = textForm(approval['txType'] ?? approval['tx_type'] ?? approval['scope']).trim() || 'İŞLEM';
+    const type = textForm(approval['txType'] ?? approval['tx_type'] ?? approval['scope']).trim() || voraTr('İŞLEM');
     const summary = textForm(approval['operationSummary'] ?? approval['summary'] ?? approval['description']).trim() || type;
     return {
       approve: (title, detail) => gate.approve(title, detail),

@@ -24,7 +24,7 @@ export class FakeTrustSession implements VoraTrustPageSession {
   readonly calls: string[] = [];
   restorePersistedState = async () => {};
   waitForPendingSessionReadiness = async () => {};
-  matchesAuthenticatedAccount = (accountId: string) => accountId === 'ayse';
+  matchesAuthenticatedAccount = (accountId: string): boolean => accountId === 'ayse';
   canonicalizeAccountIdentifier = (identity: string) => identity.trim().toLowerCase();
   isBiometricBlockedForAccount = () => this.blocked;
   tryAutomaticReadOnlyWatchCryptographicUpgrade = async () => {
