@@ -49,7 +49,7 @@ describe('the refresh cycle', () => {
     detach();
   });
 
-  it('clears a red banner on a good silent poll but keeps a green one', async () => {
+  it('clears a poll\'s red banner on a good silent poll but keeps a decision\'s outcome', async () => {
     const { page, relay, detach } = await openPage();
     relay.vaultAnswers = [{ ok: false, statusCode: 403 }, { ok: true, pending: [{ requestId: 'r1' }] }];
     await page.refresh({ silent: true });
@@ -60,6 +60,11 @@ describe('the refresh cycle', () => {
     expect(page.message).toBe(T.vaultRejected);
     await page.refresh({ silent: true });
     expect(page.message).toBe(T.vaultRejected);
+    // a refused decision's red outcome is not a poll's banner: it stays until the next decision
+    relay.respondAnswer = { ok: false, error_code: 'VAULT_UNLOCK_REQUEST_EXPIRED' };
+    await page.decide({ requestId: 'r1' }, true);
+    await page.refresh({ silent: true });
+    expect([page.message, page.messageIsError]).toEqual([T.vaultExpired, true]);
     detach();
   });
 

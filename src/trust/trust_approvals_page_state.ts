@@ -131,6 +131,8 @@ export class VoraTrustApprovalsPageState extends Notifier {
   history: readonly JsonObject[] = [];
   pendingFinancialApprovals: readonly JsonObject[] = [];
   private shown = false;
+  /** Whether the message is a poll's banner (a decision's outcome stays until the next decision). */
+  private messageFromPoll = false;
 
   constructor(
     readonly opening: VoraTrustPageOpening,
@@ -155,9 +157,10 @@ export class VoraTrustApprovalsPageState extends Notifier {
     };
   }
 
-  private setMessage(text: string | null, isError: boolean): void {
+  private setMessage(text: string | null, isError: boolean, fromPoll = false): void {
     this.message = text;
     this.messageIsError = isError;
+    this.messageFromPoll = fromPoll;
   }
 
   /** The (device id, session id) every vault-channel call carries. */
@@ -240,12 +243,12 @@ export class VoraTrustApprovalsPageState extends Notifier {
         this.pending = pending;
         this.history = history;
         this.pendingFinancialApprovals = fin;
-        if (banner) this.setMessage(voraTrf(banner.text, [banner.value]), true);
-        else if (vault['ok'] === true && this.messageIsError && !this.busy) this.setMessage(null, false);
+        if (banner) this.setMessage(voraTrf(banner.text, [banner.value]), true, true);
+        else if (vault['ok'] === true && this.messageIsError && this.messageFromPoll && !this.busy) this.setMessage(null, false);
       } catch (_error) {
         if (!this.shown) return;
         this.loading = false;
-        if (!silent) this.setMessage(voraTr(TRUST_BANNER_TEXTS.unreachable), true);
+        if (!silent) this.setMessage(voraTr(TRUST_BANNER_TEXTS.unreachable), true, true);
       }
     } finally {
       this.refreshing = false;
