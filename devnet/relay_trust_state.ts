@@ -19,6 +19,8 @@ export interface VaultUnlockRequest {
   readonly origin: string;
   /** Set for a request that carries a financial operation: the approval must sign this digest. */
   readonly canonicalDigest: string | null;
+  /** What else the website sent with the request (scope, device label, a transaction's fields), listed as it is. */
+  readonly content: Readonly<Record<string, unknown>>;
   status: TrustDecision;
 }
 
@@ -101,8 +103,8 @@ export class DevnetRelayTrust {
   constructor(private readonly nowSec: () => number) {}
 
   /** A desktop asks to unlock the account's vault view. */
-  addVaultUnlockRequest(accountKey: string, origin: string, canonicalDigest: string | null = null): VaultUnlockRequest {
-    const r: VaultUnlockRequest = { requestId: id('vur_'), accountKey, origin, canonicalDigest, status: 'PENDING' };
+  addVaultUnlockRequest(accountKey: string, origin: string, canonicalDigest: string | null = null, content: Readonly<Record<string, unknown>> = {}): VaultUnlockRequest {
+    const r: VaultUnlockRequest = { requestId: id('vur_'), accountKey, origin, canonicalDigest, content, status: 'PENDING' };
     this.vaultUnlocks.set(r.requestId, r);
     return r;
   }

@@ -158,9 +158,9 @@ async function walk(locale: string, photos: string | null): Promise<FoundText[]>
     await look(`unavailable-tab-${index}`);
   }
   await page.getByTestId('appbar-vora-trust-approvals-btn').click();
-  await page.getByTestId('home-feature-unavailable').waitFor();
-  await look('unavailable-approvals');
-  await page.getByTestId('home-feature-page-back').click();
+  await page.getByTestId('trust-approvals-empty-pending').waitFor({ timeout: 20_000 });
+  await look('trust-approvals');
+  await page.getByTestId('trust-approvals-back-btn').click();
 
   await page.getByTestId('vora-bottom-nav-item-6').click();
   await page.getByTestId('settings-history-row').waitFor();

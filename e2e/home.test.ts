@@ -143,9 +143,7 @@ describe('the home in Chromium', () => {
     const { page } = await signedInPerson();
     await page.getByTestId('vora-bottom-nav-item-2').click();
     await page.getByTestId('appbar-vora-trust-approvals-btn').click();
-    await page.getByTestId('home-feature-page-trustApprovals').waitFor();
-    expect(await page.getByTestId('home-feature-page-trustApprovals').getByTestId('home-unavailable-text').textContent()).toBe('Bu bölüm bu sürümde henüz sunulmuyor.');
-    await saveScreenshot(page, 'home-feature-unavailable');
+    await page.getByTestId('home-feature-page-trustApprovals').getByTestId('trust-approvals-security-notice').waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('home-feature-page-trustApprovals').count()).toBe(0);
     expect(await currentTab(page)).toBe('2');
@@ -156,6 +154,13 @@ describe('the home in Chromium', () => {
     await expect.poll(() => currentTab(page)).toBe('0');
     await page.keyboard.press('Escape');
     expect(await currentTab(page)).toBe('0');
+    // a feature this build does not carry shows its page, and Escape closes it the same way
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    await page.getByTestId('settings-vora-ai-row').click();
+    expect(await page.getByTestId('home-feature-page-aiAssistant').getByTestId('home-unavailable-text').textContent()).toBe('Bu bölüm bu sürümde henüz sunulmuyor.');
+    await saveScreenshot(page, 'home-feature-unavailable');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('home-feature-page-aiAssistant').count()).toBe(0);
   });
 
   it('locks at its next check when the same account signs in on another browser', async () => {

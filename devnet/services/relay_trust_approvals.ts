@@ -79,7 +79,7 @@ function vaultUnlockRequests(req: DevnetRequest, state: DevnetState): DevnetResp
   if ('status' in account) return account;
   const all = [...state.trust.vaultUnlocks.values()]
     .filter((r) => r.accountKey === account.normalizedUsername)
-    .map((r) => ({ requestId: r.requestId, origin: r.origin, status: r.status, ...(r.canonicalDigest ? { canonicalDigest: r.canonicalDigest } : {}) }));
+    .map((r) => ({ ...r.content, requestId: r.requestId, origin: r.origin, status: r.status, ...(r.canonicalDigest ? { canonicalDigest: r.canonicalDigest } : {}) }));
   const pending = all.filter((r) => r.status === 'PENDING');
   return json(200, { ok: true, pendingCount: pending.length, pending, history: all.filter((r) => r.status !== 'PENDING'), all });
 }

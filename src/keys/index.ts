@@ -26,6 +26,7 @@ export {
   VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN,
   type VoraDomainBoundSigner,
 } from './domain_bound_ed25519_signer';
+export { createSingleDigestSigner, type VoraSingleDigestSigner } from './single_digest_signer';
 export { VoraZkEncryptedVaultSync, type VoraZkOpenedVault } from './encrypted_vault_sync';
 export { VoraFastPbkdf2, type VoraNativeSecurityChannel } from './vora_fast_pbkdf2';
 export { DemoAddressValidator } from './address_validator';

@@ -163,6 +163,11 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     screen: () => import('../../../backups/screens/backup_page'),
     engines: (home) => ({ activities: home.records.activities, contacts: home.records.contacts, onRestore: (a, c) => home.records.restore(a, c), onClose: () => home.popPage() }),
   }),
+  trustApprovals: feature({
+    screen: () => import('../../../trust/screens/trust_approvals_page'),
+    wiring: () => import('../../trust_approvals_home_ports'),
+    engines: (home, page, { trustApprovalsForHome, closeTrustApprovals }) => ({ ...oncePerPage(page, () => trustApprovalsForHome(home)), onClose: () => closeTrustApprovals(home) }),
+  }),
   contacts: feature({
     screen: () => import('../../../contacts/screens/address_book_page'),
     engines: (home) => ({ contacts: home.records.contacts, onAdd: (c) => home.records.addContact(c), onDelete: (c) => home.records.removeContact(c), onClose: () => home.popPage() }),

@@ -1,0 +1,476 @@
+/**
+ * The trust approvals page's engine: the website's vault-channel requests and the mobile financial
+ * approvals, polled every 2 s while the page is shown, with the session repair after a refused
+ * poll, and the user's decisions. Every approval goes through the gate's own checked approval
+ * (the relay module runs it); a vault-channel financial request is signed only when its canonical
+ * fields rebuild its digest for this account on the test chain, by a signer the gate lends for
+ * that one digest. The page holds no key.
+ */
+import { textForm, type JsonObject } from '../chain_reads/json_answers';
+import type { VoraBuildProfile } from '../config/profile';
+import type { ClockPort } from '../platform/ports';
+import type { VoraTrustDecisionGate } from '../gate/canonical_digest_approval';
+import { voraTr, voraTrf } from '../l10n/vora_locale';
+import type {
+  VoraApprovalCheck,
+  VoraFinancialApprovalDecision,
+  VoraTrustApprovalGate,
+  VoraVaultUnlockDecision,
+} from '../relay/relay_trust_approval_endpoints';
+import { toHex } from '../shared/bytes';
+import { withinDeadline } from '../shared/deadline';
+import { Notifier } from '../shared/notifier';
+import {
+  feeAndTotal,
+  financialDisplayFields,
+  isFinancialRequest,
+  mapsOf,
+  needsSessionRepair,
+  pollBanner,
+  TRUST_BANNER_TEXTS,
+} from './approval_request_fields';
+import { checkCanonicalRequest } from './canonical_financial_request';
+import type { TrustApprovalCode } from './errors';
+
+export const POLL_INTERVAL_MS = 2_000;
+export const POLL_BOUND_MS = 6_000;
+const RESTORE_BOUND_MS = 2_000;
+const REFRESH_BOUND_MS = 4_000;
+
+/** The outcome of one of the session guard's checks, as the page reads it. */
+export interface VoraTrustSessionCheck {
+  readonly ok: boolean;
+  readonly revoked: boolean;
+  readonly errorCode: string;
+  readonly message: string;
+}
+
+/** The session guard as the page uses it. */
+export interface VoraTrustPageSession {
+  readonly accountId: string | null;
+  readonly sessionId: string | null;
+  readonly accessToken: string | null;
+  readonly deviceId: string | null;
+  readonly isReadOnlyWatchSession: boolean;
+  restorePersistedState(): Promise<void>;
+  waitForPendingSessionReadiness(): Promise<void>;
+  matchesAuthenticatedAccount(accountId: string, options: { username: string }): boolean;
+  tryAutomaticReadOnlyWatchCryptographicUpgrade(accountId: string, username: string): Promise<VoraTrustSessionCheck>;
+  canonicalizeAccountIdentifier(identity: string): string;
+  isBiometricBlockedForAccount(canonical: string): boolean;
+  refreshAccessToken(options: { timeoutMs: number }): Promise<VoraTrustSessionCheck>;
+  tryAutomaticBiometricEd25519SessionReauth(accountId: string, username: string): Promise<VoraTrustSessionCheck>;
+}
+
+/** The relay calls of the page (the trust-approval endpoints over the page's client). */
+export interface VoraTrustPageRelay {
+  fetchVaultUnlockRequests(t: { accountId: string; deviceId: string | null; sessionId: string | null; username: string }): Promise<JsonObject>;
+  fetchPendingMobileFinancialApprovals(accountId: string, username: string): Promise<JsonObject>;
+  respondToVaultUnlockRequest(gate: VoraTrustApprovalGate, d: VoraVaultUnlockDecision): Promise<JsonObject | null>;
+  respondToMobileFinancialApproval(gate: VoraTrustApprovalGate, d: VoraFinancialApprovalDecision): Promise<JsonObject>;
+}
+
+export interface VoraTrustApprovalsPorts {
+  readonly session: VoraTrustPageSession;
+  readonly relay: VoraTrustPageRelay;
+  readonly gate: VoraTrustDecisionGate;
+  readonly clock: ClockPort;
+  readonly profile: () => VoraBuildProfile;
+  /** The account's own-chain address, which a signed transaction's sender must be. */
+  readonly accountAddress: () => string | null;
+}
+
+/** Who opened the page and for which account. */
+export interface VoraTrustPageOpening {
+  readonly accountId: string;
+  readonly username: string;
+  readonly sessionIdFallback?: string | null;
+  readonly deviceIdFallback?: string | null;
+}
+
+export const TRUST_PAGE_TEXTS = Object.freeze({
+  vaultApproved: 'Kasa açma isteği onaylandı. İnternet sitesindeki Güvenli Kasa açıldı.',
+  vaultRejected: 'Kasa açma isteği reddedildi.',
+  vaultExpired: 'İsteğin süresi dolduğu için onaylanamadı.',
+  notSent: 'Onay sunucuya iletilemedi. Lütfen ağ bağlantınızı kontrol edin.',
+  mainnetBlocked: 'Mainnet finansal onayları güvenlik nedeniyle engellendi.',
+  invalidDigest: 'Geçersiz kanonik işlem özeti (canonicalDigest). İşlem imzalanmadı.',
+  keyNotVerified: 'Cihaz anahtarı doğrulaması tamamlanmadı; finansal işlem imzalanmadı.',
+  readOnlyBlocked: 'Cihaz sahipliği doğrulanamadığı için TRUST onayı engellendi ({0}).',
+  financialSigned: 'Finansal işlem cihazınızdaki Ed25519 anahtarıyla imzalandı ve onaylandı.',
+  financialRejected: 'Finansal işlem isteği reddedildi.',
+  financialExpired: 'İşlem onay isteğinin süresi dolduğu için onaylanamadı.',
+  alreadyResolved: 'Bu onay isteği zaten sonuçlandırılmış (tekrar imzalama engellendi).',
+  financialRefused: 'Finansal onay reddedildi',
+  noLocalSigner: 'Güvenlik doğrulaması ve yerel imzacı olmadan işlem onaylanamaz.',
+  mobileSigned: 'Website finansal işlemi yerel olarak imzalandı ve onaylandı.',
+  mobileRejected: 'Website finansal işlemi reddedildi.',
+  mobileFailed: 'İşlem onayı tamamlanamadı',
+  dialogTitle: 'VORA TRUST İşlem Onayı',
+  dialogIntro: 'İnternet sitesinden gelen {0} işlemini cihazınızdaki Ed25519 anahtarıyla imzalayıp onaylıyor musunuz?',
+  dialogRecipient: 'Alıcı adresi',
+  dialogFee: 'Gerçek işlem komisyonu',
+  dialogTotal: 'Toplam işlem tutarı',
+  dialogChain: 'Kullanılan ağ',
+  dialogNonce: 'Nonce',
+  dialogNotVerified: 'Bu cihaz, imzalanacak özetin hangi işlemi temsil ettiğini doğrulamadı; yukarıdaki değerler isteğin bildirdiğidir.',
+  dialogRebuilt: 'Bu değerler, cihazın imzalanacak özeti yeniden hesapladığı işlem alanlarından alınmıştır.',
+});
+
+const T = TRUST_PAGE_TEXTS;
+const HEX64 = /^[0-9a-f]{64}$/;
+const TIMED_OUT: JsonObject = Object.freeze({ ok: false });
+
+export class VoraTrustApprovalsPageState extends Notifier {
+  loading = true;
+  refreshing = false;
+  busy = false;
+  message: string | null = null;
+  messageIsError = false;
+  pending: readonly JsonObject[] = [];
+  history: readonly JsonObject[] = [];
+  pendingFinancialApprovals: readonly JsonObject[] = [];
+  private shown = false;
+  /** Whether the message is a poll's banner (a decision's outcome stays until the next decision). */
+  private messageFromPoll = false;
+
+  constructor(
+    readonly opening: VoraTrustPageOpening,
+    private readonly ports: VoraTrustApprovalsPorts,
+  ) {
+    super();
+  }
+
+  /** Whether mobile financial approvals can be signed from this page. */
+  get signsMobileApprovals(): boolean {
+    return this.ports.gate.signsMobileApprovals;
+  }
+
+  /** Runs a first refresh, then the silent poll every 2 s; returns the page's teardown. */
+  attach(): () => void {
+    this.shown = true;
+    void this.refresh();
+    const timer = setInterval(() => void this.refresh({ silent: true }), POLL_INTERVAL_MS);
+    return () => {
+      this.shown = false;
+      clearInterval(timer);
+    };
+  }
+
+  private setMessage(text: string | null, isError: boolean, fromPoll = false): void {
+    this.message = text;
+    this.messageIsError = isError;
+    this.messageFromPoll = fromPoll;
+  }
+
+  /** The (device id, session id) every vault-channel call carries. */
+  resolveFreshSessionContext(): { deviceId: string | null; sessionId: string | null } {
+    const s = this.ports.session;
+    let deviceId = '';
+    let sessionId = '';
+    if (s.accountId && s.sessionId && s.accessToken && s.matchesAuthenticatedAccount(this.opening.accountId, { username: this.opening.username })) {
+      sessionId = s.sessionId.trim();
+      deviceId = (s.deviceId ?? '').trim();
+    }
+    return {
+      deviceId: deviceId === '' ? (this.opening.deviceIdFallback ?? null) : deviceId,
+      sessionId: sessionId === '' ? (this.opening.sessionIdFallback ?? null) : sessionId,
+    };
+  }
+
+  private sessionMatches(): boolean {
+    const s = this.ports.session;
+    return s.matchesAuthenticatedAccount(this.opening.accountId, { username: this.opening.username });
+  }
+
+  private async pollVault(): Promise<JsonObject> {
+    const ctx = this.resolveFreshSessionContext();
+    const work = this.ports.relay.fetchVaultUnlockRequests({ accountId: this.opening.accountId, username: this.opening.username, ...ctx });
+    return (await withinDeadline(work, POLL_BOUND_MS))?.value ?? TIMED_OUT;
+  }
+
+  private async pollFinancial(): Promise<JsonObject> {
+    const work = this.ports.relay.fetchPendingMobileFinancialApprovals(this.opening.accountId, this.opening.username);
+    try {
+      return (await withinDeadline(work, POLL_BOUND_MS))?.value ?? TIMED_OUT;
+    } catch (_error) {
+      return TIMED_OUT;
+    }
+  }
+
+  /** One refresh cycle; a silent one (the timer's) shows only 401 and 403 banners. */
+  async refresh(options: { silent?: boolean } = {}): Promise<void> {
+    const silent = options.silent === true;
+    if (!this.shown || this.refreshing) return;
+    this.refreshing = true;
+    if (!silent) this.loading = true;
+    this.notifyListeners();
+    const s = this.ports.session;
+    const { accountId, username } = this.opening;
+    try {
+      try {
+        await withinDeadline(s.restorePersistedState(), RESTORE_BOUND_MS);
+      } catch (_error) {
+        // A failed restore leaves the guard as it was; the polls below report what follows.
+      }
+      try {
+        await s.waitForPendingSessionReadiness();
+        if (!this.shown) return;
+        let upgradeCode = '';
+        if (s.isReadOnlyWatchSession && this.sessionMatches()) {
+          const up = await s.tryAutomaticReadOnlyWatchCryptographicUpgrade(accountId, username);
+          if (!this.shown) return;
+          if (!up.ok && up.errorCode.trim() !== '') upgradeCode = up.errorCode.trim();
+        }
+        const polls = await Promise.all([this.pollVault(), this.pollFinancial()]);
+        let vault = polls[0];
+        const financial = polls[1];
+        if (!this.shown) return;
+        if (needsSessionRepair(vault)) {
+          const repaired = await this.repairSession(upgradeCode);
+          if (!this.shown) return;
+          upgradeCode = repaired.upgradeCode;
+          if (repaired.regained) {
+            vault = await this.pollVault();
+            if (!this.shown) return;
+          }
+        }
+        const pending = mapsOf(vault['pending']);
+        const history = mapsOf(vault['history']);
+        const fin = mapsOf(financial['pending']);
+        const banner = pollBanner(vault, silent, upgradeCode);
+        this.loading = false;
+        this.pending = pending;
+        this.history = history;
+        this.pendingFinancialApprovals = fin;
+        if (banner) this.setMessage(voraTrf(banner.text, [banner.value]), true, true);
+        else if (vault['ok'] === true && this.messageIsError && this.messageFromPoll && !this.busy) this.setMessage(null, false);
+      } catch (_error) {
+        if (!this.shown) return;
+        this.loading = false;
+        if (!silent) this.setMessage(voraTr(TRUST_BANNER_TEXTS.unreachable), true, true);
+      }
+    } finally {
+      this.refreshing = false;
+      if (this.shown) this.loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** The repair after a refused vault poll: read-only upgrade, token refresh, biometric re-authentication. */
+  private async repairSession(upgradeCodeIn: string): Promise<{ regained: boolean; upgradeCode: string }> {
+    const s = this.ports.session;
+    const { accountId, username } = this.opening;
+    let upgradeCode = upgradeCodeIn;
+    const identity = username.trim() !== '' ? username : accountId;
+    const canonical = s.canonicalizeAccountIdentifier(identity);
+    let blocked = canonical !== '' && s.isBiometricBlockedForAccount(canonical);
+    let regained = false;
+    if (!blocked && s.accountId && s.sessionId && s.accessToken && this.sessionMatches()) {
+      if (s.isReadOnlyWatchSession) {
+        const up = await s.tryAutomaticReadOnlyWatchCryptographicUpgrade(accountId, username);
+        regained = up.ok;
+        if (up.revoked) blocked = true;
+        if (!up.ok && up.errorCode.trim() !== '') upgradeCode = up.errorCode.trim();
+      }
+      if (!regained && !blocked) {
+        const refreshed = (await withinDeadline(s.refreshAccessToken({ timeoutMs: REFRESH_BOUND_MS }), REFRESH_BOUND_MS))?.value;
+        regained = refreshed?.ok === true;
+        if (refreshed?.revoked) blocked = true;
+      }
+    }
+    if (!regained && !blocked && (canonical === '' || !s.isBiometricBlockedForAccount(canonical)) && this.shown) {
+      const re = await s.tryAutomaticBiometricEd25519SessionReauth(accountId, username);
+      regained = re.ok;
+      if (re.revoked) blocked = true;
+    }
+    return { regained: regained && !blocked && this.shown, upgradeCode };
+  }
+
+  /** The user's decision on a vault-channel request; a financial one takes the signed path. */
+  async decide(request: Readonly<JsonObject>, approve: boolean): Promise<void> {
+    const requestId = textForm(request['requestId']).trim();
+    if (this.busy || requestId === '') return;
+    this.busy = true;
+    this.setMessage(null, false);
+    this.notifyListeners();
+    try {
+      if (isFinancialRequest(request)) await this.decideFinancial(request, requestId, approve);
+      else await this.decidePlain(request, requestId, approve);
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  private decisionBase(requestId: string, approve: boolean): VoraVaultUnlockDecision {
+    return { accountId: this.opening.accountId, username: this.opening.username, approved: approve, requestId, ...this.resolveFreshSessionContext() };
+  }
+
+  /**
+   * The decision's outcome. Busy stays set through the refresh that follows (the caller ends it),
+   * so that refresh cannot clear the outcome before the user has seen it.
+   */
+  private finish(text: string, isError: boolean): void {
+    this.setMessage(text, isError);
+    this.notifyListeners();
+  }
+
+  private async decidePlain(request: Readonly<JsonObject>, requestId: string, approve: boolean): Promise<void> {
+    let answer: JsonObject | null;
+    try {
+      const origin = textForm(request['origin']).trim();
+      answer = await this.ports.relay.respondToVaultUnlockRequest(this.ports.gate, { ...this.decisionBase(requestId, approve), detail: origin || requestId });
+    } catch (_error) {
+      answer = null;
+    }
+    if (!this.shown) return;
+    const ok = answer?.['ok'] === true;
+    const code = textForm(answer?.['error_code']).trim();
+    if (ok) this.finish(voraTr(approve ? T.vaultApproved : T.vaultRejected), false);
+    else this.finish(voraTr(code === 'VAULT_UNLOCK_REQUEST_EXPIRED' ? T.vaultExpired : T.notSent), true);
+    await this.refresh({ silent: true });
+  }
+
+  private refuseFinancial(code: TrustApprovalCode | (string & {})): void {
+    this.finish(`${voraTr(T.financialRefused)}: ${code}`, true);
+  }
+
+  private async decideFinancial(request: Readonly<JsonObject>, requestId: string, approve: boolean): Promise<void> {
+    const fields = financialDisplayFields(request, this.opening.username);
+    let signed: Pick<VoraVaultUnlockDecision, 'canonicalDigest' | 'signatureHex' | 'signerPubHex' | 'mobileApproval'> = {};
+    let confirmedBy: VoraApprovalCheck | null = null;
+    if (approve) {
+      if (fields.chainId.toLowerCase().includes('mainnet')) return this.finish(voraTr(T.mainnetBlocked), true);
+      if (!fields.chainIdNamed) return this.refuseFinancial('CHAIN_ID_REQUIRED');
+      const digest = fields.canonicalDigest;
+      if (!HEX64.test(digest)) return this.finish(voraTr(T.invalidDigest), true);
+      const check = checkCanonicalRequest(request, digest, this.ports.accountAddress(), this.ports.profile());
+      if (!check.ok) return this.refuseFinancial('CANONICAL_TX_NOT_VERIFIABLE');
+      const v = check.view;
+      const shown = { ...fields, ...feeAndTotal(v.amount, textForm(request['fee'] ?? request['feeAmount']).trim(), '', fields.feeBps) };
+      const detail = [
+        voraTrf(T.dialogIntro, [v.txType]),
+        `${v.txType}: ${v.amount} ${v.asset}`,
+        `${voraTr(T.dialogRecipient)}: ${v.recipient}`,
+        `${voraTr(T.dialogFee)}: ${shown.fee} ${v.asset}`,
+        `${voraTr(T.dialogTotal)}: ${shown.total} ${v.asset}`,
+        `${voraTr(T.dialogChain)}: ${fields.chainId}`,
+        `${voraTr(T.dialogNonce)}: ${check.fields.nonce}`,
+        '',
+        voraTr(T.dialogRebuilt),
+      ].join('\n');
+      const granted = await this.ports.gate.approveCanonical(voraTr(T.dialogTitle), detail, check.fields);
+      const signer = granted.signer;
+      try {
+        if (!this.shown) return;
+        if (!granted.approved || granted.check === null || !signer || signer.digestHex !== digest) return this.finish(voraTr(T.keyNotVerified), true);
+        confirmedBy = granted.check;
+        signed = {
+          canonicalDigest: digest,
+          signatureHex: toHex(signer.sign()),
+          signerPubHex: signer.publicKeyHex.toLowerCase(),
+          mobileApproval: {
+            approvalId: textForm(request['approvalId']).trim() || requestId,
+            requestId,
+            txType: check.fields.txType.toUpperCase(),
+            canonicalDigest: digest,
+            chainId: fields.chainId,
+            approvedAtUtcSec: Math.floor(this.ports.clock.nowMs() / 1000),
+            deviceLabel: 'VORA Mobile',
+          },
+        };
+      } finally {
+        signer?.destroy();
+      }
+    }
+    const s = this.ports.session;
+    if (s.isReadOnlyWatchSession) {
+      const up = await s.tryAutomaticReadOnlyWatchCryptographicUpgrade(this.opening.accountId, this.opening.username);
+      if (!this.shown) return;
+      if (!up.ok) return this.finish(up.message.trim() !== '' ? up.message : voraTrf(T.readOnlyBlocked, [up.errorCode]), true);
+    }
+    let answer: JsonObject | null;
+    try {
+      // The gate's approval ran above for this decision; the relay module asks it again before it sends.
+      answer = await this.ports.relay.respondToVaultUnlockRequest(confirmedBy !== null ? this.confirmedOnce(confirmedBy) : this.ports.gate, {
+        ...this.decisionBase(requestId, approve),
+        ...signed,
+        detail: textForm(request['origin']).trim() || requestId,
+      });
+    } catch (_error) {
+      answer = null;
+    }
+    if (!this.shown) return;
+    const ok = answer?.['ok'] === true;
+    const code = textForm(answer?.['error_code']).trim();
+    if (ok) this.finish(voraTr(approve ? T.financialSigned : T.financialRejected), false);
+    else if (code === 'VAULT_UNLOCK_REQUEST_EXPIRED') this.finish(voraTr(T.financialExpired), true);
+    else if (code === 'REQUEST_ALREADY_RESOLVED') this.finish(voraTr(T.alreadyResolved), true);
+    else if (code !== '') this.refuseFinancial(code);
+    else this.finish(voraTr(T.notSent), true);
+    await this.refresh({ silent: true });
+  }
+
+  /**
+   * The gate for the send that follows a granted transaction approval: that approval's check
+   * confirmed this very decision, so the relay module's own ask is answered by it once.
+   */
+  private confirmedOnce(check: VoraApprovalCheck): VoraTrustApprovalGate {
+    let used = false;
+    const gate = this.ports.gate;
+    return {
+      approve: async (title, detail) => {
+        if (used) return gate.approve(title, detail);
+        used = true;
+        return { approved: true, check };
+      },
+      approveFinancial: (title, detail) => gate.approveFinancial(title, detail),
+    };
+  }
+
+  /** The user's decision on a mobile financial approval. */
+  async decideMobileApproval(approval: Readonly<JsonObject>, approve: boolean): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.setMessage(null, false);
+    this.notifyListeners();
+    try {
+      if (approve && !this.ports.gate.signsMobileApprovals) {
+        this.setMessage(voraTr(T.noLocalSigner), true);
+        return;
+      }
+      const answer = await this.ports.relay.respondToMobileFinancialApproval(this.homeDialogGate(approval), {
+        accountId: this.opening.accountId,
+        username: this.opening.username,
+        request: approval,
+        approved: approve,
+      });
+      if (!this.shown) return;
+      const ok = answer['ok'] === true;
+      if (ok) this.setMessage(voraTr(approve ? T.mobileSigned : T.mobileRejected), false);
+      else this.setMessage(`${voraTr(T.mobileFailed)}: ${textForm(answer['error_code']).trim() || 'ERR'}`, true);
+      this.notifyListeners();
+      await this.refresh({ silent: true });
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** The gate with the home's title and body for one mobile approval, the fee and total added to the relay's lines. */
+  private homeDialogGate(approval: Readonly<JsonObject>): VoraTrustApprovalGate {
+    const gate = this.ports.gate;
+    const f = financialDisplayFields(approval, this.opening.username);
+    const type = textForm(approval['txType'] ?? approval['tx_type'] ?? approval['scope']).trim() || voraTr('İŞLEM');
+    const summary = textForm(approval['operationSummary'] ?? approval['summary'] ?? approval['description']).trim() || type;
+    return {
+      approve: (title, detail) => gate.approve(title, detail),
+      approveFinancial: (_title, detail) =>
+        gate.approveFinancial(
+          voraTr(T.dialogTitle),
+          [voraTrf(T.dialogIntro, [type]), summary, detail, `${voraTr(T.dialogFee)}: ${f.fee} ${f.asset}`, `${voraTr(T.dialogTotal)}: ${f.total} ${f.asset}`].join('\n'),
+        ),
+    };
+  }
+}
