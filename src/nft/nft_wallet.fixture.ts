@@ -7,6 +7,7 @@ import { vi } from 'vitest';
 import type { JsonObject, VoraLosslessJson } from '../chain_reads/json_answers';
 import type { VoraNftPolicyState } from '../chain_reads/nft_reads';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import { VoraStateError } from '../shared/errors';
 import { VoraNftWalletPageState, type VoraNftWalletInputs, type VoraNftWalletNotice, type VoraNftWalletReads } from './nft_wallet_page_state';
 import { VoraNftSignedTxRoad, type VoraNftSignedTxPorts } from './nft_wallet_signed_tx';
 
@@ -97,7 +98,7 @@ export function roadOf(page: VoraNftWalletPageState, setup: RoadSetup = {}) {
       deriveMatchingExistingSigningKeyPair: (names, required) => {
         log.keyNames.push(names);
         log.required.push(required);
-        return setup.keyFails === true ? Promise.reject(new Error('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE')) : Promise.resolve(pair());
+        return setup.keyFails === true ? Promise.reject(new VoraStateError('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE')) : Promise.resolve(pair());
       },
     },
     unlockedVaultKeyPair: () => {

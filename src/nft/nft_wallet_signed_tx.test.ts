@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
+import { VoraStateError } from '../shared/errors';
 import { ME, OPEN_POLICY, pageOf, roadOf, type RoadSetup } from './nft_wallet.fixture';
 import { walletPolicyOf, type VoraNftWalletInputs } from './nft_wallet_page_state';
 import { NFT_SIGNED_TX_TEXTS as T, nftIntentOf, nftKeyCandidates, nftKeyPrefixOf, nftSessionValues, NFT_WALLET_TX_TYPES, type VoraNftWalletTxType } from './nft_wallet_signed_tx';
@@ -190,9 +191,9 @@ describe('the outcome', () => {
     const { page, notices } = pageOf();
     page.policy = walletPolicyOf(OPEN_POLICY);
     const { road } = roadOf(page, { duringSubmit: () => {
-      throw new Error('socket closed');
+      throw new VoraStateError('SOCKET_CLOSED');
     } });
     expect(await road.executeSignedNftTx(PAYLOADS.NFT_BURN, 'NFT_BURN')).toBe(false);
-    expect(notices).toEqual([{ text: T.failed, values: ['NFT_BURN', 'socket closed'] }]);
+    expect(notices).toEqual([{ text: T.failed, values: ['NFT_BURN', 'SOCKET_CLOSED'] }]);
   });
 });
