@@ -11,8 +11,9 @@ import { isAllowedNftUri, validateNftMetadata, type VoraNftMetadataValidationRes
 import { present, textForm, type JsonObject, type VoraLosslessJson } from '../chain_reads/json_answers';
 import { canonicalNftAddress } from './nft_address';
 import { resolveVerifiedCanonicalNftOfferPriceAtomic1e8 } from './nft_offer_price';
-import { metadataOf, nftImageUriOf, ownedNftIdOf, type VoraNftWalletPageState } from './nft_wallet_page_state';
-import type { VoraNftWalletTxType } from './nft_wallet_signed_tx';
+import { metadataOf, nftImageUriOf, ownedNftIdOf, type VoraNftWalletNotice, type VoraNftWalletPageState } from './nft_wallet_page_state';
+import type { VoraMediaStoreClient } from './media_store_client';
+import type { VoraNftSignedTxRoad, VoraNftWalletTxType } from './nft_wallet_signed_tx';
 
 export const NFT_ACTION_TEXTS = Object.freeze({
   cancel: 'Vazgeç',
@@ -33,7 +34,6 @@ export const NFT_ACTION_TEXTS = Object.freeze({
   idLine: 'NFT Kimliği',
   collectionLine: 'Koleksiyon',
   ownerLine: 'Zincir Sahibi',
-  digestLine: 'SHA-256: {0}… ({1} B)',
   offersHeading: 'Aktif Teklifler ({0})',
   offerUnverified: 'Doğrulanmamış teklif birimi (kabul kapalı)',
   accept: 'Kabul Et',
@@ -208,4 +208,15 @@ export class VoraNftWalletActions {
     const offerId = textForm(offer['offer_id']).trim();
     if (offerId !== '') await this.ports.execute({ offer_id: offerId }, 'NFT_OFFER_CANCEL');
   }
+}
+
+/** What the page is built over, once per shown page. */
+export interface VoraNftWalletScreenPorts {
+  readonly page: VoraNftWalletPageState;
+  readonly road: VoraNftSignedTxRoad;
+  readonly media: VoraMediaStoreClient;
+  /** Subscribes to the page's notices; the returned function unsubscribes. */
+  readonly onNotice: (listener: (notice: VoraNftWalletNotice) => void) => () => void;
+  readonly copyText: ((text: string) => Promise<void>) | null;
+  readonly openTrustApprovals: () => void;
 }

@@ -19,7 +19,6 @@ export const NFT_WALLET_READ_LIMIT_MS = 6_000;
 export const NFT_WALLET_HISTORY_LIMIT = 50;
 
 export const NFT_WALLET_PAGE_TEXTS = Object.freeze({
-  title: 'VORA NFT',
   nodeUnreachable: 'RI6 NFT düğümüne erişilemedi; sahte yerel NFT veya sahiplik kaydı gösterilmez.',
   saleLocked: 'Satış Kilidi Aktif (Sahip Komisyon Onayı Bekleniyor)',
   awaitingPolicy: 'Yetkili Politika Onayı Bekleniyor',
@@ -32,20 +31,13 @@ export const NFT_WALLET_PAGE_TEXTS = Object.freeze({
   ownedEmpty: 'Bu adreste zincirde kayıtlı NFT bulunmuyor.',
   noFakeNft: 'Sahte NFT veya yerel sahiplik kaydı üretilmez.',
   onSale: 'Satışta',
-  idLine: 'ID: {0}',
   detail: 'Detay',
-  send: 'Para Gönder',
   list: 'Satışa Çıkar',
   delist: 'Satışı İptal Et',
   burn: 'Yak',
   listingsEmpty: 'Aktif zincir NFT ilanı bulunmuyor.',
   seller: 'Satıcı',
-  buy: 'Satın Al',
-  offer: 'Teklif Ver',
   historyEmpty: 'Zincir üzerinde doğrulanmış NFT geçmişi yok.',
-  collectionCreate: 'Koleksiyon Oluştur (NFT_COLLECTION_CREATE)',
-  collectionLocked: 'Koleksiyon Üretimi Kilitli (Yetkili Sözleşme Bekleniyor)',
-  mint: 'NFT Üret (NFT_MINT)',
   mintLocked: 'NFT Üretimi Kilitli (Yetkili Sözleşme Bekleniyor)',
   receive: 'NFT Al (Adresi Kopyala)',
   trustApprovals: 'Website NFT Onayları (VORA TRUST)',

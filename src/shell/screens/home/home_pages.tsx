@@ -135,7 +135,14 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
       engines: (home) => ({ swap: home.swap, easyMode: home.easyMode }),
     }),
   },
-  nav_nft: { icon: <CollectionsIcon /> },
+  nav_nft: {
+    icon: <CollectionsIcon />,
+    Screen: destination({
+      screen: () => import('./nft_wallet_destination'),
+      wiring: () => import('../../nft_wallet_home_ports'),
+      engines: (home, { width }, { nftWalletPortsForHome }) => ({ width, title: home.destinationLabels()[4]!, ports: () => nftWalletPortsForHome(home, true) }),
+    }),
+  },
   nav_participation: { icon: <HubIcon /> },
   nav_settings: {
     icon: <SettingsIcon />,
