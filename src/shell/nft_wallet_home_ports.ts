@@ -9,7 +9,7 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { VaultGate } from '../gate/vault_gate_session';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { VoraNftWalletPageState, type VoraNftWalletNotice } from '../nft/nft_wallet_page_state';
+import { VoraNftWalletPageState, type VoraNftWalletInputs, type VoraNftWalletNotice } from '../nft/nft_wallet_page_state';
 import { VoraNftSignedTxRoad } from '../nft/nft_wallet_signed_tx';
 import type { VoraNftWalletScreenPorts } from '../nft/nft_wallet_actions';
 import { activePlatform } from '../platform';
@@ -18,23 +18,25 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import { newMediaStoreClient } from './media_store_home_ports';
 import type { VoraHomeState } from './vora_home_state';
 
-export function nftWalletPortsForHome(home: VoraHomeState, embedded: boolean): VoraNftWalletScreenPorts {
+/** The page's inputs as the home holds them now: its canonical active address and trust context. */
+export function nftWalletInputsForHome(home: VoraHomeState, embedded: boolean): VoraNftWalletInputs {
   const context = home.wallet.context;
   const trust = context.resolveAuthenticatedTrustContext();
+  return {
+    walletAddress: context.canonicalActiveWalletAddress,
+    accountId: trust.accountId,
+    username: trust.username,
+    sessionId: trust.sessionId ?? '',
+    deviceId: trust.deviceId ?? '',
+    embedded,
+  };
+}
+
+export function nftWalletPortsForHome(home: VoraHomeState, embedded: boolean): VoraNftWalletScreenPorts {
   const chain = VoraRi6BlockchainRpcClient.shared;
   const platform = activePlatform();
   const listeners = new Set<(n: VoraNftWalletNotice) => void>();
-  const page = new VoraNftWalletPageState(
-    {
-      walletAddress: context.canonicalActiveWalletAddress,
-      accountId: trust.accountId,
-      username: trust.username,
-      sessionId: trust.sessionId ?? '',
-      deviceId: trust.deviceId ?? '',
-      embedded,
-    },
-    { reads: chain.nftReads, notify: (n) => listeners.forEach((l) => l(n)) },
-  );
+  const page = new VoraNftWalletPageState(nftWalletInputsForHome(home, embedded), { reads: chain.nftReads, notify: (n) => listeners.forEach((l) => l(n)) });
   const road = new VoraNftSignedTxRoad(page, {
     isBalanceStale: () => VoraV24LiveSecurityRuntime.shared.isBalanceStale,
     idempotency: VoraPersistentTradeIdempotencyStore.shared,

@@ -36,6 +36,7 @@ import {
   ownedCardGradient,
   ownedGridColumns,
   ownedNftIdOf,
+  type VoraNftWalletInputs,
   type VoraNftWalletNotice,
   type VoraNftWalletPageState,
 } from '../nft_wallet_page_state';
@@ -48,6 +49,8 @@ export const NFT_WALLET_SCREEN_TEXTS = Object.freeze({
 
 export interface VoraNftWalletPageProps {
   readonly ports: () => VoraNftWalletScreenPorts;
+  /** The parent's current inputs; another address or account empties and refreshes the page. */
+  readonly inputs?: VoraNftWalletInputs;
   readonly width: number;
   readonly embedded: boolean;
 }
@@ -67,9 +70,15 @@ export default function NftWalletPage(props: VoraNftWalletPageProps) {
   );
 }
 
-function NftWalletPageBody({ ports, width }: VoraNftWalletPageProps) {
+function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
   const [built] = useState(ports);
   const page = built.page;
+  const changed =
+    inputs !== undefined &&
+    (['walletAddress', 'accountId', 'username', 'sessionId', 'deviceId'] as const).some((k) => inputs[k] !== page.inputs[k]);
+  useEffect(() => {
+    if (changed && inputs !== undefined) page.updateInputs(inputs);
+  }, [changed, inputs, page]);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [snack, setSnack] = useState<{ id: number; notice: VoraNftWalletNotice } | null>(null);
   const [tab, setTab] = useState(0);

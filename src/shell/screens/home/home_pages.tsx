@@ -140,7 +140,7 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
     Screen: destination({
       screen: () => import('./nft_wallet_destination'),
       wiring: () => import('../../nft_wallet_home_ports'),
-      engines: (home, { width }, { nftWalletPortsForHome }) => ({ width, title: home.destinationLabels()[4]!, ports: () => nftWalletPortsForHome(home, true) }),
+      engines: (home, { width }, { nftWalletPortsForHome, nftWalletInputsForHome }) => ({ width, title: home.destinationLabels()[4]!, inputs: nftWalletInputsForHome(home, true), ports: () => nftWalletPortsForHome(home, true) }),
     }),
   },
   nav_participation: { icon: <HubIcon /> },
