@@ -107,6 +107,7 @@ describe('the coin picker in Chromium', () => {
     await page.getByTestId('wallet-add-asset-button').waitFor();
 
     await page.getByTestId('wallet-add-asset-button').click();
+    await page.getByTestId('catalog-coin-DOGE-core:doge').waitFor({ timeout: 30_000 });
     await page.getByLabel('Coin adı, sembol veya sözleşme adresi ara...').fill('dog');
     await page.getByTestId('catalog-coin-DOGE-core:doge').click();
     await page.getByTestId('catalog-add-selected-button').click();

@@ -143,8 +143,14 @@ async function walk(locale: string, photos: string | null): Promise<FoundText[]>
   await expect.poll(() => page.getByTestId('exchange-tab').getAttribute('data-load-state'), { timeout: 30_000 }).toBe('online');
   await look('exchange');
 
+  // the NFT studio once its first refresh has ended
+  await page.getByTestId('vora-bottom-nav-item-4').click();
+  await page.getByTestId('vora-mobile-nft-studio-embedded').waitFor();
+  await expect.poll(() => page.getByTestId('mnft-loading').count(), { timeout: 30_000 }).toBe(0);
+  await look('nft-studio');
+
   // every destination of the bar that this build does not carry
-  for (const index of [4, 5]) {
+  for (const index of [5]) {
     const item = page.getByTestId(`vora-bottom-nav-item-${index}`);
     if ((await item.count()) === 0) continue;
     await item.click();

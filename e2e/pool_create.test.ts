@@ -85,7 +85,8 @@ describe('the create-pool sheet in Chromium', () => {
     expect(await text(page, 'pool-eligibility-warning')).toBe('Bu varlık çifti (VORA-USDT) için zaten aktif bir havuz mevcut.');
     const button = page.getByTestId('pool-create-confirm-button');
     expect([await button.textContent(), await button.isDisabled()]).toEqual(['Bu Çift İçin Havuz Kapalı', true]);
-    expect(await text(page, 'pool-first-coin-selector-network')).toBe(`${SIGNED_CHAIN} · Bakiye: 100.00000000`);
+    // the home's balance refresh may still be on its way under load
+    await expect.poll(() => text(page, 'pool-first-coin-selector-network'), { timeout: 30_000 }).toBe(`${SIGNED_CHAIN} · Bakiye: 100.00000000`);
     await shot(page, 'pool-create-existing-pair');
 
     await pickBtcFirst(page);

@@ -111,7 +111,9 @@ describe('the swap tab in Chromium', () => {
     await expect.poll(() => state(page), { timeout: 15_000 }).toBe('quoted');
     const out7 = formatSwap8Atomic(quoteOf(7n));
     expect(await text(page, 'swap-canonical-output-value')).toBe(out7);
-    const late = page.waitForEvent('requestfinished', (r) => r.url().includes('smart-router') && r.url().includes('amount_in=5&'));
+    // the held request ends either way: answered late, or cut by its own deadline on a slow machine
+    const heldFor5 = (r: { url(): string }) => r.url().includes('smart-router') && r.url().includes('amount_in=5&');
+    const late = Promise.race([page.waitForEvent('requestfinished', heldFor5), page.waitForEvent('requestfailed', heldFor5)]);
     release();
     await late;
     // a later round trip of the page: by its end the late answer has been taken in, and dropped

@@ -95,6 +95,10 @@ describe('the main road at 320, 360 and 390 wide', () => {
     await page.getByTestId('dex-swap-quantity-field').fill('1.6');
     await page.getByTestId('swap-amount-precision-text').waitFor();
     await at('swap-precision');
+    await page.getByTestId('vora-bottom-nav-item-4').click();
+    await page.getByTestId('vora-mobile-nft-studio-embedded').waitFor();
+    await expect.poll(() => page.getByTestId('mnft-loading').count(), { timeout: 30_000 }).toBe(0);
+    await at('nft-studio');
     await page.getByTestId('vora-bottom-nav-item-6').click();
     await page.getByTestId('settings-tab').waitFor();
     await at('settings');

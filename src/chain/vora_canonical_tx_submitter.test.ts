@@ -100,10 +100,18 @@ describe('studio submitter refusals', () => {
   it.each([
     ['a stale balance', { ports: { isBalanceStale: () => true } }, 'BALANCE_UNVERIFIABLE_OFFLINE_FAIL_CLOSED'],
     ['no relay address', { ports: { relayRememberedEndpoint: () => ' ', relayCandidateBaseUrls: () => [] } }, 'AUTHORITATIVE_RELAY_URL_MISSING'],
+    ['no address of the account to sign for', { walletAddress: null }, 'SIGNING_TARGET_ADDRESS_REQUIRED'],
+    ['only the zero address to sign for', { walletAddress: `vora1${'0'.repeat(40)}` }, 'SIGNING_TARGET_ADDRESS_REQUIRED'],
   ])('%s stops before any request', async (_name, opts, code) => {
     const { submitter, http } = setup(opts);
     expect((await submitter.submit('collection|1', {}, 'NFT_MINT')).toString()).toBe(`REJECTED(${code})`);
     expect(http.requests).toEqual([]);
+  });
+
+  it('names no signer without an address of the account', async () => {
+    const { submitter, keyStore } = setup({ walletAddress: ' ' });
+    await expect(submitter.signerAddress()).rejects.toThrow('SIGNING_TARGET_ADDRESS_REQUIRED');
+    expect(keyStore.deriveMatchingExistingSigningKeyPair).not.toHaveBeenCalled();
   });
 
   it.each([

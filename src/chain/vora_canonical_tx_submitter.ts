@@ -11,6 +11,7 @@ import type { ClockPort } from '../platform/ports';
 import { activePlatform } from '../platform';
 import type { VoraChainSessionView } from '../relay/session_guard_view';
 import { VoraStateError } from '../shared/errors';
+import type { ChainCode } from './errors';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { profileRelayBaseUrl, type VoraRi6BlockchainRpcClient } from './chain_client';
 import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
@@ -189,6 +190,8 @@ export class VoraCanonicalTxSubmitter {
   /** The key pair `submit` would sign with; throws when no stored phrase matches. */
   async _resolveSigningKeyPair(): Promise<VoraSigningKeyPair> {
     const target = this.canonicalTargetAddress;
+    // without the account's own address any stored phrase would do: sign for nobody's by chance
+    if (!target) throw new VoraStateError<ChainCode>('SIGNING_TARGET_ADDRESS_REQUIRED');
     try {
       return await this.options.keyStore.deriveMatchingExistingSigningKeyPair(this.candidateAccountKeys, target);
     } catch (error) {
@@ -216,6 +219,7 @@ export class VoraCanonicalTxSubmitter {
     if (this.ports.isBalanceStale()) return VoraTxResult.rejected('BALANCE_UNVERIFIABLE_OFFLINE_FAIL_CLOSED');
     const relayBase = this.relayBaseUrl;
     if (!relayBase) return VoraTxResult.rejected('AUTHORITATIVE_RELAY_URL_MISSING');
+    if (!this.canonicalTargetAddress) return VoraTxResult.rejected('SIGNING_TARGET_ADDRESS_REQUIRED');
     const prefix = `mobile_${txType.toLowerCase()}`;
     let signer: VoraSigningKeyPair | null = null;
     try {

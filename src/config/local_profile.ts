@@ -12,7 +12,7 @@ import {
   LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX,
   LOCAL_DEVNET_VALIDATOR_SET,
 } from './local_devnet_keys';
-import { isLoopbackUrl, PRODUCTION_PROFILE, type VoraBuildProfile } from './profile';
+import { AMM_PREVIEW_DEMO_PHRASE, isLoopbackUrl, PRODUCTION_PROFILE, type VoraBuildProfile } from './profile';
 import { VoraArgumentError } from '../shared/errors';
 
 /** Genesis hashes the devnet's chains serve. */
@@ -92,6 +92,7 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     updateOrigins: Object.freeze([origin]),
     updateAndroidPackageId: LOCAL_DEVNET_ANDROID_PACKAGE_ID,
     updateAndroidSigningCertSha256: LOCAL_DEVNET_ANDROID_SIGNING_CERT_SHA256,
+    ammPreviewDemoPhrase: AMM_PREVIEW_DEMO_PHRASE,
   });
 }
 

@@ -143,10 +143,18 @@ export interface VoraBuildProfile {
   /** The Android package's identifier and its signing-certificate pin (64 lower-case hex). */
   readonly updateAndroidPackageId: string;
   readonly updateAndroidSigningCertSha256: string;
+  /**
+   * The 12-word demo phrase of the swap preview's own signing identity (never a wallet's keys);
+   * absent where the build leaves it out, so the preview signs nothing.
+   */
+  readonly ammPreviewDemoPhrase?: string;
 }
 
 /** The lab chain whose node the JSON-RPC service reads; the relay's network identity names it too. */
 export const VORA_LAB_CHAIN_ID = 'vora-testnet-lab-1';
+
+/** The swap preview's default demo phrase: a public test identity that holds nothing anywhere. */
+export const AMM_PREVIEW_DEMO_PHRASE = 'whisper festival kangaroo lecture pudding satisfy tornado vehicle chimney glimpse zebra trust';
 
 /**
  * The maker's hosts are supplied by the release build; this tree does not know them, so they stay
@@ -196,6 +204,7 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   updateOrigins: Object.freeze([]),
   updateAndroidPackageId: '',
   updateAndroidSigningCertSha256: '',
+  ammPreviewDemoPhrase: AMM_PREVIEW_DEMO_PHRASE,
 });
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);

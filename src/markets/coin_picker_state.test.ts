@@ -113,7 +113,7 @@ describe('paging', () => {
 });
 
 describe('search', () => {
-  it('shows the newest answer to arrive, keeps the loaded list, and a blank search shows it again without asking', async () => {
+  it('shows only the newest search\'s answer, keeps the loaded list, and a blank search shows it again without asking', async () => {
     const p = picker();
     p.state.start();
     await answerPage(p, [coin('VORA'), coin('USDT')]);
@@ -124,16 +124,30 @@ describe('search', () => {
       ['usd', ['VORA:vora', 'USDT:usdt']],
     ]);
     p.searches[1]!.answer([coin('USDC')]);
+    await settle();
+    expect(p.state.loading).toBe(true);
+    // the older question's late answer is not what the field asks
     p.searches[0]!.answer([coin('USDT')]);
     await settle();
-    expect(symbols(p.state.visible)).toEqual(['USDT:usdt']);
+    expect([symbols(p.state.visible), p.state.loading]).toEqual([['USDC:usdc'], false]);
     // the footer still loads into the catalog without changing what the search shows
     void p.state.loadNextPage();
     await answerPage(p, [coin('ETH')]);
-    expect([symbols(p.state.visible), p.state.loaded.length]).toEqual([['USDT:usdt'], 3]);
+    expect([symbols(p.state.visible), p.state.loaded.length]).toEqual([['USDC:usdc'], 3]);
     void p.state.setSearchText('  ');
     expect(p.searches).toHaveLength(2);
     expect(symbols(p.state.visible)).toEqual(['VORA:vora', 'USDT:usdt', 'ETH:eth']);
+  });
+
+  it('a search cleared while it is asked leaves the loaded list shown and stops loading when its answer comes', async () => {
+    const p = picker();
+    p.state.start();
+    await answerPage(p, [coin('VORA')]);
+    void p.state.setSearchText('us');
+    void p.state.setSearchText('');
+    p.searches[0]!.answer([coin('USDT')]);
+    await settle();
+    expect([symbols(p.state.visible), p.state.loading]).toEqual([['VORA:vora'], false]);
   });
 });
 

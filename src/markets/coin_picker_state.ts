@@ -104,8 +104,11 @@ export class VoraCoinPickerState extends Notifier {
   visible: readonly VoraUniversalCoin[] = [];
   page = 1;
   loading = false;
+  private pageInFlight = false;
+  private searchesInFlight = 0;
   hasMore = true;
   searchText = '';
+  private searchGeneration = 0;
   sheet: VoraNetworkSheet | null = null;
 
   private readonly chosen = new Map<string, VoraUniversalCoin>();
@@ -164,7 +167,8 @@ export class VoraCoinPickerState extends Notifier {
   }
 
   async loadNextPage(options: { readonly reset?: boolean } = {}): Promise<void> {
-    if (this.loading || this.disposed) return;
+    if (this.pageInFlight || this.disposed) return;
+    this.pageInFlight = true;
     this.loading = true;
     if (options.reset === true) {
       this.page = 1;
@@ -179,7 +183,8 @@ export class VoraCoinPickerState extends Notifier {
     } catch (_error) {
       // the service passes on only an unreadable node price; the list stays as it is and may be asked again
       if (this.disposed) return;
-      this.loading = false;
+      this.pageInFlight = false;
+      this.loading = this.searchesInFlight > 0;
       this.notifyListeners();
       return;
     }
@@ -194,24 +199,27 @@ export class VoraCoinPickerState extends Notifier {
     this.loaded = next;
     this.page += 1;
     this.hasMore = answer.hasMoreRemote;
+    this.pageInFlight = false;
+    this.loading = this.searchesInFlight > 0;
     if (this.searchText.trim() === '') this.visible = [...next];
-    this.loading = false;
     this.notifyListeners();
   }
 
   /** The list moved: `remainingPx` are left below its visible part. */
   onScroll(remainingPx: number): void {
-    if (remainingPx < PICKER_LOAD_AHEAD_PX && !this.loading && this.hasMore && this.searchText.trim() === '') void this.loadNextPage();
+    if (remainingPx < PICKER_LOAD_AHEAD_PX && !this.pageInFlight && this.hasMore && this.searchText.trim() === '') void this.loadNextPage();
   }
 
-  /** Every change of the search field. The answer that arrives last is shown. */
+  /** Every change of the search field. Only the newest search's answer is shown. */
   async setSearchText(text: string): Promise<void> {
     this.searchText = text;
+    const generation = ++this.searchGeneration;
     if (text.trim() === '') {
       this.visible = [...this.loaded];
       this.notifyListeners();
       return;
     }
+    this.searchesInFlight++;
     this.loading = true;
     this.notifyListeners();
     let found: readonly VoraUniversalCoin[];
@@ -220,10 +228,13 @@ export class VoraCoinPickerState extends Notifier {
     } catch (_error) {
       // a search that cannot answer leaves the shown list
       found = this.visible;
+    } finally {
+      this.searchesInFlight--;
     }
     if (this.disposed) return;
-    this.visible = found;
-    this.loading = false;
+    // only the newest search's answer is shown
+    if (generation === this.searchGeneration) this.visible = found;
+    this.loading = this.pageInFlight || this.searchesInFlight > 0;
     this.notifyListeners();
   }
 

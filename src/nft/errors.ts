@@ -63,11 +63,48 @@ export type VoraNftRuleCode = (typeof NFT_RULE_CODES)[number];
 
 // The studio, the NFT detail page's market actions and the collection sheet.
 
+export const NFT_STUDIO_CODES = [
+  /** An offer for an NFT whose id is empty once trimmed. */
+  'NFT_ID_REQUIRED',
+  /** An offer price below one atomic unit. */
+  'INVALID_NFT_OFFER_PRICE',
+  /** The cover pick or upload failed with something other than a media error. */
+  'MEDIA_PICKER_UNAVAILABLE',
+] as const;
+
+export type VoraNftStudioCode = (typeof NFT_STUDIO_CODES)[number];
+
 // The create page, the image editor and the mint run.
-export const NFT_MINT_CODES = ['IMAGE_ENCODE_FAILED', 'IMAGE_RENDER_UNAVAILABLE'] as const;
+export const NFT_MINT_CODES = [
+  /** No key of the account is at hand to sign the personal collection. */
+  'MINT_SIGNER_UNAVAILABLE',
+  /** The personal collection's id is on chain under another creator (or none named). */
+  'PERSONAL_COLLECTION_ID_TAKEN',
+  /** The chosen collection was not seen on chain within the wait. */
+  'COLLECTION_NOT_FINALIZED_YET',
+  /** The metadata check refused without a code of its own. */
+  'METADATA_REJECTED',
+  /** An upload failed without a media code. */
+  'MEDIA_UPLOAD_FAILED',
+  /** A camera or gallery pick failed without a media code. */
+  'MEDIA_PICKER_UNAVAILABLE',
+  /** An AI run ended by its cancel, or failed without a media code. */
+  'AI_IMAGE_CANCELLED',
+  'AI_IMAGE_REQUEST_FAILED',
+  /** Bytes whose content id does not verify, or none came back. */
+  'MEDIA_VERIFICATION_FAILED',
+  /** Bytes that are not PNG, JPEG, WebP or GIF by their leading bytes. */
+  'MEDIA_TYPE_UNSUPPORTED',
+  /** The image editor's render or PNG encoding failed, or no off-screen renderer is at hand. */
+  'IMAGE_ENCODE_FAILED',
+  'IMAGE_RENDER_UNAVAILABLE',
+] as const;
 
 /** One code of the create page, the image editor and the mint run. */
 export type NftMintCode = (typeof NFT_MINT_CODES)[number];
+
+/** Codes followed by ":" and the id they name. */
+export const NFT_MINT_CODE_PREFIXES = ['DUPLICATE_NFT_ID'] as const;
 
 // The NFT wallet page: its gates, its signed road and its owner and offer actions.
 

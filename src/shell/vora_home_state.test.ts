@@ -194,6 +194,19 @@ describe('the exchange\'s trading page and the coin picker', () => {
       });
     });
 
+  it('opens the NFT create page under its mode\'s title; while it holds the way back, a pop leaves it open', () => {
+    const h = home();
+    const opening = { inputs: { collections: [], existingNftIds: new Set<string>(), batch: true }, services: {} as never };
+    h.openNftCreate(opening);
+    const page = h.pages[0]!;
+    expect([page.feature, page.title, page.nftCreate]).toEqual(['nftCreate', 'Toplu NFT Üret', opening]);
+    page.backHold!.held = true;
+    expect([h.popPage(), h.pages.length]).toEqual([true, 1]);
+    page.backHold!.held = false;
+    expect([h.popPage(), h.pages.length]).toEqual([true, 0]);
+    h.dispose();
+  });
+
   it('opens a row\'s trading page with its inputs; its favourite toggle and trade record reach the home until it is gone', () => {
     const h = home();
     h.openCoinDetailTrading(['VORA/USDT', 'BTC/USDT'], 'Bitcoin (BTC)', 'BTC/USDT');

@@ -42,6 +42,7 @@ import type { VoraCoinPickerState } from '../markets/coin_picker_state';
 import type { VoraCatalogMode, VoraUniversalCoin } from '../markets/universal_coin_catalog';
 import type { VoraCatalogCoin } from '../wallet/vora_wallet_tab_state';
 import { coinDetailOpeningFor, type VoraCoinDetailOpening } from './coin_detail_home_ports';
+import type { VoraNftCreateOpening } from '../nft/nft_create_wiring';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from './vora_verified_app_update_service';
 
@@ -75,6 +76,12 @@ export const HOME_FEATURES = Object.freeze({
   crossChainBridge: 'Çapraz Zincir Köprüsü',
   /** A market's trading page, opened from the exchange tab under the market's title. */
   coinDetailTrading: 'Borsa',
+  /** The NFT create page, opened by the studio with its submitter, media store and collections. */
+  nftCreate: 'NFT Oluştur',
+  /** The in-memory swap preview, opened from the security centre tab with the balances it read. */
+  ammSwapPreview: 'VORA X DEX · Sabit Çarpım AMM (Adım 412)',
+  /** The preview's token listing button: not part of this version. */
+  dynamicTokenListing: 'Token Oluştur, Listele & Dinamik Havuz',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -94,6 +101,12 @@ export interface VoraHomePage {
   readonly coinPicker?: VoraCoinPickerState;
   /** What a market's trading page opens with. */
   readonly coinDetail?: VoraCoinDetailOpening;
+  /** What the NFT create page opens with. */
+  readonly nftCreate?: VoraNftCreateOpening;
+  /** While `held`, back and Escape leave this page open (a page in the middle of signing). */
+  readonly backHold?: { held: boolean };
+  /** The authoritative balances (whole coins by symbol) the swap preview opens with. */
+  readonly ammPreview?: { readonly balances: Readonly<Record<string, number>> };
 }
 
 export interface VoraHomeSnack {
@@ -538,6 +551,7 @@ export class VoraHomeState extends Notifier {
   /** Closes the page on top; false when none is open. */
   popPage(): boolean {
     if (this.pageList.length === 0) return false;
+    if (this.pageList.at(-1)!.backHold?.held) return true;
     this.pageList = this.pageList.slice(0, -1);
     this.notifyListeners();
     return true;
@@ -581,6 +595,13 @@ export class VoraHomeState extends Notifier {
   openLiquidityPools(): void {
     this.push('liquidityPools');
   }
+  /** The in-memory swap preview over the balances its opener read from the chain; they are copied. */
+  openAmmSwapPreview(balances: Readonly<Record<string, number>>): void {
+    this.push('ammSwapPreview', { ammPreview: { balances: { ...balances } } });
+  }
+  openDynamicTokenListing(): void {
+    this.push('dynamicTokenListing');
+  }
   openNftWallet(): void {
     this.push('nftWallet');
   }
@@ -600,6 +621,10 @@ export class VoraHomeState extends Notifier {
   /** The exchange row's trading page for `pair`, with the pair list to switch between; returns at once. */
   openCoinDetailTrading(pairs: readonly string[], title: string, pair: string): void {
     if (this.mounted) this.push('coinDetailTrading', { title, coinDetail: coinDetailOpeningFor(this, pairs, title, pair) });
+  }
+  /** The NFT create page ("NFT Oluştur", or "Toplu NFT Üret" in collection mode) with what the studio hands it. */
+  openNftCreate(opening: VoraNftCreateOpening): void {
+    this.push('nftCreate', { title: opening.inputs.batch ? 'Toplu NFT Üret' : HOME_FEATURES.nftCreate, nftCreate: opening, backHold: { held: false } });
   }
   /** The trust login page, which the balance hub opens. */
   openTrustLogin(): void {

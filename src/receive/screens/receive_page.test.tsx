@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setActivePlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
+import { VoraNativeQrMatrixDecoder } from '../../qr/qr_matrix_decoder';
 import { RECEIVE_TEXTS, type VoraReceiveInputs } from '../receive_page_state';
 
 afterEach(cleanup);
@@ -24,7 +25,24 @@ async function show(over: Partial<VoraReceiveInputs>) {
   return copied;
 }
 
+/** The drawn QR code's modules (one "M x y h1v1h-1z" each) painted black on white, `scale` pixels a module. */
+function rasterOf(svg: Element, scale = 4): { rgba: Uint8Array; side: number } {
+  const size = Number(svg.getAttribute('viewBox')!.split(' ')[2]);
+  const side = size * scale;
+  const rgba = new Uint8Array(side * side * 4).fill(255);
+  for (const [, x, y] of svg.querySelector('path')!.getAttribute('d')!.matchAll(/M(\d+) (\d+)h1v1h-1z/g)) {
+    for (let dy = 0; dy < scale; dy++) for (let dx = 0; dx < scale; dx++) rgba.fill(0, ((Number(y) * scale + dy) * side + Number(x) * scale + dx) * 4, ((Number(y) * scale + dy) * side + Number(x) * scale + dx) * 4 + 3);
+  }
+  return { rgba, side };
+}
+
 describe('VoraReceivePage', () => {
+  it('draws a QR code that our decoder reads back as the payload', async () => {
+    await show({});
+    const { rgba, side } = rasterOf(screen.getByTestId('receive-qr-image'));
+    expect(VoraNativeQrMatrixDecoder.decodeRgba(rgba, side, side)).toBe(`vora:${OWN}?asset=VORA&network=VORA`);
+  });
+
   it('shows the own address in lower case with its payload, and copies the bare address', async () => {
     const copied = await show({ ownAddress: OWN.toUpperCase() });
     expect(screen.getByTestId('receive-address-value').textContent).toBe(OWN);

@@ -189,18 +189,18 @@ function ReceivePage({ inputs, onClose }: VoraReceivePageProps) {
 }
 
 /** The payload as a QR code of error-correction level H on a white ground, drawn as one SVG path. */
-function QrImage({ payload, label }: { payload: string; label: string }) {
+export function QrImage({ payload, label, pixels = QR_SIZE }: { payload: string; label: string; pixels?: number }) {
   const { size, path } = useMemo(() => {
     const modules = QRCode.create(payload, { errorCorrectionLevel: 'H' }).modules;
     let d = '';
     for (let y = 0; y < modules.size; y++) {
-      for (let x = 0; x < modules.size; x++) if (modules.get(x, y)) d += `M${x + QR_MARGIN} ${y + QR_MARGIN}h1v1h-1z`;
+      for (let x = 0; x < modules.size; x++) if (modules.get(y, x)) d += `M${x + QR_MARGIN} ${y + QR_MARGIN}h1v1h-1z`;
     }
     return { size: modules.size + 2 * QR_MARGIN, path: d };
   }, [payload]);
   return (
     <Box data-testid="receive-qr-container" sx={{ alignSelf: 'center', padding: 1.5, borderRadius: 3, bgcolor: '#ffffff', lineHeight: 0 }}>
-      <svg role="img" aria-label={label} data-testid="receive-qr-image" data-payload={payload} width={QR_SIZE} height={QR_SIZE} viewBox={`0 0 ${size} ${size}`} shapeRendering="crispEdges">
+      <svg role="img" aria-label={label} data-testid="receive-qr-image" data-payload={payload} width={pixels} height={pixels} viewBox={`0 0 ${size} ${size}`} shapeRendering="crispEdges">
         <rect width={size} height={size} fill="#ffffff" />
         <path d={path} fill="#000000" />
       </svg>

@@ -8,6 +8,7 @@
  */
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
 import { CandlestickIcon, CollectionsIcon, HubIcon, SendIcon, SettingsIcon, SwapIcon, WalletIcon } from '../../../ui_kit/screens/icons';
+import { activePlatform } from '../../../platform';
 import { HOME_DESTINATIONS } from '../../home_frame_controller';
 import type { VoraHomeFeature, VoraHomePage, VoraHomeState } from '../../vora_home_state';
 
@@ -51,7 +52,7 @@ function destination<P extends object, W = undefined>(parts: PageParts<HomeDesti
 }
 
 /** Members of a page record that some screens open with. */
-type PageInput = 'receive' | 'qrScanner' | 'coinPicker' | 'coinDetail';
+type PageInput = 'receive' | 'qrScanner' | 'coinPicker' | 'coinDetail' | 'nftCreate' | 'ammPreview';
 type OpenedWith<I extends PageInput> = VoraHomePage & { readonly [K in I]-?: NonNullable<VoraHomePage[K]> };
 
 export interface HomeFeaturePage {
@@ -138,9 +139,15 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
   nav_nft: {
     icon: <CollectionsIcon />,
     Screen: destination({
-      screen: () => import('./nft_wallet_destination'),
-      wiring: () => import('../../nft_wallet_home_ports'),
-      engines: (home, { width }, { nftWalletPortsForHome, nftWalletInputsForHome }) => ({ width, title: home.destinationLabels()[4]!, inputs: nftWalletInputsForHome(home, true), ports: () => nftWalletPortsForHome(home, true) }),
+      screen: () => import('./nft_destination'),
+      wiring: async () => ({ ...(await import('../../nft_studio_home_ports')), ...(await import('../../nft_wallet_home_ports')) }),
+      engines: (home, { width }, { nftStudioPortsForHome, nftWalletPortsForHome, nftWalletInputsForHome }) => ({
+        width,
+        title: home.destinationLabels()[4]!,
+        ports: () => nftStudioPortsForHome(home),
+        walletInputs: () => nftWalletInputsForHome(home, true),
+        walletPorts: () => nftWalletPortsForHome(home, true),
+      }),
     }),
   },
   nav_participation: { icon: <HubIcon /> },
@@ -224,6 +231,22 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     screen: () => import('../../../markets/screens/universal_coin_catalog_page'),
     engines: (_home, page) => ({ picker: page.coinPicker }),
   }),
+  nftStudio: feature({
+    screen: () => import('../../../nft/screens/nft_studio_page'),
+    wiring: () => import('../../nft_studio_home_ports'),
+    engines: (home, page, { nftStudioPortsForHome }) => ({ ports: oncePerPage(page, () => nftStudioPortsForHome(home)), embedded: false, onClose: () => home.popPage() }),
+  }),
+  ammSwapPreview: feature({
+    needs: 'ammPreview',
+    screen: () => import('../../../dex/screens/live_dex_amm_page'),
+    wiring: () => import('../../amm_preview_home_ports'),
+    engines: (home, page, { ammPreviewPortsForHome }) => ({
+      ports: oncePerPage(page, () => ammPreviewPortsForHome(page.ammPreview.balances)),
+      clipboard: activePlatform().clipboard ?? null,
+      onOpenTokenListing: () => home.openDynamicTokenListing(),
+      onClose: () => home.popPage(),
+    }),
+  }),
   coinDetailTrading: feature({
     needs: 'coinDetail',
     screen: () => import('../../../markets/screens/coin_detail_trading_page'),
@@ -232,6 +255,23 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
       inputs: page.coinDetail.inputs,
       ports: oncePerPage(page, () => coinDetailTradingPorts({ onToggleFavorite: page.coinDetail.onToggleFavorite, sheet: page.coinDetail.sheet })),
       onClose: () => home.popPage(),
+    }),
+  }),
+  nftCreate: feature({
+    needs: 'nftCreate',
+    screen: () => import('../../../nft/screens/nft_create_page'),
+    wiring: () => import('../../../nft/nft_create_wiring'),
+    engines: (home, page, { openNftCreateState }) => ({
+      state: oncePerPage(page, () => openNftCreateState(page.nftCreate.inputs, page.nftCreate.services)),
+      collectionPorts: page.nftCreate.collectionPorts,
+      openCollectionSheet: page.nftCreate.openCollectionSheet,
+      onMintingChange: (minting: boolean) => {
+        if (page.backHold) page.backHold.held = minting;
+      },
+      onClose: (changed: boolean) => {
+        home.popPage();
+        page.nftCreate.onResult?.(changed);
+      },
     }),
   }),
 };

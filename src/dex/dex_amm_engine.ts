@@ -1,0 +1,447 @@
+/**
+ * The in-memory constant-product swap engine (`VoraDexAmmEngine412`): its pool records, the
+ * registry of at most 2000 validated pools seeded with VORA-USDT and VORA-BTC, quotes in integer
+ * atomic units (10^8 per coin) with the 8 basis-point ecosystem fee and its split, and the pool
+ * snapshot that tells whether a quote is still current. Signed orders and their execution live in
+ * amm_swap_orders.ts; nothing here is persisted and nothing here is chain state.
+ */
+import { VORA_INT64_MAX } from '../chain/vora_transaction_signer';
+import { VoraLocalLedgerEngine, VORA_FOUNDER_FEE_ACCOUNTS, type VoraFeeDistribution409 } from '../chain/vora_local_ledger_engine';
+import { activePlatform, registerSharedReset } from '../platform';
+import type { ClockPort, MonotonicClockPort } from '../platform/ports';
+import { VoraArgumentError, VoraStateError } from '../shared/errors';
+import { VoraApprovedEconomicPolicy412, type VoraGrossFloorFee, type VoraInitialLiquidity } from './approved_economic_policy';
+import {
+  executeSignedSwapOn,
+  prepareSwapCommitFenceOn,
+  signSwapOrderWithPrivateKey,
+  signSwapOrderWithSeed,
+  verifySignedSwapOrder,
+  VoraSwapHistory412,
+  type SignedVoraSwapOrder412,
+  type VoraAmmSwapCommitFence412,
+  type VoraAmmSwapReceipt412,
+} from './amm_swap_orders';
+
+/** Atomic units per whole coin of every token of these pools. */
+export const AMM_UNITS_PER_COIN = 100_000_000n;
+export const AMM_MAX_POOLS = 2000;
+/** The ecosystem fee in basis points, always charged in VORA. */
+export const AMM_ECOSYSTEM_FEE_BPS = 8n;
+/** The liquidity providers' fee rate: nothing. */
+export const AMM_LP_FEE_BPS = 0n;
+export const AMM_SUPPORTED_TOKENS: readonly string[] = Object.freeze(['VORA', 'BTC', 'USDT']);
+
+/** Reserves of the pool the approved first-liquidity rule is stated with. */
+const POLICY_STATEMENT_RESERVE = 1_000_000n;
+const POOL_ID_RE = /^[A-Za-z0-9_.:-]{1,128}$/;
+
+/** Trimmed and upper-cased, as every token symbol entering the engine. */
+export function normalizeAmmToken(token: string): string {
+  return token.trim().toUpperCase();
+}
+
+/** One pool: a plain mutable record shared by reference; assigning a new reserve moves `version`. */
+export class VoraAmmPoolState412 {
+  #reserveAUnits: bigint;
+  #reserveBUnits: bigint;
+  version = 0n;
+  volumeAUnits = 0n;
+  volumeBUnits = 0n;
+  ecosystemFeeUnits = 0n;
+  swapCount = 0n;
+
+  /** Validates nothing: the registry and the route planner decide what they admit. */
+  constructor(
+    readonly poolId: string,
+    readonly tokenA: string,
+    readonly tokenB: string,
+    reserveAUnits: bigint,
+    reserveBUnits: bigint,
+  ) {
+    this.#reserveAUnits = reserveAUnits;
+    this.#reserveBUnits = reserveBUnits;
+  }
+
+  get reserveAUnits(): bigint {
+    return this.#reserveAUnits;
+  }
+  set reserveAUnits(value: bigint) {
+    if (value === this.#reserveAUnits) return;
+    this.#reserveAUnits = value;
+    this.version += 1n;
+  }
+  get reserveBUnits(): bigint {
+    return this.#reserveBUnits;
+  }
+  set reserveBUnits(value: bigint) {
+    if (value === this.#reserveBUnits) return;
+    this.#reserveBUnits = value;
+    this.version += 1n;
+  }
+
+  get reserveA(): number {
+    return Number(this.#reserveAUnits) / 1e8;
+  }
+  get reserveB(): number {
+    return Number(this.#reserveBUnits) / 1e8;
+  }
+  get invariantK(): bigint {
+    return this.#reserveAUnits * this.#reserveBUnits;
+  }
+  get spotPriceBPerA(): number {
+    return this.#reserveAUnits > 0n ? Number(this.#reserveBUnits) / Number(this.#reserveAUnits) : 0;
+  }
+}
+
+/**
+ * The engine's pools by id, in registration order. Every write goes through one all-or-nothing
+ * batch; `revision` grows once per non-empty batch and once per removal that removed something.
+ */
+export class VoraPreviewPoolRegistry implements Iterable<[string, VoraAmmPoolState412]> {
+  readonly #byId = new Map<string, VoraAmmPoolState412>();
+  #revision = 0n;
+
+  get revision(): bigint {
+    return this.#revision;
+  }
+  get size(): number {
+    return this.#byId.size;
+  }
+  get(id: string): VoraAmmPoolState412 | undefined {
+    return this.#byId.get(id);
+  }
+  has(id: string): boolean {
+    return this.#byId.has(id);
+  }
+  keys(): IterableIterator<string> {
+    return this.#byId.keys();
+  }
+  values(): IterableIterator<VoraAmmPoolState412> {
+    return this.#byId.values();
+  }
+  entries(): IterableIterator<[string, VoraAmmPoolState412]> {
+    return this.#byId.entries();
+  }
+  [Symbol.iterator](): IterableIterator<[string, VoraAmmPoolState412]> {
+    return this.#byId.entries();
+  }
+
+  /** Registers one pool; an id already present is refused, never replaced. */
+  set(id: string, pool: VoraAmmPoolState412): this {
+    this.addEntries([[id, pool]]);
+    return this;
+  }
+
+  /** Registers every entry of a map in one batch. */
+  addAll(map: ReadonlyMap<string, VoraAmmPoolState412> | Iterable<readonly [string, VoraAmmPoolState412]>): void {
+    this.addEntries(map instanceof Map ? [...map.entries()] : map);
+  }
+
+  /** Returns the registered pool; a missing one is never made here. */
+  putIfAbsent(id: string, _factory: () => VoraAmmPoolState412): VoraAmmPoolState412 {
+    const pool = this.#byId.get(id);
+    if (pool === undefined) throw new VoraStateError('POOL_REGISTRY_FACTORY_UNSUPPORTED');
+    return pool;
+  }
+
+  remove(id: string): VoraAmmPoolState412 | undefined {
+    const pool = this.#byId.get(id);
+    if (pool === undefined) return undefined;
+    this.#byId.delete(id);
+    this.#revision += 1n;
+    return pool;
+  }
+
+  /**
+   * All or nothing: every entry is checked and staged, then checked again against a source that
+   * changed the registry or a pool while it was read; only then are they added.
+   */
+  addEntries(entries: Iterable<readonly [string, VoraAmmPoolState412]>): void {
+    const revisionAtStart = this.#revision;
+    const staged = new Map<string, VoraAmmPoolState412>();
+    const stagedVersions = new Map<string, bigint>();
+    for (const [id, pool] of entries) {
+      if (!VoraDexAmmEngine412.isValidPool(id, pool)) throw new VoraStateError('INVALID_VORA_POOL_REGISTRATION');
+      if (this.#byId.has(id) || staged.has(id)) throw new VoraStateError('DUPLICATE_VORA_POOL_ID');
+      if (this.#byId.size + staged.size >= AMM_MAX_POOLS) throw new VoraStateError('ROUTE_POOL_LIMIT');
+      staged.set(id, pool);
+      stagedVersions.set(id, pool.version);
+    }
+    if (this.#revision !== revisionAtStart) throw new VoraStateError('POOL_CATALOG_CHANGED');
+    for (const [id, pool] of staged) {
+      if (!VoraDexAmmEngine412.isValidPool(id, pool) || stagedVersions.get(id) !== pool.version) {
+        throw new VoraStateError('INVALID_VORA_POOL_REGISTRATION');
+      }
+    }
+    if (this.#revision !== revisionAtStart) throw new VoraStateError('POOL_CATALOG_CHANGED');
+    if (staged.size === 0) return;
+    for (const [id, pool] of staged) this.#byId.set(id, pool);
+    this.#revision += 1n;
+  }
+}
+
+/** What a quote saw of its pool; only the engine makes one. */
+export class VoraAmmPoolReference412 {
+  readonly #engine: WeakRef<VoraDexAmmEngine412>;
+
+  constructor(
+    engine: VoraDexAmmEngine412,
+    readonly pool: VoraAmmPoolState412,
+    readonly catalogRevision: bigint,
+    readonly poolVersion: bigint,
+    readonly reserveAUnits: bigint,
+    readonly reserveBUnits: bigint,
+  ) {
+    this.#engine = new WeakRef(engine);
+    Object.freeze(this);
+  }
+
+  /** Same engine, same registered pool object, same catalog revision and pool version. */
+  identityAndVersionMatch(engine: VoraDexAmmEngine412): boolean {
+    return (
+      this.#engine.deref() === engine &&
+      engine.pools.get(this.pool.poolId) === this.pool &&
+      engine.poolCatalogRevision === this.catalogRevision &&
+      this.pool.version === this.poolVersion
+    );
+  }
+
+  matchesPools(engine: VoraDexAmmEngine412): boolean {
+    return this.identityAndVersionMatch(engine) && this.pool.reserveAUnits === this.reserveAUnits && this.pool.reserveBUnits === this.reserveBUnits;
+  }
+}
+
+/** One quote: a value that stays good only while `matchesPools` holds. */
+export class VoraAmmSwapQuote412 {
+  constructor(
+    readonly poolId: string,
+    readonly tokenIn: string,
+    readonly tokenOut: string,
+    readonly amountInUnits: bigint,
+    readonly amountOutUnits: bigint,
+    readonly lpFeeUnits: bigint,
+    readonly ecosystemFeeUnits: bigint,
+    readonly newReserveInUnits: bigint,
+    readonly newReserveOutUnits: bigint,
+    readonly feeDistribution: VoraFeeDistribution409,
+    readonly poolReference: VoraAmmPoolReference412,
+  ) {
+    Object.freeze(this);
+  }
+
+  matchesPools(engine: VoraDexAmmEngine412): boolean {
+    return this.poolReference.matchesPools(engine);
+  }
+
+  /** ceil(net × 10000 / (new input reserve − LP fee)): any input that moves the pool costs 1 bp or more. */
+  get priceImpactCeilingBps(): bigint {
+    const net = this.amountInUnits - this.lpFeeUnits - (this.tokenIn === 'VORA' ? this.ecosystemFeeUnits : 0n);
+    const denominator = this.newReserveInUnits - this.lpFeeUnits;
+    if (net <= 0n || denominator <= 0n) throw new VoraStateError('INVALID_QUOTE_PRICE_IMPACT');
+    return (net * 10000n + denominator - 1n) / denominator;
+  }
+
+  get priceImpactPercent(): number {
+    return Number(this.priceImpactCeilingBps) / 100;
+  }
+
+  /** The output less a 50 basis-point tolerance, rounded up. */
+  static minimumOutput(amountOutUnits: bigint): bigint {
+    if (amountOutUnits <= 0n) throw VoraArgumentError.withText('INVALID_SWAP_OUTPUT_OR_SLIPPAGE', 'Invalid swap output or slippage');
+    return (amountOutUnits * 9950n + 9999n) / 10000n;
+  }
+}
+
+/** The clocks execution reads: the wall clock for deadlines, the monotonic one for the fence. */
+export interface AmmEngineClocks {
+  readonly clock: ClockPort;
+  readonly monotonic: MonotonicClockPort;
+}
+
+let sharedEngine: VoraDexAmmEngine412 | null = null;
+registerSharedReset(() => {
+  sharedEngine = null;
+});
+
+export class VoraDexAmmEngine412 {
+  static get shared(): VoraDexAmmEngine412 {
+    return (sharedEngine ??= new VoraDexAmmEngine412());
+  }
+
+  #pools: VoraPreviewPoolRegistry | null = null;
+  readonly #clocks: AmmEngineClocks | undefined;
+  /** Next swap nonce per trader address; absent means 0. */
+  readonly traderNonces = new Map<string, bigint>();
+  /** The founder fee accounts' accrued shares of executed swaps' fees. */
+  readonly founderFeeAccruals = new Map<string, bigint>(VORA_FOUNDER_FEE_ACCOUNTS.map((a) => [a, 0n] as const));
+  reserveShareAccruedUnits = 0n;
+  remainderAccruedUnits = 0n;
+  readonly swapHistory = new VoraSwapHistory412();
+
+  /** Clocks default to the active platform's, read when used. */
+  constructor(clocks?: AmmEngineClocks) {
+    this.#clocks = clocks;
+  }
+
+  get clocks(): AmmEngineClocks {
+    return this.#clocks ?? activePlatform();
+  }
+
+  /** The registry, seeded with the two built-in pools in one batch on first use. */
+  get pools(): VoraPreviewPoolRegistry {
+    if (this.#pools === null) {
+      const registry = new VoraPreviewPoolRegistry();
+      registry.addEntries([
+        ['VORA-USDT', new VoraAmmPoolState412('VORA-USDT', 'VORA', 'USDT', 100_000_000_000_000n, 100_000_000_000_000n)],
+        ['VORA-BTC', new VoraAmmPoolState412('VORA-BTC', 'VORA', 'BTC', 100_000_000_000_000n, 1_428_571_428n)],
+      ]);
+      this.#pools = registry;
+    }
+    return this.#pools;
+  }
+
+  get poolCatalogRevision(): bigint {
+    return this.pools.revision;
+  }
+
+  /** Whether a pool may be registered under that id and quoted. */
+  static isValidPool(poolId: string, pool: VoraAmmPoolState412): boolean {
+    if (pool.poolId !== poolId || !POOL_ID_RE.test(poolId)) return false;
+    if (pool.tokenA === pool.tokenB) return false;
+    if (!AMM_SUPPORTED_TOKENS.includes(pool.tokenA) || !AMM_SUPPORTED_TOKENS.includes(pool.tokenB)) return false;
+    if (poolId === 'VORA-USDT' && (pool.tokenA !== 'VORA' || pool.tokenB !== 'USDT')) return false;
+    if (poolId === 'VORA-BTC' && (pool.tokenA !== 'VORA' || pool.tokenB !== 'BTC')) return false;
+    if (pool.tokenA !== 'VORA' && pool.tokenB !== 'VORA') return false;
+    return pool.reserveAUnits > 0n && pool.reserveBUnits > 0n;
+  }
+
+  /** floor(units × 8 / 10000). */
+  static ecosystemFee(units: bigint): bigint {
+    return (units * AMM_ECOSYSTEM_FEE_BPS) / 10000n;
+  }
+
+  resolvePool(tokenIn: string, tokenOut: string): VoraAmmPoolState412 {
+    const pair = new Set([normalizeAmmToken(tokenIn), normalizeAmmToken(tokenOut)]);
+    let id: string;
+    if (pair.size === 2 && pair.has('VORA') && pair.has('USDT')) id = 'VORA-USDT';
+    else if (pair.size === 2 && pair.has('VORA') && pair.has('BTC')) id = 'VORA-BTC';
+    else throw new VoraStateError(`UNSUPPORTED_VORA_POOL:${tokenIn}-${tokenOut}`);
+    const pool = this.pools.get(id);
+    if (pool === undefined) throw new VoraStateError('UNAVAILABLE_VORA_POOL');
+    return pool;
+  }
+
+  /** The quote of a swap; never changes anything. `blockHeight` picks the fee split's regime. */
+  quoteSwap(amountInUnits: bigint, blockHeight: number, tokenIn: string, tokenOut: string): VoraAmmSwapQuote412 {
+    const tin = normalizeAmmToken(tokenIn);
+    const tout = normalizeAmmToken(tokenOut);
+    if (tin === tout) throw new VoraArgumentError('IDENTICAL_TOKENS');
+    if (amountInUnits <= 0n) throw new VoraArgumentError('AMOUNT_IN_NON_POSITIVE');
+    return this.quotePool(this.resolvePool(tin, tout), tin, tout, amountInUnits, blockHeight);
+  }
+
+  /** The quote of one registered pool for already-normalised tokens. */
+  quotePool(pool: VoraAmmPoolState412, tokenIn: string, tokenOut: string, amountIn: bigint, blockHeight: number): VoraAmmSwapQuote412 {
+    const revision = this.poolCatalogRevision;
+    const version = pool.version;
+    const inPair = (t: string): boolean => t === pool.tokenA || t === pool.tokenB;
+    if (
+      !VoraDexAmmEngine412.isValidPool(pool.poolId, pool) ||
+      this.pools.get(pool.poolId) !== pool ||
+      amountIn <= 0n ||
+      tokenIn === tokenOut ||
+      !inPair(tokenIn) ||
+      !inPair(tokenOut)
+    ) {
+      throw new VoraStateError('INVALID_VORA_POOL_REQUEST');
+    }
+    const aIn = tokenIn === pool.tokenA;
+    const reserveIn = aIn ? pool.reserveAUnits : pool.reserveBUnits;
+    const reserveOut = aIn ? pool.reserveBUnits : pool.reserveAUnits;
+    if (reserveIn < 1n || reserveOut < 1n || reserveIn + amountIn > VORA_INT64_MAX) throw new VoraStateError('INVALID_OR_INSUFFICIENT_POOL_RESERVES');
+    let fee: bigint;
+    let out: bigint;
+    let lpFee = 0n;
+    let newReserveIn: bigint;
+    let newReserveOut: bigint;
+    if (tokenIn === 'VORA') {
+      fee = VoraDexAmmEngine412.ecosystemFee(amountIn);
+      const net = amountIn - fee;
+      if (net < 1n) throw new VoraStateError('AMOUNT_TOO_SMALL_AFTER_FEE');
+      out = (net * reserveOut) / (reserveIn + net);
+      newReserveIn = reserveIn + net;
+      newReserveOut = reserveOut - out;
+    } else {
+      lpFee = (amountIn * AMM_LP_FEE_BPS) / 10000n;
+      const net = amountIn - lpFee;
+      const gross = (net * reserveOut) / (reserveIn + net);
+      if (gross < 2n) throw new VoraStateError('OUTPUT_TOO_SMALL');
+      fee = VoraDexAmmEngine412.ecosystemFee(gross);
+      out = gross - fee;
+      newReserveIn = reserveIn + amountIn;
+      newReserveOut = reserveOut - gross;
+    }
+    if (out < 1n || newReserveOut < 1n) throw new VoraStateError('INSUFFICIENT_POOL_LIQUIDITY');
+    const split = VoraLocalLedgerEngine.calculatePreviewFeeDistribution(fee, blockHeight);
+    if (this.poolCatalogRevision !== revision || pool.version !== version || this.pools.get(pool.poolId) !== pool) {
+      throw new VoraStateError('POOL_CATALOG_CHANGED');
+    }
+    const reference = new VoraAmmPoolReference412(this, pool, revision, version, pool.reserveAUnits, pool.reserveBUnits);
+    return new VoraAmmSwapQuote412(pool.poolId, tokenIn, tokenOut, amountIn, out, lpFee, fee, newReserveIn, newReserveOut, split, reference);
+  }
+
+  /** The trader's next swap nonce: 0 for a trader never seen. */
+  traderNonceOf(trader: string): bigint {
+    return this.traderNonces.get(trader.trim()) ?? 0n;
+  }
+
+  static signSwapOrderWithSeed(
+    amountInUnits: bigint,
+    minAmountOutUnits: bigint,
+    nonce: bigint,
+    poolId: string,
+    seed: Uint8Array,
+    tokenIn: string,
+    tokenOut: string,
+    clock: ClockPort = activePlatform().clock,
+  ): Promise<SignedVoraSwapOrder412> {
+    return signSwapOrderWithSeed({ amountInUnits, minAmountOutUnits, nonce, poolId, tokenIn, tokenOut }, seed, clock);
+  }
+
+  static signSwapOrderWithPrivateKey(
+    amountInUnits: bigint,
+    minAmountOutUnits: bigint,
+    nonce: bigint,
+    poolId: string,
+    privateKeySeed: Uint8Array,
+    tokenIn: string,
+    tokenOut: string,
+    clock: ClockPort = activePlatform().clock,
+  ): Promise<SignedVoraSwapOrder412> {
+    return signSwapOrderWithPrivateKey({ amountInUnits, minAmountOutUnits, nonce, poolId, tokenIn, tokenOut }, privateKeySeed, clock);
+  }
+
+  static verifySignedSwapOrder(order: SignedVoraSwapOrder412): Promise<void> {
+    return verifySignedSwapOrder(order);
+  }
+
+  executeSignedSwap(order: SignedVoraSwapOrder412, blockHeight: number): Promise<VoraAmmSwapReceipt412> {
+    return executeSignedSwapOn(this, order, blockHeight);
+  }
+
+  /** A single-use fence over everything an execution reads, already checked once. */
+  prepareSwapCommitFence(quote: VoraAmmSwapQuote412, expiresAtMs: bigint, traderNonce: bigint, trader: string): VoraAmmSwapCommitFence412 {
+    return prepareSwapCommitFenceOn(this, quote, expiresAtMs, traderNonce, trader);
+  }
+
+  /** The gross-floor fee of a gross amount in atomic units. */
+  quoteApprovedGrossFloorFee(grossAtoms: bigint): VoraGrossFloorFee {
+    return VoraApprovedEconomicPolicy412.calculateGrossFloorSwapFee(grossAtoms);
+  }
+
+  /** The approved pool policy, stated as the first liquidity of a 1,000,000 × 1,000,000 pool. */
+  quoteInitialPoolLiquidityApproved(): VoraInitialLiquidity {
+    return VoraApprovedEconomicPolicy412.mintInitialLiquidity(POLICY_STATEMENT_RESERVE, POLICY_STATEMENT_RESERVE);
+  }
+}

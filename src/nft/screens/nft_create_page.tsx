@@ -1,0 +1,519 @@
+// The NFT create page (`VoraMobileNftCreatePage`): a thin view over its engine, with the
+// confirmation, AI prompt and art prompt sheets; the studio lends the collection sheet and the
+// image editor.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { createSvgIcon } from '@mui/material/utils';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { scalarText, type JsonObject } from '../../chain_reads/json_answers';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useNotifier } from '../../shared/use_notifier';
+import { VoraLtrRun, VoraMuiScope, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
+import { CheckCircleIcon, RefreshIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
+import { AI_ASPECT_RATIOS } from '../media_store_client';
+import { CREATE_TEXTS, mediaErrorNotice, mintSummaryText, type VoraNftCreateState } from '../nft_create_state';
+import type { VoraNftImageEditResult } from '../image_editor_state';
+import type { VoraCollectionCreatePorts, VoraCreatedCollection } from '../collection_create_state';
+import { CollectionCreateSheet } from './collection_create_sheet';
+import { VoraNftImageEditorSheet } from './image_editor_sheet';
+import { MINT_TEXTS, mintConfirmation, mintNoticeText, type VoraMintNotice, type VoraMintPlan, type VoraMintStatus } from '../nft_mint_flow';
+
+const CloseIcon = createSvgIcon(<path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />, 'VoraClose');
+const CameraIcon = createSvgIcon(<path d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2z" />, 'VoraCamera');
+const GalleryIcon = createSvgIcon(<path d="M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2m-11-4 2.03 2.71L16 11l4 5H8zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6z" />, 'VoraGallery');
+const SparkleIcon = createSvgIcon(<path d="m19 9 1.25-2.75L23 5l-2.75-1.25L19 1l-1.25 2.75L15 5l2.75 1.25zm-7.5.5L9 4 6.5 9.5 1 12l5.5 2.5L9 20l2.5-5.5L17 12zM19 15l-1.25 2.75L15 19l2.75 1.25L19 23l1.25-2.75L23 19l-2.75-1.25z" />, 'VoraSparkle');
+const PaletteIcon = createSvgIcon(<path d="M12 3a9 9 0 0 0 0 18c.83 0 1.5-.67 1.5-1.5 0-.39-.15-.74-.39-1.01-.23-.26-.38-.61-.38-.99 0-.83.67-1.5 1.5-1.5H16c2.76 0 5-2.24 5-5 0-4.42-4.03-8-9-8m-5.5 9a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3m3-4a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3m5 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3m3 4a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3" />, 'VoraPalette');
+const TuneIcon = createSvgIcon(<path d="M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z" />, 'VoraTune');
+const AddPhotoIcon = createSvgIcon(<path d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8zM5 19l3-4 2 3 3-4 4 5z" />, 'VoraAddPhoto');
+const BoltIcon = createSvgIcon(<path d="M11 21h-1l1-7H7.5c-.58 0-.57-.32-.38-.66s.05-.08.07-.12C8.48 10.94 10.42 7.54 13 3h1l-1 7h3.5c.49 0 .56.33.47.51l-.07.15C12.96 17.55 11 21 11 21" />, 'VoraBolt');
+const AddIcon = createSvgIcon(<path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />, 'VoraAdd');
+const SyncIcon = createSvgIcon(<path d="M12 4V1L8 5l4 4V6c3.31 0 6 2.69 6 6 0 1.01-.25 1.97-.7 2.8l1.46 1.46C19.54 15.03 20 13.57 20 12c0-4.42-3.58-8-8-8m0 14c-3.31 0-6-2.69-6-6 0-1.01.25-1.97.7-2.8L5.24 7.74C4.46 8.97 4 10.43 4 12c0 4.42 3.58 8 8 8v3l4-4-4-4z" />, 'VoraSync');
+const ScheduleIcon = createSvgIcon(<path d="M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8m.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z" />, 'VoraSchedule');
+const ErrorIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z" />, 'VoraError');
+const BlockIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M4 12c0-4.42 3.58-8 8-8 1.85 0 3.55.63 4.9 1.69L5.69 16.9C4.63 15.55 4 13.85 4 12m8 8c-1.85 0-3.55-.63-4.9-1.69L18.31 7.1C19.37 8.45 20 10.15 20 12c0 4.42-3.58 8-8 8" />, 'VoraBlock');
+
+/** The page's own texts beside the engines'. */
+export const NFT_CREATE_PAGE_TEXTS = Object.freeze({
+  back: 'Geri',
+  pickHint: 'Bir görsel seçin veya üretin',
+  retry: 'Tekrar Dene',
+  camera: 'Kamera',
+  gallery: 'Galeri',
+  ai: 'Yapay Zekâ ile Üret',
+  art: 'Sanat Üretici',
+  edit: 'Düzenle',
+  regenerate: 'Yeniden Üret',
+  name: 'NFT Adı',
+  description: 'Açıklama (isteğe bağlı)',
+  single: 'Tekli',
+  batch: 'Koleksiyonlu',
+  collection: 'Koleksiyon',
+  newCollection: 'Yeni Koleksiyon Oluştur',
+  noCollectionHint: 'Koleksiyonlu NFT üretmek için bir koleksiyon oluşturun. Fotoğrafınız silinmeden burada koleksiyon oluşturabilirsiniz.',
+  createCollection: 'Koleksiyon Oluştur',
+  count: 'Adet',
+  done: 'Tamam',
+  cancel: 'İptal Et',
+  aiTitle: 'Yapay Zekâ ile Üret (Ücretsiz)',
+  aiNote: 'VORA AI ücretsiz görsel motoru · Görsel üretildiğinde otomatik NFT üretilmez',
+  aiPromptLabel: 'Örn. neon mavi kristal ejderha',
+  generate: 'Üret',
+});
+const P = NFT_CREATE_PAGE_TEXTS;
+
+export interface VoraNftCreatePageProps {
+  readonly state: VoraNftCreateState;
+  /** The collection create sheet's ports: the page opens the studio's sheet over them. */
+  readonly collectionPorts?: VoraCollectionCreatePorts;
+  /** Stands in for that sheet; the created collection's map, or null when dismissed. */
+  readonly openCollectionSheet?: () => Promise<JsonObject | null>;
+  /** The image editor on the opened bytes, null when dismissed; the page's own editor sheet unless given. */
+  readonly openEditor?: (bytes: Uint8Array) => Promise<{ readonly bytes?: Uint8Array | null; readonly aiPrompt?: string | null } | null>;
+  /** Closes the page with whether something was created. */
+  readonly onClose: (changed: boolean) => void;
+  /** Told when a mint run starts and ends: while it runs, the way back must stay shut. */
+  readonly onMintingChange?: (minting: boolean) => void;
+}
+
+type Sheet =
+  | { readonly kind: 'confirm'; readonly plan: VoraMintPlan; readonly done: (ok: boolean) => void }
+  | { readonly kind: 'ai'; readonly prompt: string; readonly aspect: string; readonly done: (answer: { prompt: string; aspect: string } | null) => void }
+  | { readonly kind: 'art'; readonly done: (text: string | null) => void };
+
+export function VoraNftCreatePage(props: VoraNftCreatePageProps) {
+  return (
+    <VoraMuiScope>
+      <CreatePage {...props} />
+    </VoraMuiScope>
+  );
+}
+
+const STATUS_LOOK: Readonly<Record<VoraMintStatus, { icon: ReactNode; color: string | null }>> = {
+  running: { icon: <SyncIcon fontSize="small" />, color: null },
+  finalized: { icon: <CheckCircleIcon fontSize="small" />, color: '#10B981' },
+  pending: { icon: <ScheduleIcon fontSize="small" />, color: '#FBBF24' },
+  failed: { icon: <ErrorIcon fontSize="small" />, color: '#F87171' },
+  skipped: { icon: <BlockIcon fontSize="small" />, color: null },
+};
+
+function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, onClose, onMintingChange }: VoraNftCreatePageProps) {
+  useNotifier(state);
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  const noticeText = (n: VoraMintNotice) => mintNoticeText(n, (t, a) => locale.trf(t, a));
+  const theme = useTheme();
+  VoraStudioTheme.sync(theme);
+  const S = VoraStudioTheme;
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
+  const snackId = useRef(0);
+  const [collectionSheet, setCollectionSheet] = useState<((created: VoraCreatedCollection | null) => void) | null>(null);
+  const [editor, setEditor] = useState<{ bytes: Uint8Array; done: (result: VoraNftImageEditResult | null) => void } | null>(null);
+
+  useEffect(() => {
+    state.attachDialogs({
+      confirmMint: (plan) => new Promise((done) => setSheet({ kind: 'confirm', plan, done })),
+      askAiPrompt: (start) => new Promise((done) => setSheet({ kind: 'ai', prompt: start.prompt, aspect: start.aspect, done })),
+      askArtPrompt: () => new Promise((done) => setSheet({ kind: 'art', done })),
+      openCollectionSheet:
+        openCollectionSheet ??
+        (collectionPorts
+          ? () =>
+              new Promise<JsonObject | null>((done) =>
+                setCollectionSheet(() => (created: VoraCreatedCollection | null) => {
+                  if (!created) return done(null);
+                  const { pending: _pending, ...entry } = created;
+                  done({ ...entry });
+                }),
+              )
+          : async () => null),
+      openEditor: openEditor ?? ((bytes) => new Promise((done) => setEditor({ bytes, done }))),
+      showSnack: (notice) => setSnack({ id: ++snackId.current, text: mintNoticeText(notice, (t, a) => locale.trf(t, a)) }),
+    });
+  }, [state, collectionPorts, openCollectionSheet, openEditor, locale]);
+  useEffect(() => state.attachView(), [state]);
+  useEffect(() => onMintingChange?.(state.minting), [onMintingChange, state.minting]);
+
+  const imageUrl = useMemo(() => (state.imageBytes ? URL.createObjectURL(new Blob([state.imageBytes.slice()])) : null), [state.imageBytes]);
+  useEffect(() => () => void (imageUrl && URL.revokeObjectURL(imageUrl)), [imageUrl]);
+
+  const busy = state.mediaBusy;
+  const minting = state.minting;
+  const tileOff = busy || minting;
+  const errorColor = S.isDark ? '#FCA5A5' : '#B91C1C';
+  const neutral = S.isDark ? 'rgba(255,255,255,0.6)' : '#475569';
+  const closeSheet = () => setSheet(null);
+  const badge = state.storedBadge;
+  const progress = state.aiProgress;
+
+  const tile = (key: string, icon: ReactNode, label: string, run: () => void) => (
+    <Button
+      key={key}
+      data-testid={key}
+      onClick={() => !tileOff && run()}
+      disabled={tileOff}
+      sx={{ flex: 1, minWidth: 0, height: 72, flexDirection: 'column', gap: 0.5, borderRadius: '16px', backgroundColor: S.card, textTransform: 'none' }}
+    >
+      {icon}
+      <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%', color: S.text }}>{label}</Typography>
+    </Button>
+  );
+
+  return (
+    <Box data-testid="vora-mobile-nft-create" dir={theme.direction} component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: S.text, backgroundColor: S.bg }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingX: 1, paddingY: 1 }}>
+        <Tooltip title={tr(P.back)}>
+          <span>
+            <IconButton aria-label={tr(P.back)} data-testid="mnft-create-close-btn" disabled={minting} onClick={() => onClose(state.changed)} sx={{ color: 'inherit' }}>
+              <CloseIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
+          {tr(state.title)}
+        </Typography>
+      </Box>
+
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, padding: 2, overflowY: 'auto' }}>
+        <Box data-testid="mnft-preview" sx={{ position: 'relative', width: '100%', aspectRatio: '1 / 1', borderRadius: '22px', overflow: 'hidden', backgroundColor: S.card, border: '1px solid rgba(16,185,129,0.13)' }}>
+          {imageUrl ? (
+            <Box component="img" src={imageUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+          ) : (
+            <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+              <AddPhotoIcon sx={{ fontSize: 54, color: 'rgba(16,185,129,0.4)' }} />
+              <Typography style={S.muted}>{tr(P.pickHint)}</Typography>
+            </Box>
+          )}
+          {busy && (
+            <Box data-testid="mnft-ai-progress-card" sx={{ position: 'absolute', inset: 0, backgroundColor: 'rgba(7,11,20,0.78)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, padding: 2 }}>
+              <CircularProgress />
+              {progress && (
+                <>
+                  <Typography data-testid="mnft-ai-progress-text" sx={{ color: '#fff', fontSize: 13, fontWeight: 600, textAlign: 'center' }}>
+                    {tr(progress.text)}
+                    {progress.seconds !== null && <VoraLtrRun>{` (${progress.seconds}s)`}</VoraLtrRun>}
+                  </Typography>
+                  <Button variant="outlined" startIcon={<CloseIcon />} data-testid="mnft-ai-cancel-btn" onClick={() => state.cancelAi()} sx={{ color: '#fff', borderColor: '#fff' }}>
+                    {tr(P.cancel)}
+                  </Button>
+                </>
+              )}
+            </Box>
+          )}
+          {badge && (
+            <Box data-testid="mnft-stored-badge" sx={{ position: 'absolute', bottom: 10, insetInlineStart: 10, display: 'flex', alignItems: 'center', gap: 0.5, paddingX: 1, paddingY: 0.5, borderRadius: '10px', backgroundColor: 'rgba(7,11,20,0.7)', color: '#fff', fontSize: 12 }}>
+              <VerifiedIcon sx={{ fontSize: 16, color: '#10B981' }} />
+              <span>
+                {tr(badge.label)} · <VoraLtrRun>{badge.id}</VoraLtrRun>
+              </span>
+            </Box>
+          )}
+        </Box>
+
+        {state.mediaError !== null && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            <Typography data-testid="mnft-media-error" sx={{ fontSize: 12.5, color: errorColor, flex: 1 }}>
+              {noticeText(mediaErrorNotice(state.mediaError))}
+            </Typography>
+            {state.canRetryAi && (
+              <Button size="small" startIcon={<RefreshIcon />} data-testid="mnft-ai-retry-btn" onClick={() => void state.retryAi()}>
+                {tr(P.retry)}
+              </Button>
+            )}
+          </Box>
+        )}
+
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          {state.cameraSupported && tile('mnft-src-camera', <CameraIcon color="primary" />, tr(P.camera), () => void state.pick('camera'))}
+          {tile('mnft-src-gallery', <GalleryIcon color="primary" />, tr(P.gallery), () => void state.pick('gallery'))}
+          {tile('mnft-src-ai', <SparkleIcon color="primary" />, tr(P.ai), () => void state.ai())}
+          {tile('mnft-src-art', <PaletteIcon color="primary" />, tr(P.art), () => void state.art())}
+        </Box>
+
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button variant="outlined" startIcon={<TuneIcon />} data-testid="mnft-edit-image-btn" disabled={tileOff} onClick={() => void state.editCurrentImage()} sx={{ flex: 1 }}>
+            {tr(P.edit)}
+          </Button>
+          {state.offersRegenerate && (
+            <Button variant="outlined" startIcon={<RefreshIcon />} data-testid="mnft-regenerate-ai-btn" disabled={tileOff} onClick={() => void state.retryAi()} sx={{ flex: 1 }}>
+              {tr(P.regenerate)}
+            </Button>
+          )}
+        </Box>
+
+        <TextField
+          {...S.input(tr(P.name))}
+          value={state.name}
+          disabled={minting}
+          onChange={(e) => state.setName(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: 64, 'data-testid': 'mnft-name-field' } }}
+        />
+        <TextField
+          {...S.input(tr(P.description))}
+          value={state.description}
+          disabled={minting}
+          multiline
+          minRows={2}
+          maxRows={3}
+          onChange={(e) => state.setDescription(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: 280, 'data-testid': 'mnft-desc-field' } }}
+        />
+
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          data-testid="mnft-mode-toggle"
+          value={state.batch}
+          onChange={(_e, value: boolean | null) => value !== null && state.setBatch(value)}
+          disabled={minting}
+        >
+          <ToggleButton value={false}>{tr(P.single)}</ToggleButton>
+          <ToggleButton value={true}>{tr(P.batch)}</ToggleButton>
+        </ToggleButtonGroup>
+
+        {state.batch && (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {state.collectionsList.length > 0 ? (
+              <>
+                <TextField
+                  select
+                  fullWidth
+                  {...S.input(tr(P.collection))}
+                  value={state.dropdownValue ?? ''}
+                  disabled={minting}
+                  onChange={(e) => state.chooseCollection(e.target.value)}
+                  slotProps={{ htmlInput: { 'data-testid': 'mnft-collection-dropdown' } }}
+                >
+                  {state.collectionsList.map((c, i) => {
+                    const id = scalarText(c['collection_id']);
+                    const name = scalarText(c['name']) || id;
+                    const minted = scalarText(c['minted_count']) || '0';
+                    const max = scalarText(c['max_supply']) || '-';
+                    return (
+                      <MenuItem key={`${id}-${i}`} value={id} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                        <bdi>{name}</bdi>&nbsp;<VoraLtrRun>{`(${minted}/${max})`}</VoraLtrRun>
+                      </MenuItem>
+                    );
+                  })}
+                </TextField>
+                <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+                  <Button size="small" startIcon={<AddIcon />} data-testid="mnft-inline-new-collection-btn" disabled={minting} onClick={() => void state.openInlineCreateCollection()}>
+                    {tr(P.newCollection)}
+                  </Button>
+                </Box>
+              </>
+            ) : (
+              <Box data-testid="mnft-no-collection-hint" sx={{ padding: 1.5, borderRadius: '14px', backgroundColor: S.card, display: 'flex', flexDirection: 'column', gap: 1 }}>
+                <Typography style={S.muted}>{tr(P.noCollectionHint)}</Typography>
+                <Button variant="contained" color="secondary" data-testid="mnft-inline-create-collection-btn" disabled={minting} onClick={() => void state.openInlineCreateCollection()}>
+                  {tr(P.createCollection)}
+                </Button>
+              </Box>
+            )}
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography style={S.title} sx={{ flex: 1 }}>
+                {tr(P.count)}
+              </Typography>
+              <IconButton aria-label="-" data-testid="mnft-count-minus" disabled={minting || state.batchCount <= 2} onClick={() => state.stepCount(-1)}>
+                <span aria-hidden>−</span>
+              </IconButton>
+              <Box data-testid="mnft-count-value" sx={{ width: 44, textAlign: 'center', fontWeight: 700 }}>
+                {state.batchCount}
+              </Box>
+              <IconButton aria-label="+" data-testid="mnft-count-plus" disabled={minting || state.batchCount >= 10} onClick={() => state.stepCount(1)}>
+                <AddIcon />
+              </IconButton>
+            </Box>
+          </Box>
+        )}
+
+        {minting && state.phaseText && (
+          <Box data-testid="mnft-phase-banner" sx={{ padding: 1.5, borderRadius: '12px', border: '1px solid rgba(34,211,238,0.5)', backgroundColor: 'rgba(34,211,238,0.1)' }}>
+            <Typography sx={{ color: S.isDark ? '#22D3EE' : '#0E7490', fontSize: 12.5, fontWeight: 600 }}>{noticeText(state.phaseText)}</Typography>
+          </Box>
+        )}
+        {state.validationError && (
+          <Box data-testid="mnft-validation-error" sx={{ padding: 1.5, borderRadius: '12px', border: '1px solid rgba(251,191,36,0.5)', backgroundColor: 'rgba(251,191,36,0.1)' }}>
+            <Typography sx={{ color: S.isDark ? '#FBBF24' : '#92400E', fontSize: 12.5, fontWeight: 600 }}>{noticeText(state.validationError)}</Typography>
+          </Box>
+        )}
+
+        <Button
+          variant="contained"
+          data-testid="mnft-mint-btn"
+          disabled={minting}
+          onClick={() => void state.handleMintTap()}
+          startIcon={minting ? <CircularProgress size={18} color="inherit" /> : <BoltIcon />}
+          sx={{ height: 56, fontWeight: 700 }}
+        >
+          <span>
+            {tr(MINT_TEXTS.confirm)}
+            {state.batch && <VoraLtrRun>{` (${state.batchCount})`}</VoraLtrRun>}
+          </span>
+        </Button>
+
+        {state.mintRows.length > 0 && (
+          <Box data-testid="mnft-mint-results" sx={{ padding: 1.5, borderRadius: '14px', backgroundColor: S.card, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+            <Typography data-testid="mnft-mint-summary" style={S.title}>
+              {mintSummaryText(state.mintRows, minting, tr)}
+            </Typography>
+            {state.mintRows.map((row) => {
+              const look = STATUS_LOOK[row.status];
+              return (
+                <Box key={row.id} data-testid="mnft-mint-row" data-status={row.status} sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+                  <Box component="span" sx={{ color: look.color ?? neutral, display: 'flex' }}>
+                    {look.icon}
+                  </Box>
+                  <Typography sx={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    <VoraLtrRun>{row.detail === '' ? row.id : `${row.id} · ${row.detail}`}</VoraLtrRun>
+                  </Typography>
+                </Box>
+              );
+            })}
+            {!minting && (
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+                <Button data-testid="mnft-mint-done-btn" onClick={() => onClose(state.changed)}>
+                  {tr(P.done)}
+                </Button>
+              </Box>
+            )}
+          </Box>
+        )}
+      </Box>
+
+      <Drawer
+        anchor="bottom"
+        open={sheet !== null}
+        onClose={() => {
+          if (sheet?.kind === 'confirm') sheet.done(false);
+          else sheet?.done(null);
+          closeSheet();
+        }}
+        slotProps={{ paper: { sx: { backgroundColor: S.sheet, borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: '8px 20px 20px' } } }}
+      >
+        <VoraSheetHandle />
+        {sheet?.kind === 'confirm' && <ConfirmSheet plan={sheet.plan} tr={tr} onConfirm={() => (sheet.done(true), closeSheet())} />}
+        {sheet?.kind === 'ai' && <AiPromptSheet start={sheet} tr={tr} onDone={(answer) => (sheet.done(answer), closeSheet())} />}
+        {sheet?.kind === 'art' && <ArtPromptSheet tr={tr} onDone={(text) => (sheet.done(text), closeSheet())} />}
+      </Drawer>
+
+      {collectionPorts && (
+        <CollectionCreateSheet
+          open={collectionSheet !== null}
+          ports={collectionPorts}
+          onClose={(created) => {
+            collectionSheet?.(created);
+            setCollectionSheet(null);
+          }}
+        />
+      )}
+      {editor && (
+        <VoraNftImageEditorSheet
+          imageBytes={editor.bytes}
+          onClose={(result) => {
+            editor.done(result);
+            setEditor(null);
+          }}
+        />
+      )}
+
+      <Snackbar
+        key={snack?.id ?? 0}
+        open={snack !== null}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => reason !== 'clickaway' && setSnack(null)}
+        message={snack?.text ?? ''}
+        slotProps={{ content: { 'data-testid': 'mnft-snack' } as object }}
+      />
+    </Box>
+  );
+}
+
+function ConfirmSheet({ plan, tr, onConfirm }: { plan: VoraMintPlan; tr: (t: string) => string; onConfirm: () => void }) {
+  const S = VoraStudioTheme;
+  const { lines, explanation } = mintConfirmation(plan);
+  return (
+    <Box data-testid="mnft-mint-confirm-sheet" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Typography style={S.h2}>{tr(MINT_TEXTS.confirmTitle)}</Typography>
+      {lines.map(([label, value, translated]) => (
+        <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.5 }}>
+          <Typography style={S.muted} sx={{ flex: 1 }}>
+            {tr(label)}
+          </Typography>
+          <Typography style={S.title} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'end', maxWidth: '60%' }}>
+            {translated ? tr(value) : <VoraLtrRun>{value}</VoraLtrRun>}
+          </Typography>
+        </Box>
+      ))}
+      <Typography style={S.muted} sx={{ marginY: 1 }}>
+        {tr(explanation)}
+      </Typography>
+      <Button variant="contained" data-testid="mnft-mint-confirm-btn" onClick={onConfirm}>
+        {tr(MINT_TEXTS.confirm)}
+      </Button>
+    </Box>
+  );
+}
+
+function AiPromptSheet({ start, tr, onDone }: { start: { prompt: string; aspect: string }; tr: (t: string) => string; onDone: (a: { prompt: string; aspect: string }) => void }) {
+  const S = VoraStudioTheme;
+  const [prompt, setPrompt] = useState(start.prompt);
+  const [aspect, setAspect] = useState(start.aspect);
+  return (
+    <Box data-testid="mnft-ai-sheet" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography style={S.h2}>{tr(P.aiTitle)}</Typography>
+      <Typography style={S.muted}>{tr(P.aiNote)}</Typography>
+      <TextField
+        {...S.input(tr(P.aiPromptLabel))}
+        autoFocus
+        value={prompt}
+        onChange={(e) => setPrompt(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: 500, 'data-testid': 'mnft-prompt-field' } }}
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+        {AI_ASPECT_RATIOS.map((ratio) => (
+          <Chip key={ratio} data-testid={`mnft-ai-ar-${ratio}`} label={<VoraLtrRun>{ratio}</VoraLtrRun>} color={ratio === aspect ? 'primary' : 'default'} aria-pressed={ratio === aspect} onClick={() => setAspect(ratio)} />
+        ))}
+      </Box>
+      <Button variant="contained" startIcon={<SparkleIcon />} data-testid="mnft-prompt-confirm" onClick={() => onDone({ prompt: prompt.trim(), aspect })}>
+        {tr(P.generate)}
+      </Button>
+    </Box>
+  );
+}
+
+function ArtPromptSheet({ tr, onDone }: { tr: (t: string) => string; onDone: (text: string) => void }) {
+  const S = VoraStudioTheme;
+  const [text, setText] = useState('');
+  return (
+    <Box data-testid="mnft-art-sheet" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography style={S.h2}>{tr(CREATE_TEXTS.artTitle)}</Typography>
+      <TextField
+        {...S.input(tr(CREATE_TEXTS.artLabel))}
+        autoFocus
+        multiline
+        maxRows={3}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: 500, 'data-testid': 'mnft-prompt-field' } }}
+      />
+      <Button variant="contained" data-testid="mnft-prompt-confirm-btn" onClick={() => onDone(text.trim())}>
+        {tr(P.generate)}
+      </Button>
+    </Box>
+  );
+}
+
+export default VoraNftCreatePage;

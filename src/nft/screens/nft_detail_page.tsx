@@ -1,0 +1,226 @@
+// The NFT detail page: picture, name, price, the actions the viewer's relation allows, offers and identity rows, over `VoraNftDetailState`.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { scalarText } from '../../chain_reads/json_answers';
+import { useNotifier } from '../../shared/use_notifier';
+import { oneLineCutSx, VoraGlowButton, VoraLtrRun, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
+import { ArrowBackIcon } from '../../ui_kit/screens/icons';
+import type { VoraMediaStoreClient } from '../media_store_client';
+import { NFT_DETAIL_TEXTS, VoraNftDetailState, type VoraNftDetailInputs, type VoraNftDetailUi, type VoraNftNotice } from '../nft_detail_state';
+import { nftPriceText } from '../nft_studio_state';
+import { InputSheet, StudioImage, StudioSheet } from './studio_parts';
+
+type Prompt =
+  | { kind: 'input'; title: string; label: string; fieldKey: string; numeric: boolean; answer: (v: string | null) => void }
+  | { kind: 'purchase'; price: bigint; bps: number; answer: (v: boolean) => void }
+  | { kind: 'accept'; price: bigint; net: bigint; answer: (v: boolean) => void }
+  | { kind: 'burn'; answer: (v: boolean) => void };
+
+export interface NftDetailPageProps {
+  readonly inputs: VoraNftDetailInputs;
+  readonly media: VoraMediaStoreClient;
+  /** Closes the page: with whether something changed (back button, burn), or null (back gesture). */
+  readonly onClose: (changed: boolean | null) => void;
+}
+
+export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
+  const locale = useVoraLocale();
+  const tr = (t: string) => locale.tr(t);
+  VoraStudioTheme.sync(useTheme());
+  const [prompt, setPrompt] = useState<Prompt | null>(null);
+  const [notice, setNotice] = useState<{ id: number; notice: VoraNftNotice } | null>(null);
+  const state = useMemo(() => {
+    const ui: VoraNftDetailUi = {
+      input: (title, label, fieldKey, numeric) => new Promise((answer) => setPrompt({ kind: 'input', title, label, fieldKey, numeric, answer })),
+      confirmPurchase: (price, bps) => new Promise((answer) => setPrompt({ kind: 'purchase', price, bps, answer })),
+      confirmAccept: (price, net) => new Promise((answer) => setPrompt({ kind: 'accept', price, net, answer })),
+      confirmBurn: () => new Promise((answer) => setPrompt({ kind: 'burn', answer })),
+      notice: (n) => setNotice((prev) => ({ id: (prev?.id ?? 0) + 1, notice: n })),
+      close: (changed) => onClose(changed),
+    };
+    return new VoraNftDetailState(inputs, ui);
+    // the page is built once per opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useNotifier(state);
+  useEffect(() => {
+    void state.loadOffers();
+    return () => state.dispose();
+  }, [state]);
+  // Escape is the back gesture: refused while a transaction runs, closing without a value otherwise
+  const promptOpen = useRef(false);
+  promptOpen.current = prompt !== null;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || promptOpen.current || state.busy) return;
+      onClose(null);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state, onClose]);
+
+  const answer = <T,>(value: T) => {
+    const p = prompt as { answer: (v: T) => void } | null;
+    setPrompt(null);
+    p?.answer(value);
+  };
+  const meta = state.meta;
+  const image = scalarText(meta['image']).trim();
+  const description = scalarText(meta['description']).trim();
+  const edition = scalarText(meta['edition']).trim();
+  const busy = state.busy;
+  const actions = state.actions;
+  const has = (a: string) => actions.includes(a as never);
+  const noticeText = notice ? (notice.notice.detail !== undefined ? `${tr(notice.notice.text)}: ${notice.notice.detail}` : tr(notice.notice.text)) : '';
+
+  return (
+    <Box data-testid="vora-mobile-nft-detail" role="dialog" aria-label={state.name} sx={{ position: 'fixed', inset: 0, zIndex: 1200, backgroundColor: VoraStudioTheme.bg, color: VoraStudioTheme.text, overflowY: 'auto' }}>
+      <Box sx={{ maxWidth: 640, margin: '0 auto', paddingBottom: 4 }}>
+        <VoraPageHeader title={state.name} backLabel={tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="mnft-detail-back-btn" onBack={() => onClose(state.changed)} />
+        <Box sx={{ paddingX: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box sx={{ aspectRatio: '1 / 1', borderRadius: '20px', overflow: 'hidden', backgroundColor: VoraStudioTheme.card }}>
+            <StudioImage uri={image} media={media} fit="contain" testId="mnft-detail-image" />
+          </Box>
+          <Box>
+            <Typography component="h2" sx={VoraStudioTheme.h1}>{state.name}</Typography>
+            <Typography sx={VoraStudioTheme.muted}>{scalarText(state.nft['collection'])}</Typography>
+            {description !== '' && <Typography sx={{ marginTop: 1 }}>{description}</Typography>}
+          </Box>
+          {state.listed && (
+            <Box data-testid="mnft-detail-price" sx={{ display: 'flex', justifyContent: 'space-between', padding: 2, borderRadius: '16px', backgroundColor: VoraStudioTheme.card }}>
+              <Typography sx={VoraStudioTheme.title}>{tr('Fiyat')}</Typography>
+              <Typography sx={{ ...VoraStudioTheme.title, color: VoraStudioTheme.accent }}><VoraLtrRun>{nftPriceText(state.listingPrice)}</VoraLtrRun></Typography>
+            </Box>
+          )}
+          {has('send') && (
+            <Box sx={{ display: 'flex', gap: 1.5 }}>
+              <ActionButton primary label="Gönder" testId="mnft-send-btn" disabled={busy} onClick={() => void state.send()} />
+              <ActionButton label="Satışa Çıkar" testId="mnft-list-btn" disabled={busy} onClick={() => void state.list()} />
+            </Box>
+          )}
+          {has('burn') && <ActionButton danger label="Yak" testId="mnft-burn-btn" disabled={busy} onClick={() => void state.burn()} />}
+          {has('delist') && <ActionButton label="Satıştan Kaldır" testId="mnft-delist-btn" disabled={busy} onClick={() => void state.delist()} />}
+          {has('buy') && <ActionButton primary label="Satın Al" testId="mnft-buy-btn" disabled={busy} onClick={() => void state.buy()} />}
+          {has('offer') && <ActionButton label="Teklif Ver" testId="mnft-offer-btn" disabled={busy} onClick={() => void state.makeOffer()} />}
+          {state.offerRows.length > 0 && (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+              <Typography component="h3" sx={VoraStudioTheme.h2}>{tr(state.owned ? 'Gelen Teklifler' : 'Aktif Teklifler')}</Typography>
+              {state.offerRows.map((row) => (
+                <Box key={row.offerId} data-testid={`mnft-offer-row-${row.offerId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, padding: 1.5, borderRadius: '14px', backgroundColor: VoraStudioTheme.card }}>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={VoraStudioTheme.title} data-testid={`mnft-offer-price-${row.offerId}`}>
+                      {row.priceAtomic !== null ? <VoraLtrRun>{nftPriceText(row.priceAtomic)}</VoraLtrRun> : tr(NFT_DETAIL_TEXTS.unverifiedOffer)}
+                    </Typography>
+                    <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}>{row.buyerLineIsText ? tr(row.buyerLine) : <VoraLtrRun>{row.buyerLine}</VoraLtrRun>}</Typography>
+                  </Box>
+                  {state.owned ? (
+                    <Box sx={{ width: 120, flexShrink: 0 }}>
+                      <VoraGlowButton label="Kabul Et" height={40} testId={`mnft-offer-accept-${row.offerId}`} {...(busy || row.priceAtomic === null ? {} : { onTap: () => void state.acceptOffer(row.offer) })} />
+                    </Box>
+                  ) : row.mine ? (
+                    <Button variant="outlined" data-testid={`mnft-offer-cancel-${row.offerId}`} disabled={busy} onClick={() => void state.cancelOffer(row.offer)}>{tr('İptal Et')}</Button>
+                  ) : null}
+                </Box>
+              ))}
+            </Box>
+          )}
+          {busy && <LinearProgress data-testid="mnft-detail-progress" sx={{ height: 3 }} />}
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, padding: 2, borderRadius: '16px', backgroundColor: VoraStudioTheme.card }}>
+            <IdentityRow label={tr('NFT Kimliği')} value={state.id} />
+            <IdentityRow label={tr('Sahip')} value={scalarText(state.nft['owner'])} />
+            <IdentityRow label={tr('Görsel')} value={image} />
+            {edition !== '' && <IdentityRow label={tr('Seri')} value={edition} />}
+          </Box>
+        </Box>
+      </Box>
+
+      <InputSheet request={prompt?.kind === 'input' ? prompt : null} onDone={(v) => answer(v)} />
+
+      <StudioSheet open={prompt?.kind === 'purchase'} onClose={() => answer(false)} testId="mnft-buy-sheet">
+        {prompt?.kind === 'purchase' && (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Typography component="h2" sx={VoraStudioTheme.h2}>{tr('Satın Almayı Onayla')}</Typography>
+            <Typography>{tr('Ödenecek')}: <VoraLtrRun>{nftPriceText(prompt.price)}</VoraLtrRun></Typography>
+            <Typography sx={VoraStudioTheme.muted}>{tr('Platform komisyonu satıcı tutarından düşülür')}: <VoraLtrRun>{(prompt.bps / 100).toFixed(2)}%</VoraLtrRun></Typography>
+            <VoraGlowButton label="İmzala ve Satın Al" testId="mnft-buy-confirm-btn" onTap={() => answer(true)} />
+          </Box>
+        )}
+      </StudioSheet>
+
+      <Dialog open={prompt?.kind === 'accept'} onClose={() => answer(false)}>
+        {prompt?.kind === 'accept' && (
+          <>
+            <DialogTitle>{tr('Teklifi Kabul Et')}</DialogTitle>
+            <DialogContent data-testid="mnft-offer-accept-dialog">
+              <Typography>{tr('Teklif')}: <VoraLtrRun>{nftPriceText(prompt.price)}</VoraLtrRun></Typography>
+              <Typography data-testid="mnft-offer-accept-net">{tr('Size geçecek net tutar')}: <VoraLtrRun>{nftPriceText(prompt.net)}</VoraLtrRun></Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => answer(false)}>{tr('İptal')}</Button>
+              <Box sx={{ width: 130 }}>
+                <VoraGlowButton label="Kabul Et" height={40} testId="mnft-offer-accept-confirm-btn" onTap={() => answer(true)} />
+              </Box>
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+
+      <Dialog open={prompt?.kind === 'burn'} onClose={() => answer(false)}>
+        <DialogTitle>{tr('NFT Yak')}</DialogTitle>
+        <DialogContent>
+          <Typography>{tr('Bu işlem geri alınamaz. NFT kalıcı olarak yok edilir.')}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answer(false)}>{tr('İptal')}</Button>
+          <Button variant="contained" color="error" data-testid="mnft-burn-confirm-btn" onClick={() => answer(true)}>{tr('Yak')}</Button>
+        </DialogActions>
+      </Dialog>
+
+      <Snackbar
+        key={notice?.id}
+        open={notice !== null}
+        autoHideDuration={5000}
+        onClose={() => setNotice(null)}
+        message={noticeText}
+        slotProps={{ content: { 'data-testid': 'mnft-snack' } as object }}
+      />
+    </Box>
+  );
+}
+
+function ActionButton({ label, primary, danger, testId, disabled, onClick }: { label: string; primary?: boolean; danger?: boolean; testId: string; disabled: boolean; onClick: () => void }) {
+  const locale = useVoraLocale();
+  if (primary) return <VoraGlowButton label={label} testId={testId} {...(disabled ? {} : { onTap: onClick })} />;
+  return (
+    <Button
+      fullWidth
+      variant="outlined"
+      color={danger ? 'error' : 'primary'}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+      sx={{ height: 52, borderRadius: '14px', fontWeight: 700, minWidth: 0, ...(danger ? { color: VoraStudioTheme.errorFg, borderColor: VoraStudioTheme.errorFg } : {}) }}
+    >
+      <Box component="span" sx={oneLineCutSx}>{locale.tr(label)}</Box>
+    </Button>
+  );
+}
+
+function IdentityRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box>
+      <Typography sx={VoraStudioTheme.muted}>{label}</Typography>
+      <Typography sx={{ ...VoraStudioTheme.mono, userSelect: 'text', overflowWrap: 'anywhere' }}><VoraLtrRun>{value === '' ? '-' : value}</VoraLtrRun></Typography>
+    </Box>
+  );
+}

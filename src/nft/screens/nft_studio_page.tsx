@@ -1,0 +1,246 @@
+// The NFT studio page: header actions, banners, the five tabs, and the detail page, collection sheet and receive sheet it opens, over `VoraNftStudioState`.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Snackbar from '@mui/material/Snackbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { isLosslessMap, scalarText } from '../../chain_reads/json_answers';
+import { useNotifier } from '../../shared/use_notifier';
+import { oneLineCutSx, VoraMuiScope, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
+import { ArrowBackIcon, CollectionsIcon, RefreshIcon } from '../../ui_kit/screens/icons';
+import type { VoraCollectionCreatePorts } from '../collection_create_state';
+import type { VoraNftDetailInputs } from '../nft_detail_state';
+import { NFT_STUDIO_TABS, NFT_STUDIO_TEXTS } from '../nft_studio_state';
+import type { VoraNftStudioPagePorts } from '../studio_page_ports';
+import { CollectionCreateSheet } from './collection_create_sheet';
+import { NftDetailPage } from './nft_detail_page';
+import { NftReceiveSheet } from './nft_receive_sheet';
+import { CollectionsTab, HistoryTab, MarketTab, MineTab, OffersTab, type NftStudioOpeners } from './nft_studio_tabs';
+import { StudioBanner } from './studio_parts';
+
+const QrIcon = createSvgIcon(<path d="M3 11h8V3H3zm2-6h4v4H5zM3 21h8v-8H3zm2-6h4v4H5zM13 3v8h8V3zm6 6h-4V5h4zm0 10h2v2h-2zm-6-6h2v2h-2zm2 2h2v2h-2zm-2 2h2v2h-2zm2 2h2v2h-2zm2-2h2v2h-2zm0-4h2v2h-2zm2 2h2v2h-2z" />, 'VoraNftQr');
+const AddIcon = createSvgIcon(<path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />, 'VoraNftAdd');
+
+const TAB_LABELS: Readonly<Record<(typeof NFT_STUDIO_TABS)[number], string>> = {
+  market: 'Pazaryeri',
+  mine: "NFT'lerim",
+  collections: 'Koleksiyonlarım',
+  offers: 'Teklifler',
+  history: 'Geçmiş',
+};
+const UNAVAILABLE_TEXT = 'Bu bölüm bu sürümde henüz sunulmuyor.';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export interface NftStudioPageProps {
+  readonly ports: VoraNftStudioPagePorts;
+  /** The home's NFT destination (no app bar), else a page of its own with one. */
+  readonly embedded: boolean;
+  readonly onClose?: () => void;
+}
+
+export default function NftStudioPage(props: NftStudioPageProps) {
+  return (
+    <VoraMuiScope>
+      <StudioBody {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
+  const locale = useVoraLocale();
+  const tr = (t: string) => locale.tr(t);
+  VoraStudioTheme.sync(useTheme());
+  const studio = ports.studio;
+  useNotifier(studio);
+  const [tab, setTab] = useState(0);
+  const [detail, setDetail] = useState<{ nft: Row; listing: Row | null; key: number } | null>(null);
+  const [collectionOpen, setCollectionOpen] = useState(false);
+  const [receiveOpen, setReceiveOpen] = useState(false);
+  const [unavailable, setUnavailable] = useState<string | null>(null);
+  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
+  useEffect(() => {
+    void studio.refresh();
+    return () => studio.dispose();
+  }, [studio]);
+  // the home may show another account under the same page: its lists are then read anew
+  useEffect(() => studio.accountChanged());
+  const show = (text: string) => setSnack((prev) => ({ id: (prev?.id ?? 0) + 1, text }));
+
+  const openers: NftStudioOpeners = {
+    openDetail: (nft, listing) => setDetail((prev) => ({ nft, listing: listing ?? studio.listingFor(scalarText(nft['nft_id'])), key: (prev?.key ?? 0) + 1 })),
+    openListingDetail: (listing) => {
+      const id = scalarText(listing['nft_id']);
+      void studio.reads.fetchNftItem(id).catch(() => null).then((answer) => {
+        const ok = answer !== null && answer['ok'] === true;
+        const nft = ok && isLosslessMap(answer['nft']) ? answer['nft'] : ok && isLosslessMap(answer['item']) ? answer['item'] : { nft_id: id, collection: scalarText(listing['collection']) };
+        setDetail((prev) => ({ nft, listing, key: (prev?.key ?? 0) + 1 }));
+      });
+    },
+  };
+  const collectionPorts: VoraCollectionCreatePorts = useMemo(() => ({ submitter: ports.submitter, media: ports.media, pickImage: ports.pickImage, clock: ports.clock }), [ports]);
+  const detailInputs = (d: { nft: Row; listing: Row | null }): VoraNftDetailInputs => ({
+    nft: d.nft,
+    listing: d.listing,
+    viewerAddress: studio.address,
+    policy: studio.policy,
+    submitter: ports.submitter,
+    fetchNftItem: (id) => studio.reads.fetchNftItem(id),
+    provenListingPrice: (id) => studio.provenListingPrice(id),
+    rules: studio.rules,
+  });
+  const openCreate = (batch: boolean, label: string) => {
+    if (!ports.openCreate) {
+      setUnavailable(label);
+      return;
+    }
+    ports.openCreate({
+      batch,
+      collections: studio.myCollections.map((c) => ({ ...c })),
+      existingNftIds: new Set(studio.mine.map((n) => scalarText(n['nft_id']))),
+      onResult: (changed) => {
+        if (changed) void studio.refresh();
+      },
+    });
+  };
+  const banner = studio.banner;
+  const bannerText = banner === 'offline' ? NFT_STUDIO_TEXTS.offline : banner === 'productionLock' ? NFT_STUDIO_TEXTS.productionLock : banner === 'saleLock' ? NFT_STUDIO_TEXTS.saleLock : null;
+  const bannerKey = banner === 'offline' ? 'mnft-offline-banner' : banner === 'productionLock' ? 'mnft-production-lock-banner' : 'mnft-sale-lock-banner';
+
+  const refreshButton = (
+    <Tooltip title={tr('Yenile')}>
+      <span>
+        <IconButton data-testid="mnft-refresh-btn" aria-label={tr('Yenile')} disabled={studio.loading} onClick={() => void studio.refresh()} sx={{ color: 'inherit' }}>
+          <RefreshIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+
+  const body = (
+    <Box data-testid="mnft-nested-scroll" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, paddingX: 2, paddingBottom: 3, color: VoraStudioTheme.text }}>
+      {embedded && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginBottom: -1 }}>{refreshButton}</Box>
+      )}
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        <ActionTile testId="mnft-create-btn" label={tr('NFT Oluştur')} colors={['#7c3aed', '#d4af37']} icon={<AddIcon />} onTap={() => openCreate(false, 'NFT Oluştur')} />
+        <ActionTile testId="mnft-create-collection-btn" label={tr('Koleksiyon Oluştur')} colors={['#ec4899', '#7c3aed']} icon={<CollectionsIcon />} onTap={() => setCollectionOpen(true)} />
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        <ChipButton testId="mnft-batch-btn" icon={<CollectionsIcon />} onClick={() => openCreate(true, 'Toplu Üret')}>{tr('Toplu Üret')}</ChipButton>
+        <ChipButton testId="mnft-receive-btn" icon={<QrIcon />} onClick={() => setReceiveOpen(true)}>{tr('NFT Al')}</ChipButton>
+      </Box>
+      {bannerText !== null && <StudioBanner text={tr(bannerText)} testId={bannerKey} />}
+      {studio.loading && <LinearProgress data-testid="mnft-loading" sx={{ height: 3 }} />}
+      {/* the five tabs wrap onto a second row rather than run past a narrow window */}
+      <Box role="tablist" sx={{ position: 'sticky', top: 0, zIndex: 2, backgroundColor: VoraStudioTheme.bg, display: 'flex', flexWrap: 'wrap', gap: 0.75, paddingY: 0.75 }}>
+        {NFT_STUDIO_TABS.map((t, i) => (
+          <ButtonBase
+            key={t}
+            role="tab"
+            aria-selected={tab === i}
+            data-testid={`mnft-tab-${t}`}
+            onClick={() => setTab(i)}
+            sx={{ paddingX: 1.5, paddingY: 0.75, borderRadius: '999px', fontWeight: 700, fontSize: 14, color: tab === i ? VoraStudioTheme.accent : VoraStudioTheme.mutedColor, border: `1px solid ${tab === i ? VoraStudioTheme.accent : VoraStudioTheme.border}`, maxWidth: '100%' }}
+          >
+            {tr(TAB_LABELS[t])}
+          </ButtonBase>
+        ))}
+      </Box>
+      <Box data-testid={`mnft-tab-view-${NFT_STUDIO_TABS[tab]}`} sx={{ minHeight: 240 }}>
+        {tab === 0 && <MarketTab studio={studio} media={ports.media} open={openers} />}
+        {tab === 1 && <MineTab studio={studio} media={ports.media} open={openers} />}
+        {tab === 2 && <CollectionsTab studio={studio} media={ports.media} open={openers} />}
+        {tab === 3 && <OffersTab studio={studio} open={openers} />}
+        {tab === 4 && <HistoryTab studio={studio} />}
+      </Box>
+    </Box>
+  );
+
+  return (
+    <Box data-testid={embedded ? 'vora-mobile-nft-studio-embedded' : 'vora-mobile-nft-studio'} sx={{ backgroundColor: VoraStudioTheme.bg, minHeight: embedded ? undefined : '100vh' }}>
+      {!embedded && (
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <VoraPageHeader title={tr('NFT Stüdyosu')} backLabel={tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="mnft-studio-back-btn" onBack={() => onClose?.()} />
+          </Box>
+          {refreshButton}
+        </Box>
+      )}
+      {body}
+      {detail && (
+        <NftDetailPage
+          key={detail.key}
+          inputs={detailInputs(detail)}
+          media={ports.media}
+          onClose={(changed) => {
+            setDetail(null);
+            if (changed === true) void studio.refresh();
+          }}
+        />
+      )}
+      <CollectionCreateSheet
+        open={collectionOpen}
+        ports={collectionPorts}
+        onClose={(created) => {
+          setCollectionOpen(false);
+          if (!created) return;
+          show(tr(created.pending ? 'Koleksiyon gönderildi, blok onayı bekleniyor.' : 'Koleksiyon zincirde oluşturuldu.'));
+          void studio.refresh().then(() => setTab(2));
+        }}
+      />
+      <NftReceiveSheet
+        open={receiveOpen}
+        address={receiveOpen ? ports.receiveAddress() : ''}
+        onClose={() => setReceiveOpen(false)}
+        onCopy={(address) => {
+          void ports.copyText(address).then((copied) => {
+            if (!copied) {
+              show(tr('Pano kullanılamıyor.'));
+              return;
+            }
+            setReceiveOpen(false);
+            show(tr('Adres kopyalandı'));
+          });
+        }}
+      />
+      {unavailable !== null && (
+        <Box data-testid="mnft-create-unavailable" role="dialog" aria-label={tr(unavailable)} onKeyDown={(e) => e.key === 'Escape' && setUnavailable(null)} tabIndex={-1} sx={{ position: 'fixed', inset: 0, zIndex: 1200, backgroundColor: VoraStudioTheme.bg, color: VoraStudioTheme.text }}>
+          <VoraPageHeader title={tr(unavailable)} backLabel={tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="mnft-create-unavailable-back-btn" onBack={() => setUnavailable(null)} />
+          <Typography data-testid="home-unavailable-text" sx={{ paddingX: 2 }}>{tr(UNAVAILABLE_TEXT)}</Typography>
+        </Box>
+      )}
+      <Snackbar key={snack?.id} open={snack !== null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack?.text ?? ''} slotProps={{ content: { 'data-testid': 'mnft-studio-snack' } as object }} />
+    </Box>
+  );
+}
+
+/** A 76-high gradient tile with a white icon and a bold label of at most two lines. */
+function ActionTile({ testId, label, colors, icon, onTap }: { testId: string; label: string; colors: readonly string[]; icon: ReactNode; onTap: () => void }) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      aria-label={label}
+      onClick={onTap}
+      sx={{ height: 76, borderRadius: '18px', justifyContent: 'flex-start', gap: 1, paddingX: 1.25, background: `linear-gradient(135deg, ${colors.join(', ')})`, boxShadow: `0 6px 16px ${colors[0]}55`, color: '#fff', textAlign: 'start', minWidth: 0 }}
+    >
+      <Box sx={{ width: 30, height: 30, flexShrink: 0, borderRadius: '9px', backgroundColor: 'rgba(255,255,255,0.2)', display: 'grid', placeItems: 'center', '& svg': { fontSize: 20 } }}>{icon}</Box>
+      <Typography sx={{ fontWeight: 800, fontSize: 13, lineHeight: 1.25, color: '#fff', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', hyphens: 'auto', minWidth: 0 }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+function ChipButton({ testId, icon, onClick, children }: { testId: string; icon: ReactNode; onClick: () => void; children: ReactNode }) {
+  return (
+    <Button variant="outlined" data-testid={testId} startIcon={icon} onClick={onClick} sx={{ height: 48, borderRadius: '14px', color: VoraStudioTheme.text, borderColor: VoraStudioTheme.border, minWidth: 0, textTransform: 'none', fontWeight: 700 }}>
+      <Box component="span" sx={oneLineCutSx}>{children}</Box>
+    </Button>
+  );
+}
