@@ -36,13 +36,37 @@ export interface FinancialApproval {
   signerPubHex: string;
 }
 
+/** Why the relay refuses an approval of a website QR: status and code as the website answers. */
+export interface DevnetQrRefusal {
+  readonly status: number;
+  readonly code: string;
+}
+
+/** What the relay hands the website of one approval. */
+export interface DevnetQrApprovalHandIn {
+  readonly envelopeJson: string;
+  /** Whether a name is the signed-in session's account (its key, relay id or user name). */
+  readonly namesAccount: (name: string) => boolean;
+  readonly network: string;
+  readonly nowSec: number;
+}
+
+/** The website's side of one QR sign-in; set on the relay's pending login. */
+export interface DevnetQrWebsiteCheck {
+  readonly alreadyUsedCode: string;
+  readonly expiredCode: string;
+  check(handIn: DevnetQrApprovalHandIn): DevnetQrRefusal | null;
+}
+
 export interface WebQrLogin {
   readonly pairingId: string;
   readonly challengeId: string;
   readonly origin: string;
-  readonly expiresAtSec: number;
+  expiresAtSec: number;
   status: TrustDecision;
   accountKey: string;
+  /** Set when a test website (devnet/relay_trust_website.ts) issued the QR: it opens and checks the phone's sealed approval. */
+  website?: DevnetQrWebsiteCheck;
 }
 
 export interface WebsiteSession {

@@ -238,7 +238,7 @@ describe('the home in Chromium', () => {
     }
     // headless Chromium offers no user-verifying platform authenticator: the software key signs, and the line says so
     expect(await page.getByTestId('settings-device-protection-text').textContent()).toBe(SETTINGS_SECURITY_TEXTS.software);
-    expect(await page.getByTestId('settings-qr-website-login-row-subtitle').textContent()).toBe(SETTINGS_SECURITY_TEXTS.websiteLogin);
+    expect(await page.getByTestId('settings-qr-website-login-row-subtitle').textContent()).toBe(SETTINGS_SECURITY_TEXTS.websiteLoginSessions.replace('{0}', '0'));
     await page.getByTestId('settings-device-protection-text').scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'home-settings-device-protection');
     await page.getByTestId('settings-language-row').click();

@@ -204,8 +204,8 @@ function qrDecision(req: DevnetRequest, state: DevnetState, order: readonly stri
   if (pairs.some(([a, b]) => textMember(body, a) !== textMember(body, b))) return refuse(400, 'QR_FIELD_SPELLINGS_DISAGREE');
   const login = state.trust.qrLogins.get(textMember(body, 'pairingId'));
   if (!login || login.challengeId !== textMember(body, 'challengeId')) return refuse(404, 'QR_LOGIN_NOT_FOUND');
-  if (login.status !== 'PENDING') return refuse(409, 'qr_login_already_decided');
-  if (state.relay.nowSec() > login.expiresAtSec) return refuse(410, 'qr_login_expired');
+  if (login.status !== 'PENDING') return refuse(409, login.website?.alreadyUsedCode ?? 'qr_login_already_decided');
+  if (state.relay.nowSec() > login.expiresAtSec) return refuse(410, login.website?.expiredCode ?? 'qr_login_expired');
   return { body, account, login };
 }
 
@@ -216,10 +216,20 @@ function qrApprove(req: DevnetRequest, state: DevnetState): DevnetResponse {
   if (body['userExplicitlyApproved'] !== true) return refuse(403, 'USER_EXPLICIT_APPROVAL_REQUIRED');
   const websiteSessionId = textMember(body, 'sessionId').trim();
   if (websiteSessionId === '' || state.trust.websiteSessions.has(websiteSessionId)) return refuse(400, 'WEBSITE_SESSION_ID_INVALID');
-  try {
-    JSON.parse(textMember(body, 'encryptedTrustEnvelopeJson'));
-  } catch {
-    return refuse(400, 'TRUST_ENVELOPE_INVALID');
+  if (login.website) {
+    const refusal = login.website.check({
+      envelopeJson: textMember(body, 'encryptedTrustEnvelopeJson'),
+      namesAccount: (name) => normalizeUsername(name) === account.normalizedUsername || name.trim().toLowerCase() === textMember(body, 'accountId').trim().toLowerCase(),
+      network: textMember(body, 'network').trim(),
+      nowSec: state.relay.nowSec(),
+    });
+    if (refusal) return refuse(refusal.status, refusal.code);
+  } else {
+    try {
+      JSON.parse(textMember(body, 'encryptedTrustEnvelopeJson'));
+    } catch {
+      return refuse(400, 'TRUST_ENVELOPE_INVALID');
+    }
   }
   login.status = 'APPROVED';
   login.accountKey = account.normalizedUsername;

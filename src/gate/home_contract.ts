@@ -2,6 +2,8 @@
  * What the vault gate hands the home when it unlocks: `approve` asks the user to approve an action
  * (true only when approved), `lock` locks the wallet at once, and the gate's services below.
  */
+import type { VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
+
 export type VoraApproveCallback = (title: string, body: string) => Promise<boolean>;
 export type VoraLockCallback = () => void;
 
@@ -28,6 +30,8 @@ export interface VoraGateServices {
   checkPasswordCounted?(password: string): Promise<VoraCountedPasswordCheck>;
   /** Locks the wallet and opens sign-in with the user name filled in. */
   openSignInWith(username: string): void;
+  /** The gate's approval that always asks for a fresh check and says which one confirmed it. */
+  checkedApproval?(title: string, detail: string): Promise<VoraTrustApprovalAnswer>;
 }
 
 /** Builds the home for an unlocked wallet; the home itself arrives with the wallet's own work. */

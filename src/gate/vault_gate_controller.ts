@@ -583,6 +583,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     checkPassword: (password) => checkSignedInPassword(this, password),
     checkPasswordCounted: (password) => this.checkPasswordCounted(password),
     openSignInWith: (username) => this.openSignInWith(username),
+    checkedApproval: (title, detail) => this.checkedApproval(title, detail),
   };
 
   /** The signed-in account's password, counted by the throttle (another tab's block counts too). */

@@ -5,6 +5,7 @@ export {
   QR_IMAGE_FILE_GROUP,
   QR_IMAGE_LIMITS,
   type VoraQrDecodeContext,
+  type VoraWebsiteLoginScreening,
   type VoraQrImageDecodeResult,
 } from './vora_desktop_qr_image_decoder';
 export { inspectImageHeader, type QrImageHeader, type QrImageFormat } from './qr_image_header';

@@ -187,6 +187,17 @@ describe('validateDecodedPayload', () => {
       });
     },
   );
+
+  it('with a handed-in screening, passes the login texts it accepts and nothing unshaped', () => {
+    const screening = { websiteTrustLogin: (text: string) => text.includes('pid=ok') };
+    expect(Decoder.validateDecodedPayload(' vora://pair?pid=ok ', screening)).toEqual({ cancelled: false, payload: 'vora://pair?pid=ok' });
+    expect(Decoder.validateDecodedPayload('http://localhost:1/?pid=ok', screening)).toEqual({ cancelled: false, payload: 'http://localhost:1/?pid=ok' });
+    for (const text of ['vora://pair?pid=no', 'pid=ok']) {
+      expect(Decoder.validateDecodedPayload(text, screening)).toMatchObject({ errorCode: 'QR_TRUST_SCHEMA_INVALID' });
+    }
+    const throwing = { websiteTrustLogin: (): boolean => { throw new Error('parser fault'); } };
+    expect(Decoder.validateDecodedPayload('vora://pair?pid=ok', throwing)).toMatchObject({ errorCode: 'QR_TRUST_SCHEMA_INVALID' });
+  });
 });
 
 describe('picking a file', () => {

@@ -8,8 +8,19 @@ import { parseQueryString, positiveAmountText } from './qr_payment_text';
 import { VoraNativeQrMatrixDecoder } from './qr_matrix_decoder';
 import type { QrCode } from './errors';
 
-/** What the caller expects the code to hold. */
-export type VoraQrDecodeContext = 'walletSend' | 'websiteTrustLogin';
+/**
+ * The website-login screening a caller above this subsystem hands in: true when the text is a
+ * login QR its parser accepts.
+ */
+export interface VoraWebsiteLoginScreening {
+  readonly websiteTrustLogin: (text: string) => boolean;
+}
+
+/**
+ * What the caller expects the code to hold. A bare 'websiteTrustLogin' has no parser to decide
+ * with, so nothing passes; the login page hands its screening in instead.
+ */
+export type VoraQrDecodeContext = 'walletSend' | 'websiteTrustLogin' | VoraWebsiteLoginScreening;
 
 /** Exactly one shape: cancelled; an error with its code; or the screened payload. */
 export type VoraQrImageDecodeResult =
@@ -54,7 +65,7 @@ export const QR_IMAGE_TEXTS = Object.freeze({
 
 const FORBIDDEN_PREFIXES = ['javascript:', 'vbscript:', 'data:', 'file:', 'intent:', 'ftp:', 'blob:', 'about:', 'ms-settings:', 'cmd:', 'powershell:'];
 const WALLET_REFUSED_PREFIXES = ['http://', 'https://', 'vora://', 'vora-qr://', 'vora-trust://'];
-const TRUST_PREFIXES = ['vora://', 'vora-qr://', 'vora-trust://', 'https://'];
+const TRUST_PREFIXES = ['vora://', 'vora-qr://', 'vora-trust://', 'vorawallet://', 'https://', 'http://'];
 const PAYMENT_SCHEMES: ReadonlySet<string> = new Set(['vora', 'bitcoin', 'ethereum', 'bnb', 'bsc', 'solana', 'usdt', 'tron']);
 const USERNAME_RE = /^@[a-zA-Z0-9_]{3,32}$/;
 const VORA_TEST_RE = /^vora1[a-z0-9_]{12,80}$/i;
@@ -192,7 +203,7 @@ export class VoraDesktopQrImageDecoder {
       if (!VoraDesktopQrImageDecoder.isValidWalletAddressOrPaymentUri(t)) {
         return fail('QR_WALLET_ADDRESS_OR_SCHEMA_INVALID', QR_IMAGE_TEXTS.walletInvalid);
       }
-    } else if (!VoraDesktopQrImageDecoder.isValidTrustLoginUri(t)) {
+    } else if (!VoraDesktopQrImageDecoder.isValidTrustLoginUri(t, context)) {
       return fail('QR_TRUST_SCHEMA_INVALID', QR_IMAGE_TEXTS.trustInvalid);
     }
     return { cancelled: false, payload: t };
@@ -231,13 +242,18 @@ export class VoraDesktopQrImageDecoder {
   }
 
   /**
-   * A website trust-login pairing payload. Its parser is not part of this build yet, so no text
-   * passes: a login code is refused rather than half-checked.
+   * A website trust-login pairing payload: shaped like one, and accepted by the screening the
+   * caller handed in. Without a screening no text passes: a login code is refused rather than
+   * half-checked.
    */
-  private static isValidTrustLoginUri(text: string): boolean {
+  private static isValidTrustLoginUri(text: string, context: 'websiteTrustLogin' | VoraWebsiteLoginScreening): boolean {
     const lower = text.toLowerCase();
     const shaped = TRUST_PREFIXES.some((p) => lower.startsWith(p)) || (text.startsWith('{') && text.endsWith('}'));
-    // Shaped like a login code or not, nothing passes until the pairing-payload parser decides.
-    return shaped && false;
+    if (!shaped || typeof context !== 'object') return false;
+    try {
+      return context.websiteTrustLogin(text);
+    } catch (_error) {
+      return false;
+    }
   }
 }

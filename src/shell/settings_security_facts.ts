@@ -18,6 +18,8 @@ export const SETTINGS_SECURITY_TEXTS = Object.freeze({
     'Yerel Ed25519 imza, yazılım cihaz anahtarı (donanım cihaz doğrulaması yok), VORA TRUST onayları ve ayrıştırılmış Mainnet bakiye korumaları aktiftir.',
   unknown: 'Yerel Ed25519 imza, VORA TRUST onayları ve ayrıştırılmış Mainnet bakiye korumaları aktiftir; cihaz anahtarının türü okunamadı.',
   websiteLogin: 'Kamerayı aç, VORA sitesindeki QR kodu okut · Bağlı cihaz sayısı bilinmiyor',
+  /** The website login row with the account's active website sessions of this run. */
+  websiteLoginSessions: 'Kamerayı aç, VORA sitesindeki QR kodu okut · Bağlı cihaz: {0}',
 });
 
 /** The kind of the device key in use; unknown when it could not be read. */

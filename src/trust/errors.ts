@@ -8,4 +8,24 @@
 
 // Website login by QR code or six-digit code, and the website sessions.
 
+/** Refusals of a website-login QR text, of its admission and of its site key. */
+export const WEBSITE_LOGIN_CODES = [
+  /** Empty, not a JSON object nor a link, or a link of another scheme or host. */
+  'INVALID_QR_PAIRING_URI',
+  /** The QR names a key, seed, phrase or password field. */
+  'FORBIDDEN_SECRET_IN_QR_PAYLOAD',
+  'UNSUPPORTED_QR_SCHEMA',
+  'MAINNET_QR_BLOCKED',
+  /** A required field is empty, the network is not a test network, or a named origin is not the maker's. */
+  'MALFORMED_QR_PAIRING_FIELDS',
+  /** Outside the QR's time window on this device's clock. */
+  'QR_PAIRING_EXPIRED',
+  /** The pairing id was admitted before in this run. */
+  'QR_PAIRING_ALREADY_USED',
+  /** The site key is not 32 bytes, or agreeing with it gives the all-zero secret. */
+  'INVALID_EPHEMERAL_X25519_KEY',
+] as const;
+
+export type VoraWebsiteLoginCode = (typeof WEBSITE_LOGIN_CODES)[number];
+
 // dApp connections, the permission centre, the bridge page and store compliance.

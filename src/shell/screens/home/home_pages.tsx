@@ -181,6 +181,15 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     screen: () => import('../../../other_chains/screens/unified_balance_page'),
     engines: (home) => ({ onOpenAddresses: () => home.openMultichainAddresses(), onOpenTrustLogin: () => home.openTrustLogin(), onClose: () => home.popPage() }),
   }),
+  websiteLogin: feature({
+    screen: () => import('../../../trust/screens/website_login_page'),
+    wiring: () => import('../../website_login_home_ports'),
+    engines: (home, page, { websiteLoginOpeningForHome }) => ({
+      ...oncePerPage(page, () => websiteLoginOpeningForHome(home)),
+      onOpenTrustApprovals: () => home.openTrustApprovals(),
+      onClose: () => home.popPage(),
+    }),
+  }),
   trustLogin: feature({
     screen: () => import('../../../gate/screens/vora_trust_login_screen'),
     engines: (home) => ({ onSignIn: (name) => home.signInWith(name), onBack: () => home.popPage() }),

@@ -99,9 +99,9 @@ describe('settings tab: what the rows say', () => {
     expect(subtitle('settings-vora-trust-approvals-row')).toBe(text);
   });
 
-  it('the website login row says the number of connected sites is unknown, since this build keeps none', () => {
+  it('the website login row counts the account\'s active website sessions', () => {
     open();
-    expect(subtitle('settings-qr-website-login-row')).toBe(SETTINGS_SECURITY_TEXTS.websiteLogin);
+    expect(subtitle('settings-qr-website-login-row')).toBe(SETTINGS_SECURITY_TEXTS.websiteLoginSessions.replace('{0}', '0'));
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { signedTransferChainName } from '../../../config/chain_names';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../../l10n/screens/vora_text';
 import { useNotifier } from '../../../shared/use_notifier';
+import { VoraQrPairingCoordinator } from '../../../trust/qr_pairing_coordinator';
 import { VoraGlassCard, VoraGlassRow, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
 import { DeleteIcon, FingerprintIcon, LockIcon, PersonIcon, ReceiptIcon, ShieldIcon, VerifiedUserIcon, VoraChevronRightIcon, WalletIcon } from '../../../ui_kit/screens/icons';
 import { forwardGlyphTransform, oneLineCutSx } from '../../../ui_kit/screens/vora_glass_kit_style';
@@ -90,7 +91,7 @@ function SettingsColumn({ home, width }: VoraSettingsTabProps) {
       <VoraGlassRow
         icon={<QrCodeIcon />}
         title="QR ile Siteye Giriş Yap"
-        subtitle={SETTINGS_SECURITY_TEXTS.websiteLogin}
+        subtitle={SETTINGS_SECURITY_TEXTS.websiteLoginSessions.replace('{0}', String(VoraQrPairingCoordinator.shared.listConnectedWebsiteSessions(home.syncAccountId, false).length))}
         onTap={() => home.openWebsiteLogin()}
         testId="settings-qr-website-login-row"
       />
