@@ -95,6 +95,10 @@ export class DevnetNftMarket {
   historyIdentity: DevnetNftIdentityOverride = {};
   /** What offer answers carry in place of the chain's identity. */
   offerIdentity: DevnetNftIdentityOverride = {};
+  /** NFTs whose records the node answers without an "owner" member. */
+  readonly ownerLeftOut = new Set<string>();
+  /** Offers whose answers carry an older-form price one unit above the offer's amount. */
+  readonly offerPricesDisagree = new Set<string>();
   private serial = 0;
   private seedEscrowFunded = false;
 
@@ -110,6 +114,8 @@ export class DevnetNftMarket {
       { collectionId: 'Kopek', name: 'Köpekler', creator: NFT_CREATOR, symbol: 'KOPEK', maxSupply: 1000, openMint: false, metadata: { name: 'Köpekler', symbol: 'KOPEK' } },
     ];
     this.items.clear();
+    this.ownerLeftOut.clear();
+    this.offerPricesDisagree.clear();
     for (const [nftId, owner, n] of [
       ['kedi-1', NFT_CREATOR, 1],
       ['kedi-2', NFT_COLLECTOR, 2],

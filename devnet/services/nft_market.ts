@@ -45,12 +45,12 @@ function identityWith(ledger: ChainLedger, override: DevnetNftIdentityOverride):
   return members;
 }
 
-function itemView(item: DevnetNftItem): Record<string, unknown> {
+function itemView(item: DevnetNftItem, nft: DevnetNftMarket): Record<string, unknown> {
   return {
     nft_id: item.nftId,
     collection: item.collectionId,
     collection_id: item.collectionId,
-    owner: item.owner,
+    ...(nft.ownerLeftOut.has(item.nftId) ? {} : { owner: item.owner }),
     status: item.status,
     metadata: item.metadata,
     metadata_uri: item.metadataUri,
@@ -82,7 +82,7 @@ function offerView(o: DevnetNftOffer, nft: DevnetNftMarket): Record<string, unkn
     amount: o.amount,
     price_unit_mode: 'atomic_1e8',
     offer_price_atomic_1e8: o.amount,
-    offer_price_atomic: o.amount,
+    offer_price_atomic: nft.offerPricesDisagree.has(o.offerId) ? o.amount + 1n : o.amount,
     offer_price: o.amount,
     payment_asset: 'VORA',
     status: o.status,
@@ -144,13 +144,13 @@ function registerNode(router: Parameters<DevnetService['register']>[0], nft: Dev
     const id = (req.query.get('collection') ?? '').trim();
     const found = nodeCollectionViews(nft).find((c) => c['collection_id'] === id);
     if (!found) return notFound('NFT_COLLECTION_NOT_FOUND');
-    const items = [...nft.items.values()].filter((i) => i.collectionId === id).map(itemView);
+    const items = [...nft.items.values()].filter((i) => i.collectionId === id).map((i) => itemView(i, nft));
     return jsonAnswer(200, { ok: true, ...ledger.identityMembers(), collection: id, info: found, items });
   });
   get('/v1/rpc/nft/item', (req) => {
     const item = nft.items.get((req.query.get('nft_id') ?? '').trim());
     if (!item) return notFound('NFT_NOT_FOUND');
-    const view = itemView(item);
+    const view = itemView(item, nft);
     const listing = nft.listingOf(item.nftId);
     return jsonAnswer(200, {
       ok: true,
@@ -165,7 +165,7 @@ function registerNode(router: Parameters<DevnetService['register']>[0], nft: Dev
     const account = (req.query.get('account') ?? '').trim().toLowerCase();
     const address = (req.query.get('address') ?? '').trim().toLowerCase();
     if (account === '' || account !== address) return badRequest('NFT_OWNER_ACCOUNT_REQUIRED');
-    const items = nft.itemsOwnedBy(account).map(itemView);
+    const items = nft.itemsOwnedBy(account).map((i) => itemView(i, nft));
     return jsonAnswer(200, { ok: true, ...ledger.identityMembers(), account, count: items.length, nfts: items });
   });
   get('/v1/rpc/nft/listings', () => listings(nft, ledger));

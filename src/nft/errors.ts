@@ -105,3 +105,26 @@ export type NftMintCode = (typeof NFT_MINT_CODES)[number];
 
 /** Codes followed by ":" and the id they name. */
 export const NFT_MINT_CODE_PREFIXES = ['DUPLICATE_NFT_ID'] as const;
+
+// The NFT wallet page: its gates, its signed road and its owner and offer actions.
+
+/**
+ * What the NFT wallet page shows as a code: its gate refusals, the signed road's own refusals
+ * (the submit's and the relay's codes are shown as they come) and the list price parser's success
+ * reason that refuses a well-formed zero.
+ */
+export const NFT_WALLET_CODES = [
+  'BALANCE_UNVERIFIABLE_OFFLINE_FAIL_CLOSED',
+  'NFT_PRODUCTION_LOCKED_PENDING_ACTIVATION',
+  'NFT_SALE_LOCKED_PENDING_OWNER_COMMISSION_APPROVAL',
+  'NFT_PAYMENT_ASSET_MUST_BE_VORA_ONLY',
+  /** No wallet address to sign for: nothing is derived. */
+  'FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE',
+  'NONCE_UNAVAILABLE_FAIL_CLOSED',
+  'AUTHORITATIVE_RELAY_URL_MISSING',
+  'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED',
+  /** A rejection that names no code of its own. */
+  'TX_REJECTED',
+] as const;
+
+export type VoraNftWalletCode = (typeof NFT_WALLET_CODES)[number];

@@ -140,8 +140,14 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
     icon: <CollectionsIcon />,
     Screen: destination({
       screen: () => import('./nft_destination'),
-      wiring: () => import('../../nft_studio_home_ports'),
-      engines: (home, { width }, { nftStudioPortsForHome }) => ({ width, title: home.destinationLabels()[4]!, ports: () => nftStudioPortsForHome(home) }),
+      wiring: async () => ({ ...(await import('../../nft_studio_home_ports')), ...(await import('../../nft_wallet_home_ports')) }),
+      engines: (home, { width }, { nftStudioPortsForHome, nftWalletPortsForHome, nftWalletInputsForHome }) => ({
+        width,
+        title: home.destinationLabels()[4]!,
+        ports: () => nftStudioPortsForHome(home),
+        walletInputs: () => nftWalletInputsForHome(home, true),
+        walletPorts: () => nftWalletPortsForHome(home, true),
+      }),
     }),
   },
   nav_participation: { icon: <HubIcon /> },

@@ -1,14 +1,27 @@
-// The home's NFT destination: the studio below 850 wide, else the wallet page's place, not in this build yet.
+// The home's NFT destination: the studio below 850 wide, else the NFT wallet page.
 import { useState } from 'react';
+import type { VoraNftWalletScreenPorts } from '../../../nft/nft_wallet_actions';
+import type { VoraNftWalletInputs } from '../../../nft/nft_wallet_page_state';
 import NftStudioPage from '../../../nft/screens/nft_studio_page';
+import NftWalletPage from '../../../nft/screens/nft_wallet_page';
 import type { VoraNftStudioPagePorts } from '../../../nft/studio_page_ports';
-import { VoraHomeUnavailablePage } from './vora_home_unavailable_page';
 
 /** Below this width the destination is the studio. */
 export const NFT_STUDIO_BELOW_WIDTH = 850;
 
-export default function NftDestination({ width, title, ports }: { width: number; title: string; ports: () => VoraNftStudioPagePorts }) {
-  if (width >= NFT_STUDIO_BELOW_WIDTH) return <VoraHomeUnavailablePage title={title} testId="home-destination-unavailable-4" />;
+export default function NftDestination({
+  width,
+  ports,
+  walletInputs,
+  walletPorts,
+}: {
+  width: number;
+  title: string;
+  ports: () => VoraNftStudioPagePorts;
+  walletInputs: () => VoraNftWalletInputs;
+  walletPorts: () => VoraNftWalletScreenPorts;
+}) {
+  if (width >= NFT_STUDIO_BELOW_WIDTH) return <NftWalletPage ports={walletPorts} inputs={walletInputs()} width={width} embedded />;
   return <EmbeddedStudio ports={ports} />;
 }
 

@@ -1,0 +1,137 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
+import type { Devnet } from '../devnet/server';
+import { useBuiltAppRig } from './built_app';
+import { registerAndSignIn } from './onboarding_steps';
+
+// The NFT wallet page of the built app (dist/) against the devnet in Chromium at 1400 wide: the
+// home's NFT destination on the rail, two signed-in accounts, the policy banner, a listing, a
+// burn, a record without an owner, in Turkish, English and Arabic and the three theme modes.
+const rig = useBuiltAppRig();
+let devnet: Devnet;
+let accounts = 0;
+let serial = 0;
+beforeAll(() => {
+  devnet = rig.devnet;
+});
+
+interface Person {
+  readonly page: Page;
+  readonly address: string;
+}
+
+async function person(o: { language?: string; theme?: string } = {}): Promise<Person> {
+  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 1400, height: 900 } });
+  rig.contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  if (o.language) await page.getByTestId('welcome-language-select').selectOption(o.language);
+  if (o.theme) await page.getByTestId(`welcome-theme-${o.theme}`).click();
+  const username = `nftcu_${++accounts}_${Date.now() % 100_000}`;
+  await registerAndSignIn(page, username, 'Guclu-Nft-2026!');
+  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
+  devnet.state.chain.fund(address, 50n * COIN);
+  return { page, address };
+}
+
+async function openNftWallet(page: Page): Promise<void> {
+  await page.getByTestId('vora-nav-rail-item-4').click();
+  await page.getByTestId('nft-wallet-nested-scroll').waitFor();
+}
+
+async function refreshed(page: Page): Promise<void> {
+  await page.getByTestId('nft-refresh-btn').click();
+  await expect.poll(() => page.getByTestId('nft-refresh-btn').isEnabled(), { timeout: 20_000 }).toBe(true);
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
+const snack = (page: Page) => page.getByTestId('nft-wallet-snack');
+
+describe('the NFT wallet page in Chromium', () => {
+  it('shows four columns, turns its banner open, lists in one account for the other to see, burns, and shows a record without owner as nobody’s', async () => {
+    const { nft } = devnet.state;
+    nft.contract = { ...nft.contract, nft_effective_sale_enabled: false, sale_locked: true };
+    const seller = await person();
+    const buyer = await person();
+    const ids = [1, 2, 3, 4, 5].map(() => `duvar-${++serial}`);
+    for (const id of ids) nft.seedItem(id, seller.address, { collectionId: 'duvar' });
+
+    await openNftWallet(seller.page);
+    const grid = seller.page.getByTestId('nft-owned-grid');
+    await expect.poll(() => grid.getAttribute('data-columns'), { timeout: 20_000 }).toBe('4');
+    const cards = await Promise.all(ids.slice(0, 4).map((id) => seller.page.getByTestId(`nft-owned-card-${id}`).boundingBox()));
+    expect(new Set(cards.map((b) => Math.round(b!.y))).size).toBe(1);
+    expect(await seller.page.getByTestId('nft-policy-banner').getAttribute('data-sale-open')).toBe('false');
+    expect(await seller.page.getByTestId(`nft-list-btn-${ids[0]}`).isDisabled()).toBe(true);
+    await shot(seller.page, 'nft-wallet-locked');
+
+    // the devnet opens the sale: the banner turns green on the next refresh
+    nft.reset();
+    for (const id of ids) nft.seedItem(id, seller.address, { collectionId: 'duvar' });
+    await refreshed(seller.page);
+    expect(await seller.page.getByTestId('nft-policy-banner').getAttribute('data-sale-open')).toBe('true');
+    const green = await seller.page.getByTestId('nft-policy-banner').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(green).toMatch(/^rgb\((\d+), (\d+), (\d+)\)$/);
+    const [r, g] = green.match(/\d+/g)!.map(Number);
+    expect(g!).toBeGreaterThan(r!);
+
+    // a listing at 1,5 VORA
+    await seller.page.getByTestId(`nft-list-btn-${ids[0]}`).click();
+    await seller.page.getByLabel('Fiyat (VORA · en fazla 8 ondalık)').fill('1,5');
+    await shot(seller.page, 'nft-wallet-list-dialog');
+    await seller.page.getByTestId('nft-list-confirm-btn').click();
+    await expect.poll(() => snack(seller.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT_LIST kesinleşti · TX: [0-9a-f]{64}$/);
+    await seller.page.getByTestId(`nft-owned-card-${ids[0]}`).getByText('Satışta').waitFor();
+    expect(devnet.state.nft.listingOf(ids[0]!)).toMatchObject({ price: 150_000_000n });
+
+    await openNftWallet(buyer.page);
+    await buyer.page.getByTestId('nft-tab-market').click();
+    const card = buyer.page.getByTestId(`nft-listing-card-${ids[0]}`);
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.textContent()).toContain(`${ids[0]} · 1.50000000 VORA`);
+    await shot(buyer.page, 'nft-wallet-market');
+
+    // a burn: gone from the owned tab
+    await seller.page.getByTestId(`nft-burn-btn-${ids[1]}`).click();
+    await seller.page.getByTestId('nft-burn-confirm-btn').click();
+    await expect.poll(() => snack(seller.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT_BURN kesinleşti/);
+    await seller.page.getByTestId(`nft-owned-card-${ids[1]}`).waitFor({ state: 'detached' });
+
+    // a record without owner, with an offer: "-" and no acceptance
+    nft.seedOffer(ids[2]!, buyer.address, 10_000_000n);
+    nft.ownerLeftOut.add(ids[2]!);
+    await refreshed(seller.page);
+    await seller.page.getByTestId(`nft-detail-btn-${ids[2]}`).click();
+    await expect.poll(() => seller.page.getByTestId('nft-detail-owner').textContent()).toBe('Zincir Sahibi: -');
+    expect(await seller.page.getByRole('button', { name: 'Kabul Et' }).count()).toBe(0);
+    await expect.poll(() => seller.page.locator('[role="dialog"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await shot(seller.page, 'nft-wallet-detail-ownerless');
+  });
+
+  it.each([
+    ['en', 'navyGold'],
+    ['ar', 'daylightLight'],
+    ['en', 'obsidianDark'],
+  ])('in %s with the %s theme: no Turkish letters in English, left-to-right codes and amounts in Arabic', async (language, theme) => {
+    const { page, address } = await person({ language, theme });
+    const id = `dil-${++serial}`;
+    devnet.state.nft.seedItem(id, address, { collectionId: 'dil' });
+    devnet.state.nft.seedListing(id, 250_000_000n);
+    await openNftWallet(page);
+    await page.getByTestId(`nft-owned-card-${id}`).waitFor({ timeout: 20_000 });
+    await shot(page, `nft-wallet-${language}-${theme}`);
+    await page.getByTestId('nft-tab-market').click();
+    const card = page.getByTestId(`nft-listing-card-${id}`);
+    await card.waitFor();
+    await shot(page, `nft-wallet-${language}-${theme}-market`);
+    const body = (await page.getByTestId('nft-wallet-nested-scroll').innerText()) + (await page.getByTestId('nft-wallet-nested-scroll').getAttribute('aria-label') ?? '');
+    if (language === 'en') expect(body).not.toMatch(/[ğıİş]/);
+    else {
+      const runs = await card.locator('bdi[dir="ltr"]').allTextContents();
+      expect(runs).toContain(`${id} · 2.50000000 VORA`);
+      expect(runs).toContain(address);
+    }
+  });
+});

@@ -1,0 +1,449 @@
+// The NFT wallet page: its app bar, the policy banner, the owned, market and history tabs, the
+// owned cards and the burn, delist, list and detail dialogs, a thin view over its page state,
+// signed road and owner actions.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Snackbar from '@mui/material/Snackbar';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
+import { textForm, type VoraLosslessJson } from '../../chain_reads/json_answers';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useNotifier } from '../../shared/use_notifier';
+import { VoraGlassCard, VoraMuiScope } from '../../ui_kit/screens';
+import { CopyIcon, LockIcon, RefreshIcon, ShieldIcon } from '../../ui_kit/screens/icons';
+import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
+import type { VoraMediaStoreClient } from '../media_store_client';
+import { NFT_ACTION_TEXTS as A, nftDetailModel, VoraNftWalletActions, type VoraNftConfirmRequest, type VoraNftDetailModel, type VoraNftWalletScreenPorts } from '../nft_wallet_actions';
+import {
+  historyRowTexts,
+  listingPriceText,
+  metadataOf,
+  NFT_WALLET_PAGE_TEXTS as T,
+  nftImageUriOf,
+  ownedCardGradient,
+  ownedGridColumns,
+  ownedNftIdOf,
+  type VoraNftWalletInputs,
+  type VoraNftWalletNotice,
+  type VoraNftWalletPageState,
+} from '../nft_wallet_page_state';
+import { VoraVerifiedImage } from './verified_image';
+
+export const NFT_WALLET_SCREEN_TEXTS = Object.freeze({
+  saleOpenBanner: 'NFT satışı açık',
+  saleLockedBanner: 'NFT satış kilidi aktif',
+});
+
+export interface VoraNftWalletPageProps {
+  readonly ports: () => VoraNftWalletScreenPorts;
+  /** The parent's current inputs; another address or account empties and refreshes the page. */
+  readonly inputs?: VoraNftWalletInputs;
+  readonly width: number;
+  readonly embedded: boolean;
+}
+
+type Tr = (text: string, values?: readonly string[]) => string;
+
+type OpenDialog =
+  | { readonly kind: 'confirm'; readonly request: VoraNftConfirmRequest; readonly answer: (yes: boolean) => void }
+  | { readonly kind: 'price'; readonly nftId: string; readonly answer: (text: string | null) => void }
+  | { readonly kind: 'detail'; readonly model: VoraNftDetailModel };
+
+export default function NftWalletPage(props: VoraNftWalletPageProps) {
+  return (
+    <VoraMuiScope>
+      <NftWalletPageBody {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
+  const [built] = useState(ports);
+  const page = built.page;
+  const changed =
+    inputs !== undefined &&
+    (['walletAddress', 'accountId', 'username', 'sessionId', 'deviceId'] as const).some((k) => inputs[k] !== page.inputs[k]);
+  useEffect(() => {
+    if (changed && inputs !== undefined) page.updateInputs(inputs);
+  }, [changed, inputs, page]);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [snack, setSnack] = useState<{ id: number; notice: VoraNftWalletNotice } | null>(null);
+  const [tab, setTab] = useState(0);
+  const [actions] = useState(
+    () =>
+      new VoraNftWalletActions(page, {
+        confirm: (request) => new Promise((resolve) => setDialog({ kind: 'confirm', request, answer: resolve })),
+        askListPrice: (nftId) => new Promise((resolve) => setDialog({ kind: 'price', nftId, answer: resolve })),
+        execute: (payload, type) => built.road.executeSignedNftTx(payload, type),
+      }),
+  );
+  useNotifier(page);
+  useEffect(() => built.onNotice((notice) => setSnack((s) => ({ id: (s?.id ?? 0) + 1, notice }))), [built]);
+  useEffect(() => {
+    void page.refreshAll();
+    return () => page.dispose();
+  }, [page]);
+  const locale = useVoraLocale();
+  const tr: Tr = (text, values = []) => (values.length === 0 ? locale.tr(text) : locale.trf(text, values));
+  const direction = useTheme().direction;
+  const wide = width >= 850;
+  const inset = wide ? 20 : 12;
+  const bodyWidth = Math.max(0, width - 2 * inset);
+  const openDetail = async (nft: VoraLosslessJson) => {
+    const model = await nftDetailModel(page, nft);
+    if (page.mounted) setDialog({ kind: 'detail', model });
+  };
+  const closeWith = (f: () => void) => {
+    setDialog(null);
+    f();
+  };
+  const labelParts = page.saleCommissionLabel();
+  const commission = tr(labelParts.text, labelParts.values);
+  const policy = page.policy;
+
+  return (
+    <Box dir={direction} component="main" data-testid="nft-wallet-nested-scroll" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', overflowY: 'auto', color: 'text.primary' }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: `${inset}px`, py: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
+          VORA NFT
+        </Typography>
+        <Tooltip title={tr(T.receive)}>
+          <IconButton aria-label={tr(T.receive)} data-testid="nft-receive-address-btn" onClick={() => void built.copyText?.(page.me)}>
+            <CopyIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={tr(T.trustApprovals)}>
+          <IconButton aria-label={tr(T.trustApprovals)} data-testid="nft-website-trust-approvals-btn" onClick={() => built.openTrustApprovals()}>
+            <ShieldIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={tr(T.refresh)}>
+          <span>
+            <IconButton aria-label={tr(T.refresh)} data-testid="nft-refresh-btn" disabled={page.loading} onClick={() => void page.refreshAll()}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      <Box sx={{ px: `${inset}px` }}>
+        <Box
+          data-testid="nft-policy-banner"
+          data-sale-open={page.saleOpen ? 'true' : 'false'}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 2, p: 1.5, bgcolor: page.saleOpen ? 'success.main' : 'warning.main', color: page.saleOpen ? 'success.contrastText' : 'warning.contrastText' }}
+        >
+          {!page.saleOpen && <LockIcon fontSize="small" />}
+          <Typography variant="body2" sx={{ fontWeight: 700 }}>
+            {tr(page.saleOpen ? NFT_WALLET_SCREEN_TEXTS.saleOpenBanner : NFT_WALLET_SCREEN_TEXTS.saleLockedBanner)} · {commission}
+            {!policy.productionEnabled && ` · ${tr(T.mintLocked)}`}
+          </Typography>
+        </Box>
+      </Box>
+      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ px: `${inset}px` }}>
+        <Tab data-testid="nft-tab-owned" label={tr(T.tabOwned, [String(page.ownedNfts.length)])} />
+        <Tab data-testid="nft-tab-market" label={tr(T.tabMarket, [String(page.listings.length)])} />
+        <Tab data-testid="nft-tab-history" label={tr(T.tabHistory, [String(page.history.length)])} />
+      </Tabs>
+      <Box sx={{ px: `${inset}px`, py: '10px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {tab === 0 && <OwnedTab page={page} actions={actions} media={built.media} tr={tr} width={bodyWidth} onDetail={(n) => void openDetail(n)} />}
+        {tab === 1 && <MarketTab page={page} actions={actions} tr={tr} commission={commission} />}
+        {tab === 2 && <HistoryTab page={page} tr={tr} />}
+      </Box>
+      {dialog?.kind === 'confirm' && (
+        <Dialog open onClose={() => closeWith(() => dialog.answer(false))} aria-labelledby="nft-confirm-title">
+          <DialogTitle id="nft-confirm-title">{tr(dialog.request.title.text, dialog.request.title.values)}</DialogTitle>
+          <DialogContent>
+            <Typography>{tr(dialog.request.body.text, dialog.request.body.values)}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => closeWith(() => dialog.answer(false))}>{tr(dialog.request.cancelLabel)}</Button>
+            <Button variant="contained" color={dialog.request.danger ? 'error' : 'primary'} data-testid={dialog.request.confirmKey} onClick={() => closeWith(() => dialog.answer(true))}>
+              {tr(dialog.request.confirmLabel)}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      {dialog?.kind === 'price' && <PriceDialog nftId={dialog.nftId} tr={tr} commission={commission} onAnswer={(text) => closeWith(() => dialog.answer(text))} />}
+      {dialog?.kind === 'detail' && <DetailDialog model={dialog.model} media={built.media} tr={tr} actions={actions} onClose={() => setDialog(null)} />}
+      <Snackbar
+        key={snack?.id ?? 0}
+        open={snack !== null}
+        autoHideDuration={6000}
+        onClose={(_e, reason) => reason !== 'clickaway' && setSnack(null)}
+        message={snack ? <VoraLtrRunIfCode text={tr(snack.notice.text, snack.notice.values)} /> : ''}
+        slotProps={{ content: { 'data-testid': 'nft-wallet-snack' } as object }}
+      />
+    </Box>
+  );
+}
+
+/** A notice whose text begins with a code keeps the code a left-to-right run. */
+function VoraLtrRunIfCode({ text }: { text: string }) {
+  const m = /^([A-Z][A-Z0-9_]+)(.*)$/s.exec(text);
+  return m ? (
+    <span>
+      <VoraLtrRun>{m[1]}</VoraLtrRun>
+      {m[2]}
+    </span>
+  ) : (
+    <span>{text}</span>
+  );
+}
+
+function OwnedTab({ page, actions, media, tr, width, onDetail }: { page: VoraNftWalletPageState; actions: VoraNftWalletActions; media: VoraMediaStoreClient; tr: Tr; width: number; onDetail: (nft: VoraLosslessJson) => void }) {
+  const chips = page.collectionChips;
+  const shown = page.filteredOwned;
+  const columns = ownedGridColumns(width);
+  const listed = page.listedNftIds;
+  return (
+    <>
+      {page.error !== null && (
+        <Typography data-testid="nft-wallet-error" sx={{ color: 'warning.main' }}>
+          {tr(page.error)}
+        </Typography>
+      )}
+      {chips.length > 0 && (
+        <Box>
+          <Typography variant="subtitle2" sx={{ mb: 1 }}>
+            {tr(T.myCollections)}
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            <Chip data-testid="nft-collection-chip-all" label={tr(T.chipAll, [String(page.ownedNfts.length)])} color={page.selectedCollection === null ? 'primary' : 'default'} onClick={() => page.selectCollection(null)} />
+            {chips.map((id) => (
+              <Chip
+                key={id}
+                data-testid={`nft-collection-chip-${id}`}
+                label={<VoraLtrRun>{id}</VoraLtrRun>}
+                color={page.selectedCollection === id ? 'primary' : 'default'}
+                onClick={() => page.selectCollection(page.selectedCollection === id ? null : id)}
+              />
+            ))}
+          </Box>
+        </Box>
+      )}
+      {shown.length === 0 ? (
+        <VoraGlassCard margin={0}>
+          <Box data-testid="nft-owned-empty">
+            <Typography>{tr(T.ownedEmpty)}</Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {tr(T.noFakeNft)}
+            </Typography>
+          </Box>
+        </VoraGlassCard>
+      ) : (
+        <Box data-testid="nft-owned-grid" data-columns={columns} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px' }}>
+          {shown.map((nft, i) => (
+            <OwnedCard key={`${ownedNftIdOf(nft)}-${i}`} nft={nft} page={page} actions={actions} media={media} tr={tr} onSale={listed.has(ownedNftIdOf(nft).trim())} onDetail={onDetail} />
+          ))}
+        </Box>
+      )}
+    </>
+  );
+}
+
+function OwnedCard({ nft, page, actions, media, tr, onSale, onDetail }: { nft: VoraLosslessJson; page: VoraNftWalletPageState; actions: VoraNftWalletActions; media: VoraMediaStoreClient; tr: Tr; onSale: boolean; onDetail: (nft: VoraLosslessJson) => void }) {
+  const id = textForm(nft['nft_id']);
+  const metadata = metadataOf(nft);
+  const uri = nftImageUriOf(metadata);
+  const showImage = uri !== '' && VoraRi6BlockchainRpcClient.isAllowedNftUri(uri);
+  const g = ownedCardGradient(id);
+  const name = textForm(metadata['name']) || id;
+  const collection = textForm(nft['collection']) || '-';
+  const busy = page.busy;
+  return (
+    <Box data-testid={`nft-owned-card-${id}`} sx={{ borderRadius: 2, overflow: 'hidden', border: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
+      <Box sx={{ position: 'relative', height: 112, background: `linear-gradient(135deg, ${g.from}, ${g.to})`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {showImage ? <VoraVerifiedImage uri={uri} store={media} fit="cover" testId={`nft-card-verified-image-${id}`} /> : <Typography aria-hidden sx={{ fontSize: 32, color: '#fff' }}>✦</Typography>}
+        <Pill sx={{ top: 6, insetInlineStart: 6 }}>
+          <VoraLtrRun>{collection}</VoraLtrRun>
+        </Pill>
+        {onSale && <Pill sx={{ top: 6, insetInlineEnd: 6, bgcolor: 'success.main' }}>{tr(T.onSale)}</Pill>}
+      </Box>
+      <Box sx={{ p: 1 }}>
+        <Typography noWrap sx={{ fontWeight: 700 }}>
+          <bdi>{name}</bdi>
+        </Typography>
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+          ID: <VoraLtrRun>{id}</VoraLtrRun>
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+          <Button size="small" data-testid={`nft-detail-btn-${id}`} onClick={() => onDetail(nft)}>
+            {tr(T.detail)}
+          </Button>
+          {!onSale && (
+            <Button size="small" data-testid={`nft-list-btn-${id}`} disabled={busy || !page.saleOpen} onClick={() => void actions.openListNftDialog(nft)}>
+              {tr(T.list)}
+            </Button>
+          )}
+          <Button size="small" data-testid={`nft-delist-btn-${id}`} disabled={busy} onClick={() => void actions.confirmDelistNft(id)}>
+            {tr(T.delist)}
+          </Button>
+          <Button size="small" color="error" data-testid={`nft-burn-btn-${id}`} disabled={busy} onClick={() => void actions.confirmBurnNft(nft)}>
+            {tr(T.burn)}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function Pill({ children, sx }: { children: ReactNode; sx: object }) {
+  return <Box sx={{ position: 'absolute', px: 1, borderRadius: 8, fontSize: 11, fontWeight: 700, color: '#fff', bgcolor: 'rgba(0,0,0,0.5)', ...sx }}>{children}</Box>;
+}
+
+function MarketTab({ page, actions, tr, commission }: { page: VoraNftWalletPageState; actions: VoraNftWalletActions; tr: Tr; commission: string }) {
+  if (page.listings.length === 0) {
+    return (
+      <VoraGlassCard margin={0}>
+        <Typography data-testid="nft-listings-empty">{tr(T.listingsEmpty)}</Typography>
+      </VoraGlassCard>
+    );
+  }
+  return (
+    <>
+      {page.listings.map((l, i) => {
+        const id = textForm(l['nft_id']);
+        const asset = textForm(l['payment_asset']) || 'VORA';
+        const seller = textForm(l['seller']) || '-';
+        return (
+          <VoraGlassCard key={`${id}-${i}`} margin={0}>
+            <Box data-testid={`nft-listing-card-${id}`}>
+              <Typography noWrap sx={{ fontWeight: 700 }}>
+                <VoraLtrRun>{`${id} · ${listingPriceText(l)} ${asset}`}</VoraLtrRun>
+              </Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                {tr(T.seller)}: <VoraLtrRun>{seller}</VoraLtrRun> · {commission}
+              </Typography>
+              {page.isOwnListing(l) ? (
+                <Button size="small" data-testid={`nft-market-delist-btn-${id}`} disabled={page.busy} onClick={() => void actions.confirmDelistNft(id)}>
+                  {tr(T.delist)}
+                </Button>
+              ) : null}
+            </Box>
+          </VoraGlassCard>
+        );
+      })}
+    </>
+  );
+}
+
+function HistoryTab({ page, tr }: { page: VoraNftWalletPageState; tr: Tr }) {
+  if (page.history.length === 0) {
+    return (
+      <VoraGlassCard margin={0}>
+        <Typography data-testid="nft-history-empty">{tr(T.historyEmpty)}</Typography>
+      </VoraGlassCard>
+    );
+  }
+  return (
+    <>
+      {page.history.map((row, i) => {
+        const t = historyRowTexts(row);
+        return (
+          <Box key={i} data-testid="nft-history-row" sx={{ py: 1, borderBottom: 1, borderColor: 'divider' }}>
+            <Typography sx={{ fontWeight: 700 }}>
+              <VoraLtrRun>{t.title}</VoraLtrRun>
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+              <VoraLtrRun>{t.subtitle}</VoraLtrRun>
+            </Typography>
+          </Box>
+        );
+      })}
+    </>
+  );
+}
+
+function PriceDialog({ nftId, tr, commission, onAnswer }: { nftId: string; tr: Tr; commission: string; onAnswer: (text: string | null) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <Dialog open onClose={() => onAnswer(null)} aria-labelledby="nft-list-title">
+      <DialogTitle id="nft-list-title">{tr(A.listTitle, [nftId])}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, paddingTop: '8px !important' }}>
+        <TextField
+          label={tr(A.listPriceLabel)}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'nft-list-price-field', inputMode: 'decimal', dir: 'ltr' }, input: { endAdornment: <InputAdornment position="end">VORA</InputAdornment> } }}
+        />
+        <Chip data-testid="nft-list-vora-only-badge" label={tr(A.listVoraOnly)} />
+        <Typography variant="body2">{commission}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(null)}>{tr(A.listCancel)}</Button>
+        <Button variant="contained" data-testid="nft-list-confirm-btn" onClick={() => onAnswer(text)}>
+          {tr(A.listConfirm)}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function DetailDialog({ model, media, tr, actions, onClose }: { model: VoraNftDetailModel; media: VoraMediaStoreClient; tr: Tr; actions: VoraNftWalletActions; onClose: () => void }) {
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="nft-detail-title" slotProps={{ paper: { sx: { width: '100%', maxWidth: 520 } } }}>
+      <DialogTitle id="nft-detail-title">
+        <bdi>{model.title}</bdi>
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {!model.validation.ok && (
+          <Chip color="error" data-testid="nft-metadata-blocked-badge" label={tr(A.metadataBlocked, [model.validation.errorCode ?? ''])} />
+        )}
+        {model.image !== null && (
+          <Box sx={{ width: '100%', height: 180, borderRadius: 2, overflow: 'hidden' }}>
+            <VoraVerifiedImage uri={model.image} store={media} fit="cover" testId={`nft-detail-verified-image-${model.id}`} />
+          </Box>
+        )}
+        <Typography>
+          {tr(A.idLine)}: <VoraLtrRun>{model.id}</VoraLtrRun>
+        </Typography>
+        <Typography>
+          {tr(A.collectionLine)}: <VoraLtrRun>{model.collection}</VoraLtrRun>
+        </Typography>
+        <Typography data-testid="nft-detail-owner" sx={{ overflowWrap: 'anywhere' }}>
+          {tr(A.ownerLine)}: <VoraLtrRun>{model.owner}</VoraLtrRun>
+        </Typography>
+        {model.digest !== null && (
+          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+            <VoraLtrRun>{`SHA-256: ${model.digest[0]}… (${model.digest[1]} B)`}</VoraLtrRun>
+          </Typography>
+        )}
+        {model.offers.length > 0 && (
+          <>
+            <Typography variant="subtitle2">{tr(A.offersHeading, [String(model.offers.length)])}</Typography>
+            {model.offers.map((o) => (
+              <Box key={o.offerId} data-testid={`nft-detail-offer-${o.offerId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+                <Typography sx={{ flex: 1 }}>{o.priceAtomic === null ? tr(o.amountText) : <VoraLtrRun>{o.amountText}</VoraLtrRun>}</Typography>
+                {o.showAccept && (
+                  <Button size="small" variant="contained" data-testid={`nft-offer-accept-btn-${o.offerId}`} disabled={!o.acceptEnabled} onClick={() => (onClose(), void actions.acceptOfferNft(o.offer))}>
+                    {tr(A.accept)}
+                  </Button>
+                )}
+                {o.showCancel && (
+                  <Button size="small" data-testid={`nft-offer-cancel-btn-${o.offerId}`} disabled={!o.cancelEnabled} onClick={() => (onClose(), void actions.cancelOfferNft(o.offer))}>
+                    {tr(A.cancelOffer)}
+                  </Button>
+                )}
+              </Box>
+            ))}
+          </>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{tr(A.close)}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
