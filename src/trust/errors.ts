@@ -9,3 +9,10 @@
 // Website login by QR code or six-digit code, and the website sessions.
 
 // dApp connections, the permission centre, the bridge page and store compliance.
+export const TRUST_DAPP_CODES = [
+  /** The compliance page's reset: the backup box is not ticked (checked first). */
+  'RESET_BACKUP_NOT_ACKNOWLEDGED',
+  /** The compliance page's reset: the typed phrase is not the exact one. */
+  'RESET_PHRASE_MISMATCH',
+] as const;
+export type VoraTrustDappCode = (typeof TRUST_DAPP_CODES)[number];
