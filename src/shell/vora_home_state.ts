@@ -18,7 +18,7 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraHardwareDeviceIdentity } from '../security_centre';
-import { Notifier } from '../shared/notifier';
+import { Notifier, ValueNotifier } from '../shared/notifier';
 import type { VoraReceiveInputs } from '../receive/receive_page_state';
 import type { VoraHomeSwap } from '../dex/home_swap';
 import type { VoraDexCoin, VoraDexCoinMode } from '../dex/dex_coin';
@@ -195,6 +195,8 @@ export function fixedAmount(value: number, decimals = 2): string {
 
 export class VoraHomeState extends Notifier {
   readonly frame: HomeFrameController;
+  /** True while this unlocked session lives; false from the moment the lock begins, before the pages go. */
+  readonly sessionUnlocked = new ValueNotifier(true);
   readonly records: HomeActivityRecords;
   readonly accountActions: HomeAccountActions;
   readonly versionResolver: VoraAppVersionResolver;
@@ -495,6 +497,7 @@ export class VoraHomeState extends Notifier {
 
   /** The lock button: forgets the session's fresh chain answers, then locks through the host. */
   lock(): void {
+    this.sessionUnlocked.value = false;
     VoraRpcService.invalidateLiveCache();
     this.o.lock();
   }

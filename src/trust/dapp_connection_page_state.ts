@@ -9,6 +9,7 @@ import { firstMemberText, memberText } from '../chain_reads/json_answers';
 import type { VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import type { ClockPort } from '../platform/ports';
+import { VoraStateError } from '../shared/errors';
 import { Notifier, type ValueNotifier } from '../shared/notifier';
 import { DAPP_NETWORKS, DemoDappPolicy, DemoDappSession } from './dapp_connection_policy';
 
@@ -98,7 +99,7 @@ export class DappConnectionPageState extends Notifier {
         return this.changed();
       }
       const origin = DemoDappPolicy.canonicalOrigin(this.site);
-      if (origin === null) throw new Error(DemoDappPolicy.connect(this.network, this.site, true, true).joined);
+      if (origin === null) throw VoraStateError.withText('DAPP_ORIGIN_REFUSED', DemoDappPolicy.connect(this.network, this.site, true, true).joined);
       this.session.connect(origin, this.network);
       const chainId = firstMemberText(answer, 'chain_id', 'chainId') || DAPP_DEFAULT_CHAIN_ID;
       const height = firstMemberText(answer, 'height', 'block_height') || '0';

@@ -14,5 +14,7 @@ export const TRUST_DAPP_CODES = [
   'RESET_BACKUP_NOT_ACKNOWLEDGED',
   /** The compliance page's reset: the typed phrase is not the exact one. */
   'RESET_PHRASE_MISMATCH',
+  /** The dApp page: the site field was edited during the handshake into an address that is not acceptable. */
+  'DAPP_ORIGIN_REFUSED',
 ] as const;
 export type VoraTrustDappCode = (typeof TRUST_DAPP_CODES)[number];

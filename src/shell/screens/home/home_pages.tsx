@@ -256,4 +256,14 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
       },
     }),
   }),
+  dappSecurity: feature({
+    screen: () => import('../../../trust/screens/dapp_connection_page'),
+    wiring: () => import('../../../trust/trust_pages_wiring'),
+    engines: (home, _page, { openDappConnectionState, openPermissionCentreState }) => ({
+      vaultUnlocked: home.sessionUnlocked,
+      openState: openDappConnectionState,
+      openPermissions: openPermissionCentreState,
+      onClose: () => home.popPage(),
+    }),
+  }),
 };
