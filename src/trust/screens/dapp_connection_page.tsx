@@ -96,7 +96,7 @@ function ConnectionPage({ vaultUnlocked, openState, openPermissions, onClose }: 
           {tr(T.connect)}
         </Button>
         <Typography data-testid="dapp-connection-line" dir="ltr" sx={{ textAlign: 'start' }}>
-          {page.connectionLine}
+          {page.session.connected ? page.connectionLine : tr(page.connectionLine)}
         </Typography>
         <Button variant="outlined" disabled={page.busy || !page.session.connected} onClick={() => void page.revokeOnChain()}>
           {tr(T.revoke)}

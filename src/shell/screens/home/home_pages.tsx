@@ -266,4 +266,9 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
       onClose: () => home.popPage(),
     }),
   }),
+  crossChainBridge: feature({
+    screen: () => import('../../../trust/screens/bridge_page'),
+    wiring: () => import('../../../trust/trust_pages_wiring'),
+    engines: (home, _page, { openBridgeState }) => ({ openState: openBridgeState, onClose: () => home.popPage() }),
+  }),
 };
