@@ -74,6 +74,7 @@ export const HOME_FEATURES = Object.freeze({
   sendQrScanner: 'QR Kod ile Adres Okut',
   trustLogin: 'VORA TRUST Giriş ve Cüzdan Kimlik Merkezi',
   crossChainBridge: 'Çapraz Zincir Köprüsü',
+  storeCompliance: 'Mağaza Uyumluluğu',
   /** A market's trading page, opened from the exchange tab under the market's title. */
   coinDetailTrading: 'Borsa',
   /** The NFT create page, opened by the studio with its submitter, media store and collections. */
@@ -607,6 +608,9 @@ export class VoraHomeState extends Notifier {
   /** The swap tab's bridge button: the bridge is not part of this version. */
   openCrossChainBridge(): void {
     this.push('crossChainBridge');
+  }
+  openStoreCompliance(): void {
+    this.push('storeCompliance');
   }
   /** The exchange row's trading page for `pair`, with the pair list to switch between; returns at once. */
   openCoinDetailTrading(pairs: readonly string[], title: string, pair: string): void {

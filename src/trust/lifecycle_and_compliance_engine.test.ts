@@ -10,6 +10,7 @@ import {
   RESET_PHRASE_REQUIRED_TEXT,
   VoraLifecycleAndComplianceEngine415,
 } from './lifecycle_and_compliance_engine';
+import { StoreCompliancePageState } from './store_compliance_page_state';
 
 const engine = () => new VoraLifecycleAndComplianceEngine415(activePlatform().digest);
 
@@ -75,5 +76,24 @@ describe('in-memory reset', () => {
     ]);
     expect(COMPLIANCE_CHECKLIST[2]!.detail).toContain('yalnızca bu sayfanın bellekteki');
     expect(COMPLIANCE_CHECKLIST[2]!.detail).not.toContain('kalıcı olarak silebilir');
+  });
+});
+
+describe('store compliance page state', () => {
+  it('refuses an unticked box first, then a wrong phrase, and keeps both fields', async () => {
+    const page = new StoreCompliancePageState({ clock: { nowMs: () => 1_700_000_000_500 }, digest: activePlatform().digest });
+    page.edit({ phrase: 'VNXXVB RMPJPIJ' });
+    page.executeReset();
+    expect(page.statusLog).toBe(`Sıfırlama Engellendi: ${RESET_ACK_REQUIRED_TEXT}`);
+    page.edit({ backupAcknowledged: true, phrase: 'wrong' });
+    page.executeReset();
+    expect([page.statusLog, page.phrase, page.backupAcknowledged]).toEqual([`Sıfırlama Engellendi: ${RESET_PHRASE_REQUIRED_TEXT}`, 'wrong', true]);
+    await page.saveCheckpoint();
+    expect(page.engine.lastCheckpoint?.lastHeartbeatUnixSec).toBe(1_700_000_000);
+    page.edit({ phrase: 'VNXXVB RMPJPIJ' });
+    page.executeReset();
+    expect(page.statusLog).toBe(
+      'Sıfırlama: yalnızca bu sayfanın bellekteki kaydı silindi; cihazdaki kasa silinmedi.\n{"status":"IN_MEMORY_CHECKPOINT_CLEARED","reset_count":1,"vault_cleared":false}',
+    );
   });
 });

@@ -78,7 +78,7 @@ function Bridge({ openState, onClose }: BridgePageProps) {
               ? locale.trf('• Durum: AÇIK (Yetkili RU1 {0} Köprü Sözleşmesi Doğrulandı)', [s.contractRevision])
               : locale.trf('• Durum: KİLİTLİ ({0})', [s.errorCode])}
           </Typography>
-          <Typography variant="body2" dir="ltr" sx={{ textAlign: 'start' }}>{`• Zincir: ${s.network} · Quorum: ${s.quorumRule} · Mainnet: ${s.mainnetBlocked ? 'ENGELLİ' : 'UYARI'}`}</Typography>
+          <Typography variant="body2" dir="ltr" sx={{ textAlign: 'start' }}>{locale.trf('• Zincir: {0} · Quorum: {1} · Mainnet: {2}', [s.network, s.quorumRule, s.mainnetBlocked ? 'ENGELLİ' : 'UYARI'])}</Typography>
           <Typography variant="body2">{tr(T.removed)}</Typography>
         </VoraGlassCard>
         <VoraGlassCard margin={0} testId="bridge-reserves-card">

@@ -271,4 +271,8 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     wiring: () => import('../../../trust/trust_pages_wiring'),
     engines: (home, _page, { openBridgeState }) => ({ openState: openBridgeState, onClose: () => home.popPage() }),
   }),
+  storeCompliance: feature({
+    screen: () => import('../../../trust/screens/store_compliance_page'),
+    engines: (home) => ({ onClose: () => home.popPage() }),
+  }),
 };
