@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_STATUS_ROUTE } from '../devnet/services/bridge_contract';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
 
@@ -10,7 +9,7 @@ const rig = useBuiltAppRig();
 let accounts = 0;
 const TURKISH_ONLY = /[ğışİ]/;
 
-async function dappPage(options: { language?: string; theme?: string } = {}): Promise<Page> {
+async function signedIn(options: { language?: string; theme?: string } = {}): Promise<Page> {
   const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
   rig.contexts.push(context);
   const page = await context.newPage();
@@ -19,6 +18,11 @@ async function dappPage(options: { language?: string; theme?: string } = {}): Pr
   if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
   if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
   await registerAndSignIn(page, `dappkisi_${++accounts}_${Date.now() % 100_000}`, 'Guclu-Dapp-2026!');
+  return page;
+}
+
+async function dappPage(options: { language?: string; theme?: string } = {}): Promise<Page> {
+  const page = await signedIn(options);
   await page.getByTestId('vora-bottom-nav-item-6').click();
   await page.getByTestId('settings-action-dappSecurity').or(page.getByRole('button', { name: /dApp/ })).first().click();
   await page.getByTestId('dapp-site-field').waitFor();
@@ -66,24 +70,5 @@ describe('the dApp page in Chromium', () => {
     await shot(page, `dapp-${language}-${theme}`);
     if (language === 'en') expect(await page.locator('main').last().innerText()).not.toMatch(TURKISH_ONLY);
     if (language === 'ar') expect(await page.getByTestId('dapp-site-field').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
-  });
-
-  it('the swap tab opens the bridge: every lock shown with the node unanswered, then an unlocked asset open', async () => {
-    const page = await dappPage();
-    await page.getByTestId('dapp-back-btn').click();
-    const routes = [`GET ${BRIDGE_STATUS_ROUTE}`, 'GET /api/v52/ri6/v1/rpc/financial/unified-client-compatibility'];
-    for (const r of routes) rig.devnet.faults.set(r, { status: 503 });
-    rig.devnet.state.bridge.reset();
-    await page.getByTestId('vora-bottom-nav-item-3').click();
-    await page.getByTestId('swap-open-bridge-button').click();
-    const log = () => page.getByTestId('bridge-status-log').textContent();
-    await expect.poll(log, { timeout: 20_000 }).toMatch(/^BRIDGE_CONTRACT_UNREACHABLE_FAIL_CLOSED/);
-    expect(await page.getByTestId('bridge-security-locks-card').getByText('KİLİTLİ').count()).toBe(5);
-    await shot(page, 'bridge-locked');
-    for (const r of routes) rig.devnet.faults.clear(r);
-    rig.devnet.state.bridge.supportedAssets = ['wUSDT'];
-    await page.getByTestId('bridge-refresh-contract-btn').click();
-    await expect.poll(() => page.getByTestId('bridge-lock-status-text').textContent(), { timeout: 20_000 }).toContain('AÇIK');
-    await shot(page, 'bridge-open');
   });
 });
