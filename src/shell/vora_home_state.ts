@@ -18,7 +18,7 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraHardwareDeviceIdentity } from '../security_centre';
-import { Notifier } from '../shared/notifier';
+import { Notifier, ValueNotifier } from '../shared/notifier';
 import type { VoraReceiveInputs } from '../receive/receive_page_state';
 import type { VoraHomeSwap } from '../dex/home_swap';
 import type { VoraDexCoin, VoraDexCoinMode } from '../dex/dex_coin';
@@ -74,6 +74,7 @@ export const HOME_FEATURES = Object.freeze({
   sendQrScanner: 'QR Kod ile Adres Okut',
   trustLogin: 'VORA TRUST Giriş ve Cüzdan Kimlik Merkezi',
   crossChainBridge: 'Çapraz Zincir Köprüsü',
+  storeCompliance: 'Mağaza Uyumluluğu',
   /** A market's trading page, opened from the exchange tab under the market's title. */
   coinDetailTrading: 'Borsa',
   /** The NFT create page, opened by the studio with its submitter, media store and collections. */
@@ -201,6 +202,8 @@ export function fixedAmount(value: number, decimals = 2): string {
 
 export class VoraHomeState extends Notifier {
   readonly frame: HomeFrameController;
+  /** True while this unlocked session lives; false from the moment the lock begins, before the pages go. */
+  readonly sessionUnlocked = new ValueNotifier(true);
   readonly records: HomeActivityRecords;
   readonly accountActions: HomeAccountActions;
   readonly versionResolver: VoraAppVersionResolver;
@@ -501,6 +504,7 @@ export class VoraHomeState extends Notifier {
 
   /** The lock button: forgets the session's fresh chain answers, then locks through the host. */
   lock(): void {
+    this.sessionUnlocked.value = false;
     VoraRpcService.invalidateLiveCache();
     this.o.lock();
   }
@@ -617,6 +621,9 @@ export class VoraHomeState extends Notifier {
   /** The swap tab's bridge button: the bridge is not part of this version. */
   openCrossChainBridge(): void {
     this.push('crossChainBridge');
+  }
+  openStoreCompliance(): void {
+    this.push('storeCompliance');
   }
   /** The exchange row's trading page for `pair`, with the pair list to switch between; returns at once. */
   openCoinDetailTrading(pairs: readonly string[], title: string, pair: string): void {

@@ -32,3 +32,12 @@ export const WEBSITE_LOGIN_CODES = [
 export type VoraWebsiteLoginCode = (typeof WEBSITE_LOGIN_CODES)[number];
 
 // dApp connections, the permission centre, the bridge page and store compliance.
+export const TRUST_DAPP_CODES = [
+  /** The compliance page's reset: the backup box is not ticked (checked first). */
+  'RESET_BACKUP_NOT_ACKNOWLEDGED',
+  /** The compliance page's reset: the typed phrase is not the exact one. */
+  'RESET_PHRASE_MISMATCH',
+  /** The dApp page: the site field was edited during the handshake into an address that is not acceptable. */
+  'DAPP_ORIGIN_REFUSED',
+] as const;
+export type VoraTrustDappCode = (typeof TRUST_DAPP_CODES)[number];

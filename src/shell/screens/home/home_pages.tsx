@@ -288,4 +288,23 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
       },
     }),
   }),
+  dappSecurity: feature({
+    screen: () => import('../../../trust/screens/dapp_connection_page'),
+    wiring: () => import('../../../trust/trust_pages_wiring'),
+    engines: (home, _page, { openDappConnectionState, openPermissionCentreState }) => ({
+      vaultUnlocked: home.sessionUnlocked,
+      openState: openDappConnectionState,
+      openPermissions: openPermissionCentreState,
+      onClose: () => home.popPage(),
+    }),
+  }),
+  crossChainBridge: feature({
+    screen: () => import('../../../trust/screens/bridge_page'),
+    wiring: () => import('../../../trust/trust_pages_wiring'),
+    engines: (home, _page, { openBridgeState }) => ({ openState: openBridgeState, onClose: () => home.popPage() }),
+  }),
+  storeCompliance: feature({
+    screen: () => import('../../../trust/screens/store_compliance_page'),
+    engines: (home) => ({ onClose: () => home.popPage() }),
+  }),
 };

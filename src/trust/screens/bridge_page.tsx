@@ -1,0 +1,154 @@
+// The cross-chain bridge page, drawn over its state: the bridge contract as the node reports it,
+// its reserves, operations and locks, the asset choice and the two operations. Figures, codes and
+// addresses are shown as the node wrote them, left to right.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useNotifier } from '../../shared/use_notifier';
+import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
+import { BRIDGE_ASSETS, reserveLine, reserveVerified, type BridgePageState } from '../bridge_page_state';
+
+export const BRIDGE_SCREEN_TEXTS = Object.freeze({
+  title: 'VORA X · Çapraz Zincir Köprüsü (RU1 C10000113)',
+  back: 'Geri',
+  refresh: 'Köprü Sözleşmesini Doğrula',
+  contract: 'Yetkili Köprü Sözleşmesi Durumu',
+  removed: 'Yerel demo basım (mint), sahte rezerv ve yerel HTLC simülasyonu kalıcı olarak kaldırılmıştır.',
+  reserves: 'On-Chain Köprü Rezervleri (PoR)',
+  noReserves: 'Doğrulanmış zincir içi köprü rezervi bildirimi yok (sahte rezerv veya bakiye gösterilmez).',
+  operations: 'Desteklenen İşlemler ve Varlık Seçimi',
+  noOperations: 'Desteklenen köprü işlemi: Kilitli / Tanımlı değil',
+  asset: 'Köprü Varlığı Seçin',
+  assetSuffix: '(Yetkili Sözleşme Gerekli)',
+  mint: 'Testnet Köprü İşlemini Başlat (RU1 C10000113)',
+  htlc: 'Testnet HTLC Köprü Sözleşmesini Başlat',
+  locks: 'Güvenlik Kilitleri ve Harici Ağ Aktivasyon Kilitleri',
+});
+const T = BRIDGE_SCREEN_TEXTS;
+
+export interface BridgePageProps {
+  readonly openState: () => BridgePageState;
+  readonly onClose: () => void;
+}
+
+export default function BridgePage(props: BridgePageProps) {
+  return (
+    <VoraMuiScope>
+      <Bridge {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function Bridge({ openState, onClose }: BridgePageProps) {
+  const [page] = useState(openState);
+  useNotifier(page);
+  useEffect(() => {
+    void page.loadAuthoritativeBridgeContract();
+    return () => page.close();
+  }, [page]);
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  const direction = useTheme().direction;
+  const s = page.snapshot;
+  return (
+    <Box dir={direction} component="main" aria-label="VORA Vora Bridge And Compliance Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
+      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<BackIcon />} backTestId="bridge-back-btn" onBack={onClose} />
+      <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
+        <Tooltip title={tr(T.refresh)}>
+          <span>
+            <IconButton data-testid="bridge-refresh-contract-btn" aria-label={tr(T.refresh)} disabled={page.busy} onClick={() => void page.loadAuthoritativeBridgeContract()}>
+              ↻
+            </IconButton>
+          </span>
+        </Tooltip>
+        <VoraGlassCard margin={0} testId="bridge-contract-status-card">
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            {tr(T.contract)} <bdi dir="ltr">(RU1 {s.contractRevision})</bdi>
+          </Typography>
+          <Typography data-testid="bridge-lock-status-text" dir="ltr" sx={{ textAlign: 'start', color: page.selectedAssetSupported ? 'success.main' : 'warning.main' }}>
+            {page.selectedAssetSupported
+              ? locale.trf('• Durum: AÇIK (Yetkili RU1 {0} Köprü Sözleşmesi Doğrulandı)', [s.contractRevision])
+              : locale.trf('• Durum: KİLİTLİ ({0})', [s.errorCode])}
+          </Typography>
+          <Typography variant="body2" dir="ltr" sx={{ textAlign: 'start' }}>{locale.trf('• Zincir: {0} · Quorum: {1} · Mainnet: {2}', [s.network, s.quorumRule, s.mainnetBlocked ? 'ENGELLİ' : 'UYARI'])}</Typography>
+          <Typography variant="body2">{tr(T.removed)}</Typography>
+        </VoraGlassCard>
+        <VoraGlassCard margin={0} testId="bridge-reserves-card">
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            {tr(T.reserves)}
+          </Typography>
+          {s.reserves.length === 0 ? <Typography data-testid="bridge-reserves-empty-text">{tr(T.noReserves)}</Typography> : null}
+          {s.reserves.map((r, i) => (
+            <Typography key={`${r.symbol}-${i}`} dir="ltr" variant="body2" sx={{ textAlign: 'start' }} data-testid={`bridge-reserve-${r.symbol}`}>
+              {reserveVerified(r) ? '✔ ' : '⚠ '}
+              {reserveLine(r)}
+            </Typography>
+          ))}
+        </VoraGlassCard>
+        <VoraGlassCard margin={0} testId="bridge-operations-card">
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            {tr(T.operations)}
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginY: 1 }}>
+            {s.supportedOperations.length === 0 ? <Typography variant="body2">{tr(T.noOperations)}</Typography> : null}
+            {s.supportedOperations.map((op) => (
+              <Chip key={op} label={op} data-testid={`bridge-op-chip-${op}`} />
+            ))}
+          </Box>
+          <TextField
+            select
+            label={tr(T.asset)}
+            value={page.selectedAsset}
+            onChange={(e) => page.selectAsset(e.target.value)}
+            fullWidth
+            slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'bridge-asset-selector' } }}
+          >
+            {BRIDGE_ASSETS.map((a) => (
+              <option key={a} value={a}>
+                {`${a} ${tr(T.assetSuffix)}`}
+              </option>
+            ))}
+          </TextField>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, marginTop: 1 }}>
+            <Button variant="contained" data-testid="bridge-mint-locked-btn" disabled={page.busy} onClick={() => void page.attemptBridgeOperation('BRIDGE_MINT')}>
+              {s.isOperationAllowed(page.selectedAsset, 'BRIDGE_MINT') ? '✔ ' : '⇄ '}
+              {tr(T.mint)}
+            </Button>
+            <Button variant="outlined" data-testid="bridge-htlc-locked-btn" disabled={page.busy} onClick={() => void page.attemptBridgeOperation('BRIDGE_HTLC')}>
+              {s.isOperationAllowed(page.selectedAsset, 'BRIDGE_HTLC') ? '⏲ ' : '⚡ '}
+              {tr(T.htlc)}
+            </Button>
+          </Box>
+        </VoraGlassCard>
+        <VoraGlassCard margin={0} testId="bridge-security-locks-card">
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            {tr(T.locks)}
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginY: 1 }}>
+            {s.blockers.map((b) => (
+              <Chip key={b} label={`🔒 ${b}`} />
+            ))}
+          </Box>
+          {s.externalNetworkLocks.map((l) => (
+            <Typography key={l.networkId} dir="ltr" variant="body2" sx={{ textAlign: 'start', color: l.locked ? 'warning.main' : 'success.main' }} data-testid={`bridge-ext-lock-${l.networkId}`}>
+              {`${l.displayName} (${l.networkId}) · ${l.locked ? 'KİLİTLİ' : 'AÇIK'} · ${l.lockReason}`}
+            </Typography>
+          ))}
+        </VoraGlassCard>
+        <VoraGlassCard margin={0}>
+          <Typography data-testid="bridge-status-log" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text', unicodeBidi: 'plaintext' }}>
+            {page.statusLog}
+          </Typography>
+        </VoraGlassCard>
+      </Box>
+    </Box>
+  );
+}
