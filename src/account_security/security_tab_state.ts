@@ -390,3 +390,15 @@ function mergeAuthoritative(map: Record<string, number>, answer: JsonObject): vo
     if (atomic !== null && atomic >= 0) storeBy(map, 'USDT', atomic / 1e6);
   }
 }
+
+/** What the home lends the security tab; the centre adds its own host, store and dialogs. */
+export interface VoraSecurityTabHomeServices {
+  readonly vault: VoraSecurityTabPorts<never>['vault'];
+  readonly biometricGate: VoraSecurityTabPorts<never>['biometricGate'];
+  readonly prefStore: VoraSecurityTabPorts<never>['prefStore'];
+  /** The device key's protection (the hardware identity's), null when it cannot be read. */
+  deviceKey(): Promise<VoraDeviceKeyProtection | null>;
+  sessionCheck(action: VoraSessionAction): Promise<VoraSessionCheckAnswer>;
+  readonly openers: VoraSecurityTabPorts<never>['openers'];
+  readonly balances: VoraSecurityTabPorts<never>['balances'];
+}
