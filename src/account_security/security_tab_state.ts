@@ -227,7 +227,7 @@ export class VoraSecurityTabActions<P extends VoraSecurityTabProfile & VoraCentr
     const { host, biometricGate, vault, store, accountId } = this.ports;
     const available = await biometricGate.isBiometricAvailable();
     if (!host.isShown) return;
-    if (!available) return host.snack(SECURITY_TAB_TEXTS.noBiometricHardware);
+    if (!available) return host.snack(voraTr(SECURITY_TAB_TEXTS.noBiometricHardware));
     const password = await this.ports.promptCurrentPassword(REAUTH_PROMPTS.enableBiometric.title, REAUTH_PROMPTS.enableBiometric.body);
     if (!host.isShown || password === null || password === '') return;
     await host.runBusy(async (profile) => {
@@ -235,7 +235,7 @@ export class VoraSecurityTabActions<P extends VoraSecurityTabProfile & VoraCentr
         if (!(await this.passwordAccepted(profile, password, SECURITY_TAB_TEXTS.wrongPassword))) return;
         const result = await biometricGate.authenticate({ purpose: 'securityAction', localizedReason: SECURITY_TAB_TEXTS.osPromptReason, scope: accountId });
         if (!host.isShown) return;
-        if (!result.verified) return host.snack(SECURITY_TAB_TEXTS.osPromptFailed.replace('{0}', result.code));
+        if (!result.verified) return host.snack(voraTr(SECURITY_TAB_TEXTS.osPromptFailed).replace('{0}', result.code));
         const opened = await vault.enableBiometricEnvelopeForAccount(accountId, password);
         if (!host.isShown) return;
         if (!opened) return await this.recordWrongPassword(profile, SECURITY_TAB_TEXTS.wrongPassword);
@@ -244,9 +244,9 @@ export class VoraSecurityTabActions<P extends VoraSecurityTabProfile & VoraCentr
         if (!host.isShown) return;
         this.ports.biometric.set(true, prefs);
         host.setProfile(saved);
-        host.snack(SECURITY_TAB_TEXTS.enabled);
+        host.snack(voraTr(SECURITY_TAB_TEXTS.enabled));
       } catch (_error) {
-        if (host.isShown) host.snack(SECURITY_TAB_TEXTS.enableFailed);
+        if (host.isShown) host.snack(voraTr(SECURITY_TAB_TEXTS.enableFailed));
       }
     });
   }
@@ -263,9 +263,9 @@ export class VoraSecurityTabActions<P extends VoraSecurityTabProfile & VoraCentr
         if (!host.isShown) return;
         this.ports.biometric.set(false, prefs);
         host.setProfile(saved);
-        host.snack(SECURITY_TAB_TEXTS.disabled);
+        host.snack(voraTr(SECURITY_TAB_TEXTS.disabled));
       } catch (_error) {
-        if (host.isShown) host.snack(SECURITY_TAB_TEXTS.disableFailed);
+        if (host.isShown) host.snack(voraTr(SECURITY_TAB_TEXTS.disableFailed));
       }
     });
   }
@@ -296,7 +296,7 @@ export class VoraSecurityTabActions<P extends VoraSecurityTabProfile & VoraCentr
     const saved = await this.ports.store.recordPasswordChangeResult(profile, false);
     if (!this.ports.host.isShown) return;
     this.ports.host.setProfile(saved);
-    this.ports.host.snack(text);
+    this.ports.host.snack(voraTr(text));
   }
 
   /** The recovery words after the password; status row 5 turns green before the dialog shows. */

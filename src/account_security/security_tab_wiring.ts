@@ -48,9 +48,9 @@ export function securityTabActionsOf(
     promptCurrentPassword: (title, body) => session.password.promptCurrentPassword(title, body),
     checkCurrentPassword: (password) => session.password.checkCurrentPassword(password),
     confirm: (title, body) => page.ports.confirm(title, body),
-    showRecoveryPhrase: view.showRecoveryPhrase,
-    sessionCheck: home.sessionCheck,
-    notify: view.notify,
+    showRecoveryPhrase: (phrase) => view.showRecoveryPhrase(phrase),
+    sessionCheck: (action) => home.sessionCheck(action),
+    notify: (text) => view.notify(text),
     openers: home.openers,
     balances: home.balances,
   });
