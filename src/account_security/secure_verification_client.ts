@@ -296,11 +296,3 @@ export class VoraSecureVerificationClient {
   }
 }
 
-/** Kept by the home: paired devices by device id; nothing fills or reads it yet. */
-export class VoraEncryptedDeviceVerificationEngine {
-  readonly keyAgreementAlgorithm = 'X25519';
-  readonly pairedDevices = new Map<string, VoraPairedDeviceRecord>();
-}
-
-/** A paired device's record; no operation defines its fields yet. */
-export type VoraPairedDeviceRecord = Readonly<Record<string, never>>;
