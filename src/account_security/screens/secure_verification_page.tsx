@@ -24,7 +24,7 @@ export const SECURE_VERIFICATION_SCREEN_TEXTS = Object.freeze({
   platformLabel: 'Android (Yazılım Korumalı Testnet)',
   detail: 'Donanım StrongBox/Keystore anahtar tasdiki doğrulanmadı; şifreli yerel depo kullanılıyor.',
   keyLoading: 'Cihaz Ed25519 açık anahtarı hazırlanıyor…',
-  keyLine: 'Cihaz Anahtarı (Ed25519): ',
+  keyLine: 'Cihaz Anahtarı (Ed25519): {0}',
   hardwareNote: 'SMS sağlayıcısından bağımsız kriptografik cihaz doğrulama katmanıdır. Mevcut SMS ve E-posta güvenlik kilitleri korunur; Mainnet kilitlidir.',
   factorsTitle: 'BAĞIMSIZ İKİNCİ FAKTÖR VE CİHAZ KATMANLARI',
   factorsNote: 'Aynı cihazdaki Parmak İzi + Yüz Tanıma + Parola kontrolleri birbirini güçlendirir ancak bağımsız ikinci faktör sayılmaz.',
@@ -134,10 +134,7 @@ function VerificationPage({ accountId, client, onClose }: VoraSecureVerification
               {page.loadingKey ? (
                 tr(T.keyLoading)
               ) : (
-                <>
-                  {tr(T.keyLine)}
-                  <VoraLtrRun>{shortHex(page.deviceKeyHex)}</VoraLtrRun>
-                </>
+                <Holed tr={tr} source={T.keyLine} value={shortHex(page.deviceKeyHex)} />
               )}
             </Typography>
           </Box>
