@@ -14,6 +14,7 @@ import { createVaultWithBiometricEnvelopes } from '../keys/vault_biometric_envel
 import { VaultBiometricGate } from '../keys/vault_biometric_gate';
 import { VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
 import { activePlatform } from '../platform';
+import { VaultGate } from '../gate/vault_gate_session';
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import type { VoraHomeState } from './vora_home_state';
 
@@ -38,6 +39,19 @@ function homeBalances(home: VoraHomeState): Record<string, number> {
   return out;
 }
 
+type VaultOfHome = ReturnType<typeof createVaultWithBiometricEnvelopes>['vault'];
+
+/**
+ * The vault's id of the centre's account: the home names its sync account, which the vault may
+ * hold under another id; then the signed-in account's own record is meant.
+ */
+async function vaultAccountIdOf(vault: VaultOfHome, id: string): Promise<string> {
+  const resolved = await vault.resolveCanonicalAccountId(id);
+  const accounts = await vault.listAccounts();
+  if (resolved === 'default' || accounts.some((a) => a.accountId === resolved)) return resolved;
+  return (await vault.findAccountByUsername(VaultGate.activeAccountNameNotifier.value))?.accountId ?? resolved;
+}
+
 const built = new WeakMap<VoraHomeState, VoraSecurityTabHomeServices>();
 
 export function securityTabServicesForHome(home: VoraHomeState): VoraSecurityTabHomeServices {
@@ -51,9 +65,9 @@ export function securityTabServicesForHome(home: VoraHomeState): VoraSecurityTab
   };
   services = {
     vault: {
-      enableBiometricEnvelopeForAccount: (id, password) => envelopes.enableBiometricEnvelopeForAccount(id, password),
-      disableBiometricEnvelopeForAccount: (id) => envelopes.disableBiometricEnvelopeForAccount(id),
-      revealRecoveryPhraseWithPassword: (password, id) => vault.revealRecoveryPhraseWithPassword(password, id),
+      enableBiometricEnvelopeForAccount: async (id, password) => envelopes.enableBiometricEnvelopeForAccount(await vaultAccountIdOf(vault, id), password),
+      disableBiometricEnvelopeForAccount: async (id) => envelopes.disableBiometricEnvelopeForAccount(await vaultAccountIdOf(vault, id)),
+      revealRecoveryPhraseWithPassword: async (password, id) => vault.revealRecoveryPhraseWithPassword(password, await vaultAccountIdOf(vault, id)),
     },
     biometricGate: new VaultBiometricGate(),
     prefStore: new VoraBiometricPreferenceStore(),
@@ -86,6 +100,6 @@ export function secureVerificationClientForHome(): VoraSecureVerificationClient 
     storage: platform.secureStorage('credentials'),
     random: platform.random,
     clock: platform.clock,
-    matchesAccountRecoveryPhrase: (id, phrase) => vault.matchesAccountRecoveryPhrase(id, phrase),
+    matchesAccountRecoveryPhrase: async (id, phrase) => vault.matchesAccountRecoveryPhrase(await vaultAccountIdOf(vault, id), phrase),
   });
 }
