@@ -7,12 +7,14 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope } from '../../ui_kit/screens';
 import { ArrowBackIcon, KeyIcon, RefreshIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
 import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
+import { VoraHoledText } from './account_security_kit';
 import { SAMPLE_TX_PAYLOAD, type VoraSecureVerificationClient } from '../secure_verification_client';
 import { factorClassText, SECOND_FACTOR_CHOICES, SECURE_VERIFICATION_PAGE_TEXTS as R, shortHex, VoraSecureVerificationPageState } from '../secure_verification_page_state';
 
@@ -67,18 +69,6 @@ export function VoraSecureVerificationPage(props: VoraSecureVerificationPageProp
 
 export default VoraSecureVerificationPage;
 
-/** A translated sentence with one hole, the hole a left-to-right run. */
-function Holed({ tr, source, value }: { tr: (t: string) => string; source: string; value: ReactNode }) {
-  const [before, after = ''] = tr(source).split('{0}');
-  return (
-    <>
-      {before}
-      <VoraLtrRun>{value}</VoraLtrRun>
-      {after}
-    </>
-  );
-}
-
 function KvRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, paddingY: '2px' }}>
@@ -110,7 +100,7 @@ function VerificationPage({ accountId, client, onClose }: VoraSecureVerification
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontWeight: 700 }}>
-          {tr(T.title)}
+          <VoraTr text={T.title} />
         </Typography>
       </Box>
       <Box component="main" sx={{ padding: 2, maxWidth: 820, marginX: 'auto', display: 'flex', flexDirection: 'column' }}>
@@ -118,34 +108,34 @@ function VerificationPage({ accountId, client, onClose }: VoraSecureVerification
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
             <VerifiedUserIcon sx={{ color: AMBER }} />
             <Typography component="h2" sx={{ fontSize: 14, fontWeight: 700, flex: 1 }}>
-              {tr(T.hardwareTitle)}
+              <VoraTr text={T.hardwareTitle} />
             </Typography>
             <Box component="span" sx={{ fontSize: 11, color: AMBER, border: `1px solid ${AMBER}`, borderRadius: '8px', paddingX: 1 }}>
-              {tr(T.localLabel)}
+              <VoraTr text={T.localLabel} />
             </Box>
           </Box>
           <Typography sx={{ fontSize: 12.5, marginTop: 1 }}>
-            <Holed tr={tr} source={T.hardwareLayer} value={tr(T.platformLabel)} />
+            <VoraHoledText source={T.hardwareLayer} value={tr(T.platformLabel)} />
           </Typography>
-          <Typography sx={{ fontSize: 12, color: GREY }}>{tr(T.detail)}</Typography>
+          <Typography sx={{ fontSize: 12, color: GREY }}><VoraTr text={T.detail} /></Typography>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', marginY: 1, padding: 1, borderRadius: '10px', border: '1px solid rgba(255,255,255,0.2)' }}>
             <KeyIcon fontSize="small" />
             <Typography data-testid="sv-device-pubkey-text" sx={{ fontFamily: 'monospace', fontSize: 12, overflowWrap: 'anywhere' }}>
               {page.loadingKey ? (
                 tr(T.keyLoading)
               ) : (
-                <Holed tr={tr} source={T.keyLine} value={shortHex(page.deviceKeyHex)} />
+                <VoraHoledText source={T.keyLine} value={shortHex(page.deviceKeyHex)} />
               )}
             </Typography>
           </Box>
-          <Typography sx={{ fontSize: 12, color: GREY }}>{tr(T.hardwareNote)}</Typography>
+          <Typography sx={{ fontSize: 12, color: GREY }}><VoraTr text={T.hardwareNote} /></Typography>
         </VoraGlassCard>
 
         <VoraGlassCard testId="sv-factors-card">
           <Typography component="h2" sx={{ fontSize: 14, fontWeight: 700 }}>
-            {tr(T.factorsTitle)}
+            <VoraTr text={T.factorsTitle} />
           </Typography>
-          <Typography sx={{ fontSize: 12, color: AMBER, marginY: 1 }}>{tr(T.factorsNote)}</Typography>
+          <Typography sx={{ fontSize: 12, color: AMBER, marginY: 1 }}><VoraTr text={T.factorsNote} /></Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {SECOND_FACTOR_CHOICES.map((c) => (
               <Chip
@@ -159,34 +149,34 @@ function VerificationPage({ accountId, client, onClose }: VoraSecureVerification
               />
             ))}
           </Box>
-          <Typography sx={{ fontSize: 12, color: GREY, marginTop: 1 }}>{tr(T.singlePhoneNote)}</Typography>
+          <Typography sx={{ fontSize: 12, color: GREY, marginTop: 1 }}><VoraTr text={T.singlePhoneNote} /></Typography>
         </VoraGlassCard>
 
         <VoraGlassCard testId="sv-tx-approval-card">
           <Typography component="h2" sx={{ fontSize: 14, fontWeight: 700 }}>
-            {tr(T.approvalTitle)}
+            <VoraTr text={T.approvalTitle} />
           </Typography>
-          <Typography sx={{ fontSize: 12, color: GREY, marginY: 1 }}>{tr(T.approvalNote)}</Typography>
+          <Typography sx={{ fontSize: 12, color: GREY, marginY: 1 }}><VoraTr text={T.approvalNote} /></Typography>
           <KvRow label={tr('Alıcı')} value={shortHex(SAMPLE_TX_PAYLOAD.recipient)} />
           <KvRow label={tr('Varlık / Miktar')} value="250.00 VORA" />
           <KvRow label={tr('Komisyon')} value="0.20 VORA (%0,08)" />
           <KvRow label={tr('Ağ')} value={tr('VORA Testnet (Mainnet Kilitli)')} />
           <KvRow label={tr('İşlem Kimliği')} value={SAMPLE_TX_PAYLOAD.txId} />
           <Button variant="contained" data-testid="sv-test-tx-approval-button" disabled={page.busy} onClick={() => void page.runTxBoundApprovalPreview()} sx={{ marginTop: 1.5 }}>
-            {tr(T.approvalButton)}
+            <VoraTr text={T.approvalButton} />
           </Button>
           {approval && (
             <Box data-testid="sv-tx-approval-result" data-verified={String(page.lastVerified === true)} sx={{ marginTop: 1.5, padding: 1.5, borderRadius: '12px', border: `1px solid ${colour}`, color: colour }}>
-              <Typography sx={{ fontWeight: 700, color: colour }}>{tr(page.lastVerified === true ? R.verified : R.failed)}</Typography>
+              <Typography sx={{ fontWeight: 700, color: colour }}><VoraTr text={page.lastVerified === true ? R.verified : R.failed} /></Typography>
               <Typography data-testid="sv-factor-class" sx={{ fontSize: 12.5 }}>
-                <Holed tr={tr} source={T.factorClass} value={tr(factorClassText(approval))} />
+                <VoraHoledText source={T.factorClass} value={tr(factorClassText(approval))} />
               </Typography>
               <Typography sx={{ fontSize: 12.5, fontFamily: 'monospace' }}>
-                <Holed tr={tr} source={T.digest} value={shortHex(approval.digestHex)} />
+                <VoraHoledText source={T.digest} value={shortHex(approval.digestHex)} />
               </Typography>
               {approval.secondFactorApproval !== null && (
                 <Typography data-testid="sv-cosignature" sx={{ fontSize: 12.5, fontFamily: 'monospace' }}>
-                  <Holed tr={tr} source={T.coSignature} value={shortHex(approval.secondFactorApproval)} />
+                  <VoraHoledText source={T.coSignature} value={shortHex(approval.secondFactorApproval)} />
                 </Typography>
               )}
             </Box>
@@ -195,9 +185,9 @@ function VerificationPage({ accountId, client, onClose }: VoraSecureVerification
 
         <VoraGlassCard testId="sv-recovery-card">
           <Typography component="h2" sx={{ fontSize: 14, fontWeight: 700 }}>
-            {tr(T.recoveryTitle)}
+            <VoraTr text={T.recoveryTitle} />
           </Typography>
-          <Typography sx={{ fontSize: 12, color: GREY, marginY: 1 }}>{tr(T.recoveryNote)}</Typography>
+          <Typography sx={{ fontSize: 12, color: GREY, marginY: 1 }}><VoraTr text={T.recoveryNote} /></Typography>
           <TextField
             multiline
             minRows={2}
@@ -209,11 +199,11 @@ function VerificationPage({ accountId, client, onClose }: VoraSecureVerification
             slotProps={{ htmlInput: { 'data-testid': 'sv-device-recovery-field', dir: 'ltr', autoComplete: 'off', spellCheck: false } }}
           />
           <Button variant="outlined" startIcon={<RefreshIcon />} data-testid="sv-device-recovery-button" disabled={page.busy} onClick={() => void page.runDeviceLossRecovery()} sx={{ marginTop: 1.5 }}>
-            {tr(T.recoveryButton)}
+            <VoraTr text={T.recoveryButton} />
           </Button>
           {recovery && (
             <Typography data-testid="sv-device-recovery-result" sx={{ marginTop: 1, fontSize: 12.5, color: recovery.success ? GREEN : RED }}>
-              {tr(recovery.message)}
+              <VoraTr text={recovery.message} />
             </Typography>
           )}
         </VoraGlassCard>

@@ -11,6 +11,7 @@ import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { VoraTr } from '../../l10n/screens/vora_text';
 import { VoraGlassCard, VoraGlassRow } from '../../ui_kit/screens';
 import {
   CandlestickIcon,
@@ -181,19 +182,19 @@ function SecurityTab({
   );
   const notice = (testId: string, text: string, colour: string) => (
     <Box data-testid={testId} sx={{ marginTop: 1, padding: 1.25, borderRadius: '12px', border: '1px solid', borderColor: colour, color: colour, fontSize: 12.5 }}>
-      {tr(text)}
+      <VoraTr text={text} />
     </Box>
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%' }} data-testid="security-centre-tab">
       <VoraGlassCard testId="security-status-card">
         <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
-          {tr(T.statusTitle)}
+          <VoraTr text={T.statusTitle} />
         </Typography>
-        <Typography sx={{ fontSize: 11.5, color: STATUS_COLOURS.grey, marginBottom: 1 }}>{tr(T.statusNote)}</Typography>
+        <Typography sx={{ fontSize: 11.5, color: STATUS_COLOURS.grey, marginBottom: 1 }}><VoraTr text={T.statusNote} /></Typography>
         {rows.map((r, i) => (
           <Box key={r.label} data-testid={`security-status-row-${i + 1}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.5 }}>
-            <Typography sx={{ flex: 1, fontSize: 12.5, color: STATUS_COLOURS.light }}>{tr(r.label)}</Typography>
+            <Typography sx={{ flex: 1, fontSize: 12.5, color: STATUS_COLOURS.light }}><VoraTr text={r.label} /></Typography>
             <Typography
               data-testid={`security-status-value-${i + 1}`}
               sx={{ fontSize: 12, fontWeight: 700, color: STATUS_COLOURS[r.colour], textAlign: 'end', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
@@ -207,13 +208,13 @@ function SecurityTab({
 
       <VoraGlassCard testId="security-biometric-card">
         <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700 }}>
-          {tr(T.bioTitle)}
+          <VoraTr text={T.bioTitle} />
         </Typography>
-        <Typography sx={{ fontSize: 12, color: STATUS_COLOURS.grey }}>{tr(T.bioNote)}</Typography>
+        <Typography sx={{ fontSize: 12, color: STATUS_COLOURS.grey }}><VoraTr text={T.bioNote} /></Typography>
         {variant === 'weakFaceOnly' && notice('biometric-weak-face-warning', T.weakFace, STATUS_COLOURS.amber)}
         {variant === 'noHardware' && (
           <Typography data-testid="biometric-no-hardware-notice" sx={{ marginTop: 1, fontSize: 12.5, color: STATUS_COLOURS.grey }}>
-            {tr(T.noHardware)}
+            <VoraTr text={T.noHardware} />
           </Typography>
         )}
         {variant === 'notEnrolled' && notice('biometric-not-enrolled-notice', T.notEnrolled, STATUS_COLOURS.grey)}
@@ -225,7 +226,7 @@ function SecurityTab({
         )}
         {variant === 'fingerprint' && switchRow('biometric-fingerprint-switch', fpLabel, tr(T.fingerprintSubtitle))}
         {variant === 'face' && switchRow('biometric-face-switch', faceLabel, tr(T.faceSubtitle))}
-        <Typography sx={{ marginTop: 1, fontSize: 12, color: STATUS_COLOURS.amber }}>{tr(T.bioFootnote)}</Typography>
+        <Typography sx={{ marginTop: 1, fontSize: 12, color: STATUS_COLOURS.amber }}><VoraTr text={T.bioFootnote} /></Typography>
       </VoraGlassCard>
 
       <Disabled off={busy}>
@@ -249,22 +250,22 @@ function SecurityTab({
 
       <VoraGlassCard testId="security-device-card">
         <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700 }}>
-          {tr(T.deviceTitle)}
+          <VoraTr text={T.deviceTitle} />
         </Typography>
-        <Typography sx={{ fontSize: 12, color: STATUS_COLOURS.green, marginBottom: 1 }}>{tr(T.deviceNote)}</Typography>
+        <Typography sx={{ fontSize: 12, color: STATUS_COLOURS.green, marginBottom: 1 }}><VoraTr text={T.deviceNote} /></Typography>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', paddingY: 1 }} data-testid="security-device-identity">
           <VerifiedUserIcon sx={{ color: hw ? STATUS_COLOURS.green : STATUS_COLOURS.amber }} />
           <Box>
-            <Typography sx={{ fontWeight: 700, fontSize: 13.5 }}>{tr(hw ? DEVICE_KEY_TEXTS.hardwareCardTitle : DEVICE_KEY_TEXTS.softwareCardTitle)}</Typography>
-            <Typography sx={{ fontSize: 12, color: STATUS_COLOURS.grey }}>{tr(hw ? DEVICE_KEY_TEXTS.hardwareCardText : DEVICE_KEY_TEXTS.softwareCardText)}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 13.5 }}><VoraTr text={hw ? DEVICE_KEY_TEXTS.hardwareCardTitle : DEVICE_KEY_TEXTS.softwareCardTitle} /></Typography>
+            <Typography sx={{ fontSize: 12, color: STATUS_COLOURS.grey }}><VoraTr text={hw ? DEVICE_KEY_TEXTS.hardwareCardText : DEVICE_KEY_TEXTS.softwareCardText} /></Typography>
           </Box>
         </Box>
         <Divider />
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', paddingY: 1 }}>
           <KeyIcon />
           <Box>
-            <Typography sx={{ fontWeight: 700, fontSize: 13.5 }}>{tr(T.passkeyTitle)}</Typography>
-            <Typography sx={{ fontSize: 12, color: STATUS_COLOURS.grey }}>{tr(T.passkeyText)}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 13.5 }}><VoraTr text={T.passkeyTitle} /></Typography>
+            <Typography sx={{ fontSize: 12, color: STATUS_COLOURS.grey }}><VoraTr text={T.passkeyText} /></Typography>
           </Box>
         </Box>
       </VoraGlassCard>
@@ -297,9 +298,9 @@ function SecurityTab({
           fullWidth
           maxWidth="xs"
         >
-          <DialogTitle id="recovery-phrase-title">{tr(T.phraseTitle)}</DialogTitle>
+          <DialogTitle id="recovery-phrase-title"><VoraTr text={T.phraseTitle} /></DialogTitle>
           <DialogContent>
-            <Typography sx={{ fontSize: 12, color: STATUS_COLOURS.amber, marginBottom: 1.5 }}>{tr(T.phraseWarning)}</Typography>
+            <Typography sx={{ fontSize: 12, color: STATUS_COLOURS.amber, marginBottom: 1.5 }}><VoraTr text={T.phraseWarning} /></Typography>
             <Box
               data-testid="recovery-phrase-text"
               dir="ltr"
@@ -315,7 +316,7 @@ function SecurityTab({
                 closePhrase.current?.();
               }}
             >
-              {tr(T.close)}
+              <VoraTr text={T.close} />
             </Button>
           </DialogActions>
         </Dialog>
