@@ -14,10 +14,18 @@ let accounts = 0;
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 const snack = (page: Page) => page.getByTestId('account-security-snack');
 
-async function securityTab(options: { language?: string; theme?: string } = {}): Promise<{ page: Page; words: string[] }> {
+async function securityTab(options: { language?: string; theme?: string; authenticator?: boolean } = {}): Promise<{ page: Page; words: string[] }> {
   const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
   rig.contexts.push(context);
   const page = await context.newPage();
+  if (options.authenticator) {
+    // Chromium's virtual platform authenticator stands in for the fingerprint sensor
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable', { enableUI: false });
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
+  }
   await page.goto(rig.devnet.origin + '/');
   await page.getByTestId('vault-gate-welcome').waitFor();
   if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
@@ -49,6 +57,18 @@ async function reauth(page: Page, password: string): Promise<void> {
 }
 
 describe('the security tab', () => {
+  it('switches biometric unlock on after the password and the OS prompt', async () => {
+    const { page } = await securityTab({ authenticator: true });
+    const toggle = page.locator('[data-testid="security-biometric-switch"], [data-testid="biometric-fingerprint-switch"], [data-testid="biometric-face-switch"]');
+    await toggle.first().waitFor({ timeout: 20_000 });
+    // the switch follows the saved state, so it turns only once the change is recorded
+    await toggle.first().click();
+    await reauth(page, BUILT_APP_PASSWORD);
+    await expect.poll(() => textNow(snack(page)), { timeout: 30_000 }).toBe('Biyometrik güvenlik etkinleştirildi.');
+    expect(await textNow(page.getByTestId('security-status-value-2'))).toBe('Etkin (OS API)');
+    await shot(page, 'security-tab-biometric-on');
+  });
+
   it('shows the registered words after the password, row 5 green while the dialog is open; a wrong password shows nothing', async () => {
     const { page, words } = await securityTab({ theme: 'obsidianDark' });
     expect(await textNow(page.getByTestId('security-status-value-5'))).toBe('Henüz doğrulanmadı');

@@ -192,7 +192,7 @@ function VerificationPage({ accountId, client, onClose }: VoraSecureVerification
             multiline
             minRows={2}
             fullWidth
-            label={tr(T.recoveryField)}
+            label={<VoraTr text={T.recoveryField} />}
             placeholder={tr(T.recoveryHint)}
             value={page.recoveryText}
             onChange={(e) => page.setRecoveryText(e.target.value)}
