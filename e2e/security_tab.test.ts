@@ -57,7 +57,7 @@ async function reauth(page: Page, password: string): Promise<void> {
 }
 
 describe('the security tab', () => {
-  it('switches biometric unlock on after the password and the OS prompt', async () => {
+  it('switches biometric unlock on after the password and the OS prompt, and off after the home approval', async () => {
     const { page } = await securityTab({ authenticator: true });
     const toggle = page.locator('[data-testid="security-biometric-switch"], [data-testid="biometric-fingerprint-switch"], [data-testid="biometric-face-switch"]');
     await toggle.first().waitFor({ timeout: 20_000 });
@@ -67,6 +67,14 @@ describe('the security tab', () => {
     await expect.poll(() => textNow(snack(page)), { timeout: 30_000 }).toBe('Biyometrik güvenlik etkinleştirildi.');
     expect(await textNow(page.getByTestId('security-status-value-2'))).toBe('Etkin (OS API)');
     await shot(page, 'security-tab-biometric-on');
+
+    // off: the home's approval first
+    await toggle.first().click();
+    const approval = page.getByTestId('vault-approval-dialog');
+    await approval.waitFor();
+    await approval.getByRole('button', { name: 'İşlemi Onayla' }).click();
+    await expect.poll(() => textNow(snack(page)), { timeout: 30_000 }).toBe('Biyometrik güvenlik devre dışı bırakıldı.');
+    expect(await textNow(page.getByTestId('security-status-value-2'))).toBe('Kapalı');
   });
 
   it('shows the registered words after the password, row 5 green while the dialog is open; a wrong password shows nothing', async () => {
