@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { expectUnlockedHome, registerAndSignIn } from './onboarding_steps';
 import { textNow } from './snack_watch';
 
 // The centre's security tab and the secure verification page of the built app (dist/) against the
@@ -14,7 +14,7 @@ let accounts = 0;
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 const snack = (page: Page) => page.getByTestId('account-security-snack');
 
-async function securityTab(options: { language?: string; theme?: string; authenticator?: boolean } = {}): Promise<{ page: Page; words: string[] }> {
+async function securityTab(options: { language?: string; theme?: string; authenticator?: boolean } = {}): Promise<{ page: Page; words: string[]; username: string }> {
   const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
   rig.contexts.push(context);
   const page = await context.newPage();
@@ -30,11 +30,12 @@ async function securityTab(options: { language?: string; theme?: string; authent
   await page.getByTestId('vault-gate-welcome').waitFor();
   if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
   if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  const words = await registerAndSignIn(page, `guvenlik_${++accounts}_${Date.now() % 100_000}`, BUILT_APP_PASSWORD);
+  const username = `guvenlik_${++accounts}_${Date.now() % 100_000}`;
+  const words = await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
   await page.getByTestId('vora-bottom-nav-item-6').click();
   await page.getByTestId('settings-security-center-row').click();
   await page.getByTestId('security-centre-tab').waitFor({ timeout: 20_000 });
-  return { page, words };
+  return { page, words, username };
 }
 
 /** The visible texts of the page. */
@@ -56,7 +57,45 @@ async function reauth(page: Page, password: string): Promise<void> {
   await dialog.getByTestId('account-reauth-password-field').press('Enter');
 }
 
+/** The sign-in screen's answer to the name and password: the home, or the gate's notice. */
+async function signInOutcome(page: Page, username: string, password: string): Promise<'home' | 'refused'> {
+  await page.getByTestId('login-username-field').fill(username);
+  await page.getByTestId('login-password-field').fill(password);
+  // a notice left by an earlier attempt stays: then only the home can answer
+  const earlier = (await page.getByTestId('vault-gate-notice').count()) > 0;
+  await page.getByTestId('login-password-field').press('Enter');
+  const home = page.getByTestId('vora-home').waitFor({ timeout: 30_000 }).then(() => 'home' as const);
+  if (earlier) return home;
+  const notice = page.getByTestId('vault-gate-notice').waitFor({ timeout: 30_000 }).then(() => 'refused' as const);
+  return Promise.race([home, notice]);
+}
+
 describe('the security tab', () => {
+  it('after a password change from the tab only the new password unlocks, here and on a second device', async () => {
+    const { page, username } = await securityTab();
+    const next = 'Yeni-Guclu-Sifre-2027!';
+    await page.getByTestId('security-change-password-row').click();
+    await page.getByTestId('change-pwd-current').fill(BUILT_APP_PASSWORD);
+    await page.getByTestId('change-pwd-new').fill(next);
+    await page.getByTestId('change-pwd-confirm').fill(next);
+    await page.getByTestId('change-pwd-submit').click();
+    await expect.poll(() => textNow(snack(page)), { timeout: 60_000 }).toMatch(/güncellendi/);
+    await page.getByTestId('account-security-back-button').click();
+    await page.getByTestId('appbar-lock-btn').click();
+    await page.getByTestId('vault-gate-login').waitFor();
+    expect(await signInOutcome(page, username, BUILT_APP_PASSWORD)).toBe('refused');
+    expect(await signInOutcome(page, username, next)).toBe('home');
+
+    const other = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
+    rig.contexts.push(other);
+    const second = await other.newPage();
+    await second.goto(rig.devnet.origin + '/');
+    await second.getByTestId('welcome-login-button').click();
+    expect(await signInOutcome(second, username, BUILT_APP_PASSWORD)).toBe('refused');
+    expect(await signInOutcome(second, username, next)).toBe('home');
+    await expectUnlockedHome(second);
+  });
+
   it('switches biometric unlock on after the password and the OS prompt, and off after the home approval', async () => {
     const { page } = await securityTab({ authenticator: true });
     const toggle = page.locator('[data-testid="security-biometric-switch"], [data-testid="biometric-fingerprint-switch"], [data-testid="biometric-face-switch"]');

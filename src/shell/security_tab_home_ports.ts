@@ -45,7 +45,7 @@ type VaultOfHome = ReturnType<typeof createVaultWithBiometricEnvelopes>['vault']
  * The vault's id of the centre's account: the home names its sync account, which the vault may
  * hold under another id; then the signed-in account's own record is meant.
  */
-async function vaultAccountIdOf(vault: VaultOfHome, id: string): Promise<string> {
+export async function vaultAccountIdOf(vault: VaultOfHome, id: string): Promise<string> {
   const resolved = await vault.resolveCanonicalAccountId(id);
   const accounts = await vault.listAccounts();
   if (resolved === 'default' || accounts.some((a) => a.accountId === resolved)) return resolved;
