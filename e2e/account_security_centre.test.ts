@@ -88,7 +88,7 @@ describe('the account security centre in Chromium', () => {
       await openFromSettings(page, entry);
       expect(await page.getByTestId(`account-tab-${tab}`).getAttribute('aria-selected')).toBe('true');
       expect(await page.getByTestId('account-security-title').textContent()).toBe(title);
-      if (tab === 1) await page.getByTestId(`account-tab-body-unavailable-${tab}`).waitFor();
+      if (tab === 1) await page.getByTestId('security-centre-tab').waitFor();
       if (tab === 2) await page.getByTestId('account-devices-tab').waitFor();
       await shot(page, `account-security-tab-${tab}`);
       await page.getByRole('button', { name: 'Geri' }).click();

@@ -9,7 +9,15 @@ import { VaultGate } from '../gate/vault_gate_session';
 import { createVaultWithBiometricEnvelopes } from '../keys/vault_biometric_envelopes';
 import { relayAccountUserName } from './home_account_actions';
 import { VoraNativeNotificationBridge } from './notification_bridge';
+import { vaultAccountIdOf } from './security_tab_home_ports';
 import type { VoraHomeState } from './vora_home_state';
+
+function resolvingVault(vault: ReturnType<typeof createVaultWithBiometricEnvelopes>['vault']): VoraCentreHomeServices['vault'] {
+  return {
+    revealRecoveryPhraseWithPassword: async (password, id) => vault.revealRecoveryPhraseWithPassword(password, id == null ? id : await vaultAccountIdOf(vault, id)),
+    changeAccountPassword: async (id, current, next) => vault.changeAccountPassword(await vaultAccountIdOf(vault, id), current, next),
+  };
+}
 
 const built = new WeakMap<VoraHomeState, VoraCentreHomeServices>();
 
@@ -18,8 +26,9 @@ export function centreSessionServicesForHome(home: VoraHomeState): VoraCentreHom
   if (!services) {
     const gate = home.gateServices;
     services = {
-      // the envelopes are re-sealed with the new password when the account enrolled them
-      vault: createVaultWithBiometricEnvelopes().vault,
+      // the envelopes are re-sealed with the new password when the account enrolled them; the
+      // centre names the home's sync account, which the vault may hold under the signed-in account's own id
+      vault: resolvingVault(createVaultWithBiometricEnvelopes().vault),
       // without the gate nothing is counted here; the coordinator's vault check still decides
       checkPasswordCounted: (password) => gate?.checkPasswordCounted?.(password) ?? Promise.resolve({ verdict: 'undecided', message: null }),
       relayUserName: () => relayAccountUserName(VaultGate.syncedAccountStateNotifier.value, home.sessionGuard),

@@ -58,3 +58,4 @@ export function accountSecurityPortsForHome(home: VoraHomeState, initialTab: num
 }
 
 export { centreSessionServicesForHome } from './account_centre_session_home_ports';
+export { securityTabServicesForHome } from './security_tab_home_ports';

@@ -45,6 +45,7 @@ import { coinDetailOpeningFor, type VoraCoinDetailOpening } from './coin_detail_
 import type { VoraNftCreateOpening } from '../nft/nft_create_wiring';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from './vora_verified_app_update_service';
+import { VoraEncryptedDeviceVerificationEngine } from '../account_security/encrypted_device_verification_engine';
 
 /** The features opened above the home; each later screen replaces its "not available" page. */
 export const HOME_FEATURES = Object.freeze({
@@ -83,6 +84,12 @@ export const HOME_FEATURES = Object.freeze({
   ammSwapPreview: 'VORA X DEX · Sabit Çarpım AMM (Adım 412)',
   /** The preview's token listing button: not part of this version. */
   dynamicTokenListing: 'Token Oluştur, Listele & Dinamik Havuz',
+  /** The security centre tab's pages: the device verification, system health and advanced tools. */
+  secureVerification: 'VORA Güvenli Doğrulama',
+  systemHealth: 'Sistem Sağlığı ve Guardian Koruması',
+  advancedWalletHub: 'Gelişmiş Cüzdan Araçları',
+  /** A security centre row whose screen this version does not carry, under the row's title. */
+  securityCentreTool: 'Hesap Güvenlik Merkezi',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -236,6 +243,8 @@ export class VoraHomeState extends Notifier {
   private syncedPendingCount = 0;
   private nextSnackId = 1;
   private mounted = false;
+  /** Paired devices' verification record; kept for the home's life, empty. */
+  readonly deviceVerification = new VoraEncryptedDeviceVerificationEngine();
   private pickerOpening = false;
   private readonly unsubscribers: (() => void)[] = [];
   private readonly guard: VoraSingleDeviceSessionGuard;
@@ -584,6 +593,26 @@ export class VoraHomeState extends Notifier {
   }
   openAccountSecurityCenter(initialTab: number): void {
     this.push('accountSecurity', { initialTab: Math.min(Math.max(Math.trunc(initialTab), 0), 2) });
+  }
+  /**
+   * A page the security centre tab opens (`title` for a row whose screen this version does not
+   * carry); resolves when that page has closed, or at once when the home is gone.
+   */
+  openFromSecurityCentre(
+    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview',
+    title?: string,
+    with_: Pick<VoraHomePage, 'ammPreview'> = {},
+  ): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    this.push(feature, { ...with_, ...(title === undefined ? {} : { title }) });
+    const id = this.pageList.at(-1)!.id;
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (this.mounted && this.pageList.some((p) => p.id === id)) return;
+        stop();
+        resolve();
+      });
+    });
   }
   /** Asks for approval first; a refusal opens nothing and shows nothing. */
   async openSecureVault(): Promise<void> {

@@ -14,7 +14,8 @@ import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import { ACCOUNT_SECURITY_TABS, VoraAccountSecurityPageState, type VoraAccountSecurityPagePorts } from '../account_security_page_state';
 import { DevicesIcon, PersonOutlineIcon, VerifiedUserOutlineIcon, type VoraAccountSecurityTabProps } from './account_security_kit';
 import { VoraProfileTab } from './profile_tab';
-import { VoraTabNotAvailable } from './tab_not_available';
+import { VoraSecurityTabBody, VoraSecurityTabHomeScope } from './security_tab';
+import type { VoraSecurityTabHomeServices } from '../security_tab_state';
 import { centreSessionActionsOf, type VoraCentreHomeServices } from '../centre_session_actions';
 import { VoraAccountDialogHost } from './account_dialog_host';
 import { VoraCentreSessionScope, VoraDevicesTabBody } from './centre_session_scope';
@@ -25,7 +26,7 @@ const SNACK_MS = 4_000;
 /** Each tab's icon and body, in the tab bar's order. */
 const TAB_BODIES: readonly { readonly icon: ReactElement; readonly Body: ComponentType<VoraAccountSecurityTabProps> }[] = [
   { icon: <PersonOutlineIcon sx={{ fontSize: 18 }} />, Body: VoraProfileTab },
-  { icon: <VerifiedUserOutlineIcon sx={{ fontSize: 18 }} />, Body: VoraTabNotAvailable },
+  { icon: <VerifiedUserOutlineIcon sx={{ fontSize: 18 }} />, Body: VoraSecurityTabBody },
   { icon: <DevicesIcon sx={{ fontSize: 18 }} />, Body: VoraDevicesTabBody },
 ];
 
@@ -34,6 +35,8 @@ export interface VoraAccountSecurityPageProps {
   readonly ports: VoraAccountSecurityPagePorts;
   /** What the home lends the password change, re-authentication and devices tab. */
   readonly session?: VoraCentreHomeServices;
+  /** What the home lends the security tab. */
+  readonly securityTab?: VoraSecurityTabHomeServices;
   readonly onClose: () => void;
 }
 
@@ -48,7 +51,7 @@ export function VoraAccountSecurityPage(props: VoraAccountSecurityPageProps) {
 
 export default VoraAccountSecurityPage;
 
-function AccountSecurityPage({ ports, session, onClose }: VoraAccountSecurityPageProps) {
+function AccountSecurityPage({ ports, session, securityTab, onClose }: VoraAccountSecurityPageProps) {
   const [page] = useState(() => new VoraAccountSecurityPageState(ports));
   const [actions] = useState(() => (session ? centreSessionActionsOf(page, session) : null));
   useNotifier(page);
@@ -86,7 +89,9 @@ function AccountSecurityPage({ ports, session, onClose }: VoraAccountSecurityPag
           <TabBar page={page} tr={tr} />
           <Box sx={{ flex: 1, overflowY: 'auto', padding: 2, color: 'text.primary' }} data-testid={`account-tab-body-${page.tabIndex}`}>
             <VoraCentreSessionScope actions={actions}>
-              <Body page={page} tr={tr} />
+              <VoraSecurityTabHomeScope services={securityTab ?? null}>
+                <Body page={page} tr={tr} />
+              </VoraSecurityTabHomeScope>
             </VoraCentreSessionScope>
           </Box>
         </Box>

@@ -216,11 +216,26 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   accountSecurity: feature({
     screen: () => import('../../../account_security/screens/account_security_centre'),
     wiring: () => import('../../account_security_home_ports'),
-    engines: (home, page, { accountSecurityPortsForHome, centreSessionServicesForHome }) => ({
+    engines: (home, page, { accountSecurityPortsForHome, centreSessionServicesForHome, securityTabServicesForHome }) => ({
       ports: oncePerPage(page, () => accountSecurityPortsForHome(home, page.initialTab ?? 0)),
       session: centreSessionServicesForHome(home),
+      securityTab: securityTabServicesForHome(home),
       onClose: () => home.popPage(),
     }),
+  }),
+  secureVerification: feature({
+    screen: () => import('../../../account_security/screens/secure_verification_page'),
+    wiring: () => import('../../security_tab_home_ports'),
+    engines: (home, page, { secureVerificationClientForHome }) => ({ accountId: home.syncAccountId, client: oncePerPage(page, secureVerificationClientForHome), onClose: () => home.popPage() }),
+  }),
+  systemHealth: feature({
+    screen: () => import('../self_healing/vora_self_healing_status_page'),
+    engines: (home) => ({ accountId: home.syncAccountId, onClose: () => home.popPage() }),
+  }),
+  advancedWalletHub: feature({
+    screen: async () => ({ default: (await import('../advanced/vora_advanced_wallet_hub_screen')).Vora0791AdvancedWalletHubScreen }),
+    wiring: () => import('../../advanced_hub_wiring'),
+    engines: (home, page, { advancedHubEnginesOf }) => ({ ...oncePerPage(page, advancedHubEnginesOf), onClose: () => home.popPage() }),
   }),
   founderWallets: feature({
     screen: () => import('../../../governance/screens/six_wallet_creation_page'),
