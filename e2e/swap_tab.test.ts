@@ -231,7 +231,10 @@ describe('the swap tab in Chromium', () => {
     await expect.poll(() => text(page, 'slippage-high-risk-warning')).toBe('Yüksek kayma toleransı (%2.5): Olumsuz fiyat gerçekleşmesi riski artar.');
     await shot(page, 'swap-tab-advanced');
     await page.getByRole('button', { name: 'Çapraz Zincir Köprüsü (Ayrı Sayfa)' }).click();
-    await page.getByTestId('home-feature-page-crossChainBridge').getByTestId('home-feature-unavailable').waitFor();
+    // the bridge page reads the bridge contract from the node
+    await page.getByTestId('home-feature-page-crossChainBridge').getByTestId('bridge-contract-status-card').waitFor({ timeout: 20_000 });
+    await expect.poll(() => text(page, 'bridge-lock-status-text'), { timeout: 20_000 }).not.toBe('');
+    await shot(page, 'swap-tab-bridge-page');
     await page.keyboard.press('Escape');
     await page.getByTestId('home-feature-page-crossChainBridge').waitFor({ state: 'detached' });
   });
