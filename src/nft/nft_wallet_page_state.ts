@@ -12,6 +12,7 @@ import { isLosslessMap, present, textForm, type VoraLosslessJson } from '../chai
 import type { VoraNftPolicyState } from '../chain_reads/nft_reads';
 import { withinDeadline } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
+import type { VoraNftStudioReads } from './nft_studio_state';
 import { canonicalNftAddress } from './nft_address';
 import { parseStrictPositiveInt } from './nft_offer_price';
 
@@ -148,16 +149,11 @@ export interface VoraNftWalletInputs {
   readonly embedded: boolean;
 }
 
-/** The six reads the page makes; each answers null (or the locked policy) on failure. */
-export interface VoraNftWalletReads {
-  fetchNftActivationPolicy(): Promise<VoraNftPolicyState>;
-  fetchNftCollections(): Promise<VoraLosslessJson | null>;
-  fetchNftsByOwner(owner: string): Promise<VoraLosslessJson | null>;
-  fetchNftListings(): Promise<VoraLosslessJson | null>;
-  /** Already kept to the rows of the account on the test network; null when it could not be. */
-  fetchNftHistory(account: string, options?: { readonly limit?: number }): Promise<VoraLosslessJson | null>;
-  fetchNftOffers(): Promise<VoraLosslessJson | null>;
-}
+/**
+ * The six reads the page makes, the studio's reads but the item; each answers null (or the locked
+ * policy) on failure, and the history is already kept to the account's rows on the test network.
+ */
+export type VoraNftWalletReads = Omit<VoraNftStudioReads, 'fetchNftItem'>;
 
 /** A notice of the page: a Turkish template and its values. */
 export interface VoraNftWalletNotice {

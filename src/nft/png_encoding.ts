@@ -3,6 +3,7 @@
  * every row, the image data in stored (uncompressed) deflate blocks, CRC-32 and Adler-32 written
  * out. Larger than a compressed PNG, but exact and small in code.
  */
+import { concatBytes } from '../shared/bytes';
 import { VoraArgumentError } from '../shared/errors';
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
@@ -77,12 +78,5 @@ export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array | 
   const stride = width * 4;
   const raw = new Uint8Array((stride + 1) * height);
   for (let y = 0; y < height; y++) raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  const parts = [Uint8Array.from(PNG_SIGNATURE), chunk('IHDR', header), chunk('IDAT', zlibStored(raw)), chunk('IEND', new Uint8Array(0))];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(Uint8Array.from(PNG_SIGNATURE), chunk('IHDR', header), chunk('IDAT', zlibStored(raw)), chunk('IEND', new Uint8Array(0)));
 }
