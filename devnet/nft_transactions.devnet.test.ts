@@ -6,14 +6,12 @@ import { scalarText, type JsonObject } from '../src/chain_reads/json_answers';
 import { validateNftMetadata } from '../src/chain_reads/nft_metadata_validation';
 import { purchasableNftListing } from '../src/chain_reads/nft_reads';
 import { localProfile } from '../src/config/local_profile';
-import { VoraEd25519KeyPair } from '../src/keys/vora_ed25519_key_pair';
 import { setActivePlatform } from '../src/platform';
-import { createMemoryPlatform, MemoryPrivateFiles, MemoryRandom } from '../src/platform/memory';
+import { createMemoryPlatform } from '../src/platform/memory';
 import { NodeHttpTransport, nodeClock } from '../src/platform/node';
-import type { VoraChainSessionView } from '../src/relay/session_guard_view';
 import { VORA_LEDGER_UNIT as COIN } from './chain_ledger';
 import { NFT_FEE_ACCOUNT as FEES, NFT_OFFER_ESCROW_ACCOUNT as ESCROW } from './nft_market';
-import { chainParty } from './test_chain_parties';
+import { signedInChainAccount } from './chain_account.fixture';
 import { useTestDevnet } from './test_devnet';
 
 // The NFT transactions as the studio sends them: signed on the device by the app's submitter,
@@ -33,29 +31,8 @@ let serial = 0;
 
 /** A device of `name` signed in as `accountId`, with its own session, client, key and intent store. */
 async function account(name: string, accountId: string): Promise<Account> {
-  const party = await chainParty(name);
-  const grant = devnet.state.sessions.issue({ accountId, deviceId: `dev-${name}` });
-  const guard: VoraChainSessionView = {
-    accessToken: grant.accessToken,
-    sessionId: grant.sessionId,
-    deviceId: `dev-${name}`,
-    accountId,
-    username: name,
-    boundServerIdentityFingerprint: grant.serverFingerprint,
-    boundServerBindingId: grant.bindingId,
-    requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
-    authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
-  };
-  const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ sessionGuard: () => guard }));
-  const keyStore = {
-    deriveMatchingExistingSigningKeyPair: async () => ({ address: party.address, keyPair: new VoraEd25519KeyPair(party.secret), publicKeyHex: party.pubHex }),
-  };
-  const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
-  const submitter = new VoraCanonicalTxSubmitter(
-    { chainClient: client, keyStore, accountId, walletAddress: party.address },
-    { isBalanceStale: () => false, idempotencyStore: store, sessionGuard: () => guard },
-  );
-  return { address: party.address, client, store, submitter };
+  const { address, client, store, submitter } = await signedInChainAccount(devnet, name, accountId);
+  return { address, client, store, submitter };
 }
 
 beforeAll(async () => {

@@ -1,16 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
-import { chainParty } from '../../devnet/test_chain_parties';
+import { signedInChainAccount } from '../../devnet/chain_account.fixture';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { localProfile } from '../config/local_profile';
-import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
+import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
-import type { VoraChainSessionView } from '../relay/session_guard_view';
 import { PNG, cidOf } from './nft_create.fixture';
 import { RecordingHost, StepClock } from './nft_mint.fixture';
 import { mintPortsOf, personalCollectionId, plannedNftIds, VoraNftMintRun, type VoraMintPlan } from './nft_mint_flow';
@@ -27,29 +24,8 @@ interface Device {
 }
 
 async function device(name: string): Promise<Device> {
-  const party = await chainParty(name);
-  const grant = devnet.state.sessions.issue({ accountId: `acc_${name}`, deviceId: `dev-${name}` });
-  const guard: VoraChainSessionView = {
-    accessToken: grant.accessToken,
-    sessionId: grant.sessionId,
-    deviceId: `dev-${name}`,
-    accountId: `acc_${name}`,
-    username: name,
-    boundServerIdentityFingerprint: grant.serverFingerprint,
-    boundServerBindingId: grant.bindingId,
-    requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
-    authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
-  };
-  const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ sessionGuard: () => guard }));
-  const keyStore = {
-    deriveMatchingExistingSigningKeyPair: async () => ({ address: party.address, keyPair: new VoraEd25519KeyPair(party.secret), publicKeyHex: party.pubHex }),
-  };
-  const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
-  const submitter = new VoraCanonicalTxSubmitter(
-    { chainClient: client, keyStore, accountId: `acc_${name}`, walletAddress: party.address },
-    { isBalanceStale: () => false, idempotencyStore: store, sessionGuard: () => guard },
-  );
-  return { address: party.address, submitter, client };
+  const { address, submitter, client } = await signedInChainAccount(devnet, name, `acc_${name}`);
+  return { address, submitter, client };
 }
 
 let minter: Device;

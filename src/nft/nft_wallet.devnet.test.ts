@@ -1,16 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { NFT_FEE_ACCOUNT as FEES, NFT_OFFER_ESCROW_ACCOUNT as ESCROW } from '../../devnet/nft_market';
-import { chainParty } from '../../devnet/test_chain_parties';
+import { signedInChainAccount } from '../../devnet/chain_account.fixture';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { localProfile } from '../config/local_profile';
-import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
+import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
-import type { VoraChainSessionView } from '../relay/session_guard_view';
 import { nftDetailModel, VoraNftWalletActions } from './nft_wallet_actions';
 import { VoraNftWalletPageState, type VoraNftWalletNotice } from './nft_wallet_page_state';
 import { NFT_SIGNED_TX_TEXTS, VoraNftSignedTxRoad } from './nft_wallet_signed_tx';
@@ -34,30 +31,16 @@ let serial = 0;
 let nftId: string;
 
 async function wallet(name: string, accountId: string): Promise<Wallet> {
-  const party = await chainParty(name);
-  const grant = devnet.state.sessions.issue({ accountId, deviceId: `dev-${name}` });
-  const guard: VoraChainSessionView = {
-    accessToken: grant.accessToken,
-    sessionId: grant.sessionId,
-    deviceId: `dev-${name}`,
-    accountId,
-    username: name,
-    boundServerIdentityFingerprint: grant.serverFingerprint,
-    boundServerBindingId: grant.bindingId,
-    requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
-    authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
-  };
-  const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ sessionGuard: () => guard }));
+  const { party, guard, client, keyStore, store } = await signedInChainAccount(devnet, name, accountId);
   const notices: VoraNftWalletNotice[] = [];
   const page = new VoraNftWalletPageState(
     { walletAddress: party.address, accountId, username: name, sessionId: '', deviceId: '', embedded: true },
     { reads: client.nftReads, notify: (n) => notices.push(n) },
   );
-  const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
   const road = new VoraNftSignedTxRoad(page, {
     isBalanceStale: () => false,
     idempotency: store,
-    keyStore: { deriveMatchingExistingSigningKeyPair: async () => ({ address: party.address, keyPair: new VoraEd25519KeyPair(party.secret), publicKeyHex: party.pubHex }) },
+    keyStore,
     unlockedVaultKeyPair: async () => null,
     chain: client,
     relayBases: () => ({ activeBaseUrl: devnet.origin, candidateBaseUrls: [] }),

@@ -1,0 +1,51 @@
+/**
+ * A device signed in to the devnet as one account, for tests that sign through the app's own
+ * chain client: its chain party (address and key), a relay session issued by the devnet, the
+ * session view the client reads, the client, a key store that answers the party's key, a fresh
+ * idempotency store and the submitter over them.
+ */
+import { VoraRi6BlockchainRpcClient } from '../src/chain/chain_client';
+import { VoraCanonicalTxSubmitter } from '../src/chain/vora_canonical_tx_submitter';
+import { VoraPersistentTradeIdempotencyStore } from '../src/chain/vora_persistent_trade_idempotency_store';
+import { VoraEd25519KeyPair } from '../src/keys/vora_ed25519_key_pair';
+import { MemoryPrivateFiles, MemoryRandom } from '../src/platform/memory';
+import { nodeClock } from '../src/platform/node';
+import type { VoraChainSessionView } from '../src/relay/session_guard_view';
+import type { Devnet } from './server';
+import { chainParty, type ChainParty } from './test_chain_parties';
+
+export interface SignedInChainAccount {
+  readonly party: ChainParty;
+  readonly address: string;
+  readonly guard: VoraChainSessionView;
+  readonly client: VoraRi6BlockchainRpcClient;
+  readonly keyStore: { deriveMatchingExistingSigningKeyPair(): Promise<{ address: string; keyPair: VoraEd25519KeyPair; publicKeyHex: string }> };
+  readonly store: VoraPersistentTradeIdempotencyStore;
+  readonly submitter: VoraCanonicalTxSubmitter;
+}
+
+export async function signedInChainAccount(devnet: Devnet, name: string, accountId: string): Promise<SignedInChainAccount> {
+  const party = await chainParty(name);
+  const grant = devnet.state.sessions.issue({ accountId, deviceId: `dev-${name}` });
+  const guard: VoraChainSessionView = {
+    accessToken: grant.accessToken,
+    sessionId: grant.sessionId,
+    deviceId: `dev-${name}`,
+    accountId,
+    username: name,
+    boundServerIdentityFingerprint: grant.serverFingerprint,
+    boundServerBindingId: grant.bindingId,
+    requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
+    authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
+  };
+  const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ sessionGuard: () => guard }));
+  const keyStore = {
+    deriveMatchingExistingSigningKeyPair: async () => ({ address: party.address, keyPair: new VoraEd25519KeyPair(party.secret), publicKeyHex: party.pubHex }),
+  };
+  const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
+  const submitter = new VoraCanonicalTxSubmitter(
+    { chainClient: client, keyStore, accountId, walletAddress: party.address },
+    { isBalanceStale: () => false, idempotencyStore: store, sessionGuard: () => guard },
+  );
+  return { party, address: party.address, guard, client, keyStore, store, submitter };
+}
