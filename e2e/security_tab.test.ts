@@ -150,6 +150,34 @@ describe('the security tab', () => {
     await shot(page, 'security-tab-advanced-hub-light');
   });
 
+  it('a swap signed in the preview from the AMM row moves nothing of the home or the chain', async () => {
+    const { page, username } = await securityTab({ theme: 'obsidianDark' });
+    const address = rig.devnet.state.relay.account(username)!.voraAddress.toLowerCase();
+    rig.devnet.state.chain.fund(address, 100n * 100_000_000n);
+    const homeVora = () => textNow(page.getByTestId('wallet-vora-onchain-balance'));
+    await page.goBack();
+    await page.getByTestId('vora-bottom-nav-item-0').click();
+    await expect.poll(homeVora, { timeout: 30_000 }).toBe('100.00000000 VORA');
+
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    await page.getByTestId('settings-security-center-row').click();
+    await page.getByTestId('security-dex-amm-row').click();
+    await page.getByTestId('amm-quote-output').waitFor({ timeout: 20_000 });
+    const execute = page.getByRole('button', { name: 'Ed25519 ile İmzala ve AMM Takasını Gerçekleştir' });
+    await expect.poll(() => execute.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await execute.click();
+    await page.getByTestId('amm-receipt-card').waitFor();
+    expect(await textNow(page.getByTestId('amm-receipt-card'))).toMatch(/[0-9a-f]{64}/);
+    await shot(page, 'security-tab-amm-preview-receipt');
+
+    await page.goBack();
+    await page.getByTestId('security-centre-tab').waitFor();
+    await page.goBack();
+    await page.getByTestId('vora-bottom-nav-item-0').click();
+    expect(await homeVora()).toBe('100.00000000 VORA');
+    expect(rig.devnet.state.chain.balance(address)).toBe(100n * 100_000_000n);
+  });
+
   it('verification: same-device result, the co-signature with the synthetic mark, and recovery with the words', async () => {
     const { page, words } = await securityTab({ theme: 'navyGold' });
     await page.getByTestId('security-vora-verification-row').click();
