@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { VoraContentId } from '../content_id';
@@ -103,5 +104,34 @@ describe('the verified image', () => {
     await answer(tinyPng(6));
     expect(made).not.toHaveBeenCalled();
     made.mockRestore();
+  });
+});
+
+describe('the object URLs behind verified images', () => {
+  it('gives views of the same bytes one URL and revokes it once the last of them left', async () => {
+    const bytes = tinyPng(7);
+    const uri = await uriOf(7);
+    VoraMediaStoreClient._remember(uri.slice(7), bytes);
+    const { store } = heldStore();
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const one = render(
+      <StrictMode>
+        <VoraVerifiedImage uri={uri} store={store} fit="cover" testId="one" />
+      </StrictMode>,
+    );
+    const two = render(<VoraVerifiedImage uri={uri} store={store} fit="contain" testId="two" />);
+    await act(async () => undefined);
+    const urls = screen.getAllByTestId('verified-image').map((img) => img.getAttribute('src'));
+    expect(new Set(urls).size).toBe(1);
+    expect(made).toHaveBeenCalledTimes(1);
+    one.unmount();
+    await act(async () => undefined);
+    expect(revoked).not.toHaveBeenCalled();
+    two.unmount();
+    await act(async () => undefined);
+    expect(revoked.mock.calls).toEqual([[urls[0]]]);
+    made.mockRestore();
+    revoked.mockRestore();
   });
 });

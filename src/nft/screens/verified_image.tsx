@@ -6,10 +6,10 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { createSvgIcon } from '@mui/material/utils';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraContentId } from '../content_id';
 import { VoraVerifiedImageState, type VoraVerifiedImageStore } from '../verified_image_state';
+import { holdSharedObjectUrl, sharedObjectUrl } from './shared_object_urls';
 
 const BrokenImageIcon = createSvgIcon(
   <path d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2m-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4zM19 19v-3.17l-1-1-4.01 4.01-4-4-4 4-1.99-2V19z" />,
@@ -54,15 +54,8 @@ export function VoraVerifiedImage({ uri, store, fit, testId }: VoraVerifiedImage
   }, [state]);
 
   const bytes = state.bytes;
-  const url = useMemo(() => {
-    if (bytes === null) return null;
-    const type = VoraContentId.sniffImageMime(bytes) ?? 'application/octet-stream';
-    return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-  }, [bytes]);
-  useEffect(() => {
-    if (url === null) return undefined;
-    return () => URL.revokeObjectURL(url);
-  }, [url]);
+  const url = bytes === null ? null : sharedObjectUrl(bytes);
+  useEffect(() => (bytes === null ? undefined : holdSharedObjectUrl(bytes)), [bytes]);
 
   return (
     <Box data-testid={testId} sx={{ ...fill, position: 'relative', overflow: 'hidden' }}>
