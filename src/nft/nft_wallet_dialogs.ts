@@ -17,6 +17,9 @@ import type { VoraNftWalletTxType } from './nft_wallet_signed_tx';
 
 export const NFT_DIALOG_TEXTS = Object.freeze({
   cancel: 'İptal',
+  send: 'Gönder',
+  buy: 'Satın Al',
+  offer: 'Teklif Ver',
   transferTitle: 'NFT Gönder (NFT_TRANSFER) · {0}',
   transferField: 'Alıcı VORA1 Adresi',
   transferConfirm: 'İmzala ve Gönder',
