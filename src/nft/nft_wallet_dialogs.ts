@@ -103,7 +103,8 @@ export interface VoraNftDialogPorts {
   readonly readListings: () => Promise<VoraLosslessJson | null>;
   /** The own-chain address this device derived for the account; empty when none. */
   readonly deviceReceiveAddress: () => string;
-  readonly copyText: (text: string) => Promise<void>;
+  /** The clipboard; null where the platform has none (the copy does nothing). */
+  readonly copyText: ((text: string) => Promise<void>) | null;
   /** The page's signed road. */
   readonly execute: (payload: JsonObject, type: VoraNftWalletTxType) => Promise<boolean>;
 }
@@ -264,12 +265,14 @@ export class VoraNftWalletDialogs {
 
   /** Copies the device-derived own-chain address; an address the device did not derive is never copied. */
   async copyReceiveAddress(): Promise<void> {
+    const copy = this.ports.copyText;
+    if (copy === null) return;
     const address = this.ports.deviceReceiveAddress().trim().toLowerCase();
     if (!OWN_CHAIN_ADDRESS_RE.test(address) || isForbiddenRecipientAddress(address)) {
       this.page.notice(NFT_DIALOG_TEXTS.noOwnAddress);
       return;
     }
-    await this.ports.copyText(address);
+    await copy(address);
     if (this.page.mounted) this.page.notice(NFT_DIALOG_TEXTS.copied, [address]);
   }
 }

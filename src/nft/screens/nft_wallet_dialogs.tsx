@@ -38,7 +38,7 @@ export function useNftWalletDialogs(built: VoraNftWalletScreenPorts, tr: Tr): { 
         askCollection: () => new Promise((answer) => setOpen({ kind: 'collection', answer })),
         readListings: () => built.readListings(),
         deviceReceiveAddress: () => built.receiveAddress(),
-        copyText: (text) => (built.copyText ? built.copyText(text) : Promise.reject(new Error('CLIPBOARD_UNAVAILABLE'))),
+        copyText: built.copyText,
         execute: (payload, type) => built.road.executeSignedNftTx(payload, type),
       }),
   );

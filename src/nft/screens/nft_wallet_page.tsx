@@ -125,9 +125,11 @@ function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
           VORA NFT
         </Typography>
         <Tooltip title={tr(T.receive)}>
-          <IconButton aria-label={tr(T.receive)} data-testid="nft-receive-address-btn" onClick={() => void dialogs.copyReceiveAddress()}>
-            <CopyIcon />
-          </IconButton>
+          <span>
+            <IconButton aria-label={tr(T.receive)} data-testid="nft-receive-address-btn" disabled={built.copyText === null} onClick={() => void dialogs.copyReceiveAddress()}>
+              <CopyIcon />
+            </IconButton>
+          </span>
         </Tooltip>
         <Tooltip title={tr(T.trustApprovals)}>
           <IconButton aria-label={tr(T.trustApprovals)} data-testid="nft-website-trust-approvals-btn" onClick={() => built.openTrustApprovals()}>
