@@ -126,8 +126,12 @@ describe('the NFT wallet page in Chromium', () => {
     await buyer.page.getByTestId(`nft-buy-btn-${id}`).click();
     await buyer.page.getByText('Fiyat: 2.00000000 VORA').waitFor();
     await shot(buyer.page, 'nft-wallet-buy-dialog');
+    const chain = devnet.state.chain;
+    const before = [chain.balance(buyer.address), chain.balance(seller.address)];
     await buyer.page.getByTestId('nft-buy-confirm-btn').click();
     await expect.poll(() => snack(buyer.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT_BUY kesinleşti · TX: [0-9a-f]{64}$/);
+    // 2 VORA from the buyer, the seller gets it less the 250 bps commission
+    expect([chain.balance(buyer.address) - before[0]!, chain.balance(seller.address) - before[1]!]).toEqual([-2n * COIN, 2n * COIN - (2n * COIN * 250n) / 10_000n]);
     await buyer.page.getByTestId('nft-tab-owned').click();
     await buyer.page.getByTestId(`nft-owned-card-${id}`).waitFor({ timeout: 20_000 });
     expect(devnet.state.nft.listingOf(id)).toBeFalsy();
