@@ -110,6 +110,40 @@ describe('the NFT wallet page in Chromium', () => {
     await shot(seller.page, 'nft-wallet-detail-ownerless');
   });
 
+  it('buys in one account what the other listed, at its price, and refuses a send to the own address before signing', async () => {
+    const seller = await person();
+    const buyer = await person();
+    const id = `satis-${++serial}`;
+    devnet.state.nft.seedItem(id, seller.address, { collectionId: 'satis' });
+    await openNftWallet(seller.page);
+    await seller.page.getByTestId(`nft-list-btn-${id}`).click();
+    await seller.page.getByLabel('Fiyat (VORA · en fazla 8 ondalık)').fill('2');
+    await seller.page.getByTestId('nft-list-confirm-btn').click();
+    await expect.poll(() => snack(seller.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT_LIST kesinleşti/);
+
+    await openNftWallet(buyer.page);
+    await buyer.page.getByTestId('nft-tab-market').click();
+    await buyer.page.getByTestId(`nft-buy-btn-${id}`).click();
+    await buyer.page.getByText('Fiyat: 2.00000000 VORA').waitFor();
+    await shot(buyer.page, 'nft-wallet-buy-dialog');
+    const chain = devnet.state.chain;
+    const before = [chain.balance(buyer.address), chain.balance(seller.address)];
+    await buyer.page.getByTestId('nft-buy-confirm-btn').click();
+    await expect.poll(() => snack(buyer.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT_BUY kesinleşti · TX: [0-9a-f]{64}$/);
+    // 2 VORA from the buyer, the seller gets it less the 250 bps commission
+    expect([chain.balance(buyer.address) - before[0]!, chain.balance(seller.address) - before[1]!]).toEqual([-2n * COIN, 2n * COIN - (2n * COIN * 250n) / 10_000n]);
+    await buyer.page.getByTestId('nft-tab-owned').click();
+    await buyer.page.getByTestId(`nft-owned-card-${id}`).waitFor({ timeout: 20_000 });
+    expect(devnet.state.nft.listingOf(id)).toBeFalsy();
+
+    await buyer.page.getByTestId(`nft-send-btn-${id}`).click();
+    await buyer.page.getByTestId('nft-transfer-recipient-field').fill(buyer.address);
+    await buyer.page.getByTestId('nft-transfer-confirm-btn').click();
+    await expect.poll(() => snack(buyer.page).textContent()).toBe('Geçersiz alıcı adresi.');
+    await buyer.page.getByTestId(`nft-owned-card-${id}`).waitFor();
+    await shot(buyer.page, 'nft-wallet-hero');
+  });
+
   it.each([
     ['en', 'navyGold'],
     ['ar', 'daylightLight'],

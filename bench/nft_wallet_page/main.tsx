@@ -71,7 +71,7 @@ function portsOf(nfts: VoraLosslessJson[], media: VoraMediaStoreClient): VoraNft
     },
     clock: webClock,
   });
-  return { page, road, media, onNotice: () => () => undefined, copyText: null, openTrustApprovals: () => undefined };
+  return { page, road, media, onNotice: () => () => undefined, copyText: null, openTrustApprovals: () => undefined, readListings: () => Promise.resolve(null), receiveAddress: () => '' };
 }
 
 const oneFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));

@@ -125,6 +125,12 @@ export const NFT_WALLET_CODES = [
   'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED',
   /** A rejection that names no code of its own. */
   'TX_REJECTED',
+  /** An offer while the sale is not open. */
+  'NFT_SALE_LOCKED_PENDING_ACTIVATION',
+  /** A buy of a listing the chain-proven listings answer does not price. */
+  'NFT_BUY_INVALID_OR_ZERO_PRICE',
+  /** A collection id or symbol empty or with a blank, or a supply outside 1 to 1,000,000. */
+  'INVALID_NFT_COLLECTION_CREATE_PARAMS',
 ] as const;
 
 export type VoraNftWalletCode = (typeof NFT_WALLET_CODES)[number];

@@ -219,4 +219,8 @@ export interface VoraNftWalletScreenPorts {
   readonly onNotice: (listener: (notice: VoraNftWalletNotice) => void) => () => void;
   readonly copyText: ((text: string) => Promise<void>) | null;
   readonly openTrustApprovals: () => void;
+  /** A fresh listings answer with its chain-identity verdict; null when it failed. */
+  readonly readListings: () => Promise<VoraLosslessJson | null>;
+  /** The own-chain address this device derived for the account; empty when none. */
+  readonly receiveAddress: () => string;
 }

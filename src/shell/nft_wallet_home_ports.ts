@@ -15,6 +15,7 @@ import type { VoraNftWalletScreenPorts } from '../nft/nft_wallet_actions';
 import { activePlatform } from '../platform';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
+import { receiveInputsOf } from '../wallet/vora_wallet_actions';
 import { newMediaStoreClient } from './media_store_home_ports';
 import type { VoraHomeState } from './vora_home_state';
 
@@ -58,5 +59,10 @@ export function nftWalletPortsForHome(home: VoraHomeState, embedded: boolean): V
     },
     copyText: clipboard?.writeText ? (t) => clipboard.writeText!(t) : null,
     openTrustApprovals: () => home.openTrustApprovals(),
+    readListings: () => chain.nftReads.fetchNftListings().catch(() => null),
+    receiveAddress: () => {
+      const context = home.wallet.context;
+      return receiveInputsOf(context.record, context.canonicalActiveWalletAddress, 'VORA', 'VORA').ownAddress;
+    },
   };
 }

@@ -26,6 +26,7 @@ import { VoraGlassCard, VoraMuiScope } from '../../ui_kit/screens';
 import { CopyIcon, LockIcon, RefreshIcon, ShieldIcon } from '../../ui_kit/screens/icons';
 import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
 import type { VoraMediaStoreClient } from '../media_store_client';
+import { NFT_DIALOG_TEXTS as D, type VoraNftWalletDialogs } from '../nft_wallet_dialogs';
 import { NFT_ACTION_TEXTS as A, nftDetailModel, VoraNftWalletActions, type VoraNftConfirmRequest, type VoraNftDetailModel, type VoraNftWalletScreenPorts } from '../nft_wallet_actions';
 import {
   historyRowTexts,
@@ -40,6 +41,7 @@ import {
   type VoraNftWalletNotice,
   type VoraNftWalletPageState,
 } from '../nft_wallet_page_state';
+import { NftPolicyBanner, NftStudioHero, useNftWalletDialogs } from './nft_wallet_dialogs';
 import { VoraVerifiedImage } from './verified_image';
 
 export const NFT_WALLET_SCREEN_TEXTS = Object.freeze({
@@ -113,6 +115,8 @@ function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
   const labelParts = page.saleCommissionLabel();
   const commission = tr(labelParts.text, labelParts.values);
   const policy = page.policy;
+  const extra = useNftWalletDialogs(built, tr);
+  const dialogs = extra.dialogs;
 
   return (
     <Box dir={direction} component="main" data-testid="nft-wallet-nested-scroll" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', overflowY: 'auto', color: 'text.primary' }}>
@@ -121,9 +125,11 @@ function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
           VORA NFT
         </Typography>
         <Tooltip title={tr(T.receive)}>
-          <IconButton aria-label={tr(T.receive)} data-testid="nft-receive-address-btn" onClick={() => void built.copyText?.(page.me)}>
-            <CopyIcon />
-          </IconButton>
+          <span>
+            <IconButton aria-label={tr(T.receive)} data-testid="nft-receive-address-btn" disabled={built.copyText === null} onClick={() => void dialogs.copyReceiveAddress()}>
+              <CopyIcon />
+            </IconButton>
+          </span>
         </Tooltip>
         <Tooltip title={tr(T.trustApprovals)}>
           <IconButton aria-label={tr(T.trustApprovals)} data-testid="nft-website-trust-approvals-btn" onClick={() => built.openTrustApprovals()}>
@@ -138,7 +144,8 @@ function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
           </span>
         </Tooltip>
       </Box>
-      <Box sx={{ px: `${inset}px` }}>
+      <Box sx={{ px: `${inset}px`, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <NftPolicyBanner page={page} tr={tr} />
         <Box
           data-testid="nft-policy-banner"
           data-sale-open={page.saleOpen ? 'true' : 'false'}
@@ -150,6 +157,17 @@ function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
             {!policy.productionEnabled && ` · ${tr(T.mintLocked)}`}
           </Typography>
         </Box>
+        <NftStudioHero
+          page={page}
+          tr={tr}
+          wide={wide}
+          onMint={null}
+          onCollection={() => void dialogs.openCreateCollectionDialog()}
+          onMyCollections={() => {
+            setTab(0);
+            page.selectCollection(null);
+          }}
+        />
       </Box>
       <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ px: `${inset}px` }}>
         <Tab data-testid="nft-tab-owned" label={tr(T.tabOwned, [String(page.ownedNfts.length)])} />
@@ -157,10 +175,11 @@ function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
         <Tab data-testid="nft-tab-history" label={tr(T.tabHistory, [String(page.history.length)])} />
       </Tabs>
       <Box sx={{ px: `${inset}px`, py: '10px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        {tab === 0 && <OwnedTab page={page} actions={actions} media={built.media} tr={tr} width={bodyWidth} onDetail={(n) => void openDetail(n)} />}
-        {tab === 1 && <MarketTab page={page} actions={actions} tr={tr} commission={commission} />}
+        {tab === 0 && <OwnedTab page={page} actions={actions} dialogs={dialogs} media={built.media} tr={tr} width={bodyWidth} onDetail={(n) => void openDetail(n)} />}
+        {tab === 1 && <MarketTab page={page} actions={actions} dialogs={dialogs} tr={tr} commission={commission} />}
         {tab === 2 && <HistoryTab page={page} tr={tr} />}
       </Box>
+      {extra.element}
       {dialog?.kind === 'confirm' && (
         <Dialog open onClose={() => closeWith(() => dialog.answer(false))} aria-labelledby="nft-confirm-title">
           <DialogTitle id="nft-confirm-title">{tr(dialog.request.title.text, dialog.request.title.values)}</DialogTitle>
@@ -202,7 +221,7 @@ function VoraLtrRunIfCode({ text }: { text: string }) {
   );
 }
 
-function OwnedTab({ page, actions, media, tr, width, onDetail }: { page: VoraNftWalletPageState; actions: VoraNftWalletActions; media: VoraMediaStoreClient; tr: Tr; width: number; onDetail: (nft: VoraLosslessJson) => void }) {
+function OwnedTab({ page, actions, dialogs, media, tr, width, onDetail }: { page: VoraNftWalletPageState; actions: VoraNftWalletActions; dialogs: VoraNftWalletDialogs; media: VoraMediaStoreClient; tr: Tr; width: number; onDetail: (nft: VoraLosslessJson) => void }) {
   const chips = page.collectionChips;
   const shown = page.filteredOwned;
   const columns = ownedGridColumns(width);
@@ -245,7 +264,7 @@ function OwnedTab({ page, actions, media, tr, width, onDetail }: { page: VoraNft
       ) : (
         <Box data-testid="nft-owned-grid" data-columns={columns} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px' }}>
           {shown.map((nft, i) => (
-            <OwnedCard key={`${ownedNftIdOf(nft)}-${i}`} nft={nft} page={page} actions={actions} media={media} tr={tr} onSale={listed.has(ownedNftIdOf(nft).trim())} onDetail={onDetail} />
+            <OwnedCard key={`${ownedNftIdOf(nft)}-${i}`} nft={nft} page={page} actions={actions} dialogs={dialogs} media={media} tr={tr} onSale={listed.has(ownedNftIdOf(nft).trim())} onDetail={onDetail} />
           ))}
         </Box>
       )}
@@ -253,7 +272,7 @@ function OwnedTab({ page, actions, media, tr, width, onDetail }: { page: VoraNft
   );
 }
 
-function OwnedCard({ nft, page, actions, media, tr, onSale, onDetail }: { nft: VoraLosslessJson; page: VoraNftWalletPageState; actions: VoraNftWalletActions; media: VoraMediaStoreClient; tr: Tr; onSale: boolean; onDetail: (nft: VoraLosslessJson) => void }) {
+function OwnedCard({ nft, page, actions, dialogs, media, tr, onSale, onDetail }: { nft: VoraLosslessJson; page: VoraNftWalletPageState; actions: VoraNftWalletActions; dialogs: VoraNftWalletDialogs; media: VoraMediaStoreClient; tr: Tr; onSale: boolean; onDetail: (nft: VoraLosslessJson) => void }) {
   const id = textForm(nft['nft_id']);
   const metadata = metadataOf(nft);
   const uri = nftImageUriOf(metadata);
@@ -290,6 +309,9 @@ function OwnedCard({ nft, page, actions, media, tr, onSale, onDetail }: { nft: V
           <Button size="small" data-testid={`nft-delist-btn-${id}`} disabled={busy} onClick={() => void actions.confirmDelistNft(id)}>
             {tr(T.delist)}
           </Button>
+          <Button size="small" data-testid={`nft-send-btn-${id}`} disabled={busy} onClick={() => void dialogs.openTransferNftDialog(nft)}>
+            {tr(D.send)}
+          </Button>
           <Button size="small" color="error" data-testid={`nft-burn-btn-${id}`} disabled={busy} onClick={() => void actions.confirmBurnNft(nft)}>
             {tr(T.burn)}
           </Button>
@@ -303,7 +325,7 @@ function Pill({ children, sx }: { children: ReactNode; sx: object }) {
   return <Box sx={{ position: 'absolute', px: 1, borderRadius: 8, fontSize: 11, fontWeight: 700, color: '#fff', bgcolor: 'rgba(0,0,0,0.5)', ...sx }}>{children}</Box>;
 }
 
-function MarketTab({ page, actions, tr, commission }: { page: VoraNftWalletPageState; actions: VoraNftWalletActions; tr: Tr; commission: string }) {
+function MarketTab({ page, actions, dialogs, tr, commission }: { page: VoraNftWalletPageState; actions: VoraNftWalletActions; dialogs: VoraNftWalletDialogs; tr: Tr; commission: string }) {
   if (page.listings.length === 0) {
     return (
       <VoraGlassCard margin={0}>
@@ -330,7 +352,16 @@ function MarketTab({ page, actions, tr, commission }: { page: VoraNftWalletPageS
                 <Button size="small" data-testid={`nft-market-delist-btn-${id}`} disabled={page.busy} onClick={() => void actions.confirmDelistNft(id)}>
                   {tr(T.delist)}
                 </Button>
-              ) : null}
+              ) : (
+                <Box sx={{ display: 'flex', gap: 0.5 }}>
+                  <Button size="small" variant="contained" data-testid={`nft-buy-btn-${id}`} disabled={page.busy || !page.saleOpen} onClick={() => void dialogs.confirmBuyNft(l)}>
+                    {tr(D.buy)}
+                  </Button>
+                  <Button size="small" data-testid={`nft-offer-btn-${id}`} disabled={page.busy || !page.saleOpen} onClick={() => void dialogs.openOfferNftDialog(l)}>
+                    {tr(D.offer)}
+                  </Button>
+                </Box>
+              )}
             </Box>
           </VoraGlassCard>
         );
