@@ -368,9 +368,7 @@ function errorText(error: unknown): string {
 }
 
 /** One liquidity action as the screen runs it (the create-pool sheet builds its own). */
-export type VoraLiquidityActionSpec = ActionSpec;
-
-interface ActionSpec {
+export interface VoraLiquidityAction {
   readonly sheet: SheetBase;
   readonly title: string;
   readonly body: string;
@@ -645,7 +643,7 @@ export class VoraLiquidityPoolsState extends Notifier {
         ports: this.ports,
         pools: () => this.poolList,
         isOpen: (s) => this.mounted && this.createSheet === s,
-        runAction: (spec) => this.runAction(spec),
+        runAction: (action) => this.runAction(action),
         created: (s, record, outcome, doneText) => {
           if (record) this.poolList = [...this.poolList.filter((p) => p.poolId !== record.poolId), record];
           if (this.createSheet === s) this.createSheet = null;
@@ -935,7 +933,7 @@ export class VoraLiquidityPoolsState extends Notifier {
    * The approval, then the guards in their order, then one signed transaction. Declining, a
    * screen gone or another action running ends silently; every guard shows its own text.
    */
-  private async runAction(a: ActionSpec): Promise<void> {
+  private async runAction(a: VoraLiquidityAction): Promise<void> {
     const approved = await this.ports.confirm(a.title, a.body);
     if (!approved || !this.mounted || this.submitting) return;
     if (this.ports.isBalanceStale()) return this.ports.notify(LIQUIDITY_TEXTS.stale);

@@ -14,7 +14,7 @@ import { Notifier } from '../shared/notifier';
 import { PERMANENTLY_LOCKED_LP, VoraApprovedEconomicPolicy412 } from './approved_economic_policy';
 import type { VoraDexCoin, VoraDexCoinMode } from './dex_coin';
 import { parseLiquidityAmount, unitsAsCoins, unitsText8, unitsToLedger } from './liquidity_figures';
-import type { VoraLiquidityActionSpec, VoraLiquidityBalance, VoraLiquidityMessage, VoraLiquidityPoolRecord, VoraLiquidityPoolsPorts } from './liquidity_pools_state';
+import type { VoraLiquidityAction, VoraLiquidityBalance, VoraLiquidityMessage, VoraLiquidityPoolRecord, VoraLiquidityPoolsPorts } from './liquidity_pools_state';
 import type { VoraLiquidityOutcome } from './liquidity_submission';
 import { VoraPoolPairEligibility } from './pool_pair_eligibility';
 
@@ -188,7 +188,7 @@ export interface VoraPoolCreateHost {
   readonly pools: () => readonly VoraLiquidityPoolRecord[];
   /** The screen still shows and this sheet is still its open one. */
   readonly isOpen: (sheet: VoraPoolCreateSheet) => boolean;
-  readonly runAction: (spec: VoraLiquidityActionSpec) => Promise<void>;
+  readonly runAction: (action: VoraLiquidityAction) => Promise<void>;
   /** A final creation: the sheet closes, the pool joins the list, the outcome is told. */
   readonly created: (sheet: VoraPoolCreateSheet, record: VoraLiquidityPoolRecord | null, outcome: Extract<VoraLiquidityOutcome, { kind: 'final' }>, doneText: string) => void;
   /** The precision, not-read and shortfall texts the screen's other sheets use. */
