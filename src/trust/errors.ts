@@ -41,3 +41,7 @@ export const TRUST_DAPP_CODES = [
   'DAPP_ORIGIN_REFUSED',
 ] as const;
 export type VoraTrustDappCode = (typeof TRUST_DAPP_CODES)[number];
+
+// Founder co-signing: the request check, the co-signing engine and the founder page.
+export const FOUNDER_COSIGNING_CODES = [] as const;
+export type VoraFounderCosigningCode = (typeof FOUNDER_COSIGNING_CODES)[number];
