@@ -4,7 +4,6 @@ import { VoraLocale } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
 import { settleWithin } from '../shared/settle_within';
 import { isVoraThemeMirrored, loadPersistedVoraTheme } from '../ui_kit/vora_theme_mode';
-import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import {
   resolveVoraInitialTabIndex,
   runVoraStartupSteps,
@@ -41,7 +40,12 @@ export function voraStartupSteps(): VoraStartupStep[] {
   const holdsForTheme = !isVoraThemeMirrored();
   return [
     { name: 'resourceBudget', run: () => VoraStartupResourceOptimizer.applyStartupBudget() },
-    { name: 'securityRuntime', run: () => VoraV24LiveSecurityRuntime.shared.initializeAtStartup() },
+    {
+      // started at once in its place, loaded on demand: the welcome reads none of it, and the home
+      // starts the facade itself if it opens first
+      name: 'securityRuntime',
+      run: () => import('../runtime_security/runtime_security_facade').then((m) => m.VoraV24LiveSecurityRuntime.shared.initializeAtStartup()),
+    },
     {
       // started at once in its place, loaded on demand: no part of the first screen reads it
       name: 'engineContainer',
