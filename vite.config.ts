@@ -51,6 +51,23 @@ function assetBundle(): Plugin {
   };
 }
 
+let startupModules: Set<string> | undefined;
+
+/** The modules `entry` reaches through static imports alone, itself included. */
+function staticallyReached(entry: string, moduleInfo: (id: string) => { readonly importedIds: readonly string[] } | null): Set<string> {
+  const seen = new Set<string>([entry]);
+  const queue = [entry];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    for (const next of moduleInfo(id)?.importedIds ?? []) {
+      if (!seen.has(next)) {
+        seen.add(next);
+        queue.push(next);
+      }
+    }
+  }
+  return seen;
+}
+
 export default defineConfig({
   plugins: [react(), assetBundle(), productionWithoutLocalProfile()],
   publicDir: false,
@@ -66,10 +83,14 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // React is a chunk of its own beside the entry: the browser fetches and compiles the two
-        // at the same time, rather than one script of both after the other.
-        manualChunks(id) {
+        // at the same time, rather than one script of both after the other. Every other module the
+        // entry reaches by static imports goes into one start-up chunk, so the modules it shares
+        // with later pages do not each become a small chunk of their own: the first screen is four
+        // scripts, within the six connections a browser opens to one host.
+        manualChunks(id, { getModuleInfo }) {
           if (/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
-          return undefined;
+          startupModules ??= staticallyReached(resolve(import.meta.dirname, 'src/main.tsx'), getModuleInfo);
+          return startupModules.has(id) ? 'startup' : undefined;
         },
       },
     },
