@@ -40,14 +40,14 @@ function TokenCreate({ ports, onClose }: TokenCreatePageProps) {
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
-  const field = (key: VoraTokenCreateField, label: string, testId: string, numeric: boolean, grow: number, hint?: string) => (
+  const field = (key: VoraTokenCreateField, label: string, testId: string, numeric: boolean, hint?: string) => (
     <TextField
       label={tr(label)}
       value={page[key]}
       disabled={page.busy}
       placeholder={hint}
       onChange={(e) => page.edit(key, e.target.value)}
-      sx={{ flex: `${grow} 1 200px`, minWidth: 0 }}
+      sx={{ minWidth: 0 }}
       slotProps={{
         htmlInput: {
           'data-testid': testId,
@@ -76,13 +76,14 @@ function TokenCreate({ ports, onClose }: TokenCreatePageProps) {
             </Box>
           </Box>
         </VoraGlassCard>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-          {field('symbol', T.symbol, 'token-create-symbol-field', false, 1, 'VORAG')}
-          {field('name', T.name, 'token-create-name-field', false, 2)}
-        </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-          {field('decimals', T.decimals, 'token-create-decimals-field', true, 1)}
-          {field('supply', T.supply, 'token-create-supply-field', true, 2)}
+        {/* two rows, the second field of each twice as wide, from 520 wide; one under the other below */}
+        <Box sx={{ containerType: 'inline-size' }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr', gap: 1.5, '@container (min-width: 520px)': { gridTemplateColumns: '1fr 2fr' } }}>
+            {field('symbol', T.symbol, 'token-create-symbol-field', false, 'VORAG')}
+            {field('name', T.name, 'token-create-name-field', false)}
+            {field('decimals', T.decimals, 'token-create-decimals-field', true)}
+            {field('supply', T.supply, 'token-create-supply-field', true)}
+          </Box>
         </Box>
         <Box component="fieldset" sx={{ border: 1, borderColor: 'divider', borderRadius: 1, margin: 0, paddingX: 1.5, paddingBottom: 1 }}>
           <Typography component="legend" variant="caption" sx={{ paddingX: 0.5 }}>
