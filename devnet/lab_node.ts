@@ -50,6 +50,8 @@ export interface DevnetLabToken {
   readonly name: string;
   readonly decimals: number;
   readonly initial_supply_units: bigint;
+  readonly total_supply_units: bigint;
+  readonly mint_authority: 'NONE';
   readonly creator_address: string;
   readonly chain_id: string;
   readonly created_at_height: number;
@@ -62,6 +64,13 @@ export interface DevnetLabIdentityOverride {
   genesisHash?: string;
 }
 
+/**
+ * How the node misreports a token it just created in its creation answer (the token itself is
+ * created as asked): without "mint_authority" or "token_id", under the main network's chain id,
+ * another test network's or none, or with the token id in upper case.
+ */
+export type DevnetLabCreationAnswerFault = 'noMintAuthority' | 'noTokenId' | 'mainnetChain' | 'otherTestnetChain' | 'noChainId' | 'tokenIdCase';
+
 export type DevnetLabCreation =
   | { readonly ok: true; readonly token: DevnetLabToken }
   | { readonly ok: false; readonly code: number; readonly message: string };
@@ -71,6 +80,10 @@ export class DevnetLabNode {
   identityOverride: DevnetLabIdentityOverride | null = null;
   /** The height the node reports instead of its own while set (a node that fell back). */
   reportedHeight: number | null = null;
+  /** What the next creation answers instead of the token it made, while set. */
+  creationAnswerFault: DevnetLabCreationAnswerFault | null = null;
+  /** While set, the node's JSON-RPC answers every request with status 503. */
+  failing = false;
   /** Transfers (by id) the node misreports in its account answers. */
   readonly receiptFaults = new Map<string, DevnetLabReceiptFault>();
   private blockHeight = 1;
@@ -207,12 +220,42 @@ export class DevnetLabNode {
       name,
       decimals,
       initial_supply_units: units,
+      total_supply_units: units,
+      mint_authority: 'NONE',
       creator_address: creator,
       chain_id: DEVNET_LAB_CHAIN_ID,
       created_at_height: this.blockHeight,
     };
     this.tokens.set(token.token_id, token);
     return { ok: true, token };
+  }
+
+  /** The creation answer of `token`, as the creation fault (if any) misreports it. */
+  creationAnswer(token: DevnetLabToken): Record<string, unknown> {
+    const answer: Record<string, unknown> = { ...token };
+    switch (this.creationAnswerFault) {
+      case 'noMintAuthority':
+        delete answer.mint_authority;
+        break;
+      case 'noTokenId':
+        delete answer.token_id;
+        break;
+      case 'mainnetChain':
+        answer.chain_id = 'vora-mainnet-v1';
+        break;
+      case 'otherTestnetChain':
+        answer.chain_id = 'vora-testnet-v5-private-4host';
+        break;
+      case 'noChainId':
+        delete answer.chain_id;
+        break;
+      case 'tokenIdCase':
+        answer.token_id = token.token_id.toUpperCase();
+        break;
+      case null:
+        break;
+    }
+    return answer;
   }
 }
 

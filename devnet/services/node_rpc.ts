@@ -39,6 +39,7 @@ export const nodeRpcService: DevnetService = {
   name: 'node-rpc',
   register(router) {
     router.add('POST', NODE_RPC_PATH, (req, state) => {
+      if (state.labNode.failing) return { status: 503, headers: { 'content-type': 'application/json; charset=utf-8' }, body: '{"error_code":"LAB_NODE_UNAVAILABLE"}' };
       let envelope: unknown;
       try {
         envelope = parseLossless(req.bodyText, null, parseExactNumber);
@@ -96,7 +97,7 @@ function call(state: DevnetState, method: string, params: unknown): unknown {
     case 'vora_createToken': {
       const created = lab.createToken(objectParams(params));
       if (!created.ok) throw new RpcFault(created.code, created.message);
-      return created.token;
+      return lab.creationAnswer(created.token);
     }
     case 'vora_queryUnifiedCatalog':
       return unifiedCatalogResult(state, params, (code, message) => new RpcFault(code, message));

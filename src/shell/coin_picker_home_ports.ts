@@ -1,7 +1,7 @@
 /**
  * The coin picker as the home opens it: a catalog service of its own per opening (its own public
  * coin-market client, the built-in market rows, the node's catalog over the endpoint the resolver
- * prefers; no token is listed in this build) and the balances the home has read, exact from their
+ * prefers; the listing registry's tokens) and the balances the home has read, exact from their
  * ledger units. A balance the home has not read is left out, so the picker shows it as not read.
  * Loaded only when a picker opens.
  */
@@ -10,6 +10,7 @@ import { VoraCoinPickerState } from '../markets/coin_picker_state';
 import { BUILT_IN_MARKETS } from '../markets/exchange_market_service';
 import { PublicMarketCatalog } from '../markets/public_market_catalog';
 import { nodeCatalogRpc, VoraUniversalCoinCatalogService, type VoraCatalogMode } from '../markets/universal_coin_catalog';
+import { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
 import { ledgerUnitsAsCoins } from '../wallet/vora_home_wallet';
 import type { VoraHomeState } from './vora_home_state';
 
@@ -25,7 +26,7 @@ export function coinPickerForHome(home: VoraHomeState, mode: VoraCatalogMode, li
   const service = new VoraUniversalCoinCatalogService({
     catalog: new PublicMarketCatalog(),
     coreRows: () => BUILT_IN_MARKETS,
-    listedTokens: () => [],
+    listedTokens: () => VoraDynamicTokenListingService.shared.listedTokens,
     rpc: nodeCatalogRpc(),
   });
   return new VoraCoinPickerState({ mode, listedSymbols: new Set(listedSymbols), balances, balanceTexts, multiSelect, showBalances: true }, service);

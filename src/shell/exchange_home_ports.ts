@@ -3,7 +3,7 @@
  * transport, the endpoint policy, the node JSON-RPC address the resolver prefers, the market-data
  * origin and the shared chain client's quote, order book and pools; the home's snack bar, pages,
  * synced open orders and locked balances, its order actions, and its live market stream as the
- * feed. The listed tokens are none until the token studio lists some.
+ * feed. The listed tokens are the listing registry's, read anew at every use.
  */
 import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
@@ -15,11 +15,9 @@ import { voraTrf } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
 import { VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import type { VoraPortfolioSync } from '../wallet/vora_portfolio_sync';
+import { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
 import { exchangeOrdersForHome } from './exchange_orders_home_ports';
 import type { VoraHomeState } from './vora_home_state';
-
-/** No token is listed in this build. */
-const NO_LISTED_TOKENS: readonly VoraListedTokenView[] = Object.freeze([]);
 
 /** The market list's ports over the process-wide services. */
 export function exchangeMarketPorts(): VoraExchangeMarketPorts {
@@ -32,7 +30,7 @@ export function exchangeMarketPorts(): VoraExchangeMarketPorts {
     testChain: () => ({ chainId: currentProfile().testnetChainId, genesisHash: currentProfile().testnetGenesisHash }),
     chainMarket: () => VoraRi6BlockchainRpcClient.shared.dexMarket,
     nowUnix: () => Math.floor(platform.clock.nowMs() / 1000),
-    listedTokens: () => NO_LISTED_TOKENS,
+    listedTokens: (): readonly VoraListedTokenView[] => VoraDynamicTokenListingService.shared.listedTokens,
   };
 }
 

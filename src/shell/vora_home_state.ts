@@ -16,6 +16,7 @@ import { deleteServerAccountProfile } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraRpcService } from '../chain/vora_rpc_service';
+import { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { Notifier, ValueNotifier } from '../shared/notifier';
@@ -82,7 +83,7 @@ export const HOME_FEATURES = Object.freeze({
   nftCreate: 'NFT Oluştur',
   /** The in-memory swap preview, opened from the security centre tab with the balances it read. */
   ammSwapPreview: 'VORA X DEX · Sabit Çarpım AMM (Adım 412)',
-  /** The preview's token listing button: not part of this version. */
+  /** The token listing lab, opened from the swap preview and the live node panel. */
   dynamicTokenListing: 'Token Oluştur, Listele & Dinamik Havuz',
   /** The security centre tab's pages: the device verification, system health and advanced tools. */
   secureVerification: 'VORA Güvenli Doğrulama',
@@ -511,8 +512,9 @@ export class VoraHomeState extends Notifier {
     return this.o.approve(voraTr(title), voraTr(body));
   }
 
-  /** The lock button: forgets the session's fresh chain answers, then locks through the host. */
+  /** The lock button: forgets the session's fresh chain answers and the listed tokens' balances, then locks through the host. */
   lock(): void {
+    VoraDynamicTokenListingService.shared.clearAllBalances();
     this.sessionUnlocked.value = false;
     VoraRpcService.invalidateLiveCache();
     this.o.lock();

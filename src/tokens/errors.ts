@@ -11,7 +11,34 @@ export const TOKEN_STUDIO_CODES = [] as const;
 export type VoraTokenStudioCode = (typeof TOKEN_STUDIO_CODES)[number];
 
 // The token listing registry, the token create page and the listing lab.
-export const TOKEN_LISTING_CODES = [] as const;
+export const TOKEN_LISTING_CODES = [
+  // the listing checks; a code followed by ":" carries its detail directly after the colon
+  'FAKE_OR_INVALID_TOKEN_ID_FORMAT',
+  'DUPLICATE_TOKEN_ID',
+  'TOKEN_NOT_FOUND_ON_RPC',
+  'WRONG_NETWORK_TOKEN_REJECTED',
+  'FAKE_TOKEN_ID_MISMATCH',
+  'INVALID_TOKEN_SYMBOL',
+  'RESERVED_NATIVE_SYMBOL_FORBIDDEN',
+  'DUPLICATE_TOKEN_SYMBOL',
+  'INVALID_TOKEN_NAME',
+  'INVALID_DECIMALS',
+  'ARBITRARY_MINT_AUTHORITY_FORBIDDEN',
+  'INVALID_TOTAL_SUPPLY',
+  /** A record's "decimals" that is present but no number. */
+  'TOKEN_DECIMALS_NOT_A_NUMBER',
+  // pools
+  'IDENTICAL_PAIR_TOKENS_REJECTED',
+  'UNLISTED_TOKEN_IN_PAIR',
+  'DUPLICATE_PAIR_REJECTED',
+  /** A reserve with a non-zero digit past its asset's decimals. */
+  'RESERVE_PRECISION_EXCEEDED',
+  /** A reserve past the 64-bit range. */
+  'RESERVE_OUT_OF_RANGE',
+  // the pages
+  /** A creation answer without a token id. */
+  'RPC_MISSING_TOKEN_ID',
+] as const;
 export type VoraTokenListingCode = (typeof TOKEN_LISTING_CODES)[number];
 
 // The token risk page and the permissionless asset catalog.

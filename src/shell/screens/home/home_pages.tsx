@@ -276,6 +276,16 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
       onClose: () => home.popPage(),
     }),
   }),
+  tokenCreate: feature({
+    screen: () => import('../../../tokens/screens/token_create_page'),
+    wiring: () => import('../../token_listing_home_ports'),
+    engines: (home, page, { tokenCreatePortsForHome }) => ({ ports: oncePerPage(page, () => tokenCreatePortsForHome(home)), onClose: () => home.popPage() }),
+  }),
+  dynamicTokenListing: feature({
+    screen: () => import('../../../tokens/screens/token_listing_lab_page'),
+    wiring: () => import('../../token_listing_home_ports'),
+    engines: (home, page, { tokenListingLabPortsForHome }) => ({ ports: oncePerPage(page, tokenListingLabPortsForHome), onClose: () => home.popPage() }),
+  }),
   coinDetailTrading: feature({
     needs: 'coinDetail',
     screen: () => import('../../../markets/screens/coin_detail_trading_page'),
