@@ -27,7 +27,7 @@ function studioOf(p: DevnetParty) {
     profiles,
     submitter: p.submitter,
     media: { upload: async () => LOGO },
-    sources: { cameraSupported: false, pick: async () => ({ bytes: new Uint8Array([1]), source: 'gallery' }) },
+    sources: { cameraSupported: false, pick: async () => ({ bytes: new Uint8Array([1]), source: 'gallery', name: 'logo.png' }) },
   });
 }
 

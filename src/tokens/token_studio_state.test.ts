@@ -12,7 +12,7 @@ function studio(over: Partial<VoraTokenStudioPorts> = {}) {
   const reads = new ScriptedStudioReads();
   const submitter = new RecordingTokenSubmitter();
   const profiles = new Map<string, VoraTokenProfile>();
-  const pick = vi.fn(async () => ({ bytes: new Uint8Array([1, 2, 3]), source: 'gallery' as const }));
+  const pick = vi.fn(async () => ({ bytes: new Uint8Array([1, 2, 3]), source: 'gallery' as const, name: 'logo.png' }));
   const upload = vi.fn(async () => stored());
   const state = new VoraTokenStudioState({
     walletAddress: `  ${OWN.toUpperCase()} `,
