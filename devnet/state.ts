@@ -19,6 +19,7 @@ import { DevnetSecurityCentre } from './relay_security_centre_state';
 import { DevnetRelay } from './relay_state';
 import { DevnetRelayTrust } from './relay_trust_state';
 import { DevnetSessions } from './session_registry';
+import { DevnetTokenAssets } from './token_assets';
 import { DevnetUpdatePublisher } from './test_update_publisher';
 import { DevnetUnifiedCatalog } from './unified_catalog';
 
@@ -95,6 +96,8 @@ export class DevnetState {
   readonly updates = new DevnetUpdatePublisher();
   /** The relay's media store: stored media by content id, AI requests, the upload, fetch and AI switches. */
   readonly media = new DevnetMediaStore();
+  /** The test chain's user-created tokens, the creation fee tiers and the signed profiles' switches. */
+  readonly tokenAssets = new DevnetTokenAssets();
 
   /**
    * How many requests reached `route`: either a concrete "METHOD /path" or a registered route key

@@ -118,6 +118,16 @@ async function walk(locale: string, photos: string | null): Promise<FoundText[]>
   await page.getByTestId('receive-back-btn').click();
   await page.getByTestId('home-feature-page-receive').waitFor({ state: 'detached' });
 
+  // the token studio from the wallet's create hub: its create and tokens tabs
+  await page.getByTestId('wallet-open-token-create-button').click();
+  await page.getByTestId('vora-mobile-token-studio').waitFor();
+  await expect.poll(() => page.getByTestId('mtok-refresh-btn').isDisabled(), { timeout: 30_000 }).toBe(false);
+  await look('token-studio');
+  await page.getByTestId('mtok-tab-mine').click();
+  await look('token-studio-tokens');
+  await page.getByTestId('mtok-studio-back-btn').click();
+  await page.getByTestId('home-feature-page-tokenStudio').waitFor({ state: 'detached' });
+
   await page.getByTestId('vora-bottom-nav-item-2').click();
   await page.getByTestId('send-tab').waitFor();
   await look('send');

@@ -14,6 +14,7 @@ import type { ChainLedger } from '../chain_ledger';
 import type { DevnetParticipation } from '../chain_participation';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
+import { tokenContractFeeMembers } from '../token_assets';
 import { CHAIN_NODE_PREFIXES, jsonAnswer, PUBLIC_RELAY_PREFIX, readLosslessBody } from './chain_node';
 
 export const POS_TEMPLATE_ROUTE = '/api/v52/ri6/v1/rpc/pos/template';
@@ -131,7 +132,7 @@ function register(router: Parameters<DevnetService['register']>[0], state: Devne
     return answer({ asset_id: token.assetId, name: token.name, decimals: token.decimals, total_supply_atomic: token.totalSupplyAtomic });
   });
   get('/v1/rpc/mainnet/token/contract', () =>
-    jsonAnswer(200, { ok: true, ...state.market.identityMembers(), token: 'VORA', contract_version: 'VORA_NATIVE_TOKEN_V1', decimals: 8, max_supply_atomic: p.tokens.get('VORA')!.totalSupplyAtomic }),
+    jsonAnswer(200, { ok: true, ...state.market.identityMembers(), token: 'VORA', contract_version: 'VORA_NATIVE_TOKEN_V1', decimals: 8, max_supply_atomic: p.tokens.get('VORA')!.totalSupplyAtomic, ...tokenContractFeeMembers(state.tokenAssets) }),
   );
   get('/v1/rpc/tokens/catalog', () => answer({ tokens: [...p.tokens.values()].map((t) => ({ asset_id: t.assetId, name: t.name, decimals: t.decimals })) }));
   get('/v1/rpc/financial/v228-mining-pos-token-contract', () => answer({ contract_version: 'v228', pos_min_stake_vora: 10, mining_enabled: true, pos_enabled: true }));

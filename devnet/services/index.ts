@@ -30,6 +30,7 @@ import { relaySettledReceiptsService } from './relay_settled_receipts';
 import { relayTrustApprovalsService } from './relay_trust_approvals';
 import { settlementService } from './settlement';
 import { stateViewService } from './state_view';
+import { tokenStudioService } from './token_studio';
 import { updateHostService } from './update_host';
 
 /** Every service the devnet runs, in registration order. */
@@ -66,4 +67,5 @@ export const devnetServices: readonly DevnetService[] = [
   stateViewService,
   devnetFaucetService,
   updateHostService,
+  tokenStudioService,
 ];

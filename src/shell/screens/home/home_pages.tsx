@@ -265,6 +265,11 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     wiring: () => import('../../nft_studio_home_ports'),
     engines: (home, page, { nftStudioPortsForHome }) => ({ ports: oncePerPage(page, () => nftStudioPortsForHome(home)), embedded: false, onClose: () => home.popPage() }),
   }),
+  tokenStudio: feature({
+    screen: () => import('../../../tokens/screens/token_studio_page'),
+    wiring: () => import('../../token_studio_home_ports'),
+    engines: (home, page, { tokenStudioPortsForHome }) => ({ ports: oncePerPage(page, () => tokenStudioPortsForHome(home)), onClose: () => home.popPage() }),
+  }),
   ammSwapPreview: feature({
     needs: 'ammPreview',
     screen: () => import('../../../dex/screens/live_dex_amm_page'),

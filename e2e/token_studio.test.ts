@@ -1,0 +1,180 @@
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
+import type { Devnet } from '../devnet/server';
+import { useBuiltAppRig } from './built_app';
+import { registerAndSignIn } from './onboarding_steps';
+import { textNow } from './snack_watch';
+import { turkishTexts } from './turkish_texts';
+
+// The token studio in the built app (dist/) against the devnet in real Chromium at 390 wide: a
+// token created with a gallery logo through the confirmation sheet, the fee the sheet showed
+// taken from the chain's balance, the tile with its verified logo, the unreachable chain, and the
+// English and Arabic pages in the three themes.
+const rig = useBuiltAppRig();
+let devnet: Devnet;
+let accounts = 0;
+beforeAll(() => {
+  devnet = rig.devnet;
+});
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state !== 'fail') return;
+  let i = 0;
+  for (const c of rig.contexts) for (const p of c.pages()) await p.screenshot({ path: `dist-e2e/screenshots/token_studio_failed_${++i}.png` }).catch(() => undefined);
+});
+
+/** A PNG of one colour, a few pixels wide. */
+function pngBytes(r: number, g: number, b: number): Uint8Array {
+  const png = new PNG({ width: 4, height: 4 });
+  for (let i = 0; i < 16; i++) png.data.set([r, g, b, 255], i * 4);
+  return new Uint8Array(PNG.sync.write(png));
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/token_studio_${name}.png`, fullPage: true, animations: 'disabled' });
+
+async function creator(options: { language?: string; theme?: string } = {}): Promise<{ page: Page; username: string; address: string }> {
+  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
+  rig.contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
+  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
+  const username = `tokenci_${++accounts}_${Date.now() % 100_000}`;
+  await registerAndSignIn(page, username, 'Guclu-Token-2026!');
+  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
+  devnet.state.chain.fund(address, 100n * COIN);
+  return { page, username, address };
+}
+
+const studioOf = (page: Page) => page.getByTestId('vora-mobile-token-studio');
+
+async function openStudio(page: Page): Promise<void> {
+  await page.getByTestId('wallet-open-token-create-button').click();
+  await page.getByTestId('home-feature-page-tokenStudio').getByTestId('vora-mobile-token-studio').waitFor();
+  await settle(page);
+}
+
+async function settle(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('mtok-refresh-btn').isDisabled(), { timeout: 30_000 }).toBe(false);
+}
+
+async function createToken(page: Page, symbol: string, supply: string, logo: Uint8Array | null): Promise<string> {
+  await page.getByTestId('mtok-tab-create').click();
+  if (logo) {
+    await page.getByTestId('mtok-logo-btn').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('mtok-logo-gallery').click();
+    await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(logo) });
+    await expect.poll(() => textNow(page.getByTestId('mtok-logo-status')), { timeout: 30_000 }).toMatch(/ · bafkrei[a-z2-7]{5}…$/);
+  }
+  const form = studioOf(page);
+  await form.getByLabel(/^(Token Adı|Token name)/).fill(`${symbol} Jeton`);
+  await form.getByLabel(/^(Sembol|Symbol)/).fill(symbol.toLowerCase());
+  await form.getByLabel(/^(Toplam Arz|Total supply)/).fill(supply);
+  // the fee line follows the supply at the next rebuild: the symbol's edit
+  await form.getByLabel(/^(Sembol|Symbol)/).fill(symbol);
+  await page.getByTestId('mtok-create-btn').click();
+  const sheet = page.getByTestId('mtok-create-confirm-sheet');
+  await sheet.waitFor();
+  const fee = await textNow(sheet.getByTestId('mtok-confirm-fee'));
+  await shot(page, `confirm_${symbol}`);
+  await sheet.getByTestId('mtok-create-confirm-btn').click();
+  await page.getByTestId('mtok-token-row-' + symbol).waitFor({ timeout: 30_000 });
+  await settle(page);
+  return fee;
+}
+
+describe('the token studio', () => {
+  it('creates a token with a gallery logo, takes exactly the fee the sheet showed and lists the verified tile', async () => {
+    const a = await creator();
+    const page = a.page;
+    await openStudio(page);
+    await page.getByTestId('mtok-tab-mine').click();
+    await expect.poll(() => textNow(page.getByTestId('mtok-vora-balance'))).toBe('100.00000000 VORA');
+    await page.getByText('Henüz tokeniniz yok.').waitFor();
+    await shot(page, 'empty');
+
+    const before = devnet.state.chain.balance(a.address);
+    const fee = await createToken(page, 'GUNES', '2000000', pngBytes(250, 180, 20));
+    expect(fee).toBe('12.5 VORA');
+    expect(before - devnet.state.chain.balance(a.address)).toBe(1_250_000_000n);
+    expect(devnet.state.chain.balance(a.address, 'GUNES')).toBe(200_000_000_000_000n);
+    expect(await page.getByTestId('mtok-tab-mine').getAttribute('aria-selected')).toBe('true');
+    const tile = page.getByTestId('mtok-token-row-GUNES');
+    await tile.getByTestId('mtok-logo-GUNES').locator('img').waitFor({ timeout: 30_000 });
+    expect(await textNow(tile)).toContain('GUNES Jeton');
+    expect(await textNow(tile)).toContain('Oluşturan: siz');
+    expect(await textNow(page.getByTestId('mtok-balance-GUNES'))).toBe('2000000');
+    expect(await textNow(page.getByTestId('mtok-vora-balance'))).toBe('87.50000000 VORA');
+    await shot(page, 'created');
+
+    await page.getByTestId('mtok-tab-history').click();
+    expect(await textNow(page.getByTestId('mtok-history-row-0'))).toContain('Token Oluşturuldu');
+
+    // the chain's balance and summary reads answer nothing: no balance is shown as read
+    const unreachable = ['GET /api/v1/mainnet/balances', 'GET /v1/rpc/account-summary', 'GET /api/v52/ri6/v1/rpc/account-summary'];
+    for (const route of unreachable) devnet.faults.set(route, { drop: true });
+    await page.getByTestId('mtok-tab-mine').click();
+    await page.getByTestId('mtok-refresh-btn').click();
+    await page.getByTestId('mtok-offline').waitFor({ timeout: 30_000 });
+    await settle(page);
+    expect(await textNow(page.getByTestId('mtok-vora-balance'))).toBe('Bakiye okunamadı');
+    expect(await textNow(page.getByTestId('mtok-offline'))).toBe('Zincire ulaşılamadı. Bakiyeler yalnızca zincirden gösterilir.');
+    expect(await textNow(page.getByTestId('mtok-balance-GUNES'))).toBe('—');
+    expect(await textNow(page.getByTestId('mtok-token-row-GUNES'))).toContain('GUNES Jeton');
+    await shot(page, 'offline');
+    for (const route of unreachable) devnet.faults.clear(route);
+    await page.getByTestId('mtok-refresh-btn').click();
+    await expect.poll(() => textNow(page.getByTestId('mtok-balance-GUNES')), { timeout: 30_000 }).toBe('2000000');
+  });
+
+  it('refuses a core symbol and an unparsable supply under the form, signing nothing', async () => {
+    const a = await creator();
+    const page = a.page;
+    await openStudio(page);
+    const nonce = devnet.state.chain.account(a.address).nonce;
+    const form = studioOf(page);
+    await form.getByLabel('Token Adı').fill('Sahte');
+    for (const [symbol, supply, error] of [
+      ['usdt', '10', 'Sembol 2-12 büyük harf/rakam olmalı ve mevcut bir varlık olmamalı.'],
+      ['ABC', '1e5', 'Toplam arz geçersiz veya çok büyük.'],
+    ]) {
+      await form.getByLabel('Sembol').fill(symbol!);
+      await form.getByLabel('Toplam Arz').fill(supply!);
+      await page.getByTestId('mtok-create-btn').click();
+      await expect.poll(() => textNow(page.getByTestId('mtok-form-error'))).toBe(error);
+    }
+    expect(await page.getByTestId('mtok-create-confirm-sheet').count()).toBe(0);
+    expect(devnet.state.chain.account(a.address).nonce).toBe(nonce);
+  });
+
+  it.each([
+    ['en', 'daylightLight'],
+    ['ar', 'navyGold'],
+    ['en', 'obsidianDark'],
+  ])('reads in %s (%s), symbols and amounts left to right', async (language, theme) => {
+    const a = await creator({ language, theme });
+    const page = a.page;
+    await openStudio(page);
+    const symbol = `L${language.toUpperCase()}${theme.slice(0, 3).toUpperCase()}`;
+    await createToken(page, symbol, '1000', null);
+    const tabs: [string, () => Promise<void>][] = [
+      ['mine', () => page.getByTestId('mtok-tab-mine').click()],
+      ['history', () => page.getByTestId('mtok-tab-history').click()],
+      ['create', () => page.getByTestId('mtok-tab-create').click()],
+    ];
+    for (const [name, go] of tabs) {
+      await go();
+      if (language === 'en') expect(await turkishTexts(page, a.username), name).toEqual([]);
+      await shot(page, `${name}_${language}_${theme}`);
+    }
+    if (language === 'ar') {
+      expect(await page.evaluate(() => document.documentElement.dir || getComputedStyle(document.body).direction)).toBe('rtl');
+      await page.getByTestId('mtok-tab-mine').click();
+      const amount = page.getByTestId(`mtok-balance-${symbol}`).locator('bdi').first();
+      expect(await amount.getAttribute('dir')).toBe('ltr');
+    }
+  });
+});

@@ -1,0 +1,44 @@
+/**
+ * The token studio page's ports over the unlocked home: one canonical submitter for the account
+ * the home shows (its session, device and own-chain address), one media store client whose relay
+ * base the signed profiles are read from, the chain client's reads and the media sources. Built
+ * once per page.
+ */
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
+import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { globalMediaTimers } from '../nft/media_store_client';
+import { platformImagePicker, VoraMediaSources } from '../nft/media_sources';
+import { activePlatform } from '../platform';
+import type { VoraTokenStudioPagePorts } from '../tokens/token_studio_page_ports';
+import { platformTokenProfilePorts, VoraTokenProfileClient } from '../tokens/token_profile_client';
+import { chainStudioReads, VoraTokenStudioState } from '../tokens/token_studio_state';
+import { newMediaStoreClient } from './media_store_home_ports';
+import type { VoraHomeState } from './vora_home_state';
+
+export function tokenStudioPortsForHome(home: VoraHomeState): VoraTokenStudioPagePorts {
+  const context = home.wallet.context;
+  const chain = VoraRi6BlockchainRpcClient.shared;
+  const trust = context.resolveAuthenticatedTrustContext();
+  const submitter = new VoraCanonicalTxSubmitter({
+    chainClient: chain,
+    keyStore: VoraIndependentWalletKeyStore.shared,
+    accountId: trust.accountId,
+    username: trust.username,
+    sessionId: trust.sessionId,
+    deviceId: trust.deviceId,
+    walletAddress: context.canonicalActiveWalletAddress,
+  });
+  const platform = activePlatform();
+  const media = newMediaStoreClient();
+  const sources = new VoraMediaSources(platformImagePicker({ files: platform.fileOpenDialog, camera: platform.camera, timers: globalMediaTimers(platform.monotonic) }));
+  const studio = new VoraTokenStudioState({
+    walletAddress: context.canonicalActiveWalletAddress,
+    reads: chainStudioReads(chain),
+    profiles: new VoraTokenProfileClient(platformTokenProfilePorts(() => media.relayBaseUrl)),
+    submitter,
+    media,
+    sources,
+  });
+  return { studio, media };
+}

@@ -1,0 +1,390 @@
+// The token studio page: the create, tokens and history tabs, the logo sheet and the creation's confirmation sheet, over `VoraTokenStudioState`.
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import type { VoraMediaStoreClient } from '../../nft/media_store_client';
+import { StudioSheet } from '../../nft/screens/studio_parts';
+import { VoraVerifiedImage } from '../../nft/screens/verified_image';
+import { useNotifier } from '../../shared/use_notifier';
+import { oneLineCutSx, VoraGlowButton, VoraLtrRun, VoraMuiScope, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
+import { ArrowBackIcon, HistoryIcon, ReceiptIcon, RefreshIcon, WalletIcon } from '../../ui_kit/screens/icons';
+import type { VoraTokenStudioPagePorts } from '../token_studio_page_ports';
+import {
+  TOKEN_DECIMAL_CHOICES,
+  TOKEN_FORM_LIMITS,
+  TOKEN_STUDIO_TEXTS,
+  tokenHistorySubtitle,
+  tokenHistoryTitle,
+  tokenRowBalanceText,
+  type VoraStudioMessage,
+  type VoraTokenCreateSummary,
+  type VoraTokenRow,
+  type VoraTokenStudioState,
+} from '../token_studio_state';
+
+const TokenIcon = createSvgIcon(<path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 3 7 7-7 7-7-7z" />, 'VoraToken');
+const AddPhotoIcon = createSvgIcon(<path d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8zM5 19l3-4 2 3 3-4 4 5z" />, 'VoraAddPhoto');
+const CameraIcon = createSvgIcon(<path d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5" />, 'VoraCamera');
+const GalleryIcon = createSvgIcon(<path d="M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2m-11-4 2.03 2.71L16 11l4 5H8zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6z" />, 'VoraGallery');
+
+const TABS = [
+  { key: 'mtok-tab-create', label: 'Token Oluştur' },
+  { key: 'mtok-tab-mine', label: 'Tokenlerim' },
+  { key: 'mtok-tab-history', label: 'İşlem Geçmişi' },
+] as const;
+
+export interface TokenStudioPageProps {
+  readonly ports: VoraTokenStudioPagePorts;
+  readonly onClose: () => void;
+}
+
+export default function TokenStudioPage(props: TokenStudioPageProps) {
+  return (
+    <VoraMuiScope>
+      <StudioBody {...props} />
+    </VoraMuiScope>
+  );
+}
+
+/** A message as shown: the translated text, ": " and its detail when it has one. */
+export function useMessageText(): (m: VoraStudioMessage) => string {
+  const locale = useVoraLocale();
+  return (m) => (m.detail !== undefined ? `${locale.tr(m.text)}: ${m.detail}` : locale.tr(m.text));
+}
+
+function StudioBody({ ports, onClose }: TokenStudioPageProps) {
+  const locale = useVoraLocale();
+  const tr = (t: string) => locale.tr(t);
+  VoraStudioTheme.sync(useTheme());
+  const studio = ports.studio;
+  useNotifier(studio);
+  const message = useMessageText();
+  const [snackOpen, setSnackOpen] = useState(false);
+  useEffect(() => {
+    void studio.refresh();
+    return () => studio.dispose();
+  }, [studio]);
+  const notice = studio.notice;
+  useEffect(() => setSnackOpen(notice !== null), [notice]);
+
+  return (
+    <Box data-testid="vora-mobile-token-studio" sx={{ backgroundColor: VoraStudioTheme.bg, minHeight: '100vh', color: VoraStudioTheme.text }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <VoraPageHeader title={tr('Token Stüdyosu')} backLabel={tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="mtok-studio-back-btn" onBack={onClose} />
+        </Box>
+        <Tooltip title={tr('Yenile')}>
+          <span>
+            <IconButton data-testid="mtok-refresh-btn" aria-label={tr('Yenile')} disabled={studio.loading} onClick={() => void studio.refresh()} sx={{ color: 'inherit' }}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      <Box role="tablist" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', borderBottom: `1px solid ${VoraStudioTheme.border}`, marginX: 2 }}>
+        {TABS.map((t, i) => (
+          <ButtonBase
+            key={t.key}
+            role="tab"
+            aria-selected={studio.tab === i}
+            data-testid={t.key}
+            onClick={() => studio.setTab(i)}
+            sx={{ paddingY: 1.25, paddingX: 0.5, minWidth: 0, fontWeight: 700, fontSize: 14, color: studio.tab === i ? VoraStudioTheme.accent : VoraStudioTheme.mutedColor, borderBottom: `2px solid ${studio.tab === i ? VoraStudioTheme.accent : 'transparent'}` }}
+          >
+            <Box component="span" sx={{ ...oneLineCutSx, display: 'block', maxWidth: '100%' }}>{tr(t.label)}</Box>
+          </ButtonBase>
+        ))}
+      </Box>
+      <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {studio.tab === 0 && <CreateTab studio={studio} />}
+        {studio.tab === 1 && <MineTab studio={studio} media={ports.media} openToken={ports.openToken} />}
+        {studio.tab === 2 && <HistoryTab studio={studio} />}
+      </Box>
+      <Snackbar key={notice?.id} open={snackOpen} autoHideDuration={4000} onClose={() => setSnackOpen(false)} message={notice ? message(notice.message) : ''} slotProps={{ content: { 'data-testid': 'mtok-snack' } as object }} />
+    </Box>
+  );
+}
+
+function MineTab({ studio, media, openToken }: { studio: VoraTokenStudioState; media: VoraMediaStoreClient; openToken?: VoraTokenStudioPagePorts['openToken'] }) {
+  const locale = useVoraLocale();
+  const tr = (t: string) => locale.tr(t);
+  const vora = studio.voraBalanceText;
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, padding: 2, borderRadius: '18px', backgroundColor: VoraStudioTheme.card, border: `1px solid ${VoraStudioTheme.border}` }}>
+        <WalletIcon sx={{ color: VoraStudioTheme.accent }} />
+        <Typography sx={{ ...VoraStudioTheme.title, flex: 1, minWidth: 0 }}>{tr('VORA bakiyesi')}</Typography>
+        <Typography data-testid="mtok-vora-balance" sx={{ ...VoraStudioTheme.title, textAlign: 'end' }}>
+          {!studio.reachable ? tr(TOKEN_STUDIO_TEXTS.unreadable) : vora === null ? '—' : <VoraLtrRun>{`${vora} VORA`}</VoraLtrRun>}
+        </Typography>
+      </Box>
+      {!studio.reachable && (
+        <Typography data-testid="mtok-offline" sx={{ fontSize: 13, color: VoraStudioTheme.warnFg }}>
+          {tr(TOKEN_STUDIO_TEXTS.offline)}
+        </Typography>
+      )}
+      {studio.loading && <LinearProgress data-testid="mtok-loading" sx={{ height: 2 }} />}
+      {studio.rows.length === 0 && !studio.loading && <Empty icon={<TokenIcon sx={{ fontSize: 44 }} />} text={tr(TOKEN_STUDIO_TEXTS.noTokens)} />}
+      {studio.rows.map((row) => (
+        <TokenTile key={row.symbol} row={row} media={media} own={row.profile !== null && row.profile.creator === studio.address} onTap={openToken ? () => openToken(row, () => void studio.refresh()) : undefined} />
+      ))}
+    </>
+  );
+}
+
+function TokenTile({ row, media, own, onTap }: { row: VoraTokenRow; media: VoraMediaStoreClient; own: boolean; onTap?: () => void }) {
+  const locale = useVoraLocale();
+  const balance = tokenRowBalanceText(row);
+  const logo = row.profile?.logoUri ?? '';
+  return (
+    <ButtonBase
+      data-testid={`mtok-token-row-${row.symbol}`}
+      onClick={onTap}
+      disabled={!onTap}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, padding: 1.5, borderRadius: '16px', backgroundColor: VoraStudioTheme.card, border: `1px solid ${VoraStudioTheme.border}`, textAlign: 'start', justifyContent: 'flex-start', width: '100%' }}
+    >
+      <TokenAvatar symbol={row.symbol} logoUri={logo} media={media} size={46} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ ...VoraStudioTheme.title, ...oneLineCutSx }}>
+          <VoraLtrRun>{row.profile?.name ?? row.symbol}</VoraLtrRun>
+        </Typography>
+        <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}>
+          <VoraLtrRun>{row.symbol}</VoraLtrRun>
+          {own && ` · ${locale.tr(TOKEN_STUDIO_TEXTS.createdByYou)}`}
+        </Typography>
+      </Box>
+      <Typography data-testid={`mtok-balance-${row.symbol}`} sx={{ ...VoraStudioTheme.title, flexShrink: 0 }}>
+        <VoraLtrRun>{balance ?? '—'}</VoraLtrRun>
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** A round avatar: the verified logo when there is one, else the symbol's first two characters. */
+export function TokenAvatar({ symbol, logoUri, media, size }: { symbol: string; logoUri: string; media: VoraMediaStoreClient; size: number }) {
+  if (logoUri !== '') {
+    return (
+      <Box data-testid={`mtok-logo-${symbol}`} sx={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
+        <VoraVerifiedImage uri={logoUri} store={media} fit="cover" />
+      </Box>
+    );
+  }
+  return (
+    <Avatar sx={{ width: size, height: size, backgroundColor: '#1f2937', color: '#ffffff', fontWeight: 900, fontSize: size / 3, flexShrink: 0 }}>
+      <span dir="ltr">{symbol.slice(0, 2)}</span>
+    </Avatar>
+  );
+}
+
+function Empty({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box sx={{ paddingTop: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, color: VoraStudioTheme.faint }}>
+      {icon}
+      <Typography sx={{ ...VoraStudioTheme.muted, textAlign: 'center' }}>{text}</Typography>
+    </Box>
+  );
+}
+
+function HistoryTab({ studio }: { studio: VoraTokenStudioState }) {
+  const locale = useVoraLocale();
+  if (studio.history.length === 0) {
+    return (
+      <>
+        {studio.loading && <LinearProgress sx={{ height: 2 }} />}
+        {!studio.loading && <Empty icon={<HistoryIcon sx={{ fontSize: 44 }} />} text={locale.tr(TOKEN_STUDIO_TEXTS.noHistory)} />}
+      </>
+    );
+  }
+  return (
+    <Box data-testid="mtok-history-list" sx={{ display: 'flex', flexDirection: 'column' }}>
+      {studio.history.map((row, i) => {
+        const title = tokenHistoryTitle(row);
+        return (
+          <Box key={i} data-testid={`mtok-history-row-${i}`} sx={{ display: 'flex', gap: 1.5, alignItems: 'center', paddingY: 1.25, borderTop: i === 0 ? 'none' : `1px solid ${VoraStudioTheme.border}` }}>
+            <ReceiptIcon sx={{ color: VoraStudioTheme.accent }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={VoraStudioTheme.title}>{title.translated ? locale.tr(title.text) : <VoraLtrRun>{title.text}</VoraLtrRun>}</Typography>
+              <Typography sx={{ ...VoraStudioTheme.muted, ...oneLineCutSx }}>
+                <VoraLtrRun>{tokenHistorySubtitle(row)}</VoraLtrRun>
+              </Typography>
+            </Box>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function CreateTab({ studio }: { studio: VoraTokenStudioState }) {
+  const locale = useVoraLocale();
+  const tr = (t: string) => locale.tr(t);
+  const message = useMessageText();
+  const [logoSheet, setLogoSheet] = useState(false);
+  const [confirming, setConfirming] = useState<{ summary: VoraTokenCreateSummary; answer: (yes: boolean) => void } | null>(null);
+  const bytes = studio.logoBytes;
+  const [preview, setPreview] = useState<string | null>(null);
+  useEffect(() => {
+    if (!bytes) {
+      setPreview(null);
+      return undefined;
+    }
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    setPreview(url);
+    return () => URL.revokeObjectURL(url);
+  }, [bytes]);
+  const busy = studio.creating;
+  const name = studio.field('name').trim();
+  const symbol = studio.field('symbol').trim().toUpperCase();
+  const stored = studio.storedLogo;
+  const create = () =>
+    void studio.create(
+      (summary) =>
+        new Promise<boolean>((resolve) => {
+          setConfirming({ summary, answer: resolve });
+        }),
+    );
+  const closeConfirm = (yes: boolean) => {
+    confirming?.answer(yes);
+    setConfirming(null);
+  };
+  const field = (key: 'name' | 'symbol' | 'description' | 'supply', label: string, testId: string, extra: object = {}, filter: (v: string) => string = (v) => v) => (
+    <TextField
+      {...VoraStudioTheme.input(tr(label))}
+      fullWidth
+      disabled={busy}
+      value={studio.field(key)}
+      onChange={(e) => studio.edit(key, filter(e.target.value))}
+      slotProps={{ htmlInput: { 'data-testid': testId, autoComplete: 'off', ...extra } }}
+    />
+  );
+  return (
+    <>
+      <Box data-testid="mtok-preview-card" sx={{ display: 'flex', alignItems: 'center', gap: 2, padding: 2, borderRadius: '20px', background: 'linear-gradient(135deg, #111827, #1f2937)', color: '#ffffff' }}>
+        <ButtonBase
+          data-testid="mtok-logo-btn"
+          aria-label={tr('Logo eklemek için dokunun')}
+          disabled={busy || studio.uploading}
+          onClick={() => setLogoSheet(true)}
+          sx={{ width: 68, height: 68, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, backgroundColor: 'rgba(255,255,255,0.14)', color: '#ffffff' }}
+        >
+          {studio.uploading ? <CircularProgress size={22} sx={{ color: '#ffffff' }} /> : preview ? <Box component="img" src={preview} alt="" data-testid="mtok-logo-preview" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <AddPhotoIcon />}
+        </ButtonBase>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 18, ...oneLineCutSx }}>{name === '' ? tr('Token Adı') : <VoraLtrRun>{name}</VoraLtrRun>}</Typography>
+          <Typography sx={{ fontWeight: 700, opacity: 0.8 }}>
+            <VoraLtrRun>{symbol === '' ? 'SYMBOL' : symbol}</VoraLtrRun>
+          </Typography>
+          <Typography data-testid="mtok-logo-status" sx={{ fontSize: 12, opacity: 0.8, ...oneLineCutSx }}>
+            {stored ? (
+              <>
+                {tr('Logo saklandı')} · <VoraLtrRun>{`${stored.cid.slice(0, 12)}…`}</VoraLtrRun>
+              </>
+            ) : (
+              tr('Logo eklemek için dokunun')
+            )}
+          </Typography>
+        </Box>
+      </Box>
+      {field('name', 'Token Adı', 'mtok-name-field', { maxLength: TOKEN_FORM_LIMITS.name })}
+      {field('symbol', 'Sembol', 'mtok-symbol-field', { maxLength: TOKEN_FORM_LIMITS.symbol, autoCapitalize: 'characters', dir: 'ltr' }, (v) => v.replace(/[^A-Za-z0-9]/g, '').slice(0, TOKEN_FORM_LIMITS.symbol))}
+      <TextField
+        {...VoraStudioTheme.input(tr('Açıklama (isteğe bağlı)'))}
+        fullWidth
+        multiline
+        minRows={2}
+        maxRows={3}
+        disabled={busy}
+        value={studio.field('description')}
+        onChange={(e) => studio.edit('description', e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'mtok-desc-field', maxLength: TOKEN_FORM_LIMITS.description } }}
+      />
+      <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 2fr', gap: 1.5 }}>
+        {field('supply', 'Toplam Arz', 'mtok-supply-field', { inputMode: 'decimal', dir: 'ltr' })}
+        <TextField
+          {...VoraStudioTheme.input(tr('Ondalık'))}
+          select
+          disabled={busy}
+          value={String(studio.decimals)}
+          onChange={(e) => studio.setDecimals(e.target.value === '' ? null : Number(e.target.value))}
+          slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'mtok-decimals-dropdown' } as object } }}
+        >
+          {TOKEN_DECIMAL_CHOICES.map((d) => (
+            <MenuItem key={d} value={String(d)} data-testid={`mtok-decimals-${d}`}>
+              {d}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Box>
+      {studio.formError && (
+        <Typography data-testid="mtok-form-error" role="alert" sx={{ color: VoraStudioTheme.errorFg, fontSize: 13 }}>
+          {message(studio.formError)}
+        </Typography>
+      )}
+      <Box data-testid="mtok-presign-fee-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: VoraStudioTheme.mutedColor }}>
+        <ReceiptIcon sx={{ fontSize: 18 }} />
+        <Typography sx={{ fontSize: 13 }}>
+          {tr('Toplam İşlem Ücreti')}: <FeeText text={studio.feeText()} />
+        </Typography>
+      </Box>
+      <VoraGlowButton label="İmzala ve Oluştur" testId="mtok-create-btn" height={56} icon={<TokenIcon />} busy={busy} onTap={busy ? undefined : create} />
+      <StudioSheet open={logoSheet} onClose={() => setLogoSheet(false)} testId="mtok-logo-sheet">
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {studio.cameraSupported && <SheetChoice testId="mtok-logo-camera" icon={<CameraIcon />} label={tr('Kamera')} onTap={() => { setLogoSheet(false); void studio.pickLogo('camera'); }} />}
+          <SheetChoice testId="mtok-logo-gallery" icon={<GalleryIcon />} label={tr('Galeri')} onTap={() => { setLogoSheet(false); void studio.pickLogo('gallery'); }} />
+        </Box>
+      </StudioSheet>
+      <StudioSheet open={confirming !== null} onClose={() => closeConfirm(false)} testId="mtok-create-confirm-sheet">
+        {confirming && (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            <Typography component="h2" sx={VoraStudioTheme.h2}>{tr('Token Oluşturmayı Onayla')}</Typography>
+            <SummaryRow label={tr('Token Adı')} value={confirming.summary.name} />
+            <SummaryRow label={tr('Sembol')} value={confirming.summary.symbol} />
+            <SummaryRow label={tr('Toplam Arz')} value={`${confirming.summary.supplyText} ${confirming.summary.symbol}`} />
+            <SummaryRow label={tr('Ondalık')} value={String(confirming.summary.decimals)} />
+            <SummaryRow label={tr('Toplam İşlem Ücreti')} value={<FeeText text={confirming.summary.feeText} />} testId="mtok-confirm-fee" />
+            <Typography sx={VoraStudioTheme.muted}>{tr('Toplam arzın tamamı sizin cüzdanınıza yazılır.')}</Typography>
+            <VoraGlowButton label="İmzala ve Oluştur" testId="mtok-create-confirm-btn" onTap={() => closeConfirm(true)} />
+          </Box>
+        )}
+      </StudioSheet>
+    </>
+  );
+}
+
+/** A fee text: an amount with " VORA" as it stands, a fixed text translated. */
+function FeeText({ text }: { text: string }) {
+  const locale = useVoraLocale();
+  return /\d/.test(text) ? <VoraLtrRun>{text}</VoraLtrRun> : <>{locale.tr(text)}</>;
+}
+
+function SummaryRow({ label, value, testId }: { label: string; value: ReactNode; testId?: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+      <Typography sx={VoraStudioTheme.muted}>{label}</Typography>
+      <Typography data-testid={testId} sx={{ ...VoraStudioTheme.title, textAlign: 'end', minWidth: 0, overflowWrap: 'anywhere' }}>
+        {typeof value === 'string' ? <VoraLtrRun>{value}</VoraLtrRun> : value}
+      </Typography>
+    </Box>
+  );
+}
+
+function SheetChoice({ testId, icon, label, onTap }: { testId: string; icon: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <ButtonBase data-testid={testId} onClick={onTap} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1.5, padding: 1.5, borderRadius: '14px', color: VoraStudioTheme.text }}>
+      {icon}
+      <Typography sx={VoraStudioTheme.title}>{label}</Typography>
+    </ButtonBase>
+  );
+}

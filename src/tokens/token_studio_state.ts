@@ -1,0 +1,491 @@
+/**
+ * The engine of the token studio page: its refresh (the signer's address within 3 s, then the
+ * balance, the account summary, the creator's signed profiles, the wallet's history and the token
+ * contract side by side, each within its deadline), the token rows and history rows built from
+ * those answers and applied in one change, and the creation tab: the form, the logo upload and
+ * the one "DEX_ASSET_CREATE" submission after the user confirmed it.
+ *
+ * Balances are shown only as the chain stated them exactly: a value only a floating map holds is
+ * not read, and while the chain is unreachable the tiles keep their names and logos but no amount.
+ */
+import { isLosslessMap, scalarText, truncatedInteger, type JsonObject, type VoraLosslessJson } from '../chain_reads/json_answers';
+import type { VoraAuthoritativeBalance, VoraBalanceJson } from '../chain_reads/authoritative_balance_reads';
+import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import type { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
+import { txHistoryReadsOf } from '../history/history_chain_reads';
+import type { VoraMediaSource, VoraPickedMedia } from '../nft/media_sources';
+import { VoraMediaException, type VoraStoredMedia } from '../nft/media_store_client';
+import { canonicalNftAddress } from '../nft/nft_address';
+import { withinDeadline } from '../shared/deadline';
+import { Notifier } from '../shared/notifier';
+import { formatCanonicalTokenFeeLabel } from './token_fee_label';
+import { VoraTokenProfileClient, type VoraTokenProfile } from './token_profile_client';
+import { VoraUnits } from './token_units';
+
+export const TOKEN_STUDIO_SIGNER_MS = 3_000;
+export const TOKEN_STUDIO_READ_MS = 6_000;
+export const TOKEN_STUDIO_HISTORY_MS = 15_000;
+export const TOKEN_DECIMAL_CHOICES: readonly number[] = Object.freeze([0, 2, 6, 8, 12, 18]);
+export const TOKEN_FORM_LIMITS = Object.freeze({ name: 48, symbol: 12, description: 280 });
+const SYMBOL_RE = /^[A-Z0-9]{2,12}$/;
+
+export const TOKEN_STUDIO_TEXTS = Object.freeze({
+  unreadable: 'Bakiye okunamadı',
+  offline: 'Zincire ulaşılamadı. Bakiyeler yalnızca zincirden gösterilir.',
+  noTokens: 'Henüz tokeniniz yok.',
+  noHistory: 'Henüz token işlemi yok.',
+  createdByYou: 'Oluşturan: siz',
+  nameError: 'Token adı 1-48 karakter olmalı.',
+  symbolError: 'Sembol 2-12 büyük harf/rakam olmalı ve mevcut bir varlık olmamalı.',
+  descriptionError: 'Açıklama en fazla 280 karakter olabilir.',
+  supplyError: 'Toplam arz geçersiz veya çok büyük.',
+  uploading: 'Logo yükleniyor, lütfen bekleyin.',
+  logoFailed: 'Logo yüklenemedi',
+  rejected: 'İşlem reddedildi',
+  sentWaiting: 'Token gönderildi, blok onayı bekleniyor.',
+  created: 'Token zincirde oluşturuldu',
+});
+
+/** The history tab's label of each transaction type (translated); any other type shows as it comes. */
+export const TOKEN_HISTORY_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  DEX_ASSET_CREATE: 'Token Oluşturuldu',
+  DEX_LIST_ASSET: 'Borsada Yayınlandı',
+  DEX_POOL_CREATE: 'Likidite Havuzu Oluşturuldu',
+  DEX_LIQUIDITY_ADD: 'Likidite Eklendi',
+  DEX_LIQUIDITY_REMOVE: 'Likidite Çıkarıldı',
+  DEX_ASSET_MINT: 'Arz Artırıldı (Mint)',
+  DEX_ASSET_BURN: 'Token Yakıldı (Burn)',
+  DEX_ASSET_PAUSE: 'Token Duraklatıldı',
+  DEX_ASSET_UNPAUSE: 'Token Devam Ettirildi',
+  DEX_ASSET_FREEZE_ACCOUNT: 'Hesap Donduruldu',
+  DEX_ASSET_UNFREEZE_ACCOUNT: 'Dondurma Kaldırıldı',
+  DEX_ASSET_TRANSFER_OWNERSHIP: 'Sahiplik Devredildi',
+  DEX_ASSET_RENOUNCE_OWNERSHIP: 'Yetkiden Feragat Edildi',
+  VORA_TRANSFER: 'Token Transferi',
+});
+
+/** One tile of the tokens tab. */
+export interface VoraTokenRow {
+  /** The upper-case asset id. */
+  readonly symbol: string;
+  /** The balance in the token's atomic units as the chain stated it exactly; null when not read. */
+  readonly atomicBalance: bigint | null;
+  readonly profile: VoraTokenProfile | null;
+  /** The chain's own decimal text of the balance, when it wrote one. */
+  readonly balanceText: string | null;
+}
+
+/** A text shown to the user: a source text, and a code or value after ": " when there is one. */
+export interface VoraStudioMessage {
+  readonly text: string;
+  readonly detail?: string;
+}
+
+type HistoryAnswer = Readonly<Record<string, unknown>>;
+
+/** The chain reads the studio makes (the chain client's). */
+export interface VoraTokenStudioReads {
+  fetchAuthoritativeBalance(address: string): Promise<VoraAuthoritativeBalance | null>;
+  fetchAccountSummary(address: string): Promise<VoraBalanceJson | null>;
+  fetchWalletTxsPaginated(address: string): Promise<HistoryAnswer>;
+  fetchTokenContract(): Promise<VoraLosslessJson | null>;
+}
+
+/** The studio's reads over a chain client. */
+export function chainStudioReads(chain: VoraRi6BlockchainRpcClient): VoraTokenStudioReads {
+  return {
+    fetchAuthoritativeBalance: (a) => chain.fetchAuthoritativeBalance(a),
+    fetchAccountSummary: (a) => chain.fetchAccountSummary(a),
+    fetchWalletTxsPaginated: (a) => txHistoryReadsOf(chain).fetchWalletTxsPaginated(a),
+    fetchTokenContract: () => chain.tokenParticipation.fetchTokenContract(),
+  };
+}
+
+/** What the studio submits with: the canonical transaction submitter. */
+export interface VoraTokenSubmitter {
+  signerAddress(): Promise<string>;
+  submit(detailKey: string, payload: JsonObject, txType: string, options?: { includeDeadline?: boolean }): Promise<VoraTxResult>;
+}
+
+export interface VoraTokenStudioPorts {
+  /** The wallet address the home opened the studio with. */
+  readonly walletAddress: string;
+  readonly reads: VoraTokenStudioReads;
+  readonly profiles: Pick<VoraTokenProfileClient, 'profilesByCreator'>;
+  readonly submitter: VoraTokenSubmitter;
+  readonly media: { upload(bytes: Uint8Array): Promise<VoraStoredMedia> };
+  readonly sources: { readonly cameraSupported: boolean; pick(source: VoraMediaSource): Promise<VoraPickedMedia | null> };
+}
+
+/** The values the confirmation sheet repeats before anything is signed. */
+export interface VoraTokenCreateSummary {
+  readonly name: string;
+  readonly symbol: string;
+  readonly supplyText: string;
+  readonly decimals: number;
+  readonly feeText: string;
+}
+
+const HISTORY_TIMEOUT: HistoryAnswer = Object.freeze({
+  ok: false,
+  transactions: [],
+  pending_transactions: [],
+  is_complete: false,
+  http_413_encountered: false,
+  incomplete_reason: 'WALLET_TXS_TIMEOUT',
+});
+
+function mapOf(value: unknown): Readonly<Record<string, unknown>> {
+  return isLosslessMap(value) ? value : {};
+}
+
+/** An exact integer of a map member (bigint, or an integral number), else null. */
+function exactInteger(value: unknown): bigint | null {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : null;
+  const n = truncatedInteger(value);
+  return n !== null && scalarText(value).trim() === n.toString() ? n : null;
+}
+
+/** The history rows of an "ok" answer: pending first, then settled, token and transfer types only. */
+export function tokenHistoryRows(answer: HistoryAnswer): JsonObject[] {
+  const out: JsonObject[] = [];
+  for (const key of ['pending_transactions', 'transactions']) {
+    const list = answer[key];
+    if (!Array.isArray(list)) continue;
+    for (const row of list) {
+      if (!isLosslessMap(row)) continue;
+      const type = scalarText(row['tx_type']).toUpperCase();
+      if (type.startsWith('DEX_') || type === 'VORA_TRANSFER') out.push({ ...row });
+    }
+  }
+  return out;
+}
+
+/** A history row's title: its type's label (a source text), else the type as it came. */
+export function tokenHistoryTitle(row: JsonObject): { readonly text: string; readonly translated: boolean } {
+  const type = scalarText(row['tx_type']);
+  const label = TOKEN_HISTORY_LABELS[type.toUpperCase()];
+  return label !== undefined ? { text: label, translated: true } : { text: type, translated: false };
+}
+
+/** A history row's subtitle: the tx id cut after 16 characters, " · ", the status the chain gave (else "UNKNOWN"). */
+export function tokenHistorySubtitle(row: JsonObject): string {
+  const id = scalarText(row['tx_id']);
+  const status = typeof row['status'] === 'string' && row['status'].trim() !== '' ? row['status'] : 'UNKNOWN';
+  return `${id.length > 16 ? `${id.slice(0, 16)}…` : id} · ${status}`;
+}
+
+/**
+ * The token rows of one refresh: the assets the balance and the summary name (core assets aside),
+ * each with its exact balance and verified profile, then every profile the chain named no balance
+ * of, with a zero balance; sorted by asset id, code unit by code unit.
+ */
+export function buildTokenRows(balance: VoraAuthoritativeBalance | null, summary: VoraBalanceJson | null, profiles: ReadonlyMap<string, VoraTokenProfile>): VoraTokenRow[] {
+  const available = mapOf(balance?.available);
+  const atomic = mapOf(balance?.availableAtomic);
+  const decimal = mapOf(balance?.availableDecimal);
+  const summaryAvailable = mapOf(summary?.['available']);
+  const upperKeys = (m: Readonly<Record<string, unknown>>) => Object.keys(m).map((k) => ({ key: k, symbol: k.toUpperCase() }));
+  const symbols: { symbol: string; keys: string[] }[] = [];
+  for (const { key, symbol } of [...upperKeys(available), ...upperKeys(decimal), ...upperKeys(summaryAvailable), ...upperKeys(atomic)]) {
+    const seen = symbols.find((s) => s.symbol === symbol);
+    if (seen) seen.keys.push(key);
+    else symbols.push({ symbol, keys: [key] });
+  }
+  const member = (m: Readonly<Record<string, unknown>>, keys: readonly string[]) => {
+    for (const k of keys) if (m[k] !== undefined && m[k] !== null) return m[k];
+    return undefined;
+  };
+  const rows: VoraTokenRow[] = [];
+  const seen = new Set<string>();
+  for (const { symbol, keys } of symbols) {
+    if (VoraTokenProfileClient.isCoreAsset(symbol)) continue;
+    const text = member(decimal, keys);
+    const fromAtomic = member(atomic, keys);
+    const fromSummary = member(summaryAvailable, keys);
+    const atomicBalance = fromAtomic !== undefined ? exactInteger(fromAtomic) : fromSummary !== undefined ? exactInteger(fromSummary) : null;
+    const balanceText = text === undefined ? null : scalarText(text).trim() || null;
+    rows.push({ symbol, atomicBalance, profile: profiles.get(symbol) ?? null, balanceText });
+    seen.add(symbol);
+  }
+  for (const profile of profiles.values()) {
+    if (seen.has(profile.assetId)) continue;
+    seen.add(profile.assetId);
+    rows.push({ symbol: profile.assetId, atomicBalance: 0n, profile, balanceText: null });
+  }
+  return rows.sort((a, b) => (a.symbol < b.symbol ? -1 : a.symbol > b.symbol ? 1 : 0));
+}
+
+/** A tile's amount: the chain's text, else the exact balance at the profile's decimals (plain digits without one); null when unread. */
+export function tokenRowBalanceText(row: VoraTokenRow): string | null {
+  if (row.balanceText !== null) return row.balanceText;
+  if (row.atomicBalance === null) return null;
+  return row.profile ? VoraUnits.format(row.atomicBalance, row.profile.decimals) : row.atomicBalance.toString();
+}
+
+/** The VORA card of a counting balance answer, else of the summary; null amounts when the chain stated none exactly. */
+function voraCard(balance: VoraAuthoritativeBalance | null, summary: VoraBalanceJson | null): { atomic: bigint | null; text: string | null } {
+  const summaryVora = exactInteger(mapOf(summary?.['available'])['VORA']);
+  if (balance) {
+    const text = scalarText(mapOf(balance.availableDecimal)['VORA']).trim();
+    const atomic = exactInteger(mapOf(balance.availableAtomic)['VORA']) ?? summaryVora;
+    return { atomic, text: text !== '' ? text : atomic === null ? null : VoraUnits.format(atomic, 8) };
+  }
+  return { atomic: summaryVora, text: summaryVora === null ? null : VoraUnits.format(summaryVora, 8) };
+}
+
+export type VoraTokenFormField = 'name' | 'symbol' | 'description' | 'supply';
+
+export class VoraTokenStudioState extends Notifier {
+  private gone = false;
+  private addressValue: string;
+  private loadingValue = false;
+  private reachableValue = true;
+  /** Whether a balance or summary answer has been counted yet. */
+  private countedValue = false;
+  private voraAtomicValue: bigint | null = null;
+  private voraTextValue: string | null = null;
+  private rowsValue: VoraTokenRow[] = [];
+  private historyValue: JsonObject[] = [];
+  private contractValue: VoraLosslessJson | null = null;
+  private noticeValue: { readonly id: number; readonly message: VoraStudioMessage } | null = null;
+  private tabValue = 0;
+
+  // the creation form
+  private readonly form: Record<VoraTokenFormField, string> = { name: '', symbol: '', description: '', supply: '1000000' };
+  private decimalsValue = 8;
+  private logoBytesValue: Uint8Array | null = null;
+  private storedLogoValue: VoraStoredMedia | null = null;
+  private uploadingValue = false;
+  private creatingValue = false;
+  private formErrorValue: VoraStudioMessage | null = null;
+
+  constructor(readonly ports: VoraTokenStudioPorts) {
+    super();
+    this.addressValue = canonicalNftAddress(ports.walletAddress);
+  }
+
+  get address(): string {
+    return this.addressValue;
+  }
+  get loading(): boolean {
+    return this.loadingValue;
+  }
+  get reachable(): boolean {
+    return this.reachableValue;
+  }
+  /** The card's amount: null while nothing was counted or the chain stated no exact VORA balance ("—"). */
+  get voraBalanceText(): string | null {
+    return this.countedValue ? this.voraTextValue : null;
+  }
+  get voraAtomic(): bigint | null {
+    return this.countedValue ? this.voraAtomicValue : null;
+  }
+  get rows(): readonly VoraTokenRow[] {
+    return this.rowsValue;
+  }
+  get history(): readonly JsonObject[] {
+    return this.historyValue;
+  }
+  get tokenContract(): VoraLosslessJson | null {
+    return this.contractValue;
+  }
+  /** The last snack-bar text, numbered so each is shown once. */
+  get notice(): { readonly id: number; readonly message: VoraStudioMessage } | null {
+    return this.noticeValue;
+  }
+  /** 0 create, 1 tokens, 2 history. */
+  get tab(): number {
+    return this.tabValue;
+  }
+  setTab(tab: number): void {
+    this.tabValue = tab;
+    this.notifyListeners();
+  }
+
+  field(name: VoraTokenFormField): string {
+    return this.form[name];
+  }
+  get decimals(): number {
+    return this.decimalsValue;
+  }
+  get logoBytes(): Uint8Array | null {
+    return this.logoBytesValue;
+  }
+  get storedLogo(): VoraStoredMedia | null {
+    return this.storedLogoValue;
+  }
+  get uploading(): boolean {
+    return this.uploadingValue;
+  }
+  get creating(): boolean {
+    return this.creatingValue;
+  }
+  get formError(): VoraStudioMessage | null {
+    return this.formErrorValue;
+  }
+  get cameraSupported(): boolean {
+    return this.ports.sources.cameraSupported;
+  }
+
+  edit(name: VoraTokenFormField, value: string): void {
+    this.form[name] = value;
+    this.notifyListeners();
+  }
+
+  setDecimals(value: number | null): void {
+    this.decimalsValue = value !== null && TOKEN_DECIMAL_CHOICES.includes(value) ? value : 8;
+    this.notifyListeners();
+  }
+
+  /** The fee line's text for the supply as typed now. */
+  feeText(): string {
+    return formatCanonicalTokenFeeLabel(this.contractValue, { operation: 'create', rawSupplyInput: this.form.supply });
+  }
+
+  dispose(): void {
+    this.gone = true;
+  }
+
+  private showNotice(message: VoraStudioMessage): void {
+    this.noticeValue = { id: (this.noticeValue?.id ?? 0) + 1, message };
+  }
+
+  async refresh(): Promise<void> {
+    if (this.gone) return;
+    this.loadingValue = true;
+    this.notifyListeners();
+    try {
+      const signer = await withinDeadline(this.ports.submitter.signerAddress(), TOKEN_STUDIO_SIGNER_MS).catch(() => null);
+      if (signer && signer.value.trim() !== '') this.addressValue = signer.value.trim();
+      if (this.gone) return;
+      const address = this.addressValue;
+      const r = this.ports.reads;
+      const bounded = <T>(work: Promise<T>, ms: number, onTimeout: T) => withinDeadline(work, ms).then((v) => (v === null ? onTimeout : v.value));
+      const [balance, summary, profiles, history, contract] = await Promise.all([
+        bounded(r.fetchAuthoritativeBalance(address), TOKEN_STUDIO_READ_MS, null),
+        bounded(r.fetchAccountSummary(address).catch(() => null), TOKEN_STUDIO_READ_MS, null),
+        bounded(this.ports.profiles.profilesByCreator(address).catch(() => new Map<string, VoraTokenProfile>()), TOKEN_STUDIO_READ_MS, new Map<string, VoraTokenProfile>()),
+        bounded(r.fetchWalletTxsPaginated(address), TOKEN_STUDIO_HISTORY_MS, HISTORY_TIMEOUT),
+        bounded(r.fetchTokenContract().catch(() => null), TOKEN_STUDIO_READ_MS, null),
+      ]);
+      if (this.gone) return;
+      this.contractValue = contract;
+      const historyRows = history['ok'] === true ? tokenHistoryRows(history) : null;
+      const counting = balance !== null && balance.ok === true ? balance : null;
+      const reachable = counting !== null || summary !== null;
+      let applied: { rows: VoraTokenRow[]; vora: { atomic: bigint | null; text: string | null } } | null = null;
+      if (reachable) applied = { rows: buildTokenRows(counting, summary, profiles), vora: voraCard(counting, summary) };
+      // one change: nothing of this refresh shows before everything of it does
+      this.reachableValue = reachable;
+      if (applied) {
+        this.countedValue = true;
+        this.rowsValue = applied.rows;
+        this.voraAtomicValue = applied.vora.atomic;
+        this.voraTextValue = applied.vora.text;
+      } else {
+        this.keepRowsWithoutBalances();
+      }
+      if (historyRows) this.historyValue = historyRows;
+    } catch (_error) {
+      if (!this.gone) {
+        this.reachableValue = false;
+        this.keepRowsWithoutBalances();
+      }
+    } finally {
+      if (!this.gone) {
+        this.loadingValue = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The chain could not be read: the tiles keep their names and logos, not their amounts. */
+  private keepRowsWithoutBalances(): void {
+    this.rowsValue = this.rowsValue.map((row) => ({ ...row, atomicBalance: null, balanceText: null }));
+  }
+
+  async pickLogo(source: VoraMediaSource): Promise<void> {
+    if (this.uploadingValue || this.creatingValue) return;
+    try {
+      const picked = await this.ports.sources.pick(source);
+      if (this.gone) return;
+      if (!picked) return;
+      this.logoBytesValue = picked.bytes;
+      this.storedLogoValue = null;
+      this.uploadingValue = true;
+      this.formErrorValue = null;
+      this.notifyListeners();
+      const stored = await this.ports.media.upload(picked.bytes);
+      if (!this.gone) this.storedLogoValue = stored;
+    } catch (error) {
+      if (!this.gone) this.formErrorValue = error instanceof VoraMediaException ? { text: TOKEN_STUDIO_TEXTS.logoFailed, detail: error.errorCode } : { text: TOKEN_STUDIO_TEXTS.logoFailed };
+    } finally {
+      if (!this.gone) {
+        this.uploadingValue = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The form's first error in check order, else the payload to sign. */
+  private checkedCreate(): { error: string } | { payload: JsonObject; summary: VoraTokenCreateSummary } {
+    const name = this.form.name.trim();
+    const symbol = this.form.symbol.trim().toUpperCase();
+    const description = this.form.description.trim();
+    const supply = VoraUnits.parse(this.form.supply, this.decimalsValue);
+    const nameLength = [...name].length;
+    if (nameLength < 1 || nameLength > TOKEN_FORM_LIMITS.name) return { error: TOKEN_STUDIO_TEXTS.nameError };
+    if (!SYMBOL_RE.test(symbol) || VoraTokenProfileClient.isCoreAsset(symbol)) return { error: TOKEN_STUDIO_TEXTS.symbolError };
+    if ([...description].length > TOKEN_FORM_LIMITS.description) return { error: TOKEN_STUDIO_TEXTS.descriptionError };
+    if (supply === null) return { error: TOKEN_STUDIO_TEXTS.supplyError };
+    if (this.uploadingValue) return { error: TOKEN_STUDIO_TEXTS.uploading };
+    const payload: JsonObject = { asset_id: symbol, max_supply: supply, decimals: this.decimalsValue, name };
+    if (description !== '') payload['description'] = description;
+    if (this.storedLogoValue) payload['logo_uri'] = this.storedLogoValue.ipfsUri;
+    return { payload, summary: { name, symbol, supplyText: this.form.supply.trim(), decimals: this.decimalsValue, feeText: this.feeText() } };
+  }
+
+  /**
+   * Checks the form, asks `confirm` with the values to be signed and, on yes, submits the one
+   * creation transaction. A sent transaction whose outcome is unknown is told as sent and
+   * waiting: it may have settled, and a retry reuses its idempotency key.
+   */
+  async create(confirm: (summary: VoraTokenCreateSummary) => Promise<boolean>): Promise<void> {
+    if (this.creatingValue || this.gone) return;
+    const checked = this.checkedCreate();
+    if ('error' in checked) {
+      this.formErrorValue = { text: checked.error };
+      this.notifyListeners();
+      return;
+    }
+    if (!(await confirm(checked.summary)) || this.gone) return;
+    this.creatingValue = true;
+    this.formErrorValue = null;
+    this.notifyListeners();
+    const symbol = checked.summary.symbol;
+    const result = await this.ports.submitter.submit(`token_create|${symbol}`, checked.payload, 'DEX_ASSET_CREATE', { includeDeadline: false });
+    if (this.gone) return;
+    this.creatingValue = false;
+    if (!result.ok && !result.ambiguous) {
+      this.formErrorValue = { text: TOKEN_STUDIO_TEXTS.rejected, detail: result.errorCode };
+      this.notifyListeners();
+      return;
+    }
+    if (result.ok && !result.pendingMempool) this.showNotice({ text: TOKEN_STUDIO_TEXTS.created, detail: symbol });
+    else this.showNotice({ text: TOKEN_STUDIO_TEXTS.sentWaiting });
+    if (result.ok) {
+      this.form.name = '';
+      this.form.symbol = '';
+      this.form.description = '';
+      this.logoBytesValue = null;
+      this.storedLogoValue = null;
+    }
+    this.notifyListeners();
+    await this.refresh();
+    if (this.gone) return;
+    this.tabValue = 1;
+    this.notifyListeners();
+  }
+}
