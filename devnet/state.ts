@@ -1,3 +1,4 @@
+import { DevnetAiService } from './ai_service';
 import { DevnetBridge } from './bridge_contract';
 import { ChainLedger } from './chain_ledger';
 import { DevnetParticipation } from './chain_participation';
@@ -95,6 +96,8 @@ export class DevnetState {
   readonly updates = new DevnetUpdatePublisher();
   /** The relay's media store: stored media by content id, AI requests, the upload, fetch and AI switches. */
   readonly media = new DevnetMediaStore();
+  /** The maker's AI service: identity and rotation, sessions, memory, last replies, recorded headers, stream and speech switches. */
+  readonly ai = new DevnetAiService();
 
   /**
    * How many requests reached `route`: either a concrete "METHOD /path" or a registered route key
