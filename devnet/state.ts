@@ -1,3 +1,4 @@
+import { DevnetAiService } from './ai_service';
 import { DevnetBridge } from './bridge_contract';
 import { ChainLedger } from './chain_ledger';
 import { DevnetParticipation } from './chain_participation';
@@ -98,6 +99,8 @@ export class DevnetState {
   readonly media = new DevnetMediaStore();
   /** The test chain's user-created tokens, the creation fee tiers and the signed profiles' switches. */
   readonly tokenAssets = new DevnetTokenAssets();
+  /** The maker's AI service: identity and rotation, sessions, memory, last replies, recorded headers, stream and speech switches. */
+  readonly ai = new DevnetAiService();
 
   /**
    * How many requests reached `route`: either a concrete "METHOD /path" or a registered route key

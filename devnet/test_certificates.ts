@@ -62,12 +62,13 @@ export function testCa(name: string): TestCertificate {
   ]);
 }
 
-/** A v3 server leaf for 127.0.0.1 and localhost, signed by `ca`. */
-export function testLeaf(ca: TestCertificate, type: TestKeyType = 'ec'): TestCertificate {
+/** A v3 server leaf for 127.0.0.1, localhost and any further DNS names, signed by `ca`. */
+export function testLeaf(ca: TestCertificate, type: TestKeyType = 'ec', extraDnsNames: readonly string[] = []): TestCertificate {
+  const altNames = ['IP:127.0.0.1', 'DNS:localhost', ...extraDnsNames.map((name) => `DNS:${name}`)].join(',');
   const files = {
     'ca.key': ca.keyPem,
     'ca.pem': ca.certPem,
-    'leaf.ext': 'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature,keyEncipherment\nextendedKeyUsage=serverAuth\nsubjectAltName=IP:127.0.0.1,DNS:localhost\n',
+    'leaf.ext': `basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature,keyEncipherment\nextendedKeyUsage=serverAuth\nsubjectAltName=${altNames}\n`,
   };
   return issue(testKey(type), files,
     ['req', '-new', '-key', 'key.pem', '-subj', '/CN=127.0.0.1', '-out', 'leaf.csr'],

@@ -15,14 +15,21 @@ export interface TlsFront {
   readonly caPem: string;
   /** Lower-case hex SHA-256 of the leaf's SubjectPublicKeyInfo. */
   readonly spkiSha256Hex: string;
+  /** The listener's port, for host names mapped onto it. */
+  readonly port: number;
   close(): Promise<void>;
 }
 
+export interface TlsFrontOptions {
+  /** Further DNS names the leaf certifies (hosts of the reserved ".test" domain mapped to the front). */
+  readonly hostNames?: readonly string[];
+}
+
 /** Starts an https listener on 127.0.0.1 (port 0) in front of the devnet at `devnetOrigin`. */
-export async function startTlsFront(devnetOrigin: string): Promise<TlsFront> {
+export async function startTlsFront(devnetOrigin: string, options: TlsFrontOptions = {}): Promise<TlsFront> {
   const target = new URL(devnetOrigin);
   const ca = testCa('Vora Devnet Test CA');
-  const leaf = testLeaf(ca);
+  const leaf = testLeaf(ca, 'ec', options.hostNames ?? []);
   const server = createServer({ key: leaf.keyPem, cert: leaf.certPem }, (req, res) => {
     const onward = httpRequest(
       { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host }, agent: false },
@@ -35,8 +42,10 @@ export async function startTlsFront(devnetOrigin: string): Promise<TlsFront> {
     req.pipe(onward);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const port = (server.address() as AddressInfo).port;
   return {
-    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    origin: `https://127.0.0.1:${port}`,
+    port,
     caPem: ca.certPem,
     spkiSha256Hex: leaf.spkiSha256Hex,
     close: () =>

@@ -1,4 +1,5 @@
 import type { DevnetService } from '../router';
+import { aiService } from './ai';
 import { bridgeContractService } from './bridge_contract';
 import { chainNodeService } from './chain_node';
 import { chainParticipationService } from './chain_participation';
@@ -68,4 +69,5 @@ export const devnetServices: readonly DevnetService[] = [
   devnetFaucetService,
   updateHostService,
   tokenStudioService,
+  aiService,
 ];

@@ -56,3 +56,6 @@ export const LOCAL_DEVNET_ANDROID_SIGNING_CERT_SHA256 = '4b9388cf547ff580a88412b
  * blocks that finalise its receipts. The private half lives only in devnet/lab_node.ts.
  */
 export const LOCAL_DEVNET_LAB_VALIDATOR_PUBLIC_KEY_HEX = '3afd98877f546cbef0bce3a894d3be864095ee8b33b571247091dfc65865b1d5';
+
+/** The devnet AI stand-in's identity key (Ed25519), which signs its discovery document. */
+export const LOCAL_DEVNET_AI_IDENTITY_PUBLIC_KEY_HEX = 'bb35bbc2b47371434901422b1e19a5fa55e5bb419b5e98c47b43cc29ebeee69b';

@@ -4,6 +4,7 @@
  * import this file, so none of it reaches a production bundle.
  */
 import {
+  LOCAL_DEVNET_AI_IDENTITY_PUBLIC_KEY_HEX,
   LOCAL_DEVNET_ANDROID_PACKAGE_ID,
   LOCAL_DEVNET_ANDROID_SIGNING_CERT_SHA256,
   LOCAL_DEVNET_LAB_VALIDATOR_PUBLIC_KEY_HEX,
@@ -29,6 +30,12 @@ export const DEVNET_LAB_GENESIS_HASH = 'e4cdba8545acc5b7af77e499a75e67d057b7f67e
 function loopbackChainDevBases(origin: string): readonly string[] {
   return Object.freeze([`${origin}/api/v52/ri6`, origin]);
 }
+
+/**
+ * The devnet AI stand-in's host: a name of the reserved ".test" domain, reached through the TLS
+ * front (Node tests map it in their transport, Chromium with `--host-resolver-rules`).
+ */
+export const DEVNET_AI_HOST = 'ai.vora.test';
 
 /** The port `npm start` runs the devnet on. */
 export const DEFAULT_DEVNET_ORIGIN = 'http://127.0.0.1:8549';
@@ -93,6 +100,12 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     updateAndroidPackageId: LOCAL_DEVNET_ANDROID_PACKAGE_ID,
     updateAndroidSigningCertSha256: LOCAL_DEVNET_ANDROID_SIGNING_CERT_SHA256,
     ammPreviewDemoPhrase: AMM_PREVIEW_DEMO_PHRASE,
+    aiService: Object.freeze({
+      baseUrl: `https://${DEVNET_AI_HOST}`,
+      allowedHosts: Object.freeze([DEVNET_AI_HOST]),
+      pinnedKeyHex: LOCAL_DEVNET_AI_IDENTITY_PUBLIC_KEY_HEX,
+      extraPinnedKeysCsv: '',
+    }),
   });
 }
 

@@ -41,6 +41,20 @@ export interface VoraPublicChainEndpoints {
   readonly solanaRpcUrl: string;
 }
 
+/**
+ * The maker's AI service: its base address, the host names it may live on (exact names, https
+ * only) and the Ed25519 keys its signed discovery document is checked against (64 lower-case
+ * hex). Empty where unknown, so discovery refuses the address.
+ */
+export interface VoraAiServiceProfile {
+  readonly baseUrl: string;
+  readonly allowedHosts: readonly string[];
+  /** The built-in key of the service's identity. */
+  readonly pinnedKeyHex: string;
+  /** Further trusted keys, comma-separated; empty for none. */
+  readonly extraPinnedKeysCsv: string;
+}
+
 export interface VoraBuildProfile {
   readonly name: VoraProfileName;
   /** Whether plain-http loopback origins (127.0.0.1, localhost, [::1]) are allowed at all. */
@@ -148,6 +162,8 @@ export interface VoraBuildProfile {
    * absent where the build leaves it out, so the preview signs nothing.
    */
   readonly ammPreviewDemoPhrase?: string;
+  /** The assistant's AI service. */
+  readonly aiService: VoraAiServiceProfile;
 }
 
 /** The lab chain whose node the JSON-RPC service reads; the relay's network identity names it too. */
@@ -205,6 +221,7 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   updateAndroidPackageId: '',
   updateAndroidSigningCertSha256: '',
   ammPreviewDemoPhrase: AMM_PREVIEW_DEMO_PHRASE,
+  aiService: Object.freeze({ baseUrl: '', allowedHosts: Object.freeze([]), pinnedKeyHex: '', extraPinnedKeysCsv: '' }),
 });
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);

@@ -10,6 +10,7 @@ import type {
   DeviceDescription,
   DigestPort,
   DeviceKeyPort,
+  DnsLookupPort,
   DeviceLocalesPort,
   DisplayPreferencesPort,
   FileOpenDialogPort,
@@ -24,6 +25,7 @@ import type {
   SecureStorageConfig,
   SecureStoragePort,
   SecurityNotificationPort,
+  VoiceChannelPort,
 } from './ports';
 import { VoraStateError } from '../shared/errors';
 
@@ -66,6 +68,10 @@ export interface VoraPlatform {
   clipboard?: ClipboardPort;
   /** TLS by address with chosen roots and the peer's certificate; absent where the platform has none. */
   privateTls?: PrivateTlsConnectorPort;
+  /** Host name lookup for screening where a request would go; absent where the platform has none (the browser). */
+  dnsLookup?: DnsLookupPort;
+  /** Microphone, speech recognition and synthesis, WAV playback; absent where the platform has none. */
+  voice?: VoiceChannelPort;
 }
 
 let active: VoraPlatform | null = null;

@@ -27,6 +27,8 @@ import { MemorySecureStorage } from './memory_secure_storage';
 
 export { MemoryBiometric, type MemoryBiometricOutcome } from './memory_biometric';
 export { MemoryDeviceKey, type MemoryDeviceKeyPrompt } from './memory_device_key';
+export { MemoryDnsLookup } from './memory_dns_lookup';
+export { MemoryVoiceChannel, type MemoryVoiceCall, type MemoryVoiceMethod } from './memory_voice_channel';
 export { MemoryHttpStream, MemoryStreamCall } from './memory_http_stream';
 export { MemoryNotifications } from './memory_notifications';
 export { MemoryPrivateFiles } from './memory_private_files';

@@ -4,11 +4,13 @@ import type { VoraPlatform } from '..';
 import { WEB_DEVICE_DESCRIPTION, type ClockPort, type DigestPort, type MonotonicClockPort, type SecureRandomPort, type SecureStorageConfig } from '../ports';
 import { MemoryDeviceLocales, MemoryLifecycle, MemorySecureStorage } from '../memory';
 import { NodeAssetBundle } from './node_asset_bundle';
+import { NodeDnsLookup } from './node_dns_lookup';
 import { NodeHttpStream, NodeHttpTransport, type NodeHttpTransportOptions } from './node_http_transport';
 import { NodePrivateFiles } from './node_private_files';
 import { NodePrivateTlsConnector } from './node_private_tls';
 
 export { NodeAssetBundle } from './node_asset_bundle';
+export { NodeDnsLookup } from './node_dns_lookup';
 export {
   NodeHttpStream,
   NodeHttpTransport,
@@ -78,5 +80,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): VoraPlatf
     // Scripts and tests on Node run the web app's engines, and name the device as it does.
     device: WEB_DEVICE_DESCRIPTION,
     privateTls: new NodePrivateTlsConnector(),
+    dnsLookup: new NodeDnsLookup(),
   };
 }

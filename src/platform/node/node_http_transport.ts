@@ -28,6 +28,22 @@ export interface NodeHttpTransportOptions {
    * false (or a throw) refuses the request with CERTIFICATE_PIN_MISMATCH.
    */
   spkiPinHook?: (peer: PeerCertificateInfo, host: string) => boolean;
+  /**
+   * Host names (lower case) connected to a fixed IP address instead of a resolver's answer (tests
+   * reach a `.test` host on a loopback listener); the certificate is still checked against the name.
+   */
+  hostAddresses?: Readonly<Record<string, string>>;
+}
+
+/** A `lookup` for `net.connect` that answers the mapped address of a host, else the system's. */
+function mappedLookup(table: Readonly<Record<string, string>>, host: string): http.RequestOptions['lookup'] {
+  const address = table[host.toLowerCase()];
+  if (address === undefined) return undefined;
+  const family = address.includes(':') ? 6 : 4;
+  return ((_name: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
+    if (options?.all) callback(null, [{ address, family }]);
+    else callback(null, address, family);
+  }) as unknown as http.RequestOptions['lookup'];
 }
 
 /** How far a request got when it failed; the same socket error means different things. */
@@ -131,6 +147,8 @@ export class NodeHttpTransport implements HttpTransportPort {
       headers,
       agent: false,
     };
+    const lookup = this.options.hostAddresses ? mappedLookup(this.options.hostAddresses, host) : undefined;
+    if (lookup) base.lookup = lookup;
 
     return new Promise<T>((resolve, reject) => {
       let stage: NodeTransportStage = 'connecting';
@@ -263,9 +281,10 @@ export class NodeHttpStream implements HttpStreamPort {
   get(request: HttpStreamRequest): Promise<HttpStreamResponse> {
     const { signal } = request;
     const whole: HttpRequest = {
-      method: 'GET',
+      method: request.method ?? 'GET',
       url: request.url,
       headers: { ...request.headers },
+      ...(request.method === 'POST' && request.body !== undefined ? { body: request.body } : {}),
       deadlines: { headersMs: streamHeadMs(request) },
       ...(signal ? { signal } : {}),
     };

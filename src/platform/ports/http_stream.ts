@@ -9,6 +9,9 @@ export const HTTP_STREAM_HEAD_MS = 8_000;
 
 export interface HttpStreamRequest {
   readonly url: string;
+  /** GET unless told; a POST sends `body` (text as UTF-8) with its length declared. */
+  readonly method?: 'GET' | 'POST';
+  readonly body?: string | Uint8Array;
   readonly headers?: Readonly<Record<string, string>>;
   /**
    * Ends the request at any point: before the head the promise rejects with REQUEST_ABORTED,

@@ -11,3 +11,5 @@ export * from './image_render';
 export * from './camera';
 export * from './notifications';
 export * from './private_tls';
+export * from './dns_lookup';
+export * from './voice_channel';

@@ -162,8 +162,11 @@ export class WebHttpStream implements HttpStreamPort {
     let response: Response;
     try {
       response = await this.fetchFn(request.url, {
-        method: 'GET',
+        method: request.method ?? 'GET',
         headers: request.headers,
+        ...(request.method === 'POST' && request.body !== undefined
+          ? { body: typeof request.body === 'string' ? request.body : new Uint8Array(request.body) }
+          : {}),
         redirect: 'manual',
         credentials: 'omit',
         cache: 'no-store',

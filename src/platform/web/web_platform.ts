@@ -9,6 +9,7 @@ import {
   type FileSaveDialogPort,
   type ImagePixelDecoderPort,
   type ImageRenderPort,
+  type VoiceChannelPort,
 } from '../ports';
 import { webClock, webDigest, webMonotonicClock, webRandom } from './web_basics';
 import { lazyPort } from './lazy_port';
@@ -23,6 +24,7 @@ import { WEB_DATABASE_NAME, WebDatabase } from './web_idb';
 import { WebPrivateFiles } from './web_private_files';
 import { WebPrivateTlsConnector } from './web_private_tls';
 import { createWebSecureStorageProvider } from './web_secure_storage';
+import { WEB_MIC_PERMANENTLY_DENIED_TEXT } from './web_voice_texts';
 
 export interface WebPlatformOptions {
   /** The IndexedDB database (tests use their own). */
@@ -70,5 +72,19 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     notifications: new WebNotifications(),
     clipboard: new WebClipboard(),
     privateTls: new WebPrivateTlsConnector(),
+    voice: {
+      ...lazyPort<Omit<VoiceChannelPort, 'permanentlyDeniedText'>>(() => import('./web_voice_channel').then((m) => new m.WebVoiceChannel()), {
+        checkMicPermission: true,
+        requestMicPermission: true,
+        startNativeStt: true,
+        startMicCapture: true,
+        stopMicCapture: true,
+        playWavBytes: true,
+        speakNativeTts: true,
+        stopAudioPlayback: true,
+        cleanupTempVoiceFiles: true,
+      }),
+      permanentlyDeniedText: WEB_MIC_PERMANENTLY_DENIED_TEXT,
+    },
   };
 }
