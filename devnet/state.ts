@@ -5,6 +5,7 @@ import { DevnetPasswordRotation } from './password_rotation_switches';
 import { DevnetDexMarket } from './dex_market';
 import { DevnetMarketCandles } from './market_candles';
 import { DevnetEmailCodes } from './email_codes';
+import { DevnetFounderCeremony } from './founder_ceremony';
 import { DevnetLabNode } from './lab_node';
 import { DevnetMediaStore } from './media_store';
 import { DevnetMarketData } from './market_data';
@@ -95,6 +96,8 @@ export class DevnetState {
   readonly updates = new DevnetUpdatePublisher();
   /** The relay's media store: stored media by content id, AI requests, the upload, fetch and AI switches. */
   readonly media = new DevnetMediaStore();
+  /** The founder co-signing ceremony's request file and the co-signature files collected against it. */
+  readonly founderCeremony = new DevnetFounderCeremony();
 
   /**
    * How many requests reached `route`: either a concrete "METHOD /path" or a registered route key

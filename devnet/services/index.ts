@@ -3,6 +3,7 @@ import { bridgeContractService } from './bridge_contract';
 import { chainNodeService } from './chain_node';
 import { chainParticipationService } from './chain_participation';
 import { devnetFaucetService } from './devnet_faucet';
+import { founderCeremonyService } from './founder_ceremony';
 import { dexMarketService } from './dex_market';
 import { healthService } from './health';
 import { marketCandlesService } from './market_candles';
@@ -66,4 +67,5 @@ export const devnetServices: readonly DevnetService[] = [
   stateViewService,
   devnetFaucetService,
   updateHostService,
+  founderCeremonyService,
 ];
