@@ -70,7 +70,7 @@ export async function testFounderCeremony(tag: string, phrase?: string): Promise
     commonReserveAddress: reserve('common-reserve'),
     founders: founderSecrets.map((secret, i) => {
       const pubHex = toHex(ed25519.getPublicKey(secret));
-      return { slot: G24_FOUNDER_SLOTS[i]!, username: `${tag}_kurucu_${i + 1}`, pubHex, immutableAddress: deriveVora409AddressFromPubHex(pubHex) };
+      return { username: `${tag}_kurucu_${i + 1}`, pubHex, immutableAddress: deriveVora409AddressFromPubHex(pubHex) };
     }),
   };
   const ceremony = buildG24Ceremony(values);

@@ -70,9 +70,9 @@ export const LOCAL_DEVNET_FOUNDER_CEREMONY: VoraFounderCeremonyProfile = Object.
   liquidityTreasuryAddress: 'vora1ec72e47661fc1a60e9d6c09a5cb9760b52f1bc36',
   commonReserveAddress: 'vora1145644aa94587d875dfecc452facd4624bdd16fd',
   founders: Object.freeze([
-    Object.freeze({ slot: 'FOUNDER_1', username: 'devnet_kurucu_1', pubHex: '46a32894bf9a9aeb01011824c9370ec716ca6abc2494bc1fb0bc44c9289b2fab', immutableAddress: 'vora145b24b3f025f2a031b4949564876033265eb001a' }),
-    Object.freeze({ slot: 'FOUNDER_2', username: 'devnet_kurucu_2', pubHex: '189e55eb8dcaf7e1b08fa9b74ca43b8ed138dbbb0111b47ad2f71c3c3aeec165', immutableAddress: 'vora19641df8a1ac6f491b9b10c976d8d4a2133c63e3b' }),
-    Object.freeze({ slot: 'FOUNDER_3', username: 'devnet_kurucu_3', pubHex: '237ad7d8bcebe442533ebd1297d7bb71b5857cee166cbb73f4889dda91fe4687', immutableAddress: 'vora179e33bcd19f93178a9de65f2b9d0045ff99b941f' }),
-    Object.freeze({ slot: 'FOUNDER_4', username: 'devnet_kurucu_4', pubHex: '2cda74227ddd6efb0ad2a05df5e19f4496ba3801bc9fc4bcbcacaa486b2dc182', immutableAddress: 'vora18f4c47e69cd1f8d59f698cfb903816bc807781fa' }),
+    Object.freeze({ username: 'devnet_kurucu_1', pubHex: '46a32894bf9a9aeb01011824c9370ec716ca6abc2494bc1fb0bc44c9289b2fab', immutableAddress: 'vora145b24b3f025f2a031b4949564876033265eb001a' }),
+    Object.freeze({ username: 'devnet_kurucu_2', pubHex: '189e55eb8dcaf7e1b08fa9b74ca43b8ed138dbbb0111b47ad2f71c3c3aeec165', immutableAddress: 'vora19641df8a1ac6f491b9b10c976d8d4a2133c63e3b' }),
+    Object.freeze({ username: 'devnet_kurucu_3', pubHex: '237ad7d8bcebe442533ebd1297d7bb71b5857cee166cbb73f4889dda91fe4687', immutableAddress: 'vora179e33bcd19f93178a9de65f2b9d0045ff99b941f' }),
+    Object.freeze({ username: 'devnet_kurucu_4', pubHex: '2cda74227ddd6efb0ad2a05df5e19f4496ba3801bc9fc4bcbcacaa486b2dc182', immutableAddress: 'vora18f4c47e69cd1f8d59f698cfb903816bc807781fa' }),
   ]),
 });

@@ -41,10 +41,8 @@ export interface VoraPublicChainEndpoints {
   readonly solanaRpcUrl: string;
 }
 
-/** One founder of the offline co-signing ceremony: slot, account user name, Ed25519 key and its own-chain address. */
+/** One founder of the offline co-signing ceremony: account user name, Ed25519 key and its own-chain address. */
 export interface VoraFounderCeremonyFounder {
-  /** "FOUNDER_1" to "FOUNDER_4". */
-  readonly slot: string;
   readonly username: string;
   /** 64 lower-case hex. */
   readonly pubHex: string;
@@ -65,7 +63,7 @@ export interface VoraFounderCeremonyProfile {
   readonly treasuryIssuerAddress: string;
   readonly liquidityTreasuryAddress: string;
   readonly commonReserveAddress: string;
-  /** Four rows, in slot order. */
+  /** Four rows, in slot order: FOUNDER_1 to FOUNDER_4. */
   readonly founders: readonly VoraFounderCeremonyFounder[];
 }
 

@@ -223,7 +223,8 @@ describe('the address forms and hex', () => {
     const founders = c.values.founders;
     expect(buildG24Ceremony(c.values)).not.toBeNull();
     expect(buildG24Ceremony({ ...c.values, treasuryIssuerAddress: deriveVora409AddressFromPubHex(c.values.treasuryIssuerPubHex) })).toBeNull();
-    expect(buildG24Ceremony({ ...c.values, founders: [founders[1]!, founders[0]!, founders[2]!, founders[3]!] })).toBeNull();
+    expect(buildG24Ceremony({ ...c.values, founders: founders.map((f, i) => (i === 1 ? { ...f, username: ' ' } : f)) })).toBeNull();
+    expect(buildG24Ceremony({ ...c.values, genesisHash: c.values.genesisHash.toUpperCase() })).toBeNull();
     expect(buildG24Ceremony({ ...c.values, founders: founders.map((f, i) => (i === 2 ? { ...f, immutableAddress: founders[0]!.immutableAddress } : f)) })).toBeNull();
     expect(buildG24Ceremony({ ...c.values, founders: founders.slice(0, 3) })).toBeNull();
   });

@@ -130,8 +130,8 @@ export function deriveRawSha256AddressFromPubHex(pubHex: string): string {
 // ---- the tables ----------------------------------------------------------------------------
 
 /**
- * The ceremony of provisioned values, or null when they break an invariant: four founders in slot
- * order, each address the VORA409 form of its key, the issuer's address the raw form of its key,
+ * The ceremony of provisioned values, or null when they break an invariant: four founders (slots
+ * FOUNDER_1 to FOUNDER_4 in their order), each address the VORA409 form of its key, the issuer's address the raw form of its key,
  * every key and hash 64 lower-case hex.
  */
 export function buildG24Ceremony(values: VoraFounderCeremonyProfile): VoraG24Ceremony | null {
@@ -141,9 +141,10 @@ export function buildG24Ceremony(values: VoraFounderCeremonyProfile): VoraG24Cer
   if (values.founders.length !== G24_FOUNDER_SLOTS.length) return null;
   const founders: VoraG24FounderSpec[] = [];
   for (const [i, f] of values.founders.entries()) {
-    if (f.slot !== G24_FOUNDER_SLOTS[i] || f.username.trim() === '' || !hex64(f.pubHex)) return null;
+    const slot = G24_FOUNDER_SLOTS[i]!;
+    if (f.username.trim() === '' || !hex64(f.pubHex)) return null;
     if (deriveVora409AddressFromPubHex(f.pubHex) !== f.immutableAddress) return null;
-    founders.push(Object.freeze({ ...f, expectedCosigFileName: `${f.slot}_${f.username}_TX01_TX06_COSIGS.json` }));
+    founders.push(Object.freeze({ slot, username: f.username, immutableAddress: f.immutableAddress, pubHex: f.pubHex, expectedCosigFileName: `${slot}_${f.username}_TX01_TX06_COSIGS.json` }));
   }
   const address = (t: string) => /^vora1[0-9a-f]{40}$/.test(t);
   if (!address(values.liquidityTreasuryAddress) || !address(values.commonReserveAddress)) return null;

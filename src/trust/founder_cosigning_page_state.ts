@@ -122,6 +122,12 @@ export class VoraFounderCosigningPageState extends Notifier {
     return this.request !== null && this.approval && !this.busy && this.bundle === null;
   }
 
+  /** The view is shown; the answer leaves it, after which later answers change nothing. */
+  attachView(): () => void {
+    this.shown = true;
+    return () => this.close();
+  }
+
   /** Leaving the page: later answers change nothing. */
   close(): void {
     this.shown = false;
