@@ -6,6 +6,7 @@ import { DevnetPasswordRotation } from './password_rotation_switches';
 import { DevnetDexMarket } from './dex_market';
 import { DevnetMarketCandles } from './market_candles';
 import { DevnetEmailCodes } from './email_codes';
+import { DevnetFounderCeremony } from './founder_ceremony';
 import { DevnetLabNode } from './lab_node';
 import { DevnetMediaStore } from './media_store';
 import { DevnetMarketData } from './market_data';
@@ -101,6 +102,8 @@ export class DevnetState {
   readonly tokenAssets = new DevnetTokenAssets();
   /** The maker's AI service: identity and rotation, sessions, memory, last replies, recorded headers, stream and speech switches. */
   readonly ai = new DevnetAiService();
+  /** The founder co-signing ceremony's request file and the co-signature files collected against it. */
+  readonly founderCeremony = new DevnetFounderCeremony();
 
   /**
    * How many requests reached `route`: either a concrete "METHOD /path" or a registered route key

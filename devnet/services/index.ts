@@ -4,6 +4,7 @@ import { bridgeContractService } from './bridge_contract';
 import { chainNodeService } from './chain_node';
 import { chainParticipationService } from './chain_participation';
 import { devnetFaucetService } from './devnet_faucet';
+import { founderCeremonyService } from './founder_ceremony';
 import { dexMarketService } from './dex_market';
 import { healthService } from './health';
 import { marketCandlesService } from './market_candles';
@@ -70,4 +71,5 @@ export const devnetServices: readonly DevnetService[] = [
   updateHostService,
   tokenStudioService,
   aiService,
+  founderCeremonyService,
 ];

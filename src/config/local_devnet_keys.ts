@@ -3,6 +3,7 @@
  * profile pins. Only public keys live here; the devnet derives the matching private keys from
  * its own fixed seeds (devnet/test_validators.ts), which never enter the app bundle.
  */
+import type { VoraFounderCeremonyProfile } from './profile';
 
 /** One validator of a pinned set, in the trust-root file's JSON form. */
 export interface VoraValidatorEntryJson {
@@ -59,3 +60,21 @@ export const LOCAL_DEVNET_LAB_VALIDATOR_PUBLIC_KEY_HEX = '3afd98877f546cbef0bce3
 
 /** The devnet AI stand-in's identity key (Ed25519), which signs its discovery document. */
 export const LOCAL_DEVNET_AI_IDENTITY_PUBLIC_KEY_HEX = 'bb35bbc2b47371434901422b1e19a5fa55e5bb419b5e98c47b43cc29ebeee69b';
+/**
+ * The devnet's test founder co-signing ceremony (public values only): the founders' keys and
+ * addresses, the issuer's key and address, the two reserve addresses and the ceremony's genesis
+ * value. The private keys live only in devnet/founder_ceremony.ts.
+ */
+export const LOCAL_DEVNET_FOUNDER_CEREMONY: VoraFounderCeremonyProfile = Object.freeze({
+  genesisHash: '33e672656b327ecbd59f4c1bdae79fb788de87d071b6148b9daee3ec4806b091',
+  treasuryIssuerPubHex: '9249a93bb71ec6bfcda74d6d19065228d48b2ef9470dfe62ceef64d30edcc75d',
+  treasuryIssuerAddress: 'vora1e55974b358557b5093ef808cad6c877ac8adde19',
+  liquidityTreasuryAddress: 'vora1ec72e47661fc1a60e9d6c09a5cb9760b52f1bc36',
+  commonReserveAddress: 'vora1145644aa94587d875dfecc452facd4624bdd16fd',
+  founders: Object.freeze([
+    Object.freeze({ username: 'devnet_kurucu_1', pubHex: '46a32894bf9a9aeb01011824c9370ec716ca6abc2494bc1fb0bc44c9289b2fab', immutableAddress: 'vora145b24b3f025f2a031b4949564876033265eb001a' }),
+    Object.freeze({ username: 'devnet_kurucu_2', pubHex: '189e55eb8dcaf7e1b08fa9b74ca43b8ed138dbbb0111b47ad2f71c3c3aeec165', immutableAddress: 'vora19641df8a1ac6f491b9b10c976d8d4a2133c63e3b' }),
+    Object.freeze({ username: 'devnet_kurucu_3', pubHex: '237ad7d8bcebe442533ebd1297d7bb71b5857cee166cbb73f4889dda91fe4687', immutableAddress: 'vora179e33bcd19f93178a9de65f2b9d0045ff99b941f' }),
+    Object.freeze({ username: 'devnet_kurucu_4', pubHex: '2cda74227ddd6efb0ad2a05df5e19f4496ba3801bc9fc4bcbcacaa486b2dc182', immutableAddress: 'vora18f4c47e69cd1f8d59f698cfb903816bc807781fa' }),
+  ]),
+});

@@ -55,6 +55,32 @@ export interface VoraAiServiceProfile {
   readonly extraPinnedKeysCsv: string;
 }
 
+/** One founder of the offline co-signing ceremony: account user name, Ed25519 key and its own-chain address. */
+export interface VoraFounderCeremonyFounder {
+  readonly username: string;
+  /** 64 lower-case hex. */
+  readonly pubHex: string;
+  /** The key's VORA409 address. */
+  readonly immutableAddress: string;
+}
+
+/**
+ * The provisioned values of the founder co-signing ceremony (the fixed ids, the allocation and
+ * the envelope prefix are the application's own). A table that breaks its invariants counts as no
+ * ceremony at all.
+ */
+export interface VoraFounderCeremonyProfile {
+  /** The ceremony's main-network genesis hash (64 lower-case hex), its own value. */
+  readonly genesisHash: string;
+  readonly treasuryIssuerPubHex: string;
+  /** The raw SHA-256 address of the issuer's key. */
+  readonly treasuryIssuerAddress: string;
+  readonly liquidityTreasuryAddress: string;
+  readonly commonReserveAddress: string;
+  /** Four rows, in slot order: FOUNDER_1 to FOUNDER_4. */
+  readonly founders: readonly VoraFounderCeremonyFounder[];
+}
+
 export interface VoraBuildProfile {
   readonly name: VoraProfileName;
   /** Whether plain-http loopback origins (127.0.0.1, localhost, [::1]) are allowed at all. */
@@ -157,6 +183,8 @@ export interface VoraBuildProfile {
   /** The Android package's identifier and its signing-certificate pin (64 lower-case hex). */
   readonly updateAndroidPackageId: string;
   readonly updateAndroidSigningCertSha256: string;
+  /** The founder co-signing ceremony; none in a build that carries no ceremony (no account is a founder). */
+  readonly founderCeremony: VoraFounderCeremonyProfile | null;
   /**
    * The 12-word demo phrase of the swap preview's own signing identity (never a wallet's keys);
    * absent where the build leaves it out, so the preview signs nothing.
@@ -220,6 +248,7 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   updateOrigins: Object.freeze([]),
   updateAndroidPackageId: '',
   updateAndroidSigningCertSha256: '',
+  founderCeremony: null,
   ammPreviewDemoPhrase: AMM_PREVIEW_DEMO_PHRASE,
   aiService: Object.freeze({ baseUrl: '', allowedHosts: Object.freeze([]), pinnedKeyHex: '', extraPinnedKeysCsv: '' }),
 });

@@ -54,6 +54,7 @@ export function walletTabOf(home: VoraHomeState): VoraHomeWalletTab {
     openFounderWallets: () => home.openFounderWallets(),
     openMiningQrConnect: () => home.openMiningQrConnect(),
     openServerRevenues: () => home.openServerRevenues(),
+    openFounderCosigning: () => home.openFounderCosigning(),
     chooseWalletAsset: (row, options) => home.send.form.chooseWalletAsset(row, options),
     setSwapFromAssetId: (id) => home.setSwapFromAssetId(id),
     get pendingApprovalCount() {
@@ -64,6 +65,9 @@ export function walletTabOf(home: VoraHomeState): VoraHomeWalletTab {
     },
     get walletAddress() {
       return wallet.context.record.walletAddress;
+    },
+    get activeWalletAddress() {
+      return wallet.context.canonicalActiveWalletAddress;
     },
     get activeAccountName() {
       return VaultGate.activeAccountNameNotifier.value;

@@ -73,6 +73,8 @@ export const HOME_FEATURES = Object.freeze({
   tokenStudio: 'Token Stüdyosu',
   miningQrConnect: 'PoW & PoS Manager QR',
   serverRevenues: 'Sunucu Üretim Gelirleri',
+  /** The founder ceremony's offline co-signing, offered on the wallet tab to founder accounts only. */
+  founderCosigning: 'G24 Kurucu İşlem Eş-İmzalama (R356)',
   sendQrScanner: 'QR Kod ile Adres Okut',
   trustLogin: 'VORA TRUST Giriş ve Cüzdan Kimlik Merkezi',
   crossChainBridge: 'Çapraz Zincir Köprüsü',
@@ -737,6 +739,9 @@ export class VoraHomeState extends Notifier {
   }
   openServerRevenues(): void {
     this.push('serverRevenues');
+  }
+  openFounderCosigning(): void {
+    this.push('founderCosigning');
   }
   setSwapFromAssetId(id: string): void {
     this.swapFromAssetId = id;

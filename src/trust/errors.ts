@@ -43,5 +43,53 @@ export const TRUST_DAPP_CODES = [
 export type VoraTrustDappCode = (typeof TRUST_DAPP_CODES)[number];
 
 // Founder co-signing: the request check, the co-signing engine and the founder page.
-export const FOUNDER_COSIGNING_CODES = [] as const;
+export const FOUNDER_COSIGNING_CODES = [
+  // the request file's checks, in the order they run
+  'INVALID_JSON',
+  'INVALID_ROOT_TYPE',
+  'INVALID_SCHEMA',
+  'INVALID_CEREMONY_ID',
+  'INVALID_CHAIN_ID',
+  'INVALID_GENESIS_HASH',
+  'INVALID_TOTAL_ALLOCATION',
+  'TREASURY_SIGNATURES_INCOMPLETE',
+  'INVALID_TREASURY_ISSUER_BINDING',
+  'INVALID_TX_COUNT',
+  'INVALID_TX_OBJECT',
+  'TX_METADATA_MISMATCH',
+  'WRONG_RECIPIENT_ADDRESS',
+  'MODIFIED_AMOUNT',
+  'MULTISIG_THRESHOLD_TAMPERED',
+  'TX_TREASURY_SIG_UNVERIFIED',
+  'INVALID_SIGNING_BYTES_BASE64',
+  'SIGNING_BYTES_TOO_SHORT',
+  'INVALID_DOMAIN_PREFIX',
+  'CANONICAL_DIGEST_MISMATCH',
+  'INVALID_INNER_ENVELOPE_JSON',
+  'INVALID_INNER_ENVELOPE_OBJECT',
+  /** The signed inner envelope says other values than the built-in row, repeats a key or holds an inexact number. */
+  'INNER_ENVELOPE_SPOOF_DETECTED',
+  // the co-signing engine's refusals, in the order it checks
+  'EXPLICIT_FOUNDER_APPROVAL_REQUIRED',
+  'INVALID_SIGNER_PUBKEY',
+  'UNAUTHORIZED_SIGNER_KEY',
+  'FOUNDER_SLOT_MISMATCH',
+  'ADDRESS_PUBKEY_BINDING_FAILED',
+  'REPLAY_SIGNING_BLOCKED',
+  'INVALID_SIGNATURE_LENGTH',
+  'SIGNATURE_SELF_VERIFY_FAILED',
+  /** The page: the device credential did not verify the founder, so nothing is signed. */
+  'BIOMETRIC_AUTHORIZATION_DENIED_FAIL_CLOSED',
+  /** The build carries no ceremony. */
+  'FOUNDER_CEREMONY_NOT_PROVISIONED',
+  /** A member that must hold a number holds another JSON type (not a validation refusal). */
+  'FOUNDER_REQUEST_NUMBER_EXPECTED',
+  /** The founder's signer: the home has no active wallet address to find the key of. */
+  'FOUNDER_SIGNING_ADDRESS_REQUIRED',
+  /** The page's file, clipboard and save paths where the platform offers none, and a request file too large to be one. */
+  'FOUNDER_FILE_OPEN_UNAVAILABLE',
+  'FOUNDER_REQUEST_FILE_TOO_LARGE',
+  'FOUNDER_CLIPBOARD_UNAVAILABLE',
+  'FOUNDER_FILE_SAVE_UNAVAILABLE',
+] as const;
 export type VoraFounderCosigningCode = (typeof FOUNDER_COSIGNING_CODES)[number];

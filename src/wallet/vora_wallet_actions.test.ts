@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LOCAL_DEVNET_FOUNDER_CEREMONY } from '../config/local_devnet_keys';
 import { assetById, type DemoAsset } from './asset_catalog';
 import { createHomeWalletRecord } from './vora_home_account_context';
 import { isMorvaneAccount, receiveInputsOf, VoraWalletActions, type VoraWalletActionHome } from './vora_wallet_actions';
@@ -63,6 +64,23 @@ describe('the entries', () => {
     expect(isMorvaneAccount(id, OWN, name)).toBe(shown);
     const { actions } = setUp({ activeAccountName: name, syncAccountId: id });
     expect(actions.conditionalCards().some((c) => c.key === 'morvane-server-revenues-entry-card')).toBe(shown);
+  });
+
+  // the local profile's ceremony: founder 2 of the devnet
+  const FOUNDER_2 = LOCAL_DEVNET_FOUNDER_CEREMONY.founders[1]!;
+  it.each<[string, Partial<VoraWalletActionHome>, boolean]>([
+    ['the founder\'s address', { activeWalletAddress: FOUNDER_2.immutableAddress.toUpperCase() }, true],
+    ['the founder\'s user name', { activeAccountName: ' DEVNET_Kurucu_2 ' }, true],
+    ['another account', { activeWalletAddress: OWN }, false],
+    ['a home that cannot open the page', { activeWalletAddress: FOUNDER_2.immutableAddress, openFounderCosigning: undefined }, false],
+  ])('the founder card for %s', (_, over, shown) => {
+    const { calls, actions } = setUp({ openFounderCosigning: () => void calls.push('founder'), ...over });
+    const card = actions.conditionalCards().find((c) => c.key === 'g24-r356-founder-cosigning-entry-card');
+    expect(card !== undefined).toBe(shown);
+    if (!card) return;
+    expect([card.title, card.subtitle]).toEqual([{ text: 'G24 Kurucu İşlem Eş-İmzalama (R356)' }, '6 Tahsis İşlemi · 25.000.000 VORA · Çevrimdışı Onay']);
+    card.run();
+    expect(calls).toEqual(['founder']);
   });
 
   it('a pending vault-unlock request shows its card with the count; a tap opens the approvals', () => {

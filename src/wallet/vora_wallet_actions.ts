@@ -6,6 +6,7 @@
  */
 import { RECEIVE_COIN_NETWORKS, type VoraReceiveInputs } from '../receive/receive_page_state';
 import { Notifier } from '../shared/notifier';
+import { isAuthorizedG24FounderAccount } from '../trust/cosigning_engine';
 import { WALLET_ASSETS, type DemoAsset } from './asset_catalog';
 import type { VoraTabText } from './vora_wallet_tab_state';
 import { VoraHomeAccountContext, type VoraHomeWalletRecord } from './vora_home_account_context';
@@ -26,6 +27,8 @@ export interface VoraWalletActionHome {
   openFounderWallets(): void;
   openMiningQrConnect(): void;
   openServerRevenues(): void;
+  /** The founder ceremony's co-signing page; without it the founder card is not offered. */
+  openFounderCosigning?(): void;
   /** The send form's asset selection (stored in the background); `openSend` switches to the send tab. */
   chooseWalletAsset(row: DemoAsset, options?: { openSend?: boolean }): void;
   /** The swap tab's source asset. */
@@ -34,6 +37,8 @@ export interface VoraWalletActionHome {
   readonly syncAccountId: string;
   readonly walletAddress: string;
   readonly activeAccountName: string;
+  /** The address every signing path must match (the founder card's test); may be empty. */
+  readonly activeWalletAddress?: string;
 }
 
 export const HOME_TABS = Object.freeze({ exchange: 1, send: 2, swap: 3 });
@@ -65,7 +70,7 @@ export interface VoraFeatureButton {
 
 export interface VoraConditionalCard {
   readonly key: string;
-  readonly kind: 'vaultUnlock' | 'serverRevenues';
+  readonly kind: 'vaultUnlock' | 'serverRevenues' | 'founderCosigning';
   readonly title: VoraTabText;
   readonly subtitle: string | null;
   readonly run: () => void;
@@ -212,6 +217,16 @@ export class VoraWalletActions extends Notifier {
         title: { text: 'Sunucu Üretim Gelirleri' },
         subtitle: 'Morvane · PoW / PoS Canlı Gelir ve Sunucu Sağlığı',
         run: () => this.home.openServerRevenues(),
+      });
+    }
+    const openFounderCosigning = this.home.openFounderCosigning?.bind(this.home);
+    if (openFounderCosigning && isAuthorizedG24FounderAccount(this.home.activeWalletAddress ?? '', this.home.activeAccountName)) {
+      cards.push({
+        key: 'g24-r356-founder-cosigning-entry-card',
+        kind: 'founderCosigning',
+        title: { text: 'G24 Kurucu İşlem Eş-İmzalama (R356)' },
+        subtitle: '6 Tahsis İşlemi · 25.000.000 VORA · Çevrimdışı Onay',
+        run: openFounderCosigning,
       });
     }
     return cards;

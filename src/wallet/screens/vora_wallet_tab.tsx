@@ -16,7 +16,7 @@ import { VoraV24LiveSecurityRuntime } from '../../runtime_security/runtime_secur
 import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
 import { CoinLogo, VoraCreateHubButton, VoraFitText, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraSheetHandle } from '../../ui_kit/screens';
-import { ArrowDownIcon, CollectionsIcon, HistoryIcon, HubIcon, LockIcon, SendIcon, SwapIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
+import { ArrowDownIcon, CollectionsIcon, HistoryIcon, HubIcon, KeyIcon, LockIcon, SendIcon, SwapIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { WALLET_ACTION_TEXTS, type VoraQuickAction, type VoraWalletActions } from '../vora_wallet_actions';
 import { WALLET_TAB_TEXTS, type VoraTabText, type VoraWalletTabState, type VoraWalletTabView } from '../vora_wallet_tab_state';
 
@@ -80,10 +80,10 @@ function WalletTab({ tab, actions, changes, width }: VoraWalletTabProps) {
       </Box>
       {actions.conditionalCards().map((card) => (
         <ButtonBase key={card.key} data-testid={card.key} onClick={card.run} sx={{ borderRadius: 3, border: 1, borderColor: AMBER, padding: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'start' }}>
-          {card.kind === 'vaultUnlock' ? <BellIcon sx={{ color: AMBER }} /> : <HubIcon sx={{ color: AMBER }} />}
+          {card.kind === 'vaultUnlock' ? <BellIcon sx={{ color: AMBER }} /> : card.kind === 'founderCosigning' ? <KeyIcon sx={{ color: AMBER }} /> : <HubIcon sx={{ color: AMBER }} />}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{tx(card.title)}</Typography>
-            {card.subtitle && <Typography variant="body2" sx={{ color: 'text.secondary' }}>{card.subtitle}</Typography>}
+            {card.subtitle && <Typography variant="body2" sx={{ color: 'text.secondary' }}>{locale.tr(card.subtitle)}</Typography>}
           </Box>
           {card.kind === 'vaultUnlock' && <Typography sx={{ fontWeight: 700, color: AMBER }}>{locale.tr(WALLET_ACTION_TEXTS.review)}</Typography>}
         </ButtonBase>

@@ -333,6 +333,14 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     wiring: () => import('../../../trust/trust_pages_wiring'),
     engines: (home, _page, { openBridgeState }) => ({ openState: openBridgeState, onClose: () => home.popPage() }),
   }),
+  founderCosigning: feature({
+    screen: () => import('../../../trust/screens/founder_cosigning_page'),
+    wiring: () => import('../../founder_cosigning_home_ports'),
+    engines: (home, page, { founderCosigningPageForHome }) => ({
+      page: oncePerPage(page, () => founderCosigningPageForHome(home)),
+      onClose: () => home.popPage(),
+    }),
+  }),
   storeCompliance: feature({
     screen: () => import('../../../trust/screens/store_compliance_page'),
     engines: (home) => ({ onClose: () => home.popPage() }),

@@ -1,0 +1,160 @@
+// The founder co-signing page, drawn over its engine: the founder's identity, the request file or
+// pasted text, the six allocation transactions with the review box and the sign button, and the
+// co-signature file to copy or save. Its texts are the ceremony's own and are shown as written.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { createSvgIcon } from '@mui/material/utils';
+import { useEffect } from 'react';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useNotifier } from '../../shared/use_notifier';
+import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { ArrowBackIcon as BackIcon, CheckCircleIcon, CopyIcon } from '../../ui_kit/screens/icons';
+import { G24_TOTAL_ALLOCATION_VORA } from '../cosigning_request';
+import { FOUNDER_PAGE_TEXTS as T, formatWholeVora, type VoraFounderCosigningPageState } from '../founder_cosigning_page_state';
+
+const PenIcon = createSvgIcon(<path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z" />, 'VoraPen');
+const SaveIcon = createSvgIcon(<path d="M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V7zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3m3-10H5V5h10z" />, 'VoraSave');
+
+export interface VoraFounderCosigningPageProps {
+  readonly page: VoraFounderCosigningPageState;
+  readonly onClose: () => void;
+}
+
+export default function FounderCosigningPage(props: VoraFounderCosigningPageProps) {
+  return (
+    <VoraMuiScope>
+      <Cosigning {...props} />
+    </VoraMuiScope>
+  );
+}
+
+const mono = { fontFamily: 'monospace', overflowWrap: 'anywhere', userSelect: 'text' } as const;
+
+function Cosigning({ page, onClose }: VoraFounderCosigningPageProps) {
+  useNotifier(page);
+  useEffect(() => page.attachView(), [page]);
+  const locale = useVoraLocale();
+  const direction = useTheme().direction;
+  const request = page.request;
+  const bundle = page.bundle;
+  return (
+    <Box dir={direction} component="main" aria-label={T.title} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
+      <VoraPageHeader title={T.title} backLabel={locale.tr('Geri')} backIcon={<BackIcon />} backTestId="g24-r356-back-btn" onBack={onClose} />
+      <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
+        <VoraGlassCard margin={0} testId="g24-r356-identity-card">
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, justifyContent: 'space-between' }}>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{page.identityLine}</Typography>
+            <Chip size="small" color="warning" label={T.offlineBadge} />
+          </Box>
+          <Typography variant="body2" sx={{ marginTop: 1, color: 'text.secondary' }}>
+            {T.keyNote}
+          </Typography>
+        </VoraGlassCard>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Button variant="outlined" data-testid="g24-r356-load-file-btn" onClick={() => void page.loadFile()} sx={{ flex: '1 1 12rem' }}>
+            {T.loadFile}
+          </Button>
+          <Button variant="contained" data-testid="g24-r356-verify-pasted-btn" onClick={() => page.verify()} sx={{ flex: '1 1 8rem' }}>
+            {T.verify}
+          </Button>
+        </Box>
+        {request === null && (
+          <TextField
+            multiline
+            minRows={4}
+            maxRows={4}
+            value={page.requestText}
+            onChange={(e) => page.setRequestText(e.target.value)}
+            placeholder={T.hint}
+            slotProps={{ htmlInput: { 'data-testid': 'g24-r356-json-input', 'aria-label': T.hint, dir: 'ltr', spellCheck: false } }}
+            fullWidth
+          />
+        )}
+        {page.errorText !== null && (
+          <Box data-testid="g24-r356-error-box" role="alert" sx={{ border: 1, borderColor: 'error.main', borderRadius: 2, padding: 1.5 }}>
+            <Typography sx={{ color: 'error.main', ...mono }}>{page.errorText}</Typography>
+          </Box>
+        )}
+        {request !== null && (
+          <>
+            <VoraGlassCard margin={0} testId="g24-r356-total-banner">
+              <Typography variant="overline" sx={{ fontWeight: 700 }}>
+                {T.totalBanner}
+              </Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 24 }}>
+                <VoraLtrRun>{formatWholeVora(G24_TOTAL_ALLOCATION_VORA)}</VoraLtrRun>
+              </Typography>
+              <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{`Seremoni: ${request.ceremonyId} | Ağ: ${request.chainId}`}</Typography>
+            </VoraGlassCard>
+            {request.transactions.map((tx) => (
+              <VoraGlassCard key={tx.txId} margin={0} testId={`g24-r356-tx-card-${tx.txId}`}>
+                <Typography sx={{ fontWeight: 700 }}>{`${tx.txId} • ${tx.label}`}</Typography>
+                <Typography sx={{ fontWeight: 800 }}>
+                  <VoraLtrRun>{formatWholeVora(tx.amountVora)}</VoraLtrRun>
+                </Typography>
+                <Typography variant="body2">
+                  {T.recipient}
+                  <Box component="span" sx={mono}>
+                    {tx.recipientAddress}
+                  </Box>
+                </Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${T.threshold}${tx.requiredCosignerThreshold}/${tx.totalCosigners} • ${tx.note}`}</Typography>
+              </VoraGlassCard>
+            ))}
+            <FormControlLabel
+              control={
+                <Checkbox
+                  checked={page.approval}
+                  disabled={bundle !== null}
+                  onChange={(e) => page.setApproval(e.target.checked)}
+                  slotProps={{ input: { 'data-testid': 'g24-r356-confirm-checkbox' } as object }}
+                />
+              }
+              label={T.confirm}
+            />
+            <Button
+              variant="contained"
+              fullWidth
+              size="large"
+              data-testid="g24-r356-sign-all-btn"
+              disabled={!page.canSign}
+              startIcon={page.busy ? <CircularProgress size={18} color="inherit" /> : <PenIcon />}
+              onClick={() => void page.signAll()}
+            >
+              {page.busy ? T.signing : T.signAll}
+            </Button>
+          </>
+        )}
+        {bundle !== null && (
+          <Box data-testid="g24-r356-signed-success-box" sx={{ border: 1, borderColor: 'success.main', borderRadius: 2, padding: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Typography sx={{ fontWeight: 700, color: 'success.main', display: 'flex', gap: 1, alignItems: 'center' }}>
+              <CheckCircleIcon />
+              {`6/6 Ed25519 Eş-İmza Doğrulandı (${bundle.founder.slot} / ${bundle.founder.username})`}
+            </Typography>
+            <Typography variant="body2">
+              {T.fileLabel}
+              <Box component="span" sx={mono}>
+                {bundle.founder.expectedCosigFileName}
+              </Box>
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+              <Button variant="outlined" startIcon={<CopyIcon />} data-testid="g24-r356-copy-json-btn" onClick={() => void page.copy()}>
+                {T.copy}
+              </Button>
+              <Button variant="contained" startIcon={<SaveIcon />} data-testid="g24-r356-save-json-btn" onClick={() => void page.save()}>
+                {T.save}
+              </Button>
+            </Box>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
