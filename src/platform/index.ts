@@ -8,6 +8,7 @@ import type {
   ClockPort,
   MonotonicClockPort,
   DeviceDescription,
+  DeviceHealthTelemetryPort,
   DigestPort,
   DeviceKeyPort,
   DeviceLocalesPort,
@@ -66,6 +67,8 @@ export interface VoraPlatform {
   clipboard?: ClipboardPort;
   /** TLS by address with chosen roots and the peer's certificate; absent where the platform has none. */
   privateTls?: PrivateTlsConnectorPort;
+  /** The device's health readings for the participation guard; absent where the platform has none (the guard then reads its fail-safe). */
+  deviceTelemetry?: DeviceHealthTelemetryPort;
 }
 
 let active: VoraPlatform | null = null;

@@ -7,6 +7,7 @@ import { NodeAssetBundle } from './node_asset_bundle';
 import { NodeHttpStream, NodeHttpTransport, type NodeHttpTransportOptions } from './node_http_transport';
 import { NodePrivateFiles } from './node_private_files';
 import { NodePrivateTlsConnector } from './node_private_tls';
+import { NodeDeviceTelemetry } from './node_device_telemetry';
 
 export { NodeAssetBundle } from './node_asset_bundle';
 export {
@@ -78,5 +79,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): VoraPlatf
     // Scripts and tests on Node run the web app's engines, and name the device as it does.
     device: WEB_DEVICE_DESCRIPTION,
     privateTls: new NodePrivateTlsConnector(),
+    deviceTelemetry: new NodeDeviceTelemetry(),
   };
 }

@@ -11,3 +11,4 @@ export * from './image_render';
 export * from './camera';
 export * from './notifications';
 export * from './private_tls';
+export * from './device_telemetry';

@@ -16,6 +16,7 @@ import { WebAppLifecycle } from './web_app_lifecycle';
 import { WebAssetBundle } from './web_asset_bundle';
 import { WebNotifications } from './web_notifications';
 import { WebClipboard } from './web_clipboard';
+import { WebDeviceTelemetry } from './web_device_telemetry';
 import { WebDeviceLocales } from './web_device_locales';
 import { WebDisplayPreferences } from './web_display_preferences';
 import { WebHttpStream, WebHttpTransport } from './web_http_transport';
@@ -70,5 +71,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
     notifications: new WebNotifications(),
     clipboard: new WebClipboard(),
     privateTls: new WebPrivateTlsConnector(),
+    deviceTelemetry: new WebDeviceTelemetry(),
   };
 }
