@@ -161,7 +161,7 @@ export function parseAtomic1e8(atomic1e8: unknown, decimal: unknown, wholeVora: 
     if (n !== null && n > 0) return Number.isInteger(n) ? n : roundHalfAwayFromZero(n);
   }
   if (present(decimal)) {
-    let d: number | null = null;
+    let d: number | null;
     if (typeof decimal === 'string') {
       const t = decimal.trim();
       d = DECIMAL_TEXT_RE.test(t) ? Number(t) : null;
