@@ -8,6 +8,7 @@ import { displayNumber, isLosslessMap, present, scalarText, truncatedInteger, ty
 import { voraTr } from '../l10n/vora_locale';
 import type { DeviceHealthTelemetryPort } from '../platform/ports';
 import { withinDeadline } from '../shared/deadline';
+import type { VoraParticipationHubCode } from './errors';
 
 export const POW_REWARD_BPS = 7000;
 export const POS_REWARD_BPS = 3000;
@@ -34,7 +35,7 @@ export interface VoraSettledRewards {
   readonly settledBlocks: number;
 }
 
-export type VoraPosStateCode = 'POS_OFFLINE' | 'POS_REQUIREMENTS_NOT_MET' | 'POS_ACTIVE' | 'POS_PASSIVE';
+export type VoraPosStateCode = Extract<VoraParticipationHubCode, 'POS_OFFLINE' | 'POS_REQUIREMENTS_NOT_MET' | 'POS_ACTIVE' | 'POS_PASSIVE'>;
 
 export interface VoraPosParticipationState {
   readonly code: VoraPosStateCode;
@@ -60,7 +61,7 @@ export type VoraMobileMiningMode = 'posPrimary';
 export interface VoraMobileMiningGuardDecision {
   readonly powAllowed: boolean;
   readonly posAllowed: boolean;
-  readonly code: 'CRITICAL_THERMAL_ALL_STOPPED' | 'ANDROID_DOZE_DEFERRED' | 'MOBILE_POS_PRIMARY_LOW_ENERGY';
+  readonly code: Extract<VoraParticipationHubCode, 'CRITICAL_THERMAL_ALL_STOPPED' | 'ANDROID_DOZE_DEFERRED' | 'MOBILE_POS_PRIMARY_LOW_ENERGY'>;
   /** Translated when the decision was made. */
   readonly message: string;
 }
@@ -72,7 +73,7 @@ export interface VoraMobileEnergyEfficiencyProfile {
   readonly intervalSeconds: number;
   readonly posEnabled: boolean;
   readonly powEnabled: boolean;
-  readonly code: 'CRITICAL_THERMAL_HALT' | 'MOBILE_POS_ONLY_SAFE';
+  readonly code: Extract<VoraParticipationHubCode, 'CRITICAL_THERMAL_HALT' | 'MOBILE_POS_ONLY_SAFE'>;
 }
 
 /** The channel failed or was too slow: everything that could stop participation is assumed. */

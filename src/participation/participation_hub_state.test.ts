@@ -3,7 +3,10 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import { FAIL_SAFE_TELEMETRY, NEUTRAL_TELEMETRY, type VoraDeviceHealthTelemetry } from './mobile_hybrid_mining_engine';
 import {
   extractVerifiedPosStakeVora,
+  formatCanonicalPosStakeDisplay,
+  formatCanonicalReward8Decimals,
   HUB_TEXTS,
+  STAKE_UNVERIFIED_TEXT,
   TELEMETRY_POLL_MS,
   VoraParticipationHubState,
   type VoraParticipationChain,
@@ -149,5 +152,28 @@ describe('the safety poll', () => {
     expect(hub.participationHistory[0] ?? null).toBe(line);
     expect(notices).toHaveLength(line === null ? 0 : 1);
     expect(hub.deviceTelemetry).toBe(telemetry);
+  });
+});
+
+describe('the hub formats', () => {
+  it.each([
+    [0.123456789, '0.12345678'],
+    [2, '2.00000000'],
+    [1.5e-8, '0.00000001'],
+    [0, '0.00000000'],
+    [-1, '0.00000000'],
+    [Number.NaN, '0.00000000'],
+    [Number.POSITIVE_INFINITY, '0.00000000'],
+    [12.5, '12.50000000'],
+  ])('%s reads %s', (amount, text) => {
+    expect(formatCanonicalReward8Decimals(amount)).toBe(text);
+  });
+
+  it('shows a locked balance only for a stake proven for this account while connected', () => {
+    expect(formatCanonicalPosStakeDisplay(true, true, 10)).toBe('10.00000000 VORA');
+    expect(formatCanonicalPosStakeDisplay(true, true, 0)).toBe('0.00000000 VORA');
+    for (const [c, v, a] of [[false, true, 10], [true, false, 10], [true, true, -1], [true, true, Number.NaN]] as const) {
+      expect(formatCanonicalPosStakeDisplay(c, v, a)).toBe(STAKE_UNVERIFIED_TEXT);
+    }
   });
 });

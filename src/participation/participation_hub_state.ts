@@ -583,3 +583,20 @@ export class VoraParticipationHubState extends Notifier {
     this.notifyListeners();
   }
 }
+
+/** An amount written with 10 decimals and cut (not rounded again) to 8; "0.00000000" for no positive finite amount. */
+export function formatCanonicalReward8Decimals(amount: number): string {
+  if (!Number.isFinite(amount) || !(amount > 0)) return '0.00000000';
+  const text = amount.toFixed(10);
+  const point = text.indexOf('.');
+  if (point < 0) return `${text}.00000000`;
+  return `${text.slice(0, point)}.${text.slice(point + 1, point + 9).padEnd(8, '0')}`;
+}
+
+export const STAKE_UNVERIFIED_TEXT = 'Doğrulanamadı (Bağlantı yok)';
+
+/** The locked balance: a figure only for a stake proven for this account while connected; else the unverifiable text (a source text). */
+export function formatCanonicalPosStakeDisplay(connected: boolean, verifiedForAccount: boolean, amount: number): string {
+  if (!connected || !verifiedForAccount || !Number.isFinite(amount) || amount < 0) return STAKE_UNVERIFIED_TEXT;
+  return `${formatCanonicalReward8Decimals(amount)} VORA`;
+}

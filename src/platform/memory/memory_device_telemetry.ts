@@ -25,14 +25,7 @@ export class MemoryDeviceTelemetry implements DeviceHealthTelemetryPort {
       return step.answer;
     };
     if (step.delayMs === undefined) return Promise.resolve().then(settle);
-    return new Promise((resolve, reject) => {
-      setTimeout(() => {
-        try {
-          resolve(settle());
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      }, step.delayMs);
-    });
+    const delayMs = step.delayMs;
+    return new Promise<void>((resolve) => setTimeout(resolve, delayMs)).then(settle);
   }
 }
