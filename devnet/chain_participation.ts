@@ -53,6 +53,8 @@ export class DevnetParticipation {
   identityOverride: DevnetParticipationIdentityOverride | null = null;
   /** The template's signing message, changed on its way out (a chain asking to sign something else). */
   tamperSigningMessage: ((message: string) => string) | null = null;
+  /** Units the balance parity report's manager, wallet and explorer views are off by (drift). */
+  parityDrift: { manager?: bigint; wallet?: bigint; explorer?: bigint } = {};
 
   constructor() {
     this.reset();
@@ -65,6 +67,7 @@ export class DevnetParticipation {
     this.contributions.length = 0;
     this.identityOverride = null;
     this.tamperSigningMessage = null;
+    this.parityDrift = {};
     for (const t of [
       { assetId: 'VORA', name: 'VORA', decimals: 8, totalSupplyAtomic: 21_000_000_000_000_000n },
       { assetId: 'VTOK', name: 'VORA Test Token', decimals: 8, totalSupplyAtomic: 90_071_992_547_409_930n },

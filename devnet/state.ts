@@ -19,6 +19,7 @@ import { DevnetPublicCoinMarket } from './public_coin_market';
 import { DevnetPublicMainHost } from './public_main_host';
 import { DevnetSecurityCentre } from './relay_security_centre_state';
 import { DevnetRelay } from './relay_state';
+import { DevnetRelayParticipation } from './relay_participation';
 import { DevnetRelayTrust } from './relay_trust_state';
 import { DevnetSessions } from './session_registry';
 import { DevnetTokenAssets } from './token_assets';
@@ -82,6 +83,8 @@ export class DevnetState {
   readonly candles = new DevnetMarketCandles(this.market);
   /** The test chain's tokens, stakes, rewards and accepted proof-of-stake contributions. */
   readonly participation = new DevnetParticipation();
+  /** The relay's participation views: history lines, labels and the identity they carry. */
+  readonly relayParticipation = new DevnetRelayParticipation();
   /** The test chain's bridge contract and reserves. */
   readonly bridge = new DevnetBridge();
   /** The test network's NFT marketplace: collections, items, listings, offers, activity, contract. */

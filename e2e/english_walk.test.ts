@@ -159,14 +159,11 @@ async function walk(locale: string, photos: string | null): Promise<FoundText[]>
   await expect.poll(() => page.getByTestId('mnft-loading').count(), { timeout: 30_000 }).toBe(0);
   await look('nft-studio');
 
-  // every destination of the bar that this build does not carry
-  for (const index of [5]) {
-    const item = page.getByTestId(`vora-bottom-nav-item-${index}`);
-    if ((await item.count()) === 0) continue;
-    await item.click();
-    await page.getByTestId(`home-destination-unavailable-${index}`).waitFor();
-    await look(`unavailable-tab-${index}`);
-  }
+  // the participation tab once the node's answers have proven the account's stake
+  await page.getByTestId('vora-bottom-nav-item-5').click();
+  await page.getByTestId('participation-hub').waitFor();
+  await expect.poll(() => page.getByTestId('pos-locked-balance-value').textContent(), { timeout: 30_000 }).toMatch(/ VORA$/);
+  await look('participation');
   await page.getByTestId('appbar-vora-trust-approvals-btn').click();
   await page.getByTestId('trust-approvals-empty-pending').waitFor({ timeout: 20_000 });
   await look('trust-approvals');

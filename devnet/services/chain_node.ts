@@ -15,6 +15,7 @@ import {
   type ChainSignedTx,
   type ChainTransaction,
 } from '../chain_ledger';
+import type { DevnetParticipation } from '../chain_participation';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 
 /** Base paths of the node API on the devnet origin. */
@@ -85,7 +86,7 @@ function acceptedAnswer(accepted: ChainAcceptance, ledger: ChainLedger): DevnetR
   });
 }
 
-function register(router: Parameters<DevnetService['register']>[0], ledger: ChainLedger, prefix: string): void {
+function register(router: Parameters<DevnetService['register']>[0], ledger: ChainLedger, prefix: string, participation: DevnetParticipation): void {
   const get = (path: string, handler: (req: DevnetRequest) => DevnetResponse) => router.add('GET', `${prefix}${path}`, handler);
 
   get('/v1/rpc/connection/status', () =>
@@ -116,7 +117,7 @@ function register(router: Parameters<DevnetService['register']>[0], ledger: Chai
 
   get('/v1/rpc/account-summary', (req) => accountSummary(req, ledger));
   get('/v1/rpc/recipient/resolve', (req) => resolveRecipient(req, ledger));
-  get('/v1/rpc/balance/canonical-parity', (req) => balanceParity(req, ledger));
+  get('/v1/rpc/balance/canonical-parity', (req) => balanceParity(req, ledger, participation.parityDrift));
 
   get('/v1/rpc/tx/status', (req) => {
     const id = txIdParam(req);
@@ -234,9 +235,12 @@ function accountSummary(req: DevnetRequest, ledger: ChainLedger): DevnetResponse
 }
 
 /** The one ledger answers both balance views, so they always agree. */
-function balanceParity(req: DevnetRequest, ledger: ChainLedger): DevnetResponse {
+/** The balance parity report, with the manager's, wallet's and explorer's totals of the account's VORA (each off by its drift). */
+function balanceParity(req: DevnetRequest, ledger: ChainLedger, drift: DevnetParticipation['parityDrift']): DevnetResponse {
   const a = queriedAccount(req, ledger);
   if ('status' in a) return a;
+  const total = a.balances['VORA'] ?? 0n;
+  const view = (off: bigint | undefined) => ({ total_atomic: total + (off ?? 0n), height: ledger.head.height });
   return jsonAnswer(200, {
     ok: true,
     ...ledger.identityMembers(),
@@ -245,7 +249,10 @@ function balanceParity(req: DevnetRequest, ledger: ChainLedger): DevnetResponse 
     state_root: ledger.head.stateRoot,
     ledger_balances: a.balances,
     canonical_balances: a.balances,
-    parity_ok: true,
+    parity_ok: !drift.manager && !drift.wallet && !drift.explorer,
+    manager_view: view(drift.manager),
+    wallet_view: view(drift.wallet),
+    explorer_view: view(drift.explorer),
   });
 }
 
@@ -319,7 +326,7 @@ function recoverStatus(req: DevnetRequest, ledger: ChainLedger): DevnetResponse 
 export const chainNodeService: DevnetService = {
   name: 'chain-node',
   register(router, state) {
-    for (const prefix of CHAIN_NODE_PREFIXES) register(router, state.chain, prefix);
+    for (const prefix of CHAIN_NODE_PREFIXES) register(router, state.chain, prefix, state.participation);
     router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/account-summary`, (req) => accountSummary(req, state.chain));
     router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/recipient/resolve`, (req) => resolveRecipient(req, state.chain));
   },

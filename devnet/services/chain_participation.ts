@@ -143,7 +143,7 @@ function register(router: Parameters<DevnetService['register']>[0], state: Devne
     const account = (req.query.get('account') ?? '').trim().toLowerCase();
     if (account === '') return refused(400, 'ACCOUNT_REQUIRED', testChain(state));
     const stake = p.stakes.get(account);
-    return answer({ account, on_chain_pos_staked_vora: stake?.stakedVora ?? 0n, eligible_for_pos_contribution: stake?.eligible ?? false });
+    return answer({ account, on_chain_pos_staked_vora: stake?.stakedVora ?? 0n, staked_atomic: (stake?.stakedVora ?? 0n) * 100_000_000n, eligible_for_pos_contribution: stake?.eligible ?? false });
   });
   get('/v1/rpc/pow-pos/connection-compatibility', () => answer({ protocol: 'VORA-RPC/1.0', pairing: 'QR_DESKTOP_MANAGER', pos_template_path: '/v1/rpc/pos/template' }));
   get('/v1/rpc/pow-pos/manager-contract', () => answer({ manager: 'VORA_POW_POS_MANAGER', submit_path: '/v1/rpc/mining/submit-contribution' }));

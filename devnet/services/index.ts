@@ -24,6 +24,7 @@ import { relayBiometricService } from './relay_biometric';
 import { relayDeviceBindingService } from './relay_device_binding';
 import { relayHomeStateService } from './relay_home_state';
 import { relayIdentityService } from './relay_identity';
+import { relayParticipationService } from './relay_participation';
 import { relayPasswordRotationService } from './relay_password_rotation';
 import { relayRegistrationService } from './relay_registration';
 import { relaySecurityCentreService } from './relay_security_centre';
@@ -48,6 +49,7 @@ export const devnetServices: readonly DevnetService[] = [
   dexMarketService,
   marketListsService,
   chainParticipationService,
+  relayParticipationService,
   bridgeContractService,
   nftMarketService,
   marketDataService,

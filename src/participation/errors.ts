@@ -6,7 +6,20 @@
  */
 
 // The participation hub, device telemetry and the mining-manager pairing page.
-export const PARTICIPATION_HUB_CODES = [] as const;
+export const PARTICIPATION_HUB_CODES = [
+  /** The PoS states of the hub's figures. */
+  'POS_OFFLINE',
+  'POS_REQUIREMENTS_NOT_MET',
+  'POS_ACTIVE',
+  'POS_PASSIVE',
+  /** The device guard's decisions: heat stops both, Doze defers, else the PoS-only mode. */
+  'CRITICAL_THERMAL_ALL_STOPPED',
+  'ANDROID_DOZE_DEFERRED',
+  'MOBILE_POS_PRIMARY_LOW_ENERGY',
+  /** The energy profiles the guard's decision selects. */
+  'CRITICAL_THERMAL_HALT',
+  'MOBILE_POS_ONLY_SAFE',
+] as const;
 export type VoraParticipationHubCode = (typeof PARTICIPATION_HUB_CODES)[number];
 
 // Stake lock and unlock, the PoS contribution run and the server-operator revenues.

@@ -8,6 +8,7 @@ import type {
   ClockPort,
   MonotonicClockPort,
   DeviceDescription,
+  DeviceHealthTelemetryPort,
   DigestPort,
   DeviceKeyPort,
   DnsLookupPort,
@@ -72,6 +73,8 @@ export interface VoraPlatform {
   dnsLookup?: DnsLookupPort;
   /** Microphone, speech recognition and synthesis, WAV playback; absent where the platform has none. */
   voice?: VoiceChannelPort;
+  /** The device's health readings for the participation guard; absent where the platform has none (the guard then reads its fail-safe). */
+  deviceTelemetry?: DeviceHealthTelemetryPort;
 }
 
 let active: VoraPlatform | null = null;

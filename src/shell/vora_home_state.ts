@@ -44,6 +44,7 @@ import type { VoraCatalogMode, VoraUniversalCoin } from '../markets/universal_co
 import type { VoraCatalogCoin } from '../wallet/vora_wallet_tab_state';
 import { coinDetailOpeningFor, type VoraCoinDetailOpening } from './coin_detail_home_ports';
 import type { VoraNftCreateOpening } from '../nft/nft_create_wiring';
+import type { VoraMiningQrConnectInputs } from '../participation/mining_qr_connect_state';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from './vora_verified_app_update_service';
 import { VoraEncryptedDeviceVerificationEngine } from '../account_security/encrypted_device_verification_engine';
@@ -72,6 +73,8 @@ export const HOME_FEATURES = Object.freeze({
   tokenCreate: 'Token Oluştur',
   tokenStudio: 'Token Stüdyosu',
   miningQrConnect: 'PoW & PoS Manager QR',
+  /** A participation action of the hub whose screen this version does not carry, under its button's title. */
+  participationAction: 'PoS Katılımı',
   serverRevenues: 'Sunucu Üretim Gelirleri',
   /** The founder ceremony's offline co-signing, offered on the wallet tab to founder accounts only. */
   founderCosigning: 'G24 Kurucu İşlem Eş-İmzalama (R356)',
@@ -118,6 +121,8 @@ export interface VoraHomePage {
   readonly backHold?: { held: boolean };
   /** The authoritative balances (whole coins by symbol) the swap preview opens with. */
   readonly ammPreview?: { readonly balances: Readonly<Record<string, number>> };
+  /** The mining-manager pairing page's address, confirmed balance and pending rewards. */
+  readonly miningQr?: VoraMiningQrConnectInputs;
 }
 
 export interface VoraHomeSnack {
@@ -734,8 +739,23 @@ export class VoraHomeState extends Notifier {
   openMobileTokenStudio(): void {
     this.push('tokenStudio');
   }
-  openMiningQrConnect(): void {
-    this.push('miningQrConnect');
+  /** The pairing page: the hub's figures, or from the wallet menu the account's address and verified spendable VORA. */
+  openMiningQrConnect(inputs?: VoraMiningQrConnectInputs): void {
+    const miningQr = inputs ?? {
+      walletAddress: this.wallet.context.canonicalActiveWalletAddress,
+      confirmedVora: Number(this.wallet.refresh.authoritativeVoraSpendableBalance) / 100_000_000,
+      pendingVora: 0,
+    };
+    this.push('miningQrConnect', { miningQr });
+  }
+  openParticipationAction(title: string): void {
+    this.push('participationAction', { title });
+  }
+  /** A participation activity: the text first in the event list, and a local activity of the account. */
+  recordParticipation(text: string, amount: number): void {
+    this.records.addSummary(text);
+    this.records.record('Katılım', 'VORA', 'VORA Mainnet', text, amount);
+    this.notifyListeners();
   }
   openServerRevenues(): void {
     this.push('serverRevenues');

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { RECEIVE_TEXTS } from '../../receive/receive_page_state';
-import { QrImage } from '../../receive/screens/receive_page';
+import { VoraSvgQrCode } from '../../ui_kit/screens/svg_qr_code';
 import { VoraGlowButton, VoraLtrRun, VoraStudioTheme } from '../../ui_kit/screens';
 import { CopyIcon } from '../../ui_kit/screens/icons';
 import { StudioSheet } from './studio_parts';
@@ -26,7 +26,7 @@ export function NftReceiveSheet({ open, address, onCopy, onClose }: { open: bool
           <>
             <Typography sx={{ ...VoraStudioTheme.muted, textAlign: 'center' }}>{tr('Gönderen kişi bu adrese NFT gönderebilir.')}</Typography>
             <Box data-testid="mnft-receive-qr">
-              <QrImage payload={address} label={tr('NFT Al')} pixels={NFT_RECEIVE_QR_PIXELS} />
+              <VoraSvgQrCode payload={address} label={tr('NFT Al')} pixels={NFT_RECEIVE_QR_PIXELS} />
             </Box>
             <Typography data-testid="mnft-receive-address" sx={{ ...VoraStudioTheme.mono, textAlign: 'center', userSelect: 'text', overflowWrap: 'anywhere' }}>
               <VoraLtrRun>{address}</VoraLtrRun>

@@ -20,6 +20,7 @@ import {
 import { WEB_DEVICE_DESCRIPTION } from '../ports';
 import { MemoryBiometric } from './memory_biometric';
 import { MemoryDeviceKey } from './memory_device_key';
+import { MemoryDeviceTelemetry } from './memory_device_telemetry';
 import { MemoryNotifications } from './memory_notifications';
 import { MemoryPrivateFiles } from './memory_private_files';
 import { MemoryPrivateTlsConnector } from './memory_private_tls';
@@ -30,6 +31,7 @@ export { MemoryDeviceKey, type MemoryDeviceKeyPrompt } from './memory_device_key
 export { MemoryDnsLookup } from './memory_dns_lookup';
 export { MemoryVoiceChannel, type MemoryVoiceCall, type MemoryVoiceMethod } from './memory_voice_channel';
 export { MemoryHttpStream, MemoryStreamCall } from './memory_http_stream';
+export { MemoryDeviceTelemetry, type MemoryTelemetryStep } from './memory_device_telemetry';
 export { MemoryNotifications } from './memory_notifications';
 export { MemoryPrivateFiles } from './memory_private_files';
 export { MemoryPrivateTlsConnection, MemoryPrivateTlsConnector, type MemoryPrivateTlsPeer } from './memory_private_tls';
@@ -146,6 +148,7 @@ export interface MemoryPlatform extends VoraPlatform {
   displayPreferences: MemoryDisplayPreferences;
   notifications: MemoryNotifications;
   privateTls: MemoryPrivateTlsConnector;
+  deviceTelemetry: MemoryDeviceTelemetry;
 }
 
 export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): MemoryPlatform {
@@ -174,6 +177,7 @@ export function createMemoryPlatform(overrides: Partial<VoraPlatform> = {}): Mem
     displayPreferences: new MemoryDisplayPreferences(),
     notifications: new MemoryNotifications(),
     privateTls: new MemoryPrivateTlsConnector(),
+    deviceTelemetry: new MemoryDeviceTelemetry(),
   };
   Object.assign(platform, overrides);
   // A clock handed in that also measures elapsed time serves as both, so tests move one clock.

@@ -8,6 +8,7 @@ import { NodeDnsLookup } from './node_dns_lookup';
 import { NodeHttpStream, NodeHttpTransport, type NodeHttpTransportOptions } from './node_http_transport';
 import { NodePrivateFiles } from './node_private_files';
 import { NodePrivateTlsConnector } from './node_private_tls';
+import { NodeDeviceTelemetry } from './node_device_telemetry';
 
 export { NodeAssetBundle } from './node_asset_bundle';
 export { NodeDnsLookup } from './node_dns_lookup';
@@ -81,5 +82,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): VoraPlatf
     device: WEB_DEVICE_DESCRIPTION,
     privateTls: new NodePrivateTlsConnector(),
     dnsLookup: new NodeDnsLookup(),
+    deviceTelemetry: new NodeDeviceTelemetry(),
   };
 }

@@ -13,3 +13,4 @@ export * from './notifications';
 export * from './private_tls';
 export * from './dns_lookup';
 export * from './voice_channel';
+export * from './device_telemetry';

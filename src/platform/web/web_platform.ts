@@ -17,6 +17,7 @@ import { WebAppLifecycle } from './web_app_lifecycle';
 import { WebAssetBundle } from './web_asset_bundle';
 import { WebNotifications } from './web_notifications';
 import { WebClipboard } from './web_clipboard';
+import { WebDeviceTelemetry } from './web_device_telemetry';
 import { WebDeviceLocales } from './web_device_locales';
 import { WebDisplayPreferences } from './web_display_preferences';
 import { WebHttpStream, WebHttpTransport } from './web_http_transport';
@@ -86,5 +87,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): VoraPlatfor
       }),
       permanentlyDeniedText: WEB_MIC_PERMANENTLY_DENIED_TEXT,
     },
+    deviceTelemetry: new WebDeviceTelemetry(),
   };
 }

@@ -11,13 +11,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
-import QRCode from 'qrcode';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader, VoraTestnetPill } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, CopyIcon } from '../../ui_kit/screens/icons';
+import { VoraSvgQrCode } from '../../ui_kit/screens/svg_qr_code';
 import { RECEIVE_COINS, VoraReceivePageState, type VoraReceiveInputs } from '../receive_page_state';
 
 const QrIcon = createSvgIcon(<path d="M3 11h8V3H3zm2-6h4v4H5zM3 21h8v-8H3zm2-6h4v4H5zM13 3v8h8V3zm6 6h-4V5h4zm0 10h2v2h-2zm-6-6h2v2h-2zm2 2h2v2h-2zm-2 2h2v2h-2zm2 2h2v2h-2zm2-2h2v2h-2zm0-4h2v2h-2zm2 2h2v2h-2z" />, 'VoraQr');
@@ -28,9 +28,6 @@ const ShareIcon = createSvgIcon(
 
 // the theme's warning colour, legible on its cards
 const AMBER = 'warning.main';
-const QR_SIZE = 220;
-/** Quiet zone, in modules. */
-const QR_MARGIN = 2;
 
 export interface VoraReceivePageProps {
   readonly inputs: VoraReceiveInputs;
@@ -119,7 +116,7 @@ function ReceivePage({ inputs, onClose }: VoraReceivePageProps) {
           </Box>
         </Box>
 
-        {active ? <QrImage payload={page.qrPayload} label={tr(page.caption)} /> : (
+        {active ? <VoraSvgQrCode payload={page.qrPayload} label={tr(page.caption)} /> : (
           <Box data-testid="receive-external-inactive-box" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, padding: 3, borderRadius: 3, border: 1, borderColor: AMBER, color: AMBER, textAlign: 'center' }}>
             <QrIcon sx={{ fontSize: 56 }} />
             <Typography variant="body2">{tr(page.inactiveText)}</Typography>
@@ -184,26 +181,6 @@ function ReceivePage({ inputs, onClose }: VoraReceivePageProps) {
         message={snack ? tr(snack.text) : ''}
         slotProps={{ content: { 'data-testid': 'receive-snack' } as object }}
       />
-    </Box>
-  );
-}
-
-/** The payload as a QR code of error-correction level H on a white ground, drawn as one SVG path. */
-export function QrImage({ payload, label, pixels = QR_SIZE }: { payload: string; label: string; pixels?: number }) {
-  const { size, path } = useMemo(() => {
-    const modules = QRCode.create(payload, { errorCorrectionLevel: 'H' }).modules;
-    let d = '';
-    for (let y = 0; y < modules.size; y++) {
-      for (let x = 0; x < modules.size; x++) if (modules.get(y, x)) d += `M${x + QR_MARGIN} ${y + QR_MARGIN}h1v1h-1z`;
-    }
-    return { size: modules.size + 2 * QR_MARGIN, path: d };
-  }, [payload]);
-  return (
-    <Box data-testid="receive-qr-container" sx={{ alignSelf: 'center', padding: 1.5, borderRadius: 3, bgcolor: '#ffffff', lineHeight: 0 }}>
-      <svg role="img" aria-label={label} data-testid="receive-qr-image" data-payload={payload} width={pixels} height={pixels} viewBox={`0 0 ${size} ${size}`} shapeRendering="crispEdges">
-        <rect width={size} height={size} fill="#ffffff" />
-        <path d={path} fill="#000000" />
-      </svg>
     </Box>
   );
 }

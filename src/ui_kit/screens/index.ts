@@ -17,3 +17,4 @@ export { VoraCreateHubButton, type VoraCreateHubButtonProps } from './vora_creat
 export { VoraStudioTheme } from './vora_studio_theme';
 export { oneLineCutSx, type VoraEdgeInsets } from './vora_glass_kit_style';
 export { VoraLtrRun } from './vora_ltr_run';
+export { VoraSvgQrCode, SVG_QR_DEFAULT_PIXELS, type VoraSvgQrCodeProps } from './svg_qr_code';

@@ -52,7 +52,7 @@ function destination<P extends object, W = undefined>(parts: PageParts<HomeDesti
 }
 
 /** Members of a page record that some screens open with. */
-type PageInput = 'receive' | 'qrScanner' | 'coinPicker' | 'coinDetail' | 'nftCreate' | 'ammPreview';
+type PageInput = 'receive' | 'qrScanner' | 'coinPicker' | 'coinDetail' | 'nftCreate' | 'ammPreview' | 'miningQr';
 type OpenedWith<I extends PageInput> = VoraHomePage & { readonly [K in I]-?: NonNullable<VoraHomePage[K]> };
 
 export interface HomeFeaturePage {
@@ -150,7 +150,14 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
       }),
     }),
   },
-  nav_participation: { icon: <HubIcon /> },
+  nav_participation: {
+    icon: <HubIcon />,
+    Screen: destination({
+      screen: () => import('../../../participation/screens/participation_hub_screen'),
+      wiring: () => import('../../participation_home_ports'),
+      engines: (home, _at, { participationOf }) => participationOf(home),
+    }),
+  },
   nav_settings: {
     icon: <SettingsIcon />,
     Screen: destination({
@@ -340,6 +347,11 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
       page: oncePerPage(page, () => founderCosigningPageForHome(home)),
       onClose: () => home.popPage(),
     }),
+  }),
+  miningQrConnect: feature({
+    needs: 'miningQr',
+    screen: () => import('../../../participation/screens/mining_qr_connect_page'),
+    engines: (home, page) => ({ inputs: page.miningQr, onClose: () => home.popPage() }),
   }),
   storeCompliance: feature({
     screen: () => import('../../../trust/screens/store_compliance_page'),

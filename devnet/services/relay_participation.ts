@@ -1,0 +1,121 @@
+/**
+ * The relay's participation doors below the public main host's "/relay": the JSON-RPC
+ * "vora_getWalletParticipationHub" at "/relay/rpc" (history, block height, labels), and the PoS
+ * status, connection status, stake and wallet balance reads. Each answer carries the identity the
+ * relay's switch names (the test chain's by default); stakes, balances, heights and
+ * contribution counts are the chain's own state.
+ */
+import { LosslessNumber } from 'lossless-json';
+import { isUsableChainAddress } from '../chain_ledger';
+import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
+import type { DevnetState } from '../state';
+import { jsonAnswer, PUBLIC_RELAY_PREFIX, readLosslessBody } from './chain_node';
+
+export const RELAY_PARTICIPATION_RPC_ROUTE = 'POST /relay/rpc';
+export const RELAY_POS_STATUS_ROUTE = 'GET /relay/v1/rpc/pos/status';
+export const RELAY_CONNECTION_STATUS_ROUTE = 'GET /relay/v1/rpc/connection/status';
+export const RELAY_POS_STAKE_ROUTE = 'GET /relay/v1/rpc/pos/stake';
+export const RELAY_WALLET_BALANCE_ROUTE = 'GET /relay/v1/rpc/wallet/balance';
+/** Every participation door of the relay, for a test that takes them all down. */
+export const RELAY_PARTICIPATION_ROUTES: readonly string[] = [RELAY_PARTICIPATION_RPC_ROUTE, RELAY_POS_STATUS_ROUTE, RELAY_CONNECTION_STATUS_ROUTE, RELAY_POS_STAKE_ROUTE, RELAY_WALLET_BALANCE_ROUTE];
+
+const UNITS_PER_VORA = 100_000_000n;
+
+function identity(state: DevnetState): Record<string, string> {
+  return state.relayParticipation.identityMembers(state.chain.identityMembers());
+}
+
+/** The stake of an account in 1e-8 units, from the chain's participation state. */
+function stakedUnits(state: DevnetState, account: string): bigint {
+  return (state.participation.stakes.get(account)?.stakedVora ?? 0n) * UNITS_PER_VORA;
+}
+
+function contributionsOf(state: DevnetState, account: string | null): bigint {
+  return BigInt(state.participation.contributions.filter((c) => account === null || c.account === account).length);
+}
+
+function accountParam(req: DevnetRequest): string | DevnetResponse {
+  const address = (req.query.get('address') ?? '').trim();
+  if (!isUsableChainAddress(address)) return jsonAnswer(400, { ok: false, error_code: 'INVALID_ADDRESS' });
+  return address.toLowerCase();
+}
+
+function rpcError(code: number, message: string): DevnetResponse {
+  return jsonAnswer(200, { jsonrpc: '2.0', id: 1, error: { code, message } });
+}
+
+function hubResult(state: DevnetState, params: unknown): DevnetResponse {
+  const first = Array.isArray(params) ? (params[0] as unknown) : null;
+  const account = typeof first === 'object' && first !== null && typeof (first as Record<string, unknown>)['account'] === 'string' ? ((first as Record<string, string>)['account'] ?? '').trim().toLowerCase() : '';
+  if (account === '') return rpcError(-32602, 'account required');
+  const limitValue = (first as Record<string, unknown>)['history_limit'];
+  const limit = limitValue instanceof LosslessNumber ? Number(limitValue.value) : 10;
+  const r = state.relayParticipation;
+  const staked = stakedUnits(state, account);
+  return jsonAnswer(200, {
+    jsonrpc: '2.0',
+    id: 1,
+    result: {
+      ok: true,
+      ...identity(state),
+      account,
+      block_height: BigInt(state.chain.head.height),
+      validator_count: BigInt(r.validatorCount),
+      ...(r.nodeUserLabel === null ? {} : { node_user_label: r.nodeUserLabel }),
+      pow_active: r.powActive,
+      pos_active: staked >= 10n * UNITS_PER_VORA,
+      participation_history: (r.history.get(account) ?? []).slice(0, Math.max(0, limit)),
+    },
+  });
+}
+
+export const relayParticipationService: DevnetService = {
+  name: 'relay-participation',
+  register(router, state) {
+    const get = (path: string, handler: (req: DevnetRequest) => DevnetResponse) => router.add('GET', `${PUBLIC_RELAY_PREFIX}${path}`, handler);
+    router.add('POST', `${PUBLIC_RELAY_PREFIX}/rpc`, (req) => {
+      const body = readLosslessBody(req);
+      if (!body || body['jsonrpc'] !== '2.0') return jsonAnswer(400, { jsonrpc: '2.0', id: null, error: { code: -32700, message: 'parse error' } });
+      if (body['method'] !== 'vora_getWalletParticipationHub') return rpcError(-32601, 'method not found');
+      return hubResult(state, body['params']);
+    });
+    get('/v1/rpc/pos/status', () =>
+      jsonAnswer(200, {
+        ok: true,
+        ...identity(state),
+        height: BigInt(state.chain.head.height),
+        validator_count: BigInt(state.relayParticipation.validatorCount),
+        node_id: state.relayParticipation.nodeId,
+        requires_onchain_stake_lock: true,
+        verified_mobile_pos_attestations: contributionsOf(state, null),
+      }),
+    );
+    get('/v1/rpc/connection/status', () =>
+      jsonAnswer(200, {
+        ok: true,
+        connected: true,
+        ...identity(state),
+        height: BigInt(state.chain.head.height),
+        validator_id: state.relayParticipation.nodeId,
+      }),
+    );
+    get('/v1/rpc/pos/stake', (req) => {
+      const account = accountParam(req);
+      if (typeof account !== 'string') return account;
+      const staked = stakedUnits(state, account);
+      return jsonAnswer(200, { ok: true, ...identity(state), address: account, staked_atomic: staked, active: staked >= 10n * UNITS_PER_VORA });
+    });
+    get('/v1/rpc/wallet/balance', (req) => {
+      const account = accountParam(req);
+      if (typeof account !== 'string') return account;
+      return jsonAnswer(200, {
+        ok: true,
+        ...identity(state),
+        address: account,
+        height: BigInt(state.chain.head.height),
+        available: { VORA: state.chain.account(account).balances['VORA'] ?? 0n },
+        pos_staked: { VORA: stakedUnits(state, account) },
+      });
+    });
+  },
+};

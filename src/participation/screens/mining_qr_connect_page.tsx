@@ -1,0 +1,144 @@
+// `VoraMiningQrConnectPage`, the mining-manager pairing page: earnings, the own address as a QR code (level H) with its
+// copy, the pairing code check and the payout address check. It validates and shows; it signs and sends nothing.
+import Box from '@mui/material/Box';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import type { VoraLocale } from '../../l10n/vora_locale';
+import { currentProfile } from '../../config/profile';
+import { activePlatform } from '../../platform';
+import { useNotifier } from '../../shared/use_notifier';
+import { VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { ArrowBackIcon as BackIcon, CopyIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
+import { VoraSvgQrCode } from '../../ui_kit/screens/svg_qr_code';
+import { MINING_QR_TEXTS as T, VoraMiningQrConnectPageState, type VoraMiningQrConnectInputs, type VoraMiningQrStatus } from '../mining_qr_connect_state';
+
+export interface VoraMiningQrConnectPageProps {
+  readonly inputs: VoraMiningQrConnectInputs;
+  readonly onClose: () => void;
+}
+
+export function VoraMiningQrConnectPage(props: VoraMiningQrConnectPageProps) {
+  return (
+    <VoraMuiScope>
+      <PairingPage {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function statusText(locale: VoraLocale, status: VoraMiningQrStatus): string {
+  return status.args.length === 0 ? locale.tr(status.text) : locale.trf(status.text, status.args);
+}
+
+function PairingPage({ inputs, onClose }: VoraMiningQrConnectPageProps) {
+  const [page] = useState(() => {
+    const clipboard = activePlatform().clipboard;
+    return new VoraMiningQrConnectPageState(inputs, { writeClipboard: clipboard?.writeText ? (t) => clipboard.writeText!(t) : null, profile: currentProfile });
+  });
+  useNotifier(page);
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  const direction = useTheme().direction;
+  const address = page.qrAddress;
+  const request = page.verifiedRequest;
+  const status = page.status;
+  return (
+    <Box dir={direction} component="main" data-testid="mining-qr-connect-page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
+      <VoraPageHeader title={tr(T.title)} backLabel={tr('Geri')} backIcon={<BackIcon />} backTestId="mining-qr-back-btn" onBack={onClose} />
+      <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
+        <VoraGlassCard margin={0}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, marginBottom: 1 }}>
+            {tr(T.earningsTitle)}
+          </Typography>
+          <Typography variant="body2" data-testid="mining-onchain-pow-balance">
+            {locale.trf(T.confirmed, [page.inputs.confirmedVora.toFixed(4)])}
+          </Typography>
+          <Typography variant="body2" data-testid="mining-pending-reward">
+            {locale.trf(T.pending, [page.inputs.pendingVora.toFixed(4)])}
+          </Typography>
+          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+            {tr(T.note)}
+          </Typography>
+        </VoraGlassCard>
+
+        {address !== null ? (
+          <VoraGlassCard margin={0}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+              <VoraSvgQrCode payload={address} label={tr(T.qrLabel)} pixels={180} testId="mining-iso-18004-qr" containerTestId="mining-iso-18004-qr-container" />
+              <Typography variant="body2" dir="ltr" sx={{ fontFamily: 'monospace', overflowWrap: 'anywhere', userSelect: 'text' }}>
+                {address}
+              </Typography>
+              {page.canCopy ? <VoraGlassButton label={T.copy} icon={<CopyIcon />} testId="copy-public-vora1-address-btn" onTap={() => void page.copyAddress()} /> : null}
+            </Box>
+          </VoraGlassCard>
+        ) : null}
+
+        <VoraGlassCard margin={0}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, marginBottom: 1 }}>
+            {tr(T.pairingTitle)}
+          </Typography>
+          <TextField
+            fullWidth
+            multiline
+            minRows={2}
+            label={tr(T.pairingTitle)}
+            placeholder="vora-mining://pair?v=1&challenge_id=..."
+            value={page.pairingText}
+            onChange={(e) => page.setPairingText(e.target.value)}
+            slotProps={{ htmlInput: { 'data-testid': 'mining-qr-uri-input', dir: 'ltr' } }}
+          />
+          <Box sx={{ marginTop: 1 }}>
+            <VoraGlowButton label={T.pairingButton} icon={<VerifiedIcon />} testId="verify-mining-qr-btn" onTap={() => page.parseManagerQr()} />
+          </Box>
+          {request !== null ? (
+            <Typography variant="body2" data-testid="mining-qr-verified-summary" sx={{ marginTop: 1, overflowWrap: 'anywhere' }}>
+              <VoraLtrRun>{`Manager: ${request.managerName} · Chain: ${request.chainId} · Challenge: ${request.challengeId}`}</VoraLtrRun>
+            </Typography>
+          ) : null}
+        </VoraGlassCard>
+
+        <VoraGlassCard margin={0}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, marginBottom: 1 }}>
+            {tr(T.manualTitle)}
+          </Typography>
+          <TextField
+            fullWidth
+            multiline
+            minRows={2}
+            label={tr(T.manualTitle)}
+            placeholder="VORA1..."
+            value={page.addressText}
+            onChange={(e) => page.setAddressText(e.target.value)}
+            slotProps={{ htmlInput: { 'data-testid': 'manual-vora1-address-input', dir: 'ltr' } }}
+          />
+          <Box sx={{ marginTop: 1 }}>
+            <VoraGlassButton label={T.manualButton} testId="verify-manual-address-btn" onTap={() => page.parseManualAddress()} />
+          </Box>
+          {page.verifiedAddress !== null ? (
+            <Typography variant="body2" data-testid="parsed-manual-address" sx={{ marginTop: 1, overflowWrap: 'anywhere', userSelect: 'text' }}>
+              {locale.trf(T.verifiedAddress, [page.verifiedAddress])}
+            </Typography>
+          ) : null}
+        </VoraGlassCard>
+
+        {status !== null ? (
+          <Typography role="status" data-testid="mining-qr-status" data-error={status.error} sx={{ color: status.error ? 'error.main' : 'success.main', overflowWrap: 'anywhere' }}>
+            {statusText(locale, status)}
+          </Typography>
+        ) : null}
+      </Box>
+      <Snackbar
+        key={page.notice?.id ?? 0}
+        open={page.notice !== null}
+        autoHideDuration={4000}
+        message={page.notice ? statusText(locale, page.notice.status) : ''}
+        slotProps={{ content: { 'data-testid': 'mining-qr-snack' } as object }}
+      />
+    </Box>
+  );
+}
+
+export default VoraMiningQrConnectPage;
