@@ -221,11 +221,9 @@ export class VoraUnlimitedPermissionlessAssetCatalog {
     for (let i = 0; i < GENERATED_COUNT; i++) {
       const symbol = `TKN${i}`;
       const contractAddress = `vora1tasset${String(i).padStart(16, '0')}`;
-      const key = `${chainId}:${contractAddress}:${symbol}`;
-      if (this.positionByKey.has(key)) continue;
       this.appendEntry(
         Object.freeze({
-          key,
+          key: `${chainId}:${contractAddress}:${symbol}`,
           chainId,
           symbol,
           name: `Permissionless Asset #${i}`,
@@ -239,7 +237,12 @@ export class VoraUnlimitedPermissionlessAssetCatalog {
     }
   }
 
-  private appendEntry(entry: VoraPermissionlessAssetEntry): void {
+  /**
+   * Adds an entry as it stands, without the listing's checks: for an opener that brings entries it
+   * made itself, such as a generated set. An entry whose key is already listed is skipped (false).
+   */
+  appendEntry(entry: VoraPermissionlessAssetEntry): boolean {
+    if (this.positionByKey.has(entry.key)) return false;
     const position = this.entryList.length;
     this.entryList.push(entry);
     this.searchTexts.push([entry.symbol.toLowerCase(), entry.name.toLowerCase(), entry.contractAddress.toLowerCase()]);
@@ -248,6 +251,7 @@ export class VoraUnlimitedPermissionlessAssetCatalog {
     const list = this.positionsByContract.get(contract);
     if (list) list.push(position);
     else this.positionsByContract.set(contract, [position]);
+    return true;
   }
 }
 
