@@ -33,8 +33,8 @@ export const CATALOG_PAGE_TEXTS = Object.freeze({
   website: 'Web Sitesi (https://...)',
   submit: 'Açık Kataloğa Ekle (0 Listeleme Ücreti)',
   loadingMore: 'Daha fazla varlık yükleniyor...',
-  /** A row's subtitle: chain, decimals, status name, volume. */
-  rowSubtitle: '{0} · {1}d · SENTETİK TEST · {2} · Hacim: {3}',
+  /** A row's subtitle: chain, decimals with their "d", status name, volume. */
+  rowSubtitle: '{0} · {1} · SENTETİK TEST · {2} · Hacim: {3}',
   favorite: 'Favori',
   /** The listing feedback is shown as it stands, untranslated. */
   listedPrefix: 'Listelendi (Merkezi Onaysız · 0 Ücret): ',
@@ -64,6 +64,8 @@ export class CatalogListingPageState extends Notifier {
   hasMore = false;
   formShown = false;
   feedback: CatalogListingFeedback | null = null;
+  /** Counts the restarts from offset 0; the view scrolls its list back to the top on each. */
+  restarts = 0;
 
   constructor(readonly catalog: VoraUnlimitedPermissionlessAssetCatalog) {
     super();
@@ -123,6 +125,7 @@ export class CatalogListingPageState extends Notifier {
   }
 
   resetAndLoad(): void {
+    this.restarts++;
     this.loadedEntries = [];
     this.loadNextChunk();
   }

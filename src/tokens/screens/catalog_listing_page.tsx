@@ -10,7 +10,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useState, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { oneLineCutSx, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
@@ -44,6 +44,11 @@ function CatalogPage({ catalog, onClose }: CatalogListingPageProps) {
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
+  const listRef = useRef<HTMLUListElement>(null);
+  // a restarted list starts at its top, so the old position does not count as near its end
+  useEffect(() => {
+    listRef.current?.scrollTo({ top: 0 });
+  }, [page.restarts]);
   const onScroll = (e: UIEvent<HTMLElement>) => {
     const el = e.currentTarget;
     page.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
@@ -57,7 +62,7 @@ function CatalogPage({ catalog, onClose }: CatalogListingPageProps) {
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', color: 'text.primary' }}
     >
       <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="pl-back-btn" onBack={onClose} />
-      <Box sx={{ paddingX: 2, display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 840, width: '100%', marginX: 'auto' }}>
+      <Box sx={{ paddingX: 2, display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 840, width: '100%', marginX: 'auto', boxSizing: 'border-box' }}>
         <Box>
           <Button size="small" startIcon={<AddIcon />} onClick={() => page.toggleForm()} data-testid="pl-open-listing-form-btn" aria-expanded={page.formShown}>
             {tr(T.openForm)}
@@ -96,7 +101,7 @@ function CatalogPage({ catalog, onClose }: CatalogListingPageProps) {
         </Typography>
         {page.formShown && <ListingForm page={page} />}
       </Box>
-      <Box component="ul" onScroll={onScroll} data-testid="pl-continuous-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, paddingX: 2, paddingY: 1, maxWidth: 840, width: '100%', marginX: 'auto', boxSizing: 'border-box' }}>
+      <Box component="ul" ref={listRef} onScroll={onScroll} data-testid="pl-continuous-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, paddingX: 2, paddingY: 1, maxWidth: 840, width: '100%', marginX: 'auto', boxSizing: 'border-box' }}>
         {page.loaded.map((entry) => (
           <EntryRow key={entry.key} entry={entry} favorite={page.isFavorite(entry.key)} onStar={() => page.toggleFavorite(entry.key)} />
         ))}
@@ -119,7 +124,7 @@ function EntryRow({ entry, favorite, onStar }: { readonly entry: VoraPermissionl
           <VoraLtrRun>{`${entry.symbol} · ${entry.name}`}</VoraLtrRun>
         </Typography>
         <Typography variant="caption" sx={{ color: 'text.secondary', display: 'block', overflowWrap: 'anywhere' }}>
-          {locale.trf(T.rowSubtitle, [entry.chainId, entry.decimals, entry.status, entry.volumeUnits.toString()].map((v) => `\u2066${v}\u2069`))}
+          {locale.trf(T.rowSubtitle, [entry.chainId, `${entry.decimals}d`, entry.status, entry.volumeUnits.toString()].map((v) => `\u2066${v}\u2069`))}
         </Typography>
       </Box>
       <IconButton onClick={onStar} data-testid={`pl-fav-${entry.key}`} aria-label={locale.tr(T.favorite)} aria-pressed={favorite} sx={{ color: favorite ? '#FFC107' : 'text.disabled' }}>

@@ -44,7 +44,7 @@ function RiskPage({ onClose }: TokenRiskPageProps) {
   return (
     <Box dir={direction} component="main" aria-label="VORA Token Risk Page" data-testid="token-risk-page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
       <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="token-risk-back-btn" onBack={onClose} />
-      <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
+      <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto', boxSizing: 'border-box' }}>
         <VoraGlassCard margin={0} testId="token-risk-notice-card">
           <Typography sx={{ color: 'warning.main' }}>{tr(T.notice)}</Typography>
         </VoraGlassCard>
