@@ -180,3 +180,27 @@ export interface VoraMultiChainBalanceSnapshot {
 export function formattedAvailable(snapshot: Pick<VoraMultiChainBalanceSnapshot, 'availableAtomic' | 'asset'>): string {
   return `${VoraCanonicalChainAsset.formatAtomic(snapshot.availableAtomic, snapshot.asset.decimals)} ${snapshot.asset.symbol}`;
 }
+
+/**
+ * A chain's estimated transfer fee, as the multi-chain test hub offers it: an estimate, never read
+ * from a network, so whoever shows it calls it unverified.
+ */
+export class VoraMultiChainFeePreview {
+  readonly feeAtomic: bigint;
+  readonly symbol: string;
+  readonly decimals: number;
+  readonly label: string;
+
+  constructor(fields: { readonly feeAtomic: bigint; readonly symbol: string; readonly decimals: number; readonly label: string }) {
+    this.feeAtomic = fields.feeAtomic;
+    this.symbol = fields.symbol;
+    this.decimals = fields.decimals;
+    this.label = fields.label;
+    Object.freeze(this);
+  }
+
+  /** The fee with the chain's symbol ("0.001 tVORA"). */
+  get formattedFee(): string {
+    return `${VoraCanonicalChainAsset.formatAtomic(this.feeAtomic, this.decimals)} ${this.symbol}`;
+  }
+}

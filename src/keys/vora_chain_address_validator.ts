@@ -16,6 +16,13 @@ export class VoraChainAddressValidationResult {
   }
 }
 
+/**
+ * What the checks read of a chain and an asset. The chain-reads table's members and this folder's
+ * own are both accepted: chains are told apart by their chain id, never by object identity.
+ */
+type RouteChain = Pick<VoraSupportedTestChain, 'chainId' | 'label'>;
+type RouteAsset = Pick<VoraCanonicalChainAsset, 'assetId' | 'symbol' | 'tokenContract'> & { readonly chain: RouteChain };
+
 const _btcMainnet = /^(bc1[qp][ac-hj-np-z02-9]{38,58}|[13][1-9A-HJ-NP-Za-km-z]{25,34})$/;
 const _btcTestLegacy = /^[mn2][1-9A-HJ-NP-Za-km-z]{25,34}$/;
 const _evmAddress = /^0x[0-9a-fA-F]{40}$/;
@@ -30,18 +37,18 @@ function isVoraAddress(t: string): boolean {
 
 /** Bitcoin and TRON recipients are checked with their checksums; the other forms by form. */
 
-function formatHolds(t: string, chain: VoraSupportedTestChain): boolean {
-  switch (chain) {
-    case VoraSupportedTestChain.voraTestnet:
+function formatHolds(t: string, chain: RouteChain): boolean {
+  switch (chain.chainId) {
+    case VoraSupportedTestChain.voraTestnet.chainId:
       return isVoraAddress(t);
-    case VoraSupportedTestChain.bitcoinTestnet:
+    case VoraSupportedTestChain.bitcoinTestnet.chainId:
       return BitcoinAddressEngine.isValidTestnetAddress(t);
-    case VoraSupportedTestChain.ethereumTestnet:
-    case VoraSupportedTestChain.bnbTestnet:
+    case VoraSupportedTestChain.ethereumTestnet.chainId:
+    case VoraSupportedTestChain.bnbTestnet.chainId:
       return _evmAddress.test(t);
-    case VoraSupportedTestChain.solanaTestnet:
+    case VoraSupportedTestChain.solanaTestnet.chainId:
       return _solanaAddress.test(t) && !_tronAddress.test(t) && !_btcTestLegacy.test(t) && !isVoraAddress(t);
-    case VoraSupportedTestChain.tronTestnet:
+    case VoraSupportedTestChain.tronTestnet.chainId:
       return TronAddressEngine.isValidBase58CheckAddress(t);
     default:
       return false;
@@ -66,7 +73,7 @@ export class VoraChainAddressValidator {
     return null;
   }
 
-  static validateForChain(address: string, chain: VoraSupportedTestChain): VoraChainAddressValidationResult {
+  static validateForChain(address: string, chain: RouteChain): VoraChainAddressValidationResult {
     const t = address.trim();
     if (t.length === 0) return new VoraChainAddressValidationResult(false, 'Alıcı adresi boş olamaz.');
     if (VoraChainAddressValidator.isMainnetBitcoinAddress(t)) {
@@ -74,7 +81,7 @@ export class VoraChainAddressValidator {
     }
     if (formatHolds(t, chain)) return new VoraChainAddressValidationResult(true, `${chain.label} adresi doğrulandı.`);
     const detected = VoraChainAddressValidator.detectLikelyChain(t);
-    if (detected === null || detected === chain) {
+    if (detected === null || detected.chainId === chain.chainId) {
       return new VoraChainAddressValidationResult(false, `${chain.label} için geçersiz adres formatı.`);
     }
     return new VoraChainAddressValidationResult(
@@ -84,9 +91,9 @@ export class VoraChainAddressValidator {
   }
 
   static validateTransferRoute(
-    asset: VoraCanonicalChainAsset,
+    asset: RouteAsset,
     address: string,
-    chain: VoraSupportedTestChain,
+    chain: RouteChain,
   ): VoraChainAddressValidationResult {
     const contract = asset.tokenContract;
     if (
@@ -95,7 +102,7 @@ export class VoraChainAddressValidator {
     ) {
       return new VoraChainAddressValidationResult(false, 'MAINNET_BLOCKED: Gerçek Mainnet USDT Testnet akışında yasaktır.');
     }
-    if (asset.chain !== chain) {
+    if (asset.chain.chainId !== chain.chainId) {
       return new VoraChainAddressValidationResult(
         false,
         `YANLIŞ ZİNCİR VARLIĞI: ${asset.symbol} (${asset.chain.chainId}) varlığı ${chain.chainId} ağına gönderilemez.`,

@@ -9,7 +9,7 @@ import { Notifier } from '../shared/notifier';
 import { VoraRu1Canonical15RpcClient, VORA_SECONDARY_ACCOUNT_ID } from './vora_canonical_client_context';
 import { VoraOfflineSigningValidator } from './vora_offline_signing_validator';
 import { VoraMobileProductionRuntimeContainer } from './vora_production_runtime_container';
-import { VoraTokenSecurityInspector } from './vora_token_security_checks';
+import { VoraTokenSecurityInspector } from '../token_risk/token_risk_model';
 
 /** The ten canonical transaction kinds with their wire labels, in order. */
 export const VoraCanonicalTxKind = Object.freeze({

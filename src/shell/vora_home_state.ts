@@ -94,6 +94,9 @@ export const HOME_FEATURES = Object.freeze({
   secureVerification: 'VORA Güvenli Doğrulama',
   systemHealth: 'Sistem Sağlığı ve Guardian Koruması',
   advancedWalletHub: 'Gelişmiş Cüzdan Araçları',
+  /** The security centre tab's token risk page and permissionless catalog page (over a new, empty catalog). */
+  tokenRisk: 'Token risk merkezi · DEMO',
+  permissionlessCatalog: 'Sınırsız İzinsiz Varlık Kataloğu',
   /** A security centre row whose screen this version does not carry, under the row's title. */
   securityCentreTool: 'Hesap Güvenlik Merkezi',
 } as const);
@@ -608,7 +611,7 @@ export class VoraHomeState extends Notifier {
    * carry); resolves when that page has closed, or at once when the home is gone.
    */
   openFromSecurityCentre(
-    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview',
+    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview' | 'tokenRisk' | 'permissionlessCatalog',
     title?: string,
     with_: Pick<VoraHomePage, 'ammPreview'> = {},
   ): Promise<void> {

@@ -42,5 +42,12 @@ export const TOKEN_LISTING_CODES = [
 export type VoraTokenListingCode = (typeof TOKEN_LISTING_CODES)[number];
 
 // The token risk page and the permissionless asset catalog.
-export const TOKEN_CATALOG_CODES = [] as const;
+export const TOKEN_CATALOG_CODES = [
+  /** A listing's refusals, in the order they are checked. */
+  'UNKNOWN_CHAIN_ID',
+  'MISSING_REQUIRED_ASSET_METADATA',
+  'INVALID_DECIMALS_RANGE',
+  'INVALID_CONTRACT_ADDRESS_FOR_CHAIN',
+  'ASSET_ALREADY_LISTED',
+] as const;
 export type VoraTokenCatalogCode = (typeof TOKEN_CATALOG_CODES)[number];

@@ -11,7 +11,7 @@ import type { Notifier } from '../shared/notifier';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { AssetPreferenceStore } from './asset_catalog';
-import { TokenRiskPolicy } from './token_risk_policy';
+import { TokenRiskPolicy } from '../token_risk/token_risk_model';
 import { VoraSendAction, type VoraSendActionPorts } from './vora_send_action';
 import { VoraSendFormState } from './vora_send_form_state';
 import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';

@@ -244,6 +244,18 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     wiring: () => import('../../advanced_hub_wiring'),
     engines: (home, page, { advancedHubEnginesOf }) => ({ ...oncePerPage(page, advancedHubEnginesOf), onClose: () => home.popPage() }),
   }),
+  tokenRisk: feature({
+    screen: () => import('../../../tokens/screens/token_risk_page'),
+    engines: (home) => ({ onClose: () => home.popPage() }),
+  }),
+  permissionlessCatalog: feature({
+    screen: () => import('../../../tokens/screens/catalog_listing_page'),
+    wiring: () => import('../../../tokens/permissionless_asset_catalog'),
+    engines: (home, page, { VoraUnlimitedPermissionlessAssetCatalog }) => ({
+      catalog: oncePerPage(page, () => new VoraUnlimitedPermissionlessAssetCatalog(activePlatform().clock)),
+      onClose: () => home.popPage(),
+    }),
+  }),
   founderWallets: feature({
     screen: () => import('../../../governance/screens/six_wallet_creation_page'),
     engines: (home) => ({ onClose: () => home.popPage() }),
