@@ -62,12 +62,13 @@ export function testCa(name: string): TestCertificate {
   ]);
 }
 
-/** A v3 server leaf for 127.0.0.1 and localhost, signed by `ca`. */
-export function testLeaf(ca: TestCertificate, type: TestKeyType = 'ec'): TestCertificate {
+/** A v3 server leaf for 127.0.0.1 and localhost (and any further `dnsNames`), signed by `ca`. */
+export function testLeaf(ca: TestCertificate, type: TestKeyType = 'ec', dnsNames: readonly string[] = []): TestCertificate {
+  const names = ['IP:127.0.0.1', 'DNS:localhost', ...dnsNames.map((name) => `DNS:${name}`)].join(',');
   const files = {
     'ca.key': ca.keyPem,
     'ca.pem': ca.certPem,
-    'leaf.ext': 'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature,keyEncipherment\nextendedKeyUsage=serverAuth\nsubjectAltName=IP:127.0.0.1,DNS:localhost\n',
+    'leaf.ext': `basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature,keyEncipherment\nextendedKeyUsage=serverAuth\nsubjectAltName=${names}\n`,
   };
   return issue(testKey(type), files,
     ['req', '-new', '-key', 'key.pem', '-subj', '/CN=127.0.0.1', '-out', 'leaf.csr'],

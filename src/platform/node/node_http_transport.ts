@@ -28,6 +28,11 @@ export interface NodeHttpTransportOptions {
    * false (or a throw) refuses the request with CERTIFICATE_PIN_MISMATCH.
    */
   spkiPinHook?: (peer: PeerCertificateInfo, host: string) => boolean;
+  /**
+   * Host name → "address:port" to connect to instead (tests reaching stand-ins under public
+   * names); the name is still the TLS server name, the certificate's checked name and the Host.
+   */
+  connectTo?: Readonly<Record<string, string>>;
 }
 
 /** How far a request got when it failed; the same socket error means different things. */
@@ -131,6 +136,11 @@ export class NodeHttpTransport implements HttpTransportPort {
       headers,
       agent: false,
     };
+    const mapped = this.options.connectTo?.[host.toLowerCase()];
+    if (mapped !== undefined) {
+      const at = mapped.lastIndexOf(':');
+      Object.assign(base, { host: mapped.slice(0, at), port: Number(mapped.slice(at + 1)), servername: host, headers: { host: url.host, ...headers } });
+    }
 
     return new Promise<T>((resolve, reject) => {
       let stage: NodeTransportStage = 'connecting';
