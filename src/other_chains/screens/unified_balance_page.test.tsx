@@ -26,7 +26,7 @@ const OPENERS: (keyof UnifiedBalanceOpeners)[] = [
 
 async function show(address: string, reads: ReadonlyMap<string, VoraSegregatedAssetBalance>[]) {
   setActivePlatform(createMemoryPlatform());
-  const openers = Object.fromEntries(OPENERS.map((name) => [name, vi.fn()])) as unknown as Record<keyof UnifiedBalanceOpeners, ReturnType<typeof vi.fn>>;
+  const openers = Object.fromEntries(OPENERS.map((name) => [name, vi.fn<() => void>()])) as unknown as Record<keyof UnifiedBalanceOpeners, ReturnType<typeof vi.fn<() => void>>>;
   const fetch = vi.fn(async () => reads.shift() ?? new Map());
   await renderInKit(
     <Suspense>
