@@ -15,6 +15,7 @@ import { DevnetNftMarket } from './nft_market';
 import { DevnetTxHistory } from './node_tx_history';
 import { DevnetWalletBalance } from './node_wallet_balance';
 import { DevnetPublicChains } from './public_chains';
+import { DevnetPublicLookupChains } from './public_chain_standins/lookup_chains';
 import { DevnetPublicCoinMarket } from './public_coin_market';
 import { DevnetPublicMainHost } from './public_main_host';
 import { DevnetSecurityCentre } from './relay_security_centre_state';
@@ -71,6 +72,8 @@ export class DevnetState {
   readonly mainHost = new DevnetPublicMainHost();
   /** The four public networks' stand-ins: their tips, BNB Smart Chain's chain id, errors beside results. */
   readonly publicChains = new DevnetPublicChains();
+  /** The public main networks the balance lookups read, behind the TLS front. */
+  readonly publicLookups = new DevnetPublicLookupChains();
   /** The node's history page limits and per-page faults. */
   readonly txHistory = new DevnetTxHistory();
   /** The wallet balance answer's switches: another or no identity, totals left out or spoiled. */

@@ -1,7 +1,8 @@
 /**
  * An https front for the devnet, for tests that need a real TLS node: a throwaway CA and a leaf
- * for 127.0.0.1, and a loopback listener that hands every request on to the devnet unchanged,
- * so the devnet's own state answers.
+ * for 127.0.0.1 (and the stand-in host names it is told), and a loopback listener that hands every
+ * request on to the devnet, a stand-in host's below that host's path, so the devnet's own state
+ * answers.
  */
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:https';
@@ -23,16 +24,29 @@ export interface TlsFront {
 export interface TlsFrontOptions {
   /** Further DNS names the leaf certifies (hosts of the reserved ".test" domain mapped to the front). */
   readonly hostNames?: readonly string[];
+  /**
+   * Host names the front also answers as (its leaf names them), each with the devnet path its
+   * requests are handed on below: production-shaped stand-in hosts such as "eth-mainnet.test".
+   */
+  readonly hostPaths?: Readonly<Record<string, string>>;
+}
+
+/** The devnet path a request for `hostHeader` goes to: below the host's prefix when it has one. */
+function onwardPath(hostPaths: Readonly<Record<string, string>>, hostHeader: string | undefined, path: string): string {
+  const name = (hostHeader ?? '').replace(/:\d+$/, '').toLowerCase();
+  return Object.hasOwn(hostPaths, name) ? `${hostPaths[name]}${path}` : path;
 }
 
 /** Starts an https listener on 127.0.0.1 (port 0) in front of the devnet at `devnetOrigin`. */
 export async function startTlsFront(devnetOrigin: string, options: TlsFrontOptions = {}): Promise<TlsFront> {
   const target = new URL(devnetOrigin);
+  const hostPaths = options.hostPaths ?? {};
   const ca = testCa('Vora Devnet Test CA');
-  const leaf = testLeaf(ca, 'ec', options.hostNames ?? []);
+  const leaf = testLeaf(ca, 'ec', [...(options.hostNames ?? []), ...Object.keys(hostPaths)]);
   const server = createServer({ key: leaf.keyPem, cert: leaf.certPem }, (req, res) => {
+    const path = onwardPath(hostPaths, req.headers.host, req.url ?? '/');
     const onward = httpRequest(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host }, agent: false },
+      { host: target.hostname, port: target.port, method: req.method, path, headers: { ...req.headers, host: target.host }, agent: false },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);

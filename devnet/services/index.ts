@@ -16,6 +16,7 @@ import { nodeRpcService } from './node_rpc';
 import { nodeTxHistoryService } from './node_tx_history';
 import { nodeWalletBalanceService } from './node_wallet_balance';
 import { publicChainsService } from './public_chains';
+import { publicLookupsService } from '../public_chain_standins/lookup_service';
 import { publicCoinMarketService } from './public_coin_market';
 import { publicMainHostService } from './public_main_host';
 import { relayAccountService } from './relay_account';
@@ -45,6 +46,7 @@ export const devnetServices: readonly DevnetService[] = [
   settlementService,
   publicMainHostService,
   publicChainsService,
+  publicLookupsService,
   publicCoinMarketService,
   dexMarketService,
   marketListsService,

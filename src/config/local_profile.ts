@@ -49,6 +49,32 @@ export const DEVNET_PUBLIC_CHAIN_PATHS = Object.freeze({
   solanaRpc: '/public-chains/solana/rpc',
 });
 
+/**
+ * The host names the devnet's stand-ins of the public main networks answer under, behind its TLS
+ * front (tests map them to the front's loopback port); production-shaped https hosts, since the
+ * lookups refuse loopback names in every profile.
+ */
+export const DEVNET_PUBLIC_LOOKUP_HOSTS = Object.freeze({
+  bitcoinExplorer: 'btc-explorer.test',
+  ethereum: 'eth-mainnet.test',
+  bnbSmartChain: 'bsc-mainnet.test',
+  solana: 'solana-mainnet.test',
+  solanaLive: 'solana-live.test',
+});
+
+function localPublicChainLookups() {
+  const h = DEVNET_PUBLIC_LOOKUP_HOSTS;
+  return Object.freeze({
+    bitcoinExplorerUrl: `https://${h.bitcoinExplorer}`,
+    ethereumRpcUrl: `https://${h.ethereum}`,
+    bnbSmartChainRpcUrl: `https://${h.bnbSmartChain}`,
+    solanaRpcUrl: `https://${h.solana}`,
+    solanaLiveRpcUrl: `https://${h.solanaLive}`,
+    liveAllowedHosts: Object.freeze([h.bnbSmartChain, h.ethereum, h.bitcoinExplorer, h.solanaLive]),
+    usdtAllowedHosts: Object.freeze([h.ethereum, h.bnbSmartChain, h.solana]),
+  });
+}
+
 function localPublicChainEndpoints(origin: string) {
   return Object.freeze({
     bitcoinExplorerBase: `${origin}${DEVNET_PUBLIC_CHAIN_PATHS.bitcoinExplorer}`,
@@ -72,6 +98,7 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     makerWebOrigin: otherLoopbackName(origin),
     publicCoinMarketOrigin: origin,
     publicChainEndpoints: localPublicChainEndpoints(origin),
+    publicChainLookups: localPublicChainLookups(),
     nodeRpcUrl: `${origin}/rpc`,
     nodeRpcConnectionProfile: 'usb',
     nodeTlsRpcUrl: '',

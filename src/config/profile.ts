@@ -81,6 +81,24 @@ export interface VoraFounderCeremonyProfile {
   readonly founders: readonly VoraFounderCeremonyFounder[];
 }
 
+/**
+ * The public main networks the balance lookups read (https on port 443, a host and no path) and
+ * the hosts each guarded path may reach; empty where unknown, so every lookup fails closed.
+ */
+export interface VoraPublicChainLookupEndpoints {
+  /** A Bitcoin explorer REST API; an address is read at "/api/address/" and the address. */
+  readonly bitcoinExplorerUrl: string;
+  readonly ethereumRpcUrl: string;
+  readonly bnbSmartChainRpcUrl: string;
+  readonly solanaRpcUrl: string;
+  /** A second Solana endpoint on a host of its own, for the live balance screen. */
+  readonly solanaLiveRpcUrl: string;
+  /** The live balance screen's hosts: BNB Smart Chain, Ethereum, the explorer, its Solana endpoint. */
+  readonly liveAllowedHosts: readonly string[];
+  /** The USDT lookup's hosts: Ethereum, BNB Smart Chain, Solana. */
+  readonly usdtAllowedHosts: readonly string[];
+}
+
 export interface VoraBuildProfile {
   readonly name: VoraProfileName;
   /** Whether plain-http loopback origins (127.0.0.1, localhost, [::1]) are allowed at all. */
@@ -108,6 +126,8 @@ export interface VoraBuildProfile {
   readonly publicCoinMarketOrigin: string;
   /** The public networks the network status page checks. */
   readonly publicChainEndpoints: VoraPublicChainEndpoints;
+  /** The public main networks the balance lookups read. */
+  readonly publicChainLookups: VoraPublicChainLookupEndpoints;
   /**
    * The node's JSON-RPC endpoint: the devnet's "/rpc" in `local` (reached over the loopback
    * connection), the maker's TLS node in `production` (empty here, so node calls fail closed).
@@ -215,6 +235,15 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   makerWebOrigin: '',
   publicCoinMarketOrigin: '',
   publicChainEndpoints: Object.freeze({ bitcoinExplorerBase: '', ethereumRpcUrl: '', bnbSmartChainRpcUrl: '', solanaRpcUrl: '' }),
+  publicChainLookups: Object.freeze({
+    bitcoinExplorerUrl: '',
+    ethereumRpcUrl: '',
+    bnbSmartChainRpcUrl: '',
+    solanaRpcUrl: '',
+    solanaLiveRpcUrl: '',
+    liveAllowedHosts: Object.freeze([]),
+    usdtAllowedHosts: Object.freeze([]),
+  }),
   nodeRpcUrl: '',
   nodeRpcConnectionProfile: 'https',
   nodeTlsRpcUrl: '',

@@ -6,7 +6,29 @@
  */
 
 // Endpoint and host guards, bounded reads, answer guards and the balance lookups.
-export const PUBLIC_CHAIN_READ_CODES = [] as const;
+export const PUBLIC_CHAIN_READ_CODES = [
+  /** The endpoint rule, the host allow-list, the size bound, the status and UTF-8 checks of an answer. */
+  'RPC_ENDPOINT_REJECTED',
+  'RPC_HOST_REJECTED',
+  'RPC_RESPONSE_TOO_LARGE',
+  'RPC_HTTP_STATUS_REJECTED',
+  'RPC_RESPONSE_NOT_UTF8',
+  /** The JSON-RPC envelope and structural walk, the EVM and Solana balances, the explorer's document. */
+  'JSON_RPC_RESPONSE_REJECTED',
+  'RPC_BALANCE_REJECTED',
+  'BITCOIN_BALANCE_REJECTED',
+  /** The lookups' own refusals; the shown text is the lookup's sentence. */
+  'PUBLIC_NETWORK_UNSUPPORTED',
+  'PUBLIC_ADDRESS_INVALID',
+  'PUBLIC_ANSWER_INVALID',
+  'PUBLIC_BALANCE_AMOUNT_INVALID',
+  'PUBLIC_TOKEN_ACCOUNT_INVALID',
+  'PUBLIC_WRONG_CHAIN',
+  'PUBLIC_HTTP_STATUS',
+  'PUBLIC_RPC_REFUSED',
+  'TOKEN_DECIMALS_INVALID',
+  'TOKEN_AMOUNT_NEGATIVE',
+] as const;
 export type VoraPublicChainReadCode = (typeof PUBLIC_CHAIN_READ_CODES)[number];
 
 // Bitcoin test network 4 and Sepolia Ether transfers.

@@ -61,6 +61,7 @@ export function securityTabServicesForHome(home: VoraHomeState): VoraSecurityTab
     if (row === 'systemHealth') return home.openFromSecurityCentre('systemHealth');
     if (row === 'advancedHub') return home.openFromSecurityCentre('advancedWalletHub');
     if (row === 'tokenRisk' || row === 'permissionlessCatalog') return home.openFromSecurityCentre(row);
+    if (row === 'unifiedBalance') return home.openFromSecurityCentre('balanceHub');
     return home.openFromSecurityCentre('securityCentreTool', ROW_TITLES[row]);
   };
   services = {

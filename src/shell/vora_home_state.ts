@@ -99,6 +99,11 @@ export const HOME_FEATURES = Object.freeze({
   permissionlessCatalog: 'Sınırsız İzinsiz Varlık Kataloğu',
   /** A security centre row whose screen this version does not carry, under the row's title. */
   securityCentreTool: 'Hesap Güvenlik Merkezi',
+  /** The public balance lookups and the market catalog, opened from the balance hub and the network status page. */
+  liveBalance: 'Canlı bakiye sorgulama',
+  liveUsdt: 'Gerçek USDT bakiyesi',
+  multiBalance: 'VORA X - Coklu Bakiye',
+  dexMarketCatalog: 'DEX Piyasa Kataloğu',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -611,7 +616,7 @@ export class VoraHomeState extends Notifier {
    * carry); resolves when that page has closed, or at once when the home is gone.
    */
   openFromSecurityCentre(
-    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview' | 'tokenRisk' | 'permissionlessCatalog',
+    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview' | 'tokenRisk' | 'permissionlessCatalog' | 'balanceHub',
     title?: string,
     with_: Pick<VoraHomePage, 'ammPreview'> = {},
   ): Promise<void> {
@@ -658,6 +663,18 @@ export class VoraHomeState extends Notifier {
   }
   openBalanceHub(): void {
     this.push('balanceHub');
+  }
+  openLiveBalance(): void {
+    this.push('liveBalance');
+  }
+  openLiveUsdt(): void {
+    this.push('liveUsdt');
+  }
+  openMultiBalance(): void {
+    this.push('multiBalance');
+  }
+  openDexMarketCatalog(): void {
+    this.push('dexMarketCatalog');
   }
   /** The swap tab's bridge button: the bridge is not part of this version. */
   openCrossChainBridge(): void {

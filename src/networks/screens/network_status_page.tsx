@@ -24,6 +24,10 @@ export interface DemoNetworkStatusPageProps {
   readonly onClose: () => void;
   /** Opens the multi-chain addresses page above this one (a page of its own: back closes it alone). */
   readonly onOpenAddresses: () => void;
+  /** Open the public balance lookups and the balance hub above this one, where the home has them. */
+  readonly onOpenLiveBalance?: () => void;
+  readonly onOpenLiveUsdt?: () => void;
+  readonly onOpenBalanceHub?: () => void;
   /** The five checks; the shared lab node reads and the public checks of the build profile unless given. */
   readonly checks?: VoraNetworkStatusPorts;
 }
@@ -48,7 +52,7 @@ export function DemoNetworkStatusPage(props: DemoNetworkStatusPageProps) {
   );
 }
 
-function NetworkStatusPage({ onClose, onOpenAddresses, checks }: DemoNetworkStatusPageProps) {
+function NetworkStatusPage({ onClose, onOpenAddresses, onOpenLiveBalance, onOpenLiveUsdt, onOpenBalanceHub, checks }: DemoNetworkStatusPageProps) {
   const [page] = useState(() => new DemoNetworkStatusState(checks ?? platformChecks()));
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
@@ -58,9 +62,9 @@ function NetworkStatusPage({ onClose, onOpenAddresses, checks }: DemoNetworkStat
   // Screens of other subsystems that are not in this build yet: shown, not enabled.
   const entries: [string, string, (() => void) | undefined][] = [
     [T.liveTransfer, 'network-open-live-transfer-btn', undefined],
-    [T.liveBalance, 'network-open-live-balance-btn', undefined],
-    [T.liveUsdt, 'network-open-live-usdt-btn', undefined],
-    [T.balanceHub, 'network-open-balance-hub-btn', undefined],
+    [T.liveBalance, 'network-open-live-balance-btn', onOpenLiveBalance],
+    [T.liveUsdt, 'network-open-live-usdt-btn', onOpenLiveUsdt],
+    [T.balanceHub, 'network-open-balance-hub-btn', onOpenBalanceHub],
     [T.addresses, 'network-open-addresses-btn', onOpenAddresses],
   ];
   return (

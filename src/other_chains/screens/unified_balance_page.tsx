@@ -1,37 +1,94 @@
-// The balance hub: the tiles that open the lookup screens and the screens of other subsystems.
-// Tiles whose screen this build carries open it; the others are shown, not enabled.
+// The balance hub: the signed-in account's own-chain balances split into their segregated pools,
+// the tiles that open the public balance lookups and screens of other subsystems (openers the home
+// hands in), and the theme selector. It writes nothing.
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { useEffect, useState, type ComponentType } from 'react';
+import type { VoraSegregatedAssetBalance } from '../../chain_reads/segregated_asset_balances';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
-import { VoraGlassButton, VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
-import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
+import { useNotifier } from '../../shared/use_notifier';
+import { VoraGlassCard, VoraGlassRow, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import {
+  ArrowBackIcon as BackIcon,
+  CandlestickIcon,
+  CollectionsIcon,
+  HubIcon,
+  RefreshIcon,
+  ShieldIcon,
+  SwapIcon,
+  VerifiedUserIcon,
+  WalletIcon,
+} from '../../ui_kit/screens/icons';
+import { fetchSegregatedWithOwnClient, poolText, VoraUnifiedBalanceState, type VoraUnifiedBalancePorts } from '../unified_balance_state';
 
 export const UNIFIED_BALANCE_TEXTS = Object.freeze({
   title: 'VORA X - Varlik Merkezi',
   back: 'Geri',
   heading: 'Blockchain Bakiye Merkezi',
   intro: 'BTC, ETH, BNB, SOL ve USDT bakiyelerini herkese acik adreslerle sorgulayin.',
+  poolsHeading: 'Ayrıştırılmış Bakiye Havuzları (RI6 babd068)',
+  refresh: 'Bakiyeleri Yenile',
+  poolsNote: 'Kullanılabilir bakiye, açık emir rezervi, Vault kilidi ve PoS stake havuzları birbirine karıştırılmaz.',
+  chipAvailable: 'Kullanılabilir (available)',
+  chipOrderLocked: 'Emir Rezervi (order_locked)',
+  chipVaultLocked: 'Vault Kilitli (vault_locked)',
+  chipPosStaked: 'PoS Stake (pos_staked)',
+  breakdown: 'Ayrıştırılmış Bakiye',
+  available: 'Kullanılabilir',
+  orderLocked: 'Emir Rezervi',
+  vaultLocked: 'Vault Kilitli',
+  posStaked: 'PoS Stake',
   nftWallet: 'NFT Koleksiyonlarım & Pazar (RI6)',
+  nftWalletSub: "Sahip olduğum NFT'ler, gönder/al, satışa çıkar, satın al ve VORA TRUST onayları",
   websiteApprovals: 'Website İşlem Onayları (VORA TRUST · R112)',
+  websiteApprovalsSub: 'Website üzerinden gelen finansal ve NFT işlemlerini incele, yerel anahtarla onayla veya reddet',
   multiBalance: 'Tek Ekranda Bakiyeler',
+  multiBalanceSub: 'BTC / ETH + USDT / BNB + USDT / SOL + USDT',
   liveBalance: 'Ana Coin Bakiyeleri',
+  liveBalanceSub: 'Bitcoin - Ethereum - BNB - Solana',
   liveUsdt: 'USDT Bakiyeleri',
+  liveUsdtSub: 'Ethereum ERC-20 - BNB BEP-20 - Solana SPL',
   addresses: 'Çoklu Ağ Adresleri',
+  addressesSub: 'Desteklenen VORA Ed25519 adres üretimi ve senkron ağ adresleri',
   dexCatalog: 'DEX Piyasa Kataloğu',
+  dexCatalogSub: 'Doğrulanmış DEX işlem çiftleri ve piyasa kataloğu',
   trustLogin: 'VORA TRUST Giriş ve Cüzdan Kimlik Merkezi',
+  trustLoginSub: 'VORA TRUST kimlik doğrulama ve birleşik cüzdan erişimi',
   bridge: 'Çapraz Zincir Köprüsü (RU1 C10000113)',
+  bridgeSub: 'Köprü durumu, on-chain rezervler, desteklenen işlemler ve güvenlik kilitleri',
   storeCompliance: 'Mağaza Uyumluluk ve Yaşam Döngüsü',
+  storeComplianceSub: 'Uyumluluk durumu, mağaza denetimi ve sürüm yaşam döngüsü',
   closing:
     'Salt okunur sorgulama merkezidir. Ozel anahtar veya kurtarma kelimesi istemez. Sorgulanan adresler harici servislere gonderilir. Bakiyenin gorunmesi adresin size ait oldugunu kanitlamaz.',
 });
 
-export interface UnifiedBalancePageProps {
-  readonly onClose: () => void;
-  /** Pushes the multi-chain addresses page above the home. */
+/** The screens the tiles open, each pushed above the hub by the home. */
+export interface UnifiedBalanceOpeners {
+  readonly onOpenNftWallet: () => void;
+  readonly onOpenTrustApprovals: () => void;
+  readonly onOpenMultiBalance: () => void;
+  readonly onOpenLiveBalance: () => void;
+  readonly onOpenLiveUsdt: () => void;
   readonly onOpenAddresses: () => void;
-  /** Pushes the trust login page above the home. */
+  readonly onOpenDexCatalog: () => void;
   readonly onOpenTrustLogin: () => void;
+  readonly onOpenBridge: () => void;
+  readonly onOpenStoreCompliance: () => void;
+}
+
+export interface UnifiedBalancePageProps extends UnifiedBalanceOpeners {
+  readonly onClose: () => void;
+  /** The own-chain address of the account record last synchronised from the relay; empty without one. */
+  readonly syncedAddress: () => string;
+  /** One read of the pools; a chain client of its own per read unless given. */
+  readonly fetchSegregatedBalances?: VoraUnifiedBalancePorts['fetchSegregatedBalances'];
+  /** The theme selector card the home draws. */
+  readonly ThemeSelector?: ComponentType;
 }
 
 export function UnifiedBalancePage(props: UnifiedBalancePageProps) {
@@ -42,22 +99,93 @@ export function UnifiedBalancePage(props: UnifiedBalancePageProps) {
   );
 }
 
-function Hub({ onClose, onOpenAddresses, onOpenTrustLogin }: UnifiedBalancePageProps) {
+const T = UNIFIED_BALANCE_TEXTS;
+
+function BreakdownCard({ balance, tr }: { balance: VoraSegregatedAssetBalance; tr: (text: string) => string }) {
+  const asset = balance.asset;
+  const lines: [string, string, bigint][] = [
+    [T.available, 'seg-available-', balance.availableAtomic],
+    [T.orderLocked, 'seg-order-locked-', balance.orderLockedAtomic],
+    [T.vaultLocked, 'seg-vault-locked-', balance.vaultLockedAtomic],
+    [T.posStaked, 'seg-pos-staked-', balance.posStakedAtomic],
+  ];
+  return (
+    <Box data-testid={`segregated-balance-card-${asset}`} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, padding: 1.5 }}>
+      <Typography sx={{ fontWeight: 700 }}>
+        <VoraLtrRun>{asset}</VoraLtrRun> · {tr(T.breakdown)}
+      </Typography>
+      {lines.map(([label, key, atomic]) => (
+        <Typography key={key} variant="body2" data-testid={`${key}${asset}`}>
+          {tr(label)}: <VoraLtrRun>{`${poolText(atomic, asset)} ${asset}`}</VoraLtrRun>
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
+function PoolsCard({ hub, tr }: { hub: VoraUnifiedBalanceState; tr: (text: string) => string }) {
+  const chips: [string, string][] = [
+    [T.chipAvailable, 'bucket-chip-available'],
+    [T.chipOrderLocked, 'bucket-chip-order-locked'],
+    [T.chipVaultLocked, 'bucket-chip-vault-locked'],
+    [T.chipPosStaked, 'bucket-chip-pos-staked'],
+  ];
+  return (
+    <VoraGlassCard margin={0} testId="ri6-segregated-balance-buckets-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginBottom: 1 }}>
+        <Typography component="h3" sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
+          {tr(T.poolsHeading)}
+        </Typography>
+        {hub.loading ? (
+          <CircularProgress size={22} data-testid="segregated-balances-loading" />
+        ) : (
+          <Tooltip title={tr(T.refresh)}>
+            <IconButton aria-label={tr(T.refresh)} data-testid="refresh-segregated-balances-btn" onClick={() => void hub.load()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      <Typography variant="body2" sx={{ marginBottom: 1 }}>
+        {tr(T.poolsNote)}
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, marginBottom: hub.balances.length > 0 ? 1.5 : 0 }}>
+        {chips.map(([label, testId]) => (
+          <Chip key={testId} size="small" label={tr(label)} data-testid={testId} />
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {hub.balances.map((balance) => (
+          <BreakdownCard key={balance.asset} balance={balance} tr={tr} />
+        ))}
+      </Box>
+    </VoraGlassCard>
+  );
+}
+
+function Hub(props: UnifiedBalancePageProps) {
+  const { onClose, syncedAddress, fetchSegregatedBalances, ThemeSelector } = props;
+  const [hub] = useState(() => new VoraUnifiedBalanceState({ syncedAddress, fetchSegregatedBalances: fetchSegregatedBalances ?? fetchSegregatedWithOwnClient }));
+  useNotifier(hub);
+  useEffect(() => {
+    const detach = hub.attachView();
+    void hub.load();
+    return detach;
+  }, [hub]);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
-  const T = UNIFIED_BALANCE_TEXTS;
-  const tiles: [string, string, (() => void) | undefined][] = [
-    [T.nftWallet, 'open-nft-wallet-btn', undefined],
-    [T.websiteApprovals, 'open-website-trust-approvals-btn', undefined],
-    [T.multiBalance, 'open-multi-balance-btn', undefined],
-    [T.liveBalance, 'open-live-balance-btn', undefined],
-    [T.liveUsdt, 'open-live-usdt-btn', undefined],
-    [T.addresses, 'open-multichain-addresses-btn', onOpenAddresses],
-    [T.dexCatalog, 'open-dex-market-catalog-btn', undefined],
-    [T.trustLogin, 'open-vora-trust-login-screen-btn', onOpenTrustLogin],
-    [T.bridge, 'open-vora-bridge-page-btn', undefined],
-    [T.storeCompliance, 'open-store-compliance-lifecycle-btn', undefined],
+  const tiles: [string, string, string | undefined, () => void, typeof WalletIcon][] = [
+    [T.nftWallet, T.nftWalletSub, 'open-nft-wallet-btn', props.onOpenNftWallet, CollectionsIcon],
+    [T.websiteApprovals, T.websiteApprovalsSub, 'open-website-trust-approvals-btn', props.onOpenTrustApprovals, VerifiedUserIcon],
+    [T.multiBalance, T.multiBalanceSub, 'open-multi-balance-btn', props.onOpenMultiBalance, WalletIcon],
+    [T.liveBalance, T.liveBalanceSub, 'open-live-balance-btn', props.onOpenLiveBalance, WalletIcon],
+    [T.liveUsdt, T.liveUsdtSub, 'open-live-usdt-btn', props.onOpenLiveUsdt, WalletIcon],
+    [T.addresses, T.addressesSub, 'open-multichain-addresses-btn', props.onOpenAddresses, HubIcon],
+    [T.dexCatalog, T.dexCatalogSub, 'open-dex-market-catalog-btn', props.onOpenDexCatalog, CandlestickIcon],
+    [T.trustLogin, T.trustLoginSub, 'open-vora-trust-login-screen-btn', props.onOpenTrustLogin, ShieldIcon],
+    [T.bridge, T.bridgeSub, 'open-vora-bridge-page-btn', props.onOpenBridge, SwapIcon],
+    [T.storeCompliance, T.storeComplianceSub, 'open-store-compliance-lifecycle-btn', props.onOpenStoreCompliance, VerifiedUserIcon],
   ];
   return (
     <Box dir={direction} component="main" aria-label="VORA Unified Balance Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
@@ -67,9 +195,13 @@ function Hub({ onClose, onOpenAddresses, onOpenTrustLogin }: UnifiedBalancePageP
           {tr(T.heading)}
         </Typography>
         <Typography variant="body2">{tr(T.intro)}</Typography>
-        {tiles.map(([label, testId, open]) => (
-          <VoraGlassButton key={testId} label={label} testId={testId} {...(open ? { onTap: open } : {})} />
-        ))}
+        <PoolsCard hub={hub} tr={tr} />
+        <Box>
+          {tiles.map(([title, subtitle, testId, open, Icon]) => (
+            <VoraGlassRow key={title} icon={<Icon />} title={title} subtitle={subtitle} onTap={open} {...(testId ? { testId } : {})} />
+          ))}
+        </Box>
+        {ThemeSelector && <ThemeSelector />}
         <VoraGlassCard margin={0}>
           <Typography variant="body2">{tr(T.closing)}</Typography>
         </VoraGlassCard>

@@ -33,6 +33,11 @@ export interface NodeHttpTransportOptions {
    * reach a `.test` host on a loopback listener); the certificate is still checked against the name.
    */
   hostAddresses?: Readonly<Record<string, string>>;
+  /**
+   * Host name → "address:port" to connect to instead (tests reaching stand-ins under public
+   * names); the name is still the TLS server name, the certificate's checked name and the Host.
+   */
+  connectTo?: Readonly<Record<string, string>>;
 }
 
 /** A `lookup` for `net.connect` that answers the mapped address of a host, else the system's. */
@@ -149,6 +154,11 @@ export class NodeHttpTransport implements HttpTransportPort {
     };
     const lookup = this.options.hostAddresses ? mappedLookup(this.options.hostAddresses, host) : undefined;
     if (lookup) base.lookup = lookup;
+    const mapped = this.options.connectTo?.[host.toLowerCase()];
+    if (mapped !== undefined) {
+      const at = mapped.lastIndexOf(':');
+      Object.assign(base, { host: mapped.slice(0, at), port: Number(mapped.slice(at + 1)), servername: host, headers: { host: url.host, ...headers } });
+    }
 
     return new Promise<T>((resolve, reject) => {
       let stage: NodeTransportStage = 'connecting';

@@ -187,11 +187,59 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   networks: feature({
     screen: () => import('../../../networks/screens/network_status_page'),
-    engines: (home) => ({ onOpenAddresses: () => home.openMultichainAddresses(), onClose: () => home.popPage() }),
+    engines: (home) => ({
+      onOpenAddresses: () => home.openMultichainAddresses(),
+      onOpenLiveBalance: () => home.openLiveBalance(),
+      onOpenLiveUsdt: () => home.openLiveUsdt(),
+      onOpenBalanceHub: () => home.openBalanceHub(),
+      onClose: () => home.popPage(),
+    }),
   }),
   balanceHub: feature({
     screen: () => import('../../../other_chains/screens/unified_balance_page'),
-    engines: (home) => ({ onOpenAddresses: () => home.openMultichainAddresses(), onOpenTrustLogin: () => home.openTrustLogin(), onClose: () => home.popPage() }),
+    wiring: () => import('./vora_three_theme_selector_card'),
+    engines: (home, _page, { VoraThreeThemeSelectorCard }) => ({
+      // the own-chain address of the record last synchronised from the relay, read at each load
+      syncedAddress: () => home.wallet.context.syncedAccountRecord?.voraAddress ?? '',
+      onOpenNftWallet: () => home.openNftWallet(),
+      onOpenTrustApprovals: () => home.openTrustApprovals(),
+      onOpenMultiBalance: () => home.openMultiBalance(),
+      onOpenLiveBalance: () => home.openLiveBalance(),
+      onOpenLiveUsdt: () => home.openLiveUsdt(),
+      onOpenAddresses: () => home.openMultichainAddresses(),
+      onOpenDexCatalog: () => home.openDexMarketCatalog(),
+      onOpenTrustLogin: () => home.openTrustLogin(),
+      onOpenBridge: () => home.openCrossChainBridge(),
+      onOpenStoreCompliance: () => home.openStoreCompliance(),
+      ThemeSelector: VoraThreeThemeSelectorCard,
+      onClose: () => home.popPage(),
+    }),
+  }),
+  liveBalance: feature({
+    screen: () => import('../../../other_chains/screens/live_balance_page'),
+    engines: (home) => ({ onClose: () => home.popPage() }),
+  }),
+  liveUsdt: feature({
+    screen: () => import('../../../other_chains/screens/live_usdt_page'),
+    engines: (home) => ({ onClose: () => home.popPage() }),
+  }),
+  multiBalance: feature({
+    screen: () => import('../../../other_chains/screens/multi_balance_page'),
+    engines: (home) => ({ onClose: () => home.popPage() }),
+  }),
+  dexMarketCatalog: feature({
+    screen: () => import('../../../markets/screens/dex_market_catalog_page'),
+    wiring: async () => ({ ...(await import('../../../markets/market_catalog_page_state')), ...(await import('../../../markets/public_market_catalog')) }),
+    engines: (home, page, { DexMarketCatalogPageState, PublicMarketCatalog }) => ({
+      catalog: oncePerPage(page, () => {
+        const catalog = new DexMarketCatalogPageState(new PublicMarketCatalog());
+        // its back button closes it; a page the home already closed is not closed twice
+        void catalog.closed.then(() => {
+          if (home.pages.at(-1)?.id === page.id) home.popPage();
+        });
+        return catalog;
+      }),
+    }),
   }),
   websiteLogin: feature({
     screen: () => import('../../../trust/screens/website_login_page'),

@@ -1,0 +1,87 @@
+// `MultiBalancePage`: a public address's native coin and USDT together (Bitcoin: the native card
+// alone); values and failures are shown as written.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useNotifier } from '../../shared/use_notifier';
+import { VoraGlassCard, VoraGlowButton, VoraMuiScope } from '../../ui_kit/screens';
+import {
+  MULTI_BALANCE_NETWORKS,
+  MULTI_BALANCE_PAGE_TEXTS as T,
+  platformPublicBalanceLookups,
+  VoraMultiBalancePageState,
+  type VoraLookupOutcome,
+  type VoraPublicBalanceLookups,
+} from '../public_balance_pages_state';
+import { AddressField, LookupFrame, NetworkField } from './lookup_page_parts';
+
+export interface MultiBalancePageProps {
+  readonly onClose: () => void;
+  readonly lookups?: VoraPublicBalanceLookups;
+}
+
+export function MultiBalancePage(props: MultiBalancePageProps) {
+  return (
+    <VoraMuiScope>
+      <Page {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function BalanceCard({ outcome, title, testId }: { outcome: VoraLookupOutcome; title: string; testId: string }) {
+  const locale = useVoraLocale();
+  if (outcome.value === null && outcome.error === null) return null;
+  return (
+    <VoraGlassCard margin={0} testId={testId}>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', justifyContent: 'space-between', flexWrap: 'wrap' }}>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }} dir="ltr">
+            {title}
+          </Typography>
+          {outcome.error !== null ? (
+            <Typography data-testid={`${testId}-error`} variant="body2" dir="auto" sx={{ color: 'error.main', userSelect: 'text', overflowWrap: 'anywhere' }}>
+              {outcome.error}
+            </Typography>
+          ) : (
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {locale.tr(T.cardLine)}
+            </Typography>
+          )}
+        </Box>
+        {outcome.value !== null && (
+          <Typography data-testid={`${testId}-value`} dir="ltr" sx={{ whiteSpace: 'pre-line', textAlign: 'end', userSelect: 'text', fontFamily: 'monospace', overflowWrap: 'anywhere', marginInlineStart: 'auto' }}>
+            {outcome.value}
+          </Typography>
+        )}
+      </Box>
+    </VoraGlassCard>
+  );
+}
+
+function Page({ onClose, lookups }: MultiBalancePageProps) {
+  const [page] = useState(() => new VoraMultiBalancePageState(lookups ?? platformPublicBalanceLookups()));
+  useNotifier(page);
+  useEffect(() => page.attachView(), [page]);
+  const locale = useVoraLocale();
+  return (
+    <LookupFrame title={T.title} label="VORA Multi Balance Page" backTestId="multi-balance-back-btn" onClose={onClose}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 22 }}>
+        {locale.tr(T.heading)}
+      </Typography>
+      <Typography variant="body2">{locale.tr(T.intro)}</Typography>
+      <NetworkField label={T.network} testId="multi-balance-network-field" value={page.network} networks={MULTI_BALANCE_NETWORKS} disabled={page.busy} onChange={(n) => page.setNetwork(n)} />
+      <AddressField label={T.address} testId="multi-balance-address-field" value={page.address} disabled={page.busy} onChange={(text) => page.setAddress(text)} onSubmit={() => void page.query()} />
+      <VoraGlowButton label={page.busy ? T.checking : T.check} untranslated {...(page.busy ? {} : { onTap: () => void page.query() })} testId="multi-balance-check-btn" />
+      {page.busy && <CircularProgress size={28} sx={{ alignSelf: 'center' }} />}
+      <BalanceCard outcome={page.native} title={page.nativeTitle} testId="multi-balance-native-card" />
+      <BalanceCard outcome={page.usdt} title={page.usdtTitle} testId="multi-balance-usdt-card" />
+      <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+        {locale.tr(T.footer)}
+      </Typography>
+    </LookupFrame>
+  );
+}
+
+export default MultiBalancePage;
