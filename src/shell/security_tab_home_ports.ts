@@ -60,6 +60,8 @@ export function securityTabServicesForHome(home: VoraHomeState): VoraSecurityTab
   const open = (row: VoraSecurityTabRow): Promise<void> => {
     if (row === 'systemHealth') return home.openFromSecurityCentre('systemHealth');
     if (row === 'advancedHub') return home.openFromSecurityCentre('advancedWalletHub');
+    if (row === 'liveRpcPanel') return home.openFromSecurityCentre('liveRpcPanel');
+    if (row === 'signedTransfer') return home.openFromSecurityCentre('liveTransfer');
     return home.openFromSecurityCentre('securityCentreTool', ROW_TITLES[row]);
   };
   services = {

@@ -89,6 +89,10 @@ export const HOME_FEATURES = Object.freeze({
   secureVerification: 'VORA Güvenli Doğrulama',
   systemHealth: 'Sistem Sağlığı ve Guardian Koruması',
   advancedWalletHub: 'Gelişmiş Cüzdan Araçları',
+  /** The live node panel, from the security centre; it reads the lab node. */
+  liveRpcPanel: 'Canlı Testnet RPC Paneli',
+  /** The signed-transfer demo on the preview ledger, from the security centre and the network status page. */
+  liveTransfer: 'VORA Ağı · İmzalı Transfer & Zincir Motoru',
   /** A security centre row whose screen this version does not carry, under the row's title. */
   securityCentreTool: 'Hesap Güvenlik Merkezi',
 } as const);
@@ -601,7 +605,7 @@ export class VoraHomeState extends Notifier {
    * carry); resolves when that page has closed, or at once when the home is gone.
    */
   openFromSecurityCentre(
-    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview',
+    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview' | 'liveRpcPanel' | 'liveTransfer',
     title?: string,
     with_: Pick<VoraHomePage, 'ammPreview'> = {},
   ): Promise<void> {
@@ -636,6 +640,10 @@ export class VoraHomeState extends Notifier {
   }
   openDynamicTokenListing(): void {
     this.push('dynamicTokenListing');
+  }
+  /** The network status page's signed-transfer demo. */
+  openLiveTransfer(): void {
+    this.push('liveTransfer');
   }
   openNftWallet(): void {
     this.push('nftWallet');

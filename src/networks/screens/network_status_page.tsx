@@ -24,6 +24,8 @@ export interface DemoNetworkStatusPageProps {
   readonly onClose: () => void;
   /** Opens the multi-chain addresses page above this one (a page of its own: back closes it alone). */
   readonly onOpenAddresses: () => void;
+  /** Opens the signed-transfer demo on the device's preview ledger; the entry is shown disabled without it. */
+  readonly onOpenLiveTransfer?: () => void;
   /** The five checks; the shared lab node reads and the public checks of the build profile unless given. */
   readonly checks?: VoraNetworkStatusPorts;
 }
@@ -48,7 +50,7 @@ export function DemoNetworkStatusPage(props: DemoNetworkStatusPageProps) {
   );
 }
 
-function NetworkStatusPage({ onClose, onOpenAddresses, checks }: DemoNetworkStatusPageProps) {
+function NetworkStatusPage({ onClose, onOpenAddresses, onOpenLiveTransfer, checks }: DemoNetworkStatusPageProps) {
   const [page] = useState(() => new DemoNetworkStatusState(checks ?? platformChecks()));
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
@@ -57,7 +59,7 @@ function NetworkStatusPage({ onClose, onOpenAddresses, checks }: DemoNetworkStat
   const direction = useTheme().direction;
   // Screens of other subsystems that are not in this build yet: shown, not enabled.
   const entries: [string, string, (() => void) | undefined][] = [
-    [T.liveTransfer, 'network-open-live-transfer-btn', undefined],
+    [T.liveTransfer, 'network-open-live-transfer-btn', onOpenLiveTransfer],
     [T.liveBalance, 'network-open-live-balance-btn', undefined],
     [T.liveUsdt, 'network-open-live-usdt-btn', undefined],
     [T.balanceHub, 'network-open-balance-hub-btn', undefined],
