@@ -61,6 +61,7 @@ describe('the live node panel', () => {
     await expect.poll(() => textNow(state), { timeout: 20_000 }).toContain('(VORA1f00000000...): 0.00000000 VORA · Nonce: 0');
     expect(await page.getByTestId('live-rpc-account-chip-2').getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByTestId('live-rpc-account-chip-0').getAttribute('aria-pressed')).toBe('false');
+    await page.mouse.move(0, 0);
     await shot(page, 'live-rpc-panel-dark');
     await page.getByTestId('live-rpc-token-listing-btn').click();
     await page.getByTestId('token-listing-registry-card').waitFor({ timeout: 20_000 });
