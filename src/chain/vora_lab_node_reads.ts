@@ -182,6 +182,24 @@ export interface VoraLiveTestnetRpcSnapshot {
   readonly error: string | null;
 }
 
+export type VoraTestnetSyncState = 'offlineStale';
+
+/** A lab node's state as the lab screen shows it (its fixed snapshot is `offlineStale`, never live). */
+export interface VoraLiveTestnetSnapshot {
+  readonly networkName: string;
+  readonly blockHeight: number;
+  readonly syncState: VoraTestnetSyncState;
+  readonly live: boolean;
+  readonly message: string;
+}
+
+/** A lab account's balances for the lab screen: symbol to amount text, in insertion order. */
+export interface VoraLiveBalanceHistorySnapshot {
+  readonly balances: ReadonlyMap<string, string>;
+  readonly blockHeight: number;
+  readonly live: boolean;
+}
+
 function historyReport(fields: Partial<VoraTestnetHistoryReport> & Pick<VoraTestnetHistoryReport, 'ok' | 'chainId'>): VoraTestnetHistoryReport {
   return Object.freeze({
     balanceVora: ZERO_BALANCE,

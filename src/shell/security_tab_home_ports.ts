@@ -62,6 +62,8 @@ export function securityTabServicesForHome(home: VoraHomeState): VoraSecurityTab
     if (row === 'advancedHub') return home.openFromSecurityCentre('advancedWalletHub');
     if (row === 'tokenRisk' || row === 'permissionlessCatalog') return home.openFromSecurityCentre(row);
     if (row === 'unifiedBalance') return home.openFromSecurityCentre('balanceHub');
+    if (row === 'liveRpcPanel') return home.openFromSecurityCentre('liveRpcPanel');
+    if (row === 'signedTransfer') return home.openFromSecurityCentre('liveTransfer');
     return home.openFromSecurityCentre('securityCentreTool', ROW_TITLES[row]);
   };
   services = {

@@ -97,6 +97,10 @@ export const HOME_FEATURES = Object.freeze({
   /** The security centre tab's token risk page and permissionless catalog page (over a new, empty catalog). */
   tokenRisk: 'Token risk merkezi · DEMO',
   permissionlessCatalog: 'Sınırsız İzinsiz Varlık Kataloğu',
+  /** The live node panel, from the security centre; it reads the lab node. */
+  liveRpcPanel: 'Canlı Testnet RPC Paneli',
+  /** The signed-transfer demo on the preview ledger, from the security centre and the network status page. */
+  liveTransfer: 'VORA Ağı · İmzalı Transfer & Zincir Motoru',
   /** A security centre row whose screen this version does not carry, under the row's title. */
   securityCentreTool: 'Hesap Güvenlik Merkezi',
   /** The public balance lookups and the market catalog, opened from the balance hub and the network status page. */
@@ -616,7 +620,7 @@ export class VoraHomeState extends Notifier {
    * carry); resolves when that page has closed, or at once when the home is gone.
    */
   openFromSecurityCentre(
-    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview' | 'tokenRisk' | 'permissionlessCatalog' | 'balanceHub',
+    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview' | 'tokenRisk' | 'permissionlessCatalog' | 'balanceHub' | 'liveRpcPanel' | 'liveTransfer',
     title?: string,
     with_: Pick<VoraHomePage, 'ammPreview'> = {},
   ): Promise<void> {
@@ -651,6 +655,10 @@ export class VoraHomeState extends Notifier {
   }
   openDynamicTokenListing(): void {
     this.push('dynamicTokenListing');
+  }
+  /** The network status page's signed-transfer demo. */
+  openLiveTransfer(): void {
+    this.push('liveTransfer');
   }
   openNftWallet(): void {
     this.push('nftWallet');

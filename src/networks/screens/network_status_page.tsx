@@ -28,6 +28,8 @@ export interface DemoNetworkStatusPageProps {
   readonly onOpenLiveBalance?: () => void;
   readonly onOpenLiveUsdt?: () => void;
   readonly onOpenBalanceHub?: () => void;
+  /** Opens the signed-transfer demo on the device's preview ledger; the entry is shown disabled without it. */
+  readonly onOpenLiveTransfer?: () => void;
   /** The five checks; the shared lab node reads and the public checks of the build profile unless given. */
   readonly checks?: VoraNetworkStatusPorts;
 }
@@ -52,7 +54,7 @@ export function DemoNetworkStatusPage(props: DemoNetworkStatusPageProps) {
   );
 }
 
-function NetworkStatusPage({ onClose, onOpenAddresses, onOpenLiveBalance, onOpenLiveUsdt, onOpenBalanceHub, checks }: DemoNetworkStatusPageProps) {
+function NetworkStatusPage({ onClose, onOpenAddresses, onOpenLiveTransfer, onOpenLiveBalance, onOpenLiveUsdt, onOpenBalanceHub, checks }: DemoNetworkStatusPageProps) {
   const [page] = useState(() => new DemoNetworkStatusState(checks ?? platformChecks()));
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
@@ -61,7 +63,7 @@ function NetworkStatusPage({ onClose, onOpenAddresses, onOpenLiveBalance, onOpen
   const direction = useTheme().direction;
   // Screens of other subsystems that are not in this build yet: shown, not enabled.
   const entries: [string, string, (() => void) | undefined][] = [
-    [T.liveTransfer, 'network-open-live-transfer-btn', undefined],
+    [T.liveTransfer, 'network-open-live-transfer-btn', onOpenLiveTransfer],
     [T.liveBalance, 'network-open-live-balance-btn', onOpenLiveBalance],
     [T.liveUsdt, 'network-open-live-usdt-btn', onOpenLiveUsdt],
     [T.balanceHub, 'network-open-balance-hub-btn', onOpenBalanceHub],

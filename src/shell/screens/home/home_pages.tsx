@@ -189,6 +189,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     screen: () => import('../../../networks/screens/network_status_page'),
     engines: (home) => ({
       onOpenAddresses: () => home.openMultichainAddresses(),
+      onOpenLiveTransfer: () => home.openLiveTransfer(),
       onOpenLiveBalance: () => home.openLiveBalance(),
       onOpenLiveUsdt: () => home.openLiveUsdt(),
       onOpenBalanceHub: () => home.openBalanceHub(),
@@ -357,6 +358,20 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     screen: () => import('../../../tokens/screens/token_listing_lab_page'),
     wiring: () => import('../../token_listing_home_ports'),
     engines: (home, page, { tokenListingLabPortsForHome }) => ({ ports: oncePerPage(page, tokenListingLabPortsForHome), onClose: () => home.popPage() }),
+  }),
+  liveRpcPanel: feature({
+    screen: () => import('../../../lab/screens/live_rpc_panel_page'),
+    wiring: () => import('../../live_lab_home_ports'),
+    engines: (home, page, { liveRpcPanelPortsForHome }) => ({
+      ports: oncePerPage(page, liveRpcPanelPortsForHome),
+      onOpenTokenListing: () => home.openDynamicTokenListing(),
+      onClose: () => home.popPage(),
+    }),
+  }),
+  liveTransfer: feature({
+    screen: () => import('../../../lab/screens/live_transfer_page'),
+    wiring: () => import('../../live_lab_home_ports'),
+    engines: (home, page, { liveTransferPortsForHome }) => ({ ports: oncePerPage(page, liveTransferPortsForHome), onClose: () => home.popPage() }),
   }),
   coinDetailTrading: feature({
     needs: 'coinDetail',

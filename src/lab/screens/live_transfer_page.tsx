@@ -1,0 +1,180 @@
+// The signed-transfer demo page (`VoraLiveTransferPage`), drawn over its engine: the public test
+// identity (address with the preview notice, public key, balance, nonce and block chips), the
+// transfer form with the phase switch and the fee preview, and the last receipt with its signed
+// JSON. The screen never holds the seed.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { VORA_PREVIEW_ADDRESS_NOTICE } from '../../chain/vora_local_ledger_engine';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useNotifier } from '../../shared/use_notifier';
+import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { ArrowBackIcon, CopyIcon, ReceiptIcon, SendIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
+import { EXAMPLE_RECIPIENTS, isErrorStatus, LIVE_TRANSFER_TEXTS as T, VoraLiveTransferPageState, type VoraLiveTransferPorts } from '../live_transfer_page_state';
+
+export interface LiveTransferPageProps {
+  readonly ports: VoraLiveTransferPorts;
+  readonly onClose: () => void;
+}
+
+export default function LiveTransferPage(props: LiveTransferPageProps) {
+  return (
+    <VoraMuiScope>
+      <LiveTransfer {...props} />
+    </VoraMuiScope>
+  );
+}
+
+const mono = { fontFamily: 'monospace', overflowWrap: 'anywhere', userSelect: 'text' } as const;
+
+function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
+  const [page] = useState(() => new VoraLiveTransferPageState(ports));
+  useNotifier(page);
+  useEffect(() => {
+    void page.init();
+    return () => page.close();
+  }, [page]);
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  const trf = (text: string, values: readonly (string | number | bigint)[]) => locale.trf(text, values.map(String));
+  const direction = useTheme().direction;
+  const identity = page.identity;
+  const preview = page.preview;
+  const status = page.status;
+  const tx = page.lastTransaction;
+  const receipt = page.lastReceipt;
+  const amountField = (key: 'amount' | 'fee', label: string, testId: string) => (
+    <TextField
+      label={tr(label)}
+      value={page[key]}
+      onChange={(e) => page.edit(key, e.target.value)}
+      sx={{ flex: '1 1 160px', minWidth: 0 }}
+      slotProps={{ htmlInput: { 'data-testid': testId, dir: 'ltr', inputMode: 'decimal' } }}
+    />
+  );
+  return (
+    <Box dir={direction} component="main" aria-label="VORA Vora Transfer Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
+      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="live-transfer-back-btn" onBack={onClose} />
+      <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 960, width: '100%', marginX: 'auto', boxSizing: 'border-box' }}>
+        <VoraGlassCard margin={0} testId="live-transfer-identity-card">
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', marginBottom: 1 }}>
+            <VerifiedUserIcon sx={{ color: 'success.main' }} />
+            <Typography component="h2" sx={{ fontWeight: 700 }}>
+              {tr(T.identityTitle)}
+            </Typography>
+          </Box>
+          <Typography data-testid="live-transfer-address" sx={{ overflowWrap: 'anywhere', userSelect: 'text' }}>
+            {trf(T.address, [''])}
+            <VoraLtrRun>{identity ? identity.address : page.identityFailed ? '-' : tr(T.deriving)}</VoraLtrRun>
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'warning.main' }}>
+            {tr(VORA_PREVIEW_ADDRESS_NOTICE)}
+          </Typography>
+          <Typography variant="caption" sx={{ ...mono, display: 'block', color: 'text.secondary' }}>
+            {trf(T.publicKey, [''])}
+            <VoraLtrRun>{identity ? identity.publicKeyHex : '...'}</VoraLtrRun>
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginTop: 1 }}>
+            <Chip data-testid="live-transfer-balance-chip" label={<VoraLtrRun>{trf(T.balanceChip, [page.balanceText])}</VoraLtrRun>} />
+            <Chip data-testid="live-transfer-nonce-chip" label={<VoraLtrRun>{trf(T.nonceChip, [page.nonce])}</VoraLtrRun>} />
+            <Chip data-testid="live-transfer-block-chip" label={<VoraLtrRun>{trf(T.blockChip, [page.previewHeight])}</VoraLtrRun>} />
+          </Box>
+        </VoraGlassCard>
+        <VoraGlassCard margin={0} testId="live-transfer-form-card">
+          <Typography component="h2" sx={{ fontWeight: 700, marginBottom: 1 }}>
+            {tr(T.transferTitle)}
+          </Typography>
+          <TextField
+            label={tr(T.recipient)}
+            value={page.recipient}
+            onChange={(e) => page.edit('recipient', e.target.value)}
+            fullWidth
+            slotProps={{ htmlInput: { 'data-testid': 'live-transfer-recipient-field', dir: 'ltr', spellCheck: false } }}
+          />
+          <Box sx={{ display: 'flex', gap: 1, marginBlock: 1 }}>
+            <Chip label={tr(T.example1)} onClick={() => page.edit('recipient', EXAMPLE_RECIPIENTS[0]!)} />
+            <Chip label={tr(T.example2)} onClick={() => page.edit('recipient', EXAMPLE_RECIPIENTS[1]!)} />
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+            {amountField('amount', T.amount, 'live-transfer-amount-field')}
+            {amountField('fee', T.fee, 'live-transfer-fee-field')}
+          </Box>
+          <FormControlLabel
+            sx={{ marginTop: 1, alignItems: 'flex-start' }}
+            control={<Switch checked={page.phase2} onChange={(e) => page.setPhase2(e.target.checked)} slotProps={{ input: { 'aria-label': tr(T.phaseSwitch) } }} />}
+            label={
+              <Box>
+                <Typography>{tr(T.phaseSwitch)}</Typography>
+                <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+                  {page.phase2 ? T.phase2 : T.phase1}
+                </Typography>
+              </Box>
+            }
+          />
+          <Box data-testid="live-transfer-preview" sx={{ marginBlock: 1, padding: 1.5, border: 1, borderColor: 'divider', borderRadius: 1 }}>
+            <Typography sx={{ fontWeight: 700 }}>{trf(T.previewHeading, [page.fee])}</Typography>
+            <Typography variant="body2">{trf(T.previewFounders, [preview.foundersTotal, preview.perFounder])}</Typography>
+            <Typography variant="body2">{trf(T.previewSecurity, [preview.security])}</Typography>
+            <Typography variant="body2">{trf(T.previewReward, [preview.reward])}</Typography>
+            <Typography variant="body2">{trf(T.previewVesting, [preview.vestingMonth, preview.vestingUnlocked, preview.vestingLocked])}</Typography>
+          </Box>
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<SendIcon />}
+            disabled={page.busy || !page.ready}
+            data-testid="live-transfer-send-btn"
+            onClick={() => void page.signAndExecuteTransfer()}
+          >
+            {page.busy ? T.signing : T.send}
+          </Button>
+          {status && (
+            <Typography data-testid="live-transfer-status" role="status" sx={{ marginTop: 1, color: isErrorStatus(status) ? 'error.main' : 'success.main', overflowWrap: 'anywhere', unicodeBidi: 'plaintext' }}>
+              {trf(status.template, status.values)}
+            </Typography>
+          )}
+        </VoraGlassCard>
+        {tx && receipt && (
+          <VoraGlassCard margin={0} testId="live-transfer-receipt-card">
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+              <ReceiptIcon />
+              <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
+                {tr(T.receiptTitle)}
+              </Typography>
+              <Tooltip title={tr(T.copy)}>
+                <IconButton aria-label={tr(T.copy)} data-testid="live-transfer-copy-btn" onClick={() => void page.copySignedJson()}>
+                  <CopyIcon />
+                </IconButton>
+              </Tooltip>
+            </Box>
+            <Typography sx={mono} data-testid="live-transfer-tx-id">
+              {trf(T.txId, [''])}
+              <VoraLtrRun>{tx.txId}</VoraLtrRun>
+            </Typography>
+            <Typography sx={mono}>
+              {trf(T.blockDigest, [''])}
+              <VoraLtrRun>{receipt.blockDigest}</VoraLtrRun>
+            </Typography>
+            <Typography variant="caption" sx={{ ...mono, display: 'block', color: 'text.secondary' }}>
+              {trf(T.signature, [''])}
+              <VoraLtrRun>{tx.signature}</VoraLtrRun>
+            </Typography>
+            <Box component="pre" dir="ltr" data-testid="live-transfer-signed-json" sx={{ ...mono, fontSize: 12, whiteSpace: 'pre-wrap', textAlign: 'left', margin: 0, marginTop: 1 }}>
+              {tx.toJsonString()}
+            </Box>
+          </VoraGlassCard>
+        )}
+      </Box>
+      <Snackbar open={page.snack !== null} autoHideDuration={4000} onClose={() => page.dismissSnack()} message={page.snack ? tr(page.snack) : ''} />
+    </Box>
+  );
+}
