@@ -65,7 +65,50 @@ export const LAB_ENGINE_CODES = [
 export type VoraLabEngineCode = (typeof LAB_ENGINE_CODES)[number];
 
 // Desktop pairing, signed swap envelopes, the native DEX bridge, allowances, C49, the multi-chain hub.
-export const LAB_PAIRING_CODES = [] as const;
+export const LAB_PAIRING_CODES = [
+  // the pairing link, sessions and envelopes
+  'INVALID_DESKTOP_QR_PAIRING_URI',
+  'WEB_SECRET_REQUEST_BLOCKED',
+  'MISSING_CHALLENGE_OR_NONCE',
+  'PROTOCOL_FEE_IMMUTABLE_0_08_PCT',
+  'AUTO_EXECUTE_FORBIDDEN_BY_WALLET',
+  'SINGLE_USE_PAIRING_REQUEST_REPLAY_BLOCKED',
+  'PAIRING_SESSION_NOT_FOUND',
+  'PAIRING_SESSION_REVOKED',
+  'PAIRING_SESSION_EXPIRED',
+  'HIGH_SECURITY_VAULT_STRONG_AUTH_REQUIRED',
+  'WALLET_IDENTITY_MISMATCH',
+  'ENVELOPE_NONCE_REPLAY_BLOCKED',
+  'WEB_SECRET_EXPORT_BLOCKED',
+  'UNSUPPORTED_PROTOCOL_ACTION',
+  'FORBIDDEN_CENTRALIZED_OR_UNPROVEN_TX_KIND',
+  'MAINNET_BLOCKED',
+  // the native DEX bridge and allowances
+  'ENVELOPE_SIGNATURE_INVALID',
+  'ACTION_MISMATCH_EXPECTED_SWAP',
+  'INVALID_TRADE_AMOUNT',
+  /** The amount asked differs from the "amount_in" that was signed. */
+  'SIGNED_AMOUNT_MISMATCH',
+  /** A signed envelope executes once. */
+  'ENVELOPE_ALREADY_EXECUTED',
+  'POOL_NOT_FOUND',
+  'ZERO_TRADING_FEE_FORBIDDEN',
+  'INSUFFICIENT_LIQUIDITY',
+  'ALLOWANCE_NOT_FOUND',
+  // the C49 contract server and client
+  'ADMIN_ENDPOINT_FORBIDDEN',
+  'CHAIN_ID_MISMATCH',
+  'GENESIS_HASH_MISMATCH',
+  'ASSET_ID_MISMATCH',
+  'DECIMALS_MISMATCH',
+  'C49_BALANCE_UNAVAILABLE',
+  'C49_RECEIPT_UNAVAILABLE',
+  'C49_FAUCET_FAILED',
+  'INVALID_C49_AMOUNT',
+  'C49_NONCE_NOT_A_NUMBER',
+  'INVALID_FAUCET_AMOUNT',
+  'EMPTY_TX_HASH',
+] as const;
 export type VoraLabPairingCode = (typeof LAB_PAIRING_CODES)[number];
 
 // The live node panel and the demo transfer page.
