@@ -192,9 +192,9 @@ export class VoraC49CanonicalClient {
   }
 
   /** Asks the server for a path, unless it is an administrative one. */
-  getPublic(path: string): Promise<VoraC49Reply> {
+  async getPublic(path: string): Promise<VoraC49Reply> {
     this._assertPublicUserPathAllowed(path);
-    return this.server.getJson(path);
+    return await this.server.getJson(path);
   }
 
   private _assertChainAndGenesis(body: JsonObject): void {
