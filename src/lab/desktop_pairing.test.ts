@@ -1,7 +1,5 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { createHash } from 'node:crypto';
+import { createHash, createPublicKey, verify } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { fromHex, utf8Encode } from '../shared/bytes';
 import { LAB_C49_WALLET, VoraMobileDesktopPairingController, VoraNativeDexProtocolSpec, VoraUnsignedNativeDexEnvelope } from './desktop_pairing';
 import { LAB_PAIRING_LINK as LINK, LAB_SWAP_PAYLOAD as SWAP_PAYLOAD, pairedLab } from './desktop_pairing.fixture';
 
@@ -89,7 +87,10 @@ describe('envelopes', () => {
     expect(signed.signatureHex).toMatch(/^[0-9a-f]{128}$/);
     expect(signed.signerPubkeyHex).toBe(controller.sessionPublicKeyHex(session.sessionId));
     const text = `VORA-NATIVE-DEX-SIGN-V1|${session.sessionId}|SWAP|${unsigned.unsignedTxHash}`;
-    expect(ed25519.verify(fromHex(signed.signatureHex), utf8Encode(text), fromHex(signed.signerPubkeyHex))).toBe(true);
+    // Node's own Ed25519, over the raw key wrapped as SubjectPublicKeyInfo
+    const key = createPublicKey({ key: Buffer.from(`302a300506032b6570032100${signed.signerPubkeyHex}`, 'hex'), format: 'der', type: 'spki' });
+    expect(verify(null, Buffer.from(text, 'utf8'), key, Buffer.from(signed.signatureHex, 'hex'))).toBe(true);
+    expect(verify(null, Buffer.from(`${text}x`, 'utf8'), key, Buffer.from(signed.signatureHex, 'hex'))).toBe(false);
     expect(Object.keys(signed.toSafeDesktopPayload())).toEqual([
       'tx_id', 'session_id', 'action', 'unsigned_tx_hash', 'signer_wallet', 'signer_pubkey_hex', 'signature_hex', 'key_domain', 'mainnet', 'real_signing', 'private_key_exported', 'mnemonic_exported',
     ]);
