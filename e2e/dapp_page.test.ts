@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { registerAndSignIn, signIn } from './onboarding_steps';
 
 // The dApp connection page and its permission centre in the built app against the devnet, opened
 // from the settings tab of a signed-in account.
@@ -9,20 +9,31 @@ const rig = useBuiltAppRig();
 let accounts = 0;
 const TURKISH_ONLY = /[ğışİ]/;
 
-async function signedIn(options: { language?: string; theme?: string } = {}): Promise<Page> {
+const PASSWORD = 'Guclu-Dapp-2026!';
+/** The user name of each page `signedIn` made. */
+const userOf = new WeakMap<Page, string>();
+
+async function signedIn(options: { language?: string; theme?: string; clock?: boolean } = {}): Promise<Page> {
   const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
   rig.contexts.push(context);
   const page = await context.newPage();
+  if (options.clock) await page.clock.install();
   await page.goto(rig.devnet.origin + '/');
   await page.getByTestId('vault-gate-welcome').waitFor();
   if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
   if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  await registerAndSignIn(page, `dappkisi_${++accounts}_${Date.now() % 100_000}`, 'Guclu-Dapp-2026!');
+  const username = `dappkisi_${++accounts}_${Date.now() % 100_000}`;
+  await registerAndSignIn(page, username, PASSWORD);
+  userOf.set(page, username);
   return page;
 }
 
 async function dappPage(options: { language?: string; theme?: string } = {}): Promise<Page> {
-  const page = await signedIn(options);
+  return openDappPage(await signedIn(options));
+}
+
+/** From the home: settings, then the dApp row. */
+async function openDappPage(page: Page): Promise<Page> {
   await page.getByTestId('vora-bottom-nav-item-6').click();
   await page.getByTestId('settings-action-dappSecurity').or(page.getByRole('button', { name: /dApp/ })).first().click();
   await page.getByTestId('dapp-site-field').waitFor();
@@ -59,6 +70,46 @@ describe('the dApp page in Chromium', () => {
     await expect.poll(result).toBe('İzin iptal edildi.');
     await expect.poll(() => page.getByTestId('permission-event-row').count()).toBeGreaterThanOrEqual(3);
     await shot(page, 'dapp-permissions');
+  });
+
+  it('the permission log is kept sealed over a reload and shown again to the same account', async () => {
+    const page = await dappPage();
+    await page.getByTestId('dapp-open-permissions-btn').click();
+    await expect.poll(() => page.getByTestId('permission-log-text').textContent(), { timeout: 15_000 }).toMatch(/^Şifreli kayıtlar hazır \(\d+\/100\)\.$/);
+    await page.getByLabel('Bu site, ağ ve seçili izinleri açıkça onaylıyorum').check();
+    await page.getByRole('button', { name: 'İzinleri değerlendir ve onayla' }).click();
+    await expect.poll(() => page.getByTestId('permission-result-text').textContent()).toBe('ONAYLANDI: DEMO-1 · VORA · session. Gerçek bağlantı kurulmadı.');
+    const rows = page.getByTestId('permission-event-row');
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(1);
+    const before = await rows.allTextContents();
+
+    await page.reload();
+    await signIn(page, userOf.get(page)!, PASSWORD);
+    await openDappPage(page);
+    await page.getByTestId('dapp-open-permissions-btn').click();
+    await expect.poll(() => page.getByTestId('permission-log-text').textContent(), { timeout: 15_000 }).toBe(`Şifreli kayıtlar hazır (${before.length}/100).`);
+    expect(await rows.allTextContents()).toEqual(before);
+  });
+
+  it('the idle lock closes the dApp page and the permission centre above it', async () => {
+    const page = await openDappPage(await signedIn({ clock: true }));
+    await page.getByLabel('Bu site ve ağ için canlı Testnet dApp bağlantısını onaylıyorum').check();
+    await page.getByRole('button', { name: 'RU1 Testnet bağlantısını doğrula' }).click();
+    await expect.poll(() => status(page), { timeout: 15_000 }).toMatch(/^RU1 Testnet dApp bağlantısı doğrulandı /);
+    await page.getByTestId('dapp-open-permissions-btn').click();
+    await page.getByTestId('permission-log-text').waitFor();
+
+    // five minutes without a pointer event on the page's clock, ten seconds at a time with real pauses
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    for (let s = 0; s < 31; s++) {
+      await page.clock.runFor(10_000);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await page.getByTestId('vault-gate-login').waitFor();
+    await shot(page, 'dapp-idle-locked');
+    expect(await page.getByTestId('permission-log-text').count()).toBe(0);
+    expect(await page.getByTestId('dapp-site-field').count()).toBe(0);
+    expect(await page.getByTestId('vora-home').count()).toBe(0);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import { constantProductOut, MARKET_ATOMIC_UNIT as ATOMIC, MARKET_FEE_BPS } from '../devnet/dex_market';
+import { CHAIN_NODE_PREFIXES } from '../devnet/services/chain_node';
 import { DEX_SMART_ROUTER_ROUTE } from '../devnet/services/dex_market';
 import { SETTLEMENT_SUBMIT_PATH } from '../devnet/services/settlement';
 import type { Devnet } from '../devnet/server';
@@ -235,6 +236,18 @@ describe('the swap tab in Chromium', () => {
     await page.getByTestId('home-feature-page-crossChainBridge').getByTestId('bridge-contract-status-card').waitFor({ timeout: 20_000 });
     await expect.poll(() => text(page, 'bridge-lock-status-text'), { timeout: 20_000 }).not.toBe('');
     await shot(page, 'swap-tab-bridge-page');
+    // an asset the contract unlocks reads "AÇIK"; with the node's bridge reads down, every asset is locked with the code
+    devnet.state.bridge.supportedAssets = ['wUSDT'];
+    await page.getByTestId('bridge-refresh-contract-btn').click();
+    await expect.poll(() => text(page, 'bridge-lock-status-text'), { timeout: 20_000 }).toBe('• Durum: AÇIK (Yetkili RU1 C10000113 Köprü Sözleşmesi Doğrulandı)');
+    for (const prefix of CHAIN_NODE_PREFIXES) {
+      for (const path of ['/v1/rpc/bridge/status', '/v1/rpc/financial/unified-client-compatibility']) devnet.faults.set(`GET ${prefix}${path}`, { status: 503 });
+    }
+    await page.getByTestId('bridge-refresh-contract-btn').click();
+    await expect.poll(() => text(page, 'bridge-lock-status-text'), { timeout: 20_000 }).toBe('• Durum: KİLİTLİ (BRIDGE_CONTRACT_UNREACHABLE_FAIL_CLOSED)');
+    expect(await page.locator('[data-testid^="bridge-ext-lock-"]').allTextContents()).not.toContainEqual(expect.stringContaining(' · AÇIK · '));
+    devnet.faults.clear();
+    devnet.state.bridge.reset();
     await page.keyboard.press('Escape');
     await page.getByTestId('home-feature-page-crossChainBridge').waitFor({ state: 'detached' });
   });

@@ -13,6 +13,10 @@ import { VoraRealtimeMarketStreamManager } from '../markets/realtime_market_stre
 import { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
 import { VoraStateError } from '../shared/errors';
 import { VoraHomeWallet } from '../wallet/vora_home_wallet';
+import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import type { VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
+import { processObjectNumber } from '../trust/unified_ecosystem_record';
 import type { VoraSyncRelay } from '../wallet/vora_portfolio_sync';
 import { SEND_FORM_TEXTS } from '../wallet/vora_send_form_state';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
@@ -322,6 +326,40 @@ describe('the home and its wallet side', () => {
     });
     return { h, pulls };
   }
+
+  it("registers the account in the home's ecosystem record once its key is found, by address only; a new home starts empty", async () => {
+    VaultGate.activeAccountIdNotifier.value = 'acc_eco';
+    const pair = new VoraEd25519KeyPair(new Uint8Array(32).fill(5));
+    const address = await VoraAddressEngine.addressFromPublicKeyHex(pair.publicKeyHex);
+    /** A home whose key store answers `found` (or refuses without one). */
+    const identityHome = (found: VoraSigningKeyPair | null) =>
+      home({
+        wallet: (view, identity) =>
+          new VoraHomeWallet({
+            home: view,
+            relay: { pullAccountState: () => Promise.resolve(null), registerWalletAddresses: offline, fetchConnectionAndChainStatus: offline, pushAccountState: offline },
+            refresh: { chain: { fetchAuthoritativeBalance: offline, fetchWalletBalanceWithLegacy: offline, fetchAuthoritativeHandshake: offline } },
+            identity: { ...identity, keyStore: { deriveMatchingExistingSigningKeyPair: () => (found ? Promise.resolve(found) : offline()), loadExistingIdentityReadOnly: offline } },
+            syncedRecord: () => null,
+          }),
+      });
+    const h = identityHome({ address, publicKeyHex: pair.publicKeyHex, keyPair: pair });
+    await vi.advanceTimersByTimeAsync(0);
+    await expect.poll(() => h.ecosystem.snapshotOf('acc_eco')).not.toBeNull();
+    const snapshot = h.ecosystem.snapshotOf('acc_eco')!;
+    expect(snapshot.balances).toEqual({ VORA: 0n, USDT: 0n });
+    expect(snapshot.address).toBe(address);
+    expect(snapshot.sessionKeys).toEqual([`active_${processObjectNumber(h.deviceVerification)}`]);
+    expect(pair.isDestroyed).toBe(true);
+    h.dispose();
+    // a new home on a device without the account's key: nothing registered
+    const next = identityHome(null);
+    await vi.advanceTimersByTimeAsync(0);
+    await next.wallet.identity.initBackgroundSigningIdentity();
+    expect(next.ecosystem.accountCount).toBe(0);
+    expect(processObjectNumber(next.deviceVerification)).not.toBe(processObjectNumber(h.deviceVerification));
+    next.dispose();
+  });
 
   it('pulls at start, on every 5 s tick and on resume; nothing after disposal', async () => {
     VaultGate.activeAccountIdNotifier.value = 'acc_7';

@@ -28,6 +28,7 @@ import { receiveInputsOf } from '../wallet/vora_wallet_actions';
 import type { VoraSendQrScannerPageState } from '../wallet/vora_send_qr_scanner_page_state';
 import { VoraHomeWallet } from '../wallet/vora_home_wallet';
 import type { VoraSyncHomeView } from '../wallet/vora_portfolio_sync';
+import type { VoraSigningIdentityPorts } from '../wallet/vora_signing_identity';
 import { activeVaultPasswordCheck, HomeAccountActions, relayAccountUserName, type VoraVaultPasswordSource } from './home_account_actions';
 import { HomeActivityRecords, HomeSyncedRecordLists, localIsoDateTime } from './home_activity_records';
 import { deviceKeyKindOf, type VoraDeviceKeyKind } from './settings_security_facts';
@@ -48,6 +49,7 @@ import type { VoraMiningQrConnectInputs } from '../participation/mining_qr_conne
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from './vora_verified_app_update_service';
 import { VoraEncryptedDeviceVerificationEngine } from '../account_security/encrypted_device_verification_engine';
+import { processObjectNumber, VoraUnifiedEcosystemBridge } from '../trust/unified_ecosystem_record';
 
 /** The features opened above the home; each later screen replaces its "not available" page. */
 export const HOME_FEATURES = Object.freeze({
@@ -178,7 +180,7 @@ export interface VoraHomeStateOptions {
   readonly updateService?: () => VoraVerifiedAppUpdateService;
   readonly versionResolver?: VoraAppVersionResolver;
   /** Builds the wallet side over the home's view of itself; the process-wide services by default. */
-  readonly wallet?: (home: VoraSyncHomeView) => VoraHomeWallet;
+  readonly wallet?: (home: VoraSyncHomeView, identity: Pick<VoraSigningIdentityPorts, 'onIdentityFound'>) => VoraHomeWallet;
   /** The device's signing identity, read for the kind of key in use. */
   readonly deviceIdentity?: Pick<VoraHardwareDeviceIdentity, 'getOrCreateDeviceKey'>;
   /** Builds the live market stream with the home's fallback poll; the platform's by default. */
@@ -265,6 +267,8 @@ export class VoraHomeState extends Notifier {
   private mounted = false;
   /** Paired devices' verification record; kept for the home's life, empty. */
   readonly deviceVerification = new VoraEncryptedDeviceVerificationEngine();
+  /** The accounts active in this home, registered once their signing identity is found; read by nothing. */
+  readonly ecosystem = new VoraUnifiedEcosystemBridge(VoraRpcService.sharedLedger);
   private pickerOpening = false;
   private readonly unsubscribers: (() => void)[] = [];
   private readonly guard: VoraSingleDeviceSessionGuard;
@@ -305,7 +309,9 @@ export class VoraHomeState extends Notifier {
       claimOlderActivities: (receipts, ownAddress) => void this.records.claimOlderActivities(receipts, ownAddress),
     };
     this.lists = lists;
-    this.wallet = (o.wallet ?? ((home) => new VoraHomeWallet({ home })))(homeView);
+    const onIdentityFound = (address: string) =>
+      this.ecosystem.registerAccountSession(this.syncAccountId, address, `active_${processObjectNumber(this.deviceVerification)}`);
+    this.wallet = (o.wallet ?? ((home, identity) => new VoraHomeWallet({ home, identity })))(homeView, { onIdentityFound });
     this.frame = new HomeFrameController({
       records: this.records,
       lock: o.lock,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VoraUnifiedEcosystemBridge } from './unified_ecosystem_record';
+import { processObjectNumber, VoraUnifiedEcosystemBridge } from './unified_ecosystem_record';
 
 describe('unified ecosystem record', () => {
   it.each([
@@ -19,5 +19,12 @@ describe('unified ecosystem record', () => {
     record.registerAccountSession('a', 'VORA1a', 'k');
     record.registerAccountSession('b', 'VORA1b', 'k');
     expect([record.accountCount, record.snapshotOf('a')!.address]).toEqual([2, 'VORA1a']);
+  });
+
+  it('numbers objects apart, the same number on every ask', () => {
+    const a = {};
+    const b = {};
+    expect(processObjectNumber(a)).toBe(processObjectNumber(a));
+    expect(processObjectNumber(a)).not.toBe(processObjectNumber(b));
   });
 });

@@ -4,6 +4,16 @@
  * Nothing reads it back; it holds no secret and is never stored or sent.
  */
 
+const objectNumbers = new WeakMap<object, number>();
+let nextObjectNumber = 1;
+
+/** A number that tells one object apart from every other in this run, the same on every ask. */
+export function processObjectNumber(object: object): number {
+  let n = objectNumbers.get(object);
+  if (n === undefined) objectNumbers.set(object, (n = nextObjectNumber++));
+  return n;
+}
+
 export class VoraUnifiedEcosystemBridge {
   private readonly balanceTables = new Map<string, ReadonlyMap<string, bigint>>();
   private readonly addressByAccount = new Map<string, string>();

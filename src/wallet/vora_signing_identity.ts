@@ -43,6 +43,8 @@ export interface VoraSigningIdentityPorts {
   readonly relay: VoraCrossDeviceAccountClient;
   readonly redactErrorLog: (text: string) => string;
   readonly isMounted: () => boolean;
+  /** Told the account's own-chain address once its key is found on this device (an address only, never a key). */
+  readonly onIdentityFound?: (address: string) => void;
 }
 
 function messageOf(error: unknown): string {
@@ -124,6 +126,7 @@ export class VoraSigningIdentity extends Notifier {
       record.walletPublicKeyHex = publicKeyHex;
       record.walletAddress = address;
       this.rebuild();
+      this.ports.onIdentityFound?.(address);
       await this.loadOtherChainAddressesAndRegister(candidates, address);
     } catch (error) {
       this.ports.redactErrorLog(messageOf(error));
