@@ -107,7 +107,7 @@ describe('Ether signing', () => {
     expect(tx.getSenderAddress().toString().toLowerCase()).toBe((await signers.evm.address()).toLowerCase());
     expect([tx.nonce, tx.gasPrice, tx.gasLimit, tx.value, tx.to!.toString(), tx.data.length, tx.common.chainId()]).toEqual([7n, 2_000_000_000n, 21_000n, 1n, EVM_TO.toLowerCase(), 0, 11_155_111n]);
     expect([22_310_257n, 22_310_258n]).toContain(tx.v);
-    expect(tx.s <= 0x7fffffffffffffffffffffffffffffff5d576e7357a4501ddfe92f46681b20a0n).toBe(true);
+    expect(tx.s! <= 0x7fffffffffffffffffffffffffffffff5d576e7357a4501ddfe92f46681b20a0n).toBe(true);
   });
 
   it('refuses zero before anything is signed', async () => {
