@@ -43,7 +43,7 @@ function sepoliaDoor(req: DevnetRequest, state: DevnetState): DevnetResponse {
     case 'eth_chainId':
       return ok(s.chainId);
     case 'eth_getBalance':
-      return ok(hex(s.balances.get(address) ?? 0n));
+      return ok(hex(s.readBalance(address)));
     case 'eth_getTransactionCount':
       return ok(hex(s.nonces.get(address) ?? 0n));
     case 'eth_gasPrice':
@@ -73,7 +73,7 @@ export const nativeTestnetService: DevnetService = {
       const btc = state.nativeTestnets.bitcoin;
       let list;
       try {
-        list = btc.unspentOf(req.params.address ?? '');
+        list = btc.readUnspent(req.params.address ?? '');
       } catch (_error) {
         return text(400, 'Invalid Bitcoin address');
       }

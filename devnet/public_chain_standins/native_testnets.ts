@@ -49,12 +49,24 @@ export class DevnetBitcoinTestnet {
   foreignTxidAnswer = false;
   /** Whether a status read mines a waiting transaction into the next block. */
   mineOnStatusRead = true;
+  /** A test faucet: an address read for the first time gets one confirmed output of this value (0: none). */
+  faucetSats = 0n;
+  private readonly fauceted = new Set<string>();
 
   /** A confirmed output of `value` to `address`. */
   fund(address: string, value: bigint): DevnetUtxo {
     const utxo: DevnetUtxo = { txid: bytesToHex(randomBytes(32)), vout: 0, value, script: bytesToHex(OutScript.encode(Address(TEST_NETWORK).decode(address))), confirmedHeight: this.tipHeight };
     this.utxos.set(`${utxo.txid}:${utxo.vout}`, utxo);
     return utxo;
+  }
+
+  /** The address's unspent outputs, after the faucet's first gift where it gives one. */
+  readUnspent(address: string): DevnetUtxo[] {
+    if (this.faucetSats > 0n && !this.fauceted.has(address)) {
+      this.fauceted.add(address);
+      this.fund(address, this.faucetSats);
+    }
+    return this.unspentOf(address);
   }
 
   unspentOf(address: string): DevnetUtxo[] {
@@ -133,6 +145,18 @@ export class DevnetSepolia {
   receiptStatus = '0x1';
   /** Broadcast transactions get no receipt. */
   withholdReceipts = false;
+  /** A test faucet: an account read for the first time is given this balance (0: none). */
+  faucetWei = 0n;
+  private readonly fauceted = new Set<string>();
+
+  /** The balance of a lower-case address, after the faucet's first gift where it gives one. */
+  readBalance(address: string): bigint {
+    if (this.faucetWei > 0n && !this.fauceted.has(address)) {
+      this.fauceted.add(address);
+      this.balances.set(address, (this.balances.get(address) ?? 0n) + this.faucetWei);
+    }
+    return this.balances.get(address) ?? 0n;
+  }
   private readonly common = new Common({ chain: Sepolia });
 
   /** Verifies a raw EIP-155 transaction with the independent decoder and applies it; its hash or the refusal. */
