@@ -16,6 +16,7 @@ import { DevnetTxHistory } from './node_tx_history';
 import { DevnetWalletBalance } from './node_wallet_balance';
 import { DevnetPublicChains } from './public_chains';
 import { DevnetPublicLookupChains } from './public_chain_standins/lookup_chains';
+import { DevnetNativeTestnets } from './public_chain_standins/native_testnets';
 import { DevnetPublicCoinMarket } from './public_coin_market';
 import { DevnetPublicMainHost } from './public_main_host';
 import { DevnetSecurityCentre } from './relay_security_centre_state';
@@ -74,6 +75,8 @@ export class DevnetState {
   readonly publicChains = new DevnetPublicChains();
   /** The public main networks the balance lookups read, behind the TLS front. */
   readonly publicLookups = new DevnetPublicLookupChains();
+  /** Bitcoin test network 4 and Sepolia, for the test-network transfers, behind the TLS front. */
+  readonly nativeTestnets = new DevnetNativeTestnets();
   /** The node's history page limits and per-page faults. */
   readonly txHistory = new DevnetTxHistory();
   /** The wallet balance answer's switches: another or no identity, totals left out or spoiled. */

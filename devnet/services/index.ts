@@ -17,6 +17,7 @@ import { nodeTxHistoryService } from './node_tx_history';
 import { nodeWalletBalanceService } from './node_wallet_balance';
 import { publicChainsService } from './public_chains';
 import { publicLookupsService } from '../public_chain_standins/lookup_service';
+import { nativeTestnetService } from '../public_chain_standins/native_testnet_service';
 import { publicCoinMarketService } from './public_coin_market';
 import { publicMainHostService } from './public_main_host';
 import { relayAccountService } from './relay_account';
@@ -47,6 +48,7 @@ export const devnetServices: readonly DevnetService[] = [
   publicMainHostService,
   publicChainsService,
   publicLookupsService,
+  nativeTestnetService,
   publicCoinMarketService,
   dexMarketService,
   marketListsService,

@@ -62,6 +62,21 @@ export const DEVNET_PUBLIC_LOOKUP_HOSTS = Object.freeze({
   solanaLive: 'solana-live.test',
 });
 
+/** The host names of the devnet's test-network stand-ins of the Bitcoin and Ether transfers. */
+export const DEVNET_NATIVE_TESTNET_HOSTS = Object.freeze({
+  bitcoinExplorer: 'btc-testnet-explorer.test',
+  sepolia: 'sepolia-rpc.test',
+});
+
+function localNativeTestnets() {
+  const h = DEVNET_NATIVE_TESTNET_HOSTS;
+  return Object.freeze({
+    bitcoinExplorerUrl: `https://${h.bitcoinExplorer}`,
+    sepoliaRpcUrl: `https://${h.sepolia}`,
+    allowedHosts: Object.freeze([h.bitcoinExplorer, h.sepolia]),
+  });
+}
+
 function localPublicChainLookups() {
   const h = DEVNET_PUBLIC_LOOKUP_HOSTS;
   return Object.freeze({
@@ -99,6 +114,7 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     publicCoinMarketOrigin: origin,
     publicChainEndpoints: localPublicChainEndpoints(origin),
     publicChainLookups: localPublicChainLookups(),
+    nativeTestnets: localNativeTestnets(),
     nodeRpcUrl: `${origin}/rpc`,
     nodeRpcConnectionProfile: 'usb',
     nodeTlsRpcUrl: '',

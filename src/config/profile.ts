@@ -99,6 +99,17 @@ export interface VoraPublicChainLookupEndpoints {
   readonly usdtAllowedHosts: readonly string[];
 }
 
+/**
+ * The public test networks of the Bitcoin and Ether transfers: a Bitcoin explorer REST API whose
+ * test-network-4 API lies under "/testnet4/api/", a Sepolia JSON-RPC node, and the two hosts
+ * they may reach; empty where unknown, so every transfer fails closed.
+ */
+export interface VoraNativeTestnetEndpoints {
+  readonly bitcoinExplorerUrl: string;
+  readonly sepoliaRpcUrl: string;
+  readonly allowedHosts: readonly string[];
+}
+
 export interface VoraBuildProfile {
   readonly name: VoraProfileName;
   /** Whether plain-http loopback origins (127.0.0.1, localhost, [::1]) are allowed at all. */
@@ -128,6 +139,8 @@ export interface VoraBuildProfile {
   readonly publicChainEndpoints: VoraPublicChainEndpoints;
   /** The public main networks the balance lookups read. */
   readonly publicChainLookups: VoraPublicChainLookupEndpoints;
+  /** The test networks of the Bitcoin and Ether transfers. */
+  readonly nativeTestnets: VoraNativeTestnetEndpoints;
   /**
    * The node's JSON-RPC endpoint: the devnet's "/rpc" in `local` (reached over the loopback
    * connection), the maker's TLS node in `production` (empty here, so node calls fail closed).
@@ -244,6 +257,7 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
     liveAllowedHosts: Object.freeze([]),
     usdtAllowedHosts: Object.freeze([]),
   }),
+  nativeTestnets: Object.freeze({ bitcoinExplorerUrl: '', sepoliaRpcUrl: '', allowedHosts: Object.freeze([]) }),
   nodeRpcUrl: '',
   nodeRpcConnectionProfile: 'https',
   nodeTlsRpcUrl: '',

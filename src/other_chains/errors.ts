@@ -32,7 +32,27 @@ export const PUBLIC_CHAIN_READ_CODES = [
 export type VoraPublicChainReadCode = (typeof PUBLIC_CHAIN_READ_CODES)[number];
 
 // Bitcoin test network 4 and Sepolia Ether transfers.
-export const NATIVE_TESTNET_CODES = [] as const;
+export const NATIVE_TESTNET_CODES = [
+  /** The transfer's outcomes. */
+  'TESTNET_TX_CONFIRMED',
+  'TESTNET_TX_REVERTED',
+  'TESTNET_TX_PENDING_FINALITY',
+  'INSUFFICIENT_TESTNET_BTC',
+  'INSUFFICIENT_TESTNET_ETH',
+  /** Refusals before anything is signed or sent. */
+  'MAINNET_BLOCKED',
+  'MAINNET_OR_CHAIN_MISMATCH',
+  'BITCOIN_TESTNET_ADDRESS_INVALID',
+  'ETHEREUM_SEPOLIA_ADDRESS_INVALID',
+  'BITCOIN_DUST_AMOUNT',
+  'ETH_AMOUNT_NOT_POSITIVE',
+  /** The explorer's and the node's answers. */
+  'TESTNET_HTTP_STATUS',
+  'TESTNET_ANSWER_INVALID',
+  'SEPOLIA_RPC_ERROR',
+  'OFFLINE_SIGNING_NO_HTTP',
+  'RLP_INTEGER_NEGATIVE',
+] as const;
 export type VoraNativeTestnetCode = (typeof NATIVE_TESTNET_CODES)[number];
 
 // Test-network USDT rails.

@@ -1,10 +1,11 @@
 /**
- * The balance lookups against the devnet's stand-ins over real TLS: the front under the stand-in
+ * The public-chain clients against the devnet's stand-ins over real TLS: the front under the stand-in
  * host names, and a Node transport that trusts the front's test CA and connects those names to
  * its loopback port (the names stay the TLS server name and the Host).
  */
 import { afterAll, beforeAll } from 'vitest';
 import { lookupFrontHostPaths } from '../../devnet/public_chain_standins/lookup_chains';
+import { nativeTestnetFrontHostPaths } from '../../devnet/public_chain_standins/native_testnets';
 import type { TestDevnet } from '../../devnet/test_devnet';
 import { startTlsFront, type TlsFront } from '../../devnet/tls_front';
 import { currentProfile } from '../config/profile';
@@ -17,6 +18,8 @@ export interface LookupRig {
   readonly ports: VoraPublicLookupPorts;
   /** Every request the lookups sent, in order. */
   readonly sent: HttpRequest[];
+  /** The recording transport alone. */
+  readonly http: HttpTransportPort;
 }
 
 /** Starts the front for the file's devnet (after it started) and closes it after the file. */
@@ -25,7 +28,7 @@ export function useLookupRig({ devnet }: TestDevnet): LookupRig {
   let http: HttpTransportPort | undefined;
   const sent: HttpRequest[] = [];
   beforeAll(async () => {
-    const hostPaths = lookupFrontHostPaths();
+    const hostPaths = { ...lookupFrontHostPaths(), ...nativeTestnetFrontHostPaths() };
     front = await startTlsFront(devnet.origin, { hostPaths });
     const at = new URL(front.origin).host;
     const transport = new NodeHttpTransport({ trustRootsPem: [front.caPem], connectTo: Object.fromEntries(Object.keys(hostPaths).map((h) => [h, at])) });
@@ -40,5 +43,6 @@ export function useLookupRig({ devnet }: TestDevnet): LookupRig {
   return {
     ports: { http: { send: (request) => http!.send(request) }, lookups: () => currentProfile().publicChainLookups },
     sent,
+    http: { send: (request) => http!.send(request) },
   };
 }

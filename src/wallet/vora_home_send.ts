@@ -5,6 +5,7 @@
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
+import { platformNativeTestnetPorts, VoraNativeBtcEthTestnetService } from '../other_chains/native_btc_eth_testnet_service';
 import type { DemoActivity, DemoContact } from '../keys/encrypted_home_records';
 import { activePlatform } from '../platform';
 import type { Notifier } from '../shared/notifier';
@@ -60,6 +61,7 @@ export class VoraHomeSend {
       isMounted: () => host.isMounted(),
       // the test-network rails are not part of this version
       hasUsdtRail: () => false,
+      hasNativeTestnetRoad: () => true,
       openQrScanner: (symbol, network, recent) => host.openQrScanner(symbol, network, recent),
       openSendTab: () => host.openSendTab(),
     });
@@ -87,6 +89,11 @@ export class VoraHomeSend {
         wallet.context.changed();
       },
       nowLocalIso: () => host.nowLocalIso(),
+      nativeTestnet: {
+        // the account's phrase lends its chain-bound signers for this one transfer
+        bitcoin: (amountText, recipient) => VoraNativeBtcEthTestnetService.executeBitcoinTestnetTransfer(platformNativeTestnetPorts(), amountText, recipient, wallet.identity.lendTestnetChainSigners().bitcoin),
+        ethereum: (amountText, recipient) => VoraNativeBtcEthTestnetService.executeEthereumSepoliaTransfer(platformNativeTestnetPorts(), amountText, recipient, wallet.identity.lendTestnetChainSigners().evm),
+      },
     });
   }
 }

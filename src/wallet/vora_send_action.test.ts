@@ -21,9 +21,9 @@ interface Harness {
   balances: Map<string, bigint | null>;
 }
 
-function harness(over: Partial<VoraSendActionPorts> & { answer?: () => Promise<JsonObject>; approve?: boolean; session?: { ok: boolean; active: boolean; revoked: boolean } } = {}): Harness {
+function harness(over: Partial<VoraSendActionPorts> & { answer?: () => Promise<JsonObject>; approve?: boolean; session?: { ok: boolean; active: boolean; revoked: boolean }; testnetRoad?: boolean } = {}): Harness {
   const balances = new Map<string, bigint | null>([['VORA', 5_000n * UNIT], ['USDT', 100_000_000n]]);
-  const form = testSendForm(balances);
+  const form = testSendForm(balances, over.testnetRoad ? { hasNativeTestnetRoad: () => true } : {});
   const h = { form, notes: [], confirms: [], submits: [], keys: [], locks: 0, refreshes: 0, balances } as unknown as Harness;
   const session = over.session ?? { ok: true, active: true, revoked: false };
   const ports: VoraSendActionPorts = {
@@ -313,5 +313,72 @@ describe('the own-chain send', () => {
     fill(h, '1000');
     await h.action.send();
     expect([h.notes, h.confirms.length]).toEqual([['TOTP'], 1]);
+  });
+});
+
+describe('the test-network send of BTC and ETH', () => {
+  const TB = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
+  const EVM = '0x52908400098527886E0F7030069857D2E4169EE7';
+  function testnet(outcome: () => Promise<{ ok: boolean; code: 'TESTNET_TX_CONFIRMED' | 'TESTNET_TX_PENDING_FINALITY'; message: string }>, approve = true) {
+    const calls: string[] = [];
+    const h = harness({
+      approve,
+      testnetRoad: true,
+      // the own chain's verified-balance guard is not this road's: it would refuse
+      guardVerifiedBalance: () => false,
+      nativeTestnet: {
+        bitcoin: async (amount, to) => (calls.push(`BTC ${amount} ${to}`), outcome()),
+        ethereum: async (amount, to) => (calls.push(`ETH ${amount} ${to}`), outcome()),
+      },
+    });
+    return { h, calls };
+  }
+  function fillTestnet(h: Harness, amount: string, { symbol, to }: { symbol: string; to: string }) {
+    h.form.chooseWalletAsset(assetById(symbol === 'BTC' ? 'bitcoin:native' : 'eip155:1/native'));
+    fill(h, amount, { to });
+  }
+
+  it.each([
+    ['BTC', TB, '0.001', 'Test ağı: Bitcoin Testnet4\nTutar: 0.001 tBTC\nAlıcı: tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx\nAğ ücreti: imza anında ağın tarifesiyle hesaplanır'],
+    ['ETH', EVM, '0.000000000000000001', `Test ağı: Ethereum Sepolia\nTutar: 0.000000000000000001 SepoliaETH\nAlıcı: ${EVM}\nAğ ücreti: imza anında ağın tarifesiyle hesaplanır`],
+  ])('%s: the approval names the test network, the typed amount and the recipient; the typed text reaches the service', async (symbol, to, amount, body) => {
+    const { h, calls } = testnet(async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: 'onaylandı' }));
+    fillTestnet(h, amount, { symbol, to });
+    expect(h.form.canContinue).toBe(true);
+    await h.action.send();
+    expect(h.confirms).toEqual([{ title: T.testnetConfirmTitle, body }]);
+    expect(calls).toEqual([`${symbol} ${amount} ${to}`]);
+    expect([h.notes, h.form.recentTransferAddresses[0], h.submits]).toEqual([['onaylandı'], to, []]);
+  });
+
+  it.each([
+    ['a main-net recipient', 'BTC', '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', '0.001', 'MAINNET_BLOCKED: Bitcoin Mainnet adresi (1BoatSLRHtKNngkdXEeobR76b53LETtpyT) Testnet motorunda yasaktır.'],
+    ['9 fraction digits of BTC', 'BTC', TB, '0.000000001', 'AMOUNT_PRECISION_EXCEEDED: Ondalık hassasiyeti aşıldı: en fazla 8 basamak izinli.'],
+    ['a lone point', 'ETH', EVM, '1.', 'INVALID_AMOUNT_FORMAT: Geçersiz tutar formatı: 1.'],
+    ['a malformed EVM recipient', 'ETH', '0x1234', '1', 'ETHEREUM_SEPOLIA_ADDRESS_INVALID: Geçersiz Ethereum Sepolia adresi: 0x1234'],
+  ])('%s is refused with its text before any approval or request', async (_, symbol, to, amount, text) => {
+    const { h, calls } = testnet(async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: '' }));
+    fillTestnet(h, amount, { symbol, to });
+    await h.action.send();
+    expect([h.notes, h.confirms, calls]).toEqual([[text], [], []]);
+  });
+
+  it('a result that is not ok shows its code and text; a refused approval calls nothing', async () => {
+    const { h } = testnet(async () => ({ ok: false, code: 'TESTNET_TX_PENDING_FINALITY', message: 'yayınlandı (TX: ab)' }));
+    fillTestnet(h, '0.001', { symbol: 'BTC', to: TB });
+    await h.action.send();
+    expect(h.notes).toEqual(['TESTNET_TX_PENDING_FINALITY: yayınlandı (TX: ab)']);
+    expect(h.form.recentTransferAddresses).toEqual([]);
+    const refused = testnet(async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: '' }), false);
+    fillTestnet(refused.h, '0.001', { symbol: 'BTC', to: TB });
+    await refused.h.action.send();
+    expect([refused.calls, refused.h.notes]).toEqual([[], []]);
+  });
+
+  it('a thrown refusal of the service shows its code and text', async () => {
+    const { h } = testnet(() => Promise.reject(Object.assign(new (class extends Error {})('boom'))));
+    fillTestnet(h, '0.001', { symbol: 'ETH', to: EVM });
+    await h.action.send();
+    expect(h.notes).toEqual(['boom']);
   });
 });

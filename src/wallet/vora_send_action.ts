@@ -10,7 +10,10 @@
  * are refused with their code.
  */
 import { roundedFixed, ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraExactUsd } from '../chain_reads/exact_amounts';
+import { VoraCanonicalChainAsset } from '../chain_reads/canonical_test_assets';
 import { stringText, type JsonObject } from '../chain_reads/json_answers';
+import { VoraNativeBtcEthTestnetService, type VoraNativeTestnetTransferResult } from '../other_chains/native_btc_eth_testnet_service';
+import { VoraCodedError } from '../shared/errors';
 import { DemoAddressValidator, stripVoraScheme } from '../keys/address_validator';
 import type { DemoActivity, DemoContact } from '../keys/encrypted_home_records';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
@@ -42,6 +45,9 @@ export const SEND_TEXTS = Object.freeze({
   precision: 'Tutar, VORA Mainnet transferinin kabul ettiği birimden daha ince (EXCESSIVE_DECIMAL_PRECISION).',
   notOwnChainAsset: 'Bu varlık VORA Mainnet üzerinde gönderilemez (UNSUPPORTED_OWN_CHAIN_TRANSFER_ASSET).',
   testnetRoadUnavailable: 'Bu ağda gönderim bu sürümde kullanılamıyor (TESTNET_TRANSFER_NOT_AVAILABLE).',
+  testnetConfirmTitle: 'Test Ağı Gönderim Onayı',
+  // {0}: the test network, {1} {2}: the amount as typed and the test coin, {3}: the recipient
+  testnetConfirmBody: 'Test ağı: {0}\nTutar: {1} {2}\nAlıcı: {3}\nAğ ücreti: imza anında ağın tarifesiyle hesaplanır',
   recipientMismatch: 'Zincirin çözdüğü alıcı adresi onayladığınız adresle aynı değil; bakiyeniz korundu ve transfer iptal edildi.',
   resolvedNameTitle: 'Alıcı Adı Doğrulama',
   resolvedNameBody: 'Alıcı adı: {0}\nÇözülen adres: {1}\nBu adrese gönderilsin mi?',
@@ -99,6 +105,26 @@ export interface VoraSendActionPorts {
   /** The chain answered with a height: connected, and its height when above 0. */
   readonly chainAnswered: (height: number | null) => void;
   readonly nowLocalIso: () => string;
+  /** The Bitcoin and Ether test-network transfers (the typed amount text, the recipient); none where not wired. */
+  readonly nativeTestnet?: VoraNativeTestnetSend;
+}
+
+/** A test-network transfer as the send flow calls it. */
+export interface VoraNativeTestnetSend {
+  bitcoin(amountText: string, recipient: string): Promise<VoraNativeTestnetTransferResult>;
+  ethereum(amountText: string, recipient: string): Promise<VoraNativeTestnetTransferResult>;
+}
+
+/** The test networks the BTC and ETH rows send on: name, coin and the service's decimals. */
+const NATIVE_TESTNET_ROADS: Readonly<Record<'BTC' | 'ETH', { readonly name: string; readonly coin: string; readonly decimals: number }>> = {
+  BTC: { name: 'Bitcoin Testnet4', coin: 'tBTC', decimals: 8 },
+  ETH: { name: 'Ethereum Sepolia', coin: 'SepoliaETH', decimals: 18 },
+};
+
+/** A refusal as the send flow shows it: its code, then its text. */
+function codedText(error: unknown): string {
+  if (error instanceof VoraCodedError) return error.message.startsWith(error.code) ? error.message : `${error.code}: ${error.message}`;
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** What one press sends: the typed recipient, the asset, its network and the amount as typed and in ledger units. */
@@ -144,14 +170,18 @@ export class VoraSendAction {
   private async checkedSend(): Promise<void> {
     const ports = this.ports;
     const form = ports.form;
-    if (!ports.guardVerifiedBalance(SEND_TEXTS.balanceLabel)) return;
-    const recipient = normalizedRecipient(form.recipient);
     const symbol = form.sendSymbol;
     const network = form.sendNetwork;
+    // a test-network transfer reads its own balance: the own chain's verified balance is not its guard
+    const testnetRoad = (symbol === 'BTC' || symbol === 'ETH') && network === symbol && ports.nativeTestnet !== undefined;
+    if (!testnetRoad && !ports.guardVerifiedBalance(SEND_TEXTS.balanceLabel)) return;
+    const recipient = normalizedRecipient(form.recipient);
     const amountText = form.amountText;
 
     const lookalike = VoraAddressPoisoningAndQrGuard.detectLookalikeAddressPoisoning(recipient, form.recentTransferAddresses);
     if (lookalike.blocked) return ports.notify(`Adres zehirleme şüphesi engellendi (${lookalike.code}). Alıcı adresi tam olarak doğrulayın.`);
+    // the test-network transfer's own address rules (main networks refused with its text) come first
+    if (testnetRoad) return this.nativeTestnetTransfer(symbol, recipient, amountText);
     const canonical = VoraAddressEngine.isValidCanonicalAddress(recipient);
     const rule = DemoAddressValidator.validate(network, recipient);
     if (rule !== null && !canonical) return ports.notify(rule);
@@ -175,6 +205,39 @@ export class VoraSendAction {
     if (amountUnits > available) return ports.notify(SEND_TEXTS.insufficient);
     if (!form.recipientNetworkChecked) return ports.notify(SEND_TEXTS.tickBox);
     await this.ownChain({ recipient, symbol, network, amountText, amountUnits }, available);
+  }
+
+  /**
+   * tBTC or SepoliaETH: the typed text checked strictly at the service's decimals (never rounded,
+   * so only the approved amount is signed), the box ticked, the gate's approval naming the test
+   * network, amount and recipient, then the service; a refusal shows its code and text.
+   */
+  private async nativeTestnetTransfer(symbol: 'BTC' | 'ETH', recipient: string, amountText: string): Promise<void> {
+    const ports = this.ports;
+    const road = NATIVE_TESTNET_ROADS[symbol];
+    try {
+      if (symbol === 'BTC') VoraNativeBtcEthTestnetService.assertBitcoinTestnetAddress(recipient);
+      else VoraNativeBtcEthTestnetService.assertEthereumAddress(recipient);
+      VoraCanonicalChainAsset.parseToAtomic(amountText, road.decimals);
+    } catch (error) {
+      return ports.notify(codedText(error));
+    }
+    if (isForbiddenRecipientAddress(recipient)) return ports.notify(SEND_TEXTS.recipientInvalid);
+    if (!ports.form.recipientNetworkChecked) return ports.notify(SEND_TEXTS.tickBox);
+    const approved = await ports.confirm(SEND_TEXTS.testnetConfirmTitle, ports.format(SEND_TEXTS.testnetConfirmBody, [road.name, amountText.trim(), road.coin, recipient]));
+    if (!approved || !ports.isMounted()) return;
+    let outcome: VoraNativeTestnetTransferResult;
+    try {
+      const send = ports.nativeTestnet!;
+      outcome = symbol === 'BTC' ? await send.bitcoin(amountText, recipient) : await send.ethereum(amountText, recipient);
+    } catch (error) {
+      return ports.notify(codedText(error));
+    }
+    if (outcome.ok) {
+      ports.form.recordRecentTransferAddress(recipient);
+      return ports.notify(outcome.message);
+    }
+    ports.notify(`${outcome.code}: ${outcome.message}`);
   }
 
   private preflight(recipient: string, assetId: string, amount: bigint | null, available: bigint, symbol: string, network: string): TransferPreflightResult {

@@ -62,6 +62,8 @@ export interface VoraSendFormPorts {
   readonly isMounted: () => boolean;
   /** Whether USDT has a test-network rail on this network key. */
   readonly hasUsdtRail: (network: string) => boolean;
+  /** Whether BTC and ETH are sent on their test networks; none where not wired. */
+  readonly hasNativeTestnetRoad?: () => boolean;
   /** Opens the send QR scanner page and waits for its result. */
   readonly openQrScanner: (symbol: string, network: string, recent: readonly string[]) => Promise<VoraSendQrScanResult | null>;
   /** Switches the home to the send tab. */
@@ -235,8 +237,14 @@ export class VoraSendFormState extends Notifier {
       !this.noRailUsdt &&
       (this.ownChainPair || this.usdtRail || this.network === this.symbol) &&
       DemoAddressValidator.validate(this.network, this.recipientText) === null &&
-      (this.amountUnits ?? 0n) > 0n
+      // a test-network transfer checks the typed text itself, at its own decimals
+      (this.nativeTestnetRoad ? this.amount.trim() !== '' : (this.amountUnits ?? 0n) > 0n)
     );
+  }
+
+  /** BTC or ETH on its own network: sent on the test network by the test-network transfer. */
+  get nativeTestnetRoad(): boolean {
+    return (this.symbol === 'BTC' || this.symbol === 'ETH') && this.network === this.symbol && this.ports.hasNativeTestnetRoad?.() === true;
   }
 
   // ---- controls -----------------------------------------------------------------------------

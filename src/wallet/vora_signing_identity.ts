@@ -10,6 +10,7 @@ import {
   type VoraDomainBoundSigner,
 } from '../keys/domain_bound_ed25519_signer';
 import { loadOtherChainPublicAddresses } from '../keys/other_chain_public_addresses';
+import { lendTestnetChainSigners, type VoraTestnetChainSigners } from '../keys/testnet_chain_signers';
 import { VoraIndependentWalletKeyStore, type VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
 import type { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import type { VoraEd25519Signer } from '../chain/relay_settlement';
@@ -157,6 +158,16 @@ export class VoraSigningIdentity extends Notifier {
     if (!pair) return null;
     pair.keyPair.destroy();
     return isUsableAddress(pair.address) ? pair.address : null;
+  }
+
+  /**
+   * The test-network transfers' chain-bound signers over the phrase of this account (its display
+   * address required where it has one); each signing call reads the phrase and zeroes what it derived.
+   */
+  lendTestnetChainSigners(): VoraTestnetChainSigners {
+    const { syncId, nameKey } = this.accountKeys();
+    const displayAddress = this.context.preferredCanonicalAccountDisplayAddress();
+    return lendTestnetChainSigners(this.ports.keyStore, [nameKey, syncId, 'default'], isUsableAddress(displayAddress) ? displayAddress : null);
   }
 
   /** The other chains' addresses of the identity's phrase, then the relay's registration and attestation. */

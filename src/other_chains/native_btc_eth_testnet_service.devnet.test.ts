@@ -1,0 +1,137 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BITCOIN_TESTNET_ROUTES, SEPOLIA_ROUTE } from '../../devnet/public_chain_standins/native_testnet_service';
+import { useTestDevnet } from '../../devnet/test_devnet';
+import { currentProfile } from '../config/profile';
+import { testnetChainSignersOver } from '../keys/testnet_chain_signers';
+import { VoraNativeBtcEthTestnetService as S, type VoraNativeTestnetPorts } from './native_btc_eth_testnet_service';
+import { useLookupRig } from './public_lookups.fixture';
+
+const t = useTestDevnet({ profile: true });
+const { devnet } = t;
+const rig = useLookupRig(t);
+
+const SEED = Uint8Array.from({ length: 64 }, (_, i) => (i * 13 + 5) & 0xff);
+const signers = testnetChainSignersOver(async () => SEED.slice());
+const RECIPIENT = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
+const EVM_TO = '0x52908400098527886E0F7030069857D2E4169EE7';
+let waits = 0;
+
+const ports = (deadlines?: VoraNativeTestnetPorts['deadlines']): VoraNativeTestnetPorts => ({
+  http: rig.http,
+  endpoints: () => currentProfile().nativeTestnets,
+  // the waits between polls pass at once; their count is the test's clock
+  wait: async () => void waits++,
+  ...(deadlines ? { deadlines } : {}),
+});
+
+let sender = '';
+let evmSender = '';
+beforeEach(async () => {
+  waits = 0;
+  sender = await signers.bitcoin.address();
+  evmSender = (await signers.evm.address()).toLowerCase();
+  const btc = devnet.state.nativeTestnets.bitcoin;
+  btc.utxos.clear();
+  btc.fastestFee = 3n;
+  btc.foreignTxidAnswer = false;
+  btc.mineOnStatusRead = true;
+  const eth = devnet.state.nativeTestnets.sepolia;
+  eth.chainId = '0xaa36a7';
+  eth.receiptStatus = '0x1';
+  eth.withholdReceipts = false;
+  eth.balances.clear();
+  eth.nonces.clear();
+  eth.receipts.clear();
+});
+
+describe('tBTC over the explorer', () => {
+  it('0.001 tBTC moves exactly 100,000 sat plus the signed fee and ends confirmed with the block height', async () => {
+    const btc = devnet.state.nativeTestnets.bitcoin;
+    btc.fund(sender, 80_000n);
+    btc.fund(sender, 70_000n);
+    const outcome = await S.executeBitcoinTestnetTransfer(ports(), '0.001', RECIPIENT, signers.bitcoin);
+    const fee = btc.transactions.get(outcome.txId!)!.fee;
+    expect(outcome).toEqual({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: `Bitcoin Testnet4 işlemi blok #${btc.tipHeight} içine onaylandı (TX: ${outcome.txId}).`, txId: outcome.txId });
+    expect(fee).toBe(S.estimateBitcoinSegwitFeeSats(2, 3n));
+    expect([btc.balanceOf(RECIPIENT), btc.balanceOf(sender)]).toEqual([100_000n, 150_000n - 100_000n - fee]);
+    expect(waits).toBe(1);
+  });
+
+  it('an empty UTXO set is short by the one-input fee, before anything is signed', async () => {
+    const before = devnet.faults.count(BITCOIN_TESTNET_ROUTES.broadcast);
+    const outcome = await S.executeBitcoinTestnetTransfer(ports(), '0.001', RECIPIENT, signers.bitcoin);
+    expect(outcome).toEqual({
+      ok: false,
+      code: 'INSUFFICIENT_TESTNET_BTC',
+      message: `Bitcoin Testnet4 cüzdanında (${sender}) yetersiz tBTC bakiyesi: mevcut=0.0 tBTC, istenen=0.001 tBTC + tahmini ücret=0.00000423 tBTC (3 sat/vB). Gerçek kesinleşme için Testnet4 faucet fonlaması gerekir.`,
+    });
+    expect(devnet.faults.count(BITCOIN_TESTNET_ROUTES.broadcast)).toBe(before);
+  });
+
+  it.each([
+    ['no "fastestFee"', null, 2n],
+    ['a "fastestFee" of 0', 0n, 1n],
+  ])('a fee answer with %s prices %s sat/vB', async (_, fee, rate) => {
+    devnet.state.nativeTestnets.bitcoin.fastestFee = fee;
+    expect((await S.queryBitcoinTestnet4Balance(ports(), sender)).fastestFeeSatPerVb).toBe(rate);
+  });
+
+  it.each([
+    ['an explorer that never confirms', () => (devnet.state.nativeTestnets.bitcoin.mineOnStatusRead = false), 6],
+    ['a stalled status read', () => devnet.faults.set(BITCOIN_TESTNET_ROUTES.status, { stall: true }), 6],
+    ['a broadcast answered with another id', () => (devnet.state.nativeTestnets.bitcoin.foreignTxidAnswer = true), 0],
+  ])('%s ends pending with the id of the signed transaction', async (_, arrange, polls) => {
+    devnet.state.nativeTestnets.bitcoin.fund(sender, 500_000n);
+    arrange();
+    const outcome = await S.executeBitcoinTestnetTransfer(ports({ connectMs: 2_000, headersMs: 300, totalMs: 600 }), '0.001', RECIPIENT, signers.bitcoin);
+    const txid = [...devnet.state.nativeTestnets.bitcoin.transactions.keys()].at(-1)!;
+    expect(outcome).toEqual({ ok: false, code: 'TESTNET_TX_PENDING_FINALITY', message: `Bitcoin Testnet4 işlemi yayınlandı (TX: ${txid}) ancak blok onayı henüz tamamlanmadı.`, txId: txid });
+    expect(waits).toBe(polls);
+  });
+
+  it('a main-net recipient is refused before any request', async () => {
+    const sent = rig.sent.length;
+    await expect(S.executeBitcoinTestnetTransfer(ports(), '0.001', '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', signers.bitcoin)).rejects.toThrow('MAINNET_BLOCKED');
+    expect(rig.sent.length).toBe(sent);
+  });
+
+  it('the explorer is read only under /testnet4/api/', async () => {
+    const p = ports();
+    const wide: VoraNativeTestnetPorts = { ...p, endpoints: () => ({ ...p.endpoints(), bitcoinExplorerUrl: 'https://btc-testnet-explorer.test/../api' }) };
+    await expect(S.queryBitcoinTestnet4Balance(wide, sender)).rejects.toThrow('MAINNET_BLOCKED: Yalnızca btc-testnet-explorer.test/testnet4/api izinli.');
+  });
+});
+
+describe('SepoliaETH over the node', () => {
+  it('1 wei moves exactly and ends confirmed', async () => {
+    const eth = devnet.state.nativeTestnets.sepolia;
+    eth.balances.set(evmSender, 10n ** 15n);
+    const outcome = await S.executeEthereumSepoliaTransfer(ports(), '0.000000000000000001', EVM_TO, signers.evm);
+    expect(outcome).toMatchObject({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: `Ethereum Sepolia işlemi zincirde onaylandı (Blok #${eth.blockNumber}, TX: ${outcome.txId}).` });
+    expect([eth.balances.get(EVM_TO.toLowerCase()), eth.balances.get(evmSender), eth.nonces.get(evmSender)]).toEqual([1n, 10n ** 15n - 1n - 21_000n * eth.gasPrice, 1n]);
+  });
+
+  it.each([
+    ['a receipt "0x0"', 'TESTNET_TX_REVERTED', () => (devnet.state.nativeTestnets.sepolia.receiptStatus = '0x0')],
+    ['no receipt', 'TESTNET_TX_PENDING_FINALITY', () => (devnet.state.nativeTestnets.sepolia.withholdReceipts = true)],
+  ])('%s gives %s with the hash', async (_, code, arrange) => {
+    devnet.state.nativeTestnets.sepolia.balances.set(evmSender, 10n ** 15n);
+    arrange();
+    const outcome = await S.executeEthereumSepoliaTransfer(ports(), '0.0001', EVM_TO, signers.evm);
+    expect([outcome.ok, outcome.code, outcome.message.includes(outcome.txId!)]).toEqual([false, code, true]);
+  });
+
+  it('a node of chain 1 stops the transfer before signing', async () => {
+    devnet.state.nativeTestnets.sepolia.chainId = '0x1';
+    devnet.state.nativeTestnets.sepolia.balances.set(evmSender, 10n ** 18n);
+    const before = devnet.faults.count(SEPOLIA_ROUTE);
+    await expect(S.executeEthereumSepoliaTransfer(ports(), '0.1', EVM_TO, signers.evm)).rejects.toThrow('MAINNET_OR_CHAIN_MISMATCH: Beklenen Sepolia chainId=11155111, alınan=1 (0x1).');
+    expect(devnet.faults.count(SEPOLIA_ROUTE) - before).toBe(1);
+  });
+
+  it('a short balance gives its result and sends nothing', async () => {
+    const outcome = await S.executeEthereumSepoliaTransfer(ports(), '0.1', EVM_TO, signers.evm);
+    expect(outcome.code).toBe('INSUFFICIENT_TESTNET_ETH');
+    expect(devnet.state.nativeTestnets.sepolia.nonces.size).toBe(0);
+  });
+});

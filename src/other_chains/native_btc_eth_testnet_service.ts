@@ -1,0 +1,381 @@
+/**
+ * `VoraNativeBtcEthTestnetService`: tBTC on Bitcoin test network 4 (P2WPKH) and SepoliaETH
+ * (legacy EIP-155, chain id 11155111) sent with keys of the device's phrase, lent by chain-bound
+ * signers: balance read, coin choice in list order, fee rule, offline signing, broadcast and a
+ * bounded watch for inclusion. Every URL passes the two-host allow-list (the explorer's only under
+ * "/testnet4/api/"), reads at most 1 MiB and is decoded with exact integers. Once broadcast, what
+ * is not a verified inclusion or revert is pending with the id computed from the signed bytes.
+ */
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { Address, OutScript, TEST_NETWORK, Transaction } from '@scure/btc-signer';
+import { VoraCanonicalChainAsset } from '../chain_reads/canonical_test_assets';
+import { decodeExactObject, isLosslessMap, textForm, wireJsonText } from '../chain_reads/json_answers';
+import { currentProfile, type VoraNativeTestnetEndpoints } from '../config/profile';
+import type { VoraEvmDigestSigner, VoraP2wpkhInputSigner } from '../keys/testnet_chain_signers';
+import { BitcoinAddressEngine } from '../keys/bitcoin_address_engine';
+import { activePlatform } from '../platform';
+import type { HttpDeadlines, HttpTransportPort } from '../platform/ports';
+import { utf8Decode } from '../shared/bytes';
+import { VoraArgumentError, VoraCodedError, VoraFormatError, VoraStateError } from '../shared/errors';
+import type { VoraNativeTestnetCode } from './errors';
+import { sendBoundedRpcRequest } from './bounded_rpc_response';
+import { integerBytes, rlpEncode } from './rlp';
+import { validateAllowedRpcHost } from './rpc_host_allowlist';
+
+export const BITCOIN_DUST_SATS = 546n;
+export const DEFAULT_FEE_RATE_SAT_PER_VB = 2n;
+export const SEPOLIA_CHAIN_ID = 11_155_111n;
+export const ETH_TRANSFER_GAS_LIMIT = 21_000n;
+export const BITCOIN_STATUS_POLLS = 6;
+export const ETHEREUM_RECEIPT_POLLS = 8;
+export const TESTNET_POLL_WAIT_MS = 3_000;
+/** Connection 10 s; opening 12 s, the answer 15 s and its body 15 s more. */
+export const TESTNET_HTTP_DEADLINES = Object.freeze({ connectMs: 10_000, headersMs: 27_000, totalMs: 42_000 });
+const EXPLORER_API_PREFIX = '/testnet4/api/';
+const EVM_ADDRESS_RE = /^0x[0-9a-fA-F]{40}$/;
+const TXID_RE = /^[0-9a-f]{64}$/;
+
+export interface VoraNativeTestnetPorts {
+  readonly http: HttpTransportPort;
+  readonly endpoints: () => VoraNativeTestnetEndpoints;
+  /** Waits between polls (a timer of the page, so tests move it with a fake clock). */
+  readonly wait: (ms: number) => Promise<void>;
+  /** Each exchange's deadlines; `TESTNET_HTTP_DEADLINES` unless given. */
+  readonly deadlines?: HttpDeadlines;
+}
+
+export function platformNativeTestnetPorts(): VoraNativeTestnetPorts {
+  return {
+    http: activePlatform().http,
+    endpoints: () => currentProfile().nativeTestnets,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+}
+
+export interface VoraNativeTestnetTransferResult {
+  readonly ok: boolean;
+  readonly code: Extract<VoraNativeTestnetCode, 'TESTNET_TX_CONFIRMED' | 'TESTNET_TX_REVERTED' | 'TESTNET_TX_PENDING_FINALITY' | 'INSUFFICIENT_TESTNET_BTC' | 'INSUFFICIENT_TESTNET_ETH'>;
+  readonly message: string;
+  /** The transaction id computed from the signed bytes, once signed. */
+  readonly txId?: string;
+}
+
+export interface VoraBitcoinTestnetUtxo {
+  readonly txid: string;
+  readonly vout: number;
+  readonly valueSats: bigint;
+}
+
+export interface VoraBitcoinTestnetBalanceReport {
+  readonly fastestFeeSatPerVb: bigint;
+  readonly confirmedSats: bigint;
+  readonly unconfirmedSats: bigint;
+  readonly utxos: readonly VoraBitcoinTestnetUtxo[];
+  readonly totalSats: bigint;
+  readonly formattedTotalBtc: string;
+}
+
+export interface VoraSignedBtcTestnetTx {
+  readonly hex: string;
+  readonly feeSats: bigint;
+  /** Its id: the double SHA-256 of the transaction without witness, in display order. */
+  readonly txid: string;
+}
+
+export interface VoraEthereumSepoliaBalanceReport {
+  readonly balanceWei: bigint;
+  readonly pendingNonce: bigint;
+  readonly gasPriceWei: bigint;
+  readonly gasLimit: bigint;
+  readonly estimatedFeeWei: bigint;
+  readonly formattedBalanceEth: string;
+  readonly formattedEstimatedFeeEth: string;
+}
+
+function result(code: VoraNativeTestnetTransferResult['code'], message: string, txId?: string): VoraNativeTestnetTransferResult {
+  return Object.freeze({ ok: code === 'TESTNET_TX_CONFIRMED', code, message, ...(txId === undefined ? {} : { txId }) });
+}
+
+function integerOf(value: unknown): bigint | null {
+  return typeof value === 'bigint' ? value : null;
+}
+
+function hexQuantity(value: unknown): bigint {
+  if (typeof value !== 'string' || !/^0x[0-9a-fA-F]+$/.test(value)) throw new VoraFormatError('TESTNET_ANSWER_INVALID', 'hex quantity');
+  return BigInt(value);
+}
+
+/** A 4xx answer to a broadcast: the service refused the transaction, so nothing can have settled. */
+function isStatedRefusal(error: unknown): boolean {
+  const status = error instanceof VoraCodedError && error.code === 'TESTNET_HTTP_STATUS' ? error.context?.status : undefined;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
+/** BIP-69: inputs by previous txid text then index; outputs by amount then script bytes. */
+function compareBytes(a: Uint8Array, b: Uint8Array): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i]! - b[i]!;
+  return a.length - b.length;
+}
+
+export class VoraNativeBtcEthTestnetService {
+  private constructor() {}
+
+  // ---- address checks ---------------------------------------------------------------------
+
+  static assertBitcoinTestnetAddress(address: string): void {
+    const a = address.trim();
+    if (BitcoinAddressEngine.isMainnetAddress(a)) throw new VoraStateError('MAINNET_BLOCKED', `Bitcoin Mainnet adresi (${a}) Testnet motorunda yasaktır.`);
+    if (!BitcoinAddressEngine.isValidTestnetAddress(a)) {
+      throw VoraFormatError.withText('BITCOIN_TESTNET_ADDRESS_INVALID', 'Geçerli bir Bitcoin Testnet adresi (tb1q.../tb1p.../m.../n.../2...) girin.');
+    }
+  }
+
+  static assertEthereumAddress(address: string): void {
+    const a = address.trim();
+    if (!EVM_ADDRESS_RE.test(a)) throw VoraFormatError.withText('ETHEREUM_SEPOLIA_ADDRESS_INVALID', `Geçersiz Ethereum Sepolia adresi: ${a}`);
+  }
+
+  /** (68 × inputs + 73) × max(rate, 1) satoshi. */
+  static estimateBitcoinSegwitFeeSats(inputCount: number, feeRateSatPerVb: bigint): bigint {
+    const rate = feeRateSatPerVb < 1n ? 1n : feeRateSatPerVb;
+    return (68n * BigInt(inputCount) + 73n) * rate;
+  }
+
+  // ---- HTTPS exchanges --------------------------------------------------------------------
+
+  private static async exchange(ports: VoraNativeTestnetPorts, url: string, body?: { text: string; contentType: string }): Promise<string> {
+    const endpoints = ports.endpoints();
+    const uri = validateAllowedRpcHost(url, endpoints.allowedHosts);
+    const explorerHost = URL.canParse(endpoints.bitcoinExplorerUrl) ? new URL(endpoints.bitcoinExplorerUrl).hostname.toLowerCase() : '';
+    if (uri.hostname.toLowerCase() === explorerHost && !uri.pathname.startsWith(EXPLORER_API_PREFIX)) {
+      throw new VoraStateError('MAINNET_BLOCKED', `Yalnızca ${explorerHost}/testnet4/api izinli.`);
+    }
+    const controller = new AbortController();
+    try {
+      const response = await sendBoundedRpcRequest(ports.http, {
+        method: body ? 'POST' : 'GET',
+        url: uri.href,
+        ...(body ? { headers: { 'content-type': body.contentType }, body: body.text } : {}),
+        deadlines: { ...(ports.deadlines ?? TESTNET_HTTP_DEADLINES) },
+        signal: controller.signal,
+      });
+      const text = utf8Decode(response.body);
+      if (response.status !== 200) throw VoraStateError.withText('TESTNET_HTTP_STATUS', `Testnet HTTP ${response.status}: ${text}`, { context: { status: response.status } });
+      return text;
+    } finally {
+      controller.abort();
+    }
+  }
+
+  private static explorerUrl(ports: VoraNativeTestnetPorts, path: string): string {
+    return `${ports.endpoints().bitcoinExplorerUrl.replace(/\/+$/, '')}/testnet4/api${path}`;
+  }
+
+  private static async explorerJson(ports: VoraNativeTestnetPorts, path: string): Promise<unknown> {
+    const text = await VoraNativeBtcEthTestnetService.exchange(ports, VoraNativeBtcEthTestnetService.explorerUrl(ports, path));
+    const decoded = decodeExactObject(`{"v":${text}}`);
+    if (decoded === null) throw new VoraFormatError('TESTNET_ANSWER_INVALID', 'JSON');
+    return decoded.v;
+  }
+
+  /** One JSON-RPC call to the Sepolia node; the value of "result" (null when absent). */
+  static async sepoliaRpc(ports: VoraNativeTestnetPorts, method: string, params: readonly unknown[]): Promise<unknown> {
+    const text = await VoraNativeBtcEthTestnetService.exchange(ports, ports.endpoints().sepoliaRpcUrl, {
+      text: wireJsonText({ jsonrpc: '2.0', id: 1, method, params }),
+      contentType: 'application/json; charset=utf-8',
+    });
+    const answer = decodeExactObject(text);
+    if (answer === null) throw VoraFormatError.withText('TESTNET_ANSWER_INVALID', 'Geçersiz Sepolia JSON-RPC yanıtı');
+    if (answer.error !== undefined && answer.error !== null) throw VoraStateError.withText('SEPOLIA_RPC_ERROR', `Sepolia RPC hatası: ${textForm(answer.error)}`);
+    return answer.result ?? null;
+  }
+
+  // ---- Bitcoin ----------------------------------------------------------------------------
+
+  static async queryBitcoinTestnet4Balance(ports: VoraNativeTestnetPorts, address: string): Promise<VoraBitcoinTestnetBalanceReport> {
+    VoraNativeBtcEthTestnetService.assertBitcoinTestnetAddress(address);
+    const a = address.trim();
+    const S = VoraNativeBtcEthTestnetService;
+    const tip = (await S.exchange(ports, S.explorerUrl(ports, '/blocks/tip/height'))).trim();
+    if (!/^\d+$/.test(tip)) throw new VoraFormatError('TESTNET_ANSWER_INVALID', 'tip height');
+    const fees = await S.explorerJson(ports, '/v1/fees/recommended');
+    const fastest = isLosslessMap(fees) ? integerOf(fees.fastestFee) : null;
+    let rate = fastest ?? DEFAULT_FEE_RATE_SAT_PER_VB;
+    if (rate < 1n) rate = 1n;
+    const list = await S.explorerJson(ports, `/address/${a}/utxo`);
+    if (!Array.isArray(list)) throw new VoraFormatError('TESTNET_ANSWER_INVALID', 'utxo list');
+    let confirmedSats = 0n;
+    let unconfirmedSats = 0n;
+    const utxos: VoraBitcoinTestnetUtxo[] = [];
+    for (const item of list as unknown[]) {
+      if (!isLosslessMap(item)) continue;
+      const txid = typeof item.txid === 'string' ? item.txid : '';
+      const vout = integerOf(item.vout) ?? 0n;
+      const valueSats = integerOf(item.value) ?? 0n;
+      const status = item.status;
+      if (isLosslessMap(status) && status.confirmed === true) confirmedSats += valueSats;
+      else unconfirmedSats += valueSats;
+      utxos.push(Object.freeze({ txid, vout: Number(vout), valueSats }));
+    }
+    const totalSats = confirmedSats + unconfirmedSats;
+    return Object.freeze({ fastestFeeSatPerVb: rate, confirmedSats, unconfirmedSats, utxos, totalSats, formattedTotalBtc: `${VoraCanonicalChainAsset.formatAtomic(totalSats, 8)} tBTC` });
+  }
+
+  /** Chooses coins in list order, builds the BIP-69 ordered version-2 transaction and has the signer sign it. */
+  static async signBitcoinTestnetTransferOffline(
+    amountSats: bigint,
+    recipient: string,
+    feeRateSatPerVb: bigint,
+    signer: VoraP2wpkhInputSigner,
+    utxos: readonly VoraBitcoinTestnetUtxo[],
+  ): Promise<VoraSignedBtcTestnetTx> {
+    VoraNativeBtcEthTestnetService.assertBitcoinTestnetAddress(recipient);
+    if (amountSats < BITCOIN_DUST_SATS) throw VoraArgumentError.withText('BITCOIN_DUST_AMOUNT', 'Bitcoin transfer tutarı toz sınırının (546 sat) altında olamaz.');
+    if (utxos.length === 0) throw new VoraStateError('INSUFFICIENT_TESTNET_BTC', 'Kullanılabilir Testnet UTXO yok.');
+    const own = await signer.address();
+    const ownScript = OutScript.encode(Address(TEST_NETWORK).decode(own));
+    const recipientScript = OutScript.encode(Address(TEST_NETWORK).decode(recipient.trim()));
+    const taken: VoraBitcoinTestnetUtxo[] = [];
+    let sum = 0n;
+    let fee = 0n;
+    for (const utxo of utxos) {
+      taken.push(utxo);
+      sum += utxo.valueSats;
+      fee = VoraNativeBtcEthTestnetService.estimateBitcoinSegwitFeeSats(taken.length, feeRateSatPerVb);
+      if (sum >= amountSats + fee) break;
+    }
+    if (sum < amountSats + fee) throw new VoraStateError('INSUFFICIENT_TESTNET_BTC', `Mevcut=${sum} sat, gerekli=${amountSats + fee} sat.`);
+    const change = sum - amountSats - fee;
+    const outputs = [{ script: recipientScript, amount: amountSats }];
+    // change below the dust limit goes to the fee
+    if (change >= BITCOIN_DUST_SATS) outputs.push({ script: ownScript, amount: change });
+    const inputs = [...taken].sort((x, y) => (x.txid < y.txid ? -1 : x.txid > y.txid ? 1 : x.vout - y.vout));
+    outputs.sort((x, y) => (x.amount < y.amount ? -1 : x.amount > y.amount ? 1 : compareBytes(x.script, y.script)));
+    const tx = new Transaction({ version: 2, lockTime: 0 });
+    for (const input of inputs) tx.addInput({ txid: hexToBytes(input.txid), index: input.vout, sequence: 0xffffffff, witnessUtxo: { script: ownScript, amount: input.valueSats } });
+    for (const output of outputs) tx.addOutput(output);
+    await signer.signInputs(tx, inputs.map((_, i) => i));
+    const paid = sum - outputs.reduce((total, o) => total + o.amount, 0n);
+    return Object.freeze({ hex: tx.hex, feeSats: paid, txid: tx.id });
+  }
+
+  static async executeBitcoinTestnetTransfer(ports: VoraNativeTestnetPorts, amountText: string, recipient: string, signer: VoraP2wpkhInputSigner): Promise<VoraNativeTestnetTransferResult> {
+    const S = VoraNativeBtcEthTestnetService;
+    S.assertBitcoinTestnetAddress(recipient);
+    const amount = VoraCanonicalChainAsset.parseToAtomic(amountText, 8);
+    const sender = await signer.address();
+    const report = await S.queryBitcoinTestnet4Balance(ports, sender);
+    const fee = S.estimateBitcoinSegwitFeeSats(Math.max(report.utxos.length, 1), report.fastestFeeSatPerVb);
+    if (report.utxos.length === 0 || report.totalSats < amount + fee) {
+      return result(
+        'INSUFFICIENT_TESTNET_BTC',
+        `Bitcoin Testnet4 cüzdanında (${sender}) yetersiz tBTC bakiyesi: mevcut=${report.formattedTotalBtc}, istenen=${amountText.trim()} tBTC + tahmini ücret=${VoraCanonicalChainAsset.formatAtomic(fee, 8)} tBTC (${report.fastestFeeSatPerVb} sat/vB). Gerçek kesinleşme için Testnet4 faucet fonlaması gerekir.`,
+      );
+    }
+    const signed = await S.signBitcoinTestnetTransferOffline(amount, recipient, report.fastestFeeSatPerVb, signer, report.utxos);
+    const txid = signed.txid;
+    const pending = () => result('TESTNET_TX_PENDING_FINALITY', `Bitcoin Testnet4 işlemi yayınlandı (TX: ${txid}) ancak blok onayı henüz tamamlanmadı.`, txid);
+    let answered: string;
+    try {
+      answered = (await S.exchange(ports, S.explorerUrl(ports, '/tx'), { text: signed.hex, contentType: 'text/plain; charset=utf-8' })).trim().toLowerCase();
+    } catch (error) {
+      // a refusal the explorer stated (4xx) ends here; a lost, unreadable or 5xx answer may hide an acceptance
+      if (isStatedRefusal(error)) throw error;
+      return pending();
+    }
+    // the id is ours, never a path built from the answer; an answer naming another id is not followed
+    if (!TXID_RE.test(answered) || answered !== txid) return pending();
+    for (let poll = 0; poll < BITCOIN_STATUS_POLLS; poll++) {
+      await ports.wait(TESTNET_POLL_WAIT_MS);
+      try {
+        const status = await S.explorerJson(ports, `/tx/${txid}/status`);
+        if (isLosslessMap(status) && status.confirmed === true) {
+          const height = integerOf(status.block_height);
+          if (height !== null) return result('TESTNET_TX_CONFIRMED', `Bitcoin Testnet4 işlemi blok #${height} içine onaylandı (TX: ${txid}).`, txid);
+        }
+      } catch (_error) {
+        // a failed poll after the broadcast leaves the transaction pending, never hidden
+      }
+    }
+    return pending();
+  }
+
+  // ---- Ether ------------------------------------------------------------------------------
+
+  static async queryEthereumSepoliaBalance(ports: VoraNativeTestnetPorts, address: string): Promise<VoraEthereumSepoliaBalanceReport> {
+    VoraNativeBtcEthTestnetService.assertEthereumAddress(address);
+    const a = address.trim();
+    const rpc = (method: string, params: readonly unknown[]) => VoraNativeBtcEthTestnetService.sepoliaRpc(ports, method, params);
+    const raw = await rpc('eth_chainId', []);
+    const digits = typeof raw === 'string' ? raw.replace(/^0x/, '') : '';
+    const id = /^[0-9a-fA-F]+$/.test(digits) ? BigInt(`0x${digits}`) : null;
+    if (id !== SEPOLIA_CHAIN_ID) {
+      throw new VoraStateError('MAINNET_OR_CHAIN_MISMATCH', `Beklenen Sepolia chainId=${SEPOLIA_CHAIN_ID}, alınan=${id ?? '?'} (${textForm(raw)}).`);
+    }
+    const balanceWei = hexQuantity(await rpc('eth_getBalance', [a, 'latest']));
+    const pendingNonce = hexQuantity(await rpc('eth_getTransactionCount', [a, 'pending']));
+    const gasPriceWei = hexQuantity(await rpc('eth_gasPrice', []));
+    const estimatedFeeWei = gasPriceWei * ETH_TRANSFER_GAS_LIMIT;
+    return Object.freeze({
+      balanceWei,
+      pendingNonce,
+      gasPriceWei,
+      gasLimit: ETH_TRANSFER_GAS_LIMIT,
+      estimatedFeeWei,
+      formattedBalanceEth: `${VoraCanonicalChainAsset.formatAtomic(balanceWei, 18)} SepoliaETH`,
+      formattedEstimatedFeeEth: `${VoraCanonicalChainAsset.formatAtomic(estimatedFeeWei, 18)} SepoliaETH`,
+    });
+  }
+
+  /** "0x" and the signed legacy EIP-155 transaction; the signer only ever sees its digest. */
+  static async signEthereumSepoliaTransferOffline(amountWei: bigint, gasPriceWei: bigint, nonce: bigint, recipient: string, signer: VoraEvmDigestSigner): Promise<string> {
+    VoraNativeBtcEthTestnetService.assertEthereumAddress(recipient);
+    if (amountWei <= 0n) throw VoraArgumentError.withText('ETH_AMOUNT_NOT_POSITIVE', 'ETH transfer tutarı sıfırdan büyük olmalıdır.');
+    const to = hexToBytes(recipient.trim().slice(2).toLowerCase());
+    const fields = [nonce, gasPriceWei, ETH_TRANSFER_GAS_LIMIT, to, amountWei, new Uint8Array(0)] as const;
+    const digest = keccak_256(rlpEncode([...fields, SEPOLIA_CHAIN_ID, 0n, 0n]));
+    const { r, s, recovery } = await signer.signDigest(digest);
+    const v = BigInt(recovery) + 35n + 2n * SEPOLIA_CHAIN_ID;
+    return `0x${bytesToHex(rlpEncode([...fields, v, integerBytes(r), integerBytes(s)]))}`;
+  }
+
+  static async executeEthereumSepoliaTransfer(ports: VoraNativeTestnetPorts, amountText: string, recipient: string, signer: VoraEvmDigestSigner): Promise<VoraNativeTestnetTransferResult> {
+    const S = VoraNativeBtcEthTestnetService;
+    S.assertEthereumAddress(recipient);
+    const amount = VoraCanonicalChainAsset.parseToAtomic(amountText, 18);
+    const sender = await signer.address();
+    const report = await S.queryEthereumSepoliaBalance(ports, sender);
+    if (report.balanceWei < amount + report.estimatedFeeWei) {
+      return result(
+        'INSUFFICIENT_TESTNET_ETH',
+        `Ethereum Sepolia cüzdanında (${sender}) yetersiz SepoliaETH bakiyesi: mevcut=${report.formattedBalanceEth}, istenen=${amountText.trim()} SepoliaETH + tahmini ücret=${report.formattedEstimatedFeeEth}. Gerçek kesinleşme için Sepolia faucet fonlaması gerekir.`,
+      );
+    }
+    const raw = await S.signEthereumSepoliaTransferOffline(amount, report.gasPriceWei, report.pendingNonce, recipient, signer);
+    const hash = `0x${bytesToHex(keccak_256(hexToBytes(raw.slice(2))))}`;
+    const pending = () => result('TESTNET_TX_PENDING_FINALITY', `Ethereum Sepolia işlemi yayınlandı (TX: ${hash}) ancak kesinleşme makbuzu henüz oluşmadı.`, hash);
+    try {
+      const answered = await S.sepoliaRpc(ports, 'eth_sendRawTransaction', [raw]);
+      if (typeof answered !== 'string' || answered.toLowerCase() !== hash) return pending();
+    } catch (error) {
+      if ((error instanceof VoraCodedError && error.code === 'SEPOLIA_RPC_ERROR') || isStatedRefusal(error)) throw error;
+      return pending();
+    }
+    for (let poll = 0; poll < ETHEREUM_RECEIPT_POLLS; poll++) {
+      await ports.wait(TESTNET_POLL_WAIT_MS);
+      let receipt: unknown;
+      try {
+        receipt = await S.sepoliaRpc(ports, 'eth_getTransactionReceipt', [hash]);
+      } catch (_error) {
+        continue;
+      }
+      if (!isLosslessMap(receipt) || receipt.status === undefined || receipt.status === null) continue;
+      const blockText = typeof receipt.blockNumber === 'string' ? receipt.blockNumber.replace(/^0x/, '') : '0';
+      const block = /^[0-9a-fA-F]+$/.test(blockText) ? BigInt(`0x${blockText}`) : 0n;
+      if (receipt.status === '0x1') return result('TESTNET_TX_CONFIRMED', `Ethereum Sepolia işlemi zincirde onaylandı (Blok #${block}, TX: ${hash}).`, hash);
+      return result('TESTNET_TX_REVERTED', `Ethereum Sepolia işlemi zincirde reddedildi (TX: ${hash}).`, hash);
+    }
+    return pending();
+  }
+}
