@@ -12,7 +12,8 @@ import { turkishTexts } from './turkish_texts';
 // The NFT wallet page's dialogs in the built app (dist/) against the devnet at 1400 wide: a
 // collection created and an NFT minted into it from a stored gallery pick, an AI run counted on
 // the page's clock while the devnet holds its answer, its cancel and its time-out, an offer whose
-// amount the chain holds in escrow, English without Turkish letters and Arabic right to left.
+// amount the chain holds in escrow, the device-derived receive address copied, English without
+// Turkish letters and Arabic right to left.
 const rig = useBuiltAppRig();
 let devnet: Devnet;
 let accounts = 0;
@@ -30,6 +31,7 @@ interface Person {
 async function person(o: { language?: string; theme?: string } = {}): Promise<Person> {
   const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 1400, height: 900 } });
   rig.contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
   const page = await context.newPage();
   await page.goto(devnet.origin + '/');
   await page.getByTestId('vault-gate-welcome').waitFor();
@@ -92,6 +94,11 @@ describe('the NFT wallet dialogs in Chromium', () => {
     await snack(page).toMatch(/^NFT_MINT kesinleşti · TX: [0-9a-f]{64}$/);
     expect(devnet.state.nft.items.get(id)).toMatchObject({ owner: address, collectionId: collection, metadata: { name: 'Mavi Kedi', media_source: 'gallery', image: uri, image_mime: 'image/png' } });
     await page.getByTestId(`nft-owned-card-${id}`).waitFor({ timeout: 20_000 });
+
+    // the receive address copied is the one this device derived for the account
+    await page.getByTestId('nft-receive-address-btn').click();
+    await snack(page).toBe(`NFT alma adresi kopyalandı: ${address}`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
   });
 
   it('an AI run counts seconds on the page clock while the devnet holds its answer and then fills the URL; cancel and the 120 s time-out show their texts', async () => {
