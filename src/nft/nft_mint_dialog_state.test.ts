@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraAiImageCancelToken, VoraMediaException, VoraStoredMedia, type VoraAiImagePhase } from './media_store_client';
 import { formatMediaError, mintIdsOf, mintMetadataOf, NFT_MINT_DIALOG_TEXTS as T, runWalletMint, VoraNftMintDialogState, type VoraNftMintDialogPorts, type VoraNftMintDialogValues } from './nft_mint_dialog_state';
+import { tinyPng } from './media_store.fixture';
 import { fakeReads, pageOf } from './nft_wallet.fixture';
 
 const CID = 'bafkrei' + 'abcdefghijklmnopqrstuvwxyz234567'.repeat(2).slice(0, 52);
@@ -82,6 +83,12 @@ describe('the dialog media', () => {
     (ports.sources.pick as ReturnType<typeof vi.fn>).mockResolvedValueOnce(null);
     await state.pickFromDevice(false);
     expect([state.summary, state.imageUrl]).toEqual([null, `ipfs://${CID}`]);
+  });
+
+  it('after an upload the MIME field takes the sniffed type of the bytes, not the server\'s word', async () => {
+    const { state } = dialog({ sources: { pick: async () => ({ bytes: tinyPng(3), source: 'gallery', name: 'a.png' }), cameraSupported: false } });
+    await state.pickFromDevice(false);
+    expect([state.imageMime, state.mediaSource]).toEqual(['image/png', 'gallery']);
   });
 
   it('a failed upload shows its mapped text and keeps the earlier fields', async () => {

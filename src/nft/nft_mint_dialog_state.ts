@@ -10,6 +10,7 @@ import { signedTransferChainName } from '../config/chain_names';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { validateNftMetadata } from '../chain_reads/nft_metadata_validation';
 import { Notifier } from '../shared/notifier';
+import { VoraContentId } from './content_id';
 import type { VoraNftImageEditResult } from './image_editor_state';
 import { VoraAiImageCancelToken, VoraMediaException, type VoraAiImagePhase, type VoraMediaStoreClient, type VoraStoredMedia } from './media_store_client';
 import type { VoraMediaSources } from './media_sources';
@@ -202,9 +203,14 @@ export class VoraNftMintDialogState extends Notifier {
     this.change(() => (this.mediaSource = 'ai'));
   }
 
-  private takeStored(stored: VoraStoredMedia, mimeFallback: boolean): void {
+  /**
+   * The stored image into the fields. Uploaded bytes give their own sniffed type, never the
+   * server's word for it; a generated image, whose bytes the client verified, the answer's type.
+   */
+  private takeStored(stored: VoraStoredMedia, mimeFallback: boolean, uploaded: Uint8Array | null = null): void {
     this.imageUrl = stored.ipfsUri;
-    this.imageMime = stored.mime === '' && mimeFallback ? DEFAULT_MIME : stored.mime;
+    const sniffed = uploaded === null ? null : VoraContentId.sniffImageMime(uploaded);
+    this.imageMime = sniffed ?? (stored.mime === '' && mimeFallback ? DEFAULT_MIME : stored.mime);
   }
 
   /** A gallery or camera pick, stored and verified before the fields take it. */
@@ -229,7 +235,7 @@ export class VoraNftMintDialogState extends Notifier {
         this.mediaBusy = false;
         this.error = null;
         this.mediaSource = picked.source;
-        this.takeStored(stored, true);
+        this.takeStored(stored, true, picked.bytes);
         this.summary = writtenLine(`${picked.name} (${(stored.sizeBytes / 1024).toFixed(1)} KB · CID=${stored.cid.slice(0, 12)}…)`);
       });
     } catch (error) {
@@ -315,7 +321,7 @@ export class VoraNftMintDialogState extends Notifier {
         const stored = await this.ports.media.upload(result.bytes);
         this.change(() => {
           this.mediaBusy = false;
-          this.takeStored(stored, false);
+          this.takeStored(stored, false, result.bytes);
           this.summary = { ...fixedLine(T.edited), tail: ` · ${stored.cid.slice(0, 14)}…` };
         });
       } catch (error) {
