@@ -28,7 +28,7 @@ interface Person {
   readonly username: string;
 }
 
-async function person(o: { language?: string; theme?: string } = {}): Promise<Person> {
+async function person(o: { language?: string; theme?: string; beforeNft?: (page: Page) => Promise<void> } = {}): Promise<Person> {
   const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 1400, height: 900 } });
   rig.contexts.push(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
@@ -41,6 +41,7 @@ async function person(o: { language?: string; theme?: string } = {}): Promise<Pe
   await registerAndSignIn(page, username, 'Guclu-Nft-2026!');
   const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
   devnet.state.chain.fund(address, 50n * COIN);
+  if (o.beforeNft) return o.beforeNft(page).then(() => ({ page, address, username }));
   await page.getByTestId('vora-nav-rail-item-4').click();
   await page.getByTestId('nft-wallet-nested-scroll').waitFor();
   await expect.poll(() => page.getByTestId('nft-hero-create-btn').isEnabled(), { timeout: 30_000 }).toBe(true);
@@ -175,5 +176,29 @@ describe('the NFT wallet dialogs in Chromium', () => {
     expect(await arabic.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await arabic.page.getByTestId('nft-mint-id-field').getAttribute('dir')).toBe('ltr');
     await shot(arabic.page, 'mint_ar');
+  });
+
+  it('before the first refresh "Koleksiyonlarım" is enabled while the creating buttons wait for the policy', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { page } = await person({
+      beforeNft: async (p) => {
+        // the policy answer is held in the browser until the buttons have been read
+        await p.route('**/v1/rpc/nft/contract*', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await p.getByTestId('vora-nav-rail-item-4').click();
+        await p.getByTestId('nft-wallet-nested-scroll').waitFor();
+      },
+    });
+    expect(await page.getByTestId('nft-hero-my-collections-btn').isEnabled()).toBe(true);
+    for (const key of ['nft-hero-create-btn', 'nft-hero-batch-mint-btn', 'nft-hero-create-collection-btn', 'nft-mint-open-btn', 'nft-collection-create-open-btn']) {
+      expect(await page.getByTestId(key).isDisabled()).toBe(true);
+    }
+    expect(await page.getByTestId('nft-policy-lock-banner').getAttribute('data-green')).toBe('false');
+    release();
+    await expect.poll(() => page.getByTestId('nft-hero-create-btn').isEnabled(), { timeout: 30_000 }).toBe(true);
+    expect(await page.getByTestId('nft-mint-open-btn').isEnabled()).toBe(true);
   });
 });
