@@ -176,6 +176,12 @@ describe('the NFT wallet dialogs in Chromium', () => {
     expect(await arabic.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await arabic.page.getByTestId('nft-mint-id-field').getAttribute('dir')).toBe('ltr');
     await shot(arabic.page, 'mint_ar');
+    await arabic.page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await arabic.page.getByTestId('nft-hero-create-collection-btn').click();
+    expect(await arabic.page.getByTestId('nft-col-id-field').getAttribute('dir')).toBe('ltr');
+    expect(await arabic.page.getByRole('dialog').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    await shot(arabic.page, 'collection_ar');
   });
 
   it('before the first refresh "Koleksiyonlarım" is enabled while the creating buttons wait for the policy', async () => {
