@@ -63,7 +63,8 @@ describe('the NFT wallet page in Chromium', () => {
     await expect.poll(() => grid.getAttribute('data-columns'), { timeout: 20_000 }).toBe('4');
     const cards = await Promise.all(ids.slice(0, 4).map((id) => seller.page.getByTestId(`nft-owned-card-${id}`).boundingBox()));
     expect(new Set(cards.map((b) => Math.round(b!.y))).size).toBe(1);
-    expect(await seller.page.getByTestId('nft-policy-banner').getAttribute('data-sale-open')).toBe('false');
+    expect(await seller.page.getByTestId('nft-policy-lock-banner').getAttribute('data-green')).toBe('false');
+    expect(await seller.page.getByTestId('nft-policy-banner').count()).toBe(0);
     expect(await seller.page.getByTestId(`nft-list-btn-${ids[0]}`).isDisabled()).toBe(true);
     await shot(seller.page, 'nft-wallet-locked');
 
@@ -71,9 +72,9 @@ describe('the NFT wallet page in Chromium', () => {
     nft.reset();
     for (const id of ids) nft.seedItem(id, seller.address, { collectionId: 'duvar' });
     await refreshed(seller.page);
-    expect(await seller.page.getByTestId('nft-policy-banner').getAttribute('data-sale-open')).toBe('true');
-    const green = await seller.page.getByTestId('nft-policy-banner').evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(green).toMatch(/^rgb\((\d+), (\d+), (\d+)\)$/);
+    expect(await seller.page.getByTestId('nft-policy-lock-banner').getAttribute('data-green')).toBe('true');
+    const green = await seller.page.getByTestId('nft-policy-lock-banner').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(green).toMatch(/^rgba?\((\d+), (\d+), (\d+)(, [\d.]+)?\)$/);
     const [r, g] = green.match(/\d+/g)!.map(Number);
     expect(g!).toBeGreaterThan(r!);
 

@@ -13,6 +13,7 @@ import { canonicalNftAddress } from './nft_address';
 import { resolveVerifiedCanonicalNftOfferPriceAtomic1e8 } from './nft_offer_price';
 import { metadataOf, nftImageUriOf, ownedNftIdOf, type VoraNftWalletNotice, type VoraNftWalletPageState } from './nft_wallet_page_state';
 import type { VoraMediaStoreClient } from './media_store_client';
+import type { VoraMediaSources } from './media_sources';
 import type { VoraNftSignedTxRoad, VoraNftWalletTxType } from './nft_wallet_signed_tx';
 
 export const NFT_ACTION_TEXTS = Object.freeze({
@@ -223,4 +224,6 @@ export interface VoraNftWalletScreenPorts {
   readonly readListings: () => Promise<VoraLosslessJson | null>;
   /** The own-chain address this device derived for the account; empty when none. */
   readonly receiveAddress: () => string;
+  /** The page's own gallery and camera; without them the page offers no mint dialog. */
+  readonly sources?: Pick<VoraMediaSources, 'pick' | 'cameraSupported'>;
 }

@@ -9,6 +9,8 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { VaultGate } from '../gate/vault_gate_session';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { globalMediaTimers } from '../nft/media_store_client';
+import { platformImagePicker, VoraMediaSources } from '../nft/media_sources';
 import { VoraNftWalletPageState, type VoraNftWalletInputs, type VoraNftWalletNotice } from '../nft/nft_wallet_page_state';
 import { VoraNftSignedTxRoad } from '../nft/nft_wallet_signed_tx';
 import type { VoraNftWalletScreenPorts } from '../nft/nft_wallet_actions';
@@ -60,6 +62,7 @@ export function nftWalletPortsForHome(home: VoraHomeState, embedded: boolean): V
     copyText: clipboard?.writeText ? (t) => clipboard.writeText!(t) : null,
     openTrustApprovals: () => home.openTrustApprovals(),
     readListings: () => chain.nftReads.fetchNftListings().catch(() => null),
+    sources: new VoraMediaSources(platformImagePicker({ files: platform.fileOpenDialog, camera: platform.camera, timers: globalMediaTimers(platform.monotonic) })),
     receiveAddress: () => {
       const context = home.wallet.context;
       return receiveInputsOf(context.record, context.canonicalActiveWalletAddress, 'VORA', 'VORA').ownAddress;

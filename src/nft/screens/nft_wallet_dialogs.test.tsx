@@ -1,7 +1,7 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
-import type { VoraMediaStoreClient } from '../media_store_client';
+import { VoraStoredMedia, type VoraMediaStoreClient } from '../media_store_client';
 import type { VoraNftWalletScreenPorts } from '../nft_wallet_actions';
 import { fakeReads, ME, nftOf, OTHER, pageOf, roadOf } from '../nft_wallet.fixture';
 import type { VoraNftWalletNotice } from '../nft_wallet_page_state';
@@ -12,7 +12,9 @@ afterEach(cleanup);
 
 const DEVICE = 'vora1' + 'c'.repeat(40);
 
-function mount(reads = fakeReads({ fetchNftsByOwner: { ok: true, nfts: [nftOf('a1')] } })) {
+const CID = 'bafkrei' + 'abcdefghijklmnopqrstuvwxyz234567'.repeat(2).slice(0, 52);
+
+function mount(reads = fakeReads({ fetchNftsByOwner: { ok: true, nfts: [nftOf('a1')] } }), withSources = false) {
   const { page, notices } = pageOf(reads);
   const { road, log } = roadOf(page);
   const copied: string[] = [];
@@ -33,7 +35,21 @@ function mount(reads = fakeReads({ fetchNftsByOwner: { ok: true, nfts: [nftOf('a
     readListings: () => Promise.resolve(null),
     receiveAddress: () => DEVICE,
   };
-  return { page, notices, log, copied, render: () => renderInKit(<NftWalletPage ports={() => ports} width={1400} embedded />) };
+  const picks: string[] = [];
+  const mintPorts: VoraNftWalletScreenPorts = withSources
+    ? {
+        ...ports,
+        media: {
+          upload: async () => VoraStoredMedia.fromAnswer({ cid: CID, mime: 'image/jpeg', size_bytes: 3072, sha256_hex: '', model: '' }),
+          fetchVerified: async () => null,
+        } as unknown as VoraMediaStoreClient,
+        sources: {
+          cameraSupported: false,
+          pick: async (source) => (picks.push(source), { bytes: new Uint8Array([1]), source, name: 'kedi.jpg' }),
+        },
+      }
+    : ports;
+  return { page, notices, log, copied, picks, render: () => renderInKit(<NftWalletPage ports={() => mintPorts} width={1400} embedded />) };
 }
 
 describe('the wallet page header and dialogs', () => {
@@ -65,5 +81,40 @@ describe('the wallet page header and dialogs', () => {
     fireEvent.click(await screen.findByTestId('nft-receive-address-btn'));
     await waitFor(() => expect(m.copied).toEqual([DEVICE]));
     expect(m.page.inputs.walletAddress).toBe(ME);
+  });
+
+  it('mints from the hero: a gallery pick stored first fills the image fields, and the confirmed dialog signs one NFT_MINT', async () => {
+    const m = mount(undefined, true);
+    await m.render();
+    await waitFor(() => expect(screen.getByTestId('nft-hero-create-btn').hasAttribute('disabled')).toBe(false));
+    expect(screen.getByTestId('nft-mint-open-btn').hasAttribute('disabled')).toBe(false);
+    fireEvent.click(screen.getByTestId('nft-hero-create-btn'));
+    await screen.findByTestId('nft-mint-id-field');
+    expect(screen.queryByTestId('nft-source-camera-btn')).toBeNull();
+    fireEvent.click(screen.getByTestId('nft-source-gallery-btn'));
+    await waitFor(() => expect((screen.getByTestId('nft-mint-image-field') as HTMLInputElement).value).toBe(`ipfs://${CID}`));
+    expect([m.picks, (screen.getByTestId('nft-mint-mime-field') as HTMLInputElement).value]).toEqual([['gallery'], 'image/jpeg']);
+    expect(screen.getByTestId('nft-media-summary-text').textContent).toBe(`kedi.jpg (3.0 KB · CID=${CID.slice(0, 12)}…)`);
+    fireEvent.change(screen.getByTestId('nft-mint-id-field'), { target: { value: 'kedi_1' } });
+    fireEvent.change(screen.getByTestId('nft-mint-collection-field'), { target: { value: 'kediler' } });
+    fireEvent.click(screen.getByTestId('nft-mint-confirm-btn'));
+    await waitFor(() => expect(m.log.submits.map((s) => s.type)).toEqual(['NFT_MINT']));
+    expect(m.log.submits[0]!.body).toMatchObject({ nft_id: 'kedi_1', collection: 'kediler', metadata: { name: 'kedi_1', media_source: 'gallery', image: `ipfs://${CID}`, image_mime: 'image/jpeg' } });
+  });
+
+  it('a batch from the hero starts at 3 and asks its confirmation before anything is signed; a declined one signs nothing', async () => {
+    const m = mount(undefined, true);
+    await m.render();
+    await waitFor(() => expect(screen.getByTestId('nft-hero-batch-mint-btn').hasAttribute('disabled')).toBe(false));
+    fireEvent.click(screen.getByTestId('nft-hero-batch-mint-btn'));
+    expect((await screen.findByTestId('nft-mint-confirm-btn')).textContent).toBe('İmzala ve 3 Adet Üret');
+    fireEvent.change(screen.getByTestId('nft-mint-id-field'), { target: { value: 'seri' } });
+    fireEvent.change(screen.getByTestId('nft-mint-collection-field'), { target: { value: 'kediler' } });
+    fireEvent.click(screen.getByTestId('nft-mint-confirm-btn'));
+    await screen.findByTestId('nft-batch-fee-confirm-btn');
+    expect(screen.getByRole('dialog').textContent).toContain('seri_1 .. seri_3');
+    fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('button')[0]!);
+    await waitFor(() => expect(screen.queryByTestId('nft-batch-fee-confirm-btn')).toBeNull());
+    expect(m.log.submits).toEqual([]);
   });
 });

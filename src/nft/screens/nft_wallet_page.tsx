@@ -17,6 +17,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, useState, type ReactNode } from 'react';
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { textForm, type VoraLosslessJson } from '../../chain_reads/json_answers';
@@ -41,13 +42,12 @@ import {
   type VoraNftWalletNotice,
   type VoraNftWalletPageState,
 } from '../nft_wallet_page_state';
+import { useNftMintDialog } from './nft_mint_dialog';
 import { NftPolicyBanner, NftStudioHero, useNftWalletDialogs } from './nft_wallet_dialogs';
 import { VoraVerifiedImage } from './verified_image';
 
-export const NFT_WALLET_SCREEN_TEXTS = Object.freeze({
-  saleOpenBanner: 'NFT satışı açık',
-  saleLockedBanner: 'NFT satış kilidi aktif',
-});
+const AddBoxIcon = createSvgIcon(<path d="M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5a2 2 0 0 0-2-2m-2 10h-4v4h-2v-4H7v-2h4V7h2v4h4z" />, 'VoraNftAddBox');
+const NewFolderIcon = createSvgIcon(<path d="M20 6h-8l-2-2H4c-1.11 0-1.99.89-1.99 2L2 18c0 1.11.89 2 2 2h16c1.11 0 2-.89 2-2V8c0-1.11-.89-2-2-2m-1 8h-3v3h-2v-3h-3v-2h3V9h2v3h3z" />, 'VoraNftNewFolder');
 
 export interface VoraNftWalletPageProps {
   readonly ports: () => VoraNftWalletScreenPorts;
@@ -117,6 +117,8 @@ function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
   const policy = page.policy;
   const extra = useNftWalletDialogs(built, tr);
   const dialogs = extra.dialogs;
+  const mint = useNftMintDialog(built, tr);
+  const creating = !page.busy && policy.productionEnabled;
 
   return (
     <Box dir={direction} component="main" data-testid="nft-wallet-nested-scroll" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', overflowY: 'auto', color: 'text.primary' }}>
@@ -124,6 +126,20 @@ function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
           VORA NFT
         </Typography>
+        <Tooltip title={tr(policy.productionEnabled ? T.collectionOpen : T.collectionLocked)}>
+          <span>
+            <IconButton aria-label={tr(policy.productionEnabled ? T.collectionOpen : T.collectionLocked)} data-testid="nft-collection-create-open-btn" disabled={!creating} onClick={() => void dialogs.openCreateCollectionDialog()}>
+              {policy.productionEnabled ? <NewFolderIcon /> : <LockIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title={tr(policy.productionEnabled ? T.mintOpen : T.mintLocked)}>
+          <span>
+            <IconButton aria-label={tr(policy.productionEnabled ? T.mintOpen : T.mintLocked)} data-testid="nft-mint-open-btn" disabled={!creating || mint.open === null} onClick={() => void mint.open?.(false)}>
+              {policy.productionEnabled ? <AddBoxIcon /> : <LockIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
         <Tooltip title={tr(T.receive)}>
           <span>
             <IconButton aria-label={tr(T.receive)} data-testid="nft-receive-address-btn" disabled={built.copyText === null} onClick={() => void dialogs.copyReceiveAddress()}>
@@ -146,22 +162,11 @@ function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
       </Box>
       <Box sx={{ px: `${inset}px`, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <NftPolicyBanner page={page} tr={tr} />
-        <Box
-          data-testid="nft-policy-banner"
-          data-sale-open={page.saleOpen ? 'true' : 'false'}
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 2, p: 1.5, bgcolor: page.saleOpen ? 'success.main' : 'warning.main', color: page.saleOpen ? 'success.contrastText' : 'warning.contrastText' }}
-        >
-          {!page.saleOpen && <LockIcon fontSize="small" />}
-          <Typography variant="body2" sx={{ fontWeight: 700 }}>
-            {tr(page.saleOpen ? NFT_WALLET_SCREEN_TEXTS.saleOpenBanner : NFT_WALLET_SCREEN_TEXTS.saleLockedBanner)} · {commission}
-            {!policy.productionEnabled && ` · ${tr(T.mintLocked)}`}
-          </Typography>
-        </Box>
         <NftStudioHero
           page={page}
           tr={tr}
           wide={wide}
-          onMint={null}
+          onMint={mint.open === null ? null : (batch) => void mint.open?.(batch)}
           onCollection={() => void dialogs.openCreateCollectionDialog()}
           onMyCollections={() => {
             setTab(0);
@@ -180,6 +185,7 @@ function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
         {tab === 2 && <HistoryTab page={page} tr={tr} />}
       </Box>
       {extra.element}
+      {mint.element}
       {dialog?.kind === 'confirm' && (
         <Dialog open onClose={() => closeWith(() => dialog.answer(false))} aria-labelledby="nft-confirm-title">
           <DialogTitle id="nft-confirm-title">{tr(dialog.request.title.text, dialog.request.title.values)}</DialogTitle>

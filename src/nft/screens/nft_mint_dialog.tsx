@@ -1,0 +1,208 @@
+// The NFT wallet page's mint dialog, a thin view over its state: single or batch mode, the media
+// sources (gallery, camera, free AI image, the editor's hand-off), the verified preview and the
+// fields; after it closed confirmed, the batch confirmation and the minting step over the page's
+// signed road.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Slider from '@mui/material/Slider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { isAllowedNftUri } from '../../chain_reads/nft_metadata_validation';
+import { useNotifier } from '../../shared/use_notifier';
+import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
+import type { VoraNftImageEditResult } from '../image_editor_state';
+import type { VoraMediaStoreClient } from '../media_store_client';
+import { mintDialogMayOpen, NFT_MINT_DIALOG_TEXTS as T, runWalletMint, VoraNftMintDialogState, type VoraNftBatchConfirmRequest, type VoraNftMintDialogPorts } from '../nft_mint_dialog_state';
+import type { VoraNftWalletScreenPorts } from '../nft_wallet_actions';
+import { VoraNftImageEditorSheet } from './image_editor_sheet';
+import { VoraVerifiedImage } from './verified_image';
+
+type Tr = (text: string, values?: readonly string[]) => string;
+
+type Open =
+  | { readonly kind: 'dialog'; readonly state: VoraNftMintDialogState; readonly answer: (confirmed: boolean) => void }
+  | { readonly kind: 'batch'; readonly request: VoraNftBatchConfirmRequest; readonly answer: (yes: boolean) => void };
+
+/**
+ * The page's mint opener and what it draws: `open` is null where the page has no media sources.
+ * It resolves once the dialog closed and the minting step, if any, ended.
+ */
+export function useNftMintDialog(built: VoraNftWalletScreenPorts, tr: Tr): { readonly open: ((batch: boolean) => Promise<void>) | null; readonly element: ReactNode } {
+  const [open, setOpen] = useState<Open | null>(null);
+  const [editor, setEditor] = useState<{ readonly bytes: Uint8Array; readonly answer: (r: VoraNftImageEditResult | null) => void } | null>(null);
+  const sources = built.sources;
+  const [run] = useState(() =>
+    sources === undefined
+      ? null
+      : async (batch: boolean): Promise<void> => {
+          const page = built.page;
+          if (!mintDialogMayOpen(page)) return;
+          const ports: VoraNftMintDialogPorts = {
+            sources,
+            media: built.media,
+            editImage: (bytes) => new Promise((answer) => setEditor({ bytes, answer })),
+          };
+          const state = new VoraNftMintDialogState(ports, batch);
+          const confirmed = await new Promise<boolean>((answer) => setOpen({ kind: 'dialog', state, answer }));
+          const values = state.close();
+          if (!confirmed || !page.mounted) return;
+          await runWalletMint(page, values, {
+            confirmBatch: (request) => new Promise((answer) => setOpen({ kind: 'batch', request, answer })),
+            execute: (payload, type) => built.road.executeSignedNftTx(payload, type),
+          });
+        },
+  );
+  const close = (answer: (v: boolean) => void, v: boolean) => {
+    setOpen(null);
+    answer(v);
+  };
+  let element: ReactNode = null;
+  if (open?.kind === 'dialog') element = <MintDialog state={open.state} media={built.media} tr={tr} onAnswer={(v) => close(open.answer, v)} />;
+  else if (open?.kind === 'batch') {
+    const r = open.request;
+    element = (
+      <Dialog open onClose={() => close(open.answer, false)} aria-labelledby="nft-batch-confirm-title">
+        <DialogTitle id="nft-batch-confirm-title">{tr(r.title)}</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{tr(r.body.text, [...r.body.values, tr(r.commission.text, r.commission.values)])}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(open.answer, false)}>{tr(T.cancel)}</Button>
+          <Button variant="contained" data-testid="nft-batch-fee-confirm-btn" onClick={() => close(open.answer, true)}>
+            {tr(r.confirmLabel)}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    );
+  }
+  return {
+    open: run,
+    element: (
+      <>
+        {element}
+        {editor && (
+          <VoraNftImageEditorSheet
+            imageBytes={editor.bytes}
+            onClose={(result) => {
+              setEditor(null);
+              editor.answer(result);
+            }}
+          />
+        )}
+      </>
+    ),
+  };
+}
+
+function MintDialog({ state, media, tr, onAnswer }: { readonly state: VoraNftMintDialogState; readonly media: VoraMediaStoreClient; readonly tr: Tr; readonly onAnswer: (confirmed: boolean) => void }) {
+  useNotifier(state);
+  const n = String(state.batchCount);
+  const ai = state.mediaSource === 'ai';
+  const busy = state.mediaBusy;
+  const url = state.imageUrl.trim();
+  const field = (key: 'nftId' | 'collection' | 'name' | 'imageUrl' | 'imageMime', label: string, testId: string, ltr = false) => (
+    <TextField
+      size="small"
+      label={label}
+      value={state[key]}
+      onChange={(e) => state.setField(key, e.target.value)}
+      slotProps={{ htmlInput: { 'data-testid': testId, ...(ltr ? { dir: 'ltr' } : {}) } }}
+      fullWidth
+    />
+  );
+  const summary = state.summary;
+  return (
+    <Dialog open onClose={() => onAnswer(false)} aria-labelledby="nft-mint-title" fullWidth maxWidth="sm">
+      <DialogTitle id="nft-mint-title">{state.batchMode ? tr(T.titleBatch, [n]) : tr(T.titleSingle)}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, pt: 1 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            <Chip label={tr(T.modeSingle)} data-testid="nft-mint-mode-single" aria-pressed={!state.batchMode} color={state.batchMode ? 'default' : 'primary'} onClick={() => state.selectSingle()} />
+            <Chip label={tr(T.modeBatch)} data-testid="nft-mint-mode-batch" aria-pressed={state.batchMode} color={state.batchMode ? 'primary' : 'default'} onClick={() => state.selectBatch()} />
+          </Box>
+          {state.batchMode && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+              <Typography sx={{ whiteSpace: 'nowrap' }}>
+                {tr(T.count)}: <VoraLtrRun>{n}</VoraLtrRun>
+              </Typography>
+              <Slider
+                data-testid="nft-mint-batch-slider"
+                min={2}
+                max={10}
+                step={1}
+                marks
+                value={state.batchCount}
+                valueLabelDisplay="auto"
+                aria-label={tr(T.count)}
+                onChange={(_e, v: number | number[]) => state.setCount(typeof v === 'number' ? v : (v[0] ?? 2))}
+              />
+            </Box>
+          )}
+          <Typography component="h3" sx={{ fontWeight: 700 }}>
+            {tr(T.mediaHeading)}
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            <Chip label={tr(T.gallery)} data-testid="nft-source-gallery-btn" disabled={busy} onClick={() => void state.pickFromDevice(false)} />
+            {state.cameraSupported && <Chip label={tr(T.camera)} data-testid="nft-source-camera-btn" disabled={busy} onClick={() => void state.pickFromDevice(true)} />}
+            <Chip label={tr(T.ai)} data-testid="nft-source-ai-btn" aria-pressed={ai} color={ai ? 'primary' : 'default'} disabled={busy} onClick={() => state.selectAi()} />
+            <Chip label={tr(T.edit)} data-testid="nft-desktop-edit-image-btn" disabled={busy || url === ''} onClick={() => void state.editImage()} />
+          </Box>
+          {ai && (
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+              <TextField size="small" label={tr(T.promptField)} value={state.aiPrompt} disabled={busy} onChange={(e) => state.setField('aiPrompt', e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'nft-ai-prompt-field' } }} fullWidth />
+              {state.generating ? (
+                <Button variant="outlined" data-testid="nft-ai-cancel-btn" onClick={() => state.cancelAi()}>
+                  {tr(T.cancel)}
+                </Button>
+              ) : (
+                <Button variant="contained" color="secondary" data-testid="nft-ai-generate-btn" disabled={busy} onClick={() => void state.generateAiArtwork()}>
+                  {tr(T.generate)}
+                </Button>
+              )}
+            </Box>
+          )}
+          {state.error && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography data-testid="nft-media-error-text" sx={{ color: 'error.main', flex: 1 }}>
+                {tr(state.error.text, state.error.values)}
+              </Typography>
+              {ai && !busy && (
+                <Button size="small" data-testid="nft-ai-retry-btn" onClick={() => void state.generateAiArtwork()}>
+                  {tr(T.retry)}
+                </Button>
+              )}
+            </Box>
+          )}
+          {url !== '' && isAllowedNftUri(url) && (
+            <Box sx={{ height: 110, borderRadius: '10px', overflow: 'hidden' }}>
+              <VoraVerifiedImage uri={url} store={media} fit="cover" testId="nft-create-verified-preview" />
+            </Box>
+          )}
+          {summary && (
+            <Typography data-testid="nft-media-summary-text" sx={{ color: 'info.main', overflowWrap: 'anywhere' }}>
+              {summary.translated ? tr(summary.text, summary.values) : <VoraLtrRun>{summary.text}</VoraLtrRun>}
+              {summary.tail !== undefined && <VoraLtrRun>{summary.tail}</VoraLtrRun>}
+            </Typography>
+          )}
+          {field('nftId', state.batchMode ? tr(T.idBatch, [n]) : tr(T.idSingle), 'nft-mint-id-field', true)}
+          {field('collection', tr(T.collection), 'nft-mint-collection-field', true)}
+          {field('name', tr(T.name), 'nft-mint-name-field')}
+          {field('imageUrl', tr(T.image), 'nft-mint-image-field', true)}
+          {field('imageMime', tr(T.mime), 'nft-mint-mime-field', true)}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>{tr(T.cancel)}</Button>
+        <Button variant="contained" data-testid="nft-mint-confirm-btn" onClick={() => onAnswer(true)}>
+          {state.batchMode ? tr(T.confirmBatch, [n]) : tr(T.confirmSingle)}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
