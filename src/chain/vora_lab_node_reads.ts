@@ -508,3 +508,5 @@ export class VoraLabNodeReads {
     });
   }
 }
+
+export type VoraTestnetSyncState = 'offlineStale';
