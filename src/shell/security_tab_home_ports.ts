@@ -60,6 +60,7 @@ export function securityTabServicesForHome(home: VoraHomeState): VoraSecurityTab
   const open = (row: VoraSecurityTabRow): Promise<void> => {
     if (row === 'systemHealth') return home.openFromSecurityCentre('systemHealth');
     if (row === 'advancedHub') return home.openFromSecurityCentre('advancedWalletHub');
+    if (row === 'aiAssistant') return home.openFromSecurityCentre('securityCentreAiAssistant');
     return home.openFromSecurityCentre('securityCentreTool', ROW_TITLES[row]);
   };
   services = {

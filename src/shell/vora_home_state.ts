@@ -90,6 +90,8 @@ export const HOME_FEATURES = Object.freeze({
   advancedWalletHub: 'Gelişmiş Cüzdan Araçları',
   /** A security centre row whose screen this version does not carry, under the row's title. */
   securityCentreTool: 'Hesap Güvenlik Merkezi',
+  /** The security centre's assistant row: a fresh conversation in the interface language. */
+  securityCentreAiAssistant: 'VORA AI Asistan (Metin & Ses)',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -599,7 +601,7 @@ export class VoraHomeState extends Notifier {
    * carry); resolves when that page has closed, or at once when the home is gone.
    */
   openFromSecurityCentre(
-    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview',
+    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview' | 'securityCentreAiAssistant',
     title?: string,
     with_: Pick<VoraHomePage, 'ammPreview'> = {},
   ): Promise<void> {
