@@ -11,6 +11,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
@@ -19,6 +20,15 @@ import { ArrowBackIcon as BackIcon, VerifiedUserIcon, WarningIcon } from '../../
 import type { VoraMobileAiClientController } from '../ai_conversation_controller';
 import { VoraAssistantScreenState, type VoraAssistantScreenPorts } from '../assistant_screen_state';
 import { VoraPriority24LanguageRegistry } from '../language_registry';
+
+const MicIcon = createSvgIcon(
+  <path d="M12 14c1.66 0 2.99-1.34 2.99-3L15 5c0-1.66-1.34-3-3-3S9 3.34 9 5v6c0 1.66 1.34 3 3 3m5.3-3c0 3-2.54 5.1-5.3 5.1S6.7 14 6.7 11H5c0 3.41 2.72 6.23 6 6.72V21h2v-3.28c3.28-.48 6-3.3 6-6.72z" />,
+  'Mic',
+);
+const MicOffIcon = createSvgIcon(
+  <path d="M19 11h-1.7c0 .74-.16 1.43-.43 2.05l1.23 1.23c.56-.98.9-2.09.9-3.28m-4.02.17c0-.06.02-.11.02-.17V5c0-1.66-1.34-3-3-3S9 3.34 9 5v.18zM4.27 3 3 4.27l6.01 6.01V11c0 1.66 1.33 3 2.99 3 .22 0 .44-.03.65-.08l1.66 1.66c-.71.33-1.5.52-2.31.52-2.76 0-5.3-2.1-5.3-5.1H5c0 3.41 2.72 6.23 6 6.72V21h2v-3.28c.91-.13 1.77-.45 2.54-.9L19.73 21 21 19.73z" />,
+  'MicOff',
+);
 
 export interface VoraAssistantScreenProps {
   readonly controller: VoraMobileAiClientController;
@@ -122,8 +132,14 @@ function AssistantPage({ controller, mobileViewport: asked, ports, onClose }: Vo
             <Button data-testid="btn_ai_send" variant="contained" onClick={() => void state.submitUserText(spec)} sx={{ textTransform: 'none' }}>
               {spec.sendLabel}
             </Button>
-            <Button data-testid="btn_ai_mic_listen" variant="outlined" onClick={() => void state.listenFromMicrophone(spec)} sx={{ textTransform: 'none' }}>
-              {state.listening ? `🔇 ${tr(AI_SCREEN_LABELS.listening)}` : `🎤 ${tr(AI_SCREEN_LABELS.speak)}`}
+            <Button
+              data-testid="btn_ai_mic_listen"
+              variant="outlined"
+              startIcon={state.listening ? <MicOffIcon /> : <MicIcon />}
+              onClick={() => void state.listenFromMicrophone(spec)}
+              sx={{ textTransform: 'none' }}
+            >
+              {tr(state.listening ? AI_SCREEN_LABELS.listening : AI_SCREEN_LABELS.speak)}
             </Button>
             <Button data-testid="btn_ai_voice_toggle" variant="outlined" onClick={() => state.toggleVoiceReplies()} sx={{ textTransform: 'none' }}>
               {tr(state.voiceReplies ? AI_SCREEN_LABELS.voiceOn : AI_SCREEN_LABELS.voiceOff)}

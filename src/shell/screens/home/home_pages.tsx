@@ -236,9 +236,8 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     screen: () => import('../../../assistant/screens/assistant_screen'),
     wiring: () => import('../../assistant_home_ports'),
     engines: (home, page, { assistantControllerForSecurityCentre, assistantScreenPorts }) => ({
-      controller: oncePerPage(page, () => assistantControllerForSecurityCentre(home)),
+      ...oncePerPage(page, () => ({ controller: assistantControllerForSecurityCentre(home), ports: assistantScreenPorts() })),
       mobileViewport: false,
-      ports: oncePerPage(page, assistantScreenPorts),
       onClose: () => home.popPage(),
     }),
   }),
