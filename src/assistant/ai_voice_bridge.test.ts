@@ -54,12 +54,26 @@ describe('base address', () => {
     expect(VoraWindowsAiVoiceBridge.sanitizeBaseUrl(address, VoraAiEndpointTier.productionHttps, [HOST, 'ai.vora.internal', '203.0.113.5'])).toBe(cleaned);
   });
 
-  it('production has no address, so discovery refuses without a lookup', async () => {
+  it('production has no address: discovery refuses without a lookup, and chat, speech and memory send nothing', async () => {
     const http = new ScriptedHttp();
-    const { bridge, dns } = bridgeOver(http, { aiService: () => ({ baseUrl: '', allowedHosts: [], pinnedKeyHex: '', extraPinnedKeysCsv: '' }) });
+    const stream = { get: vi.fn() };
+    const { bridge, dns, voice } = bridgeOver(http, { httpStream: stream, aiService: () => ({ baseUrl: '', allowedHosts: [], pinnedKeyHex: '', extraPinnedKeysCsv: '' }) });
     expect(bridge.baseUrl).toBe('');
     expect((await bridge.discoverAndVerifyAiService(bridge.baseUrl, [0])).code).toBe('AI_UNTRUSTED_OR_INSECURE_ENDPOINT');
     expect(dns.asked).toEqual([]);
+    vi.useFakeTimers();
+    try {
+      const chat = bridge.requestVoraAiChat({ conversationId: '', history: [], wantAudio: false, languageCode: 'tr', userText: 'x', sessionId: 's', preferences: {} });
+      await vi.advanceTimersByTimeAsync(350);
+      expect(await chat).toMatchObject({ ok: false, errorCode: 'VORA_AI_VOICE_SERVER_UNREACHABLE' });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await bridge.transcribeWavWithVoraAi(true, 'tr', '', 's', devnetWav(20))).errorCode).toBe('VORA_AI_VOICE_SERVER_UNREACHABLE');
+    expect((await bridge.fetchAg5UserPreferences('s', 'u')).statusCode).toBe(0);
+    await bridge.speakText('tr', 'Merhaba');
+    expect(voice.callsOf('speakNativeTts')).toHaveLength(1);
+    expect(stream.get).not.toHaveBeenCalled();
     expect(http.requests).toEqual([]);
   });
 });
