@@ -143,10 +143,11 @@ export class DevnetAiService {
     return document;
   }
 
-  /** A reply for a chat text, honouring the user's banned phrases. */
-  replyFor(query: string, userId: string): string {
-    const banned = (this.memory.get(userId) ?? []).filter((e) => e.category === 'banned_phrase').map((e) => e.value.toLocaleLowerCase('tr'));
-    const opener = banned.some((b) => 'harika soru!'.includes(b) || b.includes('harika')) ? 'Tamam.' : 'Harika soru!';
+  /** A reply for a chat text, honouring the banned phrases the service keeps and those the request carries. */
+  replyFor(query: string, userId: string, requestBanned: readonly string[] = []): string {
+    const kept = (this.memory.get(userId) ?? []).filter((e) => e.category === 'banned_phrase').map((e) => e.value);
+    const banned = [...kept, ...requestBanned].map((b) => b.toLocaleLowerCase('tr'));
+    const opener = banned.some((b) => b !== '' && 'harika soru!'.includes(b)) ? 'Tamam.' : 'Harika soru!';
     return `${opener} VORA AI yanıtı: ${query.trim()}`;
   }
 }

@@ -156,11 +156,12 @@ describe('the home in Chromium', () => {
     expect(await currentTab(page)).toBe('0');
     // a feature this build does not carry shows its page, and Escape closes it the same way
     await page.getByTestId('vora-bottom-nav-item-6').click();
-    await page.getByTestId('settings-vora-ai-row').click();
-    expect(await page.getByTestId('home-feature-page-aiAssistant').getByTestId('home-unavailable-text').textContent()).toBe('Bu bölüm bu sürümde henüz sunulmuyor.');
+    await page.getByTestId('settings-security-center-row').click();
+    await page.getByTestId('security-physical-testnet-row').click();
+    expect(await page.getByTestId('home-feature-page-securityCentreTool').getByTestId('home-unavailable-text').textContent()).toBe('Bu bölüm bu sürümde henüz sunulmuyor.');
     await saveScreenshot(page, 'home-feature-unavailable');
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByTestId('home-feature-page-aiAssistant').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('home-feature-page-securityCentreTool').count()).toBe(0);
   });
 
   it('locks at its next check when the same account signs in on another browser', async () => {

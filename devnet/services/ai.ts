@@ -56,6 +56,14 @@ function chatQuery(body: Record<string, unknown>): string {
   return typeof body.query === 'string' ? body.query : '';
 }
 
+/** The banned phrases a chat request carries in its preferences. */
+function requestBanned(body: Record<string, unknown>): string[] {
+  const prefs = body.user_preferences;
+  if (typeof prefs !== 'object' || prefs === null) return [];
+  const list = (prefs as Record<string, unknown>).banned_phrases;
+  return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+}
+
 function streamLines(ai: DevnetAiService, reply: string, sse: boolean): { first: string[]; rest: string[] } {
   const words = reply.split(' ');
   const half = Math.max(1, Math.floor(words.length / 2));
@@ -112,7 +120,12 @@ export const aiService: DevnetService = {
       if (ai.tokenMode === 'none') return { status: 200, body: { ok: true } };
       const token = ai.issueToken();
       return ai.tokenMode === 'header'
-        ? { status: 200, headers: { 'x-vora-verified-session': token, 'set-cookie': 'vora_ai_guest=g1; Path=/; HttpOnly; Secure' }, body: { ok: true } }
+        ? {
+            status: 200,
+            // a page of another origin reads the header only when it is exposed to it
+            headers: { 'x-vora-verified-session': token, 'access-control-expose-headers': 'x-vora-verified-session', 'set-cookie': 'vora_ai_guest=g1; Path=/; HttpOnly; Secure' },
+            body: { ok: true },
+          }
         : { status: 200, body: { ok: true, session_token: token } };
     });
     router.add('POST', '/api/ai/chat', verified((req, ai) => {
@@ -120,7 +133,7 @@ export const aiService: DevnetService = {
       const query = chatQuery(body);
       ai.queries.push(query);
       const session = text(body.session_id);
-      const reply = ai.replyFor(query, session);
+      const reply = ai.replyFor(query, session, requestBanned(body));
       ai.lastReplies.set(session, reply);
       const answer: Record<string, unknown> = { ok: true, reply };
       if (body.include_tts_wav === true) answer.audio_wav_base64 = Buffer.from(devnetWav()).toString('base64');
@@ -133,7 +146,7 @@ export const aiService: DevnetService = {
       if (ai.streamMode === 'notOffered') return { status: 404, body: { ok: false, error_code: 'STREAM_NOT_AVAILABLE' } };
       const query = chatQuery(body);
       const session = text(body.session_id);
-      const reply = ai.replyFor(query, session);
+      const reply = ai.replyFor(query, session, requestBanned(body));
       if (ai.streamMode === 'jsonType') return { status: 200, body: { ok: true, reply } };
       ai.queries.push(query);
       ai.lastReplies.set(session, reply);

@@ -2,54 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevnetAiService, devnetAiPublicKeyHex, DEVNET_AI_IDENTITY_SEED, DEVNET_AI_STRANGER_SEED, devnetWav } from '../../devnet/ai_service';
 import type { VoraAiServiceProfile } from '../config/profile';
 import { MemoryClock, MemoryDnsLookup, MemoryVoiceChannel } from '../platform/memory';
-import { VoraTransportError, WEB_DEVICE_DESCRIPTION, type HttpRequest, type HttpResponse, type HttpTransportPort } from '../platform/ports';
+import { VoraTransportError, WEB_DEVICE_DESCRIPTION, type HttpRequest, type HttpTransportPort } from '../platform/ports';
 import { utf8Encode } from '../shared/bytes';
 import { VoraAiEndpointTier, VoraWindowsAiVoiceBridge, type VoraAiBridgePorts } from './ai_voice_bridge';
+import { healthyAiService, jsonAnswer, ScriptedHttp, type ScriptedAnswer } from './ai_voice_bridge.fixture';
 
 const HOST = 'ai.vora.test';
 const BASE = `https://${HOST}`;
 const SERVICE: VoraAiServiceProfile = { baseUrl: BASE, allowedHosts: [HOST], pinnedKeyHex: devnetAiPublicKeyHex(DEVNET_AI_IDENTITY_SEED), extraPinnedKeysCsv: '' };
 
-type Answer = Partial<HttpResponse> | Error;
-
-/** A transport answering per "METHOD path" from queues (the last answer repeated), recording every request. */
-class ScriptedHttp implements HttpTransportPort {
-  readonly requests: HttpRequest[] = [];
-  readonly routes = new Map<string, Answer[]>();
-  on(route: string, ...answers: Answer[]): this {
-    this.routes.set(route, answers);
-    return this;
-  }
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    const url = new URL(request.url);
-    const queue = this.routes.get(`${request.method} ${url.pathname}`) ?? [{ status: 404 }];
-    const next = queue.length > 1 ? queue.shift()! : queue[0]!;
-    if (next instanceof Error) return Promise.reject(next);
-    return Promise.resolve({ status: 200, headers: {}, body: new Uint8Array(0), canVerifyPins: false, ...next });
-  }
-  paths(): string[] {
-    return this.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
-  }
-}
-
+type Answer = ScriptedAnswer;
 const bodyOf = (request: HttpRequest) => JSON.parse(request.body as string) as Record<string, unknown>;
-
-const json = (value: unknown, headers: Record<string, string> = {}): Partial<HttpResponse> => ({
-  status: 200,
-  headers: { 'content-type': 'application/json', ...headers },
-  body: utf8Encode(JSON.stringify(value)),
-});
-
+const json = jsonAnswer;
 const devnetAi = new DevnetAiService();
-
-/** The three discovery doors answering as a healthy service does. */
-function healthy(http = new ScriptedHttp()): ScriptedHttp {
-  return http
-    .on('GET /api/v7/service-discovery', json(devnetAi.discoveryDocument()))
-    .on('GET /api/health/ready', json({ ok: true }))
-    .on('POST /api/ai/session/anonymous', json({ ok: true }, { 'x-vora-verified-session': 'tok_1' }));
-}
+const healthy = healthyAiService;
 
 const session = { accessToken: 'relay-access', sessionId: 'sess_1', deviceId: 'dev_web_1', accountId: 'ayşe', canonicalAccountId: 'acc_1' };
 
@@ -88,12 +54,26 @@ describe('base address', () => {
     expect(VoraWindowsAiVoiceBridge.sanitizeBaseUrl(address, VoraAiEndpointTier.productionHttps, [HOST, 'ai.vora.internal', '203.0.113.5'])).toBe(cleaned);
   });
 
-  it('production has no address, so discovery refuses without a lookup', async () => {
+  it('production has no address: discovery refuses without a lookup, and chat, speech and memory send nothing', async () => {
     const http = new ScriptedHttp();
-    const { bridge, dns } = bridgeOver(http, { aiService: () => ({ baseUrl: '', allowedHosts: [], pinnedKeyHex: '', extraPinnedKeysCsv: '' }) });
+    const stream = { get: vi.fn() };
+    const { bridge, dns, voice } = bridgeOver(http, { httpStream: stream, aiService: () => ({ baseUrl: '', allowedHosts: [], pinnedKeyHex: '', extraPinnedKeysCsv: '' }) });
     expect(bridge.baseUrl).toBe('');
     expect((await bridge.discoverAndVerifyAiService(bridge.baseUrl, [0])).code).toBe('AI_UNTRUSTED_OR_INSECURE_ENDPOINT');
     expect(dns.asked).toEqual([]);
+    vi.useFakeTimers();
+    try {
+      const chat = bridge.requestVoraAiChat({ conversationId: '', history: [], wantAudio: false, languageCode: 'tr', userText: 'x', sessionId: 's', preferences: {} });
+      await vi.advanceTimersByTimeAsync(350);
+      expect(await chat).toMatchObject({ ok: false, errorCode: 'VORA_AI_VOICE_SERVER_UNREACHABLE' });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await bridge.transcribeWavWithVoraAi(true, 'tr', '', 's', devnetWav(20))).errorCode).toBe('VORA_AI_VOICE_SERVER_UNREACHABLE');
+    expect((await bridge.fetchAg5UserPreferences('s', 'u')).statusCode).toBe(0);
+    await bridge.speakText('tr', 'Merhaba');
+    expect(voice.callsOf('speakNativeTts')).toHaveLength(1);
+    expect(stream.get).not.toHaveBeenCalled();
     expect(http.requests).toEqual([]);
   });
 });

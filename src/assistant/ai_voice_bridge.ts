@@ -437,6 +437,8 @@ export class VoraWindowsAiVoiceBridge {
     timeoutMs: number,
     body?: string | Uint8Array,
   ): Promise<HttpResponse> {
+    // without a proven base (production has none) the path would go to the page's own origin
+    if (!/^https:\/\/[^/]/i.test(url)) throw new VoraAiClientError('AI_UNTRUSTED_OR_INSECURE_ENDPOINT');
     const response = await this.httpClient.send({
       method,
       url,
@@ -626,7 +628,7 @@ export class VoraWindowsAiVoiceBridge {
   ): Promise<VoraAiStreamOutcome> {
     const notHandled: VoraAiStreamOutcome = { handled: false, result: { engine: 'vora_ai_chat_stream', ok: false, errorCode: 'AG5_REAL_STREAMING_NOT_READY_HOLD' } };
     const stream = this.ports.httpStream;
-    if (!stream) return notHandled;
+    if (!stream || base === '') return notHandled;
     const handled = (result: Omit<VoraAiChatResult, 'engine'>): VoraAiStreamOutcome => ({ handled: true, result: { engine: 'vora_ai_chat_stream', ...result } });
     const parser = new VoraAiStreamParser(wantAudio);
     const audioSoFar = () => (parser.audio ? { ttsWavBytes: parser.audio } : {});

@@ -62,5 +62,12 @@ export const VOICE_ENGINE_CODES = [] as const;
 export type VoraVoiceEngineCode = (typeof VOICE_ENGINE_CODES)[number];
 
 // The assistant screen, its conversation controller and the financial firewall.
-export const AI_SCREEN_CODES = [] as const;
+export const AI_SCREEN_CODES = [
+  'AI_AUTONOMOUS_FINANCIAL_ACTION_FORBIDDEN',
+  'AI_CROSS_USER_ACCESS_FORBIDDEN',
+  'AI_READ_ONLY_OR_DRAFT_ALLOWED',
+  'AI_SECRET_ACCESS_PERMANENTLY_FORBIDDEN',
+  'AI_SELF_ECHO_SUPPRESSED',
+  'AI_USER_BARGE_IN_AUDIO_INTERRUPTED',
+] as const;
 export type VoraAiScreenCode = (typeof AI_SCREEN_CODES)[number];

@@ -64,6 +64,7 @@ export function securityTabServicesForHome(home: VoraHomeState): VoraSecurityTab
     if (row === 'unifiedBalance') return home.openFromSecurityCentre('balanceHub');
     if (row === 'liveRpcPanel') return home.openFromSecurityCentre('liveRpcPanel');
     if (row === 'signedTransfer') return home.openFromSecurityCentre('liveTransfer');
+    if (row === 'aiAssistant') return home.openFromSecurityCentre('securityCentreAiAssistant');
     return home.openFromSecurityCentre('securityCentreTool', ROW_TITLES[row]);
   };
   services = {

@@ -110,6 +110,8 @@ export const HOME_FEATURES = Object.freeze({
   liveUsdt: 'Gerçek USDT bakiyesi',
   multiBalance: 'VORA X - Coklu Bakiye',
   dexMarketCatalog: 'DEX Piyasa Kataloğu',
+  /** The security centre's assistant row: a fresh conversation in the interface language. */
+  securityCentreAiAssistant: 'VORA AI Asistan (Metin & Ses)',
 } as const);
 export type VoraHomeFeature = keyof typeof HOME_FEATURES;
 
@@ -626,7 +628,7 @@ export class VoraHomeState extends Notifier {
    * carry); resolves when that page has closed, or at once when the home is gone.
    */
   openFromSecurityCentre(
-    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview' | 'tokenRisk' | 'permissionlessCatalog' | 'balanceHub' | 'liveRpcPanel' | 'liveTransfer',
+    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview' | 'tokenRisk' | 'permissionlessCatalog' | 'balanceHub' | 'liveRpcPanel' | 'liveTransfer' | 'securityCentreAiAssistant',
     title?: string,
     with_: Pick<VoraHomePage, 'ammPreview'> = {},
   ): Promise<void> {

@@ -279,6 +279,24 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
       onClose: () => home.popPage(),
     }),
   }),
+  aiAssistant: feature({
+    screen: () => import('../../../assistant/screens/assistant_screen'),
+    wiring: () => import('../../assistant_home_ports'),
+    engines: (home, page, { assistantControllerForHome, assistantScreenPorts }) => ({
+      controller: assistantControllerForHome(home),
+      ports: oncePerPage(page, assistantScreenPorts),
+      onClose: () => home.popPage(),
+    }),
+  }),
+  securityCentreAiAssistant: feature({
+    screen: () => import('../../../assistant/screens/assistant_screen'),
+    wiring: () => import('../../assistant_home_ports'),
+    engines: (home, page, { assistantControllerForSecurityCentre, assistantScreenPorts }) => ({
+      ...oncePerPage(page, () => ({ controller: assistantControllerForSecurityCentre(home), ports: assistantScreenPorts() })),
+      mobileViewport: false,
+      onClose: () => home.popPage(),
+    }),
+  }),
   secureVerification: feature({
     screen: () => import('../../../account_security/screens/secure_verification_page'),
     wiring: () => import('../../security_tab_home_ports'),

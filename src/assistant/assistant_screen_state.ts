@@ -1,0 +1,402 @@
+/**
+ * The engine of the AI assistant screen (`Vora0796MobileAiScreen`'s state): the service status
+ * (discovery), the voice preferences kept in step with the service, the text turn, the voice turn,
+ * barge-in, the language choice, the account change and close. It drives one conversation
+ * controller and owns one AI service client. Every wait is followed by a check that the screen is
+ * still shown. A message that asks for or carries wallet secrets is answered on the device before
+ * anything is recorded for the service, and that turn sends nothing.
+ */
+import { Notifier } from '../shared/notifier';
+import type { VoraMobileAiClientController } from './ai_conversation_controller';
+import { isWalletSecretMessage, VoraAiFinancialIsolationFirewall } from './ai_financial_firewall';
+import { VoraAiEndpointTier, VoraWindowsAiVoiceBridge, type VoraAiDiscoveryResult } from './ai_voice_bridge';
+import { VoraPriority24LanguageRegistry, type VoraPriorityLanguageSpec } from './language_registry';
+
+export const AI_SCREEN_TEXTS = Object.freeze({
+  discovering: 'AI servis keşfi doğrulanıyor (TLS + Ed25519)...',
+  offline: (code: string) => `AI çevrimdışı (${code}) · Wallet ve DEX kesintisiz çalışır.`,
+  verified: (tier: string, active: boolean) => `AI Doğrulandı (${tier}) · Oturum: ${active ? 'Aktif' : 'Bekliyor'}`,
+  waiting: 'BEKLENIYOR',
+  stopped: 'Ses ve mikrofon durduruldu.',
+  micStopped: 'Mikrofon durduruldu.',
+  micListening: 'Mikrofon dinleniyor... Konuşun.',
+  noClearAudio: 'Mikrofondan anlaşılır ses alınamadı. Mikrofon bağlantısını kontrol edip tekrar deneyin.',
+  echo: 'Yankı/gürültü filtrelendi; lütfen net bir şekilde tekrar konuşun.',
+  heardAndAnswering: 'Ses algılandı ve yanıtlanıyor.',
+  heardReview: 'Ses metne dönüştürüldü. İnceleyip Gönder tuşuna basın.',
+  connectionError: 'VORA AI uzak servisi şu an erişilebilir değil; cüzdan işlemleri etkilenmez, lütfen daha sonra tekrar deneyin.',
+});
+
+/** The on-device refusal of a message about keys, recovery words or signing (shown untranslated). */
+export function firewallRefusalText(code: string): string {
+  return `Güvenlik Duvarı Engeli (${code}): VORA AI cüzdan anahtarlarına, 24 kurtarma kelimesine veya işlem imzalamaya erişemez.`;
+}
+
+/** The reply written when the service gave nothing back (shown untranslated). */
+export function connectionErrorReply(code: string, spec: VoraPriorityLanguageSpec): string {
+  return `AI_CONNECTION_ERROR (${code}): ${AI_SCREEN_TEXTS.connectionError} ${spec.reconnectMessage}`;
+}
+
+export interface VoraAssistantScreenPorts {
+  /** The screen's own AI service client, made on first use. */
+  readonly newBridge: () => VoraWindowsAiVoiceBridge;
+  /** The active account id of the vault gate; its listeners run at every change. */
+  readonly activeAccountId: { subscribe(listener: () => void): () => void };
+  /** The translation of a Turkish source text into the interface language. */
+  readonly tr: (text: string) => string;
+}
+
+export interface VoraAssistantScreenConfig {
+  readonly controller: VoraMobileAiClientController;
+  /** Speech that was recognised and accepted is sent at once. */
+  readonly mobileViewport: boolean;
+}
+
+export class VoraAssistantScreenState extends Notifier {
+  private config: VoraAssistantScreenConfig;
+  input = '';
+  voiceReplies = false;
+  listening = false;
+  voiceStatus: string | null = null;
+  discovering = false;
+  discovery: VoraAiDiscoveryResult | null = null;
+  pinnedLanguageCode: string;
+  languagePinnedByUser = false;
+  private bridgeInstance: VoraWindowsAiVoiceBridge | null = null;
+  private shown = true;
+  private started = false;
+  private unsubscribeAccount: (() => void) | null = null;
+  private unsubscribeController: (() => void) | null = null;
+
+  constructor(
+    config: VoraAssistantScreenConfig,
+    private readonly ports: VoraAssistantScreenPorts,
+  ) {
+    super();
+    this.config = config;
+    this.pinnedLanguageCode = config.controller.languageCode;
+  }
+
+  get controller(): VoraMobileAiClientController {
+    return this.config.controller;
+  }
+
+  get mobileViewport(): boolean {
+    return this.config.mobileViewport;
+  }
+
+  get bridge(): VoraWindowsAiVoiceBridge {
+    return (this.bridgeInstance ??= this.ports.newBridge());
+  }
+
+  /** The language spec in use: the controller's language, English when none of the 24 has it. */
+  get spec(): VoraPriorityLanguageSpec {
+    return VoraPriority24LanguageRegistry.byCode(this.controller.languageCode);
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  get statusOk(): boolean {
+    return this.discovery?.ok === true;
+  }
+
+  /** The status row's text, translated as one. */
+  get statusText(): string {
+    if (this.discovering) return this.ports.tr(AI_SCREEN_TEXTS.discovering);
+    const d = this.discovery;
+    if (!d || !d.ok) return this.ports.tr(AI_SCREEN_TEXTS.offline(d ? d.code : AI_SCREEN_TEXTS.waiting));
+    return this.ports.tr(AI_SCREEN_TEXTS.verified(VoraAiEndpointTier[d.tier], this.bridge.verifiedSessionToken !== null));
+  }
+
+  private changed(): void {
+    if (this.shown) this.notifyListeners();
+  }
+
+  setInput(text: string): void {
+    this.input = text;
+    this.changed();
+  }
+
+  /** The screen is first shown: preferences and discovery side by side. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.pinnedLanguageCode = this.controller.languageCode;
+    this.unsubscribeAccount = this.ports.activeAccountId.subscribe(() => this.onActiveAccountChanged());
+    this.unsubscribeController = this.controller.subscribe(() => this.changed());
+    void this.loadAndSyncUserPreferences();
+    void this.runAiServiceDiscovery();
+  }
+
+  async loadAndSyncUserPreferences(): Promise<void> {
+    const id = this.controller.accountId;
+    const engine = this.controller.intentEngine;
+    await engine.loadPersistedPreferences(id);
+    if (!this.shown) return;
+    const read = await this.bridge.fetchAg5UserPreferences(id, id);
+    if (!this.shown) return;
+    if (read.ok && read.preferences && Object.keys(read.preferences).length > 0) {
+      engine.syncAg5UserPreferences(read.preferences);
+      await engine.savePersistedPreferences();
+      if (!this.shown) return;
+    }
+    if (engine.pendingSync) {
+      const pushed = await this.bridge.pushAg5UserPreferences({ ...engine.exportAg5UserPreferencesPayload() }, id, id);
+      if (pushed.ok && this.shown) await engine.markPreferencesSynced();
+    }
+  }
+
+  async runAiServiceDiscovery(forceRetry = false): Promise<void> {
+    if (this.discovering) return;
+    this.discovering = true;
+    this.changed();
+    try {
+      const result = await this.bridge.discoverAndVerifyAiService(this.bridge.baseUrl, forceRetry ? [0, 300] : [0]);
+      if (!this.shown) return;
+      this.discovery = result;
+      this.discovering = false;
+    } catch (_error) {
+      if (!this.shown) return;
+      this.discovering = false;
+    }
+    this.changed();
+  }
+
+  /** The text turn: the send button and an accepted voice transcript. */
+  async submitUserText(spec: VoraPriorityLanguageSpec = this.spec): Promise<void> {
+    const text = this.input.trim();
+    if (text === '') return;
+    const controller = this.controller;
+    const bridge = this.bridge;
+    const accountId = controller.accountId;
+    if (isWalletSecretMessage(text)) {
+      const verdict = VoraAiFinancialIsolationFirewall.evaluateAiActionRequest('SIGN_FINANCIAL_TX');
+      const reply = firewallRefusalText(verdict.code);
+      controller.sendUserMessage(accountId, text, { autoDetectLanguage: false, withheld: true });
+      controller.appendAssistantStreamResponse([reply], this.voiceReplies, { withheld: true });
+      if (this.voiceReplies) void bridge.speakText(spec.code, reply);
+      this.input = '';
+      this.changed();
+      return;
+    }
+    controller.sendUserMessage(accountId, text, { autoDetectLanguage: false });
+    if (!this.discovery?.ok) {
+      await this.runAiServiceDiscovery();
+      if (!this.shown) return;
+    }
+    const conversationId = controller.conversationId;
+    const epoch = controller.cancelEpoch;
+    const engine = controller.intentEngine;
+
+    const forget = engine.captureUserForgetPreferenceInstruction(text);
+    const forbidden = engine.captureUserForbiddenPhraseInstruction(text);
+    if (forget !== null || forbidden !== null) await engine.savePersistedPreferences();
+    if (forget !== null) {
+      const forgot = await bridge.forgetAg5UserMemory(accountId, accountId, forget);
+      if (forgot.ok && forbidden === null) await engine.markPreferencesSynced();
+    }
+    if (!this.shown) return;
+
+    controller.beginAssistantStream();
+    let streamed = 0;
+    let failed = false;
+    const result = await bridge.requestVoraAiChat({
+      conversationId,
+      history: controller.recentContextMessages(),
+      wantAudio: this.voiceReplies,
+      languageCode: spec.code,
+      onFailure: () => {
+        failed = true;
+      },
+      onChunk: (chunk) => {
+        if (controller.appendAssistantStreamChunk(chunk, epoch, conversationId)) streamed++;
+      },
+      userText: text,
+      sessionId: accountId,
+      preferences: { ...engine.exportAg5UserPreferencesPayload() },
+    });
+
+    // only a stream the service began and then failed is a cut reply; a request that got no
+    // answer at all is the connection error below, with the discovery's code
+    const streamFailed = failed && result.engine === 'vora_ai_chat_stream';
+    const serverPreferences = bridge.lastServerUserPreferences;
+    if (serverPreferences && Object.keys(serverPreferences).length > 0 && bridge.lastServerUserPreferencesOwnerId === accountId) {
+      engine.syncAg5UserPreferences(serverPreferences);
+      await engine.savePersistedPreferences();
+    }
+    if (engine.pendingSync) {
+      const pushed = await bridge.pushAg5UserPreferences({ ...engine.exportAg5UserPreferencesPayload() }, accountId, accountId);
+      if (pushed.ok) await engine.markPreferencesSynced();
+    }
+    if (!this.shown) return;
+
+    if (controller.conversationId !== conversationId || controller.cancelEpoch !== epoch) {
+      controller.finalizeAssistantStream(streamFailed, false, epoch, conversationId);
+      return;
+    }
+    const reply = result.ok ? (result.reply ?? '').trim() : '';
+    if (reply !== '') {
+      if (streamed === 0) controller.appendAssistantStreamChunk(reply, epoch, conversationId);
+      const added = controller.finalizeAssistantStream(false, this.voiceReplies, epoch, conversationId);
+      if (added && this.voiceReplies) {
+        void bridge.speakText(spec.code, reply, {
+          ...(result.ttsWavBytes ? { preSynthesizedWav: result.ttsWavBytes } : {}),
+          onPlaybackStarted: () => engine.recordFirstVoiceResponseStarted(),
+          onPlaybackCompleted: () => controller.markAssistantPlaybackCompleted(),
+        });
+      }
+    } else if (streamed > 0 || streamFailed) {
+      controller.finalizeAssistantStream(true, false, epoch, conversationId);
+    } else {
+      const code = !this.discovery || this.discovery.ok ? 'AI_SERVICE_UNREACHABLE' : this.discovery.code;
+      controller.appendAssistantStreamChunk(connectionErrorReply(code, spec), epoch, conversationId);
+      controller.finalizeAssistantStream(false, false, epoch, conversationId);
+    }
+    this.input = '';
+    this.changed();
+  }
+
+  /** The microphone button: one voice turn, or a stop while listening. */
+  async listenFromMicrophone(spec: VoraPriorityLanguageSpec = this.spec): Promise<void> {
+    const controller = this.controller;
+    const bridge = this.bridge;
+    const accountId = controller.accountId;
+    if (this.listening) {
+      await bridge.triggerBargeIn(accountId);
+      if (!this.shown) return;
+      this.listening = false;
+      this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.micStopped);
+      this.changed();
+      return;
+    }
+    const audible = controller.assistantSpeaking || bridge.isSpeaking;
+    const lastReply = controller.lastAssistantReply;
+    await bridge.triggerBargeIn(accountId);
+    if (!this.shown) return;
+    controller.startMicrophone();
+    const engine = controller.intentEngine;
+    engine.beginListening();
+    this.listening = true;
+    this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.micListening);
+    this.changed();
+
+    const result = await bridge.captureAndTranscribe({
+      aiSpeaking: audible,
+      languageCode: spec.code,
+      lastAiText: lastReply,
+      onAudio: (bytes) => engine.recordAudioPacketReceived(bytes),
+      onRetry: () => engine.recordMicReconnectRecovered(),
+      onTranscript: (transcript, confidence, speechActive, silenceMs) => {
+        if (transcript.trim() !== '') controller.acceptPartialSttTranscript(transcript, silenceMs, speechActive, confidence);
+      },
+      sessionId: accountId,
+      sttLocale: spec.sttLocale,
+    });
+    if (!this.shown) return;
+    const transcript = (result.transcript ?? '').trim();
+    if (!result.ok || transcript === '') {
+      this.listening = false;
+      this.voiceStatus = this.ports.tr(result.errorMessage ?? AI_SCREEN_TEXTS.noClearAudio);
+      this.changed();
+      return;
+    }
+    if (controller.isLikelyAssistantEcho(transcript)) {
+      if (controller.assistantSpeaking) controller.acceptSttTranscript(transcript);
+      this.listening = false;
+      this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.echo);
+      this.changed();
+      return;
+    }
+    const turn = engine.finalizeTurn(transcript);
+    if (turn.isDuplicate) {
+      this.listening = false;
+      this.changed();
+      return;
+    }
+    if (turn.isClarification && turn.intent === 'ambiguous') {
+      this.voiceReplies = true;
+      this.listening = false;
+      controller.appendAssistantStreamResponse([turn.reply], true);
+      void bridge.speakText(spec.code, turn.reply, { onPlaybackStarted: () => engine.recordFirstVoiceResponseStarted() });
+      this.voiceStatus = this.ports.tr(turn.reply);
+      this.changed();
+      return;
+    }
+    this.input = transcript;
+    this.voiceReplies = true;
+    this.listening = false;
+    if (this.mobileViewport) {
+      this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.heardAndAnswering);
+      this.changed();
+      await this.submitUserText(spec);
+      return;
+    }
+    this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.heardReview);
+    this.changed();
+  }
+
+  /** The barge-in button. */
+  bargeIn(): void {
+    void this.bridge.triggerBargeIn(this.controller.accountId);
+    this.controller.handleUserBargeIn();
+    this.listening = false;
+    this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.stopped);
+    this.changed();
+  }
+
+  /** The voice button; turning spoken replies off stops what is playing. */
+  toggleVoiceReplies(): void {
+    this.voiceReplies = !this.voiceReplies;
+    if (!this.voiceReplies) void this.bridge.triggerBargeIn(this.controller.accountId);
+    this.changed();
+  }
+
+  clearMemory(): void {
+    this.controller.clearAllMemory();
+    this.changed();
+  }
+
+  /** The language selector; an empty choice changes nothing. */
+  chooseLanguage(code: string | null): void {
+    if (code === null || code === '') return;
+    this.pinnedLanguageCode = code;
+    this.languagePinnedByUser = true;
+    this.controller.setLanguage(code);
+    this.changed();
+  }
+
+  onActiveAccountChanged(): void {
+    this.bridge.clearSessionOnAccountSwitchOrLogout();
+    if (!this.shown) return;
+    this.discovery = null;
+    this.changed();
+  }
+
+  /** A new configuration: another controller of the same account takes the pinned language. */
+  updateConfig(config: VoraAssistantScreenConfig): void {
+    const previous = this.config;
+    this.config = config;
+    if (config.controller !== previous.controller) {
+      if (config.controller.accountId === previous.controller.accountId) {
+        if (this.languagePinnedByUser || config.controller.languageCode !== this.pinnedLanguageCode) config.controller.setLanguage(this.pinnedLanguageCode);
+      }
+      this.unsubscribeController?.();
+      this.unsubscribeController = this.started ? config.controller.subscribe(() => this.changed()) : null;
+    }
+    this.changed();
+  }
+
+  close(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.unsubscribeAccount?.();
+    this.unsubscribeController?.();
+    const bridge = this.bridgeInstance;
+    if (bridge) {
+      bridge.clearSessionOnAccountSwitchOrLogout();
+      bridge.dispose();
+    }
+  }
+}
