@@ -24,7 +24,7 @@ class Ui {
   }
   get last(): string {
     const n = this.notices.at(-1);
-    return n ? (n.detail !== undefined ? `${n.text}: ${n.detail}` : n.text) : '';
+    return n ? `${n.prefix !== undefined ? `${n.prefix} ` : ''}${n.text}${n.detail !== undefined ? `: ${n.detail}` : ''}` : '';
   }
 }
 

@@ -231,7 +231,7 @@ export class VoraTokenDetailState extends Notifier {
     this.changedValue = true;
     if (result.replayed) this.ui.notice({ text: TOKEN_DETAIL_TEXTS.alreadySent, detail: result.txId });
     else if (result.pendingMempool || result.ambiguous) this.ui.notice({ text: TOKEN_DETAIL_TEXTS.sentWaiting });
-    else this.ui.notice({ text: submission.successText });
+    else this.ui.notice(submission.success);
     this.notifyListeners();
     return true;
   }

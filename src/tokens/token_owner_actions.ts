@@ -9,6 +9,7 @@
 import { wireJsonText, type JsonObject } from '../chain_reads/json_answers';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { canonicalNftAddress } from '../nft/nft_address';
+import type { VoraStudioMessage } from './token_studio_state';
 import { VORA_UNITS_MAX, VoraUnits } from './token_units';
 
 export const TOKEN_ACTION_IDS = ['send', 'list', 'liquidity', 'removeLiquidity', 'mint', 'burn', 'pause', 'unpause', 'freeze', 'unfreeze', 'transferOwnership', 'renounce'] as const;
@@ -71,7 +72,7 @@ export interface VoraTokenActionContext {
 export interface VoraTokenSubmission {
   readonly txType: string;
   readonly payload: JsonObject;
-  readonly successText: string;
+  readonly success: VoraStudioMessage;
   readonly reread: boolean;
 }
 
@@ -125,7 +126,7 @@ function within(amount: bigint | null, limit: bigint | null): amount is bigint {
 
 /** A form sheet; one with an irreversible warning keeps its button off until the box is ticked. */
 const form = (title: string, fields: VoraTokenFormField[], extra: Partial<VoraTokenSheet> = {}): VoraTokenSheet => ({ kind: 'form', title, fields, requireIrreversibleCheck: extra.irreversibleWarning !== undefined, ...extra });
-const submission = (txType: string, payload: JsonObject, successText: string, reread: boolean): VoraTokenSubmission => ({ txType, payload, successText, reread });
+const submission = (txType: string, payload: JsonObject, success: string | VoraStudioMessage, reread: boolean): VoraTokenSubmission => ({ txType, payload, success: typeof success === 'string' ? { text: success } : success, reread });
 const withOptional = (payload: JsonObject, key: string, value: string | null): JsonObject => (value === null || value === '' ? payload : { ...payload, [key]: value });
 
 export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSpec>> = {
@@ -146,7 +147,7 @@ export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSp
   list: {
     id: 'list',
     sheet: () => ({ kind: 'list', title: 'Borsada Yayınla', fields: [], requireIrreversibleCheck: false }),
-    build: (c) => submission('DEX_LIST_ASSET', { asset_id: c.assetId }, `${c.assetId} borsada listelendi.`, false),
+    build: (c) => submission('DEX_LIST_ASSET', { asset_id: c.assetId }, { prefix: c.assetId, text: 'borsada listelendi.' }, false),
   },
   liquidity: {
     id: 'liquidity',
