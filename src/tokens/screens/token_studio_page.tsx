@@ -75,6 +75,29 @@ function StudioBody({ ports, onClose }: TokenStudioPageProps) {
   const detailPorts = ports.detail;
   const openToken = detailPorts ? (row: VoraTokenRow) => setDetail((prev) => ({ row, key: (prev?.key ?? 0) + 1 })) : undefined;
 
+  // the detail page takes the studio's place while it is open; the studio's state stays
+  if (detail && detailPorts) {
+    return (
+      <TokenDetailPage
+        key={detail.key}
+        inputs={{
+          assetId: detail.row.symbol,
+          balance: detail.row.atomicBalance,
+          voraAtomic: studio.voraAtomic,
+          profile: detail.row.profile,
+          address: studio.address,
+          reads: detailPorts.reads,
+          submitter: studio.ports.submitter,
+        }}
+        media={ports.media}
+        copyText={detailPorts.copyText}
+        onClose={(changed) => {
+          setDetail(null);
+          if (changed) void studio.refresh();
+        }}
+      />
+    );
+  }
   return (
     <Box data-testid="vora-mobile-token-studio" sx={{ backgroundColor: VoraStudioTheme.bg, minHeight: '100vh', color: VoraStudioTheme.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -108,26 +131,6 @@ function StudioBody({ ports, onClose }: TokenStudioPageProps) {
         {studio.tab === 1 && <MineTab studio={studio} media={ports.media} openToken={openToken} />}
         {studio.tab === 2 && <HistoryTab studio={studio} />}
       </Box>
-      {detail && detailPorts && (
-        <TokenDetailPage
-          key={detail.key}
-          inputs={{
-            assetId: detail.row.symbol,
-            balance: detail.row.atomicBalance,
-            voraAtomic: studio.voraAtomic,
-            profile: detail.row.profile,
-            address: studio.address,
-            reads: detailPorts.reads,
-            submitter: studio.ports.submitter,
-          }}
-          media={ports.media}
-          copyText={detailPorts.copyText}
-          onClose={(changed) => {
-            setDetail(null);
-            if (changed) void studio.refresh();
-          }}
-        />
-      )}
       <Snackbar key={notice?.id} open={snackOpen} autoHideDuration={4000} onClose={() => setSnackOpen(false)} message={notice ? message(notice.message) : ''} slotProps={{ content: { 'data-testid': 'mtok-snack' } as object }} />
     </Box>
   );
