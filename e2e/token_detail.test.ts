@@ -45,15 +45,15 @@ async function settle(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('mtok-refresh-btn').isDisabled(), { timeout: 30_000 }).toBe(false);
 }
 
-/** Opens the studio, creates `symbol` with a supply of 1000 at 0 decimals and opens its tile. */
-async function tokenDetail(page: Page, symbol: string): Promise<void> {
+/** Opens the studio, creates `symbol` with `supply` at 0 decimals and opens its tile. */
+async function tokenDetail(page: Page, symbol: string, supply = '1000'): Promise<void> {
   await page.getByTestId('wallet-open-token-create-button').click();
   const studio = page.getByTestId('vora-mobile-token-studio');
   await studio.waitFor();
   await settle(page);
   await studio.getByLabel(/^(Token Adı|Token name)/).fill(`${symbol} Jeton`);
   await studio.getByLabel(/^(Sembol|Symbol)/).fill(symbol);
-  await studio.getByLabel(/^(Toplam Arz|Total supply)/).fill('1000');
+  await studio.getByLabel(/^(Toplam Arz|Total supply)/).fill(supply);
   await page.getByTestId('mtok-decimals-dropdown').click();
   await page.getByTestId('mtok-decimals-0').click();
   await page.getByTestId('mtok-create-btn').click();
@@ -132,10 +132,10 @@ describe('the token detail page', () => {
     await expect.poll(() => textNow(page.getByTestId('mtok-balance-DETAY')), { timeout: 30_000 }).toBe('905');
   });
 
-  it('closes a dragged-away sheet without signing; a zero-LP removal says so without a sheet', async () => {
+  it('closes a dragged-away sheet without signing; creates the token\'s pool, after which the button adds', async () => {
     const a = await owner();
     const page = a.page;
-    await tokenDetail(page, 'KAPAT');
+    await tokenDetail(page, 'KAPAT', '1000000');
     const nonce = devnet.state.chain.account(a.address).nonce;
     await page.getByTestId('mtok-supply-pause-btn').click();
     await page.getByTestId('mtok-action-sheet').waitFor();
@@ -144,8 +144,14 @@ describe('the token detail page', () => {
     expect(await page.getByTestId('mtok-authority-status-badge').textContent()).toBe('Aktif');
     expect(await page.getByTestId('mtok-remove-liquidity-btn').count()).toBe(0);
     expect(await textNow(page.getByTestId('mtok-liquidity-btn'))).toBe('Likidite Havuzu Oluştur');
-    await page.getByTestId('mtok-detail-back-btn').click();
-    await page.getByTestId('vora-mobile-token-detail').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByTestId('mtok-liquidity-btn').click();
+    await confirmSheet(page, [[/^KAPAT miktarı$/, '1000000'], [/^VORA miktarı$/, '50']]);
+    await expect.poll(() => snack(page), { timeout: 30_000 }).toBe('Likidite havuzu oluşturuldu.');
+    await expect.poll(() => textNow(page.getByTestId('mtok-liquidity-btn')), { timeout: 30_000 }).toBe('Likidite Ekle');
+    expect(await textNow(page.getByTestId('mtok-lp-share-text'))).toBe('LP Payım: 6071 LP');
+    await page.getByTestId('mtok-remove-liquidity-btn').waitFor();
+    await shot(page, 'pool');
+    expect(devnet.state.chain.balance(a.address, 'KAPAT')).toBe(0n);
   });
 
   it.each([

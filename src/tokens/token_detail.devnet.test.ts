@@ -152,6 +152,26 @@ describe('the owner\'s actions on the devnet', () => {
     expect([theirs.ui.last, theirs.state.currentSupply, devnet.state.chain.balance(other.address, symbol)]).toEqual(['Token yakıldı.', 600n, 0n]);
   });
 
+  it('creates the token\'s VORA pool: the ledger and the LP share move exactly, and the button then adds', async () => {
+    const first = await detailOf(owner, 1_000n);
+    first.ui.answers.push(['1000000', '']);
+    await first.state.act('mint');
+    const { state, ui } = await detailOf(owner, 1_001_000n);
+    expect([state.poolExists, state.enabled('removeLiquidity')]).toEqual(['no', false]);
+    ui.answers.push(['400', '25']);
+    await state.act('liquidity');
+    // isqrt(400 × 25) is below the 1000 LP a pool locks: refused on the device, nothing signed
+    expect(ui.last).toBe('Geçersiz veya yetersiz miktar.');
+    const vora = devnet.state.chain.balance(owner.address);
+    ui.answers.push(['1000000', '50']);
+    await state.act('liquidity');
+    expect(ui.last).toBe('Likidite havuzu oluşturuldu.');
+    expect(devnet.state.chain.balance(owner.address, symbol)).toBe(1_000n);
+    expect(vora - devnet.state.chain.balance(owner.address)).toBe(50n * 10n ** 8n);
+    expect([state.poolExists, state.lpShare, state.enabled('removeLiquidity')]).toEqual(['yes', 6_071n, true]);
+    expect(state.poolLine.text).toBe('Rezerv');
+  });
+
   it('lists the token once; a frozen account cannot receive it', async () => {
     const { state, ui } = await detailOf(owner, 1_000n);
     ui.answers.push([], []);

@@ -7,6 +7,7 @@
  * recipients and new owners pass the own-chain address rule and the forbidden-recipient rule.
  */
 import { wireJsonText, type JsonObject } from '../chain_reads/json_answers';
+import { VoraApprovedEconomicPolicy412 } from '../dex/approved_economic_policy';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { canonicalNftAddress } from '../nft/nft_address';
 import type { VoraStudioMessage } from './token_studio_state';
@@ -28,6 +29,8 @@ export const TOKEN_ACTION_TEXTS = Object.freeze({
 
 const ADDRESS_RE = /^vora1[0-9a-f]{40}$/;
 const WHOLE_RE = /^\d+$/;
+/** The LP a new pool locks for ever. */
+const POOL_LOCKED_LP = 1000n;
 
 /** A field label: a source text with untranslated runs before and after it. */
 export interface VoraFieldLabel {
@@ -161,9 +164,11 @@ export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSp
       const amountB = wholeUnits(b);
       if (!within(amountA, c.balance) || !within(amountB, c.voraWhole)) return { error: TOKEN_ACTION_TEXTS.badAmount };
       const poolId = `${c.assetId}-VORA`;
-      return c.poolExists
-        ? submission('DEX_LIQUIDITY_ADD', { pool_id: poolId, amount_a: amountA, amount_b: amountB }, 'Likidite eklendi.', true)
-        : submission('DEX_POOL_CREATE', { pool_id: poolId, asset_a: c.assetId, asset_b: 'VORA', amount_a: amountA, amount_b: amountB }, 'Likidite havuzu oluşturuldu.', true);
+      if (c.poolExists) return submission('DEX_LIQUIDITY_ADD', { pool_id: poolId, amount_a: amountA, amount_b: amountB }, 'Likidite eklendi.', true);
+      // a new pool mints isqrt(A × B) LP and locks 1000: the creator signs for exactly what it gets
+      const minLp = VoraApprovedEconomicPolicy412.isqrt(amountA * amountB) - POOL_LOCKED_LP;
+      if (minLp < 1n) return { error: TOKEN_ACTION_TEXTS.badAmount };
+      return submission('DEX_POOL_CREATE', { pool_id: poolId, asset_a: c.assetId, asset_b: 'VORA', amount_a: amountA, amount_b: amountB, min_lp_out: minLp }, 'Likidite havuzu oluşturuldu.', true);
     },
   },
   removeLiquidity: {
