@@ -169,7 +169,19 @@ describe('the owner\'s actions on the devnet', () => {
     expect(devnet.state.chain.balance(owner.address, symbol)).toBe(1_000n);
     expect(vora - devnet.state.chain.balance(owner.address)).toBe(50n * 10n ** 8n);
     expect([state.poolExists, state.lpShare, state.enabled('removeLiquidity')]).toEqual(['yes', 6_071n, true]);
-    expect(state.poolLine.text).toBe('Rezerv');
+    expect(state.poolLine.detail).toBe(`1000000 ${symbol} / 50 VORA`);
+
+    // add 1000 and 1 VORA: min(1000 × 7071 / 1000000, 1 × 7071 / 50) = 7 LP
+    ui.answers.push(['1000', '1']);
+    await state.act('liquidity');
+    expect(ui.last).toBe('Likidite eklendi.');
+    expect([devnet.state.chain.balance(owner.address, symbol), vora - devnet.state.chain.balance(owner.address), state.lpShare]).toEqual([0n, 51n * 10n ** 8n, 6_078n]);
+
+    // remove all 6078 of 7078: floor(1001000 × 6078 / 7078) and floor(51 × 6078 / 7078)
+    ui.answers.push(['6078']);
+    await state.act('removeLiquidity');
+    expect(ui.last).toBe('Likidite çıkarıldı.');
+    expect([devnet.state.chain.balance(owner.address, symbol), vora - devnet.state.chain.balance(owner.address), state.lpShare]).toEqual([859_575n, 8n * 10n ** 8n, 0n]);
   });
 
   it('lists the token once; a frozen account cannot receive it', async () => {

@@ -182,6 +182,16 @@ export class VoraTokenDetailState extends Notifier {
     }
   }
 
+  /** The pool's reserves and LP total from its last read, when all three are integers. */
+  private get poolFigures(): VoraTokenActionContext['pool'] {
+    const p = this.poolValue;
+    if (p === null) return null;
+    const reserveA = integerOf(p['reserve_a']);
+    const reserveB = integerOf(p['reserve_b']);
+    const totalLp = integerOf(p['total_lp_shares'] ?? p['total_lp']);
+    return reserveA === null || reserveB === null || totalLp === null ? null : { reserveA, reserveB, totalLp };
+  }
+
   /** What the actions check against: the balances the page was opened with and the last reads. */
   get actionContext(): VoraTokenActionContext {
     const vora = this.inputs.voraAtomic;
@@ -192,6 +202,7 @@ export class VoraTokenDetailState extends Notifier {
       address: this.inputs.address.trim().toLowerCase(),
       decimals: this.decimals,
       poolExists: this.poolExistsValue === 'yes',
+      pool: this.poolFigures,
       lpShare: this.lpShareValue,
       paused: this.isPaused,
     };

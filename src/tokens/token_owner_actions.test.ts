@@ -4,16 +4,16 @@ import { TOKEN_ACTIONS, tokenAmount, tokenDetailKey, type VoraTokenActionContext
 
 const BURN = `vora1${'0'.repeat(36)}dead`;
 const ZERO = `vora1${'0'.repeat(40)}`;
-const base: VoraTokenActionContext = { assetId: 'ABC', balance: 1_000n, voraWhole: 50n, address: OWN, decimals: 2, poolExists: true, lpShare: 250n, paused: false };
+const base: VoraTokenActionContext = { assetId: 'ABC', balance: 1_000n, voraWhole: 50n, address: OWN, decimals: 2, poolExists: true, pool: { reserveA: 4_000n, reserveB: 20n, totalLp: 500n }, lpShare: 250n, paused: false };
 const build = (id: VoraTokenActionId, values: string[], over: Partial<VoraTokenActionContext> = {}) => TOKEN_ACTIONS[id].build({ ...base, ...over }, values);
 
 describe('the payloads of the actions, keys in order', () => {
   it.each<[VoraTokenActionId, string[], Partial<VoraTokenActionContext>, string, string]>([
     ['send', [OTHER.toUpperCase().replace('VORA1', 'vora1'), '1,5'], {}, 'VORA_TRANSFER', `{"asset":"ABC","amount":150,"recipient":"${OTHER}"}`],
     ['list', [], {}, 'DEX_LIST_ASSET', '{"asset_id":"ABC"}'],
-    ['liquidity', ['10', '5'], {}, 'DEX_LIQUIDITY_ADD', '{"pool_id":"ABC-VORA","amount_a":1000,"amount_b":5}'],
+    ['liquidity', ['10', '5'], {}, 'DEX_LIQUIDITY_ADD', '{"pool_id":"ABC-VORA","asset_a":"ABC","asset_b":"VORA","amount_a":1000,"amount_b":5,"min_lp_out":125}'],
     ['liquidity', ['100000', '50'], { poolExists: false, balance: 10n ** 8n }, 'DEX_POOL_CREATE', '{"pool_id":"ABC-VORA","asset_a":"ABC","asset_b":"VORA","amount_a":10000000,"amount_b":50,"min_lp_out":21360}'],
-    ['removeLiquidity', ['250'], {}, 'DEX_LIQUIDITY_REMOVE', '{"pool_id":"ABC-VORA","lp_amount":250}'],
+    ['removeLiquidity', ['250'], {}, 'DEX_LIQUIDITY_REMOVE', '{"pool_id":"ABC-VORA","lp_amount":250,"min_amount_a":2000,"min_amount_b":10}'],
     ['mint', ['100', ''], {}, 'DEX_ASSET_MINT', '{"asset_id":"ABC","amount":10000}'],
     ['mint', ['100', ` ${OTHER} `], { decimals: null }, 'DEX_ASSET_MINT', `{"asset_id":"ABC","amount":100,"recipient":"${OTHER}"}`],
     ['burn', ['10'], {}, 'DEX_ASSET_BURN', '{"asset_id":"ABC","amount":1000}'],
@@ -55,6 +55,8 @@ describe('the checks after the sheet', () => {
     ['liquidity', ['10', '5'], { poolExists: false }, amount],
     ['removeLiquidity', ['251'], {}, amount],
     ['removeLiquidity', ['2.5'], {}, amount],
+    ['removeLiquidity', ['1'], {}, amount],
+    ['liquidity', ['10', '5'], { pool: null }, amount],
     ['mint', ['0', ''], {}, amount],
     ['mint', ['1', 'vora1abc'], {}, recipient],
     ['mint', ['1', BURN], {}, recipient],

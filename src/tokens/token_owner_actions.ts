@@ -68,6 +68,8 @@ export interface VoraTokenActionContext {
   /** The token's decimals, null when unknown. */
   readonly decimals: number | null;
   readonly poolExists: boolean;
+  /** The pool's reserves (settlement units) and LP total as its last read gave them; null when unread. */
+  readonly pool: { readonly reserveA: bigint; readonly reserveB: bigint; readonly totalLp: bigint } | null;
   readonly lpShare: bigint;
   readonly paused: boolean;
 }
@@ -123,6 +125,10 @@ function amountLabel(c: VoraTokenActionContext): VoraFieldLabel {
   return { text: c.decimals !== null ? TOKEN_ACTION_TEXTS.amount : TOKEN_ACTION_TEXTS.rawAmount };
 }
 
+function min(a: bigint, b: bigint): bigint {
+  return a < b ? a : b;
+}
+
 function within(amount: bigint | null, limit: bigint | null): amount is bigint {
   return amount !== null && limit !== null && amount <= limit;
 }
@@ -164,7 +170,13 @@ export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSp
       const amountB = wholeUnits(b);
       if (!within(amountA, c.balance) || !within(amountB, c.voraWhole)) return { error: TOKEN_ACTION_TEXTS.badAmount };
       const poolId = `${c.assetId}-VORA`;
-      if (c.poolExists) return submission('DEX_LIQUIDITY_ADD', { pool_id: poolId, amount_a: amountA, amount_b: amountB }, 'Likidite eklendi.', true);
+      if (c.poolExists) {
+        // the LP the pool mints for these amounts as last read; a pool that moved since is the chain's refusal
+        const p = c.pool;
+        const minLp = p === null || p.reserveA < 1n || p.reserveB < 1n ? 0n : min((amountA * p.totalLp) / p.reserveA, (amountB * p.totalLp) / p.reserveB);
+        if (minLp < 1n) return { error: TOKEN_ACTION_TEXTS.badAmount };
+        return submission('DEX_LIQUIDITY_ADD', { pool_id: poolId, asset_a: c.assetId, asset_b: 'VORA', amount_a: amountA, amount_b: amountB, min_lp_out: minLp }, 'Likidite eklendi.', true);
+      }
       // a new pool mints isqrt(A × B) LP and locks 1000: the creator signs for exactly what it gets
       const minLp = VoraApprovedEconomicPolicy412.isqrt(amountA * amountB) - POOL_LOCKED_LP;
       if (minLp < 1n) return { error: TOKEN_ACTION_TEXTS.badAmount };
@@ -178,7 +190,12 @@ export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSp
     build: (c, [lp = '']) => {
       const amount = wholeUnits(lp);
       if (!within(amount, c.lpShare)) return { error: TOKEN_ACTION_TEXTS.badAmount };
-      return submission('DEX_LIQUIDITY_REMOVE', { pool_id: `${c.assetId}-VORA`, lp_amount: amount }, 'Likidite çıkarıldı.', true);
+      // what the pool pays for these LP as last read, each side at least one unit
+      const p = c.pool;
+      const outA = p === null || p.totalLp < 1n ? 0n : (p.reserveA * amount) / p.totalLp;
+      const outB = p === null || p.totalLp < 1n ? 0n : (p.reserveB * amount) / p.totalLp;
+      if (outA < 1n || outB < 1n) return { error: TOKEN_ACTION_TEXTS.badAmount };
+      return submission('DEX_LIQUIDITY_REMOVE', { pool_id: `${c.assetId}-VORA`, lp_amount: amount, min_amount_a: outA, min_amount_b: outB }, 'Likidite çıkarıldı.', true);
     },
   },
   mint: {
