@@ -152,6 +152,10 @@ describe('the token detail page', () => {
     await page.getByTestId('mtok-remove-liquidity-btn').waitFor();
     await shot(page, 'pool');
     expect(devnet.state.chain.balance(a.address, 'KAPAT')).toBe(0n);
+    // Escape is the back gesture: the detail page closes, the studio stays
+    await page.keyboard.press('Escape');
+    await page.getByTestId('vora-mobile-token-detail').waitFor({ state: 'detached' });
+    await page.getByTestId('mtok-token-row-KAPAT').waitFor();
   });
 
   it.each([

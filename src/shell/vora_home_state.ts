@@ -728,7 +728,7 @@ export class VoraHomeState extends Notifier {
     this.push('tokenCreate');
   }
   openMobileTokenStudio(): void {
-    this.push('tokenStudio');
+    this.push('tokenStudio', { backHold: { held: false } });
   }
   openMiningQrConnect(): void {
     this.push('miningQrConnect');

@@ -8,7 +8,7 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { StudioSheet } from '../../nft/screens/studio_parts';
@@ -36,7 +36,9 @@ export interface TokenDetailPageProps {
   readonly inputs: VoraTokenDetailInputs;
   readonly media: VoraMediaStoreClient;
   readonly copyText: (text: string) => Promise<boolean>;
-  /** Closed by its back button with whether an action was accepted. */
+  /** Told when an action starts and ends signing. */
+  readonly onBusyChange?: (busy: boolean) => void;
+  /** Closed by its back button with whether an action was accepted; by Escape (the back gesture) with false. */
   readonly onClose: (changed: boolean) => void;
 }
 
@@ -45,7 +47,7 @@ interface OpenSheet {
   readonly answer: (values: readonly string[] | null) => void;
 }
 
-export function TokenDetailPage({ inputs, media, copyText, onClose }: TokenDetailPageProps) {
+export function TokenDetailPage({ inputs, media, copyText, onBusyChange, onClose }: TokenDetailPageProps) {
   const locale = useVoraLocale();
   const tr = (t: string) => locale.tr(t);
   VoraStudioTheme.sync(useTheme());
@@ -67,6 +69,19 @@ export function TokenDetailPage({ inputs, media, copyText, onClose }: TokenDetai
     void state.loadPool();
     return () => state.dispose();
   }, [state]);
+  const busy = state.busy;
+  useEffect(() => onBusyChange?.(busy), [busy, onBusyChange]);
+  // Escape is the back gesture: refused while an action signs, closing without a result otherwise
+  const sheetOpen = useRef(false);
+  sheetOpen.current = open !== null;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || sheetOpen.current || state.busy) return;
+      onClose(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state, onClose]);
   const closeSheet = (values: readonly string[] | null) => {
     open?.answer(values);
     setOpen(null);

@@ -46,6 +46,8 @@ const TABS = [
 
 export interface TokenStudioPageProps {
   readonly ports: VoraTokenStudioPagePorts;
+  /** Told whenever a creation or an action starts or ends signing: back leaves the page open meanwhile. */
+  readonly onSigningChange?: (signing: boolean) => void;
   readonly onClose: () => void;
 }
 
@@ -57,7 +59,7 @@ export default function TokenStudioPage(props: TokenStudioPageProps) {
   );
 }
 
-function StudioBody({ ports, onClose }: TokenStudioPageProps) {
+function StudioBody({ ports, onSigningChange, onClose }: TokenStudioPageProps) {
   const locale = useVoraLocale();
   const tr = (t: string) => locale.tr(t);
   VoraStudioTheme.sync(useTheme());
@@ -74,6 +76,9 @@ function StudioBody({ ports, onClose }: TokenStudioPageProps) {
   const [detail, setDetail] = useState<{ row: VoraTokenRow; key: number } | null>(null);
   const detailPorts = ports.detail;
   const openToken = detailPorts ? (row: VoraTokenRow) => setDetail((prev) => ({ row, key: (prev?.key ?? 0) + 1 })) : undefined;
+  const [detailBusy, setDetailBusy] = useState(false);
+  const signing = studio.creating || (detail !== null && detailBusy);
+  useEffect(() => onSigningChange?.(signing), [signing, onSigningChange]);
 
   // the detail page takes the studio's place while it is open; the studio's state stays
   if (detail && detailPorts) {
@@ -91,7 +96,9 @@ function StudioBody({ ports, onClose }: TokenStudioPageProps) {
         }}
         media={ports.media}
         copyText={detailPorts.copyText}
+        onBusyChange={setDetailBusy}
         onClose={(changed) => {
+          setDetailBusy(false);
           setDetail(null);
           if (changed) void studio.refresh();
         }}
