@@ -690,7 +690,7 @@ function intentText(payload: Readonly<Record<string, unknown>>): string {
  * "VORA_TRANSFER": `recipient`, `asset` (VORA unless named) and an integer `amount` of the asset's
  * settlement units, booked as ledger units.
  */
-const transferExecutor: ChainTxExecutor = (tx) => {
+export const transferExecutor: ChainTxExecutor = (tx) => {
   const p = tx.payload;
   const recipient = typeof p.recipient === 'string' ? p.recipient.trim() : '';
   if (!isUsableChainAddress(recipient)) return refusal(400, 'UNVERIFIED_OR_INVALID_RECIPIENT_ADDRESS');

@@ -82,7 +82,8 @@ function createExecutor(market: DevnetDexMarket): ChainTxExecutor {
     if (assetA === '' || assetB === '') return refusal(400, 'INVALID_POOL_ASSETS');
     if (assetA === assetB) return refusal(400, 'SELF_PAIR_FORBIDDEN');
     // only the chain's own assets pool here: another chain's would need a settlement it cannot verify
-    if (!SINGLE_ASSETS.has(assetA) || !SINGLE_ASSETS.has(assetB)) return refusal(400, 'UNSUPPORTED_EXTERNAL_CHAIN');
+    const poolable = (asset: string) => SINGLE_ASSETS.has(asset) || market.poolableAsset(asset);
+    if (!poolable(assetA) || !poolable(assetB)) return refusal(400, 'UNSUPPORTED_EXTERNAL_CHAIN');
     const poolId = `${assetA}-${assetB}`;
     if (upperText(p, 'pool_id') !== poolId) return refusal(400, 'POOL_ID_MISMATCH', { expected: poolId });
     if (market.poolFor(assetA, assetB)) return refusal(409, 'POOL_ALREADY_EXISTS', { pool_id: market.poolFor(assetA, assetB)!.poolId });

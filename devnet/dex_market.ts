@@ -103,6 +103,8 @@ export class DevnetDexMarket {
   /** Serve quotes whose validity ended 10 s ago, without generation time or time to live. */
   expiredQuotes = false;
   nowMs: () => number = () => Date.now();
+  /** Further assets of the own chain a new pool may hold (tokens its users created). */
+  poolableAsset: (asset: string) => boolean = () => false;
   /** The quotes given out, by id. */
   readonly issuedQuotes = new Map<string, DevnetIssuedQuote>();
   /** The next this many quotes are served already expired (a first quote that must be fetched again). */

@@ -14,6 +14,7 @@ import type { ChainLedger } from '../chain_ledger';
 import type { DevnetParticipation } from '../chain_participation';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
+import { tokenInfoMembers } from '../token_asset_transactions';
 import { tokenContractFeeMembers } from '../token_assets';
 import { CHAIN_NODE_PREFIXES, jsonAnswer, PUBLIC_RELAY_PREFIX, readLosslessBody } from './chain_node';
 
@@ -129,6 +130,8 @@ function register(router: Parameters<DevnetService['register']>[0], state: Devne
   get('/v1/rpc/token/info', (req) => {
     const token = p.tokens.get((req.query.get('asset_id') ?? '').trim());
     if (!token) return refused(200, 'TOKEN_NOT_FOUND', testChain(state));
+    const userToken = tokenInfoMembers(state.tokenAssets, token.assetId);
+    if (userToken) return answer(userToken);
     return answer({ asset_id: token.assetId, name: token.name, decimals: token.decimals, total_supply_atomic: token.totalSupplyAtomic });
   });
   get('/v1/rpc/mainnet/token/contract', () =>

@@ -44,6 +44,8 @@ export const tokenStudioService: DevnetService = {
   name: 'token-studio',
   register(router, state) {
     registerTokenAssetTxTypes(state.chain, state.tokenAssets, state.participation);
+    // a created token may pool with VORA
+    state.market.poolableAsset = (asset) => state.tokenAssets.assets.has(asset);
     router.add('GET', TOKEN_PROFILES_ROUTE, (req) => profiles(req.query.get('creator') ?? '', state));
   },
 };

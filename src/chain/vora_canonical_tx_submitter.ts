@@ -34,14 +34,16 @@ export class VoraTxResult {
     readonly errorCode: string,
     /** The outcome is unknown: not accepted as far as the device knows, but possibly settled. */
     readonly ambiguous: boolean = false,
+    /** The chain answered with the same intent's earlier transaction: nothing new was sent. */
+    readonly replayed: boolean = false,
   ) {}
 
-  static finalized(txId: string): VoraTxResult {
-    return new VoraTxResult(true, false, txId, '');
+  static finalized(txId: string, replayed = false): VoraTxResult {
+    return new VoraTxResult(true, false, txId, '', false, replayed);
   }
 
-  static pending(txId: string): VoraTxResult {
-    return new VoraTxResult(true, true, txId, '');
+  static pending(txId: string, replayed = false): VoraTxResult {
+    return new VoraTxResult(true, true, txId, '', false, replayed);
   }
 
   static rejected(errorCode: string): VoraTxResult {
@@ -274,10 +276,11 @@ export class VoraCanonicalTxSubmitter {
         },
       );
       const txId = firstMemberText(answer, 'tx_id', 'txId');
-      if (answer['ok'] === true && answer['pendingMempool'] === true) return VoraTxResult.pending(txId);
+      const replayed = answer['deduplicated'] === true || answer['idempotent_replay'] === true;
+      if (answer['ok'] === true && answer['pendingMempool'] === true) return VoraTxResult.pending(txId, replayed);
       if (answer['ok'] === true) {
         await this.ports.idempotencyStore.markSettledAndClear(account, intentKey, prefix);
-        return VoraTxResult.finalized(txId);
+        return VoraTxResult.finalized(txId, replayed);
       }
       // May have settled: the key stays and so does the chain client's lock.
       if (answer['ambiguous'] === true) {

@@ -40,5 +40,23 @@ export function tokenStudioPortsForHome(home: VoraHomeState): VoraTokenStudioPag
     media,
     sources,
   });
-  return { studio, media };
+  return {
+    studio,
+    media,
+    detail: {
+      reads: {
+        fetchPoolReserve: (poolId) => chain.dexMarket.fetchPoolReserve(poolId),
+        fetchAccountLpShare: (account, poolId) => chain.dexMarket.fetchAccountLpShare(account, poolId),
+        fetchTokenInfo: (assetId) => chain.tokenParticipation.fetchTokenInfo(assetId),
+      },
+      copyText: async (text) => {
+        const clipboard = platform.clipboard;
+        if (!clipboard?.writeText) return false;
+        return clipboard.writeText(text).then(
+          () => true,
+          () => false,
+        );
+      },
+    },
+  };
 }

@@ -773,7 +773,7 @@ export class VoraHomeState extends Notifier {
     this.push('tokenCreate');
   }
   openMobileTokenStudio(): void {
-    this.push('tokenStudio');
+    this.push('tokenStudio', { backHold: { held: false } });
   }
   /** The pairing page: the hub's figures, or from the wallet menu the account's address and verified spendable VORA. */
   openMiningQrConnect(inputs?: VoraMiningQrConnectInputs): void {

@@ -75,10 +75,12 @@ export interface VoraTokenRow {
   readonly balanceText: string | null;
 }
 
-/** A text shown to the user: a source text, and a code or value after ": " when there is one. */
+/** A text shown to the user: a source text, a name before it and a code or value after ": " when there is one. */
 export interface VoraStudioMessage {
   readonly text: string;
   readonly detail?: string;
+  /** Shown as it stands, a blank, then the translated text. */
+  readonly prefix?: string;
 }
 
 type HistoryAnswer = Readonly<Record<string, unknown>>;

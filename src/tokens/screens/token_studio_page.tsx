@@ -1,5 +1,4 @@
 // The token studio page: the create, tokens and history tabs, the logo sheet and the creation's confirmation sheet, over `VoraTokenStudioState`.
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,11 +15,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { StudioSheet } from '../../nft/screens/studio_parts';
-import { VoraVerifiedImage } from '../../nft/screens/verified_image';
 import { useNotifier } from '../../shared/use_notifier';
 import { oneLineCutSx, VoraGlowButton, VoraLtrRun, VoraMuiScope, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
 import { ArrowBackIcon, HistoryIcon, ReceiptIcon, RefreshIcon, WalletIcon } from '../../ui_kit/screens/icons';
 import type { VoraTokenStudioPagePorts } from '../token_studio_page_ports';
+import { TokenAvatar, useMessageText } from './token_parts';
+import { TokenDetailPage } from './token_detail_page';
 import {
   TOKEN_DECIMAL_CHOICES,
   TOKEN_FORM_LIMITS,
@@ -28,7 +28,6 @@ import {
   tokenHistorySubtitle,
   tokenHistoryTitle,
   tokenRowBalanceText,
-  type VoraStudioMessage,
   type VoraTokenCreateSummary,
   type VoraTokenRow,
   type VoraTokenStudioState,
@@ -47,6 +46,8 @@ const TABS = [
 
 export interface TokenStudioPageProps {
   readonly ports: VoraTokenStudioPagePorts;
+  /** Told whenever a creation or an action starts or ends signing: back leaves the page open meanwhile. */
+  readonly onSigningChange?: (signing: boolean) => void;
   readonly onClose: () => void;
 }
 
@@ -58,13 +59,7 @@ export default function TokenStudioPage(props: TokenStudioPageProps) {
   );
 }
 
-/** A message as shown: the translated text, ": " and its detail when it has one. */
-export function useMessageText(): (m: VoraStudioMessage) => string {
-  const locale = useVoraLocale();
-  return (m) => (m.detail !== undefined ? `${locale.tr(m.text)}: ${m.detail}` : locale.tr(m.text));
-}
-
-function StudioBody({ ports, onClose }: TokenStudioPageProps) {
+function StudioBody({ ports, onSigningChange, onClose }: TokenStudioPageProps) {
   const locale = useVoraLocale();
   const tr = (t: string) => locale.tr(t);
   VoraStudioTheme.sync(useTheme());
@@ -78,7 +73,38 @@ function StudioBody({ ports, onClose }: TokenStudioPageProps) {
   }, [studio]);
   const notice = studio.notice;
   useEffect(() => setSnackOpen(notice !== null), [notice]);
+  const [detail, setDetail] = useState<{ row: VoraTokenRow; key: number } | null>(null);
+  const detailPorts = ports.detail;
+  const openToken = detailPorts ? (row: VoraTokenRow) => setDetail((prev) => ({ row, key: (prev?.key ?? 0) + 1 })) : undefined;
+  const [detailBusy, setDetailBusy] = useState(false);
+  const signing = studio.creating || (detail !== null && detailBusy);
+  useEffect(() => onSigningChange?.(signing), [signing, onSigningChange]);
 
+  // the detail page takes the studio's place while it is open; the studio's state stays
+  if (detail && detailPorts) {
+    return (
+      <TokenDetailPage
+        key={detail.key}
+        inputs={{
+          assetId: detail.row.symbol,
+          balance: detail.row.atomicBalance,
+          voraAtomic: studio.voraAtomic,
+          profile: detail.row.profile,
+          address: studio.address,
+          reads: detailPorts.reads,
+          submitter: studio.ports.submitter,
+        }}
+        media={ports.media}
+        copyText={detailPorts.copyText}
+        onBusyChange={setDetailBusy}
+        onClose={(changed) => {
+          setDetailBusy(false);
+          setDetail(null);
+          if (changed) void studio.refresh();
+        }}
+      />
+    );
+  }
   return (
     <Box data-testid="vora-mobile-token-studio" sx={{ backgroundColor: VoraStudioTheme.bg, minHeight: '100vh', color: VoraStudioTheme.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -109,7 +135,7 @@ function StudioBody({ ports, onClose }: TokenStudioPageProps) {
       </Box>
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {studio.tab === 0 && <CreateTab studio={studio} />}
-        {studio.tab === 1 && <MineTab studio={studio} media={ports.media} openToken={ports.openToken} />}
+        {studio.tab === 1 && <MineTab studio={studio} media={ports.media} openToken={openToken} />}
         {studio.tab === 2 && <HistoryTab studio={studio} />}
       </Box>
       <Snackbar key={notice?.id} open={snackOpen} autoHideDuration={4000} onClose={() => setSnackOpen(false)} message={notice ? message(notice.message) : ''} slotProps={{ content: { 'data-testid': 'mtok-snack' } as object }} />
@@ -117,7 +143,7 @@ function StudioBody({ ports, onClose }: TokenStudioPageProps) {
   );
 }
 
-function MineTab({ studio, media, openToken }: { studio: VoraTokenStudioState; media: VoraMediaStoreClient; openToken?: VoraTokenStudioPagePorts['openToken'] }) {
+function MineTab({ studio, media, openToken }: { studio: VoraTokenStudioState; media: VoraMediaStoreClient; openToken?: (row: VoraTokenRow) => void }) {
   const locale = useVoraLocale();
   const tr = (t: string) => locale.tr(t);
   const vora = studio.voraBalanceText;
@@ -138,7 +164,7 @@ function MineTab({ studio, media, openToken }: { studio: VoraTokenStudioState; m
       {studio.loading && <LinearProgress data-testid="mtok-loading" sx={{ height: 2 }} />}
       {studio.rows.length === 0 && !studio.loading && <Empty icon={<TokenIcon sx={{ fontSize: 44 }} />} text={tr(TOKEN_STUDIO_TEXTS.noTokens)} />}
       {studio.rows.map((row) => (
-        <TokenTile key={row.symbol} row={row} media={media} own={row.profile !== null && row.profile.creator === studio.address} onTap={openToken ? () => openToken(row, () => void studio.refresh()) : undefined} />
+        <TokenTile key={row.symbol} row={row} media={media} own={row.profile !== null && row.profile.creator === studio.address} onTap={openToken ? () => openToken(row) : undefined} />
       ))}
     </>
   );
@@ -169,22 +195,6 @@ function TokenTile({ row, media, own, onTap }: { row: VoraTokenRow; media: VoraM
         <VoraLtrRun>{balance ?? '—'}</VoraLtrRun>
       </Typography>
     </ButtonBase>
-  );
-}
-
-/** A round avatar: the verified logo when there is one, else the symbol's first two characters. */
-export function TokenAvatar({ symbol, logoUri, media, size }: { symbol: string; logoUri: string; media: VoraMediaStoreClient; size: number }) {
-  if (logoUri !== '') {
-    return (
-      <Box data-testid={`mtok-logo-${symbol}`} sx={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
-        <VoraVerifiedImage uri={logoUri} store={media} fit="cover" />
-      </Box>
-    );
-  }
-  return (
-    <Avatar sx={{ width: size, height: size, backgroundColor: '#1f2937', color: '#ffffff', fontWeight: 900, fontSize: size / 3, flexShrink: 0 }}>
-      <span dir="ltr">{symbol.slice(0, 2)}</span>
-    </Avatar>
   );
 }
 

@@ -354,7 +354,13 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   tokenStudio: feature({
     screen: () => import('../../../tokens/screens/token_studio_page'),
     wiring: () => import('../../token_studio_home_ports'),
-    engines: (home, page, { tokenStudioPortsForHome }) => ({ ports: oncePerPage(page, () => tokenStudioPortsForHome(home)), onClose: () => home.popPage() }),
+    engines: (home, page, { tokenStudioPortsForHome }) => ({
+      ports: oncePerPage(page, () => tokenStudioPortsForHome(home)),
+      onSigningChange: (signing: boolean) => {
+        if (page.backHold) page.backHold.held = signing;
+      },
+      onClose: () => home.popPage(),
+    }),
   }),
   ammSwapPreview: feature({
     needs: 'ammPreview',

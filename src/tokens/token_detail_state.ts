@@ -1,0 +1,269 @@
+/**
+ * The engine of the token detail page: the token's pool, the account's LP share and the token
+ * information read one after another and applied together; the owner, pause, mint and supply
+ * state derived from the last answers (a token without a readable owner is nobody's); which
+ * action is enabled; and the one runner that signs an action's payload through the studio's
+ * submitter. The page never changes a balance itself: what it shows is what the chain answered.
+ */
+import { isLosslessMap, scalarText, truncatedInteger, type JsonObject, type VoraLosslessJson } from '../chain_reads/json_answers';
+import type { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
+import { Notifier } from '../shared/notifier';
+import { TOKEN_ACTIONS, tokenDetailKey, type VoraTokenActionContext, type VoraTokenActionId, type VoraTokenSheet, type VoraTokenSubmission } from './token_owner_actions';
+import type { VoraTokenProfile } from './token_profile_client';
+import type { VoraStudioMessage } from './token_studio_state';
+import { VoraUnits } from './token_units';
+
+export const TOKEN_DETAIL_TEXTS = Object.freeze({
+  sentWaiting: 'Gönderildi, blok onayı bekleniyor.',
+  rejected: 'İşlem reddedildi',
+  alreadySent: 'Bu işlem daha önce gönderildi; yeni bir işlem yapılmadı. Tx',
+  poolUnknown: 'Havuz durumu okunamadı.',
+  noPool: 'Henüz havuz yok.',
+  copied: 'Adres kopyalandı',
+});
+
+export type VoraPoolState = 'unknown' | 'yes' | 'no';
+
+/** The reads the page makes (the chain client's). */
+export interface VoraTokenDetailReads {
+  fetchPoolReserve(poolId: string): Promise<VoraLosslessJson | null>;
+  fetchAccountLpShare(account: string, poolId: string): Promise<bigint>;
+  fetchTokenInfo(assetId: string): Promise<VoraLosslessJson | null>;
+}
+
+export interface VoraTokenDetailInputs {
+  readonly assetId: string;
+  /** In the token's smallest units, as the studio read it; null when it was not read. */
+  readonly balance: bigint | null;
+  /** VORA in atomic units (8 decimals), as the studio read it; null when it was not read. */
+  readonly voraAtomic: bigint | null;
+  readonly profile: VoraTokenProfile | null;
+  /** The studio's wallet address: the signer's once derived. */
+  readonly address: string;
+  readonly reads: VoraTokenDetailReads;
+  readonly submitter: { submit(detailKey: string, payload: JsonObject, txType: string, options?: { includeDeadline?: boolean }): Promise<VoraTxResult> };
+}
+
+/** What the page's screen does for the engine: the confirmation sheet and the notice. */
+export interface VoraTokenDetailUi {
+  /** The trimmed texts of the fields (none for a sheet without fields), or null when closed without confirming. */
+  sheet(sheet: VoraTokenSheet): Promise<readonly string[] | null>;
+  notice(message: VoraStudioMessage): void;
+}
+
+function integerOf(value: unknown): bigint | null {
+  return truncatedInteger(value);
+}
+
+export class VoraTokenDetailState extends Notifier {
+  private gone = false;
+  private busyValue = false;
+  private changedValue = false;
+  private poolExistsValue: VoraPoolState = 'unknown';
+  private poolValue: VoraLosslessJson | null = null;
+  private lpShareValue = 0n;
+  private tokenInfoValue: VoraLosslessJson | null = null;
+
+  constructor(
+    readonly inputs: VoraTokenDetailInputs,
+    private readonly ui: VoraTokenDetailUi,
+  ) {
+    super();
+  }
+
+  get busy(): boolean {
+    return this.busyValue;
+  }
+  get changed(): boolean {
+    return this.changedValue;
+  }
+  get poolExists(): VoraPoolState {
+    return this.poolExistsValue;
+  }
+  get pool(): VoraLosslessJson | null {
+    return this.poolValue;
+  }
+  get lpShare(): bigint {
+    return this.lpShareValue;
+  }
+  get tokenInfo(): VoraLosslessJson | null {
+    return this.tokenInfoValue;
+  }
+
+  dispose(): void {
+    this.gone = true;
+  }
+
+  // ---- derived from the last answers ---------------------------------------------------------
+
+  get poolId(): string {
+    return `${this.inputs.assetId}-VORA`;
+  }
+  private get token(): VoraLosslessJson {
+    const t = this.tokenInfoValue?.['token'];
+    return isLosslessMap(t) ? t : {};
+  }
+  get decimals(): number | null {
+    if (this.inputs.profile) return this.inputs.profile.decimals;
+    const d = integerOf(this.token['decimals']);
+    return d === null ? null : Number(d);
+  }
+  get chainOwner(): string {
+    const owner = this.token['owner'];
+    const text = owner !== undefined && owner !== null ? scalarText(owner) : (this.inputs.profile?.creator ?? '');
+    return text.trim().toLowerCase();
+  }
+  get isRenounced(): boolean {
+    return this.tokenInfoValue?.['ownership_renounced'] === true || this.chainOwner === '';
+  }
+  get isOwner(): boolean {
+    return !this.isRenounced && this.chainOwner === this.inputs.address.trim().toLowerCase();
+  }
+  get isPaused(): boolean {
+    return this.tokenInfoValue?.['paused'] === true;
+  }
+  get isMintable(): boolean {
+    const m = this.tokenInfoValue?.['mintable'];
+    return (m === true || m === undefined || m === null) && !this.isRenounced;
+  }
+  get mintableRemaining(): bigint {
+    return integerOf(this.tokenInfoValue?.['mintable_remaining']) ?? 0n;
+  }
+  get currentSupply(): bigint {
+    return integerOf(this.tokenInfoValue?.['current_supply']) ?? 0n;
+  }
+  get maxSupply(): bigint {
+    return integerOf(this.tokenInfoValue?.['max_supply']) ?? this.inputs.profile?.maxSupply ?? 0n;
+  }
+  get frozenAccounts(): readonly string[] {
+    const list = this.tokenInfoValue?.['frozen_accounts'];
+    return Array.isArray(list) ? list.map((a) => scalarText(a)) : [];
+  }
+
+  /** An amount of the token as shown: at its decimals when known, else raw units. */
+  amountText(amount: bigint): string {
+    const d = this.decimals;
+    return d === null ? amount.toString() : VoraUnits.format(amount, d);
+  }
+
+  /** The pool card's status line. */
+  get poolLine(): VoraStudioMessage {
+    if (this.poolExistsValue === 'unknown') return { text: TOKEN_DETAIL_TEXTS.poolUnknown };
+    if (this.poolExistsValue === 'no' || this.poolValue === null) return { text: TOKEN_DETAIL_TEXTS.noPool };
+    // both reserves as the node gave them: the chain counts them in its settlement units
+    return { text: 'Rezerv', detail: `${scalarText(this.poolValue['reserve_a'])} ${this.inputs.assetId} / ${scalarText(this.poolValue['reserve_b'])} VORA` };
+  }
+
+  /** Whether `action` can start now (every action waits while another runs). */
+  enabled(action: VoraTokenActionId | 'receive'): boolean {
+    if (this.busyValue) return false;
+    switch (action) {
+      case 'send':
+      case 'receive':
+      case 'list':
+      case 'liquidity':
+        return true;
+      case 'removeLiquidity':
+        return this.poolExistsValue === 'yes';
+      case 'mint':
+        return this.isOwner && this.isMintable && !this.isPaused && !(this.tokenInfoValue !== null && this.mintableRemaining < 1n);
+      case 'burn':
+        return !this.isPaused && (this.inputs.balance ?? 0n) >= 1n;
+      case 'pause':
+        return this.isOwner && !this.isPaused;
+      case 'unpause':
+        return this.isOwner && this.isPaused;
+      case 'freeze':
+      case 'unfreeze':
+      case 'transferOwnership':
+        return this.isOwner;
+      case 'renounce':
+        return this.isOwner && !this.isPaused;
+    }
+  }
+
+  /** The pool's reserves and LP total from its last read, when all three are integers. */
+  private get poolFigures(): VoraTokenActionContext['pool'] {
+    const p = this.poolValue;
+    if (p === null) return null;
+    const reserveA = integerOf(p['reserve_a']);
+    const reserveB = integerOf(p['reserve_b']);
+    const totalLp = integerOf(p['total_lp_shares'] ?? p['total_lp']);
+    return reserveA === null || reserveB === null || totalLp === null ? null : { reserveA, reserveB, totalLp };
+  }
+
+  /** What the actions check against: the balances the page was opened with and the last reads. */
+  get actionContext(): VoraTokenActionContext {
+    const vora = this.inputs.voraAtomic;
+    return {
+      assetId: this.inputs.assetId,
+      balance: this.inputs.balance,
+      voraWhole: vora === null ? null : vora / VoraUnits.pow10(8),
+      address: this.inputs.address.trim().toLowerCase(),
+      decimals: this.decimals,
+      poolExists: this.poolExistsValue === 'yes',
+      pool: this.poolFigures,
+      lpShare: this.lpShareValue,
+      paused: this.isPaused,
+    };
+  }
+
+  // ---- reads and actions ---------------------------------------------------------------------
+
+  /** The pool, the LP share and the token information, one after another; applied together. */
+  async loadPool(): Promise<void> {
+    const r = this.inputs.reads;
+    const reserve = await r.fetchPoolReserve(this.poolId).catch(() => null);
+    const lp = await r.fetchAccountLpShare(this.inputs.address, this.poolId).catch(() => 0n);
+    const info = await r.fetchTokenInfo(this.inputs.assetId).catch(() => null);
+    if (this.gone) return;
+    this.poolExistsValue = reserve === null ? 'unknown' : reserve['exists'] === true ? 'yes' : 'no';
+    this.poolValue = reserve !== null && isLosslessMap(reserve['pool']) ? { ...reserve['pool'] } : null;
+    this.lpShareValue = lp;
+    this.tokenInfoValue = info;
+    this.notifyListeners();
+  }
+
+  /**
+   * Signs one action. True when the chain took it or may have (pending, or an outcome the device
+   * could not learn: it may have settled); a certain refusal shows its code and changes nothing.
+   */
+  async run(submission: VoraTokenSubmission): Promise<boolean> {
+    this.busyValue = true;
+    this.notifyListeners();
+    const result = await this.inputs.submitter.submit(tokenDetailKey(submission.txType, submission.payload), submission.payload, submission.txType, { includeDeadline: false });
+    if (this.gone) return false;
+    this.busyValue = false;
+    if (result.rejected) {
+      this.ui.notice({ text: TOKEN_DETAIL_TEXTS.rejected, detail: result.errorCode });
+      this.notifyListeners();
+      return false;
+    }
+    this.changedValue = true;
+    if (result.replayed) this.ui.notice({ text: TOKEN_DETAIL_TEXTS.alreadySent, detail: result.txId });
+    else if (result.pendingMempool || result.ambiguous) this.ui.notice({ text: TOKEN_DETAIL_TEXTS.sentWaiting });
+    else this.ui.notice(submission.success);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Runs one action: its precondition, its sheet, its checks, the submission and, after a success, the reads. */
+  async act(action: VoraTokenActionId): Promise<void> {
+    if (this.busyValue || this.gone) return;
+    const spec = TOKEN_ACTIONS[action];
+    const blocked = spec.precondition?.(this.actionContext) ?? null;
+    if (blocked !== null) {
+      this.ui.notice({ text: blocked });
+      return;
+    }
+    if (!this.enabled(action)) return;
+    const values = await this.ui.sheet(spec.sheet(this.actionContext));
+    if (values === null || this.gone || this.busyValue) return;
+    const built = spec.build(this.actionContext, values.map((v) => v.trim()));
+    if ('error' in built) {
+      this.ui.notice({ text: built.error });
+      return;
+    }
+    if ((await this.run(built)) && built.reread) await this.loadPool();
+  }
+}

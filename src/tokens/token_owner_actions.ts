@@ -1,0 +1,279 @@
+/**
+ * The token detail page's actions as one table: for each, the precondition checked before its
+ * sheet, the sheet (title, fields, authority, irreversible warning), the checks of what the sheet
+ * returned, the payload with its keys in order, the success text and whether the token and its
+ * pool are read again after a success. Every amount is a bigint signed exactly as typed: text
+ * finer than the token's unit, zero or above 2^53 − 1 is refused, never rounded. Recipients, mint
+ * recipients and new owners pass the own-chain address rule and the forbidden-recipient rule.
+ */
+import { wireJsonText, type JsonObject } from '../chain_reads/json_answers';
+import { VoraApprovedEconomicPolicy412 } from '../dex/approved_economic_policy';
+import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
+import { canonicalNftAddress } from '../nft/nft_address';
+import type { VoraStudioMessage } from './token_studio_state';
+import { VORA_UNITS_MAX, VoraUnits } from './token_units';
+
+export const TOKEN_ACTION_IDS = ['send', 'list', 'liquidity', 'removeLiquidity', 'mint', 'burn', 'pause', 'unpause', 'freeze', 'unfreeze', 'transferOwnership', 'renounce'] as const;
+export type VoraTokenActionId = (typeof TOKEN_ACTION_IDS)[number];
+
+export const TOKEN_ACTION_TEXTS = Object.freeze({
+  badRecipient: 'Geçersiz alıcı adresi.',
+  badAmount: 'Geçersiz veya yetersiz miktar.',
+  noLpShare: 'Çıkarılacak LP payınız bulunmuyor.',
+  pausedRenounce: 'Token duraklatılmışken yetkiden feragat edilemez.',
+  tokenOwner: 'Token Sahibi',
+  balanceOwner: 'Bakiye Sahibi',
+  amount: 'Miktar',
+  rawAmount: 'Miktar (ham birim)',
+});
+
+const ADDRESS_RE = /^vora1[0-9a-f]{40}$/;
+const WHOLE_RE = /^\d+$/;
+/** The LP a new pool locks for ever. */
+const POOL_LOCKED_LP = 1000n;
+
+/** A field label: a source text with untranslated runs before and after it. */
+export interface VoraFieldLabel {
+  readonly before?: string;
+  readonly text: string;
+  readonly after?: string;
+}
+
+export interface VoraTokenFormField {
+  readonly label: VoraFieldLabel;
+  readonly key: string;
+  readonly numeric: boolean;
+}
+
+/** What the confirmation sheet shows. */
+export interface VoraTokenSheet {
+  /** The listing's own sheet: no fields, its fee line and "İmzala ve Gönder". */
+  readonly kind: 'form' | 'list';
+  readonly title: string;
+  readonly fields: readonly VoraTokenFormField[];
+  readonly authorityLabel?: string;
+  readonly irreversibleWarning?: string;
+  readonly requireIrreversibleCheck: boolean;
+}
+
+/** What an action sees of the page: the values it was opened with and the last reads. */
+export interface VoraTokenActionContext {
+  readonly assetId: string;
+  /** The token's balance in its smallest units as the studio read it; null when not read. */
+  readonly balance: bigint | null;
+  /** VORA in settlement units (whole VORA) as the studio read it; null when not read. */
+  readonly voraWhole: bigint | null;
+  /** The signing address, lower case. */
+  readonly address: string;
+  /** The token's decimals, null when unknown. */
+  readonly decimals: number | null;
+  readonly poolExists: boolean;
+  /** The pool's reserves (settlement units) and LP total as its last read gave them; null when unread. */
+  readonly pool: { readonly reserveA: bigint; readonly reserveB: bigint; readonly totalLp: bigint } | null;
+  readonly lpShare: bigint;
+  readonly paused: boolean;
+}
+
+export interface VoraTokenSubmission {
+  readonly txType: string;
+  readonly payload: JsonObject;
+  readonly success: VoraStudioMessage;
+  readonly reread: boolean;
+}
+
+export interface VoraTokenActionSpec {
+  readonly id: VoraTokenActionId;
+  /** The text shown instead of the sheet when the action cannot start. */
+  readonly precondition?: (c: VoraTokenActionContext) => string | null;
+  readonly sheet: (c: VoraTokenActionContext) => VoraTokenSheet;
+  /** The submission of the sheet's trimmed texts, or the message of the first failing check. */
+  readonly build: (c: VoraTokenActionContext, values: readonly string[]) => VoraTokenSubmission | { readonly error: string };
+}
+
+/** The page's amount: `VoraUnits.parse` at known decimals, else whole raw units; null when refused. */
+export function tokenAmount(text: string, decimals: number | null): bigint | null {
+  if (decimals !== null) return VoraUnits.parse(text, decimals);
+  const t = text.trim();
+  if (!WHOLE_RE.test(t)) return null;
+  const n = BigInt(t);
+  return n >= 1n && n <= VORA_UNITS_MAX ? n : null;
+}
+
+/** Whole units only (LP shares, VORA in settlement units); null for anything else. */
+function wholeUnits(text: string): bigint | null {
+  return tokenAmount(text, null);
+}
+
+/** An own-chain address as signed: trimmed, lower-cased when it begins with "vora1", of the exact form; else null. */
+export function tokenActionAddress(text: string): string | null {
+  const a = canonicalNftAddress(text);
+  return ADDRESS_RE.test(a) ? a : null;
+}
+
+/** A recipient value may go to: the address form and not a zero or burn address. */
+function recipientAddress(text: string): string | null {
+  const a = tokenActionAddress(text);
+  return a !== null && !isForbiddenRecipientAddress(a) ? a : null;
+}
+
+/** The detail key: the type in lower case, "|", and the payload's compact JSON in key order. */
+export function tokenDetailKey(txType: string, payload: JsonObject): string {
+  return `${txType.toLowerCase()}|${wireJsonText(payload)}`;
+}
+
+function amountLabel(c: VoraTokenActionContext): VoraFieldLabel {
+  return { text: c.decimals !== null ? TOKEN_ACTION_TEXTS.amount : TOKEN_ACTION_TEXTS.rawAmount };
+}
+
+function min(a: bigint, b: bigint): bigint {
+  return a < b ? a : b;
+}
+
+function within(amount: bigint | null, limit: bigint | null): amount is bigint {
+  return amount !== null && limit !== null && amount <= limit;
+}
+
+/** A form sheet; one with an irreversible warning keeps its button off until the box is ticked. */
+const form = (title: string, fields: VoraTokenFormField[], extra: Partial<VoraTokenSheet> = {}): VoraTokenSheet => ({ kind: 'form', title, fields, requireIrreversibleCheck: extra.irreversibleWarning !== undefined, ...extra });
+const submission = (txType: string, payload: JsonObject, success: string | VoraStudioMessage, reread: boolean): VoraTokenSubmission => ({ txType, payload, success: typeof success === 'string' ? { text: success } : success, reread });
+const withOptional = (payload: JsonObject, key: string, value: string | null): JsonObject => (value === null || value === '' ? payload : { ...payload, [key]: value });
+
+export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSpec>> = {
+  send: {
+    id: 'send',
+    sheet: (c) => form('Token Gönder', [
+      { label: { text: 'Alıcı VORA adresi' }, key: 'mtok-transfer-to', numeric: false },
+      { label: amountLabel(c), key: 'mtok-transfer-amount', numeric: true },
+    ]),
+    build: (c, [to = '', amountText = '']) => {
+      const recipient = recipientAddress(to);
+      if (recipient === null || recipient === c.address) return { error: TOKEN_ACTION_TEXTS.badRecipient };
+      const amount = tokenAmount(amountText, c.decimals);
+      if (!within(amount, c.balance)) return { error: TOKEN_ACTION_TEXTS.badAmount };
+      return submission('VORA_TRANSFER', { asset: c.assetId, amount, recipient }, 'Token gönderildi.', false);
+    },
+  },
+  list: {
+    id: 'list',
+    sheet: () => ({ kind: 'list', title: 'Borsada Yayınla', fields: [], requireIrreversibleCheck: false }),
+    build: (c) => submission('DEX_LIST_ASSET', { asset_id: c.assetId }, { prefix: c.assetId, text: 'borsada listelendi.' }, false),
+  },
+  liquidity: {
+    id: 'liquidity',
+    sheet: (c) => form(c.poolExists ? 'Likidite Ekle' : 'Likidite Havuzu Oluştur', [
+      { label: { before: `${c.assetId} `, text: 'miktarı' }, key: 'mtok-lp-amount-a', numeric: true },
+      { label: { before: 'VORA ', text: 'miktarı' }, key: 'mtok-lp-amount-b', numeric: true },
+    ]),
+    build: (c, [a = '', b = '']) => {
+      const amountA = tokenAmount(a, c.decimals);
+      // VORA goes into a pool in the chain's settlement units, whole VORA: finer text is refused
+      const amountB = wholeUnits(b);
+      if (!within(amountA, c.balance) || !within(amountB, c.voraWhole)) return { error: TOKEN_ACTION_TEXTS.badAmount };
+      const poolId = `${c.assetId}-VORA`;
+      if (c.poolExists) {
+        // the LP the pool mints for these amounts as last read; a pool that moved since is the chain's refusal
+        const p = c.pool;
+        const minLp = p === null || p.reserveA < 1n || p.reserveB < 1n ? 0n : min((amountA * p.totalLp) / p.reserveA, (amountB * p.totalLp) / p.reserveB);
+        if (minLp < 1n) return { error: TOKEN_ACTION_TEXTS.badAmount };
+        return submission('DEX_LIQUIDITY_ADD', { pool_id: poolId, asset_a: c.assetId, asset_b: 'VORA', amount_a: amountA, amount_b: amountB, min_lp_out: minLp }, 'Likidite eklendi.', true);
+      }
+      // a new pool mints isqrt(A × B) LP and locks 1000: the creator signs for exactly what it gets
+      const minLp = VoraApprovedEconomicPolicy412.isqrt(amountA * amountB) - POOL_LOCKED_LP;
+      if (minLp < 1n) return { error: TOKEN_ACTION_TEXTS.badAmount };
+      return submission('DEX_POOL_CREATE', { pool_id: poolId, asset_a: c.assetId, asset_b: 'VORA', amount_a: amountA, amount_b: amountB, min_lp_out: minLp }, 'Likidite havuzu oluşturuldu.', true);
+    },
+  },
+  removeLiquidity: {
+    id: 'removeLiquidity',
+    precondition: (c) => (c.poolExists && c.lpShare > 0n ? null : TOKEN_ACTION_TEXTS.noLpShare),
+    sheet: (c) => form('Likidite Çıkar', [{ label: { text: 'LP miktarı', after: ` (max ${c.lpShare})` }, key: 'mtok-lp-remove-amount', numeric: true }]),
+    build: (c, [lp = '']) => {
+      const amount = wholeUnits(lp);
+      if (!within(amount, c.lpShare)) return { error: TOKEN_ACTION_TEXTS.badAmount };
+      // what the pool pays for these LP as last read, each side at least one unit
+      const p = c.pool;
+      const outA = p === null || p.totalLp < 1n ? 0n : (p.reserveA * amount) / p.totalLp;
+      const outB = p === null || p.totalLp < 1n ? 0n : (p.reserveB * amount) / p.totalLp;
+      if (outA < 1n || outB < 1n) return { error: TOKEN_ACTION_TEXTS.badAmount };
+      return submission('DEX_LIQUIDITY_REMOVE', { pool_id: `${c.assetId}-VORA`, lp_amount: amount, min_amount_a: outA, min_amount_b: outB }, 'Likidite çıkarıldı.', true);
+    },
+  },
+  mint: {
+    id: 'mint',
+    sheet: (c) => form('Arz Artır (Mint)', [
+      { label: amountLabel(c), key: 'mtok-mint-amount', numeric: true },
+      { label: { text: 'Alıcı VORA adresi (boş = kendiniz)' }, key: 'mtok-mint-recipient', numeric: false },
+    ], { authorityLabel: TOKEN_ACTION_TEXTS.tokenOwner }),
+    build: (c, [amountText = '', to = '']) => {
+      const amount = tokenAmount(amountText, c.decimals);
+      if (amount === null) return { error: TOKEN_ACTION_TEXTS.badAmount };
+      const recipient = to.trim() === '' ? null : recipientAddress(to);
+      if (to.trim() !== '' && recipient === null) return { error: TOKEN_ACTION_TEXTS.badRecipient };
+      return submission('DEX_ASSET_MINT', withOptional({ asset_id: c.assetId, amount }, 'recipient', recipient), 'Arz artırıldı.', true);
+    },
+  },
+  burn: {
+    id: 'burn',
+    sheet: (c) => form('Yak (Burn)', [{ label: amountLabel(c), key: 'mtok-burn-amount', numeric: true }], {
+      authorityLabel: TOKEN_ACTION_TEXTS.balanceOwner,
+      irreversibleWarning: 'Dikkat: Yakılan tokenlar kalıcı olarak dolaşımdan silinir ve geri alınamaz.',
+    }),
+    build: (c, [amountText = '']) => {
+      const amount = tokenAmount(amountText, c.decimals);
+      if (!within(amount, c.balance)) return { error: TOKEN_ACTION_TEXTS.badAmount };
+      return submission('DEX_ASSET_BURN', { asset_id: c.assetId, amount }, 'Token yakıldı.', true);
+    },
+  },
+  pause: {
+    id: 'pause',
+    sheet: () => form('Duraklat (Pause)', [{ label: { text: 'Neden (isteğe bağlı)' }, key: 'mtok-pause-reason', numeric: false }], { authorityLabel: TOKEN_ACTION_TEXTS.tokenOwner }),
+    build: (c, [reason = '']) => submission('DEX_ASSET_PAUSE', withOptional({ asset_id: c.assetId }, 'reason', reason.trim()), 'Token duraklatıldı.', true),
+  },
+  unpause: {
+    id: 'unpause',
+    sheet: () => form('Devam Ettir (Unpause)', [], { authorityLabel: TOKEN_ACTION_TEXTS.tokenOwner }),
+    build: (c) => submission('DEX_ASSET_UNPAUSE', { asset_id: c.assetId }, 'Token yeniden etkinleştirildi.', true),
+  },
+  freeze: {
+    id: 'freeze',
+    sheet: () => form('Hesap Dondur (Freeze)', [
+      { label: { text: 'Hedef VORA adresi' }, key: 'mtok-freeze-account', numeric: false },
+      { label: { text: 'Neden (isteğe bağlı)' }, key: 'mtok-freeze-reason', numeric: false },
+    ], { authorityLabel: TOKEN_ACTION_TEXTS.tokenOwner }),
+    build: (c, [target = '', reason = '']) => {
+      const account = tokenActionAddress(target);
+      if (account === null) return { error: TOKEN_ACTION_TEXTS.badRecipient };
+      return submission('DEX_ASSET_FREEZE_ACCOUNT', withOptional({ asset_id: c.assetId, account }, 'reason', reason.trim()), 'Hesap donduruldu.', true);
+    },
+  },
+  unfreeze: {
+    id: 'unfreeze',
+    sheet: () => form('Dondurmayı Kaldır (Unfreeze)', [{ label: { text: 'Hedef VORA adresi' }, key: 'mtok-unfreeze-account', numeric: false }], { authorityLabel: TOKEN_ACTION_TEXTS.tokenOwner }),
+    build: (c, [target = '']) => {
+      const account = tokenActionAddress(target);
+      if (account === null) return { error: TOKEN_ACTION_TEXTS.badRecipient };
+      return submission('DEX_ASSET_UNFREEZE_ACCOUNT', { asset_id: c.assetId, account }, 'Hesap dondurması kaldırıldı.', true);
+    },
+  },
+  transferOwnership: {
+    id: 'transferOwnership',
+    sheet: () => form('Yetki Devri', [{ label: { text: 'Yeni sahip VORA adresi' }, key: 'mtok-new-owner', numeric: false }], {
+      authorityLabel: TOKEN_ACTION_TEXTS.tokenOwner,
+      irreversibleWarning: 'Dikkat: Sahiplik devredildikten sonra yeni sahip onaylamadan geri alınamaz.',
+    }),
+    build: (c, [to = '']) => {
+      const owner = recipientAddress(to);
+      if (owner === null || owner === c.address) return { error: TOKEN_ACTION_TEXTS.badRecipient };
+      return submission('DEX_ASSET_TRANSFER_OWNERSHIP', { asset_id: c.assetId, new_owner: owner }, 'Sahiplik devredildi.', true);
+    },
+  },
+  renounce: {
+    id: 'renounce',
+    precondition: (c) => (c.paused ? TOKEN_ACTION_TEXTS.pausedRenounce : null),
+    sheet: () => form('Yetkiden Feragat Et', [], {
+      authorityLabel: TOKEN_ACTION_TEXTS.tokenOwner,
+      irreversibleWarning: 'KALICI VE GERİ ALINAMAZ: Yetkiden feragat edildiğinde Mint, Pause, Freeze ve Yetki Devri kalıcı olarak kapanır.',
+    }),
+    build: (c) => submission('DEX_ASSET_RENOUNCE_OWNERSHIP', { asset_id: c.assetId, confirm_irreversible: true }, 'Yetkiden kalıcı olarak feragat edildi.', true),
+  },
+};
