@@ -1,11 +1,19 @@
 /**
  * The participation tab over the home: the view the home hands it at every rebuild (the verified
  * spendable VORA, the canonical own-chain address, confirm, notify and the activity record), the
- * hub's ports on the shared chain client and the platform, and the pages it opens.
+ * hub's ports on the shared chain client and the platform, its stake and contribution actions
+ * over the home's signing identity, session guard and idempotency store, and the pages it opens.
  */
-import { participationHubPorts } from '../participation/participation_hub_wiring';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { formatProtocolErrorForUser } from '../chain/protocol_errors';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { POS_CONTRIBUTION_DOMAIN_TAG } from '../chain_reads/pos_contribution';
+import { activePlatform } from '../platform';
 import type { VoraMiningQrConnectInputs } from '../participation/mining_qr_connect_state';
-import type { VoraParticipationHubView } from '../participation/participation_hub_state';
+import type { VoraParticipationHubState, VoraParticipationHubView } from '../participation/participation_hub_state';
+import { participationHubPorts } from '../participation/participation_hub_wiring';
+import { VoraPosContributionRunner } from '../participation/pos_contribution_runner';
+import { VoraStakeActions } from '../participation/stake_dialog_state';
 import type { VoraHomeState } from './vora_home_state';
 
 const LEDGER_UNITS_PER_VORA = 100_000_000;
@@ -21,13 +29,53 @@ export function participationViewOf(home: VoraHomeState): VoraParticipationHubVi
   };
 }
 
+/** The stake dialog and the contribution runner of one hub, over the home's services. */
+export function participationActionsOf(home: VoraHomeState, hub: VoraParticipationHubState) {
+  const client = VoraRi6BlockchainRpcClient.shared;
+  const identity = home.wallet.identity;
+  const guard = home.sessionGuard;
+  const intents = VoraPersistentTradeIdempotencyStore.shared;
+  const session = async () => {
+    const r = await guard.requireActiveSessionFailClosed('dexTrade');
+    return { ok: r.ok, active: r.active, message: r.message };
+  };
+  const stake = new VoraStakeActions(hub, {
+    validatorKeys: () => identity.deriveActiveValidatorKeys(),
+    requireSession: session,
+    withSigner: (use) => identity.withCanonicalLiquiditySigner(use),
+    submit: (request) => client.submitSignedChainV228Tx(request),
+    intentKey: (account, intent, prefix) => intents.resolveOrCreateKey(account, intent, prefix),
+    settleIntent: (account, intent, prefix) => intents.markSettledAndClear(account, intent, prefix),
+    nowMs: () => activePlatform().clock.nowMs(),
+    formatProtocolError: (code, message) => formatProtocolErrorForUser(code, { serverMessage: message }),
+  });
+  const runner = new VoraPosContributionRunner(hub, {
+    fetchTemplate: (address) => client.posContribution.fetchCanonicalPosTemplate(address),
+    withContributionSigner: async (use) => {
+      const signer = await identity.resolveCanonicalLiquiditySigner(POS_CONTRIBUTION_DOMAIN_TAG);
+      if (!signer) return null;
+      try {
+        return await use(signer);
+      } finally {
+        signer.destroy();
+      }
+    },
+    buildAndSign: (signer, pubHex, address, template) => VoraRi6BlockchainRpcClient.buildAndSignCanonicalPosContributionPayload(signer, pubHex, address, template),
+    submit: (payload) => client.posContribution.submitCanonicalPosContribution(payload),
+    requireSession: session,
+    fetchHandshake: () => client.fetchAuthoritativeHandshake(),
+    openStakeDialog: (lock) => stake.openOnChainPosStakeDialog(lock),
+  });
+  return { stake, runner };
+}
+
 export function participationOf(home: VoraHomeState) {
   return {
     view: participationViewOf(home),
     ports: () => participationHubPorts(),
     actions: {
       openMiningQr: (inputs: VoraMiningQrConnectInputs) => home.openMiningQrConnect(inputs),
-      openAction: (title: string) => home.openParticipationAction(title),
+      forHub: (hub: VoraParticipationHubState) => participationActionsOf(home, hub),
     },
   };
 }

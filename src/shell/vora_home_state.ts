@@ -72,8 +72,6 @@ export const HOME_FEATURES = Object.freeze({
   tokenCreate: 'Token Oluştur',
   tokenStudio: 'Token Stüdyosu',
   miningQrConnect: 'PoW & PoS Manager QR',
-  /** A participation action of the hub whose screen this version does not carry, under its button's title. */
-  participationAction: 'PoS Katılımı',
   serverRevenues: 'Sunucu Üretim Gelirleri',
   sendQrScanner: 'QR Kod ile Adres Okut',
   trustLogin: 'VORA TRUST Giriş ve Cüzdan Kimlik Merkezi',
@@ -743,9 +741,6 @@ export class VoraHomeState extends Notifier {
       pendingVora: 0,
     };
     this.push('miningQrConnect', { miningQr });
-  }
-  openParticipationAction(title: string): void {
-    this.push('participationAction', { title });
   }
   /** A participation activity: the text first in the event list, and a local activity of the account. */
   recordParticipation(text: string, amount: number): void {
