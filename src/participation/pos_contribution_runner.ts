@@ -10,6 +10,8 @@ import { isLosslessMap, jsonTruncatedInteger, textForm } from '../chain_reads/js
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import type { VoraPosBuildResult, VoraPosContributionSigner } from '../chain_reads/pos_contribution';
 import { voraTr, voraTrf } from '../l10n/vora_locale';
+import { VoraStateError } from '../shared/errors';
+import type { VoraParticipationActionCode } from './errors';
 import { formatCanonicalReward8Decimals, type VoraParticipationHubState } from './participation_hub_state';
 import { POS_MIN_STAKE_UNITS } from './stake_dialog_state';
 
@@ -21,7 +23,7 @@ export const CONTRIBUTION_TEXTS = Object.freeze({
   minimum: 'PoS katılımı için en az 10 VORA gereklidir.',
   aboveBalance: 'Stake miktarı kullanılabilir VORA bakiyesinden büyük.',
   confirmTitle: 'PoS Katılım Onayı',
-  confirmBody: ' VORA Mainnet PoS katılımı için kilitlenecek.\nSabit yıllık oran veya garanti getiri sunulmaz; yalnızca doğrulanmış Mainnet ödülleri geçerlidir.',
+  confirmBody: '{0} VORA Mainnet PoS katılımı için kilitlenecek.\nSabit yıllık oran veya garanti getiri sunulmaz; yalnızca doğrulanmış Mainnet ödülleri geçerlidir.',
   waiting: 'PoS stake bekliyor · Mainnet node bağlantısı yok',
   noNode: 'Mainnet node bağlantısı yok. Bağlantı olmadan sahte stake onayı verilmez.',
   noLock: 'Zincir üzerinde çözülmesi gereken aktif PoS kilidi bulunmuyor.',
@@ -106,7 +108,7 @@ export class VoraPosContributionRunner {
         return;
       }
       const heightValue = jsonTruncatedInteger(template['height']);
-      if (heightValue === null) throw new Error('POS_TEMPLATE_HEIGHT_NOT_A_NUMBER');
+      if (heightValue === null) throw new VoraStateError<VoraParticipationActionCode>('POS_TEMPLATE_HEIGHT_NOT_A_NUMBER');
       const height = Number(heightValue ?? 0n);
       const key = `${lower}:${height}`;
       if (height > 0 && hub.submittedContributionKeys.has(key)) {
@@ -181,7 +183,7 @@ export class VoraPosContributionRunner {
       this.notify(CONTRIBUTION_TEXTS.aboveBalance);
       return;
     }
-    const body = `${formatCanonicalReward8Decimals(Number(amount.atomic) / 1e8)}${voraTr(CONTRIBUTION_TEXTS.confirmBody)}`;
+    const body = voraTrf(CONTRIBUTION_TEXTS.confirmBody, [formatCanonicalReward8Decimals(Number(amount.atomic) / 1e8)]);
     if (!(await hub.view.confirm(CONTRIBUTION_TEXTS.confirmTitle, body)) || !hub.isShown) return;
     let handshake = await this.ports.fetchHandshake().catch((): JsonObject => ({ connected: false }));
     if (!hub.isShown) return;

@@ -14,6 +14,9 @@ import type { VoraParticipationHubState, VoraParticipationHubView } from '../par
 import { participationHubPorts } from '../participation/participation_hub_wiring';
 import { VoraPosContributionRunner } from '../participation/pos_contribution_runner';
 import { VoraStakeActions } from '../participation/stake_dialog_state';
+import { fetchMorvaneAccountView, fetchMorvaneEnrollmentStatus, fetchMorvaneProjectServerRewards, fetchMorvaneServerRewardSources } from '../relay/relay_data_endpoints';
+import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
+import type { VoraServerRevenuePorts } from '../participation/server_revenues_state';
 import type { VoraHomeState } from './vora_home_state';
 
 const LEDGER_UNITS_PER_VORA = 100_000_000;
@@ -77,5 +80,16 @@ export function participationOf(home: VoraHomeState) {
       openMiningQr: (inputs: VoraMiningQrConnectInputs) => home.openMiningQrConnect(inputs),
       forHub: (hub: VoraParticipationHubState) => participationActionsOf(home, hub),
     },
+  };
+}
+
+/** The programme's four read-only views through the shared relay client (the session is the client's). */
+export function serverRevenuePorts(): VoraServerRevenuePorts {
+  const client = VoraCrossDeviceAccountClient.shared;
+  return {
+    fetchAccountView: () => fetchMorvaneAccountView(client),
+    fetchProjectServers: () => fetchMorvaneProjectServerRewards(client),
+    fetchRewardSources: () => fetchMorvaneServerRewardSources(client),
+    fetchEnrollmentStatus: () => fetchMorvaneEnrollmentStatus(client),
   };
 }
