@@ -170,6 +170,26 @@ describe('stake lock and unlock over the devnet', () => {
   });
 });
 
+describe('start', () => {
+  it('refuses 9.99 without a stake, and with 10 confirms, proves the node and opens the lock dialog', async () => {
+    hub.setStakeAmountText('9.99');
+    await runner.startPos();
+    expect([notices.at(-1), stake.dialog]).toEqual(['PoS katılımı için en az 10 VORA gereklidir.', null]);
+    hub.setStakeAmountText('10');
+    await throughDialog(runner.startPos(), '10');
+    expect(devnet.state.participation.stakes.get(address.toLowerCase())?.stakedUnits).toBe(1_000_000_000n);
+    expect(hub).toMatchObject({ posStakeVerified: true, verifiedPosStakeVora: 10 });
+  });
+
+  it('contributes at once on a verified stake of 10, whatever the amount field says', async () => {
+    devnet.state.participation.stake(address, 10n);
+    await hub.refreshFromNode();
+    hub.setStakeAmountText('abc');
+    await runner.startPos();
+    expect([stake.dialog, devnet.state.participation.contributions.length]).toEqual([null, 1]);
+  });
+});
+
 describe('PoS contributions over the devnet', () => {
   beforeEach(async () => {
     devnet.state.participation.stake(address, 10n);
