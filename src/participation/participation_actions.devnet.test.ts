@@ -75,9 +75,9 @@ beforeEach(async () => {
         pair.destroy();
       }
     },
-    submit: (request) => {
+    submit: (request, earlierSubmissions) => {
       submitted.push({ key: request.idempotencyKey, type: request.txType });
-      return client.submitSignedChainV228Tx(request, { pause: async () => {} });
+      return client.submitSignedChainV228Tx(request, { pause: async () => {}, earlierSubmissions });
     },
     intentKey: (account, intent, prefix) => intents.resolveOrCreateKey(account, intent, prefix),
     settleIntent: (account, intent, prefix) => intents.markSettledAndClear(account, intent, prefix),
@@ -136,14 +136,18 @@ describe('stake lock and unlock over the devnet', () => {
     expect(hub.verifiedPosStakeVora).toBe(0);
   });
 
-  it('keeps one key per intent while it is pending, so a second press is the same transaction', async () => {
+  it('keeps one key per intent while it is pending, so a second press is the same transaction, final once proven', async () => {
     devnet.state.chain.withholdProofs = true;
     await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
+    expect(notices.at(-1)).toMatch(/^POS_STAKE_LOCK zincire iletildi; kesinlik henüz doğrulanmadı \(tx: [0-9a-f]+\)\.$/);
     await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
     expect(submitted).toHaveLength(2);
     expect(submitted[0]!.key).toBe(submitted[1]!.key);
-    expect(notices.every((n) => !n.includes('reddedildi') && !n.includes('onaylanmadı'))).toBe(true);
     devnet.state.chain.withholdProofs = false;
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
+    expect(submitted.map((s) => s.key)).toEqual(Array(3).fill(submitted[0]!.key));
+    expect(notices.at(-1)).toMatch(/^POS_STAKE_LOCK zincirde kesinleşti \(10\.00 VORA/);
+    expect(notices.some((n) => n.includes('reddedildi') || n.includes('onaylanmadı'))).toBe(false);
     expect(devnet.state.participation.stakes.get(address.toLowerCase())?.stakedUnits).toBe(1_000_000_000n);
   });
 

@@ -8,7 +8,7 @@
  * wallet for the call: no seed reaches the hub.
  */
 import type { VoraEd25519Signer } from '../chain/relay_settlement';
-import type { VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
+import type { VoraDirectSubmitRequest, VoraDirectSubmitResult, VoraEarlierSubmission } from '../chain/direct_chain_submit';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { textForm } from '../chain_reads/json_answers';
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
@@ -55,7 +55,8 @@ export interface VoraStakePorts {
   requireSession(): Promise<{ readonly ok: boolean; readonly active: boolean; readonly message: string }>;
   /** Lends the signer of the active address's key to `use`; null without that key. */
   withSigner<T>(use: (signer: VoraEd25519Signer) => Promise<T>): Promise<T | null>;
-  submit(request: VoraDirectSubmitRequest): Promise<VoraDirectSubmitResult>;
+  /** The direct submit; `earlier` names what this device signed for the same intent before, so the chain's replay of it reads as its own. */
+  submit(request: VoraDirectSubmitRequest, earlier: readonly VoraEarlierSubmission[]): Promise<VoraDirectSubmitResult>;
   /** The persisted key of an intent of the account, created on first use; fails closed when it cannot be kept. */
   intentKey(account: string, intent: string, prefix: string): Promise<string>;
   settleIntent(account: string, intent: string, prefix: string): Promise<void>;
@@ -121,6 +122,8 @@ function vora2(units: bigint): string {
 export class VoraStakeActions extends Notifier {
   dialog: VoraStakeDialog | null = null;
   busy = false;
+  /** Pending submissions of this hub's intents, by intent: their tx ids and digests. */
+  private readonly pendingByIntent = new Map<string, VoraEarlierSubmission[]>();
 
   constructor(
     private readonly hub: VoraParticipationHubState,
@@ -194,7 +197,8 @@ export class VoraStakeActions extends Notifier {
         const payload: JsonObject = lock ? { asset: 'VORA', amount: units, validator_pub_hex: validator } : { asset: 'VORA', amount: units };
         const idempotencyKey = await this.ports.intentKey(account, intent, prefix);
         const deadlineUtcSec = Math.floor(this.ports.nowMs() / 1000) + 300;
-        return { refused: '', result: await this.ports.submit({ deadlineUtcSec, signer, signerPubHex, idempotencyKey, payload, sender, txType: kind }) };
+        const earlier = this.pendingByIntent.get(`${account}|${intent}`) ?? [];
+        return { refused: '', result: await this.ports.submit({ deadlineUtcSec, signer, signerPubHex, idempotencyKey, payload, sender, txType: kind }, earlier) };
       });
       if (gone()) return;
       if (outcome === null) return this.blocked(kind, STAKE_TEXTS.keyMissing);
@@ -216,6 +220,8 @@ export class VoraStakeActions extends Notifier {
   private async report(kind: VoraStakeKind, units: bigint, result: VoraDirectSubmitResult, account: string, intent: string, prefix: string): Promise<void> {
     const hub = this.hub;
     const txId = textForm(result['tx_id']).trim() || textForm(result['txId']).trim();
+    const pendingKey = `${account}|${intent}`;
+    if (result['pending'] !== true) this.pendingByIntent.delete(pendingKey);
     if (result.ok === true) {
       await this.ports.settleIntent(account, intent, prefix);
       const values = [kind, vora2(units), txId || '-'];
@@ -227,6 +233,8 @@ export class VoraStakeActions extends Notifier {
     }
     if (result['pending'] === true) {
       // the chain may hold it: the intent keeps its key, so pressing again is the same transaction
+      const digest = textForm(result['canonicalDigest']).trim();
+      if (txId !== '' && digest !== '') this.pendingByIntent.set(pendingKey, [...(this.pendingByIntent.get(pendingKey) ?? []), { txId, canonicalDigest: digest }]);
       hub.log(`${kind} beklemede (tx: ${txId || '-'})`);
       hub.view.notify(voraTrf(STAKE_TEXTS.pendingNotice, [kind, txId || '-']));
       return;

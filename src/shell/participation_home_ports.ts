@@ -46,7 +46,7 @@ export function participationActionsOf(home: VoraHomeState, hub: VoraParticipati
     validatorKeys: () => identity.deriveActiveValidatorKeys(),
     requireSession: session,
     withSigner: (use) => identity.withCanonicalLiquiditySigner(use),
-    submit: (request) => client.submitSignedChainV228Tx(request),
+    submit: (request, earlier) => client.submitSignedChainV228Tx(request, { earlierSubmissions: earlier }),
     intentKey: (account, intent, prefix) => intents.resolveOrCreateKey(account, intent, prefix),
     settleIntent: (account, intent, prefix) => intents.markSettledAndClear(account, intent, prefix),
     nowMs: () => activePlatform().clock.nowMs(),
