@@ -70,7 +70,7 @@ beforeEach(async () => {
     withSigner: async (use) => {
       const pair = new VoraEd25519KeyPair(SEED);
       try {
-        return await use({ publicKey: pair.publicKey, sign: (m) => pair.sign(m) });
+        return { value: await use({ publicKey: pair.publicKey, sign: (m) => pair.sign(m) }) };
       } finally {
         pair.destroy();
       }
@@ -163,6 +163,27 @@ describe('stake lock and unlock over the devnet', () => {
   ])('refuses a lock of "%s" before signing', async (amount, text) => {
     await throughDialog(stake.openOnChainPosStakeDialog(true), amount);
     expect([notices.at(-1), submitted.length]).toEqual([text, 0]);
+  });
+
+  it.each([
+    ['FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:vora1…:scanned=2', STAKE_TEXTS.keyMismatch],
+    ['', STAKE_TEXTS.keyMissing],
+  ])('tells a key store failure "%s" as its text, and logs it', async (failure, text) => {
+    const keyless = new VoraStakeActions(hub, {
+      validatorKeys: async () => null,
+      requireSession: async () => ({ ok: true, active: true, message: '' }),
+      withSigner: async () => ({ missing: failure }),
+      submit: () => Promise.reject(new Error('never')),
+      intentKey: async () => 'k',
+      settleIntent: async () => undefined,
+      nowMs: () => Date.now(),
+      formatProtocolError: (code) => code,
+    });
+    const run = keyless.openOnChainPosStakeDialog(false);
+    await vi.waitFor(() => expect(keyless.dialog).not.toBeNull());
+    keyless.dialog!.close(true);
+    await run;
+    expect([notices.at(-1), hub.participationHistory[0]]).toEqual([text, `POS_STAKE_UNLOCK engellendi: ${text}`]);
   });
 
   it('refuses a validator key that is not 64 hex or is the spending key, before signing', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPosContributionPostSubmitSameAccount, isPosContributionPreSubmitAllowed, shouldReuseExistingPosStakeWithoutRelock } from './pos_contribution_runner';
-import { stakeAmountOf, STAKE_TEXTS } from './stake_dialog_state';
+import { posCandidateAccounts, stakeAmountOf, STAKE_TEXTS } from './stake_dialog_state';
 
 const A = 'vora1' + 'ab'.repeat(20);
 
@@ -53,5 +53,16 @@ describe('the stake amount', () => {
     ['99999999999999999999', 'PoS işlemi başlatılamadı: AMOUNT_OVERFLOW_REJECTED'],
   ])('"%s" is refused', (text, refusal) => {
     expect(stakeAmountOf(text)).toEqual({ refusal });
+  });
+});
+
+describe('the candidate accounts', () => {
+  it.each([
+    ['a name', ['acc_1', ' Ayse ', 'acc_9'], ['Ayse', 'ayse', 'acc_9', 'acc_9', 'acc_1', 'acc_1', 'default']],
+    ['the default name', ['ACC_1', 'Ana Hesap', 'Acc_9'], ['Acc_9', 'acc_9', 'ACC_1', 'acc_1', 'default']],
+    ['only the active id', ['Acc_1', '', ''], ['Acc_1', 'acc_1', 'default']],
+    ['nothing', ['', '', ''], ['default', 'default']],
+  ] as const)('%s', (_name, [id, name, synced], list) => {
+    expect(posCandidateAccounts(id, name, synced)).toEqual(list);
   });
 });

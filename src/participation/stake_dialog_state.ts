@@ -37,6 +37,7 @@ export const STAKE_TEXTS = Object.freeze({
   separationSigner: 'POS_VALIDATOR_KEY_SEPARATION_REQUIRED: Validator açık anahtarı harcama anahtarıyla aynı olamaz.',
   sessionBlocked: 'Sunucu oturumu doğrulanamadığı için PoS işlemi engellendi (Fail-Closed).',
   keyMissing: 'LOCAL_SIGNING_KEY_MISSING: Bu cihazda kanonik cüzdan imzalama anahtarı bulunamadı.',
+  keyMismatch: 'LOCAL_SIGNING_KEY_ADDRESS_MISMATCH: Cihazdaki imzalama anahtarı aktif kanonik cüzdan adresiyle eşleşmiyor.',
   offline: 'POS_PROTOCOL_NODE_OFFLINE: Yetkili VORA Mainnet bağlantısı doğrulanmadan staking işlemi başlatılamaz.',
   notStarted: 'PoS işlemi başlatılamadı: {0}',
   notApproved: 'PoS işlemi onaylanmadı: {0}',
@@ -45,6 +46,33 @@ export const STAKE_TEXTS = Object.freeze({
 });
 
 export const POS_MIN_STAKE_UNITS = 1_000_000_000n;
+const DEFAULT_ACCOUNT_NAME = 'Ana Hesap';
+
+/**
+ * The key-store accounts asked for the signer, in order: the primary candidate (the account name
+ * unless empty or "Ana Hesap", else the synced account id, else the active account id, else
+ * "default"), the name in lower case when used, the synced and active ids (each when not the
+ * primary) with their lower-case forms, and "default". Repeats are kept.
+ */
+export function posCandidateAccounts(activeAccountId: string, activeAccountName: string, syncedAccountId: string): string[] {
+  const id = activeAccountId.trim();
+  const name = activeAccountName.trim();
+  const synced = syncedAccountId.trim();
+  const nameUsed = name !== '' && name !== DEFAULT_ACCOUNT_NAME;
+  const primary = nameUsed ? name : synced !== '' ? synced : id !== '' ? id : 'default';
+  const list = [primary];
+  if (nameUsed) list.push(name.toLowerCase());
+  for (const other of [synced, id]) {
+    if (other === '') continue;
+    if (other !== primary) list.push(other);
+    list.push(other.toLowerCase());
+  }
+  list.push('default');
+  return list;
+}
+
+/** The stake's signer lookup: the lent signer's result, or why no key was found (the key store's failure text, possibly empty). */
+export type VoraLentSignerOutcome<T> = { readonly value: T } | { readonly missing: string };
 const HEX64_RE = /^[0-9a-f]{64}$/;
 export type VoraStakeKind = 'POS_STAKE_LOCK' | 'POS_STAKE_UNLOCK';
 
@@ -53,8 +81,8 @@ export interface VoraStakePorts {
   /** The active address's spending key and its derived validator key (hex only); null without the key. */
   validatorKeys(): Promise<{ readonly spendingPubHex: string; readonly validatorPubHex: string } | null>;
   requireSession(): Promise<{ readonly ok: boolean; readonly active: boolean; readonly message: string }>;
-  /** Lends the signer of the active address's key to `use`; null without that key. */
-  withSigner<T>(use: (signer: VoraEd25519Signer) => Promise<T>): Promise<T | null>;
+  /** Lends the signer of the active address's key to `use`, or tells why there is none. */
+  withSigner<T>(use: (signer: VoraEd25519Signer) => Promise<T>): Promise<VoraLentSignerOutcome<T>>;
   /** The direct submit; `earlier` names what this device signed for the same intent before, so the chain's replay of it reads as its own. */
   submit(request: VoraDirectSubmitRequest, earlier: readonly VoraEarlierSubmission[]): Promise<VoraDirectSubmitResult>;
   /** The persisted key of an intent of the account, created on first use; fails closed when it cannot be kept. */
@@ -201,9 +229,9 @@ export class VoraStakeActions extends Notifier {
         return { refused: '', result: await this.ports.submit({ deadlineUtcSec, signer, signerPubHex, idempotencyKey, payload, sender, txType: kind }, earlier) };
       });
       if (gone()) return;
-      if (outcome === null) return this.blocked(kind, STAKE_TEXTS.keyMissing);
-      if (outcome.result === undefined) return this.blocked(kind, outcome.refused);
-      await this.report(kind, units, outcome.result, account, intent, prefix);
+      if ('missing' in outcome) return this.blocked(kind, outcome.missing.includes('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE') ? STAKE_TEXTS.keyMismatch : STAKE_TEXTS.keyMissing);
+      if (outcome.value.result === undefined) return this.blocked(kind, outcome.value.refused);
+      await this.report(kind, units, outcome.value.result, account, intent, prefix);
     } catch (error) {
       if (gone()) return;
       const detail = error instanceof Error ? error.message : String(error);
