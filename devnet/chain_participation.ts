@@ -14,8 +14,12 @@ export interface DevnetToken {
 }
 
 export interface DevnetStake {
-  /** Whole VORA staked on chain. */
+  /** Whole VORA staked on chain (the staked units rounded down). */
   stakedVora: bigint;
+  /** The staked pool in 1e-8 units, exact. */
+  stakedUnits: bigint;
+  /** The validator key the last stake lock named, or null. */
+  validatorPubHex: string | null;
   /** The key registered for the account (64 lower-case hex), or null when none is. */
   registeredPubHex: string | null;
   eligible: boolean;
@@ -78,8 +82,22 @@ export class DevnetParticipation {
 
   /** Stakes `vora` whole VORA for `account`, optionally with its registered key. */
   stake(account: string, vora: bigint, registeredPubHex: string | null = null): DevnetStake {
-    const entry: DevnetStake = { stakedVora: vora, registeredPubHex, eligible: vora >= 10n, eligibilityReason: vora >= 10n ? null : 'STAKE_BELOW_MINIMUM' };
-    this.stakes.set(account.trim().toLowerCase(), entry);
+    return this.stakeUnits(account, vora * 100_000_000n, registeredPubHex);
+  }
+
+  /** Sets `account`'s staked pool to `units` (1e-8 VORA), keeping its validator key. */
+  stakeUnits(account: string, units: bigint, registeredPubHex: string | null = null, validatorPubHex: string | null = null): DevnetStake {
+    const key = account.trim().toLowerCase();
+    const vora = units / 100_000_000n;
+    const entry: DevnetStake = {
+      stakedVora: vora,
+      stakedUnits: units,
+      validatorPubHex: validatorPubHex ?? this.stakes.get(key)?.validatorPubHex ?? null,
+      registeredPubHex,
+      eligible: vora >= 10n,
+      eligibilityReason: vora >= 10n ? null : 'STAKE_BELOW_MINIMUM',
+    };
+    this.stakes.set(key, entry);
     return entry;
   }
 

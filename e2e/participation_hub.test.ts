@@ -125,6 +125,12 @@ describe('the participation tab in Chromium', () => {
     expect(await page.getByTestId('participation-hub').getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
     await expect.poll(() => turkishTexts(page, username), { timeout: 10_000 }).toEqual([]);
     await shot(page, `hub_${language}`);
+    await page.getByTestId('pos-onchain-stake-lock-btn').click();
+    await page.getByTestId('pos-stake-dialog').waitFor();
+    await expect.poll(() => turkishTexts(page, username), { timeout: 10_000 }).toEqual([]);
+    await shot(page, `stake_dialog_${language}`);
+    await page.getByTestId('pos-stake-cancel-btn').click();
+    await page.getByTestId('pos-stake-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('participation-open-mining-qr-btn').click();
     await page.getByTestId('mining-qr-connect-page').waitFor();
     await page.getByTestId('verify-mining-qr-btn').click();

@@ -11,6 +11,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { VoraAddressEngine } from '../../src/keys';
 import { fromHex, utf8Encode } from '../../src/shared/bytes';
 import type { ChainLedger } from '../chain_ledger';
+import { registerPosStakeTxTypes } from '../pos_stake_transactions';
 import type { DevnetParticipation } from '../chain_participation';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
@@ -99,7 +100,7 @@ async function submitContribution(req: DevnetRequest, state: DevnetState): Promi
   const p = state.participation;
   if (p.contributions.some((c) => c.account === account && c.height === t.height)) return refused(409, 'POS_CONTRIBUTION_DUPLICATE', identity);
   p.contributions.push({ account, height: t.height, pubHex: pub, signatureHex: signature });
-  return jsonAnswer(200, { ok: true, accepted: true, ...identity, wallet_address: account, height: t.height, contribution_index: BigInt(p.contributions.length) });
+  return jsonAnswer(200, { ok: true, accepted: true, ...identity, wallet_address: account, height: t.height, contribution_index: BigInt(p.contributions.length), contribution_id: `posc_${t.height}_${p.contributions.length}` });
 }
 
 function explorerRewards(req: DevnetRequest, state: DevnetState): DevnetResponse {
@@ -146,7 +147,7 @@ function register(router: Parameters<DevnetService['register']>[0], state: Devne
     const account = (req.query.get('account') ?? '').trim().toLowerCase();
     if (account === '') return refused(400, 'ACCOUNT_REQUIRED', testChain(state));
     const stake = p.stakes.get(account);
-    return answer({ account, on_chain_pos_staked_vora: stake?.stakedVora ?? 0n, staked_atomic: (stake?.stakedVora ?? 0n) * 100_000_000n, eligible_for_pos_contribution: stake?.eligible ?? false });
+    return answer({ account, on_chain_pos_staked_vora: stake?.stakedVora ?? 0n, staked_atomic: stake?.stakedUnits ?? 0n, eligible_for_pos_contribution: stake?.eligible ?? false });
   });
   get('/v1/rpc/pow-pos/connection-compatibility', () => answer({ protocol: 'VORA-RPC/1.0', pairing: 'QR_DESKTOP_MANAGER', pos_template_path: '/v1/rpc/pos/template' }));
   get('/v1/rpc/pow-pos/manager-contract', () => answer({ manager: 'VORA_POW_POS_MANAGER', submit_path: '/v1/rpc/mining/submit-contribution' }));
@@ -159,6 +160,7 @@ function register(router: Parameters<DevnetService['register']>[0], state: Devne
 export const chainParticipationService: DevnetService = {
   name: 'chain-participation',
   register(router, state) {
+    registerPosStakeTxTypes(state.chain, state.participation);
     for (const prefix of CHAIN_NODE_PREFIXES) register(router, state, prefix);
     router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/explorer/rewards`, (req) => explorerRewards(req, state));
   },

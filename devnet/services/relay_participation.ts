@@ -27,7 +27,7 @@ function identity(state: DevnetState): Record<string, string> {
 
 /** The stake of an account in 1e-8 units, from the chain's participation state. */
 function stakedUnits(state: DevnetState, account: string): bigint {
-  return (state.participation.stakes.get(account)?.stakedVora ?? 0n) * UNITS_PER_VORA;
+  return state.participation.stakes.get(account)?.stakedUnits ?? 0n;
 }
 
 function contributionsOf(state: DevnetState, account: string | null): bigint {

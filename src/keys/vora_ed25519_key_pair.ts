@@ -1,6 +1,7 @@
 /** An Ed25519 signing key pair that owns its private key and zeroes it when destroyed. */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { toHex, zeroize } from '../shared/bytes';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { concatBytes, toHex, zeroize } from '../shared/bytes';
 import { VoraStateError } from '../shared/errors';
 
 /**
@@ -31,6 +32,22 @@ export class VoraEd25519KeyPair {
   sign(message: Uint8Array): Uint8Array {
     if (this.#destroyed) throw new VoraStateError('ED25519_KEY_PAIR_DESTROYED');
     return ed25519.sign(message, this.#privateKey);
+  }
+
+  /**
+   * The public key of a second key pair whose seed is SHA-256(`label` ‖ this private key): a key
+   * derived apart from this one that never leaves here; every buffer is zeroed before returning.
+   */
+  derivedPublicKeyHex(label: Uint8Array): string {
+    if (this.#destroyed) throw new VoraStateError('ED25519_KEY_PAIR_DESTROYED');
+    const buffer = concatBytes(label, this.#privateKey);
+    const seed = sha256(buffer);
+    try {
+      return toHex(ed25519.getPublicKey(seed));
+    } finally {
+      zeroize(seed);
+      zeroize(buffer);
+    }
   }
 
   destroy(): void {

@@ -23,5 +23,17 @@ export const PARTICIPATION_HUB_CODES = [
 export type VoraParticipationHubCode = (typeof PARTICIPATION_HUB_CODES)[number];
 
 // Stake lock and unlock, the PoS contribution run and the server-operator revenues.
-export const PARTICIPATION_ACTION_CODES = [] as const;
+export const PARTICIPATION_ACTION_CODES = [
+  /** A contribution template whose "height" is no number. */
+  'POS_TEMPLATE_HEIGHT_NOT_A_NUMBER',
+  /** The transaction types of the stake dialog. */
+  'POS_STAKE_LOCK',
+  'POS_STAKE_UNLOCK',
+  /** A refusal of the chain that names no code of its own. */
+  'POS_TX_REJECTED',
+  'POS_CONTRIBUTION_SIGN_FAILED',
+  'POS_CONTRIBUTION_REJECTED',
+  /** The programme's account view answered no code with its refusal. */
+  'MORVANE_RPC_UNAVAILABLE',
+] as const;
 export type VoraParticipationActionCode = (typeof PARTICIPATION_ACTION_CODES)[number];

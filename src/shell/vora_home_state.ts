@@ -75,8 +75,6 @@ export const HOME_FEATURES = Object.freeze({
   tokenCreate: 'Token Oluştur',
   tokenStudio: 'Token Stüdyosu',
   miningQrConnect: 'PoW & PoS Manager QR',
-  /** A participation action of the hub whose screen this version does not carry, under its button's title. */
-  participationAction: 'PoS Katılımı',
   serverRevenues: 'Sunucu Üretim Gelirleri',
   /** The founder ceremony's offline co-signing, offered on the wallet tab to founder accounts only. */
   founderCosigning: 'G24 Kurucu İşlem Eş-İmzalama (R356)',
@@ -783,9 +781,6 @@ export class VoraHomeState extends Notifier {
       pendingVora: 0,
     };
     this.push('miningQrConnect', { miningQr });
-  }
-  openParticipationAction(title: string): void {
-    this.push('participationAction', { title });
   }
   /** A participation activity: the text first in the event list, and a local activity of the account. */
   recordParticipation(text: string, amount: number): void {

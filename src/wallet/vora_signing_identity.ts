@@ -11,6 +11,7 @@ import {
 } from '../keys/domain_bound_ed25519_signer';
 import { loadOtherChainPublicAddresses } from '../keys/other_chain_public_addresses';
 import { lendTestnetChainSigners, type VoraTestnetChainSigners } from '../keys/testnet_chain_signers';
+import { deriveSeparatedValidatorPublicKeyHex } from '../keys/pos_validator_key';
 import { VoraIndependentWalletKeyStore, type VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
 import type { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import type { VoraEd25519Signer } from '../chain/relay_settlement';
@@ -253,6 +254,23 @@ export class VoraSigningIdentity extends Notifier {
     if (!keyPair) return null;
     try {
       return await use({ publicKey: keyPair.publicKey, sign: (message) => keyPair.sign(message) });
+    } finally {
+      keyPair.destroy();
+    }
+  }
+
+  /**
+   * The active wallet address's spending public key and the proof-of-stake validator key derived
+   * from it (hex only; the validator hex empty when the derivation refused); null without the key.
+   * Never throws.
+   */
+  async deriveActiveValidatorKeys(): Promise<{ readonly spendingPubHex: string; readonly validatorPubHex: string } | null> {
+    const keyPair = await this.resolveCanonicalLiquidityKeyPair();
+    if (!keyPair) return null;
+    try {
+      return { spendingPubHex: keyPair.publicKeyHex, validatorPubHex: deriveSeparatedValidatorPublicKeyHex(keyPair) };
+    } catch (_error) {
+      return { spendingPubHex: keyPair.publicKeyHex, validatorPubHex: '' };
     } finally {
       keyPair.destroy();
     }

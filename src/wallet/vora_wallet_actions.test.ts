@@ -60,6 +60,7 @@ describe('the entries', () => {
     ['ayse', 'morvane', true],
     ['ayse', 'ACC_MORVANE', true],
     ['ayse', 'acc_1', false],
+    ['morvane_fan', 'acc_morvane_2', false],
   ])('the revenue card for name %j and account %j: %s', (name, id, shown) => {
     expect(isMorvaneAccount(id, OWN, name)).toBe(shown);
     const { actions } = setUp({ activeAccountName: name, syncAccountId: id });

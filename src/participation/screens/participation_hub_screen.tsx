@@ -2,6 +2,11 @@
 // the PoS card with stake, validators, earnings and the participation actions; the history. It shows only what the hub
 // state holds: without a checked answer, waiting or unverifiable texts.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -27,6 +32,8 @@ import {
   type VoraParticipationHubView,
 } from '../participation_hub_state';
 import { POS_MIN_STAKE } from '../mobile_hybrid_mining_engine';
+import type { VoraPosContributionRunner } from '../pos_contribution_runner';
+import { STAKE_TEXTS as S, type VoraStakeActions, type VoraStakeDialog } from '../stake_dialog_state';
 
 export const HUB_SCREEN_TEXTS = Object.freeze({
   title: 'Katılım',
@@ -73,11 +80,10 @@ export const HUB_SCREEN_TEXTS = Object.freeze({
 });
 const T = HUB_SCREEN_TEXTS;
 
-/** The actions the hub hands to the home: the pairing page, and the participation actions' pages. */
+/** What the hub's buttons run: the pairing page, and the stake dialog and contributions of a hub. */
 export interface VoraParticipationHubActions {
   readonly openMiningQr: (inputs: VoraMiningQrConnectInputs) => void;
-  /** A participation action by its button's source text. */
-  readonly openAction: (title: string) => void;
+  readonly forHub: (hub: VoraParticipationHubState) => { readonly stake: VoraStakeActions; readonly runner: VoraPosContributionRunner };
 }
 
 export interface VoraParticipationHubScreenProps {
@@ -118,7 +124,9 @@ function parityText(hub: VoraParticipationHubState, locale: VoraLocale): string 
 
 function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
   const [hub] = useState(() => new VoraParticipationHubState(ports(), view));
+  const [{ stake, runner }] = useState(() => actions.forHub(hub));
   useNotifier(hub);
+  useNotifier(stake);
   useEffect(() => {
     void hub.open();
     return () => hub.close();
@@ -258,10 +266,10 @@ function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
         />
         <Box sx={{ display: 'flex', gap: 1, marginTop: 1 }}>
           <Box sx={{ flex: 1 }}>
-            <VoraGlowButton label={T.start} icon={<LockIcon />} testId="pos-start-button" {...(hub.connected ? { onTap: () => actions.openAction(T.start) } : {})} />
+            <VoraGlowButton label={T.start} icon={<LockIcon />} testId="pos-start-button" {...(hub.connected ? { onTap: () => void runner.startPos() } : {})} />
           </Box>
           <Box sx={{ flex: 1 }}>
-            <VoraGlassButton label={T.stop} testId="pos-stop-button" {...(hub.connected && hub.verifiedPosStakeVora > 0 ? { onTap: () => actions.openAction(T.stop) } : {})} />
+            <VoraGlassButton label={T.stop} testId="pos-stop-button" {...(hub.connected && hub.verifiedPosStakeVora > 0 ? { onTap: () => void runner.stopPos() } : {})} />
           </Box>
         </Box>
         <Box sx={{ marginTop: 1 }}>
@@ -275,7 +283,14 @@ function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
               label={hub.posContributionStopped ? T.rejoin : T.contribute}
               icon={<VerifiedUserIcon />}
               testId="pos-submit-contribution-btn"
-              {...(canContribute ? { onTap: () => actions.openAction(T.contribute) } : {})}
+              {...(canContribute
+                ? {
+                    onTap: () => {
+                      hub.posContributionStopped = false;
+                      void runner.submitCanonicalPosContribution();
+                    },
+                  }
+                : {})}
             />
           )}
         </Box>
@@ -286,13 +301,15 @@ function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
         ) : null}
         <Box sx={{ display: 'flex', gap: 1, marginTop: 1 }}>
           <Box sx={{ flex: 1 }}>
-            <VoraGlassButton label={T.lock} icon={<LockIcon />} testId="pos-onchain-stake-lock-btn" onTap={() => actions.openAction(T.lock)} />
+            <VoraGlassButton label={T.lock} icon={<LockIcon />} testId="pos-onchain-stake-lock-btn" onTap={() => void stake.openOnChainPosStakeDialog(true)} />
           </Box>
           <Box sx={{ flex: 1 }}>
-            <VoraGlassButton label={T.unlock} testId="pos-onchain-stake-unlock-btn" onTap={() => actions.openAction(T.unlock)} />
+            <VoraGlassButton label={T.unlock} testId="pos-onchain-stake-unlock-btn" onTap={() => void stake.openOnChainPosStakeDialog(false)} />
           </Box>
         </Box>
       </VoraGlassCard>
+
+      {stake.dialog !== null ? <StakeDialog dialog={stake.dialog} /> : null}
 
       <VoraGlassCard margin={0} testId="participation-history-card">
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, marginBottom: 1 }}>
@@ -311,6 +328,53 @@ function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
         )}
       </VoraGlassCard>
     </Box>
+  );
+}
+
+function StakeDialog({ dialog }: { dialog: VoraStakeDialog }) {
+  useNotifier(dialog);
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  return (
+    <Dialog open onClose={() => dialog.close(false)} data-testid="pos-stake-dialog" aria-labelledby="pos-stake-dialog-title">
+      <DialogTitle id="pos-stake-dialog-title">{tr(dialog.title)}</DialogTitle>
+      <DialogContent>
+        <TextField
+          fullWidth
+          margin="dense"
+          label={tr(S.amount)}
+          value={dialog.amountText}
+          onChange={(e) => dialog.setAmountText(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'pos-stake-amount-dialog-field', dir: 'ltr' } }}
+        />
+        {dialog.lock ? (
+          <>
+            <TextField
+              fullWidth
+              margin="dense"
+              label={tr(S.validator)}
+              value={dialog.validatorText}
+              onChange={(e) => dialog.setValidatorText(e.target.value)}
+              slotProps={{ htmlInput: { 'data-testid': 'pos-stake-validator-pubkey-field', dir: 'ltr', spellCheck: false } }}
+            />
+            <Typography variant="caption" sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {tr(dialog.autoFilled ? S.autoFilled : S.manual)}
+            </Typography>
+          </>
+        ) : null}
+        <Typography variant="caption" component="p" sx={{ marginTop: 1, color: 'text.secondary' }}>
+          {tr(S.note)}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => dialog.close(false)} data-testid="pos-stake-cancel-btn">
+          {tr(S.cancel)}
+        </Button>
+        <Button variant="contained" onClick={() => dialog.close(true)} data-testid="pos-stake-sign-btn">
+          {tr(dialog.lock ? S.signLock : S.signUnlock)}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

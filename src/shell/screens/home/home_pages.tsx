@@ -447,6 +447,11 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
       onClose: () => home.popPage(),
     }),
   }),
+  serverRevenues: feature({
+    screen: () => import('../../../participation/screens/server_revenues_page'),
+    wiring: () => import('../../participation_home_ports'),
+    engines: (home, _page, { serverRevenuePorts }) => ({ ports: serverRevenuePorts, reloadMs: 30_000, onClose: () => home.popPage() }),
+  }),
   miningQrConnect: feature({
     needs: 'miningQr',
     screen: () => import('../../../participation/screens/mining_qr_connect_page'),

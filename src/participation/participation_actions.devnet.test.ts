@@ -1,0 +1,262 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
+import { RecordingTransport } from '../../devnet/recording_transport';
+import { useTestDevnet } from '../../devnet/test_devnet';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { POS_CONTRIBUTION_DOMAIN_TAG } from '../chain_reads/pos_contribution';
+import { localProfile } from '../config/local_profile';
+import { createDomainBoundEd25519Signer } from '../keys/domain_bound_ed25519_signer';
+import { deriveSeparatedValidatorPublicKeyHex } from '../keys/pos_validator_key';
+import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import { setActivePlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { nodeClock } from '../platform/node';
+import { NEUTRAL_TELEMETRY } from './mobile_hybrid_mining_engine';
+import { VoraParticipationHubState, type VoraParticipationHubView } from './participation_hub_state';
+import { participationChainOf } from './participation_hub_wiring';
+import { VoraParticipationRelayClient } from './participation_relay_client';
+import { VoraPosContributionRunner } from './pos_contribution_runner';
+import { STAKE_TEXTS, VoraStakeActions } from './stake_dialog_state';
+
+// The stake lock and unlock and the PoS contribution of the hub against the devnet over HTTP:
+// a device key of a funded address, the real direct submit pipeline with finality proofs, the
+// node's template and contribution doors.
+const SEED = new Uint8Array(32).fill(71);
+const TEMPLATE_PATH = '/api/v52/ri6/v1/rpc/pos/template';
+const SUBMIT_PATH = '/api/v52/ri6/v1/rpc/mining/submit-contribution';
+
+const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+let address: string;
+let transport: RecordingTransport;
+let hub: VoraParticipationHubState;
+let stake: VoraStakeActions;
+let runner: VoraPosContributionRunner;
+let notices: string[];
+let submitted: { key: string; type: string }[];
+let signings: number;
+let confirmAnswer: boolean;
+
+beforeAll(async () => {
+  address = await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey);
+});
+
+function view(walletAddress: string): VoraParticipationHubView {
+  return { spendableVora: 100, walletAddress, confirm: async () => confirmAnswer, notify: (m) => void notices.push(m), recordActivity: () => undefined };
+}
+
+beforeEach(async () => {
+  transport = new RecordingTransport();
+  setActivePlatform(createMemoryPlatform({ http: transport, clock: nodeClock }));
+  notices = [];
+  submitted = [];
+  signings = 0;
+  confirmAnswer = true;
+  devnet.state.chain.fund(address, 100n * VORA_LEDGER_UNIT);
+  const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+  hub = new VoraParticipationHubState(
+    { chain: participationChainOf(client), relay: new VoraParticipationRelayClient(VoraParticipationRelayClient.platformPorts()), readTelemetry: async () => NEUTRAL_TELEMETRY },
+    view(address),
+  );
+  const intents = VoraPersistentTradeIdempotencyStore.shared;
+  const session = async () => ({ ok: true, active: true, message: '' });
+  stake = new VoraStakeActions(hub, {
+    validatorKeys: async () => {
+      const pair = new VoraEd25519KeyPair(SEED);
+      return { spendingPubHex: pair.publicKeyHex, validatorPubHex: deriveSeparatedValidatorPublicKeyHex(pair) };
+    },
+    requireSession: session,
+    withSigner: async (use) => {
+      const pair = new VoraEd25519KeyPair(SEED);
+      try {
+        return { value: await use({ publicKey: pair.publicKey, sign: (m) => pair.sign(m) }) };
+      } finally {
+        pair.destroy();
+      }
+    },
+    submit: (request, earlierSubmissions) => {
+      submitted.push({ key: request.idempotencyKey, type: request.txType });
+      return client.submitSignedChainV228Tx(request, { pause: async () => {}, earlierSubmissions });
+    },
+    intentKey: (account, intent, prefix) => intents.resolveOrCreateKey(account, intent, prefix),
+    settleIntent: (account, intent, prefix) => intents.markSettledAndClear(account, intent, prefix),
+    nowMs: () => Date.now(),
+    formatProtocolError: (code) => code,
+  });
+  runner = new VoraPosContributionRunner(hub, {
+    fetchTemplate: (a) => client.posContribution.fetchCanonicalPosTemplate(a),
+    withContributionSigner: async (use) => {
+      const signer = createDomainBoundEd25519Signer(SEED, POS_CONTRIBUTION_DOMAIN_TAG);
+      try {
+        return await use(signer);
+      } finally {
+        signer.destroy();
+      }
+    },
+    buildAndSign: (signer, pub, a, template) => {
+      signings++;
+      return VoraRi6BlockchainRpcClient.buildAndSignCanonicalPosContributionPayload(signer, pub, a, template);
+    },
+    submit: (payload) => client.posContribution.submitCanonicalPosContribution(payload),
+    requireSession: session,
+    fetchHandshake: () => client.fetchAuthoritativeHandshake(),
+    openStakeDialog: (lock) => stake.openOnChainPosStakeDialog(lock),
+  });
+  await hub.open();
+});
+
+afterEach(() => {
+  hub.close();
+});
+
+/** Opens the dialog, types the amount (and the validator key when given) and signs. */
+async function throughDialog(run: Promise<void>, amount: string, validator?: string): Promise<void> {
+  await vi.waitFor(() => expect(stake.dialog).not.toBeNull());
+  stake.dialog!.setAmountText(amount);
+  if (validator !== undefined) stake.dialog!.setValidatorText(validator);
+  stake.dialog!.close(true);
+  await run;
+}
+
+describe('stake lock and unlock over the devnet', () => {
+  it('locks 12,5 VORA exactly with verified finality, the hub then proves the stake, and unlock returns it', async () => {
+    const before = devnet.state.chain.balance(address);
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '12,5');
+    expect(notices.at(-1)).toMatch(/^POS_STAKE_LOCK zincirde kesinleşti \(12\.50 VORA · tx: [0-9a-f]+\)$/);
+    expect(before - devnet.state.chain.balance(address)).toBe(1_250_000_000n);
+    expect(devnet.state.participation.stakes.get(address.toLowerCase())).toMatchObject({ stakedUnits: 1_250_000_000n, validatorPubHex: deriveSeparatedValidatorPublicKeyHex(new VoraEd25519KeyPair(SEED)) });
+    await hub.refreshFromNode();
+    expect(hub).toMatchObject({ posStakeVerified: true, verifiedPosStakeVora: 12.5 });
+
+    await throughDialog(stake.openOnChainPosStakeDialog(false), '12.5');
+    expect(notices.at(-1)).toMatch(/^POS_STAKE_UNLOCK zincirde kesinleşti \(12\.50 VORA/);
+    expect(devnet.state.chain.balance(address)).toBe(before);
+    await hub.refreshFromNode();
+    expect(hub.verifiedPosStakeVora).toBe(0);
+  });
+
+  it('keeps one key per intent while it is pending, so a second press is the same transaction, final once proven', async () => {
+    devnet.state.chain.withholdProofs = true;
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
+    expect(notices.at(-1)).toMatch(/^POS_STAKE_LOCK zincire iletildi; kesinlik henüz doğrulanmadı \(tx: [0-9a-f]+\)\.$/);
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
+    expect(submitted).toHaveLength(2);
+    expect(submitted[0]!.key).toBe(submitted[1]!.key);
+    devnet.state.chain.withholdProofs = false;
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
+    expect(submitted.map((s) => s.key)).toEqual(Array(3).fill(submitted[0]!.key));
+    expect(notices.at(-1)).toMatch(/^POS_STAKE_LOCK zincirde kesinleşti \(10\.00 VORA/);
+    expect(notices.some((n) => n.includes('reddedildi') || n.includes('onaylanmadı'))).toBe(false);
+    expect(devnet.state.participation.stakes.get(address.toLowerCase())?.stakedUnits).toBe(1_000_000_000n);
+  });
+
+  it.each([
+    ['', STAKE_TEXTS.invalidAmount],
+    ['abc', STAKE_TEXTS.invalidAmount],
+    ['0', STAKE_TEXTS.invalidAmount],
+    ['1e3', STAKE_TEXTS.invalidAmount],
+    ['-5', STAKE_TEXTS.invalidAmount],
+    ['10.123456789', STAKE_TEXTS.precision],
+    ['9.99', STAKE_TEXTS.minimum],
+    ['100.5', STAKE_TEXTS.aboveBalance],
+  ])('refuses a lock of "%s" before signing', async (amount, text) => {
+    await throughDialog(stake.openOnChainPosStakeDialog(true), amount);
+    expect([notices.at(-1), submitted.length]).toEqual([text, 0]);
+  });
+
+  it.each([
+    ['FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:vora1…:scanned=2', STAKE_TEXTS.keyMismatch],
+    ['', STAKE_TEXTS.keyMissing],
+  ])('tells a key store failure "%s" as its text, and logs it', async (failure, text) => {
+    const keyless = new VoraStakeActions(hub, {
+      validatorKeys: async () => null,
+      requireSession: async () => ({ ok: true, active: true, message: '' }),
+      withSigner: async () => ({ missing: failure }),
+      submit: () => Promise.reject(new Error('never')),
+      intentKey: async () => 'k',
+      settleIntent: async () => undefined,
+      nowMs: () => Date.now(),
+      formatProtocolError: (code) => code,
+    });
+    const run = keyless.openOnChainPosStakeDialog(false);
+    await vi.waitFor(() => expect(keyless.dialog).not.toBeNull());
+    keyless.dialog!.close(true);
+    await run;
+    expect([notices.at(-1), hub.participationHistory[0]]).toEqual([text, `POS_STAKE_UNLOCK engellendi: ${text}`]);
+  });
+
+  it('refuses a validator key that is not 64 hex or is the spending key, before signing', async () => {
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '10', '');
+    expect(notices.at(-1)).toBe(STAKE_TEXTS.validatorRequired);
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '10', new VoraEd25519KeyPair(SEED).publicKeyHex.toUpperCase());
+    expect(notices.at(-1)).toBe(STAKE_TEXTS.separationOpen);
+    expect(submitted).toHaveLength(0);
+  });
+});
+
+describe('start', () => {
+  it('refuses 9.99 without a stake, and with 10 confirms, proves the node and opens the lock dialog', async () => {
+    hub.setStakeAmountText('9.99');
+    await runner.startPos();
+    expect([notices.at(-1), stake.dialog]).toEqual(['PoS katılımı için en az 10 VORA gereklidir.', null]);
+    hub.setStakeAmountText('10');
+    await throughDialog(runner.startPos(), '10');
+    expect(devnet.state.participation.stakes.get(address.toLowerCase())?.stakedUnits).toBe(1_000_000_000n);
+    expect(hub).toMatchObject({ posStakeVerified: true, verifiedPosStakeVora: 10 });
+  });
+
+  it('contributes at once on a verified stake of 10, whatever the amount field says', async () => {
+    devnet.state.participation.stake(address, 10n);
+    await hub.refreshFromNode();
+    hub.setStakeAmountText('abc');
+    await runner.startPos();
+    expect([stake.dialog, devnet.state.participation.contributions.length]).toEqual([null, 1]);
+  });
+});
+
+describe('PoS contributions over the devnet', () => {
+  beforeEach(async () => {
+    devnet.state.participation.stake(address, 10n);
+    await hub.refreshFromNode();
+  });
+
+  it('is accepted once per block; a second for the same block is refused before signing', async () => {
+    await runner.submitCanonicalPosContribution();
+    expect(notices.at(-1)).toMatch(/^Doğrulanmış PoS katkısı kabul edildi \(Blok #\d+ · id: posc_\d+_1\)$/);
+    expect(hub.lastVerifiedContributionId).toMatch(/^posc_/);
+    await runner.submitCanonicalPosContribution();
+    expect(notices.at(-1)).toMatch(/^Blok #\d+ için bu hesaptan doğrulanmış PoS katkısı zaten gönderildi/);
+    expect([signings, devnet.state.participation.contributions.length, hub.posContributionInFlight]).toEqual([1, 1, false]);
+  });
+
+  it('ends quietly when stopped during the template wait', async () => {
+    confirmAnswer = false;
+    const release = transport.holdNextAnswer(TEMPLATE_PATH);
+    const run = runner.submitCanonicalPosContribution();
+    await vi.waitFor(() => expect(transport.to(TEMPLATE_PATH).length).toBe(1));
+    await runner.stopPos();
+    expect(hub.posContributionInFlight).toBe(false);
+    release();
+    await run;
+    expect([notices, signings, hub.posContributionStopped]).toEqual([[], 0, true]);
+  });
+
+  it('drops the answer of a submission when the account changed meanwhile', async () => {
+    const release = transport.holdNextAnswer(SUBMIT_PATH);
+    const run = runner.submitCanonicalPosContribution();
+    await vi.waitFor(() => expect(transport.to(SUBMIT_PATH).length).toBe(1));
+    void hub.update(view(`vora1${'7c'.repeat(20)}`));
+    release();
+    await run;
+    expect([notices, hub.lastVerifiedContributionId, hub.submittedContributionKeys.size]).toEqual([[], null, 0]);
+  });
+
+  it('refuses without a verified stake of 10 for this account, reading no template', async () => {
+    devnet.state.participation.stake(address, 9n);
+    await hub.refreshFromNode();
+    await runner.submitCanonicalPosContribution();
+    expect(transport.to(TEMPLATE_PATH)).toHaveLength(0);
+    expect(notices.at(-1)).toMatch(/^PoS katkısı için önce/);
+  });
+});

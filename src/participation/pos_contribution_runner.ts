@@ -1,0 +1,227 @@
+/**
+ * The hub's proof-of-stake contributions and its start and stop: at most one accepted
+ * contribution per account and block (dedup keys of address and height), never signed without a
+ * fresh template of this account, answers of runs that a stop, a newer run or an account switch
+ * overtook dropped by the two epochs (before submission every overtaking counts, after it only
+ * the account). The contribution is signed by a signer bound to "VORA-POS-CONTRIBUTION-V1".
+ */
+import type { JsonObject } from '../chain_reads/json_answers';
+import { isLosslessMap, jsonTruncatedInteger, textForm } from '../chain_reads/json_answers';
+import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import type { VoraPosBuildResult, VoraPosContributionSigner } from '../chain_reads/pos_contribution';
+import { voraTr, voraTrf } from '../l10n/vora_locale';
+import { VoraStateError } from '../shared/errors';
+import type { VoraParticipationActionCode } from './errors';
+import { formatCanonicalReward8Decimals, type VoraParticipationHubState } from './participation_hub_state';
+import { POS_MIN_STAKE_UNITS } from './stake_dialog_state';
+
+export const CONTRIBUTION_TEXTS = Object.freeze({
+  needsStake: 'PoS katkısı için önce aktif Mainnet bağlantısı ve doğrulanmış on-chain stake (≥ 10 VORA) gerekir.',
+  noTemplate: 'PoS katkı şablonu alınamadı (/v1/rpc/pos/template). Sahte katkı üretilmedi.',
+  keyMissing: 'LOCAL_SIGNING_KEY_MISSING: Bu cihazda kanonik cüzdan imzalama anahtarı bulunamadı.',
+  sessionBlocked: 'Sunucu oturumu doğrulanamadığı için işlem güvenlik nedeniyle engellendi (Fail-Closed).',
+  minimum: 'PoS katılımı için en az 10 VORA gereklidir.',
+  aboveBalance: 'Stake miktarı kullanılabilir VORA bakiyesinden büyük.',
+  confirmTitle: 'PoS Katılım Onayı',
+  confirmBody: '{0} VORA Mainnet PoS katılımı için kilitlenecek.\nSabit yıllık oran veya garanti getiri sunulmaz; yalnızca doğrulanmış Mainnet ödülleri geçerlidir.',
+  waiting: 'PoS stake bekliyor · Mainnet node bağlantısı yok',
+  noNode: 'Mainnet node bağlantısı yok. Bağlantı olmadan sahte stake onayı verilmez.',
+  noLock: 'Zincir üzerinde çözülmesi gereken aktif PoS kilidi bulunmuyor.',
+  stopTitle: 'PoS Katılımını Durdur',
+  stopBody: 'Aktif on-chain PoS kilidiniz kanonik POS_STAKE_UNLOCK süreciyle çözülme aşamasına alınacaktır.',
+  duplicate: 'Blok #{0} için bu hesaptan doğrulanmış PoS katkısı zaten gönderildi (mükerrer gönderim engellendi).',
+  accepted: 'Doğrulanmış PoS katkısı kabul edildi (Blok #{0} · id: {1})',
+  signFailed: 'PoS katkısı imzalanamadı: {0}',
+  serverRefused: 'PoS katkısı sunucu tarafından kabul edilmedi: {0}',
+  sendFailed: 'PoS katkısı gönderilemedi: {0}',
+});
+
+/** A composed text as the history keeps it (the source text with its values). */
+function composed(template: string, ...values: (string | number)[]): string {
+  return values.reduce<string>((text, v, i) => text.replace(`{${i}}`, String(v)), template);
+}
+
+/** Before submission: the same contribution epoch, the same address, not stopped. */
+export function isPosContributionPreSubmitAllowed(currentEpoch: number, currentAddress: string, runEpoch: number, runAddressLower: string, stopped: boolean): boolean {
+  const now = currentAddress.trim().toLowerCase();
+  return now !== '' && runAddressLower !== '' && now === runAddressLower && !stopped && currentEpoch === runEpoch;
+}
+
+/** After submission: only the account counts (its epoch and its address). */
+export function isPosContributionPostSubmitSameAccount(currentAccountEpoch: number, currentAddress: string, runAccountEpoch: number, runAddressLower: string): boolean {
+  const now = currentAddress.trim().toLowerCase();
+  const run = runAddressLower.trim().toLowerCase();
+  return now !== '' && run !== '' && now === run && currentAccountEpoch === runAccountEpoch;
+}
+
+/** A verified stake of this account of at least 10 VORA while connected: start contributes without a new lock. */
+export function shouldReuseExistingPosStakeWithoutRelock(walletAddress: string, connected: boolean, verified: boolean, verifiedAccount: string, stakedVora: number): boolean {
+  const a = walletAddress.trim().toLowerCase();
+  const v = verifiedAccount.trim().toLowerCase();
+  return connected && verified && a !== '' && a === v && Number.isFinite(stakedVora) && stakedVora >= 10;
+}
+
+export interface VoraContributionPorts {
+  fetchTemplate(address: string): Promise<JsonObject | null>;
+  /** Lends a signer of the active address bound to the contribution's domain; null without the key. */
+  withContributionSigner<T>(use: (signer: VoraPosContributionSigner) => Promise<T>): Promise<T | null>;
+  buildAndSign(signer: VoraPosContributionSigner, publicKeyHex: string, walletAddress: string, template: JsonObject): VoraPosBuildResult;
+  submit(payload: JsonObject): Promise<JsonObject>;
+  requireSession(): Promise<{ readonly ok: boolean; readonly active: boolean; readonly message: string }>;
+  fetchHandshake(): Promise<JsonObject>;
+  /** Opens the stake dialog: true for a lock. */
+  openStakeDialog(lock: boolean): Promise<void>;
+}
+
+export class VoraPosContributionRunner {
+  constructor(
+    private readonly hub: VoraParticipationHubState,
+    private readonly ports: VoraContributionPorts,
+  ) {}
+
+  private notify(text: string): void {
+    this.hub.view.notify(text);
+  }
+
+  /** One contribution for the block the template names. Reports through the hub; never throws. */
+  async submitCanonicalPosContribution(): Promise<void> {
+    const hub = this.hub;
+    if (hub.posContributionInFlight || hub.posContributionStopped) return;
+    const address = hub.view.walletAddress.trim();
+    const lower = address.toLowerCase();
+    if (!(hub.connected && hub.posStakeVerified && lower !== '' && lower === hub.posStakeVerifiedAccount && hub.verifiedPosStakeVora >= 10)) {
+      this.notify(CONTRIBUTION_TEXTS.needsStake);
+      return;
+    }
+    const epoch = ++hub.posContributionEpoch;
+    const accountEpoch = hub.accountEpoch;
+    hub.posContributionInFlight = true;
+    hub.changed();
+    const staleBefore = () => !hub.isShown || !isPosContributionPreSubmitAllowed(hub.posContributionEpoch, hub.view.walletAddress, epoch, lower, hub.posContributionStopped);
+    const staleAfter = () => !hub.isShown || !isPosContributionPostSubmitSameAccount(hub.accountEpoch, hub.view.walletAddress, accountEpoch, lower);
+    try {
+      const template = await this.ports.fetchTemplate(address);
+      if (staleBefore()) return;
+      if (!template || template['ok'] !== true) {
+        hub.log(CONTRIBUTION_TEXTS.noTemplate);
+        this.notify(CONTRIBUTION_TEXTS.noTemplate);
+        return;
+      }
+      const heightValue = jsonTruncatedInteger(template['height']);
+      if (heightValue === null) throw new VoraStateError<VoraParticipationActionCode>('POS_TEMPLATE_HEIGHT_NOT_A_NUMBER');
+      const height = Number(heightValue ?? 0n);
+      const key = `${lower}:${height}`;
+      if (height > 0 && hub.submittedContributionKeys.has(key)) {
+        hub.log(composed(CONTRIBUTION_TEXTS.duplicate, height));
+        this.notify(voraTrf(CONTRIBUTION_TEXTS.duplicate, [height]));
+        return;
+      }
+      const built = await this.ports.withContributionSigner(async (signer) => this.ports.buildAndSign(signer, signer.publicKeyHex, address, template));
+      if (staleBefore()) return;
+      if (built === null) {
+        hub.log(`PoS katkısı engellendi: ${CONTRIBUTION_TEXTS.keyMissing}`);
+        this.notify(CONTRIBUTION_TEXTS.keyMissing);
+        return;
+      }
+      if (!built.ok || !isLosslessMap(built.payload)) {
+        const code = built.ok ? 'POS_CONTRIBUTION_SIGN_FAILED' : built.error_code || 'POS_CONTRIBUTION_SIGN_FAILED';
+        hub.log(`PoS katkısı reddedildi: ${code}`);
+        this.notify(voraTrf(CONTRIBUTION_TEXTS.signFailed, [code]));
+        return;
+      }
+      if (height > 0 && hub.submittedContributionKeys.has(key)) return;
+      const answer = await this.ports.submit(built.payload);
+      if (staleAfter()) return;
+      if (answer['accepted'] === true) {
+        const id = textForm(answer['contribution_id']).trim();
+        if (height > 0) hub.submittedContributionKeys.add(key);
+        hub.lastVerifiedContributionId = id === '' ? null : id;
+        hub.log(composed(CONTRIBUTION_TEXTS.accepted, height, id === '' ? '-' : id));
+        this.notify(voraTrf(CONTRIBUTION_TEXTS.accepted, [height, id === '' ? '-' : id]));
+        if (hub.isShown && !staleBefore()) await hub.refreshFromNode();
+        return;
+      }
+      if (hub.posContributionEpoch !== epoch) return;
+      const code = textForm(answer['error']).trim() || textForm(answer['error_code']).trim() || 'POS_CONTRIBUTION_REJECTED';
+      hub.log(`PoS katkısı reddedildi: ${code}`);
+      this.notify(voraTrf(CONTRIBUTION_TEXTS.serverRefused, [code]));
+    } catch (error) {
+      if (!hub.isShown || staleBefore()) return;
+      const detail = error instanceof Error ? error.message : String(error);
+      hub.log(`PoS katkı hatası: ${detail}`);
+      this.notify(voraTrf(CONTRIBUTION_TEXTS.sendFailed, [detail]));
+    } finally {
+      if (hub.isShown && hub.posContributionEpoch === epoch) {
+        hub.posContributionInFlight = false;
+        hub.changed();
+      }
+    }
+  }
+
+  /** "Başlat": contribute on a verified stake of this account, else confirm, prove the node and lock. */
+  async startPos(): Promise<void> {
+    const hub = this.hub;
+    const session = await this.ports.requireSession();
+    if (!hub.isShown) return;
+    if (!(session.ok && session.active)) {
+      this.notify(session.message.trim() !== '' ? session.message : CONTRIBUTION_TEXTS.sessionBlocked);
+      return;
+    }
+    const reuse = (connected: boolean) => shouldReuseExistingPosStakeWithoutRelock(hub.view.walletAddress, connected, hub.posStakeVerified, hub.posStakeVerifiedAccount, hub.verifiedPosStakeVora);
+    if (reuse(hub.connected)) {
+      hub.posContributionStopped = false;
+      await this.submitCanonicalPosContribution();
+      return;
+    }
+    const amount = VoraAtomicAmountGuard.parseDecimalToAtomicInt(hub.stakeAmountText, 8);
+    if (!amount.ok || amount.atomic < POS_MIN_STAKE_UNITS) {
+      this.notify(CONTRIBUTION_TEXTS.minimum);
+      return;
+    }
+    const spendable = VoraAtomicAmountGuard.safeDoubleToAtomicInt(hub.view.spendableVora, 8);
+    if (!spendable.ok || spendable.atomic < amount.atomic) {
+      this.notify(CONTRIBUTION_TEXTS.aboveBalance);
+      return;
+    }
+    const body = voraTrf(CONTRIBUTION_TEXTS.confirmBody, [formatCanonicalReward8Decimals(Number(amount.atomic) / 1e8)]);
+    if (!(await hub.view.confirm(CONTRIBUTION_TEXTS.confirmTitle, body)) || !hub.isShown) return;
+    let handshake = await this.ports.fetchHandshake().catch((): JsonObject => ({ connected: false }));
+    if (!hub.isShown) return;
+    if (handshake['connected'] !== true) {
+      const status = await hub.relay.getLiveRelayJson('/v1/rpc/connection/status');
+      if (!hub.isShown) return;
+      if (status && status['ok'] === true) handshake = { ...status, connected: true };
+    }
+    if (handshake['connected'] === true) {
+      if (reuse(true)) {
+        hub.posContributionStopped = false;
+        await this.submitCanonicalPosContribution();
+        return;
+      }
+      await this.ports.openStakeDialog(true);
+      await hub.refreshFromNode();
+      return;
+    }
+    hub.connected = false;
+    hub.posActive = false;
+    hub.log(voraTr(CONTRIBUTION_TEXTS.waiting));
+    this.notify(CONTRIBUTION_TEXTS.noNode);
+  }
+
+  /** "Durdur": contributions stop at once; the unlock dialog follows an approval. */
+  async stopPos(): Promise<void> {
+    const hub = this.hub;
+    if (!(hub.verifiedPosStakeVora > 0)) {
+      this.notify(CONTRIBUTION_TEXTS.noLock);
+      return;
+    }
+    hub.posContributionEpoch++;
+    hub.posContributionStopped = true;
+    hub.posContributionInFlight = false;
+    hub.changed();
+    if ((await hub.view.confirm(CONTRIBUTION_TEXTS.stopTitle, CONTRIBUTION_TEXTS.stopBody)) && hub.isShown) {
+      await this.ports.openStakeDialog(false);
+      await hub.refreshFromNode();
+    }
+  }
+}

@@ -1,0 +1,190 @@
+// `MorvaneServerRevenuesPage`, the server-operator programme's revenue report: totals, server cards with their health and
+// period earnings, reloaded silently at its interval. Read only; a server in fault is framed red.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useNotifier } from '../../shared/use_notifier';
+import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { ArrowBackIcon as BackIcon, CheckCircleIcon, RefreshIcon, WarningIcon } from '../../ui_kit/screens/icons';
+import { fmtVora, REVENUE_TEXTS, VoraServerRevenuesPageState, type MorvaneServerRevenueRow, type VoraServerRevenuePorts } from '../server_revenues_state';
+
+export const REVENUE_SCREEN_TEXTS = Object.freeze({
+  refresh: 'Yenile',
+  waiting: 'Gerçek Zincir Verisi Bekleniyor',
+  servers: 'Proje Sunucuları (Dinamik)',
+  count: 'Toplam: {0}',
+  none: 'Kayıtlı yetkili proje sunucusu henüz bulunmuyor.',
+  summary: 'Morvane · Sunucu Üretim Gelirleri',
+  reconciled: 'RU1 Doğrulandı',
+  pendingReconciliation: 'Mutabakat Bekliyor',
+  total: 'Toplam Üretim Geliri: {0} VORA',
+  pow: 'PoW: {0} VORA',
+  pos: 'PoS: {0} VORA',
+  healthy: 'Sağlıklı: {0}',
+  faulty: 'Arızalı: {0}',
+  reserve: 'Rezerv: {0} VORA',
+  block: 'Blok #{0}',
+  faultyBadge: 'Arızalı',
+  healthyBadge: 'Sağlıklı',
+  period: '{0} VORA',
+  split: 'PoW: {0} · PoS: {1}',
+  daily: 'Günlük',
+  weekly: 'Haftalık',
+  monthly: 'Aylık',
+  yearly: 'Yıllık',
+  totalPeriod: 'Toplam',
+});
+const T = REVENUE_SCREEN_TEXTS;
+
+export interface VoraServerRevenuesPageProps {
+  readonly ports: () => VoraServerRevenuePorts;
+  readonly reloadMs: number;
+  readonly onClose: () => void;
+}
+
+export function MorvaneServerRevenuesPage(props: VoraServerRevenuesPageProps) {
+  return (
+    <VoraMuiScope>
+      <RevenuesPage {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function RevenuesPage({ ports, reloadMs, onClose }: VoraServerRevenuesPageProps) {
+  const [page] = useState(() => new VoraServerRevenuesPageState(ports(), reloadMs));
+  useNotifier(page);
+  useEffect(() => {
+    void page.open();
+    return () => page.close();
+  }, [page]);
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  const direction = useTheme().direction;
+  const s = page.snapshot;
+  return (
+    <Box dir={direction} component="main" data-testid="morvane-server-revenues-page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <VoraPageHeader title={tr(REVENUE_TEXTS.title)} backLabel={tr('Geri')} backIcon={<BackIcon />} backTestId="morvane-back-btn" onBack={onClose} />
+        </Box>
+        <Tooltip title={tr(T.refresh)}>
+          <IconButton aria-label={tr(T.refresh)} data-testid="morvane-refresh-btn" onClick={() => void page.loadAllFourEndpoints()}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
+        {s === null && page.loading ? <CircularProgress sx={{ alignSelf: 'center' }} data-testid="morvane-loading" /> : null}
+        {s === null && !page.loading && page.error !== null ? (
+          <Box data-testid="morvane-error-banner" sx={{ padding: 1.5, borderRadius: 2, border: 1, borderColor: 'error.main', color: 'error.main' }}>
+            <Typography sx={{ fontWeight: 700 }}>{tr(T.waiting)}</Typography>
+            <Typography variant="body2">{locale.trf(page.error.text, [page.error.value])}</Typography>
+          </Box>
+        ) : null}
+        {s !== null ? (
+          <>
+            <VoraGlassCard margin={0} testId="morvane-summary-card">
+              <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
+                <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
+                  {tr(T.summary)}
+                </Typography>
+                <Typography variant="caption" sx={{ fontWeight: 700, color: s.reconciled ? 'success.main' : 'error.main' }} data-testid="morvane-reconciled-badge">
+                  {tr(s.reconciled ? T.reconciled : T.pendingReconciliation)}
+                </Typography>
+              </Box>
+              <Typography data-testid="morvane-total-revenue-text">{locale.trf(T.total, [fmtVora(s.totalRevenueVora)])}</Typography>
+              <Typography variant="body2" data-testid="morvane-total-pow-text">{locale.trf(T.pow, [fmtVora(s.totalPowVora)])}</Typography>
+              <Typography variant="body2" data-testid="morvane-total-pos-text">{locale.trf(T.pos, [fmtVora(s.totalPosVora)])}</Typography>
+              <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', marginTop: 1 }}>
+                <Pill text={locale.trf(T.healthy, [s.healthyServersCount])} colour="success.main" />
+                <Pill text={locale.trf(T.faulty, [s.faultyServersCount])} colour="error.main" />
+                <Pill text={locale.trf(T.reserve, [fmtVora(s.initialReserveVora)])} />
+                <Pill text={locale.trf(T.block, [s.blockHeight ?? '—'])} />
+              </Box>
+            </VoraGlassCard>
+            <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+              <Typography sx={{ fontWeight: 700 }}>{tr(T.servers)}</Typography>
+              <Typography data-testid="morvane-server-count-label">{locale.trf(T.count, [s.rows.length])}</Typography>
+            </Box>
+            {s.rows.length === 0 ? (
+              <Box sx={{ padding: 1.5, borderRadius: 2, border: 1, borderColor: 'divider' }}>
+                <Typography variant="body2">{tr(T.none)}</Typography>
+              </Box>
+            ) : (
+              s.rows.map((row, i) => <ServerCard key={`${row.serverId}-${i}`} row={row} />)
+            )}
+          </>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+function Pill({ text, colour }: { text: string; colour?: string }) {
+  return (
+    <Typography variant="caption" sx={{ paddingX: 1, paddingY: 0.25, borderRadius: 2, border: 1, borderColor: colour ?? 'divider', color: colour ?? 'text.primary' }}>
+      {text}
+    </Typography>
+  );
+}
+
+function ServerCard({ row }: { row: MorvaneServerRevenueRow }) {
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  const red = row.showAsFaultyRed;
+  const badge = row.statusLabel !== '' ? row.statusLabel : red ? T.faultyBadge : T.healthyBadge;
+  const periods: [string, keyof MorvaneServerRevenueRow['periods']][] = [
+    [T.daily, 'daily'],
+    [T.weekly, 'weekly'],
+    [T.monthly, 'monthly'],
+    [T.yearly, 'yearly'],
+    [T.totalPeriod, 'total'],
+  ];
+  return (
+    <Box
+      data-testid={`morvane-server-card-${row.serverId}`}
+      data-state={red ? 'faulty' : row.showAsHealthyGreen ? 'healthy' : 'neither'}
+      sx={{ padding: 1.5, borderRadius: 2, border: red ? 2 : 1, borderColor: red ? 'error.main' : row.showAsHealthyGreen ? 'success.main' : 'divider' }}
+    >
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <Box data-testid={`morvane-server-status-icon-${row.serverId}`} sx={{ display: 'flex' }}>
+          {red ? <WarningIcon sx={{ color: 'error.main' }} /> : <CheckCircleIcon sx={{ color: row.showAsHealthyGreen ? 'success.main' : 'text.secondary' }} />}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            <VoraLtrRun>{`${row.serverName} (${row.serverId})`}</VoraLtrRun>
+          </Typography>
+          {row.location !== '' ? <Typography variant="caption">{row.location}</Typography> : null}
+        </Box>
+        <Typography variant="caption" data-testid={`morvane-server-badge-${row.serverId}`} sx={{ fontWeight: 700, color: red ? 'error.main' : 'text.secondary' }}>
+          {tr(badge)}
+        </Typography>
+      </Box>
+      {red && row.message !== '' ? (
+        <Typography variant="body2" sx={{ color: 'error.main' }}>
+          {row.message}
+        </Typography>
+      ) : null}
+      {periods.map(([label, key]) => {
+        const p = row.periods[key];
+        return (
+          <Box key={key} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontWeight: key === 'total' ? 700 : 400 }}>
+            <Typography variant="body2" sx={{ fontWeight: 'inherit' }}>
+              {tr(label)}
+            </Typography>
+            <Typography variant="body2" sx={{ fontWeight: 'inherit', textAlign: 'end' }}>
+              {`${locale.trf(T.period, [fmtVora(p.total)])} · ${locale.trf(T.split, [fmtVora(p.pow), fmtVora(p.pos)])}`}
+            </Typography>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+export default MorvaneServerRevenuesPage;
