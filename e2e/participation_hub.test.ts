@@ -63,11 +63,13 @@ describe('the participation tab in Chromium', () => {
     const { page, address } = await signedIn({ theme: 'daylightLight' });
     rig.devnet.state.participation.stake(address, 12n);
     let release!: () => void;
-    rig.devnet.faults.set(PUBLIC_EXPLORER_STATUS_ROUTE, { holdUntil: new Promise<void>((r) => (release = r)), times: 1 });
+    // Every status read is held until the check below, whichever screen asks first; then the fault goes.
+    rig.devnet.faults.set(PUBLIC_EXPLORER_STATUS_ROUTE, { holdUntil: new Promise<void>((r) => (release = r)) });
     await openHub(page);
     await expect.poll(() => text(page, 'participation-node-status'), { timeout: 20_000 }).toBe('Node bağlantı durumu: Mainnet RPC bağlanıyor...');
     expect(await page.getByRole('button', { name: 'Yenile' }).isDisabled()).toBe(true);
     release();
+    rig.devnet.faults.clear(PUBLIC_EXPLORER_STATUS_ROUTE);
     await expect.poll(() => text(page, 'participation-node-status'), { timeout: 30_000 }).toMatch(/^Node bağlantı durumu: Bağlı · vora-mainnet-v1 · Blok #\d+$/);
     await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 30_000 }).toBe('12.00000000 VORA');
     expect(await text(page, 'pos-real-status-label')).toBe('● Aktif');
