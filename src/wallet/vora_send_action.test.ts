@@ -376,7 +376,7 @@ describe('the test-network send of BTC and ETH', () => {
   });
 
   it('a thrown refusal of the service shows its code and text', async () => {
-    const { h } = testnet(() => Promise.reject(Object.assign(new (class extends Error {})('boom'))));
+    const { h } = testnet(() => Promise.reject(new Error('boom')));
     fillTestnet(h, '0.001', { symbol: 'ETH', to: EVM });
     await h.action.send();
     expect(h.notes).toEqual(['boom']);
