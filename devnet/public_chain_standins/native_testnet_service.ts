@@ -119,7 +119,7 @@ export const nativeTestnetService: DevnetService = {
     const str = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
     tron('getnowblock', (_b, nile) => ({ blockID: '00'.repeat(32), block_header: { raw_data: { number: n(nile.blockNumber) } } }));
     tron('getaccount', (b, nile) => {
-      const balance = nile.trx.get(str(b.address));
+      const balance = nile.readTrx(str(b.address));
       return balance ? { address: str(b.address), balance: n(balance) } : {};
     });
     tron('triggerconstantcontract', (b, nile) => {

@@ -164,11 +164,15 @@ export class DevnetEvmTestnet {
     this.common = createCustomCommon({ chainId: Number(chainIdNumber) }, Mainnet);
   }
 
+  /** With the faucet, the test USDT an account is given on its first read. */
+  faucetUsdt = 0n;
+
   /** The balance of a lower-case address, after the faucet's first gift where it gives one. */
   readBalance(address: string): bigint {
     if (this.faucetWei > 0n && !this.fauceted.has(address)) {
       this.fauceted.add(address);
       this.balances.set(address, (this.balances.get(address) ?? 0n) + this.faucetWei);
+      if (this.faucetUsdt > 0n) this.usdt.set(address, (this.usdt.get(address) ?? 0n) + this.faucetUsdt);
     }
     return this.balances.get(address) ?? 0n;
   }

@@ -31,6 +31,20 @@ export class DevnetTronNile {
   readonly infos = new Map<string, { blockNumber: bigint; result: string }>();
   readonly broadcasts: string[] = [];
   tamper: DevnetTronTamper = null;
+  /** A test faucet: an account read for the first time is given this TRX and test USDT (0: none). */
+  faucetSun = 0n;
+  faucetUsdt = 0n;
+  private readonly fauceted = new Set<string>();
+
+  /** The TRX of an account, after the faucet's first gift where it gives one. */
+  readTrx(hex41: string): bigint | undefined {
+    if (this.faucetSun > 0n && !this.fauceted.has(hex41)) {
+      this.fauceted.add(hex41);
+      this.trx.set(hex41, (this.trx.get(hex41) ?? 0n) + this.faucetSun);
+      this.usdt.set(hex41, (this.usdt.get(hex41) ?? 0n) + this.faucetUsdt);
+    }
+    return this.trx.get(hex41);
+  }
   refuseBroadcast = false;
   revert = false;
   withholdInfo = false;
