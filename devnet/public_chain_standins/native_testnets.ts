@@ -3,10 +3,11 @@
  * only transactions whose every input is unspent, owned by the witness key and signed over its
  * BIP-143 digest, and whose outputs do not exceed the inputs; and a Sepolia account ledger that
  * takes only EIP-155 transactions an independent decoder verifies for chain 11155111, the sender's
- * next nonce and its balance. Switches: the chain id answered, the fee answer, receipts that revert
+ * next nonce and its balance (the BNB Smart Chain test network, 97, alike; each with a test USDT
+ * ERC-20 ledger moved only by a verified transfer), and TRON Nile (`tron_nile.ts`). Switches: the chain id answered, the fee answer, receipts that revert
  * or never come, a broadcast answered with another id. The doors are `native_testnet_service.ts`.
  */
-import { Common, Sepolia } from '@ethereumjs/common';
+import { createCustomCommon, Mainnet } from '@ethereumjs/common';
 import { createLegacyTxFromRLP } from '@ethereumjs/tx';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
@@ -14,12 +15,13 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
 import { Address, OutScript, SigHash, TEST_NETWORK, Transaction } from '@scure/btc-signer';
-import { DEVNET_NATIVE_TESTNET_HOSTS } from '../../src/config/local_profile';
+import { DEVNET_NATIVE_TESTNET_HOSTS, DEVNET_USDT_TESTNET_HOSTS } from '../../src/config/local_profile';
+import { DevnetTronNile } from './tron_nile';
 import { lookupPathPrefix } from './lookup_chains';
 
 /** The TLS front's host map for these stand-ins. */
 export function nativeTestnetFrontHostPaths(): Record<string, string> {
-  return Object.fromEntries(Object.values(DEVNET_NATIVE_TESTNET_HOSTS).map((h) => [h, lookupPathPrefix(h)]));
+  return Object.fromEntries([...Object.values(DEVNET_NATIVE_TESTNET_HOSTS), ...Object.values(DEVNET_USDT_TESTNET_HOSTS)].map((h) => [h, lookupPathPrefix(h)]));
 }
 
 export interface DevnetUtxo {
@@ -134,13 +136,16 @@ export interface DevnetSepoliaReceipt {
   readonly blockNumber: bigint;
 }
 
-export class DevnetSepolia {
-  chainId = '0xaa36a7';
+/** An EVM test network: native balances, nonces, receipts and one ERC-20 test USDT ledger. */
+export class DevnetEvmTestnet {
+  chainId: string;
   gasPrice = 2_000_000_000n;
   blockNumber = 7_100_000n;
   readonly balances = new Map<string, bigint>();
   readonly nonces = new Map<string, bigint>();
   readonly receipts = new Map<string, DevnetSepoliaReceipt>();
+  /** The test USDT ledger of `usdtContract`, lower-case addresses. */
+  readonly usdt = new Map<string, bigint>();
   /** The status receipts carry ("0x0": reverted, the gas still paid). */
   receiptStatus = '0x1';
   /** Broadcast transactions get no receipt. */
@@ -148,16 +153,35 @@ export class DevnetSepolia {
   /** A test faucet: an account read for the first time is given this balance (0: none). */
   faucetWei = 0n;
   private readonly fauceted = new Set<string>();
+  private readonly common;
+
+  constructor(
+    readonly chainIdNumber: bigint,
+    /** The test USDT contract, lower case. */
+    readonly usdtContract: string,
+  ) {
+    this.chainId = `0x${chainIdNumber.toString(16)}`;
+    this.common = createCustomCommon({ chainId: Number(chainIdNumber) }, Mainnet);
+  }
+
+  /** With the faucet, the test USDT an account is given on its first read. */
+  faucetUsdt = 0n;
 
   /** The balance of a lower-case address, after the faucet's first gift where it gives one. */
   readBalance(address: string): bigint {
     if (this.faucetWei > 0n && !this.fauceted.has(address)) {
       this.fauceted.add(address);
       this.balances.set(address, (this.balances.get(address) ?? 0n) + this.faucetWei);
+      if (this.faucetUsdt > 0n) this.usdt.set(address, (this.usdt.get(address) ?? 0n) + this.faucetUsdt);
     }
     return this.balances.get(address) ?? 0n;
   }
-  private readonly common = new Common({ chain: Sepolia });
+
+  /** balanceOf of the test USDT contract; an account without code ("0x") for any other. */
+  call(to: string, data: string): string {
+    if (to.toLowerCase() !== this.usdtContract || !/^0x70a08231[0-9a-f]{64}$/.test(data)) return '0x';
+    return `0x${(this.usdt.get(`0x${data.slice(-40)}`) ?? 0n).toString(16).padStart(64, '0')}`;
+  }
 
   /** Verifies a raw EIP-155 transaction with the independent decoder and applies it; its hash or the refusal. */
   sendRaw(raw: string): { hash: string } | { refused: string } {
@@ -167,19 +191,30 @@ export class DevnetSepolia {
     } catch (error) {
       return { refused: `invalid transaction: ${(error as Error).message}` };
     }
-    if (!tx.verifySignature() || tx.common.chainId() !== 11_155_111n) return { refused: 'invalid sender' };
+    if (!tx.verifySignature() || tx.common.chainId() !== this.chainIdNumber) return { refused: 'invalid sender' };
     const sender = tx.getSenderAddress().toString().toLowerCase();
     const nonce = this.nonces.get(sender) ?? 0n;
     if (tx.nonce !== nonce) return { refused: 'nonce too low' };
-    const cost = tx.value + tx.gasLimit * tx.gasPrice;
     const balance = this.balances.get(sender) ?? 0n;
-    if (balance < cost) return { refused: 'insufficient funds for gas * price + value' };
-    const hash = `0x${bytesToHex(keccak_256(hexToBytes(raw.replace(/^0x/, ''))))}`;
+    if (balance < tx.value + tx.gasLimit * tx.gasPrice) return { refused: 'insufficient funds for gas * price + value' };
     const to = tx.to!.toString().toLowerCase();
-    const fee = 21_000n * tx.gasPrice;
+    const data = bytesToHex(tx.data);
+    let token: { to: string; amount: bigint } | null = null;
+    if (to === this.usdtContract) {
+      if (!/^a9059cbb[0-9a-f]{128}$/.test(data) || tx.value !== 0n) return { refused: 'execution reverted: not a transfer' };
+      token = { to: `0x${data.slice(32, 72)}`, amount: BigInt(`0x${data.slice(72)}`) };
+      if ((this.usdt.get(sender) ?? 0n) < token.amount) return { refused: 'execution reverted: transfer amount exceeds balance' };
+    }
+    const hash = `0x${bytesToHex(keccak_256(hexToBytes(raw.replace(/^0x/, ''))))}`;
+    const gasUsed = token ? 51_000n : 21_000n;
+    const applied = this.receiptStatus === '0x1';
     this.nonces.set(sender, nonce + 1n);
-    this.balances.set(sender, balance - fee - (this.receiptStatus === '0x1' ? tx.value : 0n));
-    if (this.receiptStatus === '0x1') this.balances.set(to, (this.balances.get(to) ?? 0n) + tx.value);
+    this.balances.set(sender, balance - gasUsed * tx.gasPrice - (applied ? tx.value : 0n));
+    if (applied && !token) this.balances.set(to, (this.balances.get(to) ?? 0n) + tx.value);
+    if (applied && token) {
+      this.usdt.set(sender, (this.usdt.get(sender) ?? 0n) - token.amount);
+      this.usdt.set(token.to, (this.usdt.get(token.to) ?? 0n) + token.amount);
+    }
     this.blockNumber += 1n;
     if (!this.withholdReceipts) this.receipts.set(hash, { status: this.receiptStatus, blockNumber: this.blockNumber });
     return { hash };
@@ -188,5 +223,7 @@ export class DevnetSepolia {
 
 export class DevnetNativeTestnets {
   readonly bitcoin = new DevnetBitcoinTestnet();
-  readonly sepolia = new DevnetSepolia();
+  readonly sepolia = new DevnetEvmTestnet(11_155_111n, '0x7169d38820dfd117c3fa1f22a697dba58d90ba06');
+  readonly bscTestnet = new DevnetEvmTestnet(97n, '0x337610d27c682e347c9cd60bd4b3b107c9d34ddd');
+  readonly tronNile = new DevnetTronNile();
 }

@@ -77,6 +77,23 @@ function localNativeTestnets() {
   });
 }
 
+/** The host names of the devnet's stand-ins of the USDT rails (Sepolia shared with the Ether transfers). */
+export const DEVNET_USDT_TESTNET_HOSTS = Object.freeze({
+  sepolia: DEVNET_NATIVE_TESTNET_HOSTS.sepolia,
+  bscTestnet: 'bsc-testnet-rpc.test',
+  tronNile: 'tron-nile.test',
+});
+
+function localUsdtTestnets() {
+  const h = DEVNET_USDT_TESTNET_HOSTS;
+  return Object.freeze({
+    sepoliaRpcUrl: `https://${h.sepolia}`,
+    bscTestnetRpcUrl: `https://${h.bscTestnet}`,
+    tronNileUrl: `https://${h.tronNile}`,
+    allowedHosts: Object.freeze([h.sepolia, h.bscTestnet, h.tronNile]),
+  });
+}
+
 function localPublicChainLookups() {
   const h = DEVNET_PUBLIC_LOOKUP_HOSTS;
   return Object.freeze({
@@ -115,6 +132,7 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     publicChainEndpoints: localPublicChainEndpoints(origin),
     publicChainLookups: localPublicChainLookups(),
     nativeTestnets: localNativeTestnets(),
+    usdtTestnets: localUsdtTestnets(),
     nodeRpcUrl: `${origin}/rpc`,
     nodeRpcConnectionProfile: 'usb',
     nodeTlsRpcUrl: '',

@@ -110,6 +110,14 @@ export interface VoraNativeTestnetEndpoints {
   readonly allowedHosts: readonly string[];
 }
 
+/** The nodes of the test-network USDT rails and the three hosts they may reach; empty where unknown. */
+export interface VoraUsdtTestnetEndpoints {
+  readonly sepoliaRpcUrl: string;
+  readonly bscTestnetRpcUrl: string;
+  readonly tronNileUrl: string;
+  readonly allowedHosts: readonly string[];
+}
+
 export interface VoraBuildProfile {
   readonly name: VoraProfileName;
   /** Whether plain-http loopback origins (127.0.0.1, localhost, [::1]) are allowed at all. */
@@ -141,6 +149,8 @@ export interface VoraBuildProfile {
   readonly publicChainLookups: VoraPublicChainLookupEndpoints;
   /** The test networks of the Bitcoin and Ether transfers. */
   readonly nativeTestnets: VoraNativeTestnetEndpoints;
+  /** The test networks of the USDT rails. */
+  readonly usdtTestnets: VoraUsdtTestnetEndpoints;
   /**
    * The node's JSON-RPC endpoint: the devnet's "/rpc" in `local` (reached over the loopback
    * connection), the maker's TLS node in `production` (empty here, so node calls fail closed).
@@ -258,6 +268,7 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
     usdtAllowedHosts: Object.freeze([]),
   }),
   nativeTestnets: Object.freeze({ bitcoinExplorerUrl: '', sepoliaRpcUrl: '', allowedHosts: Object.freeze([]) }),
+  usdtTestnets: Object.freeze({ sepoliaRpcUrl: '', bscTestnetRpcUrl: '', tronNileUrl: '', allowedHosts: Object.freeze([]) }),
   nodeRpcUrl: '',
   nodeRpcConnectionProfile: 'https',
   nodeTlsRpcUrl: '',

@@ -1,7 +1,7 @@
 /**
  * Chain-bound signers of the test-network transfers, lent over a stored phrase: a P2WPKH input
- * signer on Bitcoin test network 4 (path m/84'/1'/0'/0/0) and an EIP-155 digest signer of the EVM
- * key (path m/44'/60'/0'/0/0). Each call reads the phrase's seed, derives its one key, uses it
+ * signer on Bitcoin test network 4 (path m/84'/1'/0'/0/0), an EIP-155 digest signer of the EVM
+ * key (path m/44'/60'/0'/0/0) and a TRON transaction-id signer (path m/44'/195'/0'/0/0). Each call reads the phrase's seed, derives its one key, uses it
  * and zeroes seed and key before returning, also on failure; no seed or key leaves this module.
  */
 import { secp256k1 } from '@noble/curves/secp256k1.js';
@@ -9,6 +9,7 @@ import type { Transaction } from '@scure/btc-signer';
 import { zeroize } from '../shared/bytes';
 import { BitcoinAddressEngine } from './bitcoin_address_engine';
 import { EvmAddressEngine } from './evm_address_engine';
+import { TronAddressEngine } from './tron_address_engine';
 import type { VoraIndependentWalletKeyStore } from './vora_independent_wallet_key_store';
 
 /** Signs the P2WPKH inputs of a Bitcoin test-network transaction with the phrase's BIP-84 key. */
@@ -32,9 +33,18 @@ export interface VoraEvmDigestSigner {
   signDigest(digest: Uint8Array): Promise<VoraEip155Signature>;
 }
 
+/** Signs a TRON transaction id (32 bytes, signed as they are) with the phrase's TRON key. */
+export interface VoraTronTxIdSigner {
+  /** The signer's base58check "T…" address. */
+  address(): Promise<string>;
+  /** r, s (64 hex digits each) and v (27 or 28 as 2 hex digits): 130 lower-case hex digits. */
+  signTxId(txId: Uint8Array): Promise<string>;
+}
+
 export interface VoraTestnetChainSigners {
   readonly bitcoin: VoraP2wpkhInputSigner;
   readonly evm: VoraEvmDigestSigner;
+  readonly tron: VoraTronTxIdSigner;
 }
 
 /** The signers over a seed source; each call takes a fresh seed it then owns and zeroes. */
@@ -67,6 +77,18 @@ export function testnetChainSignersOver(loadSeed: () => Promise<Uint8Array>): Vo
               tx.signIdx(key, index);
               tx.finalizeIdx(index);
             }
+          },
+        ),
+    }),
+    tron: Object.freeze({
+      address: () => withSeed((seed) => TronAddressEngine.deriveAddress(seed)),
+      signTxId: (txId: Uint8Array) =>
+        withKey(
+          (seed) => TronAddressEngine.derivePrivateKey(seed),
+          (key) => {
+            const sig = secp256k1.Signature.fromBytes(secp256k1.sign(txId, key, { prehash: false, lowS: true, format: 'recovered' }), 'recovered');
+            const hex = (n: bigint) => n.toString(16).padStart(64, '0');
+            return `${hex(sig.r)}${hex(sig.s)}${(27 + sig.recovery!).toString(16)}`;
           },
         ),
     }),

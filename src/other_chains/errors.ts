@@ -56,5 +56,22 @@ export const NATIVE_TESTNET_CODES = [
 export type VoraNativeTestnetCode = (typeof NATIVE_TESTNET_CODES)[number];
 
 // Test-network USDT rails.
-export const USDT_TESTNET_CODES = [] as const;
+export const USDT_TESTNET_CODES = [
+  /** The transfer's outcomes. */
+  'TESTNET_TX_CONFIRMED',
+  'TESTNET_TX_REVERTED',
+  'TESTNET_TX_PENDING_FINALITY',
+  'INSUFFICIENT_TESTNET_USDT',
+  'INSUFFICIENT_TESTNET_GAS',
+  'TRON_TRIGGER_FAILED',
+  'TRON_BROADCAST_REJECTED',
+  /** Refusals before anything is signed or sent. */
+  'MAINNET_BLOCKED',
+  'MAINNET_OR_CHAIN_MISMATCH',
+  'USDT_RECIPIENT_INVALID',
+  'USDT_AMOUNT_NOT_POSITIVE',
+  'USDT_RAIL_NOT_EVM',
+  'TRON_TXID_INVALID',
+  'TRON_TRANSACTION_MALFORMED',
+] as const;
 export type VoraUsdtTestnetCode = (typeof USDT_TESTNET_CODES)[number];

@@ -65,6 +65,10 @@ export class VoraLiveBalanceLookup {
 
   /** The balance text of `address` on `network`. */
   async queryBalance(address: string, network: string): Promise<string> {
+    // the address goes into a request path: only one that passed its network's check is asked for
+    const refusal = this.validate(address, network);
+    if (refusal !== null) throw VoraArgumentError.withText(network === 'BTC' || network === 'ETH' || network === 'BNB' || network === 'SOL' ? 'PUBLIC_ADDRESS_INVALID' : 'PUBLIC_NETWORK_UNSUPPORTED', refusal);
+    address = address.trim();
     const lookups = this.ports.lookups();
     switch (network) {
       case 'BTC': {

@@ -126,3 +126,15 @@ describe('an endpoint outside the rules is refused before connecting', () => {
     expect(sent).toEqual([]);
   });
 });
+
+describe('the live lookup asks only for a checked address', () => {
+  it.each([
+    ['BTC', '../../api/blocks', 'Bitcoin mainnet adres biçimi tanınmadı.'],
+    ['SOL', '', 'Adres giriniz.'],
+    ['DOGE', 'x', 'Desteklenmeyen ağ.'],
+  ])('%s %j is refused without a request', async (network, address, text) => {
+    const { ports, sent } = recordingPorts();
+    expect(await failure(() => new VoraLiveBalanceLookup(ports).queryBalance(address, network))).toBe(text);
+    expect(sent).toEqual([]);
+  });
+});

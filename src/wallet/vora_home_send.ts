@@ -5,7 +5,9 @@
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
+import { platformUsdtTestnetPorts, VoraExternalUsdtTestnetService } from '../other_chains/external_usdt_testnet_service';
 import { platformNativeTestnetPorts, VoraNativeBtcEthTestnetService } from '../other_chains/native_btc_eth_testnet_service';
+import { VoraExternalUsdtTestnetRail } from '../other_chains/usdt_testnet_rails';
 import type { DemoActivity, DemoContact } from '../keys/encrypted_home_records';
 import { activePlatform } from '../platform';
 import type { Notifier } from '../shared/notifier';
@@ -59,8 +61,8 @@ export class VoraHomeSend {
       clipboard: clipboard ? { readText: () => clipboard.readText() } : null,
       notify: (text) => host.notify(text),
       isMounted: () => host.isMounted(),
-      // the test-network rails are not part of this version
-      hasUsdtRail: () => false,
+      // USDT off the own chain only where a test-network rail names the network
+      hasUsdtRail: (network) => VoraExternalUsdtTestnetRail.fromNetworkLabel(network) !== null,
       hasNativeTestnetRoad: () => true,
       openQrScanner: (symbol, network, recent) => host.openQrScanner(symbol, network, recent),
       openSendTab: () => host.openSendTab(),
@@ -94,6 +96,7 @@ export class VoraHomeSend {
         bitcoin: (amountText, recipient) => VoraNativeBtcEthTestnetService.executeBitcoinTestnetTransfer(platformNativeTestnetPorts(), amountText, recipient, wallet.identity.lendTestnetChainSigners().bitcoin),
         ethereum: (amountText, recipient) => VoraNativeBtcEthTestnetService.executeEthereumSepoliaTransfer(platformNativeTestnetPorts(), amountText, recipient, wallet.identity.lendTestnetChainSigners().evm),
       },
+      usdtTestnet: (rail, amountText, recipient) => VoraExternalUsdtTestnetService.executeTestnetTransfer(platformUsdtTestnetPorts(), amountText, rail, recipient, wallet.identity.lendTestnetChainSigners()),
     });
   }
 }

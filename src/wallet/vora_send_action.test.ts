@@ -382,3 +382,53 @@ describe('the test-network send of BTC and ETH', () => {
     expect(h.notes).toEqual(['boom']);
   });
 });
+
+describe('the test-network send of USDT on a rail', () => {
+  const EVM = '0x52908400098527886E0F7030069857D2E4169EE7';
+  function rails(approve = true) {
+    const calls: string[] = [];
+    const h = harness({
+      approve,
+      guardVerifiedBalance: () => false,
+      usdtTestnet: async (rail, amount, to) => {
+        calls.push(`${rail.name} ${amount} ${to}`);
+        return { ok: true, code: 'TESTNET_TX_CONFIRMED', message: 'onaylandı' };
+      },
+    });
+    return { h, calls };
+  }
+  const choose = (h: Harness, id: string, amount: string, to: string) => {
+    h.form.chooseWalletAsset(assetById(id));
+    fill(h, amount, { to });
+  };
+
+  it.each([
+    ['eip155:1/usdt', 'ethereumSepolia', '2.5', 'Ethereum Sepolia Testnet (ERC-20)'],
+    ['eip155:56/usdt', 'bscTestnet', '0.000000000000000001', 'BNB Smart Chain Testnet (BEP-20)'],
+  ])('%s sends on its rail after an approval naming it, with the typed text', async (id, rail, amount, label) => {
+    const { h, calls } = rails();
+    choose(h, id, amount, EVM);
+    await h.action.send();
+    expect(h.confirms[0]!.body).toBe(`Test ağı: ${label}\nTutar: ${amount} tUSDT\nAlıcı: ${EVM}\nAğ ücreti: imza anında ağın tarifesiyle hesaplanır`);
+    expect([calls, h.notes]).toEqual([[`${rail} ${amount} ${EVM}`], ['onaylandı']]);
+  });
+
+  it.each([
+    ['seven fraction digits on Sepolia', 'eip155:1/usdt', '0.0000001', EVM, 'AMOUNT_PRECISION_EXCEEDED: Ondalık hassasiyeti aşıldı: en fazla 6 basamak izinli.'],
+    ['amount 0', 'eip155:1/usdt', '0', EVM, 'USDT_AMOUNT_NOT_POSITIVE: Transfer tutarı sıfırdan büyük olmalıdır.'],
+    ['a TRON address with a bad checksum', 'tron:nile/usdt', '1', 'TLyqzVGLV1srkB7dToTAEqgDSfPtXRJZYZ', 'USDT_RECIPIENT_INVALID: Geçersiz TRON alıcı adresi: TLyqzVGLV1srkB7dToTAEqgDSfPtXRJZYZ'],
+  ])('%s is refused before any approval or request', async (_, id, amount, to, text) => {
+    const { h, calls } = rails();
+    choose(h, id, amount, to);
+    await h.action.send();
+    expect([h.notes.at(-1), h.confirms, calls]).toEqual([text, [], []]);
+  });
+
+  it('Solana has no rail: USDT there stays refused', async () => {
+    const { h, calls } = rails();
+    choose(h, 'solana:mainnet/usdt', '1', '9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin');
+    await h.action.send();
+    expect(calls).toEqual([]);
+    expect(h.confirms).toEqual([]);
+  });
+});

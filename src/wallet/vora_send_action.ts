@@ -12,7 +12,9 @@
 import { roundedFixed, ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraExactUsd } from '../chain_reads/exact_amounts';
 import { VoraCanonicalChainAsset } from '../chain_reads/canonical_test_assets';
 import { stringText, type JsonObject } from '../chain_reads/json_answers';
+import { VoraExternalUsdtTestnetService, type VoraExternalUsdtTransferResult } from '../other_chains/external_usdt_testnet_service';
 import { VoraNativeBtcEthTestnetService, type VoraNativeTestnetTransferResult } from '../other_chains/native_btc_eth_testnet_service';
+import { VoraExternalUsdtTestnetRail } from '../other_chains/usdt_testnet_rails';
 import { VoraCodedError } from '../shared/errors';
 import { DemoAddressValidator, stripVoraScheme } from '../keys/address_validator';
 import type { DemoActivity, DemoContact } from '../keys/encrypted_home_records';
@@ -107,6 +109,8 @@ export interface VoraSendActionPorts {
   readonly nowLocalIso: () => string;
   /** The Bitcoin and Ether test-network transfers (the typed amount text, the recipient); none where not wired. */
   readonly nativeTestnet?: VoraNativeTestnetSend;
+  /** The test-network USDT transfer on a rail (the typed amount text, the recipient); none where not wired. */
+  readonly usdtTestnet?: (rail: VoraExternalUsdtTestnetRail, amountText: string, recipient: string) => Promise<VoraExternalUsdtTransferResult>;
 }
 
 /** A test-network transfer as the send flow calls it. */
@@ -174,7 +178,8 @@ export class VoraSendAction {
     const network = form.sendNetwork;
     // a test-network transfer reads its own balance: the own chain's verified balance is not its guard
     const testnetRoad = (symbol === 'BTC' || symbol === 'ETH') && network === symbol && ports.nativeTestnet !== undefined;
-    if (!testnetRoad && !ports.guardVerifiedBalance(SEND_TEXTS.balanceLabel)) return;
+    const usdtRail = symbol === 'USDT' && network !== 'VORA' && ports.usdtTestnet !== undefined ? VoraExternalUsdtTestnetRail.fromNetworkLabel(network) : null;
+    if (!testnetRoad && usdtRail === null && !ports.guardVerifiedBalance(SEND_TEXTS.balanceLabel)) return;
     const recipient = normalizedRecipient(form.recipient);
     const amountText = form.amountText;
 
@@ -182,6 +187,7 @@ export class VoraSendAction {
     if (lookalike.blocked) return ports.notify(`Adres zehirleme şüphesi engellendi (${lookalike.code}). Alıcı adresi tam olarak doğrulayın.`);
     // the test-network transfer's own address rules (main networks refused with its text) come first
     if (testnetRoad) return this.nativeTestnetTransfer(symbol, recipient, amountText);
+    if (usdtRail !== null) return this.usdtTestnetTransfer(usdtRail, recipient, amountText);
     const canonical = VoraAddressEngine.isValidCanonicalAddress(recipient);
     const rule = DemoAddressValidator.validate(network, recipient);
     if (rule !== null && !canonical) return ports.notify(rule);
@@ -212,12 +218,55 @@ export class VoraSendAction {
    * so only the approved amount is signed), the box ticked, the gate's approval naming the test
    * network, amount and recipient, then the service; a refusal shows its code and text.
    */
-  private async nativeTestnetTransfer(symbol: 'BTC' | 'ETH', recipient: string, amountText: string): Promise<void> {
-    const ports = this.ports;
+  private nativeTestnetTransfer(symbol: 'BTC' | 'ETH', recipient: string, amountText: string): Promise<void> {
     const road = NATIVE_TESTNET_ROADS[symbol];
+    const send = this.ports.nativeTestnet!;
+    return this.testnetTransfer({
+      ...road,
+      recipient,
+      amountText,
+      checkRecipient: () => (symbol === 'BTC' ? VoraNativeBtcEthTestnetService.assertBitcoinTestnetAddress(recipient) : VoraNativeBtcEthTestnetService.assertEthereumAddress(recipient)),
+      run: () => (symbol === 'BTC' ? send.bitcoin(amountText, recipient) : send.ethereum(amountText, recipient)),
+    });
+  }
+
+  /** USDT on a test rail: the rail's recipient rule and decimals, then the same road. */
+  private usdtTestnetTransfer(rail: VoraExternalUsdtTestnetRail, recipient: string, amountText: string): Promise<void> {
+    const send = this.ports.usdtTestnet!;
+    return this.testnetTransfer({
+      name: rail.label,
+      coin: 'tUSDT',
+      decimals: rail.decimals,
+      recipient,
+      amountText,
+      checkRecipient: () => {
+        const amount = VoraCanonicalChainAsset.parseToAtomic(amountText, rail.decimals);
+        if (rail.chainId === 0n) VoraExternalUsdtTestnetService.encodeTrc20TransferParameter(amount, recipient);
+        else VoraExternalUsdtTestnetService.encodeErc20TransferData(amount, recipient);
+      },
+      run: () => send(rail, amountText, recipient),
+    });
+  }
+
+  /**
+   * A test-network transfer: the recipient's rule, the typed text checked strictly at the coin's
+   * own decimals (never rounded, so only the approved amount is signed), the box ticked, the gate's
+   * approval naming the test network, amount and recipient, then the service; a refusal shows its
+   * code and text.
+   */
+  private async testnetTransfer(road: {
+    readonly name: string;
+    readonly coin: string;
+    readonly decimals: number;
+    readonly recipient: string;
+    readonly amountText: string;
+    readonly checkRecipient: () => void;
+    readonly run: () => Promise<{ readonly ok: boolean; readonly code: string; readonly message: string }>;
+  }): Promise<void> {
+    const ports = this.ports;
+    const { recipient, amountText } = road;
     try {
-      if (symbol === 'BTC') VoraNativeBtcEthTestnetService.assertBitcoinTestnetAddress(recipient);
-      else VoraNativeBtcEthTestnetService.assertEthereumAddress(recipient);
+      road.checkRecipient();
       VoraCanonicalChainAsset.parseToAtomic(amountText, road.decimals);
     } catch (error) {
       return ports.notify(codedText(error));
@@ -226,10 +275,9 @@ export class VoraSendAction {
     if (!ports.form.recipientNetworkChecked) return ports.notify(SEND_TEXTS.tickBox);
     const approved = await ports.confirm(SEND_TEXTS.testnetConfirmTitle, ports.format(SEND_TEXTS.testnetConfirmBody, [road.name, amountText.trim(), road.coin, recipient]));
     if (!approved || !ports.isMounted()) return;
-    let outcome: VoraNativeTestnetTransferResult;
+    let outcome: { readonly ok: boolean; readonly code: string; readonly message: string };
     try {
-      const send = ports.nativeTestnet!;
-      outcome = symbol === 'BTC' ? await send.bitcoin(amountText, recipient) : await send.ethereum(amountText, recipient);
+      outcome = await road.run();
     } catch (error) {
       return ports.notify(codedText(error));
     }

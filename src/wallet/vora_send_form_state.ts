@@ -237,8 +237,8 @@ export class VoraSendFormState extends Notifier {
       !this.noRailUsdt &&
       (this.ownChainPair || this.usdtRail || this.network === this.symbol) &&
       DemoAddressValidator.validate(this.network, this.recipientText) === null &&
-      // a test-network transfer checks the typed text itself, at its own decimals
-      (this.nativeTestnetRoad ? this.amount.trim() !== '' : (this.amountUnits ?? 0n) > 0n)
+      // a test-network transfer (and a USDT rail) checks the typed text itself, at its own decimals
+      (this.nativeTestnetRoad || this.usdtRail ? this.amount.trim() !== '' : (this.amountUnits ?? 0n) > 0n)
     );
   }
 

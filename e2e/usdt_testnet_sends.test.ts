@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { nativeTestnetFrontHostPaths } from '../devnet/public_chain_standins/native_testnets';
+import type { Devnet } from '../devnet/server';
+import { TronAddressEngine } from '../src/keys/tron_address_engine';
+import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
+import { registerAndSignIn } from './onboarding_steps';
+import { textNow, watchSnacks } from './snack_watch';
+
+// Test USDT from the send tab of the built app (dist/) in Chromium on its three test rails,
+// against the devnet's Sepolia and BNB Smart Chain test-network ERC-20 ledgers and its TRON Nile
+// node behind the TLS front, on the page's Playwright clock.
+const rig = useBuiltAppRig({ frontHostPaths: nativeTestnetFrontHostPaths() });
+let devnet: Devnet;
+let page: Page;
+
+const EVM = '0x52908400098527886E0F7030069857D2E4169EE7';
+const TRON_TO = TronAddressEngine.deriveAddress(Uint8Array.from({ length: 64 }, (_, i) => i));
+
+beforeAll(async () => {
+  devnet = rig.devnet;
+  const t = devnet.state.nativeTestnets;
+  for (const chain of [t.sepolia, t.bscTestnet]) Object.assign(chain, { faucetWei: 10n ** 17n, faucetUsdt: 10n ** 20n });
+  Object.assign(t.tronNile, { faucetSun: 100_000_000n, faucetUsdt: 100_000_000n });
+  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 }, ignoreHTTPSErrors: true });
+  rig.contexts.push(context);
+  page = await context.newPage();
+  await page.clock.install();
+  await page.goto(devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  await registerAndSignIn(page, `usdt_agi_${Date.now() % 100_000}`, BUILT_APP_PASSWORD);
+  await page.getByTestId('vora-bottom-nav-item-2').click();
+  await page.getByTestId('send-tab').waitFor();
+  await page.locator('[data-testid^="coin-selector-"]').first().click();
+  await page.getByTestId('coin-selector-option-USDT').click();
+  await page.getByTestId('coin-selector-USDT').waitFor();
+});
+
+async function chooseNetwork(key: string): Promise<void> {
+  await page.locator('[data-testid^="send-network-selector-"]').first().click();
+  await page.getByTestId(`send-network-option-${key}`).click();
+  await page.getByTestId(`send-network-selector-${key}`).waitFor();
+}
+
+async function send(network: string, recipient: string, amount: string, pattern: RegExp): Promise<string> {
+  await chooseNetwork(network);
+  await page.getByTestId('send-recipient-field').fill(recipient);
+  await page.getByTestId('send-amount-field').fill(amount);
+  await page.getByLabel('Alıcı adresini ve ağı kontrol ettim.').check();
+  await watchSnacks(page);
+  await page.getByRole('button', { name: 'Devam Et' }).click();
+  const detail = page.getByTestId('vault-approval-detail');
+  await expect.poll(() => textNow(detail), { timeout: 20_000 }).toContain('Ağ ücreti: imza anında ağın tarifesiyle hesaplanır');
+  await page.getByTestId('vault-approval-dialog').getByRole('button', { name: 'İşlemi Onayla' }).click();
+  for (let i = 0; i < 100; i++) {
+    const seen = await page.evaluate(() => (window as unknown as { __voraSnacks?: string[] }).__voraSnacks ?? []);
+    const found = seen.find((t) => pattern.test(t));
+    if (found) return found;
+    await page.clock.runFor(3_000);
+  }
+  const seen = await page.evaluate(() => (window as unknown as { __voraSnacks?: string[] }).__voraSnacks ?? []);
+  throw new Error(`no snack matched ${pattern}: ${JSON.stringify(seen)}`);
+}
+
+describe('test USDT from the send tab', () => {
+  it('offers USDT on the three test rails and sends on each after the approval', async () => {
+    const t = devnet.state.nativeTestnets;
+    await send('ETH', EVM, '2.5', /Ethereum Sepolia Testnet \(ERC-20\) işlemi zincirde onaylandı/);
+    expect(t.sepolia.usdt.get(EVM.toLowerCase())).toBe(2_500_000n);
+    await send('BNB', EVM, '0.000000000000000007', /BNB Smart Chain Testnet \(BEP-20\) işlemi zincirde onaylandı/);
+    expect(t.bscTestnet.usdt.get(EVM.toLowerCase())).toBe(7n);
+    await send('TRON', TRON_TO, '1.5', /TRON Nile Testnet \(TRC-20\) işlemi zincirde onaylandı/);
+    expect(t.tronNile.usdt.get(TronAddressEngine.base58ToHex41(TRON_TO))).toBe(1_500_000n);
+    await page.screenshot({ path: 'dist-e2e/screenshots/usdt-testnet-send-tron.png' });
+  });
+
+  it('a tampered TRON trigger shows its failure and the devnet received no broadcast', async () => {
+    const nile = devnet.state.nativeTestnets.tronNile;
+    nile.tamper = 'feeLimit';
+    const before = nile.broadcasts.length;
+    const text = await send('TRON', TRON_TO, '1', /^TRON_TRIGGER_FAILED: /);
+    expect(text).toMatch(/^TRON_TRIGGER_FAILED: TRON Nile TRC-20 işlem oluşturma başarısız: /);
+    expect(nile.broadcasts.length).toBe(before);
+    nile.tamper = null;
+  });
+});

@@ -1,0 +1,143 @@
+/**
+ * A small reader of TRON's transaction format (protocol buffers): the raw data's contracts, fee
+ * limit and each smart-contract trigger's owner, contract, call value and call data; and the check
+ * that a node's built trigger is exactly the transfer asked for, before anything signs it.
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { VoraFormatError } from '../shared/errors';
+
+/** The contract type of a smart-contract trigger. */
+export const TRON_TRIGGER_SMART_CONTRACT = 31;
+
+interface Field {
+  readonly number: number;
+  /** Varints as bigint; length-delimited values as bytes. */
+  readonly value: bigint | Uint8Array;
+}
+
+function malformed(): never {
+  throw new VoraFormatError('TRON_TRANSACTION_MALFORMED');
+}
+
+function readVarint(bytes: Uint8Array, at: { i: number }): bigint {
+  let value = 0n;
+  for (let shift = 0n; shift < 70n; shift += 7n) {
+    if (at.i >= bytes.length) malformed();
+    const b = bytes[at.i++]!;
+    value |= BigInt(b & 0x7f) << shift;
+    if ((b & 0x80) === 0) return value;
+  }
+  return malformed();
+}
+
+/** The fields of one message, in order; unknown wire types are refused. */
+export function readProtoFields(bytes: Uint8Array): Field[] {
+  const fields: Field[] = [];
+  const at = { i: 0 };
+  while (at.i < bytes.length) {
+    const key = readVarint(bytes, at);
+    const number = Number(key >> 3n);
+    switch (Number(key & 7n)) {
+      case 0:
+        fields.push({ number, value: readVarint(bytes, at) });
+        break;
+      case 1:
+        if (at.i + 8 > bytes.length) malformed();
+        at.i += 8;
+        break;
+      case 2: {
+        const length = Number(readVarint(bytes, at));
+        if (at.i + length > bytes.length) malformed();
+        fields.push({ number, value: bytes.subarray(at.i, at.i + length) });
+        at.i += length;
+        break;
+      }
+      case 5:
+        if (at.i + 4 > bytes.length) malformed();
+        at.i += 4;
+        break;
+      default:
+        malformed();
+    }
+  }
+  return fields;
+}
+
+const bytesOf = (f: Field | undefined): Uint8Array => (f && f.value instanceof Uint8Array ? f.value : new Uint8Array(0));
+const intOf = (f: Field | undefined): bigint | null => (f && typeof f.value === 'bigint' ? f.value : null);
+
+export interface VoraTronTrigger {
+  readonly ownerHex41: string;
+  readonly contractHex41: string;
+  readonly callValue: bigint;
+  readonly dataHex: string;
+}
+
+export interface VoraTronRawData {
+  /** Every contract of the transaction: its type and, for triggers, what it triggers. */
+  readonly contracts: readonly { readonly type: bigint | null; readonly trigger: VoraTronTrigger | null }[];
+  readonly feeLimit: bigint | null;
+}
+
+export function readTronRawData(raw: Uint8Array): VoraTronRawData {
+  const fields = readProtoFields(raw);
+  const contracts = fields
+    .filter((f) => f.number === 11)
+    .map((f) => {
+      const contract = readProtoFields(bytesOf(f));
+      const type = intOf(contract.find((c) => c.number === 1));
+      const any = readProtoFields(bytesOf(contract.find((c) => c.number === 2)));
+      const value = bytesOf(any.find((a) => a.number === 2));
+      let trigger: VoraTronTrigger | null = null;
+      if (type === BigInt(TRON_TRIGGER_SMART_CONTRACT)) {
+        const t = readProtoFields(value);
+        trigger = {
+          ownerHex41: bytesToHex(bytesOf(t.find((x) => x.number === 1))),
+          contractHex41: bytesToHex(bytesOf(t.find((x) => x.number === 2))),
+          callValue: intOf(t.find((x) => x.number === 3)) ?? 0n,
+          dataHex: bytesToHex(bytesOf(t.find((x) => x.number === 4))),
+        };
+      }
+      return { type, trigger };
+    });
+  return { contracts, feeLimit: intOf(fields.find((f) => f.number === 18)) };
+}
+
+export interface VoraTronTriggerExpectation {
+  readonly ownerHex41: string;
+  readonly contractHex41: string;
+  /** The selector and the parameter sent, hex. */
+  readonly dataHex: string;
+  readonly feeLimit: bigint;
+}
+
+/**
+ * Whether a node's transaction object is exactly the trigger asked for: its txID the SHA-256 of
+ * its raw bytes, one contract only, a trigger by the sender on the token contract with the call
+ * data sent, the fee limit asked for and no value moved.
+ */
+export function isRequestedTronTrigger(transaction: Record<string, unknown>, expected: VoraTronTriggerExpectation): boolean {
+  const { txID, raw_data_hex: rawHex } = transaction;
+  if (typeof txID !== 'string' || typeof rawHex !== 'string' || !/^[0-9a-fA-F]{64}$/.test(txID) || !/^(?:[0-9a-fA-F]{2})+$/.test(rawHex)) return false;
+  const raw = hexToBytes(rawHex.toLowerCase());
+  if (bytesToHex(sha256(raw)) !== txID.toLowerCase()) return false;
+  let data: VoraTronRawData;
+  try {
+    data = readTronRawData(raw);
+  } catch (_error) {
+    return false;
+  }
+  const [only] = data.contracts;
+  const t = only?.trigger;
+  return (
+    data.contracts.length === 1 &&
+    t !== null &&
+    t !== undefined &&
+    t.ownerHex41 === expected.ownerHex41.toLowerCase() &&
+    t.contractHex41 === expected.contractHex41.toLowerCase() &&
+    t.dataHex === expected.dataHex.toLowerCase() &&
+    t.callValue === 0n &&
+    data.feeLimit === expected.feeLimit
+  );
+}
