@@ -67,3 +67,19 @@ describe('guessing the language of a message', () => {
     expect(Registry.detectLanguageFromText(text)).toBe(code);
   });
 });
+
+describe('every script cue on its own', () => {
+  it.each([
+    // Devanagari: each Marathi cue, each Hindi cue
+    ...['ळ', 'आहे', 'तुम्ही', 'नमस्कार'].map((cue) => [`क ${cue}`, 'mr', false] as const),
+    ...['है', 'हैं', 'नमस्ते'].map((cue) => [`क ${cue}`, 'hi', false] as const),
+    // Bengali script: each Assamese cue, each Bengali cue
+    ...['ৰ', 'ৱ', 'নমস্কাৰ'].map((cue) => [`ক ${cue}`, 'as', false] as const),
+    ...['হ্যালো', 'র'].map((cue) => [`ক ${cue}`, 'bn', false] as const),
+    // Arabic script: each Urdu cue, each Persian cue
+    ...['\u0679', '\u0688', '\u0691', '\u06d2', '\u06ba', '\u06be', 'ہے', 'میں'].map((cue) => [`س ${cue}`, 'ur', false] as const),
+    ...['است', 'می\u200c', 'آماده'].map((cue) => [`س ${cue}`, 'fa', false] as const),
+  ])('%j is %s', (text, code, ambiguous) => {
+    expect(Registry.detectLanguageWithDisambiguation(text)).toMatchObject({ code, ambiguous });
+  });
+});

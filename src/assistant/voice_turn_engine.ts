@@ -266,7 +266,7 @@ export class VoraVoiceEarlyIntentEngine {
     this.clock = () => ports.clock ?? activePlatform().clock;
     this.monotonic = () => ports.monotonic ?? activePlatform().monotonic;
     this.activeTurnClock = new VoraTurnStopwatch(this.monotonic);
-    this.preferences = ports.preferenceStorage ? new VoraVoicePreferenceBook(ports.preferenceStorage, this.clock) : new VoraVoicePreferenceBook(undefined, this.clock);
+    this.preferences = new VoraVoicePreferenceBook(ports.preferenceStorage, this.clock);
     this.drafter = new VoraVoiceIntentDrafter(this.preferences);
   }
 
