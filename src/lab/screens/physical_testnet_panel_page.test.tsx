@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
+import type { VoraUnlimitedPermissionlessAssetCatalog } from '../../tokens/permissionless_asset_catalog';
 import { LAB_SENDER_ADDRESS } from '../lab_test_assets';
 import { VoraTestnetReceiveQr } from '../physical_testnet_panel_state';
 import PhysicalTestnetPanelPage from './physical_testnet_panel_page';
@@ -9,7 +10,7 @@ afterEach(cleanup);
 
 const text = (testId: string) => screen.getByTestId(testId).textContent;
 
-async function open(onOpenCatalog = vi.fn()) {
+async function open(onOpenCatalog: (catalog: VoraUnlimitedPermissionlessAssetCatalog) => void = () => undefined) {
   await renderInKit(<PhysicalTestnetPanelPage accountId="acct_1" senderAddress={LAB_SENDER_ADDRESS} installedVersion="0.9.213+397" onOpenCatalog={onOpenCatalog} onClose={() => undefined} />, {
     language: 'tr',
   });
@@ -66,7 +67,7 @@ describe('the lab screen', () => {
   });
 
   it('the catalog button hands over a catalog with the generated entries', async () => {
-    const onOpenCatalog = vi.fn();
+    const onOpenCatalog = vi.fn<(catalog: VoraUnlimitedPermissionlessAssetCatalog) => void>();
     await open(onOpenCatalog);
     fireEvent.click(screen.getByTestId('pt-open-permissionless-catalog-btn'));
     expect(onOpenCatalog).toHaveBeenCalledOnce();
