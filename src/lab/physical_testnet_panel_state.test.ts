@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { MemoryClock } from '../platform/memory';
+import { VoraMultiChainProductL10n68 } from '../l10n/multichain_product_table';
 import { VORA_SUPPORTED_TEST_CHAINS, VoraCanonicalChainAsset, VoraSupportedTestChain, formattedAvailable } from '../chain_reads/canonical_test_assets';
 import { LAB_SENDER_ADDRESS, LAB_TUSDT_ASSET_ID, LAB_TVORA_ASSET_ID, VoraTestAsset } from './lab_test_assets';
 import { LAB_C49_WALLET, LAB_DEX_SITE_ORIGIN } from './desktop_pairing';
@@ -12,6 +13,7 @@ import {
   LAB_ORDER_STATUS_LABELS,
   LAB_PANEL_TEXTS as T,
   LAB_UNLIMITED_SPENDER,
+  multiChainHeaderText,
   VoraPhysicalTestnetPanelState,
   VoraTestnetReceiveQr,
 } from './physical_testnet_panel_state';
@@ -483,5 +485,19 @@ describe('the screen texts', () => {
     expect(rows[text]).toBeDefined();
     expect(rows[text]).not.toMatch(/[ğıİşĞŞüÜçÇöÖ]/);
     expect(rows[text]!.match(/\{\d\}/g)).toEqual(text.match(/\{\d\}/g));
+  });
+});
+
+describe('the multi-chain header', () => {
+  it.each([
+    ['tr', 'ÇOK ZİNCİRLİ TESTNET (BTC · ETH · BNB · SOL · TRON · VORA)'],
+    ['en', 'MULTI-CHAIN TESTNET (BTC · ETH · BNB · SOL · TRON · VORA)'],
+    ['de', undefined],
+    ['ar', undefined],
+  ])('in %s names the test network, never the main one', (language, header) => {
+    const text = multiChainHeaderText(VoraMultiChainProductL10n68.t(language, 'multichain_testnet'), language);
+    expect(text).not.toMatch(/mainnet/i);
+    expect(text).toMatch(/TESTNET/);
+    if (header !== undefined) expect(text).toBe(header);
   });
 });

@@ -186,6 +186,14 @@ export interface VoraLabLine {
 }
 const line = (template: string, ...values: (string | number | bigint)[]): VoraLabLine => Object.freeze({ template, values: Object.freeze(values.map(String)) });
 
+/**
+ * The multi-chain card's header: the product text of "multichain_testnet", which names "Mainnet" in
+ * every language, with "Testnet" in its place (the card shows test balances only), in upper case.
+ */
+export function multiChainHeaderText(productText: string, language: string): string {
+  return `${productText.replace(/mainnet/gi, 'Testnet').toLocaleUpperCase(language)} (BTC · ETH · BNB · SOL · TRON · VORA)`;
+}
+
 /** Fills a template's holes, for lines shown as written. */
 export function fixedLine(l: VoraLabLine): string {
   return l.template.replace(/\{(\d+)\}/g, (hole, digits: string) => l.values[Number(digits)] ?? hole);

@@ -28,6 +28,7 @@ import {
   LAB_PANEL_FIXED_LINES as F,
   LAB_PANEL_TEXTS as T,
   LAB_TX_STATUS_LABELS,
+  multiChainHeaderText,
   VoraPhysicalTestnetPanelState,
   type VoraLabLine,
 } from '../physical_testnet_panel_state';
@@ -359,7 +360,7 @@ function MultiChainCard({ lab, t }: { lab: Lab; t: Tr }) {
   return (
     <VoraGlassCard margin={0} testId="pt-multichain-testnet-card">
       <Typography component="h2" data-testid="pt-multichain-header" sx={{ fontWeight: 700, marginBottom: 1, overflowWrap: 'anywhere' }}>
-        {`${product('multichain_testnet').toLocaleUpperCase(language)} (BTC · ETH · BNB · SOL · TRON · VORA)`}
+        {multiChainHeaderText(product('multichain_testnet'), language)}
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
