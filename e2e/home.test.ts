@@ -154,14 +154,14 @@ describe('the home in Chromium', () => {
     await expect.poll(() => currentTab(page)).toBe('0');
     await page.keyboard.press('Escape');
     expect(await currentTab(page)).toBe('0');
-    // a feature this build does not carry shows its page, and Escape closes it the same way
+    // a feature page opened from the security centre closes with Escape the same way
     await page.getByTestId('vora-bottom-nav-item-6').click();
     await page.getByTestId('settings-security-center-row').click();
     await page.getByTestId('security-physical-testnet-row').click();
-    expect(await page.getByTestId('home-feature-page-securityCentreTool').getByTestId('home-unavailable-text').textContent()).toBe('Bu bölüm bu sürümde henüz sunulmuyor.');
-    await saveScreenshot(page, 'home-feature-unavailable');
+    await page.getByTestId('home-feature-page-physicalTestnetLab').getByTestId('pt-physical-testnet-panel').waitFor();
+    await saveScreenshot(page, 'home-feature-from-security-centre');
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByTestId('home-feature-page-securityCentreTool').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('home-feature-page-physicalTestnetLab').count()).toBe(0);
   });
 
   it('locks at its next check when the same account signs in on another browser', async () => {

@@ -115,6 +115,6 @@ export type VoraLabPairingCode = (typeof LAB_PAIRING_CODES)[number];
 export const LAB_LIVE_CODES = [] as const;
 export type VoraLabLiveCode = (typeof LAB_LIVE_CODES)[number];
 
-// The lab screen.
-export const LAB_SCREEN_CODES = [] as const;
+// The lab screen: what a section shows when an engine refused without a code of its own.
+export const LAB_SCREEN_CODES = ['SYNTHETIC_TX_REJECTED', 'DEX_ORDER_FAILED', 'DEX_FILL_FAILED', 'DEX_CANCEL_FAILED', 'SWAP_REFUSED'] as const;
 export type VoraLabScreenCode = (typeof LAB_SCREEN_CODES)[number];

@@ -3,7 +3,7 @@
  * the vault with its biometric envelopes, the OS prompt, the biometric preference store, the
  * device key's protection, the session guard's fail-closed check, the pages the rows open (the
  * home's "not available" page for rows whose screens this version does not carry, the AMM preview
- * among them), the home's balances and the preview ledger; and one verification client per page.
+ * among them; the test-network lab with the installed version read first), the home's balances and the preview ledger; and one verification client per page.
  */
 import { VoraSecureVerificationClient } from '../account_security/secure_verification_client';
 import type { VoraSecurityTabHomeServices, VoraSecurityTabRow } from '../account_security/security_tab_state';
@@ -65,6 +65,9 @@ export function securityTabServicesForHome(home: VoraHomeState): VoraSecurityTab
     if (row === 'liveRpcPanel') return home.openFromSecurityCentre('liveRpcPanel');
     if (row === 'signedTransfer') return home.openFromSecurityCentre('liveTransfer');
     if (row === 'aiAssistant') return home.openFromSecurityCentre('securityCentreAiAssistant');
+    if (row === 'physicalTestnet') {
+      return home.versionResolver.resolveInstalledVersion().then((version) => home.openFromSecurityCentre('physicalTestnetLab', undefined, { labInstalledVersion: version }));
+    }
     return home.openFromSecurityCentre('securityCentreTool', ROW_TITLES[row]);
   };
   services = {

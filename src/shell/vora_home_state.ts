@@ -46,6 +46,7 @@ import type { VoraCatalogCoin } from '../wallet/vora_wallet_tab_state';
 import { coinDetailOpeningFor, type VoraCoinDetailOpening } from './coin_detail_home_ports';
 import type { VoraNftCreateOpening } from '../nft/nft_create_wiring';
 import type { VoraMiningQrConnectInputs } from '../participation/mining_qr_connect_state';
+import type { VoraUnlimitedPermissionlessAssetCatalog } from '../tokens/permissionless_asset_catalog';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
 import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from './vora_verified_app_update_service';
 import { VoraEncryptedDeviceVerificationEngine } from '../account_security/encrypted_device_verification_engine';
@@ -101,6 +102,8 @@ export const HOME_FEATURES = Object.freeze({
   liveRpcPanel: 'Canlı Testnet RPC Paneli',
   /** The signed-transfer demo on the preview ledger, from the security centre and the network status page. */
   liveTransfer: 'VORA Ağı · İmzalı Transfer & Zincir Motoru',
+  /** The test-network lab screen, from the security centre, with the installed version it read. */
+  physicalTestnetLab: 'Cüzdan · Testnet',
   /** A security centre row whose screen this version does not carry, under the row's title. */
   securityCentreTool: 'Hesap Güvenlik Merkezi',
   /** The public balance lookups and the market catalog, opened from the balance hub and the network status page. */
@@ -137,6 +140,10 @@ export interface VoraHomePage {
   readonly ammPreview?: { readonly balances: Readonly<Record<string, number>> };
   /** The mining-manager pairing page's address, confirmed balance and pending rewards. */
   readonly miningQr?: VoraMiningQrConnectInputs;
+  /** The lab screen's installed version text, read by its opener. */
+  readonly labInstalledVersion?: string;
+  /** The catalog page's catalog when its opener built one (the lab's, with its generated entries). */
+  readonly catalog?: VoraUnlimitedPermissionlessAssetCatalog;
 }
 
 export interface VoraHomeSnack {
@@ -626,9 +633,21 @@ export class VoraHomeState extends Notifier {
    * carry); resolves when that page has closed, or at once when the home is gone.
    */
   openFromSecurityCentre(
-    feature: 'secureVerification' | 'systemHealth' | 'advancedWalletHub' | 'securityCentreTool' | 'ammSwapPreview' | 'tokenRisk' | 'permissionlessCatalog' | 'balanceHub' | 'liveRpcPanel' | 'liveTransfer' | 'securityCentreAiAssistant',
+    feature:
+      | 'secureVerification'
+      | 'systemHealth'
+      | 'advancedWalletHub'
+      | 'securityCentreTool'
+      | 'ammSwapPreview'
+      | 'tokenRisk'
+      | 'permissionlessCatalog'
+      | 'balanceHub'
+      | 'liveRpcPanel'
+      | 'liveTransfer'
+      | 'securityCentreAiAssistant'
+      | 'physicalTestnetLab',
     title?: string,
-    with_: Pick<VoraHomePage, 'ammPreview'> = {},
+    with_: Pick<VoraHomePage, 'ammPreview' | 'labInstalledVersion'> = {},
   ): Promise<void> {
     if (!this.mounted) return Promise.resolve();
     this.push(feature, { ...with_, ...(title === undefined ? {} : { title }) });
@@ -665,6 +684,10 @@ export class VoraHomeState extends Notifier {
   /** The network status page's signed-transfer demo. */
   openLiveTransfer(): void {
     this.push('liveTransfer');
+  }
+  /** The catalog page over a catalog its opener built (the lab's generated entries). */
+  openCatalogOf(catalog: VoraUnlimitedPermissionlessAssetCatalog): void {
+    this.push('permissionlessCatalog', { catalog });
   }
   openNftWallet(): void {
     this.push('nftWallet');

@@ -52,7 +52,7 @@ function destination<P extends object, W = undefined>(parts: PageParts<HomeDesti
 }
 
 /** Members of a page record that some screens open with. */
-type PageInput = 'receive' | 'qrScanner' | 'coinPicker' | 'coinDetail' | 'nftCreate' | 'ammPreview' | 'miningQr';
+type PageInput = 'receive' | 'qrScanner' | 'coinPicker' | 'coinDetail' | 'nftCreate' | 'ammPreview' | 'miningQr' | 'labInstalledVersion';
 type OpenedWith<I extends PageInput> = VoraHomePage & { readonly [K in I]-?: NonNullable<VoraHomePage[K]> };
 
 export interface HomeFeaturePage {
@@ -319,7 +319,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     screen: () => import('../../../tokens/screens/catalog_listing_page'),
     wiring: () => import('../../../tokens/permissionless_asset_catalog'),
     engines: (home, page, { VoraUnlimitedPermissionlessAssetCatalog }) => ({
-      catalog: oncePerPage(page, () => new VoraUnlimitedPermissionlessAssetCatalog(activePlatform().clock)),
+      catalog: page.catalog ?? oncePerPage(page, () => new VoraUnlimitedPermissionlessAssetCatalog(activePlatform().clock)),
       onClose: () => home.popPage(),
     }),
   }),
@@ -396,6 +396,18 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     screen: () => import('../../../lab/screens/live_transfer_page'),
     wiring: () => import('../../live_lab_home_ports'),
     engines: (home, page, { liveTransferPortsForHome }) => ({ ports: oncePerPage(page, liveTransferPortsForHome), onClose: () => home.popPage() }),
+  }),
+  physicalTestnetLab: feature({
+    needs: 'labInstalledVersion',
+    screen: () => import('../../../lab/screens/physical_testnet_panel_page'),
+    engines: (home, page) => ({
+      accountId: home.syncAccountId,
+      // the lab's fixed sender (lab_test_assets.ts), written here so the home's chunk stays without the lab
+      senderAddress: 'vora1qpzry9x8gf2tvdw0s3jn54khce6mua7lmqqqxw',
+      installedVersion: page.labInstalledVersion,
+      onOpenCatalog: (catalog) => home.openCatalogOf(catalog),
+      onClose: () => home.popPage(),
+    }),
   }),
   coinDetailTrading: feature({
     needs: 'coinDetail',
