@@ -162,6 +162,7 @@ describe('password unlock with a local vault', () => {
     expect(storedFailures(d)).toBe(failures);
   });
 
+  // seven unlocks, each a key derivation at the vault's real iteration count: seconds on a loaded machine
   it('offline guesses at a local vault reach the block like any other refusal', async () => {
     await relayAccount();
     const d = await started();
@@ -173,7 +174,7 @@ describe('password unlock with a local vault', () => {
     d.gate.setField('password', PASSWORD);
     await d.gate.unlock();
     expect(d.gate.state.notice).toBe('Çok fazla hatalı deneme. 31 saniye bekleyin.');
-  });
+  }, 30_000);
 
   it('a sign-in biometric check the build demands is a real prompt: refused, nothing opens', async () => {
     await relayAccount();
