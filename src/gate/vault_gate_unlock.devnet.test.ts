@@ -16,6 +16,10 @@ import { ZK_ENVELOPE_STORAGE_PREFIX } from './vault_gate_device_sync';
 import { DEFAULT_ACCOUNT_LABEL, VaultGate } from './vault_gate_session';
 import { UNLOCK_NOTICES } from './vault_gate_unlock';
 
+// Every case here derives vault keys at their real iteration counts (600,000 and 210,000), several
+// times over: seconds on a loaded machine, so this file's cases get more than the default 5 s.
+vi.setConfig({ testTimeout: 30_000 });
+
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const PASSWORD = 'Güçlü-Parola1';
 
@@ -162,7 +166,6 @@ describe('password unlock with a local vault', () => {
     expect(storedFailures(d)).toBe(failures);
   });
 
-  // seven unlocks, each a key derivation at the vault's real iteration count: seconds on a loaded machine
   it('offline guesses at a local vault reach the block like any other refusal', async () => {
     await relayAccount();
     const d = await started();
@@ -174,7 +177,7 @@ describe('password unlock with a local vault', () => {
     d.gate.setField('password', PASSWORD);
     await d.gate.unlock();
     expect(d.gate.state.notice).toBe('Çok fazla hatalı deneme. 31 saniye bekleyin.');
-  }, 30_000);
+  });
 
   it('a sign-in biometric check the build demands is a real prompt: refused, nothing opens', async () => {
     await relayAccount();
