@@ -150,11 +150,25 @@ describe('the balance hub in Chromium', () => {
     ];
     for (const [tile, feature] of tiles) {
       await page.getByTestId(tile).click();
-      await page.getByTestId(`home-feature-page-${feature}`).waitFor();
+      const shown = page.getByTestId(`home-feature-page-${feature}`);
+      await shown.waitFor();
+      // the screen itself, not the home's "not available" page
+      expect(await shown.getByTestId('home-feature-unavailable').count()).toBe(0);
       await back(page, feature);
       // back returns to the hub unchanged, without reading again
       expect(await page.getByTestId('seg-available-VORA').textContent()).toBe('Kullanılabilir: 0.1235 VORA');
     }
+
+    // the NFT wallet page lists the synchronised record's NFTs and closes by its own back arrow
+    const nftId = `merkez-${Date.now() % 100_000}`;
+    devnet.state.nft.seedItem(nftId, address, { collectionId: 'merkez' });
+    await page.getByTestId('open-nft-wallet-btn').click();
+    const nft = page.getByTestId('home-feature-page-nftWallet');
+    await nft.getByTestId(`nft-owned-card-${nftId}`).waitFor({ timeout: 20_000 });
+    await shot(page, 'public-balances-hub-nft-wallet');
+    await nft.getByTestId('nft-wallet-back-btn').click();
+    await expect.poll(() => nft.count()).toBe(0);
+    expect(await page.getByTestId('seg-available-VORA').textContent()).toBe('Kullanılabilir: 0.1235 VORA');
   });
 
   it.each([
@@ -177,6 +191,7 @@ describe('the balance hub in Chromium', () => {
     for (const [tile, feature] of [
       ['open-live-usdt-btn', 'liveUsdt'],
       ['open-multi-balance-btn', 'multiBalance'],
+      ['open-nft-wallet-btn', 'nftWallet'],
     ] as const) {
       await page.getByTestId(tile).click();
       const shown = page.getByTestId(`home-feature-page-${feature}`);

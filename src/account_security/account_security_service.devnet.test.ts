@@ -77,12 +77,14 @@ describe('remote session revoke over the devnet', () => {
     expect(phoneOf(saved).active).toBe(false);
   });
 
+  // the stalled answer is waited out on the real clock, at the node request's own step deadlines
+  // (about 4 s in all), so the case needs more than the default 5 s on a loaded machine
   it('a stalled node announcement does not fail the revoke', async () => {
     devnet.state.securityCentre.stallAnnouncements = true;
     const saved = await service.revokeRemoteSession(profile, verifier, devnet.state.securityCentre.currentCode('ayse'), other.sessionId);
     expect(phoneOf(saved).active).toBe(false);
     expect(devnet.state.sessions.get(other.sessionId)!.revoked).toBe(true);
-  });
+  }, 15_000);
 
   it('refuses a session of another account at the relay', async () => {
     await devnet.state.relay.createAccount({ username: 'mehmet', password: 'battery staple 2' });

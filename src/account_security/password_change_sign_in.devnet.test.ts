@@ -41,6 +41,10 @@ async function signIn(d: GateDevice, name: string, password: string): Promise<bo
   return d.gate.state.unlocked;
 }
 
+// each case runs some twenty key derivations at the vault's real iteration counts (600,000, 210,000
+// and 60,000): well over a second alone, several on a loaded machine
+const DERIVATIONS_TIMEOUT_MS = 30_000;
+
 describe('a password changed from the centre', () => {
   it.each([
     ['made at sign-up under the relay\'s id', true],
@@ -78,5 +82,5 @@ describe('a password changed from the centre', () => {
     const second = device();
     expect(await signIn(second, username, OLD)).toBe(false);
     expect(await signIn(second, username, NEW)).toBe(true);
-  });
+  }, DERIVATIONS_TIMEOUT_MS);
 });

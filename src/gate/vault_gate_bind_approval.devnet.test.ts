@@ -13,6 +13,10 @@ import type { VoraExistingDeviceBindApprovalDialog } from '../security_centre/vo
 import { BIND_POLL_INTERVAL_MS } from './vault_gate_bind_listener';
 import { gateDevice, type GateDevice } from '../../devnet/vault_gate_device';
 
+// Every case here derives vault keys at their real iteration counts (600,000 and 210,000), several
+// times over: seconds on a loaded machine, so this file's cases get more than the default 5 s.
+vi.setConfig({ testTimeout: 30_000 });
+
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const PASSWORD = 'Güçlü-Parola1';
 

@@ -16,6 +16,10 @@ import { ZK_ENVELOPE_STORAGE_PREFIX } from './vault_gate_device_sync';
 import { DEFAULT_ACCOUNT_LABEL, VaultGate } from './vault_gate_session';
 import { UNLOCK_NOTICES } from './vault_gate_unlock';
 
+// Every case here derives vault keys at their real iteration counts (600,000 and 210,000), several
+// times over: seconds on a loaded machine, so this file's cases get more than the default 5 s.
+vi.setConfig({ testTimeout: 30_000 });
+
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const PASSWORD = 'Güçlü-Parola1';
 

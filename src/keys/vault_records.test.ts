@@ -1,10 +1,14 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { activePlatform } from '../platform';
 import type { MemoryPlatform, MemorySecureStorage } from '../platform/memory';
 import type { SecureStoragePort } from '../platform/ports';
 import { VaultServiceRecords, type VaultKeyDeriver } from './vault_records';
 import { VoraFastPbkdf2 } from './vora_fast_pbkdf2';
+
+// Every case here derives vault keys at their real iteration counts (600,000 and 210,000), several
+// times over: seconds on a loaded machine, so this file's cases get more than the default 5 s.
+vi.setConfig({ testTimeout: 30_000 });
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

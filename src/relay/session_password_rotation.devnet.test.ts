@@ -50,7 +50,11 @@ const journal = async () => {
 const relayTakes = async (password: string) => (await verifyCrossDeviceLogin(client, password, username)).ok === true;
 const vaultOpens = async (password: string) => (await vault.unlockAccount(accountId, password)) !== null;
 
-describe('password change with the session, against the devnet', () => {
+// every case derives the vault key, the relay's verifiers and the phrase's envelope at their real
+// iteration counts, some of them twice: seconds on a loaded machine
+const DERIVATIONS_TIMEOUT_MS = 30_000;
+
+describe('password change with the session, against the devnet', { timeout: DERIVATIONS_TIMEOUT_MS }, () => {
   it('commits at the relay and in the vault, and seals the phrase under the new password', async () => {
     expect(await coordinator.rotatePasswordWithSession(request)).toEqual({ ok: true, outcome: 'committedBoth', errorCode: '', message: SESSION_ROTATION_TEXTS.committed });
     expect([await relayTakes(NEXT), await relayTakes(CURRENT), await vaultOpens(NEXT), await vaultOpens(CURRENT)]).toEqual([true, false, true, false]);
@@ -82,7 +86,8 @@ describe('password change with the session, against the devnet', () => {
     devnet.faults.set(`POST ${ACCOUNT_CHANGE_PASSWORD_PATH}`, { holdUntil: new Promise<void>((r) => (release = r)), times: 1 });
     const changes = routeCounter(devnet, `POST ${ACCOUNT_CHANGE_PASSWORD_PATH}`);
     const running = coordinator.rotatePasswordWithSession(request);
-    await expect.poll(() => changes()[0]).toBe(1);
+    // the request leaves after the current password's checks, which derive keys first
+    await expect.poll(() => changes()[0], { timeout: DERIVATIONS_TIMEOUT_MS }).toBe(1);
     expect(await vault.changeAccountPassword(accountId, CURRENT, 'Baska-Sekme-3')).toBe(true);
     release();
     const out = await running;

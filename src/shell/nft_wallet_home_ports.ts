@@ -35,11 +35,12 @@ export function nftWalletInputsForHome(home: VoraHomeState, embedded: boolean): 
   };
 }
 
-export function nftWalletPortsForHome(home: VoraHomeState, embedded: boolean): VoraNftWalletScreenPorts {
+/** `inputs`, where the opener handed them in, stand in for the home's. */
+export function nftWalletPortsForHome(home: VoraHomeState, embedded: boolean, inputs?: VoraNftWalletInputs): VoraNftWalletScreenPorts {
   const chain = VoraRi6BlockchainRpcClient.shared;
   const platform = activePlatform();
   const listeners = new Set<(n: VoraNftWalletNotice) => void>();
-  const page = new VoraNftWalletPageState(nftWalletInputsForHome(home, embedded), { reads: chain.nftReads, notify: (n) => listeners.forEach((l) => l(n)) });
+  const page = new VoraNftWalletPageState(inputs ?? nftWalletInputsForHome(home, embedded), { reads: chain.nftReads, notify: (n) => listeners.forEach((l) => l(n)) });
   const road = new VoraNftSignedTxRoad(page, {
     isBalanceStale: () => VoraV24LiveSecurityRuntime.shared.isBalanceStale,
     idempotency: VoraPersistentTradeIdempotencyStore.shared,

@@ -45,6 +45,7 @@ import type { VoraCatalogMode, VoraUniversalCoin } from '../markets/universal_co
 import type { VoraCatalogCoin } from '../wallet/vora_wallet_tab_state';
 import { coinDetailOpeningFor, type VoraCoinDetailOpening } from './coin_detail_home_ports';
 import type { VoraNftCreateOpening } from '../nft/nft_create_wiring';
+import type { VoraNftWalletInputs } from '../nft/nft_wallet_page_state';
 import type { VoraMiningQrConnectInputs } from '../participation/mining_qr_connect_state';
 import type { VoraUnlimitedPermissionlessAssetCatalog } from '../tokens/permissionless_asset_catalog';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
@@ -134,6 +135,8 @@ export interface VoraHomePage {
   readonly coinDetail?: VoraCoinDetailOpening;
   /** What the NFT create page opens with. */
   readonly nftCreate?: VoraNftCreateOpening;
+  /** The NFT wallet page's inputs where its opener hands them in (the balance hub); else the home's. */
+  readonly nftWallet?: VoraNftWalletInputs;
   /** While `held`, back and Escape leave this page open (a page in the middle of signing). */
   readonly backHold?: { held: boolean };
   /** The authoritative balances (whole coins by symbol) the swap preview opens with. */
@@ -689,8 +692,9 @@ export class VoraHomeState extends Notifier {
   openCatalogOf(catalog: VoraUnlimitedPermissionlessAssetCatalog): void {
     this.push('permissionlessCatalog', { catalog });
   }
-  openNftWallet(): void {
-    this.push('nftWallet');
+  /** Without inputs, the page follows the home's active address and trust context. */
+  openNftWallet(inputs?: VoraNftWalletInputs): void {
+    this.push('nftWallet', inputs ? { nftWallet: inputs } : {});
   }
   openMobileNftStudio(): void {
     this.push('nftStudio');

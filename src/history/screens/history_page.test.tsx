@@ -32,7 +32,7 @@ async function show(records: DemoActivity[]) {
     </Suspense>,
     { language: 'tr' },
   );
-  await screen.findByTestId('history-page', {}, { timeout: 5000 });
+  await screen.findByTestId('history-page');
   return { copied, onClose };
 }
 

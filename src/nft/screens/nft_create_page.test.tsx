@@ -33,7 +33,7 @@ async function show(language: 'tr' | 'en' = 'tr') {
       </VoraMuiScope>
     </VoraLocaleScope>,
   );
-  await screen.findByTestId('mnft-mint-btn', {}, { timeout: 5000 });
+  await screen.findByTestId('mnft-mint-btn');
   return { state, onClose, ...rig, submitted: mint.submitted };
 }
 

@@ -24,7 +24,7 @@ import { textForm, type VoraLosslessJson } from '../../chain_reads/json_answers'
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope } from '../../ui_kit/screens';
-import { CopyIcon, LockIcon, RefreshIcon, ShieldIcon } from '../../ui_kit/screens/icons';
+import { ArrowBackIcon, CopyIcon, LockIcon, RefreshIcon, ShieldIcon } from '../../ui_kit/screens/icons';
 import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
 import type { VoraMediaStoreClient } from '../media_store_client';
 import { NFT_DIALOG_TEXTS as D, type VoraNftWalletDialogs } from '../nft_wallet_dialogs';
@@ -55,6 +55,8 @@ export interface VoraNftWalletPageProps {
   readonly inputs?: VoraNftWalletInputs;
   readonly width: number;
   readonly embedded: boolean;
+  /** Shown as a page of its own (not embedded): its back arrow closes it. */
+  readonly onClose?: () => void;
 }
 
 type Tr = (text: string, values?: readonly string[]) => string;
@@ -72,7 +74,7 @@ export default function NftWalletPage(props: VoraNftWalletPageProps) {
   );
 }
 
-function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
+function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: VoraNftWalletPageProps) {
   const [built] = useState(ports);
   const page = built.page;
   const changed =
@@ -123,6 +125,11 @@ function NftWalletPageBody({ ports, inputs, width }: VoraNftWalletPageProps) {
   return (
     <Box dir={direction} component="main" data-testid="nft-wallet-nested-scroll" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', overflowY: 'auto', color: 'text.primary' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: `${inset}px`, py: 1 }}>
+        {!embedded && onClose && (
+          <IconButton aria-label={tr('Geri')} data-testid="nft-wallet-back-btn" onClick={onClose} sx={{ transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
           VORA NFT
         </Typography>

@@ -57,7 +57,7 @@ describe('the store compliance page', () => {
       </Suspense>,
       { language: 'tr' },
     );
-    const status = await screen.findByTestId('compliance-status-log', {}, { timeout: 5000 });
+    const status = await screen.findByTestId('compliance-status-log');
     const reset = screen.getByRole('button', { name: 'Bellekteki Sayfa Kaydını Sıfırla' });
     const phrase = screen.getByLabelText(`Onay için "${RESET_PHRASE}" yazın`);
 

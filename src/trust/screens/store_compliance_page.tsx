@@ -84,7 +84,7 @@ function Compliance({ onClose }: { readonly onClose: () => void }) {
           </Button>
         </VoraGlassCard>
         <VoraGlassCard margin={0}>
-          <Typography data-testid="compliance-status-log" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text', unicodeBidi: 'plaintext' }}>
+          <Typography data-testid="compliance-status-log" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text', unicodeBidi: 'plaintext' }}>
             {page.statusLog}
           </Typography>
         </VoraGlassCard>

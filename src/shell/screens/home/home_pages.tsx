@@ -198,11 +198,11 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   balanceHub: feature({
     screen: () => import('../../../other_chains/screens/unified_balance_page'),
-    wiring: () => import('./vora_three_theme_selector_card'),
-    engines: (home, _page, { VoraThreeThemeSelectorCard }) => ({
+    wiring: async () => ({ ...(await import('./vora_three_theme_selector_card')), ...(await import('../../balance_hub_home_ports')) }),
+    engines: (home, _page, { VoraThreeThemeSelectorCard, balanceHubNftWalletInputs }) => ({
       // the own-chain address of the record last synchronised from the relay, read at each load
       syncedAddress: () => home.wallet.context.syncedAccountRecord?.voraAddress ?? '',
-      onOpenNftWallet: () => home.openNftWallet(),
+      onOpenNftWallet: () => home.openNftWallet(balanceHubNftWalletInputs(home)),
       onOpenTrustApprovals: () => home.openTrustApprovals(),
       onOpenMultiBalance: () => home.openMultiBalance(),
       onOpenLiveBalance: () => home.openLiveBalance(),
@@ -345,6 +345,15 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     needs: 'coinPicker',
     screen: () => import('../../../markets/screens/universal_coin_catalog_page'),
     engines: (_home, page) => ({ picker: page.coinPicker }),
+  }),
+  nftWallet: feature({
+    screen: () => import('./nft_wallet_feature_page'),
+    wiring: () => import('../../nft_wallet_home_ports'),
+    engines: (home, page, { nftWalletPortsForHome, nftWalletInputsForHome }) => {
+      const ports = oncePerPage(page, () => nftWalletPortsForHome(home, false, page.nftWallet));
+      // the hub's inputs stay as read at the tap; the home's follow its active address
+      return { ports: () => ports, inputs: page.nftWallet ?? nftWalletInputsForHome(home, false), onClose: () => home.popPage() };
+    },
   }),
   nftStudio: feature({
     screen: () => import('../../../nft/screens/nft_studio_page'),
