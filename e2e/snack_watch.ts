@@ -36,3 +36,17 @@ export async function nextSnack(page: Page, before: string | null, pattern: RegE
 
 /** A pattern matching exactly `text`. */
 export const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
+/**
+ * For a page on Playwright's clock: moves the clock on by `stepMs` at a time, at most `steps`
+ * times, until the snack bar has shown (since `watchSnacks`) a text matching `pattern`, and answers it.
+ */
+export async function snackOnPageClock(page: Page, pattern: RegExp, steps: number, stepMs = 3_000): Promise<string> {
+  const seen = () => page.evaluate(() => (window as unknown as { __voraSnacks?: string[] }).__voraSnacks ?? []);
+  for (let i = 0; i < steps; i++) {
+    const found = (await seen()).find((t) => pattern.test(t));
+    if (found) return found;
+    await page.clock.runFor(stepMs);
+  }
+  throw new Error(`no snack matched ${pattern}: ${JSON.stringify(await seen())}`);
+}

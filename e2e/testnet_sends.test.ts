@@ -5,7 +5,7 @@ import { BITCOIN_TESTNET_ROUTES, SEPOLIA_ROUTE } from '../devnet/public_chain_st
 import type { Devnet } from '../devnet/server';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
-import { textNow, watchSnacks } from './snack_watch';
+import { snackOnPageClock, textNow, watchSnacks } from './snack_watch';
 
 // tBTC and SepoliaETH from the send tab of the built app (dist/) in Chromium, against the devnet's
 // verifying Bitcoin test network 4 and Sepolia stand-ins behind the TLS front, on the page's
@@ -54,14 +54,7 @@ async function send(symbol: string, recipient: string, amount: string, pattern: 
   await expect.poll(() => textNow(detail), { timeout: 20_000 }).toContain('Ağ ücreti: imza anında ağın tarifesiyle hesaplanır');
   expect(await textNow(detail)).toContain(recipient);
   await page.getByTestId('vault-approval-dialog').getByRole('button', { name: 'İşlemi Onayla' }).click();
-  for (let i = 0; i < 200; i++) {
-    const seen = await page.evaluate(() => (window as unknown as { __voraSnacks?: string[] }).__voraSnacks ?? []);
-    const found = seen.find((t) => pattern.test(t));
-    if (found) return found;
-    await page.clock.runFor(3_000);
-  }
-  const seen = await page.evaluate(() => (window as unknown as { __voraSnacks?: string[] }).__voraSnacks ?? []);
-  throw new Error(`no snack matched ${pattern}: ${JSON.stringify(seen)}`);
+  return snackOnPageClock(page, pattern, 200);
 }
 
 describe('test-network sends from the send tab', () => {

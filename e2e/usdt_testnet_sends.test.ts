@@ -5,7 +5,7 @@ import type { Devnet } from '../devnet/server';
 import { TronAddressEngine } from '../src/keys/tron_address_engine';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
-import { textNow, watchSnacks } from './snack_watch';
+import { snackOnPageClock, textNow, watchSnacks } from './snack_watch';
 
 // Test USDT from the send tab of the built app (dist/) in Chromium on its three test rails,
 // against the devnet's Sepolia and BNB Smart Chain test-network ERC-20 ledgers and its TRON Nile
@@ -52,14 +52,7 @@ async function send(network: string, recipient: string, amount: string, pattern:
   const detail = page.getByTestId('vault-approval-detail');
   await expect.poll(() => textNow(detail), { timeout: 20_000 }).toContain('Ağ ücreti: imza anında ağın tarifesiyle hesaplanır');
   await page.getByTestId('vault-approval-dialog').getByRole('button', { name: 'İşlemi Onayla' }).click();
-  for (let i = 0; i < 100; i++) {
-    const seen = await page.evaluate(() => (window as unknown as { __voraSnacks?: string[] }).__voraSnacks ?? []);
-    const found = seen.find((t) => pattern.test(t));
-    if (found) return found;
-    await page.clock.runFor(3_000);
-  }
-  const seen = await page.evaluate(() => (window as unknown as { __voraSnacks?: string[] }).__voraSnacks ?? []);
-  throw new Error(`no snack matched ${pattern}: ${JSON.stringify(seen)}`);
+  return snackOnPageClock(page, pattern, 100);
 }
 
 describe('test USDT from the send tab', () => {

@@ -7,9 +7,7 @@
 import { decodeExactObject, type VoraLosslessJson } from '../chain_reads/json_answers';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
-import { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
 import { currentProfile } from '../config/profile';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { globalMediaTimers } from '../nft/media_store_client';
 import { platformImagePicker, VoraMediaSources } from '../nft/media_sources';
 import { canonicalNftAddress } from '../nft/nft_address';
@@ -22,6 +20,7 @@ import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 import { receiveInputsOf } from '../wallet/vora_wallet_actions';
 import { newMediaStoreClient } from './media_store_home_ports';
 import type { VoraHomeState } from './vora_home_state';
+import { homeCanonicalTxSubmitter } from './home_canonical_submitter';
 
 /** Connecting and the answer's head each within 5 s; the body then without a limit of its own. */
 const RELAY_FALLBACK_DEADLINES = Object.freeze({ connectMs: 5_000, headersMs: 5_000 });
@@ -45,16 +44,7 @@ export async function relayFallbackGet(path: string): Promise<VoraLosslessJson |
 export function nftStudioPortsForHome(home: VoraHomeState): VoraNftStudioPagePorts {
   const context = home.wallet.context;
   const chain = VoraRi6BlockchainRpcClient.shared;
-  const trust = context.resolveAuthenticatedTrustContext();
-  const submitter = new VoraCanonicalTxSubmitter({
-    chainClient: chain,
-    keyStore: VoraIndependentWalletKeyStore.shared,
-    accountId: trust.accountId,
-    username: trust.username,
-    sessionId: trust.sessionId,
-    deviceId: trust.deviceId,
-    walletAddress: context.canonicalActiveWalletAddress,
-  });
+  const submitter = homeCanonicalTxSubmitter(home);
   const platform = activePlatform();
   const sources = new VoraMediaSources(platformImagePicker({ files: platform.fileOpenDialog, camera: platform.camera, timers: globalMediaTimers(platform.monotonic) }));
   const rules = {

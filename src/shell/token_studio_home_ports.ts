@@ -5,8 +5,6 @@
  * once per page.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { globalMediaTimers } from '../nft/media_store_client';
 import { platformImagePicker, VoraMediaSources } from '../nft/media_sources';
 import { activePlatform } from '../platform';
@@ -15,20 +13,12 @@ import { platformTokenProfilePorts, VoraTokenProfileClient } from '../tokens/tok
 import { chainStudioReads, VoraTokenStudioState } from '../tokens/token_studio_state';
 import { newMediaStoreClient } from './media_store_home_ports';
 import type { VoraHomeState } from './vora_home_state';
+import { homeCanonicalTxSubmitter } from './home_canonical_submitter';
 
 export function tokenStudioPortsForHome(home: VoraHomeState): VoraTokenStudioPagePorts {
   const context = home.wallet.context;
   const chain = VoraRi6BlockchainRpcClient.shared;
-  const trust = context.resolveAuthenticatedTrustContext();
-  const submitter = new VoraCanonicalTxSubmitter({
-    chainClient: chain,
-    keyStore: VoraIndependentWalletKeyStore.shared,
-    accountId: trust.accountId,
-    username: trust.username,
-    sessionId: trust.sessionId,
-    deviceId: trust.deviceId,
-    walletAddress: context.canonicalActiveWalletAddress,
-  });
+  const submitter = homeCanonicalTxSubmitter(home);
   const platform = activePlatform();
   const media = newMediaStoreClient();
   const sources = new VoraMediaSources(platformImagePicker({ files: platform.fileOpenDialog, camera: platform.camera, timers: globalMediaTimers(platform.monotonic) }));
