@@ -319,9 +319,10 @@ export class VoraMobileDesktopPairingController implements VoraPairingSessionKey
     this.usedEnvelopeNonces.add(envelope.nonce);
     const key = this.keys.get(sessionId);
     if (!key?.secret) throw new VoraStateError('PAIRING_SESSION_REVOKED');
-    const secret = key.secret;
-    const publicKeyHex = await Promise.resolve(toHex(key.publicKey));
-    const signature = await Promise.resolve(ed25519.sign(utf8Encode(nativeDexSignedText(sessionId, envelope.action, envelope.unsignedTxHash)), secret));
+    // Signed at once, with no wait in between: a revoke wipes the key in place, and a wait here
+    // would let a revoke land between the check above and the signature.
+    const publicKeyHex = toHex(key.publicKey);
+    const signature = ed25519.sign(utf8Encode(nativeDexSignedText(sessionId, envelope.action, envelope.unsignedTxHash)), key.secret);
     const signed = new VoraSignedNativeDexEnvelope(
       `dex_${envelope.unsignedTxHash.slice(0, 20)}`,
       sessionId,

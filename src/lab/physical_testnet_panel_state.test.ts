@@ -450,12 +450,13 @@ describe('desktop pairing', () => {
     state.pairDesktop();
     await state.signDesktopSwap();
     expect(state.signedSwapId).toBeDefined();
-    // revoked while the envelope is being signed
+    // revoked while the swap is on its way: the envelope was signed before the revoke wiped the
+    // key, and the bridge refuses a revoked session's envelope
     const signing = state.signDesktopSwap();
     state.revokeDesktop();
     await signing;
     expect(state.signedSwapId).toBeUndefined();
-    expect(state.swapError).toBe('ENVELOPE_SIGNATURE_INVALID');
+    expect(state.swapError).toBe('PAIRING_SESSION_REVOKED');
     expect(state.envelopeSummary).toContain('| Ayrıntı: {"pool_id":"pool_vora_usdt","token_in":"tVORA","token_out":"tUSDT","amount_in":100000}');
     state.pairDesktop();
     expect(state.swapError).toBeUndefined();
