@@ -47,6 +47,11 @@ async function send(symbol: string, recipient: string, amount: string, pattern: 
   await chooseCoin(symbol);
   await page.getByTestId('send-recipient-field').fill(recipient);
   await page.getByTestId('send-amount-field').fill(amount);
+  // no fee figure is known before the network prices the signed transfer
+  expect([await textNow(page.getByTestId('send-fee-text')), await textNow(page.getByTestId('send-total-text'))]).toEqual([
+    'İmza anında ağın tarifesiyle hesaplanır',
+    `${amount} ${symbol} + ağ ücreti`,
+  ]);
   await page.getByLabel('Alıcı adresini ve ağı kontrol ettim.').check();
   await watchSnacks(page);
   await page.getByRole('button', { name: 'Devam Et' }).click();

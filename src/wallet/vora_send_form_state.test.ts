@@ -7,7 +7,7 @@ const UNIT = 100_000_000n;
 const RECENT = `vora1abcde${'1'.repeat(31)}f00d`;
 const LOOKALIKE = `vora1abcde${'2'.repeat(31)}f00d`;
 
-function form(over: { balances?: Record<string, bigint>; spendable?: bigint | null; verified?: boolean; clipboard?: string | null; qr?: VoraSendQrScanResult | null; store?: Map<string, string>; failWrite?: boolean } = {}) {
+function form(over: { balances?: Record<string, bigint>; spendable?: bigint | null; verified?: boolean; clipboard?: string | null; qr?: VoraSendQrScanResult | null; store?: Map<string, string>; failWrite?: boolean; rail?: boolean; road?: boolean } = {}) {
   const notes: string[] = [];
   const stored = over.store ?? new Map<string, string>();
   let sendTab = 0;
@@ -26,7 +26,8 @@ function form(over: { balances?: Record<string, bigint>; spendable?: bigint | nu
     clipboard: { readText: async () => over.clipboard ?? null },
     notify: (t) => void notes.push(t),
     isMounted: () => true,
-    hasUsdtRail: () => false,
+    hasUsdtRail: () => over.rail ?? false,
+    hasNativeTestnetRoad: () => over.road ?? false,
     openQrScanner: async () => over.qr ?? null,
     openSendTab: () => void sendTab++,
   };
@@ -55,6 +56,18 @@ describe('the send form', () => {
     f.chooseCoin(symbol);
     expect([filledTemplate(f.spendableBalanceLine), f.showZeroFundingNotice]).toEqual([line, notice]);
     if (f.spendableUnits === null) expect(f.chainBalanceCaption).toBeNull();
+  });
+
+  it.each<[string, string, string, { rail?: boolean; road?: boolean }, boolean]>([
+    ['VORA on the own chain', 'VORA', 'VORA', {}, false],
+    ['BTC on its test network', 'BTC', 'BTC', { road: true }, true],
+    ['ETH where no test-network transfer is wired', 'ETH', 'ETH', { road: false }, false],
+    ['USDT on a test rail', 'USDT', 'ETH', { rail: true }, true],
+  ])('%s: the fee box names a figure only when one is known before signing', (_name, symbol, network, over, atSigning) => {
+    const { f } = form({ balances: { [symbol]: 5n * UNIT }, ...over });
+    f.chooseCoin(symbol);
+    f.chooseNetwork(network);
+    expect(f.feePricedAtSigning).toBe(atSigning);
   });
 
   it('"Maks." leaves the amount alone while the balance is not verified', () => {

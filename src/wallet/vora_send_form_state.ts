@@ -29,6 +29,10 @@ export const SEND_FORM_TEXTS = Object.freeze({
   voraChainCaption: 'Zincir bakiyesi · {0}: {1} VORA',
   otherNotRead: 'Kullanılabilir bakiye ({0}): okunmadı',
   otherNotVerified: 'Kullanılabilir bakiye ({0}): doğrulanmadı',
+  /** The fee line of a test-network transfer: the network prices it when it is signed. */
+  feeAtSigning: 'İmza anında ağın tarifesiyle hesaplanır',
+  /** The total line of a test-network transfer: the typed amount and its coin, and the network's fee. */
+  totalWithNetworkFee: '{0} {1} + ağ ücreti',
 });
 
 /** A Turkish source sentence with `{0}`-style holes and the values that fill them. */
@@ -216,6 +220,14 @@ export class VoraSendFormState extends Notifier {
    */
   get feeUnits(): bigint {
     return this.ownChainPair ? OWN_CHAIN_TRANSFER_FEE_UNITS : 5n * 10n ** BigInt(ledgerDecimals(this.symbol) - 4);
+  }
+
+  /**
+   * Whether the fee is the test network's own, priced when the transfer is signed (BTC, ETH and
+   * the USDT rails): the fee box then names no figure, as none is known before the signing.
+   */
+  get feePricedAtSigning(): boolean {
+    return this.nativeTestnetRoad || this.usdtRail;
   }
 
   get feeText(): string {

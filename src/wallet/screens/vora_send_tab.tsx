@@ -187,10 +187,10 @@ function SendTab({ send }: VoraSendTabProps) {
 
           <Box data-testid="send-fee-box" sx={{ padding: '12px', borderRadius: '12px', border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: '6px' }}>
             <FeeRow label={tr('Ağ işlem ücreti')} testId="send-fee-text">
-              {form.feeText}
+              {form.feePricedAtSigning ? tr(SEND_FORM_TEXTS.feeAtSigning) : form.feeText}
             </FeeRow>
             <FeeRow label={tr('Toplam tutar')} testId="send-total-text">
-              {form.totalText}
+              {form.feePricedAtSigning ? locale.trf(SEND_FORM_TEXTS.totalWithNetworkFee, [form.amountText.trim() || '0', symbol]) : form.totalText}
             </FeeRow>
           </Box>
 
