@@ -106,9 +106,9 @@ describe('text turn', () => {
     unproven.http.on('POST /api/ai/chat', new VoraTransportError('NETWORK_UNREACHABLE'));
     unproven.state.setInput('Bakiye?');
     await unproven.state.submitUserText();
-    const spec = unproven.state.spec;
-    expect(unproven.controller.lastAssistantReply).toBe(connectionErrorReply('AI_DNS_NOT_PROVISIONED', spec).trim());
-    expect(unproven.controller.lastAssistantReply.endsWith(` ${spec.reconnectMessage}`)).toBe(true);
+    const languageEntry = unproven.state.languageEntry;
+    expect(unproven.controller.lastAssistantReply).toBe(connectionErrorReply('AI_DNS_NOT_PROVISIONED', languageEntry).trim());
+    expect(unproven.controller.lastAssistantReply.endsWith(` ${languageEntry.reconnectMessage}`)).toBe(true);
 
     const proven = rig();
     proven.http.on('POST /api/ai/chat', new VoraTransportError('NETWORK_UNREACHABLE'));
@@ -231,11 +231,11 @@ describe('voice turn', () => {
 });
 
 describe('languages', () => {
-  it('the selector sets the language; Urdu is right to left; a language without a spec shows English', () => {
+  it('the selector sets the language; Urdu is right to left; a language without an entry shows English', () => {
     const r = rig({ language: 'de' });
-    expect(r.state.spec.code).toBe('en');
+    expect(r.state.languageEntry.code).toBe('en');
     r.state.chooseLanguage('ur');
-    expect([r.controller.languageCode, r.state.spec.isRtl, r.state.languagePinnedByUser]).toEqual(['ur', true, true]);
+    expect([r.controller.languageCode, r.state.languageEntry.isRtl, r.state.languagePinnedByUser]).toEqual(['ur', true, true]);
     r.state.chooseLanguage(null);
     expect(r.controller.languageCode).toBe('ur');
     expect(VoraPriority24LanguageRegistry.languages).toHaveLength(24);

@@ -33,8 +33,8 @@ export function firewallRefusalText(code: string): string {
 }
 
 /** The reply written when the service gave nothing back (shown untranslated). */
-export function connectionErrorReply(code: string, spec: VoraPriorityLanguageSpec): string {
-  return `AI_CONNECTION_ERROR (${code}): ${AI_SCREEN_TEXTS.connectionError} ${spec.reconnectMessage}`;
+export function connectionErrorReply(code: string, languageEntry: VoraPriorityLanguageSpec): string {
+  return `AI_CONNECTION_ERROR (${code}): ${AI_SCREEN_TEXTS.connectionError} ${languageEntry.reconnectMessage}`;
 }
 
 export interface VoraAssistantScreenPorts {
@@ -89,8 +89,8 @@ export class VoraAssistantScreenState extends Notifier {
     return (this.bridgeInstance ??= this.ports.newBridge());
   }
 
-  /** The language spec in use: the controller's language, English when none of the 24 has it. */
-  get spec(): VoraPriorityLanguageSpec {
+  /** The language entry in use: the controller's language, English when none of the 24 has it. */
+  get languageEntry(): VoraPriorityLanguageSpec {
     return VoraPriority24LanguageRegistry.byCode(this.controller.languageCode);
   }
 
@@ -165,7 +165,7 @@ export class VoraAssistantScreenState extends Notifier {
   }
 
   /** The text turn: the send button and an accepted voice transcript. */
-  async submitUserText(spec: VoraPriorityLanguageSpec = this.spec): Promise<void> {
+  async submitUserText(languageEntry: VoraPriorityLanguageSpec = this.languageEntry): Promise<void> {
     const text = this.input.trim();
     if (text === '') return;
     const controller = this.controller;
@@ -176,7 +176,7 @@ export class VoraAssistantScreenState extends Notifier {
       const reply = firewallRefusalText(verdict.code);
       controller.sendUserMessage(accountId, text, { autoDetectLanguage: false, withheld: true });
       controller.appendAssistantStreamResponse([reply], this.voiceReplies, { withheld: true });
-      if (this.voiceReplies) void bridge.speakText(spec.code, reply);
+      if (this.voiceReplies) void bridge.speakText(languageEntry.code, reply);
       this.input = '';
       this.changed();
       return;
@@ -206,7 +206,7 @@ export class VoraAssistantScreenState extends Notifier {
       conversationId,
       history: controller.recentContextMessages(),
       wantAudio: this.voiceReplies,
-      languageCode: spec.code,
+      languageCode: languageEntry.code,
       onFailure: () => {
         failed = true;
       },
@@ -241,7 +241,7 @@ export class VoraAssistantScreenState extends Notifier {
       if (streamed === 0) controller.appendAssistantStreamChunk(reply, epoch, conversationId);
       const added = controller.finalizeAssistantStream(false, this.voiceReplies, epoch, conversationId);
       if (added && this.voiceReplies) {
-        void bridge.speakText(spec.code, reply, {
+        void bridge.speakText(languageEntry.code, reply, {
           ...(result.ttsWavBytes ? { preSynthesizedWav: result.ttsWavBytes } : {}),
           onPlaybackStarted: () => engine.recordFirstVoiceResponseStarted(),
           onPlaybackCompleted: () => controller.markAssistantPlaybackCompleted(),
@@ -251,7 +251,7 @@ export class VoraAssistantScreenState extends Notifier {
       controller.finalizeAssistantStream(true, false, epoch, conversationId);
     } else {
       const code = !this.discovery || this.discovery.ok ? 'AI_SERVICE_UNREACHABLE' : this.discovery.code;
-      controller.appendAssistantStreamChunk(connectionErrorReply(code, spec), epoch, conversationId);
+      controller.appendAssistantStreamChunk(connectionErrorReply(code, languageEntry), epoch, conversationId);
       controller.finalizeAssistantStream(false, false, epoch, conversationId);
     }
     this.input = '';
@@ -259,7 +259,7 @@ export class VoraAssistantScreenState extends Notifier {
   }
 
   /** The microphone button: one voice turn, or a stop while listening. */
-  async listenFromMicrophone(spec: VoraPriorityLanguageSpec = this.spec): Promise<void> {
+  async listenFromMicrophone(languageEntry: VoraPriorityLanguageSpec = this.languageEntry): Promise<void> {
     const controller = this.controller;
     const bridge = this.bridge;
     const accountId = controller.accountId;
@@ -284,7 +284,7 @@ export class VoraAssistantScreenState extends Notifier {
 
     const result = await bridge.captureAndTranscribe({
       aiSpeaking: audible,
-      languageCode: spec.code,
+      languageCode: languageEntry.code,
       lastAiText: lastReply,
       onAudio: (bytes) => engine.recordAudioPacketReceived(bytes),
       onRetry: () => engine.recordMicReconnectRecovered(),
@@ -292,7 +292,7 @@ export class VoraAssistantScreenState extends Notifier {
         if (transcript.trim() !== '') controller.acceptPartialSttTranscript(transcript, silenceMs, speechActive, confidence);
       },
       sessionId: accountId,
-      sttLocale: spec.sttLocale,
+      sttLocale: languageEntry.sttLocale,
     });
     if (!this.shown) return;
     const transcript = (result.transcript ?? '').trim();
@@ -319,7 +319,7 @@ export class VoraAssistantScreenState extends Notifier {
       this.voiceReplies = true;
       this.listening = false;
       controller.appendAssistantStreamResponse([turn.reply], true);
-      void bridge.speakText(spec.code, turn.reply, { onPlaybackStarted: () => engine.recordFirstVoiceResponseStarted() });
+      void bridge.speakText(languageEntry.code, turn.reply, { onPlaybackStarted: () => engine.recordFirstVoiceResponseStarted() });
       this.voiceStatus = this.ports.tr(turn.reply);
       this.changed();
       return;
@@ -330,7 +330,7 @@ export class VoraAssistantScreenState extends Notifier {
     if (this.mobileViewport) {
       this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.heardAndAnswering);
       this.changed();
-      await this.submitUserText(spec);
+      await this.submitUserText(languageEntry);
       return;
     }
     this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.heardReview);

@@ -25,7 +25,7 @@ export interface VoraLanguageGuess {
   readonly code: string;
 }
 
-function spec(
+function entry(
   code: string,
   nativeName: string,
   sttLocale: string,
@@ -39,30 +39,30 @@ function spec(
 }
 
 const LANGUAGES: readonly VoraPriorityLanguageSpec[] = Object.freeze([
-  spec('en', 'English', 'en-US', false, 'Hello, VORA AI is ready.', 'Send', 'VORA Wallet', 'Connection lost. Retrying safely.'),
-  spec('hi', 'हिन्दी', 'hi-IN', false, 'नमस्ते, VORA AI तैयार है।', 'भेजें', 'VORA वॉलेट', 'नेटवर्क बाधित। सुरक्षित पुनः प्रयास।'),
-  spec('zh', '中文 (普通话)', 'zh-CN', false, '你好，VORA AI 已就绪。', '发送', 'VORA 钱包', '连接中断，正在安全重试。'),
-  spec('pt-BR', 'Português (Brasil)', 'pt-BR', false, 'Olá, VORA AI está pronto.', 'Enviar', 'Carteira VORA', 'Conexão perdida. Tentando novamente.'),
-  spec('fil', 'Filipino', 'fil-PH', false, 'Kumusta, handa na ang VORA AI.', 'Ipadala', 'VORA Wallet', 'Nawala ang koneksyon. Sinusubukan muli.'),
-  spec('vi', 'Tiếng Việt', 'vi-VN', false, 'Xin chào, VORA AI đã sẵn sàng.', 'Gửi', 'Ví VORA', 'Mất kết nối. Đang thử lại an toàn.'),
-  spec('tr', 'Türkçe', 'tr-TR', false, 'Merhaba, VORA AI hazır.', 'Gönder', 'VORA Cüzdan', 'Bağlantı kesildi. Güvenli yeniden deneme.'),
-  spec('bn', 'বাংলা', 'bn-BD', false, 'হ্যালো, VORA AI প্রস্তুত।', 'পাঠান', 'VORA ওয়ালেট', 'সংযোগ বিচ্ছিন্ন। নিরাপদে পুনঃচেষ্টা।'),
-  spec('mr', 'मराठी', 'mr-IN', false, 'नमस्कार, VORA AI तयार आहे.', 'पाठवा', 'VORA वॉलेट', 'कनेक्शन तुटले. सुरक्षित पुनर्प्रयत्न.'),
-  spec('te', 'తెలుగు', 'te-IN', false, 'నమస్కారం, VORA AI సిద్ధంగా ఉంది.', 'పంపండి', 'VORA వాలెట్', 'కనెక్షన్ పోయింది. సురక్షితంగా మళ్లీ ప్రయత్నిస్తోంది.'),
-  spec('ta', 'தமிழ்', 'ta-IN', false, 'வணக்கம், VORA AI தயாராக உள்ளது.', 'அனுப்பு', 'VORA வாலெட்', 'இணைப்பு துண்டிக்கப்பட்டது. பாதுகாப்பாக முயற்சிக்கிறது.'),
-  spec('ur', 'اردو', 'ur-PK', true, 'سلام، VORA AI تیار ہے۔', 'بھیجیں', 'VORA والیٹ', 'کنکشن منقطع۔ محفوظ دوبارہ کوشش۔'),
-  spec('es', 'Español', 'es-ES', false, 'Hola, VORA AI está listo.', 'Enviar', 'Billetera VORA', 'Conexión perdida. Reintentando de forma segura.'),
-  spec('id', 'Bahasa Indonesia', 'id-ID', false, 'Halo, VORA AI siap.', 'Kirim', 'Dompet VORA', 'Koneksi terputus. Mencoba ulang dengan aman.'),
-  spec('gu', 'ગુજરાતી', 'gu-IN', false, 'નમસ્તે, VORA AI તૈયાર છે.', 'મોકલો', 'VORA વોલેટ', 'કનેક્શન તૂટી ગયું. સુરક્ષિત પુનઃપ્રયાસ.'),
-  spec('pa', 'ਪੰਜਾਬੀ', 'pa-IN', false, 'ਸਤ ਸ੍ਰੀ ਅਕਾਲ, VORA AI ਤਿਆਰ ਹੈ।', 'ਭੇਜੋ', 'VORA ਵਾਲਿਟ', 'ਕਨੈਕਸ਼ਨ ਟੁੱਟ ਗਿਆ। ਸੁਰੱਖਿਅਤ ਮੁੜ ਕੋਸ਼ਿਸ਼।'),
-  spec('kn', 'ಕನ್ನಡ', 'kn-IN', false, 'ನಮಸ್ಕಾರ, VORA AI ಸಿದ್ಧವಾಗಿದೆ.', 'ಕಳುಹಿಸಿ', 'VORA ವಾಲೆಟ್', 'ಸಂಪರ್ಕ ಕಡಿತಗೊಂಡಿದೆ. ಸುರಕ್ಷಿತ ಮರುಪ್ರಯತ್ನ.'),
-  spec('ml', 'മലയാളം', 'ml-IN', false, 'നമസ്കാരം, VORA AI തയ്യാറാണ്.', 'അയയ്ക്കുക', 'VORA വാലറ്റ്', 'കണക്ഷൻ നഷ്ടപ്പെട്ടു. സുരക്ഷിതമായി വീണ്ടും ശ്രമിക്കുന്നു.'),
-  spec('fa', 'فارسی', 'fa-IR', true, 'سلام، VORA AI آماده است.', 'ارسال', 'کیف پول VORA', 'اتصال قطع شد. تلاش مجدد ایمن.'),
-  spec('ha', 'Hausa', 'ha-NG', false, 'Sannu, VORA AI a shirye yake.', 'Aika', 'VORA Wallet', 'An rasa haɗi. Ana sake gwadawa cikin aminci.'),
-  spec('yo', 'Yorùbá', 'yo-NG', false, 'Pẹ̀lẹ́ o, VORA AI ti ṣetán.', 'Firanṣẹ́', 'VORA Wallet', 'Àsopọ̀ já. Ń gbìyànjú padà láìléwu.'),
-  spec('ig', 'Igbo', 'ig-NG', false, 'Ndewo, VORA AI dị njikere.', 'Zipu', 'VORA Wallet', 'Njikọ kwụsịrị. Na-anwa ọzọ n’enweghị nsogbu.'),
-  spec('or', 'ଓଡ଼ିଆ', 'or-IN', false, 'ନମସ୍କାର, VORA AI ପ୍ରସ୍ତୁତ ଅଛି।', 'ପଠାନ୍ତୁ', 'VORA ୱାଲେଟ୍', 'ସଂଯୋଗ ବିଚ୍ଛିନ୍ନ। ସୁରକ୍ଷିତ ପୁନଃପ୍ରୟାସ।'),
-  spec('as', 'অসমীয়া', 'as-IN', false, 'নমস্কাৰ, VORA AI সাজু আছে।', 'পঠিয়াওক', 'VORA ৱালেট', 'সংযোগ বিচ্ছিন্ন। সুৰক্ষিত পুনঃচেষ্টা।'),
+  entry('en', 'English', 'en-US', false, 'Hello, VORA AI is ready.', 'Send', 'VORA Wallet', 'Connection lost. Retrying safely.'),
+  entry('hi', 'हिन्दी', 'hi-IN', false, 'नमस्ते, VORA AI तैयार है।', 'भेजें', 'VORA वॉलेट', 'नेटवर्क बाधित। सुरक्षित पुनः प्रयास।'),
+  entry('zh', '中文 (普通话)', 'zh-CN', false, '你好，VORA AI 已就绪。', '发送', 'VORA 钱包', '连接中断，正在安全重试。'),
+  entry('pt-BR', 'Português (Brasil)', 'pt-BR', false, 'Olá, VORA AI está pronto.', 'Enviar', 'Carteira VORA', 'Conexão perdida. Tentando novamente.'),
+  entry('fil', 'Filipino', 'fil-PH', false, 'Kumusta, handa na ang VORA AI.', 'Ipadala', 'VORA Wallet', 'Nawala ang koneksyon. Sinusubukan muli.'),
+  entry('vi', 'Tiếng Việt', 'vi-VN', false, 'Xin chào, VORA AI đã sẵn sàng.', 'Gửi', 'Ví VORA', 'Mất kết nối. Đang thử lại an toàn.'),
+  entry('tr', 'Türkçe', 'tr-TR', false, 'Merhaba, VORA AI hazır.', 'Gönder', 'VORA Cüzdan', 'Bağlantı kesildi. Güvenli yeniden deneme.'),
+  entry('bn', 'বাংলা', 'bn-BD', false, 'হ্যালো, VORA AI প্রস্তুত।', 'পাঠান', 'VORA ওয়ালেট', 'সংযোগ বিচ্ছিন্ন। নিরাপদে পুনঃচেষ্টা।'),
+  entry('mr', 'मराठी', 'mr-IN', false, 'नमस्कार, VORA AI तयार आहे.', 'पाठवा', 'VORA वॉलेट', 'कनेक्शन तुटले. सुरक्षित पुनर्प्रयत्न.'),
+  entry('te', 'తెలుగు', 'te-IN', false, 'నమస్కారం, VORA AI సిద్ధంగా ఉంది.', 'పంపండి', 'VORA వాలెట్', 'కనెక్షన్ పోయింది. సురక్షితంగా మళ్లీ ప్రయత్నిస్తోంది.'),
+  entry('ta', 'தமிழ்', 'ta-IN', false, 'வணக்கம், VORA AI தயாராக உள்ளது.', 'அனுப்பு', 'VORA வாலெட்', 'இணைப்பு துண்டிக்கப்பட்டது. பாதுகாப்பாக முயற்சிக்கிறது.'),
+  entry('ur', 'اردو', 'ur-PK', true, 'سلام، VORA AI تیار ہے۔', 'بھیجیں', 'VORA والیٹ', 'کنکشن منقطع۔ محفوظ دوبارہ کوشش۔'),
+  entry('es', 'Español', 'es-ES', false, 'Hola, VORA AI está listo.', 'Enviar', 'Billetera VORA', 'Conexión perdida. Reintentando de forma segura.'),
+  entry('id', 'Bahasa Indonesia', 'id-ID', false, 'Halo, VORA AI siap.', 'Kirim', 'Dompet VORA', 'Koneksi terputus. Mencoba ulang dengan aman.'),
+  entry('gu', 'ગુજરાતી', 'gu-IN', false, 'નમસ્તે, VORA AI તૈયાર છે.', 'મોકલો', 'VORA વોલેટ', 'કનેક્શન તૂટી ગયું. સુરક્ષિત પુનઃપ્રયાસ.'),
+  entry('pa', 'ਪੰਜਾਬੀ', 'pa-IN', false, 'ਸਤ ਸ੍ਰੀ ਅਕਾਲ, VORA AI ਤਿਆਰ ਹੈ।', 'ਭੇਜੋ', 'VORA ਵਾਲਿਟ', 'ਕਨੈਕਸ਼ਨ ਟੁੱਟ ਗਿਆ। ਸੁਰੱਖਿਅਤ ਮੁੜ ਕੋਸ਼ਿਸ਼।'),
+  entry('kn', 'ಕನ್ನಡ', 'kn-IN', false, 'ನಮಸ್ಕಾರ, VORA AI ಸಿದ್ಧವಾಗಿದೆ.', 'ಕಳುಹಿಸಿ', 'VORA ವಾಲೆಟ್', 'ಸಂಪರ್ಕ ಕಡಿತಗೊಂಡಿದೆ. ಸುರಕ್ಷಿತ ಮರುಪ್ರಯತ್ನ.'),
+  entry('ml', 'മലയാളം', 'ml-IN', false, 'നമസ്കാരം, VORA AI തയ്യാറാണ്.', 'അയയ്ക്കുക', 'VORA വാലറ്റ്', 'കണക്ഷൻ നഷ്ടപ്പെട്ടു. സുരക്ഷിതമായി വീണ്ടും ശ്രമിക്കുന്നു.'),
+  entry('fa', 'فارسی', 'fa-IR', true, 'سلام، VORA AI آماده است.', 'ارسال', 'کیف پول VORA', 'اتصال قطع شد. تلاش مجدد ایمن.'),
+  entry('ha', 'Hausa', 'ha-NG', false, 'Sannu, VORA AI a shirye yake.', 'Aika', 'VORA Wallet', 'An rasa haɗi. Ana sake gwadawa cikin aminci.'),
+  entry('yo', 'Yorùbá', 'yo-NG', false, 'Pẹ̀lẹ́ o, VORA AI ti ṣetán.', 'Firanṣẹ́', 'VORA Wallet', 'Àsopọ̀ já. Ń gbìyànjú padà láìléwu.'),
+  entry('ig', 'Igbo', 'ig-NG', false, 'Ndewo, VORA AI dị njikere.', 'Zipu', 'VORA Wallet', 'Njikọ kwụsịrị. Na-anwa ọzọ n’enweghị nsogbu.'),
+  entry('or', 'ଓଡ଼ିଆ', 'or-IN', false, 'ନମସ୍କାର, VORA AI ପ୍ରସ୍ତୁତ ଅଛି।', 'ପଠାନ୍ତୁ', 'VORA ୱାଲେଟ୍', 'ସଂଯୋଗ ବିଚ୍ଛିନ୍ନ। ସୁରକ୍ଷିତ ପୁନଃପ୍ରୟାସ।'),
+  entry('as', 'অসমীয়া', 'as-IN', false, 'নমস্কাৰ, VORA AI সাজু আছে।', 'পঠিয়াওক', 'VORA ৱালেট', 'সংযোগ বিচ্ছিন্ন। সুৰক্ষিত পুনঃচেষ্টা।'),
 ]);
 
 const guess = (code: string, candidates: string[], ambiguous: boolean): VoraLanguageGuess =>

@@ -250,16 +250,16 @@ export class VoraTokenDetailState extends Notifier {
   /** Runs one action: its precondition, its sheet, its checks, the submission and, after a success, the reads. */
   async act(action: VoraTokenActionId): Promise<void> {
     if (this.busyValue || this.gone) return;
-    const spec = TOKEN_ACTIONS[action];
-    const blocked = spec.precondition?.(this.actionContext) ?? null;
+    const entry = TOKEN_ACTIONS[action];
+    const blocked = entry.precondition?.(this.actionContext) ?? null;
     if (blocked !== null) {
       this.ui.notice({ text: blocked });
       return;
     }
     if (!this.enabled(action)) return;
-    const values = await this.ui.sheet(spec.sheet(this.actionContext));
+    const values = await this.ui.sheet(entry.sheet(this.actionContext));
     if (values === null || this.gone || this.busyValue) return;
-    const built = spec.build(this.actionContext, values.map((v) => v.trim()));
+    const built = entry.build(this.actionContext, values.map((v) => v.trim()));
     if ('error' in built) {
       this.ui.notice({ text: built.error });
       return;

@@ -78,7 +78,7 @@ describe('assistant screen', () => {
     expect(screen.getByTestId('btn_ai_send').textContent).toBe(urdu.sendLabel);
   });
 
-  it('a conversation in a language without a spec is shown in English', async () => {
+  it('a conversation in a language without an entry is shown in English', async () => {
     await show({ language: 'de' });
     const english = VoraPriority24LanguageRegistry.byCode('en');
     expect(screen.getByTestId('ai_greeting_text').textContent).toBe(english.greeting);

@@ -72,13 +72,13 @@ function AssistantPage({ controller, mobileViewport: asked, ports, onClose }: Vo
   const locale = useVoraLocale();
   const tr = (t: string) => locale.tr(t);
   const theme = useTheme();
-  const spec = state.spec;
-  const direction = spec.isRtl ? 'rtl' : theme.direction;
+  const languageEntry = state.languageEntry;
+  const direction = languageEntry.isRtl ? 'rtl' : theme.direction;
   const ok = state.statusOk;
   const streaming = state.controller.streamingText;
   return (
     <Box dir={direction} component="main" data-testid="ai-assistant-page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={tr(`VORA AI · ${spec.nativeName}`)} backLabel={tr(AI_SCREEN_LABELS.back)} backIcon={<BackIcon />} backTestId="ai-assistant-back-btn" onBack={onClose} />
+      <VoraPageHeader title={tr(`VORA AI · ${languageEntry.nativeName}`)} backLabel={tr(AI_SCREEN_LABELS.back)} backIcon={<BackIcon />} backTestId="ai-assistant-back-btn" onBack={onClose} />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, padding: 2 }}>
         <Typography data-testid="ai_security_boundary_badge" variant="caption" sx={{ fontWeight: 700, color: 'success.main', overflowWrap: 'anywhere' }}>
           <VoraLtrRun>{tr(AI_SCREEN_LABELS.badge)}</VoraLtrRun>
@@ -102,7 +102,7 @@ function AssistantPage({ controller, mobileViewport: asked, ports, onClose }: Vo
             labelId="ai-language-label"
             label={tr(AI_SCREEN_LABELS.language)}
             data-testid="ai_24lang_selector"
-            value={spec.code}
+            value={languageEntry.code}
             onChange={(event) => state.chooseLanguage(event.target.value)}
             MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
           >
@@ -113,30 +113,30 @@ function AssistantPage({ controller, mobileViewport: asked, ports, onClose }: Vo
             ))}
           </Select>
         </FormControl>
-        <Typography data-testid="ai_greeting_text" variant="h6" sx={{ fontWeight: 700 }} dir={spec.isRtl ? 'rtl' : 'auto'}>
-          {spec.greeting}
+        <Typography data-testid="ai_greeting_text" variant="h6" sx={{ fontWeight: 700 }} dir={languageEntry.isRtl ? 'rtl' : 'auto'}>
+          {languageEntry.greeting}
         </Typography>
         <VoraGlassCard padding={12}>
           <TextField
             fullWidth
             size="small"
-            label={spec.walletTitle}
+            label={languageEntry.walletTitle}
             value={state.input}
             onChange={(event) => state.setInput(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') void state.submitUserText(spec);
+              if (event.key === 'Enter') void state.submitUserText(languageEntry);
             }}
             slotProps={{ htmlInput: { 'data-testid': 'ai_chat_input' } }}
           />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginTop: 1.5 }}>
-            <Button data-testid="btn_ai_send" variant="contained" onClick={() => void state.submitUserText(spec)} sx={{ textTransform: 'none' }}>
-              {spec.sendLabel}
+            <Button data-testid="btn_ai_send" variant="contained" onClick={() => void state.submitUserText(languageEntry)} sx={{ textTransform: 'none' }}>
+              {languageEntry.sendLabel}
             </Button>
             <Button
               data-testid="btn_ai_mic_listen"
               variant="outlined"
               startIcon={state.listening ? <MicOffIcon /> : <MicIcon />}
-              onClick={() => void state.listenFromMicrophone(spec)}
+              onClick={() => void state.listenFromMicrophone(languageEntry)}
               sx={{ textTransform: 'none' }}
             >
               {tr(state.listening ? AI_SCREEN_LABELS.listening : AI_SCREEN_LABELS.speak)}
