@@ -1,18 +1,16 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { NFT_FEE_ACCOUNT as FEES, NFT_OFFER_ESCROW_ACCOUNT as ESCROW } from '../../devnet/nft_market';
+import { devnetParty } from '../../devnet/chain_account.fixture';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { purchasableNftListing, type VoraNftPolicyState } from '../chain_reads/nft_reads';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
-import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
+import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
-import type { VoraChainSessionView } from '../relay/session_guard_view';
 import { VoraNftDetailState } from './nft_detail_state';
 import { plainRules, ScriptedDetailUi } from './nft_studio.fixture';
 
@@ -32,29 +30,7 @@ let buyer: Party;
 let client: VoraRi6BlockchainRpcClient;
 
 async function party(seedByte: number, accountId: string): Promise<Party> {
-  const seed = new Uint8Array(32).fill(seedByte);
-  const address = (await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(seed).publicKey)).toLowerCase();
-  const grant = devnet.state.sessions.issue({ accountId, deviceId: `dev_${accountId}` });
-  const guard: VoraChainSessionView = {
-    accessToken: grant.accessToken,
-    sessionId: grant.sessionId,
-    deviceId: `dev_${accountId}`,
-    accountId,
-    username: accountId,
-    boundServerIdentityFingerprint: grant.serverFingerprint,
-    boundServerBindingId: grant.bindingId,
-    requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
-    authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
-  };
-  const keyStore = { deriveMatchingExistingSigningKeyPair: async () => ({ address, keyPair: new VoraEd25519KeyPair(seed), publicKeyHex: new VoraEd25519KeyPair(seed).publicKeyHex }) };
-  const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
-  const own = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ sessionGuard: () => guard }));
-  const submitter = new VoraCanonicalTxSubmitter(
-    { chainClient: own, keyStore, accountId, walletAddress: address },
-    { isBalanceStale: () => false, idempotencyStore: store, sessionGuard: () => guard, relayRememberedEndpoint: () => devnet.origin },
-  );
-  devnet.state.chain.fund(address, 100n * COIN);
-  return { address, submitter, store, accountId };
+  return { ...(await devnetParty(devnet, seedByte, accountId, 100n)), accountId };
 }
 
 beforeAll(() => {

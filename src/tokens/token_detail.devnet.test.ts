@@ -6,7 +6,7 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { VoraTokenSheet } from './token_owner_actions';
-import { devnetParty, type DevnetParty } from './token_studio.fixture';
+import { devnetParty, type DevnetParty } from '../../devnet/chain_account.fixture';
 import type { VoraStudioMessage } from './token_studio_state';
 import { VoraTokenDetailState } from './token_detail_state';
 

@@ -9,7 +9,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { formatCanonicalTokenFeeLabel } from './token_fee_label';
 import { platformTokenProfilePorts, VoraTokenProfileClient } from './token_profile_client';
-import { devnetParty, type DevnetParty } from './token_studio.fixture';
+import { devnetParty, type DevnetParty } from '../../devnet/chain_account.fixture';
 import { chainStudioReads, tokenHistoryTitle, tokenRowBalanceText, VoraTokenStudioState } from './token_studio_state';
 
 // The studio over real HTTP: reads, profiles and a creation the devnet's chain books and signs for.
