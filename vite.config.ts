@@ -1,4 +1,4 @@
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, normalize, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -51,6 +51,32 @@ function assetBundle(): Plugin {
   };
 }
 
+/**
+ * V8 compiles a function when it is first called, on the page's one thread. Nearly every function
+ * of the start-up chunk runs before the first frame, so the chunk's first line asks V8 to compile
+ * them all with the script, on the background thread that streams it. Written into the finished
+ * file: the minifier drops comments, and the bundler keeps no edits made to a chunk's code after it.
+ */
+function eagerCompileHint(chunkName: string): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'vora-eager-compile-hint',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk' || output.name !== chunkName) continue;
+        const file = join(options.dir ?? 'dist', output.fileName);
+        writeFileSync(file, HINT + readFileSync(file, 'utf8'));
+        // its source map, when one is written, starts one line later
+        if (existsSync(`${file}.map`)) {
+          const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { mappings: string };
+          writeFileSync(`${file}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+        }
+      }
+    },
+  };
+}
+
 let startupModules: Set<string> | undefined;
 
 /** The modules `entry` reaches through static imports alone, itself included. */
@@ -69,7 +95,7 @@ function staticallyReached(entry: string, moduleInfo: (id: string) => { readonly
 }
 
 export default defineConfig({
-  plugins: [react(), assetBundle(), productionWithoutLocalProfile()],
+  plugins: [react(), assetBundle(), productionWithoutLocalProfile(), eagerCompileHint('startup')],
   publicDir: false,
   define: {
     __VORA_PROFILE__: JSON.stringify(profile),

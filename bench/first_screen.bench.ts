@@ -14,7 +14,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIST = resolve(ROOT, 'dist');
 const BLANK_SRC = resolve(import.meta.dirname, 'blank');
 const BLANK_DIST = resolve(ROOT, 'dist-e2e', 'blank-bench');
-const LOADS = 10;
+const LOADS = 30;
 const FIRST_SCREEN_TIMEOUT_MS = 20_000;
 const TARGET_RATIO = 1.3;
 

@@ -93,6 +93,13 @@ describe('production bundle', () => {
     expect(entry.filter((id) => id.startsWith('src/markets/') || id === 'src/shared/listener_set.ts')).toEqual([]);
   });
 
+  // The minifier drops comments: the hint is written into the finished file, as its first line.
+  it('asks V8 to compile the start-up chunk with the script, and no other chunk', () => {
+    const scripts = readdirSync(join(outDir, 'bundle')).filter((f) => f.endsWith('.js'));
+    const hinted = scripts.filter((f) => readFileSync(join(outDir, 'bundle', f), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'));
+    expect(hinted).toEqual([expect.stringMatching(/^startup-[\w-]+\.js$/)]);
+  });
+
   it('is refused when no profile is named', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vora-unnamed-'));
     try {

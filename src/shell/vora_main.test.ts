@@ -49,7 +49,7 @@ describe('voraMain first frame', () => {
       { name: 'later', run: () => events.push('later'), afterFirstFrame: true },
     ]);
     expect(events).toEqual(['early', 'root', 'after-frame', 'later']);
-    expect(voraStartupSteps().filter((s) => s.afterFirstFrame).map((s) => s.name)).toEqual(['engineContainer', 'relayAddress', 'sessionRestore']);
+    expect(voraStartupSteps().filter((s) => s.afterFirstFrame).map((s) => s.name)).toEqual(['securityRuntime', 'engineContainer', 'relayAddress', 'sessionRestore']);
   });
 
   it.each<[string, (d: ReturnType<typeof deferred>) => void]>([

@@ -41,9 +41,11 @@ export function voraStartupSteps(): VoraStartupStep[] {
   return [
     { name: 'resourceBudget', run: () => VoraStartupResourceOptimizer.applyStartupBudget() },
     {
-      // started at once in its place, loaded on demand: the welcome reads none of it, and the home
-      // starts the facade itself if it opens first
+      // loaded on demand once the first frame is up: the welcome reads none of it, the home starts
+      // the facade itself if it opens first, and a dynamic import before that frame would add its
+      // preload links to the document while the first screen is being built
       name: 'securityRuntime',
+      afterFirstFrame: true,
       run: () => import('../runtime_security/runtime_security_facade').then((m) => m.VoraV24LiveSecurityRuntime.shared.initializeAtStartup()),
     },
     {
