@@ -1,6 +1,7 @@
 // The root gate: the welcome screen at once, then the gate's engine and each locked screen on demand.
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../../shared/use_notifier';
+import { afterNextPaint } from '../../ui_kit/screens/after_next_paint';
 import type { VoraHomeBuilder } from '../home_contract';
 import type { VaultGateController } from '../vault_gate_controller';
 import { VoraWelcomeView } from './vora_welcome_view';
@@ -16,9 +17,6 @@ const VoraForgotPasswordScreen = lazy(() => import('./vora_forgot_password_scree
 const VoraRegistrationScreen = lazy(() => import('./vora_registration_screen'));
 const VoraRecoverScreen = lazy(() => import('./vora_recover_screen'));
 const VoraGateOverlays = lazy(() => import('./vora_gate_overlays'));
-
-/** Settles once the frame that shows the current commit has been drawn. */
-const afterNextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 // Key derivation and the relay client are large: they load after the first screen has painted
 // (an effect of the first commit may run before that frame, and the load's preloads would delay it).

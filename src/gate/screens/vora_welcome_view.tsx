@@ -1,10 +1,11 @@
 // The welcome screen: brand, sign-in, new account and recovery, with the language and theme choices.
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { voraGlassCssVariables } from '../../ui_kit/glass_css';
+import { afterNextPaint } from '../../ui_kit/screens/after_next_paint';
 import { voraThemeCssVariables } from '../../ui_kit/theme_looks';
 import { setPersistedVoraTheme, voraAppThemeNotifier, VORA_THEME_MODES, type VoraAppThemeMode } from '../../ui_kit/vora_theme_mode';
 import './vora_welcome_view.css';
@@ -38,6 +39,7 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
   const mode = themeNotifier.value;
   const first = useRef<HTMLButtonElement | null>(null);
   useEffect(() => first.current?.focus({ preventScroll: true }), []);
+  const allLanguages = useAllLanguagesAfterFirstPaint();
   // An option holds text only, so a fallback's marks go on the option itself.
   const automatic = locale.trSourced('Otomatik (cihaz dili)');
   const style = { ...voraThemeCssVariables(mode), ...voraGlassCssVariables(mode) } as CSSProperties;
@@ -101,7 +103,7 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
               <option value={AUTOMATIC} {...locale.languageMarkOf(automatic)}>
                 {automatic.text}
               </option>
-              {[...locale.locales.keys()].map((code) => (
+              {[...locale.locales.keys()].filter((code) => allLanguages || code === locale.chosenCode).map((code) => (
                 <option key={code} value={code}>
                   {locale.displayNameFor(code)}
                 </option>
@@ -131,6 +133,22 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
       </main>
     </div>
   );
+}
+
+/**
+ * A closed list shows its chosen entry alone: the first frame carries that one, and the other
+ * languages (68 options to build and measure) join once it has been drawn.
+ */
+function useAllLanguagesAfterFirstPaint(): boolean {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    void afterNextPaint().then(() => gone || setAll(true));
+    return () => {
+      gone = true;
+    };
+  }, []);
+  return all;
 }
 
 function WelcomeButton({ kind, testId, onClick, children, buttonRef }: { kind: string; testId: string; onClick: () => void; children: ReactNode; buttonRef?: React.Ref<HTMLButtonElement> }) {
