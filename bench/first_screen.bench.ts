@@ -139,7 +139,6 @@ const run: BenchRun = async (): Promise<BenchReport> => {
     await Promise.all(servers.map((s) => s.close()));
   }
 
-  if (process.env.VORA_BENCH_RAW) console.log(JSON.stringify({ app: app?.times, blank: blank.times }));
   const appMs = app && !app.failure ? median(app.times) : Number.NaN;
   const blankMs = blank.failure ? Number.NaN : median(blank.times);
   const ratio = appMs / blankMs;
