@@ -74,12 +74,15 @@ describe('app shell in Chromium', () => {
     await openApp(page);
     expect(await page.title()).toBe('VORA Wallet — VORA X');
     await expect.poll(() => page.getByTestId('welcome-headline').textContent()).toBe('Welcome to the future.');
+    // the brand hero's logo comes from the asset bundle and is drawn, not a broken image
+    const logo = page.getByRole('group', { name: 'VORA Vora Premium Auth Screens' }).getByRole('img', { name: 'VORA Logo' });
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await page.close();
   });
 
-  // The relay client and the session restore load after the first frame: their code must not
-  // compete with the welcome for the main thread before it is drawn.
-  it('loads the relay code only after the frame that draws the welcome', async () => {
+  // The relay client, the session restore and the security facade load after the first frame:
+  // their code must not compete with the welcome for the main thread before it is drawn.
+  it('loads the relay code and the security facade only after the frame that draws the welcome', async () => {
     const page = await browser.newPage({ locale: 'en-US' });
     await page.addInitScript(() => {
       const w = window as unknown as { voraWelcomeDrawnMs?: number };
@@ -91,12 +94,14 @@ describe('app shell in Chromium', () => {
       requestAnimationFrame(tick);
     });
     await openApp(page);
-    const relayLoadStartMs = () =>
-      page.evaluate(() => performance.getEntriesByType('resource').find((e) => /\/shared_relay_services-[\w-]+\.js$/.test(e.name))?.startTime ?? null);
-    await expect.poll(relayLoadStartMs).not.toBeNull();
+    const loadStartMs = (chunk: string) =>
+      page.evaluate((name) => performance.getEntriesByType('resource').find((e) => new RegExp(`/${name}-[\\w-]+\\.js$`).test(e.name))?.startTime ?? null, chunk);
+    await expect.poll(() => loadStartMs('shared_relay_services')).not.toBeNull();
+    await expect.poll(() => loadStartMs('runtime_security_facade')).not.toBeNull();
     const drawnMs = await page.evaluate(() => (window as unknown as { voraWelcomeDrawnMs?: number }).voraWelcomeDrawnMs ?? null);
     expect(drawnMs).not.toBeNull();
-    expect(await relayLoadStartMs()).toBeGreaterThan(drawnMs!);
+    expect(await loadStartMs('shared_relay_services')).toBeGreaterThan(drawnMs!);
+    expect(await loadStartMs('runtime_security_facade')).toBeGreaterThan(drawnMs!);
     await page.close();
   });
 

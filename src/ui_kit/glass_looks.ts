@@ -117,6 +117,9 @@ export const VORA_COIN_LOGO = { letterFill: 0xffe8eefa, ownLetter: 0xffe5b43b, o
 export const VORA_OWN_COIN_SYMBOL = 'VORA';
 export const VORA_LOGO_ASSET = 'assets/images/vora_logo_c.png';
 
+/** The app's logo as shipped in the asset bundle. */
+export const voraLogoUrl = () => `${import.meta.env.BASE_URL}${VORA_LOGO_ASSET}`;
+
 /** A colour with its alpha replaced by `opacity` (0 to 1). */
 export function withOpacity(color: number, opacity: number): number {
   return ((Math.round(opacity * 255) << 24) | (color & 0xffffff)) >>> 0;

@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { VoraGlassButton, VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
 import { CopyIcon, LockIcon, ShieldIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
-import { voraLogoUrl } from '../../ui_kit/screens/vora_glass_card';
+import { voraLogoUrl } from '../../ui_kit/glass_looks';
 import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
 import { AVATAR_CHOICES } from '../account_security_page_state';
 import type { VoraVerificationStatus } from '../account_security_service';

@@ -12,7 +12,7 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { VoraGlassCard } from '../../ui_kit/screens';
 import { CheckCircleIcon, FingerprintIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
-import { voraLogoUrl } from '../../ui_kit/screens/vora_glass_card';
+import { voraLogoUrl } from '../../ui_kit/glass_looks';
 import { VoraRegistrationFieldValidator } from '../registration_field_rules';
 import { CapsLockIcon, CircleOutlineIcon } from './vora_gate_icons';
 

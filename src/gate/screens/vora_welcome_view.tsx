@@ -5,6 +5,8 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { voraGlassCssVariables } from '../../ui_kit/glass_css';
+import { voraLogoUrl } from '../../ui_kit/glass_looks';
+import { VORA_KEY_GLYPH, VORA_LOGIN_GLYPH, VORA_PENDING_GLYPH, VORA_PERSON_ADD_GLYPH } from '../../ui_kit/glyph_paths';
 import { afterNextPaint } from '../../ui_kit/screens/after_next_paint';
 import { voraThemeCssVariables } from '../../ui_kit/theme_looks';
 import { setPersistedVoraTheme, voraAppThemeNotifier, VORA_THEME_MODES, type VoraAppThemeMode } from '../../ui_kit/vora_theme_mode';
@@ -54,7 +56,16 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
         </span>
       </header>
       <main className="vw-main">
-        <div className="vw-hero">
+        <div className="vw-hero" role="group" aria-label="VORA Vora Premium Auth Screens">
+          <div className="vw-logo">
+            <img
+              src={voraLogoUrl()}
+              alt="VORA Logo"
+              data-testid="vora-vault-logo"
+              // no logo in the bundle: the glow stays without a broken-image mark
+              onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+            />
+          </div>
           <p className="vw-brand" data-testid="vora-vault-brand-title"><VoraTr text="VORA X" /></p>
           <p className="vw-tagline"><VoraTr text="WALLET & EXCHANGE" /></p>
           <h1 className="vw-headline" data-testid="welcome-headline">
@@ -71,20 +82,24 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
         )}
         {hasPendingRegistration && (
           <section className="vw-glass-card vw-pending">
-            <p><VoraKeyedText textKey="welcome_pending_notice" fallback="" /></p>
+            <p>
+              <Glyph path={VORA_PENDING_GLYPH} />
+              <VoraKeyedText textKey="welcome_pending_notice" fallback="" />
+            </p>
             <button type="button" className="vw-text-button" data-testid="welcome-resume-registration-button" onClick={onResumeRegistration}>
               <VoraKeyedText textKey="welcome_resume" fallback="Devam Et" />
             </button>
           </section>
         )}
         <div className="vw-actions">
-          <WelcomeButton kind="vw-glow" testId="welcome-login-button" onClick={onLogin} buttonRef={first}>
+          <WelcomeButton kind="vw-glow" glyph={VORA_LOGIN_GLYPH} testId="welcome-login-button" onClick={onLogin} buttonRef={first}>
             <VoraKeyedText textKey="btn_sign_in" fallback="GİRİŞ YAP" />
           </WelcomeButton>
-          <WelcomeButton kind="vw-glass" testId="welcome-register-button" onClick={onRegister}>
+          <WelcomeButton kind="vw-glass" glyph={VORA_PERSON_ADD_GLYPH} testId="welcome-register-button" onClick={onRegister}>
             <VoraKeyedText textKey="btn_create_account" fallback="YENİ HESAP OLUŞTUR" />
           </WelcomeButton>
           <button type="button" className="vw-text-button" data-testid="welcome-recover-button" onClick={onRecover}>
+            <Glyph path={VORA_KEY_GLYPH} />
             <VoraKeyedText textKey="btn_recover_wallet" fallback="Mevcut Cüzdanımı Kurtar" />
           </button>
         </div>
@@ -151,9 +166,19 @@ function useAllLanguagesAfterFirstPaint(): boolean {
   return all;
 }
 
-function WelcomeButton({ kind, testId, onClick, children, buttonRef }: { kind: string; testId: string; onClick: () => void; children: ReactNode; buttonRef?: React.Ref<HTMLButtonElement> }) {
+/** A glyph of the 24 × 24 set, in the text colour, before its label. */
+function Glyph({ path }: { path: string }) {
+  return (
+    <svg className="vw-glyph" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
+
+function WelcomeButton({ kind, glyph, testId, onClick, children, buttonRef }: { kind: string; glyph: string; testId: string; onClick: () => void; children: ReactNode; buttonRef?: React.Ref<HTMLButtonElement> }) {
   return (
     <button ref={buttonRef} type="button" className={`vw-button ${kind}`} data-testid={testId} onClick={onClick}>
+      <Glyph path={glyph} />
       <span className="vw-button-label">{children}</span>
     </button>
   );

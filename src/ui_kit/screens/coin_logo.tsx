@@ -3,8 +3,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { argb } from '../theme_looks';
-import { VORA_COIN_LOGO, VORA_OWN_COIN_SYMBOL } from '../glass_looks';
-import { voraLogoUrl } from './vora_glass_card';
+import { VORA_COIN_LOGO, VORA_OWN_COIN_SYMBOL, voraLogoUrl } from '../glass_looks';
 import { centredTileSx } from './vora_glass_kit_style';
 
 export interface CoinLogoProps {

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { argb } from '../theme_looks';
-import { VORA_GLASS_CARD, VORA_LOGO_ASSET } from '../glass_looks';
+import { VORA_GLASS_CARD, voraLogoUrl } from '../glass_looks';
 import { insetsCss, shadowCss, useVoraGlassLook, verticalGradient, type VoraEdgeInsets } from './vora_glass_kit_style';
 
 export interface VoraGlassCardProps {
@@ -15,9 +15,6 @@ export interface VoraGlassCardProps {
 }
 
 const RADIUS = 20;
-
-/** The app's logo as shipped in the asset bundle. */
-export const voraLogoUrl = () => `${import.meta.env.BASE_URL}${VORA_LOGO_ASSET}`;
 
 export function VoraGlassCard({ children, padding = 16, margin = { bottom: 12 }, showWatermark = false, watermarkSize = 96, testId }: VoraGlassCardProps) {
   const c = VORA_GLASS_CARD[useVoraGlassLook()];

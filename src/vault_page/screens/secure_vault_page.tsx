@@ -12,7 +12,7 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../ui_kit/screens';
 import { ArrowBackIcon, ArrowDownIcon as DownIcon, FingerprintIcon, LockIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
-import { voraLogoUrl } from '../../ui_kit/screens/vora_glass_card';
+import { voraLogoUrl } from '../../ui_kit/glass_looks';
 import { VAULT_INITIAL_SYMBOLS } from '../../vault/asset_vault_engine';
 import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState, type VoraSecureVaultPagePorts } from '../secure_vault_page_state';
 
