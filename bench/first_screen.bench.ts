@@ -14,7 +14,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIST = resolve(ROOT, 'dist');
 const BLANK_SRC = resolve(import.meta.dirname, 'blank');
 const BLANK_DIST = resolve(ROOT, 'dist-e2e', 'blank-bench');
-const LOADS = 30;
+const LOADS = 50;
 const FIRST_SCREEN_TIMEOUT_MS = 20_000;
 const TARGET_RATIO = 1.3;
 
@@ -141,7 +141,9 @@ const run: BenchRun = async (): Promise<BenchReport> => {
 
   const appMs = app && !app.failure ? median(app.times) : Number.NaN;
   const blankMs = blank.failure ? Number.NaN : median(blank.times);
-  const ratio = appMs / blankMs;
+  // Each round loads both, one after the other: the ratio of a round sees one state of the machine.
+  const rounds = app && !app.failure && !blank.failure ? app.times.map((ms, i) => ms / blank.times[i]!) : [];
+  const ratio = rounds.length > 0 ? median(rounds) : Number.NaN;
   rows.push({
     name: 'app first screen (median)',
     value: appMs,
@@ -149,7 +151,7 @@ const run: BenchRun = async (): Promise<BenchReport> => {
     note: !appBuilt ? 'dist/index.html missing: run VORA_PROFILE=local npm run build' : app?.failure ?? `${app!.times.length} fresh loads, vault-gate-welcome visible`,
   });
   rows.push({ name: 'blank React page (median)', value: blankMs, unit: 'ms', note: blank.failure ?? `${blank.times.length} fresh loads` });
-  rows.push({ name: 'ratio app / blank', value: ratio, unit: 'x', note: `target ≤ ${TARGET_RATIO}x` });
+  rows.push({ name: 'ratio app / blank', value: ratio, unit: 'x', note: `median of ${rounds.length} per-round ratios; target ≤ ${TARGET_RATIO}x` });
 
   const appJs = appInitialJsReport(APP_DIST);
   const blankJs = initialJs(BLANK_DIST);
