@@ -1,5 +1,6 @@
 // The root gate: the welcome screen at once, then the gate's engine and each locked screen on demand.
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
 import { afterNextPaint } from '../../ui_kit/screens/after_next_paint';
 import type { VoraHomeBuilder } from '../home_contract';
@@ -47,12 +48,27 @@ function useGate(createGate: () => Promise<VaultGateController>): VaultGateContr
 
 type GateIntent = (gate: VaultGateController) => void;
 
+/** Stands in for the gate's notifier until the engine has loaded; never notifies. */
+const NOT_LOADED = new Notifier();
+
 export function VaultGate({ homeBuilder, createGate = defaultCreateGate }: VaultGateProps) {
   const gate = useGate(createGate);
+  useNotifier(gate ?? NOT_LOADED);
+  const view = gate?.state;
   // a tap made while the engine still loads is kept and carried out once it has loaded
   const [queued, setQueued] = useState<GateIntent | null>(null);
   const queue = useCallback((intent: GateIntent | null) => setQueued(() => intent), []);
-  return gate ? <LoadedGate gate={gate} homeBuilder={homeBuilder} queued={queued} queue={queue} /> : <Welcome gate={null} queue={queue} />;
+  const loading = !gate || gate.state.loading;
+  useEffect(() => {
+    if (!gate || loading || !queued) return;
+    queue(null);
+    queued(gate);
+  }, [gate, loading, queued, queue]);
+
+  // The welcome stays the same element while the engine loads and after: the focus, an open
+  // language list and the options already drawn outlive the engine's arrival.
+  if (!view?.unlocked && (loading || view?.screen === 'welcome')) return <Welcome gate={gate} queue={queue} />;
+  return <LoadedGate gate={gate!} homeBuilder={homeBuilder} />;
 }
 
 function Welcome({ gate, queue }: { gate: VaultGateController | null; queue: (intent: GateIntent) => void }) {
@@ -73,18 +89,11 @@ function Welcome({ gate, queue }: { gate: VaultGateController | null; queue: (in
 interface LoadedGateProps {
   gate: VaultGateController;
   homeBuilder: VoraHomeBuilder<ReactNode>;
-  queued: GateIntent | null;
-  queue: (intent: GateIntent | null) => void;
 }
 
-function LoadedGate({ gate, homeBuilder, queued, queue }: LoadedGateProps) {
+function LoadedGate({ gate, homeBuilder }: LoadedGateProps) {
   useNotifier(gate);
   const view = gate.state;
-  useEffect(() => {
-    if (view.loading || !queued) return;
-    queue(null);
-    queued(gate);
-  }, [view.loading, queued, queue, gate]);
 
   const overlays = (
     <Suspense fallback={null}>
@@ -102,7 +111,6 @@ function LoadedGate({ gate, homeBuilder, queued, queue }: LoadedGateProps) {
       </div>
     );
   }
-  if (view.loading || view.screen === 'welcome') return <Welcome gate={gate} queue={queue} />;
   return (
     <Suspense fallback={<div data-testid="vault-gate-loading" aria-busy="true" />}>
       {overlays}
