@@ -29,6 +29,8 @@ describe('chain names in Chromium', () => {
     await page.goto(devnet.origin + '/');
     await page.getByTestId('welcome-language-select').selectOption('en');
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
+    // the welcome's pill, drawn before any other screen loads, names the devnet as well
+    await expect.poll(() => page.getByTestId('locked-testnet-pill').textContent()).toBe('Local devnet');
     const username = `zincir_${Date.now() % 1_000_000}`;
     await registerAndSignIn(page, username, 'Guclu-Zincir-2026!');
     const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();

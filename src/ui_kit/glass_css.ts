@@ -1,5 +1,5 @@
 // The glass components' colours as CSS custom properties, for the plain-markup first screen.
-import { voraGlassLookOf, VORA_GLASS_BUTTON, VORA_GLASS_CARD, VORA_GLOW_BUTTON, type VoraButtonKind, type VoraGlassLook } from './glass_looks';
+import { voraGlassLookOf, VORA_GLASS_BUTTON, VORA_GLASS_CARD, VORA_GLOW_BUTTON, VORA_TESTNET_PILL, type VoraButtonKind, type VoraGlassLook } from './glass_looks';
 import { argb, VORA_THEME_LOOKS } from './theme_looks';
 import type { VoraAppThemeMode } from './vora_theme_mode';
 
@@ -17,7 +17,7 @@ function buttonVariables(prefix: string, kind: VoraButtonKind, look: VoraGlassLo
   };
 }
 
-/** The glass card and both button kinds in the look of the theme mode. */
+/** The glass card and both button kinds in the look of the theme mode, and the network pill (one look). */
 export function voraGlassCssVariables(mode: VoraAppThemeMode): Record<string, string> {
   const look = voraGlassLookOf(!VORA_THEME_LOOKS[mode].dark, mode === 'navyGold');
   const card = VORA_GLASS_CARD[look];
@@ -27,5 +27,9 @@ export function voraGlassCssVariables(mode: VoraAppThemeMode): Record<string, st
     '--vora-glass-card-shadow': `0 4px 12px 0.5px ${argb(card.shadow)}`,
     ...buttonVariables('vora-glow', VORA_GLOW_BUTTON, look),
     ...buttonVariables('vora-glass', VORA_GLASS_BUTTON, look),
+    '--vora-pill-fill': argb(VORA_TESTNET_PILL.fill),
+    '--vora-pill-border': `1px solid ${argb(VORA_TESTNET_PILL.border)}`,
+    '--vora-pill-dot': argb(VORA_TESTNET_PILL.dot),
+    '--vora-pill-label': argb(VORA_TESTNET_PILL.label),
   };
 }

@@ -1,6 +1,7 @@
 // The welcome screen: brand, sign-in, new account and recovery, with the language and theme choices.
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
+import { networkPillLabel } from '../../config/chain_names';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
@@ -52,7 +53,7 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
         <h2 className="vw-title"><VoraTr text="VORA X" /></h2>
         <span className="vw-pill" data-testid="locked-testnet-pill">
           <span className="vw-dot" aria-hidden />
-          <VoraTr text="Mainnet" />
+          <VoraTr text={networkPillLabel('Mainnet')} />
         </span>
       </header>
       <main className="vw-main">
