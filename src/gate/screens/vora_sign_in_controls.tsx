@@ -165,10 +165,10 @@ export function VoraAuthBrandHero({ logoSize = 84, headline, subtitle }: VoraAut
           sx={{ width: '100%', height: '100%', display: 'block' }}
         />
       </Box>
-      <Typography component="p" data-testid="vora-vault-brand-title" sx={{ fontSize: 26, fontWeight: 900, letterSpacing: '1px' }}>
+      <Typography component="p" data-testid="vora-vault-brand-title" sx={{ fontSize: 26, fontWeight: 800, letterSpacing: '1px' }}>
         <VoraTr text="VORA X" />
       </Typography>
-      <Typography component="p" sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '2px', color: 'text.secondary' }}>
+      <Typography component="p" sx={{ fontSize: 12, fontWeight: 600, letterSpacing: '2px', color: 'text.secondary' }}>
         <VoraTr text="WALLET & EXCHANGE" />
       </Typography>
       <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, marginTop: '16px' }}>
