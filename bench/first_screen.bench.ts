@@ -46,9 +46,13 @@ async function buildBlankPage(): Promise<void> {
   });
 }
 
-// Runs in the page before its own scripts: records performance.now() (time since navigation start)
-// on the first animation frame where the element is laid out and visible. Kept as source text:
-// the bench runner's transform would otherwise add helpers the page does not have.
+// Runs in the page before its own scripts: reports performance.now() (time since navigation start)
+// on the first animation frame where the element is laid out and visible, as a console message.
+// Nothing else runs in the page while it loads: polling it from the bench (waitForFunction) would
+// put the driver's own script on the page's thread, mid-load, and delay both subjects alike.
+// Kept as source text: the bench runner's transform would otherwise add helpers the page does not have.
+const FIRST_SCREEN_MESSAGE = 'vora-first-screen-ms ';
+
 function firstScreenWatcher(selector: string): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
@@ -57,7 +61,7 @@ function firstScreenWatcher(selector: string): string {
       if (el && el.checkVisibility({ visibilityProperty: true })) {
         const box = el.getBoundingClientRect();
         if (box.width > 0 && box.height > 0) {
-          window.__voraFirstScreenMs = performance.now();
+          console.debug(${JSON.stringify(FIRST_SCREEN_MESSAGE)} + performance.now());
           return;
         }
       }
@@ -74,12 +78,10 @@ async function loadOnce(browser: Browser, subject: Subject): Promise<number> {
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
     await page.addInitScript({ content: firstScreenWatcher(subject.selector) });
+    const shown = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(FIRST_SCREEN_MESSAGE), timeout: FIRST_SCREEN_TIMEOUT_MS });
+    shown.catch(() => undefined); // a failed navigation is reported below, not as a stray rejection
     await page.goto(subject.url, { waitUntil: 'commit', timeout: FIRST_SCREEN_TIMEOUT_MS });
-    await page.waitForFunction('window.__voraFirstScreenMs !== undefined', null, {
-      timeout: FIRST_SCREEN_TIMEOUT_MS,
-      polling: 50,
-    });
-    return Number(await page.evaluate('window.__voraFirstScreenMs'));
+    return Number((await shown).text().slice(FIRST_SCREEN_MESSAGE.length));
   } catch (error) {
     const first = errors[0] ? `; page error: ${errors[0]}` : '';
     throw new Error(`${subject.selector} not visible within ${FIRST_SCREEN_TIMEOUT_MS / 1000} s${first}`, { cause: error });
