@@ -79,6 +79,15 @@ function eagerCompileHint(chunkName: string): Plugin {
 
 let startupModules: Set<string> | undefined;
 
+/** Whether the entry reaches the module through static imports alone. */
+function isStartupModule(id: string, ctx: { getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null }): boolean {
+  startupModules ??= staticallyReached(resolve(import.meta.dirname, 'src/main.tsx'), (m) => ctx.getModuleInfo(m));
+  return startupModules.has(id);
+}
+
+/** The language tables among the start-up modules: data, compiled apart from the code. */
+const STARTUP_TEXTS = /src[\\/]l10n[\\/](tables[\\/]|[a-z_]+_table\.ts$|language_(tables|list|rows)\.ts$)/;
+
 /** The modules `entry` reaches through static imports alone, itself included. */
 function staticallyReached(entry: string, moduleInfo: (id: string) => { readonly importedIds: readonly string[] } | null): Set<string> {
   const seen = new Set<string>([entry]);
@@ -108,15 +117,19 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
       output: {
-        // React is a chunk of its own beside the entry: the browser fetches and compiles the two
-        // at the same time, rather than one script of both after the other. Every other module the
-        // entry reaches by static imports goes into one start-up chunk, so the modules it shares
-        // with later pages do not each become a small chunk of their own: the first screen is four
-        // scripts, within the six connections a browser opens to one host.
-        manualChunks(id, { getModuleInfo }) {
-          if (/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
-          startupModules ??= staticallyReached(resolve(import.meta.dirname, 'src/main.tsx'), getModuleInfo);
-          return startupModules.has(id) ? 'startup' : undefined;
+        // Each script of the first screen is compiled on a background thread of its own while it
+        // streams in, and the page runs none until all are compiled: React, the start-up code and
+        // its language tables (data, quick to compile) are three chunks, so the longest of them,
+        // React, sets the wait. Every other module the entry reaches by static imports goes into
+        // those chunks, so the modules it shares with later pages do not each become a small
+        // chunk of their own: the first screen is five scripts, within the six connections a
+        // browser opens to one host.
+        codeSplitting: {
+          groups: [
+            { name: 'react', debugName: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
+            { name: (id, ctx) => (isStartupModule(id, ctx) && STARTUP_TEXTS.test(id) ? 'startup_texts' : null), debugName: 'startup_texts', priority: 2 },
+            { name: (id, ctx) => (isStartupModule(id, ctx) ? 'startup' : null), debugName: 'startup', priority: 1 },
+          ],
         },
       },
     },
