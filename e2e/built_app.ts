@@ -94,6 +94,22 @@ export function useBuiltAppRig(
   };
 }
 
+/**
+ * A new profile of the rig at a phone's width on a Turkish device: the welcome in the language
+ * and theme given, then a new account registered with the name and password, signed in on its home.
+ */
+export async function signedInOnRig(rig: BuiltAppRig, username: string, password: string, options: { language?: string; theme?: string } = {}): Promise<Page> {
+  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
+  rig.contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(rig.devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
+  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
+  await registerAndSignIn(page, username, password);
+  return page;
+}
+
 export function useBuiltApp(): BuiltApp {
   const rig = useBuiltAppRig();
   let accounts = 0;

@@ -2,8 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInOnRig, useBuiltAppRig } from './built_app';
 import { textNow } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
 
@@ -27,15 +26,8 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/scr
 const OTHER = `vora1${'ab'.repeat(20)}`;
 
 async function owner(options: { language?: string; theme?: string } = {}): Promise<{ page: Page; username: string; address: string }> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
   const username = `sahip_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Sahip-2026!');
+  const page = await signedInOnRig(rig, username, 'Guclu-Sahip-2026!', options);
   const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
   devnet.state.chain.fund(address, 100n * COIN);
   return { page, username, address };

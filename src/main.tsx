@@ -8,6 +8,7 @@ import { createWebPlatform } from './platform/web/web_platform';
 import { VoraXApp } from './shell/screens/app_root';
 import { installUncaughtErrorHook } from './shell/uncaught_error_hook';
 import { voraMain } from './shell/vora_main';
+import { afterNextPaint } from './ui_kit/screens/after_next_paint';
 
 /** The launcher hands its command-line arguments to the page as a JSON array in the document. */
 function launchArguments(): string[] {
@@ -56,5 +57,5 @@ voraMain(launchArguments(), {
     );
   },
   // The frame after the root's first commit is the first one that shows it.
-  afterFirstFrame: (callback) => void rootCommit.then(() => requestAnimationFrame(() => setTimeout(callback, 0))),
+  afterFirstFrame: (callback) => void rootCommit.then(afterNextPaint).then(callback),
 });

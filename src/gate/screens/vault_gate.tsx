@@ -58,7 +58,7 @@ export function VaultGate({ homeBuilder, createGate = defaultCreateGate }: Vault
   // a tap made while the engine still loads is kept and carried out once it has loaded
   const [queued, setQueued] = useState<GateIntent | null>(null);
   const queue = useCallback((intent: GateIntent | null) => setQueued(() => intent), []);
-  const loading = !gate || gate.state.loading;
+  const loading = view?.loading ?? true;
   useEffect(() => {
     if (!gate || loading || !queued) return;
     queue(null);
@@ -91,8 +91,8 @@ interface LoadedGateProps {
   homeBuilder: VoraHomeBuilder<ReactNode>;
 }
 
+// Rebuilt with the gate: `VaultGate` above listens to it.
 function LoadedGate({ gate, homeBuilder }: LoadedGateProps) {
-  useNotifier(gate);
   const view = gate.state;
 
   const overlays = (
