@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInOnRig, useBuiltAppRig } from './built_app';
 import { exactly, nextSnack, watchSnacks } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
 
@@ -15,15 +14,8 @@ const rig = useBuiltAppRig();
 let accounts = 0;
 
 async function signedIn(options: { language?: string; theme?: string } = {}): Promise<{ page: Page; username: string }> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
   const username = `katalogcu_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Katalog-2026!');
+  const page = await signedInOnRig(rig, username, 'Guclu-Katalog-2026!', options);
   await watchSnacks(page);
   return { page, username };
 }

@@ -3,8 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import { POOL_LOCK_SINK } from '../devnet/dex_liquidity_transactions';
 import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInOnRig, useBuiltAppRig } from './built_app';
 import { turkishTexts } from './turkish_texts';
 
 // The create-pool sheet of the liquidity pools page, built app against the devnet in Chromium:
@@ -27,15 +26,8 @@ interface Person {
 
 /** A new account signed in on its home with 100 VORA, 20 USDT and 1 BTC on the chain. */
 async function fundedPerson(options: { language?: string; theme?: string } = {}): Promise<Person> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
   const username = `kurucu_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Kurucu-2026!');
+  const page = await signedInOnRig(rig, username, 'Guclu-Kurucu-2026!', options);
   const address = rig.devnet.state.relay.account(username)!.voraAddress.toLowerCase();
   rig.devnet.state.chain.fund(address, 100n * COIN);
   rig.devnet.state.chain.fund(address, 20n * USDT, 'USDT');

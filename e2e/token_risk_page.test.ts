@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
 
 // The security centre's token risk page and permissionless catalog page in the built app (dist/)
 // against the devnet, signed in: each scenario's warnings, the sample allowance revoked through
@@ -14,14 +13,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/scr
 const plain = (text: string | null) => (text ?? '').replace(/[\u2066\u2069]/g, '');
 
 async function securityTab(options: { language?: string; theme?: string } = {}): Promise<Page> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  await registerAndSignIn(page, `tokenrisk_${++accounts}_${Date.now() % 100_000}`, BUILT_APP_PASSWORD);
+  const page = await signedInOnRig(rig, `tokenrisk_${++accounts}_${Date.now() % 100_000}`, BUILT_APP_PASSWORD, options);
   await page.getByTestId('vora-bottom-nav-item-6').click();
   await page.getByTestId('settings-security-center-row').click();
   await page.getByTestId('security-centre-tab').waitFor({ timeout: 20_000 });
