@@ -102,6 +102,8 @@ describe('app shell in Chromium', () => {
     expect(drawnMs).not.toBeNull();
     expect(await loadStartMs('shared_relay_services')).toBeGreaterThan(drawnMs!);
     expect(await loadStartMs('runtime_security_facade')).toBeGreaterThan(drawnMs!);
+    // the page's font warm-up line is gone once the welcome has been drawn
+    expect(await page.evaluate(() => document.getElementById('vora-type-warmup'))).toBeNull();
     await page.close();
   });
 

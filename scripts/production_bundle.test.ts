@@ -100,6 +100,16 @@ describe('production bundle', () => {
     expect(hinted).toEqual([expect.stringMatching(/^startup-[\w-]+\.js$/)]);
   });
 
+  // The page looks up the welcome's fonts while its scripts load, by the welcome's own classes.
+  it('warms only text styles the start-up stylesheet defines', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const warmup = /<div id="vora-type-warmup"[^>]*>(.*?)<\/div>/.exec(html)?.[1] ?? '';
+    const classes = [...warmup.matchAll(/class="([\w-]+)"/g)].map((m) => m[1]!);
+    expect(classes.length).toBeGreaterThan(0);
+    const css = readdirSync(join(outDir, 'bundle')).filter((f) => /^startup-[\w-]+\.css$/.test(f)).map((f) => readFileSync(join(outDir, 'bundle', f), 'utf8')).join('\n');
+    expect(classes.filter((name) => !new RegExp(`\\.${name}[{,]`).test(css))).toEqual([]);
+  });
+
   it('is refused when no profile is named', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vora-unnamed-'));
     try {

@@ -56,6 +56,11 @@ voraMain(launchArguments(), {
       </StrictMode>,
     );
   },
-  // The frame after the root's first commit is the first one that shows it.
-  afterFirstFrame: (callback) => void rootCommit.then(afterNextPaint).then(callback),
+  // The frame after the root's first commit is the first one that shows it; the page's font
+  // warm-up line has done its work by then.
+  afterFirstFrame: (callback) =>
+    void rootCommit.then(afterNextPaint).then(() => {
+      document.getElementById('vora-type-warmup')?.remove();
+      callback();
+    }),
 });

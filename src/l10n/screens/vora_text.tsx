@@ -1,5 +1,7 @@
 // Translated texts that mark themselves when they are shown in a fallback language.
+import type { ReactNode } from 'react';
 import type { VoraSourcedText } from '../sourced_text';
+import type { VoraLocale } from '../vora_locale';
 import { useVoraLocale } from './vora_locale_scope';
 
 /**
@@ -8,22 +10,30 @@ import { useVoraLocale } from './vora_locale_scope';
  * its punctuation stays in place inside a right-to-left page and screen readers switch voice.
  */
 export function VoraSourced({ value }: { value: VoraSourcedText }) {
-  const mark = useVoraLocale().languageMarkOf(value);
+  return sourced(useVoraLocale(), value);
+}
+
+/** A Turkish source text, translated (`tr`) and marked when it falls back. */
+export function VoraTr({ text }: { text: string }) {
+  const locale = useVoraLocale();
+  return sourced(locale, locale.trSourced(text));
+}
+
+/** A keyed text (`text(key, fallback)`), marked when it falls back. */
+export function VoraKeyedText({ textKey, fallback }: { textKey: string; fallback: string }) {
+  const locale = useVoraLocale();
+  return sourced(locale, locale.textSourced(textKey, fallback));
+}
+
+// Drawn in the calling component: texts are the most numerous elements of every screen, and a
+// text in the page's language is the bare string, with no component or fragment of its own.
+function sourced(locale: VoraLocale, value: VoraSourcedText): ReactNode {
+  const mark = locale.languageMarkOf(value);
   return mark ? (
     <span lang={mark.lang} dir={mark.dir}>
       {value.text}
     </span>
   ) : (
-    <>{value.text}</>
+    value.text
   );
-}
-
-/** A Turkish source text, translated (`tr`) and marked when it falls back. */
-export function VoraTr({ text }: { text: string }) {
-  return <VoraSourced value={useVoraLocale().trSourced(text)} />;
-}
-
-/** A keyed text (`text(key, fallback)`), marked when it falls back. */
-export function VoraKeyedText({ textKey, fallback }: { textKey: string; fallback: string }) {
-  return <VoraSourced value={useVoraLocale().textSourced(textKey, fallback)} />;
 }
