@@ -77,6 +77,40 @@ function eagerCompileHint(chunkName: string): Plugin {
   };
 }
 
+/**
+ * The start-up chunk's stylesheet is written into index.html: the welcome is styled by the page
+ * itself, one request fewer shares the browser's first connections with the scripts. Taken out of
+ * the chunk before the page and the preload lists are written, so no later page loads it again.
+ */
+function inlineStartupStylesheet(chunkName: string): Plugin {
+  let css = '';
+  return {
+    name: 'vora-inline-startup-stylesheet',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const chunk = Object.values(bundle).find((o) => o.type === 'chunk' && o.name === chunkName);
+        const files = chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        css = files
+          .map((file) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') throw new Error(`${file} is not in the build`);
+            chunk!.viteMetadata!.importedCss.delete(file);
+            delete bundle[file];
+            return String(asset.source).trim();
+          })
+          .join('\n');
+        if (/<\/style/i.test(css)) throw new Error(`${files.join(', ')} cannot be written into a style element`);
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => (css ? { html, tags: [{ tag: 'style', children: css, injectTo: 'head' }] } : html),
+    },
+  };
+}
+
 let startupModules: Set<string> | undefined;
 
 /** Whether the entry reaches the module through static imports alone. */
@@ -104,7 +138,7 @@ function staticallyReached(entry: string, moduleInfo: (id: string) => { readonly
 }
 
 export default defineConfig({
-  plugins: [react(), assetBundle(), productionWithoutLocalProfile(), eagerCompileHint('startup')],
+  plugins: [react(), assetBundle(), productionWithoutLocalProfile(), eagerCompileHint('startup'), inlineStartupStylesheet('startup')],
   publicDir: false,
   define: {
     __VORA_PROFILE__: JSON.stringify(profile),
@@ -115,6 +149,9 @@ export default defineConfig({
     sourcemap: false,
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
+    // Every browser the app runs in knows modulepreload. Without the polyfill the entry chunk is
+    // imports alone, and the page loads the chunks it imports directly: one request fewer.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         // Each script of the first screen is compiled on a background thread of its own while it
@@ -122,8 +159,8 @@ export default defineConfig({
         // its language tables (data, quick to compile) are three chunks, so the longest of them,
         // React, sets the wait. Every other module the entry reaches by static imports goes into
         // those chunks, so the modules it shares with later pages do not each become a small
-        // chunk of their own: the first screen is five scripts, within the six connections a
-        // browser opens to one host.
+        // chunk of their own: the first screen is four scripts (the bundler's runtime the fourth)
+        // and the page itself, within the six connections a browser opens to one host.
         codeSplitting: {
           groups: [
             { name: 'react', debugName: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },

@@ -19,9 +19,10 @@ async function buildWithProfile(profile: string | undefined, dir: string): Promi
   try {
     const result = await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
     const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-    // The first screen's modules: the entry chunk's and those of the chunks it imports statically.
+    // The first screen's modules: those of the chunk holding the entry module (the page loads it
+    // directly, with no entry chunk of its own) and of the chunks it imports statically.
     const chunks = new Map(outputs.flatMap((o) => o.output).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk').map((c) => [c.fileName, c]));
-    const entry = [...chunks.values()].find((c) => c.isEntry);
+    const entry = [...chunks.values()].find((c) => c.moduleIds.includes(resolve(root, 'src/main.tsx')));
     const loaded = new Set<string>();
     const load = (chunk: Rolldown.OutputChunk | undefined): void => {
       if (!chunk || loaded.has(chunk.fileName)) return;
@@ -100,13 +101,17 @@ describe('production bundle', () => {
     expect(hinted).toEqual([expect.stringMatching(/^startup-[\w-]+\.js$/)]);
   });
 
-  // The page looks up the welcome's fonts while its scripts load, by the welcome's own classes.
-  it('warms only text styles the start-up stylesheet defines', () => {
+  // The welcome is styled by the page itself, and looks up its fonts by its own classes while
+  // the scripts load.
+  it('writes the start-up stylesheet into the page and warms only text styles it defines', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(html).not.toMatch(/<link rel="stylesheet"/);
+    const scripts = readdirSync(join(outDir, 'bundle')).filter((f) => f.endsWith('.js'));
+    expect(scripts.filter((f) => /startup-[\w-]+\.css/.test(readFileSync(join(outDir, 'bundle', f), 'utf8')))).toEqual([]);
+    const css = [...html.matchAll(/<style>(.*?)<\/style>/gs)].map((m) => m[1]!).join('\n');
     const warmup = /<div id="vora-type-warmup"[^>]*>(.*?)<\/div>/.exec(html)?.[1] ?? '';
     const classes = [...warmup.matchAll(/class="([\w-]+)"/g)].map((m) => m[1]!);
-    expect(classes.length).toBeGreaterThan(0);
-    const css = readdirSync(join(outDir, 'bundle')).filter((f) => /^startup-[\w-]+\.css$/.test(f)).map((f) => readFileSync(join(outDir, 'bundle', f), 'utf8')).join('\n');
+    expect(classes).toContain('vw-brand');
     expect(classes.filter((name) => !new RegExp(`\\.${name}[{,]`).test(css))).toEqual([]);
   });
 
