@@ -353,6 +353,16 @@ describe('devnet static app', () => {
       expect(await res.json()).toEqual({ error_code: 'NOT_FOUND' });
     });
 
+    // a file is read once and kept; a new build of it is served as soon as it is written
+    it('serves a file written again with its new content', async () => {
+      const file = join(site, 'assets', 'rebuilt.json');
+      writeFileSync(file, '{"build":1}');
+      expect(await (await fetch(`${devnet.origin}/assets/rebuilt.json`)).text()).toBe('{"build":1}');
+      expect(await (await fetch(`${devnet.origin}/assets/rebuilt.json`)).text()).toBe('{"build":1}');
+      writeFileSync(file, '{"build":22}');
+      expect(await (await fetch(`${devnet.origin}/assets/rebuilt.json`)).text()).toBe('{"build":22}');
+    });
+
     it('still answers the services', async () => {
       expect(await (await fetch(`${devnet.origin}/health`)).json()).toMatchObject({ status: 'UP' });
     });

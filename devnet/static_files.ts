@@ -72,7 +72,8 @@ export async function serveStatic(site: StaticSite, rawPath: string): Promise<De
 
   const relative = full.slice(root.length + 1);
   const hidden = relative.split(sep).some((s) => s.startsWith('.'));
-  if (!hidden && (await isFileInside(root, full))) {
+  const file = hidden ? null : await fileInside(root, full);
+  if (file) {
     if (relative === 'index.html') return indexHtml(site, root);
     const cache = rawPath.startsWith('/bundle/') ? IMMUTABLE : 'no-cache';
     return {
@@ -82,7 +83,7 @@ export async function serveStatic(site: StaticSite, rawPath: string): Promise<De
         'cache-control': cache,
         'x-content-type-options': 'nosniff',
       },
-      body: await readFile(full),
+      body: await contentOf(site, file),
     };
   }
   const last = rawPath.split('/').pop() ?? '';
@@ -92,7 +93,7 @@ export async function serveStatic(site: StaticSite, rawPath: string): Promise<De
 
 async function indexHtml(site: StaticSite, root: string): Promise<DevnetResponse> {
   const file = resolve(root, 'index.html');
-  if (!(await isFileInside(root, file))) return { status: 404, body: { error_code: 'NOT_FOUND' } };
+  if (!(await fileInside(root, file))) return { status: 404, body: { error_code: 'NOT_FOUND' } };
   let html = await readFile(file, 'utf8');
   if (site.launchArgs) html = injectLaunchArgs(html, site.launchArgs);
   return {
@@ -106,13 +107,38 @@ async function indexHtml(site: StaticSite, root: string): Promise<DevnetResponse
   };
 }
 
-// A link inside the build must not lead out of it either.
-async function isFileInside(root: string, full: string): Promise<boolean> {
+interface FoundFile {
+  readonly realPath: string;
+  readonly mtimeMs: number;
+  readonly size: number;
+}
+
+// A link inside the build must not lead out of it either. The three look-ups go together: a page
+// asks for its scripts at once, and each answer waits for the slowest of its file-system calls.
+async function fileInside(root: string, full: string): Promise<FoundFile | null> {
   try {
-    if (!(await stat(full)).isFile()) return false;
-    const [realRoot, realFull] = await Promise.all([realpath(root), realpath(full)]);
-    return realFull.startsWith(realRoot + sep);
+    const [info, realRoot, realFull] = await Promise.all([stat(full), realpath(root), realpath(full)]);
+    return info.isFile() && realFull.startsWith(realRoot + sep) ? { realPath: realFull, mtimeMs: info.mtimeMs, size: info.size } : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+interface KnownContent {
+  readonly mtimeMs: number;
+  readonly size: number;
+  readonly body: Buffer;
+}
+
+/** Each site's files already read, by real path; a file written since (a new build) is read again. */
+const contentsBySite = new WeakMap<StaticSite, Map<string, KnownContent>>();
+
+async function contentOf(site: StaticSite, file: FoundFile): Promise<Buffer> {
+  let contents = contentsBySite.get(site);
+  if (!contents) contentsBySite.set(site, (contents = new Map<string, KnownContent>()));
+  const known = contents.get(file.realPath);
+  if (known && known.mtimeMs === file.mtimeMs && known.size === file.size) return known.body;
+  const body = await readFile(file.realPath);
+  contents.set(file.realPath, { mtimeMs: file.mtimeMs, size: file.size, body });
+  return body;
 }
