@@ -91,12 +91,13 @@ function inlineStartupStylesheet(chunkName: string): Plugin {
       order: 'pre',
       handler(_options, bundle) {
         const chunk = Object.values(bundle).find((o) => o.type === 'chunk' && o.name === chunkName);
-        const files = chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        const imported = (chunk?.type === 'chunk' && chunk.viteMetadata?.importedCss) || new Set<string>();
+        const files = [...imported];
         css = files
           .map((file) => {
             const asset = bundle[file];
             if (asset?.type !== 'asset') throw new Error(`${file} is not in the build`);
-            chunk!.viteMetadata!.importedCss.delete(file);
+            imported.delete(file);
             delete bundle[file];
             return String(asset.source).trim();
           })

@@ -29,18 +29,7 @@ export interface SignedInChainAccount {
 
 export async function signedInChainAccount(devnet: Devnet, name: string, accountId: string): Promise<SignedInChainAccount> {
   const party = await chainParty(name);
-  const grant = devnet.state.sessions.issue({ accountId, deviceId: `dev-${name}` });
-  const guard: VoraChainSessionView = {
-    accessToken: grant.accessToken,
-    sessionId: grant.sessionId,
-    deviceId: `dev-${name}`,
-    accountId,
-    username: name,
-    boundServerIdentityFingerprint: grant.serverFingerprint,
-    boundServerBindingId: grant.bindingId,
-    requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
-    authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
-  };
+  const guard = activeSessionView(devnet, accountId, `dev-${name}`, name);
   const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ sessionGuard: () => guard }));
   const keyStore = {
     deriveMatchingExistingSigningKeyPair: async () => ({ address: party.address, keyPair: new VoraEd25519KeyPair(party.secret), publicKeyHex: party.pubHex }),
@@ -65,18 +54,7 @@ export interface DevnetParty {
 export async function devnetParty(devnet: Devnet, seedByte: number, accountId: string, vora = 1_000n): Promise<DevnetParty> {
   const seed = new Uint8Array(32).fill(seedByte);
   const address = (await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(seed).publicKey)).toLowerCase();
-  const grant = devnet.state.sessions.issue({ accountId, deviceId: `dev_${accountId}` });
-  const guard: VoraChainSessionView = {
-    accessToken: grant.accessToken,
-    sessionId: grant.sessionId,
-    deviceId: `dev_${accountId}`,
-    accountId,
-    username: accountId,
-    boundServerIdentityFingerprint: grant.serverFingerprint,
-    boundServerBindingId: grant.bindingId,
-    requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
-    authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
-  };
+  const guard = activeSessionView(devnet, accountId, `dev_${accountId}`, accountId);
   const keyStore = { deriveMatchingExistingSigningKeyPair: async () => ({ address, keyPair: new VoraEd25519KeyPair(seed), publicKeyHex: new VoraEd25519KeyPair(seed).publicKeyHex }) };
   const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ sessionGuard: () => guard }));
@@ -86,4 +64,20 @@ export async function devnetParty(devnet: Devnet, seedByte: number, accountId: s
   );
   if (vora > 0n) devnet.state.chain.fund(address, vora * VORA_LEDGER_UNIT);
   return { address, seed, chain, submitter, store };
+}
+
+/** A session the devnet has issued to the device, which the client's guard always finds active. */
+function activeSessionView(devnet: Devnet, accountId: string, deviceId: string, username: string): VoraChainSessionView {
+  const grant = devnet.state.sessions.issue({ accountId, deviceId });
+  return {
+    accessToken: grant.accessToken,
+    sessionId: grant.sessionId,
+    deviceId,
+    accountId,
+    username,
+    boundServerIdentityFingerprint: grant.serverFingerprint,
+    boundServerBindingId: grant.bindingId,
+    requireActiveSessionFailClosed: async () => ({ ok: true, active: true, revoked: false, errorCode: '', message: '' }),
+    authorizeTokenBearingRequest: async () => ({ ok: true, error_code: '' }),
+  };
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn, signIn } from './onboarding_steps';
+import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
+import { signIn } from './onboarding_steps';
 import { textOverflows } from './text_overflows';
 
 // The account and security centre of the built app (dist/) against the devnet in real Chromium:
@@ -17,15 +17,8 @@ const NUMBER = '10000000146';
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 
 async function signedIn(options: { language?: string; theme?: string } = {}): Promise<{ page: Page; username: string }> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
   const username = `hesap_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
+  const page = await signedInOnRig(rig, username, BUILT_APP_PASSWORD, { ...options, width: 420, height: 900 });
   return { page, username };
 }
 

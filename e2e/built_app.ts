@@ -95,11 +95,17 @@ export function useBuiltAppRig(
 }
 
 /**
- * A new profile of the rig at a phone's width on a Turkish device: the welcome in the language
- * and theme given, then a new account registered with the name and password, signed in on its home.
+ * A new profile of the rig on a Turkish device, at a phone's width unless another is given: the
+ * welcome in the language and theme given, then a new account registered with the name and
+ * password, signed in on its home.
  */
-export async function signedInOnRig(rig: BuiltAppRig, username: string, password: string, options: { language?: string; theme?: string } = {}): Promise<Page> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
+export async function signedInOnRig(
+  rig: BuiltAppRig,
+  username: string,
+  password: string,
+  options: { language?: string; theme?: string; width?: number; height?: number } = {},
+): Promise<Page> {
+  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: options.width ?? 390, height: options.height ?? 844 } });
   rig.contexts.push(context);
   const page = await context.newPage();
   await page.goto(rig.devnet.origin + '/');

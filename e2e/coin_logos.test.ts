@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { devnetCoinImageUrl, PUBLIC_MARKET_ROUTES } from '../devnet/services/public_coin_market';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
 
 // The coin logos of the built app (dist/) on the devnet, in real Chromium: the wallet tab's coins
 // show the public coin-market stand-in's images of their own coins, read once, and the letters
@@ -15,14 +14,7 @@ const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 
 /** A new account signed in on its wallet tab, in the language and theme mode given. */
 async function onWalletTab(options: { language?: string; theme?: string } = {}): Promise<Page> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  await registerAndSignIn(page, `logolar_${++accounts}_${Date.now() % 100_000}`, BUILT_APP_PASSWORD);
+  const page = await signedInOnRig(rig, `logolar_${++accounts}_${Date.now() % 100_000}`, BUILT_APP_PASSWORD, { ...options, width: 420, height: 900 });
   await page.getByTestId('wallet-tab').waitFor();
   // a new account holds nothing: every built-in coin is listed once the held-only filter is off
   const filter = page.getByTestId('wallet-filter-positive-chip');

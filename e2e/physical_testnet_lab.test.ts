@@ -3,8 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { VoraNativeQrMatrixDecoder } from '../src/qr/qr_matrix_decoder';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
 import { textNow } from './snack_watch';
 
 // The test-network lab of the built app in Chromium, opened from the security centre's row: its
@@ -20,16 +19,8 @@ const RECEIVE_LINK = `vora-testnet:${SENDER}?asset=vora-testnet-lab-1%3AVORA&dis
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/physical_testnet_lab_${name}.png`, fullPage: true });
 const text = (page: Page, testId: string) => textNow(page.getByTestId(testId));
 
-async function signedIn(options: { language?: string; theme?: string } = {}): Promise<Page> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  await registerAndSignIn(page, `labekran_${++accounts}_${Date.now() % 100_000}`, BUILT_APP_PASSWORD);
-  return page;
+function signedIn(options: { language?: string; theme?: string } = {}): Promise<Page> {
+  return signedInOnRig(rig, `labekran_${++accounts}_${Date.now() % 100_000}`, BUILT_APP_PASSWORD, { ...options, width: 420, height: 900 });
 }
 
 async function openLab(page: Page): Promise<void> {

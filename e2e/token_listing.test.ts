@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn, signIn } from './onboarding_steps';
+import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
+import { signIn } from './onboarding_steps';
 import { textNow } from './snack_watch';
 
 // The token create page (from the wallet's wide create hub) and the token listing lab (from the
@@ -15,15 +15,8 @@ const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 
 async function signedIn(options: { language?: string; theme?: string; width?: number } = {}): Promise<{ page: Page; username: string }> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: options.width ?? 1100, height: 900 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
   const username = `tokenlist_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
+  const page = await signedInOnRig(rig, username, BUILT_APP_PASSWORD, { ...options, width: options.width ?? 1100, height: 900 });
   return { page, username };
 }
 

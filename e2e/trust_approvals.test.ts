@@ -2,8 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addWebsiteFinancialRequest } from '../devnet/relay_trust_financial_requests';
 import { localProfile } from '../src/config/local_profile';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
 
 // The trust approvals page of the built app (dist/) against the devnet in real Chromium: opened
 // from the app bar, the website's requests appearing within a poll, each decided through the
@@ -15,15 +14,8 @@ const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 
 async function signedIn(options: { language?: string; theme?: string; width?: number } = {}) {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: options.width ?? 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
   const username = `hesap_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
+  const page = await signedInOnRig(rig, username, BUILT_APP_PASSWORD, options);
   const account = rig.devnet.state.relay.account(username)!;
   return { page, username, account };
 }
