@@ -26,7 +26,7 @@ const engineImportBan = {
 const SUBSYSTEM_ORDER = [
   'shared', 'platform', 'config', 'l10n', 'ui_kit', 'canonical', 'chain_reads', 'runtime_security',
   'keys', 'backups', 'governance', 'security_centre', 'relay', 'chain', 'other_chains', 'vault', 'history',
-  'contacts', 'networks', 'receive', 'qr', 'gate', 'trust', 'token_risk', 'wallet', 'account_security', 'dex', 'markets', 'nft', 'tokens', 'participation', 'assistant', 'lab', 'vault_page',
+  'contacts', 'networks', 'receive', 'qr', 'gate', 'signed_road', 'trust', 'token_risk', 'wallet', 'account_security', 'dex', 'markets', 'nft', 'tokens', 'participation', 'assistant', 'lab', 'vault_page',
   'shell',
 ];
 function orderBan(index) {

@@ -53,7 +53,9 @@ import {
 import { VoraTokenParticipationReads } from '../chain_reads/token_participation_reads';
 import { computeCanonicalTxDigest, normalizeCanonicalPoolId } from './canonical_transaction';
 import {
+  resubmitViaRelaySettlement,
   submitViaRelaySettlement,
+  type VoraRelayResubmission,
   type VoraIntentSignedDigests,
   type VoraRelaySessionOverrides,
   type VoraEd25519Signer,
@@ -603,5 +605,10 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     intentDigests: VoraIntentSignedDigests | null = null,
   ): Promise<JsonObject> {
     return submitViaRelaySettlement(this, { idempotencyKey, nonce, payload, relayBaseUrl, sender, keyPair, txType, session, intentDigests });
+  }
+
+  /** Re-posts a transaction signed earlier, byte for byte, through the settlement endpoint. */
+  resubmitSignedCanonicalFinancialTxViaRelay(r: VoraRelayResubmission): Promise<JsonObject> {
+    return resubmitViaRelaySettlement(this, r);
   }
 }

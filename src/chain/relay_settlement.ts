@@ -208,6 +208,8 @@ interface SentTransaction {
   readonly signatureHex: string;
   readonly localTxId: string;
   readonly relayBase: string;
+  /** The signed transaction as posted; absent for an earlier transaction the chain replayed. */
+  readonly envelope?: JsonObject;
 }
 
 export async function submitViaRelaySettlement(client: SettlementChainSeam, s: VoraRelaySubmission): Promise<VoraRelaySettlementOutcome> {
@@ -242,47 +244,10 @@ export async function submitViaRelaySettlement(client: SettlementChainSeam, s: V
       return outcome.refusal;
     }
     const prepared = outcome.tx;
-    const gate = await authorizeRelay(client, prepared.relayBase, session.guard);
-    if (gate) {
-      client.markFinancialIntentSettled(flightKey);
-      return gate;
-    }
-    const body: JsonObject = {};
-    if (session.sessionId) body['sessionId'] = session.sessionId;
-    if (session.accessToken) body['accessToken'] = session.accessToken;
-    if (session.deviceId) body['deviceId'] = session.deviceId;
-    if (session.accountId) body['accountId'] = session.accountId;
-    body['signed_tx'] = prepared.envelope;
-    const headers: Record<string, string> = {
-      'content-type': 'application/json',
-      'x-vora-session-id': session.sessionId,
-      'x-vora-access-token': session.accessToken,
-      authorization: `Bearer ${session.accessToken}`,
-      'x-vora-device-id': session.deviceId,
-    };
-    if (session.accountHeader) headers['x-vora-account-id'] = session.accountHeader;
-    if (session.boundFingerprint) headers['x-vora-bound-server-fingerprint'] = session.boundFingerprint;
-    if (session.bindingId) headers['x-vora-session-binding-id'] = session.bindingId;
-
-    // Kept before sending: after a restart it is what proves the chain's replay ours.
-    await s.intentDigests?.record(prepared.digest, prepared.nonce).catch(() => undefined);
-    sent = prepared;
-    let answer: VoraChainAnswer;
-    try {
-      answer = await sendWithDeadline(
-        client.ports.relayHttp,
-        { method: 'POST', url: prepared.relayBase + RELAY_SETTLEMENT_PATH, headers, body: wireJsonText(body) },
-        RELAY_SETTLEMENT_TIMEOUTS.postDeadlineMs,
-        RELAY_SETTLEMENT_TIMEOUTS.connectMs,
-      );
-    } catch (error) {
-      if (error instanceof VoraTransportError && NOT_SENT_CLASSES.has(error.errorClass)) {
-        client.markFinancialIntentSettled(flightKey);
-        return refused('RELAY_TRANSPORT_ERROR', { detail: errorText(error) });
-      }
-      return ambiguous(client, prepared, { detail: errorText(error) });
-    }
-    return await evaluateReply(client, prepared, answer, s.intentDigests?.earlier ?? []);
+    const posted = await postSigned(client, session, prepared, s.intentDigests ?? null, (t) => {
+      sent = t;
+    });
+    return posted;
   } catch (error) {
     if (!sent) {
       client.markFinancialIntentSettled(flightKey);
@@ -290,6 +255,120 @@ export async function submitViaRelaySettlement(client: SettlementChainSeam, s: V
     }
     return ambiguous(client, sent, { detail: errorText(error) });
   }
+}
+
+/** What re-posting a transaction signed earlier needs: its bytes as posted, and where to. */
+export interface VoraRelayResubmission {
+  /** The `signed_tx` of the earlier post, exactly as it was sent. */
+  readonly signedTx: JsonObject;
+  readonly relayBaseUrl: string;
+  readonly session: VoraRelaySessionOverrides;
+  readonly idempotencyKey: string | null | undefined;
+  readonly intentDigests?: VoraIntentSignedDigests | null;
+}
+
+/**
+ * Posts a transaction this device signed earlier, byte for byte, as the retry of an intent whose
+ * outcome is unknown: nothing is signed, no nonce is read. The envelope must be this profile's
+ * chain and its digest recomputes from its members, or nothing is sent. The chain answers either
+ * with the transaction it already holds (its replay) or takes it now.
+ */
+export async function resubmitViaRelaySettlement(client: SettlementChainSeam, r: VoraRelayResubmission): Promise<VoraRelaySettlementOutcome> {
+  const session = resolveSession(client, r.session);
+  if (session.sessionId === '' || session.accessToken === '' || session.deviceId === '') {
+    return refused('ACTIVE_SESSION_REQUIRED_FAIL_CLOSED');
+  }
+  const e = r.signedTx;
+  const type = textForm(e['tx_type']).trim().toUpperCase();
+  const sender = textForm(e['sender']).trim();
+  const nonce = typeof e['nonce'] === 'number' ? e['nonce'] : Number.NaN;
+  const publicKeyHex = textForm(e['pub_hex']).trim().toLowerCase();
+  const signatureHex = textForm(e['signature_hex']).trim().toLowerCase();
+  const payload = isJsonObject(e['payload']) ? e['payload'] : null;
+  const p = client.profile;
+  if (
+    type === '' || sender === '' || payload === null || !Number.isSafeInteger(nonce) || nonce < 1 ||
+    !/^[0-9a-f]{64}$/.test(publicKeyHex) || !/^[0-9a-f]{128}$/.test(signatureHex) ||
+    textForm(e['chain_id']) !== p.testnetChainId || textForm(e['genesis_hash']) !== p.testnetGenesisHash
+  ) {
+    return refused('RESUBMISSION_ENVELOPE_INVALID');
+  }
+  const digest = await computeCanonicalTxDigestAsync(nonce, payload, sender, type, p);
+  const flightKey = flightKeyFor(r.idempotencyKey, sender, nonce, type);
+  const prepared: SentTransaction & { envelope: JsonObject } = {
+    flightKey,
+    type,
+    sender,
+    nonce,
+    digest,
+    publicKeyHex,
+    signatureHex,
+    localTxId: canonicalTxId(digest, signatureHex),
+    relayBase: withoutOneTrailingSlash(r.relayBaseUrl),
+    envelope: e,
+  };
+  client.inFlightKeys.add(flightKey);
+  let sent: SentTransaction | null = null;
+  try {
+    return await postSigned(client, session, prepared, r.intentDigests ?? null, (t) => {
+      sent = t;
+    });
+  } catch (error) {
+    // this exact transaction may have been received before: never a refusal
+    return ambiguous(client, sent ?? prepared, { detail: errorText(error) });
+  }
+}
+
+/** Authorises the relay, posts the signed transaction and reads the reply. */
+async function postSigned(
+  client: SettlementChainSeam,
+  session: ReturnType<typeof resolveSession>,
+  prepared: SentTransaction & { envelope: JsonObject },
+  intentDigests: VoraIntentSignedDigests | null,
+  onSent: (t: SentTransaction) => void,
+): Promise<VoraRelaySettlementOutcome> {
+  const flightKey = prepared.flightKey;
+  const gate = await authorizeRelay(client, prepared.relayBase, session.guard);
+  if (gate) {
+    client.markFinancialIntentSettled(flightKey);
+    return gate;
+  }
+  const body: JsonObject = {};
+  if (session.sessionId) body['sessionId'] = session.sessionId;
+  if (session.accessToken) body['accessToken'] = session.accessToken;
+  if (session.deviceId) body['deviceId'] = session.deviceId;
+  if (session.accountId) body['accountId'] = session.accountId;
+  body['signed_tx'] = prepared.envelope;
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'x-vora-session-id': session.sessionId,
+    'x-vora-access-token': session.accessToken,
+    authorization: `Bearer ${session.accessToken}`,
+    'x-vora-device-id': session.deviceId,
+  };
+  if (session.accountHeader) headers['x-vora-account-id'] = session.accountHeader;
+  if (session.boundFingerprint) headers['x-vora-bound-server-fingerprint'] = session.boundFingerprint;
+  if (session.bindingId) headers['x-vora-session-binding-id'] = session.bindingId;
+
+  // Kept before sending: after a restart it is what proves the chain's replay ours.
+  await intentDigests?.record(prepared.digest, prepared.nonce).catch(() => undefined);
+  onSent(prepared);
+  let answer: VoraChainAnswer;
+  try {
+    answer = await sendWithDeadline(
+      client.ports.relayHttp,
+      { method: 'POST', url: prepared.relayBase + RELAY_SETTLEMENT_PATH, headers, body: wireJsonText(body) },
+      RELAY_SETTLEMENT_TIMEOUTS.postDeadlineMs,
+      RELAY_SETTLEMENT_TIMEOUTS.connectMs,
+    );
+  } catch (error) {
+    if (error instanceof VoraTransportError && NOT_SENT_CLASSES.has(error.errorClass)) {
+      client.markFinancialIntentSettled(flightKey);
+      return refused('RELAY_TRANSPORT_ERROR', { detail: errorText(error) });
+    }
+    return ambiguous(client, prepared, { detail: errorText(error) });
+  }
+  return await evaluateReply(client, prepared, answer, intentDigests?.earlier ?? []);
 }
 
 async function prepareAndSign(
@@ -397,6 +476,8 @@ function pending(
     flightKey: t.flightKey,
     finalityState: 'ACCEPTED_FINALITY_UNVERIFIED',
     canonicalDigest: t.digest,
+    submittedNonce: t.nonce,
+    ...(t.envelope ? { signedEnvelope: t.envelope } : {}),
     ...(finalityErrorCode ? { finality_error_code: finalityErrorCode } : {}),
     ...(finalityErrorCode && finalityErrorDetail !== undefined ? { finality_error_detail: finalityErrorDetail } : {}),
   };
@@ -419,6 +500,7 @@ function ambiguous(client: SettlementChainSeam, t: SentTransaction, extra: JsonO
     flightKey: t.flightKey,
     canonicalDigest: t.digest,
     submittedNonce: t.nonce,
+    ...(t.envelope ? { signedEnvelope: t.envelope } : {}),
   };
 }
 
@@ -478,7 +560,7 @@ function replayedEarlier(t: SentTransaction, reply: JsonObject, earlier: VoraInt
   const signatureHex = firstMemberText(reply, 'signature_hex').toLowerCase();
   if (!own || !/^[0-9a-f]{128}$/.test(signatureHex)) return null;
   if (!constantTimeEqualsLowerHex(firstMemberText(reply, 'pub_hex').toLowerCase(), t.publicKeyHex)) return null;
-  return { ...t, digest: own.digest, nonce: own.nonce, signatureHex, localTxId: canonicalTxId(own.digest, signatureHex) };
+  return { ...t, digest: own.digest, nonce: own.nonce, signatureHex, localTxId: canonicalTxId(own.digest, signatureHex), envelope: undefined };
 }
 
 async function evaluateReply(

@@ -8,7 +8,7 @@
  * refuses new keys until someone has looked at it, because handing out fresh keys then could let
  * an intent that was already submitted be submitted again as a new one.
  */
-import { decodeJsonObject, isJsonObject, textForm } from '../chain_reads/json_answers';
+import { decodeJsonObject, isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, PrivateFilesPort, SecureRandomPort } from '../platform/ports';
 import { toHex } from '../shared/bytes';
@@ -22,10 +22,39 @@ export interface VoraSignedIntentDigest {
   readonly nonce: number;
 }
 
-/** An intent's key and the digests signed under it, newest last. */
+/**
+ * A transaction of an intent that may be on the chain (accepted without proven finality, or sent
+ * with no usable answer): its id, digest and nonce, and the signed transaction exactly as it was
+ * posted, so that a retry re-posts those bytes and never signs a new payload under the same key.
+ * It holds the public key and the signature, never a private key.
+ */
+export interface VoraPendingSubmission {
+  readonly txId: string;
+  readonly digest: string;
+  readonly nonce: number;
+  /** The signer's address, for the chain's read of what became of the nonce. */
+  readonly sender: string;
+  /** Which submit path posted it: the relay's settlement endpoint or the chain's own API. */
+  readonly layer: 'relay' | 'direct';
+  /** The posted transaction (the relay's `signed_tx`, or the chain's submit body); null when unknown. */
+  readonly signed: JsonObject | null;
+  /** Why it is not final: the code of the lost answer, the missing proof, the server error. */
+  readonly reason: string;
+}
+
+/** An intent's key, the digests signed under it (newest last) and its pending transaction. */
 interface IntentRecord {
   readonly key: string;
   readonly signed: readonly VoraSignedIntentDigest[];
+  readonly pending?: VoraPendingSubmission;
+}
+
+/** One pending intent of an account, as the store lists it for reconciliation. */
+export interface VoraPendingIntent {
+  readonly scope: string;
+  readonly intent: string;
+  readonly key: string;
+  readonly pending: VoraPendingSubmission;
 }
 
 /** Enough for every retry an intent sees in practice; older digests are dropped first. */
@@ -43,6 +72,25 @@ function signedDigestsFrom(value: unknown): VoraSignedIntentDigest[] {
     if (DIGEST_RE.test(digest) && Number.isSafeInteger(nonce) && nonce >= 1) out.push({ digest, nonce });
   }
   return out.slice(-MAX_SIGNED_DIGESTS);
+}
+
+const TX_ID_RE = /^[0-9a-f]{64}$/;
+
+function pendingFrom(value: unknown): VoraPendingSubmission | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const txId = textForm(value['tx_id']).trim().toLowerCase();
+  const digest = textForm(value['digest']).trim().toLowerCase();
+  const nonce = Number(textForm(value['nonce']).trim());
+  const layer = textForm(value['layer']).trim();
+  const sender = textForm(value['sender']).trim();
+  if (sender === '' || !TX_ID_RE.test(txId) || !DIGEST_RE.test(digest) || !Number.isSafeInteger(nonce) || nonce < 1) return undefined;
+  if (layer !== 'relay' && layer !== 'direct') return undefined;
+  const signed = isJsonObject(value['signed']) ? value['signed'] : null;
+  return { txId, digest, nonce, sender, layer, signed, reason: textForm(value['reason']).trim() };
+}
+
+function pendingToJson(p: VoraPendingSubmission): JsonObject {
+  return { tx_id: p.txId, digest: p.digest, nonce: p.nonce, sender: p.sender, layer: p.layer, signed: p.signed, reason: p.reason };
 }
 
 export interface VoraIdempotencyStorePorts {
@@ -136,8 +184,52 @@ export class VoraPersistentTradeIdempotencyStore {
       const d = digest.trim().toLowerCase();
       if (!record || !DIGEST_RE.test(d) || !Number.isSafeInteger(nonce) || nonce < 1) return false;
       if (record.signed.some((e) => e.digest === d)) return true;
-      this.keys.set(storeKey, { key: record.key, signed: [...record.signed, { digest: d, nonce }].slice(-MAX_SIGNED_DIGESTS) });
+      this.keys.set(storeKey, { ...record, signed: [...record.signed, { digest: d, nonce }].slice(-MAX_SIGNED_DIGESTS) });
       return this.persist();
+    });
+  }
+
+  /**
+   * Keeps the intent's pending transaction beside its key (replacing an earlier one). False when
+   * the intent has no key or the write failed: the caller then cannot re-post the same bytes
+   * after a restart and must read the chain's status before anything else.
+   */
+  recordPending(account: string, intent: string, prefix: string, pending: VoraPendingSubmission): Promise<boolean> {
+    return this.serial(async () => {
+      await this.load();
+      if (this.loadState !== 'ready') return false;
+      const storeKey = VoraPersistentTradeIdempotencyStore.storeKey(account, intent, prefix);
+      const record = this.keys.get(storeKey);
+      if (!record || pendingFrom(pendingToJson(pending)) === undefined) return false;
+      this.keys.set(storeKey, { ...record, pending });
+      if (await this.persist()) return true;
+      this.keys.set(storeKey, record);
+      return false;
+    });
+  }
+
+  /** The intent's pending transaction, or null when it has none (or no key). */
+  pendingOf(account: string, intent: string, prefix: string): Promise<VoraPendingSubmission | null> {
+    return this.serial(async () => {
+      await this.load();
+      return this.keys.get(VoraPersistentTradeIdempotencyStore.storeKey(account, intent, prefix))?.pending ?? null;
+    });
+  }
+
+  /** Every intent of the account with a pending transaction, in the order they were stored. */
+  pendingIntentsOf(account: string): Promise<readonly VoraPendingIntent[]> {
+    return this.serial(async () => {
+      await this.load();
+      const head = `${account.trim()}|`;
+      const out: VoraPendingIntent[] = [];
+      for (const [storeKey, record] of this.keys) {
+        if (!storeKey.startsWith(head) || !record.pending) continue;
+        const rest = storeKey.slice(head.length);
+        const bar = rest.indexOf('|');
+        if (bar < 0) continue;
+        out.push({ scope: rest.slice(0, bar), intent: rest.slice(bar + 1), key: record.key, pending: record.pending });
+      }
+      return out;
     });
   }
 
@@ -242,7 +334,8 @@ export class VoraPersistentTradeIdempotencyStore {
       // A plain key, or (once the intent was signed) the key with its signed digests.
       const fields = isJsonObject(rawValue) && 'key' in rawValue ? rawValue : null;
       const value = textForm(fields ? fields['key'] : rawValue).trim();
-      if (key !== '' && value !== '') this.keys.set(key, { key: value, signed: signedDigestsFrom(fields?.['signed']) });
+      const pending = pendingFrom(fields?.['pending']);
+      if (key !== '' && value !== '') this.keys.set(key, { key: value, signed: signedDigestsFrom(fields?.['signed']), ...(pending ? { pending } : {}) });
     }
     this.loadState = 'ready';
   }
@@ -261,8 +354,11 @@ export class VoraPersistentTradeIdempotencyStore {
 
   private async persist(): Promise<boolean> {
     // An intent never signed keeps the plain form, which every earlier version reads as well.
-    const obj: Record<string, string | { key: string; signed: readonly VoraSignedIntentDigest[] }> = {};
-    for (const [k, v] of this.keys) obj[k] = v.signed.length === 0 ? v.key : { key: v.key, signed: v.signed };
+    const obj: Record<string, string | { key: string; signed: readonly VoraSignedIntentDigest[]; pending?: JsonObject }> = {};
+    for (const [k, v] of this.keys) {
+      if (v.pending) obj[k] = { key: v.key, signed: v.signed, pending: pendingToJson(v.pending) };
+      else obj[k] = v.signed.length === 0 ? v.key : { key: v.key, signed: v.signed };
+    }
     try {
       await this.ports.files.write(VoraPersistentTradeIdempotencyStore.fileName, JSON.stringify(obj));
       return true;

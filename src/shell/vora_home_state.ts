@@ -15,6 +15,8 @@ import { upgradeReadOnlySessionWithKeyProof } from '../relay/relay_device_bindin
 import { deleteServerAccountProfile } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { homeSignedRoad } from '../wallet/home_signed_road';
+import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
@@ -247,6 +249,8 @@ export class VoraHomeState extends Notifier {
   readonly accountActions: HomeAccountActions;
   readonly versionResolver: VoraAppVersionResolver;
   readonly wallet: VoraHomeWallet;
+  /** The one road of every value-moving action started from this home. */
+  readonly road: VoraSignedRoad;
   /** The send tab's form and the action behind its continue button. */
   readonly send: VoraHomeSend;
   /** The swap tab's engine and the action behind "Takas Onayı". */
@@ -322,6 +326,18 @@ export class VoraHomeState extends Notifier {
     const onIdentityFound = (address: string) =>
       this.ecosystem.registerAccountSession(this.syncAccountId, address, `active_${processObjectNumber(this.deviceVerification)}`);
     this.wallet = (o.wallet ?? ((home, identity) => new VoraHomeWallet({ home, identity })))(homeView, { onIdentityFound });
+    this.road = homeSignedRoad({
+      pipeline: this.wallet.pipeline,
+      chain: {
+        reconcilePendingTx: (txId) => VoraRi6BlockchainRpcClient.shared.reconcilePendingTx(txId),
+        fetchTxRecoverStatus: (nonce, sender, options) => VoraRi6BlockchainRpcClient.shared.fetchTxRecoverStatus(nonce, sender, options),
+      },
+      confirm: (title, body) => this.confirm(title, body),
+      lastApprovalVerified: () => VaultGate.lastApprovalGranted,
+      format: (template, values) => voraTrf(template, values),
+      activities: { list: () => this.records.activities, replace: (next) => this.records.replaceActivities(next) },
+      nowLocalIso: () => localIsoDateTime(clock.nowMs()),
+    });
     this.frame = new HomeFrameController({
       records: this.records,
       lock: o.lock,

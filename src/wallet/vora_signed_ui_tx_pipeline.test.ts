@@ -45,6 +45,7 @@ function fixture(overrides: Partial<VoraSignedUiTxPipelineHomePorts> = {}) {
         submitted.push({ relayBase, nonce });
         return { ok: true, status: 'FINALIZED' };
       },
+      resubmitSignedCanonicalFinancialTxViaRelay: async () => ({ ok: false, error_code: 'NOT_EXPECTED' }),
     },
     relayEndpoints: () => ({ activeBaseUrl: null, candidateBaseUrls: ['https://relay.example'] }),
     idempotencyStore: new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: new MemoryClock(0) }),

@@ -15,6 +15,7 @@ import type { VoraSingleDeviceAction } from '../relay/session_guard_types';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { pause } from '../shared/deadline';
+import type { VoraRoadLayer, VoraRoadSession, VoraRoadSessionVerdict } from '../signed_road/signed_road';
 
 export const SIGNED_UI_TX_TEXTS = Object.freeze({
   sessionFallback: 'Aktif oturum doğrulanamadığı için işlem engellendi (Fail-Closed).',
@@ -99,7 +100,10 @@ export interface VoraSignedUiTxPipelinePorts {
   readonly sessionGuard: () => VoraPipelineSessionGuard;
   readonly keyStore: Pick<VoraIndependentWalletKeyStore, 'deriveMatchingExistingSigningKeyPair'>;
   readonly deriveUnlockedVaultMatchingKeyPair: (username: string, requiredAddress: string | null) => Promise<VoraSigningKeyPair | null>;
-  readonly chainClient: Pick<VoraRi6BlockchainRpcClient, 'fetchCanonicalNextNonce' | 'submitSignedCanonicalFinancialTxViaRelay'>;
+  readonly chainClient: Pick<
+    VoraRi6BlockchainRpcClient,
+    'fetchCanonicalNextNonce' | 'submitSignedCanonicalFinancialTxViaRelay' | 'resubmitSignedCanonicalFinancialTxViaRelay'
+  >;
   readonly relayEndpoints: () => { readonly activeBaseUrl: string | null; readonly candidateBaseUrls: readonly string[] };
   readonly idempotencyStore: VoraPersistentTradeIdempotencyStore;
 }
@@ -186,22 +190,72 @@ export class VoraSignedUiTxPipeline {
 
   /** Signs and submits one transaction; every failure is a result with `ok` false. */
   async submitCanonicalSignedUiTx(idempotencyKey: string, payload: JsonObject, txType: string): Promise<JsonObject> {
-    let signer: VoraSigningKeyPair | null = null;
-    try {
-      const accountId = this.ports.account.syncAccountId().trim();
-      const storeKey = this.ports.account.keyStoreAccountKey();
-      const wallet = this.ports.account.activeWalletAddress().trim();
+    const verdict = await this.roadSession(sessionActionForTxType(txType));
+    if (!verdict.ok) return refusal(verdict.code, verdict.message);
+    return this.signAndSubmit(idempotencyKey, payload, txType, verdict.session, await this.intentDigests(idempotencyKey));
+  }
 
+  /**
+   * The session check of a press, once: the relay validates an active session for the action and
+   * the tokens are refreshed; the ids the layers send come with it.
+   */
+  async roadSession(action: VoraSingleDeviceAction): Promise<VoraRoadSessionVerdict> {
+    try {
       const guard = this.ports.sessionGuard();
-      const check = await guard.requireActiveSessionFailClosed(sessionActionForTxType(txType));
+      const check = await guard.requireActiveSessionFailClosed(action);
       if (!(check.ok && check.active)) {
-        return refusal(check.errorCode, check.message.trim() !== '' ? check.message : SIGNED_UI_TX_TEXTS.sessionFallback);
+        return { ok: false, code: check.errorCode, message: check.message.trim() !== '' ? check.message : SIGNED_UI_TX_TEXTS.sessionFallback, revoked: check.revoked };
       }
       if ((guard.sessionId ?? '').trim() !== '') await guard.refreshAccessToken().catch(() => undefined);
       const sessionId = (guard.sessionId ?? '').trim();
       const accessToken = (guard.accessToken ?? '').trim();
       const deviceId = (guard.deviceId ?? '').trim();
-      if (sessionId === '' || accessToken === '' || deviceId === '') return refusal('ACTIVE_SESSION_REQUIRED_FAIL_CLOSED');
+      if (sessionId === '' || accessToken === '' || deviceId === '') return { ok: false, code: 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED', message: '', revoked: false };
+      const accountId = (guard.accountId ?? '').trim() || this.ports.account.syncAccountId().trim();
+      return { ok: true, session: { sessionId, accessToken, deviceId, accountId } };
+    } catch (error) {
+      return { ok: false, code: `CANONICAL_SIGNED_TX_FAILED:${errorText(error)}`, message: '', revoked: false };
+    }
+  }
+
+  /** The relay settlement layer of the signed road, signing with this account's key. */
+  roadLayer(): VoraRoadLayer {
+    return {
+      name: 'relay',
+      submit: (r) => this.signAndSubmit(r.key, r.payload, r.txType, r.session, r.digests),
+      resubmit: async (r) => {
+        if (!r.pending.signed) return refusal('RESUBMISSION_ENVELOPE_INVALID');
+        const relay = this.ports.relayEndpoints();
+        const relayBase = (relay.activeBaseUrl ?? '').trim() || (relay.candidateBaseUrls[0] ?? '').trim();
+        if (relayBase === '') return refusal('AUTHORITATIVE_RELAY_URL_MISSING');
+        try {
+          return await this.ports.chainClient.resubmitSignedCanonicalFinancialTxViaRelay({
+            signedTx: r.pending.signed,
+            relayBaseUrl: relayBase,
+            session: r.session,
+            idempotencyKey: r.key,
+            intentDigests: r.digests,
+          });
+        } catch (error) {
+          return { ok: false, ambiguous: true, error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', detail: errorText(error) };
+        }
+      },
+    };
+  }
+
+  /** Finds the account's key, reads the nonce and submits under a session already checked. */
+  private async signAndSubmit(
+    idempotencyKey: string,
+    payload: JsonObject,
+    txType: string,
+    session: VoraRoadSession,
+    digests: VoraIntentSignedDigests | null,
+  ): Promise<JsonObject> {
+    let signer: VoraSigningKeyPair | null = null;
+    try {
+      const accountId = this.ports.account.syncAccountId().trim();
+      const storeKey = this.ports.account.keyStoreAccountKey();
+      const wallet = this.ports.account.activeWalletAddress().trim();
 
       signer = await this.findSigningKey([storeKey, accountId, accountId.toLowerCase(), 'default'], accountId, wallet === '' ? null : wallet);
       if (!signer) return refusal('LOCAL_SIGNING_KEY_MISSING', SIGNED_UI_TX_TEXTS.signingKeyMissing);
@@ -215,8 +269,7 @@ export class VoraSignedUiTxPipeline {
       const relayBase = (relay.activeBaseUrl ?? '').trim() || (relay.candidateBaseUrls[0] ?? '').trim();
       if (relayBase === '') return refusal('AUTHORITATIVE_RELAY_URL_MISSING');
 
-      const submittingAccount = (guard.accountId ?? '').trim() || accountId;
-      await this.ports.ensureSignerAttested(submittingAccount, signer.address).catch(() => undefined);
+      await this.ports.ensureSignerAttested(session.accountId, signer.address).catch(() => undefined);
 
       return await this.ports.chainClient.submitSignedCanonicalFinancialTxViaRelay(
         idempotencyKey,
@@ -226,8 +279,8 @@ export class VoraSignedUiTxPipeline {
         sender,
         signer.keyPair,
         txType,
-        { sessionId, accessToken, deviceId, accountId: submittingAccount },
-        await this.intentDigests(idempotencyKey),
+        session,
+        digests,
       );
     } catch (error) {
       const text = errorText(error);
