@@ -61,6 +61,8 @@ import {
   type VoraEd25519Signer,
 } from './relay_settlement';
 import {
+  resubmitSignedChainTx,
+  type VoraDirectSignedSubmission,
   submitSignedChainFinancialTx,
   submitSignedChainLiquidityTx,
   submitSignedChainV228Tx,
@@ -580,6 +582,11 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
   }
 
   /** Stake lock and unlock, asset creation and listing, straight to the chain. */
+  /** Re-posts a direct submission signed earlier, byte for byte. */
+  resubmitSignedChainTx(member: 'financial' | 'liquidity' | 'v228', kept: VoraDirectSignedSubmission, o: VoraDirectSubmitOptions = {}): Promise<VoraDirectSubmitResult> {
+    return resubmitSignedChainTx(this, member, kept, o);
+  }
+
   submitSignedChainV228Tx(r: VoraDirectSubmitRequest, o: VoraDirectSubmitOptions = {}): Promise<VoraDirectSubmitResult> {
     return submitSignedChainV228Tx(this, r, o);
   }

@@ -244,12 +244,63 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
         payload,
       }
     : { canonical_digest: digest, signature_hex: signatureHex, signer_pub_hex: pubHex };
+  return afterSubmit(chain, member, { type, sender, nonce, digest, signatureHex, submitBody, poolId: textForm(payloadIn['pool_id']).trim() }, o);
+}
+
+/** What a direct submission posted, kept so that a retry re-posts the same bytes. */
+export interface VoraDirectSignedSubmission {
+  readonly txType: string;
+  readonly sender: string;
+  readonly nonce: number;
+  readonly canonicalDigest: string;
+  /** The submit body exactly as it was posted. */
+  readonly submitBody: JsonObject;
+}
+
+/**
+ * Re-posts a transaction signed earlier, byte for byte, and reads it like a first submission:
+ * nothing is signed and no nonce is read. The body's signature must bind the kept digest.
+ */
+export async function resubmitSignedChainTx(
+  chain: VoraDirectSubmitChain,
+  member: 'financial' | 'liquidity' | 'v228',
+  kept: VoraDirectSignedSubmission,
+  o: VoraDirectSubmitOptions = {},
+): Promise<VoraDirectSubmitResult> {
+  const type = kept.txType.trim().toUpperCase();
+  const signatureHex = textForm(kept.submitBody['signature_hex']).trim().toLowerCase();
+  const digest = kept.canonicalDigest.trim().toLowerCase();
+  const bodyDigest = textForm(kept.submitBody['canonical_digest']).trim().toLowerCase();
+  if (!RULES[member].types.includes(type) || !/^[0-9a-f]{128}$/.test(signatureHex) || !/^[0-9a-f]{64}$/.test(digest) || bodyDigest !== digest) {
+    return { ok: false, error_code: 'RESUBMISSION_ENVELOPE_INVALID' };
+  }
+  const payload = kept.submitBody['payload'];
+  const poolId = payload !== null && typeof payload === 'object' && !Array.isArray(payload) ? textForm((payload as JsonObject)['pool_id']).trim() : '';
+  return afterSubmit(chain, member, { type, sender: kept.sender, nonce: kept.nonce, digest, signatureHex, submitBody: kept.submitBody, poolId }, o);
+}
+
+interface PostedTx {
+  readonly type: string;
+  readonly sender: string;
+  readonly nonce: number;
+  readonly digest: string;
+  readonly signatureHex: string;
+  readonly submitBody: JsonObject;
+  readonly poolId: string;
+}
+
+/** Posts the signed body and reads what became of it: final only with a verified proof, pending while the chain may hold it. */
+async function afterSubmit(chain: VoraDirectSubmitChain, member: Member, t: PostedTx, o: VoraDirectSubmitOptions): Promise<VoraDirectSubmitResult> {
+  const rules = RULES[member];
+  const fail = (code: string, extra: JsonObject = {}): VoraDirectSubmitResult => ({ ok: false, error_code: code, ...extra, ledgerSource: DIRECT_SUBMIT_LEDGER_SOURCE });
+  const { type, sender, nonce, digest, signatureHex, submitBody } = t;
+  const withNonce = (extra: JsonObject): JsonObject => (rules.nonceInFailures ? { ...extra, nonce } : extra);
   let expectedTxId = canonicalTxId(digest, signatureHex);
   let boundDigest = digest;
   // from the submit on the chain may hold the transaction: what follows is pending unless it is a
   // refusal the chain stated or a verified finality
   const inFlight = (code: string, extra: JsonObject = {}): VoraDirectSubmitResult =>
-    fail(code, { ...extra, pending: true, txId: expectedTxId, canonicalDigest: boundDigest, nonce });
+    fail(code, { ...extra, pending: true, txId: expectedTxId, canonicalDigest: boundDigest, nonce, sender, signedSubmission: { txType: type, sender, nonce, canonicalDigest: digest, submitBody } });
   // every answer of the chain is read here, so a refusal is told apart from a lost reply
   const submitted = await chain.nodePost(DIRECT_SUBMIT_PATH, submitBody, { acceptStatus: () => true });
   if (!submitted) return inFlight(rules.lostReply, { submittedNonce: nonce });
@@ -324,7 +375,7 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
   };
   if (member === 'financial') return { ...success, nonce, fixedDexTradingFeeBps: FIXED_DEX_TRADING_FEE_BPS };
   if (member === 'liquidity') {
-    const poolId = textForm(payloadIn['pool_id']).trim();
+    const poolId = t.poolId;
     // final and verified: a read of the extras that fails leaves them null, never the outcome
     const pool = poolId !== '' && o.poolDetail ? ((await o.poolDetail(poolId, sender).catch(() => null)) ?? null) : null;
     const authoritativeBalance = await chain.fetchAuthoritativeBalance(sender).catch(() => null);

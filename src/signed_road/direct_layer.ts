@@ -1,0 +1,50 @@
+/**
+ * The road's layer over the chain's own API (stakes, liquidity, token listing): the feature's
+ * wiring signs and submits a first transaction (it holds the signer and the deadline); a retry of
+ * a pending one re-posts the kept submit body, byte for byte.
+ */
+import { isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
+import type { VoraDirectSignedSubmission, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
+import type { VoraRoadLayer, VoraRoadLayerRequest } from './signed_road';
+
+export type VoraDirectMember = 'financial' | 'liquidity' | 'v228';
+
+export interface VoraDirectLayerPorts {
+  /** The member of the direct submit that takes a type. */
+  readonly memberOf: (txType: string) => VoraDirectMember;
+  /** Signs and submits a first transaction of the intent under the road's key. */
+  readonly submit: (request: VoraRoadLayerRequest) => Promise<JsonObject>;
+  readonly chain: {
+    resubmitSignedChainTx(member: VoraDirectMember, kept: VoraDirectSignedSubmission): Promise<VoraDirectSubmitResult>;
+  };
+}
+
+function keptSubmission(signed: JsonObject | null, sender: string): VoraDirectSignedSubmission | null {
+  if (!signed) return null;
+  const body = signed['submitBody'];
+  const nonce = signed['nonce'];
+  if (!isJsonObject(body) || typeof nonce !== 'number') return null;
+  return {
+    txType: textForm(signed['txType']),
+    sender: textForm(signed['sender']).trim() || sender,
+    nonce,
+    canonicalDigest: textForm(signed['canonicalDigest']),
+    submitBody: body,
+  };
+}
+
+export function directRoadLayer(ports: VoraDirectLayerPorts): VoraRoadLayer {
+  return {
+    name: 'direct',
+    submit: (request) => ports.submit(request),
+    resubmit: async (r) => {
+      const kept = keptSubmission(r.pending.signed, r.pending.sender);
+      if (!kept) return { ok: false, error_code: 'RESUBMISSION_ENVELOPE_INVALID' };
+      try {
+        return await ports.chain.resubmitSignedChainTx(ports.memberOf(kept.txType), kept);
+      } catch (_error) {
+        return { ok: false, pending: true, error_code: 'TX_SUBMIT_AMBIGUOUS_NETWORK_DROP_NO_DOUBLE_SPEND' };
+      }
+    },
+  };
+}
