@@ -170,3 +170,48 @@ describe('signed digests beside the key', () => {
     expect(files.files.get(FILE)).toBe('{}');
   });
 });
+
+describe('pending transactions beside their keys', () => {
+  const pending = {
+    txId: 'a'.repeat(64),
+    digest: 'b'.repeat(64),
+    nonce: 3,
+    sender: `vora1${'4'.repeat(40)}`,
+    layer: 'relay' as const,
+    signed: { tx_type: 'VORA_TRANSFER', nonce: 3, signature_hex: 'c'.repeat(128) },
+    reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS',
+  };
+
+  it('keeps the pending transaction with its signed bytes across a restart, per account, until the key ends', async () => {
+    const files = new MemoryPrivateFiles();
+    const store = storeOn(files);
+    const key = await store.resolveOrCreateKey('acc', 'swap|1', 'swp2');
+    await store.recordSignedDigest('acc', 'swap|1', 'swp2', pending.digest, 3);
+    expect(await store.recordPending('acc', 'swap|1', 'swp2', pending)).toBe(true);
+
+    const again = storeOn(files);
+    expect(await again.pendingOf('acc', 'swap|1', 'swp2')).toEqual(pending);
+    expect(await again.resolveOrCreateKey('acc', 'swap|1', 'swp2')).toBe(key);
+    expect(await again.signedDigestsOf('acc', 'swap|1', 'swp2')).toEqual([{ digest: pending.digest, nonce: 3 }]);
+    expect(await again.pendingIntentsOf('acc')).toEqual([{ scope: 'swp2', intent: 'swap|1', key, pending }]);
+    expect(await again.pendingIntentsOf('acc2')).toEqual([]);
+
+    await again.markSettledAndClear('acc', 'swap|1', 'swp2');
+    expect(await storeOn(files).pendingOf('acc', 'swap|1', 'swp2')).toBeNull();
+  });
+
+  it.each([
+    ['an intent without a key', async (s: VoraPersistentTradeIdempotencyStore) => s.recordPending('acc', 'none', 'p', pending)],
+    [
+      'a transaction id that is no id',
+      async (s: VoraPersistentTradeIdempotencyStore) => {
+        await s.resolveOrCreateKey('acc', 'i', 'p');
+        return s.recordPending('acc', 'i', 'p', { ...pending, txId: 'tx_1' });
+      },
+    ],
+  ])('keeps nothing for %s', async (_name, work) => {
+    const store = storeOn(new MemoryPrivateFiles());
+    expect(await work(store)).toBe(false);
+    expect(await store.pendingIntentsOf('acc')).toEqual([]);
+  });
+});

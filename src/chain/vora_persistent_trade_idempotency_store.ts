@@ -32,7 +32,7 @@ export interface VoraPendingSubmission {
   readonly txId: string;
   readonly digest: string;
   readonly nonce: number;
-  /** The signer's address, for the chain's read of what became of the nonce. */
+  /** The signer's address, for the chain's read of what became of the nonce; empty when unknown. */
   readonly sender: string;
   /** Which submit path posted it: the relay's settlement endpoint or the chain's own API. */
   readonly layer: 'relay' | 'direct';
@@ -83,7 +83,7 @@ function pendingFrom(value: unknown): VoraPendingSubmission | undefined {
   const nonce = Number(textForm(value['nonce']).trim());
   const layer = textForm(value['layer']).trim();
   const sender = textForm(value['sender']).trim();
-  if (sender === '' || !TX_ID_RE.test(txId) || !DIGEST_RE.test(digest) || !Number.isSafeInteger(nonce) || nonce < 1) return undefined;
+  if (!TX_ID_RE.test(txId) || !DIGEST_RE.test(digest) || !Number.isSafeInteger(nonce) || nonce < 1) return undefined;
   if (layer !== 'relay' && layer !== 'direct') return undefined;
   const signed = isJsonObject(value['signed']) ? value['signed'] : null;
   return { txId, digest, nonce, sender, layer, signed, reason: textForm(value['reason']).trim() };

@@ -88,6 +88,11 @@ export function isConflictRefusal(answer: JsonObject): boolean {
   return /NONCE|IDEMPOTENCY_KEY_REUSED/.test(code);
 }
 
+/** Whether the chain refused because the intent's key already names another transaction. */
+export function isKeyReusedRefusal(answer: JsonObject): boolean {
+  return firstMemberText(answer, 'error_code', 'serverError').toUpperCase().includes('IDEMPOTENCY_KEY_REUSED');
+}
+
 /**
  * The outcome of one layer answer. Both layers' maps carry `ok`; the relay's says `ambiguous`
  * for no usable answer and `pendingMempool` for accepted without proof, the chain's says

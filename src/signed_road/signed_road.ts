@@ -15,7 +15,7 @@ import type { VoraPendingIntent, VoraPendingSubmission, VoraPersistentTradeIdemp
 import { canonicalJsonText } from '../canonical/canonical_json';
 import { errorCodeOf } from '../shared/errors';
 import type { VoraExactAmount } from './exact_amount';
-import { isConflictRefusal, outcomeOfLayerAnswer, refusedOutcome, type VoraRoadOutcome, type VoraRoadRefused } from './road_outcome';
+import { isConflictRefusal, isKeyReusedRefusal, outcomeOfLayerAnswer, refusedOutcome, type VoraRoadOutcome, type VoraRoadRefused } from './road_outcome';
 import { approvalBody, type VoraApprovedRun } from './road_approval';
 import { describeSignedFields } from './signed_fields';
 
@@ -232,8 +232,9 @@ export class VoraSignedRoad {
       return { kind: 'pending', txId: '', digest: '', nonce: null, reason: 'ROAD_LAYER_FAILED', answer: {} };
     }
     let outcome = outcomeOfLayerAnswer(answer);
-    if (outcome.kind === 'refused' && isConflictRefusal(answer) && digests.earlier.length > 0) {
-      // a conflict after an earlier signature of this intent proves nothing until that one is read
+    // a conflict after an earlier signature of this intent, or the chain naming the key's earlier
+    // transaction, proves nothing until that transaction is read
+    if (outcome.kind === 'refused' && (isKeyReusedRefusal(answer) || (isConflictRefusal(answer) && digests.earlier.length > 0))) {
       outcome = await this.afterConflict(outcome, answer);
     }
     return this.conclude(account, intent, press, layer.name, outcome, answer);
