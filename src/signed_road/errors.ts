@@ -10,6 +10,8 @@ export const SIGNED_ROAD_CODES = [
   'ROAD_APPROVAL_DECLINED',
   /** The approval's run ended (stopped, locked, another account) before this action. */
   'ROAD_APPROVAL_RUN_ENDED',
+  /** What was approved changed while the dialog was open (the form, the balance): nothing is signed. */
+  'ROAD_APPROVED_INPUTS_CHANGED',
   /** A member of the payload that the type's table of signed fields does not know. */
   'ROAD_SIGNED_FIELD_UNKNOWN',
   /** A transaction type with no table of signed fields: nothing is signed blind. */

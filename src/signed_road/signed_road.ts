@@ -120,6 +120,8 @@ export interface VoraRoadApprovalSpec {
   readonly title: string;
   /** The feature's own lines after the signed members: the fee the chain charges, the network. */
   readonly lines: readonly string[];
+  /** Further approvals the action needs after the first (a high value's second approval). */
+  readonly also?: readonly { readonly title: string; readonly body: string }[];
 }
 
 export interface VoraRoadPress {
@@ -136,6 +138,11 @@ export interface VoraRoadPress {
   readonly record: VoraRoadRecordSpec | null;
   /** The submit path; the relay's settlement endpoint unless given. */
   readonly layer?: 'relay' | 'direct';
+  /**
+   * Checked after the approval, before anything is signed: the feature's text when what was
+   * approved changed while the dialog was open (the form, the balance), else null.
+   */
+  readonly recheck?: () => string | null;
 }
 
 /** The intent's identity: its type and the person's choice, as canonical JSON. */
@@ -208,7 +215,12 @@ export class VoraSignedRoad {
       const a = this.ports.approval;
       const body = approvalBody(fields.table, fields.lines, press.approval.lines, (t, v) => a.format(t, v));
       if (!(await a.confirm(press.approval.title, body)) || !a.lastApprovalVerified()) return refusedOutcome('ROAD_APPROVAL_DECLINED');
+      for (const more of press.approval.also ?? []) {
+        if (!(await a.confirm(more.title, more.body)) || !a.lastApprovalVerified()) return refusedOutcome('ROAD_APPROVAL_DECLINED');
+      }
     }
+    const changed = press.recheck?.() ?? null;
+    if (changed !== null) return refusedOutcome('ROAD_APPROVED_INPUTS_CHANGED', { message: changed });
     // the account may have changed while the dialog was open: the intent stays with the one that approved it
     if (this.ports.accountId().trim() !== account) return refusedOutcome('ROAD_ACCOUNT_REQUIRED');
 

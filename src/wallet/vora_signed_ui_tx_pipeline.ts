@@ -202,7 +202,12 @@ export class VoraSignedUiTxPipeline {
   async roadSession(action: VoraSingleDeviceAction): Promise<VoraRoadSessionVerdict> {
     try {
       const guard = this.ports.sessionGuard();
-      const check = await guard.requireActiveSessionFailClosed(action);
+      let check = await guard.requireActiveSessionFailClosed(action);
+      // an expired access token is renewed once; a revoked session is not
+      if (!(check.ok && check.active) && !check.revoked) {
+        const refreshed = (await guard.refreshAccessToken().catch(() => null)) as { ok?: unknown; active?: unknown } | null;
+        if (refreshed?.ok === true && refreshed.active === true) check = await guard.requireActiveSessionFailClosed(action);
+      }
       if (!(check.ok && check.active)) {
         return { ok: false, code: check.errorCode, message: check.message.trim() !== '' ? check.message : SIGNED_UI_TX_TEXTS.sessionFallback, revoked: check.revoked };
       }
