@@ -24,6 +24,10 @@ export const SIGNED_ROAD_CODES = [
   'ROAD_PENDING_TX_REFUSED',
   /** A nonce or key conflict after which the expected transaction is not on the chain. */
   'ROAD_CONFLICT_TX_NOT_FOUND',
+  /** An exact amount below zero. */
+  'EXACT_AMOUNT_NEGATIVE',
+  /** An exact amount's decimals outside 0 to 36. */
+  'EXACT_AMOUNT_DECIMALS_INVALID',
   /** The layer threw where it must answer; the road reports it as a refusal only when nothing was sent. */
   'ROAD_LAYER_FAILED',
 ] as const;

@@ -3,6 +3,7 @@
  * decimals they carry. It never passes through a floating-point number.
  */
 import { VoraArgumentError } from '../shared/errors';
+import type { VoraSignedRoadCode } from './errors';
 
 export interface VoraExactAmount {
   /** Integer units, at least 0. */
@@ -14,8 +15,8 @@ export interface VoraExactAmount {
 }
 
 export function exactAmount(units: bigint, decimals: number, asset: string): VoraExactAmount {
-  if (units < 0n) throw new VoraArgumentError('EXACT_AMOUNT_NEGATIVE');
-  if (!Number.isSafeInteger(decimals) || decimals < 0 || decimals > 36) throw new VoraArgumentError('EXACT_AMOUNT_DECIMALS_INVALID');
+  if (units < 0n) throw new VoraArgumentError<VoraSignedRoadCode>('EXACT_AMOUNT_NEGATIVE');
+  if (!Number.isSafeInteger(decimals) || decimals < 0 || decimals > 36) throw new VoraArgumentError<VoraSignedRoadCode>('EXACT_AMOUNT_DECIMALS_INVALID');
   return Object.freeze({ units, decimals, asset: asset.trim() });
 }
 
