@@ -64,3 +64,10 @@ describe('VoraAiStreamParser', () => {
     expect(out.preferences).toEqual([{ preferred_tone: 'calm' }, { preferred_language: 'tr' }]);
   });
 });
+
+describe('a stream line nested past any answer', () => {
+  it('ends the stream with a coded error instead of overflowing the stack', () => {
+    const deep = `{"type":"error","error":${'['.repeat(1_600)}${']'.repeat(1_600)}}`;
+    expect(run([ev({ type: 'token', delta: 'a' }), deep]).error).toEqual({ reason: 'JSON_NESTING_TOO_DEEP', code: 'JSON_NESTING_TOO_DEEP' });
+  });
+});

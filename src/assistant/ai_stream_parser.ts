@@ -4,7 +4,7 @@
  * it, the service's preferences for the user, and the stream's end (done, failed, error). Pure:
  * the caller feeds lines as they arrive and passes the pieces on.
  */
-import { firstMemberText, isJsonObject, memberText, textForm, type JsonObject } from '../chain_reads/json_answers';
+import { firstMemberText, isJsonObject, jsonNestingWithin, memberText, textForm, type JsonObject } from '../chain_reads/json_answers';
 import { fromBase64 } from '../shared/bytes';
 
 /** What one line gave: a piece of the reply to show, preferences, or the error that ends the stream. */
@@ -61,6 +61,7 @@ export class VoraAiStreamParser {
         return {};
       }
     }
+    if (!jsonNestingWithin(eventText)) return { error: { reason: 'JSON_NESTING_TOO_DEEP', code: 'JSON_NESTING_TOO_DEEP' } };
     let event: unknown;
     try {
       event = JSON.parse(eventText);

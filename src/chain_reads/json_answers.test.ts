@@ -7,6 +7,8 @@ import {
   firstMemberText,
   isJsonObject,
   isLosslessMap,
+  jsonNestingWithin,
+  MAX_JSON_NESTING,
   memberExactInteger,
   memberInteger,
   memberObject,
@@ -135,5 +137,30 @@ describe('the stated rule of each reader', () => {
   ])('%s', (_name, value, string, textOrNum, scalar, form, object, map, isPresent) => {
     expect([stringText(value), textOrNumber(value), scalarText(value), textForm(value)]).toEqual([string, textOrNum, scalar, form]);
     expect([isJsonObject(value), isLosslessMap(value), present(value)]).toEqual([object, map, isPresent]);
+  });
+});
+
+describe('nesting past any answer the wallet reads', () => {
+  const nested = (depth: number) => `{"a":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  // Built as objects: JSON.parse reads any depth, the readers and writers walk the value.
+  const deepValue = (depth: number): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < depth; i++) v = [v];
+    return { a: v };
+  };
+
+  it('reads a text within the limit and refuses one past it, counting brackets outside strings only', () => {
+    expect(jsonNestingWithin(nested(MAX_JSON_NESTING - 1))).toBe(true);
+    expect(jsonNestingWithin(nested(MAX_JSON_NESTING))).toBe(false);
+    expect(jsonNestingWithin(`{"a":"${'['.repeat(5_000)}\\""}`)).toBe(true);
+    expect(decodeJsonObject(nested(1_600))).toBeNull();
+    expect(decodeJsonObject(nested(3))).toEqual({ a: [[[]]] });
+  });
+
+  it.each([
+    ['the text form', () => textForm((deepValue(1_600) as Record<string, unknown>)['a'])],
+    ['the body writer', () => wireJsonText(deepValue(1_600))],
+  ])('refuses a value nested 1,600 deep in %s with its code, not a stack overflow', (_name, work) => {
+    expect(work).toThrow(expect.objectContaining({ code: 'JSON_NESTING_TOO_DEEP' }) as Error);
   });
 });

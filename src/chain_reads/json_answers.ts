@@ -168,10 +168,33 @@ export function memberObject(obj: JsonObject | null | undefined, key: string): J
 
 // ---- decoders ------------------------------------------------------------------------------
 
+/** The deepest nesting of objects and arrays any JSON the wallet reads may have. */
+export const MAX_JSON_NESTING = 128;
+
+/**
+ * Whether a JSON text nests objects and arrays at most `max` deep, counted on the text itself
+ * (brackets inside strings aside), so a deep text is refused before anything walks it.
+ */
+export function jsonNestingWithin(text: string, max: number = MAX_JSON_NESTING): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return false;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return true;
+}
+
 /** The object a body decodes to (plain JSON numbers), or null for blank text, invalid JSON or any other value. */
 export function decodeJsonObject(text: string): JsonObject | null {
   const trimmed = text.trim();
-  if (trimmed === '') return null;
+  if (trimmed === '' || !jsonNestingWithin(trimmed)) return null;
   try {
     const parsed: unknown = JSON.parse(trimmed);
     return isJsonObject(parsed) ? parsed : null;
@@ -182,6 +205,7 @@ export function decodeJsonObject(text: string): JsonObject | null {
 
 /** The body as a JSON object with every number's lexeme kept; null for anything else. */
 export function decodeLosslessObject(text: string): VoraLosslessJson | null {
+  if (!jsonNestingWithin(text)) return null;
   try {
     const value = parseKeepingLexemes(text);
     return isLosslessMap(value) ? value : null;
@@ -199,6 +223,7 @@ function exactNumber(text: string): bigint | LosslessNumber {
  * so amounts, shares and reserves arrive exact; null for anything else.
  */
 export function decodeExactObject(text: string): VoraLosslessJson | null {
+  if (!jsonNestingWithin(text)) return null;
   try {
     const value = parseKeepingLexemes(text, undefined, exactNumber);
     return isLosslessMap(value) ? value : null;
@@ -224,7 +249,7 @@ export function wireJsonText(value: unknown): string {
  * numbers as null, functions and symbols left out of objects (undefined is returned for them).
  * A lenient cycle is cut as null rather than overflowing the stack.
  */
-function jsonText(value: unknown, lenient: boolean, seen: Set<object> = new Set()): string | undefined {
+function jsonText(value: unknown, lenient: boolean, seen: Set<object> = new Set(), depth = 0): string | undefined {
   if (value === null || value === undefined) return value === null || !lenient ? 'null' : undefined;
   switch (typeof value) {
     case 'string':
@@ -247,13 +272,15 @@ function jsonText(value: unknown, lenient: boolean, seen: Set<object> = new Set(
         if (lenient) return 'null';
         throw new VoraFormatError('WIRE_JSON_UNSUPPORTED_VALUE');
       }
+      // no answer the wallet reads nests this deep; past it the text is refused with its code
+      if (depth >= MAX_JSON_NESTING) throw new VoraFormatError('JSON_NESTING_TOO_DEEP');
       seen.add(value);
       try {
-        if (Array.isArray(value)) return `[${value.map((v) => jsonText(v, lenient, seen) ?? 'null').join(',')}]`;
+        if (Array.isArray(value)) return `[${value.map((v) => jsonText(v, lenient, seen, depth + 1) ?? 'null').join(',')}]`;
         const parts: string[] = [];
         for (const [k, v] of Object.entries(value as JsonObject)) {
           if (v === undefined) continue;
-          const member = jsonText(v, lenient, seen);
+          const member = jsonText(v, lenient, seen, depth + 1);
           if (member !== undefined) parts.push(`${JSON.stringify(k)}:${member}`);
         }
         return `{${parts.join(',')}}`;

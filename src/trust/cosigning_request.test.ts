@@ -229,3 +229,10 @@ describe('the address forms and hex', () => {
     expect(buildG24Ceremony({ ...c.values, founders: founders.slice(0, 3) })).toBeNull();
   });
 });
+
+describe('a request file nested past any request', () => {
+  it('is refused with its code before anything walks it', () => {
+    const deep = `{"schema":${'['.repeat(1_600)}${']'.repeat(1_600)}}`;
+    expect(refusal(deep).code).toBe('JSON_NESTING_TOO_DEEP');
+  });
+});

@@ -8,7 +8,7 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { parse as parseKeepingLexemes, isLosslessNumber } from 'lossless-json';
-import { isJsonObject, isLosslessMap, textForm } from '../chain_reads/json_answers';
+import { isJsonObject, isLosslessMap, jsonNestingWithin, textForm } from '../chain_reads/json_answers';
 import { currentProfile, type VoraFounderCeremonyProfile } from '../config/profile';
 import { concatBytes, fromBase64, toHex, utf8Decode, utf8Encode } from '../shared/bytes';
 import { VoraCodedError, VoraFormatError, VoraStateError } from '../shared/errors';
@@ -244,6 +244,7 @@ function innerEnvelopeOf(bytes: Uint8Array, id: string): Record<string, unknown>
   let value: unknown;
   try {
     text = utf8Decode(bytes.subarray(G24_ENVELOPE_DOMAIN_PREFIX.length));
+    if (!jsonNestingWithin(text)) throw new Error('JSON_NESTING_TOO_DEEP');
     JSON.parse(text);
   } catch (_error) {
     refuse('INVALID_INNER_ENVELOPE_JSON', `${id} zarf içeriği geçersiz JSON.`);
@@ -337,6 +338,7 @@ function verifyTransaction(element: unknown, i: number, expected: VoraG24Expecte
  */
 export function parseAndVerify(text: string, ceremonyOrNull: VoraG24Ceremony | null = activeG24Ceremony()): VoraG24R356CosigningRequest {
   const ceremony = requireCeremony(ceremonyOrNull);
+  if (!jsonNestingWithin(text)) refuse('JSON_NESTING_TOO_DEEP', 'R356 paketi çok derin iç içe JSON içeriyor.');
   let root: unknown;
   try {
     root = JSON.parse(text);

@@ -46,6 +46,8 @@ export type VoraTrustDappCode = (typeof TRUST_DAPP_CODES)[number];
 export const FOUNDER_COSIGNING_CODES = [
   // the request file's checks, in the order they run
   'INVALID_JSON',
+  /** The file nests its JSON deeper than any request may. */
+  'JSON_NESTING_TOO_DEEP',
   'INVALID_ROOT_TYPE',
   'INVALID_SCHEMA',
   'INVALID_CEREMONY_ID',
