@@ -3,6 +3,7 @@
  * when the address fits the selected network label. Never throws.
  */
 import { BitcoinAddressEngine } from './bitcoin_address_engine';
+import { isEvmAddressWithValidChecksum } from './evm_address_checksum';
 import { TronAddressEngine } from './tron_address_engine';
 
 const CANONICAL_RE = /^VORA1[0-9a-f]{40}$/;
@@ -74,7 +75,8 @@ export class DemoAddressValidator {
       return BitcoinAddressEngine.isValidTestnetAddress(a) ? null : 'Geçerli bir Bitcoin Testnet (tb1...) adresi girin.';
     }
     if (['ETH', 'BNB', 'USDT'].includes(l) || ['ETHEREUM', 'ERC', 'BEP', 'BNB'].some((m) => l.includes(m))) {
-      return EVM_RE.test(a) ? null : 'Geçerli bir 0x EVM adresi girin.';
+      if (!EVM_RE.test(a)) return 'Geçerli bir 0x EVM adresi girin.';
+      return isEvmAddressWithValidChecksum(a) ? null : 'EVM adresinin büyük/küçük harf sağlaması (EIP-55) geçersiz; adresi kaynağından yeniden kopyalayın.';
     }
     if (l === 'TRON' || l === 'TRC20' || l.includes('TRON') || l.includes('TRC')) {
       return TronAddressEngine.isValidBase58CheckAddress(a) ? null : 'Geçerli bir TRON (T...) adresi girin.';

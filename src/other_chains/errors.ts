@@ -44,6 +44,8 @@ export const NATIVE_TESTNET_CODES = [
   'MAINNET_OR_CHAIN_MISMATCH',
   'BITCOIN_TESTNET_ADDRESS_INVALID',
   'ETHEREUM_SEPOLIA_ADDRESS_INVALID',
+  /** A mixed-case EVM address whose letter case is no valid EIP-55 checksum. */
+  'EVM_ADDRESS_CHECKSUM_INVALID',
   'BITCOIN_DUST_AMOUNT',
   'ETH_AMOUNT_NOT_POSITIVE',
   /** The explorer's and the node's answers. */
@@ -70,6 +72,10 @@ export const USDT_TESTNET_CODES = [
   'MAINNET_OR_CHAIN_MISMATCH',
   'USDT_RECIPIENT_INVALID',
   'USDT_AMOUNT_NOT_POSITIVE',
+  /** An amount of 2^256 or more, which the transfer's 256-bit word cannot hold. */
+  'USDT_AMOUNT_OUT_OF_RANGE',
+  /** A mixed-case EVM address whose letter case is no valid EIP-55 checksum. */
+  'EVM_ADDRESS_CHECKSUM_INVALID',
   'USDT_RAIL_NOT_EVM',
   'TRON_TXID_INVALID',
   'TRON_TRANSACTION_MALFORMED',

@@ -69,6 +69,10 @@ describe('the transfer encodings', () => {
     expect(bytesToHex(keccak_256(new TextEncoder().encode('transfer(address,uint256)'))).slice(0, 8)).toBe('a9059cbb');
   });
 
+  it('the largest 256-bit amount fills its word', () => {
+    expect(bytesToHex(S.encodeErc20TransferData((1n << 256n) - 1n, EVM_TO)).slice(-64)).toBe('f'.repeat(64));
+  });
+
   it('the TRC-20 parameter is 128 digits: the recipient word and the amount word', () => {
     const parameter = S.encodeTrc20TransferParameter(255n, TRON_TO);
     expect(parameter).toBe(`${TronAddressEngine.base58ToAbiParam20(TRON_TO)}${'0'.repeat(62)}ff`);
@@ -80,6 +84,14 @@ describe('the transfer encodings', () => {
     ['amount 0 on ERC-20', () => S.encodeErc20TransferData(0n, EVM_TO), 'Transfer tutarı sıfırdan büyük olmalıdır.'],
     ['a TRON checksum failure', () => S.encodeTrc20TransferParameter(1n, `${TRON_TO.slice(0, -1)}${TRON_TO.endsWith('a') ? 'b' : 'a'}`), `Geçersiz TRON alıcı adresi: ${TRON_TO.slice(0, -1)}${TRON_TO.endsWith('a') ? 'b' : 'a'}`],
     ['amount 0 on TRC-20', () => S.encodeTrc20TransferParameter(0n, TRON_TO), 'Transfer tutarı sıfırdan büyük olmalıdır.'],
+    // 2^256 would be cut to 0 in the 256-bit word; the largest word still fits
+    ['2^256 on ERC-20', () => S.encodeErc20TransferData(1n << 256n, EVM_TO), 'Transfer tutarı 256 bitlik sınırın üzerinde.'],
+    ['2^256 + 5 on TRC-20', () => S.encodeTrc20TransferParameter((1n << 256n) + 5n, TRON_TO), 'Transfer tutarı 256 bitlik sınırın üzerinde.'],
+    [
+      'a mixed-case EVM recipient whose checksum does not hold',
+      () => S.encodeErc20TransferData(1n, '0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDB'),
+      'EVM adresinin sağlaması (EIP-55) geçersiz: 0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDB',
+    ],
   ])('refuses %s', async (_, run, text) => {
     expect(await failure(run)).toBe(text);
   });

@@ -13,6 +13,7 @@ import { decodeExactObject, isLosslessMap, textForm, wireJsonText } from '../cha
 import type { VoraUsdtTestnetEndpoints } from '../config/profile';
 import type { VoraEvmDigestSigner, VoraTronTxIdSigner } from '../keys/testnet_chain_signers';
 import { TronAddressEngine } from '../keys/tron_address_engine';
+import { isEvmAddressWithValidChecksum } from '../keys/evm_address_checksum';
 import { activePlatform } from '../platform';
 import type { HttpDeadlines, HttpTransportPort } from '../platform/ports';
 import { utf8Decode } from '../shared/bytes';
@@ -77,6 +78,12 @@ const amountPositive = (amount: bigint) => {
   if (amount <= 0n) throw VoraArgumentError.withText('USDT_AMOUNT_NOT_POSITIVE', 'Transfer tutarı sıfırdan büyük olmalıdır.');
 };
 
+const UINT256_LIMIT = 1n << 256n;
+/** The amount's word is 256 bits: a larger amount would be cut to another number. */
+const amountWithinUint256 = (amount: bigint) => {
+  if (amount >= UINT256_LIMIT) throw VoraArgumentError.withText('USDT_AMOUNT_OUT_OF_RANGE', 'Transfer tutarı 256 bitlik sınırın üzerinde.');
+};
+
 export class VoraExternalUsdtTestnetService {
   private constructor() {}
 
@@ -92,7 +99,9 @@ export class VoraExternalUsdtTestnetService {
   static encodeErc20TransferData(amount: bigint, recipient: string): Uint8Array {
     const to = recipient.trim();
     if (!EVM_ADDRESS_RE.test(to)) throw VoraFormatError.withText('USDT_RECIPIENT_INVALID', `Geçersiz EVM alıcı adresi: ${recipient}`);
+    if (!isEvmAddressWithValidChecksum(to)) throw VoraFormatError.withText('EVM_ADDRESS_CHECKSUM_INVALID', `EVM adresinin sağlaması (EIP-55) geçersiz: ${recipient}`);
     amountPositive(amount);
+    amountWithinUint256(amount);
     return hexToBytes(`${TRANSFER_SELECTOR}${word(to.slice(2).toLowerCase())}${word(amount.toString(16))}`);
   }
 
@@ -100,6 +109,7 @@ export class VoraExternalUsdtTestnetService {
   static encodeTrc20TransferParameter(amount: bigint, recipient: string): string {
     if (!TronAddressEngine.isValidBase58CheckAddress(recipient)) throw VoraFormatError.withText('USDT_RECIPIENT_INVALID', `Geçersiz TRON alıcı adresi: ${recipient}`);
     amountPositive(amount);
+    amountWithinUint256(amount);
     return `${TronAddressEngine.base58ToAbiParam20(recipient)}${word(amount.toString(16))}`;
   }
 

@@ -94,6 +94,8 @@ describe('the address checks', () => {
     [EVM_TO, 'passed'],
     [' 0x1234 ', 'Geçersiz Ethereum Sepolia adresi: 0x1234'],
     ['52908400098527886E0F7030069857D2E4169EE7', 'Geçersiz Ethereum Sepolia adresi: 52908400098527886E0F7030069857D2E4169EE7'],
+    ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', 'passed'],
+    ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD', 'EVM adresinin sağlaması (EIP-55) geçersiz: 0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD'],
   ])('EVM %s', async (address, text) => {
     expect(await failure(() => S.assertEthereumAddress(address))).toBe(text);
   });

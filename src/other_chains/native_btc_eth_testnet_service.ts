@@ -14,6 +14,7 @@ import { decodeExactObject, isLosslessMap, textForm, wireJsonText } from '../cha
 import { currentProfile, type VoraNativeTestnetEndpoints } from '../config/profile';
 import type { VoraEvmDigestSigner, VoraP2wpkhInputSigner } from '../keys/testnet_chain_signers';
 import { BitcoinAddressEngine } from '../keys/bitcoin_address_engine';
+import { isEvmAddressWithValidChecksum } from '../keys/evm_address_checksum';
 import { activePlatform } from '../platform';
 import type { HttpDeadlines, HttpTransportPort } from '../platform/ports';
 import { utf8Decode } from '../shared/bytes';
@@ -134,6 +135,7 @@ export class VoraNativeBtcEthTestnetService {
   static assertEthereumAddress(address: string): void {
     const a = address.trim();
     if (!EVM_ADDRESS_RE.test(a)) throw VoraFormatError.withText('ETHEREUM_SEPOLIA_ADDRESS_INVALID', `Geçersiz Ethereum Sepolia adresi: ${a}`);
+    if (!isEvmAddressWithValidChecksum(a)) throw VoraFormatError.withText('EVM_ADDRESS_CHECKSUM_INVALID', `EVM adresinin sağlaması (EIP-55) geçersiz: ${a}`);
   }
 
   /** (68 × inputs + 73) × max(rate, 1) satoshi. */
