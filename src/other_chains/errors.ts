@@ -47,6 +47,8 @@ export const NATIVE_TESTNET_CODES = [
   /** A mixed-case EVM address whose letter case is no valid EIP-55 checksum. */
   'EVM_ADDRESS_CHECKSUM_INVALID',
   'BITCOIN_DUST_AMOUNT',
+  /** A coin whose txid, output index or value the builder cannot spend. */
+  'BITCOIN_UTXO_INVALID',
   'ETH_AMOUNT_NOT_POSITIVE',
   /** The explorer's and the node's answers. */
   'TESTNET_HTTP_STATUS',

@@ -89,6 +89,25 @@ describe('tBTC over the explorer', () => {
     expect(waits).toBe(polls);
   });
 
+  it('coins the explorer describes wrongly are left out: neither counted nor handed to the builder', async () => {
+    const good = { txid: 'cd'.repeat(32), vout: 1, value: 150_000, status: { confirmed: true } };
+    const coins = [
+      { ...good, txid: 'not-a-txid' },
+      { ...good, txid: 'CD'.repeat(32) },
+      { ...good, vout: -1 },
+      { ...good, vout: 2 ** 32 },
+      { ...good, value: 0 },
+      { ...good, value: '150000' },
+      { ...good, value: 21_000_001 * 100_000_000 },
+      good,
+    ];
+    devnet.faults.set(BITCOIN_TESTNET_ROUTES.utxo, { body: JSON.stringify(coins) });
+    const report = await S.queryBitcoinTestnet4Balance(ports(), sender);
+    expect(report.utxos).toEqual([{ txid: good.txid, vout: 1, valueSats: 150_000n }]);
+    expect(report.totalSats).toBe(150_000n);
+    await expect(S.signBitcoinTestnetTransferOffline(10_000n, RECIPIENT, 1n, signers.bitcoin, [{ txid: 'zz', vout: 0, valueSats: 50_000n }])).rejects.toMatchObject({ code: 'BITCOIN_UTXO_INVALID' });
+  });
+
   it('a main-net recipient is refused before any request', async () => {
     const sent = rig.sent.length;
     await expect(S.executeBitcoinTestnetTransfer(ports(), '0.001', '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', signers.bitcoin)).rejects.toThrow('MAINNET_BLOCKED');

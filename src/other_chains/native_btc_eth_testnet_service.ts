@@ -119,6 +119,14 @@ function compareBytes(a: Uint8Array, b: Uint8Array): number {
   return a.length - b.length;
 }
 
+/** The most satoshi there can ever be. */
+const MAX_SATS = 21_000_000n * 100_000_000n;
+
+/** A coin the builder can spend: a 64-digit lower-case txid, a 32-bit output index, 1 sat to the supply. */
+function isUsableCoin(txid: string, vout: bigint | null, valueSats: bigint | null): valueSats is bigint {
+  return TXID_RE.test(txid) && vout !== null && vout >= 0n && vout <= 0xffffffffn && valueSats !== null && valueSats >= 1n && valueSats <= MAX_SATS;
+}
+
 export class VoraNativeBtcEthTestnetService {
   private constructor() {}
 
@@ -213,8 +221,10 @@ export class VoraNativeBtcEthTestnetService {
     for (const item of list as unknown[]) {
       if (!isLosslessMap(item)) continue;
       const txid = typeof item.txid === 'string' ? item.txid : '';
-      const vout = integerOf(item.vout) ?? 0n;
-      const valueSats = integerOf(item.value) ?? 0n;
+      const vout = integerOf(item.vout);
+      const valueSats = integerOf(item.value);
+      // a coin the explorer describes wrongly is left out: it is neither counted nor spent
+      if (!isUsableCoin(txid, vout, valueSats)) continue;
       const status = item.status;
       if (isLosslessMap(status) && status.confirmed === true) confirmedSats += valueSats;
       else unconfirmedSats += valueSats;
@@ -235,6 +245,9 @@ export class VoraNativeBtcEthTestnetService {
     VoraNativeBtcEthTestnetService.assertBitcoinTestnetAddress(recipient);
     if (amountSats < BITCOIN_DUST_SATS) throw VoraArgumentError.withText('BITCOIN_DUST_AMOUNT', 'Bitcoin transfer tutarı toz sınırının (546 sat) altında olamaz.');
     if (utxos.length === 0) throw new VoraStateError('INSUFFICIENT_TESTNET_BTC', 'Kullanılabilir Testnet UTXO yok.');
+    if (utxos.some((u) => !isUsableCoin(u.txid, BigInt(u.vout), u.valueSats))) {
+      throw VoraFormatError.withText('BITCOIN_UTXO_INVALID', 'Testnet UTXO kaydı geçersiz (txid, çıktı numarası veya tutar).');
+    }
     const own = await signer.address();
     const ownScript = OutScript.encode(Address(TEST_NETWORK).decode(own));
     const recipientScript = OutScript.encode(Address(TEST_NETWORK).decode(recipient.trim()));
