@@ -166,14 +166,33 @@ describe('the request check', () => {
     expect([error.code, error.message]).toEqual(['INNER_ENVELOPE_SPOOF_DETECTED', 'TX-01 zarf içi imzalanacak veriler üst özetle uyuşmuyor!']);
   });
 
-  it('accepts envelope texts the tool may write otherwise: blanks, upper-case hex, keys in another order, a repeated key in two objects', () => {
+  it('accepts the envelope with its keys in another order and blanks between the tokens', () => {
     const text = requestText(c, (_, t) =>
       withInnerText(c, t, 0, (e) => {
         const { policy_binding, ...rest } = e;
-        return JSON.stringify({ policy_binding, ...rest, genesis_hash: ` ${c.values.genesisHash.toUpperCase()} `, nested: { nonce: 5 } }, null, 1);
+        return JSON.stringify({ policy_binding, ...rest }, null, 1);
       }),
     );
     expect(parseAndVerify(text, c.ceremony).transactions[0]!.txId).toBe('TX-01');
+  });
+
+  // What the phone signs is the inner envelope: it must say the row's values exactly as written.
+  it.each<[string, (e: Json) => string, string]>([
+    ['a chain id with a blank before it', (e) => JSON.stringify({ ...e, chain_id: ' vora-mainnet-v1' }), 'INNER_ENVELOPE_SPOOF_DETECTED'],
+    ['the recipient in upper case', (e) => JSON.stringify({ ...e, recipient_address: String(e['recipient_address']).toUpperCase() }), 'INNER_ENVELOPE_SPOOF_DETECTED'],
+    ['the genesis hash in upper case with blanks', (e) => JSON.stringify({ ...e, genesis_hash: ` ${c.values.genesisHash.toUpperCase()} ` }), 'INNER_ENVELOPE_SPOOF_DETECTED'],
+    ['another sender', (e) => JSON.stringify({ ...e, sender: c.values.founders[0]!.immutableAddress }), 'INNER_ENVELOPE_SPOOF_DETECTED'],
+    ['an extra fee', (e) => JSON.stringify({ ...e, fee_vora: 5 }), 'INNER_ENVELOPE_UNEXPECTED_MEMBER'],
+    ['a nested object repeating a key', (e) => JSON.stringify({ ...e, nested: { nonce: 5 } }), 'INNER_ENVELOPE_UNEXPECTED_MEMBER'],
+    ['an extra member of the binding', (e) => JSON.stringify({ ...e, policy_binding: { ...(e['policy_binding'] as Json), override: true } }), 'INNER_ENVELOPE_UNEXPECTED_MEMBER'],
+  ])('refuses an envelope with %s', (_, inner, code) => {
+    expect(refusal(requestText(c, (__, t) => withInnerText(c, t, 0, inner))).code).toBe(code);
+  });
+
+  it('refuses an amount past every number as a modified amount, telling it as it reads', () => {
+    const text = requestText(c).replace('"amount_vora":1000000', '"amount_vora":1e309');
+    const error = refusal(text);
+    expect([error.code, error.message]).toEqual(['MODIFIED_AMOUNT', 'TX-01 tutarı değiştirilmiş! Beklenen: 1000000, gelen: Infinity']);
   });
 
   it.each<[string, (root: Json, txs: Json[]) => void]>([

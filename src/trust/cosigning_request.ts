@@ -195,7 +195,10 @@ function truncatedOf(obj: Record<string, unknown>, key: string): number | null {
 }
 
 function integerText(n: number | null): string {
-  return n === null ? 'null' : Number.isSafeInteger(n) ? String(n) : BigInt(n).toString();
+  if (n === null) return 'null';
+  // 1e309 reads as Infinity: it is told as it reads, never converted
+  if (!Number.isFinite(n)) return String(n);
+  return Number.isSafeInteger(n) ? String(n) : BigInt(n).toString();
 }
 
 // The inner envelope is what is signed: its numbers are read exactly, never truncated.
@@ -259,20 +262,44 @@ function innerEnvelopeOf(bytes: Uint8Array, id: string): Record<string, unknown>
   return value;
 }
 
-function innerEnvelopeMatches(inner: Record<string, unknown>, expected: VoraG24ExpectedTxSpec, ceremony: VoraG24Ceremony): boolean {
-  const amount = exactIntegerOf(inner, 'amount_vora');
-  const nonce = exactIntegerOf(inner, 'nonce');
+/** The name the ceremony tool gives the inner envelope in its "envelope" member. */
+export const G24_INNER_ENVELOPE_NAME = 'VORA_G24_MAINNET_TREASURY_ENVELOPE_V2';
+/** Members the inner envelope may hold besides those it must: each equal to its expected value when present. */
+const INNER_OPTIONAL = new Set(['envelope', 'tx_id', 'role', 'sender']);
+const INNER_REQUIRED = new Set(['recipient_address', 'amount_vora', 'nonce', 'chain_id', 'genesis_hash', 'ceremony_id', 'policy_binding']);
+const BINDING_MEMBERS = new Set(['required_cosigner_threshold', 'total_cosigners']);
+
+/** The first member of the signed envelope (or of its binding) that no rule reads, or null. */
+function unexpectedInnerMember(inner: Record<string, unknown>): string | null {
+  for (const key of Object.keys(inner)) if (!INNER_REQUIRED.has(key) && !INNER_OPTIONAL.has(key)) return key;
   const policy = inner['policy_binding'];
-  const threshold = isLosslessMap(policy) ? exactIntegerOf(policy, 'required_cosigner_threshold') : null;
+  if (isLosslessMap(policy)) for (const key of Object.keys(policy)) if (!BINDING_MEMBERS.has(key)) return `policy_binding.${key}`;
+  return null;
+}
+
+/**
+ * The signed bytes say exactly what the built-in row says: every text as written (no trimming,
+ * no change of letter case), every number exact, and the optional members equal to theirs.
+ */
+function innerEnvelopeMatches(inner: Record<string, unknown>, expected: VoraG24ExpectedTxSpec, ceremony: VoraG24Ceremony): boolean {
+  const exactText = (obj: Record<string, unknown>, key: string, value: string) => obj[key] === value;
+  const optionalText = (key: string, value: string) => inner[key] === undefined || inner[key] === value;
+  const policy = inner['policy_binding'];
+  if (!isLosslessMap(policy)) return false;
+  const total = policy['total_cosigners'];
   return (
-    textOf(inner, 'recipient_address').toLowerCase() === expected.recipientAddress &&
-    amount === BigInt(expected.amountVora) &&
-    nonce === BigInt(expected.nonce) &&
-    textOf(inner, 'chain_id') === G24_CHAIN_ID &&
-    textOf(inner, 'genesis_hash').toLowerCase() === ceremony.genesisHash &&
-    textOf(inner, 'ceremony_id') === G24_CEREMONY_ID &&
-    isLosslessMap(policy) &&
-    threshold === BigInt(expected.requiredCosignerThreshold)
+    exactText(inner, 'recipient_address', expected.recipientAddress) &&
+    exactIntegerOf(inner, 'amount_vora') === BigInt(expected.amountVora) &&
+    exactIntegerOf(inner, 'nonce') === BigInt(expected.nonce) &&
+    exactText(inner, 'chain_id', G24_CHAIN_ID) &&
+    exactText(inner, 'genesis_hash', ceremony.genesisHash) &&
+    exactText(inner, 'ceremony_id', G24_CEREMONY_ID) &&
+    optionalText('envelope', G24_INNER_ENVELOPE_NAME) &&
+    optionalText('tx_id', expected.id) &&
+    optionalText('role', expected.role) &&
+    optionalText('sender', ceremony.issuerAddress) &&
+    exactIntegerOf(policy, 'required_cosigner_threshold') === BigInt(expected.requiredCosignerThreshold) &&
+    (total === undefined || exactIntegerOf(policy, 'total_cosigners') === BigInt(G24_TOTAL_COSIGNERS))
   );
 }
 
@@ -317,6 +344,8 @@ function verifyTransaction(element: unknown, i: number, expected: VoraG24Expecte
   }
   if (toHex(sha256(bytes)) !== digest) refuse('CANONICAL_DIGEST_MISMATCH', `${id} SHA-256 özeti uyuşmuyor (imza baytları değiştirilmiş).`);
   const inner = innerEnvelopeOf(bytes, id);
+  const unexpected = unexpectedInnerMember(inner);
+  if (unexpected !== null) refuse('INNER_ENVELOPE_UNEXPECTED_MEMBER', `${id} zarf içinde beklenmeyen alan: ${unexpected}`);
   if (!innerEnvelopeMatches(inner, expected, ceremony)) refuse('INNER_ENVELOPE_SPOOF_DETECTED', `${id} zarf içi imzalanacak veriler üst özetle uyuşmuyor!`);
   return Object.freeze({
     txId,

@@ -70,6 +70,8 @@ export const FOUNDER_COSIGNING_CODES = [
   'INVALID_INNER_ENVELOPE_JSON',
   'INVALID_INNER_ENVELOPE_OBJECT',
   /** The signed inner envelope says other values than the built-in row, repeats a key or holds an inexact number. */
+  /** A member of the signed envelope that no rule reads (an extra fee, a nested copy). */
+  'INNER_ENVELOPE_UNEXPECTED_MEMBER',
   'INNER_ENVELOPE_SPOOF_DETECTED',
   // the co-signing engine's refusals, in the order it checks
   'EXPLICIT_FOUNDER_APPROVAL_REQUIRED',
