@@ -29,6 +29,13 @@ export interface DevnetTronTriggerFields {
   readonly timestampMs: bigint;
   /** Contracts written: 1 unless a test asks for the same trigger twice. */
   readonly contracts?: number;
+  /** A TRC-10 value sent with the trigger (fields 5 and 6), for tests of a node that adds one. */
+  readonly callTokenValue?: bigint;
+  readonly tokenId?: bigint;
+  /** The parameter's type URL; the trigger's own unless a test gives another. */
+  readonly typeUrl?: string;
+  /** A second owner written after the first, for tests of a repeated singular field. */
+  readonly secondOwnerHex41?: string;
 }
 
 export function tronTriggerRawData(f: DevnetTronTriggerFields): Uint8Array {
@@ -37,8 +44,11 @@ export function tronTriggerRawData(f: DevnetTronTriggerFields): Uint8Array {
     bytes(2, hexToBytes(f.contractHex41)),
     ...(f.callValue > 0n ? [int(3, f.callValue)] : []),
     bytes(4, hexToBytes(f.dataHex)),
+    ...(f.callTokenValue !== undefined ? [int(5, f.callTokenValue)] : []),
+    ...(f.tokenId !== undefined ? [int(6, f.tokenId)] : []),
+    ...(f.secondOwnerHex41 !== undefined ? [bytes(1, hexToBytes(f.secondOwnerHex41))] : []),
   );
-  const any = concatBytes(bytes(1, new TextEncoder().encode('type.googleapis.com/protocol.TriggerSmartContract')), bytes(2, trigger));
+  const any = concatBytes(bytes(1, new TextEncoder().encode(f.typeUrl ?? 'type.googleapis.com/protocol.TriggerSmartContract')), bytes(2, trigger));
   const contract = concatBytes(int(1, 31n), bytes(2, any));
   return concatBytes(
     bytes(1, f.refBlockBytes),
