@@ -159,6 +159,11 @@ export class VoraUnsignedNativeDexEnvelope {
   }
 }
 
+/** The id of a signed envelope, derived from the digest its signature covers. */
+export function nativeDexEnvelopeTxId(unsignedTxHash: string): string {
+  return `dex_${unsignedTxHash.slice(0, 20)}`;
+}
+
 /** The text a lab signature covers. */
 export function nativeDexSignedText(sessionId: string, action: string, unsignedTxHash: string): string {
   return `${NATIVE_DEX_SIGN_DOMAIN}${sessionId}|${action}|${unsignedTxHash}`;
@@ -324,7 +329,7 @@ export class VoraMobileDesktopPairingController implements VoraPairingSessionKey
     const publicKeyHex = toHex(key.publicKey);
     const signature = ed25519.sign(utf8Encode(nativeDexSignedText(sessionId, envelope.action, envelope.unsignedTxHash)), key.secret);
     const signed = new VoraSignedNativeDexEnvelope(
-      `dex_${envelope.unsignedTxHash.slice(0, 20)}`,
+      nativeDexEnvelopeTxId(envelope.unsignedTxHash),
       sessionId,
       envelope.action,
       envelope.unsignedTxHash,

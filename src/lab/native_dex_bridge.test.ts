@@ -34,6 +34,17 @@ describe('a signed swap', () => {
     expect(reserves(bridge)[0]).toEqual([50_000_000_100_000n, 49_999_999_900_081n, 80n]);
   });
 
+  it('executes one signed text once, whatever id the envelope is re-sent under', async () => {
+    const { bridge, signed, unsigned } = await signedSwap();
+    const renamed = (txId: string) => new VoraSignedNativeDexEnvelope(txId, signed.sessionId, signed.action, signed.unsignedTxHash, signed.signerWallet, signed.signerPubkeyHex, signed.signatureHex);
+    expect(bridge.executeSignedSwap(100_000n, signed, unsigned).ok).toBe(true);
+    const after = reserves(bridge)[0];
+    for (const txId of ['dex_other_1', 'dex_other_2']) {
+      expect(bridge.executeSignedSwap(100_000n, renamed(txId), unsigned)).toMatchObject({ ok: false, txId: signed.txId });
+    }
+    expect(reserves(bridge)[0]).toEqual(after);
+  });
+
   it.each([
     [1_249, 'ZERO_TRADING_FEE_FORBIDDEN', 0n],
     [1_250, undefined, 1n],

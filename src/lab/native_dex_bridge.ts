@@ -9,7 +9,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { fromHex, utf8Encode } from '../shared/bytes';
 import type { VoraLabPairingCode } from './errors';
 import { VoraDexCanonicalAssets } from './lab_order_ledger';
-import { nativeDexSignedText, type VoraPairingSessionKeys, type VoraSignedNativeDexEnvelope, type VoraUnsignedNativeDexEnvelope } from './desktop_pairing';
+import { nativeDexEnvelopeTxId, nativeDexSignedText, type VoraPairingSessionKeys, type VoraSignedNativeDexEnvelope, type VoraUnsignedNativeDexEnvelope } from './desktop_pairing';
 
 export interface VoraSharedLiquidityPool {
   readonly poolId: string;
@@ -56,7 +56,7 @@ function signatureVerifies(envelope: VoraSignedNativeDexEnvelope, publicKeyHex: 
 
 export class VoraSharedNativeDexBridge {
   private readonly pools = new Map<string, VoraSharedLiquidityPool>();
-  private readonly executedTxIds = new Set<string>();
+  private readonly executedSignedTexts = new Set<string>();
 
   constructor(private readonly sessions: VoraPairingSessionKeys) {
     this._seedCanonicalPools();
@@ -78,8 +78,10 @@ export class VoraSharedNativeDexBridge {
    * `amountIn`. Every refusal leaves the pools as they were.
    */
   executeSignedSwap(amountIn: bigint, signed: VoraSignedNativeDexEnvelope, unsigned: VoraUnsignedNativeDexEnvelope): VoraSwapResult {
+    // the id is derived from what the signature covers, never taken from the envelope's own member
+    const txId = nativeDexEnvelopeTxId(signed.unsignedTxHash);
     const refuse = (errorCode: VoraLabPairingCode, feeAtomic = 0n): VoraSwapResult =>
-      Object.freeze({ ok: false, amountOutAtomic: 0n, feeAtomic, poolId: SWAP_POOL_ID, txId: signed.txId, errorCode });
+      Object.freeze({ ok: false, amountOutAtomic: 0n, feeAtomic, poolId: SWAP_POOL_ID, txId, errorCode });
     const publicKeyHex = this.sessions.sessionPublicKeyHex(signed.sessionId);
     if (publicKeyHex === null || !signatureVerifies(signed, publicKeyHex)) return refuse('ENVELOPE_SIGNATURE_INVALID');
     if (this.sessions.isSessionRevoked(signed.sessionId)) return refuse('PAIRING_SESSION_REVOKED');
@@ -87,7 +89,10 @@ export class VoraSharedNativeDexBridge {
     if (signed.action !== 'SWAP') return refuse('ACTION_MISMATCH_EXPECTED_SWAP');
     if (amountIn <= 0n) return refuse('INVALID_TRADE_AMOUNT');
     if (signedAmountIn(unsigned.payload) !== amountIn) return refuse('SIGNED_AMOUNT_MISMATCH');
-    if (this.executedTxIds.has(signed.txId)) return refuse('ENVELOPE_ALREADY_EXECUTED');
+    if (signed.txId !== txId) return refuse('ENVELOPE_SIGNATURE_INVALID');
+    // one execution per signed text: an envelope re-sent under another id is the same signature
+    const signedText = nativeDexSignedText(signed.sessionId, signed.action, signed.unsignedTxHash);
+    if (this.executedSignedTexts.has(signedText)) return refuse('ENVELOPE_ALREADY_EXECUTED');
     const current = this.pools.get(SWAP_POOL_ID);
     if (current === undefined) return refuse('POOL_NOT_FOUND');
     const fee = (amountIn * 8n) / 10_000n;
@@ -95,12 +100,12 @@ export class VoraSharedNativeDexBridge {
     const net = amountIn - fee;
     const out = (current.quoteReserveAtomic * net) / (current.baseReserveAtomic + net);
     if (out === 0n) return refuse('INSUFFICIENT_LIQUIDITY', fee);
-    this.executedTxIds.add(signed.txId);
+    this.executedSignedTexts.add(signedText);
     this.pools.set(
       SWAP_POOL_ID,
       pool(current.poolId, current.baseSymbol, current.quoteSymbol, current.baseReserveAtomic + amountIn, current.quoteReserveAtomic - out, current.accruedFeeAtomic + fee),
     );
-    return Object.freeze({ ok: true, amountOutAtomic: out, feeAtomic: fee, poolId: SWAP_POOL_ID, txId: signed.txId });
+    return Object.freeze({ ok: true, amountOutAtomic: out, feeAtomic: fee, poolId: SWAP_POOL_ID, txId });
   }
 }
 
