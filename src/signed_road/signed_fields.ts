@@ -69,8 +69,14 @@ const vaultBinding = f('vora_trust_binding_digest', 'detail', 'Bağlama özeti',
 const nftId = f('nft_id', 'id', 'NFT no', 'text');
 // offer ids come from the chain's answers, as text or as an integer
 const offerId = f('offer_id', 'id', 'Teklif no', 'identifier');
-const priceDecimals = f('price_decimals', 'detail', 'Fiyat ondalık basamağı', 'integer', false);
 const paymentAsset = f('payment_asset', 'asset', 'Ödeme varlığı', 'text');
+// a price the NFT market takes with its text twin and decimals, which must say the same
+const nftPrice = (member: string, label: string, twinLabel: string) => [
+  f(member, 'price', label, 'integer'),
+  f(`${member}_atomic_1e8`, 'price', twinLabel, 'integer', false),
+  f('price_decimals', 'detail', 'Fiyat ondalık basamağı', 'integer', false),
+  paymentAsset,
+];
 const tokenId = f('asset_id', 'asset', 'Token', 'text');
 const reason = f('reason', 'detail', 'Neden', 'text', false);
 const targetAccount = f('account', 'recipient', 'Hedef hesap', 'address');
@@ -185,13 +191,7 @@ export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = O
       ]),
       table('NFT_TRANSFER', 'NFT gönderimi', [nftId, f('recipient', 'recipient', 'Alıcı', 'address')]),
       table('NFT_BURN', 'NFT yakma', [nftId]),
-      table('NFT_LIST', 'NFT satışa çıkarma', [
-        nftId,
-        f('price', 'price', 'Fiyat (10⁻⁸ VORA)', 'integer'),
-        f('price_atomic_1e8', 'price', 'Fiyat (10⁻⁸ birim)', 'integer', false),
-        priceDecimals,
-        paymentAsset,
-      ]),
+      table('NFT_LIST', 'NFT satışa çıkarma', [nftId, ...nftPrice('price', 'Fiyat (10⁻⁸ VORA)', 'Fiyat (10⁻⁸ birim)')]),
       table('NFT_DELIST', 'NFT satıştan kaldırma', [nftId]),
       table('NFT_BUY', 'NFT satın alma', [
         nftId,
@@ -202,10 +202,7 @@ export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = O
       ]),
       table('NFT_OFFER_CREATE', 'NFT teklifi verme', [
         nftId,
-        f('offer_price', 'price', 'Teklif fiyatı (10⁻⁸ VORA)', 'integer'),
-        f('offer_price_atomic_1e8', 'price', 'Teklif fiyatı (10⁻⁸ birim)', 'integer', false),
-        priceDecimals,
-        paymentAsset,
+        ...nftPrice('offer_price', 'Teklif fiyatı (10⁻⁸ VORA)', 'Teklif fiyatı (10⁻⁸ birim)'),
         f('expires_at_height', 'detail', 'Geçerlilik sonu (blok)', 'integer', false),
       ]),
       table('NFT_OFFER_CANCEL', 'NFT teklifini geri çekme', [offerId]),
