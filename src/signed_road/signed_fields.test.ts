@@ -97,14 +97,14 @@ const BUILDERS: readonly (readonly [string, () => Promise<VoraBuiltPayload> | Vo
   ['the NFT detail send', () => nftDetailPayload({ viewer: ME, nft: detailNft(ME), typed: OTHER }, (s) => s.send()), { recipient: ['recipient'] }],
   ['the NFT wallet burn', () => nftWalletPayload({ me: ME }, (p) => p.actions.confirmBurnNft({ nft_id: 'art-1' })), {}],
   ['the NFT detail burn', () => nftDetailPayload({ viewer: ME, nft: detailNft(ME) }, (s) => s.burn()), {}],
-  ['the NFT wallet listing', () => built('NFT_LIST', payloadOf(listPayloadOf('art-1', '1.5'))), { price: ['price', 'price_atomic_1e8'] }],
-  ['the NFT detail listing', () => nftDetailPayload({ viewer: ME, nft: detailNft(ME), typed: '1.5' }, (s) => s.list()), { price: ['price', 'price_atomic_1e8'] }],
+  ['the NFT wallet listing', () => built('NFT_LIST', payloadOf(listPayloadOf('art-1', '1.5'))), { price: ['price'] }],
+  ['the NFT detail listing', () => nftDetailPayload({ viewer: ME, nft: detailNft(ME), typed: '1.5' }, (s) => s.list()), { price: ['price'] }],
   ['the NFT wallet delisting', () => nftWalletPayload({ me: ME }, (p) => p.actions.confirmDelistNft('art-1')), {}],
   ['the NFT detail delisting', () => nftDetailPayload({ viewer: ME, nft: detailNft(ME), listing: { ...listing, seller: ME } }, (s) => s.delist()), {}],
   ['the NFT wallet purchase', () => nftWalletPayload({ me: ME, listings: [listing] }, (p) => p.dialogs.confirmBuyNft(listing)), { price: ['expected_price'] }],
   ['the NFT detail purchase', () => nftDetailPayload({ viewer: ME, nft: detailNft(OTHER), listing }, (s) => s.buy()), { price: ['expected_price'] }],
-  ['the NFT wallet offer', () => built('NFT_OFFER_CREATE', offerPayloadOf('art-1', '0.5')!), { price: ['offer_price', 'offer_price_atomic_1e8'] }],
-  ['the NFT detail offer', () => built('NFT_OFFER_CREATE', buildCanonicalNftOfferCreatePayload('art-1', 50_000_000n)), { price: ['offer_price', 'offer_price_atomic_1e8'] }],
+  ['the NFT wallet offer', () => built('NFT_OFFER_CREATE', offerPayloadOf('art-1', '0.5')!), { price: ['offer_price'] }],
+  ['the NFT detail offer', () => built('NFT_OFFER_CREATE', buildCanonicalNftOfferCreatePayload('art-1', 50_000_000n)), { price: ['offer_price'] }],
   ['the NFT wallet offer cancel', () => nftWalletPayload({ me: ME }, (p) => p.actions.cancelOfferNft({ offer_id: 'O-art-1-1' })), {}],
   ['the NFT detail offer cancel, its id as the chain wrote it', () => nftDetailPayload({ viewer: ME, nft: detailNft(OTHER) }, (s) => s.cancelOffer({ offer_id: new LosslessNumber('17') })), {}],
   [
@@ -153,6 +153,13 @@ describe("the table of every builder's payload", () => {
   it('has a builder for every type it lists', async () => {
     const types = new Set((await Promise.all(BUILDERS.map(async ([, build]) => build()))).map((b) => b.txType));
     expect([...types].sort()).toEqual(Object.keys(SIGNED_FIELD_TABLES).sort());
+  });
+
+  it('marks at most one recipient and one price per type, so that any second one is a look-alike', () => {
+    const many = Object.values(SIGNED_FIELD_TABLES).flatMap((t) =>
+      (['recipient', 'price'] as const).filter((role) => t.members.filter((m) => m.role === role).length > 1).map((role) => `${t.txType} ${role}`),
+    );
+    expect(many).toEqual([]);
   });
 
   it('shows each value as signed: integers past 2^53, number lexemes and marked floats exactly', () => {

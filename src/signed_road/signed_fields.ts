@@ -70,10 +70,11 @@ const nftId = f('nft_id', 'id', 'NFT no', 'text');
 // offer ids come from the chain's answers, as text or as an integer
 const offerId = f('offer_id', 'id', 'Teklif no', 'identifier');
 const paymentAsset = f('payment_asset', 'asset', 'Ödeme varlığı', 'text');
-// a price the NFT market takes with its text twin and decimals, which must say the same
+// an NFT price with its text twin and decimals: the chain refuses a twin that says otherwise, so
+// the price member is the one price of the type
 const nftPrice = (member: string, label: string, twinLabel: string) => [
   f(member, 'price', label, 'integer'),
-  f(`${member}_atomic_1e8`, 'price', twinLabel, 'integer', false),
+  f(`${member}_atomic_1e8`, 'detail', twinLabel, 'integer', false),
   f('price_decimals', 'detail', 'Fiyat ondalık basamağı', 'integer', false),
   paymentAsset,
 ];
