@@ -3,7 +3,9 @@
  * sign them: what moves, how much, to whom, at what price. The approval dialog names every one of
  * them, and a payload with a member its table does not know is refused before any dialog, so
  * nothing is signed that the person did not see. Members the road itself adds to every payload
- * (the idempotency key, the deadline) are listed once in `ROAD_ADDED_MEMBERS`.
+ * (the idempotency key, the deadline) are listed once in `ROAD_ADDED_MEMBERS`. A request's
+ * members that read as a recipient, an amount, a price or a fee without being the type's own are
+ * named by `lookAlikeMembers`.
  */
 import { isLosslessNumber } from 'lossless-json';
 import { VoraJsonFloat } from '../canonical/canonical_json';
