@@ -343,6 +343,16 @@ export interface VoraVaultWithdrawSheetView extends VoraVaultWithdrawFigures {
   readonly pending: boolean;
 }
 
+/** The pool page's signed deposit ("DEX_LIQUIDITY_ADD"): both amounts in settlement units, the LP floor and the account. */
+export function poolLiquidityAddPayload(pool: Pick<VoraLiquidityPoolRecord, 'poolId' | 'tokenA' | 'tokenB'>, amountA: bigint, amountB: bigint, minLp: bigint, accountId: string): JsonObject {
+  return { pool_id: pool.poolId, asset_a: pool.tokenA, asset_b: pool.tokenB, amount_a: amountA, amount_b: amountB, min_lp_out: minLp, account_id: accountId };
+}
+
+/** The pool page's signed withdrawal ("DEX_LIQUIDITY_REMOVE"): the LP burned, the share it is of the pool, the floors of both sides and the account. */
+export function poolLiquidityRemovePayload(poolId: string, lpAmount: bigint, percent: number, minA: bigint, minB: bigint, accountId: string): JsonObject {
+  return { pool_id: poolId, lp_amount: lpAmount, share_percent: jsonFloat(percent), min_amount_a: minA, min_amount_b: minB, account_id: accountId };
+}
+
 function emptyVault(asset: string, provider: string): VoraSingleAssetVaultRecord {
   return { asset, read: false, vaultReserve: 0n, totalShares: 0n, myShares: 0n, providerAddress: provider, sharePercentText: '0.00%', withdrawable: 0n, economicValueUsdt: null };
 }
@@ -779,7 +789,7 @@ export class VoraLiquidityPoolsState extends Notifier {
         noAccount: LIQUIDITY_TEXTS.addNoAccount,
         pair: true,
         txType: 'DEX_LIQUIDITY_ADD',
-        payload: (accountId) => ({ pool_id: pool.poolId, asset_a: pool.tokenA, asset_b: pool.tokenB, amount_a: a, amount_b: b, min_lp_out: minLp, account_id: accountId }),
+        payload: (accountId) => poolLiquidityAddPayload(pool, a, b, minLp, accountId),
         failed: LIQUIDITY_TEXTS.addFailed,
         thrown: LIQUIDITY_TEXTS.addFailed,
         onFinal: (outcome) => {
@@ -809,14 +819,7 @@ export class VoraLiquidityPoolsState extends Notifier {
       noAccount: LIQUIDITY_TEXTS.removeNoAccount,
       pair: true,
       txType: 'DEX_LIQUIDITY_REMOVE',
-      payload: (accountId) => ({
-        pool_id: pool.poolId,
-        lp_amount: lpAmount,
-        share_percent: jsonFloat(percent),
-        min_amount_a: minimumOf(outA),
-        min_amount_b: minimumOf(outB),
-        account_id: accountId,
-      }),
+      payload: (accountId) => poolLiquidityRemovePayload(pool.poolId, lpAmount, percent, minimumOf(outA), minimumOf(outB), accountId),
       failed: LIQUIDITY_TEXTS.removeFailed,
       thrown: LIQUIDITY_TEXTS.removeFailed,
       onFinal: (outcome) => {

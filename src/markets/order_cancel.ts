@@ -32,6 +32,11 @@ export function cancelOrderId(order: VoraLosslessJson): string {
   return id !== '' ? id : scalarText(order['id']).trim();
 }
 
+/** The signed cancel: the order's id and the page's pair. */
+export function orderCancelPayload(orderId: string, pair: string): JsonObject {
+  return { order_id: orderId, pair };
+}
+
 /** The notification of a submitted cancel's answer, and whether the book is read again. */
 export function cancelOutcome(orderId: string, result: JsonObject): { readonly line: VoraLineParts; readonly reload: boolean } {
   if (result['ok'] === true && result['pendingMempool'] === true) {
@@ -76,7 +81,7 @@ export async function cancelOwnOrder(order: VoraLosslessJson, context: Pick<Vora
       const sender = signer.address.trim().toLowerCase();
       const nonce = await p.chain.fetchCanonicalNextNonce(sender);
       if (nonce === null || nonce < 1) return say(line(ORDER_CANCEL_TEXTS.noNonce, [orderId]));
-      result = await p.chain.submitSignedCanonicalFinancialTxViaRelay(`cancel:${orderId}`, nonce, { order_id: orderId, pair: context.pair }, relayBase, sender, signer.keyPair, 'DEX_LIMIT_ORDER_CANCEL');
+      result = await p.chain.submitSignedCanonicalFinancialTxViaRelay(`cancel:${orderId}`, nonce, orderCancelPayload(orderId, context.pair), relayBase, sender, signer.keyPair, 'DEX_LIMIT_ORDER_CANCEL');
     } finally {
       signer.keyPair.destroy();
     }

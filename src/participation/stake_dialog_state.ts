@@ -132,6 +132,11 @@ export class VoraStakeDialog extends Notifier {
   }
 }
 
+/** The signed stake payload: VORA in 10^-8 units, and for a lock the validator key it names. */
+export function stakePayloadOf(lock: boolean, units: bigint, validatorPubHex: string): JsonObject {
+  return lock ? { asset: 'VORA', amount: units, validator_pub_hex: validatorPubHex } : { asset: 'VORA', amount: units };
+}
+
 /** The 8-decimal atomic amount of a typed text, or the refusal text shown for it. */
 export function stakeAmountOf(text: string): { readonly units: bigint } | { readonly refusal: string } {
   const parsed = VoraAtomicAmountGuard.parseDecimalToAtomicInt(text, 8);
@@ -222,7 +227,7 @@ export class VoraStakeActions extends Notifier {
         const signerPubHex = toHex(signer.publicKey);
         if (lock && validator === signerPubHex) return { refused: STAKE_TEXTS.separationSigner, result: undefined };
         if (lock && !hub.connected) return { refused: STAKE_TEXTS.offline, result: undefined };
-        const payload: JsonObject = lock ? { asset: 'VORA', amount: units, validator_pub_hex: validator } : { asset: 'VORA', amount: units };
+        const payload = stakePayloadOf(lock, units, validator);
         const idempotencyKey = await this.ports.intentKey(account, intent, prefix);
         const deadlineUtcSec = Math.floor(this.ports.nowMs() / 1000) + 300;
         const earlier = this.pendingByIntent.get(`${account}|${intent}`) ?? [];

@@ -3,16 +3,20 @@
  * sign them: what moves, how much, to whom, at what price. The approval dialog names every one of
  * them, and a payload with a member its table does not know is refused before any dialog, so
  * nothing is signed that the person did not see. Members the road itself adds to every payload
- * (the idempotency key, the deadline) are listed once in `ROAD_ADDED_MEMBERS`.
+ * (the idempotency key, the deadline) are listed once in `ROAD_ADDED_MEMBERS`. A request's
+ * members that read as a recipient, an amount, a price or a fee without being the type's own are
+ * named by `lookAlikeMembers`.
  */
-import { isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
+import { isLosslessNumber } from 'lossless-json';
+import { VoraJsonFloat } from '../canonical/canonical_json';
+import { textForm, type JsonObject } from '../chain_reads/json_answers';
 import type { VoraSignedRoadCode } from './errors';
 
 /** What a member is to the person approving it. */
 export type VoraSignedFieldRole = 'recipient' | 'amount' | 'asset' | 'price' | 'id' | 'limit' | 'flag' | 'detail';
 
-/** How a member's value must look. */
-export type VoraSignedFieldKind = 'address' | 'integer' | 'decimal' | 'text' | 'boolean' | 'json';
+/** How a member's value must look; an identifier is a text or a non-negative integer. */
+export type VoraSignedFieldKind = 'address' | 'integer' | 'decimal' | 'text' | 'identifier' | 'boolean' | 'json';
 
 export interface VoraSignedFieldSpec {
   readonly member: string;
@@ -39,6 +43,48 @@ const f = (member: string, role: VoraSignedFieldRole, label: string, kind: VoraS
 const table = (txType: string, what: string, members: readonly VoraSignedFieldSpec[]): VoraTxFieldTable =>
   Object.freeze({ txType, what, members: Object.freeze(members) });
 
+// Members several types share.
+const usdtDecimals = f('usdt_decimals', 'detail', 'USDT ondalık basamağı', 'integer', false);
+const swapMinimum = [
+  f('min_amount_out', 'limit', 'En az alınacak tutar', 'integer'),
+  f('min_amount_out_atomic_1e8', 'limit', 'En az alınacak tutar (10⁻⁸ birim)', 'integer', false),
+  f('quote_id', 'id', 'Fiyat teklifi', 'text', false),
+];
+const orderTerms = [
+  f('side', 'detail', 'Yön', 'text'),
+  f('base_asset', 'asset', 'Temel varlık', 'text'),
+  f('quote_asset', 'asset', 'Karşı varlık', 'text'),
+  f('qty', 'amount', 'Miktar', 'integer'),
+];
+const accountId = (required: boolean) => f('account_id', 'detail', 'Hesap', 'text', required);
+const poolDeposit = [
+  f('pool_id', 'id', 'Havuz', 'text'),
+  f('asset_a', 'asset', 'Birinci varlık', 'text'),
+  f('asset_b', 'asset', 'İkinci varlık', 'text'),
+  f('amount_a', 'amount', 'Birinci varlık tutarı', 'integer'),
+  f('amount_b', 'amount', 'İkinci varlık tutarı', 'integer'),
+  f('min_lp_out', 'limit', 'En az LP payı', 'integer'),
+  accountId(false),
+];
+const noAutomaticLiquidity = [f('automatic', 'flag', 'Otomatik', 'boolean', false), f('auto_liquidity', 'flag', 'Otomatik likidite', 'boolean', false)];
+const vaultBinding = f('vora_trust_binding_digest', 'detail', 'Bağlama özeti', 'text');
+const nftId = f('nft_id', 'id', 'NFT no', 'text');
+// offer ids come from the chain's answers, as text or as an integer
+const offerId = f('offer_id', 'id', 'Teklif no', 'identifier');
+const paymentAsset = f('payment_asset', 'asset', 'Ödeme varlığı', 'text');
+// an NFT price with its text twin and decimals: the chain refuses a twin that says otherwise, so
+// the price member is the one price of the type
+const nftPrice = (member: string, label: string, twinLabel: string) => [
+  f(member, 'price', label, 'integer'),
+  f(`${member}_atomic_1e8`, 'detail', twinLabel, 'integer', false),
+  f('price_decimals', 'detail', 'Fiyat ondalık basamağı', 'integer', false),
+  paymentAsset,
+];
+const tokenId = f('asset_id', 'asset', 'Token', 'text');
+const reason = f('reason', 'detail', 'Neden', 'text', false);
+const targetAccount = f('account', 'recipient', 'Hedef hesap', 'address');
+const stakeAmount = [f('asset', 'asset', 'Varlık', 'text'), f('amount', 'amount', 'Tutar (10⁻⁸ VORA)', 'integer')];
+
 /** One table per transaction type the wallet signs. */
 export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = Object.freeze(
   Object.fromEntries(
@@ -48,8 +94,149 @@ export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = O
         f('asset', 'asset', 'Varlık', 'text'),
         f('amount', 'amount', 'Tutar', 'integer'),
         f('network', 'detail', 'Ağ', 'text', false),
+        // the send tab names the account it sends from; the chain does not read it
         f('sender_account_id', 'detail', 'Gönderen hesap', 'text', false),
       ]),
+
+      // swaps: the input and the signed minimum output, against the market's quote
+      table('DEX_SWAP', 'Havuz üzerinden takas', [
+        f('pool_id', 'id', 'Havuz', 'text'),
+        f('asset_in', 'asset', 'Verilen varlık', 'text'),
+        f('amount_in', 'amount', 'Verilen tutar', 'integer'),
+        ...swapMinimum,
+        f('vora_decimals', 'detail', 'VORA ondalık basamağı', 'integer', false),
+        usdtDecimals,
+      ]),
+      table('DEX_SINGLE_ASSET_SWAP', 'Tek varlık kasaları arasında takas', [
+        f('asset_in', 'asset', 'Verilen varlık', 'text'),
+        f('asset_out', 'asset', 'Alınan varlık', 'text'),
+        f('token_in', 'asset', 'Verilen token', 'text', false),
+        f('token_out', 'asset', 'Alınan token', 'text', false),
+        f('amount_in', 'amount', 'Verilen tutar', 'integer'),
+        ...swapMinimum,
+        f('slippage_bps', 'limit', 'Kayma payı (baz puan)', 'integer', false),
+        f('automatic', 'flag', 'Otomatik', 'boolean'),
+      ]),
+
+      // orders on the chain's book
+      table('DEX_LIMIT_ORDER_PLACE', 'Limit emir', [
+        f('order_id', 'id', 'Emir no', 'text'),
+        ...orderTerms,
+        f('price', 'price', 'Fiyat', 'integer'),
+        f('price_scale', 'detail', 'Fiyat ölçeği', 'integer'),
+        usdtDecimals,
+      ]),
+      table('DEX_MARKET_ORDER', 'Piyasa emri', [
+        ...orderTerms,
+        f('price_limit', 'limit', 'Fiyat sınırı', 'integer'),
+        f('price_scale', 'detail', 'Fiyat ölçeği', 'integer'),
+        usdtDecimals,
+      ]),
+      table('DEX_LIMIT_ORDER_CANCEL', 'Emir iptali', [f('order_id', 'id', 'Emir no', 'text'), f('pair', 'detail', 'Parite', 'text', false)]),
+
+      // constant-product pools
+      table('DEX_POOL_CREATE', 'Likidite havuzu oluşturma', poolDeposit),
+      table('DEX_LIQUIDITY_ADD', 'Likidite ekleme', poolDeposit),
+      table('DEX_LIQUIDITY_REMOVE', 'Likidite çıkarma', [
+        f('pool_id', 'id', 'Havuz', 'text'),
+        f('lp_amount', 'amount', 'LP miktarı', 'integer'),
+        f('share_percent', 'detail', 'Pay yüzdesi', 'decimal', false),
+        f('min_amount_a', 'limit', 'En az birinci varlık tutarı', 'integer'),
+        f('min_amount_b', 'limit', 'En az ikinci varlık tutarı', 'integer'),
+        accountId(false),
+      ]),
+
+      // single-asset vaults of the exchange
+      table('DEX_SINGLE_ASSET_LIQUIDITY_ADD', 'Tek varlık kasasına yatırma', [
+        f('asset', 'asset', 'Varlık', 'text'),
+        f('amount', 'amount', 'Tutar', 'integer'),
+        ...noAutomaticLiquidity,
+        accountId(true),
+      ]),
+      table('DEX_SINGLE_ASSET_LIQUIDITY_REMOVE', 'Tek varlık kasasından çekme', [
+        f('asset', 'asset', 'Varlık', 'text'),
+        f('shares', 'amount', 'Pay', 'integer'),
+        ...noAutomaticLiquidity,
+        accountId(true),
+        // the chain refuses a withdrawal naming another provider than the signer
+        f('owner_address', 'detail', 'Sahip adresi', 'address', false),
+        f('provider', 'detail', 'Sağlayıcı', 'address', false),
+      ]),
+
+      // the secure vault
+      table('VAULT_DEPOSIT', 'Güvenli Kasaya yatırma', [f('asset', 'asset', 'Varlık', 'text'), f('amount', 'amount', 'Tutar', 'integer'), vaultBinding]),
+      table('VAULT_WITHDRAW', 'Güvenli Kasadan çekme', [
+        f('asset', 'asset', 'Varlık', 'text'),
+        f('amount', 'amount', 'Tutar', 'integer'),
+        // an address, or "Normal Cüzdanım" for the account's own wallet
+        f('recipient', 'recipient', 'Alıcı', 'text'),
+        f('dual_approval_verified', 'flag', 'Çift onay doğrulandı', 'boolean', false),
+        f('device_auth_verified', 'flag', 'Cihaz doğrulaması', 'boolean'),
+        f('password_reauth_verified', 'flag', 'Şifre ile yeniden doğrulama', 'boolean', false),
+        vaultBinding,
+      ]),
+
+      // NFTs; prices are integers of 10^-8 VORA
+      table('NFT_COLLECTION_CREATE', 'NFT koleksiyonu oluşturma', [
+        f('collection_id', 'id', 'Koleksiyon no', 'text'),
+        f('name', 'detail', 'Ad', 'text'),
+        f('symbol', 'detail', 'Sembol', 'text'),
+        f('max_supply', 'limit', 'En fazla arz', 'integer'),
+        f('open_mint', 'flag', 'Herkese açık basım', 'boolean', false),
+        f('payment_asset', 'asset', 'Ödeme varlığı', 'text', false),
+        f('metadata', 'detail', 'Üst veri', 'json', false),
+      ]),
+      table('NFT_MINT', 'NFT basımı', [nftId, f('collection', 'id', 'Koleksiyon', 'text'), f('metadata', 'detail', 'Üst veri', 'json')]),
+      table('NFT_BATCH_MINT', 'Toplu NFT basımı', [
+        f('batch_id', 'id', 'Toplu basım no', 'text'),
+        f('collection', 'id', 'Koleksiyon', 'text'),
+        f('items', 'detail', "Basılacak NFT'ler", 'json'),
+      ]),
+      table('NFT_TRANSFER', 'NFT gönderimi', [nftId, f('recipient', 'recipient', 'Alıcı', 'address')]),
+      table('NFT_BURN', 'NFT yakma', [nftId]),
+      table('NFT_LIST', 'NFT satışa çıkarma', [nftId, ...nftPrice('price', 'Fiyat (10⁻⁸ VORA)', 'Fiyat (10⁻⁸ birim)')]),
+      table('NFT_DELIST', 'NFT satıştan kaldırma', [nftId]),
+      table('NFT_BUY', 'NFT satın alma', [
+        nftId,
+        f('expected_price', 'price', 'Ödenecek fiyat (10⁻⁸ VORA)', 'integer'),
+        paymentAsset,
+        f('expected_payment_asset', 'asset', 'Beklenen ödeme varlığı', 'text', false),
+        f('listing_id', 'id', 'İlan no', 'identifier', false),
+      ]),
+      table('NFT_OFFER_CREATE', 'NFT teklifi verme', [
+        nftId,
+        ...nftPrice('offer_price', 'Teklif fiyatı (10⁻⁸ VORA)', 'Teklif fiyatı (10⁻⁸ birim)'),
+        f('expires_at_height', 'detail', 'Geçerlilik sonu (blok)', 'integer', false),
+      ]),
+      table('NFT_OFFER_CANCEL', 'NFT teklifini geri çekme', [offerId]),
+      table('NFT_OFFER_ACCEPT', 'NFT teklifini kabul etme', [
+        offerId,
+        f('expected_nft_id', 'id', 'Beklenen NFT', 'text', false),
+        f('expected_offer_price', 'price', 'Alınacak teklif fiyatı (10⁻⁸ VORA)', 'integer'),
+      ]),
+
+      // user tokens; amounts are the token's smallest units
+      table('DEX_ASSET_CREATE', 'Token oluşturma', [
+        tokenId,
+        f('max_supply', 'amount', 'Toplam arz', 'integer'),
+        f('decimals', 'detail', 'Ondalık basamak', 'integer'),
+        f('name', 'detail', 'Ad', 'text'),
+        f('description', 'detail', 'Açıklama', 'text', false),
+        f('logo_uri', 'detail', 'Logo', 'text', false),
+      ]),
+      table('DEX_ASSET_MINT', 'Token arzı artırma', [tokenId, f('amount', 'amount', 'Tutar', 'integer'), f('recipient', 'recipient', 'Alıcı', 'address', false)]),
+      table('DEX_ASSET_BURN', 'Token yakma', [tokenId, f('amount', 'amount', 'Tutar', 'integer')]),
+      table('DEX_ASSET_PAUSE', 'Token duraklatma', [tokenId, reason]),
+      table('DEX_ASSET_UNPAUSE', 'Token devam ettirme', [tokenId]),
+      table('DEX_ASSET_FREEZE_ACCOUNT', 'Hesap dondurma', [tokenId, targetAccount, reason]),
+      table('DEX_ASSET_UNFREEZE_ACCOUNT', 'Hesap dondurmasını kaldırma', [tokenId, targetAccount]),
+      table('DEX_ASSET_TRANSFER_OWNERSHIP', 'Token sahipliği devri', [tokenId, f('new_owner', 'recipient', 'Yeni sahip', 'address')]),
+      table('DEX_ASSET_RENOUNCE_OWNERSHIP', 'Token yetkisinden feragat', [tokenId, f('confirm_irreversible', 'flag', 'Geri alınamaz onayı', 'boolean')]),
+      table('DEX_LIST_ASSET', 'Token borsada listeleme', [tokenId]),
+
+      // stakes; the amount is an integer of 10^-8 VORA
+      table('POS_STAKE_LOCK', 'Stake kilitleme', [...stakeAmount, f('validator_pub_hex', 'detail', 'Doğrulayıcı açık anahtarı', 'text')]),
+      table('POS_STAKE_UNLOCK', 'Stake kilidini açma', stakeAmount),
     ].map((t) => [t.txType, t]),
   ),
 );
@@ -66,28 +253,42 @@ export type VoraSignedFieldsVerdict =
   | { readonly ok: true; readonly table: VoraTxFieldTable; readonly lines: readonly VoraSignedFieldLine[] }
   | { readonly ok: false; readonly code: VoraSignedRoadCode; readonly member: string | null };
 
+const DIGITS_RE = /^\d+$/;
+const DECIMAL_RE = /^\d+(\.\d+)?$/;
+
+function isInteger(value: unknown): boolean {
+  if (typeof value === 'bigint') return value >= 0n;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  // a decimal text, or a number lexeme as a chain answer was read
+  if (typeof value === 'string') return DIGITS_RE.test(value);
+  return isLosslessNumber(value) && DIGITS_RE.test(value.value);
+}
+
+function isDecimal(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0;
+  if (value instanceof VoraJsonFloat) return Number.isFinite(value.value) && value.value >= 0;
+  if (typeof value === 'string') return DECIMAL_RE.test(value);
+  return isLosslessNumber(value) && DECIMAL_RE.test(value.value);
+}
+
+const isText = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+
 function valueFits(kind: VoraSignedFieldKind, value: unknown): boolean {
   switch (kind) {
     case 'integer':
-      return (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) || (typeof value === 'string' && /^\d+$/.test(value)) || typeof value === 'bigint';
+      return isInteger(value);
     case 'decimal':
-      return (typeof value === 'number' && Number.isFinite(value) && value >= 0) || (typeof value === 'string' && /^\d+(\.\d+)?$/.test(value));
+      return isDecimal(value);
     case 'boolean':
       return typeof value === 'boolean';
     case 'address':
     case 'text':
-      return typeof value === 'string' && value.trim() !== '';
+      return isText(value);
+    case 'identifier':
+      return isText(value) || isInteger(value);
     case 'json':
       return value !== undefined;
   }
-}
-
-function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'bigint') return value.toString();
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (isJsonObject(value) || Array.isArray(value)) return JSON.stringify(value);
-  return textForm(value);
 }
 
 /**
@@ -109,7 +310,30 @@ export function describeSignedFields(txType: string, payload: JsonObject): VoraS
       continue;
     }
     if (!valueFits(spec.kind, value)) return { ok: false, code: 'ROAD_SIGNED_FIELD_INVALID', member: spec.member };
-    lines.push({ member: spec.member, role: spec.role, label: spec.label, value: valueText(value) });
+    // the exact value as signed: integers in full, number lexemes as read, maps as their JSON
+    lines.push({ member: spec.member, role: spec.role, label: spec.label, value: textForm(value) });
   }
   return { ok: true, table: t, lines };
+}
+
+// Names that read as a recipient, or as an amount, price or fee, to a person or to a screen that
+// picks the first of several: only the member the chain executes may carry such a name.
+const RECIPIENT_LIKE_RE = /^(?:to|recipient|receiver|payee|beneficiary|destination|target|new_owner)(?:_address|_account|_id)?$/;
+const AMOUNT_LIKE_RE = /(?:^|_)(?:amount|value|price|fee|fees|total|qty|quantity|sum|cost)(?:_|$)/;
+
+/**
+ * The members of a payload or request that look like a recipient, an amount, a price or a fee
+ * but are not the members the type's table names (`to` or `target_address` beside `recipient`,
+ * `amount` on an NFT purchase whose price is `expected_price`, any `fee`): a screen must refuse
+ * them rather than show one value while the chain executes another. Every such member of a type
+ * without a table is one.
+ */
+export function lookAlikeMembers(txType: string, payload: JsonObject): string[] {
+  const t = SIGNED_FIELD_TABLES[txType.trim().toUpperCase()];
+  const known = new Set(t ? t.members.map((m) => m.member) : []);
+  return Object.keys(payload).filter((member) => {
+    // camel case read as the snake case it stands for: "targetAddress" is "target_address"
+    const name = member.trim().replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
+    return !known.has(member) && (RECIPIENT_LIKE_RE.test(name) || AMOUNT_LIKE_RE.test(name));
+  });
 }

@@ -145,6 +145,18 @@ export function normalizedRecipient(text: string): string {
   return stripVoraScheme(text.trim());
 }
 
+/** The signed "VORA_TRANSFER" of a send: the recipient, the asset and its settlement units, the network and the sending account when known. */
+export function voraTransferPayload(recipient: string, asset: string, units: bigint, accountId: string): JsonObject {
+  const payload: JsonObject = {
+    recipient: recipient.toLowerCase().startsWith('vora1') ? recipient.toLowerCase() : recipient,
+    asset,
+    amount: Number.isSafeInteger(Number(units)) ? Number(units) : units.toString(),
+    network: 'VORA_L1',
+  };
+  if (accountId !== '') payload['sender_account_id'] = accountId;
+  return payload;
+}
+
 export class VoraSendAction {
   /** Amounts reserved by sends in flight, ledger units per symbol. */
   private readonly reserved = new Map<string, bigint>();
@@ -390,13 +402,7 @@ export class VoraSendAction {
     const units = amountUnits / 10n ** BigInt(ledgerDecimals(symbol) - ru1CanonicalTxDecimalsForAsset(symbol));
     const intent = `XFER|${symbol}|${recipientAddress}|${roundedFixed(amountUnits, ledgerDecimals(symbol), 8)}`;
     const key = await ports.resolveIdempotencyKey('xfer', intent);
-    const payload: JsonObject = {
-      recipient: recipientAddress.toLowerCase().startsWith('vora1') ? recipientAddress.toLowerCase() : recipientAddress,
-      asset: symbol,
-      amount: Number.isSafeInteger(Number(units)) ? Number(units) : units.toString(),
-      network: 'VORA_L1',
-    };
-    if (accountId !== '') payload['sender_account_id'] = accountId;
+    const payload = voraTransferPayload(recipientAddress, symbol, units, accountId);
     const answer = await ports.submit(key, payload, 'VORA_TRANSFER');
     if (!ports.isMounted()) return;
 
