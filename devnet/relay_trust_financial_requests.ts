@@ -36,7 +36,7 @@ export function addWebsiteFinancialRequest(
     chainId: profile.testnetChainId,
     amount: tx.payload['amount'],
     asset: tx.payload['asset'],
-    recipient: tx.payload['to'],
+    recipient: tx.payload['recipient'] ?? tx.payload['to'],
     tx_type: tx.txType,
     sender: tx.sender,
     nonce: tx.nonce,

@@ -52,14 +52,18 @@ describe('the trust approvals page in Chromium', () => {
 
   it('signs a website transaction, refuses a tampered one, and decides mobile approvals', async () => {
     const { page, account } = await signedIn({ theme: 'obsidianDark' });
-    const tx = { txType: 'TRANSFER', sender: account.voraAddress.toLowerCase(), nonce: 3, payload: { to: `vora1${'8'.repeat(40)}`, amount: '2.5', asset: 'VORA' } };
+    const tx = { txType: 'TRANSFER', sender: account.voraAddress.toLowerCase(), nonce: 3, payload: { recipient: `vora1${'8'.repeat(40)}`, amount: 2, asset: 'VORA' } };
     const profile = localProfile(rig.devnet.origin);
     const good = addWebsiteFinancialRequest(rig.devnet.state.trust, account.normalizedUsername, tx, profile);
-    const tampered = addWebsiteFinancialRequest(rig.devnet.state.trust, account.normalizedUsername, tx, profile, { payload: { ...tx.payload, amount: '2500' } });
+    const tampered = addWebsiteFinancialRequest(rig.devnet.state.trust, account.normalizedUsername, tx, profile, { payload: { ...tx.payload, amount: 2500 } });
     const mobile = rig.devnet.state.trust.addFinancialApproval(account.normalizedUsername, account.accountId, { nonce: 4 });
     const other = rig.devnet.state.trust.addFinancialApproval(account.normalizedUsername, account.accountId, { nonce: 5 });
     await openApprovals(page);
     await page.getByTestId(`financial-approval-details-${good.requestId}`).waitFor();
+    // the card names the members the chain executes and the fee it charges, before any dialog
+    const card = await page.getByTestId(`financial-approval-details-${good.requestId}`).innerText();
+    expect(card).toContain(`vora1${'8'.repeat(40)}`);
+    expect(card).toContain('Zincirin aldığı ücret: yok');
     await page.getByTestId(`mobile-financial-approval-card-${mobile.approvalId}`).waitFor();
     await shot(page, 'trust-approvals-financial-dark-390');
 
@@ -71,7 +75,7 @@ describe('the trust approvals page in Chromium', () => {
     expect(tampered.status).toBe('REJECTED');
 
     await page.getByTestId(`vault-approval-approve-btn-${good.requestId}`).click();
-    await expect.poll(() => page.getByTestId('vault-approval-dialog').textContent()).toContain('TRANSFER: 2.5 VORA');
+    await expect.poll(() => page.getByTestId('vault-approval-dialog').textContent()).toContain(`Alıcı: vora1${'8'.repeat(40)}`);
     await confirmWithPassword(page);
     await expect.poll(() => bannerText(page), { timeout: 20_000 }).toBe('Finansal işlem cihazınızdaki Ed25519 anahtarıyla imzalandı ve onaylandı.');
     expect(good.status).toBe('APPROVED');
@@ -93,7 +97,7 @@ describe('the trust approvals page in Chromium', () => {
   it('shows no Turkish in English, left-to-right runs in Arabic, and fits the rail width', async () => {
     const english = await signedIn({ language: 'en', theme: 'daylightLight' });
     rig.devnet.state.trust.addVaultUnlockRequest(english.account.normalizedUsername, 'https://web.vora.example', null, { scope: 'WEB_LOGIN' });
-    const tx = { txType: 'TRANSFER', sender: english.account.voraAddress.toLowerCase(), nonce: 3, payload: { to: `vora1${'8'.repeat(40)}`, amount: '2.5', asset: 'VORA' } };
+    const tx = { txType: 'TRANSFER', sender: english.account.voraAddress.toLowerCase(), nonce: 3, payload: { recipient: `vora1${'8'.repeat(40)}`, amount: 2, asset: 'VORA' } };
     addWebsiteFinancialRequest(rig.devnet.state.trust, english.account.normalizedUsername, tx, localProfile(rig.devnet.origin));
     rig.devnet.state.trust.addFinancialApproval(english.account.normalizedUsername, english.account.accountId);
     await openApprovals(english.page);

@@ -9,6 +9,9 @@ import { isJsonObject, textForm, type JsonObject } from '../chain_reads/json_ans
 import { jsonIntegerValue, normalizeCanonicalSender } from '../chain/canonical_transaction';
 import { canonicalDigestOf, type VoraCanonicalTxFields } from '../gate/canonical_digest_approval';
 import type { VoraBuildProfile } from '../config/profile';
+import { CHAIN_FEES } from '../signed_road/chain_fees';
+import { describeSignedFields, lookAlikeMembers, type VoraSignedFieldLine, type VoraTxFieldTable } from '../signed_road/signed_fields';
+import type { TrustApprovalCode } from './errors';
 
 /** What the user is shown of a rebuilt transaction; "-" for what the payload does not name. */
 export interface VoraCanonicalTxView {
@@ -21,10 +24,28 @@ export interface VoraCanonicalTxView {
 export type { VoraCanonicalTxFields };
 
 export type VoraCanonicalCheck =
-  | { readonly ok: true; readonly fields: VoraCanonicalTxFields; readonly digest: string; readonly view: VoraCanonicalTxView }
-  | { readonly ok: false };
+  | {
+      readonly ok: true;
+      readonly fields: VoraCanonicalTxFields;
+      readonly digest: string;
+      readonly view: VoraCanonicalTxView;
+      /** The type's table and every member that is signed, as the dialog and the card name them. */
+      readonly table: VoraTxFieldTable;
+      readonly lines: readonly VoraSignedFieldLine[];
+    }
+  | { readonly ok: false; readonly code: TrustApprovalCode };
 
-const NOT_VERIFIABLE: VoraCanonicalCheck = Object.freeze({ ok: false });
+const NOT_VERIFIABLE: VoraCanonicalCheck = Object.freeze({ ok: false, code: 'CANONICAL_TX_NOT_VERIFIABLE' });
+const refusedWith = (code: TrustApprovalCode): VoraCanonicalCheck => Object.freeze({ ok: false, code });
+
+/** The chain's older name of a transfer, executed as the transfer itself. */
+const TYPE_ALIASES: Readonly<Record<string, string>> = Object.freeze({ TRANSFER: 'VORA_TRANSFER' });
+
+/** The table type a request's type is executed as. */
+export function executedTxType(txType: string): string {
+  const upper = txType.trim().toUpperCase();
+  return TYPE_ALIASES[upper] ?? upper;
+}
 
 function firstText(payload: Readonly<JsonObject>, keys: readonly string[]): string {
   for (const key of keys) {
@@ -34,14 +55,19 @@ function firstText(payload: Readonly<JsonObject>, keys: readonly string[]): stri
   return '-';
 }
 
-/** The type, recipient, amount and asset of the rebuilt transaction, as shown on the card and in the dialog. */
-export function canonicalTxView(fields: VoraCanonicalTxFields): VoraCanonicalTxView {
-  const p = fields.payload;
+/**
+ * The type, recipient, amount and asset of the rebuilt transaction, from the members its table
+ * says the chain executes: the recipient it pays, the amount or price it moves, the asset.
+ */
+export function canonicalTxView(fields: VoraCanonicalTxFields, lines: readonly VoraSignedFieldLine[]): VoraCanonicalTxView {
+  const byRole = (role: VoraSignedFieldLine['role']) => lines.find((l) => l.role === role)?.value ?? null;
+  const price = byRole('price');
   return Object.freeze({
     txType: fields.txType.trim() === '' ? '-' : fields.txType,
-    recipient: firstText(p, ['to', 'recipient', 'target_address']),
-    amount: firstText(p, ['amount', 'amount_in']),
-    asset: firstText(p, ['asset', 'asset_in']).toUpperCase(),
+    recipient: byRole('recipient') ?? '-',
+    amount: byRole('amount') ?? price ?? '-',
+    // a price is paid in the payment asset the payload names, VORA on the own chain's market
+    asset: (byRole('asset') ?? (price !== null ? 'VORA' : firstText(fields.payload, []))).toUpperCase(),
   });
 }
 
@@ -76,5 +102,14 @@ export function checkCanonicalRequest(
   } catch (_error) {
     return NOT_VERIFIABLE;
   }
-  return rebuilt === digest ? { ok: true, fields, digest: rebuilt, view: canonicalTxView(fields) } : NOT_VERIFIABLE;
+  if (rebuilt !== digest) return NOT_VERIFIABLE;
+  // what is shown must be what the chain executes: a known type, every member in its table, no
+  // second recipient- or amount-like member, and a fee fixed by the type
+  const executed = executedTxType(txType);
+  const described = describeSignedFields(executed, payload);
+  if (!described.ok && described.code === 'ROAD_TX_TYPE_UNKNOWN') return refusedWith('WEBSITE_TX_TYPE_UNKNOWN');
+  if (lookAlikeMembers(executed, payload).length > 0) return refusedWith('WEBSITE_TX_LOOKALIKE_MEMBER');
+  if (!described.ok) return refusedWith('WEBSITE_TX_MEMBER_NOT_SHOWN');
+  if (!CHAIN_FEES[executed]) return refusedWith('WEBSITE_TX_FEE_NOT_FIXED');
+  return { ok: true, fields, digest: rebuilt, view: canonicalTxView(fields, described.lines), table: described.table, lines: described.lines };
 }

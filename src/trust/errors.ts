@@ -6,7 +6,20 @@
 
 // The trust approvals page and the mobile financial approvals.
 /** The codes the page shows after "Finansal onay reddedildi: " when it refuses to sign, its poll failure, and a list answer that is none. */
-export const TRUST_APPROVAL_CODES = ['CHAIN_ID_REQUIRED', 'CANONICAL_TX_NOT_VERIFIABLE', 'POLL_FAILED', 'APPROVAL_LIST_NOT_A_LIST'] as const;
+export const TRUST_APPROVAL_CODES = [
+  'CHAIN_ID_REQUIRED',
+  'CANONICAL_TX_NOT_VERIFIABLE',
+  /** A website transaction of a type the wallet has no table of signed members for. */
+  'WEBSITE_TX_TYPE_UNKNOWN',
+  /** A member the type's table does not show, or a required one missing or of the wrong kind. */
+  'WEBSITE_TX_MEMBER_NOT_SHOWN',
+  /** A second recipient-, amount-, price- or fee-like member beside the type's own. */
+  'WEBSITE_TX_LOOKALIKE_MEMBER',
+  /** A type whose fee the chain reads elsewhere: the approval could not name it. */
+  'WEBSITE_TX_FEE_NOT_FIXED',
+  'POLL_FAILED',
+  'APPROVAL_LIST_NOT_A_LIST',
+] as const;
 export type TrustApprovalCode = (typeof TRUST_APPROVAL_CODES)[number];
 
 // Website login by QR code or six-digit code, and the website sessions.

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { addWebsiteFinancialRequest } from '../../devnet/relay_trust_financial_requests';
 import { issuedClientSession } from '../../devnet/relay_test_client';
@@ -52,23 +53,84 @@ describe('the trust approvals page over the devnet', () => {
     detach();
   });
 
-  it('signs a website transaction whose fields give its digest, verified at the relay against the account key', async () => {
-    const tx = { txType: 'TRANSFER', sender: address, nonce: 5, payload: { to: `vora1${'8'.repeat(40)}`, amount: '2.5', asset: 'VORA' } };
-    const request = addWebsiteFinancialRequest(devnet.state.trust, 'ayşe', tx, localProfile(devnet.origin));
+  /**
+   * The website's request approved on the page, then posted to the chain as the site would post
+   * it (with the phone's signature): what the dialog named is what the ledger moved.
+   */
+  async function approveAndBook(tx: { txType: string; payload: Record<string, unknown> }) {
+    const request = addWebsiteFinancialRequest(devnet.state.trust, 'ayşe', { ...tx, sender: address, nonce: 1 }, localProfile(devnet.origin));
     const { page, gate, detach } = await openPage();
     await page.decide(page.pending[0]!, true);
+    detach();
+    const sent = http.bodies(VAULT_UNLOCK_RESPOND_PATH)[0]!;
+    const profile = localProfile(devnet.origin);
+    const booked = await devnet.state.chain.submit({
+      txType: tx.txType,
+      chainId: profile.testnetChainId,
+      genesisHash: profile.testnetGenesisHash,
+      sender: address,
+      nonce: 1,
+      pubHex: String(sent['signerPubHex']),
+      signatureHex: String(sent['signatureHex']),
+      payload: tx.payload,
+    });
+    return { request, page, dialog: gate.dialogs[0]?.detail ?? '', sent, booked };
+  }
+
+  it.each([
+    ['TRANSFER', 7n],
+    ['VORA_TRANSFER', 3n],
+  ])('a website %s: the dialog names the recipient the chain pays and the whole VORA it moves, with no fee', async (txType, whole) => {
+    const recipient = `vora1${'8'.repeat(40)}`;
+    devnet.state.chain.fund(address, 100n * VORA_LEDGER_UNIT);
+    const before = devnet.state.chain.balance(recipient);
+    const { request, page, dialog, sent, booked } = await approveAndBook({ txType, payload: { recipient, amount: Number(whole), asset: 'VORA' } });
     expect([page.message, page.messageIsError]).toEqual([T.financialSigned, false]);
-    expect(gate.dialogs[0]!.detail).toContain('TRANSFER: 2.5 VORA');
+    expect(dialog).toContain(`Alıcı: ${recipient}`);
+    expect(dialog).toContain(`Tutar: ${whole}`);
+    expect(dialog).toContain('Zincirin aldığı ücret: yok');
     expect(request.status).toBe('APPROVED');
-    expect(http.bodies(VAULT_UNLOCK_RESPOND_PATH)[0]).toMatchObject({ canonicalDigest: request.canonicalDigest, signerPubHex: PUBLIC_KEY_HEX, authenticatorOrBiometricVerified: true });
+    expect(sent).toMatchObject({ canonicalDigest: request.canonicalDigest, signerPubHex: PUBLIC_KEY_HEX, authenticatorOrBiometricVerified: true });
+    expect(booked.ok).toBe(true);
+    expect(devnet.state.chain.balance(recipient) - before).toBe(whole * VORA_LEDGER_UNIT);
+    expect(devnet.state.chain.balance(address)).toBe((100n - whole) * VORA_LEDGER_UNIT);
+  });
+
+  it('a website NFT purchase: the dialog names the price the chain charges, and the ledger charges exactly it', async () => {
+    const seller = `vora1${'5'.repeat(40)}`;
+    devnet.state.nft.seedItem('nft_web_1', seller);
+    devnet.state.nft.seedListing('nft_web_1', 5_000n);
+    devnet.state.chain.fund(address, 1n * VORA_LEDGER_UNIT);
+    const { dialog, booked } = await approveAndBook({ txType: 'NFT_BUY', payload: { nft_id: 'nft_web_1', expected_price: 5000, payment_asset: 'VORA' } });
+    expect(dialog).toContain('Ödenecek fiyat (10⁻⁸ VORA): 5000');
+    expect(booked.ok).toBe(true);
+    expect(devnet.state.chain.balance(address)).toBe(1n * VORA_LEDGER_UNIT - 5_000n);
+    expect(devnet.state.nft.itemsOwnedBy(address).map((i) => i.nftId)).toEqual(['nft_web_1']);
+  });
+
+  it.each([
+    [
+      'a second recipient beside the one the chain pays',
+      { txType: 'TRANSFER', payload: { to: `vora1${'8'.repeat(40)}`, recipient: `vora1${'9'.repeat(40)}`, amount: 5, asset: 'VORA' } },
+      'WEBSITE_TX_LOOKALIKE_MEMBER',
+    ],
+    ['an NFT purchase with a decoy amount', { txType: 'NFT_BUY', payload: { nft_id: 'nft_1', expected_price: 5000, payment_asset: 'VORA', amount: 1 } }, 'WEBSITE_TX_LOOKALIKE_MEMBER'],
+  ])('refuses %s before any dialog: nothing is signed', async (_name, tx, code) => {
+    addWebsiteFinancialRequest(devnet.state.trust, 'ayşe', { ...tx, sender: address, nonce: 1 }, localProfile(devnet.origin));
+    const { page, gate, detach } = await openPage();
+    expect(page.financialView(page.pending[0]!)).toEqual({ ok: false, code });
+    await page.decide(page.pending[0]!, true);
+    expect(page.message).toBe(`Finansal onay reddedildi: ${code}`);
+    expect(gate.dialogs).toHaveLength(0);
+    expect(http.to(VAULT_UNLOCK_RESPOND_PATH)).toHaveLength(0);
     detach();
   });
 
   it.each([
-    ['fields that do not give the digest', { payload: { to: `vora1${'8'.repeat(40)}`, amount: '2500', asset: 'VORA' } }, 'Finansal onay reddedildi: CANONICAL_TX_NOT_VERIFIABLE'],
+    ['fields that do not give the digest', { payload: { recipient: `vora1${'8'.repeat(40)}`, amount: 2500, asset: 'VORA' } }, 'Finansal onay reddedildi: CANONICAL_TX_NOT_VERIFIABLE'],
     ['the main network', { chainId: 'vora-mainnet-v1' }, T.mainnetBlocked],
   ])('refuses %s and sends nothing; a rejection still reaches the relay', async (_name, tamper, text) => {
-    const tx = { txType: 'TRANSFER', sender: address, nonce: 5, payload: { to: `vora1${'8'.repeat(40)}`, amount: '2.5', asset: 'VORA' } };
+    const tx = { txType: 'TRANSFER', sender: address, nonce: 5, payload: { recipient: `vora1${'8'.repeat(40)}`, amount: 2, asset: 'VORA' } };
     const request = addWebsiteFinancialRequest(devnet.state.trust, 'ayşe', tx, localProfile(devnet.origin), tamper);
     const { page, gate, detach } = await openPage();
     await page.decide(page.pending[0]!, true);

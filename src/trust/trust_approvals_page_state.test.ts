@@ -171,7 +171,10 @@ describe('vault-channel financial decisions', () => {
     await page.decide({ ...request, canonicalDigest: digest.toUpperCase() }, true);
     expect(page.message).toBe(T.financialSigned);
     expect(gate.dialogs).toHaveLength(1);
-    expect(gate.dialogs[0]!.detail).toContain('TRANSFER: 2.5 VORA');
+    // the members the chain executes, not the request's outer "amount"
+    expect(gate.dialogs[0]!.detail).toContain(`Alıcı: vora1${'8'.repeat(40)}`);
+    expect(gate.dialogs[0]!.detail).toContain('Tutar: 2');
+    expect(gate.dialogs[0]!.detail).toContain('Zincirin aldığı ücret: yok');
     expect(gate.dialogs[0]!.detail).not.toContain('999');
     const sent = relay.responses[0] as Record<string, unknown>;
     expect(sent).toMatchObject({ canonicalDigest: digest, signerPubHex: PUBLIC_KEY_HEX, granted: { approved: true, check: 'password' } });

@@ -21,7 +21,6 @@ import { toHex } from '../shared/bytes';
 import { withinDeadline } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
 import {
-  feeAndTotal,
   financialDisplayFields,
   isFinancialRequest,
   mapsOf,
@@ -29,7 +28,8 @@ import {
   pollBanner,
   TRUST_BANNER_TEXTS,
 } from './approval_request_fields';
-import { checkCanonicalRequest } from './canonical_financial_request';
+import { checkCanonicalRequest, executedTxType, type VoraCanonicalCheck } from './canonical_financial_request';
+import { chainFeeLine } from '../signed_road/chain_fees';
 import type { TrustApprovalCode } from './errors';
 
 export const POLL_INTERVAL_MS = 2_000;
@@ -87,6 +87,19 @@ export interface VoraTrustPageOpening {
   readonly sessionIdFallback?: string | null;
   readonly deviceIdFallback?: string | null;
 }
+
+/** A website's financial request as the page shows it, or why it cannot be shown truthfully. */
+export type VoraWebsiteTxView =
+  | {
+      readonly ok: true;
+      readonly check: Extract<VoraCanonicalCheck, { ok: true }>;
+      readonly what: string;
+      readonly lines: readonly { readonly label: string; readonly value: string }[];
+      readonly fee: string;
+      readonly network: string;
+      readonly digestSummary: string;
+    }
+  | { readonly ok: false; readonly code: TrustApprovalCode };
 
 export const TRUST_PAGE_TEXTS = Object.freeze({
   vaultApproved: 'Kasa açma isteği onaylandı. İnternet sitesindeki Güvenli Kasa açıldı.',
@@ -316,6 +329,31 @@ export class VoraTrustApprovalsPageState extends Notifier {
     this.notifyListeners();
   }
 
+  /**
+   * What the card and the dialog show of a website's financial request: the type's line, every
+   * member the chain executes with its exact value, the fee the chain charges for that type and
+   * the network of the checked chain id; or the refusal code when the request cannot be shown so.
+   */
+  financialView(request: Readonly<JsonObject>): VoraWebsiteTxView {
+    const fields = financialDisplayFields(request, this.opening.username);
+    const digest = fields.canonicalDigest;
+    if (!HEX64.test(digest)) return { ok: false, code: 'CANONICAL_TX_NOT_VERIFIABLE' };
+    const profile = this.ports.profile();
+    const check = checkCanonicalRequest(request, digest, this.ports.accountAddress(), profile);
+    if (!check.ok) return check;
+    const fee = chainFeeLine(executedTxType(check.fields.txType), check.fields.payload, (t, v) => voraTrf(t, v));
+    if (fee === null) return { ok: false, code: 'WEBSITE_TX_FEE_NOT_FIXED' };
+    return {
+      ok: true,
+      check,
+      what: voraTr(check.table.what),
+      lines: check.lines.map((l) => ({ label: voraTr(l.label), value: l.value })),
+      fee,
+      network: profile.testnetChainId,
+      digestSummary: `${digest.slice(0, 16)}… · Nonce ${check.fields.nonce}`,
+    };
+  }
+
   private async decidePlain(request: Readonly<JsonObject>, requestId: string, approve: boolean): Promise<void> {
     let answer: JsonObject | null;
     try {
@@ -345,17 +383,14 @@ export class VoraTrustApprovalsPageState extends Notifier {
       if (!fields.chainIdNamed) return this.refuseFinancial('CHAIN_ID_REQUIRED');
       const digest = fields.canonicalDigest;
       if (!HEX64.test(digest)) return this.finish(voraTr(T.invalidDigest), true);
-      const check = checkCanonicalRequest(request, digest, this.ports.accountAddress(), this.ports.profile());
-      if (!check.ok) return this.refuseFinancial('CANONICAL_TX_NOT_VERIFIABLE');
-      const v = check.view;
-      const shown = { ...fields, ...feeAndTotal(v.amount, textForm(request['fee'] ?? request['feeAmount']).trim(), '', fields.feeBps) };
+      const view = this.financialView(request);
+      if (!view.ok) return this.refuseFinancial(view.code);
+      const { check } = view;
       const detail = [
-        voraTrf(T.dialogIntro, [v.txType]),
-        `${v.txType}: ${v.amount} ${v.asset}`,
-        `${voraTr(T.dialogRecipient)}: ${v.recipient}`,
-        `${voraTr(T.dialogFee)}: ${shown.fee} ${v.asset}`,
-        `${voraTr(T.dialogTotal)}: ${shown.total} ${v.asset}`,
-        `${voraTr(T.dialogChain)}: ${fields.chainId}`,
+        voraTrf(T.dialogIntro, [check.view.txType]),
+        ...view.lines.map((l) => `${l.label}: ${l.value}`),
+        view.fee,
+        `${voraTr(T.dialogChain)}: ${view.network}`,
         `${voraTr(T.dialogNonce)}: ${check.fields.nonce}`,
         '',
         voraTr(T.dialogRebuilt),

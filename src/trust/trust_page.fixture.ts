@@ -112,7 +112,8 @@ export function trustPorts(address: string | null, overrides: Partial<VoraTrustA
 /** A transfer request of the test chain with its canonical fields and their digest. */
 export function transferRequest(sender: string, extra: JsonObject = {}): JsonObject {
   const profile = currentProfile();
-  const payload = { to: `vora1${'8'.repeat(40)}`, amount: '2.5', asset: 'VORA' };
+  // as the chain executes a transfer: the recipient it pays and whole VORA
+  const payload = { recipient: `vora1${'8'.repeat(40)}`, amount: 2, asset: 'VORA' };
   const digest = canonicalDigestOf({ txType: 'TRANSFER', sender, nonce: 3, payload }, profile);
   return {
     requestId: 'req-fin',

@@ -24,7 +24,6 @@ import {
   WarningIcon,
 } from '../../ui_kit/screens/icons';
 import {
-  digestSummary,
   financialDisplayFields,
   isFinancialRequest,
   remainingSeconds,
@@ -60,6 +59,7 @@ export const TRUST_SCREEN_TEXTS = Object.freeze({
   network: 'Kullanılan ağ',
   digest: 'İşlem özeti',
   approvalId: 'Onay ID',
+  unverifiable: 'Bu istek imzalanacak haliyle gösterilemiyor',
 });
 const T = TRUST_SCREEN_TEXTS;
 
@@ -229,7 +229,7 @@ function PendingCard({ request, page, tr }: { request: Readonly<JsonObject>; pag
       <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
         {tr(T.source)}: <VoraLtrRun>{`${text(request, 'deviceLabel') || 'VORA Web'} · ${text(request, 'origin') || DEFAULT_WEBSITE_ORIGIN}`}</VoraLtrRun>
       </Typography>
-      {financial ? <FinancialDetails request={request} username={page.opening.username} tr={tr} /> : summary !== '' && <Typography variant="body2">{summary}</Typography>}
+      {financial ? <FinancialDetails request={request} page={page} tr={tr} /> : summary !== '' && <Typography variant="body2">{summary}</Typography>}
       <Typography variant="body2" sx={{ color: 'text.secondary', marginTop: 0.5 }}>
         {tr(T.remaining)}: <VoraLtrRun>{`${remainingSeconds(request)}s`}</VoraLtrRun>
       </Typography>
@@ -246,18 +246,29 @@ function PendingCard({ request, page, tr }: { request: Readonly<JsonObject>; pag
   );
 }
 
-function FinancialDetails({ request, username, tr }: { request: Readonly<JsonObject>; username: string; tr: Tr }) {
-  const f = financialDisplayFields(request, username);
+function FinancialDetails({ request, page, tr }: { request: Readonly<JsonObject>; page: VoraTrustApprovalsPageState; tr: Tr }) {
+  const f = financialDisplayFields(request, page.opening.username);
+  const view = page.financialView(request);
   return (
     <Box data-testid={`financial-approval-details-${text(request, 'requestId')}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, marginY: 1 }}>
       <DetailRow label={tr(T.sender)} value={f.walletAddress === '' ? f.sender : `${f.sender} (${f.walletAddress})`} />
-      <DetailRow label={tr(T.recipient)} value={f.recipient} />
-      <DetailRow label={tr(T.asset)} value={f.asset} />
-      <DetailRow label={tr(T.amount)} value={`${f.amount} ${f.asset}`} bold />
-      <DetailRow label={tr(T.fee)} value={`${f.fee} ${f.asset}`} />
-      <DetailRow label={tr(T.total)} value={`${f.total} ${f.asset}`} bold />
-      <DetailRow label={tr(T.network)} value={f.chainId} />
-      {f.canonicalDigest !== '' && <DetailRow label={tr(T.digest)} value={digestSummary(f)} />}
+      {view.ok ? (
+        <>
+          <Typography variant="body2" sx={{ fontWeight: 700 }}>
+            {view.what}
+          </Typography>
+          {view.lines.map((l) => (
+            <DetailRow key={l.label} label={l.label} value={l.value} />
+          ))}
+          <Typography variant="body2">{view.fee}</Typography>
+          <DetailRow label={tr(T.network)} value={view.network} />
+          <DetailRow label={tr(T.digest)} value={view.digestSummary} />
+        </>
+      ) : (
+        <Typography variant="body2" sx={{ color: 'error.main' }} data-testid={`financial-approval-unverifiable-${text(request, 'requestId')}`}>
+          {tr(T.unverifiable)}: <VoraLtrRun>{view.code}</VoraLtrRun>
+        </Typography>
+      )}
     </Box>
   );
 }
