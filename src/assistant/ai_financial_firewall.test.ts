@@ -44,6 +44,18 @@ describe('isWalletSecretMessage', () => {
     [`xprv${'9s21ZrQH143K'.repeat(9)}`],
     [`tprv${'8ZgxMBicQKsP'.repeat(9)}`],
     [`import ${compressedWif}`],
+    // the forms people type them in
+    [`uncompressed ${uncompressedWif}`],
+    [words(12, 300).toUpperCase().replace(/I/g, 'İ')],
+    [wordlist.slice(400, 412).map((w) => w.slice(0, 4)).join(' ')],
+    [words(12, 600).replace(/[a-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0))],
+    [`zprv${'AWgYBBk7JR8G'.repeat(9)}`],
+    [`Yprv${'AWgYBBk7JR8G'.repeat(9)}`],
+    [`${hex(64).match(/.{8}/g)!.join(' ')}`],
+    [`${hex(64).match(/.{16}/g)!.join('-')}`],
+    ['şifrem: Kedi2024!'],
+    ['my password is hunter22'],
+    ['parola = Ab12cd34'],
   ])('refuses %s', (text) => {
     expect(isWalletSecretMessage(text)).toBe(true);
   });
@@ -54,10 +66,27 @@ describe('isWalletSecretMessage', () => {
     [words(11)],
     [`${words(6)}, ${'gerçek'} ${words(6, 20)}`],
     [`hash ${hex(63)}`],
-    [`uncompressed ${uncompressedWif}`],
     [`almost ${compressedWif.slice(0, -1)}x`],
+    ['Şifremi nasıl değiştiririm?'],
+    ['password reset help'],
+    [`0x${'ab'.repeat(20)}`],
     ['Merhaba VORA, bugün piyasa nasıl?'],
   ])('passes %s', (text) => {
     expect(isWalletSecretMessage(text)).toBe(false);
+  });
+});
+
+describe('the window that is sent', () => {
+  it('refuses the message that completes a phrase spread over the conversation', () => {
+    // eight words at a time: no one message holds twelve, the window does
+    expect(isWalletSecretMessage(words(8, 50), { window: ['Merhaba, bir sorum var.'] })).toBe(false);
+    expect(isWalletSecretMessage(words(8, 58), { window: [words(8, 50)] })).toBe(true);
+    expect(isWalletSecretMessage(words(8, 66), { window: [words(8, 50), 'Tamam, devam.', words(8, 58)] })).toBe(true);
+  });
+
+  it('refuses the account vault password in any message, as it was proven at sign-in', () => {
+    const holdsVaultPassword = (text: string) => text.split(/\s+/).includes('gizli-Parola-9');
+    expect(isWalletSecretMessage('benim kasa anahtarım gizli-Parola-9 idi', { holdsVaultPassword })).toBe(true);
+    expect(isWalletSecretMessage('kasa nasıl açılır?', { holdsVaultPassword })).toBe(false);
   });
 });

@@ -7,7 +7,9 @@ import { devnetAiPublicKeyHex, DEVNET_AI_IDENTITY_SEED } from '../../devnet/ai_s
 import { VoraMobileAiClientController } from './ai_conversation_controller';
 import { VoraWindowsAiVoiceBridge } from './ai_voice_bridge';
 import { healthyAiService, jsonAnswer, ScriptedHttp } from './ai_voice_bridge.fixture';
-import { connectionErrorReply, firewallRefusalText, VoraAssistantScreenState } from './assistant_screen_state';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { VoraVaultPasswordScreen } from '../gate/vault_password_screen';
+import { AI_SCREEN_TEXTS, connectionErrorReply, firewallRefusalText, VoraAssistantScreenState } from './assistant_screen_state';
 import { VoraPriority24LanguageRegistry } from './language_registry';
 
 const HOST = 'ai.vora.test';
@@ -26,7 +28,9 @@ interface Rig {
 }
 
 /** A screen over a scripted service; streams answer with `onStream` (404, so the plain request answers, unless told). */
-function rig(options: { mobileViewport?: boolean; language?: string; onStream?: (call: MemoryStreamCall) => void; http?: ScriptedHttp } = {}): Rig {
+function rig(
+  options: { mobileViewport?: boolean; language?: string; onStream?: (call: MemoryStreamCall) => void; http?: ScriptedHttp; holdsVaultPassword?: (text: string) => boolean } = {},
+): Rig {
   const http = options.http ?? healthyAiService();
   const stream = new MemoryHttpStream(options.onStream ?? ((call) => call.respond(404, {}).end()));
   const voice = new MemoryVoiceChannel();
@@ -50,6 +54,7 @@ function rig(options: { mobileViewport?: boolean; language?: string; onStream?: 
         }),
       activeAccountId: account,
       tr: (t) => t,
+      ...(options.holdsVaultPassword ? { holdsVaultPassword: options.holdsVaultPassword } : {}),
     },
   );
   return { state, controller, http, stream, voice, dns, account };
@@ -163,6 +168,32 @@ describe('text turn', () => {
     expect(r.controller.lastAssistantReply.startsWith('Yarım\n\n[Bağlantı kesildiği')).toBe(true);
   });
 
+  it('a phrase spread over three messages stops at the message that completes it: the service never sees twelve words', async () => {
+    const r = rig();
+    r.http.on('POST /api/ai/chat', jsonAnswer({ reply: 'Tamam' }));
+    await r.state.runAiServiceDiscovery();
+    const parts = [wordlist.slice(0, 8), wordlist.slice(8, 16), wordlist.slice(16, 24)].map((w) => w.join(' '));
+    for (const part of parts) {
+      r.state.setInput(part);
+      await r.state.submitUserText();
+    }
+    const sent = r.http.requests.filter((q) => q.url.endsWith('/api/ai/chat')).map((q) => JSON.parse(q.body as string) as { history: { content: string }[] });
+    expect(sent).toHaveLength(1);
+    const seen = sent.flatMap((b) => b.history.map((m) => m.content)).join(' ');
+    expect(seen.split(' ').filter((w) => wordlist.includes(w)).length).toBeLessThan(12);
+  });
+
+  it('the vault password of this sign-in is refused wherever it stands in a message', async () => {
+    const screen = new VoraVaultPasswordScreen((n) => new Uint8Array(n).fill(3));
+    screen.remember('Kasa-Parola-77');
+    const r = rig({ holdsVaultPassword: (t) => screen.appearsIn(t) });
+    r.state.setInput('unutmamak için: Kasa-Parola-77.');
+    await r.state.submitUserText();
+    expect(chatRequests(r)).toBe(0);
+    screen.forget();
+    expect(screen.appearsIn('Kasa-Parola-77')).toBe(false);
+  });
+
   it('a forbidden phrase is kept on the device and pushed to the service', async () => {
     const r = rig();
     r.http.on('POST /api/ai/chat', jsonAnswer({ reply: 'Tamam' })).on('POST /api/ai/memory/preferences', { status: 201 });
@@ -216,6 +247,30 @@ describe('voice turn', () => {
     await r.state.listenFromMicrophone();
     expect(r.controller.lastAssistantReply).toBe(firewallRefusalText('AI_AUTONOMOUS_FINANCIAL_ACTION_FORBIDDEN'));
     expect(chatRequests(r)).toBe(0);
+  });
+
+  it('a spoken ban holding twelve words is refused before the turn engine: nothing kept, nothing pushed', async () => {
+    const r = rig({ mobileViewport: true });
+    heard(r, `bana bir daha ${wordlist.slice(30, 42).join(' ')} deme`);
+    r.http.on('POST /api/ai/memory/preferences', { status: 201 });
+    await r.state.runAiServiceDiscovery();
+    await r.state.listenFromMicrophone();
+    expect([...r.controller.intentEngine.forbiddenPhrases]).toEqual([]);
+    expect(r.http.requests.filter((q) => q.url.endsWith('/api/ai/memory/preferences'))).toEqual([]);
+    expect(chatRequests(r)).toBe(0);
+    expect(r.controller.lastAssistantReply).toBe(firewallRefusalText('AI_AUTONOMOUS_FINANCIAL_ACTION_FORBIDDEN'));
+  });
+
+  it('the first use of the microphone says where the audio goes', async () => {
+    const r = rig();
+    r.voice.answers.set('startMicCapture', { ok: true, wavBytes: devnetWav(50) });
+    r.http.on('POST /api/ai/stt', jsonAnswer({ ok: true, text: '' })).on('POST /api/ai/barge-in', jsonAnswer({ ok: true }));
+    const statuses: string[] = [];
+    r.state.subscribe(() => statuses.push(r.state.voiceStatus ?? ""));
+    await r.state.listenFromMicrophone();
+    await r.state.listenFromMicrophone();
+    expect(statuses).toContain(AI_SCREEN_TEXTS.micFirstUse);
+    expect(statuses.filter((t) => t === AI_SCREEN_TEXTS.micFirstUse)).toHaveLength(1);
   });
 
   it('a failed capture shows its message; a press while the assistant speaks interrupts it first', async () => {

@@ -6,6 +6,7 @@
  * still shown. A message that asks for or carries wallet secrets is answered on the device before
  * anything is recorded for the service, and that turn sends nothing.
  */
+import { VoraVaultPasswordScreen } from '../gate/vault_password_screen';
 import { Notifier } from '../shared/notifier';
 import type { VoraMobileAiClientController } from './ai_conversation_controller';
 import { isWalletSecretMessage, VoraAiFinancialIsolationFirewall } from './ai_financial_firewall';
@@ -20,6 +21,7 @@ export const AI_SCREEN_TEXTS = Object.freeze({
   stopped: 'Ses ve mikrofon durduruldu.',
   micStopped: 'Mikrofon durduruldu.',
   micListening: 'Mikrofon dinleniyor... Konuşun.',
+  micFirstUse: 'Sesiniz yazıya dökülmesi için AI hizmetine gönderilir; gizli bilgi denetimi yazıya döküldükten sonra cihazda çalışır. Kurtarma kelimelerinizi veya şifrenizi söylemeyin.',
   noClearAudio: 'Mikrofondan anlaşılır ses alınamadı. Mikrofon bağlantısını kontrol edip tekrar deneyin.',
   echo: 'Yankı/gürültü filtrelendi; lütfen net bir şekilde tekrar konuşun.',
   heardAndAnswering: 'Ses algılandı ve yanıtlanıyor.',
@@ -44,6 +46,8 @@ export interface VoraAssistantScreenPorts {
   readonly activeAccountId: { subscribe(listener: () => void): () => void };
   /** The translation of a Turkish source text into the interface language. */
   readonly tr: (text: string) => string;
+  /** Whether a text holds the signed-in account's vault password (its keyed digest of this sign-in). */
+  readonly holdsVaultPassword?: (text: string) => boolean;
 }
 
 export interface VoraAssistantScreenConfig {
@@ -56,6 +60,8 @@ export class VoraAssistantScreenState extends Notifier {
   private config: VoraAssistantScreenConfig;
   input = '';
   voiceReplies = false;
+  /** The microphone was used on this screen: its first use told where the audio goes. */
+  private micUsed = false;
   listening = false;
   voiceStatus: string | null = null;
   discovering = false;
@@ -171,7 +177,7 @@ export class VoraAssistantScreenState extends Notifier {
     const controller = this.controller;
     const bridge = this.bridge;
     const accountId = controller.accountId;
-    if (isWalletSecretMessage(text)) {
+    if (this.holdsSecret(text)) {
       const verdict = VoraAiFinancialIsolationFirewall.evaluateAiActionRequest('SIGN_FINANCIAL_TX');
       const reply = firewallRefusalText(verdict.code);
       controller.sendUserMessage(accountId, text, { autoDetectLanguage: false, withheld: true });
@@ -258,6 +264,13 @@ export class VoraAssistantScreenState extends Notifier {
     this.changed();
   }
 
+  /** Whether the text, with the window of the conversation that is sent beside it, holds a secret. */
+  private holdsSecret(text: string): boolean {
+    // the person's own messages of the window, read as one text: replies between them do not split a phrase
+    const window = this.controller.recentContextMessages().filter((m) => m.role === 'user').map((m) => m.content);
+    return isWalletSecretMessage(text, { window, holdsVaultPassword: this.ports.holdsVaultPassword ?? ((t) => VoraVaultPasswordScreen.shared.appearsIn(t)) });
+  }
+
   /** The microphone button: one voice turn, or a stop while listening. */
   async listenFromMicrophone(languageEntry: VoraPriorityLanguageSpec = this.languageEntry): Promise<void> {
     const controller = this.controller;
@@ -279,7 +292,9 @@ export class VoraAssistantScreenState extends Notifier {
     const engine = controller.intentEngine;
     engine.beginListening();
     this.listening = true;
-    this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.micListening);
+    // the first use says where the audio goes before anything on the device can read it
+    this.voiceStatus = this.ports.tr(this.micUsed ? AI_SCREEN_TEXTS.micListening : AI_SCREEN_TEXTS.micFirstUse);
+    this.micUsed = true;
     this.changed();
 
     const result = await bridge.captureAndTranscribe({
@@ -306,6 +321,17 @@ export class VoraAssistantScreenState extends Notifier {
       if (controller.assistantSpeaking) controller.acceptSttTranscript(transcript);
       this.listening = false;
       this.voiceStatus = this.ports.tr(AI_SCREEN_TEXTS.echo);
+      this.changed();
+      return;
+    }
+    // the transcript is screened before the turn engine reads it: an instruction holding a
+    // secret must never reach the phrase lists that are sent and pushed
+    if (this.holdsSecret(transcript)) {
+      const reply = firewallRefusalText(VoraAiFinancialIsolationFirewall.evaluateAiActionRequest('SIGN_FINANCIAL_TX').code);
+      controller.sendUserMessage(accountId, transcript, { autoDetectLanguage: false, withheld: true });
+      controller.appendAssistantStreamResponse([reply], true, { withheld: true });
+      void bridge.speakText(languageEntry.code, reply);
+      this.listening = false;
       this.changed();
       return;
     }

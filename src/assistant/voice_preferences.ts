@@ -5,6 +5,7 @@
  * stored per user in the primary secure storage ("vora_voice_user_prefs_v1_" + the sanitised id),
  * merged from the service's memory, and exported for it. `VoraVoiceEarlyIntentEngine` holds one.
  */
+import { isWalletSecretMessage } from './ai_financial_firewall';
 import { activePlatform } from '../platform';
 import type { ClockPort } from '../platform/ports';
 import { decodeJsonObject, isJsonObject, scalarText, type JsonObject } from '../chain_reads/json_answers';
@@ -145,7 +146,9 @@ export class VoraVoicePreferenceBook {
     // Every pattern ends in one of these verbs: without one nothing can match.
     if (text === '' || !BAN_VERBS.some((verb) => text.includes(verb))) return null;
     const phrase = capturedPhrase(text, BAN_PATTERNS, BAN_LEAD_RE, 3);
-    if (phrase !== null) this.addForbiddenPhrase(phrase);
+    // a phrase holding a secret is never kept: the list is sent with every chat and pushed to the service
+    if (phrase === null || isWalletSecretMessage(phrase) || isWalletSecretMessage(utterance)) return null;
+    this.addForbiddenPhrase(phrase);
     return phrase;
   }
 

@@ -4,6 +4,7 @@
  * in it, the active account's notifiers, the last approval's outcome and the two OS-dialog guards
  * that keep a permission dialog or a biometric prompt from counting as leaving the app.
  */
+import { VoraVaultPasswordScreen } from './vault_password_screen';
 import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
 import { deriveOwnChainPrivateKey } from '../keys/vora_address_engine';
@@ -120,6 +121,7 @@ export class VaultGate {
   }
 
   static clearUnlockedVaultSessionSecrets(): void {
+    VoraVaultPasswordScreen.shared.forget();
     for (const map of [VaultGate.sessionUnlockedMnemonics, VaultGate.sessionSealedZkEnvelopes]) {
       for (const bytes of map.values()) zeroize(bytes);
       map.clear();

@@ -6,6 +6,7 @@
  * vault while the relay cannot decide; network trouble alone never does. While the relay cannot
  * decide, a local vault that refused and one that opened show the same notice.
  */
+import { VoraVaultPasswordScreen } from './vault_password_screen';
 import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, VoraZkEncryptedVaultSync, type VaultAccountMeta } from '../keys';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
 import { VoraLocale, voraTr, voraTrf } from '../l10n/vora_locale';
@@ -390,6 +391,7 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
       sealLocallyOnly: result.readOnly,
     });
     host.recordSuccess();
+    VoraVaultPasswordScreen.shared.remember(password);
     host.fields.password = '';
     VaultGate.activeProfileSessionNotifier.value = null;
     host.accounts = accounts;
@@ -482,6 +484,7 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
         host.ports.reauth.biometricSignerProvider = unlockSignerProvider(host, generation, accountName);
       }
       host.recordSuccess();
+      VoraVaultPasswordScreen.shared.remember(password);
       host.fields.password = '';
       VaultGate.activeProfileSessionNotifier.value = null;
       host.selectedAccountId = meta.accountId;
