@@ -12,14 +12,8 @@ export const EACH_KIND_TOKEN = 'KEDI';
 /** A 2-decimal token's 2,000,000 units: 20,000.00 tokens. */
 export const EACH_KIND_MINT_UNITS = 2_000_000n;
 
-export interface EachKindTxIds {
-  readonly send: string;
-  readonly usdtReceive: string;
-  readonly swap: string;
-  readonly stakeLock: string;
-  readonly tokenMint: string;
-  readonly vaultWithdraw: string;
-}
+export type EachTxKind = 'send' | 'usdtReceive' | 'swap' | 'stakeLock' | 'tokenMint' | 'vaultWithdraw';
+export type EachKindTxIds = Readonly<Record<EachTxKind, string>>;
 
 /** Books every kind for `owner` (funded here) with `other` as the counterparty; the tx ids of each. */
 export async function bookEachTxKind(state: DevnetState, owner: ChainParty, other: ChainParty): Promise<EachKindTxIds> {

@@ -37,18 +37,22 @@ const STAKE_TYPES = new Set(['POS_STAKE_LOCK', 'POS_STAKE_UNLOCK']);
  */
 function amountMembers(tx: ChainTransaction, tokenDecimals: DevnetTokenDecimals): Record<string, unknown> {
   const member = (key: string) => tx.receiptMembers[key] ?? tx.payload[key];
+  const text = (key: string) => {
+    const v = member(key);
+    return typeof v === 'string' ? v : '';
+  };
   if (SWAP_TYPES.has(tx.txType)) {
-    const assetIn = String(member('asset_in') ?? '').toUpperCase();
+    const assetIn = text('asset_in').toUpperCase();
     const amountIn = jsonBigInteger(member('amount_in'));
     return {
       asset: assetIn,
       amount_atomic_1e8: amountIn === null ? '0' : settlementTo1e8(assetIn, amountIn).toString(),
       asset_in: assetIn,
-      asset_out: String(member('asset_out') ?? '').toUpperCase(),
-      amount_out_atomic_1e8: String(tx.receiptMembers['amount_out_atomic_1e8'] ?? '0'),
+      asset_out: text('asset_out').toUpperCase(),
+      amount_out_atomic_1e8: text('amount_out_atomic_1e8') || '0',
     };
   }
-  const asset = typeof member('asset') === 'string' ? String(member('asset')) : 'VORA';
+  const asset = text('asset') || 'VORA';
   const amount = jsonBigInteger(member('amount'));
   if (STAKE_TYPES.has(tx.txType)) return { asset, amount_atomic_1e8: amount === null ? '0' : amount.toString() };
   const decimals = tokenDecimals(asset);
