@@ -63,7 +63,9 @@ async function receivedTransfers(address: string, count: number): Promise<string
 
 /** The person's own chain key, from the recovery words the registration showed. */
 async function ownParty(words: readonly string[]): Promise<ChainParty> {
-  const secret = deriveOwnChainPrivateKey(await bip39SeedFromPhrase(words.join(' ')));
+  const seed = await bip39SeedFromPhrase(words.join(' '));
+  const secret = deriveOwnChainPrivateKey(seed);
+  seed.fill(0);
   const identity = ownChainIdentityFromPrivateKey(secret);
   return { secret, pubHex: identity.publicKeyHex, address: identity.address.toLowerCase() };
 }
