@@ -60,6 +60,8 @@ const ASSET_KEYS = ['asset', 'asset_in', 'base_asset', 'asset_a', 'currency', 'c
 const LP_KEYS = ['lp_shares_atomic_1e8', 'lp_shares', 'lp_burn_amount'] as const;
 const UNITS_PER_COIN = 100_000_000n;
 export const UNVERIFIED_AMOUNT_LABEL = 'Tutar doğrulanmadı';
+/** The kind of a row whose source names no transaction type. */
+export const UNNAMED_KIND = 'canonical';
 
 /** Units of 1e-8, or UNVERIFIED when the value is a number finer than that. */
 export type VoraUnitsReading = bigint | 'UNVERIFIED';
@@ -304,7 +306,7 @@ export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMerge
         feeUnits: fee,
         blockHeight: heightOf(row),
         blockHash,
-        feePhase: txType !== '' ? historyKindLabel(txType) : firstText(row, 'feePhase').trim() || 'canonical',
+        feePhase: txType !== '' ? historyKindLabel(txType) : firstText(row, 'feePhase').trim() || UNNAMED_KIND,
         failureReason: status === 'failed' ? reason : null,
         asset: resolveHistoryReceiptAsset(row) || assets.get(key) || 'VORA',
       });
@@ -329,7 +331,7 @@ export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMerge
       feeUnits: unitsOrNull(unitsOfDouble(record.fee)),
       blockHeight: null,
       blockHash: null,
-      feePhase: 'canonical',
+      feePhase: UNNAMED_KIND,
       failureReason: null,
       asset: coin === '' ? 'VORA' : coin,
     });

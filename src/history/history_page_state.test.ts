@@ -191,6 +191,7 @@ describe('receipt cards', () => {
       'Takas · Hesap içi',
     ],
     ['a 2-decimal token', { feePhase: 'Token basımı', direction: 'self', asset: 'KEDI', amountUnits: 2_000_000n, amountDecimals: 2 }, 'KESİNLEŞTİ (FINALITY DOĞRULANDI) · 20000.00 KEDI', 'Token basımı · Hesap içi'],
+    ['a relay row that names no type: its direction alone', { feePhase: 'canonical', direction: 'in', counterparty: 'vora1sender' }, 'KESİNLEŞTİ (FINALITY DOĞRULANDI) · 1.50000000 USDT', 'Gelen'],
   ])('names the kind and the direction first: %s', (_name, fields, title, first) => {
     const card = _buildReceiptCard(receipt(fields));
     expect([card.title, card.lines[0]]).toEqual([title, first]);

@@ -10,9 +10,9 @@ import type { DemoActivity } from '../keys/encrypted_home_records';
 import { Notifier } from '../shared/notifier';
 import { VoraHistoryActions, type VoraHistoryActionPorts, type VoraRecoveryDialogFields } from './history_actions';
 import { sessionBelongsToSignedInName, VoraHistoryLoader, type VoraHistoryLoadingPorts, type VoraHistoryLoadLimits, type VoraHistoryView } from './history_loading';
-import { formatHistoryReceiptAmountLabel, UNVERIFIED_AMOUNT_LABEL } from './history_merge';
+import { formatHistoryReceiptAmountLabel, UNNAMED_KIND, UNVERIFIED_AMOUNT_LABEL } from './history_merge';
 import type { VoraTestnetTxReceipt, VoraTestnetTxStatus } from './history_report_types';
-import { HISTORY_DIRECTION_LABELS } from './history_row_kinds';
+import { HISTORY_DIRECTION_LABELS, type VoraHistoryDirection } from './history_row_kinds';
 import { fixed8Text } from '../chain_reads/exact_amounts';
 import { utcMinuteText } from '../vault/settlement_receipt_reconciler';
 import type { VoraHistoryJson } from '../chain_reads/tx_history_pagers';
@@ -165,6 +165,12 @@ function receiptAmountText(r: VoraTestnetTxReceipt, tr: (t: string) => string): 
   return got === null ? paid : `${paid} → ${tr(got)}`;
 }
 
+/** The kind and the direction; a row whose source names no type says its direction alone. */
+function kindLine(r: VoraTestnetTxReceipt, direction: VoraHistoryDirection, tr: (t: string) => string): string {
+  const way = tr(HISTORY_DIRECTION_LABELS[direction]);
+  return r.feePhase === UNNAMED_KIND ? way : `${tr(r.feePhase)} · ${way}`;
+}
+
 export function _buildReceiptCard(r: VoraTestnetTxReceipt, tr: (t: string) => string = (t) => t): VoraReceiptCard {
   const look = RECEIPT_STATUS_LOOK[r.status];
   const hash = r.blockHash !== null && r.blockHash.length >= 16 ? `${r.blockHash.slice(0, 16)}...` : '-';
@@ -175,7 +181,7 @@ export function _buildReceiptCard(r: VoraTestnetTxReceipt, tr: (t: string) => st
     // the status, the amount, the kind and the direction are texts of their own
     title: `${tr(look.label)} · ${receiptAmountText(r, tr)}`,
     lines: [
-      ...(r.direction !== undefined ? [`${tr(r.feePhase)} · ${tr(HISTORY_DIRECTION_LABELS[r.direction])}`] : []),
+      ...(r.direction !== undefined ? [kindLine(r, r.direction, tr)] : []),
       ...(r.timeUtcSec != null || (r.counterparty ?? '') !== '' ? [receiptPartiesLine(r, tr)] : []),
       tr(`TXID: ${r.txId}`),
       tr(`Blok: ${r.blockHeight ?? '-'} · Komisyon: ${fee8(r.feeUnits)}`),
