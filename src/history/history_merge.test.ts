@@ -213,6 +213,16 @@ describe('each transaction type reads in its own units, asset and direction', ()
     ],
     ['a vault deposit', row({ tx_type: 'VAULT_DEPOSIT', asset: 'USDT', amount_atomic_1e8: '700000000' }), { amount: '7.00000000 USDT', kind: 'Kasaya yatırma', direction: 'self', counterparty: '' }],
     [
+      'a mint another owner made to the account',
+      row({ tx_type: 'DEX_ASSET_MINT', sender: OTHER, recipient: OWNER, direction: 'INCOMING', asset: 'KEDI', amount_units: '5', asset_decimals: 0 }),
+      { amount: '5 KEDI', kind: 'Token basımı', direction: 'in', counterparty: OTHER },
+    ],
+    [
+      'a row that names no sender, to the account: received, from nobody named',
+      { tx_id: TX, finalized: true, to: OWNER, asset: 'VORA', amount: '3' },
+      { amount: '3.00000000 VORA', kind: 'canonical', direction: 'in', counterparty: '' },
+    ],
+    [
       'a type without a label of its own keeps its code',
       row({ tx_type: 'NFT_MINT', recipient: '', asset: 'VORA', amount_atomic_1e8: '0' }),
       { amount: 'Tutar doğrulanmadı', kind: 'NFT_MINT', direction: 'out', counterparty: '' },

@@ -286,9 +286,10 @@ export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMerge
       const stated = scalarText(row['direction']).trim().toUpperCase();
       const blockHash = present(row['block_hash']) || present(row['blockHash']) ? firstText(row, 'block_hash', 'blockHash') : null;
       const reason = present(row['error']) || present(row['reason']) ? firstText(row, 'error', 'reason') : null;
-      const sender = firstText(row, 'sender', 'from') || input.ownerAddress;
+      const namedSender = firstText(row, 'sender', 'from');
+      const sender = namedSender || input.ownerAddress;
       const recipient = firstText(row, 'recipient', 'to', 'pool_id');
-      const direction = historyRowDirection(txType, { sender: sender.toLowerCase(), recipient: recipient.toLowerCase(), owner: input.ownerAddress.trim().toLowerCase(), stated });
+      const direction = historyRowDirection(txType, { sender: namedSender.toLowerCase(), recipient: recipient.toLowerCase(), owner: input.ownerAddress.trim().toLowerCase(), stated });
       const incoming = direction === 'in';
       lists[status].push({
         txId,
@@ -297,7 +298,7 @@ export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMerge
         recipient,
         timeUtcSec: rowTimeUtcSec(row),
         // a move between the account's own pools has no other party
-        counterparty: direction === 'self' ? '' : incoming ? sender : recipient,
+        counterparty: direction === 'self' ? '' : incoming ? namedSender : recipient,
         incoming,
         direction,
         amountUnits: amount,

@@ -53,18 +53,21 @@ interface KindReading {
   readonly received?: boolean;
 }
 
-/** Sent or received, by the parties; an account paying itself moves between its own pools. */
+/**
+ * Sent or received, by the parties; an account paying itself moves between its own pools. A row
+ * that names no sender is the account's own unless it names the account as its recipient.
+ */
 export function partiesDirection(p: VoraHistoryParties): VoraHistoryDirection {
   if (p.owner === '') return p.stated === 'INCOMING' ? 'in' : 'out';
-  const sent = p.sender === p.owner;
   const received = p.recipient === p.owner;
+  const sent = p.sender === '' ? !received : p.sender === p.owner;
   if (sent && received) return 'self';
   return received ? 'in' : 'out';
 }
 
 const own = (): VoraHistoryDirection => 'self';
 /** A move the account makes to itself unless it names another recipient. */
-const ownUnlessElsewhere = (p: VoraHistoryParties): VoraHistoryDirection => (p.recipient === '' || p.recipient === p.sender ? 'self' : partiesDirection(p));
+const ownUnlessElsewhere = (p: VoraHistoryParties): VoraHistoryDirection => (p.recipient === '' ? 'self' : partiesDirection(p));
 
 const KINDS: Readonly<Record<string, KindReading>> = Object.freeze({
   VORA_TRANSFER: { label: HISTORY_KIND_LABELS.transfer },
