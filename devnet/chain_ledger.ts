@@ -168,7 +168,12 @@ export function ledgerTo1e8Units(asset: string, units: bigint): bigint {
 
 /** Ledger units of `asset` as the exact decimal text of whole coins ("12.5", "0.000001"). */
 export function ledgerCoinText(asset: string, units: bigint): string {
-  const decimals = ledgerDecimalsOf(asset);
+  return unitsText(units, ledgerDecimalsOf(asset));
+}
+
+/** Integer units at `decimals` as the exact decimal text of whole coins. */
+export function unitsText(units: bigint, decimals: number): string {
+  if (decimals === 0) return units.toString();
   const negative = units < 0n;
   const digits = (negative ? -units : units).toString().padStart(decimals + 1, '0');
   const whole = digits.slice(0, -decimals);

@@ -6,7 +6,7 @@
 import { isUsableChainAddress } from './chain_ledger';
 import type { RelayAccount } from './relay_state';
 import type { DevnetState } from './state';
-import { addressHistory } from './services/node_tx_history';
+import { addressHistory, tokenDecimalsOf } from './services/node_tx_history';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -25,7 +25,7 @@ export function settledActivityRows(account: RelayAccount): Record<string, unkno
 export function mempoolPendingRows(state: DevnetState, account: RelayAccount): Record<string, unknown>[] {
   const address = account.voraAddress.toLowerCase();
   return isUsableChainAddress(address)
-    ? addressHistory(state.chain, address).filter((r) => r['status'] === 'PENDING_MEMPOOL' && r['direction'] === 'OUTGOING')
+    ? addressHistory(state.chain, address, tokenDecimalsOf(state)).filter((r) => r['status'] === 'PENDING_MEMPOOL' && r['direction'] === 'OUTGOING')
     : [];
 }
 

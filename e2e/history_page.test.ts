@@ -1,7 +1,10 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Devnet } from '../devnet/server';
-import { chainParty, settleTransfers } from '../devnet/test_chain_parties';
+import { bookEachTxKind } from '../devnet/each_tx_kind.fixture';
+import { chainParty, settleTransfers, type ChainParty } from '../devnet/test_chain_parties';
+import { bip39SeedFromPhrase } from '../src/keys/recovery_phrase';
+import { deriveOwnChainPrivateKey, ownChainIdentityFromPrivateKey } from '../src/keys/vora_address_engine';
 import { useBuiltAppRig } from './built_app';
 import { confirmRecoveryWords, expectUnlockedHome, fillRegistrationStep1, signIn } from './onboarding_steps';
 
@@ -56,6 +59,15 @@ async function signedInPerson(beforeSignIn?: (address: string) => Promise<unknow
 /** `count` settled 1-VORA transfers to `address` from a party of its own; their ids. */
 async function receivedTransfers(address: string, count: number): Promise<string[]> {
   return settleTransfers(devnet.state.chain, await chainParty(`sender-of-${address}`), address, count);
+}
+
+/** The person's own chain key, from the recovery words the registration showed. */
+async function ownParty(words: readonly string[]): Promise<ChainParty> {
+  const seed = await bip39SeedFromPhrase(words.join(' '));
+  const secret = deriveOwnChainPrivateKey(seed);
+  seed.fill(0);
+  const identity = ownChainIdentityFromPrivateKey(secret);
+  return { secret, pubHex: identity.publicKeyHex, address: identity.address.toLowerCase() };
 }
 
 async function openHistory(page: Page): Promise<void> {
@@ -138,6 +150,41 @@ describe('the history page in Chromium', () => {
     await page.getByTestId('history-view-local').click();
     await saveScreenshot(page, 'history-local-ar');
   }, 180_000);
+
+  it('a send, a USDT receive, a swap, a stake lock, a token mint and a vault withdrawal each show once, with their own amount, asset and direction', async () => {
+    const { page, username, words } = await signedInPerson();
+    const me = await ownParty(words);
+    expect(me.address).toBe(devnet.state.relay.account(username)!.voraAddress.toLowerCase());
+    const other = await chainParty(`counterparty-of-${me.address}`);
+    // signed with the person's own key, as the wallet signs them
+    const ids = await bookEachTxKind(devnet.state, me, other);
+    await homeSnackGone(page);
+    await openHistory(page);
+    await expect.poll(() => cards(page, 'completed').count(), { timeout: 30_000 }).toBe(Object.keys(ids).length + 2);
+    const card = async (id: string): Promise<[string | null, string]> => {
+      const found = page.locator(`[data-testid="history-receipt-card"][data-tx-id="${id}"]`);
+      expect(await found.count()).toBe(1);
+      return [await found.getByTestId('history-receipt-title').textContent(), (await found.textContent())!];
+    };
+    const done = 'KESİNLEŞTİ (FINALITY DOĞRULANDI)';
+    const expected: Record<keyof typeof ids, [string, string]> = {
+      send: [`${done} · 2.00000000 VORA`, `Transfer · Giden`],
+      usdtReceive: [`${done} · 3.00000000 USDT`, `Transfer · Gelen`],
+      swap: [`${done} · 10.00000000 VORA → 2.49797500 USDT`, 'Takas · Hesap içi'],
+      stakeLock: [`${done} · 20.00000000 VORA`, 'Stake kilitleme · Hesap içi'],
+      tokenMint: [`${done} · 20000.00 KEDI`, 'Token basımı · Hesap içi'],
+      vaultWithdraw: [`${done} · 5.00000000 VORA`, 'Kasadan çekme · Hesap içi'],
+    };
+    for (const [kind, id] of Object.entries(ids) as [keyof typeof ids, string][]) {
+      const [title, text] = await card(id);
+      expect([kind, title, text.includes(expected[kind][1])]).toEqual([kind, expected[kind][0], true]);
+    }
+    // the other party where there is one, and none for a move within the account
+    expect((await card(ids.send))[1]).toContain(`Alıcı: ${other.address}`);
+    expect((await card(ids.usdtReceive))[1]).toContain(`Gönderen: ${other.address}`);
+    for (const id of [ids.swap, ids.stakeLock, ids.tokenMint, ids.vaultWithdraw]) expect((await card(id))[1]).not.toMatch(/Gönderen:|Alıcı:/);
+    await saveScreenshot(page, 'history-each-kind');
+  }, 120_000);
 
   it('page 2 failing shows the rows read so far as a partial history with the reason', async () => {
     const { page, address } = await signedInPerson();

@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { lookupFrontHostPaths, lookupPathPrefix } from '../devnet/public_chain_standins/lookup_chains';
+import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
+import { chainParty, signedChainTx } from '../devnet/test_chain_parties';
 import { DEVNET_PUBLIC_LOOKUP_HOSTS as H } from '../src/config/local_profile';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
@@ -125,15 +127,27 @@ describe('the public balance lookups in Chromium', () => {
 });
 
 describe('the balance hub in Chromium', () => {
-  it("shows the devnet's pools for the account with exact 4-decimal lines, and each tile opens its screen", async () => {
+  it("shows the devnet's pools for the account with exact 4-decimal lines, a user token's at its own decimals, and each tile opens its screen", async () => {
     const { page, username } = await signedIn('tr-TR', 'merkez_kisi');
     const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
     devnet.state.chain.fund(address, 12_345_678n);
     devnet.state.chain.fund(address, 7_000_000n, 'USDT', 'vault');
+    // 2,000,000 units of a 2-decimal token, sent by its creator
+    const creator = await chainParty('hub-token-creator');
+    devnet.state.chain.fund(creator.address, 500n * VORA_LEDGER_UNIT);
+    for (const [txType, payload] of [
+      ['DEX_ASSET_CREATE', { asset_id: 'KEDI', name: 'Kedi', decimals: 2n, max_supply: 2_000_000n }],
+      ['VORA_TRANSFER', { recipient: address, asset: 'KEDI', amount: 2_000_000n }],
+    ] as const) {
+      const accepted = await devnet.state.chain.submit(signedChainTx(creator, txType, payload, devnet.state.chain.account(creator.address).nonce + 1));
+      expect(accepted.ok).toBe(true);
+    }
     await openHub(page);
     await page.getByTestId('refresh-segregated-balances-btn').click();
     await expect.poll(() => page.getByTestId('seg-available-VORA').textContent(), { timeout: 20_000 }).toBe('Kullanılabilir: 0.1235 VORA');
     expect(await page.getByTestId('seg-vault-locked-USDT').textContent()).toBe('Vault Kilitli: 7.0000 USDT');
+    expect(await page.getByTestId('seg-available-KEDI').textContent()).toBe('Kullanılabilir: 20000.00 KEDI');
+    expect(await page.getByTestId('seg-vault-locked-KEDI').textContent()).toBe('Vault Kilitli: 0.00 KEDI');
     await shot(page, 'public-balances-hub');
 
     const tiles: [string, string][] = [

@@ -2,10 +2,11 @@
  * The node's wallet balance ("/v1/rpc/wallet/balance"): one address's pools per asset, the freely
  * available, the order-locked and the vault-locked amounts from the one chain ledger (nothing is
  * staked on this devnet), each with the total of its pools. Amounts are whole asset units
- * written as exact decimal numbers. `state.walletBalance` lets a test change the identity this
+ * written as exact decimal numbers, a user token's at its own decimals. `state.walletBalance` lets a test change the identity this
  * answer carries, leave it out, or spoil the totals, without touching the rest of the node.
  */
-import { isUsableChainAddress, ledgerCoinNumber, ledgerUnitOf, refusal } from '../chain_ledger';
+import { LosslessNumber } from 'lossless-json';
+import { isUsableChainAddress, ledgerCoinNumber, ledgerUnitOf, refusal, unitsText } from '../chain_ledger';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
 import { CHAIN_NODE_PREFIXES, jsonAnswer, refusalAnswer } from './chain_node';
@@ -21,6 +22,10 @@ function walletBalance(req: DevnetRequest, state: DevnetState): DevnetResponse {
   const view = ledger.account(address);
   const switches = state.walletBalance;
 
+  const coin = (asset: string, units: bigint) => {
+    const decimals = state.tokenAssets.assets.get(asset)?.decimals;
+    return decimals === undefined ? ledgerCoinNumber(asset, units) : new LosslessNumber(unitsText(units, decimals));
+  };
   const unified: Record<string, unknown> = {};
   for (const asset of new Set([...Object.keys(view.balances), ...Object.keys(view.vaultBalances), ...Object.keys(view.orderBalances)])) {
     const available = view.balances[asset] ?? 0n;
@@ -28,11 +33,11 @@ function walletBalance(req: DevnetRequest, state: DevnetState): DevnetResponse {
     const orders = view.orderBalances[asset] ?? 0n;
     const total = available + orders + vault + (switches.totals === 'skewed' ? ledgerUnitOf(asset) : 0n);
     unified[asset] = {
-      available: ledgerCoinNumber(asset, available),
-      order_locked: ledgerCoinNumber(asset, orders),
-      vault_locked: ledgerCoinNumber(asset, vault),
+      available: coin(asset, available),
+      order_locked: coin(asset, orders),
+      vault_locked: coin(asset, vault),
       pos_staked: 0,
-      ...(switches.totals === 'absent' ? {} : { total: ledgerCoinNumber(asset, total) }),
+      ...(switches.totals === 'absent' ? {} : { total: coin(asset, total) }),
     };
   }
 

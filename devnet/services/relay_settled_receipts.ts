@@ -1,10 +1,12 @@
 /**
  * The relay's settlement receipts: once the chain seals a transaction that moves an asset to a
  * recipient, the relay records its receipt (chain id, genesis, block height, settled) in the
- * activities of the sender's and the recipient's account records, newest first. No routes: the
- * account state endpoints answer the records.
+ * activities of the sender's and the recipient's account records, newest first; a move within one
+ * account (a mint to itself, a vault withdrawal to its own wallet) once, as neither sent nor
+ * received. A user token's quantity is in whole tokens at its decimals. No routes: the account
+ * state endpoints answer the records.
  */
-import { ledgerCoinText, settlementToLedgerUnits, jsonBigInteger, type ChainBlock, type ChainTransaction } from '../chain_ledger';
+import { ledgerCoinText, settlementToLedgerUnits, jsonBigInteger, unitsText, type ChainBlock, type ChainTransaction } from '../chain_ledger';
 import type { RelayAccount } from '../relay_state';
 import type { DevnetService } from '../router';
 import type { DevnetState } from '../state';
@@ -24,10 +26,11 @@ function recordSealed(state: DevnetState, block: ChainBlock, txs: readonly Chain
     const asset = typeof members.asset === 'string' ? members.asset : '';
     const amount = jsonBigInteger(members.amount);
     if (recipient === '' || asset === '' || amount === null) continue;
+    const decimals = state.tokenAssets.assets.get(asset)?.decimals;
     const receipt = {
       txId: tx.txId,
       coin: asset,
-      quantity: Number(ledgerCoinText(asset, settlementToLedgerUnits(asset, amount))),
+      quantity: Number(decimals === undefined ? ledgerCoinText(asset, settlementToLedgerUnits(asset, amount)) : unitsText(amount, decimals)),
       fee: 0,
       block_height: block.height,
       settled_at: new Date(block.timestampUtcSec * 1000).toISOString(),
@@ -39,6 +42,10 @@ function recordSealed(state: DevnetState, block: ChainBlock, txs: readonly Chain
       finalityVerified: true,
       status: 'FINALIZED',
     };
+    if (recipient.toLowerCase() === tx.senderAddress) {
+      recordReceipt(state.relay.accountByAddress(tx.senderAddress), { ...receipt, kind: 'internal_transfer' });
+      continue;
+    }
     recordReceipt(state.relay.accountByAddress(tx.senderAddress), { ...receipt, kind: 'outgoing_transfer' });
     recordReceipt(state.relay.accountByAddress(recipient), { ...receipt, kind: 'incoming_transfer' });
   }

@@ -49,6 +49,7 @@ import {
   VoraSegregatedBalanceReads,
   type VoraSegregatedAssetBalance,
   type VoraSegregatedBalanceRead,
+  type VoraUserTokenDecimals,
 } from '../chain_reads/segregated_asset_balances';
 import { VoraTokenParticipationReads } from '../chain_reads/token_participation_reads';
 import { computeCanonicalTxDigest, normalizeCanonicalPoolId } from './canonical_transaction';
@@ -329,8 +330,8 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
     }));
   }
 
-  async fetchSegregatedBalances(address: string): Promise<VoraSegregatedBalanceRead> {
-    return this.segregatedBalances.fetchSegregatedBalances(address);
+  async fetchSegregatedBalances(address: string, userTokenDecimals?: VoraUserTokenDecimals): Promise<VoraSegregatedBalanceRead> {
+    return this.segregatedBalances.fetchSegregatedBalances(address, userTokenDecimals);
   }
 
   static parseSegregatedBalances(payload: VoraBalanceJson): Map<string, VoraSegregatedAssetBalance> {

@@ -120,4 +120,22 @@ describe('fetchSegregatedBalances: identity and consistency', () => {
     expect((await reads.fetchSegregatedBalances('  ')).error).toBe('EMPTY_ADDRESS');
     expect(paths).toEqual([]);
   });
+
+  describe("user tokens at their own decimals", () => {
+    // whole units as the node writes them: a 2-decimal token's 2,000,000 units, an 18-decimal token's one
+    const tokens = { supply_unit_mode: 'whole', unified_assets: { VORA: { available: 1, total: 1 }, KEDI: { available: 20000, total: 20000 }, INCE: { available: 1e-18, total: 1e-18 } } };
+    it.each<[string, ((assets: readonly string[]) => Promise<ReadonlyMap<string, number>>) | undefined, Record<string, [bigint, number]>]>([
+      ['each at the decimals looked up', async () => new Map([['KEDI', 2], ['INCE', 18]]), { VORA: [100_000_000n, 8], KEDI: [2_000_000n, 2], INCE: [1n, 18] }],
+      ['a token the lookup does not know is left out', async () => new Map([['KEDI', 2]]), { VORA: [100_000_000n, 8], KEDI: [2_000_000n, 2] }],
+      // without a lookup, the old scale: a token finer than it is left out, not the whole answer
+      ['no lookup', undefined, { VORA: [100_000_000n, 8], KEDI: [2_000_000_000_000n, 8] }],
+    ])('%s', async (_case, lookup, expected) => {
+      const asked: string[][] = [];
+      const read = await readsAnswering({ ...identity, ...tokens }).reads.fetchSegregatedBalances('vora1x', lookup && (async (assets) => (asked.push([...assets]), lookup(assets))));
+      expect(read.ok).toBe(true);
+      expect(Object.fromEntries([...read.balances].map(([a, b]) => [a, [b.availableAtomic, b.decimals]]))).toEqual(expected);
+      if (lookup) expect(asked).toEqual([['KEDI', 'INCE']]);
+    });
+  });
 });
+

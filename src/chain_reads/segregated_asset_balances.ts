@@ -3,8 +3,11 @@
  * available, order-locked, vault-locked and staked pools, read from the node's wallet balance
  * answer. Every pool is an exact bigint in the asset's ledger units: amounts the wire writes in
  * whole units are converted from their decimal text, never truncated, and an amount finer than
- * the ledger unit is refused. The read answers only for the test chain, and only when the answer
- * itself names the test chain's id and genesis; nothing is cached, and the read never throws.
+ * the ledger unit is refused. A user token's whole units are read at the token's own decimals,
+ * which the caller looks up (the token's info); a token whose decimals are not known is left out
+ * rather than shown at another asset's scale. The read answers only for the test chain, and only
+ * when the answer itself names the test chain's id and genesis; nothing is cached, and the read
+ * never throws.
  */
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
@@ -16,6 +19,17 @@ export const WALLET_BALANCE_PATH = '/v1/rpc/wallet/balance';
 
 export type VoraSegregatedPool = 'available' | 'orderLocked' | 'vaultLocked' | 'posStaked';
 
+/** The chain's own assets, whose ledger decimals are fixed; every other asset is a user token. */
+const CHAIN_OWN_ASSETS: ReadonlySet<string> = new Set(['VORA', 'BTC', 'USDT', 'USDC', 'ETH', 'BNB', 'SOL', 'TRX']);
+
+/** Whether `asset` is a token a user created, whose decimals only its own record tells. */
+export function isUserTokenAsset(asset: string): boolean {
+  return !CHAIN_OWN_ASSETS.has(asset.trim().toUpperCase());
+}
+
+/** The decimals of the user tokens named, as looked up by the caller; a token missing from it is left out. */
+export type VoraUserTokenDecimals = (assets: readonly string[]) => Promise<ReadonlyMap<string, number>>;
+
 /** One asset's four pools in exact ledger units of the asset. */
 export class VoraSegregatedAssetBalance {
   constructor(
@@ -24,13 +38,15 @@ export class VoraSegregatedAssetBalance {
     readonly orderLockedAtomic: bigint,
     readonly vaultLockedAtomic: bigint,
     readonly posStakedAtomic: bigint,
+    /** Ledger decimals: the asset's own, a user token's from its record. */
+    readonly decimals: number = VoraAtomicAmountGuard.decimalsForAsset(asset),
   ) {
     Object.freeze(this);
   }
 
   /** Ledger units per whole unit of the asset. */
   get scale(): bigint {
-    return VoraAtomicAmountGuard.scaleForAsset(this.asset);
+    return 10n ** BigInt(this.decimals);
   }
 
   /** The sum of the four pools. */
@@ -40,7 +56,8 @@ export class VoraSegregatedAssetBalance {
 
   /** A pool as exact decimal text with the asset's ledger decimals ("1.50000000"). */
   decimalText(pool: VoraSegregatedPool): string {
-    const decimals = VoraAtomicAmountGuard.decimalsForAsset(this.asset);
+    const decimals = this.decimals;
+    if (decimals === 0) return this.atomicOf(pool).toString();
     const digits = this.atomicOf(pool).toString().padStart(decimals + 1, '0');
     return `${digits.slice(0, digits.length - decimals)}.${digits.slice(digits.length - decimals)}`;
   }
@@ -149,12 +166,12 @@ function inWholeUnits(asset: string, units: WireUnits): boolean {
 }
 
 /** An amount in exact ledger units: absent is 0; a text, a negative or a value finer than the ledger unit is refused. */
-function poolAmount(value: unknown, asset: string, units: WireUnits, field: string): bigint {
+function poolAmount(value: unknown, asset: string, units: WireUnits, field: string, decimals = VoraAtomicAmountGuard.decimalsForAsset(asset)): bigint {
   if (!present(value)) return 0n;
   const text = numberText(value);
   if (text === null) throw malformed(field, 'NOT_A_NUMBER');
   if (text.startsWith('-')) throw malformed(field, 'NEGATIVE_AMOUNT_REJECTED');
-  const wireDecimals = inWholeUnits(asset, units) ? VoraAtomicAmountGuard.decimalsForAsset(asset) : 0;
+  const wireDecimals = inWholeUnits(asset, units) ? decimals : 0;
   const parsed = VoraAtomicAmountGuard.parseDecimalTextToAtomic(wireDecimals, text, VoraAtomicAmountGuard.maxSafeAtomicBigInt);
   if (!parsed.ok || parsed.value === null) throw malformed(field, parsed.reason ?? 'INVALID_DECIMAL_AMOUNT');
   return parsed.value;
@@ -166,7 +183,30 @@ interface ParsedPayload {
   readonly totalsAddUp: boolean;
 }
 
-function unifiedForm(payload: VoraLosslessJson, units: WireUnits): ParsedPayload | null {
+/**
+ * The ledger decimals of `asset`: the chain's own asset's, or a user token's as looked up; null
+ * for a user token the lookup does not know. Without a lookup every asset takes its default.
+ */
+function decimalsOf(asset: string, tokens: ReadonlyMap<string, number> | null): number | null {
+  if (tokens === null || !isUserTokenAsset(asset)) return VoraAtomicAmountGuard.decimalsForAsset(asset);
+  return tokens.get(asset) ?? null;
+}
+
+/**
+ * One asset's record. Read without the tokens' decimals, a user token finer than the default
+ * scale is left out rather than failing the whole answer; every other format error stands.
+ */
+function keptUnlessUnscaled<T>(asset: string, tokens: ReadonlyMap<string, number> | null, read: () => T): T | null {
+  if (tokens !== null || !isUserTokenAsset(asset)) return read();
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof VoraFormatError) return null;
+    throw e;
+  }
+}
+
+function unifiedForm(payload: VoraLosslessJson, units: WireUnits, tokens: ReadonlyMap<string, number> | null): ParsedPayload | null {
   const unified = payload['unified_assets'];
   if (!isLosslessMap(unified)) return null;
   const balances = new Map<string, VoraSegregatedAssetBalance>();
@@ -174,14 +214,20 @@ function unifiedForm(payload: VoraLosslessJson, units: WireUnits): ParsedPayload
   for (const [key, entry] of Object.entries(unified)) {
     const asset = key.trim().toUpperCase();
     if (asset === '' || !isLosslessMap(entry)) continue;
+    const decimals = decimalsOf(asset, tokens);
+    if (decimals === null) continue;
     const field = `unified_assets.${asset}`;
     const amount = (member: string, fallback?: string) => {
       const v = present(entry[member]) || fallback === undefined ? entry[member] : entry[fallback];
-      return poolAmount(v, asset, units, `${field}.${member}`);
+      return poolAmount(v, asset, units, `${field}.${member}`, decimals);
     };
-    const record = new VoraSegregatedAssetBalance(asset, amount('available'), amount('order_locked', 'locked'), amount('vault_locked', 'vault'), amount('pos_staked'));
-    balances.set(asset, record);
-    totals.set(asset, present(entry['total']) && amount('total') === record.totalAtomic);
+    const read = keptUnlessUnscaled(asset, tokens, () => {
+      const record = new VoraSegregatedAssetBalance(asset, amount('available'), amount('order_locked', 'locked'), amount('vault_locked', 'vault'), amount('pos_staked'), decimals);
+      return { record, totalHolds: present(entry['total']) && amount('total') === record.totalAtomic };
+    });
+    if (read === null) continue;
+    balances.set(asset, read.record);
+    totals.set(asset, read.totalHolds);
   }
   if (balances.size === 0) return null;
   return { balances, totalsAddUp: [...totals.values()].every(Boolean) };
@@ -201,7 +247,7 @@ function memberOf(map: VoraLosslessJson, asset: string): unknown {
   return found;
 }
 
-function poolMapForm(payload: VoraLosslessJson, units: WireUnits): ParsedPayload {
+function poolMapForm(payload: VoraLosslessJson, units: WireUnits, tokens: ReadonlyMap<string, number> | null): ParsedPayload {
   const maps: [string, VoraLosslessJson][] = [
     ['available', poolMap(payload, 'available')],
     ['order_locked', poolMap(payload, 'order_locked', 'locked')],
@@ -219,18 +265,33 @@ function poolMapForm(payload: VoraLosslessJson, units: WireUnits): ParsedPayload
   const balances = new Map<string, VoraSegregatedAssetBalance>();
   let totalsAddUp = assets.length > 0;
   for (const asset of assets) {
-    const [a, o, v, p] = maps.map(([name, map]) => poolAmount(memberOf(map, asset), asset, units, `${name}.${asset}`)) as [bigint, bigint, bigint, bigint];
-    const record = new VoraSegregatedAssetBalance(asset, a, o, v, p);
-    balances.set(asset, record);
-    const total = memberOf(totalMap, asset);
-    if (!present(total) || poolAmount(total, asset, units, `total.${asset}`) !== record.totalAtomic) totalsAddUp = false;
+    const decimals = decimalsOf(asset, tokens);
+    if (decimals === null) continue;
+    const read = keptUnlessUnscaled(asset, tokens, () => {
+      const [a, o, v, p] = maps.map(([name, map]) => poolAmount(memberOf(map, asset), asset, units, `${name}.${asset}`, decimals)) as [bigint, bigint, bigint, bigint];
+      const record = new VoraSegregatedAssetBalance(asset, a, o, v, p, decimals);
+      const total = memberOf(totalMap, asset);
+      return { record, totalHolds: present(total) && poolAmount(total, asset, units, `total.${asset}`, decimals) === record.totalAtomic };
+    });
+    if (read === null) continue;
+    balances.set(asset, read.record);
+    if (!read.totalHolds) totalsAddUp = false;
   }
   return { balances, totalsAddUp };
 }
 
-function readPayload(payload: VoraLosslessJson): ParsedPayload {
+function readPayload(payload: VoraLosslessJson, tokens: ReadonlyMap<string, number> | null = null): ParsedPayload {
   const units = wireUnits(payload);
-  return unifiedForm(payload, units) ?? poolMapForm(payload, units);
+  return unifiedForm(payload, units, tokens) ?? poolMapForm(payload, units, tokens);
+}
+
+/** The user tokens an answer names, upper case, in either form. */
+function userTokensNamed(payload: VoraLosslessJson): string[] {
+  const unified = payload['unified_assets'];
+  const keys = isLosslessMap(unified)
+    ? Object.keys(unified)
+    : ['available', 'order_locked', 'locked', 'vault_locked', 'vault', 'pos_staked'].flatMap((k) => (isLosslessMap(payload[k]) ? Object.keys(payload[k]) : []));
+  return [...new Set(keys.map((k) => k.trim().toUpperCase()))].filter((a) => a !== '' && isUserTokenAsset(a));
 }
 
 /**
@@ -247,8 +308,11 @@ export function parseSegregatedBalances(payload: VoraLosslessJson): Map<string, 
 export class VoraSegregatedBalanceReads {
   constructor(private readonly ports: VoraSegregatedBalancePorts) {}
 
-  /** The pools of `address` on the test chain; a refusal with no balances on every failure. */
-  async fetchSegregatedBalances(address: string): Promise<VoraSegregatedBalanceRead> {
+  /**
+   * The pools of `address` on the test chain; a refusal with no balances on every failure. With
+   * `userTokenDecimals`, each user token is read at its own decimals (and left out when unknown).
+   */
+  async fetchSegregatedBalances(address: string, userTokenDecimals?: VoraUserTokenDecimals): Promise<VoraSegregatedBalanceRead> {
     const a = address.trim();
     if (a === '') return refused('EMPTY_ADDRESS');
     try {
@@ -266,7 +330,9 @@ export class VoraSegregatedBalanceReads {
       if (chainId !== this.ports.profile().testnetChainId) return refused('WRONG_CHAIN_ID_REJECTED');
       const verdict = this.ports.identity(body, undefined);
       if (!verdict.ok) return refused(verdict.errorCode ?? 'CHAIN_IDENTITY_REJECTED');
-      const parsed = readPayload(body);
+      const named = userTokenDecimals ? userTokensNamed(body) : [];
+      const tokens = userTokenDecimals ? (named.length > 0 ? await userTokenDecimals(named) : new Map<string, number>()) : null;
+      const parsed = readPayload(body, tokens);
       return { ok: true, balances: parsed.balances, balanceConsistent: parsed.totalsAddUp, chainId, genesisHash, error: null };
     } catch (e) {
       return refused(e instanceof VoraFormatError ? e.code : 'READ_FAILED');

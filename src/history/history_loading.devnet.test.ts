@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { issuedClientSession } from '../../devnet/relay_test_client';
+import { bookEachTxKind, EACH_KIND_TOKEN } from '../../devnet/each_tx_kind.fixture';
 import { chainParty, settleTransfers, type ChainParty } from '../../devnet/test_chain_parties';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
@@ -12,6 +13,7 @@ import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
 import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/vora_cross_device_account_client';
 import { txHistoryReadsOf } from './history_chain_reads';
 import { HISTORY_LOAD_LIMITS, OWNERSHIP_UNVERIFIED_ERROR, VoraHistoryLoader, type VoraHistoryLoadingPorts } from './history_loading';
+import { _buildReceiptCard } from './history_page_state';
 import { historyNetworkPorts } from './history_platform_ports';
 import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory } from './history_relay_reads';
 
@@ -179,5 +181,34 @@ describe('loading the history', () => {
     session = null;
     await loader.loadTestnetHistory();
     expect(loader.view.report).toMatchObject({ ok: false, chainId: 'OFFLINE', error: null });
+  });
+
+  it('each kind booked on the chain reads in its own amount, asset and direction, once', async () => {
+    const ids = await bookEachTxKind(devnet.state, ayse, bob);
+    // the road's own row of the swap, with what it first wrote: it joins the chain's row
+    const roadSwap = { time: '2026-12-28T10:00:00.000', kind: 'Takas', coin: 'USDT', network: 'VORA', details: `Beklemede · Tx: ${ids.swap}`, status: 'Beklemede', quantity: 2.49797, fee: 0 };
+    const loader = new VoraHistoryLoader(ports(), () => [roadSwap]);
+    await loader.start();
+    const report = loader.view.report!;
+    const all = [...report.completed, ...report.unfinalized, ...report.pending, ...report.failed];
+    const shown = (id: string) => {
+      const found = all.filter((r) => r.txId === id);
+      expect(found).toHaveLength(1);
+      const card = _buildReceiptCard(found[0]!);
+      return [card.title, card.lines[0]];
+    };
+    const done = 'KESİNLEŞTİ (FINALITY DOĞRULANDI)';
+    expect(Object.fromEntries(Object.entries(ids).map(([kind, id]) => [kind, shown(id)]))).toEqual({
+      send: [`${done} · 2.00000000 VORA`, 'Transfer · Giden'],
+      usdtReceive: [`${done} · 3.00000000 USDT`, 'Transfer · Gelen'],
+      // the pool's output at its reserves, not the road's first figure
+      swap: [`${done} · 10.00000000 VORA → 2.49797500 USDT`, 'Takas · Hesap içi'],
+      stakeLock: [`${done} · 20.00000000 VORA`, 'Stake kilitleme · Hesap içi'],
+      tokenMint: [`${done} · 20000.00 ${EACH_KIND_TOKEN}`, 'Token basımı · Hesap içi'],
+      vaultWithdraw: [`${done} · 5.00000000 VORA`, 'Kasadan çekme · Hesap içi'],
+    });
+    // the other party only where there is one
+    expect(all.find((r) => r.txId === ids.usdtReceive)).toMatchObject({ counterparty: bob.address, incoming: true });
+    expect(all.filter((r) => r.direction === 'self').map((r) => r.counterparty)).toEqual(all.filter((r) => r.direction === 'self').map(() => ''));
   });
 });

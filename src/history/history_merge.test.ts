@@ -177,3 +177,85 @@ describe('exact amounts', () => {
     expect(resolveHistoryReceiptAsset(row)).toBe(asset);
   });
 });
+
+describe('each transaction type reads in its own units, asset and direction', () => {
+  const OTHER = `vora1${'b'.repeat(40)}`;
+  // rows as the node's history states each type, seen from OWNER
+  const row = (fields: VoraHistoryRow): VoraHistoryRow => ({ tx_id: TX, finalized: true, status: 'FINALIZED', sender: OWNER, recipient: '', direction: 'OUTGOING', fee_atomic_1e8: '0', ...fields });
+  it.each<[string, VoraHistoryRow, { amount: string; kind: string; direction: string; counterparty: string }]>([
+    ['a VORA send', row({ tx_type: 'VORA_TRANSFER', recipient: OTHER, asset: 'VORA', amount_atomic_1e8: '200000000' }), { amount: '2.00000000 VORA', kind: 'Transfer', direction: 'out', counterparty: OTHER }],
+    [
+      'a USDT receive',
+      row({ tx_type: 'VORA_TRANSFER', sender: OTHER, recipient: OWNER, direction: 'INCOMING', asset: 'USDT', amount_atomic_1e8: '300000000' }),
+      { amount: '3.00000000 USDT', kind: 'Transfer', direction: 'in', counterparty: OTHER },
+    ],
+    [
+      'a 10 VORA → USDT swap',
+      row({ tx_type: 'DEX_SWAP', asset: 'VORA', amount_atomic_1e8: '1000000000', asset_in: 'VORA', asset_out: 'USDT', amount_out_atomic_1e8: '249797000' }),
+      { amount: '10.00000000 VORA → 2.49797000 USDT', kind: 'Takas', direction: 'self', counterparty: '' },
+    ],
+    ['a stake lock of 20 VORA', row({ tx_type: 'POS_STAKE_LOCK', asset: 'VORA', amount_atomic_1e8: '2000000000' }), { amount: '20.00000000 VORA', kind: 'Stake kilitleme', direction: 'self', counterparty: '' }],
+    [
+      'a mint of a 2-decimal token to oneself',
+      row({ tx_type: 'DEX_ASSET_MINT', recipient: OWNER, asset: 'KEDI', amount_units: '2000000', asset_decimals: 2 }),
+      { amount: '20000.00 KEDI', kind: 'Token basımı', direction: 'self', counterparty: '' },
+    ],
+    [
+      'a mint to another account',
+      row({ tx_type: 'DEX_ASSET_MINT', recipient: OTHER, asset: 'KEDI', amount_units: '5', asset_decimals: 0 }),
+      { amount: '5 KEDI', kind: 'Token basımı', direction: 'out', counterparty: OTHER },
+    ],
+    ['a vault withdrawal to the own wallet', row({ tx_type: 'VAULT_WITHDRAW', recipient: OWNER, asset: 'VORA', amount_atomic_1e8: '100000000' }), { amount: '1.00000000 VORA', kind: 'Kasadan çekme', direction: 'self', counterparty: '' }],
+    [
+      'a vault withdrawal to another address',
+      row({ tx_type: 'VAULT_WITHDRAW', recipient: OTHER, asset: 'VORA', amount_atomic_1e8: '100000000' }),
+      { amount: '1.00000000 VORA', kind: 'Kasadan çekme', direction: 'out', counterparty: OTHER },
+    ],
+    ['a vault deposit', row({ tx_type: 'VAULT_DEPOSIT', asset: 'USDT', amount_atomic_1e8: '700000000' }), { amount: '7.00000000 USDT', kind: 'Kasaya yatırma', direction: 'self', counterparty: '' }],
+    [
+      'a mint another owner made to the account',
+      row({ tx_type: 'DEX_ASSET_MINT', sender: OTHER, recipient: OWNER, direction: 'INCOMING', asset: 'KEDI', amount_units: '5', asset_decimals: 0 }),
+      { amount: '5 KEDI', kind: 'Token basımı', direction: 'in', counterparty: OTHER },
+    ],
+    [
+      'a row that names no sender, to the account: received, from nobody named',
+      { tx_id: TX, finalized: true, to: OWNER, asset: 'VORA', amount: '3' },
+      { amount: '3.00000000 VORA', kind: 'canonical', direction: 'in', counterparty: '' },
+    ],
+    [
+      'a type without a label of its own keeps its code',
+      row({ tx_type: 'NFT_MINT', recipient: '', asset: 'VORA', amount_atomic_1e8: '0' }),
+      { amount: 'Tutar doğrulanmadı', kind: 'NFT_MINT', direction: 'out', counterparty: '' },
+    ],
+  ])('%s', (_name, canonical, expected) => {
+    const { r } = only(merge({ canonicalRows: [canonical] }));
+    const got = r.received ? ` → ${formatHistoryReceiptAmountLabel(r.received.units, r.received.asset, r.received.decimals)}` : '';
+    expect({ amount: formatHistoryReceiptAmountLabel(r.amountUnits, r.asset, r.amountDecimals) + got, kind: r.feePhase, direction: r.direction, counterparty: r.counterparty }).toEqual(expected);
+    expect(r.incoming).toBe(expected.direction === 'in');
+  });
+});
+
+describe("the road's own rows and the chain's row of one transaction", () => {
+  const RECIPIENT = `vora1${'b'.repeat(40)}`;
+  // the road's stored rows: "<status> · Karşı taraf: … · Tx: <id>", the amount as first written
+  const roadRow = (status: string, head: string, quantity: number, coin: string) => local({ kind: 'Takas', coin, details: `${head} · Karşı taraf: ${RECIPIENT} · Tx: ${TX}`, status, quantity });
+  const chainSwap = { tx_id: TX, tx_type: 'DEX_SWAP', finalized: true, status: 'FINALIZED', sender: OWNER, asset: 'VORA', amount_atomic_1e8: '1000000000', asset_out: 'USDT', amount_out_atomic_1e8: '249797000' };
+
+  it.each<[string, DemoActivity, string]>([
+    ['a pending row', roadRow('Beklemede', 'Beklemede', 2.49797, 'USDT'), 'Beklemede'],
+    ['a final row with its block', roadRow('Kesinleşti', 'Blok #12', 2.49797, 'USDT'), 'Blok #12'],
+    ['a booked row', roadRow('Zincirde (kesinlik doğrulanmadı)', 'Zincirde (kesinlik doğrulanmadı)', 10, 'VORA'), 'Zincirde'],
+  ])('%s becomes one row with the chain’s amounts', (_name, record) => {
+    const { list, r } = only(merge({ canonicalRows: [chainSwap], localRecords: [record] }));
+    expect([list, formatHistoryReceiptAmountLabel(r.amountUnits, r.asset), r.received?.asset]).toEqual(['completed', '10.00000000 VORA', 'USDT']);
+  });
+
+  it.each<[string, string, string]>([
+    ['pending', 'Beklemede', 'pending'],
+    ['refused', 'Reddedildi', 'failed'],
+    ['booked', 'Zincirde (kesinlik doğrulanmadı)', 'unfinalized'],
+  ])('a %s row the chain does not list yet shows once, by its stored status', (_name, status, list) => {
+    const found = only(merge({ localRecords: [roadRow(status, status, 1, 'VORA')] }));
+    expect([found.list, found.r.txId]).toEqual([list, TX]);
+  });
+});

@@ -12,6 +12,7 @@ import { isLosslessMap, present, scalarText } from '../chain_reads/json_answers'
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { HISTORY_CHAIN_ID, UNREADABLE_BALANCE_TEXT, type VoraTestnetHistoryReport, type VoraTestnetTxReceipt, type VoraTestnetTxStatus } from './history_report_types';
 import { VoraSettlementReceiptReconciler } from '../vault/settlement_receipt_reconciler';
+import { historyKindLabel, historyRowDirection, swapReceived, tokenUnitsAmount } from './history_row_kinds';
 
 export type VoraHistoryRow = Readonly<Record<string, unknown>>;
 
@@ -59,6 +60,8 @@ const ASSET_KEYS = ['asset', 'asset_in', 'base_asset', 'asset_a', 'currency', 'c
 const LP_KEYS = ['lp_shares_atomic_1e8', 'lp_shares', 'lp_burn_amount'] as const;
 const UNITS_PER_COIN = 100_000_000n;
 export const UNVERIFIED_AMOUNT_LABEL = 'Tutar doğrulanmadı';
+/** The kind of a row whose source names no transaction type. */
+export const UNNAMED_KIND = 'canonical';
 
 /** Units of 1e-8, or UNVERIFIED when the value is a number finer than that. */
 export type VoraUnitsReading = bigint | 'UNVERIFIED';
@@ -166,13 +169,14 @@ export function resolveHistoryReceiptAsset(row: VoraHistoryRow): string {
   return LP_KEYS.some((k) => k in row) ? 'LP' : '';
 }
 
-/** The amount text of a receipt card: 8 decimals and the asset, or the unverified text. */
-export function formatHistoryReceiptAmountLabel(amountUnits: bigint | null, asset: string): string {
+/** The amount text of a receipt card: its decimals (8 unless named) and the asset, or the unverified text. */
+export function formatHistoryReceiptAmountLabel(amountUnits: bigint | null, asset: string, decimals = 8): string {
   if (amountUnits === null || amountUnits < 1n) return UNVERIFIED_AMOUNT_LABEL;
-  const whole = amountUnits / UNITS_PER_COIN;
-  const fraction = (amountUnits % UNITS_PER_COIN).toString().padStart(8, '0');
+  const scale = 10n ** BigInt(decimals);
+  const whole = amountUnits / scale;
+  const fraction = decimals === 0 ? '' : `.${(amountUnits % scale).toString().padStart(decimals, '0')}`;
   const a = asset.trim().toUpperCase();
-  return `${whole}.${fraction} ${a === '' ? 'VORA' : a}`;
+  return `${whole}${fraction} ${a === '' ? 'VORA' : a}`;
 }
 
 function unitsOrNull(reading: VoraUnitsReading): bigint | null {
@@ -190,7 +194,8 @@ function rowStatus(row: VoraHistoryRow, canonical: boolean): VoraTestnetTxStatus
 
 function localStatus(record: DemoActivity): VoraTestnetTxStatus {
   const text = record.status.toLowerCase();
-  if (text.includes('fail') || text.includes('başarısız')) return 'failed';
+  // "Reddedildi" is the road's word for a transaction the chain refused
+  if (text.includes('fail') || text.includes('başarısız') || text.includes('reddedildi')) return 'failed';
   // "Bekliyor" is the wallet's own word for a waiting record
   if (text.includes('bekle') || text.includes('bekli') || text.includes('pend')) return 'pending';
   return 'unfinalized';
@@ -271,32 +276,38 @@ export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMerge
       if (turned.has(key)) continue;
       turned.add(key);
       const status = rowStatus(row, canonical);
-      let amount = unitsOrNull(parseUnits1e8FromMap(row, HISTORY_AMOUNT_ATOMIC_KEYS, HISTORY_AMOUNT_DECIMAL_KEYS));
+      const token = tokenUnitsAmount(row);
+      let amount = token?.units ?? unitsOrNull(parseUnits1e8FromMap(row, HISTORY_AMOUNT_ATOMIC_KEYS, HISTORY_AMOUNT_DECIMAL_KEYS));
       const known = amounts.get(key);
-      if ((amount === null || amount < 1n) && known !== undefined && known > 0n) amount = known;
+      if (token === null && (amount === null || amount < 1n) && known !== undefined && known > 0n) amount = known;
       const fee = unitsOrNull(parseUnits1e8FromMap(row, HISTORY_FEE_ATOMIC_KEYS, HISTORY_FEE_DECIMAL_KEYS));
       if (status === 'completed') feeTotal = fee === null || feeTotal === null ? null : feeTotal + fee;
-      let kind = firstText(row, 'tx_type', 'type', 'feePhase').trim() || 'canonical';
-      const direction = scalarText(row['direction']).trim();
-      if (direction !== '' && !kind.includes(direction)) kind = `${kind} · ${direction}`;
+      const txType = firstText(row, 'tx_type', 'type').trim();
+      const stated = scalarText(row['direction']).trim().toUpperCase();
       const blockHash = present(row['block_hash']) || present(row['blockHash']) ? firstText(row, 'block_hash', 'blockHash') : null;
       const reason = present(row['error']) || present(row['reason']) ? firstText(row, 'error', 'reason') : null;
-      const sender = firstText(row, 'sender', 'from') || input.ownerAddress;
+      const namedSender = firstText(row, 'sender', 'from');
+      const sender = namedSender || input.ownerAddress;
       const recipient = firstText(row, 'recipient', 'to', 'pool_id');
-      const incoming = direction.toUpperCase() === 'INCOMING' || (input.ownerAddress !== '' && recipient.toLowerCase() === input.ownerAddress.toLowerCase());
+      const direction = historyRowDirection(txType, { sender: namedSender.toLowerCase(), recipient: recipient.toLowerCase(), owner: input.ownerAddress.trim().toLowerCase(), stated });
+      const incoming = direction === 'in';
       lists[status].push({
         txId,
         status,
         sender,
         recipient,
         timeUtcSec: rowTimeUtcSec(row),
-        counterparty: incoming ? sender : recipient,
+        // a move between the account's own pools has no other party
+        counterparty: direction === 'self' ? '' : incoming ? namedSender : recipient,
         incoming,
+        direction,
         amountUnits: amount,
+        ...(token !== null ? { amountDecimals: token.decimals } : {}),
+        received: swapReceived(txType, row),
         feeUnits: fee,
         blockHeight: heightOf(row),
         blockHash,
-        feePhase: kind,
+        feePhase: txType !== '' ? historyKindLabel(txType) : firstText(row, 'feePhase').trim() || UNNAMED_KIND,
         failureReason: status === 'failed' ? reason : null,
         asset: resolveHistoryReceiptAsset(row) || assets.get(key) || 'VORA',
       });
@@ -321,7 +332,7 @@ export function voraMergeCanonicalAndRelayTestnetHistory(input: VoraHistoryMerge
       feeUnits: unitsOrNull(unitsOfDouble(record.fee)),
       blockHeight: null,
       blockHash: null,
-      feePhase: 'canonical',
+      feePhase: UNNAMED_KIND,
       failureReason: null,
       asset: coin === '' ? 'VORA' : coin,
     });

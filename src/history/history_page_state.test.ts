@@ -168,7 +168,7 @@ describe('receipt cards', () => {
   ])('%s', (_name, fields, title, last) => {
     const card = _buildReceiptCard(receipt(fields));
     expect(card.title).toBe(title);
-    expect(card.lines[1]).toBe('Blok: 9 · Komisyon: 0.00000002 VORA (VORA_TRANSFER)');
+    expect(card.lines[1]).toBe('Blok: 9 · Komisyon: 0.00000002 VORA');
     expect(card.lines[2]).toBe(last);
   });
 
@@ -180,6 +180,21 @@ describe('receipt cards', () => {
     const card = _buildReceiptCard(receipt(fields));
     expect(card.lines[0]).toBe(first);
     expect(card.lines[1]).toBe('TXID: ab12');
+  });
+
+  it.each<[string, Partial<VoraTestnetTxReceipt>, string, string]>([
+    ['a send', { feePhase: 'Transfer', direction: 'out', counterparty: 'vora1payee' }, 'KESİNLEŞTİ (FINALITY DOĞRULANDI) · 1.50000000 USDT', 'Transfer · Giden'],
+    [
+      'a swap with what it received',
+      { feePhase: 'Takas', direction: 'self', asset: 'VORA', received: { units: 249_797_000n, decimals: 8, asset: 'USDT' } },
+      'KESİNLEŞTİ (FINALITY DOĞRULANDI) · 1.50000000 VORA → 2.49797000 USDT',
+      'Takas · Hesap içi',
+    ],
+    ['a 2-decimal token', { feePhase: 'Token basımı', direction: 'self', asset: 'KEDI', amountUnits: 2_000_000n, amountDecimals: 2 }, 'KESİNLEŞTİ (FINALITY DOĞRULANDI) · 20000.00 KEDI', 'Token basımı · Hesap içi'],
+    ['a relay row that names no type: its direction alone', { feePhase: 'canonical', direction: 'in', counterparty: 'vora1sender' }, 'KESİNLEŞTİ (FINALITY DOĞRULANDI) · 1.50000000 USDT', 'Gelen'],
+  ])('names the kind and the direction first: %s', (_name, fields, title, first) => {
+    const card = _buildReceiptCard(receipt(fields));
+    expect([card.title, card.lines[0]]).toEqual([title, first]);
   });
 });
 

@@ -10,8 +10,9 @@ import type { DemoActivity } from '../keys/encrypted_home_records';
 import { Notifier } from '../shared/notifier';
 import { VoraHistoryActions, type VoraHistoryActionPorts, type VoraRecoveryDialogFields } from './history_actions';
 import { sessionBelongsToSignedInName, VoraHistoryLoader, type VoraHistoryLoadingPorts, type VoraHistoryLoadLimits, type VoraHistoryView } from './history_loading';
-import { formatHistoryReceiptAmountLabel, UNVERIFIED_AMOUNT_LABEL } from './history_merge';
+import { formatHistoryReceiptAmountLabel, UNNAMED_KIND, UNVERIFIED_AMOUNT_LABEL } from './history_merge';
 import type { VoraTestnetTxReceipt, VoraTestnetTxStatus } from './history_report_types';
+import { HISTORY_DIRECTION_LABELS, type VoraHistoryDirection } from './history_row_kinds';
 import { fixed8Text } from '../chain_reads/exact_amounts';
 import { utcMinuteText } from '../vault/settlement_receipt_reconciler';
 import type { VoraHistoryJson } from '../chain_reads/tx_history_pagers';
@@ -157,6 +158,19 @@ function receiptPartiesLine(r: VoraTestnetTxReceipt, tr: (t: string) => string):
   return parts.join(' · ');
 }
 
+/** What the receipt moved: its amount and asset, and what a swap received for it. */
+function receiptAmountText(r: VoraTestnetTxReceipt, tr: (t: string) => string): string {
+  const paid = tr(formatHistoryReceiptAmountLabel(r.amountUnits, r.asset, r.amountDecimals));
+  const got = r.received ? formatHistoryReceiptAmountLabel(r.received.units, r.received.asset, r.received.decimals) : null;
+  return got === null ? paid : `${paid} → ${tr(got)}`;
+}
+
+/** The kind and the direction; a row whose source names no type says its direction alone. */
+function kindLine(r: VoraTestnetTxReceipt, direction: VoraHistoryDirection, tr: (t: string) => string): string {
+  const way = tr(HISTORY_DIRECTION_LABELS[direction]);
+  return r.feePhase === UNNAMED_KIND ? way : `${tr(r.feePhase)} · ${way}`;
+}
+
 export function _buildReceiptCard(r: VoraTestnetTxReceipt, tr: (t: string) => string = (t) => t): VoraReceiptCard {
   const look = RECEIPT_STATUS_LOOK[r.status];
   const hash = r.blockHash !== null && r.blockHash.length >= 16 ? `${r.blockHash.slice(0, 16)}...` : '-';
@@ -164,12 +178,13 @@ export function _buildReceiptCard(r: VoraTestnetTxReceipt, tr: (t: string) => st
     txId: r.txId,
     status: r.status,
     colour: look.colour,
-    // the status and the amount are texts of their own
-    title: `${tr(look.label)} · ${tr(formatHistoryReceiptAmountLabel(r.amountUnits, r.asset))}`,
+    // the status, the amount, the kind and the direction are texts of their own
+    title: `${tr(look.label)} · ${receiptAmountText(r, tr)}`,
     lines: [
+      ...(r.direction !== undefined ? [kindLine(r, r.direction, tr)] : []),
       ...(r.timeUtcSec != null || (r.counterparty ?? '') !== '' ? [receiptPartiesLine(r, tr)] : []),
       tr(`TXID: ${r.txId}`),
-      tr(`Blok: ${r.blockHeight ?? '-'} · Komisyon: ${fee8(r.feeUnits)} (${r.feePhase})`),
+      tr(`Blok: ${r.blockHeight ?? '-'} · Komisyon: ${fee8(r.feeUnits)}`),
       tr(r.failureReason !== null ? `Hata: ${r.failureReason}` : `Makbuz Hash: ${hash}`),
     ],
   };

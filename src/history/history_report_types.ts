@@ -1,4 +1,5 @@
-/** The merged history report and its receipts, amounts exact in units of 1e-8. */
+/** The merged history report and its receipts, amounts exact in units of 1e-8 unless a receipt names its decimals. */
+import type { VoraHistoryAmount, VoraHistoryDirection } from './history_row_kinds';
 
 /** Receipt states; a member's name is its text form. */
 export type VoraTestnetTxStatus = 'pending' | 'unfinalized' | 'completed' | 'failed';
@@ -8,13 +9,17 @@ export interface VoraTestnetTxReceipt {
   readonly status: VoraTestnetTxStatus;
   readonly sender: string;
   readonly recipient: string;
-  /** Units of 1e-8; null when the source's amount could not be read exactly. */
+  /** Units at `amountDecimals` (1e-8 unless named); null when the source's amount could not be read exactly. */
   readonly amountUnits: bigint | null;
+  /** The decimals of `amountUnits` when not 8: a user token's own. */
+  readonly amountDecimals?: number;
+  /** What a swap received in return. */
+  readonly received?: VoraHistoryAmount | null;
   /** Units of 1e-8; null when the source's fee could not be read exactly. */
   readonly feeUnits: bigint | null;
   readonly blockHeight: number | null;
   readonly blockHash: string | null;
-  /** The row's kind. */
+  /** The row's kind: its label (a Turkish source) for the chain's types, else the source's word. */
   readonly feePhase: string;
   readonly failureReason: string | null;
   /** Upper-case symbol. */
@@ -24,6 +29,8 @@ export interface VoraTestnetTxReceipt {
   /** The other party seen from the account: the sender of an incoming row, else the recipient. */
   readonly counterparty?: string;
   readonly incoming?: boolean;
+  /** From the account's side: sent, received, or moved between its own pools. */
+  readonly direction?: VoraHistoryDirection;
 }
 
 export interface VoraTestnetHistoryReport {

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ledgerUnitOf, VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
-import { chainParty, type ChainParty } from '../../devnet/test_chain_parties';
+import { chainParty, signedChainTx, type ChainParty } from '../../devnet/test_chain_parties';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { setActivePlatform } from '../platform';
@@ -26,12 +26,28 @@ beforeEach(() => {
 async function shownLines() {
   const hub = new VoraUnifiedBalanceState({ syncedAddress: () => holder.address, fetchSegregatedBalances: fetchSegregatedWithOwnClient });
   await hub.load();
-  return hub.balances.map((b) => `${b.asset}: ${poolText(b.availableAtomic, b.asset)} / ${poolText(b.vaultLockedAtomic, b.asset)}`);
+  return hub.balances.map((b) => `${b.asset}: ${poolText(b.availableAtomic, b.asset, b.decimals)} / ${poolText(b.vaultLockedAtomic, b.asset, b.decimals)}`);
 }
 
 describe('the hub over the node', () => {
   it("shows the devnet's pools for the account with 4 decimals", async () => {
     expect(await shownLines()).toEqual(['VORA: 0.1235 / 2.0000', 'USDT: 0.0000 / 7.0000']);
+  });
+
+  it("writes a user token's pools at the decimals its token info gives", async () => {
+    const owner = await chainParty('hub-token-owner');
+    const create = async (assetId: string, decimals: bigint, supply: bigint) => {
+      const nonce = devnet.state.chain.account(owner.address).nonce + 1;
+      const accepted = await devnet.state.chain.submit(signedChainTx(owner, 'DEX_ASSET_CREATE', { asset_id: assetId, name: assetId, decimals, max_supply: supply }, nonce));
+      expect(accepted.ok).toBe(true);
+    };
+    devnet.state.chain.fund(owner.address, 500n * VORA_LEDGER_UNIT);
+    await create('KEDI', 2n, 2_000_000n);
+    await create('INCE', 18n, 1n);
+    const hub = new VoraUnifiedBalanceState({ syncedAddress: () => owner.address, fetchSegregatedBalances: fetchSegregatedWithOwnClient });
+    await hub.load();
+    const lines = hub.balances.filter((b) => b.asset !== 'VORA').map((b) => `${b.asset}: ${poolText(b.availableAtomic, b.asset, b.decimals)}`);
+    expect(lines).toEqual(['KEDI: 20000.00', 'INCE: 0.000000000000000001']);
   });
 
   it.each([

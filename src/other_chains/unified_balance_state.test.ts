@@ -20,13 +20,17 @@ function hub(address: string) {
 
 describe('the balance hub', () => {
   it.each([
-    [12_345_678n, 'BTC', '0.1235'],
-    [12_345_000n, 'BTC', '0.1235'],
-    [12_344_999n, 'BTC', '0.1234'],
-    [1_234_550n, 'USDT', '1.2346'],
-    [0n, 'VORA', '0.0000'],
-  ])('writes %s units of %s as %s', (units, asset, text) => {
-    expect(poolText(units, asset)).toBe(text);
+    [12_345_678n, 'BTC', 8, '0.1235'],
+    [12_345_000n, 'BTC', 8, '0.1235'],
+    [12_344_999n, 'BTC', 8, '0.1234'],
+    [1_234_550n, 'USDT', 6, '1.2346'],
+    [0n, 'VORA', 8, '0.0000'],
+    // a user token at its own decimals, every digit
+    [2_000_000n, 'KEDI', 2, '20000.00'],
+    [7n, 'TAM', 0, '7'],
+    [1n, 'INCE', 18, '0.000000000000000001'],
+  ])('writes %s units of %s (%s decimals) as %s', (units, asset, decimals, text) => {
+    expect(poolText(units, asset, decimals)).toBe(text);
   });
 
   it('reads nothing without a synchronised record', async () => {

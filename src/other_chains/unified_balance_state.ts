@@ -3,12 +3,13 @@
  * segregated pools, read by a chain client of its own per load, only for the own-chain address of
  * the account record last synchronised from the relay (none without one: nothing is requested).
  * A read the chain refuses (another chain, another genesis, no answer) arrives empty and removes
- * the cards; a read that throws leaves them. Amounts are written from the integers, 4 decimals
- * rounded half up.
+ * the cards; a read that throws leaves them. The chain's own assets are written from the integers,
+ * 4 decimals rounded half up; a user token at its own decimals, exactly, as its token info gives
+ * them (a token whose info cannot be read is not shown at another asset's scale).
  */
 import { roundedFixed } from '../chain_reads/exact_amounts';
-import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
-import type { VoraSegregatedAssetBalance } from '../chain_reads/segregated_asset_balances';
+import { numberText } from '../chain_reads/json_answers';
+import { isUserTokenAsset, type VoraSegregatedAssetBalance } from '../chain_reads/segregated_asset_balances';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { Notifier } from '../shared/notifier';
 
@@ -19,15 +20,31 @@ export interface VoraUnifiedBalancePorts {
   readonly fetchSegregatedBalances: (address: string) => Promise<ReadonlyMap<string, VoraSegregatedAssetBalance>>;
 }
 
+/** The most decimals a token may name. */
+const MAX_TOKEN_DECIMALS = 36;
+
+/** The decimals each user token's info states; a token whose info gives none is left out. */
+export async function userTokenDecimalsByInfo(client: VoraRi6BlockchainRpcClient, assets: readonly string[]): Promise<ReadonlyMap<string, number>> {
+  const found = new Map<string, number>();
+  await Promise.all(
+    assets.map(async (asset) => {
+      const info = await client.tokenParticipation.fetchTokenInfo(asset).catch(() => null);
+      const decimals = info ? (numberText(info['decimals']) ?? '') : '';
+      if (/^\d{1,2}$/.test(decimals) && Number(decimals) <= MAX_TOKEN_DECIMALS) found.set(asset, Number(decimals));
+    }),
+  );
+  return found;
+}
+
 /** A fresh chain client for each read, not the shared one. */
 export async function fetchSegregatedWithOwnClient(address: string): Promise<ReadonlyMap<string, VoraSegregatedAssetBalance>> {
   const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  return (await client.fetchSegregatedBalances(address)).balances;
+  return (await client.fetchSegregatedBalances(address, (assets) => userTokenDecimalsByInfo(client, assets))).balances;
 }
 
-/** A pool's atomic units at the asset's decimals, written with 4 decimals rounded half up. */
-export function poolText(atomic: bigint, asset: string): string {
-  return roundedFixed(atomic, VoraAtomicAmountGuard.decimalsForAsset(asset), 4);
+/** A pool's units at the asset's decimals: 4 decimals rounded half up, a user token's at its own. */
+export function poolText(atomic: bigint, asset: string, decimals: number): string {
+  return roundedFixed(atomic, decimals, isUserTokenAsset(asset) ? decimals : 4);
 }
 
 export class VoraUnifiedBalanceState extends Notifier {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { bookEachTxKind } from '../../devnet/each_tx_kind.fixture';
 import { chainParty, signedChainTransfer, type ChainParty } from '../../devnet/test_chain_parties';
 import { call, signIn, webCryptoDevice, type SignedIn } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
@@ -72,4 +73,13 @@ describe('settled receipts from the relay', () => {
     const result = VoraSettlementReceiptReconciler.reconcileSettledReceipts(received, receipts, true, new Set(), 'bob', bob.address);
     expect([result.addedSettledCount, received]).toEqual([0, []]);
   });
+
+  it("adds only what came from another party to the home's recent list: a mint to oneself and a vault withdrawal come from nobody", async () => {
+    const ids = await bookEachTxKind(devnet.state, alice, bob);
+    const received: DemoActivity[] = [];
+    const outcome = VoraSettlementReceiptReconciler.reconcileSettledReceipts(received, await activities('alice'), true, new Set(), 'alice', alice.address);
+    expect(outcome.incomingSummaries.map((line) => line.replace(/^.* UTC · /, ''))).toEqual([`GELEN · +3.0000 USDT <- ${bob.address} (${ids.usdtReceive})`]);
+    expect(received.map((r) => [r.kind, r.coin, r.quantity])).toEqual([['Gelen Transfer', 'USDT', 3]]);
+  });
 });
+

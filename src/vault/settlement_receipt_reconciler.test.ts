@@ -149,6 +149,7 @@ describe('incoming transfers', () => {
     ['the user name', { to: ' ILKER ' }, 1],
     ['no recipient', {}, 1],
     ['a kind that is not incoming', { kind: 'outgoing_transfer' }, 0],
+    ['the wallet itself, from the wallet (a move within the account)', { recipient: WALLET, sender: WALLET.toUpperCase() }, 0],
   ])('addressed to %s', (_name, members, added) => {
     expect(reconcile([], [incoming(members)]).result.addedSettledCount).toBe(added);
   });

@@ -117,9 +117,11 @@ export class VoraSettlementReceiptReconciler {
       if (!INCOMING_KINDS.has(kind)) continue;
       const recipient = firstMemberText(receipt, 'recipient', 'to').toLowerCase();
       if (recipient !== '' && (wallet === '' || wallet !== recipient) && (user === '' || user !== recipient)) continue;
+      const sender = firstMemberText(receipt, 'sender', 'from');
+      // the account's own move between its pools (a mint to itself, a vault withdrawal to its wallet) came from nobody
+      if (wallet !== '' && sender.toLowerCase() === wallet) continue;
       handledTxIds.add(txId);
       const summary = isPositive(quantity) ? `+${roundedText(quantity, 4)} ${coin} (${txId})` : `${coin} (${txId})`;
-      const sender = firstMemberText(receipt, 'sender', 'from');
       const settledMs = Date.parse(firstMemberText(receipt, 'settled_at', 'timestamp'));
       const timeMs = Number.isFinite(settledMs) && settledMs > 0 ? settledMs : nowMs();
       const amountText = isPositive(quantity) ? `+${roundedText(quantity, 4)} ${coin}` : coin;

@@ -116,7 +116,7 @@ function BreakdownCard({ balance, tr }: { balance: VoraSegregatedAssetBalance; t
       </Typography>
       {lines.map(([label, key, atomic]) => (
         <Typography key={key} variant="body2" data-testid={`${key}${asset}`}>
-          {tr(label)}: <VoraLtrRun>{`${poolText(atomic, asset)} ${asset}`}</VoraLtrRun>
+          {tr(label)}: <VoraLtrRun>{`${poolText(atomic, asset, balance.decimals)} ${asset}`}</VoraLtrRun>
         </Typography>
       ))}
     </Box>
