@@ -50,6 +50,53 @@ export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = O
         f('network', 'detail', 'Ağ', 'text', false),
         f('sender_account_id', 'detail', 'Gönderen hesap', 'text', false),
       ]),
+      table('DEX_ASSET_CREATE', 'Token oluşturma', [
+        f('asset_id', 'asset', 'Token kimliği', 'text'),
+        f('max_supply', 'amount', 'Toplam arz (en küçük birim)', 'integer'),
+        f('decimals', 'detail', 'Ondalık', 'integer'),
+        f('name', 'detail', 'Token adı', 'text'),
+        f('description', 'detail', 'Açıklama', 'text', false),
+        f('logo_uri', 'detail', 'Logo', 'text', false),
+      ]),
+      table('DEX_ASSET_MINT', 'Token arzı artırma (mint)', [
+        f('asset_id', 'asset', 'Token kimliği', 'text'),
+        f('amount', 'amount', 'Miktar (en küçük birim)', 'integer'),
+        f('recipient', 'recipient', 'Alıcı', 'address', false),
+      ]),
+      table('DEX_ASSET_BURN', 'Token yakma (burn)', [
+        f('asset_id', 'asset', 'Token kimliği', 'text'),
+        f('amount', 'amount', 'Miktar (en küçük birim)', 'integer'),
+      ]),
+      table('DEX_ASSET_PAUSE', 'Token duraklatma', [f('asset_id', 'asset', 'Token kimliği', 'text'), f('reason', 'detail', 'Neden', 'text', false)]),
+      table('DEX_ASSET_UNPAUSE', 'Token devam ettirme', [f('asset_id', 'asset', 'Token kimliği', 'text')]),
+      table('DEX_ASSET_FREEZE_ACCOUNT', 'Hesap dondurma', [
+        f('asset_id', 'asset', 'Token kimliği', 'text'),
+        f('account', 'id', 'Hedef hesap', 'address'),
+        f('reason', 'detail', 'Neden', 'text', false),
+      ]),
+      table('DEX_ASSET_UNFREEZE_ACCOUNT', 'Hesap dondurmasını kaldırma', [f('asset_id', 'asset', 'Token kimliği', 'text'), f('account', 'id', 'Hedef hesap', 'address')]),
+      table('DEX_ASSET_TRANSFER_OWNERSHIP', 'Token sahipliği devri', [f('asset_id', 'asset', 'Token kimliği', 'text'), f('new_owner', 'recipient', 'Yeni sahip', 'address')]),
+      table('DEX_ASSET_RENOUNCE_OWNERSHIP', 'Token yetkisinden kalıcı feragat', [
+        f('asset_id', 'asset', 'Token kimliği', 'text'),
+        f('confirm_irreversible', 'flag', 'Geri alınamaz onayı', 'boolean'),
+      ]),
+      table('DEX_LIST_ASSET', 'Token borsada listeleme', [f('asset_id', 'asset', 'Token kimliği', 'text')]),
+      ...['DEX_POOL_CREATE', 'DEX_LIQUIDITY_ADD'].map((txType) =>
+        table(txType, txType === 'DEX_POOL_CREATE' ? 'Likidite havuzu oluşturma' : 'Likidite ekleme', [
+          f('pool_id', 'id', 'Havuz', 'text'),
+          f('asset_a', 'asset', 'Varlık A', 'text'),
+          f('asset_b', 'asset', 'Varlık B', 'text'),
+          f('amount_a', 'amount', 'Miktar A (zincir birimi)', 'integer'),
+          f('amount_b', 'amount', 'Miktar B (zincir birimi)', 'integer'),
+          f('min_lp_out', 'limit', 'En az LP', 'integer'),
+        ]),
+      ),
+      table('DEX_LIQUIDITY_REMOVE', 'Likidite çıkarma', [
+        f('pool_id', 'id', 'Havuz', 'text'),
+        f('lp_amount', 'amount', 'LP miktarı', 'integer'),
+        f('min_amount_a', 'limit', 'En az A (zincir birimi)', 'integer'),
+        f('min_amount_b', 'limit', 'En az B (zincir birimi)', 'integer'),
+      ]),
     ].map((t) => [t.txType, t]),
   ),
 );
