@@ -155,6 +155,8 @@ interface Seen {
   readonly books: number;
   readonly approvals: number;
   readonly rows: number;
+  /** Posts to the settlement endpoint: a re-post of the same bytes counts, a new signature too. */
+  readonly posts: number;
 }
 
 /** A scenario: what it does with a path's pages, and what it must show. */
@@ -174,7 +176,7 @@ const SCENARIOS: readonly Scenario[] = [
       await Promise.all([a.press(), b.press()]);
       return [a.told, b.told];
     },
-    (p, s) => ({ told: [p.final(s), REPLAYED_FINAL], books: 1, approvals: 1, rows: 1 }),
+    (p, s) => ({ told: [p.final(s), REPLAYED_FINAL], books: 1, approvals: 1, rows: 1, posts: 1 }),
   ],
   [
     'the answer lost, then a retry: the chain is read, nothing signed anew',
@@ -186,7 +188,7 @@ const SCENARIOS: readonly Scenario[] = [
       await page.press();
       return [first, page.told];
     },
-    (p) => ({ told: [p.pending, REPLAYED_FINAL], books: 1, approvals: 1, rows: 1 }),
+    (p) => ({ told: [p.pending, REPLAYED_FINAL], books: 1, approvals: 1, rows: 1, posts: 1 }),
   ],
   [
     'the answer lost, the app restarted, then a retry',
@@ -200,7 +202,7 @@ const SCENARIOS: readonly Scenario[] = [
       await again.press();
       return [first, again.told];
     },
-    (p) => ({ told: [p.pending, REPLAYED_FINAL], books: 1, approvals: 1, rows: 1 }),
+    (p) => ({ told: [p.pending, REPLAYED_FINAL], books: 1, approvals: 1, rows: 1, posts: 1 }),
   ],
   [
     'a 409 for the re-posted bytes after a lost answer: the expected transaction decides',
@@ -214,7 +216,7 @@ const SCENARIOS: readonly Scenario[] = [
       await page.press();
       return [first, page.told];
     },
-    (p) => ({ told: [p.pending, REPLAYED_FINAL], books: 1, approvals: 1, rows: 1 }),
+    (p) => ({ told: [p.pending, REPLAYED_FINAL], books: 1, approvals: 1, rows: 1, posts: 2 }),
   ],
   [
     'the chain answering the re-posted bytes with the earlier transaction',
@@ -227,7 +229,7 @@ const SCENARIOS: readonly Scenario[] = [
       await page.press();
       return [first, page.told];
     },
-    (p) => ({ told: [p.pending, REPLAYED_FINAL], books: 1, approvals: 1, rows: 1 }),
+    (p) => ({ told: [p.pending, REPLAYED_FINAL], books: 1, approvals: 1, rows: 1, posts: 2 }),
   ],
   [
     'a second deliberate identical action after a final one is a new transaction',
@@ -238,7 +240,7 @@ const SCENARIOS: readonly Scenario[] = [
       await page.press();
       return [first, page.told];
     },
-    (p, s) => ({ told: [p.final(s), p.second.told(s)], books: p.second.books, approvals: 2, rows: p.second.books }),
+    (p, s) => ({ told: [p.final(s), p.second.told(s)], books: p.second.books, approvals: 2, rows: p.second.books, posts: 2 }),
   ],
   [
     'leaving the page while it is sent: booked once, recorded, nothing told',
@@ -254,7 +256,7 @@ const SCENARIOS: readonly Scenario[] = [
       await pressing;
       return [page.told];
     },
-    () => ({ told: [null], books: 1, approvals: 1, rows: 1 }),
+    () => ({ told: [null], books: 1, approvals: 1, rows: 1, posts: 1 }),
   ],
   [
     'locking while the approval is open: nothing signed, nothing told',
@@ -265,7 +267,7 @@ const SCENARIOS: readonly Scenario[] = [
       await page.press();
       return [page.told];
     },
-    () => ({ told: [null], books: 0, approvals: 1, rows: 0 }),
+    () => ({ told: [null], books: 0, approvals: 1, rows: 0, posts: 0 }),
   ],
   [
     'an account switch while the approval is open: refused for the account that approved nothing',
@@ -278,7 +280,7 @@ const SCENARIOS: readonly Scenario[] = [
       await page.press();
       return [page.told];
     },
-    () => ({ told: ['İşlem reddedildi: ROAD_ACCOUNT_REQUIRED'], books: 0, approvals: 1, rows: 0 }),
+    () => ({ told: ['İşlem reddedildi: ROAD_ACCOUNT_REQUIRED'], books: 0, approvals: 1, rows: 0, posts: 0 }),
   ],
 ];
 
@@ -288,12 +290,14 @@ describe.each(Object.entries(PATHS))('the token %s on the signed road', (_name, 
     const approvals = device.approvals.length;
     const label = TOKEN_HISTORY_LABELS[path.txType]!;
     const rowsBefore = device.rowsOf(label).length;
+    const postsBefore = devnet.faults.count(SUBMIT);
     const told = await run(path, symbol);
     const want = expected(path, symbol);
     expect(told).toEqual(want.told);
     expect(bookings(path.txType, symbol)).toBe(want.books);
     expect(device.approvals.length - approvals).toBe(want.approvals);
     expect(device.rowsOf(label).length - rowsBefore).toBe(want.rows);
+    expect(devnet.faults.count(SUBMIT) - postsBefore).toBe(want.posts);
   });
 });
 
