@@ -168,6 +168,17 @@ const statusUnreadable = () => {
   for (const route of STATUS_READS) devnet.faults.set(route, { status: 503, times: 1 });
 };
 
+/** A first press whose answer is lost; `retry` readies the second press (on the same page unless it opens another); both texts told. */
+async function lostThenRetry(p: TokenPath, symbol: string, retry: (page: PathPage) => PathPage | Promise<PathPage> = (page) => page): Promise<readonly (string | null)[]> {
+  const page = await p.page(symbol);
+  lostAnswer();
+  await page.press();
+  const first = page.told;
+  const again = await retry(page);
+  await again.press();
+  return [first, again.told];
+}
+
 const SCENARIOS: readonly Scenario[] = [
   [
     'a double press: one approval, one transaction, the second told as the first',
@@ -180,55 +191,35 @@ const SCENARIOS: readonly Scenario[] = [
   ],
   [
     'the answer lost, then a retry: the chain is read, nothing signed anew',
-    async (p, s) => {
-      const page = await p.page(s);
-      lostAnswer();
-      await page.press();
-      const first = page.told;
-      await page.press();
-      return [first, page.told];
-    },
+    (p, s) => lostThenRetry(p, s),
     (p) => ({ told: [p.pending, REPLAYED_FINAL], books: 1, approvals: 1, rows: 1, posts: 1 }),
   ],
   [
     'the answer lost, the app restarted, then a retry',
-    async (p, s) => {
-      const page = await p.page(s);
-      lostAnswer();
-      await page.press();
-      const first = page.told;
-      device.restart();
-      const again = await p.page(s);
-      await again.press();
-      return [first, again.told];
-    },
+    (p, s) =>
+      lostThenRetry(p, s, () => {
+        device.restart();
+        return p.page(s);
+      }),
     (p) => ({ told: [p.pending, REPLAYED_FINAL], books: 1, approvals: 1, rows: 1, posts: 1 }),
   ],
   [
     'a 409 for the re-posted bytes after a lost answer: the expected transaction decides',
-    async (p, s) => {
-      const page = await p.page(s);
-      lostAnswer();
-      await page.press();
-      const first = page.told;
-      statusUnreadable();
-      devnet.faults.set(SUBMIT, { status: 409, body: '{"ok":false,"error_code":"IDEMPOTENCY_KEY_REUSED_FOR_OTHER_TX"}', times: 1 });
-      await page.press();
-      return [first, page.told];
-    },
+    (p, s) =>
+      lostThenRetry(p, s, (page) => {
+        statusUnreadable();
+        devnet.faults.set(SUBMIT, { status: 409, body: '{"ok":false,"error_code":"IDEMPOTENCY_KEY_REUSED_FOR_OTHER_TX"}', times: 1 });
+        return page;
+      }),
     (p) => ({ told: [p.pending, REPLAYED_FINAL], books: 1, approvals: 1, rows: 1, posts: 2 }),
   ],
   [
     'the chain answering the re-posted bytes with the earlier transaction',
-    async (p, s) => {
-      const page = await p.page(s);
-      lostAnswer();
-      await page.press();
-      const first = page.told;
-      statusUnreadable();
-      await page.press();
-      return [first, page.told];
-    },
+    (p, s) =>
+      lostThenRetry(p, s, (page) => {
+        statusUnreadable();
+        return page;
+      }),
     (p) => ({ told: [p.pending, REPLAYED_FINAL], books: 1, approvals: 1, rows: 1, posts: 2 }),
   ],
   [

@@ -9,15 +9,15 @@ import type { Devnet } from '../../devnet/server';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import type { DemoActivity } from '../keys/encrypted_home_records';
+import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { homeSignedRoad } from '../wallet/home_signed_road';
-import { signedInDevnetGuard } from '../wallet/send.fixture';
+import { devnetSignedPipeline, signedInDevnetGuard } from '../wallet/send.fixture';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
 import { chainStudioReads } from './token_studio_state';
 import type { VoraTokenDetailInputs } from './token_detail_state';
 import { tokenPress, type VoraTokenRoadPorts } from './token_road';
@@ -41,7 +41,7 @@ export class TokenRoadDevice {
     readonly devnet: Devnet,
     readonly username: string,
     readonly address: string,
-    private readonly parts: Pick<ConstructorParameters<typeof VoraSignedUiTxPipeline>[0], 'keyStore'> & { readonly guard: VoraSingleDeviceSessionGuard },
+    private readonly parts: { readonly keyStore: Pick<VoraIndependentWalletKeyStore, 'deriveMatchingExistingSigningKeyPair'>; readonly guard: VoraSingleDeviceSessionGuard },
   ) {
     this.accountId = username;
     // this device's own session binds its requests, whatever device signed in last
@@ -52,20 +52,16 @@ export class TokenRoadDevice {
   /** A new intent store, pipeline and road over the same files: the app after a restart. */
   restart(): void {
     const store = new VoraPersistentTradeIdempotencyStore({ files: this.files, random: new MemoryRandom(), clock: nodeClock });
-    const pipeline = new VoraSignedUiTxPipeline({
-      account: { syncAccountId: () => this.accountId, keyStoreAccountKey: () => this.username, activeWalletAddress: () => this.address },
-      balance: () => ({ balanceLoading: false, onChainVoraBalance: 1000, balanceInconsistency: null, balanceUnverifiable: false }),
-      notify: () => undefined,
-      isMounted: () => true,
-      pullPortfolio: async () => undefined,
-      balanceOf: () => 0,
-      ensureSignerAttested: async () => undefined,
+    const pipeline = devnetSignedPipeline({
+      origin: this.devnet.origin,
+      username: this.username,
+      address: () => this.address,
       keyStore: this.parts.keyStore,
-      sessionGuard: () => this.parts.guard,
-      deriveUnlockedVaultMatchingKeyPair: async () => null,
-      chainClient: this.chain,
-      relayEndpoints: () => ({ activeBaseUrl: this.devnet.origin, candidateBaseUrls: [] }),
+      guard: () => this.parts.guard,
+      voraBalance: 1000,
+      chain: this.chain,
       idempotencyStore: store,
+      accountId: () => this.accountId,
     });
     this.road = homeSignedRoad({
       pipeline,
