@@ -168,6 +168,9 @@ const statusUnreadable = () => {
   for (const route of STATUS_READS) devnet.faults.set(route, { status: 503, times: 1 });
 };
 
+// Every scenario below can occur on every token path: each press signs one transaction on the
+// relay layer, so none is marked as impossible.
+
 /** A first press whose answer is lost; `retry` readies the second press (on the same page unless it opens another); both texts told. */
 async function lostThenRetry(p: TokenPath, symbol: string, retry: (page: PathPage) => PathPage | Promise<PathPage> = (page) => page): Promise<readonly (string | null)[]> {
   const page = await p.page(symbol);

@@ -44,7 +44,6 @@ export const TOKEN_STUDIO_TEXTS = Object.freeze({
   supplyError: 'Toplam arz geçersiz veya çok büyük.',
   uploading: 'Logo yükleniyor, lütfen bekleyin.',
   logoFailed: 'Logo yüklenemedi',
-  rejected: 'İşlem reddedildi',
   /** The largest supply the chosen decimals carry under the 2^53 − 1 unit cap: {0} tokens. */
   supplyLimit: 'Bu ondalıkla en büyük arz: {0} token.',
   /** {0} decimals, {1} the largest supply (less than one token). */
