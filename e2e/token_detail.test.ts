@@ -3,12 +3,14 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { signedInOnRig, useBuiltAppRig } from './built_app';
+import { approveSigned } from './road_approval';
 import { textNow } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
 
 // The token detail page in the built app (dist/) against the devnet in real Chromium at 390 wide:
-// opened from a studio tile with the chain's supply and owner, a mint through its sheet, a send
-// to another account the studio's balance follows after the back button, and a renounce whose
+// opened from a studio tile with the chain's supply and owner, a mint through its sheet and the
+// gate's approval naming every signed member, a send to another account both pages' balances
+// follow at once, and a renounce whose
 // button waits for the irreversible box; in English and Arabic.
 const rig = useBuiltAppRig();
 let devnet: Devnet;
@@ -50,6 +52,7 @@ async function tokenDetail(page: Page, symbol: string, supply = '1000'): Promise
   await page.getByTestId('mtok-decimals-0').click();
   await page.getByTestId('mtok-create-btn').click();
   await page.getByTestId('mtok-create-confirm-btn').click();
+  await approveSigned(page);
   await page.getByTestId(`mtok-token-row-${symbol}`).waitFor({ timeout: 30_000 });
   await settle(page);
   await page.getByTestId(`mtok-token-row-${symbol}`).click();
@@ -87,7 +90,22 @@ describe('the token detail page', () => {
     await shot(page, 'opened');
 
     await page.getByTestId('mtok-supply-mint-btn').click();
+    const before = devnet.state.chain.account(a.address).nonce;
     await confirmSheet(page, [[/^Miktar/, '5']]);
+    await approveSigned(page, async (lines) => {
+      expect(lines).toEqual([
+        'Arz Artır (Mint)',
+        'Token arzı artırma (mint)',
+        'Token kimliği: DETAY',
+        'Miktar (en küçük birim): 5',
+        'Tutar: 5 DETAY',
+        'Toplam İşlem Ücreti: Mainnet ücret tarifesi doğrulanmadı',
+        'Ağ: vora-testnet-v5-private-4host',
+        ...lines.slice(7),
+      ]);
+      await shot(page, 'mint_approval');
+      expect(devnet.state.chain.account(a.address).nonce).toBe(before);
+    });
     await expect.poll(() => snack(page), { timeout: 30_000 }).toBe('Arz artırıldı.');
     await expect.poll(() => textNow(page.getByTestId('mtok-authority-supply-text'))).toBe('Mevcut Arz: 1005 / 9007199254740991 DETAY');
     expect(devnet.state.chain.balance(a.address, 'DETAY')).toBe(1_005n);
@@ -100,10 +118,11 @@ describe('the token detail page', () => {
     expect(devnet.state.chain.account(a.address).nonce).toBe(nonce);
     await page.getByTestId('mtok-transfer-btn').click();
     await confirmSheet(page, [[/^Alıcı VORA adresi$/, OTHER.toUpperCase().replace('VORA1', 'vora1')], [/^Miktar/, '100']]);
+    expect(await approveSigned(page)).toContain(`Alıcı: ${OTHER}`);
     await expect.poll(() => snack(page), { timeout: 30_000 }).toBe('Token gönderildi.');
     expect(devnet.state.chain.balance(OTHER, 'DETAY')).toBe(100n);
-    // the page keeps the balance it was opened with
-    expect(await textNow(page.getByTestId('mtok-detail-balance'))).toBe('1000 DETAY');
+    // the page reads what its action changed: 1000 + 5 minted − 100 sent
+    await expect.poll(() => textNow(page.getByTestId('mtok-detail-balance')), { timeout: 30_000 }).toBe('905 DETAY');
 
     await page.getByTestId('mtok-authority-renounce-btn').click();
     const sheet = page.getByTestId('mtok-action-sheet');
@@ -112,6 +131,7 @@ describe('the token detail page', () => {
     await sheet.getByTestId('mtok-irreversible-checkbox').check();
     await shot(page, 'renounce_sheet');
     await sheet.getByTestId('mtok-form-confirm-btn').click();
+    expect(await approveSigned(page)).toContain('Geri alınamaz onayı: true');
     await expect.poll(() => snack(page), { timeout: 30_000 }).toBe('Yetkiden kalıcı olarak feragat edildi.');
     await page.getByTestId('mtok-authority-renounced-notice').waitFor();
     expect(await textNow(page.getByTestId('mtok-authority-owner-text'))).toBe('Sahip Yetkisi: Yetkiden Feragat Edildi');
@@ -138,6 +158,7 @@ describe('the token detail page', () => {
     expect(await textNow(page.getByTestId('mtok-liquidity-btn'))).toBe('Likidite Havuzu Oluştur');
     await page.getByTestId('mtok-liquidity-btn').click();
     await confirmSheet(page, [[/^KAPAT miktarı$/, '1000000'], [/^VORA miktarı$/, '50']]);
+    await approveSigned(page);
     await expect.poll(() => snack(page), { timeout: 30_000 }).toBe('Likidite havuzu oluşturuldu.');
     await expect.poll(() => textNow(page.getByTestId('mtok-liquidity-btn')), { timeout: 30_000 }).toBe('Likidite Ekle');
     expect(await textNow(page.getByTestId('mtok-lp-share-text'))).toBe('LP Payım: 6071 LP');

@@ -4,11 +4,13 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { signedInOnRig, useBuiltAppRig } from './built_app';
+import { approveSigned } from './road_approval';
 import { textNow } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
 
 // The token studio in the built app (dist/) against the devnet in real Chromium at 390 wide: a
-// token created with a gallery logo through the confirmation sheet, the fee the sheet showed
+// token created with a gallery logo through the confirmation sheet and the gate's approval naming
+// every signed member before anything is signed, the fee the sheet showed
 // taken from the chain's balance, the tile with its verified logo, the unreachable chain, and the
 // English and Arabic pages in the three themes.
 const rig = useBuiltAppRig();
@@ -52,7 +54,7 @@ async function settle(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('mtok-refresh-btn').isDisabled(), { timeout: 30_000 }).toBe(false);
 }
 
-async function createToken(page: Page, symbol: string, supply: string, logo: Uint8Array | null): Promise<string> {
+async function createToken(page: Page, symbol: string, supply: string, logo: Uint8Array | null, approved: (lines: readonly string[]) => void | Promise<void> = () => undefined): Promise<string> {
   await page.getByTestId('mtok-tab-create').click();
   if (logo) {
     await page.getByTestId('mtok-logo-btn').click();
@@ -73,6 +75,7 @@ async function createToken(page: Page, symbol: string, supply: string, logo: Uin
   const fee = await textNow(sheet.getByTestId('mtok-confirm-fee'));
   await shot(page, `confirm_${symbol}`);
   await sheet.getByTestId('mtok-create-confirm-btn').click();
+  await approveSigned(page, approved);
   await page.getByTestId('mtok-token-row-' + symbol).waitFor({ timeout: 30_000 });
   await settle(page);
   return fee;
@@ -89,7 +92,25 @@ describe('the token studio', () => {
     await shot(page, 'empty');
 
     const before = devnet.state.chain.balance(a.address);
-    const fee = await createToken(page, 'GUNES', '2000000', pngBytes(250, 180, 20));
+    const nonce = devnet.state.chain.account(a.address).nonce;
+    const fee = await createToken(page, 'GUNES', '2000000', pngBytes(250, 180, 20), async (lines) => {
+      // the review was the sheet; the gate's approval names what is signed, and nothing is yet
+      expect(lines).toEqual([
+        'Token Oluştur',
+        'Token oluşturma',
+        'Token kimliği: GUNES',
+        'Toplam arz (en küçük birim): 200000000000000',
+        'Ondalık: 8',
+        'Token adı: GUNES Jeton',
+        expect.stringMatching(/^Logo: ipfs:\/\/bafkrei[a-z2-7]+$/),
+        'Tutar: 2000000 GUNES',
+        'Toplam İşlem Ücreti: 12.5 VORA',
+        'Ağ: vora-testnet-v5-private-4host',
+        ...lines.slice(10),
+      ]);
+      await shot(page, 'approval');
+      expect(devnet.state.chain.account(a.address).nonce).toBe(nonce);
+    });
     expect(fee).toBe('12.5 VORA');
     expect(before - devnet.state.chain.balance(a.address)).toBe(1_250_000_000n);
     expect(devnet.state.chain.balance(a.address, 'GUNES')).toBe(200_000_000_000_000n);

@@ -215,3 +215,15 @@ describe('pending transactions beside their keys', () => {
     expect(await store.pendingIntentsOf('acc')).toEqual([]);
   });
 });
+
+describe('a pending transaction beside the key', () => {
+  it('keeps signed bytes whose amounts are bigints exactly, also past 2^53, across a restart', async () => {
+    const files = new MemoryPrivateFiles();
+    const store = storeOn(files);
+    await store.resolveOrCreateKey('acc', 'mint|ABC', 'mobile_dex_asset_mint');
+    const signed = { tx_type: 'DEX_ASSET_MINT', sender: `vora1${'a'.repeat(40)}`, nonce: 4, payload: { asset_id: 'ABC', amount: 150n, cap: 2n ** 60n + 1n } };
+    const pending = { txId: 'e'.repeat(64), digest: 'd'.repeat(64), nonce: 4, sender: signed.sender, layer: 'relay' as const, signed, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS' };
+    expect(await store.recordPending('acc', 'mint|ABC', 'mobile_dex_asset_mint', pending)).toBe(true);
+    expect(await storeOn(files).pendingOf('acc', 'mint|ABC', 'mobile_dex_asset_mint')).toEqual(pending);
+  });
+});

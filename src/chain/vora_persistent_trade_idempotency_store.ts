@@ -8,7 +8,7 @@
  * refuses new keys until someone has looked at it, because handing out fresh keys then could let
  * an intent that was already submitted be submitted again as a new one.
  */
-import { decodeJsonObject, isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
+import { decodeExactObject, decodeJsonObject, isJsonObject, isLosslessMap, textForm, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, PrivateFilesPort, SecureRandomPort } from '../platform/ports';
 import { toHex } from '../shared/bytes';
@@ -328,13 +328,19 @@ export class VoraPersistentTradeIdempotencyStore {
       await this.setAside(name);
       return;
     }
+    // the signed payload of a pending transaction is re-posted as it was: read with exact integers
+    const exact = decodeExactObject(text);
     this.keys.clear();
     for (const [rawKey, rawValue] of Object.entries(obj)) {
       const key = rawKey.trim();
       // A plain key, or (once the intent was signed) the key with its signed digests.
       const fields = isJsonObject(rawValue) && 'key' in rawValue ? rawValue : null;
       const value = textForm(fields ? fields['key'] : rawValue).trim();
-      const pending = pendingFrom(fields?.['pending']);
+      const read = pendingFrom(fields?.['pending']);
+      const exactPending = exact?.[rawKey];
+      const exactSigned = isLosslessMap(exactPending) && isLosslessMap(exactPending['pending']) ? exactPending['pending']['signed'] : undefined;
+      // the envelope's own members as written; its payload with exact integers
+      const pending = read && read.signed && isLosslessMap(exactSigned) && isLosslessMap(exactSigned['payload']) ? { ...read, signed: { ...read.signed, payload: exactSigned['payload'] } } : read;
       if (key !== '' && value !== '') this.keys.set(key, { key: value, signed: signedDigestsFrom(fields?.['signed']), ...(pending ? { pending } : {}) });
     }
     this.loadState = 'ready';
@@ -360,7 +366,8 @@ export class VoraPersistentTradeIdempotencyStore {
       else obj[k] = v.signed.length === 0 ? v.key : { key: v.key, signed: v.signed };
     }
     try {
-      await this.ports.files.write(VoraPersistentTradeIdempotencyStore.fileName, JSON.stringify(obj));
+      // a signed payload carries its amounts as bigints: written as the integers they are
+      await this.ports.files.write(VoraPersistentTradeIdempotencyStore.fileName, wireJsonText(obj));
       return true;
     } catch (_error) {
       return false;

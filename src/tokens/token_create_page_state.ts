@@ -1,14 +1,14 @@
 /**
  * The token create page's engine (`VoraTokenCreatePage`'s state): the form, one submission at a
- * time, the token created on the lab node and listed in the same step from the node's own
- * creation answer (the node is not asked again). Nothing is signed on the device. A page closed
+ * time, the token created on the lab node, its creation answer checked, the token read back from
+ * the node and listed under the node's own id. Nothing is signed on the device. A page closed
  * while its call runs drops the answer.
  */
 import { textForm, type JsonObject } from '../chain_reads/json_answers';
 import type { VoraTokenCreationInput } from '../chain/vora_rpc_service';
 import { Notifier } from '../shared/notifier';
-import { VoraFormatError } from '../shared/errors';
-import type { VoraDynamicTokenListingService } from './dynamic_token_listing_service';
+import { VoraFormatError, VoraStateError } from '../shared/errors';
+import { VoraDynamicTokenListingService, type VoraListedToken } from './dynamic_token_listing_service';
 
 export const TOKEN_CREATE_TEXTS = Object.freeze({
   title: 'Token Oluştur',
@@ -32,9 +32,13 @@ const FORM_SYMBOL_RE = /^[A-Z0-9]{2,12}$/;
 /** The node's creation call. */
 export type VoraTokenCreationCall = (input: VoraTokenCreationInput) => Promise<JsonObject>;
 
+/** The node's token lookup by id. */
+export type VoraTokenLookup = (tokenId: string) => Promise<JsonObject | null>;
+
 export interface VoraTokenCreatePorts {
   readonly registry: VoraDynamicTokenListingService;
   readonly createToken: VoraTokenCreationCall;
+  readonly lookupToken: VoraTokenLookup;
   /** The active wallet's address: the token's creator. */
   readonly creatorAddress: string;
 }
@@ -52,6 +56,25 @@ export type VoraTokenCreateField = 'symbol' | 'name' | 'decimals' | 'supply';
 export function integerOf(text: string): bigint | null {
   const t = text.trim();
   return /^[+-]?\d+$/.test(t) ? BigInt(t) : null;
+}
+
+/**
+ * Lists a token the node just created: the creation answer passes every listing check (on a
+ * registry of its own, so nothing is listed from it), then the node's own record is read back —
+ * by the answer's id, else by that id in lower case, since an answer may differ from the node in
+ * letter case — and listed under the node's id. The record must be the created symbol's.
+ */
+export async function listCreatedToken(registry: VoraDynamicTokenListingService, lookup: VoraTokenLookup, answer: JsonObject, symbol: string): Promise<VoraListedToken> {
+  const answered = textForm(answer.token_id).trim();
+  if (answered === '') throw new VoraFormatError('RPC_MISSING_TOKEN_ID');
+  await new VoraDynamicTokenListingService().verifyAndListTokenViaRpc(() => Promise.resolve(answer), answered);
+  for (const id of new Set([answered, answered.toLowerCase()])) {
+    const record = await lookup(id);
+    const nodeId = record ? textForm(record.token_id).trim() : '';
+    if (!record || nodeId.toLowerCase() !== answered.toLowerCase() || textForm(record.symbol).trim().toUpperCase() !== symbol) continue;
+    return registry.verifyAndListTokenViaRpc(() => Promise.resolve(record), nodeId);
+  }
+  throw VoraStateError.withText('TOKEN_NOT_FOUND_ON_RPC', `TOKEN_NOT_FOUND_ON_RPC:${answered}`);
 }
 
 /** The failure's text as the status shows it. */
@@ -112,9 +135,8 @@ export class VoraTokenCreatePageState extends Notifier {
     this.notifyListeners();
     try {
       const answer = await this.ports.createToken({ symbol, name, decimals: Number(decimals), initialSupplyUnits: supply, creatorAddress: creator });
-      const tokenId = textForm(answer.token_id).trim();
-      if (tokenId === '') throw new VoraFormatError('RPC_MISSING_TOKEN_ID');
-      const token = await this.ports.registry.verifyAndListTokenViaRpc(() => Promise.resolve(answer), tokenId);
+      if (this.closed) return;
+      const token = await listCreatedToken(this.ports.registry, this.ports.lookupToken, answer, symbol);
       if (this.closed) return;
       this.status = { text: TOKEN_CREATE_TEXTS.created, detail: `: ${token.symbol} · ${token.tokenId}`, error: false };
     } catch (error) {

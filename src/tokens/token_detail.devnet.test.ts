@@ -6,11 +6,11 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { VoraTokenSheet } from './token_owner_actions';
-import { devnetParty, type DevnetParty } from '../../devnet/chain_account.fixture';
-import type { VoraStudioMessage } from './token_studio_state';
+import { plainMessageText, type VoraStudioMessage } from './token_road';
+import { createOwnToken, devnetDetailInputs, tokenRoadDevice, type TokenRoadDevice } from './token_road.fixture';
 import { VoraTokenDetailState } from './token_detail_state';
 
-// The detail page's owner actions signed through the studio's submitter and booked by the devnet's chain.
+// The detail page's owner actions signed on the signed road and booked by the devnet's chain.
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 class Ui {
@@ -24,33 +24,18 @@ class Ui {
   }
   get last(): string {
     const n = this.notices.at(-1);
-    return n ? `${n.prefix !== undefined ? `${n.prefix} ` : ''}${n.text}${n.detail !== undefined ? `: ${n.detail}` : ''}` : '';
+    return n ? plainMessageText(n) : '';
   }
 }
 
 let seed = 70;
-let owner: DevnetParty;
-let other: DevnetParty;
+let owner: TokenRoadDevice;
+let other: TokenRoadDevice;
 let symbol = '';
 
-async function detailOf(p: DevnetParty, balance: bigint | null = 0n) {
+async function detailOf(p: TokenRoadDevice, balance: bigint | null = 0n) {
   const ui = new Ui();
-  const state = new VoraTokenDetailState(
-    {
-      assetId: symbol,
-      balance,
-      voraAtomic: 100n * 10n ** 8n,
-      profile: null,
-      address: p.address,
-      reads: {
-        fetchPoolReserve: (id) => p.chain.dexMarket.fetchPoolReserve(id),
-        fetchAccountLpShare: (a, id) => p.chain.dexMarket.fetchAccountLpShare(a, id),
-        fetchTokenInfo: (id) => p.chain.tokenParticipation.fetchTokenInfo(id),
-      },
-      submitter: p.submitter,
-    },
-    ui,
-  );
+  const state = new VoraTokenDetailState(devnetDetailInputs(p, symbol, balance), ui);
   await state.loadPool();
   return { state, ui };
 }
@@ -60,11 +45,10 @@ const info = (state: VoraTokenDetailState): VoraLosslessJson => state.tokenInfo 
 beforeEach(async () => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.state.chain.withholdProofs = false;
-  owner = await devnetParty(devnet, seed++, `acc_own_${seed}`);
-  other = await devnetParty(devnet, seed++, `acc_oth_${seed}`);
+  owner = await tokenRoadDevice(devnet, `accown${seed}`, seed++);
+  other = await tokenRoadDevice(devnet, `accoth${seed}`, seed++);
   symbol = `OWN${seed}`;
-  const created = await owner.submitter.submit(`token_create|${symbol}`, { asset_id: symbol, max_supply: 1_000n, decimals: 0, name: 'Sahip' }, 'DEX_ASSET_CREATE', { includeDeadline: false });
-  expect(created.ok && !created.pendingMempool).toBe(true);
+  expect(await createOwnToken(owner, symbol, 1_000n, 0)).toBe('final');
 });
 
 describe('the owner\'s actions on the devnet', () => {

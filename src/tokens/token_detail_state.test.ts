@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { VoraLosslessJson } from '../chain_reads/json_answers';
-import { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
+import { refusedOutcome, type VoraRoadOutcome } from '../signed_road/road_outcome';
 import type { VoraTokenSheet } from './token_owner_actions';
-import { OTHER, OWN, profileOf, RecordingTokenSubmitter } from './token_studio.fixture';
-import type { VoraStudioMessage } from './token_studio_state';
+import { plainMessageText, type VoraStudioMessage } from './token_road';
+import { OTHER, OWN, profileOf, RecordingTokenRoad } from './token_studio.fixture';
 import { VoraTokenDetailState, type VoraTokenDetailInputs } from './token_detail_state';
 
 class ScriptedUi {
@@ -21,7 +21,8 @@ class ScriptedUi {
 
 function page(info: VoraLosslessJson | null, over: Partial<VoraTokenDetailInputs> = {}, reserve: VoraLosslessJson | null = { exists: false }) {
   const ui = new ScriptedUi();
-  const submitter = new RecordingTokenSubmitter();
+  const road = new RecordingTokenRoad();
+  const rereads: string[] = [];
   const state = new VoraTokenDetailState(
     {
       assetId: 'ABC',
@@ -30,12 +31,16 @@ function page(info: VoraLosslessJson | null, over: Partial<VoraTokenDetailInputs
       profile: profileOf('ABC', { creator: OWN, decimals: 2, maxSupply: 100_000n }),
       address: ` ${OWN.toUpperCase()} `,
       reads: { fetchPoolReserve: async () => reserve, fetchAccountLpShare: async () => 7n, fetchTokenInfo: async () => info },
-      submitter,
+      road: road.ports,
+      rereadBalances: async () => {
+        rereads.push('balances');
+        return { balance: 600n, voraAtomic: 9n * 10n ** 8n };
+      },
       ...over,
     },
     ui,
   );
-  return { state, ui, submitter };
+  return { state, ui, road, rereads };
 }
 
 const ACTIONS = ['mint', 'burn', 'pause', 'unpause', 'freeze', 'unfreeze', 'transferOwnership', 'renounce'] as const;
@@ -68,7 +73,8 @@ describe('the derived token state and what it enables', () => {
   it.each<[string, VoraLosslessJson | null, string, boolean]>([
     ['an unreadable pool', null, 'Havuz durumu okunamadı.', false],
     ['no pool', { exists: false }, 'Henüz havuz yok.', false],
-    ['a pool', { exists: true, pool: { reserve_a: 1000n, reserve_b: 25n } }, 'Rezerv: 1000 ABC / 25 VORA', true],
+    // the token's side at its 2 decimals, VORA's in whole settlement units
+    ['a pool', { exists: true, pool: { reserve_a: 1000n, reserve_b: 25n } }, 'Rezerv: 10 ABC / 25 VORA', true],
   ])('shows %s in the pool line', async (_what, reserve, line, removable) => {
     const { state } = page(null, {}, reserve);
     await state.loadPool();
@@ -79,31 +85,47 @@ describe('the derived token state and what it enables', () => {
 });
 
 describe('running an action', () => {
-  it.each<[string, VoraTxResult, VoraStudioMessage, boolean]>([
-    ['settled', VoraTxResult.finalized('t1'), { text: 'Arz artırıldı.' }, true],
-    ['pending', VoraTxResult.pending('t1'), { text: 'Gönderildi, blok onayı bekleniyor.' }, true],
-    ['of an unknown outcome', VoraTxResult.outcomeAmbiguous('t1', 'X'), { text: 'Gönderildi, blok onayı bekleniyor.' }, true],
-    ['answered by the earlier transaction', VoraTxResult.finalized('t0', true), { text: 'Bu işlem daha önce gönderildi; yeni bir işlem yapılmadı. Tx', detail: 't0' }, true],
-    ['refused', VoraTxResult.rejected('NOT_TOKEN_OWNER'), { text: 'İşlem reddedildi', detail: 'NOT_TOKEN_OWNER' }, false],
-  ])('tells a mint %s so and counts it as a change only when it may be on the chain', async (_what, answer, notice, changed) => {
-    const { state, ui, submitter } = page(null);
-    submitter.answers.push(answer);
+  const tx = 'ef'.repeat(32);
+  it.each<[string, VoraRoadOutcome, string, boolean]>([
+    ['final', { kind: 'final', txId: tx, height: 9, answer: {} }, 'Arz artırıldı.', true],
+    ['pending', { kind: 'pending', txId: tx, digest: 'd', nonce: 2, reason: 'FINALITY_NOT_YET_PROVEN', answer: {} }, 'Gönderildi, blok onayı bekleniyor.', true],
+    ['answered by the earlier transaction', { kind: 'replayed', txId: tx, final: true, answer: {} }, `Bu işlem daha önce gönderildi; yeni bir işlem yapılmadı. Tx: ${tx}`, true],
+    ['refused', refusedOutcome('NOT_TOKEN_OWNER', { txId: tx }), 'İşlem reddedildi: NOT_TOKEN_OWNER', false],
+  ])('tells a mint %s so, and reads the balances and the token again only when it may be on the chain', async (_what, outcome, notice, changed) => {
+    const { state, ui, road, rereads } = page(null);
+    road.answers.push(outcome);
     ui.answers.push(['1', '']);
     await state.act('mint');
-    expect(ui.notices).toEqual([notice]);
-    expect([state.changed, state.busy]).toEqual([changed, false]);
-    expect(submitter.calls).toEqual([{ detailKey: 'dex_asset_mint|{"asset_id":"ABC","amount":100}', payload: { asset_id: 'ABC', amount: 100n }, txType: 'DEX_ASSET_MINT', includeDeadline: false }]);
+    expect(ui.notices.map(plainMessageText)).toEqual([notice]);
+    expect([state.changed, state.busy, rereads.length, state.balance]).toEqual([changed, false, changed ? 1 : 0, changed ? 600n : 500n]);
+    const press = road.presses[0]!;
+    expect([press.txType, press.payload, press.approval]).toEqual([
+      'DEX_ASSET_MINT',
+      { asset_id: 'ABC', amount: 100n },
+      { title: 'Arz Artır (Mint)', lines: ['Tutar: 1 ABC', 'Toplam İşlem Ücreti: Mainnet ücret tarifesi doğrulanmadı', 'Ağ: vora-testnet-v5-private-4host'] },
+    ]);
+    // a mint to the owner's own address is a credit to it
+    expect(press.record).toEqual({ kind: 'Arz Artırıldı (Mint)', amount: { units: 100n, decimals: 2, asset: 'ABC' }, direction: 'in', counterparty: '' });
+  });
+
+  it('re-reads after a send, whose balance changed, and names the listing\'s asset before its text', async () => {
+    const { state, ui, rereads } = page(null);
+    ui.answers.push([OTHER, '2'], []);
+    await state.act('send');
+    await state.act('list');
+    expect(ui.notices.map(plainMessageText)).toEqual(['Token gönderildi.', 'ABC borsada listelendi.']);
+    expect(rereads).toEqual(['balances', 'balances']);
   });
 
   it('submits nothing for a closed sheet, a failed check or a precondition', async () => {
-    const { state, ui, submitter } = page({ ok: true, token: { owner: OWN }, paused: true }, {}, { exists: false });
+    const { state, ui, road } = page({ ok: true, token: { owner: OWN }, paused: true }, {}, { exists: false });
     await state.loadPool();
     ui.answers.push(null, [OWN, '1']);
     await state.act('freeze');
     await state.act('send');
     await state.act('renounce');
     await state.act('removeLiquidity');
-    expect(submitter.calls).toEqual([]);
+    expect(road.presses).toEqual([]);
     expect(ui.sheets.map((s) => s.title)).toEqual(['Hesap Dondur (Freeze)', 'Token Gönder']);
     expect(ui.notices.map((n) => n.text)).toEqual(['Geçersiz alıcı adresi.', 'Token duraklatılmışken yetkiden feragat edilemez.', 'Çıkarılacak LP payınız bulunmuyor.']);
   });

@@ -2,21 +2,19 @@
  * The engine of the token detail page: the token's pool, the account's LP share and the token
  * information read one after another and applied together; the owner, pause, mint and supply
  * state derived from the last answers (a token without a readable owner is nobody's); which
- * action is enabled; and the one runner that signs an action's payload through the studio's
- * submitter. The page never changes a balance itself: what it shows is what the chain answered.
+ * action is enabled; and the one runner that signs an action's payload on the home's signed road.
+ * The page never changes a balance itself: what it shows is what the chain answered, read again
+ * after every action that may have moved something.
  */
-import { isLosslessMap, scalarText, truncatedInteger, type JsonObject, type VoraLosslessJson } from '../chain_reads/json_answers';
-import type { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
+import { isLosslessMap, scalarText, truncatedInteger, type VoraLosslessJson } from '../chain_reads/json_answers';
 import { Notifier } from '../shared/notifier';
-import { TOKEN_ACTIONS, tokenDetailKey, type VoraTokenActionContext, type VoraTokenActionId, type VoraTokenSheet, type VoraTokenSubmission } from './token_owner_actions';
+import { formatCanonicalTokenFeeLabel } from './token_fee_label';
+import { submissionTexts, TOKEN_ACTIONS, type VoraTokenActionContext, type VoraTokenActionId, type VoraTokenSheet, type VoraTokenSubmission } from './token_owner_actions';
 import type { VoraTokenProfile } from './token_profile_client';
-import type { VoraStudioMessage } from './token_studio_state';
+import { roadMessage, runTokenPress, tokenInfoDecimals, tokenPress, type VoraStudioMessage, type VoraTokenRoadPorts } from './token_road';
 import { VoraUnits } from './token_units';
 
 export const TOKEN_DETAIL_TEXTS = Object.freeze({
-  sentWaiting: 'Gönderildi, blok onayı bekleniyor.',
-  rejected: 'İşlem reddedildi',
-  alreadySent: 'Bu işlem daha önce gönderildi; yeni bir işlem yapılmadı. Tx',
   poolUnknown: 'Havuz durumu okunamadı.',
   noPool: 'Henüz havuz yok.',
   copied: 'Adres kopyalandı',
@@ -41,7 +39,12 @@ export interface VoraTokenDetailInputs {
   /** The studio's wallet address: the signer's once derived. */
   readonly address: string;
   readonly reads: VoraTokenDetailReads;
-  readonly submitter: { submit(detailKey: string, payload: JsonObject, txType: string, options?: { includeDeadline?: boolean }): Promise<VoraTxResult> };
+  readonly road: VoraTokenRoadPorts;
+  /**
+   * Reads the balances again on every page that shows them (the studio's tiles) and answers this
+   * token's and VORA's as read; null when they could not be read.
+   */
+  readonly rereadBalances: () => Promise<{ readonly balance: bigint | null; readonly voraAtomic: bigint | null } | null>;
 }
 
 /** What the page's screen does for the engine: the confirmation sheet and the notice. */
@@ -63,12 +66,21 @@ export class VoraTokenDetailState extends Notifier {
   private poolValue: VoraLosslessJson | null = null;
   private lpShareValue = 0n;
   private tokenInfoValue: VoraLosslessJson | null = null;
+  private balanceValue: bigint | null;
+  private voraAtomicValue: bigint | null;
 
   constructor(
     readonly inputs: VoraTokenDetailInputs,
     private readonly ui: VoraTokenDetailUi,
   ) {
     super();
+    this.balanceValue = inputs.balance;
+    this.voraAtomicValue = inputs.voraAtomic;
+  }
+
+  /** The token's balance in its smallest units, as last read; null when unread. */
+  get balance(): bigint | null {
+    return this.balanceValue;
   }
 
   get busy(): boolean {
@@ -105,8 +117,7 @@ export class VoraTokenDetailState extends Notifier {
   }
   get decimals(): number | null {
     if (this.inputs.profile) return this.inputs.profile.decimals;
-    const d = integerOf(this.token['decimals']);
-    return d === null ? null : Number(d);
+    return tokenInfoDecimals(this.tokenInfoValue);
   }
   get chainOwner(): string {
     const owner = this.token['owner'];
@@ -150,8 +161,10 @@ export class VoraTokenDetailState extends Notifier {
   get poolLine(): VoraStudioMessage {
     if (this.poolExistsValue === 'unknown') return { text: TOKEN_DETAIL_TEXTS.poolUnknown };
     if (this.poolExistsValue === 'no' || this.poolValue === null) return { text: TOKEN_DETAIL_TEXTS.noPool };
-    // both reserves as the node gave them: the chain counts them in its settlement units
-    return { text: 'Rezerv', detail: `${scalarText(this.poolValue['reserve_a'])} ${this.inputs.assetId} / ${scalarText(this.poolValue['reserve_b'])} VORA` };
+    // the token's side in its smallest units, shown at its decimals; VORA's in whole settlement units
+    const a = integerOf(this.poolValue['reserve_a']);
+    const reserveA = a === null ? scalarText(this.poolValue['reserve_a']) : this.amountText(a);
+    return { text: 'Rezerv', detail: `${reserveA} ${this.inputs.assetId} / ${scalarText(this.poolValue['reserve_b'])} VORA` };
   }
 
   /** Whether `action` can start now (every action waits while another runs). */
@@ -168,7 +181,7 @@ export class VoraTokenDetailState extends Notifier {
       case 'mint':
         return this.isOwner && this.isMintable && !this.isPaused && !(this.tokenInfoValue !== null && this.mintableRemaining < 1n);
       case 'burn':
-        return !this.isPaused && (this.inputs.balance ?? 0n) >= 1n;
+        return !this.isPaused && (this.balanceValue ?? 0n) >= 1n;
       case 'pause':
         return this.isOwner && !this.isPaused;
       case 'unpause':
@@ -194,10 +207,10 @@ export class VoraTokenDetailState extends Notifier {
 
   /** What the actions check against: the balances the page was opened with and the last reads. */
   get actionContext(): VoraTokenActionContext {
-    const vora = this.inputs.voraAtomic;
+    const vora = this.voraAtomicValue;
     return {
       assetId: this.inputs.assetId,
-      balance: this.inputs.balance,
+      balance: this.balanceValue,
       voraWhole: vora === null ? null : vora / VoraUnits.pow10(8),
       address: this.inputs.address.trim().toLowerCase(),
       decimals: this.decimals,
@@ -224,25 +237,51 @@ export class VoraTokenDetailState extends Notifier {
     this.notifyListeners();
   }
 
+  /** The token, its pool and the balances, read again after an action that may have moved them. */
+  async reread(): Promise<void> {
+    const balances = await this.inputs.rereadBalances().catch(() => null);
+    if (this.gone) return;
+    if (balances) {
+      this.balanceValue = balances.balance;
+      this.voraAtomicValue = balances.voraAtomic;
+    }
+    await this.loadPool();
+  }
+
   /**
-   * Signs one action. True when the chain took it or may have (pending, or an outcome the device
-   * could not learn: it may have settled); a certain refusal shows its code and changes nothing.
+   * Signs one action on the road, whose approval names every signed member. True when the chain
+   * took it or may have (pending, or the answer lost: it may have settled); a refusal shows its
+   * code and changes nothing.
    */
   async run(submission: VoraTokenSubmission): Promise<boolean> {
+    const entry = TOKEN_ACTIONS[submission.action];
+    const road = this.inputs.road;
+    const context = this.actionContext;
+    const press = tokenPress(
+      {
+        txType: submission.txType,
+        payload: submission.payload,
+        title: entry.sheet(context).title,
+        decimals: context.decimals,
+        // the page holds no token contract: the fee reads as not verified, as its sheet shows it
+        feeText: formatCanonicalTokenFeeLabel(null, { operation: submission.action === 'list' ? 'list' : 'action' }),
+        ownAddress: context.address,
+      },
+      road.format,
+    );
     this.busyValue = true;
     this.notifyListeners();
-    const result = await this.inputs.submitter.submit(tokenDetailKey(submission.txType, submission.payload), submission.payload, submission.txType, { includeDeadline: false });
+    const { outcome, silent } = await runTokenPress(road, press);
     if (this.gone) return false;
     this.busyValue = false;
-    if (result.rejected) {
-      this.ui.notice({ text: TOKEN_DETAIL_TEXTS.rejected, detail: result.errorCode });
+    const texts = submissionTexts(submission);
+    if (outcome.kind === 'refused') {
+      if (!silent) this.ui.notice(roadMessage(texts, outcome));
       this.notifyListeners();
       return false;
     }
     this.changedValue = true;
-    if (result.replayed) this.ui.notice({ text: TOKEN_DETAIL_TEXTS.alreadySent, detail: result.txId });
-    else if (result.pendingMempool || result.ambiguous) this.ui.notice({ text: TOKEN_DETAIL_TEXTS.sentWaiting });
-    else this.ui.notice(submission.success);
+    this.ui.notice(roadMessage(texts, outcome, submission.action === 'list' ? { prefix: this.inputs.assetId } : {}));
     this.notifyListeners();
     return true;
   }
@@ -264,6 +303,6 @@ export class VoraTokenDetailState extends Notifier {
       this.ui.notice({ text: built.error });
       return;
     }
-    if ((await this.run(built)) && built.reread) await this.loadPool();
+    if (await this.run(built)) await this.reread();
   }
 }

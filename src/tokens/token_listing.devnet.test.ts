@@ -62,6 +62,16 @@ describe('the create page on the lab node', () => {
     expect(devnet.state.labNode.search('', 1000).some((t) => t.symbol === symbol)).toBe(true);
   });
 
+  it('lists a token whose answer\'s id differs from the node\'s in letter case under the node\'s id', async () => {
+    devnet.state.labNode.creationAnswerFault = 'tokenIdCase';
+    const page = createPage();
+    await page.submit();
+    const [token] = registry.listedTokens;
+    expect(page.status).toMatchObject({ text: TOKEN_CREATE_TEXTS.created, error: false });
+    expect(token!.tokenId).toMatch(/^tok_[a-z0-9]+_[0-9a-f]{12}$/);
+    expect(devnet.state.labNode.token(token!.tokenId)?.symbol).toBe(token!.symbol);
+  });
+
   it('tells an unreachable node as such', async () => {
     devnet.state.labNode.failing = true;
     const page = createPage();
@@ -94,6 +104,17 @@ describe('the listing lab on the lab node', () => {
     page.edit('reserveB', '123.45');
     page.createPool();
     expect(registry.dynamicPools[0]!.pool.reserveBUnits).toBe(12_345n);
+  });
+
+  it('lists its own creation under the node\'s id when the answer\'s differs in letter case', async () => {
+    devnet.state.labNode.creationAnswerFault = 'tokenIdCase';
+    const page = labPage();
+    page.edit('symbol', nextSymbol());
+    page.edit('name', 'Lab Case');
+    await page.createTokenViaRpc();
+    const [token] = registry.listedTokens;
+    expect([page.status?.error, page.tokenId, devnet.state.labNode.token(token!.tokenId)?.symbol]).toEqual([false, token!.tokenId, token!.symbol]);
+    expect(token!.tokenId).toBe(token!.tokenId.toLowerCase());
   });
 
   it('counts the catalog and reads the contract state, and says so when the catalog is down', async () => {

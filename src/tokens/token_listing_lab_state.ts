@@ -1,17 +1,15 @@
 /**
  * The token listing lab's engine (`VoraDynamicTokenListingPage`'s state): list a lab token by its
- * id through the node's lookup, create one on the lab node and list it from the creation answer,
+ * id through the node's lookup, create one on the lab node and list it as the node reads it back,
  * count the chain's on-chain token catalog, and create dynamic pools between known assets with
  * reserves read exactly at each asset's decimals. The three node operations share one busy flag;
  * the pool runs at once on the registry as it stands. A closed page drops late answers.
  */
-import { textForm, type JsonObject } from '../chain_reads/json_answers';
 import type { VoraLosslessJson } from '../chain_reads/json_answers';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { Notifier } from '../shared/notifier';
-import { VoraFormatError } from '../shared/errors';
 import { BUILT_IN_POOL_ASSETS, reserveUnitsOf, type VoraDynamicTokenListingService } from './dynamic_token_listing_service';
-import { failureText, integerOf, type VoraTokenCreationCall } from './token_create_page_state';
+import { failureText, integerOf, listCreatedToken, type VoraTokenCreationCall, type VoraTokenLookup } from './token_create_page_state';
 
 export const TOKEN_LISTING_LAB_TEXTS = Object.freeze({
   title: 'VORA X · Token Listeleme & Dinamik Havuz',
@@ -63,7 +61,7 @@ export const LAB_TOKEN_CREATOR_ADDRESS = `VORA1c${'0'.repeat(39)}`;
 export interface VoraTokenListingLabPorts {
   readonly registry: VoraDynamicTokenListingService;
   /** The node's token lookup by id. */
-  readonly lookupToken: (tokenId: string) => Promise<JsonObject | null>;
+  readonly lookupToken: VoraTokenLookup;
   readonly createToken: VoraTokenCreationCall;
   /** The chain's token contract description and its on-chain token catalog (null when unread). */
   readonly tokenContract: () => Promise<VoraLosslessJson | null>;
@@ -170,11 +168,9 @@ export class VoraTokenListingLabState extends Notifier {
       try {
         const answer = await this.ports.createToken({ symbol, name, decimals: Number(decimals), initialSupplyUnits: supply, creatorAddress: LAB_TOKEN_CREATOR_ADDRESS });
         if (this.closed) return;
-        const tokenId = textForm(answer.token_id).trim();
-        if (tokenId === '') throw new VoraFormatError('RPC_MISSING_TOKEN_ID');
-        this.tokenId = tokenId;
-        const token = await this.ports.registry.verifyAndListTokenViaRpc(() => Promise.resolve(answer), tokenId);
+        const token = await listCreatedToken(this.ports.registry, this.ports.lookupToken, answer, symbol);
         if (this.closed) return;
+        this.tokenId = token.tokenId;
         this.chosenB = token.symbol;
         this.status = { template: T.createdStatus, values: [token.symbol, token.tokenId, VORA_LAB_CHAIN_ID], error: false };
       } catch (error) {

@@ -20,17 +20,24 @@ function created(input: VoraTokenCreationInput, changes: JsonObject = {}): JsonO
   };
 }
 
+/** A page whose node answers `changes` to a creation but keeps the token as created, under its own id. */
 function createPage(changes: JsonObject = {}, creatorAddress = 'VORA1abc') {
   const registry = new VoraDynamicTokenListingService();
-  const createToken = vi.fn((input: VoraTokenCreationInput) => Promise.resolve(created(input, changes)));
-  const page = new VoraTokenCreatePageState({ registry, createToken, creatorAddress });
-  return { page, registry, createToken };
+  const node = new Map<string, JsonObject>();
+  const createToken = vi.fn((input: VoraTokenCreationInput) => {
+    const record = created(input);
+    node.set(record['token_id'] as string, record);
+    return Promise.resolve(created(input, changes));
+  });
+  const lookupToken = vi.fn((id: string) => Promise.resolve(node.get(id) ?? null));
+  const page = new VoraTokenCreatePageState({ registry, createToken, lookupToken, creatorAddress });
+  return { page, registry, createToken, lookupToken };
 }
 
 const statusOf = (s: { text: string; detail: string; error: boolean } | null) => (s === null ? null : `${s.error ? 'ERR' : 'OK'} ${s.text}${s.detail}`);
 
 describe('the token create page', () => {
-  it('creates with the trimmed creator and upper-case symbol, lists the answer without asking again, and keeps the form', async () => {
+  it('creates with the trimmed creator and upper-case symbol, lists the token the node reads back, and keeps the form', async () => {
     const { page, registry, createToken } = createPage({}, '  VORA1abc ');
     page.edit('symbol', ' ab');
     page.edit('name', 'Alpha Beta');
@@ -80,11 +87,24 @@ describe('the token create page', () => {
     expect(registry.listedTokens).toEqual([]);
   });
 
+  it.each<[string, JsonObject, string]>([
+    ['differs from the node in letter case', { token_id: 'TOK_VORAG_000000000001' }, 'OK'],
+    ['names a token the node does not hold', { token_id: 'tok_other_000000000001' }, 'ERR'],
+  ])('lists a token whose answer\'s id %s only under the node\'s own id', async (_what, changes, verdict) => {
+    const { page, registry, lookupToken } = createPage(changes);
+    page.edit('symbol', 'VORAG');
+    page.edit('name', 'Gold');
+    await page.submit();
+    expect(page.status?.error).toBe(verdict === 'ERR');
+    expect(registry.listedTokens.map((t) => t.tokenId)).toEqual(verdict === 'OK' ? ['tok_vorag_000000000001'] : []);
+    expect(lookupToken).toHaveBeenCalled();
+  });
+
   it('drops the answer of a call that ends after the page closed, and sends once while busy', async () => {
     let release: (v: JsonObject) => void = () => {};
     const registry = new VoraDynamicTokenListingService();
     const createToken = vi.fn(() => new Promise<JsonObject>((resolve) => (release = resolve)));
-    const page = new VoraTokenCreatePageState({ registry, createToken, creatorAddress: 'VORA1abc' });
+    const page = new VoraTokenCreatePageState({ registry, createToken, lookupToken: async () => null, creatorAddress: 'VORA1abc' });
     page.edit('symbol', 'VORAG');
     page.edit('name', 'Gold');
     const first = page.submit();

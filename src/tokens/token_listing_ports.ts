@@ -10,7 +10,7 @@ import type { VoraTokenCreatePorts } from './token_create_page_state';
 import type { VoraTokenListingLabPorts } from './token_listing_lab_state';
 
 export function tokenCreatePortsOver(rpc: VoraRpcService, creatorAddress: string, registry = VoraDynamicTokenListingService.shared): VoraTokenCreatePorts {
-  return { registry, createToken: (input) => rpc.submitTokenCreationViaRpc(input), creatorAddress };
+  return { registry, createToken: (input) => rpc.submitTokenCreationViaRpc(input), lookupToken: (id) => rpc.fetchTokenByIdViaRpc(id), creatorAddress };
 }
 
 export function tokenListingLabPortsOver(rpc: VoraRpcService, chain: VoraRi6BlockchainRpcClient, registry = VoraDynamicTokenListingService.shared): VoraTokenListingLabPorts {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { wireJsonText } from '../chain_reads/json_answers';
+import { describeSignedFields } from '../signed_road/signed_fields';
 import { OWN, OTHER } from './token_studio.fixture';
-import { TOKEN_ACTIONS, tokenAmount, tokenDetailKey, type VoraTokenActionContext, type VoraTokenActionId } from './token_owner_actions';
+import { TOKEN_ACTIONS, tokenAmount, type VoraTokenActionContext, type VoraTokenActionId } from './token_owner_actions';
 
 const BURN = `vora1${'0'.repeat(36)}dead`;
 const ZERO = `vora1${'0'.repeat(40)}`;
@@ -24,11 +26,13 @@ describe('the payloads of the actions, keys in order', () => {
     ['unfreeze', [OTHER], {}, 'DEX_ASSET_UNFREEZE_ACCOUNT', `{"asset_id":"ABC","account":"${OTHER}"}`],
     ['transferOwnership', [OTHER], {}, 'DEX_ASSET_TRANSFER_OWNERSHIP', `{"asset_id":"ABC","new_owner":"${OTHER}"}`],
     ['renounce', [], {}, 'DEX_ASSET_RENOUNCE_OWNERSHIP', '{"asset_id":"ABC","confirm_irreversible":true}'],
-  ])('%s %j signs %s with %s', (id, values, over, txType, json) => {
+  ])('%s %j signs %s with %s, every member named by the approval', (id, values, over, txType, json) => {
     const built = build(id, values, over);
     if ('error' in built) throw new Error(built.error);
     expect(built.txType).toBe(txType);
-    expect(tokenDetailKey(built.txType, built.payload)).toBe(`${txType.toLowerCase()}|${json}`);
+    expect(wireJsonText(built.payload)).toBe(json);
+    const fields = describeSignedFields(txType, built.payload);
+    expect(fields.ok && fields.lines.map((l) => l.member).sort()).toEqual(Object.keys(built.payload).sort());
   });
 });
 

@@ -1,16 +1,17 @@
 /**
  * The token detail page's actions as one table: for each, the precondition checked before its
  * sheet, the sheet (title, fields, authority, irreversible warning), the checks of what the sheet
- * returned, the payload with its keys in order, the success text and whether the token and its
- * pool are read again after a success. Every amount is a bigint signed exactly as typed: text
+ * returned, the payload with its keys in order, and the texts its outcomes are told with (one
+ * table per action). Every amount is a bigint signed exactly as typed: text
  * finer than the token's unit, zero or above 2^53 − 1 is refused, never rounded. Recipients, mint
  * recipients and new owners pass the own-chain address rule and the forbidden-recipient rule.
  */
-import { wireJsonText, type JsonObject } from '../chain_reads/json_answers';
+import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraApprovedEconomicPolicy412 } from '../dex/approved_economic_policy';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { canonicalNftAddress } from '../nft/nft_address';
-import type { VoraStudioMessage } from './token_studio_state';
+import type { VoraRoadTexts } from '../signed_road/road_texts';
+import { tokenRoadTexts } from './token_road';
 import { VORA_UNITS_MAX, VoraUnits } from './token_units';
 
 export const TOKEN_ACTION_IDS = ['send', 'list', 'liquidity', 'removeLiquidity', 'mint', 'burn', 'pause', 'unpause', 'freeze', 'unfreeze', 'transferOwnership', 'renounce'] as const;
@@ -75,10 +76,43 @@ export interface VoraTokenActionContext {
 }
 
 export interface VoraTokenSubmission {
+  readonly action: VoraTokenActionId;
   readonly txType: string;
   readonly payload: JsonObject;
-  readonly success: VoraStudioMessage;
-  readonly reread: boolean;
+}
+
+/** The detail page's words for a transaction whose outcome is not yet known. */
+export const TOKEN_ACTION_PENDING = 'Gönderildi, blok onayı bekleniyor.';
+
+/** Each action's texts per outcome kind; final is the action's own success text. */
+export const TOKEN_ACTION_ROAD_TEXTS: Readonly<Record<VoraTokenActionId, VoraRoadTexts>> = Object.freeze(
+  Object.fromEntries(
+    (
+      [
+        ['send', 'Token gönderildi.'],
+        // after the asset id, which the page shows before it
+        ['list', 'borsada listelendi.'],
+        ['liquidity', 'Likidite eklendi.'],
+        ['removeLiquidity', 'Likidite çıkarıldı.'],
+        ['mint', 'Arz artırıldı.'],
+        ['burn', 'Token yakıldı.'],
+        ['pause', 'Token duraklatıldı.'],
+        ['unpause', 'Token yeniden etkinleştirildi.'],
+        ['freeze', 'Hesap donduruldu.'],
+        ['unfreeze', 'Hesap dondurması kaldırıldı.'],
+        ['transferOwnership', 'Sahiplik devredildi.'],
+        ['renounce', 'Yetkiden kalıcı olarak feragat edildi.'],
+      ] as const
+    ).map(([id, final]) => [id, tokenRoadTexts(final, TOKEN_ACTION_PENDING)]),
+  ) as Record<VoraTokenActionId, VoraRoadTexts>,
+);
+
+/** A new pool's own final text (the liquidity action's, when the pool did not exist). */
+export const TOKEN_POOL_CREATE_ROAD_TEXTS = tokenRoadTexts('Likidite havuzu oluşturuldu.', TOKEN_ACTION_PENDING);
+
+/** The texts of a submission's outcomes. */
+export function submissionTexts(s: VoraTokenSubmission): VoraRoadTexts {
+  return s.txType === 'DEX_POOL_CREATE' ? TOKEN_POOL_CREATE_ROAD_TEXTS : TOKEN_ACTION_ROAD_TEXTS[s.action];
 }
 
 export interface VoraTokenActionSpec {
@@ -116,11 +150,6 @@ function recipientAddress(text: string): string | null {
   return a !== null && !isForbiddenRecipientAddress(a) ? a : null;
 }
 
-/** The detail key: the type in lower case, "|", and the payload's compact JSON in key order. */
-export function tokenDetailKey(txType: string, payload: JsonObject): string {
-  return `${txType.toLowerCase()}|${wireJsonText(payload)}`;
-}
-
 function amountLabel(c: VoraTokenActionContext): VoraFieldLabel {
   return { text: c.decimals !== null ? TOKEN_ACTION_TEXTS.amount : TOKEN_ACTION_TEXTS.rawAmount };
 }
@@ -135,7 +164,7 @@ function within(amount: bigint | null, limit: bigint | null): amount is bigint {
 
 /** A form sheet; one with an irreversible warning keeps its button off until the box is ticked. */
 const form = (title: string, fields: VoraTokenFormField[], extra: Partial<VoraTokenSheet> = {}): VoraTokenSheet => ({ kind: 'form', title, fields, requireIrreversibleCheck: extra.irreversibleWarning !== undefined, ...extra });
-const submission = (txType: string, payload: JsonObject, success: string | VoraStudioMessage, reread: boolean): VoraTokenSubmission => ({ txType, payload, success: typeof success === 'string' ? { text: success } : success, reread });
+const submission = (action: VoraTokenActionId, txType: string, payload: JsonObject): VoraTokenSubmission => ({ action, txType, payload });
 const withOptional = (payload: JsonObject, key: string, value: string | null): JsonObject => (value === null || value === '' ? payload : { ...payload, [key]: value });
 
 export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSpec>> = {
@@ -150,13 +179,13 @@ export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSp
       if (recipient === null || recipient === c.address) return { error: TOKEN_ACTION_TEXTS.badRecipient };
       const amount = tokenAmount(amountText, c.decimals);
       if (!within(amount, c.balance)) return { error: TOKEN_ACTION_TEXTS.badAmount };
-      return submission('VORA_TRANSFER', { asset: c.assetId, amount, recipient }, 'Token gönderildi.', false);
+      return submission('send', 'VORA_TRANSFER', { asset: c.assetId, amount, recipient });
     },
   },
   list: {
     id: 'list',
     sheet: () => ({ kind: 'list', title: 'Borsada Yayınla', fields: [], requireIrreversibleCheck: false }),
-    build: (c) => submission('DEX_LIST_ASSET', { asset_id: c.assetId }, { prefix: c.assetId, text: 'borsada listelendi.' }, false),
+    build: (c) => submission('list', 'DEX_LIST_ASSET', { asset_id: c.assetId }),
   },
   liquidity: {
     id: 'liquidity',
@@ -175,12 +204,12 @@ export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSp
         const p = c.pool;
         const minLp = p === null || p.reserveA < 1n || p.reserveB < 1n ? 0n : min((amountA * p.totalLp) / p.reserveA, (amountB * p.totalLp) / p.reserveB);
         if (minLp < 1n) return { error: TOKEN_ACTION_TEXTS.badAmount };
-        return submission('DEX_LIQUIDITY_ADD', { pool_id: poolId, asset_a: c.assetId, asset_b: 'VORA', amount_a: amountA, amount_b: amountB, min_lp_out: minLp }, 'Likidite eklendi.', true);
+        return submission('liquidity', 'DEX_LIQUIDITY_ADD', { pool_id: poolId, asset_a: c.assetId, asset_b: 'VORA', amount_a: amountA, amount_b: amountB, min_lp_out: minLp });
       }
       // a new pool mints isqrt(A × B) LP and locks 1000: the creator signs for exactly what it gets
       const minLp = VoraApprovedEconomicPolicy412.isqrt(amountA * amountB) - POOL_LOCKED_LP;
       if (minLp < 1n) return { error: TOKEN_ACTION_TEXTS.badAmount };
-      return submission('DEX_POOL_CREATE', { pool_id: poolId, asset_a: c.assetId, asset_b: 'VORA', amount_a: amountA, amount_b: amountB, min_lp_out: minLp }, 'Likidite havuzu oluşturuldu.', true);
+      return submission('liquidity', 'DEX_POOL_CREATE', { pool_id: poolId, asset_a: c.assetId, asset_b: 'VORA', amount_a: amountA, amount_b: amountB, min_lp_out: minLp });
     },
   },
   removeLiquidity: {
@@ -195,7 +224,7 @@ export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSp
       const outA = p === null || p.totalLp < 1n ? 0n : (p.reserveA * amount) / p.totalLp;
       const outB = p === null || p.totalLp < 1n ? 0n : (p.reserveB * amount) / p.totalLp;
       if (outA < 1n || outB < 1n) return { error: TOKEN_ACTION_TEXTS.badAmount };
-      return submission('DEX_LIQUIDITY_REMOVE', { pool_id: `${c.assetId}-VORA`, lp_amount: amount, min_amount_a: outA, min_amount_b: outB }, 'Likidite çıkarıldı.', true);
+      return submission('removeLiquidity', 'DEX_LIQUIDITY_REMOVE', { pool_id: `${c.assetId}-VORA`, lp_amount: amount, min_amount_a: outA, min_amount_b: outB });
     },
   },
   mint: {
@@ -209,7 +238,7 @@ export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSp
       if (amount === null) return { error: TOKEN_ACTION_TEXTS.badAmount };
       const recipient = to.trim() === '' ? null : recipientAddress(to);
       if (to.trim() !== '' && recipient === null) return { error: TOKEN_ACTION_TEXTS.badRecipient };
-      return submission('DEX_ASSET_MINT', withOptional({ asset_id: c.assetId, amount }, 'recipient', recipient), 'Arz artırıldı.', true);
+      return submission('mint', 'DEX_ASSET_MINT', withOptional({ asset_id: c.assetId, amount }, 'recipient', recipient));
     },
   },
   burn: {
@@ -221,18 +250,18 @@ export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSp
     build: (c, [amountText = '']) => {
       const amount = tokenAmount(amountText, c.decimals);
       if (!within(amount, c.balance)) return { error: TOKEN_ACTION_TEXTS.badAmount };
-      return submission('DEX_ASSET_BURN', { asset_id: c.assetId, amount }, 'Token yakıldı.', true);
+      return submission('burn', 'DEX_ASSET_BURN', { asset_id: c.assetId, amount });
     },
   },
   pause: {
     id: 'pause',
     sheet: () => form('Duraklat (Pause)', [{ label: { text: 'Neden (isteğe bağlı)' }, key: 'mtok-pause-reason', numeric: false }], { authorityLabel: TOKEN_ACTION_TEXTS.tokenOwner }),
-    build: (c, [reason = '']) => submission('DEX_ASSET_PAUSE', withOptional({ asset_id: c.assetId }, 'reason', reason.trim()), 'Token duraklatıldı.', true),
+    build: (c, [reason = '']) => submission('pause', 'DEX_ASSET_PAUSE', withOptional({ asset_id: c.assetId }, 'reason', reason.trim())),
   },
   unpause: {
     id: 'unpause',
     sheet: () => form('Devam Ettir (Unpause)', [], { authorityLabel: TOKEN_ACTION_TEXTS.tokenOwner }),
-    build: (c) => submission('DEX_ASSET_UNPAUSE', { asset_id: c.assetId }, 'Token yeniden etkinleştirildi.', true),
+    build: (c) => submission('unpause', 'DEX_ASSET_UNPAUSE', { asset_id: c.assetId }),
   },
   freeze: {
     id: 'freeze',
@@ -243,7 +272,7 @@ export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSp
     build: (c, [target = '', reason = '']) => {
       const account = tokenActionAddress(target);
       if (account === null) return { error: TOKEN_ACTION_TEXTS.badRecipient };
-      return submission('DEX_ASSET_FREEZE_ACCOUNT', withOptional({ asset_id: c.assetId, account }, 'reason', reason.trim()), 'Hesap donduruldu.', true);
+      return submission('freeze', 'DEX_ASSET_FREEZE_ACCOUNT', withOptional({ asset_id: c.assetId, account }, 'reason', reason.trim()));
     },
   },
   unfreeze: {
@@ -252,7 +281,7 @@ export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSp
     build: (c, [target = '']) => {
       const account = tokenActionAddress(target);
       if (account === null) return { error: TOKEN_ACTION_TEXTS.badRecipient };
-      return submission('DEX_ASSET_UNFREEZE_ACCOUNT', { asset_id: c.assetId, account }, 'Hesap dondurması kaldırıldı.', true);
+      return submission('unfreeze', 'DEX_ASSET_UNFREEZE_ACCOUNT', { asset_id: c.assetId, account });
     },
   },
   transferOwnership: {
@@ -264,7 +293,7 @@ export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSp
     build: (c, [to = '']) => {
       const owner = recipientAddress(to);
       if (owner === null || owner === c.address) return { error: TOKEN_ACTION_TEXTS.badRecipient };
-      return submission('DEX_ASSET_TRANSFER_OWNERSHIP', { asset_id: c.assetId, new_owner: owner }, 'Sahiplik devredildi.', true);
+      return submission('transferOwnership', 'DEX_ASSET_TRANSFER_OWNERSHIP', { asset_id: c.assetId, new_owner: owner });
     },
   },
   renounce: {
@@ -274,6 +303,6 @@ export const TOKEN_ACTIONS: Readonly<Record<VoraTokenActionId, VoraTokenActionSp
       authorityLabel: TOKEN_ACTION_TEXTS.tokenOwner,
       irreversibleWarning: 'KALICI VE GERİ ALINAMAZ: Yetkiden feragat edildiğinde Mint, Pause, Freeze ve Yetki Devri kalıcı olarak kapanır.',
     }),
-    build: (c) => submission('DEX_ASSET_RENOUNCE_OWNERSHIP', { asset_id: c.assetId, confirm_irreversible: true }, 'Yetkiden kalıcı olarak feragat edildi.', true),
+    build: (c) => submission('renounce', 'DEX_ASSET_RENOUNCE_OWNERSHIP', { asset_id: c.assetId, confirm_irreversible: true }),
   },
 };

@@ -9,23 +9,25 @@ import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { formatCanonicalTokenFeeLabel } from './token_fee_label';
 import { platformTokenProfilePorts, VoraTokenProfileClient } from './token_profile_client';
-import { devnetParty, type DevnetParty } from '../../devnet/chain_account.fixture';
+import { plainMessageText, tokenPress } from './token_road';
+import { tokenRoadDevice, type TokenRoadDevice } from './token_road.fixture';
 import { chainStudioReads, tokenHistoryTitle, tokenRowBalanceText, VoraTokenStudioState } from './token_studio_state';
 
-// The studio over real HTTP: reads, profiles and a creation the devnet's chain books and signs for.
+// The studio over real HTTP: reads, profiles and a creation on the signed road the devnet's chain books.
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 const LOGO = VoraStoredMedia.fromAnswer({ cid: `bafkrei${'q'.repeat(52)}`, size_bytes: 3 });
 
-let party: DevnetParty;
+let party: TokenRoadDevice;
 let seed = 40;
 
-function studioOf(p: DevnetParty) {
+function studioOf(p: TokenRoadDevice) {
   const profiles = new VoraTokenProfileClient(platformTokenProfilePorts(() => devnet.origin));
   return new VoraTokenStudioState({
     walletAddress: p.address,
     reads: chainStudioReads(p.chain),
     profiles,
-    submitter: p.submitter,
+    signer: { signerAddress: async () => p.address },
+    road: p.ports,
     media: { upload: async () => LOGO },
     sources: { cameraSupported: false, pick: async () => ({ bytes: new Uint8Array([1]), source: 'gallery', name: 'logo.png' }) },
   });
@@ -42,7 +44,7 @@ async function create(state: VoraTokenStudioState, symbol: string, supply: strin
 beforeEach(async () => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.state.tokenAssets.reset();
-  party = await devnetParty(devnet, seed++, `acc_tok_${seed}`);
+  party = await tokenRoadDevice(devnet, `acctok${seed}`, seed++);
 });
 
 describe('creating a token on the devnet', () => {
@@ -55,7 +57,7 @@ describe('creating a token on the devnet', () => {
     const shownFee = state.feeText();
     expect(shownFee).toBe('12.5 VORA');
     await create(state, 'alp', '2000000', 2);
-    expect(state.notice?.message).toEqual({ text: 'Token zincirde oluşturuldu', detail: 'ALP' });
+    expect(plainMessageText(state.notice!.message)).toBe('Token zincirde oluşturuldu: ALP');
     const ledger = devnet.state.chain;
     expect(ledger.balance(party.address, 'ALP')).toBe(200_000_000n);
     expect(ledger.balance(party.address, 'VORA')).toBe(1000n * COIN - 1250_000_000n);
@@ -88,17 +90,17 @@ describe('creating a token on the devnet', () => {
     ['an existing asset id', 'VTOK', '10', 1_000n, 'ASSET_ALREADY_EXISTS'],
     ['a fee the account cannot pay', 'POOR', '10', 0n, 'INSUFFICIENT_ONCHAIN_BALANCE'],
   ])('is refused for %s, and nothing moves', async (_what, symbol, supply, vora, code) => {
-    const poor = vora === 0n ? await devnetParty(devnet, seed++, `acc_tok_${seed}`, 0n) : party;
+    const poor = vora === 0n ? await tokenRoadDevice(devnet, `acctok${seed}`, seed++, 0n) : party;
     const state = studioOf(poor);
     await create(state, symbol, supply);
-    expect(state.formError).toEqual({ text: 'İşlem reddedildi', detail: code });
+    expect(plainMessageText(state.formError!)).toBe(`İşlem reddedildi: ${code}`);
     expect(devnet.state.chain.balance(poor.address, symbol)).toBe(0n);
     expect(devnet.state.chain.balance(poor.address, 'VORA')).toBe(vora * COIN);
   });
 
   it('refuses a core symbol on the chain too', async () => {
-    const answer = await party.submitter.submit('token_create|VORA', { asset_id: 'VORA', max_supply: 1n, decimals: 8, name: 'x' }, 'DEX_ASSET_CREATE', { includeDeadline: false });
-    expect([answer.ok, answer.errorCode]).toEqual([false, 'CORE_ASSET_SYMBOL_FORBIDDEN']);
+    const press = tokenPress({ txType: 'DEX_ASSET_CREATE', payload: { asset_id: 'VORA', max_supply: 1n, decimals: 8, name: 'x' }, title: 'Token Oluştur', decimals: 8, feeText: '', ownAddress: party.address }, (t) => t);
+    expect(await party.road.run(press)).toMatchObject({ kind: 'refused', code: 'CORE_ASSET_SYMBOL_FORBIDDEN' });
   });
 
   it('reads the fee as unverified once the contract names no tiers, and the chain then refuses', async () => {
@@ -108,6 +110,6 @@ describe('creating a token on the devnet', () => {
     expect(formatCanonicalTokenFeeLabel(contract, { rawSupplyInput: '10' })).toBe('Mainnet ücret tarifesi doğrulanmadı');
     const state = studioOf(party);
     await create(state, 'NOFEE', '10');
-    expect(state.formError?.detail).toBe('TOKEN_FEE_SCHEDULE_UNAVAILABLE');
+    expect(state.formError?.values?.[1]).toBe('TOKEN_FEE_SCHEDULE_UNAVAILABLE');
   });
 });

@@ -1,29 +1,42 @@
 /**
- * Test helpers of the token studio: a submitter that records what it is handed and answers what
- * the test queued, scripted reads and profiles (the devnet party of the tests over real HTTP is
+ * Test helpers of the token studio: a road that records each press and answers what the test
+ * queued, scripted reads and profiles (the devnet party of the tests over real HTTP is
  * devnet/chain_account.fixture.ts's `devnetParty`).
  */
 import type { VoraAuthoritativeBalance, VoraBalanceJson } from '../chain_reads/authoritative_balance_reads';
-import type { JsonObject, VoraLosslessJson } from '../chain_reads/json_answers';
-import { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
+import type { VoraLosslessJson } from '../chain_reads/json_answers';
+import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import type { VoraRoadPress } from '../signed_road/signed_road';
 import type { VoraTokenProfile } from './token_profile_client';
-import type { VoraTokenStudioReads, VoraTokenSubmitter } from './token_studio_state';
+import type { VoraTokenRoadPorts } from './token_road';
+import type { VoraTokenStudioReads } from './token_studio_state';
 
 export const OWN = `vora1${'a1'.repeat(20)}`;
 export const OTHER = `vora1${'b2'.repeat(20)}`;
 
-export class RecordingTokenSubmitter implements VoraTokenSubmitter {
-  readonly calls: { detailKey: string; payload: JsonObject; txType: string; includeDeadline: boolean | undefined }[] = [];
-  readonly answers: VoraTxResult[] = [];
+/** A road that records each press and answers what the test queued (final by default). */
+export class RecordingTokenRoad {
+  readonly presses: VoraRoadPress[] = [];
+  readonly answers: VoraRoadOutcome[] = [];
+  locked = 0;
+  stale = false;
   signer: () => Promise<string> = () => Promise.resolve(OWN);
+
+  readonly ports: VoraTokenRoadPorts = {
+    road: {
+      run: (press) => {
+        this.presses.push(press);
+        return Promise.resolve(this.answers.shift() ?? { kind: 'final', txId: 'ab'.repeat(32), height: 7, answer: {} });
+      },
+      reconcilePending: () => Promise.resolve([]),
+    },
+    format: (template, values) => template.replace(/\{(\d+)\}/g, (hole, i: string) => values[Number(i)] ?? hole),
+    lock: () => void this.locked++,
+    balanceStale: () => this.stale,
+  };
 
   signerAddress(): Promise<string> {
     return this.signer();
-  }
-
-  submit(detailKey: string, payload: JsonObject, txType: string, options?: { includeDeadline?: boolean }): Promise<VoraTxResult> {
-    this.calls.push({ detailKey, payload, txType, includeDeadline: options?.includeDeadline });
-    return Promise.resolve(this.answers.shift() ?? VoraTxResult.finalized('ab'.repeat(32)));
   }
 }
 
@@ -33,6 +46,7 @@ export class ScriptedStudioReads implements VoraTokenStudioReads {
   summary: () => Promise<VoraBalanceJson | null> = () => Promise.resolve(null);
   history: () => Promise<Record<string, unknown>> = () => Promise.resolve({ ok: false });
   contract: () => Promise<VoraLosslessJson | null> = () => Promise.resolve(null);
+  info: (assetId: string) => Promise<VoraLosslessJson | null> = () => Promise.resolve(null);
   readonly addresses: string[] = [];
 
   fetchAuthoritativeBalance(address: string) {
@@ -47,6 +61,9 @@ export class ScriptedStudioReads implements VoraTokenStudioReads {
   }
   fetchTokenContract() {
     return this.contract();
+  }
+  fetchTokenInfo(assetId: string) {
+    return this.info(assetId);
   }
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
 import { VoraMediaException, VoraStoredMedia } from '../nft/media_store_client';
-import { balanceAnswer, OWN, profileOf, RecordingTokenSubmitter, ScriptedStudioReads } from './token_studio.fixture';
+import { refusedOutcome, type VoraRoadOutcome } from '../signed_road/road_outcome';
+import { plainMessageText } from './token_road';
+import { balanceAnswer, OWN, profileOf, RecordingTokenRoad, ScriptedStudioReads } from './token_studio.fixture';
 import type { VoraTokenProfile } from './token_profile_client';
 import { buildTokenRows, tokenHistoryRows, tokenHistorySubtitle, tokenHistoryTitle, tokenRowBalanceText, VoraTokenStudioState, type VoraTokenStudioPorts } from './token_studio_state';
 
@@ -10,7 +11,7 @@ const stored = () => VoraStoredMedia.fromAnswer({ cid: CID, size_bytes: 10 });
 
 function studio(over: Partial<VoraTokenStudioPorts> = {}) {
   const reads = new ScriptedStudioReads();
-  const submitter = new RecordingTokenSubmitter();
+  const road = new RecordingTokenRoad();
   const profiles = new Map<string, VoraTokenProfile>();
   const pick = vi.fn(async () => ({ bytes: new Uint8Array([1, 2, 3]), source: 'gallery' as const, name: 'logo.png' }));
   const upload = vi.fn(async () => stored());
@@ -18,12 +19,13 @@ function studio(over: Partial<VoraTokenStudioPorts> = {}) {
     walletAddress: `  ${OWN.toUpperCase()} `,
     reads,
     profiles: { profilesByCreator: async () => profiles },
-    submitter,
+    signer: road,
+    road: road.ports,
     media: { upload },
     sources: { cameraSupported: true, pick },
     ...over,
   });
-  return { state, reads, submitter, profiles, pick, upload };
+  return { state, reads, road, profiles, pick, upload };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -63,7 +65,19 @@ describe('the token rows of a refresh', () => {
 
   it('takes the summary\'s atomic amount where the balance names none', () => {
     const rows = buildTokenRows(null, { available: { QQ: 77n } }, new Map());
-    expect(rows).toEqual([{ symbol: 'QQ', atomicBalance: 77n, profile: null, balanceText: null }]);
+    expect(rows).toEqual([{ symbol: 'QQ', atomicBalance: 77n, profile: null, balanceText: null, decimals: null }]);
+  });
+
+  it('writes a tile at the token\'s decimals over the chain\'s text, reading them from the token information without a profile', async () => {
+    const { state, reads } = studio();
+    reads.balance = async () => balanceAnswer({ atomic: { TWO: 200_000_000n, ZED: 150n }, decimal: { TWO: '2.00000000', ZED: '0.0000015' } });
+    reads.info = async (id) => (id === 'TWO' ? { ok: true, token: { asset_id: 'TWO', decimals: 2n } } : null);
+    await state.refresh();
+    expect(state.rows.map((r) => [r.symbol, tokenRowBalanceText(r)])).toEqual([
+      ['TWO', '2000000'],
+      // no decimals anywhere: the chain's own text
+      ['ZED', '0.0000015'],
+    ]);
   });
 });
 
@@ -119,8 +133,8 @@ describe('refreshing the studio', () => {
 
   it('uses the page\'s address when the signer does not answer within 3 s, and keeps the history when its read runs out', async () => {
     vi.useFakeTimers();
-    const { state, reads, submitter } = studio();
-    submitter.signer = () => new Promise(() => {});
+    const { state, reads, road } = studio();
+    road.signer = () => new Promise(() => {});
     reads.balance = async () => balanceAnswer({ atomic: { VORA: 1n } });
     reads.history = () => new Promise(() => {});
     const done = state.refresh();
@@ -174,18 +188,18 @@ describe('creating a token', () => {
     ['10.5 at 0 decimals', { supply: '10.5' }, 0, 'Toplam arz geçersiz veya çok büyük.'],
     ['an 18-decimal supply above 2^53 − 1', { supply: '0.01' }, 18, 'Toplam arz geçersiz veya çok büyük.'],
   ])('refuses %s before anything is shown or signed', async (_what, over, decimals, error) => {
-    const { state, submitter } = studio();
+    const { state, road } = studio();
     fill(state, over, decimals);
     const confirm = vi.fn(async () => true);
     await state.create(confirm);
     expect(state.formError).toEqual({ text: error });
     expect(confirm).not.toHaveBeenCalled();
-    expect(submitter.calls).toEqual([]);
+    expect(road.presses).toEqual([]);
   });
 
   it('refuses while the logo is still uploading', async () => {
     let release: (m: VoraStoredMedia) => void = () => {};
-    const { state, submitter } = studio({ media: { upload: () => new Promise((resolve) => (release = resolve)) } });
+    const { state, road } = studio({ media: { upload: () => new Promise((resolve) => (release = resolve)) } });
     fill(state);
     const picking = state.pickLogo('gallery');
     await vi.waitFor(() => expect(state.uploading).toBe(true));
@@ -193,11 +207,11 @@ describe('creating a token', () => {
     expect(state.formError).toEqual({ text: 'Logo yükleniyor, lütfen bekleyin.' });
     release(stored());
     await picking;
-    expect(submitter.calls).toEqual([]);
+    expect(road.presses).toEqual([]);
   });
 
-  it('signs the confirmed values once, without a deadline, under the symbol\'s detail key', async () => {
-    const { state, submitter, reads } = studio();
+  it('runs the confirmed values once on the road, its approval naming the supply at its decimals, the fee and the network', async () => {
+    const { state, road, reads } = studio();
     reads.contract = async () => ({ ok: true, fee_schedule: { token_creation_9_tiers: [{ max_supply: 1_000_000n, mainnet_fee_vora: 5n }] } });
     await state.refresh();
     await state.pickLogo('gallery');
@@ -205,37 +219,80 @@ describe('creating a token', () => {
     const confirm = vi.fn(async () => true);
     await state.create(confirm);
     expect(confirm).toHaveBeenCalledWith({ name: 'Alpha', symbol: 'ABC', supplyText: '1,5', decimals: 8, feeText: 'Geçersiz arz miktarı' });
-    expect(submitter.calls).toEqual([
-      { detailKey: 'token_create|ABC', payload: { asset_id: 'ABC', max_supply: 150_000_000n, decimals: 8, name: 'Alpha', description: 'About', logo_uri: `ipfs://${CID}` }, txType: 'DEX_ASSET_CREATE', includeDeadline: false },
+    expect(road.presses).toHaveLength(1);
+    const press = road.presses[0]!;
+    expect([press.txType, press.payload, press.intent]).toEqual([
+      'DEX_ASSET_CREATE',
+      { asset_id: 'ABC', max_supply: 150_000_000n, decimals: 8, name: 'Alpha', description: 'About', logo_uri: `ipfs://${CID}` },
+      { asset_id: 'ABC', max_supply: '150000000', decimals: '8', name: 'Alpha', description: 'About', logo_uri: `ipfs://${CID}` },
     ]);
-    expect(state.notice?.message).toEqual({ text: 'Token zincirde oluşturuldu', detail: 'ABC' });
+    expect(press.approval).toEqual({ title: 'Token Oluştur', lines: ['Tutar: 1.5 ABC', 'Toplam İşlem Ücreti: Geçersiz arz miktarı', 'Ağ: vora-testnet-v5-private-4host'] });
+    // the whole supply is credited to the creator's own address
+    expect(press.record).toEqual({ kind: 'Token Oluşturuldu', amount: { units: 150_000_000n, decimals: 8, asset: 'ABC' }, direction: 'in', counterparty: '' });
+    expect(plainMessageText(state.notice!.message)).toBe('Token zincirde oluşturuldu: ABC');
     expect([state.field('name'), state.field('symbol'), state.field('supply'), state.storedLogo, state.tab]).toEqual(['', '', '1,5', null, 1]);
   });
 
   it('signs nothing when the sheet is closed', async () => {
-    const { state, submitter } = studio();
+    const { state, road } = studio();
     fill(state);
     await state.create(async () => false);
-    expect([submitter.calls.length, state.formError, state.field('symbol')]).toEqual([0, null, 'abc']);
+    expect([road.presses.length, state.formError, state.field('symbol')]).toEqual([0, null, 'abc']);
   });
 
-  it.each([
-    ['pending in the mempool', VoraTxResult.pending('t'), '', 1],
-    ['with an unknown outcome', VoraTxResult.outcomeAmbiguous('t', 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS'), 'abc', 1],
-  ])('tells a creation %s as sent and waiting', async (_what, answer, symbolAfter, tab) => {
-    const { state, submitter } = studio();
-    submitter.answers.push(answer);
+  const tx = 'cd'.repeat(32);
+  it.each<[string, VoraRoadOutcome, string | null, string | null, string]>([
+    ['pending', { kind: 'pending', txId: tx, digest: 'd', nonce: 3, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', answer: {} }, 'Token gönderildi, blok onayı bekleniyor.', null, 'abc'],
+    ['an earlier transaction, final', { kind: 'replayed', txId: tx, final: true, answer: {} }, `Bu işlem daha önce gönderildi; yeni bir işlem yapılmadı. Tx: ${tx}`, null, ''],
+    ['a refusal by the chain', refusedOutcome('ASSET_ALREADY_EXISTS', { txId: tx }), null, 'İşlem reddedildi: ASSET_ALREADY_EXISTS', 'abc'],
+    // the person closed the gate's dialog: nothing to tell
+    ['a declined approval', refusedOutcome('ROAD_APPROVAL_DECLINED'), null, null, 'abc'],
+  ])('tells a creation answered %s in its own words, keeping the form while it may still be sent again', async (_what, outcome, notice, error, symbolAfter) => {
+    const { state, road } = studio();
+    road.answers.push(outcome);
     fill(state);
     await state.create(async () => true);
-    expect([state.notice?.message.text, state.formError, state.field('symbol'), state.tab]).toEqual(['Token gönderildi, blok onayı bekleniyor.', null, symbolAfter, tab]);
+    expect([state.notice ? plainMessageText(state.notice.message) : null, state.formError ? plainMessageText(state.formError) : null, state.field('symbol'), state.creating]).toEqual([notice, error, symbolAfter, false]);
   });
 
-  it('shows a certain refusal under the form and keeps every field', async () => {
-    const { state, submitter } = studio();
-    submitter.answers.push(VoraTxResult.rejected('NONCE_UNAVAILABLE_FAIL_CLOSED'));
+  it('locks on a revoked session and signs nothing on a balance it cannot verify', async () => {
+    const { state, road } = studio();
+    road.answers.push(refusedOutcome('SESSION_REVOKED', { revoked: true }));
     fill(state);
     await state.create(async () => true);
-    expect([state.formError, state.field('name'), state.creating, state.notice]).toEqual([{ text: 'İşlem reddedildi', detail: 'NONCE_UNAVAILABLE_FAIL_CLOSED' }, ' Alpha ', false, null]);
+    expect([road.locked, state.formError]).toEqual([1, null]);
+    road.stale = true;
+    await state.create(async () => true);
+    expect([road.presses.length, plainMessageText(state.formError!)]).toEqual([1, 'İşlem reddedildi: BALANCE_UNVERIFIABLE_OFFLINE_FAIL_CLOSED']);
+  });
+});
+
+describe('the supply and the decimals', () => {
+  it.each<[string, number[], string, string]>([
+    ['12 decimals lower the untouched start to 9007 tokens', [12], '9007', 'Bu ondalıkla en büyük arz: 9007 token.'],
+    ['18 decimals carry no whole token: the start stays and the hint says so', [18], '1000000', '18 ondalık tam bir token taşıyamaz: en büyük arz 0.009007199254740991 token.'],
+    ['back to 8 decimals restores the start', [12, 8], '1000000', 'Bu ondalıkla en büyük arz: 90071992 token.'],
+    ['6 decimals keep it', [6], '1000000', 'Bu ondalıkla en büyük arz: 9007199254 token.'],
+  ])('%s', (_what, choices, supply, hint) => {
+    const { state } = studio();
+    for (const d of choices) state.setDecimals(d);
+    expect([state.field('supply'), plainMessageText(state.supplyHint)]).toEqual([supply, hint]);
+  });
+
+  it('never changes a supply the person typed', () => {
+    const { state } = studio();
+    state.edit('supply', '1000000');
+    state.setDecimals(12);
+    expect(state.field('supply')).toBe('1000000');
+  });
+
+  it('signs the lowered start at 12 decimals, which the unit cap then carries', async () => {
+    const { state, road } = studio();
+    state.edit('name', 'Twelve');
+    state.edit('symbol', 'TWL');
+    state.setDecimals(12);
+    await state.create(async () => true);
+    expect([state.formError, road.presses[0]?.payload['max_supply']]).toEqual([null, 9_007_000_000_000_000n]);
   });
 });
 

@@ -3,7 +3,7 @@
  * balance, the account summary, the creator's signed profiles, the wallet's history and the token
  * contract side by side, each within its deadline), the token rows and history rows built from
  * those answers and applied in one change, and the creation tab: the form, the logo upload and
- * the one "DEX_ASSET_CREATE" submission after the user confirmed it.
+ * the one "DEX_ASSET_CREATE" transaction on the signed road after the user confirmed the sheet.
  *
  * Balances are shown only as the chain stated them exactly: a value only a floating map holds is
  * not read, and while the chain is unreachable the tiles keep their names and logos but no amount.
@@ -11,7 +11,6 @@
 import { isLosslessMap, scalarText, truncatedInteger, type JsonObject, type VoraLosslessJson } from '../chain_reads/json_answers';
 import type { VoraAuthoritativeBalance, VoraBalanceJson } from '../chain_reads/authoritative_balance_reads';
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
 import { txHistoryReadsOf } from '../history/history_chain_reads';
 import type { VoraMediaSource, VoraPickedMedia } from '../nft/media_sources';
 import { VoraMediaException, type VoraStoredMedia } from '../nft/media_store_client';
@@ -20,7 +19,11 @@ import { withinDeadline } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
 import { formatCanonicalTokenFeeLabel } from './token_fee_label';
 import { VoraTokenProfileClient, type VoraTokenProfile } from './token_profile_client';
-import { VoraUnits } from './token_units';
+import { roadMessage, runTokenPress, TOKEN_CREATE_ROAD_TEXTS, tokenInfoDecimals, tokenPress, type VoraStudioMessage, type VoraTokenRoadPorts } from './token_road';
+import { VORA_UNITS_MAX, VoraUnits } from './token_units';
+
+export { TOKEN_HISTORY_LABELS, type VoraStudioMessage } from './token_road';
+import { TOKEN_HISTORY_LABELS } from './token_road';
 
 export const TOKEN_STUDIO_SIGNER_MS = 3_000;
 export const TOKEN_STUDIO_READ_MS = 6_000;
@@ -41,27 +44,10 @@ export const TOKEN_STUDIO_TEXTS = Object.freeze({
   supplyError: 'Toplam arz geçersiz veya çok büyük.',
   uploading: 'Logo yükleniyor, lütfen bekleyin.',
   logoFailed: 'Logo yüklenemedi',
-  rejected: 'İşlem reddedildi',
-  sentWaiting: 'Token gönderildi, blok onayı bekleniyor.',
-  created: 'Token zincirde oluşturuldu',
-});
-
-/** The history tab's label of each transaction type (translated); any other type shows as it comes. */
-export const TOKEN_HISTORY_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  DEX_ASSET_CREATE: 'Token Oluşturuldu',
-  DEX_LIST_ASSET: 'Borsada Yayınlandı',
-  DEX_POOL_CREATE: 'Likidite Havuzu Oluşturuldu',
-  DEX_LIQUIDITY_ADD: 'Likidite Eklendi',
-  DEX_LIQUIDITY_REMOVE: 'Likidite Çıkarıldı',
-  DEX_ASSET_MINT: 'Arz Artırıldı (Mint)',
-  DEX_ASSET_BURN: 'Token Yakıldı (Burn)',
-  DEX_ASSET_PAUSE: 'Token Duraklatıldı',
-  DEX_ASSET_UNPAUSE: 'Token Devam Ettirildi',
-  DEX_ASSET_FREEZE_ACCOUNT: 'Hesap Donduruldu',
-  DEX_ASSET_UNFREEZE_ACCOUNT: 'Dondurma Kaldırıldı',
-  DEX_ASSET_TRANSFER_OWNERSHIP: 'Sahiplik Devredildi',
-  DEX_ASSET_RENOUNCE_OWNERSHIP: 'Yetkiden Feragat Edildi',
-  VORA_TRANSFER: 'Token Transferi',
+  /** The largest supply the chosen decimals carry under the 2^53 − 1 unit cap: {0} tokens. */
+  supplyLimit: 'Bu ondalıkla en büyük arz: {0} token.',
+  /** {0} decimals, {1} the largest supply (less than one token). */
+  supplyNoWhole: '{0} ondalık tam bir token taşıyamaz: en büyük arz {1} token.',
 });
 
 /** One tile of the tokens tab. */
@@ -73,14 +59,8 @@ export interface VoraTokenRow {
   readonly profile: VoraTokenProfile | null;
   /** The chain's own decimal text of the balance, when it wrote one. */
   readonly balanceText: string | null;
-}
-
-/** A text shown to the user: a source text, a name before it and a code or value after ": " when there is one. */
-export interface VoraStudioMessage {
-  readonly text: string;
-  readonly detail?: string;
-  /** Shown as it stands, a blank, then the translated text. */
-  readonly prefix?: string;
+  /** The token's decimals: its profile's, else its token information's; null when neither was read. */
+  readonly decimals: number | null;
 }
 
 type HistoryAnswer = Readonly<Record<string, unknown>>;
@@ -91,6 +71,8 @@ export interface VoraTokenStudioReads {
   fetchAccountSummary(address: string): Promise<VoraBalanceJson | null>;
   fetchWalletTxsPaginated(address: string): Promise<HistoryAnswer>;
   fetchTokenContract(): Promise<VoraLosslessJson | null>;
+  /** The token information of a user token (its decimals), null when unread. */
+  fetchTokenInfo(assetId: string): Promise<VoraLosslessJson | null>;
 }
 
 /** The studio's reads over a chain client. */
@@ -100,13 +82,13 @@ export function chainStudioReads(chain: VoraRi6BlockchainRpcClient): VoraTokenSt
     fetchAccountSummary: (a) => chain.fetchAccountSummary(a),
     fetchWalletTxsPaginated: (a) => txHistoryReadsOf(chain).fetchWalletTxsPaginated(a),
     fetchTokenContract: () => chain.tokenParticipation.fetchTokenContract(),
+    fetchTokenInfo: (id) => chain.tokenParticipation.fetchTokenInfo(id),
   };
 }
 
-/** What the studio submits with: the canonical transaction submitter. */
-export interface VoraTokenSubmitter {
+/** The address the account signs with (the canonical submitter's). */
+export interface VoraTokenSigner {
   signerAddress(): Promise<string>;
-  submit(detailKey: string, payload: JsonObject, txType: string, options?: { includeDeadline?: boolean }): Promise<VoraTxResult>;
 }
 
 export interface VoraTokenStudioPorts {
@@ -114,7 +96,8 @@ export interface VoraTokenStudioPorts {
   readonly walletAddress: string;
   readonly reads: VoraTokenStudioReads;
   readonly profiles: Pick<VoraTokenProfileClient, 'profilesByCreator'>;
-  readonly submitter: VoraTokenSubmitter;
+  readonly signer: VoraTokenSigner;
+  readonly road: VoraTokenRoadPorts;
   readonly media: { upload(bytes: Uint8Array): Promise<VoraStoredMedia> };
   readonly sources: { readonly cameraSupported: boolean; pick(source: VoraMediaSource): Promise<VoraPickedMedia | null> };
 }
@@ -208,22 +191,31 @@ export function buildTokenRows(balance: VoraAuthoritativeBalance | null, summary
     const fromSummary = member(summaryAvailable, keys);
     const atomicBalance = fromAtomic !== undefined ? exactInteger(fromAtomic) : fromSummary !== undefined ? exactInteger(fromSummary) : null;
     const balanceText = text === undefined ? null : scalarText(text).trim() || null;
-    rows.push({ symbol, atomicBalance, profile: profiles.get(symbol) ?? null, balanceText });
+    const profile = profiles.get(symbol) ?? null;
+    rows.push({ symbol, atomicBalance, profile, balanceText, decimals: profile?.decimals ?? null });
     seen.add(symbol);
   }
   for (const profile of profiles.values()) {
     if (seen.has(profile.assetId)) continue;
     seen.add(profile.assetId);
-    rows.push({ symbol: profile.assetId, atomicBalance: 0n, profile, balanceText: null });
+    rows.push({ symbol: profile.assetId, atomicBalance: 0n, profile, balanceText: null, decimals: profile.decimals });
   }
   return rows.sort((a, b) => (a.symbol < b.symbol ? -1 : a.symbol > b.symbol ? 1 : 0));
 }
 
-/** A tile's amount: the chain's text, else the exact balance at the profile's decimals (plain digits without one); null when unread. */
+/**
+ * A tile's amount: the exact balance at the token's decimals; without them the chain's text, else
+ * plain digits; null when unread.
+ */
 export function tokenRowBalanceText(row: VoraTokenRow): string | null {
+  if (row.atomicBalance !== null && row.decimals !== null) return VoraUnits.format(row.atomicBalance, row.decimals);
   if (row.balanceText !== null) return row.balanceText;
-  if (row.atomicBalance === null) return null;
-  return row.profile ? VoraUnits.format(row.atomicBalance, row.profile.decimals) : row.atomicBalance.toString();
+  return row.atomicBalance === null ? null : row.atomicBalance.toString();
+}
+
+/** The largest whole supply the decimals carry under the unit cap (0 when not even one token fits). */
+export function largestWholeSupply(decimals: number): bigint {
+  return VORA_UNITS_MAX / VoraUnits.pow10(decimals);
 }
 
 /** The VORA card of a counting balance answer, else of the summary; null amounts when the chain stated none exactly. */
@@ -238,6 +230,9 @@ function voraCard(balance: VoraAuthoritativeBalance | null, summary: VoraBalance
 }
 
 export type VoraTokenFormField = 'name' | 'symbol' | 'description' | 'supply';
+
+/** The supply the form starts with. */
+const STARTING_SUPPLY = '1000000';
 
 export class VoraTokenStudioState extends Notifier {
   private gone = false;
@@ -255,7 +250,9 @@ export class VoraTokenStudioState extends Notifier {
   private tabValue = 0;
 
   // the creation form
-  private readonly form: Record<VoraTokenFormField, string> = { name: '', symbol: '', description: '', supply: '1000000' };
+  private readonly form: Record<VoraTokenFormField, string> = { name: '', symbol: '', description: '', supply: STARTING_SUPPLY };
+  /** Whether the person has typed in the supply field: until then the form may lower its start. */
+  private supplyTouched = false;
   private decimalsValue = 8;
   private logoBytesValue: Uint8Array | null = null;
   private storedLogoValue: VoraStoredMedia | null = null;
@@ -333,12 +330,30 @@ export class VoraTokenStudioState extends Notifier {
 
   edit(name: VoraTokenFormField, value: string): void {
     this.form[name] = value;
+    if (name === 'supply') this.supplyTouched = true;
     this.notifyListeners();
   }
 
+  /**
+   * Chooses the decimals. While the supply field holds the form's start untouched, the start is
+   * the largest whole supply the decimals carry, at most "1000000"; decimals that carry no whole
+   * token leave the field as it is, and the hint says so.
+   */
   setDecimals(value: number | null): void {
     this.decimalsValue = value !== null && TOKEN_DECIMAL_CHOICES.includes(value) ? value : 8;
+    if (!this.supplyTouched) {
+      const largest = largestWholeSupply(this.decimalsValue);
+      const start = BigInt(STARTING_SUPPLY);
+      this.form.supply = largest < 1n ? STARTING_SUPPLY : (largest < start ? largest : start).toString();
+    }
     this.notifyListeners();
+  }
+
+  /** The largest supply the chosen decimals allow under the unit cap. */
+  get supplyHint(): VoraStudioMessage {
+    const largest = largestWholeSupply(this.decimalsValue);
+    if (largest < 1n) return { text: TOKEN_STUDIO_TEXTS.supplyNoWhole, values: [String(this.decimalsValue), VoraUnits.format(VORA_UNITS_MAX, this.decimalsValue)] };
+    return { text: TOKEN_STUDIO_TEXTS.supplyLimit, values: [largest.toString()] };
   }
 
   /** The fee line's text for the supply as typed now. */
@@ -359,7 +374,7 @@ export class VoraTokenStudioState extends Notifier {
     this.loadingValue = true;
     this.notifyListeners();
     try {
-      const signer = await withinDeadline(this.ports.submitter.signerAddress(), TOKEN_STUDIO_SIGNER_MS).catch(() => null);
+      const signer = await withinDeadline(this.ports.signer.signerAddress(), TOKEN_STUDIO_SIGNER_MS).catch(() => null);
       if (signer && signer.value.trim() !== '') this.addressValue = signer.value.trim();
       if (this.gone) return;
       const address = this.addressValue;
@@ -378,7 +393,8 @@ export class VoraTokenStudioState extends Notifier {
       const counting = balance !== null && balance.ok === true ? balance : null;
       const reachable = counting !== null || summary !== null;
       let applied: { rows: VoraTokenRow[]; vora: { atomic: bigint | null; text: string | null } } | null = null;
-      if (reachable) applied = { rows: buildTokenRows(counting, summary, profiles), vora: voraCard(counting, summary) };
+      if (reachable) applied = { rows: await this.withDecimals(buildTokenRows(counting, summary, profiles)), vora: voraCard(counting, summary) };
+      if (this.gone) return;
       // one change: nothing of this refresh shows before everything of it does
       this.reachableValue = reachable;
       if (applied) {
@@ -401,6 +417,31 @@ export class VoraTokenStudioState extends Notifier {
         this.notifyListeners();
       }
     }
+  }
+
+  /**
+   * Reads everything again after an action of a token's page and answers that token's balance and
+   * VORA's as now read; null when the chain could not be read.
+   */
+  async rereadBalances(symbol: string): Promise<{ balance: bigint | null; voraAtomic: bigint | null } | null> {
+    await this.refresh();
+    if (this.gone || !this.reachableValue) return null;
+    const row = this.rowsValue.find((r) => r.symbol === symbol.trim().toUpperCase());
+    return { balance: row?.atomicBalance ?? 0n, voraAtomic: this.voraAtomic };
+  }
+
+  /** Rows without a profile take their decimals from the token information, read side by side. */
+  private async withDecimals(rows: VoraTokenRow[]): Promise<VoraTokenRow[]> {
+    const known = new Map(this.rowsValue.filter((r) => r.decimals !== null).map((r) => [r.symbol, r.decimals]));
+    return Promise.all(
+      rows.map(async (row) => {
+        if (row.decimals !== null) return row;
+        const kept = known.get(row.symbol);
+        if (kept !== undefined) return { ...row, decimals: kept };
+        const read = await withinDeadline(this.ports.reads.fetchTokenInfo(row.symbol).catch(() => null), TOKEN_STUDIO_READ_MS);
+        return { ...row, decimals: tokenInfoDecimals(read?.value ?? null) };
+      }),
+    );
   }
 
   /** The chain could not be read: the tiles keep their names and logos, not their amounts. */
@@ -450,9 +491,10 @@ export class VoraTokenStudioState extends Notifier {
   }
 
   /**
-   * Checks the form, asks `confirm` with the values to be signed and, on yes, submits the one
-   * creation transaction. A sent transaction whose outcome is unknown is told as sent and
-   * waiting: it may have settled, and a retry reuses its idempotency key.
+   * Checks the form, asks `confirm` with the values to be signed (the review) and, on yes, runs
+   * the one creation transaction on the road, whose approval names every signed member. A sent
+   * transaction whose outcome is unknown is told as sent and waiting and the form is kept: a
+   * second press is the same intent, which the road reads and re-posts, never signs anew.
    */
   async create(confirm: (summary: VoraTokenCreateSummary) => Promise<boolean>): Promise<void> {
     if (this.creatingValue || this.gone) return;
@@ -467,17 +509,21 @@ export class VoraTokenStudioState extends Notifier {
     this.formErrorValue = null;
     this.notifyListeners();
     const symbol = checked.summary.symbol;
-    const result = await this.ports.submitter.submit(`token_create|${symbol}`, checked.payload, 'DEX_ASSET_CREATE', { includeDeadline: false });
+    const road = this.ports.road;
+    const press = tokenPress(
+      { txType: 'DEX_ASSET_CREATE', payload: checked.payload, title: 'Token Oluştur', decimals: checked.summary.decimals, feeText: checked.summary.feeText, ownAddress: this.addressValue },
+      road.format,
+    );
+    const { outcome, silent } = await runTokenPress(road, press);
     if (this.gone) return;
     this.creatingValue = false;
-    if (!result.ok && !result.ambiguous) {
-      this.formErrorValue = { text: TOKEN_STUDIO_TEXTS.rejected, detail: result.errorCode };
+    if (outcome.kind === 'refused') {
+      if (!silent) this.formErrorValue = roadMessage(TOKEN_CREATE_ROAD_TEXTS, outcome);
       this.notifyListeners();
       return;
     }
-    if (result.ok && !result.pendingMempool) this.showNotice({ text: TOKEN_STUDIO_TEXTS.created, detail: symbol });
-    else this.showNotice({ text: TOKEN_STUDIO_TEXTS.sentWaiting });
-    if (result.ok) {
+    this.showNotice(roadMessage(TOKEN_CREATE_ROAD_TEXTS, outcome, { detail: symbol }));
+    if (outcome.kind !== 'pending') {
       this.form.name = '';
       this.form.symbol = '';
       this.form.description = '';

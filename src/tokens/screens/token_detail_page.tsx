@@ -18,7 +18,7 @@ import { ArrowBackIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import { TOKEN_DETAIL_TEXTS, VoraTokenDetailState, type VoraTokenDetailInputs } from '../token_detail_state';
 import { formatCanonicalTokenFeeLabel } from '../token_fee_label';
 import type { VoraFieldLabel, VoraTokenActionId, VoraTokenSheet } from '../token_owner_actions';
-import type { VoraStudioMessage } from '../token_studio_state';
+import type { VoraStudioMessage } from '../token_road';
 import { TokenAvatar, useMessageText } from './token_parts';
 
 const AUTHORITY_BUTTONS: readonly (readonly [VoraTokenActionId, string, string])[] = [
@@ -88,7 +88,7 @@ export function TokenDetailPage({ inputs, media, copyText, onBusyChange, onClose
   };
   const profile = inputs.profile;
   const assetId = inputs.assetId;
-  const balance = inputs.balance === null ? '—' : `${state.amountText(inputs.balance)} ${assetId}`;
+  const balance = state.balance === null ? '—' : `${state.amountText(state.balance)} ${assetId}`;
   const act = (id: VoraTokenActionId) => () => void state.act(id);
   const receive = async () => {
     const copied = await copyText(inputs.address);

@@ -4,12 +4,12 @@ import Box from '@mui/material/Box';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { VoraVerifiedImage } from '../../nft/screens/verified_image';
-import type { VoraStudioMessage } from '../token_studio_state';
+import type { VoraStudioMessage } from '../token_road';
 
-/** A message as shown: the translated text, ": " and its detail when it has one. */
+/** A message as shown: the translated text with its holes filled, ": " and its detail when it has one. */
 export function useMessageText(): (m: VoraStudioMessage) => string {
   const locale = useVoraLocale();
-  return (m) => `${m.prefix !== undefined ? `${m.prefix} ` : ''}${locale.tr(m.text)}${m.detail !== undefined ? `: ${m.detail}` : ''}`;
+  return (m) => `${m.prefix !== undefined ? `${m.prefix} ` : ''}${m.values ? locale.trf(m.text, m.values) : locale.tr(m.text)}${m.detail !== undefined ? `: ${m.detail}` : ''}`;
 }
 
 /** A round avatar: the verified logo when there is one, else the symbol's first two characters. */

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
-import { balanceAnswer, OWN, profileOf, RecordingTokenSubmitter, ScriptedStudioReads } from '../token_studio.fixture';
+import { balanceAnswer, OWN, profileOf, RecordingTokenRoad, ScriptedStudioReads } from '../token_studio.fixture';
 import { VoraTokenStudioState } from '../token_studio_state';
 import TokenStudioPage from './token_studio_page';
 
@@ -10,23 +10,26 @@ afterEach(cleanup);
 
 function studioPage() {
   const reads = new ScriptedStudioReads();
-  reads.balance = async () => balanceAnswer({ atomic: { VORA: 5n * 10n ** 8n, ABC: 1_000n } });
+  const held = { ABC: 1_000n };
+  reads.balance = async () => balanceAnswer({ atomic: { VORA: 5n * 10n ** 8n, ABC: held.ABC } });
+  const road = new RecordingTokenRoad();
   const profiles = new Map([['ABC', profileOf('ABC', { decimals: 0 })]]);
   const studio = new VoraTokenStudioState({
     walletAddress: OWN,
     reads,
     profiles: { profilesByCreator: async () => profiles },
-    submitter: new RecordingTokenSubmitter(),
+    signer: road,
+    road: road.ports,
     media: { upload: vi.fn() },
     sources: { cameraSupported: false, pick: vi.fn() },
   });
-  const fetchTokenInfo = vi.fn(async () => ({ ok: true, token: { owner: OWN }, current_supply: 1_000n, max_supply: 5_000n }));
+  const fetchTokenInfo = vi.fn(async () => ({ ok: true, token: { owner: OWN }, current_supply: 1_000n, max_supply: 5_000n, mintable_remaining: 4_000n }));
   const ports = {
     studio,
     media: {} as VoraMediaStoreClient,
     detail: { reads: { fetchPoolReserve: async () => ({ exists: false }), fetchAccountLpShare: async () => 0n, fetchTokenInfo }, copyText: vi.fn(async () => true) },
   };
-  return { ports, fetchTokenInfo };
+  return { ports, fetchTokenInfo, held, road };
 }
 
 describe('the token studio page', () => {
@@ -40,5 +43,22 @@ describe('the token studio page', () => {
     expect(screen.getByTestId('mtok-authority-owner-text').textContent).toBe('Sahip Yetkisi: Oluşturan: siz');
     await act(async () => fireEvent.click(screen.getByTestId('mtok-detail-back-btn')));
     expect(screen.queryByTestId('vora-mobile-token-detail')).toBeNull();
+  });
+
+  it('shows the balance the chain holds after a mint on the detail page and on the tile behind it', async () => {
+    const { ports, held, road } = studioPage();
+    await renderInKit(<TokenStudioPage ports={ports} onClose={vi.fn()} />);
+    fireEvent.click(screen.getByTestId('mtok-tab-mine'));
+    await waitFor(() => expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1000'));
+    fireEvent.click(screen.getByTestId('mtok-token-row-ABC'));
+    await waitFor(() => expect(screen.getByTestId('mtok-authority-supply-text').textContent).toBe('Mevcut Arz: 1000 / 5000 ABC'));
+    fireEvent.click(screen.getByTestId('mtok-supply-mint-btn'));
+    fireEvent.change(await screen.findByTestId('mtok-mint-amount'), { target: { value: '100' } });
+    held.ABC = 1_100n;
+    await act(async () => fireEvent.click(screen.getByTestId('mtok-form-confirm-btn')));
+    await waitFor(() => expect(screen.getByTestId('mtok-detail-balance').textContent).toBe('1100 ABC'));
+    expect(road.presses.map((p) => p.txType)).toEqual(['DEX_ASSET_MINT']);
+    await act(async () => fireEvent.click(screen.getByTestId('mtok-detail-back-btn')));
+    expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1100');
   });
 });

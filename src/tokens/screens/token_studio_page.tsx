@@ -92,15 +92,15 @@ function StudioBody({ ports, onSigningChange, onClose }: TokenStudioPageProps) {
           profile: detail.row.profile,
           address: studio.address,
           reads: detailPorts.reads,
-          submitter: studio.ports.submitter,
+          road: studio.ports.road,
+          rereadBalances: () => studio.rereadBalances(detail.row.symbol),
         }}
         media={ports.media}
         copyText={detailPorts.copyText}
         onBusyChange={setDetailBusy}
-        onClose={(changed) => {
+        onClose={() => {
           setDetailBusy(false);
           setDetail(null);
-          if (changed) void studio.refresh();
         }}
       />
     );
@@ -337,6 +337,9 @@ function CreateTab({ studio }: { studio: VoraTokenStudioState }) {
           ))}
         </TextField>
       </Box>
+      <Typography data-testid="mtok-supply-hint" sx={{ fontSize: 12, color: VoraStudioTheme.mutedColor }}>
+        {message(studio.supplyHint)}
+      </Typography>
       {studio.formError && (
         <Typography data-testid="mtok-form-error" role="alert" sx={{ color: VoraStudioTheme.errorFg, fontSize: 13 }}>
           {message(studio.formError)}
