@@ -13,7 +13,7 @@ import { fakeReads, OPEN_POLICY, pageOf } from '../nft/nft_wallet.fixture';
 import { walletPolicyOf } from '../nft/nft_wallet_page_state';
 import { plainRules, RecordingSubmitter, ScriptedDetailUi } from '../nft/nft_studio.fixture';
 import { TOKEN_ACTIONS, type VoraTokenActionContext, type VoraTokenActionId } from '../tokens/token_owner_actions';
-import { RecordingTokenSubmitter, ScriptedStudioReads } from '../tokens/token_studio.fixture';
+import { RecordingTokenRoad, ScriptedStudioReads } from '../tokens/token_studio.fixture';
 import { VoraTokenStudioState } from '../tokens/token_studio_state';
 import { setup as vaultPage } from '../vault_page/vault_page.fixture';
 
@@ -128,12 +128,13 @@ export async function nftDetailPayload(script: VoraNftDetailScript, act: (state:
 /** What the token studio signs for a confirmed creation form. */
 export async function tokenCreatePayload(form: { readonly name: string; readonly symbol: string; readonly supply: string; readonly decimals: number; readonly description?: string }, owner: string): Promise<VoraBuiltPayload> {
   const reads = new ScriptedStudioReads();
-  const submitter = new RecordingTokenSubmitter();
+  const road = new RecordingTokenRoad();
   const state = new VoraTokenStudioState({
     walletAddress: owner,
     reads,
     profiles: { profilesByCreator: () => Promise.resolve(new Map()) },
-    submitter,
+    signer: road,
+    road: road.ports,
     media: { upload: () => Promise.reject(new Error('no logo in this form')) },
     sources: { cameraSupported: false, pick: () => Promise.resolve(null) },
   });
@@ -144,7 +145,7 @@ export async function tokenCreatePayload(form: { readonly name: string; readonly
   state.edit('supply', form.supply);
   state.setDecimals(form.decimals);
   await state.create(() => Promise.resolve(true));
-  const { payload, txType } = only(submitter.calls, 'token creation');
+  const { payload, txType } = only(road.presses, 'token creation');
   return { txType, payload };
 }
 

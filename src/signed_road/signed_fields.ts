@@ -80,7 +80,7 @@ const nftPrice = (member: string, label: string, twinLabel: string) => [
   f('price_decimals', 'detail', 'Fiyat ondalık basamağı', 'integer', false),
   paymentAsset,
 ];
-const tokenId = f('asset_id', 'asset', 'Token', 'text');
+const tokenId = f('asset_id', 'asset', 'Token kimliği', 'text');
 const reason = f('reason', 'detail', 'Neden', 'text', false);
 const targetAccount = f('account', 'recipient', 'Hedef hesap', 'address');
 const stakeAmount = [f('asset', 'asset', 'Varlık', 'text'), f('amount', 'amount', 'Tutar (10⁻⁸ VORA)', 'integer')];
@@ -218,14 +218,14 @@ export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = O
       // user tokens; amounts are the token's smallest units
       table('DEX_ASSET_CREATE', 'Token oluşturma', [
         tokenId,
-        f('max_supply', 'amount', 'Toplam arz', 'integer'),
-        f('decimals', 'detail', 'Ondalık basamak', 'integer'),
-        f('name', 'detail', 'Ad', 'text'),
+        f('max_supply', 'amount', 'Toplam arz (en küçük birim)', 'integer'),
+        f('decimals', 'detail', 'Ondalık', 'integer'),
+        f('name', 'detail', 'Token adı', 'text'),
         f('description', 'detail', 'Açıklama', 'text', false),
         f('logo_uri', 'detail', 'Logo', 'text', false),
       ]),
-      table('DEX_ASSET_MINT', 'Token arzı artırma', [tokenId, f('amount', 'amount', 'Tutar', 'integer'), f('recipient', 'recipient', 'Alıcı', 'address', false)]),
-      table('DEX_ASSET_BURN', 'Token yakma', [tokenId, f('amount', 'amount', 'Tutar', 'integer')]),
+      table('DEX_ASSET_MINT', 'Token arzı artırma (mint)', [tokenId, f('amount', 'amount', 'Miktar (en küçük birim)', 'integer'), f('recipient', 'recipient', 'Alıcı', 'address', false)]),
+      table('DEX_ASSET_BURN', 'Token yakma (burn)', [tokenId, f('amount', 'amount', 'Miktar (en küçük birim)', 'integer')]),
       table('DEX_ASSET_PAUSE', 'Token duraklatma', [tokenId, reason]),
       table('DEX_ASSET_UNPAUSE', 'Token devam ettirme', [tokenId]),
       table('DEX_ASSET_FREEZE_ACCOUNT', 'Hesap dondurma', [tokenId, targetAccount, reason]),
