@@ -170,3 +170,16 @@ describe('signed digests beside the key', () => {
     expect(files.files.get(FILE)).toBe('{}');
   });
 });
+
+describe('a pending transaction beside the key', () => {
+  it('keeps its signed body across a restart with a bigint amount exact and its nonce a number', async () => {
+    const files = new MemoryPrivateFiles();
+    const amount = 2n ** 60n + 1n;
+    const signed = { txType: 'POS_STAKE_LOCK', sender: 'vora1aa', nonce: 7, canonicalDigest: 'd'.repeat(64), submitBody: { nonce: 7, payload: { asset: 'VORA', amount } } };
+    const pending = { txId: 'e'.repeat(64), digest: 'd'.repeat(64), nonce: 7, sender: 'vora1aa', layer: 'direct' as const, signed, reason: 'LOST' };
+    const store = storeOn(files);
+    await store.resolveOrCreateKey('acc', 'lock|1', 'pos_lock');
+    expect(await store.recordPending('acc', 'lock|1', 'pos_lock', pending)).toBe(true);
+    expect(await storeOn(files).pendingOf('acc', 'lock|1', 'pos_lock')).toEqual(pending);
+  });
+});

@@ -8,7 +8,8 @@
  * refuses new keys until someone has looked at it, because handing out fresh keys then could let
  * an intent that was already submitted be submitted again as a new one.
  */
-import { decodeJsonObject, isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
+import { parse as parseKeepingLexemes } from 'lossless-json';
+import { decodeJsonObject, isJsonObject, textForm, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, PrivateFilesPort, SecureRandomPort } from '../platform/ports';
 import { toHex } from '../shared/bytes';
@@ -85,12 +86,29 @@ function pendingFrom(value: unknown): VoraPendingSubmission | undefined {
   const sender = textForm(value['sender']).trim();
   if (sender === '' || !TX_ID_RE.test(txId) || !DIGEST_RE.test(digest) || !Number.isSafeInteger(nonce) || nonce < 1) return undefined;
   if (layer !== 'relay' && layer !== 'direct') return undefined;
-  const signed = isJsonObject(value['signed']) ? value['signed'] : null;
+  const wire = value['signed_wire'];
+  const signed = typeof wire === 'string' ? signedFromWire(wire) : isJsonObject(value['signed']) ? value['signed'] : null;
   return { txId, digest, nonce, sender, layer, signed, reason: textForm(value['reason']).trim() };
 }
 
+/** Integers past the safe range come back as bigints (amounts), the rest as numbers (nonces, heights). */
+function wireNumber(text: string): number | bigint {
+  const n = Number(text);
+  return /^-?\d+$/.test(text) && !Number.isSafeInteger(n) ? BigInt(text) : n;
+}
+
+function signedFromWire(text: string): JsonObject | null {
+  try {
+    const value = parseKeepingLexemes(text, undefined, wireNumber);
+    return isJsonObject(value) ? value : null;
+  } catch (_error) {
+    return null;
+  }
+}
+
+/** The signed bytes are kept as their wire text: a bigint amount in a signed body stays exact. */
 function pendingToJson(p: VoraPendingSubmission): JsonObject {
-  return { tx_id: p.txId, digest: p.digest, nonce: p.nonce, sender: p.sender, layer: p.layer, signed: p.signed, reason: p.reason };
+  return { tx_id: p.txId, digest: p.digest, nonce: p.nonce, sender: p.sender, layer: p.layer, signed_wire: p.signed === null ? null : wireJsonText(p.signed), reason: p.reason };
 }
 
 export interface VoraIdempotencyStorePorts {

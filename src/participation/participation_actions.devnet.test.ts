@@ -3,7 +3,6 @@ import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { POS_CONTRIBUTION_DOMAIN_TAG } from '../chain_reads/pos_contribution';
 import { localProfile } from '../config/local_profile';
 import { createDomainBoundEd25519Signer } from '../keys/domain_bound_ed25519_signer';
@@ -19,6 +18,7 @@ import { participationChainOf } from './participation_hub_wiring';
 import { VoraParticipationRelayClient } from './participation_relay_client';
 import { VoraPosContributionRunner } from './pos_contribution_runner';
 import { STAKE_TEXTS, VoraStakeActions } from './stake_dialog_state';
+import { StakeRoadRig } from './stake_road.fixture';
 
 // The stake lock and unlock and the PoS contribution of the hub against the devnet over HTTP:
 // a device key of a funded address, the real direct submit pipeline with finality proofs, the
@@ -34,7 +34,7 @@ let hub: VoraParticipationHubState;
 let stake: VoraStakeActions;
 let runner: VoraPosContributionRunner;
 let notices: string[];
-let submitted: { key: string; type: string }[];
+let rig: StakeRoadRig;
 let signings: number;
 let confirmAnswer: boolean;
 
@@ -50,7 +50,6 @@ beforeEach(async () => {
   transport = new RecordingTransport();
   setActivePlatform(createMemoryPlatform({ http: transport, clock: nodeClock }));
   notices = [];
-  submitted = [];
   signings = 0;
   confirmAnswer = true;
   devnet.state.chain.fund(address, 100n * VORA_LEDGER_UNIT);
@@ -59,30 +58,17 @@ beforeEach(async () => {
     { chain: participationChainOf(client), relay: new VoraParticipationRelayClient(VoraParticipationRelayClient.platformPorts()), readTelemetry: async () => NEUTRAL_TELEMETRY },
     view(address),
   );
-  const intents = VoraPersistentTradeIdempotencyStore.shared;
   const session = async () => ({ ok: true, active: true, message: '' });
+  rig = new StakeRoadRig(client, SEED, address);
   stake = new VoraStakeActions(hub, {
     validatorKeys: async () => {
       const pair = new VoraEd25519KeyPair(SEED);
       return { spendingPubHex: pair.publicKeyHex, validatorPubHex: deriveSeparatedValidatorPublicKeyHex(pair) };
     },
-    requireSession: session,
-    withSigner: async (use) => {
-      const pair = new VoraEd25519KeyPair(SEED);
-      try {
-        return { value: await use({ publicKey: pair.publicKey, sign: (m) => pair.sign(m) }) };
-      } finally {
-        pair.destroy();
-      }
-    },
-    submit: (request, earlierSubmissions) => {
-      submitted.push({ key: request.idempotencyKey, type: request.txType });
-      return client.submitSignedChainV228Tx(request, { pause: async () => {}, earlierSubmissions });
-    },
-    intentKey: (account, intent, prefix) => intents.resolveOrCreateKey(account, intent, prefix),
-    settleIntent: (account, intent, prefix) => intents.markSettledAndClear(account, intent, prefix),
-    nowMs: () => Date.now(),
+    road: { run: (press) => rig.road.run(press), reconcilePending: () => rig.road.reconcilePending() },
+    network: 'VORA Testnet',
     formatProtocolError: (code) => code,
+    lock: () => undefined,
   });
   runner = new VoraPosContributionRunner(hub, {
     fetchTemplate: (a) => client.posContribution.fetchCanonicalPosTemplate(a),
@@ -136,19 +122,16 @@ describe('stake lock and unlock over the devnet', () => {
     expect(hub.verifiedPosStakeVora).toBe(0);
   });
 
-  it('keeps one key per intent while it is pending, so a second press is the same transaction, final once proven', async () => {
+  it('a second press while the first lock is pending re-reads it and signs nothing new; the row turns final once proven', async () => {
     devnet.state.chain.withholdProofs = true;
     await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
     expect(notices.at(-1)).toMatch(/^POS_STAKE_LOCK zincire iletildi; kesinlik henüz doğrulanmadı \(tx: [0-9a-f]+\)\.$/);
     await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
-    expect(submitted).toHaveLength(2);
-    expect(submitted[0]!.key).toBe(submitted[1]!.key);
-    devnet.state.chain.withholdProofs = false;
-    await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
-    expect(submitted.map((s) => s.key)).toEqual(Array(3).fill(submitted[0]!.key));
-    expect(notices.at(-1)).toMatch(/^POS_STAKE_LOCK zincirde kesinleşti \(10\.00 VORA/);
-    expect(notices.some((n) => n.includes('reddedildi') || n.includes('onaylanmadı'))).toBe(false);
+    expect(notices.at(-1)).toMatch(/^POS_STAKE_LOCK daha önce gönderildi \(tx: [0-9a-f]+\); kesinleşmesi doğrulanmadı, yeni bir işlem yapılmadı\.$/);
+    expect([rig.signings, rig.approvals.length]).toEqual([1, 1]);
+    expect(notices.some((n) => n.includes('onaylanmadı'))).toBe(false);
     expect(devnet.state.participation.stakes.get(address.toLowerCase())?.stakedUnits).toBe(1_000_000_000n);
+    expect(rig.activities.map((a) => [a.kind, a.status, a.quantity])).toEqual([['PoS Stake Kilitle', 'Zincirde (kesinlik doğrulanmadı)', 10]]);
   });
 
   it.each([
@@ -162,27 +145,15 @@ describe('stake lock and unlock over the devnet', () => {
     ['100.5', STAKE_TEXTS.aboveBalance],
   ])('refuses a lock of "%s" before signing', async (amount, text) => {
     await throughDialog(stake.openOnChainPosStakeDialog(true), amount);
-    expect([notices.at(-1), submitted.length]).toEqual([text, 0]);
+    expect([notices.at(-1), rig.signings, rig.approvals.length]).toEqual([text, 0, 0]);
   });
 
   it.each([
     ['FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:vora1…:scanned=2', STAKE_TEXTS.keyMismatch],
     ['', STAKE_TEXTS.keyMissing],
   ])('tells a key store failure "%s" as its text, and logs it', async (failure, text) => {
-    const keyless = new VoraStakeActions(hub, {
-      validatorKeys: async () => null,
-      requireSession: async () => ({ ok: true, active: true, message: '' }),
-      withSigner: async () => ({ missing: failure }),
-      submit: () => Promise.reject(new Error('never')),
-      intentKey: async () => 'k',
-      settleIntent: async () => undefined,
-      nowMs: () => Date.now(),
-      formatProtocolError: (code) => code,
-    });
-    const run = keyless.openOnChainPosStakeDialog(false);
-    await vi.waitFor(() => expect(keyless.dialog).not.toBeNull());
-    keyless.dialog!.close(true);
-    await run;
+    rig.keyMissing = failure;
+    await throughDialog(stake.openOnChainPosStakeDialog(false), '10');
     expect([notices.at(-1), hub.participationHistory[0]]).toEqual([text, `POS_STAKE_UNLOCK engellendi: ${text}`]);
   });
 
@@ -191,7 +162,7 @@ describe('stake lock and unlock over the devnet', () => {
     expect(notices.at(-1)).toBe(STAKE_TEXTS.validatorRequired);
     await throughDialog(stake.openOnChainPosStakeDialog(true), '10', new VoraEd25519KeyPair(SEED).publicKeyHex.toUpperCase());
     expect(notices.at(-1)).toBe(STAKE_TEXTS.separationOpen);
-    expect(submitted).toHaveLength(0);
+    expect(rig.signings).toBe(0);
   });
 });
 

@@ -5,15 +5,20 @@
  * over the home's signing identity, session guard and idempotency store, and the pages it opens.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import type { VoraDirectSubmitOptions, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { textForm, type JsonObject } from '../chain_reads/json_answers';
 import { POS_CONTRIBUTION_DOMAIN_TAG } from '../chain_reads/pos_contribution';
+import { toHex } from '../shared/bytes';
+import { directRoadLayer } from '../signed_road/direct_layer';
+import type { VoraRoadLayer } from '../signed_road/signed_road';
+import { ROAD_ROW_NETWORK } from '../wallet/home_signed_road';
 import { activePlatform } from '../platform';
 import type { VoraMiningQrConnectInputs } from '../participation/mining_qr_connect_state';
 import type { VoraParticipationHubState, VoraParticipationHubView } from '../participation/participation_hub_state';
 import { participationHubPorts } from '../participation/participation_hub_wiring';
 import { VoraPosContributionRunner } from '../participation/pos_contribution_runner';
-import { posCandidateAccounts, VoraStakeActions, type VoraLentSignerOutcome } from '../participation/stake_dialog_state';
+import { posCandidateAccounts, STAKE_SIGNER_MISMATCH, STAKE_SIGNER_MISSING, VoraStakeActions, type VoraLentSignerOutcome } from '../participation/stake_dialog_state';
 import { ZERO_ADDRESS_LOWER } from '../participation/mobile_hybrid_mining_engine';
 import { VaultGate } from '../gate/vault_gate_session';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
@@ -62,25 +67,102 @@ async function withStakeSigner<T>(home: VoraHomeState, use: (signer: VoraEd25519
   }
 }
 
+/** What the road's direct layer for the chain's v228 types needs: the chain, the signing address and its lent signer. */
+export interface VoraV228LayerPorts {
+  readonly client: Pick<VoraRi6BlockchainRpcClient, 'submitSignedChainV228Tx' | 'resubmitSignedChainTx' | 'fetchTxStatus'>;
+  readonly sender: () => string;
+  readonly withSigner: <T>(use: (signer: VoraEd25519Signer) => Promise<T>) => Promise<VoraLentSignerOutcome<T>>;
+  readonly nowMs: () => number;
+  /** Options of every submit and re-post (a test's pause between status reads). */
+  readonly options?: Pick<VoraDirectSubmitOptions, 'pause'>;
+}
+
+const V228_DEADLINE_SEC = 300;
+
+/**
+ * The chain answered a fresh signature under a kept key with the transaction it already holds
+ * under that key. When that transaction is this sender's and its digest one this device signed
+ * for the intent, it is the intent's own: answered as the key's conflict naming it, which the road
+ * settles by reading that transaction. Anything else stays the pending answer it was.
+ */
+async function answeredWithEarlier(
+  client: VoraV228LayerPorts['client'],
+  result: VoraDirectSubmitResult,
+  sender: string,
+  earlier: readonly { readonly digest: string }[],
+): Promise<JsonObject> {
+  if (result['pending'] !== true || textForm(result['error_code']) !== 'TX_ID_BINDING_MISMATCH' || earlier.length === 0) return result;
+  const held = textForm(result['serverTxId']).trim().toLowerCase();
+  if (held === '') return result;
+  const status = await client.fetchTxStatus(held).catch(() => null);
+  if (!status) return result;
+  const digest = textForm(status['canonical_digest']).trim().toLowerCase();
+  const from = textForm(status['sender']).trim().toLowerCase();
+  if (from !== sender.trim().toLowerCase() || !earlier.some((e) => e.digest === digest)) return result;
+  return { ok: false, status: 409, error_code: 'IDEMPOTENCY_KEY_REUSED_FOR_OTHER_TX', tx_id: held };
+}
+
+/**
+ * The road's layer over the chain's own API for the v228 types (stake lock and unlock, asset
+ * creation and listing): a first transaction is signed with the address's lent signer under the
+ * road's key, the digest kept under the intent before it is posted; a retry re-posts the kept body.
+ */
+export function v228DirectLayer(p: VoraV228LayerPorts): VoraRoadLayer {
+  return directRoadLayer({
+    memberOf: () => 'v228',
+    chain: { resubmitSignedChainTx: (member, kept) => p.client.resubmitSignedChainTx(member, kept, p.options ?? {}) },
+    submit: async (request) => {
+      const sender = p.sender().trim();
+      try {
+        const lent = await p.withSigner((signer) =>
+          p.client.submitSignedChainV228Tx(
+            {
+              deadlineUtcSec: Math.floor(p.nowMs() / 1000) + V228_DEADLINE_SEC,
+              signer,
+              signerPubHex: toHex(signer.publicKey),
+              idempotencyKey: request.key,
+              payload: request.payload,
+              sender,
+              txType: request.txType,
+            },
+            { ...p.options, onSigned: (digest, nonce) => request.digests.record(digest, nonce) },
+          ),
+        );
+        if ('missing' in lent) return { ok: false, error_code: lent.missing.includes(STAKE_SIGNER_MISMATCH) ? STAKE_SIGNER_MISMATCH : STAKE_SIGNER_MISSING };
+        return await answeredWithEarlier(p.client, lent.value, sender, request.digests.earlier);
+      } catch (_error) {
+        // the submit itself never throws: what failed is the key store, before anything was signed
+        return { ok: false, error_code: STAKE_SIGNER_MISSING };
+      }
+    },
+  });
+}
+
+/** The home's direct layer for the v228 types, signing with the active address's key. */
+export function participationDirectLayer(home: VoraHomeState): VoraRoadLayer {
+  return v228DirectLayer({
+    client: VoraRi6BlockchainRpcClient.shared,
+    sender: () => home.wallet.context.canonicalActiveWalletAddress,
+    withSigner: (use) => withStakeSigner(home, use),
+    nowMs: () => activePlatform().clock.nowMs(),
+  });
+}
+
 /** The stake dialog and the contribution runner of one hub, over the home's services. */
 export function participationActionsOf(home: VoraHomeState, hub: VoraParticipationHubState) {
   const client = VoraRi6BlockchainRpcClient.shared;
   const identity = home.wallet.identity;
   const guard = home.sessionGuard;
-  const intents = VoraPersistentTradeIdempotencyStore.shared;
   const session = async () => {
     const r = await guard.requireActiveSessionFailClosed('dexTrade');
     return { ok: r.ok, active: r.active, message: r.message };
   };
   const stake = new VoraStakeActions(hub, {
     validatorKeys: () => identity.deriveActiveValidatorKeys(),
-    requireSession: session,
-    withSigner: (use) => withStakeSigner(home, use),
-    submit: (request, earlier) => client.submitSignedChainV228Tx(request, { earlierSubmissions: earlier }),
-    intentKey: (account, intent, prefix) => intents.resolveOrCreateKey(account, intent, prefix),
-    settleIntent: (account, intent, prefix) => intents.markSettledAndClear(account, intent, prefix),
-    nowMs: () => activePlatform().clock.nowMs(),
+    road: home.road,
+    network: `VORA Testnet (${ROAD_ROW_NETWORK})`,
     formatProtocolError: (code, message) => formatProtocolErrorForUser(code, { serverMessage: message }),
+    lock: () => home.lock(),
   });
   const runner = new VoraPosContributionRunner(hub, {
     fetchTemplate: (address) => client.posContribution.fetchCanonicalPosTemplate(address),
