@@ -16,7 +16,7 @@ import { NEUTRAL_TELEMETRY } from './mobile_hybrid_mining_engine';
 import { VoraParticipationHubState, type VoraParticipationHubView } from './participation_hub_state';
 import { participationChainOf } from './participation_hub_wiring';
 import { VoraParticipationRelayClient } from './participation_relay_client';
-import { VoraPosContributionRunner } from './pos_contribution_runner';
+import { CONTRIBUTION_TEXTS, VoraPosContributionRunner, type VoraContributionPorts } from './pos_contribution_runner';
 import { STAKE_TEXTS, VoraStakeActions } from './stake_dialog_state';
 import { StakeRoadRig } from './stake_road.fixture';
 
@@ -37,6 +37,8 @@ let notices: string[];
 let rig: StakeRoadRig;
 let signings: number;
 let confirmAnswer: boolean;
+let runApprovals: { title: string; body: string }[];
+let approving: (() => void) | null;
 
 beforeAll(async () => {
   address = await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey);
@@ -52,6 +54,8 @@ beforeEach(async () => {
   notices = [];
   signings = 0;
   confirmAnswer = true;
+  runApprovals = [];
+  approving = null;
   devnet.state.chain.fund(address, 100n * VORA_LEDGER_UNIT);
   const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   hub = new VoraParticipationHubState(
@@ -70,7 +74,13 @@ beforeEach(async () => {
     formatProtocolError: (code) => code,
     lock: () => undefined,
   });
-  runner = new VoraPosContributionRunner(hub, {
+  runner = new VoraPosContributionRunner(hub, runnerPorts());
+  await hub.open();
+});
+
+function runnerPorts(): VoraContributionPorts {
+  const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+  return {
     fetchTemplate: (a) => client.posContribution.fetchCanonicalPosTemplate(a),
     withContributionSigner: async (use) => {
       const signer = createDomainBoundEd25519Signer(SEED, POS_CONTRIBUTION_DOMAIN_TAG);
@@ -85,12 +95,17 @@ beforeEach(async () => {
       return VoraRi6BlockchainRpcClient.buildAndSignCanonicalPosContributionPayload(signer, pub, a, template);
     },
     submit: (payload) => client.posContribution.submitCanonicalPosContribution(payload),
-    requireSession: session,
+    requireSession: async () => ({ ok: true, active: true, message: '' }),
     fetchHandshake: () => client.fetchAuthoritativeHandshake(),
     openStakeDialog: (lock) => stake.openOnChainPosStakeDialog(lock),
-  });
-  await hub.open();
-});
+    approveRun: async (title, body) => {
+      runApprovals.push({ title, body });
+      approving?.();
+      return confirmAnswer;
+    },
+    network: 'VORA Testnet',
+  };
+}
 
 afterEach(() => {
   hub.close();
@@ -132,6 +147,15 @@ describe('stake lock and unlock over the devnet', () => {
     expect(notices.some((n) => n.includes('onaylanmadı'))).toBe(false);
     expect(devnet.state.participation.stakes.get(address.toLowerCase())?.stakedUnits).toBe(1_000_000_000n);
     expect(rig.activities.map((a) => [a.kind, a.status, a.quantity])).toEqual([['PoS Stake Kilitle', 'Zincirde (kesinlik doğrulanmadı)', 10]]);
+  });
+
+  it('re-reads the hub after its own lock and unlock, so Stop offers no unlock of a stake that is gone', async () => {
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '20');
+    expect(hub).toMatchObject({ posStakeVerified: true, verifiedPosStakeVora: 20 });
+    await throughDialog(stake.openOnChainPosStakeDialog(false), '20');
+    expect(hub.verifiedPosStakeVora).toBe(0);
+    await runner.stopPos();
+    expect([notices.at(-1), stake.dialog, rig.signings]).toEqual([CONTRIBUTION_TEXTS.noLock, null, 2]);
   });
 
   it.each([
@@ -231,3 +255,130 @@ describe('PoS contributions over the devnet', () => {
     expect(notices.at(-1)).toMatch(/^PoS katkısı için önce/);
   });
 });
+
+describe('the PoS contribution run on its one approval, over the devnet', () => {
+  const SUBMIT_ROUTES = [`POST ${SUBMIT_PATH}`, 'POST /v1/rpc/mining/submit-contribution'];
+  const held = () => devnet.state.participation.contributions.filter((c) => c.account === address.toLowerCase()).length;
+  const told = () =>
+    notices.map((n) =>
+      /^Doğrulanmış PoS katkısı kabul edildi \(Blok #\d+ · id: posc_\d+_\d+\)$/.test(n)
+        ? 'final'
+        : /^Blok #\d+ için bu cihazın PoS katkısı düğümde kayıtlı; yeni bir katkı eklenmedi\.$/.test(n)
+          ? 'replayed'
+          : /^Blok #\d+ için PoS katkısının yanıtı alınamadı \(\S+\); düğüm katkıyı almış olabilir/.test(n)
+            ? 'pending'
+            : /^Blok #\d+ için bu hesaptan doğrulanmış PoS katkısı zaten gönderildi/.test(n)
+              ? 'sameBlock'
+              : n,
+    );
+  /** A new block: a stake lock of 10 more VORA is sealed. */
+  const nextBlock = async () => {
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
+    notices.pop();
+  };
+
+  beforeEach(async () => {
+    devnet.state.participation.stake(address, 10n);
+    await hub.refreshFromNode();
+  });
+
+  // The contribution has no transaction id, nonce or key: the node keeps one per account and
+  // block, so its duplicate answer is the chain naming this account's earlier contribution, and
+  // a 409 after a lost answer is that duplicate (the rows with a lost answer run it).
+  it.each<[string, () => Promise<void>, { told: string[]; held: number; approvals: number; signings: number }]>([
+    [
+      'a double press: the second finds the first in flight and does nothing',
+      async () => {
+        await Promise.all([runner.submitCanonicalPosContribution(), runner.submitCanonicalPosContribution()]);
+      },
+      { told: ['final'], held: 1, approvals: 1, signings: 1 },
+    ],
+    [
+      'the node\'s answer lost: the sync host\'s duplicate says the node holds it; a retry of the block signs nothing',
+      async () => {
+        devnet.faults.set(SUBMIT_ROUTES[0]!, { dropAnswer: true, times: 1 });
+        await runner.submitCanonicalPosContribution();
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: ['replayed', 'sameBlock'], held: 1, approvals: 1, signings: 1 },
+    ],
+    [
+      'every answer lost, then a retry: pending, then the node\'s duplicate read as the same contribution',
+      async () => {
+        for (const route of SUBMIT_ROUTES) devnet.faults.set(route, { dropAnswer: true, times: 1 });
+        await runner.submitCanonicalPosContribution();
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: ['pending', 'replayed'], held: 1, approvals: 1, signings: 2 },
+    ],
+    [
+      'every answer lost, the app restarted, then a retry: a new run is approved, the duplicate read as the same contribution',
+      async () => {
+        for (const route of SUBMIT_ROUTES) devnet.faults.set(route, { dropAnswer: true, times: 1 });
+        await runner.submitCanonicalPosContribution();
+        runner = new VoraPosContributionRunner(hub, runnerPorts());
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: ['pending', 'replayed'], held: 1, approvals: 2, signings: 2 },
+    ],
+    [
+      'a second contribution on the next block signs under the same approval',
+      async () => {
+        await runner.submitCanonicalPosContribution();
+        await nextBlock();
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: ['final', 'final'], held: 2, approvals: 1, signings: 2 },
+    ],
+    [
+      'stopping ends the run: contributing again asks the approval again',
+      async () => {
+        await runner.submitCanonicalPosContribution();
+        confirmAnswer = false;
+        await runner.stopPos();
+        confirmAnswer = true;
+        await nextBlock();
+        hub.posContributionStopped = false;
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: ['final', 'final'], held: 2, approvals: 2, signings: 2 },
+    ],
+    [
+      'leaving the page while the answer is on its way: nothing is told; back on the page the block reads as held',
+      async () => {
+        const release = transport.holdNextAnswer(SUBMIT_PATH);
+        const run = runner.submitCanonicalPosContribution();
+        await vi.waitFor(() => expect(transport.to(SUBMIT_PATH).length).toBe(1));
+        hub.close();
+        release();
+        await run;
+        await hub.open();
+        runner = new VoraPosContributionRunner(hub, runnerPorts());
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: ['replayed'], held: 1, approvals: 2, signings: 2 },
+    ],
+    [
+      'an account switch while the approval is open: nothing is signed or told',
+      async () => {
+        approving = () => void hub.update(view(`vora1${'7c'.repeat(20)}`));
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: [], held: 0, approvals: 1, signings: 0 },
+    ],
+  ])('%s', async (_name, run, expected) => {
+    await run();
+    expect(told()).toEqual(expected.told);
+    expect([held(), runApprovals.length, signings]).toEqual([expected.held, expected.approvals, expected.signings]);
+  });
+
+  it('names what every contribution signs in the run\'s approval', async () => {
+    await runner.submitCanonicalPosContribution();
+    expect(runApprovals).toHaveLength(1);
+    expect(runApprovals[0]!.title).toBe('PoS Katılım Onayı');
+    const body = runApprovals[0]!.body.split('\n');
+    expect(body[0]).toBe('PoS katkısı (blok başına bir imza; varlık hareket etmez)');
+    expect(body).toEqual(expect.arrayContaining([`Cüzdan adresi: ${address.toLowerCase()}`, 'Mod: POS', `Blok yüksekliği: ${devnet.state.chain.head.height + 1}`, 'Stake: 10 VORA (on-chain, doğrulanmış)']));
+  });
+});
+

@@ -180,6 +180,8 @@ export function participationActionsOf(home: VoraHomeState, hub: VoraParticipati
     requireSession: session,
     fetchHandshake: () => client.fetchAuthoritativeHandshake(),
     openStakeDialog: (lock) => stake.openOnChainPosStakeDialog(lock),
+    approveRun: async (title, body) => (await home.road.ports.approval.confirm(title, body)) && home.road.ports.approval.lastApprovalVerified(),
+    network: `VORA Testnet (${ROAD_ROW_NETWORK})`,
   });
   return { stake, runner };
 }
