@@ -62,7 +62,6 @@ beforeEach(async () => {
     { chain: participationChainOf(client), relay: new VoraParticipationRelayClient(VoraParticipationRelayClient.platformPorts()), readTelemetry: async () => NEUTRAL_TELEMETRY },
     view(address),
   );
-  const session = async () => ({ ok: true, active: true, message: '' });
   rig = new StakeRoadRig(client, SEED, address);
   stake = new VoraStakeActions(hub, {
     validatorKeys: async () => {
