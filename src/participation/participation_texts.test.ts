@@ -9,7 +9,7 @@ import { STAKE_ROAD_TEXTS, STAKE_TEXTS } from './stake_dialog_state';
 const rows: Record<string, string> = en;
 
 describe('the participation actions in English', () => {
-  it.each([
+  it.each<[string, readonly string[]]>([
     ['the stake dialog', Object.values(STAKE_TEXTS)],
     ['the stake outcomes', Object.values(STAKE_ROAD_TEXTS)],
     ['the contribution run', Object.values(CONTRIBUTION_TEXTS)],
