@@ -10,10 +10,10 @@
 import { ACCOUNT_NOTIFICATIONS_PATH, ACCOUNT_SESSIONS_PATH, SESSION_REVOKE_REMOTE_PATH } from '../../src/relay/relay_security_centre_endpoints';
 import type { RelayAccount } from '../relay_state';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
-import { sameText } from '../session_registry';
+import { sameText, type DevnetSession } from '../session_registry';
 import type { DevnetState } from '../state';
 import { authorizeBodySession, bodySessionAccount } from './relay_body_session';
-import { json, keyOrderRefusal, relayBody, textMember } from './relay_http';
+import { json, keyOrderRefusal, relayBody, textMember, type RelayBody } from './relay_http';
 
 export interface RelaySecurityNotification {
   readonly title: string;
@@ -44,12 +44,24 @@ function notifications(req: DevnetRequest, state: DevnetState): DevnetResponse {
 
 const REVOKE_ORDER = ['accountId', 'sessionId', 'accessToken', 'deviceId', 'targetSessionId', 'passwordVerifierB64', 'totpCode'];
 
-function revokeRemote(req: DevnetRequest, state: DevnetState): DevnetResponse {
-  const refuse = (status: number, code: string): DevnetResponse => json(status, { ok: false, error_code: code, errorCode: code });
+const refuse = (status: number, code: string): DevnetResponse => json(status, { ok: false, error_code: code, errorCode: code });
+
+/** The body and its live session, or the refusal of a body without one. */
+function bodyWithSession(
+  req: DevnetRequest,
+  state: DevnetState,
+  fieldsCode: string,
+): { readonly body: RelayBody; readonly session: DevnetSession } | { readonly refusal: DevnetResponse } {
   const body = relayBody(req);
-  if (!body) return refuse(400, 'REMOTE_REVOKE_FIELDS_REQUIRED');
+  if (!body) return { refusal: refuse(400, fieldsCode) };
   const check = authorizeBodySession(req, state, body, 'accountId');
-  if (!check.ok) return refuse(check.status, check.code);
+  return check.ok ? { body, session: check.session } : { refusal: refuse(check.status, check.code) };
+}
+
+function revokeRemote(req: DevnetRequest, state: DevnetState): DevnetResponse {
+  const check = bodyWithSession(req, state, 'REMOTE_REVOKE_FIELDS_REQUIRED');
+  if ('refusal' in check) return check.refusal;
+  const body = check.body;
   const badOrder = keyOrderRefusal(body, REVOKE_ORDER);
   if (badOrder) return badOrder;
   const own = check.session;
@@ -76,11 +88,8 @@ function revokeRemote(req: DevnetRequest, state: DevnetState): DevnetResponse {
 
 /** The sessions of the body session's account, ended ones marked inactive. */
 function accountSessions(req: DevnetRequest, state: DevnetState): DevnetResponse {
-  const refuse = (status: number, code: string): DevnetResponse => json(status, { ok: false, error_code: code, errorCode: code });
-  const body = relayBody(req);
-  if (!body) return refuse(400, 'SESSION_FIELDS_REQUIRED');
-  const check = authorizeBodySession(req, state, body, 'accountId');
-  if (!check.ok) return refuse(check.status, check.code);
+  const check = bodyWithSession(req, state, 'SESSION_FIELDS_REQUIRED');
+  if ('refusal' in check) return check.refusal;
   const own = check.session.accountId;
   const sessions = state.sessions
     .all()

@@ -63,16 +63,7 @@ beforeEach(async () => {
     view(address),
   );
   rig = new StakeRoadRig(client, SEED, address);
-  stake = new VoraStakeActions(hub, {
-    validatorKeys: async () => {
-      const pair = new VoraEd25519KeyPair(SEED);
-      return { spendingPubHex: pair.publicKeyHex, validatorPubHex: deriveSeparatedValidatorPublicKeyHex(pair) };
-    },
-    road: { run: (press) => rig.road.run(press), reconcilePending: () => rig.road.reconcilePending() },
-    network: 'VORA Testnet',
-    formatProtocolError: (code) => code,
-    lock: () => undefined,
-  });
+  stake = rig.stakeActions(hub);
   runner = new VoraPosContributionRunner(hub, runnerPorts());
   await hub.open();
 });

@@ -17,6 +17,7 @@ import type { VoraRoadTexts } from '../signed_road/road_texts';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
 import type { VoraParticipationHubState } from './participation_hub_state';
 import { composedSource, participationOutcomeText } from './participation_outcome_text';
+import { STAKE_SIGNER_MISMATCH, STAKE_SIGNER_MISSING } from './stake_signer';
 
 export const STAKE_TEXTS = Object.freeze({
   lockTitle: 'RI6 On-Chain PoS Stake Kilitle',
@@ -62,36 +63,6 @@ export const STAKE_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
 });
 
 export const POS_MIN_STAKE_UNITS = 1_000_000_000n;
-const DEFAULT_ACCOUNT_NAME = 'Ana Hesap';
-
-/**
- * The key-store accounts asked for the signer, in order: the primary candidate (the account name
- * unless empty or "Ana Hesap", else the synced account id, else the active account id, else
- * "default"), the name in lower case when used, the synced and active ids (each when not the
- * primary) with their lower-case forms, and "default". Repeats are kept.
- */
-export function posCandidateAccounts(activeAccountId: string, activeAccountName: string, syncedAccountId: string): string[] {
-  const id = activeAccountId.trim();
-  const name = activeAccountName.trim();
-  const synced = syncedAccountId.trim();
-  const nameUsed = name !== '' && name !== DEFAULT_ACCOUNT_NAME;
-  const primary = nameUsed ? name : synced !== '' ? synced : id !== '' ? id : 'default';
-  const list = [primary];
-  if (nameUsed) list.push(name.toLowerCase());
-  for (const other of [synced, id]) {
-    if (other === '') continue;
-    if (other !== primary) list.push(other);
-    list.push(other.toLowerCase());
-  }
-  list.push('default');
-  return list;
-}
-
-/** The stake's signer lookup: the lent signer's result, or why no key was found (the key store's failure text, possibly empty). */
-export type VoraLentSignerOutcome<T> = { readonly value: T } | { readonly missing: string };
-/** The codes the wiring's signer lookup answers with when the device holds no key of the address. */
-export const STAKE_SIGNER_MISSING = 'LOCAL_SIGNING_KEY_MISSING';
-export const STAKE_SIGNER_MISMATCH = 'FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE';
 const HEX64_RE = /^[0-9a-f]{64}$/;
 export type VoraStakeKind = 'POS_STAKE_LOCK' | 'POS_STAKE_UNLOCK';
 

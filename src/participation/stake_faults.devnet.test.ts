@@ -4,7 +4,6 @@ import { RecordingTransport } from '../../devnet/recording_transport';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
-import { deriveSeparatedValidatorPublicKeyHex } from '../keys/pos_validator_key';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { setActivePlatform } from '../platform';
@@ -14,7 +13,7 @@ import { NEUTRAL_TELEMETRY } from './mobile_hybrid_mining_engine';
 import { VoraParticipationHubState, type VoraParticipationHubView } from './participation_hub_state';
 import { participationChainOf } from './participation_hub_wiring';
 import { VoraParticipationRelayClient } from './participation_relay_client';
-import { VoraStakeActions } from './stake_dialog_state';
+import type { VoraStakeActions } from './stake_dialog_state';
 import { StakeRoadRig } from './stake_road.fixture';
 
 // The stake lock and unlock on the signed road against the devnet over HTTP, one table of the
@@ -44,16 +43,7 @@ function view(walletAddress: string): VoraParticipationHubView {
 }
 
 function stakeActions(): VoraStakeActions {
-  return new VoraStakeActions(hub, {
-    validatorKeys: async () => {
-      const pair = new VoraEd25519KeyPair(SEED);
-      return { spendingPubHex: pair.publicKeyHex, validatorPubHex: deriveSeparatedValidatorPublicKeyHex(pair) };
-    },
-    road: { run: (press) => rig.road.run(press), reconcilePending: () => rig.road.reconcilePending() },
-    network: 'VORA Testnet',
-    formatProtocolError: (code) => code,
-    lock: () => void locks++,
-  });
+  return rig.stakeActions(hub, () => void locks++);
 }
 
 beforeEach(async () => {

@@ -13,7 +13,10 @@ import { nodeClock } from '../platform/node';
 import { upsertRoadActivityRow } from '../signed_road/road_activity_rows';
 import { readRoadTxStatus } from '../signed_road/road_chain_reads';
 import { VoraSignedRoad, type VoraRoadSessionVerdict } from '../signed_road/signed_road';
-import { v228DirectLayer } from '../shell/participation_home_ports';
+import { deriveSeparatedValidatorPublicKeyHex } from '../keys/pos_validator_key';
+import type { VoraParticipationHubState } from './participation_hub_state';
+import { VoraStakeActions } from './stake_dialog_state';
+import { v228DirectLayer } from '../shell/v228_direct_layer';
 import { ROAD_ROW_NETWORK } from '../wallet/home_signed_road';
 
 const SESSION: VoraRoadSessionVerdict = { ok: true, session: { sessionId: 'sess_hub', accessToken: 'tok_hub', deviceId: 'dev_hub', accountId: 'hub_account' } };
@@ -43,6 +46,20 @@ export class StakeRoadRig {
     private readonly address: string,
   ) {
     this.road = this.open();
+  }
+
+  /** The stake dialog of `hub` on this road, the seed's keys as the device's; `lock` hears a session that ended. */
+  stakeActions(hub: VoraParticipationHubState, lock: () => void = () => undefined): VoraStakeActions {
+    return new VoraStakeActions(hub, {
+      validatorKeys: async () => {
+        const pair = new VoraEd25519KeyPair(this.seed);
+        return { spendingPubHex: pair.publicKeyHex, validatorPubHex: deriveSeparatedValidatorPublicKeyHex(pair) };
+      },
+      road: { run: (press) => this.road.run(press), reconcilePending: () => this.road.reconcilePending() },
+      network: 'VORA Testnet',
+      formatProtocolError: (code) => code,
+      lock,
+    });
   }
 
   /** The app restarted: a new road and store over the same files. */
