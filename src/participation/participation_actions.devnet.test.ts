@@ -334,7 +334,7 @@ describe('the PoS contribution run on its one approval, over the devnet', () => 
       { told: ['final', 'final'], held: 2, approvals: 2, signings: 2 },
     ],
     [
-      'leaving the page while the answer is on its way: nothing is told; back on the page the block reads as held',
+      'the page closed (left or locked) while the answer is on its way: nothing is told, the run ends; back on the page the block reads as held',
       async () => {
         const release = transport.holdNextAnswer(SUBMIT_PATH);
         const run = runner.submitCanonicalPosContribution();
@@ -343,7 +343,6 @@ describe('the PoS contribution run on its one approval, over the devnet', () => 
         release();
         await run;
         await hub.open();
-        runner = new VoraPosContributionRunner(hub, runnerPorts());
         await runner.submitCanonicalPosContribution();
       },
       { told: ['replayed'], held: 1, approvals: 2, signings: 2 },

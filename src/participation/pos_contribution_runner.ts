@@ -112,6 +112,8 @@ function contributionOutcome(answer: JsonObject): VoraRoadOutcome {
 export class VoraPosContributionRunner {
   /** The run approved at its start; the per-block contributions sign under it until it ends. */
   private run: VoraApprovedRun | null = null;
+  /** The hub's account epoch the run was approved in: closing the hub (a lock) or another account ends it. */
+  private runEpoch = -1;
 
   constructor(
     private readonly hub: VoraParticipationHubState,
@@ -181,7 +183,7 @@ export class VoraPosContributionRunner {
         this.notify(voraTrf(CONTRIBUTION_TEXTS.duplicate, [height]));
         return;
       }
-      if (!this.run?.covers(lower, POS_CONTRIBUTION_TX_TYPE)) {
+      if (!this.run?.covers(lower, POS_CONTRIBUTION_TX_TYPE) || this.runEpoch !== hub.accountEpoch) {
         this.endRun();
         const pubHex = await this.ports.withContributionSigner(async (signer) => signer.publicKeyHex.trim().toLowerCase());
         if (staleBefore()) return;
@@ -192,6 +194,7 @@ export class VoraPosContributionRunner {
         }
         if (!(await this.approveRun(address, template, pubHex)) || staleBefore()) return;
         this.run = new VoraApprovedRun(lower, [POS_CONTRIBUTION_TX_TYPE]);
+        this.runEpoch = hub.accountEpoch;
       }
       const built = await this.ports.withContributionSigner(async (signer) => this.ports.buildAndSign(signer, signer.publicKeyHex, address, template));
       if (staleBefore()) return;
