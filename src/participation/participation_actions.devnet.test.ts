@@ -139,6 +139,21 @@ describe('stake lock and unlock over the devnet', () => {
     expect(rig.activities.map((a) => [a.kind, a.status, a.quantity])).toEqual([['PoS Stake Kilitle', 'Zincirde (kesinlik doğrulanmadı)', 10]]);
   });
 
+  it('reads a lock left pending once the hub opens again: its row says final and the hub shows the stake', async () => {
+    devnet.state.chain.withholdProofs = true;
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
+    expect(rig.activities.map((a) => a.status)).toEqual(['Beklemede']);
+    devnet.state.chain.withholdProofs = false;
+    hub.close();
+    await hub.open();
+    expect(hub.verifiedPosStakeVora).toBe(10);
+    await stake.reconcile();
+    expect(rig.activities.map((a) => a.status)).toEqual(['Kesinleşti']);
+    // the intent has ended: the same lock again is a new one
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
+    expect([rig.signings, devnet.state.participation.stakes.get(address.toLowerCase())?.stakedUnits]).toEqual([2, 2_000_000_000n]);
+  });
+
   it('re-reads the hub after its own lock and unlock, so Stop offers no unlock of a stake that is gone', async () => {
     await throughDialog(stake.openOnChainPosStakeDialog(true), '20');
     expect(hub).toMatchObject({ posStakeVerified: true, verifiedPosStakeVora: 20 });

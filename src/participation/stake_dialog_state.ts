@@ -149,6 +149,15 @@ export class VoraStakeActions extends Notifier {
     this.hub.view.notify(text);
   }
 
+  /**
+   * Reads the account's pending intents once (a lock whose proof came after the hub was left):
+   * each one the chain settled ends and its row says so; the hub re-reads when one did.
+   */
+  async reconcile(): Promise<void> {
+    const settled = await this.ports.road.reconcilePending().catch(() => []);
+    if (settled.length > 0 && this.hub.isShown) await this.hub.refreshFromNode(true);
+  }
+
   /** Opens the dialog (lock or unlock), then checks and submits what was confirmed. Reports everything; never throws. */
   async openOnChainPosStakeDialog(lock: boolean): Promise<void> {
     if (this.dialog !== null || this.busy) return;

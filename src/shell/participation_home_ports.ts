@@ -47,6 +47,8 @@ export function participationActionsOf(home: VoraHomeState, hub: VoraParticipati
     formatProtocolError: (code, message) => formatProtocolErrorForUser(code, { serverMessage: message }),
     lock: () => home.lock(),
   });
+  // what an earlier visit left pending is read once as the hub opens
+  void stake.reconcile();
   const runner = new VoraPosContributionRunner(hub, {
     fetchTemplate: (address) => client.posContribution.fetchCanonicalPosTemplate(address),
     withContributionSigner: async (use) => {
