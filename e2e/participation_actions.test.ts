@@ -6,8 +6,9 @@ import { registerAndSignIn } from './onboarding_steps';
 import { textNow } from './snack_watch';
 
 // The participation tab's actions in the built app (dist/) against the devnet in real Chromium,
-// the page's clock driven by the test: a stake lock of "12,5" through the dialog with its
-// verified finality, a contribution, stop and unlock; and the programme account's revenue page
+// the page's clock driven by the test: a stake lock of "12,5" through the dialog, approved in the
+// dialog that names its signed members before anything is signed, with its verified finality; a
+// contribution under the run's one approval; stop and unlock; and the programme account's revenue page
 // from the wallet card, reloading at 30 s with a faulty server framed red.
 const rig = useBuiltAppRig();
 const pumps: ReturnType<typeof setInterval>[] = [];
@@ -57,13 +58,28 @@ describe('the participation actions in Chromium', () => {
     await expect.poll(() => page.getByLabel('Validator Açık Anahtarı (64-hex · Şifre Değildir)').inputValue(), { timeout: 20_000 }).toMatch(/^[0-9a-f]{64}$/);
     await page.getByLabel('Miktar (VORA)').fill('12,5');
     await shot(page, 'dialog');
+    const validator = await page.getByLabel('Validator Açık Anahtarı (64-hex · Şifre Değildir)').inputValue();
     await page.getByRole('button', { name: 'İmzala ve Stake Kilitle' }).click();
+    // the road's approval names every signed member before anything is signed
+    const approval = page.getByTestId('vault-approval-dialog');
+    await approval.waitFor({ timeout: 20_000 });
+    const named = (await approval.textContent()) ?? '';
+    for (const line of ['RI6 On-Chain PoS Stake Kilitle', 'PoS stake kilitleme', 'Varlık: VORA', 'Tutar (1e-8 VORA): 1250000000', 'Validator açık anahtarı: ', 'Miktar: 12.50 VORA', 'Ağ ücreti: komisyon %0']) {
+      expect(named).toContain(line);
+    }
+    expect(named).toContain(validator);
+    expect(rig.devnet.state.chain.transactions.filter((t) => t.txType === 'POS_STAKE_LOCK')).toHaveLength(0);
+    await shot(page, 'approval');
+    await approve(page);
     await expect.poll(() => textNow(page.getByTestId('participation-history-line').first()), { timeout: 60_000 }).toMatch(/^• POS_STAKE_LOCK zincirde kesinleşti \(12\.50 VORA · tx: [0-9a-f]+\)$/);
     expect(rig.devnet.state.participation.stakes.get(address)?.stakedUnits).toBe(1_250_000_000n);
 
     await page.getByRole('button', { name: 'Yenile' }).click();
     await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 30_000 }).toBe('12.50000000 VORA');
     await page.getByRole('button', { name: 'Doğrulanmış PoS Katkısı Gönder' }).click();
+    // the run is approved once, naming what each block's contribution signs
+    await expect.poll(async () => (await page.getByTestId('vault-approval-dialog').textContent().catch(() => '')) ?? '', { timeout: 20_000 }).toContain(`Cüzdan adresi: ${address}`);
+    await approve(page);
     await expect.poll(() => text(page, 'pos-last-verified-contribution-id'), { timeout: 60_000 }).toMatch(/^Son doğrulanan katkı: posc_\d+_\d+$/);
     expect(rig.devnet.state.participation.contributions.filter((c) => c.account === address)).toHaveLength(1);
     await shot(page, 'contributed');
@@ -73,6 +89,8 @@ describe('the participation actions in Chromium', () => {
     await dialog.waitFor();
     await page.getByLabel('Miktar (VORA)').fill('12.5');
     await page.getByRole('button', { name: 'İmzala ve Stake Çöz' }).click();
+    await expect.poll(async () => (await page.getByTestId('vault-approval-dialog').textContent().catch(() => '')) ?? '', { timeout: 20_000 }).toContain('Tutar (1e-8 VORA): 1250000000');
+    await approve(page);
     await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 60_000 }).toBe('0.00000000 VORA');
     expect(rig.devnet.state.participation.stakes.get(address)?.stakedUnits).toBe(0n);
     expect(await page.getByRole('button', { name: 'PoS Katkısına Yeniden Katıl' }).isDisabled()).toBe(true);

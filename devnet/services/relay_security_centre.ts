@@ -4,15 +4,16 @@
  * signed-in device with its session in the body and the binding headers. Also the remote session
  * revoke: the body's session, the current password's verifier and a TOTP code of the account's
  * authenticator end another session of the same account; and the node's record of the revokes it
- * is told of.
+ * is told of; and the list of the account's sessions, which a device whose revoke answer was lost
+ * reads back.
  */
-import { ACCOUNT_NOTIFICATIONS_PATH, SESSION_REVOKE_REMOTE_PATH } from '../../src/relay/relay_security_centre_endpoints';
+import { ACCOUNT_NOTIFICATIONS_PATH, ACCOUNT_SESSIONS_PATH, SESSION_REVOKE_REMOTE_PATH } from '../../src/relay/relay_security_centre_endpoints';
 import type { RelayAccount } from '../relay_state';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
-import { sameText } from '../session_registry';
+import { sameText, type DevnetSession } from '../session_registry';
 import type { DevnetState } from '../state';
 import { authorizeBodySession, bodySessionAccount } from './relay_body_session';
-import { json, keyOrderRefusal, relayBody, textMember } from './relay_http';
+import { json, keyOrderRefusal, relayBody, textMember, type RelayBody } from './relay_http';
 
 export interface RelaySecurityNotification {
   readonly title: string;
@@ -43,12 +44,24 @@ function notifications(req: DevnetRequest, state: DevnetState): DevnetResponse {
 
 const REVOKE_ORDER = ['accountId', 'sessionId', 'accessToken', 'deviceId', 'targetSessionId', 'passwordVerifierB64', 'totpCode'];
 
-function revokeRemote(req: DevnetRequest, state: DevnetState): DevnetResponse {
-  const refuse = (status: number, code: string): DevnetResponse => json(status, { ok: false, error_code: code, errorCode: code });
+const refuse = (status: number, code: string): DevnetResponse => json(status, { ok: false, error_code: code, errorCode: code });
+
+/** The body and its live session, or the refusal of a body without one. */
+function bodyWithSession(
+  req: DevnetRequest,
+  state: DevnetState,
+  fieldsCode: string,
+): { readonly body: RelayBody; readonly session: DevnetSession } | { readonly refusal: DevnetResponse } {
   const body = relayBody(req);
-  if (!body) return refuse(400, 'REMOTE_REVOKE_FIELDS_REQUIRED');
+  if (!body) return { refusal: refuse(400, fieldsCode) };
   const check = authorizeBodySession(req, state, body, 'accountId');
-  if (!check.ok) return refuse(check.status, check.code);
+  return check.ok ? { body, session: check.session } : { refusal: refuse(check.status, check.code) };
+}
+
+function revokeRemote(req: DevnetRequest, state: DevnetState): DevnetResponse {
+  const check = bodyWithSession(req, state, 'REMOTE_REVOKE_FIELDS_REQUIRED');
+  if ('refusal' in check) return check.refusal;
+  const body = check.body;
   const badOrder = keyOrderRefusal(body, REVOKE_ORDER);
   if (badOrder) return badOrder;
   const own = check.session;
@@ -73,6 +86,18 @@ function revokeRemote(req: DevnetRequest, state: DevnetState): DevnetResponse {
   return json(200, { ok: true, revokedSessionId: target.sessionId });
 }
 
+/** The sessions of the body session's account, ended ones marked inactive. */
+function accountSessions(req: DevnetRequest, state: DevnetState): DevnetResponse {
+  const check = bodyWithSession(req, state, 'SESSION_FIELDS_REQUIRED');
+  if ('refusal' in check) return check.refusal;
+  const own = check.session.accountId;
+  const sessions = state.sessions
+    .all()
+    .filter((s) => s.accountId === own)
+    .map((s) => ({ sessionId: s.sessionId, deviceId: s.deviceId, active: !s.revoked }));
+  return json(200, { ok: true, sessions });
+}
+
 /** The node's "vora_revokeDeviceSession": the revoke is recorded; an account or session id missing is refused. */
 export function revokeAnnouncementResult(state: DevnetState, params: unknown, refuse: (message: string) => Error): Record<string, unknown> {
   const p = typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
@@ -88,5 +113,6 @@ export const relaySecurityCentreService: DevnetService = {
   register(router, state) {
     router.add('POST', ACCOUNT_NOTIFICATIONS_PATH, (req) => notifications(req, state));
     router.add('POST', SESSION_REVOKE_REMOTE_PATH, (req) => revokeRemote(req, state));
+    router.add('POST', ACCOUNT_SESSIONS_PATH, (req) => accountSessions(req, state));
   },
 };

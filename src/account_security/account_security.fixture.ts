@@ -50,6 +50,7 @@ export function securityStoreRig(): SecurityStoreRig {
       rig.revokes.push(request);
       return Promise.resolve(rig.relayReply);
     },
+    readSessions: () => Promise.resolve({ ok: true, sessions: [] }),
     postNodeRpc: (method, params) => {
       rig.announcements.push({ method, params });
       return rig.announcementFails ? Promise.reject(new VoraStateError('RPC_HTTP_503')) : Promise.resolve({ ok: true });

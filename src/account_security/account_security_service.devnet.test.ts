@@ -6,9 +6,9 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { devnetRelayClient } from '../relay/relay_devnet_client.fixture';
-import { fetchAccountNotifications, revokeRemoteSessionOnRelay } from '../relay/relay_security_centre_endpoints';
+import { fetchAccountNotifications, fetchAccountSessions, revokeRemoteSessionOnRelay } from '../relay/relay_security_centre_endpoints';
 import type { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
-import { VoraAccountSecurityService, type VoraAccountProfile } from './account_security_service';
+import { ACCOUNT_SECURITY_TEXTS, VoraAccountSecurityService, type VoraAccountProfile } from './account_security_service';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const { devnet } = useTestDevnet({ perTest: true, profile: true });
@@ -27,7 +27,7 @@ beforeEach(async () => {
   devnet.state.securityCentre.setTotpSecret('ayse', SECRET);
   client = devnetRelayClient(() => localProfile(devnet.origin), session);
   verifier = (await client.derivePasswordVerifierForRemoteAccount('correct horse 1', 'ayse')).passwordVerifierB64!;
-  service = VoraAccountSecurityService.fromPlatform({ session: () => session, revokeOnRelay: (r) => revokeRemoteSessionOnRelay(client, r) });
+  service = VoraAccountSecurityService.fromPlatform({ session: () => session, revokeOnRelay: (r) => revokeRemoteSessionOnRelay(client, r), readSessions: (c) => fetchAccountSessions(client, c) });
   const loaded = await service.loadProfile('ayse', false);
   const phone = { sessionId: other.sessionId, deviceName: 'Pixel 8', osName: 'ANDROID (14)', lastSeenAt: 0, isCurrent: false, active: true, remoteRevocationSupported: true };
   profile = loaded.copyWith({ sessions: [...loaded.sessions, phone] });
@@ -68,13 +68,46 @@ describe('remote session revoke over the devnet', () => {
     await expect(service.revokeRemoteSession(again, verifier, code, third.sessionId)).rejects.toThrow('REMOTE_REVOKE_SERVER_REJECTED:TOTP_CODE_ALREADY_USED');
   });
 
-  it('a revoke whose answer was lost is asked again with a new code and ends the session on the device too', async () => {
-    devnet.faults.set('POST /api/v1/session/revoke-remote', { dropAnswer: true, times: 1 });
-    const lost = await service.revokeRemoteSession(profile, verifier, devnet.state.securityCentre.currentCode('ayse'), other.sessionId).catch((e: unknown) => e);
-    expect((lost as Error).message).toBe('REMOTE_REVOKE_SERVER_REJECTED:RELAY_UNREACHABLE');
-    expect(devnet.state.sessions.get(other.sessionId)!.revoked).toBe(true);
-    const saved = await service.revokeRemoteSession(profile, verifier, devnet.state.securityCentre.currentCode('ayse', 1), other.sessionId);
-    expect(phoneOf(saved).active).toBe(false);
+  // A relay action that ends a session, not a chain transaction: no key or replay to read. A
+  // double press is held off by the devices tab (one revoke at a time while it is busy), leaving
+  // the page is the tab's (the service runs to its end), and an account switch is refused before
+  // anything is sent (the session of another account); a second revoke of an ended session finds
+  // nothing more to end. What the relay may have done after a lost answer is read back.
+  it.each<[string, () => Promise<unknown>, { told: string; ended: boolean; announced: number }]>([
+    [
+      'the answer lost after the relay ended it: read back from the session list, told done',
+      async () => {
+        devnet.faults.set('POST /api/v1/session/revoke-remote', { dropAnswer: true, times: 1 });
+        return service.revokeRemoteSession(profile, verifier, devnet.state.securityCentre.currentCode('ayse'), other.sessionId);
+      },
+      { told: 'done', ended: true, announced: 1 },
+    ],
+    [
+      'the request lost before the relay saw it: the list shows the session open, told refused',
+      async () => {
+        devnet.faults.set('POST /api/v1/session/revoke-remote', { drop: true, times: 1 });
+        return service.revokeRemoteSession(profile, verifier, devnet.state.securityCentre.currentCode('ayse'), other.sessionId);
+      },
+      { told: 'REMOTE_REVOKE_SERVER_REJECTED:RELAY_UNREACHABLE', ended: false, announced: 0 },
+    ],
+    [
+      'the answer and the list both lost: not confirmed, never refused; after a restart a retry with a new code is done',
+      async () => {
+        devnet.faults.set('POST /api/v1/session/revoke-remote', { dropAnswer: true, times: 1 });
+        devnet.faults.set('POST /api/v1/account/sessions', { drop: true, times: 1 });
+        const first = await service.revokeRemoteSession(profile, verifier, devnet.state.securityCentre.currentCode('ayse'), other.sessionId).catch((e: unknown) => e);
+        expect((first as Error).message).toBe(`REMOTE_REVOKE_NOT_CONFIRMED: ${ACCOUNT_SECURITY_TEXTS.revokeNotConfirmed}`);
+        service = VoraAccountSecurityService.fromPlatform({ session: () => session, revokeOnRelay: (r) => revokeRemoteSessionOnRelay(client, r), readSessions: (c) => fetchAccountSessions(client, c) });
+        return service.revokeRemoteSession(profile, verifier, devnet.state.securityCentre.currentCode('ayse', 1), other.sessionId);
+      },
+      { told: 'done', ended: true, announced: 1 },
+    ],
+  ])('%s', async (_name, run, expected) => {
+    const result = await run().catch((e: unknown) => e);
+    const told = result instanceof Error ? result.message : phoneOf(result as VoraAccountProfile).active ? 'still open' : 'done';
+    expect(told).toBe(expected.told);
+    expect(devnet.state.sessions.get(other.sessionId)!.revoked).toBe(expected.ended);
+    expect(devnet.state.securityCentre.announcements).toHaveLength(expected.announced);
   });
 
   // the stalled answer is waited out on the real clock, at the node request's own step deadlines

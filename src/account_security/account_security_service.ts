@@ -11,7 +11,7 @@ import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_reso
 import { isJsonObject, type JsonObject } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
 import type { ClockPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
-import { revokeRemoteSessionOnRelay, type VoraRemoteRevokeRequest } from '../relay/relay_security_centre_endpoints';
+import { fetchAccountSessions, revokeRemoteSessionOnRelay, type VoraRemoteRevokeRequest, type VoraSessionCredentials } from '../relay/relay_security_centre_endpoints';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import type { VoraJsonMap } from '../relay/vora_cross_device_account_client';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
@@ -53,7 +53,11 @@ export const ACCOUNT_SECURITY_TEXTS = Object.freeze({
   revokeNeedsPasswordAndTotp: 'Uzaktan oturum iptali için parola ve TOTP doğrulaması zorunludur.',
   revokeNeedsSession: 'Uzaktan oturum iptali için aktif sunucu oturumu gereklidir.',
   revokeOtherAccount: 'Başka bir hesabın oturumu iptal edilemez.',
+  revokeNotConfirmed: 'Uzak oturumun kapatıldığı doğrulanamadı: yanıt alınamadı ve oturum listesi okunamadı. Liste yenilendiğinde durum görünür.',
 });
+
+/** Relay answers that say nothing of whether the revoke was done: the session list decides. */
+const REVOKE_ANSWER_LOST = new Set(['RELAY_UNREACHABLE', 'REMOTE_REVOKE_TRANSPORT_ERROR']);
 
 /** The relay session the revoke is sent with (each member may be absent). */
 export interface VoraRevokeSessionView {
@@ -72,6 +76,8 @@ export interface VoraAccountSecurityPorts {
   readonly session: () => VoraRevokeSessionView;
   /** The relay's remote revoke (`revokeRemoteSessionOnRelay`). */
   readonly revokeOnRelay: (request: VoraRemoteRevokeRequest) => Promise<VoraJsonMap>;
+  /** The relay's list of the account's sessions (`fetchAccountSessions`), read back after a lost revoke answer. */
+  readonly readSessions: (credentials: VoraSessionCredentials) => Promise<VoraJsonMap>;
   /** One JSON-RPC call to the node: its `result`, or a throw for any failure. */
   readonly postNodeRpc: (method: string, params: JsonObject) => Promise<unknown>;
 }
@@ -120,6 +126,7 @@ export class VoraAccountSecurityService {
       random: platform.random,
       session: () => VoraSingleDeviceSessionGuard.shared,
       revokeOnRelay: (request) => revokeRemoteSessionOnRelay(VoraCrossDeviceAccountClient.shared, request),
+      readSessions: (credentials) => fetchAccountSessions(VoraCrossDeviceAccountClient.shared, credentials),
       postNodeRpc: postToPreferredNode,
       ...overrides,
     });
@@ -446,19 +453,15 @@ export class VoraAccountSecurityService {
     if (holderAccount !== '' && holderAccount.toLowerCase() !== profile.accountId.trim().toLowerCase()) {
       throw stateError('ACCOUNT_OWNERSHIP_MISMATCH_FOR_REMOTE_REVOKE', ACCOUNT_SECURITY_TEXTS.revokeOtherAccount);
     }
-    const reply = await this.ports.revokeOnRelay({
-      accessToken,
-      accountId: profile.accountId,
-      deviceId: t(holder.deviceId),
-      passwordVerifierB64,
-      sessionId,
-      targetSessionId,
-      totpCode,
-    });
+    const credentials = { accessToken, accountId: profile.accountId, deviceId: t(holder.deviceId), sessionId };
+    const reply = await this.ports.revokeOnRelay({ ...credentials, passwordVerifierB64, targetSessionId, totpCode });
     if (reply.ok !== true) {
       const code = reply.error_code;
       const detail = code === undefined || code === null ? 'REMOTE_REVOKE_REJECTED' : typeof code === 'string' ? code : JSON.stringify(code);
-      throw VoraStateError.withText('REMOTE_REVOKE_SERVER_REJECTED', `REMOTE_REVOKE_SERVER_REJECTED:${detail}`);
+      // the relay may have ended the session before its answer was lost: its list says which
+      const ended = REVOKE_ANSWER_LOST.has(detail) ? await this.sessionEnded(credentials, targetSessionId) : false;
+      if (ended === null) throw stateError('REMOTE_REVOKE_NOT_CONFIRMED', ACCOUNT_SECURITY_TEXTS.revokeNotConfirmed);
+      if (!ended) throw VoraStateError.withText('REMOTE_REVOKE_SERVER_REJECTED', `REMOTE_REVOKE_SERVER_REJECTED:${detail}`);
     }
     await this._callP5AccountRpc({ account_id: profile.accountId, session_id: targetSessionId });
     const sessions = profile.sessions.map((s) => (s.sessionId === targetSessionId ? copySession(s, false) : s));
@@ -469,6 +472,20 @@ export class VoraAccountSecurityService {
       'sessionRevoked',
       'session',
     );
+  }
+
+  /** Whether the relay's list shows the session ended (absent or inactive); null when the list cannot be read. */
+  private async sessionEnded(credentials: VoraSessionCredentials, targetSessionId: string): Promise<boolean | null> {
+    let answer: VoraJsonMap;
+    try {
+      answer = await this.ports.readSessions(credentials);
+    } catch (_error) {
+      return null;
+    }
+    const list: unknown = answer['sessions'];
+    if (answer.ok !== true || !Array.isArray(list)) return null;
+    const target = (list as unknown[]).find((s): s is JsonObject => isJsonObject(s) && s['sessionId'] === targetSessionId);
+    return target === undefined || target['active'] === false;
   }
 
   /** The node's answer to the revoke announcement, or null for any failure; it never throws. */

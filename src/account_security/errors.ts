@@ -29,6 +29,8 @@ export const ACCOUNT_SECURITY_CODES = [
   'REMOTE_REVOKE_SERVER_REJECTED',
   /** The relay refused without a code of its own (the detail after the colon above). */
   'REMOTE_REVOKE_REJECTED',
+  /** The revoke's answer was lost and the relay's session list could not be read: not known either way. */
+  'REMOTE_REVOKE_NOT_CONFIRMED',
 ] as const;
 
 export type VoraAccountSecurityCode = (typeof ACCOUNT_SECURITY_CODES)[number];

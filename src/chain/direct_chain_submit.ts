@@ -73,6 +73,11 @@ export interface VoraDirectSubmitOptions {
    * is that transaction's, marked `deduplicated`, never a new one.
    */
   readonly earlierSubmissions?: readonly VoraEarlierSubmission[];
+  /**
+   * Told the digest and nonce once signed, before the transaction is posted, so a caller can keep
+   * what it signed under an intent's key; a failure does not stop the submission.
+   */
+  readonly onSigned?: (canonicalDigest: string, nonce: number) => Promise<unknown>;
 }
 
 /** A transaction signed earlier for the same intent: its id and digest as its pending outcome named them. */
@@ -244,6 +249,7 @@ async function submitDirect(chain: VoraDirectSubmitChain, member: Member, r: Vor
         payload,
       }
     : { canonical_digest: digest, signature_hex: signatureHex, signer_pub_hex: pubHex };
+  if (o.onSigned) await o.onSigned(digest, nonce).catch(() => undefined);
   return afterSubmit(chain, member, { type, sender, nonce, digest, signatureHex, submitBody, poolId: textForm(payloadIn['pool_id']).trim() }, o);
 }
 

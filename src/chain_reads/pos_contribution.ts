@@ -18,6 +18,8 @@ export const POS_SUBMIT_CONTRIBUTION_PATH = '/v1/rpc/mining/submit-contribution'
 export const POS_MIN_STAKE_VORA = 10n;
 export const POS_SYNC_TEMPLATE_TIMEOUT_MS = 6_000;
 export const POS_SYNC_SUBMIT_TIMEOUT_MS = 8_000;
+/** The node's code for a contribution of an account and block it already holds. */
+export const POS_CONTRIBUTION_DUPLICATE = 'POS_CONTRIBUTION_DUPLICATE';
 const LEDGER_SOURCE = 'RI6_ONCHAIN_BLOCKCHAIN_RPC';
 
 /** What signs the contribution: a signer bound to its domain, which signs no other text. */
@@ -164,7 +166,12 @@ export class VoraPosContributionReads {
     }
   }
 
-  /** Posts a signed contribution; never throws, and "accepted" only for the chain's own acceptance. */
+  /**
+   * Posts a signed contribution; never throws, and "accepted" only for the chain's own acceptance.
+   * Once the node may have taken it (no answer, a server error, an unreadable reply) nothing later
+   * is read as a refusal of it: the sync host's "duplicate" then says the node holds it
+   * (`replayed`), and with no readable answer at all it is `pending`.
+   */
   async submitCanonicalPosContribution(payload: VoraLosslessJson): Promise<VoraLosslessJson> {
     let answer: VoraChainReadAnswer | null;
     try {
@@ -172,6 +179,8 @@ export class VoraPosContributionReads {
     } catch (_error) {
       answer = null;
     }
+    const mayHold = (a: VoraChainReadAnswer | null) => a === null || a.status >= 500 || decodeExactObject(a.bodyText) === null;
+    let taken = mayHold(answer);
     if ((!answer || answer.status === 403 || answer.status === 404) && this.syncHost !== '') {
       try {
         const sync = await this.ports.fixedHostSend(
@@ -188,19 +197,23 @@ export class VoraPosContributionReads {
         // the node's outcome stands
       }
     }
-    if (!answer) return { ok: false, accepted: false, error_code: 'RI6_POS_CONTRIBUTION_UNREACHABLE', ledgerSource: LEDGER_SOURCE };
+    if (!answer) return { ok: false, accepted: false, pending: true, error_code: 'RI6_POS_CONTRIBUTION_UNREACHABLE', ledgerSource: LEDGER_SOURCE };
     const body = decodeExactObject(answer.bodyText);
     if (!body) {
-      return { ok: false, accepted: false, http_status: answer.status, error_code: 'RI6_POS_CONTRIBUTION_INVALID_RESPONSE', ledgerSource: LEDGER_SOURCE };
+      return { ok: false, accepted: false, pending: true, http_status: answer.status, error_code: 'RI6_POS_CONTRIBUTION_INVALID_RESPONSE', ledgerSource: LEDGER_SOURCE };
     }
     if (answer.status === 200 && body['ok'] === true) {
       const verdict = this.ports.testnetIdentity(body);
       if (!verdict.ok) return { ok: false, accepted: false, error_code: verdict.errorCode ?? 'WRONG_CHAIN_ID_REJECTED', ledgerSource: LEDGER_SOURCE };
     }
+    const accepted = answer.status === 200 && body['ok'] === true && body['accepted'] === true;
+    if (!accepted && answer.status >= 500) taken = true;
+    const code = scalarText(body['error_code'] ?? body['error']).trim();
     return {
       ...body,
       http_status: answer.status,
-      accepted: answer.status === 200 && body['ok'] === true && body['accepted'] === true,
+      accepted,
+      ...(!accepted && taken && code === POS_CONTRIBUTION_DUPLICATE ? { replayed: true } : !accepted && taken ? { pending: true } : {}),
       ledgerSource: LEDGER_SOURCE,
     };
   }

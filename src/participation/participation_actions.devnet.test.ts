@@ -3,7 +3,6 @@ import { VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { POS_CONTRIBUTION_DOMAIN_TAG } from '../chain_reads/pos_contribution';
 import { localProfile } from '../config/local_profile';
 import { createDomainBoundEd25519Signer } from '../keys/domain_bound_ed25519_signer';
@@ -17,8 +16,9 @@ import { NEUTRAL_TELEMETRY } from './mobile_hybrid_mining_engine';
 import { VoraParticipationHubState, type VoraParticipationHubView } from './participation_hub_state';
 import { participationChainOf } from './participation_hub_wiring';
 import { VoraParticipationRelayClient } from './participation_relay_client';
-import { VoraPosContributionRunner } from './pos_contribution_runner';
+import { CONTRIBUTION_TEXTS, VoraPosContributionRunner, type VoraContributionPorts } from './pos_contribution_runner';
 import { STAKE_TEXTS, VoraStakeActions } from './stake_dialog_state';
+import { StakeRoadRig } from './stake_road.fixture';
 
 // The stake lock and unlock and the PoS contribution of the hub against the devnet over HTTP:
 // a device key of a funded address, the real direct submit pipeline with finality proofs, the
@@ -34,9 +34,11 @@ let hub: VoraParticipationHubState;
 let stake: VoraStakeActions;
 let runner: VoraPosContributionRunner;
 let notices: string[];
-let submitted: { key: string; type: string }[];
+let rig: StakeRoadRig;
 let signings: number;
 let confirmAnswer: boolean;
+let runApprovals: { title: string; body: string }[];
+let approving: (() => void) | null;
 
 beforeAll(async () => {
   address = await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey);
@@ -50,41 +52,25 @@ beforeEach(async () => {
   transport = new RecordingTransport();
   setActivePlatform(createMemoryPlatform({ http: transport, clock: nodeClock }));
   notices = [];
-  submitted = [];
   signings = 0;
   confirmAnswer = true;
+  runApprovals = [];
+  approving = null;
   devnet.state.chain.fund(address, 100n * VORA_LEDGER_UNIT);
   const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   hub = new VoraParticipationHubState(
     { chain: participationChainOf(client), relay: new VoraParticipationRelayClient(VoraParticipationRelayClient.platformPorts()), readTelemetry: async () => NEUTRAL_TELEMETRY },
     view(address),
   );
-  const intents = VoraPersistentTradeIdempotencyStore.shared;
-  const session = async () => ({ ok: true, active: true, message: '' });
-  stake = new VoraStakeActions(hub, {
-    validatorKeys: async () => {
-      const pair = new VoraEd25519KeyPair(SEED);
-      return { spendingPubHex: pair.publicKeyHex, validatorPubHex: deriveSeparatedValidatorPublicKeyHex(pair) };
-    },
-    requireSession: session,
-    withSigner: async (use) => {
-      const pair = new VoraEd25519KeyPair(SEED);
-      try {
-        return { value: await use({ publicKey: pair.publicKey, sign: (m) => pair.sign(m) }) };
-      } finally {
-        pair.destroy();
-      }
-    },
-    submit: (request, earlierSubmissions) => {
-      submitted.push({ key: request.idempotencyKey, type: request.txType });
-      return client.submitSignedChainV228Tx(request, { pause: async () => {}, earlierSubmissions });
-    },
-    intentKey: (account, intent, prefix) => intents.resolveOrCreateKey(account, intent, prefix),
-    settleIntent: (account, intent, prefix) => intents.markSettledAndClear(account, intent, prefix),
-    nowMs: () => Date.now(),
-    formatProtocolError: (code) => code,
-  });
-  runner = new VoraPosContributionRunner(hub, {
+  rig = new StakeRoadRig(client, SEED, address);
+  stake = rig.stakeActions(hub);
+  runner = new VoraPosContributionRunner(hub, runnerPorts());
+  await hub.open();
+});
+
+function runnerPorts(): VoraContributionPorts {
+  const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+  return {
     fetchTemplate: (a) => client.posContribution.fetchCanonicalPosTemplate(a),
     withContributionSigner: async (use) => {
       const signer = createDomainBoundEd25519Signer(SEED, POS_CONTRIBUTION_DOMAIN_TAG);
@@ -99,12 +85,17 @@ beforeEach(async () => {
       return VoraRi6BlockchainRpcClient.buildAndSignCanonicalPosContributionPayload(signer, pub, a, template);
     },
     submit: (payload) => client.posContribution.submitCanonicalPosContribution(payload),
-    requireSession: session,
+    requireSession: async () => ({ ok: true, active: true, message: '' }),
     fetchHandshake: () => client.fetchAuthoritativeHandshake(),
     openStakeDialog: (lock) => stake.openOnChainPosStakeDialog(lock),
-  });
-  await hub.open();
-});
+    approveRun: async (title, body) => {
+      runApprovals.push({ title, body });
+      approving?.();
+      return confirmAnswer;
+    },
+    network: 'VORA Testnet',
+  };
+}
 
 afterEach(() => {
   hub.close();
@@ -136,19 +127,40 @@ describe('stake lock and unlock over the devnet', () => {
     expect(hub.verifiedPosStakeVora).toBe(0);
   });
 
-  it('keeps one key per intent while it is pending, so a second press is the same transaction, final once proven', async () => {
+  it('a second press while the first lock is pending re-reads it and signs nothing new; the row turns final once proven', async () => {
     devnet.state.chain.withholdProofs = true;
     await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
     expect(notices.at(-1)).toMatch(/^POS_STAKE_LOCK zincire iletildi; kesinlik henüz doğrulanmadı \(tx: [0-9a-f]+\)\.$/);
     await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
-    expect(submitted).toHaveLength(2);
-    expect(submitted[0]!.key).toBe(submitted[1]!.key);
-    devnet.state.chain.withholdProofs = false;
-    await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
-    expect(submitted.map((s) => s.key)).toEqual(Array(3).fill(submitted[0]!.key));
-    expect(notices.at(-1)).toMatch(/^POS_STAKE_LOCK zincirde kesinleşti \(10\.00 VORA/);
-    expect(notices.some((n) => n.includes('reddedildi') || n.includes('onaylanmadı'))).toBe(false);
+    expect(notices.at(-1)).toMatch(/^POS_STAKE_LOCK daha önce gönderildi \(tx: [0-9a-f]+\); kesinleşmesi doğrulanmadı, yeni bir işlem yapılmadı\.$/);
+    expect([rig.signings, rig.approvals.length]).toEqual([1, 1]);
+    expect(notices.some((n) => n.includes('onaylanmadı'))).toBe(false);
     expect(devnet.state.participation.stakes.get(address.toLowerCase())?.stakedUnits).toBe(1_000_000_000n);
+    expect(rig.activities.map((a) => [a.kind, a.status, a.quantity])).toEqual([['PoS Stake Kilitle', 'Zincirde (kesinlik doğrulanmadı)', 10]]);
+  });
+
+  it('reads a lock left pending once the hub opens again: its row says final and the hub shows the stake', async () => {
+    devnet.state.chain.withholdProofs = true;
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
+    expect(rig.activities.map((a) => a.status)).toEqual(['Beklemede']);
+    devnet.state.chain.withholdProofs = false;
+    hub.close();
+    await hub.open();
+    expect(hub.verifiedPosStakeVora).toBe(10);
+    await stake.reconcile();
+    expect(rig.activities.map((a) => a.status)).toEqual(['Kesinleşti']);
+    // the intent has ended: the same lock again is a new one
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
+    expect([rig.signings, devnet.state.participation.stakes.get(address.toLowerCase())?.stakedUnits]).toEqual([2, 2_000_000_000n]);
+  });
+
+  it('re-reads the hub after its own lock and unlock, so Stop offers no unlock of a stake that is gone', async () => {
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '20');
+    expect(hub).toMatchObject({ posStakeVerified: true, verifiedPosStakeVora: 20 });
+    await throughDialog(stake.openOnChainPosStakeDialog(false), '20');
+    expect(hub.verifiedPosStakeVora).toBe(0);
+    await runner.stopPos();
+    expect([notices.at(-1), stake.dialog, rig.signings]).toEqual([CONTRIBUTION_TEXTS.noLock, null, 2]);
   });
 
   it.each([
@@ -162,27 +174,15 @@ describe('stake lock and unlock over the devnet', () => {
     ['100.5', STAKE_TEXTS.aboveBalance],
   ])('refuses a lock of "%s" before signing', async (amount, text) => {
     await throughDialog(stake.openOnChainPosStakeDialog(true), amount);
-    expect([notices.at(-1), submitted.length]).toEqual([text, 0]);
+    expect([notices.at(-1), rig.signings, rig.approvals.length]).toEqual([text, 0, 0]);
   });
 
   it.each([
     ['FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:vora1…:scanned=2', STAKE_TEXTS.keyMismatch],
     ['', STAKE_TEXTS.keyMissing],
   ])('tells a key store failure "%s" as its text, and logs it', async (failure, text) => {
-    const keyless = new VoraStakeActions(hub, {
-      validatorKeys: async () => null,
-      requireSession: async () => ({ ok: true, active: true, message: '' }),
-      withSigner: async () => ({ missing: failure }),
-      submit: () => Promise.reject(new Error('never')),
-      intentKey: async () => 'k',
-      settleIntent: async () => undefined,
-      nowMs: () => Date.now(),
-      formatProtocolError: (code) => code,
-    });
-    const run = keyless.openOnChainPosStakeDialog(false);
-    await vi.waitFor(() => expect(keyless.dialog).not.toBeNull());
-    keyless.dialog!.close(true);
-    await run;
+    rig.keyMissing = failure;
+    await throughDialog(stake.openOnChainPosStakeDialog(false), '10');
     expect([notices.at(-1), hub.participationHistory[0]]).toEqual([text, `POS_STAKE_UNLOCK engellendi: ${text}`]);
   });
 
@@ -191,7 +191,7 @@ describe('stake lock and unlock over the devnet', () => {
     expect(notices.at(-1)).toBe(STAKE_TEXTS.validatorRequired);
     await throughDialog(stake.openOnChainPosStakeDialog(true), '10', new VoraEd25519KeyPair(SEED).publicKeyHex.toUpperCase());
     expect(notices.at(-1)).toBe(STAKE_TEXTS.separationOpen);
-    expect(submitted).toHaveLength(0);
+    expect(rig.signings).toBe(0);
   });
 });
 
@@ -260,3 +260,129 @@ describe('PoS contributions over the devnet', () => {
     expect(notices.at(-1)).toMatch(/^PoS katkısı için önce/);
   });
 });
+
+describe('the PoS contribution run on its one approval, over the devnet', () => {
+  const SUBMIT_ROUTES = [`POST ${SUBMIT_PATH}`, 'POST /v1/rpc/mining/submit-contribution'];
+  const held = () => devnet.state.participation.contributions.filter((c) => c.account === address.toLowerCase()).length;
+  const told = () =>
+    notices.map((n) =>
+      /^Doğrulanmış PoS katkısı kabul edildi \(Blok #\d+ · id: posc_\d+_\d+\)$/.test(n)
+        ? 'final'
+        : /^Blok #\d+ için bu cihazın PoS katkısı düğümde kayıtlı; yeni bir katkı eklenmedi\.$/.test(n)
+          ? 'replayed'
+          : /^Blok #\d+ için PoS katkısının yanıtı alınamadı \(\S+\); düğüm katkıyı almış olabilir/.test(n)
+            ? 'pending'
+            : /^Blok #\d+ için bu hesaptan doğrulanmış PoS katkısı zaten gönderildi/.test(n)
+              ? 'sameBlock'
+              : n,
+    );
+  /** A new block: a stake lock of 10 more VORA is sealed. */
+  const nextBlock = async () => {
+    await throughDialog(stake.openOnChainPosStakeDialog(true), '10');
+    notices.pop();
+  };
+
+  beforeEach(async () => {
+    devnet.state.participation.stake(address, 10n);
+    await hub.refreshFromNode();
+  });
+
+  // The contribution has no transaction id, nonce or key: the node keeps one per account and
+  // block, so its duplicate answer is the chain naming this account's earlier contribution, and
+  // a 409 after a lost answer is that duplicate (the rows with a lost answer run it).
+  it.each<[string, () => Promise<void>, { told: string[]; held: number; approvals: number; signings: number }]>([
+    [
+      'a double press: the second finds the first in flight and does nothing',
+      async () => {
+        await Promise.all([runner.submitCanonicalPosContribution(), runner.submitCanonicalPosContribution()]);
+      },
+      { told: ['final'], held: 1, approvals: 1, signings: 1 },
+    ],
+    [
+      'the node\'s answer lost: the sync host\'s duplicate says the node holds it; a retry of the block signs nothing',
+      async () => {
+        devnet.faults.set(SUBMIT_ROUTES[0]!, { dropAnswer: true, times: 1 });
+        await runner.submitCanonicalPosContribution();
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: ['replayed', 'sameBlock'], held: 1, approvals: 1, signings: 1 },
+    ],
+    [
+      'every answer lost, then a retry: pending, then the node\'s duplicate read as the same contribution',
+      async () => {
+        for (const route of SUBMIT_ROUTES) devnet.faults.set(route, { dropAnswer: true, times: 1 });
+        await runner.submitCanonicalPosContribution();
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: ['pending', 'replayed'], held: 1, approvals: 1, signings: 2 },
+    ],
+    [
+      'every answer lost, the app restarted, then a retry: a new run is approved, the duplicate read as the same contribution',
+      async () => {
+        for (const route of SUBMIT_ROUTES) devnet.faults.set(route, { dropAnswer: true, times: 1 });
+        await runner.submitCanonicalPosContribution();
+        runner = new VoraPosContributionRunner(hub, runnerPorts());
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: ['pending', 'replayed'], held: 1, approvals: 2, signings: 2 },
+    ],
+    [
+      'a second contribution on the next block signs under the same approval',
+      async () => {
+        await runner.submitCanonicalPosContribution();
+        await nextBlock();
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: ['final', 'final'], held: 2, approvals: 1, signings: 2 },
+    ],
+    [
+      'stopping ends the run: contributing again asks the approval again',
+      async () => {
+        await runner.submitCanonicalPosContribution();
+        confirmAnswer = false;
+        await runner.stopPos();
+        confirmAnswer = true;
+        await nextBlock();
+        hub.posContributionStopped = false;
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: ['final', 'final'], held: 2, approvals: 2, signings: 2 },
+    ],
+    [
+      'the page closed (left or locked) while the answer is on its way: nothing is told, the run ends; back on the page the block reads as held',
+      async () => {
+        const release = transport.holdNextAnswer(SUBMIT_PATH);
+        const run = runner.submitCanonicalPosContribution();
+        await vi.waitFor(() => expect(transport.to(SUBMIT_PATH).length).toBe(1));
+        hub.close();
+        release();
+        await run;
+        await hub.open();
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: ['replayed'], held: 1, approvals: 2, signings: 2 },
+    ],
+    [
+      'an account switch while the approval is open: nothing is signed or told',
+      async () => {
+        approving = () => void hub.update(view(`vora1${'7c'.repeat(20)}`));
+        await runner.submitCanonicalPosContribution();
+      },
+      { told: [], held: 0, approvals: 1, signings: 0 },
+    ],
+  ])('%s', async (_name, run, expected) => {
+    await run();
+    expect(told()).toEqual(expected.told);
+    expect([held(), runApprovals.length, signings]).toEqual([expected.held, expected.approvals, expected.signings]);
+  });
+
+  it('names what every contribution signs in the run\'s approval', async () => {
+    await runner.submitCanonicalPosContribution();
+    expect(runApprovals).toHaveLength(1);
+    expect(runApprovals[0]!.title).toBe('PoS Katılım Onayı');
+    const body = runApprovals[0]!.body.split('\n');
+    expect(body[0]).toBe('PoS katkısı (blok başına bir imza; varlık hareket etmez)');
+    expect(body).toEqual(expect.arrayContaining([`Cüzdan adresi: ${address.toLowerCase()}`, 'Mod: POS', `Blok yüksekliği: ${devnet.state.chain.head.height + 1}`, 'Stake: 10 VORA (on-chain, doğrulanmış)']));
+  });
+});
+

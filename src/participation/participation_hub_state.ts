@@ -334,6 +334,8 @@ export class VoraParticipationHubState extends Notifier {
     if (!this.shown) return;
     this.shown = false;
     this.bumpCounters();
+    // a contribution in flight is abandoned with the page: its answer is dropped, and the next visit may contribute
+    this.posContributionInFlight = false;
     if (this.telemetryTimer !== null) clearInterval(this.telemetryTimer);
     this.telemetryTimer = null;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isPosContributionPostSubmitSameAccount, isPosContributionPreSubmitAllowed, shouldReuseExistingPosStakeWithoutRelock } from './pos_contribution_runner';
-import { posCandidateAccounts, stakeAmountOf, STAKE_TEXTS } from './stake_dialog_state';
+import { stakeAmountOf, STAKE_TEXTS } from './stake_dialog_state';
+import { posCandidateAccounts } from './stake_signer';
 
 const A = 'vora1' + 'ab'.repeat(20);
 

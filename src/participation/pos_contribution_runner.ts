@@ -6,13 +6,18 @@
  * the account). The contribution is signed by a signer bound to "VORA-POS-CONTRIBUTION-V1".
  */
 import type { JsonObject } from '../chain_reads/json_answers';
-import { isLosslessMap, jsonTruncatedInteger, textForm } from '../chain_reads/json_answers';
+import { isLosslessMap, jsonTruncatedInteger, scalarText, textForm } from '../chain_reads/json_answers';
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
-import type { VoraPosBuildResult, VoraPosContributionSigner } from '../chain_reads/pos_contribution';
+import { POS_CONTRIBUTION_DUPLICATE, type VoraPosBuildResult, type VoraPosContributionSigner } from '../chain_reads/pos_contribution';
 import { voraTr, voraTrf } from '../l10n/vora_locale';
 import { VoraStateError } from '../shared/errors';
+import { approvalBody, VoraApprovedRun } from '../signed_road/road_approval';
+import { refusedOutcome, type VoraRoadOutcome } from '../signed_road/road_outcome';
+import type { VoraRoadTexts } from '../signed_road/road_texts';
+import { describeSignedFields } from '../signed_road/signed_fields';
 import type { VoraParticipationActionCode } from './errors';
 import { formatCanonicalReward8Decimals, type VoraParticipationHubState } from './participation_hub_state';
+import { composedSource, participationOutcomeText } from './participation_outcome_text';
 import { POS_MIN_STAKE_UNITS } from './stake_dialog_state';
 
 export const CONTRIBUTION_TEXTS = Object.freeze({
@@ -34,12 +39,25 @@ export const CONTRIBUTION_TEXTS = Object.freeze({
   signFailed: 'PoS katkısı imzalanamadı: {0}',
   serverRefused: 'PoS katkısı sunucu tarafından kabul edilmedi: {0}',
   sendFailed: 'PoS katkısı gönderilemedi: {0}',
+  runStake: 'Stake: {0} VORA (on-chain, doğrulanmış)',
+  runScope: 'Her yeni blok için katkı bu onayla imzalanır; Durdur, kilit veya hesap değişimi onayı sonlandırır.',
+  runNetwork: 'Ağ: {0}',
 });
 
-/** A composed text as the history keeps it (the source text with its values). */
-function composed(template: string, ...values: (string | number)[]): string {
-  return values.reduce<string>((text, v, i) => text.replace(`{${i}}`, String(v)), template);
-}
+/** The contribution's type in the table of signed fields; its run is approved once. */
+export const POS_CONTRIBUTION_TX_TYPE = 'POS_CONTRIBUTION';
+
+/**
+ * The contribution's words per outcome: {0} the contribution id, {1} the code, {3} the block.
+ * A contribution whose answer was lost is never told as refused: the node may hold it.
+ */
+export const CONTRIBUTION_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
+  final: 'Doğrulanmış PoS katkısı kabul edildi (Blok #{3} · id: {0})',
+  pending: 'Blok #{3} için PoS katkısının yanıtı alınamadı ({1}); düğüm katkıyı almış olabilir, aynı katkı yeniden gönderilebilir.',
+  refused: 'PoS katkısı sunucu tarafından kabul edilmedi: {1}',
+  replayedFinal: 'Blok #{3} için bu cihazın PoS katkısı düğümde kayıtlı; yeni bir katkı eklenmedi.',
+  replayedPending: 'Blok #{3} için bu cihazın PoS katkısı daha önce gönderildi; düğümün kabulü doğrulanmadı.',
+});
 
 /** Before submission: the same contribution epoch, the same address, not stopped. */
 export function isPosContributionPreSubmitAllowed(currentEpoch: number, currentAddress: string, runEpoch: number, runAddressLower: string, stopped: boolean): boolean {
@@ -71,13 +89,62 @@ export interface VoraContributionPorts {
   fetchHandshake(): Promise<JsonObject>;
   /** Opens the stake dialog: true for a lock. */
   openStakeDialog(lock: boolean): Promise<void>;
+  /** The road's approval dialog for a run of contributions; true only when approved and verified. */
+  approveRun(title: string, body: string): Promise<boolean>;
+  /** The network the approval names. */
+  readonly network: string;
+}
+
+/**
+ * What a contribution's answer is: accepted (final); held already (replayed: the node keeps one
+ * contribution of the account per block, and only this account's key signs one, so a duplicate
+ * is this account's own, sent before or before a restart); possibly taken (pending); or refused.
+ */
+function contributionOutcome(answer: JsonObject): VoraRoadOutcome {
+  const id = textForm(answer['contribution_id']).trim();
+  const code = textForm(answer['error']).trim() || textForm(answer['error_code']).trim() || 'POS_CONTRIBUTION_REJECTED';
+  if (answer['accepted'] === true) return { kind: 'final', txId: id === '' ? '-' : id, height: null, answer };
+  if (answer['replayed'] === true || code === POS_CONTRIBUTION_DUPLICATE) return { kind: 'replayed', txId: '', final: true, answer };
+  if (answer['pending'] === true) return { kind: 'pending', txId: '', digest: '', nonce: null, reason: code, answer };
+  return refusedOutcome(code, { answer });
 }
 
 export class VoraPosContributionRunner {
+  /** The run approved at its start; the per-block contributions sign under it until it ends. */
+  private run: VoraApprovedRun | null = null;
+  /** The hub's account epoch the run was approved in: closing the hub (a lock) or another account ends it. */
+  private runEpoch = -1;
+
   constructor(
     private readonly hub: VoraParticipationHubState,
     private readonly ports: VoraContributionPorts,
   ) {}
+
+  /** The run's approval ends: stopped, locked or another account. */
+  endRun(): void {
+    this.run?.end();
+    this.run = null;
+  }
+
+  /** The approval of a run, naming what every contribution signs (this block's values first). */
+  private async approveRun(address: string, template: JsonObject, pubHex: string): Promise<boolean> {
+    const fields: JsonObject = {
+      chain_id: scalarText(template['chain_id']).trim(),
+      genesis_hash: scalarText(template['genesis_hash']).trim().toLowerCase(),
+      mode: 'POS',
+      wallet_address: address.trim().toLowerCase(),
+      height: scalarText(template['height']).trim(),
+      prev_hash: scalarText(template['prev_hash']).trim().toLowerCase(),
+      state_root: scalarText(template['state_root']).trim().toLowerCase(),
+      pub_hex: pubHex,
+    };
+    const described = describeSignedFields(POS_CONTRIBUTION_TX_TYPE, fields);
+    if (!described.ok) return false;
+    const stake = scalarText(template['on_chain_pos_staked_vora']).trim();
+    const lines = [voraTrf(CONTRIBUTION_TEXTS.runStake, [stake]), voraTrf(CONTRIBUTION_TEXTS.runScope, []), voraTrf(CONTRIBUTION_TEXTS.runNetwork, [this.ports.network])];
+    const body = approvalBody(described.table, described.lines, lines, (t, v) => voraTrf(t, v));
+    return this.ports.approveRun(voraTrf(CONTRIBUTION_TEXTS.confirmTitle, []), body);
+  }
 
   private notify(text: string): void {
     this.hub.view.notify(text);
@@ -112,9 +179,22 @@ export class VoraPosContributionRunner {
       const height = Number(heightValue ?? 0n);
       const key = `${lower}:${height}`;
       if (height > 0 && hub.submittedContributionKeys.has(key)) {
-        hub.log(composed(CONTRIBUTION_TEXTS.duplicate, height));
+        hub.log(composedSource(CONTRIBUTION_TEXTS.duplicate, [String(height)]));
         this.notify(voraTrf(CONTRIBUTION_TEXTS.duplicate, [height]));
         return;
+      }
+      if (!this.run?.covers(lower, POS_CONTRIBUTION_TX_TYPE) || this.runEpoch !== hub.accountEpoch) {
+        this.endRun();
+        const pubHex = await this.ports.withContributionSigner(async (signer) => signer.publicKeyHex.trim().toLowerCase());
+        if (staleBefore()) return;
+        if (pubHex === null) {
+          hub.log(`PoS katkısı engellendi: ${CONTRIBUTION_TEXTS.keyMissing}`);
+          this.notify(CONTRIBUTION_TEXTS.keyMissing);
+          return;
+        }
+        if (!(await this.approveRun(address, template, pubHex)) || staleBefore()) return;
+        this.run = new VoraApprovedRun(lower, [POS_CONTRIBUTION_TX_TYPE]);
+        this.runEpoch = hub.accountEpoch;
       }
       const built = await this.ports.withContributionSigner(async (signer) => this.ports.buildAndSign(signer, signer.publicKeyHex, address, template));
       if (staleBefore()) return;
@@ -132,19 +212,14 @@ export class VoraPosContributionRunner {
       if (height > 0 && hub.submittedContributionKeys.has(key)) return;
       const answer = await this.ports.submit(built.payload);
       if (staleAfter()) return;
-      if (answer['accepted'] === true) {
-        const id = textForm(answer['contribution_id']).trim();
-        if (height > 0) hub.submittedContributionKeys.add(key);
-        hub.lastVerifiedContributionId = id === '' ? null : id;
-        hub.log(composed(CONTRIBUTION_TEXTS.accepted, height, id === '' ? '-' : id));
-        this.notify(voraTrf(CONTRIBUTION_TEXTS.accepted, [height, id === '' ? '-' : id]));
-        if (hub.isShown && !staleBefore()) await hub.refreshFromNode();
-        return;
-      }
-      if (hub.posContributionEpoch !== epoch) return;
-      const code = textForm(answer['error']).trim() || textForm(answer['error_code']).trim() || 'POS_CONTRIBUTION_REJECTED';
-      hub.log(`PoS katkısı reddedildi: ${code}`);
-      this.notify(voraTrf(CONTRIBUTION_TEXTS.serverRefused, [code]));
+      const outcome = contributionOutcome(answer);
+      if (outcome.kind === 'refused' && hub.posContributionEpoch !== epoch) return;
+      if ((outcome.kind === 'final' || outcome.kind === 'replayed') && height > 0) hub.submittedContributionKeys.add(key);
+      if (outcome.kind === 'final') hub.lastVerifiedContributionId = outcome.txId === '-' ? null : outcome.txId;
+      const values = [String(height)];
+      hub.log(participationOutcomeText(CONTRIBUTION_ROAD_TEXTS, outcome, values, composedSource));
+      this.notify(participationOutcomeText(CONTRIBUTION_ROAD_TEXTS, outcome, values));
+      if (outcome.kind !== 'refused' && hub.isShown && !staleBefore()) await hub.refreshFromNode();
     } catch (error) {
       if (!hub.isShown || staleBefore()) return;
       const detail = error instanceof Error ? error.message : String(error);
@@ -216,6 +291,7 @@ export class VoraPosContributionRunner {
       return;
     }
     hub.posContributionEpoch++;
+    this.endRun();
     hub.posContributionStopped = true;
     hub.posContributionInFlight = false;
     hub.changed();

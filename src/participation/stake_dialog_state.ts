@@ -1,21 +1,23 @@
 /**
  * The hub's on-chain stake dialog (lock and unlock): the dialog's fields, its checks in order,
- * and the signed "POS_STAKE_LOCK" / "POS_STAKE_UNLOCK" through the direct submit pipeline. The
- * signed amount is the typed amount exactly: the text is parsed at 8 decimals into the payload's
- * 1e-8 "amount", never through a double. One persisted idempotency key per intent (kind, amount,
- * validator key), kept until the submission settles; a submission the chain accepted whose
- * finality is not proven is told as pending with its transaction id. The signer is lent by the
- * wallet for the call: no seed reaches the hub.
+ * and the signed "POS_STAKE_LOCK" / "POS_STAKE_UNLOCK" on the home's signed road, over the chain's
+ * own API. The signed amount is the typed amount exactly: the text is parsed at 8 decimals into
+ * the payload's 1e-8 "amount", never through a double. The road shows the approval naming every
+ * signed member, keeps one key per intent (kind, amount, validator key) with its pending signed
+ * bytes, and answers with one outcome that this flow tells in its own words, whether or not the
+ * hub is still shown. An outcome that may have moved VORA re-reads the hub.
  */
-import type { VoraEd25519Signer } from '../chain/relay_settlement';
-import type { VoraDirectSubmitRequest, VoraDirectSubmitResult, VoraEarlierSubmission } from '../chain/direct_chain_submit';
 import type { JsonObject } from '../chain_reads/json_answers';
-import { textForm } from '../chain_reads/json_answers';
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { voraTrf } from '../l10n/vora_locale';
-import { toHex } from '../shared/bytes';
 import { Notifier } from '../shared/notifier';
+import { exactAmount } from '../signed_road/exact_amount';
+import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import type { VoraRoadTexts } from '../signed_road/road_texts';
+import type { VoraSignedRoad } from '../signed_road/signed_road';
 import type { VoraParticipationHubState } from './participation_hub_state';
+import { composedSource, participationOutcomeText } from './participation_outcome_text';
+import { STAKE_SIGNER_MISMATCH, STAKE_SIGNER_MISSING } from './stake_signer';
 
 export const STAKE_TEXTS = Object.freeze({
   lockTitle: 'RI6 On-Chain PoS Stake Kilitle',
@@ -41,55 +43,40 @@ export const STAKE_TEXTS = Object.freeze({
   offline: 'POS_PROTOCOL_NODE_OFFLINE: Yetkili VORA Mainnet bağlantısı doğrulanmadan staking işlemi başlatılamaz.',
   notStarted: 'PoS işlemi başlatılamadı: {0}',
   notApproved: 'PoS işlemi onaylanmadı: {0}',
-  final: '{0} zincirde kesinleşti ({1} VORA · tx: {2})',
-  pendingNotice: '{0} zincire iletildi; kesinlik henüz doğrulanmadı (tx: {1}).',
+  approvalAmount: 'Miktar: {0} VORA (8 ondalık)',
+  approvalFee: 'Ağ ücreti: komisyon %0 (RI6 sözleşmesi)',
+  approvalNetwork: 'Ağ: {0}',
+  lockKind: 'PoS Stake Kilitle',
+  unlockKind: 'PoS Stake Çöz',
+});
+
+/**
+ * The stake's words per outcome of the road: {0} the transaction id, {1} the code (as the user
+ * reads it), {3} the transaction type, {4} the amount in VORA.
+ */
+export const STAKE_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
+  final: '{3} zincirde kesinleşti ({4} VORA · tx: {0})',
+  pending: '{3} zincire iletildi; kesinlik henüz doğrulanmadı (tx: {0}).',
+  refused: 'PoS işlemi onaylanmadı: {1}',
+  replayedFinal: '{3} daha önce gönderildi ve zincirde kesinleşti ({4} VORA · tx: {0}); yeni bir işlem yapılmadı.',
+  replayedPending: '{3} daha önce gönderildi (tx: {0}); kesinleşmesi doğrulanmadı, yeni bir işlem yapılmadı.',
 });
 
 export const POS_MIN_STAKE_UNITS = 1_000_000_000n;
-const DEFAULT_ACCOUNT_NAME = 'Ana Hesap';
-
-/**
- * The key-store accounts asked for the signer, in order: the primary candidate (the account name
- * unless empty or "Ana Hesap", else the synced account id, else the active account id, else
- * "default"), the name in lower case when used, the synced and active ids (each when not the
- * primary) with their lower-case forms, and "default". Repeats are kept.
- */
-export function posCandidateAccounts(activeAccountId: string, activeAccountName: string, syncedAccountId: string): string[] {
-  const id = activeAccountId.trim();
-  const name = activeAccountName.trim();
-  const synced = syncedAccountId.trim();
-  const nameUsed = name !== '' && name !== DEFAULT_ACCOUNT_NAME;
-  const primary = nameUsed ? name : synced !== '' ? synced : id !== '' ? id : 'default';
-  const list = [primary];
-  if (nameUsed) list.push(name.toLowerCase());
-  for (const other of [synced, id]) {
-    if (other === '') continue;
-    if (other !== primary) list.push(other);
-    list.push(other.toLowerCase());
-  }
-  list.push('default');
-  return list;
-}
-
-/** The stake's signer lookup: the lent signer's result, or why no key was found (the key store's failure text, possibly empty). */
-export type VoraLentSignerOutcome<T> = { readonly value: T } | { readonly missing: string };
 const HEX64_RE = /^[0-9a-f]{64}$/;
 export type VoraStakeKind = 'POS_STAKE_LOCK' | 'POS_STAKE_UNLOCK';
 
-/** What the stake flow needs of the wallet, the session guard and the chain. */
+/** What the stake flow needs of the wallet and the home's signed road. */
 export interface VoraStakePorts {
   /** The active address's spending key and its derived validator key (hex only); null without the key. */
   validatorKeys(): Promise<{ readonly spendingPubHex: string; readonly validatorPubHex: string } | null>;
-  requireSession(): Promise<{ readonly ok: boolean; readonly active: boolean; readonly message: string }>;
-  /** Lends the signer of the active address's key to `use`, or tells why there is none. */
-  withSigner<T>(use: (signer: VoraEd25519Signer) => Promise<T>): Promise<VoraLentSignerOutcome<T>>;
-  /** The direct submit; `earlier` names what this device signed for the same intent before, so the chain's replay of it reads as its own. */
-  submit(request: VoraDirectSubmitRequest, earlier: readonly VoraEarlierSubmission[]): Promise<VoraDirectSubmitResult>;
-  /** The persisted key of an intent of the account, created on first use; fails closed when it cannot be kept. */
-  intentKey(account: string, intent: string, prefix: string): Promise<string>;
-  settleIntent(account: string, intent: string, prefix: string): Promise<void>;
-  nowMs(): number;
+  /** The home's road; its direct layer signs with the active address's key. */
+  readonly road: Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
+  /** The network the approval names. */
+  readonly network: string;
   formatProtocolError(code: string, serverMessage: string): string;
+  /** The session ended elsewhere: the app locks. */
+  lock(): void;
 }
 
 /** One opening of the dialog: its fields, and the answer the screen closes it with. */
@@ -132,7 +119,7 @@ export class VoraStakeDialog extends Notifier {
   }
 }
 
-/** The signed stake payload: VORA in 10^-8 units, and for a lock the validator key it names. */
+/** What a stake lock or unlock signs: the asset, the exact amount and, for a lock, the validator's key. */
 export function stakePayloadOf(lock: boolean, units: bigint, validatorPubHex: string): JsonObject {
   return lock ? { asset: 'VORA', amount: units, validator_pub_hex: validatorPubHex } : { asset: 'VORA', amount: units };
 }
@@ -155,8 +142,6 @@ function vora2(units: bigint): string {
 export class VoraStakeActions extends Notifier {
   dialog: VoraStakeDialog | null = null;
   busy = false;
-  /** Pending submissions of this hub's intents, by intent: their tx ids and digests. */
-  private readonly pendingByIntent = new Map<string, VoraEarlierSubmission[]>();
 
   constructor(
     private readonly hub: VoraParticipationHubState,
@@ -167,6 +152,15 @@ export class VoraStakeActions extends Notifier {
 
   private refuse(text: string): void {
     this.hub.view.notify(text);
+  }
+
+  /**
+   * Reads the account's pending intents once (a lock whose proof came after the hub was left):
+   * each one the chain settled ends and its row says so; the hub re-reads when one did.
+   */
+  async reconcile(): Promise<void> {
+    const settled = await this.ports.road.reconcilePending().catch(() => []);
+    if (settled.length > 0 && this.hub.isShown) await this.hub.refreshFromNode(true);
   }
 
   /** Opens the dialog (lock or unlock), then checks and submits what was confirmed. Reports everything; never throws. */
@@ -214,68 +208,53 @@ export class VoraStakeActions extends Notifier {
       if (!available.ok || units > available.atomic) return this.refuse(STAKE_TEXTS.aboveBalance);
       if (!HEX64_RE.test(validator)) return this.refuse(STAKE_TEXTS.validatorRequired);
       if (spendingPubHex !== null && validator === spendingPubHex) return this.refuse(STAKE_TEXTS.separationOpen);
+      if (!hub.connected) return this.refuse(STAKE_TEXTS.offline);
     }
-    const session = await this.ports.requireSession();
+    const payload = stakePayloadOf(lock, units, validator);
+    const shown = vora2(units);
+    // the road runs to its end even when the hub is left: the intent's key settles with its outcome
+    const outcome = await this.ports.road.run({
+      scope: lock ? 'pos_lock' : 'pos_unlock',
+      txType: kind,
+      intent: lock ? { asset: 'VORA', amount_units: units.toString(), validator_pub_hex: validator } : { asset: 'VORA', amount_units: units.toString() },
+      payload,
+      sessionAction: 'dexTrade',
+      approval: {
+        title: voraTrf(lock ? STAKE_TEXTS.lockTitle : STAKE_TEXTS.unlockTitle, []),
+        lines: [voraTrf(STAKE_TEXTS.approvalAmount, [shown]), voraTrf(STAKE_TEXTS.approvalFee, []), voraTrf(STAKE_TEXTS.approvalNetwork, [this.ports.network])],
+      },
+      record: { kind: lock ? STAKE_TEXTS.lockKind : STAKE_TEXTS.unlockKind, amount: exactAmount(units, 8, 'VORA'), direction: 'self', counterparty: '' },
+      layer: 'direct',
+    });
+    if (outcome.kind === 'refused' && outcome.revoked) this.ports.lock();
     if (gone()) return;
-    if (!(session.ok && session.active)) return this.refuse(session.message.trim() !== '' ? session.message : STAKE_TEXTS.sessionBlocked);
-    const sender = hub.view.walletAddress.trim();
-    const account = sender.toLowerCase();
-    const intent = `${kind}|${units}|${lock ? validator : ''}`;
-    const prefix = lock ? 'pos_lock' : 'pos_unlock';
-    try {
-      const outcome = await this.ports.withSigner(async (signer) => {
-        const signerPubHex = toHex(signer.publicKey);
-        if (lock && validator === signerPubHex) return { refused: STAKE_TEXTS.separationSigner, result: undefined };
-        if (lock && !hub.connected) return { refused: STAKE_TEXTS.offline, result: undefined };
-        const payload = stakePayloadOf(lock, units, validator);
-        const idempotencyKey = await this.ports.intentKey(account, intent, prefix);
-        const deadlineUtcSec = Math.floor(this.ports.nowMs() / 1000) + 300;
-        const earlier = this.pendingByIntent.get(`${account}|${intent}`) ?? [];
-        return { refused: '', result: await this.ports.submit({ deadlineUtcSec, signer, signerPubHex, idempotencyKey, payload, sender, txType: kind }, earlier) };
-      });
-      if (gone()) return;
-      if ('missing' in outcome) return this.blocked(kind, outcome.missing.includes('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE') ? STAKE_TEXTS.keyMismatch : STAKE_TEXTS.keyMissing);
-      if (outcome.value.result === undefined) return this.blocked(kind, outcome.value.refused);
-      await this.report(kind, units, outcome.value.result, account, intent, prefix);
-    } catch (error) {
-      if (gone()) return;
-      const detail = error instanceof Error ? error.message : String(error);
-      hub.log(`${kind} hatası: ${detail}`);
-      this.refuse(voraTrf(STAKE_TEXTS.notStarted, [detail]));
-    }
+    this.report(kind, shown, outcome);
+    // what the chain may have moved is read again, so the hub's figures and buttons follow it
+    if (outcome.kind !== 'refused' || outcome.txId !== null) await hub.refreshFromNode(true);
   }
 
-  private blocked(kind: VoraStakeKind, text: string): void {
-    this.hub.log(`${kind} engellendi: ${text}`);
-    this.refuse(text);
-  }
-
-  private async report(kind: VoraStakeKind, units: bigint, result: VoraDirectSubmitResult, account: string, intent: string, prefix: string): Promise<void> {
+  private report(kind: VoraStakeKind, shown: string, outcome: VoraRoadOutcome): void {
     const hub = this.hub;
-    const txId = textForm(result['tx_id']).trim() || textForm(result['txId']).trim();
-    const pendingKey = `${account}|${intent}`;
-    if (result['pending'] !== true) this.pendingByIntent.delete(pendingKey);
-    if (result.ok === true) {
-      await this.ports.settleIntent(account, intent, prefix);
-      const values = [kind, vora2(units), txId || '-'];
-      const text = `${kind} zincirde kesinleşti (${values[1]} VORA · tx: ${values[2]})`;
-      hub.log(text);
-      hub.view.recordActivity(text, Number(units) / 1e8);
-      this.refuse(voraTrf(STAKE_TEXTS.final, values));
-      return;
+    if (outcome.kind === 'refused') {
+      if (outcome.code === 'ROAD_APPROVAL_DECLINED') return;
+      const early = this.earlyRefusal(outcome.code, outcome.message, outcome.txId === null && Object.keys(outcome.answer).length === 0);
+      if (early !== null) {
+        hub.log(`${kind} engellendi: ${early}`);
+        return this.refuse(early);
+      }
+      outcome = { ...outcome, code: this.ports.formatProtocolError(outcome.code, outcome.message) };
     }
-    if (result['pending'] === true) {
-      // the chain may hold it: the intent keeps its key, so pressing again is the same transaction
-      const digest = textForm(result['canonicalDigest']).trim();
-      if (txId !== '' && digest !== '') this.pendingByIntent.set(pendingKey, [...(this.pendingByIntent.get(pendingKey) ?? []), { txId, canonicalDigest: digest }]);
-      hub.log(`${kind} beklemede (tx: ${txId || '-'})`);
-      hub.view.notify(voraTrf(STAKE_TEXTS.pendingNotice, [kind, txId || '-']));
-      return;
-    }
-    await this.ports.settleIntent(account, intent, prefix);
-    const code = textForm(result['error_code']).trim() || textForm(result['error']).trim() || 'POS_TX_REJECTED';
-    const text = this.ports.formatProtocolError(code, textForm(result['message']).trim());
-    hub.log(`${kind} reddedildi: ${text}`);
-    this.refuse(voraTrf(STAKE_TEXTS.notApproved, [text]));
+    hub.log(participationOutcomeText(STAKE_ROAD_TEXTS, outcome, [kind, shown], composedSource));
+    this.refuse(participationOutcomeText(STAKE_ROAD_TEXTS, outcome, [kind, shown]));
+  }
+
+  /** The stake's own text of a refusal before anything was signed, or null for the chain's refusals. */
+  private earlyRefusal(code: string, message: string, byRoad: boolean): string | null {
+    if (code === STAKE_SIGNER_MISSING) return STAKE_TEXTS.keyMissing;
+    if (code === STAKE_SIGNER_MISMATCH) return STAKE_TEXTS.keyMismatch;
+    if (code === 'VALIDATOR_AND_SPENDING_KEY_SEPARATION_VIOLATION') return STAKE_TEXTS.separationSigner;
+    // the road's session check: the guard's own words
+    if (byRoad && !code.startsWith('ROAD_')) return message.trim() !== '' ? message : STAKE_TEXTS.sessionBlocked;
+    return null;
   }
 }

@@ -130,6 +130,13 @@ export async function revokeRemoteSessionOnRelay(client: RelayRequester, r: Vora
   }
 }
 
+export const ACCOUNT_SESSIONS_PATH = '/api/v1/account/sessions';
+
+/** The account's sessions at the relay: "ok" and "sessions" (sessionId, deviceId, active). */
+export function fetchAccountSessions(client: RelayRequester, c: VoraSessionCredentials): Promise<VoraJsonMap> {
+  return postSessionBody(client, ACCOUNT_SESSIONS_PATH, c, 'SESSIONS_TRANSPORT_ERROR');
+}
+
 /** The account's security notifications: "ok" and "notifications" (title, message, category). */
 export function fetchAccountNotifications(client: RelayRequester, c: VoraSessionCredentials): Promise<VoraJsonMap> {
   return postSessionBody(client, ACCOUNT_NOTIFICATIONS_PATH, c, 'NOTIFICATIONS_TRANSPORT_ERROR');

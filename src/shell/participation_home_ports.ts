@@ -6,19 +6,13 @@
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { POS_CONTRIBUTION_DOMAIN_TAG } from '../chain_reads/pos_contribution';
-import { activePlatform } from '../platform';
+import { ROAD_ROW_NETWORK } from '../wallet/home_signed_road';
 import type { VoraMiningQrConnectInputs } from '../participation/mining_qr_connect_state';
 import type { VoraParticipationHubState, VoraParticipationHubView } from '../participation/participation_hub_state';
 import { participationHubPorts } from '../participation/participation_hub_wiring';
 import { VoraPosContributionRunner } from '../participation/pos_contribution_runner';
-import { posCandidateAccounts, VoraStakeActions, type VoraLentSignerOutcome } from '../participation/stake_dialog_state';
-import { ZERO_ADDRESS_LOWER } from '../participation/mobile_hybrid_mining_engine';
-import { VaultGate } from '../gate/vault_gate_session';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import type { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
-import type { VoraEd25519Signer } from '../chain/relay_settlement';
+import { VoraStakeActions } from '../participation/stake_dialog_state';
 import { fetchMorvaneAccountView, fetchMorvaneEnrollmentStatus, fetchMorvaneProjectServerRewards, fetchMorvaneServerRewardSources } from '../relay/relay_data_endpoints';
 import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import type { VoraServerRevenuePorts } from '../participation/server_revenues_state';
@@ -37,51 +31,24 @@ export function participationViewOf(home: VoraHomeState): VoraParticipationHubVi
   };
 }
 
-/**
- * The stake's signer: the key-store pair of the active address for the candidate accounts, else
- * the unlocked vault's for the primary candidate; lent to `use` and destroyed after it.
- */
-async function withStakeSigner<T>(home: VoraHomeState, use: (signer: VoraEd25519Signer) => Promise<T>): Promise<VoraLentSignerOutcome<T>> {
-  const names = posCandidateAccounts(VaultGate.activeAccountIdNotifier.value, VaultGate.activeAccountNameNotifier.value, VaultGate.syncedAccountStateNotifier.value?.accountId ?? '');
-  const address = home.wallet.context.canonicalActiveWalletAddress.trim();
-  const required = address === '' || address.toLowerCase() === ZERO_ADDRESS_LOWER ? null : address;
-  let failure = '';
-  let pair: { readonly keyPair: VoraEd25519KeyPair } | null = null;
-  try {
-    pair = await VoraIndependentWalletKeyStore.shared.deriveMatchingExistingSigningKeyPair(names, required);
-  } catch (error) {
-    failure = error instanceof Error ? error.message : String(error);
-  }
-  if (pair === null && required !== null) pair = await VaultGate.deriveUnlockedVaultMatchingKeyPair(names[0]!, { requiredAddress: required }).catch(() => null);
-  if (pair === null) return { missing: failure };
-  const keyPair = pair.keyPair;
-  try {
-    return { value: await use({ publicKey: keyPair.publicKey, sign: (m) => keyPair.sign(m) }) };
-  } finally {
-    keyPair.destroy();
-  }
-}
-
 /** The stake dialog and the contribution runner of one hub, over the home's services. */
 export function participationActionsOf(home: VoraHomeState, hub: VoraParticipationHubState) {
   const client = VoraRi6BlockchainRpcClient.shared;
   const identity = home.wallet.identity;
   const guard = home.sessionGuard;
-  const intents = VoraPersistentTradeIdempotencyStore.shared;
   const session = async () => {
     const r = await guard.requireActiveSessionFailClosed('dexTrade');
     return { ok: r.ok, active: r.active, message: r.message };
   };
   const stake = new VoraStakeActions(hub, {
     validatorKeys: () => identity.deriveActiveValidatorKeys(),
-    requireSession: session,
-    withSigner: (use) => withStakeSigner(home, use),
-    submit: (request, earlier) => client.submitSignedChainV228Tx(request, { earlierSubmissions: earlier }),
-    intentKey: (account, intent, prefix) => intents.resolveOrCreateKey(account, intent, prefix),
-    settleIntent: (account, intent, prefix) => intents.markSettledAndClear(account, intent, prefix),
-    nowMs: () => activePlatform().clock.nowMs(),
+    road: home.road,
+    network: `VORA Testnet (${ROAD_ROW_NETWORK})`,
     formatProtocolError: (code, message) => formatProtocolErrorForUser(code, { serverMessage: message }),
+    lock: () => home.lock(),
   });
+  // what an earlier visit left pending is read once as the hub opens
+  void stake.reconcile();
   const runner = new VoraPosContributionRunner(hub, {
     fetchTemplate: (address) => client.posContribution.fetchCanonicalPosTemplate(address),
     withContributionSigner: async (use) => {
@@ -98,6 +65,8 @@ export function participationActionsOf(home: VoraHomeState, hub: VoraParticipati
     requireSession: session,
     fetchHandshake: () => client.fetchAuthoritativeHandshake(),
     openStakeDialog: (lock) => stake.openOnChainPosStakeDialog(lock),
+    approveRun: async (title, body) => (await home.road.ports.approval.confirm(title, body)) && home.road.ports.approval.lastApprovalVerified(),
+    network: `VORA Testnet (${ROAD_ROW_NETWORK})`,
   });
   return { stake, runner };
 }

@@ -16,6 +16,7 @@ import { deleteServerAccountProfile } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { homeSignedRoad } from '../wallet/home_signed_road';
+import { participationDirectLayer } from './v228_direct_layer';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
@@ -337,6 +338,8 @@ export class VoraHomeState extends Notifier {
       format: (template, values) => voraTrf(template, values),
       activities: { list: () => this.records.activities, replace: (next) => this.records.replaceActivities(next) },
       nowLocalIso: () => localIsoDateTime(clock.nowMs()),
+      // the chain's own API for the stake lock and unlock (any v228 type)
+      direct: participationDirectLayer(this),
     });
     this.frame = new HomeFrameController({
       records: this.records,

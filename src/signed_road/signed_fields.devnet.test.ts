@@ -265,7 +265,8 @@ describe("each type's table against the devnet's executor", () => {
   });
 
   it('has an executor and a row for every type of the table, and a table for every type the chain executes', () => {
-    const tables = Object.keys(SIGNED_FIELD_TABLES).sort();
+    // a PoS contribution goes to the node's contribution endpoint, not to a chain executor
+    const tables = Object.keys(SIGNED_FIELD_TABLES).filter((t) => t !== 'POS_CONTRIBUTION').sort();
     // the chain's older name of a transfer; no builder of the wallet signs it
     const executed = [...executors.keys()].filter((t) => t !== 'TRANSFER').sort();
     expect(executed).toEqual(tables);

@@ -152,7 +152,8 @@ describe("the table of every builder's payload", () => {
 
   it('has a builder for every type it lists', async () => {
     const types = new Set((await Promise.all(BUILDERS.map(async ([, build]) => build()))).map((b) => b.txType));
-    expect([...types].sort()).toEqual(Object.keys(SIGNED_FIELD_TABLES).sort());
+    // a PoS contribution is no chain transaction: the run's approval builds its members, and the participation tests hold them
+    expect([...types].sort()).toEqual(Object.keys(SIGNED_FIELD_TABLES).filter((t) => t !== 'POS_CONTRIBUTION').sort());
   });
 
   it('marks at most one recipient and one price per type, so that any second one is a look-alike', () => {

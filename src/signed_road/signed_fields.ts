@@ -83,7 +83,6 @@ const nftPrice = (member: string, label: string, twinLabel: string) => [
 const tokenId = f('asset_id', 'asset', 'Token kimliği', 'text');
 const reason = f('reason', 'detail', 'Neden', 'text', false);
 const targetAccount = f('account', 'recipient', 'Hedef hesap', 'address');
-const stakeAmount = [f('asset', 'asset', 'Varlık', 'text'), f('amount', 'amount', 'Tutar (10⁻⁸ VORA)', 'integer')];
 
 /** One table per transaction type the wallet signs. */
 export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = Object.freeze(
@@ -235,8 +234,26 @@ export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = O
       table('DEX_LIST_ASSET', 'Token borsada listeleme', [tokenId]),
 
       // stakes; the amount is an integer of 10^-8 VORA
-      table('POS_STAKE_LOCK', 'Stake kilitleme', [...stakeAmount, f('validator_pub_hex', 'detail', 'Doğrulayıcı açık anahtarı', 'text')]),
-      table('POS_STAKE_UNLOCK', 'Stake kilidini açma', stakeAmount),
+      table('POS_STAKE_LOCK', 'PoS stake kilitleme (kullanılabilir VORA stake havuzuna geçer)', [
+        f('asset', 'asset', 'Varlık', 'text'),
+        f('amount', 'amount', 'Tutar (1e-8 VORA)', 'integer'),
+        f('validator_pub_hex', 'id', 'Validator açık anahtarı', 'text'),
+      ]),
+      table('POS_STAKE_UNLOCK', 'PoS stake çözme (stake havuzundan kullanılabilir VORA bakiyesine döner)', [
+        f('asset', 'asset', 'Varlık', 'text'),
+        f('amount', 'amount', 'Tutar (1e-8 VORA)', 'integer'),
+      ]),
+      table('POS_CONTRIBUTION', 'PoS katkısı (blok başına bir imza; varlık hareket etmez)', [
+        f('chain_id', 'detail', 'Zincir', 'text'),
+        f('genesis_hash', 'detail', 'Genesis', 'text'),
+        f('mode', 'detail', 'Mod', 'text'),
+        f('wallet_address', 'recipient', 'Cüzdan adresi', 'address'),
+        f('height', 'id', 'Blok yüksekliği', 'integer'),
+        f('prev_hash', 'detail', 'Önceki blok', 'text'),
+        f('state_root', 'detail', 'Durum kökü', 'text'),
+        f('pub_hex', 'id', 'İmzalayan açık anahtar', 'text'),
+        f('signature_hex', 'detail', 'İmza', 'text', false),
+      ]),
     ].map((t) => [t.txType, t]),
   ),
 );

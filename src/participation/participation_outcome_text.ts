@@ -1,0 +1,23 @@
+/**
+ * The hub's texts of a signed-road outcome. Each action fills a `VoraRoadTexts` table whose holes
+ * are {0} the transaction (or contribution) id, {1} the code, {2} the answer's own text, and from
+ * {3} on the action's own values (its type, its amount, the block), the same in every kind.
+ */
+import { voraTrf } from '../l10n/vora_locale';
+import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import { roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
+
+/** The outcome's text; `fill` is the user's language (`voraTrf`) unless the history's source form is wanted. */
+export function participationOutcomeText(
+  texts: VoraRoadTexts,
+  outcome: VoraRoadOutcome,
+  extra: readonly string[],
+  fill: (template: string, values: readonly string[]) => string = voraTrf,
+): string {
+  return roadOutcomeText(texts, outcome, (template, values) => fill(template, [values[0] ?? '-', values[1] ?? '', values[2] ?? '', ...extra]));
+}
+
+/** A source text with its holes filled, as the hub's history keeps it. */
+export function composedSource(template: string, values: readonly string[]): string {
+  return template.replace(/\{(\d+)\}/g, (hole, at: string) => values[Number(at)] ?? hole);
+}
