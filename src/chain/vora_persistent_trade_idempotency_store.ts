@@ -8,7 +8,8 @@
  * refuses new keys until someone has looked at it, because handing out fresh keys then could let
  * an intent that was already submitted be submitted again as a new one.
  */
-import { decodeJsonObject, isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
+import { isJsonObject, textForm, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
+import { decodeChainJson } from './finality_proof';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, PrivateFilesPort, SecureRandomPort } from '../platform/ports';
 import { toHex } from '../shared/bytes';
@@ -323,7 +324,14 @@ export class VoraPersistentTradeIdempotencyStore {
       this.loadState = 'ready';
       return;
     }
-    const obj = decodeJsonObject(text);
+    // a kept signed transaction's numbers are read back as written, so its digest recomputes
+    let decoded: unknown;
+    try {
+      decoded = decodeChainJson(text);
+    } catch (_error) {
+      decoded = null;
+    }
+    const obj = isJsonObject(decoded) ? decoded : null;
     if (!obj) {
       await this.setAside(name);
       return;
@@ -360,7 +368,8 @@ export class VoraPersistentTradeIdempotencyStore {
       else obj[k] = v.signed.length === 0 ? v.key : { key: v.key, signed: v.signed };
     }
     try {
-      await this.ports.files.write(VoraPersistentTradeIdempotencyStore.fileName, JSON.stringify(obj));
+      // a signed payload's integers may be bigints: written as the numbers that were signed
+      await this.ports.files.write(VoraPersistentTradeIdempotencyStore.fileName, wireJsonText(obj));
       return true;
     } catch (_error) {
       return false;

@@ -1,8 +1,9 @@
 /**
  * What the home opens a market's trading page with: the page's inputs (pair, title, pair list, the
  * favourite flag as it stands, pro mode, the account's address), the dollar prices of the six
- * built-in coins, and the page's two callbacks onto the home: the favourite toggle of the exchange
- * tab and the record of a trade. Both do nothing once the home is gone.
+ * built-in coins, the page's two callbacks onto the home (the favourite toggle of the exchange tab
+ * and the record of a trade; both do nothing once the home is gone) and the home's signed road,
+ * which records the page's orders itself.
  */
 import { unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import type { VoraCoinDetailTradingInputs } from '../markets/coin_detail_trading_state';
@@ -44,10 +45,8 @@ export function coinDetailOpeningFor(home: VoraHomeState, pairs: readonly string
       // the balances the home has read, exact from their ledger units; one not read is left out
       balanceTexts: () => balanceTextsOf(home),
       usdPrice: (symbol) => exchange.usdPrices[symbol.toUpperCase()] || null,
-      accountId: () => home.syncAccountId,
-      walletAddress: () => home.wallet.context.canonicalActiveWalletAddress,
       confirm: (title, body) => home.confirm(title, body),
-      onRecordTrade,
+      road: home.road,
     },
   };
 }

@@ -11,7 +11,8 @@ import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_sessio
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import { VoraStateError } from '../shared/errors';
 import { VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
-import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
+import { devnetPipeline } from './devnet_road.fixture';
+import type { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
 
 /** A send form reading `balances` (VORA spendable as held), with quiet ports unless given. */
 export function testSendForm(balances: ReadonlyMap<string, bigint | null>, over: Partial<VoraSendFormPorts> = {}): VoraSendFormState {
@@ -61,7 +62,8 @@ export async function restoredWalletKey(username: string, phrase: string): Promi
 
 /**
  * The wallet's signed path for `username`'s key in `keyStore` at `address`, over `chain`, the
- * signed-in `guard` and the devnet's relay at `origin`, with a verified `voraBalance` and quiet home ports.
+ * signed-in `guard` and the devnet's relay at `origin`, with a verified `voraBalance`, quiet home
+ * ports and an intent store of its own unless given.
  */
 export function devnetSignedPipeline(options: {
   readonly origin: string;
@@ -71,21 +73,11 @@ export function devnetSignedPipeline(options: {
   readonly guard: () => VoraSingleDeviceSessionGuard;
   readonly voraBalance: number;
   readonly chain?: VoraRi6BlockchainRpcClient;
+  readonly store?: VoraPersistentTradeIdempotencyStore;
 }): VoraSignedUiTxPipeline {
-  const { origin, username, address, keyStore, guard, voraBalance } = options;
-  return new VoraSignedUiTxPipeline({
-    account: { syncAccountId: () => username, keyStoreAccountKey: () => username, activeWalletAddress: address },
-    balance: () => ({ balanceLoading: false, onChainVoraBalance: voraBalance, balanceInconsistency: null, balanceUnverifiable: false }),
-    notify: () => undefined,
-    isMounted: () => true,
-    pullPortfolio: async () => undefined,
-    balanceOf: () => 0,
-    ensureSignerAttested: async () => undefined,
-    sessionGuard: guard,
-    keyStore,
-    deriveUnlockedVaultMatchingKeyPair: async () => null,
-    chainClient: options.chain ?? new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()),
-    relayEndpoints: () => ({ activeBaseUrl: origin, candidateBaseUrls: [] }),
-    idempotencyStore: new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock }),
+  return devnetPipeline({
+    ...options,
+    chain: options.chain ?? new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()),
+    store: options.store ?? new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock }),
   });
 }
