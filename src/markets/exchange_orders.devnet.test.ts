@@ -12,17 +12,16 @@ import { syncFixture } from '../wallet/portfolio_sync.fixture';
 import { orderServicePorts } from './exchange_order_ports';
 import { CANCEL_ROAD_TEXTS, ORDER_ROAD_TEXTS, VoraExchangeOrders, type VoraExchangeOrderInputs } from './exchange_orders';
 import {
+  CANCEL_SCENARIO_ROWS,
   dialogTurn,
+  ORDER_SCENARIO_ROWS,
   orderDevnetAccount,
   orderRoad,
-  ROAD_SCENARIOS,
   runRoadScenario,
   SUBMIT,
   toldKind,
   type DialogTurn,
   type OrderDevnetAccount,
-  type RoadScenario,
-  type RoadTextKind,
 } from './order_road.fixture';
 
 // The order actions over the home's signed road (the real signed path, chain client, intent store
@@ -87,28 +86,12 @@ const txsOf = (type: string) => devnet.state.chain.transactions.filter((t) => t.
 const rows = () => a.activities.map((r) => [r.kind, r.coin, r.quantity, r.status]);
 const TX = /[0-9a-f]{64}/;
 
-// What each scenario books and tells, the same for every order path (bookings, told kinds, settlement posts, road dialogs).
-const ORDER_TABLE: readonly [RoadScenario, number, readonly (RoadTextKind | 'other')[], number, number][] = [
-  ['a double press', 1, ['final', 'replayedFinal'], 1, 1],
-  ['the answer lost, then a retry', 1, ['pending', 'replayedFinal'], 1, 1],
-  ['the answer lost, the app restarted, then a retry', 1, ['pending', 'replayedFinal'], 1, 1],
-  // the conflict is not a refusal: the kept transaction is read and it is the earlier order
-  ['a key conflict after a lost answer', 1, ['pending', 'replayedFinal'], 2, 1],
-  ['the chain answering with the earlier transaction', 1, ['pending', 'replayedFinal'], 2, 1],
-  ['a second deliberate press after a final one', 2, ['final', 'final'], 2, 2],
-  // the order goes on once approved; the page that is gone is told nothing
-  ['the user leaving the page mid-action', 1, [], 1, 1],
-  ['the user locking mid-action', 0, [], 0, 1],
-  ['an account switch mid-action', 0, ['refused'], 0, 1],
-];
-expect(ORDER_TABLE.map((r) => r[0])).toEqual(ROAD_SCENARIOS);
-
 describe('an exchange-tab market order through every fault', () => {
   beforeEach(() => {
     seedRestingOrder(devnet.state, { orderId: 'ask', side: 'SELL', qty: 100n, price: 1_000_000n, account: MAKER });
   });
 
-  it.each(ORDER_TABLE)('%s: %i booked, told %j', async (scenario, booked, told, posts, dialogs) => {
+  it.each(ORDER_SCENARIO_ROWS)('%s: %i booked, told %j', async (scenario, booked, told, posts, dialogs) => {
     const notes: string[] = [];
     let presses = 0;
     const seen = await runRoadScenario(devnet, scenario, (turn) => {
@@ -178,7 +161,7 @@ describe('an exchange-tab market order through every fault', () => {
 });
 
 describe('an exchange-tab limit order through every fault', () => {
-  it.each(ORDER_TABLE)('%s: %i booked, told %j', async (scenario, booked, told, posts, dialogs) => {
+  it.each(ORDER_SCENARIO_ROWS)('%s: %i booked, told %j', async (scenario, booked, told, posts, dialogs) => {
     const notes: string[] = [];
     const seen = await runRoadScenario(devnet, scenario, (turn) => {
       const x = exchange({ turn, notes });
@@ -226,23 +209,8 @@ describe('an exchange-tab limit order through every fault', () => {
   });
 });
 
-// What each scenario cancels and tells (cancels booked, told kinds, settlement posts, road dialogs).
-const CANCEL_TABLE: readonly [RoadScenario, number, readonly (RoadTextKind | 'other')[], number, number][] = [
-  ['a double press', 1, ['final', 'replayedFinal'], 1, 1],
-  ['the answer lost, then a retry', 1, ['pending', 'replayedFinal'], 1, 1],
-  ['the answer lost, the app restarted, then a retry', 1, ['pending', 'replayedFinal'], 1, 1],
-  ['a key conflict after a lost answer', 1, ['pending', 'replayedFinal'], 2, 1],
-  ['the chain answering with the earlier transaction', 1, ['pending', 'replayedFinal'], 2, 1],
-  // a new intent is signed again; the order is gone, so the chain refuses it
-  ['a second deliberate press after a final one', 1, ['final', 'refused'], 2, 2],
-  ['the user leaving the page mid-action', 1, [], 1, 1],
-  ['the user locking mid-action', 0, [], 0, 1],
-  ['an account switch mid-action', 0, ['refused'], 0, 1],
-];
-expect(CANCEL_TABLE.map((r) => r[0])).toEqual(ROAD_SCENARIOS);
-
 describe('an exchange-tab cancel through every fault', () => {
-  it.each(CANCEL_TABLE)('%s: %i cancelled, told %j', async (scenario, cancelled, told, posts, dialogs) => {
+  it.each(CANCEL_SCENARIO_ROWS)('%s: %i cancelled, told %j', async (scenario, cancelled, told, posts, dialogs) => {
     seedRestingOrder(devnet.state, { orderId: 'mine', side: 'SELL', qty: 4n, price: 2_500_000n, account: trader });
     const synced = { orderId: 'mine', side: 'SELL', quantity: '4', baseSymbol: 'VORA', limitPrice: '2.5', lockedAmount: '4', lockedAsset: 'VORA', status: 'OPEN' };
     const notes: string[] = [];

@@ -27,12 +27,14 @@ import {
   marketOrderBound,
   marketReferencePrice,
   ORDER_BASE,
+  ORDER_CANCEL_KIND,
   ORDER_IDEMPOTENCY_SCOPE,
   ORDER_PAIR,
   ORDER_QUOTE,
   orderFigures,
   orderIdOf,
   orderPayload,
+  orderCancelPress,
   orderQuantityOf,
   orderRoadIntent,
   orderRoadRecord,
@@ -100,7 +102,7 @@ export const ORDER_ACTIVITY = Object.freeze({
   limitKind: 'Limit',
   buyKind: 'Al',
   sellKind: 'Sat',
-  cancelKind: 'Emir İptali',
+  cancelKind: ORDER_CANCEL_KIND,
 });
 
 /** What the panel holds when a button is pressed. */
@@ -222,15 +224,9 @@ export class VoraExchangeOrders {
     if (!(await p.confirm(ORDER_TEXTS.cancelTitle, body)) || !p.isMounted()) return false;
     const base = value('baseSymbol').trim().toUpperCase() || ORDER_BASE;
     const pair = `${base}/${ORDER_QUOTE}`;
-    const outcome = await p.road.run({
-      scope: 'ordcancel',
-      txType: 'DEX_LIMIT_ORDER_CANCEL',
-      intent: { order_id: orderId, pair },
-      payload: { order_id: orderId, pair },
-      sessionAction: 'dexTrade',
-      approval: { title: p.format(ORDER_TEXTS.cancelTitle, []), lines: [body] },
-      record: { kind: ORDER_ACTIVITY.cancelKind, amount: lockedAmountOf(value('lockedAmount'), value('lockedAsset')), direction: 'self', counterparty: orderId },
-    });
+    const outcome = await p.road.run(
+      orderCancelPress({ orderId, pair, title: p.format(ORDER_TEXTS.cancelTitle, []), lines: [body], locked: lockedAmountOf(value('lockedAmount'), value('lockedAsset')) }),
+    );
     if (!p.isMounted()) return false;
     if (!this.said(CANCEL_ROAD_TEXTS, outcome)) return false;
     const settled = outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final);

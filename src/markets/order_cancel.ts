@@ -7,7 +7,8 @@
 import { scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
 import type { VoraRoadTexts } from '../signed_road/road_texts';
 import type { VoraLineParts } from './coin_detail_trading_state';
-import { lockedAmountOf, ORDER_ACTIVITY } from './exchange_orders';
+import { lockedAmountOf } from './exchange_orders';
+import { orderCancelPress } from './order_figures';
 import { outcomeLine, type VoraTradeSheetContext, type VoraTradeSheetPorts } from './trade_sheet_state';
 
 export const ORDER_CANCEL_TEXTS = Object.freeze({
@@ -46,21 +47,8 @@ export async function cancelOwnOrder(order: VoraLosslessJson, context: Pick<Vora
     p.format(ORDER_CANCEL_TEXTS.lineReturn, []),
   ];
   if (!(await p.confirm(title, lines.join('\n'))) || !context.isMounted()) return;
-  const pair = context.pair.trim().toUpperCase();
-  const outcome = await p.road.run({
-    scope: 'ordcancel',
-    txType: 'DEX_LIMIT_ORDER_CANCEL',
-    intent: { order_id: orderId, pair },
-    payload: { order_id: orderId, pair },
-    sessionAction: 'dexTrade',
-    approval: { title, lines },
-    record: {
-      kind: ORDER_ACTIVITY.cancelKind,
-      amount: lockedAmountOf(value('locked_reserve_amount', ''), value('locked_reserve_asset', '')),
-      direction: 'self',
-      counterparty: orderId,
-    },
-  });
+  const locked = lockedAmountOf(value('locked_reserve_amount', ''), value('locked_reserve_asset', ''));
+  const outcome = await p.road.run(orderCancelPress({ orderId, pair: context.pair, title, lines, locked }));
   if (!context.isMounted()) return;
   const said: VoraLineParts | null = outcomeLine(ORDER_CANCEL_ROAD_TEXTS, outcome, p.formatProtocolError);
   if (said === null) return;

@@ -11,8 +11,8 @@ import { buildCanonicalLimitOrderPayload, type VoraDexPayload } from '../chain_r
 import { isJsonObject, numberText, type JsonObject } from '../chain_reads/json_answers';
 import { exactDecimalToUnits } from '../chain/canonical_transaction';
 import { VoraDexAmmEngine412 } from '../dex/dex_amm_service';
-import { exactAmount } from '../signed_road/exact_amount';
-import type { VoraRoadRecordSpec } from '../signed_road/signed_road';
+import { exactAmount, type VoraExactAmount } from '../signed_road/exact_amount';
+import type { VoraRoadPress, VoraRoadRecordSpec } from '../signed_road/signed_road';
 
 export const ORDER_PAIR = 'VORA/USDT';
 export const ORDER_BASE = 'VORA';
@@ -211,4 +211,24 @@ export function orderRoadRecord(o: {
     return { kind: o.kind, amount: exactAmount((o.quoteLock.atomic + step - 1n) / step, o.quoteLock.decimals, o.quoteLock.asset), direction: 'out', counterparty: o.counterparty };
   }
   return { kind: o.kind, amount: exactAmount(o.base.units, o.base.decimals, o.base.asset), direction: o.side === 'SELL' ? 'out' : 'in', counterparty: o.counterparty };
+}
+
+/** The activity kind of a cancel. */
+export const ORDER_CANCEL_KIND = 'Emir İptali';
+
+/**
+ * The signed cancel of one order on the road: its id and pair are the intent and all that is
+ * signed; the screen's review is the approval's lines; the row names the lock it gives back.
+ */
+export function orderCancelPress(o: { readonly orderId: string; readonly pair: string; readonly title: string; readonly lines: readonly string[]; readonly locked: VoraExactAmount | null }): VoraRoadPress {
+  const members = { order_id: o.orderId, pair: o.pair.trim().toUpperCase() };
+  return {
+    scope: 'ordcancel',
+    txType: 'DEX_LIMIT_ORDER_CANCEL',
+    intent: members,
+    payload: members,
+    sessionAction: 'dexTrade',
+    approval: { title: o.title, lines: o.lines },
+    record: { kind: ORDER_CANCEL_KIND, amount: o.locked, direction: 'self', counterparty: o.orderId },
+  };
 }

@@ -158,6 +158,37 @@ export async function runRoadScenario(
 
 export type RoadTextKind = keyof VoraRoadTexts;
 
+/** A scenario of a path's table: what it books, what the user is told (by kind), the settlement posts and the road's dialogs. */
+export type RoadScenarioRow = readonly [RoadScenario, number, readonly (RoadTextKind | 'other')[], number, number];
+
+/**
+ * What each scenario books and tells on an order path, one row per scenario of `ROAD_SCENARIOS`
+ * in its order; every scenario can occur on every order path and cancel.
+ */
+export const ORDER_SCENARIO_ROWS: readonly RoadScenarioRow[] = [
+  ['a double press', 1, ['final', 'replayedFinal'], 1, 1],
+  ['the answer lost, then a retry', 1, ['pending', 'replayedFinal'], 1, 1],
+  ['the answer lost, the app restarted, then a retry', 1, ['pending', 'replayedFinal'], 1, 1],
+  // the conflict is not a refusal: the kept transaction is read and it is the earlier order
+  ['a key conflict after a lost answer', 1, ['pending', 'replayedFinal'], 2, 1],
+  ['the chain answering with the earlier transaction', 1, ['pending', 'replayedFinal'], 2, 1],
+  ['a second deliberate press after a final one', 2, ['final', 'final'], 2, 2],
+  // the order goes on once approved; the page that is gone is told nothing
+  ['the user leaving the page mid-action', 1, [], 1, 1],
+  ['the user locking mid-action', 0, [], 0, 1],
+  ['an account switch mid-action', 0, ['refused'], 0, 1],
+];
+
+/** The same for a cancel: a second deliberate cancel is a new intent, signed again, which the chain refuses (the order is gone). */
+export const CANCEL_SCENARIO_ROWS: readonly RoadScenarioRow[] = ORDER_SCENARIO_ROWS.map((row) =>
+  row[0] === 'a second deliberate press after a final one' ? (['a second deliberate press after a final one', 1, ['final', 'refused'], 2, 2] as const) : row,
+);
+
+/** A table with one scenario told in a screen's own words instead. */
+export function toldOtherwise(rows: readonly RoadScenarioRow[], scenario: RoadScenario, told: RoadScenarioRow[2]): RoadScenarioRow[] {
+  return rows.map((row) => (row[0] === scenario ? ([row[0], row[1], told, row[3], row[4]] as const) : row));
+}
+
 /** The kind of road text a told text is, by the path's table; 'other' for a text of none. */
 export function toldKind(texts: VoraRoadTexts, told: string): RoadTextKind | 'other' {
   for (const kind of Object.keys(texts) as RoadTextKind[]) {

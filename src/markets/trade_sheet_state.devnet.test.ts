@@ -11,17 +11,17 @@ import type { VoraLineParts } from './coin_detail_trading_state';
 import { createCoinDetailTradingState } from './coin_detail_trading_wiring';
 import { cancelOwnOrder, ORDER_CANCEL_ROAD_TEXTS } from './order_cancel';
 import {
+  CANCEL_SCENARIO_ROWS,
   dialogTurn,
+  ORDER_SCENARIO_ROWS,
   orderDevnetAccount,
   orderRoad,
-  ROAD_SCENARIOS,
   runRoadScenario,
   SUBMIT,
   toldKind,
+  toldOtherwise,
   type DialogTurn,
   type OrderDevnetAccount,
-  type RoadScenario,
-  type RoadTextKind,
 } from './order_road.fixture';
 import { filled } from './trade_sheet.fixture';
 import { VoraTradeSheetHost } from './trade_sheet_host';
@@ -92,22 +92,8 @@ const pools = (asset: string) => [devnet.state.chain.balance(trader, asset), dev
 const txsOf = (type: string) => devnet.state.chain.transactions.filter((t) => t.senderAddress === trader && t.txType === type);
 const rows = () => a.activities.map((r) => [r.kind, r.coin, r.quantity, r.status]);
 
-type Row = [RoadScenario, number, readonly (RoadTextKind | 'other')[], number, number];
-
-// What each scenario books and tells (bookings, told kinds, settlement posts, road dialogs).
-const SHEET_TABLE: readonly Row[] = [
-  ['a double press', 1, ['final', 'replayedFinal'], 1, 1],
-  ['the answer lost, then a retry', 1, ['pending', 'replayedFinal'], 1, 1],
-  ['the answer lost, the app restarted, then a retry', 1, ['pending', 'replayedFinal'], 1, 1],
-  ['a key conflict after a lost answer', 1, ['pending', 'replayedFinal'], 2, 1],
-  ['the chain answering with the earlier transaction', 1, ['pending', 'replayedFinal'], 2, 1],
-  ['a second deliberate press after a final one', 2, ['final', 'final'], 2, 2],
-  ['the user leaving the page mid-action', 1, [], 1, 1],
-  // the sheet says its own "not approved" line
-  ['the user locking mid-action', 0, ['other'], 0, 1],
-  ['an account switch mid-action', 0, ['refused'], 0, 1],
-];
-expect(SHEET_TABLE.map((r) => r[0])).toEqual(ROAD_SCENARIOS);
+// the sheet says its own "not approved" line when the gate closes its dialog
+const SHEET_TABLE = toldOtherwise(ORDER_SCENARIO_ROWS, 'the user locking mid-action', ['other']);
 
 describe('the trading page\'s order sheet through every fault', () => {
   it.each(SHEET_TABLE)('a limit buy, %s: %i booked, told %j', async (scenario, booked, told, posts, dialogs) => {
@@ -224,23 +210,8 @@ describe('the trading page\'s order sheet through every fault', () => {
   });
 });
 
-// What each scenario cancels and tells (cancels booked, told kinds, settlement posts, road dialogs).
-const CANCEL_TABLE: readonly Row[] = [
-  ['a double press', 1, ['final', 'replayedFinal'], 1, 1],
-  ['the answer lost, then a retry', 1, ['pending', 'replayedFinal'], 1, 1],
-  ['the answer lost, the app restarted, then a retry', 1, ['pending', 'replayedFinal'], 1, 1],
-  ['a key conflict after a lost answer', 1, ['pending', 'replayedFinal'], 2, 1],
-  ['the chain answering with the earlier transaction', 1, ['pending', 'replayedFinal'], 2, 1],
-  // a new intent is signed again; the order is gone, so the chain refuses it
-  ['a second deliberate press after a final one', 1, ['final', 'refused'], 2, 2],
-  ['the user leaving the page mid-action', 1, [], 1, 1],
-  ['the user locking mid-action', 0, [], 0, 1],
-  ['an account switch mid-action', 0, ['refused'], 0, 1],
-];
-expect(CANCEL_TABLE.map((r) => r[0])).toEqual(ROAD_SCENARIOS);
-
 describe('the trading page\'s signed cancel through every fault', () => {
-  it.each(CANCEL_TABLE)('%s: %i cancelled, told %j', async (scenario, cancelled, told, posts, dialogs) => {
+  it.each(CANCEL_SCENARIO_ROWS)('%s: %i cancelled, told %j', async (scenario, cancelled, told, posts, dialogs) => {
     seedRestingOrder(devnet.state, { baseAsset: 'BTC', orderId: 'mine', side: 'SELL', qty: 1_000n, price: 64_000n * USDT, account: trader });
     const notes: VoraLineParts[] = [];
     const seen = await runRoadScenario(devnet, scenario, (turn) => {

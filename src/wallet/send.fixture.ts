@@ -11,7 +11,7 @@ import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_sessio
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import { VoraStateError } from '../shared/errors';
 import { VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
-import { devnetPipeline } from './devnet_road.fixture';
+import { devnetPipeline, type DevnetPipelineOptions } from './devnet_road.fixture';
 import type { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
 
 /** A send form reading `balances` (VORA spendable as held), with quiet ports unless given. */
@@ -65,16 +65,9 @@ export async function restoredWalletKey(username: string, phrase: string): Promi
  * signed-in `guard` and the devnet's relay at `origin`, with a verified `voraBalance`, quiet home
  * ports and an intent store of its own unless given.
  */
-export function devnetSignedPipeline(options: {
-  readonly origin: string;
-  readonly username: string;
-  readonly address: () => string;
-  readonly keyStore: VoraIndependentWalletKeyStore;
-  readonly guard: () => VoraSingleDeviceSessionGuard;
-  readonly voraBalance: number;
-  readonly chain?: VoraRi6BlockchainRpcClient;
-  readonly store?: VoraPersistentTradeIdempotencyStore;
-}): VoraSignedUiTxPipeline {
+export function devnetSignedPipeline(
+  options: Omit<DevnetPipelineOptions, 'chain' | 'store'> & Partial<Pick<DevnetPipelineOptions, 'chain' | 'store'>>,
+): VoraSignedUiTxPipeline {
   return devnetPipeline({
     ...options,
     chain: options.chain ?? new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()),
