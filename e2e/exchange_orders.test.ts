@@ -77,14 +77,19 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/scr
 const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
 const orderTxs = (t: Trader, type: string) => devnet.state.chain.transactions.filter((tx) => tx.senderAddress === t.address && tx.txType === type);
 
-/** The gate's approval once its opening transition has ended: its text, then approved. */
-async function approve(page: Page): Promise<string> {
+/**
+ * The gate's approval once its opening transition has ended: its text, then approved; `whileOpen`
+ * runs before the approval is given, `next` when another dialog follows at once.
+ */
+async function approve(page: Page, o: { next?: boolean; whileOpen?: () => void } = {}): Promise<string> {
   const dialog = page.getByTestId('vault-approval-dialog');
   await page.getByTestId('vault-approval-detail').waitFor({ timeout: 20_000 });
   await expect.poll(() => dialog.locator('.MuiPaper-root').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   const shown = (await dialog.textContent())!;
+  o.whileOpen?.();
   await page.getByTestId('vault-approval-confirm-button').click();
-  await dialog.waitFor({ state: 'detached' });
+  if (o.next) await expect.poll(() => dialog.textContent().catch(() => shown), { timeout: 20_000 }).not.toBe(shown);
+  else await dialog.waitFor({ state: 'detached' });
   return shown;
 }
 
@@ -112,8 +117,7 @@ describe('the exchange tab orders in Chromium', () => {
     await panel.getByRole('button', { name: 'AL' }).click();
 
     // before anything is signed, the approval names every signed member, then the figures and the chain
-    const lines = await approve(page);
-    expect(orderTxs(t, 'DEX_LIMIT_ORDER_PLACE')).toEqual([]);
+    const lines = await approve(page, { whileOpen: () => expect(orderTxs(t, 'DEX_LIMIT_ORDER_PLACE')).toEqual([]) });
     expect(lines).toContain(`VORA satın al · ${SIGNED_CHAIN}`);
     for (const member of ['Limit emir (emir defterine)', 'Yön: BUY', 'Alınan/satılan varlık: VORA', 'Fiyat varlığı: USDT', 'Miktar (birim): 10', 'Limit fiyatı (birim): 1000000', 'Fiyat ölçeği: 1000000', 'USDT ondalığı: 0']) {
       expect(lines).toContain(member);
@@ -142,12 +146,12 @@ describe('the exchange tab orders in Chromium', () => {
 
     // "İptal Et": its review, then the approval naming the cancel's signed members, the signed cancel, the pull that drops it
     await page.getByTestId(`cancel-open-order-${orderId}`).click();
-    const asked = await approve(page);
+    const asked = await approve(page, { next: true });
     expect(asked).toContain('BUY 10 VORA @ $1 emri iptal edilecek ve kilitli 10.008 USDT kullanılabilir bakiyenize iade edilecektir.');
-    const signed = await approve(page);
-    expect(orderTxs(t, 'DEX_LIMIT_ORDER_CANCEL')).toEqual([]);
+    const signed = await approve(page, { whileOpen: () => expect(orderTxs(t, 'DEX_LIMIT_ORDER_CANCEL')).toEqual([]) });
     for (const member of ['Emir iptali', `Emir kimliği: ${orderId}`, 'Parite: VORA/USDT', 'BUY 10 VORA @ $1 emri iptal edilecek']) expect(signed).toContain(member);
-    expect(await nextSnack(page, null, /^Emir iptal edildi/)).toBe(`Emir iptal edildi (Tx: ${orderTxs(t, 'DEX_LIMIT_ORDER_CANCEL')[0]!.txId}); kilitli tutar kullanılabilir bakiyeye iade edildi.`);
+    const cancelled = await nextSnack(page, null, /^Emir iptal edildi/);
+    expect(cancelled).toBe(`Emir iptal edildi (Tx: ${orderTxs(t, 'DEX_LIMIT_ORDER_CANCEL')[0]!.txId}); kilitli tutar kullanılabilir bakiyeye iade edildi.`);
     expect(await row.count()).toBe(0);
     expect(await text(page, 'exchange-open-orders')).toContain('Açık limit emri bulunmuyor.');
     expect(await page.getByTestId('locked-balances-summary').count()).toBe(0);
@@ -191,8 +195,9 @@ describe('the exchange tab orders in Chromium', () => {
     expect(shown).toContain('Fiyat sınırı: en az 0.931000 USDT');
     // the panel's own preview keeps its labelled sample price
     expect(await text(page, 'exchange-amount-preview')).toBe('Tutar: 5.00000000 USDT');
+    const told = await nextSnack(page, null, /AL\/SAT/);
     const [sold] = orderTxs(t, 'DEX_MARKET_ORDER');
-    expect(await nextSnack(page, null, /AL\/SAT/)).toBe(`AL/SAT işlemi zincirde tamamlandı (Tx: ${sold!.txId}).`);
+    expect(told).toBe(`AL/SAT işlemi zincirde tamamlandı (Tx: ${sold!.txId}).`);
     expect(['side', 'qty', 'price_limit'].map((k) => String(sold!.payload[k]))).toEqual(['SELL', '5', '931000']);
     expect(devnet.state.chain.balance(t.address)).toBe(45n * COIN);
     expect(await page.getByTestId('exchange-quantity-field').inputValue()).toBe('');

@@ -228,10 +228,10 @@ export class VoraExchangeOrders {
       orderCancelPress({ orderId, pair, title: p.format(ORDER_TEXTS.cancelTitle, []), lines: [body], locked: lockedAmountOf(value('lockedAmount'), value('lockedAsset')) }),
     );
     if (!p.isMounted()) return false;
-    if (!this.said(CANCEL_ROAD_TEXTS, outcome)) return false;
-    const settled = outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final);
-    await p.pullPortfolio().catch(() => undefined);
-    return settled;
+    // the pull first, so the order has left the list when the outcome is told
+    if (outcome.kind !== 'refused') await p.pullPortfolio().catch(() => undefined);
+    if (!p.isMounted() || !this.said(CANCEL_ROAD_TEXTS, outcome)) return false;
+    return outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final);
   }
 
   private stop(text: string): VoraOrderResult {
