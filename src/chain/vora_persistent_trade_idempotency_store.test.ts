@@ -170,3 +170,19 @@ describe('signed digests beside the key', () => {
     expect(files.files.get(FILE)).toBe('{}');
   });
 });
+
+describe('a pending transaction beside the key', () => {
+  it('keeps signed bytes with integers beyond a double, and reads them back as they were signed after a restart', async () => {
+    const files = new MemoryPrivateFiles();
+    const store = storeOn(files);
+    await store.resolveOrCreateKey('acc', 'i', 'ord');
+    // an order's members are bigints; a price scale of 10^14 and a quantity past 2^53 must come back exactly
+    const signed = { tx_type: 'DEX_LIMIT_ORDER_PLACE', sender: 'vora1abc', nonce: 4, payload: { qty: 9_007_199_254_740_993n, price_scale: 100_000_000_000_000n, side: 'BUY' } };
+    const pending = { txId: 'c3'.repeat(32), digest: 'd4'.repeat(32), nonce: 4, sender: 'vora1abc', layer: 'relay' as const, signed, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS' };
+    expect(await store.recordPending('acc', 'i', 'ord', pending)).toBe(true);
+
+    const kept = await storeOn(files).pendingOf('acc', 'i', 'ord');
+    const payload = (kept!.signed as { payload: Record<string, unknown> }).payload;
+    expect([String(payload['qty']), String(payload['price_scale']), payload['side'], kept!.txId]).toEqual(['9007199254740993', '100000000000000', 'BUY', pending.txId]);
+  });
+});
