@@ -69,7 +69,6 @@ export const ORDER_TEXTS = Object.freeze({
   lineLimitRoute: 'Limit emri {0} emir defterine iletilecektir.',
   lineMarketRoute: 'Piyasa emri {0} zincirinde fiyat sınırı içinde gerçekleştirilecektir.',
   lineChain: 'Bu emir {0} zinciri için imzalanır; başka ağların bakiyeleri karıştırılmaz.',
-  sessionBlocked: 'Aktif oturum doğrulanamadığı için AL/SAT emri engellendi (Fail-Closed). Yerel bakiye değiştirilmedi.',
   revoked: 'Başka cihazdan giriş yapıldığı için oturumunuz sonlandırıldı.',
   cancelTitle: 'Emir İptal Onayı',
   cancelBody: '{0} {1} {2} @ ${3} emri iptal edilecek ve kilitli {4} {5} kullanılabilir bakiyenize iade edilecektir.',
