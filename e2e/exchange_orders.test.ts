@@ -11,7 +11,8 @@ import { turkishTexts } from './turkish_texts';
 
 // The exchange tab's VORA/USDT orders in the built app (dist/) against the devnet in real
 // Chromium, in pro mode: a limit buy through the gate's approval, its line until the pull, its
-// open-order row and locked balance after it, "İptal Et"; a market sell priced from the chain's
+// open-order row and locked balance after it, "İptal Et" with its review and the approval of the
+// signed cancel (each approval naming the signed members before anything is signed); a market sell priced from the chain's
 // book; a fractional quantity refused before anything is asked; English and Arabic.
 const SIGNED_CHAIN = 'VORA Testnet (vora-testnet-v5-private-4host)';
 const USDT = 1_000_000n;
@@ -76,14 +77,19 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/scr
 const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
 const orderTxs = (t: Trader, type: string) => devnet.state.chain.transactions.filter((tx) => tx.senderAddress === t.address && tx.txType === type);
 
-/** The gate's approval once its opening transition has ended: its text, then approved. */
-async function approve(page: Page): Promise<string> {
+/**
+ * The gate's approval once its opening transition has ended: its text, then approved; `whileOpen`
+ * runs before the approval is given, `next` when another dialog follows at once.
+ */
+async function approve(page: Page, o: { next?: boolean; whileOpen?: () => void } = {}): Promise<string> {
   const dialog = page.getByTestId('vault-approval-dialog');
   await page.getByTestId('vault-approval-detail').waitFor({ timeout: 20_000 });
   await expect.poll(() => dialog.locator('.MuiPaper-root').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   const shown = (await dialog.textContent())!;
+  o.whileOpen?.();
   await page.getByTestId('vault-approval-confirm-button').click();
-  await dialog.waitFor({ state: 'detached' });
+  if (o.next) await expect.poll(() => dialog.textContent().catch(() => shown), { timeout: 20_000 }).not.toBe(shown);
+  else await dialog.waitFor({ state: 'detached' });
   return shown;
 }
 
@@ -110,16 +116,21 @@ describe('the exchange tab orders in Chromium', () => {
     await page.getByLabel('VORA miktarı').fill('10');
     await panel.getByRole('button', { name: 'AL' }).click();
 
-    // the approval names what is signed and the chain it is signed for
-    const lines = await approve(page);
+    // before anything is signed, the approval names every signed member, then the figures and the chain
+    const lines = await approve(page, { whileOpen: () => expect(orderTxs(t, 'DEX_LIMIT_ORDER_PLACE')).toEqual([]) });
     expect(lines).toContain(`VORA satın al · ${SIGNED_CHAIN}`);
+    for (const member of ['Limit emir (emir defterine)', 'Yön: BUY', 'Alınan/satılan varlık: VORA', 'Fiyat varlığı: USDT', 'Miktar (birim): 10', 'Limit fiyatı (birim): 1000000', 'Fiyat ölçeği: 1000000', 'USDT ondalığı: 0']) {
+      expect(lines).toContain(member);
+    }
     expect(lines).toContain('10 VORA · 1.000000 USDT');
     expect(lines).toContain('Tutar: 10.0000 USDT');
     expect(lines).toContain('Alım komisyonu: %0,08 = 0.0080 USDT');
     expect(lines).toContain(`Limit emri ${SIGNED_CHAIN} emir defterine iletilecektir.`);
-    expect(await nextSnack(page, null, /limit emri kaydedildi/)).toBe(`Yetkili ${SIGNED_CHAIN} limit emri kaydedildi.`);
+    const told = await nextSnack(page, null, /^Limit emri zincirde kesinleşti/);
     const [placed] = orderTxs(t, 'DEX_LIMIT_ORDER_PLACE');
+    expect(told).toBe(`Limit emri zincirde kesinleşti ve emir defterine kaydedildi (Tx: ${placed!.txId}).`);
     const orderId = String(placed!.payload['order_id']);
+    expect(lines).toContain(`Emir kimliği: ${orderId}`);
     expect(['qty', 'price', 'price_scale'].map((k) => String(placed!.payload[k]))).toEqual(['10', '1000000', '1000000']);
     expect([devnet.state.chain.balance(t.address, 'USDT'), devnet.state.chain.balance(t.address, 'USDT', 'order')]).toEqual([100n * USDT - 10_008_000n, 10_008_000n]);
 
@@ -133,11 +144,14 @@ describe('the exchange tab orders in Chromium', () => {
     await row.scrollIntoViewIfNeeded();
     await shot(page, 'exchange-orders-open-order');
 
-    // "İptal Et": its approval, the relay's cancel, the pull that drops it
+    // "İptal Et": its review, then the approval naming the cancel's signed members, the signed cancel, the pull that drops it
     await page.getByTestId(`cancel-open-order-${orderId}`).click();
-    const asked = await approve(page);
+    const asked = await approve(page, { next: true });
     expect(asked).toContain('BUY 10 VORA @ $1 emri iptal edilecek ve kilitli 10.008 USDT kullanılabilir bakiyenize iade edilecektir.');
-    expect(await nextSnack(page, null, /^Emir iptal edildi/)).toBe(`Emir iptal edildi (${orderId}). Kilitli 10.008 USDT kullanılabilir bakiyeye iade edildi.`);
+    const signed = await approve(page, { whileOpen: () => expect(orderTxs(t, 'DEX_LIMIT_ORDER_CANCEL')).toEqual([]) });
+    for (const member of ['Emir iptali', `Emir kimliği: ${orderId}`, 'Parite: VORA/USDT', 'BUY 10 VORA @ $1 emri iptal edilecek']) expect(signed).toContain(member);
+    const cancelled = await nextSnack(page, null, /^Emir iptal edildi/);
+    expect(cancelled).toBe(`Emir iptal edildi (Tx: ${orderTxs(t, 'DEX_LIMIT_ORDER_CANCEL')[0]!.txId}); kilitli tutar kullanılabilir bakiyeye iade edildi.`);
     expect(await row.count()).toBe(0);
     expect(await text(page, 'exchange-open-orders')).toContain('Açık limit emri bulunmuyor.');
     expect(await page.getByTestId('locked-balances-summary').count()).toBe(0);
@@ -152,7 +166,7 @@ describe('the exchange tab orders in Chromium', () => {
     devnet.faults.set(PULL, { holdUntil: new Promise<void>((r) => (release = r)) });
     try {
       const orderId = await limitBuy(t);
-      await nextSnack(page, null, exactly(`Yetkili ${SIGNED_CHAIN} limit emri kaydedildi.`));
+      await nextSnack(page, null, /^Limit emri zincirde kesinleşti/);
       await page.getByTestId('local-order-line').waitFor();
       expect(await text(page, 'local-order-line')).toBe('AL · 10 VORA @ 1.000000 USDT · Bekliyor');
       // a local line has no cancel of its own
@@ -181,8 +195,9 @@ describe('the exchange tab orders in Chromium', () => {
     expect(shown).toContain('Fiyat sınırı: en az 0.931000 USDT');
     // the panel's own preview keeps its labelled sample price
     expect(await text(page, 'exchange-amount-preview')).toBe('Tutar: 5.00000000 USDT');
-    expect(await nextSnack(page, null, /AL\/SAT/)).toBe(`Yetkili ${SIGNED_CHAIN} AL/SAT işlemi tamamlandı.`);
+    const told = await nextSnack(page, null, /AL\/SAT/);
     const [sold] = orderTxs(t, 'DEX_MARKET_ORDER');
+    expect(told).toBe(`AL/SAT işlemi zincirde tamamlandı (Tx: ${sold!.txId}).`);
     expect(['side', 'qty', 'price_limit'].map((k) => String(sold!.payload[k]))).toEqual(['SELL', '5', '931000']);
     expect(devnet.state.chain.balance(t.address)).toBe(45n * COIN);
     expect(await page.getByTestId('exchange-quantity-field').inputValue()).toBe('');

@@ -13,8 +13,8 @@ import { launchChromium } from './browser';
 import { buildHarness } from './harness_server';
 
 // The order sheet and the cancel of own orders on the trading page's harness, signed in on the
-// devnet with a device of its own, in Chromium: a limit buy approved and final with its open-order
-// row, that row cancelled, a quantity finer than whole VORA and a declined approval refused in the
+// devnet with a device of its own, in Chromium: a limit buy approved (the approval naming every
+// signed member) and final with its open-order row, that row cancelled after its review, a quantity finer than whole VORA and a declined approval refused in the
 // sheet, English without a Turkish letter, Arabic with its figures and codes as left-to-right runs.
 const SHOTS = 'dist-e2e/screenshots';
 const USER = 'sayfaci';
@@ -105,10 +105,21 @@ describe('the order sheet in Chromium', () => {
     const final = await note(page, /^RU1 Testnet DEX ALIM emri zincirde kesinleşti: /);
     const [approval] = await approvals(page);
     expect(approval!.title).toBe('Alım Onayı (DEX_ORDER_PLACE) · BTC/USDT');
-    // the approval names the chain the order is signed for
+    const order = devnet.state.market.orders.find((o) => o.account === address)!;
+    // the approval names every signed member, then the sheet's figures and the chain the order is signed for
+    expect(approval!.body.split('\n').slice(0, 9)).toEqual([
+      'Limit emir (emir defterine)',
+      `Emir kimliği: ${order.orderId}`,
+      'Yön: BUY',
+      'Alınan/satılan varlık: BTC',
+      'Fiyat varlığı: USDT',
+      'Miktar (birim): 1000000',
+      'Limit fiyatı (birim): 64000000000',
+      'Fiyat ölçeği: 100000000000000',
+      'USDT ondalığı: 0',
+    ]);
     expect(approval!.body.split('\n').at(-1)).toBe(`Bu emir ${signedTransferChainName(localProfile(devnet.origin))} zinciri için imzalanır; başka ağların bakiyeleri karıştırılmaz.`);
     expect(final).toMatch(/kesinleşti: [0-9a-f]{64}$/);
-    const order = devnet.state.market.orders.find((o) => o.account === address)!;
     expect([order.baseAsset, order.qty, order.price, devnet.state.chain.balance(address, 'USDT', 'order')]).toEqual(['BTC', 1_000_000n, 64_000n * USDT, 640_512_000n]);
     const row = page.getByTestId(`coin-detail-open-order-${order.orderId}`);
     await row.waitFor({ timeout: 30_000 });
@@ -116,10 +127,16 @@ describe('the order sheet in Chromium', () => {
     await page.screenshot({ path: `${SHOTS}/trade_sheet_limit_final.png`, fullPage: true });
 
     await row.getByRole('button', { name: 'İptal Et' }).click();
-    expect(await note(page, /^DEX_LIMIT_ORDER_CANCEL kesinleşti: /)).toBe(`DEX_LIMIT_ORDER_CANCEL kesinleşti: ${order.orderId}`);
+    expect(await note(page, /^DEX_LIMIT_ORDER_CANCEL kesinleşti/)).toMatch(/^DEX_LIMIT_ORDER_CANCEL kesinleşti \(Tx: [0-9a-f]{64}\)\.$/);
     await row.waitFor({ state: 'detached', timeout: 30_000 });
     expect([devnet.state.chain.balance(address, 'USDT', 'order'), devnet.state.chain.balance(address, 'USDT')]).toEqual([0n, 100_000n * USDT]);
-    expect((await approvals(page))[1]!.title).toBe('Emir İptali (DEX_ORDER_CANCEL) · BTC/USDT');
+    // the page's own review, then the road's approval naming the cancel's signed members
+    const [, review, cancel] = await approvals(page);
+    expect([review!.title, cancel!.title, cancel!.body.split('\n').slice(0, 4)]).toEqual([
+      'Emir İptali (DEX_ORDER_CANCEL) · BTC/USDT',
+      'Emir İptali (DEX_ORDER_CANCEL) · BTC/USDT',
+      ['Emir iptali', `Emir kimliği: ${order.orderId}`, 'Parite: BTC/USDT', `Emir Kimliği: ${order.orderId}`],
+    ]);
   });
 
   it.each([

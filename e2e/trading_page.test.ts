@@ -29,8 +29,8 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   devnet = await startDevnet({ staticDir: await buildHarness('trading_harness') });
   browser = await launchChromium();
-  // one resting order of the page's wallet and one of another account, in USDT ledger units of 10^-6
-  const order = { baseAsset: 'BTC', quoteAsset: 'USDT', qty: 2n };
+  // one resting order of the page's wallet and one of another account, 2 BTC each in its settlement units, priced in USDT ledger units of 10^-6
+  const order = { baseAsset: 'BTC', quoteAsset: 'USDT', qty: 200_000_000n };
   devnet.state.market.placeOrder({ ...order, orderId: 'own1', side: 'BUY', price: 64_000_000_000n, account: WALLET });
   devnet.state.market.placeOrder({ ...order, orderId: 'ask1', side: 'SELL', price: 65_000_000_000n, account: `vora1${'f'.repeat(40)}` });
 });
@@ -127,7 +127,7 @@ describe('the coin trading page in Chromium', () => {
     expect(await text(page, 'coin-detail-chart-status')).toBe('Devnet Market OHLCV (120 mum).');
     expect(await text(page, 'coin-detail-orderbook-summary')).toBe('Alış Emirleri: 1 · Satış Emirleri: 1 (Sentetik emir yasak)');
     expect(await text(page, 'coin-detail-open-orders-title')).toBe('Açık Emirler & Kısmi Gerçekleşme (1)');
-    expect(await text(page, 'coin-detail-open-order-own1')).toBe(`BUY · own1 · Fiyat: 64000.00Gerçekleşen: 0 · Kalan: 2 · Rezerv: 0 · Sahip: ${WALLET.slice(0, 12)}...${WALLET.slice(-4)}İptal Et`);
+    expect(await text(page, 'coin-detail-open-order-own1')).toBe(`BUY · own1 · Fiyat: 64000.00Gerçekleşen: 0 · Kalan: 2 · Rezerv: — · Sahip: ${WALLET.slice(0, 12)}...${WALLET.slice(-4)}İptal Et`);
     await page.screenshot({ path: `${SHOTS}/trading_page_tr.png`, fullPage: true });
     await page.getByTestId('coin-detail-buy-button').click();
     await page.getByTestId('coin-detail-sell-button').click();

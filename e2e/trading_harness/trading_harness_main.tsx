@@ -3,8 +3,9 @@
 // the address ("?mode=navyGold&lang=ar&pair=BTC/USDT&address=vora1…&pro=0"), with its own live
 // pair stream from the devnet's market-data service. Presses of the trade bar are recorded on
 // window for the test; with "&user=…&password=…&phrase=…" the page is signed in on the devnet
-// instead (a device of its own, the phrase's key) and the trade bar opens the real order sheet,
-// its balances read from the chain, its approvals answered by "&approve=0|1" and kept on window.
+// instead (a device of its own, the phrase's key) and the trade bar opens the real order sheet on
+// a signed road of its own, its balances read from the chain, the road's approvals answered by
+// "&approve=0|1" and kept on window with the cancel's own review.
 import { createRoot } from 'react-dom/client';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { localProfile } from '../../src/config/local_profile';
@@ -24,6 +25,7 @@ import { VoraCrossDeviceAccountClient } from '../../src/relay/vora_cross_device_
 import { VoraSingleDeviceSessionGuard } from '../../src/relay/vora_single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../../src/security_centre/vora_hardware_device_identity';
 import type { VoraTradeSheetHomePorts } from '../../src/markets/trade_sheet_wiring';
+import { devnetRoad } from '../../src/wallet/devnet_road.fixture';
 import { applyHarnessLook } from '../harness_page_look';
 
 const ARABIC: Record<string, string> = {
@@ -68,20 +70,30 @@ async function signedInTrade(query: URLSearchParams, record: HarnessRecord): Pro
   };
   await readBalances();
   const approve = query.get('approve') !== '0';
-  const sheet: VoraTradeSheetHomePorts = {
-    balanceTexts: () => texts,
-    usdPrice: () => null,
-    accountId: () => user,
-    walletAddress: () => address,
-    confirm: async (title, body) => {
+  // the home's signed road over this device's signed path: its dialog answered as the address says and kept
+  const { road } = devnetRoad({
+    origin: location.origin,
+    username: user,
+    address: () => address,
+    keyStore,
+    guard: () => guard,
+    voraBalance: 0,
+    chain,
+    store: new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: { nowMs: () => Date.now() } }),
+    confirm: (title, body) => {
       record.approvals.push({ title, body });
       return approve;
     },
-    onRecordTrade: (kind, coin) => void record.trades.push(`${kind} ${coin}`),
-    sessionGuard: () => guard,
-    keyStore,
-    relayBases: bases,
-    idempotency: new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: { nowMs: () => Date.now() } }),
+  });
+  const sheet: VoraTradeSheetHomePorts = {
+    balanceTexts: () => texts,
+    usdPrice: () => null,
+    // the cancel's own review comes before the road's dialog
+    confirm: async (title, body) => {
+      record.approvals.push({ title, body });
+      return true;
+    },
+    road,
     notify: () => void readBalances(),
   };
   return { sheet, address };

@@ -39,8 +39,8 @@ describe('the trading page against the devnet', () => {
     await Promise.all([page.loadLiveOrderbook(), page.loadOhlcv()]);
     expect([page.bids.length, page.asks.length, page.orderbookError]).toEqual([1, 1, null]);
     // the wallet's own resting order, as the book's open-orders list names it
-    expect(page.openOrders.map((o) => orderRowView(o, WALLET))).toEqual([
-      expect.objectContaining({ id: 'o1', title: 'BUY · o1 · Fiyat: 0.2400', subtitle: 'Gerçekleşen: 0 · Kalan: 10 · Rezerv: 0 · Sahip: vora1bbbbbbb...bbbb', cancellable: true }),
+    expect(page.openOrders.map((o) => orderRowView(o, WALLET, page.pair))).toEqual([
+      expect.objectContaining({ id: 'o1', title: 'BUY · o1 · Fiyat: 0.2400', subtitle: 'Gerçekleşen: 0 · Kalan: 10 · Rezerv: — · Sahip: vora1bbbbbbb...bbbb', cancellable: true }),
     ]);
     expect(page.candles).toHaveLength(120);
     expect(page.chartStatus).toBe('Devnet Market OHLCV (120 mum).');

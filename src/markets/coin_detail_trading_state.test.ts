@@ -92,8 +92,17 @@ describe('order rows', () => {
       subtitle: `Gerçekleşen: 1 · Kalan: 4 · Rezerv: 8 USDT · Sahip: vora1ccccccc...cccc`,
       cancellable: false,
     });
-    expect(orderRowView({}, WALLET).subtitle).toBe('Gerçekleşen: 0 · Kalan: - · Rezerv: 0');
+    expect(orderRowView({}, WALLET).subtitle).toBe('Gerçekleşen: 0 · Kalan: - · Rezerv: —');
   });
+
+  it.each<[string, VoraLosslessJson, string, string]>([
+    // the book counts settlement units of the base; the row shows the base's own decimals
+    ['0.01 BTC on the BTC/USDT page, no reserve in the answer', { qty_remaining: 1_000_000n, qty_filled: 0n }, 'BTC/USDT', 'Gerçekleşen: 0 · Kalan: 0.01 · Rezerv: —'],
+    ['a part filled', { qty_remaining: 250_000_000n, qty_filled: 50_000_000n, locked_reserve_amount: '160.128', locked_reserve_asset: 'USDT' }, 'BTC/USDT', 'Gerçekleşen: 0.5 · Kalan: 2.5 · Rezerv: 160.128 USDT'],
+    ['whole VORA', { qty_remaining: 10n }, 'VORA/USDT', 'Gerçekleşen: 0 · Kalan: 10 · Rezerv: —'],
+    ['the order\'s own pair before the page\'s', { pair: 'ETH/USDT', qty_remaining: 1n }, 'BTC/USDT', 'Gerçekleşen: 0 · Kalan: 0.00000001 · Rezerv: —'],
+    ['a quantity that is no integer stays as given', { qty_remaining: '0.5' }, 'BTC/USDT', 'Gerçekleşen: 0 · Kalan: 0.5 · Rezerv: —'],
+  ])('%s', (_, order, pair, subtitle) => expect(orderRowView(order, WALLET, pair).subtitle).toBe(subtitle));
 
   it.each<[string, VoraLosslessJson, string, boolean, boolean]>([
     ['marked cancellable', { cancellable: true }, '', true, true],

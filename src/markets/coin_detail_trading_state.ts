@@ -7,6 +7,7 @@
  * timeframe or read are dropped (one request number per load kind); nothing is invented when a
  * source fails.
  */
+import { ru1CanonicalTxDecimalsForAsset, unitsDecimalText } from '../chain_reads/exact_amounts';
 import { isJsonObject, isLosslessMap, displayNumber, scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
 import { Notifier } from '../shared/notifier';
 import type { VoraTradingCode } from './errors';
@@ -69,6 +70,8 @@ export interface VoraTradePageContext {
 export interface VoraTradeActions {
   openTradeSheet(buy: boolean, page: VoraTradePageContext): void;
   cancelOrder(order: VoraLosslessJson, page: VoraTradePageContext): void;
+  /** Reads the account's pending orders and cancels on the chain and ends the settled ones; before the orders are read again. */
+  reconcilePending?(): Promise<void>;
 }
 
 export interface VoraCoinDetailTradingPorts {
@@ -212,16 +215,36 @@ function priceText(order: VoraLosslessJson): string {
   return fmtNum(scale > 1 ? value / scale : value);
 }
 
-/** What one open-order row shows. */
-export function orderRowView(order: VoraLosslessJson, walletAddress: string): VoraOrderRowView {
+/** The order's base asset: its own member, else the part of its pair before "/"; empty for none. */
+function baseAssetOf(order: VoraLosslessJson, pagePair: string): string {
+  const own = scalarText(order['base_asset'] ?? order['baseAsset']).trim().toUpperCase();
+  if (own !== '') return own;
+  const pair = (scalarText(order['pair']).trim() || pagePair.trim()).toUpperCase();
+  return pair.includes('/') ? pair.slice(0, pair.indexOf('/')) : '';
+}
+
+/**
+ * A quantity of the book's orders, which count settlement units of the base, in the base's
+ * decimals ("0.01" for 1000000 BTC units); as given when the base is unknown or it is no integer.
+ */
+function quantityText(value: unknown, base: string): string {
+  const text = scalarText(value).trim();
+  if (base === '' || !/^\d+$/.test(text)) return text;
+  return unitsDecimalText(BigInt(text), ru1CanonicalTxDecimalsForAsset(base));
+}
+
+/** What one open-order row shows; its quantities in the base's decimals, the base the order's own or the page's pair's. */
+export function orderRowView(order: VoraLosslessJson, walletAddress: string, pair = ''): VoraOrderRowView {
   const id = scalarText(order['order_id']).trim();
   const side = scalarText(order['side']).trim() || 'ORDER';
-  const filled = scalarText(order['qty_filled'] ?? order['filled_qty']) || '0';
-  const remaining = scalarText(order['qty_remaining'] ?? order['remaining_qty']) || '-';
-  const amount = scalarText(order['locked_reserve_amount']) || '0';
+  const base = baseAssetOf(order, pair);
+  const filled = quantityText(order['qty_filled'] ?? order['filled_qty'], base) || '0';
+  const remaining = quantityText(order['qty_remaining'] ?? order['remaining_qty'], base) || '-';
+  const amount = scalarText(order['locked_reserve_amount']).trim();
   const asset = scalarText(order['locked_reserve_asset']).trim();
   const owner = shortOwner(ownerOf(order));
-  const reserve = asset === '' ? amount : `${amount} ${asset}`;
+  // a reserve the answer does not carry is not 0: nobody read it
+  const reserve = amount === '' ? '—' : asset === '' ? amount : `${amount} ${asset}`;
   const price = priceText(order);
   const subtitle = `Gerçekleşen: ${filled} · Kalan: ${remaining} · Rezerv: ${reserve}` + (owner === '' ? '' : ` · Sahip: ${owner}`);
   return {
@@ -367,13 +390,22 @@ export class VoraCoinDetailTradingState extends Notifier {
     this.changed();
   }
 
-  /** Reads the book and the account's orders; a failed read is tried once more after a recovered connection. */
+  /**
+   * Reads the book and the account's orders; a failed read is tried once more after a recovered
+   * connection. The account's pending orders are read first, so one the chain has settled is no
+   * longer held as pending and a later identical order is a new one.
+   */
   async loadLiveOrderbook(): Promise<void> {
     if (this.disposed) return;
     const request = ++this.bookRequest;
     const pair = this.pair;
     this.orderbookLoading = true;
     this.changed();
+    const trade = this.ports.trade;
+    if (trade.reconcilePending) {
+      await trade.reconcilePending().catch(() => undefined);
+      if (this.disposed || request !== this.bookRequest) return;
+    }
     const ask = () => this.ports.fetchOrderbook(pair, { accountAddress: this.inputs.walletAddress });
     let answer = await settledBook(ask);
     if (answer.ok !== true && !this.disposed && request === this.bookRequest && (await this.ports.recoverConnection().catch(() => false))) {

@@ -1,45 +1,50 @@
 import { describe, expect, it } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
-import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
-import { ORDER_ACTIVITY, ORDER_TEXTS, VoraExchangeOrders, type VoraExchangeOrderInputs } from './exchange_orders';
+import type { JsonObject } from '../chain_reads/json_answers';
+import { refusedOutcome, type VoraRoadOutcome } from '../signed_road/road_outcome';
+import { roadTextList } from '../signed_road/road_texts';
+import type { VoraRoadPress } from '../signed_road/signed_road';
+import { CANCEL_ROAD_TEXTS, ORDER_ACTIVITY, ORDER_ROAD_TEXTS, ORDER_TEXTS, VoraExchangeOrders, type VoraExchangeOrderInputs } from './exchange_orders';
 
 const CHAIN = 'VORA Testnet (vora-testnet-v5-private-4host)';
 const USDT = 1_000_000n;
 const VORA = 100_000_000n;
 const BOOK = { ok: true, synthetic_orderbook_forbidden: true, asks: [{ price: 1_020_000n }, { price: 1_000_000n }], bids: [{ price: 990_000n }] };
-const FINAL = { ok: true, finalityVerified: true, tx_id: 'ab'.repeat(32) };
+const TX = 'ab'.repeat(32);
+const FINAL: VoraRoadOutcome = { kind: 'final', txId: TX, height: 7, answer: {} };
+const PENDING: VoraRoadOutcome = { kind: 'pending', txId: TX, digest: 'cd'.repeat(32), nonce: 4, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', answer: {} };
 
 interface Script {
   balances?: Record<string, bigint | null>;
   book?: Record<string, unknown>;
-  approvals?: boolean[];
-  session?: Partial<{ ok: boolean; active: boolean; revoked: boolean; message: string }>;
-  /** The submissions' answers in turn; the last one repeats. */
-  results?: Record<string, unknown>[];
-  cancel?: Record<string, unknown> | null;
-  onDialog?: () => void;
-  /** The home leaves the screen while the order is submitted. */
-  leaveOnSubmit?: boolean;
+  /** The review of a cancel; true unless told. */
+  review?: boolean;
+  /** The road's outcomes in turn; the last one repeats. */
+  outcomes?: VoraRoadOutcome[];
+  /** The home leaves the screen while the road runs. */
+  leaveOnRun?: boolean;
 }
 
-/** The order actions over scripted services; `log` tells what reached each of them. */
+/** The order actions over scripted services and a road that answers as told; `log` tells what reached each of them. */
 function orders(script: Script = {}) {
   const balances = { USDT: 100n * USDT, VORA: 100n * VORA, ...script.balances };
   const log = {
     notes: [] as string[],
-    dialogs: [] as { title: string; body: string }[],
-    submits: [] as { key: string; payload: Record<string, unknown>; txType: string }[],
-    keys: new Map<string, string>(),
-    cleared: [] as string[],
+    reviews: [] as { title: string; body: string }[],
+    presses: [] as (Omit<VoraRoadPress, 'payload'> & { payload: JsonObject })[],
     calls: [] as string[],
-    activities: [] as unknown[][],
     summaries: [] as string[],
-    cancels: [] as string[],
   };
-  let approvals = 0;
   let mounted = true;
-  let keyCount = 0;
-  const session = { ok: true, active: true, revoked: false, readOnly: false, errorCode: 'SESSION_ACTIVE', message: '', sessionEpoch: 1, ...script.session };
+  const road = {
+    run: async (press: VoraRoadPress): Promise<VoraRoadOutcome> => {
+      log.presses.push({ ...press, payload: typeof press.payload === 'function' ? press.payload('ord_1') : press.payload });
+      if (script.leaveOnRun) mounted = false;
+      const outcomes = script.outcomes ?? [FINAL];
+      return outcomes[Math.min(log.presses.length - 1, outcomes.length - 1)]!;
+    },
+    reconcilePending: async () => [],
+  };
   const actions = new VoraExchangeOrders({
     guardVerifiedBalance: () => true,
     spendableUnits: (s) => balances[s as 'USDT'] ?? null,
@@ -47,50 +52,20 @@ function orders(script: Script = {}) {
       log.calls.push('book');
       return script.book ?? BOOK;
     },
+    road,
     confirm: async (title, body) => {
-      log.dialogs.push({ title, body });
-      script.onDialog?.();
-      return script.approvals?.[approvals++] ?? true;
+      log.reviews.push({ title, body });
+      return script.review ?? true;
     },
     notify: (t) => void log.notes.push(t),
     format: (template, values) => values.reduce<string>((t, v, i) => t.replaceAll(`{${i}}`, v), template),
     isMounted: () => mounted,
     lock: () => void log.calls.push('lock'),
-    sessionGuard: () => ({
-      sessionId: 'ses',
-      accessToken: 'tok',
-      deviceId: 'dev',
-      requireActiveSessionFailClosed: async () => session,
-      refreshAccessToken: async () => ({ ...session, ok: false, active: false }),
-    }),
-    resolveIdempotencyKey: async (scope, intent) => {
-      const id = `${scope}|${intent}`;
-      if (!log.keys.has(id)) log.keys.set(id, `ord_${++keyCount}`);
-      return log.keys.get(id)!;
-    },
-    clearIdempotencyKey: async (scope, intent) => {
-      log.cleared.push(intent);
-      log.keys.delete(`${scope}|${intent}`);
-    },
-    shouldClearIdempotency: (r) => VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(r),
-    nonceConflictNotice: (r, code) => VoraSignedUiTxPipeline.formatNonceConflictNotice(r, code),
-    submit: async (key, payload, txType) => {
-      log.submits.push({ key, payload, txType });
-      if (script.leaveOnSubmit) mounted = false;
-      const results = script.results ?? [FINAL];
-      return results[Math.min(log.submits.length - 1, results.length - 1)]!;
-    },
-    formatProtocolError: (code, message) => (message === '' ? code : `${code}: ${message}`),
     signedChainName: () => CHAIN,
     scheduleFastRefresh: () => void log.calls.push('fast'),
     refreshBalances: () => void log.calls.push('refresh'),
     pullPortfolio: async () => void log.calls.push('pull'),
-    recordActivity: (...a) => void log.activities.push(a),
     addSummary: (t) => void log.summaries.push(t),
-    cancelOrder: async (orderId) => {
-      log.cancels.push(orderId);
-      return script.cancel === undefined ? { ok: true } : script.cancel;
-    },
   });
   return { actions, log, balances };
 }
@@ -121,45 +96,38 @@ describe('refusals before anything is signed', () => {
   ])('%s', async (_, buy, inputs, script, text) => {
     const { actions, log } = orders(script);
     expect(await actions.trade(buy, inputs)).toEqual({ status: 'stopped' });
-    expect([log.notes, log.dialogs.length, log.submits.length, log.keys.size]).toEqual([[text], 0, 0, 0]);
+    expect([log.notes, log.presses.length]).toEqual([[text], 0]);
   });
 
-  it('a limit buy of 10 at 1 with exactly 10.008 USDT goes to the approval; a sell of 5 with exactly 5 VORA too', async () => {
-    const buy = orders({ balances: { USDT: 10_008_000n }, approvals: [false] });
+  it('a limit buy of 10 at 1 with exactly 10.008 USDT goes to the road; a sell of 5 with exactly 5 VORA too; a declined approval says nothing', async () => {
+    const declined = refusedOutcome('ROAD_APPROVAL_DECLINED');
+    const buy = orders({ balances: { USDT: 10_008_000n }, outcomes: [declined] });
     expect(await buy.actions.trade(true, limit('10'))).toEqual({ status: 'stopped' });
-    const sell = orders({ balances: { VORA: 5n * VORA }, approvals: [false] });
+    const sell = orders({ balances: { VORA: 5n * VORA }, outcomes: [declined] });
     await sell.actions.trade(false, limit('5'));
-    // a declined approval: no notice and no key
-    expect([buy.log.dialogs.length, sell.log.dialogs.length, buy.log.notes, buy.log.keys.size, sell.log.submits]).toEqual([1, 1, [], 0, []]);
+    expect([buy.log.presses.length, sell.log.presses.length, buy.log.notes, sell.log.notes]).toEqual([1, 1, [], []]);
   });
 
-  it.each<[string, Script['session'], string[]]>([
-    ['an inactive session with its message', { ok: false, active: false, message: 'Oturum süresi doldu.' }, ['Oturum süresi doldu.']],
-    ['an inactive session without one', { ok: false, active: false }, [ORDER_TEXTS.sessionBlocked]],
-    ['a session revoked by another device locks the home', { ok: false, active: false, revoked: true }, [ORDER_TEXTS.revoked]],
-  ])('%s: nothing is signed', async (_, session, notes) => {
-    const { actions, log } = orders({ session });
-    expect(await actions.trade(true, limit('1'))).toEqual({ status: 'stopped' });
-    expect([log.notes, log.submits.length, log.calls.includes('lock')]).toEqual([notes, 0, session!.revoked === true]);
-  });
-
-  it('a market order whose balance fell during the approval stops; a limit order is not checked again', async () => {
-    const m = orders({ onDialog: () => void (m.balances.USDT = 1n) });
-    await m.actions.trade(true, market('10'));
-    expect([m.log.notes, m.log.submits.length]).toEqual([[ORDER_TEXTS.balanceChanged], 0]);
-    const l = orders({ onDialog: () => void (l.balances.USDT = 1n) });
-    await l.actions.trade(true, limit('10'));
-    expect(l.log.submits).toHaveLength(1);
+  it.each<[string, VoraRoadOutcome, string[], boolean]>([
+    ['an inactive session with its message', refusedOutcome('SESSION_EXPIRED', { message: 'Oturum süresi doldu.' }), ['Yetkili RU1 AL/SAT emrini onaylamadı (SESSION_EXPIRED). Yerel gölge bakiye mutasyonu yapılmadı.'], false],
+    ['a session revoked by another device locks the home', refusedOutcome('SESSION_REVOKED', { revoked: true }), [ORDER_TEXTS.revoked], true],
+    ['a revocation with the relay\'s own words', refusedOutcome('SESSION_REVOKED', { revoked: true, message: 'Cihaz kaldırıldı.' }), ['Cihaz kaldırıldı.'], true],
+  ])('the road refused the session, %s', async (_, outcome, notes, locked) => {
+    const { actions, log } = orders({ outcomes: [outcome] });
+    expect(await actions.trade(true, limit('1'))).toEqual(locked ? { status: 'stopped' } : { status: 'refused' });
+    expect([log.notes, log.calls.includes('lock')]).toEqual([notes, locked]);
   });
 });
 
 describe('what is approved is what is signed', () => {
-  it('a market buy shows the book\'s reference and the bound with 6 decimals, the whole VORA, and signs that bound', async () => {
+  it('a market buy: the intent is the choice, never the quote; the approval adds the reference and the bound; the bound is signed', async () => {
     const { actions, log } = orders();
     await actions.trade(true, market('10'));
-    expect(log.dialogs[0]).toEqual({
+    const press = log.presses[0]!;
+    expect([press.scope, press.txType, press.intent, press.sessionAction]).toEqual(['ord', 'DEX_MARKET_ORDER', { pair: 'VORA/USDT', side: 'BUY', mode: 'MARKET', qty: '10' }, 'dexTrade']);
+    expect(press.approval).toEqual({
       title: `VORA satın al · ${CHAIN}`,
-      body: [
+      lines: [
         '10 VORA · Referans fiyat (emir defteri): 1.000000 USDT',
         'Fiyat sınırı: en fazla 1.050000 USDT',
         'En fazla ödenecek (fiyat sınırında, komisyon dahil): 10.5084 USDT',
@@ -168,128 +136,102 @@ describe('what is approved is what is signed', () => {
         'Likidite ekleme: %0 · Likidite çıkarma: %0',
         `Piyasa emri ${CHAIN} zincirinde fiyat sınırı içinde gerçekleştirilecektir.`,
         `Bu emir ${CHAIN} zinciri için imzalanır; başka ağların bakiyeleri karıştırılmaz.`,
-      ].join('\n'),
+      ],
     });
-    expect(log.submits).toEqual([
-      {
-        key: 'ord_1',
-        txType: 'DEX_MARKET_ORDER',
-        payload: { side: 'BUY', base_asset: 'VORA', quote_asset: 'USDT', qty: 10n, usdt_decimals: 0n, price_limit: 1_050_000n, price_scale: 1_000_000n },
-      },
-    ]);
-    expect([...log.keys.keys()]).toEqual([]);
+    expect(press.payload).toEqual({ side: 'BUY', base_asset: 'VORA', quote_asset: 'USDT', qty: 10n, usdt_decimals: 0n, price_limit: 1_050_000n, price_scale: 1_000_000n });
+    expect(press.record).toEqual({ kind: 'Al', amount: { units: 10n, decimals: 0, asset: 'VORA' }, direction: 'in', counterparty: 'VORA/USDT' });
     expect(log.calls).toEqual(['book', 'refresh', 'pull']);
   });
 
-  it('a limit sell shows its price and signs it under the order id of its key', async () => {
+  it('the same market order priced from another book is the same intent', async () => {
+    const first = orders();
+    await first.actions.trade(true, market('10'));
+    const second = orders({ book: { ...BOOK, asks: [{ price: 1_200_000n }] } });
+    await second.actions.trade(true, market('10'));
+    expect(second.log.presses[0]!.intent).toEqual(first.log.presses[0]!.intent);
+    expect(second.log.presses[0]!.payload['price_limit']).toBe(1_260_000n);
+  });
+
+  it('a limit sell shows its price, signs it under the order id of its key, and records the VORA it locks', async () => {
     const { actions, log } = orders();
     await actions.trade(false, limit(' 3 ', '1,234568'));
-    expect(log.dialogs[0]!.title).toBe(`VORA sat · ${CHAIN}`);
-    expect(log.dialogs[0]!.body.split('\n').slice(0, 3)).toEqual(['3 VORA · 1.234568 USDT', 'Tutar: 3.7037 USDT', 'Satım komisyonu: %0,08 = 0.0030 USDT']);
-    expect(log.submits[0]).toMatchObject({ txType: 'DEX_LIMIT_ORDER_PLACE', payload: { order_id: 'ord-ord_1', side: 'SELL', qty: 3n, price: 1_234_568n, price_scale: 1_000_000n } });
-    expect(log.calls).toEqual(['refresh', 'pull']);
+    const press = log.presses[0]!;
+    expect(press.approval).toMatchObject({ title: `VORA sat · ${CHAIN}` });
+    expect(('lines' in press.approval ? press.approval.lines : []).slice(0, 3)).toEqual(['3 VORA · 1.234568 USDT', 'Tutar: 3.7037 USDT', 'Satım komisyonu: %0,08 = 0.0030 USDT']);
+    expect([press.txType, press.intent]).toEqual(['DEX_LIMIT_ORDER_PLACE', { pair: 'VORA/USDT', side: 'SELL', mode: 'LIMIT', qty: '3', price_units: '1234568' }]);
+    expect(press.payload).toMatchObject({ order_id: 'ord-ord_1', side: 'SELL', qty: 3n, price: 1_234_568n, price_scale: 1_000_000n });
+    expect(press.record).toEqual({ kind: 'Limit', amount: { units: 3n, decimals: 0, asset: 'VORA' }, direction: 'out', counterparty: 'VORA/USDT' });
+  });
+
+  it('a limit buy records the USDT it locks: its amount and commission, in ledger units', async () => {
+    const { actions, log } = orders();
+    await actions.trade(true, limit('2', '1.5'));
+    expect(log.presses[0]!.record).toEqual({ kind: 'Limit', amount: { units: 3_002_400n, decimals: 6, asset: 'USDT' }, direction: 'out', counterparty: 'VORA/USDT' });
   });
 });
 
-describe('reading the result', () => {
-  const LIMIT_INTENT = 'BUY|LIMIT|VORA/USDT|2.00000000|1.50000000';
-
-  it.each<[string, Record<string, unknown>, string, boolean, string[]]>([
-    ['pending in the mempool', { ok: true, pendingMempool: true, tx_id: 't1' }, 'AL/SAT emri RU1 mempool havuzuna alındı (tx: t1); blok kesinleşmesi bekleniyor (çift gönderim kilitli).', true, ['fast']],
-    ['accepted without a proof', { ok: true, error_code: 'FINALITY_PROOF_INVALID' }, 'AL/SAT zincir kesinleşme kanıtı doğrulanamadı (FINALITY_PROOF_INVALID).', true, []],
-    ['accepted, neither pending nor final, no code', { ok: true }, 'AL/SAT zincir kesinleşme kanıtı doğrulanamadı (FINALITY_FAILED).', true, []],
-    ['a lost answer', { ok: false, ambiguous: true, error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', tx_id: 't2' }, 'AL/SAT emrinin sonucu henüz bilinmiyor (tx: t2); aynı emir yeniden gönderilmez, bakiye zincirden okunacak.', true, ['fast']],
-    ['a second press while the first is pending', { ok: false, error_code: 'DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL' }, ORDER_TEXTS.alreadyPending, true, []],
-    [
-      'a 409 nonce conflict',
-      { ok: false, error_code: 'RELAY_SETTLEMENT_HTTP_409', statusCode: 409, isNonceConflict: true },
-      'Zincir nonce çakışması (HTTP 409): güncel nonce ile yeniden deneyin (RELAY_SETTLEMENT_HTTP_409).',
-      false,
-      [],
-    ],
-    [
-      'a definite rejection',
-      { ok: false, error_code: 'INSUFFICIENT_ONCHAIN_BALANCE', statusCode: 400, message: ' yetersiz ' },
-      'Yetkili RU1 AL/SAT emrini onaylamadı (INSUFFICIENT_ONCHAIN_BALANCE: yetersiz). Yerel gölge bakiye mutasyonu yapılmadı.',
-      false,
-      [],
-    ],
-    ['a refusal without a code', { ok: false }, 'Yetkili RU1 AL/SAT emrini onaylamadı (SUNUCU_HATASI). Yerel gölge bakiye mutasyonu yapılmadı.', true, []],
-  ])('%s', async (_, result, note, keyKept, calls) => {
-    const { actions, log } = orders({ results: [result] });
-    await actions.trade(true, limit('2', '1.5'));
-    expect(log.notes).toEqual([note]);
-    expect(log.keys.has(`ord|${LIMIT_INTENT}`)).toBe(keyKept);
-    expect([log.calls, log.activities, log.summaries]).toEqual([calls, [], []]);
+describe('reading the outcome', () => {
+  it.each<[string, VoraRoadOutcome, string, object, string[]]>([
+    ['final', FINAL, `Limit emri zincirde kesinleşti ve emir defterine kaydedildi (Tx: ${TX}).`, { status: 'final', localOrderLine: 'AL · 2 VORA @ 1.500000 USDT · Bekliyor' }, ['refresh', 'pull']],
+    ['pending', PENDING, `AL/SAT emri gönderildi (tx: ${TX}); blok kesinleşmesi bekleniyor, aynı emir yeniden gönderilmez ve bakiye zincirden okunacak.`, { status: 'pending' }, ['fast']],
+    ['the earlier final order', { kind: 'replayed', txId: TX, final: true, answer: {} }, ORDER_ROAD_TEXTS.LIMIT.replayedFinal.replace('{0}', TX), { status: 'final', localOrderLine: null }, ['refresh', 'pull']],
+    ['the earlier order, not proven final', { kind: 'replayed', txId: TX, final: false, answer: {} }, ORDER_ROAD_TEXTS.LIMIT.replayedPending.replace('{0}', TX), { status: 'pending' }, ['fast']],
+    ['a refusal', refusedOutcome('INSUFFICIENT_ONCHAIN_BALANCE', { message: 'yetersiz' }), 'Yetkili RU1 AL/SAT emrini onaylamadı (INSUFFICIENT_ONCHAIN_BALANCE). Yerel gölge bakiye mutasyonu yapılmadı.', { status: 'refused' }, []],
+  ])('%s', async (_, outcome, note, result, calls) => {
+    const { actions, log } = orders({ outcomes: [outcome] });
+    expect(await actions.trade(true, limit('2', '1.5'))).toEqual(result);
+    expect([log.notes, log.calls, log.summaries]).toEqual([[note], calls, []]);
   });
 
-  it.each<[string, Record<string, unknown>, boolean]>([
-    ['a final one', FINAL, false],
-    ['a definite rejection', { ok: false, error_code: 'INSUFFICIENT_ONCHAIN_BALANCE', statusCode: 400 }, false],
-    ['a pending one', { ok: true, pendingMempool: true }, true],
-    ['a lost answer', { ok: false, ambiguous: true, statusCode: 502 }, true],
-  ])('the home left during the submission: %s shows nothing and ends its key only when settled', async (_, result, keyKept) => {
-    const { actions, log } = orders({ results: [result], leaveOnSubmit: true });
+  it.each<[string, VoraRoadOutcome]>([
+    ['a final one', FINAL],
+    ['a pending one', PENDING],
+  ])('the home left during the road: %s shows nothing', async (_, outcome) => {
+    const { actions, log } = orders({ outcomes: [outcome], leaveOnRun: true });
     expect(await actions.trade(true, limit('2', '1.5'))).toEqual({ status: 'stopped' });
-    expect([log.notes, log.activities, log.calls, log.keys.has(`ord|${LIMIT_INTENT}`)]).toEqual([[], [], [], keyKept]);
+    expect([log.notes, log.calls]).toEqual([[], []]);
   });
 
-  it('a kept key signs a repeated identical order under the same order id; a cleared one under a new id', async () => {
-    const { actions, log } = orders({ results: [{ ok: true, pendingMempool: true }, FINAL, FINAL] });
-    await actions.trade(true, limit('2', '1.5'));
-    await actions.trade(true, limit('2.0', '1.50'));
-    await actions.trade(true, limit('2', '1.5'));
-    expect(log.submits.map((s) => s.payload['order_id'])).toEqual(['ord-ord_1', 'ord-ord_1', 'ord-ord_2']);
-  });
-
-  it('a final limit order clears its key, records the order and gives the panel its line', async () => {
-    const { actions, log } = orders();
-    expect(await actions.trade(true, limit('2', '1.5'))).toEqual({ status: 'final', localOrderLine: 'AL · 2 VORA @ 1.500000 USDT · Bekliyor' });
-    expect(log.notes).toEqual([`Yetkili ${CHAIN} limit emri kaydedildi.`]);
-    expect(log.cleared).toEqual([LIMIT_INTENT]);
-    expect(log.activities).toEqual([['Limit', 'VORA', CHAIN, 'AL · Yetkili limit emir', 2, 0.0024]]);
-    expect(log.calls).toEqual(['refresh', 'pull']);
-  });
-
-  it('a final market sell writes the commission the chain\'s receipt names, else the approved one', async () => {
-    const withReceipt = orders({ results: [{ ...FINAL, receipt: { fee_atomic_1e8: '158400' } }] });
+  it('a final market sell sums up the commission the chain\'s receipt names, else the approved one', async () => {
+    const withReceipt = orders({ outcomes: [{ ...FINAL, answer: { receipt: { fee_atomic_1e8: '158400' } } } as VoraRoadOutcome] });
     expect(await withReceipt.actions.trade(false, market('2'))).toEqual({ status: 'final', localOrderLine: null });
-    expect(withReceipt.log.summaries).toEqual(['SAT · 2 VORA · Ücret 0.0016 USDT']);
-    expect(withReceipt.log.activities).toEqual([['Sat', 'VORA', CHAIN, 'Spot piyasa', 2, 0.001584]]);
-    expect(withReceipt.log.notes).toEqual([`Yetkili ${CHAIN} AL/SAT işlemi tamamlandı.`]);
+    expect([withReceipt.log.summaries, withReceipt.log.notes]).toEqual([['SAT · 2 VORA · Ücret 0.0016 USDT'], [`AL/SAT işlemi zincirde tamamlandı (Tx: ${TX}).`]]);
     const without = orders();
     await without.actions.trade(true, market('1'));
-    expect(without.log.activities[0]).toEqual(['Al', 'VORA', CHAIN, 'Spot piyasa', 1, 0.0008]);
-  });
-
-  it('the chain\'s replay of an earlier final order records nothing again', async () => {
-    const { actions, log } = orders({ results: [{ ...FINAL, deduplicated: true }] });
-    expect(await actions.trade(true, limit('2', '1.5'))).toEqual({ status: 'final', localOrderLine: null });
-    expect([log.notes, log.activities, log.cleared]).toEqual([[`Bu emir daha önce gönderildi ve zincirde kesinleşti (Tx: ${FINAL.tx_id}); yeni bir emir gönderilmedi.`], [], [LIMIT_INTENT]]);
+    expect(without.log.summaries).toEqual(['AL · 1 VORA · Ücret 0.0008 USDT']);
   });
 });
 
 describe('cancelling a synced open order', () => {
   const ORDER = { orderId: 'ord-7', side: 'BUY', quantity: '10', baseSymbol: 'VORA', limitPrice: '1', lockedAmount: '10.008', lockedAsset: 'USDT', status: 'OPEN' };
+  const REVIEW = 'BUY 10 VORA @ $1 emri iptal edilecek ve kilitli 10.008 USDT kullanılabilir bakiyenize iade edilecektir.';
 
-  it('asks with the order\'s values, cancels at the relay, pulls, then tells what came back', async () => {
+  it('its own review first, then the signed cancel on the road with the review as its lines, then the pull', async () => {
     const { actions, log } = orders();
     expect(await actions.cancelSyncedOpenOrder(ORDER)).toBe(true);
-    expect(log.dialogs).toEqual([
-      { title: 'Emir İptal Onayı', body: 'BUY 10 VORA @ $1 emri iptal edilecek ve kilitli 10.008 USDT kullanılabilir bakiyenize iade edilecektir.' },
+    expect(log.reviews).toEqual([{ title: 'Emir İptal Onayı', body: REVIEW }]);
+    const press = log.presses[0]!;
+    expect([press.txType, press.intent, press.payload, press.approval]).toEqual([
+      'DEX_LIMIT_ORDER_CANCEL',
+      { order_id: 'ord-7', pair: 'VORA/USDT' },
+      { order_id: 'ord-7', pair: 'VORA/USDT' },
+      { title: 'Emir İptal Onayı', lines: [REVIEW] },
     ]);
-    expect([log.cancels, log.calls, log.notes]).toEqual([['ord-7'], ['pull'], ['Emir iptal edildi (ord-7). Kilitli 10.008 USDT kullanılabilir bakiyeye iade edildi.']]);
+    expect(press.record).toEqual({ kind: 'Emir İptali', amount: { units: 10_008_000n, decimals: 6, asset: 'USDT' }, direction: 'self', counterparty: 'ord-7' });
+    expect([log.calls, log.notes]).toEqual([['pull'], [CANCEL_ROAD_TEXTS.final.replace('{0}', TX)]]);
   });
 
-  it.each<[string, Record<string, unknown>, Script, string[], string[]]>([
-    ['an order without an id does nothing', { ...ORDER, orderId: ' ' }, {}, [], []],
-    ['a declined approval does nothing more', ORDER, { approvals: [false] }, [], []],
-    ['a relay refusal (a 409 answers none) pulls nothing', ORDER, { cancel: null }, [ORDER_TEXTS.cancelFailed], ['ord-7']],
-    ['an answer that is not ok pulls nothing', ORDER, { cancel: { ok: false } }, [ORDER_TEXTS.cancelFailed], ['ord-7']],
-  ])('%s', async (_, order, script, notes, cancels) => {
+  it.each<[string, Record<string, unknown>, Script, boolean, string[], number]>([
+    ['an order without an id does nothing', { ...ORDER, orderId: ' ' }, {}, false, [], 0],
+    ['a declined review does nothing more', ORDER, { review: false }, false, [], 0],
+    ['a declined approval says nothing', ORDER, { outcomes: [refusedOutcome('ROAD_APPROVAL_DECLINED')] }, false, [], 1],
+    ['a refusal says so and pulls nothing', ORDER, { outcomes: [refusedOutcome('ORDER_NOT_FOUND')] }, false, ['Emir iptal edilemedi (ORDER_NOT_FOUND); emir ve kilitli tutarı olduğu gibi duruyor.'], 1],
+    // the order may be gone already: never told as not cancelled
+    ['a lost answer is told as sent and pulls', ORDER, { outcomes: [PENDING] }, false, [CANCEL_ROAD_TEXTS.pending.replace('{0}', TX)], 1],
+  ])('%s', async (_, order, script, done, notes, presses) => {
     const { actions, log } = orders(script);
-    expect(await actions.cancelSyncedOpenOrder(order)).toBe(false);
-    expect([log.notes, log.cancels, log.calls]).toEqual([notes, cancels, []]);
+    expect(await actions.cancelSyncedOpenOrder(order)).toBe(done);
+    expect([log.notes, log.presses.length]).toEqual([notes, presses]);
   });
 });
 
@@ -297,7 +239,7 @@ describe('the order texts in English', () => {
   it('every text the actions show or record has its row, with the same holes, free of Turkish letters', () => {
     const rows: Record<string, string> = en;
     const holes = (t: string) => (t.match(/\{\d+\}/g) ?? []).sort();
-    const texts = [...Object.values(ORDER_TEXTS), ...Object.values(ORDER_ACTIVITY)];
+    const texts = [...Object.values(ORDER_TEXTS), ...Object.values(ORDER_ACTIVITY), ...roadTextList(ORDER_ROAD_TEXTS.LIMIT), ...roadTextList(ORDER_ROAD_TEXTS.MARKET), ...roadTextList(CANCEL_ROAD_TEXTS)];
     expect(texts.filter((t) => !(t in rows))).toEqual([]);
     expect(texts.filter((t) => /[ğıİşĞŞ]/.test(rows[t]!) || holes(rows[t]!).join() !== holes(t).join())).toEqual([]);
   });

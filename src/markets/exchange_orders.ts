@@ -8,25 +8,36 @@
  * no price on its side of a fresh identity-checked book, or the balance cannot pay it. A market
  * order is priced from that book: its reference is the best ask (a buy) or bid (a sell) and it
  * signs a bound 5 % beyond it, which the approval shows, and a buy must be paid at the bound.
- * What the approval shows is what is signed. The idempotency key of an intention stays while the
- * chain has not proven the order final or refused it; the balances and open orders come from the
- * home's refresh and pull that follow, never from the answer.
+ * What the approval shows is what is signed. The order and its cancel go through the signed road:
+ * the intent is the person's choice (side, quantity, a limit order's price), never the book's
+ * quote, so a retry after a lost answer re-posts the order it already signed. The balances and
+ * open orders come from the home's refresh and pull that follow, never from the answer.
  */
+import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { isJsonObject, scalarText, type JsonObject } from '../chain_reads/json_answers';
-import type { VoraSwapSessionGuard } from '../dex/home_swap_action';
+import { exactDecimalToUnits } from '../chain/canonical_transaction';
+import { exactAmount, type VoraExactAmount } from '../signed_road/exact_amount';
+import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import { roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
+import type { VoraSignedRoad } from '../signed_road/signed_road';
 import {
   atomic4,
-  atomicAsNumber,
   ledgerToAtomic,
   limitPriceOf,
   marketOrderBound,
   marketReferencePrice,
+  ORDER_BASE,
+  ORDER_CANCEL_KIND,
   ORDER_IDEMPOTENCY_SCOPE,
   ORDER_PAIR,
+  ORDER_QUOTE,
   orderFigures,
   orderIdOf,
   orderPayload,
+  orderCancelPress,
   orderQuantityOf,
+  orderRoadIntent,
+  orderRoadRecord,
   priceText,
   type VoraOrderFigures,
   type VoraOrderMode,
@@ -58,31 +69,39 @@ export const ORDER_TEXTS = Object.freeze({
   lineLimitRoute: 'Limit emri {0} emir defterine iletilecektir.',
   lineMarketRoute: 'Piyasa emri {0} zincirinde fiyat sınırı içinde gerçekleştirilecektir.',
   lineChain: 'Bu emir {0} zinciri için imzalanır; başka ağların bakiyeleri karıştırılmaz.',
-  balanceChanged: 'Bakiye değişti. Lütfen yeniden kontrol edin.',
-  sessionBlocked: 'Aktif oturum doğrulanamadığı için AL/SAT emri engellendi (Fail-Closed). Yerel bakiye değiştirilmedi.',
   revoked: 'Başka cihazdan giriş yapıldığı için oturumunuz sonlandırıldı.',
-  pending: 'AL/SAT emri RU1 mempool havuzuna alındı (tx: {0}); blok kesinleşmesi bekleniyor (çift gönderim kilitli).',
-  outcomeUnknown: 'AL/SAT emrinin sonucu henüz bilinmiyor (tx: {0}); aynı emir yeniden gönderilmez, bakiye zincirden okunacak.',
-  alreadyPending: 'Bu emir zaten gönderildi ve blok kesinleşmesi bekleniyor; yeni bir emir gönderilmedi (DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL).',
-  alreadyFinal: 'Bu emir daha önce gönderildi ve zincirde kesinleşti (Tx: {0}); yeni bir emir gönderilmedi.',
-  finalLimit: 'Yetkili {0} limit emri kaydedildi.',
-  finalMarket: 'Yetkili {0} AL/SAT işlemi tamamlandı.',
-  finalityUnproven: 'AL/SAT zincir kesinleşme kanıtı doğrulanamadı ({0}).',
-  chainRefused: 'Yetkili RU1 AL/SAT emrini onaylamadı ({0}). Yerel gölge bakiye mutasyonu yapılmadı.',
   cancelTitle: 'Emir İptal Onayı',
   cancelBody: '{0} {1} {2} @ ${3} emri iptal edilecek ve kilitli {4} {5} kullanılabilir bakiyenize iade edilecektir.',
-  cancelFailed: 'Emir iptal edilemedi. Sunucu bağlantısını kontrol edin.',
-  cancelled: 'Emir iptal edildi ({0}). Kilitli {1} {2} kullanılabilir bakiyeye iade edildi.',
 });
 
-/** The records a final order writes. */
+/** What each outcome of an order says; `{0}` is the transaction id, `{1}` the code. */
+const ORDER_OUTCOME_COMMON = {
+  pending: 'AL/SAT emri gönderildi (tx: {0}); blok kesinleşmesi bekleniyor, aynı emir yeniden gönderilmez ve bakiye zincirden okunacak.',
+  refused: 'Yetkili RU1 AL/SAT emrini onaylamadı ({1}). Yerel gölge bakiye mutasyonu yapılmadı.',
+  replayedFinal: 'Bu emir daha önce gönderildi ve zincirde kesinleşti (Tx: {0}); yeni bir emir gönderilmedi.',
+  replayedPending: 'Bu emir daha önce gönderildi (tx: {0}); kesinleşmesi doğrulanmadı, yeni bir emir gönderilmedi.',
+} as const;
+
+export const ORDER_ROAD_TEXTS: Readonly<Record<'LIMIT' | 'MARKET', VoraRoadTexts>> = Object.freeze({
+  LIMIT: Object.freeze({ ...ORDER_OUTCOME_COMMON, final: 'Limit emri zincirde kesinleşti ve emir defterine kaydedildi (Tx: {0}).' }),
+  MARKET: Object.freeze({ ...ORDER_OUTCOME_COMMON, final: 'AL/SAT işlemi zincirde tamamlandı (Tx: {0}).' }),
+});
+
+/** What each outcome of a cancel says. */
+export const CANCEL_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
+  final: 'Emir iptal edildi (Tx: {0}); kilitli tutar kullanılabilir bakiyeye iade edildi.',
+  pending: 'Emir iptali gönderildi (tx: {0}); blok kesinleşmesi bekleniyor, iptal yeniden imzalanmaz.',
+  refused: 'Emir iptal edilemedi ({1}); emir ve kilitli tutarı olduğu gibi duruyor.',
+  replayedFinal: 'Bu emrin iptali daha önce gönderildi ve zincirde kesinleşti (Tx: {0}); yeni bir iptal yapılmadı.',
+  replayedPending: 'Bu emrin iptali daha önce gönderildi (tx: {0}); kesinleşmesi doğrulanmadı, yeni bir iptal yapılmadı.',
+});
+
+/** The kinds of the activity rows an order and a cancel write. */
 export const ORDER_ACTIVITY = Object.freeze({
   limitKind: 'Limit',
   buyKind: 'Al',
   sellKind: 'Sat',
-  limitBuyDetails: 'AL · Yetkili limit emir',
-  limitSellDetails: 'SAT · Yetkili limit emir',
-  marketDetails: 'Spot piyasa',
+  cancelKind: ORDER_CANCEL_KIND,
 });
 
 /** What the panel holds when a button is pressed. */
@@ -109,7 +128,7 @@ export interface VoraExchangeOrderPorts {
   readonly spendableUnits: (symbol: string) => bigint | null;
   /** The identity-checked order book of a pair ("synthetic_orderbook_forbidden" on every good answer). */
   readonly orderbook: (pair: string) => Promise<JsonObject>;
-  /** The gate's approval; true only when approved. */
+  /** The cancel's own review ("Emir İptal Onayı"); true only when approved. */
   readonly confirm: (title: string, body: string) => Promise<boolean>;
   /** A Turkish source text (or one already formatted) in the home's snack bar. */
   readonly notify: (text: string) => void;
@@ -117,13 +136,8 @@ export interface VoraExchangeOrderPorts {
   readonly format: (template: string, values: readonly string[]) => string;
   readonly isMounted: () => boolean;
   readonly lock: () => void;
-  readonly sessionGuard: () => VoraSwapSessionGuard;
-  readonly resolveIdempotencyKey: (scope: string, intent: string) => Promise<string>;
-  readonly clearIdempotencyKey: (scope: string, intent: string) => Promise<void>;
-  readonly shouldClearIdempotency: (result: JsonObject) => boolean;
-  readonly nonceConflictNotice: (result: JsonObject, code: string) => string | null;
-  readonly submit: (idempotencyKey: string, payload: JsonObject, txType: string) => Promise<JsonObject>;
-  readonly formatProtocolError: (code: string, serverMessage: string) => string;
+  /** The home's signed road: approval, session, key, submit, outcome and activity row. */
+  readonly road: Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
   /** The chain the transaction is signed for, as every screen names it. */
   readonly signedChainName: () => string;
   /** The pulls after an order the chain took but has not yet proven final. */
@@ -132,14 +146,25 @@ export interface VoraExchangeOrderPorts {
   readonly refreshBalances: () => void;
   /** The portfolio pull that brings the account record's open orders and locked balances. */
   readonly pullPortfolio: () => Promise<void>;
-  readonly recordActivity: (kind: string, coin: string, network: string, details: string, quantity: number, fee: number) => void;
   readonly addSummary: (text: string) => void;
-  /** The relay's cancel of one of the account's orders: its answer on status 200, else null. */
-  readonly cancelOrder: (orderId: string) => Promise<JsonObject | null>;
 }
 
 const STOPPED: VoraOrderResult = Object.freeze({ status: 'stopped' });
 const sideWord = (side: VoraOrderSide) => (side === 'BUY' ? 'AL' : 'SAT');
+
+/** A locked amount text of a synced order as exact units; null when it is no plain decimal. */
+export function lockedAmountOf(text: string, asset: string): VoraExactAmount | null {
+  const a = asset.trim().toUpperCase();
+  if (a === '') return null;
+  const decimals = VoraAtomicAmountGuard.decimalsForAsset(a);
+  const r = exactDecimalToUnits(text.trim(), decimals);
+  return r.ok ? exactAmount(r.atomic, decimals, a) : null;
+}
+
+/** How an outcome of the road ends a press; a refusal before anything was sent that the user chose shows nothing. */
+export function silentRefusal(outcome: VoraRoadOutcome): boolean {
+  return outcome.kind === 'refused' && outcome.code === 'ROAD_APPROVAL_DECLINED';
+}
 
 export class VoraExchangeOrders {
   constructor(private readonly ports: VoraExchangeOrderPorts) {}
@@ -166,25 +191,29 @@ export class VoraExchangeOrders {
     if (figures === null) return this.stop(ORDER_TEXTS.noQuantity);
     if (!this.affordable(figures)) return this.stop(ORDER_TEXTS.insufficient);
 
+    const f = figures;
     const chain = p.signedChainName();
-    const title = p.format(buy ? ORDER_TEXTS.titleBuy : ORDER_TEXTS.titleSell, [chain]);
-    if (!(await p.confirm(title, this.approvalBody(figures, chain)))) return STOPPED;
+    const outcome = await p.road.run({
+      scope: ORDER_IDEMPOTENCY_SCOPE,
+      txType: mode === 'LIMIT' ? 'DEX_LIMIT_ORDER_PLACE' : 'DEX_MARKET_ORDER',
+      // the person's choice: a market order's reference and bound come from the book and stay out
+      intent: orderRoadIntent(ORDER_PAIR, side, mode, f.quantity, mode === 'LIMIT' ? f.price : null),
+      payload: (key) => orderPayload(f, orderIdOf(key)) as JsonObject,
+      sessionAction: 'dexTrade',
+      approval: { title: p.format(buy ? ORDER_TEXTS.titleBuy : ORDER_TEXTS.titleSell, [chain]), lines: this.approvalLines(f, chain) },
+      record: orderRoadRecord({
+        kind: mode === 'LIMIT' ? ORDER_ACTIVITY.limitKind : buy ? ORDER_ACTIVITY.buyKind : ORDER_ACTIVITY.sellKind,
+        side,
+        base: { asset: ORDER_BASE, units: f.quantity, decimals: 0 },
+        quoteLock: mode === 'LIMIT' ? { asset: ORDER_QUOTE, atomic: f.requiredAtomic, decimals: VoraAtomicAmountGuard.decimalsForAsset(ORDER_QUOTE) } : null,
+        counterparty: ORDER_PAIR,
+      }),
+    });
     if (!p.isMounted()) return STOPPED;
-    if (mode === 'MARKET' && !this.affordable(figures)) return this.stop(ORDER_TEXTS.balanceChanged);
-    if (!(await this.sessionHolds())) return STOPPED;
-
-    const key = await p.resolveIdempotencyKey(ORDER_IDEMPOTENCY_SCOPE, figures.intent);
-    const payload = orderPayload(figures, orderIdOf(key));
-    const result = await p.submit(key, payload, mode === 'LIMIT' ? 'DEX_LIMIT_ORDER_PLACE' : 'DEX_MARKET_ORDER');
-    if (!p.isMounted()) {
-      // nothing is shown any more, but a settled intention must not keep its key for the next order
-      if (keyEnds(result, p.shouldClearIdempotency)) await p.clearIdempotencyKey(ORDER_IDEMPOTENCY_SCOPE, figures.intent);
-      return STOPPED;
-    }
-    return this.outcome(figures, result, chain);
+    return this.outcome(f, outcome);
   }
 
-  /** "İptal Et" of a synced open order: after the approval, the relay's cancel, then the pull that drops it. */
+  /** "İptal Et" of a synced open order: its review, the signed cancel through the road, then the pull that drops it. */
   async cancelSyncedOpenOrder(order: JsonObject): Promise<boolean> {
     const p = this.ports;
     const orderId = scalarText(order['orderId']).trim();
@@ -192,25 +221,34 @@ export class VoraExchangeOrders {
     const value = (key: string) => scalarText(order[key]);
     const body = p.format(ORDER_TEXTS.cancelBody, ['side', 'quantity', 'baseSymbol', 'limitPrice', 'lockedAmount', 'lockedAsset'].map(value));
     if (!(await p.confirm(ORDER_TEXTS.cancelTitle, body)) || !p.isMounted()) return false;
-    let answer: JsonObject | null;
-    try {
-      answer = await p.cancelOrder(orderId);
-    } catch (_error) {
-      answer = null;
-    }
+    const base = value('baseSymbol').trim().toUpperCase() || ORDER_BASE;
+    const pair = `${base}/${ORDER_QUOTE}`;
+    const outcome = await p.road.run(
+      orderCancelPress({ orderId, pair, title: p.format(ORDER_TEXTS.cancelTitle, []), lines: [body], locked: lockedAmountOf(value('lockedAmount'), value('lockedAsset')) }),
+    );
     if (!p.isMounted()) return false;
-    if (answer?.['ok'] !== true) {
-      p.notify(ORDER_TEXTS.cancelFailed);
-      return false;
-    }
-    await p.pullPortfolio().catch(() => undefined);
-    if (p.isMounted()) p.notify(p.format(ORDER_TEXTS.cancelled, [orderId, value('lockedAmount'), value('lockedAsset')]));
-    return true;
+    // the pull first, so the order has left the list when the outcome is told
+    if (outcome.kind !== 'refused') await p.pullPortfolio().catch(() => undefined);
+    if (!p.isMounted() || !this.said(CANCEL_ROAD_TEXTS, outcome)) return false;
+    return outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final);
   }
 
   private stop(text: string): VoraOrderResult {
     this.ports.notify(text);
     return STOPPED;
+  }
+
+  /** Says an outcome; false when it was a refusal (after locking, when the session ended). */
+  private said(texts: VoraRoadTexts, outcome: VoraRoadOutcome): boolean {
+    const p = this.ports;
+    if (silentRefusal(outcome)) return false;
+    if (outcome.kind === 'refused' && outcome.revoked) {
+      p.notify(outcome.message.trim() !== '' ? outcome.message : ORDER_TEXTS.revoked);
+      p.lock();
+      return false;
+    }
+    p.notify(roadOutcomeText(texts, outcome, p.format));
+    return outcome.kind !== 'refused';
   }
 
   /** The best ask (a buy) or bid (a sell) of a fresh book read; null once the refusal is shown. */
@@ -244,8 +282,8 @@ export class VoraExchangeOrders {
     return f.requiredAtomic <= ledgerToAtomic(f.spendAsset, held ?? 0n);
   }
 
-  /** The approval's lines: the quantity and prices that are signed, the amount and commission they make. */
-  private approvalBody(f: VoraOrderFigures, chain: string): string {
+  /** The approval's own lines after the signed members: the quantity and prices, the amount and commission they make. */
+  private approvalLines(f: VoraOrderFigures, chain: string): string[] {
     const t = this.ports.format;
     const lines = [
       f.bound === null
@@ -257,103 +295,29 @@ export class VoraExchangeOrders {
     lines.push(
       t(ORDER_TEXTS.lineAmount, [atomic4(f.grossAtomic)]),
       t(f.side === 'BUY' ? ORDER_TEXTS.lineBuyFee : ORDER_TEXTS.lineSellFee, [atomic4(f.commissionAtomic)]),
-      ORDER_TEXTS.lineLiquidity,
+      t(ORDER_TEXTS.lineLiquidity, []),
       t(f.mode === 'LIMIT' ? ORDER_TEXTS.lineLimitRoute : ORDER_TEXTS.lineMarketRoute, [chain]),
       t(ORDER_TEXTS.lineChain, [chain]),
     );
-    return lines.join('\n');
+    return lines;
   }
 
-  /** A server-validated trading session holding its id, token and device id; false once the refusal is shown. */
-  private async sessionHolds(): Promise<boolean> {
+  private outcome(f: VoraOrderFigures, outcome: VoraRoadOutcome): VoraOrderResult {
     const p = this.ports;
-    const guard = p.sessionGuard();
-    let session = await guard.requireActiveSessionFailClosed('dexTrade');
-    if (!p.isMounted()) return false;
-    if (!(session.ok && session.active) && !session.revoked) {
-      const refreshed = await guard.refreshAccessToken();
-      if (!p.isMounted()) return false;
-      if (refreshed.ok && refreshed.active) {
-        session = await guard.requireActiveSessionFailClosed('dexTrade');
-        if (!p.isMounted()) return false;
-      }
-    }
-    const held = [guard.sessionId, guard.accessToken, guard.deviceId].every((v) => (v ?? '').trim() !== '');
-    if (session.ok && session.active && held) return true;
-    if (session.revoked) {
-      p.notify(session.message.trim() !== '' ? session.message : ORDER_TEXTS.revoked);
-      p.lock();
-      return false;
-    }
-    p.notify(session.message.trim() !== '' ? session.message : ORDER_TEXTS.sessionBlocked);
-    return false;
-  }
-
-  private async outcome(f: VoraOrderFigures, result: JsonObject, chain: string): Promise<VoraOrderResult> {
-    const p = this.ports;
-    const txId = scalarText(result['tx_id']).trim() || '-';
-    if (result['ok'] === true && result['finalityVerified'] === true) {
-      await p.clearIdempotencyKey(ORDER_IDEMPOTENCY_SCOPE, f.intent);
-      if (!p.isMounted()) return STOPPED;
-      p.refreshBalances();
-      void p.pullPortfolio().catch(() => undefined);
-      if (result['deduplicated'] === true) {
-        p.notify(p.format(ORDER_TEXTS.alreadyFinal, [txId]));
-        return { status: 'final', localOrderLine: null };
-      }
-      return this.completed(f, result, chain);
-    }
-    if (result['ok'] === true && result['pendingMempool'] === true) {
+    if (!this.said(ORDER_ROAD_TEXTS[f.mode], outcome)) return silentRefusal(outcome) || (outcome.kind === 'refused' && outcome.revoked) ? STOPPED : { status: 'refused' };
+    if (outcome.kind === 'pending' || (outcome.kind === 'replayed' && !outcome.final)) {
       p.scheduleFastRefresh();
-      p.notify(p.format(ORDER_TEXTS.pending, [txId]));
       return { status: 'pending' };
     }
-    if (result['ok'] === true) {
-      p.notify(p.format(ORDER_TEXTS.finalityUnproven, [scalarText(result['error_code']).trim() || 'FINALITY_FAILED']));
-      return { status: 'unproven' };
-    }
-    if (result['ambiguous'] === true) {
-      // the relay may have passed it on: the key stays, so a retry can only be this order
-      p.scheduleFastRefresh();
-      p.notify(p.format(ORDER_TEXTS.outcomeUnknown, [txId]));
-      return { status: 'pending' };
-    }
-    const code = scalarText(result['error_code']).trim() || 'SUNUCU_HATASI';
-    if (code === 'DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL') {
-      p.notify(ORDER_TEXTS.alreadyPending);
-      return { status: 'refused' };
-    }
-    if (p.shouldClearIdempotency(result)) await p.clearIdempotencyKey(ORDER_IDEMPOTENCY_SCOPE, f.intent);
-    if (!p.isMounted()) return STOPPED;
-    const conflict = p.nonceConflictNotice(result, code);
-    p.notify(conflict ?? p.format(ORDER_TEXTS.chainRefused, [p.formatProtocolError(code, scalarText(result['message']).trim())]));
-    return { status: 'refused' };
-  }
-
-  /** A final order placed now: its records, its line, its notice. */
-  private completed(f: VoraOrderFigures, result: JsonObject, chain: string): VoraOrderResult {
-    const p = this.ports;
+    p.refreshBalances();
+    void p.pullPortfolio().catch(() => undefined);
+    if (outcome.kind === 'replayed') return { status: 'final', localOrderLine: null };
     const word = sideWord(f.side);
-    const quantity = Number(f.quantity);
-    if (f.mode === 'LIMIT') {
-      const details = f.side === 'BUY' ? ORDER_ACTIVITY.limitBuyDetails : ORDER_ACTIVITY.limitSellDetails;
-      p.recordActivity(ORDER_ACTIVITY.limitKind, 'VORA', chain, details, quantity, atomicAsNumber(f.commissionAtomic));
-      p.notify(p.format(ORDER_TEXTS.finalLimit, [chain]));
-      return { status: 'final', localOrderLine: `${word} · ${f.quantity} VORA @ ${priceText(f.price)} USDT · Bekliyor` };
-    }
-    const fee = settledFeeAtomic(result) ?? f.commissionAtomic;
+    if (f.mode === 'LIMIT') return { status: 'final', localOrderLine: `${word} · ${f.quantity} VORA @ ${priceText(f.price)} USDT · Bekliyor` };
+    const fee = settledFeeAtomic(outcome.answer) ?? f.commissionAtomic;
     p.addSummary(`${word} · ${f.quantity} VORA · Ücret ${atomic4(fee)} USDT`);
-    p.recordActivity(f.side === 'BUY' ? ORDER_ACTIVITY.buyKind : ORDER_ACTIVITY.sellKind, 'VORA', chain, ORDER_ACTIVITY.marketDetails, quantity, atomicAsNumber(fee));
-    p.notify(p.format(ORDER_TEXTS.finalMarket, [chain]));
     return { status: 'final', localOrderLine: null };
   }
-}
-
-/** Whether a result ends its intention: final with a verified proof, or a definite refusal (never a pending, lost or duplicate one). */
-function keyEnds(result: JsonObject, definite: (result: JsonObject) => boolean): boolean {
-  if (result['ok'] === true) return result['finalityVerified'] === true;
-  if (result['ambiguous'] === true || scalarText(result['error_code']).trim() === 'DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL') return false;
-  return definite(result);
 }
 
 /** The commission the chain's receipt names for a filled market order, 10^-8 USDT; null when it names none exactly. */

@@ -151,7 +151,7 @@ export interface VoraExchangeTabPorts {
   readonly syncedRecords: ExchangeListenable<void>;
   /** One press of "AL" (buy) or "SAT" with the panel's inputs; it shows its own messages. */
   readonly trade: (buy: boolean, inputs: VoraExchangeOrderInputs) => Promise<VoraOrderResult>;
-  /** "İptal Et" of a synced open order; true once the relay cancelled it and the pull after it ended. */
+  /** "İptal Et" of a synced open order; true once its signed cancel is final and the pull after it ended. */
   readonly cancelOrder: (order: Readonly<Record<string, unknown>>) => Promise<boolean>;
 }
 

@@ -11,6 +11,8 @@ import { buildCanonicalLimitOrderPayload, type VoraDexPayload } from '../chain_r
 import { isJsonObject, numberText, type JsonObject } from '../chain_reads/json_answers';
 import { exactDecimalToUnits } from '../chain/canonical_transaction';
 import { VoraDexAmmEngine412 } from '../dex/dex_amm_service';
+import { exactAmount, type VoraExactAmount } from '../signed_road/exact_amount';
+import type { VoraRoadPress, VoraRoadRecordSpec } from '../signed_road/signed_road';
 
 export const ORDER_PAIR = 'VORA/USDT';
 export const ORDER_BASE = 'VORA';
@@ -182,4 +184,51 @@ export function atomic4(atomic: bigint): string {
 /** 10^-8 units as a number of whole units, for the activity record. */
 export function atomicAsNumber(atomic: bigint): number {
   return Number(unitsDecimalText(atomic, 8));
+}
+
+/**
+ * An order's intent on the signed road: what the person chose (pair, side, mode, quantity in
+ * settlement units and a limit order's price in ledger units), never a market order's quote, so a
+ * retry after a lost answer is the same intent.
+ */
+export function orderRoadIntent(pair: string, side: VoraOrderSide, mode: VoraOrderMode, qty: bigint, limitPrice: bigint | null): JsonObject {
+  return { pair: pair.trim().toUpperCase(), side, mode, qty: qty.toString(), ...(mode === 'LIMIT' && limitPrice !== null ? { price_units: limitPrice.toString() } : {}) };
+}
+
+/**
+ * An order's activity row: a sell's base going out, a market buy's base coming in, a limit buy's
+ * quote lock (10^-8 units, rounded up to its ledger unit) going out.
+ */
+export function orderRoadRecord(o: {
+  readonly kind: string;
+  readonly side: VoraOrderSide;
+  readonly base: { readonly asset: string; readonly units: bigint; readonly decimals: number };
+  readonly quoteLock: { readonly asset: string; readonly atomic: bigint; readonly decimals: number } | null;
+  readonly counterparty: string;
+}): VoraRoadRecordSpec {
+  if (o.side === 'BUY' && o.quoteLock !== null) {
+    const step = 10n ** BigInt(8 - o.quoteLock.decimals);
+    return { kind: o.kind, amount: exactAmount((o.quoteLock.atomic + step - 1n) / step, o.quoteLock.decimals, o.quoteLock.asset), direction: 'out', counterparty: o.counterparty };
+  }
+  return { kind: o.kind, amount: exactAmount(o.base.units, o.base.decimals, o.base.asset), direction: o.side === 'SELL' ? 'out' : 'in', counterparty: o.counterparty };
+}
+
+/** The activity kind of a cancel. */
+export const ORDER_CANCEL_KIND = 'Emir İptali';
+
+/**
+ * The signed cancel of one order on the road: its id and pair are the intent and all that is
+ * signed; the screen's review is the approval's lines; the row names the lock it gives back.
+ */
+export function orderCancelPress(o: { readonly orderId: string; readonly pair: string; readonly title: string; readonly lines: readonly string[]; readonly locked: VoraExactAmount | null }): VoraRoadPress {
+  const members = { order_id: o.orderId, pair: o.pair.trim().toUpperCase() };
+  return {
+    scope: 'ordcancel',
+    txType: 'DEX_LIMIT_ORDER_CANCEL',
+    intent: members,
+    payload: members,
+    sessionAction: 'dexTrade',
+    approval: { title: o.title, lines: o.lines },
+    record: { kind: ORDER_CANCEL_KIND, amount: o.locked, direction: 'self', counterparty: o.orderId },
+  };
 }

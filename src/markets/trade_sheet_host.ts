@@ -1,7 +1,7 @@
 /**
  * The trading page's trade actions over the order sheet and the order cancel: "AL" and "SAT"
- * open one sheet at a time, "İptal Et" cancels an own order, and the last page notification is
- * kept for the page's snack bar.
+ * open one sheet at a time, "İptal Et" cancels an own order, the page's order refresh first
+ * settles the road's pending orders, and the last page notification is kept for the page's snack bar.
  */
 import type { VoraLosslessJson } from '../chain_reads/json_answers';
 import { Notifier } from '../shared/notifier';
@@ -59,5 +59,10 @@ export class VoraTradeSheetHost extends Notifier implements VoraTradeActions {
 
   cancelOrder(order: VoraLosslessJson, page: VoraTradeSheetContext): void {
     void cancelOwnOrder(order, page, this.ports);
+  }
+
+  /** The road's pending orders and cancels read once: a settled one ends its key. */
+  async reconcilePending(): Promise<void> {
+    await this.ports.road.reconcilePending();
   }
 }

@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
-import { cancelOrderId, cancelOutcome, cancelOwnOrder, cancelRelayBase, ORDER_CANCEL_TEXTS } from './order_cancel';
-import { fakePage, fakeSheetPorts, filled, SHEET_WALLET, type SheetSetup } from './trade_sheet.fixture';
-import {
-  keyCandidates,
-  marketOrderPayload,
-  sheetFigures,
-  sheetRelayBase,
-  submissionAccountId,
-  TRADE_SHEET_TEXTS as T,
-  VoraTradeSheetState,
-} from './trade_sheet_state';
+import { refusedOutcome } from '../signed_road/road_outcome';
+import { roadTextList } from '../signed_road/road_texts';
+import { cancelOrderId, cancelOwnOrder, ORDER_CANCEL_ROAD_TEXTS, ORDER_CANCEL_TEXTS } from './order_cancel';
+import { fakePage, fakeSheetPorts, filled, SHEET_TX, type SheetSetup } from './trade_sheet.fixture';
+import { marketOrderPayload, sheetFigures, TRADE_SHEET_ROAD_TEXTS, TRADE_SHEET_TEXTS as T, VoraTradeSheetState } from './trade_sheet_state';
 import { VoraTradeSheetHost } from './trade_sheet_host';
-
-const KEY_TEXT = T.keyNotOnDevice;
 
 function sheet(setup: SheetSetup = {}, o: { buy?: boolean; pair?: string; price?: number | null; mode?: 'MARKET' | 'LIMIT'; amount?: string; limit?: string } = {}) {
   const { ports, record } = fakeSheetPorts(setup);
@@ -81,120 +73,75 @@ describe('the submission\'s refusals, in order', () => {
     ['a sell beyond the base balance', { balances: { BTC: '0.4' } }, { ...LIMIT, buy: false }, 'Yetersiz BTC bakiyesi.', []],
     ['a market buy payable at the reference but not at its bound', { balances: { USDT: '66000' } }, { amount: '1' }, 'Yetersiz USDT bakiyesi.', ['book BTC/USDT']],
     ['a total of 0', {}, { pair: 'VORA/USDT', mode: 'LIMIT', amount: '1', limit: '0.000000' }, T.invalid, []],
-    ['a refused session check', { session: { ok: false, active: false, message: 'Oturum yok.' } }, LIMIT, 'Oturum yok.', ['session']],
-    ['a refused session check without a message', { session: { ok: true, active: false } }, LIMIT, T.sessionFallback, ['session']],
-    ['a declined approval', { approve: false }, LIMIT, T.approvalRefused, ['session', 'confirm']],
-    ['no access token', { guard: { accessToken: ' ' } }, LIMIT, T.credentialsMissing, ['session', 'confirm']],
-    ['no device id', { guard: { deviceId: null } }, LIMIT, T.credentialsMissing, ['session', 'confirm']],
-    ['no wallet address', { wallet: '' }, LIMIT, KEY_TEXT, ['session', 'confirm']],
-    ['the zero address', { wallet: `VORA1${'0'.repeat(40)}` }, LIMIT, KEY_TEXT, ['session', 'confirm']],
-    ['the funded key not on this device', { keyError: `FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${SHEET_WALLET}:scanned=1` }, LIMIT, KEY_TEXT, ['session', 'confirm', `key deniz,default ${SHEET_WALLET}`]],
-    ['no key at all', { keyError: 'EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE' }, LIMIT, 'Cüzdan imzalama anahtarı bulunamadı: EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE', ['session', 'confirm', `key deniz,default ${SHEET_WALLET}`]],
-    ['no nonce', { nonce: null }, LIMIT, T.nonceMissing, ['session', 'confirm', `key deniz,default ${SHEET_WALLET}`, `nonce ${SHEET_WALLET}`]],
-    ['a nonce of 0', { nonce: 0 }, LIMIT, T.nonceMissing, ['session', 'confirm', `key deniz,default ${SHEET_WALLET}`, `nonce ${SHEET_WALLET}`]],
-    ['no relay base at all', { bases: { activeBaseUrl: null, candidateBaseUrls: [] } }, LIMIT, 'DEX işlem hatası: <AUTHORITATIVE_RELAY_URL_MISSING>', ['session', 'confirm', `key deniz,default ${SHEET_WALLET}`, `nonce ${SHEET_WALLET}`]],
   ])('%s', async (_name, setup, opening, text, calls) => {
     const { s, record } = sheet(setup, opening);
     await s.submit();
     expect(filled(s.inlineError)).toBe(text);
     expect(record.notes.map(filled)).toEqual([text]);
-    expect([record.calls, record.submitted, s.busy, s.closed]).toEqual([calls, [], false, false]);
-    for (const k of record.keys) expect(k.isDestroyed).toBe(true);
+    expect([record.calls, record.presses, s.busy, s.closed]).toEqual([calls, [], false, false]);
   });
 
   it.each([
-    ['a chain refusal with a code and message', { ok: false, error_code: 'INSUFFICIENT_ONCHAIN_BALANCE', message: ' az ' }, 'DEX işlem hatası: <INSUFFICIENT_ONCHAIN_BALANCE: az>'],
-    ['a refusal naming its code as "error"', { ok: false, error: 'ORDER_ID_ALREADY_RESTING' }, 'DEX işlem hatası: <ORDER_ID_ALREADY_RESTING>'],
-    ['a refusal with no code', { ok: false }, 'DEX işlem hatası: <RU1_DEX_REJECTED>'],
-  ])('%s stays in the open sheet after the signed submission', async (_name, answer, text) => {
-    const { s, record } = sheet({ answer }, LIMIT);
+    ['a chain refusal with a code and message', refusedOutcome('INSUFFICIENT_ONCHAIN_BALANCE', { message: 'az', txId: SHEET_TX }), 'DEX işlem hatası: <INSUFFICIENT_ONCHAIN_BALANCE: az>'],
+    ['a session the road found ended', refusedOutcome('SESSION_REQUIRED', { message: 'Oturum yok.' }), 'DEX işlem hatası: <SESSION_REQUIRED: Oturum yok.>'],
+    ['a declined approval', refusedOutcome('ROAD_APPROVAL_DECLINED'), T.approvalRefused],
+  ])('%s stays in the open sheet after the road', async (_name, outcome, text) => {
+    const { s, record } = sheet({ outcome }, LIMIT);
     await s.submit();
-    expect([filled(s.inlineError), s.closed, record.submitted.length, record.trades]).toEqual([text, false, 1, []]);
+    expect([filled(s.inlineError), s.closed, record.presses.length, record.reloads]).toEqual([text, false, 1, 0]);
   });
 });
 
 describe('an accepted order', () => {
-  it('a settled limit buy signs what was approved, records the trade, closes, says so and reloads book and candles', async () => {
-    const { s, record } = sheet({ answer: { ok: true, finalityVerified: true, tx_id: 'tx-9' } }, { mode: 'LIMIT', amount: '0.5', limit: '64000' });
+  it('a limit buy: the intent is the choice, the approval adds the sheet\'s lines, the key names the order, the row is the USDT it locks', async () => {
+    const { s, record } = sheet({}, { mode: 'LIMIT', amount: '0.5', limit: '64000' });
     await s.submit();
-    const sent = record.submitted[0]!;
-    expect(sent).toMatchObject({ key: 'key1', nonce: 3, relayBase: 'https://relay.test', txType: 'DEX_LIMIT_ORDER_PLACE', session: { sessionId: 'sess-1', accessToken: 'tok-1', deviceId: 'dev-1', accountId: 'deniz' } });
-    expect(sent.payload).toEqual({ order_id: 'ord-key1', base_asset: 'BTC', quote_asset: 'USDT', side: 'BUY', qty: 50_000_000n, price: 64_000_000_000n, price_scale: 100_000_000_000_000n, usdt_decimals: 0n });
-    expect(record.dialogs[0]!.title).toBe('Alım Onayı (DEX_ORDER_PLACE) · BTC/USDT');
-    expect(record.dialogs[0]!.body.split('\n')).toEqual([
-      'Emir Türü: Limit Emir (DEX_ORDER_PLACE)',
-      'AL: 0.50000000 BTC',
-      'Fiyat: 64000.00000000 USDT',
-      'Tutar: 32000.00000000 USDT',
-      'Alım komisyonu: %0,08 (25.60000000 USDT)',
-      'Değiştirilemez protokol sabiti (FEE_CHANGE_AUTHORITY=NONE).',
-      'Bu emir VORA Testnet (test-chain) zinciri için imzalanır; başka ağların bakiyeleri karıştırılmaz.',
+    const press = record.presses[0]!;
+    expect([press.scope, press.txType, press.intent, press.sessionAction]).toEqual(['ord', 'DEX_LIMIT_ORDER_PLACE', { pair: 'BTC/USDT', side: 'BUY', mode: 'LIMIT', qty: '50000000', price_units: '64000000000' }, 'dexTrade']);
+    expect(press.payload).toEqual({ order_id: 'ord-key1', base_asset: 'BTC', quote_asset: 'USDT', side: 'BUY', qty: 50_000_000n, price: 64_000_000_000n, price_scale: 100_000_000_000_000n, usdt_decimals: 0n });
+    expect(press.approval).toEqual({
+      title: 'Alım Onayı (DEX_ORDER_PLACE) · BTC/USDT',
+      lines: [
+        'Emir Türü: Limit Emir (DEX_ORDER_PLACE)',
+        'AL: 0.50000000 BTC',
+        'Fiyat: 64000.00000000 USDT',
+        'Tutar: 32000.00000000 USDT',
+        'Alım komisyonu: %0,08 (25.60000000 USDT)',
+        'Değiştirilemez protokol sabiti (FEE_CHANGE_AUTHORITY=NONE).',
+        'Bu emir VORA Testnet (test-chain) zinciri için imzalanır; başka ağların bakiyeleri karıştırılmaz.',
+      ],
+    });
+    expect(press.record).toEqual({ kind: 'DEX_ALIM', amount: { units: 32_025_600_000n, decimals: 6, asset: 'USDT' }, direction: 'out', counterparty: 'BTC/USDT' });
+    expect([s.closed, record.notes.map(filled), record.reloads]).toEqual([true, [`RU1 Testnet DEX ALIM emri zincirde kesinleşti: ${SHEET_TX}`], 2]);
+  });
+
+  it('a market sell is approved at the best bid with its bound, signs that bound and its scale, and its intent names no price', async () => {
+    const { s, record } = sheet({ outcome: { kind: 'pending', txId: SHEET_TX, digest: 'd'.repeat(64), nonce: 3, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', answer: {} } }, { buy: false, amount: '1' });
+    await s.submit();
+    const press = record.presses[0]!;
+    expect(('lines' in press.approval ? press.approval.lines : []).slice(0, 4)).toEqual([
+      'Emir Türü: Piyasa Emri (DEX_MARKET_ORDER)',
+      'SAT: 1.00000000 BTC',
+      'Referans fiyat (emir defteri): 64000.00000000 USDT',
+      'Fiyat sınırı: en az 60800.00000000 USDT',
     ]);
-    expect(record.trades).toEqual([['DEX_ALIM', 'BTC', 'VORA Testnet (test-chain)', 'AL 0.50000000 BTC @ 64000.00000000 USDT (tx: tx-9)', 0.5, 25.6]]);
-    expect([s.closed, record.notes.map(filled), record.reloads, record.cleared]).toEqual([true, ['RU1 Testnet DEX ALIM emri zincirde kesinleşti: tx-9'], 2, ['BUY|LIMIT|BTC/USDT|0.50000000|64000.00000000']]);
-    expect(record.keys.every((k) => k.isDestroyed)).toBe(true);
-  });
-
-  it('a market sell is approved at the best bid with its bound, and signs that bound and its scale', async () => {
-    const { s, record } = sheet({ answer: { ok: true, pendingMempool: true, tx_id: 'tx-p' } }, { buy: false, amount: '1' });
-    await s.submit();
-    expect(record.dialogs[0]!.body.split('\n').slice(0, 4)).toEqual(['Emir Türü: Piyasa Emri (DEX_MARKET_ORDER)', 'SAT: 1.00000000 BTC', 'Referans fiyat (emir defteri): 64000.00000000 USDT', 'Fiyat sınırı: en az 60800.00000000 USDT']);
-    expect(record.submitted[0]!.payload).toEqual(marketOrderPayload('SELL', 'BTC/USDT', 100_000_000n, 60_800_000_000n));
-    expect(record.submitted[0]!.payload).toMatchObject({ price_limit: 60_800_000_000n, price_scale: 100_000_000_000_000n, usdt_decimals: 0n });
-    // pending: no activity, the mempool text, and the key kept for a second press
-    expect([record.trades, record.notes.map(filled), record.cleared, s.closed]).toEqual([[], ['RU1 Testnet DEX SATIM emri mempool havuzuna alındı (tx: tx-p); blok kesinleşmesi bekleniyor.'], [], true]);
-  });
-
-  it('an answer naming no reference is reported under the idempotency key', async () => {
-    const { s, record } = sheet({ answer: { ok: true, finalityVerified: true } }, { mode: 'LIMIT', amount: '1', limit: '1' });
-    await s.submit();
-    expect(filled(record.notes[0])).toBe('RU1 Testnet DEX ALIM emri zincirde kesinleşti: key1');
-  });
-
-  it('one key per intent: kept after a lost answer, so a second press signs the same order; a definite refusal clears it', async () => {
-    let answer: Record<string, unknown> = { ok: false, ambiguous: true, error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', tx_id: 't' };
-    const { ports, record } = fakeSheetPorts({ answer: () => answer });
-    const press = async (amount: string) => {
-      const s = new VoraTradeSheetState(true, fakePage(record), ports);
-      s.setMode('LIMIT');
-      s.setAmountText(amount);
-      s.setLimitPriceText('64000');
-      await s.submit();
-    };
-    await press('0.5');
-    await press('0,50');
-    answer = { ok: false, error_code: 'INSUFFICIENT_ONCHAIN_BALANCE' };
-    await press('0.5');
-    await press('0.5');
-    expect(record.submitted.map((x) => [x.key, x.payload['order_id']])).toEqual([
-      ['key1', 'ord-key1'],
-      ['key1', 'ord-key1'],
-      ['key1', 'ord-key1'],
-      ['key2', 'ord-key2'],
+    expect([press.intent, press.payload]).toEqual([{ pair: 'BTC/USDT', side: 'SELL', mode: 'MARKET', qty: '100000000' }, marketOrderPayload('SELL', 'BTC/USDT', 100_000_000n, 60_800_000_000n)]);
+    expect(press.record).toEqual({ kind: 'DEX_SATIM', amount: { units: 100_000_000n, decimals: 8, asset: 'BTC' }, direction: 'out', counterparty: 'BTC/USDT' });
+    // a lost answer is sent and waiting, never an error: the sheet closes
+    expect([record.notes.map(filled), s.inlineError, s.closed]).toEqual([
+      [`RU1 Testnet DEX SATIM emri gönderildi (tx: ${SHEET_TX}); blok kesinleşmesi bekleniyor, aynı emir yeniden imzalanmaz.`],
+      null,
+      true,
     ]);
-  });
-});
-
-describe('the choices of the road', () => {
-  it.each([
-    [{ activeBaseUrl: ' https://a ', candidateBaseUrls: ['https://b'] }, 'https://d', 'https://a', 'https://a'],
-    [{ activeBaseUrl: '  ', candidateBaseUrls: ['https://b', 'https://c'] }, 'https://d', 'https://b', 'https://b'],
-    [{ activeBaseUrl: null, candidateBaseUrls: [] }, 'https://d/relay', 'https://d/relay', ''],
-    [{ activeBaseUrl: null, candidateBaseUrls: [] }, '', '', ''],
-  ])('relay bases %j with the default %s: the sheet sends to %s, the cancel to %s', (bases, fallback, sheetBase, cancelBase) => {
-    expect([sheetRelayBase(bases, fallback), cancelRelayBase(bases)]).toEqual([sheetBase, cancelBase]);
   });
 
   it.each([
-    [' acc-s ', 'deniz', 'acc-s'],
-    [null, ' deniz ', 'deniz'],
-    ['', '', 'default'],
-  ])('the session account %j and page account %j submit as %s', (session, page, id) => {
-    expect(submissionAccountId(session, page)).toBe(id);
-  });
-
-  it('asks the key store under the page account, the session account and "default", without blanks or repeats', () => {
-    expect([keyCandidates(' deniz ', 'acc-s'), keyCandidates('', null), keyCandidates('deniz', 'deniz')]).toEqual([['deniz', 'acc-s', 'default'], ['default'], ['deniz', 'default']]);
+    ['the earlier final order', { kind: 'replayed', txId: SHEET_TX, final: true, answer: {} } as const, 'replayedFinal'],
+    ['the earlier order, not proven final', { kind: 'replayed', txId: SHEET_TX, final: false, answer: {} } as const, 'replayedPending'],
+  ] as const)('%s is said as that order and closes the sheet', async (_name, outcome, kind) => {
+    const { s, record } = sheet({ outcome }, { mode: 'LIMIT', amount: '1', limit: '1' });
+    await s.submit();
+    expect([filled(record.notes[0]), s.closed]).toEqual([TRADE_SHEET_ROAD_TEXTS.BUY[kind].replace('{0}', SHEET_TX), true]);
   });
 });
 
@@ -208,45 +155,37 @@ describe('the cancel of an own order', () => {
     expect(cancelOrderId(order)).toBe(id);
   });
 
-  it.each([
-    [{ ok: true, pendingMempool: true, tx_id: 'tx1' }, 'DEX_LIMIT_ORDER_CANCEL (o1) mempool havuzuna alındı (tx: tx1); blok kesinleşmesi bekleniyor.', false],
-    [{ ok: true, pendingMempool: true }, 'DEX_LIMIT_ORDER_CANCEL (o1) mempool havuzuna alındı (tx: -); blok kesinleşmesi bekleniyor.', false],
-    [{ ok: true, finalityVerified: true, tx_id: 'tx1' }, 'DEX_LIMIT_ORDER_CANCEL kesinleşti: o1', true],
-    [{ ok: false, error_code: 'ORDER_NOT_OWNED' }, 'DEX_LIMIT_ORDER_CANCEL reddedildi (ORDER_NOT_OWNED): o1', false],
-    [{ ok: true }, 'DEX_LIMIT_ORDER_CANCEL reddedildi (FAILED): o1', false],
-  ])('the answer %j says %s', (answer, text, reload) => {
-    const o = cancelOutcome('o1', answer);
-    expect([filled(o.line), o.reload]).toEqual([text, reload]);
-  });
-
-  const ORDER = { order_id: 'o1', locked_reserve_amount: '32025.6', remaining_qty: '0.5' };
-  it.each<[string, SheetSetup, string | null, number]>([
-    ['approved: signs the cancel of the id and pair and reloads the book', {}, 'DEX_LIMIT_ORDER_CANCEL kesinleşti: o1', 1],
-    ['declined: nothing', { approve: false }, null, 0],
-    ['no relay base: refused before a key is derived', { bases: { activeBaseUrl: '', candidateBaseUrls: [] }, defaultRelayBase: 'https://d' }, 'DEX_LIMIT_ORDER_CANCEL (o1): Yetkili Relay adresi yok.', 0],
-    ['no wallet address: refused before a key is derived', { wallet: ' ' }, KEY_TEXT, 0],
-    ['no nonce', { nonce: null }, 'DEX_LIMIT_ORDER_CANCEL (o1): NONCE_UNAVAILABLE_FAIL_CLOSED', 0],
-    ['no key', { keyError: 'EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE' }, 'DEX_LIMIT_ORDER_CANCEL hatası: EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE', 0],
-  ])('%s', async (_name, setup, text, submits) => {
+  const ORDER = { order_id: 'o1', locked_reserve_amount: '32025.6', locked_reserve_asset: 'USDT', remaining_qty: '0.5' };
+  const REVIEW = ['Emir Kimliği: o1', 'Kilitli Rezerv: 32025.6', 'Kısmi Gerçekleşen: 0 / Kalan: 0.5', 'İptal işlemi sonrası kilitli rezerv kullanılabilir bakiyeye iade edilir.'];
+  it.each<[string, SheetSetup, string | null, number, number]>([
+    ['final: the book is read again', {}, `DEX_LIMIT_ORDER_CANCEL kesinleşti (Tx: ${SHEET_TX}).`, 1, 1],
+    ['a declined review: nothing', { approve: false }, null, 0, 0],
+    ['a declined approval: nothing said', { outcome: refusedOutcome('ROAD_APPROVAL_DECLINED') }, null, 1, 0],
+    // the order may be gone already: never told refused
+    ['a lost answer: sent and waiting', { outcome: { kind: 'pending', txId: SHEET_TX, digest: 'd'.repeat(64), nonce: 2, reason: 'X', answer: {} } }, ORDER_CANCEL_ROAD_TEXTS.pending.replace('{0}', SHEET_TX), 1, 0],
+    ['a refusal by the chain', { outcome: refusedOutcome('ORDER_NOT_OWNED', { txId: SHEET_TX }) }, 'DEX_LIMIT_ORDER_CANCEL reddedildi (<ORDER_NOT_OWNED>); emir olduğu gibi duruyor.', 1, 0],
+  ])('%s', async (_name, setup, text, presses, reloads) => {
     const { ports, record } = fakeSheetPorts(setup);
     await cancelOwnOrder(ORDER, fakePage(record), ports);
     expect(record.notes.map(filled)).toEqual(text === null ? [] : [text]);
-    expect(record.submitted.length).toBe(submits);
-    if (submits > 0) {
-      expect(record.submitted[0]).toMatchObject({ key: 'cancel:o1', txType: 'DEX_LIMIT_ORDER_CANCEL', payload: { order_id: 'o1', pair: 'BTC/USDT' }, session: {} });
-      expect(record.reloads).toBe(1);
+    expect([record.presses.length, record.reloads]).toEqual([presses, reloads]);
+    expect(record.dialogs.map((d) => [d.title, d.body.split('\n')])).toEqual([['Emir İptali (DEX_ORDER_CANCEL) · BTC/USDT', REVIEW]]);
+    if (presses > 0) {
+      // the review is the approval's own lines, so the road's dialog names the signed members after it
+      expect(record.presses[0]).toMatchObject({
+        txType: 'DEX_LIMIT_ORDER_CANCEL',
+        intent: { order_id: 'o1', pair: 'BTC/USDT' },
+        payload: { order_id: 'o1', pair: 'BTC/USDT' },
+        approval: { title: 'Emir İptali (DEX_ORDER_CANCEL) · BTC/USDT', lines: REVIEW },
+        record: { kind: 'Emir İptali', amount: { units: 32_025_600_000n, decimals: 6, asset: 'USDT' }, direction: 'self', counterparty: 'o1' },
+      });
     }
-    if (setup.bases || setup.wallet) expect(record.calls.filter((c) => c.startsWith('key'))).toEqual([]);
-    expect(record.dialogs.map((d) => [d.title, d.body.split('\n')])).toEqual([
-      ['Emir İptali (DEX_ORDER_CANCEL) · BTC/USDT', ['Emir Kimliği: o1', 'Kilitli Rezerv: 32025.6', 'Kısmi Gerçekleşen: 0 / Kalan: 0.5', 'İptal işlemi sonrası kilitli rezerv kullanılabilir bakiyeye iade edilir.']],
-    ]);
-    for (const k of record.keys) expect(k.isDestroyed).toBe(true);
   });
 });
 
 describe('the page\'s trade actions', () => {
   it('opens one sheet at a time, forgets it once closed and keeps the last notification', async () => {
-    const { ports, record } = fakeSheetPorts({ approve: false });
+    const { ports, record } = fakeSheetPorts();
     const host = new VoraTradeSheetHost(ports);
     host.openTradeSheet(true, fakePage(record));
     const first = host.sheet!;
@@ -257,6 +196,8 @@ describe('the page\'s trade actions', () => {
     expect([filled(host.notice), host.noticeId, record.notes.length]).toEqual([T.invalid, 1, 1]);
     host.closeSheet();
     expect(host.sheet).toBeNull();
+    await host.reconcilePending();
+    expect(record.calls).toEqual(['reconcile']);
   });
 });
 
@@ -264,7 +205,8 @@ describe('the sheet\'s and the cancel\'s texts', () => {
   it('each has an English row with no Turkish letter and the same holes', () => {
     const rows: Record<string, string> = en;
     const holes = (t: string) => (t.match(/\{\d\}/g) ?? []).sort();
-    for (const text of [...Object.values(T), ...Object.values(ORDER_CANCEL_TEXTS)]) {
+    const roadTexts = [...roadTextList(TRADE_SHEET_ROAD_TEXTS.BUY), ...roadTextList(TRADE_SHEET_ROAD_TEXTS.SELL), ...roadTextList(ORDER_CANCEL_ROAD_TEXTS)];
+    for (const text of [...Object.values(T), ...Object.values(ORDER_CANCEL_TEXTS), ...roadTexts]) {
       const row = rows[text];
       expect([text, row !== undefined && /[ğıİşĞŞ]/.test(row)]).toEqual([text, false]);
       expect([text, holes(row ?? '')]).toEqual([text, holes(text)]);

@@ -2,28 +2,26 @@
  * The coin trading page's buy and sell sheet: its values (side, market or limit mode, the typed
  * amount and limit price, the reference price fixed when it opens, the inline error, busy), what
  * it derives at every change (the total, the 0.08 % commission, the balances, the type label) and
- * its submission road: the checks before anything is sent, a fresh book read for a market order
- * (its reference and the bound it signs), the server-validated session, the home's approval, the
- * session's credentials, the signing key of the funded address (derived inside the submission and
- * destroyed after it), the chain nonce, the relay base and the signed transaction through the
- * relay settlement. Amounts are exact: a quantity finer than the base's settlement unit or a
- * price finer than the quote's ledger unit is refused, never rounded, so what is approved is what
- * is signed. One idempotency key per intent is kept until a final answer or a definite refusal.
+ * its submission: the checks before anything is sent, a fresh book read for a market order (its
+ * reference and the bound it signs), then the home's signed road, which approves the signed
+ * members, checks the session, keeps the intent's key and signs with the home account's key.
+ * Amounts are exact: a quantity finer than the base's settlement unit or a price finer than the
+ * quote's ledger unit is refused, never rounded, so what is approved is what is signed. The
+ * intent is the person's choice, never the book's quote, so a retry after a lost answer re-posts
+ * the order already signed.
  */
 import { formatCanonicalDecimal8, roundedFixed, ru1CanonicalTxDecimalsForAsset, ru1CanonicalTxScaleForAsset, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { buildCanonicalLimitOrderPayload, type VoraDexPayload } from '../chain_reads/dex_payloads';
 import { scalarText, type JsonObject } from '../chain_reads/json_answers';
 import { exactDecimalToUnits } from '../chain/canonical_transaction';
-import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { VoraDexAmmEngine412 } from '../dex/dex_amm_service';
-import type { VoraIndependentWalletKeyStore, VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
-import type { VoraSessionGuardView } from '../relay/session_guard_view';
+import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import { roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
+import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { Notifier } from '../shared/notifier';
 import type { VoraLineParts, VoraTradePageContext } from './coin_detail_trading_state';
-import type { VoraTradeSheetCode } from './errors';
-import { ORDER_TEXTS } from './exchange_orders';
-import { marketOrderBound, marketReferencePrice, orderIdOf, unitsOfText, type VoraOrderNumber, type VoraOrderSide } from './order_figures';
+import { ORDER_ROAD_TEXTS, ORDER_TEXTS, silentRefusal } from './exchange_orders';
+import { marketOrderBound, marketReferencePrice, orderIdOf, orderRoadIntent, orderRoadRecord, unitsOfText, type VoraOrderNumber, type VoraOrderSide } from './order_figures';
 
 export const TRADE_SHEET_TEXTS = Object.freeze({
   titleBuy: '{0} AL ({1})',
@@ -49,13 +47,7 @@ export const TRADE_SHEET_TEXTS = Object.freeze({
   bookUnavailable: 'Güncel {0} emir defteri okunamadı ({1}); piyasa emri gönderilmedi.',
   noAsk: ORDER_TEXTS.noAsk,
   noBid: ORDER_TEXTS.noBid,
-  sessionFallback: 'Sunucu oturumu doğrulanamadığı için borsa işlemi engellendi (Fail-Closed).',
   approvalRefused: 'İşlem onayı tamamlanmadı veya iptal edildi.',
-  credentialsMissing: 'Aktif oturum kimlik bilgileri eksik; AL/SAT emri engellendi (Fail-Closed).',
-  keyNotOnDevice:
-    'Bu cihazdaki imzalama anahtarı fonlu cüzdan adresiyle eşleşmiyor. Güvenlik gereği sahiplik kanıtı olmadan işlem imzalanamaz; 24 kelimelik kurtarma ifadesiyle bu cüzdanı geri yükleyin.',
-  keyMissing: 'Cüzdan imzalama anahtarı bulunamadı: {0}',
-  nonceMissing: 'RU1 zincir nonce bilgisi alınamadı; emir güvenlik nedeniyle iptal edildi.',
   approvalTitleBuy: 'Alım Onayı ({0}) · {1}',
   approvalTitleSell: 'Satım Onayı ({0}) · {1}',
   lineTypeMarket: 'Emir Türü: Piyasa Emri ({0})',
@@ -72,31 +64,39 @@ export const TRADE_SHEET_TEXTS = Object.freeze({
   lineSellFee: 'Satım komisyonu: %0,08 ({0} {1})',
   lineFixedFee: 'Değiştirilemez protokol sabiti (FEE_CHANGE_AUTHORITY=NONE).',
   lineChain: ORDER_TEXTS.lineChain,
-  pendingBuy: 'RU1 Testnet DEX ALIM emri mempool havuzuna alındı (tx: {0}); blok kesinleşmesi bekleniyor.',
-  pendingSell: 'RU1 Testnet DEX SATIM emri mempool havuzuna alındı (tx: {0}); blok kesinleşmesi bekleniyor.',
-  finalBuy: 'RU1 Testnet DEX ALIM emri zincirde kesinleşti: {0}',
-  finalSell: 'RU1 Testnet DEX SATIM emri zincirde kesinleşti: {0}',
   chainError: 'DEX işlem hatası: {0}',
 });
 
-/** Kinds and details of the activity a settled order records. */
+/** What each outcome of a buy and a sell says; `{0}` is the transaction id, `{1}` the code as the user reads it. */
+export const TRADE_SHEET_ROAD_TEXTS: Readonly<Record<'BUY' | 'SELL', VoraRoadTexts>> = Object.freeze({
+  BUY: Object.freeze({
+    final: 'RU1 Testnet DEX ALIM emri zincirde kesinleşti: {0}',
+    pending: 'RU1 Testnet DEX ALIM emri gönderildi (tx: {0}); blok kesinleşmesi bekleniyor, aynı emir yeniden imzalanmaz.',
+    refused: TRADE_SHEET_TEXTS.chainError.replace('{0}', '{1}'),
+    replayedFinal: ORDER_ROAD_TEXTS.LIMIT.replayedFinal,
+    replayedPending: ORDER_ROAD_TEXTS.LIMIT.replayedPending,
+  }),
+  SELL: Object.freeze({
+    final: 'RU1 Testnet DEX SATIM emri zincirde kesinleşti: {0}',
+    pending: 'RU1 Testnet DEX SATIM emri gönderildi (tx: {0}); blok kesinleşmesi bekleniyor, aynı emir yeniden imzalanmaz.',
+    refused: TRADE_SHEET_TEXTS.chainError.replace('{0}', '{1}'),
+    replayedFinal: ORDER_ROAD_TEXTS.LIMIT.replayedFinal,
+    replayedPending: ORDER_ROAD_TEXTS.LIMIT.replayedPending,
+  }),
+});
+
+/** The kinds of the activity rows an order writes. */
 export const TRADE_SHEET_ACTIVITY = Object.freeze({ buyKind: 'DEX_ALIM', sellKind: 'DEX_SATIM' });
 
 /** A market order's bound beyond its reference, as the sheet shows it. */
 export const SHEET_SLIPPAGE_TEXT = '5.00';
-export const ZERO_ADDRESS_PLACEHOLDER = `vora1${'0'.repeat(40)}`;
-const DEFAULT_CODE: VoraTradeSheetCode = 'RU1_DEX_REJECTED';
 const IDEMPOTENCY_SCOPE = 'ord';
 const ATOMIC = 8;
-const KEY_NOT_ON_DEVICE = 'FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE';
 
 export type VoraSheetMode = 'MARKET' | 'LIMIT';
 
 /** What the page hands the sheet when it opens. */
 export type VoraTradeSheetContext = VoraTradePageContext;
-
-/** What the session guard gives the sheet and the cancel. */
-export type VoraTradeSessionGuard = Pick<VoraSessionGuardView, 'sessionId' | 'accessToken' | 'deviceId' | 'accountId' | 'requireActiveSessionFailClosed'>;
 
 /** The home's and the services' side of the sheet and the cancel. */
 export interface VoraTradeSheetPorts {
@@ -104,18 +104,10 @@ export interface VoraTradeSheetPorts {
   readonly balanceTexts: () => Readonly<Record<string, string>>;
   /** The home's dollar price of a symbol, for a page without a last price; null for none. */
   readonly usdPrice: (symbol: string) => number | null;
-  readonly accountId: () => string;
-  readonly walletAddress: () => string;
-  readonly sessionGuard: () => VoraTradeSessionGuard;
-  /** The home's approval of texts already in the user's language; true only when approved. */
+  /** The cancel's own review ("Emir İptali (DEX_ORDER_CANCEL)"), texts already in the user's language; true only when approved. */
   readonly confirm: (title: string, body: string) => Promise<boolean>;
-  readonly keyStore: Pick<VoraIndependentWalletKeyStore, 'deriveMatchingExistingSigningKeyPair'>;
-  readonly chain: Pick<VoraRi6BlockchainRpcClient, 'fetchCanonicalNextNonce' | 'submitSignedCanonicalFinancialTxViaRelay'>;
-  /** The relay client's remembered base and its candidates. */
-  readonly relayBases: () => { readonly activeBaseUrl: string | null; readonly candidateBaseUrls: readonly string[] };
-  /** The build's own relay base; empty when the build names none. */
-  readonly defaultRelayBase: () => string;
-  readonly idempotency: Pick<VoraPersistentTradeIdempotencyStore, 'resolveOrCreateKey' | 'signedDigestsOf' | 'recordSignedDigest' | 'markSettledAndClear'>;
+  /** The home's signed road: approval, session, key, submit, outcome and activity row. */
+  readonly road: Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
   /** The identity-checked book of a pair ("synthetic_orderbook_forbidden" on every good answer). */
   readonly orderbook: (pair: string) => Promise<JsonObject>;
   readonly formatProtocolError: (code: string, serverMessage: string) => string;
@@ -125,7 +117,6 @@ export interface VoraTradeSheetPorts {
   readonly format: (template: string, values: readonly string[]) => string;
   /** A page notification: the Turkish template and its values. */
   readonly notify: (line: VoraLineParts) => void;
-  readonly onRecordTrade: (kind: string, coin: string, network: string, details: string, quantity: number, fee: number) => void;
 }
 
 const line = (text: string, values: readonly string[] = []): VoraLineParts => ({ text, values });
@@ -216,33 +207,6 @@ export function sheetFigures(o: { readonly pair: string; readonly mode: VoraShee
   };
 }
 
-/** The relay base: the remembered one, else the first candidate, else the build's own (empty for none). */
-export function sheetRelayBase(bases: { readonly activeBaseUrl: string | null; readonly candidateBaseUrls: readonly string[] }, fallback: string): string {
-  return (bases.activeBaseUrl ?? '').trim() || (bases.candidateBaseUrls[0] ?? '').trim() || fallback.trim();
-}
-
-/** The account a submission names: the session's, else the page's, else "default". */
-export function submissionAccountId(sessionAccountId: string | null, accountId: string): string {
-  return (sessionAccountId ?? '').trim() || accountId.trim() || 'default';
-}
-
-/** The names the key store is asked under, in order: the page's account, the session's, "default". */
-export function keyCandidates(accountId: string, sessionAccountId: string | null): string[] {
-  return [accountId.trim(), (sessionAccountId ?? '').trim(), 'default'].filter((name, i, all) => name !== '' && all.indexOf(name) === i);
-}
-
-/** The funded address the key must match; null when none is usable. */
-export function requiredAddressOf(walletAddress: string): string | null {
-  const a = walletAddress.trim();
-  return a === '' || a.toLowerCase() === ZERO_ADDRESS_PLACEHOLDER ? null : a;
-}
-
-/** The text an order's idempotency key stands for: side, mode, pair, quantity and the limit price or "MKT". */
-export function sheetIntent(side: VoraOrderSide, mode: VoraSheetMode, pair: string, qty: bigint, qtyDecimals: number, price: bigint | null, pDecimals: number): string {
-  const p = price === null ? 'MKT' : roundedFixed(price, pDecimals, 8);
-  return `${side}|${mode}|${pair.toUpperCase()}|${roundedFixed(qty, qtyDecimals, 8)}|${p}`;
-}
-
 /** The scale of a price in the order payloads: per base settlement unit, in quote ledger units. */
 export function orderPriceScale(base: string, quote: string): bigint {
   const wholeQuote = ru1CanonicalTxDecimalsForAsset(quote) === 0;
@@ -260,25 +224,19 @@ export function marketOrderPayload(side: VoraOrderSide, pair: string, qty: bigin
   return out;
 }
 
-/** Whether a result ends its intent: final with a verified proof, or a refusal nothing of which can have settled. */
-export function endsIntent(result: JsonObject): boolean {
-  if (result['ok'] === true) return result['finalityVerified'] === true;
-  if (result['ambiguous'] === true) return false;
-  return scalarText(result['error_code']).trim() !== 'DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL';
-}
-
-/** The signing key of the funded address, or the refusal text. */
-export async function deriveFundedSigner(
-  ports: Pick<VoraTradeSheetPorts, 'keyStore' | 'accountId'>,
-  guard: VoraTradeSessionGuard,
-  required: string,
-): Promise<{ readonly signer: VoraSigningKeyPair } | { readonly refusal: VoraLineParts; readonly errorText: string }> {
-  try {
-    return { signer: await ports.keyStore.deriveMatchingExistingSigningKeyPair(keyCandidates(ports.accountId(), guard.accountId), required) };
-  } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    return { refusal: text.includes(KEY_NOT_ON_DEVICE) ? line(TRADE_SHEET_TEXTS.keyNotOnDevice) : line(TRADE_SHEET_TEXTS.keyMissing, [text]), errorText: text };
-  }
+/**
+ * The page line of an outcome: the kind's text of `texts` with its holes, a refusal's code as the
+ * user reads it; null for an approval the user declined.
+ */
+export function outcomeLine(texts: VoraRoadTexts, outcome: VoraRoadOutcome, formatProtocolError: (code: string, message: string) => string): VoraLineParts | null {
+  if (silentRefusal(outcome)) return null;
+  const shown = outcome.kind === 'refused' ? { ...outcome, code: formatProtocolError(outcome.code, outcome.message) } : outcome;
+  let parts: VoraLineParts = line(texts.refused);
+  roadOutcomeText(texts, shown, (text, values) => {
+    parts = line(text, values);
+    return '';
+  });
+  return parts;
 }
 
 export const sheetLine = line;
@@ -443,8 +401,6 @@ export class VoraTradeSheetState extends Notifier {
     const p = this.ports;
     const base = this.baseSymbol;
     const quote = this.quoteSymbol;
-    const pd = priceDecimals(quote);
-    const qd = quantityDecimals(base);
     let price: bigint;
     let bound: bigint | null = null;
     if (mode === 'MARKET') {
@@ -460,76 +416,42 @@ export class VoraTradeSheetState extends Notifier {
     if (gross <= 0n) return this.refuse(line(TRADE_SHEET_TEXTS.zeroTotal));
     const fee = commissionAtomic(gross);
 
-    const guard = p.sessionGuard();
-    const check = await guard.requireActiveSessionFailClosed('dexTrade');
-    if (!this.alive()) return;
-    if (!(check.ok && check.active)) return this.refuse(check.message.trim() !== '' ? line(check.message) : line(TRADE_SHEET_TEXTS.sessionFallback));
-
     const chain = p.signedChainName();
     const typeLabel = mode === 'MARKET' ? 'DEX_MARKET_ORDER' : 'DEX_ORDER_PLACE';
     const t = p.format;
-    const title = t(side === 'BUY' ? TRADE_SHEET_TEXTS.approvalTitleBuy : TRADE_SHEET_TEXTS.approvalTitleSell, [typeLabel, this.pair]);
-    if (!(await p.confirm(title, this.approvalBody({ qty, price, bound, gross, fee, typeLabel, chain })))) {
-      if (this.alive()) this.refuse(line(TRADE_SHEET_TEXTS.approvalRefused));
-      return;
-    }
-    if (!this.alive()) return;
-
-    const sessionId = (guard.sessionId ?? '').trim();
-    const accessToken = (guard.accessToken ?? '').trim();
-    const deviceId = (guard.deviceId ?? '').trim();
-    if (sessionId === '' || accessToken === '' || deviceId === '') return this.refuse(line(TRADE_SHEET_TEXTS.credentialsMissing));
-
-    const required = requiredAddressOf(p.walletAddress());
-    if (required === null) return this.refuse(line(TRADE_SHEET_TEXTS.keyNotOnDevice));
-    const relayBase = sheetRelayBase(p.relayBases(), p.defaultRelayBase());
-    const accountId = submissionAccountId(guard.accountId, p.accountId());
-    const intent = sheetIntent(side, mode, this.pair, qty, qd, mode === 'LIMIT' ? price : null, pd);
-
-    const derived = await deriveFundedSigner(p, guard, required);
-    if ('refusal' in derived) {
-      if (this.alive()) this.refuse(derived.refusal);
-      return;
-    }
-    const signer = derived.signer;
-    let result: JsonObject;
-    let key: string;
-    try {
-      const sender = signer.address.trim().toLowerCase();
-      const nonce = await p.chain.fetchCanonicalNextNonce(sender);
-      if (!this.alive()) return;
-      if (nonce === null || nonce < 1) return this.refuse(line(TRADE_SHEET_TEXTS.nonceMissing));
-      if (relayBase === '') return this.refuse(line(TRADE_SHEET_TEXTS.chainError, [p.formatProtocolError('AUTHORITATIVE_RELAY_URL_MISSING', '')]));
-      key = await p.idempotency.resolveOrCreateKey(accountId, intent, IDEMPOTENCY_SCOPE);
-      const payload =
-        mode === 'LIMIT'
+    const limitPrice = mode === 'LIMIT' ? price : null;
+    const lock = side === 'BUY' ? (mode === 'LIMIT' ? gross + fee : null) : null;
+    const outcome = await p.road.run({
+      scope: IDEMPOTENCY_SCOPE,
+      txType: mode === 'LIMIT' ? 'DEX_LIMIT_ORDER_PLACE' : 'DEX_MARKET_ORDER',
+      intent: orderRoadIntent(this.pair, side, mode, qty, limitPrice),
+      payload: (key) =>
+        (mode === 'LIMIT'
           ? buildCanonicalLimitOrderPayload({ baseAsset: base, orderId: orderIdOf(key), price, qty, quoteAsset: quote, side })
-          : marketOrderPayload(side, this.pair, qty, bound!);
-      const store = p.idempotency;
-      const digests = {
-        earlier: await store.signedDigestsOf(accountId, intent, IDEMPOTENCY_SCOPE),
-        record: (digest: string, n: number) => store.recordSignedDigest(accountId, intent, IDEMPOTENCY_SCOPE, digest, n),
-      };
-      result = await p.chain.submitSignedCanonicalFinancialTxViaRelay(
-        key,
-        nonce,
-        payload,
-        relayBase,
-        sender,
-        signer.keyPair,
-        mode === 'LIMIT' ? 'DEX_LIMIT_ORDER_PLACE' : 'DEX_MARKET_ORDER',
-        { sessionId, accessToken, deviceId, accountId },
-        digests,
-      );
-    } finally {
-      signer.keyPair.destroy();
-    }
-    if (endsIntent(result)) await p.idempotency.markSettledAndClear(accountId, intent, IDEMPOTENCY_SCOPE);
+          : marketOrderPayload(side, this.pair, qty, bound!)) as JsonObject,
+      sessionAction: 'dexTrade',
+      approval: {
+        title: t(side === 'BUY' ? TRADE_SHEET_TEXTS.approvalTitleBuy : TRADE_SHEET_TEXTS.approvalTitleSell, [typeLabel, this.pair]),
+        lines: this.approvalLines({ qty, price, bound, gross, fee, typeLabel, chain }),
+      },
+      record: orderRoadRecord({
+        kind: side === 'BUY' ? TRADE_SHEET_ACTIVITY.buyKind : TRADE_SHEET_ACTIVITY.sellKind,
+        side,
+        base: { asset: base, units: qty, decimals: quantityDecimals(base) },
+        quoteLock: lock === null ? null : { asset: quote, atomic: lock, decimals: priceDecimals(quote) },
+        counterparty: this.pair,
+      }),
+    });
     if (!this.alive()) return;
-    await this.outcome(result, key, { qty, price, fee, chain });
+    const said = outcomeLine(TRADE_SHEET_ROAD_TEXTS[side], outcome, p.formatProtocolError);
+    if (said === null) return this.refuse(line(TRADE_SHEET_TEXTS.approvalRefused));
+    if (outcome.kind === 'refused') return this.refuse(said);
+    this.close();
+    p.notify(said);
+    await Promise.all([this.context.reloadBook().catch(() => undefined), this.context.reloadCandles().catch(() => undefined)]);
   }
 
-  private approvalBody(o: { qty: bigint; price: bigint; bound: bigint | null; gross: bigint; fee: bigint; typeLabel: string; chain: string }): string {
+  private approvalLines(o: { qty: bigint; price: bigint; bound: bigint | null; gross: bigint; fee: bigint; typeLabel: string; chain: string }): string[] {
     const t = this.ports.format;
     const base = this.baseSymbol;
     const quote = this.quoteSymbol;
@@ -554,30 +476,7 @@ export class VoraTradeSheetState extends Notifier {
       t(TRADE_SHEET_TEXTS.lineFixedFee, []),
       t(TRADE_SHEET_TEXTS.lineChain, [o.chain]),
     );
-    return lines.join('\n');
-  }
-
-  private async outcome(result: JsonObject, key: string, o: { qty: bigint; price: bigint; fee: bigint; chain: string }): Promise<void> {
-    const p = this.ports;
-    if (result['ok'] !== true) {
-      const code = scalarText(result['error_code']).trim() || scalarText(result['error']).trim() || DEFAULT_CODE;
-      const message = typeof result['message'] === 'string' ? result['message'].trim() : scalarText(result['message']).trim();
-      return this.refuse(line(TRADE_SHEET_TEXTS.chainError, [p.formatProtocolError(code, message)]));
-    }
-    const reference = ['tx_id', 'txId', 'tx_hash', 'order_id'].map((k) => scalarText(result[k]).trim()).find((v) => v !== '') ?? key;
-    const pending = result['pendingMempool'] === true || result['pending_mempool'] === true;
-    const base = this.baseSymbol;
-    const quote = this.quoteSymbol;
-    if (!pending) {
-      const amount = roundedFixed(o.qty, quantityDecimals(base), 8);
-      const price = roundedFixed(o.price, priceDecimals(quote), 8);
-      const details = `${this.buy ? 'AL' : 'SAT'} ${amount} ${base} @ ${price} ${quote} (tx: ${reference})`;
-      p.onRecordTrade(this.buy ? TRADE_SHEET_ACTIVITY.buyKind : TRADE_SHEET_ACTIVITY.sellKind, base, o.chain, details, Number(amount), Number(roundedFixed(o.fee, ATOMIC, 8)));
-    }
-    this.close();
-    const text = pending ? (this.buy ? TRADE_SHEET_TEXTS.pendingBuy : TRADE_SHEET_TEXTS.pendingSell) : this.buy ? TRADE_SHEET_TEXTS.finalBuy : TRADE_SHEET_TEXTS.finalSell;
-    p.notify(line(text, [reference]));
-    await Promise.all([this.context.reloadBook().catch(() => undefined), this.context.reloadCandles().catch(() => undefined)]);
+    return lines;
   }
 }
 

@@ -1,8 +1,8 @@
 /**
  * What the home opens a market's trading page with: the page's inputs (pair, title, pair list, the
  * favourite flag as it stands, pro mode, the account's address), the dollar prices of the six
- * built-in coins, and the page's two callbacks onto the home: the favourite toggle of the exchange
- * tab and the record of a trade. Both do nothing once the home is gone.
+ * built-in coins, the favourite toggle of the exchange tab (nothing once the home is gone) and the
+ * home's signed road, which records the page's orders itself.
  */
 import { unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import type { VoraCoinDetailTradingInputs } from '../markets/coin_detail_trading_state';
@@ -14,18 +14,12 @@ export interface VoraCoinDetailOpening {
   /** Symbol to US dollars for VORA, BTC, ETH, BNB, SOL and USDT; 0 when unknown. */
   readonly usdPrices: Readonly<Record<string, number>>;
   readonly onToggleFavorite: (pair: string) => void;
-  readonly onRecordTrade: (kind: string, coin: string, network: string, details: string, quantity: number, fee: number) => void;
   /** What the page's order sheet and cancel take from the home. */
   readonly sheet: VoraTradeSheetHomePorts;
 }
 
 export function coinDetailOpeningFor(home: VoraHomeState, pairs: readonly string[], title: string, pair: string): VoraCoinDetailOpening {
   const exchange = home.exchange;
-  const onRecordTrade: VoraCoinDetailOpening['onRecordTrade'] = (kind, coin, network, details, quantity, fee) => {
-    if (!home.isMounted) return;
-    home.records.addSummary(details);
-    home.records.record(kind, coin, network, details, quantity, fee);
-  };
   return {
     inputs: Object.freeze({
       pair,
@@ -39,15 +33,12 @@ export function coinDetailOpeningFor(home: VoraHomeState, pairs: readonly string
     onToggleFavorite: (p) => {
       if (home.isMounted) exchange.toggleFavourite(p);
     },
-    onRecordTrade,
     sheet: {
       // the balances the home has read, exact from their ledger units; one not read is left out
       balanceTexts: () => balanceTextsOf(home),
       usdPrice: (symbol) => exchange.usdPrices[symbol.toUpperCase()] || null,
-      accountId: () => home.syncAccountId,
-      walletAddress: () => home.wallet.context.canonicalActiveWalletAddress,
       confirm: (title, body) => home.confirm(title, body),
-      onRecordTrade,
+      road: home.road,
     },
   };
 }

@@ -13,7 +13,6 @@ import { readCanonicalVoraPoolPrice, VoraExchangeMarketService, type VoraExchang
 import { QUIET_EXCHANGE_FEED, VoraExchangeTabState, type ExchangeListenable, type ExchangeLiveFeed } from '../markets/exchange_tab_state';
 import { voraTrf } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
-import { VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import type { VoraPortfolioSync } from '../wallet/vora_portfolio_sync';
 import { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
 import { exchangeOrdersForHome } from './exchange_orders_home_ports';
@@ -48,12 +47,12 @@ function appliedRecords(sync: VoraPortfolioSync): ExchangeListenable<void> {
   };
 }
 
-/** The exchange tab of `home`, on `feed` (quiet unless given), its orders under the home's session guard. */
-export function exchangeForHome(home: VoraHomeState, feed: ExchangeLiveFeed = QUIET_EXCHANGE_FEED, guard: VoraSingleDeviceSessionGuard = VoraSingleDeviceSessionGuard.shared): VoraExchangeTabState {
+/** The exchange tab of `home`, on `feed` (quiet unless given), its orders on the home's signed road. */
+export function exchangeForHome(home: VoraHomeState, feed: ExchangeLiveFeed = QUIET_EXCHANGE_FEED): VoraExchangeTabState {
   const ports = exchangeMarketPorts();
   const service = new VoraExchangeMarketService(ports);
   const wallet = home.wallet;
-  const orders = exchangeOrdersForHome(home, guard);
+  const orders = exchangeOrdersForHome(home);
   return new VoraExchangeTabState({
     loadMarkets: (limit, query) => service.loadMarkets(limit, query),
     readVoraPoolPrice: () => readCanonicalVoraPoolPrice(VoraRi6BlockchainRpcClient.shared.dexMarket, ports.nowUnix),

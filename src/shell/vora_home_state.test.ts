@@ -211,7 +211,7 @@ describe('the exchange\'s trading page and the coin picker', () => {
     h.dispose();
   });
 
-  it('opens a row\'s trading page with its inputs; its favourite toggle and trade record reach the home until it is gone', () => {
+  it('opens a row\'s trading page with its inputs and the home\'s road; its favourite toggle reaches the home until it is gone', () => {
     const h = home();
     h.openCoinDetailTrading(['VORA/USDT', 'BTC/USDT'], 'Bitcoin (BTC)', 'BTC/USDT');
     const opened = h.pages[0]!;
@@ -220,12 +220,11 @@ describe('the exchange\'s trading page and the coin picker', () => {
     expect(opened.coinDetail!.usdPrices).toEqual({ VORA: 0, BTC: 0, ETH: 0, BNB: 0, SOL: 0, USDT: 1 });
     opened.coinDetail!.onToggleFavorite('BTC/USDT');
     expect(h.exchange.favourites.has('BTC/USDT')).toBe(false);
-    opened.coinDetail!.onRecordTrade('Borsa Alış', 'BTC', 'VORA Testnet', 'AL 1 BTC', 1, 0.0008);
-    expect([h.records.summaries[0], h.records.activities[0]]).toMatchObject(['AL 1 BTC', { kind: 'Borsa Alış', coin: 'BTC', details: 'AL 1 BTC', quantity: 1, fee: 0.0008 }]);
+    // the page's orders are recorded by the road itself
+    expect(opened.coinDetail!.sheet.road).toBe(h.road);
     h.dispose();
     opened.coinDetail!.onToggleFavorite('BTC/USDT');
-    opened.coinDetail!.onRecordTrade('Borsa Alış', 'BTC', 'VORA Testnet', 'AL 2 BTC', 2, 0);
-    expect([h.exchange.favourites.has('BTC/USDT'), h.records.activities.length]).toEqual([false, 1]);
+    expect(h.exchange.favourites.has('BTC/USDT')).toBe(false);
   });
 
   it('"Varlık Ekle" opens one picker in its wallet mode and hands the chosen coins on; the way back hands none', async () => {

@@ -403,7 +403,7 @@ export class VoraHomeState extends Notifier {
     });
     this.swap = swapForHome(this, this.guard);
     this.marketStream = (o.marketStream ?? marketStreamForHome)(() => this.marketFallbackPoll());
-    this.exchange = exchangeForHome(this, this.marketStream, this.guard);
+    this.exchange = exchangeForHome(this, this.marketStream);
   }
 
   get isMounted(): boolean {

@@ -26,6 +26,11 @@ export const ROAD_DEFAULT_TEXTS: VoraRoadTexts = Object.freeze({
   replayedPending: 'Bu işlem daha önce gönderildi (Tx: {0}); kesinleşmesi doğrulanmadı, yeni bir işlem yapılmadı.',
 });
 
+/** Every text of a table, for the checks that each has its English row. */
+export function roadTextList(texts: VoraRoadTexts): string[] {
+  return [texts.final, texts.pending, texts.refused, texts.replayedFinal, texts.replayedPending];
+}
+
 /** The text of an outcome, filled in by `format` (`voraTrf` in the app). */
 export function roadOutcomeText(
   texts: VoraRoadTexts,

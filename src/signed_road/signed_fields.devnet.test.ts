@@ -13,7 +13,7 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import { localProfile } from '../config/local_profile';
 import { poolLiquidityAddPayload, poolLiquidityRemovePayload } from '../dex/liquidity_pools_state';
 import { poolCreatePayload } from '../dex/pool_create_sheet';
-import { orderCancelPayload } from '../markets/order_cancel';
+import { orderCancelPress } from '../markets/order_figures';
 import { orderFigures, orderIdOf, orderPayload } from '../markets/order_figures';
 import { mintSubmission } from '../nft/nft_mint_flow';
 import { listPayloadOf } from '../nft/nft_wallet_actions';
@@ -155,7 +155,7 @@ const ROWS: readonly (readonly [string, () => Promise<VoraBuiltPayload>])[] = [
     async () => {
       const orderId = orderIdOf(unique('key'));
       await book({ txType: 'DEX_LIMIT_ORDER_PLACE', payload: orderPayload(orderFigures('BUY', 'LIMIT', 2n, 200_000n, null)!, orderId) });
-      return { txType: 'DEX_LIMIT_ORDER_CANCEL', payload: orderCancelPayload(orderId, 'VORA/USDT') };
+      return { txType: 'DEX_LIMIT_ORDER_CANCEL', payload: orderCancelPress({ orderId, pair: 'VORA/USDT', title: '', lines: [], locked: null }).payload as JsonObject };
     },
   ],
   // a new pair: 1 ETH and 3000 USDT mint isqrt(10^8 × 3000) LP, 1000 of it locked

@@ -146,7 +146,8 @@ export async function tokenCreatePayload(form: { readonly name: string; readonly
   state.setDecimals(form.decimals);
   await state.create(() => Promise.resolve(true));
   const { payload, txType } = only(road.presses, 'token creation');
-  return { txType, payload };
+  // the studio signs a payload of its own, never one made from the intent's key
+  return { txType, payload: payload as JsonObject };
 }
 
 /** A token's page context for the owner actions: its balance and the pool as last read. */

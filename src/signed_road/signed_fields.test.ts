@@ -12,7 +12,7 @@ import {
 import type { JsonObject } from '../chain_reads/json_answers';
 import { poolLiquidityAddPayload, poolLiquidityRemovePayload } from '../dex/liquidity_pools_state';
 import { poolCreatePayload } from '../dex/pool_create_sheet';
-import { orderCancelPayload } from '../markets/order_cancel';
+import { orderCancelPress } from '../markets/order_figures';
 import { orderFigures, orderIdOf, orderPayload } from '../markets/order_figures';
 import { marketOrderPayload } from '../markets/trade_sheet_state';
 import { collectionCreatePayload } from '../nft/collection_create_state';
@@ -64,7 +64,7 @@ const BUILDERS: readonly (readonly [string, () => Promise<VoraBuiltPayload> | Vo
   ['the exchange tab limit order', () => built('DEX_LIMIT_ORDER_PLACE', orderPayload(orderFigures('SELL', 'LIMIT', 3n, 250_000n, null)!, orderIdOf('key/1'))), { amount: ['qty'], price: ['price'] }],
   ['the exchange tab market order', () => built('DEX_MARKET_ORDER', orderPayload(orderFigures('BUY', 'MARKET', 3n, 250_000n, 262_500n)!, 'unused')), { amount: ['qty'] }],
   ['the trading page market order', () => built('DEX_MARKET_ORDER', marketOrderPayload('SELL', 'BTC/USDT', 100_000n, 6_000_000n)), { amount: ['qty'] }],
-  ['the order cancel', () => built('DEX_LIMIT_ORDER_CANCEL', orderCancelPayload('ord-k1', 'BTC/USDT')), {}],
+  ['the order cancel', () => built('DEX_LIMIT_ORDER_CANCEL', orderCancelPress({ orderId: 'ord-k1', pair: 'BTC/USDT', title: '', lines: [], locked: null }).payload as JsonObject), {}],
   ['the pool create sheet', () => built('DEX_POOL_CREATE', poolCreatePayload({ first: 'btc', second: 'usdt', unitsA: 100_000n, unitsB: 65n, minLpOut: 1_549n, accountId: 'acc_1' })), { amount: ['amount_a', 'amount_b'] }],
   ['the token page pool', () => tokenActionPayload('liquidity', token(), ['10', '100']), { amount: ['amount_a', 'amount_b'] }],
   ['the token page deposit', () => tokenActionPayload('liquidity', token({ poolExists: true, pool: tokenPool }), ['10', '100']), { amount: ['amount_a', 'amount_b'] }],

@@ -52,10 +52,11 @@ const swapMinimum = [
 ];
 const orderTerms = [
   f('side', 'detail', 'Yön', 'text'),
-  f('base_asset', 'asset', 'Temel varlık', 'text'),
-  f('quote_asset', 'asset', 'Karşı varlık', 'text'),
-  f('qty', 'amount', 'Miktar', 'integer'),
+  f('base_asset', 'asset', 'Alınan/satılan varlık', 'text'),
+  f('quote_asset', 'asset', 'Fiyat varlığı', 'text'),
+  f('qty', 'amount', 'Miktar (birim)', 'integer'),
 ];
+const orderUsdtDecimals = f('usdt_decimals', 'detail', 'USDT ondalığı', 'integer', false);
 const accountId = (required: boolean) => f('account_id', 'detail', 'Hesap', 'text', required);
 const poolDeposit = [
   f('pool_id', 'id', 'Havuz', 'text'),
@@ -118,20 +119,20 @@ export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = O
       ]),
 
       // orders on the chain's book
-      table('DEX_LIMIT_ORDER_PLACE', 'Limit emir', [
-        f('order_id', 'id', 'Emir no', 'text'),
+      table('DEX_LIMIT_ORDER_PLACE', 'Limit emir (emir defterine)', [
+        f('order_id', 'id', 'Emir kimliği', 'text'),
         ...orderTerms,
-        f('price', 'price', 'Fiyat', 'integer'),
+        f('price', 'price', 'Limit fiyatı (birim)', 'integer'),
         f('price_scale', 'detail', 'Fiyat ölçeği', 'integer'),
-        usdtDecimals,
+        orderUsdtDecimals,
       ]),
       table('DEX_MARKET_ORDER', 'Piyasa emri', [
         ...orderTerms,
-        f('price_limit', 'limit', 'Fiyat sınırı', 'integer'),
+        f('price_limit', 'limit', 'Fiyat sınırı (birim)', 'integer'),
         f('price_scale', 'detail', 'Fiyat ölçeği', 'integer'),
-        usdtDecimals,
+        orderUsdtDecimals,
       ]),
-      table('DEX_LIMIT_ORDER_CANCEL', 'Emir iptali', [f('order_id', 'id', 'Emir no', 'text'), f('pair', 'detail', 'Parite', 'text', false)]),
+      table('DEX_LIMIT_ORDER_CANCEL', 'Emir iptali', [f('order_id', 'id', 'Emir kimliği', 'text'), f('pair', 'detail', 'Parite', 'text', false)]),
 
       // constant-product pools
       table('DEX_POOL_CREATE', 'Likidite havuzu oluşturma', poolDeposit),

@@ -130,8 +130,11 @@ export interface VoraRoadPress {
   readonly txType: string;
   /** What the person chose: the intent's identity, in exact texts (never floating numbers). */
   readonly intent: JsonObject;
-  /** Exactly what is signed. */
-  readonly payload: JsonObject;
+  /**
+   * Exactly what is signed; given the intent's key when a member is made from it (an order's id),
+   * so a retry of the same intent signs the same members.
+   */
+  readonly payload: JsonObject | ((key: string) => JsonObject);
   readonly sessionAction: VoraRoadSessionAction;
   /** The dialog to show, or the run approved once for several transactions. */
   readonly approval: VoraRoadApprovalSpec | { readonly under: VoraApprovedRun };
@@ -207,7 +210,55 @@ export class VoraSignedRoad {
     }
     if (pending) return this.continuePending(account, intent, press, pending);
 
-    const fields = describeSignedFields(press.txType, press.payload);
+    let keyed: string | null = null;
+    if (typeof press.payload === 'function') {
+      try {
+        keyed = await store.resolveOrCreateKey(account, intent, press.scope);
+      } catch (error) {
+        return refusedOutcome(errorCodeOf(error, 'ROAD_INTENT_STORE_UNAVAILABLE'));
+      }
+    }
+    const payload = typeof press.payload === 'function' ? press.payload(keyed!) : press.payload;
+    const before = await this.approveAndCheck(account, press, payload);
+    if (before.kind === 'refused') {
+      // a key made for this press's payload ends with it when nothing was ever signed under it
+      if (keyed !== null && (await store.signedDigestsOf(account, intent, press.scope).catch(() => [1])).length === 0) {
+        await store.markSettledAndClear(account, intent, press.scope).catch(() => undefined);
+      }
+      return before;
+    }
+    const { session, layer } = before;
+
+    let key: string;
+    try {
+      key = keyed ?? (await store.resolveOrCreateKey(account, intent, press.scope));
+    } catch (error) {
+      return refusedOutcome(errorCodeOf(error, 'ROAD_INTENT_STORE_UNAVAILABLE'));
+    }
+    const digests = this.digestsOf(account, intent, press.scope, await store.signedDigestsOf(account, intent, press.scope).catch(() => []));
+    let answer: JsonObject;
+    try {
+      answer = await layer.submit({ key, payload, txType: press.txType, session, digests });
+    } catch (_error) {
+      // a layer that throws has broken its contract; what it sent is unknown, so the key stays
+      return { kind: 'pending', txId: '', digest: '', nonce: null, reason: 'ROAD_LAYER_FAILED', answer: {} };
+    }
+    let outcome = outcomeOfLayerAnswer(answer);
+    // a conflict after an earlier signature of this intent, or the chain naming the key's earlier
+    // transaction, proves nothing until that transaction is read
+    if (outcome.kind === 'refused' && (isKeyReusedRefusal(answer) || (isConflictRefusal(answer) && digests.earlier.length > 0))) {
+      outcome = await this.afterConflict(outcome, answer);
+    }
+    return this.conclude(account, intent, press, layer.name, outcome, answer);
+  }
+
+  /** The approval of the signed members, then the session and the layer; the refusal when one fails. */
+  private async approveAndCheck(
+    account: string,
+    press: VoraRoadPress,
+    payload: JsonObject,
+  ): Promise<VoraRoadRefused | { readonly kind: 'ready'; readonly session: VoraRoadSession; readonly layer: VoraRoadLayer }> {
+    const fields = describeSignedFields(press.txType, payload);
     if (!fields.ok) return refusedOutcome(fields.code, { message: fields.member ?? '' });
     if ('under' in press.approval) {
       if (!press.approval.under.covers(account, press.txType)) return refusedOutcome('ROAD_APPROVAL_RUN_ENDED');
@@ -228,28 +279,7 @@ export class VoraSignedRoad {
     if (!session.ok) return refusedOutcome(session.code, { message: session.message, revoked: session.revoked });
     const layer = this.layerOf(press);
     if (!layer) return refusedOutcome('ROAD_LAYER_FAILED');
-
-    let key: string;
-    try {
-      key = await store.resolveOrCreateKey(account, intent, press.scope);
-    } catch (error) {
-      return refusedOutcome(errorCodeOf(error, 'ROAD_INTENT_STORE_UNAVAILABLE'));
-    }
-    const digests = this.digestsOf(account, intent, press.scope, await store.signedDigestsOf(account, intent, press.scope).catch(() => []));
-    let answer: JsonObject;
-    try {
-      answer = await layer.submit({ key, payload: press.payload, txType: press.txType, session: session.session, digests });
-    } catch (_error) {
-      // a layer that throws has broken its contract; what it sent is unknown, so the key stays
-      return { kind: 'pending', txId: '', digest: '', nonce: null, reason: 'ROAD_LAYER_FAILED', answer: {} };
-    }
-    let outcome = outcomeOfLayerAnswer(answer);
-    // a conflict after an earlier signature of this intent, or the chain naming the key's earlier
-    // transaction, proves nothing until that transaction is read
-    if (outcome.kind === 'refused' && (isKeyReusedRefusal(answer) || (isConflictRefusal(answer) && digests.earlier.length > 0))) {
-      outcome = await this.afterConflict(outcome, answer);
-    }
-    return this.conclude(account, intent, press, layer.name, outcome, answer);
+    return { kind: 'ready', session: session.session, layer };
   }
 
   /** The intent has a transaction that may be on the chain: read it, then re-post the same bytes while unknown. */

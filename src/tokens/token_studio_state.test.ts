@@ -1,3 +1,4 @@
+import type { JsonObject } from '../chain_reads/json_answers';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VoraMediaException, VoraStoredMedia } from '../nft/media_store_client';
 import { refusedOutcome, type VoraRoadOutcome } from '../signed_road/road_outcome';
@@ -292,7 +293,7 @@ describe('the supply and the decimals', () => {
     state.edit('symbol', 'TWL');
     state.setDecimals(12);
     await state.create(async () => true);
-    expect([state.formError, road.presses[0]?.payload['max_supply']]).toEqual([null, 9_007_000_000_000_000n]);
+    expect([state.formError, (road.presses[0]?.payload as JsonObject | undefined)?.['max_supply']]).toEqual([null, 9_007_000_000_000_000n]);
   });
 });
 

@@ -274,7 +274,7 @@ function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps)
           )}
           {card.body === 'rows' &&
             state.openOrders.map((order, i) => {
-              const row = orderRowView(order, inputs.walletAddress);
+              const row = orderRowView(order, inputs.walletAddress, state.pair);
               const p = row.parts;
               return (
                 <Box
