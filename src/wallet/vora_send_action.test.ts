@@ -187,6 +187,18 @@ describe('the own-chain send', () => {
     expect(h.rows()).toMatchObject([{ kind: 'Gönder', coin: 'VORA', quantity: 2, status: ROAD_ROW_STATUS.final, details: `${ROAD_ROW_STATUS.final} · Karşı taraf: ${TO} · Tx: ${FINAL_TX}` }]);
   });
 
+  it.each<[string, JsonObject, number | null]>([
+    ['the answer\'s own height', { ...final(), height: 41 }, 41],
+    // the proof's block is not the height the balances were read at: taking it would fail the next balance read closed
+    ['no height beside a proof\'s block', { ...final(), finality_proof: { block_height: 99 } }, null],
+  ])('the chain is marked answered with %s', async (_name, answer, height) => {
+    const heights: (number | null)[] = [];
+    const h = harness({ answers: [answer], chainAnswered: (at) => void heights.push(at) });
+    fill(h, '2');
+    await h.action.send();
+    expect(heights).toEqual([height]);
+  });
+
   it('a pending transfer keeps its form; continuing again reads it and re-posts the same bytes, with no second approval or row', async () => {
     const h = harness({ answers: [pending(), final(PENDING_TX)] });
     fill(h, '2');

@@ -445,7 +445,11 @@ export class VoraSendAction {
     const ports = this.ports;
     const { symbol, amountUnits } = run;
     if (outcome.kind === 'refused') return this.refused(outcome);
-    if (outcome.answer['ok'] === true) ports.chainAnswered(outcome.kind === 'final' ? outcome.height : null);
+    if (outcome.answer['ok'] === true) {
+      // the answer's own height only: the proof's block height is not the height the balances were read at
+      const height = outcome.answer['height'];
+      ports.chainAnswered(typeof height === 'number' && Number.isFinite(height) ? Math.trunc(height) : null);
+    }
     const text = outcomeText(SEND_ROAD_TEXTS, outcome, signedTransferChainName(), ports.format);
     const final = outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final);
     if (outcome.kind !== 'replayed') {
