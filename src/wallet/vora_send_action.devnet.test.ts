@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
+import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
@@ -237,6 +238,20 @@ async function postArrived(before: number): Promise<void> {
   while (devnet.faults.count(SUBMIT_ROUTE) <= before) await new Promise((r) => setTimeout(r, 5));
 }
 
+/**
+ * One app run: a press whose settlement post meets `lost`, then `between` (which may return what
+ * undoes it after the next press), then the same press again. The notes of the run.
+ */
+async function lostThenAgain(lost: DevnetFault, between: () => (() => void) | void = () => undefined): Promise<readonly string[]> {
+  devnet.faults.set(SUBMIT_ROUTE, { ...lost, times: 1 });
+  const s = sendApp(RECIPIENT, '5');
+  await s.action.send();
+  const undo = between();
+  await s.action.send();
+  undo?.();
+  return s.notes;
+}
+
 interface Scenario {
   readonly name: string;
   /** Runs the presses; the notes of every app run, in order. */
@@ -265,13 +280,7 @@ const SCENARIOS: readonly Scenario[] = [
   },
   {
     name: 'the answer lost, then a retry',
-    run: async () => {
-      devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 });
-      const s = sendApp(RECIPIENT, '5');
-      await s.action.send();
-      await s.action.send();
-      return s.notes;
-    },
+    run: () => lostThenAgain({ dropAnswer: true }),
     bookings: 1,
     told: ([id]) => [pendingText(id!), alreadyFinal(id!)],
   },
@@ -292,31 +301,23 @@ const SCENARIOS: readonly Scenario[] = [
   },
   {
     name: 'the answer lost before the relay passed it on, then a 409 for the same bytes re-posted',
-    run: async () => {
-      devnet.faults.set(SUBMIT_ROUTE, { drop: true, times: 1 });
-      const s = sendApp(RECIPIENT, '5');
-      await s.action.send();
-      // the chain books the re-posted bytes, but its answer is a nonce conflict
-      devnet.faults.set(SUBMIT_ROUTE, { status: 409, body: '{"ok":false,"error_code":"DUPLICATE_NONCE_IN_MEMPOOL"}', afterHandler: true, times: 1 });
-      await s.action.send();
-      return s.notes;
-    },
+    // the chain books the re-posted bytes, but its answer is a nonce conflict
+    run: () => lostThenAgain({ drop: true }, () => devnet.faults.set(SUBMIT_ROUTE, { status: 409, body: '{"ok":false,"error_code":"DUPLICATE_NONCE_IN_MEMPOOL"}', afterHandler: true, times: 1 })),
     bookings: 1,
     told: ([id]) => [pendingText(id!), alreadyFinal(id!)],
   },
   {
     name: 'the answer lost, its status unreadable, and the chain answering the re-post with that transaction',
-    run: async () => {
-      devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 });
-      const s = sendApp(RECIPIENT, '5');
-      await s.action.send();
-      const restore = statusReadsDown();
-      const posts = devnet.faults.count(SUBMIT_ROUTE);
-      await s.action.send();
-      restore();
-      expect(devnet.faults.count(SUBMIT_ROUTE)).toBe(posts + 1);
-      return s.notes;
-    },
+    run: () =>
+      lostThenAgain({ dropAnswer: true }, () => {
+        const restore = statusReadsDown();
+        const posts = devnet.faults.count(SUBMIT_ROUTE);
+        return () => {
+          restore();
+          // the same bytes posted once more, never a new transaction
+          expect(devnet.faults.count(SUBMIT_ROUTE)).toBe(posts + 1);
+        };
+      }),
     bookings: 1,
     told: ([id]) => [pendingText(id!), alreadyFinal(id!)],
   },
