@@ -126,9 +126,19 @@ describe('the send tab in Chromium', () => {
     await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('2000.00000000'));
     expect(await continueButton(page).isDisabled()).toBe(true);
 
-    // 2 VORA: one approval, final with its proof, exactly 2 VORA moved, the lower balance after the refresh
+    // 2 VORA: one approval naming every signed member before the summary, final with its proof,
+    // exactly 2 VORA moved, the lower balance after the refresh
     await fillForm(page, RECIPIENT, '2');
-    await continueApproved(page, FINAL_RE);
+    const before = await snackText(page);
+    await watchSnacks(page);
+    await continueButton(page).click();
+    const detail = page.getByTestId('vault-approval-detail');
+    await expect.poll(() => textNow(detail), { timeout: 20_000 }).toContain(CONFIRM);
+    const asked = await textNow(detail);
+    for (const signed of ['Varlık gönderimi', `Alıcı: ${RECIPIENT}`, 'Varlık: VORA', 'Tutar: 2', 'Ağ: VORA_L1']) expect(asked).toContain(signed);
+    expect(asked.indexOf('Tutar: 2')).toBeLessThan(asked.indexOf('Miktar: 2.00000000 VORA'));
+    await answerDialog(page, CONFIRM, true);
+    await nextSnack(page, before, FINAL_RE);
     expect([devnet.state.chain.balance(RECIPIENT), devnet.state.chain.balance(person.address)]).toEqual([3n * COIN, 1998n * COIN]);
     expect(await recipientField(page).inputValue()).toBe('');
     await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('1998.00000000'));
