@@ -107,6 +107,15 @@ async function continueApproved(page: Page, pattern: RegExp): Promise<void> {
   await nextSnack(page, before, pattern);
 }
 
+/** "Devam Et" where no approval is asked (a retry of a transfer already sent, a refusal), and the snack bar's next text matching `pattern`. */
+async function continueUnasked(page: Page, pattern: RegExp): Promise<void> {
+  const before = await snackText(page);
+  await watchSnacks(page);
+  await continueButton(page).click();
+  await nextSnack(page, before, pattern);
+  expect(await dialog(page).count()).toBe(0);
+}
+
 const transfersTo = (sender: string) => devnet.state.chain.transactions.filter((t) => t.senderAddress === sender && t.txType === 'VORA_TRANSFER');
 const FINAL_RE = /^Transfer VORA Testnet \(vora-testnet-v5-private-4host\) zincirinde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/;
 
@@ -117,9 +126,19 @@ describe('the send tab in Chromium', () => {
     await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('2000.00000000'));
     expect(await continueButton(page).isDisabled()).toBe(true);
 
-    // 2 VORA: one approval, final with its proof, exactly 2 VORA moved, the lower balance after the refresh
+    // 2 VORA: one approval naming every signed member before the summary, final with its proof,
+    // exactly 2 VORA moved, the lower balance after the refresh
     await fillForm(page, RECIPIENT, '2');
-    await continueApproved(page, FINAL_RE);
+    const before = await snackText(page);
+    await watchSnacks(page);
+    await continueButton(page).click();
+    const detail = page.getByTestId('vault-approval-detail');
+    await expect.poll(() => textNow(detail), { timeout: 20_000 }).toContain(CONFIRM);
+    const asked = await textNow(detail);
+    for (const signed of ['Varlık gönderimi', `Alıcı: ${RECIPIENT}`, 'Varlık: VORA', 'Tutar: 2', 'Ağ: VORA_L1']) expect(asked).toContain(signed);
+    expect(asked.indexOf('Tutar: 2')).toBeLessThan(asked.indexOf('Miktar: 2.00000000 VORA'));
+    await answerDialog(page, CONFIRM, true);
+    await nextSnack(page, before, FINAL_RE);
     expect([devnet.state.chain.balance(RECIPIENT), devnet.state.chain.balance(person.address)]).toEqual([3n * COIN, 1998n * COIN]);
     expect(await recipientField(page).inputValue()).toBe('');
     await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('1998.00000000'));
@@ -137,14 +156,15 @@ describe('the send tab in Chromium', () => {
     expect(devnet.state.chain.balance(RECIPIENT)).toBe(1002n * COIN);
     await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('999.00000000'));
 
-    // one validator short: pending, the form kept; continuing again is the same transaction, reported as already sent
+    // one validator short: pending, the form kept; continuing again is the same transaction, read
+    // from the chain with no second approval, and reported as already sent
     devnet.state.chain.finalityVoters = 2;
     const sentBefore = transfersTo(person.address).length;
     await fillForm(page, RECIPIENT, '5');
     await continueApproved(page, /^İşlem VORA Testnet \(vora-testnet-v5-private-4host\) bellek havuzuna alındı; blok kesinleşmesi bekleniyor \([0-9a-f]{64}\)\.$/);
     expect([await recipientField(page).inputValue(), await amountField(page).inputValue()]).toEqual([RECIPIENT, '5']);
     devnet.state.chain.finalityVoters = null;
-    await continueApproved(page, /^Bu transfer daha önce gönderildi ve zincirde kesinleşti \(Tx: [0-9a-f]{64}\); yeni bir transfer yapılmadı\.$/);
+    await continueUnasked(page, /^Bu transfer daha önce gönderildi ve zincirde kesinleşti \(Tx: [0-9a-f]{64}\); yeni bir transfer yapılmadı\.$/);
     expect(transfersTo(person.address).length - sentBefore).toBe(1);
     expect(devnet.state.chain.balance(RECIPIENT)).toBe(1007n * COIN);
 
@@ -196,12 +216,12 @@ describe('the send tab in Chromium', () => {
     expect([devnet.state.chain.balance(RECIPIENT)! - received, devnet.state.chain.balance(person.address)]).toEqual([4n * COIN, 16n * COIN]);
     await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('16.00000000'));
 
-    // the chain's resolve answer names another address than the approved one: refused, nothing signed
+    // the chain's resolve answer names another address than the typed one: refused before the approval, nothing signed
     let submitted = devnet.state.count(SUBMIT);
     devnet.state.chain.resolveAnswerAddress = OTHER;
     try {
       await fillForm(page, RECIPIENT, '1');
-      await continueApproved(page, /^Zincirin çözdüğü alıcı adresi onayladığınız adresle aynı değil; bakiyeniz korundu ve transfer iptal edildi\.$/);
+      await continueUnasked(page, /^Zincirin çözdüğü alıcı adresi onayladığınız adresle aynı değil; bakiyeniz korundu ve transfer iptal edildi\.$/);
     } finally {
       devnet.state.chain.resolveAnswerAddress = null;
     }

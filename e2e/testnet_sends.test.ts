@@ -64,7 +64,7 @@ async function send(symbol: string, recipient: string, amount: string, pattern: 
 
 describe('test-network sends from the send tab', () => {
   it('sends 0.001 tBTC after the approval: the devnet ledger moves exactly and the tab says confirmed', async () => {
-    const text = await send('BTC', TB, '0.001', /Bitcoin Testnet4 işlemi blok #\d+ içine onaylandı/);
+    const text = await send('BTC', TB, '0.001', /^Bitcoin Testnet4 transferi onaylandı \(Tx: [0-9a-f]{64}\)\.$/);
     expect(devnet.state.nativeTestnets.bitcoin.balanceOf(TB)).toBe(100_000n);
     const [tx] = [...devnet.state.nativeTestnets.bitcoin.transactions.values()];
     expect(text).toContain(tx!.txid);
@@ -72,15 +72,15 @@ describe('test-network sends from the send tab', () => {
   });
 
   it('sends 1 wei of SepoliaETH after the approval', async () => {
-    await send('ETH', EVM, '0.000000000000000001', /Ethereum Sepolia işlemi zincirde onaylandı/);
+    await send('ETH', EVM, '0.000000000000000001', /^Ethereum Sepolia transferi onaylandı \(Tx: 0x[0-9a-f]{64}\)\.$/);
     expect(devnet.state.nativeTestnets.sepolia.balances.get(EVM.toLowerCase())).toBe(1n);
   });
 
-  it('a stalled explorer ends with the pending code and the transaction id', async () => {
+  it('a stalled explorer ends pending, with the transaction id', async () => {
     devnet.faults.set(BITCOIN_TESTNET_ROUTES.status, { stall: true });
-    const text = await send('BTC', TB, '0.0001', /^TESTNET_TX_PENDING_FINALITY: /);
+    const text = await send('BTC', TB, '0.0001', /^Bitcoin Testnet4 transferi yayınlandı; /);
     const txid = [...devnet.state.nativeTestnets.bitcoin.transactions.keys()].at(-1)!;
-    expect(text).toBe(`TESTNET_TX_PENDING_FINALITY: Bitcoin Testnet4 işlemi yayınlandı (TX: ${txid}) ancak blok onayı henüz tamamlanmadı.`);
+    expect(text).toBe(`Bitcoin Testnet4 transferi yayınlandı; blok onayı henüz gelmedi (Tx: ${txid}).`);
     devnet.faults.clear();
   });
 

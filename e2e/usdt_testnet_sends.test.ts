@@ -58,11 +58,11 @@ async function send(network: string, recipient: string, amount: string, pattern:
 describe('test USDT from the send tab', () => {
   it('offers USDT on the three test rails and sends on each after the approval', async () => {
     const t = devnet.state.nativeTestnets;
-    await send('ETH', EVM, '2.5', /Ethereum Sepolia Testnet \(ERC-20\) işlemi zincirde onaylandı/);
+    await send('ETH', EVM, '2.5', /^Ethereum Sepolia Testnet \(ERC-20\) transferi onaylandı \(Tx: 0x[0-9a-f]{64}\)\.$/);
     expect(t.sepolia.usdt.get(EVM.toLowerCase())).toBe(2_500_000n);
-    await send('BNB', EVM, '0.000000000000000007', /BNB Smart Chain Testnet \(BEP-20\) işlemi zincirde onaylandı/);
+    await send('BNB', EVM, '0.000000000000000007', /^BNB Smart Chain Testnet \(BEP-20\) transferi onaylandı \(Tx: 0x[0-9a-f]{64}\)\.$/);
     expect(t.bscTestnet.usdt.get(EVM.toLowerCase())).toBe(7n);
-    await send('TRON', TRON_TO, '1.5', /TRON Nile Testnet \(TRC-20\) işlemi zincirde onaylandı/);
+    await send('TRON', TRON_TO, '1.5', /^TRON Nile Testnet \(TRC-20\) transferi onaylandı \(Tx: [0-9a-f]{64}\)\.$/);
     expect(t.tronNile.usdt.get(TronAddressEngine.base58ToHex41(TRON_TO))).toBe(1_500_000n);
     await page.screenshot({ path: 'dist-e2e/screenshots/usdt-testnet-send-tron.png' });
   });
@@ -71,8 +71,8 @@ describe('test USDT from the send tab', () => {
     const nile = devnet.state.nativeTestnets.tronNile;
     nile.tamper = 'feeLimit';
     const before = nile.broadcasts.length;
-    const text = await send('TRON', TRON_TO, '1', /^TRON_TRIGGER_FAILED: /);
-    expect(text).toMatch(/^TRON_TRIGGER_FAILED: TRON Nile TRC-20 işlem oluşturma başarısız: /);
+    const text = await send('TRON', TRON_TO, '1', /^Test ağı transferi yapılmadı \(TRON_TRIGGER_FAILED\): /);
+    expect(text).toMatch(/^Test ağı transferi yapılmadı \(TRON_TRIGGER_FAILED\): TRON Nile TRC-20 işlem oluşturma başarısız: /);
     expect(nile.broadcasts.length).toBe(before);
     nile.tamper = null;
   });

@@ -376,6 +376,7 @@ export class VoraHomeState extends Notifier {
     this.send = new VoraHomeSend({
       wallet: this.wallet,
       sessionGuard: this.guard,
+      road: this.road,
       notify,
       confirm: (title, body) => this.confirm(title, body),
       format: (template, values) => voraTrf(template, values),
@@ -394,12 +395,7 @@ export class VoraHomeState extends Notifier {
         return result;
       },
       contacts: () => this.records.contacts,
-      addActivity: (activity) => {
-        lists.activities.unshift(activity);
-        lists.activitiesChanged();
-      },
       addHistorySummary: (text) => this.records.addSummary(text),
-      nowLocalIso: () => localIsoDateTime(clock.nowMs()),
     });
     this.swap = swapForHome(this, this.guard);
     this.marketStream = (o.marketStream ?? marketStreamForHome)(() => this.marketFallbackPoll());

@@ -1,21 +1,21 @@
 /**
  * The home's send tab and its action, joined to the wallet's engines: the form reads the exact
- * balances of the home's record, the action signs through the shared transaction path and reads
- * the chain, the session and the gate through the home.
+ * balances of the home's record, the action sends own-chain transfers on the home's signed road
+ * and reads the chain and the gate through the home.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { platformUsdtTestnetPorts, VoraExternalUsdtTestnetService } from '../other_chains/external_usdt_testnet_service';
 import { platformNativeTestnetPorts, VoraNativeBtcEthTestnetService } from '../other_chains/native_btc_eth_testnet_service';
 import { VoraExternalUsdtTestnetRail } from '../other_chains/usdt_testnet_rails';
-import type { DemoActivity, DemoContact } from '../keys/encrypted_home_records';
+import type { DemoContact } from '../keys/encrypted_home_records';
 import { activePlatform } from '../platform';
 import type { Notifier } from '../shared/notifier';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { AssetPreferenceStore } from './asset_catalog';
 import { TokenRiskPolicy } from '../token_risk/token_risk_model';
-import { VoraSendAction, type VoraSendActionPorts } from './vora_send_action';
+import { VoraSendAction, type VoraSendActionPorts, type VoraSendRoad } from './vora_send_action';
 import { VoraSendFormState } from './vora_send_form_state';
 import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';
 import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
@@ -24,6 +24,8 @@ import type { VoraHomeWallet } from './vora_home_wallet';
 export interface VoraHomeSendHost {
   readonly wallet: VoraHomeWallet;
   readonly sessionGuard: VoraSingleDeviceSessionGuard;
+  /** The home's signed road: the approval, the session check, the intent's key and the activity row. */
+  readonly road: VoraSendRoad;
   /** A Turkish source text in the home's snack bar. */
   notify(text: string): void;
   /** The vault gate's approval: true only when approved. */
@@ -35,9 +37,7 @@ export interface VoraHomeSendHost {
   openSendTab(): void;
   openQrScanner(symbol: string, network: string, recent: readonly string[]): Promise<VoraSendQrScanResult | null>;
   contacts(): readonly DemoContact[];
-  addActivity(activity: DemoActivity): void;
   addHistorySummary(text: string): void;
-  nowLocalIso(): string;
   readonly chain?: Pick<VoraRi6BlockchainRpcClient, 'fetchAuthoritativeHandshake' | 'resolveRecipientOnChainDetailed'>;
 }
 
@@ -69,7 +69,7 @@ export class VoraHomeSend {
     });
     const pipeline = wallet.pipeline;
     this.action = new VoraSendAction({
-      ...sendActionServicePorts({ pipeline, chain: host.chain ?? VoraRi6BlockchainRpcClient.shared, guard: host.sessionGuard }),
+      ...sendActionServicePorts({ pipeline, chain: host.chain ?? VoraRi6BlockchainRpcClient.shared, guard: host.sessionGuard, road: host.road }),
       form: this.form,
       balances: () => record().balances,
       contacts: () => host.contacts(),
@@ -82,7 +82,6 @@ export class VoraHomeSend {
       accountId: () => wallet.context.canonicalSyncAccountId,
       refreshAfterSend: () => void wallet.refresh.refreshRi6BlockchainConnectionStatus(),
       pullPortfolio: () => wallet.pullPortfolio(),
-      addActivity: (activity) => host.addActivity(activity),
       addHistorySummary: (text) => host.addHistorySummary(text),
       chainAnswered: (height) => {
         const walletRecord = record();
@@ -90,7 +89,6 @@ export class VoraHomeSend {
         if (height !== null && height > 0) walletRecord.chainHeight = height;
         wallet.context.changed();
       },
-      nowLocalIso: () => host.nowLocalIso(),
       nativeTestnet: {
         // the account's phrase lends its chain-bound signers for this one transfer
         bitcoin: (amountText, recipient) => VoraNativeBtcEthTestnetService.executeBitcoinTestnetTransfer(platformNativeTestnetPorts(), amountText, recipient, wallet.identity.lendTestnetChainSigners().bitcoin),
@@ -101,34 +99,29 @@ export class VoraHomeSend {
   }
 }
 
-/** The send action's ports onto the signed transaction path, the chain client and the session guard. */
-export function sendActionServicePorts({ pipeline, chain, guard }: {
+/** The send action's ports onto the signed road, the signed transaction path's guards, the chain client and the session guard. */
+export function sendActionServicePorts({ pipeline, chain, guard, road }: {
   readonly pipeline: VoraSignedUiTxPipeline;
   readonly chain: Pick<VoraRi6BlockchainRpcClient, 'fetchAuthoritativeHandshake' | 'resolveRecipientOnChainDetailed'>;
-  readonly guard: Pick<VoraSingleDeviceSessionGuard, 'accountId' | 'sessionId' | 'accessToken' | 'requireActiveSessionFailClosed' | 'refreshAccessToken'>;
+  readonly guard: Pick<VoraSingleDeviceSessionGuard, 'accountId' | 'sessionId' | 'accessToken'>;
+  readonly road: VoraSendRoad;
 }): Pick<
   VoraSendActionPorts,
   | 'guardVerifiedBalance'
-  | 'resolveIdempotencyKey'
-  | 'clearIdempotencyKey'
-  | 'shouldClearIdempotency'
+  | 'road'
   | 'nonceConflictNotice'
-  | 'submit'
   | 'authorize'
   | 'tokenUnsafe'
   | 'livePrice'
   | 'handshake'
   | 'resolveRecipient'
   | 'formatProtocolError'
-  | 'sessionGuard'
+  | 'hasLiveSession'
 > {
   return {
     guardVerifiedBalance: (label) => pipeline.guardVerifiedBalanceForFinancialTx(label),
-    resolveIdempotencyKey: (scope, intent) => pipeline.resolveStableTradeIdempotencyKey(scope, intent),
-    clearIdempotencyKey: (scope, intent) => pipeline.clearStableTradeIdempotencyKey(scope, intent),
-    shouldClearIdempotency: (answer) => VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(answer),
+    road,
     nonceConflictNotice: (answer, code) => VoraSignedUiTxPipeline.formatNonceConflictNotice(answer, code),
-    submit: (key, payload, type) => pipeline.submitCanonicalSignedUiTx(key, payload, type),
     authorize: ({ amountText, symbol, liveSession, usdValue }) => {
       try {
         const verdict = VoraV24LiveSecurityRuntime.shared.authorizeAndPriceTransaction({ amountText, symbol, liveSession, approved: true, strongApproval: false, usdValue });
@@ -143,6 +136,6 @@ export function sendActionServicePorts({ pipeline, chain, guard }: {
     handshake: () => chain.fetchAuthoritativeHandshake(),
     resolveRecipient: (recipient) => chain.resolveRecipientOnChainDetailed(recipient),
     formatProtocolError: (code, serverMessage) => formatProtocolErrorForUser(code, { serverMessage }),
-    sessionGuard: () => guard,
+    hasLiveSession: () => [guard.accountId, guard.sessionId, guard.accessToken].every((v) => (v ?? '').trim() !== ''),
   };
 }

@@ -1,13 +1,38 @@
 import { describe, expect, it } from 'vitest';
+import en from '../../assets/l10n/vora_l10n_en.json';
 import type { JsonObject } from '../chain_reads/json_answers';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import type { DemoActivity } from '../keys/encrypted_home_records';
+import type { VoraNativeTestnetTransferResult } from '../other_chains/native_btc_eth_testnet_service';
+import { MemoryClock, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
+import { VoraStateError } from '../shared/errors';
+import { ROAD_ROW_STATUS, upsertRoadActivityRow } from '../signed_road/road_activity_rows';
+import { VoraSignedRoad, type VoraRoadSessionVerdict, type VoraRoadTxState } from '../signed_road/signed_road';
 import { assetById } from './asset_catalog';
-import { recipientAfterResolve, SEND_TEXTS as T, VoraSendAction, type VoraSendActionPorts, type VoraSendSessionGuard } from './vora_send_action';
+import { recipientAfterResolve, SEND_ROAD_TEXTS, SEND_TEXTS as T, TESTNET_ROAD_TEXTS, VoraSendAction, type VoraSendActionPorts, type VoraTestnetTransferResult } from './vora_send_action';
 import { testSendForm } from './send.fixture';
+import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
 import { FORBIDDEN_RECIPIENT_FORMS } from '../keys/forbidden_recipient_forms.fixture';
 
 const UNIT = 100_000_000n;
 const SENDER = `vora1${'1'.repeat(40)}`;
 const TO = `vora1${'2'.repeat(40)}`;
+const CHAIN = 'VORA Testnet (vora-testnet-v5-private-4host)';
+const FINAL_TX = `${'a'.repeat(62)}01`;
+const PENDING_TX = `${'b'.repeat(62)}01`;
+const SECOND_TX = `${'c'.repeat(62)}01`;
+const final = (txId = FINAL_TX): JsonObject => ({ ok: true, finalityVerified: true, tx_id: txId });
+/** Accepted without proof, with what the road keeps to re-post the same bytes. */
+const pending = (txId = PENDING_TX): JsonObject => ({
+  ok: true,
+  pendingMempool: true,
+  finalityVerified: false,
+  tx_id: txId,
+  canonicalDigest: 'd'.repeat(64),
+  submittedNonce: 3,
+  signedEnvelope: { sender: SENDER, nonce: 3 },
+});
+const finalText = (txId = FINAL_TX) => `Transfer ${CHAIN} zincirinde kesinleşti (Tx: ${txId}).`;
 
 interface Harness {
   action: VoraSendAction;
@@ -15,64 +40,103 @@ interface Harness {
   notes: string[];
   confirms: { title: string; body: string }[];
   submits: { key: string; payload: JsonObject }[];
-  keys: string[];
+  resubmits: string[];
+  sessionChecks: number;
   locks: number;
   refreshes: number;
+  summaries: string[];
   balances: Map<string, bigint | null>;
+  rows: () => readonly DemoActivity[];
+  ports: VoraSendActionPorts;
 }
 
-function harness(over: Partial<VoraSendActionPorts> & { answer?: () => Promise<JsonObject>; approve?: boolean; session?: { ok: boolean; active: boolean; revoked: boolean }; testnetRoad?: boolean } = {}): Harness {
+interface HarnessOptions extends Partial<VoraSendActionPorts> {
+  /** The layer's answers in order, or one function answering every post. */
+  answers?: JsonObject[] | (() => Promise<JsonObject>);
+  /** What the chain says of a pending transaction, read by read; unknown after. */
+  status?: VoraRoadTxState[];
+  approve?: boolean;
+  /** Run at each approval before it answers (a dialog during which something changes). */
+  duringApproval?: () => void;
+  session?: () => Promise<VoraRoadSessionVerdict>;
+  account?: () => string;
+  testnetRoad?: boolean;
+}
+
+const LIVE: VoraRoadSessionVerdict = { ok: true, session: { sessionId: 's', accessToken: 't', deviceId: 'd', accountId: 'acc_1' } };
+
+/** The send action over a real road whose layer, status read and session check are scripted. */
+function harness(over: HarnessOptions = {}): Harness {
   const balances = new Map<string, bigint | null>([['VORA', 5_000n * UNIT], ['USDT', 100_000_000n]]);
   const form = testSendForm(balances, over.testnetRoad ? { hasNativeTestnetRoad: () => true } : {});
-  const h = { form, notes: [], confirms: [], submits: [], keys: [], locks: 0, refreshes: 0, balances } as unknown as Harness;
-  const session = over.session ?? { ok: true, active: true, revoked: false };
+  let rows: readonly DemoActivity[] = [];
+  const h = { form, notes: [], confirms: [], submits: [], resubmits: [], sessionChecks: 0, locks: 0, refreshes: 0, summaries: [], balances, rows: () => rows } as unknown as Harness;
+  const answers = Array.isArray(over.answers) ? [...over.answers] : null;
+  const answer = async (): Promise<JsonObject> => (typeof over.answers === 'function' ? over.answers() : (answers?.shift() ?? final()));
+  const statuses = [...(over.status ?? [])];
+  const format = (template: string, values: readonly string[]) => template.replace(/\{(\d+)\}/g, (m, i: string) => values[Number(i)] ?? m);
+  const confirm = async (title: string, body: string) => {
+    h.confirms.push({ title, body });
+    over.duringApproval?.();
+    return over.approve ?? true;
+  };
+  const account = over.account ?? (() => 'acc_1');
+  const road = new VoraSignedRoad({
+    accountId: account,
+    checkSession: async () => {
+      h.sessionChecks++;
+      return over.session ? over.session() : LIVE;
+    },
+    store: new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: new MemoryClock(0) }),
+    layers: {
+      relay: {
+        name: 'relay',
+        submit: async (r) => {
+          h.submits.push({ key: r.key, payload: r.payload });
+          return answer();
+        },
+        resubmit: async (r) => {
+          h.resubmits.push(r.pending.txId);
+          return answer();
+        },
+      },
+    },
+    readStatus: async () => ({ state: statuses.shift() ?? 'unknown', code: '', height: null }),
+    approval: { confirm, lastApprovalVerified: () => true, format },
+    recorder: {
+      upsert: (row, options) => {
+        rows = upsertRoadActivityRow(rows, row, { ...options, nowLocalIso: '2026-12-27T10:00:00', network: 'vora-testnet-v5-private-4host' }) ?? rows;
+      },
+    },
+  });
   const ports: VoraSendActionPorts = {
     form,
     balances: () => balances,
     contacts: () => [],
     notify: (t) => void h.notes.push(t),
-    confirm: async (title, body) => {
-      h.confirms.push({ title, body });
-      return over.approve ?? true;
-    },
+    confirm,
     isMounted: () => true,
-    format: (template, values) => values.reduce((t, v, i) => t.replace(`{${i}}`, v), template),
+    format,
     guardVerifiedBalance: () => true,
-    resolveIdempotencyKey: async (scope, intent) => {
-      h.keys.push(`${scope}:${intent}`);
-      return `key-${intent}`;
-    },
-    clearIdempotencyKey: async () => {},
-    shouldClearIdempotency: () => false,
-    nonceConflictNotice: () => null,
-    submit: async (key, payload) => {
-      h.submits.push({ key, payload });
-      return (over.answer ?? (async () => ({ ok: true, finalityVerified: true, tx_id: 'abc' })))();
-    },
+    road,
+    nonceConflictNotice: (a, code) => VoraSignedUiTxPipeline.formatNonceConflictNotice(a, code),
     authorize: ({ usdValue, liveSession }) => (usdValue !== null && usdValue >= 100 && !liveSession ? { allowed: false, message: 'TOTP' } : { allowed: true, message: '' }),
     tokenUnsafe: () => false,
     livePrice: () => null,
     handshake: async () => ({ ok: true }),
     resolveRecipient: async (r) => ({ ok: true, receivable: true, wallet_address: r }),
     formatProtocolError: (code) => code,
-    sessionGuard: () => ({
-      accountId: 'acc_1',
-      sessionId: 's',
-      accessToken: 't',
-      requireActiveSessionFailClosed: async () => ({ ...session, errorCode: session.revoked ? 'SESSION_REVOKED' : '', message: session.revoked ? 'revoked' : '' }),
-      refreshAccessToken: async () => ({ ok: false }),
-    }),
+    hasLiveSession: () => true,
     senderAddress: () => SENDER,
-    accountId: () => 'acc_1',
+    accountId: account,
     lock: () => void h.locks++,
     refreshAfterSend: () => void h.refreshes++,
     pullPortfolio: async () => {},
-    addActivity: () => {},
-    addHistorySummary: () => {},
+    addHistorySummary: (t) => void h.summaries.push(t),
     chainAnswered: () => {},
-    nowLocalIso: () => '2026-12-27T10:00:00',
     ...over,
   };
+  h.ports = ports;
   h.action = new VoraSendAction(ports);
   return h;
 }
@@ -85,7 +149,7 @@ function fill(h: Harness, amount: string, { symbol = 'VORA', to = TO, tick = tru
 }
 
 describe('the own-chain send', () => {
-  it.each(['VORA', 'USDT'])('the confirmation of %s names the one fee the form showed, and the signed transfer carries no other', async (symbol) => {
+  it.each(['VORA', 'USDT'])('the approval of %s names the one fee the form showed, and the signed transfer carries no other', async (symbol) => {
     const h = harness();
     fill(h, '2', { symbol });
     const [fee, total] = [h.form.feeText, h.form.totalText];
@@ -95,50 +159,86 @@ describe('the own-chain send', () => {
     expect(Object.keys(h.submits[0]!.payload).filter((k) => k.includes('fee'))).toEqual([]);
   });
 
-  it('the confirmation names the chain the transfer is signed for, never the main network beside it', async () => {
+  it('the approval names every signed member first, then the summary ending on the chain the transfer is signed for', async () => {
     const h = harness();
     fill(h, '2');
     await h.action.send();
-    const body = h.confirms[0]!.body;
-    expect(body).toContain('\nAğ: VORA Testnet (vora-testnet-v5-private-4host)\n');
-    expect(body.split('\n').at(-1)).toBe('İşlem VORA Testnet (vora-testnet-v5-private-4host) zincirine imzalanarak iletilecektir.');
-    expect([h.confirms[0]!.title, body]).not.toContainEqual(expect.stringMatching(/mainnet-v1|VORA Mainnet/));
+    const lines = h.confirms[0]!.body.split('\n');
+    expect(lines.slice(0, 7)).toEqual(['Varlık gönderimi', `Alıcı: ${TO}`, 'Varlık: VORA', 'Tutar: 2', 'Ağ: VORA_L1', 'Gönderen hesap: acc_1', 'Coin: VORA']);
+    expect(lines).toContain(`Ağ: ${CHAIN}`);
+    expect(lines.at(-1)).toBe(`İşlem ${CHAIN} zincirine imzalanarak iletilecektir.`);
+    expect([h.confirms[0]!.title, ...lines]).not.toContainEqual(expect.stringMatching(/mainnet-v1|VORA Mainnet/));
   });
 
-  it('submits exactly 2 VORA in settlement units after the approval, resets the form and refreshes from the chain', async () => {
+  it('submits exactly 2 VORA in settlement units after the approval, writes one row, resets the form and refreshes from the chain', async () => {
     const h = harness();
     fill(h, '2');
     await h.action.send();
     expect(h.confirms.map((c) => c.title)).toEqual([T.confirmTitle]);
     expect(h.confirms[0]!.body).toContain('Miktar: 2.00000000 VORA');
     expect(h.confirms[0]!.body).toContain('Yaklaşık değer: Fiyat doğrulanmadı');
-    expect(h.submits).toEqual([{ key: `key-XFER|VORA|${TO}|2.00000000`, payload: { recipient: TO, asset: 'VORA', amount: 2, network: 'VORA_L1', sender_account_id: 'acc_1' } }]);
-    expect(h.notes).toEqual(['Transfer VORA Testnet (vora-testnet-v5-private-4host) zincirinde kesinleşti (Tx: abc).']);
-    expect([h.form.recipient, h.form.amountText, h.refreshes, h.action.reservedUnits('VORA')]).toEqual(['', '', 1, 0n]);
+    expect(h.submits.map((s) => s.payload)).toEqual([{ recipient: TO, asset: 'VORA', amount: 2, network: 'VORA_L1', sender_account_id: 'acc_1' }]);
+    expect(h.notes).toEqual([finalText()]);
+    expect([h.form.recipient, h.form.amountText, h.refreshes, h.action.reservedUnits('VORA'), h.sessionChecks]).toEqual(['', '', 1, 0n, 1]);
     expect(h.balances.get('VORA')).toBe(5_000n * UNIT);
     // the outcome stays on the tab after the snack bar has gone
-    expect(h.form.sendResult).toEqual({ text: `Son gönderim: 2.0000 VORA → ${TO} · Kesinleşti (Tx: abc)`, final: true });
+    expect(h.form.sendResult).toEqual({ text: `Son gönderim: 2.0000 VORA → ${TO} · Kesinleşti (Tx: ${FINAL_TX})`, final: true });
+    expect(h.summaries).toEqual([`RI6 GÖNDER · 2.0000 VORA -> ${TO} (${FINAL_TX})`]);
+    expect(h.rows()).toMatchObject([{ kind: 'Gönder', coin: 'VORA', quantity: 2, status: ROAD_ROW_STATUS.final, details: `${ROAD_ROW_STATUS.final} · Karşı taraf: ${TO} · Tx: ${FINAL_TX}` }]);
   });
 
-  it('keeps the form and the key on a pending answer, so continuing again sends the same intent', async () => {
-    const h = harness({ answer: async () => ({ ok: true, pendingMempool: true, finalityVerified: false, tx_id: 'p1' }) });
+  it.each<[string, JsonObject, number | null]>([
+    ['the answer\'s own height', { ...final(), height: 41 }, 41],
+    // the proof's block is not the height the balances were read at: taking it would fail the next balance read closed
+    ['no height beside a proof\'s block', { ...final(), finality_proof: { block_height: 99 } }, null],
+  ])('the chain is marked answered with %s', async (_name, answer, height) => {
+    const heights: (number | null)[] = [];
+    const h = harness({ answers: [answer], chainAnswered: (at) => void heights.push(at) });
     fill(h, '2');
     await h.action.send();
-    expect(h.notes).toEqual(['İşlem VORA Testnet (vora-testnet-v5-private-4host) bellek havuzuna alındı; blok kesinleşmesi bekleniyor (p1).']);
-    expect(h.form.amountText).toBe('2');
+    expect(heights).toEqual([height]);
+  });
+
+  it('a pending transfer keeps its form; continuing again reads it and re-posts the same bytes, with no second approval or row', async () => {
+    const h = harness({ answers: [pending(), final(PENDING_TX)] });
+    fill(h, '2');
     await h.action.send();
-    expect(new Set(h.submits.map((s) => s.key)).size).toBe(1);
+    expect(h.notes).toEqual([`İşlem ${CHAIN} bellek havuzuna alındı; blok kesinleşmesi bekleniyor (${PENDING_TX}).`]);
+    expect([h.form.amountText, h.form.sendResult?.final, h.rows()[0]!.status]).toEqual(['2', false, ROAD_ROW_STATUS.pending]);
+    await h.action.send();
+    expect([h.submits.length, h.resubmits, h.confirms.length]).toEqual([1, [PENDING_TX], 1]);
+    expect(h.notes[1]).toBe(T.alreadySentFinal.replace('{0}', PENDING_TX));
+    expect(h.rows()).toMatchObject([{ status: ROAD_ROW_STATUS.final }]);
+    // told as already sent: no second summary line, the form reset
+    expect([h.summaries.length, h.form.amountText]).toEqual([1, '']);
+  });
+
+  it('a pending transfer the chain later holds is already sent; the same transfer after that is a new one under a new key', async () => {
+    const h = harness({ answers: [pending(), final(SECOND_TX)], status: ['final'] });
+    fill(h, '2');
+    await h.action.send();
+    await h.action.send();
+    expect(h.notes[1]).toBe(T.alreadySentFinal.replace('{0}', PENDING_TX));
+    expect([h.submits.length, h.resubmits, h.form.amountText]).toEqual([1, [], '']);
+    fill(h, '2');
+    await h.action.send();
+    expect(h.notes[2]).toBe(finalText(SECOND_TX));
+    expect(new Set(h.submits.map((s) => s.key)).size).toBe(2);
+    expect(h.rows().map((r) => r.status)).toEqual([ROAD_ROW_STATUS.final, ROAD_ROW_STATUS.final]);
   });
 
   it.each([
     ['1000', 2],
     ['999', 1],
-  ])('%s VORA asks %i confirmation(s)', async (amount, confirms) => {
+  ])('%s VORA asks %i approval(s)', async (amount, confirms) => {
     const h = harness();
     fill(h, amount);
     await h.action.send();
     expect(h.confirms).toHaveLength(confirms);
-    if (confirms === 2) expect(h.confirms[1]!.body.startsWith('Yaklaşık Fiyat doğrulanmadı · Alıcı:')).toBe(true);
+    if (confirms === 2) {
+      expect(h.confirms[1]!.title).toBe(T.highValueTitle);
+      expect(h.confirms[1]!.body.startsWith(`Yaklaşık Fiyat doğrulanmadı · Alıcı: ${TO} ·`)).toBe(true);
+    }
   });
 
   it.each([
@@ -191,72 +291,77 @@ describe('the own-chain send', () => {
     expect(h.submits).toHaveLength(0);
   });
 
-  it('ignores a second press while the first 6 of a balance of 10 is in flight, and takes the next press after it', async () => {
+  it('reserves 6 of a balance of 10 while the road runs, ignores a second press meanwhile, and takes the next press after it', async () => {
     let finish!: (a: JsonObject) => void;
-    const h = harness({ answer: () => new Promise((r) => (finish = r)) });
+    const h = harness({ answers: () => new Promise((r) => (finish = r)) });
     h.balances.set('VORA', 10n * UNIT);
     fill(h, '6');
     const first = h.action.send();
     await new Promise((r) => setTimeout(r, 0));
     await h.action.send();
     expect([h.notes, h.confirms.length, h.submits.length, h.action.reservedUnits('VORA')]).toEqual([[], 1, 1, 6n * UNIT]);
-    finish({ ok: true, finalityVerified: true, tx_id: 'x' });
+    finish(final());
     await first;
     expect(h.action.reservedUnits('VORA')).toBe(0n);
     fill(h, '1');
     const next = h.action.send();
     await new Promise((r) => setTimeout(r, 0));
-    finish({ ok: true, finalityVerified: true, tx_id: 'y' });
+    finish(final(SECOND_TX));
     await next;
     expect(h.submits).toHaveLength(2);
   });
 
-  it('two quick presses of "Devam Et": one wins, the other is ignored, so their token refreshes never abort each other', async () => {
-    // an expired access token; a refresh while another one runs presents the spent refresh token and revokes the session
-    let token = 1;
-    let refreshing = false;
-    let revoked = false;
-    const guard: VoraSendSessionGuard = {
-      accountId: 'acc_1',
-      sessionId: 's',
-      get accessToken() {
-        return `t${token}`;
-      },
-      requireActiveSessionFailClosed: async () =>
-        revoked
-          ? { ok: false, active: false, revoked: true, errorCode: 'SESSION_REVOKED', message: 'revoked' }
-          : { ok: token > 1, active: token > 1, revoked: false, errorCode: token > 1 ? '' : 'ACCESS_TOKEN_EXPIRED', message: '' },
-      refreshAccessToken: async () => {
-        if (refreshing) return (revoked = true), { ok: false };
-        refreshing = true;
+  it('two quick presses of "Devam Et": one approval, one session check, one transfer, one text', async () => {
+    const h = harness({
+      session: async () => {
         await new Promise((r) => setTimeout(r, 0));
-        token++;
-        refreshing = false;
-        return { ok: true, active: true };
+        return LIVE;
       },
-    };
-    const h = harness({ sessionGuard: () => guard });
+    });
     fill(h, '2');
     await Promise.all([h.action.send(), h.action.send()]);
-    expect([h.notes, h.confirms.length, h.submits.length, h.locks, revoked]).toEqual([['Transfer VORA Testnet (vora-testnet-v5-private-4host) zincirinde kesinleşti (Tx: abc).'], 1, 1, 0, false]);
+    expect([h.notes, h.confirms.length, h.sessionChecks, h.submits.length, h.rows().length]).toEqual([[finalText()], 1, 1, 1, 1]);
   });
 
-  it('ends on the lock screen when the session was revoked, with nothing submitted', async () => {
-    const h = harness({ session: { ok: false, active: false, revoked: true } });
+  // the road's refusals, each in the send tab's words; nothing moved, nothing is reserved
+  it.each<[string, HarnessOptions, string[], number]>([
+    ['a session revoked by another device locks', { session: async () => ({ ok: false, code: 'SESSION_REVOKED', message: 'revoked', revoked: true }) }, ['revoked'], 1],
+    ['a session the relay cannot prove says its code', { session: async () => ({ ok: false, code: 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED', message: '', revoked: false }) }, ['ACTIVE_SESSION_REQUIRED_FAIL_CLOSED'], 0],
+    ['a declined approval says nothing more', { approve: false }, [], 0],
+    [
+      'a 409 naming a pending nonce',
+      { answers: [{ ok: false, statusCode: 409, isNonceConflict: true, error_code: 'CONFLICTING_PENDING_NONCE:SUBMITTED' }] },
+      ['Bu nonce için bekleyen bir işlem var; blok kesinleşmesini bekleyip tekrar deneyin (CONFLICTING_PENDING_NONCE:SUBMITTED).'],
+      0,
+    ],
+    ['a refusal of the chain', { answers: [{ ok: false, statusCode: 400, error_code: 'INSUFFICIENT_BALANCE', message: 'yetersiz' }] }, ['Transfer onaylanamadı: INSUFFICIENT_BALANCE. Bakiyeniz korundu.'], 0],
+    [
+      'another account signed in while the approval was open',
+      (() => {
+        let asked = false;
+        return { duringApproval: () => void (asked = true), account: () => (asked ? 'acc_2' : 'acc_1') };
+      })(),
+      [T.accountChanged],
+      0,
+    ],
+  ])('%s', async (_name, options, notes, locks) => {
+    const h = harness(options);
     fill(h, '2');
     await h.action.send();
-    expect([h.notes, h.locks, h.submits.length, h.action.reservedUnits('VORA')]).toEqual([['revoked'], 1, 0, 0n]);
+    expect([h.notes, h.locks, h.action.reservedUnits('VORA'), h.summaries, h.form.amountText]).toEqual([notes, locks, 0n, [], '2']);
+    // a refusal before the post writes no row; the chain's refusal names no transaction here
+    expect(h.rows()).toEqual([]);
   });
 
   it.each([
     ['the sender', { wallet_address: SENDER.toUpperCase() }],
     ['another address', { wallet_address: `vora1${'7'.repeat(40)}` }],
     ['another address beside the approved one', { wallet_address: TO, canonical_address: `vora1${'7'.repeat(40)}` }],
-  ])('refuses a resolve answer naming %s in place of the approved address, signing nothing', async (_name, named) => {
+  ])('refuses a resolve answer naming %s in place of the approved address, before any approval', async (_name, named) => {
     const h = harness({ resolveRecipient: async () => ({ ok: true, receivable: true, ...named }) });
     fill(h, '2');
     await h.action.send();
-    expect([h.notes, h.keys.length, h.submits.length]).toEqual([[T.recipientMismatch], 0, 0]);
+    expect([h.notes, h.confirms.length, h.submits.length]).toEqual([[T.recipientMismatch], 0, 0]);
   });
 
   it('signs the approved address itself when the answer names it in other letter case', async () => {
@@ -278,48 +383,36 @@ describe('the own-chain send', () => {
     expect(recipientAfterResolve(approved, { ok: true, receivable: true, ...answer })).toEqual(expected);
   });
 
-  it('clears the intention once finality is verified, keeps it while pending, and reports a replay as already sent', async () => {
-    const cleared: string[] = [];
-    const answers: JsonObject[] = [
-      { ok: true, finalityVerified: false, pendingMempool: true, tx_id: 'p1' },
-      { ok: true, finalityVerified: true, deduplicated: true, tx_id: 'p1' },
-      { ok: true, finalityVerified: true, tx_id: 'n2' },
-    ];
-    const h = harness({ answer: async () => answers.shift()!, clearIdempotencyKey: async (scope, intent) => void cleared.push(`${scope}:${intent}`) });
+  it.each<[string, (h: Harness) => void, string]>([
+    ['the balance fell below the amount', (h) => void h.balances.set('VORA', UNIT), T.securityChanged],
+    ['the amount was edited', (h) => h.form.setAmountText('3'), T.inputsChanged],
+  ])('cancels the approval when %s while the dialog was open', async (_name, change, text) => {
+    const h: Harness = harness({ duringApproval: () => change(h) });
     fill(h, '2');
     await h.action.send();
-    expect(cleared).toEqual([]);
-    await h.action.send();
-    expect(h.notes[1]).toBe('Bu transfer daha önce gönderildi ve zincirde kesinleşti (Tx: p1); yeni bir transfer yapılmadı.');
-    expect([cleared, h.form.amountText]).toEqual([[`xfer:XFER|VORA|${TO}|2.00000000`], '']);
-    fill(h, '2');
-    await h.action.send();
-    expect(h.notes[2]).toBe('Transfer VORA Testnet (vora-testnet-v5-private-4host) zincirinde kesinleşti (Tx: n2).');
-    expect(cleared).toHaveLength(2);
+    expect([h.notes, h.submits.length, h.sessionChecks, h.action.reservedUnits('VORA')]).toEqual([[text], 0, 0, 0n]);
   });
 
-  it('cancels the approval when the balance fell below the amount while the dialog was open', async () => {
-    const h = harness();
-    h.action = new VoraSendAction({ ...(h.action as unknown as { ports: VoraSendActionPorts }).ports, confirm: async () => (h.balances.set('VORA', UNIT), true) });
+  it('signs nothing and says nothing when the page was left while the approval was open', async () => {
+    let mounted = true;
+    const h = harness({ duringApproval: () => void (mounted = false), isMounted: () => mounted });
     fill(h, '2');
     await h.action.send();
-    expect([h.notes, h.submits.length]).toEqual([[T.securityChanged], 0]);
+    expect([h.notes, h.submits.length, h.rows(), h.action.reservedUnits('VORA')]).toEqual([[], 0, [], 0n]);
   });
 
-  it('refuses 100 USD or more without a server session before any second confirmation', async () => {
-    const h = harness();
-    const base = (h.action as unknown as { ports: VoraSendActionPorts }).ports;
-    h.action = new VoraSendAction({ ...base, sessionGuard: () => ({ ...base.sessionGuard(), accessToken: ' ' }) });
+  it('refuses 100 USD or more without a server session before any approval', async () => {
+    const h = harness({ hasLiveSession: () => false });
     fill(h, '1000');
     await h.action.send();
-    expect([h.notes, h.confirms.length]).toEqual([['TOTP'], 1]);
+    expect([h.notes, h.confirms.length]).toEqual([['TOTP'], 0]);
   });
 });
 
 describe('the test-network send of BTC and ETH', () => {
   const TB = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
   const EVM = '0x52908400098527886E0F7030069857D2E4169EE7';
-  function testnet(outcome: () => Promise<{ ok: boolean; code: 'TESTNET_TX_CONFIRMED' | 'TESTNET_TX_PENDING_FINALITY'; message: string }>, approve = true) {
+  function testnet(outcome: () => Promise<VoraTestnetTransferResult>, approve = true) {
     const calls: string[] = [];
     const h = harness({
       approve,
@@ -327,8 +420,8 @@ describe('the test-network send of BTC and ETH', () => {
       // the own chain's verified-balance guard is not this road's: it would refuse
       guardVerifiedBalance: () => false,
       nativeTestnet: {
-        bitcoin: async (amount, to) => (calls.push(`BTC ${amount} ${to}`), outcome()),
-        ethereum: async (amount, to) => (calls.push(`ETH ${amount} ${to}`), outcome()),
+        bitcoin: async (amount, to) => (calls.push(`BTC ${amount} ${to}`), outcome() as Promise<VoraNativeTestnetTransferResult>),
+        ethereum: async (amount, to) => (calls.push(`ETH ${amount} ${to}`), outcome() as Promise<VoraNativeTestnetTransferResult>),
       },
     });
     return { h, calls };
@@ -342,13 +435,14 @@ describe('the test-network send of BTC and ETH', () => {
     ['BTC', TB, '0.001', 'Test ağı: Bitcoin Testnet4\nTutar: 0.001 tBTC\nAlıcı: tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx\nAğ ücreti: imza anında ağın tarifesiyle hesaplanır'],
     ['ETH', EVM, '0.000000000000000001', `Test ağı: Ethereum Sepolia\nTutar: 0.000000000000000001 SepoliaETH\nAlıcı: ${EVM}\nAğ ücreti: imza anında ağın tarifesiyle hesaplanır`],
   ])('%s: the approval names the test network, the typed amount and the recipient; the typed text reaches the service', async (symbol, to, amount, body) => {
-    const { h, calls } = testnet(async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: 'onaylandı' }));
+    const { h, calls } = testnet(async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: 'onaylandı', txId: 'b1'.repeat(32) }));
     fillTestnet(h, amount, { symbol, to });
     expect(h.form.canContinue).toBe(true);
     await h.action.send();
     expect(h.confirms).toEqual([{ title: T.testnetConfirmTitle, body }]);
     expect(calls).toEqual([`${symbol} ${amount} ${to}`]);
-    expect([h.notes, h.form.recentTransferAddresses[0], h.submits]).toEqual([['onaylandı'], to, []]);
+    const network = symbol === 'BTC' ? 'Bitcoin Testnet4' : 'Ethereum Sepolia';
+    expect([h.notes, h.form.recentTransferAddresses[0], h.submits]).toEqual([[`${network} transferi onaylandı (Tx: ${'b1'.repeat(32)}).`], to, []]);
   });
 
   it.each([
@@ -363,23 +457,34 @@ describe('the test-network send of BTC and ETH', () => {
     expect([h.notes, h.confirms, calls]).toEqual([[text], [], []]);
   });
 
-  it('a result that is not ok shows its code and text; a refused approval calls nothing', async () => {
-    const { h } = testnet(async () => ({ ok: false, code: 'TESTNET_TX_PENDING_FINALITY', message: 'yayınlandı (TX: ab)' }));
+  // what each result of the services is told as: a transfer that may be on its chain names its
+  // recipient as a recent one, a refusal does not
+  const TXID = 'ab'.repeat(32);
+  it.each<[string, () => Promise<VoraTestnetTransferResult>, 'final' | 'pending' | 'refused', string]>([
+    ['confirmed', async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: 'onaylandı', txId: TXID }), 'final', `Bitcoin Testnet4 transferi onaylandı (Tx: ${TXID}).`],
+    [
+      'broadcast with no block yet, or its answer lost',
+      async () => ({ ok: false, code: 'TESTNET_TX_PENDING_FINALITY', message: `yayınlandı (TX: ${TXID})`, txId: TXID }),
+      'pending',
+      `Bitcoin Testnet4 transferi yayınlandı; blok onayı henüz gelmedi (Tx: ${TXID}).`,
+    ],
+    ['mined and reverted', async () => ({ ok: false, code: 'TESTNET_TX_REVERTED', message: `reddedildi (TX: ${TXID})`, txId: TXID }), 'refused', `Test ağı transferi yapılmadı (TESTNET_TX_REVERTED): reddedildi (TX: ${TXID})`],
+    ['refused for its balance before signing', async () => ({ ok: false, code: 'INSUFFICIENT_TESTNET_BTC', message: 'yetersiz tBTC' }), 'refused', 'Test ağı transferi yapılmadı (INSUFFICIENT_TESTNET_BTC): yetersiz tBTC'],
+    ['a refusal the network stated', () => Promise.reject(new VoraStateError('TESTNET_HTTP_STATUS', 'HTTP 400')), 'refused', 'Test ağı transferi yapılmadı (TESTNET_HTTP_STATUS): HTTP 400'],
+    ['a thrown error of no code', () => Promise.reject(new Error('boom')), 'refused', 'Test ağı transferi yapılmadı (TESTNET_TRANSFER_FAILED): boom'],
+  ])('%s is told as %s', async (_name, outcome, kind, text) => {
+    const { h } = testnet(outcome);
     fillTestnet(h, '0.001', { symbol: 'BTC', to: TB });
     await h.action.send();
-    expect(h.notes).toEqual(['TESTNET_TX_PENDING_FINALITY: yayınlandı (TX: ab)']);
-    expect(h.form.recentTransferAddresses).toEqual([]);
-    const refused = testnet(async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: '' }), false);
-    fillTestnet(refused.h, '0.001', { symbol: 'BTC', to: TB });
-    await refused.h.action.send();
-    expect([refused.calls, refused.h.notes]).toEqual([[], []]);
+    expect(h.notes).toEqual([text]);
+    expect(h.form.recentTransferAddresses).toEqual(kind === 'refused' ? [] : [TB]);
   });
 
-  it('a thrown refusal of the service shows its code and text', async () => {
-    const { h } = testnet(() => Promise.reject(new Error('boom')));
-    fillTestnet(h, '0.001', { symbol: 'ETH', to: EVM });
+  it('a declined approval calls nothing', async () => {
+    const { h, calls } = testnet(async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: '', txId: TXID }), false);
+    fillTestnet(h, '0.001', { symbol: 'BTC', to: TB });
     await h.action.send();
-    expect(h.notes).toEqual(['boom']);
+    expect([calls, h.notes]).toEqual([[], []]);
   });
 });
 
@@ -392,7 +497,7 @@ describe('the test-network send of USDT on a rail', () => {
       guardVerifiedBalance: () => false,
       usdtTestnet: async (rail, amount, to) => {
         calls.push(`${rail.name} ${amount} ${to}`);
-        return { ok: true, code: 'TESTNET_TX_CONFIRMED', message: 'onaylandı' };
+        return { ok: true, code: 'TESTNET_TX_CONFIRMED', message: 'onaylandı', txId: `0x${'c'.repeat(64)}` };
       },
     });
     return { h, calls };
@@ -410,7 +515,7 @@ describe('the test-network send of USDT on a rail', () => {
     choose(h, id, amount, EVM);
     await h.action.send();
     expect(h.confirms[0]!.body).toBe(`Test ağı: ${label}\nTutar: ${amount} tUSDT\nAlıcı: ${EVM}\nAğ ücreti: imza anında ağın tarifesiyle hesaplanır`);
-    expect([calls, h.notes]).toEqual([[`${rail} ${amount} ${EVM}`], ['onaylandı']]);
+    expect([calls, h.notes]).toEqual([[`${rail} ${amount} ${EVM}`], [`${label} transferi onaylandı (Tx: 0x${'c'.repeat(64)}).`]]);
   });
 
   it.each([
@@ -430,5 +535,13 @@ describe('the test-network send of USDT on a rail', () => {
     await h.action.send();
     expect(calls).toEqual([]);
     expect(h.confirms).toEqual([]);
+  });
+});
+
+describe('the send texts in English', () => {
+  const rows: Record<string, string> = en;
+  it('every text the send tab shows, and each outcome word, has its English row', () => {
+    const texts = [...Object.values(T), ...[SEND_ROAD_TEXTS, TESTNET_ROAD_TEXTS].flatMap((t) => [t.final, t.pending, t.refused, t.replayedFinal, t.replayedPending])];
+    expect(texts.filter((t) => !(t in rows))).toEqual([]);
   });
 });

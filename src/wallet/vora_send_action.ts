@@ -1,9 +1,11 @@
 /**
- * The send action behind "Devam Et": checks the form again, prices the transfer, asks the gate's
- * approval (twice for a high value), re-checks that nothing changed while the dialogs were open,
- * reserves the amount, proves the chain, the recipient and the session, and submits a signed
- * own-chain transfer. Every outcome is one message. Amounts are exact ledger units; the signed
- * amount is the same value in settlement units and is refused, never rounded, when it is finer.
+ * The send action behind "Devam Et": checks the form again, prices the transfer, proves the chain
+ * and the recipient, then hands the own-chain transfer to the signed road, whose approval is the
+ * send tab's summary (twice for a high value) and whose re-check refuses what changed while the
+ * dialogs were open. The amount stays reserved while the road runs. Every outcome is one message.
+ * Amounts are exact ledger units; the signed amount is the same value in settlement units and is
+ * refused, never rounded, when it is finer. The test-network transfers keep their own services;
+ * their results are told as the road's outcomes.
  *
  * Balances are never written from the submission's answer: the refresh that follows reads them
  * from the chain. Only VORA and USDT on the own chain move here; the other pairs the form allows
@@ -15,17 +17,20 @@ import { stringText, type JsonObject } from '../chain_reads/json_answers';
 import { VoraExternalUsdtTestnetService, type VoraExternalUsdtTransferResult } from '../other_chains/external_usdt_testnet_service';
 import { VoraNativeBtcEthTestnetService, type VoraNativeTestnetTransferResult } from '../other_chains/native_btc_eth_testnet_service';
 import { VoraExternalUsdtTestnetRail } from '../other_chains/usdt_testnet_rails';
-import { VoraCodedError } from '../shared/errors';
+import { errorCodeOf, VoraCodedError } from '../shared/errors';
 import { DemoAddressValidator, stripVoraScheme } from '../keys/address_validator';
-import type { DemoActivity, DemoContact } from '../keys/encrypted_home_records';
+import type { DemoContact } from '../keys/encrypted_home_records';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraMultiChainAssetIntegrityGuard } from '../keys/vora_multi_chain_asset_integrity_guard';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
-import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { signedTransferChainName } from '../config/chain_names';
 import { assetById, coinOf, NETWORK_LABELS } from './asset_catalog';
-import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';
+import { exactAmount } from '../signed_road/exact_amount';
+import { refusedOutcome, type VoraRoadOutcome } from '../signed_road/road_outcome';
+import { ROAD_DEFAULT_TEXTS, roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
+import type { VoraRoadPress, VoraSignedRoad } from '../signed_road/signed_road';
+import { ownChainTransferFeeText } from './own_chain_transfer_fee';
 import { DemoMultiChainSecurity, DemoTransactionSecurity, exactUsdValue, TransferPreflightPolicy, type TransferPreflightResult } from './transfer_preflight_policy';
 import { ledgerDecimals, type VoraSendFormState } from './vora_send_form_state';
 
@@ -60,12 +65,42 @@ export const SEND_TEXTS = Object.freeze({
   alreadySentPending: 'Bu transfer daha önce gönderildi; blok kesinleşmesi bekleniyor ({0}). Yeni bir transfer yapılmadı.',
   resultFinal: 'Son gönderim: {0} {1} → {2} · Kesinleşti (Tx: {3})',
   resultPending: 'Son gönderim: {0} {1} → {2} · Blok kesinleşmesi bekleniyor (Tx: {3})',
+  // {0}: the chain's or the relay's refusal in the user's words
+  refused: 'Transfer onaylanamadı: {0}. Bakiyeniz korundu.',
+  accountChanged: 'Oturumdaki hesap onay sırasında değişti; transfer iptal edildi ve bakiyeniz korundu.',
+  // {0}: the transaction id, {1}: the test network
+  testnetFinal: '{1} transferi onaylandı (Tx: {0}).',
+  testnetPending: '{1} transferi yayınlandı; blok onayı henüz gelmedi (Tx: {0}).',
+  // {1}: the code, {2}: the service's own text
+  testnetRefused: 'Test ağı transferi yapılmadı ({1}): {2}',
 });
 
-const OWN_CHAIN_NETWORK = 'vora-testnet-v5-private-4host';
+/** The own-chain send's words per outcome; `{1}` of every kind but a refusal is the chain signed for. */
+export const SEND_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
+  final: SEND_TEXTS.final,
+  pending: SEND_TEXTS.pending,
+  refused: SEND_TEXTS.refused,
+  replayedFinal: SEND_TEXTS.alreadySentFinal,
+  replayedPending: SEND_TEXTS.alreadySentPending,
+});
 
-/** The session as the send action checks it. */
-export type VoraSendSessionGuard = Pick<VoraSessionGuardView, 'accountId' | 'sessionId' | 'accessToken' | 'requireActiveSessionFailClosed' | 'refreshAccessToken'>;
+/**
+ * The test-network transfers' words per outcome; `{1}` of every kind but a refusal is the test
+ * network. They keep no intent, so the chain never answers them with an earlier transaction.
+ */
+export const TESTNET_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
+  final: SEND_TEXTS.testnetFinal,
+  pending: SEND_TEXTS.testnetPending,
+  refused: SEND_TEXTS.testnetRefused,
+  replayedFinal: ROAD_DEFAULT_TEXTS.replayedFinal,
+  replayedPending: ROAD_DEFAULT_TEXTS.replayedPending,
+});
+
+/** The road as the send tab uses it. */
+export type VoraSendRoad = Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
+
+/** The key scope of own-chain transfers. */
+const SEND_SCOPE = 'xfer';
 
 export interface VoraSendActionPorts {
   readonly form: VoraSendFormState;
@@ -80,11 +115,9 @@ export interface VoraSendActionPorts {
   /** `voraTrf` of a Turkish source template with its values. */
   readonly format: (template: string, values: readonly string[]) => string;
   readonly guardVerifiedBalance: (label: string) => boolean;
-  readonly resolveIdempotencyKey: (scope: string, intent: string) => Promise<string>;
-  readonly clearIdempotencyKey: (scope: string, intent: string) => Promise<void>;
-  readonly shouldClearIdempotency: (answer: JsonObject) => boolean;
+  /** The one road of own-chain transfers: approval, session check, key, submit and activity row. */
+  readonly road: VoraSendRoad;
   readonly nonceConflictNotice: (answer: JsonObject, code: string) => string | null;
-  readonly submit: (idempotencyKey: string, payload: JsonObject, txType: string) => Promise<JsonObject>;
   readonly authorize: (input: { amountText: string; symbol: string; liveSession: boolean; usdValue: number | null }) => { allowed: boolean; message: string };
   readonly tokenUnsafe: (assetId: string) => boolean;
   /** A live market price per whole unit, or null; the reference price is never shown as a value. */
@@ -92,7 +125,8 @@ export interface VoraSendActionPorts {
   readonly handshake: () => Promise<JsonObject>;
   readonly resolveRecipient: (recipient: string) => Promise<JsonObject>;
   readonly formatProtocolError: (code: string, serverMessage: string) => string;
-  readonly sessionGuard: () => VoraSendSessionGuard;
+  /** Whether the device holds a session's ids and token (the value rules ask; the road checks the session itself). */
+  readonly hasLiveSession: () => boolean;
   /** The sender address and sync account id the verified submission uses. */
   readonly senderAddress: () => string;
   readonly accountId: () => string;
@@ -101,12 +135,9 @@ export interface VoraSendActionPorts {
   /** After a submission: the home's balance refresh (balances come from the chain, never from the answer). */
   readonly refreshAfterSend: () => void;
   readonly pullPortfolio: () => Promise<unknown>;
-  /** Adds an activity in memory, newest first; the portfolio pull reconciles it with settled receipts. */
-  readonly addActivity: (activity: DemoActivity) => void;
   readonly addHistorySummary: (text: string) => void;
   /** The chain answered with a height: connected, and its height when above 0. */
   readonly chainAnswered: (height: number | null) => void;
-  readonly nowLocalIso: () => string;
   /** The Bitcoin and Ether test-network transfers (the typed amount text, the recipient); none where not wired. */
   readonly nativeTestnet?: VoraNativeTestnetSend;
   /** The test-network USDT transfer on a rail (the typed amount text, the recipient); none where not wired. */
@@ -273,7 +304,7 @@ export class VoraSendAction {
     readonly recipient: string;
     readonly amountText: string;
     readonly checkRecipient: () => void;
-    readonly run: () => Promise<{ readonly ok: boolean; readonly code: string; readonly message: string }>;
+    readonly run: () => Promise<VoraTestnetTransferResult>;
   }): Promise<void> {
     const ports = this.ports;
     const { recipient, amountText } = road;
@@ -287,17 +318,16 @@ export class VoraSendAction {
     if (!ports.form.recipientNetworkChecked) return ports.notify(SEND_TEXTS.tickBox);
     const approved = await ports.confirm(SEND_TEXTS.testnetConfirmTitle, ports.format(SEND_TEXTS.testnetConfirmBody, [road.name, amountText.trim(), road.coin, recipient]));
     if (!approved || !ports.isMounted()) return;
-    let outcome: { readonly ok: boolean; readonly code: string; readonly message: string };
+    let outcome: VoraRoadOutcome;
     try {
-      outcome = await road.run();
+      outcome = testnetRoadOutcome(await road.run());
     } catch (error) {
-      return ports.notify(codedText(error));
+      outcome = testnetRoadOutcome(error);
     }
-    if (outcome.ok) {
-      ports.form.recordRecentTransferAddress(recipient);
-      return ports.notify(outcome.message);
-    }
-    ports.notify(`${outcome.code}: ${outcome.message}`);
+    if (!ports.isMounted()) return;
+    // a transfer that may be on its chain names its recipient as a recent one
+    if (outcome.kind !== 'refused') ports.form.recordRecentTransferAddress(recipient);
+    ports.notify(outcomeText(TESTNET_ROAD_TEXTS, outcome, road.name, ports.format));
   }
 
   private preflight(recipient: string, assetId: string, amount: bigint | null, available: bigint, symbol: string, network: string): TransferPreflightResult {
@@ -322,146 +352,146 @@ export class VoraSendAction {
   private async ownChain(run: Run, available: bigint): Promise<void> {
     const ports = this.ports;
     const form = ports.form;
-    const { recipient, symbol, network, amountText, amountUnits } = run;
+    const { recipient: typed, symbol, network, amountUnits } = run;
     const I0 = form.sendAssetId;
-    const P1 = this.preflight(recipient, I0, amountUnits, available, symbol, network);
+    const P1 = this.preflight(typed, I0, amountUnits, available, symbol, network);
     if (!P1.allowed) return ports.notify(P1.issues.join(' · '));
-    const known = ports.contacts().some((c) => c.network === network && c.address === recipient);
-    if (!(await ports.confirm(SEND_TEXTS.confirmTitle, this.summary(run, available, known))) || !ports.isMounted()) return;
-
-    const guard = ports.sessionGuard();
-    const liveSession = [guard.accountId, guard.sessionId, guard.accessToken].every((v) => (v ?? '').trim() !== '');
-    const authorised = ports.authorize({ amountText: unitsDecimalText(amountUnits, ledgerDecimals(symbol)), symbol, liveSession, usdValue: P1.usdValue?.toNumber() ?? null });
+    // the value rules come before any dialog: nothing is approved that could not be sent
+    const authorised = ports.authorize({ amountText: unitsDecimalText(amountUnits, ledgerDecimals(symbol)), symbol, liveSession: ports.hasLiveSession(), usdValue: P1.usdValue?.toNumber() ?? null });
     if (!authorised.allowed) return ports.notify(authorised.message);
-    if (P1.highValue) {
-      const live = ports.livePrice(symbol);
-      const value = live ? `${roundedUsd(amountUnits, symbol, live)} USD` : SEND_TEXTS.unverifiedPrice;
-      const body = ports.format('Yaklaşık {0} · Alıcı: {1} · Ağ: {2}\nBu transfer {2} zincirine imzalanarak iletilecektir.', [value, recipient, signedTransferChainName()]);
-      if (!(await ports.confirm(SEND_TEXTS.highValueTitle, body)) || !ports.isMounted()) return;
-    }
-
-    const P2 = this.preflight(form.recipient.trim(), form.sendAssetId, form.amountUnits, ports.balances().get(symbol) ?? 0n, symbol, network);
-    if (!P2.allowed || P2.highValue !== P1.highValue || form.sendAssetId !== I0) return ports.notify(SEND_TEXTS.securityChanged);
-    const unchanged = DemoTransactionSecurity.unchanged(normalizedRecipient(form.recipient), form.sendSymbol, form.sendNetwork, form.amountText, recipient, symbol, network, amountText);
-    if (!unchanged || !form.recipientNetworkChecked) return ports.notify(SEND_TEXTS.inputsChanged);
-    if (amountUnits > (ports.balances().get(symbol) ?? 0n)) return ports.notify(SEND_TEXTS.balanceChanged);
-
-    this.reserved.set(symbol, this.reservedUnits(symbol) + amountUnits);
-    try {
-      await this.verifiedSubmission(run);
-    } finally {
-      this.release(symbol, amountUnits);
-    }
-  }
-
-  private async verifiedSubmission(run: Run): Promise<void> {
-    const ports = this.ports;
-    const { recipient: approved, symbol, amountUnits } = run;
+    const account = ports.accountId().trim();
     const sender = ports.senderAddress().trim();
-    const accountId = ports.accountId().trim();
 
+    // the chain and the recipient are proven first, so that the approval names the address signed
     const handshake = await ports.handshake();
     if (!ports.isMounted()) return;
     if (handshake['ok'] !== true) {
       const code = stringText(handshake['error_code']).trim() || 'RI6_RPC_UNREACHABLE';
       return ports.notify(code === 'GENESIS_MISMATCH_FORBIDDEN' || code === 'WRONG_CHAIN_ID_REJECTED' ? SEND_TEXTS.genesis : SEND_TEXTS.unreachable);
     }
-    const resolved = await ports.resolveRecipient(approved);
+    const resolved = await ports.resolveRecipient(typed);
     if (!ports.isMounted()) return;
     if (!(resolved['ok'] === true && resolved['receivable'] === true)) {
       const code = stringText(resolved['error_code']).trim() || 'RECIPIENT_NOT_RECEIVABLE_ON_AUTHORITATIVE_CHAIN';
       return ports.notify(code === 'RI6_RPC_UNREACHABLE' ? SEND_TEXTS.unreachable : code === 'GENESIS_MISMATCH_FORBIDDEN' ? SEND_TEXTS.genesis : SEND_TEXTS.recipientInvalid);
     }
-    const recipient = recipientAfterResolve(approved, resolved);
-    if (recipient.kind === 'refused') return ports.notify(recipient.text);
-    const recipientAddress = recipient.address;
-    if (sender !== '' && recipientAddress.toLowerCase() === sender.toLowerCase()) return ports.notify(SEND_TEXTS.selfTransfer);
-    if (recipient.kind === 'name') {
+    const after = recipientAfterResolve(typed, resolved);
+    if (after.kind === 'refused') return ports.notify(after.text);
+    const address = after.address;
+    if (sender !== '' && address.toLowerCase() === sender.toLowerCase()) return ports.notify(SEND_TEXTS.selfTransfer);
+    if (after.kind === 'name') {
       // a name is signed only as the address it resolved to, once the user saw and approved that address
-      const body = ports.format(SEND_TEXTS.resolvedNameBody, [approved, recipientAddress]);
+      const body = ports.format(SEND_TEXTS.resolvedNameBody, [typed, address]);
       if (!(await ports.confirm(SEND_TEXTS.resolvedNameTitle, body)) || !ports.isMounted()) return;
     }
 
-    const guard = ports.sessionGuard();
-    let session = await guard.requireActiveSessionFailClosed('sendFunds');
-    if (!ports.isMounted()) return;
-    if (!(session.ok && session.active) && !session.revoked) {
-      const refreshed = (await guard.refreshAccessToken()) as { ok?: boolean; active?: boolean } | null;
-      if (!ports.isMounted()) return;
-      if (refreshed?.ok === true && refreshed.active === true) {
-        session = await guard.requireActiveSessionFailClosed('sendFunds');
-        if (!ports.isMounted()) return;
-      }
+    const press = this.press(run, { address, account, available, highValue: P1.highValue, assetId: I0 });
+    this.reserved.set(symbol, this.reservedUnits(symbol) + amountUnits);
+    let outcome: VoraRoadOutcome;
+    try {
+      outcome = await ports.road.run(press);
+    } finally {
+      this.release(symbol, amountUnits);
     }
-    if (!(session.ok && session.active)) {
-      ports.notify(session.message.trim() !== '' ? session.message : ports.formatProtocolError(session.errorCode, ''));
-      if (session.revoked) ports.lock();
+    // a page left mid-action tells nothing: the road kept the key and wrote the row
+    if (!ports.isMounted()) return;
+    this.report(run, address, outcome);
+  }
+
+  /**
+   * The road's press of one transfer: the intent is what the person chose (the address signed,
+   * the asset, the exact ledger units), the approval the send tab's summary and, for a high value,
+   * its second approval; the re-check refuses what changed while the dialogs were open.
+   */
+  private press(run: Run, o: { readonly address: string; readonly account: string; readonly available: bigint; readonly highValue: boolean; readonly assetId: string }): VoraRoadPress {
+    const ports = this.ports;
+    const form = ports.form;
+    const { recipient: typed, symbol, network, amountText, amountUnits } = run;
+    const decimals = ledgerDecimals(symbol);
+    const units = amountUnits / 10n ** BigInt(decimals - ru1CanonicalTxDecimalsForAsset(symbol));
+    const payload = voraTransferPayload(o.address, symbol, units, o.account);
+    const recipient = String(payload['recipient']);
+    const known = ports.contacts().some((c) => c.network === network && (c.address === o.address || c.address === typed));
+    const also: { title: string; body: string }[] = [];
+    if (o.highValue) {
+      const live = ports.livePrice(symbol);
+      const value = live ? `${roundedUsd(amountUnits, symbol, live)} USD` : SEND_TEXTS.unverifiedPrice;
+      also.push({ title: SEND_TEXTS.highValueTitle, body: ports.format('Yaklaşık {0} · Alıcı: {1} · Ağ: {2}\nBu transfer {2} zincirine imzalanarak iletilecektir.', [value, o.address, signedTransferChainName()]) });
+    }
+    return {
+      scope: SEND_SCOPE,
+      txType: 'VORA_TRANSFER',
+      intent: { recipient, asset: symbol, amount_units: amountUnits.toString() },
+      payload,
+      sessionAction: 'sendFunds',
+      approval: { title: SEND_TEXTS.confirmTitle, lines: this.summary({ ...run, recipient: o.address }, o.available, known), also },
+      record: { kind: 'Gönder', amount: exactAmount(amountUnits, decimals, symbol), direction: 'out', counterparty: o.address },
+      recheck: () => {
+        // left while a dialog was open: nothing is signed, and nothing is shown
+        if (!ports.isMounted()) return SEND_TEXTS.inputsChanged;
+        const P2 = this.preflight(form.recipient.trim(), form.sendAssetId, form.amountUnits, ports.balances().get(symbol) ?? 0n, symbol, network);
+        if (!P2.allowed || P2.highValue !== o.highValue || form.sendAssetId !== o.assetId) return SEND_TEXTS.securityChanged;
+        const unchanged = DemoTransactionSecurity.unchanged(normalizedRecipient(form.recipient), form.sendSymbol, form.sendNetwork, form.amountText, typed, symbol, network, amountText);
+        if (!unchanged || !form.recipientNetworkChecked) return SEND_TEXTS.inputsChanged;
+        if (amountUnits > (ports.balances().get(symbol) ?? 0n)) return SEND_TEXTS.balanceChanged;
+        if (ports.accountId().trim() !== o.account) return SEND_TEXTS.accountChanged;
+        return null;
+      },
+    };
+  }
+
+  /**
+   * What the road's outcome tells. Final only with a verified finality proof; a final transfer
+   * ends its intent, so the next send of the same amount to the same recipient is a new transfer.
+   * A pending one keeps its form, so continuing again is the same intent, read and re-posted, never
+   * signed anew. The chain's answer with an earlier transaction of the intent is that
+   * transaction, already sent: told so, never as a new transfer.
+   */
+  private report(run: Run, address: string, outcome: VoraRoadOutcome): void {
+    const ports = this.ports;
+    const { symbol, amountUnits } = run;
+    if (outcome.kind === 'refused') return this.refused(outcome);
+    if (outcome.answer['ok'] === true) {
+      // the answer's own height only: the proof's block height is not the height the balances were read at
+      const height = outcome.answer['height'];
+      ports.chainAnswered(typeof height === 'number' && Number.isFinite(height) ? Math.trunc(height) : null);
+    }
+    const text = outcomeText(SEND_ROAD_TEXTS, outcome, signedTransferChainName(), ports.format);
+    const final = outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final);
+    if (outcome.kind !== 'replayed') {
+      const id = outcome.txId || '-';
+      const amount = roundedFixed(amountUnits, ledgerDecimals(symbol), 4);
+      ports.addHistorySummary(`RI6 GÖNDER · ${amount} ${symbol} -> ${address} (${id})`);
+      ports.form.recordRecentTransferAddress(address);
+      // the outcome stays on the tab, beside the snack bar's passing note
+      ports.form.showSendResult(ports.format(final ? SEND_TEXTS.resultFinal : SEND_TEXTS.resultPending, [amount, symbol, address, id]), final);
+    }
+    if (final) ports.form.resetAfterSend();
+    ports.refreshAfterSend();
+    void ports.pullPortfolio();
+    ports.notify(text);
+  }
+
+  /** A refusal: nothing moved. A session that ended locks; a declined approval says nothing more. */
+  private refused(outcome: Extract<VoraRoadOutcome, { kind: 'refused' }>): void {
+    const ports = this.ports;
+    const { code, message, answer } = outcome;
+    if (code === 'ROAD_APPROVAL_DECLINED') return;
+    if (code === 'ROAD_APPROVED_INPUTS_CHANGED') return ports.notify(message);
+    if (code === 'ROAD_ACCOUNT_REQUIRED') return ports.notify(SEND_TEXTS.accountChanged);
+    if (Object.keys(answer).length === 0) {
+      // refused by the road before anything was sent: the session check's own text, else the code's
+      ports.notify(message.trim() !== '' && !code.startsWith('ROAD_') ? message : ports.formatProtocolError(code, ''));
+      if (outcome.revoked) ports.lock();
       return;
     }
-
-    const units = amountUnits / 10n ** BigInt(ledgerDecimals(symbol) - ru1CanonicalTxDecimalsForAsset(symbol));
-    const intent = `XFER|${symbol}|${recipientAddress}|${roundedFixed(amountUnits, ledgerDecimals(symbol), 8)}`;
-    const key = await ports.resolveIdempotencyKey('xfer', intent);
-    const payload = voraTransferPayload(recipientAddress, symbol, units, accountId);
-    const answer = await ports.submit(key, payload, 'VORA_TRANSFER');
-    if (!ports.isMounted()) return;
-
-    if (answer['ok'] === true || answer['ambiguous'] === true) {
-      await this.settled(run, recipientAddress, intent, answer);
-      return;
-    }
-    if (ports.shouldClearIdempotency(answer)) await ports.clearIdempotencyKey('xfer', intent);
-    const code = stringText(answer['error_code']).trim() || 'RI6_RPC_UNREACHABLE';
-    const conflict = ports.nonceConflictNotice(answer, code);
+    const conflict = ports.nonceConflictNotice(answer, stringText(answer['error_code']).trim() || code);
     if (conflict !== null) {
       void ports.pullPortfolio();
       return ports.notify(conflict);
     }
-    ports.notify(`Transfer onaylanamadı: ${ports.formatProtocolError(code, stringText(answer['message']).trim())}. Bakiyeniz korundu.`);
-  }
-
-  /**
-   * An accepted (or possibly received) transfer: final only with a verified finality proof. A
-   * final transfer ends its intention, so the next send of the same amount to the same recipient
-   * is a new transfer under a new key. The chain's replay of an earlier transaction of the
-   * intention is that transaction, already sent: it is reported so and never as a new transfer.
-   */
-  private async settled(run: Run, recipientAddress: string, intent: string, answer: JsonObject): Promise<void> {
-    const ports = this.ports;
-    const { symbol, amountUnits } = run;
-    const id = stringText(answer['tx_id']).trim() || stringText(answer['txId']).trim() || '-';
-    const final = answer['ok'] === true && answer['finalityVerified'] === true;
-    const replay = answer['ok'] === true && (answer['deduplicated'] === true || answer['idempotent_replay'] === true);
-    const height = typeof answer['height'] === 'number' && Number.isFinite(answer['height']) ? Math.trunc(answer['height']) : null;
-    if (answer['ok'] === true) ports.chainAnswered(height);
-    if (final) await ports.clearIdempotencyKey('xfer', intent).catch(() => undefined);
-    if (!ports.isMounted()) return;
-    if (replay) {
-      if (final) ports.form.resetAfterSend();
-      ports.refreshAfterSend();
-      void ports.pullPortfolio();
-      return ports.notify(ports.format(final ? SEND_TEXTS.alreadySentFinal : SEND_TEXTS.alreadySentPending, [id]));
-    }
-    const amount = roundedFixed(amountUnits, ledgerDecimals(symbol), 4);
-    ports.addHistorySummary(`RI6 GÖNDER · ${amount} ${symbol} -> ${recipientAddress} (${id})`);
-    ports.addActivity({
-      time: ports.nowLocalIso(),
-      kind: 'Gönder',
-      coin: symbol,
-      network: OWN_CHAIN_NETWORK,
-      details: final ? `RI6 Blockchain · Blok #${height ?? '-'} · Alıcı: ${recipientAddress} · Tx: ${id}` : `Beklemede · Alıcı: ${recipientAddress} · Tx: ${id}`,
-      status: final ? 'Kesinleşti' : 'Beklemede',
-      quantity: Number(unitsDecimalText(amountUnits, ledgerDecimals(symbol))),
-      fee: Number(unitsDecimalText(OWN_CHAIN_TRANSFER_FEE_UNITS, ledgerDecimals(symbol))),
-    });
-    ports.form.recordRecentTransferAddress(recipientAddress);
-    // a pending transfer keeps its form, so continuing again reuses the same key
-    if (final) ports.form.resetAfterSend();
-    // the outcome stays on the tab, beside the snack bar's passing note
-    ports.form.showSendResult(ports.format(final ? SEND_TEXTS.resultFinal : SEND_TEXTS.resultPending, [amount, symbol, recipientAddress, id]), final);
-    ports.refreshAfterSend();
-    void ports.pullPortfolio();
-    ports.notify(ports.format(final ? SEND_TEXTS.final : SEND_TEXTS.pending, [id, signedTransferChainName()]));
+    ports.notify(ports.format(SEND_TEXTS.refused, [ports.formatProtocolError(code, message)]));
+    if (outcome.revoked) ports.lock();
   }
 
   private release(symbol: string, units: bigint): void {
@@ -470,8 +500,11 @@ export class VoraSendAction {
     else this.reserved.set(symbol, rest);
   }
 
-  /** The confirmation summary; every amount is exact and a value is shown only from a live price. */
-  private summary(run: Run, available: bigint, known: boolean): string {
+  /**
+   * The summary's lines, shown after the signed members the road names; every amount is exact
+   * and a value is shown only from a live price.
+   */
+  private summary(run: Run, available: bigint, known: boolean): readonly string[] {
     const { recipient, symbol, network, amountUnits } = run;
     const decimals = ledgerDecimals(symbol);
     const live = this.ports.livePrice(symbol);
@@ -492,7 +525,7 @@ export class VoraSendAction {
       'Güvenlik kontrolü: Ön güvenlik kontrolleri geçti',
       `Yaklaşık değer: ${live ? `${roundedUsd(amountUnits, symbol, live)} USD` : SEND_TEXTS.unverifiedPrice}`,
       `İşlem ${signedTransferChainName()} zincirine imzalanarak iletilecektir.`,
-    ].join('\n');
+    ];
   }
 }
 
@@ -517,6 +550,44 @@ export function recipientAfterResolve(approved: string, resolved: JsonObject): R
     return { kind: 'refused', text: SEND_TEXTS.recipientInvalid };
   }
   return { kind: 'name', address };
+}
+
+/** A test-network service's result, as both services give it. */
+export interface VoraTestnetTransferResult {
+  readonly ok: boolean;
+  readonly code: string;
+  readonly message: string;
+  /** The id computed from the signed bytes, once signed. */
+  readonly txId?: string;
+}
+
+/**
+ * A test-network transfer's result (or its thrown refusal) as the road's outcome. The services
+ * answer a lost, unreadable or 5xx broadcast as pending with the id of the signed bytes, and
+ * throw only refusals a network stated; a transaction mined and reverted moved nothing but its
+ * fee, so it is refused with its id. Neither service keeps an intent, so none is replayed.
+ */
+export function testnetRoadOutcome(result: unknown): VoraRoadOutcome {
+  if (!isTestnetResult(result)) {
+    const message = result instanceof VoraCodedError ? (result.detail ?? '') : result instanceof Error ? result.message : String(result);
+    return refusedOutcome(errorCodeOf(result, 'TESTNET_TRANSFER_FAILED'), { message });
+  }
+  const txId = (result.txId ?? '').trim();
+  if (result.ok && result.code === 'TESTNET_TX_CONFIRMED') return { kind: 'final', txId, height: null, answer: {} };
+  if (result.ok || result.code === 'TESTNET_TX_PENDING_FINALITY') return { kind: 'pending', txId, digest: '', nonce: null, reason: result.code, answer: {} };
+  return refusedOutcome(result.code, { message: result.message, txId: txId === '' ? null : txId });
+}
+
+function isTestnetResult(value: unknown): value is VoraTestnetTransferResult {
+  return value !== null && typeof value === 'object' && !(value instanceof Error) && typeof (value as { code?: unknown }).code === 'string' && typeof (value as { ok?: unknown }).ok === 'boolean';
+}
+
+/**
+ * The outcome in a table's words: `{0}` the transaction id; `{1}` the network it went on for every
+ * kind but a refusal, whose `{1}` and `{2}` are its code and text.
+ */
+export function outcomeText(texts: VoraRoadTexts, outcome: VoraRoadOutcome, network: string, format: (template: string, values: readonly string[]) => string): string {
+  return roadOutcomeText(texts, outcome, (template, values) => format(template, outcome.kind === 'refused' ? values : [values[0] ?? '-', network]));
 }
 
 /** The network key the integrity guard knows: the token standard of each external network. */
