@@ -5,6 +5,7 @@
  * doubles with the submission captured. The table test and the devnet test both read them.
  */
 import type { JsonObject } from '../chain_reads/json_answers';
+import { VoraStateError } from '../shared/errors';
 import { VoraNftDetailState } from '../nft/nft_detail_state';
 import { runWalletMint, type VoraNftMintDialogValues } from '../nft/nft_mint_dialog_state';
 import { VoraNftWalletActions } from '../nft/nft_wallet_actions';
@@ -25,7 +26,7 @@ export interface VoraBuiltPayload {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function only<T>(captured: readonly T[], what: string): T {
-  if (captured.length !== 1) throw new Error(`${what}: ${captured.length} submissions, one expected`);
+  if (captured.length !== 1) throw new VoraStateError(`${what}: ${captured.length} submissions, one expected`);
   return captured[0]!;
 }
 
@@ -135,7 +136,7 @@ export async function tokenCreatePayload(form: { readonly name: string; readonly
     profiles: { profilesByCreator: () => Promise.resolve(new Map()) },
     signer: road,
     road: road.ports,
-    media: { upload: () => Promise.reject(new Error('no logo in this form')) },
+    media: { upload: () => Promise.reject(new VoraStateError('NO_LOGO_IN_THIS_FORM')) },
     sources: { cameraSupported: false, pick: () => Promise.resolve(null) },
   });
   await state.refresh();
@@ -158,6 +159,6 @@ export function tokenContext(over: Partial<VoraTokenActionContext> & Pick<VoraTo
 /** What an owner action of the token page signs for the sheet's texts. */
 export function tokenActionPayload(id: VoraTokenActionId, context: VoraTokenActionContext, values: readonly string[] = []): VoraBuiltPayload {
   const built = TOKEN_ACTIONS[id].build(context, values);
-  if ('error' in built) throw new Error(`${id}: ${built.error}`);
+  if ('error' in built) throw new VoraStateError(`${id}: ${built.error}`);
   return { txType: built.txType, payload: built.payload };
 }

@@ -247,11 +247,11 @@ function innerEnvelopeOf(bytes: Uint8Array, id: string): Record<string, unknown>
   let value: unknown;
   try {
     text = utf8Decode(bytes.subarray(G24_ENVELOPE_DOMAIN_PREFIX.length));
-    if (!jsonNestingWithin(text)) throw new Error('JSON_NESTING_TOO_DEEP');
     JSON.parse(text);
   } catch (_error) {
     refuse('INVALID_INNER_ENVELOPE_JSON', `${id} zarf içeriği geçersiz JSON.`);
   }
+  if (!jsonNestingWithin(text)) refuse('JSON_NESTING_TOO_DEEP', `${id} zarf içeriği çok derin iç içe JSON içeriyor.`);
   if (hasRepeatedKey(text)) refuse('INNER_ENVELOPE_SPOOF_DETECTED', `${id} zarf içi imzalanacak veriler üst özetle uyuşmuyor!`);
   try {
     value = parseKeepingLexemes(text);
