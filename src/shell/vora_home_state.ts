@@ -457,8 +457,6 @@ export class VoraHomeState extends Notifier {
     // the synced record (or a reset) and the identity search first; the frame's start pulls at once
     this.wallet.start();
     this.frame.start();
-    // intents left pending by an earlier run: those the chain settled since end their keys
-    void this.road.reconcilePending().catch(() => undefined);
     // a deletion the relay accepted while the wallet locked: its clean-up and report
     void this.accountActions.finishPendingDeletion();
     this.readDeviceKeyKind();
