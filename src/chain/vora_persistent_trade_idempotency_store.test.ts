@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryClock, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
+import { jsonFloat } from '../canonical/canonical_json';
+import { wireJsonText } from '../chain_reads/json_answers';
 
 const FILE = 'trade_idempotency_v2.json';
 
@@ -168,5 +170,19 @@ describe('signed digests beside the key', () => {
     await store.markSettledAndClear('acc', 'i', 'p');
     expect(await store.signedDigestsOf('acc', 'i', 'p')).toEqual([]);
     expect(files.files.get(FILE)).toBe('{}');
+  });
+});
+
+describe('a pending transaction beside the key', () => {
+  it('keeps a signed transaction with bigint amounts and marked floats across a restart, every number as it was signed', async () => {
+    const files = new MemoryPrivateFiles();
+    const store = storeOn(files);
+    await store.resolveOrCreateKey('deniz', 'intent', 'liq_rem');
+    const signed = { nonce: 7, submitBody: { payload: { lp_amount: 12_345_678_901_234_567_890n, share_percent: jsonFloat(50) } } };
+    const pending = { txId: 'ab'.repeat(32), digest: 'cd'.repeat(32), nonce: 7, sender: 'vora1abc', layer: 'direct' as const, signed, reason: 'LOST' };
+    expect(await store.recordPending('deniz', 'intent', 'liq_rem', pending)).toBe(true);
+    const kept = await storeOn(files).pendingOf('deniz', 'intent', 'liq_rem');
+    expect(wireJsonText(kept!.signed)).toBe(wireJsonText(signed));
+    expect(wireJsonText(kept!.signed)).toContain('"lp_amount":12345678901234567890,"share_percent":50.0');
   });
 });

@@ -8,7 +8,8 @@
  * refuses new keys until someone has looked at it, because handing out fresh keys then could let
  * an intent that was already submitted be submitted again as a new one.
  */
-import { decodeJsonObject, isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
+import { LosslessNumber, parse as parseKeepingLexemes } from 'lossless-json';
+import { isJsonObject, textForm, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, PrivateFilesPort, SecureRandomPort } from '../platform/ports';
 import { toHex } from '../shared/bytes';
@@ -87,6 +88,24 @@ function pendingFrom(value: unknown): VoraPendingSubmission | undefined {
   if (layer !== 'relay' && layer !== 'direct') return undefined;
   const signed = isJsonObject(value['signed']) ? value['signed'] : null;
   return { txId, digest, nonce, sender, layer, signed, reason: textForm(value['reason']).trim() };
+}
+
+/**
+ * The file's object: safe integers as numbers, larger ones as bigints and other numbers with their
+ * lexeme ("50.0"), so a kept transaction re-posts byte for byte; null for anything else.
+ */
+function decodeKeptFile(text: string): JsonObject | null {
+  const exact = (t: string): number | bigint | LosslessNumber => {
+    if (!/^-?\d+$/.test(t)) return new LosslessNumber(t);
+    const n = Number(t);
+    return Number.isSafeInteger(n) ? n : BigInt(t);
+  };
+  try {
+    const value = parseKeepingLexemes(text, undefined, exact);
+    return isJsonObject(value) ? value : null;
+  } catch (_error) {
+    return null;
+  }
 }
 
 function pendingToJson(p: VoraPendingSubmission): JsonObject {
@@ -323,7 +342,7 @@ export class VoraPersistentTradeIdempotencyStore {
       this.loadState = 'ready';
       return;
     }
-    const obj = decodeJsonObject(text);
+    const obj = decodeKeptFile(text);
     if (!obj) {
       await this.setAside(name);
       return;
@@ -360,7 +379,8 @@ export class VoraPersistentTradeIdempotencyStore {
       else obj[k] = v.signed.length === 0 ? v.key : { key: v.key, signed: v.signed };
     }
     try {
-      await this.ports.files.write(VoraPersistentTradeIdempotencyStore.fileName, JSON.stringify(obj));
+      // a kept transaction holds bigint amounts and marked floats: written exactly as they were signed
+      await this.ports.files.write(VoraPersistentTradeIdempotencyStore.fileName, wireJsonText(obj));
       return true;
     } catch (_error) {
       return false;

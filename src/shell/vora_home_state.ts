@@ -15,7 +15,7 @@ import { upgradeReadOnlySessionWithKeyProof } from '../relay/relay_device_bindin
 import { deleteServerAccountProfile } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { homeSignedRoad } from '../wallet/home_signed_road';
+import { homeDirectLayer, homeSignedRoad } from '../wallet/home_signed_road';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
@@ -337,6 +337,13 @@ export class VoraHomeState extends Notifier {
       format: (template, values) => voraTrf(template, values),
       activities: { list: () => this.records.activities, replace: (next) => this.records.replaceActivities(next) },
       nowLocalIso: () => localIsoDateTime(clock.nowMs()),
+      direct: homeDirectLayer({
+        chain: VoraRi6BlockchainRpcClient.shared,
+        signerAccount: () => ({ address: this.wallet.context.canonicalActiveWalletAddress, publicKeyHex: this.wallet.context.record.walletPublicKeyHex }),
+        withSigner: (use) => this.wallet.identity.withCanonicalLiquiditySigner(use),
+        nowMs: () => clock.nowMs(),
+        poolDetail: (poolId, account) => VoraRi6BlockchainRpcClient.shared.dexMarket.fetchDexPoolDetail(poolId, account),
+      }),
     });
     this.frame = new HomeFrameController({
       records: this.records,
@@ -398,7 +405,7 @@ export class VoraHomeState extends Notifier {
       addHistorySummary: (text) => this.records.addSummary(text),
       nowLocalIso: () => localIsoDateTime(clock.nowMs()),
     });
-    this.swap = swapForHome(this, this.guard);
+    this.swap = swapForHome(this);
     this.marketStream = (o.marketStream ?? marketStreamForHome)(() => this.marketFallbackPoll());
     this.exchange = exchangeForHome(this, this.marketStream, this.guard);
   }

@@ -71,10 +71,14 @@ export function devnetSignedPipeline(options: {
   readonly guard: () => VoraSingleDeviceSessionGuard;
   readonly voraBalance: number;
   readonly chain?: VoraRi6BlockchainRpcClient;
+  /** The intent store, for a device restarted over the files it kept. */
+  readonly idempotencyStore?: VoraPersistentTradeIdempotencyStore;
+  /** The signed-in account; `username` unless given (a test that switches accounts). */
+  readonly accountId?: () => string;
 }): VoraSignedUiTxPipeline {
   const { origin, username, address, keyStore, guard, voraBalance } = options;
   return new VoraSignedUiTxPipeline({
-    account: { syncAccountId: () => username, keyStoreAccountKey: () => username, activeWalletAddress: address },
+    account: { syncAccountId: options.accountId ?? (() => username), keyStoreAccountKey: () => username, activeWalletAddress: address },
     balance: () => ({ balanceLoading: false, onChainVoraBalance: voraBalance, balanceInconsistency: null, balanceUnverifiable: false }),
     notify: () => undefined,
     isMounted: () => true,
@@ -86,6 +90,6 @@ export function devnetSignedPipeline(options: {
     deriveUnlockedVaultMatchingKeyPair: async () => null,
     chainClient: options.chain ?? new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()),
     relayEndpoints: () => ({ activeBaseUrl: origin, candidateBaseUrls: [] }),
-    idempotencyStore: new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock }),
+    idempotencyStore: options.idempotencyStore ?? new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock }),
   });
 }

@@ -1,0 +1,92 @@
+/**
+ * Test code only: the home's signed road over a devnet-backed signed path, the chain client's
+ * direct submit and an intent store kept in files that survive a restart of the app.
+ */
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import type { VoraEd25519Signer } from '../chain/relay_settlement';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import type { DemoActivity } from '../keys/encrypted_home_records';
+import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
+import { nodeClock } from '../platform/node';
+import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import type { VoraSignedRoad } from '../signed_road/signed_road';
+import { homeDirectLayer, homeSignedRoad } from '../wallet/home_signed_road';
+import { devnetSignedPipeline } from '../wallet/send.fixture';
+import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import type { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
+import { fillTemplate } from './scripted_road.fixture';
+
+/** What stays on the device across a restart: the intent store's files and the activity list. */
+export interface DevnetDevice {
+  readonly files: MemoryPrivateFiles;
+  readonly rows: DemoActivity[];
+  readonly dialogs: { title: string; body: string }[];
+  /** The account signed in; a test switches it. */
+  account: string;
+  /** Answers the approval dialog; true unless told. */
+  onDialog: (index: number, title: string) => boolean | void;
+}
+
+export function devnetDevice(account: string): DevnetDevice {
+  return { files: new MemoryPrivateFiles(), rows: [], dialogs: [], account, onDialog: () => true };
+}
+
+/** One start of the app: a new chain client, signed path, intent store and road over the device's files. */
+export interface DevnetApp {
+  readonly chain: VoraRi6BlockchainRpcClient;
+  readonly pipeline: VoraSignedUiTxPipeline;
+  readonly road: VoraSignedRoad;
+}
+
+export function startDevnetApp(o: {
+  readonly device: DevnetDevice;
+  readonly origin: string;
+  readonly username: string;
+  readonly address: () => string;
+  readonly keyStore: VoraIndependentWalletKeyStore;
+  readonly guard: () => VoraSingleDeviceSessionGuard;
+  /** The direct layer's signer: the address's public key and a lender of its key. */
+  readonly direct?: { readonly publicKeyHex: string; readonly withSigner: <T>(use: (signer: VoraEd25519Signer) => Promise<T>) => Promise<T | null> };
+}): DevnetApp {
+  const d = o.device;
+  const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+  const store = new VoraPersistentTradeIdempotencyStore({ files: d.files, random: new MemoryRandom(), clock: nodeClock });
+  const pipeline = devnetSignedPipeline({
+    origin: o.origin,
+    username: o.username,
+    address: o.address,
+    keyStore: o.keyStore,
+    guard: o.guard,
+    voraBalance: 1000,
+    chain,
+    idempotencyStore: store,
+    accountId: () => d.account,
+  });
+  let approved = false;
+  const road = homeSignedRoad({
+    pipeline,
+    chain,
+    confirm: async (title, body) => {
+      d.dialogs.push({ title, body });
+      approved = d.onDialog(d.dialogs.length - 1, title) ?? true;
+      return approved;
+    },
+    lastApprovalVerified: () => approved,
+    format: fillTemplate,
+    activities: { list: () => d.rows, replace: (next) => void d.rows.splice(0, d.rows.length, ...next) },
+    nowLocalIso: () => '2026-12-28T10:00:00',
+    store,
+    ...(o.direct
+      ? {
+          direct: homeDirectLayer({
+            chain,
+            signerAccount: () => ({ address: o.address(), publicKeyHex: o.direct!.publicKeyHex }),
+            withSigner: (use) => o.direct!.withSigner(use),
+            nowMs: () => nodeClock.nowMs(),
+            poolDetail: (poolId, account) => chain.dexMarket.fetchDexPoolDetail(poolId, account),
+          }),
+        }
+      : {}),
+  });
+  return { chain, pipeline, road };
+}
