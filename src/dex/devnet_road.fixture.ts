@@ -14,6 +14,11 @@ import { homeDirectLayer, homeSignedRoad } from '../wallet/home_signed_road';
 import { devnetSignedPipeline } from '../wallet/send.fixture';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import type { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
+import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import { toHex } from '../shared/bytes';
+import type { VoraDexCoin } from './dex_coin';
+import { liquidityServicePorts } from './liquidity_pools_ports';
+import { VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from './liquidity_pools_state';
 import { fillTemplate } from './scripted_road.fixture';
 
 /** What stays on the device across a restart: the intent store's files and the activity list. */
@@ -90,3 +95,83 @@ export function startDevnetApp(o: {
   });
   return { chain, pipeline, road };
 }
+
+/** A device holding the key of `seed` as the direct layer's signer; `signatures` counts what it signed. */
+export function seedSigner(seed: Uint8Array) {
+  const counter = { signatures: 0 };
+  return {
+    counter,
+    publicKeyHex: toHex(new VoraEd25519KeyPair(seed).publicKey),
+    withSigner: async <T>(use: (signer: VoraEd25519Signer) => Promise<T>): Promise<T | null> => {
+      const key = new VoraEd25519KeyPair(seed);
+      try {
+        return await use({ publicKey: key.publicKey, sign: (m) => (counter.signatures++, key.sign(m)) });
+      } finally {
+        key.destroy();
+      }
+    },
+  };
+}
+
+/**
+ * The pools screen over one start of the app against the devnet, the wallet of `seed` signing on
+ * the road's direct layer; balances as the ledger holds them. `restart` opens it again over a new
+ * start of the app on the same device; `leave` disposes the screen.
+ */
+export async function devnetLiquidityScreen(o: {
+  readonly devnet: { readonly origin: string; readonly state: { readonly chain: { balance(address: string, asset?: string): bigint } } };
+  readonly device: DevnetDevice;
+  readonly username: string;
+  readonly sender: string;
+  readonly seed: Uint8Array;
+  readonly keyStore: VoraIndependentWalletKeyStore;
+  readonly guard: () => VoraSingleDeviceSessionGuard;
+  readonly isBalanceStale?: () => boolean;
+  readonly picks?: VoraDexCoin[];
+}) {
+  const notices: string[] = [];
+  const signer = seedSigner(o.seed);
+  const open = async () => {
+    const app = startDevnetApp({ device: o.device, origin: o.devnet.origin, username: o.username, address: () => o.sender, keyStore: o.keyStore, guard: o.guard, direct: signer });
+    const ports: VoraLiquidityPoolsPorts = {
+      ...liquidityServicePorts({ chain: app.chain, guard: o.guard(), isBalanceStale: o.isBalanceStale ?? (() => false), clock: nodeClock }),
+      account: () => ({ accountId: o.device.account, accountName: o.device.account, walletAddress: o.sender, publicKeyHex: signer.publicKeyHex }),
+      balance: (symbol) => {
+        const units = o.devnet.state.chain.balance(o.sender, symbol);
+        return { units, text: String(units) };
+      },
+      road: app.road,
+      notify: (text) => void notices.push(text),
+      addSummary: () => undefined,
+      refreshBalances: () => undefined,
+      pickPoolCoin: async () => o.picks?.shift() ?? null,
+    };
+    const state = new VoraLiquidityPoolsState(ports);
+    state.start();
+    await state.refreshPools();
+    return { app, ports, state };
+  };
+  let now = await open();
+  return {
+    notices,
+    signer: signer.counter,
+    rows: o.device.rows,
+    dialogs: o.device.dialogs,
+    get state() {
+      return now.state;
+    },
+    get ports() {
+      return now.ports;
+    },
+    get road() {
+      return now.app.road;
+    },
+    restart: async () => {
+      now.state.dispose();
+      now = await open();
+    },
+    leave: () => now.state.dispose(),
+  };
+}
+
+export type DevnetLiquidityScreen = Awaited<ReturnType<typeof devnetLiquidityScreen>>;

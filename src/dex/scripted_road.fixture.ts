@@ -3,7 +3,7 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
-import { VoraSignedRoad, type VoraRoadActivity, type VoraRoadSessionVerdict, type VoraRoadStatusRead } from '../signed_road/signed_road';
+import { VoraSignedRoad, type VoraRoadActivity, type VoraRoadLayer, type VoraRoadSessionVerdict, type VoraRoadStatusRead } from '../signed_road/signed_road';
 
 export interface ScriptedRoadLog {
   readonly dialogs: { title: string; body: string }[];
@@ -20,6 +20,10 @@ export interface ScriptedRoadScript {
   session?: VoraRoadSessionVerdict;
   /** The layer's answers to first submissions in turn; the last one repeats. */
   results?: JsonObject[];
+  /** The layer's answer to a first submission, when it depends on the request (over `results`). */
+  answer?: (request: { key: string; payload: JsonObject; txType: string }) => JsonObject;
+  /** The answer to a re-post of kept bytes; a lost answer unless given. */
+  resubmitted?: JsonObject;
   /** What a status read of a pending transaction says; unknown unless given. */
   status?: VoraRoadStatusRead;
   onDialog?: (index: number) => void;
@@ -29,25 +33,25 @@ export const fillTemplate = (template: string, values: readonly string[]) => val
 
 const LIVE: VoraRoadSessionVerdict = { ok: true, session: { sessionId: 'sess', accessToken: 'token', deviceId: 'dev', accountId: 'deniz' } };
 
-/** The road for account "deniz" over a fresh intent store; `log` tells what reached each port. */
+/** The road for account "deniz" over a fresh intent store; `log` tells what reached each port. `script` is read at each call. */
 export function scriptedRoad(script: ScriptedRoadScript = {}) {
   const log: ScriptedRoadLog = { dialogs: [], submits: [], resubmits: [], sessions: [], rows: [] };
   const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
   const results = script.results ?? [{ ok: true, finalityVerified: true, pendingMempool: false, tx_id: 'ab'.repeat(32) }];
+  const layer = (name: 'relay' | 'direct'): VoraRoadLayer => ({
+    name,
+    submit: async (r) => {
+      const request = { key: r.key, payload: r.payload, txType: r.txType };
+      log.submits.push(request);
+      return script.answer ? script.answer(request) : results[Math.min(log.submits.length - 1, results.length - 1)]!;
+    },
+    resubmit: async (r) => (log.resubmits.push(r.pending.txId), script.resubmitted ?? { ok: false, ambiguous: true, error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', tx_id: r.pending.txId }),
+  });
   const road = new VoraSignedRoad({
     accountId: () => 'deniz',
     checkSession: async (action) => (log.sessions.push(action), script.session ?? LIVE),
     store,
-    layers: {
-      relay: {
-        name: 'relay',
-        submit: async (r) => {
-          log.submits.push({ key: r.key, payload: r.payload, txType: r.txType });
-          return results[Math.min(log.submits.length - 1, results.length - 1)]!;
-        },
-        resubmit: async (r) => (log.resubmits.push(r.pending.txId), { ok: false, ambiguous: true, error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', tx_id: r.pending.txId }),
-      },
-    },
+    layers: { relay: layer('relay'), direct: layer('direct') },
     readStatus: async () => script.status ?? { state: 'unknown', code: '', height: null },
     approval: {
       confirm: async (title, body) => {
