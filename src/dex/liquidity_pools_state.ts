@@ -411,14 +411,11 @@ export class VoraLiquidityPoolsState extends Notifier {
     return this.mounted;
   }
 
-  /** Reads the chain's pools and vaults, and has the road settle the account's pending intents it can read as ended. */
+  /** Reads the chain's pools and vaults. */
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
     void this.refreshPools();
-    void this.ports.road.reconcilePending().then((settled) => {
-      if (settled.length > 0 && this.mounted) void this.refreshPools();
-    });
   }
 
   /** Answers still on the way are dropped; an action in flight finishes without touching the screen. */

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { POOL_LOCK_SINK } from '../../devnet/dex_liquidity_transactions';
 import { useTestDevnet } from '../../devnet/test_devnet';
@@ -156,13 +156,16 @@ describe('pool creation under the faults of the signed road', () => {
       [told(LIQUIDITY_TEXTS.pending), told(LIQUIDITY_TEXTS.alreadyMade)],
     ],
     [
-      // a new sheet shows the pair pooled and takes no press: the page's start has the road read the kept transaction
-      'the answer lost, the app restarted: the kept transaction is read when the page opens again',
+      // a retry from a new sheet cannot occur: the pair shows pooled and the sheet takes no press; the road's reconciliation reads the kept transaction
+      'the answer lost, the app restarted: the kept transaction is read by the road\'s reconciliation',
       async (s) => {
         devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
         await press(s);
         await s.restart();
-        await vi.waitFor(() => expect(device.rows.map((r) => r.status)).toEqual(['Kesinleşti']));
+        const again = s.state.openCreatePoolSheet()!;
+        await again.pickCoin('first');
+        expect([again.view.poolId, again.view.blocked]).toEqual(['BTC-USDT', true]);
+        expect(await s.road.reconcilePending()).toMatchObject([{ kind: 'replayed', final: true }]);
       },
       1,
       ['Kesinleşti'],

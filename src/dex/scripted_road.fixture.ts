@@ -21,12 +21,16 @@ export interface ScriptedRoadScript {
   /** The layer's answers to first submissions in turn; the last one repeats. */
   results?: JsonObject[];
   /** The layer's answer to a first submission, when it depends on the request (over `results`). */
-  answer?: (request: { key: string; payload: JsonObject; txType: string }) => JsonObject;
+  answer?: (request: { key: string; payload: JsonObject; txType: string }) => JsonObject | Promise<JsonObject>;
   /** The answer to a re-post of kept bytes; a lost answer unless given. */
   resubmitted?: JsonObject;
   /** What a status read of a pending transaction says; unknown unless given. */
   status?: VoraRoadStatusRead;
   onDialog?: (index: number) => void;
+  /** The session check in place of `session`. */
+  checkSession?: () => Promise<VoraRoadSessionVerdict>;
+  /** The approval dialog in place of the scripted answers. */
+  confirm?: (title: string, body: string) => Promise<boolean>;
 }
 
 export const fillTemplate = (template: string, values: readonly string[]) => values.reduce<string>((t, v, i) => t.replaceAll(`{${i}}`, v), template);
@@ -49,7 +53,7 @@ export function scriptedRoad(script: ScriptedRoadScript = {}) {
   });
   const road = new VoraSignedRoad({
     accountId: () => 'deniz',
-    checkSession: async (action) => (log.sessions.push(action), script.session ?? LIVE),
+    checkSession: async (action) => (log.sessions.push(action), script.checkSession ? await script.checkSession() : (script.session ?? LIVE)),
     store,
     layers: { relay: layer('relay'), direct: layer('direct') },
     readStatus: async () => script.status ?? { state: 'unknown', code: '', height: null },
@@ -57,7 +61,7 @@ export function scriptedRoad(script: ScriptedRoadScript = {}) {
       confirm: async (title, body) => {
         log.dialogs.push({ title, body });
         script.onDialog?.(log.dialogs.length - 1);
-        return script.approvals?.[log.dialogs.length - 1] ?? true;
+        return script.confirm ? script.confirm(title, body) : (script.approvals?.[log.dialogs.length - 1] ?? true);
       },
       lastApprovalVerified: () => script.lastApprovalVerified ?? true,
       format: fillTemplate,
