@@ -706,7 +706,8 @@ export class VoraSecureVaultPageState extends Notifier {
     const accepted = outcome.kind === 'pending' && outcome.answer['ok'] === true && outcome.answer['pendingMempool'] === true;
     const template = accepted ? (w ? VAULT_PAGE_TEXTS.withdrawPending : VAULT_PAGE_TEXTS.depositPending) : outcome.kind === 'replayed' ? texts.replayedPending : texts.pending;
     this.refuse(kind, fill(template, outcome.txId || '-'));
-    await this.syncVaultOverview();
+    // an answer that did not arrive leaves the pools unknown: they are read again; an accepted move waits for its block
+    if (!accepted) await this.syncVaultOverview();
   }
 }
 
