@@ -8,6 +8,7 @@ import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_tr
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
+import type { DevnetFaults } from '../../devnet/faults';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { homeDirectLayer, homeSignedRoad } from '../wallet/home_signed_road';
@@ -175,3 +176,20 @@ export async function devnetLiquidityScreen(o: {
 }
 
 export type DevnetLiquidityScreen = Awaited<ReturnType<typeof devnetLiquidityScreen>>;
+
+const CHAIN_STATUS_READS = ['GET /api/v52/ri6/v1/rpc/tx/status', 'GET /api/v52/ri6/v1/rpc/tx/recover-status'];
+
+/**
+ * The chain cannot say at first what became of a transaction sent earlier, and the re-post of its
+ * bytes to `submitRoute` is answered 409 with `errorMember` naming a key used for another
+ * transaction: the road must read the expected transaction before calling anything refused.
+ */
+export function conflictOnRepost(devnet: { readonly faults: DevnetFaults }, submitRoute: string, errorMember: 'error' | 'error_code' = 'error_code'): void {
+  for (const route of CHAIN_STATUS_READS) devnet.faults.set(route, { status: 503, times: 1 });
+  devnet.faults.set(submitRoute, { status: 409, body: JSON.stringify({ ok: false, [errorMember]: 'IDEMPOTENCY_KEY_REUSED_FOR_OTHER_TX' }), times: 1 });
+}
+
+/** A notice of `template` with each "{0}" a transaction id. */
+export function toldWith(template: string): RegExp {
+  return new RegExp(`^${template.replace(/[().]/g, '\\$&').replace(/\{0\}/g, '[0-9a-f]{64}')}$`);
+}

@@ -13,7 +13,7 @@ import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_s
 import { Notifier } from '../shared/notifier';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
-import { devnetDevice, startDevnetApp, type DevnetDevice } from './devnet_road.fixture';
+import { conflictOnRepost, devnetDevice, startDevnetApp, toldWith, type DevnetDevice } from './devnet_road.fixture';
 import { fillTemplate } from './scripted_road.fixture';
 import { swapServicePorts, VoraHomeSwap } from './home_swap';
 import type { VoraDexCoin } from './dex_coin';
@@ -179,10 +179,8 @@ describe('the swap action against the devnet', () => {
   });
 });
 
-const STATUS = 'GET /api/v52/ri6/v1/rpc/tx/status';
-const RECOVER = 'GET /api/v52/ri6/v1/rpc/tx/recover-status';
-const LOST = new RegExp(`^${SWAP_ACTION_TEXTS.outcomeUnknown.replace(/[().]/g, '\\$&').replace('{0}', '[0-9a-f]{64}')}$`);
-const ALREADY_FINAL = new RegExp(`^${SWAP_ACTION_TEXTS.alreadyFinal.replace(/[().]/g, '\\$&').replace('{0}', '[0-9a-f]{64}')}$`);
+const LOST = toldWith(SWAP_ACTION_TEXTS.outcomeUnknown);
+const ALREADY_FINAL = toldWith(SWAP_ACTION_TEXTS.alreadyFinal);
 type Tab = ReturnType<typeof swapTab>;
 
 describe('the swap under the faults of the signed road', () => {
@@ -219,10 +217,7 @@ describe('the swap under the faults of the signed road', () => {
         devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
         await t.press('10');
         t.restart();
-        // the chain cannot say at first, and the re-post is answered with a key conflict
-        devnet.faults.set(STATUS, { status: 503, times: 1 });
-        devnet.faults.set(RECOVER, { status: 503, times: 1 });
-        devnet.faults.set(SUBMIT, { status: 409, body: '{"ok":false,"error_code":"IDEMPOTENCY_KEY_REUSED_FOR_OTHER_TX"}', times: 1 });
+        conflictOnRepost(devnet, SUBMIT);
         await t.press('10');
       },
       1,

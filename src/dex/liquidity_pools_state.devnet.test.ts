@@ -10,7 +10,7 @@ import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
-import { devnetDevice, devnetLiquidityScreen, type DevnetDevice, type DevnetLiquidityScreen } from './devnet_road.fixture';
+import { conflictOnRepost, devnetDevice, devnetLiquidityScreen, toldWith, type DevnetDevice, type DevnetLiquidityScreen } from './devnet_road.fixture';
 import { fillLiquidityText, LIQUIDITY_TEXTS as T } from './liquidity_pools_state';
 
 // The pools screen's engine against the devnet over HTTP: the market's reads, the relay's session
@@ -187,10 +187,6 @@ describe('liquidity actions against the devnet', () => {
   });
 });
 
-const STATUS = 'GET /api/v52/ri6/v1/rpc/tx/status';
-const RECOVER = 'GET /api/v52/ri6/v1/rpc/tx/recover-status';
-const CONFLICT = '{"ok":false,"error":"IDEMPOTENCY_KEY_REUSED_FOR_OTHER_TX"}';
-const told = (template: string) => new RegExp(`^${template.replace(/[().]/g, '\\$&').replace(/\{0\}/g, '[0-9a-f]{64}')}$`);
 
 /** One liquidity action of the screen: how it is set up and pressed, and what it says when final. */
 interface LiquidityPath {
@@ -234,7 +230,7 @@ const PATHS: Record<string, LiquidityPath> = {
       s.state.editAmount('5');
     },
     confirm: (s) => s.state.confirmVaultDeposit(),
-    done: told(fillLiquidityText(T.vaultDeposited, 'VORA')),
+    done: toldWith(fillLiquidityText(T.vaultDeposited, 'VORA')),
   },
   'vault withdrawal': {
     txType: 'DEX_SINGLE_ASSET_LIQUIDITY_REMOVE',
@@ -250,7 +246,7 @@ const PATHS: Record<string, LiquidityPath> = {
       s.state.setPercent(50);
     },
     confirm: (s) => s.state.confirmVaultWithdraw(),
-    done: told(fillLiquidityText(T.vaultWithdrawn, 'VORA')),
+    done: toldWith(fillLiquidityText(T.vaultWithdrawn, 'VORA')),
   },
 };
 
@@ -266,7 +262,7 @@ const SCENARIOS: Scenario[] = [
     },
     1,
     ['Kesinleşti'],
-    (p) => (p.busyIgnores ? [p.done] : [p.done, told(T.alreadyMade)]),
+    (p) => (p.busyIgnores ? [p.done] : [p.done, toldWith(T.alreadyMade)]),
   ],
   [
     'the answer lost, then a retry: the transaction is read, nothing is signed again',
@@ -277,7 +273,7 @@ const SCENARIOS: Scenario[] = [
     },
     1,
     ['Kesinleşti'],
-    () => [told(T.pending), told(T.alreadyMade)],
+    () => [toldWith(T.pending), toldWith(T.alreadyMade)],
   ],
   [
     'the answer lost, the app restarted, then a retry from a new sheet',
@@ -289,7 +285,7 @@ const SCENARIOS: Scenario[] = [
     },
     1,
     ['Kesinleşti'],
-    () => [told(T.pending), told(T.alreadyMade)],
+    () => [toldWith(T.pending), toldWith(T.alreadyMade)],
   ],
   [
     'a 409 after a lost answer: the expected transaction is read before anything is called refused',
@@ -297,14 +293,12 @@ const SCENARIOS: Scenario[] = [
       devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
       await press();
       await s.restart();
-      devnet.faults.set(STATUS, { status: 503, times: 1 });
-      devnet.faults.set(RECOVER, { status: 503, times: 1 });
-      devnet.faults.set(SUBMIT, { status: 409, body: CONFLICT, times: 1 });
+      conflictOnRepost(devnet, SUBMIT, 'error');
       await press();
     },
     1,
     ['Kesinleşti'],
-    () => [told(T.pending), told(T.alreadyMade)],
+    () => [toldWith(T.pending), toldWith(T.alreadyMade)],
   ],
   [
     'the chain answering with the earlier transaction once its proof is out',
@@ -316,7 +310,7 @@ const SCENARIOS: Scenario[] = [
     },
     1,
     ['Kesinleşti'],
-    () => [told(T.pending), told(T.alreadyMade)],
+    () => [toldWith(T.pending), toldWith(T.alreadyMade)],
   ],
   ['a second deliberate identical action after a final one books again', async (_s, _p, press) => (await press(), await press()), 2, ['Kesinleşti', 'Kesinleşti'], (p) => [p.done, p.done]],
   [

@@ -12,7 +12,7 @@ import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_s
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
 import type { VoraDexCoin } from './dex_coin';
-import { devnetDevice, devnetLiquidityScreen, type DevnetDevice } from './devnet_road.fixture';
+import { conflictOnRepost, devnetDevice, devnetLiquidityScreen, toldWith, type DevnetDevice } from './devnet_road.fixture';
 import { LIQUIDITY_TEXTS } from './liquidity_pools_state';
 import { poolCreatePayload } from './pool_create_sheet';
 import { pickedCoin } from './swap_tab.fixture';
@@ -121,10 +121,7 @@ describe('pool creation against the devnet', () => {
 });
 
 const SUBMIT = 'POST /api/v52/ri6/v1/rpc/tx/submit';
-const STATUS = 'GET /api/v52/ri6/v1/rpc/tx/status';
-const RECOVER = 'GET /api/v52/ri6/v1/rpc/tx/recover-status';
 const CREATED = /^BTC-USDT havuzu RU1 blockchain üzerinde oluşturuldu \([0-9a-f]{64}\)\.$/;
-const told = (template: string) => new RegExp(`^${template.replace(/[().]/g, '\\$&').replace(/\{0\}/g, '[0-9a-f]{64}')}$`);
 type Screen = Awaited<ReturnType<typeof openScreen>>;
 
 describe('pool creation under the faults of the signed road', () => {
@@ -153,7 +150,7 @@ describe('pool creation under the faults of the signed road', () => {
       },
       1,
       ['Kesinleşti'],
-      [told(LIQUIDITY_TEXTS.pending), told(LIQUIDITY_TEXTS.alreadyMade)],
+      [toldWith(LIQUIDITY_TEXTS.pending), toldWith(LIQUIDITY_TEXTS.alreadyMade)],
     ],
     [
       // a retry from a new sheet cannot occur: the pair shows pooled and the sheet takes no press; the road's reconciliation reads the kept transaction
@@ -169,21 +166,19 @@ describe('pool creation under the faults of the signed road', () => {
       },
       1,
       ['Kesinleşti'],
-      [told(LIQUIDITY_TEXTS.pending)],
+      [toldWith(LIQUIDITY_TEXTS.pending)],
     ],
     [
       'a 409 after a lost answer: the expected transaction is read before anything is called refused',
       async (s) => {
         devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
         await press(s);
-        devnet.faults.set(STATUS, { status: 503, times: 1 });
-        devnet.faults.set(RECOVER, { status: 503, times: 1 });
-        devnet.faults.set(SUBMIT, { status: 409, body: '{"ok":false,"error":"IDEMPOTENCY_KEY_REUSED_FOR_OTHER_TX"}', times: 1 });
+        conflictOnRepost(devnet, SUBMIT, 'error');
         await press(s);
       },
       1,
       ['Kesinleşti'],
-      [told(LIQUIDITY_TEXTS.pending), told(LIQUIDITY_TEXTS.alreadyMade)],
+      [toldWith(LIQUIDITY_TEXTS.pending), toldWith(LIQUIDITY_TEXTS.alreadyMade)],
     ],
     [
       'the chain answering with the earlier transaction once its proof is out',
@@ -195,7 +190,7 @@ describe('pool creation under the faults of the signed road', () => {
       },
       1,
       ['Kesinleşti'],
-      [told(LIQUIDITY_TEXTS.pending), told(LIQUIDITY_TEXTS.alreadyMade)],
+      [toldWith(LIQUIDITY_TEXTS.pending), toldWith(LIQUIDITY_TEXTS.alreadyMade)],
     ],
     // a second deliberate identical creation cannot occur: once the pool exists its pair is closed on the sheet and the chain refuses it (the first test)
     [

@@ -11,7 +11,7 @@ import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState } from './secure_vault_page_state';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
-import { devnetDevice, startDevnetApp, type DevnetDevice } from '../dex/devnet_road.fixture';
+import { conflictOnRepost, devnetDevice, startDevnetApp, toldWith, type DevnetDevice } from '../dex/devnet_road.fixture';
 
 // The vault page's moves over the wallet's real signing path, the relay's settlement and the
 // devnet chain's vault pools.
@@ -186,15 +186,12 @@ describe('vault moves against the devnet', () => {
   });
 });
 
-const STATUS = 'GET /api/v52/ri6/v1/rpc/tx/status';
-const RECOVER = 'GET /api/v52/ri6/v1/rpc/tx/recover-status';
-const told = (template: string) => new RegExp(`^${template.replace(/[().]/g, '\\$&').replace(/\{0\}/g, '[0-9a-f]{64}')}$`);
 type Page = ReturnType<typeof openPage> & { readonly words: string[]; press(): Promise<void>; restart(): Promise<void> };
 
 /** One move of the page: its type, how it is pressed and what it says when final. */
 const MOVES = {
-  deposit: { txType: 'VAULT_DEPOSIT', done: told('1.0000 VORA Güvenli Kasaya yatırıldı.'), replay: told(VAULT_PAGE_TEXTS.depositAlreadyMade), unknown: told(VAULT_PAGE_TEXTS.depositOutcomeUnknown), pending: /^Kasa yatırma RU1 mempool/ },
-  withdrawal: { txType: 'VAULT_WITHDRAW', done: told('1.0000 VORA Güvenli Kasadan çekildi.'), replay: told(VAULT_PAGE_TEXTS.withdrawAlreadyMade), unknown: told(VAULT_PAGE_TEXTS.withdrawOutcomeUnknown), pending: /^Kasa çekimi RU1 mempool/ },
+  deposit: { txType: 'VAULT_DEPOSIT', done: toldWith('1.0000 VORA Güvenli Kasaya yatırıldı.'), replay: toldWith(VAULT_PAGE_TEXTS.depositAlreadyMade), unknown: toldWith(VAULT_PAGE_TEXTS.depositOutcomeUnknown), pending: /^Kasa yatırma RU1 mempool/ },
+  withdrawal: { txType: 'VAULT_WITHDRAW', done: toldWith('1.0000 VORA Güvenli Kasadan çekildi.'), replay: toldWith(VAULT_PAGE_TEXTS.withdrawAlreadyMade), unknown: toldWith(VAULT_PAGE_TEXTS.withdrawOutcomeUnknown), pending: /^Kasa çekimi RU1 mempool/ },
 } as const;
 type Move = (typeof MOVES)[keyof typeof MOVES];
 
@@ -279,9 +276,7 @@ describe.each(Object.keys(MOVES) as (keyof typeof MOVES)[])('the vault %s under 
         devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
         await p.press();
         await p.restart();
-        devnet.faults.set(STATUS, { status: 503, times: 1 });
-        devnet.faults.set(RECOVER, { status: 503, times: 1 });
-        devnet.faults.set(SUBMIT, { status: 409, body: '{"ok":false,"error_code":"IDEMPOTENCY_KEY_REUSED_FOR_OTHER_TX"}', times: 1 });
+        conflictOnRepost(devnet, SUBMIT);
         await p.press();
       },
       1,
