@@ -169,8 +169,23 @@ describe('the liquidity pools page in Chromium', () => {
     await page.getByTestId('liquidity-pool-remove-button-VORA-USDT').click();
     expect(await text(page, 'remove-liquidity-back')).toBe('Geri alınacak: 24.00000000 VORA + 6.00000000 USDT');
     await shot(page, 'liquidity-pools-remove-sheet');
+    const removing = prepares();
     await page.getByTestId('remove-liquidity-confirm-button').click();
-    await approve(page, 'Likidite Çıkar · VORA-USDT', '24.00000000 VORA + 6.00000000 USDT cüzdanınıza dönecek.');
+    // the approval names what is signed before anything is prepared or signed
+    await page.getByTestId('vault-approval-dialog').waitFor({ timeout: 20_000 });
+    expect(prepares()).toBe(removing);
+    await shot(page, 'liquidity-pools-remove-approval');
+    await approve(
+      page,
+      'Likidite Çıkar · VORA-USDT',
+      'Havuzdan likidite çıkarma',
+      'Havuz: VORA-USDT',
+      'Çıkarılacak LP: 24',
+      'Oran (%): 50.0',
+      'En az geri alınacak 1. varlık (uzlaşma birimi): 23',
+      'En az geri alınacak 2. varlık (uzlaşma birimi): 5',
+      '24.00000000 VORA + 6.00000000 USDT cüzdanınıza dönecek.',
+    );
     await snackMatching(page, /^VORA-USDT havuzundan likidite RU1 blockchain üzerinde çıkarıldı \([0-9a-f]{64}\)\.$/);
     await expect.poll(() => text(page, 'liquidity-pool-share-count-VORA-USDT')).toBe('24 / 1000024 LP');
     expect(ledger(person)).toEqual([74n, 14n]);

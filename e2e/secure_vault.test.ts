@@ -74,12 +74,21 @@ async function openVault(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('vault-sync-dot').getAttribute('data-live'), { timeout: 20_000 }).toBe('true');
 }
 
+/** The road's approval before anything is signed: it names the signed members, then is approved. */
+async function approveSigned(page: Page, ...members: string[]): Promise<void> {
+  const dialog = page.getByTestId('vault-approval-dialog');
+  await dialog.waitFor();
+  const shown = (await page.getByTestId('vault-approval-detail').textContent())!;
+  for (const member of members) expect(shown).toContain(member);
+  await approve(page);
+}
+
 async function deposit(page: Page, amount: string): Promise<void> {
   await watchSnacks(page);
   await page.getByTestId('vault-deposit-button').click();
   await page.getByLabel('Yatırılacak miktar (VORA)').fill(amount);
   await page.getByTestId('vault-deposit-confirm-button').click();
-  await approve(page);
+  await approveSigned(page, 'Güvenli Kasaya yatırma', 'Varlık: VORA', `Tutar (uzlaşma birimi): ${amount}`, 'Bağlama özeti: ');
 }
 
 describe('the secure vault in Chromium', () => {
@@ -90,8 +99,16 @@ describe('the secure vault in Chromium', () => {
     expect(await page.getByTestId('vault-balance-VORA').textContent()).toBe('0.0000 VORA');
     expect(await page.getByTestId('vault-sync-status').textContent()).toBe('Gerçek Blockchain Ayrıştırılmış Kasa Bakiyesi Aktif (RU1 C10000110)');
 
-    // deposit 2 VORA: settled with verified finality, the chain's pools moved
-    await deposit(page, '2');
+    // deposit 2 VORA: nothing is signed before the approval names the signed members; then final, the chain's pools moved
+    const before = devnet.state.count(SUBMIT);
+    await page.getByTestId('vault-deposit-button').click();
+    await page.getByLabel('Yatırılacak miktar (VORA)').fill('2');
+    await watchSnacks(page);
+    await page.getByTestId('vault-deposit-confirm-button').click();
+    await page.getByTestId('vault-approval-dialog').waitFor();
+    expect(devnet.state.count(SUBMIT)).toBe(before);
+    await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-deposit-approval.png' });
+    await approveSigned(page, 'Güvenli Kasaya yatırma', 'Varlık: VORA', 'Tutar (uzlaşma birimi): 2', '2.0000 VORA normal cüzdanınızdan Güvenli Kasaya aktarılacaktır.');
     await nextSnack(page, null, exactly('2.0000 VORA Güvenli Kasaya yatırıldı.'));
     await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('2.0000 VORA');
     expect(pools(person.address)).toEqual([3n * COIN, 2n * COIN]);
@@ -107,11 +124,14 @@ describe('the secure vault in Chromium', () => {
     await expect.poll(() => page.getByTestId('vault-withdraw-notice').textContent(), { timeout: 20_000 }).toContain('Cihaz güvenlik doğrulaması tamamlanmadı; çekim iptal edildi ve bakiye korundu.');
     expect(devnet.state.count(SUBMIT)).toBe(submitted);
 
-    // with user verification (and, without a known price, the second approval): booked
+    // with user verification (and, without a known price, the second approval), then the road's approval: booked
     await userVerified(person, true);
     await watchSnacks(page);
     await page.getByTestId('vault-withdraw-confirm-button').click();
-    await approve(page);
+    // the second approval; the road's approval of the signed members follows in the same dialog
+    await page.getByTestId('vault-approval-dialog').getByRole('button', { name: 'İşlemi Onayla' }).click();
+    await expect.poll(() => page.getByTestId('vault-approval-detail').textContent(), { timeout: 20_000 }).toContain('Güvenli Kasadan çekim');
+    await approveSigned(page, 'Güvenli Kasadan çekim', 'Alıcı: Normal Cüzdanım', 'Tutar (uzlaşma birimi): 1');
     await nextSnack(page, null, exactly('1.0000 VORA Güvenli Kasadan çekildi.'));
     await expect.poll(() => page.getByTestId('vault-balance-VORA').textContent()).toBe('1.0000 VORA');
     expect(pools(person.address)).toEqual([4n * COIN, 1n * COIN]);
@@ -124,8 +144,8 @@ describe('the secure vault in Chromium', () => {
     expect(await page.getByTestId('vault-history-entry').count()).toBe(2);
     devnet.state.chain.finalityVoters = null;
     await watchSnacks(page);
+    // the same move again: the road reads the kept transaction, asks nothing and signs nothing
     await page.getByTestId('vault-deposit-confirm-button').click();
-    await approve(page);
     await nextSnack(page, null, /^Bu kasa yatırma işlemi daha önce yapıldı ve zincirde kesinleşti \(Tx: [0-9a-f]{64}\); yeni bir yatırma yapılmadı\.$/);
     const deposits = devnet.state.chain.transactions.filter((t) => t.senderAddress === person.address && t.txType === 'VAULT_DEPOSIT');
     expect(deposits).toHaveLength(2);
@@ -205,6 +225,8 @@ describe('the secure vault in Chromium', () => {
     await page.getByTestId('vault-deposit-confirm-button').click();
     await confirmApproval();
     await expect.poll(() => pools(address), { timeout: 30_000 }).toEqual([3n * COIN, 2n * COIN]);
+    // booked, then final: the sheet closes once the road has the proof
+    await page.getByTestId('vault-deposit-confirm-button').waitFor({ state: 'detached', timeout: 30_000 });
 
     // the withdrawal asks for the password even inside the session window; a wrong one moves nothing
     const submitted = devnet.state.count(SUBMIT);
@@ -226,6 +248,10 @@ describe('the secure vault in Chromium', () => {
     // without a known price the dual-approval rule asks its second approval of the same move, in the window the password opened
     await page.getByTestId('vault-approval-password-field').waitFor({ state: 'detached' });
     await page.getByTestId('vault-approval-session-active').waitFor();
+    await page.getByTestId('vault-approval-confirm-button').click();
+    // then the road's approval of the signed members
+    await expect.poll(() => page.getByTestId('vault-approval-detail').textContent(), { timeout: 20_000 }).toContain('Withdrawal from the Secure Vault');
+    expect(await page.getByTestId('vault-approval-detail').textContent()).toContain('To: Normal Cüzdanım');
     await confirmApproval();
     await expect.poll(() => pools(address), { timeout: 30_000 }).toEqual([4n * COIN, 1n * COIN]);
     const withdrawal = devnet.state.chain.transactions.filter((t) => t.senderAddress === address && t.txType === 'VAULT_WITHDRAW');

@@ -162,8 +162,18 @@ describe('the swap tab in Chromium', () => {
     const posts = counter(SUBMIT);
     await page.getByRole('button', { name: 'Takas Onayı' }).click();
     const lines = (await shownApproval(page)).split('\n');
-    expect(lines.slice(0, 4)).toEqual([
+    // nothing is signed before the approval, which names every signed member, then the swap's own lines
+    expect(posts()).toEqual([0]);
+    expect(lines.slice(0, 7)).toEqual([
       `Takas Onayı · ${SIGNED_CHAIN}`,
+      'Havuz takası',
+      'Havuz: VORA-USDT',
+      'Verilen varlık: VORA',
+      'Verilen tutar (uzlaşma birimi): 100',
+      `En az alınacak (uzlaşma birimi): ${min / ATOMIC}`,
+      `En az alınacak (10⁻⁸ birim): ${min}`,
+    ]);
+    expect(lines.slice(lines.indexOf('Verilecek: 100.0000 VORA'), lines.indexOf('Verilecek: 100.0000 VORA') + 3)).toEqual([
       'Verilecek: 100.0000 VORA',
       `Alınacak (canlı RU1 teklifi): ${formatSwap8Atomic(out)} USDT`,
       `Minimum garanti çıktı: ${formatSwap8Atomic(min)} USDT`,

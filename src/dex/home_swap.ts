@@ -1,18 +1,17 @@
 /**
  * The home's swap destination as the home owns it: the tab's engine and the action behind
  * "Takas Onayı" over one set of ports; the live quote as the chain's smart router gives it, and
- * the action's ports onto the signed path, the session guard, the gate and the runtime rule.
+ * the action's ports onto the home's signed road, the gate's balance check and the runtime rule.
  */
 import type { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
 import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
 import { scalarText } from '../chain_reads/json_answers';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { signedTransferChainName } from '../config/chain_names';
-import { VaultGate } from '../gate/vault_gate_session';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import type { Notifier } from '../shared/notifier';
 import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
-import { VoraHomeSwapAction, type VoraHomeSwapActionPorts, type VoraSwapSessionGuard } from './home_swap_action';
+import { VoraHomeSwapAction, type VoraHomeSwapActionPorts } from './home_swap_action';
 import { VoraHomeSwapState, type VoraHomeSwapPorts } from './home_swap_state';
 
 /** Everything the tab and its action ask of the home and the services. */
@@ -55,41 +54,19 @@ export function smartRouterSwapQuote(market: () => Pick<VoraDexMarketReads, 'fet
   };
 }
 
-/** The ports of the tab and its action that are services, not the home: quotes, the signed path, the session, the gate, the runtime rule. */
+/** The ports of the tab and its action that are services, not the home: quotes, the signed road, the gate's balance check, the runtime rule. */
 export function swapServicePorts(o: {
   readonly pipeline: VoraSignedUiTxPipeline;
-  readonly guard: VoraSwapSessionGuard;
+  readonly road: VoraHomeSwapActionPorts['road'];
   readonly market: () => Pick<VoraDexMarketReads, 'fetchCanonicalDexSwapQuote'>;
   readonly nowMs: () => number;
-}): Pick<
-  VoraHomeSwapServices,
-  | 'quote'
-  | 'nowMs'
-  | 'guardVerifiedBalance'
-  | 'resolveIdempotencyKey'
-  | 'clearIdempotencyKey'
-  | 'shouldClearIdempotency'
-  | 'nonceConflictNotice'
-  | 'submit'
-  | 'sessionGuard'
-  | 'lastApprovalVerified'
-  | 'authorize'
-  | 'formatProtocolError'
-  | 'signedChainName'
-  | 'scheduleFastRefresh'
-> {
-  const { pipeline, guard } = o;
+}): Pick<VoraHomeSwapServices, 'quote' | 'nowMs' | 'guardVerifiedBalance' | 'road' | 'authorize' | 'formatProtocolError' | 'signedChainName' | 'scheduleFastRefresh'> {
+  const { pipeline } = o;
   return {
     quote: smartRouterSwapQuote(o.market, o.nowMs),
     nowMs: o.nowMs,
     guardVerifiedBalance: (label) => pipeline.guardVerifiedBalanceForFinancialTx(label),
-    resolveIdempotencyKey: (scope, intent) => pipeline.resolveStableTradeIdempotencyKey(scope, intent),
-    clearIdempotencyKey: (scope, intent) => pipeline.clearStableTradeIdempotencyKey(scope, intent),
-    shouldClearIdempotency: (result) => VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(result),
-    nonceConflictNotice: (result, code) => VoraSignedUiTxPipeline.formatNonceConflictNotice(result, code),
-    submit: (key, payload, txType) => pipeline.submitCanonicalSignedUiTx(key, payload, txType),
-    sessionGuard: () => guard,
-    lastApprovalVerified: () => VaultGate.lastApprovalGranted,
+    road: o.road,
     authorize: (input) => {
       try {
         const verdict = VoraV24LiveSecurityRuntime.shared.authorizeAndPriceTransaction(input);

@@ -1,23 +1,28 @@
 /**
  * The swap action behind "Takas Onayı": checks the tab's inputs, fetches a fresh quote, builds
- * the payload it will sign and shows exactly those amounts for the gate's approval, re-confirms
- * when a refreshed quote moves the output, requires a server-validated session and the runtime
- * rule, and submits one signed own-chain swap through the home's signed path under one
- * idempotency key per intention. Every outcome is one notice. Nothing local changes before the
- * chain answered with verified finality, and then only the receipt line and the activity: the
- * balances come from the home's refresh that follows.
+ * the payload it will sign (its minimum the device's own: the expected output less the tab's
+ * slippage) and hands it to the home's signed road, whose approval names exactly those members
+ * and whose session check, key and record are the road's. A quote the chain refused as stale is
+ * quoted again and approved again only when the road says nothing can have settled. Every
+ * outcome is one notice. Nothing local changes before the chain answered with verified finality,
+ * and then only the receipt line: the balances come from the home's refresh that follows.
  */
 import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard, roundedFixed } from '../chain_reads/exact_amounts';
 import { canonicalPoolIdForPair } from '../chain_reads/dex_market_identity';
 import { buildCanonicalSwapPayload, buildSingleAssetSwapPayload, buildSwapReceiptSummary, type VoraDexPayload } from '../chain_reads/dex_payloads';
 import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
-import { scalarText, truncatedInteger, type JsonObject } from '../chain_reads/json_answers';
+import { truncatedInteger, type JsonObject } from '../chain_reads/json_answers';
 import type { VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
 import type { VoraAuthorizeAndPriceInput } from '../runtime_security/transaction_authorization';
 import { errorCodeOf } from '../shared/errors';
+import { exactAmount } from '../signed_road/exact_amount';
+import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import type { VoraRoadTexts } from '../signed_road/road_texts';
+import type { VoraRoadApprovalSpec, VoraSignedRoad } from '../signed_road/signed_road';
 import { coinOf } from '../wallet/asset_catalog';
 import { swapRouteText, type VoraHomeSwapState } from './home_swap_state';
 import { isStaleSwapQuoteError } from './errors';
+import { roadNotice } from './road_notices';
 import { formatSwap8, formatSwap8Atomic, settlementTo1e8, settlementToLedgerUnits, settlementUnitText } from './swap_figures';
 
 export const SWAP_IDEMPOTENCY_SCOPE = 'swp2';
@@ -33,6 +38,8 @@ export const SWAP_ACTION_TEXTS = Object.freeze({
   balanceNotVerified: 'Kaynak bakiyesi doğrulanmadı ({0}); takas başlatılmadı.',
   insufficient: 'Yetersiz {0} bakiyesi.',
   quoteFailed: 'Canlı RU1 takas teklifi alınamadı ({0}). Sabit/eski fiyatla takas yapılmaz (Fail-Closed).',
+  /** The node's own minimum lies below what the tab's slippage allows: nothing is offered for approval. */
+  quoteMinimumTooLow: 'Teklifin minimum çıktısı ({0} {1}), seçilen kaymanın izin verdiği {2} {1} altında; takas onaya sunulmadı (SWAP_QUOTE_MINIMUM_BELOW_SLIPPAGE).',
   refused: 'Takas onaylanamadı: {0}',
   confirmTitle: 'Takas Onayı · {0}',
   lineGive: 'Verilecek: {0} {1}',
@@ -43,7 +50,6 @@ export const SWAP_ACTION_TEXTS = Object.freeze({
   linePool: 'Havuz: {0} · Kayma: {1}%',
   lineRoute: 'Rota: {0}',
   lineChain: 'Bu takas {0} zincirine imzalanarak iletilecektir.',
-  expiredDuringApproval: 'Onay sırasında teklif süresi dolduğu için otomatik güncel RU1 teklifi alındı.',
   staleRefused: 'Eski fiyat/teklif hatası nedeniyle otomatik güncel RU1 teklifi alındı.',
   requoteFailed: 'Güncel RU1 takas teklifi alınamadı ({0}). İşlem güvenlik nedeniyle durduruldu.',
   requoteTitle: 'Güncel Takas Teklifi Onayı',
@@ -53,7 +59,6 @@ export const SWAP_ACTION_TEXTS = Object.freeze({
   lineContinue: 'Yeni net tutar ile devam etmek istiyor musunuz?',
   requoteDeclined: 'Güncel takas teklifi onaylanmadığı için işlem iptal edildi.',
   revoked: 'Başka cihazdan giriş yapıldığı için oturumunuz sonlandırıldı.',
-  approvalUnverified: 'İşlem onayı doğrulanamadı; lütfen şifre veya parmak iziyle tekrar onaylayın.',
   balanceChanged: 'Bakiye değişti; lütfen tekrar deneyin.',
   pending: 'SWAP işlemi RU1 mempool havuzuna alındı (tx: {0}); blok kesinleşince bakiye otomatik güncellenecek.',
   outcomeUnknown: 'Takasın sonucu henüz bilinmiyor (tx: {0}); aynı takas yeniden gönderilmez, bakiye zincirden okunacak.',
@@ -66,6 +71,18 @@ export const SWAP_ACTION_TEXTS = Object.freeze({
   belowMinimum: 'SETTLEMENT_QUOTE_MISMATCH_FAIL_CLOSED: Gerçekleşen çıktı ({0} {1}) teklif minimumunun ({2} {1}) altında; sahte makbuz yazılmadı.',
   finalityUnproven: 'SWAP zincir kesinleşme kanıtı doğrulanamadı ({0}).',
   chainRefused: 'Yetkili RU1 takası onaylamadı ({0}). Yerel gölge bakiye değişikliği yapılmadı.',
+  final: 'Takas zincirde kesinleşti (Tx: {0}).',
+  /** The road's refusal: `{1}` the reason in the user's words. */
+  roadRefused: 'Yetkili RU1 takası onaylamadı ({1}). Yerel gölge bakiye değişikliği yapılmadı.',
+});
+
+/** The swap's words for each outcome of the road. */
+export const SWAP_ROAD_TEXTS: VoraRoadTexts = Object.freeze({
+  final: SWAP_ACTION_TEXTS.final,
+  pending: SWAP_ACTION_TEXTS.pending,
+  refused: SWAP_ACTION_TEXTS.roadRefused,
+  replayedFinal: SWAP_ACTION_TEXTS.alreadyFinal,
+  replayedPending: SWAP_ACTION_TEXTS.alreadyPending,
 });
 
 /** The activity a completed swap writes. */
@@ -89,22 +106,14 @@ export interface VoraHomeSwapActionPorts {
   readonly nowMs: () => number;
   /** A Turkish source text in the home's snack bar (translated there). */
   readonly notify: (text: string) => void;
-  /** The gate's approval, texts translated by the home; true only when approved. */
-  readonly confirm: (title: string, body: string) => Promise<boolean>;
   /** `voraTrf` of a Turkish source template with its values. */
   readonly format: (template: string, values: readonly string[]) => string;
   readonly isMounted: () => boolean;
   readonly lock: () => void;
   readonly guardVerifiedBalance: (label: string) => boolean;
-  readonly resolveIdempotencyKey: (scope: string, intent: string) => Promise<string>;
-  readonly clearIdempotencyKey: (scope: string, intent: string) => Promise<void>;
-  readonly shouldClearIdempotency: (result: JsonObject) => boolean;
-  readonly nonceConflictNotice: (result: JsonObject, code: string) => string | null;
-  readonly submit: (idempotencyKey: string, payload: JsonObject, txType: string) => Promise<JsonObject>;
-  readonly sessionGuard: () => VoraSwapSessionGuard;
-  /** The gate's last per-action approval, read right after the confirmation. */
-  readonly lastApprovalVerified: () => boolean;
-  /** The runtime authorisation rule; a refusal of the amount text is a refusal, never a throw. */
+  /** The home's signed road: approval, session, key, submit and the activity row. */
+  readonly road: Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
+  /** The runtime authorisation rule on the amount; a refusal of the amount text is a refusal, never a throw. */
   readonly authorize: (input: VoraAuthorizeAndPriceInput) => { readonly allowed: boolean; readonly message: string };
   readonly formatProtocolError: (code: string, serverMessage: string) => string;
   /** The chain the transaction is signed for, as every screen names it. */
@@ -113,7 +122,6 @@ export interface VoraHomeSwapActionPorts {
   readonly scheduleFastRefresh: () => void;
   /** The home's balance refresh, after a final swap. */
   readonly refreshBalances: () => void;
-  readonly recordActivity: (kind: string, coin: string, network: string, details: string, quantity: number, fee: number) => void;
   readonly addSummary: (text: string) => void;
 }
 
@@ -141,18 +149,22 @@ function routeText(format: (template: string, values: readonly string[]) => stri
   return format(route.template, route.values);
 }
 
-/** The same quote for the user: the expected and the minimum output, to the last 10^-8 unit. */
-function sameOutput(a: VoraCanonicalSwapQuote, b: VoraCanonicalSwapQuote): boolean {
-  return a.amountOutAtomic1e8 === b.amountOutAtomic1e8 && a.minAmountOutAtomic1e8 === b.minAmountOutAtomic1e8;
+/**
+ * The minimum the device signs: the quote's expected output less the tab's slippage, floored to
+ * 10^-8 units. The node's own minimum is never taken as given.
+ */
+export function deviceMinimum1e8(expectedOut1e8: bigint, slippageBps: number): bigint {
+  const bps = BigInt(Math.min(Math.max(Math.trunc(slippageBps), 0), 10_000));
+  return (expectedOut1e8 * (10_000n - bps)) / 10_000n;
 }
 
 /**
- * The intention a key stands for: the pair and the exact input. A retry of the same swap while
- * the first is not yet final carries the same key, so the chain can never book it twice; a
- * fresh quote with a moved minimum does not make it another swap.
+ * The intention a key stands for: the pair and the exact input in settlement units. A retry of the
+ * same swap while the first is not yet final is the same intent, so the road re-posts its first
+ * signed bytes; a fresh quote with a moved minimum does not make it another swap.
  */
-export function swapIntent(S: string, T: string, units: bigint): string {
-  return `${S}->${T}|${roundedFixed(settlementTo1e8(S, units), 8, 8)}`;
+export function swapIntent(S: string, T: string, units: bigint): JsonObject {
+  return { from: S, to: T, amount_units: units.toString() };
 }
 
 export class VoraHomeSwapAction {
@@ -201,73 +213,49 @@ export class VoraHomeSwapAction {
       if (!p.isMounted()) return;
     }
     if (!quote.ok) return p.notify(p.format(SWAP_ACTION_TEXTS.quoteFailed, [quote.errorCode]));
-    let signed = this.signedFor(run, quote);
+    const signed = this.signedFor(run, quote);
     if ('refusal' in signed) return p.notify(signed.refusal);
 
-    if (!(await p.confirm(p.format(SWAP_ACTION_TEXTS.confirmTitle, [p.signedChainName()]), this.approvalBody(run, signed)))) return;
-    if (!p.isMounted()) return;
-    const approved = p.lastApprovalVerified();
-    if (signed.quote.isExpired(this.nowUnix())) {
-      const renewed = await this.refreshAndConfirmIfOutputChanged(run, signed, SWAP_ACTION_TEXTS.expiredDuringApproval);
-      if (renewed === null) return;
-      signed = renewed;
-    }
-
-    const guard = p.sessionGuard();
-    let session = await guard.requireActiveSessionFailClosed('dexTrade');
-    if (!p.isMounted()) return;
-    if (!(session.ok && session.active) && !session.revoked) {
-      const refreshed = await guard.refreshAccessToken();
-      if (!p.isMounted()) return;
-      if (refreshed.ok && refreshed.active) {
-        session = await guard.requireActiveSessionFailClosed('dexTrade');
-        if (!p.isMounted()) return;
-      }
-    }
-    const sessionLive =
-      session.ok && session.active && [guard.sessionId, guard.accessToken, guard.deviceId].every((v) => (v ?? '').trim() !== '');
-    const liveSession = sessionLive ? approved : false;
+    // the road checks the session and the approval itself; the rule here is the amount's
     const verdict = p.authorize({
       amountText: roundedFixed(settlementToLedgerUnits(S, units), VoraAtomicAmountGuard.decimalsForAsset(S), S === 'USDT' ? 6 : 8),
       symbol: S,
-      liveSession,
+      liveSession: true,
       approved: true,
-      strongApproval: approved,
+      strongApproval: true,
       usdValue: this.referenceUsdValue(S, units),
       applyExchangeCommission008: true,
     });
-    if (!verdict.allowed || !liveSession) {
-      if (session.revoked) {
-        p.notify(session.message.trim() !== '' ? session.message : SWAP_ACTION_TEXTS.revoked);
-        p.lock();
-        return;
-      }
-      const reason = !sessionLive
-        ? session.message.trim() !== ''
-          ? session.message
-          : p.formatProtocolError(session.errorCode, '')
-        : !approved
-          ? SWAP_ACTION_TEXTS.approvalUnverified
-          : verdict.message;
-      return p.notify(p.format(SWAP_ACTION_TEXTS.refused, [reason]));
-    }
-    const nowSpendable = p.spendableUnits(S);
-    if (nowSpendable === null || settlementToLedgerUnits(S, units) > nowSpendable) return p.notify(SWAP_ACTION_TEXTS.balanceChanged);
+    if (!verdict.allowed) return p.notify(p.format(SWAP_ACTION_TEXTS.refused, [verdict.message]));
 
-    const intent = swapIntent(S, T, units);
-    let key = await p.resolveIdempotencyKey(SWAP_IDEMPOTENCY_SCOPE, intent);
-    let result = await p.submit(key, signed.payload, signed.txType);
+    let outcome = await p.road.run(this.press(run, signed, this.approval(run, signed)));
     if (!p.isMounted()) return;
-    if (result['ok'] !== true && isStaleSwapQuoteError(scalarText(result['error_code']))) {
-      await p.clearIdempotencyKey(SWAP_IDEMPOTENCY_SCOPE, intent);
-      const renewed = await this.refreshAndConfirmIfOutputChanged(run, signed, SWAP_ACTION_TEXTS.staleRefused);
+    if (outcome.kind === 'refused' && outcome.txId === null && isStaleSwapQuoteError(outcome.code)) {
+      // refused before acceptance: nothing can have settled, so a new quote may be signed
+      const renewed = await this.requote(run, signed);
       if (renewed === null) return;
-      signed = renewed;
-      key = await p.resolveIdempotencyKey(SWAP_IDEMPOTENCY_SCOPE, intent);
-      result = await p.submit(key, signed.payload, signed.txType);
+      outcome = await p.road.run(this.press(run, renewed.signed, renewed.approval));
       if (!p.isMounted()) return;
+      return this.outcome(run, renewed.signed, outcome);
     }
-    await this.outcome(run, signed, intent, result);
+    return this.outcome(run, signed, outcome);
+  }
+
+  private press(run: Run, s: Signed, approval: VoraRoadApprovalSpec) {
+    return {
+      scope: SWAP_IDEMPOTENCY_SCOPE,
+      txType: s.txType,
+      intent: swapIntent(run.S, run.T, run.units),
+      payload: s.payload,
+      sessionAction: 'dexTrade' as const,
+      approval,
+      record: {
+        kind: SWAP_ACTIVITY_KIND,
+        amount: exactAmount(s.amountIn, ru1CanonicalTxDecimalsForAsset(run.S), run.S),
+        direction: 'out' as const,
+        counterparty: s.quote.poolId,
+      },
+    };
   }
 
   private nowUnix(): number {
@@ -294,17 +282,25 @@ export class VoraHomeSwapAction {
     return quote;
   }
 
-  /** The payload of the quote in force, or the refusal text a builder gave. */
+  /**
+   * The payload of the quote in force, or the refusal text: a quote whose own minimum lies below
+   * the slippage the tab allows, or a builder's refusal.
+   */
   private signedFor(run: Run, quote: VoraCanonicalSwapQuote): Signed | { readonly refusal: string } {
+    const f = this.ports.format;
     const amountIn = quote.amountInUnits >= 1n ? quote.amountInUnits : run.units;
     const txType = quote.txType === 'DEX_SINGLE_ASSET_SWAP' ? 'DEX_SINGLE_ASSET_SWAP' : 'DEX_SWAP';
+    const minimum = deviceMinimum1e8(quote.amountOutAtomic1e8, run.bps);
+    if (quote.minAmountOutAtomic1e8 < minimum) {
+      return { refusal: f(SWAP_ACTION_TEXTS.quoteMinimumTooLow, [formatSwap8Atomic(quote.minAmountOutAtomic1e8), run.T, formatSwap8Atomic(minimum)]) };
+    }
     const input = {
       amountInUnits: amountIn,
       tokenIn: run.S,
       tokenOut: run.T,
       expectedAmountOutAtomic1e8: quote.amountOutAtomic1e8,
-      minAmountOutUnits: quote.minAmountOutUnits,
-      minAmountOutAtomic1e8: quote.minAmountOutAtomic1e8,
+      minAmountOutUnits: minimum / settlementTo1e8(run.T, 1n),
+      minAmountOutAtomic1e8: minimum,
       quoteId: quote.quoteId,
     };
     let payload: VoraDexPayload;
@@ -314,31 +310,34 @@ export class VoraHomeSwapAction {
           ? buildSingleAssetSwapPayload({ ...input, slippageBps: run.bps })
           : buildCanonicalSwapPayload({ ...input, poolId: quote.poolId !== '' ? quote.poolId : canonicalPoolIdForPair(run.S, run.T) });
     } catch (error) {
-      return { refusal: this.ports.format(SWAP_ACTION_TEXTS.refused, [errorCodeOf(error, 'SWAP_PAYLOAD_REFUSED')]) };
+      return { refusal: f(SWAP_ACTION_TEXTS.refused, [errorCodeOf(error, 'SWAP_PAYLOAD_REFUSED')]) };
     }
     const atomic = payload['min_amount_out_atomic_1e8'];
     const minimum1e8 = (atomic !== undefined ? truncatedInteger(atomic) : null) ?? settlementTo1e8(run.T, truncatedInteger(payload['min_amount_out']) ?? 0n);
     return { quote, txType, payload, amountIn, minimum1e8 };
   }
 
-  /** The approval's lines: the amounts of the payload that is then signed. */
-  private approvalBody(run: Run, s: Signed): string {
+  /** The road's approval: its title and the swap's own lines after the signed members. */
+  private approval(run: Run, s: Signed): VoraRoadApprovalSpec {
     const f = this.ports.format;
     const q = s.quote;
-    return [
-      f(SWAP_ACTION_TEXTS.lineGive, [formatSwap8Atomic(settlementTo1e8(run.S, s.amountIn)), run.S]),
-      f(SWAP_ACTION_TEXTS.lineReceive, [formatSwap8Atomic(q.amountOutAtomic1e8), run.T]),
-      f(SWAP_ACTION_TEXTS.lineMinimum, [formatSwap8Atomic(s.minimum1e8), run.T]),
-      f(SWAP_ACTION_TEXTS.lineFee, [formatSwap8(q.feeDecimal), run.S]),
-      f(SWAP_ACTION_TEXTS.lineImpact, [q.priceImpactPercent.toFixed(2)]),
-      f(SWAP_ACTION_TEXTS.linePool, [q.poolId, (run.bps / 100).toFixed(2)]),
-      f(SWAP_ACTION_TEXTS.lineRoute, [routeText(f, q)]),
-      f(SWAP_ACTION_TEXTS.lineChain, [this.ports.signedChainName()]),
-    ].join('\n');
+    return {
+      title: f(SWAP_ACTION_TEXTS.confirmTitle, [this.ports.signedChainName()]),
+      lines: [
+        f(SWAP_ACTION_TEXTS.lineGive, [formatSwap8Atomic(settlementTo1e8(run.S, s.amountIn)), run.S]),
+        f(SWAP_ACTION_TEXTS.lineReceive, [formatSwap8Atomic(q.amountOutAtomic1e8), run.T]),
+        f(SWAP_ACTION_TEXTS.lineMinimum, [formatSwap8Atomic(s.minimum1e8), run.T]),
+        f(SWAP_ACTION_TEXTS.lineFee, [formatSwap8(q.feeDecimal), run.S]),
+        f(SWAP_ACTION_TEXTS.lineImpact, [q.priceImpactPercent.toFixed(2)]),
+        f(SWAP_ACTION_TEXTS.linePool, [q.poolId, (run.bps / 100).toFixed(2)]),
+        f(SWAP_ACTION_TEXTS.lineRoute, [routeText(f, q)]),
+        f(SWAP_ACTION_TEXTS.lineChain, [this.ports.signedChainName()]),
+      ],
+    };
   }
 
-  /** A fresh quote, taken as it is when the output did not move, else only with a second approval. */
-  private async refreshAndConfirmIfOutputChanged(run: Run, previous: Signed, notice: string): Promise<Signed | null> {
+  /** A fresh quote after a stale refusal, with the approval of its new payload naming both outputs. */
+  private async requote(run: Run, previous: Signed): Promise<{ readonly signed: Signed; readonly approval: VoraRoadApprovalSpec } | null> {
     const p = this.ports;
     const quote = await this.freshQuote(run);
     if (!p.isMounted()) return null;
@@ -351,55 +350,51 @@ export class VoraHomeSwapAction {
       p.notify(signed.refusal);
       return null;
     }
-    if (sameOutput(previous.quote, quote) && signed.minimum1e8 === previous.minimum1e8) return signed;
     const f = p.format;
-    const body = [
-      notice,
+    const lines = [
+      SWAP_ACTION_TEXTS.staleRefused,
       f(SWAP_ACTION_TEXTS.linePreviousOut, [formatSwap8Atomic(previous.quote.amountOutAtomic1e8), run.T]),
       f(SWAP_ACTION_TEXTS.lineNewOut, [formatSwap8Atomic(quote.amountOutAtomic1e8), run.T]),
       f(SWAP_ACTION_TEXTS.lineMinimum, [formatSwap8Atomic(signed.minimum1e8), run.T]),
       f(SWAP_ACTION_TEXTS.lineCommission, [formatSwap8(quote.feeDecimal), run.S]),
       f(SWAP_ACTION_TEXTS.lineImpact, [quote.priceImpactPercent.toFixed(2)]),
+      f(SWAP_ACTION_TEXTS.lineChain, [p.signedChainName()]),
       SWAP_ACTION_TEXTS.lineContinue,
-    ].join('\n');
-    const approved = await p.confirm(SWAP_ACTION_TEXTS.requoteTitle, body);
-    if (!p.isMounted()) return null;
-    if (!approved) {
-      p.notify(SWAP_ACTION_TEXTS.requoteDeclined);
-      return null;
-    }
-    return signed;
+    ];
+    return { signed, approval: { title: SWAP_ACTION_TEXTS.requoteTitle, lines } };
   }
 
-  private async outcome(run: Run, s: Signed, intent: string, result: JsonObject): Promise<void> {
+  private outcome(run: Run, s: Signed, outcome: VoraRoadOutcome): void {
     const p = this.ports;
-    const txId = scalarText(result['tx_id']).trim() || '-';
-    if (result['ok'] === true && result['finalityVerified'] === true) {
-      await p.clearIdempotencyKey(SWAP_IDEMPOTENCY_SCOPE, intent);
-      if (!p.isMounted()) return;
-      p.refreshBalances();
-      if (result['deduplicated'] === true) return p.notify(p.format(SWAP_ACTION_TEXTS.alreadyFinal, [txId]));
-      return this.completed(run, s, result, txId);
+    switch (outcome.kind) {
+      case 'final':
+        p.refreshBalances();
+        return this.completed(run, s, outcome.answer, outcome.txId);
+      case 'replayed':
+        p.refreshBalances();
+        if (!outcome.final) p.scheduleFastRefresh();
+        return this.tell(roadNotice(SWAP_ROAD_TEXTS, outcome, p.format));
+      case 'pending':
+        p.scheduleFastRefresh();
+        // a lost answer is told as unknown; an accepted swap without its proof as in the mempool
+        if (outcome.answer['ambiguous'] === true || outcome.answer['ok'] !== true) return p.notify(p.format(SWAP_ACTION_TEXTS.outcomeUnknown, [outcome.txId || '-']));
+        if (outcome.answer['pendingMempool'] !== true) return p.notify(p.format(SWAP_ACTION_TEXTS.finalityUnproven, [outcome.reason]));
+        return this.tell(roadNotice(SWAP_ROAD_TEXTS, outcome, p.format));
+      case 'refused':
+        if (outcome.revoked) {
+          p.notify(outcome.message.trim() !== '' ? outcome.message : SWAP_ACTION_TEXTS.revoked);
+          p.lock();
+          return;
+        }
+        return this.tell(roadNotice(SWAP_ROAD_TEXTS, outcome, p.format, (code, message) => p.formatProtocolError(code, message), SWAP_ACTION_TEXTS.refused));
     }
-    if (result['ok'] === true && result['pendingMempool'] === true) {
-      p.scheduleFastRefresh();
-      return p.notify(p.format(SWAP_ACTION_TEXTS.pending, [txId]));
-    }
-    if (result['ok'] === true) return p.notify(p.format(SWAP_ACTION_TEXTS.finalityUnproven, [scalarText(result['error_code']).trim() || 'FINALITY_FAILED']));
-    if (result['ambiguous'] === true) {
-      // the relay may have passed it on: the key stays, so a retry can only be this swap
-      p.scheduleFastRefresh();
-      return p.notify(p.format(SWAP_ACTION_TEXTS.outcomeUnknown, [txId]));
-    }
-    const code = scalarText(result['error_code']).trim() || 'SUNUCU_HATASI';
-    if (code === 'DUPLICATE_SUBMISSION_BLOCKED_PENDING_MEMPOOL') return p.notify(SWAP_ACTION_TEXTS.alreadyPending);
-    if (p.shouldClearIdempotency(result)) await p.clearIdempotencyKey(SWAP_IDEMPOTENCY_SCOPE, intent);
-    if (!p.isMounted()) return;
-    const conflict = p.nonceConflictNotice(result, code);
-    p.notify(conflict ?? p.format(SWAP_ACTION_TEXTS.chainRefused, [p.formatProtocolError(code, scalarText(result['message']).trim())]));
   }
 
-  /** A final swap: the receipt line and the activity when the settled output reaches the signed minimum. */
+  private tell(text: string | null): void {
+    if (text !== null) this.ports.notify(text);
+  }
+
+  /** A final swap: the receipt line when the settled output reaches the signed minimum. */
   private completed(run: Run, s: Signed, result: JsonObject, txId: string): void {
     const p = this.ports;
     const q = s.quote;
@@ -420,8 +415,7 @@ export class VoraHomeSwapAction {
       return p.notify(p.format(SWAP_ACTION_TEXTS.belowMinimum, [four(receipt.actualAmountOut), run.T, four(Number(s.minimum1e8) / 1e8)]));
     }
     const chain = p.signedChainName();
-    p.addSummary(receipt.receiptText);
-    p.recordActivity(SWAP_ACTIVITY_KIND, run.T, chain, `${receipt.receiptText} · Tx: ${txId}`, receipt.actualAmountOut, receipt.feeAmount);
+    p.addSummary(`${receipt.receiptText} · Tx: ${txId}`);
     p.tab.clearAfterSwap();
     const values = [four(receipt.grossAmountIn), run.S, four(receipt.actualAmountOut), run.T, four(receipt.feeAmount)];
     p.notify(

@@ -1,8 +1,8 @@
 /**
  * The liquidity pools screen's ports over the process-wide services: the chain client's DEX
- * market reads and liquidity submit, the single-device session guard (the action `dexTrade`),
- * the runtime facade's stale-balance flag, the clock and the name of the chain transactions are
- * signed for. The account, balances, signer, approval, snack bar and activity come from the home.
+ * market reads, the session guard's account id, the runtime facade's stale-balance flag, the
+ * clock and the name of the chain transactions are signed for. The account, balances, the signed
+ * road, the snack bar and the summaries come from the home.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { signedTransferChainName } from '../config/chain_names';
@@ -11,22 +11,12 @@ import type { ClockPort } from '../platform/ports';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { VoraSingleDeviceSessionGuard as SharedSessionGuard } from '../relay/shared_relay_services';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
-import type { VoraLiquidityPoolsPorts, VoraLiquiditySessionCheck } from './liquidity_pools_state';
+import type { VoraLiquidityPoolsPorts } from './liquidity_pools_state';
 
 /** The ports that do not depend on the home. */
-export type VoraLiquidityServicePorts = Pick<
-  VoraLiquidityPoolsPorts,
-  'market' | 'isBalanceStale' | 'checkSession' | 'sessionCredentials' | 'sessionAccountId' | 'submitLiquidity' | 'poolDetail' | 'nowMs' | 'signedChainName'
->;
+export type VoraLiquidityServicePorts = Pick<VoraLiquidityPoolsPorts, 'market' | 'isBalanceStale' | 'sessionAccountId' | 'nowMs' | 'signedChainName'>;
 
-type SessionGuardView = Pick<VoraSingleDeviceSessionGuard, 'requireActiveSessionFailClosed' | 'sessionId' | 'accessToken' | 'deviceId' | 'accountId'>;
-
-/** The session check of a liquidity action: an active session that may trade, else the guard's text. */
-export async function liquiditySessionCheck(guard: Pick<SessionGuardView, 'requireActiveSessionFailClosed'>): Promise<VoraLiquiditySessionCheck> {
-  const check = await guard.requireActiveSessionFailClosed('dexTrade');
-  const allowed = check.ok && check.active;
-  return { allowed, message: allowed ? '' : check.message };
-}
+type SessionGuardView = Pick<VoraSingleDeviceSessionGuard, 'accountId'>;
 
 /** The service ports over `chain`, `guard` and the runtime facade (the process-wide ones unless given). */
 export function liquidityServicePorts(
@@ -44,11 +34,7 @@ export function liquidityServicePorts(
       fetchSingleAssetLiquidityVaults: (provider) => market.fetchSingleAssetLiquidityVaults(provider),
     },
     isBalanceStale: o.isBalanceStale ?? (() => VoraV24LiveSecurityRuntime.shared.isBalanceStale),
-    checkSession: () => liquiditySessionCheck(guard),
-    sessionCredentials: () => ({ sessionId: (guard.sessionId ?? '').trim(), accessToken: (guard.accessToken ?? '').trim(), deviceId: (guard.deviceId ?? '').trim() }),
     sessionAccountId: () => (guard.accountId ?? '').trim(),
-    submitLiquidity: (request, options) => chain.submitSignedChainLiquidityTx(request, options),
-    poolDetail: (poolId, account) => market.fetchDexPoolDetail(poolId, account),
     nowMs: () => clock.nowMs(),
     signedChainName: () => signedTransferChainName(),
   };

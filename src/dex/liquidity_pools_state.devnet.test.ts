@@ -1,7 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
@@ -9,17 +8,17 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { toHex } from '../shared/bytes';
-import { signedInDevnetGuard } from '../wallet/send.fixture';
-import { liquidityServicePorts } from './liquidity_pools_ports';
-import { fillLiquidityText, LIQUIDITY_TEXTS as T, VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from './liquidity_pools_state';
-import { submitRi6ChainLiquidity } from './liquidity_submission';
+import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
+import { conflictOnRepost, devnetDevice, devnetLiquidityScreen, toldWith, type DevnetDevice, type DevnetLiquidityScreen } from './devnet_road.fixture';
+import { fillLiquidityText, LIQUIDITY_TEXTS as T } from './liquidity_pools_state';
 
 // The pools screen's engine against the devnet over HTTP: the market's reads, the relay's session
 // check, the chain's prepare, submit, status and finality proof, and its ledger, reserves and
 // shares, which move only together.
 const SEED = new Uint8Array(32).fill(61);
 const PASSWORD = 'havuz-yolu-parola-7';
+const PHRASE = `${'abandon '.repeat(23)}art`;
 const USDT = 1_000_000n;
 const PREPARE = 'POST /api/v52/ri6/v1/rpc/tx/prepare';
 const SUBMIT = 'POST /api/v52/ri6/v1/rpc/tx/submit';
@@ -30,7 +29,8 @@ const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...loc
 let sender: string;
 let guard: VoraSingleDeviceSessionGuard;
 let stale: boolean;
-let signatures: number;
+let keyStore: VoraIndependentWalletKeyStore;
+let device: DevnetDevice;
 
 beforeAll(async () => {
   sender = (await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey)).toLowerCase();
@@ -40,49 +40,18 @@ beforeEach(async () => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   await devnet.state.relay.createAccount({ username: 'havuzcu', password: PASSWORD });
   guard = await signedInDevnetGuard(devnet.origin, 'havuzcu', PASSWORD);
+  keyStore = (await restoredWalletKey('havuzcu', PHRASE)).keyStore;
+  device = devnetDevice('havuzcu');
   devnet.state.chain.fund(sender, 100n * COIN);
   devnet.state.chain.fund(sender, 20n * USDT, 'USDT');
   stale = false;
-  signatures = 0;
 });
 
-interface Screen {
-  readonly state: VoraLiquidityPoolsState;
-  readonly ports: VoraLiquidityPoolsPorts;
-  readonly notices: string[];
-  readonly activities: unknown[][];
-}
+type Screen = DevnetLiquidityScreen;
 
-/** The engine over the real chain client and session guard; the balances are the ledger's, as the home's refresh would read them. */
-async function openScreen(): Promise<Screen> {
-  const notices: string[] = [];
-  const activities: unknown[][] = [];
-  const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  const publicKeyHex = toHex(new VoraEd25519KeyPair(SEED).publicKey);
-  const ports: VoraLiquidityPoolsPorts = {
-    ...liquidityServicePorts({ chain, guard, isBalanceStale: () => stale, clock: nodeClock }),
-    account: () => ({ accountId: 'havuzcu', accountName: 'havuzcu', walletAddress: sender, publicKeyHex }),
-    balance: (symbol) => {
-      const units = devnet.state.chain.balance(sender, symbol);
-      return { units, text: String(units) };
-    },
-    withSigner: async (use) => {
-      const key = new VoraEd25519KeyPair(SEED);
-      try {
-        return await use({ publicKey: key.publicKey, sign: (m) => (signatures++, key.sign(m)) });
-      } finally {
-        key.destroy();
-      }
-    },
-    confirm: async () => true,
-    notify: (text) => void notices.push(text),
-    onActivity: (...entry) => void activities.push(entry),
-    refreshBalances: () => undefined,
-  };
-  const state = new VoraLiquidityPoolsState(ports);
-  state.start();
-  await state.refreshPools();
-  return { state, ports, notices, activities };
+/** The engine over the real road, chain client and session guard; the balances are the ledger's, as the home's refresh would read them. */
+function openScreen(): Promise<Screen> {
+  return devnetLiquidityScreen({ devnet, device, username: 'havuzcu', sender, seed: SEED, keyStore, guard: () => guard, isBalanceStale: () => stale });
 }
 
 /** What a liquidity transaction may move, read from the devnet itself. */
@@ -141,31 +110,31 @@ describe('liquidity actions against the devnet', () => {
       ['DEX_SINGLE_ASSET_LIQUIDITY_ADD', 'FINALIZED'],
       ['DEX_SINGLE_ASSET_LIQUIDITY_REMOVE', 'FINALIZED'],
     ]);
-    expect(s.activities.map((a) => a[0])).toEqual(['Likidite Ekle', 'Likidite Çıkar', 'Tek Coin Likidite Ekle', 'Tek Coin Likidite Çek']);
+    // one row each, newest first, in the units of what moved between the account's own pools
+    expect(s.rows.map((r) => [r.kind, r.coin, r.quantity, r.status])).toEqual([
+      ['Tek Coin Likidite Çek', 'VORA', 5, 'Kesinleşti'],
+      ['Tek Coin Likidite Ekle', 'VORA', 5, 'Kesinleşti'],
+      ['Likidite Çıkar', 'VORA', 24, 'Kesinleşti'],
+      ['Likidite Ekle', 'VORA', 50, 'Kesinleşti'],
+    ]);
   });
 
-  it('a withheld proof is pending; pressing again from the same sheet books nothing, and once proven is that transaction', async () => {
+  it('a withheld proof is pending; pressing again reads it booked, books nothing and closes the sheet', async () => {
     const s = await openScreen();
     devnet.state.chain.withholdProofs = true;
     s.state.openAddSheet('VORA-USDT');
     await s.state.confirmAdd();
     const [booked] = devnet.state.chain.transactions.filter((t) => t.senderAddress === sender);
     expect(s.notices).toEqual([fillLiquidityText(T.pending, booked!.txId)]);
-    expect(s.activities).toEqual([]);
+    expect(s.rows.map((r) => r.status)).toEqual(['Beklemede']);
     const after = books();
     expect(after).toMatchObject({ vora: 50n * COIN, usdt: 8n * USDT, lp: 48n });
 
     await s.state.confirmAdd();
-    expect(s.notices.at(-1)).toBe(fillLiquidityText(T.pending, booked!.txId));
-    expect(books()).toEqual(after);
-
-    devnet.state.chain.withholdProofs = false;
-    await s.state.confirmAdd();
-    expect(s.notices.at(-1)).toBe(fillLiquidityText(T.alreadyMade, booked!.txId));
+    expect(s.notices.at(-1)).toBe(fillLiquidityText(T.alreadySent, booked!.txId));
     expect(books()).toEqual(after);
     expect(devnet.state.chain.transactions.filter((t) => t.senderAddress === sender)).toHaveLength(1);
-    expect(s.activities).toHaveLength(1);
-    expect(s.state.sheet).toBeNull();
+    expect([s.rows.map((r) => r.status), s.dialogs.length, s.state.sheet]).toEqual([['Zincirde (kesinlik doğrulanmadı)'], 1, null]);
   });
 
   it('a submit answer lost on the way back is pending; the retry from the same sheet is answered with that transaction', async () => {
@@ -194,25 +163,207 @@ describe('liquidity actions against the devnet', () => {
     s.state.openAddSheet('VORA-USDT');
     await s.state.confirmAdd();
     // the guard's own text says why the session ended
-    expect(s.notices).toEqual(notice === T.stale ? [T.stale] : [expect.stringMatching(/oturum/)]);
-    expect([signatures, devnet.faults.count(PREPARE) - prepares, books()]).toEqual([0, 0, before]);
+    expect(s.notices).toEqual(notice === T.stale ? [T.stale] : [expect.stringMatching(/oturum/i)]);
+    expect([s.signer.signatures, devnet.faults.count(PREPARE) - prepares, books()]).toEqual([0, 0, before]);
     // the stale flag stops before the session is asked; the revoked session was asked and refused
     expect(devnet.faults.count(VALIDATE) - validations > 0).toBe(notice !== T.stale);
   });
 
-  it('a payload with a price or fee of its own is refused before signing', async () => {
+  it('a payload with a price or fee of its own is refused before the approval, with nothing signed', async () => {
     const s = await openScreen();
     const prepares = devnet.faults.count(PREPARE);
-    const outcome = await submitRi6ChainLiquidity(s.ports, {
-      walletAddress: sender,
-      publicKeyHex: toHex(new VoraEd25519KeyPair(SEED).publicKey),
-      deadlineUtcSec: Math.floor(Date.now() / 1000) + 120,
-      idempotencyKey: 'ui_add_VORA-USDT_1',
-      payload: { pool_id: 'VORA-USDT', asset_a: 'VORA', asset_b: 'USDT', amount_a: 50n, amount_b: 12n, min_lp_out: 47n, account_id: 'havuzcu', fee_bps: 0n },
+    const outcome = await s.road.run({
+      scope: 'liq_add',
       txType: 'DEX_LIQUIDITY_ADD',
-      earlierSubmissions: [],
+      intent: { pool_id: 'VORA-USDT', amount_a: '50' },
+      payload: { pool_id: 'VORA-USDT', asset_a: 'VORA', asset_b: 'USDT', amount_a: 50n, amount_b: 12n, min_lp_out: 47n, account_id: 'havuzcu', fee_bps: 0n },
+      sessionAction: 'dexTrade',
+      approval: { title: 'Likidite Ekle · VORA-USDT', lines: [] },
+      record: null,
+      layer: 'direct',
     });
-    expect(outcome).toEqual({ kind: 'refused', code: 'UNAUTHORIZED_PRICE_OR_FEE_OVERRIDE_FORBIDDEN', message: null });
-    expect([signatures, devnet.faults.count(PREPARE) - prepares]).toEqual([0, 0]);
+    expect(outcome).toMatchObject({ kind: 'refused', code: 'ROAD_SIGNED_FIELD_UNKNOWN', message: 'fee_bps' });
+    expect([s.signer.signatures, s.dialogs.length, devnet.faults.count(PREPARE) - prepares]).toEqual([0, 0, 0]);
+  });
+});
+
+
+/** One liquidity action of the screen: how it is set up and pressed, and what it says when final. */
+interface LiquidityPath {
+  readonly txType: string;
+  readonly kind: string;
+  readonly setup?: (s: Screen) => Promise<void>;
+  readonly open: (s: Screen) => void;
+  readonly confirm: (s: Screen) => Promise<void>;
+  readonly done: RegExp;
+  /** The sheet takes no press while one is on its way (a double press is one press). */
+  readonly busyIgnores?: true;
+}
+
+const PATHS: Record<string, LiquidityPath> = {
+  'liquidity add': {
+    txType: 'DEX_LIQUIDITY_ADD',
+    kind: T.addKind,
+    // enough for two adds: a second deliberate one, or a retry from a new sheet after the first moved the funds
+    setup: async () => void devnet.state.chain.fund(sender, 20n * USDT, 'USDT'),
+    open: (s) => s.state.openAddSheet('VORA-USDT'),
+    confirm: (s) => s.state.confirmAdd(),
+    done: /^VORA-USDT havuzuna likidite RU1 blockchain üzerinde eklendi \([0-9a-f]{64}\)\.$/,
+    busyIgnores: true,
+  },
+  'liquidity removal': {
+    txType: 'DEX_LIQUIDITY_REMOVE',
+    kind: T.removeKind,
+    setup: async (s) => {
+      s.state.openAddSheet('VORA-USDT');
+      await s.state.confirmAdd();
+    },
+    open: (s) => s.state.openRemoveSheet('VORA-USDT'),
+    confirm: (s) => s.state.confirmRemove(),
+    done: /^VORA-USDT havuzundan likidite RU1 blockchain üzerinde çıkarıldı \([0-9a-f]{64}\)\.$/,
+  },
+  'vault deposit': {
+    txType: 'DEX_SINGLE_ASSET_LIQUIDITY_ADD',
+    kind: T.vaultDepositKind,
+    open: (s) => {
+      s.state.openVaultDepositSheet('VORA');
+      s.state.editAmount('5');
+    },
+    confirm: (s) => s.state.confirmVaultDeposit(),
+    done: toldWith(fillLiquidityText(T.vaultDeposited, 'VORA')),
+  },
+  'vault withdrawal': {
+    txType: 'DEX_SINGLE_ASSET_LIQUIDITY_REMOVE',
+    kind: T.vaultWithdrawKind,
+    setup: async (s) => {
+      s.state.openVaultDepositSheet('VORA');
+      s.state.editAmount('10');
+      await s.state.confirmVaultDeposit();
+      await s.state.refreshVaults();
+    },
+    open: (s) => {
+      s.state.openVaultWithdrawSheet('VORA');
+      s.state.setPercent(50);
+    },
+    confirm: (s) => s.state.confirmVaultWithdraw(),
+    done: toldWith(fillLiquidityText(T.vaultWithdrawn, 'VORA')),
+  },
+};
+
+type Scenario = [string, (s: Screen, p: LiquidityPath, press: () => Promise<void>) => Promise<void>, number, readonly string[], (p: LiquidityPath) => readonly RegExp[]];
+
+// each row: what happens, the presses, then the ledger (transactions of the path booked) and the rows and words the user saw
+const SCENARIOS: Scenario[] = [
+  [
+    'a double press while the first runs: one approval, one transaction, one row',
+    async (s, p) => {
+      p.open(s);
+      await Promise.all([p.confirm(s), p.confirm(s)]);
+    },
+    1,
+    ['Kesinleşti'],
+    (p) => (p.busyIgnores ? [p.done] : [p.done, toldWith(T.alreadyMade)]),
+  ],
+  [
+    'the answer lost, then a retry: the transaction is read, nothing is signed again',
+    async (s, _p, press) => {
+      devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
+      await press();
+      await press();
+    },
+    1,
+    ['Kesinleşti'],
+    () => [toldWith(T.pending), toldWith(T.alreadyMade)],
+  ],
+  [
+    'the answer lost, the app restarted, then a retry from a new sheet',
+    async (s, _p, press) => {
+      devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
+      await press();
+      await s.restart();
+      await press();
+    },
+    1,
+    ['Kesinleşti'],
+    () => [toldWith(T.pending), toldWith(T.alreadyMade)],
+  ],
+  [
+    'a 409 after a lost answer: the expected transaction is read before anything is called refused',
+    async (s, _p, press) => {
+      devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
+      await press();
+      await s.restart();
+      conflictOnRepost(devnet, SUBMIT, 'error');
+      await press();
+    },
+    1,
+    ['Kesinleşti'],
+    () => [toldWith(T.pending), toldWith(T.alreadyMade)],
+  ],
+  [
+    'the chain answering with the earlier transaction once its proof is out',
+    async (_s, _p, press) => {
+      devnet.state.chain.withholdProofs = true;
+      await press();
+      devnet.state.chain.withholdProofs = false;
+      await press();
+    },
+    1,
+    ['Kesinleşti'],
+    () => [toldWith(T.pending), toldWith(T.alreadyMade)],
+  ],
+  ['a second deliberate identical action after a final one books again', async (_s, _p, press) => (await press(), await press()), 2, ['Kesinleşti', 'Kesinleşti'], (p) => [p.done, p.done]],
+  [
+    'the user leaving the page while the approval is open: the approved action goes on, its row is written, nothing is told',
+    async (s, _p, press) => {
+      device.onDialog = () => void s.leave();
+      await press();
+    },
+    1,
+    ['Kesinleşti'],
+    () => [],
+  ],
+  [
+    'the session ended (a lock elsewhere) while the approval is open: nothing is signed',
+    async (_s, _p, press) => {
+      device.onDialog = () => void devnet.state.sessions.endAccount('havuzcu', 'SESSION_REVOKED_BY_NEW_DEVICE');
+      await press();
+    },
+    0,
+    [],
+    () => [/./],
+  ],
+  [
+    'another account signed in while the approval is open: nothing is signed for either',
+    async (_s, _p, press) => {
+      device.onDialog = () => void (device.account = 'ece');
+      await press();
+    },
+    0,
+    [],
+    () => [/onaylanamadı: /],
+  ],
+];
+
+describe.each(Object.keys(PATHS))('the %s under the faults of the signed road', (name) => {
+  const path = PATHS[name]!;
+  it.each(SCENARIOS)('%s', async (_case, run, booked, rows, words) => {
+    const s = await openScreen();
+    await path.setup?.(s);
+    const before = devnet.state.chain.transactions.filter((t) => t.txType === path.txType).length;
+    s.notices.length = 0;
+    // a press on the sheet still open (a pending one keeps its figures), else on a new one
+    const press = async () => {
+      if (s.state.sheet === null) path.open(s);
+      await path.confirm(s);
+    };
+    await run(s, path, press);
+    expect(devnet.state.chain.transactions.filter((t) => t.txType === path.txType && t.senderAddress === sender).length - before).toBe(booked);
+    const own = s.rows.filter((r) => r.kind === path.kind).slice(0, rows.length + 1);
+    expect(own.map((r) => r.status)).toEqual(rows);
+    expect(own.every((r) => r.coin === 'VORA' && r.quantity > 0)).toBe(true);
+    const expected = words(path);
+    expect(s.notices).toHaveLength(expected.length);
+    expected.forEach((m, i) => expect(s.notices[i]).toMatch(m));
   });
 });

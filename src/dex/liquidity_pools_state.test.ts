@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VoraJsonFloat } from '../canonical/canonical_json';
-import type { VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
-import type { VoraLosslessJson } from '../chain_reads/json_answers';
+import type { JsonObject, VoraLosslessJson } from '../chain_reads/json_answers';
+import type { VoraRoadActivity } from '../signed_road/signed_road';
 import { fillLiquidityText, LIQUIDITY_TEXTS as T, messageText, VoraLiquidityPoolsState, type VoraLiquidityBalance, type VoraLiquidityPoolsPorts } from './liquidity_pools_state';
+import { scriptedRoad, type ScriptedRoadScript } from './scripted_road.fixture';
 
 const WALLET = `vora1${'c'.repeat(40)}`;
 const TX = 'e'.repeat(64);
@@ -29,21 +30,22 @@ const BALANCES: Record<string, VoraLiquidityBalance | null> = {
 interface Rig {
   state: VoraLiquidityPoolsState;
   ports: VoraLiquidityPoolsPorts;
-  requests: VoraDirectSubmitRequest[];
+  script: ScriptedRoadScript;
+  requests: { key: string; payload: JsonObject; txType: string }[];
   notices: string[];
-  activities: unknown[][];
-  approvals: [string, string][];
+  rows: VoraRoadActivity[];
+  approvals: { title: string; body: string }[];
   sessionChecks: () => number;
 }
 
-function rig(over: Partial<VoraLiquidityPoolsPorts> = {}, answers: { pools?: () => VoraLosslessJson | null; submit?: (r: VoraDirectSubmitRequest) => VoraDirectSubmitResult } = {}): Rig {
-  const requests: VoraDirectSubmitRequest[] = [];
+const FINAL = { ok: true, txId: TX, finalityVerified: true, finalityProof: {}, pool: null };
+
+function rig(over: Partial<VoraLiquidityPoolsPorts> = {}, answers: { pools?: () => VoraLosslessJson | null } & ScriptedRoadScript = {}): Rig {
   const notices: string[] = [];
-  const activities: unknown[][] = [];
-  const approvals: [string, string][] = [];
   const pools = answers.pools ?? (() => ({ ok: true, ...IDENTITY, pools: POOLS }));
-  const submit = answers.submit ?? (() => ({ ok: true, txId: TX, finalityVerified: true, finalityProof: {}, pool: null }));
-  let ports: VoraLiquidityPoolsPorts = {
+  const script: ScriptedRoadScript = { results: [FINAL], ...answers };
+  const { road, log } = scriptedRoad(script);
+  const ports: VoraLiquidityPoolsPorts = {
     account: () => ({ accountId: 'acc_1', accountName: 'Ayşe', walletAddress: WALLET, publicKeyHex: 'ab'.repeat(32) }),
     balance: (symbol) => BALANCES[symbol] ?? null,
     market: {
@@ -53,29 +55,16 @@ function rig(over: Partial<VoraLiquidityPoolsPorts> = {}, answers: { pools?: () 
       fetchSingleAssetLiquidityVaults: async () => ({ ok: true, vaults: VAULTS }),
     },
     isBalanceStale: () => false,
-    checkSession: async () => ({ allowed: true, message: '' }),
-    sessionCredentials: () => ({ sessionId: 's', accessToken: 't', deviceId: 'd' }),
     sessionAccountId: () => '',
-    withSigner: async (use) => use({ publicKey: new Uint8Array(32), sign: () => new Uint8Array(64) }),
-    submitLiquidity: vi.fn(async (request: VoraDirectSubmitRequest) => (requests.push(request), submit(request))),
-    poolDetail: async () => null,
-    confirm: async () => true,
+    road,
     notify: (text) => void notices.push(text),
-    onActivity: (...entry) => void activities.push(entry),
+    addSummary: () => undefined,
     refreshBalances: vi.fn(),
     nowMs: () => 1_700_000_000_000,
     signedChainName: () => CHAIN,
     ...over,
   };
-  // every approval and session check is counted, whoever answers it
-  const { confirm, checkSession } = ports;
-  let checks = 0;
-  ports = {
-    ...ports,
-    confirm: (title, body) => (approvals.push([title, body]), confirm(title, body)),
-    checkSession: () => (checks++, checkSession()),
-  };
-  return { state: new VoraLiquidityPoolsState(ports), ports, requests, notices, activities, approvals, sessionChecks: () => checks };
+  return { state: new VoraLiquidityPoolsState(ports), ports, script, requests: log.submits, notices, rows: log.rows, approvals: log.dialogs, sessionChecks: () => log.sessions.length };
 }
 
 async function started(r: Rig): Promise<Rig> {
@@ -165,19 +154,30 @@ describe('adding to a pool', () => {
 
   it('signs the amounts it showed and the approval named, the minimum LP floored, then records and refreshes', async () => {
     const poolRead = { pool: { ...POOLS[0], reserve_a: 1_000_050n, reserve_b: 250_012n, total_lp_shares: 1_000_048n }, account_lp_shares: 1_048n };
-    const r = await started(rig({}, { submit: () => ({ ok: true, txId: TX, finalityVerified: true, finalityProof: {}, pool: poolRead }) }));
+    const r = await started(rig({}, { results: [{ ...FINAL, pool: poolRead }] }));
     r.state.openAddSheet('VORA-USDT');
-    const key = (r.state.sheet as { key: string }).key;
     await r.state.confirmAdd();
-    expect(r.approvals).toEqual([
-      ['Likidite Ekle · VORA-USDT', `50.00000000 VORA + 12.00000000 USDT havuza eklenecek.\nLP ekleme ücreti: 0 · İşlem ${CHAIN} zincirine imzalanarak iletilecektir.`],
+    expect(r.approvals.map((a) => a.title)).toEqual(['Likidite Ekle · VORA-USDT']);
+    expect(r.approvals[0]!.body.split('\n')).toEqual([
+      'Havuza likidite ekleme',
+      'Havuz: VORA-USDT',
+      '1. varlık: VORA',
+      '2. varlık: USDT',
+      '1. varlık tutarı (uzlaşma birimi): 50',
+      '2. varlık tutarı (uzlaşma birimi): 12',
+      'En az LP: 47',
+      'Hesap: acc_1',
+      '50.00000000 VORA + 12.00000000 USDT havuza eklenecek.',
+      `LP ekleme ücreti: 0 · İşlem ${CHAIN} zincirine imzalanarak iletilecektir.`,
     ]);
-    expect(key).toBe('ui_add_VORA-USDT_1700000000000000');
-    expect(r.requests.map((q) => [q.txType, q.idempotencyKey, q.payload, q.sender, q.deadlineUtcSec])).toEqual([
-      ['DEX_LIQUIDITY_ADD', key, { pool_id: 'VORA-USDT', asset_a: 'VORA', asset_b: 'USDT', amount_a: 50n, amount_b: 12n, min_lp_out: 47n, account_id: 'acc_1' }, WALLET, 1_700_000_120],
+    expect(r.requests.map((q) => [q.txType, q.payload])).toEqual([
+      ['DEX_LIQUIDITY_ADD', { pool_id: 'VORA-USDT', asset_a: 'VORA', asset_b: 'USDT', amount_a: 50n, amount_b: 12n, min_lp_out: 47n, account_id: 'acc_1' }],
     ]);
+    expect(r.requests[0]!.key).toMatch(/^liq_add_/);
     expect(r.state.pools[0]).toMatchObject({ reserveA: 1_000_050n, reserveB: 250_012n, totalLpShares: 1_000_048n, userLpShares: 1_048n });
-    expect(r.activities).toEqual([['Likidite Ekle', 'VORA', 'VORA Havuzları', `VORA-USDT havuzuna likidite RU1 blockchain üzerinde eklendi (Tx: ${TX})`, 50]]);
+    expect(r.rows).toEqual([
+      { txId: TX, kind: 'Likidite Ekle', amount: { units: 50n, decimals: 0, asset: 'VORA' }, direction: 'self', counterparty: 'VORA-USDT', state: 'final', height: null },
+    ]);
     expect(r.notices).toEqual([`VORA-USDT havuzuna likidite RU1 blockchain üzerinde eklendi (${TX}).`]);
     expect(r.ports.refreshBalances).toHaveBeenCalledTimes(1);
     expect(r.state.sheet).toBeNull();
@@ -190,35 +190,33 @@ describe('adding to a pool', () => {
     await vi.waitFor(() => expect(r.state.pools[0]).toMatchObject({ reserveA: 7n, userLpShares: 1_000n }));
   });
 
-  it('pending: the text with the tx id, nothing recorded, the sheet keeps its key and the retry names the earlier transaction', async () => {
-    let answer: VoraDirectSubmitResult = { ok: false, pending: true, error_code: 'TX_NOT_FINALIZED_PENDING_MEMPOOL', txId: TX, canonicalDigest: 'd'.repeat(64) };
-    const r = await started(rig({}, { submit: () => answer }));
+  it('pending: the text with the tx id, the row pending, the sheet keeps its figures and the retry reads the kept transaction', async () => {
+    const pending = { ok: false, pending: true, error_code: 'TX_NOT_FINALIZED_PENDING_MEMPOOL', txId: TX, canonicalDigest: 'd'.repeat(64), nonce: 3, sender: WALLET, signedSubmission: { nonce: 3 } };
+    const r = await started(rig({}, { results: [pending] }));
     const reads = vi.spyOn(r.ports.market, 'fetchDexPools');
     r.state.openAddSheet('VORA-USDT');
     await r.state.confirmAdd();
     expect(r.notices).toEqual([fillLiquidityText(T.pending, TX)]);
-    expect([r.activities, r.state.sheet?.kind, (r.state.sheet as { busy: boolean }).busy]).toEqual([[], 'add', false]);
+    expect([r.rows.map((w) => w.state), r.state.sheet?.kind, (r.state.sheet as { busy: boolean }).busy]).toEqual([['pending'], 'add', false]);
     expect(reads).toHaveBeenCalled();
     expect(r.ports.refreshBalances).not.toHaveBeenCalled();
 
-    // the pending press's figures stand: an edit changes nothing, the retry signs the same intent
+    // the pending press's figures stand: an edit changes nothing, the retry is the same intent, read on the chain
     r.state.editAmount('10');
     expect(r.state.addSheetView).toMatchObject({ amountText: '50', matchedB: '12.00000000', pending: true });
-    answer = { ok: true, deduplicated: true, txId: TX, finalityVerified: true, finalityProof: {}, pool: null };
+    r.script.status = { state: 'final', code: '', height: 12 };
     await r.state.confirmAdd();
-    expect(r.requests[1]!.payload).toEqual(r.requests[0]!.payload);
-    expect(r.requests[1]!.idempotencyKey).toBe(r.requests[0]!.idempotencyKey);
-    expect(vi.mocked(r.ports.submitLiquidity).mock.calls[1]![1].earlierSubmissions).toEqual([{ txId: TX, canonicalDigest: 'd'.repeat(64) }]);
+    expect([r.requests.length, r.approvals.length]).toEqual([1, 1]);
     expect(r.notices.at(-1)).toBe(fillLiquidityText(T.alreadyMade, TX));
-    expect(r.activities).toHaveLength(1);
+    expect(r.rows.map((w) => w.state)).toEqual(['final']);
   });
 
   it('a chain refusal: its code in the failure text, the sheet open with the same key', async () => {
-    const r = await started(rig({}, { submit: () => ({ ok: false, error_code: 'LP_OUT_BELOW_MINIMUM' }) }));
+    const r = await started(rig({}, { results: [{ ok: false, error_code: 'LP_OUT_BELOW_MINIMUM' }] }));
     r.state.openAddSheet('VORA-USDT');
     await r.state.confirmAdd();
     expect(r.notices).toEqual(['Likidite ekleme onaylanamadı: LP_OUT_BELOW_MINIMUM']);
-    expect([r.state.sheet?.kind, r.activities]).toEqual(['add', []]);
+    expect([r.state.sheet?.kind, r.rows]).toEqual(['add', []]);
   });
 });
 
@@ -234,49 +232,59 @@ describe('every refusal changes nothing', () => {
     r.state.editAmount(text);
     await r.state.confirmVaultDeposit();
   };
-  it.each<[string, Partial<VoraLiquidityPoolsPorts>, Step, string | null, 'no' | 'approval' | 'session']>([
-    // case, ports, steps, the one notice (null: silent), how far it got: nothing asked, the approval, the session too
-    ['an empty amount', {}, add(''), T.invalidAmount, 'no'],
-    ['letters', {}, add('abc'), T.invalidAmount, 'no'],
-    ['a sign', {}, add('-5'), T.invalidAmount, 'no'],
-    ['two separators', {}, add('1.2.3'), T.invalidAmount, 'no'],
-    ['zero', {}, add('0'), T.invalidAmount, 'no'],
-    ['an amount whose match is below one unit', {}, add('3'), T.invalidAmount, 'no'],
-    ['1.6 VORA', {}, add('1.6'), fillLiquidityText(T.precision, 'VORA'), 'no'],
-    ['more than the balance', {}, add('100'), 'Yetersiz bakiye. Gerekli: 100.00000000 VORA ve 25.00000000 USDT.', 'no'],
-    ['a balance not read', { balance: (s) => (s === 'USDT' ? null : BALANCES[s]!) }, add('50'), fillLiquidityText(T.balanceNotRead, 'USDT'), 'no'],
-    ['a declined approval', { confirm: async () => false }, add('50'), null, 'approval'],
-    ['a stale balance', { isBalanceStale: () => true }, add('50'), T.stale, 'approval'],
-    ['a revoked session', { checkSession: async () => ({ allowed: false, message: 'SESSION_REVOKED_ELSEWHERE' }) }, add('50'), 'SESSION_REVOKED_ELSEWHERE', 'session'],
-    ['a session check without a text', { checkSession: async () => ({ allowed: false, message: '' }) }, add('50'), T.sessionFallback, 'session'],
-    ['no session values', { sessionCredentials: () => ({ sessionId: 's', accessToken: ' ', deviceId: 'd' }) }, add('50'), T.credentialsMissing, 'session'],
-    ['no account id', { account: () => ({ accountId: ' ', accountName: '', walletAddress: WALLET, publicKeyHex: 'ab'.repeat(32) }) }, add('50'), T.addNoAccount, 'session'],
-    ['0.3 VORA into the vault', {}, deposit('VORA', '0.3'), fillLiquidityText(T.precision, 'VORA'), 'no'],
-    ['more than the balance into the vault', {}, deposit('VORA', '101'), fillLiquidityText(T.vaultShort, 'VORA'), 'no'],
-    ['a vault deposit of a balance not read', {}, deposit('BTC', '0.1'), fillLiquidityText(T.balanceNotRead, 'BTC'), 'no'],
-    ['a withdrawal without a wallet address', { account: () => ({ accountId: 'acc_1', accountName: '', walletAddress: '', publicKeyHex: 'ab'.repeat(32) }) }, (r) => r.state.openVaultWithdrawSheet('VORA'), T.foreignShare, 'no'],
-  ])('%s', async (_case, over, steps, notice, reached) => {
-    const r = await started(rig(over));
+  it.each<[string, Partial<VoraLiquidityPoolsPorts>, ScriptedRoadScript, Step, string | null, 'no' | 'approval' | 'session']>([
+    // case, ports, the road's script, steps, the one notice (null: silent), how far it got: nothing asked, the approval, the session too
+    ['an empty amount', {}, {}, add(''), T.invalidAmount, 'no'],
+    ['letters', {}, {}, add('abc'), T.invalidAmount, 'no'],
+    ['a sign', {}, {}, add('-5'), T.invalidAmount, 'no'],
+    ['two separators', {}, {}, add('1.2.3'), T.invalidAmount, 'no'],
+    ['zero', {}, {}, add('0'), T.invalidAmount, 'no'],
+    ['an amount whose match is below one unit', {}, {}, add('3'), T.invalidAmount, 'no'],
+    ['1.6 VORA', {}, {}, add('1.6'), fillLiquidityText(T.precision, 'VORA'), 'no'],
+    ['more than the balance', {}, {}, add('100'), 'Yetersiz bakiye. Gerekli: 100.00000000 VORA ve 25.00000000 USDT.', 'no'],
+    ['a balance not read', { balance: (s) => (s === 'USDT' ? null : BALANCES[s]!) }, {}, add('50'), fillLiquidityText(T.balanceNotRead, 'USDT'), 'no'],
+    ['a stale balance', { isBalanceStale: () => true }, {}, add('50'), T.stale, 'no'],
+    ['no account id', { account: () => ({ accountId: ' ', accountName: '', walletAddress: WALLET, publicKeyHex: 'ab'.repeat(32) }) }, {}, add('50'), T.addNoAccount, 'no'],
+    ['a declined approval', {}, { approvals: [false] }, add('50'), null, 'approval'],
+    ['a revoked session', {}, { session: { ok: false, code: 'SESSION_REVOKED', message: 'SESSION_REVOKED_ELSEWHERE', revoked: true } }, add('50'), 'SESSION_REVOKED_ELSEWHERE', 'session'],
+    ['a session check without a text', {}, { session: { ok: false, code: 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED', message: '', revoked: false } }, add('50'), T.sessionFallback, 'session'],
+    ['0.3 VORA into the vault', {}, {}, deposit('VORA', '0.3'), fillLiquidityText(T.precision, 'VORA'), 'no'],
+    ['more than the balance into the vault', {}, {}, deposit('VORA', '101'), fillLiquidityText(T.vaultShort, 'VORA'), 'no'],
+    ['a vault deposit of a balance not read', {}, {}, deposit('BTC', '0.1'), fillLiquidityText(T.balanceNotRead, 'BTC'), 'no'],
+    ['a withdrawal without a wallet address', { account: () => ({ accountId: 'acc_1', accountName: '', walletAddress: '', publicKeyHex: 'ab'.repeat(32) }) }, {}, (r) => r.state.openVaultWithdrawSheet('VORA'), T.foreignShare, 'no'],
+  ])('%s', async (_case, over, script, steps, notice, reached) => {
+    const r = await started(rig(over, script));
     const pools = r.state.pools;
     await steps(r);
     expect(r.notices).toEqual(notice === null ? [] : [notice]);
     expect([r.approvals.length > 0, r.sessionChecks() > 0]).toEqual([reached !== 'no', reached === 'session']);
-    expect([r.requests, r.activities, r.state.pools, r.state.submitting]).toEqual([[], [], pools, false]);
+    expect([r.requests, r.rows, r.state.pools, r.state.submitting]).toEqual([[], [], pools, false]);
     expect(r.ports.refreshBalances).not.toHaveBeenCalled();
   });
 
-  it('a second action while one is signing ends silently after its approval', async () => {
-    let release!: () => void;
-    const r = await started(rig({}, {}));
-    r.ports.submitLiquidity = vi.fn(() => new Promise<VoraDirectSubmitResult>((resolve) => (release = () => resolve({ ok: false, error_code: 'X' }))));
-    r.state.openVaultDepositSheet('VORA');
-    r.state.editAmount('5');
-    const first = r.state.confirmVaultDeposit();
-    await vi.waitFor(() => expect(r.state.submitting).toBe(true));
-    await r.state.confirmVaultDeposit();
-    expect([vi.mocked(r.ports.submitLiquidity).mock.calls.length, r.notices]).toEqual([1, []]);
-    release();
-    await first;
+  it.each<[string, (r: Rig) => Promise<void>, string]>([
+    [
+      'a liquidity removal',
+      async (r) => {
+        r.state.openRemoveSheet('VORA-USDT');
+        await Promise.all([r.state.confirmRemove(), r.state.confirmRemove()]);
+      },
+      fillLiquidityText(T.removed, 'VORA-USDT', TX),
+    ],
+    [
+      'a vault deposit',
+      async (r) => {
+        r.state.openVaultDepositSheet('VORA');
+        r.state.editAmount('5');
+        await Promise.all([r.state.confirmVaultDeposit(), r.state.confirmVaultDeposit()]);
+      },
+      fillLiquidityText(T.vaultDeposited, 'VORA'),
+    ],
+  ])('a double press of %s asks one approval, signs once and writes one row', async (_case, presses, done) => {
+    const r = await started(rig());
+    await presses(r);
+    expect([r.approvals.length, r.requests.length, r.rows.length]).toEqual([1, 1, 1]);
+    expect(r.notices).toEqual([done, fillLiquidityText(T.alreadyMade, TX)]);
   });
 
   it('no own LP: the remove sheet has nothing to press', async () => {
@@ -295,11 +303,22 @@ describe('removing from a pool and the vaults', () => {
     r.state.setPercent(10);
     expect(r.state.removeSheetView).toMatchObject({ percent: 10, lpAmount: 100n, outA: 100n, outB: 25n });
     await r.state.confirmRemove();
-    expect(r.approvals).toEqual([['Likidite Çıkar · VORA-USDT', '100.00000000 VORA + 25.00000000 USDT cüzdanınıza dönecek.\nLP çıkarma ücreti: 0']]);
+    expect(r.approvals.map((a) => a.title)).toEqual(['Likidite Çıkar · VORA-USDT']);
+    expect(r.approvals[0]!.body.split('\n')).toEqual([
+      'Havuzdan likidite çıkarma',
+      'Havuz: VORA-USDT',
+      'Çıkarılacak LP: 100',
+      'Oran (%): 10.0',
+      'En az geri alınacak 1. varlık (uzlaşma birimi): 98',
+      'En az geri alınacak 2. varlık (uzlaşma birimi): 24',
+      'Hesap: acc_1',
+      '100.00000000 VORA + 25.00000000 USDT cüzdanınıza dönecek.',
+      'LP çıkarma ücreti: 0',
+    ]);
     const payload = r.requests[0]!.payload;
     expect(payload).toEqual({ pool_id: 'VORA-USDT', lp_amount: 100n, share_percent: new VoraJsonFloat(10), min_amount_a: 98n, min_amount_b: 24n, account_id: 'acc_1' });
-    expect(r.requests[0]!.idempotencyKey).toMatch(/^ui_rem_VORA-USDT_\d+$/);
-    expect(r.activities[0]!.slice(0, 3).concat(r.activities[0]!.slice(4))).toEqual(['Likidite Çıkar', 'VORA', 'VORA Havuzları', 100]);
+    expect(r.requests[0]!.key).toMatch(/^liq_rem_/);
+    expect(r.rows.map((w) => [w.kind, w.amount, w.direction])).toEqual([['Likidite Çıkar', { units: 100n, decimals: 0, asset: 'VORA' }, 'self']]);
   });
 
   it('deposits the exact units typed and withdraws the chosen shares with their floored estimate', async () => {
@@ -315,11 +334,9 @@ describe('removing from a pool and the vaults', () => {
       ['DEX_SINGLE_ASSET_LIQUIDITY_ADD', { asset: 'VORA', amount: 5n, automatic: false, auto_liquidity: false, account_id: 'acc_1' }],
       ['DEX_SINGLE_ASSET_LIQUIDITY_REMOVE', { asset: 'VORA', shares: 5n, automatic: false, auto_liquidity: false, account_id: 'acc_1' }],
     ]);
-    expect(r.approvals.map(([title]) => title)).toEqual(['Tek Coin Likidite Yatır · VORA', 'Manuel Likidite Çek · VORA']);
-    expect(r.activities.map((a) => [a[0], a[3], a[4]])).toEqual([
-      ['Tek Coin Likidite Ekle', `+5.00000000 VORA (Tek Varlık Kasa · TX: ${TX})`, 5],
-      ['Tek Coin Likidite Çek', `-5.00000000 VORA (5 pay · TX: ${TX})`, 5],
-    ]);
+    expect(r.approvals.map((a) => a.title)).toEqual(['Tek Coin Likidite Yatır · VORA', 'Manuel Likidite Çek · VORA']);
+    // one transaction id in this script: the withdrawal's row is the deposit's, updated in place
+    expect(r.rows.map((w) => [w.kind, w.amount, w.direction])).toEqual([['Tek Coin Likidite Ekle', { units: 5n, decimals: 0, asset: 'VORA' }, 'self']]);
     expect(r.notices).toEqual([fillLiquidityText(T.vaultDeposited, 'VORA'), fillLiquidityText(T.vaultWithdrawn, 'VORA')]);
   });
 

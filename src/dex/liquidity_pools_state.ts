@@ -4,19 +4,22 @@
  * share, the search and "Havuzlarım" filters, and the four sheets (add to a pool, remove from a
  * pool, deposit into a vault, withdraw from a vault). It shows only what the chain answered: a
  * progress line until the first read, a line of its own after a failed one, never a pool or
- * reserve of its own making. Every action runs the same guards in the same order (inputs, the
- * gate's approval, the stale-balance flag, the server-validated session for trading, the session
- * values, the account id), then signs one transaction through the liquidity submission; a
- * final outcome updates the pool or re-reads the vaults, records the activity and starts the
- * home's balance refresh, whose balances are the only ones shown.
+ * reserve of its own making. Every action checks its inputs, the stale-balance flag and the
+ * account id, then hands one intent to the home's signed road over the chain's own API: the
+ * road's approval names every signed member, its session check, key and activity row are the
+ * road's, and a double press or a retry after a lost answer is that same transaction. A final
+ * outcome updates the pool or re-reads the vaults and starts the home's balance refresh, whose
+ * balances are the only ones shown.
  */
 import { jsonFloat } from '../canonical/canonical_json';
-import type { VoraEarlierSubmission } from '../chain/direct_chain_submit';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { buildSingleAssetLiquidityAddPayload, buildSingleAssetLiquidityRemovePayload, SINGLE_ASSET_TICKERS } from '../chain_reads/dex_payloads';
 import { isLosslessMap, present, scalarText, type VoraLosslessJson, type JsonObject } from '../chain_reads/json_answers';
 import { voraTr } from '../l10n/vora_locale';
 import { Notifier } from '../shared/notifier';
+import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import type { VoraRoadTexts } from '../signed_road/road_texts';
+import type { VoraRoadRecordSpec, VoraSignedRoad } from '../signed_road/signed_road';
 import {
   amountOut,
   expectedLpOut,
@@ -27,13 +30,14 @@ import {
   resolveCanonicalAccountLpSharesFromPoolAndRpc,
   sharesForPercent,
   toRawInt,
-  unitsAsCoins,
   unitsText8,
   unitsToLedger,
   vaultSharePercentText,
   vaultWithdrawEstimate,
 } from './liquidity_figures';
-import { buildTxDeadlineUtcSec, effectiveLiquidityAccountId, submitRi6ChainLiquidity, type VoraLiquidityOutcome, type VoraLiquiditySubmitPorts } from './liquidity_submission';
+import { effectiveLiquidityAccountId, liquidityOutcomeOf, type VoraLiquidityOutcome } from './liquidity_submission';
+import { LIQUIDITY_OUTCOME_TEXTS, LIQUIDITY_SCOPES, liquidityRecord, liquidityRoadTexts } from './liquidity_road';
+import { isSessionRefusal, roadNotice } from './road_notices';
 import type { VoraDexCoin, VoraDexCoinMode } from './dex_coin';
 import { VoraPoolCreateSheet } from './pool_create_sheet';
 
@@ -130,9 +134,15 @@ export const LIQUIDITY_TEXTS = Object.freeze({
   vaultWithdrawFailed: 'Tek coin likidite çekme onaylanamadı: ',
   vaultDepositThrown: 'Tek coin likidite ekleme hatası: ',
   vaultWithdrawThrown: 'Tek coin likidite çekme hatası: ',
-  pending:
-    'Likidite işleminin sonucu henüz kesinleşmedi (Tx: {0}): işlem zincire ulaşmış olabilir; havuzlar ve kasalar zincirden yeniden okunuyor. Bu pencereden yeniden denemek ikinci bir işlem yapmaz.',
-  alreadyMade: 'Bu likidite işlemi daha önce yapıldı ve zincirde kesinleşti (Tx: {0}); yeni bir işlem yapılmadı.',
+  /** The road's refusals: `{1}` the reason in the user's words. */
+  addRefused: 'Likidite ekleme onaylanamadı: {1}',
+  removeRefused: 'Likidite çekme onaylanamadı: {1}',
+  vaultDepositRefused: 'Tek coin likidite ekleme onaylanamadı: {1}',
+  vaultWithdrawRefused: 'Tek coin likidite çekme onaylanamadı: {1}',
+  alreadySent: LIQUIDITY_OUTCOME_TEXTS.alreadySent,
+  pending: LIQUIDITY_OUTCOME_TEXTS.pending,
+  alreadyMade: LIQUIDITY_OUTCOME_TEXTS.alreadyMade,
+  final: LIQUIDITY_OUTCOME_TEXTS.final,
   added: '{0} havuzuna likidite RU1 blockchain üzerinde eklendi ({1}).',
   removed: '{0} havuzundan likidite RU1 blockchain üzerinde çıkarıldı ({1}).',
   vaultDeposited: '{0} tek varlıklı likidite yatırımı zincirde kesinleşti.',
@@ -143,10 +153,6 @@ export const LIQUIDITY_TEXTS = Object.freeze({
   removeKind: 'Likidite Çıkar',
   vaultDepositKind: 'Tek Coin Likidite Ekle',
   vaultWithdrawKind: 'Tek Coin Likidite Çek',
-  addDetails: '{0} havuzuna likidite RU1 blockchain üzerinde eklendi (Tx: {1})',
-  removeDetails: '{0} havuzundan likidite RU1 blockchain üzerinde çıkarıldı (Tx: {1})',
-  vaultDepositDetails: '+{0} {1} (Tek Varlık Kasa · TX: {2})',
-  vaultWithdrawDetails: '-{0} {1} ({2} pay · TX: {3})',
 });
 
 /** A Turkish source text and the figures, symbols or codes of its "{i}" holes. */
@@ -199,32 +205,21 @@ export interface VoraLiquidityMarketReads {
   fetchSingleAssetLiquidityVaults(provider: string): Promise<VoraLosslessJson | null>;
 }
 
-export interface VoraLiquiditySessionCheck {
-  /** The relay confirmed an active session that may trade. */
-  readonly allowed: boolean;
-  /** The guard's text when it refused; empty when it gave none. */
-  readonly message: string;
-}
-
-export interface VoraLiquidityPoolsPorts extends VoraLiquiditySubmitPorts {
+export interface VoraLiquidityPoolsPorts {
   readonly account: () => VoraLiquidityAccount;
   /** The home's balance; null while the home has not read it. */
   readonly balance: (symbol: string) => VoraLiquidityBalance | null;
   readonly market: VoraLiquidityMarketReads;
   /** The runtime facade's stale-balance flag. */
   readonly isBalanceStale: () => boolean;
-  /** The single-device session check for the action `dexTrade`. */
-  readonly checkSession: () => Promise<VoraLiquiditySessionCheck>;
-  /** The signed-in session's id, token and device id. */
-  readonly sessionCredentials: () => { readonly sessionId: string; readonly accessToken: string; readonly deviceId: string };
   /** The session guard's account id; empty when it has none. */
   readonly sessionAccountId: () => string;
-  /** The gate's approval of both (Turkish) texts; true only when approved. */
-  readonly confirm: (title: string, body: string) => Promise<boolean>;
+  /** The home's signed road: approval, session, key, the direct submit and the activity row. */
+  readonly road: Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
   /** The home's snack bar; it translates the (Turkish) text. */
   readonly notify: (text: string) => void;
-  /** Records a completed action in the home's activity list and its recent lines. */
-  readonly onActivity: (kind: string, asset: string, network: string, details: string, amount: number) => void;
+  /** A line of the home's recent summaries. */
+  readonly addSummary: (text: string) => void;
   /** Starts the home's balance refresh. */
   readonly refreshBalances: () => void;
   readonly nowMs: () => number;
@@ -265,10 +260,8 @@ export interface VoraSingleAssetVaultRecord {
 export type VoraChainReadPhase = 'loading' | 'loaded' | 'failed';
 
 interface SheetBase {
-  /** Made when the sheet opens; every press of the sheet reuses it. */
+  /** Made when the sheet opens: which sheet an answer still belongs to. */
   readonly key: string;
-  /** Presses of this sheet whose outcome was pending. */
-  readonly earlier: VoraEarlierSubmission[];
 }
 
 /** The figures a pending press signed: the sheet keeps them, so its retry is that same transaction. */
@@ -377,18 +370,22 @@ function errorText(error: unknown): string {
   return text.startsWith('Bad state: ') ? text.slice('Bad state: '.length) : text;
 }
 
-/** One liquidity action as the screen runs it (the create-pool sheet builds its own). */
+/** One liquidity action as the screen hands it to the road (the create-pool sheet builds its own). */
 export interface VoraLiquidityAction {
-  readonly sheet: SheetBase;
+  readonly scope: string;
   readonly title: string;
-  readonly body: string;
+  /** The action's own lines after the signed members. */
+  readonly lines: readonly string[];
   readonly noAccount: string;
   /** A pool action, which needs the wallet's signer before anything is built. */
   readonly pair: boolean;
   readonly txType: string;
+  /** What the person chose, in exact texts: the same intent on a retry. */
+  readonly intent: JsonObject;
   readonly payload: (accountId: string) => JsonObject;
-  readonly failed: string;
-  /** The words before a refusal thrown while building or submitting. */
+  readonly record: VoraRoadRecordSpec;
+  readonly texts: VoraRoadTexts;
+  /** The words before a refusal thrown while building the payload. */
   readonly thrown: string;
   readonly onFinal: (outcome: Extract<VoraLiquidityOutcome, { kind: 'final' }>) => void;
   /** Keeps the figures the pending press signed on its sheet. */
@@ -619,18 +616,18 @@ export class VoraLiquidityPoolsState extends Notifier {
 
   openAddSheet(poolId: string): void {
     if (!this.poolById(poolId)) return;
-    this.setSheet({ kind: 'add', poolId, key: this.sheetKey('ui_add_', poolId), earlier: [], amountText: '50', busy: false, error: null, fixed: null });
+    this.setSheet({ kind: 'add', poolId, key: this.sheetKey('ui_add_', poolId), amountText: '50', busy: false, error: null, fixed: null });
   }
 
   openRemoveSheet(poolId: string): void {
     if (!this.poolById(poolId)) return;
-    this.setSheet({ kind: 'remove', poolId, key: this.sheetKey('ui_rem_', poolId), earlier: [], percent: 50, fixed: null });
+    this.setSheet({ kind: 'remove', poolId, key: this.sheetKey('ui_rem_', poolId), percent: 50, fixed: null });
   }
 
   openVaultDepositSheet(asset: string): void {
     const vault = this.vaultOf(asset);
     if (!vault?.read) return;
-    this.setSheet({ kind: 'vaultDeposit', asset, key: this.sheetKey('ui_sa_add_', asset), earlier: [], amountText: '', available: this.ports.balance(asset), fixed: null });
+    this.setSheet({ kind: 'vaultDeposit', asset, key: this.sheetKey('ui_sa_add_', asset), amountText: '', available: this.ports.balance(asset), fixed: null });
   }
 
   /** Only the wallet's own position: another provider's is refused before any sheet opens. */
@@ -639,7 +636,7 @@ export class VoraLiquidityPoolsState extends Notifier {
     if (!vault?.read) return;
     const address = this.walletAddress.toLowerCase();
     if (address === '' || address !== vault.providerAddress.trim().toLowerCase()) return this.ports.notify(LIQUIDITY_TEXTS.foreignShare);
-    this.setSheet({ kind: 'vaultWithdraw', asset, key: this.sheetKey('ui_sa_rem_', asset), earlier: [], percent: 100, fixed: null });
+    this.setSheet({ kind: 'vaultWithdraw', asset, key: this.sheetKey('ui_sa_rem_', asset), percent: 100, fixed: null });
   }
 
   /**
@@ -756,9 +753,8 @@ export class VoraLiquidityPoolsState extends Notifier {
   // ---- the actions ----------------------------------------------------------------------------
 
   /**
-   * The add sheet's button: the inputs, then the approval of exactly the amounts that are signed.
-   * After a pending press the sheet signs those same figures again, unchecked against balances
-   * that the pending transaction itself may have moved.
+   * The add sheet's button: the inputs, then the road's approval of exactly the amounts that are
+   * signed. After a pending press the sheet keeps those figures, so a retry is the same intent.
    */
   async confirmAdd(): Promise<void> {
     const s = this.sheet;
@@ -783,18 +779,19 @@ export class VoraLiquidityPoolsState extends Notifier {
     const [a8, b8] = [unitsText8(pool.tokenA, a), unitsText8(pool.tokenB, b)];
     try {
       await this.runAction({
-        sheet: s,
+        scope: LIQUIDITY_SCOPES.add,
         title: fillLiquidityText(LIQUIDITY_TEXTS.addConfirmTitle, pool.poolId),
-        body: fillLiquidityText(LIQUIDITY_TEXTS.addConfirmBody, a8, pool.tokenA, b8, pool.tokenB, this.ports.signedChainName()),
+        lines: fillLiquidityText(LIQUIDITY_TEXTS.addConfirmBody, a8, pool.tokenA, b8, pool.tokenB, this.ports.signedChainName()).split('\n'),
         noAccount: LIQUIDITY_TEXTS.addNoAccount,
         pair: true,
         txType: 'DEX_LIQUIDITY_ADD',
+        intent: { pool_id: pool.poolId, amount_a: a.toString() },
         payload: (accountId) => poolLiquidityAddPayload(pool, a, b, minLp, accountId),
-        failed: LIQUIDITY_TEXTS.addFailed,
+        record: liquidityRecord(LIQUIDITY_TEXTS.addKind, pool.tokenA, a, pool.poolId),
+        texts: liquidityRoadTexts(LIQUIDITY_TEXTS.addRefused),
         thrown: LIQUIDITY_TEXTS.addFailed,
         onFinal: (outcome) => {
           this.applyPoolOutcome(pool.poolId, outcome);
-          this.ports.onActivity(LIQUIDITY_TEXTS.addKind, pool.tokenA, LIQUIDITY_TEXTS.poolsNetwork, fillLiquidityText(LIQUIDITY_TEXTS.addDetails, pool.poolId, outcome.txId), unitsAsCoins(pool.tokenA, a));
           this.finish(outcome, fillLiquidityText(LIQUIDITY_TEXTS.added, pool.poolId, outcome.txId));
         },
         onPending: () => this.updateSheet(s.key, (now) => (now.kind === 'add' ? { ...now, fixed: figures } : now)),
@@ -813,19 +810,21 @@ export class VoraLiquidityPoolsState extends Notifier {
     if (outA < 1n || outB < 1n) return this.ports.notify(LIQUIDITY_TEXTS.removeNothingOut);
     const [a8, b8] = [unitsText8(pool.tokenA, outA), unitsText8(pool.tokenB, outB)];
     await this.runAction({
-      sheet: s,
+      scope: LIQUIDITY_SCOPES.remove,
       title: fillLiquidityText(LIQUIDITY_TEXTS.removeConfirmTitle, pool.poolId),
-      body: fillLiquidityText(LIQUIDITY_TEXTS.removeConfirmBody, a8, pool.tokenA, b8, pool.tokenB),
+      lines: fillLiquidityText(LIQUIDITY_TEXTS.removeConfirmBody, a8, pool.tokenA, b8, pool.tokenB).split('\n'),
       noAccount: LIQUIDITY_TEXTS.removeNoAccount,
       pair: true,
       txType: 'DEX_LIQUIDITY_REMOVE',
+      // the share the person chose: after a restart the same choice finds the kept transaction
+      intent: { pool_id: pool.poolId, percent: String(percent) },
       payload: (accountId) => poolLiquidityRemovePayload(pool.poolId, lpAmount, percent, minimumOf(outA), minimumOf(outB), accountId),
-      failed: LIQUIDITY_TEXTS.removeFailed,
+      // the amount out that was approved: the outcome names none
+      record: liquidityRecord(LIQUIDITY_TEXTS.removeKind, pool.tokenA, outA, pool.poolId),
+      texts: liquidityRoadTexts(LIQUIDITY_TEXTS.removeRefused),
       thrown: LIQUIDITY_TEXTS.removeFailed,
       onFinal: (outcome) => {
         this.applyPoolOutcome(pool.poolId, outcome);
-        // the amount out that was approved: the outcome names none
-        this.ports.onActivity(LIQUIDITY_TEXTS.removeKind, pool.tokenA, LIQUIDITY_TEXTS.poolsNetwork, fillLiquidityText(LIQUIDITY_TEXTS.removeDetails, pool.poolId, outcome.txId), unitsAsCoins(pool.tokenA, outA));
         this.finish(outcome, fillLiquidityText(LIQUIDITY_TEXTS.removed, pool.poolId, outcome.txId));
       },
       onPending: () => this.updateSheet(s.key, (now) => (now.kind === 'remove' ? { ...now, fixed: { lpAmount, outA, outB } } : now)),
@@ -848,18 +847,19 @@ export class VoraLiquidityPoolsState extends Notifier {
     const amount = units;
     const amount8 = unitsText8(asset, amount);
     await this.runAction({
-      sheet: s,
+      scope: LIQUIDITY_SCOPES.vaultDeposit,
       title: fillLiquidityText(LIQUIDITY_TEXTS.vaultDepositConfirmTitle, asset),
-      body: fillLiquidityText(LIQUIDITY_TEXTS.vaultDepositConfirmBody, amount8, asset),
+      lines: fillLiquidityText(LIQUIDITY_TEXTS.vaultDepositConfirmBody, amount8, asset).split('\n'),
       noAccount: LIQUIDITY_TEXTS.vaultDepositNoAccount,
       pair: false,
       txType: 'DEX_SINGLE_ASSET_LIQUIDITY_ADD',
+      intent: { asset, amount: amount.toString() },
       payload: (accountId) => buildSingleAssetLiquidityAddPayload(accountId, amount, asset),
-      failed: LIQUIDITY_TEXTS.vaultDepositFailed,
+      record: liquidityRecord(LIQUIDITY_TEXTS.vaultDepositKind, asset, amount, asset),
+      texts: liquidityRoadTexts(LIQUIDITY_TEXTS.vaultDepositRefused),
       thrown: LIQUIDITY_TEXTS.vaultDepositThrown,
       onFinal: (outcome) => {
         void this.refreshVaults();
-        this.ports.onActivity(LIQUIDITY_TEXTS.vaultDepositKind, asset, 'VORA', fillLiquidityText(LIQUIDITY_TEXTS.vaultDepositDetails, amount8, asset, outcome.txId), unitsAsCoins(asset, amount));
         this.finish(outcome, fillLiquidityText(LIQUIDITY_TEXTS.vaultDeposited, asset));
       },
       onPending: () => this.updateSheet(s.key, (now) => (now.kind === 'vaultDeposit' ? { ...now, fixed: amount } : now)),
@@ -870,15 +870,16 @@ export class VoraLiquidityPoolsState extends Notifier {
     const view = this.vaultWithdrawSheetView;
     const s = this.sheet;
     if (!view || s?.kind !== 'vaultWithdraw' || (view.vault.myShares < 1n && !view.pending)) return;
-    const { vault, shares, estimate } = view;
+    const { vault, shares, estimate, percent } = view;
     const estimate8 = unitsText8(vault.asset, estimate);
     await this.runAction({
-      sheet: s,
+      scope: LIQUIDITY_SCOPES.vaultWithdraw,
       title: fillLiquidityText(LIQUIDITY_TEXTS.vaultWithdrawConfirmTitle, vault.asset),
-      body: fillLiquidityText(LIQUIDITY_TEXTS.vaultWithdrawConfirmBody, shares, estimate8, vault.asset),
+      lines: fillLiquidityText(LIQUIDITY_TEXTS.vaultWithdrawConfirmBody, shares, estimate8, vault.asset).split('\n'),
       noAccount: LIQUIDITY_TEXTS.removeNoAccount,
       pair: false,
       txType: 'DEX_SINGLE_ASSET_LIQUIDITY_REMOVE',
+      intent: { asset: vault.asset, percent: String(percent) },
       payload: (accountId) =>
         buildSingleAssetLiquidityRemovePayload({
           accountId,
@@ -889,17 +890,11 @@ export class VoraLiquidityPoolsState extends Notifier {
           signedInAccountId: this.walletAddress,
           shares,
         }),
-      failed: LIQUIDITY_TEXTS.vaultWithdrawFailed,
+      record: liquidityRecord(LIQUIDITY_TEXTS.vaultWithdrawKind, vault.asset, estimate, vault.asset),
+      texts: liquidityRoadTexts(LIQUIDITY_TEXTS.vaultWithdrawRefused),
       thrown: LIQUIDITY_TEXTS.vaultWithdrawThrown,
       onFinal: (outcome) => {
         void this.refreshVaults();
-        this.ports.onActivity(
-          LIQUIDITY_TEXTS.vaultWithdrawKind,
-          vault.asset,
-          'VORA',
-          fillLiquidityText(LIQUIDITY_TEXTS.vaultWithdrawDetails, estimate8, vault.asset, shares, outcome.txId),
-          unitsAsCoins(vault.asset, estimate),
-        );
         this.finish(outcome, fillLiquidityText(LIQUIDITY_TEXTS.vaultWithdrawn, vault.asset));
       },
       onPending: () => this.updateSheet(s.key, (now) => (now.kind === 'vaultWithdraw' ? { ...now, fixed: { shares, estimate } } : now)),
@@ -928,63 +923,79 @@ export class VoraLiquidityPoolsState extends Notifier {
   private finish(outcome: Extract<VoraLiquidityOutcome, { kind: 'final' }>, doneText: string): void {
     this.sheet = null;
     this.changed();
+    this.ports.addSummary(doneText);
     this.ports.notify(outcome.deduplicated ? fillLiquidityText(LIQUIDITY_TEXTS.alreadyMade, outcome.txId) : doneText);
     this.ports.refreshBalances();
   }
 
   /**
-   * The approval, then the guards in their order, then one signed transaction. Declining, a
-   * screen gone or another action running ends silently; every guard shows its own text.
+   * The screen's own checks, then one press of the road. A declined approval or a screen gone ends
+   * silently; a second press of the same intent while the first runs is answered by the road with
+   * the first one's transaction.
    */
   private async runAction(a: VoraLiquidityAction): Promise<void> {
-    const approved = await this.ports.confirm(a.title, a.body);
-    if (!approved || !this.mounted || this.submitting) return;
-    if (this.ports.isBalanceStale()) return this.ports.notify(LIQUIDITY_TEXTS.stale);
-    const session = await this.ports.checkSession().catch(() => ({ allowed: false, message: '' }));
     if (!this.mounted) return;
-    if (!session.allowed) return this.ports.notify(session.message.trim() !== '' ? session.message : LIQUIDITY_TEXTS.sessionFallback);
-    const credentials = this.ports.sessionCredentials();
-    if ([credentials.sessionId, credentials.accessToken, credentials.deviceId].some((v) => v.trim() === '')) return this.ports.notify(LIQUIDITY_TEXTS.credentialsMissing);
+    if (this.ports.isBalanceStale()) return this.ports.notify(LIQUIDITY_TEXTS.stale);
     const account = this.ports.account();
     const accountId = effectiveLiquidityAccountId(account.accountId, account.accountName, this.ports.sessionAccountId());
     if (accountId === '') return this.ports.notify(a.noAccount);
-
-    this.submitting = true;
-    this.changed();
-    let outcome: VoraLiquidityOutcome;
+    if (a.pair && (account.walletAddress.trim() === '' || account.publicKeyHex.trim() === '')) {
+      return this.tell(a, { kind: 'refused', code: 'BLOCKCHAIN_SIGNER_REQUIRED_JSON_AMM_FORBIDDEN', message: '', txId: null, revoked: false, answer: { ok: false } });
+    }
+    let payload: JsonObject;
     try {
-      const deadlineUtcSec = buildTxDeadlineUtcSec(this.ports.nowMs());
-      if (a.pair && (account.walletAddress.trim() === '' || account.publicKeyHex.trim() === '')) {
-        outcome = { kind: 'refused', code: 'BLOCKCHAIN_SIGNER_REQUIRED_JSON_AMM_FORBIDDEN', message: null };
-      } else {
-        outcome = await submitRi6ChainLiquidity(this.ports, {
-          walletAddress: account.walletAddress,
-          publicKeyHex: account.publicKeyHex,
-          deadlineUtcSec,
-          idempotencyKey: a.sheet.key,
-          payload: a.payload(accountId),
-          txType: a.txType,
-          earlierSubmissions: [...a.sheet.earlier],
-        });
-      }
+      payload = a.payload(accountId);
     } catch (error) {
       // the refusal's own text in the screen's language after the action's words
-      if (this.mounted) this.ports.notify(a.thrown + voraTr(errorText(error)));
-      return;
+      return this.ports.notify(a.thrown + voraTr(errorText(error)));
+    }
+    this.submitting = true;
+    this.changed();
+    let outcome: VoraRoadOutcome;
+    try {
+      outcome = await this.ports.road.run({
+        scope: a.scope,
+        txType: a.txType,
+        intent: a.intent,
+        payload,
+        sessionAction: 'dexTrade',
+        approval: { title: a.title, lines: a.lines },
+        record: a.record,
+        layer: 'direct',
+      });
     } finally {
       this.submitting = false;
       this.changed();
     }
     if (!this.mounted) return;
-    if (outcome.kind === 'final') return a.onFinal(outcome);
-    if (outcome.kind === 'pending') {
-      // the same sheet keeps its key; a retry from it names this transaction
-      if (outcome.earlier) a.sheet.earlier.push(outcome.earlier);
-      a.onPending();
-      this.ports.notify(fillLiquidityText(LIQUIDITY_TEXTS.pending, outcome.txId === '' ? '-' : outcome.txId));
-      void this.refreshPools();
-      return;
+    if (outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final)) {
+      const read = liquidityOutcomeOf(outcome.answer, payload);
+      return a.onFinal({
+        kind: 'final',
+        txId: outcome.txId,
+        deduplicated: outcome.kind === 'replayed',
+        pool: read.kind === 'final' ? read.pool : null,
+        accountLpShares: read.kind === 'final' ? read.accountLpShares : null,
+      });
     }
-    this.ports.notify(a.failed + voraTr(formatProtocolErrorForUser(outcome.code, { serverMessage: outcome.message })));
+    if (outcome.kind === 'replayed') {
+      // the earlier transaction is booked, its finality not verified: the intent has ended, the sheet closes
+      this.sheet = null;
+      this.createSheet = null;
+      this.ports.refreshBalances();
+      void this.refreshPools();
+    } else if (outcome.kind === 'pending') {
+      // the intent stays with the road; the sheet keeps the figures it signed
+      a.onPending();
+      void this.refreshPools();
+    }
+    this.tell(a, outcome);
+  }
+
+  private tell(a: VoraLiquidityAction, outcome: VoraRoadOutcome): void {
+    if (outcome.kind === 'refused' && isSessionRefusal(outcome) && outcome.message.trim() === '') return this.ports.notify(LIQUIDITY_TEXTS.sessionFallback);
+    const fill = (template: string, values: readonly string[]) => fillLiquidityText(template, ...values);
+    const text = roadNotice(a.texts, outcome, fill, (code, message) => voraTr(formatProtocolErrorForUser(code, { serverMessage: message })));
+    if (text !== null) this.ports.notify(text);
   }
 }

@@ -1,72 +1,11 @@
 import { LosslessNumber } from 'lossless-json';
-import { describe, expect, it, vi } from 'vitest';
-import type { VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
-import type { VoraEd25519Signer } from '../chain/relay_settlement';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
-import { buildTxDeadlineUtcSec, effectiveLiquidityAccountId, liquidityOutcomeOf, submitRi6ChainLiquidity, type VoraLiquiditySubmitPorts } from './liquidity_submission';
+import { effectiveLiquidityAccountId, liquidityOutcomeOf } from './liquidity_submission';
 
-const WALLET = `vora1${'c'.repeat(40)}`;
-const KEY = 'ab'.repeat(32);
 const TX = 'f'.repeat(64);
 const PAYLOAD = { pool_id: 'VORA-USDT', asset_a: 'VORA', asset_b: 'USDT', amount_a: 50n };
 const FINAL = { ok: true, txId: TX, finalityVerified: true, finalityProof: { votes: [] } };
-
-function ports(answer: VoraDirectSubmitResult | (() => never) = FINAL, key: 'held' | 'absent' = 'held') {
-  const requests: VoraDirectSubmitRequest[] = [];
-  const signer: VoraEd25519Signer = { publicKey: new Uint8Array(32), sign: () => new Uint8Array(64) };
-  const p: VoraLiquiditySubmitPorts = {
-    withSigner: vi.fn(async <T>(use: (s: VoraEd25519Signer) => Promise<T>): Promise<T | null> => (key === 'held' ? use(signer) : null)) as VoraLiquiditySubmitPorts['withSigner'],
-    submitLiquidity: vi.fn(async (request: VoraDirectSubmitRequest): Promise<VoraDirectSubmitResult> => {
-      requests.push(request);
-      return typeof answer === 'function' ? answer() : { ...answer };
-    }),
-    poolDetail: async () => null,
-  };
-  return { p, requests, signer };
-}
-
-const submission = (over: Partial<Parameters<typeof submitRi6ChainLiquidity>[1]> = {}) => ({
-  walletAddress: ` ${WALLET} `,
-  publicKeyHex: ` ${KEY} `,
-  deadlineUtcSec: 1_700_000_120,
-  idempotencyKey: 'ui_add_VORA-USDT_1',
-  payload: PAYLOAD,
-  txType: 'DEX_LIQUIDITY_ADD',
-  earlierSubmissions: [],
-  ...over,
-});
-
-describe('a liquidity transaction leaving the device', () => {
-  it('signs with the lent key for the trimmed sender and public key, with the sheet’s key and earlier presses', async () => {
-    const { p, requests, signer } = ports();
-    const earlier = [{ txId: TX, canonicalDigest: 'd'.repeat(64) }];
-    expect((await submitRi6ChainLiquidity(p, submission({ earlierSubmissions: earlier }))).kind).toBe('final');
-    expect(requests).toEqual([{ deadlineUtcSec: 1_700_000_120, signer, signerPubHex: KEY, idempotencyKey: 'ui_add_VORA-USDT_1', payload: PAYLOAD, sender: WALLET, txType: 'DEX_LIQUIDITY_ADD' }]);
-    expect(vi.mocked(p.submitLiquidity).mock.calls[0]![1].earlierSubmissions).toBe(earlier);
-  });
-
-  it.each([
-    ['no wallet address', { walletAddress: ' ' }],
-    ['no public key', { publicKeyHex: '' }],
-  ])('with %s the device’s key is not asked for', async (_case, over) => {
-    const { p } = ports();
-    expect(await submitRi6ChainLiquidity(p, submission(over))).toEqual({ kind: 'refused', code: 'AUTHORIZED_CHAIN_SIGNER_UNAVAILABLE', message: null });
-    expect(p.withSigner).not.toHaveBeenCalled();
-  });
-
-  it('without the key on this device nothing is sent', async () => {
-    const { p } = ports(FINAL, 'absent');
-    expect(await submitRi6ChainLiquidity(p, submission())).toEqual({ kind: 'refused', code: 'AUTHORIZED_SIGNING_KEY_REQUIRED', message: null });
-    expect(p.submitLiquidity).not.toHaveBeenCalled();
-  });
-
-  it('lets what the chain client throws through', async () => {
-    const { p } = ports(() => {
-      throw new Error('transport broke');
-    });
-    await expect(submitRi6ChainLiquidity(p, submission())).rejects.toThrow('transport broke');
-  });
-});
 
 describe('the chain client’s answer read as an outcome', () => {
   const pool = { pool_id: 'vora-usdt', asset_a: 'vora', asset_b: 'usdt', reserve_a: 1_000_050n, reserve_b: 250_012n, total_lp_shares: 1_000_048n };
@@ -111,10 +50,6 @@ describe('the chain client’s answer read as an outcome', () => {
 });
 
 describe('what every liquidity transaction signs with', () => {
-  it('a deadline of the current UTC second plus 120', () => {
-    expect(buildTxDeadlineUtcSec(Date.UTC(2026, 0, 1, 12, 0, 0, 999))).toBe(Date.UTC(2026, 0, 1, 12, 2, 0) / 1000);
-  });
-
   it.each([
     ['acc_1', 'Ana Hesap', 'guard', 'acc_1'],
     [' ', 'Ana Hesap', 'guard', 'Ana Hesap'],

@@ -1,43 +1,15 @@
 /**
- * The one way a liquidity transaction of the pools screen leaves the device: the wallet address's
- * key is lent by the signing identity for this one submission, the chain client's liquidity
- * submit prepares, signs, submits and verifies finality, and its answer is read into one of three
- * outcomes. Final only with the chain's own transaction id and a verified finality proof; refused
- * only when the chain stated a refusal before anything could settle; pending otherwise, with the
- * transaction's id and digest so a retry from the same sheet is recognised as that transaction.
- * Also the deadline and the account id every liquidity action signs with.
+ * How the chain client's answer to a liquidity transaction reads: final only with the chain's own
+ * transaction id and a verified finality proof, with the pool and the sender's LP shares it
+ * carries; refused only when the chain stated a refusal before anything could settle; pending
+ * otherwise, with the transaction's id and digest. Also the account id every liquidity action
+ * signs with. The transaction itself leaves the device on the home's signed road.
  */
-import type { VoraEarlierSubmission, VoraDirectSubmitOptions, VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
-import type { VoraEd25519Signer } from '../chain/relay_settlement';
+import type { VoraEarlierSubmission } from '../chain/direct_chain_submit';
 import { isLosslessMap, isJsonNumberValue, present, scalarText, type VoraLosslessJson, type JsonObject } from '../chain_reads/json_answers';
-import type { VoraDexErrorCode } from './errors';
 import { parseStrictNonNegativeInt, toRawInt } from './liquidity_figures';
 
-/** Seconds a liquidity transaction stays good after it is signed. */
-export const LIQUIDITY_DEADLINE_SEC = 120;
 const SYNTHETIC_TX_ID_PREFIX = 'tx_liq_';
-
-/** What the submission needs of the signing identity and the chain client. */
-export interface VoraLiquiditySubmitPorts {
-  /** Lends the wallet address's key to `use` and ends it after; null, without calling `use`, when the device does not hold it. */
-  withSigner<T>(use: (signer: VoraEd25519Signer) => Promise<T>): Promise<T | null>;
-  /** The chain client's liquidity submit. */
-  submitLiquidity(request: VoraDirectSubmitRequest, options: VoraDirectSubmitOptions): Promise<VoraDirectSubmitResult>;
-  /** The pool read a final outcome carries (the pool and the sender's LP shares). */
-  poolDetail(poolId: string, account: string): Promise<unknown>;
-}
-
-export interface VoraLiquiditySubmission {
-  readonly walletAddress: string;
-  readonly publicKeyHex: string;
-  readonly deadlineUtcSec: number;
-  /** The sheet's key: the same for every press of one sheet. */
-  readonly idempotencyKey: string;
-  readonly payload: JsonObject;
-  readonly txType: string;
-  /** The sheet's earlier presses that ended pending. */
-  readonly earlierSubmissions: readonly VoraEarlierSubmission[];
-}
 
 /** A pool as a final outcome reports it; a figure the answer did not carry is null. */
 export interface VoraLiquidityPoolAnswer {
@@ -69,37 +41,9 @@ export type VoraLiquidityOutcome =
     }
   | { readonly kind: 'refused'; readonly code: string; readonly message: string | null };
 
-function refused(code: VoraDexErrorCode): VoraLiquidityOutcome {
-  return { kind: 'refused', code, message: null };
-}
-
-/** The current UTC second plus the deadline's 120 s. */
-export function buildTxDeadlineUtcSec(nowMs: number): number {
-  return Math.floor(nowMs / 1000) + LIQUIDITY_DEADLINE_SEC;
-}
-
 /** The account id a liquidity payload names: the home's account id, else the account name, else the session's; empty when none. */
 export function effectiveLiquidityAccountId(accountId: string, accountName: string, sessionAccountId: string): string {
   return [accountId, accountName, sessionAccountId].map((t) => t.trim()).find((t) => t !== '') ?? '';
-}
-
-/**
- * Signs and submits one liquidity transaction. Without a wallet address or public key nothing is
- * asked of the device; without the key nothing is sent. The key lives only inside the submit.
- * Throws what the chain client throws.
- */
-export async function submitRi6ChainLiquidity(ports: VoraLiquiditySubmitPorts, s: VoraLiquiditySubmission): Promise<VoraLiquidityOutcome> {
-  const sender = s.walletAddress.trim();
-  const publicKeyHex = s.publicKeyHex.trim();
-  if (sender === '' || publicKeyHex === '') return refused('AUTHORIZED_CHAIN_SIGNER_UNAVAILABLE');
-  const result = await ports.withSigner((signer) =>
-    ports.submitLiquidity(
-      { deadlineUtcSec: s.deadlineUtcSec, signer, signerPubHex: publicKeyHex, idempotencyKey: s.idempotencyKey, payload: s.payload, sender, txType: s.txType },
-      { poolDetail: (poolId, account) => ports.poolDetail(poolId, account), earlierSubmissions: s.earlierSubmissions },
-    ),
-  );
-  if (result === null) return refused('AUTHORIZED_SIGNING_KEY_REQUIRED');
-  return liquidityOutcomeOf(result, s.payload);
 }
 
 function firstPresent(objects: readonly [VoraLosslessJson, string][]): unknown {

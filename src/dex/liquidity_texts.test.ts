@@ -49,7 +49,7 @@ describe('the liquidity texts in English', () => {
     ['a shortfall', fillLiquidityText(T.addShort, '100.00000000', 'VORA', '25.00000000', 'USDT')],
     ['a failure with its code', `${T.addFailed}LP_OUT_BELOW_MINIMUM`],
     ['a pending outcome', fillLiquidityText(T.pending, 'e'.repeat(64))],
-    ['a withdrawal’s activity line', fillLiquidityText(T.vaultWithdrawDetails, '5.00000000', 'VORA', '5', 'e'.repeat(64))],
+    ['a liquidity refusal', fillLiquidityText(T.removeRefused, '-', 'LP_OUT_BELOW_MINIMUM')],
     ['a precision refusal', fillLiquidityText(T.precision, 'VORA')],
     [
       'the create-pool approval',

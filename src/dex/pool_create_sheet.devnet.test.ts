@@ -2,7 +2,6 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { POOL_LOCK_SINK } from '../../devnet/dex_liquidity_transactions';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
@@ -10,12 +9,11 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { toHex } from '../shared/bytes';
-import { signedInDevnetGuard } from '../wallet/send.fixture';
+import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
 import type { VoraDexCoin } from './dex_coin';
-import { liquidityServicePorts } from './liquidity_pools_ports';
-import { VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from './liquidity_pools_state';
-import { buildTxDeadlineUtcSec, submitRi6ChainLiquidity } from './liquidity_submission';
+import { conflictOnRepost, devnetDevice, devnetLiquidityScreen, toldWith, type DevnetDevice } from './devnet_road.fixture';
+import { LIQUIDITY_TEXTS } from './liquidity_pools_state';
 import { poolCreatePayload } from './pool_create_sheet';
 import { pickedCoin } from './swap_tab.fixture';
 
@@ -24,6 +22,7 @@ import { pickedCoin } from './swap_tab.fixture';
 // and the new pool's reserves, ledger debits and LP as the chain books them.
 const SEED = new Uint8Array(32).fill(62);
 const PASSWORD = 'havuz-kurucu-parola-8';
+const PHRASE = `${'abandon '.repeat(23)}art`;
 const USDT = 1_000_000n;
 const TEST_CHAIN = 'vora-testnet-v5-private-4host';
 const BTC: VoraDexCoin = pickedCoin('core:btc', 'BTC', { network: 'VORA Mainnet Havuzu', canonicalNetworkId: TEST_CHAIN, isTestnetTradeable: true });
@@ -32,6 +31,8 @@ const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...loc
 
 let sender: string;
 let guard: VoraSingleDeviceSessionGuard;
+let keyStore: VoraIndependentWalletKeyStore;
+let device: DevnetDevice;
 
 beforeAll(async () => {
   sender = (await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(SEED).publicKey)).toLowerCase();
@@ -41,41 +42,16 @@ beforeEach(async () => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   await devnet.state.relay.createAccount({ username: 'kurucu', password: PASSWORD });
   guard = await signedInDevnetGuard(devnet.origin, 'kurucu', PASSWORD);
+  keyStore = (await restoredWalletKey('kurucu', PHRASE)).keyStore;
+  device = devnetDevice('kurucu');
   devnet.state.chain.fund(sender, 100n * COIN);
   devnet.state.chain.fund(sender, 20n * USDT, 'USDT');
   devnet.state.chain.fund(sender, COIN, 'BTC');
 });
 
-/** The engine over the real chain client and session guard; the balances are the ledger's. */
-async function openScreen(picks: VoraDexCoin[]) {
-  const notices: string[] = [];
-  const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  const publicKeyHex = toHex(new VoraEd25519KeyPair(SEED).publicKey);
-  const ports: VoraLiquidityPoolsPorts = {
-    ...liquidityServicePorts({ chain, guard, isBalanceStale: () => false, clock: nodeClock }),
-    account: () => ({ accountId: 'kurucu', accountName: 'kurucu', walletAddress: sender, publicKeyHex }),
-    balance: (symbol) => {
-      const units = devnet.state.chain.balance(sender, symbol);
-      return { units, text: String(units) };
-    },
-    withSigner: async (use) => {
-      const key = new VoraEd25519KeyPair(SEED);
-      try {
-        return await use({ publicKey: key.publicKey, sign: (m) => key.sign(m) });
-      } finally {
-        key.destroy();
-      }
-    },
-    confirm: async () => true,
-    notify: (text) => void notices.push(text),
-    onActivity: () => undefined,
-    refreshBalances: () => undefined,
-    pickPoolCoin: async () => picks.shift() ?? null,
-  };
-  const state = new VoraLiquidityPoolsState(ports);
-  state.start();
-  await state.refreshPools();
-  return { state, ports, notices };
+/** The engine over the real road, chain client and session guard; the balances are the ledger's. */
+function openScreen(picks: VoraDexCoin[]) {
+  return devnetLiquidityScreen({ devnet, device, username: 'kurucu', sender, seed: SEED, keyStore, guard: () => guard, picks });
 }
 
 const ledger = () => [devnet.state.chain.balance(sender), devnet.state.chain.balance(sender, 'USDT'), devnet.state.chain.balance(sender, 'BTC')];
@@ -92,18 +68,20 @@ describe('pool creation against the devnet', () => {
     expect(s.notices).toEqual([]);
 
     const before = { ...devnet.state.market.pools.get('VORA-BTC')!, lpShares: new Map(devnet.state.market.pools.get('VORA-BTC')!.lpShares) };
-    for (const [first, second, key] of [
-      ['VORA', 'BTC', 'ui_create_1'],
-      ['BTC', 'VORA', 'ui_create_2'],
+    for (const [first, second] of [
+      ['VORA', 'BTC'],
+      ['BTC', 'VORA'],
     ] as const) {
-      const outcome = await submitRi6ChainLiquidity(s.ports, {
-        walletAddress: sender,
-        publicKeyHex: toHex(new VoraEd25519KeyPair(SEED).publicKey),
-        deadlineUtcSec: buildTxDeadlineUtcSec(Date.now()),
-        idempotencyKey: key,
-        payload: poolCreatePayload({ first, second, unitsA: first === 'VORA' ? 10n : 10_000_000n, unitsB: first === 'VORA' ? 10_000_000n : 10n, minLpOut: 1n, accountId: 'kurucu' }),
+      const [unitsA, unitsB] = first === 'VORA' ? [10n, 10_000_000n] : [10_000_000n, 10n];
+      const outcome = await s.road.run({
+        scope: 'liq_new',
         txType: 'DEX_POOL_CREATE',
-        earlierSubmissions: [],
+        intent: { asset_a: first, asset_b: second, amount_a: unitsA.toString(), amount_b: unitsB.toString() },
+        payload: poolCreatePayload({ first, second, unitsA, unitsB, minLpOut: 1n, accountId: 'kurucu' }),
+        sessionAction: 'dexTrade',
+        approval: { title: 'Havuz Oluştur', lines: [] },
+        record: null,
+        layer: 'direct',
       });
       expect(outcome).toMatchObject({ kind: 'refused', code: 'POOL_ALREADY_EXISTS' });
     }
@@ -141,3 +119,118 @@ describe('pool creation against the devnet', () => {
     expect([again.view.poolId, again.view.pairExists, again.view.blocked]).toEqual(['BTC-USDT', true, true]);
   });
 });
+
+const SUBMIT = 'POST /api/v52/ri6/v1/rpc/tx/submit';
+const CREATED = /^BTC-USDT havuzu RU1 blockchain üzerinde oluşturuldu \([0-9a-f]{64}\)\.$/;
+type Screen = Awaited<ReturnType<typeof openScreen>>;
+
+describe('pool creation under the faults of the signed road', () => {
+  /** The BTC-USDT sheet with 0.5 BTC and 20 USDT, pressed; a press on the sheet still open reuses it. */
+  const press = async (s: Screen) => {
+    let sheet = s.state.createSheet;
+    if (sheet === null) {
+      sheet = s.state.openCreatePoolSheet()!;
+      await sheet.pickCoin('first');
+      sheet.setAmountA('0.5');
+      sheet.setAmountB('20');
+    }
+    await sheet.create();
+  };
+  const creations = () => devnet.state.chain.transactions.filter((t) => t.txType === 'DEX_POOL_CREATE' && t.senderAddress === sender).length;
+
+  // each row: what happens, the presses, then the ledger (pools created) and the rows and words the user saw
+  it.each<[string, (s: Screen) => Promise<void>, number, readonly string[], readonly RegExp[]]>([
+    ['a double press while the first runs: the busy sheet takes one', (s) => Promise.all([press(s), press(s)]).then(() => undefined), 1, ['Kesinleşti'], [CREATED]],
+    [
+      'the answer lost, then a retry from the same sheet',
+      async (s) => {
+        devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
+        await press(s);
+        await press(s);
+      },
+      1,
+      ['Kesinleşti'],
+      [toldWith(LIQUIDITY_TEXTS.pending), toldWith(LIQUIDITY_TEXTS.alreadyMade)],
+    ],
+    [
+      // a retry from a new sheet cannot occur: the pair shows pooled and the sheet takes no press; the road's reconciliation reads the kept transaction
+      'the answer lost, the app restarted: the kept transaction is read by the road\'s reconciliation',
+      async (s) => {
+        devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
+        await press(s);
+        await s.restart();
+        const again = s.state.openCreatePoolSheet()!;
+        await again.pickCoin('first');
+        expect([again.view.poolId, again.view.blocked]).toEqual(['BTC-USDT', true]);
+        expect(await s.road.reconcilePending()).toMatchObject([{ kind: 'replayed', final: true }]);
+      },
+      1,
+      ['Kesinleşti'],
+      [toldWith(LIQUIDITY_TEXTS.pending)],
+    ],
+    [
+      'a 409 after a lost answer: the expected transaction is read before anything is called refused',
+      async (s) => {
+        devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
+        await press(s);
+        conflictOnRepost(devnet, SUBMIT, 'error');
+        await press(s);
+      },
+      1,
+      ['Kesinleşti'],
+      [toldWith(LIQUIDITY_TEXTS.pending), toldWith(LIQUIDITY_TEXTS.alreadyMade)],
+    ],
+    [
+      'the chain answering with the earlier transaction once its proof is out',
+      async (s) => {
+        devnet.state.chain.withholdProofs = true;
+        await press(s);
+        devnet.state.chain.withholdProofs = false;
+        await press(s);
+      },
+      1,
+      ['Kesinleşti'],
+      [toldWith(LIQUIDITY_TEXTS.pending), toldWith(LIQUIDITY_TEXTS.alreadyMade)],
+    ],
+    // a second deliberate identical creation cannot occur: once the pool exists its pair is closed on the sheet and the chain refuses it (the first test)
+    [
+      'the user leaving the page while the approval is open: the approved creation goes on, its row is written, nothing is told',
+      async (s) => {
+        device.onDialog = () => void s.leave();
+        await press(s);
+      },
+      1,
+      ['Kesinleşti'],
+      [],
+    ],
+    [
+      'the session ended (a lock elsewhere) while the approval is open: nothing is signed',
+      async (s) => {
+        device.onDialog = () => void devnet.state.sessions.endAccount('kurucu', 'SESSION_REVOKED_BY_NEW_DEVICE');
+        await press(s);
+      },
+      0,
+      [],
+      [/./],
+    ],
+    [
+      'another account signed in while the approval is open: nothing is signed for either',
+      async (s) => {
+        device.onDialog = () => void (device.account = 'ece');
+        await press(s);
+      },
+      0,
+      [],
+      [/^Havuz oluşturma onaylanamadı: /],
+    ],
+  ])('%s', async (_case, run, created, rows, words) => {
+    const s = await openScreen([BTC, BTC, BTC]);
+    await run(s);
+    expect(creations()).toBe(created);
+    expect(device.rows.map((r) => [r.kind, r.coin, r.quantity])).toEqual(rows.map(() => ['Havuz Oluşturma', 'BTC', 0.5]));
+    expect(device.rows.map((r) => r.status)).toEqual(rows);
+    expect(s.notices).toHaveLength(words.length);
+    words.forEach((m, i) => expect(s.notices[i]).toMatch(m));
+  });
+});
+

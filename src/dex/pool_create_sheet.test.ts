@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
+import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraDexCoin } from './dex_coin';
 import { VoraLiquidityPoolsState, type VoraLiquidityBalance, type VoraLiquidityPoolsPorts } from './liquidity_pools_state';
 import { defaultPoolCoin, poolCreateLp, poolRatioText, settlementText, type VoraPoolCreateSheet } from './pool_create_sheet';
+import { scriptedRoad, type ScriptedRoadScript } from './scripted_road.fixture';
 import { pickedCoin } from './swap_tab.fixture';
 
 const WALLET = `vora1${'c'.repeat(40)}`;
@@ -22,14 +23,14 @@ const BALANCES: Record<string, VoraLiquidityBalance | null> = {
 const BTC = pickedCoin('core:btc', 'BTC', { network: 'VORA Mainnet Havuzu', canonicalNetworkId: TEST_CHAIN, isTestnetTradeable: true });
 const USDT_ERC20 = pickedCoin('core:usdt', 'USDT', { network: 'Ethereum (ERC-20)' });
 
-const FINAL: VoraDirectSubmitResult = {
+const FINAL: JsonObject = {
   ok: true,
   txId: TX,
   finalityVerified: true,
   finalityProof: {},
   pool: { pool: { pool_id: 'BTC-USDT', asset_a: 'BTC', asset_b: 'USDT', reserve_a: 50_000_000n, reserve_b: 20n, total_lp_shares: 31_622n }, account_lp_shares: 30_622n },
 };
-const PENDING: VoraDirectSubmitResult = { ok: false, pending: true, error_code: 'TX_NOT_FINALIZED_PENDING_MEMPOOL', txId: TX, canonicalDigest: 'd'.repeat(64) };
+const PENDING: JsonObject = { ok: false, pending: true, error_code: 'TX_NOT_FINALIZED_PENDING_MEMPOOL', txId: TX, canonicalDigest: 'd'.repeat(64), nonce: 2, sender: WALLET, signedSubmission: { nonce: 2 } };
 
 interface Picks {
   readonly modes: string[];
@@ -37,11 +38,10 @@ interface Picks {
   next: VoraDexCoin | null;
 }
 
-function rig(o: { balances?: Record<string, VoraLiquidityBalance | null>; submit?: () => VoraDirectSubmitResult; confirm?: boolean } = {}) {
-  const requests: VoraDirectSubmitRequest[] = [];
+function rig(o: { balances?: Record<string, VoraLiquidityBalance | null> } & ScriptedRoadScript = {}) {
   const notices: string[] = [];
-  const activities: unknown[][] = [];
-  const approvals: [string, string][] = [];
+  const script: ScriptedRoadScript = { results: [FINAL], ...o };
+  const { road, log } = scriptedRoad(script);
   const picks: Picks = { modes: [], known: [], next: null };
   const balances = o.balances ?? BALANCES;
   const ports: VoraLiquidityPoolsPorts = {
@@ -54,22 +54,17 @@ function rig(o: { balances?: Record<string, VoraLiquidityBalance | null>; submit
       fetchSingleAssetLiquidityVaults: async () => ({ ok: true, vaults: [] }),
     },
     isBalanceStale: () => false,
-    checkSession: async () => ({ allowed: true, message: '' }),
-    sessionCredentials: () => ({ sessionId: 's', accessToken: 't', deviceId: 'd' }),
     sessionAccountId: () => '',
-    withSigner: async (use) => use({ publicKey: new Uint8Array(32), sign: () => new Uint8Array(64) }),
-    submitLiquidity: async (request) => (requests.push(request), (o.submit ?? (() => FINAL))()),
-    poolDetail: async () => null,
-    confirm: async (title, body) => (approvals.push([title, body]), o.confirm ?? true),
+    road,
     notify: (text) => void notices.push(text),
-    onActivity: (...entry) => void activities.push(entry),
+    addSummary: () => undefined,
     refreshBalances: vi.fn(),
     nowMs: () => 1_700_000_000_000,
     signedChainName: () => CHAIN,
     pickPoolCoin: async (mode, known) => (picks.modes.push(mode), picks.known.push(known), picks.next),
   };
   const state = new VoraLiquidityPoolsState(ports);
-  return { state, ports, requests, notices, activities, approvals, picks };
+  return { state, ports, script, requests: log.submits, notices, rows: log.rows, approvals: log.dialogs, picks };
 }
 
 async function openSheet(r: ReturnType<typeof rig>, first?: VoraDexCoin): Promise<VoraPoolCreateSheet> {
@@ -208,9 +203,9 @@ describe('the create-pool sheet', () => {
     sheet.setAmountB('20');
     expect([sheet.view.ratioText, sheet.view.estimate]).toEqual(['1 BTC = 40.000000 USDT', 30_622n]);
     await sheet.create();
-    const [[title, body]] = r.approvals as [[string, string]];
+    const [{ title, body }] = r.approvals as [{ title: string; body: string }];
     expect(title).toBe(`Havuz Oluştur · ${CHAIN}`);
-    expect(body.split('\n')).toEqual([
+    expect(body.split('\n').slice(8)).toEqual([
       'BTC-USDT havuzu oluşturulacak.',
       `1. Varlık: BTC (${CHAIN})`,
       `2. Varlık: USDT (${CHAIN})`,
@@ -221,23 +216,31 @@ describe('the create-pool sheet', () => {
       'Sabit takas komisyonu: %0,08 (Değiştirilemez).',
       `İşlem ${CHAIN} zincirine imzalanarak iletilecektir.`,
     ]);
+    expect(body.split('\n').slice(0, 8)).toEqual([
+      'Yeni havuz ve ilk likidite',
+      'Havuz: BTC-USDT',
+      '1. varlık: BTC',
+      '2. varlık: USDT',
+      '1. varlık tutarı (uzlaşma birimi): 50000000',
+      '2. varlık tutarı (uzlaşma birimi): 20',
+      'En az LP: 30315',
+      'Hesap: acc_1',
+    ]);
     expect(body).not.toMatch(/Mainnet/);
     const [request] = r.requests;
-    expect([request!.txType, request!.idempotencyKey, request!.payload]).toEqual([
+    expect([request!.txType, request!.payload]).toEqual([
       'DEX_POOL_CREATE',
-      sheet.key,
       { pool_id: 'BTC-USDT', asset_a: 'BTC', asset_b: 'USDT', amount_a: 50_000_000n, amount_b: 20n, min_lp_out: 30_315n, account_id: 'acc_1' },
     ]);
     expect(r.state.createSheet).toBeNull();
     expect(r.state.pools.find((p) => p.poolId === 'BTC-USDT')).toEqual({ poolId: 'BTC-USDT', tokenA: 'BTC', tokenB: 'USDT', reserveA: 50_000_000n, reserveB: 20n, totalLpShares: 31_622n, userLpShares: 30_622n });
     expect(r.notices).toEqual([`BTC-USDT havuzu RU1 blockchain üzerinde oluşturuldu (${TX}).`]);
-    expect(r.activities).toEqual([['Havuz Oluşturma', 'BTC', CHAIN, `BTC-USDT havuzu RU1 blockchain üzerinde oluşturuldu (Tx: ${TX})`, 0.5]]);
+    expect(r.rows.map((w) => [w.kind, w.amount, w.direction, w.counterparty, w.state])).toEqual([['Havuz Oluşturma', { units: 50_000_000n, decimals: 8, asset: 'BTC' }, 'self', 'BTC-USDT', 'final']]);
     expect(r.ports.refreshBalances).toHaveBeenCalledTimes(1);
   });
 
-  it('a pending press keeps its figures and key: the retry is the same transaction, even once its pool shows', async () => {
-    let answer = PENDING;
-    const r = rig({ submit: () => answer });
+  it('a pending press keeps its figures: the retry is the same transaction, read on the chain, even once its pool shows', async () => {
+    const r = rig({ results: [PENDING] });
     const sheet = await openSheet(r, BTC);
     sheet.setAmountA('0.5');
     sheet.setAmountB('20');
@@ -248,17 +251,14 @@ describe('the create-pool sheet', () => {
     r.picks.next = defaultPoolCoin('VORA');
     await sheet.pickCoin('first');
     expect([sheet.amountBText, sheet.first]).toEqual(['20', BTC]);
-    answer = { ...FINAL, deduplicated: true };
+    r.script.status = { state: 'final', code: '', height: 9 };
     await sheet.create();
-    expect(r.requests.map((q) => [q.idempotencyKey, q.payload['amount_b']])).toEqual([
-      [sheet.key, 20n],
-      [sheet.key, 20n],
-    ]);
+    expect([r.requests.map((q) => q.payload['amount_b']), r.approvals.length, r.rows.map((w) => w.state)]).toEqual([[20n], 1, ['final']]);
     expect(r.notices.at(-1)).toContain('daha önce yapıldı');
   });
 
   it('a refusal keeps the sheet, its coins and amounts; declining the approval sends nothing', async () => {
-    const r = rig({ submit: () => ({ ok: false, error_code: 'POOL_ALREADY_EXISTS', message: 'exists' }) });
+    const r = rig({ results: [{ ok: false, error_code: 'POOL_ALREADY_EXISTS', message: 'exists' }] });
     const sheet = await openSheet(r, BTC);
     sheet.setAmountA('0.5');
     sheet.setAmountB('20');
@@ -267,7 +267,7 @@ describe('the create-pool sheet', () => {
     expect([r.state.createSheet, sheet.amountAText, sheet.view.pending, sheet.busy]).toEqual([sheet, '0.5', false, false]);
     expect(r.state.pools.map((p) => p.poolId)).toEqual(['VORA-USDT', 'VORA-BTC']);
 
-    const declined = rig({ confirm: false });
+    const declined = rig({ approvals: [false] });
     const other = await openSheet(declined, BTC);
     other.setAmountA('0.5');
     other.setAmountB('20');

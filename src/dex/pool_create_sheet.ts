@@ -8,13 +8,13 @@
  * precision and names the chain the transaction is signed for. A balance the home has not read
  * stops the action before the approval.
  */
-import type { VoraEarlierSubmission } from '../chain/direct_chain_submit';
 import { exactDecimalText, roundedFixed, ru1CanonicalTxDecimalsForAsset } from '../chain_reads/exact_amounts';
 import { Notifier } from '../shared/notifier';
 import { PERMANENTLY_LOCKED_LP, VoraApprovedEconomicPolicy412 } from './approved_economic_policy';
 import type { VoraDexCoin, VoraDexCoinMode } from './dex_coin';
-import { parseLiquidityAmount, unitsAsCoins, unitsText8, unitsToLedger } from './liquidity_figures';
+import { parseLiquidityAmount, unitsText8, unitsToLedger } from './liquidity_figures';
 import type { VoraLiquidityAction, VoraLiquidityBalance, VoraLiquidityMessage, VoraLiquidityPoolRecord, VoraLiquidityPoolsPorts } from './liquidity_pools_state';
+import { LIQUIDITY_SCOPES, liquidityRecord, liquidityRoadTexts } from './liquidity_road';
 import type { VoraLiquidityOutcome } from './liquidity_submission';
 import { VoraPoolPairEligibility } from './pool_pair_eligibility';
 
@@ -53,9 +53,10 @@ export const POOL_CREATE_TEXTS = Object.freeze({
   noAccount: 'Yetkili hesap kimliği bulunamadı; havuz oluşturma reddedildi (Fail-Closed).',
   // the outcome
   failed: 'Havuz oluşturma onaylanamadı: ',
+  /** The road's refusal: `{1}` the reason in the user's words. */
+  refused: 'Havuz oluşturma onaylanamadı: {1}',
   kind: 'Havuz Oluşturma',
   created: '{0} havuzu RU1 blockchain üzerinde oluşturuldu ({1}).',
-  createdDetails: '{0} havuzu RU1 blockchain üzerinde oluşturuldu (Tx: {1})',
 });
 
 const T = POOL_CREATE_TEXTS;
@@ -205,14 +206,12 @@ export class VoraPoolCreateSheet extends Notifier {
   picking = false;
   /** The figures of a press whose outcome was pending. */
   fixed: VoraPoolCreateFigures | null = null;
-  /** Presses of this sheet whose outcome was pending. */
-  readonly earlier: VoraEarlierSubmission[] = [];
   /** The pools' symbols when the sheet opened, which the picker shows as known. */
   readonly knownSymbols: ReadonlySet<string>;
 
   constructor(
     private readonly host: VoraPoolCreateHost,
-    /** "ui_create_" and the opening time in microseconds: every press of this sheet signs with it. */
+    /** "ui_create_" and the opening time in microseconds: which sheet an answer belongs to. */
     readonly key: string,
   ) {
     super();
@@ -342,7 +341,7 @@ export class VoraPoolCreateSheet extends Notifier {
     const [a, b, poolId] = [first.symbol, second.symbol, this.poolId];
     const chain = ports.signedChainName();
     const ratio = poolRatioText(a, b, settlementText(a, unitsA), settlementText(b, unitsB));
-    const body = [
+    const lines = [
       fillPoolText(T.confirmPool, poolId),
       fillPoolText(T.confirmFirst, a, this.networkWords(first)),
       fillPoolText(T.confirmSecond, b, this.networkWords(second)),
@@ -352,19 +351,21 @@ export class VoraPoolCreateSheet extends Notifier {
       T.confirmFees,
       T.confirmCommission,
       fillPoolText(T.confirmChain, chain),
-    ].join('\n');
+    ];
     this.busy = true;
     this.changed();
     try {
       await this.host.runAction({
-        sheet: this,
+        scope: LIQUIDITY_SCOPES.create,
         title: fillPoolText(T.confirmTitle, chain),
-        body,
+        lines,
         noAccount: T.noAccount,
         pair: true,
         txType: 'DEX_POOL_CREATE',
+        intent: { asset_a: a, asset_b: b, amount_a: unitsA.toString(), amount_b: unitsB.toString() },
         payload: (accountId) => poolCreatePayload({ first: a, second: b, unitsA, unitsB, minLpOut, accountId }),
-        failed: T.failed,
+        record: liquidityRecord(T.kind, a, unitsA, poolId),
+        texts: liquidityRoadTexts(T.refused),
         thrown: T.failed,
         onFinal: (outcome) => {
           const answer = outcome.pool;
@@ -381,7 +382,6 @@ export class VoraPoolCreateSheet extends Notifier {
                   userLpShares: outcome.accountLpShares ?? 0n,
                 }
               : null;
-          ports.onActivity(T.kind, a, this.networkWords(first), fillPoolText(T.createdDetails, poolId, outcome.txId), unitsAsCoins(a, unitsA));
           this.host.created(this, record, outcome, fillPoolText(T.created, poolId, outcome.txId));
         },
         onPending: () => {

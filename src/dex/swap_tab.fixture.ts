@@ -1,11 +1,10 @@
 /** Test code only: chain quotes as the smart router answers them, and a swap tab over fixed balances. */
 import { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
-import type { VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
 import type { VoraAuthorizeAndPriceInput } from '../runtime_security/transaction_authorization';
-import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
 import type { VoraDexCoin, VoraDexCoinMode } from './dex_coin';
 import { VoraHomeSwapAction, type VoraHomeSwapActionPorts } from './home_swap_action';
 import { VoraHomeSwapState, type VoraHomeSwapPorts } from './home_swap_state';
+import { fillTemplate, scriptedRoad, type ScriptedRoadLog, type ScriptedRoadScript } from './scripted_road.fixture';
 
 /** 1e-8 units of a whole coin. */
 export const ATOMIC = 100_000_000n;
@@ -83,43 +82,29 @@ export function testSwapTab(o: { balances?: Record<string, bigint | null>; unver
   return { tab: new VoraHomeSwapState(ports), requests, bridges, balances, picks };
 }
 
-/** What a test swap action did, in order. */
-export interface SwapActionLog {
+/** What a test swap action did, in order; the road's own log beside it. */
+export interface SwapActionLog extends ScriptedRoadLog {
   readonly notes: string[];
-  readonly dialogs: { title: string; body: string }[];
-  readonly submits: { key: string; payload: Record<string, unknown>; txType: string }[];
   readonly quotes: bigint[];
-  readonly keys: Map<string, string>;
-  readonly cleared: string[];
-  readonly activities: unknown[][];
   readonly summaries: string[];
   readonly calls: string[];
 }
 
-export interface SwapActionScript {
+export interface SwapActionScript extends ScriptedRoadScript {
   balances?: Record<string, bigint | null>;
   unverified?: boolean;
   gate?: boolean;
   /** The quotes answered in turn; the last one repeats. */
   quotes?: ((units: bigint, tokenIn: string, tokenOut: string) => VoraCanonicalSwapQuote)[];
-  /** The dialogs' answers in turn; true once they run out. */
-  approvals?: boolean[];
-  lastApprovalVerified?: boolean;
-  session?: Partial<VoraSingleDeviceSessionCheckResult>;
-  /** The submissions' answers in turn; the last one repeats. */
-  results?: Record<string, unknown>[];
   authorize?: (input: VoraAuthorizeAndPriceInput) => { allowed: boolean; message: string };
-  /** Runs when a dialog opens (a balance that moves meanwhile, a clock that runs on). */
-  onDialog?: (index: number) => void;
 }
 
-/** A swap action over a test tab and scripted services; `log` tells what reached each service. */
+/** A swap action over a test tab, scripted quotes and a real road over scripted answers; `log` tells what reached each service. */
 export function testSwapAction(script: SwapActionScript = {}) {
   const { tab, balances, picks } = testSwapTab({ balances: script.balances ?? { VORA: 1_000n * ATOMIC, USDT: 0n }, ...(script.unverified ? { unverified: true } : {}) });
-  const log: SwapActionLog = { notes: [], dialogs: [], submits: [], quotes: [], keys: new Map(), cleared: [], activities: [], summaries: [], calls: [] };
-  let keyCount = 0;
+  const { road, log: roadLog, store } = scriptedRoad(script);
+  const log: SwapActionLog = Object.assign(roadLog, { notes: [] as string[], quotes: [] as bigint[], summaries: [] as string[], calls: [] as string[] });
   const next = <T>(list: readonly T[], i: number): T => list[Math.min(i, list.length - 1)]!;
-  const session = { ok: true, active: true, revoked: false, readOnly: false, errorCode: 'SESSION_ACTIVE', message: '', sessionEpoch: 1, ...script.session };
   const defaultQuote = (units: bigint, tokenIn: string, tokenOut: string) =>
     testQuote({ units, tokenIn, tokenOut, out1e8: units * 24_980_000n, validUntil: Math.floor(Date.now() / 1000) + 60, now: Math.floor(Date.now() / 1000) });
   const ports: VoraHomeSwapActionPorts = {
@@ -132,44 +117,17 @@ export function testSwapAction(script: SwapActionScript = {}) {
     },
     nowMs: () => Date.now(),
     notify: (t) => void log.notes.push(t),
-    confirm: async (title, body) => {
-      log.dialogs.push({ title, body });
-      script.onDialog?.(log.dialogs.length - 1);
-      return script.approvals?.[log.dialogs.length - 1] ?? true;
-    },
-    format: (template, values) => values.reduce<string>((t, v, i) => t.replaceAll(`{${i}}`, v), template),
+    format: fillTemplate,
     isMounted: () => true,
     lock: () => void log.calls.push('lock'),
     guardVerifiedBalance: () => script.gate ?? true,
-    resolveIdempotencyKey: async (_scope, intent) => {
-      if (!log.keys.has(intent)) log.keys.set(intent, `swp2_${++keyCount}`);
-      return log.keys.get(intent)!;
-    },
-    clearIdempotencyKey: async (_scope, intent) => {
-      log.cleared.push(intent);
-      log.keys.delete(intent);
-    },
-    shouldClearIdempotency: (r) => VoraSignedUiTxPipeline.shouldClearIdempotencyAfterFailure(r),
-    nonceConflictNotice: (r, code) => VoraSignedUiTxPipeline.formatNonceConflictNotice(r, code),
-    submit: async (key, payload, txType) => {
-      log.submits.push({ key, payload, txType });
-      return next(script.results ?? [{ ok: true, finalityVerified: true, pendingMempool: false, tx_id: 'ab'.repeat(32) }], log.submits.length - 1);
-    },
-    sessionGuard: () => ({
-      sessionId: 'sess',
-      accessToken: 'token',
-      deviceId: 'dev',
-      requireActiveSessionFailClosed: async () => (log.calls.push('session'), session),
-      refreshAccessToken: async () => (log.calls.push('refresh'), session),
-    }),
-    lastApprovalVerified: () => script.lastApprovalVerified ?? true,
-    authorize: (input) => (log.calls.push(`authorize ${input.amountText} ${input.symbol} ${input.liveSession}`), script.authorize ? script.authorize(input) : { allowed: true, message: 'ok' }),
+    road,
+    authorize: (input) => (log.calls.push(`authorize ${input.amountText} ${input.symbol}`), script.authorize ? script.authorize(input) : { allowed: true, message: 'ok' }),
     formatProtocolError: (code) => `<${code}>`,
     signedChainName: () => 'VORA Testnet (vora-testnet-v5-private-4host)',
     scheduleFastRefresh: () => void log.calls.push('fastRefresh'),
     refreshBalances: () => void log.calls.push('refresh balances'),
-    recordActivity: (...a) => void log.activities.push(a),
     addSummary: (t) => void log.summaries.push(t),
   };
-  return { tab, action: new VoraHomeSwapAction(ports), log, balances, picks };
+  return { tab, action: new VoraHomeSwapAction(ports), log, balances, picks, road, store };
 }

@@ -1,7 +1,8 @@
 /**
- * The liquidity pools page's ports over the unlocked home: its account and signing identity, its
- * balances (read only: after a transaction the home's own refresh reads them again), approval
- * dialog, snack bar, activity records and coin picker, on top of the page's service ports.
+ * The liquidity pools page's ports over the unlocked home: its account, its balances (read only:
+ * after a transaction the home's own refresh reads them again), its signed road (whose direct
+ * layer signs with the account's key), snack bar, summaries and coin picker, on top of the page's
+ * service ports.
  */
 import { liquidityServicePorts } from '../dex/liquidity_pools_ports';
 import type { VoraLiquidityPoolsPorts } from '../dex/liquidity_pools_state';
@@ -25,13 +26,10 @@ export function liquidityPoolsPortsForHome(home: VoraHomeState): VoraLiquidityPo
       if (units === undefined || units === null) return null;
       return { units, text: wallet.refresh.displaySpendableBalance8(s, ledgerUnitsAsCoins(s, units)) };
     },
-    withSigner: (use) => wallet.identity.withCanonicalLiquiditySigner(use),
-    confirm: (title, body) => home.confirm(title, body),
+    road: home.road,
     notify: (text) => home.notify(text),
-    onActivity: (kind, asset, network, details, amount) => {
-      if (!home.isMounted) return;
-      home.records.addSummary(details);
-      home.records.record(kind, asset, network, details, amount);
+    addSummary: (text) => {
+      if (home.isMounted) home.records.addSummary(text);
     },
     refreshBalances: () => void wallet.refresh.refreshRi6BlockchainConnectionStatus(),
     pickPoolCoin: (mode, known) => home.pickPoolCoin(mode, known),

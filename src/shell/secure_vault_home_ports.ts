@@ -1,10 +1,10 @@
 /**
  * The secure vault page's ports over the unlocked home: the home's account and balances (read
- * only), its approval dialog, snack bar and refresh, on top of the page's service ports.
+ * only), its approval dialog, signed road, snack bar and refresh, on top of the page's service ports.
  */
 import { unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import type { VoraSecureVaultPagePorts } from '../vault_page/secure_vault_page_state';
-import { secureVaultServicePorts, vaultMovesOver } from '../vault_page/secure_vault_page_ports';
+import { secureVaultServicePorts } from '../vault_page/secure_vault_page_ports';
 import type { VoraHomeState } from './vora_home_state';
 
 /** The ports of the page opened from `home`: it reads the home's balances and never writes them. */
@@ -25,7 +25,7 @@ export function secureVaultPortsForHome(home: VoraHomeState): VoraSecureVaultPag
     usdPrices: () => ({}),
     confirmAction: (title, body) => home.confirm(title, body),
     notify: (text) => home.notify(text),
-    moves: vaultMovesOver(wallet.pipeline),
+    road: home.road,
     onVaultChanged: () => {
       // the relay keeps the vault's new state; the home's refresh brings the wallet side
       void wallet.sync.pushLiveCrossDevicePortfolio().finally(() => void wallet.pullPortfolio());

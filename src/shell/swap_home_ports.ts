@@ -1,22 +1,21 @@
 /**
- * The home's swap destination built over the unlocked home: its balances (read only), approval
- * dialog, snack bar, records and refresh, on top of the swap's service ports (the shared chain
- * client's quotes, the wallet's signed path, the session guard, the gate and the runtime rule).
+ * The home's swap destination built over the unlocked home: its balances (read only), its
+ * snack bar, records and refresh, on top of the swap's service ports (the shared chain client's
+ * quotes, the home's signed road, the gate's balance check and the runtime rule).
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { swapServicePorts, VoraHomeSwap } from '../dex/home_swap';
 import { voraTrf } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
-import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import type { VoraHomeState } from './vora_home_state';
 
 /** The swap destination of `home`; it reads the home's balances and never writes them. */
-export function swapForHome(home: VoraHomeState, guard: VoraSingleDeviceSessionGuard): VoraHomeSwap {
+export function swapForHome(home: VoraHomeState): VoraHomeSwap {
   const wallet = home.wallet;
   const record = () => wallet.context.record;
   const clock = activePlatform().clock;
   return new VoraHomeSwap({
-    ...swapServicePorts({ pipeline: wallet.pipeline, guard, market: () => VoraRi6BlockchainRpcClient.shared.dexMarket, nowMs: () => clock.nowMs() }),
+    ...swapServicePorts({ pipeline: wallet.pipeline, road: home.road, market: () => VoraRi6BlockchainRpcClient.shared.dexMarket, nowMs: () => clock.nowMs() }),
     balancesChanged: wallet.context,
     spendableUnits: (symbol) => {
       if (symbol === 'VORA') return wallet.refresh.verifiedVoraSpendableBalance;
@@ -27,11 +26,9 @@ export function swapForHome(home: VoraHomeState, guard: VoraSingleDeviceSessionG
     openCrossChainBridge: () => home.openCrossChainBridge(),
     pickDexCoin: (mode) => home.pickDexCoin(mode),
     notify: (text) => home.notify(text),
-    confirm: (title, body) => home.confirm(title, body),
     format: (template, values) => voraTrf(template, values),
     lock: () => home.lock(),
     refreshBalances: () => void wallet.refresh.refreshRi6BlockchainConnectionStatus(),
-    recordActivity: (kind, coin, network, details, quantity, fee) => home.records.record(kind, coin, network, details, quantity, fee),
     addSummary: (text) => home.records.addSummary(text),
   });
 }

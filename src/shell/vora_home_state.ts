@@ -15,7 +15,8 @@ import { upgradeReadOnlySessionWithKeyProof } from '../relay/relay_device_bindin
 import { deleteServerAccountProfile } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { homeSignedRoad } from '../wallet/home_signed_road';
+import { homeDirectLayer, homeSignedRoad } from '../wallet/home_signed_road';
+import { routedDirectLayer } from '../signed_road/direct_layer';
 import { participationDirectLayer } from './v228_direct_layer';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { VoraRpcService } from '../chain/vora_rpc_service';
@@ -338,8 +339,18 @@ export class VoraHomeState extends Notifier {
       format: (template, values) => voraTrf(template, values),
       activities: { list: () => this.records.activities, replace: (next) => this.records.replaceActivities(next) },
       nowLocalIso: () => localIsoDateTime(clock.nowMs()),
-      // the chain's own API for the stake lock and unlock (any v228 type)
-      direct: participationDirectLayer(this),
+      // the chain's own API: stakes through the participation's signer, every other type through the liquidity signer
+      direct: (() => {
+        const stakes = participationDirectLayer(this);
+        const others = homeDirectLayer({
+          chain: VoraRi6BlockchainRpcClient.shared,
+          signerAccount: () => ({ address: this.wallet.context.canonicalActiveWalletAddress, publicKeyHex: this.wallet.context.record.walletPublicKeyHex }),
+          withSigner: (use) => this.wallet.identity.withCanonicalLiquiditySigner(use),
+          nowMs: () => clock.nowMs(),
+          poolDetail: (poolId, account) => VoraRi6BlockchainRpcClient.shared.dexMarket.fetchDexPoolDetail(poolId, account),
+        });
+        return routedDirectLayer((txType) => (txType.startsWith('POS_') ? stakes : others));
+      })(),
     });
     this.frame = new HomeFrameController({
       records: this.records,
@@ -397,7 +408,7 @@ export class VoraHomeState extends Notifier {
       contacts: () => this.records.contacts,
       addHistorySummary: (text) => this.records.addSummary(text),
     });
-    this.swap = swapForHome(this, this.guard);
+    this.swap = swapForHome(this);
     this.marketStream = (o.marketStream ?? marketStreamForHome)(() => this.marketFallbackPoll());
     this.exchange = exchangeForHome(this, this.marketStream);
   }

@@ -48,3 +48,15 @@ export function directRoadLayer(ports: VoraDirectLayerPorts): VoraRoadLayer {
     },
   };
 }
+
+/**
+ * One direct layer over several, each taking the types it signs: a first submission goes by its
+ * type, a re-post by the type its kept body names.
+ */
+export function routedDirectLayer(pick: (txType: string) => VoraRoadLayer): VoraRoadLayer {
+  return {
+    name: 'direct',
+    submit: (request) => pick(request.txType.trim().toUpperCase()).submit(request),
+    resubmit: (r) => pick(textForm(r.pending.signed?.['txType']).trim().toUpperCase()).resubmit(r),
+  };
+}

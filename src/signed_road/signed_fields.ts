@@ -46,9 +46,9 @@ const table = (txType: string, what: string, members: readonly VoraSignedFieldSp
 // Members several types share.
 const usdtDecimals = f('usdt_decimals', 'detail', 'USDT ondalık basamağı', 'integer', false);
 const swapMinimum = [
-  f('min_amount_out', 'limit', 'En az alınacak tutar', 'integer'),
-  f('min_amount_out_atomic_1e8', 'limit', 'En az alınacak tutar (10⁻⁸ birim)', 'integer', false),
-  f('quote_id', 'id', 'Fiyat teklifi', 'text', false),
+  f('min_amount_out', 'limit', 'En az alınacak (uzlaşma birimi)', 'integer'),
+  f('min_amount_out_atomic_1e8', 'limit', 'En az alınacak (10⁻⁸ birim)', 'integer', false),
+  f('quote_id', 'id', 'Teklif', 'text', false),
 ];
 const orderTerms = [
   f('side', 'detail', 'Yön', 'text'),
@@ -60,11 +60,11 @@ const orderUsdtDecimals = f('usdt_decimals', 'detail', 'USDT ondalığı', 'inte
 const accountId = (required: boolean) => f('account_id', 'detail', 'Hesap', 'text', required);
 const poolDeposit = [
   f('pool_id', 'id', 'Havuz', 'text'),
-  f('asset_a', 'asset', 'Birinci varlık', 'text'),
-  f('asset_b', 'asset', 'İkinci varlık', 'text'),
-  f('amount_a', 'amount', 'Birinci varlık tutarı', 'integer'),
-  f('amount_b', 'amount', 'İkinci varlık tutarı', 'integer'),
-  f('min_lp_out', 'limit', 'En az LP payı', 'integer'),
+  f('asset_a', 'asset', '1. varlık', 'text'),
+  f('asset_b', 'asset', '2. varlık', 'text'),
+  f('amount_a', 'amount', '1. varlık tutarı (uzlaşma birimi)', 'integer'),
+  f('amount_b', 'amount', '2. varlık tutarı (uzlaşma birimi)', 'integer'),
+  f('min_lp_out', 'limit', 'En az LP', 'integer'),
   accountId(false),
 ];
 const noAutomaticLiquidity = [f('automatic', 'flag', 'Otomatik', 'boolean', false), f('auto_liquidity', 'flag', 'Otomatik likidite', 'boolean', false)];
@@ -99,22 +99,22 @@ export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = O
       ]),
 
       // swaps: the input and the signed minimum output, against the market's quote
-      table('DEX_SWAP', 'Havuz üzerinden takas', [
+      table('DEX_SWAP', 'Havuz takası', [
         f('pool_id', 'id', 'Havuz', 'text'),
         f('asset_in', 'asset', 'Verilen varlık', 'text'),
-        f('amount_in', 'amount', 'Verilen tutar', 'integer'),
+        f('amount_in', 'amount', 'Verilen tutar (uzlaşma birimi)', 'integer'),
         ...swapMinimum,
-        f('vora_decimals', 'detail', 'VORA ondalık basamağı', 'integer', false),
+        f('vora_decimals', 'detail', 'VORA ondalığı', 'integer', false),
         usdtDecimals,
       ]),
-      table('DEX_SINGLE_ASSET_SWAP', 'Tek varlık kasaları arasında takas', [
+      table('DEX_SINGLE_ASSET_SWAP', 'Tek varlıklı takas', [
         f('asset_in', 'asset', 'Verilen varlık', 'text'),
-        f('asset_out', 'asset', 'Alınan varlık', 'text'),
-        f('token_in', 'asset', 'Verilen token', 'text', false),
-        f('token_out', 'asset', 'Alınan token', 'text', false),
-        f('amount_in', 'amount', 'Verilen tutar', 'integer'),
+        f('asset_out', 'asset', 'Alınacak varlık', 'text'),
+        f('token_in', 'asset', 'Verilen varlık', 'text', false),
+        f('token_out', 'asset', 'Alınacak varlık', 'text', false),
+        f('amount_in', 'amount', 'Verilen tutar (uzlaşma birimi)', 'integer'),
         ...swapMinimum,
-        f('slippage_bps', 'limit', 'Kayma payı (baz puan)', 'integer', false),
+        f('slippage_bps', 'limit', 'Kayma sınırı (baz puan)', 'integer', false),
         f('automatic', 'flag', 'Otomatik', 'boolean'),
       ]),
 
@@ -135,25 +135,25 @@ export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = O
       table('DEX_LIMIT_ORDER_CANCEL', 'Emir iptali', [f('order_id', 'id', 'Emir kimliği', 'text'), f('pair', 'detail', 'Parite', 'text', false)]),
 
       // constant-product pools
-      table('DEX_POOL_CREATE', 'Likidite havuzu oluşturma', poolDeposit),
-      table('DEX_LIQUIDITY_ADD', 'Likidite ekleme', poolDeposit),
-      table('DEX_LIQUIDITY_REMOVE', 'Likidite çıkarma', [
+      table('DEX_POOL_CREATE', 'Yeni havuz ve ilk likidite', poolDeposit),
+      table('DEX_LIQUIDITY_ADD', 'Havuza likidite ekleme', poolDeposit),
+      table('DEX_LIQUIDITY_REMOVE', 'Havuzdan likidite çıkarma', [
         f('pool_id', 'id', 'Havuz', 'text'),
-        f('lp_amount', 'amount', 'LP miktarı', 'integer'),
-        f('share_percent', 'detail', 'Pay yüzdesi', 'decimal', false),
-        f('min_amount_a', 'limit', 'En az birinci varlık tutarı', 'integer'),
-        f('min_amount_b', 'limit', 'En az ikinci varlık tutarı', 'integer'),
+        f('lp_amount', 'amount', 'Çıkarılacak LP', 'integer'),
+        f('share_percent', 'detail', 'Oran (%)', 'decimal', false),
+        f('min_amount_a', 'limit', 'En az geri alınacak 1. varlık (uzlaşma birimi)', 'integer'),
+        f('min_amount_b', 'limit', 'En az geri alınacak 2. varlık (uzlaşma birimi)', 'integer'),
         accountId(false),
       ]),
 
       // single-asset vaults of the exchange
-      table('DEX_SINGLE_ASSET_LIQUIDITY_ADD', 'Tek varlık kasasına yatırma', [
+      table('DEX_SINGLE_ASSET_LIQUIDITY_ADD', 'Tek varlıklı kasaya likidite yatırma', [
         f('asset', 'asset', 'Varlık', 'text'),
-        f('amount', 'amount', 'Tutar', 'integer'),
+        f('amount', 'amount', 'Tutar (uzlaşma birimi)', 'integer'),
         ...noAutomaticLiquidity,
         accountId(true),
       ]),
-      table('DEX_SINGLE_ASSET_LIQUIDITY_REMOVE', 'Tek varlık kasasından çekme', [
+      table('DEX_SINGLE_ASSET_LIQUIDITY_REMOVE', 'Tek varlıklı kasadan likidite çekme', [
         f('asset', 'asset', 'Varlık', 'text'),
         f('shares', 'amount', 'Pay', 'integer'),
         ...noAutomaticLiquidity,
@@ -164,15 +164,15 @@ export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = O
       ]),
 
       // the secure vault
-      table('VAULT_DEPOSIT', 'Güvenli Kasaya yatırma', [f('asset', 'asset', 'Varlık', 'text'), f('amount', 'amount', 'Tutar', 'integer'), vaultBinding]),
-      table('VAULT_WITHDRAW', 'Güvenli Kasadan çekme', [
+      table('VAULT_DEPOSIT', 'Güvenli Kasaya yatırma', [f('asset', 'asset', 'Varlık', 'text'), f('amount', 'amount', 'Tutar (uzlaşma birimi)', 'integer'), vaultBinding]),
+      table('VAULT_WITHDRAW', 'Güvenli Kasadan çekim', [
         f('asset', 'asset', 'Varlık', 'text'),
-        f('amount', 'amount', 'Tutar', 'integer'),
+        f('amount', 'amount', 'Tutar (uzlaşma birimi)', 'integer'),
         // an address, or "Normal Cüzdanım" for the account's own wallet
         f('recipient', 'recipient', 'Alıcı', 'text'),
-        f('dual_approval_verified', 'flag', 'Çift onay doğrulandı', 'boolean', false),
+        f('dual_approval_verified', 'flag', 'İkinci onay', 'boolean', false),
         f('device_auth_verified', 'flag', 'Cihaz doğrulaması', 'boolean'),
-        f('password_reauth_verified', 'flag', 'Şifre ile yeniden doğrulama', 'boolean', false),
+        f('password_reauth_verified', 'flag', 'Şifre doğrulaması', 'boolean', false),
         vaultBinding,
       ]),
 

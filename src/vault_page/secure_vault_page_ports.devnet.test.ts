@@ -2,17 +2,16 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform, MemoryLifecycle } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState } from './secure_vault_page_state';
-import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
-import { vaultMovesOver, vaultSessionCheck } from './secure_vault_page_ports';
+import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
+import { conflictOnRepost, devnetDevice, startDevnetApp, toldWith, type DevnetDevice } from '../dex/devnet_road.fixture';
 
 // The vault page's moves over the wallet's real signing path, the relay's settlement and the
 // devnet chain's vault pools.
@@ -26,6 +25,7 @@ const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origi
 let guard: VoraSingleDeviceSessionGuard;
 let keyStore: VoraIndependentWalletKeyStore;
 let sender: string;
+let device: DevnetDevice;
 
 beforeAll(async () => {
   await devnet.state.relay.createAccount({ username: 'kasa', password: PASSWORD });
@@ -33,25 +33,24 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
-  Object.assign(devnet.state.chain, { finalityVoters: null });
+  Object.assign(devnet.state.chain, { finalityVoters: null, withholdProofs: false });
   guard = await signedInDevnetGuard(devnet.origin, 'kasa', PASSWORD);
   ({ keyStore, address: sender } = await restoredWalletKey('kasa', PHRASE));
+  device = devnetDevice('kasa');
   // funded once; each case reads the pools relative to where it starts
   if (devnet.state.chain.balance(sender) === 0n) devnet.state.chain.fund(sender, 10n * COIN);
 });
 
+/** The page over one start of the app (the real road, signed path and chain client) on `device`. */
 function openPage(withdrawalCheck: 'device' | 'password' = 'device') {
-  const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  const pipeline = devnetSignedPipeline({ origin: devnet.origin, username: 'kasa', address: () => sender, keyStore, guard: () => guard, voraBalance: 10, chain });
+  const app = startDevnetApp({ device, origin: devnet.origin, username: 'kasa', address: () => sender, keyStore, guard: () => guard });
   const engine = new VoraAssetVaultEngine(VoraAssetVaultEngine.platformPorts());
-  const moves = vaultMovesOver(pipeline);
-  const keys: string[] = [];
   const notify = vi.fn((_text: string) => undefined);
   const page = new VoraSecureVaultPageState(
     {
       engine,
       lifecycle: new MemoryLifecycle(),
-      account: () => ({ syncAccountId: 'kasa', accountDisplayName: 'kasa', canonicalWalletAddress: sender }),
+      account: () => ({ syncAccountId: device.account, accountDisplayName: device.account, canonicalWalletAddress: sender }),
       walletBalanceText: () => null,
       usdPrices: () => ({}),
       deviceAuth: async () => ({ verified: true, code: 'DEVICE_CREDENTIAL_VERIFIED' }),
@@ -60,18 +59,17 @@ function openPage(withdrawalCheck: 'device' | 'password' = 'device') {
       promptGuard: { begin: () => undefined, scheduleEnd: () => undefined, active: () => false },
       sensitiveScreen: () => undefined,
       isBalanceStale: () => false,
-      readSegregated: (address) => chain.fetchSegregatedBalances(address),
+      readSegregated: (address) => app.chain.fetchSegregatedBalances(address),
       pullRelayRecord: async () => null,
       probe: async () => null,
       confirmAction: async () => true,
       notify,
-      checkSession: () => vaultSessionCheck(guard),
-      moves: { ...moves, resolveKey: async (scope, intent) => (keys.push(await moves.resolveKey(scope, intent)), keys.at(-1)!) },
+      road: app.road,
       onVaultChanged: () => undefined,
     },
     true,
   );
-  return { page, engine, keys, notify };
+  return { page, engine, notify };
 }
 
 const pools = (address: string) => [devnet.state.chain.balance(address), devnet.state.chain.balance(address, 'VORA', 'vault')];
@@ -130,8 +128,8 @@ describe('vault moves against the devnet', () => {
     expect([sent.txType, sent.payload['device_auth_verified'], sent.payload['password_reauth_verified']]).toEqual(['VAULT_WITHDRAW', false, true]);
   });
 
-  it('one validator short: pending text, nothing booked; the retry carries the same key and books once proven', async () => {
-    const { page, engine, keys, notify } = openPage();
+  it('one validator short: pending text, nothing booked; the retry reads the same transaction and books it once proven', async () => {
+    const { page, engine, notify } = openPage();
     page.start();
     await page.syncVaultOverview();
     const vaultBefore = engine.balanceOf('VORA').units;
@@ -139,29 +137,29 @@ describe('vault moves against the devnet', () => {
     await deposit(page, '1');
     expect(notify.mock.calls.at(-1)![0]).toMatch(/^Kasa yatırma RU1 mempool havuzuna alındı \(tx: [0-9a-f]{64}\); blok kesinleşmesi bekleniyor\.$/);
     expect(engine.history).toEqual([]);
-    expect(engine.balanceOf('VORA').units).toBe(vaultBefore);
+    const id = /tx: ([0-9a-f]{64})/.exec(notify.mock.calls.at(-1)![0])![1]!;
 
     devnet.state.chain.finalityVoters = null;
     await page.confirmDeposit();
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(keys[0]);
     // the retry is answered with the first transaction, now proven: that deposit, not a new one
-    const [first] = devnet.state.chain.transactions.filter((t) => t.idempotencyKey === keys[0]);
-    expect(notify).toHaveBeenLastCalledWith(VAULT_PAGE_TEXTS.depositAlreadyMade.replace('{0}', first!.txId));
+    expect(notify).toHaveBeenLastCalledWith(VAULT_PAGE_TEXTS.depositAlreadyMade.replace('{0}', id));
     expect(engine.history).toHaveLength(1);
-    expect(devnet.state.chain.transactions.filter((t) => t.idempotencyKey === keys[0])).toHaveLength(1);
+    expect(engine.balanceOf('VORA').units).toBe(vaultBefore + COIN);
+    expect(devnet.state.chain.transactions.filter((t) => t.txType === 'VAULT_DEPOSIT' && t.idempotencyKey === devnet.state.chain.transactions.find((x) => x.txId === id)!.idempotencyKey)).toHaveLength(1);
+    expect(device.dialogs).toHaveLength(1);
   });
 
   it.each<[string, DevnetFault, 'deposit' | 'withdraw', string, bigint]>([
     ['a deposit whose answer is dropped', { dropAnswer: true, times: 1 }, 'deposit', VAULT_PAGE_TEXTS.depositOutcomeUnknown, COIN],
     ['a withdrawal answered 502 after the relay settled it', { status: 502, afterHandler: true, times: 1 }, 'withdraw', VAULT_PAGE_TEXTS.withdrawOutcomeUnknown, -COIN],
   ])('%s: outcome not yet known with the tx id, nothing booked, the pools read again; the retry is the same transaction', async (_case, fault, kind, text, moved) => {
-    const { page, engine, keys, notify } = openPage();
+    const { page, engine, notify } = openPage();
     page.start();
     if (kind === 'withdraw') devnet.state.chain.fund(sender, COIN, 'VORA', 'vault');
     await page.syncVaultOverview();
     const before = pools(sender);
     const historyBefore = engine.history.length;
+    const txsBefore = devnet.state.chain.transactions.length;
     const confirm = async () => {
       if (kind === 'deposit') return deposit(page, '1');
       await page.openWithdrawSheet();
@@ -171,7 +169,7 @@ describe('vault moves against the devnet', () => {
     devnet.faults.set(SUBMIT, fault);
     await confirm();
     // the chain booked it: the page says so much, books nothing itself, and shows the chain's pools
-    const booked = devnet.state.chain.transactions.filter((t) => t.idempotencyKey === keys[0]);
+    const booked = devnet.state.chain.transactions.slice(txsBefore);
     expect(booked).toHaveLength(1);
     const shown = kind === 'deposit' ? notify.mock.calls.at(-1)![0] : page.sheet?.notice;
     expect(shown).toBe(text.replace('{0}', booked[0]!.txId));
@@ -180,11 +178,162 @@ describe('vault moves against the devnet', () => {
     expect(engine.balanceOf('VORA').units).toBe(before[1]! + moved);
     expect(page.liveSynced).toBe(true);
 
-    // confirmed again: the same key, and the chain makes no second transaction
+    // confirmed again: the road reads that transaction, and the chain makes no second one
     await confirm();
-    expect(keys[1]).toBe(keys[0]);
-    expect(devnet.state.chain.transactions.filter((t) => t.idempotencyKey === keys[0])).toHaveLength(1);
+    expect(devnet.state.chain.transactions.slice(txsBefore)).toHaveLength(1);
     expect(pools(sender)).toEqual([before[0]! - moved, before[1]! + moved]);
-    expect(engine.balanceOf('VORA').units).toBe(before[1]! + moved);
+    expect(device.rows.map((r) => r.status)).toEqual(['Kesinleşti']);
+  });
+});
+
+type Page = ReturnType<typeof openPage> & { readonly words: string[]; press(): Promise<void>; restart(): Promise<void> };
+
+/** One move of the page: its type, how it is pressed and what it says when final. */
+const MOVES = {
+  deposit: { txType: 'VAULT_DEPOSIT', done: toldWith('1.0000 VORA Güvenli Kasaya yatırıldı.'), replay: toldWith(VAULT_PAGE_TEXTS.depositAlreadyMade), unknown: toldWith(VAULT_PAGE_TEXTS.depositOutcomeUnknown), pending: /^Kasa yatırma RU1 mempool/ },
+  withdrawal: { txType: 'VAULT_WITHDRAW', done: toldWith('1.0000 VORA Güvenli Kasadan çekildi.'), replay: toldWith(VAULT_PAGE_TEXTS.withdrawAlreadyMade), unknown: toldWith(VAULT_PAGE_TEXTS.withdrawOutcomeUnknown), pending: /^Kasa çekimi RU1 mempool/ },
+} as const;
+type Move = (typeof MOVES)[keyof typeof MOVES];
+
+describe.each(Object.keys(MOVES) as (keyof typeof MOVES)[])('the vault %s under the faults of the signed road', (name) => {
+  const move: Move = MOVES[name];
+  /** The page, pressed as the user would; what it said, by snack bar or on the sheet, in order. */
+  async function page(): Promise<Page> {
+    let now = openPage();
+    const words: string[] = [];
+    const opened = async () => {
+      now.notify.mockImplementation((t: string) => void words.push(t));
+      now.page.start();
+      await now.page.syncVaultOverview();
+    };
+    await opened();
+    const p = {
+      get page() {
+        return now.page;
+      },
+      get engine() {
+        return now.engine;
+      },
+      get notify() {
+        return now.notify;
+      },
+      words,
+      press: async () => {
+        if (name === 'deposit') {
+          await deposit(now.page, '1');
+        } else {
+          await now.page.openWithdrawSheet();
+          now.page.editAmount('1');
+          await now.page.confirmWithdraw();
+          const notice = now.page.sheet?.notice;
+          if (notice) words.push(notice);
+        }
+      },
+      restart: async () => {
+        now.page.dispose();
+        now = openPage();
+        await opened();
+      },
+    };
+    return p as Page;
+  }
+
+  // each row: what happens, the presses, then the ledger (moves booked) and the rows and words the user saw
+  it.each<[string, (p: Page) => Promise<void>, number, readonly string[], readonly RegExp[]]>([
+    [
+      'a double press while the first runs: one approval, one transaction, one row',
+      (p) => Promise.all([p.press(), p.press()]).then(() => undefined),
+      1,
+      ['Kesinleşti'],
+      [move.done, move.replay],
+    ],
+    [
+      'the answer lost, then a retry',
+      async (p) => {
+        devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
+        await p.press();
+        await p.press();
+      },
+      1,
+      ['Kesinleşti'],
+      [move.unknown, move.replay],
+    ],
+    [
+      'the answer lost, the app restarted, then a retry',
+      async (p) => {
+        devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
+        await p.press();
+        await p.restart();
+        await p.press();
+      },
+      1,
+      ['Kesinleşti'],
+      [move.unknown, move.replay],
+    ],
+    [
+      'a 409 after a lost answer: the expected transaction is read before anything is called refused',
+      async (p) => {
+        devnet.faults.set(SUBMIT, { dropAnswer: true, times: 1 });
+        await p.press();
+        await p.restart();
+        conflictOnRepost(devnet, SUBMIT);
+        await p.press();
+      },
+      1,
+      ['Kesinleşti'],
+      [move.unknown, move.replay],
+    ],
+    [
+      'the chain answering with the earlier transaction once its proof is out',
+      async (p) => {
+        devnet.state.chain.finalityVoters = 2;
+        await p.press();
+        devnet.state.chain.finalityVoters = null;
+        await p.press();
+      },
+      1,
+      ['Kesinleşti'],
+      [move.pending, move.replay],
+    ],
+    ['a second deliberate identical move after a final one moves again', async (p) => (await p.press(), await p.press()), 2, ['Kesinleşti', 'Kesinleşti'], [move.done, move.done]],
+    [
+      'the user leaving the page while the approval is open: the approved move goes on, its row is written, nothing is told',
+      async (p) => {
+        device.onDialog = () => void p.page.dispose();
+        await p.press();
+      },
+      1,
+      ['Kesinleşti'],
+      [],
+    ],
+    [
+      'the session ended (a lock elsewhere) while the approval is open: nothing is signed',
+      async (p) => {
+        device.onDialog = () => void devnet.state.sessions.endAccount('kasa', 'SESSION_REVOKED_BY_NEW_DEVICE');
+        await p.press();
+      },
+      0,
+      [],
+      [/./],
+    ],
+    [
+      'another account signed in while the approval is open: nothing is signed for either',
+      async (p) => {
+        device.onDialog = () => void (device.account = 'ece');
+        await p.press();
+      },
+      0,
+      [],
+      [/onaylamadı \(ROAD_ACCOUNT_REQUIRED\)/],
+    ],
+  ])('%s', async (_case, run, booked, rows, words) => {
+    devnet.state.chain.fund(sender, 5n * COIN, 'VORA', 'vault');
+    const p = await page();
+    const start = devnet.state.chain.transactions.length;
+    await run(p);
+    expect(devnet.state.chain.transactions.slice(start).filter((t) => t.txType === move.txType && t.senderAddress === sender)).toHaveLength(booked);
+    expect(device.rows.map((r) => [r.coin, r.quantity, r.status])).toEqual(rows.map((status) => ['VORA', 1, status]));
+    expect(p.words).toHaveLength(words.length);
+    words.forEach((m, i) => expect(p.words[i]).toMatch(m));
   });
 });

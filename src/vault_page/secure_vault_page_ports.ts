@@ -1,6 +1,7 @@
 /**
- * The secure vault page's ports over the process-wide services: the wallet's one signed transaction path, the session guard for sending funds, the gate's prompt guard, the
- * device prompt, the chain's segregated pools and the relay's account record.
+ * The secure vault page's ports over the process-wide services: the gate's prompt guard, the
+ * device prompt, the chain's segregated pools and the relay's account record. The signed road
+ * (approval, session, key, submit) comes from the home.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import type { JsonObject } from '../chain_reads/json_answers';
@@ -8,34 +9,16 @@ import { VaultGate } from '../gate/vault_gate_session';
 import { VaultBiometricGate } from '../keys/vault_biometric_gate';
 import { activePlatform } from '../platform';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
-import { SECURE_VAULT_SCREEN_ID, type VoraSecureVaultPagePorts, type VoraVaultSessionCheck } from './secure_vault_page_state';
+import { SECURE_VAULT_SCREEN_ID, type VoraSecureVaultPagePorts } from './secure_vault_page_state';
 import { pullAccountState } from '../relay/relay_home_account_state';
-import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
+import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
-import type { VoraPipelineSessionGuard, VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
-
-/** The session check of a vault move: an active session for sending funds, with its three values present. */
-export async function vaultSessionCheck(guard: Pick<VoraPipelineSessionGuard, 'requireActiveSessionFailClosed' | 'sessionId' | 'accessToken' | 'deviceId'>): Promise<VoraVaultSessionCheck> {
-  const check = await guard.requireActiveSessionFailClosed('sendFunds');
-  const present = [guard.sessionId, guard.accessToken, guard.deviceId].every((v) => (v ?? '').trim() !== '');
-  return { allowed: check.ok && check.active && present, message: check.ok && check.active ? '' : check.message };
-}
-
-/** The vault's moves through the wallet's signed transaction path. */
-export function vaultMovesOver(pipeline: VoraSignedUiTxPipeline): VoraSecureVaultPagePorts['moves'] {
-  return {
-    resolveKey: (scope, intent) => pipeline.resolveStableTradeIdempotencyKey(scope, intent),
-    clearKey: (scope, intent) => pipeline.clearStableTradeIdempotencyKey(scope, intent),
-    submit: (key, payload, txType) => pipeline.submitCanonicalSignedUiTx(key, payload, txType),
-  };
-}
 
 /** The ports that do not depend on the home: the platform, the gate, the chain and the relay. */
-export function secureVaultServicePorts(): Omit<VoraSecureVaultPagePorts, 'account' | 'walletBalanceText' | 'usdPrices' | 'confirmAction' | 'notify' | 'moves' | 'onVaultChanged'> {
+export function secureVaultServicePorts(): Omit<VoraSecureVaultPagePorts, 'account' | 'walletBalanceText' | 'usdPrices' | 'confirmAction' | 'notify' | 'road' | 'onVaultChanged'> {
   const engine = VoraAssetVaultEngine.shared;
   const bio = new VaultBiometricGate();
   const runtime = VoraV24LiveSecurityRuntime.shared;
-  const guard = VoraSingleDeviceSessionGuard.shared;
   return {
     engine,
     lifecycle: activePlatform().lifecycle,
@@ -67,6 +50,5 @@ export function secureVaultServicePorts(): Omit<VoraSecureVaultPagePorts, 'accou
       return record ? { vaultBalances: record.vaultBalances, vaultHistory: record.vaultHistory, verified: record.isBalanceVerifiedLive } : null;
     },
     probe: (userId) => engine.callVaultRpc({ user_id: userId } as JsonObject),
-    checkSession: () => vaultSessionCheck(guard),
   };
 }

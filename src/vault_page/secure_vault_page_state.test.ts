@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
+import type { VoraRoadSessionVerdict } from '../signed_road/signed_road';
 import { chainRead, COIN, FINALIZED, OTHER, REFUSED_READ, setup, VERIFIED, type VaultPageFakes } from './vault_page.fixture';
 import { VoraVaultSmsChallenge } from '../vault/asset_vault_engine';
 import { maxAmountText, parseVaultAmount, VAULT_PAGE_TEXTS as T, VoraSecureVaultPageState, type VoraVaultDeviceAuthResult } from './secure_vault_page_state';
@@ -140,7 +141,7 @@ describe('refusals before any prompt', () => {
     page.editAmount(amount);
     await page.confirmDeposit();
     expect(calls.notify).toHaveBeenLastCalledWith(text);
-    expect(calls.confirm).not.toHaveBeenCalled();
+    expect(calls.approve).not.toHaveBeenCalled();
   });
 
   it('a stale balance opens neither sheet', async () => {
@@ -181,7 +182,7 @@ describe('refusals before any prompt', () => {
 
 describe('a withdrawal', () => {
   it('with device authentication and the second approval: signed, bound and booked after verified finality', async () => {
-    const { page, engine, calls } = await opened();
+    const { page, engine, calls, rows } = await opened();
     await withdrawSheet(page, '2', OTHER);
     await page.confirmWithdraw();
     expect(calls.auth).toHaveBeenCalledWith(expect.stringContaining('2.0000 VORA'), 'securityAction');
@@ -196,7 +197,9 @@ describe('a withdrawal', () => {
       device_auth_verified: true,
       vora_trust_binding_digest: VoraVaultSmsChallenge.computeBindingDigest(OTHER, 'VORA', 2n * COIN),
     });
-    expect(calls.cleared).toEqual([`vwdr/VORA|2.00000000|${OTHER}`]);
+    // the road's approval names what is signed, after the device check and the second approval
+    expect(calls.approve).toHaveBeenCalledWith(T.withdrawApprovalTitle, expect.stringContaining(`Alıcı: ${OTHER}`));
+    expect(rows).toMatchObject([{ kind: T.withdrawKind, amount: { units: 2n, decimals: 0, asset: 'VORA' }, direction: 'out', counterparty: OTHER, state: 'final' }]);
     expect(engine.history[0]).toMatchObject({ kind: 'Çekim', symbol: 'VORA', dualApprovalUsed: true });
     expect(page.sheet).toBeNull();
     expect(calls.notify).toHaveBeenCalledWith('2.0000 VORA Güvenli Kasadan çekildi.');
@@ -204,11 +207,13 @@ describe('a withdrawal', () => {
   });
 
   it('a standard withdrawal below the bound asks no second approval and says so', async () => {
-    const { page, engine, calls } = await opened({ prices: { VORA: 1 } });
+    const { page, engine, calls, rows } = await opened({ prices: { VORA: 1 } });
     await withdrawSheet(page, '1');
     await page.confirmWithdraw();
     expect(calls.confirm).not.toHaveBeenCalled();
     expect(calls.submit.mock.calls[0]![1]).toMatchObject({ recipient: 'Normal Cüzdanım', dual_approval_verified: false });
+    // to the own wallet: a move between the account's own pools
+    expect(rows.map((r) => [r.direction, r.counterparty])).toEqual([['self', '']]);
     // the history says what happened: no second approval was given
     expect(engine.history[0]).toMatchObject({ kind: 'Çekim', dualApprovalUsed: false });
   });
@@ -274,9 +279,9 @@ describe('a device without a user-verifying authenticator', () => {
 describe('transaction outcomes that book nothing', () => {
   it.each<[string, JsonObject, string, string]>([
     ['a refusal', { ok: false, error_code: 'INSUFFICIENT_ONCHAIN_BALANCE' }, 'Yetkili RU1 kasa çekimini onaylamadı (INSUFFICIENT_ONCHAIN_BALANCE); bakiye değiştirilmedi.', 'Yetkili RU1 kasa yatırma işlemini onaylamadı (INSUFFICIENT_ONCHAIN_BALANCE); bakiye değiştirilmedi.'],
-    ['a refusal without code', { ok: false }, 'Yetkili RU1 kasa çekimini onaylamadı (AĞ_HATASI); bakiye değiştirilmedi.', 'Yetkili RU1 kasa yatırma işlemini onaylamadı (AĞ_HATASI); bakiye değiştirilmedi.'],
+    ['a refusal without code', { ok: false }, 'Yetkili RU1 kasa çekimini onaylamadı (TX_REJECTED); bakiye değiştirilmedi.', 'Yetkili RU1 kasa yatırma işlemini onaylamadı (TX_REJECTED); bakiye değiştirilmedi.'],
     ['a pending transaction', { ok: true, pendingMempool: true, finalityVerified: false, tx_id: 'beef' }, 'Kasa çekimi RU1 mempool havuzuna alındı (tx: beef); blok kesinleşmesi bekleniyor.', 'Kasa yatırma RU1 mempool havuzuna alındı (tx: beef); blok kesinleşmesi bekleniyor.'],
-    ['an unverified finality', { ok: true, pendingMempool: false }, 'Kasa çekim kesinleşme kanıtı doğrulanamadı (FINALITY_FAILED).', 'Kasa yatırma kesinleşme kanıtı doğrulanamadı (FINALITY_FAILED).'],
+    ['an unverified finality', { ok: true, pendingMempool: false, tx_id: 'beef' }, T.withdrawOutcomeUnknown.replace('{0}', 'beef'), T.depositOutcomeUnknown.replace('{0}', 'beef')],
     [
       'a lost answer',
       { ok: false, ambiguous: true, error_code: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', tx_id: 'beef' },
@@ -295,37 +300,41 @@ describe('transaction outcomes that book nothing', () => {
     expect(calls.notify).toHaveBeenLastCalledWith(depositText);
     expect(engine.history).toEqual([]);
     expect(engine.balanceOf('VORA').units).toBe(3n * COIN);
-    expect(calls.cleared).toEqual([]);
-    // the same coin, amount and destination confirmed again carries the same key
-    await page.confirmDeposit();
-    expect(calls.submit.mock.calls[2]![0]).toBe(calls.submit.mock.calls[1]![0]);
   });
 
-  it('the chain answering with the move\'s earlier transaction is that move, never a new one: booked once, its key ended', async () => {
-    const { page, engine, calls } = await opened();
+  it('the chain answering with the move\'s earlier transaction is that move, never a new one: booked once, no row added', async () => {
+    const { page, engine, calls, rows } = await opened();
     calls.submit.mockResolvedValue({ ...FINALIZED, tx_id: 'beef', deduplicated: true });
     await withdrawSheet(page, '1');
     await page.confirmWithdraw();
     expect(calls.notify).toHaveBeenLastCalledWith(T.withdrawAlreadyMade.replace('{0}', 'beef'));
     expect(calls.notify).not.toHaveBeenCalledWith('1.0000 VORA Güvenli Kasadan çekildi.');
     expect(engine.history).toMatchObject([{ kind: 'Çekim', symbol: 'VORA' }]);
-    expect(calls.cleared).toEqual(['vwdr/VORA|1.00000000|Normal Cüzdanım']);
+    // the earlier move's row is updated, never a second one added
+    expect(rows).toEqual([]);
   });
 
-  it.each<[string, { syncAccountId: string; accountDisplayName: string } | undefined, { allowed: boolean; message: string }, string]>([
-    ['no account at all', { syncAccountId: ' ', accountDisplayName: '' }, { allowed: true, message: '' }, T.depositSessionRefused],
-    ['a refused session without message', undefined, { allowed: false, message: '' }, T.depositSessionRefused],
-    ['a refused session with its message', undefined, { allowed: false, message: 'Oturum başka cihazda açık.' }, 'Oturum başka cihazda açık.'],
-  ])('a deposit with %s is refused without a key or a transaction', async (_case, account, session, text) => {
-    const { page, engine, calls, keys } = await opened(account ? { account } : {});
-    calls.session.mockResolvedValue(session);
+  it.each<[string, { syncAccountId: string; accountDisplayName: string } | undefined, VoraRoadSessionVerdict | null, string]>([
+    ['no account at all', { syncAccountId: ' ', accountDisplayName: '' }, null, T.depositSessionRefused],
+    ['a refused session without message', undefined, { ok: false, code: 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED', message: '', revoked: false }, T.depositSessionRefused],
+    ['a refused session with its message', undefined, { ok: false, code: 'SESSION_REVOKED', message: 'Oturum başka cihazda açık.', revoked: true }, 'Oturum başka cihazda açık.'],
+  ])('a deposit with %s is refused without a transaction', async (_case, account, session, text) => {
+    const { page, engine, calls, rows } = await opened(account ? { account } : {});
+    if (session) calls.session.mockResolvedValue(session);
     page.openDepositSheet();
     page.editAmount('1');
     await page.confirmDeposit();
     expect(calls.notify).toHaveBeenLastCalledWith(text);
     expect(calls.submit).not.toHaveBeenCalled();
-    expect(keys.size).toBe(0);
-    expect(engine.history).toEqual([]);
+    expect([rows, engine.history]).toEqual([[], []]);
+  });
+
+  it('a double press of a deposit asks one approval, signs once and books once', async () => {
+    const { page, engine, calls, rows } = await opened();
+    page.openDepositSheet();
+    page.editAmount('1');
+    await Promise.all([page.confirmDeposit(), page.confirmDeposit()]);
+    expect([calls.approve.mock.calls.length, calls.submit.mock.calls.length, rows.length, engine.history.length]).toEqual([1, 1, 1, 1]);
   });
 
   it('a page closed while the transaction was submitted books nothing', async () => {
@@ -338,7 +347,6 @@ describe('transaction outcomes that book nothing', () => {
     page.editAmount('2');
     await page.confirmDeposit();
     expect(engine.history).toEqual([]);
-    expect(calls.cleared).toEqual([]);
   });
 
   it('a settled deposit is booked in the vault and the chain read again; the wallet side is left to the home', async () => {
@@ -349,7 +357,10 @@ describe('transaction outcomes that book nothing', () => {
     expect(page.sheet?.amountText).toBe('10');
     page.editAmount('2');
     await page.confirmDeposit();
-    expect(calls.confirm).toHaveBeenCalledWith(T.depositApprovalTitle, '2.0000 VORA normal cüzdanınızdan Güvenli Kasaya aktarılacaktır.');
+    expect(calls.approve).toHaveBeenCalledWith(
+      T.depositApprovalTitle,
+      ['Güvenli Kasaya yatırma', 'Varlık: VORA', 'Tutar (uzlaşma birimi): 2', `Bağlama özeti: ${VoraVaultSmsChallenge.computeBindingDigest('SECURE_VAULT', 'VORA', 2n * COIN)}`, '2.0000 VORA normal cüzdanınızdan Güvenli Kasaya aktarılacaktır.'].join('\n'),
+    );
     expect(calls.submit.mock.calls[0]!.slice(1)).toEqual([
       { asset: 'VORA', amount: 2n, vora_trust_binding_digest: VoraVaultSmsChallenge.computeBindingDigest('SECURE_VAULT', 'VORA', 2n * COIN) },
       'VAULT_DEPOSIT',

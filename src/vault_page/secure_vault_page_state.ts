@@ -2,18 +2,24 @@
  * The secure vault page as one engine: its lock (device authentication to open, locked whenever
  * the app leaves the foreground), the synchronisation of the vault from the chain or the relay,
  * and the withdraw and deposit sheets that move amounts only through a signed vault transaction
+ * on the home's signed road (its approval, session check, key and activity row), booked here only
  * with verified finality. The page writes vault balances only; the wallet side follows from the
  * home's own refresh, which it starts after each move.
  */
-import { fixed8Text, ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, VoraAtomicAmountGuard, VoraExactUsd } from '../chain_reads/exact_amounts';
-import { textOrNumber, type JsonObject } from '../chain_reads/json_answers';
+import { ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, VoraAtomicAmountGuard, VoraExactUsd } from '../chain_reads/exact_amounts';
+import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
 import type { KeysCode } from '../keys/errors';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
-import { voraTr } from '../l10n/vora_locale';
+import { voraTr, voraTrf } from '../l10n/vora_locale';
 import type { AppLifecyclePort, AppLifecycleState } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
+import { isSessionRefusal, roadNotice } from '../dex/road_notices';
+import { exactAmount } from '../signed_road/exact_amount';
+import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import type { VoraRoadTexts } from '../signed_road/road_texts';
+import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { VAULT_INITIAL_SYMBOLS, VoraVaultSmsChallenge, type VoraAssetVaultEngine, type VoraVaultHistoryEntry, type VoraVaultPrice } from '../vault/asset_vault_engine';
 import type { VaultPageCode } from './errors';
 
@@ -60,6 +66,9 @@ export const VAULT_PAGE_TEXTS = Object.freeze({
   dualApprovalTitle: 'Kasa Çekimi İkinci Onayı',
   dualApprovalDeclined: 'İkinci onay verilmedi; çekim iptal edildi ve bakiye korundu.',
   depositApprovalTitle: 'Kasaya Yatır Onayı',
+  withdrawApprovalTitle: 'Kasadan Çekim Onayı',
+  depositApprovalLine: '{0} normal cüzdanınızdan Güvenli Kasaya aktarılacaktır.',
+  withdrawApprovalLine: '{0} Güvenli Kasadan {1} alıcısına çekilecektir.',
   /** The answer was lost after the transaction went out: it may be on the chain, so nothing is said refused. */
   withdrawOutcomeUnknown:
     'Kasa çekiminin sonucu henüz bilinmiyor (tx: {0}): yanıt alınamadı, işlem zincire ulaşmış olabilir; kasa bakiyesi zincirden yeniden okunuyor.',
@@ -70,7 +79,41 @@ export const VAULT_PAGE_TEXTS = Object.freeze({
   depositAlreadyMade: 'Bu kasa yatırma işlemi daha önce yapıldı ve zincirde kesinleşti (Tx: {0}); yeni bir yatırma yapılmadı.',
   withdrawSessionRefused: 'Aktif oturum doğrulanamadı; kasa çekimi reddedildi ve bakiye değiştirilmedi (Fail-Closed).',
   depositSessionRefused: 'Aktif oturum doğrulanamadı; kasa yatırma reddedildi ve bakiye değiştirilmedi (Fail-Closed).',
+  /** The transaction was accepted; its block is not final yet. */
+  withdrawPending: 'Kasa çekimi RU1 mempool havuzuna alındı (tx: {0}); blok kesinleşmesi bekleniyor.',
+  depositPending: 'Kasa yatırma RU1 mempool havuzuna alındı (tx: {0}); blok kesinleşmesi bekleniyor.',
+  /** The chain holds the move's earlier transaction, its finality not verified. */
+  withdrawAlreadySent: 'Bu kasa çekimi daha önce gönderildi (Tx: {0}); kesinleşmesi doğrulanmadı, yeni bir çekim yapılmadı.',
+  depositAlreadySent: 'Bu kasa yatırma işlemi daha önce gönderildi (Tx: {0}); kesinleşmesi doğrulanmadı, yeni bir yatırma yapılmadı.',
+  /** The road's refusals: `{1}` the chain's code. */
+  withdrawRefused: 'Yetkili RU1 kasa çekimini onaylamadı ({1}); bakiye değiştirilmedi.',
+  depositRefused: 'Yetkili RU1 kasa yatırma işlemini onaylamadı ({1}); bakiye değiştirilmedi.',
+  withdrawn: '{0} Güvenli Kasadan çekildi.',
+  deposited: '{0} Güvenli Kasaya yatırıldı.',
+  withdrawKind: 'Güvenli Kasadan Çekim',
+  depositKind: 'Güvenli Kasaya Yatırma',
 });
+
+/** The words of each move for each outcome of the road. */
+export const VAULT_ROAD_TEXTS: Readonly<Record<'withdraw' | 'deposit', VoraRoadTexts>> = Object.freeze({
+  withdraw: {
+    final: VAULT_PAGE_TEXTS.withdrawn,
+    pending: VAULT_PAGE_TEXTS.withdrawOutcomeUnknown,
+    refused: VAULT_PAGE_TEXTS.withdrawRefused,
+    replayedFinal: VAULT_PAGE_TEXTS.withdrawAlreadyMade,
+    replayedPending: VAULT_PAGE_TEXTS.withdrawAlreadySent,
+  },
+  deposit: {
+    final: VAULT_PAGE_TEXTS.deposited,
+    pending: VAULT_PAGE_TEXTS.depositOutcomeUnknown,
+    refused: VAULT_PAGE_TEXTS.depositRefused,
+    replayedFinal: VAULT_PAGE_TEXTS.depositAlreadyMade,
+    replayedPending: VAULT_PAGE_TEXTS.depositAlreadySent,
+  },
+});
+
+/** The key scopes of the two moves. */
+export const VAULT_SCOPES = Object.freeze({ withdraw: 'vwdr', deposit: 'vdep' });
 
 export type VoraVaultSheetKind = 'withdraw' | 'deposit';
 
@@ -110,19 +153,6 @@ export interface VoraVaultDeviceAuthResult {
  */
 export type VoraVaultWithdrawalCheck = 'device' | 'password';
 
-export interface VoraVaultSessionCheck {
-  readonly allowed: boolean;
-  readonly message: string;
-}
-
-/** The signed transaction path: stable keys per intention and the relay settlement submit. */
-export interface VoraVaultMovePorts {
-  resolveKey(scope: string, intent: string): Promise<string>;
-  clearKey(scope: string, intent: string): Promise<void>;
-  /** The chain client's settlement result; every failure is a result with `ok` false. */
-  submit(idempotencyKey: string, payload: JsonObject, txType: string): Promise<JsonObject>;
-}
-
 export interface VoraSecureVaultPagePorts {
   readonly engine: VoraAssetVaultEngine;
   readonly lifecycle: AppLifecyclePort;
@@ -145,13 +175,12 @@ export interface VoraSecureVaultPagePorts {
   readonly pullRelayRecord: (accountId: string, name: string) => Promise<VoraVaultRelayRecord | null>;
   /** The node's vault overview probe; null when it did not answer. */
   readonly probe: (userId: string) => Promise<JsonObject | null>;
-  /** The gate's approval dialog; true only when approved. */
+  /** The gate's approval dialog (the second approval of a large withdrawal); true only when approved. */
   readonly confirmAction: (title: string, body: string) => Promise<boolean>;
   /** The home's snack bar; it translates the text. */
   readonly notify: (text: string) => void;
-  /** The single-device session check for sending funds, with the session values present. */
-  readonly checkSession: () => Promise<VoraVaultSessionCheck>;
-  readonly moves: VoraVaultMovePorts;
+  /** The home's signed road: the approval naming the signed members, the session check, the key and the activity row. */
+  readonly road: Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
   /** The home pushes its portfolio and refreshes its wallet side. */
   readonly onVaultChanged: () => void;
 }
@@ -224,6 +253,8 @@ export class VoraSecureVaultPageState extends Notifier {
   /** The available pools of the last chain read, in ledger units; the home's map until one arrives. */
   private chainWallet: ReadonlyMap<string, bigint> | null = null;
   private readonly unsubscribers: (() => void)[] = [];
+  /** The transactions whose move this page booked in the vault. */
+  private readonly bookedTxIds = new Set<string>();
 
   constructor(
     private readonly ports: VoraSecureVaultPagePorts,
@@ -586,9 +617,6 @@ export class VoraSecureVaultPageState extends Notifier {
     const parsed = parseVaultAmount(s.symbol, s.amountText);
     if (!parsed.ok) return this.ports.notify(parsed.refusal);
     if (parsed.ledgerUnits > this.walletUnits(s.symbol)) return this.ports.notify(VAULT_PAGE_TEXTS.walletShort);
-    const body = `${unitsFixed(parsed.ledgerUnits, 4)} ${s.symbol} ${voraTr('normal cüzdanınızdan Güvenli Kasaya aktarılacaktır.')}`;
-    const approved = await this.ports.confirmAction(VAULT_PAGE_TEXTS.depositApprovalTitle, body);
-    if (!approved || !this.mounted) return;
     await this.runVaultTransaction('deposit', s.symbol, parsed, VAULT_DEPOSIT_DESTINATION, false, {});
   }
 
@@ -598,9 +626,10 @@ export class VoraSecureVaultPageState extends Notifier {
   }
 
   /**
-   * Session, signed transaction, verdict; the vault books only a move whose finality was
-   * verified. Nothing is booked without a transaction. A lost answer is pending: its outcome is
-   * said to be unknown and the chain's pools are read again.
+   * One press of the road; the vault books only a move whose finality was verified, and nothing
+   * without a transaction. A lost answer or a missing proof is pending: its outcome is said to be
+   * unknown and the chain's pools are read again; the next press of the same move reads that
+   * transaction rather than signing another.
    */
   private async runVaultTransaction(
     kind: VoraVaultSheetKind,
@@ -611,71 +640,78 @@ export class VoraSecureVaultPageState extends Notifier {
     extra: JsonObject,
   ): Promise<void> {
     const w = kind === 'withdraw';
-    try {
-      const account = this.ports.account();
-      if (account.syncAccountId.trim() === '' && account.accountDisplayName.trim() === '') {
-        return this.refuse(kind, w ? VAULT_PAGE_TEXTS.withdrawSessionRefused : VAULT_PAGE_TEXTS.depositSessionRefused);
-      }
-      const session = await this.ports.checkSession();
-      if (!this.mounted) return;
-      if (!session.allowed) {
-        const fallback = w ? VAULT_PAGE_TEXTS.withdrawSessionRefused : VAULT_PAGE_TEXTS.depositSessionRefused;
-        return this.refuse(kind, session.message.trim() !== '' ? session.message : fallback);
-      }
-      const binding = VoraVaultSmsChallenge.computeBindingDigest(destination, symbol, amount.ledgerUnits);
-      const intent = `${symbol}|${fixed8Text(amount.ledgerUnits)}|${destination}`;
-      const scope = w ? 'vwdr' : 'vdep';
-      const key = await this.ports.moves.resolveKey(scope, intent);
-      const payload: JsonObject = { asset: symbol, amount: amount.settlementUnits, ...extra, vora_trust_binding_digest: binding };
-      const result = await this.ports.moves.submit(key, payload, w ? 'VAULT_WITHDRAW' : 'VAULT_DEPOSIT');
-      if (!this.mounted) return;
-      if (result['ambiguous'] === true) {
-        // Pending, not refused: the key stays for the retry and the pools show what the chain booked.
-        const tx = textOrNumber(result['tx_id']) || '-';
-        this.refuse(kind, (w ? VAULT_PAGE_TEXTS.withdrawOutcomeUnknown : VAULT_PAGE_TEXTS.depositOutcomeUnknown).replace('{0}', tx));
-        return await this.syncVaultOverview();
-      }
-      if (result['ok'] !== true) {
-        const code = textOrNumber(result['error_code']) || 'AĞ_HATASI';
-        return this.refuse(kind, w ? `Yetkili RU1 kasa çekimini onaylamadı (${code}); bakiye değiştirilmedi.` : `Yetkili RU1 kasa yatırma işlemini onaylamadı (${code}); bakiye değiştirilmedi.`);
-      }
-      if (result['pendingMempool'] === true) {
-        const tx = textOrNumber(result['tx_id']) || '-';
-        return this.refuse(
-          kind,
-          w ? `Kasa çekimi RU1 mempool havuzuna alındı (tx: ${tx}); blok kesinleşmesi bekleniyor.` : `Kasa yatırma RU1 mempool havuzuna alındı (tx: ${tx}); blok kesinleşmesi bekleniyor.`,
-        );
-      }
-      if (result['finalityVerified'] !== true) {
-        const code = textOrNumber(result['error_code']) || 'FINALITY_FAILED';
-        return this.refuse(kind, w ? `Kasa çekim kesinleşme kanıtı doğrulanamadı (${code}).` : `Kasa yatırma kesinleşme kanıtı doğrulanamadı (${code}).`);
-      }
-      await this.ports.moves.clearKey(scope, intent);
-      // The chain may answer with this move's earlier transaction (sent before, its answer lost or
-      // its finality unproven then; nothing was booked for it): it is booked now, and said to be
-      // that earlier move, never a new one.
-      const replay = result['deduplicated'] === true || result['idempotent_replay'] === true;
-      // The engine books on a scratch copy of the wallet side: the home's balances follow from its refresh.
-      const scratch = new Map<string, bigint>([[symbol, this.walletUnits(symbol)]]);
-      const price = this.ports.usdPrices()[symbol];
-      if (w) this.ports.engine.withdraw(symbol, price, scratch, amount.ledgerUnits, dualApproved);
-      else this.ports.engine.deposit(symbol, price, scratch, amount.ledgerUnits);
-      this.ports.onVaultChanged();
-      if (this.mounted) {
-        this.sheet = null;
-        this.notifyListeners();
-      }
-      const done = `${unitsFixed(amount.ledgerUnits, 4)} ${symbol}`;
-      if (replay) {
-        const tx = textOrNumber(result['tx_id']) || '-';
-        this.ports.notify(voraTr(w ? VAULT_PAGE_TEXTS.withdrawAlreadyMade : VAULT_PAGE_TEXTS.depositAlreadyMade).replace('{0}', tx));
-      } else {
-        this.ports.notify(w ? `${done} ${voraTr('Güvenli Kasadan çekildi.')}` : `${done} ${voraTr('Güvenli Kasaya yatırıldı.')}`);
-      }
-      await this.syncVaultOverview();
-    } catch (error) {
-      if (!this.mounted) return;
-      this.refuse(kind, w ? `Çekim engellendi (motor kuralı): ${errorText(error)}` : `Kasa yatırma reddedildi: ${errorText(error)}`);
+    const account = this.ports.account();
+    if (account.syncAccountId.trim() === '' && account.accountDisplayName.trim() === '') {
+      return this.refuse(kind, w ? VAULT_PAGE_TEXTS.withdrawSessionRefused : VAULT_PAGE_TEXTS.depositSessionRefused);
     }
+    const amountText = `${unitsFixed(amount.ledgerUnits, 4)} ${symbol}`;
+    const binding = VoraVaultSmsChallenge.computeBindingDigest(destination, symbol, amount.ledgerUnits);
+    // a withdrawal to the own wallet moves between the account's own pools; to another address it leaves the account
+    const own = !w || destination === VAULT_OWN_WALLET_RECIPIENT || destination.toLowerCase() === account.canonicalWalletAddress.trim().toLowerCase();
+    let outcome: VoraRoadOutcome;
+    try {
+      outcome = await this.ports.road.run({
+        scope: w ? VAULT_SCOPES.withdraw : VAULT_SCOPES.deposit,
+        txType: w ? 'VAULT_WITHDRAW' : 'VAULT_DEPOSIT',
+        intent: { asset: symbol, amount_units: amount.settlementUnits.toString(), destination },
+        payload: { asset: symbol, amount: amount.settlementUnits, ...extra, vora_trust_binding_digest: binding },
+        sessionAction: 'sendFunds',
+        approval: {
+          title: w ? VAULT_PAGE_TEXTS.withdrawApprovalTitle : VAULT_PAGE_TEXTS.depositApprovalTitle,
+          lines: [w ? fill(VAULT_PAGE_TEXTS.withdrawApprovalLine, amountText, destination) : fill(VAULT_PAGE_TEXTS.depositApprovalLine, amountText)],
+        },
+        record: {
+          kind: w ? VAULT_PAGE_TEXTS.withdrawKind : VAULT_PAGE_TEXTS.depositKind,
+          amount: exactAmount(amount.settlementUnits, ru1CanonicalTxDecimalsForAsset(symbol), symbol),
+          direction: own ? 'self' : 'out',
+          counterparty: own ? '' : destination,
+        },
+      });
+    } catch (error) {
+      if (this.mounted) this.refuse(kind, w ? `Çekim engellendi (motor kuralı): ${errorText(error)}` : `Kasa yatırma reddedildi: ${errorText(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    const texts = VAULT_ROAD_TEXTS[kind];
+    if ((outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final)) && this.bookedTxIds.has(outcome.txId)) {
+      // a second press answered with the first one's transaction, which this page booked already
+      this.ports.notify(voraTrf(texts.replayedFinal, [outcome.txId]));
+      return;
+    }
+    if (outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final)) {
+      this.bookedTxIds.add(outcome.txId);
+      // The engine books on a scratch copy of the wallet side: the home's balances follow from its refresh.
+      try {
+        const scratch = new Map<string, bigint>([[symbol, this.walletUnits(symbol)]]);
+        const price = this.ports.usdPrices()[symbol];
+        if (w) this.ports.engine.withdraw(symbol, price, scratch, amount.ledgerUnits, dualApproved);
+        else this.ports.engine.deposit(symbol, price, scratch, amount.ledgerUnits);
+      } catch (error) {
+        this.refuse(kind, w ? `Çekim engellendi (motor kuralı): ${errorText(error)}` : `Kasa yatırma reddedildi: ${errorText(error)}`);
+        return;
+      }
+      this.ports.onVaultChanged();
+      this.sheet = null;
+      this.notifyListeners();
+      // the chain may answer with this move's earlier transaction: booked now, and said to be that earlier move
+      this.ports.notify(outcome.kind === 'final' ? voraTrf(texts.final, [amountText]) : voraTrf(texts.replayedFinal, [outcome.txId]));
+      return await this.syncVaultOverview();
+    }
+    if (outcome.kind === 'refused') {
+      if (isSessionRefusal(outcome) && outcome.message.trim() === '') return this.refuse(kind, w ? VAULT_PAGE_TEXTS.withdrawSessionRefused : VAULT_PAGE_TEXTS.depositSessionRefused);
+      const text = roadNotice(texts, outcome, (t, v) => fill(t, ...v));
+      if (text !== null) this.refuse(kind, text);
+      return;
+    }
+    const accepted = outcome.kind === 'pending' && outcome.answer['ok'] === true && outcome.answer['pendingMempool'] === true;
+    const template = accepted ? (w ? VAULT_PAGE_TEXTS.withdrawPending : VAULT_PAGE_TEXTS.depositPending) : outcome.kind === 'replayed' ? texts.replayedPending : texts.pending;
+    this.refuse(kind, fill(template, outcome.txId || '-'));
+    // an answer that did not arrive leaves the pools unknown: they are read again; an accepted move waits for its block
+    if (!accepted) await this.syncVaultOverview();
   }
+}
+
+/** A template with its "{i}" holes filled. */
+function fill(template: string, ...values: readonly string[]): string {
+  return template.replace(/\{(\d+)\}/g, (hole, i: string) => values[Number(i)] ?? hole);
 }

@@ -3,6 +3,8 @@ import { vi } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraSegregatedAssetBalance, type VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
 import { MemoryClock, MemoryLifecycle } from '../platform/memory';
+import { scriptedRoad } from '../dex/scripted_road.fixture';
+import type { VoraRoadSessionVerdict } from '../signed_road/signed_road';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import {
   VoraSecureVaultPageState,
@@ -44,20 +46,22 @@ export interface VaultPageFakes {
 export function setup(o: VaultPageFakes = {}) {
   const engine = o.engine ?? new VoraAssetVaultEngine({ clock: new MemoryClock(Date.UTC(2026, 5, 1)), postJsonRpc: async () => null, endpoint: () => '' });
   const lifecycle = new MemoryLifecycle();
-  const keys = new Map<string, string>();
   const calls = {
     auth: vi.fn(async (_reason: string, _purpose: string): Promise<VoraVaultDeviceAuthResult> => VERIFIED),
+    /** The second approval of a large withdrawal. */
     confirm: vi.fn(async (_title: string, _body: string) => true),
+    /** The road's approval of the signed members. */
+    approve: vi.fn(async (_title: string, _body: string) => true),
     passwordReauth: vi.fn(async (_title: string, _detail: string) => true),
     notify: vi.fn((_text: string) => undefined),
     submit: vi.fn(async (_key: string, _payload: JsonObject, _txType: string): Promise<JsonObject> => FINALIZED),
-    session: vi.fn(async () => ({ allowed: true, message: '' })),
+    session: vi.fn(async (): Promise<VoraRoadSessionVerdict> => ({ ok: true, session: { sessionId: 's', accessToken: 't', deviceId: 'd', accountId: 'deniz' } })),
     changed: vi.fn(),
-    cleared: [] as string[],
     guardActive: false,
     stale: false,
     read: vi.fn(async (_address: string) => (o.readPools ? o.readPools() : (o.read ?? chainRead({ VORA: [10n * COIN, 3n * COIN] })))),
   };
+  const { road, log } = scriptedRoad({ answer: (r) => calls.submit(r.key, r.payload, r.txType), confirm: (title, body) => calls.approve(title, body), checkSession: () => calls.session() });
   const ports: VoraSecureVaultPagePorts = {
     engine,
     lifecycle,
@@ -75,22 +79,10 @@ export function setup(o: VaultPageFakes = {}) {
     probe: async () => o.probe ?? null,
     confirmAction: calls.confirm,
     notify: calls.notify,
-    checkSession: calls.session,
-    moves: {
-      resolveKey: async (scope, intent) => {
-        const k = `${scope}/${intent}`;
-        if (!keys.has(k)) keys.set(k, `key-${keys.size + 1}`);
-        return keys.get(k)!;
-      },
-      clearKey: async (scope, intent) => {
-        calls.cleared.push(`${scope}/${intent}`);
-        keys.delete(`${scope}/${intent}`);
-      },
-      submit: calls.submit,
-    },
+    road,
     onVaultChanged: calls.changed,
   };
   const page = new VoraSecureVaultPageState(ports, o.approved ?? true);
-  return { page, ports, engine, lifecycle, calls, keys };
+  return { page, ports, engine, lifecycle, calls, rows: log.rows, sessions: log.sessions };
 }
 

@@ -3,8 +3,11 @@
  * chain's status reads, the gate's approval dialog and the home's activity list.
  */
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import type { VoraDirectSubmitOptions, VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
+import type { VoraEd25519Signer } from '../chain/relay_settlement';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import type { DemoActivity } from '../keys/encrypted_home_records';
+import { directRoadLayer, type VoraDirectMember } from '../signed_road/direct_layer';
 import { readRoadTxStatus } from '../signed_road/road_chain_reads';
 import { upsertRoadActivityRow } from '../signed_road/road_activity_rows';
 import { VoraSignedRoad, type VoraRoadLayer, type VoraSignedRoadPorts } from '../signed_road/signed_road';
@@ -40,6 +43,67 @@ export function homeSignedRoad(o: VoraHomeRoadOptions): VoraSignedRoad {
         const next = upsertRoadActivityRow(o.activities.list(), row, { ...options, nowLocalIso: o.nowLocalIso(), network: ROAD_ROW_NETWORK });
         if (next) o.activities.replace(next);
       },
+    },
+  });
+}
+
+/** Seconds a transaction sent straight to the chain stays good after it is signed. */
+export const DIRECT_ROAD_DEADLINE_SEC = 120;
+
+const LIQUIDITY_TYPES: ReadonlySet<string> = new Set(['DEX_POOL_CREATE', 'DEX_LIQUIDITY_ADD', 'DEX_LIQUIDITY_REMOVE', 'DEX_SINGLE_ASSET_LIQUIDITY_ADD', 'DEX_SINGLE_ASSET_LIQUIDITY_REMOVE']);
+const V228_TYPES: ReadonlySet<string> = new Set(['POS_STAKE_LOCK', 'POS_STAKE_UNLOCK', 'DEX_ASSET_CREATE', 'DEX_LIST_ASSET']);
+
+/** The direct submit's member that takes a type: liquidity, stakes and assets, else the financial one. */
+export function directMemberOf(txType: string): VoraDirectMember {
+  const type = txType.trim().toUpperCase();
+  if (LIQUIDITY_TYPES.has(type)) return 'liquidity';
+  if (V228_TYPES.has(type)) return 'v228';
+  return 'financial';
+}
+
+export interface VoraHomeDirectLayerOptions {
+  readonly chain: Pick<VoraRi6BlockchainRpcClient, 'submitSignedChainFinancialTx' | 'submitSignedChainLiquidityTx' | 'submitSignedChainV228Tx' | 'resubmitSignedChainTx'>;
+  /** The active own-chain address and the public key of its key, as hex; empty while unknown. */
+  readonly signerAccount: () => { readonly address: string; readonly publicKeyHex: string };
+  /** Lends the address's key for one submission; null, without calling `use`, when the device does not hold it. */
+  readonly withSigner: <T>(use: (signer: VoraEd25519Signer) => Promise<T>) => Promise<T | null>;
+  readonly nowMs: () => number;
+  /** The pool read a final liquidity answer carries. */
+  readonly poolDetail?: (poolId: string, account: string) => Promise<unknown>;
+}
+
+/**
+ * The road's layer over the chain's own API for the home: the first transaction of an intent is
+ * signed with the active address's key under the road's key, for any type the direct submit takes.
+ */
+export function homeDirectLayer(o: VoraHomeDirectLayerOptions): VoraRoadLayer {
+  const submitOf: Record<VoraDirectMember, (r: VoraDirectSubmitRequest, options: VoraDirectSubmitOptions) => Promise<VoraDirectSubmitResult>> = {
+    financial: (r, options) => o.chain.submitSignedChainFinancialTx(r, options),
+    liquidity: (r, options) => o.chain.submitSignedChainLiquidityTx(r, options),
+    v228: (r, options) => o.chain.submitSignedChainV228Tx(r, options),
+  };
+  return directRoadLayer({
+    memberOf: directMemberOf,
+    chain: { resubmitSignedChainTx: (member, kept) => o.chain.resubmitSignedChainTx(member, kept, o.poolDetail ? { poolDetail: o.poolDetail } : {}) },
+    submit: async (request) => {
+      const { address, publicKeyHex } = o.signerAccount();
+      const sender = address.trim();
+      if (sender === '' || publicKeyHex.trim() === '') return { ok: false, error_code: 'AUTHORIZED_CHAIN_SIGNER_UNAVAILABLE' };
+      const deadlineUtcSec = Math.floor(o.nowMs() / 1000) + DIRECT_ROAD_DEADLINE_SEC;
+      const submit = submitOf[directMemberOf(request.txType)];
+      let answer: VoraDirectSubmitResult | null;
+      try {
+        answer = await o.withSigner((signer) =>
+          submit(
+            { deadlineUtcSec, signer, signerPubHex: publicKeyHex.trim(), idempotencyKey: request.key, payload: request.payload, sender, txType: request.txType },
+            o.poolDetail ? { poolDetail: o.poolDetail } : {},
+          ),
+        );
+      } catch (_error) {
+        // the direct submit answers every outcome once it posted; a throw comes from the key, before anything was sent
+        return { ok: false, error_code: 'AUTHORIZED_SIGNING_KEY_REQUIRED' };
+      }
+      return answer ?? { ok: false, error_code: 'AUTHORIZED_SIGNING_KEY_REQUIRED' };
     },
   });
 }
