@@ -4,7 +4,7 @@
  * never rounded; a market order's reference price (best ask for a buy, best bid for a sell, from
  * the identity-checked book) and its bound 5 % beyond it; the amount, its gross in 10^-8 units, the
  * 0.08 % gross-floor commission, what the order needs of the balance, its intent and order id, and
- * the payload that is signed. Amounts in 10^-8 units are what the Part's "atomic" figures count.
+ * the payload that is signed. Amounts in 10^-8 units are the "atomic" figures the chain's order book counts in.
  */
 import { roundedFixed, unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { buildCanonicalLimitOrderPayload, type VoraDexPayload } from '../chain_reads/dex_payloads';
@@ -99,7 +99,7 @@ export interface VoraOrderFigures {
   readonly price: bigint;
   /** A market order's signed bound; null for a limit order. */
   readonly bound: bigint | null;
-  /** quantity × price, 10^-8 USDT: the Part's gross atomic amount. */
+  /** quantity × price, 10^-8 USDT: the gross amount in the book's atomic units. */
   readonly grossAtomic: bigint;
   /** The gross-floor commission on it, 10^-8 USDT. */
   readonly commissionAtomic: bigint;

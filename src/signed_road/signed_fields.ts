@@ -44,7 +44,7 @@ const table = (txType: string, what: string, members: readonly VoraSignedFieldSp
   Object.freeze({ txType, what, members: Object.freeze(members) });
 
 // Members several types share.
-const usdtDecimals = f('usdt_decimals', 'detail', 'USDT ondalık basamağı', 'integer', false);
+const usdtDecimals = f('usdt_decimals', 'detail', 'USDT ondalığı', 'integer', false);
 const swapMinimum = [
   f('min_amount_out', 'limit', 'En az alınacak (uzlaşma birimi)', 'integer'),
   f('min_amount_out_atomic_1e8', 'limit', 'En az alınacak (10⁻⁸ birim)', 'integer', false),
