@@ -113,7 +113,7 @@ export function TokenDetailPage({ inputs, media, copyText, onBusyChange, onClose
           </Card>
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
             <Big testId="mtok-transfer-btn" label={tr('Gönder')} primary onTap={state.enabled('send') ? act('send') : undefined} />
-            <Big testId="mtok-receive-btn" label={tr('Al')} onTap={state.enabled('receive') ? () => void receive() : undefined} />
+            <Big testId="mtok-receive-btn" label={locale.text('receive', 'Para Al')} onTap={state.enabled('receive') ? () => void receive() : undefined} />
           </Box>
           <Big testId="mtok-list-btn" label={tr('Borsada Yayınla')} onTap={state.enabled('list') ? act('list') : undefined} />
           <Box sx={{ display: 'grid', gridTemplateColumns: state.poolExists === 'yes' ? '1fr 1fr' : '1fr', gap: 1 }}>
