@@ -8,7 +8,7 @@
  * refuses new keys until someone has looked at it, because handing out fresh keys then could let
  * an intent that was already submitted be submitted again as a new one.
  */
-import { decodeJsonObject, isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
+import { decodeJsonObject, isJsonObject, textForm, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, PrivateFilesPort, SecureRandomPort } from '../platform/ports';
 import { toHex } from '../shared/bytes';
@@ -360,7 +360,8 @@ export class VoraPersistentTradeIdempotencyStore {
       else obj[k] = v.signed.length === 0 ? v.key : { key: v.key, signed: v.signed };
     }
     try {
-      await this.ports.files.write(VoraPersistentTradeIdempotencyStore.fileName, JSON.stringify(obj));
+      // a pending envelope signs integers as bigints (prices, amounts): written as their digits
+      await this.ports.files.write(VoraPersistentTradeIdempotencyStore.fileName, wireJsonText(obj));
       return true;
     } catch (_error) {
       return false;

@@ -14,6 +14,7 @@ import { resolveVerifiedCanonicalNftOfferPriceAtomic1e8 } from './nft_offer_pric
 import { metadataOf, nftImageUriOf, ownedNftIdOf, type VoraNftWalletNotice, type VoraNftWalletPageState } from './nft_wallet_page_state';
 import type { VoraMediaStoreClient } from './media_store_client';
 import type { VoraMediaSources } from './media_sources';
+import type { VoraNftMintStepPorts } from './nft_mint_dialog_state';
 import type { VoraNftSignedTxRoad, VoraNftWalletTxType } from './nft_wallet_signed_tx';
 
 export const NFT_ACTION_TEXTS = Object.freeze({
@@ -59,7 +60,7 @@ export interface VoraNftActionPorts {
   /** The list dialog for the NFT id; the typed price text, or null when cancelled. */
   readonly askListPrice: (nftId: string) => Promise<string | null>;
   /** The page's signed road. */
-  readonly execute: (payload: JsonObject, type: VoraNftWalletTxType) => Promise<boolean>;
+  readonly execute: (payload: JsonObject, type: VoraNftWalletTxType) => Promise<unknown>;
 }
 
 /** One offer row of the detail dialog. */
@@ -215,6 +216,8 @@ export class VoraNftWalletActions {
 export interface VoraNftWalletScreenPorts {
   readonly page: VoraNftWalletPageState;
   readonly road: VoraNftSignedTxRoad;
+  /** The one approval of a batch mint, naming every NFT id; null when declined. */
+  readonly approveRun: VoraNftMintStepPorts['approveRun'];
   readonly media: VoraMediaStoreClient;
   /** Subscribes to the page's notices; the returned function unsubscribes. */
   readonly onNotice: (listener: (notice: VoraNftWalletNotice) => void) => () => void;

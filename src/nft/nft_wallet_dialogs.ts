@@ -106,7 +106,7 @@ export interface VoraNftDialogPorts {
   /** The clipboard; null where the platform has none (the copy does nothing). */
   readonly copyText: ((text: string) => Promise<void>) | null;
   /** The page's signed road. */
-  readonly execute: (payload: JsonObject, type: VoraNftWalletTxType) => Promise<boolean>;
+  readonly execute: (payload: JsonObject, type: VoraNftWalletTxType) => Promise<unknown>;
 }
 
 /** The transfer payload for a typed recipient, or the refusal notice. */

@@ -71,10 +71,12 @@ export function devnetSignedPipeline(options: {
   readonly guard: () => VoraSingleDeviceSessionGuard;
   readonly voraBalance: number;
   readonly chain?: VoraRi6BlockchainRpcClient;
+  /** The signed-in account id; the user name unless given (a test switches accounts with it). */
+  readonly accountId?: () => string;
 }): VoraSignedUiTxPipeline {
   const { origin, username, address, keyStore, guard, voraBalance } = options;
   return new VoraSignedUiTxPipeline({
-    account: { syncAccountId: () => username, keyStoreAccountKey: () => username, activeWalletAddress: address },
+    account: { syncAccountId: options.accountId ?? (() => username), keyStoreAccountKey: () => username, activeWalletAddress: address },
     balance: () => ({ balanceLoading: false, onChainVoraBalance: voraBalance, balanceInconsistency: null, balanceUnverifiable: false }),
     notify: () => undefined,
     isMounted: () => true,
