@@ -562,7 +562,8 @@ export class VoraNftCreateState extends Notifier {
     // kept before anything is signed, so a lost answer or a restart finds the same ids
     if (kept === null) await this.ports.plans.keep(identity, plan.ids);
     const ended = await new VoraNftMintRun(plan, this.inputs.existingNftIds, this.ports.mint, this.runHost(), kept !== null).run();
-    if (ended === 'finalized' || ended === 'failed') await this.ports.plans.drop(identity);
+    // the ids stay only while the road holds the mint pending: a press again is then the same intent
+    if (!ended.unfinished) await this.ports.plans.drop(identity);
   }
 
   private runHost(): VoraMintRunHost {

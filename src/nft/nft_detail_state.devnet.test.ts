@@ -122,10 +122,10 @@ function detailPath(
         async () => {
           const ui = new ScriptedDetailUi();
           ui.typed = typed();
-          return Object.assign(await detailFor(device, ui), { ui });
+          return Object.assign(await detailFor(device, ui), { screen: ui });
         },
-        (state) => act(state, state.ui),
-        (state) => state.ui.lastNotice,
+        (state) => act(state, state.screen),
+        (state) => state.screen.lastNotice,
       ),
       ledger,
       bookedOnce,
@@ -214,7 +214,7 @@ const PATHS: readonly (readonly [string, () => NftPath])[] = [
 ];
 
 describe.each(PATHS)('the studio detail page: %s on the signed road', (_name, pathOf) => {
-  it.each(NFT_FAULT_SCENARIOS)('%s', async (_scenario, run) => {
+  it.each(NFT_FAULT_SCENARIOS)('%s', async (_scenario, _key, run) => {
     await run(pathOf(), devnet);
   });
 });

@@ -34,9 +34,23 @@ export interface NftPath {
    * between (a delist before listing again), the ledger then, and the words; or why it cannot occur.
    */
   readonly again: { readonly between?: () => Promise<void>; readonly ledger: () => unknown; readonly told: 'final' | 'refused' } | string;
+  /** Scenarios that cannot occur on the path, by key, each with the reason. */
+  readonly cannot?: Partial<Record<NftScenarioKey, string>>;
 }
 
-export type NftScenario = readonly [name: string, run: (path: NftPath, devnet: Devnet) => Promise<void>];
+export type NftScenarioKey = 'double' | 'lost' | 'restart' | 'conflict' | 'earlier' | 'again' | 'leave' | 'lock' | 'switch';
+
+type ScenarioRun = (path: NftPath, devnet: Devnet) => Promise<void>;
+export type NftScenario = readonly [name: string, key: NftScenarioKey, run: ScenarioRun];
+
+/** A scenario the path says cannot occur is marked by its reason and not run. */
+function unless(key: NftScenarioKey, run: ScenarioRun): ScenarioRun {
+  return async (path, devnet) => {
+    const reason = path.cannot?.[key];
+    if (reason !== undefined) return expect(reason.trim()).not.toBe('');
+    await run(path, devnet);
+  };
+}
 
 const sent = (devnet: Devnet, address: string) => devnet.state.chain.transactions.filter((t) => t.senderAddress === address).length;
 const fill = (template: string, txId: string) => fillTemplate(template, [txId]);
@@ -78,18 +92,20 @@ async function lostThenRetry(path: NftPath, devnet: Devnet, restart: boolean): P
 export const NFT_FAULT_SCENARIOS: readonly NftScenario[] = [
   [
     'a double press: one approval, one transaction, the second told the first',
-    async (path, devnet) => {
+    'double',
+    unless('double', async (path, devnet) => {
       await path.arrange();
       const told = await counting(path, devnet, () => Promise.all([path.press(), path.press()]), 1, 1);
       expect(told.sort()).toEqual([said(path, devnet, 'final'), said(path, devnet, 'replayedFinal')].sort());
       expect(path.ledger()).toEqual(path.bookedOnce());
-    },
+    }),
   ],
-  ['the answer lost, then a retry: the same transaction, pending then final', (path, devnet) => lostThenRetry(path, devnet, false)],
-  ['the answer lost, the app restarted, then a retry', (path, devnet) => lostThenRetry(path, devnet, true)],
+  ['the answer lost, then a retry: the same transaction, pending then final', 'lost', unless('lost', (path, devnet) => lostThenRetry(path, devnet, false))],
+  ['the answer lost, the app restarted, then a retry', 'restart', unless('restart', (path, devnet) => lostThenRetry(path, devnet, true))],
   [
     'a 409 after a lost answer, the status unknown at first: the earlier transaction, not a refusal',
-    async (path, devnet) => {
+    'conflict',
+    unless('conflict', async (path, devnet) => {
       await path.arrange();
       devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 });
       const told = await counting(
@@ -108,11 +124,12 @@ export const NFT_FAULT_SCENARIOS: readonly NftScenario[] = [
       expect(told[0]).toBe(said(path, devnet, 'pending'));
       expect([said(path, devnet, 'replayedFinal'), said(path, devnet, 'replayedPending')]).toContain(told[1]);
       expect(path.ledger()).toEqual(path.bookedOnce());
-    },
+    }),
   ],
   [
     'the proof held back, then a press again: the chain answers with the earlier transaction',
-    async (path, devnet) => {
+    'earlier',
+    unless('earlier', async (path, devnet) => {
       await path.arrange();
       devnet.state.chain.withholdProofs = true;
       const told = await counting(
@@ -128,11 +145,12 @@ export const NFT_FAULT_SCENARIOS: readonly NftScenario[] = [
       );
       expect(told).toEqual([said(path, devnet, 'pending'), said(path, devnet, 'replayedFinal')]);
       expect(path.ledger()).toEqual(path.bookedOnce());
-    },
+    }),
   ],
   [
     'a second deliberate identical action after a final one is a new transaction',
-    async (path, devnet) => {
+    'again',
+    unless('again', async (path, devnet) => {
       const again = path.again;
       // the reason the path gives is where the second press cannot be the same action
       if (typeof again === 'string') return expect(again).not.toBe('');
@@ -144,22 +162,24 @@ export const NFT_FAULT_SCENARIOS: readonly NftScenario[] = [
       if (again.told === 'final') expect(told[0]).toBe(said(path, devnet, 'final'));
       else expect(told[0]).toMatch(new RegExp(`^${escape(path.texts.refused.split(' (')[0]!)} \\(`));
       expect(path.ledger()).toEqual(again.ledger());
-    },
+    }),
   ],
   [
     'the page left while the approval is open: booked once, the closed page tells nothing, the row is written',
-    async (path, devnet) => {
+    'leave',
+    unless('leave', async (path, devnet) => {
       await path.arrange();
       const told = await counting(path, devnet, async () => [await path.press({ onApproval: (leave) => leave() })], 1, 1);
       expect(told).toEqual(['']);
       expect(path.ledger()).toEqual(path.bookedOnce());
       const id = lastTxId(devnet, path.device.address);
       expect(path.device.rows.filter((r) => r.details.endsWith(`Tx: ${id}`)).map((r) => r.status)).toEqual(['Kesinleşti']);
-    },
+    }),
   ],
   [
     'the app locked while the approval is open: refused, nothing moves',
-    async (path, devnet) => {
+    'lock',
+    unless('lock', async (path, devnet) => {
       await path.arrange();
       const before = path.ledger();
       path.device.duringApproval = () => path.device.guard.revokeLocalSessionOnly(path.device.username, 'locked');
@@ -171,11 +191,12 @@ export const NFT_FAULT_SCENARIOS: readonly NftScenario[] = [
         await path.device.signIn();
       }
       expect(path.ledger()).toEqual(before);
-    },
+    }),
   ],
   [
     'another account signed in while the approval is open: refused, nothing moves',
-    async (path, devnet) => {
+    'switch',
+    unless('switch', async (path, devnet) => {
       await path.arrange();
       const before = path.ledger();
       const own = path.device.accountId;
@@ -190,7 +211,7 @@ export const NFT_FAULT_SCENARIOS: readonly NftScenario[] = [
         path.device.accountId = own;
       }
       expect(path.ledger()).toEqual(before);
-    },
+    }),
   ],
 ];
 

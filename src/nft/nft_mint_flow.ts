@@ -48,6 +48,7 @@ export const MINT_TEXTS = Object.freeze({
     'Kişisel koleksiyon blok onayı zaman aşımına uğradı. Lütfen birkaç saniye sonra İmzala ve Üret tuşuna tekrar basın (fotoğrafınız korundu).',
   collectionNotFinal: 'Seçili koleksiyon henüz zincirde kesinleşmedi. Blok onayından sonra tekrar deneyin (fotoğrafınız korundu).',
   mintRefused: 'NFT üretimi reddedildi',
+  mintBooked: 'NFT zincirde görüldü, ancak kesinleşmesi doğrulanmadı; yeni bir NFT üretilmedi.',
   confirmTitle: 'Üretimi Onayla',
   mode: 'Mod',
   modeSingle: 'Tekli NFT',
@@ -334,6 +335,11 @@ function isFinal(outcome: VoraRoadOutcome): boolean {
   return outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final);
 }
 
+/** The mint is not settled for the page: pending, or only seen booked without a verified proof. */
+function stillOpen(outcome: VoraRoadOutcome): boolean {
+  return outcome.kind === 'pending' || (outcome.kind === 'replayed' && !outcome.final);
+}
+
 function txIdOf(outcome: VoraRoadOutcome): string {
   return outcome.kind === 'refused' ? (outcome.txId ?? '') : outcome.txId;
 }
@@ -341,6 +347,8 @@ function txIdOf(outcome: VoraRoadOutcome): string {
 export class VoraNftMintRun {
   private rows: VoraMintRow[] = [];
   private endedWith: VoraMintStatus | null = null;
+  /** The road keeps the mint's intent open (pending); null before the mint was pressed. */
+  private mintOpen: boolean | null = null;
 
   /** `resumed`: the ids are an unfinished run's, which the chain may hold already; the road decides. */
   constructor(
@@ -351,10 +359,14 @@ export class VoraNftMintRun {
     private readonly resumed = false,
   ) {}
 
-  /** The whole run; resolves with how it ended, or null when the page went away first. */
-  async run(): Promise<VoraMintStatus | null> {
+  /**
+   * The whole run; resolves with how it ended (null when the page went away first) and whether
+   * its mint is unfinished: pressed and still pending or only booked, or not pressed yet.
+   */
+  async run(): Promise<{ readonly status: VoraMintStatus | null; readonly unfinished: boolean }> {
     await this.steps();
-    return this.endedWith;
+    const unfinished = this.mintOpen ?? (this.endedWith !== 'failed' && this.endedWith !== 'finalized');
+    return { status: this.endedWith, unfinished };
   }
 
   private async steps(): Promise<void> {
@@ -412,7 +424,15 @@ export class VoraNftMintRun {
 
     const { txType, payload } = mintSubmission(collection, items);
     const pressed = await runNftTx(this.ports.road, txType, payload);
+    this.mintOpen = stillOpen(pressed.outcome);
     if (!host.shown()) return;
+    if (pressed.outcome.kind === 'refused' && this.resumed && (await this.ownsAll(signer))) {
+      // the earlier press of these ids is on the chain, its key already ended as booked: no new NFT
+      if (!host.shown()) return;
+      host.markChanged();
+      host.showSnack({ text: MINT_TEXTS.mintBooked });
+      return this.end('pending', pressed.outcome.code);
+    }
     if (pressed.outcome.kind === 'refused') {
       const notice = { text: MINT_TEXTS.mintRefused, code: pressed.outcome.code };
       host.setValidation(notice);
@@ -421,9 +441,12 @@ export class VoraNftMintRun {
     }
     host.markChanged();
     // taken but not proven final: only the road's final outcome makes it final
-    const outcome = isFinal(pressed.outcome) ? pressed.outcome : await this.waitForFinal(pressed.outcome, MINT_TEXTS.waitNft);
+    const waited = !isFinal(pressed.outcome);
+    const outcome = waited ? await this.waitForFinal(pressed.outcome, MINT_TEXTS.waitNft) : pressed.outcome;
+    this.mintOpen = stillOpen(outcome);
     if (!host.shown()) return;
-    const told = nftOutcomeNotice(txType, outcome);
+    // a wait that ended final tells this press's mint final; one that did not, that it is pending
+    const told = waited && isFinal(outcome) ? nftOutcomeNotice(txType, { kind: 'final', txId: txIdOf(outcome), height: null, answer: {} }) : pressed.notice;
     host.showSnack({ text: told.text, args: told.values });
     const detail = txIdOf(outcome) || (outcome.kind === 'pending' ? outcome.reason : '');
     if (isFinal(outcome)) {
@@ -432,6 +455,17 @@ export class VoraNftMintRun {
     }
     if (outcome.kind === 'refused') return this.end('failed', outcome.code);
     return this.end('pending', detail);
+  }
+
+  /** Whether the chain shows every planned id owned by the signer. */
+  private async ownsAll(signer: string): Promise<boolean> {
+    if (signer === '') return false;
+    for (const id of this.plan.ids) {
+      const answer = await guarded(() => this.ports.chain.fetchNftItem(id), MINT_PROBE_LIMIT_MS);
+      const item = answer && answer['ok'] === true ? (isLosslessMap(answer['nft']) ? answer['nft'] : answer['item']) : null;
+      if (!isLosslessMap(item) || scalarText(item['owner']).trim().toLowerCase() !== signer) return false;
+    }
+    return true;
   }
 
   /** Makes sure the signer's personal collection is on chain; its id, or null once the run has ended or the page is gone. */
