@@ -11,7 +11,7 @@
  * media server's claims. A personal collection already on chain is adopted only when the chain
  * names the signer as its creator.
  */
-import { firstMemberText, isLosslessMap, scalarText, type JsonObject } from '../chain_reads/json_answers';
+import { isLosslessMap, scalarText, type JsonObject } from '../chain_reads/json_answers';
 import { validateNftMetadata } from '../chain_reads/nft_metadata_validation';
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { activePlatform } from '../platform';

@@ -216,8 +216,8 @@ export class VoraNftWalletActions {
 export interface VoraNftWalletScreenPorts {
   readonly page: VoraNftWalletPageState;
   readonly road: VoraNftSignedTxRoad;
-  /** The one approval of a batch mint, naming every NFT id; null when declined. */
-  readonly approveRun: VoraNftMintStepPorts['approveRun'];
+  /** The one approval of a batch mint, naming every NFT id; null when declined. Without it no batch is signed. */
+  readonly approveRun?: VoraNftMintStepPorts['approveRun'];
   readonly media: VoraMediaStoreClient;
   /** Subscribes to the page's notices; the returned function unsubscribes. */
   readonly onNotice: (listener: (notice: VoraNftWalletNotice) => void) => () => void;

@@ -54,7 +54,7 @@ export function useNftMintDialog(built: VoraNftWalletScreenPorts, tr: Tr): { rea
           if (!confirmed || !page.mounted) return;
           await runWalletMint(page, values, {
             confirmBatch: (request) => new Promise((answer) => setOpen({ kind: 'batch', request, answer })),
-            approveRun: built.approveRun,
+            approveRun: built.approveRun ?? (async () => null),
             execute: (payload, type, options) => built.road.executeSignedNftTx(payload, type, options),
           });
         },
