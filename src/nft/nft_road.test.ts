@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { describeSignedFields, SIGNED_FIELD_TABLES } from '../signed_road/signed_fields';
 import { NFT_DETAIL_TEXTS } from './nft_detail_state';
+import { NFT_ACTION_TEXTS } from './nft_wallet_actions';
+import { NFT_DIALOG_TEXTS } from './nft_wallet_dialogs';
 import { MINT_TEXTS } from './nft_mint_flow';
 import { NFT_MINT_DIALOG_TEXTS } from './nft_mint_dialog_state';
 import { NFT_APPROVAL_TITLES, NFT_ROAD_LINES, NFT_ROAD_TEXTS, NFT_TX_TYPES, nftPress, nftRecordOf } from './nft_road';
@@ -46,6 +48,11 @@ it('every text of the NFT road, its approvals and its reviews has its English ro
     NFT_MINT_DIALOG_TEXTS.batchDone,
     'Onayladığınızda imzalanacak alanlar kilit ekranının onayında gösterilir.',
     'Onaya Geç',
+    NFT_ACTION_TEXTS.listReviewTitle,
+    NFT_ACTION_TEXTS.listReviewBody,
+    NFT_DIALOG_TEXTS.transferReviewTitle,
+    NFT_DIALOG_TEXTS.transferReviewBody,
+    NFT_DIALOG_TEXTS.reviewCancel,
   ];
   expect(texts.filter((t) => !(t in rows))).toEqual([]);
 });

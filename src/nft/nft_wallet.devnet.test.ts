@@ -86,6 +86,7 @@ async function walletPage(d: NftRoadDevice) {
   const execute: VoraNftMintStepPorts['execute'] = (payload, type, options) => road.executeSignedNftTx(payload, type, options);
   const actions = new VoraNftWalletActions(page, { confirm: async () => true, askListPrice: async () => '1,5', execute });
   const dialogs = new VoraNftWalletDialogs(page, {
+    confirm: async () => true,
     askTransferRecipient: async () => (d === seller ? buyer : seller).address,
     askOfferAmount: async () => '0.5',
     confirmBuy: async () => true,

@@ -32,6 +32,9 @@ export const NFT_ACTION_TEXTS = Object.freeze({
   listCancel: 'İptal',
   listConfirm: 'İmzala ve Satışa Çıkar',
   listBadPrice: 'Geçerli bir pozitif VORA fiyatı girin ({0}).',
+  listReviewTitle: 'Satışa Çıkarmayı İncele',
+  listReviewBody: 'NFT: {0} · Fiyat: {1} VORA. Devam ederseniz kilit ekranının onayı imzalanacak her alanı gösterir.',
+  reviewConfirm: 'Onaya Geç',
   metadataBlocked: 'Metadata güvenlik filtresi tarafından engellendi: {0}',
   idLine: 'NFT Kimliği',
   collectionLine: 'Koleksiyon',
@@ -192,7 +195,17 @@ export class VoraNftWalletActions {
       this.page.notice(NFT_ACTION_TEXTS.listBadPrice, [built.reason]);
       return;
     }
-    await this.ports.execute(built.payload, 'NFT_LIST');
+    // the price dialog only takes the text: what will be signed is reviewed before the approval
+    const price = VoraAtomicAmountGuard.atomicToCanonicalString(built.payload['price'] as bigint);
+    const reviewed = await this.ports.confirm({
+      title: { text: NFT_ACTION_TEXTS.listReviewTitle, values: [] },
+      body: { text: NFT_ACTION_TEXTS.listReviewBody, values: [id, price] },
+      confirmLabel: NFT_ACTION_TEXTS.reviewConfirm,
+      cancelLabel: NFT_ACTION_TEXTS.cancel,
+      confirmKey: 'nft-list-review-confirm-btn',
+      danger: false,
+    });
+    if (reviewed && this.page.mounted) await this.ports.execute(built.payload, 'NFT_LIST');
   }
 
   async acceptOfferNft(offer: Readonly<Record<string, unknown>>): Promise<void> {
