@@ -145,9 +145,12 @@ function createPage(d: Device, plans: MemoryPrivateFiles, collections: readonly 
   return Object.assign(state, { screen: dialogs });
 }
 
-const told = (page: { screen: QueuedDialogs }) => {
+/** The page's words: its snack bar, else a final run's results card (its rows finalized with the tx id). */
+const told = (page: VoraNftCreateState & { screen: QueuedDialogs }) => {
   const n = page.screen.snacks.at(-1);
-  return n ? mintNoticeText(n, (t, a) => fillTemplate(t, a.map(String))) : '';
+  if (n) return mintNoticeText(n, (t, a) => fillTemplate(t, a.map(String)));
+  const row = page.mintRows[0];
+  return row?.status === 'finalized' ? fillTemplate(NFT_ROAD_TEXTS.NFT_MINT.final, [row.detail]) : '';
 };
 const mintedBy = (d: Device) => devnet.state.nft.itemsOwnedBy(d.address).filter((i) => i.metadata['name'] === 'Kedi').length;
 

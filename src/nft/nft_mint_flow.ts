@@ -18,7 +18,7 @@ import { activePlatform } from '../platform';
 import type { VoraRoadOutcome } from '../signed_road/road_outcome';
 import { pause, withinDeadline } from '../shared/deadline';
 import type { NftMintCode } from './errors';
-import { nftOutcomeNotice, runNftTx, type VoraNftRoadPorts, type VoraNftTxResult } from './nft_road';
+import { runNftTx, type VoraNftRoadPorts, type VoraNftTxResult } from './nft_road';
 
 export const PERSONAL_COLLECTION_NAME = 'Kişisel NFTler';
 export const PERSONAL_COLLECTION_SYMBOL = 'SNFT';
@@ -445,9 +445,9 @@ export class VoraNftMintRun {
     const outcome = waited ? await this.waitForFinal(pressed.outcome, MINT_TEXTS.waitNft) : pressed.outcome;
     this.mintOpen = stillOpen(outcome);
     if (!host.shown()) return;
-    // a wait that ended final tells this press's mint final; one that did not, that it is pending
-    const told = waited && isFinal(outcome) ? nftOutcomeNotice(txType, { kind: 'final', txId: txIdOf(outcome), height: null, answer: {} }) : pressed.notice;
-    host.showSnack({ text: told.text, args: told.values });
+    // a final mint is told by the results card, as before; any other outcome also in the type's words
+    if (!isFinal(outcome)) host.showSnack({ text: pressed.notice.text, args: pressed.notice.values });
+    else if (!waited && pressed.outcome.kind === 'replayed') host.showSnack({ text: pressed.notice.text, args: pressed.notice.values });
     const detail = txIdOf(outcome) || (outcome.kind === 'pending' ? outcome.reason : '');
     if (isFinal(outcome)) {
       host.setValidation(null);
