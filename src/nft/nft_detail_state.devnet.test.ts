@@ -1,18 +1,14 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
-import { NFT_FEE_ACCOUNT as FEES, NFT_OFFER_ESCROW_ACCOUNT as ESCROW } from '../../devnet/nft_market';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import type { VoraLosslessJson } from '../chain_reads/json_answers';
 import { purchasableNftListing, type VoraNftPolicyState } from '../chain_reads/nft_reads';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraNftDetailState } from './nft_detail_state';
+import { useNftMarketPair } from './nft_market_pair.fixture';
 import { NFT_FAULT_SCENARIOS, pagePress, type NftPath } from './nft_faults.fixture';
 import { NFT_ROAD_TEXTS, runNftTx, type VoraNftTxType } from './nft_road';
-import { NFT_TEST_PHRASES, nftRoadDevice, type NftRoadDevice } from './nft_road.fixture';
+import type { NftRoadDevice } from './nft_road.fixture';
 import { plainRules, ScriptedDetailUi } from './nft_studio.fixture';
 
 // The studio detail page's eight actions on the home's signed road, each run through the fault
@@ -26,31 +22,13 @@ const OFFER = 50_000_000n;
 let seller: NftRoadDevice;
 let buyer: NftRoadDevice;
 let client: VoraRi6BlockchainRpcClient;
-let serial = 0;
 let id = '';
 
-beforeAll(async () => {
-  for (const name of ['studio-seller', 'studio-buyer']) await devnet.state.relay.createAccount({ username: name, password: PASSWORD });
+const pair = useNftMarketPair(devnet, ['studio-seller', 'studio-buyer'], PASSWORD);
+beforeEach(() => {
+  ({ seller, buyer, client } = pair);
 });
 
-beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
-  // the devnet's profile is made active before each test: the devices sign in under it once
-  if (!seller) {
-    seller = await nftRoadDevice(devnet.origin, 'studio-seller', PASSWORD, NFT_TEST_PHRASES[0]);
-    buyer = await nftRoadDevice(devnet.origin, 'studio-buyer', PASSWORD, NFT_TEST_PHRASES[1]);
-  }
-  const { chain, nft } = devnet.state;
-  Object.assign(chain, { inlineSettlementProofs: true, finalityVoters: null, withholdProofs: false });
-  devnet.faults.clear();
-  client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  nft.reset();
-  nft.contract = { ...nft.contract, nft_fee_policy: { effective_nft_buy_fee_bps: 250, owner_commission_policy_approved: true } };
-  for (const d of [seller, buyer]) {
-    const topUp = 1_000n * COIN - chain.balance(d.address);
-    if (topUp > 0n) chain.fund(d.address, topUp);
-  }
-});
 
 /** What the studio's lists showed of the NFT when the page was opened. */
 interface Opened {
@@ -87,11 +65,9 @@ async function detailFor(viewer: NftRoadDevice, ui: ScriptedDetailUi) {
 }
 
 const market = () => devnet.state.nft;
-const vora = (d: NftRoadDevice) => devnet.state.chain.balance(d.address);
 const item = () => market().items.get(id);
 const listing = () => market().listingOf(id)?.price ?? null;
-let start = { seller: 0n, buyer: 0n, escrow: 0n, fees: 0n };
-const books = () => ({ seller: vora(seller) - start.seller, buyer: vora(buyer) - start.buyer, escrow: devnet.state.chain.balance(ESCROW) - start.escrow, fees: devnet.state.chain.balance(FEES) - start.fees });
+const books = () => pair.books();
 
 /** A path of the detail page: `viewer` presses `act` after the NFT was set up by `seed`. */
 function detailPath(
@@ -110,11 +86,10 @@ function detailPath(
       device,
       texts: NFT_ROAD_TEXTS[type],
       arrange: async () => {
-        id = `studio-${++serial}`;
-        market().seedItem(id, seller.address, { collectionId: 'atolye' });
-        seed();
-        market().fundSeedEscrow();
-        start = { seller: vora(seller), buyer: vora(buyer), escrow: devnet.state.chain.balance(ESCROW), fees: devnet.state.chain.balance(FEES) };
+        pair.seed('studio', 'atolye', () => {
+          id = pair.id;
+          seed();
+        });
         opened = { item: await client.nftReads.fetchNftItem(id), listings: await client.nftReads.fetchNftListings() };
       },
       press: pagePress(
@@ -135,7 +110,7 @@ function detailPath(
 }
 
 const firstOffer = (state: VoraNftDetailState) => state.offerRows[0]!.offer;
-const offersOf = (d: NftRoadDevice) => market().activeOffersOf(id).filter((o) => o.bidder === d.address).length;
+const offersOf = (d: NftRoadDevice) => pair.offersOf(d);
 
 const PATHS: readonly (readonly [string, () => NftPath])[] = [
   [
@@ -223,6 +198,7 @@ describe('the approval names the signed fields before anything is signed', () =>
   it('the send names the NFT and the recipient, the list the price, each with the fee and the network', async () => {
     const send = PATHS[0]![1]();
     await send.arrange();
+    const sentId = id;
     seller.approvals.length = 0;
     await send.press();
     const list = PATHS[1]![1]();
@@ -230,8 +206,8 @@ describe('the approval names the signed fields before anything is signed', () =>
     await list.press();
     const [sent, listed] = seller.approvals;
     expect(sent!.title).toBe('NFT Gönderimini Onayla (NFT_TRANSFER)');
-    expect(sent!.body.split('\n')).toEqual(['NFT gönderimi', `NFT kimliği: studio-${serial - 1}`, `Alıcı: ${buyer.address}`, 'Zincir işlem ücreti: 0 VORA', expect.stringMatching(/^Ağ: VORA/)]);
-    expect(listed!.body.split('\n').slice(1, 6)).toEqual([`NFT kimliği: studio-${serial}`, 'Fiyat (atomik, 10^-8 VORA): 150000000', 'Fiyat (atomik metin): 150000000', 'Fiyat ondalığı: 8', 'Ödeme birimi: VORA']);
+    expect(sent!.body.split('\n')).toEqual(['NFT gönderimi', `NFT kimliği: ${sentId}`, `Alıcı: ${buyer.address}`, 'Zincir işlem ücreti: 0 VORA', expect.stringMatching(/^Ağ: VORA/)]);
+    expect(listed!.body.split('\n').slice(1, 6)).toEqual([`NFT kimliği: ${id}`, 'Fiyat (atomik, 10^-8 VORA): 150000000', 'Fiyat (atomik metin): 150000000', 'Fiyat ondalığı: 8', 'Ödeme birimi: VORA']);
   });
 });
 

@@ -70,7 +70,11 @@ const lastTxId = (devnet: Devnet, address: string) => devnet.state.chain.transac
 const said = (path: NftPath, devnet: Devnet, kind: keyof VoraRoadTexts) => fill(path.texts[kind], lastTxId(devnet, path.device.address));
 const refusedWith = (path: NftPath, code: string) => fillTemplate(path.texts.refused, ['-', code]);
 
-async function lostThenRetry(path: NftPath, devnet: Devnet, restart: boolean): Promise<void> {
+/**
+ * The answer of the first press lost, `between` run, then a press again: one transaction, one
+ * approval, the first told pending and the second one of `second` (the earlier transaction).
+ */
+async function lostThenRetry(path: NftPath, devnet: Devnet, between: () => void, second: readonly (keyof VoraRoadTexts)[]): Promise<void> {
   await path.arrange();
   devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 });
   const told = await counting(
@@ -78,13 +82,15 @@ async function lostThenRetry(path: NftPath, devnet: Devnet, restart: boolean): P
     devnet,
     async () => {
       const first = await path.press();
-      if (restart) path.device.restart();
+      between();
       return [first, await path.press()];
     },
     1,
     1,
   );
-  expect(told).toEqual([said(path, devnet, 'pending'), said(path, devnet, 'replayedFinal')]);
+  devnet.faults.clear();
+  expect(told[0]).toBe(said(path, devnet, 'pending'));
+  expect(second.map((kind) => said(path, devnet, kind))).toContain(told[1]);
   expect(path.ledger()).toEqual(path.bookedOnce());
 }
 
@@ -100,31 +106,30 @@ export const NFT_FAULT_SCENARIOS: readonly NftScenario[] = [
       expect(path.ledger()).toEqual(path.bookedOnce());
     }),
   ],
-  ['the answer lost, then a retry: the same transaction, pending then final', 'lost', unless('lost', (path, devnet) => lostThenRetry(path, devnet, false))],
-  ['the answer lost, the app restarted, then a retry', 'restart', unless('restart', (path, devnet) => lostThenRetry(path, devnet, true))],
+  [
+    'the answer lost, then a retry: the same transaction, pending then final',
+    'lost',
+    unless('lost', (path, devnet) => lostThenRetry(path, devnet, () => undefined, ['replayedFinal'])),
+  ],
+  [
+    'the answer lost, the app restarted, then a retry',
+    'restart',
+    unless('restart', (path, devnet) => lostThenRetry(path, devnet, () => path.device.restart(), ['replayedFinal'])),
+  ],
   [
     'a 409 after a lost answer, the status unknown at first: the earlier transaction, not a refusal',
     'conflict',
-    unless('conflict', async (path, devnet) => {
-      await path.arrange();
-      devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 });
-      const told = await counting(
+    unless('conflict', (path, devnet) =>
+      lostThenRetry(
         path,
         devnet,
-        async () => {
-          const first = await path.press();
+        () => {
           for (const route of STATUS_ROUTES) devnet.faults.set(route, { status: 503, times: 1 });
           devnet.faults.set(SUBMIT_ROUTE, { status: 409, body: JSON.stringify({ ok: false, error_code: 'IDEMPOTENCY_KEY_REUSED_FOR_OTHER_TX' }), times: 1 });
-          return [first, await path.press()];
         },
-        1,
-        1,
-      );
-      devnet.faults.clear();
-      expect(told[0]).toBe(said(path, devnet, 'pending'));
-      expect([said(path, devnet, 'replayedFinal'), said(path, devnet, 'replayedPending')]).toContain(told[1]);
-      expect(path.ledger()).toEqual(path.bookedOnce());
-    }),
+        ['replayedFinal', 'replayedPending'],
+      ),
+    ),
   ],
   [
     'the proof held back, then a press again: the chain answers with the earlier transaction',

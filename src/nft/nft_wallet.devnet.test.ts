@@ -1,17 +1,13 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
-import { NFT_FEE_ACCOUNT as FEES, NFT_OFFER_ESCROW_ACCOUNT as ESCROW } from '../../devnet/nft_market';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import type { VoraLosslessJson } from '../chain_reads/json_answers';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { useNftMarketPair } from './nft_market_pair.fixture';
 import { NFT_FAULT_SCENARIOS, pagePress, SUBMIT_ROUTE, type NftPath } from './nft_faults.fixture';
 import { NFT_MINT_DIALOG_TEXTS as MT, runWalletMint, type VoraNftMintDialogValues, type VoraNftMintStepPorts } from './nft_mint_dialog_state';
 import { approveNftMintRun, NFT_ROAD_TEXTS, type VoraNftTxType } from './nft_road';
-import { fillTemplate, NFT_TEST_PHRASES, nftRoadDevice, type NftRoadDevice } from './nft_road.fixture';
+import { fillTemplate, type NftRoadDevice } from './nft_road.fixture';
 import { nftDetailModel, VoraNftWalletActions } from './nft_wallet_actions';
 import { VoraNftWalletDialogs } from './nft_wallet_dialogs';
 import { VoraNftWalletPageState, type VoraNftWalletNotice, type VoraNftWalletReads } from './nft_wallet_page_state';
@@ -30,27 +26,11 @@ let client: VoraRi6BlockchainRpcClient;
 let serial = 0;
 let id = '';
 
-beforeAll(async () => {
-  for (const name of ['wallet-seller', 'wallet-buyer']) await devnet.state.relay.createAccount({ username: name, password: PASSWORD });
+const pair = useNftMarketPair(devnet, ['wallet-seller', 'wallet-buyer'], PASSWORD);
+beforeEach(() => {
+  ({ seller, buyer, client } = pair);
 });
 
-beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
-  if (!seller) {
-    seller = await nftRoadDevice(devnet.origin, 'wallet-seller', PASSWORD, NFT_TEST_PHRASES[0]);
-    buyer = await nftRoadDevice(devnet.origin, 'wallet-buyer', PASSWORD, NFT_TEST_PHRASES[1]);
-  }
-  const { chain, nft } = devnet.state;
-  Object.assign(chain, { inlineSettlementProofs: true, finalityVoters: null, withholdProofs: false });
-  devnet.faults.clear();
-  client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  nft.reset();
-  nft.contract = { ...nft.contract, nft_fee_policy: { effective_nft_buy_fee_bps: 250, owner_commission_policy_approved: true } };
-  for (const d of [seller, buyer]) {
-    const topUp = 1_000n * COIN - chain.balance(d.address);
-    if (topUp > 0n) chain.fund(d.address, topUp);
-  }
-});
 
 /** What the page's six reads answered when it was opened: a press again acts on the page as it showed then. */
 let opened: Record<string, unknown> = {};
@@ -110,12 +90,10 @@ const lastWords = (p: { notices: VoraNftWalletNotice[] }) => {
 };
 
 const market = () => devnet.state.nft;
-const vora = (d: NftRoadDevice) => devnet.state.chain.balance(d.address);
 const item = () => market().items.get(id);
 const listing = () => market().listingOf(id)?.price ?? null;
-let start = { seller: 0n, buyer: 0n, escrow: 0n, fees: 0n };
-const books = () => ({ seller: vora(seller) - start.seller, buyer: vora(buyer) - start.buyer, escrow: devnet.state.chain.balance(ESCROW) - start.escrow, fees: devnet.state.chain.balance(FEES) - start.fees });
-const offersOf = (d: NftRoadDevice) => market().activeOffersOf(id).filter((o) => o.bidder === d.address).length;
+const books = () => pair.books();
+const offersOf = (d: NftRoadDevice) => pair.offersOf(d);
 const mintValues = (over: Partial<VoraNftMintDialogValues> = {}): VoraNftMintDialogValues => ({
   nftId: `mint-${id}`,
   collection: 'cuzdan',
@@ -146,11 +124,10 @@ function walletPath(
       device,
       texts: NFT_ROAD_TEXTS[type],
       arrange: async () => {
-        id = `cuzdan-${++serial}`;
-        market().seedItem(id, seller.address, { collectionId: 'cuzdan' });
-        seed();
-        market().fundSeedEscrow();
-        start = { seller: vora(seller), buyer: vora(buyer), escrow: devnet.state.chain.balance(ESCROW), fees: devnet.state.chain.balance(FEES) };
+        pair.seed('cuzdan', 'cuzdan', () => {
+          id = pair.id;
+          seed();
+        });
         await takeReads(device);
       },
       press: pagePress(device, () => walletPage(device), act, lastWords),
