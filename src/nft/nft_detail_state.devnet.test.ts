@@ -5,8 +5,8 @@ import type { VoraLosslessJson } from '../chain_reads/json_answers';
 import { purchasableNftListing, type VoraNftPolicyState } from '../chain_reads/nft_reads';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraNftDetailState } from './nft_detail_state';
-import { useNftMarketPair } from './nft_market_pair.fixture';
-import { NFT_FAULT_SCENARIOS, pagePress, type NftPath } from './nft_faults.fixture';
+import { marketPath, useNftMarketPair } from './nft_market_pair.fixture';
+import { NFT_FAULT_SCENARIOS, type NftPath } from './nft_faults.fixture';
 import { NFT_ROAD_TEXTS, runNftTx, type VoraNftTxType } from './nft_road';
 import type { NftRoadDevice } from './nft_road.fixture';
 import { plainRules, ScriptedDetailUi } from './nft_studio.fixture';
@@ -80,33 +80,30 @@ function detailPath(
   again: NftPath['again'],
   typed: () => string | null = () => null,
 ): () => NftPath {
-  return () => {
-    const device = viewer();
-    return {
-      device,
-      texts: NFT_ROAD_TEXTS[type],
-      arrange: async () => {
-        pair.seed('studio', 'atolye', () => {
-          id = pair.id;
-          seed();
-        });
+  return () =>
+    marketPath(pair, {
+      device: viewer(),
+      type,
+      prefix: 'studio',
+      collection: 'atolye',
+      seed: (nftId) => {
+        id = nftId;
+        seed();
+      },
+      opened: async () => {
         opened = { item: await client.nftReads.fetchNftItem(id), listings: await client.nftReads.fetchNftListings() };
       },
-      press: pagePress(
-        device,
-        async () => {
-          const ui = new ScriptedDetailUi();
-          ui.typed = typed();
-          return Object.assign(await detailFor(device, ui), { screen: ui });
-        },
-        (state) => act(state, state.screen),
-        (state) => state.screen.lastNotice,
-      ),
+      open: async () => {
+        const ui = new ScriptedDetailUi();
+        ui.typed = typed();
+        return Object.assign(await detailFor(viewer(), ui), { screen: ui });
+      },
+      act: (state) => act(state, state.screen),
+      told: (state) => state.screen.lastNotice,
       ledger,
       bookedOnce,
       again,
-    };
-  };
+    });
 }
 
 const firstOffer = (state: VoraNftDetailState) => state.offerRows[0]!.offer;

@@ -12,6 +12,8 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { pagePress, type NftPath } from './nft_faults.fixture';
+import { NFT_ROAD_TEXTS, type VoraNftTxType } from './nft_road';
 import { NFT_TEST_PHRASES, nftRoadDevice, type NftRoadDevice } from './nft_road.fixture';
 
 export interface NftBooks {
@@ -93,4 +95,37 @@ export function useNftMarketPair(devnet: Devnet, names: readonly [string, string
     offersOf: (d) => devnet.state.nft.activeOffersOf(id).filter((o) => o.bidder === d.address).length,
   };
   return pair;
+}
+
+/** One path of an NFT page on the pair: which device presses which type, on what the chain held. */
+export interface NftMarketPathSpec<P extends { dispose(): void }> {
+  readonly device: NftRoadDevice;
+  readonly type: VoraNftTxType;
+  readonly prefix: string;
+  readonly collection: string;
+  /** Sets the chain up around the fresh NFT `id`. */
+  readonly seed: (id: string) => void;
+  /** Reads what the page opens with, once the chain is set up. */
+  readonly opened: () => Promise<void>;
+  readonly open: () => Promise<P>;
+  readonly act: (page: P) => Promise<unknown>;
+  readonly told: (page: P) => string;
+  readonly ledger: () => unknown;
+  readonly bookedOnce: () => unknown;
+  readonly again: NftPath['again'];
+}
+
+export function marketPath<P extends { dispose(): void }>(pair: NftMarketPair, spec: NftMarketPathSpec<P>): NftPath {
+  return {
+    device: spec.device,
+    texts: NFT_ROAD_TEXTS[spec.type],
+    arrange: async () => {
+      pair.seed(spec.prefix, spec.collection, () => spec.seed(pair.id));
+      await spec.opened();
+    },
+    press: pagePress(spec.device, spec.open, spec.act, spec.told),
+    ledger: spec.ledger,
+    bookedOnce: spec.bookedOnce,
+    again: spec.again,
+  };
 }

@@ -3,10 +3,10 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import type { VoraLosslessJson } from '../chain_reads/json_answers';
 import { localProfile } from '../config/local_profile';
-import { useNftMarketPair } from './nft_market_pair.fixture';
-import { NFT_FAULT_SCENARIOS, pagePress, SUBMIT_ROUTE, type NftPath } from './nft_faults.fixture';
+import { marketPath, useNftMarketPair } from './nft_market_pair.fixture';
+import { NFT_FAULT_SCENARIOS, SUBMIT_ROUTE, type NftPath } from './nft_faults.fixture';
 import { NFT_MINT_DIALOG_TEXTS as MT, runWalletMint, type VoraNftMintDialogValues, type VoraNftMintStepPorts } from './nft_mint_dialog_state';
-import { approveNftMintRun, NFT_ROAD_TEXTS, type VoraNftTxType } from './nft_road';
+import { approveNftMintRun, type VoraNftTxType } from './nft_road';
 import { fillTemplate, type NftRoadDevice } from './nft_road.fixture';
 import { nftDetailModel, VoraNftWalletActions } from './nft_wallet_actions';
 import { VoraNftWalletDialogs } from './nft_wallet_dialogs';
@@ -118,24 +118,24 @@ function walletPath(
   bookedOnce: () => unknown,
   again: NftPath['again'],
 ): () => NftPath {
-  return () => {
-    const device = viewer();
-    return {
-      device,
-      texts: NFT_ROAD_TEXTS[type],
-      arrange: async () => {
-        pair.seed('cuzdan', 'cuzdan', () => {
-          id = pair.id;
-          seed();
-        });
-        await takeReads(device);
+  return () =>
+    marketPath(pair, {
+      device: viewer(),
+      type,
+      prefix: 'cuzdan',
+      collection: 'cuzdan',
+      seed: (nftId) => {
+        id = nftId;
+        seed();
       },
-      press: pagePress(device, () => walletPage(device), act, lastWords),
+      opened: () => takeReads(viewer()),
+      open: () => walletPage(viewer()),
+      act,
+      told: lastWords,
       ledger,
       bookedOnce,
       again,
-    };
-  };
+    });
 }
 
 const offerOf = (p: WalletPage) => p.page.offers.find((o) => o['nft_id'] === id)!;
