@@ -98,7 +98,7 @@ export function useNftMarketPair(devnet: Devnet, names: readonly [string, string
 }
 
 /** One path of an NFT page on the pair: which device presses which type, on what the chain held. */
-export interface NftMarketPathSpec<P extends { dispose(): void }> {
+export interface NftMarketPathPlan<P extends { dispose(): void }> {
   readonly device: NftRoadDevice;
   readonly type: VoraNftTxType;
   readonly prefix: string;
@@ -115,17 +115,17 @@ export interface NftMarketPathSpec<P extends { dispose(): void }> {
   readonly again: NftPath['again'];
 }
 
-export function marketPath<P extends { dispose(): void }>(pair: NftMarketPair, spec: NftMarketPathSpec<P>): NftPath {
+export function marketPath<P extends { dispose(): void }>(pair: NftMarketPair, plan: NftMarketPathPlan<P>): NftPath {
   return {
-    device: spec.device,
-    texts: NFT_ROAD_TEXTS[spec.type],
+    device: plan.device,
+    texts: NFT_ROAD_TEXTS[plan.type],
     arrange: async () => {
-      pair.seed(spec.prefix, spec.collection, () => spec.seed(pair.id));
-      await spec.opened();
+      pair.seed(plan.prefix, plan.collection, () => plan.seed(pair.id));
+      await plan.opened();
     },
-    press: pagePress(spec.device, spec.open, spec.act, spec.told),
-    ledger: spec.ledger,
-    bookedOnce: spec.bookedOnce,
-    again: spec.again,
+    press: pagePress(plan.device, plan.open, plan.act, plan.told),
+    ledger: plan.ledger,
+    bookedOnce: plan.bookedOnce,
+    again: plan.again,
   };
 }
