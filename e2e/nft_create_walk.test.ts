@@ -6,6 +6,7 @@ import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
+import { approveOnRoad } from './road_approval';
 import { textNow } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
 
@@ -71,11 +72,15 @@ describe('the create page from the studio', () => {
     await page.screenshot({ path: 'dist-e2e/screenshots/nft_create_walk_confirm.png' });
     const before = devnet.state.chain.transactions.length;
     await page.getByTestId('mnft-mint-confirm-btn').click();
+    // each transaction is approved naming what it signs before it is signed: the collection, then the NFT
+    const personal = `single-${address.slice(5, 13)}`;
+    await approveOnRoad(page, devnet, address, ['NFT koleksiyonu oluşturma', `Koleksiyon kimliği: ${personal}`, 'Koleksiyon adı: Kişisel NFTler']);
+    await page.screenshot({ path: 'dist-e2e/screenshots/nft_create_walk_mint_approval.png' });
+    await approveOnRoad(page, devnet, address, ['NFT üretimi', 'NFT kimliği: i-ek-bah-esi-', `Koleksiyon: ${personal}`, 'Metadata: {', 'Zincir işlem ücreti: 0 VORA']);
     await summary(page).toBe('Sonuç: 1 başarılı, 0 başarısız, 0 başlatılmadı');
     await page.screenshot({ path: 'dist-e2e/screenshots/nft_create_walk_single.png', fullPage: true });
 
     expect(devnet.state.chain.transactions.slice(before).map((t) => t.txType)).toEqual(['NFT_COLLECTION_CREATE', 'NFT_MINT']);
-    const personal = `single-${address.slice(5, 13)}`;
     expect(devnet.state.nft.collection(personal)?.creator).toBe(address);
     const [minted] = devnet.state.nft.itemsOwnedBy(address);
     expect(minted!.nftId).toMatch(/^i-ek-bah-esi-[a-z2-7]{8}-[0-9a-z]+$/);
@@ -94,12 +99,16 @@ describe('the create page from the studio', () => {
     await page.getByTestId('mcol-name-field').fill('Seri Kediler');
     await page.getByTestId('mcol-symbol-field').fill('sk');
     await page.getByTestId('mcol-create-confirm-btn').click();
+    await approveOnRoad(page, devnet, address, ['NFT koleksiyonu oluşturma', 'Koleksiyon adı: Seri Kediler', 'Sembol: SK']);
     await page.getByTestId('mnft-collection-dropdown').waitFor({ timeout: 30_000 });
     await pick(page, pngBytes(10, 120, 220));
     await page.getByTestId('mnft-name-field').fill('Kedi');
     const before = devnet.state.chain.transactions.length;
     await page.getByTestId('mnft-mint-btn').click();
     await page.getByTestId('mnft-mint-confirm-btn').click();
+    // one approval for the one transaction, naming every NFT of the batch
+    const approval = await approveOnRoad(page, devnet, address, ['Toplu NFT üretimi (tek işlem)', 'Toplu üretim kimliği: batch-kedi-', "NFT'ler ve metadata: ["]);
+    expect(approval.match(/"nft_id":"kedi-[a-z2-7]{8}-[0-9a-z]+-[123]"/g)).toHaveLength(3);
     await summary(page).toBe('Sonuç: 3 başarılı, 0 başarısız, 0 başlatılmadı');
     expect(devnet.state.chain.transactions.slice(before).map((t) => t.txType)).toEqual(['NFT_BATCH_MINT']);
     const items = devnet.state.nft.itemsOwnedBy(address);

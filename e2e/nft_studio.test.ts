@@ -7,6 +7,7 @@ import type { Devnet } from '../devnet/server';
 import { VoraNativeQrMatrixDecoder } from '../src/qr/qr_matrix_decoder';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
+import { approveOnRoad } from './road_approval';
 import { textNow } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
 
@@ -143,7 +144,20 @@ describe('the NFT studio', () => {
     await seller.page.getByTestId('mnft-owned-card-sale-1').click();
     await seller.page.getByTestId('mnft-list-btn').click();
     await seller.page.getByTestId('mnft-list-price-field').fill('1,5');
-    expect(await snackAfter(seller.page, () => seller.page.getByTestId('mnft-input-confirm-btn').click(), /NFT/)).toBe('NFT satışa çıkarıldı.');
+    await seller.page.getByTestId('mnft-input-confirm-btn').click();
+    // the review of what was typed, then the approval naming every signed field, before anything is signed
+    const review = seller.page.getByTestId('mnft-review-sheet');
+    expect(await textNow(review)).toContain('1.50000000');
+    await shot(seller.page, 'list_review');
+    const listed = await snackAfter(
+      seller.page,
+      async () => {
+        await seller.page.getByTestId('mnft-review-confirm-btn').click();
+        await approveOnRoad(seller.page, devnet, seller.address, ['NFT satışa çıkarma', 'NFT kimliği: sale-1', 'Fiyat (atomik, 10^-8 VORA): 150000000', 'Ödeme birimi: VORA', 'Zincir işlem ücreti: 0 VORA', 'Ağ: ']);
+      },
+      /NFT/,
+    );
+    expect(listed).toMatch(/^NFT satışa çıkarıldı\. Zincirde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/);
     await seller.page.getByTestId('mnft-delist-btn').waitFor();
     await shot(seller.page, 'listed');
     await seller.page.getByTestId('mnft-detail-back-btn').click();
@@ -155,7 +169,15 @@ describe('the NFT studio', () => {
     const sellerBefore = balance(seller.address);
     await buyer.page.getByTestId('mnft-buy-btn').click();
     await buyer.page.getByTestId('mnft-buy-sheet').getByText('2.50%').waitFor();
-    expect(await snackAfter(buyer.page, () => buyer.page.getByTestId('mnft-buy-confirm-btn').click(), /NFT/)).toBe('NFT satın alındı.');
+    const bought = await snackAfter(
+      buyer.page,
+      async () => {
+        await buyer.page.getByTestId('mnft-buy-confirm-btn').click();
+        await approveOnRoad(buyer.page, devnet, buyer.address, ['NFT satın alma', 'NFT kimliği: sale-1', 'Ödenecek fiyat (atomik, 10^-8 VORA): 150000000', 'Satış komisyonu: 250 bps']);
+      },
+      /NFT/,
+    );
+    expect(bought).toMatch(/^NFT satın alındı\. Zincirde kesinleşti/);
     expect(devnet.state.nft.items.get('sale-1')!.owner).toBe(buyer.address);
     expect(balance(seller.address) - sellerBefore).toBe(146_250_000n);
 
@@ -170,7 +192,15 @@ describe('the NFT studio', () => {
     await buyer.page.getByTestId('mnft-market-card-offer-1').click();
     await buyer.page.getByTestId('mnft-offer-btn').click();
     await buyer.page.getByTestId('mnft-offer-price-field').fill('0.5');
-    expect(await snackAfter(buyer.page, () => buyer.page.getByTestId('mnft-input-confirm-btn').click(), /Teklif/)).toBe('Teklif verildi; tutar teklif emanetinde kilitlendi.');
+    const offered = await snackAfter(
+      buyer.page,
+      async () => {
+        await buyer.page.getByTestId('mnft-input-confirm-btn').click();
+        await approveOnRoad(buyer.page, devnet, buyer.address, ['NFT teklifi', 'NFT kimliği: offer-1', 'Teklif tutarı (atomik, 10^-8 VORA): 50000000']);
+      },
+      /Teklif/,
+    );
+    expect(offered).toMatch(/^Teklif verildi; tutar teklif emanetinde kilitlendi\. Zincirde kesinleşti/);
     const offerId = devnet.state.nft.offers.at(-1)!.offerId;
     await buyer.page.getByTestId(`mnft-offer-cancel-${offerId}`).waitFor();
 
@@ -181,9 +211,44 @@ describe('the NFT studio', () => {
     expect(await textNow(seller.page.getByTestId('mnft-offer-accept-net'))).toContain('0.48750000 VORA');
     await shot(seller.page, 'accept');
     const beforeAccept = balance(seller.address);
-    expect(await snackAfter(seller.page, () => seller.page.getByTestId('mnft-offer-accept-confirm-btn').click(), /Teklif/)).toBe('Teklif kabul edildi; NFT alıcıya geçti.');
+    const accepted = await snackAfter(
+      seller.page,
+      async () => {
+        await seller.page.getByTestId('mnft-offer-accept-confirm-btn').click();
+        await approveOnRoad(seller.page, devnet, seller.address, ['NFT teklifini kabul etme', `Teklif kimliği: ${offerId}`, 'Teklif tutarı (atomik, 10^-8 VORA): 50000000']);
+      },
+      /Teklif/,
+    );
+    expect(accepted).toMatch(/^Teklif kabul edildi; NFT alıcıya geçti\. Zincirde kesinleşti/);
     expect(devnet.state.nft.items.get('offer-1')!.owner).toBe(buyer.address);
     expect(balance(seller.address) - beforeAccept).toBe(48_750_000n);
+  });
+
+  it('sends an NFT only after the review and the approval naming the NFT and the recipient', async () => {
+    const owner = await collector();
+    const friend = await collector();
+    devnet.state.nft.seedItem('send-1', owner.address, { collectionId: 'send-col' });
+    await openStudio(owner.page);
+    const page = owner.page;
+    await page.getByTestId('mnft-tab-mine').click();
+    await page.getByTestId('mnft-owned-card-send-1').click();
+    await page.getByTestId('mnft-send-btn').click();
+    await page.getByTestId('mnft-send-recipient-field').fill(friend.address);
+    await page.getByTestId('mnft-input-confirm-btn').click();
+    expect(await textNow(page.getByTestId('mnft-review-sheet'))).toContain(friend.address);
+    // the review alone signs nothing
+    expect(devnet.state.nft.items.get('send-1')!.owner).toBe(owner.address);
+    const sent = await snackAfter(
+      page,
+      async () => {
+        await page.getByTestId('mnft-review-confirm-btn').click();
+        await shot(page, 'send_approval');
+        await approveOnRoad(page, devnet, owner.address, ['NFT gönderimi', 'NFT kimliği: send-1', `Alıcı: ${friend.address}`, 'Zincir işlem ücreti: 0 VORA', 'Ağ: ']);
+      },
+      /NFT/,
+    );
+    expect(sent).toMatch(/^NFT gönderildi\. Zincirde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/);
+    expect(devnet.state.nft.items.get('send-1')!.owner).toBe(friend.address);
   });
 
   it('creates a collection with a stored cover', async () => {
@@ -198,7 +263,15 @@ describe('the NFT studio', () => {
     await page.getByTestId('mcol-name-field').fill('Yeşil Bahçe');
     await page.getByTestId('mcol-symbol-field').fill('yb');
     await shot(page, 'collection_sheet');
-    expect(await snackAfter(page, () => page.getByTestId('mcol-create-confirm-btn').click(), /Koleksiyon/)).toBe('Koleksiyon zincirde oluşturuldu.');
+    const made = await snackAfter(
+      page,
+      async () => {
+        await page.getByTestId('mcol-create-confirm-btn').click();
+        await approveOnRoad(page, devnet, a.address, ['NFT koleksiyonu oluşturma', 'Koleksiyon adı: Yeşil Bahçe', 'Sembol: YB']);
+      },
+      /Koleksiyon/,
+    );
+    expect(made).toMatch(/^Koleksiyon oluşturuldu\. Zincirde kesinleşti/);
     await page.getByTestId('mnft-tab-view-collections').waitFor({ timeout: 30_000 });
     const created = devnet.state.nft.collections.find((c) => c.name === 'Yeşil Bahçe')!;
     expect(created.symbol).toBe('YB');

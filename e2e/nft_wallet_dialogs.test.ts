@@ -6,6 +6,7 @@ import { NFT_OFFER_ESCROW_ACCOUNT as ESCROW } from '../devnet/nft_market';
 import type { Devnet } from '../devnet/server';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
+import { approveOnRoad } from './road_approval';
 import { textNow } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
 
@@ -58,21 +59,22 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/scr
 const snack = (page: Page) => expect.poll(() => textNow(page.getByTestId('nft-wallet-snack')), { timeout: 60_000 });
 const inputValue = (page: Page, testId: string) => page.getByTestId(testId).inputValue();
 
-async function createCollection(page: Page, id: string): Promise<void> {
+async function createCollection(page: Page, address: string, id: string): Promise<void> {
   await page.getByTestId('nft-hero-create-collection-btn').click();
   await page.getByTestId('nft-col-id-field').fill(id);
   await page.getByTestId('nft-col-name-field').fill('Kediler');
   await page.getByTestId('nft-col-symbol-field').fill('KEDI');
   await page.getByTestId('nft-col-max-supply-field').fill('100');
   await page.getByTestId('nft-col-create-confirm-btn').click();
-  await snack(page).toMatch(/^NFT_COLLECTION_CREATE kesinleşti · TX: [0-9a-f]{64}$/);
+  await approveOnRoad(page, devnet, address, ['NFT koleksiyonu oluşturma', `Koleksiyon kimliği: ${id}`, 'Sembol: KEDI', 'Maksimum arz: 100']);
+  await snack(page).toMatch(/^Koleksiyon oluşturuldu\. Zincirde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/);
 }
 
 describe('the NFT wallet dialogs in Chromium', () => {
   it('creates a collection, then mints into it from a gallery pick that is stored and previewed first', async () => {
     const { page, address } = await person();
     const collection = `kediler-${++serial}`;
-    await createCollection(page, collection);
+    await createCollection(page, address, collection);
     expect(devnet.state.nft.collection(collection)).toMatchObject({ creator: address });
 
     await page.getByTestId('nft-hero-create-btn').click();
@@ -92,7 +94,10 @@ describe('the NFT wallet dialogs in Chromium', () => {
     await page.getByLabel('NFT Adı').fill('Mavi Kedi');
     await shot(page, 'mint_dialog');
     await page.getByRole('button', { name: 'İmzala ve Üret' }).click();
-    await snack(page).toMatch(/^NFT_MINT kesinleşti · TX: [0-9a-f]{64}$/);
+    // the approval names the id, the collection and the metadata signed, before anything is signed
+    const approval = await approveOnRoad(page, devnet, address, ['NFT üretimi', `NFT kimliği: ${id}`, `Koleksiyon: ${collection}`, 'Metadata: {', `"image":"${uri}"`, 'Zincir işlem ücreti: 0 VORA']);
+    expect(approval).toMatch(/"metadata_sha256":"[0-9a-f]{64}"/);
+    await snack(page).toMatch(/^NFT üretildi\. Zincirde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/);
     expect(devnet.state.nft.items.get(id)).toMatchObject({ owner: address, collectionId: collection, metadata: { name: 'Mavi Kedi', media_source: 'gallery', image: uri, image_mime: 'image/png' } });
     await page.getByTestId(`nft-owned-card-${id}`).waitFor({ timeout: 20_000 });
 
@@ -152,7 +157,8 @@ describe('the NFT wallet dialogs in Chromium', () => {
     await buyer.page.getByTestId(`nft-offer-btn-${id}`).click();
     await buyer.page.getByTestId('nft-offer-price-field').fill('0,75');
     await buyer.page.getByTestId('nft-offer-confirm-btn').click();
-    await snack(buyer.page).toMatch(/^NFT_OFFER_CREATE kesinleşti · TX: [0-9a-f]{64}$/);
+    await approveOnRoad(buyer.page, devnet, buyer.address, ['NFT teklifi', `NFT kimliği: ${id}`, 'Teklif tutarı (atomik, 10^-8 VORA): 75000000']);
+    await snack(buyer.page).toMatch(/^Teklif verildi; tutar teklif emanetinde kilitlendi\. Zincirde kesinleşti/);
     expect(chain.balance(ESCROW) - escrowBefore).toBe((3n * COIN) / 4n);
   });
 

@@ -4,6 +4,7 @@ import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
+import { approveOnRoad } from './road_approval';
 
 // The NFT wallet page of the built app (dist/) against the devnet in Chromium at 1400 wide: the
 // home's NFT destination on the rail, two signed-in accounts, the policy banner, a listing, a
@@ -83,7 +84,10 @@ describe('the NFT wallet page in Chromium', () => {
     await seller.page.getByLabel('Fiyat (VORA · en fazla 8 ondalık)').fill('1,5');
     await shot(seller.page, 'nft-wallet-list-dialog');
     await seller.page.getByTestId('nft-list-confirm-btn').click();
-    await expect.poll(() => snack(seller.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT_LIST kesinleşti · TX: [0-9a-f]{64}$/);
+    // the review of the price typed, then the approval naming every signed field, before anything is signed
+    await seller.page.getByTestId('nft-list-review-confirm-btn').click();
+    await approveOnRoad(seller.page, devnet, seller.address, ['NFT satışa çıkarma', `NFT kimliği: ${ids[0]}`, 'Fiyat (atomik, 10^-8 VORA): 150000000', 'Ödeme birimi: VORA', 'Zincir işlem ücreti: 0 VORA', 'Ağ: ']);
+    await expect.poll(() => snack(seller.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT satışa çıkarıldı\. Zincirde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/);
     await seller.page.getByTestId(`nft-owned-card-${ids[0]}`).getByText('Satışta').waitFor();
     expect(devnet.state.nft.listingOf(ids[0]!)).toMatchObject({ price: 150_000_000n });
 
@@ -97,7 +101,8 @@ describe('the NFT wallet page in Chromium', () => {
     // a burn: gone from the owned tab
     await seller.page.getByTestId(`nft-burn-btn-${ids[1]}`).click();
     await seller.page.getByTestId('nft-burn-confirm-btn').click();
-    await expect.poll(() => snack(seller.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT_BURN kesinleşti/);
+    await approveOnRoad(seller.page, devnet, seller.address, ['NFT yakma (geri alınamaz)', `NFT kimliği: ${ids[1]}`]);
+    await expect.poll(() => snack(seller.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT yakıldı\. Zincirde kesinleşti/);
     await seller.page.getByTestId(`nft-owned-card-${ids[1]}`).waitFor({ state: 'detached' });
 
     // a record without owner, with an offer: "-" and no acceptance
@@ -120,7 +125,9 @@ describe('the NFT wallet page in Chromium', () => {
     await seller.page.getByTestId(`nft-list-btn-${id}`).click();
     await seller.page.getByLabel('Fiyat (VORA · en fazla 8 ondalık)').fill('2');
     await seller.page.getByTestId('nft-list-confirm-btn').click();
-    await expect.poll(() => snack(seller.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT_LIST kesinleşti/);
+    await seller.page.getByTestId('nft-list-review-confirm-btn').click();
+    await approveOnRoad(seller.page, devnet, seller.address, ['NFT satışa çıkarma', 'Fiyat (atomik, 10^-8 VORA): 200000000']);
+    await expect.poll(() => snack(seller.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT satışa çıkarıldı/);
 
     await openNftWallet(buyer.page);
     await buyer.page.getByTestId('nft-tab-market').click();
@@ -130,7 +137,8 @@ describe('the NFT wallet page in Chromium', () => {
     const chain = devnet.state.chain;
     const before = [chain.balance(buyer.address), chain.balance(seller.address)];
     await buyer.page.getByTestId('nft-buy-confirm-btn').click();
-    await expect.poll(() => snack(buyer.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT_BUY kesinleşti · TX: [0-9a-f]{64}$/);
+    await approveOnRoad(buyer.page, devnet, buyer.address, ['NFT satın alma', `NFT kimliği: ${id}`, 'Ödenecek fiyat (atomik, 10^-8 VORA): 200000000', 'Satış komisyonu: 250 bps']);
+    await expect.poll(() => snack(buyer.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT satın alındı\. Zincirde kesinleşti \(Tx: [0-9a-f]{64}\)\.$/);
     // 2 VORA from the buyer, the seller gets it less the 250 bps commission
     expect([chain.balance(buyer.address) - before[0]!, chain.balance(seller.address) - before[1]!]).toEqual([-2n * COIN, 2n * COIN - (2n * COIN * 250n) / 10_000n]);
     await buyer.page.getByTestId('nft-tab-owned').click();
@@ -142,6 +150,17 @@ describe('the NFT wallet page in Chromium', () => {
     await buyer.page.getByTestId('nft-transfer-confirm-btn').click();
     await expect.poll(() => snack(buyer.page).textContent()).toBe('Geçersiz alıcı adresi.');
     await buyer.page.getByTestId(`nft-owned-card-${id}`).waitFor();
+    // a send to the seller: the review names the recipient, then the approval, before anything is signed
+    await buyer.page.getByTestId(`nft-send-btn-${id}`).click();
+    await buyer.page.getByTestId('nft-transfer-recipient-field').fill(seller.address);
+    await buyer.page.getByTestId('nft-transfer-confirm-btn').click();
+    await buyer.page.getByRole('dialog').getByText(seller.address, { exact: false }).waitFor();
+    expect(devnet.state.nft.items.get(id)!.owner).toBe(buyer.address);
+    await buyer.page.getByTestId('nft-transfer-review-confirm-btn').click();
+    await shot(buyer.page, 'nft-wallet-send-approval');
+    await approveOnRoad(buyer.page, devnet, buyer.address, ['NFT gönderimi', `NFT kimliği: ${id}`, `Alıcı: ${seller.address}`, 'Zincir işlem ücreti: 0 VORA', 'Ağ: ']);
+    await expect.poll(() => snack(buyer.page).textContent(), { timeout: 60_000 }).toMatch(/^NFT gönderildi\. Zincirde kesinleşti/);
+    expect(devnet.state.nft.items.get(id)!.owner).toBe(seller.address);
     await shot(buyer.page, 'nft-wallet-hero');
   });
 

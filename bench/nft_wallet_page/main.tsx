@@ -59,18 +59,7 @@ function portsOf(nfts: VoraLosslessJson[], media: VoraMediaStoreClient): VoraNft
   );
   page.ownedNfts = nfts;
   const refused = () => Promise.reject(new Error('NOT_IN_BENCH'));
-  const road = new VoraNftSignedTxRoad(page, {
-    isBalanceStale: () => true,
-    idempotency: { resolveOrCreateKey: refused, markSettledAndClear: refused },
-    keyStore: { deriveMatchingExistingSigningKeyPair: refused },
-    unlockedVaultKeyPair: () => Promise.resolve(null),
-    chain: { fetchCanonicalNextNonce: refused, submitSignedCanonicalFinancialTxViaRelay: refused },
-    relayBases: () => ({ activeBaseUrl: null, candidateBaseUrls: [] }),
-    sessionGuard: () => {
-      throw new Error('NOT_IN_BENCH');
-    },
-    clock: webClock,
-  });
+  const road = new VoraNftSignedTxRoad(page, { isBalanceStale: () => true, road: { run: refused, reconcilePending: refused }, format: (t) => t });
   return { page, road, media, onNotice: () => () => undefined, copyText: null, openTrustApprovals: () => undefined, readListings: () => Promise.resolve(null), receiveAddress: () => '' };
 }
 

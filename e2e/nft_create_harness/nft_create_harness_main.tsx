@@ -3,10 +3,10 @@
 // devnet's media store with the session the test put in the address's hash; picks go through the
 // web file dialog and camera; the chain side is a stand-in that records what it was asked to sign
 // and calls every transaction final, on window as `createHarness`.
+import { pressPayload } from '../../src/signed_road/signed_road';
 import { createRoot } from 'react-dom/client';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { VoraPrivateTestnetConnectivity } from '../../src/chain/vora_private_testnet_connectivity';
-import { VoraTxResult } from '../../src/chain/vora_canonical_tx_submitter';
 import type { JsonObject } from '../../src/chain_reads/json_answers';
 import { localProfile } from '../../src/config/local_profile';
 import { setActiveProfile } from '../../src/config/profile';
@@ -58,17 +58,20 @@ async function main(): Promise<void> {
   const state = openNftCreateState(
     { collections: [], existingNftIds: new Set(), batch: false },
     {
-      submitter: {
-        submit: async (_intent, payload, txType) => {
-          record.submitted.push({ txType, payload });
-          return VoraTxResult.finalized((++tx).toString(16).padStart(64, '0'));
+      // the harness's road books every press final at once; the built app's road is the home's
+      road: {
+        road: {
+          run: async (press) => {
+            record.submitted.push({ txType: press.txType, payload: pressPayload(press) });
+            return { kind: 'final', txId: (++tx).toString(16).padStart(64, '0'), height: tx, answer: {} };
+          },
+          reconcilePending: async () => [],
         },
-        signerAddress: async () => `vora1${'c0ffee00'}${'1'.repeat(32)}`,
+        format: (template, values) => template.replace(/\{(\d+)\}/g, (m, i: string) => values[Number(i)] ?? m),
       },
+      signerAddress: async () => `vora1${'c0ffee00'}${'1'.repeat(32)}`,
       rpc: {
-        nftReads: { fetchNftCollection: async () => null, fetchNftCollections: async () => null, fetchNftItem: async () => null, fetchNftsByOwner: async () => null } as never,
-        fetchTxStatus: async () => null,
-        reconcilePendingTx: async () => ({ ok: false }),
+        nftReads: { fetchNftCollection: async () => null, fetchNftCollections: async () => null, fetchNftItem: async () => null } as never,
       },
       media,
       sources,

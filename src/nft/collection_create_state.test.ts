@@ -1,17 +1,17 @@
+import { pressPayload } from '../signed_road/signed_road';
 import { describe, expect, it } from 'vitest';
-import { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
 import { checkedCollectionInput, collectionIdOf, parseIntegerLiteral, VoraCollectionCreateState, type VoraStoredCover } from './collection_create_state';
 import { VoraMediaException } from './media_store_client';
-import { RecordingSubmitter } from './nft_studio.fixture';
+import { pendingOutcome, RecordingRoad, refusedOutcome } from './nft_studio.fixture';
 
 const NOW = 1_767_000_000_500;
 const CID_A = `bafkrei${'a'.repeat(52)}`;
 const CID_B = `bafkrei${'b'.repeat(52)}`;
 
 function sheet(uploads: (VoraStoredCover | Error)[] = [], picks: (Uint8Array | null)[] = []) {
-  const submitter = new RecordingSubmitter();
+  const submitter = new RecordingRoad();
   const state = new VoraCollectionCreateState({
-    submitter,
+    road: submitter,
     media: {
       upload: () => {
         const next = uploads.shift();
@@ -60,7 +60,7 @@ describe('the collection input', () => {
     state.edit('name', 'Kediler');
     state.edit('symbol', 'K');
     expect(await state.create()).toBeNull();
-    expect([state.error?.text, submitter.calls]).toEqual(['Geçerli ad, sembol (2-12 harf/rakam) ve 1-1.000.000 arası arz girin.', []]);
+    expect([state.error?.text, submitter.presses]).toEqual(['Geçerli ad, sembol (2-12 harf/rakam) ve 1-1.000.000 arası arz girin.', []]);
   });
 });
 
@@ -81,17 +81,16 @@ describe('the collection id and payload', () => {
     state.edit('symbol', 'ked');
     const created = await state.create();
     const id = collectionIdOf('KED', NOW);
-    expect(submitter.calls[0]!.intentKey).toBe(`collection|${id}`);
-    expect(submitter.calls[0]!.txType).toBe('NFT_COLLECTION_CREATE');
-    expect(Object.entries(submitter.calls[0]!.payload)).toEqual([
+    expect([submitter.presses[0]!.scope, submitter.presses[0]!.txType]).toEqual(['nft_nft_collection_create', 'NFT_COLLECTION_CREATE']);
+    expect(Object.entries(submitter.presses[0]!.payload)).toEqual([
       ['collection_id', id], ['name', 'Kediler'], ['symbol', 'KED'], ['max_supply', 1000], ['open_mint', false], ['payment_asset', 'VORA'], ['metadata', metadata],
     ]);
-    expect(created).toEqual({ collection_id: id, name: 'Kediler', symbol: 'KED', max_supply: 1000, minted_count: 0, open_mint: false, pending: false });
+    expect(created).toMatchObject({ collection_id: id, name: 'Kediler', symbol: 'KED', max_supply: 1000, minted_count: 0, open_mint: false, pending: false });
   });
 
   it.each([
-    ['pending', VoraTxResult.pending('t'), { pending: true }, null],
-    ['rejected', VoraTxResult.rejected('ACTIVE_SESSION_REQUIRED_FAIL_CLOSED'), null, { text: 'İşlem reddedildi', detail: 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED' }],
+    ['pending', pendingOutcome('t'), { pending: true }, null],
+    ['refused', refusedOutcome('ACTIVE_SESSION_REQUIRED_FAIL_CLOSED'), null, { text: 'Koleksiyon oluşturma reddedildi ({1}); hiçbir şey hareket etmedi.', values: ['-', 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED', ''] }],
   ])('a %s submission', async (_name, result, created, error) => {
     const { state, submitter } = sheet();
     submitter.answers.push(result);
@@ -101,6 +100,21 @@ describe('the collection id and payload', () => {
     expect(value === null ? null : { pending: value.pending }).toEqual(created);
     expect([state.error, state.busy, state.name]).toEqual([error, false, 'Kediler']);
   });
+});
+
+it('presses the same collection id again after a lost answer, and a new one after a refusal', async () => {
+  let now = NOW;
+  const submitter = new RecordingRoad();
+  const state = new VoraCollectionCreateState({ road: submitter, media: { upload: () => Promise.reject(new Error('none')) }, pickImage: () => Promise.resolve(null), clock: { nowMs: () => now } });
+  state.edit('name', 'Kediler');
+  state.edit('symbol', 'KED');
+  submitter.answers.push(pendingOutcome('t'), refusedOutcome('NFT_COLLECTION_INVALID'));
+  for (let i = 0; i < 3; i++) {
+    await state.create();
+    now += 60_000;
+  }
+  const ids = submitter.presses.map((p) => pressPayload(p)['collection_id']);
+  expect([ids[0] === ids[1], ids[1] === ids[2]]).toEqual([true, false]);
 });
 
 describe('the cover', () => {
@@ -118,7 +132,7 @@ describe('the cover', () => {
     state.edit('name', 'Kediler');
     state.edit('symbol', 'KED');
     await state.create();
-    expect(submitter.calls[0]!.payload['metadata']).toEqual({ name: 'Kediler', symbol: 'KED' });
+    expect(pressPayload(submitter.presses[0]!)['metadata']).toEqual({ name: 'Kediler', symbol: 'KED' });
   });
 
   it.each([

@@ -1,15 +1,16 @@
 /**
  * The engine of the collection create sheet: name, symbol and maximum supply with their checks,
  * an optional cover picked and stored in the media store, and the "NFT_COLLECTION_CREATE"
- * payload submitted through the studio's submitter. A new pick forgets the stored cover until
- * its own upload has succeeded, so a collection is never created with a picture the user replaced.
+ * payload pressed on the home's signed road. A new pick forgets the stored cover until its own
+ * upload has succeeded, so a collection is never created with a picture the user replaced. The
+ * collection id is planned once per sheet, so a press again after a lost answer is the same intent.
  */
 import type { JsonObject } from '../chain_reads/json_answers';
 import type { ClockPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import type { VoraNftStudioCode } from './errors';
 import { VoraMediaException } from './media_store_client';
-import type { VoraNftSubmitter } from './nft_detail_state';
+import { runNftTx, type VoraNftOutcomeNotice, type VoraNftRoadPorts } from './nft_road';
 
 /** The stored cover as the media store answers it. */
 export interface VoraStoredCover {
@@ -18,7 +19,7 @@ export interface VoraStoredCover {
 }
 
 export interface VoraCollectionCreatePorts {
-  readonly submitter: VoraNftSubmitter;
+  readonly road: VoraNftRoadPorts;
   readonly media: { upload(bytes: Uint8Array): Promise<VoraStoredCover> };
   /** A picture from the gallery, or null when the user cancelled. */
   readonly pickImage: () => Promise<{ readonly bytes: Uint8Array } | null>;
@@ -33,15 +34,14 @@ export interface VoraCreatedCollection {
   readonly max_supply: number;
   readonly minted_count: 0;
   readonly open_mint: false;
-  /** Whether the chain has not yet confirmed it (the snack bar's text differs). */
+  /** Whether the chain has not yet confirmed it. */
   readonly pending: boolean;
+  /** The outcome's words, for the snack bar. */
+  readonly notice: VoraNftOutcomeNotice;
 }
 
 export const COLLECTION_TEXTS = Object.freeze({
   invalid: 'Geçerli ad, sembol (2-12 harf/rakam) ve 1-1.000.000 arası arz girin.',
-  rejected: 'İşlem reddedildi',
-  pending: 'Koleksiyon gönderildi, blok onayı bekleniyor.',
-  created: 'Koleksiyon zincirde oluşturuldu.',
   coverOptional: 'Kapak görseli (isteğe bağlı)',
   coverStored: 'Kapak saklandı',
 });
@@ -94,7 +94,9 @@ export class VoraCollectionCreateState extends Notifier {
   private coverValue: VoraStoredCover | null = null;
   private coverBytesValue: Uint8Array | null = null;
   private busyValue = false;
-  private errorValue: { readonly text: string; readonly detail?: string } | null = null;
+  private errorValue: { readonly text: string; readonly values?: readonly string[]; readonly detail?: string } | null = null;
+  /** The id of this sheet's collection, planned at the first press for its symbol. */
+  private planned: { readonly symbol: string; readonly id: string } | null = null;
   private gone = false;
 
   constructor(private readonly ports: VoraCollectionCreatePorts) {
@@ -111,7 +113,7 @@ export class VoraCollectionCreateState extends Notifier {
     return this.busyValue;
   }
   /** The text above the button: a source text, or a code (`text` empty) shown as it is. */
-  get error(): { readonly text: string; readonly detail?: string } | null {
+  get error(): { readonly text: string; readonly values?: readonly string[]; readonly detail?: string } | null {
     return this.errorValue;
   }
   /** The cover's status: the stored id's first 14 characters, or null while none is stored. */
@@ -161,18 +163,20 @@ export class VoraCollectionCreateState extends Notifier {
       this.notifyListeners();
       return null;
     }
-    const collectionId = collectionIdOf(input.symbol, this.ports.clock.nowMs());
+    if (this.planned?.symbol !== input.symbol) this.planned = { symbol: input.symbol, id: collectionIdOf(input.symbol, this.ports.clock.nowMs()) };
+    const collectionId = this.planned.id;
     const payload = collectionCreatePayload(collectionId, input.name, input.symbol, input.maxSupply, this.coverValue?.ipfsUri ?? null);
     this.busyValue = true;
     this.errorValue = null;
     this.notifyListeners();
-    const result = await this.ports.submitter.submit(`collection|${collectionId}`, payload, 'NFT_COLLECTION_CREATE');
+    const result = await runNftTx(this.ports.road, 'NFT_COLLECTION_CREATE', payload);
     if (this.gone) return null;
     this.busyValue = false;
-    const accepted = result.ok || result.ambiguous;
-    if (!accepted) this.errorValue = { text: COLLECTION_TEXTS.rejected, detail: result.errorCode };
+    if (!result.taken) this.errorValue = result.notice;
+    // a refusal ends the intent: the next press plans a new id
+    if (!result.taken) this.planned = null;
     this.notifyListeners();
-    if (!accepted) return null;
+    if (!result.taken) return null;
     return {
       collection_id: collectionId,
       name: input.name,
@@ -180,7 +184,8 @@ export class VoraCollectionCreateState extends Notifier {
       max_supply: input.maxSupply,
       minted_count: 0,
       open_mint: false,
-      pending: result.pendingMempool || result.ambiguous,
+      pending: !result.final,
+      notice: result.notice,
     };
   }
 }

@@ -17,6 +17,9 @@ import type {
   VoraCreateStoredMedia,
 } from './nft_create_state';
 import type { VoraMintNotice, VoraMintPlan, VoraMintPorts } from './nft_mint_flow';
+import { VoraMintPlanStore } from './nft_mint_plans';
+import { MemoryPrivateFiles } from '../platform/memory';
+import type { PrivateFilesPort } from '../platform/ports/private_files';
 
 export const PNG = Uint8Array.from([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]);
 export const JPEG = Uint8Array.from([255, 216, 255, 9, 9]);
@@ -170,7 +173,8 @@ export class QueuedDialogs implements VoraCreateDialogs {
   }
 }
 
-export function createPorts(mint: VoraMintPorts, over: Partial<VoraCreatePorts> = {}) {
+/** `planFiles` holds the kept ids of unfinished runs; a test hands the same files to a restarted page. */
+export function createPorts(mint: VoraMintPorts, over: Partial<VoraCreatePorts> = {}, planFiles: PrivateFilesPort = new MemoryPrivateFiles()) {
   const media = new FakeMediaStore();
   const sources = new FakeSources();
   const tokens: TestCancelToken[] = [];
@@ -187,6 +191,7 @@ export function createPorts(mint: VoraMintPorts, over: Partial<VoraCreatePorts> 
     mediaErrorCode: (error) => (error instanceof MediaCode ? error.errorCode : null),
     renderArt: async (text) => Uint8Array.from([...PNG, ...new TextEncoder().encode(text)]),
     mint,
+    plans: new VoraMintPlanStore(planFiles),
     ...over,
   };
   return { ports, media, sources, tokens };

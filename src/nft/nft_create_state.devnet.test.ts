@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { sha256HexBytes } from '../canonical/canonical_json';
-import { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
 import { toBase64 } from '../shared/bytes';
 import { VoraContentId } from './content_id';
 import { FakeSources, QueuedDialogs } from './nft_create.fixture';
@@ -16,13 +15,14 @@ import { VORA_MEDIA_LIMITS } from './media_store_client';
 const { devnet } = useTestDevnet({ perTest: true, profile: true });
 let seed = 5000;
 const tr = (text: string, args: readonly unknown[]) => text.replace(/\{(\d+)\}/g, (_, n: string) => String(args[Number(n)]));
-const unusedMint = { submit: async () => VoraTxResult.rejected('NOT_IN_THIS_TEST'), signerAddress: async () => '' };
+const unusedRoad = { road: { run: () => Promise.reject(new Error('NOT_IN_THIS_TEST')), reconcilePending: async () => [] }, format: (t: string) => t };
 
 function page() {
   const sources = new FakeSources();
   const services = {
-    submitter: unusedMint,
-    rpc: { nftReads: {} as never, fetchTxStatus: async () => null, reconcilePendingTx: async () => ({}) },
+    road: unusedRoad,
+    signerAddress: async () => '',
+    rpc: { nftReads: {} as never },
     media: devnetMediaClient(devnet),
     sources,
   };

@@ -4,7 +4,9 @@ import { sha256HexBytes } from '../canonical/canonical_json';
 import { toBase64 } from '../shared/bytes';
 import { createPorts, JPEG, MediaCode, PNG, QueuedDialogs, settle, cidOf } from './nft_create.fixture';
 import { CREATE_TEXTS, MEDIA_ERROR_SOURCE_TEXTS, mediaErrorNotice, mintSummaryText, VoraNftCreateState, type VoraNftCreateInputs } from './nft_create_state';
-import { final, mintPorts, PERSONAL_ID, ScriptedChain } from './nft_mint.fixture';
+import { ambiguous, final, mintPorts, PERSONAL_ID, ScriptedChain } from './nft_mint.fixture';
+import { MemoryPrivateFiles } from '../platform/memory';
+import type { VoraRoadOutcome } from '../signed_road/road_outcome';
 import { MINT_TEXTS, mintNoticeText } from './nft_mint_flow';
 
 const tr = (text: string, args: readonly unknown[] = []) => text.replace(/\{(\d+)\}/g, (_, n: string) => String(args[Number(n)]));
@@ -259,6 +261,36 @@ describe('the form and the mint button', () => {
     expect(submitted.map((s) => [s.txType, s.payload['collection']])).toEqual([['NFT_BATCH_MINT', 'kedi']]);
     expect(state.mintRows.map((r) => r.status)).toEqual(['finalized', 'finalized', 'finalized']);
     expect(mintSummaryText([{ id: 'a', status: 'pending', detail: '' }], false, (t) => t)).toBe('Sonuç: 0 başarılı, 0 başarısız, 0 başlatılmadı, 1 blok bekliyor');
+  });
+});
+
+describe('a mint pressed again while its run is unfinished', () => {
+  it('mints under the same ids after a lost answer, also after a restart, and a deliberate mint after a final one plans new ids', async () => {
+    const files = new MemoryPrivateFiles();
+    const chain = new ScriptedChain();
+    const answers: Record<string, VoraRoadOutcome> = { NFT_MINT: ambiguous('tx-m') };
+    const mint = mintPorts(chain, answers);
+    const open = () => {
+      const state = new VoraNftCreateState({ collections: [{ collection_id: 'kedi' }], existingNftIds: new Set(), batch: false }, createPorts(mint.ports, {}, files).ports);
+      state.attachDialogs(new QueuedDialogs());
+      return state;
+    };
+    const tap = async (state: VoraNftCreateState) => {
+      await state.useBytes(PNG, 'gallery');
+      state.setName('Kedi');
+      await state.handleMintTap();
+      return mint.submitted.at(-1)!.payload['nft_id'];
+    };
+    const page = open();
+    const first = await tap(page);
+    // the run waited its 75 s meanwhile: a plan made now would carry another time
+    const again = await tap(page);
+    const restarted = await tap(open());
+    answers['NFT_MINT'] = final('tx-m');
+    const landed = await tap(open());
+    const fresh = await tap(open());
+    expect([again, restarted, landed]).toEqual([first, first, first]);
+    expect(fresh).not.toBe(first);
   });
 });
 

@@ -6,7 +6,9 @@
  * it its dialogs; the engine owns every timer and request.
  *
  * An image counts as stored only once the device has checked the content id against the bytes
- * and taken the bytes' own SHA-256 and sniffed type; those are what a mint signs.
+ * and taken the bytes' own SHA-256 and sniffed type; those are what a mint signs. The ids of a
+ * mint run that has not ended are kept: a press again for the same image, name and collection
+ * mints under them, so it is the same intent, also after a restart.
  */
 import { isLosslessMap, scalarText, type JsonObject } from '../chain_reads/json_answers';
 import { toBase64 } from '../shared/bytes';
@@ -24,6 +26,7 @@ import {
   type VoraMintRow,
   type VoraMintRunHost,
 } from './nft_mint_flow';
+import type { VoraMintPlanIdentity, VoraMintPlanStore } from './nft_mint_plans';
 
 export const MIN_PROMPT_CHARS = 3;
 export const BATCH_MIN = 2;
@@ -125,6 +128,7 @@ export interface VoraCreatePorts {
   /** The generated artwork of a text, as PNG bytes. */
   renderArt(text: string): Promise<Uint8Array>;
   readonly mint: VoraMintPorts;
+  readonly plans: Pick<VoraMintPlanStore, 'kept' | 'keep' | 'drop'>;
 }
 
 /** The dialogs the screen opens for the engine; each dismissed one answers null or false. */
@@ -536,8 +540,14 @@ export class VoraNftCreateState extends Notifier {
   private async mint(): Promise<void> {
     if (!this.ready || !this.mintMedia || !this.dialogs) return;
     const media = this.mintMedia;
+    const count = this.batch ? this.batchCount : 1;
+    const signer = await this.ports.mint.signerAddress().catch(() => '');
+    if (this.disposed) return;
+    const identity: VoraMintPlanIdentity = { signer, cid: media.cid, name: this.name.trim(), collection: this.targetCollectionId, count };
+    const kept = await this.ports.plans.kept(identity);
+    if (this.disposed) return;
     const plan: VoraMintPlan = {
-      ids: plannedNftIds(this.name, media.cid, this.batch ? this.batchCount : 1, this.ports.mint.timers.nowMs()),
+      ids: kept ?? plannedNftIds(this.name, media.cid, count, this.ports.mint.timers.nowMs()),
       batch: this.batch,
       name: this.name.trim(),
       description: this.description.trim(),
@@ -549,7 +559,11 @@ export class VoraNftCreateState extends Notifier {
     if (!confirmed || this.disposed || this.minting) return;
     this.minting = true;
     this.changedState();
-    await new VoraNftMintRun(plan, this.inputs.existingNftIds, this.ports.mint, this.runHost()).run();
+    // kept before anything is signed, so a lost answer or a restart finds the same ids
+    if (kept === null) await this.ports.plans.keep(identity, plan.ids);
+    const ended = await new VoraNftMintRun(plan, this.inputs.existingNftIds, this.ports.mint, this.runHost(), kept !== null).run();
+    // the ids stay only while the road holds the mint pending: a press again is then the same intent
+    if (!ended.unfinished) await this.ports.plans.drop(identity);
   }
 
   private runHost(): VoraMintRunHost {

@@ -1,11 +1,11 @@
 /**
  * The create page's ports over the studio's objects: its media store client, content id checks,
- * submitter and chain client, the media sources it made for this page and the generated-art
+ * the home's signed road, the signer's address, the chain client's NFT reads, the kept ids of
+ * unfinished mint runs, the media sources it made for this page and the generated-art
  * renderer. Loaded with the page.
  */
 import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
 import { activePlatform } from '../platform';
 import { toHex } from '../shared/bytes';
 import type { VoraCollectionCreatePorts } from './collection_create_state';
@@ -15,10 +15,16 @@ import { VoraAiImageCancelToken, VoraMediaException, type VoraMediaStoreClient }
 import type { VoraCreateMediaSources, VoraCreatePorts, VoraNftCreateInputs } from './nft_create_state';
 import { VoraNftCreateState } from './nft_create_state';
 import { mintPortsOf, type VoraMintTimers } from './nft_mint_flow';
+import { VoraMintPlanStore } from './nft_mint_plans';
+import type { VoraNftRoadPorts } from './nft_road';
 
 export interface VoraNftCreateServices {
-  readonly submitter: Pick<VoraCanonicalTxSubmitter, 'submit' | 'signerAddress'>;
-  readonly rpc: Pick<VoraRi6BlockchainRpcClient, 'nftReads' | 'fetchTxStatus' | 'reconcilePendingTx'>;
+  readonly road: VoraNftRoadPorts;
+  /** The address that signs, own-chain addresses in lower case; throws when there is none. */
+  readonly signerAddress: () => Promise<string>;
+  readonly rpc: Pick<VoraRi6BlockchainRpcClient, 'nftReads'>;
+  /** The kept ids of unfinished runs; a store over the platform's private files unless given. */
+  readonly plans?: VoraMintPlanStore;
   readonly media: VoraMediaStoreClient;
   readonly sources: VoraCreateMediaSources;
   /** The generated artwork of a text, as PNG bytes; the platform's render of `VoraGenerativeArt` unless given. */
@@ -36,7 +42,8 @@ export function nftCreatePortsOf(services: VoraNftCreateServices): VoraCreatePor
     newCancelToken: () => new VoraAiImageCancelToken(),
     mediaErrorCode: (error) => (error instanceof VoraMediaException ? error.errorCode : null),
     renderArt: services.renderArt ?? ((text) => VoraGenerativeArt.render(text)),
-    mint: mintPortsOf(services.submitter, services.rpc, services.timers),
+    mint: mintPortsOf(services.road, services.signerAddress, services.rpc, services.timers),
+    plans: services.plans ?? new VoraMintPlanStore(activePlatform().privateFiles),
   };
 }
 

@@ -1,71 +1,59 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
-import { NFT_FEE_ACCOUNT as FEES, NFT_OFFER_ESCROW_ACCOUNT as ESCROW } from '../../devnet/nft_market';
-import { devnetParty } from '../../devnet/chain_account.fixture';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
+import type { VoraLosslessJson } from '../chain_reads/json_answers';
 import { purchasableNftListing, type VoraNftPolicyState } from '../chain_reads/nft_reads';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraNftDetailState } from './nft_detail_state';
+import { marketPath, useNftMarketPair } from './nft_market_pair.fixture';
+import { NFT_FAULT_SCENARIOS, type NftPath } from './nft_faults.fixture';
+import { NFT_ROAD_TEXTS, runNftTx, type VoraNftTxType } from './nft_road';
+import type { NftRoadDevice } from './nft_road.fixture';
 import { plainRules, ScriptedDetailUi } from './nft_studio.fixture';
 
-// The detail page's actions signed by the studio submitter and booked by the devnet's chain.
+// The studio detail page's eight actions on the home's signed road, each run through the fault
+// scenarios against the devnet over HTTP and checked in the chain's books.
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 const OPEN: VoraNftPolicyState = { writeEnabled: true, saleEnabled: true, ownerCommissionApproved: true, saleFeeBps: 250 };
+const PASSWORD = 'nft-yolu-parola-7';
+const PRICE = 150_000_000n;
+const OFFER = 50_000_000n;
 
-interface Party {
-  readonly address: string;
-  readonly submitter: VoraCanonicalTxSubmitter;
-  readonly store: VoraPersistentTradeIdempotencyStore;
-  readonly accountId: string;
-}
-
-let seller: Party;
-let buyer: Party;
+let seller: NftRoadDevice;
+let buyer: NftRoadDevice;
 let client: VoraRi6BlockchainRpcClient;
+let id = '';
 
-async function party(seedByte: number, accountId: string): Promise<Party> {
-  return { ...(await devnetParty(devnet, seedByte, accountId, 100n)), accountId };
+const pair = useNftMarketPair(devnet, ['studio-seller', 'studio-buyer'], PASSWORD);
+beforeEach(() => {
+  ({ seller, buyer, client } = pair);
+});
+
+
+/** What the studio's lists showed of the NFT when the page was opened. */
+interface Opened {
+  readonly item: VoraLosslessJson | null;
+  readonly listings: VoraLosslessJson | null;
 }
+let opened: Opened = { item: null, listings: null };
 
-beforeAll(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
-});
-
-beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
-  devnet.state.chain.inlineSettlementProofs = true;
-  devnet.state.chain.finalityVoters = null;
-  client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
-  seller = await party(31, 'acc_seller');
-  buyer = await party(32, 'acc_buyer');
-  devnet.state.nft.reset();
-  devnet.state.nft.contract = { ...devnet.state.nft.contract, nft_fee_policy: { effective_nft_buy_fee_bps: 250, owner_commission_policy_approved: true } };
-  devnet.state.nft.seedItem('art-1', seller.address, { collectionId: 'art' });
-});
-
-/** The detail page of `art-1` as `viewer` sees it, with what the chain says of it now. */
-async function detailFor(viewer: Party, policy: VoraNftPolicyState = OPEN) {
-  const ui = new ScriptedDetailUi();
-  const item = await client.nftReads.fetchNftItem('art-1');
-  const listings = await client.nftReads.fetchNftListings();
-  const nft = item?.['nft'] as Record<string, unknown>;
-  const listing = (item?.['active_listing'] as Record<string, unknown> | undefined) ?? null;
+/**
+ * The detail page of the current NFT as `viewer` opened it from the lists read before the first
+ * press: a press again acts on what the page showed then, as a user does on a page not yet re-read.
+ */
+async function detailFor(viewer: NftRoadDevice, ui: ScriptedDetailUi) {
+  const { item, listings } = opened;
+  let first = true;
   const state = new VoraNftDetailState(
     {
-      nft,
-      listing,
+      nft: item?.['nft'] as Record<string, unknown>,
+      listing: (item?.['active_listing'] as Record<string, unknown> | undefined) ?? null,
       viewerAddress: viewer.address,
-      policy,
-      submitter: viewer.submitter,
-      fetchNftItem: (id) => client.nftReads.fetchNftItem(id),
-      provenListingPrice: (id) => {
-        const found = purchasableNftListing(listings, id);
+      policy: OPEN,
+      road: viewer.ports,
+      fetchNftItem: (nftId) => (first ? ((first = false), Promise.resolve(item)) : client.nftReads.fetchNftItem(nftId)),
+      provenListingPrice: (listingId) => {
+        const found = purchasableNftListing(listings, listingId);
         return found ? (found['price'] as bigint) : null;
       },
       rules: plainRules,
@@ -73,100 +61,168 @@ async function detailFor(viewer: Party, policy: VoraNftPolicyState = OPEN) {
     ui,
   );
   await state.loadOffers();
-  return { state, ui };
+  return state;
 }
 
-const balances = () => {
-  const chain = devnet.state.chain;
-  return { seller: chain.balance(seller.address), buyer: chain.balance(buyer.address), escrow: chain.balance(ESCROW), fees: chain.balance(FEES) };
-};
-const moved = (before: ReturnType<typeof balances>) => {
-  const now = balances();
-  return { seller: now.seller - before.seller, buyer: now.buyer - before.buyer, escrow: now.escrow - before.escrow, fees: now.fees - before.fees };
-};
-const ownerOfArt = () => devnet.state.nft.items.get('art-1')?.owner;
+const market = () => devnet.state.nft;
+const item = () => market().items.get(id);
+const listing = () => market().listingOf(id)?.price ?? null;
+const books = () => pair.books();
 
-describe('the detail page\'s actions on the devnet chain', () => {
-  it('lists in one account and is bought from the other at the price less the commission', async () => {
-    const mine = await detailFor(seller);
-    mine.ui.typed = '1,5';
-    await mine.state.list();
-    expect(mine.ui.lastNotice).toBe('NFT satışa çıkarıldı.');
+/** A path of the detail page: `viewer` presses `act` after the NFT was set up by `seed`. */
+function detailPath(
+  viewer: () => NftRoadDevice,
+  type: VoraNftTxType,
+  seed: () => void,
+  act: (state: VoraNftDetailState, ui: ScriptedDetailUi) => Promise<unknown>,
+  ledger: () => unknown,
+  bookedOnce: () => unknown,
+  again: NftPath['again'],
+  typed: () => string | null = () => null,
+): () => NftPath {
+  return () =>
+    marketPath(pair, {
+      device: viewer(),
+      type,
+      prefix: 'studio',
+      collection: 'atolye',
+      seed: (nftId) => {
+        id = nftId;
+        seed();
+      },
+      opened: async () => {
+        opened = { item: await client.nftReads.fetchNftItem(id), listings: await client.nftReads.fetchNftListings() };
+      },
+      open: async () => {
+        const ui = new ScriptedDetailUi();
+        ui.typed = typed();
+        return Object.assign(await detailFor(viewer(), ui), { screen: ui });
+      },
+      act: (state) => act(state, state.screen),
+      told: (state) => state.screen.lastNotice,
+      ledger,
+      bookedOnce,
+      again,
+    });
+}
 
-    const theirs = await detailFor(buyer);
-    expect(theirs.state.actions).toEqual(['buy', 'offer']);
-    const before = balances();
-    await theirs.state.buy();
-    expect(theirs.ui.lastNotice).toBe('NFT satın alındı.');
-    // 2.5 % of 1.5 VORA, floored, stays with the fee account
-    expect(moved(before)).toEqual({ seller: 146_250_000n, buyer: -150_000_000n, escrow: 0n, fees: 3_750_000n });
-    expect(ownerOfArt()).toBe(buyer.address);
+const firstOffer = (state: VoraNftDetailState) => state.offerRows[0]!.offer;
+const offersOf = (d: NftRoadDevice) => pair.offersOf(d);
+
+const PATHS: readonly (readonly [string, () => NftPath])[] = [
+  [
+    'send',
+    detailPath(() => seller, 'NFT_TRANSFER', () => undefined, (s) => s.send(), () => item()?.owner, () => buyer.address, {
+      // the NFT is the recipient's after the first send: the same send again is refused and moves nothing
+      ledger: () => buyer.address,
+      told: 'refused',
+    }, () => buyer.address),
+  ],
+  [
+    'list',
+    detailPath(() => seller, 'NFT_LIST', () => undefined, (s) => s.list(), listing, () => PRICE, {
+      between: async () => void (await runNftTx(seller.ports, 'NFT_DELIST', { nft_id: id })),
+      ledger: () => PRICE,
+      told: 'final',
+    }, () => '1,5'),
+  ],
+  [
+    'delist',
+    detailPath(() => seller, 'NFT_DELIST', () => void market().seedListing(id, PRICE), (s) => s.delist(), listing, () => null, {
+      between: async () => void (await runNftTx(seller.ports, 'NFT_LIST', { nft_id: id, price: PRICE, price_atomic_1e8: PRICE.toString(), price_decimals: 8, payment_asset: 'VORA' })),
+      ledger: () => null,
+      told: 'final',
+    }),
+  ],
+  [
+    'burn',
+    detailPath(() => seller, 'NFT_BURN', () => undefined, (s) => s.burn(), () => item()?.status, () => 'BURNED', { ledger: () => 'BURNED', told: 'refused' }),
+  ],
+  [
+    'buy',
+    detailPath(
+      () => buyer,
+      'NFT_BUY',
+      () => void market().seedListing(id, PRICE),
+      (s) => s.buy(),
+      () => ({ owner: item()?.owner, ...books() }),
+      // 2.5 % of 1.5 VORA, floored, stays with the fee account
+      () => ({ owner: buyer.address, seller: 146_250_000n, buyer: -PRICE, escrow: 0n, fees: 3_750_000n }),
+      { ledger: () => ({ owner: buyer.address, seller: 146_250_000n, buyer: -PRICE, escrow: 0n, fees: 3_750_000n }), told: 'refused' },
+    ),
+  ],
+  [
+    'offer',
+    detailPath(() => buyer, 'NFT_OFFER_CREATE', () => undefined, (s) => s.makeOffer(), () => ({ offers: offersOf(buyer), ...books() }), () => ({ offers: 1, seller: 0n, buyer: -OFFER, escrow: OFFER, fees: 0n }), {
+      // a second offer at the same price is a deliberate new offer: it locks its own amount
+      ledger: () => ({ offers: 2, seller: 0n, buyer: -2n * OFFER, escrow: 2n * OFFER, fees: 0n }),
+      told: 'final',
+    }, () => '0.5'),
+  ],
+  [
+    'offer cancel',
+    detailPath(
+      () => buyer,
+      'NFT_OFFER_CANCEL',
+      () => void market().seedOffer(id, buyer.address, OFFER),
+      (s) => s.cancelOffer(firstOffer(s)),
+      () => ({ offers: offersOf(buyer), ...books() }),
+      () => ({ offers: 0, seller: 0n, buyer: OFFER, escrow: -OFFER, fees: 0n }),
+      'the cancelled offer is gone from the page: there is no row to press cancel on again',
+    ),
+  ],
+  [
+    'accept offer',
+    detailPath(
+      () => seller,
+      'NFT_OFFER_ACCEPT',
+      () => void market().seedOffer(id, buyer.address, OFFER),
+      (s) => s.acceptOffer(firstOffer(s)),
+      () => ({ owner: item()?.owner, ...books() }),
+      () => ({ owner: buyer.address, seller: 48_750_000n, buyer: 0n, escrow: -OFFER, fees: 1_250_000n }),
+      'the accepted offer is gone and the NFT is the buyer\'s: the page offers no accept to press again',
+    ),
+  ],
+];
+
+describe.each(PATHS)('the studio detail page: %s on the signed road', (_name, pathOf) => {
+  it.each(NFT_FAULT_SCENARIOS)('%s', async (_scenario, _key, run) => {
+    await run(pathOf(), devnet);
   });
+});
 
-  it('holds an offer in escrow, and accepting it moves the NFT and pays the net shown', async () => {
-    const theirs = await detailFor(buyer);
-    theirs.ui.typed = '0.5';
-    const before = balances();
-    await theirs.state.makeOffer();
-    expect(moved(before)).toEqual({ seller: 0n, buyer: -50_000_000n, escrow: 50_000_000n, fees: 0n });
-    expect(theirs.state.offerRows.map((r) => [r.priceAtomic, r.buyerLine])).toEqual([[50_000_000n, 'Sizin teklifiniz']]);
-
-    const mine = await detailFor(seller);
-    const afterOffer = balances();
-    await mine.state.acceptOffer(mine.state.offerRows[0]!.offer);
-    expect(mine.ui.asked).toEqual(['accept 50000000 48750000']);
-    expect(moved(afterOffer)).toEqual({ seller: 48_750_000n, buyer: 0n, escrow: -50_000_000n, fees: 1_250_000n });
-    expect([ownerOfArt(), mine.state.owned]).toEqual([buyer.address, false]);
+describe('the approval names the signed fields before anything is signed', () => {
+  it('the send names the NFT and the recipient, the list the price, each with the fee and the network', async () => {
+    const send = PATHS[0]![1]();
+    await send.arrange();
+    const sentId = id;
+    seller.approvals.length = 0;
+    await send.press();
+    const list = PATHS[1]![1]();
+    await list.arrange();
+    await list.press();
+    const [sent, listed] = seller.approvals;
+    expect(sent!.title).toBe('NFT Gönderimini Onayla (NFT_TRANSFER)');
+    expect(sent!.body.split('\n')).toEqual(['NFT gönderimi', `NFT kimliği: ${sentId}`, `Alıcı: ${buyer.address}`, 'Zincir işlem ücreti: 0 VORA', expect.stringMatching(/^Ağ: VORA/)]);
+    expect(listed!.body.split('\n').slice(1, 6)).toEqual([`NFT kimliği: ${id}`, 'Fiyat (atomik, 10^-8 VORA): 150000000', 'Fiyat (atomik metin): 150000000', 'Fiyat ondalığı: 8', 'Ödeme birimi: VORA']);
   });
+});
 
-  it('gives a cancelled offer\'s amount back', async () => {
-    const theirs = await detailFor(buyer);
-    theirs.ui.typed = '2';
-    const before = balances();
-    await theirs.state.makeOffer();
-    await theirs.state.cancelOffer(theirs.state.offerRows[0]!.offer);
-    expect([theirs.ui.lastNotice, moved(before), theirs.state.offerRows]).toEqual(['Teklif iptal edildi; tutar iade edildi.', { seller: 0n, buyer: 0n, escrow: 0n, fees: 0n }, []]);
-  });
-
-  it('sends the NFT to another account, and burns one', async () => {
-    const mine = await detailFor(seller);
-    mine.ui.typed = ` ${buyer.address.toUpperCase()} `;
-    await mine.state.send();
-    expect([mine.ui.lastNotice, ownerOfArt(), mine.state.owned]).toEqual(['NFT gönderildi.', buyer.address, false]);
-
-    const theirs = await detailFor(buyer);
-    await theirs.state.burn();
-    expect([theirs.ui.closedWith, devnet.state.nft.items.get('art-1')?.status]).toEqual([true, 'BURNED']);
-  });
-
-  it('is refused by the chain\'s sale lock for list, offer, buy and accept, and moves nothing', async () => {
-    devnet.state.nft.seedListing('art-1', COIN);
-    devnet.state.nft.seedOffer('art-1', buyer.address, COIN / 2n);
-    devnet.state.nft.contract = { ...devnet.state.nft.contract, nft_effective_sale_enabled: false, sale_locked: true };
-    const before = balances();
-    const theirs = await detailFor(buyer);
-    await theirs.state.buy();
-    theirs.ui.typed = '1';
-    await theirs.state.makeOffer();
-    const mine = await detailFor(seller);
-    await mine.state.acceptOffer(mine.state.offerRows[0]!.offer);
-    await mine.state.delist();
-    mine.ui.typed = '3';
-    await mine.state.list();
-    const refusals = [...theirs.ui.notices, ...mine.ui.notices].filter((n) => n.text === 'İşlem reddedildi');
-    expect(refusals).toHaveLength(4);
-    expect([mine.ui.notices.some((n) => n.text === 'Satış kaldırıldı.'), moved(before), ownerOfArt()]).toEqual([true, { seller: 0n, buyer: 0n, escrow: 0n, fees: 0n }, seller.address]);
-  });
-
-  it('keeps the intent\'s key while the chain has not proven the listing final', async () => {
-    devnet.state.chain.finalityVoters = 2;
-    const mine = await detailFor(seller);
-    mine.ui.typed = '1';
-    await mine.state.list();
-    expect(mine.ui.lastNotice).toBe('Gönderildi, blok onayı bekleniyor.');
-    const tx = devnet.state.chain.transactions.filter((t) => t.senderAddress === seller.address).at(-1)!;
-    const intent = 'nft_list|art-1|100000000';
-    expect(tx.idempotencyKey).toBe(await seller.store.resolveOrCreateKey(seller.accountId, intent, 'mobile_nft_list'));
-    expect(mine.state.myListing).toBe(true);
+describe('a repeat after the opposite action is a new intent, though the first was only pending', () => {
+  const listPayload = { nft_id: '', price: PRICE, price_atomic_1e8: PRICE.toString(), price_decimals: 8, payment_asset: 'VORA' };
+  it.each([
+    ['listing again after a pending list and a delist', 'list', 'NFT_DELIST', PRICE],
+    ['delisting again after a pending delist and a list', 'delist', 'NFT_LIST', null],
+  ] as const)('%s', async (_name, pathName, opposite, listed) => {
+    const path = PATHS.find(([n]) => n === pathName)![1]();
+    await path.arrange();
+    devnet.state.chain.withholdProofs = true;
+    expect(await path.press()).toMatch(/blok kesinleşmesi bekleniyor/);
+    devnet.state.chain.withholdProofs = false;
+    await runNftTx(seller.ports, opposite, opposite === 'NFT_LIST' ? { ...listPayload, nft_id: id } : { nft_id: id });
+    const before = devnet.state.chain.transactions.length;
+    const told = await path.press();
+    const tx = devnet.state.chain.transactions.at(-1)!;
+    expect([devnet.state.chain.transactions.length - before, told, listing()]).toEqual([1, `${NFT_ROAD_TEXTS[pathName === 'list' ? 'NFT_LIST' : 'NFT_DELIST'].final.replace('{0}', tx.txId.toLowerCase())}`, listed]);
   });
 });

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { VoraNftPolicyState } from '../chain_reads/nft_reads';
-import { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
-import { buildCanonicalNftOfferCreatePayload, netOfCommission, nftIntentKey, typedPriceAtomic, VoraNftDetailState } from './nft_detail_state';
+import { buildCanonicalNftOfferCreatePayload, netOfCommission, typedPriceAtomic, VoraNftDetailState } from './nft_detail_state';
 import { checkedNftRecipient } from './nft_recipient';
-import { OTHER, plainRules, RecordingSubmitter, ScriptedDetailUi, VIEWER } from './nft_studio.fixture';
+import { finalOutcome, OTHER, pendingOutcome, plainRules, RecordingRoad, refusedOutcome, ScriptedDetailUi, VIEWER } from './nft_studio.fixture';
 
 const OPEN: VoraNftPolicyState = { writeEnabled: true, saleEnabled: true, ownerCommissionApproved: true, saleFeeBps: 250 };
 const LOCKED: VoraNftPolicyState = { writeEnabled: true, saleEnabled: false, ownerCommissionApproved: false };
@@ -17,7 +16,7 @@ interface Setup {
 }
 
 function page(s: Setup = {}) {
-  const submitter = new RecordingSubmitter();
+  const submitter = new RecordingRoad();
   const ui = new ScriptedDetailUi();
   const state = new VoraNftDetailState(
     {
@@ -25,7 +24,7 @@ function page(s: Setup = {}) {
       listing: s.listing ?? null,
       viewerAddress: VIEWER,
       policy: s.policy ?? OPEN,
-      submitter,
+      road: submitter,
       fetchNftItem: () => Promise.resolve(s.item ?? null),
       provenListingPrice: (id) => s.proven?.[id] ?? null,
       rules: plainRules,
@@ -65,7 +64,7 @@ describe('the sale gate', () => {
     await state.acceptOffer({ offer_id: 'O-1', offer_price_atomic_1e8: '100' });
     await state.list();
     expect(ui.notices.map((n) => n.text)).toEqual(Array(4).fill('Satış ve satın alma, sahip komisyon onayı verilene kadar kapalı.'));
-    expect([ui.asked, submitter.calls]).toEqual([[], []]);
+    expect([ui.asked, submitter.presses]).toEqual([[], []]);
   });
 
   it('lets send, burn, delist and cancel through', async () => {
@@ -76,13 +75,13 @@ describe('the sale gate', () => {
     await state.cancelOffer({ offer_id: 'O-9' });
     const burnable = page({ policy: LOCKED });
     await burnable.state.burn();
-    expect([...submitter.calls, ...burnable.submitter.calls].map((c) => c.txType)).toEqual(['NFT_DELIST', 'NFT_TRANSFER', 'NFT_OFFER_CANCEL', 'NFT_BURN']);
+    expect([...submitter.types, ...burnable.submitter.types]).toEqual(['NFT_DELIST', 'NFT_TRANSFER', 'NFT_OFFER_CANCEL', 'NFT_BURN']);
   });
 
   it('keeps the accept closed while the policy names no commission', async () => {
     const { state, ui, submitter } = page({ policy: { ...OPEN, saleFeeBps: undefined } });
     await state.acceptOffer({ offer_id: 'O-1', offer_price_atomic_1e8: '100' });
-    expect([ui.lastNotice, submitter.calls.length, ui.asked]).toEqual(['Satış ve satın alma, sahip komisyon onayı verilene kadar kapalı.', 0, []]);
+    expect([ui.lastNotice, submitter.presses.length, ui.asked]).toEqual(['Satış ve satın alma, sahip komisyon onayı verilene kadar kapalı.', 0, []]);
   });
 });
 
@@ -102,7 +101,7 @@ describe('the accept net', () => {
     const { state, ui, submitter } = page({ policy: { ...OPEN, saleFeeBps: 250 } });
     await state.acceptOffer({ offer_id: 'O-1', offer_price_atomic_1e8: '100000000' });
     expect(ui.asked).toEqual(['accept 100000000 97500000']);
-    expect(submitter.calls[0]!.payload).toEqual({ offer_id: 'O-1', expected_nft_id: 'kedi-7', expected_offer_price: 100_000_000n });
+    expect(submitter.presses[0]!.payload).toEqual({ offer_id: 'O-1', expected_nft_id: 'kedi-7', expected_offer_price: 100_000_000n });
     expect(state.owned).toBe(false);
   });
 });
@@ -140,26 +139,19 @@ describe('prices and recipients typed by the user', () => {
     await state.list();
     ui.typed = VIEWER;
     await state.send();
-    expect([ui.notices.map((n) => n.text), submitter.calls]).toEqual([['Geçersiz fiyat.', 'Geçersiz alıcı adresi.'], []]);
+    expect([ui.notices.map((n) => n.text), submitter.presses]).toEqual([['Geçersiz fiyat.', 'Geçersiz alıcı adresi.'], []]);
   });
 });
 
 describe('the intents and payloads', () => {
-  it.each([
-    ['NFT_TRANSFER', { nft_id: 'n', recipient: OTHER }, `nft_transfer|n|${OTHER}`],
-    ['NFT_LIST', { nft_id: 'n', price: 5n }, 'nft_list|n|5'],
-    ['NFT_DELIST', { nft_id: 'n' }, 'nft_delist|n|'],
-    ['NFT_BUY', { nft_id: 'n', expected_price: 7n }, 'nft_buy|n||expected_price=7'],
-    ['NFT_OFFER_CREATE', { nft_id: 'n', offer_price: 3n }, 'nft_offer_create|n||offer_price=3'],
-    ['NFT_OFFER_ACCEPT', { offer_id: 'O-1', expected_offer_price: 3n }, 'nft_offer_accept|n||offer_id=O-1|expected_offer_price=3'],
-    ['NFT_OFFER_CANCEL', { offer_id: 'O-2' }, 'nft_offer_cancel|n||offer_id=O-2'],
-  ])('%s', (type, payload, intent) => {
-    expect(nftIntentKey(type, 'n', payload)).toBe(intent);
-  });
-
-  it('gives two offers on one NFT two keys', () => {
-    expect(nftIntentKey('NFT_OFFER_CREATE', 'n', { offer_price: 1n })).not.toBe(nftIntentKey('NFT_OFFER_CREATE', 'n', { offer_price: 2n }));
-    expect(nftIntentKey('NFT_OFFER_CANCEL', 'n', { offer_id: 'a' })).not.toBe(nftIntentKey('NFT_OFFER_CANCEL', 'n', { offer_id: 'b' }));
+  it('gives two offers on one NFT two intents, and the same offer the same one', async () => {
+    const { state, ui, submitter } = page({ owner: OTHER });
+    for (const typed of ['1', '2', '1']) {
+      ui.typed = typed;
+      await state.makeOffer();
+    }
+    const [one, two, again] = submitter.presses.map((p) => JSON.stringify(p.intent));
+    expect([one === two, one === again, submitter.presses[0]!.scope]).toEqual([false, true, 'nft_nft_offer_create']);
   });
 
   it('builds the offer payload and refuses an empty id or a price below one unit', () => {
@@ -174,7 +166,7 @@ describe('the intents and payloads', () => {
     const { state, ui, submitter } = page();
     ui.typed = '1,5';
     await state.list();
-    expect(Object.entries(submitter.calls[0]!.payload)).toEqual([
+    expect(Object.entries(submitter.presses[0]!.payload)).toEqual([
       ['nft_id', 'kedi-7'], ['price', 150_000_000n], ['price_atomic_1e8', '150000000'], ['price_decimals', 8], ['payment_asset', 'VORA'],
     ]);
     expect([state.myListing, state.listingPrice, state.actions, state.changed]).toEqual([true, 150_000_000n, ['delist'], true]);
@@ -184,10 +176,10 @@ describe('the intents and payloads', () => {
     const { state, ui, submitter } = page({ owner: OTHER, listing: byOther, proven: { 'L-1': 150_000_000n } });
     await state.buy();
     expect(ui.asked).toEqual(['purchase 150000000 250']);
-    expect(Object.entries(submitter.calls[0]!.payload)).toEqual([
+    expect(Object.entries(submitter.presses[0]!.payload)).toEqual([
       ['nft_id', 'kedi-7'], ['expected_price', 150_000_000n], ['payment_asset', 'VORA'], ['expected_payment_asset', 'VORA'], ['listing_id', 'L-1'],
     ]);
-    expect([state.owned, state.listed, ui.lastNotice]).toEqual([true, false, 'NFT satın alındı.']);
+    expect([state.owned, state.listed, ui.lastNotice]).toEqual([true, false, `NFT satın alındı. Zincirde kesinleşti (Tx: ${'ab'.repeat(32)}).`]);
   });
 
   it('answers a listing without a price with the price refusal and no sheet', async () => {
@@ -199,16 +191,31 @@ describe('the intents and payloads', () => {
 });
 
 describe('outcomes', () => {
+  // a pending delisting re-reads the NFT, which this page's read answers with nothing: the listing stays shown
   it.each([
-    ['final', VoraTxResult.finalized('t'), 'Satış kaldırıldı.', false],
-    ['pending', VoraTxResult.pending('t'), 'Gönderildi, blok onayı bekleniyor.', false],
-    ['ambiguous', VoraTxResult.outcomeAmbiguous('t', 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS'), 'Gönderildi, blok onayı bekleniyor.', true],
-    ['rejected', VoraTxResult.rejected('NONCE_UNAVAILABLE_FAIL_CLOSED'), 'İşlem reddedildi: NONCE_UNAVAILABLE_FAIL_CLOSED', true],
+    ['final', finalOutcome('t1'), 'Satış kaldırıldı. Zincirde kesinleşti (Tx: t1).', false],
+    ['pending', pendingOutcome('t2'), 'Satışı kaldırma zincire iletildi; blok kesinleşmesi bekleniyor (Tx: t2). Aynı işlem yeniden gönderilmez.', true],
+    ['replayed final', { kind: 'replayed', txId: 't3', final: true, answer: {} } as const, 'Satışı kaldırma daha önce gönderildi ve kesinleşti (Tx: t3); yeni bir işlem yapılmadı.', false],
+    ['refused', refusedOutcome('NONCE_UNAVAILABLE_FAIL_CLOSED'), 'Satışı kaldırma reddedildi (NONCE_UNAVAILABLE_FAIL_CLOSED); hiçbir şey hareket etmedi.', true],
   ])('a %s delisting', async (_name, result, notice, stillListed) => {
     const { state, ui, submitter } = page({ listing: byMe });
     submitter.answers.push(result);
     await state.delist();
     expect([ui.lastNotice, state.listed, state.busy]).toEqual([notice, stillListed, false]);
+  });
+
+  it.each([
+    ['send', (s: VoraNftDetailState) => s.send(), OTHER, `review NFT Gönderimini İncele: NFT=kedi-7, Alıcı=${OTHER}`],
+    ['list', (s: VoraNftDetailState) => s.list(), '1,5', 'review Satışa Çıkarmayı İncele: NFT=kedi-7, Fiyat (VORA)=1.50000000'],
+  ])('%s shows the review of what was typed before the road, and a declined review presses nothing', async (_name, act, typed, review) => {
+    const { state, ui, submitter } = page();
+    ui.typed = typed;
+    ui.confirm = false;
+    await act(state);
+    expect([ui.asked.at(-1), submitter.presses]).toEqual([review, []]);
+    ui.confirm = true;
+    await act(state);
+    expect(submitter.presses).toHaveLength(1);
   });
 
   it('closes with true after a burn the user confirmed, and burns nothing when declined', async () => {
@@ -217,7 +224,7 @@ describe('outcomes', () => {
     await declined.state.burn();
     const confirmed = page();
     await confirmed.state.burn();
-    expect([declined.submitter.calls.length, declined.ui.closedWith, confirmed.ui.closedWith]).toEqual([0, null, true]);
+    expect([declined.submitter.presses.length, declined.ui.closedWith, confirmed.ui.closedWith]).toEqual([0, null, true]);
   });
 });
 
@@ -255,6 +262,6 @@ describe('the offers the chain names', () => {
   it('refuses to accept an offer whose price does not verify', async () => {
     const { state, ui, submitter } = page();
     await state.acceptOffer({ offer_id: 'O-2', offer_price_atomic_1e8: '1.5' });
-    expect([ui.asked, submitter.calls.length, ui.lastNotice]).toEqual([[], 0, 'Doğrulanmamış teklif birimi (kabul kapalı)']);
+    expect([ui.asked, submitter.presses.length, ui.lastNotice]).toEqual([[], 0, 'Doğrulanmamış teklif birimi (kabul kapalı)']);
   });
 });

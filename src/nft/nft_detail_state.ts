@@ -1,7 +1,9 @@
 /**
  * The engine of the NFT detail page: the NFT's relation to the viewer (owned, listed, listed by
- * the viewer), the actions that relation allows, and each action as one typed transaction through
- * the studio's submitter: send, list, delist, burn, buy, offer, accept and cancel. Prices are
+ * the viewer), the actions that relation allows, and each action as one typed transaction on the
+ * home's signed road: send, list, delist, burn, buy, offer, accept and cancel. Send and list show
+ * a review of what was typed before the road's approval; buy, accept and burn have their own
+ * confirmations, which are the review. Each outcome is told in its type's words. Prices are
  * atomic integers of 10^-8 VORA; a purchase is priced only from a listing whose chain identity
  * was proven, and an offer is accepted only at its verified price with the net the policy's
  * commission leaves. The page asks its sheets and dialogs through `VoraNftDetailUi`.
@@ -9,39 +11,36 @@
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { isLosslessMap, scalarText, truncatedInteger, type JsonObject, type VoraLosslessJson } from '../chain_reads/json_answers';
 import type { VoraNftPolicyState } from '../chain_reads/nft_reads';
-import type { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
 import { VoraArgumentError } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 import type { VoraNftStudioCode } from './errors';
 import { checkedNftRecipient } from './nft_recipient';
+import { runNftTx, type VoraNftRoadPorts, type VoraNftTxType } from './nft_road';
 
 export const NFT_DETAIL_TEXTS = Object.freeze({
-  sentPending: 'Gönderildi, blok onayı bekleniyor.',
-  rejected: 'İşlem reddedildi',
   saleGate: 'Satış ve satın alma, sahip komisyon onayı verilene kadar kapalı.',
   invalidPrice: 'Geçersiz fiyat.',
   invalidRecipient: 'Geçersiz alıcı adresi.',
-  bought: 'NFT satın alındı.',
-  offered: 'Teklif verildi; tutar teklif emanetinde kilitlendi.',
-  accepted: 'Teklif kabul edildi; NFT alıcıya geçti.',
-  cancelled: 'Teklif iptal edildi; tutar iade edildi.',
-  listed: 'NFT satışa çıkarıldı.',
-  delisted: 'Satış kaldırıldı.',
-  burned: 'NFT yakıldı.',
-  sent: 'NFT gönderildi.',
+  reviewSend: 'NFT Gönderimini İncele',
+  reviewList: 'Satışa Çıkarmayı İncele',
+  reviewNft: 'NFT',
+  reviewRecipient: 'Alıcı',
+  reviewPrice: 'Fiyat (VORA)',
   unverifiedOffer: 'Doğrulanmamış teklif birimi (kabul kapalı)',
   yourOffer: 'Sizin teklifiniz',
 });
 
-/** One notice of the page: a source text, and a code or figure shown after ": " untranslated. */
+/** One notice of the page: a source text with its holes' values, and a code or figure shown after ": " untranslated. */
 export interface VoraNftNotice {
   readonly text: string;
+  readonly values?: readonly string[];
   readonly detail?: string;
 }
 
-/** The studio submitter as the page uses it. */
-export interface VoraNftSubmitter {
-  submit(intentKey: string, payload: JsonObject, txType: string): Promise<VoraTxResult>;
+/** One line of a review: a label (a source text) and the exact value. */
+export interface VoraNftReviewLine {
+  readonly label: string;
+  readonly value: string;
 }
 
 /** The two shared NFT rules: the canonical address form and the verified offer price. */
@@ -56,6 +55,8 @@ export interface VoraNftDetailUi {
   confirmPurchase(priceAtomic: bigint, commissionBps: number): Promise<boolean>;
   confirmAccept(priceAtomic: bigint, netAtomic: bigint): Promise<boolean>;
   confirmBurn(): Promise<boolean>;
+  /** The review of what was typed, before the road's approval; true to go on. */
+  review(title: string, lines: readonly VoraNftReviewLine[]): Promise<boolean>;
   notice(notice: VoraNftNotice): void;
   /** Closes the page with a value (after a burn). */
   close(changed: boolean): void;
@@ -67,7 +68,7 @@ export interface VoraNftDetailInputs {
   /** The viewer's own-chain address in canonical form. */
   readonly viewerAddress: string;
   readonly policy: VoraNftPolicyState;
-  readonly submitter: VoraNftSubmitter;
+  readonly road: VoraNftRoadPorts;
   readonly fetchNftItem: (nftId: string) => Promise<VoraLosslessJson | null>;
   /** The price of the listing `listingId` when a listings answer proved the test network; null otherwise. */
   readonly provenListingPrice: (listingId: string) => bigint | null;
@@ -90,8 +91,6 @@ export interface VoraNftOfferRow {
 }
 
 const PAYMENT_ASSET = 'VORA';
-/** The payload members besides the id and the recipient that tell two intents on one NFT apart. */
-const INTENT_MEMBERS = ['offer_id', 'offer_price', 'expected_price', 'expected_offer_price'] as const;
 
 /** The "NFT_OFFER_CREATE" payload: the trimmed id and the price in atomic units of 10^-8 VORA. */
 export function buildCanonicalNftOfferCreatePayload(nftId: string, offerPriceAtomic1e8: bigint): JsonObject {
@@ -106,16 +105,6 @@ export function buildCanonicalNftOfferCreatePayload(nftId: string, offerPriceAto
     payment_asset: PAYMENT_ASSET,
     expires_at_height: 0,
   };
-}
-
-/**
- * The intent of a submission: its type, the NFT, the recipient (else the price), and every offer
- * id and price the payload carries, so two offers or prices on one NFT never share a key.
- */
-export function nftIntentKey(txType: string, nftId: string, payload: Readonly<Record<string, unknown>>): string {
-  const main = scalarText(payload['recipient']) || scalarText(payload['price']);
-  const extra = INTENT_MEMBERS.filter((k) => payload[k] !== undefined && payload[k] !== null).map((k) => `${k}=${scalarText(payload[k])}`);
-  return [txType.toLowerCase(), nftId, main, ...extra].join('|');
 }
 
 /** What the seller receives of an accepted offer: the price less floor(price × bps / 10000). */
@@ -263,25 +252,19 @@ export class VoraNftDetailState extends Notifier {
     });
   }
 
-  /** The common submit road: true when the chain accepted the transaction (final or pending). */
-  private async run(txType: string, payload: JsonObject, success: string): Promise<boolean> {
+  /**
+   * One action on the road: true when it is final (this press's or the intent's earlier
+   * transaction), and the caller shows its effect. One the chain may have booked re-reads the NFT.
+   */
+  private async run(txType: VoraNftTxType, payload: JsonObject, commissionBps: number | null = null): Promise<boolean> {
     this.change(() => (this.busyValue = true));
-    const result = await this.inputs.submitter.submit(nftIntentKey(txType, this.id, payload), payload, txType);
+    const result = await runNftTx(this.inputs.road, txType, payload, { commissionBps });
     if (this.gone) return false;
     this.change(() => (this.busyValue = false));
-    if (result.ok) {
-      this.changedValue = true;
-      this.ui.notice({ text: result.pendingMempool ? NFT_DETAIL_TEXTS.sentPending : success });
-      return true;
-    }
-    // An unknown outcome may have settled: it is told as pending, never as a refusal.
-    if (result.ambiguous) {
-      this.changedValue = true;
-      this.ui.notice({ text: NFT_DETAIL_TEXTS.sentPending });
-      return false;
-    }
-    this.ui.notice({ text: NFT_DETAIL_TEXTS.rejected, detail: result.errorCode });
-    return false;
+    this.ui.notice({ text: result.notice.text, values: result.notice.values });
+    if (result.taken) this.changedValue = true;
+    if (result.taken && !result.final) await this.loadOffers();
+    return result.final;
   }
 
   private saleOpen(): boolean {
@@ -307,8 +290,8 @@ export class VoraNftDetailState extends Notifier {
     }
     if (!(await this.ui.confirmPurchase(price, this.commissionBps ?? 0))) return;
     const payload: JsonObject = { nft_id: this.id, expected_price: price, payment_asset: PAYMENT_ASSET, expected_payment_asset: PAYMENT_ASSET };
-    if (this.listingId !== '') payload['listing_id'] = this.listingValue!['listing_id'];
-    if (await this.run('NFT_BUY', payload, NFT_DETAIL_TEXTS.bought)) {
+    if (this.listingId !== '') payload['listing_id'] = this.listingId;
+    if (await this.run('NFT_BUY', payload, this.commissionBps)) {
       this.change(() => {
         this.listingValue = null;
         this.ownedValue = true;
@@ -320,7 +303,7 @@ export class VoraNftDetailState extends Notifier {
     if (this.busyValue || !this.saleOpen()) return;
     const price = await this.typedPrice('Teklif Ver', 'Teklif tutarı (VORA)', 'mnft-offer-price-field');
     if (price === null || price === undefined) return;
-    if (await this.run('NFT_OFFER_CREATE', buildCanonicalNftOfferCreatePayload(this.id, price), NFT_DETAIL_TEXTS.offered)) await this.loadOffers();
+    if (await this.run('NFT_OFFER_CREATE', buildCanonicalNftOfferCreatePayload(this.id, price))) await this.loadOffers();
   }
 
   async acceptOffer(offer: Readonly<Record<string, unknown>>): Promise<void> {
@@ -336,8 +319,8 @@ export class VoraNftDetailState extends Notifier {
       return;
     }
     if (!(await this.ui.confirmAccept(price, netOfCommission(price, bps)))) return;
-    const payload: JsonObject = { offer_id: offer['offer_id'] ?? null, expected_nft_id: this.id, expected_offer_price: price };
-    if (await this.run('NFT_OFFER_ACCEPT', payload, NFT_DETAIL_TEXTS.accepted)) {
+    const payload: JsonObject = { offer_id: scalarText(offer['offer_id']).trim(), expected_nft_id: this.id, expected_offer_price: price };
+    if (await this.run('NFT_OFFER_ACCEPT', payload, bps)) {
       this.change(() => {
         this.ownedValue = false;
         this.listingValue = null;
@@ -348,27 +331,33 @@ export class VoraNftDetailState extends Notifier {
 
   async cancelOffer(offer: Readonly<Record<string, unknown>>): Promise<void> {
     if (this.busyValue) return;
-    if (await this.run('NFT_OFFER_CANCEL', { offer_id: offer['offer_id'] ?? null }, NFT_DETAIL_TEXTS.cancelled)) await this.loadOffers();
+    if (await this.run('NFT_OFFER_CANCEL', { offer_id: scalarText(offer['offer_id']).trim() })) await this.loadOffers();
   }
 
   async list(): Promise<void> {
     if (this.busyValue || !this.saleOpen()) return;
     const price = await this.typedPrice('Satışa Çıkar', 'Fiyat (VORA)', 'mnft-list-price-field');
     if (price === null || price === undefined) return;
+    const T = NFT_DETAIL_TEXTS;
+    const reviewed = await this.ui.review(T.reviewList, [
+      { label: T.reviewNft, value: this.id },
+      { label: T.reviewPrice, value: VoraAtomicAmountGuard.atomicToCanonicalString(price) },
+    ]);
+    if (!reviewed || this.gone) return;
     const payload: JsonObject = { nft_id: this.id, price, price_atomic_1e8: price.toString(), price_decimals: 8, payment_asset: PAYMENT_ASSET };
-    if (await this.run('NFT_LIST', payload, NFT_DETAIL_TEXTS.listed)) {
+    if (await this.run('NFT_LIST', payload)) {
       this.change(() => (this.listingValue = { nft_id: this.id, price_atomic: price, seller: this.inputs.viewerAddress, payment_asset: PAYMENT_ASSET }));
     }
   }
 
   async delist(): Promise<void> {
     if (this.busyValue) return;
-    if (await this.run('NFT_DELIST', { nft_id: this.id }, NFT_DETAIL_TEXTS.delisted)) this.change(() => (this.listingValue = null));
+    if (await this.run('NFT_DELIST', { nft_id: this.id })) this.change(() => (this.listingValue = null));
   }
 
   async burn(): Promise<void> {
     if (this.busyValue || !(await this.ui.confirmBurn())) return;
-    if (await this.run('NFT_BURN', { nft_id: this.id }, NFT_DETAIL_TEXTS.burned)) this.ui.close(true);
+    if (await this.run('NFT_BURN', { nft_id: this.id })) this.ui.close(true);
   }
 
   async send(): Promise<void> {
@@ -380,6 +369,12 @@ export class VoraNftDetailState extends Notifier {
       this.ui.notice({ text: NFT_DETAIL_TEXTS.invalidRecipient });
       return;
     }
-    if (await this.run('NFT_TRANSFER', { nft_id: this.id, recipient }, NFT_DETAIL_TEXTS.sent)) this.change(() => (this.ownedValue = false));
+    const T = NFT_DETAIL_TEXTS;
+    const reviewed = await this.ui.review(T.reviewSend, [
+      { label: T.reviewNft, value: this.id },
+      { label: T.reviewRecipient, value: recipient },
+    ]);
+    if (!reviewed || this.gone) return;
+    if (await this.run('NFT_TRANSFER', { nft_id: this.id, recipient })) this.change(() => (this.ownedValue = false));
   }
 }

@@ -1,18 +1,24 @@
 /**
- * A scripted chain, submitter and page host for the mint run's tests: collections and items the
- * chain holds, the answers each transaction type gets, and a clock that a pause moves at once.
+ * A scripted chain, road and page host for the mint run's tests: collections and items the chain
+ * holds, the outcome each transaction type gets on the road and what the road's read of pending
+ * intents later says, and a clock that a pause moves at once.
  */
+import { pressPayload } from '../signed_road/signed_road';
 import type { JsonObject } from '../chain_reads/json_answers';
-import type { VoraMintChainReads, VoraMintNotice, VoraMintPorts, VoraMintRow, VoraMintRunHost, VoraMintTimers, VoraMintTxResult } from './nft_mint_flow';
+import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import type { VoraMintChainReads, VoraMintNotice, VoraMintPorts, VoraMintRow, VoraMintRunHost, VoraMintTimers } from './nft_mint_flow';
 
 export const SIGNER = `vora1${'ab12cd34'}${'0'.repeat(32)}`;
 export const OTHER = `vora1${'ffee'.repeat(10)}`;
 export const PERSONAL_ID = 'single-ab12cd34';
 
-export const final = (txId: string): VoraMintTxResult => ({ ok: true, pendingMempool: false, txId, errorCode: '' });
-export const pending = (txId: string): VoraMintTxResult => ({ ok: true, pendingMempool: true, txId, errorCode: '' });
-export const refused = (errorCode: string): VoraMintTxResult => ({ ok: false, pendingMempool: false, txId: '', errorCode });
-export const ambiguous = (txId: string): VoraMintTxResult => ({ ok: false, pendingMempool: true, txId, errorCode: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', ambiguous: true });
+export const final = (txId: string): VoraRoadOutcome => ({ kind: 'final', txId, height: 9, answer: {} });
+export const pending = (txId: string): VoraRoadOutcome => ({ kind: 'pending', txId, digest: 'd1', nonce: 4, reason: 'FINALITY_NOT_YET_PROVEN', answer: {} });
+export const refused = (code: string): VoraRoadOutcome => ({ kind: 'refused', code, message: '', txId: null, revoked: false, answer: {} });
+export const ambiguous = (txId: string): VoraRoadOutcome => ({ kind: 'pending', txId, digest: 'd1', nonce: 4, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', answer: {} });
+/** The road's read of a pending intent: final with a verified proof, or only seen booked. */
+export const provenFinal = (txId: string): VoraRoadOutcome => ({ kind: 'replayed', txId, final: true, answer: {} });
+export const booked = (txId: string): VoraRoadOutcome => ({ kind: 'replayed', txId, final: false, answer: {} });
 
 /** A pause that moves the clock at once, so a 75 s wait runs in no time. */
 export class StepClock implements VoraMintTimers {
@@ -36,10 +42,8 @@ export class ScriptedChain implements VoraMintChainReads {
   readonly collections = new Map<string, string>();
   /** NFT id to its owner. */
   readonly items = new Map<string, string>();
-  /** Tx ids the status read calls final. */
-  readonly finalTx = new Set<string>();
-  /** Tx ids whose finality proof verifies. */
-  readonly provenTx = new Set<string>();
+  /** What the road's read of the pending intents says of a transaction, by its id. */
+  readonly settled = new Map<string, VoraRoadOutcome>();
   /** Called before every read; a test lands a pending transaction here. */
   onRead: (() => void) | null = null;
 
@@ -61,32 +65,31 @@ export class ScriptedChain implements VoraMintChainReads {
     const owner = this.items.get(id);
     return owner === undefined ? { ok: false, error_code: 'NFT_NOT_FOUND' } : { ok: true, item: { nft_id: id, owner } };
   }
-  async fetchNftsByOwner(address: string): Promise<JsonObject | null> {
+  /** The road's read of the account's pending intents. */
+  async reconciled(): Promise<readonly VoraRoadOutcome[]> {
     this.read();
-    return { ok: true, nfts: [...this.items].filter(([, owner]) => owner === address).map(([nft_id]) => ({ nft_id })) };
-  }
-  async fetchTxStatus(txId: string): Promise<JsonObject | null> {
-    this.read();
-    return { tx_id: txId, status: this.finalTx.has(txId) ? 'FINALIZED' : 'PENDING' };
-  }
-  async finalityVerified(txId: string): Promise<boolean> {
-    this.read();
-    return this.provenTx.has(txId);
+    return [...this.settled.values()];
   }
 }
 
 export interface Submitted {
-  readonly intent: string;
+  readonly intent: JsonObject;
   readonly txType: string;
   readonly payload: JsonObject;
 }
 
-export function mintPorts(chain: ScriptedChain, answers: Partial<Record<string, VoraMintTxResult>>, clock = new StepClock()) {
+export function mintPorts(chain: ScriptedChain, answers: Partial<Record<string, VoraRoadOutcome>>, clock = new StepClock()) {
   const submitted: Submitted[] = [];
   const ports: VoraMintPorts = {
-    submit: async (intent, payload, txType) => {
-      submitted.push({ intent, txType, payload });
-      return answers[txType] ?? refused('NO_SCRIPTED_ANSWER');
+    road: {
+      road: {
+        run: async (press) => {
+          submitted.push({ intent: press.intent, txType: press.txType, payload: pressPayload(press) });
+          return answers[press.txType] ?? refused('NO_SCRIPTED_ANSWER');
+        },
+        reconcilePending: () => chain.reconciled(),
+      },
+      format: (template, values) => template.replace(/\{(\d+)\}/g, (m, i: string) => values[Number(i)] ?? m),
     },
     signerAddress: async () => SIGNER,
     chain,

@@ -1,43 +1,42 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
-import { signedInChainAccount } from '../../devnet/chain_account.fixture';
 import { useTestDevnet } from '../../devnet/test_devnet';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { NFT_MINT_DIALOG_TEXTS as T, runWalletMint, type VoraNftMintDialogValues } from './nft_mint_dialog_state';
+import { approveNftMintRun } from './nft_road';
+import { NFT_TEST_PHRASES, nftRoadDevice, type NftRoadDevice } from './nft_road.fixture';
 import { VoraNftWalletPageState, type VoraNftWalletNotice } from './nft_wallet_page_state';
 import { VoraNftSignedTxRoad } from './nft_wallet_signed_tx';
 
-// The mint dialog's minting step against the devnet, through the page's own signed road: a batch
+// The mint dialog's minting step against the devnet, through the home's signed road: a batch
 // stops at the first NFT the chain refuses, and the ones minted before it stay minted.
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 let page: VoraNftWalletPageState;
 let road: VoraNftSignedTxRoad;
 let address: string;
+let device: NftRoadDevice;
 const notices: VoraNftWalletNotice[] = [];
 
 beforeAll(async () => {
+  await devnet.state.relay.createAccount({ username: 'wallet-minter', password: 'uretici-parola-9' });
+});
+
+beforeEach(async () => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
-  const accountId = 'acc_minter';
-  const { party, guard, client, keyStore, store } = await signedInChainAccount(devnet, 'wallet-minter', accountId);
-  address = party.address;
+  if (device) return;
+  device = await nftRoadDevice(devnet.origin, 'wallet-minter', 'uretici-parola-9', NFT_TEST_PHRASES[0]);
+  address = device.address;
+  const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   page = new VoraNftWalletPageState(
-    { walletAddress: address, accountId, username: 'wallet-minter', sessionId: '', deviceId: '', embedded: true },
+    { walletAddress: address, accountId: device.accountId, username: device.username, sessionId: '', deviceId: '', embedded: true },
     { reads: client.nftReads, notify: (n) => notices.push(n) },
   );
-  road = new VoraNftSignedTxRoad(page, {
-    isBalanceStale: () => false,
-    idempotency: store,
-    keyStore,
-    unlockedVaultKeyPair: async () => null,
-    chain: client,
-    relayBases: () => ({ activeBaseUrl: devnet.origin, candidateBaseUrls: [] }),
-    sessionGuard: () => ({ ...guard, matchesAuthenticatedAccount: (a) => a === accountId, syncVerifiedAccountIdentity: () => undefined }),
-    clock: nodeClock,
-  });
+  road = new VoraNftSignedTxRoad(page, { ...device.ports, isBalanceStale: () => false });
   devnet.state.chain.fund(address, 100n * COIN);
 });
 
@@ -61,8 +60,12 @@ describe('the wallet mint step on the devnet', () => {
       batchCount: 5,
     };
     notices.length = 0;
-    await runWalletMint(page, values, { confirmBatch: async () => true, execute: (payload, type) => road.executeSignedNftTx(payload, type) });
-    expect(notices.at(-1)).toEqual({ text: T.batchStopped, values: ['2', '1', '2'] });
+    await runWalletMint(page, values, {
+      confirmBatch: async () => true,
+      approveRun: (run) => approveNftMintRun(device.road.ports.approval, device.accountId, run),
+      execute: (payload, type, options) => road.executeSignedNftTx(payload, type, options),
+    });
+    expect(notices.at(-1)).toEqual({ text: T.batchStopped, values: ['2', '0', '1', '2'] });
     expect(['seri_1', 'seri_2', 'seri_3', 'seri_4'].map((id) => nft.items.get(id)?.owner ?? null)).toEqual([address, address, 'vora1' + 'c'.repeat(40), null]);
     expect(nft.items.get('seri_2')?.metadata).toMatchObject({ name: 'Kedi #2', media_source: 'gallery', image_mime: 'image/png' });
   }, 60_000);

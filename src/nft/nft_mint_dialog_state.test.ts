@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraAiImageCancelToken, VoraMediaException, VoraStoredMedia, type VoraAiImagePhase } from './media_store_client';
-import { formatMediaError, mintIdsOf, mintMetadataOf, NFT_MINT_DIALOG_TEXTS as T, runWalletMint, VoraNftMintDialogState, type VoraNftMintDialogPorts, type VoraNftMintDialogValues } from './nft_mint_dialog_state';
+import { formatMediaError, mintIdsOf, mintMetadataOf, NFT_MINT_DIALOG_TEXTS as T, runWalletMint, VoraNftMintDialogState, type VoraNftMintDialogPorts, type VoraNftMintDialogValues, type VoraNftMintStepPorts } from './nft_mint_dialog_state';
 import { tinyPng } from './media_store.fixture';
 import { fakeReads, pageOf } from './nft_wallet.fixture';
+import { finalOutcome, pendingOutcome, refusedOutcome } from './nft_studio.fixture';
+import { VoraApprovedRun } from '../signed_road/road_approval';
 
 const CID = 'bafkrei' + 'abcdefghijklmnopqrstuvwxyz234567'.repeat(2).slice(0, 52);
 const stored = (mime = 'image/webp', model = '') => VoraStoredMedia.fromAnswer({ cid: CID, mime, size_bytes: 2048, sha256_hex: 'ab', model });
@@ -163,17 +165,23 @@ describe('runWalletMint', () => {
     await page.refreshAll();
     return { page, notices };
   }
-  const step = (results: boolean[] = [], confirm = true) => {
+  const outcomes = { final: finalOutcome(), pending: pendingOutcome(), refused: refusedOutcome('DUPLICATE_NFT_ID:x') } as const;
+  const step = (results: (keyof typeof outcomes)[] = [], confirm = true) => {
     const executed: JsonObject[] = [];
     const asked: unknown[] = [];
-    return {
-      executed,
-      asked,
-      ports: {
-        confirmBatch: async (r: unknown) => (asked.push(r), confirm),
-        execute: async (payload: JsonObject) => (executed.push(payload), results[executed.length - 1] ?? true),
+    const runs: { ids: readonly string[]; collection: string }[] = [];
+    const under: (VoraApprovedRun | undefined)[] = [];
+    const ports: VoraNftMintStepPorts = {
+      confirmBatch: async (r: unknown) => (asked.push(r), confirm),
+      approveRun: async (run) => (runs.push(run), new VoraApprovedRun('acc_me', ['NFT_MINT'])),
+      execute: async (payload, _type, options) => {
+        executed.push(payload);
+        under.push(options?.under);
+        const outcome = outcomes[results[executed.length - 1] ?? 'final'];
+        return { outcome, notice: { text: '', values: [] }, taken: outcome.kind !== 'refused', final: outcome.kind === 'final' };
       },
     };
+    return { executed, asked, runs, under, ports };
   };
 
   it.each([
@@ -204,14 +212,14 @@ describe('runWalletMint', () => {
 
   it('a batch of 5 refused at the third stops with the counts; a declined confirmation mints nothing', async () => {
     const p = await page();
-    const s = step([true, true, false]);
+    const s = step(['final', 'final', 'refused']);
     await runWalletMint(p.page, values({ batchMode: true, batchCount: 5 }), s.ports);
     expect(s.executed.map((x) => [x['nft_id'], (x['metadata'] as JsonObject)['name']])).toEqual([
       ['nft_seri_1', 'nft_seri #1'],
       ['nft_seri_2', 'nft_seri #2'],
       ['nft_seri_3', 'nft_seri #3'],
     ]);
-    expect(p.notices).toEqual([{ text: T.batchStopped, values: ['2', '1', '2'] }]);
+    expect(p.notices).toEqual([{ text: T.batchStopped, values: ['2', '0', '1', '2'] }]);
     expect(s.asked[0]).toMatchObject({ title: T.batchConfirmTitle, body: { text: T.batchConfirmBody, values: ['5', 'nft_seri_1', 'nft_seri_5', expect.any(String)] } });
     const declined = step([], false);
     await runWalletMint(p.page, values({ batchMode: true, batchCount: 2 }), declined.ports);
@@ -224,8 +232,28 @@ describe('runWalletMint', () => {
     await runWalletMint(p.page, values({ batchMode: true, batchCount: 2 }), s.ports);
     expect(p.notices).toEqual([{ text: T.batchDone, values: ['2', '0'] }]);
     const closing = step();
-    closing.ports.execute = async (payload: JsonObject) => (closing.executed.push(payload), p.page.dispose(), true);
-    await runWalletMint(p.page, values({ nftId: 'other', batchMode: true, batchCount: 4 }), closing.ports);
+    const execute = closing.ports.execute;
+    const ports = { ...closing.ports, execute: async (...a: Parameters<typeof execute>) => (p.page.dispose(), execute(...a)) };
+    await runWalletMint(p.page, values({ nftId: 'other', batchMode: true, batchCount: 4 }), ports);
     expect(closing.executed).toHaveLength(1);
+  });
+
+  it('a batch whose first answer was lost counts it waiting for its block, never failed, and goes on', async () => {
+    const p = await page();
+    const s = step(['pending']);
+    await runWalletMint(p.page, values({ batchMode: true, batchCount: 3 }), s.ports);
+    expect([s.executed.length, p.notices]).toEqual([3, [{ text: T.batchDone, values: ['2', '1'] }]]);
+  });
+
+  it('a batch is approved once, naming every id, and each mint presses under that approval, which ends after the batch', async () => {
+    const p = await page();
+    const s = step();
+    await runWalletMint(p.page, values({ batchMode: true, batchCount: 3 }), s.ports);
+    expect(s.runs).toEqual([{ ids: ['nft_seri_1', 'nft_seri_2', 'nft_seri_3'], collection: 'kediler' }]);
+    expect(new Set(s.under).size).toBe(1);
+    expect(s.under[0]!.isEnded).toBe(true);
+    const single = step();
+    await runWalletMint(p.page, values(), single.ports);
+    expect([single.runs, single.under]).toEqual([[], [undefined]]);
   });
 });

@@ -3,8 +3,10 @@
  * count, the media source, one media operation at a time: a device pick, an AI generation with its
  * cancel token, the editor's hand-off; every image stored and verified by its content id before
  * the fields take it) and the minting step after it closed (ids, known-id check, the batch
- * confirmation, each NFT's metadata validated and submitted through the page's signed road one at
- * a time, stopping at the first refusal with the counts of what was done and what was not tried).
+ * confirmation, which is the review, then one approval of the run naming every NFT id, each NFT's
+ * metadata validated and pressed on the road under that approval one at a time, stopping at the
+ * first refusal with the counts of what was final, what the chain may still book, what failed and
+ * what was not tried).
  */
 import { signedTransferChainName } from '../config/chain_names';
 import type { JsonObject } from '../chain_reads/json_answers';
@@ -15,6 +17,8 @@ import type { VoraNftImageEditResult } from './image_editor_state';
 import { VoraAiImageCancelToken, VoraMediaException, type VoraAiImagePhase, type VoraMediaStoreClient, type VoraStoredMedia } from './media_store_client';
 import type { VoraMediaSources } from './media_sources';
 import { ownedNftIdOf, type VoraNftWalletNotice, type VoraNftWalletPageState } from './nft_wallet_page_state';
+import type { VoraApprovedRun } from '../signed_road/road_approval';
+import type { VoraNftTxResult } from './nft_road';
 import type { VoraNftWalletTxType } from './nft_wallet_signed_tx';
 
 export const NFT_MINT_DIALOG_TEXTS = Object.freeze({
@@ -64,8 +68,8 @@ export const NFT_MINT_DIALOG_TEXTS = Object.freeze({
   batchConfirmBody: 'Toplam {0} adet NFT üretilecek ({1} .. {2}).\nAğ: {3} · {4}.\nİlk hata oluşursa kalan işlemler otomatik olarak durdurulur.',
   batchConfirmAction: 'Onayla ve Üret',
   metadataRefused: 'Metadata güvenlik doğrulaması reddedildi ({0}) · Başarılı: {1} · Başarısız: {2} · Kalan: {3}',
-  batchStopped: 'Toplu üretim durduruldu · Başarılı: {0} · Başarısız: {1} · Kalan: {2}',
-  batchDone: 'Toplu üretim tamamlandı · Başarılı: {0} · Başarısız: {1} · Kalan: 0',
+  batchStopped: 'Toplu üretim durduruldu · Başarılı: {0} · Blok onayı bekleniyor: {1} · Başarısız: {2} · Kalan: {3}',
+  batchDone: 'Toplu üretim tamamlandı · Başarılı: {0} · Blok onayı bekleniyor: {1} · Başarısız: 0 · Kalan: 0',
 });
 const T = NFT_MINT_DIALOG_TEXTS;
 
@@ -383,8 +387,10 @@ export interface VoraNftBatchConfirmRequest {
 export interface VoraNftMintStepPorts {
   /** The batch confirmation; true when confirmed. */
   readonly confirmBatch: (request: VoraNftBatchConfirmRequest) => Promise<boolean>;
-  /** The page's signed road. */
-  readonly execute: (payload: JsonObject, type: VoraNftWalletTxType) => Promise<boolean>;
+  /** The one approval of a batch, naming every NFT id and the collection; null when declined. */
+  readonly approveRun: (run: { readonly ids: readonly string[]; readonly collection: string }) => Promise<VoraApprovedRun | null>;
+  /** The page's signed road; null when a gate refused. */
+  readonly execute: (payload: JsonObject, type: VoraNftWalletTxType, options?: { readonly under?: VoraApprovedRun }) => Promise<VoraNftTxResult | null>;
 }
 
 /** Every id the page knows: its owned NFTs' and its listings'. */
@@ -395,6 +401,7 @@ function knownIdsOf(page: VoraNftWalletPageState): ReadonlySet<string> {
 /**
  * The minting step after the dialog closed confirmed: one NFT_MINT per id, in order, each awaited
  * before the next is validated; the first refusal stops the rest, and NFTs minted before it stay.
+ * A mint whose answer was lost is pending, never counted failed: the chain may hold it.
  */
 export async function runWalletMint(page: VoraNftWalletPageState, values: VoraNftMintDialogValues, ports: VoraNftMintStepPorts): Promise<void> {
   if (!page.mounted) return;
@@ -416,8 +423,29 @@ export async function runWalletMint(page: VoraNftWalletPageState, values: VoraNf
     });
     if (!yes || !page.mounted) return;
   }
+  // a batch is approved once, naming every id; a single mint is approved by its own press
+  const run = values.batchMode ? await ports.approveRun({ ids, collection }) : null;
+  if (values.batchMode && (run === null || !page.mounted)) return;
+  try {
+    await mintEach(page, values, ids, collection, name, ports, run);
+  } finally {
+    run?.end();
+  }
+}
+
+async function mintEach(
+  page: VoraNftWalletPageState,
+  values: VoraNftMintDialogValues,
+  ids: readonly string[],
+  collection: string,
+  name: string,
+  ports: VoraNftMintStepPorts,
+  run: VoraApprovedRun | null,
+): Promise<void> {
+  const count = ids.length;
   const mime = values.imageMime.trim();
   let done = 0;
+  let pending = 0;
   for (let k = 1; k <= count; k++) {
     if (!page.mounted) return;
     const metadata = mintMetadataOf(values, values.batchMode ? `${name} #${k}` : name);
@@ -425,14 +453,15 @@ export async function runWalletMint(page: VoraNftWalletPageState, values: VoraNf
     if (!page.mounted) return;
     if (!check.ok) return page.notice(T.metadataRefused, [check.errorCode ?? '', String(done), '1', String(count - k)]);
     const payload: JsonObject = { nft_id: ids[k - 1]!, collection, metadata: { ...metadata, metadata_sha256: check.metadataSha256 } };
-    const accepted = await ports.execute(payload, 'NFT_MINT');
-    if (!accepted) {
-      if (values.batchMode) page.notice(T.batchStopped, [String(done), '1', String(count - k)]);
+    const result = await ports.execute(payload, 'NFT_MINT', run ? { under: run } : {});
+    if (result === null || result.outcome.kind === 'refused') {
+      if (values.batchMode) page.notice(T.batchStopped, [String(done), String(pending), '1', String(count - k)]);
       return;
     }
-    done++;
+    if (result.final) done++;
+    else pending++;
   }
-  if (values.batchMode) page.notice(T.batchDone, [String(count), '0']);
+  if (values.batchMode) page.notice(T.batchDone, [String(done), String(pending)]);
 }
 
 /** Opens nothing while production is locked; the notice says why. */

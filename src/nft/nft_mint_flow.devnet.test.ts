@@ -1,32 +1,28 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
-import { signedInChainAccount } from '../../devnet/chain_account.fixture';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
 import { localProfile } from '../config/local_profile';
 import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, MemoryPrivateFiles } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
-import { PNG, cidOf } from './nft_create.fixture';
+import { createPorts, PNG, cidOf, QueuedDialogs } from './nft_create.fixture';
+import { VoraNftCreateState } from './nft_create_state';
+import { NFT_FAULT_SCENARIOS, pagePress, SUBMIT_ROUTE, type NftPath } from './nft_faults.fixture';
 import { RecordingHost, StepClock } from './nft_mint.fixture';
-import { mintPortsOf, personalCollectionId, plannedNftIds, VoraNftMintRun, type VoraMintPlan } from './nft_mint_flow';
+import { MINT_TEXTS, mintNoticeText, mintPortsOf, personalCollectionId, personalCollectionPayload, plannedNftIds, VoraNftMintRun, type VoraMintPlan } from './nft_mint_flow';
+import { NFT_ROAD_TEXTS, runNftTx } from './nft_road';
+import { fillTemplate, NFT_TEST_PHRASES, nftRoadDevice, type NftRoadDevice } from './nft_road.fixture';
 import { sha256HexBytes } from '../canonical/canonical_json';
 
-// The mint run against the devnet's chain: signed by the studio's submitter, read back through the
-// chain client, with a clock whose pauses pass at once.
+// The mint run and the create page against the devnet's chain: pressed on a real signed road
+// (the home pipeline's relay layer), read back through the chain client, with a clock whose
+// pauses pass at once.
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const PASSWORD = 'uretim-parola-5';
+const STATUS_ROUTES = ['GET /api/v52/ri6/v1/rpc/tx/status', 'GET /api/v52/ri6/v1/rpc/tx/recover-status'];
 
-interface Device {
-  readonly address: string;
-  readonly submitter: VoraCanonicalTxSubmitter;
-  readonly client: VoraRi6BlockchainRpcClient;
-}
-
-async function device(name: string): Promise<Device> {
-  const { address, submitter, client } = await signedInChainAccount(devnet, name, `acc_${name}`);
-  return { address, submitter, client };
-}
+type Device = NftRoadDevice & { readonly client: VoraRi6BlockchainRpcClient };
 
 let minter: Device;
 let other: Device;
@@ -36,15 +32,19 @@ const CID = cidOf(PNG);
 const MEDIA = { cid: CID, ipfsUri: `ipfs://${CID}`, mime: 'image/png', sha256Hex: sha256HexBytes(PNG) };
 
 beforeAll(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
-  minter = await device('mint-owner');
-  other = await device('mint-other');
+  for (const name of ['mint-owner', 'mint-other']) await devnet.state.relay.createAccount({ username: name, password: PASSWORD });
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
+  if (!minter) {
+    const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+    minter = Object.assign(await nftRoadDevice(devnet.origin, 'mint-owner', PASSWORD, NFT_TEST_PHRASES[0]), { client });
+    other = Object.assign(await nftRoadDevice(devnet.origin, 'mint-other', PASSWORD, NFT_TEST_PHRASES[1]), { client });
+  }
+  devnet.faults.clear();
   devnet.state.nft.reset();
-  devnet.state.chain.withholdProofs = false;
+  Object.assign(devnet.state.chain, { withholdProofs: false, finalityVoters: null, inlineSettlementProofs: true });
   for (const d of [minter, other]) {
     const topUp = 10n * COIN - devnet.state.chain.balance(d.address);
     if (topUp > 0n) devnet.state.chain.fund(d.address, topUp);
@@ -70,7 +70,7 @@ function plan(over: Partial<VoraMintPlan> & { count?: number } = {}): VoraMintPl
 async function run(d: Device, p: VoraMintPlan, existing: readonly string[] = []) {
   const host = new RecordingHost();
   const before = devnet.state.chain.transactions.length;
-  await new VoraNftMintRun(p, new Set(existing), mintPortsOf(d.submitter, d.client, clock), host).run();
+  await new VoraNftMintRun(p, new Set(existing), mintPortsOf(d.ports, async () => d.address, d.client, clock), host).run();
   const types = devnet.state.chain.transactions.slice(before).map((t) => t.txType);
   return { host, types, statuses: [...new Set(host.rows.map((r) => `${r.status}|${r.detail.replace(/^[0-9a-f]{64}$/, 'TX')}`))] };
 }
@@ -78,12 +78,8 @@ async function run(d: Device, p: VoraMintPlan, existing: readonly string[] = [])
 const personalId = () => personalCollectionId(minter.address, 0);
 
 async function createCollection(d: Device, id: string) {
-  const result = await d.submitter.submit(
-    `collection|${id}`,
-    { collection_id: id, name: 'Kişisel NFTler', symbol: 'SNFT', max_supply: 100000, open_mint: false, payment_asset: 'VORA', metadata: { name: 'Kişisel NFTler', symbol: 'SNFT' } },
-    'NFT_COLLECTION_CREATE',
-  );
-  expect(result.toString()).toMatch(/^FINALIZED/);
+  const result = await runNftTx(d.ports, 'NFT_COLLECTION_CREATE', personalCollectionPayload(id));
+  expect(result.outcome.kind).toBe('final');
 }
 
 describe('minting on the devnet', () => {
@@ -128,17 +124,120 @@ describe('minting on the devnet', () => {
     expect(await minter.client.nftReads.fetchNftItem(p.ids[0]!)).toBeNull();
   });
 
-  it('a mint left pending is seen on chain within the wait and ends finalized', async () => {
+  it('a mint whose answer was lost and whose status cannot be read at first is read final with its proof within the wait', async () => {
     await createCollection(minter, 'seri');
-    devnet.state.chain.withholdProofs = true;
-    const pause = clock.pause.bind(clock);
-    let pauses = 0;
-    clock.pause = async (ms) => {
-      if (++pauses === 2) devnet.state.chain.withholdProofs = false;
-      await pause(ms);
-    };
+    devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 });
+    for (const route of STATUS_ROUTES) devnet.faults.set(route, { status: 503, times: 2 });
     const pending = await run(minter, plan({ targetCollectionId: 'seri' }));
     expect([pending.types, pending.statuses, pending.host.changed]).toEqual([['NFT_MINT'], ['finalized|TX'], true]);
     expect(pending.host.phases.map((p) => p.args?.[0]).filter(Boolean)).toEqual(['3', '6']);
+  });
+});
+
+/** The create page of `d` as opened now, its kept ids in `plans` (the device's private files). */
+function createPage(d: Device, plans: MemoryPrivateFiles, collections: readonly string[]) {
+  const dialogs = new QueuedDialogs();
+  const state = new VoraNftCreateState(
+    { collections: collections.map((collection_id) => ({ collection_id })), existingNftIds: new Set(), batch: false },
+    createPorts(mintPortsOf(d.ports, async () => d.address, d.client, clock), {}, plans).ports,
+  );
+  state.attachDialogs(dialogs);
+  return Object.assign(state, { screen: dialogs });
+}
+
+/** The page's words: its snack bar, else a final run's results card (its rows finalized with the tx id). */
+const told = (page: VoraNftCreateState & { screen: QueuedDialogs }) => {
+  const n = page.screen.snacks.at(-1);
+  if (n) return mintNoticeText(n, (t, a) => fillTemplate(t, a.map(String)));
+  const row = page.mintRows[0];
+  return row?.status === 'finalized' ? fillTemplate(NFT_ROAD_TEXTS.NFT_MINT.final, [row.detail]) : '';
+};
+const mintedBy = (d: Device) => devnet.state.nft.itemsOwnedBy(d.address).filter((i) => i.metadata['name'] === 'Kedi').length;
+
+describe('the create page\'s mint on the signed road', () => {
+  let plans = new MemoryPrivateFiles();
+  let minted = 0;
+  const path = (): NftPath => ({
+    device: minter,
+    texts: NFT_ROAD_TEXTS.NFT_MINT,
+    arrange: async () => {
+      plans = new MemoryPrivateFiles();
+      clock.now += 10_000;
+      if (!devnet.state.nft.collection('seri')) await createCollection(minter, 'seri');
+      minted = mintedBy(minter);
+    },
+    press: pagePress(
+      minter,
+      async () => {
+        const page = createPage(minter, plans, ['seri']);
+        await page.useBytes(PNG, 'gallery');
+        page.setName('Kedi');
+        return page;
+      },
+      (page) => page.handleMintTap(),
+      told,
+    ),
+    ledger: () => mintedBy(minter) - minted,
+    bookedOnce: () => 1,
+    // a deliberate new mint of the same image and name after a final one plans new ids: a second NFT
+    again: { between: async () => void (clock.now += 2_000), ledger: () => 2, told: 'final' },
+    cannot: {
+      lost: 'the run reads the lost answer\'s transaction itself within its wait and ends final in the same press; a press while it is unfinished is the row below',
+      restart: 'as for the lost answer: the same press ends final; the restart with the run unfinished is the row below',
+      conflict: 'the run\'s wait reads the lost answer\'s transaction before any second press could post again',
+      earlier: 'the run\'s wait reads the held-back transaction booked in the same press; a press again is the row below',
+    },
+  });
+  it.each(NFT_FAULT_SCENARIOS)('%s', async (_name, _key, run) => {
+    await run(path(), devnet);
+  });
+
+  it('pressing mint again after a lost answer and a restart mints under the same ids: one NFT, the earlier transaction told', async () => {
+    await path().arrange();
+    devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 });
+    // the status reads fail for the whole wait: the run ends with its mint unfinished
+    for (const route of STATUS_ROUTES) devnet.faults.set(route, { status: 503 });
+    const approvals = minter.approvals.length;
+    const first = createPage(minter, plans, ['seri']);
+    await first.useBytes(PNG, 'gallery');
+    first.setName('Kedi');
+    await first.handleMintTap();
+    expect(first.mintRows.map((r) => r.status)).toEqual(['pending']);
+    devnet.faults.clear();
+    minter.restart();
+    clock.now += 120_000;
+    const again = createPage(minter, plans, ['seri']);
+    await again.useBytes(PNG, 'gallery');
+    again.setName('Kedi');
+    await again.handleMintTap();
+    const tx = devnet.state.chain.transactions.filter((t) => t.senderAddress === minter.address).at(-1)!;
+    expect([again.mintRows[0]!.id, again.mintRows[0]!.status]).toEqual([first.mintRows[0]!.id, 'finalized']);
+    expect([mintedBy(minter) - minted, minter.approvals.length - approvals, told(again)]).toEqual([1, 1, fillTemplate(NFT_ROAD_TEXTS.NFT_MINT.replayedFinal, [tx.txId.toLowerCase()])]);
+  });
+
+  it('a mint seen booked without its proof, pressed again: no second NFT, told it is on the chain unproven', async () => {
+    await path().arrange();
+    devnet.state.chain.withholdProofs = true;
+    const first = createPage(minter, plans, ['seri']);
+    await first.useBytes(PNG, 'gallery');
+    first.setName('Kedi');
+    await first.handleMintTap();
+    devnet.state.chain.withholdProofs = false;
+    const again = createPage(minter, plans, ['seri']);
+    await again.useBytes(PNG, 'gallery');
+    again.setName('Kedi');
+    await again.handleMintTap();
+    expect([mintedBy(minter) - minted, again.mintRows[0]!.id, told(again)]).toEqual([1, first.mintRows[0]!.id, MINT_TEXTS.mintBooked]);
+  });
+
+  it('the mint after a pending personal collection waits for its proof: a FINALIZED status without one mints nothing', async () => {
+    // two of four validators vote: the chain says FINALIZED, the proof does not verify
+    devnet.state.chain.finalityVoters = 2;
+    const page = createPage(minter, new MemoryPrivateFiles(), []);
+    await page.useBytes(PNG, 'gallery');
+    page.setName('Kedi');
+    await page.handleMintTap();
+    const types = devnet.state.chain.transactions.filter((t) => t.senderAddress === minter.address).map((t) => t.txType);
+    expect([types.at(-1), mintedBy(minter), page.validationError?.text]).toEqual(['NFT_COLLECTION_CREATE', 0, MINT_TEXTS.personalBooked]);
   });
 });

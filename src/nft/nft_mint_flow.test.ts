@@ -9,9 +9,9 @@ import {
   plannedNftIds,
   VoraNftMintRun,
   type VoraMintPlan,
-  type VoraMintTxResult,
 } from './nft_mint_flow';
-import { ambiguous, final, mintPorts, OTHER, pending, PERSONAL_ID, RecordingHost, refused, ScriptedChain, SIGNER } from './nft_mint.fixture';
+import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import { ambiguous, booked, final, mintPorts, OTHER, pending, PERSONAL_ID, provenFinal, RecordingHost, refused, ScriptedChain, SIGNER } from './nft_mint.fixture';
 
 const CID = 'bafkreif2pall7dybz7vecqka3zo24irdwabwdi4wc55jznaq75q7eaavvu';
 const SHA = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
@@ -53,7 +53,6 @@ describe('metadata maps and payloads', () => {
     expect(map).toEqual({ name: 'Kedi', image: MEDIA.ipfsUri, image_mime: 'image/png', image_sha256: SHA, media_source: 'gallery' });
     expect(Object.keys(map!)).toEqual(['name', 'image', 'image_mime', 'image_sha256', 'media_source']);
     expect(mintSubmission('kedi', [{ nftId: 'a', metadata: map! }])).toEqual({
-      intent: 'mint|a',
       txType: 'NFT_MINT',
       payload: { nft_id: 'a', collection: 'kedi', metadata: map },
     });
@@ -68,7 +67,7 @@ describe('metadata maps and payloads', () => {
     ]);
     expect(Object.keys(maps[0]!)).toEqual(['name', 'description', 'image', 'image_mime', 'image_sha256', 'media_source', 'edition']);
     const sub = mintSubmission('kedi', maps.map((metadata, i) => ({ nftId: `b-${i + 1}`, metadata })));
-    expect([sub.intent, sub.txType, sub.payload['batch_id']]).toEqual(['batch|batch-b-1', 'NFT_BATCH_MINT', 'batch-b-1']);
+    expect([sub.txType, sub.payload['batch_id']]).toEqual(['NFT_BATCH_MINT', 'batch-b-1']);
     expect((sub.payload['items'] as { nft_id: string }[]).map((i) => i.nft_id)).toEqual(['b-1', 'b-2', 'b-3']);
   });
 
@@ -92,12 +91,13 @@ interface RunCase {
   readonly name: string;
   readonly plan?: Partial<VoraMintPlan>;
   readonly setup?: (chain: ScriptedChain) => void;
-  readonly answers: Partial<Record<string, VoraMintTxResult>>;
+  readonly answers: Partial<Record<string, VoraRoadOutcome>>;
   readonly existing?: readonly string[];
   readonly sent: readonly string[];
   readonly rows: readonly [string, string];
   readonly validation: string | null;
-  readonly snack?: boolean;
+  /** The snack bar's words, when the run shows one. */
+  readonly snack?: string;
   readonly changed: boolean;
   readonly adopted?: boolean;
 }
@@ -141,7 +141,7 @@ describe('the run outcomes', () => {
       sent: [],
       rows: ['failed', 'PERSONAL_COLLECTION_ID_TAKEN'],
       validation: 'Kişisel koleksiyon oluşturulamadı: PERSONAL_COLLECTION_ID_TAKEN',
-      snack: true,
+      snack: 'Kişisel koleksiyon oluşturulamadı: PERSONAL_COLLECTION_ID_TAKEN',
       changed: false,
     },
     {
@@ -150,7 +150,7 @@ describe('the run outcomes', () => {
       sent: ['NFT_COLLECTION_CREATE'],
       rows: ['failed', 'NFT_PRODUCTION_DISABLED'],
       validation: 'Kişisel koleksiyon oluşturulamadı: NFT_PRODUCTION_DISABLED',
-      snack: true,
+      snack: 'Kişisel koleksiyon oluşturulamadı: NFT_PRODUCTION_DISABLED',
       changed: false,
     },
     {
@@ -173,12 +173,12 @@ describe('the run outcomes', () => {
       sent: ['NFT_COLLECTION_CREATE'],
       rows: ['failed', 'PERSONAL_COLLECTION_ID_TAKEN'],
       validation: 'Kişisel koleksiyon oluşturulamadı: PERSONAL_COLLECTION_ID_TAKEN',
-      snack: true,
+      snack: 'Kişisel koleksiyon oluşturulamadı: PERSONAL_COLLECTION_ID_TAKEN',
       changed: false,
     },
     {
-      name: 'a pending personal collection seen final by its tx id: the mint follows',
-      setup: (c) => c.finalTx.add('tx-c'),
+      name: 'a pending personal collection the road then reads final with its proof: the mint follows',
+      setup: (c) => c.settled.set('tx-c', provenFinal('tx-c')),
       answers: { NFT_COLLECTION_CREATE: pending('tx-c'), NFT_MINT: final('tx-m') },
       sent: ['NFT_COLLECTION_CREATE', 'NFT_MINT'],
       rows: ['finalized', 'tx-m'],
@@ -193,6 +193,19 @@ describe('the run outcomes', () => {
       rows: ['pending', 'tx-c'],
       validation:
         'Kişisel koleksiyon blok onayı zaman aşımına uğradı. Lütfen birkaç saniye sonra İmzala ve Üret tuşuna tekrar basın (fotoğrafınız korundu).',
+      snack: 'Koleksiyon oluşturma zincire iletildi; blok kesinleşmesi bekleniyor (Tx: tx-c). Aynı işlem yeniden gönderilmez.',
+      changed: false,
+    },
+    {
+      // the chain shows it, but its finality proof does not verify: nothing goes ahead on that
+      name: 'a pending personal collection the road reads only booked: no mint',
+      setup: (c) => c.settled.set('tx-c', booked('tx-c')),
+      answers: { NFT_COLLECTION_CREATE: pending('tx-c'), NFT_MINT: final('tx-m') },
+      sent: ['NFT_COLLECTION_CREATE'],
+      rows: ['pending', 'tx-c'],
+      validation:
+        'Kişisel koleksiyon zincirde görüldü, ancak kesinleşmesi doğrulanmadı; NFT üretilmedi. Blok onayından sonra İmzala ve Üret tuşuna tekrar basın (fotoğrafınız korundu).',
+      snack: 'Koleksiyon oluşturma zincire iletildi; blok kesinleşmesi bekleniyor (Tx: tx-c). Aynı işlem yeniden gönderilmez.',
       changed: false,
     },
     {
@@ -243,16 +256,13 @@ describe('the run outcomes', () => {
       sent: ['NFT_MINT'],
       rows: ['failed', 'NFT_SUPPLY_EXHAUSTED'],
       validation: 'NFT üretimi reddedildi: NFT_SUPPLY_EXHAUSTED',
-      snack: true,
+      snack: 'NFT üretimi reddedildi (NFT_SUPPLY_EXHAUSTED); hiçbir şey hareket etmedi.',
       changed: false,
     },
     {
-      name: 'a pending mint seen with its proof within 75 s',
+      name: 'a pending mint the road reads final with its proof within 75 s',
       plan: { targetCollectionId: 'kedi' },
-      setup: (c) => {
-        landOn(c, null, ID);
-        c.provenTx.add('tx-m');
-      },
+      setup: (c) => c.settled.set('tx-m', provenFinal('tx-m')),
       answers: { NFT_MINT: pending('tx-m') },
       sent: ['NFT_MINT'],
       rows: ['finalized', 'tx-m'],
@@ -262,14 +272,12 @@ describe('the run outcomes', () => {
     {
       name: 'a pending mint the chain shows but whose proof never verifies stays pending',
       plan: { targetCollectionId: 'kedi' },
-      setup: (c) => {
-        landOn(c, null, ID);
-        c.finalTx.add('tx-m');
-      },
+      setup: (c) => c.settled.set('tx-m', booked('tx-m')),
       answers: { NFT_MINT: pending('tx-m') },
       sent: ['NFT_MINT'],
       rows: ['pending', 'tx-m'],
       validation: null,
+      snack: 'NFT üretimi zincire iletildi; blok kesinleşmesi bekleniyor (Tx: tx-m). Aynı işlem yeniden gönderilmez.',
       changed: true,
     },
     {
@@ -279,6 +287,7 @@ describe('the run outcomes', () => {
       sent: ['NFT_MINT'],
       rows: ['pending', 'tx-m'],
       validation: null,
+      snack: 'NFT üretimi zincire iletildi; blok kesinleşmesi bekleniyor (Tx: tx-m). Aynı işlem yeniden gönderilmez.',
       changed: true,
     },
     {
@@ -288,6 +297,7 @@ describe('the run outcomes', () => {
       sent: ['NFT_MINT'],
       rows: ['pending', 'tx-m'],
       validation: null,
+      snack: 'NFT üretimi zincire iletildi; blok kesinleşmesi bekleniyor (Tx: tx-m). Aynı işlem yeniden gönderilmez.',
       changed: true,
     },
   ];
@@ -303,7 +313,7 @@ describe('the run outcomes', () => {
     expect(host.rows.map((r) => r.id)).toEqual(p.ids);
     expect(new Set(host.rows.map((r) => `${r.status}|${r.detail}`))).toEqual(new Set([c.rows.join('|')]));
     expect(host.validation === null ? null : mintNoticeText(host.validation, tr)).toBe(c.validation);
-    expect(host.snacks.map((n) => mintNoticeText(n, tr))).toEqual(c.snack ? [c.validation] : []);
+    expect(host.snacks.map((n) => mintNoticeText(n, tr))).toEqual(c.snack === undefined ? [] : [c.snack]);
     expect(host.changed).toBe(c.changed);
     expect(host.adopted.map((e) => e['collection_id'])).toEqual(c.adopted ? [PERSONAL_ID] : []);
     expect([host.minting, host.phase]).toEqual([false, null]);
@@ -313,7 +323,8 @@ describe('the run outcomes', () => {
     const chain = new ScriptedChain();
     const { ports, submitted } = mintPorts(chain, { NFT_COLLECTION_CREATE: final('tx-c'), NFT_MINT: final('tx-m') });
     await new VoraNftMintRun(plan(), new Set(), ports, new RecordingHost()).run();
-    expect(submitted.map((s) => s.intent)).toEqual([`collection|${PERSONAL_ID}`, `mint|${ID}`]);
+    // each intent is the payload it signs: a press again is the same intent
+    expect(submitted.map((s) => s.intent['collection_id'] ?? s.intent['nft_id'])).toEqual([PERSONAL_ID, ID]);
     expect(submitted[0]!.payload).toMatchObject({ collection_id: PERSONAL_ID, max_supply: 100000, open_mint: false, payment_asset: 'VORA' });
     const mint = submitted[1]!.payload;
     expect(mint['collection']).toBe(PERSONAL_ID);

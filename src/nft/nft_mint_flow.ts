@@ -1,21 +1,24 @@
 /**
  * The create page's mint run: planned NFT ids, the metadata of each NFT, the personal collection
- * made on the fly for a single NFT, the duplicate check, the signed NFT_MINT or NFT_BATCH_MINT and
- * the wait until the chain shows the result. The run reports through a host (the create page's
- * state) and stops quietly, without ending its rows, once the host is no longer shown.
+ * made on the fly for a single NFT, the duplicate check, the NFT_MINT or NFT_BATCH_MINT pressed on
+ * the home's signed road and, while the road says pending, the wait for its final outcome. The
+ * run reports through a host (the create page's state) and stops quietly, without ending its
+ * rows, once the host is no longer shown. Nothing goes ahead on a status the chain has not
+ * proven: the mint after a pending collection create waits for the road's final outcome.
  *
  * The metadata signs the device's own facts about the image: the SHA-256 of the bytes it uploaded
  * or verified (the digest the content id proves) and the type it sniffed from them, never the
  * media server's claims. A personal collection already on chain is adopted only when the chain
  * names the signer as its creator.
  */
-import { firstMemberText, isLosslessMap, scalarText, type JsonObject } from '../chain_reads/json_answers';
+import { isLosslessMap, scalarText, type JsonObject } from '../chain_reads/json_answers';
 import { validateNftMetadata } from '../chain_reads/nft_metadata_validation';
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
 import { activePlatform } from '../platform';
+import type { VoraRoadOutcome } from '../signed_road/road_outcome';
 import { pause, withinDeadline } from '../shared/deadline';
 import type { NftMintCode } from './errors';
+import { runNftTx, type VoraNftRoadPorts, type VoraNftTxResult } from './nft_road';
 
 export const PERSONAL_COLLECTION_NAME = 'Kişisel NFTler';
 export const PERSONAL_COLLECTION_SYMBOL = 'SNFT';
@@ -39,10 +42,13 @@ export const MINT_TEXTS = Object.freeze({
   waitCollection: 'Koleksiyon blok kesinleşmesi bekleniyor ({0}s)…',
   waitNft: 'NFT blok kesinleşmesi bekleniyor ({0}s)…',
   personalRefused: 'Kişisel koleksiyon oluşturulamadı',
+  personalBooked:
+    'Kişisel koleksiyon zincirde görüldü, ancak kesinleşmesi doğrulanmadı; NFT üretilmedi. Blok onayından sonra İmzala ve Üret tuşuna tekrar basın (fotoğrafınız korundu).',
   personalTimeout:
     'Kişisel koleksiyon blok onayı zaman aşımına uğradı. Lütfen birkaç saniye sonra İmzala ve Üret tuşuna tekrar basın (fotoğrafınız korundu).',
   collectionNotFinal: 'Seçili koleksiyon henüz zincirde kesinleşmedi. Blok onayından sonra tekrar deneyin (fotoğrafınız korundu).',
   mintRefused: 'NFT üretimi reddedildi',
+  mintBooked: 'NFT zincirde görüldü, ancak kesinleşmesi doğrulanmadı; yeni bir NFT üretilmedi.',
   confirmTitle: 'Üretimi Onayla',
   mode: 'Mod',
   modeSingle: 'Tekli NFT',
@@ -99,25 +105,11 @@ export interface VoraMintPlan {
   readonly mediaSource: string;
 }
 
-/** The studio submitter's result as the run reads it. */
-export interface VoraMintTxResult {
-  readonly ok: boolean;
-  readonly pendingMempool: boolean;
-  readonly txId: string;
-  readonly errorCode: string;
-  /** Possibly settled: never shown as refused. */
-  readonly ambiguous?: boolean;
-}
-
 /** The chain reads of the run; each may answer null or fail, which counts as not seen. */
 export interface VoraMintChainReads {
   fetchNftCollection(id: string): Promise<JsonObject | null>;
   fetchNftCollections(): Promise<JsonObject | null>;
   fetchNftItem(id: string): Promise<JsonObject | null>;
-  fetchNftsByOwner(address: string): Promise<JsonObject | null>;
-  fetchTxStatus(txId: string): Promise<JsonObject | null>;
-  /** True only when the transaction's finality proof verifies against the pinned validators. */
-  finalityVerified(txId: string): Promise<boolean>;
 }
 
 export interface VoraMintTimers {
@@ -129,7 +121,7 @@ export interface VoraMintTimers {
 }
 
 export interface VoraMintPorts {
-  submit(intent: string, payload: JsonObject, txType: string): Promise<VoraMintTxResult>;
+  readonly road: VoraNftRoadPorts;
   /** The address that signs, own-chain addresses in lower case; throws when no key is at hand. */
   signerAddress(): Promise<string>;
   readonly chain: VoraMintChainReads;
@@ -157,22 +149,20 @@ export function platformMintTimers(): VoraMintTimers {
   return { nowMs: () => platform.clock.nowMs(), monotonicMs: () => platform.monotonic.monotonicMs(), pause: (ms) => pause(ms) };
 }
 
-/** The run's ports over the studio's submitter and the chain client. */
+/** The run's ports over the home's road, its signer and the chain client's NFT reads. */
 export function mintPortsOf(
-  submitter: Pick<VoraCanonicalTxSubmitter, 'submit' | 'signerAddress'>,
-  rpc: Pick<VoraRi6BlockchainRpcClient, 'nftReads' | 'fetchTxStatus' | 'reconcilePendingTx'>,
+  road: VoraNftRoadPorts,
+  signerAddress: () => Promise<string>,
+  rpc: Pick<VoraRi6BlockchainRpcClient, 'nftReads'>,
   timers: VoraMintTimers = platformMintTimers(),
 ): VoraMintPorts {
   return {
-    submit: (intent, payload, txType) => submitter.submit(intent, payload, txType),
-    signerAddress: () => submitter.signerAddress(),
+    road,
+    signerAddress,
     chain: {
       fetchNftCollection: (id) => rpc.nftReads.fetchNftCollection(id),
       fetchNftCollections: () => rpc.nftReads.fetchNftCollections(),
       fetchNftItem: (id) => rpc.nftReads.fetchNftItem(id),
-      fetchNftsByOwner: (address) => rpc.nftReads.fetchNftsByOwner(address),
-      fetchTxStatus: (txId) => rpc.fetchTxStatus(txId),
-      finalityVerified: async (txId) => (await rpc.reconcilePendingTx(txId))['ok'] === true,
     },
     timers,
   };
@@ -251,18 +241,17 @@ export function nftMetadataMaps(plan: Pick<VoraMintPlan, 'ids' | 'name' | 'descr
   });
 }
 
-/** NFT_MINT for one item, NFT_BATCH_MINT for several, with the submitter's intent text. */
+/** NFT_MINT for one item, NFT_BATCH_MINT for several. */
 export function mintSubmission(
   collection: string,
   items: readonly { readonly nftId: string; readonly metadata: JsonObject }[],
-): { intent: string; txType: 'NFT_MINT' | 'NFT_BATCH_MINT'; payload: JsonObject } {
+): { txType: 'NFT_MINT' | 'NFT_BATCH_MINT'; payload: JsonObject } {
   if (items.length === 1) {
     const only = items[0]!;
-    return { intent: `mint|${only.nftId}`, txType: 'NFT_MINT', payload: { nft_id: only.nftId, collection, metadata: only.metadata } };
+    return { txType: 'NFT_MINT', payload: { nft_id: only.nftId, collection, metadata: only.metadata } };
   }
   const batchId = `batch-${items[0]!.nftId}`;
   return {
-    intent: `batch|${batchId}`,
     txType: 'NFT_BATCH_MINT',
     payload: { batch_id: batchId, collection, items: items.map((item) => ({ nft_id: item.nftId, metadata: item.metadata })) },
   };
@@ -320,23 +309,6 @@ function itemOf(answer: JsonObject | null): boolean {
   return okTrue(answer) && (isLosslessMap(answer['nft']) || isLosslessMap(answer['item']));
 }
 
-function txFinal(answer: JsonObject | null): boolean {
-  if (!answer) return false;
-  if (answer['finalized'] === true || answer['finality_proof_available'] === true) return true;
-  const status = firstMemberText(answer, 'status', 'tx_status').toUpperCase();
-  return status === 'FINALIZED' || status === 'CONFIRMED';
-}
-
-function ownsListed(answer: JsonObject | null, id: string): boolean {
-  if (!okTrue(answer)) return false;
-  const list = answer['nfts'] ?? answer['items'];
-  if (!Array.isArray(list)) return false;
-  return list.some((entry) => {
-    if (typeof entry === 'string') return entry.trim() === id;
-    return isLosslessMap(entry) && firstMemberText(entry, 'nft_id', 'id') === id;
-  });
-}
-
 async function guarded<T>(work: () => Promise<T>, limitMs: number | null): Promise<T | null> {
   try {
     if (limitMs === null) return await work();
@@ -358,18 +330,46 @@ function creatorVerdict(creator: string, required: string | null): CollectionSee
   return creator === required ? 'seen' : 'taken';
 }
 
+/** A road outcome the run may go ahead on: final, this press's or the intent's earlier transaction. */
+function isFinal(outcome: VoraRoadOutcome): boolean {
+  return outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final);
+}
+
+/** The mint is not settled for the page: pending, or only seen booked without a verified proof. */
+function stillOpen(outcome: VoraRoadOutcome): boolean {
+  return outcome.kind === 'pending' || (outcome.kind === 'replayed' && !outcome.final);
+}
+
+function txIdOf(outcome: VoraRoadOutcome): string {
+  return outcome.kind === 'refused' ? (outcome.txId ?? '') : outcome.txId;
+}
+
 export class VoraNftMintRun {
   private rows: VoraMintRow[] = [];
+  private endedWith: VoraMintStatus | null = null;
+  /** The road keeps the mint's intent open (pending); null before the mint was pressed. */
+  private mintOpen: boolean | null = null;
 
+  /** `resumed`: the ids are an unfinished run's, which the chain may hold already; the road decides. */
   constructor(
     private readonly plan: VoraMintPlan,
     private readonly existingNftIds: ReadonlySet<string>,
     private readonly ports: VoraMintPorts,
     private readonly host: VoraMintRunHost,
+    private readonly resumed = false,
   ) {}
 
-  /** The whole run; resolves when it has ended or the page is gone. */
-  async run(): Promise<void> {
+  /**
+   * The whole run; resolves with how it ended (null when the page went away first) and whether
+   * its mint is unfinished: pressed and still pending or only booked, or not pressed yet.
+   */
+  async run(): Promise<{ readonly status: VoraMintStatus | null; readonly unfinished: boolean }> {
+    await this.steps();
+    const unfinished = this.mintOpen ?? (this.endedWith !== 'failed' && this.endedWith !== 'finalized');
+    return { status: this.endedWith, unfinished };
+  }
+
+  private async steps(): Promise<void> {
     const { plan, host } = this;
     const personal = isPersonalPlan(plan);
     host.setValidation(null);
@@ -390,7 +390,7 @@ export class VoraNftMintRun {
       if (made === null) return;
       collection = made;
     } else if (plan.batch) {
-      const seen = await this.waitForCollection(collection, '', null);
+      const seen = await this.waitForCollection(collection, null);
       if (!host.shown()) return;
       if (seen !== 'seen') {
         host.setValidation({ text: MINT_TEXTS.collectionNotFinal });
@@ -398,7 +398,7 @@ export class VoraNftMintRun {
       }
     }
 
-    for (const id of plan.ids) {
+    for (const id of this.resumed ? [] : plan.ids) {
       const taken = this.existingNftIds.has(id) || itemOf(await guarded(() => this.ports.chain.fetchNftItem(id), null));
       if (!host.shown()) return;
       if (taken) return this.end('failed', `DUPLICATE_NFT_ID:${id}`);
@@ -422,30 +422,50 @@ export class VoraNftMintRun {
       items.push({ nftId: plan.ids[i]!, metadata: { ...map, metadata_sha256: digest } });
     }
 
-    const { intent, txType, payload } = mintSubmission(collection, items);
-    const result = await this.ports.submit(intent, payload, txType);
+    const { txType, payload } = mintSubmission(collection, items);
+    const pressed = await runNftTx(this.ports.road, txType, payload);
+    this.mintOpen = stillOpen(pressed.outcome);
     if (!host.shown()) return;
-    if (result.ok && !result.pendingMempool) {
+    if (pressed.outcome.kind === 'refused' && this.resumed && (await this.ownsAll(signer))) {
+      // the earlier press of these ids is on the chain, its key already ended as booked: no new NFT
+      if (!host.shown()) return;
       host.markChanged();
-      host.setValidation(null);
-      return this.end('finalized', result.txId);
+      host.showSnack({ text: MINT_TEXTS.mintBooked });
+      return this.end('pending', pressed.outcome.code);
     }
-    if (!result.ok && !result.ambiguous) {
-      const notice = { text: MINT_TEXTS.mintRefused, code: result.errorCode };
+    if (pressed.outcome.kind === 'refused') {
+      const notice = { text: MINT_TEXTS.mintRefused, code: pressed.outcome.code };
       host.setValidation(notice);
-      host.showSnack(notice);
-      return this.end('failed', result.errorCode);
+      host.showSnack(noticeOf(pressed));
+      return this.end('failed', pressed.outcome.code);
     }
-    // Accepted but not final, or possibly settled: the chain decides, and only its proof makes it final.
-    const seen = await this.waitForNft(plan.ids[0]!, signer, result.txId);
-    if (!host.shown()) return;
     host.markChanged();
-    const detail = result.txId || result.errorCode;
-    if (seen) {
+    // taken but not proven final: only the road's final outcome makes it final
+    const waited = !isFinal(pressed.outcome);
+    const outcome = waited ? await this.waitForFinal(pressed.outcome, MINT_TEXTS.waitNft) : pressed.outcome;
+    this.mintOpen = stillOpen(outcome);
+    if (!host.shown()) return;
+    // a final mint is told by the results card, as before; any other outcome also in the type's words
+    if (!isFinal(outcome)) host.showSnack({ text: pressed.notice.text, args: pressed.notice.values });
+    else if (!waited && pressed.outcome.kind === 'replayed') host.showSnack({ text: pressed.notice.text, args: pressed.notice.values });
+    const detail = txIdOf(outcome) || (outcome.kind === 'pending' ? outcome.reason : '');
+    if (isFinal(outcome)) {
       host.setValidation(null);
       return this.end('finalized', detail);
     }
+    if (outcome.kind === 'refused') return this.end('failed', outcome.code);
     return this.end('pending', detail);
+  }
+
+  /** Whether the chain shows every planned id owned by the signer. */
+  private async ownsAll(signer: string): Promise<boolean> {
+    if (signer === '') return false;
+    for (const id of this.plan.ids) {
+      const answer = await guarded(() => this.ports.chain.fetchNftItem(id), MINT_PROBE_LIMIT_MS);
+      const item = answer && answer['ok'] === true ? (isLosslessMap(answer['nft']) ? answer['nft'] : answer['item']) : null;
+      if (!isLosslessMap(item) || scalarText(item['owner']).trim().toLowerCase() !== signer) return false;
+    }
+    return true;
   }
 
   /** Makes sure the signer's personal collection is on chain; its id, or null once the run has ended or the page is gone. */
@@ -461,22 +481,25 @@ export class VoraNftMintRun {
       return id;
     }
 
-    const created = await ports.submit(`collection|${id}`, personalCollectionPayload(id), 'NFT_COLLECTION_CREATE');
+    const created = await runNftTx(ports.road, 'NFT_COLLECTION_CREATE', personalCollectionPayload(id));
     if (!host.shown()) return null;
-    const code = created.errorCode;
-    const existsCode = !created.ok && (code.includes('ALREADY_EXISTS') || code.includes('COLLECTION_EXISTS'));
-    if (!created.ok && !created.ambiguous && !existsCode) return this.refusePersonalNull(code);
-
-    if (!(created.ok && !created.pendingMempool)) {
-      // Pending, possibly settled, or someone's: only the chain, naming the signer, settles it.
-      const txId = created.ok || created.ambiguous ? created.txId : '';
-      const seen = await this.waitForCollection(id, txId, signer);
+    const first = created.outcome;
+    if (first.kind === 'refused') {
+      const code = first.code;
+      if (!(code.includes('ALREADY_EXISTS') || code.includes('COLLECTION_EXISTS'))) return this.refusePersonalNull(code);
+      // someone's, or ours from earlier: only the chain, naming the signer, settles it
+      const seen = await this.waitForCollection(id, signer);
       if (!host.shown()) return null;
-      if (seen === 'taken') return this.refusePersonalNull('PERSONAL_COLLECTION_ID_TAKEN' satisfies NftMintCode);
-      if (seen === 'unseen') {
-        if (existsCode) return this.refusePersonalNull(code);
-        host.setValidation({ text: MINT_TEXTS.personalTimeout });
-        this.end('pending', txId || code);
+      if (seen !== 'seen') return this.refusePersonalNull(seen === 'taken' ? ('PERSONAL_COLLECTION_ID_TAKEN' satisfies NftMintCode) : code);
+    } else if (!isFinal(first)) {
+      // pending or only booked: the mint goes ahead on the road's final outcome, never on a status without proof
+      const outcome = await this.waitForFinal(first, MINT_TEXTS.waitCollection);
+      if (!host.shown()) return null;
+      if (outcome.kind === 'refused') return this.refusePersonalNull(outcome.code);
+      if (!isFinal(outcome)) {
+        host.setValidation({ text: outcome.kind === 'replayed' ? MINT_TEXTS.personalBooked : MINT_TEXTS.personalTimeout });
+        host.showSnack(noticeOf(created));
+        this.end('pending', txIdOf(outcome) || (outcome.kind === 'pending' ? outcome.reason : ''));
         return null;
       }
     }
@@ -500,6 +523,7 @@ export class VoraNftMintRun {
 
   private end(status: VoraMintStatus, detail: string): void {
     if (!this.host.shown()) return;
+    this.endedWith = status;
     this.rows = this.rows.map((row) => ({ id: row.id, status, detail }));
     this.host.setRows(this.rows);
     this.host.endRun();
@@ -507,12 +531,10 @@ export class VoraNftMintRun {
 
   /**
    * Polls until the collection is seen, within the run's wait. With `creator`, a read naming
-   * another creator ends the wait as taken, and one naming none proves nothing; the signer's own
-   * create seen final by its tx id proves it.
+   * another creator ends the wait as taken, and one naming none proves nothing.
    */
-  private async waitForCollection(rawId: string, rawTxId: string, creator: string | null): Promise<CollectionSeen> {
+  private async waitForCollection(rawId: string, creator: string | null): Promise<CollectionSeen> {
     const id = rawId.trim();
-    const txId = rawTxId.trim();
     if (id === '') return 'unseen';
     const chain = this.ports.chain;
     return this.poll(MINT_TEXTS.waitCollection, async () => {
@@ -528,28 +550,25 @@ export class VoraNftMintRun {
           if (verdict !== 'unseen') return verdict;
         }
       }
-      if (txId !== '' && txFinal(await guarded(() => chain.fetchTxStatus(txId), MINT_PROBE_LIMIT_MS))) return 'seen';
       return 'unseen';
     });
   }
 
   /**
-   * Polls until the NFT is seen on chain and its transaction's finality proof verifies; a chain
-   * that shows the item of a transaction still in its mempool is not final yet. Without a tx id
-   * nothing can be proven and the wait ends unseen.
+   * Reads the account's pending intents on the road until this transaction's outcome is known
+   * (final, booked without proof, or refused), within the run's wait; the pending outcome itself
+   * when it has no id to wait for or the wait ran out.
    */
-  private async waitForNft(id: string, address: string, rawTxId: string): Promise<boolean> {
-    const chain = this.ports.chain;
-    const txId = rawTxId.trim();
-    if (txId === '') return false;
-    const seen = await this.poll(MINT_TEXTS.waitNft, async () => {
-      const shown =
-        itemOf(await guarded(() => chain.fetchNftItem(id), MINT_PROBE_LIMIT_MS)) ||
-        (address !== '' && ownsListed(await guarded(() => chain.fetchNftsByOwner(address), MINT_PROBE_LIMIT_MS), id));
-      if (!shown) return 'unseen';
-      return (await guarded(() => chain.finalityVerified(txId), MINT_PROBE_LIMIT_MS)) === true ? 'seen' : 'unseen';
+  private async waitForFinal(pending: VoraRoadOutcome, waitText: string): Promise<VoraRoadOutcome> {
+    const txId = txIdOf(pending);
+    if (txId === '') return pending;
+    let found: VoraRoadOutcome | null = null;
+    await this.poll(waitText, async () => {
+      const settled = await this.ports.road.road.reconcilePending().catch(() => []);
+      found = settled.find((o) => txIdOf(o) === txId) ?? null;
+      return found === null ? 'unseen' : 'seen';
     });
-    return seen === 'seen';
+    return found ?? pending;
   }
 
   /** Probes, then sleeps 3 s and shows the slept seconds, until an answer or the deadline. */
@@ -566,6 +585,10 @@ export class VoraNftMintRun {
     }
     return 'unseen';
   }
+}
+
+function noticeOf(pressed: VoraNftTxResult): VoraMintNotice {
+  return { text: pressed.notice.text, args: pressed.notice.values };
 }
 
 /** A text of the run as shown, given the translator (`voraTrf`). */

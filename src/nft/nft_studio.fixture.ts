@@ -1,11 +1,12 @@
 /**
- * Test helpers of the studio engines: a submitter that records what it is handed and answers
- * what the test queued, a detail page screen that answers its sheets and dialogs from a script,
- * and the two shared NFT rules.
+ * Test helpers of the studio engines: a road that records each press and answers what the test
+ * queued, a detail page screen that answers its sheets and dialogs from a script, and the two
+ * shared NFT rules.
  */
-import type { JsonObject } from '../chain_reads/json_answers';
-import { VoraTxResult } from '../chain/vora_canonical_tx_submitter';
-import type { VoraNftDetailUi, VoraNftNotice, VoraNftRules, VoraNftSubmitter } from './nft_detail_state';
+import type { VoraRoadOutcome } from '../signed_road/road_outcome';
+import type { VoraRoadPress } from '../signed_road/signed_road';
+import type { VoraNftDetailUi, VoraNftNotice, VoraNftReviewLine, VoraNftRules } from './nft_detail_state';
+import type { VoraNftRoadPorts } from './nft_road';
 import { canonicalNftAddress } from './nft_address';
 import { resolveVerifiedCanonicalStudioNftOfferPriceAtomic1e8 } from './nft_offer_price';
 
@@ -18,13 +19,26 @@ export const plainRules: VoraNftRules = {
   offerPrice: resolveVerifiedCanonicalStudioNftOfferPriceAtomic1e8,
 };
 
-export class RecordingSubmitter implements VoraNftSubmitter {
-  readonly calls: { intentKey: string; payload: JsonObject; txType: string }[] = [];
-  readonly answers: VoraTxResult[] = [];
+export const finalOutcome = (txId = 'ab'.repeat(32)): VoraRoadOutcome => ({ kind: 'final', txId, height: 7, answer: {} });
+export const pendingOutcome = (txId = 'cd'.repeat(32)): VoraRoadOutcome => ({ kind: 'pending', txId, digest: 'ef'.repeat(32), nonce: 3, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', answer: {} });
+export const refusedOutcome = (code: string): VoraRoadOutcome => ({ kind: 'refused', code, message: '', txId: null, revoked: false, answer: {} });
 
-  submit(intentKey: string, payload: JsonObject, txType: string): Promise<VoraTxResult> {
-    this.calls.push({ intentKey, payload, txType });
-    return Promise.resolve(this.answers.shift() ?? VoraTxResult.finalized('ab'.repeat(32)));
+/** A road that records each press and answers the queued outcomes, else final. */
+export class RecordingRoad implements VoraNftRoadPorts {
+  readonly presses: VoraRoadPress[] = [];
+  readonly answers: VoraRoadOutcome[] = [];
+  reconciled: VoraRoadOutcome[] = [];
+  readonly road = {
+    run: (press: VoraRoadPress) => {
+      this.presses.push(press);
+      return Promise.resolve(this.answers.shift() ?? finalOutcome());
+    },
+    reconcilePending: () => Promise.resolve(this.reconciled),
+  };
+  readonly format = (template: string, values: readonly string[]) => template.replace(/\{(\d+)\}/g, (m, i: string) => values[Number(i)] ?? m);
+
+  get types(): string[] {
+    return this.presses.map((p) => p.txType);
   }
 }
 
@@ -52,6 +66,10 @@ export class ScriptedDetailUi implements VoraNftDetailUi {
     this.asked.push('burn');
     return Promise.resolve(this.confirm);
   }
+  review(title: string, lines: readonly VoraNftReviewLine[]): Promise<boolean> {
+    this.asked.push(`review ${title}: ${lines.map((l) => `${l.label}=${l.value}`).join(', ')}`);
+    return Promise.resolve(this.confirm);
+  }
   notice(notice: VoraNftNotice): void {
     this.notices.push(notice);
   }
@@ -60,6 +78,8 @@ export class ScriptedDetailUi implements VoraNftDetailUi {
   }
   get lastNotice(): string {
     const n = this.notices.at(-1);
-    return n ? (n.detail !== undefined ? `${n.text}: ${n.detail}` : n.text) : '';
+    if (!n) return '';
+    const text = n.text.replace(/\{(\d+)\}/g, (m, i: string) => n.values?.[Number(i)] ?? m);
+    return n.detail !== undefined ? `${text}: ${n.detail}` : text;
   }
 }

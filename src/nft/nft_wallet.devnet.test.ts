@@ -1,163 +1,300 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
-import { NFT_FEE_ACCOUNT as FEES, NFT_OFFER_ESCROW_ACCOUNT as ESCROW } from '../../devnet/nft_market';
-import { signedInChainAccount } from '../../devnet/chain_account.fixture';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import type { VoraLosslessJson } from '../chain_reads/json_answers';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { marketPath, useNftMarketPair } from './nft_market_pair.fixture';
+import { NFT_FAULT_SCENARIOS, SUBMIT_ROUTE, type NftPath } from './nft_faults.fixture';
+import { NFT_MINT_DIALOG_TEXTS as MT, runWalletMint, type VoraNftMintDialogValues, type VoraNftMintStepPorts } from './nft_mint_dialog_state';
+import { approveNftMintRun, type VoraNftTxType } from './nft_road';
+import { fillTemplate, type NftRoadDevice } from './nft_road.fixture';
 import { nftDetailModel, VoraNftWalletActions } from './nft_wallet_actions';
-import { VoraNftWalletPageState, type VoraNftWalletNotice } from './nft_wallet_page_state';
-import { NFT_SIGNED_TX_TEXTS, VoraNftSignedTxRoad } from './nft_wallet_signed_tx';
+import { VoraNftWalletDialogs } from './nft_wallet_dialogs';
+import { VoraNftWalletPageState, type VoraNftWalletNotice, type VoraNftWalletReads } from './nft_wallet_page_state';
+import { VoraNftSignedTxRoad } from './nft_wallet_signed_tx';
 
-// The wallet page of two signed-in accounts against the devnet: its reads, its own signed road
-// through the relay settlement and its owner and offer actions, each proven by the chain's books.
+// The NFT wallet page of two signed-in devices on the home's signed road: every action it signs,
+// run through the fault scenarios against the devnet over HTTP and checked in the chain's books.
 const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const PASSWORD = 'cuzdan-nft-parola-2';
+const PRICE = 150_000_000n;
+const OFFER = 50_000_000n;
 
-interface Wallet {
-  readonly address: string;
-  readonly page: VoraNftWalletPageState;
-  readonly road: VoraNftSignedTxRoad;
-  readonly actions: VoraNftWalletActions;
-  readonly store: VoraPersistentTradeIdempotencyStore;
-  readonly notices: VoraNftWalletNotice[];
-}
-
-let seller: Wallet;
-let buyer: Wallet;
+let seller: NftRoadDevice;
+let buyer: NftRoadDevice;
+let client: VoraRi6BlockchainRpcClient;
 let serial = 0;
-let nftId: string;
+let id = '';
 
-async function wallet(name: string, accountId: string): Promise<Wallet> {
-  const { party, guard, client, keyStore, store } = await signedInChainAccount(devnet, name, accountId);
+const pair = useNftMarketPair(devnet, ['wallet-seller', 'wallet-buyer'], PASSWORD);
+beforeEach(() => {
+  ({ seller, buyer, client } = pair);
+});
+
+
+/** What the page's six reads answered when it was opened: a press again acts on the page as it showed then. */
+let opened: Record<string, unknown> = {};
+async function takeReads(d: NftRoadDevice): Promise<void> {
+  const r = client.nftReads;
+  opened = {
+    policy: await r.fetchNftActivationPolicy(),
+    collections: await r.fetchNftCollections(),
+    owned: await r.fetchNftsByOwner(d.address),
+    listings: await r.fetchNftListings(),
+    history: await r.fetchNftHistory(d.address),
+    offers: await r.fetchNftOffers(),
+  };
+}
+const openedReads: VoraNftWalletReads = {
+  fetchNftActivationPolicy: async () => opened['policy'] as never,
+  fetchNftCollections: async () => (opened['collections'] as VoraLosslessJson | null) ?? null,
+  fetchNftsByOwner: async () => (opened['owned'] as VoraLosslessJson | null) ?? null,
+  fetchNftListings: async () => (opened['listings'] as VoraLosslessJson | null) ?? null,
+  fetchNftHistory: async () => (opened['history'] as VoraLosslessJson | null) ?? null,
+  fetchNftOffers: async () => (opened['offers'] as VoraLosslessJson | null) ?? null,
+};
+
+/** The wallet page of `d` as opened: its state, its road and its notices. */
+async function walletPage(d: NftRoadDevice) {
   const notices: VoraNftWalletNotice[] = [];
   const page = new VoraNftWalletPageState(
-    { walletAddress: party.address, accountId, username: name, sessionId: '', deviceId: '', embedded: true },
-    { reads: client.nftReads, notify: (n) => notices.push(n) },
+    { walletAddress: d.address, accountId: d.accountId, username: d.username, sessionId: '', deviceId: '', embedded: true },
+    { reads: openedReads, notify: (n) => notices.push(n) },
   );
-  const road = new VoraNftSignedTxRoad(page, {
-    isBalanceStale: () => false,
-    idempotency: store,
-    keyStore,
-    unlockedVaultKeyPair: async () => null,
-    chain: client,
-    relayBases: () => ({ activeBaseUrl: devnet.origin, candidateBaseUrls: [] }),
-    sessionGuard: () => ({ ...guard, matchesAuthenticatedAccount: (a) => a === accountId, syncVerifiedAccountIdentity: () => undefined }),
-    clock: nodeClock,
-  });
-  const actions = new VoraNftWalletActions(page, {
+  await page.refreshAll();
+  const road = new VoraNftSignedTxRoad(page, { ...d.ports, isBalanceStale: () => false });
+  const execute: VoraNftMintStepPorts['execute'] = (payload, type, options) => road.executeSignedNftTx(payload, type, options);
+  const actions = new VoraNftWalletActions(page, { confirm: async () => true, askListPrice: async () => '1,5', execute });
+  const dialogs = new VoraNftWalletDialogs(page, {
     confirm: async () => true,
-    askListPrice: async () => '1,5',
-    execute: (payload, type) => road.executeSignedNftTx(payload, type),
+    askTransferRecipient: async () => (d === seller ? buyer : seller).address,
+    askOfferAmount: async () => '0.5',
+    confirmBuy: async () => true,
+    askCollection: async () => ({ collectionId: `kol-${id}`, name: 'Kediler', symbol: 'KED', maxSupply: '100', openMint: false }),
+    readListings: async () => (opened['listings'] as VoraLosslessJson | null) ?? null,
+    deviceReceiveAddress: () => d.address,
+    copyText: null,
+    execute,
   });
-  return { address: party.address, page, road, actions, store, notices };
+  const mintPorts: VoraNftMintStepPorts = {
+    confirmBatch: async () => true,
+    approveRun: (run) => approveNftMintRun(d.road.ports.approval, d.accountId, run),
+    execute,
+  };
+  return { page, notices, road, actions, dialogs, mintPorts, dispose: () => page.dispose() };
 }
 
-beforeAll(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
-  seller = await wallet('wallet-seller', 'acc_wseller');
-  buyer = await wallet('wallet-buyer', 'acc_wbuyer');
+const lastWords = (p: { notices: VoraNftWalletNotice[] }) => {
+  const n = p.notices.at(-1);
+  return n ? fillTemplate(n.text, n.values) : '';
+};
+
+const market = () => devnet.state.nft;
+const item = () => market().items.get(id);
+const listing = () => market().listingOf(id)?.price ?? null;
+const books = () => pair.books();
+const offersOf = (d: NftRoadDevice) => pair.offersOf(d);
+const mintValues = (over: Partial<VoraNftMintDialogValues> = {}): VoraNftMintDialogValues => ({
+  nftId: `mint-${id}`,
+  collection: 'cuzdan',
+  name: 'Kedi',
+  imageUrl: '',
+  imageMime: 'image/png',
+  mediaSource: 'gallery',
+  aiPrompt: '',
+  batchMode: false,
+  batchCount: 1,
+  ...over,
 });
 
-beforeEach(async () => {
-  const { chain, nft } = devnet.state;
-  nft.reset();
-  chain.withholdProofs = false;
-  for (const w of [seller, buyer]) {
-    const topUp = 100n * COIN - chain.balance(w.address);
-    if (topUp > 0n) chain.fund(w.address, topUp);
-    w.notices.length = 0;
-  }
-  nftId = `wallet-${++serial}`;
-  nft.seedItem(nftId, seller.address, { collectionId: 'cuzdan' });
-  await Promise.all([seller.page.refreshAll(), buyer.page.refreshAll()]);
-});
+type WalletPage = Awaited<ReturnType<typeof walletPage>>;
 
-function books() {
-  const { chain } = devnet.state;
-  return { seller: chain.balance(seller.address), buyer: chain.balance(buyer.address), escrow: chain.balance(ESCROW), fees: chain.balance(FEES) };
+function walletPath(
+  viewer: () => NftRoadDevice,
+  type: VoraNftTxType,
+  seed: () => void,
+  act: (p: WalletPage) => Promise<unknown>,
+  ledger: () => unknown,
+  bookedOnce: () => unknown,
+  again: NftPath['again'],
+): () => NftPath {
+  return () =>
+    marketPath(pair, {
+      device: viewer(),
+      type,
+      prefix: 'cuzdan',
+      collection: 'cuzdan',
+      seed: (nftId) => {
+        id = nftId;
+        seed();
+      },
+      opened: () => takeReads(viewer()),
+      open: () => walletPage(viewer()),
+      act,
+      told: lastWords,
+      ledger,
+      bookedOnce,
+      again,
+    });
 }
 
-const owned = (w: Wallet) => w.page.ownedNfts.map((n) => n['nft_id']);
-const lastNotice = (w: Wallet) => w.notices.at(-1);
+const offerOf = (p: WalletPage) => p.page.offers.find((o) => o['nft_id'] === id)!;
+const listingOf = (p: WalletPage) => p.page.listings.find((l) => l['nft_id'] === id)!;
 
-describe('the wallet page over the devnet', () => {
-  it('reads the address’s NFTs, the open policy and its history', () => {
-    expect(owned(seller)).toContain(nftId);
-    expect(seller.page.policy).toEqual({ productionEnabled: true, saleEnabled: true, ownerCommissionApproved: true, commissionBps: 250 });
-    expect(seller.page.history.some((h) => h['nft_id'] === nftId)).toBe(true);
-    expect(seller.page.error).toBeNull();
+const PATHS: readonly (readonly [string, () => NftPath])[] = [
+  ['send', walletPath(() => seller, 'NFT_TRANSFER', () => undefined, (p) => p.dialogs.openTransferNftDialog({ nft_id: id }), () => item()?.owner, () => buyer.address, { ledger: () => buyer.address, told: 'refused' })],
+  [
+    'list',
+    walletPath(() => seller, 'NFT_LIST', () => undefined, (p) => p.actions.openListNftDialog({ nft_id: id }), listing, () => PRICE, {
+      between: async () => void (await (await walletPage(seller)).actions.confirmDelistNft(id)),
+      ledger: () => PRICE,
+      told: 'final',
+    }),
+  ],
+  [
+    'delist',
+    walletPath(() => seller, 'NFT_DELIST', () => void market().seedListing(id, PRICE), (p) => p.actions.confirmDelistNft(id), listing, () => null, {
+      between: async () => void (await (await walletPage(seller)).actions.openListNftDialog({ nft_id: id })),
+      ledger: () => null,
+      told: 'final',
+    }),
+  ],
+  ['burn', walletPath(() => seller, 'NFT_BURN', () => undefined, (p) => p.actions.confirmBurnNft({ nft_id: id }), () => item()?.status, () => 'BURNED', { ledger: () => 'BURNED', told: 'refused' })],
+  [
+    'buy',
+    walletPath(
+      () => buyer,
+      'NFT_BUY',
+      () => void market().seedListing(id, PRICE),
+      (p) => p.dialogs.confirmBuyNft(listingOf(p)),
+      () => ({ owner: item()?.owner, ...books() }),
+      () => ({ owner: buyer.address, seller: 146_250_000n, buyer: -PRICE, escrow: 0n, fees: 3_750_000n }),
+      { ledger: () => ({ owner: buyer.address, seller: 146_250_000n, buyer: -PRICE, escrow: 0n, fees: 3_750_000n }), told: 'refused' },
+    ),
+  ],
+  [
+    'offer',
+    walletPath(() => buyer, 'NFT_OFFER_CREATE', () => undefined, (p) => p.dialogs.openOfferNftDialog({ nft_id: id }), () => ({ offers: offersOf(buyer), ...books() }), () => ({ offers: 1, seller: 0n, buyer: -OFFER, escrow: OFFER, fees: 0n }), {
+      // a second offer at the same price is a deliberate new offer: it locks its own amount
+      ledger: () => ({ offers: 2, seller: 0n, buyer: -2n * OFFER, escrow: 2n * OFFER, fees: 0n }),
+      told: 'final',
+    }),
+  ],
+  [
+    'offer cancel',
+    walletPath(
+      () => buyer,
+      'NFT_OFFER_CANCEL',
+      () => void market().seedOffer(id, buyer.address, OFFER),
+      (p) => p.actions.cancelOfferNft(offerOf(p)),
+      () => ({ offers: offersOf(buyer), ...books() }),
+      () => ({ offers: 0, seller: 0n, buyer: OFFER, escrow: -OFFER, fees: 0n }),
+      { ledger: () => ({ offers: 0, seller: 0n, buyer: OFFER, escrow: -OFFER, fees: 0n }), told: 'refused' },
+    ),
+  ],
+  [
+    'accept offer',
+    walletPath(
+      () => seller,
+      'NFT_OFFER_ACCEPT',
+      () => void market().seedOffer(id, buyer.address, OFFER),
+      (p) => p.actions.acceptOfferNft(offerOf(p)),
+      () => ({ owner: item()?.owner, ...books() }),
+      () => ({ owner: buyer.address, seller: 48_750_000n, buyer: 0n, escrow: -OFFER, fees: 1_250_000n }),
+      { ledger: () => ({ owner: buyer.address, seller: 48_750_000n, buyer: 0n, escrow: -OFFER, fees: 1_250_000n }), told: 'refused' },
+    ),
+  ],
+  [
+    'collection create',
+    walletPath(() => seller, 'NFT_COLLECTION_CREATE', () => undefined, (p) => p.dialogs.openCreateCollectionDialog(), () => market().collection(`kol-${id}`)?.creator ?? null, () => seller.address, {
+      ledger: () => seller.address,
+      told: 'refused',
+    }),
+  ],
+  [
+    'mint',
+    walletPath(() => seller, 'NFT_MINT', () => undefined, (p) => runWalletMint(p.page, mintValues(), p.mintPorts), () => market().items.get(`mint-${id}`)?.owner ?? null, () => seller.address, {
+      // the typed id is the user's: the same id again is refused by the chain, one NFT stays
+      ledger: () => seller.address,
+      told: 'refused',
+    }),
+  ],
+];
+
+describe.each(PATHS)('the wallet page: %s on the signed road', (_name, pathOf) => {
+  it.each(NFT_FAULT_SCENARIOS)('%s', async (_scenario, _key, run) => {
+    await run(pathOf(), devnet);
+  });
+});
+
+describe('the wallet page\'s batch mint on the signed road', () => {
+  const batch = async (count: number, hook?: (ids: readonly string[]) => void, afterEach?: () => void) => {
+    id = `seri-${++serial}`;
+    market().seedItem(`own-${id}`, seller.address, { collectionId: 'cuzdan' });
+    await takeReads(seller);
+    const p = await walletPage(seller);
+    const approvals = seller.approvals.length;
+    const ids = Array.from({ length: count }, (_, i) => `mint-${id}_${i + 1}`);
+    hook?.(ids);
+    const ports: VoraNftMintStepPorts = { ...p.mintPorts, execute: async (...a) => (await p.mintPorts.execute(...a).finally(() => afterEach?.())) };
+    await runWalletMint(p.page, mintValues({ batchMode: true, batchCount: count }), ports);
+    return { p, ids, approvals: seller.approvals.slice(approvals), owners: ids.map((i) => market().items.get(i)?.owner ?? null) };
+  };
+
+  it('is approved once, the approval naming every NFT id, and mints each', async () => {
+    const { p, ids, approvals, owners } = await batch(3);
+    expect(approvals).toHaveLength(1);
+    expect(approvals[0]!.title).toBe('Toplu NFT Üretimini Onayla (3 Adet)');
+    expect(approvals[0]!.body.split('\n').filter((l) => l.startsWith('NFT kimliği: '))).toEqual(ids.map((i) => `NFT kimliği: ${i}`));
+    expect([owners, lastWords(p)]).toEqual([ids.map(() => seller.address), fillTemplate(MT.batchDone, ['3', '0'])]);
   });
 
-  it('lists at 1,5 VORA and a second account buys it: exactly the price and the commission move', async () => {
-    await seller.actions.openListNftDialog({ nft_id: nftId });
-    expect(lastNotice(seller)).toMatchObject({ text: NFT_SIGNED_TX_TEXTS.final, values: ['NFT_LIST', expect.stringMatching(/^[0-9a-f]{64}$/)] });
-    expect(seller.page.listedNftIds.has(nftId)).toBe(true);
-
-    await buyer.page.refreshAll();
-    const listing = buyer.page.listings.find((l) => l['nft_id'] === nftId)!;
-    expect(buyer.page.isOwnListing(listing)).toBe(false);
-    const before = books();
-    const price = 150_000_000n;
-    const ok = await buyer.road.executeSignedNftTx({ nft_id: nftId, expected_price: price, payment_asset: 'VORA', expected_payment_asset: 'VORA', listing_id: String(listing['listing_id']) }, 'NFT_BUY');
-    expect(ok).toBe(true);
-    // 2.5 % of 150,000,000 is 3,750,000, out of the seller's amount
-    expect(books()).toEqual({ ...before, seller: before.seller + 146_250_000n, buyer: before.buyer - price, fees: before.fees + 3_750_000n });
-    expect(owned(buyer)).toContain(nftId);
+  it('a first answer lost counts that NFT waiting for its block, never failed, while it is on the chain', async () => {
+    const { p, ids, owners } = await batch(3, () => devnet.faults.set(SUBMIT_ROUTE, { dropAnswer: true, times: 1 }));
+    expect([owners, lastWords(p)]).toEqual([ids.map(() => seller.address), fillTemplate(MT.batchDone, ['2', '1'])]);
   });
 
-  it('accepts an offer: the NFT moves to the bidder and the owner receives the net', async () => {
-    const price = 200_000_000n;
-    expect(await buyer.road.executeSignedNftTx({ nft_id: nftId, offer_price: price, offer_price_atomic_1e8: price.toString(), price_decimals: 8, payment_asset: 'VORA', expires_at_height: 0 }, 'NFT_OFFER_CREATE')).toBe(true);
-    await seller.page.refreshAll();
-    const detail = await nftDetailModel(seller.page, seller.page.ownedNfts.find((n) => n['nft_id'] === nftId)!);
-    const [row] = detail.offers;
-    expect([detail.viewerOwns, row!.showAccept, row!.acceptEnabled, row!.amountText]).toEqual([true, true, true, '2.00000000 VORA']);
-    const start = books();
-    await seller.actions.acceptOfferNft(row!.offer);
-    expect(lastNotice(seller)).toMatchObject({ text: NFT_SIGNED_TX_TEXTS.final });
-    expect(books()).toEqual({ ...start, seller: start.seller + price - 5_000_000n, fees: start.fees + 5_000_000n, escrow: start.escrow - price });
-    expect(owned(seller)).not.toContain(nftId);
-    await buyer.page.refreshAll();
-    expect(owned(buyer)).toContain(nftId);
+  it('stops at the first NFT the chain refuses; the ones before it stay minted', async () => {
+    const other = `vora1${'c'.repeat(40)}`;
+    const { p, owners } = await batch(4, (ids) => void market().seedItem(ids[2]!, other, { collectionId: 'baska' }));
+    expect([owners, lastWords(p)]).toEqual([[seller.address, seller.address, other, null], fillTemplate(MT.batchStopped, ['2', '0', '1', '1'])]);
   });
 
-  it('keeps the key of a pending burn and settles the retry under it; the final answer clears it and the NFT leaves the owned tab', async () => {
-    devnet.state.chain.withholdProofs = true;
-    await seller.actions.confirmBurnNft({ nft_id: nftId });
-    expect(lastNotice(seller)).toMatchObject({ text: NFT_SIGNED_TX_TEXTS.pending, values: ['NFT_BURN', expect.stringMatching(/^[0-9a-f]{64}$/)] });
-    const intent = `nft|nft_burn|${nftId}||`;
-    const key = await seller.store.resolveOrCreateKey('acc_wseller', intent, 'nft_nft_burn');
-    const txId = lastNotice(seller)!.values[1]!;
-    expect(devnet.state.chain.transaction(txId)!.idempotencyKey).toBe(key);
-    expect(owned(seller)).toContain(nftId);
+  it('another account signed in mid-batch: the approval covers nothing more, nothing more is minted', async () => {
+    const own = seller.accountId;
+    try {
+      const { p, owners } = await batch(3, undefined, () => {
+        seller.accountId = `${own}-other`;
+      });
+      expect([owners, lastWords(p)]).toEqual([[seller.address, null, null], fillTemplate(MT.batchStopped, ['1', '0', '1', '1'])]);
+    } finally {
+      seller.accountId = own;
+    }
+  });
+});
 
-    devnet.state.chain.withholdProofs = false;
-    await seller.actions.confirmBurnNft({ nft_id: nftId });
-    expect(lastNotice(seller)).toEqual({ text: NFT_SIGNED_TX_TEXTS.final, values: ['NFT_BURN', txId] });
-    expect(await seller.store.resolveOrCreateKey('acc_wseller', intent, 'nft_nft_burn')).not.toBe(key);
-    expect(owned(seller)).not.toContain(nftId);
+describe('the wallet page\'s reads', () => {
+  it('reads the address\'s NFTs, the open policy and its history', async () => {
+    id = `okuma-${++serial}`;
+    market().seedItem(id, seller.address, { collectionId: 'cuzdan' });
+    await takeReads(seller);
+    const { page } = await walletPage(seller);
+    expect(page.ownedNfts.map((n) => n['nft_id'])).toContain(id);
+    expect(page.policy).toEqual({ productionEnabled: true, saleEnabled: true, ownerCommissionApproved: true, commissionBps: 250 });
+    expect(page.history.some((h) => h['nft_id'] === id)).toBe(true);
   });
 
-  it('shows a record without an owner as nobody’s and an offer whose prices disagree as unverified', async () => {
-    const { nft } = devnet.state;
-    const offer = nft.seedOffer(nftId, buyer.address, 10_000_000n);
-    nft.offerPricesDisagree.add(offer.offerId);
-    nft.ownerLeftOut.add(nftId);
-    await seller.page.refreshAll();
-    const detail = await nftDetailModel(seller.page, seller.page.ownedNfts.find((n) => n['nft_id'] === nftId)!);
+  it('shows a record without an owner as nobody\'s and an offer whose prices disagree as unverified', async () => {
+    id = `sahipsiz-${++serial}`;
+    market().seedItem(id, seller.address, { collectionId: 'cuzdan' });
+    const offer = market().seedOffer(id, buyer.address, 10_000_000n);
+    market().offerPricesDisagree.add(offer.offerId);
+    market().ownerLeftOut.add(id);
+    await takeReads(seller);
+    const p = await walletPage(seller);
+    const detail = await nftDetailModel(p.page, p.page.ownedNfts.find((n) => n['nft_id'] === id)!);
     expect([detail.owner, detail.viewerOwns, detail.offers[0]!.showAccept, detail.offers[0]!.priceAtomic]).toEqual(['-', false, false, null]);
-    await seller.actions.acceptOfferNft(detail.offers[0]!.offer);
-    expect(lastNotice(seller)).toEqual({ text: 'Teklif tutarı kanonik olarak doğrulanamadı; kabul engellendi.', values: [] });
-  });
-
-  it('passes a relay rejection through with its code and keeps nothing moving', async () => {
-    const before = books();
-    expect(await buyer.road.executeSignedNftTx({ nft_id: nftId }, 'NFT_BURN')).toBe(false);
-    expect(lastNotice(buyer)).toMatchObject({ text: NFT_SIGNED_TX_TEXTS.rejected, values: ['NFT_BURN', expect.any(String)] });
-    expect(books()).toEqual(before);
-    expect(devnet.state.nft.items.get(nftId)!.status).toBe('ACTIVE');
+    await p.actions.acceptOfferNft(detail.offers[0]!.offer);
+    expect(lastWords(p)).toBe('Teklif tutarı kanonik olarak doğrulanamadı; kabul engellendi.');
   });
 });

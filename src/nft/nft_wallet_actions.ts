@@ -14,6 +14,7 @@ import { resolveVerifiedCanonicalNftOfferPriceAtomic1e8 } from './nft_offer_pric
 import { metadataOf, nftImageUriOf, ownedNftIdOf, type VoraNftWalletNotice, type VoraNftWalletPageState } from './nft_wallet_page_state';
 import type { VoraMediaStoreClient } from './media_store_client';
 import type { VoraMediaSources } from './media_sources';
+import type { VoraNftMintStepPorts } from './nft_mint_dialog_state';
 import type { VoraNftSignedTxRoad, VoraNftWalletTxType } from './nft_wallet_signed_tx';
 
 export const NFT_ACTION_TEXTS = Object.freeze({
@@ -31,6 +32,9 @@ export const NFT_ACTION_TEXTS = Object.freeze({
   listCancel: 'İptal',
   listConfirm: 'İmzala ve Satışa Çıkar',
   listBadPrice: 'Geçerli bir pozitif VORA fiyatı girin ({0}).',
+  listReviewTitle: 'Satışa Çıkarmayı İncele',
+  listReviewBody: 'NFT: {0} · Fiyat: {1} VORA. Devam ederseniz kilit ekranının onayı imzalanacak her alanı gösterir.',
+  reviewConfirm: 'Onaya Geç',
   metadataBlocked: 'Metadata güvenlik filtresi tarafından engellendi: {0}',
   idLine: 'NFT Kimliği',
   collectionLine: 'Koleksiyon',
@@ -59,7 +63,7 @@ export interface VoraNftActionPorts {
   /** The list dialog for the NFT id; the typed price text, or null when cancelled. */
   readonly askListPrice: (nftId: string) => Promise<string | null>;
   /** The page's signed road. */
-  readonly execute: (payload: JsonObject, type: VoraNftWalletTxType) => Promise<boolean>;
+  readonly execute: (payload: JsonObject, type: VoraNftWalletTxType) => Promise<unknown>;
 }
 
 /** One offer row of the detail dialog. */
@@ -191,7 +195,17 @@ export class VoraNftWalletActions {
       this.page.notice(NFT_ACTION_TEXTS.listBadPrice, [built.reason]);
       return;
     }
-    await this.ports.execute(built.payload, 'NFT_LIST');
+    // the price dialog only takes the text: what will be signed is reviewed before the approval
+    const price = VoraAtomicAmountGuard.atomicToCanonicalString(built.payload['price'] as bigint);
+    const reviewed = await this.ports.confirm({
+      title: { text: NFT_ACTION_TEXTS.listReviewTitle, values: [] },
+      body: { text: NFT_ACTION_TEXTS.listReviewBody, values: [id, price] },
+      confirmLabel: NFT_ACTION_TEXTS.reviewConfirm,
+      cancelLabel: NFT_ACTION_TEXTS.cancel,
+      confirmKey: 'nft-list-review-confirm-btn',
+      danger: false,
+    });
+    if (reviewed && this.page.mounted) await this.ports.execute(built.payload, 'NFT_LIST');
   }
 
   async acceptOfferNft(offer: Readonly<Record<string, unknown>>): Promise<void> {
@@ -215,6 +229,8 @@ export class VoraNftWalletActions {
 export interface VoraNftWalletScreenPorts {
   readonly page: VoraNftWalletPageState;
   readonly road: VoraNftSignedTxRoad;
+  /** The one approval of a batch mint, naming every NFT id; null when declined. Without it no batch is signed. */
+  readonly approveRun?: VoraNftMintStepPorts['approveRun'];
   readonly media: VoraMediaStoreClient;
   /** Subscribes to the page's notices; the returned function unsubscribes. */
   readonly onNotice: (listener: (notice: VoraNftWalletNotice) => void) => () => void;

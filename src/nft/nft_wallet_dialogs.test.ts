@@ -18,7 +18,7 @@ const provenListings = (listings: JsonObject[], verified = true): VoraLosslessJs
 const listing = (over: JsonObject = {}): JsonObject => ({ listing_id: 'L1', nft_id: 'art1', seller: OTHER, price: 150_000_000n, ...over });
 const form = (over: Partial<VoraNftCollectionForm> = {}): VoraNftCollectionForm => ({ collectionId: 'gen', name: 'Gen', symbol: 'gen', maxSupply: '1000', openMint: false, ...over });
 
-function setup(o: { recipient?: string | null; amount?: string | null; buy?: boolean; collection?: VoraNftCollectionForm | null; answer?: VoraLosslessJson | null; device?: string; sale?: boolean; production?: boolean } = {}) {
+function setup(o: { recipient?: string | null; amount?: string | null; buy?: boolean; collection?: VoraNftCollectionForm | null; answer?: VoraLosslessJson | null; device?: string; sale?: boolean; production?: boolean; reviewed?: boolean } = {}) {
   const { page, notices } = pageOf();
   page.policy = walletPolicyOf({ ...OPEN_POLICY, ownerCommissionApproved: o.sale ?? true, writeEnabled: o.production ?? true });
   const sent: [JsonObject, string][] = [];
@@ -29,7 +29,12 @@ function setup(o: { recipient?: string | null; amount?: string | null; buy?: boo
     dialogs++;
     return Promise.resolve(v);
   };
+  const reviews: string[] = [];
   const d = new VoraNftWalletDialogs(page, {
+    confirm: (r) => {
+      reviews.push(`${r.title.text} ${r.body.values.join(' ')}`);
+      return Promise.resolve(o.reviewed ?? true);
+    },
     askTransferRecipient: () => asked(o.recipient === undefined ? OTHER : o.recipient),
     askOfferAmount: () => asked(o.amount === undefined ? '1' : o.amount),
     confirmBuy: (r) => {
@@ -48,7 +53,7 @@ function setup(o: { recipient?: string | null; amount?: string | null; buy?: boo
       return Promise.resolve(true);
     },
   });
-  return { page, notices, sent, buys, copied, d, dialogs: () => dialogs };
+  return { page, notices, sent, buys, copied, reviews, d, dialogs: () => dialogs };
 }
 
 const texts = (notices: { text: string }[]) => notices.map((n) => n.text);
@@ -72,6 +77,12 @@ describe('the transfer', () => {
       [{ nft_id: 'only-id', recipient: OTHER }, 'NFT_TRANSFER'],
       [{ nft_id: 'n1', recipient: OTHER }, 'NFT_TRANSFER'],
     ]);
+  });
+
+  it('reviews the checked recipient before the road, and a declined review signs nothing', async () => {
+    const declined = setup({ recipient: ` ${OTHER.toUpperCase()}`, reviewed: false });
+    await declined.d.openTransferNftDialog({ nft_id: 'n1' });
+    expect([declined.reviews, declined.sent]).toEqual([[`${T.transferReviewTitle} n1 ${OTHER}`], []]);
   });
 
   it('signs nothing for the own address, a closed dialog or a page gone', async () => {

@@ -13,6 +13,7 @@ import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import { typedPriceAtomic } from './nft_detail_state';
 import { checkedNftRecipient } from './nft_recipient';
 import { ownedNftIdOf, type VoraNftWalletNotice, type VoraNftWalletPageState, type VoraNftWalletPolicy } from './nft_wallet_page_state';
+import type { VoraNftConfirmRequest } from './nft_wallet_actions';
 import type { VoraNftWalletTxType } from './nft_wallet_signed_tx';
 
 export const NFT_DIALOG_TEXTS = Object.freeze({
@@ -25,6 +26,10 @@ export const NFT_DIALOG_TEXTS = Object.freeze({
   transferConfirm: 'İmzala ve Gönder',
   transferEmpty: 'Geçerli bir alıcı adresi girin.',
   transferInvalid: 'Geçersiz alıcı adresi.',
+  transferReviewTitle: 'NFT Gönderimini İncele',
+  transferReviewBody: 'NFT: {0} · Alıcı: {1}. Devam ederseniz kilit ekranının onayı imzalanacak her alanı gösterir.',
+  reviewConfirm: 'Onaya Geç',
+  reviewCancel: 'Vazgeç',
   offerLocked: 'NFT_SALE_LOCKED_PENDING_ACTIVATION: Satış/teklif kilidi aktif.',
   offerTitle: 'VORA Teklifi Ver · {0}',
   voraOnly: 'Ödeme Birimi: Yalnızca VORA',
@@ -91,6 +96,8 @@ export interface VoraNftBuyRequest {
 }
 
 export interface VoraNftDialogPorts {
+  /** A yes-or-no review of what will be signed; dismissal answers no. */
+  readonly confirm: (request: VoraNftConfirmRequest) => Promise<boolean>;
   /** The transfer dialog for the NFT id; the typed recipient, or null when closed unconfirmed. */
   readonly askTransferRecipient: (nftId: string) => Promise<string | null>;
   /** The offer dialog; the typed amount, or null. */
@@ -106,7 +113,7 @@ export interface VoraNftDialogPorts {
   /** The clipboard; null where the platform has none (the copy does nothing). */
   readonly copyText: ((text: string) => Promise<void>) | null;
   /** The page's signed road. */
-  readonly execute: (payload: JsonObject, type: VoraNftWalletTxType) => Promise<boolean>;
+  readonly execute: (payload: JsonObject, type: VoraNftWalletTxType) => Promise<unknown>;
 }
 
 /** The transfer payload for a typed recipient, or the refusal notice. */
@@ -192,7 +199,17 @@ export class VoraNftWalletDialogs {
       this.page.notice(built.refusal);
       return;
     }
-    await this.ports.execute(built.payload, 'NFT_TRANSFER');
+    // the recipient dialog only takes the text: the recipient checked is reviewed before the approval
+    const T = NFT_DIALOG_TEXTS;
+    const reviewed = await this.ports.confirm({
+      title: { text: T.transferReviewTitle, values: [] },
+      body: { text: T.transferReviewBody, values: [id, textForm(built.payload['recipient'])] },
+      confirmLabel: T.reviewConfirm,
+      cancelLabel: T.reviewCancel,
+      confirmKey: 'nft-transfer-review-confirm-btn',
+      danger: false,
+    });
+    if (reviewed && this.page.mounted) await this.ports.execute(built.payload, 'NFT_TRANSFER');
   }
 
   async openOfferNftDialog(listing: Readonly<Record<string, unknown>>): Promise<void> {

@@ -1,17 +1,17 @@
 /**
- * What the studio page is built on: its refresh engine, the one submitter and media store client
+ * What the studio page is built on: its refresh engine, the signed road and media store client
  * it hands to the detail page and the collection sheet, the gallery pick, the device-derived
  * receive address, the clipboard and the clock. The home's wiring builds one per page.
  */
 import type { ClockPort } from '../platform/ports';
 import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraMediaStoreClient } from './media_store_client';
-import type { VoraNftSubmitter } from './nft_detail_state';
+import type { VoraNftRoadPorts } from './nft_road';
 import type { VoraNftStudioState } from './nft_studio_state';
 
 export interface VoraNftStudioPagePorts {
   readonly studio: VoraNftStudioState;
-  readonly submitter: VoraNftSubmitter;
+  readonly road: VoraNftRoadPorts;
   readonly media: VoraMediaStoreClient;
   /** A picture from the gallery, or null when the user cancelled; throws the media error on failure. */
   readonly pickImage: () => Promise<{ readonly bytes: Uint8Array } | null>;

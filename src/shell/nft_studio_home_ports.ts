@@ -1,6 +1,7 @@
 /**
- * The NFT studio page's ports over the unlocked home: one studio submitter for the account the
- * home shows (its session, device and own-chain address), one media store client, the chain
+ * The NFT studio page's ports over the unlocked home: the home's signed road for every NFT
+ * transaction, the signer (the home's own-chain address, whose key the road signs with), one
+ * media store client, the chain
  * client's NFT reads, the "/relay" reads of the maker's public web origin, the gallery, the
  * device-derived receive address and the clipboard. Built once per page.
  */
@@ -20,7 +21,9 @@ import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 import { receiveInputsOf } from '../wallet/vora_wallet_actions';
 import { newMediaStoreClient } from './media_store_home_ports';
 import type { VoraHomeState } from './vora_home_state';
-import { homeCanonicalTxSubmitter } from './home_canonical_submitter';
+import { voraTrf } from '../l10n/vora_locale';
+import type { VoraNftRoadPorts } from '../nft/nft_road';
+import { VoraStateError } from '../shared/errors';
 
 /** Connecting and the answer's head each within 5 s; the body then without a limit of its own. */
 const RELAY_FALLBACK_DEADLINES = Object.freeze({ connectMs: 5_000, headersMs: 5_000 });
@@ -41,10 +44,25 @@ export async function relayFallbackGet(path: string): Promise<VoraLosslessJson |
   }
 }
 
+/** The home's signed road as the NFT pages press it, texts in the user's language. */
+export function nftRoadPortsForHome(home: VoraHomeState): VoraNftRoadPorts {
+  return { road: home.road, format: (template, values) => voraTrf(template, values) };
+}
+
+/** The address the home's road signs NFT transactions with; throws while the home has none. */
+export function nftSignerForHome(home: VoraHomeState): () => Promise<string> {
+  return async () => {
+    const address = canonicalNftAddress(home.wallet.context.canonicalActiveWalletAddress.trim());
+    if (address === '') throw new VoraStateError('SIGNING_TARGET_ADDRESS_REQUIRED');
+    return address;
+  };
+}
+
 export function nftStudioPortsForHome(home: VoraHomeState): VoraNftStudioPagePorts {
   const context = home.wallet.context;
   const chain = VoraRi6BlockchainRpcClient.shared;
-  const submitter = homeCanonicalTxSubmitter(home);
+  const road = nftRoadPortsForHome(home);
+  const signerAddress = nftSignerForHome(home);
   const platform = activePlatform();
   const sources = new VoraMediaSources(platformImagePicker({ files: platform.fileOpenDialog, camera: platform.camera, timers: globalMediaTimers(platform.monotonic) }));
   const rules = {
@@ -54,7 +72,7 @@ export function nftStudioPortsForHome(home: VoraHomeState): VoraNftStudioPagePor
   const studio = new VoraNftStudioState({
     reads: chain.nftReads,
     relayGet: relayFallbackGet,
-    signerAddress: () => submitter.signerAddress(),
+    signerAddress,
     account: () => ({ walletAddress: context.canonicalActiveWalletAddress, accountId: home.syncAccountId }),
     profile: currentProfile,
     rules,
@@ -66,7 +84,7 @@ export function nftStudioPortsForHome(home: VoraHomeState): VoraNftStudioPagePor
   };
   return {
     studio,
-    submitter,
+    road,
     media,
     pickImage,
     receiveAddress: () => canonicalNftAddress(receiveInputsOf(context.record, context.canonicalActiveWalletAddress, 'VORA', 'VORA').ownAddress),
@@ -83,8 +101,8 @@ export function nftStudioPortsForHome(home: VoraHomeState): VoraNftStudioPagePor
       home.openNftCreate({
         inputs: { batch, collections, existingNftIds },
         // media sources made fresh for each opening of the page
-        services: { submitter, rpc: chain, media, sources: new VoraMediaSources(platformImagePicker({ files: platform.fileOpenDialog, camera: platform.camera, timers: globalMediaTimers(platform.monotonic) })) },
-        collectionPorts: { submitter, media, pickImage, clock: platform.clock },
+        services: { road, signerAddress, rpc: chain, media, sources: new VoraMediaSources(platformImagePicker({ files: platform.fileOpenDialog, camera: platform.camera, timers: globalMediaTimers(platform.monotonic) })) },
+        collectionPorts: { road, media, pickImage, clock: platform.clock },
         onResult,
       }),
   };

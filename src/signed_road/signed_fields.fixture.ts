@@ -8,11 +8,12 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraStateError } from '../shared/errors';
 import { VoraNftDetailState } from '../nft/nft_detail_state';
 import { runWalletMint, type VoraNftMintDialogValues } from '../nft/nft_mint_dialog_state';
+import type { VoraNftTxResult } from '../nft/nft_road';
 import { VoraNftWalletActions } from '../nft/nft_wallet_actions';
 import { VoraNftWalletDialogs } from '../nft/nft_wallet_dialogs';
 import { fakeReads, OPEN_POLICY, pageOf } from '../nft/nft_wallet.fixture';
 import { walletPolicyOf } from '../nft/nft_wallet_page_state';
-import { plainRules, RecordingSubmitter, ScriptedDetailUi } from '../nft/nft_studio.fixture';
+import { finalOutcome, plainRules, RecordingRoad, ScriptedDetailUi } from '../nft/nft_studio.fixture';
 import { TOKEN_ACTIONS, type VoraTokenActionContext, type VoraTokenActionId } from '../tokens/token_owner_actions';
 import { RecordingTokenRoad, ScriptedStudioReads } from '../tokens/token_studio.fixture';
 import { VoraTokenStudioState } from '../tokens/token_studio_state';
@@ -69,6 +70,7 @@ export async function nftWalletPayload(script: VoraNftWalletScript, act: (page: 
   };
   const actions = new VoraNftWalletActions(page, { confirm: () => Promise.resolve(true), askListPrice: () => Promise.resolve(script.price ?? '1'), execute });
   const dialogs = new VoraNftWalletDialogs(page, {
+    confirm: () => Promise.resolve(true),
     askTransferRecipient: () => Promise.resolve(script.recipient ?? ''),
     askOfferAmount: () => Promise.resolve(script.price ?? '1'),
     confirmBuy: () => Promise.resolve(true),
@@ -89,7 +91,11 @@ export async function nftMintDialogPayload(values: Pick<VoraNftMintDialogValues,
   const sent: VoraBuiltPayload[] = [];
   await runWalletMint(page, { imageMime: 'image/png', mediaSource: 'gallery', aiPrompt: '', batchMode: false, batchCount: 1, ...values }, {
     confirmBatch: () => Promise.resolve(true),
-    execute: (payload, txType) => (sent.push({ txType, payload }), Promise.resolve(true)),
+    approveRun: () => Promise.resolve(null),
+    execute: (payload, txType) => {
+      sent.push({ txType, payload });
+      return Promise.resolve({ outcome: finalOutcome(), notice: { text: '', values: [] }, taken: true, final: true } as unknown as VoraNftTxResult);
+    },
   });
   return only(sent, 'mint dialog');
 }
@@ -104,7 +110,7 @@ export interface VoraNftDetailScript {
 
 /** What one action of the NFT detail page hands the studio's submitter, its dialogs answered yes. */
 export async function nftDetailPayload(script: VoraNftDetailScript, act: (state: VoraNftDetailState) => Promise<void>): Promise<VoraBuiltPayload> {
-  const submitter = new RecordingSubmitter();
+  const road = new RecordingRoad();
   const ui = new ScriptedDetailUi();
   ui.typed = script.typed ?? null;
   const listing = script.listing ?? null;
@@ -114,7 +120,7 @@ export async function nftDetailPayload(script: VoraNftDetailScript, act: (state:
       listing,
       viewerAddress: script.viewer,
       policy: OPEN_POLICY,
-      submitter,
+      road,
       fetchNftItem: () => Promise.resolve(null),
       provenListingPrice: (id) => (listing && listing['listing_id'] === id ? (listing['price_atomic'] as bigint) : null),
       rules: plainRules,
@@ -122,8 +128,8 @@ export async function nftDetailPayload(script: VoraNftDetailScript, act: (state:
     ui,
   );
   await act(state);
-  const { payload, txType } = only(submitter.calls, 'NFT detail action');
-  return { txType, payload };
+  const { payload, txType } = only(road.presses, 'NFT detail action');
+  return { txType, payload: payload as JsonObject };
 }
 
 /** What the token studio signs for a confirmed creation form. */

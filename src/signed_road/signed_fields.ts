@@ -69,16 +69,16 @@ const poolDeposit = [
 ];
 const noAutomaticLiquidity = [f('automatic', 'flag', 'Otomatik', 'boolean', false), f('auto_liquidity', 'flag', 'Otomatik likidite', 'boolean', false)];
 const vaultBinding = f('vora_trust_binding_digest', 'detail', 'Bağlama özeti', 'text');
-const nftId = f('nft_id', 'id', 'NFT no', 'text');
+const nftId = f('nft_id', 'id', 'NFT kimliği', 'text');
 // offer ids come from the chain's answers, as text or as an integer
-const offerId = f('offer_id', 'id', 'Teklif no', 'identifier');
-const paymentAsset = f('payment_asset', 'asset', 'Ödeme varlığı', 'text');
+const offerId = f('offer_id', 'id', 'Teklif kimliği', 'identifier');
+const paymentAsset = f('payment_asset', 'asset', 'Ödeme birimi', 'text');
 // an NFT price with its text twin and decimals: the chain refuses a twin that says otherwise, so
 // the price member is the one price of the type
 const nftPrice = (member: string, label: string, twinLabel: string) => [
   f(member, 'price', label, 'integer'),
   f(`${member}_atomic_1e8`, 'detail', twinLabel, 'integer', false),
-  f('price_decimals', 'detail', 'Fiyat ondalık basamağı', 'integer', false),
+  f('price_decimals', 'detail', 'Fiyat ondalığı', 'integer', false),
   paymentAsset,
 ];
 const tokenId = f('asset_id', 'asset', 'Token kimliği', 'text');
@@ -178,41 +178,41 @@ export const SIGNED_FIELD_TABLES: Readonly<Record<string, VoraTxFieldTable>> = O
 
       // NFTs; prices are integers of 10^-8 VORA
       table('NFT_COLLECTION_CREATE', 'NFT koleksiyonu oluşturma', [
-        f('collection_id', 'id', 'Koleksiyon no', 'text'),
-        f('name', 'detail', 'Ad', 'text'),
+        f('collection_id', 'id', 'Koleksiyon kimliği', 'text'),
+        f('name', 'detail', 'Koleksiyon adı', 'text'),
         f('symbol', 'detail', 'Sembol', 'text'),
-        f('max_supply', 'limit', 'En fazla arz', 'integer'),
-        f('open_mint', 'flag', 'Herkese açık basım', 'boolean', false),
-        f('payment_asset', 'asset', 'Ödeme varlığı', 'text', false),
-        f('metadata', 'detail', 'Üst veri', 'json', false),
+        f('max_supply', 'limit', 'Maksimum arz', 'integer'),
+        f('open_mint', 'flag', 'Açık üretim', 'boolean', false),
+        f('payment_asset', 'asset', 'Ödeme birimi', 'text', false),
+        f('metadata', 'detail', 'Metadata', 'json', false),
       ]),
-      table('NFT_MINT', 'NFT basımı', [nftId, f('collection', 'id', 'Koleksiyon', 'text'), f('metadata', 'detail', 'Üst veri', 'json')]),
-      table('NFT_BATCH_MINT', 'Toplu NFT basımı', [
-        f('batch_id', 'id', 'Toplu basım no', 'text'),
+      table('NFT_MINT', 'NFT üretimi', [nftId, f('collection', 'id', 'Koleksiyon', 'text'), f('metadata', 'detail', 'Metadata', 'json')]),
+      table('NFT_BATCH_MINT', 'Toplu NFT üretimi (tek işlem)', [
+        f('batch_id', 'id', 'Toplu üretim kimliği', 'text'),
         f('collection', 'id', 'Koleksiyon', 'text'),
-        f('items', 'detail', "Basılacak NFT'ler", 'json'),
+        f('items', 'detail', "NFT'ler ve metadata", 'json'),
       ]),
       table('NFT_TRANSFER', 'NFT gönderimi', [nftId, f('recipient', 'recipient', 'Alıcı', 'address')]),
-      table('NFT_BURN', 'NFT yakma', [nftId]),
-      table('NFT_LIST', 'NFT satışa çıkarma', [nftId, ...nftPrice('price', 'Fiyat (10⁻⁸ VORA)', 'Fiyat (10⁻⁸ birim)')]),
-      table('NFT_DELIST', 'NFT satıştan kaldırma', [nftId]),
+      table('NFT_BURN', 'NFT yakma (geri alınamaz)', [nftId]),
+      table('NFT_LIST', 'NFT satışa çıkarma', [nftId, ...nftPrice('price', 'Fiyat (atomik, 10^-8 VORA)', 'Fiyat (atomik metin)')]),
+      table('NFT_DELIST', 'NFT satışını kaldırma', [nftId]),
       table('NFT_BUY', 'NFT satın alma', [
         nftId,
-        f('expected_price', 'price', 'Ödenecek fiyat (10⁻⁸ VORA)', 'integer'),
+        f('expected_price', 'price', 'Ödenecek fiyat (atomik, 10^-8 VORA)', 'integer'),
         paymentAsset,
-        f('expected_payment_asset', 'asset', 'Beklenen ödeme varlığı', 'text', false),
-        f('listing_id', 'id', 'İlan no', 'identifier', false),
+        f('expected_payment_asset', 'asset', 'Beklenen ödeme birimi', 'text', false),
+        f('listing_id', 'id', 'İlan kimliği', 'identifier', false),
       ]),
-      table('NFT_OFFER_CREATE', 'NFT teklifi verme', [
+      table('NFT_OFFER_CREATE', 'NFT teklifi (tutar emanette kilitlenir)', [
         nftId,
-        ...nftPrice('offer_price', 'Teklif fiyatı (10⁻⁸ VORA)', 'Teklif fiyatı (10⁻⁸ birim)'),
-        f('expires_at_height', 'detail', 'Geçerlilik sonu (blok)', 'integer', false),
+        ...nftPrice('offer_price', 'Teklif tutarı (atomik, 10^-8 VORA)', 'Teklif tutarı (atomik metin)'),
+        f('expires_at_height', 'detail', 'Geçerlilik bloğu (0: süresiz)', 'integer', false),
       ]),
-      table('NFT_OFFER_CANCEL', 'NFT teklifini geri çekme', [offerId]),
+      table('NFT_OFFER_CANCEL', 'NFT teklifini iptal etme (tutar iade edilir)', [offerId]),
       table('NFT_OFFER_ACCEPT', 'NFT teklifini kabul etme', [
         offerId,
-        f('expected_nft_id', 'id', 'Beklenen NFT', 'text', false),
-        f('expected_offer_price', 'price', 'Alınacak teklif fiyatı (10⁻⁸ VORA)', 'integer'),
+        f('expected_nft_id', 'id', 'NFT kimliği', 'text', false),
+        f('expected_offer_price', 'price', 'Teklif tutarı (atomik, 10^-8 VORA)', 'integer'),
       ]),
 
       // user tokens; amounts are the token's smallest units

@@ -148,6 +148,11 @@ export interface VoraRoadPress {
   readonly recheck?: () => string | null;
 }
 
+/** The payload a press signs, made from the intent's key where the press builds it from one. */
+export function pressPayload(press: Pick<VoraRoadPress, 'payload'>, key = ''): JsonObject {
+  return typeof press.payload === 'function' ? press.payload(key) : press.payload;
+}
+
 /** The intent's identity: its type and the person's choice, as canonical JSON. */
 export function intentText(txType: string, intent: JsonObject): string {
   return canonicalJsonText({ ...intent, tx_type: txType.trim().toUpperCase() });

@@ -102,7 +102,7 @@ describe('the trust approvals page over the devnet', () => {
     devnet.state.nft.seedListing('nft_web_1', 5_000n);
     devnet.state.chain.fund(address, 1n * VORA_LEDGER_UNIT);
     const { dialog, booked } = await approveAndBook({ txType: 'NFT_BUY', payload: { nft_id: 'nft_web_1', expected_price: 5000, payment_asset: 'VORA' } });
-    expect(dialog).toContain('Ödenecek fiyat (10⁻⁸ VORA): 5000');
+    expect(dialog).toContain('Ödenecek fiyat (atomik, 10^-8 VORA): 5000');
     expect(booked.ok).toBe(true);
     expect(devnet.state.chain.balance(address)).toBe(1n * VORA_LEDGER_UNIT - 5_000n);
     expect(devnet.state.nft.itemsOwnedBy(address).map((i) => i.nftId)).toEqual(['nft_web_1']);

@@ -67,7 +67,7 @@ function CollectionCreateForm({ ports, onClose }: { ports: VoraCollectionCreateP
       <TextField {...VoraStudioTheme.input(tr('En fazla NFT sayısı'))} value={state.supply} onChange={(e) => state.edit('supply', e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'mcol-supply-field', inputMode: 'numeric', dir: 'ltr' } }} />
       {error && (
         <Typography data-testid="mcol-error" sx={{ color: VoraStudioTheme.errorFg, fontSize: 13 }}>
-          {error.text !== '' ? tr(error.text) : null}
+          {error.text !== '' ? locale.trf(error.text, error.values ?? []) : null}
           {error.text !== '' && error.detail !== undefined ? ': ' : null}
           {error.detail !== undefined ? <VoraLtrRun>{error.detail}</VoraLtrRun> : null}
         </Typography>

@@ -16,7 +16,7 @@ import { useNotifier } from '../../shared/use_notifier';
 import { oneLineCutSx, VoraGlowButton, VoraLtrRun, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import type { VoraMediaStoreClient } from '../media_store_client';
-import { NFT_DETAIL_TEXTS, VoraNftDetailState, type VoraNftDetailInputs, type VoraNftDetailUi, type VoraNftNotice } from '../nft_detail_state';
+import { NFT_DETAIL_TEXTS, VoraNftDetailState, type VoraNftDetailInputs, type VoraNftDetailUi, type VoraNftNotice, type VoraNftReviewLine } from '../nft_detail_state';
 import { nftPriceText } from '../nft_studio_state';
 import { InputSheet, StudioImage, StudioSheet } from './studio_parts';
 
@@ -24,7 +24,8 @@ type Prompt =
   | { kind: 'input'; title: string; label: string; fieldKey: string; numeric: boolean; answer: (v: string | null) => void }
   | { kind: 'purchase'; price: bigint; bps: number; answer: (v: boolean) => void }
   | { kind: 'accept'; price: bigint; net: bigint; answer: (v: boolean) => void }
-  | { kind: 'burn'; answer: (v: boolean) => void };
+  | { kind: 'burn'; answer: (v: boolean) => void }
+  | { kind: 'review'; title: string; lines: readonly VoraNftReviewLine[]; answer: (v: boolean) => void };
 
 export interface NftDetailPageProps {
   readonly inputs: VoraNftDetailInputs;
@@ -45,6 +46,7 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
       confirmPurchase: (price, bps) => new Promise((answer) => setPrompt({ kind: 'purchase', price, bps, answer })),
       confirmAccept: (price, net) => new Promise((answer) => setPrompt({ kind: 'accept', price, net, answer })),
       confirmBurn: () => new Promise((answer) => setPrompt({ kind: 'burn', answer })),
+      review: (title, lines) => new Promise((answer) => setPrompt({ kind: 'review', title, lines, answer })),
       notice: (n) => setNotice((prev) => ({ id: (prev?.id ?? 0) + 1, notice: n })),
       close: (changed) => onClose(changed),
     };
@@ -81,7 +83,8 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
   const busy = state.busy;
   const actions = state.actions;
   const has = (a: string) => actions.includes(a as never);
-  const noticeText = notice ? (notice.notice.detail !== undefined ? `${tr(notice.notice.text)}: ${notice.notice.detail}` : tr(notice.notice.text)) : '';
+  const noticeLine = (n: VoraNftNotice) => locale.trf(n.text, n.values ?? []);
+  const noticeText = notice ? (notice.notice.detail !== undefined ? `${noticeLine(notice.notice)}: ${notice.notice.detail}` : noticeLine(notice.notice)) : '';
 
   return (
     <Box data-testid="vora-mobile-nft-detail" role="dialog" aria-label={state.name} sx={{ position: 'fixed', inset: 0, zIndex: 1200, backgroundColor: VoraStudioTheme.bg, color: VoraStudioTheme.text, overflowY: 'auto' }}>
@@ -145,6 +148,19 @@ export function NftDetailPage({ inputs, media, onClose }: NftDetailPageProps) {
       </Box>
 
       <InputSheet request={prompt?.kind === 'input' ? prompt : null} onDone={(v) => answer(v)} />
+
+      <StudioSheet open={prompt?.kind === 'review'} onClose={() => answer(false)} testId="mnft-review-sheet">
+        {prompt?.kind === 'review' && (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Typography component="h2" sx={VoraStudioTheme.h2}>{tr(prompt.title)}</Typography>
+            {prompt.lines.map((line) => (
+              <IdentityRow key={line.label} label={tr(line.label)} value={line.value} />
+            ))}
+            <Typography sx={VoraStudioTheme.muted}>{tr('Onayladığınızda imzalanacak alanlar kilit ekranının onayında gösterilir.')}</Typography>
+            <VoraGlowButton label="Onaya Geç" testId="mnft-review-confirm-btn" onTap={() => answer(true)} />
+          </Box>
+        )}
+      </StudioSheet>
 
       <StudioSheet open={prompt?.kind === 'purchase'} onClose={() => answer(false)} testId="mnft-buy-sheet">
         {prompt?.kind === 'purchase' && (

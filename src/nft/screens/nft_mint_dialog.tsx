@@ -54,7 +54,8 @@ export function useNftMintDialog(built: VoraNftWalletScreenPorts, tr: Tr): { rea
           if (!confirmed || !page.mounted) return;
           await runWalletMint(page, values, {
             confirmBatch: (request) => new Promise((answer) => setOpen({ kind: 'batch', request, answer })),
-            execute: (payload, type) => built.road.executeSignedNftTx(payload, type),
+            approveRun: built.approveRun ?? (async () => null),
+            execute: (payload, type, options) => built.road.executeSignedNftTx(payload, type, options),
           });
         },
   );

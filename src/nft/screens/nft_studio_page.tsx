@@ -85,13 +85,13 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
       });
     },
   };
-  const collectionPorts: VoraCollectionCreatePorts = useMemo(() => ({ submitter: ports.submitter, media: ports.media, pickImage: ports.pickImage, clock: ports.clock }), [ports]);
+  const collectionPorts: VoraCollectionCreatePorts = useMemo(() => ({ road: ports.road, media: ports.media, pickImage: ports.pickImage, clock: ports.clock }), [ports]);
   const detailInputs = (d: { nft: Row; listing: Row | null }): VoraNftDetailInputs => ({
     nft: d.nft,
     listing: d.listing,
     viewerAddress: studio.address,
     policy: studio.policy,
-    submitter: ports.submitter,
+    road: ports.road,
     fetchNftItem: (id) => studio.reads.fetchNftItem(id),
     provenListingPrice: (id) => studio.provenListingPrice(id),
     rules: studio.rules,
@@ -192,7 +192,7 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
         onClose={(created) => {
           setCollectionOpen(false);
           if (!created) return;
-          show(tr(created.pending ? 'Koleksiyon gönderildi, blok onayı bekleniyor.' : 'Koleksiyon zincirde oluşturuldu.'));
+          show(locale.trf(created.notice.text, created.notice.values));
           void studio.refresh().then(() => setTab(2));
         }}
       />

@@ -72,6 +72,11 @@ describe('the wallet page header and dialogs', () => {
     fireEvent.click(screen.getByTestId('nft-send-btn-a1'));
     fireEvent.change(await screen.findByTestId('nft-transfer-recipient-field'), { target: { value: OTHER } });
     fireEvent.click(screen.getByTestId('nft-transfer-confirm-btn'));
+    // the review names the recipient; only going on from it reaches the road
+    const review = await screen.findByTestId('nft-transfer-review-confirm-btn');
+    expect(screen.getByRole('dialog').textContent).toContain(OTHER);
+    expect(m.log.submits).toEqual([]);
+    fireEvent.click(review);
     await waitFor(() => expect(m.log.submits.map((s) => [s.type, s.body['recipient']])).toEqual([['NFT_TRANSFER', OTHER]]));
   });
 

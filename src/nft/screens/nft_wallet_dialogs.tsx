@@ -15,7 +15,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
 import type { VoraNftWalletScreenPorts } from '../nft_wallet_actions';
-import { NFT_DIALOG_TEXTS as T, policyBannerOf, studioHeroOf, VoraNftWalletDialogs, type VoraNftBuyRequest, type VoraNftCollectionForm } from '../nft_wallet_dialogs';
+import { NFT_DIALOG_TEXTS as T, policyBannerOf, studioHeroOf, VoraNftWalletDialogs, type VoraNftBuyRequest, type VoraNftCollectionForm, type VoraNftDialogPorts } from '../nft_wallet_dialogs';
 import type { VoraNftWalletNotice, VoraNftWalletPageState } from '../nft_wallet_page_state';
 
 type Tr = (text: string, values?: readonly string[]) => string;
@@ -26,12 +26,13 @@ type Open =
   | { readonly kind: 'buy'; readonly request: VoraNftBuyRequest; readonly answer: (v: boolean) => void }
   | { readonly kind: 'collection'; readonly answer: (v: VoraNftCollectionForm | null) => void };
 
-/** The page's dialog engine and the dialog it shows now. */
-export function useNftWalletDialogs(built: VoraNftWalletScreenPorts, tr: Tr): { readonly dialogs: VoraNftWalletDialogs; readonly element: ReactNode } {
+/** The page's dialog engine and the dialog it shows now; `confirm` is the page's yes-or-no dialog, which shows the reviews. */
+export function useNftWalletDialogs(built: VoraNftWalletScreenPorts, tr: Tr, confirm: VoraNftDialogPorts['confirm']): { readonly dialogs: VoraNftWalletDialogs; readonly element: ReactNode } {
   const [open, setOpen] = useState<Open | null>(null);
   const [dialogs] = useState(
     () =>
       new VoraNftWalletDialogs(built.page, {
+        confirm,
         askTransferRecipient: (nftId) => new Promise((answer) => setOpen({ kind: 'transfer', nftId, answer })),
         askOfferAmount: (nftId, commission) => new Promise((answer) => setOpen({ kind: 'offer', nftId, commission, answer })),
         confirmBuy: (request) => new Promise((answer) => setOpen({ kind: 'buy', request, answer })),

@@ -86,10 +86,11 @@ function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: VoraNftW
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [snack, setSnack] = useState<{ id: number; notice: VoraNftWalletNotice } | null>(null);
   const [tab, setTab] = useState(0);
+  const confirm = (request: VoraNftConfirmRequest) => new Promise<boolean>((resolve) => setDialog({ kind: 'confirm', request, answer: resolve }));
   const [actions] = useState(
     () =>
       new VoraNftWalletActions(page, {
-        confirm: (request) => new Promise((resolve) => setDialog({ kind: 'confirm', request, answer: resolve })),
+        confirm,
         askListPrice: (nftId) => new Promise((resolve) => setDialog({ kind: 'price', nftId, answer: resolve })),
         execute: (payload, type) => built.road.executeSignedNftTx(payload, type),
       }),
@@ -117,7 +118,7 @@ function NftWalletPageBody({ ports, inputs, width, embedded, onClose }: VoraNftW
   const labelParts = page.saleCommissionLabel();
   const commission = tr(labelParts.text, labelParts.values);
   const policy = page.policy;
-  const extra = useNftWalletDialogs(built, tr);
+  const extra = useNftWalletDialogs(built, tr, confirm);
   const dialogs = extra.dialogs;
   const mint = useNftMintDialog(built, tr);
   const creating = !page.busy && policy.productionEnabled;
