@@ -1,5 +1,7 @@
 /** The codes of `shell` (start-up and the home's engines): what its coded errors and result records carry. */
 export const SHELL_CODES = [
+  /** The home has no own-chain address to sign an NFT action for. */
+  'SIGNING_TARGET_ADDRESS_REQUIRED',
   'ENGINE_SLOT_ALREADY_FILLED',
   'ENGINE_SLOT_EMPTY',
   'HOME_RECORDS_NOT_LOADED',
