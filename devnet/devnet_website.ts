@@ -61,9 +61,9 @@ export class DevnetWebsite {
     private readonly origin: () => string,
   ) {}
 
-  /** The test website, made on first use with the devnet's origin. */
+  /** The test website, made on first use with the devnet's origin, on the chain the app signs for. */
   private website(): DevnetTrustWebsite {
-    this.site ??= new DevnetTrustWebsite(this.trust, () => this.relay.nowSec(), this.origin());
+    this.site ??= new DevnetTrustWebsite(this.trust, () => this.relay.nowSec(), this.origin(), localProfile(this.origin()).testnetChainId);
     return this.site;
   }
 
