@@ -10,6 +10,7 @@ import QRCode from 'qrcode';
 import type { DevnetWebsite, DevnetWebsiteEntry, DevnetWebsiteOutcome } from '../devnet_website';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
+import { fromForeignPage } from './own_page_origin';
 
 export const DEVNET_WEBSITE_PATH = '/devnet/website';
 export const DEVNET_WEBSITE_ENTRIES_PATH = '/devnet/website/entries';
@@ -27,21 +28,6 @@ function fieldsOf(req: DevnetRequest): Record<string, string> | null {
   }
   if ((req.headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(req.bodyText));
   return {};
-}
-
-const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** A page of another origin may not ask in the devnet website's name; a program with no page origin may. */
-function fromForeignPage(req: DevnetRequest, state: DevnetState): boolean {
-  const origin = req.headers['origin'];
-  if (origin === undefined || origin === '') return false;
-  try {
-    const from = new URL(origin);
-    const own = new URL(state.origin);
-    return !(from.protocol === own.protocol && LOOPBACK_NAMES.has(from.hostname) && from.port === own.port);
-  } catch {
-    return true;
-  }
 }
 
 function act(website: DevnetWebsite, action: DevnetWebsiteAction, f: Record<string, string>): DevnetWebsiteOutcome {
