@@ -23,7 +23,7 @@ describe('the devnet website page over HTTP', () => {
     ['a recipient that is no own-chain address', { username: 'deniz', recipient: '0x' + '8'.repeat(40), amount: '1' }, 400, 'WEBSITE_RECIPIENT_INVALID'],
     ['the zero address', { username: 'deniz', recipient: `vora1${'0'.repeat(40)}`, amount: '1' }, 400, 'WEBSITE_RECIPIENT_INVALID'],
     ['the account itself', { username: 'deniz', recipient: SENDER.toUpperCase().replace('VORA1', 'vora1'), amount: '1' }, 400, 'WEBSITE_SELF_TRANSFER'],
-    ['a part of a VORA', { username: 'deniz', recipient: RECIPIENT, amount: '2.5' }, 400, 'WEBSITE_AMOUNT_NOT_WHOLE_VORA'],
+    ['a fraction of a VORA', { username: 'deniz', recipient: RECIPIENT, amount: '2.5' }, 400, 'WEBSITE_AMOUNT_NOT_WHOLE_VORA'],
     ['nothing', { username: 'deniz', recipient: RECIPIENT, amount: '0' }, 400, 'WEBSITE_AMOUNT_NOT_WHOLE_VORA'],
     ['more than the account holds', { username: 'deniz', recipient: RECIPIENT, amount: '6' }, 409, 'WEBSITE_AMOUNT_ABOVE_BALANCE'],
   ])('refuses a transfer to ask for with %s, before the phone sees anything', async (_name, body, status, code) => {
