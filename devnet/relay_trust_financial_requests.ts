@@ -17,6 +17,9 @@ export interface WebsiteTransaction {
   readonly payload: JsonObject;
 }
 
+/** The origin a request names when the test does not say. */
+export const TEST_WEBSITE_ORIGIN = 'https://web.vora.example';
+
 /**
  * Adds the website's request for `tx` on `profile`'s test chain. `tamper` changes what is sent
  * after the digest was computed (a site that shows one transaction and asks for another).
@@ -27,10 +30,11 @@ export function addWebsiteFinancialRequest(
   tx: WebsiteTransaction,
   profile: VoraBuildProfile,
   tamper: Record<string, unknown> = {},
+  origin = TEST_WEBSITE_ORIGIN,
 ): VaultUnlockRequest {
   const digest = computeCanonicalTxDigest(tx.nonce, { ...tx.payload }, tx.sender, tx.txType, profile);
   const content = {
-    scope: tx.txType === 'TRANSFER' ? 'COIN_TRANSFER' : tx.txType,
+    scope: tx.txType === 'TRANSFER' || tx.txType === 'VORA_TRANSFER' ? 'COIN_TRANSFER' : tx.txType,
     deviceLabel: 'VORA Web',
     remainingSeconds: 120,
     chainId: profile.testnetChainId,
@@ -45,5 +49,5 @@ export function addWebsiteFinancialRequest(
     genesis_hash: profile.testnetGenesisHash,
     ...tamper,
   };
-  return trust.addVaultUnlockRequest(accountKey, 'https://web.vora.example', digest, content);
+  return trust.addVaultUnlockRequest(accountKey, origin, digest, content);
 }

@@ -22,6 +22,8 @@ export interface VaultUnlockRequest {
   /** What else the website sent with the request (scope, device label, a transaction's fields), listed as it is. */
   readonly content: Readonly<Record<string, unknown>>;
   status: TrustDecision;
+  /** The phone's signature over `canonicalDigest` once it approved, for the website to submit. */
+  signed: { readonly signatureHex: string; readonly signerPubHex: string } | null;
 }
 
 export interface FinancialApproval {
@@ -104,7 +106,7 @@ export class DevnetRelayTrust {
 
   /** A desktop asks to unlock the account's vault view. */
   addVaultUnlockRequest(accountKey: string, origin: string, canonicalDigest: string | null = null, content: Readonly<Record<string, unknown>> = {}): VaultUnlockRequest {
-    const r: VaultUnlockRequest = { requestId: id('vur_'), accountKey, origin, canonicalDigest, content, status: 'PENDING' };
+    const r: VaultUnlockRequest = { requestId: id('vur_'), accountKey, origin, canonicalDigest, content, status: 'PENDING', signed: null };
     this.vaultUnlocks.set(r.requestId, r);
     return r;
   }

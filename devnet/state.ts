@@ -23,6 +23,7 @@ import { DevnetSecurityCentre } from './relay_security_centre_state';
 import { DevnetRelay } from './relay_state';
 import { DevnetRelayParticipation } from './relay_participation';
 import { DevnetRelayTrust } from './relay_trust_state';
+import { DevnetWebsite } from './devnet_website';
 import { DevnetSessions } from './session_registry';
 import { DevnetTokenAssets } from './token_assets';
 import { DevnetUpdatePublisher } from './test_update_publisher';
@@ -65,6 +66,8 @@ export class DevnetState {
   readonly securityCentre = new DevnetSecurityCentre(this.sessions, () => this.relay.nowMs());
   /** The phone's trust approvals: desktop and website requests, their decisions, website sessions. */
   readonly trust = new DevnetRelayTrust(() => this.relay.nowSec());
+  /** The devnet's own website page: sign-in QR codes and codes, vault-unlock and transfer requests. */
+  readonly website = new DevnetWebsite(this.trust, this.relay, this.chain, () => this.origin);
   /** The node's e-mail registration codes; `email.lastCode(address)` reads what was "mailed". */
   readonly email = new DevnetEmailCodes();
   /** The lab chain behind the node's JSON-RPC: its identity, blocks and tokens. */

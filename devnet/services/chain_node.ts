@@ -17,6 +17,8 @@ import {
 } from '../chain_ledger';
 import type { DevnetParticipation } from '../chain_participation';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
+import type { DevnetState } from '../state';
+import { normalizeUsername } from '../../src/relay/relay_user_names';
 
 /** Base paths of the node API on the devnet origin. */
 export const CHAIN_API_PREFIX = '/api/v52/ri6';
@@ -86,7 +88,7 @@ function acceptedAnswer(accepted: ChainAcceptance, ledger: ChainLedger): DevnetR
   });
 }
 
-function register(router: Parameters<DevnetService['register']>[0], ledger: ChainLedger, prefix: string, participation: DevnetParticipation): void {
+function register(router: Parameters<DevnetService['register']>[0], ledger: ChainLedger, prefix: string, participation: DevnetParticipation, resolve: (req: DevnetRequest) => DevnetResponse): void {
   const get = (path: string, handler: (req: DevnetRequest) => DevnetResponse) => router.add('GET', `${prefix}${path}`, handler);
 
   get('/v1/rpc/connection/status', () =>
@@ -116,7 +118,7 @@ function register(router: Parameters<DevnetService['register']>[0], ledger: Chai
   );
 
   get('/v1/rpc/account-summary', (req) => accountSummary(req, ledger));
-  get('/v1/rpc/recipient/resolve', (req) => resolveRecipient(req, ledger));
+  get('/v1/rpc/recipient/resolve', resolve);
   get('/v1/rpc/balance/canonical-parity', (req) => balanceParity(req, ledger, participation.parityDrift));
 
   get('/v1/rpc/tx/status', (req) => {
@@ -256,12 +258,27 @@ function balanceParity(req: DevnetRequest, ledger: ChainLedger, drift: DevnetPar
   });
 }
 
-function resolveRecipient(req: DevnetRequest, ledger: ChainLedger): DevnetResponse {
+/**
+ * The address a recipient query names: an account of the ledger or a name it knows, else a wallet
+ * the relay's directory lists (by its address or its user name), since a registered wallet can
+ * receive before its first transfer.
+ */
+function resolvedAddress(query: string, state: DevnetState): string | null {
+  const onLedger = state.chain.resolveRecipient(query);
+  if (onLedger) return onLedger;
+  const address = query.trim().toLowerCase();
+  const name = normalizeUsername(query);
+  const listed = state.relay.directory().find((e) => e.voraAddress === address || normalizeUsername(e.username) === name);
+  return listed && isUsableChainAddress(listed.voraAddress) ? listed.voraAddress : null;
+}
+
+function resolveRecipient(req: DevnetRequest, state: DevnetState): DevnetResponse {
+  const ledger = state.chain;
   const query = (req.query.get('query') ?? '').trim();
   const refuse = (status: number, code: string) => jsonAnswer(status, { ok: false, receivable: false, error_code: code, error: code });
   if (query === '') return refuse(400, 'RECIPIENT_QUERY_REQUIRED');
   if (/^vora1/i.test(query) && !isUsableChainAddress(query)) return refuse(400, 'UNVERIFIED_OR_INVALID_RECIPIENT_ADDRESS');
-  const resolved = ledger.resolveRecipient(query);
+  const resolved = resolvedAddress(query, state);
   if (!resolved) return refuse(404, 'RECIPIENT_NOT_FOUND_ON_TESTNET');
   const address = ledger.resolveAnswerAddress ?? resolved;
   return jsonAnswer(200, {
@@ -272,6 +289,7 @@ function resolveRecipient(req: DevnetRequest, ledger: ChainLedger): DevnetRespon
     wallet_address: address,
     address,
     canonical_address: address,
+    exists: ledger.account(address).exists,
   });
 }
 
@@ -326,8 +344,9 @@ function recoverStatus(req: DevnetRequest, ledger: ChainLedger): DevnetResponse 
 export const chainNodeService: DevnetService = {
   name: 'chain-node',
   register(router, state) {
-    for (const prefix of CHAIN_NODE_PREFIXES) register(router, state.chain, prefix, state.participation);
+    const resolve = (req: DevnetRequest) => resolveRecipient(req, state);
+    for (const prefix of CHAIN_NODE_PREFIXES) register(router, state.chain, prefix, state.participation, resolve);
     router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/account-summary`, (req) => accountSummary(req, state.chain));
-    router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/recipient/resolve`, (req) => resolveRecipient(req, state.chain));
+    router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/recipient/resolve`, resolve);
   },
 };

@@ -4,6 +4,7 @@ import { bridgeContractService } from './bridge_contract';
 import { chainNodeService } from './chain_node';
 import { chainParticipationService } from './chain_participation';
 import { devnetFaucetService } from './devnet_faucet';
+import { devnetWebsitePageService } from './devnet_website_page';
 import { founderCeremonyService } from './founder_ceremony';
 import { dexMarketService } from './dex_market';
 import { healthService } from './health';
@@ -74,6 +75,7 @@ export const devnetServices: readonly DevnetService[] = [
   relaySettledReceiptsService,
   stateViewService,
   devnetFaucetService,
+  devnetWebsitePageService,
   updateHostService,
   tokenStudioService,
   aiService,

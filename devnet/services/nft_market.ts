@@ -2,7 +2,8 @@
  * The test network's NFT marketplace on the node API (below "/api/v52/ri6" and at the root, the
  * public node host's path): collections, one collection, an item, an owner's items, listings,
  * offers, an account's history and the marketplace contract; and on the public main host the
- * listing and history reads below "/relay" and the web marketplace's "/api/v52/nft/marketplace".
+ * collections, status, listing and history reads below "/relay" and the web marketplace's
+ * "/api/v52/nft/marketplace".
  * State lives in `state.nft` (`devnet/nft_market.ts`); the chain's NFT transactions that change it
  * (`devnet/nft_transactions.ts`) are registered here. Prices and offer amounts are atomic units
  * of 10^-8 VORA.
@@ -16,6 +17,8 @@ import { CHAIN_NODE_PREFIXES, jsonAnswer, PUBLIC_RELAY_PREFIX } from './chain_no
 export const NFT_LISTINGS_ROUTE = '/api/v52/ri6/v1/rpc/nft/listings';
 export const NFT_NODE_HOST_LISTINGS_ROUTE = '/v1/rpc/nft/listings';
 export const NFT_MAIN_HOST_LISTINGS_ROUTE = '/relay/v1/rpc/nft/listings';
+export const NFT_MAIN_HOST_COLLECTIONS_ROUTE = '/relay/v1/rpc/nft/collections';
+export const NFT_MAIN_HOST_STATUS_ROUTE = '/relay/v1/rpc/nft/status';
 export const NFT_HISTORY_ROUTE = '/api/v52/ri6/v1/rpc/nft/history';
 export const NFT_NODE_HOST_HISTORY_ROUTE = '/v1/rpc/nft/history';
 export const NFT_MAIN_HOST_HISTORY_ROUTE = '/relay/v1/rpc/nft/history';
@@ -114,6 +117,26 @@ function nodeCollectionViews(nft: DevnetNftMarket): Record<string, unknown>[] {
   }));
 }
 
+function collectionsAnswer(nft: DevnetNftMarket, ledger: ChainLedger): DevnetResponse {
+  const collections = nodeCollectionViews(nft);
+  return jsonAnswer(200, { ok: true, ...ledger.identityMembers(), count: collections.length, collections });
+}
+
+/** What the marketplace holds, by count, at the chain's head: the relay's answer that the studio can be reached. */
+function statusAnswer(nft: DevnetNftMarket, ledger: ChainLedger): DevnetResponse {
+  const items = [...nft.items.values()];
+  return jsonAnswer(200, {
+    ok: true,
+    ...ledger.identityMembers(),
+    height: ledger.head.height,
+    collection_count: nft.collections.length,
+    item_count: items.filter((i) => i.status === 'ACTIVE').length,
+    burned_count: items.filter((i) => i.status === 'BURNED').length,
+    listing_count: nft.listings.length,
+    active_offer_count: nft.offers.filter((o) => o.status === 'ACTIVE').length,
+  });
+}
+
 function listings(nft: DevnetNftMarket, ledger: ChainLedger): DevnetResponse {
   return jsonAnswer(200, {
     ok: true,
@@ -136,10 +159,7 @@ function history(nft: DevnetNftMarket, ledger: ChainLedger, query: URLSearchPara
 
 function registerNode(router: Parameters<DevnetService['register']>[0], nft: DevnetNftMarket, ledger: ChainLedger, prefix: string): void {
   const get = (path: string, handler: (req: DevnetRequest) => DevnetResponse) => router.add('GET', `${prefix}${path}`, handler);
-  get('/v1/rpc/nft/collections', () => {
-    const collections = nodeCollectionViews(nft);
-    return jsonAnswer(200, { ok: true, ...ledger.identityMembers(), count: collections.length, collections });
-  });
+  get('/v1/rpc/nft/collections', () => collectionsAnswer(nft, ledger));
   get('/v1/rpc/nft/collection', (req) => {
     const id = (req.query.get('collection') ?? '').trim();
     const found = nodeCollectionViews(nft).find((c) => c['collection_id'] === id);
@@ -185,6 +205,9 @@ export const nftMarketService: DevnetService = {
   register(router, state) {
     registerNftTxTypes(state.chain, state.nft);
     for (const prefix of CHAIN_NODE_PREFIXES) registerNode(router, state.nft, state.chain, prefix);
+    // the studio's fallback on the maker's web origin when the node answers none of its reads
+    router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/nft/collections`, () => collectionsAnswer(state.nft, state.chain));
+    router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/nft/status`, () => statusAnswer(state.nft, state.chain));
     router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/nft/listings`, () => listings(state.nft, state.chain));
     router.add('GET', `${PUBLIC_RELAY_PREFIX}/v1/rpc/nft/history`, (req) => history(state.nft, state.chain, req.query));
     router.add('GET', NFT_MARKETPLACE_ROUTE, (req) => {

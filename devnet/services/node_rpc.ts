@@ -6,11 +6,13 @@ import type { DevnetState } from '../state';
 import { unifiedCatalogResult } from './node_unified_catalog';
 import { exchangeMarketsResult } from './market_lists';
 import { revokeAnnouncementResult } from './relay_security_centre';
+import { PARTICIPATION_HUB_RPC_METHOD, participationHubResult } from './relay_participation';
 
 /**
  * The node's JSON-RPC 2.0 at "/rpc": the lab chain's identity and blocks, its accounts with their
  * finalised transfers (`vora_getBalance`), its tokens, the
- * e-mail registration codes, the secure vault overview of an account and the announcement of a
+ * e-mail registration codes, the secure vault overview of an account, the participation hub of an
+ * account (the own chain's stake and height, as the relay answers it) and the announcement of a
  * remotely ended device session. Answers are written with exact integers (token supplies past 2^53).
  */
 export const NODE_RPC_PATH = '/rpc';
@@ -105,6 +107,12 @@ function call(state: DevnetState, method: string, params: unknown): unknown {
       return exchangeMarketsResult(state, objectParams(params));
     case REVOKE_DEVICE_SESSION_METHOD:
       return revokeAnnouncementResult(state, params, (message) => new RpcFault(INVALID_PARAMS, message));
+    case PARTICIPATION_HUB_RPC_METHOD: {
+      // the hub's second door, when the relay's is closed: the own chain's identity, not the relay's switch
+      const result = participationHubResult(state, params, state.chain.identityMembers());
+      if (result === null) throw new RpcFault(INVALID_PARAMS, 'account required');
+      return result;
+    }
     case 'vora_getVaultOverview':
       return vaultOverview(state, text(objectParams(params), 'user_id'));
     case 'vora_startEmailRegistration':

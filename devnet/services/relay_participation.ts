@@ -11,6 +11,9 @@ import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
 import { jsonAnswer, PUBLIC_RELAY_PREFIX, readLosslessBody } from './chain_node';
 
+/** The hub's JSON-RPC method, answered by the relay and by the node. */
+export const PARTICIPATION_HUB_RPC_METHOD = 'vora_getWalletParticipationHub';
+
 export const RELAY_PARTICIPATION_RPC_ROUTE = 'POST /relay/rpc';
 export const RELAY_POS_STATUS_ROUTE = 'GET /relay/v1/rpc/pos/status';
 export const RELAY_CONNECTION_STATUS_ROUTE = 'GET /relay/v1/rpc/connection/status';
@@ -44,29 +47,41 @@ function rpcError(code: number, message: string): DevnetResponse {
   return jsonAnswer(200, { jsonrpc: '2.0', id: 1, error: { code, message } });
 }
 
-function hubResult(state: DevnetState, params: unknown): DevnetResponse {
+/** The history limit as either JSON reader hands it over: a lossless lexeme or an exact number. */
+function historyLimit(value: unknown): number {
+  if (value instanceof LosslessNumber) return Number(value.value);
+  if (typeof value === 'number' || typeof value === 'bigint') return Number(value);
+  return 10;
+}
+
+/**
+ * The "vora_getWalletParticipationHub" result for the first params object's account, with the
+ * identity members the answering host carries; null when no account is named.
+ */
+export function participationHubResult(state: DevnetState, params: unknown, identityMembers: Record<string, string>): Record<string, unknown> | null {
   const first = Array.isArray(params) ? (params[0] as unknown) : null;
-  const account = typeof first === 'object' && first !== null && typeof (first as Record<string, unknown>)['account'] === 'string' ? ((first as Record<string, string>)['account'] ?? '').trim().toLowerCase() : '';
-  if (account === '') return rpcError(-32602, 'account required');
-  const limitValue = (first as Record<string, unknown>)['history_limit'];
-  const limit = limitValue instanceof LosslessNumber ? Number(limitValue.value) : 10;
+  const named = typeof first === 'object' && first !== null ? (first as Record<string, unknown>)['account'] : undefined;
+  const account = typeof named === 'string' ? named.trim().toLowerCase() : '';
+  if (account === '') return null;
+  const limit = historyLimit((first as Record<string, unknown>)['history_limit']);
   const r = state.relayParticipation;
   const staked = stakedUnits(state, account);
-  return jsonAnswer(200, {
-    jsonrpc: '2.0',
-    id: 1,
-    result: {
-      ok: true,
-      ...identity(state),
-      account,
-      block_height: BigInt(state.chain.head.height),
-      validator_count: BigInt(r.validatorCount),
-      ...(r.nodeUserLabel === null ? {} : { node_user_label: r.nodeUserLabel }),
-      pow_active: r.powActive,
-      pos_active: staked >= 10n * UNITS_PER_VORA,
-      participation_history: (r.history.get(account) ?? []).slice(0, Math.max(0, limit)),
-    },
-  });
+  return {
+    ok: true,
+    ...identityMembers,
+    account,
+    block_height: BigInt(state.chain.head.height),
+    validator_count: BigInt(r.validatorCount),
+    ...(r.nodeUserLabel === null ? {} : { node_user_label: r.nodeUserLabel }),
+    pow_active: r.powActive,
+    pos_active: staked >= 10n * UNITS_PER_VORA,
+    participation_history: (r.history.get(account) ?? []).slice(0, Math.max(0, limit)),
+  };
+}
+
+function hubResult(state: DevnetState, params: unknown): DevnetResponse {
+  const result = participationHubResult(state, params, identity(state));
+  return result === null ? rpcError(-32602, 'account required') : jsonAnswer(200, { jsonrpc: '2.0', id: 1, result });
 }
 
 export const relayParticipationService: DevnetService = {
@@ -76,7 +91,7 @@ export const relayParticipationService: DevnetService = {
     router.add('POST', `${PUBLIC_RELAY_PREFIX}/rpc`, (req) => {
       const body = readLosslessBody(req);
       if (!body || body['jsonrpc'] !== '2.0') return jsonAnswer(400, { jsonrpc: '2.0', id: null, error: { code: -32700, message: 'parse error' } });
-      if (body['method'] !== 'vora_getWalletParticipationHub') return rpcError(-32601, 'method not found');
+      if (body['method'] !== PARTICIPATION_HUB_RPC_METHOD) return rpcError(-32601, 'method not found');
       return hubResult(state, body['params']);
     });
     get('/v1/rpc/pos/status', () =>

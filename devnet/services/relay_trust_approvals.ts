@@ -107,6 +107,7 @@ async function vaultUnlockRespond(req: DevnetRequest, state: DevnetState): Promi
       if (textMember(body, 'canonicalDigest') !== request.canonicalDigest) return refuse(409, 'VAULT_UNLOCK_DIGEST_MISMATCH');
       if (!(await isAccountKey(account, signer))) return refuse(403, 'SIGNER_NOT_ACCOUNT_OWNER');
       if (!verifyDeviceSignature('ed25519', signer, request.canonicalDigest, textMember(body, 'signatureHex'))) return refuse(401, 'VAULT_UNLOCK_SIGNATURE_INVALID');
+      request.signed = { signatureHex: textMember(body, 'signatureHex'), signerPubHex: signer };
     }
   }
   request.status = body['approved'] === true ? 'APPROVED' : 'REJECTED';

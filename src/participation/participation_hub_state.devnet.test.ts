@@ -76,6 +76,8 @@ describe('the participation hub over the devnet', () => {
 
   it('takes the relay status while the node is stopped, and is offline when the relay serves another chain', async () => {
     for (const route of PUBLIC_MAIN_HOST_ROUTES) devnet.faults.set(route, { status: 503 });
+    // the node's JSON-RPC answers the hub too: stopped with the rest of the node
+    devnet.faults.set('POST /rpc', { status: 503 });
     devnet.state.relayParticipation.history.set(STAKER, ['PoS katkısı kabul edildi']);
     await hub.open();
     const height = devnet.state.chain.head.height;
@@ -92,6 +94,18 @@ describe('the participation hub over the devnet', () => {
     devnet.state.relayParticipation.identity = 'chain';
     await hub.refreshFromNode();
     expect(hub.connected).toBe(false);
+  });
+
+  it('reads the hub from the node\'s JSON-RPC while the relay\'s door is closed', async () => {
+    devnet.state.relayParticipation.history.set(STAKER, ['PoS katkısı kabul edildi', 'PoS katkısı bekliyor']);
+    devnet.state.relayParticipation.identity = 'other';
+    devnet.faults.set('POST /relay/rpc', { status: 503 });
+    const relay = new VoraParticipationRelayClient(VoraParticipationRelayClient.platformPorts());
+    const result = await relay.callRpc('vora_getWalletParticipationHub', { account: STAKER.toUpperCase().replace('VORA1', 'vora1'), history_limit: 1 });
+    // the node names its own chain, not the relay's switch, and the account's stake from the chain
+    expect(result).toMatchObject({ ok: true, account: STAKER, chain_id: 'vora-testnet-v5-private-4host', pos_active: true, participation_history: ['PoS katkısı kabul edildi'] });
+    expect(String(result?.['block_height'])).toBe(String(devnet.state.chain.head.height));
+    expect(await relay.callRpc('vora_getWalletParticipationHub', { history_limit: 1 })).toBeNull();
   });
 
   it('drops the late answer of the account it switched away from', async () => {

@@ -159,4 +159,39 @@ describe('the trust approvals page over the devnet', () => {
     expect(page.message).toMatch(/^Erişim engellendi \(403 · [A-Z_]+\)/);
     detach();
   });
+
+  describe('requests the devnet website page asks for', () => {
+    const ask = async (action: string, fields: Record<string, string>) => {
+      const answer = await fetch(`${devnet.origin}/devnet/website/${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) });
+      return (await answer.json()) as Record<string, unknown>;
+    };
+    const entries = async () => ((await (await fetch(`${devnet.origin}/devnet/website/entries`)).json()) as { entries: Record<string, unknown>[] }).entries;
+
+    it('a vault unlock is listed on the page and its approval shows on the website', async () => {
+      const asked = await ask('vault-unlock', { username: 'AYŞE' });
+      expect(asked).toMatchObject({ ok: true, kind: 'vault-unlock', status: 'PENDING', username: 'Ayşe' });
+      const { page, detach } = await openPage();
+      expect(page.pending.map((r) => [r['requestId'], r['scope'], r['origin']])).toEqual([[asked['id'], 'SECURE_VAULT_UNLOCK', devnet.origin]]);
+      await page.decide(page.pending[0]!, true);
+      detach();
+      expect((await entries()).map((e) => [e['id'], e['status']])).toEqual([[asked['id'], 'APPROVED']]);
+    });
+
+    it('a transfer is the account\'s own at its next nonce; once signed on the page the website books it on the chain', async () => {
+      const recipient = `vora1${'8'.repeat(40)}`;
+      devnet.state.chain.fund(address, 10n * VORA_LEDGER_UNIT);
+      const asked = await ask('transfer', { username: 'ayşe', recipient, amount: '4' });
+      expect(asked).toMatchObject({ ok: true, kind: 'transfer', status: 'PENDING', detail: `VORA_TRANSFER of 4 VORA to ${recipient}, nonce 1` });
+      const { page, gate, detach } = await openPage();
+      await page.decide(page.pending[0]!, true);
+      detach();
+      expect([page.message, page.messageIsError]).toEqual([T.financialSigned, false]);
+      expect(gate.dialogs[0]?.detail).toContain('Tutar: 4');
+      const [entry] = await entries();
+      expect(entry?.['status']).toBe('APPROVED');
+      expect(String(entry?.['chain'])).toMatch(/^FINALIZED /);
+      expect(devnet.state.chain.balance(recipient)).toBe(4n * VORA_LEDGER_UNIT);
+      expect(devnet.state.chain.account(address)).toMatchObject({ nonce: 1, balances: { VORA: 6n * VORA_LEDGER_UNIT } });
+    });
+  });
 });
