@@ -29,7 +29,7 @@ beforeEach(() => {
   store = platform.stores.credentials;
   ({ vault, envelopes } = createVaultWithBiometricEnvelopes({
     deriveKey: fastDeriver,
-    phraseStore: { bindSeedFromRecoveryPhraseIfAbsent: async () => null },
+    phraseStore: { openAccountVaultSession: async () => {} },
   }));
 });
 
