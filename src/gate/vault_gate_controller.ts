@@ -555,6 +555,8 @@ export class VaultGateController extends Notifier implements VaultGateHost {
         // the choice can be made again in the security centre; the account itself is fine
       }
     }
+    // Registration ends on the sign-in screen: the phrase its account creation held goes until the sign-in.
+    if (!this.unlocked) closeGateVaultSession(this);
     const accounts = await this.ports.vault.listAccounts();
     if (!this.mounted) return;
     this.fields.username = account.username;
