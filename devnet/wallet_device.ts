@@ -32,7 +32,7 @@ export function walletDevice(clock: MemoryClock, options: { platformKey?: boolea
   const secrets = options.sealedSeeds === true ? new VaultSealedSecrets({ primary: storage, random: platform.random }) : null;
   const identity = new VoraHardwareDeviceIdentity(
     secrets
-      ? { storage: secrets.entries, storageGeneration: () => secrets.generation, random: platform.random, deviceKey: deviceKey ?? null }
+      ? { storage: secrets.entries, storageGeneration: () => secrets.generation, onStorageClosed: (l: () => void) => secrets.onClose(l), random: platform.random, deviceKey: deviceKey ?? null }
       : { storage, random: platform.random, deviceKey: deviceKey ?? null },
   );
   let guard: VoraSingleDeviceSessionGuard | null = null;

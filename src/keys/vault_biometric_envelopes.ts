@@ -7,12 +7,10 @@ import { VoraStateError } from '../shared/errors';
 import { AES_GCM_KEY_BYTES, AES_GCM_NONCE_BYTES, aesGcmOpen, aesGcmSeal, importAesGcmKey } from './aes_gcm_cipher';
 import { normalizeRecoveryPhrase } from './recovery_phrase';
 import { withStorageKeyLock } from './storage_key_lock';
+import { BIO_ENV_KEY_PREFIX, BIO_KEK_KEY_PREFIX, LEGACY_BIO_ENV_KEY, LEGACY_BIO_KEK_KEY } from './vault_biometric_envelope_entries';
 import { VaultService, type VaultAccountMeta, type VaultBiometricEnvelopes, type VaultServiceOptions } from './vault_service';
 
-export const LEGACY_BIO_KEK_KEY = 'vora_x_demo_vault_bio_kek_v1';
-export const LEGACY_BIO_ENV_KEY = 'vora_x_demo_vault_bio_env_v1';
-export const BIO_KEK_KEY_PREFIX = 'vora_x_bio_kek_v3_';
-export const BIO_ENV_KEY_PREFIX = 'vora_x_bio_env_v3_';
+export { BIO_ENV_KEY_PREFIX, BIO_KEK_KEY_PREFIX, LEGACY_BIO_ENV_KEY, LEGACY_BIO_KEK_KEY, removeEnvelopesWithKeyBeside } from './vault_biometric_envelope_entries';
 export const BIO_CONTENT_KIND = 'demo-only-v2';
 /** Envelopes sealed under a credential's key; earlier envelopes (key stored beside them) never open. */
 export const BIO_CONTENT_AUTH = 'credential-envelope-key-v1';

@@ -62,6 +62,7 @@ export class VaultSealedSecrets {
   private readonly random: SecureRandomPort;
   private opened: OpenedSecrets | null = null;
   private openings = 0;
+  private readonly closeListeners = new Set<() => void>();
 
   constructor(ports: { primary?: SecureStoragePort; random?: SecureRandomPort } = {}) {
     this.primary = ports.primary ?? activePlatform().secureStorage('credentials');
@@ -116,6 +117,12 @@ export class VaultSealedSecrets {
   close(): void {
     this.opened = null;
     this.openings += 1;
+    for (const listener of this.closeListeners) listener();
+  }
+
+  /** Told at every close, so that what was derived from the entries is dropped with them. */
+  onClose(listener: () => void): void {
+    this.closeListeners.add(listener);
   }
 
   private async openRecord(accountId: string, key: CryptoKey, text: string): Promise<SecretsContent> {

@@ -1,6 +1,7 @@
 /** What follows a vault's opening: its sealed secrets, the phrase session, and earlier versions' plain entries emptied. */
 import type { SecureStoragePort } from '../platform/ports';
 import { withStorageKeyLock } from './storage_key_lock';
+import { removeEnvelopesWithKeyBeside } from './vault_biometric_envelope_entries';
 import {
   accountVerificationSeedEntryKey,
   DEVICE_IDENTITY_SEED_ENTRY_KEY,
@@ -70,7 +71,7 @@ async function sealPlainEntry(ports: VaultUnlockSessionPorts, key: string, delet
  * phrase and its archived older ones, then empties what earlier versions left in plain secure
  * storage for this account: phrase entries (see `absorbLegacyPhraseEntries`), its
  * secure-verification seed, and the device identity's seed, which goes once every account of the
- * registry has a sealed copy. A sealed record that cannot be opened leaves the secrets closed
+ * registry has a sealed copy. Biometric envelopes whose key stood beside them go too. A sealed record that cannot be opened leaves the secrets closed
  * (the device seeds then refuse) while the phrase session still opens: the password was right.
  */
 export async function openUnlockedVaultSession(ports: VaultUnlockSessionPorts, input: VaultUnlockSessionInput): Promise<void> {
@@ -81,6 +82,7 @@ export async function openUnlockedVaultSession(ports: VaultUnlockSessionPorts, i
     sealedOpen = false;
   }
   await ports.phraseStore.openVaultSession([...input.names, input.accountId], input.phrase, sealedOpen ? ports.secrets.archivedPhrases() : []);
+  await removeEnvelopesWithKeyBeside([ports.primary, ports.legacy]);
   if (!sealedOpen) return;
   try {
     await ports.phraseStore.absorbLegacyPhraseEntries(ports.secrets);

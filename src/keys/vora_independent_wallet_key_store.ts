@@ -227,8 +227,8 @@ export class VoraIndependentWalletKeyStore {
   }
 
   /** The session's phrase when the session is the name's; null otherwise. */
-  async readExistingMnemonicReadOnly(name: string): Promise<string | null> {
-    if (name.trim().length === 0 || !this.holds(name)) return null;
+  readExistingMnemonicReadOnly(name: string): Promise<string | null> {
+    if (name.trim().length === 0 || !this.holds(name)) return Promise.resolve(null);
     const phrase = readSecret(this.session!.phrase);
     this.runtime.maskRecoveryPhrase(phrase);
     return Promise.resolve(phrase);

@@ -229,7 +229,13 @@ describe('the software key kept under the vault', () => {
 
   it("exists only while an account's vault is open, sealed in that account's record and never in plain storage", async () => {
     const secrets = new VaultSealedSecrets({ primary: storage, random: new MemoryRandom() });
-    const sealed = new VoraHardwareDeviceIdentity({ storage: secrets.entries, storageGeneration: () => secrets.generation, random: new MemoryRandom(), deviceKey: null });
+    const sealed = new VoraHardwareDeviceIdentity({
+      storage: secrets.entries,
+      storageGeneration: () => secrets.generation,
+      onStorageClosed: (listener) => secrets.onClose(listener),
+      random: new MemoryRandom(),
+      deviceKey: null,
+    });
     const sign = () => sealed.signChallengeMessage('probe', { ...PROMPT, reauthenticate: async () => true });
     expect(await sign()).toMatchObject({ ok: false, errorCode: 'DEVICE_IDENTITY_SEED_LOCKED' });
 
@@ -242,7 +248,10 @@ describe('the software key kept under the vault', () => {
     expect(toHex(ed25519.getPublicKey(Buffer.from(seedText, 'base64')))).toBe(a.publicKeyHex);
     expect(storage.entries.get(VaultSealedSecrets.recordKeyFor('acc_a'))).not.toContain(seedText);
 
+    const loaded = sealed['fallbackKeyPair']!;
     secrets.close();
+    // The lock destroys the loaded key at once, not at its next use.
+    expect(() => loaded.sign(utf8Encode('x'))).toThrow('ED25519_KEY_PAIR_DESTROYED');
     expect(await sign()).toMatchObject({ ok: false, errorCode: 'DEVICE_IDENTITY_SEED_LOCKED' });
     // The record opens only with the account's own vault phrase.
     await expect(secrets.open('acc_a', PHRASE_B)).rejects.toThrow();

@@ -66,6 +66,8 @@ export interface VoraHardwareDeviceIdentityPorts {
   readonly storage: SecureStoragePort;
   /** Changes whenever the storage opens or closes: a key loaded before is not used after. */
   readonly storageGeneration?: () => number;
+  /** Registers what to do when the storage closes (the lock): the loaded key is destroyed then. */
+  readonly onStorageClosed?: (listener: () => void) => void;
   readonly random: SecureRandomPort;
   /** Absent where the platform has no user-verified key. */
   readonly deviceKey: DeviceKeyPort | null;
@@ -88,6 +90,7 @@ export class VoraHardwareDeviceIdentity {
       sharedInstance = new VoraHardwareDeviceIdentity({
         storage: sealed.entries,
         storageGeneration: () => sealed.generation,
+        onStorageClosed: (listener) => sealed.onClose(listener),
         random: platform.random,
         deviceKey: platform.deviceKey ?? null,
       });
@@ -102,7 +105,16 @@ export class VoraHardwareDeviceIdentity {
   private pendingFallback: Promise<VoraEd25519KeyPair> | null = null;
   private fallbackGeneration = 0;
 
-  constructor(private readonly ports: VoraHardwareDeviceIdentityPorts) {}
+  constructor(private readonly ports: VoraHardwareDeviceIdentityPorts) {
+    ports.onStorageClosed?.(() => this.forgetSoftwareKey());
+  }
+
+  /** Destroys the software key loaded from its storage; it is loaded again at its next use. */
+  forgetSoftwareKey(): void {
+    this.fallbackKeyPair?.destroy();
+    this.fallbackKeyPair = null;
+    this.pendingFallback = null;
+  }
 
   /**
    * The platform key when the platform answers with a valid uncompressed P-256 point, else the
@@ -214,9 +226,7 @@ export class VoraHardwareDeviceIdentity {
   _getOrCreateFallbackEd25519KeyPair(): Promise<VoraEd25519KeyPair> {
     const generation = this.ports.storageGeneration?.() ?? 0;
     if (generation !== this.fallbackGeneration) {
-      this.fallbackKeyPair?.destroy();
-      this.fallbackKeyPair = null;
-      this.pendingFallback = null;
+      this.forgetSoftwareKey();
       this.fallbackGeneration = generation;
     }
     if (this.fallbackKeyPair) return Promise.resolve(this.fallbackKeyPair);

@@ -11,6 +11,7 @@ import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_tr
 import { VoraValidatorTrustRootStore, VORA_VALIDATOR_TRUST_ROOTS_FILE } from '../chain/validator_trust_roots';
 import { sha256HexUtf8 } from '../canonical/canonical_json';
 import { scalarText } from '../chain_reads/json_answers';
+import { removeEnvelopesWithKeyBeside } from '../keys/vault_biometric_envelope_entries';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { PrivateFilesPort, SecureStoragePort } from '../platform/ports';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
@@ -25,8 +26,6 @@ export const VORA_UPGRADE_MANIFEST_FILE = 'upgrade_migration_manifest_v1.json';
 export const VORA_UPGRADE_MANIFEST_SCHEMA = 'VORA_SAFE_VERSION_UPGRADE_MANIFEST_V1';
 
 
-/** Biometric envelopes of earlier versions and the keys kept beside them: removed, the vault still holds each phrase. */
-const COPYABLE_ENVELOPE_PREFIXES = ['vora_x_demo_vault_bio_', 'vora_x_bio_kek_v3_', 'vora_x_bio_env_v3_'];
 const ACCOUNTS_KEY = 'vora_x_accounts_registry_v1';
 const DEMO_VAULT_KEY = 'vora_x_demo_vault_v2';
 const VAULT_PREFIX = 'vora_x_vault_v3_';
@@ -178,6 +177,7 @@ export class VoraSafeVersionUpgradeCoordinator {
       platform,
     });
 
+    await removeEnvelopesWithKeyBeside([this.ports.primary, this.ports.legacy]);
     let primary: Map<string, string>;
     try {
       primary = await readAll(this.ports.primary);
@@ -191,7 +191,6 @@ export class VoraSafeVersionUpgradeCoordinator {
       legacy = new Map();
     }
 
-    await this.removeCopyableEnvelopes(primary, legacy);
     let migrated = 0;
     for (const [key, value] of legacy) {
       if (!isManagedUpgradeKey(key) || value === '') continue;
@@ -229,28 +228,6 @@ export class VoraSafeVersionUpgradeCoordinator {
       fromVersion: version === undefined || version === null ? '0.0.0+0' : scalarText(version).trim(),
       fromSchema: typeof schema === 'number' && Number.isFinite(schema) ? Math.trunc(schema) : 0,
     };
-  }
-
-  /**
-   * Deletes, in both configurations, the biometric envelopes earlier versions sealed under a key
-   * stored beside them (a copy of the profile opens them). Each account's vault still holds its
-   * phrase. A failed delete is tried again at the next start.
-   */
-  private async removeCopyableEnvelopes(primary: Map<string, string>, legacy: Map<string, string>): Promise<void> {
-    for (const [store, entries] of [
-      [this.ports.primary, primary],
-      [this.ports.legacy, legacy],
-    ] as const) {
-      for (const key of [...entries.keys()]) {
-        if (!COPYABLE_ENVELOPE_PREFIXES.some((p) => key.startsWith(p))) continue;
-        try {
-          await store.delete(key);
-          entries.delete(key);
-        } catch (_error) {
-          // left for the next start
-        }
-      }
-    }
   }
 
   private async writePrimaryAndVerify(key: string, value: string): Promise<void> {
