@@ -162,7 +162,9 @@ describe('secrets at rest', () => {
     await fillRegistrationStep1(page, `kasa_b_${stamp}`, PASSWORD);
     const wordsB = await confirmRecoveryWords(page);
     await signIn(page, `kasa_b_${stamp}`, PASSWORD);
+    // On an IP-address origin WebAuthn refuses, so the device signs with its software Ed25519 key: its seed is what a copy would need.
     expect(deviceKeys.size).toBeGreaterThan(0);
+    expect([...deviceKeys].every((k) => /^[0-9a-f]{64}$/.test(k))).toBe(true);
     const signingKeys = new Set([...deviceKeys, await ownChainPublicKey(wordsA), await ownChainPublicKey(wordsB)]);
 
     await page.reload();
