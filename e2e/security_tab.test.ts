@@ -96,24 +96,13 @@ describe('the security tab', () => {
     await expectUnlockedHome(second);
   });
 
-  it('switches biometric unlock on after the password and the OS prompt, and off after the home approval', async () => {
+  it('offers no biometric unlock even with an authenticator: no envelope key a profile copy cannot carry, so the card and row say so', async () => {
     const { page } = await securityTab({ authenticator: true });
-    const toggle = page.locator('[data-testid="security-biometric-switch"], [data-testid="biometric-fingerprint-switch"], [data-testid="biometric-face-switch"]');
-    await toggle.first().waitFor({ timeout: 20_000 });
-    // the switch follows the saved state, so it turns only once the change is recorded
-    await toggle.first().click();
-    await reauth(page, BUILT_APP_PASSWORD);
-    await expect.poll(() => textNow(snack(page)), { timeout: 30_000 }).toBe('Biyometrik güvenlik etkinleştirildi.');
-    expect(await textNow(page.getByTestId('security-status-value-2'))).toBe('Etkin (OS API)');
-    await shot(page, 'security-tab-biometric-on');
-
-    // off: the home's approval first
-    await toggle.first().click();
-    const approval = page.getByTestId('vault-approval-dialog');
-    await approval.waitFor();
-    await approval.getByRole('button', { name: 'İşlemi Onayla' }).click();
-    await expect.poll(() => textNow(snack(page)), { timeout: 30_000 }).toBe('Biyometrik güvenlik devre dışı bırakıldı.');
-    expect(await textNow(page.getByTestId('security-status-value-2'))).toBe('Kapalı');
+    await page.getByTestId('biometric-not-offered-notice').waitFor({ timeout: 20_000 });
+    expect(await textNow(page.getByTestId('biometric-not-offered-notice'))).toContain('Biyometrik giriş bu tarayıcıda sunulmuyor');
+    expect(await page.locator('[data-testid="security-biometric-switch"], [data-testid="biometric-fingerprint-switch"], [data-testid="biometric-face-switch"]').count()).toBe(0);
+    expect(await textNow(page.getByTestId('security-status-value-2'))).toBe('Bu tarayıcıda sunulmuyor');
+    await shot(page, 'security-tab-biometric-not-offered');
   });
 
   it('shows the registered words after the password, row 5 green while the dialog is open; a wrong password shows nothing', async () => {

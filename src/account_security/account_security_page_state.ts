@@ -44,6 +44,8 @@ export interface VoraAccountSecurityPagePorts {
   readonly service: VoraAccountSecurityService;
   readonly initialTab: number;
   readonly isBiometricEnrolledForAccount: (accountId: string) => Promise<boolean>;
+  /** Whether biometric unlock can be offered on this platform at all (true when not told). */
+  readonly biometricUnlockOffered?: boolean;
   readonly inspectCapabilities: () => Promise<VaultBiometricCapabilities>;
   readonly biometricPrefs: {
     hasStoredPreference(accountId: string): Promise<boolean>;
@@ -97,6 +99,9 @@ export class VoraAccountSecurityPageState extends Notifier {
   busy = false;
   biometricAvailable = false;
   biometricEnabled = false;
+  get biometricOffered(): boolean {
+    return this.ports.biometricUnlockOffered ?? true;
+  }
   capabilities: VaultBiometricCapabilities | null = null;
   biometricPrefs: VoraAccountBiometricPrefs | null = null;
   profile: VoraAccountProfile | null = null;
@@ -163,7 +168,7 @@ export class VoraAccountSecurityPageState extends Notifier {
     await p.enterSensitiveScreen(ACCOUNT_SECURITY_SENSITIVE_SCREEN);
     const capabilities = await p.inspectCapabilities();
     p.evaluateHardwareKeystore(capabilities.deviceSupported, capabilities.canCheckBiometrics, capabilities.strongOrFingerprint || capabilities.secureFace);
-    const available = capabilities.deviceSupported && (capabilities.strongOrFingerprint || capabilities.secureFace);
+    const available = this.biometricOffered && capabilities.deviceSupported && (capabilities.strongOrFingerprint || capabilities.secureFace);
     let enrolled = await p.isBiometricEnrolledForAccount(id);
     const hasPreference = await p.biometricPrefs.hasStoredPreference(id);
     const prefs = await p.biometricPrefs.load(id);

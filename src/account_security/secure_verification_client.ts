@@ -1,6 +1,6 @@
 /**
  * `VoraSecureVerificationClient` (secure verification): a per-account Ed25519 device ownership key
- * whose 32-byte seed lives in secure storage, transaction-bound approvals over the one sample
+ * whose 32-byte seed is kept sealed under the account's vault (the storage port the app hands in), transaction-bound approvals over the one sample
  * payload (SHA-256 of the canonical text and a fresh nonce, valid for 180 s, signed by the device
  * key), their verification (once per client, only under the account's current, unrevoked device
  * key), the per-account revoked-key list, device-loss recovery with the 24 recovery words, the
@@ -11,8 +11,9 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256HexUtf8 } from '../canonical/canonical_json';
 import { fromBase64, toBase64, toHex } from '../shared/bytes';
 import type { ClockPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
+import { ACCOUNT_VERIFICATION_SEED_ENTRY_PREFIX, accountVerificationSeedEntryKey } from '../keys/vault_sealed_secrets';
 
-export const SV_SEED_KEY_PREFIX = 'vora_sv_device_ed25519_seed_v1_';
+export const SV_SEED_KEY_PREFIX = ACCOUNT_VERIFICATION_SEED_ENTRY_PREFIX;
 export const SV_REVOKED_KEY_PREFIX = 'vora_sv_revoked_pubkeys_v1_';
 export const SV_APPROVAL_TTL_MS = 180_000;
 
@@ -182,7 +183,7 @@ export class VoraSecureVerificationClient {
   constructor(private readonly ports: VoraSecureVerificationPorts) {}
 
   private _seedKey(accountId: string): string {
-    return SV_SEED_KEY_PREFIX + sanitizeSvAccountId(accountId);
+    return accountVerificationSeedEntryKey(accountId);
   }
   private _revokedKeysStorageKey(accountId: string): string {
     return SV_REVOKED_KEY_PREFIX + sanitizeSvAccountId(accountId);

@@ -64,6 +64,8 @@ export function hardwareProtected(key: VoraDeviceKeyProtection | null): boolean 
 export interface VoraStatusInputs {
   readonly biometricEnabled: boolean;
   readonly biometricAvailable: boolean;
+  /** False where biometric unlock is not offered (see `biometricCardVariant`). */
+  readonly biometricOffered?: boolean;
   readonly recoveryBackupConfirmed: boolean;
   readonly sessions: readonly { readonly active: boolean }[];
   readonly deviceKey: VoraDeviceKeyProtection | null;
@@ -76,7 +78,14 @@ export function securityStatusRows(s: VoraStatusInputs): readonly VoraStatusRow[
     { label: 'E-posta Politikası', value: 'İsteğe bağlı · Zorunlu değil', colour: 'green', translated: true },
     {
       label: 'Biyometrik koruma',
-      value: s.biometricEnabled && s.biometricAvailable ? 'Etkin (OS API)' : s.biometricEnabled ? 'Kayıtlı (Donanım algılanmadı)' : 'Kapalı',
+      value:
+        s.biometricOffered === false
+          ? 'Bu tarayıcıda sunulmuyor'
+          : s.biometricEnabled && s.biometricAvailable
+            ? 'Etkin (OS API)'
+            : s.biometricEnabled
+              ? 'Kayıtlı (Donanım algılanmadı)'
+              : 'Kapalı',
       colour: s.biometricEnabled ? 'green' : 'grey',
       translated: false,
     },
@@ -92,10 +101,18 @@ export function securityStatusRows(s: VoraStatusInputs): readonly VoraStatusRow[
   ];
 }
 
-export type VoraBiometricCardVariant = 'weakFaceOnly' | 'noHardware' | 'notEnrolled' | 'unified' | 'fingerprint' | 'face';
+export type VoraBiometricCardVariant = 'notOffered' | 'weakFaceOnly' | 'noHardware' | 'notEnrolled' | 'unified' | 'fingerprint' | 'face';
 
-/** The first variant of the biometric card that applies to the device. */
-export function biometricCardVariant(c: Pick<VaultBiometricCapabilities, 'deviceSupported' | 'strongOrFingerprint' | 'secureFace' | 'weakFaceOnly'> | null): VoraBiometricCardVariant {
+/**
+ * The first variant of the biometric card that applies to the device. Where no user-verified
+ * credential gives the key of the biometric envelope (`offered` false), biometric unlock is not
+ * offered at all.
+ */
+export function biometricCardVariant(
+  c: Pick<VaultBiometricCapabilities, 'deviceSupported' | 'strongOrFingerprint' | 'secureFace' | 'weakFaceOnly'> | null,
+  offered = true,
+): VoraBiometricCardVariant {
+  if (!offered) return 'notOffered';
   if (c === null || !c.deviceSupported) return c?.weakFaceOnly ? 'weakFaceOnly' : 'noHardware';
   if (c.weakFaceOnly) return 'weakFaceOnly';
   if (!c.strongOrFingerprint && !c.secureFace) return 'notEnrolled';

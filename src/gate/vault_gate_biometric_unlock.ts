@@ -11,6 +11,7 @@ import { VoraSingleDeviceSessionState } from '../relay/vora_single_device_sessio
 import { zeroize } from '../shared/bytes';
 import { biometricSignerAnswer, NO_BIOMETRIC_SIGNER } from './biometric_reauth_answer';
 import { uploadCachedZeroKnowledgeVaultOnBiometricUnlock } from './vault_gate_device_sync';
+import { openGateVaultSession } from './vault_gate_vault_session';
 import type { VaultGateHost } from './vault_gate_host';
 import { DEFAULT_ACCOUNT_LABEL, isRealOwnChainAddress, VaultGate } from './vault_gate_session';
 
@@ -172,15 +173,10 @@ async function biometricSteps(host: VaultGateHost): Promise<boolean> {
   try {
     if (isValidBip39Phrase(normalized)) {
       VaultGate.registerUnlockedVaultSessionMnemonic(sessionName, normalized);
-      const address = VaultGate.syncedAccountStateNotifier.value?.voraAddress.trim() ?? '';
-      await host.ports.phraseStore.bindVerifiedMnemonicIfAddressMatches(
-        sessionName === target ? target : activeName.toLowerCase(),
-        address === '' ? null : address,
-        normalized,
-      );
+      await openGateVaultSession(host, target, [sessionName === target ? target : activeName], normalized);
     }
   } catch (_error) {
-    // the phrase store keeps what it had
+    // signers find no key until the next unlock
   }
   if (activeName !== '' && activeName !== DEFAULT_ACCOUNT_LABEL) {
     reconcileLegacyLocalAccount(host.ports.relay, target, phrase, activeName).catch(() => {});

@@ -7,6 +7,7 @@
 import { VaultBiometricCapabilities, VaultBiometricGate, type VaultAccountMeta } from '../keys';
 import { createVaultWithBiometricEnvelopes } from '../keys/vault_biometric_envelopes';
 import { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore, VORA_BIOMETRIC_PREF_DEVICE_ID } from '../keys/vora_biometric_preferences';
+import { VaultSealedSecrets } from '../keys/vault_sealed_secrets';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { VoraLocale, voraTr } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
@@ -26,6 +27,7 @@ import { VaultGateBindListener } from './vault_gate_bind_listener';
 import { runBiometricUnlockStep } from './vault_gate_biometric_unlock';
 import { checkSignedInPassword } from './vault_gate_password_check';
 import { runPasswordUnlock } from './vault_gate_unlock';
+import { closeGateVaultSession } from './vault_gate_vault_session';
 import { submitNewVault } from './vault_gate_recovery';
 import { withinLimit } from './within_limit';
 import { DEFAULT_ACCOUNT_LABEL, VaultGate } from './vault_gate_session';
@@ -66,6 +68,7 @@ export function gateVaultOf({ vault, envelopes }: ReturnType<typeof createVaultW
     refreshBiometricEnvelopeAfterPasswordUnlock: (id, phrase) => envelopes.refreshBiometricEnvelopeAfterPasswordUnlock(id, phrase),
     matchesAccountRecoveryPhrase: (id, phrase) => vault.matchesAccountRecoveryPhrase(id, phrase),
     resetAccountWithRecovery: (id, password, phrase) => vault.resetAccountWithRecovery(id, password, phrase),
+    biometricUnlockOffered: envelopes.offered,
     createAccount: (username, password, phrase, email) => vault.createAccount(username, password, phrase, email),
   };
 }
@@ -85,6 +88,8 @@ export function defaultGatePorts(overrides: Partial<VaultGatePorts> = {}): Vault
     biometricPreferences: overrides.biometricPreferences ?? new VoraBiometricPreferenceStore(),
     deviceIdentity: overrides.deviceIdentity ?? VoraHardwareDeviceIdentity.shared,
     storage,
+    legacyStorage: overrides.legacyStorage ?? platform.secureStorage('legacy'),
+    vaultSecrets: overrides.vaultSecrets ?? VaultSealedSecrets.shared,
     lifecycle: overrides.lifecycle ?? platform.lifecycle,
     clock: overrides.clock ?? platform.clock,
     monotonic: overrides.monotonic ?? platform.monotonic,
@@ -315,7 +320,8 @@ export class VaultGateController extends Notifier implements VaultGateHost {
     const step = <T>(work: () => Promise<T>, onTimeout: () => T, onError: (e: unknown) => T = onTimeout) =>
       withinLimit(work, LOAD_STEP_LIMIT_MS, onTimeout, onError);
     const capabilities = await step(() => this.ports.biometricGate.inspectCapabilities(), () => this.capabilities);
-    const biometricAvailable = capabilities.deviceSupported && (capabilities.strongOrFingerprint || capabilities.secureFace);
+    const biometricAvailable =
+      (this.ports.vault.biometricUnlockOffered ?? true) && capabilities.deviceSupported && (capabilities.strongOrFingerprint || capabilities.secureFace);
     // The session and "no vault" are read only once the storage migration is done (or its limit
     // passed): a record it is still moving must not read as absent.
     await step(() => this.ports.storageMigrationDone(), () => undefined);
@@ -549,6 +555,8 @@ export class VaultGateController extends Notifier implements VaultGateHost {
         // the choice can be made again in the security centre; the account itself is fine
       }
     }
+    // Registration ends on the sign-in screen: the phrase its account creation held goes until the sign-in.
+    if (!this.unlocked) closeGateVaultSession(this);
     const accounts = await this.ports.vault.listAccounts();
     if (!this.mounted) return;
     this.fields.username = account.username;
@@ -722,6 +730,7 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   lock(): void {
     this.ports.reauth.biometricSignerProvider = null;
     VaultGate.clearUnlockedVaultSessionSecrets();
+    closeGateVaultSession(this);
     VaultGate.lastApprovalGranted = false;
     VaultGate.activeProfileSessionNotifier.value = null;
     VaultGate.syncedAccountStateNotifier.value = null;

@@ -4,6 +4,7 @@
  */
 import type { VaultAccountMeta, VaultAccountsDetailed, VaultBiometricCapabilities, VaultBiometricResult, VaultBiometricAuthenticateOptions } from '../keys';
 import type { VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
+import type { VaultSealedSecrets } from '../keys/vault_sealed_secrets';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import type { AppLifecyclePort, ClockPort, MonotonicClockPort, SecureStoragePort } from '../platform/ports';
 import type { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
@@ -31,6 +32,8 @@ export interface VaultGateVault {
   unlockAccount(accountId: string, password: string): Promise<string | null>;
   isMultiAccountDevice(): Promise<boolean>;
   isBiometricEnrolledForAccount(accountId: string): Promise<boolean>;
+  /** Whether biometric unlock can be offered here at all (true when not told). */
+  readonly biometricUnlockOffered?: boolean;
   findSingleBiometricEnrolledAccountId(): Promise<string | null>;
   unlockAccountWithVerifiedBiometric(accountId: string): Promise<string | null>;
   refreshBiometricEnvelopeAfterPasswordUnlock(accountId: string, phrase: string): Promise<void>;
@@ -57,6 +60,10 @@ export interface VaultGatePorts {
   readonly deviceIdentity: VoraHardwareDeviceIdentity;
   /** Secure storage in its primary configuration. */
   readonly storage: SecureStoragePort;
+  /** The legacy configuration, where earlier versions left plain entries (the platform's by default). */
+  readonly legacyStorage?: SecureStoragePort;
+  /** The open vault's sealed secrets (the shared ones by default). */
+  readonly vaultSecrets?: VaultSealedSecrets;
   readonly lifecycle: AppLifecyclePort;
   readonly clock: ClockPort;
   /** Measures the session window and the time away; a wall clock set back never reopens them. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import type { VoraPasswordRotationResult } from '../relay/vora_password_rotation_coordinator';
 import type { VoraHardwareDeviceIdentity } from '../security_centre';
 import { RECOVERY_NOTICES } from './vault_gate_recovery';
@@ -29,7 +29,7 @@ async function recoverRig(options: { rotation?: VoraPasswordRotationResult; acco
       },
       // no device key here: the relay session fails, and the recovery stays local
       deviceIdentity: { getOrCreateDeviceKey: async () => Promise.reject(new Error('no device key')) } as unknown as VoraHardwareDeviceIdentity,
-      phraseStore: { restoreVerifiedRecoveryPhraseSafely: async () => ({}) } as unknown as VoraIndependentWalletKeyStore,
+      phraseStore: new VoraIndependentWalletKeyStore(),
     },
   });
   rig.gate.start();

@@ -11,6 +11,7 @@ import type { VoraPasswordVerifierResult } from '../relay/vora_cross_device_acco
 import { zeroize } from '../shared/bytes';
 import { PasswordPolicy } from '../keys/password_policy';
 import { syncZeroKnowledgeEncryptedVault, tryAutomaticHardwareDeviceMigration } from './vault_gate_device_sync';
+import { closeGateVaultSession, openGateVaultSession } from './vault_gate_vault_session';
 import type { VaultGateHost } from './vault_gate_host';
 import { VaultGate } from './vault_gate_session';
 import { withinLimit } from './within_limit';
@@ -133,6 +134,7 @@ export async function recoverAccount(host: VaultGateRecoveryHost): Promise<void>
     host.fields.username = host.fields.password = host.fields.passwordConfirmation = host.fields.recoveryPhrase = '';
     host.finishUnlock(() => {});
   } catch (error) {
+    if (!host.unlocked) closeGateVaultSession(host);
     const notice = error instanceof RecoveryStopped ? error.notice : error instanceof Error && error.message !== '' ? error.message : RECOVERY_NOTICES.localResetFailed;
     host.change(() => {
       host.notice = notice;
@@ -144,14 +146,12 @@ export async function recoverAccount(host: VaultGateRecoveryHost): Promise<void>
   }
 }
 
+/** The recovered account's vault now holds the phrase: its session opens over it. */
 async function restorePhraseStore(host: VaultGateHost, account: VaultAccountMeta, name: string, phrase: string): Promise<void> {
-  const key = name !== '' ? name.toLowerCase() : account.accountId.trim().toLowerCase();
-  if (key === '') return;
-  const expected = VaultGate.syncedAccountStateNotifier.value?.voraAddress ?? null;
   try {
-    await host.ports.phraseStore.restoreVerifiedRecoveryPhraseSafely(key, expected, phrase);
+    await openGateVaultSession(host, account.accountId, [name, account.username], phrase);
   } catch (_error) {
-    // the store is repaired at the next unlock
+    // the session opens at the next unlock
   }
 }
 

@@ -34,7 +34,7 @@ describe('session phrases', () => {
     expect(found?.address).toBe(await addressOf(PHRASE_B));
   });
 
-  it('tries only the named phrase without an address (or with the zero address), every phrase in order with one', async () => {
+  it("tries only the named phrase, with an address or without one: another name's phrase never answers for an address", async () => {
     VaultGate.registerUnlockedVaultSessionMnemonic('ayse', PHRASE_A);
     VaultGate.registerUnlockedVaultSessionMnemonic('mehmet', PHRASE_B);
     const addressB = await addressOf(PHRASE_B);
@@ -44,7 +44,9 @@ describe('session phrases', () => {
       await addressOf(PHRASE_A),
     );
     expect(await VaultGate.deriveUnlockedVaultMatchingKeyPair('nobody')).toBeNull();
-    const matched = await VaultGate.deriveUnlockedVaultMatchingKeyPair('', { requiredAddress: ` ${addressB.toUpperCase()} ` });
+    expect(await VaultGate.deriveUnlockedVaultMatchingKeyPair('', { requiredAddress: addressB })).toBeNull();
+    expect(await VaultGate.deriveUnlockedVaultMatchingKeyPair('ayse', { requiredAddress: addressB })).toBeNull();
+    const matched = await VaultGate.deriveUnlockedVaultMatchingKeyPair('mehmet', { requiredAddress: ` ${addressB.toUpperCase()} ` });
     expect(matched?.address).toBe(addressB);
     expect(matched?.publicKeyHex).toBe(matched?.keyPair.publicKeyHex);
     expect(await VaultGate.deriveUnlockedVaultMatchingKeyPair('ayse', { requiredAddress: `vora1${'a'.repeat(40)}` })).toBeNull();

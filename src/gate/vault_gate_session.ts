@@ -142,14 +142,9 @@ export class VaultGate {
     const targetText = (requiredAddress ?? '').trim().toLowerCase();
     const target = targetText !== '' && targetText !== ZERO_OWN_CHAIN_ADDRESS ? targetText : null;
     const phrases: string[] = [];
+    // The user's own phrase only: another name's phrase never stands in for an address.
     const own = VaultGate.sessionUnlockedMnemonics.get(name);
     if (own) phrases.push(readSecret(own));
-    if (target !== null) {
-      for (const bytes of VaultGate.sessionUnlockedMnemonics.values()) {
-        const p = readSecret(bytes);
-        if (!phrases.includes(p)) phrases.push(p);
-      }
-    }
     return { phrases, target };
   }
 

@@ -192,12 +192,19 @@ describe('password unlock with a local vault', () => {
     expect(devnet.state.relay.activeSession(username)).toBeNull();
   });
 
-  it('the software key refuses to sign outside a sign-in whose password was just proven', async () => {
+  it('the software key signs neither while no vault is open nor, once one is, outside a sign-in whose password was just proven', async () => {
+    await relayAccount();
     const d = await started({ platformKey: false });
     d.gate.start();
     await d.gate.loaded;
-    const signed = await d.identity.signChallengeMessage('probe', { title: 't', subtitle: 's' });
-    expect(signed).toMatchObject({ ok: false, errorCode: 'DEVICE_FALLBACK_REAUTH_REJECTED' });
+    const probe = () => d.identity.signChallengeMessage('probe', { title: 't', subtitle: 's' });
+    expect(await probe()).toMatchObject({ ok: false, errorCode: 'DEVICE_IDENTITY_SEED_LOCKED' });
+    await d.vault.createAccount(username, PASSWORD, PHRASE);
+    await signIn(d);
+    expect(d.gate.state.unlocked).toBe(true);
+    expect(await probe()).toMatchObject({ ok: false, errorCode: 'DEVICE_FALLBACK_REAUTH_REJECTED' });
+    d.gate.lock();
+    expect(await probe()).toMatchObject({ ok: false, errorCode: 'DEVICE_IDENTITY_SEED_LOCKED' });
   });
 });
 

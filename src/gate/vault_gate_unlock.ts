@@ -24,6 +24,7 @@ import { withinLimit } from './within_limit';
 import { collectLocalSigningCandidatePhrases, syncZeroKnowledgeEncryptedVault, tryAutomaticHardwareDeviceMigration, zkEnvelopeStorageKey } from './vault_gate_device_sync';
 import type { VaultGateHost } from './vault_gate_host';
 import { isRealOwnChainAddress, VaultGate } from './vault_gate_session';
+import { closeGateVaultSession, openGateVaultSession } from './vault_gate_vault_session';
 
 const SIGN_IN_LIMIT_MS = 8_000;
 const SESSION_REQUEST_LIMIT_MS = 8_000;
@@ -158,11 +159,16 @@ async function establishSession(
   return result;
 }
 
-/** The first local account whose phrase (opened with the password) derives the address; stored for the name. */
+/**
+ * This name's own local vault, when it opens with the password and its phrase derives the
+ * address: held for the name. Other accounts' vaults are never opened for it, whatever address
+ * the relay names.
+ */
 async function restoreFromLocalVaultScan(host: VaultGateHost, accountName: string, address: string): Promise<void> {
   try {
     const target = address.trim().toLowerCase();
-    for (const meta of await host.ports.vault.listAccounts()) {
+    const own = await host.ports.vault.findAccountByUsername(accountName);
+    for (const meta of own ? [own] : []) {
       const opened = await host.ports.vault.openAccountVault(meta.accountId, host.fields.password);
       if (opened === null || opened.trim() === '') continue;
       const phrase = normalizeRecoveryPhrase(opened);
@@ -182,6 +188,20 @@ async function restoreFromLocalVaultScan(host: VaultGateHost, accountName: strin
     }
   } catch (_error) {
     // the scan ends silently
+  }
+}
+
+/**
+ * The session of the phrase the relay road verified (from this name's vault or the relay's
+ * password-sealed envelope): its sealed secrets open over that phrase, so the device seeds are
+ * sealed for this account as on the local road.
+ */
+async function openRelayRoadSession(host: VaultGateHost, username: string, accountId: string, accountName: string): Promise<void> {
+  try {
+    const phrase = await host.ports.phraseStore.readExistingMnemonicReadOnly(accountName.toLowerCase());
+    if (phrase !== null) await openGateVaultSession(host, accountId, [username, accountName], phrase);
+  } catch (_error) {
+    // the software device key stays locked; the session below refuses without it
   }
 }
 
@@ -247,6 +267,8 @@ export async function runPasswordUnlock(host: VaultGateHost): Promise<void> {
       host.notice = notice;
     });
   } finally {
+    // A sign-in that did not unlock leaves no phrase behind.
+    if (!host.unlocked) closeGateVaultSession(host);
     host.change(() => {
       host.busy = false;
     });
@@ -374,6 +396,8 @@ async function relayRoad(host: VaultGateHost, username: string, password: string
     if (!(await phraseHeld(host, [accountName.toLowerCase(), localAccountId, 'default'], record.voraAddress))) {
       return stopWith(host, voraTr(UNLOCK_NOTICES.phraseUnavailable));
     }
+    await openRelayRoadSession(host, record.username, localAccountId, accountName);
+    if (!host.mounted) throw new UnlockGone();
 
     const result = await establishSession(
       host,
@@ -424,6 +448,8 @@ async function localRoad(host: VaultGateHost, local: { account: VaultAccountMeta
   async function localRoadSteps(): Promise<void> {
     await withPasswordProof(host, async () => {
       if (!(await mandatoryLoginBiometric(host))) return;
+      await openGateVaultSession(host, meta.accountId, [meta.username, accountName], phrase);
+      if (!host.mounted) throw new UnlockGone();
       try {
         const prefs = host.ports.biometricPreferences;
         if (await prefs.hasStoredPreference(meta.accountId)) {

@@ -33,8 +33,9 @@ describe('other chains’ public addresses', () => {
     expect(handed!.every((b) => b === 0)).toBe(true);
   });
 
-  it('pass the store’s refusal through when the required address has no phrase here', async () => {
+  it('pass the store’s refusal through when the required address is not the unlocked account’s', async () => {
     const store = new VoraIndependentWalletKeyStore({ primary: new MemorySecureStorage(), legacy: new MemorySecureStorage() });
+    await store.bindSeedFromRecoveryPhraseIfAbsent('ayse', PHRASE);
     await expect(loadOtherChainPublicAddresses(store, ['ayse'], `vora1${'1'.repeat(40)}`)).rejects.toThrow('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE');
   });
 });

@@ -7,14 +7,13 @@ import { VoraStateError } from '../shared/errors';
 import { AES_GCM_KEY_BYTES, AES_GCM_NONCE_BYTES, aesGcmOpen, aesGcmSeal, importAesGcmKey } from './aes_gcm_cipher';
 import { normalizeRecoveryPhrase } from './recovery_phrase';
 import { withStorageKeyLock } from './storage_key_lock';
+import { BIO_ENV_KEY_PREFIX, BIO_KEK_KEY_PREFIX, LEGACY_BIO_ENV_KEY, LEGACY_BIO_KEK_KEY } from './vault_biometric_envelope_entries';
 import { VaultService, type VaultAccountMeta, type VaultBiometricEnvelopes, type VaultServiceOptions } from './vault_service';
 
-export const LEGACY_BIO_KEK_KEY = 'vora_x_demo_vault_bio_kek_v1';
-export const LEGACY_BIO_ENV_KEY = 'vora_x_demo_vault_bio_env_v1';
-export const BIO_KEK_KEY_PREFIX = 'vora_x_bio_kek_v3_';
-export const BIO_ENV_KEY_PREFIX = 'vora_x_bio_env_v3_';
+export { BIO_ENV_KEY_PREFIX, BIO_KEK_KEY_PREFIX, LEGACY_BIO_ENV_KEY, LEGACY_BIO_KEK_KEY, removeEnvelopesWithKeyBeside } from './vault_biometric_envelope_entries';
 export const BIO_CONTENT_KIND = 'demo-only-v2';
-export const BIO_CONTENT_AUTH = 'os-biometric-kek-v1';
+/** Envelopes sealed under a credential's key; earlier envelopes (key stored beside them) never open. */
+export const BIO_CONTENT_AUTH = 'credential-envelope-key-v1';
 /** Owner of envelopes written by the legacy enrolment. */
 const LEGACY_OWNER = 'primary';
 
@@ -38,12 +37,23 @@ export interface VaultBiometricAccounts {
   listAccounts(): Promise<VaultAccountMeta[]>;
 }
 
+/**
+ * The envelope key a user-verified credential gives (a WebAuthn credential's PRF output): 32 bytes
+ * that exist only while the user verifies and that a copy of the profile does not carry. Null when
+ * the user refused or the credential is not there.
+ */
+export interface VaultBiometricEnvelopeKeySource {
+  envelopeKey(accountId: string): Promise<Uint8Array | null>;
+}
+
 export interface VaultBiometricEnvelopeStoreOptions {
   /** All writes and deletes, and the legacy pair's reads. */
   primary?: SecureStoragePort;
   random?: SecureRandomPort;
   /** The vault, or a function giving it (the vault takes this store in its own constructor). */
   accounts: VaultBiometricAccounts | (() => VaultBiometricAccounts);
+  /** Where the platform has none, biometric unlock is not offered. */
+  envelopeKeys?: VaultBiometricEnvelopeKeySource | null;
 }
 
 /** Alias id of an account: older envelopes stand under it. */
@@ -52,9 +62,10 @@ export function bioAliasIdFor(accountId: string): string {
 }
 
 /**
- * Per-account biometric envelopes: the account's recovery phrase sealed with AES-256-GCM under a
- * random 32-byte key stored beside it. Nothing here prompts; callers open an envelope only after
- * a verified OS prompt. Enrolment is strictly per account: an account gets an envelope only when
+ * Per-account biometric envelopes: the account's recovery phrase sealed with AES-256-GCM under the
+ * key a user-verified credential gives. No key is stored: where the platform offers no such
+ * credential (today's web platform) nothing is sealed, nothing opens and biometric unlock is not
+ * offered, since a key kept beside the envelope would open it for any copy of the profile. Enrolment is strictly per account: an account gets an envelope only when
  * it enables biometrics itself (or re-seals one it already has), and the legacy pair stands for
  * the account "default" alone, never for the others.
  */
@@ -62,11 +73,30 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
   private readonly primary: SecureStoragePort;
   private readonly random: SecureRandomPort;
   private readonly accountsSource: VaultBiometricAccounts | (() => VaultBiometricAccounts);
+  private readonly envelopeKeys: VaultBiometricEnvelopeKeySource | null;
 
   constructor(options: VaultBiometricEnvelopeStoreOptions) {
     this.primary = options.primary ?? activePlatform().secureStorage('credentials');
     this.random = options.random ?? activePlatform().random;
     this.accountsSource = options.accounts;
+    this.envelopeKeys = options.envelopeKeys ?? null;
+  }
+
+  /** Whether biometric unlock can be offered here at all. */
+  get offered(): boolean {
+    return this.envelopeKeys !== null;
+  }
+
+  /** The credential's key for the storage id, imported; null when there is none or the user refused. */
+  private async credentialKey(storageId: string): Promise<CryptoKey | null> {
+    if (!this.envelopeKeys) return null;
+    const raw = await this.envelopeKeys.envelopeKey(storageId);
+    if (raw === null) return null;
+    if (raw.length !== AES_GCM_KEY_BYTES) {
+      zeroize(raw);
+      return null;
+    }
+    return importAesGcmKey(raw);
   }
 
   private get vault(): VaultBiometricAccounts {
@@ -101,17 +131,17 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
   /** `storageId` picks the keys, `owner` goes into the envelope and its associated data. */
   private async seal(storageId: string, owner: string, phrase: string, bindOwnerInContent: boolean): Promise<void> {
     const envKey = this._bioEnvKeyFor(storageId);
+    if (!this.envelopeKeys) throw new VoraStateError('BIOMETRIC_ENVELOPE_KEY_UNAVAILABLE');
     await withStorageKeyLock(envKey, async () => {
-      const rawKey = this.random.fill(new Uint8Array(AES_GCM_KEY_BYTES));
+      const key = await this.credentialKey(storageId);
+      if (key === null) throw new VoraStateError('BIOMETRIC_REJECTED_OR_CANCELLED');
       const nonce = this.random.fill(new Uint8Array(AES_GCM_NONCE_BYTES));
-      const keyText = toBase64(rawKey);
       const nonceText = toBase64(nonce);
       const content: Record<string, string> = { phrase, kind: BIO_CONTENT_KIND, auth: BIO_CONTENT_AUTH };
       if (bindOwnerInContent) content.accountId = owner;
       const plain = utf8Encode(JSON.stringify(content));
       let envelope: VaultBioEnvelopeV2;
       try {
-        const key = await importAesGcmKey(rawKey);
         const sealed = await aesGcmSeal(key, nonce, plain, VaultBiometricEnvelopeStore.buildBioEnvelopeAad(owner, nonceText));
         envelope = {
           version: 2,
@@ -122,12 +152,11 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
           mac: toBase64(sealed.mac),
         };
       } finally {
-        zeroize(rawKey, plain);
+        zeroize(plain);
       }
-      // Key first: a reader between the two writes sees a new key with the old envelope and gets
-      // nothing (authentication fails), never a wrong phrase.
-      await this.primary.write(this._bioKekKeyFor(storageId), keyText);
       await this.primary.write(envKey, JSON.stringify(envelope));
+      // A key an earlier version kept beside the envelope goes with it.
+      await this.primary.delete(this._bioKekKeyFor(storageId));
     });
   }
 
@@ -138,13 +167,15 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
    * configurations reach the caller; every format, key, authentication or content problem gives null.
    */
   async _decryptPerAccountBioEnvelope(accountId: string): Promise<string | null> {
-    const keyText = await this.vault.safeRead(this._bioKekKeyFor(accountId));
+    if (!this.envelopeKeys) return null;
     const envText = await this.vault.safeRead(this._bioEnvKeyFor(accountId));
-    if (keyText === null || envText === null) return null;
+    if (envText === null) return null;
     try {
       const env: unknown = JSON.parse(envText);
       if (!isJsonObject(env) || env.version !== 2 || env.accountId !== accountId) return null;
-      const content = await openEnvelope(keyText, env, VaultBiometricEnvelopeStore.buildBioEnvelopeAad(accountId, String(env.nonce)));
+      const key = await this.credentialKey(accountId);
+      if (key === null) return null;
+      const content = await openEnvelope(key, env, VaultBiometricEnvelopeStore.buildBioEnvelopeAad(accountId, String(env.nonce)));
       if (content === null || content.accountId !== accountId) return null;
       return content.phrase;
     } catch (_error) {
@@ -152,23 +183,19 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
     }
   }
 
-  /** The legacy pair: owner "primary" (legacy enrolment) or "default", or a version-1 envelope. */
+  /** The legacy pair: owner "primary" (legacy enrolment) or "default". */
   private async openLegacyEnvelope(): Promise<string | null> {
+    if (!this.envelopeKeys) return null;
     try {
-      const keyText = await this.primary.read(LEGACY_BIO_KEK_KEY);
       const envText = await this.primary.read(LEGACY_BIO_ENV_KEY);
-      if (keyText === null || envText === null) return null;
+      if (envText === null) return null;
       const env: unknown = JSON.parse(envText);
-      if (!isJsonObject(env)) return null;
-      let aad: Uint8Array | undefined;
-      if (env.version === 2) {
-        const owner = env.accountId === undefined ? LEGACY_OWNER : env.accountId;
-        if (typeof owner !== 'string') return null;
-        aad = VaultBiometricEnvelopeStore.buildBioEnvelopeAad(owner, String(env.nonce));
-      } else if (env.version !== 1) {
-        return null;
-      }
-      const content = await openEnvelope(keyText, env, aad);
+      if (!isJsonObject(env) || env.version !== 2) return null;
+      const owner = env.accountId === undefined ? LEGACY_OWNER : env.accountId;
+      if (typeof owner !== 'string') return null;
+      const key = await this.credentialKey('default');
+      if (key === null) return null;
+      const content = await openEnvelope(key, env, VaultBiometricEnvelopeStore.buildBioEnvelopeAad(owner, String(env.nonce)));
       return content === null ? null : content.phrase;
     } catch (_error) {
       return null;
@@ -202,6 +229,8 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
   /** A new envelope of the phrase after a password sign-in; an invalid phrase writes nothing. */
   async refreshBiometricEnvelopeAfterPasswordUnlock(accountId: string, phrase: string): Promise<void> {
     const id = accountId.trim();
+    // Not offered here: what an earlier version sealed beside its key goes instead.
+    if (!this.offered) return this.disableBiometricEnvelopeForAccount(id);
     const normalized = normalizeRecoveryPhrase(phrase);
     if (!VaultService.validRecoveryPhrase(normalized)) return;
     if (id.length > 0 && id !== 'default') await this.enrollBiometricEnvelopeFor(id, normalized);
@@ -214,6 +243,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
    * that phrase is sealed for this account only.
    */
   async enableBiometricEnvelopeForAccount(input: string, password: string): Promise<boolean> {
+    if (!this.offered) return false;
     const id = await this.vault.resolveCanonicalAccountId(input);
     if (id.length === 0 || id === 'default') return this.enableBiometricEnvelopeWithPassword(password);
     const vault = this.vault;
@@ -230,6 +260,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
 
   /** Seals the legacy pair after the legacy vault opened with the password. */
   async enableBiometricEnvelopeWithPassword(password: string): Promise<boolean> {
+    if (!this.offered) return false;
     const phrase = await this.vault.unlock(password);
     if (phrase === null) return false;
     await this.enrollBiometricEnvelope(phrase);
@@ -252,10 +283,7 @@ export class VaultBiometricEnvelopeStore implements VaultBiometricEnvelopes {
   // ---- enrolment state ------------------------------------------------------------------------
 
   private async bothPresent(accountId: string): Promise<boolean> {
-    return (
-      (await this.vault.safeRead(this._bioKekKeyFor(accountId))) !== null &&
-      (await this.vault.safeRead(this._bioEnvKeyFor(accountId))) !== null
-    );
+    return this.envelopeKeys !== null && (await this.vault.safeRead(this._bioEnvKeyFor(accountId))) !== null;
   }
 
   /** Whether the account itself has an envelope and key (or has them under its alias id). */
@@ -319,17 +347,11 @@ interface OpenedContent {
 }
 
 /**
- * Opens an envelope with its key entry; null for a key that is not exactly 32 bytes, a bad field,
- * a failed authentication or content that is not a biometric envelope of a valid phrase.
+ * Opens an envelope with the credential's key; null for a bad field, a failed authentication or
+ * content that is not a biometric envelope of a valid phrase.
  */
-async function openEnvelope(keyText: string, env: Record<string, unknown>, aad: Uint8Array | undefined): Promise<OpenedContent | null> {
+async function openEnvelope(key: CryptoKey, env: Record<string, unknown>, aad: Uint8Array | undefined): Promise<OpenedContent | null> {
   if (typeof env.nonce !== 'string' || typeof env.ciphertext !== 'string' || typeof env.mac !== 'string') return null;
-  const rawKey = fromBase64(keyText);
-  if (rawKey.length !== AES_GCM_KEY_BYTES) {
-    zeroize(rawKey);
-    return null;
-  }
-  const key = await importAesGcmKey(rawKey);
   const plain = await aesGcmOpen(key, fromBase64(env.nonce), fromBase64(env.ciphertext), fromBase64(env.mac), aad);
   try {
     const content: unknown = JSON.parse(utf8Decode(plain));
@@ -346,13 +368,14 @@ async function openEnvelope(keyText: string, env: Record<string, unknown>, aad: 
  * recovery reset and password change, the envelopes open accounts through the vault.
  */
 export function createVaultWithBiometricEnvelopes(
-  options: Partial<Omit<VaultServiceOptions, 'biometricEnvelopes'>> = {},
+  options: Partial<Omit<VaultServiceOptions, 'biometricEnvelopes'>> & { envelopeKeys?: VaultBiometricEnvelopeKeySource | null } = {},
 ): { vault: VaultService; envelopes: VaultBiometricEnvelopeStore } {
   let vault: VaultService | null = null;
   const envelopes = new VaultBiometricEnvelopeStore({
     ...(options.primary ? { primary: options.primary } : {}),
     ...(options.random ? { random: options.random } : {}),
     accounts: () => vault!,
+    envelopeKeys: options.envelopeKeys ?? null,
   });
   vault = new VaultService({ ...options, biometricEnvelopes: envelopes });
   return { vault, envelopes };

@@ -5,6 +5,7 @@ import type { MemoryPlatform, MemorySecureStorage } from '../platform/memory';
 import type { SecureStoragePort } from '../platform/ports';
 import type { VaultKeyDeriver } from './vault_records';
 import { VaultService, type VaultBiometricEnvelopes } from './vault_service';
+import { VoraIndependentWalletKeyStore } from './vora_independent_wallet_key_store';
 import { VoraFastPbkdf2 } from './vora_fast_pbkdf2';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -78,8 +79,10 @@ describe('account creation', () => {
     expect(registry[0]!.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.789$/);
     expect((await v.listAccounts())[0]!.createdAt.getTime()).toBe(platform.clock.ms);
     expect(store.entries.get('vora_x_active_account_id_v1')).toBe('default');
-    // The signing copy for the user name.
-    expect(store.entries.get('vora_independent_wallet_mnemonic_v1_ay_e.6179c59f65')).toBe(PHRASE);
+    // The new account's session holds the phrase in memory; no plain copy is stored anywhere.
+    expect(await VoraIndependentWalletKeyStore.shared.readExistingMnemonicReadOnly('Ayşe')).toBe(PHRASE);
+    expect([...store.entries.keys()].filter((k) => k.startsWith('vora_independent_wallet_mnemonic_v1_'))).toEqual([]);
+    expect([...store.entries.values()].filter((v) => v.includes('abandon'))).toEqual([]);
   });
 
   it('gives later accounts an "acc_" id of microseconds and a random number, with their own keys', async () => {

@@ -6,6 +6,8 @@ import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import { isValidBip39Phrase, normalizeRecoveryPhrase } from './recovery_phrase';
 import { assertStorageKeyLockHeld, type StorageKeyLockHold } from './storage_key_lock';
 import { LEGACY_VAULT_KEY, VaultServiceRecords, type VaultServicePorts } from './vault_records';
+import { VaultSealedSecrets } from './vault_sealed_secrets';
+import { openUnlockedVaultSession } from './vault_unlock_session';
 import { VoraIndependentWalletKeyStore } from './vora_independent_wallet_key_store';
 
 export const VAULT_REGISTRY_KEY = 'vora_x_accounts_registry_v1';
@@ -40,9 +42,9 @@ export interface VaultBiometricEnvelopes {
   enrollBiometricEnvelope(phrase: string): Promise<void>;
 }
 
-/** What account creation asks of the phrase store. */
+/** What account creation asks of the phrase store: the new account's session opens over its vault's phrase. */
 export interface VaultPhraseStorePort {
-  bindSeedFromRecoveryPhraseIfAbsent(name: string, phrase: string): Promise<{ seed: Uint8Array } | null>;
+  openAccountVaultSession(accountId: string, names: string[], phrase: string, registryAccountIds: string[]): Promise<void>;
 }
 
 export interface VaultServiceOptions extends VaultServicePorts {
@@ -146,7 +148,15 @@ export class VaultService extends VaultServiceRecords {
   }
 
   private get phraseStore(): VaultPhraseStorePort {
-    return this.phraseStorePort ?? VoraIndependentWalletKeyStore.shared;
+    return (
+      this.phraseStorePort ?? {
+        openAccountVaultSession: (accountId, names, phrase, registryAccountIds) =>
+          openUnlockedVaultSession(
+            { phraseStore: VoraIndependentWalletKeyStore.shared, secrets: VaultSealedSecrets.shared, primary: this.primary, legacy: this.legacy },
+            { accountId, names, phrase, registryAccountIds },
+          ),
+      }
+    );
   }
 
   /** Trimmed, lower-cased, single blanks between the words. */
@@ -403,10 +413,9 @@ export class VaultService extends VaultServiceRecords {
       await this._atomicWriteHardenedRecord(accountId, normalized, password, record, this.vaultKeyFor(accountId));
       await this._storeRecoveryVerifierFor(accountId, normalized);
       try {
-        const bound = await this.phraseStore.bindSeedFromRecoveryPhraseIfAbsent(name, normalized);
-        zeroize(bound?.seed);
+        await this.phraseStore.openAccountVaultSession(accountId, [name], normalized, [...accounts.map((a) => a.accountId), accountId]);
       } catch (_error) {
-        // The vault record is the account's source of truth; the signing copy follows at unlock.
+        // The vault record is the account's source of truth; the session opens at the next unlock.
       }
 
       const entry: VaultAccountMeta = {

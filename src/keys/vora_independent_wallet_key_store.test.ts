@@ -2,8 +2,8 @@ import { createHash, createHmac, createPrivateKey, createPublicKey, pbkdf2Sync, 
 import { beforeEach, describe, expect, it } from 'vitest';
 import { activePlatform } from '../platform';
 import type { MemoryPlatform, MemorySecureStorage } from '../platform/memory';
-import type { SecureStoragePort } from '../platform/ports';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
+import { VaultSealedSecrets } from './vault_sealed_secrets';
 import { VoraIndependentWalletKeyStore, type VoraPhraseStoreRuntime } from './vora_independent_wallet_key_store';
 
 const P24_A = `${'abandon '.repeat(23)}art`;
@@ -51,7 +51,6 @@ const ID_12 = expectedIdentity(P12);
 let platform: MemoryPlatform;
 let primary: MemorySecureStorage;
 let legacy: MemorySecureStorage;
-let listings: number;
 let copies: Uint8Array[];
 
 /** The real runtime facade, watched: every wiped copy is kept so the test can check it is zero. */
@@ -68,143 +67,141 @@ function watchedRuntime(): VoraPhraseStoreRuntime {
 }
 
 function keyStore(): VoraIndependentWalletKeyStore {
-  const counted: SecureStoragePort = {
-    read: (k) => primary.read(k),
-    write: (k, v) => primary.write(k, v),
-    delete: (k) => primary.delete(k),
-    keys: () => {
-      listings++;
-      return primary.keys();
-    },
-  };
-  return new VoraIndependentWalletKeyStore({ primary: counted, legacy, runtime: watchedRuntime() });
+  return new VoraIndependentWalletKeyStore({ primary, legacy, runtime: watchedRuntime() });
 }
 
-const maskCount = () => VoraV24LiveSecurityRuntime.shared.callCounts.get('VoraRecoveryPhrasePrivacyPolicy.maskPhrase') ?? 0;
+/** A store whose session is the account of `names` with `phrase`, as the gate opens it after the vault did. */
+async function unlocked(names: string[], phrase: string, archived: string[] = []): Promise<VoraIndependentWalletKeyStore> {
+  const store = keyStore();
+  await store.openVaultSession(names, phrase, archived);
+  return store;
+}
+
 const errorOf = (p: Promise<unknown>) => p.then(() => null, (e: Error) => e);
+const storedValues = () => [...primary.entries.values(), ...legacy.entries.values()];
 
 beforeEach(() => {
   platform = activePlatform() as MemoryPlatform;
   primary = platform.stores.credentials;
   legacy = platform.stores.legacy;
-  listings = 0;
   copies = [];
 });
 
-describe('entries and restore', () => {
-  it.each([
-    ['  Ayşe.Yılmaz ', `${PREFIX}ay_e_y_lmaz.6179c59f652e79c4b16c6d617a`],
-    ['AYŞE.YILMAZ', `${PREFIX}ay_e_yilmaz.6179c59f652e79696c6d617a`],
-    ['  ayşe.yilmaz\t', `${PREFIX}ay_e_yilmaz.6179c59f652e79696c6d617a`],
-    ['ayşenur', `${PREFIX}ay_enur.6179c59f656e7572`],
-    ['ayçenur', `${PREFIX}ay_enur.6179c3a7656e7572`],
-    ['ay_enur', `${PREFIX}ay_enur`],
-    ['ACC_1-2', `${PREFIX}acc_1-2`],
-    ['   ', `${PREFIX}default`],
-  ])('the name %j keys %j', (name, key) => {
-    expect(VoraIndependentWalletKeyStore.storageKey(name)).toBe(key);
-  });
-
-  describe('names that differ only in characters outside a-z, 0-9, "_" and "-"', () => {
-    const NAMES: [string, string, { address: string }][] = [
-      ['ayşenur', P24_A, ID_A],
-      ['ayçenur', P24_B, ID_B],
-      ['ay_enur', P12, ID_12],
-    ];
-
-    it('keep a phrase each, and each signs with its own key', async () => {
-      const store = keyStore();
-      for (const [name, phrase] of NAMES) expect(await store.bindSeedFromRecoveryPhraseIfAbsent(name, phrase)).toMatchObject({ boundNow: true });
-      for (const [name, , id] of NAMES) expect((await store.deriveExistingSigningKeyPair(name)).address).toBe(id.address);
-    });
-
-    it('an entry under the key they shared before is still read, but never written', async () => {
-      primary.entries.set(`${PREFIX}ay_enur`, P24_A);
-      const store = keyStore();
-      expect((await store.deriveExistingSigningKeyPair('ayşenur')).address).toBe(ID_A.address);
-      expect(await store.readExistingMnemonicReadOnly('AYŞENUR')).toBe(P24_A);
-      // Another name of that group binds its own phrase instead of taking the shared one.
-      const bound = await store.bindSeedFromRecoveryPhraseIfAbsent('ayçenur', P24_C);
-      expect(bound).toMatchObject({ boundNow: true, identity: ID_C });
-      // A restore moves the name to its own entry; the shared one stays as it was.
-      await store.restoreFrom24Words('ayşenur', P24_B);
-      expect((await store.deriveExistingSigningKeyPair('ayşenur')).address).toBe(ID_B.address);
-      expect(primary.entries.get(`${PREFIX}ay_enur`)).toBe(P24_A);
-      expect(primary.writeLog.map((w) => w.key)).not.toContain(`${PREFIX}ay_enur`);
-    });
-
-    it('a shared legacy-store entry is read without being copied under the shared key', async () => {
-      legacy.entries.set(`${PREFIX}ay_enur`, P24_A);
-      expect(await keyStore().readExistingMnemonicReadOnly('ayşenur')).toBe(P24_A);
-      expect(primary.writeLog).toEqual([]);
-    });
-  });
-
-  it('restores a 24-word phrase: normalised entry, identity and seed as the standard derivation gives them', async () => {
-    const before = maskCount();
-    const result = await keyStore().restoreFrom24Words('   ', `  ${P24_A.toUpperCase().replace(/ /g, '  ')} `);
-    expect(primary.entries.get(`${PREFIX}default`)).toBe(P24_A);
-    expect(result.identity).toEqual(ID_A);
-    expect(Buffer.from(result.seed).equals(seedOf(P24_A))).toBe(true);
-    expect(maskCount()).toBe(before + 1);
+describe('the unlocked session', () => {
+  it('derives the identity, seed and key of its phrase as the standard derivation gives them, and wipes its copies', async () => {
+    const store = await unlocked(['ayse'], `  ${P24_A.toUpperCase()} `);
+    const { identity, seed } = await store.loadExistingIdentityReadOnly(['ayse']);
+    expect(identity).toMatchObject({ address: ID_A.address, publicKeyHex: ID_A.publicKeyHex });
+    expect(Buffer.from(seed).equals(seedOf(P24_A))).toBe(true);
+    const pair = await store.deriveMatchingExistingSigningKeyPair(['ayse'], ID_A.address.toLowerCase());
+    const message = utf8('imza');
+    const signature = pair.keyPair.sign(message);
+    const spki = Buffer.concat([Buffer.from('302a300506032b6570032100', 'hex'), Buffer.from(ID_A.publicKeyHex, 'hex')]);
+    expect(verify(null, message, createPublicKey({ key: spki, format: 'der', type: 'spki' }), signature)).toBe(true);
     expect(copies.length).toBeGreaterThan(0);
     for (const copy of copies) expect(copy.every((b) => b === 0)).toBe(true);
   });
 
-  it.each([
-    ['a 12-word phrase', P12],
-    ['a bad checksum', P24_A.replace(/art$/, 'abandon')],
-  ])('restore refuses %s with INVALID_24_WORD_RECOVERY_PHRASE and writes nothing', async (_label, phrase) => {
-    await expect(keyStore().restoreFrom24Words('ayse', phrase)).rejects.toThrow('INVALID_24_WORD_RECOVERY_PHRASE');
-    expect(primary.writeLog).toEqual([]);
-  });
-
-  it('archives a different valid phrase under its address suffix, once', async () => {
+  it.each<[string, (s: VoraIndependentWalletKeyStore) => Promise<unknown>]>([
+    ['the matching key pair', (s) => s.deriveMatchingExistingSigningKeyPair(['ayse'], ID_A.address)],
+    ['the first key pair', (s) => s.deriveExistingSigningKeyPair('ayse')],
+    ['the read-only identity', (s) => s.loadExistingIdentityReadOnly(['ayse'])],
+  ])('refuses %s while locked, and again after the lock', async (_label, ask) => {
     const store = keyStore();
-    await store.restoreFrom24Words('ayse', P24_A);
-    await store.restoreFrom24Words('AYSE ', P24_B);
-    const archive = `${PREFIX}preserved_backup_${PREFIX}ayse_${ID_A.address.toLowerCase().slice(-12)}`;
-    expect(primary.entries.get(archive)).toBe(P24_A);
-    expect(primary.entries.get(`${PREFIX}ayse`)).toBe(P24_B);
-    const writes = primary.writeLog.length;
+    await expect(ask(store)).rejects.toThrow('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE');
+    await store.openVaultSession(['ayse'], P24_A);
+    await expect(ask(store)).resolves.toBeTruthy();
+    store.lockVaultSession();
+    await expect(ask(store)).rejects.toThrow('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE');
+    expect(await store.readExistingMnemonicReadOnly('ayse')).toBeNull();
+  });
+
+  it('the lock zeroes the phrases it held', async () => {
+    const store = await unlocked(['ayse'], P24_A, [P24_B]);
+    const held = store['session']!;
+    const bytes = [held.phrase, ...held.archived];
+    store.lockVaultSession();
+    for (const b of bytes) expect(b.every((x) => x === 0)).toBe(true);
+  });
+
+  it('stores nothing: restores, binds and key derivations leave both configurations untouched', async () => {
+    const store = keyStore();
+    await store.bindSeedFromRecoveryPhraseIfAbsent('ayse', P24_A);
     await store.restoreFrom24Words('ayse', P24_B);
-    expect(primary.writeLog.slice(writes).map((w) => w.key)).toEqual([`${PREFIX}ayse`]);
-  });
-
-  it.each<[string, (archiveKey: string) => void, string]>([
-    ['read', (k) => primary.faults.failReads.add(k), 'SECURE_STORAGE_READ_FAILED'],
-    ['write', (k) => primary.faults.failWrites.add(k), 'SECURE_STORAGE_WRITE_FAILED'],
-  ])('a failed archive %s stops the restore and the old phrase stays in its entry', async (_label, fail, message) => {
-    primary.entries.set(`${PREFIX}ayse`, P24_A);
-    fail(`${PREFIX}preserved_backup_${PREFIX}ayse_${ID_A.address.toLowerCase().slice(-12)}`);
-    await expect(keyStore().restoreFrom24Words('ayse', P24_B)).rejects.toThrow(message);
-    await expect(keyStore().restoreVerifiedRecoveryPhraseSafely('ayse', ID_B.address, P24_B)).rejects.toThrow(message);
-    expect(primary.entries.get(`${PREFIX}ayse`)).toBe(P24_A);
+    await store.bindVerifiedMnemonicIfAddressMatches('ayse', ID_C.address, P24_C);
+    await store.restoreVerifiedRecoveryPhraseSafely('ayse', null, P24_C);
+    await store.deriveMatchingExistingSigningKeyPair(['ayse'], ID_C.address);
     expect(primary.writeLog).toEqual([]);
+    expect(legacy.writeLog).toEqual([]);
+    expect(await store.readExistingMnemonicReadOnly(' AYSE ')).toBe(P24_C);
   });
 
-  it('concurrent restores for one name lose no phrase: the one replaced is archived', async () => {
-    await Promise.all([keyStore().restoreFrom24Words('ayse', P24_A), keyStore().restoreFrom24Words('ayse', P24_B)]);
-    const stored = [...primary.entries.entries()].filter(([k]) => k.startsWith(PREFIX)).map(([, v]) => v);
-    expect(stored.sort()).toEqual([P24_A, P24_B].sort());
+  it('a different phrase for the name replaces the held one; the replaced one is kept among the archived', async () => {
+    const store = await unlocked(['ayse'], P24_A);
+    await store.restoreFrom24Words('ayse', P24_B);
+    expect(store.unlockedAddress).toBe(ID_B.address.toLowerCase());
+    expect(store['session']!.archived.map((b) => Buffer.from(b).toString('utf8'))).toEqual([P24_A]);
   });
 
-  it('copies a valid legacy phrase into the primary store when the primary has none', async () => {
-    legacy.entries.set(`${PREFIX}ayse`, ` ${P24_A} `);
-    expect(await keyStore().readExistingMnemonicReadOnly('Ayse')).toBe(P24_A);
-    expect(primary.entries.get(`${PREFIX}ayse`)).toBe(P24_A);
+  it('a phrase bound for another name ends the session before: its phrase answers no more', async () => {
+    const store = await unlocked(['ayse'], P24_A);
+    const before = store['session']!.phrase;
+    await store.bindSeedFromRecoveryPhraseIfAbsent('mehmet', P24_B);
+    expect(before.every((b) => b === 0)).toBe(true);
+    expect(await store.readExistingMnemonicReadOnly('ayse')).toBeNull();
+    await expect(store.deriveMatchingExistingSigningKeyPair(['ayse'], ID_A.address)).rejects.toThrow('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE');
   });
 });
 
-describe('binding', () => {
-  it('binds a 12-word phrase when nothing valid stands, and keeps a stored one afterwards', async () => {
+describe("another account's key is never taken", () => {
+  /** Account A's phrase where earlier versions kept it, under A's names and the archive of B's entry. */
+  function accountAOnDevice(): void {
+    primary.entries.set(`${PREFIX}ayse`, P24_A);
+    legacy.entries.set(`${PREFIX}acc_a`, P24_A);
+    primary.entries.set(`${PREFIX}preserved_backup_${PREFIX}bora_${ID_A.address.toLowerCase().slice(-12)}`, P24_A);
+  }
+
+  it.each<[string, string[]]>([
+    ["B's own names", ['bora', 'acc_b', 'default']],
+    ["A's names", ['ayse', 'acc_a', 'default']],
+    ['no names', []],
+  ])('with a required address that is A’s, asked with %s: refused, whatever address a record names', async (_label, names) => {
+    accountAOnDevice();
+    const store = await unlocked(['bora', 'acc_b'], P24_B);
+    for (const ask of [
+      () => store.deriveMatchingExistingSigningKeyPair(names, ID_A.address),
+      () => store.loadExistingIdentityReadOnly(names, ` ${ID_A.address.toLowerCase()} `),
+    ]) {
+      await expect(ask()).rejects.toThrow(`FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${ID_A.address.toLowerCase()}`);
+    }
+  });
+
+  it.each<[string, string | null]>([
+    ["B's own address", ID_B.address],
+    ['no address', null],
+    ['the zero address', ZERO],
+  ])("with %s, B's session signs with B's key only", async (_label, required) => {
+    accountAOnDevice();
+    const store = await unlocked(['bora'], P24_B, [P24_A]);
+    const pair = await store.deriveMatchingExistingSigningKeyPair(['ayse', 'bora'], required);
+    expect({ address: pair.address, publicKeyHex: pair.publicKeyHex }).toEqual(ID_B);
+    expect((await store.deriveExistingSigningKeyPair('ayse')).address).toBe(ID_B.address);
+  });
+
+  it("an archived older phrase of the account's names is kept, but never signs for another address", async () => {
+    const store = await unlocked(['bora'], P24_B, [P24_C]);
+    await expect(store.deriveMatchingExistingSigningKeyPair(['bora'], ID_C.address)).rejects.toThrow('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE');
+  });
+});
+
+describe('binding and restoring in the session', () => {
+  it('binds a 12-word phrase when the name holds none, and keeps the held one afterwards', async () => {
     const store = keyStore();
     const first = await store.bindSeedFromRecoveryPhraseIfAbsent('ayse', P12);
     expect(first).toMatchObject({ boundNow: true, identity: ID_12 });
     const second = await store.bindSeedFromRecoveryPhraseIfAbsent('ayse', P24_A);
     expect(second).toMatchObject({ boundNow: false, identity: ID_12 });
     expect(Buffer.from(second!.seed).equals(seedOf(P12))).toBe(true);
-    expect(primary.entries.get(`${PREFIX}ayse`)).toBe(P12);
   });
 
   it.each([
@@ -212,146 +209,108 @@ describe('binding', () => {
     ['15 words', 'abandon '.repeat(14) + 'address'],
     ['a bad checksum', P12.replace('about', 'abandon')],
   ])('binding refuses a phrase with %s', async (_label, phrase) => {
-    expect(await keyStore().bindSeedFromRecoveryPhraseIfAbsent('ayse', phrase)).toBeNull();
-    expect(primary.writeLog).toEqual([]);
-  });
-
-  it('concurrent binds for one name store one phrase and both report it', async () => {
-    const [a, b] = await Promise.all([
-      keyStore().bindSeedFromRecoveryPhraseIfAbsent('ayse', P24_A),
-      keyStore().bindSeedFromRecoveryPhraseIfAbsent('ayse', P24_B),
-    ]);
-    expect([a!.boundNow, b!.boundNow]).toEqual([true, false]);
-    expect(b!.identity).toEqual(ID_A);
-    expect(primary.entries.get(`${PREFIX}ayse`)).toBe(P24_A);
+    const store = keyStore();
+    expect(await store.bindSeedFromRecoveryPhraseIfAbsent('ayse', phrase)).toBeNull();
+    expect(store.unlockedAddress).toBeNull();
   });
 
   it.each<[string, string | null, string | null, boolean, string | null]>([
     ['a matching expected address', ID_A.address.toLowerCase(), null, true, P24_A],
     ['another expected address', ID_B.address, null, false, null],
-    ['no expected address and nothing stored', null, null, true, P24_A],
-    ['the zero address and the same phrase stored', ZERO, P24_A, true, P24_A],
-    ['no expected address and another phrase stored', '', P24_B, false, P24_B],
-  ])('bindVerifiedMnemonicIfAddressMatches with %s', async (_label, expected, stored, result, after) => {
-    if (stored) primary.entries.set(`${PREFIX}ayse`, stored);
-    expect(await keyStore().bindVerifiedMnemonicIfAddressMatches('ayse', expected, P24_A)).toBe(result);
-    expect(primary.entries.get(`${PREFIX}ayse`) ?? null).toBe(after);
+    ['no expected address and nothing held', null, null, true, P24_A],
+    ['the zero address and the same phrase held', ZERO, P24_A, true, P24_A],
+    ['no expected address and another phrase held', '', P24_B, false, P24_B],
+  ])('bindVerifiedMnemonicIfAddressMatches with %s', async (_label, expected, held, result, after) => {
+    const store = held ? await unlocked(['ayse'], held) : keyStore();
+    expect(await store.bindVerifiedMnemonicIfAddressMatches('ayse', expected, P24_A)).toBe(result);
+    expect(await store.readExistingMnemonicReadOnly('ayse')).toBe(after);
   });
 
   it.each<[string, string | null, string | null, object]>([
     ['a different expected address', ID_B.address, null, { bound: false, expectedAddress: ID_B.address, matchedCanonical: false }],
-    ['another phrase stored and no expected address', null, P24_B, { bound: false, expectedAddress: null, matchedCanonical: false }],
+    ['another phrase held and no expected address', null, P24_B, { bound: false, expectedAddress: null, matchedCanonical: false }],
     ['the matching expected address over another phrase', ` ${ID_A.address} `, P24_B, { bound: true, expectedAddress: ID_A.address, matchedCanonical: true }],
-    ['nothing stored', null, null, { bound: true, expectedAddress: null, matchedCanonical: true }],
-  ])('restoreVerifiedRecoveryPhraseSafely with %s', async (_label, expected, stored, outcome) => {
-    if (stored) primary.entries.set(`${PREFIX}ayse`, stored);
-    const result = await keyStore().restoreVerifiedRecoveryPhraseSafely('ayse', expected, P24_A);
+    ['nothing held', null, null, { bound: true, expectedAddress: null, matchedCanonical: true }],
+  ])('restoreVerifiedRecoveryPhraseSafely with %s', async (_label, expected, held, outcome) => {
+    const store = held ? await unlocked(['ayse'], held) : keyStore();
+    const result = await store.restoreVerifiedRecoveryPhraseSafely('ayse', expected, P24_A);
     expect(result).toEqual({ derivedAddress: ID_A.address, preservedExistingKey: true, ...outcome });
-    expect(primary.entries.get(`${PREFIX}ayse`)).toBe(result.bound ? P24_A : (stored ?? undefined));
+    expect(await store.readExistingMnemonicReadOnly('ayse')).toBe(result.bound ? P24_A : held);
   });
 });
 
-describe('signing keys', () => {
-  it('derives the key pair of the required address and signs with it', async () => {
-    primary.entries.set(`${PREFIX}ayse`, P24_A);
-    primary.entries.set(`${PREFIX}acc_9`, P24_B);
-    const found = await keyStore().deriveMatchingExistingSigningKeyPair([' Ayse ', 'acc_9', 'default'], ` ${ID_B.address.toLowerCase()} `);
-    expect({ address: found.address, publicKeyHex: found.publicKeyHex }).toEqual(ID_B);
-    const message = Buffer.from('VORA-DEVICE-SESSION-V2|test');
-    const spki = Buffer.concat([Buffer.from('302a300506032b6570032100', 'hex'), Buffer.from(ID_B.publicKeyHex, 'hex')]);
-    expect(verify(null, message, createPublicKey({ key: spki, format: 'der', type: 'spki' }), found.keyPair.sign(message))).toBe(true);
-    found.keyPair.destroy();
-    expect(() => found.keyPair.sign(message)).toThrow('ED25519_KEY_PAIR_DESTROYED');
-    expect(JSON.stringify(found)).not.toMatch(/privateKey/);
+describe("earlier versions' plain entries, at the account's unlock", () => {
+  const archiveOf = (entryKey: string, address: string) => `${PREFIX}preserved_backup_${entryKey}_${address.toLowerCase().slice(-12)}`;
+
+  /** Bora's vault holds P24_B; what earlier versions left in both configurations around it. */
+  function leftovers(): void {
+    primary.entries.set(`${PREFIX}bora`, P24_B);
+    legacy.entries.set(`${PREFIX}bora`, P24_A);
+    primary.entries.set(archiveOf(`${PREFIX}bora`, ID_C.address), P24_C);
+    primary.entries.set(`${PREFIX}acc_b`, 'not a phrase');
+    // Another account's entry and archive, and an archive of a name that only starts like bora's.
+    primary.entries.set(`${PREFIX}ayse`, P12);
+    primary.entries.set(archiveOf(`${PREFIX}bora_x`, ID_A.address), P24_A);
+    // The key "bora!" and "bora?" shared before: it may be another name's phrase.
+    legacy.entries.set(`${PREFIX}bora_`, P12);
+  }
+
+  async function absorbed(names: string[]) {
+    const secrets = new VaultSealedSecrets({ primary, random: platform.random });
+    await secrets.open('acc_b', P24_B);
+    const store = await unlocked(names, P24_B);
+    return { store, secrets, result: await store.absorbLegacyPhraseEntries(secrets) };
+  }
+
+  it('deletes the entries of its names, first sealing every different phrase in its record; other names keep theirs', async () => {
+    leftovers();
+    const { store, result } = await absorbed(['bora', 'acc_b', 'bora!']);
+    expect(result).toEqual({ deleted: 4, archived: 2, kept: 1 });
+    expect([...primary.entries.keys()].filter((k) => k.startsWith(PREFIX)).sort()).toEqual([`${PREFIX}ayse`, archiveOf(`${PREFIX}bora_x`, ID_A.address)].sort());
+    expect([...legacy.entries.keys()]).toEqual([`${PREFIX}bora_`]);
+    const reopened = new VaultSealedSecrets({ primary, random: platform.random });
+    await reopened.open('acc_b', P24_B);
+    expect(reopened.archivedPhrases().sort()).toEqual([P24_A, P24_C].sort());
+    // The sealed record holds no phrase in the clear, and the archived phrases still sign nothing of their own.
+    expect(primary.entries.get(VaultSealedSecrets.recordKeyFor('acc_b'))).not.toMatch(/abandon|zoo|letter/);
+    await expect(store.deriveMatchingExistingSigningKeyPair(['bora'], ID_A.address)).rejects.toThrow('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE');
   });
 
-  it('finds a phrase that stands only in an archive through the full scan', async () => {
-    const store = keyStore();
-    await store.restoreFrom24Words('ayse', P24_A);
-    await store.restoreFrom24Words('ayse', P24_B);
-    const found = await store.deriveMatchingExistingSigningKeyPair(['ayse'], ID_A.address);
-    expect(found.address).toBe(ID_A.address);
-    expect(listings).toBe(1);
+  it('deletes no different phrase it could not seal first, and keeps what it cannot read', async () => {
+    leftovers();
+    primary.faults.failWrites.add(VaultSealedSecrets.recordKeyFor('acc_b'));
+    legacy.faults.failReads.add(`${PREFIX}bora`);
+    await expect(absorbed(['bora'])).rejects.toThrow();
+    expect(primary.entries.get(`${PREFIX}bora`)).toBeUndefined();
+    expect(primary.entries.get(archiveOf(`${PREFIX}bora`, ID_C.address))).toBe(P24_C);
+    expect(legacy.entries.get(`${PREFIX}bora`)).toBe(P24_A);
   });
 
-  it('the zero address counts as none: the first valid candidate is used without a scan', async () => {
-    primary.entries.set(`${PREFIX}ayse`, 'not a phrase');
-    primary.entries.set(`${PREFIX}default`, P24_C);
-    primary.entries.set(`${PREFIX}other`, P24_A);
-    const found = await keyStore().deriveMatchingExistingSigningKeyPair(['ayse', 'default'], ZERO.toUpperCase());
-    expect(found.address).toBe(ID_C.address);
-    expect(listings).toBe(0);
-  });
-
-  it('refuses a required address none of the stored phrases gives, with the count of phrases tried', async () => {
-    primary.entries.set(`${PREFIX}ayse`, P24_A);
-    primary.entries.set(`${PREFIX}b`, P24_B.toUpperCase());
-    legacy.entries.set(`${PREFIX}c`, P24_C);
-    legacy.entries.set(`${PREFIX}d`, P24_A);
-    const wanted = ID_12.address;
-    const error = await errorOf(keyStore().deriveMatchingExistingSigningKeyPair(['ayse'], wanted));
-    expect(error?.message).toBe(`FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${wanted.toLowerCase()}:scanned=3`);
-  });
-
-  it('uses the first stored valid phrase among the names, as stored', async () => {
-    primary.entries.set(`${PREFIX}acc_1`, `  ${P24_B}  `);
-    primary.entries.set(`${PREFIX}default`, P24_A);
-    const found = await keyStore().deriveExistingSigningKeyPair(' ', ['nobody', 'acc_1', 'default']);
-    expect(found.address).toBe(ID_B.address);
-    await expect(keyStore().deriveExistingSigningKeyPair('nobody')).rejects.toThrow('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE');
-  });
-
-  it('hands the read-only identity its seed and refuses without any phrase', async () => {
-    primary.entries.set(`${PREFIX}acc_1`, P24_A);
-    const { identity, seed } = await keyStore().loadExistingIdentityReadOnly(['ACC_1'], null);
-    expect(identity).toEqual(ID_A);
-    expect(Buffer.from(seed).equals(seedOf(P24_A))).toBe(true);
-    await expect(keyStore().loadExistingIdentityReadOnly(['x'], null)).rejects.toThrow('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE');
-  });
-});
-
-describe.each<[string, () => void, string | undefined]>([
-  [
-    'a failed primary read',
-    () => {
-      primary.entries.set(`${PREFIX}ayse`, P24_B);
-      primary.faults.failReads.add(`${PREFIX}ayse`);
-    },
-    P24_B,
-  ],
-  ['nothing in the primary store and a failed legacy read', () => legacy.faults.failReads.add(`${PREFIX}ayse`), undefined],
-])('keystore read failures: %s', (_label, damage, stored) => {
-  const KEY_ERROR = 'WALLET_KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED: SECURE_STORAGE_READ_FAILED';
-
-  it.each<[string, (s: VoraIndependentWalletKeyStore) => Promise<unknown>]>([
-    ['deriveMatchingExistingSigningKeyPair', (s) => s.deriveMatchingExistingSigningKeyPair(['ayse'], ID_A.address)],
-    ['deriveExistingSigningKeyPair', (s) => s.deriveExistingSigningKeyPair('ayse')],
-    ['loadExistingIdentityReadOnly', (s) => s.loadExistingIdentityReadOnly(['ayse'], null)],
-    ['restoreFrom24Words', (s) => s.restoreFrom24Words('ayse', P24_A)],
-    ['bindSeedFromRecoveryPhraseIfAbsent', (s) => s.bindSeedFromRecoveryPhraseIfAbsent('ayse', P24_A)],
-    ['restoreVerifiedRecoveryPhraseSafely', (s) => s.restoreVerifiedRecoveryPhraseSafely('ayse', null, P24_A)],
-  ])('%s raises the keystore read error and writes nothing', async (_label, run) => {
-    damage();
-    const error = await errorOf(run(keyStore()));
-    expect(error?.message).toBe(KEY_ERROR);
-    expect(primary.writeLog).toEqual([]);
-    expect(primary.entries.get(`${PREFIX}ayse`)).toBe(stored);
-  });
-
-  it('the read-only phrase read answers nothing instead', async () => {
-    damage();
-    expect(await keyStore().readExistingMnemonicReadOnly('ayse')).toBeNull();
+  it('does nothing without an open sealed record', async () => {
+    leftovers();
+    const before = storedValues();
+    const store = await unlocked(['bora'], P24_B);
+    expect(await store.absorbLegacyPhraseEntries(new VaultSealedSecrets({ primary, random: platform.random }))).toEqual({ deleted: 0, archived: 0, kept: 0 });
+    expect(storedValues()).toEqual(before);
   });
 });
 
 describe('secrets in errors', () => {
   it('no error message carries a phrase', async () => {
-    primary.entries.set(`${PREFIX}ayse`, P24_A);
+    const store = await unlocked(['ayse'], P24_A);
     const errors = await Promise.all([
-      errorOf(keyStore().restoreFrom24Words('ayse', P12)),
-      errorOf(keyStore().deriveMatchingExistingSigningKeyPair(['ayse'], ID_B.address)),
-      errorOf(keyStore().restoreFrom24Words('ayse', 'zoo '.repeat(24))),
+      errorOf(store.restoreFrom24Words('ayse', P12)),
+      errorOf(store.deriveMatchingExistingSigningKeyPair(['ayse'], ID_B.address)),
+      errorOf(store.restoreFrom24Words('ayse', 'zoo '.repeat(24))),
+      errorOf(store.openVaultSession(['ayse'], 'zoo '.repeat(24))),
     ]);
-    for (const e of errors) expect(`${e?.message}${e?.stack}`).not.toMatch(/\b(abandon|zoo|art|vote)\b/);
+    for (const e of errors) {
+      expect(e).not.toBeNull();
+      expect(`${e?.message}${e?.stack}`).not.toMatch(/\b(abandon|zoo|art|vote)\b/);
+    }
   });
 });
+
+function utf8(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}

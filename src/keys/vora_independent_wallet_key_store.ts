@@ -1,11 +1,11 @@
-/** The store of recovery phrases per own-chain address, from which every signer takes its key. */
+/** The signed-in account's recovery phrases, held in memory from vault unlock to lock: every signer takes its key here. */
 import { activePlatform, registerSharedReset } from '../platform';
 import type { SecureStoragePort } from '../platform/ports';
-import { toHex, utf8Encode, zeroize } from '../shared/bytes';
+import { toHex, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { bip39SeedFromPhrase, collapsePhraseWhitespace, isValidBip39Phrase, normalizeRecoveryPhrase, phraseWordCount } from './recovery_phrase';
-import { withStorageKeyLock } from './storage_key_lock';
+import type { VaultSealedSecrets } from './vault_sealed_secrets';
 import { deriveOwnChainPrivateKey, VoraAddressEngine, type VoraDerivedIdentity } from './vora_address_engine';
 import { VoraEd25519KeyPair } from './vora_ed25519_key_pair';
 
@@ -47,17 +47,25 @@ export interface VoraPhraseStoreRuntime {
 }
 
 export interface VoraIndependentWalletKeyStorePorts {
+  /** Where earlier versions kept phrase entries: read and emptied at the account's unlock only. */
   primary: SecureStoragePort;
   legacy: SecureStoragePort;
   runtime: VoraPhraseStoreRuntime;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The unlocked account: its names, its vault's phrase, its archived older phrases and the address its phrase derives. */
+interface UnlockedPhrases {
+  readonly names: ReadonlySet<string>;
+  phrase: Uint8Array;
+  archived: Uint8Array[];
+  address: string;
 }
 
-function keystoreReadError(primaryFailure: unknown): VoraStateError {
-  return new VoraStateError('WALLET_KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED', messageOf(primaryFailure), { cause: primaryFailure });
+/** What the unlock's clean-up of earlier phrase entries did. */
+export interface VoraLegacyPhraseAbsorption {
+  readonly deleted: number;
+  readonly archived: number;
+  readonly kept: number;
 }
 
 /** Empty or the all-zero own-chain address: no address to match. */
@@ -71,12 +79,21 @@ function countingExpected(expectedAddress: string | null | undefined): string | 
   return EXPECTED_ADDRESS_RE.test(e) && e !== ZERO_ADDRESS ? e : null;
 }
 
+function nameKeyOf(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+function readSecret(bytes: Uint8Array): string {
+  return utf8Decode(bytes);
+}
+
 /**
- * The store of recovery phrases every signer asks for its own-chain key. Phrases stand in the
- * platform's secure storage under account names (the storage is itself encrypted at rest); they
- * enter only after they were verified, a different valid phrase is archived before it is
- * replaced, and a failed read never counts as an absent phrase. Writes to one entry key are
- * serialised, so concurrent binds and restores never lose a phrase.
+ * The phrase store every signer asks for its own-chain key. Phrases live only in the
+ * password-sealed vault: the gate opens a session here with the phrase the vault (or the relay's
+ * password-sealed envelope) just gave, keys are derived from it in memory, and the lock zeroes
+ * it. Nothing is written to storage. The session is the signed-in account's alone: a key is
+ * looked up among its own phrases only, and it must derive the account's own address (the
+ * address of the phrase it was opened with), never another address a caller or the relay names.
  */
 export class VoraIndependentWalletKeyStore {
   private static instance: VoraIndependentWalletKeyStore | null = null;
@@ -84,6 +101,7 @@ export class VoraIndependentWalletKeyStore {
   private readonly primary: SecureStoragePort;
   private readonly legacy: SecureStoragePort;
   private readonly runtimePort: VoraPhraseStoreRuntime | undefined;
+  private session: UnlockedPhrases | null = null;
 
   constructor(ports: Partial<VoraIndependentWalletKeyStorePorts> = {}) {
     this.primary = ports.primary ?? activePlatform().secureStorage('credentials');
@@ -96,6 +114,7 @@ export class VoraIndependentWalletKeyStore {
   }
 
   static resetShared(): void {
+    VoraIndependentWalletKeyStore.instance?.lockVaultSession();
     VoraIndependentWalletKeyStore.instance = null;
   }
 
@@ -109,9 +128,9 @@ export class VoraIndependentWalletKeyStore {
   }
 
   /**
-   * The entry key of a name (trimmed, case ignored). A name of letters a-z, digits, "_" and "-"
-   * keys as itself; any other name keys as its cleaned form, "." and the hex of its UTF-8 bytes,
-   * so that no two names share an entry ("." never stands in a plain name's key).
+   * The entry key earlier versions gave a name (trimmed, case ignored): a name of letters a-z,
+   * digits, "_" and "-" keys as itself; any other name as its cleaned form, "." and the hex of its
+   * UTF-8 bytes. Only the unlock's clean-up reads these entries now.
    */
   static storageKey(name: string): string {
     const lowered = name.trim().toLowerCase();
@@ -120,76 +139,66 @@ export class VoraIndependentWalletKeyStore {
     return `${WALLET_MNEMONIC_KEY_PREFIX}${lowered.replace(/[^a-z0-9_-]/g, '_')}.${toHex(utf8Encode(lowered))}`;
   }
 
-  /**
-   * The key earlier versions gave the name: every other character became "_", so several names
-   * may share it. It is read as a fallback while the name has no entry of its own, never written.
-   */
+  /** The key still older versions gave the name: several names may share it. */
   private static sharedLegacyStorageKey(name: string): string {
     const cleaned = name.trim().toLowerCase().replace(/[^a-z0-9_-]/g, '_');
     return WALLET_MNEMONIC_KEY_PREFIX + (cleaned.length > 0 ? cleaned : 'default');
   }
 
-  private withEntryLock<T>(key: string, work: () => Promise<T>): Promise<T> {
-    return withStorageKeyLock(key, work);
+  /** Whether a key is one of the archives earlier versions kept for the entry key. */
+  private static isArchiveOf(entryKey: string, key: string): boolean {
+    const prefix = `${WALLET_MNEMONIC_KEY_PREFIX}${ARCHIVE_INFIX}${entryKey}_`;
+    return key.startsWith(prefix) && /^(?:[0-9a-f]{12}|unknown)$/.test(key.slice(prefix.length));
+  }
+
+  // ---- the unlocked session -------------------------------------------------------------------
+
+  /**
+   * Opens the session of the account whose vault just opened: its names (user name, account id),
+   * the vault's phrase and the older phrases its sealed record keeps. Any earlier session ends.
+   */
+  async openVaultSession(names: string[], phrase: string, archived: string[] = []): Promise<void> {
+    const normalized = normalizeRecoveryPhrase(phrase);
+    if (!isValidBip39Phrase(normalized)) throw new VoraArgumentError('INVALID_24_WORD_RECOVERY_PHRASE');
+    const address = (await this.addressOfPhrase(normalized)).trim().toLowerCase();
+    this.lockVaultSession();
+    const keys = new Set(names.map(nameKeyOf).filter((n) => n !== ''));
+    const older = archived.map(normalizeRecoveryPhrase).filter((p) => p !== normalized && isValidBip39Phrase(p));
+    this.session = { names: keys, phrase: utf8Encode(normalized), archived: [...new Set(older)].map((p) => utf8Encode(p)), address };
+  }
+
+  /** Zeroes the session's phrases (at lock). */
+  lockVaultSession(): void {
+    const s = this.session;
+    this.session = null;
+    if (!s) return;
+    zeroize(s.phrase, ...s.archived);
+  }
+
+  /** The own-chain address of the unlocked account, lower case; null while locked. */
+  get unlockedAddress(): string | null {
+    return this.session?.address ?? null;
+  }
+
+  private holds(name: string): boolean {
+    return this.session !== null && this.session.names.has(nameKeyOf(name));
   }
 
   /**
-   * The stored value, falling back to the legacy configuration; a valid legacy phrase is copied
-   * into the primary one unless `copyLegacy` is false. A failed read that leaves the value unknown
-   * (primary failed with nothing in the legacy store, or primary empty and the legacy read failed)
-   * raises the keystore read error. `lockHeld` says the caller already holds the entry's lock.
+   * Sets the phrase of a name in the session: the phrase of a name the session holds is replaced
+   * (a different valid one moves to the archived phrases); another name starts a new session.
    */
-  async _readRaw(key: string, lockHeld = false, copyLegacy = true): Promise<string | null> {
-    let primaryFailure: unknown = null;
-    let primaryFailed = false;
-    try {
-      const value = await this.primary.read(key);
-      if (value !== null && value.trim().length > 0) return value;
-    } catch (e) {
-      primaryFailed = true;
-      primaryFailure = e;
+  private async setPhrase(name: string, normalized: string): Promise<void> {
+    const s = this.session;
+    if (s && this.holds(name)) {
+      const current = readSecret(s.phrase);
+      if (current === normalized) return;
+      s.archived.push(s.phrase);
+      s.phrase = utf8Encode(normalized);
+      s.address = (await this.addressOfPhrase(normalized)).trim().toLowerCase();
+      return;
     }
-    let legacyValue: string | null;
-    try {
-      legacyValue = await this.legacy.read(key);
-    } catch (legacyFailure) {
-      // Unknown is not absent: a caller would write over a phrase it could not see.
-      throw keystoreReadError(primaryFailed ? primaryFailure : legacyFailure);
-    }
-    if (legacyValue !== null && legacyValue.trim().length > 0) {
-      const trimmed = legacyValue.trim();
-      if (!primaryFailed && copyLegacy && isValidBip39Phrase(trimmed)) {
-        const copy = async () => {
-          // Only into an entry that is still empty: a phrase written meanwhile stays.
-          const now = await this.primary.read(key);
-          if (now === null || now.trim().length === 0) await this._writeRaw(key, trimmed);
-        };
-        try {
-          await (lockHeld ? copy() : this.withEntryLock(key, copy));
-        } catch (_error) {
-          // The legacy value still answers; the copy is made at a later read.
-        }
-      }
-      return legacyValue;
-    }
-    if (primaryFailed) throw keystoreReadError(primaryFailure);
-    return null;
-  }
-
-  async _writeRaw(key: string, value: string): Promise<void> {
-    await this.primary.write(key, value);
-  }
-
-  /**
-   * The value stored for a name: its own entry, else what stands under the key it shared with
-   * other names before (read only; see `sharedLegacyStorageKey`).
-   */
-  async _readForName(name: string): Promise<string | null> {
-    const key = VoraIndependentWalletKeyStore.storageKey(name);
-    const own = await this._readRaw(key);
-    if (own !== null) return own;
-    const shared = VoraIndependentWalletKeyStore.sharedLegacyStorageKey(name);
-    return shared === key ? null : this._readRaw(shared, false, false);
+    await this.openVaultSession([name], normalized);
   }
 
   private async addressOfPhrase(phrase: string): Promise<string> {
@@ -199,22 +208,6 @@ export class VoraIndependentWalletKeyStore {
     } finally {
       zeroize(seed);
     }
-  }
-
-  /**
-   * Keeps a different valid phrase under its archive key before the entry is replaced. Lock held.
-   * Any failure on the way is raised, so the entry is never replaced without its archive copy.
-   */
-  private async _archiveExistingValidMnemonicBeforeWrite(newPhrase: string, entryKey: string): Promise<void> {
-    const current = await this._readRaw(entryKey, true);
-    if (current === null || current.length === 0) return;
-    const normalized = normalizeRecoveryPhrase(current);
-    if (normalized === newPhrase || !isValidBip39Phrase(normalized)) return;
-    const address = (await this.addressOfPhrase(normalized)).trim().toLowerCase();
-    const suffix = address.length < 16 ? 'unknown' : address.slice(-12);
-    const archiveKey = `${WALLET_MNEMONIC_KEY_PREFIX}${ARCHIVE_INFIX}${entryKey}_${suffix}`;
-    const existing = await this.primary.read(archiveKey);
-    if (existing === null || existing.trim().length === 0) await this._writeRaw(archiveKey, normalized);
   }
 
   /** The identity of a seed, derived on a copy that the runtime facade wipes after use. */
@@ -233,58 +226,37 @@ export class VoraIndependentWalletKeyStore {
     }
   }
 
-  async readExistingMnemonicReadOnly(name: string): Promise<string | null> {
-    const trimmed = name.trim();
-    if (trimmed.length === 0) return null;
-    try {
-      const raw = await this._readForName(trimmed);
-      if (raw === null) return null;
-      const normalized = normalizeRecoveryPhrase(raw);
-      if (!isValidBip39Phrase(normalized)) return null;
-      this.runtime.maskRecoveryPhrase(normalized);
-      return normalized;
-    } catch (_error) {
-      return null;
-    }
+  /** The session's phrase when the session is the name's; null otherwise. */
+  readExistingMnemonicReadOnly(name: string): Promise<string | null> {
+    if (name.trim().length === 0 || !this.holds(name)) return Promise.resolve(null);
+    const phrase = readSecret(this.session!.phrase);
+    this.runtime.maskRecoveryPhrase(phrase);
+    return Promise.resolve(phrase);
   }
 
-  /** Stores a verified 24-word phrase for the name, archiving a different valid one first. */
+  /** Holds a verified 24-word phrase for the name in the session, archiving a different one first. */
   async restoreFrom24Words(name: string, phrase: string): Promise<VoraIdentityAndSeed> {
     const normalized = normalizeRecoveryPhrase(phrase);
     if (phraseWordCount(normalized) !== 24 || !isValidBip39Phrase(normalized)) {
       throw new VoraArgumentError('INVALID_24_WORD_RECOVERY_PHRASE');
     }
     this.runtime.maskRecoveryPhrase(normalized);
-    const key = VoraIndependentWalletKeyStore.storageKey(name);
-    await this.withEntryLock(key, async () => {
-      await this._archiveExistingValidMnemonicBeforeWrite(normalized, key);
-      await this._writeRaw(key, normalized);
-    });
+    await this.setPhrase(name, normalized);
     return this.identityAndSeed(normalized);
   }
 
-  /**
-   * Stores the phrase for the name only when no valid phrase stands in its own entry; null for a
-   * bad phrase. The entry the name shared with others before is not consulted: a phrase there may
-   * be another name's, and the phrase given here is the account's own.
-   */
+  /** Holds the phrase for the name only when the session holds none for it; null for a bad phrase. */
   async bindSeedFromRecoveryPhraseIfAbsent(name: string, phrase: string): Promise<VoraBindResult | null> {
     const collapsed = collapsePhraseWhitespace(phrase);
     const words = phraseWordCount(collapsed);
     if ((words !== 12 && words !== 24) || !isValidBip39Phrase(collapsed)) return null;
-    const key = VoraIndependentWalletKeyStore.storageKey(name);
-    const { phrase: kept, boundNow } = await this.withEntryLock(key, async () => {
-      const current = await this._readRaw(key, true);
-      const stored = current?.trim() ?? '';
-      if (isValidBip39Phrase(stored)) return { phrase: stored, boundNow: false };
-      this.runtime.maskRecoveryPhrase(collapsed);
-      await this._writeRaw(key, collapsed);
-      return { phrase: collapsed, boundNow: true };
-    });
-    return { boundNow, ...(await this.identityAndSeed(kept)) };
+    if (this.holds(name)) return { boundNow: false, ...(await this.identityAndSeed(readSecret(this.session!.phrase))) };
+    this.runtime.maskRecoveryPhrase(collapsed);
+    await this.openVaultSession([name], collapsed);
+    return { boundNow: true, ...(await this.identityAndSeed(collapsed)) };
   }
 
-  /** True when the phrase is (now) stored for the name; see the safe restore for the rules. */
+  /** True when the phrase is (now) held for the name; see the safe restore for the rules. */
   async bindVerifiedMnemonicIfAddressMatches(name: string, expectedAddress: string | null, phrase: string): Promise<boolean> {
     const normalized = normalizeRecoveryPhrase(phrase);
     if (!isValidBip39Phrase(normalized)) return false;
@@ -295,12 +267,11 @@ export class VoraIndependentWalletKeyStore {
       const existing = await this.readExistingMnemonicReadOnly(name);
       if (existing !== null) return existing === normalized;
     }
-    const restored = await this.restoreFrom24Words(name, normalized);
-    zeroize(restored.seed);
+    await this.setPhrase(name, normalized);
     return true;
   }
 
-  /** Restores only when the phrase matches the expected address, or nothing different stands. */
+  /** Holds the phrase only when it matches the expected address, or nothing different is held. */
   async restoreVerifiedRecoveryPhraseSafely(
     name: string,
     expectedAddress: string | null,
@@ -321,9 +292,8 @@ export class VoraIndependentWalletKeyStore {
     });
     if (expected !== null && derivedAddress.trim().toLowerCase() !== expected) return refused(expectedAddress!.trim());
     if (expected === null) {
-      const current = await this._readForName(name);
-      const existing = current !== null ? normalizeRecoveryPhrase(current) : '';
-      if (isValidBip39Phrase(existing) && existing !== normalized) return refused(null);
+      const existing = await this.readExistingMnemonicReadOnly(name);
+      if (existing !== null && existing !== normalized) return refused(null);
     }
     const restored = await this.restoreFrom24Words(name, normalized);
     zeroize(restored.seed);
@@ -336,15 +306,9 @@ export class VoraIndependentWalletKeyStore {
     };
   }
 
-  /** The key pair of the first stored valid phrase among the names, in order. */
+  /** The key pair of the unlocked account's own phrase; the names are the caller's candidates. */
   async deriveExistingSigningKeyPair(first: string, others: string[] = []): Promise<VoraSigningKeyPair> {
-    const names = [first, ...others].map((n) => n.trim()).filter((n) => n.length > 0);
-    for (const name of names) {
-      const raw = await this._readForName(name);
-      const trimmed = raw?.trim() ?? '';
-      if (isValidBip39Phrase(trimmed)) return this.signingKeyPairOf(await this.identityAndSeed(trimmed));
-    }
-    throw new VoraStateError('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE');
+    return this.signingKeyPairOf(await this.findMatching([first, ...others], null));
   }
 
   /** Builds the key pair of a derived seed; the seed and the private key are zeroed on every path. */
@@ -360,9 +324,8 @@ export class VoraIndependentWalletKeyStore {
   }
 
   /**
-   * The signing key of the stored phrase whose own-chain address is `requiredAddress`, searching
-   * the candidate names first and then every stored entry and archive. Without a required
-   * address the first valid candidate phrase is used.
+   * The signing key of the unlocked account. A required address other than the account's own is
+   * refused: another account's key is never taken, whatever address a record names.
    */
   async deriveMatchingExistingSigningKeyPair(names: string[], requiredAddress?: string | null): Promise<VoraSigningKeyPair> {
     return this.signingKeyPairOf(await this.findMatching(names, requiredAddress));
@@ -373,9 +336,46 @@ export class VoraIndependentWalletKeyStore {
     return this.findMatching(names, requiredAddress);
   }
 
-  /** Every stored phrase value under the entry prefix, primary first; listing failures are ignored. */
-  private async scanAllEntries(): Promise<string[]> {
-    const values: string[] = [];
+  /**
+   * The identity and seed of the account's own phrase: among the session's phrases (the vault's,
+   * then its archived older ones) the one that derives the account's address. Every other seed
+   * derived on the way is zeroed.
+   */
+  private async findMatching(_names: string[], requiredAddress?: string | null): Promise<VoraIdentityAndSeed> {
+    const s = this.session;
+    if (!s) throw new VoraStateError('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE');
+    const required = (requiredAddress ?? '').trim().toLowerCase();
+    if (!isNoAddress(required) && required !== s.address) {
+      throw new VoraStateError(`FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${required}:scanned=0`);
+    }
+    let tried = 0;
+    for (const bytes of [s.phrase, ...s.archived]) {
+      const phrase = readSecret(bytes);
+      if (!isValidBip39Phrase(phrase)) continue;
+      tried += 1;
+      const derived = await this.identityAndSeed(phrase);
+      if (derived.identity.address.trim().toLowerCase() === s.address) return derived;
+      zeroize(derived.seed);
+    }
+    throw new VoraStateError(`FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${s.address}:scanned=${tried}`);
+  }
+
+  // ---- earlier versions' entries --------------------------------------------------------------
+
+  /**
+   * Empties the phrase entries earlier versions stored for the unlocked account's names, in both
+   * storage configurations, archives included: an entry holding the vault's phrase is deleted, a
+   * different valid phrase is first sealed in the account's record (`secrets`, open for this
+   * account), and only then deleted. The key several names shared is emptied only when it holds
+   * this account's phrase. An entry that cannot be read stays for a later unlock.
+   */
+  async absorbLegacyPhraseEntries(secrets: VaultSealedSecrets): Promise<VoraLegacyPhraseAbsorption> {
+    const s = this.session;
+    if (!s || secrets.openAccountId === null) return { deleted: 0, archived: 0, kept: 0 };
+    const vaultPhrase = readSecret(s.phrase);
+    let deleted = 0;
+    let archived = 0;
+    let kept = 0;
     for (const store of [this.primary, this.legacy]) {
       let keys: string[];
       try {
@@ -385,52 +385,34 @@ export class VoraIndependentWalletKeyStore {
       }
       for (const key of keys) {
         if (!key.startsWith(WALLET_MNEMONIC_KEY_PREFIX)) continue;
+        const own = [...s.names].some((n) => {
+          const entryKey = VoraIndependentWalletKeyStore.storageKey(n);
+          return key === entryKey || VoraIndependentWalletKeyStore.isArchiveOf(entryKey, key);
+        });
+        const shared = !own && [...s.names].some((n) => key === VoraIndependentWalletKeyStore.sharedLegacyStorageKey(n));
+        if (!own && !shared) continue;
+        let value: string;
         try {
-          const value = (await store.read(key))?.trim() ?? '';
-          if (value.length > 0) values.push(value);
+          value = normalizeRecoveryPhrase((await store.read(key)) ?? '');
         } catch (_error) {
-          // One unreadable entry does not stop the scan.
+          kept += 1;
+          continue;
         }
+        const valid = isValidBip39Phrase(value);
+        if (shared && value !== vaultPhrase) {
+          kept += 1;
+          continue;
+        }
+        if (valid && value !== vaultPhrase) {
+          await secrets.addArchivedPhrase(value);
+          if (!s.archived.some((b) => readSecret(b) === value)) s.archived.push(utf8Encode(value));
+          archived += 1;
+        }
+        await store.delete(key);
+        deleted += 1;
       }
     }
-    return values;
-  }
-
-  /**
-   * The identity and seed of the phrase to use; every other seed derived on the way is zeroed.
-   * Refuses with the fixed state errors when no phrase qualifies.
-   */
-  private async findMatching(names: string[], requiredAddress?: string | null): Promise<VoraIdentityAndSeed> {
-    const candidates: string[] = [];
-    for (const name of names) {
-      const trimmed = name.trim();
-      if (trimmed.length === 0) continue;
-      for (const form of [trimmed, trimmed.toLowerCase()]) if (!candidates.includes(form)) candidates.push(form);
-    }
-    const required = (requiredAddress ?? '').trim().toLowerCase();
-    const matching = !isNoAddress(required);
-
-    const gathered: string[] = [];
-    for (const name of candidates) {
-      const value = (await this._readForName(name))?.trim() ?? '';
-      if (value.length > 0) gathered.push(value);
-    }
-    // Candidate names first, so the usual case ends after one derivation.
-    if (matching) gathered.push(...(await this.scanAllEntries()));
-
-    const tried = new Set<string>();
-    for (const value of gathered) {
-      const phrase = normalizeRecoveryPhrase(value);
-      if (!isValidBip39Phrase(phrase) || tried.has(phrase)) continue;
-      tried.add(phrase);
-      const derived = await this.identityAndSeed(phrase);
-      if (!matching || derived.identity.address.trim().toLowerCase() === required) return derived;
-      zeroize(derived.seed);
-    }
-    if (matching) {
-      throw new VoraStateError(`FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${required}:scanned=${tried.size}`);
-    }
-    throw new VoraStateError('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE');
+    return { deleted, archived, kept };
   }
 }
 

@@ -3,6 +3,7 @@ import { p256 } from '@noble/curves/nist.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDeviceKey, MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import type { DeviceKeyPort } from '../platform/ports';
+import { VaultSealedSecrets } from '../keys/vault_sealed_secrets';
 import { fromHex, toBase64, toHex, utf8Encode } from '../shared/bytes';
 import {
   DEVICE_IDENTITY_SEED_STORAGE_KEY,
@@ -201,13 +202,16 @@ describe('the software key', () => {
     await expect(id.signChallengeMessage('m', PROMPT)).rejects.toThrow('DEVICE_IDENTITY_SEED_INVALID');
   });
 
-  it('never overwrites a seed it could not read, and survives a failed write for the process', async () => {
+  it('never overwrites a seed it could not read nor stands in for it, and survives a failed write', async () => {
     storage.entries.set(DEVICE_IDENTITY_SEED_STORAGE_KEY, 'kept');
     storage.faults.failReads.add(DEVICE_IDENTITY_SEED_STORAGE_KEY);
     const unread = identity();
-    const key = await unread.getOrCreateDeviceKey();
+    await expect(unread.getOrCreateDeviceKey()).rejects.toThrow('DEVICE_IDENTITY_SEED_LOCKED');
+    expect(await unread.signChallengeMessage('probe', { ...PROMPT, reauthenticate: async () => true })).toMatchObject({
+      ok: false,
+      errorCode: 'DEVICE_IDENTITY_SEED_LOCKED',
+    });
     expect(storage.entries.get(DEVICE_IDENTITY_SEED_STORAGE_KEY)).toBe('kept');
-    expect((await unread.getOrCreateDeviceKey()).devicePublicKeyHex).toBe(key.devicePublicKeyHex);
 
     storage.entries.clear();
     storage.faults.failReads.clear();
@@ -216,5 +220,42 @@ describe('the software key', () => {
     const once = await unwritten.getOrCreateDeviceKey();
     expect((await unwritten.getOrCreateDeviceKey()).devicePublicKeyHex).toBe(once.devicePublicKeyHex);
     expect(storage.entries.size).toBe(0);
+  });
+});
+
+describe('the software key kept under the vault', () => {
+  const PHRASE_A = `${'abandon '.repeat(23)}art`;
+  const PHRASE_B = `${'zoo '.repeat(23)}vote`;
+
+  it("exists only while an account's vault is open, sealed in that account's record and never in plain storage", async () => {
+    const secrets = new VaultSealedSecrets({ primary: storage, random: new MemoryRandom() });
+    const sealed = new VoraHardwareDeviceIdentity({
+      storage: secrets.entries,
+      storageGeneration: () => secrets.generation,
+      onStorageClosed: (listener) => secrets.onClose(listener),
+      random: new MemoryRandom(),
+      deviceKey: null,
+    });
+    const sign = () => sealed.signChallengeMessage('probe', { ...PROMPT, reauthenticate: async () => true });
+    expect(await sign()).toMatchObject({ ok: false, errorCode: 'DEVICE_IDENTITY_SEED_LOCKED' });
+
+    await secrets.open('acc_a', PHRASE_A);
+    const a = await sign();
+    expect(a.ok).toBe(true);
+    expect(storage.entries.has(DEVICE_IDENTITY_SEED_STORAGE_KEY)).toBe(false);
+    expect([...storage.entries.keys()]).toEqual([VaultSealedSecrets.recordKeyFor('acc_a')]);
+    const seedText = (await secrets.entries.read(DEVICE_IDENTITY_SEED_STORAGE_KEY))!;
+    expect(toHex(ed25519.getPublicKey(Buffer.from(seedText, 'base64')))).toBe(a.publicKeyHex);
+    expect(storage.entries.get(VaultSealedSecrets.recordKeyFor('acc_a'))).not.toContain(seedText);
+
+    const loaded = sealed['fallbackKeyPair']!;
+    secrets.close();
+    // The lock destroys the loaded key at once, not at its next use.
+    expect(() => loaded.sign(utf8Encode('x'))).toThrow('ED25519_KEY_PAIR_DESTROYED');
+    expect(await sign()).toMatchObject({ ok: false, errorCode: 'DEVICE_IDENTITY_SEED_LOCKED' });
+    // The record opens only with the account's own vault phrase.
+    await expect(secrets.open('acc_a', PHRASE_B)).rejects.toThrow();
+    await secrets.open('acc_a', PHRASE_A);
+    expect((await sign()).publicKeyHex).toBe(a.publicKeyHex);
   });
 });

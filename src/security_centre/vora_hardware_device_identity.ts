@@ -1,19 +1,21 @@
 /**
  * The device's own signing identity. The platform's user-verified key (DeviceKeyPort) is used
- * whenever the platform offers one; otherwise a software Ed25519 key whose seed lives in secure
- * storage stands in. The software key has no platform prompt of its own, so it signs only after
- * the gate has verified the user again; without that it refuses.
+ * whenever the platform offers one; otherwise a software Ed25519 key whose seed is kept sealed
+ * under the signed-in account's vault stands in: while no vault is open it neither exists nor
+ * signs, so a copy of the profile cannot sign with it. It has no platform prompt of its own, so
+ * it signs only after the gate has verified the user again; without that it refuses.
  */
 import { textForm } from '../chain_reads/json_answers';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { DeviceKeyPort, DeviceKeyReply, SecureRandomPort, SecureStoragePort } from '../platform/ports';
 import { lowSP256SignatureHex } from '../keys/p256_signature_form';
+import { DEVICE_IDENTITY_SEED_ENTRY_KEY, VaultSealedSecrets } from '../keys/vault_sealed_secrets';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { fromBase64, toBase64, toHex, utf8Encode, zeroize } from '../shared/bytes';
-import { VoraFormatError } from '../shared/errors';
+import { VoraFormatError, VoraStateError } from '../shared/errors';
 
 export const HARDWARE_DEVICE_KEY_ALIAS = 'vora_hw_auth_bound_device_p256_v2';
-export const DEVICE_IDENTITY_SEED_STORAGE_KEY = 'vora_device_identity_ed25519_seed_v1';
+export const DEVICE_IDENTITY_SEED_STORAGE_KEY = DEVICE_IDENTITY_SEED_ENTRY_KEY;
 export const HARDWARE_P256_ALGORITHM = 'ECDSA_P256_ANDROID_KEYSTORE';
 export const ED25519_DEVICE_KEY_ALGORITHM = 'ED25519_DEVICE_KEY';
 
@@ -60,8 +62,12 @@ export interface VoraSignChallengeOptions extends VoraDevicePromptTexts {
 }
 
 export interface VoraHardwareDeviceIdentityPorts {
-  /** Secure storage in its primary configuration. */
+  /** Where the software seed is kept: the open vault's sealed entries in the app. */
   readonly storage: SecureStoragePort;
+  /** Changes whenever the storage opens or closes: a key loaded before is not used after. */
+  readonly storageGeneration?: () => number;
+  /** Registers what to do when the storage closes (the lock): the loaded key is destroyed then. */
+  readonly onStorageClosed?: (listener: () => void) => void;
   readonly random: SecureRandomPort;
   /** Absent where the platform has no user-verified key. */
   readonly deviceKey: DeviceKeyPort | null;
@@ -80,8 +86,11 @@ export class VoraHardwareDeviceIdentity {
   static get shared(): VoraHardwareDeviceIdentity {
     if (!sharedInstance) {
       const platform = activePlatform();
+      const sealed = VaultSealedSecrets.shared;
       sharedInstance = new VoraHardwareDeviceIdentity({
-        storage: platform.secureStorage('credentials'),
+        storage: sealed.entries,
+        storageGeneration: () => sealed.generation,
+        onStorageClosed: (listener) => sealed.onClose(listener),
         random: platform.random,
         deviceKey: platform.deviceKey ?? null,
       });
@@ -94,8 +103,18 @@ export class VoraHardwareDeviceIdentity {
 
   private fallbackKeyPair: VoraEd25519KeyPair | null = null;
   private pendingFallback: Promise<VoraEd25519KeyPair> | null = null;
+  private fallbackGeneration = 0;
 
-  constructor(private readonly ports: VoraHardwareDeviceIdentityPorts) {}
+  constructor(private readonly ports: VoraHardwareDeviceIdentityPorts) {
+    ports.onStorageClosed?.(() => this.forgetSoftwareKey());
+  }
+
+  /** Destroys the software key loaded from its storage; it is loaded again at its next use. */
+  forgetSoftwareKey(): void {
+    this.fallbackKeyPair?.destroy();
+    this.fallbackKeyPair = null;
+    this.pendingFallback = null;
+  }
 
   /**
    * The platform key when the platform answers with a valid uncompressed P-256 point, else the
@@ -132,7 +151,13 @@ export class VoraHardwareDeviceIdentity {
    */
   async signChallengeMessage(message: string, options: VoraSignChallengeOptions): Promise<VoraHardwareDeviceSignResult> {
     if (message.length === 0) return failure('EMPTY_CHALLENGE_MESSAGE');
-    const key = await this.getOrCreateDeviceKey();
+    let key: VoraHardwareDeviceKeyInfo;
+    try {
+      key = await this.getOrCreateDeviceKey();
+    } catch (error) {
+      if (error instanceof VoraStateError && error.code === 'DEVICE_IDENTITY_SEED_LOCKED') return failure(error.code, ED25519_DEVICE_KEY_ALGORITHM);
+      throw error;
+    }
     // Whatever name the platform gives its key, a platform key signs on the platform: the key
     // this identity reports is always the key that signs.
     if (key.algorithm !== ED25519_DEVICE_KEY_ALGORITHM) {
@@ -194,15 +219,23 @@ export class VoraHardwareDeviceIdentity {
     }
   }
 
-  /** The software key pair, made at most once per process; concurrent first uses share it. */
+  /**
+   * The software key pair, loaded at most once per opening of its storage; concurrent first uses
+   * share it. A new opening (another account, a lock) drops the key loaded before.
+   */
   _getOrCreateFallbackEd25519KeyPair(): Promise<VoraEd25519KeyPair> {
+    const generation = this.ports.storageGeneration?.() ?? 0;
+    if (generation !== this.fallbackGeneration) {
+      this.forgetSoftwareKey();
+      this.fallbackGeneration = generation;
+    }
     if (this.fallbackKeyPair) return Promise.resolve(this.fallbackKeyPair);
     if (!this.pendingFallback) {
       const pending = this.loadOrCreateFallback();
       this.pendingFallback = pending;
       pending.then(
         (pair) => {
-          this.fallbackKeyPair = pair;
+          if (this.pendingFallback === pending) this.fallbackKeyPair = pair;
         },
         () => {
           if (this.pendingFallback === pending) this.pendingFallback = null;
@@ -213,12 +246,12 @@ export class VoraHardwareDeviceIdentity {
   }
 
   private async loadOrCreateFallback(): Promise<VoraEd25519KeyPair> {
-    let stored: string | null = null;
-    let readFailed = false;
+    let stored: string | null;
     try {
       stored = await this.ports.storage.read(DEVICE_IDENTITY_SEED_STORAGE_KEY);
-    } catch (_error) {
-      readFailed = true;
+    } catch (error) {
+      // Locked, or unreadable: a seed may stand there, so no stand-in key is made either.
+      throw new VoraStateError('DEVICE_IDENTITY_SEED_LOCKED', undefined, { cause: error });
     }
     let seed: Uint8Array;
     if (stored !== null && stored.trim() !== '') {
@@ -233,14 +266,10 @@ export class VoraHardwareDeviceIdentity {
       }
     } else {
       seed = this.ports.random.fill(new Uint8Array(32));
-      // A seed that could not be read may still be stored: never overwrite it, use this one for
-      // the process only.
-      if (!readFailed) {
-        try {
-          await this.ports.storage.write(DEVICE_IDENTITY_SEED_STORAGE_KEY, toBase64(seed));
-        } catch (_error) {
-          // the seed holds for this process all the same
-        }
+      try {
+        await this.ports.storage.write(DEVICE_IDENTITY_SEED_STORAGE_KEY, toBase64(seed));
+      } catch (_error) {
+        // the seed holds for this opening all the same
       }
     }
     try {

@@ -39,6 +39,7 @@ export function accountSecurityPortsForHome(home: VoraHomeState, initialTab: num
     service: accountSecurityServiceOf(home),
     initialTab,
     isBiometricEnrolledForAccount: (accountId) => envelopes.isBiometricEnrolledForAccount(accountId),
+    biometricUnlockOffered: envelopes.offered,
     inspectCapabilities: () => gate.inspectCapabilities(),
     biometricPrefs: new VoraBiometricPreferenceStore(),
     enterSensitiveScreen: (id) => runtime.enterSensitiveScreen(id),

@@ -12,6 +12,7 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { createVaultWithBiometricEnvelopes } from '../keys/vault_biometric_envelopes';
 import { VaultBiometricGate } from '../keys/vault_biometric_gate';
+import { VaultSealedSecrets } from '../keys/vault_sealed_secrets';
 import { VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
 import { activePlatform } from '../platform';
 import { VaultGate } from '../gate/vault_gate_session';
@@ -99,12 +100,12 @@ export function securityTabServicesForHome(home: VoraHomeState): VoraSecurityTab
   return services;
 }
 
-/** The secure verification page's client over the primary secure storage and the account's recovery check. */
+/** The secure verification page's client over the open vault's sealed entries and the account's recovery check. */
 export function secureVerificationClientForHome(): VoraSecureVerificationClient {
   const platform = activePlatform();
   const { vault } = createVaultWithBiometricEnvelopes();
   return new VoraSecureVerificationClient({
-    storage: platform.secureStorage('credentials'),
+    storage: VaultSealedSecrets.shared.entries,
     random: platform.random,
     clock: platform.clock,
     matchesAccountRecoveryPhrase: async (id, phrase) => vault.matchesAccountRecoveryPhrase(await vaultAccountIdOf(vault, id), phrase),

@@ -6,18 +6,19 @@
  */
 import type { PrivateFilesPort, SecureStoragePort } from '../platform/ports';
 
-/** A legacy entry is copied only when its key equals or starts with one of these. */
+/**
+ * A legacy entry is copied only when its key equals or starts with one of these. Recovery
+ * phrases and biometric envelopes are not among them: a phrase is kept only under its account's
+ * password vault (the account's next unlock seals and empties its earlier entries), and an
+ * envelope whose key stands beside it is no protection at all.
+ */
 export const VORA_UPGRADE_MANAGED_KEYS = Object.freeze([
   'vora_x_accounts_registry_v1',
   'vora_x_active_account_id_v1',
   'vora_x_demo_vault_v2',
   'vora_x_demo_recovery_verifier_v21',
-  'vora_x_demo_vault_bio_',
   'vora_x_vault_v3_',
   'vora_x_recovery_v3_',
-  'vora_x_bio_kek_v3_',
-  'vora_x_bio_env_v3_',
-  'vora_independent_wallet_mnemonic_v1_',
   'vora_totp_',
   'vora_demo_metadata_',
   'vora_locale_',

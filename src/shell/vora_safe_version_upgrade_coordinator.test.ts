@@ -30,7 +30,7 @@ describe('copying legacy entries', () => {
     ['an unmanaged key is never copied', { other_feature_flag: 'x' }, {}, {}, 0],
     ['an empty legacy value is skipped', { vora_theme_mode: '' }, {}, {}, 0],
     ['a phrase with a wrong word is not copied', { [`vora_independent_wallet_mnemonic_v1_a`]: WRONG_WORD }, {}, {}, 0],
-    ['a valid phrase with spaces around it is copied as it stands', { vora_independent_wallet_mnemonic_v1_a: `  ${VALID} ` }, {}, { vora_independent_wallet_mnemonic_v1_a: `  ${VALID} ` }, 1],
+    ['a valid phrase is never copied: it waits for its account to unlock', { vora_independent_wallet_mnemonic_v1_a: `  ${VALID} ` }, {}, {}, 0],
   ])('%s', async (_name, legacyEntries, primaryEntries, expected, migrated) => {
     const r = rig(legacyEntries, primaryEntries);
     const report = await r.coordinator.runSafeUpgradeMigration();
@@ -81,12 +81,15 @@ describe('counts', () => {
     expect((await rig({}, primary).coordinator.runSafeUpgradeMigration()).accounts).toBe(accounts);
   });
 
-  it('counts phrases only when valid, then authenticator keys, then local records', async () => {
+  it('counts the phrases the vaults hold (one per record, its copies aside), then authenticator keys, then local records', async () => {
     const report = await rig(
       {},
       {
+        vora_x_demo_vault_v2: '{}',
+        vora_x_vault_v3_acc_1: '{}',
+        vora_x_vault_v3_acc_1__staging_v3: '{}',
+        vora_x_vault_v3_acc_1__min_version: '3',
         vora_independent_wallet_mnemonic_v1_a: VALID,
-        vora_independent_wallet_mnemonic_v1_b: WRONG_WORD,
         vora_totp_a: 'x',
         vora_demo_metadata_a: 'x',
         vora_locale_x: 'x',
@@ -95,7 +98,15 @@ describe('counts', () => {
         vora_pending_tx_a: 'x',
       },
     ).coordinator.runSafeUpgradeMigration();
-    expect(report).toMatchObject({ mnemonics: 1, totpKeys: 1, localMetadataKeys: 4 });
+    expect(report).toMatchObject({ mnemonics: 2, totpKeys: 1, localMetadataKeys: 4 });
+  });
+
+  it('deletes in both configurations the biometric envelopes whose key stood beside them, and nothing else', async () => {
+    const envelopes = { vora_x_bio_kek_v3_acc_1: 'k', vora_x_bio_env_v3_acc_1: 'e', vora_x_demo_vault_bio_kek_v1: 'k', vora_x_demo_vault_bio_env_v1: 'e' };
+    const r = rig({ ...envelopes, vora_totp_a: 'A' }, { ...envelopes, vora_x_vault_v3_acc_1: '{}' });
+    expect(await r.coordinator.runSafeUpgradeMigration()).toMatchObject({ ok: true, migratedSecureKeyCount: 1 });
+    expect(Object.fromEntries(r.primary.entries)).toEqual({ vora_x_vault_v3_acc_1: '{}', vora_totp_a: 'A' });
+    expect(Object.fromEntries(r.legacy.entries)).toEqual({ vora_totp_a: 'A' });
   });
 
   it('counts the persisted trust roots file members', async () => {

@@ -3,13 +3,15 @@
  * configuration are copied into the primary one (never over a value, each copy read back), the
  * older idempotency-key file is merged into the current one through its store, what was kept is
  * counted, and the run is recorded in a manifest in the private folder. Data written by a newer
- * schema is left alone.
+ * schema is left alone. Recovery phrases are never copied (they stay where they are until their
+ * account's unlock seals them under its vault); biometric envelopes whose key stood beside them
+ * are deleted.
  */
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { VoraValidatorTrustRootStore, VORA_VALIDATOR_TRUST_ROOTS_FILE } from '../chain/validator_trust_roots';
 import { sha256HexUtf8 } from '../canonical/canonical_json';
 import { scalarText } from '../chain_reads/json_answers';
-import { isValidBip39Phrase } from '../keys/recovery_phrase';
+import { removeEnvelopesWithKeyBeside } from '../keys/vault_biometric_envelope_entries';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { PrivateFilesPort, SecureStoragePort } from '../platform/ports';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
@@ -24,7 +26,6 @@ export const VORA_UPGRADE_MANIFEST_FILE = 'upgrade_migration_manifest_v1.json';
 export const VORA_UPGRADE_MANIFEST_SCHEMA = 'VORA_SAFE_VERSION_UPGRADE_MANIFEST_V1';
 
 
-const MNEMONIC_PREFIX = 'vora_independent_wallet_mnemonic_v1_';
 const ACCOUNTS_KEY = 'vora_x_accounts_registry_v1';
 const DEMO_VAULT_KEY = 'vora_x_demo_vault_v2';
 const VAULT_PREFIX = 'vora_x_vault_v3_';
@@ -33,7 +34,7 @@ const LOCAL_METADATA_PREFIXES = ['vora_demo_metadata_', 'vora_locale_', 'vora_th
 export type VoraSafeUpgradeStatus = 'COMPLETED' | 'DOWNGRADE_BLOCKED_DATA_PRESERVED' | 'KEYSTORE_UNREADABLE_DATA_PRESERVED';
 
 export class VoraSafeUpgradeReport {
-  /** Nothing is deleted or overwritten in any outcome. */
+  /** Nothing is overwritten in any outcome, and nothing is deleted that a vault does not also hold. */
   readonly dataPreserved = true;
 
   constructor(
@@ -176,6 +177,7 @@ export class VoraSafeVersionUpgradeCoordinator {
       platform,
     });
 
+    await removeEnvelopesWithKeyBeside([this.ports.primary, this.ports.legacy]);
     let primary: Map<string, string>;
     try {
       primary = await readAll(this.ports.primary);
@@ -193,7 +195,6 @@ export class VoraSafeVersionUpgradeCoordinator {
     for (const [key, value] of legacy) {
       if (!isManagedUpgradeKey(key) || value === '') continue;
       if ((primary.get(key) ?? '') !== '') continue;
-      if (key.startsWith(MNEMONIC_PREFIX) && !isValidBip39Phrase(value.trim())) continue;
       await this.writePrimaryAndVerify(key, value);
       primary.set(key, value);
       migrated++;
@@ -291,6 +292,10 @@ async function readAll(store: SecureStoragePort): Promise<Map<string, string>> {
   return out;
 }
 
+function isVaultRecordKey(key: string): boolean {
+  return (key === DEMO_VAULT_KEY || key.startsWith(VAULT_PREFIX)) && !key.includes('__');
+}
+
 function countPrimary(primary: ReadonlyMap<string, string>): Omit<VoraPreservedCounts, 'pendingTxKeys' | 'validatorTrustRoots'> {
   let accounts = 0;
   try {
@@ -303,11 +308,12 @@ function countPrimary(primary: ReadonlyMap<string, string>): Omit<VoraPreservedC
   if (accounts === 0 && (primary.has(DEMO_VAULT_KEY) || keys.some((k) => k.startsWith(VAULT_PREFIX)))) {
     accounts = keys.filter((k) => k === DEMO_VAULT_KEY || k.startsWith(VAULT_PREFIX)).length;
   }
+  // Each vault record holds one account's phrase; its staging, backup and marker copies are not phrases of their own.
   let mnemonics = 0;
   let totpKeys = 0;
   let localMetadataKeys = 0;
   for (const [key, value] of primary) {
-    if (key.startsWith(MNEMONIC_PREFIX) && isValidBip39Phrase(value.trim())) mnemonics++;
+    if (isVaultRecordKey(key) && value.trim() !== '') mnemonics++;
     else if (key.startsWith('vora_totp_')) totpKeys++;
     else if (LOCAL_METADATA_PREFIXES.some((p) => key.startsWith(p))) localMetadataKeys++;
   }

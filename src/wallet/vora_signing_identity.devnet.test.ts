@@ -5,6 +5,7 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { VaultGate } from '../gate/vault_gate_session';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { activePlatform } from '../platform';
 import { MemorySecureStorage } from '../platform/memory/memory_secure_storage';
 import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/vora_cross_device_account_client';
 import { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
@@ -186,5 +187,59 @@ describe('the account’s own address derived on the device', () => {
     await foreign.bindSeedFromRecoveryPhraseIfAbsent('x', OTHER_PHRASE);
     synced = VoraCrossDeviceAccountRecord.fromJson({ accountId: 'ayşe', voraAddress: (await foreign.loadExistingIdentityReadOnly(['x'])).identity.address });
     expect(await identity.deriveOwnChainAddress()).toBeNull();
+  });
+});
+
+describe("another account's key, when the relay's record of the signed-in account names its address", () => {
+  /**
+   * Bora signs in on a device Ayşe has used: her phrase stands where an earlier version kept it,
+   * and her phrase is still among the gate's session phrases. Bora's home reads Bora's relay
+   * record, which names `recordAddress` (given Bora's own address).
+   */
+  async function boraSignedIn(recordAddress: (own: string) => string) {
+    await activePlatform().secureStorage('credentials').write(VoraIndependentWalletKeyStore.storageKey('Ayşe'), PHRASE);
+    VaultGate.registerUnlockedVaultSessionMnemonic('Ayşe', PHRASE);
+    const bora = new VoraIndependentWalletKeyStore();
+    const own = (await bora.bindSeedFromRecoveryPhraseIfAbsent('bora', OTHER_PHRASE))!.identity;
+    await devnet.state.relay.createAccount({ username: 'Bora', password: 'correct horse 2', ownChainPublicKeyHex: own.publicKeyHex });
+    const session = issuedClientSession(devnet, 'Bora', 'dev_web_2');
+    const record = VoraCrossDeviceAccountRecord.fromJson({ accountId: 'bora', username: 'Bora', voraAddress: recordAddress(own.address) });
+    const boraContext = new VoraHomeAccountContext({
+      gate: { activeAccountId: () => 'bora', activeAccountName: () => 'Bora', syncedAccountRecord: () => record },
+      session: { ...homeSessionOf({ username: 'Bora', canonicalAccountId: null }), accountId: session.accountId, sessionId: session.sessionId, accessToken: session.accessToken, deviceId: session.deviceId },
+    });
+    const home = new VoraSigningIdentity(
+      VoraSigningIdentity.platformPorts({ context: boraContext, relay: devnetHomeRelayClient(devnet.origin, () => session), keyStore: bora, unlockedVault: VaultGate, isMounted: () => true }),
+    );
+    return { home, boraContext, own, boraAccount: devnet.state.relay.account('Bora')! };
+  }
+
+  it("is never taken: Bora's home neither signs, attests nor derives with Ayşe's key", async () => {
+    const { home, boraContext, boraAccount } = await boraSignedIn(() => address);
+    const challenges = devnet.state.count(CHALLENGE_ROUTE);
+
+    await home.initBackgroundSigningIdentity();
+    expect(boraContext.record).toMatchObject({ walletAddress: '', walletPublicKeyHex: '', attestedSignerMarker: '' });
+    expect(await home.ensureOnDeviceFundedSignerAttested('bora', address)).toBe(false);
+    expect(await home.deriveOwnChainAddress()).toBeNull();
+    expect(await home.resolveCanonicalLiquiditySigner(POOL_DOMAIN)).toBeNull();
+    let ran = false;
+    expect(await home.withCanonicalLiquiditySigner(async () => (ran = true))).toBeNull();
+    expect(ran).toBe(false);
+
+    expect(devnet.state.count(CHALLENGE_ROUTE)).toBe(challenges);
+    expect(devnet.state.relay.isFundedSignerAttested(boraAccount, address)).toBe(false);
+    VaultGate.clearUnlockedVaultSessionSecrets();
+  });
+
+  it("signs with Bora's own key when the record names Bora's address, and attests it at the relay", async () => {
+    const { home, boraContext, own, boraAccount } = await boraSignedIn((mine) => mine);
+    await home.initBackgroundSigningIdentity();
+    expect(boraContext.record).toMatchObject({ walletAddress: own.address, walletPublicKeyHex: own.publicKeyHex });
+    expect(devnet.state.relay.isFundedSignerAttested(boraAccount, own.address)).toBe(true);
+    const signer = await home.resolveCanonicalLiquiditySigner(POOL_DOMAIN);
+    expect(signer?.publicKeyHex).toBe(own.publicKeyHex);
+    signer?.destroy();
+    VaultGate.clearUnlockedVaultSessionSecrets();
   });
 });

@@ -55,6 +55,8 @@ export const SECURITY_TAB_SCREEN_TEXTS = Object.freeze({
   bioNote: "Yalnızca işletim sisteminin güvenli biyometrik API'si kullanılır. Biyometrik veriler saklanmaz, sunucuya veya blockchain'e gönderilmez.",
   weakFace: 'Bu cihazda yalnızca zayıf (kamera tabanlı) yüz tanıma algılandı. Hassas finansal işlemler ve güvenli giriş için kabul edilmez; şifre zorunludur.',
   noHardware: 'Bu cihazda desteklenen güvenli biyometrik donanım algılanmadı; hesap şifresiyle giriş aktiftir.',
+  notOffered:
+    'Biyometrik giriş bu tarayıcıda sunulmuyor: kurtarma kelimelerinizin anahtarını profil kopyasıyla taşınamayan bir doğrulanmış kimlik bilgisi vermedikçe kelimeler yalnızca şifrenizle açılan kasada durur.',
   notEnrolled: 'Cihazınızda biyometrik donanım mevcut ancak henüz kayıtlı biyometri yok. Etkinleştirmek için telefon ayarlarından Parmak İzi veya Yüz Tanıma ekleyin.',
   osManaged: 'Bu platformda kayıtlı Parmak İzi ve Yüz Tanıma seçimi işletim sistemi tarafından ortak yönetilir; ayrı ayrı zorlanamaz.',
   unifiedTitle: 'Ortak Biyometrik Güvenlik',
@@ -155,11 +157,12 @@ function SecurityTab({
   const profile = page.profile!;
   const busy = page.busy;
   const caps = page.capabilities;
-  const variant = biometricCardVariant(caps);
+  const variant = biometricCardVariant(caps, page.biometricOffered);
   const on = biometricSwitchOn(variant, page.biometricEnabled, page.biometricPrefs);
   const rows = securityStatusRows({
     biometricEnabled: page.biometricEnabled,
     biometricAvailable: page.biometricAvailable,
+    biometricOffered: page.biometricOffered,
     recoveryBackupConfirmed: profile.recoveryBackupConfirmed,
     sessions: profile.sessions,
     deviceKey,
@@ -211,6 +214,7 @@ function SecurityTab({
           <VoraTr text={T.bioTitle} />
         </Typography>
         <Typography sx={{ fontSize: 12, color: STATUS_COLOURS.grey }}><VoraTr text={T.bioNote} /></Typography>
+        {variant === 'notOffered' && notice('biometric-not-offered-notice', T.notOffered, STATUS_COLOURS.grey)}
         {variant === 'weakFaceOnly' && notice('biometric-weak-face-warning', T.weakFace, STATUS_COLOURS.amber)}
         {variant === 'noHardware' && (
           <Typography data-testid="biometric-no-hardware-notice" sx={{ marginTop: 1, fontSize: 12.5, color: STATUS_COLOURS.grey }}>

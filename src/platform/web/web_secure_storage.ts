@@ -82,7 +82,11 @@ export class WebSealingKey {
 }
 
 /**
- * One secure-storage configuration in its own object store. Every value is sealed with AES-256-GCM
+ * One secure-storage configuration in its own object store. The sealing key stands in the same
+ * database, so any script of the origin and any copy of the profile can use it: it keeps values
+ * unreadable on disk to other programs, nothing more. Recovery phrases, signing keys and seeds
+ * reach it only inside records the password vault has already sealed (keys/).
+ * Every value is sealed with AES-256-GCM
  * under the device's sealing key, a fresh 12-byte nonce per write, and the configuration and key
  * name as additional data: a record copied to another key or store does not open. Reads that fail
  * for any reason throw; only a key with no record answers null.
