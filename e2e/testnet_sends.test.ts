@@ -47,9 +47,9 @@ async function fillAndContinue(symbol: string, recipient: string, amount: string
   await chooseCoin(symbol);
   await page.getByTestId('send-recipient-field').fill(recipient);
   await page.getByTestId('send-amount-field').fill(amount);
-  // no fee figure is known before the network prices the signed transfer
+  // no fee figure is known before the network's rate is read: the approval names it
   expect([await textNow(page.getByTestId('send-fee-text')), await textNow(page.getByTestId('send-total-text'))]).toEqual([
-    'İmza anında ağın tarifesiyle hesaplanır',
+    'Onaydan önce ağın tarifesiyle hesaplanır; onayda gösterilir',
     `${amount} ${symbol} + ağ ücreti`,
   ]);
   await page.getByLabel('Alıcı adresini ve ağı kontrol ettim.').check();
