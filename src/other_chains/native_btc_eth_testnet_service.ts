@@ -113,7 +113,6 @@ export interface VoraEthereumSepoliaQuote {
 interface VoraCoinChoice {
   readonly taken: readonly VoraBitcoinTestnetUtxo[];
   readonly sum: bigint;
-  readonly fee: bigint;
   /** Change at or above the dust limit comes back; below it, it goes to the fee. */
   readonly change: bigint;
   /** What the transaction pays: inputs minus outputs. */
@@ -284,7 +283,7 @@ export class VoraNativeBtcEthTestnetService {
     if (sum < amountSats + fee) throw new VoraStateError('INSUFFICIENT_TESTNET_BTC', `Mevcut=${sum} sat, gerekli=${amountSats + fee} sat.`);
     const rest = sum - amountSats - fee;
     const change = rest >= BITCOIN_DUST_SATS ? rest : 0n;
-    return { taken, sum, fee, change, paid: sum - amountSats - change };
+    return { taken, sum, change, paid: sum - amountSats - change };
   }
 
   /** Chooses coins in list order, builds the BIP-69 ordered version-2 transaction and has the signer sign it. */
@@ -332,19 +331,14 @@ export class VoraNativeBtcEthTestnetService {
     const rate = report.fastestFeeSatPerVb;
     assertRateWithinLimit(rate, ports.feeLimits().bitcoinSatPerVb, (r) => `${r} sat/vB`);
     const fee = S.estimateBitcoinSegwitFeeSats(Math.max(report.utxos.length, 1), rate);
-    const short = () =>
-      result(
+    // the fee of every coin is the most any choice pays: with that covered, the choice below succeeds
+    if (report.utxos.length === 0 || report.totalSats < amount + fee) {
+      return result(
         'INSUFFICIENT_TESTNET_BTC',
         `Bitcoin Testnet4 cüzdanında (${sender}) yetersiz tBTC bakiyesi: mevcut=${report.formattedTotalBtc}, istenen=${amountText.trim()} tBTC + tahmini ücret=${VoraCanonicalChainAsset.formatAtomic(fee, 8)} tBTC (${rate} sat/vB). Gerçek kesinleşme için Testnet4 faucet fonlaması gerekir.`,
       );
-    if (report.utxos.length === 0 || report.totalSats < amount + fee) return short();
-    let choice: VoraCoinChoice;
-    try {
-      choice = S.chooseBitcoinCoins(amount, rate, report.utxos);
-    } catch (error) {
-      if (error instanceof VoraCodedError && error.code === 'INSUFFICIENT_TESTNET_BTC') return short();
-      throw error;
     }
+    const choice = S.chooseBitcoinCoins(amount, rate, report.utxos);
     return Object.freeze({
       amountSats: amount,
       recipient: recipient.trim(),
