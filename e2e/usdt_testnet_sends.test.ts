@@ -42,7 +42,8 @@ async function chooseNetwork(key: string): Promise<void> {
   await page.getByTestId(`send-network-selector-${key}`).waitFor();
 }
 
-async function send(network: string, recipient: string, amount: string, pattern: RegExp): Promise<string> {
+/** Sends after the approval named `fee`: the fee line and the total. */
+async function send(network: string, recipient: string, amount: string, fee: string, pattern: RegExp): Promise<string> {
   await chooseNetwork(network);
   await page.getByTestId('send-recipient-field').fill(recipient);
   await page.getByTestId('send-amount-field').fill(amount);
@@ -50,7 +51,7 @@ async function send(network: string, recipient: string, amount: string, pattern:
   await watchSnacks(page);
   await page.getByRole('button', { name: 'Devam Et' }).click();
   const detail = page.getByTestId('vault-approval-detail');
-  await expect.poll(() => textNow(detail), { timeout: 20_000 }).toContain('Ağ ücreti: imza anında ağın tarifesiyle hesaplanır');
+  await expect.poll(() => textNow(detail), { timeout: 20_000 }).toContain(`Ağ ücreti: ${fee}`);
   await page.getByTestId('vault-approval-dialog').getByRole('button', { name: 'İşlemi Onayla' }).click();
   return snackOnPageClock(page, pattern, 100);
 }
@@ -58,11 +59,12 @@ async function send(network: string, recipient: string, amount: string, pattern:
 describe('test USDT from the send tab', () => {
   it('offers USDT on the three test rails and sends on each after the approval', async () => {
     const t = devnet.state.nativeTestnets;
-    await send('ETH', EVM, '2.5', /^Ethereum Sepolia Testnet \(ERC-20\) transferi onaylandı \(Tx: 0x[0-9a-f]{64}\)\.$/);
+    for (const chain of [t.sepolia, t.bscTestnet]) chain.gasPrice = 2_000_000_000n;
+    await send('ETH', EVM, '2.5', 'en fazla 0.00018 SepoliaETH (2 gwei × 90000 gas)\nToplam: 2.5 tUSDT + en fazla 0.00018 SepoliaETH', /^Ethereum Sepolia Testnet \(ERC-20\) transferi onaylandı \(Tx: 0x[0-9a-f]{64}\)\.$/);
     expect(t.sepolia.usdt.get(EVM.toLowerCase())).toBe(2_500_000n);
-    await send('BNB', EVM, '0.000000000000000007', /^BNB Smart Chain Testnet \(BEP-20\) transferi onaylandı \(Tx: 0x[0-9a-f]{64}\)\.$/);
+    await send('BNB', EVM, '0.000000000000000007', 'en fazla 0.00018 tBNB (2 gwei × 90000 gas)\nToplam: 0.000000000000000007 tUSDT + en fazla 0.00018 tBNB', /^BNB Smart Chain Testnet \(BEP-20\) transferi onaylandı \(Tx: 0x[0-9a-f]{64}\)\.$/);
     expect(t.bscTestnet.usdt.get(EVM.toLowerCase())).toBe(7n);
-    await send('TRON', TRON_TO, '1.5', /^TRON Nile Testnet \(TRC-20\) transferi onaylandı \(Tx: [0-9a-f]{64}\)\.$/);
+    await send('TRON', TRON_TO, '1.5', 'en fazla 30 tTRX (ücret sınırı)\nToplam: 1.5 tUSDT + en fazla 30 tTRX', /^TRON Nile Testnet \(TRC-20\) transferi onaylandı \(Tx: [0-9a-f]{64}\)\.$/);
     expect(t.tronNile.usdt.get(TronAddressEngine.base58ToHex41(TRON_TO))).toBe(1_500_000n);
     await page.screenshot({ path: 'dist-e2e/screenshots/usdt-testnet-send-tron.png' });
   });
@@ -71,7 +73,7 @@ describe('test USDT from the send tab', () => {
     const nile = devnet.state.nativeTestnets.tronNile;
     nile.tamper = 'feeLimit';
     const before = nile.broadcasts.length;
-    const text = await send('TRON', TRON_TO, '1', /^Test ağı transferi yapılmadı \(TRON_TRIGGER_FAILED\): /);
+    const text = await send('TRON', TRON_TO, '1', 'en fazla 30 tTRX (ücret sınırı)', /^Test ağı transferi yapılmadı \(TRON_TRIGGER_FAILED\): /);
     expect(text).toMatch(/^Test ağı transferi yapılmadı \(TRON_TRIGGER_FAILED\): TRON Nile TRC-20 işlem oluşturma başarısız: /);
     expect(nile.broadcasts.length).toBe(before);
     nile.tamper = null;

@@ -136,6 +136,12 @@ export interface DevnetSepoliaReceipt {
   readonly blockNumber: bigint;
 }
 
+export interface DevnetEvmGas {
+  readonly gasPrice: bigint;
+  readonly gasLimit: bigint;
+  readonly gasUsed: bigint;
+}
+
 /** An EVM test network: native balances, nonces, receipts and one ERC-20 test USDT ledger. */
 export class DevnetEvmTestnet {
   chainId: string;
@@ -146,6 +152,8 @@ export class DevnetEvmTestnet {
   readonly receipts = new Map<string, DevnetSepoliaReceipt>();
   /** The test USDT ledger of `usdtContract`, lower-case addresses. */
   readonly usdt = new Map<string, bigint>();
+  /** What each accepted transaction was signed to pay and paid, by hash. */
+  readonly accepted = new Map<string, DevnetEvmGas>();
   /** The status receipts carry ("0x0": reverted, the gas still paid). */
   receiptStatus = '0x1';
   /** Broadcast transactions get no receipt. */
@@ -215,6 +223,7 @@ export class DevnetEvmTestnet {
       this.usdt.set(sender, (this.usdt.get(sender) ?? 0n) - token.amount);
       this.usdt.set(token.to, (this.usdt.get(token.to) ?? 0n) + token.amount);
     }
+    this.accepted.set(hash, { gasPrice: tx.gasPrice, gasLimit: tx.gasLimit, gasUsed });
     this.blockNumber += 1n;
     if (!this.withholdReceipts) this.receipts.set(hash, { status: this.receiptStatus, blockNumber: this.blockNumber });
     return { hash };

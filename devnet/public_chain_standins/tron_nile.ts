@@ -18,6 +18,8 @@ interface Built {
   readonly owner: string;
   readonly to: string;
   readonly amount: bigint;
+  /** The fee limit the raw data carries, in sun. */
+  readonly feeLimit: bigint;
   readonly rawHex: string;
 }
 
@@ -54,12 +56,13 @@ export class DevnetTronNile {
     if (contract.toLowerCase() !== this.usdtContractHex41 || selector !== 'transfer(address,uint256)' || !/^[0-9a-f]{128}$/.test(parameter)) return null;
     const methodId = bytesToHex(keccak_256(new TextEncoder().encode(selector))).slice(0, 8);
     const t = this.tamper;
+    const limit = t === 'feeLimit' ? 40_000_000n : feeLimit;
     const raw = tronTriggerRawData({
       ownerHex41: t === 'owner' ? `41${'ee'.repeat(20)}` : owner,
       contractHex41: contract,
       dataHex: `${methodId}${parameter}`,
       callValue: t === 'callValue' ? 1n : 0n,
-      feeLimit: t === 'feeLimit' ? 40_000_000n : feeLimit,
+      feeLimit: limit,
       refBlockBytes: Uint8Array.of(0x12, 0x34),
       refBlockHash: hexToBytes('00112233445566778899aabbccddeeff').slice(0, 8),
       expirationMs: 1_900_000_060_000n,
@@ -68,7 +71,7 @@ export class DevnetTronNile {
     });
     const rawHex = bytesToHex(raw);
     const txID = t === 'txid' ? 'f'.repeat(64) : bytesToHex(sha256(raw));
-    this.built.set(txID, { owner, to: `41${parameter.slice(24, 64)}`, amount: BigInt(`0x${parameter.slice(64)}`), rawHex });
+    this.built.set(txID, { owner, to: `41${parameter.slice(24, 64)}`, amount: BigInt(`0x${parameter.slice(64)}`), feeLimit: limit, rawHex });
     return { txID, raw_data_hex: rawHex };
   }
 

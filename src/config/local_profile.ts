@@ -14,7 +14,7 @@ import {
   LOCAL_DEVNET_RELAY_PUBLIC_KEY_HEX,
   LOCAL_DEVNET_VALIDATOR_SET,
 } from './local_devnet_keys';
-import { AMM_PREVIEW_DEMO_PHRASE, isLoopbackUrl, PRODUCTION_PROFILE, type VoraBuildProfile } from './profile';
+import { AMM_PREVIEW_DEMO_PHRASE, isLoopbackUrl, PRODUCTION_PROFILE, TESTNET_FEE_LIMITS, type VoraBuildProfile } from './profile';
 import { VoraArgumentError } from '../shared/errors';
 
 /** Genesis hashes the devnet's chains serve. */
@@ -133,6 +133,7 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     publicChainLookups: localPublicChainLookups(),
     nativeTestnets: localNativeTestnets(),
     usdtTestnets: localUsdtTestnets(),
+    testnetFeeLimits: TESTNET_FEE_LIMITS,
     nodeRpcUrl: `${origin}/rpc`,
     nodeRpcConnectionProfile: 'usb',
     nodeTlsRpcUrl: '',

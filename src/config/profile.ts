@@ -118,6 +118,20 @@ export interface VoraUsdtTestnetEndpoints {
   readonly allowedHosts: readonly string[];
 }
 
+/**
+ * The highest network rates a test-network transfer is signed at: a rate read above these is
+ * refused before any approval, so a broken or hostile explorer or node cannot price the fee.
+ */
+export interface VoraTestnetFeeLimits {
+  /** Bitcoin's fee rate, satoshi per virtual byte. */
+  readonly bitcoinSatPerVb: bigint;
+  /** The EVM gas price (Sepolia, the BNB Smart Chain test network), wei. */
+  readonly evmGasPriceWei: bigint;
+}
+
+/** 500 sat/vB and 500 gwei, in both profiles. */
+export const TESTNET_FEE_LIMITS: VoraTestnetFeeLimits = Object.freeze({ bitcoinSatPerVb: 500n, evmGasPriceWei: 500n * 10n ** 9n });
+
 export interface VoraBuildProfile {
   readonly name: VoraProfileName;
   /** Whether plain-http loopback origins (127.0.0.1, localhost, [::1]) are allowed at all. */
@@ -151,6 +165,8 @@ export interface VoraBuildProfile {
   readonly nativeTestnets: VoraNativeTestnetEndpoints;
   /** The test networks of the USDT rails. */
   readonly usdtTestnets: VoraUsdtTestnetEndpoints;
+  /** The highest rates the test-network transfers sign at. */
+  readonly testnetFeeLimits: VoraTestnetFeeLimits;
   /**
    * The node's JSON-RPC endpoint: the devnet's "/rpc" in `local` (reached over the loopback
    * connection), the maker's TLS node in `production` (empty here, so node calls fail closed).
@@ -269,6 +285,7 @@ export const PRODUCTION_PROFILE: VoraBuildProfile = Object.freeze({
   }),
   nativeTestnets: Object.freeze({ bitcoinExplorerUrl: '', sepoliaRpcUrl: '', allowedHosts: Object.freeze([]) }),
   usdtTestnets: Object.freeze({ sepoliaRpcUrl: '', bscTestnetRpcUrl: '', tronNileUrl: '', allowedHosts: Object.freeze([]) }),
+  testnetFeeLimits: TESTNET_FEE_LIMITS,
   nodeRpcUrl: '',
   nodeRpcConnectionProfile: 'https',
   nodeTlsRpcUrl: '',

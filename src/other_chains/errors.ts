@@ -50,6 +50,10 @@ export const NATIVE_TESTNET_CODES = [
   /** A coin whose txid, output index or value the builder cannot spend. */
   'BITCOIN_UTXO_INVALID',
   'ETH_AMOUNT_NOT_POSITIVE',
+  /** A fee rate or gas price read above the build profile's limit. */
+  'TESTNET_FEE_RATE_ABOVE_LIMIT',
+  /** A signed transaction whose fee is not the fee its approval named. */
+  'TESTNET_FEE_CHANGED',
   /** The explorer's and the node's answers. */
   'TESTNET_HTTP_STATUS',
   'TESTNET_ANSWER_INVALID',
@@ -79,6 +83,8 @@ export const USDT_TESTNET_CODES = [
   /** A mixed-case EVM address whose letter case is no valid EIP-55 checksum. */
   'EVM_ADDRESS_CHECKSUM_INVALID',
   'USDT_RAIL_NOT_EVM',
+  /** A gas price read above the build profile's limit. */
+  'TESTNET_FEE_RATE_ABOVE_LIMIT',
   'TRON_TXID_INVALID',
   'TRON_TRANSACTION_MALFORMED',
 ] as const;

@@ -1,7 +1,8 @@
 /**
  * `VoraExternalUsdtTestnetService`: test USDT sent on one of the three rails with keys of the
  * device's phrase, lent by chain-bound signers: the test-network guard before any request, the
- * token and gas balances, the ERC-20 or TRC-20 transfer built from integers, EVM signing over the
+ * token and gas balances and the fee read before the approval (an EVM gas price above the
+ * profile's limit refused), the ERC-20 or TRC-20 transfer built from integers, EVM signing over the
  * EIP-155 digest, and on TRON a node-built trigger checked to be exactly the transfer asked for
  * before its id is signed. Every POST passes the three-host allow-list and reads at most 1 MiB.
  * Once broadcast, what is not a verified inclusion or revert is pending with its id.
@@ -10,7 +11,7 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { VoraCanonicalChainAsset } from '../chain_reads/canonical_test_assets';
 import { decodeExactObject, isLosslessMap, textForm, wireJsonText } from '../chain_reads/json_answers';
-import type { VoraUsdtTestnetEndpoints } from '../config/profile';
+import { currentProfile, type VoraTestnetFeeLimits, type VoraUsdtTestnetEndpoints } from '../config/profile';
 import type { VoraEvmDigestSigner, VoraTronTxIdSigner } from '../keys/testnet_chain_signers';
 import { TronAddressEngine } from '../keys/tron_address_engine';
 import { isEvmAddressWithValidChecksum } from '../keys/evm_address_checksum';
@@ -22,11 +23,11 @@ import { sendBoundedRpcRequest } from './bounded_rpc_response';
 import type { VoraUsdtTestnetCode } from './errors';
 import { integerBytes, rlpEncode } from './rlp';
 import { validateAllowedRpcHost } from './rpc_host_allowlist';
+import { assertRateWithinLimit, gweiText, type VoraTestnetFee } from './testnet_fee_quote';
 import { isRequestedTronTrigger } from './tron_transaction_reader';
 import { profileUsdtTestnets, type VoraExternalUsdtTestnetRail } from './usdt_testnet_rails';
 
 export const EVM_USDT_GAS_LIMIT = 90_000n;
-export const ASSUMED_GAS_PRICE_WEI = 2_000_000_000n;
 export const TRON_MIN_GAS_SUN = 15_000_000n;
 export const TRON_FEE_LIMIT_SUN = 30_000_000n;
 export const USDT_RECEIPT_POLLS = 8;
@@ -39,12 +40,14 @@ const EVM_ADDRESS_RE = /^0x[0-9a-fA-F]{40}$/;
 export interface VoraUsdtTestnetPorts {
   readonly http: HttpTransportPort;
   readonly endpoints: () => VoraUsdtTestnetEndpoints;
+  /** The highest rates a transfer is signed at. */
+  readonly feeLimits: () => VoraTestnetFeeLimits;
   readonly wait: (ms: number) => Promise<void>;
   readonly deadlines?: HttpDeadlines;
 }
 
 export function platformUsdtTestnetPorts(): VoraUsdtTestnetPorts {
-  return { http: activePlatform().http, endpoints: profileUsdtTestnets, wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+  return { http: activePlatform().http, endpoints: profileUsdtTestnets, feeLimits: () => currentProfile().testnetFeeLimits, wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
 }
 
 export interface VoraExternalUsdtTransferResult {
@@ -62,6 +65,21 @@ export interface VoraExternalUsdtBalanceReport {
   readonly gasPriceWei: bigint | null;
   readonly formattedUsdt: string;
   readonly formattedNativeGas: string;
+}
+
+/**
+ * A test USDT transfer priced before its approval. On an EVM rail the gas price read (signed as
+ * read) and the nonce; the fee is the most the gas limit can cost at that price. On TRON the fee
+ * is the trigger's fee limit.
+ */
+export interface VoraUsdtTestnetQuote {
+  readonly rail: VoraExternalUsdtTestnetRail;
+  readonly amount: bigint;
+  readonly recipient: string;
+  readonly sender: string;
+  readonly gasPriceWei: bigint | null;
+  readonly nonce: bigint | null;
+  readonly fee: VoraTestnetFee;
 }
 
 function result(code: VoraExternalUsdtTransferResult['code'], message: string, txId?: string): VoraExternalUsdtTransferResult {
@@ -216,13 +234,18 @@ export class VoraExternalUsdtTestnetService {
 
   // ---- the transfer ------------------------------------------------------------------------
 
-  static async executeTestnetTransfer(
+  /**
+   * Reads the balances and, on an EVM rail, the gas price before the approval: a price above the
+   * profile's limit refused, a short token or gas balance as its result, else the fee the
+   * approval names. Nothing is built or signed.
+   */
+  static async quoteTestnetTransfer(
     ports: VoraUsdtTestnetPorts,
     amountText: string,
     rail: VoraExternalUsdtTestnetRail,
     recipient: string,
     signers: { readonly evm: VoraEvmDigestSigner; readonly tron: VoraTronTxIdSigner },
-  ): Promise<VoraExternalUsdtTransferResult> {
+  ): Promise<VoraUsdtTestnetQuote | VoraExternalUsdtTransferResult> {
     const S = VoraExternalUsdtTestnetService;
     S.assertTestnetOnly(rail);
     const amount = VoraCanonicalChainAsset.parseToAtomic(amountText, rail.decimals);
@@ -233,29 +256,42 @@ export class VoraExternalUsdtTestnetService {
     else S.encodeErc20TransferData(amount, to);
     const sender = rail.chainId === 0n ? await signers.tron.address() : await signers.evm.address();
     const report = await S.queryLiveTestnetBalance(ports, sender, rail);
+    const gasPrice = report.gasPriceWei;
+    if (gasPrice !== null) assertRateWithinLimit(gasPrice, ports.feeLimits().evmGasPriceWei, gweiText);
     if (report.tokenBalance < amount) {
       return result(
         'INSUFFICIENT_TESTNET_USDT',
         `${rail.label} cüzdanında (${sender}) yetersiz Testnet USDT bakiyesi: mevcut=${report.formattedUsdt}, istenen=${amountText.trim()} tUSDT. Gerçek Testnet işlem kesinleşmesi için Testnet faucet fonlaması gereklidir.`,
       );
     }
-    return rail.chainId === 0n ? S.tronTransfer(ports, rail, amount, to, sender, report, signers.tron) : S.evmTransfer(ports, rail, amount, to, report, signers.evm);
-  }
-
-  private static async evmTransfer(
-    ports: VoraUsdtTestnetPorts,
-    rail: VoraExternalUsdtTestnetRail,
-    amount: bigint,
-    recipient: string,
-    report: VoraExternalUsdtBalanceReport,
-    signer: VoraEvmDigestSigner,
-  ): Promise<VoraExternalUsdtTransferResult> {
-    const S = VoraExternalUsdtTestnetService;
-    const gasPrice = report.gasPriceWei ?? ASSUMED_GAS_PRICE_WEI;
-    if (report.nativeBalance < gasPrice * EVM_USDT_GAS_LIMIT) {
+    const quote = { rail, amount, recipient: to, sender, gasPriceWei: gasPrice, nonce: report.nonce };
+    if (rail.chainId === 0n) {
+      if (report.nativeBalance < TRON_MIN_GAS_SUN) {
+        return result('INSUFFICIENT_TESTNET_GAS', `${rail.label} TRC-20 ağ ücreti/enerjisi için en az 15 tTRX gerekir (mevcut=${report.formattedNativeGas}).`);
+      }
+      // the node prices energy itself: the fee limit the trigger carries is the most it can burn
+      return Object.freeze({ ...quote, fee: Object.freeze({ kind: 'limit', units: TRON_FEE_LIMIT_SUN, decimals: rail.gasDecimals, coin: rail.gasSymbol, rate: '' }) });
+    }
+    if (gasPrice === null || report.nonce === null) throw new VoraFormatError('TESTNET_ANSWER_INVALID', 'gas price');
+    const most = gasPrice * EVM_USDT_GAS_LIMIT;
+    if (report.nativeBalance < most) {
       return result('INSUFFICIENT_TESTNET_GAS', `${rail.label} ağ ücreti için yetersiz ${rail.gasSymbol}: mevcut=${report.formattedNativeGas}.`);
     }
-    const raw = await S.signEvmUsdtTransferOffline(amount, gasPrice, report.nonce ?? 0n, rail, recipient, signer);
+    // a token transfer uses less gas than its limit: the fee named is the most it can cost
+    return Object.freeze({ ...quote, fee: Object.freeze({ kind: 'most', units: most, decimals: rail.gasDecimals, coin: rail.gasSymbol, rate: `${gweiText(gasPrice)} × ${EVM_USDT_GAS_LIMIT} gas` }) });
+  }
+
+  /** Builds, signs and sends the approved quote at its gas price and nonce (neither read again), then watches for its receipt. */
+  static sendQuotedTestnetTransfer(ports: VoraUsdtTestnetPorts, quote: VoraUsdtTestnetQuote, signers: { readonly evm: VoraEvmDigestSigner; readonly tron: VoraTronTxIdSigner }): Promise<VoraExternalUsdtTransferResult> {
+    const S = VoraExternalUsdtTestnetService;
+    return quote.rail.chainId === 0n ? S.tronTransfer(ports, quote, signers.tron) : S.evmTransfer(ports, quote, signers.evm);
+  }
+
+  private static async evmTransfer(ports: VoraUsdtTestnetPorts, quote: VoraUsdtTestnetQuote, signer: VoraEvmDigestSigner): Promise<VoraExternalUsdtTransferResult> {
+    const S = VoraExternalUsdtTestnetService;
+    const { rail, gasPriceWei, nonce } = quote;
+    if (gasPriceWei === null || nonce === null) throw new VoraFormatError('TESTNET_ANSWER_INVALID', 'gas price');
+    const raw = await S.signEvmUsdtTransferOffline(quote.amount, gasPriceWei, nonce, rail, quote.recipient, signer);
     const hash = `0x${bytesToHex(keccak_256(hexToBytes(raw.slice(2))))}`;
     const pending = () => result('TESTNET_TX_PENDING_FINALITY', `${rail.label} işlemi yayınlandı (TX: ${hash}) ancak kesinleşme makbuzu henüz oluşmadı.`, hash);
     try {
@@ -282,34 +318,25 @@ export class VoraExternalUsdtTestnetService {
     return pending();
   }
 
-  private static async tronTransfer(
-    ports: VoraUsdtTestnetPorts,
-    rail: VoraExternalUsdtTestnetRail,
-    amount: bigint,
-    recipient: string,
-    sender: string,
-    report: VoraExternalUsdtBalanceReport,
-    signer: VoraTronTxIdSigner,
-  ): Promise<VoraExternalUsdtTransferResult> {
+  private static async tronTransfer(ports: VoraUsdtTestnetPorts, quote: VoraUsdtTestnetQuote, signer: VoraTronTxIdSigner): Promise<VoraExternalUsdtTransferResult> {
     const S = VoraExternalUsdtTestnetService;
-    if (report.nativeBalance < TRON_MIN_GAS_SUN) {
-      return result('INSUFFICIENT_TESTNET_GAS', `${rail.label} TRC-20 ağ ücreti/enerjisi için en az 15 tTRX gerekir (mevcut=${report.formattedNativeGas}).`);
-    }
-    const parameter = S.encodeTrc20TransferParameter(amount, recipient);
-    const owner = TronAddressEngine.base58ToHex41(sender);
+    const rail = quote.rail;
+    const parameter = S.encodeTrc20TransferParameter(quote.amount, quote.recipient);
+    const owner = TronAddressEngine.base58ToHex41(quote.sender);
     const contract = TronAddressEngine.base58ToHex41(rail.tokenContract.trim());
     const answer = await S.tron(ports, '/wallet/triggersmartcontract', {
       owner_address: owner,
       contract_address: contract,
       function_selector: 'transfer(address,uint256)',
       parameter,
-      fee_limit: TRON_FEE_LIMIT_SUN,
+      // the limit the approval named
+      fee_limit: quote.fee.units,
       visible: false,
     });
     const transaction = isLosslessMap(answer) && isLosslessMap(answer.transaction) ? answer.transaction : null;
     const selector = bytesToHex(keccak_256(new TextEncoder().encode('transfer(address,uint256)'))).slice(0, 8);
     // exactly the trigger asked for, or nothing is signed: one contract, our owner, token, call data and fee limit, no value
-    if (transaction === null || !isRequestedTronTrigger(transaction, { ownerHex41: owner, contractHex41: contract, dataHex: `${selector}${parameter}`, feeLimit: TRON_FEE_LIMIT_SUN })) {
+    if (transaction === null || !isRequestedTronTrigger(transaction, { ownerHex41: owner, contractHex41: contract, dataHex: `${selector}${parameter}`, feeLimit: quote.fee.units })) {
       return result('TRON_TRIGGER_FAILED', `TRON Nile TRC-20 işlem oluşturma başarısız: ${textForm(answer)}`);
     }
     const txId = (transaction.txID as string).toLowerCase();

@@ -1,8 +1,9 @@
 /**
  * `VoraNativeBtcEthTestnetService`: tBTC on Bitcoin test network 4 (P2WPKH) and SepoliaETH
  * (legacy EIP-155, chain id 11155111) sent with keys of the device's phrase, lent by chain-bound
- * signers: balance read, coin choice in list order, fee rule, offline signing, broadcast and a
- * bounded watch for inclusion. Every URL passes the two-host allow-list (the explorer's only under
+ * signers: balance read, coin choice in list order, fee rule, a quote read before the approval
+ * (the rate, refused above the profile's limit, and the exact fee), offline signing at the quoted
+ * rate, broadcast and a bounded watch for inclusion. Every URL passes the two-host allow-list (the explorer's only under
  * "/testnet4/api/"), reads at most 1 MiB and is decoded with exact integers. Once broadcast, what
  * is not a verified inclusion or revert is pending with the id computed from the signed bytes.
  */
@@ -11,7 +12,7 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { Address, OutScript, TEST_NETWORK, Transaction } from '@scure/btc-signer';
 import { VoraCanonicalChainAsset } from '../chain_reads/canonical_test_assets';
 import { decodeExactObject, isLosslessMap, textForm, wireJsonText } from '../chain_reads/json_answers';
-import { currentProfile, type VoraNativeTestnetEndpoints } from '../config/profile';
+import { currentProfile, type VoraNativeTestnetEndpoints, type VoraTestnetFeeLimits } from '../config/profile';
 import type { VoraEvmDigestSigner, VoraP2wpkhInputSigner } from '../keys/testnet_chain_signers';
 import { BitcoinAddressEngine } from '../keys/bitcoin_address_engine';
 import { isEvmAddressWithValidChecksum } from '../keys/evm_address_checksum';
@@ -23,6 +24,7 @@ import type { VoraNativeTestnetCode } from './errors';
 import { sendBoundedRpcRequest } from './bounded_rpc_response';
 import { integerBytes, rlpEncode } from './rlp';
 import { validateAllowedRpcHost } from './rpc_host_allowlist';
+import { assertRateWithinLimit, gweiText, type VoraTestnetFee } from './testnet_fee_quote';
 
 export const BITCOIN_DUST_SATS = 546n;
 export const DEFAULT_FEE_RATE_SAT_PER_VB = 2n;
@@ -40,6 +42,8 @@ const TXID_RE = /^[0-9a-f]{64}$/;
 export interface VoraNativeTestnetPorts {
   readonly http: HttpTransportPort;
   readonly endpoints: () => VoraNativeTestnetEndpoints;
+  /** The highest rates a transfer is signed at. */
+  readonly feeLimits: () => VoraTestnetFeeLimits;
   /** Waits between polls (a timer of the page, so tests move it with a fake clock). */
   readonly wait: (ms: number) => Promise<void>;
   /** Each exchange's deadlines; `TESTNET_HTTP_DEADLINES` unless given. */
@@ -50,6 +54,7 @@ export function platformNativeTestnetPorts(): VoraNativeTestnetPorts {
   return {
     http: activePlatform().http,
     endpoints: () => currentProfile().nativeTestnets,
+    feeLimits: () => currentProfile().testnetFeeLimits,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }
@@ -82,6 +87,36 @@ export interface VoraSignedBtcTestnetTx {
   readonly feeSats: bigint;
   /** Its id: the double SHA-256 of the transaction without witness, in display order. */
   readonly txid: string;
+}
+
+/** A tBTC transfer priced before its approval: the coins it spends at the rate read, and the fee they pay. */
+export interface VoraBitcoinTestnetQuote {
+  readonly amountSats: bigint;
+  readonly recipient: string;
+  readonly feeRateSatPerVb: bigint;
+  /** The coins the signed transaction spends, chosen at that rate. */
+  readonly coins: readonly VoraBitcoinTestnetUtxo[];
+  /** Exactly what the signed transaction pays: change below the dust limit included. */
+  readonly fee: VoraTestnetFee;
+}
+
+/** A SepoliaETH transfer priced before its approval: the gas price read, the nonce and the fee. */
+export interface VoraEthereumSepoliaQuote {
+  readonly amountWei: bigint;
+  readonly recipient: string;
+  readonly gasPriceWei: bigint;
+  readonly nonce: bigint;
+  readonly fee: VoraTestnetFee;
+}
+
+/** The coins spent in list order until they cover the amount and their fee, and what that leaves. */
+interface VoraCoinChoice {
+  readonly taken: readonly VoraBitcoinTestnetUtxo[];
+  readonly sum: bigint;
+  /** Change at or above the dust limit comes back; below it, it goes to the fee. */
+  readonly change: bigint;
+  /** What the transaction pays: inputs minus outputs. */
+  readonly paid: bigint;
 }
 
 export interface VoraEthereumSepoliaBalanceReport {
@@ -234,6 +269,23 @@ export class VoraNativeBtcEthTestnetService {
     return Object.freeze({ fastestFeeSatPerVb: rate, confirmedSats, unconfirmedSats, utxos, totalSats, formattedTotalBtc: `${VoraCanonicalChainAsset.formatAtomic(totalSats, 8)} tBTC` });
   }
 
+  /** The coins in list order until they cover the amount and their fee at the rate; short is INSUFFICIENT_TESTNET_BTC. */
+  private static chooseBitcoinCoins(amountSats: bigint, feeRateSatPerVb: bigint, utxos: readonly VoraBitcoinTestnetUtxo[]): VoraCoinChoice {
+    const taken: VoraBitcoinTestnetUtxo[] = [];
+    let sum = 0n;
+    let fee = 0n;
+    for (const utxo of utxos) {
+      taken.push(utxo);
+      sum += utxo.valueSats;
+      fee = VoraNativeBtcEthTestnetService.estimateBitcoinSegwitFeeSats(taken.length, feeRateSatPerVb);
+      if (sum >= amountSats + fee) break;
+    }
+    if (sum < amountSats + fee) throw new VoraStateError('INSUFFICIENT_TESTNET_BTC', `Mevcut=${sum} sat, gerekli=${amountSats + fee} sat.`);
+    const rest = sum - amountSats - fee;
+    const change = rest >= BITCOIN_DUST_SATS ? rest : 0n;
+    return { taken, sum, change, paid: sum - amountSats - change };
+  }
+
   /** Chooses coins in list order, builds the BIP-69 ordered version-2 transaction and has the signer sign it. */
   static async signBitcoinTestnetTransferOffline(
     amountSats: bigint,
@@ -248,23 +300,12 @@ export class VoraNativeBtcEthTestnetService {
     if (utxos.some((u) => !isUsableCoin(u.txid, BigInt(u.vout), u.valueSats))) {
       throw VoraFormatError.withText('BITCOIN_UTXO_INVALID', 'Testnet UTXO kaydı geçersiz (txid, çıktı numarası veya tutar).');
     }
+    const { taken, sum, change } = VoraNativeBtcEthTestnetService.chooseBitcoinCoins(amountSats, feeRateSatPerVb, utxos);
     const own = await signer.address();
     const ownScript = OutScript.encode(Address(TEST_NETWORK).decode(own));
     const recipientScript = OutScript.encode(Address(TEST_NETWORK).decode(recipient.trim()));
-    const taken: VoraBitcoinTestnetUtxo[] = [];
-    let sum = 0n;
-    let fee = 0n;
-    for (const utxo of utxos) {
-      taken.push(utxo);
-      sum += utxo.valueSats;
-      fee = VoraNativeBtcEthTestnetService.estimateBitcoinSegwitFeeSats(taken.length, feeRateSatPerVb);
-      if (sum >= amountSats + fee) break;
-    }
-    if (sum < amountSats + fee) throw new VoraStateError('INSUFFICIENT_TESTNET_BTC', `Mevcut=${sum} sat, gerekli=${amountSats + fee} sat.`);
-    const change = sum - amountSats - fee;
     const outputs = [{ script: recipientScript, amount: amountSats }];
-    // change below the dust limit goes to the fee
-    if (change >= BITCOIN_DUST_SATS) outputs.push({ script: ownScript, amount: change });
+    if (change > 0n) outputs.push({ script: ownScript, amount: change });
     const inputs = [...taken].sort((x, y) => (x.txid < y.txid ? -1 : x.txid > y.txid ? 1 : x.vout - y.vout));
     outputs.sort((x, y) => (x.amount < y.amount ? -1 : x.amount > y.amount ? 1 : compareBytes(x.script, y.script)));
     const tx = new Transaction({ version: 2, lockTime: 0 });
@@ -275,20 +316,46 @@ export class VoraNativeBtcEthTestnetService {
     return Object.freeze({ hex: tx.hex, feeSats: paid, txid: tx.id });
   }
 
-  static async executeBitcoinTestnetTransfer(ports: VoraNativeTestnetPorts, amountText: string, recipient: string, signer: VoraP2wpkhInputSigner): Promise<VoraNativeTestnetTransferResult> {
+  /**
+   * Reads the explorer's rate and the sender's coins before the approval: the rate refused above
+   * the profile's limit, a short balance as its result, else the coins chosen at that rate and the
+   * exact fee they pay. Nothing is signed.
+   */
+  static async quoteBitcoinTestnetTransfer(ports: VoraNativeTestnetPorts, amountText: string, recipient: string, signer: VoraP2wpkhInputSigner): Promise<VoraBitcoinTestnetQuote | VoraNativeTestnetTransferResult> {
     const S = VoraNativeBtcEthTestnetService;
     S.assertBitcoinTestnetAddress(recipient);
     const amount = VoraCanonicalChainAsset.parseToAtomic(amountText, 8);
+    if (amount < BITCOIN_DUST_SATS) throw VoraArgumentError.withText('BITCOIN_DUST_AMOUNT', 'Bitcoin transfer tutarı toz sınırının (546 sat) altında olamaz.');
     const sender = await signer.address();
     const report = await S.queryBitcoinTestnet4Balance(ports, sender);
-    const fee = S.estimateBitcoinSegwitFeeSats(Math.max(report.utxos.length, 1), report.fastestFeeSatPerVb);
+    const rate = report.fastestFeeSatPerVb;
+    assertRateWithinLimit(rate, ports.feeLimits().bitcoinSatPerVb, (r) => `${r} sat/vB`);
+    const fee = S.estimateBitcoinSegwitFeeSats(Math.max(report.utxos.length, 1), rate);
+    // the fee of every coin is the most any choice pays: with that covered, the choice below succeeds
     if (report.utxos.length === 0 || report.totalSats < amount + fee) {
       return result(
         'INSUFFICIENT_TESTNET_BTC',
-        `Bitcoin Testnet4 cüzdanında (${sender}) yetersiz tBTC bakiyesi: mevcut=${report.formattedTotalBtc}, istenen=${amountText.trim()} tBTC + tahmini ücret=${VoraCanonicalChainAsset.formatAtomic(fee, 8)} tBTC (${report.fastestFeeSatPerVb} sat/vB). Gerçek kesinleşme için Testnet4 faucet fonlaması gerekir.`,
+        `Bitcoin Testnet4 cüzdanında (${sender}) yetersiz tBTC bakiyesi: mevcut=${report.formattedTotalBtc}, istenen=${amountText.trim()} tBTC + tahmini ücret=${VoraCanonicalChainAsset.formatAtomic(fee, 8)} tBTC (${rate} sat/vB). Gerçek kesinleşme için Testnet4 faucet fonlaması gerekir.`,
       );
     }
-    const signed = await S.signBitcoinTestnetTransferOffline(amount, recipient, report.fastestFeeSatPerVb, signer, report.utxos);
+    const choice = S.chooseBitcoinCoins(amount, rate, report.utxos);
+    return Object.freeze({
+      amountSats: amount,
+      recipient: recipient.trim(),
+      feeRateSatPerVb: rate,
+      coins: Object.freeze([...choice.taken]),
+      fee: Object.freeze({ kind: 'exact', units: choice.paid, decimals: 8, coin: 'tBTC', rate: `${rate} sat/vB` }),
+    });
+  }
+
+  /**
+   * Signs the approved quote with its rate and coins (the explorer's rate is not read again),
+   * broadcasts it and watches for its block. A signed fee other than the quoted one is refused.
+   */
+  static async sendQuotedBitcoinTestnetTransfer(ports: VoraNativeTestnetPorts, quote: VoraBitcoinTestnetQuote, signer: VoraP2wpkhInputSigner): Promise<VoraNativeTestnetTransferResult> {
+    const S = VoraNativeBtcEthTestnetService;
+    const signed = await S.signBitcoinTestnetTransferOffline(quote.amountSats, quote.recipient, quote.feeRateSatPerVb, signer, quote.coins);
+    if (signed.feeSats !== quote.fee.units) throw new VoraStateError('TESTNET_FEE_CHANGED', `signed ${signed.feeSats} sat, approved ${quote.fee.units} sat`);
     const txid = signed.txid;
     const pending = () => result('TESTNET_TX_PENDING_FINALITY', `Bitcoin Testnet4 işlemi yayınlandı (TX: ${txid}) ancak blok onayı henüz tamamlanmadı.`, txid);
     let answered: string;
@@ -355,19 +422,39 @@ export class VoraNativeBtcEthTestnetService {
     return `0x${bytesToHex(rlpEncode([...fields, v, integerBytes(r), integerBytes(s)]))}`;
   }
 
-  static async executeEthereumSepoliaTransfer(ports: VoraNativeTestnetPorts, amountText: string, recipient: string, signer: VoraEvmDigestSigner): Promise<VoraNativeTestnetTransferResult> {
+  /**
+   * Reads the node's chain, the sender's balance and nonce and the gas price before the approval:
+   * the price refused above the profile's limit, a short balance as its result, else the exact
+   * fee of 21,000 gas at that price. Nothing is signed.
+   */
+  static async quoteEthereumSepoliaTransfer(ports: VoraNativeTestnetPorts, amountText: string, recipient: string, signer: VoraEvmDigestSigner): Promise<VoraEthereumSepoliaQuote | VoraNativeTestnetTransferResult> {
     const S = VoraNativeBtcEthTestnetService;
     S.assertEthereumAddress(recipient);
     const amount = VoraCanonicalChainAsset.parseToAtomic(amountText, 18);
+    if (amount <= 0n) throw VoraArgumentError.withText('ETH_AMOUNT_NOT_POSITIVE', 'ETH transfer tutarı sıfırdan büyük olmalıdır.');
     const sender = await signer.address();
     const report = await S.queryEthereumSepoliaBalance(ports, sender);
+    assertRateWithinLimit(report.gasPriceWei, ports.feeLimits().evmGasPriceWei, gweiText);
     if (report.balanceWei < amount + report.estimatedFeeWei) {
       return result(
         'INSUFFICIENT_TESTNET_ETH',
         `Ethereum Sepolia cüzdanında (${sender}) yetersiz SepoliaETH bakiyesi: mevcut=${report.formattedBalanceEth}, istenen=${amountText.trim()} SepoliaETH + tahmini ücret=${report.formattedEstimatedFeeEth}. Gerçek kesinleşme için Sepolia faucet fonlaması gerekir.`,
       );
     }
-    const raw = await S.signEthereumSepoliaTransferOffline(amount, report.gasPriceWei, report.pendingNonce, recipient, signer);
+    return Object.freeze({
+      amountWei: amount,
+      recipient: recipient.trim(),
+      gasPriceWei: report.gasPriceWei,
+      nonce: report.pendingNonce,
+      // a plain transfer uses all of its 21,000 gas: the fee is exact
+      fee: Object.freeze({ kind: 'exact', units: report.estimatedFeeWei, decimals: 18, coin: 'SepoliaETH', rate: `${gweiText(report.gasPriceWei)} × ${ETH_TRANSFER_GAS_LIMIT} gas` }),
+    });
+  }
+
+  /** Signs the approved quote at its gas price and nonce (neither read again), broadcasts it and watches for its receipt. */
+  static async sendQuotedEthereumSepoliaTransfer(ports: VoraNativeTestnetPorts, quote: VoraEthereumSepoliaQuote, signer: VoraEvmDigestSigner): Promise<VoraNativeTestnetTransferResult> {
+    const S = VoraNativeBtcEthTestnetService;
+    const raw = await S.signEthereumSepoliaTransferOffline(quote.amountWei, quote.gasPriceWei, quote.nonce, quote.recipient, signer);
     const hash = `0x${bytesToHex(keccak_256(hexToBytes(raw.slice(2))))}`;
     const pending = () => result('TESTNET_TX_PENDING_FINALITY', `Ethereum Sepolia işlemi yayınlandı (TX: ${hash}) ancak kesinleşme makbuzu henüz oluşmadı.`, hash);
     try {

@@ -5,8 +5,9 @@
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
-import { platformUsdtTestnetPorts, VoraExternalUsdtTestnetService } from '../other_chains/external_usdt_testnet_service';
-import { platformNativeTestnetPorts, VoraNativeBtcEthTestnetService } from '../other_chains/native_btc_eth_testnet_service';
+import { platformUsdtTestnetPorts, VoraExternalUsdtTestnetService as U, type VoraUsdtTestnetQuote } from '../other_chains/external_usdt_testnet_service';
+import { platformNativeTestnetPorts, VoraNativeBtcEthTestnetService as N, type VoraBitcoinTestnetQuote, type VoraEthereumSepoliaQuote } from '../other_chains/native_btc_eth_testnet_service';
+import type { VoraTestnetFee } from '../other_chains/testnet_fee_quote';
 import { VoraExternalUsdtTestnetRail } from '../other_chains/usdt_testnet_rails';
 import type { DemoContact } from '../keys/encrypted_home_records';
 import { activePlatform } from '../platform';
@@ -15,7 +16,7 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { AssetPreferenceStore } from './asset_catalog';
 import { TokenRiskPolicy } from '../token_risk/token_risk_model';
-import { VoraSendAction, type VoraSendActionPorts, type VoraSendRoad } from './vora_send_action';
+import { VoraSendAction, type VoraSendActionPorts, type VoraSendRoad, type VoraTestnetPriced, type VoraTestnetTransferResult } from './vora_send_action';
 import { VoraSendFormState } from './vora_send_form_state';
 import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';
 import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
@@ -89,14 +90,32 @@ export class VoraHomeSend {
         if (height !== null && height > 0) walletRecord.chainHeight = height;
         wallet.context.changed();
       },
+      // the account's phrase lends its chain-bound signers for this one transfer: its quote and its send
       nativeTestnet: {
-        // the account's phrase lends its chain-bound signers for this one transfer
-        bitcoin: (amountText, recipient) => VoraNativeBtcEthTestnetService.executeBitcoinTestnetTransfer(platformNativeTestnetPorts(), amountText, recipient, wallet.identity.lendTestnetChainSigners().bitcoin),
-        ethereum: (amountText, recipient) => VoraNativeBtcEthTestnetService.executeEthereumSepoliaTransfer(platformNativeTestnetPorts(), amountText, recipient, wallet.identity.lendTestnetChainSigners().evm),
+        bitcoin: async (amountText, recipient) => {
+          const [ports, signer] = [platformNativeTestnetPorts(), wallet.identity.lendTestnetChainSigners().bitcoin];
+          return priced<VoraBitcoinTestnetQuote>(await N.quoteBitcoinTestnetTransfer(ports, amountText, recipient, signer), (quote) => N.sendQuotedBitcoinTestnetTransfer(ports, quote, signer));
+        },
+        ethereum: async (amountText, recipient) => {
+          const [ports, signer] = [platformNativeTestnetPorts(), wallet.identity.lendTestnetChainSigners().evm];
+          return priced<VoraEthereumSepoliaQuote>(await N.quoteEthereumSepoliaTransfer(ports, amountText, recipient, signer), (quote) => N.sendQuotedEthereumSepoliaTransfer(ports, quote, signer));
+        },
       },
-      usdtTestnet: (rail, amountText, recipient) => VoraExternalUsdtTestnetService.executeTestnetTransfer(platformUsdtTestnetPorts(), amountText, rail, recipient, wallet.identity.lendTestnetChainSigners()),
+      usdtTestnet: async (rail, amountText, recipient) => {
+        const [ports, signers] = [platformUsdtTestnetPorts(), wallet.identity.lendTestnetChainSigners()];
+        return priced<VoraUsdtTestnetQuote>(await U.quoteTestnetTransfer(ports, amountText, rail, recipient, signers), (quote) => U.sendQuotedTestnetTransfer(ports, quote, signers));
+      },
     });
   }
+}
+
+/**
+ * A service's quote as the send action takes it: priced, with its send at the quoted rate, or the
+ * result that ends the transfer before any approval.
+ */
+function priced<Q extends { readonly fee: VoraTestnetFee }>(quote: Q | VoraTestnetTransferResult, send: (quote: Q) => Promise<VoraTestnetTransferResult>): VoraTestnetPriced | VoraTestnetTransferResult {
+  if (!('fee' in quote)) return quote;
+  return { fee: quote.fee, send: () => send(quote) };
 }
 
 /** The send action's ports onto the signed road, the signed transaction path's guards, the chain client and the session guard. */

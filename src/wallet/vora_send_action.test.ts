@@ -3,7 +3,8 @@ import en from '../../assets/l10n/vora_l10n_en.json';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import type { DemoActivity } from '../keys/encrypted_home_records';
-import type { VoraNativeTestnetTransferResult } from '../other_chains/native_btc_eth_testnet_service';
+import { TronAddressEngine } from '../keys/tron_address_engine';
+import { TESTNET_FEE_RATE_ABOVE_LIMIT_TEXT, type VoraTestnetFee } from '../other_chains/testnet_fee_quote';
 import { MemoryClock, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { VoraStateError } from '../shared/errors';
 import { ROAD_ROW_STATUS, upsertRoadActivityRow } from '../signed_road/road_activity_rows';
@@ -412,17 +413,22 @@ describe('the own-chain send', () => {
 describe('the test-network send of BTC and ETH', () => {
   const TB = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
   const EVM = '0x52908400098527886E0F7030069857D2E4169EE7';
-  function testnet(outcome: () => Promise<VoraTestnetTransferResult>, approve = true) {
+  const BTC_FEE: VoraTestnetFee = { kind: 'exact', units: 627n, decimals: 8, coin: 'tBTC', rate: '3 sat/vB' };
+  const ETH_FEE: VoraTestnetFee = { kind: 'exact', units: 21_000n * 3_500_000_001n, decimals: 18, coin: 'SepoliaETH', rate: '3.500000001 gwei × 21000 gas' };
+  /** The services scripted: each quote is priced with its fee (or answers `quoted`), each send answers `outcome`. */
+  function testnet(outcome: () => Promise<VoraTestnetTransferResult>, approve = true, quoted?: () => Promise<VoraTestnetTransferResult>) {
     const calls: string[] = [];
+    const quote = (symbol: string, fee: VoraTestnetFee) => async (amount: string, to: string) => {
+      calls.push(`quote ${symbol} ${amount} ${to}`);
+      if (quoted) return quoted();
+      return { fee, send: () => (calls.push(`send ${symbol}`), outcome()) };
+    };
     const h = harness({
       approve,
       testnetRoad: true,
       // the own chain's verified-balance guard is not this road's: it would refuse
       guardVerifiedBalance: () => false,
-      nativeTestnet: {
-        bitcoin: async (amount, to) => (calls.push(`BTC ${amount} ${to}`), outcome() as Promise<VoraNativeTestnetTransferResult>),
-        ethereum: async (amount, to) => (calls.push(`ETH ${amount} ${to}`), outcome() as Promise<VoraNativeTestnetTransferResult>),
-      },
+      nativeTestnet: { bitcoin: quote('BTC', BTC_FEE), ethereum: quote('ETH', ETH_FEE) },
     });
     return { h, calls };
   }
@@ -432,15 +438,20 @@ describe('the test-network send of BTC and ETH', () => {
   }
 
   it.each([
-    ['BTC', TB, '0.001', 'Test ağı: Bitcoin Testnet4\nTutar: 0.001 tBTC\nAlıcı: tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx\nAğ ücreti: imza anında ağın tarifesiyle hesaplanır'],
-    ['ETH', EVM, '0.000000000000000001', `Test ağı: Ethereum Sepolia\nTutar: 0.000000000000000001 SepoliaETH\nAlıcı: ${EVM}\nAğ ücreti: imza anında ağın tarifesiyle hesaplanır`],
-  ])('%s: the approval names the test network, the typed amount and the recipient; the typed text reaches the service', async (symbol, to, amount, body) => {
+    ['BTC', TB, '0.001', `Test ağı: Bitcoin Testnet4\nTutar: 0.001 tBTC\nAlıcı: ${TB}\nAğ ücreti: 0.00000627 tBTC (3 sat/vB)\nToplam: 0.00100627 tBTC`],
+    [
+      'ETH',
+      EVM,
+      '0.000000000000000001',
+      `Test ağı: Ethereum Sepolia\nTutar: 0.000000000000000001 SepoliaETH\nAlıcı: ${EVM}\nAğ ücreti: 0.000073500000021 SepoliaETH (3.500000001 gwei × 21000 gas)\nToplam: 0.000073500000021001 SepoliaETH`,
+    ],
+  ])('%s: the approval names the test network, the typed amount, the recipient, the quoted fee and the exact total; the typed text reaches the service', async (symbol, to, amount, body) => {
     const { h, calls } = testnet(async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: 'onaylandı', txId: 'b1'.repeat(32) }));
     fillTestnet(h, amount, { symbol, to });
     expect(h.form.canContinue).toBe(true);
     await h.action.send();
     expect(h.confirms).toEqual([{ title: T.testnetConfirmTitle, body }]);
-    expect(calls).toEqual([`${symbol} ${amount} ${to}`]);
+    expect(calls).toEqual([`quote ${symbol} ${amount} ${to}`, `send ${symbol}`]);
     const network = symbol === 'BTC' ? 'Bitcoin Testnet4' : 'Ethereum Sepolia';
     expect([h.notes, h.form.recentTransferAddresses[0], h.submits]).toEqual([[`${network} transferi onaylandı (Tx: ${'b1'.repeat(32)}).`], to, []]);
   });
@@ -480,11 +491,26 @@ describe('the test-network send of BTC and ETH', () => {
     expect(h.form.recentTransferAddresses).toEqual(kind === 'refused' ? [] : [TB]);
   });
 
-  it('a declined approval calls nothing', async () => {
+  it('a declined approval sends nothing', async () => {
     const { h, calls } = testnet(async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: '', txId: TXID }), false);
     fillTestnet(h, '0.001', { symbol: 'BTC', to: TB });
     await h.action.send();
-    expect([calls, h.notes]).toEqual([[], []]);
+    expect([calls, h.notes]).toEqual([[`quote BTC 0.001 ${TB}`], []]);
+  });
+
+  // the quote ends the transfer before any dialog: a rate above the limit, or a short balance
+  it.each<[string, () => Promise<VoraTestnetTransferResult>, string]>([
+    [
+      'a rate above the profile limit',
+      () => Promise.reject(VoraStateError.withText('TESTNET_FEE_RATE_ABOVE_LIMIT', 'Ağın ücret tarifesi (501 sat/vB) bu sürümün sınırının (500 sat/vB) üzerinde; transfer imzalanmadı.')),
+      'Test ağı transferi yapılmadı (TESTNET_FEE_RATE_ABOVE_LIMIT): Ağın ücret tarifesi (501 sat/vB) bu sürümün sınırının (500 sat/vB) üzerinde; transfer imzalanmadı.',
+    ],
+    ['a balance short of the amount and the fee', async () => ({ ok: false, code: 'INSUFFICIENT_TESTNET_BTC', message: 'yetersiz tBTC' }), 'Test ağı transferi yapılmadı (INSUFFICIENT_TESTNET_BTC): yetersiz tBTC'],
+  ])('%s is told before any approval, and nothing is sent', async (_, quoted, text) => {
+    const { h, calls } = testnet(async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: '', txId: TXID }), true, quoted);
+    fillTestnet(h, '0.001', { symbol: 'BTC', to: TB });
+    await h.action.send();
+    expect([h.notes, h.confirms, calls]).toEqual([[text], [], [`quote BTC 0.001 ${TB}`]]);
   });
 });
 
@@ -497,7 +523,9 @@ describe('the test-network send of USDT on a rail', () => {
       guardVerifiedBalance: () => false,
       usdtTestnet: async (rail, amount, to) => {
         calls.push(`${rail.name} ${amount} ${to}`);
-        return { ok: true, code: 'TESTNET_TX_CONFIRMED', message: 'onaylandı', txId: `0x${'c'.repeat(64)}` };
+        const fee: VoraTestnetFee =
+          rail.chainId === 0n ? { kind: 'limit', units: 30_000_000n, decimals: 6, coin: 'tTRX', rate: '' } : { kind: 'most', units: 12n * 10n ** 9n * 90_000n, decimals: 18, coin: rail.gasSymbol, rate: '12 gwei × 90000 gas' };
+        return { fee, send: async () => ({ ok: true, code: 'TESTNET_TX_CONFIRMED', message: 'onaylandı', txId: `0x${'c'.repeat(64)}` }) };
       },
     });
     return { h, calls };
@@ -507,15 +535,17 @@ describe('the test-network send of USDT on a rail', () => {
     fill(h, amount, { to });
   };
 
+  const TRON_TO = TronAddressEngine.deriveAddress(Uint8Array.from({ length: 64 }, (_, i) => i));
   it.each([
-    ['eip155:1/usdt', 'ethereumSepolia', '2.5', 'Ethereum Sepolia Testnet (ERC-20)'],
-    ['eip155:56/usdt', 'bscTestnet', '0.000000000000000001', 'BNB Smart Chain Testnet (BEP-20)'],
-  ])('%s sends on its rail after an approval naming it, with the typed text', async (id, rail, amount, label) => {
+    ['eip155:1/usdt', 'ethereumSepolia', '2.5', EVM, 'Ethereum Sepolia Testnet (ERC-20)', 'en fazla 0.00108 SepoliaETH (12 gwei × 90000 gas)\nToplam: 2.5 tUSDT + en fazla 0.00108 SepoliaETH'],
+    ['eip155:56/usdt', 'bscTestnet', '0.000000000000000001', EVM, 'BNB Smart Chain Testnet (BEP-20)', 'en fazla 0.00108 tBNB (12 gwei × 90000 gas)\nToplam: 0.000000000000000001 tUSDT + en fazla 0.00108 tBNB'],
+    ['tron:nile/usdt', 'tronNile', '1.5', TRON_TO, 'TRON Nile Testnet (TRC-20)', 'en fazla 30 tTRX (ücret sınırı)\nToplam: 1.5 tUSDT + en fazla 30 tTRX'],
+  ])('%s sends on its rail after an approval naming it, its fee and the total, with the typed text', async (id, rail, amount, to, label, fee) => {
     const { h, calls } = rails();
-    choose(h, id, amount, EVM);
+    choose(h, id, amount, to);
     await h.action.send();
-    expect(h.confirms[0]!.body).toBe(`Test ağı: ${label}\nTutar: ${amount} tUSDT\nAlıcı: ${EVM}\nAğ ücreti: imza anında ağın tarifesiyle hesaplanır`);
-    expect([calls, h.notes]).toEqual([[`${rail} ${amount} ${EVM}`], [`${label} transferi onaylandı (Tx: 0x${'c'.repeat(64)}).`]]);
+    expect(h.confirms[0]!.body).toBe(`Test ağı: ${label}\nTutar: ${amount} tUSDT\nAlıcı: ${to}\nAğ ücreti: ${fee}`);
+    expect([calls, h.notes]).toEqual([[`${rail} ${amount} ${to}`], [`${label} transferi onaylandı (Tx: 0x${'c'.repeat(64)}).`]]);
   });
 
   it.each([
@@ -541,7 +571,12 @@ describe('the test-network send of USDT on a rail', () => {
 describe('the send texts in English', () => {
   const rows: Record<string, string> = en;
   it('every text the send tab shows, and each outcome word, has its English row', () => {
-    const texts = [...Object.values(T), ...[SEND_ROAD_TEXTS, TESTNET_ROAD_TEXTS].flatMap((t) => [t.final, t.pending, t.refused, t.replayedFinal, t.replayedPending])];
+    const texts = [
+      ...Object.values(T),
+      ...[SEND_ROAD_TEXTS, TESTNET_ROAD_TEXTS].flatMap((t) => [t.final, t.pending, t.refused, t.replayedFinal, t.replayedPending]),
+      // the test-network services' refusal of a rate above the limit
+      TESTNET_FEE_RATE_ABOVE_LIMIT_TEXT,
+    ];
     expect(texts.filter((t) => !(t in rows))).toEqual([]);
   });
 });

@@ -4,8 +4,9 @@
  * send tab's summary (twice for a high value) and whose re-check refuses what changed while the
  * dialogs were open. The amount stays reserved while the road runs. Every outcome is one message.
  * Amounts are exact ledger units; the signed amount is the same value in settlement units and is
- * refused, never rounded, when it is finer. The test-network transfers keep their own services;
- * their results are told as the road's outcomes.
+ * refused, never rounded, when it is finer. The test-network transfers keep their own services,
+ * priced before their approval, which names the fee and the total; their results are told as the
+ * road's outcomes.
  *
  * Balances are never written from the submission's answer: the refresh that follows reads them
  * from the chain. Only VORA and USDT on the own chain move here; the other pairs the form allows
@@ -14,8 +15,9 @@
 import { roundedFixed, ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraExactUsd } from '../chain_reads/exact_amounts';
 import { VoraCanonicalChainAsset } from '../chain_reads/canonical_test_assets';
 import { stringText, type JsonObject } from '../chain_reads/json_answers';
-import { VoraExternalUsdtTestnetService, type VoraExternalUsdtTransferResult } from '../other_chains/external_usdt_testnet_service';
-import { VoraNativeBtcEthTestnetService, type VoraNativeTestnetTransferResult } from '../other_chains/native_btc_eth_testnet_service';
+import { VoraExternalUsdtTestnetService } from '../other_chains/external_usdt_testnet_service';
+import { VoraNativeBtcEthTestnetService } from '../other_chains/native_btc_eth_testnet_service';
+import type { VoraTestnetFee } from '../other_chains/testnet_fee_quote';
 import { VoraExternalUsdtTestnetRail } from '../other_chains/usdt_testnet_rails';
 import { errorCodeOf, VoraCodedError } from '../shared/errors';
 import { DemoAddressValidator, stripVoraScheme } from '../keys/address_validator';
@@ -53,8 +55,13 @@ export const SEND_TEXTS = Object.freeze({
   notOwnChainAsset: 'Bu varlık VORA Mainnet üzerinde gönderilemez (UNSUPPORTED_OWN_CHAIN_TRANSFER_ASSET).',
   testnetRoadUnavailable: 'Bu ağda gönderim bu sürümde kullanılamıyor (TESTNET_TRANSFER_NOT_AVAILABLE).',
   testnetConfirmTitle: 'Test Ağı Gönderim Onayı',
-  // {0}: the test network, {1} {2}: the amount as typed and the test coin, {3}: the recipient
-  testnetConfirmBody: 'Test ağı: {0}\nTutar: {1} {2}\nAlıcı: {3}\nAğ ücreti: imza anında ağın tarifesiyle hesaplanır',
+  // {0}: the test network, {1} {2}: the amount as typed and the test coin, {3}: the recipient,
+  // {4}: the fee and its coin, {5}: the rate it is signed at, {6}: the amount and the fee
+  testnetConfirmBody: 'Test ağı: {0}\nTutar: {1} {2}\nAlıcı: {3}\nAğ ücreti: {4} ({5})\nToplam: {6}',
+  // a token transfer: the fee is the most its gas limit can cost at the rate, in the gas coin
+  testnetConfirmBodyMost: 'Test ağı: {0}\nTutar: {1} {2}\nAlıcı: {3}\nAğ ücreti: en fazla {4} ({5})\nToplam: {1} {2} + en fazla {4}',
+  // TRON: the fee limit the signed trigger carries
+  testnetConfirmBodyFeeLimit: 'Test ağı: {0}\nTutar: {1} {2}\nAlıcı: {3}\nAğ ücreti: en fazla {4} (ücret sınırı)\nToplam: {1} {2} + en fazla {4}',
   recipientMismatch: 'Zincirin çözdüğü alıcı adresi onayladığınız adresle aynı değil; bakiyeniz korundu ve transfer iptal edildi.',
   resolvedNameTitle: 'Alıcı Adı Doğrulama',
   resolvedNameBody: 'Alıcı adı: {0}\nÇözülen adres: {1}\nBu adrese gönderilsin mi?',
@@ -138,16 +145,25 @@ export interface VoraSendActionPorts {
   readonly addHistorySummary: (text: string) => void;
   /** The chain answered with a height: connected, and its height when above 0. */
   readonly chainAnswered: (height: number | null) => void;
-  /** The Bitcoin and Ether test-network transfers (the typed amount text, the recipient); none where not wired. */
+  /** The Bitcoin and Ether test-network transfers priced (the typed amount text, the recipient); none where not wired. */
   readonly nativeTestnet?: VoraNativeTestnetSend;
-  /** The test-network USDT transfer on a rail (the typed amount text, the recipient); none where not wired. */
-  readonly usdtTestnet?: (rail: VoraExternalUsdtTestnetRail, amountText: string, recipient: string) => Promise<VoraExternalUsdtTransferResult>;
+  /** The test-network USDT transfer on a rail priced (the typed amount text, the recipient); none where not wired. */
+  readonly usdtTestnet?: (rail: VoraExternalUsdtTestnetRail, amountText: string, recipient: string) => Promise<VoraTestnetPriced | VoraTestnetTransferResult>;
 }
 
-/** A test-network transfer as the send flow calls it. */
+/**
+ * A test-network transfer priced before its approval: the fee the approval names, and the send
+ * signed at the rate that fee was read at (never read again).
+ */
+export interface VoraTestnetPriced {
+  readonly fee: VoraTestnetFee;
+  send(): Promise<VoraTestnetTransferResult>;
+}
+
+/** The test-network transfers as the send flow calls them: priced, or the result that ends them before any approval. */
 export interface VoraNativeTestnetSend {
-  bitcoin(amountText: string, recipient: string): Promise<VoraNativeTestnetTransferResult>;
-  ethereum(amountText: string, recipient: string): Promise<VoraNativeTestnetTransferResult>;
+  bitcoin(amountText: string, recipient: string): Promise<VoraTestnetPriced | VoraTestnetTransferResult>;
+  ethereum(amountText: string, recipient: string): Promise<VoraTestnetPriced | VoraTestnetTransferResult>;
 }
 
 /** The test networks the BTC and ETH rows send on: name, coin and the service's decimals. */
@@ -269,7 +285,7 @@ export class VoraSendAction {
       recipient,
       amountText,
       checkRecipient: () => (symbol === 'BTC' ? VoraNativeBtcEthTestnetService.assertBitcoinTestnetAddress(recipient) : VoraNativeBtcEthTestnetService.assertEthereumAddress(recipient)),
-      run: () => (symbol === 'BTC' ? send.bitcoin(amountText, recipient) : send.ethereum(amountText, recipient)),
+      quote: () => (symbol === 'BTC' ? send.bitcoin(amountText, recipient) : send.ethereum(amountText, recipient)),
     });
   }
 
@@ -287,15 +303,16 @@ export class VoraSendAction {
         if (rail.chainId === 0n) VoraExternalUsdtTestnetService.encodeTrc20TransferParameter(amount, recipient);
         else VoraExternalUsdtTestnetService.encodeErc20TransferData(amount, recipient);
       },
-      run: () => send(rail, amountText, recipient),
+      quote: () => send(rail, amountText, recipient),
     });
   }
 
   /**
    * A test-network transfer: the recipient's rule, the typed text checked strictly at the coin's
-   * own decimals (never rounded, so only the approved amount is signed), the box ticked, the gate's
-   * approval naming the test network, amount and recipient, then the service; a refusal shows its
-   * code and text.
+   * own decimals (never rounded, so only the approved amount is signed), the box ticked, the
+   * service's quote (the network's rate read, refused above the profile's limit), the gate's
+   * approval naming the test network, amount, recipient, fee and total, then the send at that
+   * rate; a refusal shows its code and text.
    */
   private async testnetTransfer(road: {
     readonly name: string;
@@ -304,23 +321,30 @@ export class VoraSendAction {
     readonly recipient: string;
     readonly amountText: string;
     readonly checkRecipient: () => void;
-    readonly run: () => Promise<VoraTestnetTransferResult>;
+    readonly quote: () => Promise<VoraTestnetPriced | VoraTestnetTransferResult>;
   }): Promise<void> {
     const ports = this.ports;
     const { recipient, amountText } = road;
+    let units: bigint;
     try {
       road.checkRecipient();
-      VoraCanonicalChainAsset.parseToAtomic(amountText, road.decimals);
+      units = VoraCanonicalChainAsset.parseToAtomic(amountText, road.decimals);
     } catch (error) {
       return ports.notify(codedText(error));
     }
     if (isForbiddenRecipientAddress(recipient)) return ports.notify(SEND_TEXTS.recipientInvalid);
     if (!ports.form.recipientNetworkChecked) return ports.notify(SEND_TEXTS.tickBox);
-    const approved = await ports.confirm(SEND_TEXTS.testnetConfirmTitle, ports.format(SEND_TEXTS.testnetConfirmBody, [road.name, amountText.trim(), road.coin, recipient]));
-    if (!approved || !ports.isMounted()) return;
     let outcome: VoraRoadOutcome;
     try {
-      outcome = testnetRoadOutcome(await road.run());
+      const priced = await road.quote();
+      if (!ports.isMounted()) return;
+      if (!isPriced(priced)) {
+        outcome = testnetRoadOutcome(priced);
+      } else {
+        const body = testnetApprovalBody({ ...road, amountText: amountText.trim(), units }, priced.fee, ports.format);
+        if (!(await ports.confirm(SEND_TEXTS.testnetConfirmTitle, body)) || !ports.isMounted()) return;
+        outcome = testnetRoadOutcome(await priced.send());
+      }
     } catch (error) {
       outcome = testnetRoadOutcome(error);
     }
@@ -576,6 +600,30 @@ export function testnetRoadOutcome(result: unknown): VoraRoadOutcome {
   if (result.ok && result.code === 'TESTNET_TX_CONFIRMED') return { kind: 'final', txId, height: null, answer: {} };
   if (result.ok || result.code === 'TESTNET_TX_PENDING_FINALITY') return { kind: 'pending', txId, digest: '', nonce: null, reason: result.code, answer: {} };
   return refusedOutcome(result.code, { message: result.message, txId: txId === '' ? null : txId });
+}
+
+function isPriced(value: VoraTestnetPriced | VoraTestnetTransferResult): value is VoraTestnetPriced {
+  return 'fee' in value && typeof (value as { send?: unknown }).send === 'function';
+}
+
+/** An amount and its coin, exact. */
+const coinText = (units: bigint, decimals: number, coin: string) => `${unitsDecimalText(units, decimals)} ${coin}`;
+
+/**
+ * The approval of a priced test-network transfer: the network, the amount as typed, the
+ * recipient, the fee read before it (exact, the most its gas limit costs, or TRON's fee limit)
+ * and the total.
+ */
+export function testnetApprovalBody(
+  road: { readonly name: string; readonly coin: string; readonly decimals: number; readonly recipient: string; readonly amountText: string; readonly units: bigint },
+  fee: VoraTestnetFee,
+  format: (template: string, values: readonly string[]) => string,
+): string {
+  const head = [road.name, road.amountText, road.coin, road.recipient, coinText(fee.units, fee.decimals, fee.coin)];
+  if (fee.kind === 'limit') return format(SEND_TEXTS.testnetConfirmBodyFeeLimit, head);
+  if (fee.kind === 'most') return format(SEND_TEXTS.testnetConfirmBodyMost, [...head, fee.rate]);
+  const total = fee.coin === road.coin && fee.decimals === road.decimals ? coinText(road.units + fee.units, road.decimals, road.coin) : `${road.amountText} ${road.coin} + ${head[4]}`;
+  return format(SEND_TEXTS.testnetConfirmBody, [...head, fee.rate, total]);
 }
 
 function isTestnetResult(value: unknown): value is VoraTestnetTransferResult {

@@ -29,8 +29,8 @@ export const SEND_FORM_TEXTS = Object.freeze({
   voraChainCaption: 'Zincir bakiyesi · {0}: {1} VORA',
   otherNotRead: 'Kullanılabilir bakiye ({0}): okunmadı',
   otherNotVerified: 'Kullanılabilir bakiye ({0}): doğrulanmadı',
-  /** The fee line of a test-network transfer: the network prices it when it is signed. */
-  feeAtSigning: 'İmza anında ağın tarifesiyle hesaplanır',
+  /** The fee line of a test-network transfer: the network's rate is read on "Devam Et" and its fee shown in the approval. */
+  feeAtSigning: 'Onaydan önce ağın tarifesiyle hesaplanır; onayda gösterilir',
   /** The total line of a test-network transfer: the typed amount and its coin, and the network's fee. */
   totalWithNetworkFee: '{0} {1} + ağ ücreti',
 });
@@ -223,8 +223,8 @@ export class VoraSendFormState extends Notifier {
   }
 
   /**
-   * Whether the fee is the test network's own, priced when the transfer is signed (BTC, ETH and
-   * the USDT rails): the fee box then names no figure, as none is known before the signing.
+   * Whether the fee is the test network's own, priced from the network's rate once "Devam Et" is
+   * pressed (BTC, ETH and the USDT rails): the fee box then names no figure, the approval does.
    */
   get feePricedAtSigning(): boolean {
     return this.nativeTestnetRoad || this.usdtRail;
