@@ -76,7 +76,8 @@ describe('the participation tab in Chromium', () => {
     expect(await page.getByRole('button', { name: 'Doğrulanmış PoS Katkısı Gönder' }).isEnabled()).toBe(true);
     await shot(page, 'node');
 
-    for (const route of [...PUBLIC_MAIN_HOST_ROUTES, ...RELAY_PARTICIPATION_ROUTES]) rig.devnet.faults.set(route, { status: 503 });
+    // the node's JSON-RPC answers the hub too: it stops with the node
+    for (const route of [...PUBLIC_MAIN_HOST_ROUTES, ...RELAY_PARTICIPATION_ROUTES, 'POST /rpc']) rig.devnet.faults.set(route, { status: 503 });
     await page.getByRole('button', { name: 'Yenile' }).click();
     await expect.poll(() => text(page, 'participation-node-status'), { timeout: 30_000 }).toBe('Node bağlantı durumu: Bağlantı yok (Mainnet node çevrimdışı)');
     expect(await text(page, 'pos-locked-balance-value')).toBe('Doğrulanamadı (Bağlantı yok)');
