@@ -114,10 +114,13 @@ describe('tBTC over the explorer', () => {
     expect(rig.sent.length).toBe(sent);
   });
 
-  it('the explorer is read only under /testnet4/api/', async () => {
+  it('the explorer is read only under its base and /testnet4/api/, however the base is written', async () => {
     const p = ports();
-    const wide: VoraNativeTestnetPorts = { ...p, endpoints: () => ({ ...p.endpoints(), bitcoinExplorerUrl: 'https://btc-testnet-explorer.test/../api' }) };
-    await expect(S.queryBitcoinTestnet4Balance(wide, sender)).rejects.toThrow('MAINNET_BLOCKED: Yalnızca btc-testnet-explorer.test/testnet4/api izinli.');
+    const base = p.endpoints().bitcoinExplorerUrl;
+    const wide: VoraNativeTestnetPorts = { ...p, endpoints: () => ({ ...p.endpoints(), bitcoinExplorerUrl: `${base}/../api` }) };
+    const sent = rig.sent.length;
+    await expect(S.queryBitcoinTestnet4Balance(wide, sender)).rejects.toThrow(`MAINNET_BLOCKED: Yalnızca ${new URL(base).host}${new URL(base).pathname}/../api/testnet4/api izinli.`);
+    expect(rig.sent.length).toBe(sent);
   });
 });
 
