@@ -11,9 +11,11 @@ async function main(): Promise<void> {
     console.error(`devnet:fund: refused (${status}): ${typeof body['error_code'] === 'string' ? body['error_code'] : 'UNKNOWN'}`);
     process.exit(1);
   }
-  const tx = body['tx_id'] === undefined ? 'booked' : `tx ${String(body['tx_id'])}, ${body['finalized'] === true ? `final in block ${String(body['block_height'])}` : 'pending'}`;
-  const fee = body['fee_coin'] === undefined ? '' : `; ${String(body['fee_coin_balance'])} ${String(body['fee_coin'])} for fees`;
-  console.log(`Funded ${String(body['address'])} with ${String(body['amount'])} ${String(body['asset'])}: ${tx}; balance now ${String(body['balance'])} ${String(body['asset'])}${fee}`);
+  // the answer's fields are texts and numbers; anything else prints as nothing
+  const f = (name: string) => (typeof body[name] === 'string' || typeof body[name] === 'number' ? String(body[name]) : '');
+  const tx = f('tx_id') === '' ? 'booked' : `tx ${f('tx_id')}, ${body['finalized'] === true ? `final in block ${f('block_height')}` : 'pending'}`;
+  const fee = f('fee_coin') === '' ? '' : `; ${f('fee_coin_balance')} ${f('fee_coin')} for fees`;
+  console.log(`Funded ${f('address')} with ${f('amount')} ${f('asset')}: ${tx}; balance now ${f('balance')} ${f('asset')}${fee}`);
 }
 
 main().catch((error: unknown) => {
