@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { nativeTestnetFrontHostPaths } from '../devnet/public_chain_standins/native_testnets';
 import type { Devnet } from '../devnet/server';
 import { TronAddressEngine } from '../src/keys/tron_address_engine';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
@@ -9,8 +8,8 @@ import { snackOnPageClock, textNow, watchSnacks } from './snack_watch';
 
 // Test USDT from the send tab of the built app (dist/) in Chromium on its three test rails,
 // against the devnet's Sepolia and BNB Smart Chain test-network ERC-20 ledgers and its TRON Nile
-// node behind the TLS front, on the page's Playwright clock.
-const rig = useBuiltAppRig({ frontHostPaths: nativeTestnetFrontHostPaths() });
+// node on the devnet's origin, on the page's Playwright clock.
+const rig = useBuiltAppRig();
 let devnet: Devnet;
 let page: Page;
 
@@ -22,7 +21,7 @@ beforeAll(async () => {
   const t = devnet.state.nativeTestnets;
   for (const chain of [t.sepolia, t.bscTestnet]) Object.assign(chain, { faucetWei: 10n ** 17n, faucetUsdt: 10n ** 20n });
   Object.assign(t.tronNile, { faucetSun: 100_000_000n, faucetUsdt: 100_000_000n });
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 }, ignoreHTTPSErrors: true });
+  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
   rig.contexts.push(context);
   page = await context.newPage();
   await page.clock.install();

@@ -8,12 +8,8 @@ import { DEVNET_PUBLIC_LOOKUP_HOSTS, devnetStandinPath } from '../../src/config/
 
 export type DevnetLookupHost = (typeof DEVNET_PUBLIC_LOOKUP_HOSTS)[keyof typeof DEVNET_PUBLIC_LOOKUP_HOSTS];
 
-/** Where each stand-in answers on the devnet's origin (and where the TLS front hands its host's requests). */
+/** Where each stand-in answers on the devnet's origin. */
 export const lookupPathPrefix = devnetStandinPath;
-/** The TLS front's host map for these stand-ins. */
-export function lookupFrontHostPaths(): Record<string, string> {
-  return Object.fromEntries(Object.values(DEVNET_PUBLIC_LOOKUP_HOSTS).map((h) => [h, lookupPathPrefix(h)]));
-}
 
 export interface DevnetBitcoinSums {
   chainFunded: bigint;

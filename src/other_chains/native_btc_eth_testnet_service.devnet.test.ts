@@ -8,7 +8,7 @@ import { useLookupRig } from './public_lookups.fixture';
 
 const t = useTestDevnet({ profile: true });
 const { devnet } = t;
-const rig = useLookupRig(t);
+const rig = useLookupRig();
 
 const SEED = Uint8Array.from({ length: 64 }, (_, i) => (i * 13 + 5) & 0xff);
 const signers = testnetChainSignersOver(async () => SEED.slice());
