@@ -5,8 +5,8 @@ import type { Devnet } from '../devnet/server';
 import { AI_ROUTES } from '../devnet/services/ai';
 import { TronAddressEngine } from '../src/keys/tron_address_engine';
 import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
 import { snackOnPageClock, textNow, watchSnacks } from './snack_watch';
+import { chooseSendCoin, chooseSendNetwork, openLiveBalance, signedInOnPageClock } from './test_network_steps';
 
 // The README's road: the built app (dist/) on the devnet's origin in a Chromium started with no
 // host-mapping flag, so every test-network send, public lookup and assistant request goes to the
@@ -43,22 +43,10 @@ describe('test-network sends paid from the faucet', () => {
   let evm = '';
   let tron = '';
 
-  async function chooseCoin(to: string): Promise<void> {
-    const current = await page.locator('[data-testid^="coin-selector-"]').first().getAttribute('data-testid');
-    if (current === `coin-selector-${to}`) return;
-    await page.locator('[data-testid^="coin-selector-"]').first().click();
-    await page.getByTestId(`coin-selector-option-${to}`).click();
-    await page.getByTestId(`coin-selector-${to}`).waitFor();
-  }
-
   /** Fills the send form, approves, and runs the page clock until the outcome's snack. */
   async function send(coin: string, network: string | null, recipient: string, amount: string, pattern: RegExp): Promise<string> {
-    await chooseCoin(coin);
-    if (network !== null) {
-      await page.locator('[data-testid^="send-network-selector-"]').first().click();
-      await page.getByTestId(`send-network-option-${network}`).click();
-      await page.getByTestId(`send-network-selector-${network}`).waitFor();
-    }
+    await chooseSendCoin(page, coin);
+    if (network !== null) await chooseSendNetwork(page, network);
     await page.getByTestId('send-recipient-field').fill(recipient);
     await page.getByTestId('send-amount-field').fill(amount);
     await page.getByLabel('Alıcı adresini ve ağı kontrol ettim.').check();
@@ -70,13 +58,7 @@ describe('test-network sends paid from the faucet', () => {
   }
 
   beforeAll(async () => {
-    const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-    rig.contexts.push(context);
-    page = await context.newPage();
-    await page.clock.install();
-    await page.goto(devnet.origin + '/');
-    await page.getByTestId('vault-gate-welcome').waitFor();
-    await registerAndSignIn(page, `yol_gonder_${Date.now() % 100_000}`, BUILT_APP_PASSWORD);
+    page = await signedInOnPageClock(rig, `yol_gonder_${Date.now() % 100_000}`);
   }, 60_000);
 
   it('funds the addresses its receive page shows, then sends tBTC and SepoliaETH from them', async () => {
@@ -126,13 +108,7 @@ describe('a public lookup and the assistant on the devnet origin', () => {
   it('the live balance screen reads the Bitcoin explorer stand-in', async () => {
     const address = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
     devnet.state.publicLookups.bitcoin.set(address, { chainFunded: 250_000_000n, chainSpent: 12_345_678n, mempoolFunded: 0n, mempoolSpent: 100_000n });
-    await page.getByTestId('vora-bottom-nav-item-6').click();
-    await page.getByTestId('settings-tab').waitFor();
-    const sections = page.locator('section');
-    const titles = await sections.allTextContents();
-    await sections.nth(titles.findIndex((t) => t.includes('İşlem ve ağ araçları'))).getByRole('button').nth(1).click();
-    await page.getByTestId('network-open-live-balance-btn').click();
-    await page.getByTestId('home-feature-page-liveBalance').waitFor();
+    await openLiveBalance(page);
     await page.getByLabel('Genel cüzdan adresi').fill(address);
     await page.getByRole('button', { name: 'Bakiyeyi sorgula' }).click();
     await expect.poll(() => page.getByTestId('live-balance-result').textContent(), { timeout: 20_000 }).toBe('Onaylı BTC: 2.37654322\nMempool net değişim: -0.00100000 BTC');

@@ -7,6 +7,7 @@ import { chainParty, signedChainTx } from '../devnet/test_chain_parties';
 import { DEVNET_PUBLIC_LOOKUP_HOSTS as H } from '../src/config/local_profile';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
+import { openLiveBalance } from './test_network_steps';
 
 // The public balance lookups and the balance hub of the built app (dist/) in Chromium, against the
 // devnet's stand-ins of the public main networks on the devnet's origin, as the `local` profile
@@ -63,13 +64,7 @@ describe('the public balance lookups in Chromium', () => {
   });
 
   it('from the network status page the live screen reads the explorer exactly, and a node of another chain gives the one sentence', async () => {
-    await page.getByTestId('vora-bottom-nav-item-6').click();
-    await page.getByTestId('settings-tab').waitFor();
-    const sections = page.locator('section');
-    const titles = await sections.allTextContents();
-    await sections.nth(titles.findIndex((t) => t.includes('İşlem ve ağ araçları'))).getByRole('button').nth(1).click();
-    await page.getByTestId('network-open-live-balance-btn').click();
-    await page.getByTestId('home-feature-page-liveBalance').waitFor();
+    await openLiveBalance(page);
 
     const before = lookupRequests();
     await page.getByRole('button', { name: 'Bakiyeyi sorgula' }).click();

@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BITCOIN_TESTNET_ROUTES, SEPOLIA_ROUTE } from '../devnet/public_chain_standins/native_testnet_service';
 import type { Devnet } from '../devnet/server';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { useBuiltAppRig } from './built_app';
 import { snackOnPageClock, textNow, watchSnacks } from './snack_watch';
+import { chooseSendCoin, signedInOnPageClock } from './test_network_steps';
 
 // tBTC and SepoliaETH from the send tab of the built app (dist/) in Chromium, against the devnet's
 // verifying Bitcoin test network 4 and Sepolia stand-ins on the devnet's origin, on the page's
@@ -22,24 +22,12 @@ beforeAll(async () => {
   devnet = rig.devnet;
   devnet.state.nativeTestnets.bitcoin.faucetSats = 500_000n;
   devnet.state.nativeTestnets.sepolia.faucetWei = 10n ** 16n;
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-  rig.contexts.push(context);
-  page = await context.newPage();
-  await page.clock.install();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  await registerAndSignIn(page, `test_agi_${Date.now() % 100_000}`, BUILT_APP_PASSWORD);
+  page = await signedInOnPageClock(rig, `test_agi_${Date.now() % 100_000}`);
   await page.getByTestId('vora-bottom-nav-item-2').click();
   await page.getByTestId('send-tab').waitFor();
 });
 
-async function chooseCoin(to: string): Promise<void> {
-  const current = await page.locator('[data-testid^="coin-selector-"]').first().getAttribute('data-testid');
-  if (current === `coin-selector-${to}`) return;
-  await page.locator('[data-testid^="coin-selector-"]').first().click();
-  await page.getByTestId(`coin-selector-option-${to}`).click();
-  await page.getByTestId(`coin-selector-${to}`).waitFor();
-}
+const chooseCoin = (symbol: string) => chooseSendCoin(page, symbol);
 
 /** Fills the form, presses "Devam Et", approves when asked, and runs the page clock until a snack matches. */
 async function send(symbol: string, recipient: string, amount: string, pattern: RegExp): Promise<string> {

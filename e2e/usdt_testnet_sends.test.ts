@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Devnet } from '../devnet/server';
 import { TronAddressEngine } from '../src/keys/tron_address_engine';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { useBuiltAppRig } from './built_app';
 import { snackOnPageClock, textNow, watchSnacks } from './snack_watch';
+import { chooseSendCoin, chooseSendNetwork, signedInOnPageClock } from './test_network_steps';
 
 // Test USDT from the send tab of the built app (dist/) in Chromium on its three test rails,
 // against the devnet's Sepolia and BNB Smart Chain test-network ERC-20 ledgers and its TRON Nile
@@ -21,28 +21,14 @@ beforeAll(async () => {
   const t = devnet.state.nativeTestnets;
   for (const chain of [t.sepolia, t.bscTestnet]) Object.assign(chain, { faucetWei: 10n ** 17n, faucetUsdt: 10n ** 20n });
   Object.assign(t.tronNile, { faucetSun: 100_000_000n, faucetUsdt: 100_000_000n });
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-  rig.contexts.push(context);
-  page = await context.newPage();
-  await page.clock.install();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  await registerAndSignIn(page, `usdt_agi_${Date.now() % 100_000}`, BUILT_APP_PASSWORD);
+  page = await signedInOnPageClock(rig, `usdt_agi_${Date.now() % 100_000}`);
   await page.getByTestId('vora-bottom-nav-item-2').click();
   await page.getByTestId('send-tab').waitFor();
-  await page.locator('[data-testid^="coin-selector-"]').first().click();
-  await page.getByTestId('coin-selector-option-USDT').click();
-  await page.getByTestId('coin-selector-USDT').waitFor();
+  await chooseSendCoin(page, 'USDT');
 });
 
-async function chooseNetwork(key: string): Promise<void> {
-  await page.locator('[data-testid^="send-network-selector-"]').first().click();
-  await page.getByTestId(`send-network-option-${key}`).click();
-  await page.getByTestId(`send-network-selector-${key}`).waitFor();
-}
-
 async function send(network: string, recipient: string, amount: string, pattern: RegExp): Promise<string> {
-  await chooseNetwork(network);
+  await chooseSendNetwork(page, network);
   await page.getByTestId('send-recipient-field').fill(recipient);
   await page.getByTestId('send-amount-field').fill(amount);
   await page.getByLabel('Alıcı adresini ve ağı kontrol ettim.').check();
