@@ -1,5 +1,6 @@
 /**
- * The maker's AI service as the devnet stands in for it, behind the TLS front on a ".test" host:
+ * The maker's AI service as the devnet stands in for it, on the devnet's origin (and behind a TLS
+ * front on a ".test" host, for tests of the https road):
  * its identity key (and a rotated key with its rotation document), the verified sessions it
  * issued, the user memory it keeps, the last reply of each session (for echo suppression), the
  * barge-ins it was told of, every request's headers, and the switches tests set: discovery signed
@@ -101,6 +102,7 @@ export class DevnetAiService {
   /** Chat texts the service was asked (streamed or plain). */
   readonly queries: string[] = [];
 
+  /** The host the documents are signed for when a request names none. */
   get host(): string {
     return DEVNET_AI_HOST;
   }
@@ -111,8 +113,12 @@ export class DevnetAiService {
     return token;
   }
 
-  /** The discovery document under the current identity switch. */
-  discoveryDocument(): Record<string, unknown> {
+  /**
+   * The discovery document under the current identity switch, signed for `host`: the name the
+   * request came to (the devnet's loopback name when the `local` profile calls it on the origin,
+   * the ".test" name behind a TLS front).
+   */
+  discoveryDocument(host: string = this.host): Record<string, unknown> {
     const schema = 'VORA_AI_SERVICE_DISCOVERY/1';
     const version = '7.0.0-devnet';
     const presented =
@@ -122,7 +128,7 @@ export class DevnetAiService {
     const document: Record<string, unknown> = {
       schema,
       version,
-      host: this.host,
+      host,
       endpoints: {
         chat: '/api/ai/chat',
         chat_stream: '/api/ai/chat/stream',
@@ -132,13 +138,13 @@ export class DevnetAiService {
         memory: '/api/ai/memory/preferences',
       },
       server_identity_pub_hex: pub,
-      server_identity_sig_hex: sign(presented, `VORA_AI_SERVER_IDENTITY_V1|${schema}|${version}|${this.host}`),
+      server_identity_sig_hex: sign(presented, `VORA_AI_SERVER_IDENTITY_V1|${schema}|${version}|${host}`),
     };
     if (this.identity === 'rotated' || this.identity === 'rotatedForAnotherHost') {
       const from = devnetAiPublicKeyHex(DEVNET_AI_IDENTITY_SEED);
-      const host = this.identity === 'rotated' ? this.host : 'other.vora.test';
+      const rotatedFor = this.identity === 'rotated' ? host : 'other.vora.test';
       document.rotated_from_pub_hex = from;
-      document.rotation_sig_hex = sign(DEVNET_AI_IDENTITY_SEED, `VORA_AI_KEY_ROTATION_V1|${from}|${pub}|${host}`);
+      document.rotation_sig_hex = sign(DEVNET_AI_IDENTITY_SEED, `VORA_AI_KEY_ROTATION_V1|${from}|${pub}|${rotatedFor}`);
     }
     return document;
   }

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { TronAddressEngine } from '../src/keys/tron_address_engine';
 import { ledgerUnitOf } from './chain_ledger';
 import { fundArgs, requestDevnetFunds } from './faucet_client';
 import { devnetFaucetParty, DEVNET_FUND_PATH } from './services/devnet_faucet';
@@ -80,6 +81,53 @@ describe('the devnet faucet over HTTP', () => {
     expect(devnet.state.chain.balance(ADDRESS)).toBe(3n * ledgerUnitOf('VORA'));
   });
 
+  // the user's own addresses on the test networks: a tb1 P2WPKH, an 0x account, a TRON account
+  const TB = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
+  const EVM = '0x52908400098527886E0F7030069857D2E4169EE7';
+  const TRON = 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf';
+  const TRON_HEX = TronAddressEngine.base58ToHex41(TRON);
+  const evm = EVM.toLowerCase();
+  const n = () => devnet.state.nativeTestnets;
+
+  it.each([
+    ['tBTC', TB, '0.015', () => n().bitcoin.balanceOf(TB), 1_500_000n, { asset: 'tBTC', balance: '0.015' }],
+    ['SepoliaETH', EVM, '0.5', () => n().sepolia.balances.get(evm), 5n * 10n ** 17n, { asset: 'SepoliaETH', balance: '0.5' }],
+    ['tbnb', EVM, '2', () => n().bscTestnet.balances.get(evm), 2n * 10n ** 18n, { asset: 'tBNB', amount: '2.0', balance: '2.0' }],
+    ['tTRX', TRON, '250.000001', () => n().tronNile.trx.get(TRON_HEX), 250_000_001n, { asset: 'tTRX', balance: '250.000001' }],
+    ['USDT-ERC20', EVM, '12.5', () => n().sepolia.usdt.get(evm), 12_500_000n, { asset: 'USDT-ERC20', fee_coin: 'SepoliaETH', fee_coin_balance: '0.01' }],
+    ['USDT-BEP20', EVM, '1.000000000000000001', () => n().bscTestnet.usdt.get(evm), 10n ** 18n + 1n, { asset: 'USDT-BEP20', fee_coin: 'tBNB', fee_coin_balance: '0.01' }],
+    ['USDT-TRC20', TRON, '3', () => n().tronNile.usdt.get(TRON_HEX), 3_000_000n, { asset: 'USDT-TRC20', amount: '3.0', fee_coin: 'tTRX', fee_coin_balance: '100.0' }],
+  ])('books %s on its test network to the address given, in exact units', async (asset, address, amount, held, units, answer) => {
+    // the answer writes the amount back in the asset's units
+    const res = await post({ address, amount, asset });
+    expect(await res.json()).toMatchObject({ ok: true, amount, ...answer });
+    expect(held()).toBe(units);
+    // nothing moved on the own chain
+    expect(devnet.state.chain.transactions).toHaveLength(0);
+  });
+
+  it("a USDT rail's fee coin is topped up to the allowance only where the address holds less", async () => {
+    n().sepolia.balances.set(evm, 2n * 10n ** 16n);
+    expect(await (await post({ address: EVM, amount: '1', asset: 'USDT-ERC20' })).json()).toMatchObject({ fee_coin_booked: '0.0', fee_coin_balance: '0.02' });
+    n().tronNile.trx.set(TRON_HEX, 40_000_000n);
+    expect(await (await post({ address: TRON, amount: '1', asset: 'USDT-TRC20' })).json()).toMatchObject({ fee_coin_booked: '60.0', fee_coin_balance: '100.0' });
+  });
+
+  it.each([
+    ['an own-chain address for tBTC', { address: ADDRESS, amount: '0.1', asset: 'tBTC' }, 'FUND_ADDRESS_INVALID'],
+    ['a main-net Bitcoin address', { address: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', amount: '0.1', asset: 'tBTC' }, 'FUND_ADDRESS_INVALID'],
+    ['a TRON address for SepoliaETH', { address: TRON, amount: '1', asset: 'SepoliaETH' }, 'FUND_ADDRESS_INVALID'],
+    ['an 0x address for TRC-20 USDT', { address: EVM, amount: '1', asset: 'USDT-TRC20' }, 'FUND_ADDRESS_INVALID'],
+    ['nine decimals of tBTC', { address: TB, amount: '0.000000001', asset: 'tBTC' }, 'FUND_AMOUNT_INVALID'],
+    ['seven decimals of ERC-20 USDT', { address: EVM, amount: '0.0000001', asset: 'USDT-ERC20' }, 'FUND_AMOUNT_INVALID'],
+    ['zero tTRX', { address: TRON, amount: '0.0', asset: 'tTRX' }, 'FUND_AMOUNT_INVALID'],
+    ['more than 10 tBTC', { address: TB, amount: '10.00000001', asset: 'tBTC' }, 'FUND_AMOUNT_TOO_LARGE'],
+  ])('refuses %s and books nothing', async (_name, body, code) => {
+    const res = await post(body);
+    expect([res.status, await res.json()]).toMatchObject([400, { ok: false, error_code: code }]);
+    expect([n().bitcoin.utxos.size, n().sepolia.balances.size, n().sepolia.usdt.size, n().tronNile.trx.size, n().tronNile.usdt.size]).toEqual([0, 0, 0, 0, 0]);
+  });
+
   it('npm run devnet:fund asks the running devnet on loopback and names the refusal code', async () => {
     const run = (args: string[]) =>
       new Promise<{ code: number | null; output: string }>((done) => {
@@ -92,6 +140,8 @@ describe('the devnet faucet over HTTP', () => {
     const ok = await run([ADDRESS, '7', '--origin', devnet.origin]);
     expect(ok.output).toMatch(/^Funded vora1(cd){20} with 7 VORA: tx [0-9a-f]{64}, final in block \d+; balance now 7 VORA\n$/);
     expect(ok.code).toBe(0);
+    const rail = await run(['0x52908400098527886E0F7030069857D2E4169EE7', '5', 'USDT-BEP20', '--origin', devnet.origin]);
+    expect(rail.output).toBe('Funded 0x52908400098527886E0F7030069857D2E4169EE7 with 5.0 USDT-BEP20: booked; balance now 5.0 USDT-BEP20; 0.01 tBNB for fees\n');
     const refused = await run([ADDRESS, 'ten', `--origin=${devnet.origin}`]);
     expect(refused).toEqual({ code: 1, output: 'devnet:fund: refused (400): FUND_AMOUNT_INVALID\n' });
   }, 30_000);

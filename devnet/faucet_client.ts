@@ -24,7 +24,7 @@ export function fundArgs(args: readonly string[], env: Readonly<Record<string, s
     else rest.push(arg);
   }
   const [address, amount, asset = 'VORA', ...extra] = rest;
-  if (address === undefined || amount === undefined || extra.length > 0) throw new Error('usage: npm run devnet:fund -- <address> <amount> [VORA|USDT] [--origin http://127.0.0.1:8549]');
+  if (address === undefined || amount === undefined || extra.length > 0) throw new Error('usage: npm run devnet:fund -- <address> <amount> [VORA|USDT|tBTC|SepoliaETH|tBNB|tTRX|USDT-ERC20|USDT-BEP20|USDT-TRC20] [--origin http://127.0.0.1:8549]');
   const base = origin ?? `http://127.0.0.1:${env['PORT'] || DEFAULT_PORT}`;
   let url: URL;
   try {

@@ -46,7 +46,7 @@ export async function startTlsFront(devnetOrigin: string, options: TlsFrontOptio
   const server = createServer({ key: leaf.keyPem, cert: leaf.certPem }, (req, res) => {
     const path = onwardPath(hostPaths, req.headers.host, req.url ?? '/');
     const onward = httpRequest(
-      { host: target.hostname, port: target.port, method: req.method, path, headers: { ...req.headers, host: target.host }, agent: false },
+      { host: target.hostname, port: target.port, method: req.method, path, headers: { ...req.headers, host: target.host, ...(req.headers.host ? { 'x-forwarded-host': req.headers.host } : {}) }, agent: false },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);

@@ -5,23 +5,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devnetWav } from '../devnet/ai_service';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { AI_ROUTES } from '../devnet/services/ai';
-import { startTlsFront, type TlsFront } from '../devnet/tls_front';
-import { DEVNET_AI_HOST } from '../src/config/local_profile';
 import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
 import { BUILT_APP_PASSWORD } from './built_app';
 import { launchChromium } from './browser';
 import { registerAndSignIn, signIn } from './onboarding_steps';
 import { turkishTexts } from './turkish_texts';
 
-// The AI assistant in the built app against the devnet's AI stand-in behind the TLS front on
-// "ai.vora.test" (Chromium maps the host onto the front and trusts its leaf's key), with a fake
+// The AI assistant in the built app against the devnet's AI stand-in on the devnet's origin, as
+// the `local` profile names it (its signed identity checked with the pinned key), with a fake
 // microphone fed from a WAV of a tone: the verified status row, a streamed reply shown while the
 // devnet holds the stream, the plain fallback, a barge-in mid-stream, a secret refused on the
 // device, the voice turn on the home and in the security centre, an echo, a forbidden phrase kept
 // over a reload, Urdu right to left, English in the three theme modes and Arabic.
 const SHOTS = 'dist-e2e/screenshots';
 let devnet: Devnet;
-let front: TlsFront;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 let accounts = 0;
@@ -32,12 +29,7 @@ beforeAll(async () => {
   const tone = resolve('dist-e2e/voice/assistant_tone.wav');
   writeFileSync(tone, devnetWav(6000, 12000));
   devnet = await startDevnet({ staticDir: 'dist' });
-  front = await startTlsFront(devnet.origin, { hostNames: [DEVNET_AI_HOST] });
-  // Chromium trusts the front's leaf by its key alone, as a pin would
-  const spki = Buffer.from(front.spkiSha256Hex, 'hex').toString('base64');
   browser = await launchChromium([
-    `--host-resolver-rules=MAP ${DEVNET_AI_HOST} 127.0.0.1:${front.port}`,
-    `--ignore-certificate-errors-spki-list=${spki}`,
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-audio-capture=${tone}`,
@@ -48,7 +40,6 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const c of contexts) await c.close();
   await browser?.close();
-  await front?.close();
   await devnet?.close();
 });
 

@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startDevnet, type Devnet } from '../devnet/server';
-import { startTlsFront, type TlsFront } from '../devnet/tls_front';
 import { launchChromium } from './browser';
 import { registerAndSignIn } from './onboarding_steps';
 
@@ -36,14 +35,6 @@ export interface BuiltAppRig {
   readonly browser: Browser;
   /** Profiles the file opened; they close with the rig. */
   readonly contexts: BrowserContext[];
-  /** The devnet's TLS front, when the rig was asked for stand-in hosts. */
-  readonly front: TlsFront | undefined;
-}
-
-/** Chromium's name map sending each stand-in host to the front's loopback port. */
-function hostResolverRules(front: TlsFront, hosts: readonly string[]): string {
-  const port = new URL(front.origin).port;
-  return `--host-resolver-rules=${hosts.map((h) => `MAP ${h} 127.0.0.1:${port}`).join(', ')}`;
 }
 
 /**
@@ -53,30 +44,22 @@ function hostResolverRules(front: TlsFront, hosts: readonly string[]): string {
 export function useBuiltAppRig(
   options: {
     readonly publicHost?: '127.0.0.1' | 'localhost';
-    /**
-     * Stand-in host names (each with its devnet path) served by a TLS front; Chromium resolves them
-     * to the front, and a context the test opens with `ignoreHTTPSErrors` accepts its test certificate.
-     */
-    readonly frontHostPaths?: Readonly<Record<string, string>>;
   } = {},
 ): BuiltAppRig {
   let devnet: Devnet | undefined;
   let browser: Browser | undefined;
-  let front: TlsFront | undefined;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run test:e2e`, which builds the app first');
     mkdirSync('dist-e2e/screenshots', { recursive: true });
     devnet = await startDevnet({ staticDir: 'dist', ...(options.publicHost ? { publicHost: options.publicHost } : {}) });
-    if (options.frontHostPaths) front = await startTlsFront(devnet.origin, { hostPaths: options.frontHostPaths });
-    browser = await launchChromium(front ? [hostResolverRules(front, Object.keys(options.frontHostPaths ?? {}))] : []);
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
     for (const c of contexts) await c.close();
     await browser?.close();
-    await front?.close();
     await devnet?.close();
   });
 
@@ -86,9 +69,6 @@ export function useBuiltAppRig(
     },
     get browser() {
       return browser!;
-    },
-    get front() {
-      return front;
     },
     contexts,
   };

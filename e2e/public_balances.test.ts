@@ -1,17 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { lookupFrontHostPaths, lookupPathPrefix } from '../devnet/public_chain_standins/lookup_chains';
+import { lookupPathPrefix } from '../devnet/public_chain_standins/lookup_chains';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { chainParty, signedChainTx } from '../devnet/test_chain_parties';
 import { DEVNET_PUBLIC_LOOKUP_HOSTS as H } from '../src/config/local_profile';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
+import { openLiveBalance } from './test_network_steps';
 
 // The public balance lookups and the balance hub of the built app (dist/) in Chromium, against the
-// devnet's stand-ins of the public main networks under their production-shaped names behind the
-// TLS front, and the devnet's own chain for the hub's pools.
-const rig = useBuiltAppRig({ frontHostPaths: lookupFrontHostPaths() });
+// devnet's stand-ins of the public main networks on the devnet's origin, as the `local` profile
+// names them, and the devnet's own chain for the hub's pools.
+const rig = useBuiltAppRig();
 let devnet: Devnet;
 
 const BTC = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
@@ -24,7 +25,7 @@ const lookupRequests = () => LOOKUP_ROUTES.reduce((sum, route) => sum + devnet.s
 const TURKISH_LETTERS = /[ğıİş]/;
 
 async function signedIn(locale: string, prefix: string): Promise<{ context: BrowserContext; page: Page; username: string }> {
-  const context = await rig.browser.newContext({ locale, viewport: { width: 420, height: 900 }, ignoreHTTPSErrors: true });
+  const context = await rig.browser.newContext({ locale, viewport: { width: 420, height: 900 } });
   rig.contexts.push(context);
   const page = await context.newPage();
   await page.goto(devnet.origin + '/');
@@ -63,13 +64,7 @@ describe('the public balance lookups in Chromium', () => {
   });
 
   it('from the network status page the live screen reads the explorer exactly, and a node of another chain gives the one sentence', async () => {
-    await page.getByTestId('vora-bottom-nav-item-6').click();
-    await page.getByTestId('settings-tab').waitFor();
-    const sections = page.locator('section');
-    const titles = await sections.allTextContents();
-    await sections.nth(titles.findIndex((t) => t.includes('İşlem ve ağ araçları'))).getByRole('button').nth(1).click();
-    await page.getByTestId('network-open-live-balance-btn').click();
-    await page.getByTestId('home-feature-page-liveBalance').waitFor();
+    await openLiveBalance(page);
 
     const before = lookupRequests();
     await page.getByRole('button', { name: 'Bakiyeyi sorgula' }).click();

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { nativeTestnetFrontHostPaths } from '../devnet/public_chain_standins/native_testnets';
 import { BITCOIN_TESTNET_ROUTES, SEPOLIA_ROUTE } from '../devnet/public_chain_standins/native_testnet_service';
 import type { Devnet } from '../devnet/server';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
@@ -8,9 +7,9 @@ import { registerAndSignIn } from './onboarding_steps';
 import { exactly, snackOnPageClock, textNow, watchSnacks } from './snack_watch';
 
 // tBTC and SepoliaETH from the send tab of the built app (dist/) in Chromium, against the devnet's
-// verifying Bitcoin test network 4 and Sepolia stand-ins behind the TLS front, on the page's
+// verifying Bitcoin test network 4 and Sepolia stand-ins on the devnet's origin, on the page's
 // Playwright clock (the waits between the status polls are run forward, never slept).
-const rig = useBuiltAppRig({ frontHostPaths: nativeTestnetFrontHostPaths() });
+const rig = useBuiltAppRig();
 let devnet: Devnet;
 let page: Page;
 

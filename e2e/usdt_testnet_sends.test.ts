@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { nativeTestnetFrontHostPaths } from '../devnet/public_chain_standins/native_testnets';
 import type { Devnet } from '../devnet/server';
 import { TronAddressEngine } from '../src/keys/tron_address_engine';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
@@ -10,7 +9,7 @@ import { snackOnPageClock, textNow, watchSnacks } from './snack_watch';
 // Test USDT from the send tab of the built app (dist/) in Chromium on its three test rails,
 // against the devnet's Sepolia and BNB Smart Chain test-network ERC-20 ledgers and its TRON Nile
 // node behind the TLS front, on the page's Playwright clock.
-const rig = useBuiltAppRig({ frontHostPaths: nativeTestnetFrontHostPaths() });
+const rig = useBuiltAppRig();
 let devnet: Devnet;
 let page: Page;
 

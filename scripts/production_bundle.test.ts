@@ -58,9 +58,11 @@ afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 describe('production bundle', () => {
   // Every value the local profile has and production lacks (origins, genesis hashes, the relay key
-  // and contract tag, the validator ids and keys); short words such as "usb" are code, not values.
+  // and contract tag, the validator ids and keys); short words such as "usb" are code, not values,
+  // and so is a bare loopback name (the allow-list entry of the devnet's origin), which the guards
+  // that refuse loopback hold themselves; the next test keeps every loopback origin out.
   const productionValues = new Set(stringLeaves(PRODUCTION_PROFILE));
-  const localOnly = [...new Set(stringLeaves(localProfile()))].filter((v) => v.length >= 8 && !productionValues.has(v));
+  const localOnly = [...new Set(stringLeaves(localProfile()))].filter((v) => v.length >= 8 && !productionValues.has(v) && !['127.0.0.1', 'localhost'].includes(v));
 
   it('holds none of the local profile values', () => {
     expect(localOnly.length).toBeGreaterThan(10);

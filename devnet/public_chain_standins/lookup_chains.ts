@@ -2,21 +2,14 @@
  * The public main networks as the balance lookups' stand-ins keep them: a Bitcoin explorer's
  * address sums, the ether and BNB balances with an ERC-20 USDT ledger each, Solana lamports and
  * SPL token accounts, and the switches a test turns on (another chain id, the id as text, an
- * "error": null beside the result). The doors are `lookup_service.ts`, behind the TLS front.
+ * "error": null beside the result). The doors are `lookup_service.ts`, on the devnet's origin.
  */
-import { DEVNET_PUBLIC_LOOKUP_HOSTS } from '../../src/config/local_profile';
+import { DEVNET_PUBLIC_LOOKUP_HOSTS, devnetStandinPath } from '../../src/config/local_profile';
 
 export type DevnetLookupHost = (typeof DEVNET_PUBLIC_LOOKUP_HOSTS)[keyof typeof DEVNET_PUBLIC_LOOKUP_HOSTS];
 
-/** Where the TLS front hands each stand-in host's requests on the devnet. */
-export const PUBLIC_LOOKUP_PREFIX = '/public-lookups';
-export function lookupPathPrefix(host: string): string {
-  return `${PUBLIC_LOOKUP_PREFIX}/${host}`;
-}
-/** The TLS front's host map for these stand-ins. */
-export function lookupFrontHostPaths(): Record<string, string> {
-  return Object.fromEntries(Object.values(DEVNET_PUBLIC_LOOKUP_HOSTS).map((h) => [h, lookupPathPrefix(h)]));
-}
+/** Where each stand-in answers on the devnet's origin. */
+export const lookupPathPrefix = devnetStandinPath;
 
 export interface DevnetBitcoinSums {
   chainFunded: bigint;

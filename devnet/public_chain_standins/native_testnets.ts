@@ -15,14 +15,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
 import { Address, OutScript, SigHash, TEST_NETWORK, Transaction } from '@scure/btc-signer';
-import { DEVNET_NATIVE_TESTNET_HOSTS, DEVNET_USDT_TESTNET_HOSTS } from '../../src/config/local_profile';
 import { DevnetTronNile } from './tron_nile';
-import { lookupPathPrefix } from './lookup_chains';
-
-/** The TLS front's host map for these stand-ins. */
-export function nativeTestnetFrontHostPaths(): Record<string, string> {
-  return Object.fromEntries([...Object.values(DEVNET_NATIVE_TESTNET_HOSTS), ...Object.values(DEVNET_USDT_TESTNET_HOSTS)].map((h) => [h, lookupPathPrefix(h)]));
-}
 
 export interface DevnetUtxo {
   readonly txid: string;

@@ -103,12 +103,19 @@ function openChatStream(ai: DevnetAiService, reply: string): DevnetRawResponse {
   };
 }
 
+/** The host name the client asked for: a TLS front passes it on as "x-forwarded-host". */
+function requestedHost(req: DevnetRequest): string | undefined {
+  const named = req.headers['x-forwarded-host'] ?? req.headers['host'];
+  if (named === undefined || named === '' || !URL.canParse(`http://${named}`)) return undefined;
+  return new URL(`http://${named}`).hostname.toLowerCase();
+}
+
 export const aiService: DevnetService = {
   name: 'ai service',
   register(router) {
     router.add('GET', '/api/v7/service-discovery', (req, state) => {
       record(state.ai, req);
-      return { status: 200, body: state.ai.discoveryDocument() };
+      return { status: 200, body: state.ai.discoveryDocument(requestedHost(req)) };
     });
     router.add('GET', '/api/health/ready', (req, state) => {
       record(state.ai, req);

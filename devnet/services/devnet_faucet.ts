@@ -1,19 +1,21 @@
 /**
  * The devnet's faucet: `POST /devnet/fund` credits a new user's own-chain address with VORA or
- * USDT so that the wallet has something to try. The credit is a real transfer on the devnet's own
+ * USDT so that the wallet has something to try, or the user's address on a test network with its
+ * coin or its rail's test USDT (`public_chain_standins/testnet_faucet.ts`). The credit is a real transfer on the devnet's own
  * ledger, signed by the faucet's fixed test key and sealed into a block with its finality proof,
  * so the app reads it as it reads any incoming transfer (balance, history, the relay's settled
  * receipt). The faucet's own account is topped up by genesis funding just before each transfer.
  *
  * The body is JSON (`{ "address", "amount", "asset" }`) or the state view's form fields. The
- * amount is whole coins of the asset ("10"), since the chain's transfers carry whole VORA and
- * USDT. A request sent by a page of another origin is refused: only the devnet's own page, or a
+ * own chain's amount is whole coins of the asset ("10"), since the chain's transfers carry whole
+ * VORA and USDT; a test network's is decimal text in its asset's units ("0.01"). A request sent by a page of another origin is refused: only the devnet's own page, or a
  * program with no page origin, may fund.
  */
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
 import { chainParty, signedChainTransfer, type ChainParty } from '../test_chain_parties';
 import { isUsableChainAddress, ledgerCoinText, settlementToLedgerUnits } from '../chain_ledger';
+import { fundTestnet, readTestnetFundRequest, testnetFundRow, type DevnetTestnetFundRequest } from '../public_chain_standins/testnet_faucet';
 import { devnetStatePage } from './state_view';
 
 export const DEVNET_FUND_PATH = '/devnet/fund';
@@ -37,13 +39,18 @@ export function devnetFaucetParty(): Promise<ChainParty> {
 }
 
 /** Reads and checks the request's fields, before anything moves. */
-export function readFundRequest(fields: { address: unknown; amount: unknown; asset: unknown }): DevnetFundRequest | DevnetFundRefusal {
+export function readFundRequest(fields: { address: unknown; amount: unknown; asset: unknown }): DevnetFundRequest | DevnetTestnetFundRequest | DevnetFundRefusal {
   const address = typeof fields.address === 'string' ? fields.address.trim() : '';
-  if (!isUsableChainAddress(address)) return { status: 400, code: 'FUND_ADDRESS_INVALID' };
   const assetText = fields.asset === undefined || fields.asset === '' ? 'VORA' : fields.asset;
   const asset = typeof assetText === 'string' ? assetText.trim().toUpperCase() : '';
-  if (!(DEVNET_FUND_ASSETS as readonly string[]).includes(asset)) return { status: 400, code: 'FUND_ASSET_UNSUPPORTED' };
   const amountText = typeof fields.amount === 'string' ? fields.amount.trim() : typeof fields.amount === 'number' ? String(fields.amount) : '';
+  const testnet = testnetFundRow(asset);
+  if (testnet) {
+    const read = readTestnetFundRequest(asset, testnet, address, amountText);
+    return 'code' in read ? { status: 400, code: read.code } : read;
+  }
+  if (!(DEVNET_FUND_ASSETS as readonly string[]).includes(asset)) return { status: 400, code: 'FUND_ASSET_UNSUPPORTED' };
+  if (!isUsableChainAddress(address)) return { status: 400, code: 'FUND_ADDRESS_INVALID' };
   if (!WHOLE_COINS_RE.test(amountText)) return { status: 400, code: 'FUND_AMOUNT_INVALID' };
   const coins = BigInt(amountText);
   if (coins > DEVNET_FUND_MAX_COINS) return { status: 400, code: 'FUND_AMOUNT_TOO_LARGE' };
@@ -123,6 +130,10 @@ async function fund(req: DevnetRequest, state: DevnetState): Promise<FundAnswer>
   if (fields === null) return refused(400, 'FUND_BODY_INVALID');
   const request = readFundRequest(fields);
   if ('code' in request) return refused(request.status, request.code);
+  if ('row' in request) {
+    const booked = fundTestnet(state.nativeTestnets, request);
+    return { status: 200, body: { ok: true, address: request.address, asset: request.row.usdt ? request.asset : request.row.coin, amount: request.amount, finalized: true, ...booked } };
+  }
   return fundOnDevnet(state, request);
 }
 

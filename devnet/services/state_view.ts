@@ -1,3 +1,4 @@
+import { DEVNET_TESTNET_FUND_ASSET_NAMES } from '../public_chain_standins/testnet_faucet';
 import type { DevnetService } from '../router';
 import type { DevnetState } from '../state';
 
@@ -96,9 +97,10 @@ export function devnetStatePage(state: DevnetState, result: Record<string, unkno
 <style>body{font-family:system-ui,sans-serif;margin:16px;max-width:960px}pre{white-space:pre-wrap;overflow-wrap:anywhere;background:#f4f4f4;padding:8px}label{display:block;margin:6px 0}input{width:100%;max-width:480px;box-sizing:border-box}</style></head>
 <body><h1>VORA devnet state</h1>
 <form id="fund-form" method="post" action="/devnet/fund"><h2>Fund an address (devnet faucet)</h2>
-<label>Own-chain address <input name="address" id="fund-address" required pattern="vora1[0-9a-fA-F]{40}" placeholder="vora1…"></label>
-<label>Amount (whole coins) <input name="amount" id="fund-amount" required inputmode="numeric" value="10"></label>
-<label>Asset <select name="asset" id="fund-asset"><option>VORA</option><option>USDT</option></select></label>
+<label>Your address on the asset's network: vora1… (VORA, USDT), tb1… (tBTC), 0x… (SepoliaETH, tBNB, USDT-ERC20, USDT-BEP20), T… (tTRX, USDT-TRC20) <input name="address" id="fund-address" required placeholder="vora1…"></label>
+<label>Amount (whole VORA or USDT; decimals of a test network's asset) <input name="amount" id="fund-amount" required inputmode="decimal" value="10"></label>
+<label>Asset <select name="asset" id="fund-asset">${['VORA', 'USDT', ...DEVNET_TESTNET_FUND_ASSET_NAMES].map((a) => `<option>${a}</option>`).join('')}</select></label>
+<p>A test USDT rail's fee is paid in its network's coin: booking USDT there also tops that coin up for fees.</p>
 <button type="submit" id="fund-submit">Fund</button></form>
 ${answer}<h2>State</h2><pre id="state-json">${json(devnetStateView(state))}</pre></body></html>
 `;

@@ -49,7 +49,7 @@ function newBridge(options: { streamIdleMs?: number } = {}) {
     monotonic: new MemoryClock(),
     session: relaySession,
     device: WEB_DEVICE_DESCRIPTION,
-    aiService: () => ({ ...local, baseUrl: `https://${DEVNET_AI_HOST}:${front.port}/` }),
+    aiService: () => ({ ...local, baseUrl: `https://${DEVNET_AI_HOST}:${front.port}/`, allowedHosts: [DEVNET_AI_HOST] }),
     ...(options.streamIdleMs !== undefined ? { streamIdleMs: options.streamIdleMs } : {}),
   });
   return { bridge, voice };
@@ -133,7 +133,7 @@ describe('discovery over TLS', () => {
       monotonic: new MemoryClock(),
       session: relaySession,
       device: WEB_DEVICE_DESCRIPTION,
-      aiService: () => ({ ...local, baseUrl: `https://${DEVNET_AI_HOST}:${front.port}` }),
+      aiService: () => ({ ...local, baseUrl: `https://${DEVNET_AI_HOST}:${front.port}`, allowedHosts: [DEVNET_AI_HOST] }),
     });
     expect((await bridge.discoverAndVerifyAiService(bridge.baseUrl, [0])).code).toBe('AI_TLS_HANDSHAKE_FAILED');
   });
@@ -240,5 +240,42 @@ describe('memory over TLS', () => {
     });
     expect(devnet.state.ai.memory.get('u2')).toEqual([{ category: 'banned_phrase', value: 'a' }]);
     expect(devnet.state.ai.memoryWrites).toBe(2);
+  });
+});
+
+describe('on the devnet origin, as the local profile names it', () => {
+  function originBridge() {
+    const dns = new MemoryDnsLookup();
+    const http = new NodeHttpTransport();
+    const bridge = new VoraWindowsAiVoiceBridge({
+      http,
+      httpStream: new NodeHttpStream(),
+      dnsLookup: dns,
+      monotonic: new MemoryClock(),
+      session: relaySession,
+      device: WEB_DEVICE_DESCRIPTION,
+      aiService: () => localProfile(devnet.origin).aiService,
+    });
+    return { bridge, dns };
+  }
+
+  it('proves the service over plain http with the pinned key and streams a reply', async () => {
+    const { bridge, dns } = originBridge();
+    expect(bridge.baseUrl).toBe(devnet.origin);
+    expect(await bridge.discoverAndVerifyAiService(bridge.baseUrl, [0])).toMatchObject({ ok: true, code: 'OK', dnsScreened: false });
+    // the loopback origin is not looked up: it resolves to loopback by design
+    expect(dns.asked).toEqual([]);
+    expect(await chat(bridge)).toEqual({ engine: 'vora_ai_chat_stream', ok: true, reply: 'Harika soru! VORA AI yanıtı: Bakiye nedir?' });
+  });
+
+  it.each([
+    ['a key nobody pins', 'unpinned'],
+    ['a rotation signed for another host', 'rotatedForAnotherHost'],
+  ] as const)('%s is refused there too, and no session is asked for', async (_case, identity) => {
+    devnet.state.ai.identity = identity;
+    const sessions = routeCounter(devnet, AI_ROUTES.session);
+    const { bridge } = originBridge();
+    expect((await bridge.discoverAndVerifyAiService(bridge.baseUrl, [0])).code).toBe('AI_SERVER_IDENTITY_VERIFICATION_FAILED');
+    expect(sessions()).toEqual([0]);
   });
 });

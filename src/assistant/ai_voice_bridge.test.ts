@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevnetAiService, devnetAiPublicKeyHex, DEVNET_AI_IDENTITY_SEED, DEVNET_AI_STRANGER_SEED, devnetWav } from '../../devnet/ai_service';
-import type { VoraAiServiceProfile } from '../config/profile';
+import { localProfile } from '../config/local_profile';
+import { PRODUCTION_PROFILE, type VoraAiServiceProfile } from '../config/profile';
 import { MemoryClock, MemoryDnsLookup, MemoryVoiceChannel } from '../platform/memory';
 import { VoraTransportError, WEB_DEVICE_DESCRIPTION, type HttpRequest, type HttpTransportPort } from '../platform/ports';
 import { utf8Encode } from '../shared/bytes';
@@ -52,6 +53,19 @@ describe('base address', () => {
     ['not a url', ''],
   ])('%s → %s', (address, cleaned) => {
     expect(VoraWindowsAiVoiceBridge.sanitizeBaseUrl(address, VoraAiEndpointTier.productionHttps, [HOST, 'ai.vora.internal', '203.0.113.5'])).toBe(cleaned);
+  });
+
+  it.each([
+    ['the devnet origin', 'http://127.0.0.1:8549/', 'local', 'http://127.0.0.1:8549'],
+    ['another port', 'http://127.0.0.1:8550', 'local', ''],
+    ['the other loopback name', 'http://localhost:8549', 'local', ''],
+    ['user information', 'http://u@127.0.0.1:8549', 'local', ''],
+    ['a query', 'http://127.0.0.1:8549/?x=1', 'local', ''],
+    ['the devnet origin', 'http://127.0.0.1:8549', 'production', ''],
+    ['a loopback https base', 'https://127.0.0.1', 'production', ''],
+  ] as const)('%s (%s) under the %s profile → %j', (_case, address, profile, cleaned) => {
+    const service = profile === 'local' ? localProfile('http://127.0.0.1:8549').aiService : { ...PRODUCTION_PROFILE.aiService, allowedHosts: ['127.0.0.1'] };
+    expect(VoraWindowsAiVoiceBridge.sanitizeBaseUrl(address, VoraAiEndpointTier.productionHttps, service.allowedHosts, service.loopbackOrigin)).toBe(cleaned);
   });
 
   it('production has no address: discovery refuses without a lookup, and chat, speech and memory send nothing', async () => {

@@ -14,7 +14,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { firstMemberText, isJsonObject, memberText, textForm, type JsonObject } from '../chain_reads/json_answers';
 import type { VoraAiServiceProfile } from '../config/profile';
-import { currentProfile } from '../config/profile';
+import { currentProfile, isOnLoopbackOrigin } from '../config/profile';
 import { StrictUtf8LineSplitter } from '../markets/sse_line_splitter';
 import { activePlatform } from '../platform';
 import {
@@ -291,15 +291,16 @@ export class VoraWindowsAiVoiceBridge {
   /** The profile's AI base address, sanitised; empty when the sanitiser refuses it. */
   static resolveDefaultBaseUrl(aiService: VoraAiServiceProfile = currentProfile().aiService): string {
     const configured = aiService.baseUrl.trim();
-    return configured === '' ? '' : VoraWindowsAiVoiceBridge.sanitizeBaseUrl(configured, VoraAiEndpointTier.productionHttps, aiService.allowedHosts);
+    return configured === '' ? '' : VoraWindowsAiVoiceBridge.sanitizeBaseUrl(configured, VoraAiEndpointTier.productionHttps, aiService.allowedHosts, aiService.loopbackOrigin);
   }
 
   /**
    * The cleaned address (trimmed, trailing "/" removed), or the empty text when it is not https,
    * names an IP literal, a local or private host, a host outside the allow-list, carries user
-   * information, a query or a fragment.
+   * information, a query or a fragment. The devnet's `loopbackOrigin` (a `local` profile's) is the
+   * one plain-http loopback base let through; it must still be on the allow-list.
    */
-  static sanitizeBaseUrl(address: string, _tier: VoraAiEndpointTier, allowedHosts: readonly string[]): string {
+  static sanitizeBaseUrl(address: string, _tier: VoraAiEndpointTier, allowedHosts: readonly string[], loopbackOrigin?: string): string {
     const cleaned = address.trim().replace(/\/+$/, '');
     let url: URL;
     try {
@@ -309,10 +310,12 @@ export class VoraWindowsAiVoiceBridge {
     }
     const host = url.hostname.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
     if (host === '') return '';
-    if (url.protocol !== 'https:') return '';
     if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return '';
-    if (parseIpLiteral(host) !== null) return '';
-    if (isPrivateOrLoopbackHost(host)) return '';
+    if (!isOnLoopbackOrigin(url, loopbackOrigin)) {
+      if (url.protocol !== 'https:') return '';
+      if (parseIpLiteral(host) !== null) return '';
+      if (isPrivateOrLoopbackHost(host)) return '';
+    }
     const allowed = allowedHosts.map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
     return allowed.includes(host) ? cleaned : '';
   }
@@ -438,7 +441,9 @@ export class VoraWindowsAiVoiceBridge {
     body?: string | Uint8Array,
   ): Promise<HttpResponse> {
     // without a proven base (production has none) the path would go to the page's own origin
-    if (!/^https:\/\/[^/]/i.test(url)) throw new VoraAiClientError('AI_UNTRUSTED_OR_INSECURE_ENDPOINT');
+    if (!/^https:\/\/[^/]/i.test(url) && !(URL.canParse(url) && isOnLoopbackOrigin(new URL(url), this.ports.aiService().loopbackOrigin))) {
+      throw new VoraAiClientError('AI_UNTRUSTED_OR_INSECURE_ENDPOINT');
+    }
     const response = await this.httpClient.send({
       method,
       url,
@@ -469,15 +474,17 @@ export class VoraWindowsAiVoiceBridge {
 
   async discoverAndVerifyAiService(address: string, attemptDelaysMs: readonly number[]): Promise<VoraAiDiscoveryResult> {
     const service = this.ports.aiService();
-    const dnsScreened = this.ports.dnsLookup !== undefined;
+    const onDevnet = URL.canParse(address.trim()) && isOnLoopbackOrigin(new URL(address.trim()), service.loopbackOrigin);
+    const dnsScreened = this.ports.dnsLookup !== undefined && !onDevnet;
     const result = (code: string): VoraAiDiscoveryResult =>
       Object.freeze({ ok: code === 'OK', tier: VoraAiEndpointTier.productionHttps, code, dnsScreened });
-    const base = VoraWindowsAiVoiceBridge.sanitizeBaseUrl(address, VoraAiEndpointTier.productionHttps, service.allowedHosts);
+    const base = VoraWindowsAiVoiceBridge.sanitizeBaseUrl(address, VoraAiEndpointTier.productionHttps, service.allowedHosts, service.loopbackOrigin);
     if (base === '') return result('AI_UNTRUSTED_OR_INSECURE_ENDPOINT');
     if (this.unreachableUntil !== null && this.ports.monotonic.monotonicMs() < this.unreachableUntil) return result('AI_SERVICE_UNREACHABLE');
     const host = new URL(base).hostname.toLowerCase();
 
-    if (this.ports.dnsLookup) {
+    // the devnet's loopback origin resolves to loopback by design; every other host is screened
+    if (this.ports.dnsLookup && !onDevnet) {
       let addresses: string[];
       try {
         addresses = await this.ports.dnsLookup.lookup(host, AI_DISCOVERY_STEP_MS);

@@ -33,8 +33,8 @@ function loopbackChainDevBases(origin: string): readonly string[] {
 }
 
 /**
- * The devnet AI stand-in's host: a name of the reserved ".test" domain, reached through the TLS
- * front (Node tests map it in their transport, Chromium with `--host-resolver-rules`).
+ * The name the devnet's AI stand-in answers as behind a TLS front (Node tests that prove the https
+ * road map it in their transport); the `local` profile itself reaches the service on the origin.
  */
 export const DEVNET_AI_HOST = 'ai.vora.test';
 
@@ -50,9 +50,9 @@ export const DEVNET_PUBLIC_CHAIN_PATHS = Object.freeze({
 });
 
 /**
- * The host names the devnet's stand-ins of the public main networks answer under, behind its TLS
- * front (tests map them to the front's loopback port); production-shaped https hosts, since the
- * lookups refuse loopback names in every profile.
+ * The names of the devnet's stand-ins of the public main networks. Each answers below
+ * "/public-lookups/<name>" on the devnet's origin, which the `local` profile names; a TLS front
+ * also answers as the name itself, for tests of the https road.
  */
 export const DEVNET_PUBLIC_LOOKUP_HOSTS = Object.freeze({
   bitcoinExplorer: 'btc-explorer.test',
@@ -62,48 +62,64 @@ export const DEVNET_PUBLIC_LOOKUP_HOSTS = Object.freeze({
   solanaLive: 'solana-live.test',
 });
 
-/** The host names of the devnet's test-network stand-ins of the Bitcoin and Ether transfers. */
+/** The names of the devnet's test-network stand-ins of the Bitcoin and Ether transfers. */
 export const DEVNET_NATIVE_TESTNET_HOSTS = Object.freeze({
   bitcoinExplorer: 'btc-testnet-explorer.test',
   sepolia: 'sepolia-rpc.test',
 });
 
-function localNativeTestnets() {
-  const h = DEVNET_NATIVE_TESTNET_HOSTS;
-  return Object.freeze({
-    bitcoinExplorerUrl: `https://${h.bitcoinExplorer}`,
-    sepoliaRpcUrl: `https://${h.sepolia}`,
-    allowedHosts: Object.freeze([h.bitcoinExplorer, h.sepolia]),
-  });
-}
-
-/** The host names of the devnet's stand-ins of the USDT rails (Sepolia shared with the Ether transfers). */
+/** The names of the devnet's stand-ins of the USDT rails (Sepolia shared with the Ether transfers). */
 export const DEVNET_USDT_TESTNET_HOSTS = Object.freeze({
   sepolia: DEVNET_NATIVE_TESTNET_HOSTS.sepolia,
   bscTestnet: 'bsc-testnet-rpc.test',
   tronNile: 'tron-nile.test',
 });
 
-function localUsdtTestnets() {
-  const h = DEVNET_USDT_TESTNET_HOSTS;
+/** The devnet path a stand-in answers below. */
+export function devnetStandinPath(name: string): string {
+  return `/public-lookups/${name}`;
+}
+
+/** The base of a stand-in on the devnet's origin, without a trailing "/". */
+function devnetStandinBase(origin: string, name: string): string {
+  return `${origin}${devnetStandinPath(name)}`;
+}
+
+/** The stand-ins' one allow-list entry: the loopback name the devnet serves on. */
+const devnetHosts = (origin: string) => Object.freeze([new URL(origin).hostname]);
+
+function localNativeTestnets(origin: string) {
+  const h = DEVNET_NATIVE_TESTNET_HOSTS;
   return Object.freeze({
-    sepoliaRpcUrl: `https://${h.sepolia}`,
-    bscTestnetRpcUrl: `https://${h.bscTestnet}`,
-    tronNileUrl: `https://${h.tronNile}`,
-    allowedHosts: Object.freeze([h.sepolia, h.bscTestnet, h.tronNile]),
+    bitcoinExplorerUrl: devnetStandinBase(origin, h.bitcoinExplorer),
+    sepoliaRpcUrl: `${devnetStandinBase(origin, h.sepolia)}/`,
+    allowedHosts: devnetHosts(origin),
+    loopbackOrigin: origin,
   });
 }
 
-function localPublicChainLookups() {
+function localUsdtTestnets(origin: string) {
+  const h = DEVNET_USDT_TESTNET_HOSTS;
+  return Object.freeze({
+    sepoliaRpcUrl: `${devnetStandinBase(origin, h.sepolia)}/`,
+    bscTestnetRpcUrl: `${devnetStandinBase(origin, h.bscTestnet)}/`,
+    tronNileUrl: devnetStandinBase(origin, h.tronNile),
+    allowedHosts: devnetHosts(origin),
+    loopbackOrigin: origin,
+  });
+}
+
+function localPublicChainLookups(origin: string) {
   const h = DEVNET_PUBLIC_LOOKUP_HOSTS;
   return Object.freeze({
-    bitcoinExplorerUrl: `https://${h.bitcoinExplorer}`,
-    ethereumRpcUrl: `https://${h.ethereum}`,
-    bnbSmartChainRpcUrl: `https://${h.bnbSmartChain}`,
-    solanaRpcUrl: `https://${h.solana}`,
-    solanaLiveRpcUrl: `https://${h.solanaLive}`,
-    liveAllowedHosts: Object.freeze([h.bnbSmartChain, h.ethereum, h.bitcoinExplorer, h.solanaLive]),
-    usdtAllowedHosts: Object.freeze([h.ethereum, h.bnbSmartChain, h.solana]),
+    bitcoinExplorerUrl: devnetStandinBase(origin, h.bitcoinExplorer),
+    ethereumRpcUrl: `${devnetStandinBase(origin, h.ethereum)}/`,
+    bnbSmartChainRpcUrl: `${devnetStandinBase(origin, h.bnbSmartChain)}/`,
+    solanaRpcUrl: `${devnetStandinBase(origin, h.solana)}/`,
+    solanaLiveRpcUrl: `${devnetStandinBase(origin, h.solanaLive)}/`,
+    liveAllowedHosts: devnetHosts(origin),
+    usdtAllowedHosts: devnetHosts(origin),
+    loopbackOrigin: origin,
   });
 }
 
@@ -130,9 +146,9 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     makerWebOrigin: otherLoopbackName(origin),
     publicCoinMarketOrigin: origin,
     publicChainEndpoints: localPublicChainEndpoints(origin),
-    publicChainLookups: localPublicChainLookups(),
-    nativeTestnets: localNativeTestnets(),
-    usdtTestnets: localUsdtTestnets(),
+    publicChainLookups: localPublicChainLookups(origin),
+    nativeTestnets: localNativeTestnets(origin),
+    usdtTestnets: localUsdtTestnets(origin),
     testnetFeeLimits: TESTNET_FEE_LIMITS,
     nodeRpcUrl: `${origin}/rpc`,
     nodeRpcConnectionProfile: 'usb',
@@ -165,8 +181,9 @@ export function localProfile(devnetOrigin: string = DEFAULT_DEVNET_ORIGIN): Vora
     founderCeremony: LOCAL_DEVNET_FOUNDER_CEREMONY,
     ammPreviewDemoPhrase: AMM_PREVIEW_DEMO_PHRASE,
     aiService: Object.freeze({
-      baseUrl: `https://${DEVNET_AI_HOST}`,
-      allowedHosts: Object.freeze([DEVNET_AI_HOST]),
+      baseUrl: origin,
+      allowedHosts: devnetHosts(origin),
+      loopbackOrigin: origin,
       pinnedKeyHex: LOCAL_DEVNET_AI_IDENTITY_PUBLIC_KEY_HEX,
       extraPinnedKeysCsv: '',
     }),

@@ -53,6 +53,8 @@ export interface VoraAiServiceProfile {
   readonly pinnedKeyHex: string;
   /** Further trusted keys, comma-separated; empty for none. */
   readonly extraPinnedKeysCsv: string;
+  /** The devnet's own loopback origin, accepted as the base over plain http (`local` only). */
+  readonly loopbackOrigin?: string;
 }
 
 /** One founder of the offline co-signing ceremony: account user name, Ed25519 key and its own-chain address. */
@@ -97,6 +99,8 @@ export interface VoraPublicChainLookupEndpoints {
   readonly liveAllowedHosts: readonly string[];
   /** The USDT lookup's hosts: Ethereum, BNB Smart Chain, Solana. */
   readonly usdtAllowedHosts: readonly string[];
+  /** The devnet's own loopback origin, which the endpoint rule lets through (`local` only). */
+  readonly loopbackOrigin?: string;
 }
 
 /**
@@ -108,6 +112,8 @@ export interface VoraNativeTestnetEndpoints {
   readonly bitcoinExplorerUrl: string;
   readonly sepoliaRpcUrl: string;
   readonly allowedHosts: readonly string[];
+  /** The devnet's own loopback origin, which the endpoint rule lets through (`local` only). */
+  readonly loopbackOrigin?: string;
 }
 
 /** The nodes of the test-network USDT rails and the three hosts they may reach; empty where unknown. */
@@ -116,6 +122,8 @@ export interface VoraUsdtTestnetEndpoints {
   readonly bscTestnetRpcUrl: string;
   readonly tronNileUrl: string;
   readonly allowedHosts: readonly string[];
+  /** The devnet's own loopback origin, which the endpoint rule lets through (`local` only). */
+  readonly loopbackOrigin?: string;
 }
 
 /**
@@ -334,6 +342,17 @@ export function isLoopbackUrl(url: string): boolean {
   } catch (_error) {
     return false;
   }
+}
+
+/**
+ * Whether `url` is on `loopbackOrigin`, the devnet's own origin a `local` profile names for the
+ * services it stands in for: only an http(s) loopback origin exempts anything, so an empty or
+ * public origin (every production value) never does.
+ */
+export function isOnLoopbackOrigin(url: URL, loopbackOrigin: string | undefined): boolean {
+  if (loopbackOrigin === undefined || loopbackOrigin === '' || !isLoopbackUrl(loopbackOrigin)) return false;
+  const own = new URL(loopbackOrigin);
+  return (own.protocol === 'http:' || own.protocol === 'https:') && own.origin === url.origin;
 }
 
 let activeProfile: VoraBuildProfile | null = null;

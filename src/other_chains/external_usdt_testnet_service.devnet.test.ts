@@ -12,7 +12,7 @@ import { VoraExternalUsdtTestnetRail as R, type VoraExternalUsdtTestnetRail } fr
 
 const t = useTestDevnet({ profile: true });
 const { devnet } = t;
-const rig = useLookupRig(t);
+const rig = useLookupRig();
 
 const SEED = Uint8Array.from({ length: 64 }, (_, i) => (i * 17 + 9) & 0xff);
 const signers = testnetChainSignersOver(async () => SEED.slice());

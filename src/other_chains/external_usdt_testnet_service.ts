@@ -150,7 +150,8 @@ export class VoraExternalUsdtTestnetService {
   // ---- exchanges ---------------------------------------------------------------------------
 
   private static async postJson(ports: VoraUsdtTestnetPorts, url: string, body: unknown): Promise<unknown> {
-    const uri = validateAllowedRpcHost(url, ports.endpoints().allowedHosts);
+    const endpoints = ports.endpoints();
+    const uri = validateAllowedRpcHost(url, endpoints.allowedHosts, endpoints.loopbackOrigin);
     const controller = new AbortController();
     try {
       const response = await sendBoundedRpcRequest(ports.http, {

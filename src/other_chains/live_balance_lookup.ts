@@ -104,7 +104,7 @@ export class VoraLiveBalanceLookup {
    */
   async requestJson(url: string, payload?: string): Promise<unknown> {
     const l = this.ports.lookups();
-    validateAllowedRpcHost(url, l.liveAllowedHosts);
+    validateAllowedRpcHost(url, l.liveAllowedHosts, l.loopbackOrigin);
     const response = await boundedExchange(this.ports.http, url, payload, this.deadlines);
     const decoded = decodeExactObject(readValidatedRpcHttpResponse(response));
     if (isLosslessMap(decoded) && Object.hasOwn(decoded, 'error')) throw VoraStateError.withText('PUBLIC_RPC_REFUSED', T.refused);

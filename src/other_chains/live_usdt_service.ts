@@ -128,7 +128,8 @@ export class LiveUsdtService {
    * before the status counts; then a JSON object, no non-null "error", a "result" (null allowed).
    */
   async rpc(url: string, method: string, params: readonly unknown[]): Promise<unknown> {
-    validateAllowedRpcHost(url, this.ports.lookups().usdtAllowedHosts);
+    const lookups = this.ports.lookups();
+    validateAllowedRpcHost(url, lookups.usdtAllowedHosts, lookups.loopbackOrigin);
     const response = await boundedExchange(this.ports.http, url, jsonRpcRequestText(method, params), this.deadlines);
     const text = readBoundedRpcResponse(response);
     if (response.status !== 200) throw VoraStateError.withText('PUBLIC_HTTP_STATUS', `RPC HTTP ${response.status}`);

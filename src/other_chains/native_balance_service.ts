@@ -108,7 +108,7 @@ export class NativeBalanceService {
    * (null for anything but an object); an "error" member that is not null refuses the answer.
    */
   async request(url: string, payload?: string): Promise<VoraLosslessJson | null> {
-    validateRpcEndpoint(url);
+    validateRpcEndpoint(url, this.ports.lookups().loopbackOrigin);
     const response = await boundedExchange(this.ports.http, url, payload, this.deadlines);
     if (response.status !== 200) throw VoraStateError.withText('PUBLIC_HTTP_STATUS', `HTTP ${response.status}`);
     const answer = decodeExactObject(readBoundedRpcResponse(response));

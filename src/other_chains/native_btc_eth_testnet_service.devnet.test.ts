@@ -8,7 +8,7 @@ import { useLookupRig } from './public_lookups.fixture';
 
 const t = useTestDevnet({ profile: true });
 const { devnet } = t;
-const rig = useLookupRig(t);
+const rig = useLookupRig();
 
 const SEED = Uint8Array.from({ length: 64 }, (_, i) => (i * 13 + 5) & 0xff);
 const signers = testnetChainSignersOver(async () => SEED.slice());
@@ -133,10 +133,13 @@ describe('tBTC over the explorer', () => {
     expect(rig.sent.length).toBe(sent);
   });
 
-  it('the explorer is read only under /testnet4/api/', async () => {
+  it('the explorer is read only under its base and /testnet4/api/, however the base is written', async () => {
     const p = ports();
-    const wide: VoraNativeTestnetPorts = { ...p, endpoints: () => ({ ...p.endpoints(), bitcoinExplorerUrl: 'https://btc-testnet-explorer.test/../api' }) };
-    await expect(S.queryBitcoinTestnet4Balance(wide, sender)).rejects.toThrow('MAINNET_BLOCKED: Yalnızca btc-testnet-explorer.test/testnet4/api izinli.');
+    const base = p.endpoints().bitcoinExplorerUrl;
+    const wide: VoraNativeTestnetPorts = { ...p, endpoints: () => ({ ...p.endpoints(), bitcoinExplorerUrl: `${base}/../api` }) };
+    const sent = rig.sent.length;
+    await expect(S.queryBitcoinTestnet4Balance(wide, sender)).rejects.toThrow(`MAINNET_BLOCKED: Yalnızca ${new URL(base).host}${new URL(base).pathname}/../api/testnet4/api izinli.`);
+    expect(rig.sent.length).toBe(sent);
   });
 });
 

@@ -191,11 +191,8 @@ export class VoraNativeBtcEthTestnetService {
 
   private static async exchange(ports: VoraNativeTestnetPorts, url: string, body?: { text: string; contentType: string }): Promise<string> {
     const endpoints = ports.endpoints();
-    const uri = validateAllowedRpcHost(url, endpoints.allowedHosts);
-    const explorerHost = URL.canParse(endpoints.bitcoinExplorerUrl) ? new URL(endpoints.bitcoinExplorerUrl).hostname.toLowerCase() : '';
-    if (uri.hostname.toLowerCase() === explorerHost && !uri.pathname.startsWith(EXPLORER_API_PREFIX)) {
-      throw new VoraStateError('MAINNET_BLOCKED', `Yalnızca ${explorerHost}/testnet4/api izinli.`);
-    }
+    const uri = validateAllowedRpcHost(url, endpoints.allowedHosts, endpoints.loopbackOrigin);
+    VoraNativeBtcEthTestnetService.assertExplorerTestnetPath(uri, endpoints);
     const controller = new AbortController();
     try {
       const response = await sendBoundedRpcRequest(ports.http, {
@@ -210,6 +207,23 @@ export class VoraNativeBtcEthTestnetService {
       return text;
     } finally {
       controller.abort();
+    }
+  }
+
+  /**
+   * On the explorer's host only its test-network-4 API (below the explorer's own base path) is
+   * reached; the Sepolia node may share the host (the devnet serves both on its one origin).
+   */
+  private static assertExplorerTestnetPath(uri: URL, endpoints: VoraNativeTestnetEndpoints): void {
+    if (!URL.canParse(endpoints.bitcoinExplorerUrl)) return;
+    const explorer = new URL(endpoints.bitcoinExplorerUrl);
+    if (uri.host !== explorer.host) return;
+    if (URL.canParse(endpoints.sepoliaRpcUrl) && uri.href === new URL(endpoints.sepoliaRpcUrl).href) return;
+    // the base's path as written: a "/.." in it never widens what the explorer may be asked
+    const written = endpoints.bitcoinExplorerUrl.trim().replace(/\/+$/, '');
+    const base = written.toLowerCase().startsWith(explorer.origin) ? written.slice(explorer.origin.length) : null;
+    if (base === null || !uri.pathname.startsWith(`${base}${EXPLORER_API_PREFIX}`)) {
+      throw new VoraStateError('MAINNET_BLOCKED', `Yalnızca ${explorer.host}${base ?? ''}/testnet4/api izinli.`);
     }
   }
 

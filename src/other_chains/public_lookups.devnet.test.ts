@@ -9,7 +9,7 @@ import { useLookupRig } from './public_lookups.fixture';
 
 const t = useTestDevnet({ profile: true });
 const { devnet } = t;
-const rig = useLookupRig(t);
+const rig = useLookupRig();
 
 const BTC = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
 const EVM = '0x52908400098527886E0F7030069857D2E4169EE7';

@@ -1,8 +1,11 @@
 /**
  * The endpoint rule every public-chain request passes before anything connects: https on port 443
  * to a named host, no credentials, no fragment, no loopback and no IP literal. A refusal is an
- * `RpcEndpointException` whose text names the first rule that failed.
+ * `RpcEndpointException` whose text names the first rule that failed. The one exemption is the
+ * devnet's own loopback origin a `local` profile names: there plain http, its port and the
+ * loopback address stand, every other rule holds.
  */
+import { isOnLoopbackOrigin } from '../config/profile';
 import { VoraCodedError, type VoraErrorOptions } from '../shared/errors';
 import type { VoraPublicChainReadCode } from './errors';
 
@@ -39,8 +42,12 @@ function writtenAuthority(text: string): string {
   return end < 0 ? afterScheme : afterScheme.slice(0, end);
 }
 
-/** The parsed endpoint when it passes every rule, in order; the first failing rule throws. */
-export function validateRpcEndpoint(endpoint: string): URL {
+/**
+ * The parsed endpoint when it passes every rule, in order; the first failing rule throws. An
+ * endpoint on `loopbackOrigin` (a loopback origin, else nothing) skips the scheme, port, loopback
+ * and IP rules.
+ */
+export function validateRpcEndpoint(endpoint: string, loopbackOrigin?: string): URL {
   if (endpoint === '' || endpoint !== endpoint.trim()) throw new RpcEndpointException('Empty or padded endpoint');
   let uri: URL;
   try {
@@ -49,10 +56,12 @@ export function validateRpcEndpoint(endpoint: string): URL {
     if (error instanceof TypeError) throw new RpcEndpointException('Malformed endpoint', { cause: error });
     throw error;
   }
-  if (uri.protocol !== 'https:') throw new RpcEndpointException('HTTPS required');
+  const devnet = isOnLoopbackOrigin(uri, loopbackOrigin);
+  if (!devnet && uri.protocol !== 'https:') throw new RpcEndpointException('HTTPS required');
   if (uri.hostname === '') throw new RpcEndpointException('Missing hostname');
   if (uri.username !== '' || uri.password !== '' || writtenAuthority(endpoint).includes('@')) throw new RpcEndpointException('Credentials prohibited');
   if (uri.hash !== '' || endpoint.includes('#')) throw new RpcEndpointException('Fragments prohibited');
+  if (devnet) return uri;
   // URL parsing leaves the port empty for the scheme's own 443, written or not.
   if (uri.port !== '' && uri.port !== '443') throw new RpcEndpointException('Unexpected port');
   const host = uri.hostname.toLowerCase();

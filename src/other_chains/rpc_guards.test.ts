@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeExactObject } from '../chain_reads/json_answers';
+import { localProfile } from '../config/local_profile';
+import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
 import { utf8Encode } from '../shared/bytes';
 import { validateBitcoinBalance } from './bitcoin_balance_guard';
 import { readBoundedRpcResponse, readValidatedRpcHttpResponse, RPC_MAX_RESPONSE_BYTES } from './bounded_rpc_response';
@@ -63,6 +65,53 @@ describe('validateAllowedRpcHost', () => {
     ['https://192.0.2.1', ['192.0.2.1'], 'RPC endpoint rejected: IP literals prohibited'],
   ])('%s against %j → %s', (endpoint, hosts, expected) => {
     expect(failure(() => validateAllowedRpcHost(endpoint, hosts))).toBe(expected);
+  });
+});
+
+describe('the devnet loopback origin of a local profile', () => {
+  const DEVNET = 'http://127.0.0.1:8549';
+  const profiles = { local: localProfile(DEVNET), production: PRODUCTION_PROFILE };
+  // every guarded path reads its exemption from its own endpoints in the profile
+  const paths = (p: VoraBuildProfile) => [
+    ['lookups', p.publicChainLookups.liveAllowedHosts, p.publicChainLookups.loopbackOrigin],
+    ['transfers', p.nativeTestnets.allowedHosts, p.nativeTestnets.loopbackOrigin],
+    ['USDT rails', p.usdtTestnets.allowedHosts, p.usdtTestnets.loopbackOrigin],
+  ] as const;
+
+  it.each([
+    ['local', `${DEVNET}/public-lookups/eth-mainnet.test/`, 'passed'],
+    ['local', `${DEVNET}/public-lookups/eth-mainnet.test/#x`, 'RPC endpoint rejected: Fragments prohibited'],
+    ['local', 'http://user@127.0.0.1:8549/', 'RPC endpoint rejected: Credentials prohibited'],
+    ['local', 'http://127.0.0.1:8550/', 'RPC endpoint rejected: HTTPS required'],
+    ['local', 'https://127.0.0.1:8549/', 'RPC endpoint rejected: Unexpected port'],
+    ['local', 'http://localhost:8549/', 'RPC endpoint rejected: HTTPS required'],
+    ['local', 'https://10.0.0.8/', 'RPC endpoint rejected: IP literals prohibited'],
+    ['local', 'https://rpc.example.org/', 'RPC host rejected: Hostname not permitted'],
+    ['production', `${DEVNET}/public-lookups/eth-mainnet.test/`, 'RPC endpoint rejected: HTTPS required'],
+    ['production', 'https://127.0.0.1/', 'RPC endpoint rejected: Loopback prohibited'],
+    ['production', 'https://192.0.2.1/', 'RPC endpoint rejected: IP literals prohibited'],
+  ] as const)('%s profile: %s → %s on every guarded path', (name, endpoint, expected) => {
+    for (const [, hosts, origin] of paths(profiles[name])) {
+      // production lists no hosts: its endpoint rule still refuses first
+      expect(failure(() => validateAllowedRpcHost(endpoint, hosts.length > 0 ? hosts : ['rpc.example.org'], origin))).toBe(expected);
+    }
+    expect(failure(() => validateRpcEndpoint(endpoint, profiles[name].publicChainLookups.loopbackOrigin))).toBe(
+      expected.startsWith('RPC host') ? 'passed' : expected,
+    );
+  });
+
+  it.each([
+    ['a public origin', 'https://rpc.example.org', 'http://rpc.example.org/', 'RPC endpoint rejected: HTTPS required'],
+    ['an empty origin', '', 'http://127.0.0.1:8549/', 'RPC endpoint rejected: HTTPS required'],
+    ['a private address', 'http://10.0.0.8:8549', 'http://10.0.0.8:8549/', 'RPC endpoint rejected: HTTPS required'],
+  ])('%s exempts nothing', (_case, origin, endpoint, expected) => {
+    expect(failure(() => validateRpcEndpoint(endpoint, origin))).toBe(expected);
+  });
+
+  it('the loopback name is a list entry only beside its own origin', () => {
+    expect(failure(() => validateAllowedRpcHost('http://localhost:8549/', ['localhost'], 'http://localhost:8549'))).toBe('passed');
+    expect(failure(() => validateAllowedRpcHost('https://rpc.example.org/', ['rpc.example.org', 'localhost']))).toBe('RPC host rejected: Invalid allowlist configuration');
+    expect(failure(() => validateAllowedRpcHost('http://localhost:8549/', ['rpc.example.org'], 'http://localhost:8549'))).toBe('RPC host rejected: Hostname not permitted');
   });
 });
 

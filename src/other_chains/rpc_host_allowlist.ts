@@ -3,6 +3,7 @@
  * entry of a well-formed list exactly (no suffix or wildcard match). A faulty list refuses every
  * endpoint, so a bad configuration never opens more than it names.
  */
+import { isLoopbackUrl } from '../config/profile';
 import { VoraCodedError, type VoraErrorOptions } from '../shared/errors';
 import type { VoraPublicChainReadCode } from './errors';
 import { validateRpcEndpoint } from './rpc_endpoint_guard';
@@ -35,12 +36,16 @@ function isWellFormedEntry(entry: string): boolean {
   );
 }
 
-/** The parsed endpoint when it passes the endpoint rule and its host is on the list. */
-export function validateAllowedRpcHost(endpoint: string, allowedHosts: Iterable<string>): URL {
-  const uri = validateRpcEndpoint(endpoint);
+/**
+ * The parsed endpoint when it passes the endpoint rule and its host is on the list. With the
+ * devnet's `loopbackOrigin`, its loopback name is a well-formed entry too (and must be listed).
+ */
+export function validateAllowedRpcHost(endpoint: string, allowedHosts: Iterable<string>, loopbackOrigin?: string): URL {
+  const uri = validateRpcEndpoint(endpoint, loopbackOrigin);
   const hosts = [...allowedHosts];
   if (hosts.length === 0) throw new RpcHostAllowlistException('Empty allowlist');
-  if (!hosts.every(isWellFormedEntry)) throw new RpcHostAllowlistException('Invalid allowlist configuration');
+  const devnetHost = loopbackOrigin !== undefined && isLoopbackUrl(loopbackOrigin) ? new URL(loopbackOrigin).hostname : null;
+  if (!hosts.every((h) => h === devnetHost || isWellFormedEntry(h))) throw new RpcHostAllowlistException('Invalid allowlist configuration');
   if (!hosts.includes(uri.hostname.toLowerCase())) throw new RpcHostAllowlistException('Hostname not permitted');
   return uri;
 }

@@ -1,0 +1,46 @@
+import type { Page } from 'playwright-core';
+import { BUILT_APP_PASSWORD, type BuiltAppRig } from './built_app';
+import { registerAndSignIn } from './onboarding_steps';
+
+// The steps the test-network browser tests share: a signed-in page on Playwright's clock (the
+// waits between a transfer's status polls are run forward, never slept), the send tab's coin and
+// network pickers, and the live balance screen opened from the network status page.
+
+/** A new profile on the page clock, a new account signed in, at 420 × 900. */
+export async function signedInOnPageClock(rig: BuiltAppRig, username: string): Promise<Page> {
+  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
+  rig.contexts.push(context);
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(rig.devnet.origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
+  return page;
+}
+
+/** Picks the send tab's coin, when another is chosen. */
+export async function chooseSendCoin(page: Page, symbol: string): Promise<void> {
+  const current = await page.locator('[data-testid^="coin-selector-"]').first().getAttribute('data-testid');
+  if (current === `coin-selector-${symbol}`) return;
+  await page.locator('[data-testid^="coin-selector-"]').first().click();
+  await page.getByTestId(`coin-selector-option-${symbol}`).click();
+  await page.getByTestId(`coin-selector-${symbol}`).waitFor();
+}
+
+/** Picks the send tab's network by its key ("ETH", "BNB", "TRON"). */
+export async function chooseSendNetwork(page: Page, key: string): Promise<void> {
+  await page.locator('[data-testid^="send-network-selector-"]').first().click();
+  await page.getByTestId(`send-network-option-${key}`).click();
+  await page.getByTestId(`send-network-selector-${key}`).waitFor();
+}
+
+/** From the settings tab's network tools, the network status page, then its live balance screen. */
+export async function openLiveBalance(page: Page): Promise<void> {
+  await page.getByTestId('vora-bottom-nav-item-6').click();
+  await page.getByTestId('settings-tab').waitFor();
+  const sections = page.locator('section');
+  const titles = await sections.allTextContents();
+  await sections.nth(titles.findIndex((t) => t.includes('İşlem ve ağ araçları'))).getByRole('button').nth(1).click();
+  await page.getByTestId('network-open-live-balance-btn').click();
+  await page.getByTestId('home-feature-page-liveBalance').waitFor();
+}
