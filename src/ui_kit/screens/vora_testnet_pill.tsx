@@ -16,7 +16,7 @@ export function VoraTestnetPill({ label, testId }: VoraTestnetPillProps) {
     <Box
       component="span"
       data-testid={testId}
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', padding: '5px 10px', borderRadius: '18px', border: `1px solid ${argb(P.border)}`, backgroundColor: argb(P.fill) }}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', padding: '5px 10px', borderRadius: '18px', border: `1px solid ${argb(P.border)}`, backgroundColor: argb(P.fill), minWidth: 0, flexShrink: 1 }}
     >
       <Box component="span" aria-hidden sx={{ width: 7, height: 7, flexShrink: 0, borderRadius: '50%', backgroundColor: argb(P.dot) }} />
       <Box component="span" sx={{ color: argb(P.label), fontSize: 12, fontWeight: 600 }}>

@@ -143,7 +143,8 @@ function HomeAppBar({ home, title }: { home: VoraHomeState; title: string }) {
       <Box sx={{ display: 'flex', flexShrink: 0, [NARROW]: { '& > svg': { width: 40, height: 40 } } }}>
         <VoraHomeMark size={76} />
       </Box>
-      <Box sx={{ minWidth: 0, flex: 1, overflow: 'hidden' }}>
+      {/* the brand and the title keep their width; the pill beside them gives way first */}
+      <Box sx={{ minWidth: 60, flex: 1, overflow: 'hidden' }}>
         <Typography component="p" sx={{ fontSize: 19, fontWeight: 800, letterSpacing: '0.4px', lineHeight: 1.1 }}>
           <VoraTr text="VORA" />
         </Typography>
