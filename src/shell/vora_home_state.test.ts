@@ -20,7 +20,7 @@ import { processObjectNumber } from '../trust/unified_ecosystem_record';
 import type { VoraSyncRelay } from '../wallet/vora_portfolio_sync';
 import { SEND_FORM_TEXTS } from '../wallet/vora_send_form_state';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
-import { fixedAmount, isPlaceholderUserName, parseUserNumber, updateBuildNumberOf, VoraHomeState, type VoraHomeStateOptions } from './vora_home_state';
+import { fixedAmount, HOME_ACTION_SNACK_MS, HOME_SNACK_MS, isPlaceholderUserName, parseUserNumber, updateBuildNumberOf, VoraHomeState, type VoraHomeStateOptions } from './vora_home_state';
 
 let approvals: { title: string; body: string }[];
 let answer: boolean;
@@ -154,6 +154,22 @@ describe('VoraHomeState', () => {
     h.dispose();
     h.openHistory();
     expect(h.pages).toHaveLength(1);
+  });
+
+  it.each([
+    ['a notice', undefined, HOME_SNACK_MS],
+    ['a notice with an action', { label: 'Aç', run: () => undefined }, HOME_ACTION_SNACK_MS],
+  ])('closes %s after its time on its own, and a replaced one never closes its successor', (_name, action, ms) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const h = home();
+    h.showSnack('Bir', 'default', action);
+    vi.advanceTimersByTime(ms - 1_000);
+    h.showSnack('İki', 'default', action);
+    vi.advanceTimersByTime(ms - 1);
+    expect(h.snack?.text).toBe('İki');
+    vi.advanceTimersByTime(1);
+    expect(h.snack).toBeNull();
+    h.dispose();
   });
 
   it('keeps one snack bar: a second message replaces the first', () => {

@@ -277,6 +277,7 @@ export class VoraHomeState extends Notifier {
   private nextPageId = 1;
   private currentSnack: VoraHomeSnack | null = null;
   private snackAction: (() => void) | null = null;
+  private snackTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly lists: HomeSyncedRecordLists;
   private syncedPendingCount = 0;
   private nextSnackId = 1;
@@ -488,6 +489,7 @@ export class VoraHomeState extends Notifier {
   }
 
   dispose(): void {
+    this.clearSnackTimer();
     if (!this.mounted) return;
     this.mounted = false;
     this.frame.dispose();
@@ -550,14 +552,25 @@ export class VoraHomeState extends Notifier {
       ? { id: this.nextSnackId++, text, tone, actionLabel: action.label, durationMs: HOME_ACTION_SNACK_MS }
       : { id: this.nextSnackId++, text, tone, durationMs: HOME_SNACK_MS };
     this.snackAction = action?.run ?? null;
+    // the home times the snack bar itself: the toolkit's timer waits while the pointer rests on it,
+    // and a notice left under a resting pointer would stay for good
+    this.clearSnackTimer();
+    const { id, durationMs } = this.currentSnack;
+    this.snackTimer = setTimeout(() => this.dismissSnack(id), durationMs);
     this.notifyListeners();
   }
 
   dismissSnack(id: number): void {
     if (this.currentSnack?.id !== id) return;
+    this.clearSnackTimer();
     this.currentSnack = null;
     this.snackAction = null;
     this.notifyListeners();
+  }
+
+  private clearSnackTimer(): void {
+    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    this.snackTimer = null;
   }
 
   /** The shown snack bar's action: the snack bar closes, then the action runs. */
