@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import en from '../../assets/l10n/vora_l10n_en.json';
+import { COMMISSION_RATES_KEY } from '../dex/commission_store';
 import { VaultGate } from '../gate/vault_gate_session';
 import { EncryptedDemoStore } from '../keys';
-import { VoraLocale } from '../l10n/vora_locale';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l10n/vora_locale';
 import { VoraSingleDeviceAction } from '../relay';
 import { VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { DEVNET_TESTNET_GENESIS_HASH } from '../config/local_profile';
@@ -592,6 +594,32 @@ describe('two accounts on one device', () => {
     a.dispose();
     // the claim is committed: the row left the older list, whose contact stays kept and unshown
     expect(await new EncryptedDemoStore().load('user:ayse')).toMatchObject({ olderActivities: [], olderContacts: [{ name: 'Eski' }] });
+  });
+});
+
+describe('the commission table at start', () => {
+  afterEach(async () => {
+    (activePlatform() as MemoryPlatform).stores.credentials.faults.failReads.clear();
+    await VoraLocale.instance.choose('tr');
+  });
+
+  it.each([
+    ['a readable storage says nothing', 'tr', false, null],
+    ['an unreadable storage is said once, in Turkish', 'tr', true, 'Komisyon ayarları güvenli depolamadan okunamadı. Mevcut şifreli veriler korunmalı. Hata: SECURE_STORAGE_READ_FAILED'],
+    ['an unreadable storage is said once, in English', 'en', true, 'The commission settings could not be read from secure storage. The existing encrypted data must be kept. Error: SECURE_STORAGE_READ_FAILED'],
+  ])('%s', async (_case, language, failing, notice) => {
+    if (language === 'en') {
+      const assets = (activePlatform() as MemoryPlatform).assets.texts;
+      assets.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['en'] }));
+      assets.set(voraLocaleBundleAsset('en'), JSON.stringify(en));
+      await VoraLocale.instance.load();
+    }
+    await VoraLocale.instance.choose(language);
+    if (failing) (activePlatform() as MemoryPlatform).stores.credentials.faults.failReads.add(COMMISSION_RATES_KEY);
+    const h = home();
+    await vi.waitFor(() => expect(h.snack?.text ?? null).toBe(notice));
+    expect(h.snack?.tone ?? null).toBe(notice === null ? null : 'error');
+    h.dispose();
   });
 });
 

@@ -25,6 +25,7 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { Notifier, ValueNotifier } from '../shared/notifier';
 import type { VoraReceiveInputs } from '../receive/receive_page_state';
+import { CommissionStore } from '../dex/commission_store';
 import type { VoraHomeSwap } from '../dex/home_swap';
 import type { VoraDexCoin, VoraDexCoinMode } from '../dex/dex_coin';
 import { VoraHomeSend } from '../wallet/vora_home_send';
@@ -472,7 +473,15 @@ export class VoraHomeState extends Notifier {
     // a deletion the relay accepted while the wallet locked: its clean-up and report
     void this.accountActions.finishPendingDeletion();
     this.readDeviceKeyKind();
+    this.readCommissionRates();
     this.exchange.start();
+  }
+
+  /** The commission table is fixed, but its read proves the secure storage readable: a failure is said once. */
+  private readCommissionRates(): void {
+    new CommissionStore().readRates().catch((error: unknown) => {
+      if (this.mounted) this.notify(error instanceof Error ? error.message : String(error), 'error');
+    });
   }
 
   private readDeviceKeyKind(): void {
