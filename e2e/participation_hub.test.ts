@@ -74,6 +74,10 @@ describe('the participation tab in Chromium', () => {
     await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 30_000 }).toBe('12.00000000 VORA');
     expect(await text(page, 'pos-real-status-label')).toBe('● Aktif');
     expect(await page.getByRole('button', { name: 'Doğrulanmış PoS Katkısı Gönder' }).isEnabled()).toBe(true);
+    // the background switch names the power management of the platform the page runs on
+    expect(await page.getByTestId('pos-background-opt-in-switch').evaluate((input) => input.closest('label')?.querySelector('p')?.textContent ?? null)).toBe(
+      'Web Tarayıcısı Güç Yönetimine Uyumlu Arka Plan PoS İzni',
+    );
     await shot(page, 'node');
 
     // the node's JSON-RPC answers the hub too: it stops with the node

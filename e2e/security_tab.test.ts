@@ -173,6 +173,9 @@ describe('the security tab', () => {
     const key = page.getByTestId('sv-device-pubkey-text');
     await expect.poll(() => textNow(key), { timeout: 20_000 }).toMatch(/^Cihaz Anahtarı \(Ed25519\): [0-9a-f]{10}…[0-9a-f]{10}$/);
     const before = await textNow(key);
+    // the platform named is the one the page runs on: a browser, never a phone system
+    const hardware = await textNow(page.getByTestId('sv-hardware-card'));
+    expect([hardware.includes('Donanım katmanı: Web Tarayıcısı (Yazılım Korumalı Testnet)'), /Android/.test(hardware)]).toEqual([true, false]);
 
     await page.getByTestId('sv-2fa-single-phone').click();
     await page.getByTestId('sv-test-tx-approval-button').click();
@@ -204,6 +207,7 @@ describe('the security tab', () => {
     await shot(english.page, 'security-tab-en');
     await english.page.getByTestId('security-vora-verification-row').click();
     await expect.poll(() => textNow(english.page.getByTestId('sv-device-pubkey-text')), { timeout: 20_000 }).toMatch(/^Device Key/);
+    expect(await textNow(english.page.getByTestId('sv-hardware-card'))).toContain('Hardware layer: web browser (Software-Protected Testnet)');
     await english.page.getByTestId('sv-2fa-hwkey').click();
     await english.page.getByTestId('sv-test-tx-approval-button').click();
     await english.page.getByTestId('sv-cosignature').waitFor();

@@ -37,8 +37,8 @@ interface Person {
 }
 
 /** A new account signed in, funded with `vora` on the chain, on the swap tab once its balance reads verified. */
-async function swapper(vora: bigint, options: { language?: string; theme?: string; width?: number } = {}): Promise<Person> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: options.width ?? 420, height: 900 } });
+async function swapper(vora: bigint, options: { language?: string; theme?: string; width?: number; height?: number } = {}): Promise<Person> {
+  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: options.width ?? 420, height: options.height ?? 900 } });
   rig.contexts.push(context);
   const page = await context.newPage();
   await page.clock.install();
@@ -149,6 +149,29 @@ describe('the swap tab in Chromium', () => {
     await expect.poll(() => snack(page).textContent()).toBe('Tutar, 1 VORA takas biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).');
     expect([asked()[0], await page.getByTestId('vault-approval-dialog').count()]).toEqual([before, 0]);
     await shot(page, 'swap-tab-precision');
+  });
+
+  it('at 390 px a notice leaves "Takas Onayı" uncovered and goes on time though the pointer rests on it', async () => {
+    const { page, clock } = await swapper(1_000n, { width: 390, height: 700 });
+    await expect.poll(() => text(page, 'swap-balance-line'), { timeout: 30_000 }).toBe('Bakiye: 1000.00000000 VORA');
+    const button = page.getByTestId('swap-confirm-button');
+    // a notice of two lines, as the refusal of an amount finer than the swap's unit
+    await amountField(page).fill('1.6');
+    // the tab scrolled to its end: the button at the foot of the screen, where a notice above the bottom bar would sit
+    await page.mouse.move(195, 300);
+    await page.mouse.wheel(0, 2_000);
+    await expect.poll(async () => Math.round((await button.boundingBox())!.y)).toBeLessThan(700);
+    await button.click();
+    await expect.poll(() => snack(page).textContent()).toBe('Tutar, 1 VORA takas biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).');
+    await expect.poll(() => snack(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await page.screenshot({ path: 'dist-e2e/screenshots/swap-tab-notice-390.png' });
+    const [notice, press] = [(await snack(page).boundingBox())!, (await button.boundingBox())!];
+    expect(notice.y + notice.height <= press.y || press.y + press.height <= notice.y).toBe(true);
+    clock(false);
+    await snack(page).hover();
+    await page.clock.runFor(4_100);
+    await expect.poll(() => snack(page).count()).toBe(0);
+    clock(true);
   });
 
   it('approves the amounts that are signed, swaps 100 VORA on the chain for the constant-product USDT, and writes the receipt', async () => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import en from '../../assets/l10n/vora_l10n_en.json';
+import { COMMISSION_RATES_KEY } from '../dex/commission_store';
 import { VaultGate } from '../gate/vault_gate_session';
 import { EncryptedDemoStore } from '../keys';
-import { VoraLocale } from '../l10n/vora_locale';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l10n/vora_locale';
 import { VoraSingleDeviceAction } from '../relay';
 import { VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import { DEVNET_TESTNET_GENESIS_HASH } from '../config/local_profile';
@@ -20,7 +22,7 @@ import { processObjectNumber } from '../trust/unified_ecosystem_record';
 import type { VoraSyncRelay } from '../wallet/vora_portfolio_sync';
 import { SEND_FORM_TEXTS } from '../wallet/vora_send_form_state';
 import { VoraAppVersionResolver } from './vora_app_version_resolver';
-import { fixedAmount, isPlaceholderUserName, parseUserNumber, updateBuildNumberOf, VoraHomeState, type VoraHomeStateOptions } from './vora_home_state';
+import { fixedAmount, HOME_ACTION_SNACK_MS, HOME_SNACK_MS, isPlaceholderUserName, parseUserNumber, updateBuildNumberOf, VoraHomeState, type VoraHomeStateOptions } from './vora_home_state';
 
 let approvals: { title: string; body: string }[];
 let answer: boolean;
@@ -154,6 +156,22 @@ describe('VoraHomeState', () => {
     h.dispose();
     h.openHistory();
     expect(h.pages).toHaveLength(1);
+  });
+
+  it.each([
+    ['a notice', undefined, HOME_SNACK_MS],
+    ['a notice with an action', { label: 'Aç', run: () => undefined }, HOME_ACTION_SNACK_MS],
+  ])('closes %s after its time on its own, and a replaced one never closes its successor', (_name, action, ms) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const h = home();
+    h.showSnack('Bir', 'default', action);
+    vi.advanceTimersByTime(ms - 1_000);
+    h.showSnack('İki', 'default', action);
+    vi.advanceTimersByTime(ms - 1);
+    expect(h.snack?.text).toBe('İki');
+    vi.advanceTimersByTime(1);
+    expect(h.snack).toBeNull();
+    h.dispose();
   });
 
   it('keeps one snack bar: a second message replaces the first', () => {
@@ -576,6 +594,32 @@ describe('two accounts on one device', () => {
     a.dispose();
     // the claim is committed: the row left the older list, whose contact stays kept and unshown
     expect(await new EncryptedDemoStore().load('user:ayse')).toMatchObject({ olderActivities: [], olderContacts: [{ name: 'Eski' }] });
+  });
+});
+
+describe('the commission table at start', () => {
+  afterEach(async () => {
+    (activePlatform() as MemoryPlatform).stores.credentials.faults.failReads.clear();
+    await VoraLocale.instance.choose('tr');
+  });
+
+  it.each([
+    ['a readable storage says nothing', 'tr', false, null],
+    ['an unreadable storage is said once, in Turkish', 'tr', true, 'Komisyon ayarları güvenli depolamadan okunamadı. Mevcut şifreli veriler korunmalı. Hata: SECURE_STORAGE_READ_FAILED'],
+    ['an unreadable storage is said once, in English', 'en', true, 'The commission settings could not be read from secure storage. The existing encrypted data must be kept. Error: SECURE_STORAGE_READ_FAILED'],
+  ])('%s', async (_case, language, failing, notice) => {
+    if (language === 'en') {
+      const assets = (activePlatform() as MemoryPlatform).assets.texts;
+      assets.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['en'] }));
+      assets.set(voraLocaleBundleAsset('en'), JSON.stringify(en));
+      await VoraLocale.instance.load();
+    }
+    await VoraLocale.instance.choose(language);
+    if (failing) (activePlatform() as MemoryPlatform).stores.credentials.faults.failReads.add(COMMISSION_RATES_KEY);
+    const h = home();
+    await vi.waitFor(() => expect(h.snack?.text ?? null).toBe(notice));
+    expect(h.snack?.tone ?? null).toBe(notice === null ? null : 'error');
+    h.dispose();
   });
 });
 

@@ -25,6 +25,7 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import { VoraHardwareDeviceIdentity } from '../security_centre';
 import { Notifier, ValueNotifier } from '../shared/notifier';
 import type { VoraReceiveInputs } from '../receive/receive_page_state';
+import { CommissionStore } from '../dex/commission_store';
 import type { VoraHomeSwap } from '../dex/home_swap';
 import type { VoraDexCoin, VoraDexCoinMode } from '../dex/dex_coin';
 import { VoraHomeSend } from '../wallet/vora_home_send';
@@ -277,6 +278,7 @@ export class VoraHomeState extends Notifier {
   private nextPageId = 1;
   private currentSnack: VoraHomeSnack | null = null;
   private snackAction: (() => void) | null = null;
+  private snackTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly lists: HomeSyncedRecordLists;
   private syncedPendingCount = 0;
   private nextSnackId = 1;
@@ -471,7 +473,15 @@ export class VoraHomeState extends Notifier {
     // a deletion the relay accepted while the wallet locked: its clean-up and report
     void this.accountActions.finishPendingDeletion();
     this.readDeviceKeyKind();
+    this.readCommissionRates();
     this.exchange.start();
+  }
+
+  /** The commission table is fixed, but its read proves the secure storage readable: a failure is said once. */
+  private readCommissionRates(): void {
+    new CommissionStore().readRates().catch((error: unknown) => {
+      if (this.mounted) this.notify(error instanceof Error ? error.message : String(error), 'error');
+    });
   }
 
   private readDeviceKeyKind(): void {
@@ -488,6 +498,7 @@ export class VoraHomeState extends Notifier {
   }
 
   dispose(): void {
+    this.clearSnackTimer();
     if (!this.mounted) return;
     this.mounted = false;
     this.frame.dispose();
@@ -550,14 +561,25 @@ export class VoraHomeState extends Notifier {
       ? { id: this.nextSnackId++, text, tone, actionLabel: action.label, durationMs: HOME_ACTION_SNACK_MS }
       : { id: this.nextSnackId++, text, tone, durationMs: HOME_SNACK_MS };
     this.snackAction = action?.run ?? null;
+    // the home times the snack bar itself: the toolkit's timer waits while the pointer rests on it,
+    // and a notice left under a resting pointer would stay for good
+    this.clearSnackTimer();
+    const { id, durationMs } = this.currentSnack;
+    this.snackTimer = setTimeout(() => this.dismissSnack(id), durationMs);
     this.notifyListeners();
   }
 
   dismissSnack(id: number): void {
     if (this.currentSnack?.id !== id) return;
+    this.clearSnackTimer();
     this.currentSnack = null;
     this.snackAction = null;
     this.notifyListeners();
+  }
+
+  private clearSnackTimer(): void {
+    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    this.snackTimer = null;
   }
 
   /** The shown snack bar's action: the snack bar closes, then the action runs. */

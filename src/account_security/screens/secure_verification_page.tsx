@@ -10,6 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
+import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope } from '../../ui_kit/screens';
 import { ArrowBackIcon, KeyIcon, RefreshIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
@@ -23,7 +24,7 @@ export const SECURE_VERIFICATION_SCREEN_TEXTS = Object.freeze({
   hardwareTitle: 'KRİPTOGRAFİK CİHAZ DOĞRULAMA',
   localLabel: 'Şifreli Yerel',
   hardwareLayer: 'Donanım katmanı: {0}',
-  platformLabel: 'Android (Yazılım Korumalı Testnet)',
+  platformLabel: '{0} (Yazılım Korumalı Testnet)',
   detail: 'Donanım StrongBox/Keystore anahtar tasdiki doğrulanmadı; şifreli yerel depo kullanılıyor.',
   keyLoading: 'Cihaz Ed25519 açık anahtarı hazırlanıyor…',
   keyLine: 'Cihaz Anahtarı (Ed25519): {0}',
@@ -115,7 +116,7 @@ function VerificationPage({ accountId, client, onClose }: VoraSecureVerification
             </Box>
           </Box>
           <Typography sx={{ fontSize: 12.5, marginTop: 1 }}>
-            <VoraHoledText source={T.hardwareLayer} value={tr(T.platformLabel)} />
+            <VoraHoledText source={T.hardwareLayer} value={locale.trf(T.platformLabel, [tr(activePlatform().device.platformTitle)])} />
           </Typography>
           <Typography sx={{ fontSize: 12, color: GREY }}><VoraTr text={T.detail} /></Typography>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', marginY: 1, padding: 1, borderRadius: '10px', border: '1px solid rgba(255,255,255,0.2)' }}>

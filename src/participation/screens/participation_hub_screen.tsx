@@ -19,6 +19,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { VoraLocale } from '../../l10n/vora_locale';
+import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraLtrRun, VoraMuiScope } from '../../ui_kit/screens';
 import { HubIcon, LockIcon, RefreshIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
@@ -64,7 +65,7 @@ export const HUB_SCREEN_TEXTS = Object.freeze({
   validators: 'Ağ Doğrulayıcı',
   earned: 'Gerçek Kazanılan VORA',
   note: 'Uygulama kapalıyken arka planda pil tüketen işlem çalışmaz ve sahte çevrimiçi cihaz gösterilmez. On-chain kilitli bakiye zincirde korunur; gerçek PoS ödülleri yalnızca doğrulanmış katkı sonrası kişisel cüzdana aktarılır.',
-  optInTitle: 'Android Güç Yönetimine Uyumlu Arka Plan PoS İzni',
+  optInTitle: '{0} Güç Yönetimine Uyumlu Arka Plan PoS İzni',
   optInSubtitle: 'İsteğe bağlı · Doze/pil/sıcaklık kısıtlarına saygılı (≥15 dk aralık) · PoW kapalı · Doğrulanmamış katkıya ödül verilmez.',
   amount: 'Stake miktarı (en az 10 VORA)',
   start: 'Başlat',
@@ -248,7 +249,7 @@ function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
           label={
             <Box>
               <Typography variant="body2" sx={{ fontWeight: 700 }}>
-                {tr(T.optInTitle)}
+                {locale.trf(T.optInTitle, [tr(activePlatform().device.platformTitle)])}
               </Typography>
               <Typography variant="caption" sx={{ color: 'text.secondary' }}>
                 {tr(T.optInSubtitle)}

@@ -25,6 +25,8 @@ export interface DeviceDescription {
   readonly deviceLabel: string;
   /** Device identifiers start with this ("dev_web_"). */
   readonly deviceIdPrefix: string;
+  /** How screens name the platform the app runs on, a source text translated where shown ("Web Tarayıcısı"). */
+  readonly platformTitle: string;
 }
 
 /** The browser build: a web app, and it says so. */
@@ -32,6 +34,7 @@ export const WEB_DEVICE_DESCRIPTION: DeviceDescription = Object.freeze({
   platformName: 'web',
   deviceLabel: 'VORA-WEB',
   deviceIdPrefix: 'dev_web_',
+  platformTitle: 'Web Tarayıcısı',
 });
 
 /** The platform's cryptographically secure random source. */

@@ -275,6 +275,8 @@ export interface VoraHomeProps {
   readonly initialTab?: number;
 }
 
+const SNACK_ANCHOR = { vertical: 'top', horizontal: 'center' } as const;
+
 export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
   const [home] = useState(() => new VoraHomeState({ approve, lock, exitApp: exitApplication, ...(gate ? { gate } : {}), ...(initialTab !== undefined ? { initialTab } : {}) }));
   useEffect(() => {
@@ -289,8 +291,6 @@ export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
   const snack = home.snack;
   const top = home.pages.at(-1);
   const { width, height } = useViewport();
-  // the snack bar sits above the bottom bar where there is one
-  const snackBottom = home.records.phase === 'loaded' && !top && !homeUsesRail(width) ? (height < 480 ? 58 : 70) + 12 : 24;
   return (
     <VoraMuiScope>
       <Box ref={frame} tabIndex={-1} sx={{ outline: 'none' }}>
@@ -302,7 +302,9 @@ export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
           </Box>
         ))}
       </Box>
-      <Snackbar key={snack?.id ?? 0} open={snack !== null} sx={{ bottom: `${snackBottom}px !important` }} autoHideDuration={snack?.durationMs ?? null} onClose={(_e, reason) => reason !== 'clickaway' && snack && home.dismissSnack(snack.id)}>
+      {/* at the top: every page keeps its primary action at the bottom, where a notice would cover it;
+          the home state times it out, hover or not */}
+      <Snackbar key={snack?.id ?? 0} open={snack !== null} anchorOrigin={SNACK_ANCHOR} onClose={(_e, reason) => reason !== 'clickaway' && snack && home.dismissSnack(snack.id)}>
         <SnackbarContent
           data-testid="home-snack"
           // a long announcement (many incoming transfers) stays a few lines high, so it never covers the home
