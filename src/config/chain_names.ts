@@ -32,3 +32,12 @@ export function networkPillLabel(label: string): string {
     return label;
   }
 }
+
+/**
+ * An asset named with the chain its address is on, so a vora1 address under BTC never reads as a
+ * Bitcoin address: "VORA Testnet (…) üzerinde BTC", in English "BTC on VORA Testnet (…)" (the
+ * row "{0} üzerinde {1}").
+ */
+export function assetOnChainName(asset: string, chain: string): string {
+  return `${chain} üzerinde ${asset}`;
+}
