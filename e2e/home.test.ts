@@ -283,7 +283,7 @@ describe('the home in Chromium', () => {
     const { page, username, password } = await signedInPerson();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
     const own = 'VORA1' + 'c4'.repeat(20);
-    const ownVora = 'VORA Testnet (vora-testnet-v5-private-4host) üzerinde VORA';
+    const ownVora = 'VORA · VORA Testnet (vora-testnet-v5-private-4host) üzerinde';
     const openBook = async () => {
       await page.getByTestId('vora-bottom-nav-item-6').click();
       await page.locator('section', { hasText: 'İşlem ve ağ araçları' }).getByRole('button', { name: 'Adres defteri', exact: true }).click();

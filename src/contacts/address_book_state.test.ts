@@ -20,16 +20,16 @@ function book(clipboard?: VoraAddressBookPorts['clipboard']) {
 describe('each contact names the chain its address is on', () => {
   const ownChain = 'VORA Testnet (vora-testnet-v5-private-4host)';
   it.each([
-    ['VORA', OWN, `${ownChain} üzerinde VORA`],
-    ['VORA', 'DEMO-VORA-0001-ALICE', `${ownChain} üzerinde VORA`],
+    ['VORA', OWN, `VORA · ${ownChain} üzerinde`],
+    ['VORA', 'DEMO-VORA-0001-ALICE', `VORA · ${ownChain} üzerinde`],
     // the own chain carries these assets, so a vora1 address under them is the own chain's
-    ...['BTC', 'ETH', 'BNB', 'USDT', 'SOL'].map((key) => [key, OWN, `${ownChain} üzerinde ${key}`]),
-    ['ETH', OWN.toLowerCase(), `${ownChain} üzerinde ETH`],
-    ['ETH', EVM, 'Ethereum Sepolia üzerinde ETH'],
-    ['BNB', EVM, 'BNB Smart Chain Testnet üzerinde BNB'],
-    ['USDT', EVM, 'Ethereum Sepolia / BNB Smart Chain Testnet üzerinde USDT'],
-    ['BTC', 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', 'Bitcoin Testnet4 üzerinde BTC'],
-    ['SOL', '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T', 'Solana Testnet üzerinde SOL'],
+    ...['BTC', 'ETH', 'BNB', 'USDT', 'SOL'].map((key) => [key, OWN, `${key} · ${ownChain} üzerinde`]),
+    ['ETH', OWN.toLowerCase(), `ETH · ${ownChain} üzerinde`],
+    ['ETH', EVM, 'ETH · Ethereum Sepolia üzerinde'],
+    ['BNB', EVM, 'BNB · BNB Smart Chain Testnet üzerinde'],
+    ['USDT', EVM, 'USDT · Ethereum Sepolia / BNB Smart Chain Testnet üzerinde'],
+    ['BTC', 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', 'BTC · Bitcoin Testnet4 üzerinde'],
+    ['SOL', '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T', 'SOL · Solana Testnet üzerinde'],
     ['TRON', 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8', 'TRON Nile Testnet'],
     ['Ethereum (eski)', EVM, 'Ethereum (eski)'],
   ])('%s · %s reads %j', (network, address, text) => {

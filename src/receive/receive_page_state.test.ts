@@ -100,17 +100,17 @@ const OWN_CHAIN = 'VORA Testnet (vora-testnet-v5-private-4host)';
 describe('the title and the address line name the selected network', () => {
   // The own chain carries BTC, ETH and the rest: a vora1 address under BTC must never read as a Bitcoin one.
   it.each([
-    ['BTC', OWN_CHAIN, OWN, `${OWN_CHAIN} üzerinde Bitcoin (BTC) Al`, `Adres: ${OWN_CHAIN} üzerinde BTC`],
-    ['ETH', OWN_CHAIN, OWN, `${OWN_CHAIN} üzerinde Ethereum (ETH) Al`, `Adres: ${OWN_CHAIN} üzerinde ETH`],
-    ['VORA', OWN_CHAIN, OWN, `${OWN_CHAIN} üzerinde VORA Coin (VORA) Al`, `Adres: ${OWN_CHAIN} üzerinde VORA`],
-    ['BTC', 'Bitcoin Testnet4 (SegWit)', BTC, 'Bitcoin Testnet4 (SegWit) üzerinde Bitcoin (BTC) Al', 'BTC · Bitcoin Testnet4 (SegWit) Adresi (Gerçek fon göndermeyin)'],
+    ['BTC', OWN_CHAIN, OWN, `Bitcoin (BTC) Al · ${OWN_CHAIN} üzerinde`, `Adres: BTC · ${OWN_CHAIN} üzerinde`],
+    ['ETH', OWN_CHAIN, OWN, `Ethereum (ETH) Al · ${OWN_CHAIN} üzerinde`, `Adres: ETH · ${OWN_CHAIN} üzerinde`],
+    ['VORA', OWN_CHAIN, OWN, `VORA Coin (VORA) Al · ${OWN_CHAIN} üzerinde`, `Adres: VORA · ${OWN_CHAIN} üzerinde`],
+    ['BTC', 'Bitcoin Testnet4 (SegWit)', BTC, 'Bitcoin (BTC) Al · Bitcoin Testnet4 (SegWit) üzerinde', 'BTC · Bitcoin Testnet4 (SegWit) Adresi (Gerçek fon göndermeyin)'],
   ])('%s on %s shows %s', (coin, network, address, title, caption) => {
     const page = pageOn(coin, network);
     expect([page.selectedNetwork, page.displayAddress, page.title, page.subtitle, page.caption]).toEqual([
       network,
       address,
       title,
-      `${network} üzerinde ${coin}`,
+      `${coin} · ${network} üzerinde`,
       caption,
     ]);
   });

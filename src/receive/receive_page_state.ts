@@ -208,7 +208,7 @@ export class VoraReceivePageState extends Notifier {
 
   /** The page's title names the selected network too: the own chain carries BTC, ETH and the rest. */
   get title(): string {
-    return `${this.network} üzerinde ${this.displayName} (${this.coin}) Al`;
+    return `${this.displayName} (${this.coin}) Al · ${this.network} üzerinde`;
   }
 
   get subtitle(): string {
