@@ -92,7 +92,7 @@ describe('chain names in Chromium', () => {
     await page.getByTestId('home-feature-page-receive').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /Receive|Para Al/ }).first().click();
     await page.getByTestId('home-feature-page-receive').waitFor();
-    await expect.poll(() => text(page, 'receive-asset-network-subtitle'), { timeout: 30_000 }).toBe(`VORA · ${SIGNED_CHAIN}`);
+    await expect.poll(() => text(page, 'receive-asset-network-subtitle'), { timeout: 30_000 }).toBe(`VORA on ${SIGNED_CHAIN}`);
     expect(await page.getByTestId('home-feature-page-receive').getByText('Local devnet', { exact: true }).count()).toBe(1);
     await shot(page, 'chain-names-receive-390');
   });

@@ -283,6 +283,7 @@ describe('the home in Chromium', () => {
     const { page, username, password } = await signedInPerson();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
     const own = 'VORA1' + 'c4'.repeat(20);
+    const ownVora = 'VORA · VORA Testnet (vora-testnet-v5-private-4host) üzerinde';
     const openBook = async () => {
       await page.getByTestId('vora-bottom-nav-item-6').click();
       await page.locator('section', { hasText: 'İşlem ve ağ araçları' }).getByRole('button', { name: 'Adres defteri', exact: true }).click();
@@ -309,7 +310,7 @@ describe('the home in Chromium', () => {
 
     await add('VORA', 'Ayşe', own);
     await add('VORA', 'Ayşe', own);
-    await expect.poll(entries).toEqual([`VORA · ${own}`, `VORA · ${own}`]);
+    await expect.poll(entries).toEqual([`${ownVora} · ${own}`, `${ownVora} · ${own}`]);
     await page.getByTestId('address-book-export-btn').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(
       `"Ad","Ağ","Adres"\r\n"Ayşe","VORA","${own}"\r\n"Ayşe","VORA","${own}"`,
@@ -319,9 +320,9 @@ describe('the home in Chromium', () => {
     await page.reload();
     await signIn(page, username, password);
     await openBook();
-    await expect.poll(entries).toEqual([`VORA · ${own}`, `VORA · ${own}`]);
+    await expect.poll(entries).toEqual([`${ownVora} · ${own}`, `${ownVora} · ${own}`]);
     await page.getByTestId('address-book-delete-btn').nth(1).click();
-    await expect.poll(entries).toEqual([`VORA · ${own}`]);
+    await expect.poll(entries).toEqual([`${ownVora} · ${own}`]);
     await page.getByTestId('address-book-back-btn').click();
     await expect.poll(() => page.getByTestId('home-feature-page-contacts').count()).toBe(0);
     expect(await currentTab(page)).toBe('6');

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { networkPillLabel, signedTransferChainName, voraChainName } from './chain_names';
+import en from '../../assets/l10n/vora_l10n_en.json';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l10n/vora_locale';
+import { activePlatform } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
+import { assetOnChainName, networkPillLabel, signedTransferChainName, voraChainName } from './chain_names';
 import { localProfile } from './local_profile';
 import { PRODUCTION_PROFILE, setActiveProfile } from './profile';
 
@@ -26,5 +30,22 @@ describe('chain names', () => {
     expect(networkPillLabel('Mainnet')).toBe('Yerel Devnet');
     setActiveProfile(PRODUCTION_PROFILE);
     expect(networkPillLabel('Mainnet')).toBe('Mainnet');
+  });
+});
+
+describe('an asset named with its chain, in English', () => {
+  const chain = 'VORA Testnet (vora-testnet-v5-private-4host)';
+  it.each([
+    ['names the asset on its chain', assetOnChainName('BTC', chain), `BTC on ${chain}`],
+    ['names it on a network with its own brackets', assetOnChainName('USDT', 'Ethereum Sepolia Testnet (ERC-20)'), 'USDT on Ethereum Sepolia Testnet (ERC-20)'],
+    // a row whose sentence began and ended with a hole turned such a text around
+    ['leaves a longer text that only contains the word as it is', 'Yetkili zincir üzerinde işlem\nİkinci satır', 'Yetkili zincir üzerinde işlem\nİkinci satır'],
+  ])('%s', async (_what, text, shown) => {
+    const platform = activePlatform() as MemoryPlatform;
+    platform.assets.texts.set(VORA_LOCALE_INDEX_ASSET, JSON.stringify({ bundles: ['en'] }));
+    platform.assets.texts.set(voraLocaleBundleAsset('en'), JSON.stringify(en));
+    await VoraLocale.instance.load();
+    await VoraLocale.instance.choose('en');
+    expect(VoraLocale.instance.tr(text)).toBe(shown);
   });
 });

@@ -32,3 +32,13 @@ export function networkPillLabel(label: string): string {
     return label;
   }
 }
+
+/**
+ * An asset named with the chain its address is on, so a vora1 address under BTC never reads as a
+ * Bitcoin address: "BTC · VORA Testnet (…) üzerinde", in English "BTC on VORA Testnet (…)" (the
+ * row "{0} · {1} üzerinde"). The sentence ends on its own word: a row whose text began and ended
+ * with a hole would take over any longer text that merely contains " üzerinde ".
+ */
+export function assetOnChainName(asset: string, chain: string): string {
+  return `${asset} · ${chain} üzerinde`;
+}

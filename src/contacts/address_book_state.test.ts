@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoContact } from '../keys';
-import { ADDRESS_BOOK_TEXTS as T, buildAddressBookCsv, VoraAddressBookState, type VoraAddressBookPorts } from './address_book_state';
+import { ADDRESS_BOOK_TEXTS as T, buildAddressBookCsv, contactChainText, VoraAddressBookState, type VoraAddressBookPorts } from './address_book_state';
 
 const OWN = 'VORA1cc19c81874fbf43e2ae53c524dc0a551fe8abf98';
 const EVM = '0x' + 'ab'.repeat(20);
@@ -16,6 +16,26 @@ function book(clipboard?: VoraAddressBookPorts['clipboard']) {
   });
   return { state, added, deleted, copied };
 }
+
+describe('each contact names the chain its address is on', () => {
+  const ownChain = 'VORA Testnet (vora-testnet-v5-private-4host)';
+  it.each([
+    ['VORA', OWN, `VORA · ${ownChain} üzerinde`],
+    ['VORA', 'DEMO-VORA-0001-ALICE', `VORA · ${ownChain} üzerinde`],
+    // the own chain carries these assets, so a vora1 address under them is the own chain's
+    ...['BTC', 'ETH', 'BNB', 'USDT', 'SOL'].map((key) => [key, OWN, `${key} · ${ownChain} üzerinde`]),
+    ['ETH', OWN.toLowerCase(), `ETH · ${ownChain} üzerinde`],
+    ['ETH', EVM, 'ETH · Ethereum Sepolia üzerinde'],
+    ['BNB', EVM, 'BNB · BNB Smart Chain Testnet üzerinde'],
+    ['USDT', EVM, 'USDT · Ethereum Sepolia / BNB Smart Chain Testnet üzerinde'],
+    ['BTC', 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', 'BTC · Bitcoin Testnet4 üzerinde'],
+    ['SOL', '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T', 'SOL · Solana Testnet üzerinde'],
+    ['TRON', 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8', 'TRON Nile Testnet'],
+    ['Ethereum (eski)', EVM, 'Ethereum (eski)'],
+  ])('%s · %s reads %j', (network, address, text) => {
+    expect(contactChainText({ name: 'A', network, address })).toBe(text);
+  });
+});
 
 describe('address book CSV', () => {
   it.each<[string, DemoContact[], string]>([

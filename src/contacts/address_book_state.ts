@@ -4,7 +4,8 @@
  * every change to the home's callbacks. Texts are Turkish source texts; the view translates them,
  * except the check's refusals, which are shown as they come.
  */
-import { DemoAddressValidator, type DemoContact } from '../keys';
+import { assetOnChainName, signedTransferChainName } from '../config/chain_names';
+import { DemoAddressValidator, VoraSupportedTestChain, type DemoContact } from '../keys';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
 import type { ClipboardPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
@@ -34,6 +35,32 @@ export const ADDRESS_BOOK_TEXTS = Object.freeze({
 /** The network keys the dialog offers, in the order shown. */
 export const ADDRESS_BOOK_NETWORK_KEYS = Object.freeze(['VORA', 'BTC', 'ETH', 'TRON', 'BNB', 'SOL', 'USDT'] as const);
 const DEFAULT_NETWORK = 'ETH';
+
+const { bitcoinTestnet, ethereumTestnet, bnbTestnet, tronTestnet, solanaTestnet } = VoraSupportedTestChain;
+/** The test chain each key's other-chain addresses are on; a 0x address under USDT fits either EVM rail. */
+const KEY_CHAINS: Readonly<Record<string, string>> = Object.freeze({
+  BTC: bitcoinTestnet.label,
+  ETH: ethereumTestnet.label,
+  BNB: bnbTestnet.label,
+  TRON: tronTestnet.label,
+  SOL: solanaTestnet.label,
+  USDT: `${ethereumTestnet.label} / ${bnbTestnet.label}`,
+});
+
+/**
+ * The chain a contact's address is on, with its key: the own chain carries BTC, ETH, BNB, USDT and
+ * SOL, so the key alone would make a vora1 address read as another chain's. A Turkish source
+ * text; TRON names its chain alone, and a key the book does not offer (an older contact) stays as it is.
+ */
+export function contactChainText(contact: DemoContact): string {
+  const key = contact.network.trim().toUpperCase();
+  if (key === 'VORA' || DemoAddressValidator.isCanonicalVoraAddress(contact.address)) {
+    return assetOnChainName(contact.network, signedTransferChainName());
+  }
+  const chain = KEY_CHAINS[key];
+  if (chain === undefined) return contact.network;
+  return key === 'TRON' ? chain : assetOnChainName(contact.network, chain);
+}
 const CSV_HEADER = ['Ad', 'Ağ', 'Adres'] as const;
 
 /**

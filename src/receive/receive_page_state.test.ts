@@ -95,6 +95,32 @@ describe('inactive selections show the refusal, never an address', () => {
   });
 });
 
+const OWN_CHAIN = 'VORA Testnet (vora-testnet-v5-private-4host)';
+
+describe('the title and the address line name the selected network', () => {
+  // The own chain carries BTC, ETH and the rest: a vora1 address under BTC must never read as a Bitcoin one.
+  it.each([
+    ['BTC', OWN_CHAIN, OWN, `Bitcoin (BTC) Al · ${OWN_CHAIN} üzerinde`, `Adres: BTC · ${OWN_CHAIN} üzerinde`],
+    ['ETH', OWN_CHAIN, OWN, `Ethereum (ETH) Al · ${OWN_CHAIN} üzerinde`, `Adres: ETH · ${OWN_CHAIN} üzerinde`],
+    ['VORA', OWN_CHAIN, OWN, `VORA Coin (VORA) Al · ${OWN_CHAIN} üzerinde`, `Adres: VORA · ${OWN_CHAIN} üzerinde`],
+    ['BTC', 'Bitcoin Testnet4 (SegWit)', BTC, 'Bitcoin (BTC) Al · Bitcoin Testnet4 (SegWit) üzerinde', 'BTC · Bitcoin Testnet4 (SegWit) Adresi (Gerçek fon göndermeyin)'],
+  ])('%s on %s shows %s', (coin, network, address, title, caption) => {
+    const page = pageOn(coin, network);
+    expect([page.selectedNetwork, page.displayAddress, page.title, page.subtitle, page.caption]).toEqual([
+      network,
+      address,
+      title,
+      `${coin} · ${network} üzerinde`,
+      caption,
+    ]);
+  });
+
+  it('BTC opens on the own chain, whose network comes first', () => {
+    const page = new VoraReceivePageState(inputs({ initialCoin: 'BTC' }), { clipboard: null });
+    expect([page.networks[0], page.selectedNetwork, page.displayAddress]).toEqual([OWN_CHAIN, OWN_CHAIN, OWN]);
+  });
+});
+
 describe('the page state', () => {
   it('preselects VORA for a coin outside the table and resets the network on a coin change', () => {
     const page = new VoraReceivePageState(inputs({ initialCoin: 'USDC' }), { clipboard: null });

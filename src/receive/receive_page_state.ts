@@ -4,7 +4,7 @@
  * address of the account is ever shown, copied or encoded; a missing, malformed, zero or burn
  * address makes the selection inactive. Nothing is stored and nothing goes over the network.
  */
-import { signedTransferChainName } from '../config/chain_names';
+import { assetOnChainName, signedTransferChainName } from '../config/chain_names';
 import { PRODUCTION_PROFILE } from '../config/profile';
 import { BitcoinAddressEngine } from '../keys/bitcoin_address_engine';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
@@ -206,14 +206,18 @@ export class VoraReceivePageState extends Notifier {
     return this.network.startsWith('VORA');
   }
 
+  /** The page's title names the selected network too: the own chain carries BTC, ETH and the rest. */
+  get title(): string {
+    return `${this.displayName} (${this.coin}) Al · ${this.network} üzerinde`;
+  }
+
   get subtitle(): string {
-    if (this.hasActiveAddress && this.onOwnChain) return `${this.coin} · ${OWN_LABEL}`;
-    return `${this.coin} · ${this.network}`;
+    return assetOnChainName(this.coin, this.network);
   }
 
   get caption(): string {
     if (!this.hasActiveAddress) return `${this.coin} · Harici Ağ Adresi Etkin Değil`;
-    if (this.onOwnChain) return `${this.coin} · ${OWN_LABEL} Adresi`;
+    if (this.onOwnChain) return `Adres: ${assetOnChainName(this.coin, this.network)}`;
     return `${this.coin} · ${this.network} Adresi (Gerçek fon göndermeyin)`;
   }
 

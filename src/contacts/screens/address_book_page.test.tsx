@@ -82,7 +82,8 @@ describe('address book page', () => {
     expect(onAdd).toHaveBeenCalledWith({ name: 'Ayşe', network: 'ETH', address: OWN });
     await waitFor(() => expect(screen.queryByTestId('address-book-dialog')).toBeNull());
     expect(screen.getByTestId('address-book-entry-name').textContent).toBe('Ayşe');
-    expect(subtitles()).toEqual([`ETH · ${OWN}`]);
+    // the own chain carries ETH: the card names that chain, not Ethereum
+    expect(subtitles()).toEqual([`ETH · VORA Testnet (vora-testnet-v5-private-4host) üzerinde · ${OWN}`]);
     // Opens again on ETH with empty fields.
     fireEvent.click(screen.getByTestId('address-book-add-btn'));
     expect((screen.getByTestId('address-book-network-field') as HTMLSelectElement).value).toBe('ETH');
@@ -108,7 +109,7 @@ describe('address book page', () => {
     expect(screen.getAllByRole('button', { name: T.deleteTooltip })).toHaveLength(2);
     fireEvent.click(screen.getAllByTestId('address-book-delete-btn')[1]!);
     expect(onDelete.mock.calls[0]![0]).toBe(second);
-    expect(subtitles()).toEqual([`ETH · ${EVM}`]);
+    expect(subtitles()).toEqual([`ETH · Ethereum Sepolia üzerinde · ${EVM}`]);
   });
 
   it('export copies the drawn list as CSV and says so', async () => {

@@ -20,7 +20,7 @@ import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, DeleteIcon } from '../../ui_kit/screens/icons';
-import { ADDRESS_BOOK_NETWORK_KEYS, ADDRESS_BOOK_TEXTS as T, VoraAddressBookState } from '../address_book_state';
+import { ADDRESS_BOOK_NETWORK_KEYS, ADDRESS_BOOK_TEXTS as T, contactChainText, VoraAddressBookState } from '../address_book_state';
 
 const AddIcon = createSvgIcon(<path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />, 'VoraAdd');
 
@@ -84,7 +84,9 @@ function AddressBookPage({ contacts, onAdd, onDelete, onClose }: VoraAddressBook
                       <bdi>{contact.name}</bdi>
                     </Typography>
                     <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }} data-testid="address-book-entry-subtitle">
-                      <bdi>{`${contact.network} · ${contact.address}`}</bdi>
+                      <bdi>{tr(contactChainText(contact))}</bdi>
+                      {' · '}
+                      <bdi dir="ltr">{contact.address}</bdi>
                     </Typography>
                   </Box>
                   <Tooltip title={tr(T.deleteTooltip)}>

@@ -107,8 +107,8 @@ function ReceivePage({ inputs, onClose }: VoraReceivePageProps) {
         <Box data-testid="receive-asset-identity-header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: tone }}>
           <CoinLogo symbol={coin} size={40} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }} data-testid="receive-asset-identity-title">
-              {locale.trf('{0} ({1}) Al', [page.displayName, coin])}
+            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, overflowWrap: 'anywhere' }} data-testid="receive-asset-identity-title">
+              <bdi>{tr(page.title)}</bdi>
             </Typography>
             <Typography variant="body2" sx={{ color: active ? 'text.secondary' : AMBER }} data-testid="receive-asset-network-subtitle">
               <bdi>{tr(page.subtitle)}</bdi>
