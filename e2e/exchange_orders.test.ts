@@ -108,7 +108,7 @@ async function limitBuy(t: Trader): Promise<string> {
 }
 
 describe('the exchange tab orders in Chromium', () => {
-  it('a limit buy locks its USDT and is listed after the pull; "İptal Et" gives the lock back and removes it', async () => {
+  it('a limit buy locks its USDT and is listed from the chain\'s book; "İptal Et" gives the lock back and removes it', async () => {
     const t = await trader();
     const { page } = t;
     const panel = page.getByTestId('exchange-order-panel');
