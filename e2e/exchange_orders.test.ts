@@ -10,10 +10,12 @@ import { exactly, nextSnack, textNow, watchSnacks } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
 
 // The exchange tab's VORA/USDT orders in the built app (dist/) against the devnet in real
-// Chromium, in pro mode: a limit buy through the gate's approval, its line until the pull, its
-// open-order row and locked balance after it, "İptal Et" with its review and the approval of the
-// signed cancel (each approval naming the signed members before anything is signed); a market sell priced from the chain's
-// book; a fractional quantity refused before anything is asked; English and Arabic.
+// Chromium, in pro mode: the limit price from the pool, a limit buy through the gate's approval,
+// listed from the chain's book at once with "İptal Et" (its review and the approval of the signed
+// cancel, each approval naming the signed members before anything is signed) and its locked
+// balance after the pull; market orders refused before the press on a side without orders; a
+// market sell priced from the chain's book; a fractional quantity refused before anything is
+// asked; English and Arabic.
 const SIGNED_CHAIN = 'VORA Testnet (vora-testnet-v5-private-4host)';
 const USDT = 1_000_000n;
 const MAKER = `vora1${'b7'.repeat(20)}`;
@@ -106,12 +108,15 @@ async function limitBuy(t: Trader): Promise<string> {
 }
 
 describe('the exchange tab orders in Chromium', () => {
-  it('a limit buy locks its USDT and is listed after the pull; "İptal Et" gives the lock back and removes it', async () => {
+  it('a limit buy locks its USDT and is listed from the chain\'s book; "İptal Et" gives the lock back and removes it', async () => {
     const t = await trader();
     const { page } = t;
     const panel = page.getByTestId('exchange-order-panel');
-    expect([await panel.getByRole('button', { name: 'AL' }).isEnabled(), await panel.getByRole('button', { name: 'SAT' }).isEnabled()]).toEqual([true, true]);
     await page.getByTestId('exchange-order-mode-1').click();
+    // the limit price starts at the pool's price (250 000 USDT over 1 000 000 VORA), never a sample one
+    await expect.poll(() => page.getByLabel('Limit fiyatı (USDT)').inputValue()).toBe('0.25');
+    expect(await text(page, 'exchange-pool-price-note')).toBe('Havuz fiyatı (zincirden okundu): 1 VORA = 0.25 USDT');
+    expect([await panel.getByRole('button', { name: 'AL' }).isEnabled(), await panel.getByRole('button', { name: 'SAT' }).isEnabled()]).toEqual([true, true]);
     await page.getByLabel('Limit fiyatı (USDT)').fill('1');
     await page.getByLabel('VORA miktarı').fill('10');
     await panel.getByRole('button', { name: 'AL' }).click();
@@ -134,32 +139,33 @@ describe('the exchange tab orders in Chromium', () => {
     expect(['qty', 'price', 'price_scale'].map((k) => String(placed!.payload[k]))).toEqual(['10', '1000000', '1000000']);
     expect([devnet.state.chain.balance(t.address, 'USDT'), devnet.state.chain.balance(t.address, 'USDT', 'order')]).toEqual([100n * USDT - 10_008_000n, 10_008_000n]);
 
-    // after the pull: the chain's order with its lock and "İptal Et", the field cleared
-    const row = page.getByTestId(`open-order-${orderId}`);
+    // the chain's book lists the order with "İptal Et", the field cleared; the pull brings its lock
+    const row = page.getByTestId(`book-order-${orderId}`);
     await row.waitFor({ timeout: 30_000 });
-    expect(await row.textContent()).toBe('BUY 10 VORA @ $1Kilitli: 10.008 USDT · OPENİptal Et');
-    expect(await text(page, 'locked-balances-summary')).toBe('Emirlerde Kilitli Bakiye: 10.00800000 USDT');
+    expect(await row.textContent()).toBe(`BUY 10 VORA @ 1.000000 USDTZincirin emir defterinde açık · ${orderId}İptal Et`);
+    await expect.poll(() => textNow(page.getByTestId('locked-balances-summary')), { timeout: 30_000 }).toBe('Emirlerde Kilitli Bakiye: 10.00800000 USDT');
     expect(await page.getByTestId('exchange-quantity-field').inputValue()).toBe('');
     expect(await page.getByTestId('local-order-line').count()).toBe(0);
     await row.scrollIntoViewIfNeeded();
     await shot(page, 'exchange-orders-open-order');
 
     // "İptal Et": its review, then the approval naming the cancel's signed members, the signed cancel, the pull that drops it
-    await page.getByTestId(`cancel-open-order-${orderId}`).click();
+    await page.getByTestId(`cancel-book-order-${orderId}`).click();
     const asked = await approve(page, { next: true });
-    expect(asked).toContain('BUY 10 VORA @ $1 emri iptal edilecek ve kilitli 10.008 USDT kullanılabilir bakiyenize iade edilecektir.');
+    const body = `BUY 10 VORA @ 1.000000 USDT emri (${orderId}) iptal edilecek ve kilitli tutarı kullanılabilir bakiyenize iade edilecektir.`;
+    expect(asked).toContain(body);
     const signed = await approve(page, { whileOpen: () => expect(orderTxs(t, 'DEX_LIMIT_ORDER_CANCEL')).toEqual([]) });
-    for (const member of ['Emir iptali', `Emir kimliği: ${orderId}`, 'Parite: VORA/USDT', 'BUY 10 VORA @ $1 emri iptal edilecek']) expect(signed).toContain(member);
+    for (const member of ['Emir iptali', `Emir kimliği: ${orderId}`, 'Parite: VORA/USDT', body]) expect(signed).toContain(member);
     const cancelled = await nextSnack(page, null, /^Emir iptal edildi/);
     expect(cancelled).toBe(`Emir iptal edildi (Tx: ${orderTxs(t, 'DEX_LIMIT_ORDER_CANCEL')[0]!.txId}); kilitli tutar kullanılabilir bakiyeye iade edildi.`);
-    expect(await row.count()).toBe(0);
+    await expect.poll(() => row.count(), { timeout: 30_000 }).toBe(0);
     expect(await text(page, 'exchange-open-orders')).toContain('Açık limit emri bulunmuyor.');
-    expect(await page.getByTestId('locked-balances-summary').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('locked-balances-summary').count(), { timeout: 30_000 }).toBe(0);
     expect([devnet.state.chain.balance(t.address, 'USDT'), devnet.state.chain.balance(t.address, 'USDT', 'order')]).toEqual([100n * USDT, 0n]);
     await shot(page, 'exchange-orders-cancelled');
   }, 180_000);
 
-  it('shows the line of an order placed here until the pull brings the synced one, which replaces it', async () => {
+  it('an order placed here is listed from the chain\'s book with its cancel while the account record has not come back', async () => {
     const t = await trader();
     const { page } = t;
     let release!: () => void;
@@ -167,34 +173,53 @@ describe('the exchange tab orders in Chromium', () => {
     try {
       const orderId = await limitBuy(t);
       await nextSnack(page, null, /^Limit emri zincirde kesinleşti/);
-      await page.getByTestId('local-order-line').waitFor();
-      expect(await text(page, 'local-order-line')).toBe('AL · 10 VORA @ 1.000000 USDT · Bekliyor');
-      // a local line has no cancel of its own
-      expect(await page.getByTestId('exchange-open-orders').getByRole('button').count()).toBe(0);
-      await page.getByTestId('local-order-line').scrollIntoViewIfNeeded();
-      await shot(page, 'exchange-orders-local-line');
-      release();
-      devnet.faults.clear(PULL);
-      await page.getByTestId(`open-order-${orderId}`).waitFor({ timeout: 30_000 });
-      expect(await page.getByTestId('local-order-line').count()).toBe(0);
+      const row = page.getByTestId(`book-order-${orderId}`);
+      await row.waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId(`cancel-book-order-${orderId}`).isEnabled()).toBe(true);
+      expect([await page.getByTestId('local-order-line').count(), await page.getByTestId(`open-order-${orderId}`).count()]).toEqual([0, 0]);
+      await row.scrollIntoViewIfNeeded();
+      await shot(page, 'exchange-orders-book-before-pull');
     } finally {
       release();
       devnet.faults.clear(PULL);
     }
   }, 180_000);
 
+  it('a market buy on a book without sell orders, and a sell without buy orders, are refused before the press, with the reason', async () => {
+    const t = await trader();
+    const { page } = t;
+    const buy = page.getByTestId('exchange-order-buy');
+    const sell = page.getByTestId('exchange-order-sell');
+    await expect.poll(() => buy.isDisabled(), { timeout: 30_000 }).toBe(true);
+    expect(await text(page, 'exchange-buy-refusal')).toBe('Emir defterinde satış emri yok; piyasa alımı yapılamaz. Limit emri verebilirsiniz.');
+    expect([await sell.isDisabled(), await text(page, 'exchange-sell-refusal')]).toEqual([true, 'Emir defterinde alış emri yok; piyasa satışı yapılamaz. Limit emri verebilirsiniz.']);
+    await page.getByTestId('exchange-order-panel').scrollIntoViewIfNeeded();
+    await shot(page, 'exchange-orders-empty-book');
+    // a limit order rests on an empty book
+    await page.getByTestId('exchange-order-mode-1').click();
+    expect([await buy.isEnabled(), await sell.isEnabled(), await page.getByTestId('exchange-buy-refusal').count()]).toEqual([true, true, 0]);
+    // a sell order arrives: the next read of the book frees the market buy
+    seedRestingOrder(devnet.state, { orderId: 'ask-e2e', side: 'SELL', qty: 20n, price: 1_000_000n, account: MAKER });
+    await page.getByTestId('exchange-order-mode-0').click();
+    await page.getByTestId('exchange-refresh-button').click();
+    await expect.poll(() => buy.isEnabled(), { timeout: 30_000 }).toBe(true);
+    expect([await sell.isDisabled(), await page.getByTestId('exchange-buy-refusal').count()]).toEqual([true, 0]);
+    expect(devnet.state.chain.transactions.filter((tx) => tx.senderAddress === t.address)).toEqual([]);
+  }, 180_000);
+
   it('a market sell is priced from the book: the approval shows its best bid and the bound; it fills there', async () => {
     seedRestingOrder(devnet.state, { orderId: 'bid-e2e', side: 'BUY', qty: 20n, price: 980_000n, account: MAKER });
     const t = await trader();
     const { page } = t;
+    await expect.poll(() => page.getByTestId('exchange-order-sell').isEnabled(), { timeout: 30_000 }).toBe(true);
     await page.getByLabel('VORA miktarı').fill('5');
     await page.getByTestId('exchange-order-panel').getByRole('button', { name: 'SAT' }).click();
     const shown = await approve(page);
     expect(shown).toContain(`VORA sat · ${SIGNED_CHAIN}`);
     expect(shown).toContain('5 VORA · Referans fiyat (emir defteri): 0.980000 USDT');
     expect(shown).toContain('Fiyat sınırı: en az 0.931000 USDT');
-    // the panel's own preview keeps its labelled sample price
-    expect(await text(page, 'exchange-amount-preview')).toBe('Tutar: 5.00000000 USDT');
+    // the panel's own preview is at the pool's price
+    expect(await text(page, 'exchange-amount-preview')).toBe('Tutar: 1.25000000 USDT');
     const told = await nextSnack(page, null, /AL\/SAT/);
     const [sold] = orderTxs(t, 'DEX_MARKET_ORDER');
     expect(told).toBe(`AL/SAT işlemi zincirde tamamlandı (Tx: ${sold!.txId}).`);
@@ -205,8 +230,10 @@ describe('the exchange tab orders in Chromium', () => {
   }, 180_000);
 
   it('"0,75" VORA and a price finer than 10^-6 USDT are refused with their texts before anything is asked or signed', async () => {
+    seedRestingOrder(devnet.state, { orderId: 'ask-e2e', side: 'SELL', qty: 20n, price: 1_000_000n, account: MAKER });
     const t = await trader();
     const { page } = t;
+    await expect.poll(() => page.getByTestId('exchange-order-buy').isEnabled(), { timeout: 30_000 }).toBe(true);
     const cases = [
       { limit: false, quantity: '0,75', price: '1.00', refusal: 'Miktar tam VORA olmalıdır; kesirli miktar imzalanmaz (EXCESSIVE_DECIMAL_PRECISION).' },
       { limit: true, quantity: '10', price: '1.2345678', refusal: 'Limit fiyatı 0.000001 USDT biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).' },
@@ -236,11 +263,15 @@ describe('the exchange tab orders in Chromium', () => {
     await page.getByTestId('vault-approval-dialog').waitFor({ state: 'detached' });
     await expect.poll(() => orderTxs(t, 'DEX_LIMIT_ORDER_PLACE').length, { timeout: 30_000 }).toBe(1);
     const orderId = String(orderTxs(t, 'DEX_LIMIT_ORDER_PLACE')[0]!.payload['order_id']);
-    await page.getByTestId(`open-order-${orderId}`).waitFor({ timeout: 30_000 });
-    expect(await text(page, 'locked-balances-summary')).toBe('Balance locked in orders: 10.00800000 USDT');
-    expect(await page.getByTestId(`cancel-open-order-${orderId}`).textContent()).toBe('Cancel');
+    await page.getByTestId(`book-order-${orderId}`).waitFor({ timeout: 30_000 });
+    await expect.poll(() => textNow(page.getByTestId('locked-balances-summary')), { timeout: 30_000 }).toBe('Balance locked in orders: 10.00800000 USDT');
+    expect(await page.getByTestId(`cancel-book-order-${orderId}`).textContent()).toBe('Cancel');
     expect(await turkishTexts(page, username)).toEqual([]);
-    await page.getByTestId(`open-order-${orderId}`).scrollIntoViewIfNeeded();
+    // the market side without orders says so in English
+    await page.getByTestId('exchange-order-mode-0').click();
+    expect(await text(page, 'exchange-buy-refusal')).toBe('There is no sell order in the order book; a market buy is not possible. You can place a limit order.');
+    expect(await turkishTexts(page, username)).toEqual([]);
+    await page.getByTestId(`book-order-${orderId}`).scrollIntoViewIfNeeded();
     await shot(page, 'exchange-orders-en');
   }, 180_000);
 
@@ -249,11 +280,11 @@ describe('the exchange tab orders in Chromium', () => {
     const { page } = t;
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const orderId = await limitBuy(t);
-    const row = page.getByTestId(`open-order-${orderId}`);
+    const row = page.getByTestId(`book-order-${orderId}`);
     await row.waitFor({ timeout: 30_000 });
     const runs = (id: string) => page.getByTestId(id).locator('bdi[dir="ltr"]').allTextContents();
-    expect(await runs(`open-order-${orderId}`)).toEqual(['BUY 10 VORA @ $1', '10.008 USDT', 'OPEN']);
-    expect(await runs('locked-balances-summary')).toEqual(['10.00800000 USDT']);
+    expect(await runs(`book-order-${orderId}`)).toEqual(['BUY 10 VORA @ 1.000000 USDT', orderId]);
+    await expect.poll(() => runs('locked-balances-summary'), { timeout: 30_000 }).toEqual(['10.00800000 USDT']);
     await row.scrollIntoViewIfNeeded();
     await shot(page, 'exchange-orders-ar');
   }, 180_000);

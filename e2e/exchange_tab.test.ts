@@ -143,10 +143,11 @@ describe('the exchange tab in Chromium', () => {
     // pro mode: the four panels with their figures and the order buttons
     await proMode(page);
     await page.getByLabel('VORA miktarı').fill('2,5');
-    expect([await text(page, 'exchange-amount-preview'), await text(page, 'exchange-commission-preview'), await text(page, 'exchange-net-preview')]).toEqual([
-      'Tutar: 2.50000000 USDT',
-      'VORA X hizmet komisyonu: %0.08 · 0.00200000 USDT',
-      'Net Tutar: 2.49800000 USDT',
+    // a market order is previewed at the pool's price (250 000 USDT over 1 000 000 VORA)
+    await expect.poll(() => Promise.all(['exchange-amount-preview', 'exchange-commission-preview', 'exchange-net-preview'].map((id) => text(page, id))), { timeout: 30_000 }).toEqual([
+      'Tutar: 0.62500000 USDT',
+      'VORA X hizmet komisyonu: %0.08 · 0.00050000 USDT',
+      'Net Tutar: 0.62450000 USDT',
     ]);
     await page.getByTestId('exchange-order-mode-1').click();
     await page.getByLabel('Limit fiyatı (USDT)').fill('0');
@@ -261,7 +262,9 @@ describe('the exchange tab in Chromium', () => {
     expect(await runs('market-coin-BTC')).toEqual(expect.arrayContaining(['BTC', 'Bitcoin', '$65012.40']));
     expect(await runs('exchange-status-line')).toContain('30');
     expect(await runs('exchange-load-more-button')).toEqual(['25 / 30']);
-    expect(await runs('exchange-net-preview')).toEqual(['2.49800000']);
+    // at the pool's price, 0.25 USDT per VORA
+    await expect.poll(() => runs('exchange-net-preview'), { timeout: 30_000 }).toEqual(['0.62450000']);
+    expect(await runs('exchange-pool-price-note')).toEqual(['0.25']);
     await shot(page, 'exchange-tab-ar');
   }, 120_000);
 });

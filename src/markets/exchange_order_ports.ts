@@ -15,7 +15,7 @@ export function orderServicePorts(o: {
   const { pipeline } = o;
   return {
     guardVerifiedBalance: (label) => pipeline.guardVerifiedBalanceForFinancialTx(label),
-    orderbook: (pair) => o.market().fetchCanonicalDexOrderbook(pair),
+    orderbook: (pair, account) => o.market().fetchCanonicalDexOrderbook(pair, account === undefined ? {} : { accountAddress: account }),
     signedChainName: () => signedTransferChainName(),
     scheduleFastRefresh: () => void pipeline.scheduleFastPostTxBalanceRefresh(),
   };

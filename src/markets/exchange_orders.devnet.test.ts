@@ -62,6 +62,7 @@ function exchange(o: { turn?: DialogTurn; notes?: string[] } = {}) {
   const reviews: string[] = [];
   const actions = new VoraExchangeOrders({
     ...orderServicePorts({ pipeline: rig.pipeline, market: () => a.chain.dexMarket }),
+    accountAddress: () => trader,
     spendableUnits: (s) => devnet.state.chain.balance(trader, s),
     road: rig.road,
     confirm: async (title) => {
@@ -206,6 +207,43 @@ describe('an exchange-tab limit order through every fault', () => {
     expect(toldKind(ORDER_ROAD_TEXTS.LIMIT, x.notes[1]!)).toBe('replayedPending');
     expect([posts(), txsOf('DEX_LIMIT_ORDER_PLACE').length, pools('VORA')]).toEqual([[1], 1, [96n * COIN, 4n * COIN]]);
     expect(x.notes[1]).toMatch(TX);
+  });
+});
+
+describe('the account\'s own orders as the chain\'s book holds them', () => {
+  it('an empty book says there is no order on either side and lists nothing', async () => {
+    expect(await exchange().actions.readAccountBook()).toEqual({ kind: 'read', orders: [], hasAsk: false, hasBid: false });
+  });
+
+  it('lists only this account\'s orders, a limit order placed here among them at once, and its cancel takes it off the book', async () => {
+    seedRestingOrder(devnet.state, { orderId: 'theirs', side: 'SELL', qty: 7n, price: 1_100_000n, account: MAKER });
+    seedRestingOrder(devnet.state, { orderId: 'mine-ask', side: 'SELL', qty: 4n, price: 2_500_000n, account: trader });
+    const x = exchange();
+    await x.actions.trade(true, limit('10', '0,25'));
+    const placed = String(txsOf('DEX_LIMIT_ORDER_PLACE')[0]!.payload['order_id']);
+    const read = await x.actions.readAccountBook();
+    if (read.kind !== 'read') throw new Error(read.code);
+    const byId = (o: { orderId: string }, p: { orderId: string }) => o.orderId.localeCompare(p.orderId);
+    expect([[...read.orders].sort(byId), read.hasAsk, read.hasBid]).toEqual([
+      [
+        { orderId: 'mine-ask', side: 'SELL', remaining: 4n, price: 2_500_000n },
+        { orderId: placed, side: 'BUY', remaining: 10n, price: 250_000n },
+      ].sort(byId),
+      true,
+      true,
+    ]);
+
+    expect(await x.actions.cancelBookOrder(read.orders.find((o) => o.orderId === 'mine-ask')!)).toBe(true);
+    expect(toldKind(CANCEL_ROAD_TEXTS, x.notes.at(-1)!)).toBe('final');
+    expect(pools('VORA')).toEqual([104n * COIN, 0n]);
+    const after = await x.actions.readAccountBook();
+    expect(after.kind === 'read' && after.orders.map((o) => o.orderId)).toEqual([placed]);
+  });
+
+  it('a book of another chain is not read as the account\'s', async () => {
+    const x = exchange();
+    devnet.state.market.identityOverride = { chainId: 'vora-other-1' };
+    expect(await x.actions.readAccountBook()).toEqual({ kind: 'unread', code: 'ORDERBOOK_CHAIN_OR_GENESIS_MISMATCH' });
   });
 });
 

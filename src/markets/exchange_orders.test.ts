@@ -11,12 +11,13 @@ const USDT = 1_000_000n;
 const VORA = 100_000_000n;
 const BOOK = { ok: true, synthetic_orderbook_forbidden: true, asks: [{ price: 1_020_000n }, { price: 1_000_000n }], bids: [{ price: 990_000n }] };
 const TX = 'ab'.repeat(32);
+const OWNER = `vora1${'e4'.repeat(20)}`;
 const FINAL: VoraRoadOutcome = { kind: 'final', txId: TX, height: 7, answer: {} };
 const PENDING: VoraRoadOutcome = { kind: 'pending', txId: TX, digest: 'cd'.repeat(32), nonce: 4, reason: 'RELAY_SETTLEMENT_OUTCOME_AMBIGUOUS', answer: {} };
 
 interface Script {
   balances?: Record<string, bigint | null>;
-  book?: Record<string, unknown>;
+  book?: Record<string, unknown> | Error;
   /** The review of a cancel; true unless told. */
   review?: boolean;
   /** The road's outcomes in turn; the last one repeats. */
@@ -48,10 +49,12 @@ function orders(script: Script = {}) {
   const actions = new VoraExchangeOrders({
     guardVerifiedBalance: () => true,
     spendableUnits: (s) => balances[s as 'USDT'] ?? null,
-    orderbook: async () => {
-      log.calls.push('book');
+    orderbook: async (_pair, account) => {
+      log.calls.push(account === undefined ? 'book' : `book of ${account}`);
+      if (script.book instanceof Error) throw script.book;
       return script.book ?? BOOK;
     },
+    accountAddress: () => OWNER,
     road,
     confirm: async (title, body) => {
       log.reviews.push({ title, body });
@@ -232,6 +235,60 @@ describe('cancelling a synced open order', () => {
     const { actions, log } = orders(script);
     expect(await actions.cancelSyncedOpenOrder(order)).toBe(done);
     expect([log.notes, log.presses.length]).toEqual([notes, presses]);
+  });
+});
+
+describe('the account\'s own orders in the chain\'s book', () => {
+  const own = (o: Record<string, unknown>) => ({ order_id: 'o-1', side: 'SELL', status: 'OPEN', price: 250_000n, qty_remaining: 4n, ...o });
+
+  it.each<[string, Record<string, unknown>, object[]]>([
+    ['an open sell', own({}), [{ orderId: 'o-1', side: 'SELL', remaining: 4n, price: 250_000n }]],
+    ['a partly filled buy, its remaining quantity named as text', own({ side: 'buy', status: 'PARTIALLY_FILLED', qty_remaining: '3', price: '990000' }), [{ orderId: 'o-1', side: 'BUY', remaining: 3n, price: 990_000n }]],
+    ['a row naming only "qty"', own({ qty_remaining: undefined, qty: 2n }), [{ orderId: 'o-1', side: 'SELL', remaining: 2n, price: 250_000n }]],
+    ['a cancelled order', own({ status: 'CANCELLED' }), []],
+    ['a row without an id', own({ order_id: ' ' }), []],
+    ['a row of another side word', own({ side: 'AL' }), []],
+    ['a fractional price', own({ price: '0.25' }), []],
+    ['nothing left', own({ qty_remaining: 0n }), []],
+  ])('%s', async (_name, row, listed) => {
+    const { actions, log } = orders({ book: { ...BOOK, open_orders: [row] } });
+    expect(await actions.readAccountBook()).toEqual({ kind: 'read', orders: listed, hasAsk: true, hasBid: true });
+    expect(log.calls).toEqual([`book of ${OWNER}`]);
+  });
+
+  it.each<[string, Record<string, unknown> | Error, object]>([
+    ['an empty book', { ok: true, synthetic_orderbook_forbidden: true, asks: [], bids: [] }, { kind: 'read', orders: [], hasAsk: false, hasBid: false }],
+    ['a book of bids only', { ok: true, synthetic_orderbook_forbidden: true, bids: [{ price: 1n }] }, { kind: 'read', orders: [], hasAsk: false, hasBid: true }],
+    ['a refused read', { ok: false, error_code: 'ORDERBOOK_CHAIN_OR_GENESIS_MISMATCH' }, { kind: 'unread', code: 'ORDERBOOK_CHAIN_OR_GENESIS_MISMATCH' }],
+    ['an answer not identity-checked', { ok: true, asks: [{ price: 1n }] }, { kind: 'unread', code: 'ORDERBOOK_REJECTED' }],
+    ['a read that throws', new Error('down'), { kind: 'unread', code: 'ORDERBOOK_PARSE_OR_NETWORK_ERROR' }],
+  ])('%s', async (_name, book, read) => {
+    expect(await orders({ book }).actions.readAccountBook()).toEqual(read);
+  });
+
+  it('"İptal Et" of a book order: its review, then the signed cancel of its id on VORA/USDT, a sell\'s VORA recorded as returned', async () => {
+    const { actions, log } = orders();
+    expect(await actions.cancelBookOrder({ orderId: 'o-7', side: 'SELL', remaining: 4n, price: 250_000n })).toBe(true);
+    const body = 'SELL 4 VORA @ 0.250000 USDT emri (o-7) iptal edilecek ve kilitli tutarı kullanılabilir bakiyenize iade edilecektir.';
+    expect(log.reviews).toEqual([{ title: ORDER_TEXTS.cancelTitle, body }]);
+    const [press] = log.presses;
+    expect([press!.txType, press!.payload, press!.approval, press!.record]).toEqual([
+      'DEX_LIMIT_ORDER_CANCEL',
+      { order_id: 'o-7', pair: 'VORA/USDT' },
+      { title: ORDER_TEXTS.cancelTitle, lines: [body] },
+      { kind: 'Emir İptali', amount: { units: 4n * VORA, decimals: 8, asset: 'VORA' }, direction: 'self', counterparty: 'o-7' },
+    ]);
+    expect(log.calls).toEqual(['pull']);
+    expect(log.notes).toEqual([`Emir iptal edildi (Tx: ${TX}); kilitli tutar kullanılabilir bakiyeye iade edildi.`]);
+  });
+
+  it('a declined review signs nothing; a buy\'s cancel records no amount, as the book does not name its lock', async () => {
+    const declined = orders({ review: false });
+    expect(await declined.actions.cancelBookOrder({ orderId: 'o-8', side: 'BUY', remaining: 1n, price: 1n })).toBe(false);
+    expect(declined.log.presses).toEqual([]);
+    const buy = orders();
+    await buy.actions.cancelBookOrder({ orderId: 'o-8', side: 'BUY', remaining: 1n, price: 1n });
+    expect(buy.log.presses[0]!.record).toMatchObject({ amount: null });
   });
 });
 

@@ -19,7 +19,7 @@ import { exactDecimalToUnits } from '../chain/canonical_transaction';
 import { exactAmount, type VoraExactAmount } from '../signed_road/exact_amount';
 import type { VoraRoadOutcome } from '../signed_road/road_outcome';
 import { roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
-import type { VoraSignedRoad } from '../signed_road/signed_road';
+import type { VoraRoadPress, VoraSignedRoad } from '../signed_road/signed_road';
 import {
   atomic4,
   ledgerToAtomic,
@@ -72,7 +72,47 @@ export const ORDER_TEXTS = Object.freeze({
   revoked: 'Başka cihazdan giriş yapıldığı için oturumunuz sonlandırıldı.',
   cancelTitle: 'Emir İptal Onayı',
   cancelBody: '{0} {1} {2} @ ${3} emri iptal edilecek ve kilitli {4} {5} kullanılabilir bakiyenize iade edilecektir.',
+  bookCancelBody: '{0} {1} VORA @ {2} USDT emri ({3}) iptal edilecek ve kilitli tutarı kullanılabilir bakiyenize iade edilecektir.',
 });
+
+/** One of the account's resting orders as the chain's book holds it. */
+export interface VoraBookOrder {
+  readonly orderId: string;
+  readonly side: VoraOrderSide;
+  /** Whole VORA still resting. */
+  readonly remaining: bigint;
+  /** USDT ledger units per whole VORA. */
+  readonly price: bigint;
+}
+
+/** The chain's VORA/USDT book as the tab needs it: the account's own orders and whether each side holds any order. */
+export type VoraAccountBook =
+  | { readonly kind: 'read'; readonly orders: readonly VoraBookOrder[]; readonly hasAsk: boolean; readonly hasBid: boolean }
+  | { readonly kind: 'unread'; readonly code: string };
+
+const wholeText = (value: unknown): bigint | null => {
+  const text = scalarText(value).trim();
+  return /^\d+$/.test(text) ? BigInt(text) : null;
+};
+
+/** The account's open orders of a book answer; a row without an id, a side, a price or a remaining quantity is left out. */
+export function accountBookOrders(book: JsonObject): VoraBookOrder[] {
+  const listed = book['open_orders'];
+  if (!Array.isArray(listed)) return [];
+  const orders: VoraBookOrder[] = [];
+  for (const row of listed) {
+    if (!isJsonObject(row)) continue;
+    const status = scalarText(row['status']).trim().toUpperCase();
+    if (status !== '' && status !== 'OPEN' && status !== 'PARTIALLY_FILLED') continue;
+    const orderId = scalarText(row['order_id']).trim();
+    const side = scalarText(row['side']).trim().toUpperCase();
+    const price = wholeText(row['price']);
+    const remaining = wholeText(row['qty_remaining'] ?? row['qty']);
+    if (orderId === '' || (side !== 'BUY' && side !== 'SELL') || price === null || price === 0n || remaining === null || remaining === 0n) continue;
+    orders.push({ orderId, side, remaining, price });
+  }
+  return orders;
+}
 
 /** What each outcome of an order says; `{0}` is the transaction id, `{1}` the code. */
 const ORDER_OUTCOME_COMMON = {
@@ -126,8 +166,10 @@ export interface VoraExchangeOrderPorts {
   readonly guardVerifiedBalance: (label: string) => boolean;
   /** Verified spendable ledger units of an asset; null when not read or not verified (counts as 0). */
   readonly spendableUnits: (symbol: string) => bigint | null;
-  /** The identity-checked order book of a pair ("synthetic_orderbook_forbidden" on every good answer). */
-  readonly orderbook: (pair: string) => Promise<JsonObject>;
+  /** The identity-checked order book of a pair ("synthetic_orderbook_forbidden" on every good answer), with `account`'s own orders when given. */
+  readonly orderbook: (pair: string, account?: string) => Promise<JsonObject>;
+  /** The account's own-chain address, whose orders the book lists. */
+  readonly accountAddress: () => string;
   /** The cancel's own review ("Emir İptal Onayı"); true only when approved. */
   readonly confirm: (title: string, body: string) => Promise<boolean>;
   /** A Turkish source text (or one already formatted) in the home's snack bar. */
@@ -223,14 +265,42 @@ export class VoraExchangeOrders {
     if (!(await p.confirm(ORDER_TEXTS.cancelTitle, body)) || !p.isMounted()) return false;
     const base = value('baseSymbol').trim().toUpperCase() || ORDER_BASE;
     const pair = `${base}/${ORDER_QUOTE}`;
-    const outcome = await p.road.run(
-      orderCancelPress({ orderId, pair, title: p.format(ORDER_TEXTS.cancelTitle, []), lines: [body], locked: lockedAmountOf(value('lockedAmount'), value('lockedAsset')) }),
-    );
+    return this.cancel(orderCancelPress({ orderId, pair, title: p.format(ORDER_TEXTS.cancelTitle, []), lines: [body], locked: lockedAmountOf(value('lockedAmount'), value('lockedAsset')) }));
+  }
+
+  /** The account's own orders and the sides of a fresh book read; 'unread' with its code when the book is not there. */
+  async readAccountBook(): Promise<VoraAccountBook> {
+    const book = await this.freshBook(this.ports.accountAddress());
+    if (book['ok'] !== true || book['synthetic_orderbook_forbidden'] !== true) return { kind: 'unread', code: bookCode(book) };
+    return { kind: 'read', orders: accountBookOrders(book), hasAsk: marketReferencePrice(book, 'BUY') !== 'empty', hasBid: marketReferencePrice(book, 'SELL') !== 'empty' };
+  }
+
+  /** "İptal Et" of an own order of the book: its review, then the same signed cancel as a synced order's. */
+  async cancelBookOrder(order: VoraBookOrder): Promise<boolean> {
+    const p = this.ports;
+    const body = p.format(ORDER_TEXTS.bookCancelBody, [order.side, order.remaining.toString(), priceText(order.price), order.orderId]);
+    if (!(await p.confirm(ORDER_TEXTS.cancelTitle, body)) || !p.isMounted()) return false;
+    // a sell locks the VORA it offers; a buy's lock includes a commission the book does not name
+    const locked = order.side === 'SELL' ? lockedAmountOf(order.remaining.toString(), ORDER_BASE) : null;
+    return this.cancel(orderCancelPress({ orderId: order.orderId, pair: ORDER_PAIR, title: p.format(ORDER_TEXTS.cancelTitle, []), lines: [body], locked }));
+  }
+
+  private async cancel(press: VoraRoadPress): Promise<boolean> {
+    const p = this.ports;
+    const outcome = await p.road.run(press);
     if (!p.isMounted()) return false;
     // the pull first, so the order has left the list when the outcome is told
     if (outcome.kind !== 'refused') await p.pullPortfolio().catch(() => undefined);
     if (!p.isMounted() || !this.said(CANCEL_ROAD_TEXTS, outcome)) return false;
     return outcome.kind === 'final' || (outcome.kind === 'replayed' && outcome.final);
+  }
+
+  private async freshBook(account?: string): Promise<JsonObject> {
+    try {
+      return await this.ports.orderbook(ORDER_PAIR, account);
+    } catch (_error) {
+      return { ok: false, error_code: 'ORDERBOOK_PARSE_OR_NETWORK_ERROR' };
+    }
   }
 
   private stop(text: string): VoraOrderResult {
@@ -254,15 +324,10 @@ export class VoraExchangeOrders {
   /** The best ask (a buy) or bid (a sell) of a fresh book read; null once the refusal is shown. */
   private async marketReference(side: VoraOrderSide): Promise<bigint | null> {
     const p = this.ports;
-    let book: JsonObject;
-    try {
-      book = await p.orderbook(ORDER_PAIR);
-    } catch (_error) {
-      book = { ok: false, error_code: 'ORDERBOOK_PARSE_OR_NETWORK_ERROR' };
-    }
+    const book = await this.freshBook();
     if (!p.isMounted()) return null;
     if (book['ok'] !== true || book['synthetic_orderbook_forbidden'] !== true) {
-      p.notify(p.format(ORDER_TEXTS.bookUnavailable, [scalarText(book['error_code']).trim() || 'ORDERBOOK_REJECTED']));
+      p.notify(p.format(ORDER_TEXTS.bookUnavailable, [bookCode(book)]));
       return null;
     }
     const reference = marketReferencePrice(book, side);
@@ -319,6 +384,8 @@ export class VoraExchangeOrders {
     return { status: 'final', localOrderLine: null };
   }
 }
+
+const bookCode = (book: JsonObject) => scalarText(book['error_code']).trim() || 'ORDERBOOK_REJECTED';
 
 /** The commission the chain's receipt names for a filled market order, 10^-8 USDT; null when it names none exactly. */
 function settledFeeAtomic(result: JsonObject): bigint | null {

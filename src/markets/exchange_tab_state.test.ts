@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_MARKETS, marketStatusLine, VoraMarketAsset, type VoraExchangeMarketPageResult } from './exchange_market_service';
-import type { VoraExchangeOrderInputs, VoraOrderResult } from './exchange_orders';
+import type { VoraAccountBook, VoraBookOrder, VoraExchangeOrderInputs, VoraOrderResult } from './exchange_orders';
 import { EXCHANGE_TEXTS, VoraExchangeTabState, type ExchangeLiveTick, type ExchangeStreamState, type VoraExchangeTabPorts } from './exchange_tab_state';
 
 /** A feed whose ticks and states the test sends. */
@@ -50,6 +50,8 @@ function rig(over: Partial<VoraExchangeTabPorts> = {}) {
     syncedRecords: { listen: () => () => undefined },
     trade: async () => ({ status: 'stopped' }),
     cancelOrder: async () => false,
+    readAccountBook: async () => ({ kind: 'unread', code: 'ORDERBOOK_UNREACHABLE_FAIL_CLOSED' }),
+    cancelBookOrder: async () => false,
     ...over,
   });
   const notices: string[] = [];
@@ -259,18 +261,31 @@ describe('live ticks and stream states', () => {
 });
 
 describe('the pro-mode panel figures', () => {
-  it.each([
-    [false, '2,5', '1.00', ['2.50000000', '0.00200000', '2.49800000']],
-    [true, '2,5', '0', ['0.00000000', '0.00000000', '0.00000000']],
-    [true, '4', '1,25', ['5.00000000', '0.00400000', '4.99600000']],
-    [false, 'abc', '1.00', ['0.00000000', '0.00000000', '0.00000000']],
-    [false, '', '1.00', ['0.00000000', '0.00000000', '0.00000000']],
-  ])('limit mode %s, quantity %j, limit price %j', (limitMode, quantity, limitPrice, [amount, commission, net]) => {
-    const { tab } = rig();
+  it.each<[boolean, string, string, number | null, string[]]>([
+    [false, '2,5', '1.00', 0.25, ['0.62500000', '0.00050000', '0.62450000']],
+    // a market order is never previewed at a price nobody quoted
+    [false, '2,5', '1.00', null, ['0.00000000', '0.00000000', '0.00000000']],
+    [true, '2,5', '0', 0.25, ['0.00000000', '0.00000000', '0.00000000']],
+    [true, '4', '1,25', null, ['5.00000000', '0.00400000', '4.99600000']],
+    [false, 'abc', '1.00', 0.25, ['0.00000000', '0.00000000', '0.00000000']],
+    [false, '', '1.00', 0.25, ['0.00000000', '0.00000000', '0.00000000']],
+  ])('limit mode %s, quantity %j, limit price %j, pool price %j', async (limitMode, quantity, limitPrice, pool, [amount, commission, net]) => {
+    const { tab, setPoolPrice } = rig();
+    setPoolPrice(pool);
+    await tab.refreshCanonicalVoraPoolPrice();
     tab.setLimitMode(limitMode);
     tab.setQuantityText(quantity);
     tab.setLimitPriceText(limitPrice);
     expect(tab.orderFigures).toEqual({ amount, commission, net });
+  });
+
+  it('starts the limit price empty, then from each pool price read until the user types one of their own', async () => {
+    const { tab, setPoolPrice } = rig();
+    expect(tab.limitPriceText).toBe('');
+    const read = async (price: number | null | undefined) => (setPoolPrice(price), await tab.refreshCanonicalVoraPoolPrice(), tab.limitPriceText);
+    expect([await read(0.25), await read(undefined), await read(1 / 3), await read(null), await read(2)]).toEqual(['0.25', '0.25', '0.333333', '', '2']);
+    tab.setLimitPriceText('0.3');
+    expect([await read(0.26), await read(null)]).toEqual(['0.3', '0.3']);
   });
 
   it('takes only digits, commas and points in the quantity', () => {
@@ -382,5 +397,76 @@ describe('the order buttons and the open orders', () => {
     expect([changes, tab.openOrderLines]).toEqual([3, []]);
     tab.dispose();
     expect(recordListeners()).toBe(0);
+  });
+});
+
+describe('the chain\'s book in the panel', () => {
+  const SELL: VoraBookOrder = { orderId: 'o-1', side: 'SELL', remaining: 4n, price: 250_000n };
+  const read = (o: Partial<Extract<VoraAccountBook, { kind: 'read' }>> = {}): VoraAccountBook => ({ kind: 'read', orders: [], hasAsk: true, hasBid: true, ...o });
+
+  /** The tab over a book the test sets; `reads` counts its reads. */
+  function bookRig(first: VoraAccountBook, over: Partial<VoraExchangeTabPorts> = {}) {
+    let book = first;
+    let reads = 0;
+    const trades: boolean[] = [];
+    const r = rig({
+      readAccountBook: async () => (reads++, book),
+      trade: async (buy) => (trades.push(buy), { status: 'final', localOrderLine: null }),
+      ...over,
+    });
+    return { ...r, trades, reads: () => reads, setBook: (next: VoraAccountBook) => (book = next) };
+  }
+
+  it.each<[string, boolean, VoraAccountBook | null, string | null, string | null]>([
+    ['an empty book, market', false, read({ hasAsk: false, hasBid: false }), 'Emir defterinde satış emri yok; piyasa alımı yapılamaz. Limit emri verebilirsiniz.', 'Emir defterinde alış emri yok; piyasa satışı yapılamaz. Limit emri verebilirsiniz.'],
+    ['bids only, market', false, read({ hasAsk: false }), 'Emir defterinde satış emri yok; piyasa alımı yapılamaz. Limit emri verebilirsiniz.', null],
+    ['an empty book, limit', true, read({ hasAsk: false, hasBid: false }), null, null],
+    // an unread book refuses nothing before the press: the press reads it and says why
+    ['an unread book, market', false, { kind: 'unread', code: 'X' }, null, null],
+    ['no read yet, market', false, null, null, null],
+  ])('%s: buy refused %j, sell refused %j', async (_name, limitMode, book, buy, sell) => {
+    const { tab } = bookRig(book ?? read());
+    if (book !== null) await tab.refreshAccountBook();
+    tab.setLimitMode(limitMode);
+    expect([tab.sideRefusal(true), tab.sideRefusal(false)]).toEqual([buy, sell]);
+  });
+
+  it('a refused side is never pressed; the other side is', async () => {
+    const { tab, trades } = bookRig(read({ hasAsk: false }));
+    await tab.refreshAccountBook();
+    tab.setQuantityText('2');
+    await tab.trade(true);
+    await tab.trade(false);
+    expect(trades).toEqual([false]);
+  });
+
+  it('lists the own orders of the book, reads it again after a press and after a cancel, and drops the lines placed here once read', async () => {
+    const cancelled: VoraBookOrder[] = [];
+    const { tab, reads, setBook } = bookRig(read(), { cancelBookOrder: async (o) => (cancelled.push(o), true) });
+    tab.start();
+    await tab.refreshAccountBook();
+    expect(tab.bookOrderLines).toEqual([]);
+    setBook(read({ orders: [SELL] }));
+    tab.setQuantityText('4');
+    await tab.trade(false);
+    await new Promise((done) => setTimeout(done, 0));
+    expect([tab.bookOrderLines, tab.localOrderLines]).toEqual([[{ orderId: 'o-1', title: 'SELL 4 VORA @ 0.250000 USDT' }], []]);
+    const before = reads();
+    setBook(read());
+    await tab.cancelBookOrder('o-gone');
+    await tab.cancelBookOrder('o-1');
+    expect([cancelled, reads() - before, tab.bookOrderLines]).toEqual([[SELL], 1, []]);
+  });
+
+  it('the newest read wins: an older read that ends later is dropped', async () => {
+    const answers: ((b: VoraAccountBook) => void)[] = [];
+    const { tab } = rig({ readAccountBook: () => new Promise((resolve) => answers.push(resolve)) });
+    const first = tab.refreshAccountBook();
+    const second = tab.refreshAccountBook();
+    answers[1]!(read({ orders: [SELL] }));
+    await second;
+    answers[0]!(read());
+    await first;
+    expect(tab.bookOrderLines.map((l) => l.orderId)).toEqual(['o-1']);
   });
 });

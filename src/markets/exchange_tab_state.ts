@@ -21,7 +21,8 @@ import {
   type VoraMarketStatusLine,
 } from './exchange_market_service';
 import { addedCoinsMessage, effectiveLiveAssetUsdPrice, usdPriceTable } from './exchange_coin_adding';
-import type { VoraExchangeOrderInputs, VoraOrderResult } from './exchange_orders';
+import type { VoraAccountBook, VoraBookOrder, VoraExchangeOrderInputs, VoraOrderResult } from './exchange_orders';
+import { priceText } from './order_figures';
 
 // ---- the live feed, as the home's market stream delivers it ------------------------------------
 
@@ -87,7 +88,10 @@ export const EXCHANGE_TEXTS = Object.freeze({
   buy: 'AL',
   sell: 'SAT',
   orderPanelTitle: 'VORA / USDT · Spot (Mainnet)',
-  samplePriceNote: 'Sabit örnek fiyat: 1 VORA = 1.00 USDT · Canlı piyasa bağlantısı yok.',
+  poolPriceNote: 'Havuz fiyatı (zincirden okundu): 1 VORA = {0} USDT',
+  noPoolPriceNote: 'Havuz fiyatı henüz okunmadı; limit fiyatını kendiniz girin.',
+  noAskForBuy: 'Emir defterinde satış emri yok; piyasa alımı yapılamaz. Limit emri verebilirsiniz.',
+  noBidForSell: 'Emir defterinde alış emri yok; piyasa satışı yapılamaz. Limit emri verebilirsiniz.',
   modeMarket: 'Piyasa',
   modeLimit: 'Limit',
   limitPriceField: 'Limit fiyatı (USDT)',
@@ -98,6 +102,8 @@ export const EXCHANGE_TEXTS = Object.freeze({
   routingNote: 'Emirler yetkili RU1 C10000110 / RI6 mutabakat motoruna yönlendirilir; yerel gölge bakiye değiştirilmez.',
   sampleBookTitle: 'Örnek emir defteri · Gerçek veri değil',
   openOrdersTitle: 'Açık Limit Emirleri (Ortak Hesap)',
+  bookOrderLine: 'Zincirin emir defterinde açık · {0}',
+  bookUnread: 'Zincirin emir defteri okunamadı ({0}); son eşitlenen emirler gösteriliyor.',
   lockedSummary: 'Emirlerde Kilitli Bakiye: {0}',
   lockedLine: 'Kilitli: {0} {1} · {2}',
   cancelOrder: 'İptal Et',
@@ -153,6 +159,22 @@ export interface VoraExchangeTabPorts {
   readonly trade: (buy: boolean, inputs: VoraExchangeOrderInputs) => Promise<VoraOrderResult>;
   /** "İptal Et" of a synced open order; true once its signed cancel is final and the pull after it ended. */
   readonly cancelOrder: (order: Readonly<Record<string, unknown>>) => Promise<boolean>;
+  /** The chain's VORA/USDT book: the account's own orders and whether each side holds an order. */
+  readonly readAccountBook: () => Promise<VoraAccountBook>;
+  /** "İptal Et" of an own order of the chain's book; true once its signed cancel is final. */
+  readonly cancelBookOrder: (order: VoraBookOrder) => Promise<boolean>;
+}
+
+/** An own order of the chain's book as the panel shows it. */
+export interface ExchangeBookOrderLine {
+  readonly orderId: string;
+  /** "BUY 5 VORA @ 0.900000 USDT". */
+  readonly title: string;
+}
+
+/** A pool price as a limit price text: at most the order's 6 decimals, no trailing zeros. */
+export function poolPriceText(price: number): string {
+  return price.toFixed(6).replace(/\.?0+$/, '');
 }
 
 /** An open order line as the panel shows it: its values as they came. */
@@ -183,7 +205,10 @@ export class VoraExchangeTabState extends Notifier {
   voraPoolPrice: number | null = null;
   limitMode = false;
   quantityText = '';
-  limitPriceText = '1.00';
+  /** Starts from the pool price once one is read, until the user types a price of their own. */
+  limitPriceText = '';
+  /** The chain's book as last read; null before the first read. */
+  book: VoraAccountBook | null = null;
   /** Lines of the orders placed on this device since the last synced record, newest first. */
   localOrderLines: readonly string[] = [];
   /** An order press or a cancel is running: the panel takes no other until it ends. */
@@ -193,6 +218,10 @@ export class VoraExchangeTabState extends Notifier {
   private readonly added = new Map<string, VoraMarketAsset>();
   private readonly unsubscribers: (() => void)[] = [];
   private loadGeneration = 0;
+  private bookGeneration = 0;
+  private limitPriceTyped = false;
+  /** The own order ids of the book when an order not yet final was placed; null when none is awaited. */
+  private bookAwaited: string | null = null;
   private started = false;
   /** The open orders and locks as the last applied record showed them. */
   private shownRecord = '';
@@ -330,6 +359,7 @@ export class VoraExchangeTabState extends Notifier {
       this.notifyListeners();
     }
     void this.refreshCanonicalVoraPoolPrice();
+    void this.refreshAccountBook();
     let result: VoraExchangeMarketPageResult;
     try {
       result = await this.ports.loadMarkets(this.pageLimit, this.searchText);
@@ -371,6 +401,7 @@ export class VoraExchangeTabState extends Notifier {
     const next = price !== null && Number.isFinite(price) && price > 0 ? price : null;
     if (next === this.voraPoolPrice) return;
     this.voraPoolPrice = next;
+    if (!this.limitPriceTyped) this.limitPriceText = next === null ? '' : poolPriceText(next);
     if (this.ports.isMounted()) this.notifyListeners();
   }
 
@@ -422,13 +453,14 @@ export class VoraExchangeTabState extends Notifier {
 
   setLimitPriceText(text: string): void {
     this.limitPriceText = text;
+    this.limitPriceTyped = true;
     this.notifyListeners();
   }
 
-  /** Amount, commission and net amount of the inputs, each with 8 decimals; the market price is the fixed sample price 1. */
+  /** Amount, commission and net amount of the inputs, each with 8 decimals, a preview only; a market order is previewed at the pool price (0 while none is read). */
   get orderFigures(): { readonly amount: string; readonly commission: string; readonly net: string } {
     const quantity = parseTypedNumber(this.quantityText);
-    const price = this.limitMode ? parseTypedNumber(this.limitPriceText) : 1;
+    const price = this.limitMode ? parseTypedNumber(this.limitPriceText) : (this.voraPoolPrice ?? 0);
     const amount = quantity > 0 && price > 0 ? quantity * price : 0;
     const commission = (amount * COMMISSION_PERCENT) / 100;
     const net = Math.max(amount - commission, 0);
@@ -450,9 +482,14 @@ export class VoraExchangeTabState extends Notifier {
    * final order clears the quantity and puts its line, if it has one, first.
    */
   async trade(buy: boolean): Promise<void> {
-    if (this.orderBusy) return;
+    if (this.orderBusy || this.sideRefusal(buy) !== null) return;
     const inputs = { limitMode: this.limitMode, quantityText: this.quantityText, limitPriceText: this.limitPriceText };
     const result = await this.whileBusy(() => this.ports.trade(buy, inputs));
+    if (result !== null && result.status !== 'stopped') {
+      // an order not yet final may reach the book later: the records the home applies read it again until it changes
+      this.bookAwaited = result.status !== 'final' && result.status !== 'refused' ? this.bookOrderIds() : null;
+      void this.refreshAccountBook();
+    }
     if (result?.status !== 'final') return;
     this.quantityText = '';
     if (result.localOrderLine !== null) this.localOrderLines = [result.localOrderLine, ...this.localOrderLines];
@@ -466,6 +503,51 @@ export class VoraExchangeTabState extends Notifier {
     const order = this.ports.syncedOpenOrders().find((o) => scalarText(o['orderId']).trim() === id);
     if (order === undefined) return;
     await this.whileBusy(() => this.ports.cancelOrder(order));
+  }
+
+  /**
+   * Why a market order on this side cannot be placed, before the press: the last read of the book
+   * holds no order on the other side. Null when it may be pressed (a limit order always may).
+   */
+  sideRefusal(buy: boolean): string | null {
+    if (this.limitMode || this.book?.kind !== 'read') return null;
+    if (buy) return this.book.hasAsk ? null : EXCHANGE_TEXTS.noAskForBuy;
+    return this.book.hasBid ? null : EXCHANGE_TEXTS.noBidForSell;
+  }
+
+  /** Reads the chain's book anew; the newest read wins, and a read of the book replaces the lines of orders placed here. */
+  async refreshAccountBook(): Promise<void> {
+    const generation = ++this.bookGeneration;
+    let book: VoraAccountBook;
+    try {
+      book = await this.ports.readAccountBook();
+    } catch (_error) {
+      book = { kind: 'unread', code: 'ORDERBOOK_PARSE_OR_NETWORK_ERROR' };
+    }
+    if (generation !== this.bookGeneration || !this.ports.isMounted()) return;
+    this.book = book;
+    if (book.kind === 'read') this.localOrderLines = [];
+    if (this.bookAwaited !== null && book.kind === 'read' && this.bookOrderIds() !== this.bookAwaited) this.bookAwaited = null;
+    this.notifyListeners();
+  }
+
+  private bookOrderIds(): string {
+    return this.book?.kind === 'read' ? this.book.orders.map((o) => o.orderId).join(' ') : '';
+  }
+
+  /** The account's own orders as the chain's book holds them; empty while the book is not read. */
+  get bookOrderLines(): readonly ExchangeBookOrderLine[] {
+    if (this.book?.kind !== 'read') return [];
+    return this.book.orders.map((o) => ({ orderId: o.orderId, title: `${o.side} ${o.remaining} VORA @ ${priceText(o.price)} USDT` }));
+  }
+
+  /** "İptal Et" of an own order of the chain's book; the book is read again after it. */
+  async cancelBookOrder(orderId: string): Promise<void> {
+    if (this.orderBusy || this.book?.kind !== 'read') return;
+    const order = this.book.orders.find((o) => o.orderId === orderId);
+    if (order === undefined) return;
+    const answer = await this.whileBusy(() => this.ports.cancelBookOrder(order));
+    if (answer !== null) await this.refreshAccountBook();
   }
 
   /** Runs one press with the busy flag up; its answer, or null when it failed unexpectedly. */
@@ -488,8 +570,11 @@ export class VoraExchangeTabState extends Notifier {
    * home's pulls apply a record every few seconds; one that changes nothing shown rebuilds nothing.
    */
   private applySyncedRecord(): void {
+    if (this.bookAwaited !== null) void this.refreshAccountBook();
     const shown = JSON.stringify([this.openOrderLines, this.lockedBalanceParts]);
     if (this.localOrderLines.length === 0 && shown === this.shownRecord) return;
+    // another device may have placed or cancelled an order
+    if (this.bookAwaited === null) void this.refreshAccountBook();
     this.shownRecord = shown;
     this.localOrderLines = [];
     this.notifyListeners();

@@ -68,5 +68,7 @@ export function exchangeForHome(home: VoraHomeState, feed: ExchangeLiveFeed = QU
     syncedRecords: appliedRecords(wallet.sync),
     trade: (buy, inputs) => orders.trade(buy, inputs),
     cancelOrder: (order) => orders.cancelSyncedOpenOrder(order),
+    readAccountBook: () => orders.readAccountBook(),
+    cancelBookOrder: (order) => orders.cancelBookOrder(order),
   });
 }

@@ -19,6 +19,7 @@ export function exchangeOrdersForHome(home: VoraHomeState): VoraExchangeOrders {
       if (symbol === 'VORA') return wallet.refresh.verifiedVoraSpendableBalance;
       return wallet.refresh.balancesVerifiedLive ? (record().balances.get(symbol) ?? null) : null;
     },
+    accountAddress: () => wallet.context.canonicalActiveWalletAddress,
     road: home.road,
     confirm: (title, body) => home.confirm(title, body),
     notify: (text) => home.notify(text),

@@ -24,7 +24,7 @@ import { useNotifier } from '../../shared/use_notifier';
 import { CandlestickIcon, RefreshIcon } from '../../ui_kit/screens/icons';
 import { CoinLogo, oneLineCutSx, VoraGlassCard, VoraIconBadge, VoraLtrRun, VoraMuiScope, VoraSegmentedTabs } from '../../ui_kit/screens';
 import { MARKET_TEXTS, type VoraMarketAsset } from '../exchange_market_service';
-import { EXCHANGE_COMMISSION_PERCENT_TEXT, EXCHANGE_TEXTS as T, SAMPLE_ORDER_BOOK, type ExchangeListTab, type VoraExchangeTabState } from '../exchange_tab_state';
+import { EXCHANGE_COMMISSION_PERCENT_TEXT, EXCHANGE_TEXTS as T, poolPriceText, SAMPLE_ORDER_BOOK, type ExchangeListTab, type VoraExchangeTabState } from '../exchange_tab_state';
 
 const StarIcon = createSvgIcon(<path d="M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z" />, 'VoraStar');
 const StarOutlineIcon = createSvgIcon(
@@ -306,6 +306,8 @@ const orderButtonSx = (tone: 'success' | 'error') => {
 function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
   const locale = useVoraLocale();
   const figures = tab.orderFigures;
+  const buyRefusal = tab.sideRefusal(true);
+  const sellRefusal = tab.sideRefusal(false);
   const field = (label: string, value: string, onChange: (v: string) => void, testId: string) => (
     <TextField
       value={value}
@@ -319,8 +321,8 @@ function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
   );
   return (
     <Panel icon={<CandlestickIcon />} title={T.orderPanelTitle} testId="exchange-order-panel">
-      <Typography variant="body2" sx={{ color: 'text.secondary', marginBottom: 1 }}>
-        <VoraTr text={T.samplePriceNote} />
+      <Typography variant="body2" data-testid="exchange-pool-price-note" sx={{ color: 'text.secondary', marginBottom: 1 }}>
+        {tab.voraPoolPrice === null ? <VoraTr text={T.noPoolPriceNote} /> : <LtrHoles text={T.poolPriceNote} values={[poolPriceText(tab.voraPoolPrice)]} />}
       </Typography>
       <Box sx={{ marginBottom: 1.5 }}>
         <VoraSegmentedTabs labels={[T.modeMarket, T.modeLimit]} icons={[null, null]} selectedIndex={tab.limitMode ? 1 : 0} onChanged={(i) => tab.setLimitMode(i === 1)} testId="exchange-order-mode" />
@@ -337,13 +339,21 @@ function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
         <LtrHoles text={T.netLine} values={[figures.net]} />
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, marginTop: 1.5 }}>
-        <Button fullWidth variant="contained" color="success" startIcon={<AddIcon />} disabled={tab.orderBusy} data-testid="exchange-order-buy" onClick={() => void tab.trade(true)} sx={orderButtonSx('success')}>
+        <Button fullWidth variant="contained" color="success" startIcon={<AddIcon />} disabled={tab.orderBusy || buyRefusal !== null} data-testid="exchange-order-buy" onClick={() => void tab.trade(true)} sx={orderButtonSx('success')}>
           <VoraKeyedText textKey="buy" fallback={T.buy} />
         </Button>
-        <Button fullWidth variant="contained" color="error" startIcon={<RemoveIcon />} disabled={tab.orderBusy} data-testid="exchange-order-sell" onClick={() => void tab.trade(false)} sx={orderButtonSx('error')}>
+        <Button fullWidth variant="contained" color="error" startIcon={<RemoveIcon />} disabled={tab.orderBusy || sellRefusal !== null} data-testid="exchange-order-sell" onClick={() => void tab.trade(false)} sx={orderButtonSx('error')}>
           <VoraKeyedText textKey="sell" fallback={T.sell} />
         </Button>
       </Box>
+      {[buyRefusal, sellRefusal].map(
+        (reason, i) =>
+          reason !== null && (
+            <Typography key={i} variant="body2" role="status" data-testid={i === 0 ? 'exchange-buy-refusal' : 'exchange-sell-refusal'} sx={{ color: 'error.main', marginTop: 1 }}>
+              <VoraTr text={reason} />
+            </Typography>
+          ),
+      )}
       <Typography variant="body2" sx={{ color: 'warning.main', marginTop: 1 }}>
         <VoraTr text={T.routingNote} />
       </Typography>
@@ -354,7 +364,8 @@ function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
 function OpenOrdersPanel({ tab }: { tab: VoraExchangeTabState }) {
   const locale = useVoraLocale();
   const locked = tab.lockedBalanceParts;
-  const orders = tab.openOrderLines;
+  const book = tab.book;
+  const orders = book?.kind === 'read' ? [] : tab.openOrderLines;
   return (
     <Panel icon={<ListIcon />} title={T.openOrdersTitle} testId="exchange-open-orders">
       {locked.length > 0 && (
@@ -362,30 +373,34 @@ function OpenOrdersPanel({ tab }: { tab: VoraExchangeTabState }) {
           <LtrHoles text={T.lockedSummary} values={[locked.join(' · ')]} />
         </Typography>
       )}
-      {orders.length > 0 ? (
+      {book?.kind === 'unread' && (
+        <Typography variant="body2" data-testid="exchange-book-unread" sx={{ color: 'warning.main', marginBottom: 1 }}>
+          <LtrHoles text={T.bookUnread} values={[book.code]} />
+        </Typography>
+      )}
+      {book?.kind === 'read' && book.orders.length > 0 ? (
+        tab.bookOrderLines.map((order) => (
+          <OrderRow
+            key={order.orderId}
+            tab={tab}
+            testId={`book-order-${order.orderId}`}
+            cancelTestId={`cancel-book-order-${order.orderId}`}
+            title={order.title}
+            detail={<LtrHoles text={T.bookOrderLine} values={[order.orderId]} />}
+            onCancel={() => void tab.cancelBookOrder(order.orderId)}
+          />
+        ))
+      ) : orders.length > 0 ? (
         orders.map((order, i) => (
-          <Box key={`${i}-${order.orderId}`} data-testid={`open-order-${order.orderId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.5, borderTop: 1, borderColor: 'divider' }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="body2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                <VoraLtrRun>{order.title}</VoraLtrRun>
-              </Typography>
-              <Typography variant="caption" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-                <LtrHoles text={T.lockedLine} values={[order.lockedAmount, order.lockedAsset, locale.tr(order.status)]} />
-              </Typography>
-            </Box>
-            <Button
-              size="small"
-              variant="outlined"
-              color="error"
-              startIcon={<CancelIcon />}
-              disabled={tab.orderBusy}
-              data-testid={`cancel-open-order-${order.orderId}`}
-              onClick={() => void tab.cancelSyncedOpenOrder(order.orderId)}
-              sx={{ flexShrink: 0 }}
-            >
-              <VoraTr text={T.cancelOrder} />
-            </Button>
-          </Box>
+          <OrderRow
+            key={`${i}-${order.orderId}`}
+            tab={tab}
+            testId={`open-order-${order.orderId}`}
+            cancelTestId={`cancel-open-order-${order.orderId}`}
+            title={order.title}
+            detail={<LtrHoles text={T.lockedLine} values={[order.lockedAmount, order.lockedAsset, locale.tr(order.status)]} />}
+            onCancel={() => void tab.cancelSyncedOpenOrder(order.orderId)}
+          />
         ))
       ) : tab.localOrderLines.length > 0 ? (
         tab.localOrderLines.map((line, i) => (
@@ -399,6 +414,25 @@ function OpenOrdersPanel({ tab }: { tab: VoraExchangeTabState }) {
         </Typography>
       )}
     </Panel>
+  );
+}
+
+/** One open order with its "İptal Et". */
+function OrderRow(o: { tab: VoraExchangeTabState; testId: string; cancelTestId: string; title: string; detail: ReactNode; onCancel: () => void }) {
+  return (
+    <Box data-testid={o.testId} sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.5, borderTop: 1, borderColor: 'divider' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          <VoraLtrRun>{o.title}</VoraLtrRun>
+        </Typography>
+        <Typography variant="caption" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+          {o.detail}
+        </Typography>
+      </Box>
+      <Button size="small" variant="outlined" color="error" startIcon={<CancelIcon />} disabled={o.tab.orderBusy} data-testid={o.cancelTestId} onClick={o.onCancel} sx={{ flexShrink: 0 }}>
+        <VoraTr text={T.cancelOrder} />
+      </Button>
+    </Box>
   );
 }
 
