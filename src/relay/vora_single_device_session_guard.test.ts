@@ -500,6 +500,17 @@ describe('renewing the access token before its life runs out', () => {
     expect(await guard.renewAccessTokenIfDue({ now: true })).toBe('renewed');
   });
 
+  it('shares one renewal between callers at the same time', async () => {
+    const { guard, post } = await signedInFor(900);
+    clock().advance(890_000);
+    expect(await Promise.all([guard.renewAccessTokenIfDue(), guard.refreshAccessToken(), guard.renewAccessTokenIfDue({ now: true })])).toMatchObject([
+      'renewed',
+      { ok: true },
+      'renewed',
+    ]);
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, HttpResponse, 'kept' | 'refused', string | null]>([
     ['a refused renewal ends the session here', reply(401, { ok: false, code: 'REFRESH_TOKEN_INVALID' }), 'refused', null],
     ['a relay that is down keeps the token for the next try', reply(503, { ok: false }), 'kept', 'at_2'],

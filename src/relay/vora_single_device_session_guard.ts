@@ -215,6 +215,7 @@ interface PendingUpgrade {
 export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState implements VoraSessionGuardView {
   /** The current access token's life, from the answer that handed it out. */
   private _accessTokenLife: { readonly lifeMs: number; readonly expiresAtMs: number } | null = null;
+  private _refreshInFlight: Promise<VoraSingleDeviceSessionCheckResult> | null = null;
 
   /**
    * The process-wide guard, created on first use; creating it also installs it as the session
@@ -761,8 +762,19 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
     return this.validateAction(action, { timeoutMs: 4_000 });
   }
 
-  /** Renews the access token with the refresh token; a refused refresh ends the session here. */
-  async refreshAccessToken(options: { timeoutMs?: number } = {}): Promise<VoraSingleDeviceSessionCheckResult> {
+  /**
+   * Renews the access token with the refresh token; a refused refresh ends the session here.
+   * Callers at the same time (the heartbeat, the sync, an approval) share one renewal, so no
+   * caller is left holding a token another renewal already replaced.
+   */
+  refreshAccessToken(options: { timeoutMs?: number } = {}): Promise<VoraSingleDeviceSessionCheckResult> {
+    this._refreshInFlight ??= this.refreshOnce(options).finally(() => {
+      this._refreshInFlight = null;
+    });
+    return this._refreshInFlight;
+  }
+
+  private async refreshOnce(options: { timeoutMs?: number }): Promise<VoraSingleDeviceSessionCheckResult> {
     await this.restorePersistedState();
     const timeoutMs = options.timeoutMs ?? 4_000;
     if (this._accountId === null || this._sessionId === null || this._refreshToken === null) return sessionCheckFailure('NO_ACTIVE_SESSION');
