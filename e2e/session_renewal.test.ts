@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
 import { watchSnacks } from './snack_watch';
 
 // The relay session of an active home in the built app (dist/) against the devnet, in real
@@ -11,9 +10,8 @@ import { watchSnacks } from './snack_watch';
 
 const rig = useBuiltAppRig();
 let devnet: Devnet;
-let browser: Browser;
 beforeAll(() => {
-  ({ devnet, browser } = rig);
+  ({ devnet } = rig);
 });
 afterEach(() => {
   // the next profile signs up on the real time
@@ -30,15 +28,8 @@ interface ActiveHome {
 
 /** A new account signed in, in English; from then on the page's and the relay's time move only with `pass`. */
 async function signedInEnglish(): Promise<ActiveHome> {
-  const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('welcome-language-select').selectOption('en');
-  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
   const username = `yenile_${Date.now() % 1_000_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Sifre-2026!');
+  const page = await signedInOnRig(rig, username, BUILT_APP_PASSWORD, { language: 'en', pageClock: true });
   const pageNow = (await page.evaluate(() => Date.now())) + 1_000;
   await page.clock.pauseAt(pageNow);
   // the relay reads the page's time from here
