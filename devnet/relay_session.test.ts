@@ -184,6 +184,15 @@ describe('devnet relay sessions', () => {
       expect((await validate(devnet.origin, first)).status).toBe(401);
     });
 
+    it('names the token’s life in the sign-in and every renewal, and refuses a token past it', async () => {
+      const life = devnet.state.relay.accessTokenTtlMs / 1000;
+      expect(first.establish['accessTokenExpiresInSec']).toBe(life);
+      const renewed = (await refresh(devnet.origin, first)).body;
+      expect(renewed).toMatchObject({ ok: true, accessTokenExpiresInSec: life });
+      devnet.state.relay.expireAccessToken(first.sessionId);
+      expect((await validate(devnet.origin, first, 'HEARTBEAT', { accessToken: String(renewed['accessToken']) })).body).toMatchObject({ active: false, code: 'ACCESS_TOKEN_EXPIRED' });
+    });
+
     it('refuses a refresh with another refresh token', async () => {
       const { status, body } = await refresh(devnet.origin, { ...first, refreshToken: 'rt_forged' });
       expect([status, body['code']]).toEqual([401, 'REFRESH_TOKEN_INVALID']);

@@ -231,6 +231,15 @@ export class DevnetSessions {
     return [...this.byId.values()];
   }
 
+  /**
+   * Whole seconds left of the session's access token, as the relay's answers name it
+   * ("accessTokenExpiresInSec"); absent for a token without a life.
+   */
+  accessTokenLife(session: DevnetSession): { accessTokenExpiresInSec?: number } {
+    const left = session.accessTokenExpiresAtMs - this.nowMs();
+    return Number.isFinite(left) ? { accessTokenExpiresInSec: Math.max(0, Math.floor(left / 1000)) } : {};
+  }
+
   /** Whether the session's access token has run out. */
   isAccessTokenExpired(session: DevnetSession): boolean {
     return this.nowMs() > session.accessTokenExpiresAtMs;

@@ -77,17 +77,18 @@ export function useBuiltAppRig(
 /**
  * A new profile of the rig on a Turkish device, at a phone's width unless another is given: the
  * welcome in the language and theme given, then a new account registered with the name and
- * password, signed in on its home.
+ * password, signed in on its home. With `pageClock` the page runs on Playwright's clock.
  */
 export async function signedInOnRig(
   rig: BuiltAppRig,
   username: string,
   password: string,
-  options: { language?: string; theme?: string; width?: number; height?: number } = {},
+  options: { language?: string; theme?: string; width?: number; height?: number; pageClock?: boolean } = {},
 ): Promise<Page> {
   const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: options.width ?? 390, height: options.height ?? 844 } });
   rig.contexts.push(context);
   const page = await context.newPage();
+  if (options.pageClock) await page.clock.install();
   await page.goto(rig.devnet.origin + '/');
   await page.getByTestId('vault-gate-welcome').waitFor();
   if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);

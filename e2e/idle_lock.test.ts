@@ -1,18 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signedInOnRig, useBuiltAppRig } from './built_app';
 
 // The idle lock of the unlocked home in the built app (dist/) against the devnet, in real
 // Chromium at 390 wide in English, with the page's clock driven by the test.
 
 const rig = useBuiltAppRig();
-let devnet: Devnet;
-let browser: Browser;
-beforeAll(() => {
-  ({ devnet, browser } = rig);
-});
 
 const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 
@@ -21,14 +14,7 @@ const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `di
  * the home is up, then only when the test moves it on.
  */
 async function signedInEnglish(): Promise<Page> {
-  const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('welcome-language-select').selectOption('en');
-  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
-  await registerAndSignIn(page, `bosta_${Date.now() % 1_000_000}`, 'Guclu-Sifre-2026!');
+  const page = await signedInOnRig(rig, `bosta_${Date.now() % 1_000_000}`, 'Guclu-Sifre-2026!', { language: 'en', pageClock: true });
   // from here the page's time moves only when the test moves it
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   return page;

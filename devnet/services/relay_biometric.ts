@@ -202,6 +202,7 @@ function verify(body: RelayBody | null, state: DevnetState): DevnetResponse {
     username: account.username,
     accessToken: session.accessToken,
     refreshToken: session.refreshToken,
+    ...state.sessions.accessTokenLife(session),
     sessionEpoch: session.sessionEpoch,
     readOnlyWatch: false,
     serverIdentity: relay.attestation(),

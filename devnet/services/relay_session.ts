@@ -180,6 +180,7 @@ function establish(body: RelayBody | null, state: DevnetState): DevnetResponse {
     username: account.username,
     accessToken: session.accessToken,
     refreshToken: session.refreshToken,
+    ...state.sessions.accessTokenLife(session),
     sessionEpoch: session.sessionEpoch,
     readOnlyWatch: readOnly,
     authMode,
@@ -255,7 +256,7 @@ function refresh(req: DevnetRequest, state: DevnetState): DevnetResponse {
   const unbound = state.sessions.checkBinding(session, req.headers);
   if (unbound) return refuse(unbound.status, unbound.code);
   const accessToken = state.sessions.rotateAccessToken(session.sessionId, state.relay.accessTokenTtlMs);
-  return json(200, { ok: true, code: 'ACCESS_TOKEN_ROTATED', accessToken, sessionEpoch: session.sessionEpoch });
+  return json(200, { ok: true, code: 'ACCESS_TOKEN_ROTATED', accessToken, ...state.sessions.accessTokenLife(session), sessionEpoch: session.sessionEpoch });
 }
 
 async function upgradeWithKeyProof(req: DevnetRequest, state: DevnetState): Promise<DevnetResponse> {
@@ -303,6 +304,7 @@ async function upgradeWithKeyProof(req: DevnetRequest, state: DevnetState): Prom
     sessionId: upgraded.sessionId,
     accessToken: upgraded.accessToken,
     refreshToken: upgraded.refreshToken,
+    ...state.sessions.accessTokenLife(upgraded),
     sessionEpoch: upgraded.sessionEpoch,
     accountId: account.accountId,
     username: account.username,

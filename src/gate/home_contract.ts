@@ -1,11 +1,12 @@
 /**
  * What the vault gate hands the home when it unlocks: `approve` asks the user to approve an action
- * (true only when approved), `lock` locks the wallet at once, and the gate's services below.
+ * (true only when approved), `lock` locks the wallet at once (saying why when told), and the gate's services below.
  */
 import type { VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
 
 export type VoraApproveCallback = (title: string, body: string) => Promise<boolean>;
-export type VoraLockCallback = () => void;
+/** `notice`, translated, is shown on the sign-in the lock leads back to. */
+export type VoraLockCallback = (notice?: string) => void;
 
 /**
  * Whether a password is the one of the account the gate signed in; "undecided" when nothing here

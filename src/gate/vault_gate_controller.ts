@@ -586,7 +586,10 @@ export class VaultGateController extends Notifier implements VaultGateHost {
   // ---- what the home is handed --------------------------------------------------------------
 
   readonly approve: VoraApproveCallback = (title, detail) => this.steps.approve(this, title, detail);
-  readonly lockCallback: VoraLockCallback = () => this.lock();
+  readonly lockCallback: VoraLockCallback = (notice) => {
+    this.lock();
+    if (notice !== undefined && notice.trim() !== '') this.change(() => (this.notice = notice));
+  };
   readonly homeServices: VoraGateServices = {
     checkPassword: (password) => checkSignedInPassword(this, password),
     checkPasswordCounted: (password) => this.checkPasswordCounted(password),

@@ -319,6 +319,7 @@ export class VoraBiometricSessionReauth {
         sessionId,
         accessToken: textForm(session.accessToken),
         refreshToken: textForm(session.refreshToken),
+        accessTokenExpiresInSec: session.accessTokenExpiresInSec,
         sessionEpoch: adoptedEpoch,
         readOnlyWatch: false,
       });

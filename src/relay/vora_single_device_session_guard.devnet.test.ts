@@ -5,6 +5,8 @@ import { MemoryDeviceKey, MemoryRandom, MemorySecureStorage, createMemoryPlatfor
 import { NodeHttpTransport } from '../platform/node';
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import { installSessionGuardView, sessionGuardView } from './session_guard_view';
+import { SESSION_NOTICES } from './session_guard_types';
+import { voraTr } from '../l10n/vora_locale';
 import { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
 import { SESSION_STATE_KEY } from './vora_single_device_session_state';
 import { DEVICE_CHALLENGE_PATH, SESSION_ESTABLISH_PATH, SIGN_IN_PROMPT, VoraSingleDeviceSessionGuard, type VoraDeviceChallengeRead } from './vora_single_device_session_guard';
@@ -276,6 +278,46 @@ describe('session establishment and bind against the devnet', () => {
     expect((await d.guard.validateAction('sendFunds')).errorCode).toBe('READ_ONLY_WATCH_SESSION_FORBIDDEN');
     expect(d.transport.sent.length).toBe(before);
     expect((await d.guard.validateAction('heartbeat')).errorCode).toBe('SESSION_ACTIVE');
+  });
+});
+
+describe('renewing the session while it is in use', () => {
+  const MINUTE = 60_000;
+  const refreshes = (d: Device) => d.transport.sent.filter((r) => new URL(r.url).pathname === '/api/v1/session/refresh').length;
+
+  it('renews before the relay’s token life runs out, so the token it holds is never refused over 30 minutes', async () => {
+    const d = device();
+    await signIn(d);
+    expect(relaySession().accessTokenExpiresAtMs - clock.nowMs()).toBe(devnet.state.relay.accessTokenTtlMs);
+    for (let minute = 1; minute <= 30; minute++) {
+      clock.advance(MINUTE);
+      expect(await d.guard.renewAccessTokenIfDue()).not.toBe('refused');
+      expect(d.guard.accessToken).toBe(relaySession().accessToken);
+      expect(devnet.state.sessions.isAccessTokenExpired(relaySession()), `minute ${minute}`).toBe(false);
+    }
+    // a 15-minute token is renewed with two minutes left: at minutes 13 and 26
+    expect(refreshes(d)).toBe(2);
+    expect((await d.guard.validateAction('heartbeat')).errorCode).toBe('SESSION_ACTIVE');
+    expect(refreshes(d)).toBe(2);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['another device signed in', async () => signIn(device()), 'başka bir cihazdan giriş yapıldığı'],
+    [
+      'the relay no longer knows the refresh token',
+      async () => {
+        relaySession().refreshToken = 'rt_withdrawn';
+      },
+      voraTr(SESSION_NOTICES.refreshRevoked),
+    ],
+  ])('a renewal the relay refuses (%s) ends the session here at once, with a notice', async (_case, spoil, notice) => {
+    const d = device();
+    await signIn(d);
+    await spoil();
+    clock.advance(14 * MINUTE);
+    expect(await d.guard.renewAccessTokenIfDue()).toBe('refused');
+    expect(d.guard).toMatchObject({ sessionId: null, accessToken: null });
+    expect(d.guard.lastRevocationNotice).toContain(notice);
   });
 });
 

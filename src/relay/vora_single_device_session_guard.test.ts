@@ -452,6 +452,76 @@ describe('answers the relay sends back', () => {
   });
 });
 
+describe('renewing the access token before its life runs out', () => {
+  const clock = () => (activePlatform() as MemoryPlatform).clock;
+  /** Mehmet signed in with a 15-minute token; the relay renews each token for another 15 minutes unless told to refuse. */
+  async function signedInFor(lifeSec: number | undefined, refresh: HttpResponse = reply(200, { ok: true, code: 'ACCESS_TOKEN_ROTATED', accessToken: 'at_renewed', accessTokenExpiresInSec: 900 })) {
+    const guard = guardOn();
+    await guard.adoptEstablishedSession({ ...mehmetSession, accessTokenExpiresInSec: lifeSec });
+    const post = vi.spyOn(guard, 'postToRelay').mockResolvedValue(refresh);
+    return { guard, post };
+  }
+
+  it.each<[string, number, 'kept' | 'renewed', string]>([
+    ['with most of its life left', 600, 'kept', 'at_2'],
+    ['once two minutes are left', 780, 'renewed', 'at_renewed'],
+    ['after it ran out', 901, 'renewed', 'at_renewed'],
+  ])('renews a token %s', async (_case, elapsedSec, outcome, token) => {
+    const { guard, post } = await signedInFor(900);
+    clock().advance(elapsedSec * 1000);
+    expect(await guard.renewAccessTokenIfDue()).toBe(outcome);
+    expect([guard.accessToken, post.mock.calls.map((c) => c[0])]).toEqual([token, outcome === 'renewed' ? ['/api/v1/session/refresh'] : []]);
+  });
+
+  it('counts the renewed token’s life from its own answer', async () => {
+    const { guard, post } = await signedInFor(900);
+    clock().advance(800_000);
+    expect(await guard.renewAccessTokenIfDue()).toBe('renewed');
+    clock().advance(600_000);
+    expect(await guard.renewAccessTokenIfDue()).toBe('kept');
+    clock().advance(200_000);
+    expect(await guard.renewAccessTokenIfDue()).toBe('renewed');
+    expect(post).toHaveBeenCalledTimes(2);
+  });
+
+  it('renews a short-lived token when a quarter of its life is left', async () => {
+    const { guard } = await signedInFor(120);
+    clock().advance(80_000);
+    expect(await guard.renewAccessTokenIfDue()).toBe('kept');
+    clock().advance(10_000);
+    expect(await guard.renewAccessTokenIfDue()).toBe('renewed');
+  });
+
+  it('leaves a token without a named life to be renewed when refused, and renews it when asked', async () => {
+    const { guard, post } = await signedInFor(undefined);
+    clock().advance(24 * 3_600_000);
+    expect(await guard.renewAccessTokenIfDue()).toBe('kept');
+    expect(post).not.toHaveBeenCalled();
+    expect(await guard.renewAccessTokenIfDue({ now: true })).toBe('renewed');
+  });
+
+  it('shares one renewal between callers at the same time', async () => {
+    const { guard, post } = await signedInFor(900);
+    clock().advance(890_000);
+    expect(await Promise.all([guard.renewAccessTokenIfDue(), guard.refreshAccessToken(), guard.renewAccessTokenIfDue({ now: true })])).toMatchObject([
+      'renewed',
+      { ok: true },
+      'renewed',
+    ]);
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, HttpResponse, 'kept' | 'refused', string | null]>([
+    ['a refused renewal ends the session here', reply(401, { ok: false, code: 'REFRESH_TOKEN_INVALID' }), 'refused', null],
+    ['a relay that is down keeps the token for the next try', reply(503, { ok: false }), 'kept', 'at_2'],
+  ])('%s', async (_case, answer, outcome, token) => {
+    const { guard } = await signedInFor(900, answer);
+    clock().advance(890_000);
+    expect(await guard.renewAccessTokenIfDue()).toBe(outcome);
+    expect(guard.accessToken).toBe(token);
+  });
+});
+
 describe('where a sign-in’s credentials go', () => {
   const VERIFIED = 'https://a.example';
   const UNVERIFIED = 'https://b.example';

@@ -81,6 +81,8 @@ const VALIDATE_RETRY_PAUSE_MS = 600;
 const AUTOMATIC_UPGRADE_WAIT_MS = 8_000;
 const BIND_LIFETIME_SEC = 300;
 const TRANSIENT_GATEWAY = new Set([502, 503, 504]);
+// The token is renewed once this much of its life is left (a quarter of a short life).
+const RENEW_BEFORE_EXPIRY_MS = 2 * 60_000;
 const HEX64_RE = /^[0-9a-f]{64}$/;
 
 type JsonMap = Record<string, unknown>;
@@ -211,6 +213,10 @@ interface PendingUpgrade {
 }
 
 export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState implements VoraSessionGuardView {
+  /** The current access token's life, from the answer that handed it out. */
+  private _accessTokenLife: { readonly lifeMs: number; readonly expiresAtMs: number } | null = null;
+  private _refreshInFlight: Promise<VoraSingleDeviceSessionCheckResult> | null = null;
+
   /**
    * The process-wide guard, created on first use; creating it also installs it as the session
    * the chain client reads.
@@ -541,6 +547,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
       sessionId,
       accessToken: textForm(session['accessToken']),
       refreshToken: textForm(session['refreshToken']),
+      accessTokenExpiresInSec: session['accessTokenExpiresInSec'],
       sessionEpoch: epoch,
       readOnlyWatch: session['readOnlyWatch'] === true || sessionId.startsWith('ro_sess_'),
     });
@@ -566,6 +573,8 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
     sessionId: string;
     accessToken: string;
     refreshToken: string;
+    /** The token's life as the relay named it; a token without one is renewed when refused. */
+    accessTokenExpiresInSec?: unknown;
     sessionEpoch: number;
     readOnlyWatch: boolean;
   }): Promise<void> {
@@ -583,6 +592,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
     this._sessionId = session.sessionId;
     this._accessToken = session.accessToken;
     this._refreshToken = session.refreshToken;
+    this.noteAccessTokenLife(session.accessTokenExpiresInSec);
     this._sessionEpoch = session.sessionEpoch;
     this._readOnlyWatch = session.readOnlyWatch;
     this._lastRevocationNotice = null;
@@ -752,8 +762,19 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
     return this.validateAction(action, { timeoutMs: 4_000 });
   }
 
-  /** Renews the access token with the refresh token; a refused refresh ends the session here. */
-  async refreshAccessToken(options: { timeoutMs?: number } = {}): Promise<VoraSingleDeviceSessionCheckResult> {
+  /**
+   * Renews the access token with the refresh token; a refused refresh ends the session here.
+   * Callers at the same time (the heartbeat, the sync, an approval) share one renewal, so no
+   * caller is left holding a token another renewal already replaced.
+   */
+  refreshAccessToken(options: { timeoutMs?: number } = {}): Promise<VoraSingleDeviceSessionCheckResult> {
+    this._refreshInFlight ??= this.refreshOnce(options).finally(() => {
+      this._refreshInFlight = null;
+    });
+    return this._refreshInFlight;
+  }
+
+  private async refreshOnce(options: { timeoutMs?: number }): Promise<VoraSingleDeviceSessionCheckResult> {
     await this.restorePersistedState();
     const timeoutMs = options.timeoutMs ?? 4_000;
     if (this._accountId === null || this._sessionId === null || this._refreshToken === null) return sessionCheckFailure('NO_ACTIVE_SESSION');
@@ -777,6 +798,7 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
         const token = textForm(body['accessToken']).trim();
         if (token === '') return sessionCheckFailure('SESSION_REFRESH_INVALID_RESPONSE');
         this._accessToken = token;
+        this.noteAccessTokenLife(body['accessTokenExpiresInSec']);
         await this._persistState();
         return sessionCheckResult({ ok: true, active: true, errorCode: 'ACCESS_TOKEN_ROTATED', sessionEpoch: this._sessionEpoch });
       }
@@ -789,6 +811,30 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
     } catch (_error) {
       return sessionCheckFailure('SESSION_REFRESH_NETWORK_ERROR');
     }
+  }
+
+  /**
+   * Renews the access token when little of its life is left, so an active session outlives it:
+   * "kept" when no renewal was due (or a transient failure left the token as it was), "renewed",
+   * or "refused" when the relay would not renew it (the session ended here) or there is no
+   * session to renew.
+   */
+  async renewAccessTokenIfDue(options: { now?: boolean; timeoutMs?: number } = {}): Promise<'kept' | 'renewed' | 'refused'> {
+    await this.restorePersistedState();
+    // nothing to renew with: as refused as a refresh the relay turned down
+    if (!this.hasSession || (this._refreshToken ?? '') === '') return 'refused';
+    const life = this._accessTokenLife;
+    const due = options.now === true || (life !== null && life.expiresAtMs - this.ports.clock.nowMs() <= Math.min(RENEW_BEFORE_EXPIRY_MS, life.lifeMs / 4));
+    if (!due) return 'kept';
+    const result = await this.refreshAccessToken({ timeoutMs: options.timeoutMs ?? 4_000 });
+    if (result.revoked) return 'refused';
+    return result.ok && result.active ? 'renewed' : 'kept';
+  }
+
+  /** When the token handed out just now runs out; unknown (null) when the relay named no life. */
+  private noteAccessTokenLife(expiresInSec: unknown): void {
+    const sec = typeof expiresInSec === 'number' ? expiresInSec : Number(textForm(expiresInSec).trim() || Number.NaN);
+    this._accessTokenLife = Number.isSafeInteger(sec) && sec > 0 ? { lifeMs: sec * 1000, expiresAtMs: this.ports.clock.nowMs() + sec * 1000 } : null;
   }
 
   /** Drops the session here after the relay ended it; the account stays named on the lock screen. */
@@ -873,7 +919,15 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
       if (reply['ok'] === true && reply['readOnlyWatch'] !== true && newSessionId !== '' && !newSessionId.startsWith('ro_sess_') && newToken !== '') {
         const refresh = textForm(reply['refreshToken']).trim();
         const epoch = reply['sessionEpoch'] === undefined || reply['sessionEpoch'] === null ? null : integerOf(reply['sessionEpoch'], 0);
-        await this.applyCryptographicSessionUpgrade(request.accountId, request.sessionId, newToken, refresh === '' ? null : refresh, epoch, newSessionId);
+        await this.applyCryptographicSessionUpgrade(
+          request.accountId,
+          request.sessionId,
+          newToken,
+          refresh === '' ? null : refresh,
+          epoch,
+          newSessionId,
+          reply['accessTokenExpiresInSec'],
+        );
         const callback = this.postUpgradeCallback;
         if (callback) {
           try {
@@ -910,13 +964,17 @@ export class VoraSingleDeviceSessionGuard extends VoraSingleDeviceSessionState i
     refreshToken: string | null,
     sessionEpoch: number | null,
     newSessionId: string,
+    accessTokenExpiresInSec?: unknown,
   ): Promise<void> {
     const id = newSessionId.trim();
     if (id === '' || id.startsWith('ro_sess_')) return Promise.resolve();
     if (normalizeUsername(this._accountId ?? '') !== normalizeUsername(accountId)) return Promise.resolve();
     if ((this._sessionId ?? '').trim() !== expectedCurrentSessionId.trim()) return Promise.resolve();
     this._sessionId = id;
-    if (accessToken.trim() !== '') this._accessToken = accessToken;
+    if (accessToken.trim() !== '') {
+      this._accessToken = accessToken;
+      this.noteAccessTokenLife(accessTokenExpiresInSec);
+    }
     if (refreshToken !== null && refreshToken.trim() !== '') this._refreshToken = refreshToken;
     if (sessionEpoch !== null && sessionEpoch > this._sessionEpoch) this._sessionEpoch = sessionEpoch;
     this._readOnlyWatch = false;

@@ -16,7 +16,7 @@ async function startedHome(over: Partial<HomeFrameOptions> = {}): Promise<HomeFr
     records,
     clock,
     monotonic: clock,
-    lock: () => events.push('lock'),
+    lock: (notice?: string) => events.push(notice === undefined ? 'lock' : `lock:${notice}`),
     notify: (t) => events.push(`notify:${t}`),
     exitApp: () => events.push('exit'),
     checkSession: () => Promise.resolve(session),
@@ -111,7 +111,7 @@ describe('HomeFrameController lifecycle and session', () => {
     expect(events).toEqual(['pull']);
     session = { revoked: true, message: '' };
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(events).toEqual(['pull', 'pull', `notify:${HOME_FRAME_TEXTS.sessionTakenOver}`, 'lock']);
+    expect(events).toEqual(['pull', 'pull', `notify:${HOME_FRAME_TEXTS.sessionTakenOver}`, `lock:${HOME_FRAME_TEXTS.sessionTakenOver}`]);
     home.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(events.filter((e) => e === 'pull')).toHaveLength(2);

@@ -5,6 +5,7 @@
  * callback. Screens read it through its notifier.
  */
 import type { VoraLockCallback } from '../gate/home_contract';
+import { voraTr } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
 import type { AppLifecycleState, ClockPort, MonotonicClockPort } from '../platform/ports';
 import { VoraSessionSecurityController, VoraSingleDeviceAction, type VoraSingleDeviceSessionGuard } from '../relay';
@@ -175,8 +176,10 @@ export class HomeFrameController extends Notifier {
       return;
     }
     if (!this.mounted || !check.revoked) return;
-    this.o.notify(check.message !== '' ? check.message : HOME_FRAME_TEXTS.sessionTakenOver);
-    this.o.lock();
+    const message = check.message !== '' ? check.message : voraTr(HOME_FRAME_TEXTS.sessionTakenOver);
+    this.o.notify(message);
+    // the sign-in it leads back to says why
+    this.o.lock(message);
   }
 
   private startWork(): void {

@@ -16,7 +16,7 @@ import {
   registerWalletAddresses,
 } from '../relay/relay_home_account_state';
 import { fetchVaultUnlockRequests } from '../relay/relay_trust_approval_endpoints';
-import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
+import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import type { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
 import { VoraBalanceRefresh, type VoraBalanceRefreshPorts } from './vora_balance_refresh';
 import { VoraHomeAccountContext } from './vora_home_account_context';
@@ -41,9 +41,14 @@ export function ledgerUnitsAsCoins(symbol: string, units: bigint): number {
 }
 
 /** The sync's relay calls over one relay client and the shared chain client. */
-export function relayClientSyncCalls(client: VoraCrossDeviceAccountClient, chain: VoraRi6BlockchainRpcClient = VoraRi6BlockchainRpcClient.shared): VoraSyncRelay {
+export function relayClientSyncCalls(
+  client: VoraCrossDeviceAccountClient,
+  chain: VoraRi6BlockchainRpcClient = VoraRi6BlockchainRpcClient.shared,
+  guard: () => VoraSingleDeviceSessionGuard = () => VoraSingleDeviceSessionGuard.shared,
+): VoraSyncRelay {
   const clock = activePlatform().clock;
   return {
+    renewSession: (now) => guard().renewAccessTokenIfDue({ now }),
     pullAccountState: (accountId, username) => pullAccountStateOrRefusal(client, accountId, username),
     registerWalletAddresses: (accountId, address, username, wallets) => registerWalletAddresses(client, accountId, address, username, wallets),
     fetchConnectionAndChainStatus: (address) => fetchConnectionAndChainStatus(client, chain, address),

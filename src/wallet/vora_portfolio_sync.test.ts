@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { VoraAccountStatePush } from '../relay/relay_home_account_state';
+import { CREDENTIALS_REFUSED, type VoraAccountStatePush, type VoraCredentialsRefused } from '../relay/relay_home_account_state';
 import { VoraCrossDeviceAccountRecord, type VoraJsonObject } from '../relay/vora_cross_device_account_record';
-import type { VoraSyncRelay } from './vora_portfolio_sync';
+import { PORTFOLIO_SYNC_TEXTS, type VoraSyncRelay } from './vora_portfolio_sync';
 import { syncFixture } from './portfolio_sync.fixture';
 
 const A = `vora1${'a'.repeat(40)}`;
@@ -14,7 +14,7 @@ function record(fields: VoraJsonObject): VoraCrossDeviceAccountRecord {
 }
 
 /** A relay that answers the records given in turn (the last one again), and records the rest. */
-function relayOf(records: (VoraCrossDeviceAccountRecord | Error)[], extra: Partial<VoraSyncRelay> = {}) {
+function relayOf(records: (VoraCrossDeviceAccountRecord | VoraCredentialsRefused | Error)[], extra: Partial<VoraSyncRelay> = {}) {
   const registered: string[] = [];
   const pushed: VoraAccountStatePush[] = [];
   let i = 0;
@@ -97,6 +97,32 @@ describe('applying a record', () => {
     none.guard.transitionToScope('someone');
     none.sync.applySyncedCrossDeviceState();
     expect([none.log, none.guard.scope]).toEqual([['reset'], '']);
+  });
+});
+
+describe('keeping the session while the home syncs', () => {
+  type Renewal = 'kept' | 'renewed' | 'refused';
+  const REFUSED = CREDENTIALS_REFUSED;
+  it.each<[string, (VoraCrossDeviceAccountRecord | VoraCredentialsRefused)[], Renewal, Renewal, number, 'applied' | 'offline' | 'stopped']>([
+    ['a due renewal the relay refuses stops the sync before any pull', [record({})], 'refused', 'renewed', 0, 'stopped'],
+    ['a refused pull is renewed at once and pulled again', [REFUSED, record({ openOrders: [{ side: 'SELL' }] })], 'kept', 'renewed', 2, 'applied'],
+    ['a refused pull whose renewal is refused stops the sync', [REFUSED, record({})], 'kept', 'refused', 1, 'stopped'],
+    ['a refused pull whose renewal could not be asked waits offline for the next tick', [REFUSED, record({})], 'kept', 'kept', 1, 'offline'],
+    ['a pull still refused after a renewal stops the sync', [REFUSED, REFUSED], 'kept', 'renewed', 2, 'stopped'],
+  ])('%s', async (_case, answers, whenDue, atOnce, pulls, outcome) => {
+    let pulled = 0;
+    const { relay } = relayOf(answers, { renewSession: async (now) => (now ? atOnce : whenDue) });
+    const pull = relay.pullAccountState;
+    relay.pullAccountState = (id, user) => ((pulled += 1), pull(id, user));
+    const f = syncFixture(relay);
+    await f.sync.pullLiveCrossDevicePortfolio();
+    expect(pulled).toBe(pulls);
+    expect({ stopped: f.sync.sessionRefused, offline: f.sync.relayOffline, applied: f.sync.openOrders.length === 1 }).toEqual({
+      stopped: outcome === 'stopped',
+      offline: outcome === 'offline',
+      applied: outcome === 'applied',
+    });
+    expect(f.log.filter((l) => l.startsWith('notify'))).toEqual(outcome === 'stopped' ? [`notify ${PORTFOLIO_SYNC_TEXTS.sessionRefused}`] : []);
   });
 });
 

@@ -80,6 +80,11 @@ export interface VoraSyncRelay {
   registerWalletAddresses(accountId: string, address: string, username: string, wallets: Readonly<Record<string, string>>): Promise<VoraJsonObject | null>;
   fetchConnectionAndChainStatus(address: string): Promise<VoraJsonObject>;
   pushAccountState(push: VoraAccountStatePush): Promise<boolean>;
+  /**
+   * Renews the session's access token before it runs out (`now`: at once, after a refusal):
+   * "refused" when the relay would not renew it. Without it the sync never renews.
+   */
+  renewSession?(now: boolean): Promise<'kept' | 'renewed' | 'refused'>;
   /** Desktop vault-unlock requests; the poll is skipped where the relay client has no such call. */
   fetchVaultUnlockRequests?(accountId: string, deviceId: string | null, sessionId: string | null, username: string): Promise<VoraJsonObject>;
 }
@@ -218,8 +223,17 @@ export class VoraPortfolioSync extends Notifier {
         this._refusedSessionId = null;
         this.rebuild();
       }
-      const record = await relay.pullAccountState(id, name);
-      if (record === CREDENTIALS_REFUSED) return this.stopForRefusedSession();
+      // an active home keeps its session: renewed before the token runs out, and once more when refused
+      if ((await relay.renewSession?.(false)) === 'refused') return this.stopForRefusedSession();
+      let record = await relay.pullAccountState(id, name);
+      if (record === CREDENTIALS_REFUSED) {
+        const renewal = (await relay.renewSession?.(true)) ?? 'refused';
+        // the relay could not be asked to renew now: offline until a later tick renews
+        if (renewal === 'kept') return this.markRelayOffline();
+        if (renewal === 'refused') return this.stopForRefusedSession();
+        record = await relay.pullAccountState(id, name);
+        if (record === CREDENTIALS_REFUSED) return this.stopForRefusedSession();
+      }
       if (!record || !home.isMounted()) return;
       if (this._relayOffline) {
         this._relayOffline = false;
@@ -256,10 +270,14 @@ export class VoraPortfolioSync extends Notifier {
       }
       await this.pollVaultUnlockRequests();
     } catch (_error) {
-      if (home.isMounted() && !this._relayOffline) {
-        this._relayOffline = true;
-        this.rebuild();
-      }
+      this.markRelayOffline();
+    }
+  }
+
+  private markRelayOffline(): void {
+    if (this.ports.home.isMounted() && !this._relayOffline) {
+      this._relayOffline = true;
+      this.rebuild();
     }
   }
 
