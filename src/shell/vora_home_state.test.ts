@@ -617,8 +617,19 @@ describe('the commission table at start', () => {
     await VoraLocale.instance.choose(language);
     if (failing) (activePlatform() as MemoryPlatform).stores.credentials.faults.failReads.add(COMMISSION_RATES_KEY);
     const h = home();
-    await vi.waitFor(() => expect(h.snack?.text ?? null).toBe(notice));
-    expect(h.snack?.tone ?? null).toBe(notice === null ? null : 'error');
+    // every notice shown, in order: the home's other notices (the account sync's) may follow this one
+    const shown: { text: string; tone: string }[] = [];
+    h.subscribe(() => {
+      const snack = h.snack;
+      if (snack && shown.at(-1)?.text !== snack.text) shown.push({ text: snack.text, tone: snack.tone });
+    });
+    const commission = (t: string) => t.includes('SECURE_STORAGE_READ_FAILED');
+    if (notice === null) {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(shown.filter((n) => commission(n.text))).toEqual([]);
+    } else {
+      await vi.waitFor(() => expect(shown.filter((n) => commission(n.text))).toEqual([{ text: notice, tone: 'error' }]));
+    }
     h.dispose();
   });
 });
