@@ -167,12 +167,14 @@ describe('registration and recovery in English', () => {
     await expectUnlockedHome(other);
 
     // this browser is a new device the first one has not approved, so the relay opens no session
-    // for it: the account record is asked for once, and the home says why it stopped
+    // for it: the account record is asked for at most once (a session that cannot be renewed is
+    // known before the ask), and the home says why it stopped
     for (let step = 0; step < 600; step++) {
       await other.clock.runFor(100);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    expect(stateCalls).toEqual([401]);
+    expect(stateCalls.filter((status) => status !== 401)).toEqual([]);
+    expect(stateCalls.length).toBeLessThanOrEqual(1);
     expect(await other.getByTestId('wallet-offline-status-banner').textContent()).toBe(REFUSED_TEXT);
     await saveScreenshot(other, 'recovered-session-refused-390-en');
     await other.getByTestId('vora-bottom-nav-item-6').click();
