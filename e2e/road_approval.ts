@@ -24,9 +24,10 @@ export async function approveSigned(page: Page, whileOpen: (lines: readonly stri
  */
 export async function approveOnRoad(page: Page, devnet: Devnet, sender: string, lines: readonly string[]): Promise<string> {
   const sent = () => devnet.state.chain.transactions.filter((t) => t.senderAddress === sender).length;
-  const before = sent();
   const detail = page.getByTestId('vault-approval-detail');
   await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toContain(lines[0] ?? '');
+  // counted once the dialog is up: an earlier action of the page may still have been landing before
+  const before = sent();
   const text = (await detail.textContent()) ?? '';
   for (const line of lines) expect(text).toContain(line);
   // nothing is signed while the dialog is open
