@@ -11,6 +11,7 @@
  * VORA and USDT; a test network's is decimal text in its asset's units ("0.01"). A request sent by a page of another origin is refused: only the devnet's own page, or a
  * program with no page origin, may fund.
  */
+import { fromForeignPage } from './own_page_origin';
 import type { DevnetRequest, DevnetResponse, DevnetService } from '../router';
 import type { DevnetState } from '../state';
 import { chainParty, signedChainTransfer, type ChainParty } from '../test_chain_parties';
@@ -55,21 +56,6 @@ export function readFundRequest(fields: { address: unknown; amount: unknown; ass
   const coins = BigInt(amountText);
   if (coins > DEVNET_FUND_MAX_COINS) return { status: 400, code: 'FUND_AMOUNT_TOO_LARGE' };
   return { address: address.toLowerCase(), asset, coins };
-}
-
-const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** A page of another origin may not fund; a request with no page origin (a program) may. */
-function foreignPage(req: DevnetRequest, state: DevnetState): boolean {
-  const origin = req.headers['origin'];
-  if (origin === undefined || origin === '') return false;
-  try {
-    const from = new URL(origin);
-    const own = new URL(state.origin);
-    return !(from.protocol === own.protocol && LOOPBACK_NAMES.has(from.hostname) && from.port === own.port);
-  } catch {
-    return true;
-  }
 }
 
 /** The HTTP status and JSON body of the faucet's answer. */
@@ -125,7 +111,7 @@ function fieldsOf(req: DevnetRequest): { address: unknown; amount: unknown; asse
 }
 
 async function fund(req: DevnetRequest, state: DevnetState): Promise<FundAnswer> {
-  if (foreignPage(req, state)) return refused(403, 'FUND_ORIGIN_REFUSED');
+  if (fromForeignPage(req, state)) return refused(403, 'FUND_ORIGIN_REFUSED');
   const fields = fieldsOf(req);
   if (fields === null) return refused(400, 'FUND_BODY_INVALID');
   const request = readFundRequest(fields);

@@ -321,15 +321,15 @@ export function describeSignedFields(txType: string, payload: JsonObject): VoraS
     if (!known.has(member) && !ROAD_ADDED_MEMBERS.includes(member)) return { ok: false, code: 'ROAD_SIGNED_FIELD_UNKNOWN', member };
   }
   const lines: VoraSignedFieldLine[] = [];
-  for (const spec of t.members) {
-    const value = payload[spec.member];
+  for (const field of t.members) {
+    const value = payload[field.member];
     if (value === undefined || value === null) {
-      if (spec.required) return { ok: false, code: 'ROAD_SIGNED_FIELD_INVALID', member: spec.member };
+      if (field.required) return { ok: false, code: 'ROAD_SIGNED_FIELD_INVALID', member: field.member };
       continue;
     }
-    if (!valueFits(spec.kind, value)) return { ok: false, code: 'ROAD_SIGNED_FIELD_INVALID', member: spec.member };
+    if (!valueFits(field.kind, value)) return { ok: false, code: 'ROAD_SIGNED_FIELD_INVALID', member: field.member };
     // the exact value as signed: integers in full, number lexemes as read, maps as their JSON
-    lines.push({ member: spec.member, role: spec.role, label: spec.label, value: textForm(value) });
+    lines.push({ member: field.member, role: field.role, label: field.label, value: textForm(value) });
   }
   return { ok: true, table: t, lines };
 }

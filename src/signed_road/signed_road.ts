@@ -414,7 +414,7 @@ export class VoraSignedRoad {
     this.ports.recorder?.upsert({ ...record, txId, state, height }, { add: true });
   }
 
-  /** Updates the row of a transaction sent earlier; the recorder adds it only when a spec is known. */
+  /** Updates the row of a transaction sent earlier; the recorder adds it only when the press named its record. */
   private updateRow(txId: string, state: VoraRoadActivity['state'], height: number | null, record: VoraRoadRecordSpec | null): void {
     if (txId === '') return;
     this.ports.recorder?.upsert({ kind: '', amount: null, direction: 'out', counterparty: '', ...(record ?? {}), txId, state, height }, { add: false });
