@@ -156,7 +156,7 @@ describe('the first profile', () => {
     ['recovered or made elsewhere', false, { createdAt: Date.UTC(2026, 2, 7, 9, 5, 0), recoveryBackupConfirmed: false }, ['loginSuccess']],
   ])('of an account %s', async (_name, noted, fields, events) => {
     const rig = securityStoreRig();
-    if (noted) await writeRegistrationWordsRecord(rig.storage, 'ayse', REGISTERED_AT);
+    if (noted) await writeRegistrationWordsRecord(rig.storage, ['acc_ayse_1', 'ayse'], REGISTERED_AT);
     const first = await rig.service.loadProfile('ayse', false);
     expect(first.fields()).toMatchObject(fields);
     expect(first.securityHistory.map((e) => e.type)).toEqual(events);
@@ -166,7 +166,7 @@ describe('the first profile', () => {
 
   it('another account\'s note confirms nothing', async () => {
     const rig = securityStoreRig();
-    await writeRegistrationWordsRecord(rig.storage, 'mehmet', REGISTERED_AT);
+    await writeRegistrationWordsRecord(rig.storage, ['acc_mehmet_1', 'mehmet'], REGISTERED_AT);
     expect((await rig.service.loadProfile('ayse', false)).recoveryBackupConfirmed).toBe(false);
   });
 });

@@ -444,7 +444,8 @@ export class VoraOnboardingController {
     if (!result.ok) return result;
     if (result.account) {
       try {
-        await writeRegistrationWordsRecord(this.ports.storage, result.account.accountId, this.ports.clock.nowMs());
+        const { accountId, username } = result.account;
+        await writeRegistrationWordsRecord(this.ports.storage, [accountId, normalizeUsername(username)], this.ports.clock.nowMs());
       } catch (_error) {
         // the account stands; its security centre then asks for the backup to be confirmed
       }
