@@ -294,6 +294,8 @@ describe('the history page in Chromium', () => {
     account.record['activities'] = [receipt(7, '=HYPERLINK("http://x")', 2.5), receipt(8, 'Ödeme "kira" ve aidat', 0.1), receipt(9, '@SUM(1+1)', 1), ...earlier];
     account.record['pendingTransactions'] = [{ tx_id: 'a'.repeat(64) }, { tx_id: 'b'.repeat(64) }];
     await expect.poll(() => page.getByTestId('history-local-card').count(), { timeout: 30_000 }).toBe(4);
+    // an own-chain transfer pays no fee, named in its own coin
+    expect(await page.getByTestId('history-local-card').first().textContent()).toContain('Ücret: 0 VORA');
     await saveScreenshot(page, 'history-local');
 
     await page.getByRole('button', { name: 'İşlem geçmişini CSV olarak panoya kopyala (demo)' }).click();

@@ -14,8 +14,11 @@ export async function fillRegistrationStep1(page: Page, username: string, passwo
   await page.getByTestId('reg-step1-continue-button').click();
 }
 
-/** Reads the 24 words as shown, types back the three asked for (then runs `typed`, if given), and ends on sign-in. */
-export async function confirmRecoveryWords(page: Page, typed?: () => Promise<void>): Promise<string[]> {
+/**
+ * Reads the 24 words as shown, types back the three asked for (then runs `typed`, if given), runs
+ * `completed` on the success card, and ends on sign-in.
+ */
+export async function confirmRecoveryWords(page: Page, typed?: () => Promise<void>, completed?: () => Promise<void>): Promise<string[]> {
   await page.getByTestId('reg-mnemonic-grid').waitFor();
   const words: string[] = [];
   for (let i = 1; i <= 24; i++) {
@@ -36,6 +39,7 @@ export async function confirmRecoveryWords(page: Page, typed?: () => Promise<voi
   await typed?.();
   await page.getByTestId('reg-confirm-words-submit-button').click();
   await page.getByTestId('reg-success-card').waitFor();
+  await completed?.();
   await page.getByTestId('reg-enter-vora-button').click();
   await page.getByTestId('vault-gate-login').waitFor();
   return words;

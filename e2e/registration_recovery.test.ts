@@ -95,11 +95,17 @@ describe('registration and recovery in English', () => {
       expect(await cutTexts(page, '[data-testid="reg-mnemonic-card"]'), `${viewport.width} wide`).toEqual([]);
       await saveScreenshot(page, `words-${viewport.width}-en`);
     }
+    expect(await page.getByTestId('onboarding-step-indicator').textContent()).toBe('STEP 2 / 4');
     await page.setViewportSize(NARROW);
     const words = await confirmRecoveryWords(page, async () => {
+      expect(await page.getByTestId('onboarding-step-indicator').textContent()).toBe('STEP 3 / 4');
       // the typed words stand whole in their fields, and the button's words whole on it
       expect(await cutTexts(page, '[data-testid="reg-confirm-card"]')).toEqual([]);
       await saveScreenshot(page, 'confirm-words-320-en');
+    }, async () => {
+      // the account exists: the last step is counted and offers no way back
+      expect(await page.getByTestId('onboarding-step-indicator').textContent()).toBe('STEP 4 / 4');
+      expect(await page.getByTestId('reg-step-back-button').count()).toBe(0);
     });
 
     const other = await englishProfile();

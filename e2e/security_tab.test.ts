@@ -105,9 +105,9 @@ describe('the security tab', () => {
     await shot(page, 'security-tab-biometric-not-offered');
   });
 
-  it('shows the registered words after the password, row 5 green while the dialog is open; a wrong password shows nothing', async () => {
+  it("row 5 is green from the registration's word check; the registered words show after the password, a wrong password shows nothing", async () => {
     const { page, words } = await securityTab({ theme: 'obsidianDark' });
-    expect(await textNow(page.getByTestId('security-status-value-5'))).toBe('Henüz doğrulanmadı');
+    expect(await textNow(page.getByTestId('security-status-value-5'))).toBe('Yerel olarak görüntülendi');
     await shot(page, 'security-tab-tr-dark');
 
     await page.getByTestId('security-reveal-recovery-row').click();
@@ -204,6 +204,7 @@ describe('the security tab', () => {
   it('reads in English without Turkish letters; in Arabic the key and digest stay left-to-right runs', async () => {
     const english = await securityTab({ language: 'en', theme: 'daylightLight' });
     expect((await visibleTexts(english.page)).filter((t) => TURKISH_LETTERS.test(t))).toEqual([]);
+    expect(await textNow(english.page.getByTestId('security-status-value-6'))).toBe('1 device');
     await shot(english.page, 'security-tab-en');
     await english.page.getByTestId('security-vora-verification-row').click();
     await expect.poll(() => textNow(english.page.getByTestId('sv-device-pubkey-text')), { timeout: 20_000 }).toMatch(/^Device Key/);

@@ -20,6 +20,7 @@ export const VORA_SECURITY_EVENT_TYPES = [
   'newDeviceConnected',
   'securitySettingChanged',
   'recoveryViewed',
+  'recoveryConfirmedAtRegistration',
   'sessionRevoked',
   'vaultPolicyChecked',
 ] as const;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { writeRegistrationWordsRecord } from '../gate/registration_words_record';
 import { securityStoreRig } from './account_security.fixture';
 import {
   corruptedBackupKeyForAccount,
@@ -144,6 +145,29 @@ describe('reading a stored profile', () => {
     await rig.service.loadProfile('ayse', false);
     rig.service.clearProfileCorruptionAfterVerifiedRestore(' AYSE');
     expect(rig.service.isProfileCorrupted('ayse')).toBe(false);
+  });
+});
+
+describe('the first profile', () => {
+  const REGISTERED_AT = Date.UTC(2026, 2, 7, 8, 54, 0);
+  // the registration's note lies beside the profiles; the centre opens eleven minutes later
+  it.each([
+    ['registered here', true, { createdAt: REGISTERED_AT, recoveryBackupConfirmed: true }, ['loginSuccess', 'recoveryConfirmedAtRegistration']],
+    ['recovered or made elsewhere', false, { createdAt: Date.UTC(2026, 2, 7, 9, 5, 0), recoveryBackupConfirmed: false }, ['loginSuccess']],
+  ])('of an account %s', async (_name, noted, fields, events) => {
+    const rig = securityStoreRig();
+    if (noted) await writeRegistrationWordsRecord(rig.storage, ['acc_ayse_1', 'ayse'], REGISTERED_AT);
+    const first = await rig.service.loadProfile('ayse', false);
+    expect(first.fields()).toMatchObject(fields);
+    expect(first.securityHistory.map((e) => e.type)).toEqual(events);
+    // kept as saved: a later load reads the same
+    expect((await rig.service.loadProfile('ayse', false)).fields()).toMatchObject(fields);
+  });
+
+  it('another account\'s note confirms nothing', async () => {
+    const rig = securityStoreRig();
+    await writeRegistrationWordsRecord(rig.storage, ['acc_mehmet_1', 'mehmet'], REGISTERED_AT);
+    expect((await rig.service.loadProfile('ayse', false)).recoveryBackupConfirmed).toBe(false);
   });
 });
 

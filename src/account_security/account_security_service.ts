@@ -15,6 +15,7 @@ import { fetchAccountSessions, revokeRemoteSessionOnRelay, type VoraRemoteRevoke
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
 import type { VoraJsonMap } from '../relay/vora_cross_device_account_client';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
+import { readRegistrationWordsRecord } from '../gate/registration_words_record';
 import {
   accountKeyOf,
   ACCOUNT_SCOPES,
@@ -53,6 +54,8 @@ export const ACCOUNT_SECURITY_TEXTS = Object.freeze({
   revokeNeedsPasswordAndTotp: 'Uzaktan oturum iptali için parola ve TOTP doğrulaması zorunludur.',
   revokeNeedsSession: 'Uzaktan oturum iptali için aktif sunucu oturumu gereklidir.',
   revokeOtherAccount: 'Başka bir hesabın oturumu iptal edilemez.',
+  registrationWordsTitle: 'Kurtarma kelimeleri kayıtta doğrulandı',
+  registrationWordsSummary: 'Kayıt sırasında istenen 3 kurtarma kelimesi bu cihazda doğru yazıldı (sunucuya gönderilmedi).',
   revokeNotConfirmed: 'Uzak oturumun kapatıldığı doğrulanamadı: yanıt alınamadı ve oturum listesi okunamadı. Liste yenilendiğinde durum görünür.',
 });
 
@@ -192,7 +195,8 @@ export class VoraAccountSecurityService {
       }
     }
     const deviceName = this._currentDeviceName();
-    const first = this.defaultProfile(accountId, biometricEnabled, now).copyWith({
+    const registration = await readRegistrationWordsRecord(this.ports.storage, accountId);
+    const first = this.defaultProfile(accountId, biometricEnabled, registration?.confirmedAtMs ?? now).copyWith({
       sessions: [
         {
           sessionId: `local-${stableHash(accountId)}`,
@@ -215,8 +219,22 @@ export class VoraAccountSecurityService {
         },
       ],
     });
-    await this.saveProfile(first);
-    return first;
+    const seeded = registration === null ? first : this.registeredHere(first, registration.confirmedAtMs, deviceName);
+    await this.saveProfile(seeded);
+    return seeded;
+  }
+
+  /** A first profile of an account registered on this device: the backup confirmed by the registration's word check, which its history shows. */
+  private registeredHere(profile: VoraAccountProfile, confirmedAtMs: number, deviceName: string): VoraAccountProfile {
+    const event: VoraSecurityEvent = {
+      id: `evt-${confirmedAtMs * 1000}`,
+      type: 'recoveryConfirmedAtRegistration',
+      title: ACCOUNT_SECURITY_TEXTS.registrationWordsTitle,
+      summary: ACCOUNT_SECURITY_TEXTS.registrationWordsSummary,
+      timestamp: confirmedAtMs,
+      deviceLabel: deviceName,
+    };
+    return profile.copyWith({ recoveryBackupConfirmed: true, securityHistory: [...profile.securityHistory, event] });
   }
 
   /** Writes the whole profile; refused, writing nothing, while its account is marked damaged. */

@@ -24,7 +24,18 @@ describe('status rows', () => {
     expect([rows[1]!.value, rows[1]!.colour]).toEqual(bio);
     expect([rows[2]!.value, rows[2]!.colour]).toEqual(keystore);
     expect([rows[4]!.value, rows[4]!.colour]).toEqual(recovery);
-    expect(rows[5]!.value).toBe(sessions);
+    expect(rows[5]!.value.replace('{0}', rows[5]!.hole ?? '')).toBe(sessions);
+  });
+
+  // English counts in the plural: one session needs a sentence of its own
+  it.each([
+    [0, '{0} cihaz', '0'],
+    [1, '1 cihaz', undefined],
+    [2, '{0} cihaz', '2'],
+  ])('%i active sessions read as %s', (count, value, hole) => {
+    const sessions = Array.from({ length: count }, (_, i) => session(`s${i}`));
+    const row = securityStatusRows({ ...base, sessions })[5]!;
+    expect([row.value, row.hole]).toEqual([value, hole]);
   });
 
   it.each([

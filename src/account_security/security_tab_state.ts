@@ -39,7 +39,12 @@ export interface VoraStatusRow {
   readonly colour: VoraStatusColour;
   /** Whether label and value are shown through the translation table. */
   readonly translated: boolean;
+  /** The figure for the value's "{0}", shown as a left-to-right run. */
+  readonly hole?: string;
 }
+
+/** The active-session count: one session has a text of its own, so English can say "1 device". */
+export const SESSION_COUNT_TEXTS = Object.freeze({ one: '1 cihaz', many: '{0} cihaz' });
 
 /** The device key's protection as the hardware identity describes it; null when it could not be read. */
 export interface VoraDeviceKeyProtection {
@@ -97,8 +102,13 @@ export function securityStatusRows(s: VoraStatusInputs): readonly VoraStatusRow[
       colour: s.recoveryBackupConfirmed ? 'green' : 'amber',
       translated: false,
     },
-    { label: 'Aktif oturumlar', value: `${s.sessions.filter((x) => x.active).length} cihaz`, colour: 'light', translated: false },
+    sessionCountRow(s.sessions.filter((x) => x.active).length),
   ];
+}
+
+function sessionCountRow(count: number): VoraStatusRow {
+  const row = { label: 'Aktif oturumlar', colour: 'light', translated: false } as const;
+  return count === 1 ? { ...row, value: SESSION_COUNT_TEXTS.one } : { ...row, value: SESSION_COUNT_TEXTS.many, hole: String(count) };
 }
 
 export type VoraBiometricCardVariant = 'notOffered' | 'weakFaceOnly' | 'noHardware' | 'notEnrolled' | 'unified' | 'fingerprint' | 'face';

@@ -18,6 +18,7 @@ import {
   type VoraOnboardingRelay,
   type VoraOnboardingVault,
 } from './vora_onboarding_controller';
+import { readRegistrationWordsRecord, REGISTRATION_WORDS_KEY } from './registration_words_record';
 
 const PASSWORD = 'Güçlü-Parola1';
 const START = Date.UTC(2026, 5, 1, 9, 30);
@@ -278,6 +279,9 @@ describe('confirmation and finalisation', () => {
     expect([c.step, c.password, c.generatedWords, c.pendingAccountId, c.relayRegisteredAccountId]).toEqual([VoraOnboardingStep.completed, '', null, null, null]);
     expect([c.username, c.confirmPositions.length]).toEqual(['ayseKaya', 3]);
     expect(r.storage.entries.has(ONBOARDING_PENDING_KEY)).toBe(false);
+    // the word check is noted for the account, so its security centre starts with the backup confirmed
+    // under the vault's id and under the user name a relay session names it by
+    for (const id of [accountId, 'aysekaya']) expect(await readRegistrationWordsRecord(r.storage, id)).toEqual({ confirmedAtMs: r.clock.nowMs() });
 
     // A new registration in the same run makes a new account id.
     c.resetForFreshRegistration();
@@ -299,6 +303,15 @@ describe('confirmation and finalisation', () => {
     expect(r.vault.created).toEqual([]);
     expect([r.controller.generatedWords, r.controller.relayRegisteredAccountId]).toEqual([words, null]);
     expect(r.storage.entries.has(ONBOARDING_PENDING_KEY)).toBe(true);
+    expect(await readRegistrationWordsRecord(r.storage, r.controller.pendingAccountId!)).toBeNull();
+  });
+
+  it('an account whose note cannot be written is still made', async () => {
+    await registered(r);
+    const accountId = r.controller.pendingAccountId!;
+    r.storage.faults.failWrites.add(REGISTRATION_WORDS_KEY);
+    expect(await r.controller.confirmMnemonicAndFinalize(typedWords(r.controller))).toMatchObject({ ok: true, account: { accountId } });
+    expect(await readRegistrationWordsRecord(r.storage, accountId)).toBeNull();
   });
 
   it('a local vault failure after the relay accepted is retried locally only, under the same id', async () => {

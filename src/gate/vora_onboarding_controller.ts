@@ -13,6 +13,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { VaultService, VoraAddressEngine, isValidBip39Phrase, type VaultAccountMeta, type VoraOwnershipProof } from '../keys';
 import { activePlatform } from '../platform';
 import type { ClockPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
+import { writeRegistrationWordsRecord } from './registration_words_record';
 import {
   isUsernameAvailableRemotely,
   registerCrossDeviceAccount,
@@ -441,6 +442,14 @@ export class VoraOnboardingController {
 
     const result = await this._registerAuthoritativelyAndCreateLocalVault(email, name);
     if (!result.ok) return result;
+    if (result.account) {
+      try {
+        const { accountId, username } = result.account;
+        await writeRegistrationWordsRecord(this.ports.storage, [accountId, normalizeUsername(username)], this.ports.clock.nowMs());
+      } catch (_error) {
+        // the account stands; its security centre then asks for the backup to be confirmed
+      }
+    }
     this.password = '';
     this.words = null;
     this.pendingAccountId = null;

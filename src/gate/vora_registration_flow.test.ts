@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VaultAccountMeta } from '../keys';
 import { VoraOnboardingStep, type VoraOnboardingController, type VoraUsernameAvailability } from './vora_onboarding_controller';
-import { CLIPBOARD_CLEAR_MS, REGISTRATION_FLOW_TEXTS, USERNAME_CHECK_LIMIT_MS, USERNAME_DEBOUNCE_MS, VoraRegistrationFlow } from './vora_registration_flow';
+import { CLIPBOARD_CLEAR_MS, registrationStepNumber, REGISTRATION_FLOW_TEXTS, USERNAME_CHECK_LIMIT_MS, USERNAME_DEBOUNCE_MS, VoraRegistrationFlow } from './vora_registration_flow';
 
 const FREE: VoraUsernameAvailability = { alreadyTaken: false, available: true, error: null, offlineUnreachable: false };
 const TAKEN: VoraUsernameAvailability = { alreadyTaken: true, available: false, error: 'Bu kullanıcı adı başka bir cihazda zaten alınmış. Mevcut hesabınızla giriş yapın.', offlineUnreachable: false };
@@ -188,6 +188,23 @@ describe('recovery words', () => {
     flow.setBiometricSwitch(true);
     await flow.finish();
     expect(host.onFinished).toHaveBeenCalledWith(ACCOUNT, true);
+  });
+
+  it('counts the steps 1 to 4 as the person moves from the name through the words and their check to the account', async () => {
+    const fake = fakeController();
+    fake.controller.confirmMnemonicAndFinalize.mockImplementation(async () => {
+      fake.controller.step = VoraOnboardingStep.completed;
+      return { ok: true, error: null, account: ACCOUNT };
+    });
+    const flow = flowOn(fake);
+    const seen = [registrationStepNumber(flow.step)];
+    await fake.controller.submitUsernameRegistration();
+    seen.push(registrationStepNumber(flow.step));
+    flow.savedWords();
+    seen.push(registrationStepNumber(flow.step));
+    await flow.confirmWordsAndFinish();
+    seen.push(registrationStepNumber(flow.step));
+    expect(seen).toEqual([1, 2, 3, 4]);
   });
 
   it('the phone card leads on to step 1 and clears the banner; while busy it does nothing', async () => {

@@ -46,6 +46,7 @@ export function registrationStepNumber(step: VoraOnboardingStep): number {
   switch (step) {
     case VoraOnboardingStep.credentials:
       return 1;
+    case VoraOnboardingStep.mnemonicConfirm:
     case VoraOnboardingStep.authenticatorSetup:
       return 3;
     case VoraOnboardingStep.completed:

@@ -222,10 +222,20 @@ describe('the local view', () => {
     expect(cards).toHaveLength(25);
     expect(more).toBe('Daha fazla demo kaydı yükle (5 kaldı)');
     expect(cards[0]!.title).toBe('Takas · 1.500000 ETH');
-    expect(cards[0]!.lines).toEqual(['04.03.2026 05:06', 'VORA · kayıt 0', 'Ücret: 0.250000 USDT · Tamamlandı']);
+    expect(cards[0]!.lines).toEqual(['04.03.2026 05:06', 'VORA · kayıt 0', 'Ücret: 0.250000 ETH · Tamamlandı']);
     page.moreLocal();
     expect(page.localCards((t) => t)).toMatchObject({ more: null });
     expect(page.localCards((t) => t).cards).toHaveLength(30);
+  });
+
+  // the fee is kept in the record's own coin; an own-chain transfer pays none
+  it.each([
+    ['an own-chain send', { coin: 'VORA', fee: 0 }, 'Ücret: 0 VORA · Tamamlandı'],
+    ['a USDT send with a fee', { coin: 'USDT', fee: 0.1 }, 'Ücret: 0.100000 USDT · Tamamlandı'],
+    ['a row with no coin', { coin: '', fee: 0 }, 'Ücret: 0 · Tamamlandı'],
+  ])('names the fee of %s in its own coin', (_name, row, line) => {
+    const { page } = pageOf([{ ...record('Gönder', 'VORA', 'ödeme'), ...row }]);
+    expect(page.localCards((t) => t).cards[0]!.lines[2]).toBe(line);
   });
 
   it.each([

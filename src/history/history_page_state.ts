@@ -142,6 +142,12 @@ export function shortDecimalText(text: string): string {
   return `${whole}.${fraction === '' ? '0' : fraction}`;
 }
 
+/** A local record's fee: it is kept in the record's own coin, and a fee-free transfer reads 0. */
+function localFeeText(r: DemoActivity): string {
+  const amount = r.fee === 0 ? '0' : r.fee.toFixed(6);
+  return r.coin === '' ? amount : `${amount} ${r.coin}`;
+}
+
 /** A record's time as day.month.year hour:minute; an unreadable time as stored. */
 export function localRecordTimeText(time: string): string {
   const d = new Date(time);
@@ -385,7 +391,7 @@ export class VoraHistoryPageState extends Notifier {
     const cards = VoraCursorHistoryPaginator.slice(list, this.demoVisible).map((r) => ({
       record: r,
       title: `${tr(r.kind)} · ${r.quantity.toFixed(6)} ${r.coin}`,
-      lines: threeLines(tr(`${localRecordTimeText(r.time)}\n${r.network} · ${r.details}\nÜcret: ${r.fee.toFixed(6)} USDT · ${r.status}`)),
+      lines: threeLines(tr(`${localRecordTimeText(r.time)}\n${r.network} · ${r.details}\nÜcret: ${localFeeText(r)} · ${r.status}`)),
     }));
     const more = VoraCursorHistoryPaginator.hasMore(list, this.demoVisible) ? tr(`Daha fazla demo kaydı yükle (${list.length - this.demoVisible} kaldı)`) : null;
     return { cards, more };

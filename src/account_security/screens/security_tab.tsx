@@ -44,7 +44,7 @@ import {
   type VoraSecurityTabRow,
 } from '../security_tab_state';
 import { securityTabActionsOf } from '../security_tab_wiring';
-import type { VoraAccountSecurityTabProps } from './account_security_kit';
+import { VoraHoledText, type VoraAccountSecurityTabProps } from './account_security_kit';
 import { useCentreSessionActions } from './centre_session_scope';
 import { VoraTabNotAvailable } from './tab_not_available';
 
@@ -168,7 +168,6 @@ function SecurityTab({
     deviceKey,
   });
   const hw = hardwareProtected(deviceKey);
-  const activeSessions = profile.sessions.filter((x) => x.active).length;
   const toggle = (next: boolean) => void actions.toggleBiometric(next).catch((_error: unknown) => undefined);
   const quiet = (work: Promise<void> | void) => void Promise.resolve(work).catch((_error: unknown) => undefined);
   const fpLabel = caps?.fingerprintLabel ?? 'Parmak İzi';
@@ -202,8 +201,7 @@ function SecurityTab({
               data-testid={`security-status-value-${i + 1}`}
               sx={{ fontSize: 12, fontWeight: 700, color: STATUS_COLOURS[r.colour], textAlign: 'end', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
             >
-              {i === 5 ? <VoraLtrRun>{String(activeSessions)}</VoraLtrRun> : null}
-              {i === 5 ? ` ${tr('cihaz')}` : tr(r.value)}
+              {r.hole === undefined ? tr(r.value) : <VoraHoledText source={r.value} value={r.hole} />}
             </Typography>
           </Box>
         ))}

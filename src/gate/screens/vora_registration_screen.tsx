@@ -75,7 +75,7 @@ export function VoraRegistrationFlowView({ gate, biometricAvailable, onBack, onF
   const bannerRef = useFocusOnNotice(flow.messageIsError ? flow.message : null);
   return (
     <Box data-testid="reg-flow">
-      {step !== VoraOnboardingStep.completed && <StepHeader flow={flow} />}
+      <StepHeader flow={flow} />
       {flow.message && (
         <Box
           ref={bannerRef}
@@ -107,14 +107,18 @@ export function VoraRegistrationFlowView({ gate, biometricAvailable, onBack, onF
 function StepHeader({ flow }: { flow: VoraRegistrationFlow }) {
   const locale = useVoraLocale();
   const n = registrationStepNumber(flow.step);
+  const done = flow.step === VoraOnboardingStep.completed;
   const back = locale.tr('Geri');
   return (
     <Box sx={{ marginBottom: '12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <IconButton aria-label={back} data-testid="reg-step-back-button" disabled={flow.busy} onClick={() => flow.back()}>
-          <ArrowBackIcon sx={{ transform: locale.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
-        </IconButton>
-        <Typography data-testid="onboarding-step-indicator" sx={{ flex: 1, textAlign: 'center', fontWeight: 800, letterSpacing: '1px', marginInlineEnd: '40px' }}>
+        {/* the account exists once the last step shows: there is nothing to go back to */}
+        {done ? null : (
+          <IconButton aria-label={back} data-testid="reg-step-back-button" disabled={flow.busy} onClick={() => flow.back()}>
+            <ArrowBackIcon sx={{ transform: locale.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+          </IconButton>
+        )}
+        <Typography data-testid="onboarding-step-indicator" sx={{ flex: 1, textAlign: 'center', fontWeight: 800, letterSpacing: '1px', marginInlineEnd: done ? 0 : '40px' }}>
           {`${locale.text('step_prefix', 'ADIM')} ${n} / 4`}
         </Typography>
       </Box>
