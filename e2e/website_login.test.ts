@@ -173,6 +173,14 @@ describe('website login', () => {
     try {
       const { page } = await loginPage('tr-TR', browser);
       await page.getByTestId('web-qr-live-camera').waitFor({ timeout: 20_000 });
+      // Chromium's fake camera offers no zoom: once its track runs, the zoom button is not drawn, the others are
+      const trackZoom = () => page.evaluate(() => {
+        const track = (document.querySelector('video')?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+        return track ? 'zoom' in track.getCapabilities() : null;
+      });
+      await expect.poll(trackZoom, { timeout: 20_000 }).toBe(false);
+      await page.getByRole('button', { name: 'Kamerayı değiştir' }).waitFor();
+      expect(await page.getByTestId('web-qr-zoom-btn').count()).toBe(0);
       await page.getByTestId('qr-website-login-confirm-button').click({ timeout: 30_000 });
       await passwordCheck(page);
       await expect.poll(() => page.getByTestId('qr-website-login-status-banner').textContent(), { timeout: 20_000 }).toMatch(/^VORA TRUST doğrulandı \(/);
