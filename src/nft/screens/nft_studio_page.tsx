@@ -13,7 +13,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { isLosslessMap, scalarText } from '../../chain_reads/json_answers';
 import { useNotifier } from '../../shared/use_notifier';
-import { oneLineCutSx, VoraMuiScope, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
+import { oneLineCutSx, VoraMuiScope, VoraPageHeader, VoraPullToRefresh, VoraStudioTheme } from '../../ui_kit/screens';
 import { ArrowBackIcon, CollectionsIcon, RefreshIcon } from '../../ui_kit/screens/icons';
 import type { VoraCollectionCreatePorts } from '../collection_create_state';
 import type { VoraNftDetailInputs } from '../nft_detail_state';
@@ -168,7 +168,9 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
           {refreshButton}
         </Box>
       )}
-      {body}
+      <VoraPullToRefresh testId="mnft-pull-to-refresh" onRefresh={() => void studio.refresh()}>
+        {body}
+      </VoraPullToRefresh>
       {detail && (
         <NftDetailPage
           key={detail.key}
