@@ -7,6 +7,7 @@ import type { Devnet } from '../devnet/server';
 import { VoraNativeQrMatrixDecoder } from '../src/qr/qr_matrix_decoder';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
+import { pullDown } from './pull_gesture';
 import { approveOnRoad } from './road_approval';
 import { textNow } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
@@ -129,6 +130,20 @@ describe('the NFT studio', () => {
     await shot(page, 'route');
     await page.getByTestId('mnft-studio-back-btn').click();
     await page.getByTestId('home-feature-page-nftStudio').waitFor({ state: 'detached' });
+  });
+
+  it('reads the chain again when pulled down at the top of its list', async () => {
+    const a = await collector();
+    await openStudio(a.page);
+    const page = a.page;
+    await page.getByTestId('mnft-tab-mine').click();
+    // booked on the chain after the studio read it: shown only once it reads again
+    devnet.state.nft.seedItem('pulled-1', a.address, { collectionId: 'pull-col', name: 'Çekilen' });
+    expect(await page.getByTestId('mnft-owned-card-pulled-1').count()).toBe(0);
+    await pullDown(page, page.getByTestId('mnft-tab-view-mine'));
+    await page.getByTestId('mnft-owned-card-pulled-1').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('mnft-pull-to-refresh').getAttribute('data-pull')).toBe('idle');
+    await shot(page, 'pulled');
   });
 
   it('sells a listing made in one profile to the other, and an accepted offer pays the net shown', async () => {

@@ -13,8 +13,9 @@ import { turkishTexts } from './turkish_texts';
 
 // The participation tab of the built app (dist/) against the devnet in real Chromium, with the
 // page's clock driven by the test: the node status once the main network's handshake is through,
-// the offline state when node and relay are down, the 15 s device poll's readings (none in a
-// browser), and the mining-manager pairing page with its QR code and a pasted pairing code.
+// the offline state when node and relay are down, the 15 s device poll's readings (the battery,
+// from a stand-in battery interface, and nothing else), and the mining-manager pairing page with
+// its QR code and a pasted pairing code.
 const rig = useBuiltAppRig();
 const pumps: ReturnType<typeof setInterval>[] = [];
 let accounts = 0;
@@ -36,9 +37,15 @@ interface Person {
   readonly address: string;
 }
 
-async function signedIn(options: { language?: string; theme?: string; scale?: number } = {}): Promise<Person> {
+async function signedIn(options: { language?: string; theme?: string; scale?: number; battery?: { level: number; charging: boolean } } = {}): Promise<Person> {
   const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 }, deviceScaleFactor: options.scale ?? 1 });
   rig.contexts.push(context);
+  // the machine's own battery reading depends on the machine: a fixed one stands in for it
+  if (options.battery) {
+    await context.addInitScript((battery) => {
+      Object.defineProperty(Navigator.prototype, 'getBattery', { configurable: true, value: () => Promise.resolve({ ...battery }) });
+    }, options.battery);
+  }
   const page = await context.newPage();
   await page.clock.install();
   pumps.push(setInterval(() => void page.clock.runFor(50).catch(() => undefined), 50));
@@ -59,8 +66,8 @@ async function openHub(page: Page): Promise<void> {
 }
 
 describe('the participation tab in Chromium', () => {
-  it('connects through the node, goes offline when node and relay stop, and shows the poll\'s readings as unmeasured', async () => {
-    const { page, address } = await signedIn({ theme: 'daylightLight' });
+  it('connects through the node, goes offline when node and relay stop, and shows the poll\'s battery reading with the rest unmeasured', async () => {
+    const { page, address } = await signedIn({ theme: 'daylightLight', battery: { level: 0.57, charging: false } });
     rig.devnet.state.participation.stake(address, 12n);
     let release!: () => void;
     // Every status read is held until the check below, whichever screen asks first; then the fault goes.
@@ -90,9 +97,9 @@ describe('the participation tab in Chromium', () => {
     expect(await page.getByRole('button', { name: 'RI6 Stake Kilitle' }).isEnabled()).toBe(true);
 
     await page.clock.runFor(15_000);
-    await expect.poll(() => text(page, 'mobile-adaptive-energy-pill'), { timeout: 20_000 }).toMatch(/^C148: OK · —% · —°C · PoS · MOBILE_POS_ONLY_SAFE$/);
+    await expect.poll(() => text(page, 'mobile-adaptive-energy-pill'), { timeout: 20_000 }).toMatch(/^C148: OK · 57% · —°C · PoS · MOBILE_POS_ONLY_UNMEASURED$/);
     // every rebuild of the home retries while offline, so the line may be between two tries
-    await expect.poll(() => text(page, 'wallet-manager-explorer-parity-row'), { timeout: 20_000 }).toBe('Cüzdan-Manager-Explorer Eşitliği: Mainnet RPC Bekleniyor · Cihaz telemetrisi yok');
+    await expect.poll(() => text(page, 'wallet-manager-explorer-parity-row'), { timeout: 20_000 }).toBe('Cüzdan-Manager-Explorer Eşitliği: Mainnet RPC Bekleniyor · Pil %57 · şarj olmuyor · sıcaklık, işlemci ve Doze ölçülemiyor');
     await shot(page, 'offline');
   });
 

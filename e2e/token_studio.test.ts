@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { signedInOnRig, useBuiltAppRig } from './built_app';
+import { pullDown } from './pull_gesture';
 import { approveSigned } from './road_approval';
 import { textNow } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
@@ -141,6 +142,27 @@ describe('the token studio', () => {
     for (const route of unreachable) devnet.faults.clear(route);
     await page.getByTestId('mtok-refresh-btn').click();
     await expect.poll(() => textNow(page.getByTestId('mtok-balance-GUNES')), { timeout: 30_000 }).toBe('2000000');
+  });
+
+  it('reads the chain again when the tokens or the history list is pulled down', async () => {
+    const a = await creator();
+    const page = a.page;
+    await openStudio(page);
+    await page.getByTestId('mtok-tab-mine').click();
+    await page.getByText('Henüz tokeniniz yok.').waitFor();
+    // a token booked to the account after the studio read the chain: listed only once it reads again
+    devnet.state.chain.fund(a.address, 700n, 'CEKME');
+    await pullDown(page, page.getByTestId('mtok-vora-balance'));
+    await page.getByTestId('mtok-token-row-CEKME').waitFor({ timeout: 30_000 });
+    await shot(page, 'pulled');
+    // the history list's pull reads everything again too: the next token shows on the tokens tab
+    await page.getByTestId('mtok-tab-history').click();
+    await settle(page);
+    devnet.state.chain.fund(a.address, 300n, 'IKINCI');
+    await pullDown(page, page.getByTestId('mtok-pull-to-refresh'));
+    await settle(page);
+    await page.getByTestId('mtok-tab-mine').click();
+    await page.getByTestId('mtok-token-row-IKINCI').waitFor({ timeout: 30_000 });
   });
 
   it('refuses a core symbol and an unparsable supply under the form, signing nothing', async () => {

@@ -12,7 +12,8 @@ import { pngOf, y4mOf } from './qr_media';
 
 // The website login page in the built app (dist/) against the devnet's test website, in real
 // Chromium at 390 px without a camera: a QR link typed in and approved, the six-digit code and a
-// code request, closing a session, English and Arabic.
+// code request, closing a session, English and Arabic; and with Chromium's fake camera, a QR read
+// from it, the zoom button absent while the track offers no zoom and stepping it where it does.
 const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 const rig = useBuiltAppRig();
 let accounts = 0;
@@ -22,9 +23,10 @@ const settled = (page: Page, testId: string) =>
   expect.poll(() => page.getByTestId(testId).evaluate((e) => getComputedStyle(e.querySelector('.MuiDialog-container')!).opacity)).toBe('1');
 
 /** A new account signed in, the website login page open from settings. */
-async function loginPage(locale: string, browser: Browser = rig.browser, theme?: string): Promise<{ page: Page; username: string; site: DevnetTrustWebsite }> {
+async function loginPage(locale: string, browser: Browser = rig.browser, theme?: string, init?: () => void): Promise<{ page: Page; username: string; site: DevnetTrustWebsite }> {
   const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
   rig.contexts.push(context);
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   // the page's clock, so the 1.2 s gap between two scans can be stepped over
   await page.clock.install();
@@ -173,6 +175,14 @@ describe('website login', () => {
     try {
       const { page } = await loginPage('tr-TR', browser);
       await page.getByTestId('web-qr-live-camera').waitFor({ timeout: 20_000 });
+      // Chromium's fake camera offers no zoom: once its track runs, the zoom button is not drawn, the others are
+      const trackZoom = () => page.evaluate(() => {
+        const track = (document.querySelector('video')?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+        return track ? 'zoom' in track.getCapabilities() : null;
+      });
+      await expect.poll(trackZoom, { timeout: 20_000 }).toBe(false);
+      await page.getByRole('button', { name: 'Kamerayı değiştir' }).waitFor();
+      expect(await page.getByTestId('web-qr-zoom-btn').count()).toBe(0);
       await page.getByTestId('qr-website-login-confirm-button').click({ timeout: 30_000 });
       await passwordCheck(page);
       await expect.poll(() => page.getByTestId('qr-website-login-status-banner').textContent(), { timeout: 20_000 }).toMatch(/^VORA TRUST doğrulandı \(/);
@@ -181,6 +191,40 @@ describe('website login', () => {
     } finally {
       await browser.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('where the camera track offers a zoom, the zoom button steps it over the track\'s range', async () => {
+    const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+    try {
+      // Chromium's fake camera has no zoom: its track is given one from 1 to 5, and what is asked of it is kept
+      const { page } = await loginPage('tr-TR', browser, undefined, () => {
+        const asked: number[] = [];
+        (window as unknown as { __zoomAsked: number[] }).__zoomAsked = asked;
+        const capabilities = MediaStreamTrack.prototype.getCapabilities;
+        MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+          return { ...capabilities.call(this), zoom: { min: 1, max: 5, step: 0.1 } } as MediaTrackCapabilities;
+        };
+        const apply = MediaStreamTrack.prototype.applyConstraints;
+        MediaStreamTrack.prototype.applyConstraints = function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
+          const zoom = (constraints?.advanced?.[0] as { zoom?: number } | undefined)?.zoom;
+          if (zoom === undefined) return apply.call(this, constraints);
+          asked.push(zoom);
+          return Promise.resolve();
+        };
+      });
+      const zoom = page.getByRole('button', { name: 'Yakınlaştır (Odak)' });
+      await zoom.waitFor({ timeout: 20_000 });
+      const steps: (string | null)[] = [];
+      for (let i = 0; i < 3; i++) {
+        await zoom.click();
+        steps.push(await zoom.getAttribute('data-zoom-scale'));
+      }
+      expect(steps).toEqual(['0.35', '0.6', '0']);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __zoomAsked: number[] }).__zoomAsked.map((v) => +v.toFixed(6)))).toEqual([2.4, 3.4, 1]);
+      await shot(page, 'website-login-zoom-tr');
+    } finally {
+      await browser.close();
     }
   });
 });

@@ -27,7 +27,6 @@ export const NETWORK_STATUS_TEXTS = Object.freeze({
   failed: 'Bağlantı doğrulanamadı · Tekrar deneyin',
   securityTitle: 'Güvenlik',
   security: 'Bu ekranda bakiye sorgulama, işlem imzalama ve para transferi yapılmaz. Veriler harici genel ağ servislerinden alınır.',
-  unavailable: 'Bu özellik bu sürümde kullanılamıyor.',
 });
 
 /** The public cards' titles, shown as they stand, in the order drawn. */

@@ -143,6 +143,8 @@ function cameraOf(frames: ({ width: number; height: number; rgba: Uint8Array } |
         torchOn: false,
         grabFrame: () => (frames.length > 0 ? frames.shift()! : null),
         setTorch: async () => false,
+        zoomRange: null,
+        setZoom: () => Promise.reject(new Error('no zoom')),
         stop: () => state.stopped++,
         preview: null,
       } satisfies CameraStream;

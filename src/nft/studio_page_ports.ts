@@ -24,7 +24,7 @@ export interface VoraNftStudioPagePorts {
    * Opens the create page above the home, in collection mode or not, with the collections offered
    * for minting and the account's NFT ids; `onResult` hears whether it created something.
    */
-  readonly openCreate?: (opening: {
+  readonly openCreate: (opening: {
     readonly batch: boolean;
     readonly collections: readonly JsonObject[];
     readonly existingNftIds: ReadonlySet<string>;

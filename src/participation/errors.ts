@@ -12,12 +12,14 @@ export const PARTICIPATION_HUB_CODES = [
   'POS_REQUIREMENTS_NOT_MET',
   'POS_ACTIVE',
   'POS_PASSIVE',
-  /** The device guard's decisions: heat stops both, Doze defers, else the PoS-only mode. */
+  /** The device guard's decisions: heat stops both, Doze defers, an unmeasured device keeps PoS unvouched, else the PoS-only mode. */
   'CRITICAL_THERMAL_ALL_STOPPED',
   'ANDROID_DOZE_DEFERRED',
+  'DEVICE_HEALTH_UNMEASURED',
   'MOBILE_POS_PRIMARY_LOW_ENERGY',
   /** The energy profiles the guard's decision selects. */
   'CRITICAL_THERMAL_HALT',
+  'MOBILE_POS_ONLY_UNMEASURED',
   'MOBILE_POS_ONLY_SAFE',
 ] as const;
 export type VoraParticipationHubCode = (typeof PARTICIPATION_HUB_CODES)[number];

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LosslessNumber } from 'lossless-json';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { MemoryDeviceTelemetry } from '../platform/memory';
+import { WebDeviceTelemetry } from '../platform/web/web_device_telemetry';
 import {
   canonicalParityOf,
   extractAccountSettledRewardsFromExplorerPayload,
@@ -164,14 +165,19 @@ describe('work readiness', () => {
 });
 
 describe('the device guard', () => {
-  const at = (temperatureCelsius: number, isAndroidDozeActive = false): VoraDeviceHealthTelemetry => ({ ...NEUTRAL_TELEMETRY, temperatureCelsius, isAndroidDozeActive, measured: true });
+  const at = (temperatureCelsius: number | null, isAndroidDozeActive: boolean | null = false): VoraDeviceHealthTelemetry => ({ ...NEUTRAL_TELEMETRY, temperatureCelsius, isAndroidDozeActive, measured: true });
+  // what a browser with the battery interface reads: battery and charging, nothing else
+  const batteryOnly: VoraDeviceHealthTelemetry = { ...NEUTRAL_TELEMETRY, batteryPercent: 80, isCharging: false, measured: true };
   it.each([
-    [at(42.9), 'MOBILE_POS_PRIMARY_LOW_ENERGY', true, 'MOBILE_POS_ONLY_SAFE'],
-    [at(43.0), 'CRITICAL_THERMAL_ALL_STOPPED', false, 'CRITICAL_THERMAL_HALT'],
-    [at(30, true), 'ANDROID_DOZE_DEFERRED', false, 'CRITICAL_THERMAL_HALT'],
-    [FAIL_SAFE_TELEMETRY, 'CRITICAL_THERMAL_ALL_STOPPED', false, 'CRITICAL_THERMAL_HALT'],
-    [NEUTRAL_TELEMETRY, 'MOBILE_POS_PRIMARY_LOW_ENERGY', true, 'MOBILE_POS_ONLY_SAFE'],
-  ] as const)('%o', (telemetry, code, posAllowed, profile) => {
+    ['a cool device', at(42.9), 'MOBILE_POS_PRIMARY_LOW_ENERGY', true, 'MOBILE_POS_ONLY_SAFE'],
+    ['a hot device', at(43.0), 'CRITICAL_THERMAL_ALL_STOPPED', false, 'CRITICAL_THERMAL_HALT'],
+    ['a device in Doze', at(30, true), 'ANDROID_DOZE_DEFERRED', false, 'CRITICAL_THERMAL_HALT'],
+    ['the fail-safe reading', FAIL_SAFE_TELEMETRY, 'CRITICAL_THERMAL_ALL_STOPPED', false, 'CRITICAL_THERMAL_HALT'],
+    ['no reading', NEUTRAL_TELEMETRY, 'DEVICE_HEALTH_UNMEASURED', true, 'MOBILE_POS_ONLY_UNMEASURED'],
+    ['a battery-only reading', batteryOnly, 'DEVICE_HEALTH_UNMEASURED', true, 'MOBILE_POS_ONLY_UNMEASURED'],
+    ['a cool device whose Doze state is unknown', at(30, null), 'DEVICE_HEALTH_UNMEASURED', true, 'MOBILE_POS_ONLY_UNMEASURED'],
+    ['a device in Doze whose temperature is unknown', at(null, true), 'ANDROID_DOZE_DEFERRED', false, 'CRITICAL_THERMAL_HALT'],
+  ] as const)('%s', (_name, telemetry, code, posAllowed, profile) => {
     const d = Engine.evaluateMobileSafetyGuard(false, 'posPrimary', telemetry, { isMobilePlatformOverride: true });
     expect([d.code, d.posAllowed, d.powAllowed]).toEqual([code, posAllowed, false]);
     expect(Engine.computeAdaptiveEnergyProfile(false, true, 'posPrimary', telemetry).code).toBe(profile);
@@ -205,6 +211,20 @@ describe('reading the telemetry', () => {
     const port = new MemoryDeviceTelemetry();
     port.script.push(step);
     expect(await Engine.readDeviceTelemetry(port)).toBe(expected);
+  });
+
+  it('keeps the figures a platform answers as null unmeasured, and still reads its battery', async () => {
+    const port = new MemoryDeviceTelemetry();
+    port.standing = { answer: { ok: true, batteryPercent: 64, isCharging: false, temperatureCelsius: null, cpuUsagePercent: null, isAndroidDozeActive: null } };
+    expect(await Engine.readDeviceTelemetry(port)).toEqual({ batteryPercent: 64, isCharging: false, temperatureCelsius: null, cpuUsagePercent: null, isAppInBackground: false, isAndroidDozeActive: null, measured: true });
+  });
+
+  it('gives the guard the browser\'s battery-only reading, which it does not call safe', async () => {
+    const reading = await Engine.readDeviceTelemetry(new WebDeviceTelemetry(() => Promise.resolve({ level: 1, charging: true })));
+    expect(reading).toMatchObject({ batteryPercent: 100, isCharging: true, temperatureCelsius: null, isAndroidDozeActive: null, measured: true });
+    const decision = Engine.evaluateMobileSafetyGuard(false, 'posPrimary', reading, { isMobilePlatformOverride: true });
+    expect([decision.code, decision.posAllowed, decision.powAllowed]).toEqual(['DEVICE_HEALTH_UNMEASURED', true, false]);
+    expect(Engine.computeAdaptiveEnergyProfile(false, true, 'posPrimary', reading).code).toBe('MOBILE_POS_ONLY_UNMEASURED');
   });
 
   it('reads absent figures as the hot and busy defaults, and no port as the fail-safe', async () => {

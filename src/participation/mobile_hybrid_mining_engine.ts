@@ -45,13 +45,14 @@ export interface VoraPosParticipationState {
   readonly eligible: boolean;
 }
 
+/** A reading; null marks a figure the platform does not measure (a browser reads no temperature, CPU load or Doze). */
 export interface VoraDeviceHealthTelemetry {
-  readonly batteryPercent: number;
-  readonly isCharging: boolean;
-  readonly temperatureCelsius: number;
-  readonly cpuUsagePercent: number;
+  readonly batteryPercent: number | null;
+  readonly isCharging: boolean | null;
+  readonly temperatureCelsius: number | null;
+  readonly cpuUsagePercent: number | null;
   readonly isAppInBackground: boolean;
-  readonly isAndroidDozeActive: boolean;
+  readonly isAndroidDozeActive: boolean | null;
   /** False for the two fixed substitutes (neutral and fail-safe): their figures were never measured. */
   readonly measured: boolean;
 }
@@ -61,7 +62,7 @@ export type VoraMobileMiningMode = 'posPrimary';
 export interface VoraMobileMiningGuardDecision {
   readonly powAllowed: boolean;
   readonly posAllowed: boolean;
-  readonly code: Extract<VoraParticipationHubCode, 'CRITICAL_THERMAL_ALL_STOPPED' | 'ANDROID_DOZE_DEFERRED' | 'MOBILE_POS_PRIMARY_LOW_ENERGY'>;
+  readonly code: Extract<VoraParticipationHubCode, 'CRITICAL_THERMAL_ALL_STOPPED' | 'ANDROID_DOZE_DEFERRED' | 'DEVICE_HEALTH_UNMEASURED' | 'MOBILE_POS_PRIMARY_LOW_ENERGY'>;
   /** Translated when the decision was made. */
   readonly message: string;
 }
@@ -73,7 +74,7 @@ export interface VoraMobileEnergyEfficiencyProfile {
   readonly intervalSeconds: number;
   readonly posEnabled: boolean;
   readonly powEnabled: boolean;
-  readonly code: Extract<VoraParticipationHubCode, 'CRITICAL_THERMAL_HALT' | 'MOBILE_POS_ONLY_SAFE'>;
+  readonly code: Extract<VoraParticipationHubCode, 'CRITICAL_THERMAL_HALT' | 'MOBILE_POS_ONLY_UNMEASURED' | 'MOBILE_POS_ONLY_SAFE'>;
 }
 
 /** The channel failed or was too slow: everything that could stop participation is assumed. */
@@ -87,19 +88,20 @@ export const FAIL_SAFE_TELEMETRY: VoraDeviceHealthTelemetry = Object.freeze({
   measured: false,
 });
 
-/** The channel answered without a reading: nothing is stopped. */
+/** The channel answered without a reading: nothing is stopped, and nothing is known. */
 export const NEUTRAL_TELEMETRY: VoraDeviceHealthTelemetry = Object.freeze({
-  batteryPercent: 100,
-  isCharging: true,
-  temperatureCelsius: 32.0,
-  cpuUsagePercent: 20.0,
+  batteryPercent: null,
+  isCharging: null,
+  temperatureCelsius: null,
+  cpuUsagePercent: null,
   isAppInBackground: false,
-  isAndroidDozeActive: false,
+  isAndroidDozeActive: null,
   measured: false,
 });
 
 export const ENERGY_PROFILES = Object.freeze({
   CRITICAL_THERMAL_HALT: Object.freeze({ powCores: 0, powCpuPercent: 0, powWorkBatch: 0, intervalSeconds: 10, posEnabled: false, powEnabled: false, code: 'CRITICAL_THERMAL_HALT' }),
+  MOBILE_POS_ONLY_UNMEASURED: Object.freeze({ powCores: 0, powCpuPercent: 0, powWorkBatch: 0, intervalSeconds: 15, posEnabled: true, powEnabled: false, code: 'MOBILE_POS_ONLY_UNMEASURED' }),
   MOBILE_POS_ONLY_SAFE: Object.freeze({ powCores: 0, powCpuPercent: 0, powWorkBatch: 0, intervalSeconds: 15, posEnabled: true, powEnabled: false, code: 'MOBILE_POS_ONLY_SAFE' }),
 } satisfies Record<string, VoraMobileEnergyEfficiencyProfile>);
 
@@ -111,6 +113,7 @@ export const MINING_ENGINE_TEXTS = Object.freeze({
   thermal: 'Kritik cihaz sıcaklığı (>= 43.0°C) tespit edildi; donanım güvenliği için hem PoW hem PoS durduruldu.',
   doze: 'Android Doze aktif; PoS yoklaması uyandırma penceresine ertelendi.',
   lowEnergy: 'Mobilde düşük enerji tüketimli PoS öncelikli mod aktif.',
+  unmeasured: 'Cihaz sıcaklığı ve Doze durumu ölçülemiyor; cihaz güvenli sayılmıyor. Yalnızca PoS açık.',
 });
 
 /** The chain reads these operations need, as the shared chain client offers them. */
@@ -318,7 +321,11 @@ export class VoraMobileHybridMiningEngine {
     return { code: 'POS_PASSIVE', active: false, label: voraTr(MINING_ENGINE_TEXTS.passive), eligible };
   }
 
-  /** The native reading within 80 ms: measured, neutral (no reading) or fail-safe (failure, slowness, a malformed number). Never fails. */
+  /**
+   * The native reading within 80 ms: measured, neutral (no reading) or fail-safe (failure, slowness,
+   * a malformed number). An absent figure takes its cautious default; a null one stays unmeasured.
+   * Never fails.
+   */
   static async readDeviceTelemetry(port: DeviceHealthTelemetryPort | undefined): Promise<VoraDeviceHealthTelemetry> {
     if (!port) return FAIL_SAFE_TELEMETRY;
     let answer: Readonly<Record<string, unknown>> | null;
@@ -330,37 +337,51 @@ export class VoraMobileHybridMiningEngine {
       return FAIL_SAFE_TELEMETRY;
     }
     if (!answer || typeof answer !== 'object' || answer['ok'] !== true) return NEUTRAL_TELEMETRY;
-    const num = (key: string, absent: number): number | null => {
+    const malformed = Symbol('malformed');
+    const num = (key: string, absent: number): number | null | typeof malformed => {
       const v = answer[key];
-      if (!present(v)) return absent;
-      return typeof v === 'number' && Number.isFinite(v) ? v : null;
+      if (v === null) return null;
+      if (v === undefined) return absent;
+      return typeof v === 'number' && Number.isFinite(v) ? v : malformed;
     };
+    const flag = (key: string): boolean | null => (answer[key] === null ? null : answer[key] === true);
     const battery = num('batteryPercent', 0);
     const temperature = num('temperatureCelsius', 45.0);
     const cpu = num('cpuUsagePercent', 100.0);
-    if (battery === null || temperature === null || cpu === null) return FAIL_SAFE_TELEMETRY;
+    if (battery === malformed || temperature === malformed || cpu === malformed) return FAIL_SAFE_TELEMETRY;
     return {
-      batteryPercent: Math.trunc(battery),
-      isCharging: answer['isCharging'] === true,
+      batteryPercent: battery === null ? null : Math.trunc(battery),
+      isCharging: flag('isCharging'),
       temperatureCelsius: temperature,
       cpuUsagePercent: cpu,
       isAppInBackground: false,
-      isAndroidDozeActive: answer['isAndroidDozeActive'] === true,
+      isAndroidDozeActive: flag('isAndroidDozeActive'),
       measured: true,
     };
   }
 
-  /** The guard for `posPrimary`: heat first, then Doze; PoW is never allowed on the phone. */
+  /**
+   * The guard for `posPrimary`: heat first, then Doze; PoW is never allowed on the phone. A device
+   * whose temperature or Doze state was not measured keeps PoS but is not called safe: nothing
+   * read says to stop it, and nothing read says it is cool.
+   */
   static evaluateMobileSafetyGuard(_powConsent: boolean, _mode: VoraMobileMiningMode, telemetry: VoraDeviceHealthTelemetry, _options: { readonly isMobilePlatformOverride?: boolean } = {}): VoraMobileMiningGuardDecision {
-    if (telemetry.temperatureCelsius >= CRITICAL_TEMPERATURE_C) {
+    if (telemetry.temperatureCelsius !== null && telemetry.temperatureCelsius >= CRITICAL_TEMPERATURE_C) {
       return { powAllowed: false, posAllowed: false, code: 'CRITICAL_THERMAL_ALL_STOPPED', message: voraTr(MINING_ENGINE_TEXTS.thermal) };
     }
-    if (telemetry.isAndroidDozeActive) return { powAllowed: false, posAllowed: false, code: 'ANDROID_DOZE_DEFERRED', message: voraTr(MINING_ENGINE_TEXTS.doze) };
+    if (telemetry.isAndroidDozeActive === true) return { powAllowed: false, posAllowed: false, code: 'ANDROID_DOZE_DEFERRED', message: voraTr(MINING_ENGINE_TEXTS.doze) };
+    if (!healthMeasured(telemetry)) return { powAllowed: false, posAllowed: true, code: 'DEVICE_HEALTH_UNMEASURED', message: voraTr(MINING_ENGINE_TEXTS.unmeasured) };
     return { powAllowed: false, posAllowed: true, code: 'MOBILE_POS_PRIMARY_LOW_ENERGY', message: voraTr(MINING_ENGINE_TEXTS.lowEnergy) };
   }
 
   static computeAdaptiveEnergyProfile(powConsent: boolean, isMobile: boolean, mode: VoraMobileMiningMode, telemetry: VoraDeviceHealthTelemetry): VoraMobileEnergyEfficiencyProfile {
     const decision = VoraMobileHybridMiningEngine.evaluateMobileSafetyGuard(powConsent, mode, telemetry, { isMobilePlatformOverride: isMobile });
-    return decision.posAllowed ? ENERGY_PROFILES.MOBILE_POS_ONLY_SAFE : ENERGY_PROFILES.CRITICAL_THERMAL_HALT;
+    if (!decision.posAllowed) return ENERGY_PROFILES.CRITICAL_THERMAL_HALT;
+    return decision.code === 'DEVICE_HEALTH_UNMEASURED' ? ENERGY_PROFILES.MOBILE_POS_ONLY_UNMEASURED : ENERGY_PROFILES.MOBILE_POS_ONLY_SAFE;
   }
+}
+
+/** Whether the reading measured what the guard stops on: the temperature and the Doze state. */
+export function healthMeasured(telemetry: VoraDeviceHealthTelemetry): boolean {
+  return telemetry.measured && telemetry.temperatureCelsius !== null && telemetry.isAndroidDozeActive !== null;
 }

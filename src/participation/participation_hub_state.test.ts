@@ -126,6 +126,7 @@ describe('the refresh', () => {
 });
 
 describe('the safety poll', () => {
+  const COOL: VoraDeviceHealthTelemetry = { batteryPercent: 90, isCharging: true, temperatureCelsius: 32, cpuUsagePercent: 20, isAppInBackground: false, isAndroidDozeActive: false, measured: true };
   async function polled(telemetry: VoraDeviceHealthTelemetry, flags: { pow: boolean; pos: boolean }) {
     vi.useFakeTimers();
     const { chain: c } = chain({ fetchAuthoritativeHandshake: { connected: false } });
@@ -141,10 +142,12 @@ describe('the safety poll', () => {
   }
 
   it.each([
-    ['PoW at a normal temperature', NEUTRAL_TELEMETRY, { pow: true, pos: false }, [false, false], 'PoW otomatik duraklatıldı: MOBILE_POS_PRIMARY_LOW_ENERGY'],
+    ['PoW at a normal temperature', COOL, { pow: true, pos: false }, [false, false], 'PoW otomatik duraklatıldı: MOBILE_POS_PRIMARY_LOW_ENERGY'],
+    ['PoW with nothing measured', NEUTRAL_TELEMETRY, { pow: true, pos: false }, [false, false], 'PoW otomatik duraklatıldı: DEVICE_HEALTH_UNMEASURED'],
     ['PoS with no telemetry channel answer in time', FAIL_SAFE_TELEMETRY, { pow: false, pos: true }, [false, false], 'Kritik sıcaklık koruması: CRITICAL_THERMAL_ALL_STOPPED'],
     ['PoS under Doze', { ...NEUTRAL_TELEMETRY, isAndroidDozeActive: true, measured: true }, { pow: false, pos: true }, [false, false], 'Kritik sıcaklık koruması: ANDROID_DOZE_DEFERRED'],
-    ['PoS at a safe reading', NEUTRAL_TELEMETRY, { pow: false, pos: true }, [false, true], null],
+    ['PoS at a safe reading', COOL, { pow: false, pos: true }, [false, true], null],
+    ['PoS with nothing measured', NEUTRAL_TELEMETRY, { pow: false, pos: true }, [false, true], null],
     ['nothing active at the fail-safe reading', FAIL_SAFE_TELEMETRY, { pow: false, pos: false }, [false, false], null],
   ] as const)('%s', async (_name, telemetry, flags, after, line) => {
     const { hub, notices } = await polled(telemetry, flags);

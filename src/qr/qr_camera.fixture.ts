@@ -7,6 +7,12 @@ export class FakeCamera implements CameraPort {
   frame: CameraFrame | null = null;
   failWith: string | null = null;
   torch: boolean | null = null;
+  /** The zoom the next streams offer; null for none. */
+  zoom: { min: number; max: number; step: number } | null = null;
+  /** Every zoom value asked of a stream, in order. */
+  zoomAsked: number[] = [];
+  /** Set to refuse every zoom asked. */
+  refuseZoom = false;
   opened: CameraFacing[] = [];
   streams: (CameraStream & { stopped: boolean; grabs: number })[] = [];
   pending: (() => void) | null = null;
@@ -24,7 +30,15 @@ export class FakeCamera implements CameraPort {
     const torch = (): boolean | null => this.torch;
     const frame = (): CameraFrame | null => this.frame;
     let torchOn = false;
+    const zoomRange = this.zoom;
+    const asked = this.zoomAsked;
+    const refuses = () => this.refuseZoom;
     const stream = {
+      zoomRange,
+      async setZoom(value: number) {
+        if (refuses()) throw new VoraStateError('CAMERA_ZOOM_REFUSED');
+        asked.push(value);
+      },
       facing,
       stopped: false,
       grabs: 0,

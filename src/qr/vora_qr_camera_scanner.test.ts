@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCamera } from './qr_camera.fixture';
 import { qrImage } from './qr_symbols.fixture';
-import { VoraQrCameraScanner } from './vora_qr_camera_scanner';
+import { VoraQrCameraScanner, zoomValueOf } from './vora_qr_camera_scanner';
 
 const CODE = 'vora:vora1' + 'ab'.repeat(20) + '?asset=VORA&network=VORA';
 
@@ -102,5 +102,47 @@ describe('VoraQrCameraScanner', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(detected).toEqual([CODE]);
     expect(camera.streams[0]!.grabs).toBe(1);
+  });
+});
+
+describe('the camera zoom', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the bottom of the range', { min: 1, max: 8, step: 0.5 }, 0, 1],
+    ['a share on the track\'s steps', { min: 1, max: 8, step: 0.5 }, 0.35, 3.5],
+    ['a share between steps, to the nearest', { min: 1, max: 8, step: 0.5 }, 0.6, 5],
+    ['the top of the range', { min: 1, max: 8, step: 0.5 }, 1, 8],
+    ['a step past the top, held at it', { min: 1, max: 8, step: 4 }, 1, 8],
+    ['a range without steps', { min: 100, max: 400, step: 0 }, 0.35, 205],
+    ['a share that is no number, as none', { min: 100, max: 400, step: 0 }, Number.NaN, 100],
+  ])('%s', (_name, range, scale, value) => {
+    expect(zoomValueOf(range, scale)).toBeCloseTo(value, 9);
+  });
+
+  it('asks the track for the share over its range, again on a new track, and not where it has no zoom', async () => {
+    vi.useFakeTimers();
+    const camera = new FakeCamera();
+    camera.zoom = { min: 1, max: 5, step: 0.1 };
+    const scanner = new VoraQrCameraScanner(camera, { onDetect: () => undefined });
+    expect(scanner.zoomAvailable).toBe(false);
+    expect(await scanner.setZoomScale(0.6)).toBe(false);
+    await scanner.start();
+    // the share asked before the track opened is asked of it at once
+    expect(camera.zoomAsked.map((v) => +v.toFixed(6))).toEqual([3.4]);
+    expect(scanner.zoomAvailable).toBe(true);
+    expect(await scanner.setZoomScale(0.35)).toBe(true);
+    await scanner.switchCamera();
+    expect(camera.zoomAsked.map((v) => +v.toFixed(6))).toEqual([3.4, 2.4, 2.4]);
+    camera.refuseZoom = true;
+    expect(await scanner.setZoomScale(0)).toBe(false);
+
+    camera.zoom = null;
+    await scanner.start();
+    expect(scanner.zoomAvailable).toBe(false);
+    expect(await scanner.setZoomScale(0.35)).toBe(false);
+    scanner.stop();
   });
 });

@@ -1,5 +1,5 @@
 /** Live QR scanning: camera frames sampled at a bounded rate into the app's own decoder. */
-import type { CameraErrorCode, CameraFacing, CameraPort, CameraStream } from '../platform/ports';
+import type { CameraErrorCode, CameraFacing, CameraPort, CameraStream, CameraZoomRange } from '../platform/ports';
 import { errorCodeOf } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 import { VoraNativeQrMatrixDecoder } from './qr_matrix_decoder';
@@ -16,6 +16,14 @@ export interface VoraQrCameraScannerOptions {
 const CAMERA_ERROR_CODES: ReadonlySet<string> = new Set(['CAMERA_PERMISSION_DENIED', 'CAMERA_NOT_FOUND', 'CAMERA_START_FAILED']);
 const DEFAULT_FRAME_INTERVAL_MS = 200;
 
+/** A zoom share (0 to 1) as a value over the track's range, on its steps and within it. */
+export function zoomValueOf(range: CameraZoomRange, scale: number): number {
+  const share = Math.min(1, Math.max(0, Number.isFinite(scale) ? scale : 0));
+  const raw = range.min + share * (range.max - range.min);
+  const stepped = range.step > 0 ? range.min + Math.round((raw - range.min) / range.step) * range.step : raw;
+  return Math.min(range.max, Math.max(range.min, stepped));
+}
+
 /**
  * One scanner per page. It owns at most one open stream; a start, stop or switch that arrives
  * while an earlier open is still pending wins, and the stale stream is closed at once.
@@ -27,6 +35,7 @@ export class VoraQrCameraScanner extends Notifier {
   private facingNow: CameraFacing = 'environment';
   private statusNow: VoraQrCameraStatus = 'idle';
   private errorNow: CameraErrorCode | null = null;
+  private zoomScaleNow = 0;
   private readonly intervalMs: number;
 
   constructor(
@@ -60,6 +69,34 @@ export class VoraQrCameraScanner extends Notifier {
     return this.stream?.torchOn ?? false;
   }
 
+  /** Whether the running track offers a zoom (false without a stream). */
+  get zoomAvailable(): boolean {
+    return (this.stream?.zoomRange ?? null) !== null;
+  }
+
+  /** The zoom last asked for, as a share (0 to 1) of the track's range; a new stream takes it too. */
+  get zoomScale(): number {
+    return this.zoomScaleNow;
+  }
+
+  /**
+   * Sets the zoom as a share (0 to 1) of the track's range. Resolves true once the track took it,
+   * false where it offers no zoom or refused.
+   */
+  async setZoomScale(scale: number): Promise<boolean> {
+    this.zoomScaleNow = Math.min(1, Math.max(0, Number.isFinite(scale) ? scale : 0));
+    const stream = this.stream;
+    if (!stream?.zoomRange) return false;
+    try {
+      await stream.setZoom(zoomValueOf(stream.zoomRange, this.zoomScaleNow));
+      return true;
+    } catch (_error) {
+      return false;
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
   /** What the view attaches to show the picture; null without a stream. */
   get preview(): unknown {
     return this.stream?.preview ?? null;
@@ -86,6 +123,8 @@ export class VoraQrCameraScanner extends Notifier {
     this.stream = stream;
     this.set('scanning', null);
     this.schedule(generation);
+    // a new track opens at its own zoom: the one asked for before is asked again
+    if (this.zoomScaleNow > 0 && stream.zoomRange) void stream.setZoom(zoomValueOf(stream.zoomRange, this.zoomScaleNow)).catch(() => undefined);
     return true;
   }
 

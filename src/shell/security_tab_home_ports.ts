@@ -2,8 +2,8 @@
  * What the home lends the account security centre's second tab and the secure verification page:
  * the vault with its biometric envelopes, the OS prompt, the biometric preference store, the
  * device key's protection, the session guard's fail-closed check, the pages the rows open (the
- * home's "not available" page for rows whose screens this version does not carry, the AMM preview
- * among them; the test-network lab with the installed version read first), the home's balances and the preview ledger; and one verification client per page.
+ * AMM preview among them; the test-network lab with the installed version read first), the home's
+ * balances and the preview ledger; and one verification client per page.
  */
 import { VoraSecureVerificationClient } from '../account_security/secure_verification_client';
 import type { VoraSecurityTabHomeServices, VoraSecurityTabRow } from '../account_security/security_tab_state';
@@ -18,19 +18,6 @@ import { activePlatform } from '../platform';
 import { VaultGate } from '../gate/vault_gate_session';
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import type { VoraHomeState } from './vora_home_state';
-
-/** The rows' titles, for the "not available" page of a row whose screen is not carried. */
-const ROW_TITLES: Readonly<Record<VoraSecurityTabRow, string>> = {
-  systemHealth: 'Sistem Sağlığı ve Guardian Koruması',
-  physicalTestnet: 'Mainnet Ağ Durumu ve Önizleme',
-  aiAssistant: 'VORA AI Asistan (Metin & Ses)',
-  advancedHub: 'Gelişmiş Cüzdan Araçları',
-  tokenRisk: 'Token Risk Analizi',
-  liveRpcPanel: 'Canlı Mainnet RPC Paneli',
-  signedTransfer: 'Ed25519 İmzalı VORA Transfer',
-  permissionlessCatalog: 'İzinsiz Coin / Token Kataloğu',
-  unifiedBalance: 'Çoklu Zincir Bakiye Merkezi',
-};
 
 /** The home's balances as coin amounts (the records hold units of 1e-8). */
 function homeBalances(home: VoraHomeState): Record<string, number> {
@@ -66,10 +53,7 @@ export function securityTabServicesForHome(home: VoraHomeState): VoraSecurityTab
     if (row === 'liveRpcPanel') return home.openFromSecurityCentre('liveRpcPanel');
     if (row === 'signedTransfer') return home.openFromSecurityCentre('liveTransfer');
     if (row === 'aiAssistant') return home.openFromSecurityCentre('securityCentreAiAssistant');
-    if (row === 'physicalTestnet') {
-      return home.versionResolver.resolveInstalledVersion().then((version) => home.openFromSecurityCentre('physicalTestnetLab', undefined, { labInstalledVersion: version }));
-    }
-    return home.openFromSecurityCentre('securityCentreTool', ROW_TITLES[row]);
+    return home.versionResolver.resolveInstalledVersion().then((version) => home.openFromSecurityCentre('physicalTestnetLab', { labInstalledVersion: version }));
   };
   services = {
     vault: {
@@ -86,7 +70,7 @@ export function securityTabServicesForHome(home: VoraHomeState): VoraSecurityTab
       openSecureVault: () => void home.openSecureVault(),
       open,
       // the in-memory swap preview, with the balances the tab resolved; the tab stays busy while it is open
-      openAmmPreview: (balances) => home.openFromSecurityCentre('ammSwapPreview', undefined, { ammPreview: { balances: { ...balances } } }),
+      openAmmPreview: (balances) => home.openFromSecurityCentre('ammSwapPreview', { ammPreview: { balances: { ...balances } } }),
     },
     balances: {
       initial: () => homeBalances(home),

@@ -1,9 +1,8 @@
 /**
  * What the settings tab says of the device's protections: the kind of device key in use (the
  * platform's key inside secure hardware, the platform's key outside it, or the software key kept
- * in encrypted storage), read from the device's signing identity, and the connected website
- * sessions, which this build does not track, so their number is given as unknown. Nothing is
- * claimed that the key in use does not give.
+ * in encrypted storage), read from the device's signing identity, and the website login row with
+ * the account's connected website sessions. Nothing is claimed that the key in use does not give.
  */
 import { ED25519_DEVICE_KEY_ALGORITHM, type VoraHardwareDeviceKeyInfo } from '../security_centre';
 
@@ -17,7 +16,6 @@ export const SETTINGS_SECURITY_TEXTS = Object.freeze({
   software:
     'Yerel Ed25519 imza, yazılım cihaz anahtarı (donanım cihaz doğrulaması yok), VORA TRUST onayları ve ayrıştırılmış Mainnet bakiye korumaları aktiftir.',
   unknown: 'Yerel Ed25519 imza, VORA TRUST onayları ve ayrıştırılmış Mainnet bakiye korumaları aktiftir; cihaz anahtarının türü okunamadı.',
-  websiteLogin: 'Kamerayı aç, VORA sitesindeki QR kodu okut · Bağlı cihaz sayısı bilinmiyor',
   /** The website login row with the account's active website sessions of this run. */
   websiteLoginSessions: 'Kamerayı aç, VORA sitesindeki QR kodu okut · Bağlı cihaz: {0}',
 });

@@ -58,7 +58,7 @@ import { VoraVerifiedAppUpdateService, type VoraUpdateCheckResult } from './vora
 import { VoraEncryptedDeviceVerificationEngine } from '../account_security/encrypted_device_verification_engine';
 import { processObjectNumber, VoraUnifiedEcosystemBridge } from '../trust/unified_ecosystem_record';
 
-/** The features opened above the home; each later screen replaces its "not available" page. */
+/** The features opened above the home. */
 export const HOME_FEATURES = Object.freeze({
   trustApprovals: 'VORA TRUST Onay İstekleri',
   dappSecurity: 'dApp bağlantı güvenliği',
@@ -110,8 +110,6 @@ export const HOME_FEATURES = Object.freeze({
   liveTransfer: 'VORA Ağı · İmzalı Transfer & Zincir Motoru',
   /** The test-network lab screen, from the security centre, with the installed version it read. */
   physicalTestnetLab: 'Cüzdan · Testnet',
-  /** A security centre row whose screen this version does not carry, under the row's title. */
-  securityCentreTool: 'Hesap Güvenlik Merkezi',
   /** The public balance lookups and the market catalog, opened from the balance hub and the network status page. */
   liveBalance: 'Canlı bakiye sorgulama',
   liveUsdt: 'Gerçek USDT bakiyesi',
@@ -680,15 +678,14 @@ export class VoraHomeState extends Notifier {
     this.push('accountSecurity', { initialTab: Math.min(Math.max(Math.trunc(initialTab), 0), 2) });
   }
   /**
-   * A page the security centre tab opens (`title` for a row whose screen this version does not
-   * carry); resolves when that page has closed, or at once when the home is gone.
+   * A page the security centre tab opens; resolves when that page has closed, or at once when the
+   * home is gone.
    */
   openFromSecurityCentre(
     feature:
       | 'secureVerification'
       | 'systemHealth'
       | 'advancedWalletHub'
-      | 'securityCentreTool'
       | 'ammSwapPreview'
       | 'tokenRisk'
       | 'permissionlessCatalog'
@@ -697,11 +694,10 @@ export class VoraHomeState extends Notifier {
       | 'liveTransfer'
       | 'securityCentreAiAssistant'
       | 'physicalTestnetLab',
-    title?: string,
     with_: Pick<VoraHomePage, 'ammPreview' | 'labInstalledVersion'> = {},
   ): Promise<void> {
     if (!this.mounted) return Promise.resolve();
-    this.push(feature, { ...with_, ...(title === undefined ? {} : { title }) });
+    this.push(feature, with_);
     const id = this.pageList.at(-1)!.id;
     return new Promise((resolve) => {
       const stop = this.subscribe(() => {

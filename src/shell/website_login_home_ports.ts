@@ -44,12 +44,17 @@ export function websiteLoginOpeningForHome(home: VoraHomeState): VoraWebsiteLogi
       const id = setInterval(run, ms);
       return () => clearInterval(id);
     },
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     coordinator: VoraQrPairingCoordinator.shared,
     codes: VoraTrustWebsiteLoginCodeEngine.shared,
     relay: websiteLoginRelay(VoraCrossDeviceAccountClient.shared, gate, home.sessionGuard),
     scanner: {
-      start: async () => void (await scanner?.start()),
+      start: async () => (await scanner?.start()) ?? false,
       stop: () => Promise.resolve(scanner?.stop()),
+      get zoomAvailable() {
+        return scanner?.zoomAvailable ?? false;
+      },
+      setZoomScale: async (scale) => (await scanner?.setZoomScale(scale)) ?? false,
     },
   });
   const camera = platform.camera;

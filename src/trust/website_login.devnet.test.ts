@@ -31,6 +31,7 @@ function openPage(): VoraWebsiteLoginPageState {
     clock: { nowMs: () => clockMs },
     // The code cycle is driven by the test's own ticks.
     every: () => () => {},
+    wait: () => Promise.resolve(),
     coordinator: new VoraQrPairingCoordinator(activePlatform().random),
     codes: new VoraTrustWebsiteLoginCodeEngine(activePlatform().random),
     relay: websiteLoginRelay(client, checkedGate, guard),

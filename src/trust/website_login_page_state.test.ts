@@ -4,7 +4,7 @@ import type { SecureRandomPort } from '../platform/ports';
 import { VoraQrPairingCoordinator } from './qr_pairing_coordinator';
 import type { VoraMakerWebsite } from './qr_pairing_payload';
 import { VoraTrustWebsiteLoginCodeEngine } from './website_login_code_engine';
-import { WEBSITE_LOGIN_TEXTS as T, VoraWebsiteLoginPageState, type VoraCycleAnswer, type VoraWebsiteLoginRelay } from './website_login_page_state';
+import { WEBSITE_LOGIN_TEXTS as T, VoraWebsiteLoginPageState, type VoraCycleAnswer, type VoraWebsiteLoginPagePorts, type VoraWebsiteLoginRelay, type VoraWebsiteLoginScanner } from './website_login_page_state';
 
 const MAKER: VoraMakerWebsite = { origin: 'https://vora.example', domain: 'vora.example', allowLoopbackCleartext: false };
 const KEY = Buffer.alloc(32, 9).toString('base64url');
@@ -29,15 +29,18 @@ function fakeRelay(over: Partial<VoraWebsiteLoginRelay> = {}) {
   return { relay, calls, setPending: (p: VoraJsonMap[]) => (pending = p) };
 }
 
-function page(relay: VoraWebsiteLoginRelay) {
+function page(relay: VoraWebsiteLoginRelay, extra: Partial<VoraWebsiteLoginPagePorts> = {}) {
   const clock = { ms: NOW_MS, nowMs: () => clock.ms };
   const p = new VoraWebsiteLoginPageState('acc', 'ayse', {
     clock,
     every: () => () => {},
+    wait: () => Promise.resolve(),
+    ...extra,
     coordinator: new VoraQrPairingCoordinator(random, () => MAKER),
     codes: new VoraTrustWebsiteLoginCodeEngine(random),
     relay,
     makerOrigin: () => MAKER.origin,
+    ...extra,
   });
   p.start();
   return { p, clock };
@@ -201,5 +204,74 @@ describe('the code cycle', () => {
     p.answerCodeDialog(true);
     await poll;
     expect(p.status).toEqual({ text: T.codeNotDelivered, error: true });
+  });
+});
+
+describe('the camera buttons', () => {
+  /** A scanner that records what the page asks of it; `started` is what its start answers. */
+  function recordingScanner(zoomAvailable: boolean) {
+    const asked: string[] = [];
+    let started = true;
+    const scanner: VoraWebsiteLoginScanner = {
+      start: () => (asked.push('start'), Promise.resolve(started)),
+      stop: () => (asked.push('stop'), Promise.resolve()),
+      zoomAvailable,
+      setZoomScale: (scale) => (asked.push(`zoom ${scale}`), Promise.resolve(zoomAvailable)),
+    };
+    return { scanner, asked, startsFail: () => (started = false) };
+  }
+
+  /** A wait that ends only when the test says, recording how long it was asked to be. */
+  function heldWait() {
+    const waits: number[] = [];
+    let end: (() => void) | null = null;
+    const wait = (ms: number) => (waits.push(ms), new Promise<void>((resolve) => (end = resolve)));
+    return { wait, waits, end: () => end?.() };
+  }
+
+  it('cycles the zoom 0 → 0.35 → 0.6 → 0 and asks the camera each step', async () => {
+    const cam = recordingScanner(true);
+    const { p } = page(fakeRelay().relay, { scanner: cam.scanner });
+    expect(p.zoomAvailable).toBe(true);
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await p.cycleZoom();
+      seen.push(p.zoomScale);
+    }
+    expect(seen).toEqual([0.35, 0.6, 0, 0.35]);
+    expect(cam.asked).toEqual(['zoom 0.35', 'zoom 0.6', 'zoom 0', 'zoom 0.35']);
+    expect(page(fakeRelay().relay, { scanner: recordingScanner(false).scanner }).p.zoomAvailable).toBe(false);
+  });
+
+  it('restarts the camera only after a 150 ms rest, and clears the status line once it scans', async () => {
+    const cam = recordingScanner(false);
+    const rest = heldWait();
+    const { p } = page(fakeRelay().relay, { scanner: cam.scanner, wait: rest.wait });
+    p.showMessage('Kamera açılamadı', true);
+    const restart = p.restartCamera();
+    await vi.waitFor(() => expect(rest.waits).toEqual([150]));
+    expect(cam.asked).toEqual(['stop']);
+    rest.end();
+    await restart;
+    expect(cam.asked).toEqual(['stop', 'start']);
+    expect(p.status).toBeNull();
+  });
+
+  it.each([
+    ['a camera that does not start keeps the status line', false, ['stop', 'start']],
+    ['a page closed during the rest starts nothing', true, ['stop']],
+  ])('%s', async (_name, closeDuringRest, asked) => {
+    const cam = recordingScanner(false);
+    cam.startsFail();
+    const rest = heldWait();
+    const { p } = page(fakeRelay().relay, { scanner: cam.scanner, wait: rest.wait });
+    p.showMessage('Kamera açılamadı', true);
+    const restart = p.restartCamera();
+    await vi.waitFor(() => expect(rest.waits).toEqual([150]));
+    if (closeDuringRest) p.close();
+    rest.end();
+    await restart;
+    expect(cam.asked).toEqual(asked);
+    expect(p.status?.text).toBe('Kamera açılamadı');
   });
 });

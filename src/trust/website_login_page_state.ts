@@ -50,7 +50,16 @@ export const WEBSITE_LOGIN_LIMITS = Object.freeze({
   respondMs: 6_000,
   tickMs: 1_000,
   scanGapMs: 1_200,
+  /** The camera's rest between stop and start when it is restarted. */
+  cameraRestartPauseMs: 150,
 });
+
+/** The zoom button's steps: 0.35 from below 0.25, 0.6 from below 0.55, else back to 0. */
+export function nextZoomScale(scale: number): number {
+  if (scale < 0.25) return 0.35;
+  if (scale < 0.55) return 0.6;
+  return 0;
+}
 
 /** The relay's refusal of the signed-in session; the code cycle stops asking on it. */
 export const SESSION_REFUSED_CODE = 'SESSION_INVALID_OR_REVOKED';
@@ -81,14 +90,27 @@ export interface VoraQrApprovalDialog {
   readonly remainingSeconds: number;
 }
 
+/** The camera scanner as the page drives it; every call may fail, and failures are ignored. */
+export interface VoraWebsiteLoginScanner {
+  /** Resolves true once the camera scans. */
+  start(): Promise<boolean>;
+  stop(): Promise<void>;
+  /** Whether the running camera offers a zoom. */
+  readonly zoomAvailable: boolean;
+  /** The zoom as a share (0 to 1) of the camera's range; true once the camera took it. */
+  setZoomScale(scale: number): Promise<boolean>;
+}
+
 export interface VoraWebsiteLoginPagePorts {
   readonly clock: ClockPort;
   readonly every: (ms: number, run: () => void) => () => void;
+  /** Resolves after that many milliseconds. */
+  readonly wait: (ms: number) => Promise<void>;
   readonly coordinator: VoraQrPairingCoordinator;
   readonly codes: VoraTrustWebsiteLoginCodeEngine;
   readonly relay: VoraWebsiteLoginRelay;
-  /** The camera scanner, where one exists; failures are ignored. */
-  readonly scanner?: { start(): Promise<void>; stop(): Promise<void> };
+  /** The camera scanner, where one exists. */
+  readonly scanner?: VoraWebsiteLoginScanner;
   readonly makerOrigin?: () => string;
 }
 
@@ -110,6 +132,8 @@ export class VoraWebsiteLoginPageState extends Notifier {
   remainingSeconds = LOGIN_CODE_STEP_SECONDS;
   /** Set once the relay refused the signed-in session: the cycle's relay calls stop. */
   sessionRefused = false;
+  /** The zoom asked of the camera, as a share (0 to 1) of its range. */
+  zoomScale = 0;
 
   private open = false;
   private stopTimer: (() => void) | null = null;
@@ -190,6 +214,30 @@ export class VoraWebsiteLoginPageState extends Notifier {
   setManualText(text: string): void {
     this.manualText = text;
     this.notifyListeners();
+  }
+
+  /** Whether the camera offers a zoom: the zoom button shows only then. */
+  get zoomAvailable(): boolean {
+    return this.ports.scanner?.zoomAvailable ?? false;
+  }
+
+  /** The zoom button: the next step of 0 → 0.35 → 0.6 → 0, asked of the camera. */
+  async cycleZoom(): Promise<void> {
+    if (!this.open) return;
+    this.zoomScale = nextZoomScale(this.zoomScale);
+    this.notifyListeners();
+    await this.ports.scanner?.setZoomScale(this.zoomScale).catch(() => false);
+  }
+
+  /** Stops the camera, rests 150 ms and starts it again; a start clears the status line. Failures are ignored. */
+  async restartCamera(): Promise<void> {
+    const scanner = this.ports.scanner;
+    if (!scanner || !this.open) return;
+    await scanner.stop().catch(() => undefined);
+    await this.ports.wait(WEBSITE_LOGIN_LIMITS.cameraRestartPauseMs);
+    if (!this.open) return;
+    const started = await scanner.start().catch(() => false);
+    if (started && this.open) this.clearStatus();
   }
 
   /** The user's answer to the QR approval dialog. */

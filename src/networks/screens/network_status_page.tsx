@@ -61,7 +61,6 @@ function NetworkStatusPage({ onClose, onOpenAddresses, onOpenLiveTransfer, onOpe
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
-  // Screens of other subsystems that are not in this build yet: shown, not enabled.
   const entries: [string, string, (() => void) | undefined][] = [
     [T.liveTransfer, 'network-open-live-transfer-btn', onOpenLiveTransfer],
     [T.liveBalance, 'network-open-live-balance-btn', onOpenLiveBalance],

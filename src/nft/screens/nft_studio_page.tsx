@@ -13,7 +13,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { isLosslessMap, scalarText } from '../../chain_reads/json_answers';
 import { useNotifier } from '../../shared/use_notifier';
-import { oneLineCutSx, VoraMuiScope, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
+import { oneLineCutSx, VoraMuiScope, VoraPageHeader, VoraPullToRefresh, VoraStudioTheme } from '../../ui_kit/screens';
 import { ArrowBackIcon, CollectionsIcon, RefreshIcon } from '../../ui_kit/screens/icons';
 import type { VoraCollectionCreatePorts } from '../collection_create_state';
 import type { VoraNftDetailInputs } from '../nft_detail_state';
@@ -35,7 +35,6 @@ const TAB_LABELS: Readonly<Record<(typeof NFT_STUDIO_TABS)[number], string>> = {
   offers: 'Teklifler',
   history: 'Geçmiş',
 };
-const UNAVAILABLE_TEXT = 'Bu bölüm bu sürümde henüz sunulmuyor.';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -64,7 +63,6 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
   const [detail, setDetail] = useState<{ nft: Row; listing: Row | null; key: number } | null>(null);
   const [collectionOpen, setCollectionOpen] = useState(false);
   const [receiveOpen, setReceiveOpen] = useState(false);
-  const [unavailable, setUnavailable] = useState<string | null>(null);
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   useEffect(() => {
     void studio.refresh();
@@ -96,11 +94,7 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
     provenListingPrice: (id) => studio.provenListingPrice(id),
     rules: studio.rules,
   });
-  const openCreate = (batch: boolean, label: string) => {
-    if (!ports.openCreate) {
-      setUnavailable(label);
-      return;
-    }
+  const openCreate = (batch: boolean) => {
     ports.openCreate({
       batch,
       collections: studio.myCollections.map((c) => ({ ...c })),
@@ -130,11 +124,11 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginBottom: -1 }}>{refreshButton}</Box>
       )}
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-        <ActionTile testId="mnft-create-btn" label={tr('NFT Oluştur')} colors={['#7c3aed', '#d4af37']} icon={<AddIcon />} onTap={() => openCreate(false, 'NFT Oluştur')} />
+        <ActionTile testId="mnft-create-btn" label={tr('NFT Oluştur')} colors={['#7c3aed', '#d4af37']} icon={<AddIcon />} onTap={() => openCreate(false)} />
         <ActionTile testId="mnft-create-collection-btn" label={tr('Koleksiyon Oluştur')} colors={['#ec4899', '#7c3aed']} icon={<CollectionsIcon />} onTap={() => setCollectionOpen(true)} />
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-        <ChipButton testId="mnft-batch-btn" icon={<CollectionsIcon />} onClick={() => openCreate(true, 'Toplu Üret')}>{tr('Toplu Üret')}</ChipButton>
+        <ChipButton testId="mnft-batch-btn" icon={<CollectionsIcon />} onClick={() => openCreate(true)}>{tr('Toplu Üret')}</ChipButton>
         <ChipButton testId="mnft-receive-btn" icon={<QrIcon />} onClick={() => setReceiveOpen(true)}>{tr('NFT Al')}</ChipButton>
       </Box>
       {bannerText !== null && <StudioBanner text={tr(bannerText)} testId={bannerKey} />}
@@ -174,7 +168,9 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
           {refreshButton}
         </Box>
       )}
-      {body}
+      <VoraPullToRefresh testId="mnft-pull-to-refresh" onRefresh={() => void studio.refresh()}>
+        {body}
+      </VoraPullToRefresh>
       {detail && (
         <NftDetailPage
           key={detail.key}
@@ -211,12 +207,6 @@ function StudioBody({ ports, embedded, onClose }: NftStudioPageProps) {
           });
         }}
       />
-      {unavailable !== null && (
-        <Box data-testid="mnft-create-unavailable" role="dialog" aria-label={tr(unavailable)} onKeyDown={(e) => e.key === 'Escape' && setUnavailable(null)} tabIndex={-1} sx={{ position: 'fixed', inset: 0, zIndex: 1200, backgroundColor: VoraStudioTheme.bg, color: VoraStudioTheme.text }}>
-          <VoraPageHeader title={tr(unavailable)} backLabel={tr('Geri')} backIcon={<ArrowBackIcon />} backTestId="mnft-create-unavailable-back-btn" onBack={() => setUnavailable(null)} />
-          <Typography data-testid="home-unavailable-text" sx={{ paddingX: 2 }}>{tr(UNAVAILABLE_TEXT)}</Typography>
-        </Box>
-      )}
       <Snackbar key={snack?.id} open={snack !== null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack?.text ?? ''} slotProps={{ content: { 'data-testid': 'mnft-studio-snack' } as object }} />
     </Box>
   );

@@ -32,7 +32,7 @@ import {
   type VoraParticipationHubPorts,
   type VoraParticipationHubView,
 } from '../participation_hub_state';
-import { POS_MIN_STAKE } from '../mobile_hybrid_mining_engine';
+import { healthMeasured, POS_MIN_STAKE, type VoraDeviceHealthTelemetry } from '../mobile_hybrid_mining_engine';
 import type { VoraPosContributionRunner } from '../pos_contribution_runner';
 import { STAKE_TEXTS as S, type VoraStakeActions, type VoraStakeDialog } from '../stake_dialog_state';
 
@@ -55,6 +55,10 @@ export const HUB_SCREEN_TEXTS = Object.freeze({
   rpcWaiting: 'Mainnet RPC Bekleniyor',
   guardMeasured: 'Sıcaklık/Doze Koruması Aktif (<43°C)',
   guardNoTelemetry: 'Cihaz telemetrisi yok',
+  /** The browser's reading: the battery, and what it cannot measure. */
+  guardBatteryOnly: 'Pil %{0} · {1} · sıcaklık, işlemci ve Doze ölçülemiyor',
+  charging: 'şarj oluyor',
+  notCharging: 'şarj olmuyor',
   posOnly: 'Yalnızca PoS (Mobil)',
   qrConnect: 'RU1 QR Bağlan',
   posTitle: 'PoS Katılımı',
@@ -123,6 +127,13 @@ function parityText(hub: VoraParticipationHubState, locale: VoraLocale): string 
   return locale.tr(hub.loading ? T.connecting : T.rpcWaiting);
 }
 
+/** The guard's part of the parity line: protected only where heat and Doze were measured; a battery-only reading says what is not. */
+function guardLine(telemetry: VoraDeviceHealthTelemetry | null, locale: VoraLocale): string {
+  if (telemetry !== null && healthMeasured(telemetry)) return locale.tr(T.guardMeasured);
+  if (telemetry === null || !telemetry.measured || telemetry.batteryPercent === null) return locale.tr(T.guardNoTelemetry);
+  return locale.trf(T.guardBatteryOnly, [telemetry.batteryPercent, locale.tr(telemetry.isCharging === true ? T.charging : T.notCharging)]);
+}
+
 function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
   const [hub] = useState(() => new VoraParticipationHubState(ports(), view));
   const [{ stake, runner }] = useState(() => actions.forHub(hub));
@@ -146,6 +157,7 @@ function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
   const canContribute = hub.connected && verifiedHere && hub.verifiedPosStakeVora >= POS_MIN_STAKE && !hub.posContributionInFlight;
   const posColour = pos.code === 'POS_ACTIVE' ? 'success.main' : pos.code === 'POS_PASSIVE' ? 'text.secondary' : 'warning.main';
   const unmeasured = telemetry === null || !telemetry.measured;
+  const guardText = guardLine(telemetry, locale);
   const pending = (snapshot?.pendingPowVora ?? 0) + (snapshot?.pendingPosVora ?? 0);
   return (
     <Box dir={direction} role="region" aria-label="VORA Vora Participation Hub View" data-testid="participation-hub" data-connected={hub.connected} data-loading={hub.loading} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, padding: 2, maxWidth: 840, width: '100%', marginX: 'auto', color: 'text.primary' }}>
@@ -183,12 +195,12 @@ function HubScreen({ view, ports, actions }: VoraParticipationHubScreenProps) {
             {locale.trf(T.pos, [formatCanonicalReward8Decimals(snapshot?.confirmedPosVora ?? 0), formatCanonicalReward8Decimals(snapshot?.pendingPosVora ?? 0)])}
           </Typography>
           <Typography variant="body2" data-testid="wallet-manager-explorer-parity-row">
-            {locale.trf(T.parity, [parityText(hub, locale), tr(unmeasured ? T.guardNoTelemetry : T.guardMeasured)])}
+            {locale.trf(T.parity, [parityText(hub, locale), guardText])}
           </Typography>
           {telemetry !== null && profile !== null ? (
             <Typography variant="caption" data-testid="mobile-adaptive-energy-pill" sx={{ fontFamily: 'monospace' }}>
               <VoraLtrRun>
-                {`C148: ${hub.workReadiness?.['ok'] === true ? 'OK' : 'SYNC'} · ${unmeasured ? '—' : telemetry.batteryPercent}% · ${unmeasured ? '—' : telemetry.temperatureCelsius.toFixed(1)}°C · PoS · ${profile.code}`}
+                {`C148: ${hub.workReadiness?.['ok'] === true ? 'OK' : 'SYNC'} · ${unmeasured || telemetry.batteryPercent === null ? '—' : telemetry.batteryPercent}% · ${unmeasured || telemetry.temperatureCelsius === null ? '—' : telemetry.temperatureCelsius.toFixed(1)}°C · PoS · ${profile.code}`}
               </VoraLtrRun>
             </Typography>
           ) : null}

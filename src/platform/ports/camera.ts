@@ -12,7 +12,14 @@ export interface CameraFrame {
 /** Why a camera could not be opened. */
 export type CameraErrorCode = 'CAMERA_PERMISSION_DENIED' | 'CAMERA_NOT_FOUND' | 'CAMERA_START_FAILED';
 
-/** An open camera. Engines only grab frames and switch the torch; the view shows `preview`. */
+/** The zoom a track offers, in the track's own units (`step` 0 where it names none). */
+export interface CameraZoomRange {
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+}
+
+/** An open camera. Engines only grab frames and switch the torch and zoom; the view shows `preview`. */
 export interface CameraStream {
   readonly facing: CameraFacing;
   /** True when the running track offers a torch. */
@@ -23,6 +30,10 @@ export interface CameraStream {
   grabFrame(): CameraFrame | null;
   /** Asks the track for the torch state and resolves with what the track then reports. */
   setTorch(on: boolean): Promise<boolean>;
+  /** The zoom the running track offers; null where it offers none. */
+  readonly zoomRange: CameraZoomRange | null;
+  /** Asks the track for this zoom, a value within `zoomRange`; rejects where the track refuses. */
+  setZoom(value: number): Promise<void>;
   /** Stops the track; a stopped stream grabs no frames. */
   stop(): void;
   /** What a view attaches to show the picture (a media stream in the browser); engines never read it. */

@@ -1,12 +1,13 @@
-/** The browser camera: `getUserMedia` with a facing mode, frames read through a canvas, the torch by track constraints. */
+/** The browser camera: `getUserMedia` with a facing mode, frames read through a canvas, the torch and zoom by track constraints. */
 import { VoraStateError } from '../../shared/errors';
-import type { CameraErrorCode, CameraFacing, CameraFrame, CameraPort, CameraStream } from '../ports';
+import type { CameraErrorCode, CameraFacing, CameraFrame, CameraPort, CameraStream, CameraZoomRange } from '../ports';
 
 // Frames are read at most this wide or high: enough modules for a phone-held code, cheap to decode.
 const MAX_FRAME_SIDE = 1280;
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
+  zoom?: { min?: number; max?: number; step?: number };
 }
 interface TorchSettings extends MediaTrackSettings {
   torch?: boolean;
@@ -55,6 +56,19 @@ class WebCameraStream implements CameraStream {
     if (!track || !this.torchAvailable) return false;
     await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
     return this.torchOn;
+  }
+
+  get zoomRange(): CameraZoomRange | null {
+    const zoom = (this.track?.getCapabilities?.() as TorchCapabilities | undefined)?.zoom;
+    const { min, max, step } = zoom ?? {};
+    if (typeof min !== 'number' || typeof max !== 'number' || !Number.isFinite(min) || !Number.isFinite(max) || !(max > min)) return null;
+    return { min, max, step: typeof step === 'number' && Number.isFinite(step) && step > 0 ? step : 0 };
+  }
+
+  async setZoom(value: number): Promise<void> {
+    const track = this.track;
+    if (!track || !this.zoomRange) throw new VoraStateError('CAMERA_ZOOM_UNAVAILABLE');
+    await track.applyConstraints({ advanced: [{ zoom: value } as MediaTrackConstraintSet] });
   }
 
   grabFrame(): CameraFrame | null {

@@ -29,7 +29,7 @@ function studioPage() {
     media: {} as VoraMediaStoreClient,
     detail: { reads: { fetchPoolReserve: async () => ({ exists: false }), fetchAccountLpShare: async () => 0n, fetchTokenInfo }, copyText: vi.fn(async () => true) },
   };
-  return { ports, fetchTokenInfo, held, road };
+  return { ports, fetchTokenInfo, held, road, reads };
 }
 
 describe('the token studio page', () => {
@@ -60,5 +60,38 @@ describe('the token studio page', () => {
     expect(road.presses.map((p) => p.txType)).toEqual(['DEX_ASSET_MINT']);
     await act(async () => fireEvent.click(screen.getByTestId('mtok-detail-back-btn')));
     expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1100');
+  });
+});
+
+describe('pulling the token studio down', () => {
+  /** A finger pulled 240 px down from the list's top and let go. */
+  const pull = (element: HTMLElement) => {
+    fireEvent.touchStart(element, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(element, { touches: [{ clientY: 250 }] });
+    fireEvent.touchEnd(element);
+  };
+
+  it('re-reads the tokens tab and shows what the chain now holds', async () => {
+    const { ports, held } = studioPage();
+    await renderInKit(<TokenStudioPage ports={ports} onClose={vi.fn()} />);
+    fireEvent.click(screen.getByTestId('mtok-tab-mine'));
+    await waitFor(() => expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('1000'));
+    held.ABC = 2_500n;
+    await act(async () => pull(screen.getByTestId('mtok-balance-ABC')));
+    await waitFor(() => expect(screen.getByTestId('mtok-balance-ABC').textContent).toBe('2500'));
+  });
+
+  it.each([
+    ['the history tab re-reads', 'mtok-tab-history', 1],
+    ['the create tab does not', 'mtok-tab-create', 0],
+  ])('%s', async (_name, tab, reads) => {
+    const { ports, reads: chain } = studioPage();
+    await renderInKit(<TokenStudioPage ports={ports} onClose={vi.fn()} />);
+    fireEvent.click(screen.getByTestId(tab));
+    await waitFor(() => expect(ports.studio.loading).toBe(false));
+    const before = chain.addresses.length;
+    await act(async () => pull(screen.getByTestId('mtok-pull-to-refresh')));
+    await waitFor(() => expect(ports.studio.loading).toBe(false));
+    expect(chain.addresses.length - before).toBe(reads);
   });
 });

@@ -16,7 +16,7 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { StudioSheet } from '../../nft/screens/studio_parts';
 import { useNotifier } from '../../shared/use_notifier';
-import { oneLineCutSx, VoraGlowButton, VoraLtrRun, VoraMuiScope, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';
+import { oneLineCutSx, VoraGlowButton, VoraLtrRun, VoraMuiScope, VoraPageHeader, VoraPullToRefresh, VoraStudioTheme } from '../../ui_kit/screens';
 import { ArrowBackIcon, HistoryIcon, ReceiptIcon, RefreshIcon, WalletIcon } from '../../ui_kit/screens/icons';
 import type { VoraTokenStudioPagePorts } from '../token_studio_page_ports';
 import { TokenAvatar, useMessageText } from './token_parts';
@@ -133,11 +133,14 @@ function StudioBody({ ports, onSigningChange, onClose }: TokenStudioPageProps) {
           </ButtonBase>
         ))}
       </Box>
-      <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {studio.tab === 0 && <CreateTab studio={studio} />}
-        {studio.tab === 1 && <MineTab studio={studio} media={ports.media} openToken={openToken} />}
-        {studio.tab === 2 && <HistoryTab studio={studio} />}
-      </Box>
+      {/* the tokens and history lists re-read on a pull (an empty one still has room for it); the create form takes none */}
+      <VoraPullToRefresh testId="mtok-pull-to-refresh" disabled={studio.tab === 0} onRefresh={() => void studio.refresh()}>
+        <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, minHeight: studio.tab === 0 ? undefined : '60vh' }}>
+          {studio.tab === 0 && <CreateTab studio={studio} />}
+          {studio.tab === 1 && <MineTab studio={studio} media={ports.media} openToken={openToken} />}
+          {studio.tab === 2 && <HistoryTab studio={studio} />}
+        </Box>
+      </VoraPullToRefresh>
       <Snackbar key={notice?.id} open={snackOpen} autoHideDuration={4000} onClose={() => setSnackOpen(false)} message={notice ? message(notice.message) : ''} slotProps={{ content: { 'data-testid': 'mtok-snack' } as object }} />
     </Box>
   );

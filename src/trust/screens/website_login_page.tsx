@@ -37,6 +37,7 @@ export const WEBSITE_LOGIN_SCREEN_TEXTS = Object.freeze({
   manualLabel: 'QR bağlantı kodu (vora://pair?... veya https://...)',
   verify: 'Doğrula',
   torch: 'Flaş',
+  zoom: 'Yakınlaştır (Odak)',
   refocus: 'Kamerayı yeniden odakla',
   switchCamera: 'Kamerayı değiştir',
   cameraFailed: 'Kamera açılamadı ({0}). Lütfen telefon ayarlarından kamera iznini verin veya aşağıdaki 6 haneli VORA TRUST Güvenli Giriş Kodunu kullanın.',
@@ -120,6 +121,20 @@ function LiveCamera({ scanner, onRestart }: { scanner: VoraQrCameraScanner; onRe
   );
 }
 
+/** "Yakınlaştır (Odak)", shown only while the camera offers a zoom (it may only tell once it runs). */
+function ZoomButton({ scanner, page }: { scanner: VoraQrCameraScanner; page: VoraWebsiteLoginPageState }) {
+  useNotifier(scanner);
+  const locale = useVoraLocale();
+  if (!page.zoomAvailable) return null;
+  return (
+    <Tooltip title={locale.tr(S.zoom)}>
+      <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} data-testid="web-qr-zoom-btn" data-zoom-scale={page.zoomScale} aria-label={locale.tr(S.zoom)} aria-pressed={page.zoomScale > 0} onClick={() => void page.cycleZoom()}>
+        ⊕
+      </Button>
+    </Tooltip>
+  );
+}
+
 export function VoraWebsiteLoginPage(props: VoraWebsiteLoginPageProps) {
   const { page } = props;
   useNotifier(page);
@@ -162,11 +177,7 @@ export function VoraWebsiteLoginPage(props: VoraWebsiteLoginPageProps) {
     }
     show('error' in r && r.error ? r.error : S.imageFailed);
   };
-  const restart = async () => {
-    if (!scanner) return;
-    scanner.stop();
-    if (await scanner.start()) page.clearStatus();
-  };
+  const restart = () => void page.restartCamera();
   const copy = async () => {
     await props.writeClipboard(page.code.replace(/\s/g, '')).catch(() => undefined);
     page.showMessage(S.copied, false);
@@ -196,8 +207,9 @@ export function VoraWebsiteLoginPage(props: VoraWebsiteLoginPageProps) {
                     {scanner.torchOn ? '⚡' : 'ϟ'}
                   </Button>
                 </Tooltip>
+                <ZoomButton scanner={scanner} page={page} />
                 <Tooltip title={locale.tr(S.refocus)}>
-                  <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} aria-label={locale.tr(S.refocus)} onClick={() => void restart()}>
+                  <Button color="inherit" size="small" sx={{ minWidth: 34, px: 0.5 }} aria-label={locale.tr(S.refocus)} onClick={restart}>
                     ◎
                   </Button>
                 </Tooltip>
@@ -223,7 +235,7 @@ export function VoraWebsiteLoginPage(props: VoraWebsiteLoginPageProps) {
             <Typography variant="body2">
               <VoraTr text={S.scanNote} />
             </Typography>
-            {scanner && <LiveCamera scanner={scanner} onRestart={() => void restart()} />}
+            {scanner && <LiveCamera scanner={scanner} onRestart={restart} />}
             {cameraKnown && !scanner && (
               <Box data-testid="qr-desktop-camera-fallback" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
                 <Typography variant="body2">
