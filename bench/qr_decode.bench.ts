@@ -33,7 +33,19 @@ import type { BenchReport, BenchRow } from './bench_kit';
 const CLASSES = ['clean', 'rotated', 'perspective', 'blurred', 'low-contrast', 'inverted', 'noisy'] as const;
 type ImageClass = (typeof CLASSES)[number];
 const PER_CLASS = 60;
-const SEED = 0x51c0de;
+/** The bench's corpus; `QR_BENCH_SEED=<n>` builds another one of the same classes, to check that a gain is not a fit to these images. */
+const DEFAULT_SEED = 0x51c0de;
+const SEED = process.env.QR_BENCH_SEED ? Number(process.env.QR_BENCH_SEED) : DEFAULT_SEED;
+/** The least read rate of each class: the rates of the bench corpus when these were set, the hard classes raised. */
+const CLASS_TARGETS: Readonly<Record<ImageClass, number>> = {
+  clean: 100,
+  rotated: 100,
+  perspective: 85,
+  blurred: 83.3,
+  'low-contrast': 100,
+  inverted: 100,
+  noisy: 75,
+};
 const LEVELS: QrLevel[] = ['L', 'M', 'Q', 'H'];
 
 interface Sample {
@@ -191,8 +203,8 @@ function sample(cls: ImageClass, r: Rand): Sample | null {
   return { cls, text, img };
 }
 
-function buildCorpus(): Sample[] {
-  const r = seededRandom(SEED);
+export function buildCorpus(seed: number = SEED): Sample[] {
+  const r = seededRandom(seed);
   const out: Sample[] = [];
   for (const cls of CLASSES) {
     let made = 0;
@@ -235,7 +247,7 @@ const DECODERS: readonly [string, Decoder][] = [
 ];
 
 /** At most this long for any one frame, corpus or crafted. */
-const FRAME_LIMIT_MS = 250;
+const FRAME_LIMIT_MS = 100;
 const CRAFTED_RUNS = 3;
 
 function craftedFrames(): [string, RgbaImage][] {
@@ -284,14 +296,16 @@ export default async function run(): Promise<BenchReport> {
     const ok = [...hits[k]!.values()].reduce((a, b) => a + b, 0);
     return { rate: (100 * ok) / corpus.length, median: median(all) };
   });
+  const classRates = new Map<ImageClass, number>();
   for (const cls of CLASSES) {
     const count = corpus.filter((s) => s.cls === cls).length;
+    classRates.set(cls, (100 * (hits[0]!.get(cls) ?? 0)) / count);
     DECODERS.forEach(([name], k) => {
       rows.push({
         name: `${cls.padEnd(12)} ${name}`,
         value: (100 * (hits[k]!.get(cls) ?? 0)) / count,
         unit: '%',
-        note: `median ${median(times[k]!.get(cls) ?? []).toFixed(2)} ms`,
+        note: `median ${median(times[k]!.get(cls) ?? []).toFixed(2)} ms${k === 0 ? `, target at least ${CLASS_TARGETS[cls]} %` : ''}`,
       });
     });
   }
@@ -323,13 +337,17 @@ export default async function run(): Promise<BenchReport> {
   const betterRate = Math.max(...peers.map((p) => p.rate));
   const fasterMedian = Math.min(...peers.map((p) => p.median));
   return {
-    title: 'QR decoding from RGBA (ours vs jsQR vs ZXing)',
+    title: `QR decoding from RGBA (ours vs jsQR vs ZXing), corpus seed ${SEED === DEFAULT_SEED ? 'of the bench' : SEED}`,
     rows,
     verdicts: [
       { target: `read rate at least the better peer's (${ours.rate.toFixed(1)}% vs ${betterRate.toFixed(1)}%)`, met: ours.rate >= betterRate },
+      ...CLASSES.map((cls) => ({
+        target: `${cls} read rate at least ${CLASS_TARGETS[cls]}% (${classRates.get(cls)!.toFixed(1)}%)`,
+        met: classRates.get(cls)! >= CLASS_TARGETS[cls],
+      })),
       {
-        target: `median at most 1.1× the faster peer's (${ours.median.toFixed(2)} ms vs ${(1.1 * fasterMedian).toFixed(2)} ms)`,
-        met: ours.median <= 1.1 * fasterMedian,
+        target: `median at most 1.0× the faster peer's (${ours.median.toFixed(2)} ms vs ${fasterMedian.toFixed(2)} ms: ${(ours.median / fasterMedian).toFixed(2)}×)`,
+        met: ours.median <= fasterMedian,
       },
       { target: `no frame, corpus or crafted, above ${FRAME_LIMIT_MS} ms (slowest ${worstOurs.toFixed(1)} ms)`, met: worstOurs <= FRAME_LIMIT_MS },
     ],
