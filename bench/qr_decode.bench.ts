@@ -13,6 +13,7 @@ import {
   renderSymbol,
   scrambledSymbolImage,
   warpedMapping,
+  withNoise,
   type QrLevel,
   type RgbaImage,
 } from '../src/qr/qr_symbols.fixture';
@@ -144,20 +145,6 @@ function blur(img: RgbaImage, radius: number): RgbaImage {
   return fromGreyArray(g, width, height);
 }
 
-function noise(img: RgbaImage, r: Rand, sigma: number, saltPepper: number): RgbaImage {
-  const g = toGreyArray(img);
-  for (let i = 0; i < g.length; i++) {
-    const u = Math.max(1e-9, r());
-    const gauss = Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * r());
-    let v = g[i]! + sigma * gauss;
-    const s = r();
-    if (s < saltPepper / 2) v = 0;
-    else if (s < saltPepper) v = 255;
-    g[i] = v;
-  }
-  return fromGreyArray(g, img.width, img.height);
-}
-
 function sample(cls: ImageClass, r: Rand): Sample | null {
   const text = payload(r);
   const level = pick(r, LEVELS);
@@ -197,7 +184,7 @@ function sample(cls: ImageClass, r: Rand): Sample | null {
       img = paintSymbol(symbol, { scale, dark: [255, 255, 255, 255], light: [0, 0, 0, 255] });
       break;
     case 'noisy':
-      img = noise(paintSymbol(symbol, { scale: Math.max(3, scale) }), r, 20 + r() * 25, r() * 0.03);
+      img = withNoise(paintSymbol(symbol, { scale: Math.max(3, scale) }), r, 20 + r() * 25, r() * 0.03);
       break;
   }
   return { cls, text, img };
@@ -325,7 +312,9 @@ export default async function run(): Promise<BenchReport> {
       const report = VoraNativeQrMatrixDecoder.decodeFrame(img.rgba, img.width, img.height);
       slowest = Math.max(slowest, performance.now() - t0);
       const w = report.work;
-      outcome = `${report.outcome} (finders ${w.finderCandidates}, alignments ${w.alignmentCandidates}, samples ${w.sampleAttempts})`;
+      const l = report.lastAttemptsWork;
+      const last = l === undefined ? '' : `; last attempts: finders ${l.finderCandidates}, alignments ${l.alignmentCandidates}, samples ${l.sampleAttempts}`;
+      outcome = `${report.outcome} (finders ${w.finderCandidates}, alignments ${w.alignmentCandidates}, samples ${w.sampleAttempts}${last})`;
     }
     worstCrafted = Math.max(worstCrafted, slowest);
     rows.push({ name: `crafted ours: ${label}`, value: slowest, unit: 'ms', note: outcome });

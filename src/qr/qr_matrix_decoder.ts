@@ -86,17 +86,7 @@ export function toGrey(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
     let src = r * step * width * 4;
     let dst = r * w;
     for (let c = 0; c < w; c++, src += step * 4, dst++) {
-      let red = rgba[src]!;
-      let green = rgba[src + 1]!;
-      let blue = rgba[src + 2]!;
-      const a = rgba[src + 3]!;
-      if (a !== 255) {
-        const white = 255 * (255 - a);
-        red = Math.floor((red * a + white) / 255);
-        green = Math.floor((green * a + white) / 255);
-        blue = Math.floor((blue * a + white) / 255);
-      }
-      const g = (77 * red + 150 * green + 29 * blue) >> 8;
+      const g = greyOf(rgba[src]!, rgba[src + 1]!, rgba[src + 2]!, rgba[src + 3]!);
       grey[dst] = g;
       histogram[g]!++;
       if (g < min) min = g;
@@ -108,35 +98,62 @@ export function toGrey(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
+/** The grey value of one RGBA pixel read as a little-endian 32-bit word. */
+function greyOfPixel(p: number): number {
+  return greyOf(p & 255, (p >>> 8) & 255, (p >>> 16) & 255, p >>> 24);
+}
+
+/** The grey value of one pixel composed over white. */
+function greyOf(red: number, green: number, blue: number, a: number): number {
+  if (a !== 255) {
+    const white = 255 * (255 - a);
+    red = Math.floor((red * a + white) / 255);
+    green = Math.floor((green * a + white) / 255);
+    blue = Math.floor((blue * a + white) / 255);
+  }
+  return (77 * red + 150 * green + 29 * blue) >> 8;
+}
+
 /**
- * `toGrey` of an image kept at its size, the common case: one 32-bit read per pixel, and the
+ * `toGrey` of an image kept at its size, the common case: one 32-bit read per pixel, four
+ * histograms in turn (a run of one grey value then does not wait on one counter), and the
  * extremes taken from the histogram. The same values as the general loop.
  */
 function toGreyWhole(rgba: Uint8Array | Uint8ClampedArray, w: number, h: number): GreyImage {
   const pixels = new Uint32Array(rgba.buffer, rgba.byteOffset, w * h);
-  const grey = new Uint8Array(w * h);
-  const counts = new Int32Array(256);
-  for (let i = 0; i < pixels.length; i++) {
-    const p = pixels[i]!;
-    let red = p & 255;
-    let green = (p >>> 8) & 255;
-    let blue = (p >>> 16) & 255;
-    const a = p >>> 24;
-    if (a !== 255) {
-      const white = 255 * (255 - a);
-      red = Math.floor((red * a + white) / 255);
-      green = Math.floor((green * a + white) / 255);
-      blue = Math.floor((blue * a + white) / 255);
-    }
-    const g = (77 * red + 150 * green + 29 * blue) >> 8;
-    grey[i] = g;
-    counts[g]!++;
+  const n = pixels.length;
+  const grey = new Uint8Array(n);
+  const h0 = new Int32Array(256);
+  const h1 = new Int32Array(256);
+  const h2 = new Int32Array(256);
+  const h3 = new Int32Array(256);
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    const a = greyOfPixel(pixels[i]!);
+    const b = greyOfPixel(pixels[i + 1]!);
+    const c = greyOfPixel(pixels[i + 2]!);
+    const d = greyOfPixel(pixels[i + 3]!);
+    grey[i] = a;
+    grey[i + 1] = b;
+    grey[i + 2] = c;
+    grey[i + 3] = d;
+    h0[a]!++;
+    h1[b]!++;
+    h2[c]!++;
+    h3[d]!++;
   }
+  for (; i < n; i++) {
+    const a = greyOfPixel(pixels[i]!);
+    grey[i] = a;
+    h0[a]!++;
+  }
+  const histogram = new Float64Array(256);
+  for (let v = 0; v < 256; v++) histogram[v] = h0[v]! + h1[v]! + h2[v]! + h3[v]!;
   let min = 0;
-  while (min < 255 && counts[min] === 0) min++;
+  while (min < 255 && histogram[min] === 0) min++;
   let max = 255;
-  while (max > 0 && counts[max] === 0) max--;
-  return { grey, width: w, height: h, min, max, histogram: Float64Array.from(counts) };
+  while (max > 0 && histogram[max] === 0) max--;
+  return { grey, width: w, height: h, min, max, histogram };
 }
 
 /** Otsu's threshold: the first grey level with the strictly largest between-class variance. */
