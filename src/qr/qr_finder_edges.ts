@@ -40,7 +40,7 @@ const OFFSETS = [-2, -1, 0, 1, 2];
  */
 function centreLine(img: BitImage, f: FinderCandidate, along: Point, across: Point): CentreLine | null {
   const m = f.moduleSize;
-  const mids: { t: number; x: number; y: number; chord: number; a: number; b: number }[] = [];
+  const mids: { t: number; x: number; y: number; chord: number }[] = [];
   const back = { x: -across.x, y: -across.y };
   for (const t of OFFSETS) {
     const p = { x: f.x + t * m * along.x, y: f.y + t * m * along.y };
@@ -48,7 +48,7 @@ function centreLine(img: BitImage, f: FinderCandidate, along: Point, across: Poi
     const b = outerEdge(img, p, back, m);
     if (a === null || b === null) continue;
     const shift = (a - b) / 2;
-    mids.push({ t, x: p.x + shift * across.x, y: p.y + shift * across.y, chord: a + b, a, b });
+    mids.push({ t, x: p.x + shift * across.x, y: p.y + shift * across.y, chord: a + b });
   }
   if (mids.length < 4) return null;
   const chords = mids.map((c) => c.chord).sort((p, q) => p - q);
