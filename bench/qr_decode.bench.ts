@@ -13,6 +13,7 @@ import {
   renderSymbol,
   scrambledSymbolImage,
   warpedMapping,
+  withNoise,
   type QrLevel,
   type RgbaImage,
 } from '../src/qr/qr_symbols.fixture';
@@ -33,7 +34,19 @@ import type { BenchReport, BenchRow } from './bench_kit';
 const CLASSES = ['clean', 'rotated', 'perspective', 'blurred', 'low-contrast', 'inverted', 'noisy'] as const;
 type ImageClass = (typeof CLASSES)[number];
 const PER_CLASS = 60;
-const SEED = 0x51c0de;
+/** The bench's corpus; `QR_BENCH_SEED=<n>` builds another one of the same classes, to check that a gain is not a fit to these images. */
+const DEFAULT_SEED = 0x51c0de;
+const SEED = process.env.QR_BENCH_SEED ? Number(process.env.QR_BENCH_SEED) : DEFAULT_SEED;
+/** The least read rate of each class: the rates of the bench corpus when these were set, the hard classes raised. */
+const CLASS_TARGETS: Readonly<Record<ImageClass, number>> = {
+  clean: 100,
+  rotated: 100,
+  perspective: 85,
+  blurred: 83.3,
+  'low-contrast': 100,
+  inverted: 100,
+  noisy: 75,
+};
 const LEVELS: QrLevel[] = ['L', 'M', 'Q', 'H'];
 
 interface Sample {
@@ -132,20 +145,6 @@ function blur(img: RgbaImage, radius: number): RgbaImage {
   return fromGreyArray(g, width, height);
 }
 
-function noise(img: RgbaImage, r: Rand, sigma: number, saltPepper: number): RgbaImage {
-  const g = toGreyArray(img);
-  for (let i = 0; i < g.length; i++) {
-    const u = Math.max(1e-9, r());
-    const gauss = Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * r());
-    let v = g[i]! + sigma * gauss;
-    const s = r();
-    if (s < saltPepper / 2) v = 0;
-    else if (s < saltPepper) v = 255;
-    g[i] = v;
-  }
-  return fromGreyArray(g, img.width, img.height);
-}
-
 function sample(cls: ImageClass, r: Rand): Sample | null {
   const text = payload(r);
   const level = pick(r, LEVELS);
@@ -185,14 +184,14 @@ function sample(cls: ImageClass, r: Rand): Sample | null {
       img = paintSymbol(symbol, { scale, dark: [255, 255, 255, 255], light: [0, 0, 0, 255] });
       break;
     case 'noisy':
-      img = noise(paintSymbol(symbol, { scale: Math.max(3, scale) }), r, 20 + r() * 25, r() * 0.03);
+      img = withNoise(paintSymbol(symbol, { scale: Math.max(3, scale) }), r, 20 + r() * 25, r() * 0.03);
       break;
   }
   return { cls, text, img };
 }
 
-function buildCorpus(): Sample[] {
-  const r = seededRandom(SEED);
+export function buildCorpus(seed: number = SEED): Sample[] {
+  const r = seededRandom(seed);
   const out: Sample[] = [];
   for (const cls of CLASSES) {
     let made = 0;
@@ -235,7 +234,7 @@ const DECODERS: readonly [string, Decoder][] = [
 ];
 
 /** At most this long for any one frame, corpus or crafted. */
-const FRAME_LIMIT_MS = 250;
+const FRAME_LIMIT_MS = 100;
 const CRAFTED_RUNS = 3;
 
 function craftedFrames(): [string, RgbaImage][] {
@@ -284,14 +283,16 @@ export default async function run(): Promise<BenchReport> {
     const ok = [...hits[k]!.values()].reduce((a, b) => a + b, 0);
     return { rate: (100 * ok) / corpus.length, median: median(all) };
   });
+  const classRates = new Map<ImageClass, number>();
   for (const cls of CLASSES) {
     const count = corpus.filter((s) => s.cls === cls).length;
+    classRates.set(cls, (100 * (hits[0]!.get(cls) ?? 0)) / count);
     DECODERS.forEach(([name], k) => {
       rows.push({
         name: `${cls.padEnd(12)} ${name}`,
         value: (100 * (hits[k]!.get(cls) ?? 0)) / count,
         unit: '%',
-        note: `median ${median(times[k]!.get(cls) ?? []).toFixed(2)} ms`,
+        note: `median ${median(times[k]!.get(cls) ?? []).toFixed(2)} ms${k === 0 ? `, target at least ${CLASS_TARGETS[cls]} %` : ''}`,
       });
     });
   }
@@ -311,7 +312,9 @@ export default async function run(): Promise<BenchReport> {
       const report = VoraNativeQrMatrixDecoder.decodeFrame(img.rgba, img.width, img.height);
       slowest = Math.max(slowest, performance.now() - t0);
       const w = report.work;
-      outcome = `${report.outcome} (finders ${w.finderCandidates}, alignments ${w.alignmentCandidates}, samples ${w.sampleAttempts})`;
+      const l = report.lastAttemptsWork;
+      const last = l === undefined ? '' : `; last attempts: finders ${l.finderCandidates}, alignments ${l.alignmentCandidates}, samples ${l.sampleAttempts}`;
+      outcome = `${report.outcome} (finders ${w.finderCandidates}, alignments ${w.alignmentCandidates}, samples ${w.sampleAttempts}${last})`;
     }
     worstCrafted = Math.max(worstCrafted, slowest);
     rows.push({ name: `crafted ours: ${label}`, value: slowest, unit: 'ms', note: outcome });
@@ -323,13 +326,17 @@ export default async function run(): Promise<BenchReport> {
   const betterRate = Math.max(...peers.map((p) => p.rate));
   const fasterMedian = Math.min(...peers.map((p) => p.median));
   return {
-    title: 'QR decoding from RGBA (ours vs jsQR vs ZXing)',
+    title: `QR decoding from RGBA (ours vs jsQR vs ZXing), corpus seed ${SEED === DEFAULT_SEED ? 'of the bench' : SEED}`,
     rows,
     verdicts: [
       { target: `read rate at least the better peer's (${ours.rate.toFixed(1)}% vs ${betterRate.toFixed(1)}%)`, met: ours.rate >= betterRate },
+      ...CLASSES.map((cls) => ({
+        target: `${cls} read rate at least ${CLASS_TARGETS[cls]}% (${classRates.get(cls)!.toFixed(1)}%)`,
+        met: classRates.get(cls)! >= CLASS_TARGETS[cls],
+      })),
       {
-        target: `median at most 1.1× the faster peer's (${ours.median.toFixed(2)} ms vs ${(1.1 * fasterMedian).toFixed(2)} ms)`,
-        met: ours.median <= 1.1 * fasterMedian,
+        target: `median at most 1.0× the faster peer's (${ours.median.toFixed(2)} ms vs ${fasterMedian.toFixed(2)} ms: ${(ours.median / fasterMedian).toFixed(2)}×)`,
+        met: ours.median <= fasterMedian,
       },
       { target: `no frame, corpus or crafted, above ${FRAME_LIMIT_MS} ms (slowest ${worstOurs.toFixed(1)} ms)`, met: worstOurs <= FRAME_LIMIT_MS },
     ],

@@ -71,11 +71,21 @@ export function maskCondition(pattern: number, i: number, j: number): boolean {
 }
 
 /**
+ * Each mask pattern over one 12 × 12 period (every pattern repeats every 12 rows and columns), so
+ * that reading a module does not evaluate its condition.
+ */
+export const MASK_PERIODS: readonly Uint8Array[] = Object.freeze(
+  Array.from({ length: 8 }, (_, pattern) => Uint8Array.from({ length: 144 }, (_, k) => (maskCondition(pattern, Math.floor(k / 12), k % 12) ? 1 : 0))),
+);
+const NO_FLIPS = new Uint8Array(144);
+
+/**
  * Reads the data modules in placement order (column pairs from the right, alternating up and
  * down, right column first, the vertical timing column skipped) and unmasks them into bytes.
  * `matrix` and `functionMask` are N×N row-major, 1 = dark / function module.
  */
 export function extractCodewords(matrix: Uint8Array, functionMask: Uint8Array, n: number, maskPattern: number): Uint8Array {
+  const flips = MASK_PERIODS[maskPattern] ?? NO_FLIPS;
   const out = new Uint8Array(Math.floor((n * n) / 8));
   let count = 0;
   let acc = 0;
@@ -85,11 +95,12 @@ export function extractCodewords(matrix: Uint8Array, functionMask: Uint8Array, n
     if (right === 6) right = 5;
     for (let step = 0; step < n; step++) {
       const i = upward ? n - 1 - step : step;
+      const row = (i % 12) * 12;
       for (let d = 0; d < 2; d++) {
         const j = right - d;
         const at = i * n + j;
         if (functionMask[at] === 1) continue;
-        const bit = (matrix[at] === 1) !== maskCondition(maskPattern, i, j) ? 1 : 0;
+        const bit = (matrix[at] === 1 ? 1 : 0) ^ flips[row + (j % 12)]!;
         acc = (acc << 1) | bit;
         if (++bits === 8) {
           out[count++] = acc;

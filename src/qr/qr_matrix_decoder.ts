@@ -4,6 +4,8 @@
  * image full of finder-like marks ends its frame with a coded outcome instead of holding the page.
  */
 import { decodeOrientedMatrix } from './qr_matrix_content';
+import { looksNoisy, majorityFiltered } from './qr_denoise';
+import { measureFourthCorner } from './qr_finder_edges';
 import { tryPerspectiveDecode } from './qr_projective_attempt';
 import {
   estimateVersion,
@@ -27,13 +29,28 @@ import {
  */
 export const QR_FRAME_BUDGET: QrFrameBudget = Object.freeze({ finderCandidates: 400, alignmentCandidates: 200, sampleAttempts: 120 });
 
+/**
+ * The allowance of the last attempts (strong tilt, noise), which run only once the earlier ones
+ * failed: a frame those spent their budget on still gets them, and no frame gets more than both.
+ */
+export const QR_LAST_ATTEMPTS_BUDGET: QrFrameBudget = Object.freeze({ finderCandidates: 200, alignmentCandidates: 100, sampleAttempts: 60 });
+
+type WorkCounts = { readonly finderCandidates: number; readonly alignmentCandidates: number; readonly sampleAttempts: number };
+
+function counts(work: QrFrameWork): WorkCounts {
+  const { finderCandidates, alignmentCandidates, sampleAttempts } = work;
+  return { finderCandidates, alignmentCandidates, sampleAttempts };
+}
+
 export type VoraQrFrameOutcome = 'QR_DECODED' | 'QR_NOT_FOUND' | 'QR_FRAME_BUDGET_EXHAUSTED';
 
 /** What one frame gave: the text, or why there is none, and the work it took. */
 export interface VoraQrFrameReport {
   readonly text: string | null;
   readonly outcome: VoraQrFrameOutcome;
-  readonly work: { readonly finderCandidates: number; readonly alignmentCandidates: number; readonly sampleAttempts: number };
+  readonly work: WorkCounts;
+  /** The work of the last attempts, when they ran (`QR_LAST_ATTEMPTS_BUDGET`). */
+  readonly lastAttemptsWork?: WorkCounts;
 }
 
 const MIN_SIDE = 21;
@@ -60,6 +77,7 @@ export function toGrey(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const step = longer <= MAX_SIDE_AFTER_DOWNSAMPLING ? 1 : Math.ceil(longer / MAX_SIDE_AFTER_DOWNSAMPLING);
   const w = Math.floor(width / step);
   const h = Math.floor(height / step);
+  if (step === 1 && LITTLE_ENDIAN && rgba.byteOffset % 4 === 0) return toGreyWhole(rgba, w, h);
   const grey = new Uint8Array(w * h);
   const histogram = new Float64Array(256);
   let min = 255;
@@ -68,23 +86,73 @@ export function toGrey(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
     let src = r * step * width * 4;
     let dst = r * w;
     for (let c = 0; c < w; c++, src += step * 4, dst++) {
-      let red = rgba[src]!;
-      let green = rgba[src + 1]!;
-      let blue = rgba[src + 2]!;
-      const a = rgba[src + 3]!;
-      if (a !== 255) {
-        const white = 255 * (255 - a);
-        red = Math.floor((red * a + white) / 255);
-        green = Math.floor((green * a + white) / 255);
-        blue = Math.floor((blue * a + white) / 255);
-      }
-      const g = (77 * red + 150 * green + 29 * blue) >> 8;
+      const g = greyOf(rgba[src]!, rgba[src + 1]!, rgba[src + 2]!, rgba[src + 3]!);
       grey[dst] = g;
       histogram[g]!++;
       if (g < min) min = g;
       if (g > max) max = g;
     }
   }
+  return { grey, width: w, height: h, min, max, histogram };
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The grey value of one RGBA pixel read as a little-endian 32-bit word. */
+function greyOfPixel(p: number): number {
+  return greyOf(p & 255, (p >>> 8) & 255, (p >>> 16) & 255, p >>> 24);
+}
+
+/** The grey value of one pixel composed over white. */
+function greyOf(red: number, green: number, blue: number, a: number): number {
+  if (a !== 255) {
+    const white = 255 * (255 - a);
+    red = Math.floor((red * a + white) / 255);
+    green = Math.floor((green * a + white) / 255);
+    blue = Math.floor((blue * a + white) / 255);
+  }
+  return (77 * red + 150 * green + 29 * blue) >> 8;
+}
+
+/**
+ * `toGrey` of an image kept at its size, the common case: one 32-bit read per pixel, four
+ * histograms in turn (a run of one grey value then does not wait on one counter), and the
+ * extremes taken from the histogram. The same values as the general loop.
+ */
+function toGreyWhole(rgba: Uint8Array | Uint8ClampedArray, w: number, h: number): GreyImage {
+  const pixels = new Uint32Array(rgba.buffer, rgba.byteOffset, w * h);
+  const n = pixels.length;
+  const grey = new Uint8Array(n);
+  const h0 = new Int32Array(256);
+  const h1 = new Int32Array(256);
+  const h2 = new Int32Array(256);
+  const h3 = new Int32Array(256);
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    const a = greyOfPixel(pixels[i]!);
+    const b = greyOfPixel(pixels[i + 1]!);
+    const c = greyOfPixel(pixels[i + 2]!);
+    const d = greyOfPixel(pixels[i + 3]!);
+    grey[i] = a;
+    grey[i + 1] = b;
+    grey[i + 2] = c;
+    grey[i + 3] = d;
+    h0[a]!++;
+    h1[b]!++;
+    h2[c]!++;
+    h3[d]!++;
+  }
+  for (; i < n; i++) {
+    const a = greyOfPixel(pixels[i]!);
+    grey[i] = a;
+    h0[a]!++;
+  }
+  const histogram = new Float64Array(256);
+  for (let v = 0; v < 256; v++) histogram[v] = h0[v]! + h1[v]! + h2[v]! + h3[v]!;
+  let min = 0;
+  while (min < 255 && histogram[min] === 0) min++;
+  let max = 255;
+  while (max > 0 && histogram[max] === 0) max--;
   return { grey, width: w, height: h, min, max, histogram };
 }
 
@@ -188,6 +256,51 @@ function sameCandidates(a: readonly FinderCandidate[], b: readonly FinderCandida
   return a.length === b.length && a.every((c, i) => c.x === b[i]!.x && c.y === b[i]!.y && c.count === b[i]!.count);
 }
 
+// A strong tilt pulls the triple's sides further from an isosceles right angle, and stray marks
+// in the data outscore it more often: more triples, judged more loosely, for the measured corner.
+const STEEP_TRIPLE_LIMITS: TripleLimits = Object.freeze({ spread: 1.2, sideMismatch: 0.6, hypotenuseError: 0.6 });
+const STEEP_TRIPLES_TRIED = 8;
+
+/** Perspective grids through the corner measured from the finders' edges, for the ranked triples. */
+function tryMeasuredCorners(bin: BitImage, candidates: readonly FinderCandidate[], work: QrFrameWork): string | null {
+  for (const three of rankFinderTriples(candidates, STEEP_TRIPLE_LIMITS, STEEP_TRIPLES_TRIED)) {
+    const at = ordered(three);
+    const measured = measureFourthCorner(bin, at.bl, at.tl, at.tr);
+    if (measured === null) continue;
+    const text = tryPerspectiveDecode(bin, at.bl, at.tl, at.tr, work, measured);
+    if (text !== null || work.exhausted) return text;
+  }
+  return null;
+}
+
+/**
+ * Run only once every earlier attempt failed, so nothing they read changes: the measured corner
+ * on each earlier binarisation (strong tilt), then, when the first one shows noise, its 3×3
+ * majority, read by the affine grid, the perspective grid and the measured corner in turn.
+ */
+function lastAttempts(grey: GreyImage, attempts: readonly { threshold: number; inverted: boolean }[], plain: readonly FinderCandidate[][], work: QrFrameWork): string | null {
+  for (let k = 0; k < plain.length; k++) {
+    const text = tryMeasuredCorners(binarise(grey, attempts[k]!.threshold, attempts[k]!.inverted), plain[k]!, work);
+    if (text !== null || work.exhausted) return text;
+  }
+  const first = binarise(grey, attempts[0]!.threshold, attempts[0]!.inverted);
+  if (!looksNoisy(first)) return null;
+  const smooth = majorityFiltered(first);
+  const candidates = locateFinderPatterns(smooth, false, work);
+  if (work.exhausted) return null;
+  const at = locate(candidates);
+  if (at !== null) {
+    const text = tryAffine(smooth, at, work);
+    if (text !== null || work.exhausted) return text;
+  }
+  for (const three of rankFinderTriples(candidates, TILTED_TRIPLE_LIMITS, TILTED_TRIPLES_TRIED)) {
+    const tilted = ordered(three);
+    const text = tryPerspectiveDecode(smooth, tilted.bl, tilted.tl, tilted.tr, work);
+    if (text !== null || work.exhausted) return text;
+  }
+  return tryMeasuredCorners(smooth, candidates, work);
+}
+
 export class VoraNativeQrMatrixDecoder {
   private constructor() {}
 
@@ -202,24 +315,34 @@ export class VoraNativeQrMatrixDecoder {
   /** As `decodeRgba`, with the frame's outcome and the work it took, within `budget`. Never throws. */
   static decodeFrame(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, budget: QrFrameBudget = QR_FRAME_BUDGET): VoraQrFrameReport {
     const work = new QrFrameWork(budget);
+    let last: QrFrameWork | undefined;
     let text: string | null;
     try {
-      text = VoraNativeQrMatrixDecoder.decode(rgba, width, height, work);
+      text = VoraNativeQrMatrixDecoder.decode(rgba, width, height, work, () => (last = new QrFrameWork(QR_LAST_ATTEMPTS_BUDGET)));
     } catch (_error) {
       text = null;
     }
-    const outcome: VoraQrFrameOutcome = text !== null ? 'QR_DECODED' : work.exhausted ? 'QR_FRAME_BUDGET_EXHAUSTED' : 'QR_NOT_FOUND';
-    const { finderCandidates, alignmentCandidates, sampleAttempts } = work;
-    return { text, outcome, work: { finderCandidates, alignmentCandidates, sampleAttempts } };
+    const exhausted = work.exhausted || last?.exhausted === true;
+    const outcome: VoraQrFrameOutcome = text !== null ? 'QR_DECODED' : exhausted ? 'QR_FRAME_BUDGET_EXHAUSTED' : 'QR_NOT_FOUND';
+    const report: VoraQrFrameReport = { text, outcome, work: counts(work) };
+    return last === undefined ? report : { ...report, lastAttemptsWork: counts(last) };
   }
 
-  private static decode(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, work: QrFrameWork): string | null {
+  private static decode(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, work: QrFrameWork, last: () => QrFrameWork): string | null {
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < MIN_SIDE || height < MIN_SIDE) return null;
     if (rgba.length < width * height * 4) return null;
     const grey = toGrey(rgba, width, height);
     if (grey.max - grey.min < MIN_CONTRAST) return null;
     const attempts = thresholdAttempts(grey);
     const plain: FinderCandidate[][] = [];
+    const text = VoraNativeQrMatrixDecoder.earlierAttempts(grey, attempts, plain, work);
+    // A frame full of finder-like marks has shown what it is; any other failure gets the last
+    // attempts, within their own allowance.
+    if (text !== null || work.finderCandidates >= work.budget.finderCandidates) return text;
+    return lastAttempts(grey, attempts, plain, last());
+  }
+
+  private static earlierAttempts(grey: GreyImage, attempts: readonly { threshold: number; inverted: boolean }[], plain: FinderCandidate[][], work: QrFrameWork): string | null {
     for (const { threshold, inverted } of attempts) {
       const bin = binarise(grey, threshold, inverted);
       const candidates = locateFinderPatterns(bin, false, work);

@@ -8,10 +8,10 @@ import { decodeOrientedMatrix } from './qr_matrix_content';
 import { roundHalfAway, unlimitedWork, type BitImage, type FinderCandidate, type Point, type QrFrameWork } from './qr_symbol_location';
 
 /** A projective map from module coordinates (x = column, y = row) to image pixels. */
-type Homography = Float64Array;
+export type Homography = Float64Array;
 
 /** The square-to-quad map of four module points to four image points; null when degenerate. */
-function homographyFrom(src: readonly Point[], dst: readonly Point[]): Homography | null {
+export function homographyFrom(src: readonly Point[], dst: readonly Point[]): Homography | null {
   const toUnit = quadToSquare(src);
   const fromUnit = squareToQuad(dst);
   if (toUnit === null || fromUnit === null) return null;
@@ -43,7 +43,7 @@ function squareToQuad(q: readonly Point[]): Homography | null {
   return h;
 }
 
-function quadToSquare(q: readonly Point[]): Homography | null {
+export function quadToSquare(q: readonly Point[]): Homography | null {
   const m = squareToQuad(q);
   if (m === null) return null;
   // Adjoint is the inverse up to scale, which a projective map ignores.
@@ -68,13 +68,19 @@ function multiply(x: Homography, y: Homography): Homography {
 
 // A unit square in module space mapped through the quad order used below: 0 → (0,0), 1 → (1,0),
 // 2 → (1,1), 3 → (0,1). The two helpers above follow that order.
-function moduleQuad(n: number, alignAt: number): Point[] {
+export function moduleQuad(n: number, alignAt: number): Point[] {
   return [
     { x: 3.5, y: 3.5 },
     { x: n - 3.5, y: 3.5 },
     { x: alignAt + 0.5, y: alignAt + 0.5 },
     { x: 3.5, y: n - 3.5 },
   ];
+}
+
+/** The image point of module point (u, v). */
+export function mapPoint(h: Homography, u: number, v: number): Point {
+  const w = h[6]! * u + h[7]! * v + h[8]!;
+  return { x: (h[0]! * u + h[1]! * v + h[2]!) / w, y: (h[3]! * u + h[4]! * v + h[5]!) / w };
 }
 
 /** Runs of equal colour from (x, y) stepping by (dx, dy): the lengths of up to `runs` runs. */
@@ -233,14 +239,17 @@ function sampleProjective(img: BitImage, h: Homography, n: number, moduleSize: n
 }
 
 /** Sampled matrices of `version`, one per plausible bottom-right alignment mark. */
-function gridsFor(img: BitImage, bl: FinderCandidate, tl: FinderCandidate, tr: FinderCandidate, version: number, moduleSize: number, work: QrFrameWork): Uint8Array[] {
+function gridsFor(img: BitImage, bl: FinderCandidate, tl: FinderCandidate, tr: FinderCandidate, version: number, moduleSize: number, work: QrFrameWork, corner?: Point): Uint8Array[] {
   const n = 4 * version + 17;
   const fourths: Point[] = [];
+  // With a measured corner the alignment mark is looked for where the grid through it puts it,
+  // in a smaller window; without one, near the parallelogram's corner.
+  const cornerGrid = corner === undefined ? null : homographyFrom(moduleQuad(n, n - 4), [tl, tr, corner, bl]);
   if (version >= 2) {
     const f = (n - 10) / (n - 7);
-    const guess = { x: tl.x + f * (tr.x - tl.x + bl.x - tl.x), y: tl.y + f * (tr.y - tl.y + bl.y - tl.y) };
+    const guess = cornerGrid === null ? { x: tl.x + f * (tr.x - tl.x + bl.x - tl.x), y: tl.y + f * (tr.y - tl.y + bl.y - tl.y) } : mapPoint(cornerGrid, n - 6.5, n - 6.5);
     const span = Math.max(Math.hypot(tr.x - tl.x, tr.y - tl.y), Math.hypot(bl.x - tl.x, bl.y - tl.y));
-    const radius = Math.ceil(Math.max(6 * moduleSize, 0.2 * span));
+    const radius = Math.ceil(cornerGrid === null ? Math.max(6 * moduleSize, 0.2 * span) : Math.max(4 * moduleSize, 0.08 * span));
     const side = 2 * radius + 1;
     if (!work.takeSampleAttempt(Math.max(1, Math.ceil((side * side) / ALIGNMENT_PIXELS_PER_ATTEMPT)))) return [];
     // Modules grow towards the corner nearer the camera; extrapolate the size found at the finders.
@@ -253,7 +262,7 @@ function gridsFor(img: BitImage, bl: FinderCandidate, tl: FinderCandidate, tr: F
   }
   // Last, the parallelogram's corner: the affine grid, for version 1 and unfound alignment marks.
   const corners = fourths.map((p) => ({ p, at: n - 7 }));
-  corners.push({ p: { x: tr.x + bl.x - tl.x, y: tr.y + bl.y - tl.y }, at: n - 4 });
+  corners.push({ p: corner ?? { x: tr.x + bl.x - tl.x, y: tr.y + bl.y - tl.y }, at: n - 4 });
   const out: Uint8Array[] = [];
   for (const { p: fourth, at: alignAt } of corners) {
     if (!work.takeSampleAttempt()) break;
@@ -264,15 +273,30 @@ function gridsFor(img: BitImage, bl: FinderCandidate, tl: FinderCandidate, tr: F
   return out;
 }
 
+/** A fourth corner measured from the finders' own edges, and the version it implies. */
+export interface MeasuredCorner {
+  /** The image point of module (N − 3.5, N − 3.5), where a fourth finder's centre would be. */
+  readonly corner: Point;
+  readonly version: number;
+}
+
 /**
  * Reads the symbol with a perspective grid; tries nearby versions and the written version, within
- * the frame's budget of sample attempts.
+ * the frame's budget of sample attempts. With a measured corner, its version is tried first and
+ * its grid replaces the parallelogram's.
  */
-export function tryPerspectiveDecode(img: BitImage, bl: FinderCandidate, tl: FinderCandidate, tr: FinderCandidate, work: QrFrameWork = unlimitedWork()): string | null {
+export function tryPerspectiveDecode(
+  img: BitImage,
+  bl: FinderCandidate,
+  tl: FinderCandidate,
+  tr: FinderCandidate,
+  work: QrFrameWork = unlimitedWork(),
+  measured?: MeasuredCorner,
+): string | null {
   const moduleSize = (bl.moduleSize + tl.moduleSize + tr.moduleSize) / 3;
   if (moduleSize < 0.8) return null;
   const d = (Math.hypot(tr.x - tl.x, tr.y - tl.y) + Math.hypot(bl.x - tl.x, bl.y - tl.y)) / 2;
-  const estimate = Math.min(20, Math.max(1, roundHalfAway((roundHalfAway(d / moduleSize) + 7 - 17) / 4)));
+  const estimate = measured?.version ?? Math.min(20, Math.max(1, roundHalfAway((roundHalfAway(d / moduleSize) + 7 - 17) / 4)));
   const tried = new Set<number>();
   const queue = [estimate, estimate - 1, estimate + 1, estimate - 2, estimate + 2].filter((v) => v >= 1 && v <= 20);
   for (let q = 0; q < queue.length; q++) {
@@ -280,7 +304,7 @@ export function tryPerspectiveDecode(img: BitImage, bl: FinderCandidate, tl: Fin
     if (tried.has(version)) continue;
     tried.add(version);
     if (work.exhausted) return null;
-    for (const matrix of gridsFor(img, bl, tl, tr, version, moduleSize, work)) {
+    for (const matrix of gridsFor(img, bl, tl, tr, version, moduleSize, work, measured?.corner)) {
       if (version >= 7) {
         const written = readVersionInfo(matrix, 4 * version + 17);
         if (written !== null && written !== version) {

@@ -149,3 +149,25 @@ export function scrambledSymbolImage(version: number, side: number, random: () =
   for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) if (!inFinder(i, j)) modules[i * n + j] = random() < 0.5 ? 1 : 0;
   return paintSymbol({ ...symbol, modules }, { scale: Math.floor(side / (n + 8)), width: side, height: side });
 }
+
+/**
+ * The image with camera-like noise (grey, from its red channel): Gaussian noise of `sigma` grey
+ * levels on every pixel, then black or white on a `saltPepper` fraction of them, from `random`.
+ */
+export function withNoise(img: RgbaImage, random: () => number, sigma: number, saltPepper: number): RgbaImage {
+  // Float32 between the steps, as the bench corpus was first made.
+  const g = new Float32Array(img.width * img.height);
+  for (let i = 0; i < g.length; i++) g[i] = img.rgba[i * 4]!;
+  for (let i = 0; i < g.length; i++) {
+    const u = Math.max(1e-9, random());
+    const gauss = Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * random());
+    let v = g[i]! + sigma * gauss;
+    const s = random();
+    if (s < saltPepper / 2) v = 0;
+    else if (s < saltPepper) v = 255;
+    g[i] = v;
+  }
+  const rgba = new Uint8ClampedArray(g.length * 4);
+  for (let i = 0; i < g.length; i++) rgba.fill(g[i]!, i * 4, i * 4 + 3).fill(255, i * 4 + 3, i * 4 + 4);
+  return { rgba, width: img.width, height: img.height };
+}
