@@ -4,8 +4,8 @@ import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
 import { signIn } from './onboarding_steps';
 import { textNow } from './snack_watch';
 
-// The token create page (from the wallet's wide create hub) and the token listing lab (from the
-// security centre's swap preview) of the built app against the devnet's lab node in Chromium:
+// The lab's token create page and the token listing lab (both from the security centre's swap
+// preview) of the built app against the devnet's lab node in Chromium:
 // a token created and listed, one listed by its id, a pool of it, the lock, English and Arabic,
 // the three theme modes.
 const rig = useBuiltAppRig();
@@ -45,12 +45,18 @@ async function chooseAsset(page: Page, label: string, symbol: string): Promise<v
   await page.getByRole('option', { name: symbol, exact: true }).click();
 }
 
+/** The lab chain's token create page, from the listing lab. */
+async function openLabTokenCreate(page: Page): Promise<void> {
+  await openListingLab(page, 'rail', /^Token Oluştur, Listele/);
+  await page.getByTestId('token-listing-open-create-page-btn').click();
+  await page.getByTestId('vora-token-create-page').waitFor({ timeout: 20_000 });
+}
+
 describe('token creation and listing', () => {
   it('creates a token on the create page and lists it; the lab lists one by id, pools it, and the listings outlast the lock', async () => {
     const { page, username } = await signedIn({ theme: 'obsidianDark' });
     const created = nextSymbol();
-    await page.getByTestId('wallet-open-token-create-button').click();
-    await page.getByTestId('vora-token-create-page').waitFor({ timeout: 20_000 });
+    await openLabTokenCreate(page);
     expect(await textNow(page.getByTestId('token-create-creator-address'))).toMatch(/^VORA1[0-9a-f]{40}$/i);
     await page.getByLabel('Token Sembolü').fill(created.toLowerCase());
     await page.getByLabel('Token Adı').fill('Walk Token');
@@ -107,7 +113,7 @@ describe('token creation and listing', () => {
     const { page } = await signedIn({ theme: 'daylightLight' });
     rig.devnet.state.labNode.creationAnswerFault = 'mainnetChain';
     try {
-      await page.getByTestId('wallet-open-token-create-button').click();
+      await openLabTokenCreate(page);
       await page.getByLabel('Token Sembolü').fill(nextSymbol());
       await page.getByLabel('Token Adı').fill('Wrong Chain');
       await page.getByRole('button', { name: 'İmzala ve Token Oluştur' }).click();

@@ -49,7 +49,6 @@ export function walletTabOf(home: VoraHomeState): VoraHomeWalletTab {
     openHistory: () => home.openHistory(),
     openNftWallet: () => home.openNftWallet(),
     openMobileNftStudio: () => home.openMobileNftStudio(),
-    openTokenCreate: () => home.openTokenCreate(),
     openMobileTokenStudio: () => home.openMobileTokenStudio(),
     openFounderWallets: () => home.openFounderWallets(),
     openMiningQrConnect: () => home.openMiningQrConnect(),
