@@ -54,6 +54,8 @@ export const VAULT_PAGE_TEXTS = Object.freeze({
   invalidAmount: 'Geçerli bir miktar girin.',
   precision: 'Miktar uzlaşma biriminden daha hassas; bu coin için daha az ondalık basamak girin.',
   vaultShort: 'Kasada yeterli bakiye yok.',
+  /** A withdrawal sheet's available line while the vault figures are not the chain's pools. */
+  availableNotRead: 'zincirden okunmadı',
   walletShort: 'Yetersiz cüzdan bakiyesi.',
   invalidRecipient: 'Alıcı geçersiz: "Normal Cüzdanım" veya geçerli bir VORA adresi girin.',
   deviceAuthFailed: 'Cihaz güvenlik doğrulaması tamamlanmadı; çekim iptal edildi ve bakiye korundu.',
@@ -250,8 +252,8 @@ export class VoraSecureVaultPageState extends Notifier {
 
   private mounted = false;
   private syncGeneration = 0;
-  /** The available pools of the last chain read, in ledger units; the home's map until one arrives. */
-  private chainWallet: ReadonlyMap<string, bigint> | null = null;
+  /** The available pools of the last chain read, in ledger units, and the address they were read for. */
+  private chainWallet: { readonly address: string; readonly pools: ReadonlyMap<string, bigint> } | null = null;
   private readonly unsubscribers: (() => void)[] = [];
   /** The transactions whose move this page booked in the vault. */
   private readonly bookedTxIds = new Set<string>();
@@ -373,7 +375,7 @@ export class VoraSecureVaultPageState extends Notifier {
             wallet.set(asset, ledgerUnitsOfJsonValue(b.decimalText('available')) ?? 0n);
           }
           if (engine.applySyncedVaultState(vault, [], 'chain').applied) {
-            this.chainWallet = wallet;
+            this.chainWallet = { address, pools: wallet };
             this.settleSync(true, VAULT_PAGE_TEXTS.statusChain);
             this.ports.onVaultChanged();
             return;
@@ -424,9 +426,11 @@ export class VoraSecureVaultPageState extends Notifier {
 
   // ---- what the page shows ------------------------------------------------------------------
 
-  /** Wallet amount in ledger units: the chain's available pool once read, else the home's balance. */
+  /** Wallet amount in ledger units: the chain's available pool once read for this account, else the home's balance. */
   walletUnits(symbol: string): bigint {
-    if (this.chainWallet) return this.chainWallet.get(symbol) ?? 0n;
+    const read = this.chainWallet;
+    // after an account switch the last read is another account's
+    if (read && read.address === this.ports.account().canonicalWalletAddress.trim()) return read.pools.get(symbol) ?? 0n;
     return ledgerUnitsOfJsonValue(this.ports.walletBalanceText(symbol) ?? '0') ?? 0n;
   }
 
@@ -469,10 +473,15 @@ export class VoraSecureVaultPageState extends Notifier {
     return `${entry.kind} · ${unitsFixed(entry.amount.units, 4)} ${entry.symbol}`;
   }
 
-  /** The open sheet's available line: the vault balance (withdraw) or the wallet balance (deposit). */
-  get sheetAvailableText(): string {
+  /**
+   * The open sheet's available line: the vault balance (withdraw) or the wallet balance (deposit);
+   * null for a withdrawal while the vault figures are not the chain's pools (the relay's record
+   * after an account switch is no amount that can be withdrawn).
+   */
+  get sheetAvailableText(): string | null {
     const s = this.sheet;
     if (!s) return '';
+    if (s.kind === 'withdraw' && !this.vaultReadFromChain) return null;
     const units = s.kind === 'withdraw' ? this.ports.engine.balanceOf(s.symbol).units : this.walletUnits(s.symbol);
     return `${unitsFixed(units, 4)} ${s.symbol}`;
   }
