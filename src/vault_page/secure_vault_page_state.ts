@@ -8,6 +8,7 @@
  */
 import { ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, VoraAtomicAmountGuard, VoraExactUsd } from '../chain_reads/exact_amounts';
 import type { JsonObject } from '../chain_reads/json_answers';
+import { POOL_PRICE_TEXTS } from '../chain_reads/vora_pool_price';
 import type { VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
 import type { KeysCode } from '../keys/errors';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
@@ -448,7 +449,7 @@ export class VoraSecureVaultPageState extends Notifier {
     const prices = this.prices();
     // a held coin without a verified price makes the total unknown, never a smaller figure
     if (VAULT_INITIAL_SYMBOLS.some((s) => this.ports.engine.balanceOf(s).units > 0n && !prices[s])) return VAULT_UNVERIFIED_PRICE;
-    return `$ ${usdFixed(this.ports.engine.totalVaultUsd(Object.fromEntries(Object.entries(prices).map(([s, p]) => [s, p.text]))))}`;
+    return voraTrf(POOL_PRICE_TEXTS.usd, [usdFixed(this.ports.engine.totalVaultUsd(Object.fromEntries(Object.entries(prices).map(([s, p]) => [s, p.text]))))]);
   }
 
   get coinRows(): VoraVaultCoinRow[] {
@@ -460,7 +461,7 @@ export class VoraSecureVaultPageState extends Notifier {
         symbol,
         walletText: unitsFixed(this.walletUnits(symbol), 2),
         vaultText: this.amountsVisible ? `${unitsFixed(vault, 4)} ${symbol}` : '••••',
-        vaultUsdText: !this.amountsVisible ? '••••' : price ? `≈ $${usdFixed(VoraExactUsd.valueOf(vault, price))}` : VAULT_UNVERIFIED_PRICE,
+        vaultUsdText: !this.amountsVisible ? '••••' : price ? voraTrf(POOL_PRICE_TEXTS.usdApprox, [usdFixed(VoraExactUsd.valueOf(vault, price))]) : VAULT_UNVERIFIED_PRICE,
       };
     });
   }

@@ -4,6 +4,7 @@
  * and reads the chain and the gate through the home.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import type { VoraPoolPriceReader } from '../chain_reads/vora_pool_price';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { platformUsdtTestnetPorts, VoraExternalUsdtTestnetService as U, type VoraUsdtTestnetQuote } from '../other_chains/external_usdt_testnet_service';
 import { platformNativeTestnetPorts, VoraNativeBtcEthTestnetService as N, type VoraBitcoinTestnetQuote, type VoraEthereumSepoliaQuote } from '../other_chains/native_btc_eth_testnet_service';
@@ -70,7 +71,7 @@ export class VoraHomeSend {
     });
     const pipeline = wallet.pipeline;
     this.action = new VoraSendAction({
-      ...sendActionServicePorts({ pipeline, chain: host.chain ?? VoraRi6BlockchainRpcClient.shared, guard: host.sessionGuard, road: host.road }),
+      ...sendActionServicePorts({ pipeline, chain: host.chain ?? VoraRi6BlockchainRpcClient.shared, guard: host.sessionGuard, road: host.road, poolPrice: wallet.poolPrice }),
       form: this.form,
       balances: () => record().balances,
       contacts: () => host.contacts(),
@@ -119,8 +120,10 @@ function priced<Q extends { readonly fee: VoraTestnetFee }>(quote: Q | VoraTestn
 }
 
 /** The send action's ports onto the signed road, the signed transaction path's guards, the chain client and the session guard. */
-export function sendActionServicePorts({ pipeline, chain, guard, road }: {
+export function sendActionServicePorts({ pipeline, chain, guard, road, poolPrice }: {
   readonly pipeline: VoraSignedUiTxPipeline;
+  /** The home's pool price: the one price a transfer's dollar value is taken at. */
+  readonly poolPrice: Pick<VoraPoolPriceReader, 'exactUsdPrice'>;
   readonly chain: Pick<VoraRi6BlockchainRpcClient, 'fetchAuthoritativeHandshake' | 'resolveRecipientOnChainDetailed'>;
   readonly guard: Pick<VoraSingleDeviceSessionGuard, 'accountId' | 'sessionId' | 'accessToken'>;
   readonly road: VoraSendRoad;
@@ -150,8 +153,7 @@ export function sendActionServicePorts({ pipeline, chain, guard, road }: {
       }
     },
     tokenUnsafe: (id) => TokenRiskPolicy.forDemoAsset(id).unsafe,
-    // no live market price feeds the wallet in this version: values read as unverified
-    livePrice: () => null,
+    livePrice: (symbol) => poolPrice.exactUsdPrice(symbol),
     handshake: () => chain.fetchAuthoritativeHandshake(),
     resolveRecipient: (recipient) => chain.resolveRecipientOnChainDetailed(recipient),
     formatProtocolError: (code, serverMessage) => formatProtocolErrorForUser(code, { serverMessage }),
