@@ -22,6 +22,8 @@ import { VoraSendFormState } from './vora_send_form_state';
 import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';
 import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
 import type { VoraHomeWallet } from './vora_home_wallet';
+import type { VoraHomeWalletRecord } from './vora_home_account_context';
+import { VoraTestnetRailBalances } from './testnet_rail_balances';
 
 export interface VoraHomeSendHost {
   readonly wallet: VoraHomeWallet;
@@ -41,6 +43,8 @@ export interface VoraHomeSendHost {
   contacts(): readonly DemoContact[];
   addHistorySummary(text: string): void;
   readonly chain?: Pick<VoraRi6BlockchainRpcClient, 'fetchAuthoritativeHandshake' | 'resolveRecipientOnChainDetailed'>;
+  /** The test networks' balance reads; the platform's unless given. */
+  readonly railBalances?: VoraTestnetRailBalances;
 }
 
 export class VoraHomeSend {
@@ -48,12 +52,17 @@ export class VoraHomeSend {
   readonly action: VoraSendAction;
   /** Notifies when the balances the tab shows change (the wallet's account context). */
   readonly balancesChanged: Notifier;
+  /** The balances of BTC, ETH and the USDT rails, read on their test networks. */
+  readonly railBalances: VoraTestnetRailBalances;
 
   constructor(host: VoraHomeSendHost) {
     const wallet = host.wallet;
     this.balancesChanged = wallet.context;
     const record = () => wallet.context.record;
     const clipboard = activePlatform().clipboard;
+    this.railBalances = host.railBalances ?? platformRailBalances(() => record());
+    // the tab redraws with the account context
+    this.railBalances.subscribe(() => wallet.context.changed());
     this.form = new VoraSendFormState({
       balances: () => record().balances,
       spendableVora: () => wallet.refresh.verifiedVoraSpendableBalance,
@@ -66,6 +75,7 @@ export class VoraHomeSend {
       // USDT off the own chain only where a test-network rail names the network
       hasUsdtRail: (network) => VoraExternalUsdtTestnetRail.fromNetworkLabel(network) !== null,
       hasNativeTestnetRoad: () => true,
+      railBalances: this.railBalances,
       openQrScanner: (symbol, network, recent) => host.openQrScanner(symbol, network, recent),
       openSendTab: () => host.openSendTab(),
     });
@@ -108,6 +118,16 @@ export class VoraHomeSend {
       },
     });
   }
+}
+
+/** The test networks' balances of the record's own addresses there, by the reads the transfers quote with. */
+export function platformRailBalances(record: () => Pick<VoraHomeWalletRecord, 'btcTestnetAddress' | 'evmAddress' | 'tronAddress'>): VoraTestnetRailBalances {
+  return new VoraTestnetRailBalances({
+    addresses: () => ({ btcTestnet: record().btcTestnetAddress, evm: record().evmAddress, tron: record().tronAddress }),
+    bitcoin: async (address) => (await N.queryBitcoinTestnet4Balance(platformNativeTestnetPorts(), address)).totalSats,
+    ethereum: async (address) => (await N.queryEthereumSepoliaBalance(platformNativeTestnetPorts(), address)).balanceWei,
+    usdt: async (rail, address) => (await U.queryLiveTestnetBalance(platformUsdtTestnetPorts(), address, rail)).tokenBalance,
+  });
 }
 
 /**

@@ -351,7 +351,11 @@ export class VoraSendAction {
     }
     if (!ports.isMounted()) return;
     // a transfer that may be on its chain names its recipient as a recent one
-    if (outcome.kind !== 'refused') ports.form.recordRecentTransferAddress(recipient);
+    if (outcome.kind !== 'refused') {
+      ports.form.recordRecentTransferAddress(recipient);
+      // the balance shown for that network follows the transfer
+      ports.form.rereadRailBalance();
+    }
     ports.notify(outcomeText(TESTNET_ROAD_TEXTS, outcome, road.name, ports.format));
   }
 
