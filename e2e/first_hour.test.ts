@@ -112,9 +112,10 @@ describe("a new user's first hour in Chromium", () => {
     const waited = await pageTimeUntil(page, async () => (await textOf(page, 'wallet-total-amounts')) === '10.00000000 VORA', HOME_REFRESH_TICK_MS - 500);
     expect(waited, await textOf(page, 'wallet-balance-card') ?? '').not.toBeNull();
     expect(await textOf(page, 'wallet-vora-onchain-balance')).toBe('10.00000000 VORA');
-    // no live price: the dollar line says so, and no figure is a made-up 0
-    expect(await textOf(page, 'wallet-total-balance')).toBe('Price not verified');
-    expect(await textOf(page, 'wallet-accounting-value-0')).toBe('Price not verified');
+    // the available coins at the chain's VORA pool price (1 VORA = 0.25 USDT), named as such; the
+    // vault's pools are read from the chain by the vault page only, so the total says it is not read
+    await expect.poll(() => textOf(page, 'wallet-accounting-value-0'), { timeout: 20_000 }).toBe('$ 2.50 · pool price');
+    expect([await textOf(page, 'wallet-accounting-value-2'), await textOf(page, 'wallet-total-balance')]).toEqual(['Not read', 'Not read']);
     await saveScreenshot(page, 'first-hour-funded-home');
 
     // a few ticks on: still no warning was ever drawn, as no read failed

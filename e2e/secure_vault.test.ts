@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { useBuiltAppRig } from './built_app';
@@ -15,9 +15,24 @@ const rig = useBuiltAppRig({ publicHost: 'localhost' });
 const contexts = rig.contexts;
 let devnet: Devnet;
 let browser: Browser;
+let poolReserves: readonly [bigint, bigint];
 beforeAll(() => {
   ({ devnet, browser } = rig);
+  const pool = devnet.state.market.pools.get('VORA-USDT')!;
+  poolReserves = [pool.reserveA, pool.reserveB];
 });
+afterEach(() => {
+  Object.assign(devnet.state.market.pools.get('VORA-USDT')!, { reserveA: poolReserves[0], reserveB: poolReserves[1] });
+});
+
+/**
+ * 1 VORA = 200 USDT on the chain's pool, read by the home from sign-in on: a withdrawal of 1 VORA
+ * is worth $200, above the $100 a withdrawal may move without the second approval.
+ */
+function poolPricesVoraAt200(): void {
+  const pool = devnet.state.market.pools.get('VORA-USDT')!;
+  pool.reserveB = pool.reserveA * 200n;
+}
 
 interface Person {
   readonly context: BrowserContext;
@@ -93,6 +108,7 @@ async function deposit(page: Page, amount: string): Promise<void> {
 
 describe('the secure vault in Chromium', () => {
   it('deposits after the approval, withdraws only with user verification, waits for a full quorum and locks behind another tab', async () => {
+    poolPricesVoraAt200();
     const person = await fundedPerson();
     const { page } = person;
     await openVault(page);
@@ -124,7 +140,7 @@ describe('the secure vault in Chromium', () => {
     await expect.poll(() => page.getByTestId('vault-withdraw-notice').textContent(), { timeout: 20_000 }).toContain('Cihaz güvenlik doğrulaması tamamlanmadı; çekim iptal edildi ve bakiye korundu.');
     expect(devnet.state.count(SUBMIT)).toBe(submitted);
 
-    // with user verification (and, without a known price, the second approval), then the road's approval: booked
+    // with user verification (and, worth $200 at the pool's price, the second approval), then the road's approval: booked
     await userVerified(person, true);
     await watchSnacks(page);
     await page.getByTestId('vault-withdraw-confirm-button').click();
@@ -194,6 +210,7 @@ describe('the secure vault in Chromium', () => {
   });
 
   it('a device without a user-verifying authenticator: the deposit sheet says a withdrawal asks for the password, and the password brings the money back out', async () => {
+    poolPricesVoraAt200();
     const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
     contexts.push(context);
     const page = await context.newPage();
@@ -245,7 +262,7 @@ describe('the secure vault in Chromium', () => {
     await expect.poll(() => page.getByTestId('vault-approval-dialog').evaluate((e) => getComputedStyle(e.querySelector('.MuiDialog-container')!).opacity)).toBe('1');
     await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-withdraw-password-390.png' });
     await page.getByTestId('vault-approval-confirm-button').click();
-    // without a known price the dual-approval rule asks its second approval of the same move, in the window the password opened
+    // worth $200 at the pool's price, the dual-approval rule asks its second approval of the same move, in the window the password opened
     await page.getByTestId('vault-approval-password-field').waitFor({ state: 'detached' });
     await page.getByTestId('vault-approval-session-active').waitFor();
     await page.getByTestId('vault-approval-confirm-button').click();

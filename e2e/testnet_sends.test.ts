@@ -73,13 +73,26 @@ async function send(symbol: string, recipient: string, amount: string, fee: { li
 // one coin from the faucet at the explorer's 3 sat/vB: (68 + 73) × 3 sat
 const BTC_FEE = { line: '0.00000423 tBTC (3 sat/vB)', sats: 423n };
 
+const available = () => textNow(page.getByTestId('send-spendable-balance-text'));
+
 describe('test-network sends from the send tab', () => {
+  it.each([
+    // the faucets' gifts to the account's own addresses there, on their first read
+    ['BTC', 'Kullanılabilir bakiye · Bitcoin Testnet4: 0.005 tBTC'],
+    ['ETH', 'Kullanılabilir bakiye · Ethereum Sepolia: 0.01 SepoliaETH'],
+  ])('%s shows the balance read on its test network for the own address there', async (symbol, line) => {
+    await chooseCoin(symbol);
+    await expect.poll(available, { timeout: 20_000 }).toBe(line);
+  });
+
   it('sends 0.001 tBTC after the approval: the devnet ledger moves exactly and the tab says confirmed', async () => {
     const text = await send('BTC', TB, '0.001', { line: BTC_FEE.line, total: '0.00100423 tBTC' }, /^Bitcoin Testnet4 transferi onaylandı \(Tx: [0-9a-f]{64}\)\.$/);
     expect(devnet.state.nativeTestnets.bitcoin.balanceOf(TB)).toBe(100_000n);
     const [tx] = [...devnet.state.nativeTestnets.bitcoin.transactions.values()];
     // the signed transaction pays exactly the fee the approval named
     expect([text.includes(tx!.txid), tx!.fee]).toEqual([true, BTC_FEE.sats]);
+    // read again after the transfer: the change, 0.005 - 0.001 - the fee
+    await expect.poll(available, { timeout: 20_000 }).toBe('Kullanılabilir bakiye · Bitcoin Testnet4: 0.00399577 tBTC');
     await page.screenshot({ path: 'dist-e2e/screenshots/testnet-send-btc.png' });
   });
 

@@ -1,11 +1,11 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BUILT_APP_PASSWORD, signedInOnRig, useBuiltAppRig } from './built_app';
 import { signIn } from './onboarding_steps';
 import { textNow } from './snack_watch';
 
-// The token create page (from the wallet's wide create hub) and the token listing lab (from the
-// security centre's swap preview) of the built app against the devnet's lab node in Chromium:
+// The lab's token create page and the token listing lab (both from the security centre's swap
+// preview) of the built app against the devnet's lab node in Chromium:
 // a token created and listed, one listed by its id, a pool of it, the lock, English and Arabic,
 // the three theme modes.
 const rig = useBuiltAppRig();
@@ -45,23 +45,32 @@ async function chooseAsset(page: Page, label: string, symbol: string): Promise<v
   await page.getByRole('option', { name: symbol, exact: true }).click();
 }
 
+/** The lab chain's token create page, opened over the listing lab (whose fields stay beneath it). */
+async function openLabTokenCreate(page: Page): Promise<Locator> {
+  await openListingLab(page, 'rail', /^Token Oluştur, Listele/);
+  await page.getByTestId('token-listing-open-create-page-btn').click();
+  const create = page.getByTestId('vora-token-create-page');
+  await create.waitFor({ timeout: 20_000 });
+  return create;
+}
+
 describe('token creation and listing', () => {
   it('creates a token on the create page and lists it; the lab lists one by id, pools it, and the listings outlast the lock', async () => {
     const { page, username } = await signedIn({ theme: 'obsidianDark' });
     const created = nextSymbol();
-    await page.getByTestId('wallet-open-token-create-button').click();
-    await page.getByTestId('vora-token-create-page').waitFor({ timeout: 20_000 });
+    const create = await openLabTokenCreate(page);
     expect(await textNow(page.getByTestId('token-create-creator-address'))).toMatch(/^VORA1[0-9a-f]{40}$/i);
-    await page.getByLabel('Token Sembolü').fill(created.toLowerCase());
-    await page.getByLabel('Token Adı').fill('Walk Token');
-    await page.getByRole('button', { name: 'İmzala ve Token Oluştur' }).click();
+    await create.getByLabel('Token Sembolü').fill(created.toLowerCase());
+    await create.getByLabel('Token Adı').fill('Walk Token');
+    await create.getByRole('button', { name: 'İmzala ve Token Oluştur' }).click();
     await expect.poll(() => textNow(page.getByTestId('token-create-status')), { timeout: 20_000 }).toMatch(new RegExp(`^Token oluşturuldu ve listelendi: ${created} · tok_`));
     await shot(page, 'token-create-listed-dark');
+    // back on the listing lab, which lists the token made on its create page
     await page.getByTestId('token-create-back-btn').click();
+    await page.getByTestId('vora-token-create-page').waitFor({ state: 'detached' });
 
     const byId = nextSymbol();
     const id = tokenOnNode(byId);
-    await openListingLab(page, 'rail', /^Token Oluştur, Listele/);
     expect(await textNow(page.getByTestId('token-listing-registry-card'))).toContain(`${created} · Walk Token`);
     await page.getByLabel('Token Kimliği (token_id)').fill(id);
     await page.getByRole('button', { name: 'Token Kimliğiyle Ara ve RPC Doğrula' }).click();
@@ -107,14 +116,14 @@ describe('token creation and listing', () => {
     const { page } = await signedIn({ theme: 'daylightLight' });
     rig.devnet.state.labNode.creationAnswerFault = 'mainnetChain';
     try {
-      await page.getByTestId('wallet-open-token-create-button').click();
-      await page.getByLabel('Token Sembolü').fill(nextSymbol());
-      await page.getByLabel('Token Adı').fill('Wrong Chain');
-      await page.getByRole('button', { name: 'İmzala ve Token Oluştur' }).click();
+      const create = await openLabTokenCreate(page);
+      await create.getByLabel('Token Sembolü').fill(nextSymbol());
+      await create.getByLabel('Token Adı').fill('Wrong Chain');
+      await create.getByRole('button', { name: 'İmzala ve Token Oluştur' }).click();
       await expect.poll(() => textNow(page.getByTestId('token-create-status')), { timeout: 20_000 }).toBe('Token oluşturma reddedildi: WRONG_NETWORK_TOKEN_REJECTED:vora-mainnet-v1');
       // an invalid form sends nothing
-      await page.getByLabel('Ondalık').fill('19');
-      await page.getByRole('button', { name: 'İmzala ve Token Oluştur' }).click();
+      await create.getByLabel('Ondalık').fill('19');
+      await create.getByRole('button', { name: 'İmzala ve Token Oluştur' }).click();
       expect(await textNow(page.getByTestId('token-create-status'))).toBe('Geçerli sembol (2-12 harf/rakam), ad, ondalık (0-18) ve arz giriniz.');
       await shot(page, 'token-create-refused-light');
     } finally {

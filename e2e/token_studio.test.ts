@@ -35,7 +35,7 @@ function pngBytes(r: number, g: number, b: number): Uint8Array {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/token_studio_${name}.png`, fullPage: true, animations: 'disabled' });
 
-async function creator(options: { language?: string; theme?: string } = {}): Promise<{ page: Page; username: string; address: string }> {
+async function creator(options: { language?: string; theme?: string; width?: number } = {}): Promise<{ page: Page; username: string; address: string }> {
   const username = `tokenci_${++accounts}_${Date.now() % 100_000}`;
   const page = await signedInOnRig(rig, username, 'Guclu-Token-2026!', options);
   const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
@@ -163,6 +163,14 @@ describe('the token studio', () => {
     await settle(page);
     await page.getByTestId('mtok-tab-mine').click();
     await page.getByTestId('mtok-token-row-IKINCI').waitFor({ timeout: 30_000 });
+  });
+
+  // one button makes tokens on one chain: the lab's token page is not what a wider screen opens
+  it.each([390, 1400])("the wallet's Token Oluştur opens the studio at %i wide, never the lab's token page", async (width) => {
+    const { page } = await creator({ width });
+    await openStudio(page);
+    expect(await page.getByTestId('vora-token-create-page').count()).toBe(0);
+    await shot(page, `opened_${width}`);
   });
 
   it('refuses a core symbol and an unparsable supply under the form, signing nothing', async () => {

@@ -12,6 +12,7 @@ import { snackOnPageClock, textNow, watchSnacks } from './snack_watch';
 const rig = useBuiltAppRig();
 let devnet: Devnet;
 let page: Page;
+let username = '';
 
 const EVM = '0x52908400098527886E0F7030069857D2E4169EE7';
 const TRON_TO = TronAddressEngine.deriveAddress(Uint8Array.from({ length: 64 }, (_, i) => i));
@@ -27,7 +28,10 @@ beforeAll(async () => {
   await page.clock.install();
   await page.goto(devnet.origin + '/');
   await page.getByTestId('vault-gate-welcome').waitFor();
-  await registerAndSignIn(page, `usdt_agi_${Date.now() % 100_000}`, BUILT_APP_PASSWORD);
+  username = `usdt_agi_${Date.now() % 100_000}`;
+  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
+  // USDT on the own chain as well, which no rail may show as its own
+  devnet.state.chain.fund(devnet.state.relay.account(username)!.voraAddress, 46_490_000n, 'USDT');
   await page.getByTestId('vora-bottom-nav-item-2').click();
   await page.getByTestId('send-tab').waitFor();
   await page.locator('[data-testid^="coin-selector-"]').first().click();
@@ -56,6 +60,17 @@ async function send(network: string, recipient: string, amount: string, fee: str
 }
 
 describe('test USDT from the send tab', () => {
+  it.each([
+    // each rail's faucet gift on the account's first read, at the rail's own decimals
+    ['ETH', 'Ethereum Sepolia Testnet (ERC-20)', '100000000000000'],
+    ['BNB', 'BNB Smart Chain Testnet (BEP-20)', '100'],
+    ['TRON', 'TRON Nile Testnet (TRC-20)', '100'],
+  ])('on %s shows the USDT read on that network for the own address there, never the own chain\'s', async (network, name, amount) => {
+    await chooseNetwork(network);
+    await expect.poll(() => textNow(page.getByTestId('send-spendable-balance-text')), { timeout: 20_000 }).toBe(`Kullanılabilir bakiye · ${name}: ${amount} USDT`);
+    await page.screenshot({ path: `dist-e2e/screenshots/usdt-testnet-available-${network}.png` });
+  });
+
   it('offers USDT on the three test rails and sends on each after the approval', async () => {
     const t = devnet.state.nativeTestnets;
     for (const chain of [t.sepolia, t.bscTestnet]) chain.gasPrice = 2_000_000_000n;

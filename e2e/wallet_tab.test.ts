@@ -79,6 +79,8 @@ describe('the wallet tab in Chromium', () => {
     expect(await caption()).toMatch(/^Canlı Mainnet Zincir Bakiyesi · #\d+$/);
     expect(Number((await caption())!.split('#')[1])).toBeGreaterThanOrEqual(height);
     expect(await text(page, 'wallet-asset-balance-BTC')).toBe('0.25000000 BTC');
+    // VORA at the chain's VORA-USDT pool (1 VORA = 0.25 USDT), named as the pool's price; the pool prices no BTC
+    await expect.poll(() => text(page, 'wallet-asset-usd-VORA'), { timeout: 30_000 }).toBe('≈ $3.00 · havuz fiyatı');
     expect(await text(page, 'wallet-asset-usd-BTC')).toBe('Fiyat doğrulanmadı');
     expect(await text(page, 'wallet-total-balance')).toBe('Fiyat doğrulanmadı');
     expect(await page.getByTestId('wallet-balance-unverified-banner').count()).toBe(0);
@@ -91,6 +93,16 @@ describe('the wallet tab in Chromium', () => {
       expect(await text(page, id)).toBe('••••');
     }
     await page.getByTestId('wallet-balance-visibility-button').click();
+
+    // the pool's reserves move on the chain: the next refresh values VORA at the new price
+    const pool = devnet.state.market.pools.get('VORA-USDT')!;
+    const reserves = [pool.reserveA, pool.reserveB];
+    Object.assign(pool, { reserveB: pool.reserveA / 2n });
+    try {
+      await expect.poll(async () => (await ticks(page, 1), text(page, 'wallet-asset-usd-VORA')), { timeout: 30_000 }).toBe('≈ $6.00 · havuz fiyatı');
+    } finally {
+      Object.assign(pool, { reserveA: reserves[0], reserveB: reserves[1] });
+    }
 
     // a stalled main host over two ticks: the last verified balance, read-only, with its banners
     for (const route of PUBLIC_MAIN_HOST_ROUTES) devnet.faults.set(route, { stall: true });

@@ -531,48 +531,4 @@ export function readReserve(entry: VoraLosslessJson, atomicKey: string, plainKey
 
 // ---- the home's VORA pool price ------------------------------------------------------------
 
-/** What the home's VORA pool price reads of the chain client. */
-export type VoraPoolPriceMarket = Pick<VoraDexMarketReads, 'fetchDexPools' | 'fetchCanonicalDexSwapQuote'>;
-
-/** A reserve of the chain's pool list in 10^-8 units: the atomic text, else the plain number × 10^8, else 0. */
-function chainReserve1e8(entry: VoraLosslessJson, atomicKey: string, plainKey: string): number {
-  const atomicText = scalarText(entry[atomicKey]).trim();
-  const atomic = atomicText === '' ? Number.NaN : Number(atomicText);
-  if (Number.isFinite(atomic)) return atomic;
-  const plain = entry[plainKey];
-  return isJsonNumberValue(plain) ? displayNumber(plain)! * 100_000_000 : 0;
-}
-
-/**
- * The VORA price in USDT for the home: the chain's VORA-USDT pool reserves, else its 100-VORA
- * quote through the smart router divided by 100; null when neither gives one (a known price is
- * then cleared); undefined when the reads failed, so the price stays as it was.
- */
-export async function readCanonicalVoraPoolPrice(market: VoraPoolPriceMarket, nowUnix: () => number): Promise<number | null | undefined> {
-  try {
-    const pools = await market.fetchDexPools();
-    const list = pools?.['pools'];
-    for (const entry of Array.isArray(list) ? (list as unknown[]) : []) {
-      if (!isLosslessMap(entry)) continue;
-      const id = scalarText(entry['pool_id']).trim().toUpperCase();
-      if (id !== 'VORA-USDT' && id !== 'USDT-VORA') continue;
-      const a = scalarText(entry['asset_a']).trim().toUpperCase();
-      const b = scalarText(entry['asset_b']).trim().toUpperCase();
-      const ra = chainReserve1e8(entry, 'reserve_a_atomic_1e8', 'reserve_a');
-      const rb = chainReserve1e8(entry, 'reserve_b_atomic_1e8', 'reserve_b');
-      let price = Number.NaN;
-      if (a === 'VORA' && b === 'USDT' && ra > 0 && rb > 0) price = rb / ra;
-      else if (a === 'USDT' && b === 'VORA' && ra > 0 && rb > 0) price = ra / rb;
-      if (Number.isFinite(price) && price > 0) return price;
-    }
-    const raw = await market.fetchCanonicalDexSwapQuote(100n, 50, 'VORA', 'USDT', { preferSmartRouter: true });
-    const quote = VoraCanonicalSwapQuote.fromRpcResponse(raw, 'VORA', 'USDT', 50, 100n, nowUnix());
-    if (quote.ok && quote.amountOutDecimal > 0) {
-      const price = quote.amountOutDecimal / 100;
-      if (Number.isFinite(price) && price > 0) return price;
-    }
-    return null;
-  } catch (_error) {
-    return undefined;
-  }
-}
+export { readCanonicalVoraPoolPrice, type VoraPoolPriceMarket } from '../chain_reads/vora_pool_price';

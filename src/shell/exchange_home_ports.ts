@@ -9,7 +9,7 @@ import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_resolver';
 import { currentProfile } from '../config/profile';
-import { readCanonicalVoraPoolPrice, VoraExchangeMarketService, type VoraExchangeMarketPorts, type VoraListedTokenView } from '../markets/exchange_market_service';
+import { VoraExchangeMarketService, type VoraExchangeMarketPorts, type VoraListedTokenView } from '../markets/exchange_market_service';
 import { QUIET_EXCHANGE_FEED, VoraExchangeTabState, type ExchangeListenable, type ExchangeLiveFeed } from '../markets/exchange_tab_state';
 import { voraTrf } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
@@ -55,7 +55,11 @@ export function exchangeForHome(home: VoraHomeState, feed: ExchangeLiveFeed = QU
   const orders = exchangeOrdersForHome(home);
   return new VoraExchangeTabState({
     loadMarkets: (limit, query) => service.loadMarkets(limit, query),
-    readVoraPoolPrice: () => readCanonicalVoraPoolPrice(VoraRi6BlockchainRpcClient.shared.dexMarket, ports.nowUnix),
+    // the home's one pool price reader, which the wallet's values are taken at as well
+    readVoraPoolPrice: async () => {
+      await wallet.poolPrice.refresh();
+      return wallet.poolPrice.voraUsdt;
+    },
     listedTokens: ports.listedTokens,
     feed,
     isMounted: () => home.isMounted,

@@ -29,8 +29,8 @@ export function walletTabOf(home: VoraHomeState): VoraHomeWalletTab {
       const read = VoraAssetVaultEngine.shared.chainReadBalances;
       return read && new Map([...read].map(([s, a]) => [s, a.units]));
     },
-    // no live market price feeds the wallet in this version: every held value reads as unverified
-    livePrice: () => null,
+    // the chain's VORA pool prices VORA and USDT; every other coin reads as unverified
+    livePrice: (symbol) => wallet.poolPrice.usdPrice(symbol),
     balancesVisible: () => home.showBalances,
     setBalancesVisible: (on) => home.setShowBalances(on),
     easyMode: () => home.easyMode,
@@ -49,7 +49,6 @@ export function walletTabOf(home: VoraHomeState): VoraHomeWalletTab {
     openHistory: () => home.openHistory(),
     openNftWallet: () => home.openNftWallet(),
     openMobileNftStudio: () => home.openMobileNftStudio(),
-    openTokenCreate: () => home.openTokenCreate(),
     openMobileTokenStudio: () => home.openMobileTokenStudio(),
     openFounderWallets: () => home.openFounderWallets(),
     openMiningQrConnect: () => home.openMiningQrConnect(),

@@ -3,6 +3,7 @@
  * only), its approval dialog, signed road, snack bar and refresh, on top of the page's service ports.
  */
 import { unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { VAULT_INITIAL_SYMBOLS } from '../vault/asset_vault_engine';
 import type { VoraSecureVaultPagePorts } from '../vault_page/secure_vault_page_state';
 import { secureVaultServicePorts } from '../vault_page/secure_vault_page_ports';
 import type { VoraHomeState } from './vora_home_state';
@@ -21,8 +22,8 @@ export function secureVaultPortsForHome(home: VoraHomeState): VoraSecureVaultPag
       const units = wallet.context.record.balances.get(symbol);
       return units === undefined || units === null ? null : unitsDecimalText(units, VoraAtomicAmountGuard.decimalsForAsset(symbol));
     },
-    // the home holds no verified USD prices yet: every value line says so
-    usdPrices: () => ({}),
+    // the chain's VORA pool price; a coin it does not price says so
+    usdPrices: () => wallet.poolPrice.usdPrices(VAULT_INITIAL_SYMBOLS),
     confirmAction: (title, body) => home.confirm(title, body),
     notify: (text) => home.notify(text),
     road: home.road,

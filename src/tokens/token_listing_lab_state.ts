@@ -26,6 +26,8 @@ export const TOKEN_LISTING_LAB_TEXTS = Object.freeze({
   supply: 'Başlangıç Arzı (Birim)',
   createButton: 'Testnet RPC ile Token Oluştur',
   catalogButton: 'RI6 Zincir Token Kataloğunu Doğrula',
+  /** The lab's own token page, which the wallet's create hub does not open. */
+  createPageButton: 'Lab Token Oluşturma Sayfası',
   poolCard: '2. Yeni Likidite Havuzu & Dinamik İşlem Çifti Oluştur',
   poolRules: 'Kurallar: SWAP_FEE=0.08% (GROSS/FLOOR) · LP_ADD_FEE=0 · LP_REMOVE_FEE=0 · MINIMUM_LP_LOCK=1000',
   assetA: 'Varlık A',

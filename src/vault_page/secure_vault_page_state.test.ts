@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraRoadSessionVerdict } from '../signed_road/signed_road';
-import { chainRead, COIN, FINALIZED, OTHER, REFUSED_READ, setup, VERIFIED, type VaultPageFakes } from './vault_page.fixture';
+import { ADDRESS, chainRead, COIN, FINALIZED, OTHER, REFUSED_READ, setup, VERIFIED, type VaultPageFakes } from './vault_page.fixture';
 import { VoraVaultSmsChallenge } from '../vault/asset_vault_engine';
 import { maxAmountText, parseVaultAmount, VAULT_PAGE_TEXTS as T, VoraSecureVaultPageState, type VoraVaultDeviceAuthResult } from './secure_vault_page_state';
 
@@ -69,6 +69,24 @@ describe('opening and synchronising', () => {
     expect(calls.notify.mock.calls.map((c) => c[0])).toEqual([T.withdrawBlocked, T.withdrawBlocked]);
     expect(calls.auth).not.toHaveBeenCalled();
     expect(calls.submit).not.toHaveBeenCalled();
+  });
+
+  it("after an account switch the sheets show neither the relay's vault figures nor the last account's wallet as available", async () => {
+    const account = { syncAccountId: 'deniz', accountDisplayName: 'deniz', canonicalWalletAddress: ADDRESS };
+    const { page, engine } = await opened({ account });
+    await page.openWithdrawSheet();
+    expect(page.sheetAvailableText).toBe('3.0000 VORA');
+    page.closeSheet();
+    // the home's switch: the next account's vault known only from its relay record
+    engine.forgetAccount();
+    Object.assign(account, { syncAccountId: 'ece', accountDisplayName: 'ece', canonicalWalletAddress: OTHER });
+    engine.applySyncedVaultState({ VORA: '4' }, [], 'relay');
+    await page.openWithdrawSheet();
+    expect(page.sheetAvailableText).toBeNull();
+    page.closeSheet();
+    page.openDepositSheet();
+    // the home's balance of the account shown, not the chain's pool read for the last one
+    expect(page.sheetAvailableText).toBe('7.0000 VORA');
   });
 
   it('masks vault amounts but never the wallet lines', async () => {

@@ -8,6 +8,7 @@
  */
 import { ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, VoraAtomicAmountGuard, VoraExactUsd } from '../chain_reads/exact_amounts';
 import type { JsonObject } from '../chain_reads/json_answers';
+import { POOL_PRICE_TEXTS } from '../chain_reads/vora_pool_price';
 import type { VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
 import type { KeysCode } from '../keys/errors';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
@@ -54,6 +55,8 @@ export const VAULT_PAGE_TEXTS = Object.freeze({
   invalidAmount: 'Geçerli bir miktar girin.',
   precision: 'Miktar uzlaşma biriminden daha hassas; bu coin için daha az ondalık basamak girin.',
   vaultShort: 'Kasada yeterli bakiye yok.',
+  /** A withdrawal sheet's available line while the vault figures are not the chain's pools. */
+  availableNotRead: 'zincirden okunmadı',
   walletShort: 'Yetersiz cüzdan bakiyesi.',
   invalidRecipient: 'Alıcı geçersiz: "Normal Cüzdanım" veya geçerli bir VORA adresi girin.',
   deviceAuthFailed: 'Cihaz güvenlik doğrulaması tamamlanmadı; çekim iptal edildi ve bakiye korundu.',
@@ -250,8 +253,8 @@ export class VoraSecureVaultPageState extends Notifier {
 
   private mounted = false;
   private syncGeneration = 0;
-  /** The available pools of the last chain read, in ledger units; the home's map until one arrives. */
-  private chainWallet: ReadonlyMap<string, bigint> | null = null;
+  /** The available pools of the last chain read, in ledger units, and the address they were read for. */
+  private chainWallet: { readonly address: string; readonly pools: ReadonlyMap<string, bigint> } | null = null;
   private readonly unsubscribers: (() => void)[] = [];
   /** The transactions whose move this page booked in the vault. */
   private readonly bookedTxIds = new Set<string>();
@@ -373,7 +376,7 @@ export class VoraSecureVaultPageState extends Notifier {
             wallet.set(asset, ledgerUnitsOfJsonValue(b.decimalText('available')) ?? 0n);
           }
           if (engine.applySyncedVaultState(vault, [], 'chain').applied) {
-            this.chainWallet = wallet;
+            this.chainWallet = { address, pools: wallet };
             this.settleSync(true, VAULT_PAGE_TEXTS.statusChain);
             this.ports.onVaultChanged();
             return;
@@ -424,9 +427,11 @@ export class VoraSecureVaultPageState extends Notifier {
 
   // ---- what the page shows ------------------------------------------------------------------
 
-  /** Wallet amount in ledger units: the chain's available pool once read, else the home's balance. */
+  /** Wallet amount in ledger units: the chain's available pool once read for this account, else the home's balance. */
   walletUnits(symbol: string): bigint {
-    if (this.chainWallet) return this.chainWallet.get(symbol) ?? 0n;
+    const read = this.chainWallet;
+    // after an account switch the last read is another account's
+    if (read && read.address === this.ports.account().canonicalWalletAddress.trim()) return read.pools.get(symbol) ?? 0n;
     return ledgerUnitsOfJsonValue(this.ports.walletBalanceText(symbol) ?? '0') ?? 0n;
   }
 
@@ -444,7 +449,7 @@ export class VoraSecureVaultPageState extends Notifier {
     const prices = this.prices();
     // a held coin without a verified price makes the total unknown, never a smaller figure
     if (VAULT_INITIAL_SYMBOLS.some((s) => this.ports.engine.balanceOf(s).units > 0n && !prices[s])) return VAULT_UNVERIFIED_PRICE;
-    return `$ ${usdFixed(this.ports.engine.totalVaultUsd(Object.fromEntries(Object.entries(prices).map(([s, p]) => [s, p.text]))))}`;
+    return voraTrf(POOL_PRICE_TEXTS.usd, [usdFixed(this.ports.engine.totalVaultUsd(Object.fromEntries(Object.entries(prices).map(([s, p]) => [s, p.text]))))]);
   }
 
   get coinRows(): VoraVaultCoinRow[] {
@@ -456,7 +461,7 @@ export class VoraSecureVaultPageState extends Notifier {
         symbol,
         walletText: unitsFixed(this.walletUnits(symbol), 2),
         vaultText: this.amountsVisible ? `${unitsFixed(vault, 4)} ${symbol}` : '••••',
-        vaultUsdText: !this.amountsVisible ? '••••' : price ? `≈ $${usdFixed(VoraExactUsd.valueOf(vault, price))}` : VAULT_UNVERIFIED_PRICE,
+        vaultUsdText: !this.amountsVisible ? '••••' : price ? voraTrf(POOL_PRICE_TEXTS.usdApprox, [usdFixed(VoraExactUsd.valueOf(vault, price))]) : VAULT_UNVERIFIED_PRICE,
       };
     });
   }
@@ -469,10 +474,15 @@ export class VoraSecureVaultPageState extends Notifier {
     return `${entry.kind} · ${unitsFixed(entry.amount.units, 4)} ${entry.symbol}`;
   }
 
-  /** The open sheet's available line: the vault balance (withdraw) or the wallet balance (deposit). */
-  get sheetAvailableText(): string {
+  /**
+   * The open sheet's available line: the vault balance (withdraw) or the wallet balance (deposit);
+   * null for a withdrawal while the vault figures are not the chain's pools (the relay's record
+   * after an account switch is no amount that can be withdrawn).
+   */
+  get sheetAvailableText(): string | null {
     const s = this.sheet;
     if (!s) return '';
+    if (s.kind === 'withdraw' && !this.vaultReadFromChain) return null;
     const units = s.kind === 'withdraw' ? this.ports.engine.balanceOf(s.symbol).units : this.walletUnits(s.symbol);
     return `${unitsFixed(units, 4)} ${s.symbol}`;
   }

@@ -33,7 +33,8 @@ export interface VaultPageFakes {
   probe?: JsonObject | null;
   approved?: boolean;
   prices?: Record<string, number>;
-  account?: { syncAccountId: string; accountDisplayName: string };
+  /** Read at every call, so a test may switch it. */
+  account?: { syncAccountId: string; accountDisplayName: string; canonicalWalletAddress?: string };
   /** The vault engine, when the test shares one with the home's sync. */
   engine?: VoraAssetVaultEngine;
   /** The chain's pools as a real read gives them, in place of `read`. */

@@ -4,6 +4,7 @@
  * and reads the chain and the gate through the home.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import type { VoraPoolPriceReader } from '../chain_reads/vora_pool_price';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { platformUsdtTestnetPorts, VoraExternalUsdtTestnetService as U, type VoraUsdtTestnetQuote } from '../other_chains/external_usdt_testnet_service';
 import { platformNativeTestnetPorts, VoraNativeBtcEthTestnetService as N, type VoraBitcoinTestnetQuote, type VoraEthereumSepoliaQuote } from '../other_chains/native_btc_eth_testnet_service';
@@ -21,6 +22,8 @@ import { VoraSendFormState } from './vora_send_form_state';
 import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';
 import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
 import type { VoraHomeWallet } from './vora_home_wallet';
+import type { VoraHomeWalletRecord } from './vora_home_account_context';
+import { VoraTestnetRailBalances } from './testnet_rail_balances';
 
 export interface VoraHomeSendHost {
   readonly wallet: VoraHomeWallet;
@@ -40,6 +43,8 @@ export interface VoraHomeSendHost {
   contacts(): readonly DemoContact[];
   addHistorySummary(text: string): void;
   readonly chain?: Pick<VoraRi6BlockchainRpcClient, 'fetchAuthoritativeHandshake' | 'resolveRecipientOnChainDetailed'>;
+  /** The test networks' balance reads; the platform's unless given. */
+  readonly railBalances?: VoraTestnetRailBalances;
 }
 
 export class VoraHomeSend {
@@ -47,12 +52,17 @@ export class VoraHomeSend {
   readonly action: VoraSendAction;
   /** Notifies when the balances the tab shows change (the wallet's account context). */
   readonly balancesChanged: Notifier;
+  /** The balances of BTC, ETH and the USDT rails, read on their test networks. */
+  readonly railBalances: VoraTestnetRailBalances;
 
   constructor(host: VoraHomeSendHost) {
     const wallet = host.wallet;
     this.balancesChanged = wallet.context;
     const record = () => wallet.context.record;
     const clipboard = activePlatform().clipboard;
+    this.railBalances = host.railBalances ?? platformRailBalances(() => record());
+    // the tab redraws with the account context
+    this.railBalances.subscribe(() => wallet.context.changed());
     this.form = new VoraSendFormState({
       balances: () => record().balances,
       spendableVora: () => wallet.refresh.verifiedVoraSpendableBalance,
@@ -65,12 +75,13 @@ export class VoraHomeSend {
       // USDT off the own chain only where a test-network rail names the network
       hasUsdtRail: (network) => VoraExternalUsdtTestnetRail.fromNetworkLabel(network) !== null,
       hasNativeTestnetRoad: () => true,
+      railBalances: this.railBalances,
       openQrScanner: (symbol, network, recent) => host.openQrScanner(symbol, network, recent),
       openSendTab: () => host.openSendTab(),
     });
     const pipeline = wallet.pipeline;
     this.action = new VoraSendAction({
-      ...sendActionServicePorts({ pipeline, chain: host.chain ?? VoraRi6BlockchainRpcClient.shared, guard: host.sessionGuard, road: host.road }),
+      ...sendActionServicePorts({ pipeline, chain: host.chain ?? VoraRi6BlockchainRpcClient.shared, guard: host.sessionGuard, road: host.road, poolPrice: wallet.poolPrice }),
       form: this.form,
       balances: () => record().balances,
       contacts: () => host.contacts(),
@@ -109,6 +120,16 @@ export class VoraHomeSend {
   }
 }
 
+/** The test networks' balances of the record's own addresses there, by the reads the transfers quote with. */
+export function platformRailBalances(record: () => Pick<VoraHomeWalletRecord, 'btcTestnetAddress' | 'evmAddress' | 'tronAddress'>): VoraTestnetRailBalances {
+  return new VoraTestnetRailBalances({
+    addresses: () => ({ btcTestnet: record().btcTestnetAddress, evm: record().evmAddress, tron: record().tronAddress }),
+    bitcoin: async (address) => (await N.queryBitcoinTestnet4Balance(platformNativeTestnetPorts(), address)).totalSats,
+    ethereum: async (address) => (await N.queryEthereumSepoliaBalance(platformNativeTestnetPorts(), address)).balanceWei,
+    usdt: async (rail, address) => (await U.queryLiveTestnetBalance(platformUsdtTestnetPorts(), address, rail)).tokenBalance,
+  });
+}
+
 /**
  * A service's quote as the send action takes it: priced, with its send at the quoted rate, or the
  * result that ends the transfer before any approval.
@@ -119,8 +140,10 @@ function priced<Q extends { readonly fee: VoraTestnetFee }>(quote: Q | VoraTestn
 }
 
 /** The send action's ports onto the signed road, the signed transaction path's guards, the chain client and the session guard. */
-export function sendActionServicePorts({ pipeline, chain, guard, road }: {
+export function sendActionServicePorts({ pipeline, chain, guard, road, poolPrice }: {
   readonly pipeline: VoraSignedUiTxPipeline;
+  /** The home's pool price: the one price a transfer's dollar value is taken at. */
+  readonly poolPrice: Pick<VoraPoolPriceReader, 'exactUsdPrice'>;
   readonly chain: Pick<VoraRi6BlockchainRpcClient, 'fetchAuthoritativeHandshake' | 'resolveRecipientOnChainDetailed'>;
   readonly guard: Pick<VoraSingleDeviceSessionGuard, 'accountId' | 'sessionId' | 'accessToken'>;
   readonly road: VoraSendRoad;
@@ -150,8 +173,7 @@ export function sendActionServicePorts({ pipeline, chain, guard, road }: {
       }
     },
     tokenUnsafe: (id) => TokenRiskPolicy.forDemoAsset(id).unsafe,
-    // no live market price feeds the wallet in this version: values read as unverified
-    livePrice: () => null,
+    livePrice: (symbol) => poolPrice.exactUsdPrice(symbol),
     handshake: () => chain.fetchAuthoritativeHandshake(),
     resolveRecipient: (recipient) => chain.resolveRecipientOnChainDetailed(recipient),
     formatProtocolError: (code, serverMessage) => formatProtocolErrorForUser(code, { serverMessage }),

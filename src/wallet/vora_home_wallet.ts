@@ -6,6 +6,7 @@
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { readCanonicalVoraPoolPrice, VoraPoolPriceReader } from '../chain_reads/vora_pool_price';
 import { VaultGate } from '../gate/vault_gate_session';
 import { activePlatform } from '../platform';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
@@ -33,6 +34,7 @@ export interface VoraHomeWalletOptions {
   readonly pipeline?: Partial<VoraSignedUiTxPipelinePorts>;
   readonly vault?: VoraPortfolioSyncPorts['vault'];
   readonly syncedRecord?: () => VoraCrossDeviceAccountRecord | null;
+  readonly poolPrice?: VoraPoolPriceReader;
 }
 
 /** Ledger units of `symbol` as a floating amount, for display and movement checks only. */
@@ -63,6 +65,8 @@ export class VoraHomeWallet {
   readonly identity: VoraSigningIdentity;
   readonly sync: VoraPortfolioSync;
   readonly pipeline: VoraSignedUiTxPipeline;
+  /** The VORA pool price every dollar value of the wallet, the send form and the vault is taken at. */
+  readonly poolPrice: VoraPoolPriceReader;
   private pullInFlight: Promise<void> | null = null;
 
   constructor(options: VoraHomeWalletOptions) {
@@ -91,6 +95,9 @@ export class VoraHomeWallet {
       this.copySyncIntoRecord();
       context.changed();
     });
+    const clock = activePlatform().clock;
+    this.poolPrice = options.poolPrice ?? new VoraPoolPriceReader(() => readCanonicalVoraPoolPrice(VoraRi6BlockchainRpcClient.shared.dexMarket, () => Math.floor(clock.nowMs() / 1000)));
+    this.poolPrice.subscribe(() => context.changed());
     const record = context.record;
     this.pipeline = new VoraSignedUiTxPipeline({
       account: {
@@ -161,6 +168,7 @@ export class VoraHomeWallet {
       startRefresh: () => {
         this.copySyncIntoRecord();
         void refresh().refreshRi6BlockchainConnectionStatus();
+        void this.poolPrice.refresh();
       },
       get refreshBusy() {
         return record().balanceRefreshBusy;

@@ -3,6 +3,7 @@ import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { readCanonicalVoraPoolPrice, VoraPoolPriceReader } from '../chain_reads/vora_pool_price';
 import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
 import { localProfile } from '../config/local_profile';
 import type { DemoActivity } from '../keys/encrypted_home_records';
@@ -61,6 +62,8 @@ interface AppOptions {
   readonly approve?: (title: string) => Promise<boolean>;
   readonly mounted?: () => boolean;
   readonly account?: () => string;
+  /** The home's pool price; none read unless given. */
+  readonly poolPrice?: VoraPoolPriceReader;
 }
 
 /**
@@ -76,8 +79,10 @@ function sendApp(to: string, amount: string, o: AppOptions = {}) {
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   const format = (template: string, values: readonly string[]) => template.replace(/\{(\d+)\}/g, (m, i: string) => values[Number(i)] ?? m);
   const dialogs: string[] = [];
-  const confirm = async (title: string) => {
+  const bodies: string[] = [];
+  const confirm = async (title: string, body: string) => {
     dialogs.push(title);
+    bodies.push(body);
     return o.approve ? o.approve(title) : true;
   };
   const road = homeSignedRoad({
@@ -101,7 +106,7 @@ function sendApp(to: string, amount: string, o: AppOptions = {}) {
   const notes: string[] = [];
   let locks = 0;
   const action = new VoraSendAction({
-    ...sendActionServicePorts({ pipeline, chain, guard, road }),
+    ...sendActionServicePorts({ pipeline, chain, guard, road, poolPrice: o.poolPrice ?? new VoraPoolPriceReader(async () => null) }),
     form,
     balances: () => balances,
     contacts: () => [],
@@ -117,7 +122,7 @@ function sendApp(to: string, amount: string, o: AppOptions = {}) {
     addHistorySummary: () => {},
     chainAnswered: () => {},
   });
-  return { form, action, notes, dialogs, fill, locks: () => locks };
+  return { form, action, notes, dialogs, bodies, fill, locks: () => locks };
 }
 
 const transfers = () => devnet.state.chain.transactions.filter((t) => t.senderAddress === sender && t.txType === 'VORA_TRANSFER');
@@ -131,6 +136,24 @@ describe('the send action against the devnet', () => {
     expect(s.notes[0]).toMatch(FINAL_RE);
     expect([devnet.state.chain.balance(sender), devnet.state.chain.balance(RECIPIENT)]).toEqual([before[0]! - 2n * COIN, before[1]! + 2n * COIN]);
     expect([s.form.recipient, s.form.amountText]).toEqual(['', '']);
+  });
+
+  it("values the transfer at the chain's VORA pool price in its approval, named as the pool's price", async () => {
+    const pool = devnet.state.market.pools.get('VORA-USDT')!;
+    const kept = [pool.reserveA, pool.reserveB];
+    // 1 VORA = 0.25 USDT on the chain's pool
+    Object.assign(pool, { reserveA: 4_000n * COIN, reserveB: 1_000n * COIN });
+    try {
+      const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
+      const poolPrice = new VoraPoolPriceReader(() => readCanonicalVoraPoolPrice(chain.dexMarket, () => Math.floor(Date.now() / 1000)));
+      await poolPrice.refresh();
+      const s = sendApp(RECIPIENT, '2', { poolPrice });
+      await s.action.send();
+      expect(s.notes[0]).toMatch(FINAL_RE);
+      expect(s.bodies.join('\n')).toContain('Yaklaşık değer: 0.50 USD · havuz fiyatı');
+    } finally {
+      Object.assign(pool, { reserveA: kept[0], reserveB: kept[1] });
+    }
   });
 
   it('two deliberate sends of 2 VORA to one recipient are two final transfers that move 4 VORA', async () => {

@@ -15,6 +15,7 @@
 import { roundedFixed, ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraExactUsd } from '../chain_reads/exact_amounts';
 import { VoraCanonicalChainAsset } from '../chain_reads/canonical_test_assets';
 import { stringText, type JsonObject } from '../chain_reads/json_answers';
+import { POOL_PRICE_TEXTS } from '../chain_reads/vora_pool_price';
 import { VoraExternalUsdtTestnetService } from '../other_chains/external_usdt_testnet_service';
 import { VoraNativeBtcEthTestnetService } from '../other_chains/native_btc_eth_testnet_service';
 import type { VoraTestnetFee } from '../other_chains/testnet_fee_quote';
@@ -127,7 +128,7 @@ export interface VoraSendActionPorts {
   readonly nonceConflictNotice: (answer: JsonObject, code: string) => string | null;
   readonly authorize: (input: { amountText: string; symbol: string; liveSession: boolean; usdValue: number | null }) => { allowed: boolean; message: string };
   readonly tokenUnsafe: (assetId: string) => boolean;
-  /** A live market price per whole unit, or null; the reference price is never shown as a value. */
+  /** The chain's pool price per whole unit, or null; the reference price is never shown as a value. */
   readonly livePrice: (symbol: string) => VoraExactUsd | null;
   readonly handshake: () => Promise<JsonObject>;
   readonly resolveRecipient: (recipient: string) => Promise<JsonObject>;
@@ -350,7 +351,11 @@ export class VoraSendAction {
     }
     if (!ports.isMounted()) return;
     // a transfer that may be on its chain names its recipient as a recent one
-    if (outcome.kind !== 'refused') ports.form.recordRecentTransferAddress(recipient);
+    if (outcome.kind !== 'refused') {
+      ports.form.recordRecentTransferAddress(recipient);
+      // the balance shown for that network follows the transfer
+      ports.form.rereadRailBalance();
+    }
     ports.notify(outcomeText(TESTNET_ROAD_TEXTS, outcome, road.name, ports.format));
   }
 
@@ -439,7 +444,7 @@ export class VoraSendAction {
     const also: { title: string; body: string }[] = [];
     if (o.highValue) {
       const live = ports.livePrice(symbol);
-      const value = live ? `${roundedUsd(amountUnits, symbol, live)} USD` : SEND_TEXTS.unverifiedPrice;
+      const value = live ? ports.format(POOL_PRICE_TEXTS.usdAmount, [roundedUsd(amountUnits, symbol, live)]) : SEND_TEXTS.unverifiedPrice;
       also.push({ title: SEND_TEXTS.highValueTitle, body: ports.format('Yaklaşık {0} · Alıcı: {1} · Ağ: {2}\nBu transfer {2} zincirine imzalanarak iletilecektir.', [value, o.address, signedTransferChainName()]) });
     }
     return {
@@ -547,7 +552,7 @@ export class VoraSendAction {
       `UYARI: ${DemoMultiChainSecurity.networkCaution(network === 'USDT' ? 'ETH' : network)}`,
       ...DemoTransactionSecurity.tokenWarnings(symbol, network),
       'Güvenlik kontrolü: Ön güvenlik kontrolleri geçti',
-      `Yaklaşık değer: ${live ? `${roundedUsd(amountUnits, symbol, live)} USD` : SEND_TEXTS.unverifiedPrice}`,
+      live ? `Yaklaşık değer: ${roundedUsd(amountUnits, symbol, live)} USD · havuz fiyatı` : `Yaklaşık değer: ${SEND_TEXTS.unverifiedPrice}`,
       `İşlem ${signedTransferChainName()} zincirine imzalanarak iletilecektir.`,
     ];
   }

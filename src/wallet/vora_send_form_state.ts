@@ -3,13 +3,14 @@
  * recipient-and-network check, and the list of recent recipients. Amounts are exact ledger units
  * of the selected symbol; the typed text is read strictly, never through a binary float.
  */
-import { roundedFixed, ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { roundedFixed, ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { DemoAddressValidator } from '../keys/address_validator';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { Notifier } from '../shared/notifier';
 import { voraChainName } from '../config/chain_names';
 import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';
 import { AssetPreferenceStore, assetById, defaultAsset, WALLET_ASSETS, type DemoAsset } from './asset_catalog';
+import { VoraTestnetRailBalances } from './testnet_rail_balances';
 import { DemoTransactionSecurity } from './transfer_preflight_policy';
 import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';
 
@@ -29,6 +30,9 @@ export const SEND_FORM_TEXTS = Object.freeze({
   voraChainCaption: 'Zincir bakiyesi · {0}: {1} VORA',
   otherNotRead: 'Kullanılabilir bakiye ({0}): okunmadı',
   otherNotVerified: 'Kullanılabilir bakiye ({0}): doğrulanmadı',
+  /** A coin sent on a test network: the balance read there for the user's address, `{0}` the network. */
+  railSpendable: 'Kullanılabilir bakiye · {0}: {1} {2}',
+  railNotRead: 'Kullanılabilir bakiye · {0}: okunmadı',
   /** The fee line of a test-network transfer: the network's rate is read on "Devam Et" and its fee shown in the approval. */
   feeAtSigning: 'Onaydan önce ağın tarifesiyle hesaplanır; onayda gösterilir',
   /** The total line of a test-network transfer: the typed amount and its coin, and the network's fee. */
@@ -68,6 +72,8 @@ export interface VoraSendFormPorts {
   readonly hasUsdtRail: (network: string) => boolean;
   /** Whether BTC and ETH are sent on their test networks; none where not wired. */
   readonly hasNativeTestnetRoad?: () => boolean;
+  /** The balances read on the test networks for the user's addresses there; none where not wired. */
+  readonly railBalances?: Pick<VoraTestnetRailBalances, 'balance' | 'reread'>;
   /** Opens the send QR scanner page and waits for its result. */
   readonly openQrScanner: (symbol: string, network: string, recent: readonly string[]) => Promise<VoraSendQrScanResult | null>;
   /** Switches the home to the send tab. */
@@ -123,9 +129,11 @@ export class VoraSendFormState extends Notifier {
 
   // ---- what the tab shows -------------------------------------------------------------------
 
-  /** Spendable ledger units of the selected symbol; null while they are not read or not verified live. */
+  /** Spendable ledger units of the selected symbol on the own chain; null while they are not read or not verified live, and on a test network. */
   get spendableUnits(): bigint | null {
     if (this.symbol === 'VORA') return this.ports.spendableVora();
+    // the own chain's figure is not what the user holds on another network
+    if (this.testNetworkName !== null) return null;
     return this.ports.balancesVerified() ? (this.ports.balances().get(this.symbol) ?? null) : null;
   }
 
@@ -136,6 +144,12 @@ export class VoraSendFormState extends Notifier {
    */
   get spendableBalanceLine(): VoraTextTemplate {
     const symbol = this.symbol;
+    const networkName = this.testNetworkName;
+    if (networkName !== null) {
+      const read = this.ports.railBalances?.balance(symbol, this.network) ?? null;
+      if (read === null) return { template: SEND_FORM_TEXTS.railNotRead, values: [networkName] };
+      return { template: SEND_FORM_TEXTS.railSpendable, values: [networkName, unitsDecimalText(read.units, read.decimals), read.unit] };
+    }
     const units = this.spendableUnits;
     if (units === null) {
       const read = (this.ports.balances().get(symbol) ?? null) !== null;
@@ -176,6 +190,11 @@ export class VoraSendFormState extends Notifier {
 
   get ownChainPair(): boolean {
     return (this.symbol === 'VORA' || this.symbol === 'USDT') && this.network === 'VORA';
+  }
+
+  /** The test network the selected coin is sent on (BTC, ETH and the USDT rails); null on the own chain. */
+  private get testNetworkName(): string | null {
+    return this.nativeTestnetRoad || this.usdtRail ? VoraTestnetRailBalances.networkName(this.symbol, this.network) : null;
   }
 
   get usdtRail(): boolean {
@@ -291,6 +310,7 @@ export class VoraSendFormState extends Notifier {
     if (row) return this.chooseWalletAsset(row);
     this.network = network;
     this.checked = false;
+    this.rereadRailBalance();
     this.notifyListeners();
   }
 
@@ -300,6 +320,7 @@ export class VoraSendFormState extends Notifier {
     this.checked = false;
     this.warning = '';
     this.recipientText = '';
+    this.rereadRailBalance();
     this.notifyListeners();
     this.ports.preference.write(row.id).catch(() => {
       if (this.ports.isMounted()) this.ports.notify(SEND_FORM_TEXTS.preferenceNotSaved);
@@ -401,6 +422,11 @@ export class VoraSendFormState extends Notifier {
     this.warning = '';
     this.checked = false;
     this.notifyListeners();
+  }
+
+  /** Reads the selected coin's balance on its test network again; nothing on the own chain. */
+  rereadRailBalance(): void {
+    if (this.testNetworkName !== null) void this.ports.railBalances?.reread(this.symbol, this.network);
   }
 
   private select(row: DemoAsset): void {

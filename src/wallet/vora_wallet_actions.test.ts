@@ -20,7 +20,6 @@ function setUp(over: Partial<VoraWalletActionHome> = {}) {
     openHistory: log('history'),
     openNftWallet: log('nftWallet'),
     openMobileNftStudio: log('nftStudio'),
-    openTokenCreate: log('tokenCreate'),
     openMobileTokenStudio: log('tokenStudio'),
     openFounderWallets: log('sixWallets'),
     openMiningQrConnect: log('miningQr'),
@@ -46,7 +45,9 @@ describe('the entries', () => {
 
   it.each([
     [699, true, 12, ['nftStudio', 'tokenStudio']],
-    [700, false, 16, ['nftWallet', 'tokenCreate']],
+    // the token button opens the studio at every width: the lab's token page is the lab's
+    [700, false, 16, ['nftWallet', 'tokenStudio']],
+    [1400, false, 16, ['nftWallet', 'tokenStudio']],
   ])('a width of %i gives compact %s with gap %i', (width, compact, gap, opened) => {
     const { calls, actions } = setUp();
     const hub = actions.createHub(width);

@@ -22,7 +22,6 @@ export interface VoraWalletActionHome {
   openHistory(): void;
   openNftWallet(): void;
   openMobileNftStudio(): void;
-  openTokenCreate(): void;
   openMobileTokenStudio(): void;
   openFounderWallets(): void;
   openMiningQrConnect(): void;
@@ -159,7 +158,11 @@ export class VoraWalletActions extends Notifier {
     { key: 'wallet-vault-button', icon: 'vault', label: { fallback: 'Kasa' }, accent: '#D4AF37', gradient: [0xffd4af37, 0xffa16207], run: () => void this.home.openSecureVault() },
   ] satisfies VoraQuickAction[]);
 
-  /** The two hub buttons: the studio openers on a compact width, NFT wallet and simple token creation when wide. */
+  /**
+   * The two hub buttons: NFT studio on a compact width and NFT wallet when wide; tokens always
+   * open the token studio, which creates them on the chain the wallet signs for (the lab's token
+   * page creates on the lab chain and opens from the lab).
+   */
   createHub(width: number): { readonly compact: boolean; readonly gap: number; readonly buttons: readonly VoraHubButton[] } {
     const compact = width < CREATE_HUB_WIDE_FROM;
     return {
@@ -180,7 +183,7 @@ export class VoraWalletActions extends Notifier {
           title: 'Token Oluştur',
           subtitle: 'Kendi tokenınızı VORA zincirinde oluşturun',
           gradient: [0xffd4af37, 0xffb45309],
-          run: compact ? () => this.home.openMobileTokenStudio() : () => this.home.openTokenCreate(),
+          run: () => this.home.openMobileTokenStudio(),
         },
       ],
     };

@@ -1,79 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { VoraBalanceAvailabilityStatus, type VoraBalanceAvailabilitySnapshot } from './vora_balance_availability_guard';
-import { createHomeWalletRecord, type VoraHomeWalletRecord } from './vora_home_account_context';
-import { VoraWalletTabState, WALLET_TAB_TEXTS, type VoraCatalogCoin, type VoraTabText, type VoraWalletTabPorts } from './vora_wallet_tab_state';
-
-const VORA = 10n ** 8n;
-const BTC = 10n ** 8n;
-
-interface Fixture {
-  record: VoraHomeWalletRecord;
-  balance: { isBalanceUnverifiableOffline: boolean; displayVoraBalance: bigint | null; authoritativeVoraSpendableBalance: bigint };
-  runtime: { isBalanceStale: boolean; staleBalanceReason: string | null };
-  visible: boolean;
-  easy: boolean;
-  prices: Record<string, number>;
-  vault: Map<string, bigint> | null;
-  picked: readonly VoraCatalogCoin[] | null;
-  mounted: boolean;
-  notify: ReturnType<typeof vi.fn<(template: string, args: readonly string[]) => void>>;
-}
-
-function setUp(over: (f: Fixture) => void = () => undefined) {
-  const f: Fixture = {
-    record: createHomeWalletRecord(),
-    balance: { isBalanceUnverifiableOffline: false, displayVoraBalance: null, authoritativeVoraSpendableBalance: 0n },
-    runtime: { isBalanceStale: false, staleBalanceReason: null },
-    visible: true,
-    easy: true,
-    prices: {},
-    vault: new Map(),
-    picked: null,
-    mounted: true,
-    notify: vi.fn(),
-  };
-  over(f);
-  const ports: VoraWalletTabPorts = {
-    record: () => f.record,
-    get balance() {
-      return f.balance;
-    },
-    get runtime() {
-      return f.runtime;
-    },
-    vaultBalances: () => f.vault,
-    livePrice: (s) => f.prices[s] ?? null,
-    balancesVisible: () => f.visible,
-    setBalancesVisible: (v) => (f.visible = v),
-    easyMode: () => f.easy,
-    historySummaries: () => [],
-    pickCatalogCoins: () => Promise.resolve(f.picked),
-    isMounted: () => f.mounted,
-    notify: f.notify,
-  };
-  return { f, tab: new VoraWalletTabState(ports) };
-}
-
-/** A verified live account at height 121 holding `vora` VORA (ledger units). */
-function live(f: Fixture, vora: bigint, extra: Record<string, bigint> = {}): void {
-  const r = f.record;
-  r.balanceLoading = false;
-  r.chainConnected = true;
-  r.chainHeight = 121;
-  r.onChainVoraBalance = vora;
-  for (const s of ['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']) r.balances.set(s, 0n);
-  r.balances.set('VORA', vora);
-  for (const [s, v] of Object.entries(extra)) r.balances.set(s, v);
-  r.balanceAvailability = snapshot(VoraBalanceAvailabilityStatus.verifiedLive, 1);
-  f.balance.displayVoraBalance = vora;
-  f.balance.authoritativeVoraSpendableBalance = vora;
-}
-
-function snapshot(status: VoraBalanceAvailabilityStatus, lastVerifiedAtUtc: number | null): VoraBalanceAvailabilitySnapshot {
-  return { status, balances: new Map(), lockedBalances: new Map(), vaultBalances: new Map(), lastVerifiedAtUtc, reason: '', accountScope: 'a', networkId: 'vora-mainnet-v1' };
-}
-
-const plain = (text: VoraTabText | null) => (text === null ? null : text.args ? text.args.reduce((s, a, i) => s.replace(`{${i}}`, a), text.text) : text.text);
+import { describe, expect, it } from 'vitest';
+import { VoraBalanceAvailabilityStatus } from './vora_balance_availability_guard';
+import { WALLET_TAB_TEXTS, type VoraWalletTabState } from './vora_wallet_tab_state';
+import { BTC, live, plain, setUp, snapshot, VORA, type Fixture } from './wallet_tab.fixture';
 
 describe('the balance card', () => {
   it.each([
@@ -121,7 +49,7 @@ describe('the balance card', () => {
 
   it('holding VORA without a price: locked and vault read $ 0.00; with live prices the total is the exact sum', () => {
     const { f, tab } = setUp((f) => live(f, 25n * VORA, { BTC: BTC / 2n }));
-    expect(tab.view().columns.map((c) => plain(c.value))).toEqual(['Fiyat doğrulanmadı', '$ 0.00', '$ 0.00']);
+    expect(tab.view().columns.map((c) => plain(c.value))).toEqual(['Fiyat doğrulanmadı', '$ 0.00 · havuz fiyatı', '$ 0.00 · havuz fiyatı']);
     // one held coin without a price leaves the whole total unverified, never a partial sum
     f.prices = { VORA: 2 };
     expect(plain(tab.view().total)).toBe('Fiyat doğrulanmadı');
@@ -129,9 +57,9 @@ describe('the balance card', () => {
     f.record.lockedBalances.set('VORA', 5n * VORA);
     f.vault!.set('VORA', 1n * VORA);
     const view = tab.view();
-    expect(plain(view.total)).toBe('$ 562.00');
-    expect(view.columns.map((c) => plain(c.value))).toEqual(['$ 550.00', '$ 10.00', '$ 2.00']);
-    expect(plain(view.coins.find((c) => c.symbol === 'BTC')!.usd)).toBe('≈ $500.00');
+    expect(plain(view.total)).toBe('$ 562.00 · havuz fiyatı');
+    expect(view.columns.map((c) => plain(c.value))).toEqual(['$ 550.00 · havuz fiyatı', '$ 10.00 · havuz fiyatı', '$ 2.00 · havuz fiyatı']);
+    expect(plain(view.coins.find((c) => c.symbol === 'BTC')!.usd)).toBe('≈ $500.00 · havuz fiyatı');
   });
 
   it('connected but no amount read yet: the coin line and every dollar figure read "Okunmadı", never $ 0.00', () => {
@@ -158,10 +86,10 @@ describe('the balance card', () => {
       f.vault = null;
     });
     const view = tab.view();
-    expect(view.columns.map((c) => plain(c.value))).toEqual(['$ 50.00', '$ 0.00', 'Okunmadı']);
+    expect(view.columns.map((c) => plain(c.value))).toEqual(['$ 50.00 · havuz fiyatı', '$ 0.00 · havuz fiyatı', 'Okunmadı']);
     expect(plain(view.total)).toBe('Okunmadı');
     f.vault = new Map([['VORA', VORA]]);
-    expect(plain(tab.view().total)).toBe('$ 52.00');
+    expect(plain(tab.view().total)).toBe('$ 52.00 · havuz fiyatı');
   });
 
   it('the eye masks the total and every row, but not the panels', () => {

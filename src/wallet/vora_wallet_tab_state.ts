@@ -7,6 +7,7 @@
  * was not read, or a held coin without a live price, says so instead of showing a zero.
  */
 import { formatCanonicalDecimal8, unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { POOL_PRICE_TEXTS } from '../chain_reads/vora_pool_price';
 import { Notifier } from '../shared/notifier';
 import { WALLET_ASSETS, WALLET_COINS, type Coin, type DemoAsset } from './asset_catalog';
 import { VORA_BALANCE_NETWORK_ID, VoraBalanceAvailabilityStatus } from './vora_balance_availability_guard';
@@ -34,8 +35,9 @@ export const WALLET_TAB_TEXTS = Object.freeze({
   priceUnverified: 'Fiyat doğrulanmadı',
   /** An amount nobody has read: never shown as 0. */
   unread: 'Okunmadı',
-  usd: '$ {0}',
-  usdApprox: '≈ ${0}',
+  // every dollar value is at the chain's VORA pool price, and says so
+  usd: POOL_PRICE_TEXTS.usd,
+  usdApprox: POOL_PRICE_TEXTS.usdApprox,
   offline: 'Çevrimdışı Mod · Yerel Kayıtlar Korunuyor',
   unverifiedStale: 'Son doğrulanmış bakiye (salt-okunur · güncel/harcanabilir değil) · RU1 bağlantısı bekleniyor · İşlemler kilitli',
   unverifiedUnknown: 'Bakiye doğrulanamıyor (RU1 çevrimdışı) · Varlıklarınız kaybolmadı; bağlantı kurulana kadar işlemler kilitli',
@@ -115,7 +117,7 @@ export interface VoraWalletTabPorts {
   readonly runtime: { readonly isBalanceStale: boolean; readonly staleBalanceReason: string | null };
   /** The secure vault's balances as read from the chain, ledger units; null while none were read. */
   readonly vaultBalances: () => ReadonlyMap<string, bigint> | null;
-  /** A live US-dollar price, or null when none is known. Never a fixed reference price. */
+  /** A coin's US-dollar price at the chain's pool, or null when the pool prices none. Never a fixed reference price. */
   readonly livePrice: (symbol: string) => number | null;
   readonly balancesVisible: () => boolean;
   readonly setBalancesVisible: (visible: boolean) => void;

@@ -18,6 +18,8 @@ import { TOKEN_LISTING_LAB_TEXTS as T, VoraTokenListingLabState, type VoraLabFie
 
 export interface TokenListingLabPageProps {
   readonly ports: VoraTokenListingLabPorts;
+  /** Opens the lab chain's token create page. */
+  readonly onOpenTokenCreate: () => void;
   readonly onClose: () => void;
 }
 
@@ -29,7 +31,7 @@ export default function TokenListingLabPage(props: TokenListingLabPageProps) {
   );
 }
 
-function TokenListingLab({ ports, onClose }: TokenListingLabPageProps) {
+function TokenListingLab({ ports, onOpenTokenCreate, onClose }: TokenListingLabPageProps) {
   const [page] = useState(() => new VoraTokenListingLabState(ports));
   useNotifier(page);
   useEffect(() => () => page.close(), [page]);
@@ -101,6 +103,9 @@ function TokenListingLab({ ports, onClose }: TokenListingLabPageProps) {
             </Button>
             <Button variant="outlined" data-testid="ri6-load-token-catalog-btn" disabled={page.busy} onClick={() => void page.syncOnChainTokenCatalog()}>
               {tr(T.catalogButton)}
+            </Button>
+            <Button variant="outlined" data-testid="token-listing-open-create-page-btn" onClick={onOpenTokenCreate}>
+              {tr(T.createPageButton)}
             </Button>
           </Box>
         </VoraGlassCard>

@@ -39,6 +39,18 @@ describe('secure vault page', () => {
     expect(screen.getByTestId('vault-wallet-balance-VORA').textContent).toBe('Normal cüzdan: 10.00 VORA');
   });
 
+  it("the withdraw sheet shows the chain's vault pool as available, and a relay record as not read from the chain", async () => {
+    const { engine } = await show();
+    await act(async () => fireEvent.click(screen.getByTestId('vault-withdraw-button')));
+    expect((await screen.findByTestId('vault-withdraw-available')).textContent).toBe('Kasada kullanılabilir: 3.0000 VORA');
+    // another account's record from the relay, as an account switch leaves it
+    act(() => {
+      engine.forgetAccount();
+      engine.applySyncedVaultState({ VORA: '4' }, [], 'relay');
+    });
+    expect(screen.getByTestId('vault-withdraw-available').textContent).toBe(`Kasada kullanılabilir: ${T.availableNotRead}`);
+  });
+
   it('locks when the page is hidden; the unlock button asks again', async () => {
     const { lifecycle, calls } = await show();
     act(() => lifecycle.emit('hidden'));

@@ -233,6 +233,7 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
   // without a user-verifying authenticator here, a withdrawal asks for the account's password instead
   const byPassword = page.withdrawalCheck === 'password';
   const checkText = page.withdrawalCheckText;
+  const available = page.sheetAvailableText;
   return (
     <Drawer
       anchor="bottom"
@@ -275,7 +276,7 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
           </TextField>
           <Typography data-testid={`vault-${sheet.kind}-available`}>
             {tr(withdraw ? 'Kasada kullanılabilir: ' : 'Cüzdanda kullanılabilir: ')}
-            <bdi>{page.sheetAvailableText}</bdi>
+            {available === null ? tr(VAULT_PAGE_TEXTS.availableNotRead) : <bdi>{available}</bdi>}
           </Typography>
           {withdraw && (
             <TextField

@@ -390,7 +390,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   dynamicTokenListing: feature({
     screen: () => import('../../../tokens/screens/token_listing_lab_page'),
     wiring: () => import('../../token_listing_home_ports'),
-    engines: (home, page, { tokenListingLabPortsForHome }) => ({ ports: oncePerPage(page, tokenListingLabPortsForHome), onClose: () => home.popPage() }),
+    engines: (home, page, { tokenListingLabPortsForHome }) => ({ ports: oncePerPage(page, tokenListingLabPortsForHome), onOpenTokenCreate: () => home.openTokenCreate(), onClose: () => home.popPage() }),
   }),
   liveRpcPanel: feature({
     screen: () => import('../../../lab/screens/live_rpc_panel_page'),

@@ -1,0 +1,77 @@
+/** Test code only: the wallet tab over a record and fakes of its other ports. */
+import { vi } from 'vitest';
+import { VoraBalanceAvailabilityStatus, type VoraBalanceAvailabilitySnapshot } from './vora_balance_availability_guard';
+import { createHomeWalletRecord, type VoraHomeWalletRecord } from './vora_home_account_context';
+import { VoraWalletTabState, type VoraCatalogCoin, type VoraTabText, type VoraWalletTabPorts } from './vora_wallet_tab_state';
+
+export const VORA = 10n ** 8n;
+export const BTC = 10n ** 8n;
+
+export interface Fixture {
+  record: VoraHomeWalletRecord;
+  balance: { isBalanceUnverifiableOffline: boolean; displayVoraBalance: bigint | null; authoritativeVoraSpendableBalance: bigint };
+  runtime: { isBalanceStale: boolean; staleBalanceReason: string | null };
+  visible: boolean;
+  easy: boolean;
+  prices: Record<string, number>;
+  vault: Map<string, bigint> | null;
+  picked: readonly VoraCatalogCoin[] | null;
+  mounted: boolean;
+  notify: ReturnType<typeof vi.fn<(template: string, args: readonly string[]) => void>>;
+}
+
+export function setUp(over: (f: Fixture) => void = () => undefined) {
+  const f: Fixture = {
+    record: createHomeWalletRecord(),
+    balance: { isBalanceUnverifiableOffline: false, displayVoraBalance: null, authoritativeVoraSpendableBalance: 0n },
+    runtime: { isBalanceStale: false, staleBalanceReason: null },
+    visible: true,
+    easy: true,
+    prices: {},
+    vault: new Map(),
+    picked: null,
+    mounted: true,
+    notify: vi.fn(),
+  };
+  over(f);
+  const ports: VoraWalletTabPorts = {
+    record: () => f.record,
+    get balance() {
+      return f.balance;
+    },
+    get runtime() {
+      return f.runtime;
+    },
+    vaultBalances: () => f.vault,
+    livePrice: (s) => f.prices[s] ?? null,
+    balancesVisible: () => f.visible,
+    setBalancesVisible: (v) => (f.visible = v),
+    easyMode: () => f.easy,
+    historySummaries: () => [],
+    pickCatalogCoins: () => Promise.resolve(f.picked),
+    isMounted: () => f.mounted,
+    notify: f.notify,
+  };
+  return { f, tab: new VoraWalletTabState(ports) };
+}
+
+/** A verified live account at height 121 holding `vora` VORA (ledger units). */
+export function live(f: Fixture, vora: bigint, extra: Record<string, bigint> = {}): void {
+  const r = f.record;
+  r.balanceLoading = false;
+  r.chainConnected = true;
+  r.chainHeight = 121;
+  r.onChainVoraBalance = vora;
+  for (const s of ['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']) r.balances.set(s, 0n);
+  r.balances.set('VORA', vora);
+  for (const [s, v] of Object.entries(extra)) r.balances.set(s, v);
+  r.balanceAvailability = snapshot(VoraBalanceAvailabilityStatus.verifiedLive, 1);
+  f.balance.displayVoraBalance = vora;
+  f.balance.authoritativeVoraSpendableBalance = vora;
+}
+
+export function snapshot(status: VoraBalanceAvailabilityStatus, lastVerifiedAtUtc: number | null): VoraBalanceAvailabilitySnapshot {
+  return { status, balances: new Map(), lockedBalances: new Map(), vaultBalances: new Map(), lastVerifiedAtUtc, reason: '', accountScope: 'a', networkId: 'vora-mainnet-v1' };
+}
+
+export const plain = (text: VoraTabText | null) => (text === null ? null : text.args ? text.args.reduce((s, a, i) => s.replace(`{${i}}`, a), text.text) : text.text);
