@@ -300,7 +300,7 @@ function CoinSheet({ actions, locale }: { actions: VoraWalletActions; locale: Vo
     >
       {sheet && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <VoraSheetHandle />
+          <VoraSheetHandle testId="coin-actions-sheet-handle" onDragClose={() => actions.closeSheet()} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <CoinLogo symbol={sheet.symbol} size={38} />
             <Box sx={{ minWidth: 0 }}>
