@@ -10,7 +10,7 @@ import { measureAtWidths, type Overflow, PHONE_WIDTHS } from './text_overflows';
 // 320, 360 and 390 wide, in English, Turkish and Arabic: every text whole, none cut with an
 // ellipsis (but addresses and ids, which are cut at their own end on purpose), nothing past the
 // window's edges, no text of the balance card under its corner logo or eye button, and one back
-// arrow on each registration step. Each screen is photographed at 390.
+// arrow on each registration step. Each screen is photographed at 320 and 390.
 
 const LANGUAGES = ['en', 'tr', 'ar'] as const;
 

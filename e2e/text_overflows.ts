@@ -66,7 +66,8 @@ const frames = (page: Page) => page.evaluate(() => new Promise<void>((done) => r
 
 /**
  * Measures the page under `root` as it stands at each phone width into `found`, keyed by name and
- * width, and photographs it at the last (390) into the artefacts folder under `shot`.
+ * width, and photographs it at the narrowest (as `shot`-320) and the last (390, as `shot`) into the
+ * artefacts folder.
  */
 export async function measureAtWidths(page: Page, found: Record<string, Overflow[]>, name: string, shot: string, options: OverflowOptions & { root?: string } = {}): Promise<void> {
   for (const width of PHONE_WIDTHS) {
@@ -74,6 +75,7 @@ export async function measureAtWidths(page: Page, found: Record<string, Overflow
     await frames(page);
     const overflows = await textOverflows(page, options.root ?? 'body', { withinWindow: true, ...options });
     if (overflows.length > 0) found[`${name} @${width}`] = overflows;
+    if (width === PHONE_WIDTHS[0]) await page.screenshot({ path: `dist-e2e/screenshots/${shot}-${width}.png`, fullPage: true });
   }
   await page.screenshot({ path: `dist-e2e/screenshots/${shot}.png`, fullPage: true });
 }

@@ -9,7 +9,7 @@ import { measureAtWidths, type Overflow } from './text_overflows';
 // The main road of the built app (dist/) against the devnet in real Chromium, on phones 320, 360
 // and 390 wide, in English, in German (long words) and in Arabic (right to left): no text wider
 // than its box and nothing past the window's edges, but the one-line labels cut on purpose.
-// Each page is photographed at 390.
+// Each page is photographed at 320 and 390.
 
 const LANGUAGES = ['en', 'de', 'ar'] as const;
 
@@ -20,7 +20,7 @@ beforeAll(() => {
 });
 const phone = () => phoneOnRig(rig);
 
-/** Measures the page at each width (ending at 390, photographed) into `found`, keyed by name and width. */
+/** Measures the page at each width (photographed at 320 and 390) into `found`, keyed by name and width. */
 const measure = (page: Page, found: Record<string, Overflow[]>, language: string, name: string) => measureAtWidths(page, found, name, `widths-${language}-${name}`);
 
 describe('the main road at 320, 360 and 390 wide', () => {
