@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { phoneOnRig, useBuiltAppRig } from './built_app';
-import { confirmRecoveryWords, fillRegistrationStep1, signIn } from './onboarding_steps';
+import { confirmRecoveryWords, fillRegistrationStep1, signIn, welcomeIn } from './onboarding_steps';
 import { measureAtWidths, type Overflow, PHONE_WIDTHS } from './text_overflows';
 
 // The screens a phone shows most, in the built app (dist/) against the devnet in real Chromium at
@@ -69,10 +69,7 @@ describe('phone layouts at 320, 360 and 390 wide', () => {
     const username = `dar_${language}_${Date.now() % 100_000}`;
     const password = 'Guclu-Dar-Ekran-2026!';
 
-    await page.goto(devnet.origin + '/');
-    await page.getByTestId('vault-gate-welcome').waitFor();
-    await page.getByTestId('welcome-language-select').selectOption(language);
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+    await welcomeIn(page, devnet.origin, language);
     await page.getByTestId('welcome-register-button').click();
     await page.getByTestId('reg-username-field').waitFor();
     await step('registration-account');

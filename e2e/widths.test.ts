@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { phoneOnRig, useBuiltAppRig } from './built_app';
-import { confirmRecoveryWords, fillRegistrationStep1, registerAndSignIn, signIn } from './onboarding_steps';
+import { confirmRecoveryWords, fillRegistrationStep1, registerAndSignIn, signIn, welcomeIn } from './onboarding_steps';
 import { measureAtWidths, type Overflow } from './text_overflows';
 
 // The main road of the built app (dist/) against the devnet in real Chromium, on phones 320, 360
@@ -31,10 +31,7 @@ describe('the main road at 320, 360 and 390 wide', () => {
     const username = `genislik_${language}_${Date.now() % 100_000}`;
     const password = 'Guclu-Genislik-2026!';
 
-    await page.goto(devnet.origin + '/');
-    await page.getByTestId('vault-gate-welcome').waitFor();
-    await page.getByTestId('welcome-language-select').selectOption(language);
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+    await welcomeIn(page, devnet.origin, language);
     await at('welcome');
     await page.getByTestId('welcome-login-button').click();
     await page.getByTestId('vault-gate-login').waitFor();
@@ -106,9 +103,7 @@ describe('the main road at 320, 360 and 390 wide', () => {
 describe('left-to-right runs inside a right-to-left page', () => {
   it('in Arabic the user name, the amounts and a cut fallback text read left to right, cut at their own end', async () => {
     const page = await phone();
-    await page.goto(devnet.origin + '/');
-    await page.getByTestId('vault-gate-welcome').waitFor();
-    await page.getByTestId('welcome-language-select').selectOption('ar');
+    await welcomeIn(page, devnet.origin, 'ar');
     const username = `sagdan_sola_${Date.now() % 100_000}`;
     await registerAndSignIn(page, username, 'Guclu-Yon-2026!');
     devnet.state.chain.fund(devnet.state.relay.account(username)!.voraAddress.toLowerCase(), 5n * COIN);
