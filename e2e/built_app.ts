@@ -97,6 +97,19 @@ export async function signedInOnRig(
   return page;
 }
 
+/** A new profile of the rig on a phone 390 wide with the phone's own security (a platform authenticator), on a Turkish device. */
+export async function phoneOnRig(rig: BuiltAppRig): Promise<Page> {
+  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
+  rig.contexts.push(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+  return page;
+}
+
 export function useBuiltApp(): BuiltApp {
   const rig = useBuiltAppRig();
   let accounts = 0;

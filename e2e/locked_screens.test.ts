@@ -163,7 +163,7 @@ describe('locked screens in Chromium', () => {
       await page.getByTestId('reg-password-field').fill('kisa');
       await page.getByTestId('reg-username-availability-text').waitFor();
       await saveScreenshot(page, `register-step1-${mode}`);
-      await page.getByTestId('auth-back-to-welcome-btn').click();
+      await page.getByTestId('reg-step-back-button').click();
       await page.getByTestId('vault-gate-welcome').waitFor();
     }
   });
@@ -177,7 +177,7 @@ describe('locked screens in Chromium', () => {
       await page.getByTestId('welcome-resume-registration-button').click();
       await typeMailedEmailCode(page, email);
       await saveScreenshot(page, `register-email-code-${mode}`);
-      await page.getByTestId('auth-back-to-welcome-btn').click();
+      await page.getByTestId('reg-step-back-button').click();
       await page.getByTestId('vault-gate-welcome').waitFor();
     }
   });

@@ -3,6 +3,14 @@ import type { Page } from 'playwright-core';
 // Steps of the locked screens that browser tests and benchmarks share; plain checks, so that a
 // benchmark can use them outside the test runner.
 
+/** Opens the welcome at `origin` and chooses `language` there, ending once the page speaks it. */
+export async function welcomeIn(page: Page, origin: string, language: string): Promise<void> {
+  await page.goto(origin + '/');
+  await page.getByTestId('vault-gate-welcome').waitFor();
+  await page.getByTestId('welcome-language-select').selectOption(language);
+  await page.waitForFunction((code) => document.documentElement.lang === code, language);
+}
+
 /** Step 1 of registration: user name (checked at the relay), password twice, the terms. */
 export async function fillRegistrationStep1(page: Page, username: string, password: string): Promise<void> {
   await page.getByTestId('reg-username-field').fill(username);

@@ -75,6 +75,17 @@ async function tapOutside(page: Page): Promise<void> {
   await page.getByTestId('mtok-action-sheet').waitFor({ state: 'detached' });
 }
 
+/** Drags the open sheet's handle `dy` pixels down with the mouse, in steps, and lets go. */
+async function dragHandle(page: Page, dy: number): Promise<void> {
+  const box = (await page.getByTestId('mtok-action-sheet-handle').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + dy, { steps: 8 });
+  await page.mouse.up();
+}
+
 const snack = (page: Page) => textNow(page.getByTestId('mtok-detail-snack'));
 
 describe('the token detail page', () => {
@@ -144,14 +155,25 @@ describe('the token detail page', () => {
     await expect.poll(() => textNow(page.getByTestId('mtok-balance-DETAY')), { timeout: 30_000 }).toBe('905');
   });
 
-  it('closes a dragged-away sheet without signing; creates the token\'s pool, after which the button adds', async () => {
+  it('closes a sheet dragged down by its handle without signing; creates the token\'s pool, after which the button adds', async () => {
     const a = await owner();
     const page = a.page;
     await tokenDetail(page, 'KAPAT', '1000000');
     const nonce = devnet.state.chain.account(a.address).nonce;
     await page.getByTestId('mtok-supply-pause-btn').click();
-    await page.getByTestId('mtok-action-sheet').waitFor();
-    await tapOutside(page);
+    const sheet = page.getByTestId('mtok-action-sheet');
+    await sheet.waitFor();
+    /** Where the sheet's top rests once its slide or spring has run. */
+    const restingTop = async () => {
+      await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      return (await sheet.boundingBox())!.y;
+    };
+    const rest = await restingTop();
+    // a short drag springs back to where the sheet rests
+    await dragHandle(page, 30);
+    expect(await restingTop()).toBe(rest);
+    await dragHandle(page, 160);
+    await sheet.waitFor({ state: 'detached' });
     expect(devnet.state.chain.account(a.address).nonce).toBe(nonce);
     expect(await page.getByTestId('mtok-authority-status-badge').textContent()).toBe('Aktif');
     expect(await page.getByTestId('mtok-remove-liquidity-btn').count()).toBe(0);

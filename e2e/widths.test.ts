@@ -1,51 +1,27 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
-import { confirmRecoveryWords, fillRegistrationStep1, registerAndSignIn, signIn } from './onboarding_steps';
-import { type Overflow, textOverflows } from './text_overflows';
+import { phoneOnRig, useBuiltAppRig } from './built_app';
+import { confirmRecoveryWords, fillRegistrationStep1, registerAndSignIn, signIn, welcomeIn } from './onboarding_steps';
+import { measureAtWidths, type Overflow } from './text_overflows';
 
 // The main road of the built app (dist/) against the devnet in real Chromium, on phones 320, 360
 // and 390 wide, in English, in German (long words) and in Arabic (right to left): no text wider
 // than its box and nothing past the window's edges, but the one-line labels cut on purpose.
-// Each page is photographed at 390.
+// Each page is photographed at 320 and 390.
 
-const WIDTHS = [320, 360, 390] as const;
 const LANGUAGES = ['en', 'de', 'ar'] as const;
 
 const rig = useBuiltAppRig({ publicHost: 'localhost' });
 let devnet: Devnet;
-let browser: Browser;
 beforeAll(() => {
-  ({ devnet, browser } = rig);
+  devnet = rig.devnet;
 });
+const phone = () => phoneOnRig(rig);
 
-const frames = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
-
-/** A new profile on a phone 390 wide with the phone's own security (a platform authenticator). */
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-  });
-  return page;
-}
-
-/** Measures the page as it stands at each width (ending at 390, photographed) into `found`, keyed by name and width. */
-async function measure(page: Page, found: Record<string, Overflow[]>, language: string, name: string): Promise<void> {
-  for (const width of WIDTHS) {
-    await page.setViewportSize({ width, height: 844 });
-    await frames(page);
-    const overflows = await textOverflows(page, 'body', { withinWindow: true });
-    if (overflows.length > 0) found[`${name} @${width}`] = overflows;
-  }
-  await page.screenshot({ path: `dist-e2e/screenshots/widths-${language}-${name}.png`, fullPage: true });
-}
+/** Measures the page at each width (photographed at 320 and 390) into `found`, keyed by name and width. */
+const measure = (page: Page, found: Record<string, Overflow[]>, language: string, name: string) => measureAtWidths(page, found, name, `widths-${language}-${name}`);
 
 describe('the main road at 320, 360 and 390 wide', () => {
   it.each(LANGUAGES)('in %s every text fits its box and the window', async (language) => {
@@ -55,10 +31,7 @@ describe('the main road at 320, 360 and 390 wide', () => {
     const username = `genislik_${language}_${Date.now() % 100_000}`;
     const password = 'Guclu-Genislik-2026!';
 
-    await page.goto(devnet.origin + '/');
-    await page.getByTestId('vault-gate-welcome').waitFor();
-    await page.getByTestId('welcome-language-select').selectOption(language);
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+    await welcomeIn(page, devnet.origin, language);
     await at('welcome');
     await page.getByTestId('welcome-login-button').click();
     await page.getByTestId('vault-gate-login').waitFor();
@@ -130,9 +103,7 @@ describe('the main road at 320, 360 and 390 wide', () => {
 describe('left-to-right runs inside a right-to-left page', () => {
   it('in Arabic the user name, the amounts and a cut fallback text read left to right, cut at their own end', async () => {
     const page = await phone();
-    await page.goto(devnet.origin + '/');
-    await page.getByTestId('vault-gate-welcome').waitFor();
-    await page.getByTestId('welcome-language-select').selectOption('ar');
+    await welcomeIn(page, devnet.origin, 'ar');
     const username = `sagdan_sola_${Date.now() % 100_000}`;
     await registerAndSignIn(page, username, 'Guclu-Yon-2026!');
     devnet.state.chain.fund(devnet.state.relay.account(username)!.voraAddress.toLowerCase(), 5n * COIN);

@@ -80,7 +80,7 @@ async function main(): Promise<void> {
             <VoraCreateHubButton title="Token" subtitle="Studio" icon={shield} gradientColors={[0xff0ea5e9, 0xff10b981]} onTap={() => {}} compact={false} testId="kit-hub" />
           </div>
           <div style={{ backgroundColor: argb(VORA_THEME_LOOKS[mode].surface), borderRadius: 16, paddingTop: 8 }}>
-            <VoraSheetHandle testId="kit-sheet-handle" />
+            <VoraSheetHandle testId="kit-sheet-handle" onDragClose={() => {}} />
           </div>
         </div>
       </VoraMuiScope>

@@ -195,11 +195,12 @@ function SecurityTab({
         </Typography>
         <Typography sx={{ fontSize: 11.5, color: STATUS_COLOURS.grey, marginBottom: 1 }}><VoraTr text={T.statusNote} /></Typography>
         {rows.map((r, i) => (
-          <Box key={r.label} data-testid={`security-status-row-${i + 1}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.5 }}>
-            <Typography sx={{ flex: 1, fontSize: 12.5, color: STATUS_COLOURS.light }}><VoraTr text={r.label} /></Typography>
+          // on a narrow phone the status goes under its label, at the end, rather than squeeze it
+          <Box key={r.label} data-testid={`security-status-row-${i + 1}`} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, paddingY: 0.5 }}>
+            <Typography sx={{ flex: '1 1 120px', fontSize: 12.5, color: STATUS_COLOURS.light }}><VoraTr text={r.label} /></Typography>
             <Typography
               data-testid={`security-status-value-${i + 1}`}
-              sx={{ fontSize: 12, fontWeight: 700, color: STATUS_COLOURS[r.colour], textAlign: 'end', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              sx={{ flex: '0 1 auto', marginInlineStart: 'auto', fontSize: 12, fontWeight: 700, color: STATUS_COLOURS[r.colour], textAlign: 'end' }}
             >
               {r.hole === undefined ? tr(r.value) : <VoraHoledText source={r.value} value={r.hole} />}
             </Typography>

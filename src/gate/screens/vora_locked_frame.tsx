@@ -88,10 +88,12 @@ export interface VoraLockedFrameProps {
   notice?: string | null;
   children: ReactNode;
   testId: string;
+  /** The top bar's arrow back to the welcome; a screen whose content has its own back arrow leaves it out. */
+  backArrow?: boolean;
 }
 
 /** Every locked screen but welcome: the top bar with its back arrow, then the centred content. */
-export function VoraLockedFrame({ gate, notice = null, children, testId }: VoraLockedFrameProps) {
+export function VoraLockedFrame({ gate, notice = null, children, testId, backArrow = true }: VoraLockedFrameProps) {
   const frame = useRef<HTMLDivElement | null>(null);
   const locale = useVoraLocale();
   const noticeRef = useFocusOnNotice(notice);
@@ -107,11 +109,13 @@ export function VoraLockedFrame({ gate, notice = null, children, testId }: VoraL
       <Box ref={frame} tabIndex={-1} role="main" aria-label="VORA Vault Gate" data-testid={testId} sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary', outline: 'none' }}>
         <AppBar position="static" elevation={0} sx={{ bgcolor: 'background.default', color: 'text.primary' }}>
           <Toolbar sx={{ gap: '8px' }}>
-            <Tooltip title={back}>
-              <IconButton data-testid="auth-back-to-welcome-btn" aria-label={back} edge="start" color="inherit" onClick={() => gate.backToWelcome()}>
-                <ArrowBackIcon sx={{ transform: locale.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
-              </IconButton>
-            </Tooltip>
+            {backArrow && (
+              <Tooltip title={back}>
+                <IconButton data-testid="auth-back-to-welcome-btn" aria-label={back} edge="start" color="inherit" onClick={() => gate.backToWelcome()}>
+                  <ArrowBackIcon sx={{ transform: locale.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+                </IconButton>
+              </Tooltip>
+            )}
             <Typography component="h2" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
               <VoraTr text="VORA X" />
             </Typography>

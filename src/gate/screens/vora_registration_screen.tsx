@@ -44,7 +44,8 @@ export function VoraRegistrationScreen({ gate }: { gate: VaultGateController }) 
   useNotifier(gate);
   const view = gate.state;
   return (
-    <VoraLockedFrame gate={gate} notice={view.notice} testId="vault-gate-register">
+    // each step's header has its own back arrow, so the frame leaves its one out
+    <VoraLockedFrame gate={gate} notice={view.notice} testId="vault-gate-register" backArrow={false}>
       <VoraRegistrationFlowView
         gate={gate}
         biometricAvailable={view.biometricAvailable}
@@ -393,7 +394,7 @@ function WordsCard({ flow }: { flow: VoraRegistrationFlow }) {
       <Button fullWidth variant="outlined" startIcon={<CopyIcon />} data-testid="reg-copy-mnemonic-button" onClick={() => void flow.copyWords(confirm)} sx={{ marginBottom: '12px' }}>
         <VoraTr text="24 Kelimeyi Kopyala" />
       </Button>
-      <VoraGlowButton label="GÜVENLİ YERE KAYDETTİM" labelKey="btn_saved_mnemonic" testId="reg-saved-mnemonic-button" onTap={() => flow.savedWords()} />
+      <VoraGlowButton label="GÜVENLİ YERE KAYDETTİM" labelKey="btn_saved_mnemonic" testId="reg-saved-mnemonic-button" onTap={() => flow.savedWords()} wrapLabel />
       <Dialog
         open={asking !== null}
         data-testid="reg-copy-mnemonic-warning-dialog"

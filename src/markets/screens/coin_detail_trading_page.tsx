@@ -132,18 +132,21 @@ function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps)
 
   return (
     <Box role="group" aria-label="VORA Vora Coin Detail Trading Page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 12px', position: 'sticky', top: 0, zIndex: 2, backgroundColor: 'background.default' }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '6px', padding: '8px 12px', position: 'sticky', top: 0, zIndex: 2, backgroundColor: 'background.default' }}>
         <IconButton aria-label={t(TRADING_PAGE_TEXTS.back)} data-testid="coin-detail-back-btn" onClick={onClose} sx={{ transform: locale.direction === 'rtl' ? 'scaleX(-1)' : undefined }}>
           <ArrowBackIcon />
         </IconButton>
-        <CoinLogo symbol={state.baseSymbol} size={30} />
+        {/* on the narrowest phones the pair's name needs the logo's room */}
+        <Box sx={{ display: 'flex', flexShrink: 0, '@media (max-width: 359.98px)': { display: 'none' } }}>
+          <CoinLogo symbol={state.baseSymbol} size={30} />
+        </Box>
         <Select
           size="small"
           value={state.pair}
           data-testid="coin-detail-pair-selector"
           inputProps={{ 'aria-label': t(TRADING_PAGE_TEXTS.pair) }}
           onChange={(e) => state.choosePair(e.target.value)}
-          sx={{ minWidth: 0, flex: '0 1 auto', fontWeight: 700 }}
+          sx={{ minWidth: 0, flex: '0 0 auto', fontWeight: 700 }}
         >
           {state.pairChoices.map((p) => (
             <MenuItem key={p} value={p}>
@@ -195,7 +198,8 @@ function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps)
           <Typography sx={{ fontSize: 12, color: 'text.secondary', marginTop: '8px' }}><VoraTr text={TRADING_PAGE_TEXTS.commission} /></Typography>
         </VoraGlassCard>
 
-        <Box role="radiogroup" aria-label={t(TRADING_PAGE_TEXTS.timeframes)} sx={{ display: 'flex', gap: '6px', overflowX: 'auto', height: 36, alignItems: 'center', marginBottom: '8px', scrollbarWidth: 'none' }}>
+        {/* every timeframe in sight on a phone: the chips wrap onto a second line rather than scroll off the edge */}
+        <Box role="radiogroup" aria-label={t(TRADING_PAGE_TEXTS.timeframes)} sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', alignItems: 'center', marginBottom: '8px' }}>
           {VORA_TIMEFRAMES.map((tf) => (
             <Chip
               key={tf.code}

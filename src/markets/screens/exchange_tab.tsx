@@ -22,7 +22,7 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { CandlestickIcon, RefreshIcon } from '../../ui_kit/screens/icons';
-import { CoinLogo, oneLineCutSx, VoraGlassCard, VoraIconBadge, VoraLtrRun, VoraMuiScope, VoraSegmentedTabs } from '../../ui_kit/screens';
+import { CoinLogo, VoraGlassCard, VoraIconBadge, VoraLtrRun, VoraMuiScope, VoraSegmentedTabs, wrapWholeSx } from '../../ui_kit/screens';
 import { MARKET_TEXTS, type VoraMarketAsset } from '../exchange_market_service';
 import { EXCHANGE_COMMISSION_PERCENT_TEXT, EXCHANGE_TEXTS as T, poolPriceText, SAMPLE_ORDER_BOOK, type ExchangeListTab, type VoraExchangeTabState } from '../exchange_tab_state';
 
@@ -222,15 +222,16 @@ function MarketRow({ tab, row }: { tab: VoraExchangeTabState; row: VoraMarketAss
         </IconButton>
         <ButtonBase data-testid={`market-row-${row.pair}`} onClick={open} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'flex-start', textAlign: 'start', borderRadius: '12px' }}>
           <CoinLogo symbol={row.symbol} size={34} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, ...oneLineCutSx }}>
+          {/* the symbol and name wrap whole; the figures beside them give way first */}
+          <Box sx={{ flex: 1, ...wrapWholeSx }}>
+            <Typography sx={{ fontWeight: 800 }}>
               <VoraLtrRun>{row.symbol}</VoraLtrRun>
             </Typography>
-            <Typography variant="body2" sx={{ color: 'text.secondary', ...oneLineCutSx }}>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               <VoraLtrRun>{row.name}</VoraLtrRun>
             </Typography>
           </Box>
-          <Box sx={{ textAlign: 'end', maxWidth: 92, minWidth: 0, flexShrink: 0 }}>
+          <Box sx={{ textAlign: 'end', maxWidth: 92, minWidth: 0 }}>
             <Typography variant="body2" data-testid={`market-price-${row.symbol}`} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
               <RowFigure text={row.priceDisplay} />
             </Typography>

@@ -21,7 +21,7 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon, CheckCircleIcon, RefreshIcon } from '../../ui_kit/screens/icons';
-import { CoinLogo, oneLineCutSx, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { CoinLogo, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader, wrapWholeSx } from '../../ui_kit/screens';
 import { PICKER_TEXTS as T, type VoraCoinPickerState } from '../coin_picker_state';
 import { CATALOG_TEXTS } from '../universal_coin_catalog';
 
@@ -145,32 +145,33 @@ function CoinRow({ picker, coin: listed }: { readonly picker: VoraCoinPickerStat
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'flex-start', textAlign: 'start', borderRadius: '12px' }}
       >
         <CoinLogo symbol={coin.symbol} size={34} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, minWidth: 0, ...oneLineCutSx }}>
+        {/* the whole row of texts wraps on a phone: names, networks and figures are shown whole, never cut */}
+        <Box sx={{ flex: 1, minWidth: 0, ...wrapWholeSx }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.75, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 800, minWidth: 0, ...wrapWholeSx }}>
               <VoraLtrRun>{`${coin.name} (${coin.symbol})`}</VoraLtrRun>
             </Typography>
             {row.networkCount !== null && <Chip size="small" label={<LtrHoles text={T.networkCount} values={[String(row.networkCount)]} />} sx={{ flexShrink: 0 }} />}
           </Box>
-          <Typography variant="body2" sx={{ color: 'text.secondary', ...oneLineCutSx }}>
+          <Typography variant="body2" sx={{ color: 'text.secondary', ...wrapWholeSx }}>
             <LtrHoles text={T.networkLine} values={[locale.tr(coin.network)]} />
           </Typography>
           <Typography variant="caption" data-testid={`${row.key}-status`} sx={{ display: 'block', color: row.tradeable ? 'text.primary' : 'warning.main' }}>
             <VoraTr text={T.status[row.status]} />
           </Typography>
-        </Box>
-        <Box sx={{ textAlign: 'end', maxWidth: 116, minWidth: 0, flexShrink: 0 }}>
-          <Typography variant="body2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-            {price === CATALOG_TEXTS.noPrice ? <VoraTr text={price} /> : <VoraLtrRun>{price}</VoraLtrRun>}
-          </Typography>
-          {picker.inputs.showBalances && (
-            <Typography variant="caption" data-testid={`${row.key}-balance`} sx={{ display: 'block', color: 'text.secondary', overflowWrap: 'anywhere' }}>
-              <LtrHoles text={T.balanceLine} values={[row.balance ?? locale.tr(T.balanceNotRead)]} />
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1.5, marginTop: 0.25 }}>
+            <Typography variant="body2" sx={{ fontWeight: 700 }}>
+              {price === CATALOG_TEXTS.noPrice ? <VoraTr text={price} /> : <VoraLtrRun>{price}</VoraLtrRun>}
             </Typography>
-          )}
-          <Typography variant="caption" sx={{ display: 'block', color: 'text.secondary', ...oneLineCutSx }}>
-            <VoraTr text={coin.sourceLabel} />
-          </Typography>
+            {picker.inputs.showBalances && (
+              <Typography variant="caption" data-testid={`${row.key}-balance`} sx={{ color: 'text.secondary' }}>
+                <LtrHoles text={T.balanceLine} values={[row.balance ?? locale.tr(T.balanceNotRead)]} />
+              </Typography>
+            )}
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+              <VoraTr text={coin.sourceLabel} />
+            </Typography>
+          </Box>
         </Box>
         {row.checked !== null && (
           <Box data-testid={row.checkKey} data-checked={row.checked} sx={{ display: 'flex', color: row.checked ? 'success.main' : 'text.secondary', flexShrink: 0 }}>

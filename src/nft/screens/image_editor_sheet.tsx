@@ -89,7 +89,7 @@ function Heading({ text }: { readonly text: string }) {
   );
 }
 
-function SheetBody({ state }: { readonly state: VoraNftImageEditorState }) {
+function SheetBody({ state, onDismiss }: { readonly state: VoraNftImageEditorState; readonly onDismiss: () => void }) {
   useNotifier(state);
   VoraStudioTheme.sync(useTheme());
   const locale = useVoraLocale();
@@ -104,7 +104,7 @@ function SheetBody({ state }: { readonly state: VoraNftImageEditorState }) {
       dir={locale.direction}
       sx={{ '& .MuiButton-root': { textTransform: 'none' }, '& > *': { flexShrink: 0 }, padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 640, width: '100%', marginX: 'auto', boxSizing: 'border-box', overflowY: 'auto' }}
     >
-      <VoraSheetHandle />
+      <VoraSheetHandle testId="mnft-editor-sheet-handle" onDragClose={onDismiss} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
         <Typography id="mnft-editor-title" component="h2" sx={{ ...VoraStudioTheme.h2, margin: 0 }}>
           <VoraTr text={T.title} />
@@ -245,7 +245,7 @@ export function VoraNftImageEditorSheet({ imageBytes, onClose, render }: VoraNft
       onClose={dismiss}
       slotProps={{ paper: { sx: { backgroundColor: VoraStudioTheme.sheet, borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '92dvh', backgroundImage: 'none' } } }}
     >
-      <SheetBody state={state} />
+      <SheetBody state={state} onDismiss={dismiss} />
     </Drawer>
   );
 }

@@ -155,6 +155,12 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
   const errorColor = S.isDark ? '#FCA5A5' : '#B91C1C';
   const neutral = S.isDark ? 'rgba(255,255,255,0.6)' : '#475569';
   const closeSheet = () => setSheet(null);
+  /** Closed without an answer (tap outside, Escape, the handle dragged down). */
+  const dismissSheet = () => {
+    if (sheet?.kind === 'confirm') sheet.done(false);
+    else sheet?.done(null);
+    closeSheet();
+  };
   const badge = state.storedBadge;
   const progress = state.aiProgress;
 
@@ -396,14 +402,10 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
       <Drawer
         anchor="bottom"
         open={sheet !== null}
-        onClose={() => {
-          if (sheet?.kind === 'confirm') sheet.done(false);
-          else sheet?.done(null);
-          closeSheet();
-        }}
+        onClose={dismissSheet}
         slotProps={{ paper: { sx: { backgroundColor: S.sheet, borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: '8px 20px 20px' } } }}
       >
-        <VoraSheetHandle />
+        <VoraSheetHandle testId="mnft-create-sheet-handle" onDragClose={dismissSheet} />
         {sheet?.kind === 'confirm' && <ConfirmSheet plan={sheet.plan} tr={tr} onConfirm={() => (sheet.done(true), closeSheet())} />}
         {sheet?.kind === 'ai' && <AiPromptSheet start={sheet} tr={tr} onDone={(answer) => (sheet.done(answer), closeSheet())} />}
         {sheet?.kind === 'art' && <ArtPromptSheet tr={tr} onDone={(text) => (sheet.done(text), closeSheet())} />}

@@ -21,7 +21,7 @@ export function StudioSheet({ open, onClose, children, testId, tall }: { open: b
       onClose={onClose}
       slotProps={{ paper: { 'data-testid': testId, sx: { backgroundColor: VoraStudioTheme.sheet, borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: '12px 20px 20px', maxHeight: tall ? '85vh' : '92vh', height: tall ? '85vh' : undefined } } as object }}
     >
-      <VoraSheetHandle />
+      <VoraSheetHandle testId={testId && `${testId}-handle`} onDragClose={onClose} />
       {children}
     </Drawer>
   );

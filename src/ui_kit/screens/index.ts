@@ -15,7 +15,7 @@ export { VoraPageHeader, type VoraPageHeaderProps } from './vora_page_header';
 export { VoraSheetHandle } from './vora_sheet_handle';
 export { VoraCreateHubButton, type VoraCreateHubButtonProps } from './vora_create_hub_button';
 export { VoraStudioTheme } from './vora_studio_theme';
-export { oneLineCutSx, type VoraEdgeInsets } from './vora_glass_kit_style';
+export { oneLineCutSx, wrapWholeSx, type VoraEdgeInsets } from './vora_glass_kit_style';
 export { VoraLtrRun } from './vora_ltr_run';
 export { VoraSvgQrCode, SVG_QR_DEFAULT_PIXELS, type VoraSvgQrCodeProps } from './svg_qr_code';
 export { VoraPullToRefresh, PULL_TO_REFRESH, type VoraPullToRefreshProps } from './vora_pull_to_refresh';

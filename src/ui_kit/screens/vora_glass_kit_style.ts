@@ -99,3 +99,12 @@ export const oneLineCutSx = {
   [ONLY_LTR_RUN]: { [`${NO_FLIP} direction`]: 'ltr' },
   [`[dir="rtl"] ${ONLY_LTR_RUN}`]: { [`${NO_FLIP} text-align`]: 'right' },
 } as const;
+
+/**
+ * A label shown whole on a narrow phone: it wraps between words, and a word or code longer than
+ * the line (an id with underscores, a long compound) breaks where it must rather than run out.
+ */
+export const wrapWholeSx = {
+  whiteSpace: 'normal',
+  overflowWrap: 'break-word',
+} as const;

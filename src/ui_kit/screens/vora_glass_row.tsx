@@ -8,7 +8,7 @@ import { argb } from '../theme_looks';
 import { VORA_GLASS_ROW, VORA_MUTED_SLATE } from '../glass_looks';
 import { VoraChevronRightIcon } from './icons';
 import type { VoraIcon } from './vora_glass_buttons';
-import { forwardGlyphTransform, iconSlotSx, inkSx, oneLineCutSx as oneLine, useVoraGlassLook } from './vora_glass_kit_style';
+import { forwardGlyphTransform, iconSlotSx, inkSx, useVoraGlassLook, wrapWholeSx as wrapWhole } from './vora_glass_kit_style';
 import { VoraIconBadge } from './vora_icon_badge';
 
 export interface VoraGlassRowProps {
@@ -37,14 +37,14 @@ export function VoraGlassRow({ icon, title, titleKey, subtitle = '', subtitleVie
       <VoraIconBadge icon={icon} size={38} />
       <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px', textAlign: 'start' }}>
-          <Box component="span" sx={{ ...oneLine, fontSize: 15, fontWeight: 600, color: argb(c.title) }}>
+          <Box component="span" sx={{ ...wrapWhole, fontSize: 15, fontWeight: 600, color: argb(c.title) }}>
             {titleKey ? <VoraKeyedText textKey={titleKey} fallback={title} /> : <VoraTr text={title} />}
           </Box>
           {(subtitleView !== undefined || subtitle !== '') && (
             <Box
               component="span"
               data-testid={testId && `${testId}-subtitle`}
-              sx={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', fontSize: 12, color: argb(c.subtitle) }}
+              sx={{ ...wrapWhole, fontSize: 12, color: argb(c.subtitle) }}
             >
               {subtitleView ?? <VoraTr text={subtitle} />}
             </Box>

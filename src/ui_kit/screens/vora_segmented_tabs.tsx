@@ -5,7 +5,7 @@ import { VoraTr } from '../../l10n/screens/vora_text';
 import { argb } from '../theme_looks';
 import { VORA_SEGMENTED_TABS as T } from '../glass_looks';
 import type { VoraIcon } from './vora_glass_buttons';
-import { iconSlotSx, oneLineCutSx, shadowCss } from './vora_glass_kit_style';
+import { iconSlotSx, shadowCss, wrapWholeSx } from './vora_glass_kit_style';
 
 export interface VoraSegmentedTabsProps {
   /** Turkish source texts, translated when shown. */
@@ -38,6 +38,8 @@ export function VoraSegmentedTabs({ labels, selectedIndex, onChanged, icons, tes
             sx={{
               flex: '1 1 0',
               minWidth: 0,
+              // a narrow segment puts its icon above a label that wraps whole, rather than cut it
+              flexWrap: 'wrap',
               gap: '6px',
               padding: '10px 8px',
               borderRadius: '20px',
@@ -54,7 +56,7 @@ export function VoraSegmentedTabs({ labels, selectedIndex, onChanged, icons, tes
                 {icon}
               </Box>
             )}
-            <Box component="span" sx={{ minWidth: 0, ...oneLineCutSx, fontSize: 13.5, fontWeight: selected ? 700 : 500 }}>
+            <Box component="span" sx={{ minWidth: 0, ...wrapWholeSx, textAlign: 'center', fontSize: 13.5, fontWeight: selected ? 700 : 500 }}>
               <VoraTr text={label} />
             </Box>
           </ButtonBase>

@@ -88,13 +88,13 @@ function WalletTab({ tab, actions, changes, width }: VoraWalletTabProps) {
           {card.kind === 'vaultUnlock' && <Typography sx={{ fontWeight: 700, color: AMBER }}>{locale.tr(WALLET_ACTION_TEXTS.review)}</Typography>}
         </ButtonBase>
       ))}
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
         <TextField
           size="small"
           label={locale.tr('Coin adı veya sembolü ara')}
           value={tab.searchText}
           onChange={(e) => tab.setSearchText(e.target.value)}
-          sx={{ flex: 1 }}
+          sx={{ flex: '1 1 260px' }}
           slotProps={{ htmlInput: { 'data-testid': 'wallet-coin-search-field' } }}
         />
         <Chip
@@ -111,7 +111,8 @@ function WalletTab({ tab, actions, changes, width }: VoraWalletTabProps) {
           <Box component="li" key={row.symbol}>
             <ButtonBase data-testid={`wallet-coin-row-${row.symbol}`} onClick={() => actions.openCoinActionsSheet(row.symbol, row.title)} sx={{ width: '100%', borderRadius: 3, padding: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'start', border: 1, borderColor: 'divider' }}>
               <CoinLogo symbol={row.symbol} size={42} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              {/* the name keeps its width; a long amount is drawn smaller instead */}
+              <Box sx={{ flex: 1, minWidth: 'min-content' }}>
                 <Typography sx={{ fontWeight: 700 }}>{row.title}</Typography>
                 <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
                   <bdi>{tx(row.subtitle)}</bdi>
@@ -187,6 +188,10 @@ function Amount({ text, tx }: { text: VoraTabText; tx: (t: VoraTabText) => strin
   return text.raw ? <VoraLtrRun>{tx(text)}</VoraLtrRun> : <bdi>{tx(text)}</bdi>;
 }
 
+/** The logo in the balance card's corner, and the room the texts beside it leave for it. */
+const WATERMARK = 64;
+const WATERMARK_ROOM = WATERMARK + 8;
+
 function BalanceCard({ view, tx, onToggle, eyeLabel }: { view: VoraWalletTabView; tx: (t: VoraTabText) => string; onToggle: () => void; eyeLabel: string }) {
   const banner = (text: VoraTabText | null, color: string, testId: string, live = false) =>
     text && (
@@ -195,14 +200,15 @@ function BalanceCard({ view, tx, onToggle, eyeLabel }: { view: VoraWalletTabView
       </Box>
     );
   return (
-    <VoraGlassCard showWatermark margin={0} testId="wallet-balance-card">
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+    <VoraGlassCard showWatermark watermarkSize={WATERMARK} margin={0} testId="wallet-balance-card">
+      {/* the title, the eye and the amounts keep clear of the logo in the card's corner */}
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingInlineEnd: `${WATERMARK_ROOM}px` }}>
         <Typography sx={{ color: 'text.secondary', fontWeight: 600 }}>{tx({ text: 'Toplam Varlık' })}</Typography>
         <IconButton data-testid="wallet-balance-visibility-button" aria-label={eyeLabel} aria-pressed={!view.balancesVisible} onClick={onToggle}>
           {view.balancesVisible ? <VisibilityIcon /> : <VisibilityOffIcon />}
         </IconButton>
       </Box>
-      <Typography data-testid="wallet-total-amounts" sx={{ fontSize: 26, fontWeight: 800, overflowWrap: 'anywhere' }}>
+      <Typography data-testid="wallet-total-amounts" sx={{ fontSize: 'clamp(18px, 6vw, 26px)', fontWeight: 800, overflowWrap: 'anywhere', paddingInlineEnd: `${WATERMARK_ROOM}px` }}>
         <Amount text={view.amounts} tx={tx} />
       </Typography>
       <Typography data-testid="wallet-total-balance" sx={{ fontSize: 18, fontWeight: 700, color: 'text.secondary' }}>
@@ -211,10 +217,11 @@ function BalanceCard({ view, tx, onToggle, eyeLabel }: { view: VoraWalletTabView
       <Typography data-testid="wallet-live-chain-balance-caption" data-state={view.state} sx={{ color: TONES[view.captionTone], fontWeight: 600 }}>
         {tx(view.caption)}
       </Typography>
-      <Box data-testid="wallet-unified-accounting-bar" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1, marginTop: 1.5 }}>
+      {/* three columns where they fit their words, else two and one below */}
+      <Box data-testid="wallet-unified-accounting-bar" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 1, marginTop: 1.5 }}>
         {view.columns.map((column, i) => (
-          <Box key={column.label} sx={{ minWidth: 0 }}>
-            <Typography variant="caption" sx={{ color: 'text.secondary' }}>{tx({ text: column.label })}</Typography>
+          <Box key={column.label} sx={{ flex: '1 1 112px', minWidth: 0 }}>
+            <Typography variant="caption" sx={{ display: 'block', color: 'text.secondary' }}>{tx({ text: column.label })}</Typography>
             <Typography data-testid={`wallet-accounting-value-${i}`} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
               <Amount text={column.value} tx={tx} />
             </Typography>
@@ -300,7 +307,7 @@ function CoinSheet({ actions, locale }: { actions: VoraWalletActions; locale: Vo
     >
       {sheet && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <VoraSheetHandle />
+          <VoraSheetHandle testId="coin-actions-sheet-handle" onDragClose={() => actions.closeSheet()} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <CoinLogo symbol={sheet.symbol} size={38} />
             <Box sx={{ minWidth: 0 }}>

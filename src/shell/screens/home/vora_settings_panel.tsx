@@ -5,7 +5,7 @@ import Switch from '@mui/material/Switch';
 import type { ReactNode } from 'react';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../../l10n/screens/vora_text';
-import { oneLineCutSx, VoraGlassCard, VoraIconBadge, type VoraIcon } from '../../../ui_kit/screens';
+import { VoraGlassCard, wrapWholeSx, VoraIconBadge, type VoraIcon } from '../../../ui_kit/screens';
 
 export interface VoraSettingsPanelProps {
   /** Turkish source text, translated when shown. */
@@ -39,7 +39,7 @@ export function VoraSettingsPanel({ title, icon, children, testId }: VoraSetting
 export function VoraSettingsAction({ label, icon, onPressed, testId }: { label: string; icon: VoraIcon; onPressed: () => void; testId?: string }) {
   return (
     <Button variant="outlined" startIcon={icon} onClick={onPressed} data-testid={testId} sx={{ maxWidth: '100%' }}>
-      <Box component="span" sx={oneLineCutSx}>
+      <Box component="span" sx={{ ...wrapWholeSx, textAlign: 'start' }}>
         <VoraTr text={label} />
       </Box>
     </Button>
