@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { settlementAmountHelp, settlementAmountOfText, settlementAmountRefusal, settlementMaxText, SETTLEMENT_AMOUNT_TEXTS } from './settlement_amount';
+
+describe('a typed amount in settlement units', () => {
+  it.each([
+    ['VORA', '2', { kind: 'units', units: 2n }],
+    ['VORA', '2.0', { kind: 'units', units: 2n }],
+    ['VORA', '3.', { kind: 'units', units: 3n }],
+    ['VORA', '2.5', { kind: 'precision' }],
+    ['VORA', '2,5', { kind: 'precision' }],
+    ['USDT', '0.5', { kind: 'precision' }],
+    ['USDT', '10', { kind: 'units', units: 10n }],
+    ['BTC', '0.5', { kind: 'units', units: 50_000_000n }],
+    ['BTC', '.00000001', { kind: 'units', units: 1n }],
+    ['BTC', '0.000000001', { kind: 'precision' }],
+    ['VORA', '', { kind: 'empty' }],
+    ['VORA', '1.2.3', { kind: 'malformed' }],
+    ['VORA', '99999999999999999999', { kind: 'overflow' }],
+  ])('%s "%s" reads as expected', (asset, text, expected) => {
+    expect(settlementAmountOfText(asset, text)).toEqual(expected);
+  });
+
+  it.each([
+    ['VORA', '2.5', { template: SETTLEMENT_AMOUNT_TEXTS.wholeRefusal, values: ['2.5', 'VORA'] }],
+    ['USDT', ' 0,75 ', { template: SETTLEMENT_AMOUNT_TEXTS.wholeRefusal, values: ['0,75', 'USDT'] }],
+    ['BTC', '0.000000001', { template: SETTLEMENT_AMOUNT_TEXTS.finerRefusal, values: ['0.000000001', 'BTC', '8'] }],
+    ['VORA', '2.000', null],
+    ['BTC', '0.5', null],
+  ])('%s "%s" refusal as typed', (asset, text, refusal) => {
+    expect(settlementAmountRefusal(asset, text)).toEqual(refusal);
+  });
+
+  it.each([
+    ['VORA', { template: SETTLEMENT_AMOUNT_TEXTS.wholeHelp, values: ['VORA'] }],
+    ['USDT', { template: SETTLEMENT_AMOUNT_TEXTS.wholeHelp, values: ['USDT'] }],
+    ['BTC', null],
+  ])('the help text of a %s field ', (asset, help) => {
+    expect(settlementAmountHelp(asset)).toEqual(help);
+  });
+
+  it.each([
+    // 12.99999999 VORA, 46.498 USDT (6 ledger decimals), 8-decimal vault units of USDT, 0.12345678 BTC
+    ['VORA', 1_299_999_999n, undefined, '12'],
+    ['USDT', 46_498_000n, undefined, '46'],
+    ['USDT', 4_649_800_000n, 8, '46'],
+    ['VORA', 99_999_999n, undefined, '0'],
+    ['BTC', 12_345_678n, undefined, '0.12345678'],
+    ['VORA', -5n, undefined, '0'],
+  ])('"Maks." of %s %s ledger units (at %s decimals) fills $3', (asset, units, decimals, text) => {
+    expect(settlementMaxText(asset, units, decimals)).toBe(text);
+  });
+});
