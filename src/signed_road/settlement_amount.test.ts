@@ -3,21 +3,28 @@ import { settlementAmountHelp, settlementAmountOfText, settlementAmountRefusal, 
 
 describe('a typed amount in settlement units', () => {
   it.each([
-    ['VORA', '2', { kind: 'units', units: 2n }],
-    ['VORA', '2.0', { kind: 'units', units: 2n }],
-    ['VORA', '3.', { kind: 'units', units: 3n }],
-    ['VORA', '2.5', { kind: 'precision' }],
-    ['VORA', '2,5', { kind: 'precision' }],
-    ['USDT', '0.5', { kind: 'precision' }],
-    ['USDT', '10', { kind: 'units', units: 10n }],
-    ['BTC', '0.5', { kind: 'units', units: 50_000_000n }],
-    ['BTC', '.00000001', { kind: 'units', units: 1n }],
-    ['BTC', '0.000000001', { kind: 'precision' }],
-    ['VORA', '', { kind: 'empty' }],
-    ['VORA', '1.2.3', { kind: 'malformed' }],
-    ['VORA', '99999999999999999999', { kind: 'overflow' }],
-  ])('%s "%s" reads as expected', (asset, text, expected) => {
-    expect(settlementAmountOfText(asset, text)).toEqual(expected);
+    ['VORA', '2', 'units:2'],
+    ['VORA', '2.0', 'units:2'],
+    ['VORA', '5.00000000', 'units:5'],
+    ['VORA', '1,', 'units:1'],
+    ['VORA', '2.5', 'precision'],
+    ['VORA', '2,5', 'precision'],
+    ['VORA', '0.3', 'precision'],
+    ['USDT', '0,5', 'precision'],
+    ['USDT', '10', 'units:10'],
+    ['BTC', '1,5', 'units:150000000'],
+    ['BTC', '.5', 'units:50000000'],
+    ['BTC', '0.00000001', 'units:1'],
+    ['BTC', '0.000000015', 'precision'],
+    ['ETH', '0', 'units:0'],
+    ['VORA', '', 'empty'],
+    ['VORA', '.', 'empty'],
+    ['VORA', '1.2.3', 'malformed'],
+    ['VORA', '1a', 'malformed'],
+    ['VORA', '99999999999999999999', 'overflow'],
+  ])('%s "%s" is %s', (asset, text, expected) => {
+    const a = settlementAmountOfText(asset, text);
+    expect(a.kind === 'units' ? `units:${a.units}` : a.kind).toBe(expected);
   });
 
   it.each([
