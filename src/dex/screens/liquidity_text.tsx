@@ -30,3 +30,8 @@ export function LtrHoles({ text, values }: { readonly text: string; readonly val
     <>{parts}</>
   );
 }
+
+/** An amount field's help line or refusal, its holes (amounts and symbols) read left to right. */
+export function ltrAmountLine(line: { readonly template: string; readonly values: readonly string[] }): ReactNode {
+  return <LtrHoles text={line.template} values={line.values} />;
+}

@@ -15,7 +15,7 @@ import { CoinLogo, VoraGlassCard, VoraGlowButton, VoraLtrRun, oneLineCutSx } fro
 import { LIQUIDITY_TEXTS, type VoraLiquidityPoolsState } from '../liquidity_pools_state';
 import { POOL_CREATE_TEXTS as T, type VoraPoolCoinTile, type VoraPoolCreateSheet } from '../pool_create_sheet';
 import { WarningIcon } from './liquidity_icons';
-import { LtrHoles } from './liquidity_text';
+import { LtrHoles, ltrAmountLine } from './liquidity_text';
 
 const AMBER = 'warning.main';
 const AddCircleIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z" />, 'AddCircle');
@@ -48,6 +48,7 @@ function SheetContent({ sheet }: { sheet: VoraPoolCreateSheet }) {
   const field = (which: 'a' | 'b') => {
     const tile = which === 'a' ? view.first : view.second;
     const symbol = tile.coin.symbol;
+    const help = which === 'a' ? view.amountAHelp : view.amountBHelp;
     return (
       <TextField
         label={locale.trf(T.amountLabel, [symbol])}
@@ -55,7 +56,16 @@ function SheetContent({ sheet }: { sheet: VoraPoolCreateSheet }) {
         onChange={(e) => (which === 'a' ? sheet.setAmountA(e.target.value) : sheet.setAmountB(e.target.value))}
         disabled={view.busy || view.pending}
         fullWidth
-        helperText={<LtrHoles text={T.available} values={[tile.balance ?? notRead, symbol]} />}
+        helperText={
+          <>
+            <LtrHoles text={T.available} values={[tile.balance ?? notRead, symbol]} />
+            {help && (
+              <span data-testid={`pool-amount-${which}-help`} style={{ display: 'block' }}>
+                {ltrAmountLine(help)}
+              </span>
+            )}
+          </>
+        }
         slotProps={{
           htmlInput: { 'data-testid': `pool-amount-${which}-field`, inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' },
           formHelperText: { 'data-testid': `pool-amount-${which}-available` } as object,

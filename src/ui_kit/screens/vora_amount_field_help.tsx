@@ -11,12 +11,19 @@ export interface VoraAmountFieldLine {
 
 /**
  * The `error` and `helperText` of an amount `TextField`; the shown line carries the test id
- * `${testId}-refusal` or `${testId}-help`.
+ * `${testId}-refusal` or `${testId}-help`, and is drawn by `draw` where a screen keeps its holes
+ * as left-to-right runs.
  */
-export function amountFieldHelp(locale: VoraLocale, help: VoraAmountFieldLine | null, refusal: VoraAmountFieldLine | null, testId: string): { error: boolean; helperText: ReactNode } {
+export function amountFieldHelp(
+  locale: VoraLocale,
+  help: VoraAmountFieldLine | null,
+  refusal: VoraAmountFieldLine | null,
+  testId: string,
+  draw: (line: VoraAmountFieldLine) => ReactNode = (line) => locale.trf(line.template, line.values),
+): { error: boolean; helperText: ReactNode } {
   const line = refusal ?? help;
   return {
     error: refusal !== null,
-    helperText: line === null ? undefined : <span data-testid={`${testId}-${refusal === null ? 'help' : 'refusal'}`}>{locale.trf(line.template, line.values)}</span>,
+    helperText: line === null ? undefined : <span data-testid={`${testId}-${refusal === null ? 'help' : 'refusal'}`}>{draw(line)}</span>,
   };
 }
