@@ -12,6 +12,7 @@ import { isJsonObject, numberText, type JsonObject } from '../chain_reads/json_a
 import { exactDecimalToUnits } from '../chain/canonical_transaction';
 import { VoraDexAmmEngine412 } from '../dex/dex_amm_service';
 import { exactAmount, type VoraExactAmount } from '../signed_road/exact_amount';
+import { settlementAmountOfText } from '../signed_road/settlement_amount';
 import type { VoraRoadPress, VoraRoadRecordSpec } from '../signed_road/signed_road';
 
 export const ORDER_PAIR = 'VORA/USDT';
@@ -49,9 +50,11 @@ export function unitsOfText(text: string, decimals: number): VoraOrderNumber {
   return r.atomic > 0n ? { kind: 'units', units: r.atomic } : { kind: 'invalid' };
 }
 
-/** The quantity field: whole VORA only, as the chain settles it. */
-export function orderQuantityOf(text: string): VoraOrderNumber {
-  return unitsOfText(text, 0);
+/** The quantity field: settlement units of the base (whole VORA), read as every amount field reads it. */
+export function orderQuantityOf(text: string, base: string = ORDER_BASE): VoraOrderNumber {
+  const read = settlementAmountOfText(base, text);
+  if (read.kind === 'units' && read.units > 0n) return { kind: 'units', units: read.units };
+  return read.kind === 'precision' ? { kind: 'precision' } : { kind: 'invalid' };
 }
 
 /** The limit price field: USDT ledger units (10^-6) per VORA. */
