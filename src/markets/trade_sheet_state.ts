@@ -344,7 +344,6 @@ export class VoraTradeSheetState extends Notifier {
   async submit(): Promise<void> {
     if (this.busy || this.closed) return;
     const f = this.figures;
-    const base = this.baseSymbol;
     const quote = this.quoteSymbol;
     if (f.amount.kind === 'invalid' || (this.mode === 'LIMIT' && f.price.kind === 'invalid')) return this.refuse(line(TRADE_SHEET_TEXTS.invalid));
     const finer = this.amountRefusal;

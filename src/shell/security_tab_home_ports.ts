@@ -32,7 +32,7 @@ const ROW_TITLES: Readonly<Record<VoraSecurityTabRow, string>> = {
   unifiedBalance: 'Çoklu Zincir Bakiye Merkezi',
 };
 
-/** The home's balances as coin amounts (the records hold units of 1e-8). */
+/** The home's balances as coin amounts (the records hold each asset's ledger units: 10^-6 for USDT). */
 function homeBalances(home: VoraHomeState): Record<string, number> {
   return ammPreviewBalancesOfLedger(home.wallet.context.record.balances);
 }

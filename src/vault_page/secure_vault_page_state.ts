@@ -6,7 +6,7 @@
  * with verified finality. The page writes vault balances only; the wallet side follows from the
  * home's own refresh, which it starts after each move.
  */
-import { ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, VoraAtomicAmountGuard, VoraExactUsd } from '../chain_reads/exact_amounts';
+import { ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, VoraExactUsd } from '../chain_reads/exact_amounts';
 import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
 import type { KeysCode } from '../keys/errors';
