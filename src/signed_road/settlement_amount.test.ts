@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settlementAmountHelp, settlementAmountOfText, settlementAmountRefusal, settlementMaxText, SETTLEMENT_AMOUNT_TEXTS } from './settlement_amount';
+import { settlementDecimals as devnetSettlementDecimals } from '../../devnet/dex_market';
+import { isWholeUnitAsset, settlementAmountHelp, settlementDecimals, settlementAmountOfText, settlementAmountRefusal, settlementMaxText, SETTLEMENT_AMOUNT_TEXTS } from './settlement_amount';
 
 describe('a typed amount in settlement units', () => {
   it.each([
@@ -55,5 +56,10 @@ describe('a typed amount in settlement units', () => {
     ['VORA', -5n, undefined, '0'],
   ])('"Maks." of %s %s ledger units (at %s decimals) fills $3', (asset, units, decimals, text) => {
     expect(settlementMaxText(asset, units, decimals)).toBe(text);
+  });
+
+  // what the forms say must be what the chain's executors take: whole units exactly where they settle whole units
+  it.each(['VORA', 'USDT', 'USDC', 'USDT_TRC20', 'BTC', 'ETH', 'BNB', 'SOL'])('%s settles as the devnet chain settles it', (asset) => {
+    expect([settlementDecimals(asset), isWholeUnitAsset(asset)]).toEqual([devnetSettlementDecimals(asset), devnetSettlementDecimals(asset) === 0]);
   });
 });
