@@ -14,7 +14,7 @@ import { amountFieldHelp, VoraGlowButton } from '../../ui_kit/screens';
 import { formatCanonicalLpSharePercent, sharePercent, unitsText8 } from '../liquidity_figures';
 import { LIQUIDITY_TEXTS as T, type VoraLiquidityMessage, type VoraLiquidityPoolsState } from '../liquidity_pools_state';
 import { CloseIcon, RemoveIcon, WarningIcon, WaterDropIcon } from './liquidity_icons';
-import { LtrHoles, ltrAmountLine } from './liquidity_text';
+import { LtrHoles } from './liquidity_text';
 
 const AMBER = 'warning.main';
 
@@ -118,7 +118,7 @@ function AddSheet({ state }: { state: VoraLiquidityPoolsState }) {
         disabled={view.busy || view.pending}
         fullWidth
         // the refusal of a finer amount shows in the warning box below, with the other refusals
-        helperText={amountFieldHelp(locale, view.amountHelp, null, 'add-liquidity-amount', ltrAmountLine).helperText}
+        helperText={amountFieldHelp(view.amountHelp, null, 'add-liquidity-amount').helperText}
         slotProps={{ htmlInput: { 'data-testid': 'add-liquidity-amount-a-field', inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' } }}
       />
       <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 2, padding: 1.25 }}>
@@ -198,7 +198,7 @@ function VaultDepositSheet({ state }: { state: VoraLiquidityPoolsState }) {
         onChange={(e) => state.editAmount(e.target.value)}
         disabled={view.pending}
         fullWidth
-        {...amountFieldHelp(locale, view.amountHelp, view.amountRefusal, `single-asset-add-amount-${a}`, ltrAmountLine)}
+        {...amountFieldHelp(view.amountHelp, view.amountRefusal, `single-asset-add-amount-${a}`)}
         slotProps={{ htmlInput: { 'data-testid': `single-asset-add-amount-${a}`, inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' } }}
       />
       {view.shortText && (

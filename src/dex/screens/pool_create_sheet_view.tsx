@@ -11,11 +11,11 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
-import { CoinLogo, VoraGlassCard, VoraGlowButton, VoraLtrRun, oneLineCutSx } from '../../ui_kit/screens';
+import { amountFieldHelp, CoinLogo, VoraGlassCard, VoraGlowButton, VoraLtrRun, oneLineCutSx } from '../../ui_kit/screens';
 import { LIQUIDITY_TEXTS, type VoraLiquidityPoolsState } from '../liquidity_pools_state';
 import { POOL_CREATE_TEXTS as T, type VoraPoolCoinTile, type VoraPoolCreateSheet } from '../pool_create_sheet';
 import { WarningIcon } from './liquidity_icons';
-import { LtrHoles, ltrAmountLine } from './liquidity_text';
+import { LtrHoles } from './liquidity_text';
 
 const AMBER = 'warning.main';
 const AddCircleIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z" />, 'AddCircle');
@@ -59,11 +59,7 @@ function SheetContent({ sheet }: { sheet: VoraPoolCreateSheet }) {
         helperText={
           <>
             <LtrHoles text={T.available} values={[tile.balance ?? notRead, symbol]} />
-            {help && (
-              <span data-testid={`pool-amount-${which}-help`} style={{ display: 'block' }}>
-                {ltrAmountLine(help)}
-              </span>
-            )}
+            {help && <span style={{ display: 'block' }}>{amountFieldHelp(help, null, `pool-amount-${which}`).helperText}</span>}
           </>
         }
         slotProps={{

@@ -88,7 +88,7 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
             value={tab.amountText}
             onChange={(e) => tab.setAmountText(e.target.value)}
             placeholder="0.00"
-            {...amountFieldHelp(locale, tab.amountHelp, hint, 'swap-amount')}
+            {...amountFieldHelp(tab.amountHelp, hint, 'swap-amount')}
             sx={{ flex: 1, minWidth: 0 }}
             slotProps={{
               formHelperText: { sx: { overflowWrap: 'anywhere', marginX: 0 } },

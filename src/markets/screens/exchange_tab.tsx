@@ -17,7 +17,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from '../../dex/liquidity_pools_state';
 import { AddIcon, RemoveIcon, SearchIcon, WaterDropIcon } from '../../dex/screens/liquidity_icons';
 import { VoraLiquidityPoolsView } from '../../dex/screens/liquidity_pools_view';
-import { LtrHoles, ltrAmountLine } from '../../dex/screens/liquidity_text';
+import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
@@ -329,7 +329,7 @@ function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
         <VoraSegmentedTabs labels={[T.modeMarket, T.modeLimit]} icons={[null, null]} selectedIndex={tab.limitMode ? 1 : 0} onChanged={(i) => tab.setLimitMode(i === 1)} testId="exchange-order-mode" />
       </Box>
       {tab.limitMode && field(T.limitPriceField, tab.limitPriceText, (v) => tab.setLimitPriceText(v), 'exchange-limit-price-field')}
-      {field(T.quantityField, tab.quantityText, (v) => tab.setQuantityText(v), 'exchange-quantity-field', amountFieldHelp(locale, tab.quantityHelp, tab.quantityRefusal, 'exchange-quantity', ltrAmountLine))}
+      {field(T.quantityField, tab.quantityText, (v) => tab.setQuantityText(v), 'exchange-quantity-field', amountFieldHelp(tab.quantityHelp, tab.quantityRefusal, 'exchange-quantity'))}
       <Typography variant="body2" data-testid="exchange-amount-preview">
         <LtrHoles text={T.amountLine} values={[figures.amount]} />
       </Typography>

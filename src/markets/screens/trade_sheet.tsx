@@ -10,7 +10,7 @@ import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { LtrHoles, ltrAmountLine } from '../../dex/screens/liquidity_text';
+import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
@@ -115,7 +115,7 @@ function SheetBody({ sheet }: { readonly sheet: VoraTradeSheetState }) {
         label={locale.trf(T.amountField, [base])}
         value={sheet.amountText}
         onChange={(e) => sheet.setAmountText(e.target.value)}
-        {...amountFieldHelp(locale, sheet.amountHelp, sheet.amountRefusal, 'coin-detail-trade-amount', ltrAmountLine)}
+        {...amountFieldHelp(sheet.amountHelp, sheet.amountRefusal, 'coin-detail-trade-amount')}
         fullWidth
         slotProps={{ htmlInput: { 'data-testid': 'coin-detail-trade-amount-field', inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' } }}
       />

@@ -18,4 +18,5 @@ export { VoraStudioTheme } from './vora_studio_theme';
 export { oneLineCutSx, type VoraEdgeInsets } from './vora_glass_kit_style';
 export { VoraLtrRun } from './vora_ltr_run';
 export { VoraSvgQrCode, SVG_QR_DEFAULT_PIXELS, type VoraSvgQrCodeProps } from './svg_qr_code';
+export { LtrHoles } from './vora_ltr_holes';
 export { amountFieldHelp, type VoraAmountFieldLine } from './vora_amount_field_help';

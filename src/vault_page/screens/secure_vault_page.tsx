@@ -227,7 +227,6 @@ function VaultContent({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) 
 }
 
 function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
-  const locale = useVoraLocale();
   const sheet = page.sheet;
   const withdraw = sheet?.kind === 'withdraw';
   const value = withdraw ? page.sheetValueText : null;
@@ -292,7 +291,7 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
               label={`${tr(withdraw ? 'Çekilecek miktar' : 'Yatırılacak miktar')} (${sheet.symbol})`}
               value={sheet.amountText}
               onChange={(e) => page.editAmount(e.target.value)}
-              {...amountFieldHelp(locale, page.sheetAmountHelp, page.sheetAmountRefusal, `vault-${sheet.kind}-amount`)}
+              {...amountFieldHelp(page.sheetAmountHelp, page.sheetAmountRefusal, `vault-${sheet.kind}-amount`)}
               fullWidth
               slotProps={{ htmlInput: { 'data-testid': `vault-${sheet.kind}-amount-field`, inputMode: 'decimal', autoComplete: 'off' } }}
             />

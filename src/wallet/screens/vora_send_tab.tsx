@@ -177,7 +177,7 @@ function SendTab({ send }: VoraSendTabProps) {
               label={locale.trf('Gönderilecek miktar ({0})', [symbol])}
               value={form.amountText}
               onChange={(e) => form.setAmountText(e.target.value)}
-              {...amountFieldHelp(locale, form.amountHelp, form.amountRefusal, 'send-amount')}
+              {...amountFieldHelp(form.amountHelp, form.amountRefusal, 'send-amount')}
               sx={{ ...FIELD_SX, flex: 1 }}
               slotProps={{ htmlInput: { 'data-testid': 'send-amount-field', inputMode: 'decimal', dir: 'ltr', autoComplete: 'off' } }}
             />
