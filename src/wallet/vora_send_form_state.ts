@@ -7,7 +7,7 @@ import { roundedFixed, VoraAtomicAmountGuard } from '../chain_reads/exact_amount
 import { DemoAddressValidator } from '../keys/address_validator';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { Notifier } from '../shared/notifier';
-import { settlementAmountHelp, settlementAmountRefusal, settlementMaxText } from '../signed_road/settlement_amount';
+import { settlementAmountHelp, settlementAmountRefusal, SETTLEMENT_AMOUNT_EDIT_RE, settlementMaxText } from '../signed_road/settlement_amount';
 import { voraChainName } from '../config/chain_names';
 import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';
 import { AssetPreferenceStore, assetById, defaultAsset, WALLET_ASSETS, type DemoAsset } from './asset_catalog';
@@ -48,7 +48,6 @@ export function filledTemplate({ template, values }: VoraTextTemplate): string {
 }
 
 export const MAX_RECENT_TRANSFER_ADDRESSES = 50;
-const AMOUNT_EDIT_RE = /^[0-9]*[.,]?[0-9]*$/;
 const QR_SYMBOLS = new Set(['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']);
 
 export interface VoraSendFormPorts {
@@ -281,7 +280,7 @@ export class VoraSendFormState extends Notifier {
 
   /** Accepts only digits with at most one separator; anything else keeps the previous text. */
   setAmountText(text: string): boolean {
-    if (text !== '' && !AMOUNT_EDIT_RE.test(text)) return false;
+    if (text !== '' && !SETTLEMENT_AMOUNT_EDIT_RE.test(text)) return false;
     this.amount = text;
     this.notifyListeners();
     return true;
