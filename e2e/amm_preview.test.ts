@@ -62,6 +62,13 @@ describe('the swap preview page', () => {
     await page.close();
   });
 
+  it('shows each balance at its asset\'s own ledger decimals: 46.498 USDT of the home reads 46.4980, not 0.4650', async () => {
+    const page = await open('en', 'navyGold');
+    expect(await page.getByTestId('amm-balance-in').textContent()).toContain('100.0000');
+    expect(await page.getByTestId('amm-balance-out').textContent()).toContain('46.4980');
+    await page.close();
+  });
+
   it('refuses an amount above the balance with the status line and moves nothing', async () => {
     const page = await open('tr', 'obsidianDark');
     await page.getByLabel('Gönderilecek VORA Miktarı').fill('150');

@@ -118,6 +118,7 @@ describe('the liquidity pools page in Chromium', () => {
     expect(await text(page, 'add-liquidity-matched-b')).toBe('Eşleşen USDT: 12.00000000 USDT');
     await expect.poll(() => text(page, 'add-liquidity-available'), { timeout: 30_000 }).toBe('Kullanılabilir: 100.00000000 VORA · 20.00000000 USDT');
     const before = prepares();
+    expect(await text(page, 'add-liquidity-amount-help')).toBe('VORA tam birimlerle imzalanır: tutarı ondalıksız girin (ör. 2 VORA).');
     await page.getByLabel('Eklenecek VORA miktarı').fill('1.6');
     expect(await text(page, 'add-liquidity-insufficient-warning')).toContain('EXCESSIVE_DECIMAL_PRECISION');
     await page.getByTestId('add-liquidity-confirm-button').click();
@@ -141,8 +142,11 @@ describe('the liquidity pools page in Chromium', () => {
     // the vault: 1.6 VORA refused, 5 VORA in, then all of it out again
     await page.getByTestId('single-asset-add-btn-VORA').click();
     await page.getByLabel('Yatırılacak VORA miktarı').fill('1.6');
+    // said under the field as it is typed, and again on the press
+    const finer = '1.6 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).';
+    expect(await text(page, 'single-asset-add-amount-VORA-refusal')).toBe(finer);
     await page.getByTestId('single-asset-add-confirm-VORA').click();
-    await snackMatching(page, /^VORA tutarı, zincirin kabul ettiği birimden daha ince \(EXCESSIVE_DECIMAL_PRECISION\)\.$/);
+    await snackMatching(page, new RegExp(`^${finer.replace(/[.()]/g, '\\$&')}$`));
     expect(await page.getByTestId('vault-approval-dialog').count()).toBe(0);
     await page.getByLabel('Yatırılacak VORA miktarı').fill('5');
     await page.getByTestId('single-asset-add-confirm-VORA').click();
@@ -244,7 +248,7 @@ describe('the liquidity pools page in Chromium', () => {
     expect(await runs('add-liquidity-sheet-title')).toEqual(['VORA / USDT']);
     expect(await runs('add-liquidity-matched-b')).toEqual(['USDT', '12.00000000 USDT']);
     await page.getByTestId('add-liquidity-amount-a-field').fill('1.6');
-    expect((await runs('add-liquidity-insufficient-warning')).join(' ')).toBe('VORA');
+    expect(await runs('add-liquidity-insufficient-warning')).toEqual(['1.6 VORA', 'VORA']);
     expect(await text(page, 'add-liquidity-insufficient-warning')).toContain('EXCESSIVE_DECIMAL_PRECISION');
     expect(await turkishTexts(page, person.username)).toEqual([]);
     await shot(page, 'liquidity-pools-arabic-add');

@@ -85,11 +85,13 @@ describe('the create-pool sheet in Chromium', () => {
     expect(await page.getByTestId('pool-eligibility-warning').count()).toBe(0);
     await expect.poll(() => text(page, 'pool-first-coin-selector-network'), { timeout: 30_000 }).toBe(`${SIGNED_CHAIN} · Bakiye: 1.00000000`);
     await page.getByLabel('BTC miktarı').fill('0,5');
+    // USDT is signed in whole units: its field says so, and refuses 20.5 as it is typed
+    expect(await text(page, 'pool-amount-b-help')).toBe('USDT tam birimlerle imzalanır: tutarı ondalıksız girin (ör. 2 USDT).');
     await page.getByLabel('USDT miktarı').fill('20.5');
     expect(await text(page, 'pool-amount-precision')).toContain('EXCESSIVE_DECIMAL_PRECISION');
     const before = prepares();
     await button.click();
-    await snackMatching(page, /^USDT tutarı, zincirin kabul ettiği birimden daha ince \(EXCESSIVE_DECIMAL_PRECISION\)\.$/);
+    await snackMatching(page, /^20\.5 USDT imzalanamaz: USDT yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin \(EXCESSIVE_DECIMAL_PRECISION\)\.$/);
     expect([await page.getByTestId('vault-approval-dialog').count(), prepares() - before]).toEqual([0, 0]);
 
     await page.getByLabel('USDT miktarı').fill('20');
@@ -157,7 +159,7 @@ describe('the create-pool sheet in Chromium', () => {
     await pickBtcFirst(page);
     await page.getByTestId('pool-amount-a-field').fill('0.5');
     await page.getByTestId('pool-amount-b-field').fill('2.5');
-    expect(await runs('pool-amount-precision')).toEqual(['USDT']);
+    expect(await runs('pool-amount-precision')).toEqual(['2.5 USDT', 'USDT']);
     expect(await text(page, 'pool-amount-precision')).toContain('EXCESSIVE_DECIMAL_PRECISION');
     await page.getByTestId('pool-amount-b-field').fill('20');
     expect(await runs('pool-create-ratio')).toEqual(['1 BTC = 40.000000 USDT']);

@@ -277,6 +277,22 @@ describe('the secure vault in Chromium', () => {
     await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-withdrawn-by-password-390.png' });
   });
 
+  it('says before the press that VORA is deposited in whole units: 2.5 is refused as it is typed, and "Maks." fills 5 of 5.5', async () => {
+    const { page, address } = await fundedPerson();
+    devnet.state.chain.fund(address, COIN / 2n);
+    await openVault(page);
+    await page.getByTestId('vault-deposit-button').click();
+    const amount = page.getByLabel('Yatırılacak miktar (VORA)');
+    await amount.waitFor();
+    expect(await page.getByTestId('vault-deposit-amount-help').textContent()).toBe('VORA tam birimlerle imzalanır: tutarı ondalıksız girin (ör. 2 VORA).');
+    await amount.fill('2.5');
+    expect(await page.getByTestId('vault-deposit-amount-refusal').textContent()).toBe('2.5 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).');
+    await page.screenshot({ path: 'dist-e2e/screenshots/secure-vault-whole-units.png' });
+    await page.getByTestId('vault-deposit-max-button').click();
+    expect([await amount.inputValue(), await page.getByTestId('vault-deposit-amount-refusal').count()]).toEqual(['5', 0]);
+    expect(await page.getByTestId('vault-approval-dialog').count()).toBe(0);
+  }, 120_000);
+
   it('draws right-to-left in Arabic and in the two other theme modes', async () => {
     const person = await fundedPerson({ language: 'ar', theme: 'navyGold' });
     const { page } = person;

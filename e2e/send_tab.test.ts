@@ -36,7 +36,7 @@ interface Person {
 }
 
 /** A new account signed in on its home, its wallet funded on the chain, on the send tab. */
-async function fundedPerson(vora: bigint, options: { language?: string; theme?: string; viewport?: { width: number; height: number } } = {}): Promise<Person> {
+async function fundedPerson(vora: bigint, options: { language?: string; theme?: string; viewport?: { width: number; height: number }; extraUnits?: bigint } = {}): Promise<Person> {
   const context = await browser.newContext({ locale: 'tr-TR', viewport: options.viewport ?? { width: 420, height: 900 } });
   contexts.push(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
@@ -48,7 +48,7 @@ async function fundedPerson(vora: bigint, options: { language?: string; theme?: 
   const username = `gonderen_${++accounts}_${Date.now() % 100_000}`;
   await registerAndSignIn(page, username, 'Guclu-Gonder-2026!');
   const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  devnet.state.chain.fund(address, vora * COIN);
+  devnet.state.chain.fund(address, vora * COIN + (options.extraUnits ?? 0n));
   await page.getByTestId('vora-bottom-nav-item-2').click();
   await page.getByTestId('send-tab').waitFor();
   return { context, page, username, address };
@@ -238,6 +238,20 @@ describe('the send tab in Chromium', () => {
     await snackShown(page);
     await page.screenshot({ path: 'dist-e2e/screenshots/send-tab-burn-refused.png' });
   }, 180_000);
+
+  it('says before the press that VORA is sent in whole units: 2.5 is refused as it is typed, and "Maks." fills 12 of 12.75', async () => {
+    const { page } = await fundedPerson(12n, { extraUnits: (3n * COIN) / 4n });
+    await expect.poll(() => spendable(page), { timeout: 30_000 }).toBe(spendableLine('12.75000000'));
+    expect(await page.getByTestId('send-amount-help').textContent()).toBe('VORA tam birimlerle imzalanır: tutarı ondalıksız girin (ör. 2 VORA).');
+    const submitted = devnet.state.count(SUBMIT);
+    await fillForm(page, RECIPIENT, '2.5');
+    expect(await page.getByTestId('send-amount-refusal').textContent()).toBe('2.5 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).');
+    expect(await continueButton(page).isDisabled()).toBe(true);
+    await page.screenshot({ path: 'dist-e2e/screenshots/send-tab-whole-units.png' });
+    await page.getByTestId('send-max-button').click();
+    expect([await amountField(page).inputValue(), await page.getByTestId('send-amount-refusal').count(), await continueButton(page).isEnabled()]).toEqual(['12', 0, true]);
+    expect([await dialog(page).count(), devnet.state.count(SUBMIT)]).toEqual([0, submitted]);
+  }, 120_000);
 
   it('in English at 390 wide: the form, the dialog and the chain agree on one fee, and the recipient wraps inside the dialog', async () => {
     const person = await fundedPerson(10n, { language: 'en', viewport: { width: 390, height: 844 } });

@@ -138,17 +138,22 @@ describe('the swap tab in Chromium', () => {
     await shot(page, 'swap-tab-failed');
     devnet.state.market.quoteFeeBps = 8n;
 
-    // 1.6 VORA is finer than the unit the swap carries: said at once, asked for nothing, refused on the button
+    // 1.6 VORA is finer than the unit the swap carries: the field says the rule before anything is typed,
+    // refuses it at once, asks for nothing and refuses it on the button
+    expect(await text(page, 'swap-amount-help')).toBe('VORA tam birimlerle imzalanır: tutarı ondalıksız girin (ör. 2 VORA).');
     const before = asked()[0]!;
     await amountField(page).fill('1.6');
     await page.clock.runFor(500);
-    expect([await state(page), await text(page, 'swap-amount-precision-text'), asked()[0]]).toEqual(['failed', 'Tutar, 1 VORA takas biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).', before]);
+    expect([await state(page), await text(page, 'swap-amount-refusal'), asked()[0]]).toEqual(['failed', '1.6 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).', before]);
     expect(await text(page, 'swap-no-pool-warning')).toBe('Canlı havuz teklifi alınamadı (EXCESSIVE_DECIMAL_PRECISION). Sahte fiyat gösterilmez.');
     clock(true);
     await page.getByRole('button', { name: 'Takas Onayı' }).click();
-    await expect.poll(() => snack(page).textContent()).toBe('Tutar, 1 VORA takas biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).');
+    await expect.poll(() => snack(page).textContent()).toBe('1.6 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).');
     expect([asked()[0], await page.getByTestId('vault-approval-dialog').count()]).toEqual([before, 0]);
     await shot(page, 'swap-tab-precision');
+    // "Maks." fills whole VORA, which the field takes without a refusal
+    await page.getByTestId('swap-max-chip').click();
+    expect([await amountField(page).inputValue(), await page.getByTestId('swap-amount-refusal').count()]).toEqual(['1000', 0]);
   });
 
   it('at 390 px a notice leaves "Takas Onayı" uncovered and goes on time though the pointer rests on it', async () => {
@@ -162,7 +167,7 @@ describe('the swap tab in Chromium', () => {
     await page.mouse.wheel(0, 2_000);
     await expect.poll(async () => Math.round((await button.boundingBox())!.y)).toBeLessThan(700);
     await button.click();
-    await expect.poll(() => snack(page).textContent()).toBe('Tutar, 1 VORA takas biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).');
+    await expect.poll(() => snack(page).textContent()).toBe('1.6 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).');
     await expect.poll(() => snack(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await page.screenshot({ path: 'dist-e2e/screenshots/swap-tab-notice-390.png' });
     const [notice, press] = [(await snack(page).boundingBox())!, (await button.boundingBox())!];
@@ -311,7 +316,7 @@ describe('the swap tab in Chromium', () => {
     await page.getByTestId('vault-approval-dialog').getByRole('button').first().click();
     await page.getByTestId('vault-approval-dialog').waitFor({ state: 'detached' });
     await page.getByLabel('Amount you give (VORA)').fill('1.6');
-    await expect.poll(() => text(page, 'swap-amount-precision-text')).toBe('The amount cannot be finer than the swap unit of 1 VORA (EXCESSIVE_DECIMAL_PRECISION).');
+    await expect.poll(() => text(page, 'swap-amount-refusal')).toBe('1.6 VORA cannot be signed: VORA is signed in whole units only; enter an amount without decimals (EXCESSIVE_DECIMAL_PRECISION).');
     expect(await turkish()).toEqual([]);
 
     const arabic = await swapper(50n, { language: 'ar', theme: 'navyGold' });

@@ -140,12 +140,15 @@ describe('the order sheet in Chromium', () => {
   });
 
   it.each([
-    ['0.4 VORA', { pair: 'VORA/USDT' }, { buy: false, amount: '0.4', base: 'VORA' }, 'Miktar 1 VORA biriminden daha ince olamaz; hiçbir şey imzalanmadı (EXCESSIVE_DECIMAL_PRECISION).'],
+    ['0.4 VORA', { pair: 'VORA/USDT' }, { buy: false, amount: '0.4', base: 'VORA' }, '0.4 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).'],
     ['a declined approval', { approve: '0' }, { buy: true, limit: '64000', amount: '0.01', base: 'BTC' }, 'İşlem onayı tamamlanmadı veya iptal edildi.'],
   ])('%s is refused in the open sheet and nothing is signed', async (name, query, sheet, refusal) => {
     const before = devnet.state.chain.transactions.length;
     const page = await openPage(query);
     await fillSheet(page, sheet);
+    // a fraction of whole-unit VORA is said under the field as it is typed, before the press
+    expect(await page.getByTestId('coin-detail-trade-amount-refusal').count()).toBe(sheet.base === 'VORA' ? 1 : 0);
+    if (sheet.base === 'VORA') expect(await text(page, 'coin-detail-trade-amount-refusal')).toBe(refusal);
     await page.getByRole('button', { name: sheet.buy ? 'AL Onayla' : 'SAT Onayla' }).click();
     await page.getByTestId('coin-detail-trade-inline-error').waitFor({ timeout: 30_000 });
     expect(await text(page, 'coin-detail-trade-inline-error')).toBe(refusal);
@@ -183,7 +186,7 @@ describe('the order sheet in Chromium', () => {
     expect(runs[0]).toEqual(['10.00000000 VORA']);
     expect(runs[1]).toEqual([expect.stringMatching(/^\d+\.\d{8} USDT$/)]);
     expect(runs[2]).toEqual(['DEX_MARKET_ORDER', '5.00']);
-    expect(runs[3]!.join(' ')).toContain('1 VORA');
+    expect(runs[3]).toEqual(['0.4 VORA', 'VORA']);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await page.screenshot({ path: `${SHOTS}/trade_sheet_ar.png` });
   });

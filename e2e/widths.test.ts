@@ -66,7 +66,7 @@ describe('the main road at 320, 360 and 390 wide', () => {
     await at('swap');
     // the refusal of an amount finer than the unit, with its code, beside the field
     await page.getByTestId('dex-swap-quantity-field').fill('1.6');
-    await page.getByTestId('swap-amount-precision-text').waitFor();
+    await page.getByTestId('swap-amount-refusal').waitFor();
     await at('swap-precision');
     await page.getByTestId('vora-bottom-nav-item-4').click();
     await page.getByTestId('vora-mobile-nft-studio-embedded').waitFor();

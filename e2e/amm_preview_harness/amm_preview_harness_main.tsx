@@ -1,10 +1,12 @@
-// The swap preview page with the balances an opener would hand it (100 VORA, 10 USDT), in the
+// The swap preview page with the balances an opener hands it, from the home's exact ledger units
+// (100 VORA, 46.498 USDT at USDT's 6 ledger decimals), in the
 // address's theme mode and language, until the security centre tab opens it in the built app. The
 // chain card's reads answer "unreachable" here (they are proven against the devnet elsewhere); the
 // swaps the page reports and the clipboard are recorded on window for the test.
 import { createRoot } from 'react-dom/client';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { AMM_PREVIEW_DEMO_PHRASE } from '../../src/config/profile';
+import { ammPreviewBalancesOfLedger } from '../../src/dex/amm_preview_balances';
 import { VoraDexAmmEngine412 } from '../../src/dex/dex_amm_engine';
 import { VoraLiveDexAmmPage } from '../../src/dex/screens/live_dex_amm_page';
 import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
@@ -21,7 +23,7 @@ async function main(): Promise<void> {
   const refused = async () => ({ ok: false, error_code: 'ORDERBOOK_UNREACHABLE_FAIL_CLOSED' });
   const ports = {
     engine: new VoraDexAmmEngine412(),
-    balances: { VORA: 100, USDT: 10 },
+    balances: ammPreviewBalancesOfLedger(new Map([['VORA', 10_000_000_000n], ['USDT', 46_498_000n]])),
     onSwapCompleted: (...a: unknown[]) => void swaps.push(a),
     enterSensitiveScreen: () => true,
     leaveSensitiveScreen: () => true,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import { deviceMinimum1e8, SWAP_ACTION_TEXTS } from './home_swap_action';
 import type { VoraDexCoin } from './dex_coin';
 import { ATOMIC, pickedCoin, testQuote, testSwapAction, type SwapActionScript } from './swap_tab.fixture';
@@ -42,8 +43,8 @@ describe('the refusals before anything is signed, in their order', () => {
   it.each<[string, string, SwapActionScript, string | null, number, number]>([
     // case, amount, script, notice, quotes asked, dialogs opened
     ['the balance gate refuses first (it shows its own text)', '1.6', { gate: false }, null, 0, 0],
-    ['an amount finer than one whole VORA, before the balance', '1.6', { balances: { VORA: null } }, fill(SWAP_ACTION_TEXTS.precision, '1 VORA'), 0, 0],
-    ['0.3 VORA is finer than the unit as well', '0.3', {}, fill(SWAP_ACTION_TEXTS.precision, '1 VORA'), 0, 0],
+    ['an amount finer than one whole VORA, before the balance', '1.6', { balances: { VORA: null } }, fill(W.wholeRefusal, '1.6', 'VORA'), 0, 0],
+    ['0.3 VORA is finer than the unit as well', '0.3', {}, fill(W.wholeRefusal, '0.3', 'VORA'), 0, 0],
     ['no amount', '', {}, SWAP_ACTION_TEXTS.noAmount, 0, 0],
     ['zero', '0.0', {}, SWAP_ACTION_TEXTS.noAmount, 0, 0],
     ['a balance the home has not read', '5', { balances: { VORA: null } }, fill(SWAP_ACTION_TEXTS.balanceNotRead, 'VORA'), 0, 0],

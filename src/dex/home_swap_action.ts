@@ -16,6 +16,7 @@ import type { VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_
 import type { VoraAuthorizeAndPriceInput } from '../runtime_security/transaction_authorization';
 import { errorCodeOf } from '../shared/errors';
 import { exactAmount } from '../signed_road/exact_amount';
+import { settlementToLedgerUnits } from '../signed_road/settlement_amount';
 import type { VoraRoadOutcome } from '../signed_road/road_outcome';
 import type { VoraRoadTexts } from '../signed_road/road_texts';
 import type { VoraRoadApprovalSpec, VoraSignedRoad } from '../signed_road/signed_road';
@@ -23,7 +24,7 @@ import { coinOf } from '../wallet/asset_catalog';
 import { swapRouteText, type VoraHomeSwapState } from './home_swap_state';
 import { isStaleSwapQuoteError } from './errors';
 import { roadNotice } from './road_notices';
-import { formatSwap8, formatSwap8Atomic, settlementTo1e8, settlementToLedgerUnits, settlementUnitText } from './swap_figures';
+import { formatSwap8, formatSwap8Atomic, settlementTo1e8 } from './swap_figures';
 
 export const SWAP_IDEMPOTENCY_SCOPE = 'swp2';
 export const SWAP_BALANCE_GATE_LABEL = 'Takas işlemi';
@@ -32,7 +33,6 @@ export const SWAP_ACTION_TEXTS = Object.freeze({
   catalogClosed: 'Katalog varlıklarında takas kapalıdır.',
   sameAsset: 'Takas için iki farklı varlık seçin.',
   noAmount: 'Takas için sıfırdan büyük bir miktar girin.',
-  precision: 'Tutar, {0} takas biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).',
   outOfRange: 'Tutar takas edilebilecek aralığın dışında (AMOUNT_OVERFLOW_REJECTED).',
   balanceNotRead: 'Kaynak bakiyesi okunmadı ({0}); takas başlatılmadı.',
   balanceNotVerified: 'Kaynak bakiyesi doğrulanmadı ({0}); takas başlatılmadı.',
@@ -197,7 +197,8 @@ export class VoraHomeSwapAction {
     const T = tab.toSymbol;
     if (S === T) return p.notify(SWAP_ACTION_TEXTS.sameAsset);
     const amount = tab.typedAmount;
-    if (amount.kind === 'precision') return p.notify(p.format(SWAP_ACTION_TEXTS.precision, [settlementUnitText(S)]));
+    const finer = tab.amountHint;
+    if (finer !== null) return p.notify(p.format(finer.template, finer.values));
     if (amount.kind === 'overflow') return p.notify(SWAP_ACTION_TEXTS.outOfRange);
     if (amount.kind !== 'units' || amount.units <= 0n) return p.notify(SWAP_ACTION_TEXTS.noAmount);
     const units = amount.units;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import { filledTemplate } from '../wallet/vora_send_form_state';
 import { SWAP_DEBOUNCE_MS, type VoraHomeSwapState } from './home_swap_state';
 import type { VoraDexCoin } from './dex_coin';
@@ -172,6 +173,22 @@ describe('inputs that never reach the chain', () => {
     expect(filledTemplate(tab.slippageRisk!.line)).toBe('Yüksek kayma toleransı (%2.5): Olumsuz fiyat gerçekleşmesi riski artar.');
     tab.choosePresetSlippage(0.5);
     expect([tab.customSlippage, tab.presetSelected(0.5), tab.presetSelected(1.0), tab.slippageRisk]).toEqual([false, true, false, null]);
+  });
+});
+
+describe('the amount field says the whole-unit rule before the press', () => {
+  it.each<[string, string, string, readonly string[] | null, boolean]>([
+    ['vora:native', '2', 'VORA', null, true],
+    ['vora:native', '2.5', 'VORA', ['2.5', 'VORA'], true],
+    ['vora:usdt', '0,5', 'USDT', ['0,5', 'USDT'], true],
+    ['bitcoin:native', '0.5', 'BTC', null, false],
+  ])('%s "%s"', (assetId, text, symbol, refused, whole) => {
+    const { tab } = testSwapTab();
+    tab.takeSourceAsset(assetId);
+    tab.setAmountText(text);
+    expect(tab.amountHint).toEqual(refused === null ? null : { template: W.wholeRefusal, values: refused });
+    expect(tab.amountHelp).toEqual(whole ? { template: W.wholeHelp, values: [symbol] } : null);
+    tab.dispose();
   });
 });
 

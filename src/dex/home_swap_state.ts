@@ -13,17 +13,14 @@ import { filledTemplate, type VoraTextTemplate } from '../wallet/vora_send_form_
 import { swapSideChoiceOf, type VoraDexCoin, type VoraDexCoinMode } from './dex_coin';
 import { VoraPoolPolicy } from './pool_policy';
 import {
-  customSlippageOf,
-  DEFAULT_SWAP_SLIPPAGE_PERCENT,
-  formatSwap8,
-  ledgerToSettlementFloor,
-  settlementUnitsText,
-  settlementUnitText,
-  slippageBps,
-  swapAmountOfText,
-  SWAP_AMOUNT_EDIT_RE,
-  type VoraSwapAmount,
-} from './swap_figures';
+  settlementAmountHelp,
+  settlementAmountOfText,
+  settlementAmountRefusal,
+  SETTLEMENT_AMOUNT_EDIT_RE,
+  settlementMaxText,
+  type VoraSettlementAmount,
+} from '../signed_road/settlement_amount';
+import { customSlippageOf, DEFAULT_SWAP_SLIPPAGE_PERCENT, formatSwap8, slippageBps } from './swap_figures';
 
 export const SWAP_DEBOUNCE_MS = 220;
 export const DEFAULT_SWAP_FROM_ASSET_ID = 'vora:native';
@@ -36,7 +33,6 @@ export const SWAP_TAB_TEXTS = Object.freeze({
   balance: 'Bakiye: {0} {1}',
   balanceNotRead: 'Bakiye ({0}): okunmadı',
   balanceNotVerified: 'Bakiye ({0}): doğrulanmadı',
-  precision: 'Tutar, {0} takas biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).',
   quoteFailed: 'Canlı havuz teklifi alınamadı ({0}). Sahte fiyat gösterilmez.',
   route: 'Rota: {0} → {1}',
   feeFixed: '%0,08 (Sabit)',
@@ -149,8 +145,8 @@ export class VoraHomeSwapState extends Notifier {
   }
 
   /** The typed amount read in settlement units of the source asset. */
-  get typedAmount(): VoraSwapAmount {
-    return swapAmountOfText(this.fromSymbol, this.amount);
+  get typedAmount(): VoraSettlementAmount {
+    return settlementAmountOfText(this.fromSymbol, this.amount);
   }
 
   /** The typed amount's settlement units when it is a positive amount the source asset can carry. */
@@ -165,14 +161,19 @@ export class VoraHomeSwapState extends Notifier {
     return kind === 'precision' ? 'EXCESSIVE_DECIMAL_PRECISION' : kind === 'overflow' ? 'AMOUNT_OVERFLOW_REJECTED' : null;
   }
 
-  /** The refusal text under the amount field, or null. */
+  /** The refusal under the amount field while the typed amount is finer than the source asset's unit, or null. */
   get amountHint(): VoraTextTemplate | null {
-    return this.typedAmount.kind === 'precision' ? { template: SWAP_TAB_TEXTS.precision, values: [settlementUnitText(this.fromSymbol)] } : null;
+    return settlementAmountRefusal(this.fromSymbol, this.amount);
+  }
+
+  /** The amount field's help text: the whole-unit rule where the source asset is signed in whole units. */
+  get amountHelp(): VoraTextTemplate | null {
+    return settlementAmountHelp(this.fromSymbol);
   }
 
   /** Accepts only digits with at most one separator; anything else keeps the previous text. */
   setAmountText(text: string): boolean {
-    if (text !== '' && !SWAP_AMOUNT_EDIT_RE.test(text)) return false;
+    if (text !== '' && !SETTLEMENT_AMOUNT_EDIT_RE.test(text)) return false;
     this.amount = text;
     this.notifyListeners();
     this.scheduleLiveQuote();
@@ -184,7 +185,7 @@ export class VoraHomeSwapState extends Notifier {
     const S = this.fromSymbol;
     const spendable = this.ports.spendableUnits(S);
     if (spendable === null) return;
-    this.amount = settlementUnitsText(S, ledgerToSettlementFloor(S, spendable));
+    this.amount = settlementMaxText(S, spendable);
     this.notifyListeners();
     this.scheduleLiveQuote();
   }

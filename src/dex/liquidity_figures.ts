@@ -6,7 +6,7 @@
  * and their texts. Amounts are bigint settlement units (whole VORA and dollar units, 10^-8 of the
  * rest); every division floors; doubles appear only in figures meant for display.
  */
-import { exactDecimalToUnits } from '../chain/canonical_transaction';
+import { settlementAmountOfText, settlementAmountRefusal } from '../signed_road/settlement_amount';
 import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { isLosslessMap, numberText, present, scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
 import { isLosslessNumber } from 'lossless-json';
@@ -145,14 +145,20 @@ export function unitsToLedger(asset: string, units: bigint): bigint {
 export type VoraLiquidityAmountRead = { readonly ok: true; readonly units: bigint } | { readonly ok: false; readonly precision: boolean };
 
 /**
- * Typed amount text (blanks ignored, a comma read as the point) in settlement units of `asset`,
- * exactly: "2.0" is 2 of a whole-unit coin; text finer than the unit is refused as precision,
- * never rounded; empty, signed, malformed or zero text is refused.
+ * Typed amount text in settlement units of `asset`, read by the shared settlement amount reader:
+ * text finer than the unit is refused as precision, never rounded; empty, signed, malformed or
+ * zero text is refused.
  */
 export function parseLiquidityAmount(asset: string, text: string): VoraLiquidityAmountRead {
-  const read = exactDecimalToUnits(text.trim().replace(/,/g, '.'), ru1CanonicalTxDecimalsForAsset(asset));
-  if (!read.ok) return { ok: false, precision: read.reason === 'EXCESSIVE_DECIMAL_PRECISION' };
-  return read.atomic > 0n ? { ok: true, units: read.atomic } : { ok: false, precision: false };
+  const read = settlementAmountOfText(asset, text);
+  if (read.kind === 'units' && read.units > 0n) return { ok: true, units: read.units };
+  return { ok: false, precision: read.kind === 'precision' };
+}
+
+/** The refusal of an amount of `asset` typed finer than the chain settles it, as a message of the screen; null otherwise. */
+export function finerAmountMessage(asset: string, text: string): { readonly text: string; readonly values: readonly string[] } | null {
+  const refusal = settlementAmountRefusal(asset, text);
+  return refusal === null ? null : { text: refusal.template, values: refusal.values };
 }
 
 /** A pool's figures as the chain read them: settlement units and LP counts. */

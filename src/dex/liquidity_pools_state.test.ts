@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import { VoraJsonFloat } from '../canonical/canonical_json';
 import type { JsonObject, VoraLosslessJson } from '../chain_reads/json_answers';
 import type { VoraRoadActivity } from '../signed_road/signed_road';
@@ -147,7 +148,7 @@ describe('adding to a pool', () => {
     r.state.openAddSheet('VORA-USDT');
     expect(r.state.addSheetView).toMatchObject({ amountText: '50', matchedB: '12.00000000', availableA: '100.00000000', availableB: '20.00000000', message: null });
     r.state.editAmount('1.6');
-    expect(r.state.addSheetView).toMatchObject({ matchedB: null, message: { text: T.precision, values: ['VORA'] } });
+    expect(r.state.addSheetView).toMatchObject({ matchedB: null, message: { text: W.wholeRefusal, values: ['1.6', 'VORA'] }, amountHelp: { template: W.wholeHelp, values: ['VORA'] } });
     r.state.editAmount('100');
     expect(messageText(r.state.addSheetView!.message!)).toBe('Yetersiz bakiye: VORA (mevcut 100.00000000) veya USDT (mevcut 20.00000000) yetersiz.');
   });
@@ -240,7 +241,7 @@ describe('every refusal changes nothing', () => {
     ['two separators', {}, {}, add('1.2.3'), T.invalidAmount, 'no'],
     ['zero', {}, {}, add('0'), T.invalidAmount, 'no'],
     ['an amount whose match is below one unit', {}, {}, add('3'), T.invalidAmount, 'no'],
-    ['1.6 VORA', {}, {}, add('1.6'), fillLiquidityText(T.precision, 'VORA'), 'no'],
+    ['1.6 VORA', {}, {}, add('1.6'), fillLiquidityText(W.wholeRefusal, '1.6', 'VORA'), 'no'],
     ['more than the balance', {}, {}, add('100'), 'Yetersiz bakiye. Gerekli: 100.00000000 VORA ve 25.00000000 USDT.', 'no'],
     ['a balance not read', { balance: (s) => (s === 'USDT' ? null : BALANCES[s]!) }, {}, add('50'), fillLiquidityText(T.balanceNotRead, 'USDT'), 'no'],
     ['a stale balance', { isBalanceStale: () => true }, {}, add('50'), T.stale, 'no'],
@@ -248,7 +249,7 @@ describe('every refusal changes nothing', () => {
     ['a declined approval', {}, { approvals: [false] }, add('50'), null, 'approval'],
     ['a revoked session', {}, { session: { ok: false, code: 'SESSION_REVOKED', message: 'SESSION_REVOKED_ELSEWHERE', revoked: true } }, add('50'), 'SESSION_REVOKED_ELSEWHERE', 'session'],
     ['a session check without a text', {}, { session: { ok: false, code: 'ACTIVE_SESSION_REQUIRED_FAIL_CLOSED', message: '', revoked: false } }, add('50'), T.sessionFallback, 'session'],
-    ['0.3 VORA into the vault', {}, {}, deposit('VORA', '0.3'), fillLiquidityText(T.precision, 'VORA'), 'no'],
+    ['0.3 VORA into the vault', {}, {}, deposit('VORA', '0.3'), fillLiquidityText(W.wholeRefusal, '0.3', 'VORA'), 'no'],
     ['more than the balance into the vault', {}, {}, deposit('VORA', '101'), fillLiquidityText(T.vaultShort, 'VORA'), 'no'],
     ['a vault deposit of a balance not read', {}, {}, deposit('BTC', '0.1'), fillLiquidityText(T.balanceNotRead, 'BTC'), 'no'],
     ['a withdrawal without a wallet address', { account: () => ({ accountId: 'acc_1', accountName: '', walletAddress: '', publicKeyHex: 'ab'.repeat(32) }) }, {}, (r) => r.state.openVaultWithdrawSheet('VORA'), T.foreignShare, 'no'],

@@ -20,11 +20,13 @@ import { Notifier } from '../shared/notifier';
 import type { VoraRoadOutcome } from '../signed_road/road_outcome';
 import type { VoraRoadTexts } from '../signed_road/road_texts';
 import type { VoraRoadRecordSpec, VoraSignedRoad } from '../signed_road/signed_road';
+import { settlementAmountHelp, settlementAmountRefusal, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';
 import {
   amountOut,
   expectedLpOut,
   matchedAmountB,
   minimumOf,
+  finerAmountMessage,
   parseLiquidityAmount,
   parseStrictNonNegativeInt,
   resolveCanonicalAccountLpSharesFromPoolAndRpc,
@@ -104,7 +106,6 @@ export const LIQUIDITY_TEXTS = Object.freeze({
   pendingSheet: 'Bu pencereden gönderilen işlem kesinleşme bekliyor; yeniden denemek aynı işlemi yeniden sorar, yenisini yapmaz.',
   // refusals before the approval
   invalidAmount: 'Geçerli bir miktar girin.',
-  precision: '{0} tutarı, zincirin kabul ettiği birimden daha ince (EXCESSIVE_DECIMAL_PRECISION).',
   balanceNotRead: '{0} bakiyesi henüz okunmadı; bakiye zincirden okunmadan likidite işlemi başlatılmaz.',
   addShortLive: 'Yetersiz bakiye: {0} (mevcut {1}) veya {2} (mevcut {3}) yetersiz.',
   addShort: 'Yetersiz bakiye. Gerekli: {0} {1} ve {2} {3}.',
@@ -303,6 +304,8 @@ export type VoraLiquiditySheet =
 export interface VoraAddSheetView {
   readonly pool: VoraLiquidityPoolRecord;
   readonly amountText: string;
+  /** The amount field's help text: the whole-unit rule where token A is signed in whole units. */
+  readonly amountHelp: VoraSettlementAmountLine | null;
   /** Amount B matched to a valid amount A, as 8-decimal text; null while amount A is not valid. */
   readonly matchedB: string | null;
   /** Exact available texts; null where the home has not read the balance. */
@@ -324,6 +327,9 @@ export interface VoraRemoveSheetView extends VoraRemoveFigures {
 export interface VoraVaultDepositSheetView {
   readonly vault: VoraSingleAssetVaultRecord;
   readonly amountText: string;
+  /** The amount field's help text, and its refusal while the typed amount is finer than the asset settles. */
+  readonly amountHelp: VoraSettlementAmountLine | null;
+  readonly amountRefusal: VoraSettlementAmountLine | null;
   readonly available: string | null;
   /** The shortfall line while the amount is above what was available when the sheet opened. */
   readonly shortText: VoraLiquidityMessage | null;
@@ -657,7 +663,7 @@ export class VoraLiquidityPoolsState extends Notifier {
           this.finish(outcome, doneText);
           void this.refreshPools();
         },
-        texts: { precision: LIQUIDITY_TEXTS.precision, balanceNotRead: LIQUIDITY_TEXTS.balanceNotRead, short: LIQUIDITY_TEXTS.addShort },
+        texts: { balanceNotRead: LIQUIDITY_TEXTS.balanceNotRead, short: LIQUIDITY_TEXTS.addShort },
       },
       this.sheetKey('ui_create', ''),
     );
@@ -695,12 +701,12 @@ export class VoraLiquidityPoolsState extends Notifier {
     const s = this.sheet;
     const pool = s?.kind === 'add' ? this.poolById(s.poolId) : null;
     if (s?.kind !== 'add' || !pool) return null;
-    const base = { pool, amountText: s.amountText, availableA: this.availableText(pool.tokenA), availableB: this.availableText(pool.tokenB), busy: s.busy };
+    const base = { pool, amountText: s.amountText, amountHelp: settlementAmountHelp(pool.tokenA), availableA: this.availableText(pool.tokenA), availableB: this.availableText(pool.tokenB), busy: s.busy };
     if (s.fixed) return { ...base, matchedB: unitsText8(pool.tokenB, s.fixed.amountB), message: s.error, pending: true };
     const read = parseLiquidityAmount(pool.tokenA, s.amountText);
     const matched = read.ok ? matchedAmountB(pool, read.units) : null;
     let message = s.error;
-    if (message === null && !read.ok && read.precision) message = liquidityMessage(LIQUIDITY_TEXTS.precision, pool.tokenA);
+    if (message === null) message = finerAmountMessage(pool.tokenA, s.amountText);
     if (message === null && read.ok && matched !== null) message = this.addShortfall(pool, read.units, matched, true);
     return { ...base, matchedB: matched === null ? null : unitsText8(pool.tokenB, matched), message, pending: false };
   }
@@ -735,6 +741,8 @@ export class VoraLiquidityPoolsState extends Notifier {
     return {
       vault,
       amountText: s.amountText,
+      amountHelp: settlementAmountHelp(s.asset),
+      amountRefusal: s.fixed === null ? settlementAmountRefusal(s.asset, s.amountText) : null,
       available: available?.text ?? null,
       shortText: over ? liquidityMessage(LIQUIDITY_TEXTS.vaultDepositShort, s.asset, available.text) : null,
       pending: s.fixed !== null,
@@ -767,7 +775,7 @@ export class VoraLiquidityPoolsState extends Notifier {
         this.ports.notify(messageText(m));
       };
       const read = parseLiquidityAmount(pool.tokenA, s.amountText);
-      if (!read.ok) return refuse(read.precision ? liquidityMessage(LIQUIDITY_TEXTS.precision, pool.tokenA) : liquidityMessage(LIQUIDITY_TEXTS.invalidAmount));
+      if (!read.ok) return refuse(finerAmountMessage(pool.tokenA, s.amountText) ?? liquidityMessage(LIQUIDITY_TEXTS.invalidAmount));
       const amountB = matchedAmountB(pool, read.units);
       if (amountB < 1n) return refuse(liquidityMessage(LIQUIDITY_TEXTS.invalidAmount));
       const short = this.addShortfall(pool, read.units, amountB, false);
@@ -838,7 +846,7 @@ export class VoraLiquidityPoolsState extends Notifier {
     let units = s.fixed;
     if (units === null) {
       const read = parseLiquidityAmount(asset, s.amountText);
-      if (!read.ok) return this.ports.notify(read.precision ? fillLiquidityText(LIQUIDITY_TEXTS.precision, asset) : LIQUIDITY_TEXTS.invalidAmount);
+      if (!read.ok) return this.ports.notify(messageText(finerAmountMessage(asset, s.amountText) ?? liquidityMessage(LIQUIDITY_TEXTS.invalidAmount)));
       // the balance read when the sheet opened decides, even if it has grown since
       if (s.available === null) return this.ports.notify(fillLiquidityText(LIQUIDITY_TEXTS.balanceNotRead, asset));
       if (unitsToLedger(asset, read.units) > s.available.units) return this.ports.notify(fillLiquidityText(LIQUIDITY_TEXTS.vaultShort, asset));

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
@@ -50,7 +51,7 @@ describe('the liquidity texts in English', () => {
     ['a failure with its code', `${T.addFailed}LP_OUT_BELOW_MINIMUM`],
     ['a pending outcome', fillLiquidityText(T.pending, 'e'.repeat(64))],
     ['a liquidity refusal', fillLiquidityText(T.removeRefused, '-', 'LP_OUT_BELOW_MINIMUM')],
-    ['a precision refusal', fillLiquidityText(T.precision, 'VORA')],
+    ['a precision refusal', fillLiquidityText(W.wholeRefusal, '1.6', 'VORA')],
     [
       'the create-pool approval',
       [

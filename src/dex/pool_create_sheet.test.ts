@@ -1,3 +1,4 @@
+import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraDexCoin } from './dex_coin';
@@ -172,8 +173,8 @@ describe('the create-pool sheet', () => {
     ['letters count as 0', 'abc', '10', undefined, 'Geçerli başlangıç miktarları girin.'],
     ['a blank amount', '0.5', ' ', undefined, 'Geçerli başlangıç miktarları girin.'],
     ['zero', '0', '10', undefined, 'Geçerli başlangıç miktarları girin.'],
-    ['USDT finer than its whole unit', '0.5', '20.5', undefined, 'USDT tutarı, zincirin kabul ettiği birimden daha ince (EXCESSIVE_DECIMAL_PRECISION).'],
-    ['BTC finer than 10^-8', '0.000000001', '20', undefined, 'BTC tutarı, zincirin kabul ettiği birimden daha ince (EXCESSIVE_DECIMAL_PRECISION).'],
+    ['USDT finer than its whole unit', '0.5', '20.5', undefined, '20.5 USDT imzalanamaz: USDT yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).'],
+    ['BTC finer than 10^-8', '0.000000001', '20', undefined, '0.000000001 BTC imzalanamaz: BTC en fazla 8 ondalık basamakla imzalanır (EXCESSIVE_DECIMAL_PRECISION).'],
     ['a BTC balance not read', '0.5', '20', { ...BALANCES, BTC: null }, 'BTC bakiyesi henüz okunmadı; bakiye zincirden okunmadan likidite işlemi başlatılmaz.'],
     ['more USDT than held', '0.5', '21', undefined, 'Yetersiz bakiye. Gerekli: 0.50000000 BTC ve 21.00000000 USDT.'],
     ['reserves whose LP all goes to the lock', '0.00001', '10', undefined, 'Bu rezervlerle ilk likidite 100 LP olur; 1000 LP kalıcı kilitlendiğinden size pay kalmaz. Başlangıç miktarlarını artırın (INITIAL_LP_BELOW_MINIMUM_LOCK_1000).'],
@@ -192,8 +193,9 @@ describe('the create-pool sheet', () => {
     const sheet = await openSheet(r, BTC);
     sheet.setAmountA('0.5');
     sheet.setAmountB('2.5');
-    expect([sheet.view.first.balance, sheet.view.amountNotice?.values, sheet.view.estimate]).toEqual([null, ['USDT'], 0n]);
-    expect(sheet.view.amountNotice?.text).toContain('EXCESSIVE_DECIMAL_PRECISION');
+    expect([sheet.view.first.balance, sheet.view.amountNotice, sheet.view.estimate]).toEqual([null, { text: W.wholeRefusal, values: ['2.5', 'USDT'] }, 0n]);
+    // BTC is signed in 10^-8 units: only the USDT field carries the whole-unit help
+    expect([sheet.view.amountAHelp, sheet.view.amountBHelp]).toEqual([null, { template: W.wholeHelp, values: ['USDT'] }]);
   });
 
   it('approves exactly what it signs, in the chain’s words, and the new pool joins the list', async () => {

@@ -12,7 +12,8 @@ import { exactDecimalText, roundedFixed, ru1CanonicalTxDecimalsForAsset } from '
 import { Notifier } from '../shared/notifier';
 import { PERMANENTLY_LOCKED_LP, VoraApprovedEconomicPolicy412 } from './approved_economic_policy';
 import type { VoraDexCoin, VoraDexCoinMode } from './dex_coin';
-import { parseLiquidityAmount, unitsText8, unitsToLedger } from './liquidity_figures';
+import { settlementAmountHelp, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';
+import { finerAmountMessage, parseLiquidityAmount, unitsText8, unitsToLedger } from './liquidity_figures';
 import type { VoraLiquidityAction, VoraLiquidityBalance, VoraLiquidityMessage, VoraLiquidityPoolRecord, VoraLiquidityPoolsPorts } from './liquidity_pools_state';
 import { LIQUIDITY_SCOPES, liquidityRecord, liquidityRoadTexts } from './liquidity_road';
 import type { VoraLiquidityOutcome } from './liquidity_submission';
@@ -175,8 +176,11 @@ export interface VoraPoolCreateView {
   readonly pairExists: boolean;
   /** The warning box: the existing pair, else the eligibility's refusal; null for an open pair. */
   readonly warning: VoraLiquidityMessage | null;
-  /** An amount finer than its settlement unit, as the precision text. */
+  /** An amount typed finer than its settlement unit, as its refusal. */
   readonly amountNotice: VoraLiquidityMessage | null;
+  /** The two amount fields' help texts: the whole-unit rule where the coin is signed in whole units. */
+  readonly amountAHelp: VoraSettlementAmountLine | null;
+  readonly amountBHelp: VoraSettlementAmountLine | null;
   /** Ineligible or existing: the button is disabled and labelled so. */
   readonly blocked: boolean;
   readonly busy: boolean;
@@ -192,8 +196,8 @@ export interface VoraPoolCreateHost {
   readonly runAction: (action: VoraLiquidityAction) => Promise<void>;
   /** A final creation: the sheet closes, the pool joins the list, the outcome is told. */
   readonly created: (sheet: VoraPoolCreateSheet, record: VoraLiquidityPoolRecord | null, outcome: Extract<VoraLiquidityOutcome, { kind: 'final' }>, doneText: string) => void;
-  /** The precision, not-read and shortfall texts the screen's other sheets use. */
-  readonly texts: { readonly precision: string; readonly balanceNotRead: string; readonly short: string };
+  /** The not-read and shortfall texts the screen's other sheets use. */
+  readonly texts: { readonly balanceNotRead: string; readonly short: string };
 }
 
 export class VoraPoolCreateSheet extends Notifier {
@@ -282,7 +286,6 @@ export class VoraPoolCreateSheet extends Notifier {
     const pairExists = this.pairExists;
     const readA = parseLiquidityAmount(a, this.amountAText);
     const readB = parseLiquidityAmount(b, this.amountBText);
-    const tooFine = !readA.ok && readA.precision ? a : !readB.ok && readB.precision ? b : null;
     const estimate = this.fixed ? poolCreateLp(this.fixed.unitsA, this.fixed.unitsB).estimate : readA.ok && readB.ok ? poolCreateLp(readA.units, readB.units).estimate : 0n;
     const warning = pairExists ? message(T.pairExists, this.poolId) : eligibility.allowed ? null : message(eligibility.message);
     return {
@@ -296,7 +299,9 @@ export class VoraPoolCreateSheet extends Notifier {
       eligibility,
       pairExists,
       warning,
-      amountNotice: tooFine === null ? null : message(this.host.texts.precision, tooFine),
+      amountNotice: finerAmountMessage(a, this.amountAText) ?? finerAmountMessage(b, this.amountBText),
+      amountAHelp: settlementAmountHelp(a),
+      amountBHelp: settlementAmountHelp(b),
       // a pending press may be retried even once its own pool shows in the list
       blocked: !eligibility.allowed || (pairExists && this.fixed === null),
       busy: this.busy,
@@ -312,8 +317,9 @@ export class VoraPoolCreateSheet extends Notifier {
     if (decimalA === null || decimalB === null || decimalA.mantissa <= 0n || decimalB.mantissa <= 0n) return T.invalidAmounts;
     const readA = parseLiquidityAmount(a, this.amountAText);
     const readB = parseLiquidityAmount(b, this.amountBText);
-    if (!readA.ok) return readA.precision ? fillPoolText(this.host.texts.precision, a) : T.invalidAmounts;
-    if (!readB.ok) return readB.precision ? fillPoolText(this.host.texts.precision, b) : T.invalidAmounts;
+    const finer = finerAmountMessage(a, this.amountAText) ?? finerAmountMessage(b, this.amountBText);
+    if (finer !== null) return fillPoolText(finer.text, ...finer.values);
+    if (!readA.ok || !readB.ok) return T.invalidAmounts;
     const balA = balanceOf(a);
     const balB = balanceOf(b);
     if (!balA || !balB) return fillPoolText(this.host.texts.balanceNotRead, !balA ? a : b);

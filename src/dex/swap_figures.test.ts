@@ -1,30 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { customSlippageOf, formatSwap8, formatSwap8Atomic, slippageBps, swapAmountOfText } from './swap_figures';
-
-describe('the typed amount in settlement units', () => {
-  it.each<[string, string, string]>([
-    ['VORA', '2', 'units:2'],
-    ['VORA', '2.0', 'units:2'],
-    ['VORA', '5.00000000', 'units:5'],
-    ['VORA', '1,', 'units:1'],
-    ['VORA', '1.6', 'precision'],
-    ['VORA', '0.3', 'precision'],
-    ['USDT', '0,5', 'precision'],
-    ['BTC', '1,5', 'units:150000000'],
-    ['BTC', '.5', 'units:50000000'],
-    ['BTC', '0.00000001', 'units:1'],
-    ['BTC', '0.000000015', 'precision'],
-    ['ETH', '0', 'units:0'],
-    ['VORA', '', 'empty'],
-    ['VORA', '.', 'empty'],
-    ['VORA', '1.2.3', 'malformed'],
-    ['VORA', '1a', 'malformed'],
-    ['VORA', '99999999999999999999', 'overflow'],
-  ])('%s "%s" is %s', (symbol, text, expected) => {
-    const a = swapAmountOfText(symbol, text);
-    expect(a.kind === 'units' ? `units:${a.units}` : a.kind).toBe(expected);
-  });
-});
+import { customSlippageOf, formatSwap8, formatSwap8Atomic, slippageBps } from './swap_figures';
 
 describe('slippage', () => {
   it.each<[number, number]>([

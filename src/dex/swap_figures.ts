@@ -1,68 +1,17 @@
 /**
- * The swap tab's figures: the typed amount in exact settlement units of its asset, the slippage
- * in basis points, and the texts amounts are shown with. Settlement units are whole coins for
- * VORA and the dollar stablecoins and 10^-8 for every other asset; what cannot be said in them
- * exactly is refused, never rounded.
+ * The swap tab's figures: settlement units in the quote's 10^-8 units, the slippage in basis
+ * points, and the texts amounts are shown with. The typed amount is read by
+ * signed_road/settlement_amount.ts, as every form that signs an amount reads it.
  */
-import { plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard, unitsDecimalText } from '../chain_reads/exact_amounts';
+import { plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset } from '../chain_reads/exact_amounts';
 import { SWAP_SLIPPAGE_MAX_BPS } from '../chain_reads/dex_swap_quote';
-import { exactDecimalToUnits } from '../chain/canonical_transaction';
 
-/** Digits with at most one separator, point or comma; anything else is refused as typed. */
-export const SWAP_AMOUNT_EDIT_RE = /^[0-9]*[.,]?[0-9]*$/;
 export const SWAP_SLIPPAGE_PRESETS: readonly number[] = Object.freeze([0.1, 0.5, 1.0]);
 export const SWAP_SLIPPAGE_MIN_PERCENT = 0.05;
 export const SWAP_SLIPPAGE_MAX_PERCENT = 50;
 export const DEFAULT_SWAP_SLIPPAGE_PERCENT = 1.0;
 
 const ATOMIC_1E8_DECIMALS = 8;
-
-/** The typed amount as settlement units, or why it is none. */
-export type VoraSwapAmount =
-  | { readonly kind: 'empty' }
-  | { readonly kind: 'malformed' }
-  | { readonly kind: 'precision' }
-  | { readonly kind: 'overflow' }
-  | { readonly kind: 'units'; readonly units: bigint };
-
-/**
- * A typed amount of `symbol` in its settlement units: a comma reads as the point, a leading or
- * trailing point as written with a zero ("1." is 1, ".5" is 0.5), trailing fraction zeros count
- * for nothing ("2.0" and "5.00000000" are exact). Finer than the unit is a precision refusal.
- */
-export function swapAmountOfText(symbol: string, text: string): VoraSwapAmount {
-  let t = text.trim().replace(',', '.');
-  if (t === '' || t === '.') return { kind: 'empty' };
-  if (!SWAP_AMOUNT_EDIT_RE.test(t)) return { kind: 'malformed' };
-  if (t.startsWith('.')) t = `0${t}`;
-  if (t.endsWith('.')) t = t.slice(0, -1);
-  const r = exactDecimalToUnits(t, ru1CanonicalTxDecimalsForAsset(symbol));
-  if (r.ok) return { kind: 'units', units: r.atomic };
-  if (r.reason === 'EXCESSIVE_DECIMAL_PRECISION') return { kind: 'precision' };
-  if (r.reason === 'AMOUNT_OVERFLOW_REJECTED') return { kind: 'overflow' };
-  return { kind: 'malformed' };
-}
-
-/** The smallest amount a swap of `symbol` can carry, as text with the symbol: "1 VORA", "0.00000001 BTC". */
-export function settlementUnitText(symbol: string): string {
-  return `${unitsDecimalText(1n, ru1CanonicalTxDecimalsForAsset(symbol))} ${symbol}`;
-}
-
-/** Settlement units of `symbol` in its ledger units (10^-6 for the dollar stablecoins, 10^-8 otherwise). */
-export function settlementToLedgerUnits(symbol: string, units: bigint): bigint {
-  return units * 10n ** BigInt(VoraAtomicAmountGuard.decimalsForAsset(symbol) - ru1CanonicalTxDecimalsForAsset(symbol));
-}
-
-/** Ledger units of `symbol` cut down to whole settlement units. */
-export function ledgerToSettlementFloor(symbol: string, ledgerUnits: bigint): bigint {
-  const step = 10n ** BigInt(VoraAtomicAmountGuard.decimalsForAsset(symbol) - ru1CanonicalTxDecimalsForAsset(symbol));
-  return ledgerUnits > 0n ? ledgerUnits / step : 0n;
-}
-
-/** Settlement units of `symbol` as plain decimal text of whole coins ("100", "0.5"). */
-export function settlementUnitsText(symbol: string, units: bigint): string {
-  return unitsDecimalText(units, ru1CanonicalTxDecimalsForAsset(symbol));
-}
 
 /** Settlement units of `symbol` in 10^-8 units, as the quote's atomic figures count. */
 export function settlementTo1e8(symbol: string, units: bigint): bigint {

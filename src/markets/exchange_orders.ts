@@ -17,6 +17,7 @@ import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { isJsonObject, scalarText, type JsonObject } from '../chain_reads/json_answers';
 import { exactDecimalToUnits } from '../chain/canonical_transaction';
 import { exactAmount, type VoraExactAmount } from '../signed_road/exact_amount';
+import { settlementAmountRefusal } from '../signed_road/settlement_amount';
 import type { VoraRoadOutcome } from '../signed_road/road_outcome';
 import { roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
 import type { VoraRoadPress, VoraSignedRoad } from '../signed_road/signed_road';
@@ -49,7 +50,6 @@ export const ORDER_TEXTS = Object.freeze({
   gateMarket: 'Piyasa emri',
   noQuantity: 'Sıfırdan büyük geçerli bir miktar girin.',
   noPrice: 'Geçerli limit fiyatı girin.',
-  quantityPrecision: 'Miktar tam VORA olmalıdır; kesirli miktar imzalanmaz (EXCESSIVE_DECIMAL_PRECISION).',
   pricePrecision: 'Limit fiyatı 0.000001 USDT biriminden daha ince olamaz (EXCESSIVE_DECIMAL_PRECISION).',
   bookUnavailable: 'Güncel VORA/USDT emir defteri okunamadı ({0}); piyasa emri gönderilmedi.',
   noAsk: 'Emir defterinde satış emri yok; piyasa alımı için fiyat bulunamadı, hiçbir şey imzalanmadı (ORDERBOOK_SIDE_EMPTY).',
@@ -218,7 +218,9 @@ export class VoraExchangeOrders {
     const mode: VoraOrderMode = inputs.limitMode ? 'LIMIT' : 'MARKET';
     if (!p.guardVerifiedBalance(mode === 'LIMIT' ? ORDER_TEXTS.gateLimit : ORDER_TEXTS.gateMarket)) return STOPPED;
     const quantity = orderQuantityOf(inputs.quantityText);
-    if (quantity.kind !== 'units') return this.stop(quantity.kind === 'precision' ? ORDER_TEXTS.quantityPrecision : ORDER_TEXTS.noQuantity);
+    const finer = settlementAmountRefusal(ORDER_BASE, inputs.quantityText);
+    if (finer !== null) return this.stop(p.format(finer.template, finer.values));
+    if (quantity.kind !== 'units') return this.stop(ORDER_TEXTS.noQuantity);
 
     let figures: VoraOrderFigures | null;
     if (mode === 'LIMIT') {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import { BUILT_IN_MARKETS, marketStatusLine, VoraMarketAsset, type VoraExchangeMarketPageResult } from './exchange_market_service';
 import type { VoraAccountBook, VoraBookOrder, VoraExchangeOrderInputs, VoraOrderResult } from './exchange_orders';
 import { EXCHANGE_TEXTS, VoraExchangeTabState, type ExchangeLiveTick, type ExchangeStreamState, type VoraExchangeTabPorts } from './exchange_tab_state';
@@ -286,6 +287,17 @@ describe('the pro-mode panel figures', () => {
     expect([await read(0.25), await read(undefined), await read(1 / 3), await read(null), await read(2)]).toEqual(['0.25', '0.25', '0.333333', '', '2']);
     tab.setLimitPriceText('0.3');
     expect([await read(0.26), await read(null)]).toEqual(['0.3', '0.3']);
+  });
+
+  it.each([
+    ['12', null],
+    ['12,0', null],
+    ['0,75', ['0,75', 'VORA']],
+    ['2.5', ['2.5', 'VORA']],
+  ] as const)('says before the press that the quantity is whole VORA: "%s"', (quantity, refused) => {
+    const { tab } = rig();
+    tab.setQuantityText(quantity);
+    expect([tab.quantityHelp, tab.quantityRefusal]).toEqual([{ template: W.wholeHelp, values: ['VORA'] }, refused === null ? null : { template: W.wholeRefusal, values: refused }]);
   });
 
   it('takes only digits, commas and points in the quantity', () => {

@@ -10,6 +10,7 @@
 import { exactDecimalText, formatCanonicalDecimal8, formatSpendable8Decimals } from '../chain_reads/exact_amounts';
 import { scalarText } from '../chain_reads/json_answers';
 import { Notifier } from '../shared/notifier';
+import { settlementAmountHelp, settlementAmountRefusal, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';
 import {
   BUILT_IN_MARKETS,
   filledStatusText,
@@ -22,7 +23,7 @@ import {
 } from './exchange_market_service';
 import { addedCoinsMessage, effectiveLiveAssetUsdPrice, usdPriceTable } from './exchange_coin_adding';
 import type { VoraAccountBook, VoraBookOrder, VoraExchangeOrderInputs, VoraOrderResult } from './exchange_orders';
-import { priceText } from './order_figures';
+import { ORDER_BASE, priceText } from './order_figures';
 
 // ---- the live feed, as the home's market stream delivers it ------------------------------------
 
@@ -449,6 +450,16 @@ export class VoraExchangeTabState extends Notifier {
   setQuantityText(text: string): void {
     this.quantityText = text.replace(/[^0-9.,]/g, '');
     this.notifyListeners();
+  }
+
+  /** The quantity field's help text: the base of the book is signed in whole units. */
+  get quantityHelp(): VoraSettlementAmountLine | null {
+    return settlementAmountHelp(ORDER_BASE);
+  }
+
+  /** The refusal under the quantity field while the typed quantity is finer than the base settles; null otherwise. */
+  get quantityRefusal(): VoraSettlementAmountLine | null {
+    return settlementAmountRefusal(ORDER_BASE, this.quantityText);
   }
 
   setLimitPriceText(text: string): void {

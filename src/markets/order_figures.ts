@@ -12,6 +12,7 @@ import { isJsonObject, numberText, type JsonObject } from '../chain_reads/json_a
 import { exactDecimalToUnits } from '../chain/canonical_transaction';
 import { VoraDexAmmEngine412 } from '../dex/dex_amm_service';
 import { exactAmount, type VoraExactAmount } from '../signed_road/exact_amount';
+import { settlementAmountOfText, SETTLEMENT_AMOUNT_EDIT_RE } from '../signed_road/settlement_amount';
 import type { VoraRoadPress, VoraRoadRecordSpec } from '../signed_road/signed_road';
 
 export const ORDER_PAIR = 'VORA/USDT';
@@ -32,8 +33,6 @@ export type VoraOrderMode = 'LIMIT' | 'MARKET';
 /** A typed number as exact units, or why it is none. */
 export type VoraOrderNumber = { readonly kind: 'units'; readonly units: bigint } | { readonly kind: 'invalid' } | { readonly kind: 'precision' };
 
-const EDIT_RE = /^[0-9]*[.,]?[0-9]*$/;
-
 /**
  * Text read as the panel reads it (blanks trimmed, a comma as the point, "1." and ".5" as written
  * with a zero) in units of 10^-`decimals`. Empty, not a number, negative or 0 is invalid; a
@@ -41,7 +40,7 @@ const EDIT_RE = /^[0-9]*[.,]?[0-9]*$/;
  */
 export function unitsOfText(text: string, decimals: number): VoraOrderNumber {
   let t = text.trim().replace(',', '.');
-  if (t === '' || t === '.' || !EDIT_RE.test(t)) return { kind: 'invalid' };
+  if (t === '' || t === '.' || !SETTLEMENT_AMOUNT_EDIT_RE.test(t)) return { kind: 'invalid' };
   if (t.startsWith('.')) t = `0${t}`;
   if (t.endsWith('.')) t = t.slice(0, -1);
   const r = exactDecimalToUnits(t, decimals);
@@ -49,9 +48,11 @@ export function unitsOfText(text: string, decimals: number): VoraOrderNumber {
   return r.atomic > 0n ? { kind: 'units', units: r.atomic } : { kind: 'invalid' };
 }
 
-/** The quantity field: whole VORA only, as the chain settles it. */
-export function orderQuantityOf(text: string): VoraOrderNumber {
-  return unitsOfText(text, 0);
+/** The quantity field: settlement units of the base (whole VORA), read as every amount field reads it. */
+export function orderQuantityOf(text: string, base: string = ORDER_BASE): VoraOrderNumber {
+  const read = settlementAmountOfText(base, text);
+  if (read.kind === 'units' && read.units > 0n) return { kind: 'units', units: read.units };
+  return read.kind === 'precision' ? { kind: 'precision' } : { kind: 'invalid' };
 }
 
 /** The limit price field: USDT ledger units (10^-6) per VORA. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { refusedOutcome } from '../signed_road/road_outcome';
 import { roadTextList } from '../signed_road/road_texts';
@@ -28,6 +29,16 @@ describe('the sheet\'s derived values', () => {
   ] as const)('%s %s %s at %s', (pair, mode, amountText, limitPriceText, referencePrice, total, fee, label) => {
     const f = sheetFigures({ pair, mode, amountText, limitPriceText, referencePrice });
     expect([f.totalText, f.feeText, f.typeLabel]).toEqual([total, fee, label]);
+  });
+
+  it.each([
+    ['VORA/USDT', '3', { template: W.wholeHelp, values: ['VORA'] }, null],
+    ['VORA/USDT', '0.4', { template: W.wholeHelp, values: ['VORA'] }, { template: W.wholeRefusal, values: ['0.4', 'VORA'] }],
+    ['BTC/USDT', '0.4', null, null],
+    ['BTC/USDT', '0.000000001', null, { template: W.finerRefusal, values: ['0.000000001', 'BTC', '8'] }],
+  ] as const)('%s "%s": the amount field\'s help and its refusal as typed', (pair, amount, help, refusal) => {
+    const { s } = sheet({}, { pair, amount });
+    expect([s.amountHelp, s.amountRefusal]).toEqual([help, refusal]);
   });
 
   it('a total of 0.000001 gives g = 100 and no fee, a total of 1 gives g = 10^8 and 0.0008', () => {
@@ -65,8 +76,8 @@ describe('the submission\'s refusals, in order', () => {
     ['a zero amount', {}, { ...LIMIT, amount: '0' }, T.invalid, []],
     ['a zero limit price', {}, { ...LIMIT, limit: '0' }, T.invalid, []],
     ['a market order with no price anywhere', { book: { ok: true, synthetic_orderbook_forbidden: true, asks: [] } }, { amount: '1', price: null }, T.noAsk, ['book BTC/USDT']],
-    ['0.4 VORA', {}, { pair: 'VORA/USDT', mode: 'LIMIT', amount: '0.4', limit: '1' }, 'Miktar 1 VORA biriminden daha ince olamaz; hiçbir şey imzalanmadı (EXCESSIVE_DECIMAL_PRECISION).', []],
-    ['a BTC amount finer than a satoshi', {}, { ...LIMIT, amount: '0.000000001' }, 'Miktar 0.00000001 BTC biriminden daha ince olamaz; hiçbir şey imzalanmadı (EXCESSIVE_DECIMAL_PRECISION).', []],
+    ['0.4 VORA', {}, { pair: 'VORA/USDT', mode: 'LIMIT', amount: '0.4', limit: '1' }, '0.4 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).', []],
+    ['a BTC amount finer than a satoshi', {}, { ...LIMIT, amount: '0.000000001' }, '0.000000001 BTC imzalanamaz: BTC en fazla 8 ondalık basamakla imzalanır (EXCESSIVE_DECIMAL_PRECISION).', []],
     ['a price finer than 10^-6 USDT', {}, { ...LIMIT, limit: '1.0000001' }, 'Limit fiyatı 0.000001 USDT biriminden daha ince olamaz; hiçbir şey imzalanmadı (EXCESSIVE_DECIMAL_PRECISION).', []],
     ['a quote balance not read', { balances: { BTC: '1' } }, LIMIT, 'USDT bakiyesi henüz okunmadı; emir onaydan önce durduruldu.', []],
     ['a buy beyond the quote balance', { balances: { USDT: '32025.59' } }, LIMIT, 'Yetersiz USDT bakiyesi.', []],

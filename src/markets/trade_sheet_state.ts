@@ -18,10 +18,11 @@ import { VoraDexAmmEngine412 } from '../dex/dex_amm_service';
 import type { VoraRoadOutcome } from '../signed_road/road_outcome';
 import { roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
+import { settlementAmountHelp, settlementAmountRefusal, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';
 import { Notifier } from '../shared/notifier';
 import type { VoraLineParts, VoraTradePageContext } from './coin_detail_trading_state';
 import { ORDER_ROAD_TEXTS, ORDER_TEXTS, silentRefusal } from './exchange_orders';
-import { marketOrderBound, marketReferencePrice, orderIdOf, orderRoadIntent, orderRoadRecord, unitsOfText, type VoraOrderNumber, type VoraOrderSide } from './order_figures';
+import { marketOrderBound, marketReferencePrice, orderIdOf, orderQuantityOf, orderRoadIntent, orderRoadRecord, unitsOfText, type VoraOrderNumber, type VoraOrderSide } from './order_figures';
 
 export const TRADE_SHEET_TEXTS = Object.freeze({
   titleBuy: '{0} AL ({1})',
@@ -39,7 +40,6 @@ export const TRADE_SHEET_TEXTS = Object.freeze({
   submitBuy: 'AL Onayla',
   submitSell: 'SAT Onayla',
   invalid: 'Geçerli bir miktar ve fiyat girin.',
-  amountPrecision: 'Miktar {0} biriminden daha ince olamaz; hiçbir şey imzalanmadı (EXCESSIVE_DECIMAL_PRECISION).',
   pricePrecision: 'Limit fiyatı {0} biriminden daha ince olamaz; hiçbir şey imzalanmadı (EXCESSIVE_DECIMAL_PRECISION).',
   insufficient: 'Yetersiz {0} bakiyesi.',
   balanceUnread: '{0} bakiyesi henüz okunmadı; emir onaydan önce durduruldu.',
@@ -187,7 +187,7 @@ export interface VoraSheetFigures {
 export function sheetFigures(o: { readonly pair: string; readonly mode: VoraSheetMode; readonly amountText: string; readonly limitPriceText: string; readonly referencePrice: number }): VoraSheetFigures {
   const base = baseOf(o.pair);
   const quote = quoteOf(o.pair);
-  const amount = unitsOfText(o.amountText, quantityDecimals(base));
+  const amount = orderQuantityOf(o.amountText, base);
   let price: VoraOrderNumber;
   if (o.mode === 'LIMIT') price = unitsOfText(o.limitPriceText, priceDecimals(quote));
   else {
@@ -282,6 +282,16 @@ export class VoraTradeSheetState extends Notifier {
     return sheetFigures({ pair: this.pair, mode: this.mode, amountText: this.amountText, limitPriceText: this.limitPriceText, referencePrice: this.referencePrice });
   }
 
+  /** The amount field's help text: the whole-unit rule where the base is signed in whole units. */
+  get amountHelp(): VoraSettlementAmountLine | null {
+    return settlementAmountHelp(this.baseSymbol);
+  }
+
+  /** The refusal under the amount field while the typed amount is finer than the base settles; null otherwise. */
+  get amountRefusal(): VoraSettlementAmountLine | null {
+    return settlementAmountRefusal(this.baseSymbol, this.amountText);
+  }
+
   /** The available line: the spend asset's balance with 8 decimals, or that it is not read. */
   get availableLine(): VoraLineParts {
     const symbol = this.buy ? this.quoteSymbol : this.baseSymbol;
@@ -334,10 +344,10 @@ export class VoraTradeSheetState extends Notifier {
   async submit(): Promise<void> {
     if (this.busy || this.closed) return;
     const f = this.figures;
-    const base = this.baseSymbol;
     const quote = this.quoteSymbol;
     if (f.amount.kind === 'invalid' || (this.mode === 'LIMIT' && f.price.kind === 'invalid')) return this.refuse(line(TRADE_SHEET_TEXTS.invalid));
-    if (f.amount.kind === 'precision') return this.refuse(line(TRADE_SHEET_TEXTS.amountPrecision, [unitText(quantityDecimals(base), base)]));
+    const finer = this.amountRefusal;
+    if (finer !== null) return this.refuse(line(finer.template, finer.values));
     if (f.price.kind === 'precision') return this.refuse(line(TRADE_SHEET_TEXTS.pricePrecision, [unitText(priceDecimals(quote), quote)]));
     const qty = (f.amount as { units: bigint }).units;
     if (this.mode === 'LIMIT') {

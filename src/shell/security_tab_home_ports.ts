@@ -7,8 +7,8 @@
  */
 import { VoraSecureVerificationClient } from '../account_security/secure_verification_client';
 import type { VoraSecurityTabHomeServices, VoraSecurityTabRow } from '../account_security/security_tab_state';
-import { unitsDecimalText } from '../chain_reads/exact_amounts';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
+import { ammPreviewBalancesOfLedger } from '../dex/amm_preview_balances';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { createVaultWithBiometricEnvelopes } from '../keys/vault_biometric_envelopes';
 import { VaultBiometricGate } from '../keys/vault_biometric_gate';
@@ -19,11 +19,9 @@ import { VaultGate } from '../gate/vault_gate_session';
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import type { VoraHomeState } from './vora_home_state';
 
-/** The home's balances as coin amounts (the records hold units of 1e-8). */
+/** The home's balances as coin amounts (the records hold each asset's ledger units: 10^-6 for USDT). */
 function homeBalances(home: VoraHomeState): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const [symbol, units] of home.wallet.context.record.balances) if (units !== null && units !== undefined) out[symbol] = Number(unitsDecimalText(units, 8));
-  return out;
+  return ammPreviewBalancesOfLedger(home.wallet.context.record.balances);
 }
 
 type VaultOfHome = ReturnType<typeof createVaultWithBiometricEnvelopes>['vault'];

@@ -3,9 +3,12 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraRoadSessionVerdict } from '../signed_road/signed_road';
 import { ADDRESS, chainRead, COIN, FINALIZED, OTHER, REFUSED_READ, setup, VERIFIED, type VaultPageFakes } from './vault_page.fixture';
 import { VoraVaultSmsChallenge } from '../vault/asset_vault_engine';
-import { maxAmountText, parseVaultAmount, VAULT_PAGE_TEXTS as T, VoraSecureVaultPageState, type VoraVaultDeviceAuthResult } from './secure_vault_page_state';
+import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
+import { parseVaultAmount, VAULT_PAGE_TEXTS as T, VoraSecureVaultPageState, type VoraVaultDeviceAuthResult } from './secure_vault_page_state';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+const filled = (template: string, ...values: string[]) => values.reduce((t, v, i) => t.replaceAll(`{${i}}`, v), template);
+const wholeRefusal = (typed: string) => filled(W.wholeRefusal, typed, 'VORA');
 
 async function opened(o: VaultPageFakes = {}) {
   const made = setup(o);
@@ -137,7 +140,7 @@ describe('refusals before any prompt', () => {
     ['text', 'abc', 'Normal Cüzdanım', T.invalidAmount],
     ['zero', '0', 'Normal Cüzdanım', T.invalidAmount],
     ['a negative amount', '-1', 'Normal Cüzdanım', T.invalidAmount],
-    ['half a VORA', '0,5', 'Normal Cüzdanım', T.precision],
+    ['half a VORA', '0,5', 'Normal Cüzdanım', wholeRefusal('0,5')],
     ['more than the vault holds', '4', 'Normal Cüzdanım', T.vaultShort],
     ['a recipient that is no address', '1', 'birisi', T.invalidRecipient],
     ['the zero address', '1', `vora1${'0'.repeat(40)}`, T.invalidRecipient],
@@ -151,7 +154,7 @@ describe('refusals before any prompt', () => {
   });
 
   it.each<[string, string, string]>([
-    ['half a VORA', '0.5', T.precision],
+    ['half a VORA', '0.5', wholeRefusal('0.5')],
     ['more than the wallet holds', '11', T.walletShort],
   ])('deposit: %s', async (_case, amount, text) => {
     const { page, calls } = await opened();
@@ -176,8 +179,8 @@ describe('refusals before any prompt', () => {
     ['trailing zeros with a comma', 'VORA', '10,000', 10n],
     ['USDT to the cent written long', 'USDT', '3.00', 3n],
     ['BTC with zeros past its last digit', 'BTC', '0.1234567800', 12_345_678n],
-    ['a fraction the unit cannot hold', 'VORA', '2.50', T.precision],
-    ['nine BTC decimals that are not zeros', 'BTC', '0.000000001', T.precision],
+    ['a fraction the unit cannot hold', 'VORA', '2.50', wholeRefusal('2.50')],
+    ['nine BTC decimals that are not zeros', 'BTC', '0.000000001', filled(W.finerRefusal, '0.000000001', 'BTC', '8')],
   ])('reads %s exactly', (_case, symbol, text, expected) => {
     const parsed = parseVaultAmount(symbol, text);
     expect(parsed.ok ? parsed.settlementUnits : parsed.refusal).toBe(expected);
@@ -191,10 +194,25 @@ describe('refusals before any prompt', () => {
     expect(calls.submit.mock.calls[0]![1]).toMatchObject({ asset: 'VORA', amount: 2n });
   });
 
-  it('"Maks." truncates to settlement units', () => {
-    expect(maxAmountText('VORA', 299_999_999n)).toBe('2');
-    expect(maxAmountText('USDT', 150_000_000n)).toBe('1');
-    expect(maxAmountText('BTC', 12_345_678n)).toBe('0.12345678');
+  // the chain's pools in its ledger units: 10^-6 for USDT, 10^-8 for the rest
+  it.each<['withdraw' | 'deposit', string, bigint, string | null, string]>([
+    ['deposit', 'VORA', 299_999_999n, '2.5', '2'],
+    ['deposit', 'USDT', 1_500_000n, '0,5', '1'],
+    ['deposit', 'BTC', 12_345_678n, null, '0.12345678'],
+    ['withdraw', 'VORA', 199_999_999n, '1.5', '1'],
+    ['withdraw', 'USDT', 2_999_999n, '0.25', '2'],
+  ])('%s of %s: the help says the unit, a fraction is refused as typed, "Maks." fills whole units', async (kind, symbol, units, fraction, max) => {
+    const pools: [bigint, bigint] = kind === 'deposit' ? [units, 0n] : [0n, units];
+    const { page } = await opened({ read: chainRead({ VORA: [10n * COIN, 3n * COIN], [symbol]: pools }) });
+    if (kind === 'deposit') page.openDepositSheet();
+    else await page.openWithdrawSheet();
+    page.pickSymbol(symbol);
+    const whole = fraction !== null;
+    expect(page.sheetAmountHelp).toEqual(whole ? { template: W.wholeHelp, values: [symbol] } : null);
+    page.editAmount(fraction ?? '0.5');
+    expect(page.sheetAmountRefusal).toEqual(whole ? { template: W.wholeRefusal, values: [fraction, symbol] } : null);
+    page.fillMax();
+    expect([page.sheet?.amountText, page.sheetAmountRefusal]).toEqual([max, null]);
   });
 });
 

@@ -6,7 +6,7 @@
  * with verified finality. The page writes vault balances only; the wallet side follows from the
  * home's own refresh, which it starts after each move.
  */
-import { ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, VoraAtomicAmountGuard, VoraExactUsd } from '../chain_reads/exact_amounts';
+import { ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, VoraExactUsd } from '../chain_reads/exact_amounts';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { POOL_PRICE_TEXTS } from '../chain_reads/vora_pool_price';
 import type { VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
@@ -18,6 +18,14 @@ import type { AppLifecyclePort, AppLifecycleState } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { isSessionRefusal, roadNotice } from '../dex/road_notices';
 import { exactAmount } from '../signed_road/exact_amount';
+import {
+  settlementAmountHelp,
+  settlementAmountOfText,
+  settlementAmountRefusal,
+  settlementMaxText,
+  settlementToLedgerUnits,
+  type VoraSettlementAmountLine,
+} from '../signed_road/settlement_amount';
 import type { VoraRoadOutcome } from '../signed_road/road_outcome';
 import type { VoraRoadTexts } from '../signed_road/road_texts';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
@@ -53,7 +61,6 @@ export const VAULT_PAGE_TEXTS = Object.freeze({
   recipientChangedPassword: 'Alıcı değiştiği için kasa şifresi doğrulaması sıfırlandı.',
   amountChangedPassword: 'Miktar değiştiği için kasa şifresi doğrulaması sıfırlandı.',
   invalidAmount: 'Geçerli bir miktar girin.',
-  precision: 'Miktar uzlaşma biriminden daha hassas; bu coin için daha az ondalık basamak girin.',
   vaultShort: 'Kasada yeterli bakiye yok.',
   /** A withdrawal sheet's available line while the vault figures are not the chain's pools. */
   availableNotRead: 'zincirden okunmadı',
@@ -200,33 +207,17 @@ type ParsedAmount = { readonly ok: true; readonly ledgerUnits: bigint; readonly 
 const unitsFixed = (units: bigint, digits: number) => roundedFixed(units, VAULT_LEDGER_DECIMALS, digits);
 const usdFixed = (usd: VoraExactUsd) => roundedFixed(usd.mantissa, usd.scale, 2);
 
-/** Ledger units per settlement unit of `symbol`. */
-function settlementStep(symbol: string): bigint {
-  return 10n ** BigInt(VAULT_LEDGER_DECIMALS - ru1CanonicalTxDecimalsForAsset(symbol));
-}
-
 /**
- * Typed amount text (comma as point) in settlement units of `symbol`, refused when finer than the
- * unit. Trailing zeros of the fraction carry no value: "2.0" is exactly 2 of a whole-unit coin.
+ * Typed amount text in settlement units of `symbol`, read as every amount field reads it
+ * (signed_road/settlement_amount.ts): finer than the unit is refused with the field's own
+ * refusal, "2.0" is exactly 2 of a whole-unit coin.
  */
 export function parseVaultAmount(symbol: string, text: string): ParsedAmount {
-  const decimals = ru1CanonicalTxDecimalsForAsset(symbol);
-  const typed = text.trim().replace(/,/g, '.');
-  const exact = /^\d+\.\d+$/.test(typed) ? typed.replace(/\.?0+$/, '') : typed;
-  const parsed = VoraAtomicAmountGuard.parseDecimalToAtomicInt(exact, decimals);
-  if (!parsed.ok) {
-    return { ok: false, refusal: parsed.reason === 'EXCESSIVE_DECIMAL_PRECISION' ? VAULT_PAGE_TEXTS.precision : VAULT_PAGE_TEXTS.invalidAmount };
-  }
-  if (parsed.atomic <= 0n) return { ok: false, refusal: VAULT_PAGE_TEXTS.invalidAmount };
-  return { ok: true, settlementUnits: parsed.atomic, ledgerUnits: parsed.atomic * settlementStep(symbol) };
-}
-
-/** Ledger units truncated to whole settlement units of `symbol`, as the amount text "Maks." fills. */
-export function maxAmountText(symbol: string, ledgerUnits: bigint): string {
-  const decimals = ru1CanonicalTxDecimalsForAsset(symbol);
-  const settlement = ledgerUnits / settlementStep(symbol);
-  const digits = settlement.toString().padStart(decimals + 1, '0');
-  return decimals === 0 ? digits : `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
+  const read = settlementAmountOfText(symbol, text);
+  const finer = settlementAmountRefusal(symbol, text);
+  if (finer !== null) return { ok: false, refusal: voraTrf(finer.template, finer.values) };
+  if (read.kind !== 'units' || read.units <= 0n) return { ok: false, refusal: VAULT_PAGE_TEXTS.invalidAmount };
+  return { ok: true, settlementUnits: read.units, ledgerUnits: settlementToLedgerUnits(symbol, read.units, VAULT_LEDGER_DECIMALS) };
 }
 
 /** A withdrawal's recipient: the own wallet's name or a usable own-chain address. */
@@ -487,6 +478,16 @@ export class VoraSecureVaultPageState extends Notifier {
     return `${unitsFixed(units, 4)} ${s.symbol}`;
   }
 
+  /** The open sheet's amount help: the whole-unit rule where the coin is signed in whole units. */
+  get sheetAmountHelp(): VoraSettlementAmountLine | null {
+    return this.sheet === null ? null : settlementAmountHelp(this.sheet.symbol);
+  }
+
+  /** The refusal under the open sheet's amount field while the typed amount is finer than the coin's unit. */
+  get sheetAmountRefusal(): VoraSettlementAmountLine | null {
+    return this.sheet === null ? null : settlementAmountRefusal(this.sheet.symbol, this.sheet.amountText);
+  }
+
   /** The withdraw sheet's value line: the amount's worth and the standard withdrawals so far, or null without a price. */
   get sheetValueText(): string | null {
     const s = this.sheet;
@@ -560,7 +561,7 @@ export class VoraSecureVaultPageState extends Notifier {
     if (!s) return;
     if (s.kind === 'withdraw' && !this.vaultReadFromChain) return this.ports.notify(VAULT_PAGE_TEXTS.withdrawBlocked);
     const units = s.kind === 'withdraw' ? this.ports.engine.balanceOf(s.symbol).units : this.walletUnits(s.symbol);
-    this.edit({ amountText: maxAmountText(s.symbol, units) }, this.amountChangedNotice);
+    this.edit({ amountText: settlementMaxText(s.symbol, units, VAULT_LEDGER_DECIMALS) }, this.amountChangedNotice);
   }
 
   private setNotice(notice: string): void {

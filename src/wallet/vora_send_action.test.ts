@@ -245,7 +245,7 @@ describe('the own-chain send', () => {
   it.each([
     ['no amount', '', {}, T.invalidAmount],
     ['a zero amount', '0', {}, T.invalidAmount],
-    ['a finer amount than VORA settles', '1.5', {}, T.precision],
+    ['a finer amount than VORA settles', '1.5', {}, '1.5 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).'],
     ['one more than available', '5001', {}, T.insufficient],
     ['an unticked box', '1', { tick: false }, T.tickBox],
     ['BNB on BNB', '1', { symbol: 'eip155:56/native', to: '0x52908400098527886E0F7030069857D2E4169EE7' }, T.notOwnChainAsset],

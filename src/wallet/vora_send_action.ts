@@ -52,7 +52,6 @@ export const SEND_TEXTS = Object.freeze({
   recipientInvalid: 'Alıcı adresi yetkili VORA Mainnet zincirinde geçerli değil; bakiyeniz korundu ve transfer iptal edildi.',
   selfTransfer: 'Kendi hesabınıza transfer yapılamaz; bakiyeniz korundu.',
   unverifiedPrice: 'Fiyat doğrulanmadı',
-  precision: 'Tutar, VORA Mainnet transferinin kabul ettiği birimden daha ince (EXCESSIVE_DECIMAL_PRECISION).',
   notOwnChainAsset: 'Bu varlık VORA Mainnet üzerinde gönderilemez (UNSUPPORTED_OWN_CHAIN_TRANSFER_ASSET).',
   testnetRoadUnavailable: 'Bu ağda gönderim bu sürümde kullanılamıyor (TESTNET_TRANSFER_NOT_AVAILABLE).',
   testnetConfirmTitle: 'Test Ağı Gönderim Onayı',
@@ -265,8 +264,9 @@ export class VoraSendAction {
 
     const amountUnits = form.amountUnits;
     if (amountUnits === null || amountUnits <= 0n) return ports.notify(SEND_TEXTS.invalidAmount);
-    const scale = 10n ** BigInt(ledgerDecimals(symbol) - ru1CanonicalTxDecimalsForAsset(symbol));
-    if (amountUnits % scale !== 0n) return ports.notify(SEND_TEXTS.precision);
+    // the field refused it as it was typed; the press says the same
+    const finer = form.amountRefusal;
+    if (finer !== null) return ports.notify(ports.format(finer.template, finer.values));
     const available = (ports.balances().get(symbol) ?? 0n) - this.reservedUnits(symbol);
     if (amountUnits > available) return ports.notify(SEND_TEXTS.insufficient);
     if (!form.recipientNetworkChecked) return ports.notify(SEND_TEXTS.tickBox);

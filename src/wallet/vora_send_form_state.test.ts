@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { assetById } from './asset_catalog';
 import type { VoraSendQrScanResult } from './vora_send_qr_payload_validator';
+import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
 import { filledTemplate, SEND_FORM_TEXTS as T, VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
 
 const UNIT = 100_000_000n;
@@ -92,14 +93,34 @@ describe('the send form', () => {
 
   it.each([
     ['BTC', { BTC: 30_000n }, 0n, '0.00000000'],
-    ['VORA', {}, UNIT, '1.00000000'],
-    ['VORA', {}, 5n * UNIT + 7n, '5.00000000'],
-    ['USDT', { USDT: 2_000_000n }, 0n, '2.000000'],
+    ['VORA', {}, UNIT, '1'],
+    ['VORA', {}, 5n * UNIT + 7n, '5'],
+    ['VORA', {}, 12n * UNIT + 99_999_999n, '12'],
+    ['USDT', { USDT: 2_499_999n }, 0n, '2'],
   ] as const)('"Maks." for %s is spendable minus the fee (none on the own chain), cut to what the chain settles, not below 0', (symbol, balances, spendable, text) => {
     const { f } = form({ balances, spendable });
     f.chooseCoin(symbol);
     f.fillMaxAmount();
     expect(f.amountText).toBe(text);
+  });
+
+  it.each([
+    ['VORA', 'VORA', '2', null],
+    ['VORA', 'VORA', '2.0', null],
+    ['VORA', 'VORA', '2.5', 'VORA'],
+    ['USDT', 'VORA', '0,5', 'USDT'],
+    // a test-network rail checks its own decimals at the press
+    ['USDT', 'ETH', '0.5', null],
+  ] as const)('%s on %s: "%s" is refused as it is typed, before the press (%s)', (symbol, network, text, refused) => {
+    const { f } = form({ balances: { [symbol]: 5n * UNIT }, spendable: 5n * UNIT, rail: true });
+    f.chooseCoin(symbol);
+    f.chooseNetwork(network);
+    f.setRecipient(network === 'VORA' ? RECENT : '0x52908400098527886E0F7030069857D2E4169EE7');
+    f.setRecipientNetworkChecked(true);
+    f.setAmountText(text);
+    expect(f.amountRefusal).toEqual(refused === null ? null : { template: W.wholeRefusal, values: [text, refused] });
+    expect(f.amountHelp).toEqual(network === 'VORA' ? { template: W.wholeHelp, values: [symbol] } : null);
+    expect(f.canContinue).toBe(refused === null);
   });
 
   it('keeps the button disabled for USDT on SOL (no rail) and for BNB on ETH (coin and network differ)', () => {

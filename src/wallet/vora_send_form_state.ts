@@ -3,10 +3,11 @@
  * recipient-and-network check, and the list of recent recipients. Amounts are exact ledger units
  * of the selected symbol; the typed text is read strictly, never through a binary float.
  */
-import { roundedFixed, ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { roundedFixed, unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { DemoAddressValidator } from '../keys/address_validator';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { Notifier } from '../shared/notifier';
+import { settlementAmountHelp, settlementAmountRefusal, SETTLEMENT_AMOUNT_EDIT_RE, settlementMaxText } from '../signed_road/settlement_amount';
 import { voraChainName } from '../config/chain_names';
 import { OWN_CHAIN_TRANSFER_FEE_UNITS, ownChainTransferFeeText } from './own_chain_transfer_fee';
 import { AssetPreferenceStore, assetById, defaultAsset, WALLET_ASSETS, type DemoAsset } from './asset_catalog';
@@ -51,7 +52,6 @@ export function filledTemplate({ template, values }: VoraTextTemplate): string {
 }
 
 export const MAX_RECENT_TRANSFER_ADDRESSES = 50;
-const AMOUNT_EDIT_RE = /^[0-9]*[.,]?[0-9]*$/;
 const QR_SYMBOLS = new Set(['VORA', 'USDT', 'BTC', 'ETH', 'BNB', 'SOL']);
 
 export interface VoraSendFormPorts {
@@ -233,6 +233,16 @@ export class VoraSendFormState extends Notifier {
     return parsed.ok ? parsed.atomic : null;
   }
 
+  /** The amount field's help text: on the own chain VORA and USDT are signed in whole units. */
+  get amountHelp(): VoraTextTemplate | null {
+    return this.ownChainPair ? settlementAmountHelp(this.symbol) : null;
+  }
+
+  /** The refusal under the amount field while the typed amount is finer than the own chain signs; null otherwise. */
+  get amountRefusal(): VoraTextTemplate | null {
+    return this.ownChainPair ? settlementAmountRefusal(this.symbol, this.amount) : null;
+  }
+
   /**
    * The fee in ledger units: on the own chain what the chain charges for the signed transfer
    * (nothing); elsewhere, where this version sends nothing, an estimate of 0.0005.
@@ -265,6 +275,7 @@ export class VoraSendFormState extends Notifier {
     return (
       this.warning === '' &&
       this.checked &&
+      this.amountRefusal === null &&
       !this.noRailUsdt &&
       (this.ownChainPair || this.usdtRail || this.network === this.symbol) &&
       DemoAddressValidator.validate(this.network, this.recipientText) === null &&
@@ -288,7 +299,7 @@ export class VoraSendFormState extends Notifier {
 
   /** Accepts only digits with at most one separator; anything else keeps the previous text. */
   setAmountText(text: string): boolean {
-    if (text !== '' && !AMOUNT_EDIT_RE.test(text)) return false;
+    if (text !== '' && !SETTLEMENT_AMOUNT_EDIT_RE.test(text)) return false;
     this.amount = text;
     this.notifyListeners();
     return true;
@@ -352,10 +363,9 @@ export class VoraSendFormState extends Notifier {
     const spendable = this.spendableUnits;
     if (spendable === null) return;
     const max = spendable - this.feeUnits;
-    // cut down to what the own chain settles (whole VORA and USDT), so the amount can be sent
-    const step = this.ownChainPair ? 10n ** BigInt(ledgerDecimals(this.symbol) - ru1CanonicalTxDecimalsForAsset(this.symbol)) : 1n;
     const decimals = ledgerDecimals(this.symbol);
-    this.amount = roundedFixed(max > 0n ? max - (max % step) : 0n, decimals, decimals);
+    // on the own chain: the largest whole amount it settles, so the amount can be sent as filled
+    this.amount = this.ownChainPair ? settlementMaxText(this.symbol, max, decimals) : roundedFixed(max > 0n ? max : 0n, decimals, decimals);
     this.notifyListeners();
   }
 

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
-import { VoraGlowButton } from '../../ui_kit/screens';
+import { amountFieldHelp, VoraGlowButton } from '../../ui_kit/screens';
 import { formatCanonicalLpSharePercent, sharePercent, unitsText8 } from '../liquidity_figures';
 import { LIQUIDITY_TEXTS as T, type VoraLiquidityMessage, type VoraLiquidityPoolsState } from '../liquidity_pools_state';
 import { CloseIcon, RemoveIcon, WarningIcon, WaterDropIcon } from './liquidity_icons';
@@ -117,6 +117,8 @@ function AddSheet({ state }: { state: VoraLiquidityPoolsState }) {
         onChange={(e) => state.editAmount(e.target.value)}
         disabled={view.busy || view.pending}
         fullWidth
+        // the refusal of a finer amount shows in the warning box below, with the other refusals
+        helperText={amountFieldHelp(view.amountHelp, null, 'add-liquidity-amount').helperText}
         slotProps={{ htmlInput: { 'data-testid': 'add-liquidity-amount-a-field', inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' } }}
       />
       <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 2, padding: 1.25 }}>
@@ -196,6 +198,7 @@ function VaultDepositSheet({ state }: { state: VoraLiquidityPoolsState }) {
         onChange={(e) => state.editAmount(e.target.value)}
         disabled={view.pending}
         fullWidth
+        {...amountFieldHelp(view.amountHelp, view.amountRefusal, `single-asset-add-amount-${a}`)}
         slotProps={{ htmlInput: { 'data-testid': `single-asset-add-amount-${a}`, inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' } }}
       />
       {view.shortText && (

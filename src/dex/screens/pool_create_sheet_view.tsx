@@ -11,7 +11,7 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
-import { CoinLogo, VoraGlassCard, VoraGlowButton, VoraLtrRun, oneLineCutSx } from '../../ui_kit/screens';
+import { amountFieldHelp, CoinLogo, VoraGlassCard, VoraGlowButton, VoraLtrRun, oneLineCutSx } from '../../ui_kit/screens';
 import { LIQUIDITY_TEXTS, type VoraLiquidityPoolsState } from '../liquidity_pools_state';
 import { POOL_CREATE_TEXTS as T, type VoraPoolCoinTile, type VoraPoolCreateSheet } from '../pool_create_sheet';
 import { WarningIcon } from './liquidity_icons';
@@ -48,6 +48,7 @@ function SheetContent({ sheet }: { sheet: VoraPoolCreateSheet }) {
   const field = (which: 'a' | 'b') => {
     const tile = which === 'a' ? view.first : view.second;
     const symbol = tile.coin.symbol;
+    const help = which === 'a' ? view.amountAHelp : view.amountBHelp;
     return (
       <TextField
         label={locale.trf(T.amountLabel, [symbol])}
@@ -55,7 +56,12 @@ function SheetContent({ sheet }: { sheet: VoraPoolCreateSheet }) {
         onChange={(e) => (which === 'a' ? sheet.setAmountA(e.target.value) : sheet.setAmountB(e.target.value))}
         disabled={view.busy || view.pending}
         fullWidth
-        helperText={<LtrHoles text={T.available} values={[tile.balance ?? notRead, symbol]} />}
+        helperText={
+          <>
+            <LtrHoles text={T.available} values={[tile.balance ?? notRead, symbol]} />
+            {help && <span style={{ display: 'block' }}>{amountFieldHelp(help, null, `pool-amount-${which}`).helperText}</span>}
+          </>
+        }
         slotProps={{
           htmlInput: { 'data-testid': `pool-amount-${which}-field`, inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' },
           formHelperText: { 'data-testid': `pool-amount-${which}-available` } as object,

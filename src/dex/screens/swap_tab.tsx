@@ -15,7 +15,7 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { VoraLocale } from '../../l10n/vora_locale';
 import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
-import { CoinLogo, oneLineCutSx, VoraGlassButton, VoraGlassCard, VoraGlassRow, VoraGlowButton, VoraLtrRun, VoraMuiScope } from '../../ui_kit/screens';
+import { amountFieldHelp, CoinLogo, oneLineCutSx, VoraGlassButton, VoraGlassCard, VoraGlassRow, VoraGlowButton, VoraLtrRun, VoraMuiScope } from '../../ui_kit/screens';
 import type { VoraTextTemplate } from '../../wallet/vora_send_form_state';
 import type { VoraHomeSwapAction } from '../home_swap_action';
 import { SWAP_TAB_TEXTS, type VoraHomeSwapState } from '../home_swap_state';
@@ -88,8 +88,7 @@ function SwapTab({ swap, easyMode }: VoraSwapTabProps) {
             value={tab.amountText}
             onChange={(e) => tab.setAmountText(e.target.value)}
             placeholder="0.00"
-            error={hint !== null}
-            helperText={hint === null ? undefined : <span data-testid="swap-amount-precision-text">{locale.trf(hint.template, hint.values)}</span>}
+            {...amountFieldHelp(tab.amountHelp, hint, 'swap-amount')}
             sx={{ flex: 1, minWidth: 0 }}
             slotProps={{
               formHelperText: { sx: { overflowWrap: 'anywhere', marginX: 0 } },

@@ -22,7 +22,7 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { CandlestickIcon, RefreshIcon } from '../../ui_kit/screens/icons';
-import { CoinLogo, VoraGlassCard, VoraIconBadge, VoraLtrRun, VoraMuiScope, VoraSegmentedTabs, wrapWholeSx } from '../../ui_kit/screens';
+import { amountFieldHelp, CoinLogo, VoraGlassCard, VoraIconBadge, VoraLtrRun, VoraMuiScope, VoraSegmentedTabs, wrapWholeSx } from '../../ui_kit/screens';
 import { MARKET_TEXTS, type VoraMarketAsset } from '../exchange_market_service';
 import { EXCHANGE_COMMISSION_PERCENT_TEXT, EXCHANGE_TEXTS as T, poolPriceText, SAMPLE_ORDER_BOOK, type ExchangeListTab, type VoraExchangeTabState } from '../exchange_tab_state';
 
@@ -309,10 +309,11 @@ function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
   const figures = tab.orderFigures;
   const buyRefusal = tab.sideRefusal(true);
   const sellRefusal = tab.sideRefusal(false);
-  const field = (label: string, value: string, onChange: (v: string) => void, testId: string) => (
+  const field = (label: string, value: string, onChange: (v: string) => void, testId: string, help: ReturnType<typeof amountFieldHelp> | null = null) => (
     <TextField
       value={value}
       onChange={(e) => onChange(e.target.value)}
+      {...help}
       label={locale.tr(label)}
       size="small"
       fullWidth
@@ -329,7 +330,7 @@ function OrderPanel({ tab }: { tab: VoraExchangeTabState }) {
         <VoraSegmentedTabs labels={[T.modeMarket, T.modeLimit]} icons={[null, null]} selectedIndex={tab.limitMode ? 1 : 0} onChanged={(i) => tab.setLimitMode(i === 1)} testId="exchange-order-mode" />
       </Box>
       {tab.limitMode && field(T.limitPriceField, tab.limitPriceText, (v) => tab.setLimitPriceText(v), 'exchange-limit-price-field')}
-      {field(T.quantityField, tab.quantityText, (v) => tab.setQuantityText(v), 'exchange-quantity-field')}
+      {field(T.quantityField, tab.quantityText, (v) => tab.setQuantityText(v), 'exchange-quantity-field', amountFieldHelp(tab.quantityHelp, tab.quantityRefusal, 'exchange-quantity'))}
       <Typography variant="body2" data-testid="exchange-amount-preview">
         <LtrHoles text={T.amountLine} values={[figures.amount]} />
       </Typography>

@@ -14,7 +14,7 @@ import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraLtrRun } from '../../ui_kit/screens';
+import { amountFieldHelp, VoraLtrRun } from '../../ui_kit/screens';
 import type { VoraLineParts } from '../coin_detail_trading_state';
 import type { VoraTradeSheetHost } from '../trade_sheet_host';
 import { SHEET_SLIPPAGE_TEXT, TRADE_SHEET_TEXTS as T, type VoraTradeSheetState } from '../trade_sheet_state';
@@ -115,6 +115,7 @@ function SheetBody({ sheet }: { readonly sheet: VoraTradeSheetState }) {
         label={locale.trf(T.amountField, [base])}
         value={sheet.amountText}
         onChange={(e) => sheet.setAmountText(e.target.value)}
+        {...amountFieldHelp(sheet.amountHelp, sheet.amountRefusal, 'coin-detail-trade-amount')}
         fullWidth
         slotProps={{ htmlInput: { 'data-testid': 'coin-detail-trade-amount-field', inputMode: 'decimal', autoComplete: 'off', dir: 'ltr' } }}
       />

@@ -19,3 +19,5 @@ export { oneLineCutSx, wrapWholeSx, type VoraEdgeInsets } from './vora_glass_kit
 export { VoraLtrRun } from './vora_ltr_run';
 export { VoraSvgQrCode, SVG_QR_DEFAULT_PIXELS, type VoraSvgQrCodeProps } from './svg_qr_code';
 export { VoraPullToRefresh, PULL_TO_REFRESH, type VoraPullToRefreshProps } from './vora_pull_to_refresh';
+export { LtrHoles } from './vora_ltr_holes';
+export { amountFieldHelp, type VoraAmountFieldLine } from './vora_amount_field_help';

@@ -70,7 +70,8 @@ describe('secure vault page', () => {
     expect(screen.getByTestId('vault-withdraw-notice').textContent).toBe(T.amountChanged);
     expect(screen.getByTestId('vault-withdraw-value').textContent).toBe('Doğrulanmış fiyat alınamadı · Gerçek telefon güvenlik kilidi doğrulaması zorunludur.');
     await act(async () => fireEvent.click(screen.getByTestId('vault-withdraw-confirm-button')));
-    expect(calls.notify).toHaveBeenLastCalledWith(T.precision);
+    expect(screen.getByTestId('vault-withdraw-amount-refusal').textContent).toBe('0,5 VORA imzalanamaz: VORA yalnızca tam birimlerle imzalanır; ondalıksız bir tutar girin (EXCESSIVE_DECIMAL_PRECISION).');
+    expect(calls.notify).toHaveBeenLastCalledWith(screen.getByTestId('vault-withdraw-amount-refusal').textContent);
     expect(calls.auth).not.toHaveBeenCalled();
   });
 });

@@ -10,7 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../ui_kit/screens';
+import { amountFieldHelp, CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../ui_kit/screens';
 import { ArrowBackIcon, ArrowDownIcon as DownIcon, FingerprintIcon, LockIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { voraLogoUrl } from '../../ui_kit/glass_looks';
 import { VAULT_INITIAL_SYMBOLS } from '../../vault/asset_vault_engine';
@@ -292,6 +292,7 @@ function VaultSheet({ page, tr }: { page: VoraSecureVaultPageState; tr: Tr }) {
               label={`${tr(withdraw ? 'Çekilecek miktar' : 'Yatırılacak miktar')} (${sheet.symbol})`}
               value={sheet.amountText}
               onChange={(e) => page.editAmount(e.target.value)}
+              {...amountFieldHelp(page.sheetAmountHelp, page.sheetAmountRefusal, `vault-${sheet.kind}-amount`)}
               fullWidth
               slotProps={{ htmlInput: { 'data-testid': `vault-${sheet.kind}-amount-field`, inputMode: 'decimal', autoComplete: 'off' } }}
             />

@@ -12,7 +12,7 @@ import type { ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { Notifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
-import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope } from '../../ui_kit/screens';
+import { amountFieldHelp, CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraIconBadge, VoraMuiScope } from '../../ui_kit/screens';
 import { SendIcon, VoraArrowForwardIcon as ArrowForwardIcon } from '../../ui_kit/screens/icons';
 import { NETWORK_LABELS, WALLET_COINS } from '../asset_catalog';
 import { SEND_FORM_TEXTS, type VoraSendFormState } from '../vora_send_form_state';
@@ -177,6 +177,7 @@ function SendTab({ send }: VoraSendTabProps) {
               label={locale.trf('Gönderilecek miktar ({0})', [symbol])}
               value={form.amountText}
               onChange={(e) => form.setAmountText(e.target.value)}
+              {...amountFieldHelp(form.amountHelp, form.amountRefusal, 'send-amount')}
               sx={{ ...FIELD_SX, flex: 1 }}
               slotProps={{ htmlInput: { 'data-testid': 'send-amount-field', inputMode: 'decimal', dir: 'ltr', autoComplete: 'off' } }}
             />
