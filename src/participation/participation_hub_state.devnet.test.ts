@@ -55,7 +55,8 @@ describe('the participation hub over the devnet', () => {
     await hub.open();
     expect(hub).toMatchObject({
       connected: true,
-      chainId: 'vora-mainnet-v1',
+      // the chain signed for, never the main host's
+      chainId: 'vora-testnet-v5-private-4host',
       posStakeVerified: true,
       posStakeVerifiedAccount: STAKER,
       verifiedPosStakeVora: 12,
