@@ -83,7 +83,7 @@ describe('the participation tab in Chromium', () => {
     // the node's JSON-RPC answers the hub too: it stops with the node
     for (const route of [...PUBLIC_MAIN_HOST_ROUTES, ...RELAY_PARTICIPATION_ROUTES, 'POST /rpc']) rig.devnet.faults.set(route, { status: 503 });
     await page.getByRole('button', { name: 'Yenile' }).click();
-    await expect.poll(() => text(page, 'participation-node-status'), { timeout: 30_000 }).toBe('Node bağlantı durumu: Bağlantı yok (Mainnet node çevrimdışı)');
+    await expect.poll(() => text(page, 'participation-node-status'), { timeout: 30_000 }).toBe('Node bağlantı durumu: Bağlantı yok (Testnet node çevrimdışı)');
     expect(await text(page, 'pos-locked-balance-value')).toBe('Doğrulanamadı (Bağlantı yok)');
     expect(await page.getByTestId('participation-status-dot').getAttribute('data-state')).toBe('waiting');
     expect(await page.getByRole('button', { name: 'Başlat' }).isDisabled()).toBe(true);

@@ -16,7 +16,7 @@ const LOOKALIKE = `vora1${'cd'.repeat(18)}abab`;
 // another funded account, which a faulty resolve answer names in place of the recipient
 const OTHER = `vora1${'ef'.repeat(20)}`;
 const BURN = `vora1${'0'.repeat(36)}dead`;
-const RECIPIENT_INVALID = 'Alıcı adresi yetkili VORA Mainnet zincirinde geçerli değil; bakiyeniz korundu ve transfer iptal edildi.';
+const RECIPIENT_INVALID = 'Alıcı adresi yetkili VORA Testnet zincirinde geçerli değil; bakiyeniz korundu ve transfer iptal edildi.';
 
 const rig = useBuiltAppRig({ publicHost: 'localhost' });
 const contexts = rig.contexts;

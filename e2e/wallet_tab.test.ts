@@ -68,7 +68,7 @@ describe('the wallet tab in Chromium', () => {
     await page.getByTestId('wallet-tab').waitFor();
     const caption = () => text(page, 'wallet-live-chain-balance-caption');
     // right after sign-in the card is loading or already live; it never shows a zero as a balance
-    expect(await caption()).toMatch(/^(Mainnet bakiyesi yükleniyor…|Canlı Mainnet Zincir Bakiyesi · #\d+)$/);
+    expect(await caption()).toMatch(/^(Testnet bakiyesi yükleniyor…|Canlı Testnet Zincir Bakiyesi · #\d+)$/);
 
     const address = await deviceAddress(page);
     devnet.state.chain.fund(address, 12n * VORA_LEDGER_UNIT);
@@ -76,7 +76,7 @@ describe('the wallet tab in Chromium', () => {
     await ticks(page, 1);
     await expect.poll(async () => (await ticks(page, 1), text(page, 'wallet-vora-onchain-balance')), { timeout: 30_000 }).toBe('12.00000000 VORA');
     const height = devnet.state.chain.head.height;
-    expect(await caption()).toMatch(/^Canlı Mainnet Zincir Bakiyesi · #\d+$/);
+    expect(await caption()).toMatch(/^Canlı Testnet Zincir Bakiyesi · #\d+$/);
     expect(Number((await caption())!.split('#')[1])).toBeGreaterThanOrEqual(height);
     expect(await text(page, 'wallet-asset-balance-BTC')).toBe('0.25000000 BTC');
     expect(await text(page, 'wallet-asset-usd-BTC')).toBe('Fiyat doğrulanmadı');

@@ -32,12 +32,12 @@ export const RELAY_LOCAL_USER = 'vora-local-user';
 export const HISTORY_SHOWN = 8;
 
 export const HUB_TEXTS = Object.freeze({
-  nodeConnected: 'Bağlı · VORA Mainnet',
-  nodeConnectedAt: 'Bağlı · VORA Mainnet (#{0})',
-  relayValidators: 'Bağlı · VORA Mainnet ({0} validatör)',
-  relayAtValidators: 'Bağlı · VORA Mainnet (#{0} · {1} validatör)',
-  offline: 'Bağlantı yok (Mainnet node çevrimdışı)',
-  error: 'Mainnet RPC hatası: {0}',
+  nodeConnected: 'Bağlı · VORA Testnet',
+  nodeConnectedAt: 'Bağlı · VORA Testnet (#{0})',
+  relayValidators: 'Bağlı · VORA Testnet ({0} validatör)',
+  relayAtValidators: 'Bağlı · VORA Testnet (#{0} · {1} validatör)',
+  offline: 'Bağlantı yok (Testnet node çevrimdışı)',
+  error: 'Testnet RPC hatası: {0}',
   powPaused: 'PoW otomatik duraklatıldı: {0}',
   thermalGuard: 'Kritik sıcaklık koruması: {0}',
 });

@@ -22,11 +22,11 @@ import type { VoraHomeState } from './vora_home_state';
 /** The rows' titles, for the "not available" page of a row whose screen is not carried. */
 const ROW_TITLES: Readonly<Record<VoraSecurityTabRow, string>> = {
   systemHealth: 'Sistem Sağlığı ve Guardian Koruması',
-  physicalTestnet: 'Mainnet Ağ Durumu ve Önizleme',
+  physicalTestnet: 'Lab Testnet Ağ Durumu ve Önizleme',
   aiAssistant: 'VORA AI Asistan (Metin & Ses)',
   advancedHub: 'Gelişmiş Cüzdan Araçları',
   tokenRisk: 'Token Risk Analizi',
-  liveRpcPanel: 'Canlı Mainnet RPC Paneli',
+  liveRpcPanel: 'Canlı Lab Testnet RPC Paneli',
   signedTransfer: 'Ed25519 İmzalı VORA Transfer',
   permissionlessCatalog: 'İzinsiz Coin / Token Kataloğu',
   unifiedBalance: 'Çoklu Zincir Bakiye Merkezi',
