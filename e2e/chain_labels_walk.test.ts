@@ -98,14 +98,14 @@ const SETTINGS_ROWS = [
   'settings-history-row',
   'settings-networks-action',
 ];
-/** The security centre's rows; the network status preview, the live node panel and the signed-transfer demo are the lab's. */
+/** The security centre's rows, with whether the page is the lab's (it may name the lab's chain). */
 const SECURITY_ROWS: readonly [string, boolean][] = [
-  ['security-status-row', false],
   ['security-open-vault-row', false],
   ['security-unified-balance-row', false],
   ['security-vora-verification-row', false],
   ['security-self-healing-row', false],
-  ['security-advanced-wallet-hub-row', false],
+  // its network switch works over the lab's test chains, the lab's own among them
+  ['security-advanced-wallet-hub-row', true],
   ['security-token-risk-row', false],
   ['security-permissionless-catalog-row', false],
   ['security-vora-ai-row', false],
@@ -170,6 +170,8 @@ describe('the chain every page names', () => {
       await page.getByTestId('vora-bottom-nav-item-6').click();
       await walk.visit(row, () => page.getByTestId(row).click());
     }
+    await page.getByTestId('vora-bottom-nav-item-6').click();
+    await walk.visit('security-centre', () => page.getByTestId('settings-security-center-row').click());
     for (const [row, lab] of SECURITY_ROWS) {
       await page.getByTestId('vora-bottom-nav-item-6').click();
       await page.getByTestId('settings-security-center-row').click();

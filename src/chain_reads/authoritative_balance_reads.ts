@@ -162,6 +162,20 @@ function displayMap(atomic: VoraBalanceAtomicMap): VoraBalanceDisplayMap {
   return out;
 }
 
+/** The four buckets of a normalised balance, each exact and as doubles for display. */
+function bucketMembers(available: VoraBalanceAtomicMap, confirmed: VoraBalanceAtomicMap, pending: VoraBalanceAtomicMap, locked: VoraBalanceAtomicMap) {
+  return {
+    availableAtomic: available,
+    available: displayMap(available),
+    confirmedAtomic: confirmed,
+    confirmed: displayMap(confirmed),
+    pendingAtomic: pending,
+    pending: displayMap(pending),
+    lockedAtomic: locked,
+    locked: displayMap(locked),
+  };
+}
+
 interface UnitModes {
   /** Bucket values already count in whole asset units (the payload says so with "availableAtomic"). */
   readonly assetUnitBuckets: boolean;
@@ -349,15 +363,8 @@ export function normalizeAuthoritativeBalancePayload(
     nonce,
     hasAuthoritativeNonce,
     unified_assets: unified ?? {},
-    availableAtomic: available,
-    available: displayMap(available),
+    ...bucketMembers(available, confirmed, pending, locked),
     ...(Object.keys(availableDecimal).length > 0 ? { availableDecimal } : {}),
-    confirmedAtomic: confirmed,
-    confirmed: displayMap(confirmed),
-    pendingAtomic: pending,
-    pending: displayMap(pending),
-    lockedAtomic: locked,
-    locked: displayMap(locked),
     posStakedAtomic: posStaked,
     posStaked: posStakedDisplay,
     pos_staked: posStakedDisplay,
@@ -452,17 +459,7 @@ export class VoraAuthoritativeBalanceReads {
       pending[asset] ??= 0n;
       locked[asset] ??= 0n;
     }
-    return {
-      ...balance,
-      availableAtomic: available,
-      available: displayMap(available),
-      confirmedAtomic: confirmed,
-      confirmed: displayMap(confirmed),
-      pendingAtomic: pending,
-      pending: displayMap(pending),
-      lockedAtomic: locked,
-      locked: displayMap(locked),
-    };
+    return { ...balance, ...bucketMembers(available, confirmed, pending, locked) };
   }
 
   /**
