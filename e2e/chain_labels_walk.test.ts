@@ -132,6 +132,8 @@ describe('the chain every page names', () => {
     await walk.look('sign-in');
     const address = rig.devnet.state.relay.allAccounts().find((a) => a.username === username)!.voraAddress.toLowerCase();
     rig.devnet.state.chain.fund(address, 10n * VORA_LEDGER_UNIT);
+    // the main host answers other figures: the balance shown and checked is the test chain's
+    rig.devnet.state.mainHost.balancesOverride = { VORA: 99n * VORA_LEDGER_UNIT };
     await page.getByTestId('login-username-field').fill(username);
     await page.getByTestId('login-password-field').fill(BUILT_APP_PASSWORD);
     await page.getByTestId('login-password-field').press('Enter');

@@ -416,16 +416,16 @@ export class VoraAuthoritativeBalanceReads {
       const body = decodeBalanceJson(answer.bodyText);
       if (!body || body['ok'] !== true) return null;
       if (present(body['height']) && !isJsonNumber(body['height'])) return null;
-      const unified = isLosslessMap(body['unified_assets']) ? body['unified_assets'] : null;
-      const tokens = Object.keys(unified ?? {}).filter((k) => isUserTokenAsset(k));
-      // a user token is written at its own decimals, which only its record tells: read apart
-      const chainOwn = unified && tokens.length > 0 ? Object.fromEntries(Object.entries(unified).filter(([k]) => !isUserTokenAsset(k))) : unified;
       const whole = !unitModes(body).assetUnitBuckets && wholeUnitAnswer(body);
+      const unified = isLosslessMap(body['unified_assets']) ? body['unified_assets'] : null;
+      // in whole units a user token is written at its own decimals, which only its record tells: read apart
+      const tokens = whole && unified ? Object.keys(unified).filter((k) => isUserTokenAsset(k)) : [];
+      const chainOwn = tokens.length > 0 ? { unified_assets: Object.fromEntries(Object.entries(unified!).filter(([k]) => !isUserTokenAsset(k))) } : {};
       // a whole-unit answer counts every asset in whole units, which "availableAtomic" tells the normaliser
-      const payload = { ...body, ...(unified ? { unified_assets: chainOwn } : {}), ...(whole ? { availableAtomic: {} } : {}) };
+      const payload = { ...body, ...chainOwn, ...(whole ? { availableAtomic: {} } : {}) };
       const balance = normalizeAuthoritativeBalancePayload(payload, a, { identity: this.ports.identity, expectedGenesisHash: options.expectedGenesisHash });
       if (!balance) return null;
-      const withTokens = whole && tokens.length > 0 ? await this.withUserTokens(balance, unified!, tokens) : balance;
+      const withTokens = tokens.length > 0 ? await this.withUserTokens(balance, unified!, tokens) : balance;
       if (withTokens.availableDecimal?.['VORA'] !== undefined || !('VORA' in withTokens.availableAtomic)) return withTokens;
       // the spendable VORA as the exact 8-decimal text the forms show
       const voraText = VoraAtomicAmountGuard.atomicToCanonicalString(withTokens.voraAtomic);
