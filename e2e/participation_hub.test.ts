@@ -66,11 +66,11 @@ describe('the participation tab in Chromium', () => {
     // Every status read is held until the check below, whichever screen asks first; then the fault goes.
     rig.devnet.faults.set(PUBLIC_EXPLORER_STATUS_ROUTE, { holdUntil: new Promise<void>((r) => (release = r)) });
     await openHub(page);
-    await expect.poll(() => text(page, 'participation-node-status'), { timeout: 20_000 }).toBe('Node bağlantı durumu: Mainnet RPC bağlanıyor...');
+    await expect.poll(() => text(page, 'participation-node-status'), { timeout: 20_000 }).toBe('Node bağlantı durumu: Testnet RPC bağlanıyor...');
     expect(await page.getByRole('button', { name: 'Yenile' }).isDisabled()).toBe(true);
     release();
     rig.devnet.faults.clear(PUBLIC_EXPLORER_STATUS_ROUTE);
-    await expect.poll(() => text(page, 'participation-node-status'), { timeout: 30_000 }).toMatch(/^Node bağlantı durumu: Bağlı · vora-mainnet-v1 · Blok #\d+$/);
+    await expect.poll(() => text(page, 'participation-node-status'), { timeout: 30_000 }).toMatch(/^Node bağlantı durumu: Bağlı · vora-testnet-v5-private-4host · Blok #\d+$/);
     await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 30_000 }).toBe('12.00000000 VORA');
     expect(await text(page, 'pos-real-status-label')).toBe('● Aktif');
     expect(await page.getByRole('button', { name: 'Doğrulanmış PoS Katkısı Gönder' }).isEnabled()).toBe(true);
@@ -92,7 +92,7 @@ describe('the participation tab in Chromium', () => {
     await page.clock.runFor(15_000);
     await expect.poll(() => text(page, 'mobile-adaptive-energy-pill'), { timeout: 20_000 }).toMatch(/^C148: OK · —% · —°C · PoS · MOBILE_POS_ONLY_SAFE$/);
     // every rebuild of the home retries while offline, so the line may be between two tries
-    await expect.poll(() => text(page, 'wallet-manager-explorer-parity-row'), { timeout: 20_000 }).toBe('Cüzdan-Manager-Explorer Eşitliği: Mainnet RPC Bekleniyor · Cihaz telemetrisi yok');
+    await expect.poll(() => text(page, 'wallet-manager-explorer-parity-row'), { timeout: 20_000 }).toBe('Cüzdan-Manager-Explorer Eşitliği: Testnet RPC Bekleniyor · Cihaz telemetrisi yok');
     await shot(page, 'offline');
   });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ledgerUnitOf, VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
+import { NODE_WALLET_BALANCE_ROUTES } from '../devnet/services/node_wallet_balance';
 import { PUBLIC_MAIN_HOST_ROUTES } from '../devnet/services/public_main_host';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
@@ -63,7 +64,7 @@ async function deviceAddress(page: Page): Promise<string> {
 }
 
 describe('the wallet tab in Chromium', () => {
-  it('goes from loading to live with the height, reads held BTC as unpriced, masks every amount, and turns stale when the main host stalls', async () => {
+  it('goes from loading to live with the height, reads held BTC as unpriced, masks every amount, and turns stale when the chain stalls', async () => {
     const page = await signedIn();
     await page.getByTestId('wallet-tab').waitFor();
     const caption = () => text(page, 'wallet-live-chain-balance-caption');
@@ -92,8 +93,8 @@ describe('the wallet tab in Chromium', () => {
     }
     await page.getByTestId('wallet-balance-visibility-button').click();
 
-    // a stalled main host over two ticks: the last verified balance, read-only, with its banners
-    for (const route of PUBLIC_MAIN_HOST_ROUTES) devnet.faults.set(route, { stall: true });
+    // a stalled chain over two ticks: the last verified balance, read-only, with its banners
+    for (const route of [...PUBLIC_MAIN_HOST_ROUTES, ...NODE_WALLET_BALANCE_ROUTES]) devnet.faults.set(route, { stall: true });
     try {
       await expect
         .poll(async () => (await ticks(page, 1), caption()), { timeout: 60_000, interval: 200 })
