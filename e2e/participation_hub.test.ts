@@ -2,6 +2,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
+import { NODE_WALLET_BALANCE_ROUTES } from '../devnet/services/node_wallet_balance';
 import { PUBLIC_EXPLORER_STATUS_ROUTE, PUBLIC_MAIN_HOST_ROUTES } from '../devnet/services/public_main_host';
 import { RELAY_PARTICIPATION_ROUTES } from '../devnet/services/relay_participation';
 import { DEVNET_TESTNET_GENESIS_HASH } from '../src/config/local_profile';
@@ -81,7 +82,7 @@ describe('the participation tab in Chromium', () => {
     await shot(page, 'node');
 
     // the node's JSON-RPC answers the hub too: it stops with the node
-    for (const route of [...PUBLIC_MAIN_HOST_ROUTES, ...RELAY_PARTICIPATION_ROUTES, 'POST /rpc']) rig.devnet.faults.set(route, { status: 503 });
+    for (const route of [...PUBLIC_MAIN_HOST_ROUTES, ...NODE_WALLET_BALANCE_ROUTES, ...RELAY_PARTICIPATION_ROUTES, 'POST /rpc']) rig.devnet.faults.set(route, { status: 503 });
     await page.getByRole('button', { name: 'Yenile' }).click();
     await expect.poll(() => text(page, 'participation-node-status'), { timeout: 30_000 }).toBe('Node bağlantı durumu: Bağlantı yok (Testnet node çevrimdışı)');
     expect(await text(page, 'pos-locked-balance-value')).toBe('Doğrulanamadı (Bağlantı yok)');
