@@ -1,6 +1,6 @@
 /**
  * The public main host's switches as the devnet keeps them: another identity, height or state
- * root in its answers, or a balance read that says it cannot be read. The host's doors are
+ * root in its answers, other balances than the ledger's, or a balance read that says it cannot be read. The host's doors are
  * `services/public_main_host.ts`; the balances they serve come from the one chain ledger.
  */
 
@@ -13,11 +13,14 @@ export class DevnetPublicMainHost {
   stateRootOverride: string | null = null;
   /** Answer that the balance cannot be read: ok false, "UNAVAILABLE_FAIL_CLOSED". */
   unavailable = false;
+  /** Ledger units per asset served instead of the ledger's, so a read that takes this host's figures shows. */
+  balancesOverride: Record<string, bigint> | null = null;
 
   reset(): void {
     this.identityOverride = null;
     this.heightOverride = null;
     this.stateRootOverride = null;
     this.unavailable = false;
+    this.balancesOverride = null;
   }
 }

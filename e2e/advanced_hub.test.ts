@@ -107,7 +107,7 @@ describe('advanced wallet hub in Chromium', () => {
     const page = await openHub('obsidianDark', 'ar');
     expect(await page.locator('main').getAttribute('dir')).toBe('rtl');
     expect(await page.locator('h1').textContent()).toBe('محفظة VORA · متعددة السلاسل ومركز الأمان');
-    expect(await text(page, 'hub_active_account_line')).toBe('الحساب النشط: acc-primary-1 · الشبكة: VORA Testnet (vora-testnet-lab-1)');
+    expect(await text(page, 'hub_active_account_line')).toBe('الحساب النشط: acc-primary-1 · الشبكة: VORA Lab Testnet (vora-testnet-lab-1)');
     const back = (await page.getByTestId('hub_back_btn').boundingBox())!;
     const main = (await page.locator('main').boundingBox())!;
     expect(back.x).toBeGreaterThan(main.x + main.width / 2);

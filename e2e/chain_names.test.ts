@@ -47,8 +47,8 @@ describe('chain names in Chromium', () => {
     // send: the balance names the chain its read checked; the dialog the chain the transfer is signed for
     await page.getByTestId('vora-bottom-nav-item-2').click();
     await page.getByTestId('send-tab').waitFor();
-    // the balance the home accepted is the public main host's read, under the main network's identity
-    await expect.poll(() => text(page, 'send-spendable-balance-text'), { timeout: 30_000 }).toBe('Available chain balance · VORA Mainnet (vora-mainnet-v1): 10.00000000 VORA');
+    // the balance the home accepted is the test chain's read, under that chain's identity
+    await expect.poll(() => text(page, 'send-spendable-balance-text'), { timeout: 30_000 }).toBe(`Available chain balance · ${SIGNED_CHAIN}: 10.00000000 VORA`);
     await page.getByTestId('send-recipient-field').fill(RECIPIENT);
     await page.getByTestId('send-amount-field').fill('2');
     await page.getByTestId('send-recipient-network-checkbox').check();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
-import { PUBLIC_MAIN_HOST_ROUTES, PUBLIC_MAINNET_BALANCES_ROUTE } from '../devnet/services/public_main_host';
+import { NODE_WALLET_BALANCE_ROUTES } from '../devnet/services/node_wallet_balance';
+import { PUBLIC_MAIN_HOST_ROUTES } from '../devnet/services/public_main_host';
 import { DEVNET_STATE_PATH } from '../devnet/services/state_view';
 import { localProfile } from '../src/config/local_profile';
 import { HOME_REFRESH_TICK_MS } from '../src/shell/home_frame_controller';
@@ -128,7 +129,7 @@ describe("a new user's first hour in Chromium", () => {
     const { username, address } = await registered(page);
     rig.devnet.state.chain.fund(address, 3n * VORA_LEDGER_UNIT);
     // the chain's status answers, its balance read does not: connected, with nothing read
-    rig.devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { status: 503 });
+    for (const route of NODE_WALLET_BALANCE_ROUTES) rig.devnet.faults.set(route, { status: 503 });
     try {
       await signInToHome(page, username);
       const state = () => page.evaluate(() => document.querySelector('[data-testid="wallet-live-chain-balance-caption"]')?.getAttribute('data-state') ?? null);
@@ -138,8 +139,8 @@ describe("a new user's first hour in Chromium", () => {
       await saveScreenshot(page, 'first-hour-not-read');
       expect(await page.evaluate(() => (window as unknown as Watched).seenWarnings)).toEqual([]);
 
-      // the main host stalls: two reads fail, then (and only then) the warnings
-      for (const route of PUBLIC_MAIN_HOST_ROUTES) rig.devnet.faults.set(route, { stall: true });
+      // the chain stalls: two reads fail, then (and only then) the warnings
+      for (const route of [...PUBLIC_MAIN_HOST_ROUTES, ...NODE_WALLET_BALANCE_ROUTES]) rig.devnet.faults.set(route, { stall: true });
       await withClockRunning(page, () =>
         expect.poll(() => page.evaluate(() => (window as unknown as Watched).seenWarnings.length), { timeout: 60_000 }).toBeGreaterThan(0),
       );

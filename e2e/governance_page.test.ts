@@ -112,7 +112,7 @@ describe('governance wallets in the built app', () => {
     // the same words, spread over lines, recover the same address; the shown phrase goes
     await recover(page, `  ${words.slice(0, 12).join('  ')}\n${words.slice(12).join(' ')} `);
     await expect.poll(() => status(page)).toBe(
-      'Kurtarma doğrulandı! Kurucu 1 Cüzdanı deterministik adresi geri yüklendi (Testnet alanı, Mainnet anahtarından tamamen ayrı).',
+      'Kurtarma doğrulandı! Kurucu 1 Cüzdanı deterministik adresi geri yüklendi (Testnet alanı; Mainnet kapalı).',
     );
     expect(await shownAddress(page, 'founder1')).toBe(created);
     expect(await page.getByTestId('local-24-word-mnemonic-box').count()).toBe(0);

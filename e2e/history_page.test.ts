@@ -113,11 +113,11 @@ describe('the history page in Chromium', () => {
 
     const more = page.getByTestId('history-more-receipts-btn');
     expect(await cards(page, 'completed').count()).toBe(25);
-    expect(await more.textContent()).toBe('Daha fazla Mainnet makbuzu yükle (35 kaldı)');
+    expect(await more.textContent()).toBe('Daha fazla Testnet makbuzu yükle (35 kaldı)');
     await saveScreenshot(page, 'history-chain-25');
-    await page.getByRole('button', { name: 'Daha fazla Mainnet makbuzu yükle (35 kaldı)' }).click();
+    await page.getByRole('button', { name: 'Daha fazla Testnet makbuzu yükle (35 kaldı)' }).click();
     await expect.poll(() => cards(page, 'completed').count()).toBe(50);
-    expect(await more.textContent()).toBe('Daha fazla Mainnet makbuzu yükle (10 kaldı)');
+    expect(await more.textContent()).toBe('Daha fazla Testnet makbuzu yükle (10 kaldı)');
     await more.click();
     await expect.poll(() => cards(page, 'completed').count()).toBe(60);
     expect(await more.count()).toBe(0);

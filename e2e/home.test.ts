@@ -302,7 +302,7 @@ describe('the home in Chromium', () => {
 
     await add('TRON', 'Yanlış', own);
     await expect.poll(() => page.getByTestId('address-book-snack').textContent()).toBe(
-      'VORA Mainnet adresi (vora1...) harici ağlara gönderilemez; VORA Mainnet ağını seçin.',
+      'VORA Testnet adresi (vora1...) harici ağlara gönderilemez; VORA Testnet ağını seçin.',
     );
     await page.getByTestId('address-book-cancel-btn').click();
     await expect.poll(() => page.getByTestId('address-book-dialog').count()).toBe(0);

@@ -2,6 +2,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
+import { NODE_WALLET_BALANCE_ROUTES } from '../devnet/services/node_wallet_balance';
 import { PUBLIC_EXPLORER_STATUS_ROUTE, PUBLIC_MAIN_HOST_ROUTES } from '../devnet/services/public_main_host';
 import { RELAY_PARTICIPATION_ROUTES } from '../devnet/services/relay_participation';
 import { DEVNET_TESTNET_GENESIS_HASH } from '../src/config/local_profile';
@@ -73,11 +74,11 @@ describe('the participation tab in Chromium', () => {
     // Every status read is held until the check below, whichever screen asks first; then the fault goes.
     rig.devnet.faults.set(PUBLIC_EXPLORER_STATUS_ROUTE, { holdUntil: new Promise<void>((r) => (release = r)) });
     await openHub(page);
-    await expect.poll(() => text(page, 'participation-node-status'), { timeout: 20_000 }).toBe('Node bağlantı durumu: Mainnet RPC bağlanıyor...');
+    await expect.poll(() => text(page, 'participation-node-status'), { timeout: 20_000 }).toBe('Node bağlantı durumu: Testnet RPC bağlanıyor...');
     expect(await page.getByRole('button', { name: 'Yenile' }).isDisabled()).toBe(true);
     release();
     rig.devnet.faults.clear(PUBLIC_EXPLORER_STATUS_ROUTE);
-    await expect.poll(() => text(page, 'participation-node-status'), { timeout: 30_000 }).toMatch(/^Node bağlantı durumu: Bağlı · vora-mainnet-v1 · Blok #\d+$/);
+    await expect.poll(() => text(page, 'participation-node-status'), { timeout: 30_000 }).toMatch(/^Node bağlantı durumu: Bağlı · vora-testnet-v5-private-4host · Blok #\d+$/);
     await expect.poll(() => text(page, 'pos-locked-balance-value'), { timeout: 30_000 }).toBe('12.00000000 VORA');
     expect(await text(page, 'pos-real-status-label')).toBe('● Aktif');
     expect(await page.getByRole('button', { name: 'Doğrulanmış PoS Katkısı Gönder' }).isEnabled()).toBe(true);
@@ -88,9 +89,9 @@ describe('the participation tab in Chromium', () => {
     await shot(page, 'node');
 
     // the node's JSON-RPC answers the hub too: it stops with the node
-    for (const route of [...PUBLIC_MAIN_HOST_ROUTES, ...RELAY_PARTICIPATION_ROUTES, 'POST /rpc']) rig.devnet.faults.set(route, { status: 503 });
+    for (const route of [...PUBLIC_MAIN_HOST_ROUTES, ...NODE_WALLET_BALANCE_ROUTES, ...RELAY_PARTICIPATION_ROUTES, 'POST /rpc']) rig.devnet.faults.set(route, { status: 503 });
     await page.getByRole('button', { name: 'Yenile' }).click();
-    await expect.poll(() => text(page, 'participation-node-status'), { timeout: 30_000 }).toBe('Node bağlantı durumu: Bağlantı yok (Mainnet node çevrimdışı)');
+    await expect.poll(() => text(page, 'participation-node-status'), { timeout: 30_000 }).toBe('Node bağlantı durumu: Bağlantı yok (Testnet node çevrimdışı)');
     expect(await text(page, 'pos-locked-balance-value')).toBe('Doğrulanamadı (Bağlantı yok)');
     expect(await page.getByTestId('participation-status-dot').getAttribute('data-state')).toBe('waiting');
     expect(await page.getByRole('button', { name: 'Başlat' }).isDisabled()).toBe(true);
@@ -99,7 +100,7 @@ describe('the participation tab in Chromium', () => {
     await page.clock.runFor(15_000);
     await expect.poll(() => text(page, 'mobile-adaptive-energy-pill'), { timeout: 20_000 }).toMatch(/^C148: OK · 57% · —°C · PoS · MOBILE_POS_ONLY_UNMEASURED$/);
     // every rebuild of the home retries while offline, so the line may be between two tries
-    await expect.poll(() => text(page, 'wallet-manager-explorer-parity-row'), { timeout: 20_000 }).toBe('Cüzdan-Manager-Explorer Eşitliği: Mainnet RPC Bekleniyor · Pil %57 · şarj olmuyor · sıcaklık, işlemci ve Doze ölçülemiyor');
+    await expect.poll(() => text(page, 'wallet-manager-explorer-parity-row'), { timeout: 20_000 }).toBe('Cüzdan-Manager-Explorer Eşitliği: Testnet RPC Bekleniyor · Pil %57 · şarj olmuyor · sıcaklık, işlemci ve Doze ölçülemiyor');
     await shot(page, 'offline');
   });
 

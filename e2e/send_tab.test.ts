@@ -16,7 +16,7 @@ const LOOKALIKE = `vora1${'cd'.repeat(18)}abab`;
 // another funded account, which a faulty resolve answer names in place of the recipient
 const OTHER = `vora1${'ef'.repeat(20)}`;
 const BURN = `vora1${'0'.repeat(36)}dead`;
-const RECIPIENT_INVALID = 'Alıcı adresi yetkili VORA Mainnet zincirinde geçerli değil; bakiyeniz korundu ve transfer iptal edildi.';
+const RECIPIENT_INVALID = 'Alıcı adresi yetkili VORA Testnet zincirinde geçerli değil; bakiyeniz korundu ve transfer iptal edildi.';
 
 const rig = useBuiltAppRig({ publicHost: 'localhost' });
 const contexts = rig.contexts;
@@ -57,7 +57,7 @@ async function fundedPerson(vora: bigint, options: { language?: string; theme?: 
 const snack = (page: Page) => page.getByTestId('home-snack');
 const spendable = (page: Page) => page.getByTestId('send-spendable-balance-text').textContent();
 // the home's balance read is the public main host's, under the main network's identity
-const spendableLine = (vora: string) => `Kullanılabilir zincir bakiyesi · VORA Mainnet (vora-mainnet-v1): ${vora} VORA`;
+const spendableLine = (vora: string) => `Kullanılabilir zincir bakiyesi · VORA Testnet (vora-testnet-v5-private-4host): ${vora} VORA`;
 const dialog = (page: Page) => page.getByTestId('vault-approval-dialog');
 const recipientField = (page: Page) => page.getByLabel('Alıcı adresi', { exact: true });
 const amountField = (page: Page) => page.getByLabel('Gönderilecek miktar (VORA)');

@@ -110,7 +110,7 @@ describe('the token detail page', () => {
         'Token kimliği: DETAY',
         'Miktar (en küçük birim): 5',
         'Tutar: 5 DETAY',
-        'Toplam İşlem Ücreti: Mainnet ücret tarifesi doğrulanmadı',
+        'Toplam İşlem Ücreti: Ücret tarifesi doğrulanmadı',
         'Ağ: vora-testnet-v5-private-4host',
         ...lines.slice(7),
       ]);

@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
+import { NODE_WALLET_BALANCE_ROUTES } from '../devnet/services/node_wallet_balance';
 import { signedInOnRig, useBuiltAppRig } from './built_app';
 import { pullDown } from './pull_gesture';
 import { approveSigned } from './road_approval';
@@ -128,7 +129,7 @@ describe('the token studio', () => {
     expect(await textNow(page.getByTestId('mtok-history-row-0'))).toContain('Token Oluşturuldu');
 
     // the chain's balance and summary reads answer nothing: no balance is shown as read
-    const unreachable = ['GET /api/v1/mainnet/balances', 'GET /v1/rpc/account-summary', 'GET /api/v52/ri6/v1/rpc/account-summary'];
+    const unreachable = [...NODE_WALLET_BALANCE_ROUTES, 'GET /v1/rpc/account-summary', 'GET /api/v52/ri6/v1/rpc/account-summary'];
     for (const route of unreachable) devnet.faults.set(route, { drop: true });
     await page.getByTestId('mtok-tab-mine').click();
     await page.getByTestId('mtok-refresh-btn').click();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ledgerUnitOf, VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
+import { NODE_WALLET_BALANCE_ROUTES } from '../devnet/services/node_wallet_balance';
 import { PUBLIC_MAIN_HOST_ROUTES } from '../devnet/services/public_main_host';
 import { useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
@@ -63,12 +64,12 @@ async function deviceAddress(page: Page): Promise<string> {
 }
 
 describe('the wallet tab in Chromium', () => {
-  it('goes from loading to live with the height, reads held BTC as unpriced, masks every amount, and turns stale when the main host stalls', async () => {
+  it('goes from loading to live with the height, reads held BTC as unpriced, masks every amount, and turns stale when the chain stalls', async () => {
     const page = await signedIn();
     await page.getByTestId('wallet-tab').waitFor();
     const caption = () => text(page, 'wallet-live-chain-balance-caption');
     // right after sign-in the card is loading or already live; it never shows a zero as a balance
-    expect(await caption()).toMatch(/^(Mainnet bakiyesi yükleniyor…|Canlı Mainnet Zincir Bakiyesi · #\d+)$/);
+    expect(await caption()).toMatch(/^(Testnet bakiyesi yükleniyor…|Canlı Testnet Zincir Bakiyesi · #\d+)$/);
 
     const address = await deviceAddress(page);
     devnet.state.chain.fund(address, 12n * VORA_LEDGER_UNIT);
@@ -76,7 +77,7 @@ describe('the wallet tab in Chromium', () => {
     await ticks(page, 1);
     await expect.poll(async () => (await ticks(page, 1), text(page, 'wallet-vora-onchain-balance')), { timeout: 30_000 }).toBe('12.00000000 VORA');
     const height = devnet.state.chain.head.height;
-    expect(await caption()).toMatch(/^Canlı Mainnet Zincir Bakiyesi · #\d+$/);
+    expect(await caption()).toMatch(/^Canlı Testnet Zincir Bakiyesi · #\d+$/);
     expect(Number((await caption())!.split('#')[1])).toBeGreaterThanOrEqual(height);
     expect(await text(page, 'wallet-asset-balance-BTC')).toBe('0.25000000 BTC');
     // VORA at the chain's VORA-USDT pool (1 VORA = 0.25 USDT), named as the pool's price; the pool prices no BTC
@@ -104,8 +105,8 @@ describe('the wallet tab in Chromium', () => {
       Object.assign(pool, { reserveA: reserves[0], reserveB: reserves[1] });
     }
 
-    // a stalled main host over two ticks: the last verified balance, read-only, with its banners
-    for (const route of PUBLIC_MAIN_HOST_ROUTES) devnet.faults.set(route, { stall: true });
+    // a stalled chain over two ticks: the last verified balance, read-only, with its banners
+    for (const route of [...PUBLIC_MAIN_HOST_ROUTES, ...NODE_WALLET_BALANCE_ROUTES]) devnet.faults.set(route, { stall: true });
     try {
       await expect
         .poll(async () => (await ticks(page, 1), caption()), { timeout: 60_000, interval: 200 })

@@ -2,8 +2,8 @@
  * The node's wallet balance ("/v1/rpc/wallet/balance"): one address's pools per asset, the freely
  * available, the order-locked and the vault-locked amounts from the one chain ledger (nothing is
  * staked on this devnet), each with the total of its pools. Amounts are whole asset units
- * written as exact decimal numbers, a user token's at its own decimals. `state.walletBalance` lets a test change the identity this
- * answer carries, leave it out, or spoil the totals, without touching the rest of the node.
+ * written as exact decimal numbers, a user token's at its own decimals. `state.walletBalance` lets a test change the identity, height or state
+ * root this answer carries, leave the identity out, or spoil the totals, without touching the rest of the node.
  */
 import { LosslessNumber } from 'lossless-json';
 import { isUsableChainAddress, ledgerCoinNumber, ledgerUnitOf, refusal, unitsText } from '../chain_ledger';
@@ -12,6 +12,8 @@ import type { DevnetState } from '../state';
 import { CHAIN_NODE_PREFIXES, jsonAnswer, refusalAnswer } from './chain_node';
 
 export const NODE_WALLET_BALANCE_PATH = '/v1/rpc/wallet/balance';
+/** The answer's route under each of the node's prefixes, for a test that takes it down. */
+export const NODE_WALLET_BALANCE_ROUTES: readonly string[] = CHAIN_NODE_PREFIXES.map((prefix) => `GET ${prefix}${NODE_WALLET_BALANCE_PATH}`);
 
 function walletBalance(req: DevnetRequest, state: DevnetState): DevnetResponse {
   const address = (req.query.get('address') ?? '').trim();
@@ -50,8 +52,8 @@ function walletBalance(req: DevnetRequest, state: DevnetState): DevnetResponse {
     ok: true,
     ...identity,
     address: view.address,
-    height: ledger.head.height,
-    state_root: ledger.head.stateRoot,
+    height: switches.heightOverride ?? ledger.head.height,
+    state_root: switches.stateRootOverride ?? ledger.head.stateRoot,
     supply_unit_mode: 'whole',
     atomic_scale: 1,
     unified_assets: unified,

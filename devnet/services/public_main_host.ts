@@ -40,9 +40,10 @@ function balances(req: DevnetRequest, ledger: ChainLedger, host: DevnetPublicMai
   if (host.unavailable) {
     return jsonAnswer(200, { ok: false, error_code: 'UNAVAILABLE_FAIL_CLOSED', balanceSource: 'UNAVAILABLE_FAIL_CLOSED' });
   }
-  const vora = account.balances['VORA'] ?? 0n;
+  const held = host.balancesOverride ?? account.balances;
+  const vora = held['VORA'] ?? 0n;
   const available: Record<string, LosslessNumber> = {};
-  for (const [asset, units] of Object.entries(account.balances)) available[asset] = ledgerCoinNumber(asset, units);
+  for (const [asset, units] of Object.entries(held)) available[asset] = ledgerCoinNumber(asset, units);
   return jsonAnswer(200, {
     ok: true,
     ...claimedHead(ledger, host),

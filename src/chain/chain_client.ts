@@ -46,6 +46,7 @@ import {
 } from '../chain_reads/pos_contribution';
 import {
   parseSegregatedBalances,
+  userTokenDecimalsByInfo,
   VoraSegregatedBalanceReads,
   type VoraSegregatedAssetBalance,
   type VoraSegregatedBalanceRead,
@@ -309,13 +310,13 @@ export class VoraRi6BlockchainRpcClient implements SettlementChainSeam {
 
   private balanceReadsOnce: VoraAuthoritativeBalanceReads | null = null;
 
-  /** The balance reads over this client's public-host GET, failover GET and identity checks. */
+  /** The balance reads over this client's failover GET and identity checks. */
   get balanceReads(): VoraAuthoritativeBalanceReads {
     return (this.balanceReadsOnce ??= new VoraAuthoritativeBalanceReads({
-      publicMainGet: (url, timeoutMs) => this.fixedHostGet(url, timeoutMs),
       nodeGet: (path) => this.nodeGet(path),
       identity: (payload, expectedGenesisHash) => validateBalanceIdentity(payload, expectedGenesisHash, this.profile),
       profile: this.ports.profile,
+      userTokenDecimals: userTokenDecimalsByInfo((asset) => this.tokenParticipation.fetchTokenInfo(asset)),
     }));
   }
 

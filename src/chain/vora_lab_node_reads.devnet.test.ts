@@ -117,8 +117,8 @@ describe('the live snapshot', () => {
     expect([runtime.isBalanceStale, runtime.staleBalanceReason]).toEqual([true, 'RPC_HTTP_503']);
   });
 
-  it('leaves a balance proven on the main network as it is', async () => {
-    runtime.markBalanceFresh('vora-mainnet-v1');
+  it('leaves the wallet’s balance, proven on the chain the build signs for, as it is', async () => {
+    runtime.markBalanceFresh(currentProfile().testnetChainId);
     devnet.faults.set('POST /rpc', { drop: true });
     await reads.fetchLiveTestnetSnapshot(ACCOUNT);
     expect(runtime.isBalanceStale).toBe(false);

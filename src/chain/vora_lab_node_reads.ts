@@ -16,7 +16,7 @@ import { concatBytes, utf8Encode } from '../shared/bytes';
 import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/errors';
 import { VORA_LAB_LIQUIDITY_ACCOUNT } from './vora_local_ledger_engine';
 import { VoraRpcService } from './vora_rpc_service';
-import { VORA_LAB_CHAIN_ID, VORA_MAINNET_CHAIN_ID } from './vora_testnet_endpoint_resolver';
+import { VORA_LAB_CHAIN_ID } from './vora_testnet_endpoint_resolver';
 import type { ChainCode } from './errors';
 
 export { VORA_LAB_LIQUIDITY_ACCOUNT };
@@ -452,7 +452,8 @@ export class VoraLabNodeReads {
         reason = this.ports.runtime.redactErrorLog(error instanceof Error ? error.message : textForm(error));
       }
     }
-    if (this.ports.runtime.balanceSourceLabel !== VORA_MAINNET_CHAIN_ID) this.ports.runtime.markBalanceStale(reason);
+    // the lab's failure leaves the wallet's own balance, read from the chain signed for, as it is
+    if (this.ports.runtime.balanceSourceLabel !== this.ports.profile().testnetChainId) this.ports.runtime.markBalanceStale(reason);
     return Object.freeze({
       ok: false,
       endpoint: endpoints[0] ?? '',

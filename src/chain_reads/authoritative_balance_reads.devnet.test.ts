@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerUnitOf, VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
+import { NODE_WALLET_BALANCE_ROUTES } from '../../devnet/services/node_wallet_balance';
 import { PUBLIC_MAINNET_BALANCES_ROUTE } from '../../devnet/services/public_main_host';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
@@ -22,6 +23,7 @@ let client: VoraRi6BlockchainRpcClient;
 beforeEach(() => {
   setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.state.mainHost.reset();
+  devnet.state.walletBalance.reset();
   client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
 });
 
@@ -29,18 +31,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the public main-net balance read', () => {
+const wallet = () => devnet.state.walletBalance;
+const faultWalletBalance = (fault: Parameters<typeof devnet.faults.set>[1]) => {
+  for (const route of NODE_WALLET_BALANCE_ROUTES) devnet.faults.set(route, fault);
+};
+const walletBalanceReads = () => NODE_WALLET_BALANCE_ROUTES.reduce((n, route) => n + devnet.faults.count(route), 0);
+
+describe('the balance read of the chain the build signs for', () => {
   beforeAll(() => {
     devnet.state.chain.fund(FUNDED, 1_250_000_000n);
     devnet.state.chain.fund(FUNDED, 3n * ledgerUnitOf('USDT'), 'USDT');
   });
 
-  it('reads a funded address exactly, with the chain height and state root', async () => {
+  it('reads a funded address exactly, with the test chain’s identity, height and state root', async () => {
     const b = await client.fetchAuthoritativeBalance(FUNDED);
     const head = devnet.state.chain.head;
     expect(b).toMatchObject({
       ok: true,
-      chain_id: 'vora-mainnet-v1',
+      chain_id: 'vora-testnet-v5-private-4host',
+      genesis_hash: DEVNET_TESTNET_GENESIS_HASH,
       address: FUNDED,
       height: head.height,
       state_root: head.stateRoot,
@@ -57,62 +66,62 @@ describe('the public main-net balance read', () => {
     expect('BTC' in b!.availableAtomic).toBe(false);
   });
 
+  it('takes the test chain’s figures while the main host answers others, and never asks the main host', async () => {
+    devnet.state.mainHost.balancesOverride = { VORA: 99n * VORA_LEDGER_UNIT, USDT: 7n * ledgerUnitOf('USDT') };
+    const asked = devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE);
+    const b = await client.fetchAuthoritativeBalance(FUNDED);
+    expect(b).toMatchObject({ availableAtomic: { VORA: 1_250_000_000n, USDT: 3_000_000n } });
+    expect(devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE)).toBe(asked);
+  });
+
   it('reports each answer’s own height and state root, so the refresh can refuse a regression or a fork', async () => {
-    devnet.state.mainHost.heightOverride = 121;
+    wallet().heightOverride = 121;
     expect((await client.fetchAuthoritativeBalance(FUNDED))!.height).toBe(121);
-    devnet.state.mainHost.heightOverride = 120;
+    wallet().heightOverride = 120;
     expect((await client.fetchAuthoritativeBalance(FUNDED))!.height).toBe(120);
-    devnet.state.mainHost.stateRootOverride = 'f'.repeat(64);
+    wallet().stateRootOverride = 'f'.repeat(64);
     expect(await client.fetchAuthoritativeBalance(FUNDED)).toMatchObject({ height: 120, state_root: 'f'.repeat(64) });
   });
 
   it.each<[string, () => void]>([
-    ['another chain', () => (devnet.state.mainHost.identityOverride = { chainId: 'vora-mainnet-v2' })],
-    ['the test network', () => (devnet.state.mainHost.identityOverride = { chainId: 'vora-testnet-v5-private-4host' })],
-    ['another genesis', () => (devnet.state.mainHost.identityOverride = { genesisHash: 'e'.repeat(64) })],
-    ['the balance unavailable', () => (devnet.state.mainHost.unavailable = true)],
-    ['a status other than 200', () => devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { status: 503 })],
-    ['a body that is not JSON', () => devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { body: 'not json' })],
-  ])('yields nothing when the main host answers with %s', async (_case, arrange) => {
+    ['another chain', () => (wallet().identity = { chain_id: 'vora-testnet-other' })],
+    ['the main network', () => (wallet().identity = { chain_id: 'vora-mainnet-v1' })],
+    ['the main network’s id and genesis', () => (wallet().identity = { chain_id: 'vora-mainnet-v1', genesis_hash: localProfile().mainnetGenesisHash, mainnet_status: 'LIVE' })],
+    ['another genesis', () => (wallet().identity = { genesis_hash: 'e'.repeat(64) })],
+    ['no genesis', () => (wallet().identity = { genesis_hash: null })],
+    ['a status other than 200', () => faultWalletBalance({ status: 503 })],
+    ['a body that is not JSON', () => faultWalletBalance({ body: 'not json' })],
+  ])('yields nothing when the node answers with %s', async (_case, arrange) => {
     arrange();
     expect(await client.fetchAuthoritativeBalance(FUNDED)).toBeNull();
   });
 
-  it('yields nothing when the expected genesis is the test network’s, whatever the answer', async () => {
-    expect(await client.fetchAuthoritativeBalance(FUNDED, { expectedGenesisHash: DEVNET_TESTNET_GENESIS_HASH })).toBeNull();
+  it('yields nothing when the expected genesis is another than the answer’s', async () => {
+    expect(await client.fetchAuthoritativeBalance(FUNDED, { expectedGenesisHash: 'e'.repeat(64) })).toBeNull();
   });
 
   const answer = (members: string) =>
-    `{"ok":true,"chain_id":" Vora-Mainnet-V1 ","genesis_hash":"${localProfile().mainnetGenesisHash}","height":7,${members}}`;
+    `{"ok":true,"chain_id":" Vora-Testnet-V5-Private-4host ","genesis_hash":"${DEVNET_TESTNET_GENESIS_HASH}","height":7,"supply_unit_mode":"whole",${members}}`;
 
   it.each([
-    ['an amount sent as text', '"account":{"unlocked_vora":"12.5"}'],
-    ['a negative amount', '"account":{"unlocked_vora":-1}'],
-    ['an amount finer than the ledger unit', '"account":{"unlocked_vora":0.000000001}'],
-    ['an asset map that is a list', '"available":[1]'],
-    ['an asset amount sent as text', '"available":{"BTC":"1"}'],
-    ['a height sent as text', '"height":"7","account":{}'],
+    ['an amount sent as text', '"unified_assets":{"VORA":{"available":"12.5"}}'],
+    ['a negative amount', '"unified_assets":{"VORA":{"available":-1}}'],
+    ['an amount finer than the ledger unit', '"unified_assets":{"VORA":{"available":0.000000001}}'],
+    ['an asset map that is a list', '"unified_assets":[1]'],
+    ['a height sent as text', '"height":"7","unified_assets":{}'],
   ])('applies nothing from an answer with %s', async (_case, members) => {
-    devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { body: answer(members) });
+    faultWalletBalance({ body: answer(members) });
     expect(await client.fetchAuthoritativeBalance(FUNDED)).toBeNull();
   });
 
-  it('accepts the chain id in other case with blanks, and an answer without an account as zero', async () => {
-    devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { body: answer('"available":{"ETH":0.25}') });
+  it('accepts the chain id in other case with blanks, and reads every asset of a whole-unit answer in whole units', async () => {
+    faultWalletBalance({ body: answer('"unified_assets":{"ETH":{"available":0.25},"BTC":{"available":0.5}}') });
     expect(await client.fetchAuthoritativeBalance(FUNDED)).toMatchObject({
       height: 7,
       state_root: '',
-      availableAtomic: { VORA: 0n, ETH: 25_000_000n },
-      confirmedAtomic: { VORA: 0n, ETH: 25_000_000n },
+      availableAtomic: { ETH: 25_000_000n, BTC: 50_000_000n },
+      confirmedAtomic: { ETH: 25_000_000n, BTC: 50_000_000n },
     });
-  });
-
-  it('yields nothing when the main host stalls past its 6 s limit', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { stall: true });
-    const read = client.fetchAuthoritativeBalance(FUNDED);
-    await vi.advanceTimersByTimeAsync(6_000);
-    expect(await read).toBeNull();
   });
 });
 
@@ -124,20 +133,20 @@ describe('older addresses and the node reads', () => {
     devnet.state.chain.fund(active, VORA_LEDGER_UNIT);
     devnet.state.chain.fund(older, 2n * VORA_LEDGER_UNIT);
     const zero = `VORA1${'0'.repeat(40)}`;
-    const reads = devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE);
+    const reads = walletBalanceReads();
     const w = await client.fetchWalletBalanceWithLegacy(` ${active} `, [active.toUpperCase(), zero, older, ` ${older} `, empty]);
     expect(w).toMatchObject({ ok: true, activeAddress: active, activeBalance: { vora: 1 }, unverifiedLegacySpendable: false });
     expect(w.legacyBalances).toEqual([{ address: older, vora: 2, usdt: 0, ownershipVerified: false, spendable: false }]);
     // the active address, the older one and the empty one
-    expect(devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE) - reads).toBe(3);
+    expect(walletBalanceReads() - reads).toBe(3);
   });
 
   it('reads at most 30 older addresses', async () => {
     const many = Array.from({ length: 35 }, (_, i) => `vora1${i.toString(16).padStart(40, 'c')}`);
-    const before = devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE);
+    const before = walletBalanceReads();
     const w = await client.fetchWalletBalanceWithLegacy('', many);
     expect(w).toMatchObject({ ok: false, activeBalance: null, legacyBalances: [] });
-    expect(devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE) - before).toBe(30);
+    expect(walletBalanceReads() - before).toBe(30);
   });
 
   it('reads the account summary and the parity report from the node', async () => {
@@ -161,12 +170,13 @@ describe('older addresses and the node reads', () => {
       expect(JSON.parse(summary!.bodyText)).toMatchObject({ ok: true, chain_id: main.mainnetChainId });
       expect(await client.fetchAccountSummary(FUNDED)).toBeNull();
       expect(await client.fetchSegregatedBalances(FUNDED)).toMatchObject({ ok: false });
+      // so is the spendable balance, which is the node's wallet balance
+      expect(await client.fetchAuthoritativeBalance(FUNDED)).toBeNull();
       const payload = { ok: true, chain_id: main.mainnetChainId, genesis_hash: main.mainnetGenesisHash, available: { VORA: 5 } };
       expect(VoraRi6BlockchainRpcClient.normalizeAuthoritativeBalancePayload(payload, FUNDED)).toBeNull();
     } finally {
       devnet.state.chain.identityOverride = null;
     }
-    // the public main host's read is of the main network and stays so
     expect(await client.fetchAuthoritativeBalance(FUNDED)).toMatchObject({ ok: true });
   });
 });

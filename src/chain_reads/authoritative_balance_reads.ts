@@ -1,16 +1,16 @@
 /**
- * Authoritative own-chain balances: the public main host's balance read, the normaliser that turns
+ * Authoritative own-chain balances: the node's balance read of the chain the build signs for, the normaliser that turns
  * any balance payload of the chain into the one balance map every consumer reads, the read of an
  * active address with its older addresses, and the node's account summary and parity report.
  * Amounts are exact: every bucket is a bigint of ledger units taken from the number's own
  * decimal text; the floating maps beside them are for display only. A read never invents a
  * balance: any failure yields null.
  */
-import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+import { isLosslessNumber } from 'lossless-json';
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
-import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
 import { plainDecimalTextOfLexeme, VoraAtomicAmountGuard } from './exact_amounts';
+import { isUserTokenAsset, WALLET_BALANCE_PATH, type VoraUserTokenDecimals } from './segregated_asset_balances';
 import { decodeLosslessObject, isJsonNumberValue as isJsonNumber, isLosslessMap, numberText, present, scalarText } from './json_answers';
 
 export type VoraBalanceJson = Record<string, unknown>;
@@ -36,17 +36,15 @@ export type VoraBalanceIdentityCheck = (payload: VoraBalanceJson, expectedGenesi
 
 /** What the reads need of the chain client. */
 export interface VoraBalanceReadPorts {
-  /** One GET of a full address on the public main host within `timeoutMs`; null when nothing came back. */
-  readonly publicMainGet: (url: string, timeoutMs: number) => Promise<VoraBalanceHttpAnswer | null>;
   /** The node API's failover GET of a path; null when no base answered acceptably. */
   readonly nodeGet: (path: string) => Promise<VoraBalanceHttpAnswer | null>;
   readonly identity: VoraBalanceIdentityCheck;
   readonly profile: () => VoraBuildProfile;
+  /** The decimals of user tokens, whose whole units the node's balance writes at their own scale; without it they are left out. */
+  readonly userTokenDecimals?: VoraUserTokenDecimals;
 }
 
 export const VORA_BALANCE_LEDGER_SOURCE = 'RI6_ONCHAIN_BLOCKCHAIN_RPC';
-export const PUBLIC_MAINNET_BALANCES_PATH = '/api/v1/mainnet/balances';
-export const PUBLIC_MAIN_HOST_TIMEOUT_MS = 6_000;
 const MAX_LEGACY_ADDRESSES = 30;
 const ZERO_ADDRESS = `vora1${'0'.repeat(40)}`;
 const REWARD_KEYS = [
@@ -164,6 +162,20 @@ function displayMap(atomic: VoraBalanceAtomicMap): VoraBalanceDisplayMap {
   return out;
 }
 
+/** The four buckets of a normalised balance, each exact and as doubles for display. */
+function bucketMembers(available: VoraBalanceAtomicMap, confirmed: VoraBalanceAtomicMap, pending: VoraBalanceAtomicMap, locked: VoraBalanceAtomicMap) {
+  return {
+    availableAtomic: available,
+    available: displayMap(available),
+    confirmedAtomic: confirmed,
+    confirmed: displayMap(confirmed),
+    pendingAtomic: pending,
+    pending: displayMap(pending),
+    lockedAtomic: locked,
+    locked: displayMap(locked),
+  };
+}
+
 interface UnitModes {
   /** Bucket values already count in whole asset units (the payload says so with "availableAtomic"). */
   readonly assetUnitBuckets: boolean;
@@ -176,14 +188,19 @@ function settlementDecimals(payload: VoraBalanceJson, key: string, adaptedKey: s
   return whole && payload[adaptedKey] !== true ? 0 : null;
 }
 
-function unitModes(payload: VoraBalanceJson): UnitModes {
+/** Whether the payload says its amounts count whole asset units ("supply_unit_mode" whole, or an atomic scale of 1). */
+function wholeUnitAnswer(payload: VoraBalanceJson): boolean {
   const contract = payload['asset_unit_contract'];
   const modeText = present(payload['supply_unit_mode'])
     ? scalarText(payload['supply_unit_mode'])
     : isLosslessMap(contract)
       ? scalarText(contract['ledger_unit_mode'])
       : '';
-  const whole = modeText.trim().toLowerCase() === 'whole' || (present(payload['atomic_scale']) && integerMember(payload, 'atomic_scale') === 1);
+  return modeText.trim().toLowerCase() === 'whole' || (present(payload['atomic_scale']) && integerMember(payload, 'atomic_scale') === 1);
+}
+
+function unitModes(payload: VoraBalanceJson): UnitModes {
+  const whole = wholeUnitAnswer(payload);
   const voraDecimals = settlementDecimals(payload, 'ru1_canonical_vora_decimals', 'vora_wire_scale_adapted', whole);
   const usdtDecimals = settlementDecimals(payload, 'ru1_canonical_usdt_decimals', 'usdt_wire_scale_adapted', whole);
   return {
@@ -346,15 +363,8 @@ export function normalizeAuthoritativeBalancePayload(
     nonce,
     hasAuthoritativeNonce,
     unified_assets: unified ?? {},
-    availableAtomic: available,
-    available: displayMap(available),
+    ...bucketMembers(available, confirmed, pending, locked),
     ...(Object.keys(availableDecimal).length > 0 ? { availableDecimal } : {}),
-    confirmedAtomic: confirmed,
-    confirmed: displayMap(confirmed),
-    pendingAtomic: pending,
-    pending: displayMap(pending),
-    lockedAtomic: locked,
-    locked: displayMap(locked),
     posStakedAtomic: posStaked,
     posStaked: posStakedDisplay,
     pos_staked: posStakedDisplay,
@@ -387,87 +397,69 @@ export function atomicToAssetDouble(value: unknown, asset: string, voraWholeUnit
 /** The body as a JSON object with every number's lexeme kept; null for anything else. */
 export const decodeBalanceJson = decodeLosslessObject;
 
-/** A whole-VORA number of the public answer as exact ledger units; null when it is not one. */
-function publicVoraUnits(account: VoraBalanceJson, key: string): bigint | null {
-  const v = account[key];
-  if (!present(v)) return 0n;
-  const text = numberText(v);
-  if (text === null || text.startsWith('-')) return null;
-  const parsed = VoraAtomicAmountGuard.parseAssetDecimalToAtomicInt(text);
-  return parsed.ok ? parsed.atomic : null;
-}
-
-function wholeUnitsLexeme(units: bigint): LosslessNumber {
-  return new LosslessNumber(VoraAtomicAmountGuard.atomicToCanonicalString(units));
-}
-
 /** The balance reads of the chain client. */
 export class VoraAuthoritativeBalanceReads {
   constructor(private readonly ports: VoraBalanceReadPorts) {}
 
-  private get profile(): VoraBuildProfile {
-    return this.ports.profile();
-  }
-
   /**
-   * The public main-net balance of `address` from the public main host. The answer itself must
-   * name the main network and carry `expectedGenesisHash` (the build's main-net genesis unless
-   * given); its VORA amounts and every asset of its "available" map are read exactly. Null on
-   * any failure.
+   * The balance of `address` on the chain the build signs for: the node's wallet balance, whose
+   * answer must carry that chain's id and genesis (`expectedGenesisHash` instead of the build's
+   * test-net genesis when given). This is the figure sends, swaps, the vault, liquidity and orders
+   * check an amount against, so it is never the main host's. Null on any failure.
    */
   async fetchAuthoritativeBalance(address: string, options: { readonly expectedGenesisHash?: string } = {}): Promise<VoraAuthoritativeBalance | null> {
     const a = address.trim();
-    const origin = withoutOneTrailingSlash(this.profile.publicMainOrigin.trim());
-    if (a === '' || origin === '') return null;
+    if (a === '') return null;
     try {
-      const answer = await this.ports.publicMainGet(`${origin}${PUBLIC_MAINNET_BALANCES_PATH}?address=${encodeURIComponent(a)}`, PUBLIC_MAIN_HOST_TIMEOUT_MS);
+      const answer = await this.ports.nodeGet(`${WALLET_BALANCE_PATH}?address=${encodeURIComponent(a)}`);
       if (!answer || answer.status !== 200) return null;
       const body = decodeBalanceJson(answer.bodyText);
       if (!body || body['ok'] !== true) return null;
-      const p = this.profile;
-      const mainnetId = p.mainnetChainId.trim().toLowerCase();
-      if (mainnetId === '' || scalarText(body['chain_id']).trim().toLowerCase() !== mainnetId) return null;
-      const expected = (options.expectedGenesisHash ?? p.mainnetGenesisHash).trim().toLowerCase();
-      const genesis = scalarText(body['genesis_hash']).trim().toLowerCase();
-      if (expected === '' || genesis !== expected) return null;
-
-      const account = isLosslessMap(body['account']) ? body['account'] : {};
-      const unlocked = publicVoraUnits(account, 'unlocked_vora');
-      const locked = publicVoraUnits(account, 'locked_vora');
-      const total = present(account['total_vora']) ? publicVoraUnits(account, 'total_vora') : unlocked !== null && locked !== null ? unlocked + locked : null;
-      if (unlocked === null || locked === null || total === null) return null;
       if (present(body['height']) && !isJsonNumber(body['height'])) return null;
-      const others = body['available'];
-      if (present(others) && !isLosslessMap(others)) return null;
-
-      const available: VoraBalanceJson = {};
-      for (const [asset, value] of Object.entries(others ?? {})) {
-        if (asset.toUpperCase() !== 'VORA') available[asset] = value;
-      }
-      available['VORA'] = wholeUnitsLexeme(unlocked);
-      const payload: VoraBalanceJson = {
-        ok: true,
-        chain_id: body['chain_id'],
-        genesis_hash: body['genesis_hash'],
-        mainnet_status: present(body['mainnet_status']) ? body['mainnet_status'] : 'LIVE',
-        height: body['height'] ?? 0,
-        state_root: typeof body['state_root'] === 'string' ? body['state_root'] : '',
-        address: a,
-        supply_unit_mode: 'whole',
-        atomic_scale: 1,
-        // every bucket of this payload counts whole asset units
-        availableAtomic: {},
-        available,
-        confirmed: { VORA: wholeUnitsLexeme(total) },
-        pending: {},
-        locked: { VORA: wholeUnitsLexeme(locked) },
-        available_decimal: { VORA: VoraAtomicAmountGuard.atomicToCanonicalString(unlocked) },
-        locked_decimal: { VORA: VoraAtomicAmountGuard.atomicToCanonicalString(locked) },
-      };
-      return normalizeAuthoritativeBalancePayload(payload, a, { identity: this.ports.identity, expectedGenesisHash: expected });
+      const whole = !unitModes(body).assetUnitBuckets && wholeUnitAnswer(body);
+      const unified = isLosslessMap(body['unified_assets']) ? body['unified_assets'] : null;
+      // in whole units a user token is written at its own decimals, which only its record tells: read apart
+      const tokens = whole && unified ? Object.keys(unified).filter((k) => isUserTokenAsset(k)) : [];
+      const chainOwn = tokens.length > 0 ? { unified_assets: Object.fromEntries(Object.entries(unified!).filter(([k]) => !isUserTokenAsset(k))) } : {};
+      // a whole-unit answer counts every asset in whole units, which "availableAtomic" tells the normaliser
+      const payload = { ...body, ...chainOwn, ...(whole ? { availableAtomic: {} } : {}) };
+      const balance = normalizeAuthoritativeBalancePayload(payload, a, { identity: this.ports.identity, expectedGenesisHash: options.expectedGenesisHash });
+      if (!balance) return null;
+      const withTokens = tokens.length > 0 ? await this.withUserTokens(balance, unified!, tokens) : balance;
+      if (withTokens.availableDecimal?.['VORA'] !== undefined || !('VORA' in withTokens.availableAtomic)) return withTokens;
+      // the spendable VORA as the exact 8-decimal text the forms show
+      const voraText = VoraAtomicAmountGuard.atomicToCanonicalString(withTokens.voraAtomic);
+      return { ...withTokens, availableDecimal: { ...withTokens.availableDecimal, VORA: voraText } };
     } catch (_error) {
       return null;
     }
+  }
+
+  /**
+   * The user tokens of a whole-unit answer in the tokens' ledger units, each read at the decimals
+   * its record states; a token whose decimals are not known, or whose amount is finer, is left out
+   * rather than shown at another scale.
+   */
+  private async withUserTokens(balance: VoraAuthoritativeBalance, unified: VoraBalanceJson, tokens: readonly string[]): Promise<VoraAuthoritativeBalance> {
+    const decimals = this.ports.userTokenDecimals ? await this.ports.userTokenDecimals(tokens.map((t) => t.toUpperCase())).catch(() => new Map<string, number>()) : new Map<string, number>();
+    const available = { ...balance.availableAtomic };
+    const confirmed = { ...balance.confirmedAtomic };
+    const pending = { ...balance.pendingAtomic };
+    const locked = { ...balance.lockedAtomic };
+    for (const key of tokens) {
+      const asset = key.toUpperCase();
+      const d = decimals.get(asset);
+      const entry = unified[key];
+      const text = d === undefined || !isLosslessMap(entry) ? null : numberText(entry['available']);
+      if (text === null || text.startsWith('-')) continue;
+      const parsed = VoraAtomicAmountGuard.parseDecimalTextToAtomic(d!, text, VoraAtomicAmountGuard.maxSafeAtomicBigInt);
+      if (!parsed.ok || parsed.value === null) continue;
+      available[asset] = parsed.value;
+      confirmed[asset] = parsed.value;
+      pending[asset] ??= 0n;
+      locked[asset] ??= 0n;
+    }
+    return { ...balance, ...bucketMembers(available, confirmed, pending, locked) };
   }
 
   /**

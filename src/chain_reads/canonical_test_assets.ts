@@ -31,7 +31,8 @@ function nativeTicker(symbol: string): string {
 
 /** The six supported test chains, in index order. */
 export const VoraSupportedTestChain = Object.freeze({
-  voraTestnet: chain(0, 'voraTestnet', 'vora-testnet-lab-1', 'VORA Testnet', 'tVORA', 8, 1),
+  // the lab's chain, named as the lab, not the chain the wallet's transfers are signed for
+  voraTestnet: chain(0, 'voraTestnet', 'vora-testnet-lab-1', 'VORA Lab Testnet', 'tVORA', 8, 1),
   bitcoinTestnet: chain(1, 'bitcoinTestnet', 'bitcoin-testnet4', 'Bitcoin Testnet4', 'tBTC', 8, 6),
   ethereumTestnet: chain(2, 'ethereumTestnet', 'ethereum-sepolia', 'Ethereum Sepolia', 'SepoliaETH', 18, 12),
   bnbTestnet: chain(3, 'bnbTestnet', 'bsc-testnet', 'BNB Smart Chain Testnet', 'tBNB', 18, 15),

@@ -30,6 +30,24 @@ export function isUserTokenAsset(asset: string): boolean {
 /** The decimals of the user tokens named, as looked up by the caller; a token missing from it is left out. */
 export type VoraUserTokenDecimals = (assets: readonly string[]) => Promise<ReadonlyMap<string, number>>;
 
+/** The most decimals a token may name. */
+const MAX_TOKEN_DECIMALS = 36;
+
+/** The decimals each user token's info states (the chain's token info read); a token whose info gives none is left out. */
+export function userTokenDecimalsByInfo(fetchTokenInfo: (asset: string) => Promise<VoraLosslessJson | null>): VoraUserTokenDecimals {
+  return async (assets) => {
+    const found = new Map<string, number>();
+    await Promise.all(
+      assets.map(async (asset) => {
+        const info = await fetchTokenInfo(asset).catch(() => null);
+        const decimals = info ? (numberText(info['decimals']) ?? '') : '';
+        if (/^\d{1,2}$/.test(decimals) && Number(decimals) <= MAX_TOKEN_DECIMALS) found.set(asset, Number(decimals));
+      }),
+    );
+    return found;
+  };
+}
+
 /** One asset's four pools in exact ledger units of the asset. */
 export class VoraSegregatedAssetBalance {
   constructor(

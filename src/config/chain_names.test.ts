@@ -3,7 +3,7 @@ import en from '../../assets/l10n/vora_l10n_en.json';
 import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l10n/vora_locale';
 import { activePlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { assetOnChainName, networkPillLabel, signedTransferChainName, voraChainName } from './chain_names';
+import { assetOnChainName, networkPillLabel, shownNetworkName, signedTransferChainName, voraChainName } from './chain_names';
 import { localProfile } from './local_profile';
 import { PRODUCTION_PROFILE, setActiveProfile } from './profile';
 
@@ -27,9 +27,19 @@ describe('chain names', () => {
 
   it('the pill names the devnet under local and keeps the screen’s text under production', () => {
     setActiveProfile(localProfile());
-    expect(networkPillLabel('Mainnet')).toBe('Yerel Devnet');
+    expect(networkPillLabel('Testnet')).toBe('Yerel Devnet');
     setActiveProfile(PRODUCTION_PROFILE);
-    expect(networkPillLabel('Mainnet')).toBe('Mainnet');
+    expect(networkPillLabel('Testnet')).toBe('Testnet');
+  });
+
+  it.each([
+    ['the own chain by its main-network id', 'VORA Mainnet (vora-mainnet-v1)', 'VORA Testnet (vora-testnet-v5-private-4host)'],
+    ['the own chain’s pool', 'VORA Mainnet Havuzu', 'VORA Testnet Havuzu'],
+    ['an own-chain token', 'NWT (VORA Mainnet)', 'NWT (VORA Testnet)'],
+    ['another network', 'Bitcoin (Harici Ağ · Salt Okunur)', 'Bitcoin (Harici Ağ · Salt Okunur)'],
+    ['a name that merely contains the word', 'VORA Mainnetwork', 'VORA Mainnetwork'],
+  ])('a catalog network shows %s under the chain signed for', (_case, network, shown) => {
+    expect([shownNetworkName(network, PRODUCTION_PROFILE), shownNetworkName(network, localProfile())]).toEqual([shown, shown]);
   });
 });
 

@@ -42,3 +42,14 @@ export function networkPillLabel(label: string): string {
 export function assetOnChainName(asset: string, chain: string): string {
   return `${asset} · ${chain} üzerinde`;
 }
+
+/**
+ * A coin catalog's network name as shown. The catalog's names are values other code matches, and
+ * they call the own chain "VORA Mainnet"; the own chain is the one transfers are signed for, so it
+ * is shown under that chain's name ("VORA Mainnet Havuzu" as "VORA Testnet Havuzu"). Every other
+ * name is shown as it is.
+ */
+export function shownNetworkName(network: string, profile: VoraBuildProfile = currentProfile()): string {
+  const own = `VORA Mainnet (${profile.mainnetChainId})`;
+  return network.split(own).join(signedTransferChainName(profile)).replace(/\bVORA Mainnet\b/g, 'VORA Testnet');
+}

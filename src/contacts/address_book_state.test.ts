@@ -104,9 +104,9 @@ describe('address book add dialog', () => {
 
   it.each([
     ['ETH', OWN, 'Ayşe', null],
-    ['TRON', OWN, 'Ayşe', 'VORA Mainnet adresi (vora1...) harici ağlara gönderilemez; VORA Mainnet ağını seçin.'],
+    ['TRON', OWN, 'Ayşe', 'VORA Testnet adresi (vora1...) harici ağlara gönderilemez; VORA Testnet ağını seçin.'],
     ['VORA', 'DEMO-VORA-ABCDE', 'Ayşe', null],
-    ['VORA', 'DEMO-VORA-ABCD', 'Ayşe', 'VORA Mainnet ağı için yalnızca geçerli vora1... adresi kabul edilir.'],
+    ['VORA', 'DEMO-VORA-ABCD', 'Ayşe', 'VORA Testnet ağı için yalnızca geçerli vora1... adresi kabul edilir.'],
     ['ETH', EVM, '   ', T.nameRequired],
     ['ETH', 'nope', '', 'Geçerli bir 0x EVM adresi girin.'],
     ['SOL', '', 'Ayşe', 'Alıcı adresi boş olamaz.'],

@@ -43,7 +43,7 @@ export const SIX_WALLET_TEXTS = Object.freeze({
   recoveryHint: '24 kelimelik kurtarma ifadesini boşlukla ayırarak girin',
   recover: '24 Kelime ile Adresi Doğrula / Kurtar',
   recoveredPrefix: 'Kurtarma doğrulandı! ',
-  recoveredSuffix: ' deterministik adresi geri yüklendi (Testnet alanı, Mainnet anahtarından tamamen ayrı).',
+  recoveredSuffix: ' deterministik adresi geri yüklendi (Testnet alanı; Mainnet kapalı).',
   recoveryInvalid: 'Geçerli 24 kelimelik BIP39 kurtarma ifadesi girin.',
   reserveHeading: 'VORA Ortak Rezerv Çoklu İmza Cüzdanı (13.000.000 VORA Politikası)',
   reserveNote:

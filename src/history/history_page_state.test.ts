@@ -91,12 +91,12 @@ describe('the chain view', () => {
     expect(body.incomplete).toBeNull();
     expect(body.cards.slice(0, 2).map((c) => c.title)).toEqual(['KESİNLEŞMEDİ (FİNALİTY KANITI YOK) · 2.00000000 VORA', 'BEKLEYEN · 1.50000000 VORA']);
     const completedShown = (b: typeof body) => b.cards.filter((c) => c.status === 'completed').length;
-    expect([completedShown(body), body.more]).toEqual([25, 'Daha fazla Mainnet makbuzu yükle (35 kaldı)']);
+    expect([completedShown(body), body.more]).toEqual([25, 'Daha fazla Testnet makbuzu yükle (35 kaldı)']);
     // highest block first
     expect(body.cards[2]!.title).toBe('KESİNLEŞTİ (FINALITY DOĞRULANDI) · 60.00000000 VORA');
     page.moreReceipts();
     body = asReport(page.chainBody((t) => t));
-    expect([completedShown(body), body.more]).toEqual([50, 'Daha fazla Mainnet makbuzu yükle (10 kaldı)']);
+    expect([completedShown(body), body.more]).toEqual([50, 'Daha fazla Testnet makbuzu yükle (10 kaldı)']);
     page.moreReceipts();
     body = asReport(page.chainBody((t) => t));
     expect([completedShown(body), body.more]).toEqual([60, null]);

@@ -12,8 +12,8 @@ const SOL = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 
 const EMPTY = 'Alıcı adresi boş olamaz.';
 const BLANK = 'Adres boşluk içeremez.';
-const OWN_ON_EXTERNAL = 'VORA Mainnet adresi (vora1...) harici ağlara gönderilemez; VORA Mainnet ağını seçin.';
-const VORA_ONLY = 'VORA Mainnet ağı için yalnızca geçerli vora1... adresi kabul edilir.';
+const OWN_ON_EXTERNAL = 'VORA Testnet adresi (vora1...) harici ağlara gönderilemez; VORA Testnet ağını seçin.';
+const VORA_ONLY = 'VORA Testnet ağı için yalnızca geçerli vora1... adresi kabul edilir.';
 const BTC_MAINNET_BLOCKED =
   'MAINNET_BLOCKED: Bitcoin Mainnet adresi Testnet üzerinde kabul edilmez. Geçerli bir tb1.../m.../n.../2... Bitcoin Testnet adresi girin.';
 const BTC_INVALID = 'Geçerli bir Bitcoin Testnet (tb1...) adresi girin.';

@@ -58,7 +58,7 @@ export class DemoAddressValidator {
     if (DemoAddressValidator.isCanonicalVoraAddress(a)) {
       return DemoAddressValidator.isVoraTestnetScope(label)
         ? null
-        : 'VORA Mainnet adresi (vora1...) harici ağlara gönderilemez; VORA Mainnet ağını seçin.';
+        : 'VORA Testnet adresi (vora1...) harici ağlara gönderilemez; VORA Testnet ağını seçin.';
     }
 
     // Groups in a fixed order: a label that fits two takes the first.
@@ -66,7 +66,7 @@ export class DemoAddressValidator {
     if (l === 'VORA') {
       return a.startsWith(DEMO_VORA_PREFIX) && a.length >= 15 && a.length <= 80
         ? null
-        : 'VORA Mainnet ağı için yalnızca geçerli vora1... adresi kabul edilir.';
+        : 'VORA Testnet ağı için yalnızca geçerli vora1... adresi kabul edilir.';
     }
     if (l === 'BTC' || l.includes('BITCOIN')) {
       if (BitcoinAddressEngine.isMainnetAddress(a)) {

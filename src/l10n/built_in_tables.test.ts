@@ -99,7 +99,7 @@ describe('key tables', () => {
   it.each<[string, string, string]>([
     ['xx', 'token_allowances', 'Token Spending Allowances'],
     ['de', 'no_such_key', 'no_such_key'],
-    ['tr', 'multichain_testnet', 'Çok Zincirli Mainnet'],
+    ['tr', 'multichain_testnet', 'Çok Zincirli Testnet'],
   ])('multi-chain t(%j, %j) is %j', (language, key, expected) => {
     expect(MultiChain.t(language, key)).toBe(expected);
   });

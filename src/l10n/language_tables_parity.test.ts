@@ -23,7 +23,7 @@ const listed = new Map(VORA_LANGUAGES_68);
 type Table = (typeof VORA_LANGUAGE_TABLES)[number];
 
 /** Names a translation keeps at least as often as the English text does, per table. */
-const KEY_TABLE_NAMES = ['BIP-39', 'NFT', 'TOTP', 'Mainnet'];
+const KEY_TABLE_NAMES = ['BIP-39', 'NFT', 'TOTP', 'Mainnet', 'Testnet'];
 const SENTENCE_NAMES = [
   'VORA', 'VORA1', 'PoW', 'PoS', 'RU1', 'RI6', 'Manager', 'wallet.txt', 'Doze',
   'GENESIS_MERGE=FORBIDDEN', 'MAINNET=BLOCKED',
@@ -149,6 +149,11 @@ describe('language tables parity', () => {
 
   it('every listed language has its module', () => {
     expect(VORA_LANGUAGES_68.map(([code]) => code).filter((code) => !modules.has(code))).toEqual([]);
+  });
+
+  it('every language names the multi-chain product after the test network the wallet signs for', () => {
+    const naming = [...modules].map(([code, module]) => [code, module.default.multiChain['multichain_testnet']] as const);
+    expect(naming.filter(([, text]) => /mainnet/i.test(text) || !text.includes('Testnet'))).toEqual([]);
   });
 
   it('the engine can load every module there is', () => {

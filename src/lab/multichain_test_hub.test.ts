@@ -50,7 +50,7 @@ describe('the multi-chain test hub', () => {
   });
 
   it.each([
-    [C.voraTestnet, 100_000n, '0.001 tVORA', 'VORA Testnet'],
+    [C.voraTestnet, 100_000n, '0.001 tVORA', 'VORA Lab Testnet'],
     [C.bitcoinTestnet, 1_500n, '0.000015 tBTC', 'Bitcoin Testnet4'],
     [C.ethereumTestnet, 420_000_000_000_000n, '0.00042 SepoliaETH', 'Ethereum Sepolia'],
     [C.bnbTestnet, 210_000_000_000_000n, '0.00021 tBNB', 'BNB Smart Chain Testnet'],

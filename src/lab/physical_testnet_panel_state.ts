@@ -186,12 +186,9 @@ export interface VoraLabLine {
 }
 const line = (template: string, ...values: (string | number | bigint)[]): VoraLabLine => Object.freeze({ template, values: Object.freeze(values.map(String)) });
 
-/**
- * The multi-chain card's header: the product text of "multichain_testnet", which names "Mainnet" in
- * every language, with "Testnet" in its place (the card shows test balances only), in upper case.
- */
+/** The multi-chain card's header: the product text of "multichain_testnet" in upper case, with the chains it covers. */
 export function multiChainHeaderText(productText: string, language: string): string {
-  return `${productText.replace(/mainnet/gi, 'Testnet').toLocaleUpperCase(language)} (BTC · ETH · BNB · SOL · TRON · VORA)`;
+  return `${productText.toLocaleUpperCase(language)} (BTC · ETH · BNB · SOL · TRON · VORA)`;
 }
 
 /** Fills a template's holes, for lines shown as written. */

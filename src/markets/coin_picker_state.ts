@@ -34,7 +34,7 @@ export const PICKER_TEXTS = Object.freeze({
   addSelected: 'Seçilenleri Ekle ({0})',
   sheetTitle: '{0} ({1}) · Blockchain Ağı Seç',
   sheetNote: 'Aynı coin farklı blockchain ağlarında bulunabilir. Desteklenmeyen harici ağlarda gerçek işlem yürütülmez.',
-  networkTradeable: 'VORA Mainnet işlem destekli',
+  networkTradeable: 'VORA Testnet işlem destekli',
   networkExternal: 'Harici ağ · Katalog görünümü (Al/Sat kapalı)',
   status: Object.freeze({
     listedTradeable: 'Listeli · İşleme Açık',

@@ -54,7 +54,7 @@ export const ORDER_TEXTS = Object.freeze({
   bookUnavailable: 'Güncel VORA/USDT emir defteri okunamadı ({0}); piyasa emri gönderilmedi.',
   noAsk: 'Emir defterinde satış emri yok; piyasa alımı için fiyat bulunamadı, hiçbir şey imzalanmadı (ORDERBOOK_SIDE_EMPTY).',
   noBid: 'Emir defterinde alış emri yok; piyasa satışı için fiyat bulunamadı, hiçbir şey imzalanmadı (ORDERBOOK_SIDE_EMPTY).',
-  insufficient: 'Mainnet bakiyesi yetersiz.',
+  insufficient: 'Testnet bakiyesi yetersiz.',
   titleBuy: 'VORA satın al · {0}',
   titleSell: 'VORA sat · {0}',
   lineLimit: '{0} VORA · {1} USDT',

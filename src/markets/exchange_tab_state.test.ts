@@ -149,7 +149,7 @@ describe('visible rows', () => {
     await tab.addCoins();
     const rows = tab.visibleRows;
     expect([tab.listTab, symbols(rows).slice(0, 3), symbols(rows).slice(-2), rows[2]!.name]).toEqual([0, ['VORA', 'BTC', 'ETH'], ['PEPE', 'LST'], 'Ether (added)']);
-    expect(rows.at(-1)!.network).toBe('VORA Mainnet Token');
+    expect(rows.at(-1)!.network).toBe('VORA Testnet Token');
     void tab.refreshExchangeMarkets();
     await loads[0]!.answer(result([...BUILT_IN_MARKETS, new VoraMarketAsset({ symbol: 'LST', name: 'Listed', pair: 'LST/USDT', network: 'VORA Testnet Token' })], 14));
     expect(tab.visibleRows.find((r) => r.symbol === 'LST')!.network).toBe('VORA Testnet Token');

@@ -84,11 +84,11 @@ export const EXCHANGE_TEXTS = Object.freeze({
   liveStatus: 'Canlı Akış Aktif (WS/SSE <1sn)',
   reconnectingStatus: 'Canlı akış yeniden bağlanıyor (Yedek 8sn mod)',
   disconnectedStatus: 'Canlı akış kesildi · Yeniden bağlanılıyor',
-  mainnetTokenNetwork: 'VORA Mainnet Token',
+  mainnetTokenNetwork: 'VORA Testnet Token',
   /** The fallbacks of the keyed texts "buy" and "sell". */
   buy: 'AL',
   sell: 'SAT',
-  orderPanelTitle: 'VORA / USDT · Spot (Mainnet)',
+  orderPanelTitle: 'VORA / USDT · Spot (Testnet)',
   poolPriceNote: 'Havuz fiyatı (zincirden okundu): 1 VORA = {0} USDT',
   noPoolPriceNote: 'Havuz fiyatı henüz okunmadı; limit fiyatını kendiniz girin.',
   noAskForBuy: 'Emir defterinde satış emri yok; piyasa alımı yapılamaz. Limit emri verebilirsiniz.',

@@ -31,7 +31,9 @@ export const LIVE_BALANCE_DEADLINES = Object.freeze({ connectMs: 8_000, headersM
 
 export const LIVE_BALANCE_LOOKUP_TEXTS = Object.freeze({
   empty: 'Adres giriniz.',
-  bitcoin: 'Bitcoin mainnet adres biçimi tanınmadı.',
+  bitcoin: 'Bitcoin adres biçimi tanınmadı.',
+  /** A test-network address (tb1…), which this lookup of the public network does not read. */
+  bitcoinTestnet: 'Bu bir Bitcoin test ağı adresi (tb1…); bu sorgu Bitcoin’in açık ağını okur.',
   evm: 'Geçersiz EVM adres biçimi.',
   solana: 'Solana adres biçimi tanınmadı.',
   unsupported: 'Desteklenmeyen ağ.',
@@ -52,6 +54,7 @@ export class VoraLiveBalanceLookup {
     if (a === '') return T.empty;
     switch (network) {
       case 'BTC':
+        if (/^tb1/i.test(a)) return T.bitcoinTestnet;
         return (BITCOIN_BECH32_RE.test(a.toLowerCase()) && a === a.toLowerCase()) || BITCOIN_BASE58_RE.test(a) ? null : T.bitcoin;
       case 'ETH':
       case 'BNB':

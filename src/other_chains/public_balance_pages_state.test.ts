@@ -39,7 +39,7 @@ describe('the live balance page', () => {
     expect(page.resultText).toBe('Adres giriniz.');
     page.setAddress('BC1QAR0SRRR7XFKVY5L643LYDNW9RE59GTZZWF5MDQ');
     await page.check();
-    expect(page.resultText).toBe('Bitcoin mainnet adres biçimi tanınmadı.');
+    expect(page.resultText).toBe('Bitcoin adres biçimi tanınmadı.');
     expect(calls).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localProfile } from '../config/local_profile';
 import type { HttpRequest } from '../platform/ports';
-import { VoraLiveBalanceLookup } from './live_balance_lookup';
+import { LIVE_BALANCE_LOOKUP_TEXTS, VoraLiveBalanceLookup } from './live_balance_lookup';
 import { balanceOfCallData, LiveUsdtService } from './live_usdt_service';
 import { NativeBalanceService } from './native_balance_service';
 import type { VoraPublicLookupPorts } from './public_lookup_exchange';
@@ -57,12 +57,14 @@ describe('the address checks', () => {
     ['', 'BTC', 'Adres giriniz.'],
     ['   ', 'ETH', 'Adres giriniz.'],
     ['bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', 'BTC', null],
-    ['bc1Qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', 'BTC', 'Bitcoin mainnet adres biçimi tanınmadı.'],
-    ['BC1QAR0SRRR7XFKVY5L643LYDNW9RE59GTZZWF5MDQ', 'BTC', 'Bitcoin mainnet adres biçimi tanınmadı.'],
-    ['bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdo', 'BTC', 'Bitcoin mainnet adres biçimi tanınmadı.'],
+    ['bc1Qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', 'BTC', 'Bitcoin adres biçimi tanınmadı.'],
+    ['BC1QAR0SRRR7XFKVY5L643LYDNW9RE59GTZZWF5MDQ', 'BTC', 'Bitcoin adres biçimi tanınmadı.'],
+    ['bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdo', 'BTC', 'Bitcoin adres biçimi tanınmadı.'],
     ['1BoatSLRHtKNngkdXEeobR76b53LETtpyT', 'BTC', null],
     ['3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy', 'BTC', null],
-    ['2BoatSLRHtKNngkdXEeobR76b53LETtpyT', 'BTC', 'Bitcoin mainnet adres biçimi tanınmadı.'],
+    ['2BoatSLRHtKNngkdXEeobR76b53LETtpyT', 'BTC', 'Bitcoin adres biçimi tanınmadı.'],
+    // a test-network address is named as one, never as a main-network address that failed
+    ['tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', 'BTC', LIVE_BALANCE_LOOKUP_TEXTS.bitcoinTestnet],
     ['0x52908400098527886E0F7030069857D2E4169EE7', 'ETH', null],
     ['0x52908400098527886E0F7030069857D2E4169EE', 'BNB', 'Geçersiz EVM adres biçimi.'],
     ['52908400098527886E0F7030069857D2E4169EE7aa', 'ETH', 'Geçersiz EVM adres biçimi.'],
@@ -129,7 +131,7 @@ describe('an endpoint outside the rules is refused before connecting', () => {
 
 describe('the live lookup asks only for a checked address', () => {
   it.each([
-    ['BTC', '../../api/blocks', 'Bitcoin mainnet adres biçimi tanınmadı.'],
+    ['BTC', '../../api/blocks', 'Bitcoin adres biçimi tanınmadı.'],
     ['SOL', '', 'Adres giriniz.'],
     ['DOGE', 'x', 'Desteklenmeyen ağ.'],
   ])('%s %j is refused without a request', async (network, address, text) => {

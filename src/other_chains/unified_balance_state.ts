@@ -8,8 +8,7 @@
  * them (a token whose info cannot be read is not shown at another asset's scale).
  */
 import { roundedFixed } from '../chain_reads/exact_amounts';
-import { numberText } from '../chain_reads/json_answers';
-import { isUserTokenAsset, type VoraSegregatedAssetBalance } from '../chain_reads/segregated_asset_balances';
+import { isUserTokenAsset, userTokenDecimalsByInfo as tokenDecimalsByInfo, type VoraSegregatedAssetBalance } from '../chain_reads/segregated_asset_balances';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { Notifier } from '../shared/notifier';
 
@@ -20,20 +19,9 @@ export interface VoraUnifiedBalancePorts {
   readonly fetchSegregatedBalances: (address: string) => Promise<ReadonlyMap<string, VoraSegregatedAssetBalance>>;
 }
 
-/** The most decimals a token may name. */
-const MAX_TOKEN_DECIMALS = 36;
-
 /** The decimals each user token's info states; a token whose info gives none is left out. */
 export async function userTokenDecimalsByInfo(client: VoraRi6BlockchainRpcClient, assets: readonly string[]): Promise<ReadonlyMap<string, number>> {
-  const found = new Map<string, number>();
-  await Promise.all(
-    assets.map(async (asset) => {
-      const info = await client.tokenParticipation.fetchTokenInfo(asset).catch(() => null);
-      const decimals = info ? (numberText(info['decimals']) ?? '') : '';
-      if (/^\d{1,2}$/.test(decimals) && Number(decimals) <= MAX_TOKEN_DECIMALS) found.set(asset, Number(decimals));
-    }),
-  );
-  return found;
+  return tokenDecimalsByInfo((asset) => client.tokenParticipation.fetchTokenInfo(asset))(assets);
 }
 
 /** A fresh chain client for each read, not the shared one. */

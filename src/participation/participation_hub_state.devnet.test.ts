@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingTransport } from '../../devnet/recording_transport';
+import { CHAIN_API_PREFIX } from '../../devnet/services/chain_node';
+import { NODE_WALLET_BALANCE_PATH, NODE_WALLET_BALANCE_ROUTES } from '../../devnet/services/node_wallet_balance';
 import { PUBLIC_MAIN_HOST_ROUTES } from '../../devnet/services/public_main_host';
 import { RELAY_PARTICIPATION_ROUTES } from '../../devnet/services/relay_participation';
 import { useTestDevnet } from '../../devnet/test_devnet';
@@ -15,7 +17,7 @@ import { VoraParticipationRelayClient } from './participation_relay_client';
 
 const STAKER = `vora1${'5a'.repeat(20)}`;
 const OTHER = `vora1${'6b'.repeat(20)}`;
-const BALANCE_PATH = '/api/v1/mainnet/balances';
+const BALANCE_PATH = `${CHAIN_API_PREFIX}${NODE_WALLET_BALANCE_PATH}`;
 
 const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let transport: RecordingTransport;
@@ -53,7 +55,8 @@ describe('the participation hub over the devnet', () => {
     await hub.open();
     expect(hub).toMatchObject({
       connected: true,
-      chainId: 'vora-mainnet-v1',
+      // the chain signed for, never the main host's
+      chainId: 'vora-testnet-v5-private-4host',
       posStakeVerified: true,
       posStakeVerifiedAccount: STAKER,
       verifiedPosStakeVora: 12,
@@ -75,7 +78,7 @@ describe('the participation hub over the devnet', () => {
   });
 
   it('takes the relay status while the node is stopped, and is offline when the relay serves another chain', async () => {
-    for (const route of PUBLIC_MAIN_HOST_ROUTES) devnet.faults.set(route, { status: 503 });
+    for (const route of [...PUBLIC_MAIN_HOST_ROUTES, ...NODE_WALLET_BALANCE_ROUTES]) devnet.faults.set(route, { status: 503 });
     // the node's JSON-RPC answers the hub too: stopped with the rest of the node
     devnet.faults.set('POST /rpc', { status: 503 });
     devnet.state.relayParticipation.history.set(STAKER, ['PoS katkısı kabul edildi']);

@@ -88,7 +88,8 @@ describe('the refresh', () => {
     await hub.open();
     expect(calls).not.toContain('fetchAuthoritativeBalance');
     expect(calls).not.toContain('fetchPosStake');
-    expect(hub).toMatchObject({ connected: true, chainId: 'vora-mainnet-v1', height: 5, validatorCount: null, posStakeVerified: false, rewardSnapshot: null });
+    // the main host's handshake counts as connected, but the main network it names is not shown as the chain
+    expect(hub).toMatchObject({ connected: true, chainId: null, height: 5, validatorCount: null, posStakeVerified: false, rewardSnapshot: null });
     hub.close();
   });
 

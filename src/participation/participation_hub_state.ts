@@ -32,12 +32,12 @@ export const RELAY_LOCAL_USER = 'vora-local-user';
 export const HISTORY_SHOWN = 8;
 
 export const HUB_TEXTS = Object.freeze({
-  nodeConnected: 'Bağlı · VORA Mainnet',
-  nodeConnectedAt: 'Bağlı · VORA Mainnet (#{0})',
-  relayValidators: 'Bağlı · VORA Mainnet ({0} validatör)',
-  relayAtValidators: 'Bağlı · VORA Mainnet (#{0} · {1} validatör)',
-  offline: 'Bağlantı yok (Mainnet node çevrimdışı)',
-  error: 'Mainnet RPC hatası: {0}',
+  nodeConnected: 'Bağlı · VORA Testnet',
+  nodeConnectedAt: 'Bağlı · VORA Testnet (#{0})',
+  relayValidators: 'Bağlı · VORA Testnet ({0} validatör)',
+  relayAtValidators: 'Bağlı · VORA Testnet (#{0} · {1} validatör)',
+  offline: 'Bağlantı yok (Testnet node çevrimdışı)',
+  error: 'Testnet RPC hatası: {0}',
   powPaused: 'PoW otomatik duraklatıldı: {0}',
   thermalGuard: 'Kritik sıcaklık koruması: {0}',
 });
@@ -372,7 +372,7 @@ export class VoraParticipationHubState extends Notifier {
     if (!stale()) this.notifyListeners();
   }
 
-  /** The main network's handshake (recovered once), else an authoritative balance of the address; null when neither is there. */
+  /** The main host's handshake (recovered once), else the address's balance on the chain signed for, which names it; null when neither is there. */
   private async nodeHandshake(address: string, key: string): Promise<{ chainId: string | null; height: number } | null> {
     const chain = this.ports.chain;
     const disconnected: JsonObject = { connected: false };
@@ -380,7 +380,8 @@ export class VoraParticipationHubState extends Notifier {
     if (h['connected'] !== true && (await timed(chain.recoverConnection(), HUB_TIMEOUTS.handshakeMs, false))) {
       h = await timed(chain.fetchAuthoritativeHandshake(), HUB_TIMEOUTS.handshakeMs, disconnected);
     }
-    if (h['connected'] === true) return { chainId: scalarText(h['chain_id']).trim() || null, height: jsonInteger(h['height']) ?? 0 };
+    // the main host's handshake proves a connection; the chain it names is not the one signed for
+    if (h['connected'] === true) return { chainId: null, height: jsonInteger(h['height']) ?? 0 };
     if (isNoAddress(key)) return null;
     const balance = await timed(quiet(() => chain.fetchAuthoritativeBalance(address)), HUB_TIMEOUTS.handshakeMs, null);
     if (!okTrue(balance)) return null;
@@ -410,6 +411,7 @@ export class VoraParticipationHubState extends Notifier {
       }
       if (stale()) return;
       this.height = height;
+      if (okTrue(status)) this.chainId ??= scalarText(status['chain_id']).trim() || null;
       this.nodeStatusLabel = null;
       this.verifiedPosStakeVora = 0;
       this.posStakeVerified = false;
@@ -441,6 +443,8 @@ export class VoraParticipationHubState extends Notifier {
     if (balanceOk) {
       const h = jsonInteger(balanceOk['height']);
       if (h !== null && h > height) height = h;
+      // the balance names the chain signed for
+      this.chainId ??= scalarText(balanceOk['chain_id']).trim() || null;
     }
     const whole = balanceCountsWholeUnits(balanceOk);
     const availableMap = balanceOk?.['available'];

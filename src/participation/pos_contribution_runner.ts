@@ -21,16 +21,16 @@ import { composedSource, participationOutcomeText } from './participation_outcom
 import { POS_MIN_STAKE_UNITS } from './stake_dialog_state';
 
 export const CONTRIBUTION_TEXTS = Object.freeze({
-  needsStake: 'PoS katkısı için önce aktif Mainnet bağlantısı ve doğrulanmış on-chain stake (≥ 10 VORA) gerekir.',
+  needsStake: 'PoS katkısı için önce aktif Testnet bağlantısı ve doğrulanmış on-chain stake (≥ 10 VORA) gerekir.',
   noTemplate: 'PoS katkı şablonu alınamadı (/v1/rpc/pos/template). Sahte katkı üretilmedi.',
   keyMissing: 'LOCAL_SIGNING_KEY_MISSING: Bu cihazda kanonik cüzdan imzalama anahtarı bulunamadı.',
   sessionBlocked: 'Sunucu oturumu doğrulanamadığı için işlem güvenlik nedeniyle engellendi (Fail-Closed).',
   minimum: 'PoS katılımı için en az 10 VORA gereklidir.',
   aboveBalance: 'Stake miktarı kullanılabilir VORA bakiyesinden büyük.',
   confirmTitle: 'PoS Katılım Onayı',
-  confirmBody: '{0} VORA Mainnet PoS katılımı için kilitlenecek.\nSabit yıllık oran veya garanti getiri sunulmaz; yalnızca doğrulanmış Mainnet ödülleri geçerlidir.',
-  waiting: 'PoS stake bekliyor · Mainnet node bağlantısı yok',
-  noNode: 'Mainnet node bağlantısı yok. Bağlantı olmadan sahte stake onayı verilmez.',
+  confirmBody: '{0} VORA Testnet PoS katılımı için kilitlenecek.\nSabit yıllık oran veya garanti getiri sunulmaz; yalnızca doğrulanmış Testnet ödülleri geçerlidir.',
+  waiting: 'PoS stake bekliyor · Testnet node bağlantısı yok',
+  noNode: 'Testnet node bağlantısı yok. Bağlantı olmadan sahte stake onayı verilmez.',
   noLock: 'Zincir üzerinde çözülmesi gereken aktif PoS kilidi bulunmuyor.',
   stopTitle: 'PoS Katılımını Durdur',
   stopBody: 'Aktif on-chain PoS kilidiniz kanonik POS_STAKE_UNLOCK süreciyle çözülme aşamasına alınacaktır.',

@@ -40,7 +40,7 @@ export const STAKE_TEXTS = Object.freeze({
   sessionBlocked: 'Sunucu oturumu doğrulanamadığı için PoS işlemi engellendi (Fail-Closed).',
   keyMissing: 'LOCAL_SIGNING_KEY_MISSING: Bu cihazda kanonik cüzdan imzalama anahtarı bulunamadı.',
   keyMismatch: 'LOCAL_SIGNING_KEY_ADDRESS_MISMATCH: Cihazdaki imzalama anahtarı aktif kanonik cüzdan adresiyle eşleşmiyor.',
-  offline: 'POS_PROTOCOL_NODE_OFFLINE: Yetkili VORA Mainnet bağlantısı doğrulanmadan staking işlemi başlatılamaz.',
+  offline: 'POS_PROTOCOL_NODE_OFFLINE: Yetkili VORA Testnet bağlantısı doğrulanmadan staking işlemi başlatılamaz.',
   notStarted: 'PoS işlemi başlatılamadı: {0}',
   notApproved: 'PoS işlemi onaylanmadı: {0}',
   approvalAmount: 'Miktar: {0} VORA (8 ondalık)',

@@ -145,7 +145,7 @@ describe('the page state', () => {
     const clipboard: string[] = [];
     const page = pageOn('USDT', 'BNB Smart Chain Testnet (BEP-20)', {}, clipboard);
     await page.shareAddress();
-    const text = `USDT (BNB Smart Chain Testnet (BEP-20)) Mainnet Alım Adresi: ${EVM}\nQR: bsc:${EVM}?asset=USDT&network=BEP20&chainId=97`;
+    const text = `USDT (BNB Smart Chain Testnet (BEP-20)) Testnet Alım Adresi: ${EVM}\nQR: bsc:${EVM}?asset=USDT&network=BEP20&chainId=97`;
     expect(clipboard).toEqual([text]);
     expect(page.shareDialog).toMatchObject({ title: 'USDT Adresini Paylaş', shareText: text });
   });

@@ -249,7 +249,7 @@ export class VoraReceivePageState extends Notifier {
   async shareAddress(): Promise<void> {
     const address = this.selection.address;
     if (address === null) return;
-    const shareText = `${this.coin} (${this.network}) Mainnet Alım Adresi: ${address}\nQR: ${this.qrPayload}`;
+    const shareText = `${this.coin} (${this.network}) Testnet Alım Adresi: ${address}\nQR: ${this.qrPayload}`;
     if (!(await this.write(shareText))) {
       this.showSnack(RECEIVE_TEXTS.clipboardUnavailable);
       return;

@@ -23,7 +23,7 @@ describe('HomeActivityRecords', () => {
   it('records completed activities newest first, saves them and pushes the list', async () => {
     const home = newHome();
     await home.load();
-    home.record('Katılım', 'VORA', 'VORA Mainnet', 'stake 1', 1.5);
+    home.record('Katılım', 'VORA', 'VORA Testnet', 'stake 1', 1.5);
     home.record('DEX Takas', 'VORA->USDT', 'vora-testnet-v5-private-4host', 'swap', 2, 0.25);
     expect(home.activities.map((a) => [a.kind, a.status, a.fee])).toEqual([
       ['DEX Takas', 'Tamamlandı', 0.25],

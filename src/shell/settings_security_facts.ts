@@ -10,12 +10,12 @@ export type VoraDeviceKeyKind = 'secureHardware' | 'platform' | 'software' | 'un
 
 export const SETTINGS_SECURITY_TEXTS = Object.freeze({
   secureHardware:
-    'Yerel Ed25519 imza, güvenli donanımdaki cihaz anahtarıyla donanım cihaz doğrulaması, VORA TRUST onayları ve ayrıştırılmış Mainnet bakiye korumaları aktiftir.',
+    'Yerel Ed25519 imza, güvenli donanımdaki cihaz anahtarıyla donanım cihaz doğrulaması, VORA TRUST onayları ve ayrıştırılmış Testnet bakiye korumaları aktiftir.',
   platform:
-    'Yerel Ed25519 imza, platformun cihaz anahtarıyla cihaz doğrulaması (anahtar güvenli donanımda değil), VORA TRUST onayları ve ayrıştırılmış Mainnet bakiye korumaları aktiftir.',
+    'Yerel Ed25519 imza, platformun cihaz anahtarıyla cihaz doğrulaması (anahtar güvenli donanımda değil), VORA TRUST onayları ve ayrıştırılmış Testnet bakiye korumaları aktiftir.',
   software:
-    'Yerel Ed25519 imza, yazılım cihaz anahtarı (donanım cihaz doğrulaması yok), VORA TRUST onayları ve ayrıştırılmış Mainnet bakiye korumaları aktiftir.',
-  unknown: 'Yerel Ed25519 imza, VORA TRUST onayları ve ayrıştırılmış Mainnet bakiye korumaları aktiftir; cihaz anahtarının türü okunamadı.',
+    'Yerel Ed25519 imza, yazılım cihaz anahtarı (donanım cihaz doğrulaması yok), VORA TRUST onayları ve ayrıştırılmış Testnet bakiye korumaları aktiftir.',
+  unknown: 'Yerel Ed25519 imza, VORA TRUST onayları ve ayrıştırılmış Testnet bakiye korumaları aktiftir; cihaz anahtarının türü okunamadı.',
   /** The website login row with the account's active website sessions of this run. */
   websiteLoginSessions: 'Kamerayı aç, VORA sitesindeki QR kodu okut · Bağlı cihaz: {0}',
 });

@@ -856,7 +856,7 @@ export class VoraHomeState extends Notifier {
   /** A participation activity: the text first in the event list, and a local activity of the account. */
   recordParticipation(text: string, amount: number): void {
     this.records.addSummary(text);
-    this.records.record('Katılım', 'VORA', 'VORA Mainnet', text, amount);
+    this.records.record('Katılım', 'VORA', 'VORA Testnet', text, amount);
     this.notifyListeners();
   }
   openServerRevenues(): void {

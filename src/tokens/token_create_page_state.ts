@@ -14,7 +14,7 @@ export const TOKEN_CREATE_TEXTS = Object.freeze({
   title: 'Token Oluştur',
   headerTitle: 'Kendi tokenınızı VORA zincirinde oluşturun',
   // the page creates on the lab chain, and says so
-  headerLine: 'Ağ: VORA Testnet (vora-testnet-lab-1) · Ücret: Mainnet ücret tarifesi doğrulanmadı',
+  headerLine: 'Ağ: VORA Testnet (vora-testnet-lab-1) · Ücret: ücret tarifesi doğrulanmadı',
   symbol: 'Token Sembolü',
   name: 'Token Adı',
   decimals: 'Ondalık',

@@ -102,7 +102,7 @@ describe('running an action', () => {
     expect([press.txType, press.payload, press.approval]).toEqual([
       'DEX_ASSET_MINT',
       { asset_id: 'ABC', amount: 100n },
-      { title: 'Arz Artır (Mint)', lines: ['Tutar: 1 ABC', 'Toplam İşlem Ücreti: Mainnet ücret tarifesi doğrulanmadı', 'Ağ: vora-testnet-v5-private-4host'] },
+      { title: 'Arz Artır (Mint)', lines: ['Tutar: 1 ABC', 'Toplam İşlem Ücreti: Ücret tarifesi doğrulanmadı', 'Ağ: vora-testnet-v5-private-4host'] },
     ]);
     // a mint to the owner's own address is a credit to it
     expect(press.record).toEqual({ kind: 'Arz Artırıldı (Mint)', amount: { units: 100n, decimals: 2, asset: 'ABC' }, direction: 'in', counterparty: '' });

@@ -8,7 +8,7 @@ import { isLosslessMap, numberText, present, truncatedInteger, type VoraLossless
 
 export const TOKEN_FEE_TEXTS = Object.freeze({
   invalidSupply: 'Geçersiz arz miktarı',
-  unverified: 'Mainnet ücret tarifesi doğrulanmadı',
+  unverified: 'Ücret tarifesi doğrulanmadı',
   beyondTiers: 'Arz miktarı kanonik tarife üst sınırını aşıyor',
 });
 

@@ -320,7 +320,7 @@ describe('what the token road shows and records', () => {
       `Token kimliği: ${symbol}`,
       'Miktar (en küçük birim): 150',
       'Tutar: 1.5 ' + symbol,
-      'Toplam İşlem Ücreti: Mainnet ücret tarifesi doğrulanmadı',
+      'Toplam İşlem Ücreti: Ücret tarifesi doğrulanmadı',
       'Ağ: vora-testnet-v5-private-4host',
     ]);
     // the chain booked 2500 and then 1.5 tokens of 2 decimals; each row says so once

@@ -107,7 +107,7 @@ describe('creating a token on the devnet', () => {
     devnet.state.tokenAssets.feeScheduleRemoved = true;
     const contract = await party.chain.tokenParticipation.fetchTokenContract();
     expect(contract?.['ok']).toBe(true);
-    expect(formatCanonicalTokenFeeLabel(contract, { rawSupplyInput: '10' })).toBe('Mainnet ücret tarifesi doğrulanmadı');
+    expect(formatCanonicalTokenFeeLabel(contract, { rawSupplyInput: '10' })).toBe('Ücret tarifesi doğrulanmadı');
     const state = studioOf(party);
     await create(state, 'NOFEE', '10');
     expect(state.formError?.values?.[1]).toBe('TOKEN_FEE_SCHEDULE_UNAVAILABLE');

@@ -52,7 +52,7 @@ describe('the dApp page against the devnet', () => {
     page.edit({ approval: true });
     await page.connect();
     expect(page.session).toMatchObject({ origin: 'https://dapp.example.com', network: 'VORA' });
-    expect(page.status).toMatch(/^RU1 Testnet dApp bağlantısı doğrulandı \(https:\/\/dapp\.example\.com · VORA · chain=\S+ · height=\d+\)\.$/);
+    expect(page.status).toBe('RU1 Testnet dApp bağlantısı doğrulandı (https://dapp.example.com · VORA · chain=vora-testnet-v5-private-4host).');
     const seen = routeCounter(devnet, PREPARE, SUBMIT);
     await page.revokeOnChain();
     expect(page.status).toBe('Yerel dApp oturumu kapatıldı; RU1 Testnet revoke RPC cevabı: UNSUPPORTED_V230_FINANCIAL_TX_TYPE');

@@ -101,10 +101,9 @@ export class DappConnectionPageState extends Notifier {
       const origin = DemoDappPolicy.canonicalOrigin(this.site);
       if (origin === null) throw VoraStateError.withText('DAPP_ORIGIN_REFUSED', DemoDappPolicy.connect(this.network, this.site, true, true).joined);
       this.session.connect(origin, this.network);
-      const chainId = firstMemberText(answer, 'chain_id', 'chainId') || DAPP_DEFAULT_CHAIN_ID;
-      const height = firstMemberText(answer, 'height', 'block_height') || '0';
       this.busy = false;
-      this.show(`RU1 Testnet dApp bağlantısı doğrulandı (${origin} · ${this.network} · chain=${chainId} · height=${height}).`);
+      // the handshake proves the connection; the dApp's requests are signed for the test chain, which it names
+      this.show(`RU1 Testnet dApp bağlantısı doğrulandı (${origin} · ${this.network} · chain=${DAPP_DEFAULT_CHAIN_ID}).`);
     } catch (error: unknown) {
       if (this.closed) return;
       this.busy = false;

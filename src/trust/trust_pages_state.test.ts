@@ -45,7 +45,8 @@ describe('dApp connection page state', () => {
     expect(page.status).toBe('ENGELLENDİ: Etkin bağlantı ve açık kasa gerekli · Site kimliği değişmiş · İzin verilen ağ değişmiş');
     page.edit({ approval: true });
     await page.connect();
-    expect(page.status).toBe('RU1 Testnet dApp bağlantısı doğrulandı (https://dapp.example.com · VORA · chain=c · height=7).');
+    // the handshake's own chain (the main host's) is not the one named
+    expect(page.status).toBe('RU1 Testnet dApp bağlantısı doğrulandı (https://dapp.example.com · VORA · chain=vora-testnet-v5-private-4host).');
     page.preview();
     expect(page.status).toBe('DOĞRULANMIŞ TESTNET İMZA ÖNİZLEMESİ: VORA Testnet dApp yetki doğrulaması\nKaynak: https://dapp.example.com · Ağ: VORA');
     page.edit({ network: 'BTC' });

@@ -42,12 +42,12 @@ const LOCKING_STATES: ReadonlySet<AppLifecycleState> = new Set(['inactive', 'pau
 const HISTORY_SHOWN = 10;
 
 export const VAULT_PAGE_TEXTS = Object.freeze({
-  statusInitial: 'Ortak Güvenli Kasa (Mainnet)',
+  statusInitial: 'Ortak Güvenli Kasa (Testnet)',
   statusChain: 'Gerçek Blockchain Ayrıştırılmış Kasa Bakiyesi Aktif (RU1 C10000110)',
-  statusRelay: 'Ortak Güvenli Kasa Senkronu Aktif (Mobil/Windows/Web · Mainnet)',
-  statusRelayUnverified: 'Ortak Güvenli Kasa kaydı alındı; bakiye doğrulanmadı (Mainnet)',
-  statusOffline: 'Yerel Güvenli Kasa Motoru (Çevrimdışı · Mainnet)',
-  statusProbe: 'P5 Kasa RPC Bağlı (Mainnet)',
+  statusRelay: 'Ortak Güvenli Kasa Senkronu Aktif (Mobil/Windows/Web · Testnet)',
+  statusRelayUnverified: 'Ortak Güvenli Kasa kaydı alındı; bakiye doğrulanmadı (Testnet)',
+  statusOffline: 'Yerel Güvenli Kasa Motoru (Çevrimdışı · Testnet)',
+  statusProbe: 'P5 Kasa RPC Bağlı (Testnet)',
   entryReason: 'Güvenli Kasaya girmek için telefonunuzun güvenlik doğrulamasını (parmak izi, yüz tanıma, PIN, şifre veya desen) tamamlayın.',
   entryFailed:
     'Cihaz güvenlik doğrulaması tamamlanmadı. Güvenli Kasaya erişmek için parmak izi, güvenli yüz tanıma, PIN, şifre veya desen kilidi gereklidir.',

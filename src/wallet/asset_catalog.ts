@@ -82,7 +82,8 @@ export function coinOf(symbol: string): Coin | null {
 export const NETWORK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   // the chain own-chain transfers are signed for (its id is the same in every profile)
   VORA: signedTransferChainName(PRODUCTION_PROFILE),
-  BTC: 'Bitcoin (Harici Ağ · Salt Okunur)',
+  // Bitcoin sends are signed for its test network, in tBTC
+  BTC: 'Bitcoin Testnet4 (tBTC)',
   ETH: 'Ethereum (Harici Ağ · ERC-20)',
   TRON: 'TRON (Harici Ağ · TRC-20)',
   BNB: 'BNB Smart Chain (Harici Ağ · BEP-20)',

@@ -14,7 +14,7 @@ describe('balance availability', () => {
     const balances = new Map([['VORA', 5n]]);
     const s = reconcile(' Acc_1 ', balances, none, none, null, true, { nowMs: T0, reason: 'ignored' });
     balances.set('VORA', 9n);
-    expect(s).toMatchObject({ status: VoraBalanceAvailabilityStatus.verifiedLive, lastVerifiedAtUtc: T0, reason: '', accountScope: 'acc_1', networkId: 'vora-mainnet-v1' });
+    expect(s).toMatchObject({ status: VoraBalanceAvailabilityStatus.verifiedLive, lastVerifiedAtUtc: T0, reason: '', accountScope: 'acc_1', networkId: 'vora-testnet-v5-private-4host' });
     expect(s.balances.get('VORA')).toBe(5n);
     expect(Object.isFrozen(s)).toBe(true);
   });

@@ -2,6 +2,7 @@
  * Whether the home's balances are verified live, the last verified ones shown read-only, or
  * unverifiable: one immutable snapshot per change, in exact ledger units.
  */
+import { currentProfile } from '../config/profile';
 
 export enum VoraBalanceAvailabilityStatus {
   verifiedLive = 'verifiedLive',
@@ -26,8 +27,10 @@ export interface VoraBalanceAvailabilitySnapshot {
   readonly networkId: string;
 }
 
-/** The network every availability snapshot speaks for. */
-export const VORA_BALANCE_NETWORK_ID = 'vora-mainnet-v1';
+/** The network every availability snapshot speaks for: the chain the build signs for. */
+export function walletBalanceNetworkId(): string {
+  return currentProfile().testnetChainId;
+}
 export const DEFAULT_UNAVAILABLE_REASON = 'RU1_UNAVAILABLE_FAIL_CLOSED';
 
 /** A copy of its own, so that later changes of the home's maps do not show in a snapshot. */
@@ -59,7 +62,7 @@ export class VoraBalanceAvailabilityGuard {
     options: { readonly reason?: string; readonly nowMs: number },
   ): VoraBalanceAvailabilitySnapshot {
     const scope = accountId.trim().toLowerCase();
-    const network = VORA_BALANCE_NETWORK_ID.trim().toLowerCase();
+    const network = walletBalanceNetworkId().trim().toLowerCase();
     if (verified) {
       return snapshot({
         status: VoraBalanceAvailabilityStatus.verifiedLive,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerUnitOf, VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
-import { PUBLIC_EXPLORER_STATUS_ROUTE, PUBLIC_MAIN_HOST_ROUTES, PUBLIC_MAINNET_BALANCES_ROUTE } from '../../devnet/services/public_main_host';
+import { NODE_WALLET_BALANCE_ROUTES } from '../../devnet/services/node_wallet_balance';
+import { PUBLIC_EXPLORER_STATUS_ROUTE, PUBLIC_MAIN_HOST_ROUTES } from '../../devnet/services/public_main_host';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
@@ -50,6 +51,11 @@ afterEach(() => {
 
 const runtime = () => VoraV24LiveSecurityRuntime.shared;
 const host = () => devnet.state.mainHost;
+const wallet = () => devnet.state.walletBalance;
+const faultWalletBalance = (fault: Parameters<typeof devnet.faults.set>[1]) => {
+  for (const route of NODE_WALLET_BALANCE_ROUTES) devnet.faults.set(route, fault);
+};
+const walletBalanceReads = () => NODE_WALLET_BALANCE_ROUTES.reduce((n, route) => n + devnet.faults.count(route), 0);
 
 /** A funded identity address, accepted once at height 121. */
 async function acceptedAt121(): Promise<void> {
@@ -57,7 +63,7 @@ async function acceptedAt121(): Promise<void> {
   // the devnet's ledger counts USDT in 10^-6, as the wallet does; 3.000001 USDT
   devnet.state.chain.fund(W, 3_000_001n, 'USDT');
   context.record.walletAddress = W;
-  host().heightOverride = 121;
+  wallet().heightOverride = 121;
   await refresh.refreshRi6BlockchainConnectionStatus();
 }
 
@@ -97,6 +103,14 @@ describe('an accepted answer', () => {
     expect(refresh.displaySpendableBalance8('usdt', 3.000001)).toBe('3.00000100');
   });
 
+  it('takes the test chain’s balance while the main host answers other figures', async () => {
+    host().balancesOverride = { VORA: 99n * VORA_LEDGER_UNIT, USDT: 7n * ledgerUnitOf('USDT') };
+    await acceptedAt121();
+    expect(context.record.onChainVoraBalance).toBe(1_250_000_000n);
+    expect(context.record.balances.get('USDT')).toBe(3_000_001n);
+    expect(refresh.authoritativeVoraSpendableBalance).toBe(1_250_000_000n);
+  });
+
   it('sums what older addresses hold for display only, never into the spendable balance', async () => {
     const older = `vora1${'8'.repeat(40)}`;
     devnet.state.chain.fund(older, 2n * VORA_LEDGER_UNIT);
@@ -116,9 +130,9 @@ describe('an accepted answer', () => {
   });
 
   it('without any address reads no balance, only the status', async () => {
-    const balances = devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE);
+    const balances = walletBalanceReads();
     await refresh.refreshRi6BlockchainConnectionStatus();
-    expect(devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE)).toBe(balances);
+    expect(walletBalanceReads()).toBe(balances);
     expect(devnet.faults.count(PUBLIC_EXPLORER_STATUS_ROUTE)).toBe(1);
     expect(context.record).toMatchObject({ chainConnected: true, onChainVoraBalance: null, balanceAvailability: null, balanceLoading: false });
     expect(refresh.displayVoraBalance).toBeNull();
@@ -127,7 +141,7 @@ describe('an accepted answer', () => {
   it('an answer without a height is applied and keeps the accepted height', async () => {
     await acceptedAt121();
     devnet.state.chain.fund(W, VORA_LEDGER_UNIT);
-    host().heightOverride = 0;
+    wallet().heightOverride = 0;
     await refresh.refreshRi6BlockchainConnectionStatus();
     expect(context.record).toMatchObject({ chainHeight: 121, onChainVoraBalance: 1_350_000_000n, balanceInconsistency: null });
   });
@@ -135,10 +149,11 @@ describe('an accepted answer', () => {
 
 describe('an answer that cannot be taken', () => {
   it.each<[string, () => void]>([
-    ['another chain', () => (host().identityOverride = { chainId: 'vora-mainnet-v2' })],
-    ['another genesis', () => (host().identityOverride = { genesisHash: 'e'.repeat(64) })],
-    ['the balance unavailable', () => (host().unavailable = true)],
-    ['a body that is not JSON', () => devnet.faults.set(PUBLIC_MAINNET_BALANCES_ROUTE, { body: '{"ok":true,' })],
+    ['another chain', () => (wallet().identity = { chain_id: 'vora-testnet-other' })],
+    ['the main network', () => (wallet().identity = { chain_id: 'vora-mainnet-v1' })],
+    ['another genesis', () => (wallet().identity = { genesis_hash: 'e'.repeat(64) })],
+    ['the balance unavailable', () => faultWalletBalance({ body: '{"ok":false,"error_code":"UNAVAILABLE_FAIL_CLOSED"}' })],
+    ['a body that is not JSON', () => faultWalletBalance({ body: '{"ok":true,' })],
   ])('%s applies nothing and shows nothing as live', async (_case, arrange) => {
     devnet.state.chain.fund(W, VORA_LEDGER_UNIT);
     context.record.walletAddress = W;
@@ -153,8 +168,8 @@ describe('an answer that cannot be taken', () => {
 
 describe('an answer that contradicts the accepted one', () => {
   it.each<[string, () => void]>([
-    ['a lower height', () => (host().heightOverride = 120)],
-    ['another state root at the same height', () => (host().stateRootOverride = 'f'.repeat(64))],
+    ['a lower height', () => (wallet().heightOverride = 120)],
+    ['another state root at the same height', () => (wallet().stateRootOverride = 'f'.repeat(64))],
   ])('%s is refused: balances kept, the balance marked stale, until a consistent answer', async (_case, contradict) => {
     await acceptedAt121();
     const root = context.record.chainStateRoot;
@@ -167,8 +182,8 @@ describe('an answer that contradicts the accepted one', () => {
     expect(refresh.isBalanceUnverifiableOffline).toBe(true);
     expect(refresh.authoritativeVoraSpendableBalance).toBe(0n);
 
-    host().reset();
-    host().heightOverride = 121;
+    wallet().reset();
+    wallet().heightOverride = 121;
     await refresh.refreshRi6BlockchainConnectionStatus();
     expect(context.record).toMatchObject({ balanceInconsistency: null, onChainVoraBalance: 1_350_000_000n });
     expect(runtime().isBalanceStale).toBe(false);
@@ -176,7 +191,7 @@ describe('an answer that contradicts the accepted one', () => {
 
   it('an empty state root at the accepted height is no fork', async () => {
     await acceptedAt121();
-    host().stateRootOverride = '';
+    wallet().stateRootOverride = '';
     await refresh.refreshRi6BlockchainConnectionStatus();
     expect(context.record.balanceInconsistency).toBeNull();
   });
@@ -186,7 +201,7 @@ describe('an unreachable main host', () => {
   /** Runs a refresh while the stalled reads time out on fake timers. */
   async function stalledRun(): Promise<void> {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    for (const route of PUBLIC_MAIN_HOST_ROUTES) devnet.faults.set(route, { stall: true });
+    for (const route of [...PUBLIC_MAIN_HOST_ROUTES, ...NODE_WALLET_BALANCE_ROUTES]) devnet.faults.set(route, { stall: true });
     let done = false;
     const run = refresh.refreshRi6BlockchainConnectionStatus().finally(() => (done = true));
     while (!done) {
@@ -254,7 +269,7 @@ describe('runs and accounts', () => {
   it('a refresh begun under one account applies nothing after a switch away and back', async () => {
     devnet.state.chain.fund(W, VORA_LEDGER_UNIT);
     context.record.walletAddress = W;
-    host().heightOverride = 5;
+    wallet().heightOverride = 5;
     const guard = context.record.balanceIsolationGuard;
     const run = refresh.refreshRi6BlockchainConnectionStatus();
     guard.transitionToScope('acc_b');
@@ -278,18 +293,18 @@ describe('runs and accounts', () => {
 
   it('a start while a run is in progress runs once more right after it, never beside it', async () => {
     await acceptedAt121();
-    const before = devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE);
+    const before = walletBalanceReads();
     await refresh.refreshRi6BlockchainConnectionStatus();
-    const oneRun = devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE) - before;
+    const oneRun = walletBalanceReads() - before;
     // three starts at once: the first run, then one more for the two that found it running
     await Promise.all([refresh.refreshRi6BlockchainConnectionStatus(), refresh.refreshRi6BlockchainConnectionStatus(), refresh.refreshRi6BlockchainConnectionStatus()]);
-    expect(devnet.faults.count(PUBLIC_MAINNET_BALANCES_ROUTE) - before).toBe(3 * oneRun);
+    expect(walletBalanceReads() - before).toBe(3 * oneRun);
     expect(context.record.balanceRefreshBusy).toBe(false);
   });
 
   it('an address learnt while a superseded run is in flight is read right after it, without another start', async () => {
     devnet.state.chain.fund(W, 2n * VORA_LEDGER_UNIT);
-    host().heightOverride = 5;
+    wallet().heightOverride = 5;
     const guard = context.record.balanceIsolationGuard;
     // the home's first run starts before the record names the account and its address
     const first = refresh.refreshRi6BlockchainConnectionStatus();

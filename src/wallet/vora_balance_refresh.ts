@@ -18,9 +18,9 @@ import type { VoraJsonMap } from '../relay/vora_cross_device_account_client';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { Notifier } from '../shared/notifier';
 import {
-  VORA_BALANCE_NETWORK_ID,
   VoraBalanceAvailabilityGuard,
   VoraBalanceAvailabilityStatus,
+  walletBalanceNetworkId,
   type VoraLedgerAmounts,
 } from './vora_balance_availability_guard';
 import { CORE_SYMBOLS, createHomeWalletRecord, VoraHomeAccountContext } from './vora_home_account_context';
@@ -347,7 +347,7 @@ export class VoraBalanceRefresh extends Notifier {
     record.unreachableCount = 0;
     record.balanceLoading = false;
     this.rebuild();
-    this.ports.runtime.markBalanceFresh(VORA_BALANCE_NETWORK_ID);
+    this.ports.runtime.markBalanceFresh(walletBalanceNetworkId());
   }
 
   /** The balances that were read, without the unread core symbols. */
@@ -452,7 +452,7 @@ export class VoraBalanceRefresh extends Notifier {
       nowMs: this.ports.clock.nowMs(),
     });
     this.rebuild();
-    this.ports.runtime.markBalanceFresh(VORA_BALANCE_NETWORK_ID);
+    this.ports.runtime.markBalanceFresh(walletBalanceNetworkId());
   }
 
   /** Neither the record nor the chain could verify: the last verified values read-only, else nothing. */

@@ -263,7 +263,7 @@ describe('the own-chain send', () => {
   it.each([
     ['an empty recipient', '', 'Alıcı adresi boş olamaz.'],
     ['a recipient with a blank', `vora1${'3'.repeat(20)} ${'3'.repeat(20)}`, 'Adres boşluk içeremez.'],
-    ['the wrong form for the network', '0x52908400098527886E0F7030069857D2E4169EE7', 'VORA Mainnet ağı için yalnızca geçerli vora1... adresi kabul edilir.'],
+    ['the wrong form for the network', '0x52908400098527886E0F7030069857D2E4169EE7', 'VORA Testnet ağı için yalnızca geçerli vora1... adresi kabul edilir.'],
     ['the zero address', ZERO, T.recipientInvalid],
     ['the zero address in capitals', ZERO.toUpperCase(), T.recipientInvalid],
     ['the sender itself', SENDER.toUpperCase(), T.selfTransfer],

@@ -22,7 +22,7 @@ export const SEND_FORM_TEXTS = Object.freeze({
   clipboardChanged: 'Pano adresi değişikliği tespit edildi; alıcıyı yeniden doğrulayın.',
   usdtOnVora: 'VORA Network içi Testnet USDT transferi aktiftir (yalnızca geçerli vora1... alıcı adresleri).',
   coinNetworkMismatch: 'UYARI: Coin ve ağ farklı! Yanlış ağ varlık kaybına yol açabilir.',
-  zeroFunding: 'VORA Mainnet zincir bakiyeniz 0 VORA. Transfer için VORA Mainnet hesabınızda kullanılabilir bakiye bulunmalıdır.',
+  zeroFunding: 'VORA Testnet zincir bakiyeniz 0 VORA. Transfer için VORA Testnet hesabınızda kullanılabilir bakiye bulunmalıdır.',
   // no chain is named where no read of it is verified
   voraNotRead: 'Kullanılabilir zincir bakiyesi: okunmadı',
   voraNotVerified: 'Kullanılabilir zincir bakiyesi: doğrulanmadı',

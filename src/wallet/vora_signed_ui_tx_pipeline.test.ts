@@ -56,11 +56,11 @@ function fixture(overrides: Partial<VoraSignedUiTxPipelineHomePorts> = {}) {
 
 describe('balance gate', () => {
   it.each([
-    ['loading without a known balance', { balanceLoading: true, onChainVoraBalance: null }, 'Transfer işlemi engellendi: Mainnet bakiyesi yükleniyor'],
+    ['loading without a known balance', { balanceLoading: true, onChainVoraBalance: null }, 'Transfer işlemi engellendi: Testnet bakiyesi yükleniyor'],
     [
       'loading wins over an inconsistency',
       { balanceLoading: true, onChainVoraBalance: null, balanceInconsistency: 'BALANCE_STATE_ROOT_OR_HEIGHT_MISMATCH_FAIL_CLOSED' },
-      'Transfer işlemi engellendi: Mainnet bakiyesi yükleniyor',
+      'Transfer işlemi engellendi: Testnet bakiyesi yükleniyor',
     ],
     [
       'an inconsistent height or root',

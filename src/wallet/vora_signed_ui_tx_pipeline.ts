@@ -22,7 +22,7 @@ export const SIGNED_UI_TX_TEXTS = Object.freeze({
   signingKeyMissing: 'Bu cihazda kanonik cüzdan adresiyle eşleşen imzalama anahtarı bulunamadı.',
   signingKeyMismatch:
     'Bu cihazdaki imzalama anahtarı fonlu cüzdan adresiyle eşleşmiyor. Güvenlik gereği sahiplik kanıtı olmadan işlem imzalanamaz; bu cüzdanı 24 kelimelik kurtarma ifadesiyle cihaza geri yükleyin.',
-  gateLoading: ' engellendi: Mainnet bakiyesi yükleniyor; doğrulama tamamlanana kadar işlem kilitlidir (Fail-Closed).',
+  gateLoading: ' engellendi: Testnet bakiyesi yükleniyor; doğrulama tamamlanana kadar işlem kilitlidir (Fail-Closed).',
   gateInconsistentTail: '): Bakiye/blok/state_root tutarlılığı doğrulanamadığı için işlem kilitlidir (Fail-Closed).',
   gateUnverifiable:
     ' engellendi: Güncel bakiye RU1 zincirinden doğrulanamıyor. Son doğrulanmış bakiye yalnızca salt-okunur gösterilir; bağlantı kurulana kadar finansal işlemler kilitlidir.',

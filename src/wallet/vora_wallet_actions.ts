@@ -86,7 +86,7 @@ export interface VoraCoinSheet {
 export const WALLET_ACTION_TEXTS = Object.freeze({
   vaultUnlock: 'Yeni Güvenli Kasa açma isteği geldi ({0})',
   review: 'İncele',
-  buySubtitle: '{0} al / yatırım adresi (Mainnet)',
+  buySubtitle: '{0} al / yatırım adresi (Testnet)',
   sellSubtitle: '{0} sat / takas et (VORA X · %0.08)',
   sendSubtitle: '{0} gönderim ekranını aç',
   limitedSheet: 'Bu varlığın ağ kaydı yok: alım, satım ve gönderim bu varlık için sunulmuyor.',

@@ -8,12 +8,12 @@ describe('the balance card', () => {
     [
       'loading right after sign-in',
       (_f: Fixture) => undefined,
-      { state: 'loading', amounts: 'Bakiye yükleniyor…', total: 'Bakiye yükleniyor…', caption: 'Mainnet bakiyesi yükleniyor…', available: 'Yükleniyor…', vora: 'Yükleniyor…' },
+      { state: 'loading', amounts: 'Bakiye yükleniyor…', total: 'Bakiye yükleniyor…', caption: 'Testnet bakiyesi yükleniyor…', available: 'Yükleniyor…', vora: 'Yükleniyor…' },
     ],
     [
       'live at its height',
       (f: Fixture) => live(f, 25n * VORA),
-      { state: 'live', amounts: '25.00000000 VORA', total: 'Fiyat doğrulanmadı', caption: 'Canlı Mainnet Zincir Bakiyesi · #121', available: 'Fiyat doğrulanmadı', vora: '25.00000000 VORA' },
+      { state: 'live', amounts: '25.00000000 VORA', total: 'Fiyat doğrulanmadı', caption: 'Canlı Testnet Zincir Bakiyesi · #121', available: 'Fiyat doğrulanmadı', vora: '25.00000000 VORA' },
     ],
     [
       'stale after a failed consistency check, with the last accepted height',
@@ -31,7 +31,7 @@ describe('the balance card', () => {
         f.record.balanceAvailability = snapshot(VoraBalanceAvailabilityStatus.unverifiableUnknown, null);
         f.balance.isBalanceUnverifiableOffline = true;
       },
-      { state: 'waiting', amounts: 'Okunmadı', total: 'Okunmadı', caption: 'Mainnet Zincir Bağlantısı Bekleniyor', available: 'Okunmadı', vora: 'Okunmadı' },
+      { state: 'waiting', amounts: 'Okunmadı', total: 'Okunmadı', caption: 'Testnet Zincir Bağlantısı Bekleniyor', available: 'Okunmadı', vora: 'Okunmadı' },
     ],
   ])('%s', (_name, arrange, want) => {
     const { tab } = setUp(arrange);
@@ -157,10 +157,16 @@ describe('the coin list', () => {
     expect(symbols(tab)).toEqual(expected);
   });
 
+  it('the VORA row names the chain transfers are signed for, with the height it was read at', () => {
+    const { tab } = setUp((f) => live(f, 25n * BTC));
+    const row = tab.view().coins.find((c) => c.symbol === 'VORA')!;
+    expect(plain(row.subtitle)).toBe('VORA Testnet (vora-testnet-v5-private-4host) · #121');
+  });
+
   it('a token held on the own chain shows with its network line and no price', () => {
     const { tab } = setUp((f) => live(f, 0n, { TOK: 7n * BTC }));
     const row = tab.view().coins.find((c) => c.symbol === 'TOK')!;
-    expect(plain(row.subtitle)).toBe('TOK (VORA Mainnet)');
+    expect(plain(row.subtitle)).toBe('TOK (VORA Testnet)');
     expect(plain(row.usd)).toBe('Fiyat doğrulanmadı');
     expect(row.amountKey).toBe('wallet-asset-balance-TOK');
   });

@@ -6,11 +6,12 @@
  * and the balance refresh and never fetches anything. No value is ever made up: an amount that
  * was not read, or a held coin without a live price, says so instead of showing a zero.
  */
+import { signedTransferChainName } from '../config/chain_names';
 import { formatCanonicalDecimal8, unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { POOL_PRICE_TEXTS } from '../chain_reads/vora_pool_price';
 import { Notifier } from '../shared/notifier';
 import { WALLET_ASSETS, WALLET_COINS, type Coin, type DemoAsset } from './asset_catalog';
-import { VORA_BALANCE_NETWORK_ID, VoraBalanceAvailabilityStatus } from './vora_balance_availability_guard';
+import { VoraBalanceAvailabilityStatus, walletBalanceNetworkId } from './vora_balance_availability_guard';
 import type { VoraHomeWalletRecord } from './vora_home_account_context';
 import { PORTFOLIO_SYNC_TEXTS } from './vora_portfolio_sync';
 
@@ -28,10 +29,10 @@ const raw = (text: string): VoraTabText => ({ text, raw: true });
 export const WALLET_TAB_TEXTS = Object.freeze({
   totalLoading: 'Bakiye yükleniyor…',
   loading: 'Yükleniyor…',
-  captionLoading: 'Mainnet bakiyesi yükleniyor…',
-  captionLive: 'Canlı Mainnet Zincir Bakiyesi · #{0}',
+  captionLoading: 'Testnet bakiyesi yükleniyor…',
+  captionLive: 'Canlı Testnet Zincir Bakiyesi · #{0}',
   captionStale: 'Son Doğrulanmış Bakiye (Güncel Değil · #{0})',
-  captionWaiting: 'Mainnet Zincir Bağlantısı Bekleniyor',
+  captionWaiting: 'Testnet Zincir Bağlantısı Bekleniyor',
   priceUnverified: 'Fiyat doğrulanmadı',
   /** An amount nobody has read: never shown as 0. */
   unread: 'Okunmadı',
@@ -43,9 +44,9 @@ export const WALLET_TAB_TEXTS = Object.freeze({
   unverifiedUnknown: 'Bakiye doğrulanamıyor (RU1 çevrimdışı) · Varlıklarınız kaybolmadı; bağlantı kurulana kadar işlemler kilitli',
   staleBanner: 'Bayat bakiye uyarısı: RPC bağlantısı kesildi ({0})',
   staleBannerLabel: 'Bayat bakiye uyarısı',
-  voraLoadingLine: 'VORA Mainnet · Bakiye yükleniyor…',
+  voraLoadingLine: 'VORA Testnet · Bakiye yükleniyor…',
   header: 'Varlıklarım ({0})',
-  noActivity: 'Henüz Mainnet işlemi yapılmadı.',
+  noActivity: 'Henüz Testnet işlemi yapılmadı.',
   usdtUnparsed: 'Ayrıştırılmadı',
   coinsAdded: '{0} coin cüzdan görünümünüze eklendi.',
 });
@@ -337,7 +338,7 @@ export class VoraWalletTabState extends Notifier {
     const known = new Set(candidates.map((c) => c.symbol));
     for (const [symbol, units] of record.balances) {
       if (units === null || units <= 0n || known.has(symbol)) continue;
-      candidates.push({ symbol, name: symbol, networkLabel: `${symbol} (VORA Mainnet)`, referenceUsdPrice: 0, decimals: 8 });
+      candidates.push({ symbol, name: symbol, networkLabel: `${symbol} (VORA Testnet)`, referenceUsdPrice: 0, decimals: 8 });
       known.add(symbol);
     }
     const query = this.searchValue.trim().toLowerCase();
@@ -358,9 +359,9 @@ export class VoraWalletTabState extends Notifier {
     if (symbol === 'VORA') {
       subtitle = {
         loading: t(WALLET_TAB_TEXTS.voraLoadingLine),
-        live: raw(`VORA Mainnet (${VORA_BALANCE_NETWORK_ID} · #${heightText})`),
-        stale: t('VORA Mainnet · Son doğrulanan (#{0} · Güncel değil)', heightText),
-        waiting: t('VORA Mainnet · Bağlı Değil'),
+        live: raw(`${signedTransferChainName()} · #${heightText}`),
+        stale: t('VORA Testnet · Son doğrulanan (#{0} · Güncel değil)', heightText),
+        waiting: t('VORA Testnet · Bağlı Değil'),
       }[state];
     } else if (symbol === 'USDT') {
       subtitle = t(liveChain ? 'Tether · Canlı zincir bakiyesi' : 'Tether · Zincir bekleniyor');
@@ -410,11 +411,11 @@ export class VoraWalletTabState extends Notifier {
 
   private governance(): NonNullable<VoraWalletTabView['governance']> {
     const record = this.ports.record();
-    const net = VORA_BALANCE_NETWORK_ID;
+    const net = walletBalanceNetworkId();
     const spendable = amount8('VORA', this.ports.balance.authoritativeVoraSpendableBalance);
     const lines = [
-      '4 Kurucu (30 ay × 100000 VORA · Mainnet öncesi kilitli) · Ortak Rezerv (13000000 VORA · Transfer 3/4 · Harcama 4/4) · Likidite Cüzdanı (yetkisiz tahsis kapalı).',
-      `VORA Mainnet: ${net} · Ağ: ${net} · Mainnet: AKTİF (${net}) · Gerçek zincir bakiyesi: ${spendable} VORA`,
+      '4 Kurucu (30 ay × 100000 VORA · Mainnet kapalıyken kilitli) · Ortak Rezerv (13000000 VORA · Transfer 3/4 · Harcama 4/4) · Likidite Cüzdanı (yetkisiz tahsis kapalı).',
+      `VORA Testnet: ${net} · Ağ: ${net} · Mainnet: KAPALI · Gerçek zincir bakiyesi: ${spendable} VORA`,
     ];
     // no reward source is read in this version: the pending part is unknown, not zero
     const pendingLine = `PoW/PoS Kazançları · Kesinleşen (Harcanabilir): ${spendable} VORA · Bekleyen (Harcanamaz): ${WALLET_TAB_TEXTS.unread}`;

@@ -71,7 +71,7 @@ export function live(f: Fixture, vora: bigint, extra: Record<string, bigint> = {
 }
 
 export function snapshot(status: VoraBalanceAvailabilityStatus, lastVerifiedAtUtc: number | null): VoraBalanceAvailabilitySnapshot {
-  return { status, balances: new Map(), lockedBalances: new Map(), vaultBalances: new Map(), lastVerifiedAtUtc, reason: '', accountScope: 'a', networkId: 'vora-mainnet-v1' };
+  return { status, balances: new Map(), lockedBalances: new Map(), vaultBalances: new Map(), lastVerifiedAtUtc, reason: '', accountScope: 'a', networkId: 'vora-testnet-v5-private-4host' };
 }
 
 export const plain = (text: VoraTabText | null) => (text === null ? null : text.args ? text.args.reduce((s, a, i) => s.replace(`{${i}}`, a), text.text) : text.text);

@@ -89,13 +89,13 @@ const row = (key: string, title: string, subtitle: string, icon: typeof ShieldIc
 const ACTION_ROWS = (openVerification: () => void): readonly ActionRow[] => [
   { key: 'security-vora-verification-row', title: 'VORA Güvenli Doğrulama', subtitle: "SMS'ten bağımsız kriptografik cihaz doğrulama · İşlem-bağlı Ed25519 onay ve 2FA", icon: VerifiedIcon, run: openVerification },
   row('security-self-healing-row', 'Sistem Sağlığı ve Guardian Koruması', 'Salt okunur AI Security Guardian · Türetilmiş önbellek onarımı ve bağımsız bütünlük kontrolü', ShieldIcon, 'systemHealth'),
-  row('security-physical-testnet-row', 'Mainnet Ağ Durumu ve Önizleme', 'Salt okunur blok/bakiye doğrulaması · Kuru işlem önizleme (Gerçek imzalama kilitli)', HubIcon, 'physicalTestnet'),
+  row('security-physical-testnet-row', 'Lab Testnet Ağ Durumu ve Önizleme', 'Salt okunur blok/bakiye doğrulaması · Kuru işlem önizleme (Gerçek imzalama kilitli)', HubIcon, 'physicalTestnet'),
   row('security-vora-ai-row', 'VORA AI Asistan (Metin & Ses)', '24 dilde metin ve sesli yanıt · AI_NO_WALLET_SIGNING_ACCESS', SettingsIcon, 'aiAssistant'),
   row('security-advanced-wallet-hub-row', 'Gelişmiş Cüzdan Araçları', 'Adres zehirlenmesi koruması · Çevrimdışı PSBT/QR ve çoklu hesap güvenlik merkezi', KeyIcon, 'advancedHub'),
   row('security-token-risk-row', 'Token Risk Analizi', 'Sahte token, honeypot, yüksek vergi ve sınırsız izin risk incelemesi', WarningIcon, 'tokenRisk'),
-  row('security-live-testnet-rpc-row', 'Canlı Mainnet RPC Paneli', 'Yetkili Mainnet blok yüksekliği, zincir kimliği ve canlı bakiye paneli', CandlestickIcon, 'liveRpcPanel'),
+  row('security-live-testnet-rpc-row', 'Canlı Lab Testnet RPC Paneli', 'Lab Testnet blok yüksekliği, zincir kimliği ve canlı bakiye paneli', CandlestickIcon, 'liveRpcPanel'),
   { key: 'security-dex-amm-row', title: 'DEX AMM ve Dinamik Token Listeleme', subtitle: 'Likidite havuzları, AMM takas ve dinamik token listeleme ekranı', icon: SwapIcon, run: (a) => a.openAuthorizedDexAmmPage() },
-  { key: 'security-signed-transfer-row', title: 'Ed25519 İmzalı VORA Transfer', subtitle: 'Kriptografik Ed25519 imzalı Mainnet transfer ve blok makbuzu', icon: SendIcon, run: (a) => a.openAuthorizedSignedTransferPage() },
+  { key: 'security-signed-transfer-row', title: 'Ed25519 İmzalı VORA Transfer', subtitle: 'Kriptografik Ed25519 imzalı önizleme transferi ve blok makbuzu', icon: SendIcon, run: (a) => a.openAuthorizedSignedTransferPage() },
   row('security-permissionless-catalog-row', 'İzinsiz Coin / Token Kataloğu', 'Sınırsız sanal kaydırmalı varlık kataloğu ve açık token listeleme', HistoryIcon, 'permissionlessCatalog'),
   row('security-unified-balance-row', 'Çoklu Zincir Bakiye Merkezi', 'BTC, ETH, BNB, SOL ve USDT canlı bakiye sorgulama ekranları', WalletIcon, 'unifiedBalance'),
 ];

@@ -91,7 +91,7 @@ describe('address book page', () => {
   });
 
   it.each([
-    ['TRON', 'Ayşe', OWN, 'VORA Mainnet adresi (vora1...) harici ağlara gönderilemez; VORA Mainnet ağını seçin.'],
+    ['TRON', 'Ayşe', OWN, 'VORA Testnet adresi (vora1...) harici ağlara gönderilemez; VORA Testnet ağını seçin.'],
     ['ETH', '', EVM, T.nameRequired],
     ['ETH', '', 'nope', 'Geçerli bir 0x EVM adresi girin.'],
   ])('a refused entry (%s, %j, %s) keeps the dialog open with its text, untranslated; nothing is added', async (network, name, address, text) => {

@@ -119,7 +119,7 @@ export function VoraLockedFrame({ gate, notice = null, children, testId, backArr
             <Typography component="h2" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
               <VoraTr text="VORA X" />
             </Typography>
-            <VoraTestnetPill label="Mainnet" testId="locked-testnet-pill" />
+            <VoraTestnetPill label="Testnet" testId="locked-testnet-pill" />
           </Toolbar>
         </AppBar>
         <Box sx={{ maxWidth: 520, marginX: 'auto', paddingX: '16px', paddingY: '16px' }}>

@@ -53,7 +53,7 @@ export function VoraWelcomeView({ onLogin, onRegister, onRecover, hasPendingRegi
         <h2 className="vw-title"><VoraTr text="VORA X" /></h2>
         <span className="vw-pill" data-testid="locked-testnet-pill">
           <span className="vw-dot" aria-hidden />
-          <VoraTr text={networkPillLabel('Mainnet')} />
+          <VoraTr text={networkPillLabel('Testnet')} />
         </span>
       </header>
       <main className="vw-main">

@@ -73,7 +73,7 @@ const af: VoraLanguageRows = {
     press_back_again_exit: 'Druk weer Terug om uit te gaan.',
   },
   multiChain: {
-    multichain_testnet: 'Multiketting-Mainnet',
+    multichain_testnet: 'Multiketting-Testnet',
     network_status: 'Status van netwerkverbinding',
     estimated_unverified_fee: 'Geskatte / ongeverifieerde netwerkfooi',
     spam_token_warning: 'Waarskuwing oor verdagte / strooipos-token',

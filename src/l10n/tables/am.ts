@@ -73,7 +73,7 @@ const am: VoraLanguageRows = {
     press_back_again_exit: 'ለመውጣት ተመለስን እንደገና ይጫኑ።',
   },
   multiChain: {
-    multichain_testnet: 'ባለብዙ ሰንሰለት Mainnet',
+    multichain_testnet: 'ባለብዙ ሰንሰለት Testnet',
     network_status: 'የአውታረ መረብ ግንኙነት ሁኔታ',
     estimated_unverified_fee: 'የተገመተ / ያልተረጋገጠ የአውታረ መረብ ክፍያ',
     spam_token_warning: 'አጠራጣሪ / አይፈለጌ ቶክን ማስጠንቀቂያ',

@@ -73,7 +73,7 @@ const ar: VoraLanguageRows = {
     press_back_again_exit: 'اضغط على رجوع مرة أخرى للخروج.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet متعددة السلاسل',
+    multichain_testnet: 'Testnet متعددة السلاسل',
     network_status: 'حالة الاتصال بالشبكة',
     estimated_unverified_fee: 'رسوم الشبكة التقديرية / غير المؤكدة',
     spam_token_warning: 'تحذير من رمز مشبوه / مزعج',

@@ -73,7 +73,7 @@ const az: VoraLanguageRows = {
     press_back_again_exit: 'Çıxmaq üçün geri düyməsini yenidən basın.',
   },
   multiChain: {
-    multichain_testnet: 'Çoxzəncirli Mainnet',
+    multichain_testnet: 'Çoxzəncirli Testnet',
     network_status: 'Şəbəkə bağlantısının vəziyyəti',
     estimated_unverified_fee: 'Təxmini / təsdiqlənməmiş şəbəkə haqqı',
     spam_token_warning: 'Şübhəli / spam token xəbərdarlığı',

@@ -73,7 +73,7 @@ const bg: VoraLanguageRows = {
     press_back_again_exit: 'Натиснете „Назад“ отново, за да излезете.',
   },
   multiChain: {
-    multichain_testnet: 'Мултиверижен Mainnet',
+    multichain_testnet: 'Мултиверижен Testnet',
     network_status: 'Състояние на мрежовата връзка',
     estimated_unverified_fee: 'Приблизителна / непроверена мрежова такса',
     spam_token_warning: 'Предупреждение за подозрителен / спам токен',

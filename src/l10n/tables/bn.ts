@@ -73,7 +73,7 @@ const bn: VoraLanguageRows = {
     press_back_again_exit: 'বের হতে আবার ব্যাক চাপুন।',
   },
   multiChain: {
-    multichain_testnet: 'মাল্টি-চেইন Mainnet',
+    multichain_testnet: 'মাল্টি-চেইন Testnet',
     network_status: 'নেটওয়ার্ক সংযোগের অবস্থা',
     estimated_unverified_fee: 'আনুমানিক / অযাচাইকৃত নেটওয়ার্ক ফি',
     spam_token_warning: 'সন্দেহজনক / স্প্যাম টোকেন সতর্কতা',

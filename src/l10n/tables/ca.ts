@@ -73,7 +73,7 @@ const ca: VoraLanguageRows = {
     press_back_again_exit: 'Torna a prémer Enrere per sortir.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet multicadena',
+    multichain_testnet: 'Testnet multicadena',
     network_status: 'Estat de la connexió de xarxa',
     estimated_unverified_fee: 'Comissió de xarxa estimada / no verificada',
     spam_token_warning: 'Avís de token sospitós / brossa',

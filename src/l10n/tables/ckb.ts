@@ -73,7 +73,7 @@ const ckb: VoraLanguageRows = {
     press_back_again_exit: 'بۆ دەرچوون دووبارە دوگمەی گەڕانەوە دابگرە.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet ی فرە زنجیرە',
+    multichain_testnet: 'Testnet ی فرە زنجیرە',
     network_status: 'دۆخی پەیوەندی تۆڕ',
     estimated_unverified_fee: 'کرێی تۆڕی خەمڵێنراو / پشتڕاستنەکراو',
     spam_token_warning: 'ئاگادارکردنەوەی تۆکێنی گوماناوی / سپام',

@@ -73,7 +73,7 @@ const cs: VoraLanguageRows = {
     press_back_again_exit: 'Pro ukončení stiskněte znovu Zpět.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet s více řetězci',
+    multichain_testnet: 'Testnet s více řetězci',
     network_status: 'Stav síťového připojení',
     estimated_unverified_fee: 'Odhadovaný / neověřený síťový poplatek',
     spam_token_warning: 'Upozornění na podezřelý / spamový token',

@@ -73,7 +73,7 @@ const da: VoraLanguageRows = {
     press_back_again_exit: 'Tryk på tilbage igen for at afslutte.',
   },
   multiChain: {
-    multichain_testnet: 'Multikæde-Mainnet',
+    multichain_testnet: 'Multikæde-Testnet',
     network_status: 'Status for netværksforbindelse',
     estimated_unverified_fee: 'Anslået / ubekræftet netværksgebyr',
     spam_token_warning: 'Advarsel om mistænkelig token / spamtoken',

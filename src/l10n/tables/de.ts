@@ -73,7 +73,7 @@ const de: VoraLanguageRows = {
     press_back_again_exit: 'Zum Beenden erneut „Zurück“ drücken.',
   },
   multiChain: {
-    multichain_testnet: 'Multi-Chain-Mainnet',
+    multichain_testnet: 'Multi-Chain-Testnet',
     network_status: 'Status der Netzwerkverbindung',
     estimated_unverified_fee: 'Geschätzte / nicht verifizierte Netzwerkgebühr',
     spam_token_warning: 'Warnung vor verdächtigem / Spam-Token',

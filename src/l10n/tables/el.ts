@@ -73,7 +73,7 @@ const el: VoraLanguageRows = {
     press_back_again_exit: 'Πατήστε ξανά «Πίσω» για έξοδο.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet πολλαπλών αλυσίδων',
+    multichain_testnet: 'Testnet πολλαπλών αλυσίδων',
     network_status: 'Κατάσταση σύνδεσης δικτύου',
     estimated_unverified_fee: 'Εκτιμώμενη / μη επαληθευμένη χρέωση δικτύου',
     spam_token_warning: 'Προειδοποίηση για ύποπτο token / token spam',

@@ -73,7 +73,7 @@ const en: VoraLanguageRows = {
     press_back_again_exit: 'Press back again to exit.',
   },
   multiChain: {
-    multichain_testnet: 'Multi-Chain Mainnet',
+    multichain_testnet: 'Multi-Chain Testnet',
     network_status: 'Network Connection Status',
     estimated_unverified_fee: 'Estimated / Unverified Network Fee',
     spam_token_warning: 'Suspicious / Spam Token Warning',

@@ -73,7 +73,7 @@ const es: VoraLanguageRows = {
     press_back_again_exit: 'Pulsa atrás otra vez para salir.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet multicadena',
+    multichain_testnet: 'Testnet multicadena',
     network_status: 'Estado de la conexión de red',
     estimated_unverified_fee: 'Comisión de red estimada / no verificada',
     spam_token_warning: 'Aviso de token sospechoso / spam',

@@ -73,7 +73,7 @@ const et: VoraLanguageRows = {
     press_back_again_exit: 'Väljumiseks vajuta uuesti Tagasi.',
   },
   multiChain: {
-    multichain_testnet: 'Mitme ahela Mainnet',
+    multichain_testnet: 'Mitme ahela Testnet',
     network_status: 'Võrguühenduse olek',
     estimated_unverified_fee: 'Hinnanguline / kontrollimata võrgutasu',
     spam_token_warning: 'Hoiatus kahtlase / rämpstokeni eest',

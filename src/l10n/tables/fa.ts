@@ -73,7 +73,7 @@ const fa: VoraLanguageRows = {
     press_back_again_exit: 'برای خروج، دوباره دکمه بازگشت را بزنید.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet چندزنجیره‌ای',
+    multichain_testnet: 'Testnet چندزنجیره‌ای',
     network_status: 'وضعیت اتصال شبکه',
     estimated_unverified_fee: 'کارمزد شبکه تخمینی / تأییدنشده',
     spam_token_warning: 'هشدار توکن مشکوک / اسپم',

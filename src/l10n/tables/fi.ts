@@ -73,7 +73,7 @@ const fi: VoraLanguageRows = {
     press_back_again_exit: 'Poistu painamalla takaisin-painiketta uudelleen.',
   },
   multiChain: {
-    multichain_testnet: 'Monen ketjun Mainnet',
+    multichain_testnet: 'Monen ketjun Testnet',
     network_status: 'Verkkoyhteyden tila',
     estimated_unverified_fee: 'Arvioitu / vahvistamaton verkkomaksu',
     spam_token_warning: 'Varoitus epäilyttävästä tokenista / roskatokenista',

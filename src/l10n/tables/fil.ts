@@ -73,7 +73,7 @@ const fil: VoraLanguageRows = {
     press_back_again_exit: 'Pindutin muli ang back para lumabas.',
   },
   multiChain: {
-    multichain_testnet: 'Multi-Chain na Mainnet',
+    multichain_testnet: 'Multi-Chain na Testnet',
     network_status: 'Status ng Koneksyon sa Network',
     estimated_unverified_fee: 'Tinatayang / Hindi Beripikadong Bayad sa Network',
     spam_token_warning: 'Babala sa Kahina-hinala / Spam na Token',

@@ -73,7 +73,7 @@ const fr: VoraLanguageRows = {
     press_back_again_exit: 'Appuyez de nouveau sur Retour pour quitter.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet multichaîne',
+    multichain_testnet: 'Testnet multichaîne',
     network_status: 'État de la connexion réseau',
     estimated_unverified_fee: 'Frais de réseau estimés / non vérifiés',
     spam_token_warning: 'Alerte jeton suspect / spam',

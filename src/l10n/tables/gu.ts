@@ -73,7 +73,7 @@ const gu: VoraLanguageRows = {
     press_back_again_exit: 'બહાર નીકળવા માટે ફરીથી પાછળ દબાવો.',
   },
   multiChain: {
-    multichain_testnet: 'મલ્ટી-ચેન Mainnet',
+    multichain_testnet: 'મલ્ટી-ચેન Testnet',
     network_status: 'નેટવર્ક કનેક્શન સ્થિતિ',
     estimated_unverified_fee: 'અંદાજિત / ચકાસાયેલ ન હોય તેવી નેટવર્ક ફી',
     spam_token_warning: 'શંકાસ્પદ / સ્પામ ટોકન ચેતવણી',

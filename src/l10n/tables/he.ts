@@ -73,7 +73,7 @@ const he: VoraLanguageRows = {
     press_back_again_exit: 'יש ללחוץ שוב על חזרה כדי לצאת.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet מרובת שרשראות',
+    multichain_testnet: 'Testnet מרובת שרשראות',
     network_status: 'מצב החיבור לרשת',
     estimated_unverified_fee: 'עמלת רשת משוערת / לא מאומתת',
     spam_token_warning: 'אזהרת טוקן חשוד / ספאם',

@@ -73,7 +73,7 @@ const hi: VoraLanguageRows = {
     press_back_again_exit: 'बाहर निकलने के लिए फिर से वापस दबाएँ।',
   },
   multiChain: {
-    multichain_testnet: 'मल्टी-चेन Mainnet',
+    multichain_testnet: 'मल्टी-चेन Testnet',
     network_status: 'नेटवर्क कनेक्शन स्थिति',
     estimated_unverified_fee: 'अनुमानित / असत्यापित नेटवर्क शुल्क',
     spam_token_warning: 'संदिग्ध / स्पैम टोकन चेतावनी',

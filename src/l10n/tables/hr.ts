@@ -73,7 +73,7 @@ const hr: VoraLanguageRows = {
     press_back_again_exit: 'Ponovno pritisnite „Natrag” za izlaz.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet s više lanaca',
+    multichain_testnet: 'Testnet s više lanaca',
     network_status: 'Stanje mrežne veze',
     estimated_unverified_fee: 'Procijenjena / neprovjerena mrežna naknada',
     spam_token_warning: 'Upozorenje na sumnjiv / spam token',

@@ -73,7 +73,7 @@ const hu: VoraLanguageRows = {
     press_back_again_exit: 'A kilépéshez nyomja meg újra a Vissza gombot.',
   },
   multiChain: {
-    multichain_testnet: 'Többláncos Mainnet',
+    multichain_testnet: 'Többláncos Testnet',
     network_status: 'Hálózati kapcsolat állapota',
     estimated_unverified_fee: 'Becsült / nem ellenőrzött hálózati díj',
     spam_token_warning: 'Figyelmeztetés gyanús / spam tokenre',

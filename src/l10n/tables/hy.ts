@@ -73,7 +73,7 @@ const hy: VoraLanguageRows = {
     press_back_again_exit: 'Դուրս գալու համար կրկին սեղմեք «Հետ»։',
   },
   multiChain: {
-    multichain_testnet: 'Բազմաշղթա Mainnet',
+    multichain_testnet: 'Բազմաշղթա Testnet',
     network_status: 'Ցանցային կապի կարգավիճակ',
     estimated_unverified_fee: 'Գնահատված / չստուգված ցանցային վճար',
     spam_token_warning: 'Կասկածելի / սպամ թոքենի զգուշացում',

@@ -73,7 +73,7 @@ const id: VoraLanguageRows = {
     press_back_again_exit: 'Tekan kembali sekali lagi untuk keluar.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet Multi-Chain',
+    multichain_testnet: 'Testnet Multi-Chain',
     network_status: 'Status Koneksi Jaringan',
     estimated_unverified_fee: 'Perkiraan Biaya Jaringan / Belum Terverifikasi',
     spam_token_warning: 'Peringatan Token Mencurigakan / Spam',

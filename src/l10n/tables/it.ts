@@ -73,7 +73,7 @@ const it: VoraLanguageRows = {
     press_back_again_exit: 'Premi di nuovo Indietro per uscire.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet multi-chain',
+    multichain_testnet: 'Testnet multi-chain',
     network_status: 'Stato della connessione di rete',
     estimated_unverified_fee: 'Commissione di rete stimata / non verificata',
     spam_token_warning: 'Avviso token sospetto / spam',

@@ -73,7 +73,7 @@ const ja: VoraLanguageRows = {
     press_back_again_exit: 'もう一度「戻る」を押すと終了します。',
   },
   multiChain: {
-    multichain_testnet: 'マルチチェーン Mainnet',
+    multichain_testnet: 'マルチチェーン Testnet',
     network_status: 'ネットワーク接続状況',
     estimated_unverified_fee: '推定 / 未検証のネットワーク手数料',
     spam_token_warning: '不審 / スパムトークンの警告',

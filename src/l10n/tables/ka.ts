@@ -73,7 +73,7 @@ const ka: VoraLanguageRows = {
     press_back_again_exit: 'გასასვლელად კიდევ ერთხელ დააჭირეთ „უკან“.',
   },
   multiChain: {
-    multichain_testnet: 'მრავალჯაჭვიანი Mainnet',
+    multichain_testnet: 'მრავალჯაჭვიანი Testnet',
     network_status: 'ქსელთან კავშირის სტატუსი',
     estimated_unverified_fee: 'სავარაუდო / დაუდასტურებელი ქსელის საკომისიო',
     spam_token_warning: 'გაფრთხილება საეჭვო / სპამ ტოკენზე',

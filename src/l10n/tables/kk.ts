@@ -73,7 +73,7 @@ const kk: VoraLanguageRows = {
     press_back_again_exit: 'Шығу үшін «Артқа» түймесін тағы басыңыз.',
   },
   multiChain: {
-    multichain_testnet: 'Көп тізбекті Mainnet',
+    multichain_testnet: 'Көп тізбекті Testnet',
     network_status: 'Желі байланысының күйі',
     estimated_unverified_fee: 'Болжамды / расталмаған желі комиссиясы',
     spam_token_warning: 'Күдікті / спам токен туралы ескерту',

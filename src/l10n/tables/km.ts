@@ -73,7 +73,7 @@ const km: VoraLanguageRows = {
     press_back_again_exit: 'ចុចថយក្រោយម្តងទៀត ដើម្បីចាកចេញ។',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet ពហុខ្សែសង្វាក់',
+    multichain_testnet: 'Testnet ពហុខ្សែសង្វាក់',
     network_status: 'ស្ថានភាពការតភ្ជាប់បណ្តាញ',
     estimated_unverified_fee: 'កម្រៃបណ្តាញប៉ាន់ស្មាន / មិនទាន់ផ្ទៀងផ្ទាត់',
     spam_token_warning: 'ការព្រមានអំពីថូខឹនគួរឱ្យសង្ស័យ / សារឥតបានការ',

@@ -73,7 +73,7 @@ const kn: VoraLanguageRows = {
     press_back_again_exit: 'ನಿರ್ಗಮಿಸಲು ಮತ್ತೊಮ್ಮೆ ಹಿಂದೆ ಒತ್ತಿರಿ.',
   },
   multiChain: {
-    multichain_testnet: 'ಮಲ್ಟಿ-ಚೈನ್ Mainnet',
+    multichain_testnet: 'ಮಲ್ಟಿ-ಚೈನ್ Testnet',
     network_status: 'ನೆಟ್‌ವರ್ಕ್ ಸಂಪರ್ಕ ಸ್ಥಿತಿ',
     estimated_unverified_fee: 'ಅಂದಾಜು / ಪರಿಶೀಲಿಸದ ನೆಟ್‌ವರ್ಕ್ ಶುಲ್ಕ',
     spam_token_warning: 'ಸಂಶಯಾಸ್ಪದ / ಸ್ಪ್ಯಾಮ್ ಟೋಕನ್ ಎಚ್ಚರಿಕೆ',

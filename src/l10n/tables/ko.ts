@@ -73,7 +73,7 @@ const ko: VoraLanguageRows = {
     press_back_again_exit: '종료하려면 뒤로 버튼을 한 번 더 누르세요.',
   },
   multiChain: {
-    multichain_testnet: '멀티체인 Mainnet',
+    multichain_testnet: '멀티체인 Testnet',
     network_status: '네트워크 연결 상태',
     estimated_unverified_fee: '예상 / 미검증 네트워크 수수료',
     spam_token_warning: '의심 / 스팸 토큰 경고',

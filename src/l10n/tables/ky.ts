@@ -73,7 +73,7 @@ const ky: VoraLanguageRows = {
     press_back_again_exit: 'Чыгуу үчүн «Артка» баскычын дагы бир жолу басыңыз.',
   },
   multiChain: {
-    multichain_testnet: 'Көп тизмектүү Mainnet',
+    multichain_testnet: 'Көп тизмектүү Testnet',
     network_status: 'Тармакка туташуунун абалы',
     estimated_unverified_fee: 'Болжолдуу / текшерилбеген тармак комиссиясы',
     spam_token_warning: 'Шектүү / спам токен тууралуу эскертүү',

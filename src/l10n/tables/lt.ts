@@ -73,7 +73,7 @@ const lt: VoraLanguageRows = {
     press_back_again_exit: 'Norėdami išeiti, dar kartą paspauskite Atgal.',
   },
   multiChain: {
-    multichain_testnet: 'Kelių grandinių Mainnet',
+    multichain_testnet: 'Kelių grandinių Testnet',
     network_status: 'Tinklo ryšio būsena',
     estimated_unverified_fee: 'Apskaičiuotas / nepatikrintas tinklo mokestis',
     spam_token_warning: 'Įspėjimas apie įtartiną / šlamšto žetoną',

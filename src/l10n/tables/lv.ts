@@ -73,7 +73,7 @@ const lv: VoraLanguageRows = {
     press_back_again_exit: 'Lai izietu, vēlreiz nospiediet Atpakaļ.',
   },
   multiChain: {
-    multichain_testnet: 'Vairāku ķēžu Mainnet',
+    multichain_testnet: 'Vairāku ķēžu Testnet',
     network_status: 'Tīkla savienojuma statuss',
     estimated_unverified_fee: 'Aptuvenā / nepārbaudītā tīkla maksa',
     spam_token_warning: 'Brīdinājums par aizdomīgu / surogātpasta žetonu',

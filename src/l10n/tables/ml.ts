@@ -73,7 +73,7 @@ const ml: VoraLanguageRows = {
     press_back_again_exit: 'പുറത്തുകടക്കാൻ വീണ്ടും ബാക്ക് അമർത്തുക.',
   },
   multiChain: {
-    multichain_testnet: 'മൾട്ടി-ചെയിൻ Mainnet',
+    multichain_testnet: 'മൾട്ടി-ചെയിൻ Testnet',
     network_status: 'നെറ്റ്‌വർക്ക് കണക്ഷൻ നില',
     estimated_unverified_fee: 'കണക്കാക്കിയ / സ്ഥിരീകരിക്കാത്ത നെറ്റ്‌വർക്ക് ഫീസ്',
     spam_token_warning: 'സംശയാസ്പദമായ / സ്പാം ടോക്കൺ മുന്നറിയിപ്പ്',

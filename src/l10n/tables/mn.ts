@@ -73,7 +73,7 @@ const mn: VoraLanguageRows = {
     press_back_again_exit: 'Гарахын тулд буцах товчийг дахин дарна уу.',
   },
   multiChain: {
-    multichain_testnet: 'Олон сүлжээт Mainnet',
+    multichain_testnet: 'Олон сүлжээт Testnet',
     network_status: 'Сүлжээний холболтын төлөв',
     estimated_unverified_fee: 'Тооцоолсон / баталгаажаагүй сүлжээний шимтгэл',
     spam_token_warning: 'Сэжигтэй / спам токены анхааруулга',

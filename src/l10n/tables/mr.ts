@@ -73,7 +73,7 @@ const mr: VoraLanguageRows = {
     press_back_again_exit: 'बाहेर पडण्यासाठी पुन्हा मागे दाबा.',
   },
   multiChain: {
-    multichain_testnet: 'मल्टी-चेन Mainnet',
+    multichain_testnet: 'मल्टी-चेन Testnet',
     network_status: 'नेटवर्क कनेक्शन स्थिती',
     estimated_unverified_fee: 'अंदाजित / अपडताळलेले नेटवर्क शुल्क',
     spam_token_warning: 'संशयास्पद / स्पॅम टोकन चेतावणी',

@@ -73,7 +73,7 @@ const ms: VoraLanguageRows = {
     press_back_again_exit: 'Tekan kembali sekali lagi untuk keluar.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet Berbilang Rantaian',
+    multichain_testnet: 'Testnet Berbilang Rantaian',
     network_status: 'Status Sambungan Rangkaian',
     estimated_unverified_fee: 'Yuran Rangkaian Anggaran / Belum Disahkan',
     spam_token_warning: 'Amaran Token Mencurigakan / Spam',

@@ -73,7 +73,7 @@ const my: VoraLanguageRows = {
     press_back_again_exit: 'ထွက်ရန် နောက်သို့ ခလုတ်ကို ထပ်နှိပ်ပါ။',
   },
   multiChain: {
-    multichain_testnet: 'ချိန်းများစွာ Mainnet',
+    multichain_testnet: 'ချိန်းများစွာ Testnet',
     network_status: 'ကွန်ရက်ချိတ်ဆက်မှု အခြေအနေ',
     estimated_unverified_fee: 'ခန့်မှန်း / မစစ်ဆေးရသေးသော ကွန်ရက်အခကြေးငွေ',
     spam_token_warning: 'သံသယဖြစ်ဖွယ် / စပမ်း တိုကင် သတိပေးချက်',

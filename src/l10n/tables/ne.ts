@@ -73,7 +73,7 @@ const ne: VoraLanguageRows = {
     press_back_again_exit: 'बाहिर निस्कन फेरि पछाडि थिच्नुहोस्।',
   },
   multiChain: {
-    multichain_testnet: 'बहु-चेन Mainnet',
+    multichain_testnet: 'बहु-चेन Testnet',
     network_status: 'नेटवर्क जडानको स्थिति',
     estimated_unverified_fee: 'अनुमानित / अप्रमाणित नेटवर्क शुल्क',
     spam_token_warning: 'शंकास्पद / स्प्याम टोकन चेतावनी',

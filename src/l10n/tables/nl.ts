@@ -73,7 +73,7 @@ const nl: VoraLanguageRows = {
     press_back_again_exit: 'Druk nogmaals op Terug om af te sluiten.',
   },
   multiChain: {
-    multichain_testnet: 'Multichain-Mainnet',
+    multichain_testnet: 'Multichain-Testnet',
     network_status: 'Status netwerkverbinding',
     estimated_unverified_fee: 'Geschatte / niet-geverifieerde netwerkkosten',
     spam_token_warning: 'Waarschuwing voor verdachte / spamtoken',

@@ -73,7 +73,7 @@ const no: VoraLanguageRows = {
     press_back_again_exit: 'Trykk tilbake igjen for å avslutte.',
   },
   multiChain: {
-    multichain_testnet: 'Flerkjede-Mainnet',
+    multichain_testnet: 'Flerkjede-Testnet',
     network_status: 'Status for nettverkstilkobling',
     estimated_unverified_fee: 'Estimert / ubekreftet nettverksgebyr',
     spam_token_warning: 'Advarsel om mistenkelig token / spamtoken',

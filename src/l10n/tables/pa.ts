@@ -73,7 +73,7 @@ const pa: VoraLanguageRows = {
     press_back_again_exit: 'ਬਾਹਰ ਨਿਕਲਣ ਲਈ ਦੁਬਾਰਾ ਪਿੱਛੇ ਦਬਾਓ।',
   },
   multiChain: {
-    multichain_testnet: 'ਮਲਟੀ-ਚੇਨ Mainnet',
+    multichain_testnet: 'ਮਲਟੀ-ਚੇਨ Testnet',
     network_status: 'ਨੈੱਟਵਰਕ ਕਨੈਕਸ਼ਨ ਸਥਿਤੀ',
     estimated_unverified_fee: 'ਅਨੁਮਾਨਿਤ / ਗੈਰ-ਤਸਦੀਕਸ਼ੁਦਾ ਨੈੱਟਵਰਕ ਫੀਸ',
     spam_token_warning: 'ਸ਼ੱਕੀ / ਸਪੈਮ ਟੋਕਨ ਚਿਤਾਵਨੀ',

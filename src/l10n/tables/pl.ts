@@ -73,7 +73,7 @@ const pl: VoraLanguageRows = {
     press_back_again_exit: 'Naciśnij ponownie Wstecz, aby wyjść.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet wielołańcuchowy',
+    multichain_testnet: 'Testnet wielołańcuchowy',
     network_status: 'Stan połączenia sieciowego',
     estimated_unverified_fee: 'Szacowana / niezweryfikowana opłata sieciowa',
     spam_token_warning: 'Ostrzeżenie o podejrzanym tokenie / spamie',

@@ -73,7 +73,7 @@ const ps: VoraLanguageRows = {
     press_back_again_exit: 'د وتلو لپاره بېرته بیا کېکاږئ.',
   },
   multiChain: {
-    multichain_testnet: 'څو زنځیریز Mainnet',
+    multichain_testnet: 'څو زنځیریز Testnet',
     network_status: 'د شبکې د نښلون حالت',
     estimated_unverified_fee: 'اټکل شوې / ناتایید شوې د شبکې فیس',
     spam_token_warning: 'د شکمن / سپام ټوکن خبرداری',

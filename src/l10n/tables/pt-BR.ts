@@ -73,7 +73,7 @@ const ptBR: VoraLanguageRows = {
     press_back_again_exit: 'Pressione voltar novamente para sair.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet multichain',
+    multichain_testnet: 'Testnet multichain',
     network_status: 'Status da conexão de rede',
     estimated_unverified_fee: 'Taxa de rede estimada / não verificada',
     spam_token_warning: 'Alerta de token suspeito / spam',

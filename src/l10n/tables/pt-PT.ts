@@ -73,7 +73,7 @@ const ptPT: VoraLanguageRows = {
     press_back_again_exit: 'Prima novamente Voltar para sair.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet multicadeia',
+    multichain_testnet: 'Testnet multicadeia',
     network_status: 'Estado da ligação à rede',
     estimated_unverified_fee: 'Taxa de rede estimada / não verificada',
     spam_token_warning: 'Aviso de token suspeito / spam',

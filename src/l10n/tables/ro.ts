@@ -73,7 +73,7 @@ const ro: VoraLanguageRows = {
     press_back_again_exit: 'Apăsați din nou Înapoi pentru a ieși.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet multi-lanț',
+    multichain_testnet: 'Testnet multi-lanț',
     network_status: 'Starea conexiunii la rețea',
     estimated_unverified_fee: 'Comision de rețea estimat / neverificat',
     spam_token_warning: 'Avertisment token suspect / spam',

@@ -73,7 +73,7 @@ const ru: VoraLanguageRows = {
     press_back_again_exit: 'Нажмите «Назад» ещё раз, чтобы выйти.',
   },
   multiChain: {
-    multichain_testnet: 'Мультичейн Mainnet',
+    multichain_testnet: 'Мультичейн Testnet',
     network_status: 'Состояние сетевого подключения',
     estimated_unverified_fee: 'Оценочная / непроверенная комиссия сети',
     spam_token_warning: 'Предупреждение о подозрительном / спам-токене',

@@ -73,7 +73,7 @@ const si: VoraLanguageRows = {
     press_back_again_exit: 'පිටවීමට නැවත ආපසු ඔබන්න.',
   },
   multiChain: {
-    multichain_testnet: 'බහු-දාම Mainnet',
+    multichain_testnet: 'බහු-දාම Testnet',
     network_status: 'ජාල සම්බන්ධතා තත්ත්වය',
     estimated_unverified_fee: 'ඇස්තමේන්තුගත / සත්‍යාපනය නොකළ ජාල ගාස්තුව',
     spam_token_warning: 'සැක සහිත / ස්පෑම් ටෝකන අනතුරු ඇඟවීම',

@@ -73,7 +73,7 @@ const sk: VoraLanguageRows = {
     press_back_again_exit: 'Na ukončenie znova stlačte Späť.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet pre viac reťazcov',
+    multichain_testnet: 'Testnet pre viac reťazcov',
     network_status: 'Stav sieťového pripojenia',
     estimated_unverified_fee: 'Odhadovaný / neoverený sieťový poplatok',
     spam_token_warning: 'Upozornenie na podozrivý / spamový token',

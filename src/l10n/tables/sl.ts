@@ -73,7 +73,7 @@ const sl: VoraLanguageRows = {
     press_back_again_exit: 'Za izhod znova pritisnite Nazaj.',
   },
   multiChain: {
-    multichain_testnet: 'Večverižni Mainnet',
+    multichain_testnet: 'Večverižni Testnet',
     network_status: 'Stanje omrežne povezave',
     estimated_unverified_fee: 'Ocenjena / nepreverjena omrežnina',
     spam_token_warning: 'Opozorilo o sumljivem / neželenem žetonu',

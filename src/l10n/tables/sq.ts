@@ -73,7 +73,7 @@ const sq: VoraLanguageRows = {
     press_back_again_exit: 'Shtyp sërish Prapa për të dalë.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet me shumë zinxhirë',
+    multichain_testnet: 'Testnet me shumë zinxhirë',
     network_status: 'Gjendja e lidhjes me rrjetin',
     estimated_unverified_fee: 'Tarifë rrjeti e vlerësuar / e paverifikuar',
     spam_token_warning: 'Paralajmërim për token të dyshimtë / spam',

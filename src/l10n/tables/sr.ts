@@ -73,7 +73,7 @@ const sr: VoraLanguageRows = {
     press_back_again_exit: 'Притисните „Назад” поново за излаз.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet са више ланаца',
+    multichain_testnet: 'Testnet са више ланаца',
     network_status: 'Статус мрежне везе',
     estimated_unverified_fee: 'Процењена / непроверена мрежна накнада',
     spam_token_warning: 'Упозорење на сумњив / спам токен',

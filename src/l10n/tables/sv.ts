@@ -73,7 +73,7 @@ const sv: VoraLanguageRows = {
     press_back_again_exit: 'Tryck på bakåt igen för att avsluta.',
   },
   multiChain: {
-    multichain_testnet: 'Multikedje-Mainnet',
+    multichain_testnet: 'Multikedje-Testnet',
     network_status: 'Status för nätverksanslutning',
     estimated_unverified_fee: 'Uppskattad / ej verifierad nätverksavgift',
     spam_token_warning: 'Varning för misstänkt token / spamtoken',

@@ -73,7 +73,7 @@ const sw: VoraLanguageRows = {
     press_back_again_exit: 'Bonyeza nyuma tena ili kutoka.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet ya Minyororo Mingi',
+    multichain_testnet: 'Testnet ya Minyororo Mingi',
     network_status: 'Hali ya Muunganisho wa Mtandao',
     estimated_unverified_fee: 'Ada ya Mtandao Inayokadiriwa / Isiyothibitishwa',
     spam_token_warning: 'Onyo la Tokeni Inayoshukiwa / Taka',

@@ -73,7 +73,7 @@ const ta: VoraLanguageRows = {
     press_back_again_exit: 'வெளியேற மீண்டும் பின் பொத்தானை அழுத்தவும்.',
   },
   multiChain: {
-    multichain_testnet: 'பல-சங்கிலி Mainnet',
+    multichain_testnet: 'பல-சங்கிலி Testnet',
     network_status: 'நெட்வொர்க் இணைப்பு நிலை',
     estimated_unverified_fee: 'மதிப்பிடப்பட்ட / சரிபார்க்கப்படாத நெட்வொர்க் கட்டணம்',
     spam_token_warning: 'சந்தேகத்திற்குரிய / ஸ்பேம் டோக்கன் எச்சரிக்கை',

@@ -73,7 +73,7 @@ const te: VoraLanguageRows = {
     press_back_again_exit: 'నిష్క్రమించడానికి మళ్లీ వెనుకకు నొక్కండి.',
   },
   multiChain: {
-    multichain_testnet: 'మల్టీ-చెయిన్ Mainnet',
+    multichain_testnet: 'మల్టీ-చెయిన్ Testnet',
     network_status: 'నెట్‌వర్క్ కనెక్షన్ స్థితి',
     estimated_unverified_fee: 'అంచనా వేసిన / ధృవీకరించని నెట్‌వర్క్ రుసుము',
     spam_token_warning: 'అనుమానాస్పద / స్పామ్ టోకెన్ హెచ్చరిక',

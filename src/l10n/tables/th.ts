@@ -73,7 +73,7 @@ const th: VoraLanguageRows = {
     press_back_again_exit: 'กดย้อนกลับอีกครั้งเพื่อออก',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet หลายเชน',
+    multichain_testnet: 'Testnet หลายเชน',
     network_status: 'สถานะการเชื่อมต่อเครือข่าย',
     estimated_unverified_fee: 'ค่าธรรมเนียมเครือข่ายโดยประมาณ / ยังไม่ยืนยัน',
     spam_token_warning: 'คำเตือนโทเค็นน่าสงสัย / สแปม',

@@ -76,7 +76,7 @@ const tr: VoraLanguageRows = {
     press_back_again_exit: 'Çıkmak için geri tuşuna tekrar basın.',
   },
   multiChain: {
-    multichain_testnet: 'Çok Zincirli Mainnet',
+    multichain_testnet: 'Çok Zincirli Testnet',
     network_status: 'Ağ Bağlantı Durumu',
     estimated_unverified_fee: 'Tahmini / Doğrulanmamış Ağ Ücreti',
     spam_token_warning: 'Şüpheli / Spam Token Uyarısı',

@@ -73,7 +73,7 @@ const uk: VoraLanguageRows = {
     press_back_again_exit: 'Натисніть «Назад» ще раз, щоб вийти.',
   },
   multiChain: {
-    multichain_testnet: 'Мультичейн Mainnet',
+    multichain_testnet: 'Мультичейн Testnet',
     network_status: 'Стан мережевого з’єднання',
     estimated_unverified_fee: 'Орієнтовна / неперевірена комісія мережі',
     spam_token_warning: 'Попередження про підозрілий / спам-токен',

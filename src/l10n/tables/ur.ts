@@ -73,7 +73,7 @@ const ur: VoraLanguageRows = {
     press_back_again_exit: 'باہر نکلنے کے لیے دوبارہ بیک دبائیں۔',
   },
   multiChain: {
-    multichain_testnet: 'ملٹی چین Mainnet',
+    multichain_testnet: 'ملٹی چین Testnet',
     network_status: 'نیٹ ورک کنکشن کی حالت',
     estimated_unverified_fee: 'تخمینی / غیر تصدیق شدہ نیٹ ورک فیس',
     spam_token_warning: 'مشکوک / اسپام ٹوکن کی وارننگ',

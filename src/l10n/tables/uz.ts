@@ -73,7 +73,7 @@ const uz: VoraLanguageRows = {
     press_back_again_exit: 'Chiqish uchun “Orqaga” tugmasini yana bosing.',
   },
   multiChain: {
-    multichain_testnet: 'Koʻp zanjirli Mainnet',
+    multichain_testnet: 'Koʻp zanjirli Testnet',
     network_status: 'Tarmoq ulanishi holati',
     estimated_unverified_fee: 'Taxminiy / tasdiqlanmagan tarmoq komissiyasi',
     spam_token_warning: 'Shubhali / spam token haqida ogohlantirish',

@@ -73,7 +73,7 @@ const vi: VoraLanguageRows = {
     press_back_again_exit: 'Nhấn quay lại lần nữa để thoát.',
   },
   multiChain: {
-    multichain_testnet: 'Mainnet đa chuỗi',
+    multichain_testnet: 'Testnet đa chuỗi',
     network_status: 'Trạng thái kết nối mạng',
     estimated_unverified_fee: 'Phí mạng ước tính / chưa xác minh',
     spam_token_warning: 'Cảnh báo token đáng ngờ / spam',

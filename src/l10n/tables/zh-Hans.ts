@@ -73,7 +73,7 @@ const zhHans: VoraLanguageRows = {
     press_back_again_exit: '再按一次返回键退出。',
   },
   multiChain: {
-    multichain_testnet: '多链 Mainnet',
+    multichain_testnet: '多链 Testnet',
     network_status: '网络连接状态',
     estimated_unverified_fee: '预估 / 未验证的网络手续费',
     spam_token_warning: '可疑 / 垃圾代币警告',

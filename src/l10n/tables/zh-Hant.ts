@@ -73,7 +73,7 @@ const zhHant: VoraLanguageRows = {
     press_back_again_exit: '再按一次返回鍵即可退出。',
   },
   multiChain: {
-    multichain_testnet: '多鏈 Mainnet',
+    multichain_testnet: '多鏈 Testnet',
     network_status: '網路連線狀態',
     estimated_unverified_fee: '預估 / 未驗證的網路手續費',
     spam_token_warning: '可疑 / 垃圾代幣警告',

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, type UIEvent } from 'react';
+import { shownNetworkName } from '../../config/chain_names';
 import { SearchIcon } from '../../dex/screens/liquidity_icons';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
@@ -154,7 +155,7 @@ function CoinRow({ picker, coin: listed }: { readonly picker: VoraCoinPickerStat
             {row.networkCount !== null && <Chip size="small" label={<LtrHoles text={T.networkCount} values={[String(row.networkCount)]} />} sx={{ flexShrink: 0 }} />}
           </Box>
           <Typography variant="body2" sx={{ color: 'text.secondary', ...wrapWholeSx }}>
-            <LtrHoles text={T.networkLine} values={[locale.tr(coin.network)]} />
+            <LtrHoles text={T.networkLine} values={[locale.tr(shownNetworkName(coin.network))]} />
           </Typography>
           <Typography variant="caption" data-testid={`${row.key}-status`} sx={{ display: 'block', color: row.tradeable ? 'text.primary' : 'warning.main' }}>
             <VoraTr text={T.status[row.status]} />
@@ -205,7 +206,7 @@ function NetworkSheet({ picker }: { readonly picker: VoraCoinPickerState }) {
               sx={{ width: '100%', display: 'block', textAlign: 'start', padding: 1.25, borderRadius: '12px', '&:hover': { bgcolor: 'action.hover' } }}
             >
               <Typography sx={{ fontWeight: 700 }}>
-                <VoraLtrRun>{locale.tr(option.network)}</VoraLtrRun>
+                <VoraLtrRun>{locale.tr(shownNetworkName(option.network))}</VoraLtrRun>
               </Typography>
               <Typography variant="caption" sx={{ color: option.tradeable ? 'success.main' : 'warning.main' }}>
                 <VoraTr text={option.tradeable ? T.networkTradeable : T.networkExternal} />

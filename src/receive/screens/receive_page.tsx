@@ -65,7 +65,7 @@ function ReceivePage({ inputs, onClose }: VoraReceivePageProps) {
         <Box sx={{ flex: 1, minWidth: 0 }} data-testid="receive-appbar-title">
           <VoraPageHeader title={locale.trf('Para Al · {0}', [coin])} backLabel={tr('Geri')} backIcon={<BackIcon />} backTestId="receive-back-btn" onBack={onClose} />
         </Box>
-        <VoraTestnetPill label="Mainnet" />
+        <VoraTestnetPill label="Testnet" />
       </Box>
       <Box sx={{ width: '100%', maxWidth: 540, marginX: 'auto', padding: 2, display: 'flex', flexDirection: 'column', gap: 2, boxSizing: 'border-box' }}>
         <VoraGlassCard margin={0}>

@@ -80,7 +80,7 @@ function SecureVaultPage(props: VoraSecureVaultPageProps) {
             </IconButton>
           </Tooltip>
         )}
-        <VoraTestnetPill label="Mainnet" />
+        <VoraTestnetPill label="Testnet" />
       </Box>
       {page.unlocked ? <VaultContent page={page} tr={tr} /> : <LockScreen page={page} tr={tr} />}
       <VaultSheet page={page} tr={tr} />

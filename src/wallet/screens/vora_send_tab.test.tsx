@@ -65,7 +65,7 @@ describe('send tab view', () => {
     // editing the recipient unticks the box again
     type('send-recipient-field', '0x52908400098527886E0F7030069857D2E4169EE7');
     expect([m.form.recipientNetworkChecked, continueButton().disabled]).toEqual([false, true]);
-    expect(screen.getByTestId('send-recipient-error').textContent).toBe('VORA Mainnet ağı için yalnızca geçerli vora1... adresi kabul edilir.');
+    expect(screen.getByTestId('send-recipient-error').textContent).toBe('VORA Testnet ağı için yalnızca geçerli vora1... adresi kabul edilir.');
   });
 
   it.each([

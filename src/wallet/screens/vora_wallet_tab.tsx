@@ -129,7 +129,7 @@ function WalletTab({ tab, actions, changes, width }: VoraWalletTabProps) {
         ))}
       </Box>
       {view.networkRows && (
-        <Panel title="Ağlara göre varlıklar · Mainnet" icon={<HubIcon />} testId="wallet-network-panel">
+        <Panel title="Ağlara göre varlıklar · Testnet" icon={<HubIcon />} testId="wallet-network-panel">
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             {locale.tr('USDT ERC-20, BEP-20 ve SPL ayrı varlıklardır. Buradaki rakamlar yalnızca örnek bakiyedir.')}
           </Typography>
@@ -150,7 +150,7 @@ function WalletTab({ tab, actions, changes, width }: VoraWalletTabProps) {
         </Panel>
       )}
       {view.governance && (
-        <Panel title="Kurucu, Ortak Rezerv & Likidite (6 Cüzdan · Mainnet)" icon={<LockIcon />} testId="wallet-six-wallet-governance-panel" untranslated>
+        <Panel title="Kurucu, Ortak Rezerv & Likidite (6 Cüzdan · Testnet)" icon={<LockIcon />} testId="wallet-six-wallet-governance-panel" untranslated>
           {view.governance.lines.map((line) => (
             <Typography key={line} variant="body2">{line}</Typography>
           ))}
@@ -163,7 +163,7 @@ function WalletTab({ tab, actions, changes, width }: VoraWalletTabProps) {
           </Box>
         </Panel>
       )}
-      <Panel title="Son Mainnet İşlemleri" icon={<HistoryIcon />} testId="wallet-recent-activity">
+      <Panel title="Son Testnet İşlemleri" icon={<HistoryIcon />} testId="wallet-recent-activity">
         {view.recent.length === 0 ? (
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>{locale.tr(WALLET_TAB_TEXTS.noActivity)}</Typography>
         ) : (

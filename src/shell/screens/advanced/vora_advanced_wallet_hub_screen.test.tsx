@@ -24,7 +24,7 @@ describe('advanced wallet hub screen', () => {
     expect(VoraMobileProductionRuntimeContainer.shared.initialised).toBe(true);
     expect(text('hub_status_banner')).toBe('TESTNET_SANDBOX_ONLY · MAINNET=BLOCKED · SMS=DISABLED');
     expect(screen.getByTestId('hub_tab_multichain').getAttribute('aria-selected')).toBe('true');
-    expect(text('hub_active_account_line')).toBe('Aktif Hesap: acc-primary-1 · Ağ: VORA Testnet (vora-testnet-lab-1)');
+    expect(text('hub_active_account_line')).toBe('Aktif Hesap: acc-primary-1 · Ağ: VORA Lab Testnet (vora-testnet-lab-1)');
     expect(['voraTestnet', 'bitcoinTestnet', 'ethereumTestnet', 'bnbTestnet', 'solanaTestnet', 'tronTestnet'].map((m) => text(`chain_btn_${m}`))).toEqual([
       'tVORA', 'tBTC', 'SepoliaETH', 'tBNB', 'tSOL', 'tTRX',
     ]);

@@ -152,7 +152,7 @@ function HomeAppBar({ home, title }: { home: VoraHomeState; title: string }) {
           <VoraFitText text={title} fontSize={15} fontWeight={700} testId="vora-home-title" />
         </Box>
       </Box>
-      <VoraTestnetPill label="Mainnet" />
+      <VoraTestnetPill label="Testnet" />
       <Box sx={{ width: 6, [NARROW]: { display: 'none' } }} />
       <Tooltip title={locale.tr('VORA TRUST Onay İstekleri')}>
         <IconButton

@@ -371,7 +371,7 @@ function AccountCard({ home }: { home: VoraHomeState }) {
             <Box component="span" data-testid="settings-account-id-text" sx={{ maxWidth: '100%', fontSize: 12, ...oneLineCutSx }}>
               <VoraTr text={`Kimlik: ${home.syncAccountId}`} />
             </Box>
-            <VoraTestnetPill label="Mainnet Hesabı" />
+            <VoraTestnetPill label="Testnet Hesabı" />
           </Box>
           <VoraChevronRightIcon aria-hidden sx={{ transform: forwardGlyphTransform(theme) }} />
         </Box>
