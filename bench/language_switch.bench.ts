@@ -1,11 +1,8 @@
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { startDevnet } from '../devnet/server';
-import { launchChromium } from '../e2e/browser';
-import { registerAndSignIn } from '../e2e/onboarding_steps';
 import { VORA_LANGUAGES_68 } from '../src/l10n/language_list';
 import { median, type BenchReport, type BenchRow } from './bench_kit';
 import { appInitialJsReport } from './initial_js';
+import { withSignedInApp } from './signed_in_app';
 
 // Switching the language on the unlocked home's settings tab in Chromium against the devnet: from
 // the tap on a language in the picker to the frame after the page shows it. A language not yet
@@ -52,16 +49,7 @@ async function timedSwitch(page: Page, code: string): Promise<number> {
 }
 
 export default async function run(): Promise<BenchReport> {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: `npm run bench` builds the app first');
-  const devnet = await startDevnet({ staticDir: 'dist' });
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(devnet.origin + '/');
-    const username = `dil_bench_${Date.now() % 1_000_000}`;
-    const password = 'Bench-Sifre-2026!';
-    await registerAndSignIn(page, username, password);
+  return withSignedInApp({ usernamePrefix: 'dil_bench_', password: 'Bench-Sifre-2026!' }, async ({ page }) => {
     await page.getByTestId('vora-bottom-nav-item-6').click();
     await page.getByTestId('settings-tab').waitFor();
 
@@ -101,8 +89,5 @@ export default async function run(): Promise<BenchReport> {
       rows,
       verdicts: [{ target: `a language not yet loaded at most ${TARGET_RATIO}x a loaded one`, met: ratio <= TARGET_RATIO }, js.verdict],
     };
-  } finally {
-    await browser.close();
-    await devnet.close();
-  }
+  });
 }

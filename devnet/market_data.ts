@@ -1,6 +1,6 @@
 /**
  * The maker's market-data service as the devnet keeps it: the streams open on
- * "/api/market/live-stream", each pair's seeded price walk and 24-hour figures, and the switches
+ * "/api/market/live-stream" (one pair, or several on one connection), each pair's seeded price walk and 24-hour figures, and the switches
  * a test turns to make streams misbehave (another status, a stall after the head, stale ticks,
  * "ok" as a text, malformed bytes, silence, an ended body). VORA pairs are ticks of the isolated
  * test network, never live. The door that serves them is `services/market_data.ts`.
@@ -26,13 +26,18 @@ export type DevnetMarketStreamMode =
   /** One fresh tick, then the body ends. */
   | 'endBody';
 
-/** One open stream, as the door writes it. */
+/** One pair of an open stream, as the door writes it. */
 export interface DevnetMarketStreamSink {
   readonly pair: string;
-  readonly timeframe: string;
+  /** Null on a connection of several pairs, which names none. */
+  readonly timeframe: string | null;
   readonly mode: DevnetMarketStreamMode;
+  /** The connection's number: the pairs of one connection share it. */
+  readonly connection: number;
   /** Writes an event's lines (a text as UTF-8, bytes as they are). */
   write(data: string | Uint8Array): void;
+  /** Breaks the connection off. */
+  close(): void;
 }
 
 /** The pairs the service knows, and where each one's walk starts. */
@@ -72,7 +77,7 @@ export class DevnetMarketData {
   mode: DevnetMarketStreamMode = 'live';
   /** Seeds every pair's walk; the same seed replays the same prices. */
   seed = 20_260_101;
-  /** The streams open now. */
+  /** The pairs streamed now, one entry per pair of each open connection. */
   readonly open = new Set<DevnetMarketStreamSink>();
   /** Stream requests answered so far, per pair. */
   readonly requests = new Map<string, number>();
@@ -80,6 +85,7 @@ export class DevnetMarketData {
   private readonly limited: LimitedMode[] = [];
   private readonly walks = new Map<string, PriceWalk>();
   private seq = 0;
+  private connections = 0;
 
   /** Ticks made so far, every pair together. */
   get ticksMade(): number {
@@ -113,7 +119,24 @@ export class DevnetMarketData {
     this.requests.clear();
   }
 
-  /** Open streams, of one pair when given. */
+  /** A new connection's number. */
+  connectionOpened(): number {
+    return ++this.connections;
+  }
+
+  /** Open connections, however many pairs each carries. */
+  connectionCount(): number {
+    return new Set([...this.open].map((sink) => sink.connection)).size;
+  }
+
+  /** Breaks every open connection off; the number broken. */
+  closeOpenStreams(): number {
+    const connections = new Map([...this.open].map((sink) => [sink.connection, sink]));
+    for (const sink of connections.values()) sink.close();
+    return connections.size;
+  }
+
+  /** Pairs streamed now (each pair of each open connection), of one pair when given. */
   openCount(pair?: string): number {
     let n = 0;
     for (const sink of this.open) if (pair === undefined || sink.pair === pair.toUpperCase()) n++;

@@ -39,10 +39,10 @@ async function ticksGoOn(n: number): Promise<void> {
 }
 
 describe('the live market stream in Chromium', () => {
-  it('opens the five pairs with the home; a frozen page closes them, a hidden one does not, and resuming reconnects', async () => {
+  it('opens the five pairs on one connection with the home; a frozen page closes it, a hidden one does not, and resuming reconnects', async () => {
     const page = await app.signedInProfile('canli_akis');
     await page.getByTestId('vora-home').waitFor();
-    await expect.poll(() => market().openCount(), { timeout: 20_000 }).toBe(5);
+    await expect.poll(() => [market().openCount(), market().connectionCount()], { timeout: 20_000 }).toEqual([5, 1]);
     for (const pair of ['BTC/USDT', 'ETH/USDT', 'SOL/USDT', 'BNB/USDT', 'XRP/USDT']) expect(market().openCount(pair)).toBe(1);
     expect(market().openCount('VORA/USDT')).toBe(0);
 
@@ -52,15 +52,15 @@ describe('the live market stream in Chromium', () => {
     await ticksGoOn(10);
     expect([market().openCount(), streamRequests()]).toEqual([5, requestsBefore]);
 
-    // frozen (a hidden page): every pair closes its request
+    // frozen (a hidden page): the connection closes
     await tell(page, 'freeze');
     await expect.poll(() => market().openCount(), { timeout: 20_000 }).toBe(0);
     expect(streamRequests()).toBe(requestsBefore);
 
-    // resumed and in front again: the five connect anew
+    // resumed and in front again: the five connect anew, on one request
     await tell(page, 'resume');
     await tell(page, 'show');
-    await expect.poll(() => [market().openCount(), streamRequests()], { timeout: 20_000 }).toEqual([5, requestsBefore + 5]);
+    await expect.poll(() => [market().openCount(), market().connectionCount(), streamRequests()], { timeout: 20_000 }).toEqual([5, 1, requestsBefore + 1]);
     await page.screenshot({ path: 'dist-e2e/screenshots/market-stream-resumed.png' });
   });
 });

@@ -1,11 +1,10 @@
 /**
  * The trading page's ports over the shared services: the chain client's order book read and
- * connection recovery, the candle service on the platform's transport, the page's own live pair
- * stream, the 12 s and 8 s timers, and what the opener supplies (the favourite toggle, and the
+ * connection recovery, the candle service on the platform's transport, the page's live pair
+ * stream on the origin's shared connection, the 12 s and 8 s timers, and what the opener supplies (the favourite toggle, and the
  * home's side of the order sheet and cancel, or trade actions of its own). Loaded with the page's
  * screen, so the home's chunk carries none of it.
  */
-import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import type { VoraDexResult } from '../chain_reads/dex_market_reads';
 import {
@@ -18,9 +17,9 @@ import {
   type VoraTradingPairStream,
 } from './coin_detail_trading_state';
 import { currentProfile } from '../config/profile';
-import { activePlatform } from '../platform';
 import { VoraOhlcvService } from './ohlcv_service';
-import { globalTimerClock, VoraRealtimePairStream } from './realtime_market_stream';
+import { platformSharedMarketStream } from './market_stream_platform';
+import { VoraRealtimePairStream } from './realtime_market_stream';
 import { tradeSheetActions, type VoraTradeSheetHomePorts } from './trade_sheet_wiring';
 
 /** The chain client's members the page reads. */
@@ -51,17 +50,10 @@ export const NO_TRADE_ACTIONS: VoraTradeActions = Object.freeze({
   cancelOrder: () => {},
 });
 
-/** A live stream of one pair and timeframe over the platform's streamed GET, the market-data origin and the endpoint policy. */
+/** A live stream of one pair and timeframe on the market-data origin's shared connection, which the home's pairs ride too. */
 export function platformPairStream(pair: string, timeframe: string): VoraTradingPairStream {
-  const platform = activePlatform();
-  return new VoraRealtimePairStream({
-    pair,
-    timeframe,
-    baseOrigin: currentProfile().makerWebOrigin,
-    stream: platform.httpStream ?? null,
-    clock: globalTimerClock(platform.monotonic),
-    policy: VoraChainEndpointPolicy.shared,
-  });
+  const shared = platformSharedMarketStream(currentProfile().makerWebOrigin);
+  return new VoraRealtimePairStream({ ...shared.ports, pair, timeframe, shared });
 }
 
 export function coinDetailTradingPorts(opener: VoraCoinDetailTradingOpener): VoraCoinDetailTradingPorts {

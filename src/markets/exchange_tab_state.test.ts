@@ -221,6 +221,23 @@ describe('live ticks and stream states', () => {
     expect([tab.visibleRows[2]!.changeDisplay, tab.visibleRows[2]!.network, tab.visibleRows[2]!.price]).toEqual(['%-1.50', 'WS', 3210]);
   });
 
+  it('tells the tab of the tick that takes it online, and only the row ticks of later ones, each row followed by liveRow', async () => {
+    const { tab, feed } = await loaded();
+    let tabChanges = 0;
+    let rowTicks = 0;
+    tab.subscribe(() => tabChanges++);
+    tab.rowTicks.subscribe(() => rowTicks++);
+    const listed = tab.visibleRows[2]!;
+    feed.tick({ baseSymbol: 'ETH', price: 3200 });
+    expect([tabChanges, rowTicks, tab.liveRow('eth')!.price]).toEqual([1, 0, 3200]);
+    const btc = tab.liveRow('BTC');
+    feed.tick({ baseSymbol: 'ETH', price: 3201 });
+    feed.tick({ baseSymbol: 'ETH', price: 3202 });
+    // a list drawn before these ticks holds the row it was handed; its figures read the ticked one, the other rows stay the same objects
+    expect([tabChanges, rowTicks, listed.price, tab.liveRow('ETH')!.price, tab.liveRow('BTC')]).toEqual([1, 2, null, 3202, btc]);
+    expect(tab.liveRow('PEPE')).toBeNull();
+  });
+
   it('ignores VORA, stale ticks, ticks of rows that are only added, and a repeat while online', async () => {
     const { tab, feed } = await loaded();
     const before = tab.visibleRows;

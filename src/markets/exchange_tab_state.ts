@@ -9,7 +9,7 @@
  */
 import { exactDecimalText, formatCanonicalDecimal8, formatSpendable8Decimals } from '../chain_reads/exact_amounts';
 import { scalarText } from '../chain_reads/json_answers';
-import { Notifier } from '../shared/notifier';
+import { Notifier, ValueNotifier } from '../shared/notifier';
 import { settlementAmountHelp, settlementAmountRefusal, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';
 import {
   BUILT_IN_MARKETS,
@@ -194,6 +194,8 @@ export function parseTypedNumber(text: string): number {
 }
 
 export class VoraExchangeTabState extends Notifier {
+  /** Counts the ticks that moved only rows' figures: the tab itself is not told of those, each row's figures are (`liveRow`). */
+  readonly rowTicks = new ValueNotifier(0);
   listTab: ExchangeListTab = 0;
   searchText = '';
   rows: readonly VoraMarketAsset[] = BUILT_IN_MARKETS;
@@ -315,6 +317,12 @@ export class VoraExchangeTabState extends Notifier {
   }
 
   /** A row's tap and its "AL" and "SAT": the trading page of its pair, no side chosen. */
+  /** The row the list shows for `symbol` as the last tick left it: an added row, else a loaded one; null for neither. */
+  liveRow(symbol: string): VoraMarketAsset | null {
+    const key = symbol.toUpperCase();
+    return this.added.get(key) ?? this.rows.find((row) => row.symbol.toUpperCase() === key) ?? null;
+  }
+
   openRow(row: VoraMarketAsset): void {
     this.ports.openCoinDetailTrading(this.pairList, `${row.name} (${row.symbol})`, row.pair);
   }
@@ -421,6 +429,11 @@ export class VoraExchangeTabState extends Notifier {
     const label = tick.feedLabel.trim();
     const next = row.with({ price: tick.price, change24hPercent: change, isLive: true, ...(label === '' ? {} : { network: label }) });
     this.rows = this.rows.map((r, i) => (i === at ? next : r));
+    if (this.loadState === 'online' && this.status.template === EXCHANGE_TEXTS.liveStatus && this.status.values.length === 0) {
+      // only a row's figures moved: they alone draw again, not the whole tab
+      this.rowTicks.value++;
+      return;
+    }
     this.loadState = 'online';
     this.status = { template: EXCHANGE_TEXTS.liveStatus, values: [] };
     this.notifyListeners();

@@ -3,13 +3,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import type { DevnetMarketStreamMode } from '../../devnet/market_data';
+import { MARKET_LIVE_STREAM_ROUTE } from '../../devnet/services/market_data';
 import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { currentProfile } from '../config/profile';
 import { NodeHttpStream } from '../platform/node/node_http_transport';
 import type { HttpStreamPort } from '../platform/ports';
 import { WebHttpStream } from '../platform/web/web_http_transport';
 import { ManualStreamClock } from './market_stream.fixture';
-import { VoraRealtimeMarketStreamManager, VoraRealtimeMarketTick, VoraRealtimePairStream, VoraRealtimeStreamState as S } from './realtime_market_stream';
+import { VoraRealtimeMarketStreamManager, VoraRealtimeMarketTick, VoraRealtimePairStream, VoraRealtimeStreamState as S, VoraSharedMarketStream } from './realtime_market_stream';
 import { StrictUtf8LineSplitter } from './sse_line_splitter';
 
 const { devnet } = useTestDevnet({ profile: true });
@@ -139,6 +140,33 @@ describe('the live market stream on the devnet', () => {
     await until(() => expect(market().openCount()).toBe(0));
   });
 
+  it('streams the five pairs on one connection, and a page\'s pair joins it by opening it anew', async () => {
+    const shared = new VoraSharedMarketStream({ baseOrigin: currentProfile().makerWebOrigin, stream: new NodeHttpStream(), clock, policy: VoraChainEndpointPolicy.shared });
+    const m = new VoraRealtimeMarketStreamManager({ ...shared.ports, onFallbackPoll: () => polls++, shared });
+    running.push(m);
+    const requests = () => devnet.state.count(MARKET_LIVE_STREAM_ROUTE);
+    const before = requests();
+    m.start();
+    await until(() => expect([market().connectionCount(), market().openCount(), m.state]).toEqual([1, 5, S.live]));
+    const page = new VoraRealtimePairStream({ ...shared.ports, pair: 'VORA/USDT', timeframe: '15m', shared });
+    running.push(page);
+    page.start();
+    await until(() => expect([market().connectionCount(), market().openCount(), market().openCount('VORA/USDT')]).toEqual([1, 6, 1]));
+    page.dispose();
+    await until(() => expect([market().connectionCount(), market().openCount('VORA/USDT'), requests() - before]).toEqual([1, 0, 3]));
+    expect([...m.pairStreams.values()].map((s) => s.reconnectAttempt)).toEqual(Array(5).fill(0));
+  });
+
+  it('a pair whose ticks are not fresh falls back alone; the others stay live on the connection', async () => {
+    market().serveNext('okAsText', { pair: 'ETH/USDT' });
+    const m = manager(['BTC/USDT', 'ETH/USDT']);
+    m.start();
+    await until(() => expect(market().connectionCount()).toBe(1));
+    market().pushTicks();
+    const [btc, eth] = [m.pairStreams.get('BTC/USDT')!, m.pairStreams.get('ETH/USDT')!];
+    await until(() => expect([btc.state, eth.state, market().connectionCount()]).toEqual([S.live, S.fallbackPolling, 1]));
+  });
+
   it('a pause closes every request and a resume opens them again', async () => {
     const m = manager();
     m.start();
@@ -199,6 +227,39 @@ describe.each<[string, () => HttpStreamPort]>([
       }
     }
     expect(statuses).toEqual([404, 400, 500]);
+  });
+
+  it('streams several pairs on one connection, each event naming its pair; an unknown pair is left out', async () => {
+    const controller = new AbortController();
+    const answer = await make().get({ url: `${devnet.origin}/api/market/live-stream?pairs=btc%2Fusdt,ETH%2FUSDT,VORA%2FUSDT,BTC%2FUSDT`, signal: controller.signal });
+    expect(answer.status).toBe(200);
+    await until(() => expect([market().connectionCount(), market().openCount()]).toEqual([1, 3]));
+    market().pushTicks(undefined, 2);
+    const splitter = new StrictUtf8LineSplitter();
+    const pairs: string[] = [];
+    try {
+      for await (const chunk of answer.body) {
+        splitter.push(chunk, (line) => {
+          const tick = VoraRealtimeMarketTick.tryParseSseDataLine(line);
+          if (tick) pairs.push(tick.pair);
+        });
+        if (pairs.length >= 9) controller.abort();
+      }
+    } catch {
+      // the abort ends the reading
+    }
+    expect(pairs.slice(0, 9).sort()).toEqual(['BTC/USDT', 'BTC/USDT', 'BTC/USDT', 'ETH/USDT', 'ETH/USDT', 'ETH/USDT', 'VORA/USDT', 'VORA/USDT', 'VORA/USDT']);
+    await until(() => expect(market().connectionCount()).toBe(0));
+    // an unknown pair leaves the others streamed; a list of none known is refused
+    const partial = new AbortController();
+    const some = await make().get({ url: `${devnet.origin}/api/market/live-stream?pairs=BTC%2FUSDT,DOGE%2FUSDT`, signal: partial.signal });
+    await until(() => expect([some.status, market().openCount('BTC/USDT'), market().openCount()]).toEqual([200, 1, 1]));
+    partial.abort();
+    const refused = await make().get({ url: `${devnet.origin}/api/market/live-stream?pairs=DOGE%2FUSDT` });
+    for await (const _chunk of refused.body) {
+      // read to the end
+    }
+    expect(refused.status).toBe(404);
   });
 
   it('aborting the request after the head ends the body\'s reading and closes the request', async () => {

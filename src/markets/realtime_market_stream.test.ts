@@ -11,6 +11,7 @@ import {
   VoraRealtimeMarketTick,
   VoraRealtimePairStream,
   VoraRealtimeStreamState as S,
+  VoraSharedMarketStream,
   type VoraRealtimePairStreamOptions,
   type VoraRealtimeStreamState,
 } from './realtime_market_stream';
@@ -356,8 +357,8 @@ interface ManagerRig {
   readonly states: VoraRealtimeStreamState[];
   readonly ticks: VoraRealtimeMarketTick[];
   readonly polls: () => number;
-  /** The newest call of a pair. */
-  readonly call: (pair: string) => MemoryStreamCall;
+  /** The newest call. */
+  readonly call: () => MemoryStreamCall;
 }
 
 function managerRig(pairs?: readonly string[]): ManagerRig {
@@ -373,25 +374,25 @@ function managerRig(pairs?: readonly string[]): ManagerRig {
     clock: testClock(),
     ...(pairs ? { pairs } : {}),
   });
-  const call = (pair: string) => http.calls.filter((c) => c.url.includes(`pair=${encodeURIComponent(pair)}&`)).at(-1)!;
+  const call = () => http.calls.at(-1)!;
   return { manager, http, states: recorded(manager.states), ticks: recorded(manager.ticks), polls: () => polls, call };
 }
 
 describe('VoraRealtimeMarketStreamManager', () => {
-  it('streams the five USDT pairs; blank and VORA pairs, in any case, get no stream', () => {
+  it('streams the five USDT pairs on one connection; blank and VORA pairs, in any case, get no stream', () => {
     const rig = managerRig();
     expect(rig.manager.pairs).toEqual(['BTC/USDT', 'ETH/USDT', 'SOL/USDT', 'BNB/USDT', 'XRP/USDT']);
     expect([rig.manager.state, rig.manager.pairStreams.size, rig.http.calls.length]).toEqual([S.disconnected, 0, 0]);
     const mixed = managerRig([' btc/usdt ', '', '  ', ' vora/usdt', 'VORA/BTC', 'eth/usdt']);
     mixed.manager.start();
     expect([...mixed.manager.pairStreams.keys()]).toEqual(['BTC/USDT', 'ETH/USDT']);
-    expect(mixed.http.calls.map((c) => c.url)).toEqual([
-      `${ORIGIN}/api/market/live-stream?pair=BTC%2FUSDT&timeframe=1m`,
-      `${ORIGIN}/api/market/live-stream?pair=ETH%2FUSDT&timeframe=1m`,
-    ]);
+    expect(mixed.http.calls.map((c) => c.url)).toEqual([`${ORIGIN}/api/market/live-stream?pairs=BTC%2FUSDT,ETH%2FUSDT`]);
+    const one = managerRig(['eth/usdt']);
+    one.manager.start();
+    expect(one.http.calls.map((c) => c.url)).toEqual([`${ORIGIN}/api/market/live-stream?pair=ETH%2FUSDT&timeframe=1m`]);
   });
 
-  it('a second start builds no new streams and connects the existing ones anew', async () => {
+  it('a second start builds no new streams and connects the existing ones anew, on one new connection', async () => {
     const rig = managerRig();
     rig.manager.start();
     const streams = [...rig.manager.pairStreams.values()];
@@ -399,7 +400,7 @@ describe('VoraRealtimeMarketStreamManager', () => {
     rig.manager.start();
     await flush();
     expect([...rig.manager.pairStreams.values()]).toEqual(streams);
-    expect([first.every((c) => c.closed), rig.http.open.length, rig.http.calls.length]).toEqual([true, 5, 10]);
+    expect([first.every((c) => c.closed), rig.http.open.length, rig.http.calls.length]).toEqual([true, 1, 2]);
   });
 
   it('forwards each fresh tick and is live while one pair is live, without polling', async () => {
@@ -429,7 +430,7 @@ describe('VoraRealtimeMarketStreamManager', () => {
   it('tells connecting while every failed pair reconnects, and keeps polling until one is live', async () => {
     const rig = managerRig(['BTC/USDT', 'ETH/USDT']);
     rig.http.onCall = (call) => {
-      if (rig.http.calls.length <= 2) call.respond(500);
+      if (rig.http.calls.length === 1) call.respond(500);
     };
     rig.manager.start();
     await advance(500);
@@ -437,7 +438,7 @@ describe('VoraRealtimeMarketStreamManager', () => {
     expect(rig.manager.isFallbackPolling).toBe(true);
     await advance(7_500);
     expect(rig.polls()).toBe(1);
-    rig.call('BTC/USDT').respond().push(tickLine());
+    rig.call().respond().push(tickLine());
     await advance(8_000);
     expect([rig.states.at(-1), rig.manager.isFallbackPolling, rig.polls()]).toEqual([S.live, false, 1]);
   });
@@ -455,11 +456,11 @@ describe('VoraRealtimeMarketStreamManager', () => {
     expect([rig.polls(), rig.http.open.length, streams.map((s) => s.state)]).toEqual([0, 0, Array(5).fill(S.paused)]);
     const calls = rig.http.calls.length;
 
-    rig.http.onCall = (call) => call.respond().push(tickLine({ pair: call.url.includes('BTC') ? 'BTC/USDT' : 'SOL/USDT' }));
+    rig.http.onCall = (call) => call.respond().push(tickLine({ pair: 'BTC/USDT' }) + tickLine({ pair: 'SOL/USDT' }));
     rig.manager.resume();
     rig.manager.resume();
     await flush();
-    expect([rig.http.calls.length - calls, streams.map((s) => s.reconnectAttempt)]).toEqual([5, Array(5).fill(0)]);
+    expect([rig.http.calls.length - calls, streams.map((s) => s.reconnectAttempt)]).toEqual([1, Array(5).fill(0)]);
     expect(rig.states).toEqual([S.connecting, S.fallbackPolling, S.paused, S.connecting, S.live]);
   });
 
@@ -469,7 +470,7 @@ describe('VoraRealtimeMarketStreamManager', () => {
     const btc = rig.manager.pairStreams.get('BTC/USDT')!;
     // the pair stream tells its state before its tick: pausing there puts the pause between the two
     btc.states.listen((state) => state === S.live && rig.manager.pause());
-    rig.call('BTC/USDT').respond().push(FRESH);
+    rig.call().respond().push(FRESH);
     await advance(1_000);
     expect([rig.ticks, rig.states.at(-1), btc.state]).toEqual([[], S.paused, S.paused]);
   });
@@ -487,5 +488,129 @@ describe('VoraRealtimeMarketStreamManager', () => {
     await advance(60_000);
     expect([rig.states, rig.polls(), rig.manager.pairStreams.size, rig.http.open.length]).toEqual([[S.connecting, S.fallbackPolling], 0, 0, 0]);
     expect([rig.manager.ticks.closed, rig.manager.states.closed, streams.every((s) => s.isDisposed && s.states.closed)]).toEqual([true, true, true]);
+  });
+});
+
+describe('one shared connection per origin', () => {
+  /** The home's manager and, when asked, a trading page's pair stream, all on one origin's shared stream. */
+  function sharedRig(pairs: readonly string[] = ['BTC/USDT', 'ETH/USDT', 'SOL/USDT']) {
+    const http = new MemoryHttpStream();
+    const shared = new VoraSharedMarketStream({ baseOrigin: ORIGIN, stream: http, clock: testClock() });
+    const home = new VoraRealtimeMarketStreamManager({ baseOrigin: ORIGIN, onFallbackPoll: () => undefined, stream: http, clock: testClock(), pairs, shared });
+    home.start();
+    const stream = (pair: string) => home.pairStreams.get(pair)!;
+    const page = (pair: string) => new VoraRealtimePairStream({ pair, timeframe: '15m', baseOrigin: ORIGIN, stream: http, clock: testClock(), shared });
+    return { http, shared, home, stream, page, call: () => http.calls.at(-1)! };
+  }
+  const pairsOf = (call: MemoryStreamCall) => new URL(call.url).searchParams.get('pairs')?.split(',');
+
+  it('hands each event to the stream of the pair it names, and an unwatched pair to none', async () => {
+    const rig = sharedRig();
+    const ticks = ['BTC/USDT', 'ETH/USDT', 'SOL/USDT'].map((pair) => recorded(rig.stream(pair).ticks));
+    rig.call().respond().push(tickLine({ pair: 'ETH/USDT', price: 1 }) + tickLine({ pair: 'DOGE/USDT', price: 2 }) + tickLine({ pair: 'sol/usdt', price: 3 }));
+    await flush();
+    expect(ticks.map((seen) => seen.map((t) => t.price))).toEqual([[], [1], [3]]);
+    expect(['BTC/USDT', 'ETH/USDT', 'SOL/USDT'].map((pair) => rig.stream(pair).state)).toEqual([S.connecting, S.live, S.live]);
+    expect([rig.http.calls.length, pairsOf(rig.call())]).toEqual([1, ['BTC/USDT', 'ETH/USDT', 'SOL/USDT']]);
+  });
+
+  it('opens the connection anew when a page adds a pair and when it closes, the home\'s streams staying live', async () => {
+    const rig = sharedRig(['BTC/USDT', 'ETH/USDT']);
+    rig.http.onCall = (call) => call.respond().push(tickLine({ pair: 'BTC/USDT' }) + tickLine({ pair: 'ETH/USDT' }));
+    rig.call().respond().push(tickLine({ pair: 'BTC/USDT' }) + tickLine({ pair: 'ETH/USDT' }));
+    await flush();
+    const homeStates = recorded(rig.home.states);
+    const page = rig.page('ada/usdt');
+    const pageTicks = recorded(page.ticks);
+    page.start();
+    const withPage = rig.call();
+    withPage.push(tickLine({ pair: 'ADA/USDT', price: 0.5 }));
+    await flush();
+    expect([rig.http.calls[0]!.closed, pairsOf(withPage), page.state, pageTicks.map((t) => t.price)]).toEqual([true, ['BTC/USDT', 'ETH/USDT', 'ADA/USDT'], S.live, [0.5]]);
+
+    // a page of a pair the home already streams needs no new connection
+    const second = rig.page('BTC/USDT');
+    second.start();
+    withPage.push(tickLine({ pair: 'BTC/USDT' }));
+    await flush();
+    expect([rig.http.calls.length, second.state]).toEqual([2, S.live]);
+    second.dispose();
+    page.dispose();
+    await flush();
+    expect([withPage.closed, rig.http.open.length, pairsOf(rig.call())]).toEqual([true, 1, ['BTC/USDT', 'ETH/USDT']]);
+    expect([homeStates, [...rig.home.pairStreams.values()].map((s) => s.state)]).toEqual([[], [S.live, S.live]]);
+  });
+
+  it('a malformed or stale event of one pair leaves the others on the connection', async () => {
+    const rig = sharedRig(['BTC/USDT', 'ETH/USDT']);
+    const [btc, eth] = [rig.stream('BTC/USDT'), rig.stream('ETH/USDT')];
+    const btcTicks = recorded(btc.ticks);
+    const first = rig.call();
+    first.respond().push(tickLine({ pair: 'ETH/USDT' }));
+    for (const broken of ['data: {"pair":"ETH/USDT","price":', tickLine({ pair: 'ETH/USDT', ok: 'true' }).trim(), tickLine({ pair: 'ETH/USDT', price: 'abc' }).trim()]) {
+      await advance(1_000);
+      first.push(`${broken}\n${tickLine({ pair: 'BTC/USDT' })}`);
+    }
+    await flush();
+    expect([btc.state, eth.state, btcTicks.length, first.closed]).toEqual([S.live, S.fallbackPolling, 3, false]);
+    // ETH's watchdog ends its part only; its reconnect joins the connection BTC keeps alive
+    await advance(9_000);
+    expect([eth.lastFailureCode, first.closed, rig.http.calls.length]).toEqual(['MARKET_STREAM_STALE', false, 1]);
+    first.push(tickLine({ pair: 'BTC/USDT' }));
+    await advance(500);
+    expect([first.closed, rig.http.calls.length, eth.state, btc.state]).toEqual([false, 1, S.reconnecting, S.live]);
+    first.push(tickLine({ pair: 'ETH/USDT' }) + tickLine({ pair: 'BTC/USDT' }));
+    await flush();
+    expect([eth.state, eth.reconnectAttempt]).toEqual([S.live, 0]);
+    // once every pair's watchdog has run out the connection closes, and the reconnects open a new one
+    await advance(12_000);
+    expect([first.closed, btc.state, eth.state]).toEqual([true, S.fallbackPolling, S.fallbackPolling]);
+    await advance(500);
+    expect([rig.http.calls.length, pairsOf(rig.call())]).toEqual([2, ['BTC/USDT', 'ETH/USDT']]);
+  });
+
+  it('a stream whose watchdog ran out on a connection that has gone silent for every pair opens a new one rather than joining it again', async () => {
+    const rig = sharedRig(['BTC/USDT', 'ETH/USDT']);
+    const [btc, eth] = [rig.stream('BTC/USDT'), rig.stream('ETH/USDT')];
+    const first = rig.call();
+    first.respond().push(tickLine({ pair: 'BTC/USDT' }));
+    await advance(1_000);
+    first.push(tickLine({ pair: 'ETH/USDT' }));
+    // nothing more arrives: BTC's watchdog runs out first, while ETH is still on the connection
+    await advance(11_000);
+    expect([btc.lastFailureCode, first.closed]).toEqual(['MARKET_STREAM_STALE', false]);
+    await advance(500);
+    expect([first.closed, rig.http.calls.length, btc.state, eth.state]).toEqual([true, 2, S.reconnecting, S.live]);
+    rig.call().respond().push(tickLine({ pair: 'ETH/USDT' }) + tickLine({ pair: 'BTC/USDT' }));
+    await flush();
+    expect([btc.state, eth.state]).toEqual([S.live, S.live]);
+  });
+
+  it.each<[string, (call: MemoryStreamCall) => void, string]>([
+    ['a status other than 200', (c) => c.respond(503), 'HTTP_503'],
+    ['malformed bytes', (c) => c.respond().push(Uint8Array.of(0x64, 0x61, 0xff, 0x0a)), 'MARKET_STREAM_NOT_UTF8'],
+    ['the body\'s end', (c) => c.respond().end(), 'MARKET_STREAM_BODY_ENDED'],
+  ])('%s ends every pair on the connection, and they reconnect on one new connection', async (_, act, code) => {
+    const rig = sharedRig();
+    act(rig.call());
+    await flush();
+    const streams = [...rig.home.pairStreams.values()];
+    expect(streams.map((s) => [s.state, s.lastFailureCode])).toEqual(Array(3).fill([S.fallbackPolling, code]));
+    await advance(500);
+    expect([rig.http.calls.length, rig.http.open.length, streams.map((s) => s.state)]).toEqual([2, 1, Array(3).fill(S.reconnecting)]);
+  });
+
+  it('closes the connection once the last stream on it pauses or stops, and opens it once for all on resume', async () => {
+    const rig = sharedRig();
+    const page = rig.page('ADA/USDT');
+    page.start();
+    rig.home.pause();
+    expect([rig.http.open.length, pairsOf(rig.call())]).toEqual([1, undefined]);
+    expect(new URL(rig.call().url).searchParams.get('pair')).toBe('ADA/USDT');
+    page.dispose();
+    rig.home.resume();
+    expect([rig.http.open.length, rig.http.calls.length, pairsOf(rig.call())]).toEqual([1, 4, ['BTC/USDT', 'ETH/USDT', 'SOL/USDT']]);
+    rig.home.dispose();
+    expect([rig.http.open.length, rig.shared.connectionId]).toEqual([0, 0]);
   });
 });

@@ -1,12 +1,14 @@
 /**
- * The live market stream: one `VoraRealtimePairStream` per watched pair holds a streamed GET of the
- * market-data service's server-sent events, turns each "data:" line into a
- * `VoraRealtimeMarketTick`, keeps only fresh ticks of a real live feed (at most one per 200 ms),
- * and reports its connection state; a 12 s stale watchdog and a bounded back-off (500 ms to 8 s)
- * keep it connected without flooding the service. `VoraRealtimeMarketStreamManager` owns the five
- * USDT pairs' streams, merges their ticks and their states into one aggregate state, calls its
- * fallback poll every 8 s while no pair is live, and is paused and resumed with the page. No
- * failure is thrown: every one ends in a reconnect, seen only as the states.
+ * The live market stream: one `VoraRealtimePairStream` per watched pair turns each "data:" line of
+ * the market-data service's server-sent events into a `VoraRealtimeMarketTick`, keeps only fresh
+ * ticks of a real live feed (at most one per 200 ms), and reports its connection state; a 12 s
+ * stale watchdog and a bounded back-off (500 ms to 8 s) keep it connected without flooding the
+ * service. The pair streams of one origin ride one streamed GET, `VoraSharedMarketStream`, which
+ * asks for all their pairs and hands each event to the streams of its pair.
+ * `VoraRealtimeMarketStreamManager` owns the five USDT pairs' streams, merges their ticks and their
+ * states into one aggregate state, calls its fallback poll every 8 s while no pair is live, and is
+ * paused and resumed with the page. No failure is thrown: every one ends in a reconnect, seen only
+ * as the states.
  *
  * Timers and the time between ticks come from the injected clock, so tests run on fake timers.
  */
@@ -211,17 +213,250 @@ export interface VoraMarketStreamPorts {
   readonly policy?: VoraEndpointPolicy;
 }
 
+/** The single-pair address: the pair upper-cased and the timeframe, each query-encoded. */
+export function pairStreamUri(baseOrigin: string, pair: string, timeframe: string): string {
+  const encodedPair = encodeURIComponent(pair.trim().toUpperCase());
+  return `${withoutOneTrailingSlash(baseOrigin.trim())}${MARKET_STREAM_PATH}?pair=${encodedPair}&timeframe=${encodeURIComponent(timeframe.trim())}`;
+}
+
+/** The address of one connection for several pairs: each pair query-encoded, the list comma-separated. */
+export function multiPairStreamUri(baseOrigin: string, pairs: readonly string[]): string {
+  const list = pairs.map((pair) => encodeURIComponent(pair.trim().toUpperCase())).join(',');
+  return `${withoutOneTrailingSlash(baseOrigin.trim())}${MARKET_STREAM_PATH}?pairs=${list}`;
+}
+
+/** A pair stream as the shared stream sees it. */
+interface SharedStreamMember {
+  /** The pair, trimmed and upper-cased as events name it. */
+  readonly streamPair: string;
+  readonly timeframe: string;
+  /** The head of the connection this member is on arrived with status 200. */
+  onOpened(): void;
+  /** A tick of this member's pair on its connection. */
+  onTick(tick: VoraRealtimeMarketTick): void;
+  /** The connection this member was on ended; `code` says why. */
+  onEnded(code: string): void;
+}
+
+interface SharedConnection {
+  readonly id: number;
+  readonly pairs: ReadonlySet<string>;
+  readonly client: AbortController;
+  opened: boolean;
+  /** Ticks of any pair it has carried. */
+  events: number;
+}
+
+/** A point on one connection: its number and how many ticks it had carried by then. */
+export interface SharedConnectionMark {
+  readonly id: number;
+  readonly events: number;
+}
+
+export interface VoraSharedMarketStreamOptions extends VoraMarketStreamPorts {
+  /** The market-data service's origin; empty where the build has none (every connection then fails). */
+  readonly baseOrigin: string;
+}
+
+/**
+ * One connection to one market-data origin for every pair stream on it: over HTTP/1.1 a browser
+ * keeps six connections per origin, and a stream per pair would hold them all. The connection
+ * asks for the pairs of every member (the single-pair form when there is one pair) and hands each
+ * event to the members of the pair it names. Members join when they connect and leave when they
+ * fail, pause or stop; a change of the pairs asked for opens the connection anew, while a member
+ * that only waits out its back-off stays counted. The members keep their own states, emit limit,
+ * watchdog and back-off; a failure of the connection itself reaches every member on it, and it
+ * closes once the last member has left it (every pair's watchdog run out, say).
+ */
+export class VoraSharedMarketStream {
+  readonly baseOrigin: string;
+
+  /** Started members, whether on the connection or waiting to reconnect. */
+  private readonly members = new Set<SharedStreamMember>();
+  /** The members on the connection. */
+  private readonly joined = new Set<SharedStreamMember>();
+  private conn: SharedConnection | null = null;
+  private connections = 0;
+  private batchDepth = 0;
+  private reopenPending = false;
+
+  constructor(readonly ports: VoraSharedMarketStreamOptions) {
+    this.baseOrigin = ports.baseOrigin;
+  }
+
+  /** The number of the connection open now (each one opened gets a new one); 0 when none is. */
+  get connectionId(): number {
+    return this.conn?.id ?? 0;
+  }
+  /** Where the open connection is now; null when none is. */
+  get mark(): SharedConnectionMark | null {
+    return this.conn ? { id: this.conn.id, events: this.conn.events } : null;
+  }
+  /** The pairs the open connection asks for, in the order of the request; empty when none is open. */
+  get connectedPairs(): readonly string[] {
+    return this.conn ? [...this.conn.pairs] : [];
+  }
+
+  /** Runs `change` with every opening it causes deferred to its end: one connection for a group of joins and leaves. */
+  batch(change: () => void): void {
+    this.batchDepth++;
+    try {
+      change();
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0 && this.reopenPending) this.reopen();
+    }
+  }
+
+  /** Counts `member` among those whose pairs the connection asks for. */
+  add(member: SharedStreamMember): void {
+    this.members.add(member);
+  }
+
+  /** No longer counts `member`; the connection opens anew without a pair nobody else watches. */
+  remove(member: SharedStreamMember): void {
+    this.leave(member);
+    if (!this.members.delete(member)) return;
+    if (this.conn && !this.wantedPairs().has(member.streamPair)) this.reopen();
+  }
+
+  /**
+   * Puts `member` on the connection: the open one when it asks for the member's pair and has
+   * carried a tick since `notBefore` (where the member left it), else a new one; a connection
+   * that has gone silent for every pair is not joined again.
+   */
+  join(member: SharedStreamMember, notBefore: SharedConnectionMark | null): void {
+    this.members.add(member);
+    this.joined.add(member);
+    const conn = this.conn;
+    const silentSince = notBefore !== null && conn !== null && conn.id === notBefore.id && conn.events <= notBefore.events;
+    if (conn && !silentSince && conn.pairs.has(member.streamPair)) {
+      if (conn.opened) member.onOpened();
+      return;
+    }
+    this.reopen();
+  }
+
+  /** Takes `member` off the connection; the connection closes when nobody is left on it. */
+  leave(member: SharedStreamMember): void {
+    if (!this.joined.delete(member)) return;
+    if (this.joined.size === 0) this.close();
+  }
+
+  private wantedPairs(): Set<string> {
+    return new Set([...this.members].map((m) => m.streamPair));
+  }
+
+  private close(): void {
+    const conn = this.conn;
+    this.conn = null;
+    conn?.client.abort();
+  }
+
+  private reopen(): void {
+    if (this.batchDepth > 0) {
+      this.reopenPending = true;
+      return;
+    }
+    this.reopenPending = false;
+    this.close();
+    if (this.joined.size === 0) return;
+    const conn: SharedConnection = { id: ++this.connections, pairs: this.wantedPairs(), client: new AbortController(), opened: false, events: 0 };
+    this.conn = conn;
+    void this.run(conn);
+  }
+
+  /** The request address, or the code that keeps the connection from being opened. */
+  private admittedUrl(conn: SharedConnection): { readonly url: string } | { readonly code: string } {
+    if (this.baseOrigin.trim() === '') return { code: 'MARKET_DATA_ORIGIN_NOT_CONFIGURED' satisfies MarketsCode };
+    const pairs = [...conn.pairs];
+    const only = pairs.length === 1 ? [...this.joined, ...this.members].find((m) => m.streamPair === pairs[0]) : undefined;
+    const url = only ? pairStreamUri(this.baseOrigin, only.streamPair, only.timeframe) : multiPairStreamUri(this.baseOrigin, pairs);
+    const verdict = this.ports.policy?.authorizeEndpoint(url);
+    if (verdict && !verdict.allowed) return { code: verdict.code };
+    if (this.ports.stream === null) return { code: 'MARKET_STREAM_UNAVAILABLE' satisfies MarketsCode };
+    return { url };
+  }
+
+  private async run(conn: SharedConnection): Promise<void> {
+    const admitted = this.admittedUrl(conn);
+    if (!('url' in admitted) || this.ports.stream === null) {
+      this.end(conn, 'code' in admitted ? admitted.code : 'MARKET_STREAM_UNAVAILABLE');
+      return;
+    }
+    let body: AsyncIterable<Uint8Array>;
+    try {
+      const response = await this.ports.stream.get({
+        url: admitted.url,
+        headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
+        signal: conn.client.signal,
+        headMs: MARKET_STREAM_HEAD_MS,
+      });
+      // closed or replaced meanwhile: only this connection's own client is closed
+      if (this.conn !== conn) {
+        conn.client.abort();
+        return;
+      }
+      if (response.status !== 200) {
+        this.end(conn, `HTTP_${response.status}`);
+        return;
+      }
+      body = response.body;
+    } catch (error) {
+      this.end(conn, errorCodeOf(error, 'MARKET_STREAM_FAILED' satisfies MarketsCode));
+      return;
+    }
+    conn.opened = true;
+    for (const member of [...this.joined]) member.onOpened();
+    const splitter = new StrictUtf8LineSplitter();
+    // one pair asked for: every event is that pair's, as the single-pair form always was
+    const single = conn.pairs.size === 1;
+    const onLine = (line: string) => {
+      const tick = VoraRealtimeMarketTick.tryParseSseDataLine(line);
+      if (tick === null) return;
+      conn.events++;
+      for (const member of [...this.joined]) if (this.conn === conn && (single || member.streamPair === tick.pair)) member.onTick(tick);
+    };
+    let code: string;
+    try {
+      for await (const chunk of body) {
+        if (this.conn !== conn) return;
+        splitter.push(chunk, onLine);
+      }
+      if (this.conn !== conn) return;
+      splitter.finish(onLine);
+      code = 'MARKET_STREAM_BODY_ENDED' satisfies MarketsCode;
+    } catch (error) {
+      code = errorCodeOf(error, 'MARKET_STREAM_FAILED' satisfies MarketsCode);
+    }
+    this.end(conn, code);
+  }
+
+  /** The connection failed or ended: closed, and every member on it told, if it is still the open one. */
+  private end(conn: SharedConnection, code: string): void {
+    if (this.conn !== conn) return;
+    this.conn = null;
+    conn.client.abort();
+    const on = [...this.joined];
+    this.joined.clear();
+    for (const member of on) member.onEnded(code);
+  }
+}
+
 export interface VoraRealtimePairStreamOptions extends VoraMarketStreamPorts {
   readonly pair: string;
   /** "1m" unless given. */
   readonly timeframe?: string;
   /** The market-data service's origin; empty where the build has none (every connection then fails). */
   readonly baseOrigin: string;
+  /** The connection shared with the other pair streams of the origin; one of the stream's own unless given. */
+  readonly shared?: VoraSharedMarketStream;
 }
 
 /** The live ticks of one pair. */
-export class VoraRealtimePairStream {
+export class VoraRealtimePairStream implements SharedStreamMember {
   readonly pair: string;
+  readonly streamPair: string;
   readonly timeframe: string;
   readonly baseUrl: string;
   readonly staleTimeoutMs = MARKET_STREAM_STALE_TIMEOUT_MS;
@@ -231,21 +466,26 @@ export class VoraRealtimePairStream {
   /** Each change of `state`. */
   readonly states = new ListenerSet<VoraRealtimeStreamState>();
 
+  private readonly shared: VoraSharedMarketStream;
   private current: VoraRealtimeStreamState = VoraRealtimeStreamState.disconnected;
   private attempt = 0;
   private lastEmitAt: number | null = null;
   private disposed = false;
   private paused = false;
-  /** The current connection's handle: aborting it closes the connection. Null between connections. */
-  private client: AbortController | null = null;
+  /** On the shared connection (not waiting to reconnect). */
+  private onConnection = false;
+  /** Where this stream left its connection: a reconnect joins it only once it has carried a tick since. */
+  private failedOn: SharedConnectionMark | null = null;
   private cancelReconnect: (() => void) | null = null;
   private cancelWatchdog: (() => void) | null = null;
   private failure: string | null = null;
 
   constructor(private readonly o: VoraRealtimePairStreamOptions) {
     this.pair = o.pair;
+    this.streamPair = o.pair.trim().toUpperCase();
     this.timeframe = o.timeframe ?? MARKET_STREAM_TIMEFRAME;
-    this.baseUrl = o.baseOrigin;
+    this.shared = o.shared ?? new VoraSharedMarketStream(o);
+    this.baseUrl = this.shared.baseOrigin;
   }
 
   get state(): VoraRealtimeStreamState {
@@ -266,11 +506,9 @@ export class VoraRealtimePairStream {
     return this.failure;
   }
 
-  /** The request address: the pair upper-cased and the timeframe, each query-encoded. */
+  /** The single-pair request address: the pair upper-cased and the timeframe, each query-encoded. */
   buildStreamUri(): string {
-    const pair = encodeURIComponent(this.pair.trim().toUpperCase());
-    const timeframe = encodeURIComponent(this.timeframe.trim());
-    return `${withoutOneTrailingSlash(this.baseUrl.trim())}${MARKET_STREAM_PATH}?pair=${pair}&timeframe=${timeframe}`;
+    return pairStreamUri(this.baseUrl, this.pair, this.timeframe);
   }
 
   /** Clears the pause, resets the attempt counter and connects (anew, when connected). */
@@ -278,14 +516,18 @@ export class VoraRealtimePairStream {
     if (this.disposed) return;
     this.paused = false;
     this.attempt = 0;
-    void this.connect();
+    // connected already: anew, on a connection opened after this one
+    const mark = this.shared.mark;
+    this.failedOn = this.onConnection && mark ? { id: mark.id, events: Number.POSITIVE_INFINITY } : null;
+    this.connect();
   }
 
-  /** Pauses with the page: the connection is closed and nothing reconnects until `resume`. */
+  /** Pauses with the page: the connection is left and nothing reconnects until `resume`. */
   pause(): void {
     if (this.disposed || this.paused) return;
     this.paused = true;
     this.teardown();
+    this.shared.remove(this);
     this.setState(VoraRealtimeStreamState.paused);
   }
 
@@ -294,7 +536,7 @@ export class VoraRealtimePairStream {
     if (this.disposed || !this.paused) return;
     this.paused = false;
     this.attempt = 0;
-    void this.connect();
+    this.connect();
   }
 
   /** Stops for good and closes both listener sets. */
@@ -302,92 +544,36 @@ export class VoraRealtimePairStream {
     if (this.disposed) return;
     this.disposed = true;
     this.teardown();
+    this.shared.remove(this);
     this.ticks.close();
     this.states.close();
   }
 
-  private async connect(): Promise<void> {
+  private connect(): void {
     if (this.disposed || this.paused) return;
     this.teardown();
     this.setState(this.attempt > 0 ? VoraRealtimeStreamState.reconnecting : VoraRealtimeStreamState.connecting);
-    const client = new AbortController();
-    this.client = client;
-    const url = this.admittedUrl();
-    if (url === null || this.o.stream === null) {
-      if (url !== null) this.failure = 'MARKET_STREAM_UNAVAILABLE' satisfies MarketsCode;
-      this.fail(client);
-      return;
-    }
-    let body: AsyncIterable<Uint8Array>;
-    try {
-      const response = await this.o.stream.get({
-        url,
-        headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
-        signal: client.signal,
-        headMs: MARKET_STREAM_HEAD_MS,
-      });
-      // paused, disposed or replaced meanwhile: only this connection's own client is closed
-      if (this.client !== client) {
-        client.abort();
-        return;
-      }
-      if (response.status !== 200) {
-        this.failure = `HTTP_${response.status}`;
-        this.fail(client);
-        return;
-      }
-      body = response.body;
-    } catch (error) {
-      if (this.client === client) {
-        this.failure = errorCodeOf(error, 'MARKET_STREAM_FAILED' satisfies MarketsCode);
-        this.fail(client);
-      }
-      return;
-    }
-    this.armStaleWatchdog();
-    const splitter = new StrictUtf8LineSplitter();
-    const onLine = (line: string) => this.handleLine(line);
-    try {
-      for await (const chunk of body) {
-        if (this.client !== client) return;
-        splitter.push(chunk, onLine);
-      }
-      if (this.client !== client) return;
-      splitter.finish(onLine);
-      this.failure = 'MARKET_STREAM_BODY_ENDED' satisfies MarketsCode;
-    } catch (error) {
-      if (this.client !== client) return;
-      this.failure = errorCodeOf(error, 'MARKET_STREAM_FAILED' satisfies MarketsCode);
-    }
-    this.fail(client);
+    this.onConnection = true;
+    this.shared.join(this, this.failedOn);
   }
 
-  /** The request address once the origin is configured and the endpoint policy admits it; null otherwise. */
-  private admittedUrl(): string | null {
-    if (this.baseUrl.trim() === '') {
-      this.failure = 'MARKET_DATA_ORIGIN_NOT_CONFIGURED' satisfies MarketsCode;
-      return null;
-    }
-    const url = this.buildStreamUri();
-    const verdict = this.o.policy?.authorizeEndpoint(url);
-    if (verdict && !verdict.allowed) {
-      this.failure = verdict.code;
-      return null;
-    }
-    return url;
+  /** @internal The shared connection's head arrived. */
+  onOpened(): void {
+    if (this.onConnection) this.armStaleWatchdog();
   }
 
-  /** The connection of `client` failed or ended: closed, and a reconnect scheduled, if it is still the current one. */
-  private fail(client: AbortController): void {
-    if (this.client !== client) return;
+  /** @internal The shared connection ended: a reconnect scheduled. */
+  onEnded(code: string): void {
+    if (!this.onConnection) return;
+    this.failure = code;
+    this.failedOn = null;
     this.teardown();
     this.scheduleReconnect();
   }
 
-  private handleLine(line: string): void {
-    if (this.disposed || this.paused) return;
-    const tick = VoraRealtimeMarketTick.tryParseSseDataLine(line);
-    if (tick === null) return;
+  /** @internal A tick of this pair on the shared connection. */
+  onTick(tick: VoraRealtimeMarketTick): void {
+    if (this.disposed || this.paused || !this.onConnection) return;
     if (tick.isIsolatedTestnet) {
       this.armStaleWatchdog();
       return;
@@ -409,8 +595,12 @@ export class VoraRealtimePairStream {
     this.cancelWatchdog?.();
     this.cancelWatchdog = this.o.clock.after(this.staleTimeoutMs, () => {
       this.cancelWatchdog = null;
-      if (this.disposed || this.paused || this.client === null) return;
+      if (this.disposed || this.paused || !this.onConnection) return;
       this.failure = 'MARKET_STREAM_STALE' satisfies MarketsCode;
+      // leaving closes the connection when no other stream is on it; one that still carries
+      // other pairs' ticks is not broken off for this one, whose reconnect joins it again if it
+      // has carried any tick meanwhile
+      this.failedOn = this.shared.mark;
       this.teardown();
       this.scheduleReconnect();
     });
@@ -424,19 +614,19 @@ export class VoraRealtimePairStream {
     this.attempt = Math.min(MAX_RECONNECT_ATTEMPT, this.attempt + 1);
     this.cancelReconnect = this.o.clock.after(delay, () => {
       this.cancelReconnect = null;
-      void this.connect();
+      this.connect();
     });
   }
 
-  /** Cancels both timers and closes the connection; the state stays as it is. */
+  /** Cancels both timers and leaves the connection; the state stays as it is. */
   private teardown(): void {
     this.cancelReconnect?.();
     this.cancelReconnect = null;
     this.cancelWatchdog?.();
     this.cancelWatchdog = null;
-    const client = this.client;
-    this.client = null;
-    client?.abort();
+    if (!this.onConnection) return;
+    this.onConnection = false;
+    this.shared.leave(this);
   }
 
   private setState(next: VoraRealtimeStreamState): void {
@@ -453,9 +643,11 @@ export interface VoraRealtimeMarketStreamManagerOptions extends VoraMarketStream
   readonly onFallbackPoll: () => unknown;
   /** The pairs to stream; MARKET_STREAM_PAIRS unless given. */
   readonly pairs?: readonly string[];
+  /** The origin's connection shared with other pages' pair streams; one of the manager's own unless given. */
+  readonly shared?: VoraSharedMarketStream;
 }
 
-/** The home's live market stream: one pair stream per watched pair, one tick stream, one aggregate state. */
+/** The home's live market stream: one pair stream per watched pair, all on one connection, one tick stream, one aggregate state. */
 export class VoraRealtimeMarketStreamManager {
   readonly pairs: readonly string[];
   readonly baseOrigin: string;
@@ -466,6 +658,7 @@ export class VoraRealtimeMarketStreamManager {
   readonly states = new ListenerSet<VoraRealtimeStreamState>();
 
   private readonly streams = new Map<string, VoraRealtimePairStream>();
+  private readonly shared: VoraSharedMarketStream;
   private readonly subscriptions: (() => void)[] = [];
   private stopPoll: (() => void) | null = null;
   private aggregate: VoraRealtimeStreamState = VoraRealtimeStreamState.disconnected;
@@ -474,7 +667,8 @@ export class VoraRealtimeMarketStreamManager {
 
   constructor(private readonly o: VoraRealtimeMarketStreamManagerOptions) {
     this.pairs = Object.freeze([...(o.pairs ?? MARKET_STREAM_PAIRS)]);
-    this.baseOrigin = o.baseOrigin;
+    this.shared = o.shared ?? new VoraSharedMarketStream(o);
+    this.baseOrigin = this.shared.baseOrigin;
   }
 
   /** The last aggregate state handed on; `disconnected` until the first start. */
@@ -511,14 +705,7 @@ export class VoraRealtimeMarketStreamManager {
       for (const entry of this.pairs) {
         const pair = entry.trim().toUpperCase();
         if (pair === '' || pair.startsWith('VORA/') || this.streams.has(pair)) continue;
-        const stream = new VoraRealtimePairStream({
-          pair,
-          timeframe: MARKET_STREAM_TIMEFRAME,
-          baseOrigin: this.baseOrigin,
-          stream: this.o.stream,
-          clock: this.o.clock,
-          ...(this.o.policy ? { policy: this.o.policy } : {}),
-        });
+        const stream = new VoraRealtimePairStream({ ...this.shared.ports, pair, timeframe: MARKET_STREAM_TIMEFRAME, clock: this.o.clock, shared: this.shared });
         this.streams.set(pair, stream);
         this.subscriptions.push(
           stream.ticks.listen((tick) => this.onTick(tick)),
@@ -527,7 +714,7 @@ export class VoraRealtimeMarketStreamManager {
       }
     }
     this.emitAggregateState(VoraRealtimeStreamState.connecting);
-    for (const stream of this.streams.values()) stream.start();
+    this.eachStream((stream) => stream.start());
   }
 
   /** With the page's pause: the poll stops and every pair stream closes its connection. */
@@ -535,7 +722,7 @@ export class VoraRealtimeMarketStreamManager {
     if (this.disposed || this.paused) return;
     this.paused = true;
     this.stopFallbackPolling();
-    for (const stream of this.streams.values()) stream.pause();
+    this.eachStream((stream) => stream.pause());
     this.emitAggregateState(VoraRealtimeStreamState.paused);
   }
 
@@ -543,7 +730,7 @@ export class VoraRealtimeMarketStreamManager {
   resume(): void {
     if (this.disposed || !this.paused) return;
     this.paused = false;
-    for (const stream of this.streams.values()) stream.resume();
+    this.eachStream((stream) => stream.resume());
     this.emitAggregateState(VoraRealtimeStreamState.connecting);
   }
 
@@ -553,10 +740,17 @@ export class VoraRealtimeMarketStreamManager {
     this.disposed = true;
     this.stopFallbackPolling();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    for (const stream of this.streams.values()) stream.dispose();
+    this.eachStream((stream) => stream.dispose());
     this.streams.clear();
     this.ticks.close();
     this.states.close();
+  }
+
+  /** `act` on every pair stream, the connection opened once for all of them. */
+  private eachStream(act: (stream: VoraRealtimePairStream) => void): void {
+    this.shared.batch(() => {
+      for (const stream of this.streams.values()) act(stream);
+    });
   }
 
   private onTick(tick: VoraRealtimeMarketTick): void {

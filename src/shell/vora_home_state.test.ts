@@ -648,18 +648,19 @@ describe('the home\'s live market stream', () => {
       },
     });
     expect(h.marketStream).toBe(built);
-    expect(http.open).toHaveLength(5);
+    // the five pairs share one connection
+    expect(http.open).toHaveLength(1);
     const poll = vi.spyOn(h, 'marketFallbackPoll');
     homePoll();
     expect(poll).toHaveBeenCalledTimes(1);
 
     lifecycle.emit('inactive');
     lifecycle.emit('hidden');
-    expect([h.marketStream.isPaused, http.open.length]).toEqual([false, 5]);
+    expect([h.marketStream.isPaused, http.open.length]).toEqual([false, 1]);
     lifecycle.emit('paused');
     expect([h.marketStream.isPaused, http.open.length]).toEqual([true, 0]);
     lifecycle.emit('resumed');
-    expect([h.marketStream.isPaused, http.open.length, http.calls.length]).toEqual([false, 5, 10]);
+    expect([h.marketStream.isPaused, http.open.length, http.calls.length]).toEqual([false, 1, 2]);
     h.dispose();
     expect([h.marketStream.isDisposed, http.open.length]).toEqual([true, 0]);
   });

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
@@ -129,6 +129,30 @@ function useChartGestures(chart: VoraCandleChartModel) {
   return { onPointerDown, onPointerMove, onPointerUp, onPointerCancel };
 }
 
+/** Pan and zoom; drawn again only when the chart empties or fills, not on every tick. */
+const ChartButtons = memo(function ChartButtons({ chart, empty }: { readonly chart: VoraCandleChartModel; readonly empty: boolean }) {
+  const locale = useVoraLocale();
+  const buttons: [string, string, ReactNode, () => void][] = [
+    ['chart-pan-left-btn', CHART_TEXTS.panLeft, <ChevronLeftIcon key="l" />, () => chart.panBy(CHART_PAN_STEP)],
+    ['chart-zoom-out-btn', CHART_TEXTS.zoomOut, <ZoomOutIcon key="o" />, () => chart.zoomOut()],
+    ['chart-zoom-in-btn', CHART_TEXTS.zoomIn, <ZoomInIcon key="i" />, () => chart.zoomIn()],
+    ['chart-pan-right-btn', CHART_TEXTS.panRight, <ChevronRightIcon key="r" />, () => chart.panBy(-CHART_PAN_STEP)],
+  ];
+  return (
+    <Box sx={{ display: 'flex', flexShrink: 0, direction: 'ltr' }}>
+      {buttons.map(([key, tip, icon, act]) => (
+        <Tooltip key={key} title={locale.tr(tip)}>
+          <span>
+            <IconButton size="small" data-testid={key} aria-label={locale.tr(tip)} disabled={empty} onClick={act}>
+              {icon}
+            </IconButton>
+          </span>
+        </Tooltip>
+      ))}
+    </Box>
+  );
+});
+
 export interface VoraCandlestickChartProps extends VoraChartFlags {
   readonly candles: readonly VoraOhlcvCandle[];
   /** Shown in the empty canvas (the page's status line). */
@@ -144,12 +168,6 @@ export function VoraCandlestickChart({ candles, emptyMessage, ...flags }: VoraCa
   const frame = chart.frame();
   const tags = chart.readout();
   const empty = chart.isEmpty;
-  const buttons: [string, string, ReactNode, () => void][] = [
-    ['chart-pan-left-btn', CHART_TEXTS.panLeft, <ChevronLeftIcon key="l" />, () => chart.panBy(CHART_PAN_STEP)],
-    ['chart-zoom-out-btn', CHART_TEXTS.zoomOut, <ZoomOutIcon key="o" />, () => chart.zoomOut()],
-    ['chart-zoom-in-btn', CHART_TEXTS.zoomIn, <ZoomInIcon key="i" />, () => chart.zoomIn()],
-    ['chart-pan-right-btn', CHART_TEXTS.panRight, <ChevronRightIcon key="r" />, () => chart.panBy(-CHART_PAN_STEP)],
-  ];
   const paintCandles = (surface: VoraChartCanvas, size: VoraPaintSize) =>
     new CandlestickPainter(frame.candles, frame.start, frame.end, frame.selectedIndex, frame.showVolume, frame.sma, frame.ema, frame.bollingerUpper, frame.bollingerLower).paint(surface, size);
   return (
@@ -168,17 +186,7 @@ export function VoraCandlestickChart({ candles, emptyMessage, ...flags }: VoraCa
             ))
           )}
         </Box>
-        <Box sx={{ display: 'flex', flexShrink: 0, direction: 'ltr' }}>
-          {buttons.map(([key, tip, icon, act]) => (
-            <Tooltip key={key} title={locale.tr(tip)}>
-              <span>
-                <IconButton size="small" data-testid={key} aria-label={locale.tr(tip)} disabled={empty} onClick={act}>
-                  {icon}
-                </IconButton>
-              </span>
-            </Tooltip>
-          ))}
-        </Box>
+        <ChartButtons chart={chart} empty={empty} />
       </Box>
       <ChartPane height={CHART_CANVAS_HEIGHT} paint={paintCandles} testId="candlestick-chart-canvas" canvasProps={empty ? undefined : gestures} rounded>
         {empty && (

@@ -13,7 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from '../../dex/liquidity_pools_state';
 import { AddIcon, RemoveIcon, SearchIcon, WaterDropIcon } from '../../dex/screens/liquidity_icons';
 import { VoraLiquidityPoolsView } from '../../dex/screens/liquidity_pools_view';
@@ -182,7 +182,7 @@ function MarketList({ tab }: { tab: VoraExchangeTabState }) {
   return (
     <Box data-testid="exchange-market-list" sx={{ marginBottom: 1.5 }}>
       {rows.map((row) => (
-        <MarketRow key={row.symbol} tab={tab} row={row} />
+        <MarketRow key={row.symbol} tab={tab} row={row} favourite={tab.favourites.has(row.pair)} />
       ))}
       {tab.hasMore && (
         <Button fullWidth variant="text" endIcon={<ExpandMoreIcon />} data-testid="exchange-load-more-button" onClick={() => void tab.loadMore()}>
@@ -200,13 +200,13 @@ function RowFigure({ text }: { text: string }) {
 
 const SIDE_BUTTON_SX = { minWidth: 48, minHeight: 30, paddingY: 0, border: 'none', borderRadius: '10px', fontWeight: 800 } as const;
 
-function MarketRow({ tab, row }: { tab: VoraExchangeTabState; row: VoraMarketAsset }) {
+/**
+ * Drawn again when the list hands it a new row or its star changes; a tick draws only its
+ * figures (`RowFigures`), which follow the row as the tick left it.
+ */
+const MarketRow = memo(function MarketRow({ tab, row, favourite }: { tab: VoraExchangeTabState; row: VoraMarketAsset; favourite: boolean }) {
   const locale = useVoraLocale();
-  const favourite = tab.favourites.has(row.pair);
-  // a live row without a change says so in grey, as a row that is not live does
-  const tone = !row.isLive || row.change24hPercent === null ? 'none' : row.change24hPercent >= 0 ? 'up' : 'down';
-  const changeColor = { none: 'text.secondary', up: 'success.main', down: 'error.main' }[tone];
-  const open = () => tab.openRow(row);
+  const open = () => tab.openRow(tab.liveRow(row.symbol) ?? row);
   return (
     <VoraGlassCard testId={`market-coin-${row.symbol}`} padding={10} margin={{ bottom: 8 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -231,14 +231,7 @@ function MarketRow({ tab, row }: { tab: VoraExchangeTabState; row: VoraMarketAss
               <VoraLtrRun>{row.name}</VoraLtrRun>
             </Typography>
           </Box>
-          <Box sx={{ textAlign: 'end', maxWidth: 92, minWidth: 0 }}>
-            <Typography variant="body2" data-testid={`market-price-${row.symbol}`} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-              <RowFigure text={row.priceDisplay} />
-            </Typography>
-            <Typography variant="caption" data-testid={`market-change-${row.symbol}`} data-change-tone={tone} sx={{ color: changeColor, display: 'block', overflowWrap: 'anywhere' }}>
-              <RowFigure text={row.changeDisplay} />
-            </Typography>
-          </Box>
+          <RowFigures tab={tab} listed={row} />
         </ButtonBase>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, flexShrink: 0 }}>
           <Button size="small" variant="contained" color="success" data-testid={`market-buy-${row.symbol}`} onClick={open} sx={{ ...SIDE_BUTTON_SX, bgcolor: 'success.main', color: 'success.contrastText' }}>
@@ -250,6 +243,25 @@ function MarketRow({ tab, row }: { tab: VoraExchangeTabState; row: VoraMarketAss
         </Box>
       </Box>
     </VoraGlassCard>
+  );
+});
+
+/** A row's price and change, as the last tick left the row; drawn again only when that row changes. */
+function RowFigures({ tab, listed }: { tab: VoraExchangeTabState; listed: VoraMarketAsset }) {
+  const live = () => tab.liveRow(listed.symbol) ?? listed;
+  const row = useSyncExternalStore(tab.rowTicks.subscribe, live, live);
+  // a live row without a change says so in grey, as a row that is not live does
+  const tone = !row.isLive || row.change24hPercent === null ? 'none' : row.change24hPercent >= 0 ? 'up' : 'down';
+  const changeColor = { none: 'text.secondary', up: 'success.main', down: 'error.main' }[tone];
+  return (
+    <Box sx={{ textAlign: 'end', maxWidth: 92, minWidth: 0 }}>
+      <Typography variant="body2" data-testid={`market-price-${row.symbol}`} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+        <RowFigure text={row.priceDisplay} />
+      </Typography>
+      <Typography variant="caption" data-testid={`market-change-${row.symbol}`} data-change-tone={tone} sx={{ color: changeColor, display: 'block', overflowWrap: 'anywhere' }}>
+        <RowFigure text={row.changeDisplay} />
+      </Typography>
+    </Box>
   );
 }
 
