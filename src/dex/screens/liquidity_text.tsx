@@ -1,6 +1,8 @@
 // A translated text whose holes are figures, symbols, ids or codes, each kept a left-to-right run.
 import { Fragment, type ReactNode } from 'react';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { sharePercent } from '../liquidity_figures';
 import { VoraLtrRun } from '../../ui_kit/screens';
 
 /** Holes with only blanks, "/" or "+" between them read as one figure ("12.5 VORA", "VORA / USDT"). */
@@ -29,4 +31,11 @@ export function LtrHoles({ text, values }: { readonly text: string; readonly val
   ) : (
     <>{parts}</>
   );
+}
+
+/** A provider's share of a pool in the page's number form: 4 decimals below 1 %, else 2. */
+export function LpSharePercent({ part, total }: { readonly part: bigint; readonly total: bigint }) {
+  const share = sharePercent(part, total);
+  const shown = Number.isFinite(share) && share > 0 ? share : 0;
+  return <>{useVoraDisplayFormats().percent(shown, { digits: shown > 0 && shown < 1 ? 4 : 2 })}</>;
 }

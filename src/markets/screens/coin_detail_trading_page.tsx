@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
@@ -125,7 +126,8 @@ function TradingPage({ inputs, ports, onClose }: VoraCoinDetailTradingPageProps)
   const t = (text: string) => locale.tr(text);
   const stats = state.stats;
   const change = changeLine(stats.changePercent);
-  const changeValue = change.text.slice('24s Değişim: '.length);
+  const formats = useVoraDisplayFormats();
+  const changeValue = change.tone === 'none' || stats.changePercent === null ? '—' : formats.percent(stats.changePercent, { signed: true });
   const card = openOrdersCard({ loading: state.orderbookLoading, loaded: state.orderbookLoaded, error: state.orderbookError, count: state.openOrders.length });
   const quote = state.quoteSymbol;
   const flags = state.chartFlags();
