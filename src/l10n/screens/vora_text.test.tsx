@@ -48,3 +48,40 @@ describe('VoraTr', () => {
     expect(container.querySelector('h1')!.innerHTML).toBe('الإعدادات');
   });
 });
+
+describe('codes inside a translated text', () => {
+  const TX = 'ab'.repeat(32);
+  const ADDRESS = `vora1${'cd'.repeat(20)}`;
+  const bundles = {
+    ar: {
+      'Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).': 'رُفض المبلغ (EXCESSIVE_DECIMAL_PRECISION).',
+      [`İşlem ${TX} gönderildi.`]: `أُرسلت المعاملة ${TX}.`,
+      [`Alıcı ${ADDRESS} kayıtlı.`]: `المستلم ${ADDRESS} محفوظ.`,
+    },
+    en: { 'Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).': 'Amount refused (EXCESSIVE_DECIMAL_PRECISION).' },
+  };
+
+  async function markup(code: string, text: string): Promise<string> {
+    const locale = await voraTestLocale(bundles, code);
+    const { container } = render(
+      <VoraLocaleScope locale={locale}>
+        <p>
+          <VoraTr text={text} />
+        </p>
+      </VoraLocaleScope>,
+    );
+    return container.querySelector('p')!.innerHTML;
+  }
+
+  it.each([
+    ['Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).', 'رُفض المبلغ (<bdi dir="ltr">EXCESSIVE_DECIMAL_PRECISION</bdi>).'],
+    [`İşlem ${TX} gönderildi.`, `أُرسلت المعاملة <bdi dir="ltr">${TX}</bdi>.`],
+    [`Alıcı ${ADDRESS} kayıtlı.`, `المستلم <bdi dir="ltr">${ADDRESS}</bdi> محفوظ.`],
+  ])('a right-to-left page keeps each code of %j a left-to-right run', async (text, shown) => {
+    expect(await markup('ar', text)).toBe(shown);
+  });
+
+  it('a left-to-right page shows the code as part of the plain text', async () => {
+    expect(await markup('en', 'Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).')).toBe('Amount refused (EXCESSIVE_DECIMAL_PRECISION).');
+  });
+});
