@@ -127,5 +127,6 @@ describe('English rows of the product texts', () => {
       if (shown.language === 'tr') missing.set(text, where);
     }
     expect([...missing].map(([text, where]) => `${where}: ${text}`)).toEqual([]);
-  });
+    // it imports every module with a text table
+  }, 60_000);
 });
