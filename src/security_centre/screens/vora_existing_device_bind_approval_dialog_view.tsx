@@ -81,14 +81,12 @@ function BindApprovalDialog({ dialog }: VoraExistingDeviceBindApprovalDialogView
           <Box sx={{ display: 'flex', gap: 1.5, width: '100%' }}>
             <VoraGlassButton
               label={BIND_APPROVAL_DIALOG_TEXTS.reject}
-              untranslated
               testId="existing_device_reject_bind_btn"
               autoFocus
               onTap={busy ? undefined : () => void dialog.handleDecision(false)}
             />
             <VoraGlowButton
               label={BIND_APPROVAL_DIALOG_TEXTS.approve}
-              untranslated
               testId="existing_device_approve_bind_btn"
               height={42}
               busy={busy}
