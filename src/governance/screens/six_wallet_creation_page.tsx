@@ -37,11 +37,11 @@ const Lt = ({ text }: { text: string }) => (
 /** A translated label, then a value that is read as it stands (an address, a key, a path). */
 const Labelled = ({ label, value, after }: { label: string; value: string; after?: string }) => (
   <>
-    <Lt text={label} /> <VoraLtrRun>{value}</VoraLtrRun>
+    <Lt text={label.trim()} /> <VoraLtrRun>{value}</VoraLtrRun>
     {after ? (
       <>
         {' '}
-        <Lt text={after} />
+        <Lt text={after.trim()} />
       </>
     ) : null}
   </>
