@@ -1,24 +1,15 @@
 // The 68 languages' texts of the welcome and the home's frame, by key or by their Turkish source.
-import type { VoraFrameKey } from './language_rows';
+import { VORA_FRAME_KEYS } from './language_rows';
 import { voraLanguageRows } from './language_tables';
+import { voraScreenTextEntry } from './screen_text_table';
 import { ownEntry } from './table_lookup';
 
 /**
- * The keys a screen reaches by their Turkish source (`tr`); the welcome's keyed texts are reached
- * by their keys only, so that their Turkish words elsewhere keep their own rows.
+ * The keys a screen reaches by their Turkish source (`tr`): those the keyed screen table does not
+ * hold. The welcome's keyed texts are reached by their keys only, so that their Turkish words
+ * elsewhere keep their own rows.
  */
-const SOURCE_KEYS: readonly VoraFrameKey[] = [
-  'wallet_and_exchange',
-  'language_label',
-  'device_language',
-  'theme_label',
-  'theme_navy_gold',
-  'theme_obsidian',
-  'theme_daylight',
-  'local_devnet',
-  'trust_requests',
-  'page_back',
-];
+const SOURCE_KEYS = VORA_FRAME_KEYS.filter((key) => voraScreenTextEntry(key) === null);
 
 let sourceKeys: ReadonlyMap<string, string> | null = null;
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { VoraLocaleScope } from './vora_locale_scope';
 import { VoraKeyedText, VoraTr } from './vora_text';
 import { voraTestLocale } from './test_locale.fixture';
+import type { VoraLocale } from '../vora_locale';
 
 afterEach(cleanup);
 
@@ -10,8 +11,8 @@ const localeIn = (code: string) =>
   voraTestLocale({ ar: { Tercihler: 'الإعدادات' }, en: { Tercihler: 'Settings', 'Pencereyi kapat': 'Close (Esc)' } }, code);
 
 /** The rendered markup inside the paragraph. */
-async function shown(code: string, text: string): Promise<string> {
-  const locale = await localeIn(code);
+async function shown(code: string, text: string, locale?: VoraLocale): Promise<string> {
+  locale ??= await localeIn(code);
   const { container } = render(
     <VoraLocaleScope locale={locale}>
       <p>
@@ -61,17 +62,7 @@ describe('codes inside a translated text', () => {
     en: { 'Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).': 'Amount refused (EXCESSIVE_DECIMAL_PRECISION).' },
   };
 
-  async function markup(code: string, text: string): Promise<string> {
-    const locale = await voraTestLocale(bundles, code);
-    const { container } = render(
-      <VoraLocaleScope locale={locale}>
-        <p>
-          <VoraTr text={text} />
-        </p>
-      </VoraLocaleScope>,
-    );
-    return container.querySelector('p')!.innerHTML;
-  }
+  const markup = async (code: string, text: string) => shown(code, text, await voraTestLocale(bundles, code));
 
   it.each([
     ['Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).', 'رُفض المبلغ (<bdi dir="ltr">EXCESSIVE_DECIMAL_PRECISION</bdi>).'],
