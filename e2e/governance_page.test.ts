@@ -182,8 +182,8 @@ describe('governance wallets in the built app', () => {
     await page.getByTestId('settings-founder-wallets-row').click();
     await page.getByTestId('six-wallet-page').waitFor();
     expect(await page.getByTestId('six-wallet-page').getAttribute('dir')).toBe('rtl');
-    // its texts are its own, untranslated
-    expect(await page.getByTestId('six-wallet-page').getByRole('heading', { level: 1 }).textContent()).toBe('VORA 6 Cüzdan Kurulum & Kurtarma');
+    // an Arabic page without rows of its own for these texts shows their English rows
+    expect(await page.getByTestId('six-wallet-page').getByRole('heading', { level: 1 }).textContent()).toBe('VORA 6 Wallet Setup & Recovery');
     await page.getByTestId('six-wallet-back-btn').click();
     await shoot('ar');
   });

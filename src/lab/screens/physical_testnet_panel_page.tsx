@@ -433,7 +433,7 @@ function DesktopCard({ lab, t, onOpenCatalog }: { lab: Lab; t: Tr; onOpenCatalog
     <Card testId="pt-desktop-qr-native-dex-card" title={t.tr(T.desktopTitle)}>
       <Fixed testId="pt-desktop-qr-status">
         <Box component="span" role="status" aria-label={t.tr(T.desktopStatusLabel)}>
-          {t.tr(fixedLine(lab.desktopStatusLine))}
+          <VoraTr text={fixedLine(lab.desktopStatusLine)} />
         </Box>
       </Fixed>
       <Fixed testId="pt-desktop-envelope-preview" sx={{ fontFamily: 'monospace' }}>
