@@ -160,7 +160,8 @@ describe('governance wallets in the built app', () => {
     const page = await signedIn();
     const shoot = async (name: string) => {
       await page.getByTestId('settings-founder-wallets-row').click();
-      await page.getByRole('button', { name: '24 Kelime ile Yeni Cüzdan Oluştur (Yerel)' }).click();
+      // by its id: the Arabic page names it in English
+      await page.getByTestId('create-founder-wallet-btn').click();
       await page.getByTestId('local-24-word-mnemonic-box').waitFor();
       await page.screenshot({ path: `dist-e2e/screenshots/governance-${name}.png`, fullPage: true });
       await page.getByTestId('six-wallet-back-btn').click();
