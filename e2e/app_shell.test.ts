@@ -148,10 +148,12 @@ describe('app shell in Chromium', () => {
     await chooseStoredLanguage(page, 'ar');
     const missing = failedRequests(page);
 
+    const bundle = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/assets/l10n/vora_l10n_ar.json'));
     await openApp(page, '/a/b');
     await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
     expect(await rootLanguage(page)).toEqual(['ar', 'rtl']);
-    // only the bundle translates the label, so it shows the bundle came from the app base
+    // the Arabic bundle was read, and the language's own rows label the field
+    expect((await bundle).status()).toBe(200);
     await expect.poll(() => page.getByTestId('welcome-language-label').textContent()).toBe(ARABIC_LANGUAGE_LABEL);
     expect(missing).toEqual([]);
     await saveScreenshot(page, 'nested-path-arabic');
@@ -159,7 +161,7 @@ describe('app shell in Chromium', () => {
     await page.close();
   });
 
-  it('a reload in a language without a bundle shows English and asks for no missing asset', async () => {
+  it('a reload in a language without a bundle shows its own welcome rows and asks for no missing asset', async () => {
     const page = await browser.newPage({ locale: 'en-US' });
     await openApp(page);
     await chooseStoredLanguage(page, 'ur');
@@ -172,8 +174,8 @@ describe('app shell in Chromium', () => {
     await page.reload();
     await page.getByTestId('vault-gate-welcome').waitFor();
     await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
-    await expect.poll(() => page.getByTestId('welcome-headline').textContent()).toBe('Welcome to the future.');
-    expect(await page.getByTestId('welcome-subtitle').textContent()).toBe('Your digital assets, under your control.');
+    await expect.poll(() => page.getByTestId('welcome-headline').textContent()).toBe('مستقبل میں خوش آمدید۔');
+    expect(await page.getByTestId('welcome-subtitle').textContent()).toBe('آپ کے ڈیجیٹل اثاثے، آپ کے اختیار میں۔');
     expect(missing).toEqual([]);
     expect(consoleErrors).toEqual([]);
     await page.getByTestId('welcome-language-select').selectOption('');
@@ -186,23 +188,25 @@ describe('app shell in Chromium', () => {
     const marks = (testId: string) =>
       page.getByTestId(testId).evaluate((el) => [...el.querySelectorAll('[lang]')].map((m) => [m.getAttribute('lang'), m.getAttribute('dir'), m.textContent]));
 
-    await page.getByTestId('welcome-language-select').selectOption('ur');
-    await expect.poll(() => rootDirection(page)).toEqual(['rtl', 'rtl']);
-    await expect.poll(() => marks('welcome-headline')).toEqual([['en', 'ltr', 'Welcome to the future.']]);
-    expect(await marks('welcome-subtitle')).toEqual([['en', 'ltr', 'Your digital assets, under your control.']]);
-    const automatic = page.locator('[data-testid="welcome-language-select"] option[value=""]');
-    expect([await automatic.getAttribute('lang'), await automatic.getAttribute('dir')]).toEqual(['en', 'ltr']);
-    await saveScreenshot(page, 'fallback-english-in-urdu');
-
-    // in a language with its own bundle only the texts still shown in English are marked
+    // in a language with its own bundle the welcome carries no marks: its texts are the language's own
     await page.getByTestId('welcome-language-select').selectOption('ar');
     await expect.poll(() => page.getByTestId('welcome-language-label').textContent()).toBe(ARABIC_LANGUAGE_LABEL);
     expect(await rootLanguage(page)).toEqual(['ar', 'rtl']);
     expect(await marks('welcome-language-label')).toEqual([]);
+    await expect.poll(() => page.getByTestId('welcome-headline').textContent()).toBe('مرحبًا بك في المستقبل.');
+    expect(await marks('welcome-headline')).toEqual([]);
+
+    // Urdu has no bundle: the welcome's rows are its own, the sign-in headline is still English
+    await page.getByTestId('welcome-language-select').selectOption('ur');
+    await expect.poll(() => page.getByTestId('welcome-headline').textContent()).toBe('مستقبل میں خوش آمدید۔');
+    expect(await marks('welcome-headline')).toEqual([]);
+    const automatic = page.locator('[data-testid="welcome-language-select"] option[value=""]');
     expect(await automatic.getAttribute('lang')).toBeNull();
-    // the headline's key is held by the screen-text table, which answers English for Arabic
-    expect(await marks('welcome-headline')).toEqual([['en', 'ltr', 'Welcome to the future.']]);
-    await page.getByTestId('welcome-language-select').selectOption('');
+    await page.getByTestId('welcome-login-button').click();
+    const english = page.getByTestId('vault-gate-login').locator('[lang="en"]', { hasText: 'Welcome back.' });
+    await expect.poll(() => english.count()).toBe(1);
+    expect(await english.getAttribute('dir')).toBe('ltr');
+    await saveScreenshot(page, 'fallback-english-in-urdu');
     await page.close();
   });
 

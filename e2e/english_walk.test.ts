@@ -41,6 +41,8 @@ async function turkishTexts(page: Page, step: string, userName: string): Promise
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim();
       if (!text || !node.parentElement?.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
+      // what a field holds is the person's own text (a message to sign), not the interface's
+      if (node.parentElement.closest('textarea')) continue;
       out.push(text + ' ⟨' + (node.parentElement.closest('[data-testid]')?.getAttribute('data-testid') ?? '') + '⟩');
     }
     for (const el of document.querySelectorAll('input, textarea')) {
@@ -73,8 +75,42 @@ async function settledTurkishTexts(page: Page, step: string, userName: string): 
 
 const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 
+/** The home's pages opened from a settings row or tile: step name, opener. */
+const SETTINGS_PAGES = [
+  ['website-login', 'settings-qr-website-login-row'],
+  ['liquidity-pools', 'settings-liquidity-pools-row'],
+  ['founder-wallets', 'settings-founder-wallets-row'],
+  ['ai-assistant', 'settings-vora-ai-row'],
+  ['backups', 'settings-backup-row'],
+  ['networks', 'settings-networks-action'],
+  ['contacts', 'settings-contacts-action'],
+  ['dapp-security', 'settings-dapp-action'],
+] as const;
+/** The pages of the balance hub's tiles. */
+const HUB_PAGES = [
+  ['multi-balance', 'open-multi-balance-btn'],
+  ['live-balance', 'open-live-balance-btn'],
+  ['live-usdt', 'open-live-usdt-btn'],
+  ['multichain-addresses', 'open-multichain-addresses-btn'],
+  ['dex-market-catalog', 'open-dex-market-catalog-btn'],
+  ['trust-login', 'open-vora-trust-login-screen-btn'],
+  ['bridge', 'open-vora-bridge-page-btn'],
+  ['store-compliance', 'open-store-compliance-lifecycle-btn'],
+] as const;
+/** The pages of the security centre's rows. */
+const SECURITY_PAGES = [
+  ['secure-verification', 'security-vora-verification-row'],
+  ['system-health', 'security-self-healing-row'],
+  ['testnet-lab', 'security-physical-testnet-row'],
+  ['security-ai', 'security-vora-ai-row'],
+  ['advanced-hub', 'security-advanced-wallet-hub-row'],
+  ['token-risk', 'security-token-risk-row'],
+  ['live-rpc', 'security-live-testnet-rpc-row'],
+  ['permissionless-catalog', 'security-permissionless-catalog-row'],
+] as const;
+
 /** Walks the main road in `locale`, noting the Turkish texts of each page; photographs each page when `photos` names the walk. */
-async function walk(locale: string, photos: string | null): Promise<FoundText[]> {
+async function walk(locale: string, photos: string | null, everyPage: boolean): Promise<FoundText[]> {
   const context = await rig.browser.newContext({ locale, viewport: { width: 390, height: 844 } });
   rig.contexts.push(context);
   const page = await context.newPage();
@@ -185,6 +221,7 @@ async function walk(locale: string, photos: string | null): Promise<FoundText[]>
   await approval.getByRole('button').last().click();
   await page.getByTestId('vault-total-balance-card').waitFor({ timeout: 20_000 });
   await look('vault');
+  if (everyPage) await everyFeaturePage(page, look);
 
   // the throttle, on a device of its own: five wrong passwords for an unknown name
   const other = await context.browser()!.newContext({ locale, viewport: { width: 390, height: 844 } });
@@ -215,13 +252,51 @@ async function walk(locale: string, photos: string | null): Promise<FoundText[]>
   return found;
 }
 
+/** The feature pages shown above the home, in sequence: the settings rows, the balance hub's tiles and the security centre's rows. */
+async function everyFeaturePage(page: Page, look: (step: string) => Promise<void>): Promise<void> {
+  const featurePages = page.locator('[data-testid^="home-feature-page-"]:not([data-testid="home-feature-page-back"])');
+  const close = async (count: number) => {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => featurePages.count(), { timeout: 20_000 }).toBe(count);
+  };
+  /** Opens the page of `opener`, notes its texts once its screen has drawn, then runs `inside` (other pages from it). */
+  const visit = async (step: string, opener: string, inside?: () => Promise<void>) => {
+    const before = await featurePages.count();
+    await page.getByTestId(opener).click();
+    await expect.poll(() => featurePages.count(), { timeout: 20_000 }).toBe(before + 1);
+    const shown = featurePages.last();
+    // the screen loads on first use: more than the page's title has drawn
+    await expect.poll(async () => (await shown.innerText()).trim().length, { timeout: 20_000 }).toBeGreaterThan(60);
+    await look(step);
+    if (inside) await inside();
+    await close(before);
+  };
+
+  await close(0);
+  await page.getByTestId('settings-tab').waitFor();
+  for (const [step, opener] of SETTINGS_PAGES) await visit(step, opener);
+  await visit('balance-hub', 'settings-display-currency-tile', async () => {
+    for (const [step, opener] of HUB_PAGES) await visit(step, opener);
+  });
+  await visit('security-centre', 'settings-security-center-row', async () => {
+    await page.getByTestId('security-centre-tab').waitFor({ timeout: 20_000 });
+    for (const [step, opener] of SECURITY_PAGES) await visit(step, opener);
+    await page.getByTestId('account-tab-0').click();
+    await look('account-profile');
+    await page.getByTestId('account-tab-2').click();
+    await page.getByTestId('account-devices-tab').waitFor({ timeout: 20_000 });
+    await look('account-devices');
+  });
+}
+
 describe('the main road in languages other than Turkish', () => {
+  // English and Arabic (a profile where English was never chosen) also walk every feature page
   it.each([
-    ['en-US', 'english-walk'],
-    ['de-DE', null],
-    ['ar', null],
-  ])('in %s no page shows a Turkish text', async (locale, photos) => {
-    const found = await walk(locale, photos);
+    ['en-US', 'english-walk', true],
+    ['de-DE', null, false],
+    ['ar', 'arabic-walk', true],
+  ])('in %s no page shows a Turkish text', async (locale, photos, everyPage) => {
+    const found = await walk(locale, photos, everyPage);
     // the list stays beside the screenshots, so a missing row is found without reading the failure
     writeFileSync(`dist-e2e/turkish-texts-${locale}.json`, JSON.stringify(found, null, 2));
     expect(found.map((f) => `${f.page}: ${f.text}`)).toEqual([]);

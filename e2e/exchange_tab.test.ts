@@ -88,7 +88,7 @@ describe('the exchange tab in Chromium', () => {
     // the node's markets, VORA priced by the chain pool, the tickers live: BTC up in green, ETH down in red
     await online(page);
     expect(await text(page, 'exchange-status-line')).toBe('P5 Piyasa RPC Bağlı · 30 kayıtlı varlık · Alım/Satım/Takas: %0,08 · LP: %0');
-    expect([await text(page, 'market-price-VORA'), await text(page, 'market-price-BTC'), await text(page, 'market-change-BTC'), await text(page, 'market-change-ETH')]).toEqual(['$0.250000', '$65012.40', '+%2.10', '%-1.20']);
+    expect([await text(page, 'market-price-VORA'), await text(page, 'market-price-BTC'), await text(page, 'market-change-BTC'), await text(page, 'market-change-ETH')]).toEqual(['$0.250000', '$65012.40', '+%2,10', '-%1,20']);
     const tone = (s: string) => page.getByTestId(`market-change-${s}`).getAttribute('data-change-tone');
     const colour = (s: string) => page.getByTestId(`market-change-${s}`).evaluate((el) => getComputedStyle(el).color);
     expect([await tone('BTC'), await tone('ETH'), await tone('TRX')]).toEqual(['up', 'down', 'none']);
@@ -198,8 +198,9 @@ describe('the exchange tab in Chromium', () => {
     expect(await text(page, 'exchange-status-line')).toBe('Canlı Akış Aktif (WS/SSE <1sn) · Alım/Satım/Takas: %0,08 · LP: %0');
     const change = (await text(page, 'market-change-ETH'))!;
     expect(await text(page, 'market-price-ETH')).toMatch(/^\$\d+\.\d{2}$/);
-    expect(change).toMatch(/^\+?%-?\d+\.\d{2}$/);
-    expect(await page.getByTestId('market-change-ETH').getAttribute('data-change-tone')).toBe(change.startsWith('+') ? 'up' : 'down');
+    // the Turkish page writes a change the Turkish way: "+%2,10", "-%1,20"
+    expect(change).toMatch(/^[+-]?%\d+,\d{2}$/);
+    expect(await page.getByTestId('market-change-ETH').getAttribute('data-change-tone')).toBe(change.startsWith('-') ? 'down' : 'up');
     await shot(page, 'exchange-tab-live-tick');
   }, 120_000);
 
@@ -258,7 +259,7 @@ describe('the exchange tab in Chromium', () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const runs = (id: string) => page.getByTestId(id).locator('bdi[dir="ltr"]').allTextContents();
     expect(await runs('market-price-BTC')).toEqual(['$65012.40']);
-    expect(await runs('market-change-ETH')).toEqual(['%-1.20']);
+    expect(await runs('market-change-ETH')).toEqual(['\u200e-1.20\u200e%\u200e']);
     expect(await runs('market-coin-BTC')).toEqual(expect.arrayContaining(['BTC', 'Bitcoin', '$65012.40']));
     expect(await runs('exchange-status-line')).toContain('30');
     expect(await runs('exchange-load-more-button')).toEqual(['25 / 30']);

@@ -160,7 +160,8 @@ describe('governance wallets in the built app', () => {
     const page = await signedIn();
     const shoot = async (name: string) => {
       await page.getByTestId('settings-founder-wallets-row').click();
-      await page.getByRole('button', { name: '24 Kelime ile Yeni Cüzdan Oluştur (Yerel)' }).click();
+      // by its id: the Arabic page names it in English
+      await page.getByTestId('create-founder-wallet-btn').click();
       await page.getByTestId('local-24-word-mnemonic-box').waitFor();
       await page.screenshot({ path: `dist-e2e/screenshots/governance-${name}.png`, fullPage: true });
       await page.getByTestId('six-wallet-back-btn').click();
@@ -182,8 +183,8 @@ describe('governance wallets in the built app', () => {
     await page.getByTestId('settings-founder-wallets-row').click();
     await page.getByTestId('six-wallet-page').waitFor();
     expect(await page.getByTestId('six-wallet-page').getAttribute('dir')).toBe('rtl');
-    // its texts are its own, untranslated
-    expect(await page.getByTestId('six-wallet-page').getByRole('heading', { level: 1 }).textContent()).toBe('VORA 6 Cüzdan Kurulum & Kurtarma');
+    // an Arabic page without rows of its own for these texts shows their English rows
+    expect(await page.getByTestId('six-wallet-page').getByRole('heading', { level: 1 }).textContent()).toBe('VORA 6 Wallet Setup & Recovery');
     await page.getByTestId('six-wallet-back-btn').click();
     await shoot('ar');
   });

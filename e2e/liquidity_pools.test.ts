@@ -95,7 +95,7 @@ describe('the liquidity pools page in Chromium', () => {
     expect(await text(page, 'liquidity-pool-reserve-a-VORA-USDT')).toBe('1000000.00000000 VORA');
     expect(await text(page, 'liquidity-pool-reserve-b-VORA-USDT')).toBe('250000.00000000 USDT');
     expect(await text(page, 'liquidity-pool-share-count-VORA-USDT')).toBe('0 / 1000000 LP');
-    expect(await text(page, 'liquidity-pool-share-pct-VORA-USDT')).toBe('%0.00');
+    expect(await text(page, 'liquidity-pool-share-pct-VORA-USDT')).toBe('%0,00');
     expect(await page.locator('[data-testid^="liquidity-pool-card-"]').count()).toBe(2);
     await page.getByTestId('single-asset-vault-card-SOL').waitFor();
     await shot(page, 'liquidity-pools-chain');

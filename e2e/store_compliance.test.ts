@@ -12,11 +12,12 @@ const rig = useBuiltAppRig();
 let accounts = 0;
 const TURKISH_LETTERS = /[ğıİş]/;
 const PHRASE = 'VNXXVB RMPJPIJ';
-const INITIAL_STATUS = 'Mağaza uyumluluk kontrolleri (%100) ve arka plan PoW/PoS oturum koruma motoru aktif.';
-const REFUSED_WITHOUT_BOX = 'Sıfırlama Engellendi: Yedekleme onayı işaretlenmeden kasa sıfırlanamaz.';
-const REFUSED_PHRASE = `Sıfırlama Engellendi: Onay ifadesi "${PHRASE}" olmalıdır.`;
+/** The status line as an English page shows it. */
+const INITIAL_STATUS = 'Store compliance checks (100%) and the background PoW/PoS session protection engine are active.';
+const REFUSED_WITHOUT_BOX = 'Reset blocked: the vault cannot be reset without ticking the backup confirmation.';
+const REFUSED_PHRASE = `Reset blocked: the confirmation phrase must be "${PHRASE}".`;
 const resetDone = (count: number) =>
-  `Sıfırlama: yalnızca bu sayfanın bellekteki kaydı silindi; cihazdaki kasa silinmedi.\n{"status":"IN_MEMORY_CHECKPOINT_CLEARED","reset_count":${count},"vault_cleared":false}`;
+  `Reset: only this page's in-memory record was cleared; the vault on the device was not deleted.\n{"status":"IN_MEMORY_CHECKPOINT_CLEARED","reset_count":${count},"vault_cleared":false}`;
 
 // the page's controls as an English reader finds them (Arabic shows the English rows)
 const SAVE = 'Create the sample PoW/PoS session record with a SHA-256 integrity digest';
@@ -80,15 +81,15 @@ describe('the store compliance page in Chromium', () => {
       'compliance-row-IN_APP_VAULT_AND_METADATA_RESET',
       'compliance-row-BACKGROUND_POW_POS_CHECKPOINT',
     ]);
-    for (const row of await rows.allInnerTexts()) expect(row).toContain('TAMAMLANDI (%100)');
+    for (const row of await rows.allInnerTexts()) expect(row).toContain('COMPLETED (100%)');
     // the reset row promises only what the reset does
-    expect(await rows.nth(2).innerText()).toContain('yalnızca bu sayfanın bellekteki örnek kaydını silebilir; cihazdaki kasa');
+    expect(await rows.nth(2).innerText()).toContain("can delete only this page's in-memory sample record; the vault");
     expect(await status(page)).toBe(INITIAL_STATUS);
     await shot(page, 'store-compliance-checklist', 'compliance-checklist-card');
 
     const from = Math.floor(Date.now() / 1000);
     await page.getByRole('button', { name: SAVE }).click();
-    await expect.poll(() => status(page)).toMatch(/^Arka Plan PoW\/PoS Oturumu Kaydedildi \(örnek sabit değerler\):\nSaat: 9\/12 · PoW Payı: 14 · SHA-256: [0-9a-f]{24}…$/);
+    await expect.poll(() => status(page)).toMatch(/^Background PoW\/PoS session saved \(sample fixed values\):\nHours: 9\/12 · PoW share: 14 · SHA-256: [0-9a-f]{24}…$/);
     const to = Math.floor(Date.now() / 1000);
     const shown = /SHA-256: ([0-9a-f]{24})…/.exec((await status(page))!)![1]!;
     const seconds = Array.from({ length: to - from + 1 }, (_, i) => from + i);

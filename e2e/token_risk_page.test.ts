@@ -49,13 +49,14 @@ const translatedTexts = (page: Page) =>
     return out;
   });
 
+/** Each scenario's warnings in English (an Arabic page shows them in English too: it has no rows of its own). */
 const SCENARIO_WARNINGS = [
-  ['Kimlik / sözleşme doğrulanamadı'],
-  ['Kimlik / sözleşme doğrulanamadı', 'Taklit isim veya sembol şüphesi'],
-  ['Kimlik / sözleşme doğrulanamadı', 'Satış engeli (honeypot) senaryosu'],
-  ['Yüksek alış vergisi: %25.0', 'Yüksek satış vergisi: %80.0'],
-  ['Sınırsız harcama izni'],
-  ['Yeni token basma (mint) yetkisi', 'Kara liste yetkisi', 'İşlem durdurma (pause) yetkisi', 'Yönetici kontrolü'],
+  ['Identity / contract could not be verified'],
+  ['Identity / contract could not be verified', 'Suspected imitation name or symbol'],
+  ['Identity / contract could not be verified', 'Sell block (honeypot) scenario'],
+  ['High buy tax: 25.0%', 'High sell tax: 80.0%'],
+  ['Unlimited spending allowance'],
+  ['New token minting (mint) authority', 'Blacklist authority', 'Trading pause (pause) authority', 'Admin control'],
 ];
 
 describe('token risk and catalog pages from the security centre', () => {
@@ -66,7 +67,7 @@ describe('token risk and catalog pages from the security centre', () => {
     for (const [index, expected] of SCENARIO_WARNINGS.entries()) {
       if (index > 0) await choose(page, 'Risk scenario', index);
       expect(await warnings(page)).toEqual(expected);
-      expect(await page.getByTestId('token-risk-verdict').textContent()).toBe('SMART ROUTER: ENGELLENDİ');
+      expect(await page.getByTestId('token-risk-verdict').textContent()).toBe('SMART ROUTER: BLOCKED');
     }
     expect((await translatedTexts(page)).filter((t) => TURKISH_LETTERS.test(t))).toEqual([]);
     await shot(page, 'page_en_light');
@@ -76,22 +77,22 @@ describe('token risk and catalog pages from the security centre', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('token-risk-allowance-state').textContent()).toBe('SINIRSIZ demo izin — gerçek izin değildir');
+    expect(await page.getByTestId('token-risk-allowance-state').textContent()).toBe('UNLIMITED demo allowance — not a real allowance');
     await revoke.click();
     expect((await translatedTexts(page)).filter((t) => TURKISH_LETTERS.test(t))).toEqual([]);
     await shot(page, 'revoke_dialog_en');
     await page.getByRole('dialog').getByRole('button', { name: 'Demo revoke' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('token-risk-allowance-state').textContent()).toBe('Demo izin iptal edildi');
+    expect(await page.getByTestId('token-risk-allowance-state').textContent()).toBe('Demo allowance revoked');
     expect(await revoke.isDisabled()).toBe(true);
     await choose(page, 'Risk scenario', 0);
-    expect([await page.getByTestId('token-risk-allowance-state').textContent(), await revoke.isDisabled()]).toEqual(['Demo izin iptal edildi', true]);
+    expect([await page.getByTestId('token-risk-allowance-state').textContent(), await revoke.isDisabled()]).toEqual(['Demo allowance revoked', true]);
 
     // closed and opened again: the first scenario and an unrevoked allowance
     await page.getByTestId('token-risk-back-btn').click();
     await page.getByTestId('security-centre-tab').waitFor();
     await openRiskPage(page);
-    expect(await page.getByTestId('token-risk-allowance-state').textContent()).toBe('SINIRSIZ demo izin — gerçek izin değildir');
+    expect(await page.getByTestId('token-risk-allowance-state').textContent()).toBe('UNLIMITED demo allowance — not a real allowance');
   });
 
   it('in Arabic on navy gold: right to left, the identity lines keep their codes left to right', async () => {

@@ -148,6 +148,12 @@ function localFeeText(r: DemoActivity): string {
   return r.coin === '' ? amount : `${amount} ${r.coin}`;
 }
 
+/** A record's time through `timeText`; an unreadable time as stored. */
+function recordTime(time: string, timeText: (ms: number) => string): string {
+  const ms = new Date(time).getTime();
+  return Number.isNaN(ms) ? time : timeText(ms);
+}
+
 /** A record's time as day.month.year hour:minute; an unreadable time as stored. */
 export function localRecordTimeText(time: string): string {
   const d = new Date(time);
@@ -385,13 +391,13 @@ export class VoraHistoryPageState extends Notifier {
     };
   }
 
-  /** The local view's cards and its "more" label. */
-  localCards(tr: (t: string) => string): { cards: readonly VoraLocalCard[]; more: string | null } {
+  /** The local view's cards and its "more" label; `timeText` writes a record's readable time. */
+  localCards(tr: (t: string) => string, timeText: (ms: number) => string = (ms) => localRecordTimeText(new Date(ms).toISOString())): { cards: readonly VoraLocalCard[]; more: string | null } {
     const list = this._getFilteredDemoItems();
     const cards = VoraCursorHistoryPaginator.slice(list, this.demoVisible).map((r) => ({
       record: r,
       title: `${tr(r.kind)} · ${r.quantity.toFixed(6)} ${r.coin}`,
-      lines: threeLines(tr(`${localRecordTimeText(r.time)}\n${r.network} · ${r.details}\nÜcret: ${localFeeText(r)} · ${r.status}`)),
+      lines: threeLines(tr(`${recordTime(r.time, timeText)}\n${r.network} · ${r.details}\nÜcret: ${localFeeText(r)} · ${r.status}`)),
     }));
     const more = VoraCursorHistoryPaginator.hasMore(list, this.demoVisible) ? tr(`Daha fazla demo kaydı yükle (${list.length - this.demoVisible} kaldı)`) : null;
     return { cards, more };

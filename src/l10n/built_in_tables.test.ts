@@ -113,10 +113,12 @@ describe('key tables', () => {
   });
 
   it.each<[string, string, string, string]>([
-    ['az', 'btn_sign_in', 'GİRİŞ YAP', 'GİRİŞ YAP'],
-    ['ja', 'btn_sign_in', 'GİRİŞ YAP', 'SIGN IN'],
-    ['de', 'welcome_resume', 'Devam Et', 'Resume'],
-    ['az', 'welcome_resume', 'Devam Et', 'Devam Et'],
+    // the welcome's keyed texts in every language's own words
+    ['az', 'btn_sign_in', 'GİRİŞ YAP', 'DAXİL OL'],
+    ['ja', 'btn_sign_in', 'GİRİŞ YAP', 'サインイン'],
+    ['de', 'welcome_resume', 'Devam Et', 'Fortsetzen'],
+    ['az', 'welcome_resume', 'Devam Et', 'Davam et'],
+    ['en', 'welcome_resume', 'Devam Et', 'Resume'],
     ['en', 'nav_participation', 'Katılım', 'Participation'],
     ['en', 'back', 'Kapat', 'Close'],
     ['ar', 'press_back_again_exit', '', 'اضغط على رجوع مرة أخرى للخروج.'],

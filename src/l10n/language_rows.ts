@@ -86,6 +86,30 @@ export const VORA_MULTI_CHAIN_KEYS = [
   'trusted_device_auth',
 ] as const;
 
+/**
+ * Keys of the texts the welcome and the home's frame show, in table order: the welcome's keyed
+ * texts under their screen keys, the rest named after what they say.
+ */
+export const VORA_FRAME_KEYS = [
+  'welcome_headline',
+  'welcome_subtitle',
+  'welcome_pending_notice',
+  'welcome_resume',
+  'btn_sign_in',
+  'btn_create_account',
+  'btn_recover_wallet',
+  'wallet_and_exchange',
+  'language_label',
+  'device_language',
+  'theme_label',
+  'theme_navy_gold',
+  'theme_obsidian',
+  'theme_daylight',
+  'local_devnet',
+  'trust_requests',
+  'page_back',
+] as const;
+
 /** Turkish source sentences of the dynamic sentence table, in table order; several carry holes. */
 export const VORA_DYNAMIC_KEYS = [
   'Sahip Onaylı Konsensüs Dağılımı: %70 PoW (7000 bps) / %30 PoS (3000 bps)',
@@ -149,6 +173,7 @@ export type VoraFullKey = (typeof VORA_FULL_KEYS)[number];
 export type VoraWorldKey = (typeof VORA_WORLD_KEYS)[number];
 export type VoraMultiChainKey = (typeof VORA_MULTI_CHAIN_KEYS)[number];
 export type VoraDynamicKey = (typeof VORA_DYNAMIC_KEYS)[number];
+export type VoraFrameKey = (typeof VORA_FRAME_KEYS)[number];
 
 /**
  * One language's rows of every 68-language table. Each member has exactly its table's keys, so a
@@ -161,14 +186,17 @@ export interface VoraLanguageRows {
   readonly multiChain: { readonly [K in VoraMultiChainKey]: string };
   /** Turkish source sentence to its translation, holes kept. */
   readonly dynamic: { readonly [K in VoraDynamicKey]: string };
+  /** The welcome's and the home frame's texts; the Turkish module's are their sources. */
+  readonly frame: { readonly [K in VoraFrameKey]: string };
 }
 
 /** The table members of a language's rows, in the order they are checked and documented. */
-export const VORA_LANGUAGE_TABLES = ['full', 'world', 'multiChain', 'dynamic'] as const satisfies ReadonlyArray<keyof VoraLanguageRows>;
+export const VORA_LANGUAGE_TABLES = ['full', 'world', 'multiChain', 'dynamic', 'frame'] as const satisfies ReadonlyArray<keyof VoraLanguageRows>;
 
 /** One row of a language's tables, named as "table.key" ("full.swap", "dynamic.Aktif"). */
 export type VoraRowName =
   | `full.${VoraFullKey}`
   | `world.${VoraWorldKey}`
   | `multiChain.${VoraMultiChainKey}`
-  | `dynamic.${VoraDynamicKey}`;
+  | `dynamic.${VoraDynamicKey}`
+  | `frame.${VoraFrameKey}`;

@@ -33,6 +33,7 @@ const NAMES: Record<Table, readonly string[]> = {
   world: KEY_TABLE_NAMES,
   multiChain: KEY_TABLE_NAMES,
   dynamic: SENTENCE_NAMES,
+  frame: ['VORA TRUST', 'Devnet'],
 };
 
 const RTL_LANGUAGES = ['ar', 'fa', 'he', 'ur', 'ps', 'ckb'];

@@ -369,8 +369,10 @@ describe('text and t', () => {
   };
 
   it.each([
-    ['de', 'welcome_resume', 'Devam Et', 'Resume'],
-    ['az', 'welcome_resume', 'Devam Et', 'Devam Et'],
+    ['de', 'login_headline', 'Tekrar hoş geldiniz.', 'Welcome back.'],
+    ['az', 'login_headline', 'Tekrar hoş geldiniz.', 'Tekrar hoş geldiniz.'],
+    // a welcome text answers from the language's own rows, not from the keyed table's English
+    ['ar', 'welcome_headline', 'Geleceğe hoş geldiniz.', 'مرحبًا بك في المستقبل.'],
     ['fr', 'greeting', '', 'Bonjour'],
     ['az', 'greeting', '', 'Hello'],
     ['en', 'broken', 'Taslağı kaydet', 'Save'],
@@ -385,6 +387,19 @@ describe('text and t', () => {
     await locale.choose('en');
     await locale.choose(language);
     expect(locale.text(key, fallback)).toBe(expected);
+  });
+
+  it.each([
+    ['de', 'Yerel Devnet', 'Lokales Devnet'],
+    ['ar', 'Dil', 'اللغة'],
+    ['zh-Hans', 'Gün Işığı', '日光'],
+    // a keyed welcome text's Turkish words elsewhere keep their own rows
+    ['en', 'Devam Et', 'Continue'],
+  ])('in %j, the frame text %j reads %j', async (language, source, expected) => {
+    const { locale } = makeLocale({ index: INDEX, bundles: { en: { 'Devam Et': 'Continue' } } });
+    await locale.load();
+    await locale.choose(language);
+    expect(locale.tr(source)).toBe(expected);
   });
 
   it('t takes an empty fallback by default', async () => {

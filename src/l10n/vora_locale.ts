@@ -7,6 +7,7 @@ import { compileHolePattern, fillCapturedHoles } from './sentence_template';
 import type { VoraSourcedText } from './sourced_text';
 import { VoraFullLocalization68 } from './full_label_table';
 import { voraEnglishFallback } from './english_fallback_table';
+import { VoraFrameTexts68 } from './frame_text_table';
 import { voraLabelKey } from './label_table';
 import { VORA_BUILT_IN_CODE_ALIASES, VORA_LANGUAGES_68, type VoraLanguageEntry } from './language_list';
 import { voraHasLanguageRows, voraLanguageRows, voraLoadLanguageRows } from './language_tables';
@@ -382,6 +383,8 @@ export class VoraLocale extends Notifier {
     if (full) return { text: full, language };
     const world = VoraWorldTranslations68.lookup(language, key);
     if (world) return { text: world, language };
+    const frame = VoraFrameTexts68.lookup(language, key);
+    if (frame) return { text: frame, language };
     const second = language === 'az' ? 'tr' : 'en';
     const screen = voraScreenTextEntry(key);
     const byLanguage = screen
@@ -406,6 +409,9 @@ export class VoraLocale extends Notifier {
       const labelled = VoraFullLocalization68.directLookup(language, labelKey);
       if (labelled && labelled.trim() !== '') return { text: labelled, language };
     }
+    const frameKey = VoraFrameTexts68.keyOfSource(s);
+    const framed = frameKey === null ? null : VoraFrameTexts68.lookup(language, frameKey);
+    if (framed) return { text: framed, language };
     const dynamic = VoraProdFail06DynamicL10n68.lookupSourced(language, s);
     if (dynamic) return dynamic;
     const bundled = this.bundles.get(language)?.get(s);

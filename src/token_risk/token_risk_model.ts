@@ -35,7 +35,7 @@ export interface TokenRiskReportFields {
   readonly impersonation: boolean;
 }
 
-/** The warning texts; shown as they stand, untranslated. */
+/** The warning texts (Turkish sources, translated where shown). */
 export const TOKEN_RISK_WARNINGS = Object.freeze({
   identity: 'Kimlik / sözleşme doğrulanamadı',
   impersonation: 'Taklit isim veya sembol şüphesi',

@@ -70,10 +70,8 @@ function BackupPage(props: VoraBackupPageProps) {
           <Typography variant="body2">{tr(T.scope)}</Typography>
         </VoraGlassCard>
         <Typography variant="body2" data-testid="backup-counts">
-          <bdi>{page.activityCount}</bdi>
-          {tr(T.activityCount)}
-          <bdi>{page.contactCount}</bdi>
-          {tr(T.contactCount)}
+          {/* a translation drops the pieces' surrounding blanks: the counts keep theirs here */}
+          <bdi>{page.activityCount}</bdi> {tr(T.activityCount).trim()} <bdi>{page.contactCount}</bdi> {tr(T.contactCount).trim()}
         </Typography>
         <Button variant="contained" startIcon={<SaveIcon />} disabled={page.busy} onClick={() => void page.createBackup()} data-testid="backup-create-btn">
           {tr(T.create)}

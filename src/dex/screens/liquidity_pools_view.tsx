@@ -10,12 +10,12 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraLtrRun, VoraSegmentedTabs, oneLineCutSx } from '../../ui_kit/screens';
-import { formatCanonicalLpSharePercent, sharePercent, unitsText8 } from '../liquidity_figures';
+import { unitsText8 } from '../liquidity_figures';
 import { LIQUIDITY_TEXTS as T, type VoraLiquidityPoolRecord, type VoraLiquidityPoolsState, type VoraSingleAssetVaultRecord } from '../liquidity_pools_state';
 import { AddIcon, PersonIcon, RemoveIcon, SavingsIcon, SearchIcon, WaterDropIcon } from './liquidity_icons';
 import { VoraLiquiditySheets } from './liquidity_sheets';
 import { VoraPoolCreateSheetView } from './pool_create_sheet_view';
-import { LtrHoles } from './liquidity_text';
+import { LpSharePercent, LtrHoles } from './liquidity_text';
 
 const AMBER = 'warning.main';
 
@@ -221,7 +221,7 @@ function PoolCard({ state, pool }: { state: VoraLiquidityPoolsState; pool: VoraL
             <VoraTr text={T.myShare} />
           </Typography>
           <Typography variant="body2" sx={{ fontWeight: 700 }} data-testid={`liquidity-pool-share-pct-${id}`}>
-            <VoraLtrRun>{formatCanonicalLpSharePercent(sharePercent(pool.userLpShares, pool.totalLpShares))}</VoraLtrRun>
+            <VoraLtrRun>{<LpSharePercent part={pool.userLpShares} total={pool.totalLpShares} />}</VoraLtrRun>
           </Typography>
           <Typography variant="body2" data-testid={`liquidity-pool-share-count-${id}`}>
             <VoraLtrRun>{`${pool.userLpShares} / ${pool.totalLpShares} LP`}</VoraLtrRun>

@@ -11,10 +11,10 @@ import type { ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { amountFieldHelp, VoraGlowButton } from '../../ui_kit/screens';
-import { formatCanonicalLpSharePercent, sharePercent, unitsText8 } from '../liquidity_figures';
+import { unitsText8 } from '../liquidity_figures';
 import { LIQUIDITY_TEXTS as T, type VoraLiquidityMessage, type VoraLiquidityPoolsState } from '../liquidity_pools_state';
 import { CloseIcon, RemoveIcon, WarningIcon, WaterDropIcon } from './liquidity_icons';
-import { LtrHoles } from './liquidity_text';
+import { LpSharePercent, LtrHoles } from './liquidity_text';
 
 const AMBER = 'warning.main';
 
@@ -154,7 +154,7 @@ function RemoveSheet({ state }: { state: VoraLiquidityPoolsState }) {
   return (
     <SheetFrame testId="remove-liquidity-sheet" title={title}>
       <Typography variant="body2" data-testid="remove-liquidity-shares">
-        <LtrHoles text={T.removeShares} values={[pool.userLpShares.toString(), formatCanonicalLpSharePercent(sharePercent(pool.userLpShares, pool.totalLpShares))]} />
+        <LtrHoles text={T.removeShares} values={[pool.userLpShares.toString(), <LpSharePercent part={pool.userLpShares} total={pool.totalLpShares} />]} />
       </Typography>
       <Typography id="remove-liquidity-percent" sx={{ fontWeight: 700 }} data-testid="remove-liquidity-percent">
         <LtrHoles text={T.removePercent} values={[String(view.percent)]} />

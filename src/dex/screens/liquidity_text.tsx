@@ -1,2 +1,12 @@
 // The screens' translated texts with left-to-right holes; the kit draws them (ui_kit/screens/vora_ltr_holes.tsx).
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
+import { sharePercent } from '../liquidity_figures';
+
 export { LtrHoles } from '../../ui_kit/screens/vora_ltr_holes';
+
+/** A provider's share of a pool in the page's number form: 4 decimals below 1 %, else 2. */
+export function LpSharePercent({ part, total }: { readonly part: bigint; readonly total: bigint }) {
+  const share = sharePercent(part, total);
+  const shown = Number.isFinite(share) && share > 0 ? share : 0;
+  return <>{useVoraDisplayFormats().percent(shown, { digits: shown > 0 && shown < 1 ? 4 : 2 })}</>;
+}

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ReactNode } from 'react';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { VoraLocale } from '../../l10n/vora_locale';
 import type { Notifier } from '../../shared/notifier';
@@ -19,7 +20,7 @@ import { amountFieldHelp, CoinLogo, oneLineCutSx, VoraGlassButton, VoraGlassCard
 import type { VoraTextTemplate } from '../../wallet/vora_send_form_state';
 import type { VoraHomeSwapAction } from '../home_swap_action';
 import { SWAP_TAB_TEXTS, type VoraHomeSwapState } from '../home_swap_state';
-import { slippageChipLabel, SWAP_SLIPPAGE_PRESETS } from '../swap_figures';
+import { SWAP_SLIPPAGE_PRESETS } from '../swap_figures';
 
 const SwapVertIcon = createSvgIcon(<path d="M16 17.01V10h-2v7.01h-3L15 21l4-3.99zM9 3 5 6.99h3V14h2V6.99h3z" />, 'VoraSwapVert');
 const SwapIcon = createSvgIcon(<path d="M6.99 11 3 15l3.99 4v-3H14v-2H6.99zM21 9l-3.99-4v3H10v2h7.01v3z" />, 'VoraSwapHoriz');
@@ -207,6 +208,7 @@ function Row({ label, testId, children }: { label: string; testId?: string; chil
 
 function AdvancedCard({ tab, locale }: { tab: VoraHomeSwapState; locale: VoraLocale }) {
   const tr = (text: string) => locale.tr(text);
+  const formats = useVoraDisplayFormats();
   const open = tab.advancedExpanded;
   const risk = tab.slippageRisk;
   return (
@@ -240,7 +242,7 @@ function AdvancedCard({ tab, locale }: { tab: VoraHomeSwapState; locale: VoraLoc
             {SWAP_SLIPPAGE_PRESETS.map((p) => (
               <Chip
                 key={p}
-                label={<VoraLtrRun>{tr(slippageChipLabel(p))}</VoraLtrRun>}
+                label={<VoraLtrRun>{formats.percent(p, { digits: 1 })}</VoraLtrRun>}
                 data-testid={`slippage-chip-${p.toFixed(1)}`}
                 color={tab.presetSelected(p) ? 'primary' : 'default'}
                 variant={tab.presetSelected(p) ? 'filled' : 'outlined'}

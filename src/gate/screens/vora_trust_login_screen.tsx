@@ -44,9 +44,8 @@ export function VoraTrustLoginScreen({ onSignIn, onBack }: VoraTrustLoginScreenP
           </Toolbar>
         </AppBar>
         <Box sx={{ maxWidth: 520, marginX: 'auto', padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          {/* kept as stored: the status line is not translated */}
           <Typography data-testid="vora_trust_status_banner" role="status" sx={{ padding: '10px 12px', borderRadius: '12px', border: 1, borderColor: 'divider' }}>
-            {status}
+            <VoraTr text={status} />
           </Typography>
           <TextField
             id="vora-trust-username"

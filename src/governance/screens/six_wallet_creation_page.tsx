@@ -1,5 +1,5 @@
 // The governance wallet screen, drawn over its engine: the founder and liquidity builder and the
-// reserve tab. Its texts are shown as written, untranslated; it stores and sends nothing.
+// reserve tab. It stores and sends nothing.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -12,9 +12,10 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { VoraTr } from '../../l10n/screens/vora_text';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon } from '../../ui_kit/screens/icons';
 import {
   SIX_WALLET_CHALLENGE_POSITIONS,
@@ -27,7 +28,24 @@ import {
 import { VoraSixWalletGovernanceEngine as G } from '../six_wallet_governance_engine';
 
 /** Turkish text kept in its own order inside a right-to-left page. */
-const Lt = ({ text }: { text: string }) => <bdi>{text}</bdi>;
+// a text of the page in the page's language, isolated from what stands around it
+const Lt = ({ text }: { text: string }) => (
+  <bdi>
+    <VoraTr text={text} />
+  </bdi>
+);
+/** A translated label, then a value that is read as it stands (an address, a key, a path). */
+const Labelled = ({ label, value, after }: { label: string; value: string; after?: string }) => (
+  <>
+    <Lt text={label.trim()} /> <VoraLtrRun>{value}</VoraLtrRun>
+    {after ? (
+      <>
+        {' '}
+        <Lt text={after.trim()} />
+      </>
+    ) : null}
+  </>
+);
 
 export interface VoraSixWalletCreationPageProps {
   readonly onClose: () => void;
@@ -55,8 +73,8 @@ function CreationPage({ onClose }: VoraSixWalletCreationPageProps) {
   const direction = useTheme().direction;
   return (
     <Box dir={direction} component="main" data-testid="six-wallet-page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={T.title} backLabel={locale.tr('Geri')} backIcon={<BackIcon />} backTestId="six-wallet-back-btn" onBack={onClose} />
-      <Tabs value={page.tab} onChange={(_, tab: number) => page.selectTab(tab)} variant="fullWidth" aria-label={T.title}>
+      <VoraPageHeader title={locale.tr(T.title)} backLabel={locale.tr('Geri')} backIcon={<BackIcon />} backTestId="six-wallet-back-btn" onBack={onClose} />
+      <Tabs value={page.tab} onChange={(_, tab: number) => page.selectTab(tab)} variant="fullWidth" aria-label={locale.tr(T.title)}>
         {T.tabs.map((label, i) => (
           <Tab key={label} label={<Lt text={label} />} sx={{ textTransform: 'none' }} value={i} data-testid={`six-wallet-tab-${i}`} id={`six-wallet-tab-${i}`} aria-controls="six-wallet-tab-panel" />
         ))}
@@ -79,6 +97,7 @@ function StatusText({ status, testId }: { status: SixWalletStatus | null; testId
 }
 
 function BuilderTab({ page, tab }: { page: VoraSixWalletCreationState; tab: SixWalletBuilderTab }) {
+  const locale = useVoraLocale();
   const liquidity = tab === SIX_WALLET_TABS.liquidity;
   const role = page.roleOf(tab);
   const words = page.phraseWords;
@@ -92,7 +111,7 @@ function BuilderTab({ page, tab }: { page: VoraSixWalletCreationState; tab: SixW
         <Lt text={T.localOnly} />
       </Typography>
       {!liquidity && (
-        <Box role="radiogroup" aria-label={T.founderHeading} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Box role="radiogroup" aria-label={locale.tr(T.founderHeading)} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {VoraSixWalletCreationState.rolesOf(tab).map((r) => (
             <Chip
               key={r}
@@ -145,13 +164,13 @@ function BuilderTab({ page, tab }: { page: VoraSixWalletCreationState; tab: SixW
               <Lt text={wallet.label} />
             </Typography>
             <Typography variant="body2" data-testid="created-wallet-address" sx={{ userSelect: 'text', wordBreak: 'break-all' }}>
-              <Lt text={T.addressPrefix + wallet.address} />
+              <Labelled label={T.addressPrefix} value={wallet.address} />
             </Typography>
             <Typography variant="body2" data-testid="created-wallet-public-key" sx={{ userSelect: 'text', wordBreak: 'break-all' }}>
-              <Lt text={T.publicKeyPrefix + wallet.publicKeyHex} />
+              <Labelled label={T.publicKeyPrefix} value={wallet.publicKeyHex} />
             </Typography>
             <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-              <Lt text={T.pathPrefix + wallet.derivationPath + T.pathSuffix} />
+              <Labelled label={T.pathPrefix} value={wallet.derivationPath} after={T.pathSuffix} />
             </Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
               <Button size="small" variant="outlined" onClick={() => void page.copy('address')}>
@@ -186,6 +205,7 @@ function BuilderTab({ page, tab }: { page: VoraSixWalletCreationState; tab: SixW
 }
 
 function ReserveTab({ page }: { page: VoraSixWalletCreationState }) {
+  const locale = useVoraLocale();
   return (
     <>
       <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 800 }}>
@@ -203,7 +223,7 @@ function ReserveTab({ page }: { page: VoraSixWalletCreationState }) {
       >
         {page.chainIds.map((id) => (
           <option key={id} value={id}>
-            {T.chainEntry(id)}
+            {locale.tr(T.chainEntry(id))}
           </option>
         ))}
       </TextField>
@@ -227,7 +247,7 @@ function ReserveTab({ page }: { page: VoraSixWalletCreationState }) {
       </Button>
       {page.configHash !== null && (
         <Typography variant="body2" data-testid="reserve-config-hash-text" sx={{ userSelect: 'text', wordBreak: 'break-all' }}>
-          <Lt text={T.configHashPrefix + page.configHash} />
+          <Labelled label={T.configHashPrefix} value={page.configHash} />
         </Typography>
       )}
       <StatusText status={page.reserveStatus} testId="reserve-status-text" />

@@ -17,6 +17,7 @@ import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, useRef, useState } from 'react';
 import type { DemoActivity } from '../../keys';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope } from '../../ui_kit/screens';
@@ -237,7 +238,8 @@ function LegacyChains({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
 }
 
 function LocalView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
-  const { cards, more } = page.localCards(tr);
+  const formats = useVoraDisplayFormats();
+  const { cards, more } = page.localCards(tr, (ms) => formats.date(ms));
   return (
     <>
       <Typography variant="body2" sx={{ color: 'warning.main' }}>

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { VoraLocaleScope } from './vora_locale_scope';
 import { VoraKeyedText, VoraTr } from './vora_text';
 import { voraTestLocale } from './test_locale.fixture';
+import type { VoraLocale } from '../vora_locale';
 
 afterEach(cleanup);
 
@@ -10,8 +11,8 @@ const localeIn = (code: string) =>
   voraTestLocale({ ar: { Tercihler: 'الإعدادات' }, en: { Tercihler: 'Settings', 'Pencereyi kapat': 'Close (Esc)' } }, code);
 
 /** The rendered markup inside the paragraph. */
-async function shown(code: string, text: string): Promise<string> {
-  const locale = await localeIn(code);
+async function shown(code: string, text: string, locale?: VoraLocale): Promise<string> {
+  locale ??= await localeIn(code);
   const { container } = render(
     <VoraLocaleScope locale={locale}>
       <p>
@@ -46,5 +47,32 @@ describe('VoraTr', () => {
     expect(container.querySelector('h1')!.innerHTML).toBe('<span lang="en" dir="ltr">Settings</span>');
     await act(() => locale.choose('ar'));
     expect(container.querySelector('h1')!.innerHTML).toBe('الإعدادات');
+  });
+});
+
+describe('codes inside a translated text', () => {
+  const TX = 'ab'.repeat(32);
+  const ADDRESS = `vora1${'cd'.repeat(20)}`;
+  const bundles = {
+    ar: {
+      'Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).': 'رُفض المبلغ (EXCESSIVE_DECIMAL_PRECISION).',
+      [`İşlem ${TX} gönderildi.`]: `أُرسلت المعاملة ${TX}.`,
+      [`Alıcı ${ADDRESS} kayıtlı.`]: `المستلم ${ADDRESS} محفوظ.`,
+    },
+    en: { 'Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).': 'Amount refused (EXCESSIVE_DECIMAL_PRECISION).' },
+  };
+
+  const markup = async (code: string, text: string) => shown(code, text, await voraTestLocale(bundles, code));
+
+  it.each([
+    ['Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).', 'رُفض المبلغ (<bdi dir="ltr">EXCESSIVE_DECIMAL_PRECISION</bdi>).'],
+    [`İşlem ${TX} gönderildi.`, `أُرسلت المعاملة <bdi dir="ltr">${TX}</bdi>.`],
+    [`Alıcı ${ADDRESS} kayıtlı.`, `المستلم <bdi dir="ltr">${ADDRESS}</bdi> محفوظ.`],
+  ])('a right-to-left page keeps each code of %j a left-to-right run', async (text, shown) => {
+    expect(await markup('ar', text)).toBe(shown);
+  });
+
+  it('a left-to-right page shows the code as part of the plain text', async () => {
+    expect(await markup('en', 'Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).')).toBe('Amount refused (EXCESSIVE_DECIMAL_PRECISION).');
   });
 });

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import type { VoraSourcedText } from '../sourced_text';
 import type { VoraLocale } from '../vora_locale';
+import { voraCodeRuns } from './code_runs';
 import { useVoraLocale } from './vora_locale_scope';
 
 /**
@@ -26,7 +27,8 @@ export function VoraKeyedText({ textKey, fallback }: { textKey: string; fallback
 }
 
 // Drawn in the calling component: texts are the most numerous elements of every screen, and a
-// text in the page's language is the bare string, with no component or fragment of its own.
+// text in the page's language is the bare string, with no component or fragment of its own (in a
+// right-to-left page its codes and ids are runs of their own; a marked text reads left to right).
 function sourced(locale: VoraLocale, value: VoraSourcedText): ReactNode {
   const mark = locale.languageMarkOf(value);
   return mark ? (
@@ -34,6 +36,6 @@ function sourced(locale: VoraLocale, value: VoraSourcedText): ReactNode {
       {value.text}
     </span>
   ) : (
-    value.text
+    voraCodeRuns(value.text, locale.direction)
   );
 }

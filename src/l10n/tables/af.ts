@@ -139,6 +139,25 @@ const af: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet-transaksie verwerp ({0}); jou saldo is behou.',
     'Manuel Adres': 'Handmatige adres',
   },
+  frame: {
+    welcome_headline: 'Welkom in die toekoms.',
+    welcome_subtitle: 'Jou digitale bates, onder jou beheer.',
+    welcome_pending_notice: 'Jy het ’n onvoltooide registrasie. Jy kan voortgaan waar jy opgehou het.',
+    welcome_resume: 'Hervat',
+    btn_sign_in: 'MELD AAN',
+    btn_create_account: 'SKEP NUWE REKENING',
+    btn_recover_wallet: 'Herstel bestaande beursie',
+    wallet_and_exchange: 'BEURSIE & BEURS',
+    language_label: 'Taal',
+    device_language: 'Outomaties (toesteltaal)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Vlootblou & goud',
+    theme_obsidian: 'Obsidiaan',
+    theme_daylight: 'Daglig',
+    local_devnet: 'Plaaslike Devnet',
+    trust_requests: 'VORA TRUST-goedkeuringsversoeke',
+    page_back: 'Terug',
+  },
 };
 
 export default af;

@@ -139,6 +139,25 @@ const am: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'የRI6 Testnet ግብይት ውድቅ ተደርጓል ({0})፤ ቀሪ ሂሳብዎ ተጠብቋል።',
     'Manuel Adres': 'በእጅ የገባ አድራሻ',
   },
+  frame: {
+    welcome_headline: 'እንኳን ወደ ወደፊቱ በደህና መጡ።',
+    welcome_subtitle: 'የእርስዎ ዲጂታል ንብረቶች፣ በእርስዎ ቁጥጥር ስር።',
+    welcome_pending_notice: 'ያልተጠናቀቀ ምዝገባ አለዎት። ካቆሙበት መቀጠል ይችላሉ።',
+    welcome_resume: 'ቀጥል',
+    btn_sign_in: 'ግባ',
+    btn_create_account: 'አዲስ መለያ ፍጠር',
+    btn_recover_wallet: 'ያለውን ቦርሳ መልስ',
+    wallet_and_exchange: 'ቦርሳ እና ልውውጥ',
+    language_label: 'ቋንቋ',
+    device_language: 'ራስ-ሰር (የመሣሪያ ቋንቋ)',
+    theme_label: 'ገጽታ',
+    theme_navy_gold: 'የባህር ኃይል ሰማያዊ እና ወርቅ',
+    theme_obsidian: 'ኦብሲዲያን',
+    theme_daylight: 'የቀን ብርሃን',
+    local_devnet: 'አካባቢያዊ Devnet',
+    trust_requests: 'የVORA TRUST ማጽደቂያ ጥያቄዎች',
+    page_back: 'ተመለስ',
+  },
 };
 
 export default am;

@@ -139,6 +139,25 @@ const ar: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'رُفضت معاملة RI6 Testnet ({0})؛ تم الحفاظ على رصيدك.',
     'Manuel Adres': 'العنوان اليدوي',
   },
+  frame: {
+    welcome_headline: 'مرحبًا بك في المستقبل.',
+    welcome_subtitle: 'أصولك الرقمية تحت سيطرتك.',
+    welcome_pending_notice: 'لديك تسجيل غير مكتمل. يمكنك المتابعة من حيث توقفت.',
+    welcome_resume: 'متابعة',
+    btn_sign_in: 'تسجيل الدخول',
+    btn_create_account: 'إنشاء حساب جديد',
+    btn_recover_wallet: 'استعادة محفظة موجودة',
+    wallet_and_exchange: 'المحفظة والبورصة',
+    language_label: 'اللغة',
+    device_language: 'تلقائي (لغة الجهاز)',
+    theme_label: 'السمة',
+    theme_navy_gold: 'كحلي وذهبي',
+    theme_obsidian: 'أوبسيديان',
+    theme_daylight: 'ضوء النهار',
+    local_devnet: 'شبكة Devnet المحلية',
+    trust_requests: 'طلبات موافقة VORA TRUST',
+    page_back: 'رجوع',
+  },
 };
 
 export default ar;

@@ -139,6 +139,25 @@ const az: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet əməliyyatı rədd edildi ({0}); balansınız qorundu.',
     'Manuel Adres': 'Əl ilə ünvan',
   },
+  frame: {
+    welcome_headline: 'Gələcəyə xoş gəlmisiniz.',
+    welcome_subtitle: 'Rəqəmsal aktivləriniz sizin nəzarətinizdədir.',
+    welcome_pending_notice: 'Yarımçıq qalmış qeydiyyatınız var. Dayandığınız addımdan davam edə bilərsiniz.',
+    welcome_resume: 'Davam et',
+    btn_sign_in: 'DAXİL OL',
+    btn_create_account: 'YENİ HESAB YARAT',
+    btn_recover_wallet: 'Mövcud pul kisəsini bərpa et',
+    wallet_and_exchange: 'PUL KİSƏSİ VƏ BİRJA',
+    language_label: 'Dil',
+    device_language: 'Avtomatik (cihaz dili)',
+    theme_label: 'Mövzu',
+    theme_navy_gold: 'Tünd göy və qızılı',
+    theme_obsidian: 'Obsidian rəngi',
+    theme_daylight: 'Gün işığı',
+    local_devnet: 'Yerli Devnet',
+    trust_requests: 'VORA TRUST təsdiq sorğuları',
+    page_back: 'Geri',
+  },
 };
 
 export default az;

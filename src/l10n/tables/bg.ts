@@ -139,6 +139,25 @@ const bg: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Транзакцията в RI6 Testnet е отхвърлена ({0}); наличността ви е запазена.',
     'Manuel Adres': 'Ръчен адрес',
   },
+  frame: {
+    welcome_headline: 'Добре дошли в бъдещето.',
+    welcome_subtitle: 'Вашите дигитални активи, под ваш контрол.',
+    welcome_pending_notice: 'Имате незавършена регистрация. Можете да продължите оттам, докъдето сте стигнали.',
+    welcome_resume: 'Продължи',
+    btn_sign_in: 'ВХОД',
+    btn_create_account: 'СЪЗДАЙ НОВ ПРОФИЛ',
+    btn_recover_wallet: 'Възстанови съществуващ портфейл',
+    wallet_and_exchange: 'ПОРТФЕЙЛ И БОРСА',
+    language_label: 'Език',
+    device_language: 'Автоматично (език на устройството)',
+    theme_label: 'Тема',
+    theme_navy_gold: 'Тъмносиньо и злато',
+    theme_obsidian: 'Обсидиан',
+    theme_daylight: 'Дневна светлина',
+    local_devnet: 'Локален Devnet',
+    trust_requests: 'Заявки за одобрение VORA TRUST',
+    page_back: 'Назад',
+  },
 };
 
 export default bg;

@@ -139,6 +139,25 @@ const bn: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet লেনদেন প্রত্যাখ্যাত ({0}); আপনার ব্যালেন্স সুরক্ষিত আছে।',
     'Manuel Adres': 'ম্যানুয়াল ঠিকানা',
   },
+  frame: {
+    welcome_headline: 'ভবিষ্যতে স্বাগতম।',
+    welcome_subtitle: 'আপনার ডিজিটাল সম্পদ, আপনার নিয়ন্ত্রণে।',
+    welcome_pending_notice: 'আপনার একটি নিবন্ধন অসম্পূর্ণ রয়েছে। যেখানে থেমেছিলেন সেখান থেকে চালিয়ে যেতে পারেন।',
+    welcome_resume: 'আবার শুরু করুন',
+    btn_sign_in: 'সাইন ইন',
+    btn_create_account: 'নতুন অ্যাকাউন্ট তৈরি করুন',
+    btn_recover_wallet: 'বিদ্যমান ওয়ালেট পুনরুদ্ধার করুন',
+    wallet_and_exchange: 'ওয়ালেট ও এক্সচেঞ্জ',
+    language_label: 'ভাষা',
+    device_language: 'স্বয়ংক্রিয় (ডিভাইসের ভাষা)',
+    theme_label: 'থিম',
+    theme_navy_gold: 'নেভি ও সোনালি',
+    theme_obsidian: 'অবসিডিয়ান',
+    theme_daylight: 'দিনের আলো',
+    local_devnet: 'স্থানীয় Devnet',
+    trust_requests: 'VORA TRUST অনুমোদনের অনুরোধ',
+    page_back: 'ফিরে যান',
+  },
 };
 
 export default bn;

@@ -139,6 +139,25 @@ const ca: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Transacció de RI6 Testnet rebutjada ({0}); s’ha conservat el saldo.',
     'Manuel Adres': 'Adreça manual',
   },
+  frame: {
+    welcome_headline: 'Benvingut al futur.',
+    welcome_subtitle: 'Els teus actius digitals, sota el teu control.',
+    welcome_pending_notice: 'Tens un registre sense acabar. Pots continuar on ho vas deixar.',
+    welcome_resume: 'Reprèn',
+    btn_sign_in: 'INICIA LA SESSIÓ',
+    btn_create_account: 'CREA UN COMPTE NOU',
+    btn_recover_wallet: 'Recupera el moneder existent',
+    wallet_and_exchange: 'MONEDER I BORSA',
+    language_label: 'Idioma',
+    device_language: 'Automàtic (idioma del dispositiu)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Blau marí i or',
+    theme_obsidian: 'Obsidiana',
+    theme_daylight: 'Llum del dia',
+    local_devnet: 'Devnet local',
+    trust_requests: 'Sol·licituds d’aprovació de VORA TRUST',
+    page_back: 'Enrere',
+  },
 };
 
 export default ca;

@@ -139,6 +139,25 @@ const ckb: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'مامەڵەی RI6 Testnet ڕەتکرایەوە ({0})؛ باڵانسەکەت پارێزرا.',
     'Manuel Adres': 'ناونیشانی دەستی',
   },
+  frame: {
+    welcome_headline: 'بەخێربێیت بۆ داهاتوو.',
+    welcome_subtitle: 'سامانە دیجیتاڵییەکانت، لە ژێر کۆنترۆڵی خۆتدا.',
+    welcome_pending_notice: 'تۆمارکردنێکی تەواونەکراوت هەیە. دەتوانیت لەو شوێنەوە بەردەوام بیت کە وەستایت.',
+    welcome_resume: 'بەردەوامبوونەوە',
+    btn_sign_in: 'چوونەژوورەوە',
+    btn_create_account: 'دروستکردنی هەژماری نوێ',
+    btn_recover_wallet: 'گەڕاندنەوەی جزدانی هەبوو',
+    wallet_and_exchange: 'جزدان و ئاڵوگۆڕ',
+    language_label: 'زمان',
+    device_language: 'خۆکار (زمانی ئامێر)',
+    theme_label: 'ڕووکار',
+    theme_navy_gold: 'شینی تاریک و زێڕین',
+    theme_obsidian: 'ئۆبسیدیان',
+    theme_daylight: 'ڕووناکی ڕۆژ',
+    local_devnet: 'Devnet ی ناوخۆیی',
+    trust_requests: 'داواکارییەکانی ڕەزامەندی VORA TRUST',
+    page_back: 'گەڕانەوە',
+  },
 };
 
 export default ckb;

@@ -139,6 +139,25 @@ const cs: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Transakce RI6 Testnet zamítnuta ({0}); váš zůstatek zůstal zachován.',
     'Manuel Adres': 'Ruční adresa',
   },
+  frame: {
+    welcome_headline: 'Vítejte v budoucnosti.',
+    welcome_subtitle: 'Vaše digitální aktiva pod vaší kontrolou.',
+    welcome_pending_notice: 'Máte nedokončenou registraci. Můžete pokračovat tam, kde jste skončili.',
+    welcome_resume: 'Pokračovat',
+    btn_sign_in: 'PŘIHLÁSIT SE',
+    btn_create_account: 'VYTVOŘIT NOVÝ ÚČET',
+    btn_recover_wallet: 'Obnovit existující peněženku',
+    wallet_and_exchange: 'PENĚŽENKA A BURZA',
+    language_label: 'Jazyk',
+    device_language: 'Automaticky (jazyk zařízení)',
+    theme_label: 'Motiv',
+    theme_navy_gold: 'Námořní modř a zlato',
+    theme_obsidian: 'Obsidián',
+    theme_daylight: 'Denní světlo',
+    local_devnet: 'Místní Devnet',
+    trust_requests: 'Žádosti o schválení VORA TRUST',
+    page_back: 'Zpět',
+  },
 };
 
 export default cs;

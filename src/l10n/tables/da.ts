@@ -139,9 +139,28 @@ const da: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet-transaktionen blev afvist ({0}); din saldo er bevaret.',
     'Manuel Adres': 'Manuel adresse',
   },
+  frame: {
+    welcome_headline: 'Velkommen til fremtiden.',
+    welcome_subtitle: 'Dine digitale aktiver, under din kontrol.',
+    welcome_pending_notice: 'Du har en ufærdig registrering. Du kan fortsætte, hvor du slap.',
+    welcome_resume: 'Genoptag',
+    btn_sign_in: 'LOG IND',
+    btn_create_account: 'OPRET NY KONTO',
+    btn_recover_wallet: 'Gendan eksisterende wallet',
+    wallet_and_exchange: 'WALLET & BØRS',
+    language_label: 'Sprog',
+    device_language: 'Automatisk (enhedens sprog)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Marineblå & guld',
+    theme_obsidian: 'Obsidian',
+    theme_daylight: 'Dagslys',
+    local_devnet: 'Lokalt Devnet',
+    trust_requests: 'VORA TRUST-godkendelsesanmodninger',
+    page_back: 'Tilbage',
+  },
 };
 
 export default da;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['full.send', 'world.send', 'dynamic.Hibrit (PoS+PoW)'];
+export const sameAsEnglish: readonly VoraRowName[] = ['full.send', 'world.send', 'dynamic.Hibrit (PoS+PoW)', 'frame.theme_obsidian'];

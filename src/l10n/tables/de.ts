@@ -139,9 +139,28 @@ const de: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6-Testnet-Transaktion abgelehnt ({0}); Ihr Guthaben wurde bewahrt.',
     'Manuel Adres': 'Manuelle Adresse',
   },
+  frame: {
+    welcome_headline: 'Willkommen in der Zukunft.',
+    welcome_subtitle: 'Ihre digitalen Vermögenswerte, unter Ihrer Kontrolle.',
+    welcome_pending_notice: 'Sie haben eine unvollständige Registrierung. Sie können dort weitermachen, wo Sie aufgehört haben.',
+    welcome_resume: 'Fortsetzen',
+    btn_sign_in: 'ANMELDEN',
+    btn_create_account: 'NEUES KONTO ERSTELLEN',
+    btn_recover_wallet: 'Bestehende Wallet wiederherstellen',
+    wallet_and_exchange: 'WALLET & BÖRSE',
+    language_label: 'Sprache',
+    device_language: 'Automatisch (Gerätesprache)',
+    theme_label: 'Design',
+    theme_navy_gold: 'Marineblau & Gold',
+    theme_obsidian: 'Obsidian',
+    theme_daylight: 'Tageslicht',
+    local_devnet: 'Lokales Devnet',
+    trust_requests: 'VORA TRUST Freigabeanfragen',
+    page_back: 'Zurück',
+  },
 };
 
 export default de;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['full.wallet', 'full.pools', 'world.wallet'];
+export const sameAsEnglish: readonly VoraRowName[] = ['full.wallet', 'full.pools', 'world.wallet', 'frame.theme_obsidian'];

@@ -139,6 +139,25 @@ const el: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Η συναλλαγή RI6 Testnet απορρίφθηκε ({0})· το υπόλοιπό σας διατηρήθηκε.',
     'Manuel Adres': 'Χειροκίνητη διεύθυνση',
   },
+  frame: {
+    welcome_headline: 'Καλώς ήρθατε στο μέλλον.',
+    welcome_subtitle: 'Τα ψηφιακά σας περιουσιακά στοιχεία, υπό τον έλεγχό σας.',
+    welcome_pending_notice: 'Έχετε μια ημιτελή εγγραφή. Μπορείτε να συνεχίσετε από εκεί που σταματήσατε.',
+    welcome_resume: 'Συνέχεια',
+    btn_sign_in: 'ΣΥΝΔΕΣΗ',
+    btn_create_account: 'ΔΗΜΙΟΥΡΓΙΑ ΝΕΟΥ ΛΟΓΑΡΙΑΣΜΟΥ',
+    btn_recover_wallet: 'Ανάκτηση υπάρχοντος πορτοφολιού',
+    wallet_and_exchange: 'ΠΟΡΤΟΦΟΛΙ ΚΑΙ ΑΝΤΑΛΛΑΚΤΗΡΙΟ',
+    language_label: 'Γλώσσα',
+    device_language: 'Αυτόματα (γλώσσα συσκευής)',
+    theme_label: 'Θέμα',
+    theme_navy_gold: 'Ναυτικό μπλε και χρυσό',
+    theme_obsidian: 'Οψιδιανός',
+    theme_daylight: 'Φως της ημέρας',
+    local_devnet: 'Τοπικό Devnet',
+    trust_requests: 'Αιτήματα έγκρισης VORA TRUST',
+    page_back: 'Πίσω',
+  },
 };
 
 export default el;

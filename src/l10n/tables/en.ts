@@ -139,6 +139,25 @@ const en: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet transaction rejected ({0}); your balance was preserved.',
     'Manuel Adres': 'Manual Address',
   },
+  frame: {
+    welcome_headline: 'Welcome to the future.',
+    welcome_subtitle: 'Your digital assets, under your control.',
+    welcome_pending_notice: 'You have an unfinished registration. You can resume where you left off.',
+    welcome_resume: 'Resume',
+    btn_sign_in: 'SIGN IN',
+    btn_create_account: 'CREATE NEW ACCOUNT',
+    btn_recover_wallet: 'Recover Existing Wallet',
+    wallet_and_exchange: 'WALLET & EXCHANGE',
+    language_label: 'Language',
+    device_language: 'Automatic (device language)',
+    theme_label: 'Theme',
+    theme_navy_gold: 'Navy & Gold',
+    theme_obsidian: 'Obsidian',
+    theme_daylight: 'Daylight',
+    local_devnet: 'Local devnet',
+    trust_requests: 'VORA TRUST Approval Requests',
+    page_back: 'Back',
+  },
 };
 
 export default en;

@@ -139,6 +139,25 @@ const es: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Transacción de la Testnet RI6 rechazada ({0}); tu saldo se ha conservado.',
     'Manuel Adres': 'Dirección manual',
   },
+  frame: {
+    welcome_headline: 'Bienvenido al futuro.',
+    welcome_subtitle: 'Tus activos digitales, bajo tu control.',
+    welcome_pending_notice: 'Tienes un registro sin terminar. Puedes continuar donde lo dejaste.',
+    welcome_resume: 'Reanudar',
+    btn_sign_in: 'INICIAR SESIÓN',
+    btn_create_account: 'CREAR CUENTA NUEVA',
+    btn_recover_wallet: 'Recuperar billetera existente',
+    wallet_and_exchange: 'BILLETERA Y EXCHANGE',
+    language_label: 'Idioma',
+    device_language: 'Automático (idioma del dispositivo)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Azul marino y oro',
+    theme_obsidian: 'Obsidiana',
+    theme_daylight: 'Luz del día',
+    local_devnet: 'Devnet local',
+    trust_requests: 'Solicitudes de aprobación de VORA TRUST',
+    page_back: 'Atrás',
+  },
 };
 
 export default es;

@@ -139,6 +139,25 @@ const et: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testneti tehing lükati tagasi ({0}); sinu saldo säilis.',
     'Manuel Adres': 'Käsitsi aadress',
   },
+  frame: {
+    welcome_headline: 'Tere tulemast tulevikku.',
+    welcome_subtitle: 'Sinu digitaalsed varad, sinu kontrolli all.',
+    welcome_pending_notice: 'Sul on lõpetamata registreerimine. Saad jätkata sealt, kus pooleli jäi.',
+    welcome_resume: 'Jätka',
+    btn_sign_in: 'LOGI SISSE',
+    btn_create_account: 'LOO UUS KONTO',
+    btn_recover_wallet: 'Taasta olemasolev rahakott',
+    wallet_and_exchange: 'RAHAKOTT & BÖRS',
+    language_label: 'Keel',
+    device_language: 'Automaatne (seadme keel)',
+    theme_label: 'Teema',
+    theme_navy_gold: 'Meresinine & kuld',
+    theme_obsidian: 'Obsidiaan',
+    theme_daylight: 'Päevavalgus',
+    local_devnet: 'Kohalik Devnet',
+    trust_requests: 'VORA TRUST kinnitustaotlused',
+    page_back: 'Tagasi',
+  },
 };
 
 export default et;

@@ -139,6 +139,25 @@ const fa: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'تراکنش RI6 Testnet رد شد ({0})؛ موجودی شما حفظ شد.',
     'Manuel Adres': 'آدرس دستی',
   },
+  frame: {
+    welcome_headline: 'به آینده خوش آمدید.',
+    welcome_subtitle: 'دارایی‌های دیجیتال شما، در کنترل شما.',
+    welcome_pending_notice: 'یک ثبت‌نام ناتمام دارید. می‌توانید از همان جایی که متوقف شدید ادامه دهید.',
+    welcome_resume: 'ادامه',
+    btn_sign_in: 'ورود',
+    btn_create_account: 'ایجاد حساب جدید',
+    btn_recover_wallet: 'بازیابی کیف پول موجود',
+    wallet_and_exchange: 'کیف پول و صرافی',
+    language_label: 'زبان',
+    device_language: 'خودکار (زبان دستگاه)',
+    theme_label: 'پوسته',
+    theme_navy_gold: 'سرمه‌ای و طلایی',
+    theme_obsidian: 'ابسیدین',
+    theme_daylight: 'روشنایی روز',
+    local_devnet: 'Devnet محلی',
+    trust_requests: 'درخواست‌های تأیید VORA TRUST',
+    page_back: 'بازگشت',
+  },
 };
 
 export default fa;

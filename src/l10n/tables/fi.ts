@@ -139,6 +139,25 @@ const fi: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet -tapahtuma hylättiin ({0}); saldosi säilyi.',
     'Manuel Adres': 'Manuaalinen osoite',
   },
+  frame: {
+    welcome_headline: 'Tervetuloa tulevaisuuteen.',
+    welcome_subtitle: 'Digitaaliset varasi, sinun hallinnassasi.',
+    welcome_pending_notice: 'Sinulla on keskeneräinen rekisteröinti. Voit jatkaa siitä, mihin jäit.',
+    welcome_resume: 'Jatka',
+    btn_sign_in: 'KIRJAUDU SISÄÄN',
+    btn_create_account: 'LUO UUSI TILI',
+    btn_recover_wallet: 'Palauta olemassa oleva lompakko',
+    wallet_and_exchange: 'LOMPAKKO & PÖRSSI',
+    language_label: 'Kieli',
+    device_language: 'Automaattinen (laitteen kieli)',
+    theme_label: 'Teema',
+    theme_navy_gold: 'Laivastonsininen & kulta',
+    theme_obsidian: 'Obsidiaani',
+    theme_daylight: 'Päivänvalo',
+    local_devnet: 'Paikallinen Devnet',
+    trust_requests: 'VORA TRUST -hyväksyntäpyynnöt',
+    page_back: 'Takaisin',
+  },
 };
 
 export default fi;

@@ -139,6 +139,25 @@ const fil: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Tinanggihan ang transaksyon sa RI6 Testnet ({0}); napanatili ang iyong balanse.',
     'Manuel Adres': 'Manual na Address',
   },
+  frame: {
+    welcome_headline: 'Maligayang pagdating sa hinaharap.',
+    welcome_subtitle: 'Ang iyong mga digital na asset, nasa iyong kontrol.',
+    welcome_pending_notice: 'May hindi natapos kang pagpaparehistro. Maaari kang magpatuloy kung saan ka huminto.',
+    welcome_resume: 'Ituloy',
+    btn_sign_in: 'MAG-SIGN IN',
+    btn_create_account: 'GUMAWA NG BAGONG ACCOUNT',
+    btn_recover_wallet: 'I-recover ang kasalukuyang wallet',
+    wallet_and_exchange: 'WALLET AT EXCHANGE',
+    language_label: 'Wika',
+    device_language: 'Awtomatiko (wika ng device)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Navy at ginto',
+    theme_obsidian: 'Obsidyana',
+    theme_daylight: 'Liwanag ng araw',
+    local_devnet: 'Lokal na Devnet',
+    trust_requests: 'Mga kahilingan sa pag-apruba ng VORA TRUST',
+    page_back: 'Bumalik',
+  },
 };
 
 export default fil;

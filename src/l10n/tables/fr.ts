@@ -139,6 +139,25 @@ const fr: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Transaction Testnet RI6 rejetée ({0}) ; votre solde a été préservé.',
     'Manuel Adres': 'Adresse manuelle',
   },
+  frame: {
+    welcome_headline: 'Bienvenue dans le futur.',
+    welcome_subtitle: 'Vos actifs numériques, sous votre contrôle.',
+    welcome_pending_notice: 'Vous avez une inscription inachevée. Vous pouvez reprendre là où vous vous étiez arrêté.',
+    welcome_resume: 'Reprendre',
+    btn_sign_in: 'SE CONNECTER',
+    btn_create_account: 'CRÉER UN NOUVEAU COMPTE',
+    btn_recover_wallet: 'Récupérer un portefeuille existant',
+    wallet_and_exchange: 'PORTEFEUILLE & BOURSE',
+    language_label: 'Langue',
+    device_language: 'Automatique (langue de l’appareil)',
+    theme_label: 'Thème',
+    theme_navy_gold: 'Marine & Or',
+    theme_obsidian: 'Obsidienne',
+    theme_daylight: 'Lumière du jour',
+    local_devnet: 'Devnet local',
+    trust_requests: 'Demandes d’approbation VORA TRUST',
+    page_back: 'Retour',
+  },
 };
 
 export default fr;

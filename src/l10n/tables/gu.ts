@@ -139,6 +139,25 @@ const gu: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet વ્યવહાર નકારાયો ({0}); તમારું બેલેન્સ સુરક્ષિત રહ્યું.',
     'Manuel Adres': 'મેન્યુઅલ સરનામું',
   },
+  frame: {
+    welcome_headline: 'ભવિષ્યમાં આપનું સ્વાગત છે.',
+    welcome_subtitle: 'તમારી ડિજિટલ સંપત્તિ, તમારા નિયંત્રણમાં.',
+    welcome_pending_notice: 'તમારી એક નોંધણી અધૂરી છે. તમે જ્યાંથી અટક્યા હતા ત્યાંથી ચાલુ રાખી શકો છો.',
+    welcome_resume: 'ફરી શરૂ કરો',
+    btn_sign_in: 'સાઇન ઇન કરો',
+    btn_create_account: 'નવું એકાઉન્ટ બનાવો',
+    btn_recover_wallet: 'હાલનું વૉલેટ પુનઃપ્રાપ્ત કરો',
+    wallet_and_exchange: 'વૉલેટ અને એક્સચેન્જ',
+    language_label: 'ભાષા',
+    device_language: 'સ્વચાલિત (ઉપકરણની ભાષા)',
+    theme_label: 'થીમ',
+    theme_navy_gold: 'નેવી અને સોનેરી',
+    theme_obsidian: 'ઓબ્સિડિયન',
+    theme_daylight: 'દિવસનો પ્રકાશ',
+    local_devnet: 'સ્થાનિક Devnet',
+    trust_requests: 'VORA TRUST મંજૂરી વિનંતીઓ',
+    page_back: 'પાછા',
+  },
 };
 
 export default gu;

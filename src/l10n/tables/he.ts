@@ -139,6 +139,25 @@ const he: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'עסקת RI6 Testnet נדחתה ({0}); היתרה שלך נשמרה.',
     'Manuel Adres': 'כתובת ידנית',
   },
+  frame: {
+    welcome_headline: 'ברוכים הבאים לעתיד.',
+    welcome_subtitle: 'הנכסים הדיגיטליים שלך, בשליטתך.',
+    welcome_pending_notice: 'יש לך הרשמה שלא הושלמה. אפשר להמשיך מהמקום שבו עצרת.',
+    welcome_resume: 'המשך',
+    btn_sign_in: 'כניסה',
+    btn_create_account: 'יצירת חשבון חדש',
+    btn_recover_wallet: 'שחזור ארנק קיים',
+    wallet_and_exchange: 'ארנק ובורסה',
+    language_label: 'שפה',
+    device_language: 'אוטומטי (שפת המכשיר)',
+    theme_label: 'ערכת נושא',
+    theme_navy_gold: 'כחול כהה וזהב',
+    theme_obsidian: 'אובסידיאן',
+    theme_daylight: 'אור יום',
+    local_devnet: 'Devnet מקומי',
+    trust_requests: 'בקשות אישור של VORA TRUST',
+    page_back: 'חזרה',
+  },
 };
 
 export default he;

@@ -139,6 +139,25 @@ const hi: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet लेनदेन अस्वीकृत ({0}); आपका बैलेंस सुरक्षित रखा गया।',
     'Manuel Adres': 'मैन्युअल पता',
   },
+  frame: {
+    welcome_headline: 'भविष्य में आपका स्वागत है।',
+    welcome_subtitle: 'आपकी डिजिटल संपत्तियाँ, आपके नियंत्रण में।',
+    welcome_pending_notice: 'आपका एक पंजीकरण अधूरा है। आप वहीं से जारी रख सकते हैं जहाँ आपने छोड़ा था।',
+    welcome_resume: 'फिर से शुरू करें',
+    btn_sign_in: 'साइन इन करें',
+    btn_create_account: 'नया खाता बनाएँ',
+    btn_recover_wallet: 'मौजूदा वॉलेट पुनर्प्राप्त करें',
+    wallet_and_exchange: 'वॉलेट और एक्सचेंज',
+    language_label: 'भाषा',
+    device_language: 'स्वचालित (डिवाइस की भाषा)',
+    theme_label: 'थीम',
+    theme_navy_gold: 'नेवी और गोल्ड',
+    theme_obsidian: 'ऑब्सिडियन',
+    theme_daylight: 'दिन का उजाला',
+    local_devnet: 'स्थानीय Devnet',
+    trust_requests: 'VORA TRUST स्वीकृति अनुरोध',
+    page_back: 'वापस',
+  },
 };
 
 export default hi;

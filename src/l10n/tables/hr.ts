@@ -139,6 +139,25 @@ const hr: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Transakcija na RI6 Testnetu odbijena ({0}); vaše stanje je sačuvano.',
     'Manuel Adres': 'Ručna adresa',
   },
+  frame: {
+    welcome_headline: 'Dobro došli u budućnost.',
+    welcome_subtitle: 'Vaša digitalna imovina pod vašom kontrolom.',
+    welcome_pending_notice: 'Imate nedovršenu registraciju. Možete nastaviti gdje ste stali.',
+    welcome_resume: 'Nastavi',
+    btn_sign_in: 'PRIJAVA',
+    btn_create_account: 'IZRADI NOVI RAČUN',
+    btn_recover_wallet: 'Vrati postojeći novčanik',
+    wallet_and_exchange: 'NOVČANIK I BURZA',
+    language_label: 'Jezik',
+    device_language: 'Automatski (jezik uređaja)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Mornarsko plava i zlatna',
+    theme_obsidian: 'Opsidijan',
+    theme_daylight: 'Dnevno svjetlo',
+    local_devnet: 'Lokalni Devnet',
+    trust_requests: 'Zahtjevi za odobrenje VORA TRUST',
+    page_back: 'Natrag',
+  },
 };
 
 export default hr;

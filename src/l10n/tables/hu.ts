@@ -139,6 +139,25 @@ const hu: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Az RI6 Testnet tranzakció elutasítva ({0}); az egyenlege megmaradt.',
     'Manuel Adres': 'Kézi cím',
   },
+  frame: {
+    welcome_headline: 'Üdvözöljük a jövőben.',
+    welcome_subtitle: 'Digitális eszközei az Ön irányítása alatt.',
+    welcome_pending_notice: 'Van egy befejezetlen regisztrációja. Folytathatja ott, ahol abbahagyta.',
+    welcome_resume: 'Folytatás',
+    btn_sign_in: 'BEJELENTKEZÉS',
+    btn_create_account: 'ÚJ FIÓK LÉTREHOZÁSA',
+    btn_recover_wallet: 'Meglévő tárca visszaállítása',
+    wallet_and_exchange: 'TÁRCA ÉS TŐZSDE',
+    language_label: 'Nyelv',
+    device_language: 'Automatikus (eszköz nyelve)',
+    theme_label: 'Téma',
+    theme_navy_gold: 'Sötétkék és arany',
+    theme_obsidian: 'Obszidián',
+    theme_daylight: 'Nappali fény',
+    local_devnet: 'Helyi Devnet',
+    trust_requests: 'VORA TRUST jóváhagyási kérelmek',
+    page_back: 'Vissza',
+  },
 };
 
 export default hu;

@@ -139,6 +139,25 @@ const hy: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet գործարքը մերժվեց ({0})․ ձեր մնացորդը պահպանվել է։',
     'Manuel Adres': 'Ձեռքով հասցե',
   },
+  frame: {
+    welcome_headline: 'Բարի գալուստ ապագա։',
+    welcome_subtitle: 'Ձեր թվային ակտիվները՝ ձեր վերահսկողության ներքո։',
+    welcome_pending_notice: 'Դուք ունեք չավարտված գրանցում։ Կարող եք շարունակել այնտեղից, որտեղ կանգ էիք առել։',
+    welcome_resume: 'Վերսկսել',
+    btn_sign_in: 'ՄՈՒՏՔ',
+    btn_create_account: 'ՍՏԵՂԾԵԼ ՆՈՐ ՀԱՇԻՎ',
+    btn_recover_wallet: 'Վերականգնել առկա դրամապանակը',
+    wallet_and_exchange: 'ԴՐԱՄԱՊԱՆԱԿ ԵՎ ԲՈՐՍԱ',
+    language_label: 'Լեզու',
+    device_language: 'Ավտոմատ (սարքի լեզուն)',
+    theme_label: 'Թեմա',
+    theme_navy_gold: 'Մուգ կապույտ և ոսկի',
+    theme_obsidian: 'Օբսիդիան',
+    theme_daylight: 'Ցերեկային լույս',
+    local_devnet: 'Տեղական Devnet',
+    trust_requests: 'VORA TRUST հաստատման հարցումներ',
+    page_back: 'Հետ',
+  },
 };
 
 export default hy;

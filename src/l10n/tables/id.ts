@@ -139,6 +139,25 @@ const id: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Transaksi RI6 Testnet ditolak ({0}); saldo Anda tetap aman.',
     'Manuel Adres': 'Alamat Manual',
   },
+  frame: {
+    welcome_headline: 'Selamat datang di masa depan.',
+    welcome_subtitle: 'Aset digital Anda, dalam kendali Anda.',
+    welcome_pending_notice: 'Anda memiliki pendaftaran yang belum selesai. Anda dapat melanjutkan dari langkah terakhir.',
+    welcome_resume: 'Lanjutkan',
+    btn_sign_in: 'MASUK',
+    btn_create_account: 'BUAT AKUN BARU',
+    btn_recover_wallet: 'Pulihkan dompet yang ada',
+    wallet_and_exchange: 'DOMPET & BURSA',
+    language_label: 'Bahasa',
+    device_language: 'Otomatis (bahasa perangkat)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Biru dongker & emas',
+    theme_obsidian: 'Obsidian hitam',
+    theme_daylight: 'Siang hari',
+    local_devnet: 'Devnet lokal',
+    trust_requests: 'Permintaan persetujuan VORA TRUST',
+    page_back: 'Kembali',
+  },
 };
 
 export default id;

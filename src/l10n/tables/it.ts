@@ -139,6 +139,25 @@ const it: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Transazione Testnet RI6 rifiutata ({0}); il tuo saldo è stato preservato.',
     'Manuel Adres': 'Indirizzo manuale',
   },
+  frame: {
+    welcome_headline: 'Benvenuto nel futuro.',
+    welcome_subtitle: 'I tuoi asset digitali, sotto il tuo controllo.',
+    welcome_pending_notice: 'Hai una registrazione non completata. Puoi riprendere da dove avevi interrotto.',
+    welcome_resume: 'Riprendi',
+    btn_sign_in: 'ACCEDI',
+    btn_create_account: 'CREA NUOVO ACCOUNT',
+    btn_recover_wallet: 'Recupera portafoglio esistente',
+    wallet_and_exchange: 'PORTAFOGLIO E BORSA',
+    language_label: 'Lingua',
+    device_language: 'Automatica (lingua del dispositivo)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Blu navy e oro',
+    theme_obsidian: 'Ossidiana',
+    theme_daylight: 'Luce del giorno',
+    local_devnet: 'Devnet locale',
+    trust_requests: 'Richieste di approvazione VORA TRUST',
+    page_back: 'Indietro',
+  },
 };
 
 export default it;

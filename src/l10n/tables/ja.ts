@@ -139,6 +139,25 @@ const ja: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet の取引が拒否されました（{0}）。残高は保護されています。',
     'Manuel Adres': '手動アドレス',
   },
+  frame: {
+    welcome_headline: '未来へようこそ。',
+    welcome_subtitle: 'あなたのデジタル資産を、あなたの手に。',
+    welcome_pending_notice: '未完了の登録があります。中断したところから再開できます。',
+    welcome_resume: '再開',
+    btn_sign_in: 'サインイン',
+    btn_create_account: '新しいアカウントを作成',
+    btn_recover_wallet: '既存のウォレットを復元',
+    wallet_and_exchange: 'ウォレット＆取引所',
+    language_label: '言語',
+    device_language: '自動（端末の言語）',
+    theme_label: 'テーマ',
+    theme_navy_gold: 'ネイビー＆ゴールド',
+    theme_obsidian: 'オブシディアン',
+    theme_daylight: 'デイライト',
+    local_devnet: 'ローカル Devnet',
+    trust_requests: 'VORA TRUST 承認リクエスト',
+    page_back: '戻る',
+  },
 };
 
 export default ja;

@@ -139,6 +139,25 @@ const ka: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet ტრანზაქცია უარყოფილია ({0}); თქვენი ბალანსი შენარჩუნებულია.',
     'Manuel Adres': 'ხელით შეყვანილი მისამართი',
   },
+  frame: {
+    welcome_headline: 'კეთილი იყოს თქვენი მობრძანება მომავალში.',
+    welcome_subtitle: 'თქვენი ციფრული აქტივები, თქვენი კონტროლის ქვეშ.',
+    welcome_pending_notice: 'თქვენ გაქვთ დაუსრულებელი რეგისტრაცია. შეგიძლიათ გააგრძელოთ იქიდან, სადაც შეჩერდით.',
+    welcome_resume: 'გაგრძელება',
+    btn_sign_in: 'შესვლა',
+    btn_create_account: 'ახალი ანგარიშის შექმნა',
+    btn_recover_wallet: 'არსებული საფულის აღდგენა',
+    wallet_and_exchange: 'საფულე და ბირჟა',
+    language_label: 'ენა',
+    device_language: 'ავტომატური (მოწყობილობის ენა)',
+    theme_label: 'თემა',
+    theme_navy_gold: 'მუქი ლურჯი და ოქრო',
+    theme_obsidian: 'ობსიდიანი',
+    theme_daylight: 'დღის სინათლე',
+    local_devnet: 'ადგილობრივი Devnet',
+    trust_requests: 'VORA TRUST-ის დამტკიცების მოთხოვნები',
+    page_back: 'უკან',
+  },
 };
 
 export default ka;

@@ -139,6 +139,25 @@ const kk: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet транзакциясы қабылданбады ({0}); балансыңыз сақталды.',
     'Manuel Adres': 'Қолмен енгізілген мекенжай',
   },
+  frame: {
+    welcome_headline: 'Болашаққа қош келдіңіз.',
+    welcome_subtitle: 'Сандық активтеріңіз сіздің бақылауыңызда.',
+    welcome_pending_notice: 'Сізде аяқталмаған тіркеу бар. Тоқтаған жеріңізден жалғастыра аласыз.',
+    welcome_resume: 'Жалғастыру',
+    btn_sign_in: 'КІРУ',
+    btn_create_account: 'ЖАҢА ТІРКЕЛГІ ЖАСАУ',
+    btn_recover_wallet: 'Бар әмиянды қалпына келтіру',
+    wallet_and_exchange: 'ӘМИЯН ЖӘНЕ БИРЖА',
+    language_label: 'Тіл',
+    device_language: 'Автоматты (құрылғы тілі)',
+    theme_label: 'Тақырып',
+    theme_navy_gold: 'Қою көк және алтын',
+    theme_obsidian: 'Обсидиан',
+    theme_daylight: 'Күндізгі жарық',
+    local_devnet: 'Жергілікті Devnet',
+    trust_requests: 'VORA TRUST мақұлдау сұраулары',
+    page_back: 'Артқа',
+  },
 };
 
 export default kk;

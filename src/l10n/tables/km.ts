@@ -139,6 +139,25 @@ const km: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'ប្រតិបត្តិការ RI6 Testnet ត្រូវបានបដិសេធ ({0}); សមតុល្យរបស់អ្នកត្រូវបានរក្សាទុក។',
     'Manuel Adres': 'អាសយដ្ឋានដោយដៃ',
   },
+  frame: {
+    welcome_headline: 'សូមស្វាគមន៍មកកាន់អនាគត។',
+    welcome_subtitle: 'ទ្រព្យសកម្មឌីជីថលរបស់អ្នក ស្ថិតក្រោមការគ្រប់គ្រងរបស់អ្នក។',
+    welcome_pending_notice: 'អ្នកមានការចុះឈ្មោះមិនទាន់បញ្ចប់។ អ្នកអាចបន្តពីកន្លែងដែលអ្នកបានឈប់។',
+    welcome_resume: 'បន្តវិញ',
+    btn_sign_in: 'ចូល',
+    btn_create_account: 'បង្កើតគណនីថ្មី',
+    btn_recover_wallet: 'ស្ដារកាបូបដែលមានស្រាប់',
+    wallet_and_exchange: 'កាបូប និងផ្សារប្ដូរប្រាក់',
+    language_label: 'ភាសា',
+    device_language: 'ស្វ័យប្រវត្តិ (ភាសាឧបករណ៍)',
+    theme_label: 'រចនាប័ទ្ម',
+    theme_navy_gold: 'ខៀវចាស់ និងមាស',
+    theme_obsidian: 'អូប្ស៊ីឌាន',
+    theme_daylight: 'ពន្លឺថ្ងៃ',
+    local_devnet: 'Devnet មូលដ្ឋាន',
+    trust_requests: 'សំណើអនុម័ត VORA TRUST',
+    page_back: 'ថយក្រោយ',
+  },
 };
 
 export default km;

@@ -139,6 +139,25 @@ const kn: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet ವಹಿವಾಟು ತಿರಸ್ಕರಿಸಲಾಗಿದೆ ({0}); ನಿಮ್ಮ ಬ್ಯಾಲೆನ್ಸ್ ಸುರಕ್ಷಿತವಾಗಿದೆ.',
     'Manuel Adres': 'ಹಸ್ತಚಾಲಿತ ವಿಳಾಸ',
   },
+  frame: {
+    welcome_headline: 'ಭವಿಷ್ಯಕ್ಕೆ ಸ್ವಾಗತ.',
+    welcome_subtitle: 'ನಿಮ್ಮ ಡಿಜಿಟಲ್ ಸ್ವತ್ತುಗಳು, ನಿಮ್ಮ ನಿಯಂತ್ರಣದಲ್ಲಿ.',
+    welcome_pending_notice: 'ನಿಮ್ಮ ಒಂದು ನೋಂದಣಿ ಅಪೂರ್ಣವಾಗಿದೆ. ನೀವು ನಿಲ್ಲಿಸಿದ ಸ್ಥಳದಿಂದ ಮುಂದುವರಿಸಬಹುದು.',
+    welcome_resume: 'ಮುಂದುವರಿಸಿ',
+    btn_sign_in: 'ಸೈನ್ ಇನ್',
+    btn_create_account: 'ಹೊಸ ಖಾತೆ ರಚಿಸಿ',
+    btn_recover_wallet: 'ಇರುವ ವಾಲೆಟ್ ಮರುಪಡೆಯಿರಿ',
+    wallet_and_exchange: 'ವಾಲೆಟ್ ಮತ್ತು ವಿನಿಮಯ',
+    language_label: 'ಭಾಷೆ',
+    device_language: 'ಸ್ವಯಂಚಾಲಿತ (ಸಾಧನದ ಭಾಷೆ)',
+    theme_label: 'ಥೀಮ್',
+    theme_navy_gold: 'ನೇವಿ ಮತ್ತು ಚಿನ್ನ',
+    theme_obsidian: 'ಅಬ್ಸಿಡಿಯನ್',
+    theme_daylight: 'ಹಗಲು ಬೆಳಕು',
+    local_devnet: 'ಸ್ಥಳೀಯ Devnet',
+    trust_requests: 'VORA TRUST ಅನುಮೋದನೆ ವಿನಂತಿಗಳು',
+    page_back: 'ಹಿಂದೆ',
+  },
 };
 
 export default kn;

@@ -139,6 +139,25 @@ const ko: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet 거래가 거부되었습니다 ({0}). 잔액은 그대로 유지됩니다.',
     'Manuel Adres': '수동 주소',
   },
+  frame: {
+    welcome_headline: '미래에 오신 것을 환영합니다.',
+    welcome_subtitle: '당신의 디지털 자산, 당신의 통제 아래.',
+    welcome_pending_notice: '완료되지 않은 가입이 있습니다. 중단한 단계부터 계속할 수 있습니다.',
+    welcome_resume: '이어서 하기',
+    btn_sign_in: '로그인',
+    btn_create_account: '새 계정 만들기',
+    btn_recover_wallet: '기존 지갑 복구',
+    wallet_and_exchange: '지갑 및 거래소',
+    language_label: '언어',
+    device_language: '자동 (기기 언어)',
+    theme_label: '테마',
+    theme_navy_gold: '네이비 & 골드',
+    theme_obsidian: '옵시디언',
+    theme_daylight: '데이라이트',
+    local_devnet: '로컬 Devnet',
+    trust_requests: 'VORA TRUST 승인 요청',
+    page_back: '뒤로',
+  },
 };
 
 export default ko;

@@ -139,6 +139,25 @@ const ky: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet транзакциясы четке кагылды ({0}); балансыңыз сакталды.',
     'Manuel Adres': 'Кол менен киргизилген дарек',
   },
+  frame: {
+    welcome_headline: 'Келечекке кош келиңиз.',
+    welcome_subtitle: 'Санарип активдериңиз сиздин көзөмөлүңүздө.',
+    welcome_pending_notice: 'Сизде аягына чыкпаган каттоо бар. Токтогон жериңизден уланта аласыз.',
+    welcome_resume: 'Улантуу',
+    btn_sign_in: 'КИРҮҮ',
+    btn_create_account: 'ЖАҢЫ ЭСЕП ТҮЗҮҮ',
+    btn_recover_wallet: 'Учурдагы капчыкты калыбына келтирүү',
+    wallet_and_exchange: 'КАПЧЫК ЖАНА БИРЖА',
+    language_label: 'Тил',
+    device_language: 'Автоматтык (түзмөктүн тили)',
+    theme_label: 'Тема',
+    theme_navy_gold: 'Кочкул көк жана алтын',
+    theme_obsidian: 'Обсидиан',
+    theme_daylight: 'Күндүзгү жарык',
+    local_devnet: 'Жергиликтүү Devnet',
+    trust_requests: 'VORA TRUST бекитүү сурамдары',
+    page_back: 'Артка',
+  },
 };
 
 export default ky;

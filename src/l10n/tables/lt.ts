@@ -139,6 +139,25 @@ const lt: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet operacija atmesta ({0}); jūsų likutis išsaugotas.',
     'Manuel Adres': 'Rankinis adresas',
   },
+  frame: {
+    welcome_headline: 'Sveiki atvykę į ateitį.',
+    welcome_subtitle: 'Jūsų skaitmeninis turtas – jūsų kontrolėje.',
+    welcome_pending_notice: 'Turite nebaigtą registraciją. Galite tęsti nuo ten, kur sustojote.',
+    welcome_resume: 'Tęsti',
+    btn_sign_in: 'PRISIJUNGTI',
+    btn_create_account: 'SUKURTI NAUJĄ PASKYRĄ',
+    btn_recover_wallet: 'Atkurti esamą piniginę',
+    wallet_and_exchange: 'PINIGINĖ IR BIRŽA',
+    language_label: 'Kalba',
+    device_language: 'Automatinė (įrenginio kalba)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Tamsiai mėlyna ir auksinė',
+    theme_obsidian: 'Obsidianas',
+    theme_daylight: 'Dienos šviesa',
+    local_devnet: 'Vietinis Devnet',
+    trust_requests: 'VORA TRUST patvirtinimo užklausos',
+    page_back: 'Atgal',
+  },
 };
 
 export default lt;

@@ -139,6 +139,25 @@ const lv: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet darījums noraidīts ({0}); jūsu atlikums ir saglabāts.',
     'Manuel Adres': 'Manuāla adrese',
   },
+  frame: {
+    welcome_headline: 'Laipni lūdzam nākotnē.',
+    welcome_subtitle: 'Jūsu digitālie aktīvi, jūsu kontrolē.',
+    welcome_pending_notice: 'Jums ir nepabeigta reģistrācija. Varat turpināt no vietas, kur apstājāties.',
+    welcome_resume: 'Atsākt',
+    btn_sign_in: 'PIERAKSTĪTIES',
+    btn_create_account: 'IZVEIDOT JAUNU KONTU',
+    btn_recover_wallet: 'Atjaunot esošo maku',
+    wallet_and_exchange: 'MAKS UN BIRŽA',
+    language_label: 'Valoda',
+    device_language: 'Automātiski (ierīces valoda)',
+    theme_label: 'Motīvs',
+    theme_navy_gold: 'Jūras zils un zelts',
+    theme_obsidian: 'Obsidiāns',
+    theme_daylight: 'Dienasgaisma',
+    local_devnet: 'Vietējais Devnet',
+    trust_requests: 'VORA TRUST apstiprinājuma pieprasījumi',
+    page_back: 'Atpakaļ',
+  },
 };
 
 export default lv;

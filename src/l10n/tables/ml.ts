@@ -139,6 +139,25 @@ const ml: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet ഇടപാട് നിരസിച്ചു ({0}); നിങ്ങളുടെ ബാലൻസ് സംരക്ഷിച്ചു.',
     'Manuel Adres': 'മാനുവൽ വിലാസം',
   },
+  frame: {
+    welcome_headline: 'ഭാവിയിലേക്ക് സ്വാഗതം.',
+    welcome_subtitle: 'നിങ്ങളുടെ ഡിജിറ്റൽ ആസ്തികൾ, നിങ്ങളുടെ നിയന്ത്രണത്തിൽ.',
+    welcome_pending_notice: 'നിങ്ങൾക്ക് പൂർത്തിയാകാത്ത ഒരു രജിസ്ട്രേഷൻ ഉണ്ട്. നിർത്തിയ ഇടത്തുനിന്ന് തുടരാം.',
+    welcome_resume: 'പുനരാരംഭിക്കുക',
+    btn_sign_in: 'സൈൻ ഇൻ',
+    btn_create_account: 'പുതിയ അക്കൗണ്ട് സൃഷ്ടിക്കുക',
+    btn_recover_wallet: 'നിലവിലുള്ള വാലറ്റ് വീണ്ടെടുക്കുക',
+    wallet_and_exchange: 'വാലറ്റ് & എക്സ്ചേഞ്ച്',
+    language_label: 'ഭാഷ',
+    device_language: 'സ്വയമേവ (ഉപകരണ ഭാഷ)',
+    theme_label: 'തീം',
+    theme_navy_gold: 'നേവി & സ്വർണം',
+    theme_obsidian: 'ഒബ്സിഡിയൻ',
+    theme_daylight: 'പകൽവെളിച്ചം',
+    local_devnet: 'പ്രാദേശിക Devnet',
+    trust_requests: 'VORA TRUST അംഗീകാര അഭ്യർത്ഥനകൾ',
+    page_back: 'തിരികെ',
+  },
 };
 
 export default ml;

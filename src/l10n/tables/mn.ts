@@ -139,6 +139,25 @@ const mn: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet гүйлгээг татгалзлаа ({0}); таны үлдэгдэл хадгалагдсан.',
     'Manuel Adres': 'Гараар оруулсан хаяг',
   },
+  frame: {
+    welcome_headline: 'Ирээдүйд тавтай морилно уу.',
+    welcome_subtitle: 'Таны дижитал хөрөнгө таны хяналтад.',
+    welcome_pending_notice: 'Танд дуусаагүй бүртгэл байна. Зогссон алхмаасаа үргэлжлүүлж болно.',
+    welcome_resume: 'Үргэлжлүүлэх',
+    btn_sign_in: 'НЭВТРЭХ',
+    btn_create_account: 'ШИНЭ БҮРТГЭЛ ҮҮСГЭХ',
+    btn_recover_wallet: 'Одоо байгаа түрийвчийг сэргээх',
+    wallet_and_exchange: 'ТҮРИЙВЧ БА БИРЖ',
+    language_label: 'Хэл',
+    device_language: 'Автомат (төхөөрөмжийн хэл)',
+    theme_label: 'Загвар',
+    theme_navy_gold: 'Хар хөх ба алт',
+    theme_obsidian: 'Обсидиан',
+    theme_daylight: 'Өдрийн гэрэл',
+    local_devnet: 'Дотоод Devnet',
+    trust_requests: 'VORA TRUST зөвшөөрлийн хүсэлтүүд',
+    page_back: 'Буцах',
+  },
 };
 
 export default mn;

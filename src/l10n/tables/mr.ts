@@ -139,6 +139,25 @@ const mr: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet व्यवहार नाकारला ({0}); तुमची शिल्लक सुरक्षित राहिली.',
     'Manuel Adres': 'मॅन्युअल पत्ता',
   },
+  frame: {
+    welcome_headline: 'भविष्यात आपले स्वागत आहे.',
+    welcome_subtitle: 'तुमची डिजिटल मालमत्ता, तुमच्या नियंत्रणात.',
+    welcome_pending_notice: 'तुमची एक नोंदणी अपूर्ण आहे. तुम्ही जिथे थांबलात तिथून पुढे सुरू ठेवू शकता.',
+    welcome_resume: 'पुन्हा सुरू करा',
+    btn_sign_in: 'साइन इन करा',
+    btn_create_account: 'नवीन खाते तयार करा',
+    btn_recover_wallet: 'विद्यमान वॉलेट पुनर्प्राप्त करा',
+    wallet_and_exchange: 'वॉलेट आणि एक्सचेंज',
+    language_label: 'भाषा',
+    device_language: 'स्वयंचलित (डिव्हाइसची भाषा)',
+    theme_label: 'थीम',
+    theme_navy_gold: 'नेव्ही आणि सोनेरी',
+    theme_obsidian: 'ऑब्सिडियन',
+    theme_daylight: 'दिवसाचा प्रकाश',
+    local_devnet: 'स्थानिक Devnet',
+    trust_requests: 'VORA TRUST मंजुरी विनंत्या',
+    page_back: 'मागे',
+  },
 };
 
 export default mr;

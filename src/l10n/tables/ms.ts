@@ -139,6 +139,25 @@ const ms: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Transaksi RI6 Testnet ditolak ({0}); baki anda dikekalkan.',
     'Manuel Adres': 'Alamat Manual',
   },
+  frame: {
+    welcome_headline: 'Selamat datang ke masa depan.',
+    welcome_subtitle: 'Aset digital anda, di bawah kawalan anda.',
+    welcome_pending_notice: 'Anda mempunyai pendaftaran yang belum selesai. Anda boleh menyambung dari tempat anda berhenti.',
+    welcome_resume: 'Sambung semula',
+    btn_sign_in: 'LOG MASUK',
+    btn_create_account: 'CIPTA AKAUN BAHARU',
+    btn_recover_wallet: 'Pulihkan dompet sedia ada',
+    wallet_and_exchange: 'DOMPET & BURSA',
+    language_label: 'Bahasa',
+    device_language: 'Automatik (bahasa peranti)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Biru laut & emas',
+    theme_obsidian: 'Obsidian hitam',
+    theme_daylight: 'Cahaya siang',
+    local_devnet: 'Devnet tempatan',
+    trust_requests: 'Permintaan kelulusan VORA TRUST',
+    page_back: 'Kembali',
+  },
 };
 
 export default ms;

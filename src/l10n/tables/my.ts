@@ -139,6 +139,25 @@ const my: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet ငွေလွှဲမှုကို ငြင်းပယ်လိုက်သည် ({0}); သင့်လက်ကျန်ငွေကို ထိန်းသိမ်းထားသည်။',
     'Manuel Adres': 'ကိုယ်တိုင်ထည့်သော လိပ်စာ',
   },
+  frame: {
+    welcome_headline: 'အနာဂတ်မှ ကြိုဆိုပါသည်။',
+    welcome_subtitle: 'သင်၏ ဒစ်ဂျစ်တယ်ပိုင်ဆိုင်မှုများ၊ သင့်ထိန်းချုပ်မှုအောက်တွင်။',
+    welcome_pending_notice: 'မပြီးဆုံးသေးသော မှတ်ပုံတင်မှုတစ်ခု ရှိပါသည်။ ရပ်ခဲ့သည့်နေရာမှ ဆက်လုပ်နိုင်ပါသည်။',
+    welcome_resume: 'ပြန်စရန်',
+    btn_sign_in: 'ဝင်ရောက်ရန်',
+    btn_create_account: 'အကောင့်သစ် ဖန်တီးရန်',
+    btn_recover_wallet: 'ရှိပြီးသား ပိုက်ဆံအိတ်ကို ပြန်ယူရန်',
+    wallet_and_exchange: 'ပိုက်ဆံအိတ်နှင့် ငွေလဲဈေး',
+    language_label: 'ဘာသာစကား',
+    device_language: 'အလိုအလျောက် (စက်၏ဘာသာစကား)',
+    theme_label: 'အပြင်အဆင်',
+    theme_navy_gold: 'ရေတပ်အပြာနှင့် ရွှေ',
+    theme_obsidian: 'အော့ဘ်ဆီဒီယံ',
+    theme_daylight: 'နေ့အလင်း',
+    local_devnet: 'ဒေသတွင်း Devnet',
+    trust_requests: 'VORA TRUST အတည်ပြုချက် တောင်းဆိုမှုများ',
+    page_back: 'နောက်သို့',
+  },
 };
 
 export default my;

@@ -139,6 +139,25 @@ const ne: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet कारोबार अस्वीकृत भयो ({0}); तपाईंको ब्यालेन्स सुरक्षित राखियो।',
     'Manuel Adres': 'म्यानुअल ठेगाना',
   },
+  frame: {
+    welcome_headline: 'भविष्यमा स्वागत छ।',
+    welcome_subtitle: 'तपाईंका डिजिटल सम्पत्ति, तपाईंकै नियन्त्रणमा।',
+    welcome_pending_notice: 'तपाईंको एउटा दर्ता अधुरो छ। तपाईं जहाँ रोक्नुभएको थियो त्यहीँबाट जारी राख्न सक्नुहुन्छ।',
+    welcome_resume: 'फेरि सुरु गर्नुहोस्',
+    btn_sign_in: 'साइन इन गर्नुहोस्',
+    btn_create_account: 'नयाँ खाता बनाउनुहोस्',
+    btn_recover_wallet: 'भइरहेको वालेट पुनःप्राप्त गर्नुहोस्',
+    wallet_and_exchange: 'वालेट र एक्सचेन्ज',
+    language_label: 'भाषा',
+    device_language: 'स्वचालित (यन्त्रको भाषा)',
+    theme_label: 'थिम',
+    theme_navy_gold: 'नेभी र सुनौलो',
+    theme_obsidian: 'अब्सिडियन',
+    theme_daylight: 'दिनको उज्यालो',
+    local_devnet: 'स्थानीय Devnet',
+    trust_requests: 'VORA TRUST स्वीकृति अनुरोधहरू',
+    page_back: 'पछाडि',
+  },
 };
 
 export default ne;

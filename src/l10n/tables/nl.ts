@@ -139,6 +139,25 @@ const nl: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet-transactie geweigerd ({0}); je saldo is behouden.',
     'Manuel Adres': 'Handmatig adres',
   },
+  frame: {
+    welcome_headline: 'Welkom in de toekomst.',
+    welcome_subtitle: 'Je digitale bezittingen, onder jouw controle.',
+    welcome_pending_notice: 'Je hebt een onvoltooide registratie. Je kunt verdergaan waar je gebleven was.',
+    welcome_resume: 'Hervatten',
+    btn_sign_in: 'INLOGGEN',
+    btn_create_account: 'NIEUW ACCOUNT AANMAKEN',
+    btn_recover_wallet: 'Bestaande wallet herstellen',
+    wallet_and_exchange: 'WALLET & BEURS',
+    language_label: 'Taal',
+    device_language: 'Automatisch (apparaattaal)',
+    theme_label: 'Thema',
+    theme_navy_gold: 'Marineblauw & goud',
+    theme_obsidian: 'Obsidiaan',
+    theme_daylight: 'Daglicht',
+    local_devnet: 'Lokaal Devnet',
+    trust_requests: 'VORA TRUST-goedkeuringsverzoeken',
+    page_back: 'Terug',
+  },
 };
 
 export default nl;

@@ -139,9 +139,28 @@ const no: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet-transaksjonen ble avvist ({0}); saldoen din er bevart.',
     'Manuel Adres': 'Manuell adresse',
   },
+  frame: {
+    welcome_headline: 'Velkommen til fremtiden.',
+    welcome_subtitle: 'Dine digitale eiendeler, under din kontroll.',
+    welcome_pending_notice: 'Du har en uferdig registrering. Du kan fortsette der du slapp.',
+    welcome_resume: 'Gjenoppta',
+    btn_sign_in: 'LOGG INN',
+    btn_create_account: 'OPPRETT NY KONTO',
+    btn_recover_wallet: 'Gjenopprett eksisterende lommebok',
+    wallet_and_exchange: 'LOMMEBOK & BØRS',
+    language_label: 'Språk',
+    device_language: 'Automatisk (enhetens språk)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Marineblå & gull',
+    theme_obsidian: 'Obsidian',
+    theme_daylight: 'Dagslys',
+    local_devnet: 'Lokalt Devnet',
+    trust_requests: 'VORA TRUST-godkjenningsforespørsler',
+    page_back: 'Tilbake',
+  },
 };
 
 export default no;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['full.send', 'world.send', 'dynamic.Hibrit (PoS+PoW)'];
+export const sameAsEnglish: readonly VoraRowName[] = ['full.send', 'world.send', 'dynamic.Hibrit (PoS+PoW)', 'frame.theme_obsidian'];

@@ -139,6 +139,25 @@ const pa: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet ਲੈਣ-ਦੇਣ ਅਸਵੀਕਾਰ ਹੋਇਆ ({0}); ਤੁਹਾਡਾ ਬਕਾਇਆ ਸੁਰੱਖਿਅਤ ਰੱਖਿਆ ਗਿਆ।',
     'Manuel Adres': 'ਹੱਥੀਂ ਪਤਾ',
   },
+  frame: {
+    welcome_headline: 'ਭਵਿੱਖ ਵਿੱਚ ਤੁਹਾਡਾ ਸੁਆਗਤ ਹੈ।',
+    welcome_subtitle: 'ਤੁਹਾਡੀਆਂ ਡਿਜੀਟਲ ਸੰਪਤੀਆਂ, ਤੁਹਾਡੇ ਕੰਟਰੋਲ ਵਿੱਚ।',
+    welcome_pending_notice: 'ਤੁਹਾਡੀ ਇੱਕ ਰਜਿਸਟ੍ਰੇਸ਼ਨ ਅਧੂਰੀ ਹੈ। ਤੁਸੀਂ ਜਿੱਥੇ ਰੁਕੇ ਸੀ ਉੱਥੋਂ ਜਾਰੀ ਰੱਖ ਸਕਦੇ ਹੋ।',
+    welcome_resume: 'ਮੁੜ ਸ਼ੁਰੂ ਕਰੋ',
+    btn_sign_in: 'ਸਾਈਨ ਇਨ ਕਰੋ',
+    btn_create_account: 'ਨਵਾਂ ਖਾਤਾ ਬਣਾਓ',
+    btn_recover_wallet: 'ਮੌਜੂਦਾ ਵਾਲਿਟ ਮੁੜ ਪ੍ਰਾਪਤ ਕਰੋ',
+    wallet_and_exchange: 'ਵਾਲਿਟ ਅਤੇ ਐਕਸਚੇਂਜ',
+    language_label: 'ਭਾਸ਼ਾ',
+    device_language: 'ਸਵੈਚਲਿਤ (ਡਿਵਾਈਸ ਦੀ ਭਾਸ਼ਾ)',
+    theme_label: 'ਥੀਮ',
+    theme_navy_gold: 'ਨੇਵੀ ਅਤੇ ਸੁਨਹਿਰੀ',
+    theme_obsidian: 'ਓਬਸੀਡੀਅਨ',
+    theme_daylight: 'ਦਿਨ ਦੀ ਰੌਸ਼ਨੀ',
+    local_devnet: 'ਸਥਾਨਕ Devnet',
+    trust_requests: 'VORA TRUST ਮਨਜ਼ੂਰੀ ਬੇਨਤੀਆਂ',
+    page_back: 'ਵਾਪਸ',
+  },
 };
 
 export default pa;

@@ -139,6 +139,25 @@ const pl: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Transakcja w Testnecie RI6 odrzucona ({0}); Twoje saldo zostało zachowane.',
     'Manuel Adres': 'Adres ręczny',
   },
+  frame: {
+    welcome_headline: 'Witaj w przyszłości.',
+    welcome_subtitle: 'Twoje cyfrowe aktywa pod Twoją kontrolą.',
+    welcome_pending_notice: 'Masz niedokończoną rejestrację. Możesz kontynuować od miejsca, w którym przerwano.',
+    welcome_resume: 'Wznów',
+    btn_sign_in: 'ZALOGUJ SIĘ',
+    btn_create_account: 'UTWÓRZ NOWE KONTO',
+    btn_recover_wallet: 'Odzyskaj istniejący portfel',
+    wallet_and_exchange: 'PORTFEL I GIEŁDA',
+    language_label: 'Język',
+    device_language: 'Automatyczny (język urządzenia)',
+    theme_label: 'Motyw',
+    theme_navy_gold: 'Granat i złoto',
+    theme_obsidian: 'Obsydian',
+    theme_daylight: 'Światło dzienne',
+    local_devnet: 'Lokalny Devnet',
+    trust_requests: 'Prośby o zatwierdzenie VORA TRUST',
+    page_back: 'Wstecz',
+  },
 };
 
 export default pl;

@@ -139,6 +139,25 @@ const ps: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'د RI6 Testnet راکړه ورکړه رد شوه ({0})؛ ستاسو بیلانس خوندي پاتې شو.',
     'Manuel Adres': 'لاسي پته',
   },
+  frame: {
+    welcome_headline: 'راتلونکي ته ښه راغلاست.',
+    welcome_subtitle: 'ستاسو ډیجیټل شتمني، ستاسو په واک کې.',
+    welcome_pending_notice: 'تاسو یو نیمګړی نوم لیکنه لرئ. تاسو کولی شئ له هماغه ځایه دوام ورکړئ چې پرې مو ایښې وه.',
+    welcome_resume: 'بیا پیلول',
+    btn_sign_in: 'ننوتل',
+    btn_create_account: 'نوی حساب جوړ کړئ',
+    btn_recover_wallet: 'موجوده بټوه بیرته راګرځول',
+    wallet_and_exchange: 'بټوه او تبادله',
+    language_label: 'ژبه',
+    device_language: 'اتومات (د وسیلې ژبه)',
+    theme_label: 'بڼه',
+    theme_navy_gold: 'تیاره شین او سرو زرو',
+    theme_obsidian: 'تور شیشه',
+    theme_daylight: 'د ورځې رڼا',
+    local_devnet: 'سیمه ییز Devnet',
+    trust_requests: 'د VORA TRUST د منظورۍ غوښتنې',
+    page_back: 'شاته',
+  },
 };
 
 export default ps;

@@ -139,6 +139,25 @@ const ptPT: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Transação da Testnet RI6 rejeitada ({0}); o seu saldo foi preservado.',
     'Manuel Adres': 'Endereço manual',
   },
+  frame: {
+    welcome_headline: 'Bem-vindo ao futuro.',
+    welcome_subtitle: 'Os seus ativos digitais, sob o seu controlo.',
+    welcome_pending_notice: 'Tem um registo por concluir. Pode continuar onde ficou.',
+    welcome_resume: 'Retomar',
+    btn_sign_in: 'INICIAR SESSÃO',
+    btn_create_account: 'CRIAR NOVA CONTA',
+    btn_recover_wallet: 'Recuperar carteira existente',
+    wallet_and_exchange: 'CARTEIRA E BOLSA',
+    language_label: 'Idioma',
+    device_language: 'Automático (idioma do dispositivo)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Azul-marinho e dourado',
+    theme_obsidian: 'Obsidiana',
+    theme_daylight: 'Luz do dia',
+    local_devnet: 'Devnet local',
+    trust_requests: 'Pedidos de aprovação VORA TRUST',
+    page_back: 'Voltar',
+  },
 };
 
 export default ptPT;

@@ -139,6 +139,25 @@ const ro: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Tranzacția RI6 Testnet a fost respinsă ({0}); soldul dvs. a fost păstrat.',
     'Manuel Adres': 'Adresă manuală',
   },
+  frame: {
+    welcome_headline: 'Bun venit în viitor.',
+    welcome_subtitle: 'Activele tale digitale, sub controlul tău.',
+    welcome_pending_notice: 'Ai o înregistrare neterminată. Poți continua de unde ai rămas.',
+    welcome_resume: 'Reia',
+    btn_sign_in: 'CONECTARE',
+    btn_create_account: 'CREEAZĂ CONT NOU',
+    btn_recover_wallet: 'Recuperează portofelul existent',
+    wallet_and_exchange: 'PORTOFEL ȘI BURSĂ',
+    language_label: 'Limbă',
+    device_language: 'Automat (limba dispozitivului)',
+    theme_label: 'Temă',
+    theme_navy_gold: 'Bleumarin și auriu',
+    theme_obsidian: 'Obsidian închis',
+    theme_daylight: 'Lumina zilei',
+    local_devnet: 'Devnet local',
+    trust_requests: 'Solicitări de aprobare VORA TRUST',
+    page_back: 'Înapoi',
+  },
 };
 
 export default ro;

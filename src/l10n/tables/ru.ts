@@ -139,6 +139,25 @@ const ru: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Транзакция RI6 Testnet отклонена ({0}); ваш баланс сохранён.',
     'Manuel Adres': 'Адрес, введённый вручную',
   },
+  frame: {
+    welcome_headline: 'Добро пожаловать в будущее.',
+    welcome_subtitle: 'Ваши цифровые активы под вашим контролем.',
+    welcome_pending_notice: 'У вас есть незавершённая регистрация. Вы можете продолжить с того места, где остановились.',
+    welcome_resume: 'Продолжить',
+    btn_sign_in: 'ВОЙТИ',
+    btn_create_account: 'СОЗДАТЬ НОВЫЙ АККАУНТ',
+    btn_recover_wallet: 'Восстановить существующий кошелёк',
+    wallet_and_exchange: 'КОШЕЛЁК И БИРЖА',
+    language_label: 'Язык',
+    device_language: 'Автоматически (язык устройства)',
+    theme_label: 'Тема',
+    theme_navy_gold: 'Тёмно-синий и золото',
+    theme_obsidian: 'Обсидиан',
+    theme_daylight: 'Дневной свет',
+    local_devnet: 'Локальный Devnet',
+    trust_requests: 'Запросы на подтверждение VORA TRUST',
+    page_back: 'Назад',
+  },
 };
 
 export default ru;

@@ -139,6 +139,25 @@ const si: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet ගනුදෙනුව ප්‍රතික්ෂේප විය ({0}); ඔබේ ශේෂය ආරක්ෂා විය.',
     'Manuel Adres': 'අතින් ලිපිනය',
   },
+  frame: {
+    welcome_headline: 'අනාගතයට සාදරයෙන් පිළිගනිමු.',
+    welcome_subtitle: 'ඔබේ ඩිජිටල් වත්කම්, ඔබේ පාලනය යටතේ.',
+    welcome_pending_notice: 'ඔබට අසම්පූර්ණ ලියාපදිංචියක් ඇත. ඔබ නැවැත්වූ තැන සිට දිගටම කරගෙන යා හැක.',
+    welcome_resume: 'නැවත අරඹන්න',
+    btn_sign_in: 'පුරනය වන්න',
+    btn_create_account: 'නව ගිණුමක් සාදන්න',
+    btn_recover_wallet: 'පවතින පසුම්බිය ප්‍රතිසාධනය කරන්න',
+    wallet_and_exchange: 'පසුම්බිය සහ හුවමාරුව',
+    language_label: 'භාෂාව',
+    device_language: 'ස්වයංක්‍රීය (උපාංග භාෂාව)',
+    theme_label: 'තේමාව',
+    theme_navy_gold: 'නාවික නිල් සහ රන්',
+    theme_obsidian: 'ඔබ්සිඩියන්',
+    theme_daylight: 'දිවා ආලෝකය',
+    local_devnet: 'ස්ථානීය Devnet',
+    trust_requests: 'VORA TRUST අනුමැති ඉල්ලීම්',
+    page_back: 'ආපසු',
+  },
 };
 
 export default si;

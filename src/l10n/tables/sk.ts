@@ -139,6 +139,25 @@ const sk: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Transakcia RI6 Testnet zamietnutá ({0}); váš zostatok zostal zachovaný.',
     'Manuel Adres': 'Manuálna adresa',
   },
+  frame: {
+    welcome_headline: 'Vitajte v budúcnosti.',
+    welcome_subtitle: 'Vaše digitálne aktíva pod vašou kontrolou.',
+    welcome_pending_notice: 'Máte nedokončenú registráciu. Môžete pokračovať tam, kde ste skončili.',
+    welcome_resume: 'Pokračovať',
+    btn_sign_in: 'PRIHLÁSIŤ SA',
+    btn_create_account: 'VYTVORIŤ NOVÝ ÚČET',
+    btn_recover_wallet: 'Obnoviť existujúcu peňaženku',
+    wallet_and_exchange: 'PEŇAŽENKA A BURZA',
+    language_label: 'Jazyk',
+    device_language: 'Automaticky (jazyk zariadenia)',
+    theme_label: 'Motív',
+    theme_navy_gold: 'Námornícka modrá a zlatá',
+    theme_obsidian: 'Obsidián',
+    theme_daylight: 'Denné svetlo',
+    local_devnet: 'Miestny Devnet',
+    trust_requests: 'Žiadosti o schválenie VORA TRUST',
+    page_back: 'Späť',
+  },
 };
 
 export default sk;

@@ -139,9 +139,28 @@ const sl: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Transakcija RI6 Testnet je zavrnjena ({0}); vaše stanje je ohranjeno.',
     'Manuel Adres': 'Ročni naslov',
   },
+  frame: {
+    welcome_headline: 'Dobrodošli v prihodnosti.',
+    welcome_subtitle: 'Vaša digitalna sredstva pod vašim nadzorom.',
+    welcome_pending_notice: 'Imate nedokončano registracijo. Nadaljujete lahko tam, kjer ste končali.',
+    welcome_resume: 'Nadaljuj',
+    btn_sign_in: 'PRIJAVA',
+    btn_create_account: 'USTVARI NOV RAČUN',
+    btn_recover_wallet: 'Obnovi obstoječo denarnico',
+    wallet_and_exchange: 'DENARNICA IN BORZA',
+    language_label: 'Jezik',
+    device_language: 'Samodejno (jezik naprave)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Mornarsko modra in zlata',
+    theme_obsidian: 'Obsidian',
+    theme_daylight: 'Dnevna svetloba',
+    local_devnet: 'Lokalni Devnet',
+    trust_requests: 'Zahteve za odobritev VORA TRUST',
+    page_back: 'Nazaj',
+  },
 };
 
 export default sl;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = [];
+export const sameAsEnglish: readonly VoraRowName[] = ['frame.theme_obsidian'];

@@ -139,6 +139,25 @@ const sq: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Transaksioni RI6 Testnet u refuzua ({0}); bilanci juaj u ruajt.',
     'Manuel Adres': 'Adresë manuale',
   },
+  frame: {
+    welcome_headline: 'Mirë se vini në të ardhmen.',
+    welcome_subtitle: 'Asetet tuaja dixhitale, nën kontrollin tuaj.',
+    welcome_pending_notice: 'Keni një regjistrim të papërfunduar. Mund të vazhdoni nga aty ku e latë.',
+    welcome_resume: 'Vazhdo',
+    btn_sign_in: 'HYR',
+    btn_create_account: 'KRIJO LLOGARI TË RE',
+    btn_recover_wallet: 'Rikupero portofolin ekzistues',
+    wallet_and_exchange: 'PORTOFOL DHE BURSË',
+    language_label: 'Gjuha',
+    device_language: 'Automatike (gjuha e pajisjes)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Blu e errët dhe ar',
+    theme_obsidian: 'Obsidian i zi',
+    theme_daylight: 'Drita e ditës',
+    local_devnet: 'Devnet lokal',
+    trust_requests: 'Kërkesat për miratim VORA TRUST',
+    page_back: 'Prapa',
+  },
 };
 
 export default sq;

@@ -139,6 +139,25 @@ const sr: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Трансакција на RI6 Testnet мрежи је одбијена ({0}); ваше стање је сачувано.',
     'Manuel Adres': 'Ручна адреса',
   },
+  frame: {
+    welcome_headline: 'Добро дошли у будућност.',
+    welcome_subtitle: 'Ваша дигитална имовина, под вашом контролом.',
+    welcome_pending_notice: 'Имате недовршену регистрацију. Можете наставити тамо где сте стали.',
+    welcome_resume: 'Настави',
+    btn_sign_in: 'ПРИЈАВА',
+    btn_create_account: 'НАПРАВИ НОВИ НАЛОГ',
+    btn_recover_wallet: 'Врати постојећи новчаник',
+    wallet_and_exchange: 'НОВЧАНИК И БЕРЗА',
+    language_label: 'Језик',
+    device_language: 'Аутоматски (језик уређаја)',
+    theme_label: 'Тема',
+    theme_navy_gold: 'Тамноплава и златна',
+    theme_obsidian: 'Опсидијан',
+    theme_daylight: 'Дневна светлост',
+    local_devnet: 'Локални Devnet',
+    trust_requests: 'Захтеви за одобрење VORA TRUST',
+    page_back: 'Назад',
+  },
 };
 
 export default sr;

@@ -139,9 +139,28 @@ const sv: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet-transaktionen avvisades ({0}); ditt saldo har bevarats.',
     'Manuel Adres': 'Manuell adress',
   },
+  frame: {
+    welcome_headline: 'Välkommen till framtiden.',
+    welcome_subtitle: 'Dina digitala tillgångar, under din kontroll.',
+    welcome_pending_notice: 'Du har en ofullständig registrering. Du kan fortsätta där du slutade.',
+    welcome_resume: 'Återuppta',
+    btn_sign_in: 'LOGGA IN',
+    btn_create_account: 'SKAPA NYTT KONTO',
+    btn_recover_wallet: 'Återställ befintlig plånbok',
+    wallet_and_exchange: 'PLÅNBOK & BÖRS',
+    language_label: 'Språk',
+    device_language: 'Automatiskt (enhetens språk)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Marinblått & guld',
+    theme_obsidian: 'Obsidian',
+    theme_daylight: 'Dagsljus',
+    local_devnet: 'Lokalt Devnet',
+    trust_requests: 'VORA TRUST-godkännandebegäranden',
+    page_back: 'Tillbaka',
+  },
 };
 
 export default sv;
 
 /** Rows reviewed to read the same as in English. */
-export const sameAsEnglish: readonly VoraRowName[] = ['dynamic.Hibrit (PoS+PoW)'];
+export const sameAsEnglish: readonly VoraRowName[] = ['dynamic.Hibrit (PoS+PoW)', 'frame.theme_obsidian'];

@@ -139,6 +139,25 @@ const sw: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Muamala wa RI6 Testnet umekataliwa ({0}); salio lako limehifadhiwa.',
     'Manuel Adres': 'Anwani ya Mkono',
   },
+  frame: {
+    welcome_headline: 'Karibu katika siku zijazo.',
+    welcome_subtitle: 'Mali zako za kidijitali, chini ya udhibiti wako.',
+    welcome_pending_notice: 'Una usajili ambao haujakamilika. Unaweza kuendelea ulipoishia.',
+    welcome_resume: 'Endelea',
+    btn_sign_in: 'INGIA',
+    btn_create_account: 'FUNGUA AKAUNTI MPYA',
+    btn_recover_wallet: 'Rejesha pochi iliyopo',
+    wallet_and_exchange: 'POCHI NA SOKO LA UBADILISHANAJI',
+    language_label: 'Lugha',
+    device_language: 'Kiotomatiki (lugha ya kifaa)',
+    theme_label: 'Mandhari',
+    theme_navy_gold: 'Samawati iliyokolea na dhahabu',
+    theme_obsidian: 'Obsidiani',
+    theme_daylight: 'Mwanga wa mchana',
+    local_devnet: 'Devnet ya ndani',
+    trust_requests: 'Maombi ya idhini ya VORA TRUST',
+    page_back: 'Rudi',
+  },
 };
 
 export default sw;

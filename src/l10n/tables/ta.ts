@@ -139,6 +139,25 @@ const ta: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet பரிவர்த்தனை நிராகரிக்கப்பட்டது ({0}); உங்கள் இருப்பு பாதுகாக்கப்பட்டது.',
     'Manuel Adres': 'கைமுறை முகவரி',
   },
+  frame: {
+    welcome_headline: 'எதிர்காலத்திற்கு வரவேற்கிறோம்.',
+    welcome_subtitle: 'உங்கள் டிஜிட்டல் சொத்துகள், உங்கள் கட்டுப்பாட்டில்.',
+    welcome_pending_notice: 'உங்களிடம் முடிக்கப்படாத பதிவு ஒன்று உள்ளது. நிறுத்திய இடத்திலிருந்து தொடரலாம்.',
+    welcome_resume: 'மீண்டும் தொடங்கு',
+    btn_sign_in: 'உள்நுழை',
+    btn_create_account: 'புதிய கணக்கை உருவாக்கு',
+    btn_recover_wallet: 'இருக்கும் வாலட்டை மீட்டெடு',
+    wallet_and_exchange: 'வாலட் & பரிமாற்றம்',
+    language_label: 'மொழி',
+    device_language: 'தானியங்கு (சாதன மொழி)',
+    theme_label: 'தீம்',
+    theme_navy_gold: 'கடற்படை நீலம் & தங்கம்',
+    theme_obsidian: 'அப்சிடியன்',
+    theme_daylight: 'பகல் ஒளி',
+    local_devnet: 'உள்ளூர் Devnet',
+    trust_requests: 'VORA TRUST ஒப்புதல் கோரிக்கைகள்',
+    page_back: 'பின்செல்',
+  },
 };
 
 export default ta;

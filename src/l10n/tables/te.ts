@@ -139,6 +139,25 @@ const te: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet లావాదేవీ తిరస్కరించబడింది ({0}); మీ బ్యాలెన్స్ సురక్షితంగా ఉంది.',
     'Manuel Adres': 'మాన్యువల్ చిరునామా',
   },
+  frame: {
+    welcome_headline: 'భవిష్యత్తుకు స్వాగతం.',
+    welcome_subtitle: 'మీ డిజిటల్ ఆస్తులు, మీ నియంత్రణలో.',
+    welcome_pending_notice: 'మీకు పూర్తికాని నమోదు ఒకటి ఉంది. మీరు ఆపిన చోటు నుండి కొనసాగించవచ్చు.',
+    welcome_resume: 'మళ్లీ ప్రారంభించు',
+    btn_sign_in: 'సైన్ ఇన్',
+    btn_create_account: 'కొత్త ఖాతాను సృష్టించు',
+    btn_recover_wallet: 'ఉన్న వాలెట్‌ను పునరుద్ధరించు',
+    wallet_and_exchange: 'వాలెట్ & ఎక్స్ఛేంజ్',
+    language_label: 'భాష',
+    device_language: 'ఆటోమేటిక్ (పరికర భాష)',
+    theme_label: 'థీమ్',
+    theme_navy_gold: 'నేవీ & బంగారం',
+    theme_obsidian: 'అబ్సిడియన్',
+    theme_daylight: 'పగటి వెలుగు',
+    local_devnet: 'స్థానిక Devnet',
+    trust_requests: 'VORA TRUST ఆమోద అభ్యర్థనలు',
+    page_back: 'వెనుకకు',
+  },
 };
 
 export default te;

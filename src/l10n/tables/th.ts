@@ -139,6 +139,25 @@ const th: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'ธุรกรรม RI6 Testnet ถูกปฏิเสธ ({0}) ยอดคงเหลือของคุณยังอยู่ครบ',
     'Manuel Adres': 'ที่อยู่ที่ป้อนเอง',
   },
+  frame: {
+    welcome_headline: 'ยินดีต้อนรับสู่อนาคต',
+    welcome_subtitle: 'สินทรัพย์ดิจิทัลของคุณ อยู่ในการควบคุมของคุณ',
+    welcome_pending_notice: 'คุณมีการลงทะเบียนที่ยังไม่เสร็จ คุณสามารถทำต่อจากจุดที่ค้างไว้ได้',
+    welcome_resume: 'ทำต่อ',
+    btn_sign_in: 'ลงชื่อเข้าใช้',
+    btn_create_account: 'สร้างบัญชีใหม่',
+    btn_recover_wallet: 'กู้คืนวอลเล็ตที่มีอยู่',
+    wallet_and_exchange: 'วอลเล็ตและกระดานเทรด',
+    language_label: 'ภาษา',
+    device_language: 'อัตโนมัติ (ภาษาของอุปกรณ์)',
+    theme_label: 'ธีม',
+    theme_navy_gold: 'กรมท่าและทอง',
+    theme_obsidian: 'ออบซิเดียน',
+    theme_daylight: 'แสงกลางวัน',
+    local_devnet: 'Devnet ในเครื่อง',
+    trust_requests: 'คำขออนุมัติ VORA TRUST',
+    page_back: 'ย้อนกลับ',
+  },
 };
 
 export default th;

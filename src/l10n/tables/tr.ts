@@ -1,5 +1,5 @@
 // Turkish rows of the 68-language tables: the interface's own source wording.
-import { VORA_DYNAMIC_KEYS, type VoraDynamicKey, type VoraLanguageRows } from '../language_rows';
+import { VORA_DYNAMIC_KEYS, type VoraDynamicKey, type VoraLanguageRows, type VoraRowName } from '../language_rows';
 
 /** The dynamic table is keyed by its Turkish sentences, so in Turkish each maps to itself. */
 const dynamic = Object.fromEntries(VORA_DYNAMIC_KEYS.map((source) => [source, source])) as Record<VoraDynamicKey, string>;
@@ -86,6 +86,28 @@ const tr: VoraLanguageRows = {
     trusted_device_auth: 'Güvenilir Cihaz Doğrulaması',
   },
   dynamic,
+  frame: {
+    welcome_headline: 'Geleceğe hoş geldiniz.',
+    welcome_subtitle: 'Dijital varlıklarınız, sizin kontrolünüzde.',
+    welcome_pending_notice: 'Yarım kalan bir kayıt işleminiz var. Kaldığınız adımdan devam edebilirsiniz.',
+    welcome_resume: 'Devam Et',
+    btn_sign_in: 'GİRİŞ YAP',
+    btn_create_account: 'YENİ HESAP OLUŞTUR',
+    btn_recover_wallet: 'Mevcut Cüzdanımı Kurtar',
+    wallet_and_exchange: 'WALLET & EXCHANGE',
+    language_label: 'Dil',
+    device_language: 'Otomatik (cihaz dili)',
+    theme_label: 'Tema',
+    theme_navy_gold: 'Lacivert & Altın',
+    theme_obsidian: 'Obsidyen',
+    theme_daylight: 'Gün Işığı',
+    local_devnet: 'Yerel Devnet',
+    trust_requests: 'VORA TRUST Onay İstekleri',
+    page_back: 'Geri',
+  },
 };
 
 export default tr;
+
+/** Rows reviewed to read the same as in English. */
+export const sameAsEnglish: readonly VoraRowName[] = ['frame.wallet_and_exchange'];

@@ -139,6 +139,25 @@ const uk: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Транзакцію RI6 Testnet відхилено ({0}); ваш баланс збережено.',
     'Manuel Adres': 'Адреса, введена вручну',
   },
+  frame: {
+    welcome_headline: 'Ласкаво просимо в майбутнє.',
+    welcome_subtitle: 'Ваші цифрові активи під вашим контролем.',
+    welcome_pending_notice: 'У вас є незавершена реєстрація. Ви можете продовжити з того місця, де зупинилися.',
+    welcome_resume: 'Продовжити',
+    btn_sign_in: 'УВІЙТИ',
+    btn_create_account: 'СТВОРИТИ НОВИЙ ОБЛІКОВИЙ ЗАПИС',
+    btn_recover_wallet: 'Відновити наявний гаманець',
+    wallet_and_exchange: 'ГАМАНЕЦЬ І БІРЖА',
+    language_label: 'Мова',
+    device_language: 'Автоматично (мова пристрою)',
+    theme_label: 'Тема',
+    theme_navy_gold: 'Темно-синій і золото',
+    theme_obsidian: 'Обсидіан',
+    theme_daylight: 'Денне світло',
+    local_devnet: 'Локальний Devnet',
+    trust_requests: 'Запити на схвалення VORA TRUST',
+    page_back: 'Назад',
+  },
 };
 
 export default uk;

@@ -139,6 +139,25 @@ const ur: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet لین دین مسترد ({0})؛ آپ کا بیلنس محفوظ رہا۔',
     'Manuel Adres': 'دستی پتہ',
   },
+  frame: {
+    welcome_headline: 'مستقبل میں خوش آمدید۔',
+    welcome_subtitle: 'آپ کے ڈیجیٹل اثاثے، آپ کے اختیار میں۔',
+    welcome_pending_notice: 'آپ کی ایک رجسٹریشن نامکمل ہے۔ آپ وہیں سے جاری رکھ سکتے ہیں جہاں چھوڑا تھا۔',
+    welcome_resume: 'دوبارہ شروع کریں',
+    btn_sign_in: 'سائن ان',
+    btn_create_account: 'نیا اکاؤنٹ بنائیں',
+    btn_recover_wallet: 'موجودہ والیٹ بحال کریں',
+    wallet_and_exchange: 'والیٹ اور ایکسچینج',
+    language_label: 'زبان',
+    device_language: 'خودکار (ڈیوائس کی زبان)',
+    theme_label: 'تھیم',
+    theme_navy_gold: 'نیوی اور سنہرا',
+    theme_obsidian: 'سیاہ شیشہ',
+    theme_daylight: 'دن کی روشنی',
+    local_devnet: 'مقامی Devnet',
+    trust_requests: 'VORA TRUST منظوری کی درخواستیں',
+    page_back: 'واپس',
+  },
 };
 
 export default ur;

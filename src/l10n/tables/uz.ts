@@ -139,6 +139,25 @@ const uz: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet tranzaksiyasi rad etildi ({0}); balansingiz saqlab qolindi.',
     'Manuel Adres': 'Qoʻlda kiritilgan manzil',
   },
+  frame: {
+    welcome_headline: 'Kelajakka xush kelibsiz.',
+    welcome_subtitle: 'Raqamli aktivlaringiz sizning nazoratingizda.',
+    welcome_pending_notice: 'Sizda tugallanmagan roʻyxatdan oʻtish bor. Toʻxtagan joyingizdan davom etishingiz mumkin.',
+    welcome_resume: 'Davom etish',
+    btn_sign_in: 'KIRISH',
+    btn_create_account: 'YANGI HISOB YARATISH',
+    btn_recover_wallet: 'Mavjud hamyonni tiklash',
+    wallet_and_exchange: 'HAMYON VA BIRJA',
+    language_label: 'Til',
+    device_language: 'Avtomatik (qurilma tili)',
+    theme_label: 'Mavzu',
+    theme_navy_gold: 'Toʻq koʻk va oltin',
+    theme_obsidian: 'Obsidian rang',
+    theme_daylight: 'Kunduzgi yorugʻlik',
+    local_devnet: 'Mahalliy Devnet',
+    trust_requests: 'VORA TRUST tasdiqlash soʻrovlari',
+    page_back: 'Orqaga',
+  },
 };
 
 export default uz;

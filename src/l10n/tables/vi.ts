@@ -139,6 +139,25 @@ const vi: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'Giao dịch RI6 Testnet bị từ chối ({0}); số dư của bạn được giữ nguyên.',
     'Manuel Adres': 'Địa chỉ thủ công',
   },
+  frame: {
+    welcome_headline: 'Chào mừng đến với tương lai.',
+    welcome_subtitle: 'Tài sản số của bạn, trong tầm kiểm soát của bạn.',
+    welcome_pending_notice: 'Bạn có một lần đăng ký chưa hoàn tất. Bạn có thể tiếp tục từ bước đã dừng.',
+    welcome_resume: 'Tiếp tục',
+    btn_sign_in: 'ĐĂNG NHẬP',
+    btn_create_account: 'TẠO TÀI KHOẢN MỚI',
+    btn_recover_wallet: 'Khôi phục ví hiện có',
+    wallet_and_exchange: 'VÍ & SÀN GIAO DỊCH',
+    language_label: 'Ngôn ngữ',
+    device_language: 'Tự động (ngôn ngữ thiết bị)',
+    theme_label: 'Giao diện',
+    theme_navy_gold: 'Xanh navy & vàng',
+    theme_obsidian: 'Đá obsidian',
+    theme_daylight: 'Ánh sáng ban ngày',
+    local_devnet: 'Devnet cục bộ',
+    trust_requests: 'Yêu cầu phê duyệt VORA TRUST',
+    page_back: 'Quay lại',
+  },
 };
 
 export default vi;

@@ -139,6 +139,25 @@ const zhHans: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet 交易被拒绝（{0}）；您的余额未受影响。',
     'Manuel Adres': '手动地址',
   },
+  frame: {
+    welcome_headline: '欢迎来到未来。',
+    welcome_subtitle: '您的数字资产，由您掌控。',
+    welcome_pending_notice: '您有一个未完成的注册。您可以从上次离开的步骤继续。',
+    welcome_resume: '继续',
+    btn_sign_in: '登录',
+    btn_create_account: '创建新账户',
+    btn_recover_wallet: '恢复现有钱包',
+    wallet_and_exchange: '钱包与交易所',
+    language_label: '语言',
+    device_language: '自动（设备语言）',
+    theme_label: '主题',
+    theme_navy_gold: '海军蓝与金色',
+    theme_obsidian: '黑曜石',
+    theme_daylight: '日光',
+    local_devnet: '本地 Devnet',
+    trust_requests: 'VORA TRUST 批准请求',
+    page_back: '返回',
+  },
 };
 
 export default zhHans;

@@ -139,6 +139,25 @@ const zhHant: VoraLanguageRows = {
     'RI6 Testnet işlemi reddedildi ({0}); bakiyeniz korundu.': 'RI6 Testnet 交易遭拒（{0}）；您的餘額已保留。',
     'Manuel Adres': '手動地址',
   },
+  frame: {
+    welcome_headline: '歡迎來到未來。',
+    welcome_subtitle: '您的數位資產，由您掌控。',
+    welcome_pending_notice: '您有一個未完成的註冊。您可以從上次離開的步驟繼續。',
+    welcome_resume: '繼續',
+    btn_sign_in: '登入',
+    btn_create_account: '建立新帳戶',
+    btn_recover_wallet: '復原現有錢包',
+    wallet_and_exchange: '錢包與交易所',
+    language_label: '語言',
+    device_language: '自動（裝置語言）',
+    theme_label: '主題',
+    theme_navy_gold: '海軍藍與金色',
+    theme_obsidian: '黑曜石',
+    theme_daylight: '日光',
+    local_devnet: '本機 Devnet',
+    trust_requests: 'VORA TRUST 核准請求',
+    page_back: '返回',
+  },
 };
 
 export default zhHant;

@@ -73,7 +73,7 @@ export function VoraLiveTestnetRpcPanel({ ports, onOpenTokenListing }: Omit<Live
           {LIVE_PANEL_LAB_ACCOUNTS.map((account, i) => (
             <Chip
               key={account.address}
-              label={account.label}
+              label={locale.tr(account.label)}
               data-testid={`live-rpc-account-chip-${i}`}
               color={i === panel.selectedAccount ? 'primary' : 'default'}
               variant={i === panel.selectedAccount ? 'filled' : 'outlined'}

@@ -29,7 +29,7 @@ export function VoraLiveTestnetStatusCard({ snapshot }: { readonly snapshot: Vor
             {locale.tr(T.title)}
           </Typography>
           <Typography data-testid="c43-fresh-vs-offline-badge" variant="caption" sx={{ border: 1, borderColor: 'warning.main', borderRadius: 1, paddingX: 1, color: 'warning.main' }}>
-            {LIVE_STATUS_CARD_BADGE}
+            {locale.tr(LIVE_STATUS_CARD_BADGE)}
           </Typography>
         </Box>
         <Typography data-testid="c43-chain-id-text" variant="body2" sx={{ marginTop: 1 }}>
@@ -41,7 +41,7 @@ export function VoraLiveTestnetStatusCard({ snapshot }: { readonly snapshot: Vor
         </Typography>
         <Typography variant="body2">{locale.tr(T.mainnet)}</Typography>
         <Typography variant="caption" sx={{ display: 'block', marginTop: 1, color: 'text.secondary' }}>
-          {LIVE_STATUS_CARD_NOTE}
+          {locale.tr(LIVE_STATUS_CARD_NOTE)}
         </Typography>
       </Box>
     </VoraGlassCard>

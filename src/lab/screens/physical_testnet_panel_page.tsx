@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { VoraTr } from '../../l10n/screens/vora_text';
 import { VoraMultiChainProductL10n68 } from '../../l10n/multichain_product_table';
 import { VORA_SUPPORTED_TEST_CHAINS, formattedAvailable } from '../../chain_reads/canonical_test_assets';
 import type { VoraUnlimitedPermissionlessAssetCatalog } from '../../tokens/permissionless_asset_catalog';
@@ -62,10 +63,11 @@ type Tr = {
 };
 
 /** A line shown as written, in Turkish whatever the language. */
+/** A lab line: a text in the page's language (composed lines by their sentence with holes), or what is given. */
 function Fixed({ children, testId, sx }: { children: ReactNode; testId?: string; sx?: object }) {
   return (
-    <Typography lang="tr" variant="body2" data-testid={testId} sx={{ overflowWrap: 'anywhere', unicodeBidi: 'plaintext', ...sx }}>
-      {children}
+    <Typography variant="body2" data-testid={testId} sx={{ overflowWrap: 'anywhere', unicodeBidi: 'plaintext', ...sx }}>
+      {typeof children === 'string' ? <VoraTr text={children} /> : children}
     </Typography>
   );
 }
@@ -156,7 +158,8 @@ function SendPreviewCard({ lab, t }: { lab: Lab; t: Tr }) {
       title={
         <>
           {locale.text('send', 'Gönder')}
-          <span lang="tr">{F.sendSuffix}</span>
+          {' '}
+          {locale.tr(F.sendSuffix)}
         </>
       }
     >
@@ -376,7 +379,10 @@ function MultiChainCard({ lab, t }: { lab: Lab; t: Tr }) {
             />
           ))}
         </Box>
-        <Fixed testId="pt-multichain-status">{fixedLine({ template: F.multichainStatus, values: [product('network_status'), snapshot.bannerText] })}</Fixed>
+        {/* its parts are translated each: the line as a whole is no source text */}
+        <Fixed testId="pt-multichain-status">
+          <>{fixedLine({ template: F.multichainStatus, values: [product('network_status'), locale.tr(snapshot.bannerText)] })}</>
+        </Fixed>
         <Typography variant="body2" data-testid="pt-multichain-balance" sx={mono}>
           {t.line({ template: T.multichainBalance, values: [asset.assetId, formattedAvailable(snapshot)] })}
         </Typography>
@@ -427,7 +433,7 @@ function DesktopCard({ lab, t, onOpenCatalog }: { lab: Lab; t: Tr; onOpenCatalog
     <Card testId="pt-desktop-qr-native-dex-card" title={t.tr(T.desktopTitle)}>
       <Fixed testId="pt-desktop-qr-status">
         <Box component="span" role="status" aria-label={t.tr(T.desktopStatusLabel)}>
-          {fixedLine(lab.desktopStatusLine)}
+          <VoraTr text={fixedLine(lab.desktopStatusLine)} />
         </Box>
       </Fixed>
       <Fixed testId="pt-desktop-envelope-preview" sx={{ fontFamily: 'monospace' }}>

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import type { VoraLosslessJson } from '../../chain_reads/json_answers';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
@@ -215,7 +216,8 @@ const PageHeader = memo(function PageHeader({
 
 const StatsCard = memo(function StatsCard({ title, pair, quote, stats }: { readonly title: string; readonly pair: string; readonly quote: string; readonly stats: VoraMarket24hStats }) {
   const change = changeLine(stats.changePercent);
-  const changeValue = change.text.slice('24s Değişim: '.length);
+  const formats = useVoraDisplayFormats();
+  const changeValue = change.tone === 'none' || stats.changePercent === null ? '—' : formats.percent(stats.changePercent, { signed: true });
   return (
     <VoraGlassCard testId="coin-detail-stats-card">
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', justifyContent: 'space-between' }}>

@@ -18,6 +18,7 @@ import { VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from '../../dex
 import { AddIcon, RemoveIcon, SearchIcon, WaterDropIcon } from '../../dex/screens/liquidity_icons';
 import { VoraLiquidityPoolsView } from '../../dex/screens/liquidity_pools_view';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
@@ -251,7 +252,11 @@ function RowFigures({ tab, listed }: { tab: VoraExchangeTabState; listed: VoraMa
   const live = () => tab.liveRow(listed.symbol) ?? listed;
   const row = useSyncExternalStore(tab.rowTicks.subscribe, live, live);
   // a live row without a change says so in grey, as a row that is not live does
-  const tone = !row.isLive || row.change24hPercent === null ? 'none' : row.change24hPercent >= 0 ? 'up' : 'down';
+  const change = row.isLive && row.change24hPercent !== null && Number.isFinite(row.change24hPercent) ? row.change24hPercent : null;
+  const tone = change === null ? 'none' : change >= 0 ? 'up' : 'down';
+  // the change in the page's own number form; the fixed text when there is none
+  const formats = useVoraDisplayFormats();
+  const changeText = change === null ? row.changeDisplay : formats.percent(change, { signed: true });
   const changeColor = { none: 'text.secondary', up: 'success.main', down: 'error.main' }[tone];
   return (
     <Box sx={{ textAlign: 'end', maxWidth: 92, minWidth: 0 }}>
@@ -259,7 +264,7 @@ function RowFigures({ tab, listed }: { tab: VoraExchangeTabState; listed: VoraMa
         <RowFigure text={row.priceDisplay} />
       </Typography>
       <Typography variant="caption" data-testid={`market-change-${row.symbol}`} data-change-tone={tone} sx={{ color: changeColor, display: 'block', overflowWrap: 'anywhere' }}>
-        <RowFigure text={row.changeDisplay} />
+        <RowFigure text={changeText} />
       </Typography>
     </Box>
   );

@@ -77,7 +77,6 @@ function NetworkStatusPage({ onClose, onOpenAddresses, onOpenLiveTransfer, onOpe
         </VoraGlassCard>
         <VoraGlowButton
           label={page.busy ? T.checking : T.check}
-          untranslated
           icon={<RefreshIcon />}
           {...(page.busy ? {} : { onTap: () => void page.checkNetworks() })}
           testId="network-status-check-btn"
@@ -93,7 +92,7 @@ function NetworkStatusPage({ onClose, onOpenAddresses, onOpenLiveTransfer, onOpe
               key={symbol}
               symbol={symbol}
               title={PUBLIC_NETWORK_TITLES[symbol]}
-              text={status ?? T.notChecked}
+              text={tr(status ?? T.notChecked)}
               state={connected ? 'connected' : 'other'}
               icon={connected ? <CheckCircleIcon sx={{ color: SUCCESS }} /> : <CloudIcon sx={{ color: 'text.secondary' }} />}
             />
@@ -125,8 +124,8 @@ function OwnChainCard({ page, tr }: { page: DemoNetworkStatusState; tr: (text: s
   return (
     <StatusCard
       symbol="VORA"
-      title={`${tr('VORA')}${T.ownChainSuffix}`}
-      text={status ?? tr(T.ownChainIdle)}
+      title={`${tr('VORA')} ${tr(T.ownChainSuffix)}`}
+      text={tr(status ?? T.ownChainIdle)}
       state={status === null ? 'idle' : connected ? 'verified' : 'other'}
       icon={icon}
     />

@@ -34,10 +34,10 @@ function Page({ onClose, lookups }: LiveBalancePageProps) {
       </VoraGlassCard>
       <NetworkField label={T.network} testId="live-balance-network-field" value={page.network} networks={LIVE_BALANCE_NETWORKS} disabled={page.busy} onChange={(n) => page.setNetwork(n)} />
       <AddressField label={T.address} testId="live-balance-address-field" value={page.address} disabled={page.busy} onChange={(text) => page.setAddress(text)} />
-      <VoraGlowButton label={page.busy ? T.checking : T.check} untranslated busy={page.busy} {...(page.busy ? {} : { onTap: () => void page.check() })} testId="live-balance-check-btn" />
+      <VoraGlowButton label={page.busy ? T.checking : T.check} busy={page.busy} {...(page.busy ? {} : { onTap: () => void page.check() })} testId="live-balance-check-btn" />
       <VoraGlassCard margin={0} testId="live-balance-result-card">
         <Typography data-testid="live-balance-result" dir="auto" sx={{ whiteSpace: 'pre-line', userSelect: 'text', fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
-          {page.resultText}
+          {locale.tr(page.resultText)}
         </Typography>
       </VoraGlassCard>
       <Typography variant="caption" sx={{ color: 'text.secondary' }}>

@@ -39,7 +39,7 @@ function Page({ onClose, lookups }: LiveUsdtPageProps) {
         onChange={(text) => page.setAddress(text)}
         onSubmit={() => void page.queryBalance()}
       />
-      <VoraGlowButton label={page.busy ? T.checking : T.check} untranslated {...(page.busy ? {} : { onTap: () => void page.queryBalance() })} testId="live-usdt-check-btn" />
+      <VoraGlowButton label={page.busy ? T.checking : T.check} {...(page.busy ? {} : { onTap: () => void page.queryBalance() })} testId="live-usdt-check-btn" />
       {page.busy && <CircularProgress size={28} sx={{ alignSelf: 'center' }} />}
       {page.result !== null && (
         <VoraGlassCard margin={0} testId="live-usdt-result-card">

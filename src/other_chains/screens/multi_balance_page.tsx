@@ -73,7 +73,7 @@ function Page({ onClose, lookups }: MultiBalancePageProps) {
       <Typography variant="body2">{locale.tr(T.intro)}</Typography>
       <NetworkField label={T.network} testId="multi-balance-network-field" value={page.network} networks={MULTI_BALANCE_NETWORKS} disabled={page.busy} onChange={(n) => page.setNetwork(n)} />
       <AddressField label={T.address} testId="multi-balance-address-field" value={page.address} disabled={page.busy} onChange={(text) => page.setAddress(text)} onSubmit={() => void page.query()} />
-      <VoraGlowButton label={page.busy ? T.checking : T.check} untranslated {...(page.busy ? {} : { onTap: () => void page.query() })} testId="multi-balance-check-btn" />
+      <VoraGlowButton label={page.busy ? T.checking : T.check} {...(page.busy ? {} : { onTap: () => void page.query() })} testId="multi-balance-check-btn" />
       {page.busy && <CircularProgress size={28} sx={{ alignSelf: 'center' }} />}
       <BalanceCard outcome={page.native} title={page.nativeTitle} testId="multi-balance-native-card" />
       <BalanceCard outcome={page.usdt} title={page.usdtTitle} testId="multi-balance-usdt-card" />

@@ -3,7 +3,6 @@ import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import {
-  BIND_APPROVAL_DIALOG_TEXTS,
   VoraExistingDeviceBindApprovalDialog,
   type VoraBindDecisionAnswer,
   type VoraBindDecisionFields,
@@ -56,10 +55,11 @@ const rejectButton = () => screen.getByTestId('existing_device_reject_bind_btn')
 
 describe('new-device bind approval dialog view', () => {
   it.each([
-    ['en', 'ltr'],
-    ['ar', 'rtl'],
-  ] as const)('in %s shows the request line by line, %s, with the focus on the first action', async (language, dir) => {
+    ['en', 'ltr', ['Reject', 'Confirm']],
+    ['ar', 'rtl', ['رفض', 'تأكيد']],
+  ] as const)('in %s shows the request line by line, %s, with the focus on the first action', async (language, dir, buttons) => {
     const { view } = await show(REQUEST, language);
+    // the test bundles have no rows for the dialog's lines: they show their Turkish sources
     expect(screen.getByRole('alertdialog', { name: 'Yeni Cihaz Eşleme Onayı' })).toBe(view);
     expect([...view.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
       'Hesabınıza yeni bir cihaz eşlenmek isteniyor. Yalnızca kendi cihazınızsa kriptografik olarak onaylayın:',
@@ -71,8 +71,8 @@ describe('new-device bind approval dialog view', () => {
     expect(view.closest('[dir]')?.getAttribute('dir')).toBe(dir);
     await waitFor(() => expect(document.activeElement).toBe(rejectButton()));
     expect(screen.queryByTestId('existing_device_bind_error_text')).toBeNull();
-    // The dialog's texts stand as written in every language, the buttons' too.
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Reddet', 'Onayla']);
+    // the buttons in the page's language, from the built-in tables
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
   });
 
   it.each([
@@ -87,7 +87,7 @@ describe('new-device bind approval dialog view', () => {
     expect(relay[operation].mock.calls[0]![0]).toMatchObject({ approvalId: 'apr_1', approverDeviceId: 'dev_1', expiresAtEpochSec: 1_900_000_000, newDeviceId: 'dev_9', username: 'ayse' });
     // While the relay works neither answer can be given, and approve shows its progress ring.
     expect([approveButton(), rejectButton()].map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
-    expect(screen.getByRole('button', { name: BIND_APPROVAL_DIALOG_TEXTS.approve }).querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(approveButton().querySelector('[role="progressbar"]')).not.toBeNull();
     fireEvent.click(rejectButton());
     expect(relay.approve.mock.calls.length + relay.reject.mock.calls.length).toBe(1);
 

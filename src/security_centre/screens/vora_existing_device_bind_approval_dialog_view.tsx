@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef } from 'react';
+import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraMuiScope } from '../../ui_kit/screens';
 import { BIND_APPROVAL_DIALOG_TEXTS, type VoraExistingDeviceBindApprovalDialog } from '../vora_existing_device_bind_approval_dialog';
@@ -52,15 +53,15 @@ function BindApprovalDialog({ dialog }: VoraExistingDeviceBindApprovalDialogView
     >
       <VoraGlassCard padding={0} margin={0}>
         <DialogTitle>
-          {BIND_APPROVAL_DIALOG_TEXTS.title}
+          <VoraTr text={BIND_APPROVAL_DIALOG_TEXTS.title} />
         </DialogTitle>
         <DialogContent>
           <Typography variant="body2" id={introId} sx={{ marginBottom: 1.5 }}>
-            {intro ?? ''}
+            <VoraTr text={intro ?? ''} />
           </Typography>
           {details.map((line) => (
             <Typography key={line} variant="body1">
-              {line}
+              <VoraTr text={line} />
             </Typography>
           ))}
           {errorText !== null && (
@@ -73,7 +74,7 @@ function BindApprovalDialog({ dialog }: VoraExistingDeviceBindApprovalDialogView
               data-testid="existing_device_bind_error_text"
               sx={{ marginTop: 1, outline: 'none' }}
             >
-              {errorText}
+              <VoraTr text={errorText} />
             </Typography>
           )}
         </DialogContent>
@@ -81,14 +82,12 @@ function BindApprovalDialog({ dialog }: VoraExistingDeviceBindApprovalDialogView
           <Box sx={{ display: 'flex', gap: 1.5, width: '100%' }}>
             <VoraGlassButton
               label={BIND_APPROVAL_DIALOG_TEXTS.reject}
-              untranslated
               testId="existing_device_reject_bind_btn"
               autoFocus
               onTap={busy ? undefined : () => void dialog.handleDecision(false)}
             />
             <VoraGlowButton
               label={BIND_APPROVAL_DIALOG_TEXTS.approve}
-              untranslated
               testId="existing_device_approve_bind_btn"
               height={42}
               busy={busy}

@@ -58,7 +58,7 @@ function RiskPage({ onClose }: TokenRiskPageProps) {
         >
           {TOKEN_RISK_SCENARIOS.map((s, i) => (
             <MenuItem key={s.report.assetKey} value={String(i)} data-testid={`token-risk-scenario-${i}`}>
-              {s.name}
+              {tr(s.name)}
             </MenuItem>
           ))}
         </TextField>
@@ -68,14 +68,14 @@ function RiskPage({ onClose }: TokenRiskPageProps) {
         </Typography>
         {report.unsafe && (
           <Typography data-testid="token-risk-verdict" sx={{ fontWeight: 700, color: 'error.main' }}>
-            {T.untranslated.blocked}
+            {tr(T.untranslated.blocked)}
           </Typography>
         )}
         <Box component="ul" data-testid="token-risk-warnings" sx={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
           {report.warnings.map((warning) => (
             <Box component="li" key={warning} data-testid="token-risk-warning" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <WarningIcon sx={{ color: 'warning.main' }} fontSize="small" aria-hidden />
-              <Typography>{warning}</Typography>
+              <Typography>{tr(warning)}</Typography>
             </Box>
           ))}
         </Box>
@@ -83,7 +83,7 @@ function RiskPage({ onClose }: TokenRiskPageProps) {
         <Typography component="h2" sx={{ fontWeight: 700 }}>
           {tr(T.allowanceHeading)}
         </Typography>
-        <Typography data-testid="token-risk-allowance-state">{revoked ? T.untranslated.revoked : T.untranslated.unrevoked}</Typography>
+        <Typography data-testid="token-risk-allowance-state">{tr(revoked ? T.untranslated.revoked : T.untranslated.unrevoked)}</Typography>
         <Box>
           <Button variant="outlined" color="error" startIcon={<BlockIcon />} disabled={revoked} onClick={() => page.askRevoke()} data-testid="token-risk-revoke-btn">
             {tr(T.revokeButton)}

@@ -78,7 +78,7 @@ function Bridge({ openState, onClose }: BridgePageProps) {
               ? locale.trf('• Durum: AÇIK (Yetkili RU1 {0} Köprü Sözleşmesi Doğrulandı)', [s.contractRevision])
               : locale.trf('• Durum: KİLİTLİ ({0})', [s.errorCode])}
           </Typography>
-          <Typography variant="body2" dir="ltr" sx={{ textAlign: 'start' }}>{locale.trf('• Zincir: {0} · Quorum: {1} · Mainnet: {2}', [s.network, s.quorumRule, s.mainnetBlocked ? 'ENGELLİ' : 'UYARI'])}</Typography>
+          <Typography variant="body2" dir="ltr" sx={{ textAlign: 'start' }}>{locale.trf('• Zincir: {0} · Quorum: {1} · Mainnet: {2}', [s.network, s.quorumRule, locale.tr(s.mainnetBlocked ? 'ENGELLİ' : 'UYARI')])}</Typography>
           <Typography variant="body2">{tr(T.removed)}</Typography>
         </VoraGlassCard>
         <VoraGlassCard margin={0} testId="bridge-reserves-card">
@@ -89,7 +89,7 @@ function Bridge({ openState, onClose }: BridgePageProps) {
           {s.reserves.map((r, i) => (
             <Typography key={`${r.symbol}-${i}`} dir="ltr" variant="body2" sx={{ textAlign: 'start' }} data-testid={`bridge-reserve-${r.symbol}`}>
               {reserveVerified(r) ? '✔ ' : '⚠ '}
-              {reserveLine(r)}
+              {locale.tr(reserveLine(r))}
             </Typography>
           ))}
         </VoraGlassCard>
@@ -139,13 +139,13 @@ function Bridge({ openState, onClose }: BridgePageProps) {
           </Box>
           {s.externalNetworkLocks.map((l) => (
             <Typography key={l.networkId} dir="ltr" variant="body2" sx={{ textAlign: 'start', color: l.locked ? 'warning.main' : 'success.main' }} data-testid={`bridge-ext-lock-${l.networkId}`}>
-              {`${l.displayName} (${l.networkId}) · ${l.locked ? 'KİLİTLİ' : 'AÇIK'} · ${l.lockReason}`}
+              {`${locale.tr(l.displayName)} (${l.networkId}) · ${locale.tr(l.locked ? 'KİLİTLİ' : 'AÇIK')} · ${l.lockReason}`}
             </Typography>
           ))}
         </VoraGlassCard>
         <VoraGlassCard margin={0}>
           <Typography data-testid="bridge-status-log" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text', unicodeBidi: 'plaintext' }}>
-            {page.statusLog}
+            {locale.tr(page.statusLog)}
           </Typography>
         </VoraGlassCard>
       </Box>

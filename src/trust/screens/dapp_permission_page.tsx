@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { ValueNotifier } from '../../shared/notifier';
 import { useNotifier } from '../../shared/use_notifier';
@@ -74,6 +75,7 @@ export function DappPermissionView({
   }, [page]);
   const locale = useVoraLocale();
   const tr = (text: string) => locale.tr(text);
+  const formats = useVoraDisplayFormats();
   const direction = useTheme().direction;
   if (!vaultUnlocked.value) {
     return (
@@ -134,7 +136,7 @@ export function DappPermissionView({
               </Typography>
               <Typography variant="body2">{`${g.origin} · ${g.duration} · Limit: ${String(g.spendLimit)}`}</Typography>
               <Typography variant="body2">{[...g.scopes].join(', ')}</Typography>
-              {g.expiresAtMs !== null ? <Typography variant="body2">{`${tr(T.expires)}: ${new Date(g.expiresAtMs).toLocaleString()}`}</Typography> : null}
+              {g.expiresAtMs !== null ? <Typography variant="body2">{`${tr(T.expires)}: ${formats.date(g.expiresAtMs)}`}</Typography> : null}
             </Box>
             <Box sx={{ display: 'flex', gap: 1, marginTop: 1 }}>
               <Button size="small" disabled={!enabled} onClick={() => page.revoke(g)}>
@@ -167,7 +169,7 @@ export function DappPermissionView({
         {events.length === 0 ? <Typography>{tr(T.noEvents)}</Typography> : null}
         {events.map((e, i) => (
           <Typography key={`${e.time.getTime()}-${i}`} variant="body2" data-testid="permission-event-row" sx={{ unicodeBidi: 'plaintext' }}>
-            {`${e.time.toLocaleString()} · ${e.action} · ${e.detail}`}
+            {`${formats.date(e.time.getTime())} · ${e.action} · ${e.detail}`}
           </Typography>
         ))}
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>

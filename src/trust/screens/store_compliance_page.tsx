@@ -57,10 +57,10 @@ function Compliance({ onClose }: { readonly onClose: () => void }) {
             <Box key={item.id} data-testid={`compliance-row-${item.id}`} sx={{ display: 'flex', gap: 1, marginTop: 1 }}>
               <Typography sx={{ color: 'success.main' }}>✔</Typography>
               <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 600 }}>{item.title}</Typography>
-                <Typography variant="body2">{item.detail}</Typography>
+                <Typography sx={{ fontWeight: 600 }}>{tr(item.title)}</Typography>
+                <Typography variant="body2">{tr(item.detail)}</Typography>
               </Box>
-              <Typography variant="caption">{item.status}</Typography>
+              <Typography variant="caption">{tr(item.status)}</Typography>
             </Box>
           ))}
         </VoraGlassCard>
@@ -85,7 +85,7 @@ function Compliance({ onClose }: { readonly onClose: () => void }) {
         </VoraGlassCard>
         <VoraGlassCard margin={0}>
           <Typography data-testid="compliance-status-log" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text', unicodeBidi: 'plaintext' }}>
-            {page.statusLog}
+            {tr(page.statusLog)}
           </Typography>
         </VoraGlassCard>
       </Box>

@@ -150,7 +150,7 @@ function WalletTab({ tab, actions, changes, width }: VoraWalletTabProps) {
         </Panel>
       )}
       {view.governance && (
-        <Panel title="Kurucu, Ortak Rezerv & Likidite (6 Cüzdan · Testnet)" icon={<LockIcon />} testId="wallet-six-wallet-governance-panel" untranslated>
+        <Panel title="Kurucu, Ortak Rezerv & Likidite (6 Cüzdan · Testnet)" icon={<LockIcon />} testId="wallet-six-wallet-governance-panel">
           {view.governance.lines.map((line) => (
             <Typography key={line} variant="body2">{line}</Typography>
           ))}

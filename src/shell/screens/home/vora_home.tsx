@@ -15,6 +15,7 @@ import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type React
 import type { VoraApproveCallback, VoraLockCallback, VoraGateServices } from '../../../gate/home_contract';
 import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../../l10n/screens/vora_text';
+import { voraCodeRuns } from '../../../l10n/screens/code_runs';
 import { useNotifier } from '../../../shared/use_notifier';
 import { VoraFitText, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
 import { ArrowBackIcon, LockIcon, VerifiedUserIcon } from '../../../ui_kit/screens/icons';
@@ -284,7 +285,7 @@ export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
     return () => home.dispose();
   }, [home]);
   useNotifier(home);
-  useVoraLocale();
+  const locale = useVoraLocale();
   const frame = useRef<HTMLDivElement | null>(null);
   useHomeKeys(home, frame);
   useEffect(() => frame.current?.focus(), []);
@@ -308,7 +309,7 @@ export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
         <SnackbarContent
           data-testid="home-snack"
           // a long announcement (many incoming transfers) stays a few lines high, so it never covers the home
-          message={<Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{snack?.text ?? ''}</Box>}
+          message={<Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{voraCodeRuns(snack?.text ?? '', locale.direction)}</Box>}
           action={snack?.actionLabel ? <Button data-testid="home-snack-action" color="inherit" size="small" onClick={() => home.actOnSnack(snack.id)}>{snack.actionLabel}</Button> : undefined}
           sx={snack?.tone === 'error' ? { bgcolor: '#D32F2F', color: '#fff' } : undefined}
         />

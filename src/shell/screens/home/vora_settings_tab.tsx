@@ -222,9 +222,9 @@ function SettingsColumn({ home, width }: VoraSettingsTabProps) {
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           <VoraSettingsAction label="İşlem geçmişi" icon={<ReceiptIcon />} onPressed={() => home.openHistory()} />
           <VoraSettingsAction label="Ağ durumları" icon={<LanguageIcon />} onPressed={() => home.openNetworks()} testId="settings-networks-action" />
-          <VoraSettingsAction label="Adres defteri" icon={<PersonIcon />} onPressed={() => home.openContacts()} />
+          <VoraSettingsAction label="Adres defteri" icon={<PersonIcon />} onPressed={() => home.openContacts()} testId="settings-contacts-action" />
           <VoraSettingsAction label="Şifreli yedekleme" icon={<BackupIcon />} onPressed={() => home.openBackups()} />
-          <VoraSettingsAction label="dApp bağlantı güvenliği" icon={<ShieldIcon />} onPressed={() => home.openDappDemo()} />
+          <VoraSettingsAction label="dApp bağlantı güvenliği" icon={<ShieldIcon />} onPressed={() => home.openDappDemo()} testId="settings-dapp-action" />
         </Box>
       </VoraSettingsPanel>
 

@@ -67,6 +67,7 @@ describe('self-healing and guardian page', () => {
     const { onClose } = await show({ language: 'ar' });
     fireEvent.click(screen.getByTestId('sh-back-btn'));
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('sh-back-btn').getAttribute('aria-label')).toBe(T.back);
+    // named in the page's language, not with its Turkish source
+    expect(screen.getByTestId('sh-back-btn').getAttribute('aria-label')).toBe('رجوع');
   });
 });

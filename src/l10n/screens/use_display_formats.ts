@@ -1,0 +1,8 @@
+// The display formatters of the language the nearest localisation scope shows.
+import { voraDisplayFormats, type VoraDisplayFormats } from '../display_formats';
+import { useVoraLocale } from './vora_locale_scope';
+
+/** The formatters of the active language; the caller re-renders when the language changes. */
+export function useVoraDisplayFormats(): VoraDisplayFormats {
+  return voraDisplayFormats(useVoraLocale().active);
+}
