@@ -145,6 +145,12 @@ describe('the token studio', () => {
     await expect.poll(() => textNow(page.getByTestId('mtok-balance-GUNES')), { timeout: 30_000 }).toBe('2000000');
   });
 
+  /** A token the chain knows (its record names its decimals, which the balance read needs) booked to the account. */
+  const bookToken = (address: string, symbol: string, units: bigint) => {
+    devnet.state.participation.tokens.set(symbol, { assetId: symbol, name: symbol, decimals: 8, totalSupplyAtomic: units });
+    devnet.state.chain.fund(address, units, symbol);
+  };
+
   it('reads the chain again when the tokens or the history list is pulled down', async () => {
     const a = await creator();
     const page = a.page;
@@ -152,14 +158,14 @@ describe('the token studio', () => {
     await page.getByTestId('mtok-tab-mine').click();
     await page.getByText('Henüz tokeniniz yok.').waitFor();
     // a token booked to the account after the studio read the chain: listed only once it reads again
-    devnet.state.chain.fund(a.address, 700n, 'CEKME');
+    bookToken(a.address, 'CEKME', 700n);
     await pullDown(page, page.getByTestId('mtok-vora-balance'));
     await page.getByTestId('mtok-token-row-CEKME').waitFor({ timeout: 30_000 });
     await shot(page, 'pulled');
     // the history list's pull reads everything again too: the next token shows on the tokens tab
     await page.getByTestId('mtok-tab-history').click();
     await settle(page);
-    devnet.state.chain.fund(a.address, 300n, 'IKINCI');
+    bookToken(a.address, 'IKINCI', 300n);
     await pullDown(page, page.getByTestId('mtok-pull-to-refresh'));
     await settle(page);
     await page.getByTestId('mtok-tab-mine').click();
