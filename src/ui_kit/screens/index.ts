@@ -19,3 +19,4 @@ export { oneLineCutSx, type VoraEdgeInsets } from './vora_glass_kit_style';
 export { VoraLtrRun } from './vora_ltr_run';
 export { VoraSvgQrCode, SVG_QR_DEFAULT_PIXELS, type VoraSvgQrCodeProps } from './svg_qr_code';
 export { VoraPullToRefresh, PULL_TO_REFRESH, type VoraPullToRefreshProps } from './vora_pull_to_refresh';
+export { VoraWindowedList, linesInBand, WINDOWED_OVERSCAN_PX, type VoraWindowedListProps } from './vora_windowed_list';
