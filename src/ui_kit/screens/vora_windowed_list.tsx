@@ -37,7 +37,8 @@ export function linesInBand(lineHeights: readonly number[], gap: number, top: nu
   let last = lineHeights.length;
   for (let line = 0; line < lineHeights.length; line++) {
     const end = y + lineHeights[line]!;
-    if (first === lineHeights.length && end > top) first = line;
+    // a line of no height (not laid out yet) counts where it stands
+    if (first === lineHeights.length && (end > top || (end === y && y >= top))) first = line;
     if (y >= bottom) {
       last = line;
       break;
@@ -65,6 +66,12 @@ function whenIdle(f: () => void): () => void {
   }
   const id = setTimeout(f, 50);
   return () => clearTimeout(id);
+}
+
+/** An item's height with its own margins, which the container's padding must stand in for too. */
+function outerHeight(el: Element): number {
+  const style = getComputedStyle(el);
+  return el.getBoundingClientRect().height + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
 }
 
 interface Band {
@@ -121,7 +128,7 @@ export function VoraWindowedList({ count, renderItem, itemKey, estimateHeight, c
     for (let k = 0; k < children.length; k += columns) {
       const line = first + k / columns;
       let h = 0;
-      for (let j = k; j < Math.min(k + columns, children.length); j++) h = Math.max(h, children[j]!.getBoundingClientRect().height);
+      for (let j = k; j < Math.min(k + columns, children.length); j++) h = Math.max(h, outerHeight(children[j]!));
       if (heights.current[line] !== h) {
         heights.current[line] = h;
         changed = true;
