@@ -34,7 +34,7 @@ async function openExchangePicker(page: Page): Promise<void> {
   await openExchange(page);
   await page.getByTestId('exchange-add-coin-button').click();
   await page.getByTestId('universal-catalog-list').waitFor({ timeout: 30_000 });
-  await scrollToRow(page.getByTestId('universal-catalog-scroll'), page.getByTestId(USDT_ROW));
+  await scrollToRow(page.getByTestId('universal-catalog-list'), `[data-testid="${USDT_ROW}"]`);
 }
 
 describe('the coin picker in Chromium', () => {

@@ -56,10 +56,9 @@ describe('the market catalog page', () => {
     expect(ids.slice(0, 4)).toEqual(['vora:native', 'bitcoin', 'ethereum', 'tether']);
     expect(await page.getByTestId('market-catalog-heading').first().textContent()).toBe('PİYASA DEĞERİNE GÖRE İLK 30');
     // ranks 31 to 250 are numbered test coins: by lower-cased name, "Devnet Coin 100" before "Devnet Coin 31"
-    const others = page.getByTestId('market-catalog-heading').filter({ hasText: 'DİĞER COINLER · A–Z' });
-    await scrollToRow(page.getByTestId('market-catalog-scroll'), others);
-    const firstOther = await others.evaluate((heading) => heading.parentElement!.nextElementSibling!.querySelector('[data-testid^="market-coin-"]')!.getAttribute('data-testid'));
-    expect(firstOther).toBe('market-coin-devcoin-100');
+    await scrollToRow(page.getByTestId('market-catalog-list'), '[data-testid="market-coin-devcoin-100"]');
+    // the entry just above it in the list
+    expect(await page.getByTestId('market-coin-devcoin-100').evaluate((row) => row.parentElement!.previousElementSibling!.textContent)).toBe('DİĞER COINLER · A–Z');
     await page.getByTestId('market-catalog-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
     await page.getByTestId('market-coin-vora:native').waitFor();
     expect((await page.getByTestId('market-coin-vora:native-subtitle').textContent()) ?? '').toBe('VORA Network · sabit');
