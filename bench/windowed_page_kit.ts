@@ -2,6 +2,7 @@
 // the longest task while the page scrolls from its top to its bottom.
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
+import { alternatedRounds, type BenchPairedRounds } from './bench_kit';
 
 const oneFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 /** The frame drawn: a task queued from its animation frame runs after its paint. */
@@ -15,6 +16,8 @@ export interface MountedPage {
 /** Mounts `page` and settles once the frame holding `ready(host)` rows has been painted; gives its row count. */
 export async function mountToFirstFrame(page: ReactNode, rows: (host: HTMLElement) => number): Promise<MountedPage & { readonly rows: number }> {
   const host = document.createElement('div');
+  // a page whose list scrolls in a box of its own takes the window's height from here
+  host.style.height = '100vh';
   document.body.append(host);
   const root = createRoot(host);
   root.render(page);
@@ -71,4 +74,41 @@ export async function longestTaskScrolling(scroller: HTMLElement | null, step = 
   for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
   observer.disconnect();
   return { longestMs: longest, frames };
+}
+
+/** One list size beside the floor size: first frames paired round by round, and a scroll to the end. */
+export interface ListSizeResult extends BenchPairedRounds {
+  readonly items: number;
+  /** Rows in the document at the first frame. */
+  readonly drawn: number;
+  readonly longestScrollTaskMs: number;
+  readonly scrollFrames: number;
+}
+
+/**
+ * For each of `sizes`: the page holding that many items beside it holding `floor`, first frames
+ * alternated for `rounds` rounds, then the longest task while the big one scrolls from top to
+ * bottom in the box `scroller(host)` gives (the document when null).
+ */
+export async function listSizeRounds(
+  pageOf: (items: number) => ReactNode,
+  rows: (host: HTMLElement) => number,
+  scroller: (host: HTMLElement) => HTMLElement | null,
+  sizes: readonly number[],
+  floor: number,
+  rounds: number,
+): Promise<ListSizeResult[]> {
+  const out: ListSizeResult[] = [];
+  for (const items of sizes) {
+    const paired = await alternatedRounds(
+      () => firstFrameMs(() => pageOf(floor), rows),
+      () => firstFrameMs(() => pageOf(items), rows),
+      rounds,
+    );
+    const mounted = await mountToFirstFrame(pageOf(items), rows);
+    const scroll = await longestTaskScrolling(scroller(mounted.host));
+    mounted.unmount();
+    out.push({ ...paired, items, drawn: mounted.rows, longestScrollTaskMs: scroll.longestMs, scrollFrames: scroll.frames });
+  }
+  return out;
 }

@@ -14,7 +14,7 @@ import { setActivePlatform } from '../../src/platform';
 import { webClock, webDigest, webMonotonicClock } from '../../src/platform/web/web_basics';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { alternatedRounds, type BenchPairedRounds } from '../bench_kit';
-import { firstFrameMs, longestTaskScrolling, mountToFirstFrame } from '../windowed_page_kit';
+import { listSizeRounds, mountToFirstFrame, type ListSizeResult } from '../windowed_page_kit';
 
 const CARDS = 200;
 const FLOOR_CARDS = 20;
@@ -77,19 +77,11 @@ async function firstFrame(nfts: VoraLosslessJson[], media: VoraMediaStoreClient)
   return images;
 }
 
-export interface NftWalletSizeResult extends BenchPairedRounds {
-  readonly owned: number;
-  /** Cards in the document at the first frame. */
-  readonly drawn: number;
-  readonly longestScrollTaskMs: number;
-  readonly scrollFrames: number;
-}
-
 export interface NftWalletBenchResult extends BenchPairedRounds {
   readonly cards: number;
   readonly imagesShown: number;
   readonly floorCards: number;
-  readonly sizes: readonly NftWalletSizeResult[];
+  readonly sizes: readonly ListSizeResult[];
 }
 
 async function rounds(count: number): Promise<NftWalletBenchResult> {
@@ -111,20 +103,9 @@ async function rounds(count: number): Promise<NftWalletBenchResult> {
     count,
   );
   // the same page holding 20 cards is the floor of 200 and 2,000
-  const few = owned(FLOOR_CARDS, uri);
-  const sizes: NftWalletSizeResult[] = [];
-  for (const n of SIZES) {
-    const many = owned(n, uri);
-    const paired = await alternatedRounds(
-      () => firstFrameMs(() => pageOf(few, media), cardsIn),
-      () => firstFrameMs(() => pageOf(many, media), cardsIn),
-      count,
-    );
-    const mounted = await mountToFirstFrame(pageOf(many, media), cardsIn);
-    const scroll = await longestTaskScrolling(null);
-    mounted.unmount();
-    sizes.push({ ...paired, owned: n, drawn: mounted.rows, longestScrollTaskMs: scroll.longestMs, scrollFrames: scroll.frames });
-  }
+  const lists = new Map<number, VoraLosslessJson[]>();
+  const listOf = (n: number) => lists.get(n) ?? lists.set(n, owned(n, uri)).get(n)!;
+  const sizes = await listSizeRounds((n) => pageOf(listOf(n), media), cardsIn, () => null, SIZES, FLOOR_CARDS, count);
   return { ...r, cards: CARDS, imagesShown, floorCards: FLOOR_CARDS, sizes };
 }
 
