@@ -2,11 +2,11 @@
 // the longest task while the page scrolls from its top to its bottom.
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
-import { alternatedRounds, type BenchPairedRounds } from './bench_kit';
+import { alternatedRounds, median, type BenchPairedRounds } from './bench_kit';
 
-const oneFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+export const oneFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 /** The frame drawn: a task queued from its animation frame runs after its paint. */
-const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+export const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 export interface MountedPage {
   readonly host: HTMLElement;
@@ -111,4 +111,19 @@ export async function listSizeRounds(
     out.push({ ...paired, items, drawn: mounted.rows, longestScrollTaskMs: scroll.longestMs, scrollFrames: scroll.frames });
   }
   return out;
+}
+
+/** Like `alternatedRounds`, for sides that measure their own time (leaving out what they set up). */
+export async function alternatedMeasures(floor: () => Promise<number>, subject: () => Promise<number>, rounds: number): Promise<BenchPairedRounds> {
+  const floorRuns: number[] = [];
+  const subjectRuns: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const f = await floor();
+    const s = await subject();
+    floorRuns.push(f);
+    subjectRuns.push(s);
+    ratios.push(s / f);
+  }
+  return { floorMs: median(floorRuns), subjectMs: median(subjectRuns), ratio: median(ratios) };
 }
