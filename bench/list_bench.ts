@@ -1,7 +1,7 @@
 // The node side of the long-list benches: a bench page opened in Chromium at a viewport, and the
 // rows and verdicts of its list sizes beside the floor size.
 import { launchChromium } from '../e2e/browser';
-import type { BenchRow, BenchVerdict } from './bench_kit';
+import type { BenchReport, BenchRow, BenchVerdict } from './bench_kit';
 import { bundledPageModule } from './bench_page';
 import type { ListSizeResult } from './windowed_page_kit';
 
@@ -46,5 +46,14 @@ export function listSizeReport(sizes: readonly ListSizeResult[], floor: number, 
       { target: `${s.items} ${noun}' first frame at most ${LIST_TARGET_RATIO}x ${floor} ${noun}'`, met: s.ratio <= LIST_TARGET_RATIO },
       { target: `${s.items} ${noun} scrolled top to bottom with no task over ${LONG_TASK_MS} ms`, met: s.longestScrollTaskMs <= LONG_TASK_MS },
     ]),
+  };
+}
+
+/** A bench of a list page whose result is its sizes beside the floor size. */
+export function listSizeBench(title: string, entry: string, call: (rounds: number) => string, noun: string, rounds: number, viewport = { width: 390, height: 844 }): () => Promise<BenchReport> {
+  return async () => {
+    const r = await runBenchPage<{ readonly floor: number; readonly sizes: readonly ListSizeResult[] }>(entry, viewport, call(rounds));
+    const sizes = listSizeReport(r.sizes, r.floor, noun, rounds);
+    return { title, rows: sizes.rows, verdicts: sizes.verdicts };
   };
 }
