@@ -1,44 +1,29 @@
 import { resolve } from 'node:path';
-import { launchChromium } from '../e2e/browser';
 import type { BenchReport, BenchRun } from './bench_kit';
-import { bundledPageModule } from './bench_page';
+import { listSizeReport, runBenchPage } from './list_bench';
 import type { NftWalletBenchResult } from './nft_wallet_page/main';
 
-// The NFT wallet page's owned tab in Chromium at 1400 wide: its first frame with 200 cards whose
-// images are in the verified cache, beside the same 200 cards with placeholders. Rounds alternate
-// the two; the target is the median of the per-round ratios at most 1.3x.
+// The NFT wallet page's owned tab in Chromium at 1400 wide (below 850 the home opens the NFT
+// studio): its first frame with 200 cards whose images are in the verified cache, beside the same
+// 200 cards with placeholders (at most 1.3x); the first frame with 200 and with 2,000 cards beside
+// the page holding 20 (at most 1.2x: the grid draws what is in view), and no task over 50 ms while
+// each scrolls from top to bottom. Rounds alternate the two sides; a ratio is the median of the
+// per-round ratios.
 const TARGET_RATIO = 1.3;
 const ROUNDS = 21;
-const PAGE_ORIGIN = 'http://127.0.0.1:9';
 
 const run: BenchRun = async (): Promise<BenchReport> => {
-  const code = await bundledPageModule(resolve(import.meta.dirname, 'nft_wallet_page', 'main.tsx'));
-  const browser = await launchChromium();
-  let r: NftWalletBenchResult;
-  try {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    await page.route(`${PAGE_ORIGIN}/**`, (route) => {
-      const script = route.request().url().endsWith('/owned.js');
-      return route.fulfill({
-        status: 200,
-        contentType: script ? 'text/javascript' : 'text/html',
-        body: script ? code : '<!doctype html><meta charset="utf-8"><body style="margin:0"><script type="module" src="/owned.js"></script>',
-      });
-    });
-    await page.goto(`${PAGE_ORIGIN}/`);
-    await page.waitForFunction('typeof globalThis.voraNftWalletRounds === "function"');
-    r = (await page.evaluate(`globalThis.voraNftWalletRounds(${ROUNDS})`)) as NftWalletBenchResult;
-  } finally {
-    await browser.close();
-  }
+  const r = await runBenchPage<NftWalletBenchResult>(resolve(import.meta.dirname, 'nft_wallet_page', 'main.tsx'), { width: 1400, height: 900 }, `globalThis.voraNftWalletRounds(${ROUNDS})`);
+  const sizes = listSizeReport(r.sizes, r.floorCards, 'cards', ROUNDS);
   return {
     title: 'NFT wallet owned tab, first frame (Chromium)',
     rows: [
       { name: 'placeholders', value: r.floorMs, unit: 'ms', note: `${r.cards} cards` },
       { name: 'verified cached images', value: r.subjectMs, unit: 'ms', note: `${r.imagesShown} pictures drawn` },
       { name: 'median of per-round ratios', value: r.ratio, unit: 'x', note: `${ROUNDS} rounds` },
+      ...sizes.rows,
     ],
-    verdicts: [{ target: `cached images at most ${TARGET_RATIO}x the placeholders`, met: r.ratio <= TARGET_RATIO }],
+    verdicts: [{ target: `cached images at most ${TARGET_RATIO}x the placeholders`, met: r.ratio <= TARGET_RATIO }, ...sizes.verdicts],
   };
 };
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signedInOnRig, useBuiltAppRig } from './built_app';
+import { scrollToRow } from './scroll_to_row';
 import { exactly, nextSnack, watchSnacks } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
 
@@ -28,11 +29,12 @@ const openExchange = async (page: Page) => {
 };
 const rowPairs = (page: Page) => page.locator('[data-testid^="market-row-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('market-row-'.length)));
 
-/** "Coin Ekle": the picker with its first page. */
+/** "Coin Ekle": the picker with its first page, scrolled to USDT. */
 async function openExchangePicker(page: Page): Promise<void> {
   await openExchange(page);
   await page.getByTestId('exchange-add-coin-button').click();
-  await page.getByTestId(USDT_ROW).waitFor({ timeout: 30_000 });
+  await page.getByTestId('universal-catalog-list').waitFor({ timeout: 30_000 });
+  await scrollToRow(page.getByTestId('universal-catalog-list'), `[data-testid="${USDT_ROW}"]`);
 }
 
 describe('the coin picker in Chromium', () => {

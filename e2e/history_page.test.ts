@@ -6,6 +6,7 @@ import { chainParty, settleTransfers, type ChainParty } from '../devnet/test_cha
 import { bip39SeedFromPhrase } from '../src/keys/recovery_phrase';
 import { deriveOwnChainPrivateKey, ownChainIdentityFromPrivateKey } from '../src/keys/vora_address_engine';
 import { useBuiltAppRig } from './built_app';
+import { rowsScrolling, scrollToRow } from './scroll_to_row';
 import { confirmRecoveryWords, expectUnlockedHome, fillRegistrationStep1, signIn } from './onboarding_steps';
 
 // The history page of the built app (dist/) against the devnet, in real Chromium: the chain's
@@ -84,7 +85,11 @@ async function closeHistory(page: Page): Promise<void> {
 /** The home's own messages (an arrival announced late) sit over the settings; wait them out. */
 const homeSnackGone = (page: Page) => expect.poll(() => page.getByTestId('home-snack').count(), { timeout: 60_000 }).toBe(0);
 
-const cards = (page: Page, status: string) => page.locator(`[data-testid="history-receipt-card"][data-status="${status}"]`);
+const cardSelector = (status: string) => `[data-testid="history-receipt-card"][data-status="${status}"]`;
+const cards = (page: Page, status: string) => page.locator(cardSelector(status));
+const receiptList = (page: Page) => page.getByTestId('history-receipt-list');
+/** How many receipts of `status` the list holds, read by scrolling it from top to bottom. */
+const receiptCount = async (page: Page, status: string) => (await rowsScrolling(receiptList(page), cardSelector(status), 'data-tx-id')).length;
 const snackText = (page: Page) => page.getByTestId('history-snack').textContent();
 
 describe('the history page in Chromium', () => {
@@ -112,15 +117,16 @@ describe('the history page in Chromium', () => {
     expect(await unproven.getByTestId('history-receipt-title').textContent()).toBe('KESİNLEŞMEDİ (FİNALİTY KANITI YOK) · 3.00000000 VORA');
 
     const more = page.getByTestId('history-more-receipts-btn');
-    expect(await cards(page, 'completed').count()).toBe(25);
+    expect(await receiptCount(page, 'completed')).toBe(25);
     expect(await more.textContent()).toBe('Daha fazla Testnet makbuzu yükle (35 kaldı)');
     await saveScreenshot(page, 'history-chain-25');
     await page.getByRole('button', { name: 'Daha fazla Testnet makbuzu yükle (35 kaldı)' }).click();
-    await expect.poll(() => cards(page, 'completed').count()).toBe(50);
+    await expect.poll(() => receiptCount(page, 'completed')).toBe(50);
     expect(await more.textContent()).toBe('Daha fazla Testnet makbuzu yükle (10 kaldı)');
     await more.click();
-    await expect.poll(() => cards(page, 'completed').count()).toBe(60);
+    await expect.poll(() => receiptCount(page, 'completed')).toBe(60);
     expect(await more.count()).toBe(0);
+    await scrollToRow(receiptList(page), cardSelector('completed'));
     expect(await cards(page, 'completed').first().getByTestId('history-receipt-title').textContent()).toBe(
       'KESİNLEŞTİ (FINALITY DOĞRULANDI) · 1.00000000 VORA',
     );
@@ -160,8 +166,10 @@ describe('the history page in Chromium', () => {
     const ids = await bookEachTxKind(devnet.state, me, other);
     await homeSnackGone(page);
     await openHistory(page);
-    await expect.poll(() => cards(page, 'completed').count(), { timeout: 30_000 }).toBe(Object.keys(ids).length + 2);
+    await page.getByTestId('history-summary-card').waitFor({ timeout: 30_000 });
+    await expect.poll(() => receiptCount(page, 'completed'), { timeout: 30_000 }).toBe(Object.keys(ids).length + 2);
     const card = async (id: string): Promise<[string | null, string]> => {
+      await scrollToRow(receiptList(page), `[data-testid="history-receipt-card"][data-tx-id="${id}"]`);
       const found = page.locator(`[data-testid="history-receipt-card"][data-tx-id="${id}"]`);
       expect(await found.count()).toBe(1);
       return [await found.getByTestId('history-receipt-title').textContent(), (await found.textContent())!];
@@ -195,7 +203,7 @@ describe('the history page in Chromium', () => {
     const incomplete = page.getByTestId('history-incomplete-text');
     await incomplete.waitFor({ timeout: 30_000 });
     expect(await incomplete.textContent()).toBe('Kısmi Geçmiş: Tüm kayıtlar yüklenemedi (PAGE_FETCH_FAILED); eksik geçmiş tam geçmiş olarak gösterilmez.');
-    expect(await cards(page, 'completed').count()).toBe(25);
+    expect(await receiptCount(page, 'completed')).toBe(25);
     expect(await page.getByTestId('history-more-receipts-btn').count()).toBe(0);
     await saveScreenshot(page, 'history-partial');
   }, 120_000);

@@ -5,6 +5,7 @@ import { PUBLIC_MARKET_ROUTES } from '../devnet/services/public_coin_market';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
 import { launchChromium } from './browser';
+import { scrollToRow } from './scroll_to_row';
 import { buildHarness } from './harness_server';
 
 // The public market catalog page on its harness page, built and served by the devnet in Chromium
@@ -53,9 +54,13 @@ describe('the market catalog page', () => {
     const page = await openPage();
     const ids = await rowIds(page);
     expect(ids.slice(0, 4)).toEqual(['vora:native', 'bitcoin', 'ethereum', 'tether']);
-    expect(await page.getByTestId('market-catalog-heading').allTextContents()).toEqual(['PİYASA DEĞERİNE GÖRE İLK 30', 'DİĞER COINLER · A–Z']);
+    expect(await page.getByTestId('market-catalog-heading').first().textContent()).toBe('PİYASA DEĞERİNE GÖRE İLK 30');
     // ranks 31 to 250 are numbered test coins: by lower-cased name, "Devnet Coin 100" before "Devnet Coin 31"
-    expect(ids[31]).toBe('devcoin-100');
+    await scrollToRow(page.getByTestId('market-catalog-list'), '[data-testid="market-coin-devcoin-100"]');
+    // the entry just above it in the list
+    expect(await page.getByTestId('market-coin-devcoin-100').evaluate((row) => row.parentElement!.previousElementSibling!.textContent)).toBe('DİĞER COINLER · A–Z');
+    await page.getByTestId('market-catalog-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.getByTestId('market-coin-vora:native').waitFor();
     expect((await page.getByTestId('market-coin-vora:native-subtitle').textContent()) ?? '').toBe('VORA Network · sabit');
     await page.screenshot({ path: `${SHOTS}/market_catalog_tr.png` });
   });

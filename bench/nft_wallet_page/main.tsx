@@ -1,7 +1,7 @@
-// The bench page of the NFT wallet page's owned tab: 200 cards whose images are already in the
-// verified cache, beside the same 200 cards with placeholders; each round mounts the page at
-// 1400 wide and waits for its first frame, the two sides alternated.
-import { createRoot } from 'react-dom/client';
+// The bench page of the NFT wallet page's owned tab at 1400 wide: 200 cards whose images are
+// already in the verified cache beside the same 200 with placeholders, then 200 and 2,000 cached
+// cards beside 20, each round mounting the page and waiting for its first frame, the two sides
+// alternated; and the longest task while the 200 and the 2,000 scroll from top to bottom.
 import type { VoraLosslessJson } from '../../src/chain_reads/json_answers';
 import { VoraContentId } from '../../src/nft/content_id';
 import { globalMediaTimers, VoraMediaStoreClient } from '../../src/nft/media_store_client';
@@ -14,8 +14,11 @@ import { setActivePlatform } from '../../src/platform';
 import { webClock, webDigest, webMonotonicClock } from '../../src/platform/web/web_basics';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { alternatedRounds, type BenchPairedRounds } from '../bench_kit';
+import { listSizeRounds, mountToFirstFrame, type ListSizeResult } from '../windowed_page_kit';
 
 const CARDS = 200;
+const FLOOR_CARDS = 20;
+const SIZES = [200, 2000] as const;
 const WIDTH = 1400;
 const BASE = 'http://127.0.0.1:9';
 
@@ -63,30 +66,22 @@ function portsOf(nfts: VoraLosslessJson[], media: VoraMediaStoreClient): VoraNft
   return { page, road, media, onNotice: () => () => undefined, copyText: null, openTrustApprovals: () => undefined, readListings: () => Promise.resolve(null), receiveAddress: () => '' };
 }
 
-const oneFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const cardsIn = (host: HTMLElement) => host.querySelectorAll('[data-testid^="nft-owned-card-"]').length;
+const pageOf = (nfts: VoraLosslessJson[], media: VoraMediaStoreClient) => <NftWalletPage ports={() => portsOf(nfts, media)} width={WIDTH} embedded />;
 
 /** Mounts the page, waits for its first frame and gives the number of pictures it drew. */
 async function firstFrame(nfts: VoraLosslessJson[], media: VoraMediaStoreClient): Promise<number> {
-  const host = document.createElement('div');
-  document.body.append(host);
-  const root = createRoot(host);
-  root.render(<NftWalletPage ports={() => portsOf(nfts, media)} width={WIDTH} embedded />);
-  // the frame that first holds every card
-  const cards = () => host.querySelectorAll('[data-testid^="nft-owned-card-"]').length;
-  for (let frame = 0; cards() !== CARDS; frame++) {
-    if (frame > 600) throw new Error(`the owned tab showed ${cards()} cards`);
-    await oneFrame();
-  }
-  await oneFrame();
-  const images = host.querySelectorAll('img').length;
-  root.unmount();
-  host.remove();
+  const mounted = await mountToFirstFrame(pageOf(nfts, media), cardsIn);
+  const images = mounted.host.querySelectorAll('img').length;
+  mounted.unmount();
   return images;
 }
 
 export interface NftWalletBenchResult extends BenchPairedRounds {
   readonly cards: number;
   readonly imagesShown: number;
+  readonly floorCards: number;
+  readonly sizes: readonly ListSizeResult[];
 }
 
 async function rounds(count: number): Promise<NftWalletBenchResult> {
@@ -97,8 +92,9 @@ async function rounds(count: number): Promise<NftWalletBenchResult> {
   const media = mediaStore(bytes);
   if ((await media.fetchVerified(uri)) === null || VoraMediaStoreClient.cachedBytes(uri) === null) throw new Error('the picture did not verify');
   const card = (i: number, image: string): VoraLosslessJson => ({ nft_id: `bench-${i}`, collection: 'bench', metadata: { name: `Bench #${i}`, image } });
-  const cached = Array.from({ length: CARDS }, (_, i) => card(i, uri));
-  const placeholders = Array.from({ length: CARDS }, (_, i) => card(i, ''));
+  const owned = (n: number, image: string) => Array.from({ length: n }, (_, i) => card(i, image));
+  const cached = owned(CARDS, uri);
+  const placeholders = owned(CARDS, '');
   const imagesShown = await firstFrame(cached, media);
   if ((await firstFrame(placeholders, media)) !== 0) throw new Error('a placeholder card drew a picture');
   const r = await alternatedRounds(
@@ -106,7 +102,11 @@ async function rounds(count: number): Promise<NftWalletBenchResult> {
     () => firstFrame(cached, media),
     count,
   );
-  return { ...r, cards: CARDS, imagesShown };
+  // the same page holding 20 cards is the floor of 200 and 2,000
+  const lists = new Map<number, VoraLosslessJson[]>();
+  const listOf = (n: number) => lists.get(n) ?? lists.set(n, owned(n, uri)).get(n)!;
+  const sizes = await listSizeRounds((n) => pageOf(listOf(n), media), cardsIn, () => null, SIZES, FLOOR_CARDS, count);
+  return { ...r, cards: CARDS, imagesShown, floorCards: FLOOR_CARDS, sizes };
 }
 
 (globalThis as { voraNftWalletRounds?: typeof rounds }).voraNftWalletRounds = rounds;

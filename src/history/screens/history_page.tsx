@@ -20,7 +20,7 @@ import type { DemoActivity } from '../../keys';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope } from '../../ui_kit/screens';
+import { VoraGlassCard, VoraMuiScope, VoraWindowedList } from '../../ui_kit/screens';
 import { ArrowBackIcon, CopyIcon, ReceiptIcon, RefreshIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
 import { historyActionPlatformPorts, historyLoadingPlatformPorts } from '../history_platform_ports';
 import { HISTORY_KIND_FILTERS, HISTORY_PAGE_TEXTS as T, VoraHistoryPageState, type VoraReceiptCard } from '../history_page_state';
@@ -119,6 +119,12 @@ function Choice({ label, selected, testId, onSelect }: { label: string; selected
   return <Chip label={label} clickable color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} aria-pressed={selected} data-testid={testId} onClick={onSelect} />;
 }
 
+const CARD_GAP = 8;
+const CARD_LIST_SX = { listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: `${CARD_GAP}px` } as const;
+// a title and four lines in a padded glass card
+const RECEIPT_CARD_ESTIMATE = 140;
+const LOCAL_CARD_ESTIMATE = 120;
+
 function ChainView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
   const chips = page.chipLabels(tr);
   const unified = page.showUnifiedChain;
@@ -158,6 +164,7 @@ function CurrentChain({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
       </VoraGlassCard>
     );
   }
+  const cards = body.cards;
   return (
     <>
       <VoraGlassCard margin={0}>
@@ -175,11 +182,16 @@ function CurrentChain({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
         </Box>
       </VoraGlassCard>
       {body.empty !== null && <Typography data-testid="history-empty-text">{body.empty}</Typography>}
-      <Box component="ul" data-testid="history-receipt-list" sx={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {body.cards.map((card) => (
-          <ReceiptCard key={`${card.status}:${card.txId}`} card={card} />
-        ))}
-      </Box>
+      <VoraWindowedList
+        component="ul"
+        testId="history-receipt-list"
+        sx={CARD_LIST_SX}
+        gap={CARD_GAP}
+        count={cards.length}
+        estimateHeight={RECEIPT_CARD_ESTIMATE}
+        itemKey={(i) => `${cards[i]!.status}:${cards[i]!.txId}`}
+        renderItem={(i) => <ReceiptCard card={cards[i]!} />}
+      />
       {body.more !== null && (
         <Button variant="outlined" data-testid="history-more-receipts-btn" onClick={() => page.moreReceipts()}>
           {body.more}
@@ -279,32 +291,41 @@ function LocalView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
         ))}
       </TextField>
       {cards.length === 0 && <Typography data-testid="history-local-empty">{tr(T.noLocal)}</Typography>}
-      <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {cards.map((card, i) => (
-          <li key={i} data-testid="history-local-card">
-            <VoraGlassCard margin={0}>
-              <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-                <ReceiptIcon sx={{ color: 'text.secondary' }} />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                    <bdi>{card.title}</bdi>
-                  </Typography>
-                  {card.lines.map((line, j) => (
-                    <Typography key={j} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-                      <bdi>{line}</bdi>
+      <VoraWindowedList
+        component="ul"
+        sx={CARD_LIST_SX}
+        gap={CARD_GAP}
+        count={cards.length}
+        estimateHeight={LOCAL_CARD_ESTIMATE}
+        itemKey={(i) => i}
+        renderItem={(i) => {
+          const card = cards[i]!;
+          return (
+            <li data-testid="history-local-card">
+              <VoraGlassCard margin={0}>
+                <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+                  <ReceiptIcon sx={{ color: 'text.secondary' }} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+                      <bdi>{card.title}</bdi>
                     </Typography>
-                  ))}
+                    {card.lines.map((line, j) => (
+                      <Typography key={j} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                        <bdi>{line}</bdi>
+                      </Typography>
+                    ))}
+                  </Box>
+                  <Tooltip title={tr(T.explorer)}>
+                    <IconButton aria-label={tr(T.explorer)} data-testid="history-explorer-link-btn" onClick={() => void page.copyTxId(card.record)}>
+                      <CopyIcon />
+                    </IconButton>
+                  </Tooltip>
                 </Box>
-                <Tooltip title={tr(T.explorer)}>
-                  <IconButton aria-label={tr(T.explorer)} data-testid="history-explorer-link-btn" onClick={() => void page.copyTxId(card.record)}>
-                    <CopyIcon />
-                  </IconButton>
-                </Tooltip>
-              </Box>
-            </VoraGlassCard>
-          </li>
-        ))}
-      </Box>
+              </VoraGlassCard>
+            </li>
+          );
+        }}
+      />
       {more !== null && (
         <Button variant="outlined" data-testid="history-more-local-btn" onClick={() => page.moreLocal()}>
           {more}

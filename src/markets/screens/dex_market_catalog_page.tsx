@@ -23,7 +23,7 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
-import { oneLineCutSx, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
+import { oneLineCutSx, VoraLtrRun, VoraMuiScope, VoraPageHeader, VoraWindowedList } from '../../ui_kit/screens';
 import { marketCoinSubtitle, MARKET_CATALOG_TEXTS as T, type DexMarketCatalogPageState } from '../market_catalog_page_state';
 import type { MarketCoin } from '../public_market_catalog';
 
@@ -103,18 +103,36 @@ function CatalogPage({ catalog }: DexMarketCatalogPageProps) {
   );
 }
 
+// a coin's 38 px circle between its padding, and the divider under it
+const MARKET_ROW_ESTIMATE = 57;
+
 function CoinList({ catalog }: DexMarketCatalogPageProps) {
+  const entries = catalog.entries;
   return (
     <Box data-testid="market-catalog-list">
-      {catalog.entries.map((entry) =>
-        entry.kind === 'heading' ? (
-          <Typography key={`heading-${entry.text}`} data-testid="market-catalog-heading" sx={{ fontWeight: 800, fontSize: 12, letterSpacing: 0.6, color: 'text.secondary', marginTop: 2, marginBottom: 0.5 }}>
-            <VoraTr text={entry.text} />
-          </Typography>
-        ) : (
-          <CoinRow key={entry.coin.id} catalog={catalog} coin={entry.coin} />
-        ),
-      )}
+      <VoraWindowedList
+        count={entries.length}
+        estimateHeight={MARKET_ROW_ESTIMATE}
+        itemKey={(i) => {
+          const entry = entries[i]!;
+          return entry.kind === 'heading' ? `heading-${entry.text}` : entry.coin.id;
+        }}
+        renderItem={(i) => {
+          const entry = entries[i]!;
+          // one element per entry for the list to measure; flow-root keeps a heading's margins inside it
+          return (
+            <Box sx={{ display: 'flow-root' }}>
+              {entry.kind === 'heading' ? (
+                <Typography data-testid="market-catalog-heading" sx={{ fontWeight: 800, fontSize: 12, letterSpacing: 0.6, color: 'text.secondary', marginTop: 2, marginBottom: 0.5 }}>
+                  <VoraTr text={entry.text} />
+                </Typography>
+              ) : (
+                <CoinRow catalog={catalog} coin={entry.coin} />
+              )}
+            </Box>
+          );
+        }}
+      />
       {catalog.loading && !catalog.searching && catalog.message === '' && <Progress />}
       {catalog.message !== '' &&
         (catalog.loading ? (

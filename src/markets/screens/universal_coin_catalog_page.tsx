@@ -22,7 +22,7 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon, CheckCircleIcon, RefreshIcon } from '../../ui_kit/screens/icons';
-import { CoinLogo, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader, wrapWholeSx } from '../../ui_kit/screens';
+import { CoinLogo, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader, VoraWindowedList, wrapWholeSx } from '../../ui_kit/screens';
 import { PICKER_TEXTS as T, type VoraCoinPickerState } from '../coin_picker_state';
 import { CATALOG_TEXTS } from '../universal_coin_catalog';
 
@@ -111,7 +111,11 @@ function CatalogPage({ picker }: VoraUniversalCoinCatalogPageProps) {
   );
 }
 
+// three text lines in a padded glass card and the gap under it
+const PICKER_ROW_ESTIMATE = 94;
+
 function CoinList({ picker }: { readonly picker: VoraCoinPickerState }) {
+  const coins = picker.visible;
   if (picker.visible.length === 0 && !picker.loading) {
     return (
       <Typography data-testid="universal-catalog-empty" sx={{ textAlign: 'center', color: 'text.secondary', paddingY: 4 }}>
@@ -121,9 +125,12 @@ function CoinList({ picker }: { readonly picker: VoraCoinPickerState }) {
   }
   return (
     <Box data-testid="universal-catalog-list">
-      {picker.visible.map((coin) => (
-        <CoinRow key={`${coin.symbol}:${coin.id}`} picker={picker} coin={coin} />
-      ))}
+      <VoraWindowedList
+        count={coins.length}
+        estimateHeight={PICKER_ROW_ESTIMATE}
+        itemKey={(i) => `${coins[i]!.symbol}:${coins[i]!.id}`}
+        renderItem={(i) => <CoinRow picker={picker} coin={coins[i]!} />}
+      />
       {picker.hasMore && (
         <Button fullWidth variant="text" data-testid="universal-catalog-load-more" disabled={picker.loading} onClick={() => void picker.loadNextPage()}>
           <VoraTr text={picker.loading ? T.loading : T.loadMore} />

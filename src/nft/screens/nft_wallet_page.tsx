@@ -23,7 +23,7 @@ import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { textForm, type VoraLosslessJson } from '../../chain_reads/json_answers';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraGlassCard, VoraMuiScope } from '../../ui_kit/screens';
+import { VoraGlassCard, VoraMuiScope, VoraWindowedList } from '../../ui_kit/screens';
 import { ArrowBackIcon, CopyIcon, LockIcon, RefreshIcon, ShieldIcon } from '../../ui_kit/screens/icons';
 import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
 import type { VoraMediaStoreClient } from '../media_store_client';
@@ -235,6 +235,10 @@ function VoraLtrRunIfCode({ text }: { text: string }) {
   );
 }
 
+const OWNED_GRID_GAP = 12;
+// a card with its picture, two text lines and a wrapped row of buttons
+const OWNED_CARD_ESTIMATE = 250;
+
 function OwnedTab({ page, actions, dialogs, media, tr, width, onDetail }: { page: VoraNftWalletPageState; actions: VoraNftWalletActions; dialogs: VoraNftWalletDialogs; media: VoraMediaStoreClient; tr: Tr; width: number; onDetail: (nft: VoraLosslessJson) => void }) {
   const chips = page.collectionChips;
   const shown = page.filteredOwned;
@@ -276,11 +280,20 @@ function OwnedTab({ page, actions, dialogs, media, tr, width, onDetail }: { page
           </Box>
         </VoraGlassCard>
       ) : (
-        <Box data-testid="nft-owned-grid" data-columns={columns} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px' }}>
-          {shown.map((nft, i) => (
-            <OwnedCard key={`${ownedNftIdOf(nft)}-${i}`} nft={nft} page={page} actions={actions} dialogs={dialogs} media={media} tr={tr} onSale={listed.has(ownedNftIdOf(nft).trim())} onDetail={onDetail} />
-          ))}
-        </Box>
+        <VoraWindowedList
+          testId="nft-owned-grid"
+          attributes={{ 'data-columns': columns }}
+          count={shown.length}
+          columns={columns}
+          gap={OWNED_GRID_GAP}
+          estimateHeight={OWNED_CARD_ESTIMATE}
+          itemKey={(i) => `${ownedNftIdOf(shown[i]!)}-${i}`}
+          renderItem={(i) => {
+            const nft = shown[i]!;
+            return <OwnedCard nft={nft} page={page} actions={actions} dialogs={dialogs} media={media} tr={tr} onSale={listed.has(ownedNftIdOf(nft).trim())} onDetail={onDetail} />;
+          }}
+          sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${OWNED_GRID_GAP}px` }}
+        />
       )}
     </>
   );

@@ -21,3 +21,4 @@ export { VoraSvgQrCode, SVG_QR_DEFAULT_PIXELS, type VoraSvgQrCodeProps } from '.
 export { VoraPullToRefresh, PULL_TO_REFRESH, type VoraPullToRefreshProps } from './vora_pull_to_refresh';
 export { LtrHoles } from './vora_ltr_holes';
 export { amountFieldHelp, type VoraAmountFieldLine } from './vora_amount_field_help';
+export { VoraWindowedList, linesInBand, WINDOWED_OVERSCAN_PX, type VoraWindowedListProps } from './vora_windowed_list';
