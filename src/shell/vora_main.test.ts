@@ -49,7 +49,7 @@ describe('voraMain first frame', () => {
       { name: 'later', run: () => events.push('later'), afterFirstFrame: true },
     ]);
     expect(events).toEqual(['early', 'root', 'after-frame', 'later']);
-    expect(voraStartupSteps().filter((s) => s.afterFirstFrame).map((s) => s.name)).toEqual(['securityRuntime', 'engineContainer', 'relayAddress', 'sessionRestore']);
+    expect(voraStartupSteps().filter((s) => s.afterFirstFrame).map((s) => s.name)).toEqual(['securityRuntime', 'engineContainer', 'relayAddress', 'upgradeMigration', 'sessionRestore']);
   });
 
   it.each<[string, (d: ReturnType<typeof deferred>) => void]>([
@@ -106,14 +106,34 @@ describe('voraStartupSteps first-frame holds', () => {
 
 describe('voraStartupSteps upgrade migration', () => {
   const stepsNamed = (...names: string[]) => voraStartupSteps().filter((s) => names.includes(s.name));
+  const migrationSteps = () => stepsNamed('upgradeMigrationAnnounced', 'upgradeMigration');
+
+  it('announces the migration before the first frame and reads the storage only once it is drawn', async () => {
+    const platform = createMemoryPlatform();
+    platform.stores.legacy.entries.set('vora_totp_acc', 'SECRET');
+    setActivePlatform(platform);
+    resetSharedInstances();
+    const listed = vi.spyOn(platform.stores.legacy, 'keys');
+    let drawn = () => {};
+    const host: VoraMainHost = { readLaunchAddress: () => null, showRoot: () => {}, afterFirstFrame: (callback) => (drawn = callback) };
+    voraMain([], host, migrationSteps());
+    let settled = false;
+    void startupStorageMigrationSettled().then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ listed: listed.mock.calls.length, settled }).toEqual({ listed: 0, settled: false });
+    drawn();
+    await startupStorageMigrationSettled();
+    expect(listed).toHaveBeenCalled();
+    expect(platform.stores.credentials.entries.get('vora_totp_acc')).toBe('SECRET');
+  });
 
   it('runs the migration before the session restore, and the gate waits for the same run', async () => {
     const platform = createMemoryPlatform();
     platform.stores.legacy.entries.set('vora_totp_acc', 'SECRET');
     setActivePlatform(platform);
     resetSharedInstances();
-    expect(voraStartupSteps().map((s) => s.name).slice(-3)).toEqual(['relayAddress', 'upgradeMigration', 'sessionRestore']);
-    runVoraStartupSteps(stepsNamed('upgradeMigration'));
+    expect(voraStartupSteps().map((s) => s.name).slice(-4)).toEqual(['relayAddress', 'upgradeMigrationAnnounced', 'upgradeMigration', 'sessionRestore']);
+    runVoraStartupSteps(migrationSteps());
     await startupStorageMigrationSettled();
     expect(platform.stores.credentials.entries.get('vora_totp_acc')).toBe('SECRET');
     expect(JSON.parse(platform.privateFiles.files.get('upgrade_migration_manifest_v1.json')!)).toMatchObject({ status: 'COMPLETED' });
@@ -130,7 +150,7 @@ describe('voraStartupSteps upgrade migration', () => {
     prepare(platform);
     setActivePlatform(platform);
     resetSharedInstances();
-    runVoraStartupSteps(stepsNamed('upgradeMigration'));
+    runVoraStartupSteps(migrationSteps());
     await startupStorageMigrationSettled();
     expect(platform.privateFiles.files.has('upgrade_migration_manifest_v1.json')).toBe(runs);
   });

@@ -38,6 +38,7 @@ export function voraStartupSteps(): VoraStartupStep[] {
   const chosen = VoraLocale.instance.chosenCode;
   const holdsForLanguage = chosen !== null && chosen !== 'tr';
   const holdsForTheme = !isVoraThemeMirrored();
+  const migration = laterRun();
   return [
     { name: 'resourceBudget', run: () => VoraStartupResourceOptimizer.applyStartupBudget() },
     {
@@ -62,17 +63,23 @@ export function voraStartupSteps(): VoraStartupStep[] {
       run: () => import('../relay/shared_relay_services').then((m) => m.VoraCrossDeviceAccountClient.shared.loadPersistedHttpsRelayUrl()),
     },
     {
-      // Announced before the first frame, so no reader can miss it; loaded and run only when
-      // there is something to move, otherwise its readers wait for the two listings alone.
+      // Announced before the first frame, so no reader can miss it; the run itself starts below.
+      name: 'upgradeMigrationAnnounced',
+      run: () => announceStartupStorageMigration(migration.promise),
+    },
+    {
+      // Its two listings open the storage database, work the first screen does not need: they
+      // start once that screen is drawn. The migration loads and runs only when there is
+      // something to move, otherwise its readers wait for the two listings alone.
       name: 'upgradeMigration',
-      run: () => {
-        const platform = activePlatform();
-        const run = upgradeMigrationNeeded(platform.secureStorage('legacy'), platform.privateFiles).then((needed) =>
-          needed ? import('./vora_safe_version_upgrade_coordinator').then((m) => m.VoraSafeVersionUpgradeCoordinator.shared.runSafeUpgradeMigration()) : null,
-        );
-        announceStartupStorageMigration(run);
-        return run;
-      },
+      afterFirstFrame: true,
+      run: () =>
+        migration.start(() => {
+          const platform = activePlatform();
+          return upgradeMigrationNeeded(platform.secureStorage('legacy'), platform.privateFiles).then((needed) =>
+            needed ? import('./vora_safe_version_upgrade_coordinator').then((m) => m.VoraSafeVersionUpgradeCoordinator.shared.runSafeUpgradeMigration()) : null,
+          );
+        }),
     },
     {
       // The session is read once the migration has moved what it moves, or after its limit.
@@ -84,6 +91,23 @@ export function voraStartupSteps(): VoraStartupStep[] {
           .then((m) => m.VoraSingleDeviceSessionGuard.shared.restorePersistedState()),
     },
   ];
+}
+
+/** A promise announced now and settled by the run started later (or by its synchronous failure). */
+function laterRun(): { promise: Promise<unknown>; start: (run: () => Promise<unknown>) => Promise<unknown> } {
+  let settle!: (outcome: Promise<unknown>) => void;
+  const promise = new Promise<unknown>((resolve) => (settle = resolve));
+  return {
+    promise,
+    start: (run) => {
+      try {
+        settle(run());
+      } catch (error) {
+        settle(Promise.reject(error instanceof Error ? error : new Error(String(error))));
+      }
+      return promise;
+    },
+  };
 }
 
 /**
