@@ -103,7 +103,7 @@ function laterRun(): { promise: Promise<unknown>; start: (run: () => Promise<unk
       try {
         settle(run());
       } catch (error) {
-        settle(Promise.reject(error instanceof Error ? error : new Error(String(error))));
+        settle(Promise.reject(error as Error));
       }
       return promise;
     },
