@@ -94,14 +94,14 @@ describe('the coin picker in Chromium', () => {
   it('"Varlık Ekle" adds a coin to the wallet, not read rather than 0; going back chooses nothing', async () => {
     const { page } = await signedIn();
     await page.getByTestId('wallet-add-asset-button').click();
-    await page.getByTestId('catalog-coin-DOGE-core:doge').waitFor({ timeout: 30_000 });
+    await scrollToRow(page.getByTestId('universal-catalog-list'), '[data-testid="catalog-coin-DOGE-core:doge"]');
     expect(await page.getByRole('heading', { level: 1 }).last().textContent()).toBe('Varlık Ekle · Ortak Katalog');
     expect(await text(page, 'catalog-coin-DOGE-core:doge-balance')).toBe('Bakiye: Okunmadı');
     await page.getByTestId('universal-catalog-back').click();
     await page.getByTestId('wallet-add-asset-button').waitFor();
 
     await page.getByTestId('wallet-add-asset-button').click();
-    await page.getByTestId('catalog-coin-DOGE-core:doge').waitFor({ timeout: 30_000 });
+    await page.getByTestId('universal-catalog-list').locator('[data-testid^="catalog-coin-"]').first().waitFor({ timeout: 30_000 });
     await page.getByLabel('Coin adı, sembol veya sözleşme adresi ara...').fill('dog');
     await page.getByTestId('catalog-coin-DOGE-core:doge').click();
     await page.getByTestId('catalog-add-selected-button').click();

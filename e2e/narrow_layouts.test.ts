@@ -86,7 +86,8 @@ describe('phone layouts at 320, 360 and 390 wide', () => {
     const underMarks = await balanceTextsUnderMarks(page);
 
     await page.getByTestId('wallet-add-asset-button').click();
-    await page.getByTestId('catalog-coin-DOGE-core:doge').waitFor({ timeout: 30_000 });
+    // the list holds only the rows in view: its first row says the catalogue is read
+    await page.getByTestId('universal-catalog-list').locator('[data-testid^="catalog-coin-"]').first().waitFor({ timeout: 30_000 });
     await at('add-asset');
     await page.getByTestId('universal-catalog-back').click();
     await page.getByTestId('wallet-add-asset-button').waitFor();
@@ -94,7 +95,7 @@ describe('phone layouts at 320, 360 and 390 wide', () => {
     await page.getByTestId('vora-bottom-nav-item-1').click();
     await expect.poll(() => page.getByTestId('exchange-tab').getAttribute('data-load-state'), { timeout: 30_000 }).toBe('online');
     await page.getByTestId('exchange-add-coin-button').click();
-    await page.getByTestId('catalog-coin-DOGE-core:doge').waitFor({ timeout: 30_000 });
+    await page.getByTestId('universal-catalog-list').locator('[data-testid^="catalog-coin-"]').first().waitFor({ timeout: 30_000 });
     await at('add-coin');
     await page.getByTestId('universal-catalog-back').click();
     await page.getByTestId('exchange-tab').waitFor();
