@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DevnetTrustWebsite } from '../devnet/relay_trust_website';
-import { paintSymbol, renderSymbol } from '../src/qr/qr_symbols.fixture';
+import { paintSymbol, renderSymbol } from '../src/test_support/qr_symbols.fixture';
 import { launchChromium } from './browser';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';

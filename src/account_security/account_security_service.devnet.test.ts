@@ -5,7 +5,7 @@ import { localProfile } from '../config/local_profile';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
-import { devnetRelayClient } from '../relay/relay_devnet_client.fixture';
+import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { fetchAccountNotifications, fetchAccountSessions, revokeRemoteSessionOnRelay } from '../relay/relay_security_centre_endpoints';
 import type { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { ACCOUNT_SECURITY_TEXTS, VoraAccountSecurityService, type VoraAccountProfile } from './account_security_service';

@@ -12,7 +12,7 @@ import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { Notifier } from '../shared/notifier';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
+import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
 import { conflictOnRepost, devnetDevice, startDevnetApp, toldWith, type DevnetDevice } from './devnet_road.fixture';
 import { fillTemplate } from './scripted_road.fixture';
 import { swapServicePorts, VoraHomeSwap } from './home_swap';

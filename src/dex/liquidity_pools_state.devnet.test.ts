@@ -9,7 +9,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
+import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
 import { conflictOnRepost, devnetDevice, devnetLiquidityScreen, toldWith, type DevnetDevice, type DevnetLiquidityScreen } from './devnet_road.fixture';
 import { fillLiquidityText, LIQUIDITY_TEXTS as T } from './liquidity_pools_state';
 

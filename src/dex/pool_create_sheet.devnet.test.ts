@@ -10,7 +10,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
+import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
 import type { VoraDexCoin } from './dex_coin';
 import { conflictOnRepost, devnetDevice, devnetLiquidityScreen, toldWith, type DevnetDevice } from './devnet_road.fixture';
 import { LIQUIDITY_TEXTS } from './liquidity_pools_state';

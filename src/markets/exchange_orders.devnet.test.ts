@@ -7,7 +7,7 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { pullAccountState, pushAccountState } from '../relay/relay_home_account_state';
-import { devnetRelayClient } from '../relay/relay_devnet_client.fixture';
+import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { syncFixture } from '../wallet/portfolio_sync.fixture';
 import { orderServicePorts } from './exchange_order_ports';
 import { CANCEL_ROAD_TEXTS, ORDER_ROAD_TEXTS, VoraExchangeOrders, type VoraExchangeOrderInputs } from './exchange_orders';

@@ -9,7 +9,7 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { ValueNotifier } from '../shared/notifier';
-import { restoredWalletKey } from '../wallet/send.fixture';
+import { restoredWalletKey } from '../test_support/send.fixture';
 import { BridgePageState } from './bridge_page_state';
 import { DappConnectionPageState } from './dapp_connection_page_state';
 

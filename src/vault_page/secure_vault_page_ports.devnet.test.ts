@@ -10,7 +10,7 @@ import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState } from './secure_vault_page_state';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
+import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
 import { conflictOnRepost, devnetDevice, startDevnetApp, toldWith, type DevnetDevice } from '../dex/devnet_road.fixture';
 
 // The vault page's moves over the wallet's real signing path, the relay's settlement and the

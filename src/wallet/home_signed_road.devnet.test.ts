@@ -13,7 +13,7 @@ import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_s
 import { exactAmount } from '../signed_road/exact_amount';
 import { ROAD_ROW_STATUS } from '../signed_road/road_activity_rows';
 import type { VoraRoadPress } from '../signed_road/signed_road';
-import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard } from './send.fixture';
+import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
 import { homeSignedRoad } from './home_signed_road';
 
 const PASSWORD = 'tek-yol-parola-9';

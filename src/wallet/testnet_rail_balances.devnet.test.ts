@@ -7,7 +7,7 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraExternalUsdtTestnetRail } from '../other_chains/usdt_testnet_rails';
-import { testSendForm } from './send.fixture';
+import { testSendForm } from '../test_support/send.fixture';
 import { platformRailBalances } from './vora_home_send';
 import { filledTemplate } from './vora_send_form_state';
 

@@ -16,7 +16,7 @@ import { ROAD_ROW_STATUS } from '../signed_road/road_activity_rows';
 import { homeSignedRoad } from './home_signed_road';
 import { sendActionServicePorts } from './vora_home_send';
 import { SEND_TEXTS, VoraSendAction } from './vora_send_action';
-import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard, testSendForm } from './send.fixture';
+import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard, testSendForm } from '../test_support/send.fixture';
 
 // The send action on the home's signed road over the real signed path, chain client and session
 // guard, against the devnet.

@@ -11,7 +11,7 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { restoredWalletKey, signedInDevnetGuard } from './send.fixture';
+import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
 import { SIGNED_UI_TX_TEXTS, VoraSignedUiTxPipeline, type VoraPipelineSessionGuard } from './vora_signed_ui_tx_pipeline';
 
 const PASSWORD = 'imza-yolu-parola-3';
