@@ -16,7 +16,7 @@ import { useTestDevnet } from './test_devnet';
 
 // The NFT transactions as the studio sends them: signed on the device by the app's submitter,
 // settled through the relay, and read back through the app's chain client, for two accounts.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 interface Account {
   readonly address: string;
@@ -44,7 +44,6 @@ beforeAll(async () => {
 let nftId: string;
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   const { chain, nft } = devnet.state;
   nft.reset();
   chain.withholdProofs = false;

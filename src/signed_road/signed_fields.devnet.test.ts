@@ -30,7 +30,7 @@ import { ROAD_ADDED_MEMBERS, SIGNED_FIELD_TABLES } from './signed_fields';
 // Each type's table held against the devnet's executor: a payload the wallet's own builder made
 // is signed by the wallet's signed path and booked over HTTP, and every member the executor read
 // while booking it must be a member of the type's table (or one the road adds itself).
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 /** The members each type's executor read, by type; "*" when it listed the payload's members. */
 const reads = new Map<string, Set<string>>();
@@ -87,7 +87,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   serial += 1;
 });
 
