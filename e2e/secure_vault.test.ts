@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { registerAndSignIn } from './onboarding_steps';
 import { exactly, nextSnack, watchSnacks } from './snack_watch';
 
@@ -44,23 +44,16 @@ interface Person {
 
 /** A new account on a profile with a platform authenticator, its wallet funded with 5 VORA. */
 async function fundedPerson(options: { language?: string; theme?: string } = {}): Promise<Person> {
-  const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  const { context, page, address, authenticator } = await signedInPerson(rig, {
+    ...options,
+    width: 420,
+    height: 900,
+    authenticator: true,
+    prefix: 'kasa_kisi',
+    password: 'Guclu-Kasa-2026!',
+    fund: { vora: 5n * COIN },
   });
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  const username = `kasa_kisi_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Kasa-2026!');
-  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  devnet.state.chain.fund(address, 5n * COIN);
-  return { context, page, cdp, authenticatorId, address };
+  return { context, page, cdp: authenticator!.cdp, authenticatorId: authenticator!.id, address };
 }
 
 const userVerified = (p: Person, on: boolean) => p.cdp.send('WebAuthn.setUserVerified', { authenticatorId: p.authenticatorId, isUserVerified: on });
