@@ -11,12 +11,16 @@ const nodeBuiltins = [
   'node:*', 'fs', 'fs/*', 'path', 'os', 'http', 'https', 'tls', 'net', 'crypto', 'child_process',
   'url', 'stream', 'zlib', 'dns', 'util', 'events', 'buffer', 'worker_threads',
 ];
+// src/test_support/ holds fixtures shared by the tests of several subsystems; it sits outside the
+// subsystem order because no product file imports it.
+const testSupportBan = { regex: '^(?:\\.\\./)+test_support(?:/|$)', message: 'src/test_support/ holds test fixtures: only tests and fixtures import it.' };
 const nodeImportBan = {
-  patterns: [{ group: nodeBuiltins, message: 'Only platform/node, devnet, e2e, bench and scripts may import Node modules.' }],
+  patterns: [{ group: nodeBuiltins, message: 'Only platform/node, devnet, e2e, bench and scripts may import Node modules.' }, testSupportBan],
 };
 const engineImportBan = {
   patterns: [
     { group: nodeBuiltins, message: 'Engines import no Node modules; use a port.' },
+    testSupportBan,
     { group: ['react', 'react-dom', 'react-dom/*', 'react/*', '@mui/*', '@emotion/*'], message: 'Engines import no React; views live in screens/.' },
     { group: ['**/screens/**', '**/*.tsx'], message: 'Engines never import screens.' },
   ],
@@ -151,6 +155,12 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts'],
     plugins: { vora },
     rules: { 'vora/own-underscore-members': 'error' },
+  },
+  {
+    // The shared test folder holds fixtures only.
+    files: ['src/test_support/**'],
+    ignores: ['src/test_support/**/*.fixture.ts', 'src/test_support/**/*.fixture.tsx'],
+    rules: { 'no-restricted-syntax': ['error', { selector: 'Program', message: 'src/test_support/ holds fixtures only (`*.fixture.ts`).' }] },
   },
   {
     files: ['src/platform/node/**', 'devnet/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.ts'],

@@ -16,7 +16,7 @@ import {
   withNoise,
   type QrLevel,
   type RgbaImage,
-} from '../src/qr/qr_symbols.fixture';
+} from '../src/test_support/qr_symbols.fixture';
 import { VoraNativeQrMatrixDecoder } from '../src/qr/qr_matrix_decoder';
 import { seededRandom } from '../src/shared/seeded_random';
 import type { BenchReport, BenchRow } from './bench_kit';

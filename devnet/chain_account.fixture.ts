@@ -1,9 +1,8 @@
 /**
  * A device signed in to the devnet as one account, for tests that sign through the app's own
- * chain client: its chain party (address and key), a relay session issued by the devnet, the
- * session view the client reads, the client, a key store that answers the party's key, a fresh
- * idempotency store and the submitter over them; and a funded party of a seed byte with the same
- * parts, for tests that hold the seed.
+ * chain client: its chain party (address and key, from a name or a seed byte), a relay session
+ * issued by the devnet, the session view the client reads, the client, a key store that answers
+ * the party's key, a fresh idempotency store and the submitter over them.
  */
 import { VoraRi6BlockchainRpcClient } from '../src/chain/chain_client';
 import { VoraCanonicalTxSubmitter } from '../src/chain/vora_canonical_tx_submitter';
@@ -17,7 +16,8 @@ import { VORA_LEDGER_UNIT } from './chain_ledger';
 import type { Devnet } from './server';
 import { chainParty, type ChainParty } from './test_chain_parties';
 
-export interface SignedInChainAccount {
+/** A device signed in to `devnet` as one account, its key the party's own. */
+export interface DevnetParty {
   readonly party: ChainParty;
   readonly address: string;
   readonly guard: VoraChainSessionView;
@@ -27,9 +27,13 @@ export interface SignedInChainAccount {
   readonly submitter: VoraCanonicalTxSubmitter;
 }
 
-export async function signedInChainAccount(devnet: Devnet, name: string, accountId: string): Promise<SignedInChainAccount> {
-  const party = await chainParty(name);
-  const guard = activeSessionView(devnet, accountId, `dev-${name}`, name);
+/**
+ * The party `key` names (a name's fixed key, or the seed of 32 bytes of a number) signed in as
+ * `accountId`, its session issued by the devnet, with `vora` whole VORA booked to it when given.
+ */
+export async function devnetParty(devnet: Devnet, key: string | number, accountId: string, options: { readonly vora?: bigint } = {}): Promise<DevnetParty> {
+  const party = typeof key === 'string' ? await chainParty(key) : await seededParty(key);
+  const guard = activeSessionView(devnet, accountId, `dev-${accountId}`, accountId);
   const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ sessionGuard: () => guard }));
   const keyStore = {
     deriveMatchingExistingSigningKeyPair: async () => ({ address: party.address, keyPair: new VoraEd25519KeyPair(party.secret), publicKeyHex: party.pubHex }),
@@ -37,33 +41,16 @@ export async function signedInChainAccount(devnet: Devnet, name: string, account
   const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
   const submitter = new VoraCanonicalTxSubmitter(
     { chainClient: client, keyStore, accountId, walletAddress: party.address },
-    { isBalanceStale: () => false, idempotencyStore: store, sessionGuard: () => guard },
+    { isBalanceStale: () => false, idempotencyStore: store, sessionGuard: () => guard, relayRememberedEndpoint: () => devnet.origin },
   );
+  if (options.vora) devnet.state.chain.fund(party.address, options.vora * VORA_LEDGER_UNIT);
   return { party, address: party.address, guard, client, keyStore, store, submitter };
 }
 
-/** A party of `devnet` whose key is the seed of 32 `seedByte`s, with `vora` whole VORA, its own session and submitter. */
-export interface DevnetParty {
-  readonly address: string;
-  readonly seed: Uint8Array;
-  readonly chain: VoraRi6BlockchainRpcClient;
-  readonly submitter: VoraCanonicalTxSubmitter;
-  readonly store: VoraPersistentTradeIdempotencyStore;
-}
-
-export async function devnetParty(devnet: Devnet, seedByte: number, accountId: string, vora = 1_000n): Promise<DevnetParty> {
-  const seed = new Uint8Array(32).fill(seedByte);
-  const address = (await VoraAddressEngine.addressFromPublicKeyBytes(new VoraEd25519KeyPair(seed).publicKey)).toLowerCase();
-  const guard = activeSessionView(devnet, accountId, `dev_${accountId}`, accountId);
-  const keyStore = { deriveMatchingExistingSigningKeyPair: async () => ({ address, keyPair: new VoraEd25519KeyPair(seed), publicKeyHex: new VoraEd25519KeyPair(seed).publicKeyHex }) };
-  const store = new VoraPersistentTradeIdempotencyStore({ files: new MemoryPrivateFiles(), random: new MemoryRandom(), clock: nodeClock });
-  const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts({ sessionGuard: () => guard }));
-  const submitter = new VoraCanonicalTxSubmitter(
-    { chainClient: chain, keyStore, accountId, walletAddress: address },
-    { isBalanceStale: () => false, idempotencyStore: store, sessionGuard: () => guard, relayRememberedEndpoint: () => devnet.origin },
-  );
-  if (vora > 0n) devnet.state.chain.fund(address, vora * VORA_LEDGER_UNIT);
-  return { address, seed, chain, submitter, store };
+async function seededParty(seedByte: number): Promise<ChainParty> {
+  const secret = new Uint8Array(32).fill(seedByte);
+  const keyPair = new VoraEd25519KeyPair(secret);
+  return { secret, pubHex: keyPair.publicKeyHex, address: (await VoraAddressEngine.addressFromPublicKeyBytes(keyPair.publicKey)).toLowerCase() };
 }
 
 /** A session the devnet has issued to the device, which the client's guard always finds active. */

@@ -11,12 +11,12 @@ import { createMemoryPlatform } from '../src/platform/memory';
 import { NodeHttpTransport, nodeClock } from '../src/platform/node';
 import { VORA_LEDGER_UNIT as COIN } from './chain_ledger';
 import { NFT_FEE_ACCOUNT as FEES, NFT_OFFER_ESCROW_ACCOUNT as ESCROW } from './nft_market';
-import { signedInChainAccount } from './chain_account.fixture';
+import { devnetParty } from './chain_account.fixture';
 import { useTestDevnet } from './test_devnet';
 
 // The NFT transactions as the studio sends them: signed on the device by the app's submitter,
 // settled through the relay, and read back through the app's chain client, for two accounts.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 interface Account {
   readonly address: string;
@@ -31,7 +31,7 @@ let serial = 0;
 
 /** A device of `name` signed in as `accountId`, with its own session, client, key and intent store. */
 async function account(name: string, accountId: string): Promise<Account> {
-  const { address, client, store, submitter } = await signedInChainAccount(devnet, name, accountId);
+  const { address, client, store, submitter } = await devnetParty(devnet, name, accountId);
   return { address, client, store, submitter };
 }
 
@@ -44,7 +44,6 @@ beforeAll(async () => {
 let nftId: string;
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   const { chain, nft } = devnet.state;
   nft.reset();
   chain.withholdProofs = false;

@@ -1,14 +1,17 @@
 /**
  * The set-up every devnet test file shares: the devnet on port 0 (one for the file, or a fresh
- * one for every test), the local profile on its origin made active, one memory clock read by the
- * devices and the devnet's services alike, and no fault left over from an earlier test. Test code only.
+ * one for every test), the local profile on its origin made active, the platform the devices
+ * reach it with, one memory clock read by the devices and the devnet's services alike, and no
+ * fault left over from an earlier test. Test code only.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { currentProfile, setActiveProfile, type VoraBuildProfile } from '../src/config/profile';
 import { localProfile } from '../src/config/local_profile';
-import { MemoryClock } from '../src/platform/memory';
+import { setActivePlatform } from '../src/platform';
+import { createMemoryPlatform, MemoryClock } from '../src/platform/memory';
+import { NodeHttpTransport, nodeClock } from '../src/platform/node';
 import { startDevnet, type Devnet, type DevnetOptions } from './server';
 
 /** Devnet services whose clock a test may take over. */
@@ -26,6 +29,8 @@ export interface TestDevnetOptions {
   readonly profile?: boolean | ((origin: string) => VoraBuildProfile);
   /** Services that read the test clock instead of the wall clock. */
   readonly clockFor?: readonly DevnetClockedService[];
+  /** Made active before every test: a memory platform whose HTTP is Node's and whose clock is the wall clock. */
+  readonly nodePlatform?: boolean;
 }
 
 export interface TestDevnet {
@@ -92,6 +97,7 @@ export function useTestDevnet(options: TestDevnetOptions = {}): TestDevnet {
     clock.ms = Date.now();
     for (const service of options.clockFor ?? []) devnet.state[service].nowMs = () => clock.nowMs();
     devnet.faults.clear();
+    if (options.nodePlatform) setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   });
 
   return { devnet, clock };

@@ -1,15 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addSecurityNotification } from '../devnet/services/relay_security_centre';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { textNow } from './snack_watch';
 
 // The account centre's devices and history tab in the built app (dist/) against the devnet, in
 // real Chromium: the relay's notifications, the safe logout, English and Arabic.
 const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 const rig = useBuiltAppRig({ publicHost: 'localhost' });
-let accounts = 0;
 
 /** Waits until the open dialog has finished coming in, so the picture shows it as read. */
 const settled = (page: Page) =>
@@ -18,13 +16,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/scr
 
 /** A new account signed in, its centre open on the devices tab. */
 async function devicesTab(locale: string): Promise<{ page: Page; username: string }> {
-  const context = await rig.browser.newContext({ locale, viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  const username = `cihazlar_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
+  const { page, username } = await signedInPerson(rig, { locale, prefix: 'cihazlar' });
   await page.getByTestId('vora-bottom-nav-item-6').click();
   await page.getByTestId('settings-devices-history-row').click();
   await page.getByTestId('account-devices-tab').waitFor({ timeout: 20_000 });

@@ -6,9 +6,9 @@ import { devnetWav } from '../devnet/ai_service';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { AI_ROUTES } from '../devnet/services/ai';
 import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
-import { BUILT_APP_PASSWORD } from './built_app';
+import { BUILT_APP_PASSWORD, signedInPerson, type BuiltAppRig } from './built_app';
 import { launchChromium } from './browser';
-import { registerAndSignIn, signIn } from './onboarding_steps';
+import { signIn } from './onboarding_steps';
 import { turkishTexts } from './turkish_texts';
 
 // The AI assistant in the built app against the devnet's AI stand-in on the devnet's origin, as
@@ -21,7 +21,6 @@ const SHOTS = 'dist-e2e/screenshots';
 let devnet: Devnet;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
-let accounts = 0;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -43,20 +42,23 @@ afterAll(async () => {
   await devnet?.close();
 });
 
+// the file's own devnet and Chromium (with a fake microphone), as a rig for `signedInPerson`
+const people: BuiltAppRig = {
+  get devnet() {
+    return devnet;
+  },
+  get browser() {
+    return browser;
+  },
+  contexts,
+  timers: [],
+};
+
 const ai = () => devnet.state.ai;
 
 /** A new profile with a new account signed in on its home. */
 async function signedIn(options: { width?: number; locale?: string; language?: string; theme?: string } = {}): Promise<{ page: Page; username: string; context: BrowserContext }> {
-  const context = await browser.newContext({ locale: options.locale ?? 'tr-TR', viewport: { width: options.width ?? 390, height: 844 } });
-  contexts.push(context);
-  await context.grantPermissions(['microphone'], { origin: devnet.origin });
-  const page = await context.newPage();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  const username = `asistan_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
+  const { page, username, context } = await signedInPerson(people, { ...options, permissions: ['microphone'], prefix: 'asistan' });
   return { page, username, context };
 }
 

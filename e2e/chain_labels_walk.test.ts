@@ -2,8 +2,7 @@ import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { confirmRecoveryWords, fillRegistrationStep1 } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { chooseSendCoin, chooseSendNetwork } from './test_network_steps';
 
 // Every page of the built app (dist/) the home opens, on the devnet in English at 390 wide: the
@@ -117,27 +116,18 @@ const SECURITY_ROWS: readonly [string, boolean][] = [
 
 describe('the chain every page names', () => {
   it('names the main network only as closed, and one chain id for the wallet on every page', async () => {
-    const context = await rig.browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-    rig.contexts.push(context);
-    const page = await context.newPage();
-    const walk = new Walk(page);
-    const username = `labels_${Date.now() % 1_000_000}`;
-
-    await page.goto(rig.devnet.origin + '/');
-    await page.getByTestId('vault-gate-welcome').waitFor();
-    await walk.look('welcome');
-    await page.getByTestId('welcome-register-button').click();
-    await fillRegistrationStep1(page, username, BUILT_APP_PASSWORD);
-    await confirmRecoveryWords(page);
-    await walk.look('sign-in');
-    const address = rig.devnet.state.relay.allAccounts().find((a) => a.username === username)!.voraAddress.toLowerCase();
-    rig.devnet.state.chain.fund(address, 10n * VORA_LEDGER_UNIT);
-    // the main host answers other figures: the balance shown and checked is the test chain's
-    rig.devnet.state.mainHost.balancesOverride = { VORA: 99n * VORA_LEDGER_UNIT };
-    await page.getByTestId('login-username-field').fill(username);
-    await page.getByTestId('login-password-field').fill(BUILT_APP_PASSWORD);
-    await page.getByTestId('login-password-field').press('Enter');
-    await page.getByTestId('vora-home').waitFor({ timeout: 30_000 });
+    let walk!: Walk;
+    const { page } = await signedInPerson(rig, {
+      locale: 'en-US',
+      prefix: 'labels',
+      onWelcome: (welcome) => (walk = new Walk(welcome)).look('welcome'),
+      beforeSignIn: async (address) => {
+        await walk.look('sign-in');
+        rig.devnet.state.chain.fund(address, 10n * VORA_LEDGER_UNIT);
+        // the main host answers other figures: the balance shown and checked is the test chain's
+        rig.devnet.state.mainHost.balancesOverride = { VORA: 99n * VORA_LEDGER_UNIT };
+      },
+    });
     await expect.poll(() => page.getByTestId('wallet-total-amounts').textContent(), { timeout: 30_000 }).toBe('10.00000000 VORA');
 
     // the destinations of the bottom bar

@@ -2,8 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 
 // The chains the screens of the built app (dist/) name, against the devnet in real Chromium at 390
 // wide in English: the pill names the devnet, each figure the chain its read checked, and the send
@@ -23,18 +22,16 @@ const text = (page: Page, id: string) => page.getByTestId(id).first().textConten
 
 describe('chain names in Chromium', () => {
   it('the pill names the devnet; send, history, receive, settings and the network status name the chain each one read or signs for, and no screen says the main network is both closed and the target', async () => {
-    const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-    rig.contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(devnet.origin + '/');
-    await page.getByTestId('welcome-language-select').selectOption('en');
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
-    // the welcome's pill, drawn before any other screen loads, names the devnet as well
-    await expect.poll(() => page.getByTestId('locked-testnet-pill').textContent()).toBe('Local devnet');
-    const username = `zincir_${Date.now() % 1_000_000}`;
-    await registerAndSignIn(page, username, 'Guclu-Zincir-2026!');
-    const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-    devnet.state.chain.fund(address, 10n * COIN);
+    const { page, address } = await signedInPerson(rig, {
+      language: 'en',
+      prefix: 'zincir',
+      fund: { vora: 10n * COIN },
+      onWelcome: async (welcome) => {
+        await expect.poll(() => welcome.evaluate(() => document.documentElement.lang)).toBe('en');
+        // the welcome's pill, drawn before any other screen loads, names the devnet as well
+        await expect.poll(() => welcome.getByTestId('locked-testnet-pill').textContent()).toBe('Local devnet');
+      },
+    });
     const { chainId } = devnet.state.chain.identity();
     expect(chainId).toBe('vora-testnet-v5-private-4host');
 

@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn, signIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
+import { signIn } from './onboarding_steps';
 
 // The dApp connection page and its permission centre in the built app against the devnet, opened
 // from the settings tab of a signed-in account.
 const rig = useBuiltAppRig();
-let accounts = 0;
 const TURKISH_ONLY = /[ğışİ]/;
 
 const PASSWORD = 'Guclu-Dapp-2026!';
@@ -14,16 +13,15 @@ const PASSWORD = 'Guclu-Dapp-2026!';
 const userOf = new WeakMap<Page, string>();
 
 async function signedIn(options: { language?: string; theme?: string; clock?: boolean } = {}): Promise<Page> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  if (options.clock) await page.clock.install();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  const username = `dappkisi_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, PASSWORD);
+  const { page, username } = await signedInPerson(rig, {
+    language: options.language,
+    theme: options.theme,
+    width: 420,
+    height: 900,
+    prefix: 'dappkisi',
+    password: PASSWORD,
+    ...(options.clock ? { clock: 'installed' } : {}),
+  });
   userOf.set(page, username);
   return page;
 }

@@ -4,8 +4,7 @@ import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import { seedRestingOrder } from '../devnet/dex_order_transactions';
 import { RELAY_ACCOUNT_STATE_PATH } from '../devnet/services/relay_account';
 import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { exactly, nextSnack, textNow, watchSnacks } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
 
@@ -23,8 +22,6 @@ const PULL = `GET ${RELAY_ACCOUNT_STATE_PATH}`;
 
 const rig = useBuiltAppRig();
 let devnet: Devnet;
-let accounts = 0;
-const pumps: ReturnType<typeof setInterval>[] = [];
 beforeAll(() => {
   devnet = rig.devnet;
 });
@@ -36,7 +33,6 @@ beforeEach(() => {
   devnet.state.marketData.mode = 'silence';
 });
 afterAll(() => {
-  for (const p of pumps) clearInterval(p);
   devnet.faults.clear(PULL);
 });
 
@@ -51,20 +47,7 @@ interface Trader {
  * real pace, in pro mode on the exchange tab once the wallet shows the USDT.
  */
 async function trader(options: { language?: string; theme?: string } = {}): Promise<Trader> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.clock.install();
-  pumps.push(setInterval(() => void page.clock.runFor(50).catch(() => undefined), 50));
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  const username = `emirci_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Emir-2026!');
-  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  devnet.state.chain.fund(address, 50n * COIN);
-  devnet.state.chain.fund(address, 100n * USDT, 'USDT');
+  const { page, username, address } = await signedInPerson(rig, { ...options, clock: 'pumped', prefix: 'emirci', fund: { vora: 50n * COIN, usdt: 100n * USDT } });
   // the home's next refresh reads the funds, verified
   await expect.poll(() => textNow(page.getByTestId('wallet-coin-row-USDT')), { timeout: 30_000 }).toMatch(/100[.,]0/);
   await page.getByTestId('vora-bottom-nav-item-6').click();

@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LIVE_TICKERS_BATCH_ROUTE } from '../devnet/services/market_lists';
 import { NODE_MARKETS_METHOD } from '../src/markets/exchange_market_service';
 import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { turkishTexts } from './turkish_texts';
 
 // The home's exchange tab of the built app (dist/) against the devnet in real Chromium, with the
@@ -15,8 +14,6 @@ const BUILT_IN = ['VORA', 'BTC', 'ETH', 'BNB', 'SOL', 'TRX', 'XRP', 'ADA', 'DOGE
 
 const rig = useBuiltAppRig();
 let devnet: Devnet;
-let accounts = 0;
-const pumps: ReturnType<typeof setInterval>[] = [];
 beforeAll(() => {
   devnet = rig.devnet;
 });
@@ -28,30 +25,20 @@ beforeEach(() => {
   devnet.state.marketData.tickIntervalMs = 0;
   devnet.state.marketData.mode = 'silence';
 });
-afterAll(() => {
-  for (const p of pumps) clearInterval(p);
-});
-
 /**
  * A new account signed in on its home, the page's clock installed: it runs at about the real pace
  * through the sign-in, then holds, so no timer of the page (the streams' watchdogs, the fallback
  * poll, the home's tick) runs until the test moves it. `before` runs before the sign-in.
  */
 async function trader(options: { language?: string; theme?: string; before?: () => void } = {}): Promise<{ page: Page; username: string }> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.clock.install();
-  let running = true;
-  pumps.push(setInterval(() => void (running && page.clock.runFor(50).catch(() => undefined)), 50));
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  const username = `borsaci_${++accounts}_${Date.now() % 100_000}`;
-  options.before?.();
-  await registerAndSignIn(page, username, 'Guclu-Borsa-2026!');
-  running = false;
+  const { page, username, pumping } = await signedInPerson(rig, {
+    language: options.language,
+    theme: options.theme,
+    clock: 'pumped',
+    prefix: 'borsaci',
+    onWelcome: () => options.before?.(),
+  });
+  pumping(false);
   return { page, username };
 }
 

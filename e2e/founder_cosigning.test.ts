@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { FOUNDER_CEREMONY_TEST_PHRASE } from '../devnet/founder_ceremony';
 import { LOCAL_DEVNET_FOUNDER_CEREMONY } from '../src/config/local_devnet_keys';
 import { FOUNDER_PAGE_TEXTS as T } from '../src/trust/founder_cosigning_page_state';
-import { useBuiltAppRig } from './built_app';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { FAKE_SAVE_PICKER, savedBackupsScript } from './fake_save_picker';
-import { recoverOnProfile, registerAndSignIn } from './onboarding_steps';
+import { recoverOnProfile } from './onboarding_steps';
 
 // The founder co-signing ceremony on the built app (dist/) against the devnet's ceremony tool, in
 // Chromium at "localhost" so that WebAuthn runs, with the browser's virtual authenticator as the
@@ -103,9 +103,15 @@ describe('founder co-signing in Chromium', () => {
   });
 
   it('an account that is no founder sees no card, in Arabic', async () => {
-    const other = await person('ar', 'navyGold');
-    const registered = rig.devnet.state.count(REGISTER_ADDRESS);
-    await registerAndSignIn(other.page, `baska_${Date.now() % 100_000}`, 'Guclu-Sifre-2026!');
+    let registered = 0;
+    const other = await signedInPerson(rig, {
+      language: 'ar',
+      theme: 'navyGold',
+      initScripts: [FAKE_SAVE_PICKER],
+      authenticator: true,
+      prefix: 'baska',
+      onWelcome: () => (registered = rig.devnet.state.count(REGISTER_ADDRESS)),
+    });
     await other.page.getByTestId('wallet-tab').waitFor();
     // the home has found the account's key and address: the card's test has what it needs
     await expect.poll(() => rig.devnet.state.count(REGISTER_ADDRESS), { timeout: 30_000 }).toBeGreaterThan(registered);

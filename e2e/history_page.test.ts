@@ -1,28 +1,25 @@
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Devnet } from '../devnet/server';
 import { bookEachTxKind } from '../devnet/each_tx_kind.fixture';
 import { chainParty, settleTransfers, type ChainParty } from '../devnet/test_chain_parties';
 import { bip39SeedFromPhrase } from '../src/keys/recovery_phrase';
 import { deriveOwnChainPrivateKey, ownChainIdentityFromPrivateKey } from '../src/keys/vora_address_engine';
-import { useBuiltAppRig } from './built_app';
+import { signedInPerson as newPerson, useBuiltAppRig } from './built_app';
 import { rowsScrolling, scrollToRow } from './scroll_to_row';
-import { confirmRecoveryWords, expectUnlockedHome, fillRegistrationStep1, signIn } from './onboarding_steps';
+import { expectUnlockedHome, signIn } from './onboarding_steps';
 
 // The history page of the built app (dist/) against the devnet, in real Chromium: the chain's
 // receipts paged 25 at a time, a partial history, a relay row the chain has not proven, a session
 // switch during a load, the local records as CSV, the pending query and the recovery dialog.
-let people = 0;
 
 const PASSWORD = 'Gecmis-Sifre-2026!';
 const HISTORY_ROUTES = ['', '/api/v52/ri6', '/relay'].map((prefix) => `GET ${prefix}/v1/rpc/tx-history`);
 
 const rig = useBuiltAppRig();
-const contexts = rig.contexts;
 let devnet: Devnet;
-let browser: Browser;
 beforeAll(() => {
-  ({ devnet, browser } = rig);
+  devnet = rig.devnet;
 });
 
 afterEach(() => {
@@ -41,19 +38,14 @@ interface Person {
 
 /** A new account registered on a fresh profile, signed in on its home; `beforeSignIn` runs once it exists. */
 async function signedInPerson(beforeSignIn?: (address: string) => Promise<unknown>): Promise<Person> {
-  const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-  contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
-  const page = await context.newPage();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  const username = `gecmis_${++people}_${Date.now() % 100_000}`;
-  await page.getByTestId('welcome-register-button').click();
-  await fillRegistrationStep1(page, username, PASSWORD);
-  const words = await confirmRecoveryWords(page);
-  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  await beforeSignIn?.(address);
-  await signIn(page, username, PASSWORD);
+  const { page, username, address, words } = await newPerson(rig, {
+    width: 420,
+    height: 900,
+    clipboard: true,
+    prefix: 'gecmis',
+    password: PASSWORD,
+    ...(beforeSignIn ? { beforeSignIn } : {}),
+  });
   return { page, username, address, words };
 }
 

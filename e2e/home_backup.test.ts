@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chainParty, settleTransfers } from '../devnet/test_chain_parties';
-import { BUILT_APP_PASSWORD, useBuiltApp } from './built_app';
+import { anotherAccountOnDevice, BUILT_APP_PASSWORD, useBuiltApp } from './built_app';
 import { FAKE_SAVE_PICKER, savedBackupsScript, type SavedBackupFile } from './fake_save_picker';
-import { confirmRecoveryWords, fillRegistrationStep1, signIn } from './onboarding_steps';
+import { signIn } from './onboarding_steps';
 
 // The backup page of the built app (dist/) as the home opens it, against the devnet in Chromium:
 // the address book backed up through the (faked) save picker, emptied, restored equal; a wrong
@@ -173,12 +173,8 @@ describe('two accounts on one browser profile', () => {
     expect(await backupCounts(page)).toBe('1 işlem kaydı · 1 kayıtlı alıcı');
 
     // a second account registered on the same profile, after the first locked
-    await page.getByTestId('appbar-lock-btn').click();
-    await page.getByTestId('login-go-register-button').click();
     const second = app.newUserName('ikinci');
-    await fillRegistrationStep1(page, second, BUILT_APP_PASSWORD);
-    await confirmRecoveryWords(page);
-    await signIn(page, second, BUILT_APP_PASSWORD);
+    await anotherAccountOnDevice(app.devnet, page, { username: second, leave: 'lock' });
     await page.getByTestId('vora-bottom-nav-item-6').click();
     expect(await bookEntries(page)).toEqual([]);
     expect(await localHistory(page)).toBe(0);

@@ -2,8 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { turkishTexts } from './turkish_texts';
 
 // The liquidity pools page of the built app (dist/) against the devnet in real Chromium: opened
@@ -17,7 +16,6 @@ const PREPARES = ['POST /api/v52/ri6/v1/rpc/tx/prepare', 'POST /v1/rpc/tx/prepar
 
 const rig = useBuiltAppRig();
 let devnet: Devnet;
-let accounts = 0;
 beforeAll(() => {
   devnet = rig.devnet;
 });
@@ -32,18 +30,7 @@ interface Person {
 
 /** A new account signed in on its home with 100 VORA and 20 USDT on the chain. */
 async function fundedPerson(options: { language?: string; theme?: string } = {}): Promise<Person> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  const username = `havuzcu_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Havuz-2026!');
-  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  devnet.state.chain.fund(address, 100n * COIN);
-  devnet.state.chain.fund(address, 20n * USDT, 'USDT');
+  const { page, username, address } = await signedInPerson(rig, { ...options, prefix: 'havuzcu', fund: { vora: 100n * COIN, usdt: 20n * USDT } });
   return { page, username, address };
 }
 

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { textNow } from './snack_watch';
 
 // The live node panel (from the security centre) and the signed-transfer demo (from the network
@@ -9,21 +8,12 @@ import { textNow } from './snack_watch';
 // Chromium: the panel titled for the test network and its listing lab, the demo's receipts on the
 // device's preview ledger, its phase switch, the copied JSON and a refusal; English and Arabic.
 const rig = useBuiltAppRig();
-let accounts = 0;
 const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 const TOOLS = 'İşlem ve ağ araçları';
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 
 async function signedIn(options: { language?: string; theme?: string } = {}): Promise<Page> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-  rig.contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: rig.devnet.origin });
-  const page = await context.newPage();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  await registerAndSignIn(page, `canli_${++accounts}_${Date.now() % 100_000}`, BUILT_APP_PASSWORD);
+  const { page } = await signedInPerson(rig, { ...options, width: 420, height: 900, clipboard: true, prefix: 'canli' });
   return page;
 }
 

@@ -2,8 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BITCOIN_TIP_ROUTE, PUBLIC_RPC_ROUTES } from '../devnet/services/public_chains';
 import type { Devnet } from '../devnet/server';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 
 // The network status page and the multi-chain addresses page of the built app (dist/), opened
 // from the home's settings, against the devnet's node and public-chain stand-ins, in Chromium.
@@ -21,14 +20,7 @@ const TOOLS = 'İşlem ve ağ araçları';
 
 beforeAll(async () => {
   devnet = rig.devnet;
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-  rig.contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
-  page = await context.newPage();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  username = `ag_kisi_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
+  ({ page, username } = await signedInPerson(rig, { width: 420, height: 900, clipboard: true, prefix: 'ag_kisi' }));
 });
 
 /** The tools panel's index among the settings sections, read while its title is Turkish. */

@@ -4,8 +4,7 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { approveOnRoad } from './road_approval';
 import { textNow } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
@@ -16,7 +15,6 @@ import { turkishTexts } from './turkish_texts';
 // on the page's own sheet as one transaction, and the page in English holds no Turkish text.
 const rig = useBuiltAppRig();
 let devnet: Devnet;
-let accounts = 0;
 beforeAll(() => {
   devnet = rig.devnet;
   devnet.state.nft.reset();
@@ -34,16 +32,7 @@ function pngBytes(r: number, g: number, b: number): Uint8Array {
 }
 
 async function signedIn(language?: string): Promise<{ page: Page; username: string; address: string }> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (language) await page.getByTestId('welcome-language-select').selectOption(language);
-  const username = `uretici_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Nft-2026!');
-  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  devnet.state.chain.fund(address, 50n * COIN);
+  const { page, username, address } = await signedInPerson(rig, { language, prefix: 'uretici', fund: { vora: 50n * COIN } });
   await page.getByTestId('vora-bottom-nav-item-4').click();
   await page.getByTestId('vora-mobile-nft-studio-embedded').waitFor();
   await expect.poll(() => page.getByTestId('mnft-loading').count(), { timeout: 30_000 }).toBe(0);

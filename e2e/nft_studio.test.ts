@@ -5,8 +5,7 @@ import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import { NFT_CREATOR } from '../devnet/nft_market';
 import type { Devnet } from '../devnet/server';
 import { VoraNativeQrMatrixDecoder } from '../src/qr/qr_matrix_decoder';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { pullDown } from './pull_gesture';
 import { approveOnRoad } from './road_approval';
 import { textNow } from './snack_watch';
@@ -18,7 +17,6 @@ import { turkishTexts } from './turkish_texts';
 // broken, the receive QR code, and the English and Arabic pages.
 const rig = useBuiltAppRig();
 let devnet: Devnet;
-let accounts = 0;
 beforeAll(() => {
   devnet = rig.devnet;
   devnet.state.nft.reset();
@@ -43,18 +41,7 @@ function pngBytes(r: number, g: number, b: number): Uint8Array {
 }
 
 async function collector(options: { language?: string; theme?: string; scale?: number } = {}): Promise<Collector> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 }, deviceScaleFactor: options.scale ?? 1 });
-  rig.contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
-  const page = await context.newPage();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  const username = `koleksiyoncu_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Nft-2026!');
-  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  devnet.state.chain.fund(address, 50n * COIN);
+  const { page, username, address } = await signedInPerson(rig, { ...options, scale: options.scale ?? 1, clipboard: true, prefix: 'koleksiyoncu', fund: { vora: 50n * COIN } });
   await watchStudioSnacks(page);
   return { page, username, address };
 }

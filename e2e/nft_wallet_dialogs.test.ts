@@ -4,8 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import { NFT_OFFER_ESCROW_ACCOUNT as ESCROW } from '../devnet/nft_market';
 import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { approveOnRoad } from './road_approval';
 import { textNow } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
@@ -17,7 +16,6 @@ import { turkishTexts } from './turkish_texts';
 // Turkish letters and Arabic right to left.
 const rig = useBuiltAppRig();
 let devnet: Devnet;
-let accounts = 0;
 let serial = 0;
 beforeAll(() => {
   devnet = rig.devnet;
@@ -30,18 +28,15 @@ interface Person {
 }
 
 async function person(o: { language?: string; theme?: string; beforeNft?: (page: Page) => Promise<void> } = {}): Promise<Person> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 1400, height: 900 } });
-  rig.contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
-  const page = await context.newPage();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (o.language) await page.getByTestId('welcome-language-select').selectOption(o.language);
-  if (o.theme) await page.getByTestId(`welcome-theme-${o.theme}`).click();
-  const username = `nftdlg_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Nft-2026!');
-  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  devnet.state.chain.fund(address, 50n * COIN);
+  const { page, username, address } = await signedInPerson(rig, {
+    language: o.language,
+    theme: o.theme,
+    width: 1400,
+    height: 900,
+    clipboard: true,
+    prefix: 'nftdlg',
+    fund: { vora: 50n * COIN },
+  });
   if (o.beforeNft) return o.beforeNft(page).then(() => ({ page, address, username }));
   await page.getByTestId('vora-nav-rail-item-4').click();
   await page.getByTestId('nft-wallet-nested-scroll').waitFor();

@@ -2,8 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { approveOnRoad } from './road_approval';
 
 // The NFT wallet page of the built app (dist/) against the devnet in Chromium at 1400 wide: the
@@ -11,7 +10,6 @@ import { approveOnRoad } from './road_approval';
 // burn, a record without an owner, in Turkish, English and Arabic and the three theme modes.
 const rig = useBuiltAppRig();
 let devnet: Devnet;
-let accounts = 0;
 let serial = 0;
 beforeAll(() => {
   devnet = rig.devnet;
@@ -23,17 +21,7 @@ interface Person {
 }
 
 async function person(o: { language?: string; theme?: string } = {}): Promise<Person> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 1400, height: 900 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (o.language) await page.getByTestId('welcome-language-select').selectOption(o.language);
-  if (o.theme) await page.getByTestId(`welcome-theme-${o.theme}`).click();
-  const username = `nftcu_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Nft-2026!');
-  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  devnet.state.chain.fund(address, 50n * COIN);
+  const { page, address } = await signedInPerson(rig, { ...o, width: 1400, height: 900, prefix: 'nftcu', fund: { vora: 50n * COIN } });
   return { page, address };
 }
 

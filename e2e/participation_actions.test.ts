@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { textNow } from './snack_watch';
 
 // The participation tab's actions in the built app (dist/) against the devnet in real Chromium,
@@ -11,26 +10,13 @@ import { textNow } from './snack_watch';
 // contribution under the run's one approval; stop and unlock; and the programme account's revenue page
 // from the wallet card, reloading at 30 s with a faulty server framed red.
 const rig = useBuiltAppRig();
-const pumps: ReturnType<typeof setInterval>[] = [];
 let accounts = 0;
-
-afterAll(() => {
-  for (const p of pumps) clearInterval(p);
-});
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/participation_actions_${name}.png`, fullPage: true, animations: 'disabled' });
 const text = (page: Page, id: string) => textNow(page.getByTestId(id));
 
 async function signedIn(username: string): Promise<{ page: Page; address: string }> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.clock.install();
-  pumps.push(setInterval(() => void page.clock.runFor(50).catch(() => undefined), 50));
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  await registerAndSignIn(page, username, 'Guclu-Katilim-2026!');
-  const address = rig.devnet.state.relay.account(username)!.voraAddress.toLowerCase();
+  const { page, address } = await signedInPerson(rig, { username, clock: 'pumped' });
   return { page, address };
 }
 
@@ -99,15 +85,7 @@ describe('the participation actions in Chromium', () => {
 
   it('opens the revenues page from the programme account\'s wallet card; it reloads at 30 s and frames a faulty server red', async () => {
     const username = 'morvane';
-    const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-    rig.contexts.push(context);
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(rig.devnet.origin + '/');
-    await page.getByTestId('vault-gate-welcome').waitFor();
-    const pump = setInterval(() => void page.clock.runFor(50).catch(() => undefined), 50);
-    pumps.push(pump);
-    await registerAndSignIn(page, username, 'Guclu-Morvane-2026!');
+    const { page, pumping } = await signedInPerson(rig, { username, clock: 'pumped' });
     const record = rig.devnet.state.relay.account(username)!.record;
     const servers = [
       { server_id: 'srv-ok', server_name: 'İstanbul 1', status: 'ONLINE', production: { daily_vora: 2, daily_pow_vora: 1.4, daily_pos_vora: 0.6, total_vora: 7 } },
@@ -123,12 +101,12 @@ describe('the participation actions in Chromium', () => {
     const ok = await page.getByTestId('morvane-server-card-srv-ok').evaluate((e) => getComputedStyle(e).borderTopColor);
     expect(border).not.toBe(ok);
 
-    clearInterval(pump);
+    pumping(false);
     const before = rig.devnet.state.count('GET /api/v1/morvane/account');
     (record['morvane'] as { account: Record<string, unknown> }).account['height'] = 41;
     await page.clock.runFor(30_000);
     await expect.poll(() => rig.devnet.state.count('GET /api/v1/morvane/account'), { timeout: 20_000 }).toBe(before + 1);
-    pumps.push(setInterval(() => void page.clock.runFor(50).catch(() => undefined), 50));
+    pumping(true);
     await expect.poll(() => page.getByTestId('morvane-summary-card').textContent(), { timeout: 20_000 }).toContain('Blok #41');
     await shot(page, 'revenues');
   });

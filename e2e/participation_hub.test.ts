@@ -1,14 +1,13 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import { NODE_WALLET_BALANCE_ROUTES } from '../devnet/services/node_wallet_balance';
 import { PUBLIC_EXPLORER_STATUS_ROUTE, PUBLIC_MAIN_HOST_ROUTES } from '../devnet/services/public_main_host';
 import { RELAY_PARTICIPATION_ROUTES } from '../devnet/services/relay_participation';
 import { DEVNET_TESTNET_GENESIS_HASH } from '../src/config/local_profile';
 import { VoraNativeQrMatrixDecoder } from '../src/qr/qr_matrix_decoder';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { textNow } from './snack_watch';
 import { turkishTexts } from './turkish_texts';
 
@@ -18,12 +17,6 @@ import { turkishTexts } from './turkish_texts';
 // from a stand-in battery interface, and nothing else), and the mining-manager pairing page with
 // its QR code and a pasted pairing code.
 const rig = useBuiltAppRig();
-const pumps: ReturnType<typeof setInterval>[] = [];
-let accounts = 0;
-
-afterAll(() => {
-  for (const p of pumps) clearInterval(p);
-});
 
 afterEach(() => {
   rig.devnet.faults.clear();
@@ -39,25 +32,21 @@ interface Person {
 }
 
 async function signedIn(options: { language?: string; theme?: string; scale?: number; battery?: { level: number; charging: boolean } } = {}): Promise<Person> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 }, deviceScaleFactor: options.scale ?? 1 });
-  rig.contexts.push(context);
-  // the machine's own battery reading depends on the machine: a fixed one stands in for it
-  if (options.battery) {
-    await context.addInitScript((battery) => {
-      Object.defineProperty(Navigator.prototype, 'getBattery', { configurable: true, value: () => Promise.resolve({ ...battery }) });
-    }, options.battery);
-  }
-  const page = await context.newPage();
-  await page.clock.install();
-  pumps.push(setInterval(() => void page.clock.runFor(50).catch(() => undefined), 50));
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  const username = `katilimci_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Katilim-2026!');
-  const address = rig.devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  rig.devnet.state.chain.fund(address, 30n * VORA_LEDGER_UNIT);
+  const { page, username, address } = await signedInPerson(rig, {
+    language: options.language,
+    theme: options.theme,
+    scale: options.scale ?? 1,
+    clock: 'pumped',
+    prefix: 'katilimci',
+    fund: { vora: 30n * VORA_LEDGER_UNIT },
+    // the machine's own battery reading depends on the machine: a fixed one stands in for it
+    prepare: async (context) => {
+      if (!options.battery) return;
+      await context.addInitScript((battery) => {
+        Object.defineProperty(Navigator.prototype, 'getBattery', { configurable: true, value: () => Promise.resolve({ ...battery }) });
+      }, options.battery);
+    },
+  });
   return { page, username, address };
 }
 

@@ -5,8 +5,7 @@ import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { chainParty, signedChainTx } from '../devnet/test_chain_parties';
 import { DEVNET_PUBLIC_LOOKUP_HOSTS as H } from '../src/config/local_profile';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { openLiveBalance } from './test_network_steps';
 
 // The public balance lookups and the balance hub of the built app (dist/) in Chromium, against the
@@ -25,13 +24,7 @@ const lookupRequests = () => LOOKUP_ROUTES.reduce((sum, route) => sum + devnet.s
 const TURKISH_LETTERS = /[ğıİş]/;
 
 async function signedIn(locale: string, prefix: string): Promise<{ context: BrowserContext; page: Page; username: string }> {
-  const context = await rig.browser.newContext({ locale, viewport: { width: 420, height: 900 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  const username = `${prefix}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
+  const { context, page, username } = await signedInPerson(rig, { locale, width: 420, height: 900, prefix });
   return { context, page, username };
 }
 

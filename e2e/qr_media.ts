@@ -1,6 +1,6 @@
 // Test media for the browser QR checks: PNG files and the fake camera's video.
 import { PNG } from 'pngjs';
-import type { RgbaImage } from '../src/qr/qr_symbols.fixture';
+import type { RgbaImage } from '../src/test_support/qr_symbols.fixture';
 
 export function pngOf(img: RgbaImage): number[] {
   const p = new PNG({ width: img.width, height: img.height });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paintSymbol, renderSymbol } from '../src/qr/qr_symbols.fixture';
+import { paintSymbol, renderSymbol } from '../src/test_support/qr_symbols.fixture';
 import { launchChromium } from './browser';
 import { startHarness, type HarnessServer } from './harness_server';
 import { pngOf, y4mOf } from './qr_media';

@@ -10,7 +10,7 @@ import { VoraAddressEngine } from '../src/keys/vora_address_engine';
 import { DEVICE_CHALLENGE_PATH } from '../src/relay/vora_single_device_session_guard';
 import { toHex } from '../src/shared/bytes';
 import { findChromium } from './browser';
-import { confirmRecoveryWords, fillRegistrationStep1, registerAndSignIn, signIn } from './onboarding_steps';
+import { anotherAccountOnDevice, registerFromWelcome } from './built_app';
 
 // Real Chromium on a profile folder of its own: two accounts registered, the page reloaded, then
 // everything the origin stores read by a script of the page (the device's sealing key opens what it
@@ -153,15 +153,8 @@ describe('secrets at rest', () => {
     });
     const page = live.pages()[0] ?? (await live.newPage());
     await page.goto(devnet.origin + '/');
-    await page.getByTestId('vault-gate-welcome').waitFor();
-    const stamp = Date.now() % 100_000;
-    const wordsA = await registerAndSignIn(page, `kasa_a_${stamp}`, PASSWORD);
-    await page.getByTestId('vora-bottom-nav-item-6').click();
-    await page.getByTestId('settings-safe-logout-tile').click();
-    await page.getByTestId('login-go-register-button').click();
-    await fillRegistrationStep1(page, `kasa_b_${stamp}`, PASSWORD);
-    const wordsB = await confirmRecoveryWords(page);
-    await signIn(page, `kasa_b_${stamp}`, PASSWORD);
+    const { words: wordsA } = await registerFromWelcome(devnet, page, { prefix: 'kasa_a', password: PASSWORD });
+    const { words: wordsB } = await anotherAccountOnDevice(devnet, page, { prefix: 'kasa_b', password: PASSWORD });
     // On an IP-address origin WebAuthn refuses, so the device signs with its software Ed25519 key: its seed is what a copy would need.
     expect(deviceKeys.size).toBeGreaterThan(0);
     expect([...deviceKeys].every((k) => /^[0-9a-f]{64}$/.test(k))).toBe(true);

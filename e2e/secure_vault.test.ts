@@ -1,23 +1,19 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { exactly, nextSnack, watchSnacks } from './snack_watch';
 
 // The secure vault of the built app (dist/) against the devnet in real Chromium, at "localhost"
 // so that WebAuthn runs, with the browser's virtual authenticator as the phone's own security.
-let accounts = 0;
 const SUBMIT = 'POST /api/v52/ru1/settlement/submit';
 
 const rig = useBuiltAppRig({ publicHost: 'localhost' });
-const contexts = rig.contexts;
 let devnet: Devnet;
-let browser: Browser;
 let poolReserves: readonly [bigint, bigint];
 beforeAll(() => {
-  ({ devnet, browser } = rig);
+  devnet = rig.devnet;
   const pool = devnet.state.market.pools.get('VORA-USDT')!;
   poolReserves = [pool.reserveA, pool.reserveB];
 });
@@ -44,23 +40,16 @@ interface Person {
 
 /** A new account on a profile with a platform authenticator, its wallet funded with 5 VORA. */
 async function fundedPerson(options: { language?: string; theme?: string } = {}): Promise<Person> {
-  const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  const { context, page, address, authenticator } = await signedInPerson(rig, {
+    ...options,
+    width: 420,
+    height: 900,
+    authenticator: true,
+    prefix: 'kasa_kisi',
+    password: 'Guclu-Kasa-2026!',
+    fund: { vora: 5n * COIN },
   });
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  const username = `kasa_kisi_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Kasa-2026!');
-  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  devnet.state.chain.fund(address, 5n * COIN);
-  return { context, page, cdp, authenticatorId, address };
+  return { context, page, cdp: authenticator!.cdp, authenticatorId: authenticator!.id, address };
 }
 
 const userVerified = (p: Person, on: boolean) => p.cdp.send('WebAuthn.setUserVerified', { authenticatorId: p.authenticatorId, isUserVerified: on });
@@ -211,16 +200,13 @@ describe('the secure vault in Chromium', () => {
 
   it('a device without a user-verifying authenticator: the deposit sheet says a withdrawal asks for the password, and the password brings the money back out', async () => {
     poolPricesVoraAt200();
-    const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(devnet.origin + '/');
-    await page.getByTestId('welcome-language-select').selectOption('en');
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
-    const username = `kasa_sifre_${++accounts}_${Date.now() % 100_000}`;
-    await registerAndSignIn(page, username, 'Guclu-Kasa-2026!');
-    const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-    devnet.state.chain.fund(address, 5n * COIN);
+    const { page, address } = await signedInPerson(rig, {
+      language: 'en',
+      prefix: 'kasa_sifre',
+      password: 'Guclu-Kasa-2026!',
+      fund: { vora: 5n * COIN },
+      onWelcome: (welcome) => expect.poll(() => welcome.evaluate(() => document.documentElement.lang)).toBe('en'),
+    });
     expect(await page.evaluate(() => PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())).toBe(false);
     const confirmApproval = async () => {
       await page.getByTestId('vault-approval-confirm-button').click();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { expectUnlockedHome, registerAndSignIn } from './onboarding_steps';
+import { BUILT_APP_PASSWORD, signedInPerson, useBuiltAppRig } from './built_app';
+import { expectUnlockedHome } from './onboarding_steps';
 import { textNow } from './snack_watch';
 
 // The centre's security tab and the secure verification page of the built app (dist/) against the
@@ -9,29 +9,12 @@ import { textNow } from './snack_watch';
 // three themes, English and Arabic.
 const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 const rig = useBuiltAppRig({ publicHost: 'localhost' });
-let accounts = 0;
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 const snack = (page: Page) => page.getByTestId('account-security-snack');
 
 async function securityTab(options: { language?: string; theme?: string; authenticator?: boolean } = {}): Promise<{ page: Page; words: string[]; username: string }> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  if (options.authenticator) {
-    // Chromium's virtual platform authenticator stands in for the fingerprint sensor
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable', { enableUI: false });
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-    });
-  }
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  const username = `guvenlik_${++accounts}_${Date.now() % 100_000}`;
-  const words = await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
+  const { page, words, username } = await signedInPerson(rig, { ...options, prefix: 'guvenlik' });
   await page.getByTestId('vora-bottom-nav-item-6').click();
   await page.getByTestId('settings-security-center-row').click();
   await page.getByTestId('security-centre-tab').waitFor({ timeout: 20_000 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QR_IMAGE_TEXTS } from '../src/qr/vora_desktop_qr_image_decoder';
-import { paintSymbol, renderSymbol } from '../src/qr/qr_symbols.fixture';
+import { paintSymbol, renderSymbol } from '../src/test_support/qr_symbols.fixture';
 import { SEND_QR_TEXTS } from '../src/wallet/vora_send_qr_payload_validator';
 import { SEND_QR_SCANNER_TEXTS } from '../src/wallet/vora_send_qr_scanner_page_state';
 import { launchChromium } from './browser';

@@ -1,14 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { nextSnack, textNow, watchSnacks } from './snack_watch';
 
 // The send tab of the built app (dist/) against the devnet in real Chromium: the form, the gate's
 // approvals, the signed transfer and what the chain's ledger shows afterwards.
-let accounts = 0;
 const SUBMIT = 'POST /api/v52/ru1/settlement/submit';
 // a second account on the chain, funded so that the chain resolves it as a recipient
 const RECIPIENT = `vora1${'ab'.repeat(20)}`;
@@ -19,11 +17,9 @@ const BURN = `vora1${'0'.repeat(36)}dead`;
 const RECIPIENT_INVALID = 'Alıcı adresi yetkili VORA Testnet zincirinde geçerli değil; bakiyeniz korundu ve transfer iptal edildi.';
 
 const rig = useBuiltAppRig({ publicHost: 'localhost' });
-const contexts = rig.contexts;
 let devnet: Devnet;
-let browser: Browser;
 beforeAll(() => {
-  ({ devnet, browser } = rig);
+  devnet = rig.devnet;
   devnet.state.chain.fund(RECIPIENT, 1n * COIN);
   devnet.state.chain.fund(OTHER, 1n * COIN);
 });
@@ -37,18 +33,15 @@ interface Person {
 
 /** A new account signed in on its home, its wallet funded on the chain, on the send tab. */
 async function fundedPerson(vora: bigint, options: { language?: string; theme?: string; viewport?: { width: number; height: number }; extraUnits?: bigint } = {}): Promise<Person> {
-  const context = await browser.newContext({ locale: 'tr-TR', viewport: options.viewport ?? { width: 420, height: 900 } });
-  contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: devnet.origin });
-  const page = await context.newPage();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  const username = `gonderen_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Gonder-2026!');
-  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  devnet.state.chain.fund(address, vora * COIN + (options.extraUnits ?? 0n));
+  const { context, page, username, address } = await signedInPerson(rig, {
+    width: options.viewport?.width ?? 420,
+    height: options.viewport?.height ?? 900,
+    language: options.language,
+    theme: options.theme,
+    clipboard: true,
+    prefix: 'gonderen',
+    fund: { vora: vora * COIN + (options.extraUnits ?? 0n) },
+  });
   await page.getByTestId('vora-bottom-nav-item-2').click();
   await page.getByTestId('send-tab').waitFor();
   return { context, page, username, address };

@@ -1,15 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn, signIn } from './onboarding_steps';
+import { BUILT_APP_PASSWORD, signedInPerson, useBuiltAppRig } from './built_app';
+import { signIn } from './onboarding_steps';
 import { textOverflows } from './text_overflows';
 
 // The store-compliance page of the built app (dist/) in Chromium against the devnet, opened from
 // the balance hub of a signed-in account: the checklist, the sample checkpoint and its digest, the
 // guarded reset refused and done, in English and Arabic and the three theme modes.
 const rig = useBuiltAppRig();
-let accounts = 0;
 const TURKISH_LETTERS = /[ğıİş]/;
 const PHRASE = 'VNXXVB RMPJPIJ';
 /** The status line as an English page shows it. */
@@ -26,13 +25,7 @@ const BOX = "I confirm that I backed up my recovery phrase and that this page's 
 const FIELD = `Type "${PHRASE}" to confirm`;
 
 async function signedIn(locale: string): Promise<{ context: BrowserContext; page: Page; username: string }> {
-  const context = await rig.browser.newContext({ locale, viewport: { width: 420, height: 900 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  const username = `uyumlu_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
+  const { context, page, username } = await signedInPerson(rig, { locale, width: 420, height: 900, prefix: 'uyumlu' });
   return { context, page, username };
 }
 

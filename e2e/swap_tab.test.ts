@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import { constantProductOut, MARKET_ATOMIC_UNIT as ATOMIC, MARKET_FEE_BPS } from '../devnet/dex_market';
 import { CHAIN_NODE_PREFIXES } from '../devnet/services/chain_node';
@@ -7,8 +7,7 @@ import { DEX_SMART_ROUTER_ROUTE } from '../devnet/services/dex_market';
 import { SETTLEMENT_SUBMIT_PATH } from '../devnet/services/settlement';
 import type { Devnet } from '../devnet/server';
 import { formatSwap8Atomic } from '../src/dex/swap_figures';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 
 // The swap tab of the built app (dist/) against the devnet in real Chromium, with the page's clock
 // driven by the test: the 220 ms wait before a quote, the quote's validity and every timer of the
@@ -19,15 +18,9 @@ const SIGNED_CHAIN = 'VORA Testnet (vora-testnet-v5-private-4host)';
 
 const rig = useBuiltAppRig();
 let devnet: Devnet;
-let accounts = 0;
-const pumps: ReturnType<typeof setInterval>[] = [];
 beforeAll(() => {
   devnet = rig.devnet;
 });
-afterAll(() => {
-  for (const p of pumps) clearInterval(p);
-});
-
 interface Person {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -38,23 +31,10 @@ interface Person {
 
 /** A new account signed in, funded with `vora` on the chain, on the swap tab once its balance reads verified. */
 async function swapper(vora: bigint, options: { language?: string; theme?: string; width?: number; height?: number } = {}): Promise<Person> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: options.width ?? 420, height: options.height ?? 900 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.clock.install();
-  let running = true;
-  pumps.push(setInterval(() => void (running && page.clock.runFor(50).catch(() => undefined)), 50));
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (options.language) await page.getByTestId('welcome-language-select').selectOption(options.language);
-  if (options.theme) await page.getByTestId(`welcome-theme-${options.theme}`).click();
-  const username = `takasci_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, 'Guclu-Takas-2026!');
-  const address = devnet.state.relay.account(username)!.voraAddress.toLowerCase();
-  devnet.state.chain.fund(address, vora * COIN);
+  const { context, page, address, pumping } = await signedInPerson(rig, { width: 420, height: 900, ...options, clock: 'pumped', prefix: 'takasci', fund: { vora: vora * COIN } });
   await page.getByTestId('vora-bottom-nav-item-3').click();
   await page.getByTestId('swap-tab').waitFor();
-  return { context, page, address, clock: (on) => void (running = on) };
+  return { context, page, address, clock: pumping };
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });

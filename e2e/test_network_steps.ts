@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
-import { BUILT_APP_PASSWORD, type BuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, type BuiltAppRig } from './built_app';
 
 // The steps the test-network browser tests share: a signed-in page on Playwright's clock (the
 // waits between a transfer's status polls are run forward, never slept), the send tab's coin and
@@ -8,14 +7,7 @@ import { registerAndSignIn } from './onboarding_steps';
 
 /** A new profile on the page clock, a new account signed in, at 420 × 900. */
 export async function signedInOnPageClock(rig: BuiltAppRig, username: string): Promise<Page> {
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 } });
-  rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
-  return page;
+  return (await signedInPerson(rig, { width: 420, height: 900, username, clock: 'installed' })).page;
 }
 
 /** Picks the send tab's coin, when another is chosen. */

@@ -2,8 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BITCOIN_TESTNET_ROUTES, SEPOLIA_ROUTE } from '../devnet/public_chain_standins/native_testnet_service';
 import type { Devnet } from '../devnet/server';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { exactly, snackOnPageClock, textNow, watchSnacks } from './snack_watch';
 
 // tBTC and SepoliaETH from the send tab of the built app (dist/) in Chromium, against the devnet's
@@ -22,13 +21,7 @@ beforeAll(async () => {
   devnet = rig.devnet;
   devnet.state.nativeTestnets.bitcoin.faucetSats = 500_000n;
   devnet.state.nativeTestnets.sepolia.faucetWei = 10n ** 16n;
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 }, ignoreHTTPSErrors: true });
-  rig.contexts.push(context);
-  page = await context.newPage();
-  await page.clock.install();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  await registerAndSignIn(page, `test_agi_${Date.now() % 100_000}`, BUILT_APP_PASSWORD);
+  ({ page } = await signedInPerson(rig, { width: 420, height: 900, ignoreHTTPSErrors: true, clock: 'installed', prefix: 'test_agi' }));
   await page.getByTestId('vora-bottom-nav-item-2').click();
   await page.getByTestId('send-tab').waitFor();
 });

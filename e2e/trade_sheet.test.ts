@@ -8,7 +8,7 @@ import { localProfile } from '../src/config/local_profile';
 import { setActiveProfile } from '../src/config/profile';
 import { setActivePlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { restoredWalletKey } from '../src/wallet/send.fixture';
+import { restoredWalletKey } from '../src/test_support/send.fixture';
 import { launchChromium } from './browser';
 import { buildHarness } from './harness_server';
 

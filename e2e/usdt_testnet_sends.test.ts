@@ -2,8 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Devnet } from '../devnet/server';
 import { TronAddressEngine } from '../src/keys/tron_address_engine';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 import { snackOnPageClock, textNow, watchSnacks } from './snack_watch';
 
 // Test USDT from the send tab of the built app (dist/) in Chromium on its three test rails,
@@ -12,7 +11,6 @@ import { snackOnPageClock, textNow, watchSnacks } from './snack_watch';
 const rig = useBuiltAppRig();
 let devnet: Devnet;
 let page: Page;
-let username = '';
 
 const EVM = '0x52908400098527886E0F7030069857D2E4169EE7';
 const TRON_TO = TronAddressEngine.deriveAddress(Uint8Array.from({ length: 64 }, (_, i) => i));
@@ -22,16 +20,8 @@ beforeAll(async () => {
   const t = devnet.state.nativeTestnets;
   for (const chain of [t.sepolia, t.bscTestnet]) Object.assign(chain, { faucetWei: 10n ** 17n, faucetUsdt: 10n ** 20n });
   Object.assign(t.tronNile, { faucetSun: 100_000_000n, faucetUsdt: 100_000_000n });
-  const context = await rig.browser.newContext({ locale: 'tr-TR', viewport: { width: 420, height: 900 }, ignoreHTTPSErrors: true });
-  rig.contexts.push(context);
-  page = await context.newPage();
-  await page.clock.install();
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  username = `usdt_agi_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
   // USDT on the own chain as well, which no rail may show as its own
-  devnet.state.chain.fund(devnet.state.relay.account(username)!.voraAddress, 46_490_000n, 'USDT');
+  ({ page } = await signedInPerson(rig, { width: 420, height: 900, ignoreHTTPSErrors: true, clock: 'installed', prefix: 'usdt_agi', fund: { usdt: 46_490_000n } }));
   await page.getByTestId('vora-bottom-nav-item-2').click();
   await page.getByTestId('send-tab').waitFor();
   await page.locator('[data-testid^="coin-selector-"]').first().click();

@@ -1,41 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ledgerUnitOf, VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import type { Devnet } from '../devnet/server';
 import { NODE_WALLET_BALANCE_ROUTES } from '../devnet/services/node_wallet_balance';
 import { PUBLIC_MAIN_HOST_ROUTES } from '../devnet/services/public_main_host';
-import { useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { signedInPerson, useBuiltAppRig } from './built_app';
 
 // The wallet tab of the built app (dist/) against the devnet, in real Chromium, with the page's
 // clock driven by the test so that the home's 5-second ticks come when asked for.
-const pumps: ReturnType<typeof setInterval>[] = [];
-let accounts = 0;
 
 const rig = useBuiltAppRig();
-const contexts = rig.contexts;
 let devnet: Devnet;
-let browser: Browser;
 beforeAll(() => {
-  ({ devnet, browser } = rig);
-});
-
-afterAll(() => {
-  for (const p of pumps) clearInterval(p);
+  devnet = rig.devnet;
 });
 
 const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 
 /** A new account signed in on a fresh profile whose clock runs at the real pace unless the test moves it on. */
 async function signedIn(viewport = { width: 420, height: 900 }): Promise<Page> {
-  const context = await browser.newContext({ locale: 'tr-TR', viewport });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.clock.install();
-  pumps.push(setInterval(() => void page.clock.runFor(50).catch(() => undefined), 50));
-  await page.goto(devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  await registerAndSignIn(page, `cuzdan_${++accounts}_${Date.now() % 100_000}`, 'Guclu-Sifre-2026!');
+  const { page } = await signedInPerson(rig, { ...viewport, clock: 'pumped', prefix: 'cuzdan' });
   return page;
 }
 

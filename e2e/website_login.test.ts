@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DevnetTrustWebsite } from '../devnet/relay_trust_website';
-import { paintSymbol, renderSymbol } from '../src/qr/qr_symbols.fixture';
+import { paintSymbol, renderSymbol } from '../src/test_support/qr_symbols.fixture';
 import { launchChromium } from './browser';
-import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
-import { registerAndSignIn } from './onboarding_steps';
+import { BUILT_APP_PASSWORD, signedInPerson, useBuiltAppRig } from './built_app';
 import { pngOf, y4mOf } from './qr_media';
 
 // The website login page in the built app (dist/) against the devnet's test website, in real
@@ -16,7 +15,6 @@ import { pngOf, y4mOf } from './qr_media';
 // from it, the zoom button absent while the track offers no zoom and stepping it where it does.
 const TURKISH_LETTERS = /[ğıİşĞŞ]/;
 const rig = useBuiltAppRig();
-let accounts = 0;
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 const settled = (page: Page, testId: string) =>
@@ -24,17 +22,14 @@ const settled = (page: Page, testId: string) =>
 
 /** A new account signed in, the website login page open from settings. */
 async function loginPage(locale: string, browser: Browser = rig.browser, theme?: string, init?: () => void): Promise<{ page: Page; username: string; site: DevnetTrustWebsite }> {
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
-  rig.contexts.push(context);
-  if (init) await context.addInitScript(init);
-  const page = await context.newPage();
   // the page's clock, so the 1.2 s gap between two scans can be stepped over
-  await page.clock.install();
-  await page.goto(rig.devnet.origin + '/');
-  await page.getByTestId('vault-gate-welcome').waitFor();
-  if (theme) await page.getByTestId(`welcome-theme-${theme}`).click();
-  const username = `webgiris_${++accounts}_${Date.now() % 100_000}`;
-  await registerAndSignIn(page, username, BUILT_APP_PASSWORD);
+  const { page, username } = await signedInPerson({ devnet: rig.devnet, browser, contexts: rig.contexts, timers: rig.timers }, {
+    locale,
+    theme,
+    clock: 'installed',
+    prefix: 'webgiris',
+    ...(init ? { initScripts: [init] } : {}),
+  });
   await page.getByTestId('vora-bottom-nav-item-6').click();
   await page.getByTestId('settings-qr-website-login-row').click();
   await page.getByTestId('website-login-page').waitFor({ timeout: 20_000 });

@@ -25,7 +25,7 @@ import { VoraCrossDeviceAccountClient } from '../../src/relay/vora_cross_device_
 import { VoraSingleDeviceSessionGuard } from '../../src/relay/vora_single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../../src/security_centre/vora_hardware_device_identity';
 import type { VoraTradeSheetHomePorts } from '../../src/markets/trade_sheet_wiring';
-import { devnetRoad } from '../../src/wallet/devnet_road.fixture';
+import { devnetRoad } from '../../src/test_support/devnet_pipeline.fixture';
 import { applyHarnessLook } from '../harness_page_look';
 
 const ARABIC: Record<string, string> = {

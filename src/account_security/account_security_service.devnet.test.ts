@@ -2,16 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
-import { devnetRelayClient } from '../relay/relay_devnet_client.fixture';
+import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { fetchAccountNotifications, fetchAccountSessions, revokeRemoteSessionOnRelay } from '../relay/relay_security_centre_endpoints';
 import type { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { ACCOUNT_SECURITY_TEXTS, VoraAccountSecurityService, type VoraAccountProfile } from './account_security_service';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
-const { devnet } = useTestDevnet({ perTest: true, profile: true });
+const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: true });
 let session: ReturnType<typeof issuedClientSession>;
 let client: VoraCrossDeviceAccountClient;
 let other: { sessionId: string };
@@ -20,7 +17,6 @@ let profile: VoraAccountProfile;
 let verifier: string;
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   await devnet.state.relay.createAccount({ username: 'ayse', password: 'correct horse 1' });
   session = issuedClientSession(devnet, 'ayse', 'dev_web_1');
   other = devnet.state.securityCentre.addSecondSession('ayse', 'dev_phone_2');

@@ -4,9 +4,6 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { toHex } from '../shared/bytes';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
 import type { VoraAuthoritativeBalance } from '../chain_reads/authoritative_balance_reads';
@@ -19,7 +16,7 @@ const RECIPIENT = `vora1${'5'.repeat(40)}`;
 const PREPARE = 'POST /api/v52/ri6/v1/rpc/tx/prepare';
 const SUBMIT = 'POST /api/v52/ri6/v1/rpc/tx/submit';
 
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let sender: string;
 let signer: VoraEd25519KeyPair;
 let client: VoraRi6BlockchainRpcClient;
@@ -30,7 +27,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   const chain = devnet.state.chain;
   chain.identityOverride = null;
   chain.finalityVoters = null;

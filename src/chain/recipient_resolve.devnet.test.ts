@@ -1,13 +1,10 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraRi6BlockchainRpcClient } from './chain_client';
 
 // The send tab's recipient check over real HTTP on each of its three doors: the node API, the
 // public node host's root path and the public main host's "/relay" path.
-const { devnet } = useTestDevnet({ profile: true });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: true });
 
 const DOORS = {
   node: 'GET /api/v52/ri6/v1/rpc/recipient/resolve',
@@ -22,10 +19,6 @@ const NEVER_SEEN = `vora1${'9d'.repeat(20)}`;
 beforeAll(async () => {
   const account = await devnet.state.relay.createAccount({ username: 'Zeynep_Alıcı', password: 'pw', voraAddress: REGISTERED });
   devnet.state.relay.registerAddress(account, REGISTERED, { VORA: REGISTERED });
-});
-
-beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
 });
 
 /** The door under test answers; the two others are down. */

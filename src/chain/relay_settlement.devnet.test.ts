@@ -5,10 +5,8 @@ import { setActiveProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
 import { MemoryDeviceKey, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { nodeClock } from '../platform/node';
 import { installSessionGuardView, type VoraChainSessionView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
@@ -23,7 +21,7 @@ const RECIPIENT = `vora1${'7'.repeat(40)}`;
 const SUBMIT_ROUTE = 'POST /api/v52/ru1/settlement/submit';
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let sender: string;
 let keyPair: VoraEd25519KeyPair;
 
@@ -32,7 +30,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   const chain = devnet.state.chain;
   chain.identityOverride = null;
   chain.finalityVoters = null;

@@ -2,14 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DEVNET_LAB_LIQUIDITY_ACCOUNT } from '../../devnet/lab_node';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { currentProfile } from '../config/profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock, nodeRandom } from '../platform/node';
+import { nodeClock, nodeRandom } from '../platform/node';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraLabNodeReads } from './vora_lab_node_reads';
 import { VoraRpcService } from './vora_rpc_service';
 
-const { devnet } = useTestDevnet({ profile: true, perTest: true });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: true, perTest: true });
 const ACCOUNT = 'VORA1' + '7e'.repeat(20);
 
 let rpc: VoraRpcService;
@@ -19,7 +17,6 @@ let reads: VoraLabNodeReads;
 let called: string[];
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   rpc = new VoraRpcService(VoraRpcService.platformPorts());
   runtime = new VoraV24LiveSecurityRuntime({ clock: nodeClock, random: nodeRandom, profile: currentProfile() });
   called = [];

@@ -4,8 +4,6 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { startTlsFront, type TlsFront } from '../../devnet/tls_front';
 import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
 import type { HttpTransportPort } from '../platform/ports';
 import { NodeHttpTransport, nodeClock, nodeRandom } from '../platform/node';
 import { WebHttpTransport } from '../platform/web/web_http_transport';
@@ -17,7 +15,7 @@ import { VoraRpcService, type VoraRpcServicePorts } from './vora_rpc_service';
 const RPC_ROUTE = 'POST /rpc';
 const CRAFTED_PATH = '/crafted-rpc';
 
-const { devnet } = useTestDevnet({ profile: true });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: true });
 /** What the crafted node answers per method; a tiny node of the test's own. */
 let crafted: Record<string, string | Uint8Array> = {};
 
@@ -30,7 +28,6 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.state.labNode.identityOverride = null;
   devnet.state.email.announce = null;
   crafted = {};

@@ -7,9 +7,6 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { DEVNET_TESTNET_GENESIS_HASH, localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { installSessionGuardView } from '../relay/session_guard_view';
 
 const FUNDED = `vora1${'5'.repeat(40)}`;
@@ -17,11 +14,10 @@ const RECIPIENT = `vora1${'7'.repeat(40)}`;
 const SEED = new Uint8Array(32).fill(33);
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let client: VoraRi6BlockchainRpcClient;
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.state.mainHost.reset();
   devnet.state.walletBalance.reset();
   client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());

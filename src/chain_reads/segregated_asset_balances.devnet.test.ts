@@ -5,12 +5,9 @@ import { chainParty, signedChainTransfer, type ChainParty } from '../../devnet/t
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let client: VoraRi6BlockchainRpcClient;
 let holder: ChainParty;
 let friend: ChainParty;
@@ -26,7 +23,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.state.walletBalance.reset();
   client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
 });

@@ -5,14 +5,11 @@ import { refusingOrigin, routeCounter, useTestDevnet } from '../../devnet/test_d
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
 import { currentProfile, setActiveProfile } from '../config/profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { txHistoryReadsOf } from '../history/history_chain_reads';
 import type { VoraTxHistoryReads } from './tx_history_pagers';
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let reads: VoraTxHistoryReads;
 let alice: ChainParty;
 let bob: ChainParty;
@@ -25,7 +22,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.state.txHistory.reset();
   reads = txHistoryReadsOf(new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts()));
 });

@@ -12,7 +12,7 @@ import type { DevnetFaults } from '../../devnet/faults';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { homeDirectLayer, homeSignedRoad } from '../wallet/home_signed_road';
-import { devnetSignedPipeline } from '../wallet/send.fixture';
+import { devnetSignedPipeline } from '../test_support/send.fixture';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import type { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';

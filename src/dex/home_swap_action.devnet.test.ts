@@ -6,13 +6,11 @@ import { SETTLEMENT_SUBMIT_PATH } from '../../devnet/services/settlement';
 import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { Notifier } from '../shared/notifier';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
+import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
 import { conflictOnRepost, devnetDevice, startDevnetApp, toldWith, type DevnetDevice } from './devnet_road.fixture';
 import { fillTemplate } from './scripted_road.fixture';
 import { swapServicePorts, VoraHomeSwap } from './home_swap';
@@ -29,7 +27,7 @@ const ROUTER = `GET ${DEX_SMART_ROUTER_ROUTE}`;
 const CHAIN = 'VORA Testnet (vora-testnet-v5-private-4host)';
 const FINAL_RE = new RegExp(` · Takas ${CHAIN.replace(/[()]/g, '\\$&')} zincirinde kesinleşti\\.$`);
 
-const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 let trader: string;
 let guard: VoraSingleDeviceSessionGuard;
@@ -37,7 +35,6 @@ let keyStore: VoraIndependentWalletKeyStore;
 let device: DevnetDevice;
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   await devnet.state.relay.createAccount({ username: 'deniz', password: PASSWORD });
   guard = await signedInDevnetGuard(devnet.origin, 'deniz', PASSWORD);
   const restored = await restoredWalletKey('deniz', PHRASE);

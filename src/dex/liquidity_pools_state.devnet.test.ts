@@ -4,12 +4,9 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
+import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
 import { conflictOnRepost, devnetDevice, devnetLiquidityScreen, toldWith, type DevnetDevice, type DevnetLiquidityScreen } from './devnet_road.fixture';
 import { fillLiquidityText, LIQUIDITY_TEXTS as T } from './liquidity_pools_state';
 
@@ -24,7 +21,7 @@ const PREPARE = 'POST /api/v52/ri6/v1/rpc/tx/prepare';
 const SUBMIT = 'POST /api/v52/ri6/v1/rpc/tx/submit';
 const VALIDATE = 'POST /api/v1/session/validate';
 
-const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 let sender: string;
 let guard: VoraSingleDeviceSessionGuard;
@@ -37,7 +34,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   await devnet.state.relay.createAccount({ username: 'havuzcu', password: PASSWORD });
   guard = await signedInDevnetGuard(devnet.origin, 'havuzcu', PASSWORD);
   keyStore = (await restoredWalletKey('havuzcu', PHRASE)).keyStore;

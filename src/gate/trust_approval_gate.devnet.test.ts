@@ -4,7 +4,7 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
-import { devnetRelayClient } from '../relay/relay_devnet_client.fixture';
+import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { respondToMobileFinancialApproval } from '../relay/relay_trust_approval_endpoints';
 import type { VoraCrossDeviceAccountClient, VoraJsonMap } from '../relay/vora_cross_device_account_client';
 import { vaultGateTrustApproval } from './trust_approval_gate';

@@ -5,8 +5,6 @@ import { chainParty, settleTransfers, type ChainParty } from '../../devnet/test_
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { fetchRi6V52WalletBalances } from '../relay/relay_data_endpoints';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
@@ -20,7 +18,7 @@ import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory } from './hist
 const PASSWORD = 'geçmiş şifresi 1!';
 type Session = VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string; username?: string };
 
-const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let ayse: ChainParty;
 let bob: ChainParty;
 let session: Session | null;
@@ -28,7 +26,6 @@ let relay: VoraCrossDeviceAccountClient;
 let chain: VoraRi6BlockchainRpcClient;
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   ayse = await chainParty('history-ayse');
   bob = await chainParty('history-bob');
   await devnet.state.relay.createAccount({ username: 'ayse', password: PASSWORD, ownChainPublicKeyHex: ayse.pubHex });

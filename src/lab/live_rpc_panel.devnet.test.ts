@@ -4,19 +4,16 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraLabNodeReads } from '../chain/vora_lab_node_reads';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { currentProfile } from '../config/profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock, nodeRandom } from '../platform/node';
+import { nodeClock, nodeRandom } from '../platform/node';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
 import { LIVE_PANEL_LAB_ACCOUNTS, LIVE_RPC_PANEL_TEXTS as P, VoraLiveTestnetRpcPanelState } from './live_rpc_panel_state';
 
-const { devnet } = useTestDevnet({ profile: true, perTest: true });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: true, perTest: true });
 let rpc: VoraRpcService;
 let reads: VoraLabNodeReads;
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   rpc = new VoraRpcService(VoraRpcService.platformPorts());
   reads = new VoraLabNodeReads({ rpc, runtime: new VoraV24LiveSecurityRuntime({ clock: nodeClock, random: nodeRandom, profile: currentProfile() }), profile: currentProfile });
 });

@@ -2,9 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { exchangeMarketPorts } from '../shell/exchange_home_ports';
 import { readCanonicalVoraPoolPrice, VoraExchangeMarketService, type VoraMarketAsset } from './exchange_market_service';
 
@@ -14,12 +11,11 @@ import { readCanonicalVoraPoolPrice, VoraExchangeMarketService, type VoraMarketA
 const NODE = 'POST /rpc';
 const USDT_UNITS = 1_000_000n;
 
-const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 let chain: VoraRi6BlockchainRpcClient;
 let service: VoraExchangeMarketService;
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   service = new VoraExchangeMarketService({ ...exchangeMarketPorts(), chainMarket: () => chain.dexMarket });
 });

@@ -3,11 +3,8 @@ import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { DEX_FEE_ACCOUNT, seedRestingOrder } from '../../devnet/dex_order_transactions';
 import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { pullAccountState, pushAccountState } from '../relay/relay_home_account_state';
-import { devnetRelayClient } from '../relay/relay_devnet_client.fixture';
+import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { syncFixture } from '../wallet/portfolio_sync.fixture';
 import { orderServicePorts } from './exchange_order_ports';
 import { CANCEL_ROAD_TEXTS, ORDER_ROAD_TEXTS, VoraExchangeOrders, type VoraExchangeOrderInputs } from './exchange_orders';
@@ -30,13 +27,12 @@ const PASSWORD = 'emir-yolu-parola-3';
 const USDT = 1_000_000n;
 const MAKER = `vora1${'c3'.repeat(20)}`;
 
-const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 let a: OrderDevnetAccount;
 let trader: string;
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   a = await orderDevnetAccount(devnet, 'deniz', PASSWORD);
   trader = a.trader;
   devnet.state.chain.fund(trader, 100n * COIN);

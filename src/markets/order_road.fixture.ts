@@ -15,8 +15,8 @@ import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import type { VoraRoadTexts } from '../signed_road/road_texts';
-import { devnetRoad, type DevnetRoadRig } from '../wallet/devnet_road.fixture';
-import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
+import { devnetRoad, type DevnetRoadRig } from '../test_support/devnet_pipeline.fixture';
+import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
 
 const PHRASE = `${'abandon '.repeat(23)}art`;
 export const SUBMIT = `POST ${SETTLEMENT_SUBMIT_PATH}`;

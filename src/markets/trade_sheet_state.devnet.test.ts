@@ -4,9 +4,6 @@ import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
 import { unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { VoraLineParts } from './coin_detail_trading_state';
 import { createCoinDetailTradingState } from './coin_detail_trading_wiring';
 import { cancelOwnOrder, ORDER_CANCEL_ROAD_TEXTS } from './order_cancel';
@@ -36,13 +33,12 @@ const MAKER = `vora1${'c4'.repeat(20)}`;
 // enough for two orders of the table, so a retry is never stopped by the balance the first one locked
 const START_USDT = 2_000n * USDT;
 
-const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 let a: OrderDevnetAccount;
 let trader: string;
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   a = await orderDevnetAccount(devnet, 'ece', PASSWORD);
   trader = a.trader;
   devnet.state.chain.fund(trader, START_USDT, 'USDT');

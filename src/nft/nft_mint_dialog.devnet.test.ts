@@ -3,9 +3,6 @@ import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { NFT_MINT_DIALOG_TEXTS as T, runWalletMint, type VoraNftMintDialogValues } from './nft_mint_dialog_state';
 import { approveNftMintRun } from './nft_road';
 import { NFT_TEST_PHRASES, nftRoadDevice, type NftRoadDevice } from './nft_road.fixture';
@@ -14,7 +11,7 @@ import { VoraNftSignedTxRoad } from './nft_wallet_signed_tx';
 
 // The mint dialog's minting step against the devnet, through the home's signed road: a batch
 // stops at the first NFT the chain refuses, and the ones minted before it stay minted.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 let page: VoraNftWalletPageState;
 let road: VoraNftSignedTxRoad;
@@ -27,7 +24,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   if (device) return;
   device = await nftRoadDevice(devnet.origin, 'wallet-minter', 'uretici-parola-9', NFT_TEST_PHRASES[0]);
   address = device.address;

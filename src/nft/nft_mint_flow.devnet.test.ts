@@ -3,9 +3,7 @@ import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryPrivateFiles } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { MemoryPrivateFiles } from '../platform/memory';
 import { createPorts, PNG, cidOf, QueuedDialogs } from './nft_create.fixture';
 import { VoraNftCreateState } from './nft_create_state';
 import { NFT_FAULT_SCENARIOS, pagePress, SUBMIT_ROUTE, type NftPath } from './nft_faults.fixture';
@@ -18,7 +16,7 @@ import { sha256HexBytes } from '../canonical/canonical_json';
 // The mint run and the create page against the devnet's chain: pressed on a real signed road
 // (the home pipeline's relay layer), read back through the chain client, with a clock whose
 // pauses pass at once.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 const PASSWORD = 'uretim-parola-5';
 const STATUS_ROUTES = ['GET /api/v52/ri6/v1/rpc/tx/status', 'GET /api/v52/ri6/v1/rpc/tx/recover-status'];
 
@@ -36,7 +34,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   if (!minter) {
     const client = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
     minter = Object.assign(await nftRoadDevice(devnet.origin, 'mint-owner', PASSWORD, NFT_TEST_PHRASES[0]), { client });

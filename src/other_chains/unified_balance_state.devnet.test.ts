@@ -3,12 +3,9 @@ import { ledgerUnitOf, VORA_LEDGER_UNIT } from '../../devnet/chain_ledger';
 import { chainParty, signedChainTx, type ChainParty } from '../../devnet/test_chain_parties';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { fetchSegregatedWithOwnClient, poolText, VoraUnifiedBalanceState } from './unified_balance_state';
 
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let holder: ChainParty;
 
 beforeAll(async () => {
@@ -19,7 +16,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.state.walletBalance.reset();
 });
 

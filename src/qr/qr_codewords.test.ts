@@ -5,7 +5,7 @@ import { decodeBitstream, deinterleaveAndCorrect, extractCodewords, rsBlockLayou
 import { buildFunctionMask, matchFormatWords, QR_FORMAT_WORDS, readFormatInfo } from './qr_function_patterns';
 import { decodeOrientedMatrix } from './qr_matrix_content';
 import { ReedSolomonGf256 } from './qr_reed_solomon';
-import { renderSymbol, type QrLevel } from './qr_symbols.fixture';
+import { renderSymbol, type QrLevel } from '../test_support/qr_symbols.fixture';
 
 // The encoder's own tables and Reed–Solomon encoder are an independent reference.
 const require = createRequire(import.meta.url);

@@ -4,7 +4,7 @@ import { looksNoisy, majorityFiltered } from './qr_denoise';
 import { measureFourthCorner } from './qr_finder_edges';
 import { binarise, thresholdAttempts, toGrey, VoraNativeQrMatrixDecoder } from './qr_matrix_decoder';
 import { locateFinderPatterns, orderFinders, rankFinderTriples, type BitImage, type Point } from './qr_symbol_location';
-import { finderStripesImage, paintSymbol, renderSymbol, warpedMapping, withNoise, type RgbaImage } from './qr_symbols.fixture';
+import { finderStripesImage, paintSymbol, renderSymbol, warpedMapping, withNoise, type RgbaImage } from '../test_support/qr_symbols.fixture';
 
 const OWN_PAYLOAD = 'vora:vora1' + '0123456789abcdef01234567'.padEnd(40, 'e') + '?asset=VORA&network=VORA';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QR_FORMAT_WORDS } from './qr_function_patterns';
 import { estimateVersion, orderFinders, selectBestThreeFinders, type FinderCandidate } from './qr_symbol_location';
-import { finderFieldImage, paintSymbol, renderSymbol, scrambledSymbolImage, warpedMapping, type QrLevel, type RgbaImage } from './qr_symbols.fixture';
+import { finderFieldImage, paintSymbol, renderSymbol, scrambledSymbolImage, warpedMapping, type QrLevel, type RgbaImage } from '../test_support/qr_symbols.fixture';
 import { seededRandom } from '../shared/seeded_random';
 import {
   otsuThreshold,

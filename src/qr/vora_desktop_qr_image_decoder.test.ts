@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NodePngPixelDecoder } from '../platform/node/node_png_pixel_decoder';
 import type { DecodedImageFrame, FileOpenDialogPort, ImagePixelDecoderPort, PickedFile } from '../platform/ports';
 import { inspectImageHeader } from './qr_image_header';
-import { paintSymbol, renderSymbol, type RgbaImage } from './qr_symbols.fixture';
+import { paintSymbol, renderSymbol, type RgbaImage } from '../test_support/qr_symbols.fixture';
 import { QR_IMAGE_FILE_GROUP, QR_IMAGE_TEXTS, VoraDesktopQrImageDecoder as Decoder, type VoraQrImageDecodeResult } from './vora_desktop_qr_image_decoder';
 
 const OWN = 'vora1' + 'c0ffee'.repeat(6) + 'beef';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCamera } from './qr_camera.fixture';
-import { qrImage } from './qr_symbols.fixture';
+import { qrImage } from '../test_support/qr_symbols.fixture';
 import { VoraQrCameraScanner, zoomValueOf } from './vora_qr_camera_scanner';
 
 const CODE = 'vora:vora1' + 'ab'.repeat(20) + '?asset=VORA&network=VORA';

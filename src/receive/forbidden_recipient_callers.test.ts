@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
-import { FORBIDDEN_RECIPIENT_FORMS, NEAR_FORBIDDEN_RECIPIENTS } from '../keys/forbidden_recipient_forms.fixture';
+import { FORBIDDEN_RECIPIENT_FORMS, NEAR_FORBIDDEN_RECIPIENTS } from '../test_support/forbidden_recipient_forms.fixture';
 import { ADDRESS_BOOK_TEXTS, VoraAddressBookState } from '../contacts/address_book_state';
 import { isForbiddenZeroOrBurnAddress } from './receive_page_state';
 import { isVaultRecipient } from '../vault_page/secure_vault_page_state';

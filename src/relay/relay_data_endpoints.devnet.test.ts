@@ -18,7 +18,7 @@ import {
   PENDING_TX_PATH,
   TX_HISTORY_PATH,
 } from './relay_data_endpoints';
-import { devnetRelayClient } from './relay_devnet_client.fixture';
+import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import type { VoraCrossDeviceAccountClient, VoraRelayClientSession } from './vora_cross_device_account_client';
 
 const ADDRESS = 'vora1' + 'ab'.repeat(20);

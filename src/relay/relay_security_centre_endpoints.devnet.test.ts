@@ -3,7 +3,7 @@ import { RecordingTransport } from '../../devnet/recording_transport';
 import { issuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
-import { devnetRelayClient } from './relay_devnet_client.fixture';
+import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { ACCOUNT_CHANGE_PASSWORD_PATH } from './relay_password_rotation';
 import { changePasswordOnRelay, fetchAccountNotifications, revokeRemoteSessionOnRelay, type VoraPasswordChangeRequest } from './relay_security_centre_endpoints';
 import type { VoraCrossDeviceAccountClient, VoraRelayClientSession } from './vora_cross_device_account_client';

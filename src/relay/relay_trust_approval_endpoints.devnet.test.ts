@@ -6,7 +6,7 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { DEVNET_LAB_GENESIS_HASH, localProfile } from '../config/local_profile';
 import { createDomainBoundEd25519Signer, type VoraDomainBoundSigner } from '../keys';
 import { toHex, utf8Encode } from '../shared/bytes';
-import { devnetRelayClient } from './relay_devnet_client.fixture';
+import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import {
   approveQrWebsiteLoginDetailed,
   computeMobileFinancialApprovalSigningMessage,

@@ -5,7 +5,7 @@ import { localProfile } from '../config/local_profile';
 import { VaultService, VoraAddressEngine, VoraZkEncryptedVaultSync } from '../keys';
 import { MemoryClock, MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import { verifyCrossDeviceLogin } from './relay_account_endpoints';
-import { devnetRelayClient } from './relay_devnet_client.fixture';
+import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { ACCOUNT_CHANGE_PASSWORD_PATH } from './relay_password_rotation';
 import type { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
 import { SESSION_ROTATION_TEXTS, VoraPasswordRotationCoordinator, type VoraSessionRotationRequest } from './vora_password_rotation_coordinator';

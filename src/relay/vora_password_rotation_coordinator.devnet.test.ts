@@ -6,7 +6,7 @@ import { VoraAddressEngine, VoraZkEncryptedVaultSync } from '../keys';
 import { createMemoryPlatform } from '../platform/memory';
 import { verifyCrossDeviceLogin } from './relay_account_endpoints';
 import { ACCOUNT_CHANGE_PASSWORD_PATH, queryPasswordRotationStatus, rotatePasswordViaRecoveryProofOnRelay } from './relay_password_rotation';
-import { devnetRelayClient } from './relay_devnet_client.fixture';
+import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import type { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
 import { PASSWORD_ROTATION_TEXTS, VoraPasswordRotationCoordinator } from './vora_password_rotation_coordinator';
 

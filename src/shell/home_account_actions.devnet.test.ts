@@ -6,7 +6,7 @@ import { localProfile } from '../config/local_profile';
 import { EncryptedDemoStore } from '../keys';
 import { MemorySecureStorage } from '../platform/memory';
 import { deleteServerAccountProfile } from '../relay/relay_home_account_state';
-import { devnetRelayClient } from '../relay/relay_devnet_client.fixture';
+import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { toHex } from '../shared/bytes';
 import { ACCOUNT_ACTION_TEXTS as T, HomeAccountActions, relayAccountUserName } from './home_account_actions';
 import { HomeActivityRecords } from './home_activity_records';

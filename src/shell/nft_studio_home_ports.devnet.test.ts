@@ -3,16 +3,12 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
 import { VoraNftStudioState } from '../nft/nft_studio_state';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { relayFallbackGet } from './nft_studio_home_ports';
 
 // The studio's "/relay" reads of the maker's public web origin, over real HTTP.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), makerWebOrigin: origin }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), makerWebOrigin: origin }) });
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.state.nft.reset();
 });
 

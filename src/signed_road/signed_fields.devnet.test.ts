@@ -30,7 +30,7 @@ import { ROAD_ADDED_MEMBERS, SIGNED_FIELD_TABLES } from './signed_fields';
 // Each type's table held against the devnet's executor: a payload the wallet's own builder made
 // is signed by the wallet's signed path and booked over HTTP, and every member the executor read
 // while booking it must be a member of the type's table (or one the road adds itself).
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 /** The members each type's executor read, by type; "*" when it listed the payload's members. */
 const reads = new Map<string, Set<string>>();
@@ -79,15 +79,14 @@ beforeAll(async () => {
   devnet.state.chain.inlineSettlementProofs = true;
   devnet.state.chain.finalityVoters = null;
   devnet.state.nft.contract = { ...devnet.state.nft.contract, nft_fee_policy: { effective_nft_buy_fee_bps: 250, owner_commission_policy_approved: true } };
-  me = await devnetParty(devnet, 61, 'acc_fields_me', 100_000n);
-  other = await devnetParty(devnet, 62, 'acc_fields_other', 1_000n);
+  me = await devnetParty(devnet, 61, 'acc_fields_me', { vora: 100_000n });
+  other = await devnetParty(devnet, 62, 'acc_fields_other', { vora: 1_000n });
   devnet.state.chain.fund(me.address, 10_000n * USDT_UNIT, 'USDT');
   devnet.state.chain.fund(me.address, 10n * COIN, 'ETH');
   devnet.state.chain.fund(me.address, 3n * COIN, 'VORA', 'vault');
 });
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   serial += 1;
 });
 

@@ -2,16 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import type { VoraLosslessJson } from '../chain_reads/json_answers';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { VoraTokenSheet } from './token_owner_actions';
 import { plainMessageText, type VoraStudioMessage } from './token_road';
 import { createOwnToken, devnetDetailInputs, tokenRoadDevice, type TokenRoadDevice } from './token_road.fixture';
 import { VoraTokenDetailState } from './token_detail_state';
 
 // The detail page's owner actions signed on the signed road and booked by the devnet's chain.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 class Ui {
   answers: (readonly string[] | null)[] = [];
@@ -43,7 +40,6 @@ async function detailOf(p: TokenRoadDevice, balance: bigint | null = 0n) {
 const info = (state: VoraTokenDetailState): VoraLosslessJson => state.tokenInfo ?? {};
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.state.chain.withholdProofs = false;
   owner = await tokenRoadDevice(devnet, `accown${seed}`, seed++);
   other = await tokenRoadDevice(devnet, `accoth${seed}`, seed++);

@@ -4,20 +4,16 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraDynamicTokenListingService } from './dynamic_token_listing_service';
 import { TOKEN_CREATE_TEXTS, VoraTokenCreatePageState } from './token_create_page_state';
 import { TOKEN_LISTING_LAB_TEXTS as L, VoraTokenListingLabState } from './token_listing_lab_state';
 import { tokenCreatePortsOver, tokenListingLabPortsOver } from './token_listing_ports';
 
 // The devnet's own chain host only: the fixed loopback bases may belong to another running devnet.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let registry: VoraDynamicTokenListingService;
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.state.labNode.creationAnswerFault = null;
   devnet.state.labNode.failing = false;
   registry = new VoraDynamicTokenListingService();

@@ -2,9 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { VoraStoredMedia } from '../nft/media_store_client';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraTokenDetailState } from './token_detail_state';
 import type { VoraTokenActionId, VoraTokenSheet } from './token_owner_actions';
 import { platformTokenProfilePorts, VoraTokenProfileClient } from './token_profile_client';
@@ -14,7 +11,7 @@ import { chainStudioReads, VoraTokenStudioState } from './token_studio_state';
 
 // Every token path on the signed road against the devnet over HTTP, under one table of faults: what
 // the ledger booked (how often), what the page told, how many approvals and activity rows.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 const SUBMIT = 'POST /api/v52/ru1/settlement/submit';
 const STATUS_READS = ['GET /api/v52/ri6/v1/rpc/tx/status', 'GET /api/v52/ri6/v1/rpc/tx/recover-status'];
@@ -28,7 +25,6 @@ let accounts = 0;
 let symbols = 0;
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.faults.clear();
   // a new sign-in per scenario, the same key: the chain's nonce carries on
   device = await tokenRoadDevice(devnet, `jetonyolu${++accounts}`, 90, 1_000n);

@@ -16,7 +16,7 @@ import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
 import { homeSignedRoad } from '../wallet/home_signed_road';
-import { devnetSignedPipeline, signedInDevnetGuard } from '../wallet/send.fixture';
+import { devnetSignedPipeline, signedInDevnetGuard } from '../test_support/send.fixture';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { chainStudioReads } from './token_studio_state';
 import type { VoraTokenDetailInputs } from './token_detail_state';

@@ -4,9 +4,6 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { TOKEN_FEE_ACCOUNT } from '../../devnet/token_assets';
 import { localProfile } from '../config/local_profile';
 import { VoraStoredMedia } from '../nft/media_store_client';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { formatCanonicalTokenFeeLabel } from './token_fee_label';
 import { platformTokenProfilePorts, VoraTokenProfileClient } from './token_profile_client';
 import { plainMessageText, tokenPress } from './token_road';
@@ -14,7 +11,7 @@ import { tokenRoadDevice, type TokenRoadDevice } from './token_road.fixture';
 import { chainStudioReads, tokenHistoryTitle, tokenRowBalanceText, VoraTokenStudioState } from './token_studio_state';
 
 // The studio over real HTTP: reads, profiles and a creation on the signed road the devnet's chain books.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 const LOGO = VoraStoredMedia.fromAnswer({ cid: `bafkrei${'q'.repeat(52)}`, size_bytes: 3 });
 
 let party: TokenRoadDevice;
@@ -42,7 +39,6 @@ async function create(state: VoraTokenStudioState, symbol: string, supply: strin
 }
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.state.tokenAssets.reset();
   party = await tokenRoadDevice(devnet, `acctok${seed}`, seed++);
 });

@@ -5,11 +5,9 @@ import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { nodeClock } from '../platform/node';
 import { ValueNotifier } from '../shared/notifier';
-import { restoredWalletKey } from '../wallet/send.fixture';
+import { restoredWalletKey } from '../test_support/send.fixture';
 import { BridgePageState } from './bridge_page_state';
 import { DappConnectionPageState } from './dapp_connection_page_state';
 
@@ -20,12 +18,11 @@ const PREPARE = 'POST /api/v52/ri6/v1/rpc/tx/prepare';
 const SUBMIT = 'POST /api/v52/ri6/v1/rpc/tx/submit';
 const COMPAT = 'GET /api/v52/ri6/v1/rpc/financial/unified-client-compatibility';
 
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 let keyStore: VoraIndependentWalletKeyStore;
 let address: string;
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.faults.clear();
   devnet.state.bridge.reset();
   ({ keyStore, address } = await restoredWalletKey('dapp', PHRASE));

@@ -4,7 +4,7 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { LOCAL_DEVNET_FOUNDER_CEREMONY } from '../config/local_devnet_keys';
 import type { FileSaveDialogPort, PickedFile } from '../platform/ports';
 import { utf8Encode } from '../shared/bytes';
-import { restoredWalletKey } from '../wallet/send.fixture';
+import { restoredWalletKey } from '../test_support/send.fixture';
 import { VoraG24R356CosigningEngine } from './cosigning_engine';
 import { founderKeyCandidates, founderSignerFromKeyStore } from './founder_cosigning_ports';
 import { VoraFounderCosigningPageState } from './founder_cosigning_page_state';

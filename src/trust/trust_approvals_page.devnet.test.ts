@@ -5,7 +5,7 @@ import { addWebsiteFinancialRequest } from '../../devnet/relay_trust_financial_r
 import { issuedClientSession } from '../../devnet/relay_test_client';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
-import { devnetRelayClient } from '../relay/relay_devnet_client.fixture';
+import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { FINANCIAL_APPROVAL_RESPOND_PATH, VAULT_UNLOCK_RESPOND_PATH } from '../relay/relay_trust_approval_endpoints';
 import { PUBLIC_KEY_HEX, seedAddress, trustPorts } from './trust_page.fixture';
 import { TRUST_PAGE_TEXTS as T, VoraTrustApprovalsPageState } from './trust_approvals_page_state';

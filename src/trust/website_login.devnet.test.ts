@@ -5,7 +5,7 @@ import { DevnetTrustWebsite } from '../../devnet/relay_trust_website';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { activePlatform } from '../platform';
-import { devnetRelayClient } from '../relay/relay_devnet_client.fixture';
+import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { TRUST_CODE_REGISTER_PATH, WEBSITE_SESSION_REVOKE_PATH, type VoraTrustApprovalGate } from '../relay/relay_trust_approval_endpoints';
 import { VoraQrPairingCoordinator } from './qr_pairing_coordinator';
 import { makerWebsite } from './qr_pairing_payload';

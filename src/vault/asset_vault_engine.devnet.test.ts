@@ -1,17 +1,15 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { VoraRpcService } from '../chain/vora_rpc_service';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock, nodeRandom } from '../platform/node';
+import { nodeClock, nodeRandom } from '../platform/node';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraAssetVaultEngine } from './asset_vault_engine';
 
 const RPC_ROUTE = 'POST /rpc';
-const { devnet } = useTestDevnet({ profile: true });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: true });
 
 beforeAll(async () => {
   await devnet.state.relay.createAccount({
@@ -20,10 +18,6 @@ beforeAll(async () => {
     accountId: 'acc_vault_01',
     record: { vaultBalances: { BTC: 0.5, ETH: 0 }, vaultHistory: [{ kind: 'Yatırma', symbol: 'BTC', amount: 0.5 }] },
   });
-});
-
-beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
 });
 
 afterEach(() => {

@@ -4,13 +4,11 @@ import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryLifecycle } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { MemoryLifecycle } from '../platform/memory';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState } from './secure_vault_page_state';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { restoredWalletKey, signedInDevnetGuard } from '../wallet/send.fixture';
+import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
 import { conflictOnRepost, devnetDevice, startDevnetApp, toldWith, type DevnetDevice } from '../dex/devnet_road.fixture';
 
 // The vault page's moves over the wallet's real signing path, the relay's settlement and the
@@ -20,7 +18,7 @@ const PHRASE = `${'abandon '.repeat(23)}art`;
 const OTHER = `vora1${'6'.repeat(40)}`;
 const SUBMIT = 'POST /api/v52/ru1/settlement/submit';
 
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 let guard: VoraSingleDeviceSessionGuard;
 let keyStore: VoraIndependentWalletKeyStore;
@@ -32,7 +30,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   Object.assign(devnet.state.chain, { finalityVoters: null, withholdProofs: false });
   guard = await signedInDevnetGuard(devnet.origin, 'kasa', PASSWORD);
   ({ keyStore, address: sender } = await restoredWalletKey('kasa', PHRASE));

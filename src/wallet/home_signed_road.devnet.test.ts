@@ -6,14 +6,13 @@ import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_tr
 import { localProfile } from '../config/local_profile';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
+import { nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { exactAmount } from '../signed_road/exact_amount';
 import { ROAD_ROW_STATUS } from '../signed_road/road_activity_rows';
 import type { VoraRoadPress } from '../signed_road/signed_road';
-import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard } from './send.fixture';
+import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
 import { homeSignedRoad } from './home_signed_road';
 
 const PASSWORD = 'tek-yol-parola-9';
@@ -21,7 +20,7 @@ const PHRASE = `${'abandon '.repeat(23)}art`;
 const RECIPIENT = `vora1${'6'.repeat(40)}`;
 const SUBMIT_ROUTE = 'POST /api/v52/ru1/settlement/submit';
 
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 let guard: VoraSingleDeviceSessionGuard;
 let sender: string;
@@ -34,7 +33,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   Object.assign(devnet.state.chain, { identityOverride: null, finalityVoters: null, inlineSettlementProofs: true, withholdProofs: false });
   devnet.faults.clear();
   guard = await signedInDevnetGuard(devnet.origin, 'yol', PASSWORD);

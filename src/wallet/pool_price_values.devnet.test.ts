@@ -4,21 +4,17 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { readCanonicalVoraPoolPrice, VoraPoolPriceReader } from '../chain_reads/vora_pool_price';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VAULT_INITIAL_SYMBOLS } from '../vault/asset_vault_engine';
 import { setup as vaultPage } from '../vault_page/vault_page.fixture';
 import { BTC, live, plain, setUp, VORA } from './wallet_tab.fixture';
 
 // The one pool price the wallet tab, the send form and the secure vault value coins at, read
 // from the devnet's VORA-USDT pool over HTTP as the exchange reads it.
-const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 const USDT = 10n ** 6n;
 
 let reader: VoraPoolPriceReader;
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   reader = new VoraPoolPriceReader(() => readCanonicalVoraPoolPrice(chain.dexMarket, () => Math.floor(Date.now() / 1000)));
   // 1 VORA = 0.25 USDT on the chain's pool

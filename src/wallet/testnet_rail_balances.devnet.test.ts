@@ -3,18 +3,15 @@ import { requestDevnetFunds } from '../../devnet/faucet_client';
 import { BSC_TESTNET_ROUTE } from '../../devnet/public_chain_standins/native_testnet_service';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { testnetChainSignersOver } from '../keys/testnet_chain_signers';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraExternalUsdtTestnetRail } from '../other_chains/usdt_testnet_rails';
-import { testSendForm } from './send.fixture';
+import { testSendForm } from '../test_support/send.fixture';
 import { platformRailBalances } from './vora_home_send';
 import { filledTemplate } from './vora_send_form_state';
 
 // The send form's "Available" line for the coins sent on test networks: the balance the devnet's
 // faucet booked on each network for the user's own address there, read over HTTP by the reads
 // the transfers quote with, and never the own chain's USDT.
-const { devnet } = useTestDevnet({ profile: true });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: true });
 const SEED = Uint8Array.from({ length: 64 }, (_, i) => (i * 11 + 5) & 0xff);
 const signers = testnetChainSignersOver(async () => SEED.slice());
 const addresses = { btcTestnetAddress: '', evmAddress: '', tronAddress: '' };
@@ -36,7 +33,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   devnet.faults.clear();
 });
 

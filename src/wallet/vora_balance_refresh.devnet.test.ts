@@ -5,9 +5,7 @@ import { PUBLIC_EXPLORER_STATUS_ROUTE, PUBLIC_MAIN_HOST_ROUTES } from '../../dev
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { nodeClock } from '../platform/node';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VoraBalanceAvailabilityStatus } from './vora_balance_availability_guard';
 import { BALANCE_MISMATCH_CODE, MAINNET_UNREACHABLE_CODE, VoraBalanceRefresh } from './vora_balance_refresh';
@@ -15,7 +13,7 @@ import { VoraHomeAccountContext } from './vora_home_account_context';
 import { devnetHomeRelayClient, homeSessionOf } from './wallet.fixture';
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
-const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 const W = `vora1${'4'.repeat(40)}`;
 const D = `vora1${'6'.repeat(40)}`;
@@ -25,7 +23,6 @@ let refresh: VoraBalanceRefresh;
 let mounted: boolean;
 
 beforeEach(() => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   const chain = new VoraRi6BlockchainRpcClient(VoraRi6BlockchainRpcClient.platformPorts());
   const relay = devnetHomeRelayClient(devnet.origin);
   context = new VoraHomeAccountContext({

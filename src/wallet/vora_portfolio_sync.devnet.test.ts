@@ -6,8 +6,6 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
 import { VoraAddressEngine } from '../keys/vora_address_engine';
 import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import {
   fetchConnectionAndChainStatus,
@@ -27,7 +25,7 @@ import { PORTFOLIO_SYNC_TEXTS, type VoraSyncRelay } from './vora_portfolio_sync'
 import { syncFixture } from './portfolio_sync.fixture';
 
 const PASSWORD = 'eşitleme-parola-5';
-const { devnet } = useTestDevnet({ perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, perTest: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 interface Person {
   readonly name: string;
@@ -74,7 +72,6 @@ let selin: Person;
 let umut: Person;
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   selin = await person('selin', 31);
   umut = await person('umut', 32);
 });

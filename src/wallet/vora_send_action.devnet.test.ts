@@ -8,15 +8,14 @@ import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_tr
 import { localProfile } from '../config/local_profile';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
+import { nodeClock } from '../platform/node';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { ROAD_ROW_STATUS } from '../signed_road/road_activity_rows';
 import { homeSignedRoad } from './home_signed_road';
 import { sendActionServicePorts } from './vora_home_send';
 import { SEND_TEXTS, VoraSendAction } from './vora_send_action';
-import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard, testSendForm } from './send.fixture';
+import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard, testSendForm } from '../test_support/send.fixture';
 
 // The send action on the home's signed road over the real signed path, chain client and session
 // guard, against the devnet.
@@ -32,7 +31,7 @@ const FINAL_RE = /^Transfer VORA Testnet \(vora-testnet-v5-private-4host\) zinci
 const PENDING_RE = /^İşlem VORA Testnet \(vora-testnet-v5-private-4host\) bellek havuzuna alındı; blok kesinleşmesi bekleniyor \(([0-9a-f]{64})\)\.$/;
 const NODE_PREFIXES = ['', '/api/v52/ri6', '/relay'];
 
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 let sender: string;
 let guard: VoraSingleDeviceSessionGuard;
@@ -46,7 +45,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   Object.assign(devnet.state.chain, { identityOverride: null, finalityVoters: null, inlineSettlementProofs: true, resolveAnswerAddress: null, withholdProofs: false });
   devnet.faults.clear();
   guard = await signedInDevnetGuard(devnet.origin, 'ece', PASSWORD);

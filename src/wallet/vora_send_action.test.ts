@@ -11,9 +11,9 @@ import { ROAD_ROW_STATUS, upsertRoadActivityRow } from '../signed_road/road_acti
 import { VoraSignedRoad, type VoraRoadSessionVerdict, type VoraRoadTxState } from '../signed_road/signed_road';
 import { assetById } from './asset_catalog';
 import { recipientAfterResolve, SEND_ROAD_TEXTS, SEND_TEXTS as T, TESTNET_ROAD_TEXTS, VoraSendAction, type VoraSendActionPorts, type VoraTestnetTransferResult } from './vora_send_action';
-import { testSendForm } from './send.fixture';
+import { testSendForm } from '../test_support/send.fixture';
 import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
-import { FORBIDDEN_RECIPIENT_FORMS } from '../keys/forbidden_recipient_forms.fixture';
+import { FORBIDDEN_RECIPIENT_FORMS } from '../test_support/forbidden_recipient_forms.fixture';
 
 const UNIT = 100_000_000n;
 const SENDER = `vora1${'1'.repeat(40)}`;

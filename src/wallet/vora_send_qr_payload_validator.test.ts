@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toEip55Address } from '../keys';
 import { plainDecimalText, VoraNativeQrMatrixDecoder } from '../qr';
-import { paintSymbol, renderSymbol, type QrLevel } from '../qr/qr_symbols.fixture';
+import { paintSymbol, renderSymbol, type QrLevel } from '../test_support/qr_symbols.fixture';
 import { toHex as hex } from '../shared/bytes';
 import { SEND_QR_TEXTS, VoraSendQrPayloadValidator as V, type VoraSendQrScanResult } from './vora_send_qr_payload_validator';
 

@@ -6,7 +6,7 @@ import { NodePngPixelDecoder } from '../platform/node/node_png_pixel_decoder';
 import type { ClipboardPort, FileOpenDialogPort, PickedFile } from '../platform/ports';
 import { QR_IMAGE_TEXTS } from '../qr/vora_desktop_qr_image_decoder';
 import { FakeCamera } from '../qr/qr_camera.fixture';
-import { qrImage } from '../qr/qr_symbols.fixture';
+import { qrImage } from '../test_support/qr_symbols.fixture';
 import { SEND_QR_TEXTS } from './vora_send_qr_payload_validator';
 import { SEND_QR_SCANNER_TEXTS as T, VoraSendQrScannerPageState, type VoraSendQrScannerPorts } from './vora_send_qr_scanner_page_state';
 

@@ -7,11 +7,10 @@ import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_tr
 import type { JsonObject } from '../chain_reads/json_answers';
 import { localProfile } from '../config/local_profile';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { setActivePlatform } from '../platform';
-import { createMemoryPlatform, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
-import { NodeHttpTransport, nodeClock } from '../platform/node';
+import { MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
+import { nodeClock } from '../platform/node';
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { restoredWalletKey, signedInDevnetGuard } from './send.fixture';
+import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
 import { SIGNED_UI_TX_TEXTS, VoraSignedUiTxPipeline, type VoraPipelineSessionGuard } from './vora_signed_ui_tx_pipeline';
 
 const PASSWORD = 'imza-yolu-parola-3';
@@ -23,7 +22,7 @@ const SUBMIT_PATH = '/api/v52/ru1/settlement/submit';
 const VALIDATE_PATH = '/api/v1/session/validate';
 
 // Only the devnet under test: the fixed loopback bases may belong to another running devnet.
-const { devnet } = useTestDevnet({ profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
+const { devnet } = useTestDevnet({ nodePlatform: true, profile: (origin) => ({ ...localProfile(origin), chainLoopbackDevBases: [] }) });
 
 let wire: RecordingTransport;
 let guard: VoraSingleDeviceSessionGuard;
@@ -37,7 +36,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  setActivePlatform(createMemoryPlatform({ http: new NodeHttpTransport(), clock: nodeClock }));
   Object.assign(devnet.state.chain, { identityOverride: null, finalityVoters: null, inlineSettlementProofs: true });
   wire = new RecordingTransport();
   guard = await signedInDevnetGuard(devnet.origin, 'deniz', PASSWORD, wire);

@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { voraDisplayFormats, type VoraDisplayFormats } from '../display_formats';
 import { VORA_LANGUAGES_68 } from '../language_list';
-import { voraTestLocale } from './test_locale.fixture';
+import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { useVoraDisplayFormats } from './use_display_formats';
 import { VoraLocaleScope } from './vora_locale_scope';
 

@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VoraLocaleScope } from './vora_locale_scope';
 import { VoraKeyedText, VoraTr } from './vora_text';
-import { voraTestLocale } from './test_locale.fixture';
+import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import type { VoraLocale } from '../vora_locale';
 
 afterEach(cleanup);

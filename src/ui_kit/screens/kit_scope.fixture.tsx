@@ -2,7 +2,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { VoraLocaleScope } from '../../l10n/screens/vora_locale_scope';
-import { voraTestLocale } from '../../l10n/screens/test_locale.fixture';
+import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { voraAppThemeNotifier, type VoraAppThemeMode } from '../vora_theme_mode';
 import { VoraMuiScope } from './vora_mui_scope';
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { lazy, StrictMode, Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VoraLocaleScope } from '../../l10n/screens/vora_locale_scope';
-import { voraTestLocale } from '../../l10n/screens/test_locale.fixture';
+import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { MemoryClock } from '../../platform/memory';
 import { FakeCamera } from '../../qr/qr_camera.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';

@@ -3,7 +3,7 @@ import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../../shared/notifier';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
-import { testSendForm } from '../send.fixture';
+import { testSendForm } from '../../test_support/send.fixture';
 import type { VoraSendQrScanResult } from '../vora_send_qr_payload_validator';
 
 afterEach(cleanup);

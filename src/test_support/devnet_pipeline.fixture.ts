@@ -10,8 +10,8 @@ import type { DemoActivity } from '../keys/encrypted_home_records';
 import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
 import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
-import { homeSignedRoad } from './home_signed_road';
-import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
+import { homeSignedRoad } from '../wallet/home_signed_road';
+import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
 
 export interface DevnetPipelineOptions {
   readonly origin: string;

@@ -10,8 +10,8 @@ import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account
 import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
 import { VoraStateError } from '../shared/errors';
-import { VoraSendFormState, type VoraSendFormPorts } from './vora_send_form_state';
-import { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
+import { VoraSendFormState, type VoraSendFormPorts } from '../wallet/vora_send_form_state';
+import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
 
 /** A send form reading `balances` (VORA spendable as held), with quiet ports unless given. */
 export function testSendForm(balances: ReadonlyMap<string, bigint | null>, over: Partial<VoraSendFormPorts> = {}): VoraSendFormState {
