@@ -12,7 +12,7 @@
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { VoraAtomicAmountGuard } from './exact_amounts';
-import type { VoraBalanceHttpAnswer, VoraBalanceIdentityCheck } from './authoritative_balance_reads';
+import type { VoraBalanceHttpAnswer, VoraBalanceIdentityCheck } from './balance_answer_types';
 import { decodeLosslessObject, isJsonNumberValue, isLosslessMap, numberText, present, scalarText, type VoraLosslessJson } from './json_answers';
 
 export const WALLET_BALANCE_PATH = '/v1/rpc/wallet/balance';

@@ -6,7 +6,7 @@
  * production build never imports.
  */
 import { VoraStateError } from '../shared/errors';
-import type { VoraValidatorSetJson } from './local_devnet_keys';
+import type { VoraValidatorSetJson } from './validator_set_json';
 
 export type VoraProfileName = 'local' | 'production';
 

@@ -14,7 +14,7 @@ import { PERMANENTLY_LOCKED_LP, VoraApprovedEconomicPolicy412 } from './approved
 import type { VoraDexCoin, VoraDexCoinMode } from './dex_coin';
 import { settlementAmountHelp, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';
 import { finerAmountMessage, parseLiquidityAmount, unitsText8, unitsToLedger } from './liquidity_figures';
-import type { VoraLiquidityAction, VoraLiquidityBalance, VoraLiquidityMessage, VoraLiquidityPoolRecord, VoraLiquidityPoolsPorts } from './liquidity_pools_state';
+import type { VoraLiquidityAction, VoraLiquidityBalance, VoraLiquidityMessage, VoraLiquidityPoolRecord, VoraLiquidityPoolsPorts } from './liquidity_ports';
 import { LIQUIDITY_SCOPES, liquidityRecord, liquidityRoadTexts } from './liquidity_road';
 import type { VoraLiquidityOutcome } from './liquidity_submission';
 import { VoraPoolPairEligibility } from './pool_pair_eligibility';
