@@ -35,6 +35,13 @@ function orderBan(index) {
   return [{ regex: `^(?:\\.\\./)+(?:${above.join('|')})(?:/|$)`, message: `${SUBSYSTEM_ORDER[index]} sits below ${above.join(', ')}: see "Subsystem order" in docs/architecture.md.` }];
 }
 
+// The shell files round the home state whose type imports still form a circle (see the circle checks).
+const homeStateCircle = [
+  'src/shell/vora_home_state.ts', 'src/shell/v228_direct_layer.ts', 'src/shell/coin_detail_home_ports.ts',
+  'src/shell/coin_picker_home_ports.ts', 'src/shell/exchange_home_ports.ts', 'src/shell/exchange_orders_home_ports.ts',
+  'src/shell/swap_home_ports.ts',
+];
+
 // How import-x resolves the project's modules for the circle checks below.
 const importSettings = {
   'import-x/extensions': ['.ts', '.tsx'],
@@ -114,10 +121,18 @@ export default tseslint.config(
     },
   },
   {
-    // No two product files import each other, directly or round a longer circle. Type-only
-    // imports are erased from the build and do not count; tests are no one's import.
+    // No two product files import each other, directly or round a longer circle, type-only
+    // imports included: a type two files share lives in a module below both. Tests are no one's import.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts', ...homeStateCircle],
+    plugins: { 'import-x': importX },
+    settings: importSettings,
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    // The home state and the wiring files it builds engines through still import each other's
+    // types; until the home builds no feature engine itself, only their value imports are held.
+    files: homeStateCircle,
     plugins: { 'import-x': importX },
     settings: importSettings,
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
