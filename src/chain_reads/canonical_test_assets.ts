@@ -5,6 +5,9 @@
  */
 import { VoraFormatError } from '../shared/errors';
 
+/** The chain id the chain client pins for the own test chain (shared with relay and chain). */
+export const VORA_PINNED_TEST_CHAIN_ID = 'vora-testnet-v5-private-4host';
+
 export interface VoraSupportedTestChainInfo {
   readonly index: number;
   readonly name: string;
