@@ -9,7 +9,7 @@
 import { isLosslessNumber } from 'lossless-json';
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
-import { plainDecimalTextOfLexeme, VoraAtomicAmountGuard } from './exact_amounts';
+import { plainDecimalTextOfLexeme, VoraAtomicAmountGuard, unitScale } from './exact_amounts';
 import { isUserTokenAsset, WALLET_BALANCE_PATH, type VoraUserTokenDecimals } from './segregated_asset_balances';
 import type { VoraBalanceHttpAnswer, VoraBalanceIdentityCheck, VoraBalanceJson } from './balance_answer_types';
 import { decodeLosslessObject, isJsonNumberValue as isJsonNumber, isLosslessMap, numberText, present, scalarText } from './json_answers';
@@ -127,7 +127,7 @@ function ledgerUnits(text: string, asset: string, unitDecimals: number, field: s
   const parsed = VoraAtomicAmountGuard.parseDecimalToAtomicInt(text, Math.max(shift, 0));
   if (!parsed.ok) throw malformed(field, parsed.reason);
   if (shift >= 0) return parsed.atomic;
-  const divisor = 10n ** BigInt(-shift);
+  const divisor = unitScale(-shift);
   if (parsed.atomic % divisor !== 0n) throw malformed(field, 'EXCESSIVE_DECIMAL_PRECISION');
   return parsed.atomic / divisor;
 }
