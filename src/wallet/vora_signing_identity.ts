@@ -26,6 +26,7 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import { toHex } from '../shared/bytes';
 import { Notifier } from '../shared/notifier';
 import { VoraHomeAccountContext, ZERO_OWN_CHAIN_ADDRESS_UPPER } from './vora_home_account_context';
+import { errorCodeOf } from '../shared/errors';
 
 const FUNDED_KEY_MISSING = 'FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE';
 const ZERO_ADDRESS_LOWER = ZERO_OWN_CHAIN_ADDRESS_UPPER.toLowerCase();
@@ -111,7 +112,7 @@ export class VoraSigningIdentity extends Notifier {
           found = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, displayAddress);
         } catch (error) {
           // the funded address's key is not here: never sign with another one
-          if (messageOf(error).includes(FUNDED_KEY_MISSING)) return;
+          if (errorCodeOf(error, '') === FUNDED_KEY_MISSING) return;
         }
       }
       if (!found) {
