@@ -23,6 +23,7 @@ export async function fetchPendingTransactionsForAccount(
     const body = decodeBalanceJson(answer.bodyText);
     return body ?? { ok: false, error_code: `HTTP_${answer.status}` };
   } catch (_error) {
+    // failures are answered: the code says the transport failed, the history shows no pending rows
     return { ok: false, error_code: 'PENDING_TX_TRANSPORT_ERROR' };
   }
 }

@@ -390,6 +390,7 @@ export class VoraIndependentWalletKeyStore {
       try {
         keys = await store.keys();
       } catch (_error) {
+        // a store that cannot list its keys holds nothing this scan can use; the other may
         continue;
       }
       for (const key of keys) {
@@ -404,6 +405,7 @@ export class VoraIndependentWalletKeyStore {
         try {
           value = normalizeRecoveryPhrase((await store.read(key)) ?? '');
         } catch (_error) {
+          // an entry that cannot be read is counted as kept and left as it is
           kept += 1;
           continue;
         }

@@ -71,6 +71,7 @@ export function createReadOnlyUpgradeHook(deps: ReadOnlyUpgradeHookDeps): (reque
       try {
         matched = await deps.deriveUnlockedVaultMatchingKeyPair(username, required);
       } catch (_error) {
+        // the key store's failure, read above, says more than the vault's
         errorCode ??= 'VAULT_ACCESS_ERROR';
       }
     }
