@@ -39,6 +39,30 @@ function orderBan(index) {
   return [{ regex: `^(?:\\.\\./)+(?:${above.join('|')})(?:/|$)`, message: `${SUBSYSTEM_ORDER[index]} sits below ${above.join(', ')}: see "Subsystem order" in docs/architecture.md.` }];
 }
 
+// The shell files round the home state whose type imports still form a circle (see the circle checks).
+const homeStateCircle = [
+  'src/shell/vora_home_state.ts', 'src/shell/v228_direct_layer.ts', 'src/shell/coin_detail_home_ports.ts',
+  'src/shell/coin_picker_home_ports.ts', 'src/shell/exchange_home_ports.ts', 'src/shell/exchange_orders_home_ports.ts',
+  'src/shell/swap_home_ports.ts',
+];
+
+const shellBan = { regex: '^(?:\\.\\./)+shell(?:/|$)', message: 'Screens outside the shell never import it: the home\'s page table hands them their engines as props (see "Adding a feature" in docs/architecture.md).' };
+// A screen may use the screens of a subsystem above it, never its engines; the shell has its own rule.
+function screenOrderBan(index) {
+  const above = SUBSYSTEM_ORDER.slice(index + 1).filter((name) => name !== 'shell');
+  if (above.length === 0) return [];
+  return [{ regex: `^(?:\\.\\./)+(?:${above.join('|')})/(?!screens/)`, message: `${SUBSYSTEM_ORDER[index]}'s screens get the engines of ${above.join(', ')} through props or the home's wiring: see "Subsystem order" in docs/architecture.md.` }];
+}
+// The same order for a lazy `import()` and an `import()` type, which no-restricted-imports does not see.
+function lazyOrderBan(index) {
+  const above = SUBSYSTEM_ORDER.slice(index + 1).join('|');
+  const message = `${SUBSYSTEM_ORDER[index]} sits below the features: see "Subsystem order" in docs/architecture.md.`;
+  return [
+    { selector: `ImportExpression[source.value=/^(\\.\\.\\/)+(${above})\\//]`, message },
+    { selector: `TSImportType[argument.literal.value=/^(\\.\\.\\/)+(${above})\\//]`, message },
+  ];
+}
+
 // How import-x resolves the project's modules for the circle checks below.
 const importSettings = {
   'import-x/extensions': ['.ts', '.tsx'],
@@ -65,6 +89,52 @@ const vora = { rules: { 'own-underscore-members': ownUnderscoreMembers } };
 
 const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'fetch']
   .map((name) => ({ name, message: 'Engines reach the platform only through ports.' }));
+// Timers and the network are the platform's too: an engine takes them from its ports, so that a
+// test or another platform drives them.
+const timerNames = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'];
+const timerGlobals = timerNames.map((name) => ({ name, message: 'Engines take timers from the platform ports, never from the globals.' }));
+const platformProperties = ['globalThis', 'window', 'self'].flatMap((object) =>
+  [...timerNames, 'fetch'].map((property) => ({ object, property, message: 'Engines take timers and fetch from the platform ports, never from the globals.' })));
+// Engine files that still call the global timers: each is to take a timer port (the platform has
+// none yet); no file joins this list.
+const globalTimerEngines = [
+  'src/assistant/ai_voice_bridge.ts',
+  'src/chain/finality_proof.ts',
+  'src/dex/home_swap_state.ts',
+  'src/gate/vault_gate_bind_listener.ts',
+  'src/gate/vault_gate_controller.ts',
+  'src/gate/vault_gate_session.ts',
+  'src/gate/vault_gate_unlock.ts',
+  'src/gate/vora_registration_flow.ts',
+  'src/governance/six_wallet_creation_state.ts',
+  'src/markets/coin_detail_trading_state.ts',
+  'src/markets/realtime_market_stream.ts',
+  'src/nft/media_store_client.ts',
+  'src/other_chains/external_usdt_testnet_service.ts',
+  'src/other_chains/native_btc_eth_testnet_service.ts',
+  'src/participation/participation_hub_state.ts',
+  'src/participation/server_revenues_state.ts',
+  'src/platform/memory/memory_device_telemetry.ts',
+  'src/platform/memory/memory_http_stream.ts',
+  'src/platform/memory/memory_secure_storage.ts',
+  'src/qr/vora_qr_camera_scanner.ts',
+  'src/relay/vora_single_device_session_guard.ts',
+  'src/shared/deadline.ts',
+  'src/shell/home_frame_controller.ts',
+  'src/shell/vora_home_state.ts',
+  'src/shell/website_login_home_ports.ts',
+  'src/trust/trust_approvals_page_state.ts',
+];
+// The catch rule below; repeated where a block sets more `no-restricted-syntax` selectors.
+const namedCatch = {
+  selector: 'CatchClause[param=null]',
+  message: 'Name the caught error: keep it as the cause of the coded error it becomes, or call it _error where it is dropped on purpose.',
+};
+// A screen gets its engine through its props or wiring, never from a process-wide singleton.
+const sharedSingletonRead = {
+  selector: "MemberExpression[property.name='shared']",
+  message: 'Screens read no `.shared` singleton: the engine comes through props or the home\'s wiring.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'coverage/**', 'eslint.config.js'] },
@@ -97,7 +167,15 @@ export default tseslint.config(
     ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/**/screens/**', 'src/**/use_*.ts', 'src/**/*.test.ts', 'src/**/*.fixture.ts', 'src/test_setup.ts', 'src/component_test_setup.ts'],
     rules: {
       'no-restricted-imports': ['error', engineImportBan],
+      'no-restricted-globals': ['error', ...domGlobals, ...timerGlobals],
+      'no-restricted-properties': ['error', ...platformProperties],
+    },
+  },
+  {
+    files: globalTimerEngines,
+    rules: {
       'no-restricted-globals': ['error', ...domGlobals],
+      'no-restricted-properties': 'off',
     },
   },
   ...SUBSYSTEM_ORDER.map((name, index) => ({
@@ -108,20 +186,27 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [...engineImportBan.patterns, ...orderBan(index)] }],
     },
   })),
-  {
+  ...SUBSYSTEM_ORDER.filter((name) => name !== 'shell').map((name) => ({
     // A feature's screens get what they need of the home as props, from the home's page table;
-    // they never reach into the shell themselves.
-    files: ['src/*/screens/**/*.{ts,tsx}'],
-    ignores: ['src/shell/**'],
+    // they never reach into the shell themselves, nor into another subsystem's engine above them.
+    files: [`src/${name}/screens/**/*.{ts,tsx}`],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...nodeImportBan.patterns, { regex: '^(?:\\.\\./)+shell(?:/|$)', message: 'Screens outside the shell never import it: the home\'s page table hands them their engines as props (see "Adding a feature" in docs/architecture.md).' }] }],
+      'no-restricted-imports': ['error', { patterns: [...nodeImportBan.patterns, shellBan, ...(name === 'ui_kit' ? orderBan(SUBSYSTEM_ORDER.indexOf(name)) : screenOrderBan(SUBSYSTEM_ORDER.indexOf(name)))] }],
     },
+  })),
+  {
+    // No two product files import each other, directly or round a longer circle, type-only
+    // imports included: a type two files share lives in a module below both. Tests are no one's import.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts', ...homeStateCircle],
+    plugins: { 'import-x': importX },
+    settings: importSettings,
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
-    // No two product files import each other, directly or round a longer circle. Type-only
-    // imports are erased from the build and do not count; tests are no one's import.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts'],
+    // The home state and the wiring files it builds engines through still import each other's
+    // types; until the home builds no feature engine itself, only their value imports are held.
+    files: homeStateCircle,
     plugins: { 'import-x': importX },
     settings: importSettings,
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
@@ -142,12 +227,31 @@ export default tseslint.config(
     // only where even the cause must go, each with its reason on a disable comment.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx'],
-    rules: {
-      'no-restricted-syntax': ['error', {
-        selector: 'CatchClause[param=null]',
-        message: 'Name the caught error: keep it as the cause of the coded error it becomes, or call it _error where it is dropped on purpose.',
-      }],
-    },
+    rules: { 'no-restricted-syntax': ['error', namedCatch] },
+  },
+  {
+    files: ['src/*/screens/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx'],
+    rules: { 'no-restricted-syntax': ['error', namedCatch, sharedSingletonRead] },
+  },
+  {
+    // Screens that still read a singleton, each to get it through its props from the home's page
+    // table; no file joins this list.
+    files: ['src/wallet/screens/vora_wallet_tab.tsx', 'src/shell/screens/home/vora_settings_tab.tsx'],
+    rules: { 'no-restricted-syntax': ['error', namedCatch] },
+  },
+  {
+    // The UI kit sits below every feature: it loads none of them, not even lazily (its static
+    // imports are held by the subsystem order above).
+    files: ['src/ui_kit/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx'],
+    rules: { 'no-restricted-syntax': ['error', namedCatch, sharedSingletonRead, ...lazyOrderBan(SUBSYSTEM_ORDER.indexOf('ui_kit'))] },
+  },
+  {
+    // The coin logo still loads the markets' logo table lazily; the table is to be handed to the
+    // kit from above. No file joins this list.
+    files: ['src/ui_kit/screens/coin_logo.tsx'],
+    rules: { 'no-restricted-syntax': ['error', namedCatch, sharedSingletonRead] },
   },
   {
     // Product files only: a test may still reach the seams it needs.

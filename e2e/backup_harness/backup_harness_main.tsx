@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { useSyncExternalStore } from 'react';
 import { EncryptedDemoStore, type DemoActivity, type DemoContact } from '../../src/keys';
 import { VoraBackupPage } from '../../src/backups/screens';
+import { VaultGate } from '../../src/gate/vault_gate_session';
 import { VAULT_REGISTRY_KEY } from '../../src/keys/vault_service';
 import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
 import { VoraLocale, VORA_LOCALE_INDEX_ASSET } from '../../src/l10n/vora_locale';
@@ -39,7 +40,14 @@ async function main(): Promise<void> {
     useSyncExternalStore(records.subscribe, records.getVersion);
     return (
       <VoraLocaleScope locale={locale}>
-        <VoraBackupPage activities={records.activities} contacts={records.contacts} onRestore={(a, c) => records.restore(a, c)} onClose={() => undefined} />
+        <VoraBackupPage
+          activities={records.activities}
+          contacts={records.contacts}
+          onRestore={(a, c) => records.restore(a, c)}
+          onClose={() => undefined}
+          beginDialogGuard={(maxDuration) => VaultGate.beginSystemPermissionDialogGuard({ maxDuration })}
+          scheduleEndDialogGuard={(delay) => VaultGate.scheduleEndSystemPermissionDialogGuard(delay)}
+        />
         <pre data-testid="harness-records">{JSON.stringify({ activities: records.activities, contacts: records.contacts })}</pre>
       </VoraLocaleScope>
     );

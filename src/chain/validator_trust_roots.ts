@@ -8,7 +8,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { isLosslessMap, jsonTruncatedInteger, scalarText } from '../chain_reads/json_answers';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
-import type { VoraValidatorEntryJson } from '../config/local_devnet_keys';
+import type { VoraValidatorEntryJson } from '../config/validator_set_json';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { PrivateFilesPort } from '../platform/ports';
 import { fromHex, utf8Encode } from '../shared/bytes';

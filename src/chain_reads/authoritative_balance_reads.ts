@@ -9,30 +9,12 @@
 import { isLosslessNumber } from 'lossless-json';
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
-import { plainDecimalTextOfLexeme, VoraAtomicAmountGuard } from './exact_amounts';
+import { plainDecimalTextOfLexeme, VoraAtomicAmountGuard, unitScale } from './exact_amounts';
 import { isUserTokenAsset, WALLET_BALANCE_PATH, type VoraUserTokenDecimals } from './segregated_asset_balances';
+import type { VoraBalanceHttpAnswer, VoraBalanceIdentityCheck, VoraBalanceJson } from './balance_answer_types';
 import { decodeLosslessObject, isJsonNumberValue as isJsonNumber, isLosslessMap, numberText, present, scalarText } from './json_answers';
 
-export type VoraBalanceJson = Record<string, unknown>;
-
-/** An HTTP answer as the chain client hands it on. */
-export interface VoraBalanceHttpAnswer {
-  readonly status: number;
-  readonly bodyText: string;
-}
-
-/** The chain's identity verdict on a payload (the chain client's checks). */
-export interface VoraBalanceIdentityVerdict {
-  readonly ok: boolean;
-  readonly errorCode: string | null;
-}
-
-/**
- * The chain identity check the normaliser applies: a main-net payload passes only where
- * `expectedGenesisHash` is the main network's (the public main host's read); any other by the
- * test-net rule against `expectedGenesisHash` (the build's test-net genesis when absent).
- */
-export type VoraBalanceIdentityCheck = (payload: VoraBalanceJson, expectedGenesisHash: string | undefined) => VoraBalanceIdentityVerdict;
+export type { VoraBalanceHttpAnswer, VoraBalanceIdentityCheck, VoraBalanceIdentityVerdict, VoraBalanceJson } from './balance_answer_types';
 
 /** What the reads need of the chain client. */
 export interface VoraBalanceReadPorts {
@@ -145,7 +127,7 @@ function ledgerUnits(text: string, asset: string, unitDecimals: number, field: s
   const parsed = VoraAtomicAmountGuard.parseDecimalToAtomicInt(text, Math.max(shift, 0));
   if (!parsed.ok) throw malformed(field, parsed.reason);
   if (shift >= 0) return parsed.atomic;
-  const divisor = 10n ** BigInt(-shift);
+  const divisor = unitScale(-shift);
   if (parsed.atomic % divisor !== 0n) throw malformed(field, 'EXCESSIVE_DECIMAL_PRECISION');
   return parsed.atomic / divisor;
 }

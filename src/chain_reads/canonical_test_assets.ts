@@ -4,6 +4,10 @@
  * and the guard that keeps the real main-net USDT contracts out of every test-net flow.
  */
 import { VoraFormatError } from '../shared/errors';
+import { unitScale } from './exact_amounts';
+
+/** The chain id the chain client pins for the own test chain (shared with relay and chain). */
+export const VORA_PINNED_TEST_CHAIN_ID = 'vora-testnet-v5-private-4host';
 
 export interface VoraSupportedTestChainInfo {
   readonly index: number;
@@ -97,7 +101,7 @@ export class VoraCanonicalChainAsset implements VoraCanonicalChainAssetFields {
     if (decimals < 1) return value.toString();
     const negative = value < 0n;
     const abs = negative ? -value : value;
-    const scale = 10n ** BigInt(decimals);
+    const scale = unitScale(decimals);
     const fraction = (abs % scale).toString().padStart(decimals, '0').replace(/0+$/, '');
     return `${negative ? '-' : ''}${abs / scale}.${fraction === '' ? '0' : fraction}`;
   }
@@ -111,7 +115,7 @@ export class VoraCanonicalChainAsset implements VoraCanonicalChainAssetFields {
     if (fraction.length > places) {
       throw VoraFormatError.withText('AMOUNT_PRECISION_EXCEEDED', `Ondalık hassasiyeti aşıldı: en fazla ${decimals} basamak izinli.`);
     }
-    return BigInt(whole) * 10n ** BigInt(places) + BigInt(fraction.padEnd(places, '0') || '0');
+    return BigInt(whole) * unitScale(places) + BigInt(fraction.padEnd(places, '0') || '0');
   }
 
   /** True when the text names a real main-net USDT contract or mint, anywhere inside it, in any letter case. */

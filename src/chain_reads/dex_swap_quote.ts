@@ -6,7 +6,7 @@
  */
 import { isLosslessNumber } from 'lossless-json';
 import { VoraFormatError } from '../shared/errors';
-import { fromRu1CanonicalTxUnits, plainDecimalTextOfLexeme, plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset } from './exact_amounts';
+import { fromRu1CanonicalTxUnits, plainDecimalTextOfLexeme, plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset, unitScale } from './exact_amounts';
 import { canonicalPoolIdForPair, normalizeCanonicalPoolId } from './dex_market_identity';
 import { present, scalarText, truncatedInteger, type VoraLosslessJson } from './json_answers';
 
@@ -70,8 +70,8 @@ function toNumber(x: Dec): number {
 
 /** Floor to `places` decimals, as an integer count of 10^-places. */
 function floorTo(x: Dec, places: number): bigint {
-  if (x.d <= places) return x.n * 10n ** BigInt(places - x.d);
-  const div = 10n ** BigInt(x.d - places);
+  if (x.d <= places) return x.n * unitScale(places - x.d);
+  const div = unitScale(x.d - places);
   const q = x.n / div;
   return x.n < 0n && q * div !== x.n ? q - 1n : q;
 }
@@ -79,7 +79,7 @@ function floorTo(x: Dec, places: number): bigint {
 /** The nearest integer; of two equally near, the one farther from zero. */
 function roundHalfAway(x: Dec): bigint {
   const abs = x.n < 0n ? -x.n : x.n;
-  const unit = 10n ** BigInt(x.d);
+  const unit = unitScale(x.d);
   const q = abs / unit + (2n * (abs % unit) >= unit ? 1n : 0n);
   return x.n < 0n ? -q : q;
 }

@@ -52,6 +52,14 @@ function isDollarStablecoin(asset: string): boolean {
   return a === 'USDT' || a === 'USDC' || a.startsWith('USDT_');
 }
 
+/**
+ * 10^`decimals`: the atomic units of one whole unit at that many decimals. A negative or
+ * fractional count throws a RangeError, as the plain power would.
+ */
+export function unitScale(decimals: number): bigint {
+  return 10n ** BigInt(decimals);
+}
+
 function tenTo(decimals: number): bigint {
   let scale = 1n;
   for (let i = 0; i < decimals; i++) scale *= 10n;

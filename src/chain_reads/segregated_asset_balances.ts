@@ -11,8 +11,8 @@
  */
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
-import { VoraAtomicAmountGuard } from './exact_amounts';
-import type { VoraBalanceHttpAnswer, VoraBalanceIdentityCheck } from './authoritative_balance_reads';
+import { VoraAtomicAmountGuard, unitScale } from './exact_amounts';
+import type { VoraBalanceHttpAnswer, VoraBalanceIdentityCheck } from './balance_answer_types';
 import { decodeLosslessObject, isJsonNumberValue, isLosslessMap, numberText, present, scalarText, type VoraLosslessJson } from './json_answers';
 
 export const WALLET_BALANCE_PATH = '/v1/rpc/wallet/balance';
@@ -64,7 +64,7 @@ export class VoraSegregatedAssetBalance {
 
   /** Ledger units per whole unit of the asset. */
   get scale(): bigint {
-    return 10n ** BigInt(this.decimals);
+    return unitScale(this.decimals);
   }
 
   /** The sum of the four pools. */

@@ -4,19 +4,7 @@
  * its own fixed seeds (devnet/test_validators.ts), which never enter the app bundle.
  */
 import type { VoraFounderCeremonyProfile } from './profile';
-
-/** One validator of a pinned set, in the trust-root file's JSON form. */
-export interface VoraValidatorEntryJson {
-  readonly validator_id: string;
-  readonly pub_hex: string;
-  readonly weight: number;
-}
-
-/** A validator set of one epoch, without the chain it belongs to. */
-export interface VoraValidatorSetJson {
-  readonly epoch: number;
-  readonly validators: readonly VoraValidatorEntryJson[];
-}
+import type { VoraValidatorEntryJson, VoraValidatorSetJson } from './validator_set_json';
 
 export const LOCAL_DEVNET_VALIDATOR_EPOCH = 0;
 

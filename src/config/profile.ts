@@ -6,7 +6,7 @@
  * production build never imports.
  */
 import { VoraStateError } from '../shared/errors';
-import type { VoraValidatorSetJson } from './local_devnet_keys';
+import type { VoraValidatorSetJson } from './validator_set_json';
 
 export type VoraProfileName = 'local' | 'production';
 
@@ -138,7 +138,7 @@ export interface VoraTestnetFeeLimits {
 }
 
 /** 500 sat/vB and 500 gwei, in both profiles. */
-export const TESTNET_FEE_LIMITS: VoraTestnetFeeLimits = Object.freeze({ bitcoinSatPerVb: 500n, evmGasPriceWei: 500n * 10n ** 9n });
+export const TESTNET_FEE_LIMITS: VoraTestnetFeeLimits = Object.freeze({ bitcoinSatPerVb: 500n, evmGasPriceWei: 500_000_000_000n });
 
 export interface VoraBuildProfile {
   readonly name: VoraProfileName;

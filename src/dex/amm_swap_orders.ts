@@ -15,7 +15,9 @@ import { walletEd25519HexPointIsValid } from '../keys/wallet_ed25519_policy';
 import type { ClockPort } from '../platform/ports';
 import { concatBytes, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/errors';
-import type { VoraAmmPoolState412, VoraAmmSwapQuote412, VoraDexAmmEngine412 } from './dex_amm_engine';
+import { VoraAmmSwapReceipt412, type VoraAmmLedger412, type VoraAmmPoolState412, type VoraAmmSwapQuote412 } from './amm_pool_state';
+
+export { VoraAmmSwapReceipt412, VoraSwapHistory412 } from './amm_pool_state';
 
 export const SWAP_ORDER_NETWORK = 'vora-x-preview-v1';
 /** An order is good for two minutes from signing, and never for longer. */
@@ -196,55 +198,6 @@ export async function verifySignedSwapOrder(order: SignedVoraSwapOrder412): Prom
   if (swapOrderId(body, order.publicKey, order.signature) !== order.orderId) throw new VoraFormatError('SWAP_ORDER_ID_MISMATCH');
 }
 
-/** One executed swap: its quote and the pool's price after it. */
-export class VoraAmmSwapReceipt412 {
-  constructor(
-    readonly quote: VoraAmmSwapQuote412,
-    readonly spotPriceBPerAAfter: number,
-  ) {
-    Object.freeze(this);
-  }
-}
-
-/** The engine's receipts, newest first; `revision` grows with every change. */
-export class VoraSwapHistory412 implements Iterable<VoraAmmSwapReceipt412> {
-  readonly #items: VoraAmmSwapReceipt412[] = [];
-  #revision = 0n;
-
-  get revision(): bigint {
-    return this.#revision;
-  }
-  get length(): number {
-    return this.#items.length;
-  }
-  /** Shortening drops the oldest receipts; a length above the current one is refused. */
-  set length(value: number) {
-    if (value === this.#items.length) return;
-    if (!Number.isSafeInteger(value) || value < 0 || value > this.#items.length) throw new VoraArgumentError('SWAP_HISTORY_LENGTH_INVALID');
-    this.#items.length = value;
-    this.#revision += 1n;
-  }
-  at(index: number): VoraAmmSwapReceipt412 | undefined {
-    return this.#items[index];
-  }
-  add(receipt: VoraAmmSwapReceipt412): void {
-    this.#items.push(receipt);
-    this.#revision += 1n;
-  }
-  insert(index: number, receipt: VoraAmmSwapReceipt412): void {
-    this.#items.splice(index, 0, receipt);
-    this.#revision += 1n;
-  }
-  setAt(index: number, receipt: VoraAmmSwapReceipt412): void {
-    if (!Number.isSafeInteger(index) || index < 0 || index >= this.#items.length) throw new VoraArgumentError('SWAP_HISTORY_INDEX_INVALID');
-    this.#items[index] = receipt;
-    this.#revision += 1n;
-  }
-  [Symbol.iterator](): Iterator<VoraAmmSwapReceipt412> {
-    return this.#items[Symbol.iterator]();
-  }
-}
-
 interface PoolCounters {
   readonly volumeAUnits: bigint;
   readonly volumeBUnits: bigint;
@@ -275,7 +228,7 @@ export class VoraAmmSwapCommitFence412 {
 
   /** Made only by `prepareSwapCommitFenceOn`. */
   constructor(
-    readonly engine: VoraDexAmmEngine412,
+    readonly engine: VoraAmmLedger412,
     readonly quote: VoraAmmSwapQuote412,
     readonly trader: string,
     readonly traderNonce: bigint,
@@ -337,7 +290,7 @@ export class VoraAmmSwapCommitFence412 {
 }
 
 export function prepareSwapCommitFenceOn(
-  engine: VoraDexAmmEngine412,
+  engine: VoraAmmLedger412,
   quote: VoraAmmSwapQuote412,
   expiresAtMs: bigint,
   traderNonce: bigint,
@@ -363,7 +316,7 @@ function checkedIncrement(current: bigint): bigint {
 }
 
 /** Verifies, checks, fences and only then applies one signed order. */
-export async function executeSignedSwapOn(engine: VoraDexAmmEngine412, order: SignedVoraSwapOrder412, blockHeight: number): Promise<VoraAmmSwapReceipt412> {
+export async function executeSignedSwapOn(engine: VoraAmmLedger412, order: SignedVoraSwapOrder412, blockHeight: number): Promise<VoraAmmSwapReceipt412> {
   await verifySignedSwapOrder(order);
   // From here on nothing awaits: no other engine call can run until the receipt is out.
   const now = wallClockMs(engine.clocks.clock);
@@ -376,7 +329,7 @@ export async function executeSignedSwapOn(engine: VoraDexAmmEngine412, order: Si
   if (quote.amountOutUnits < order.minAmountOutUnits) throw new VoraStateError(`SLIPPAGE_EXCEEDED:out=${quote.amountOutUnits}<min=${order.minAmountOutUnits}`);
   const pool = engine.pools.get(quote.poolId);
   if (pool === undefined || pool.poolId !== order.poolId) throw new VoraStateError('POOL_ID_MISMATCH');
-  const fence = engine.prepareSwapCommitFence(quote, order.expiresAtMs, expected, order.trader);
+  const fence = prepareSwapCommitFenceOn(engine, quote, order.expiresAtMs, expected, order.trader);
   if (quote.newReserveInUnits * quote.newReserveOutUnits < pool.invariantK) throw new VoraStateError('CONSTANT_PRODUCT_INVARIANT_VIOLATION');
 
   const inIsA = quote.tokenIn === pool.tokenA;

@@ -6,93 +6,41 @@
  * amm_swap_orders.ts; nothing here is persisted and nothing here is chain state.
  */
 import { VORA_INT64_MAX } from '../chain/vora_transaction_signer';
-import { VoraLocalLedgerEngine, VORA_FOUNDER_FEE_ACCOUNTS, type VoraFeeDistribution409 } from '../chain/vora_local_ledger_engine';
+import { VoraLocalLedgerEngine, VORA_FOUNDER_FEE_ACCOUNTS } from '../chain/vora_local_ledger_engine';
 import { activePlatform, registerSharedReset } from '../platform';
-import type { ClockPort, MonotonicClockPort } from '../platform/ports';
+import type { ClockPort } from '../platform/ports';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import { VoraApprovedEconomicPolicy412, type VoraGrossFloorFee, type VoraInitialLiquidity } from './approved_economic_policy';
+import {
+  AMM_ECOSYSTEM_FEE_BPS,
+  AMM_LP_FEE_BPS,
+  AMM_MAX_POOLS,
+  AMM_SUPPORTED_TOKENS,
+  normalizeAmmToken,
+  VoraAmmPoolReference412,
+  VoraAmmPoolState412,
+  VoraAmmSwapQuote412,
+  type AmmEngineClocks,
+  type VoraAmmLedger412,
+  type VoraAmmSwapReceipt412,
+  VoraSwapHistory412,
+} from './amm_pool_state';
 import {
   executeSignedSwapOn,
   prepareSwapCommitFenceOn,
   signSwapOrderWithPrivateKey,
   signSwapOrderWithSeed,
   verifySignedSwapOrder,
-  VoraSwapHistory412,
   type SignedVoraSwapOrder412,
   type VoraAmmSwapCommitFence412,
-  type VoraAmmSwapReceipt412,
 } from './amm_swap_orders';
 
-/** Atomic units per whole coin of every token of these pools. */
-export const AMM_UNITS_PER_COIN = 100_000_000n;
-export const AMM_MAX_POOLS = 2000;
-/** The ecosystem fee in basis points, always charged in VORA. */
-export const AMM_ECOSYSTEM_FEE_BPS = 8n;
-/** The liquidity providers' fee rate: nothing. */
-export const AMM_LP_FEE_BPS = 0n;
-export const AMM_SUPPORTED_TOKENS: readonly string[] = Object.freeze(['VORA', 'BTC', 'USDT']);
+export { AMM_ECOSYSTEM_FEE_BPS, AMM_LP_FEE_BPS, AMM_MAX_POOLS, AMM_SUPPORTED_TOKENS, AMM_UNITS_PER_COIN, normalizeAmmToken, VoraAmmPoolReference412, VoraAmmPoolState412, VoraAmmSwapQuote412 } from './amm_pool_state';
+export type { AmmEngineClocks, VoraAmmLedger412 } from './amm_pool_state';
 
 /** Reserves of the pool the approved first-liquidity rule is stated with. */
 const POLICY_STATEMENT_RESERVE = 1_000_000n;
 const POOL_ID_RE = /^[A-Za-z0-9_.:-]{1,128}$/;
-
-/** Trimmed and upper-cased, as every token symbol entering the engine. */
-export function normalizeAmmToken(token: string): string {
-  return token.trim().toUpperCase();
-}
-
-/** One pool: a plain mutable record shared by reference; assigning a new reserve moves `version`. */
-export class VoraAmmPoolState412 {
-  #reserveAUnits: bigint;
-  #reserveBUnits: bigint;
-  version = 0n;
-  volumeAUnits = 0n;
-  volumeBUnits = 0n;
-  ecosystemFeeUnits = 0n;
-  swapCount = 0n;
-
-  /** Validates nothing: the registry and the route planner decide what they admit. */
-  constructor(
-    readonly poolId: string,
-    readonly tokenA: string,
-    readonly tokenB: string,
-    reserveAUnits: bigint,
-    reserveBUnits: bigint,
-  ) {
-    this.#reserveAUnits = reserveAUnits;
-    this.#reserveBUnits = reserveBUnits;
-  }
-
-  get reserveAUnits(): bigint {
-    return this.#reserveAUnits;
-  }
-  set reserveAUnits(value: bigint) {
-    if (value === this.#reserveAUnits) return;
-    this.#reserveAUnits = value;
-    this.version += 1n;
-  }
-  get reserveBUnits(): bigint {
-    return this.#reserveBUnits;
-  }
-  set reserveBUnits(value: bigint) {
-    if (value === this.#reserveBUnits) return;
-    this.#reserveBUnits = value;
-    this.version += 1n;
-  }
-
-  get reserveA(): number {
-    return Number(this.#reserveAUnits) / 1e8;
-  }
-  get reserveB(): number {
-    return Number(this.#reserveBUnits) / 1e8;
-  }
-  get invariantK(): bigint {
-    return this.#reserveAUnits * this.#reserveBUnits;
-  }
-  get spotPriceBPerA(): number {
-    return this.#reserveAUnits > 0n ? Number(this.#reserveBUnits) / Number(this.#reserveAUnits) : 0;
-  }
-}
 
 /**
  * The engine's pools by id, in registration order. Every write goes through one all-or-nothing
@@ -181,90 +129,12 @@ export class VoraPreviewPoolRegistry implements Iterable<[string, VoraAmmPoolSta
   }
 }
 
-/** What a quote saw of its pool; only the engine makes one. */
-export class VoraAmmPoolReference412 {
-  readonly #engine: WeakRef<VoraDexAmmEngine412>;
-
-  constructor(
-    engine: VoraDexAmmEngine412,
-    readonly pool: VoraAmmPoolState412,
-    readonly catalogRevision: bigint,
-    readonly poolVersion: bigint,
-    readonly reserveAUnits: bigint,
-    readonly reserveBUnits: bigint,
-  ) {
-    this.#engine = new WeakRef(engine);
-    Object.freeze(this);
-  }
-
-  /** Same engine, same registered pool object, same catalog revision and pool version. */
-  identityAndVersionMatch(engine: VoraDexAmmEngine412): boolean {
-    return (
-      this.#engine.deref() === engine &&
-      engine.pools.get(this.pool.poolId) === this.pool &&
-      engine.poolCatalogRevision === this.catalogRevision &&
-      this.pool.version === this.poolVersion
-    );
-  }
-
-  matchesPools(engine: VoraDexAmmEngine412): boolean {
-    return this.identityAndVersionMatch(engine) && this.pool.reserveAUnits === this.reserveAUnits && this.pool.reserveBUnits === this.reserveBUnits;
-  }
-}
-
-/** One quote: a value that stays good only while `matchesPools` holds. */
-export class VoraAmmSwapQuote412 {
-  constructor(
-    readonly poolId: string,
-    readonly tokenIn: string,
-    readonly tokenOut: string,
-    readonly amountInUnits: bigint,
-    readonly amountOutUnits: bigint,
-    readonly lpFeeUnits: bigint,
-    readonly ecosystemFeeUnits: bigint,
-    readonly newReserveInUnits: bigint,
-    readonly newReserveOutUnits: bigint,
-    readonly feeDistribution: VoraFeeDistribution409,
-    readonly poolReference: VoraAmmPoolReference412,
-  ) {
-    Object.freeze(this);
-  }
-
-  matchesPools(engine: VoraDexAmmEngine412): boolean {
-    return this.poolReference.matchesPools(engine);
-  }
-
-  /** ceil(net × 10000 / (new input reserve − LP fee)): any input that moves the pool costs 1 bp or more. */
-  get priceImpactCeilingBps(): bigint {
-    const net = this.amountInUnits - this.lpFeeUnits - (this.tokenIn === 'VORA' ? this.ecosystemFeeUnits : 0n);
-    const denominator = this.newReserveInUnits - this.lpFeeUnits;
-    if (net <= 0n || denominator <= 0n) throw new VoraStateError('INVALID_QUOTE_PRICE_IMPACT');
-    return (net * 10000n + denominator - 1n) / denominator;
-  }
-
-  get priceImpactPercent(): number {
-    return Number(this.priceImpactCeilingBps) / 100;
-  }
-
-  /** The output less a 50 basis-point tolerance, rounded up. */
-  static minimumOutput(amountOutUnits: bigint): bigint {
-    if (amountOutUnits <= 0n) throw VoraArgumentError.withText('INVALID_SWAP_OUTPUT_OR_SLIPPAGE', 'Invalid swap output or slippage');
-    return (amountOutUnits * 9950n + 9999n) / 10000n;
-  }
-}
-
-/** The clocks execution reads: the wall clock for deadlines, the monotonic one for the fence. */
-export interface AmmEngineClocks {
-  readonly clock: ClockPort;
-  readonly monotonic: MonotonicClockPort;
-}
-
 let sharedEngine: VoraDexAmmEngine412 | null = null;
 registerSharedReset(() => {
   sharedEngine = null;
 });
 
-export class VoraDexAmmEngine412 {
+export class VoraDexAmmEngine412 implements VoraAmmLedger412 {
   static get shared(): VoraDexAmmEngine412 {
     return (sharedEngine ??= new VoraDexAmmEngine412());
   }

@@ -7,7 +7,7 @@
  * rest); every division floors; doubles appear only in figures meant for display.
  */
 import { settlementAmountOfText, settlementAmountRefusal } from '../signed_road/settlement_amount';
-import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { ru1CanonicalTxDecimalsForAsset, VoraAtomicAmountGuard, unitScale } from '../chain_reads/exact_amounts';
 import { isLosslessMap, numberText, present, scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
 import { isLosslessNumber } from 'lossless-json';
 
@@ -124,12 +124,12 @@ export function vaultSharePercentText(chainText: unknown, myShares: bigint, tota
 }
 
 function scaleOf(asset: string): bigint {
-  return 10n ** BigInt(ru1CanonicalTxDecimalsForAsset(asset));
+  return unitScale(ru1CanonicalTxDecimalsForAsset(asset));
 }
 
 /** Settlement units of `asset` as exact text with 8 decimals ("125.00000000"). */
 export function unitsText8(asset: string, units: bigint): string {
-  return VoraAtomicAmountGuard.atomicToCanonicalString(units * 10n ** BigInt(8 - ru1CanonicalTxDecimalsForAsset(asset)));
+  return VoraAtomicAmountGuard.atomicToCanonicalString(units * unitScale(8 - ru1CanonicalTxDecimalsForAsset(asset)));
 }
 
 /** Settlement units of `asset` in whole coins, for display and activity records only. */
@@ -139,7 +139,7 @@ export function unitsAsCoins(asset: string, units: bigint): number {
 
 /** Settlement units of `asset` in its ledger units (10^-6 for the dollar stablecoins, 10^-8 for the rest). */
 export function unitsToLedger(asset: string, units: bigint): bigint {
-  return units * 10n ** BigInt(VoraAtomicAmountGuard.decimalsForAsset(asset) - ru1CanonicalTxDecimalsForAsset(asset));
+  return units * unitScale(VoraAtomicAmountGuard.decimalsForAsset(asset) - ru1CanonicalTxDecimalsForAsset(asset));
 }
 
 export type VoraLiquidityAmountRead = { readonly ok: true; readonly units: bigint } | { readonly ok: false; readonly precision: boolean };

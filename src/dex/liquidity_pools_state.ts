@@ -18,8 +18,6 @@ import { isLosslessMap, present, scalarText, type VoraLosslessJson, type JsonObj
 import { voraTr } from '../l10n/vora_locale';
 import { Notifier } from '../shared/notifier';
 import type { VoraRoadOutcome } from '../signed_road/road_outcome';
-import type { VoraRoadTexts } from '../signed_road/road_texts';
-import type { VoraRoadRecordSpec, VoraSignedRoad } from '../signed_road/signed_road';
 import { settlementAmountHelp, settlementAmountRefusal, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';
 import {
   amountOut,
@@ -40,8 +38,10 @@ import {
 import { effectiveLiquidityAccountId, liquidityOutcomeOf, type VoraLiquidityOutcome } from './liquidity_submission';
 import { LIQUIDITY_OUTCOME_TEXTS, LIQUIDITY_SCOPES, liquidityRecord, liquidityRoadTexts } from './liquidity_road';
 import { isSessionRefusal, roadNotice } from './road_notices';
-import type { VoraDexCoin, VoraDexCoinMode } from './dex_coin';
 import { VoraPoolCreateSheet } from './pool_create_sheet';
+import type { VoraLiquidityAction, VoraLiquidityBalance, VoraLiquidityMessage, VoraLiquidityPoolRecord, VoraLiquidityPoolsPorts } from './liquidity_ports';
+
+export type { VoraLiquidityAccount, VoraLiquidityAction, VoraLiquidityBalance, VoraLiquidityMarketReads, VoraLiquidityMessage, VoraLiquidityPoolRecord, VoraLiquidityPoolsPorts } from './liquidity_ports';
 
 /** Turkish source texts of the screen and its messages; "{0}" holes are filled with figures, symbols and ids. */
 export const LIQUIDITY_TEXTS = Object.freeze({
@@ -156,12 +156,6 @@ export const LIQUIDITY_TEXTS = Object.freeze({
   vaultWithdrawKind: 'Tek Coin Likidite Çek',
 });
 
-/** A Turkish source text and the figures, symbols or codes of its "{i}" holes. */
-export interface VoraLiquidityMessage {
-  readonly text: string;
-  readonly values: readonly (string | bigint)[];
-}
-
 function liquidityMessage(text: string, ...values: (string | bigint)[]): VoraLiquidityMessage {
   return { text, values };
 }
@@ -177,68 +171,6 @@ export function fillLiquidityText(template: string, ...values: readonly (string 
     const v = values[Number(digits)];
     return v === undefined ? hole : String(v);
   });
-}
-
-/** The account as the screen signs for it. */
-export interface VoraLiquidityAccount {
-  /** The home's account id for sync and idempotency. */
-  readonly accountId: string;
-  readonly accountName: string;
-  /** The active own-chain wallet address; empty when the account has none. */
-  readonly walletAddress: string;
-  /** The public key of the wallet address's key, as hex; empty while unknown. */
-  readonly publicKeyHex: string;
-}
-
-/** The home's available balance of a symbol. */
-export interface VoraLiquidityBalance {
-  /** Ledger units (10^-6 for the dollar stablecoins, 10^-8 for the rest). */
-  readonly units: bigint;
-  /** The chain's exact available text with 8 decimals. */
-  readonly text: string;
-}
-
-/** The DEX market reads the screen asks; each gives null when no answer passed its checks. */
-export interface VoraLiquidityMarketReads {
-  fetchDexPools(): Promise<VoraLosslessJson | null>;
-  fetchDexLpShares(account: string, poolId: string): Promise<VoraLosslessJson | null>;
-  fetchDexPoolDetail(poolId: string, account: string): Promise<VoraLosslessJson | null>;
-  fetchSingleAssetLiquidityVaults(provider: string): Promise<VoraLosslessJson | null>;
-}
-
-export interface VoraLiquidityPoolsPorts {
-  readonly account: () => VoraLiquidityAccount;
-  /** The home's balance; null while the home has not read it. */
-  readonly balance: (symbol: string) => VoraLiquidityBalance | null;
-  readonly market: VoraLiquidityMarketReads;
-  /** The runtime facade's stale-balance flag. */
-  readonly isBalanceStale: () => boolean;
-  /** The session guard's account id; empty when it has none. */
-  readonly sessionAccountId: () => string;
-  /** The home's signed road: approval, session, key, the direct submit and the activity row. */
-  readonly road: Pick<VoraSignedRoad, 'run' | 'reconcilePending'>;
-  /** The home's snack bar; it translates the (Turkish) text. */
-  readonly notify: (text: string) => void;
-  /** A line of the home's recent summaries. */
-  readonly addSummary: (text: string) => void;
-  /** Starts the home's balance refresh. */
-  readonly refreshBalances: () => void;
-  readonly nowMs: () => number;
-  /** The name of the chain transactions are signed for (a Turkish source text). */
-  readonly signedChainName: () => string;
-  /** The home's coin picker for a new pool's first or second coin (`known`: the pools' symbols); null when the user went back. */
-  readonly pickPoolCoin?: (mode: Extract<VoraDexCoinMode, 'selectForPoolFirst' | 'selectForPoolSecond'>, known: ReadonlySet<string>) => Promise<VoraDexCoin | null>;
-}
-
-/** One pool as the chain last reported it: settlement units and LP counts. */
-export interface VoraLiquidityPoolRecord {
-  readonly poolId: string;
-  readonly tokenA: string;
-  readonly tokenB: string;
-  readonly reserveA: bigint;
-  readonly reserveB: bigint;
-  readonly totalLpShares: bigint;
-  readonly userLpShares: bigint;
 }
 
 /** One single-asset vault as the chain last reported it for the wallet. */
@@ -374,28 +306,6 @@ function reserveOf(obj: VoraLosslessJson, ...keys: string[]): bigint | null {
 function errorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.startsWith('Bad state: ') ? text.slice('Bad state: '.length) : text;
-}
-
-/** One liquidity action as the screen hands it to the road (the create-pool sheet builds its own). */
-export interface VoraLiquidityAction {
-  readonly scope: string;
-  readonly title: string;
-  /** The action's own lines after the signed members. */
-  readonly lines: readonly string[];
-  readonly noAccount: string;
-  /** A pool action, which needs the wallet's signer before anything is built. */
-  readonly pair: boolean;
-  readonly txType: string;
-  /** What the person chose, in exact texts: the same intent on a retry. */
-  readonly intent: JsonObject;
-  readonly payload: (accountId: string) => JsonObject;
-  readonly record: VoraRoadRecordSpec;
-  readonly texts: VoraRoadTexts;
-  /** The words before a refusal thrown while building the payload. */
-  readonly thrown: string;
-  readonly onFinal: (outcome: Extract<VoraLiquidityOutcome, { kind: 'final' }>) => void;
-  /** Keeps the figures the pending press signed on its sheet. */
-  readonly onPending: () => void;
 }
 
 export class VoraLiquidityPoolsState extends Notifier {

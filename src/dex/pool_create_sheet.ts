@@ -8,13 +8,13 @@
  * precision and names the chain the transaction is signed for. A balance the home has not read
  * stops the action before the approval.
  */
-import { exactDecimalText, roundedFixed, ru1CanonicalTxDecimalsForAsset } from '../chain_reads/exact_amounts';
+import { exactDecimalText, roundedFixed, ru1CanonicalTxDecimalsForAsset, unitScale } from '../chain_reads/exact_amounts';
 import { Notifier } from '../shared/notifier';
 import { PERMANENTLY_LOCKED_LP, VoraApprovedEconomicPolicy412 } from './approved_economic_policy';
 import type { VoraDexCoin, VoraDexCoinMode } from './dex_coin';
 import { settlementAmountHelp, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';
 import { finerAmountMessage, parseLiquidityAmount, unitsText8, unitsToLedger } from './liquidity_figures';
-import type { VoraLiquidityAction, VoraLiquidityBalance, VoraLiquidityMessage, VoraLiquidityPoolRecord, VoraLiquidityPoolsPorts } from './liquidity_pools_state';
+import type { VoraLiquidityAction, VoraLiquidityBalance, VoraLiquidityMessage, VoraLiquidityPoolRecord, VoraLiquidityPoolsPorts } from './liquidity_ports';
 import { LIQUIDITY_SCOPES, liquidityRecord, liquidityRoadTexts } from './liquidity_road';
 import type { VoraLiquidityOutcome } from './liquidity_submission';
 import { VoraPoolPairEligibility } from './pool_pair_eligibility';
@@ -102,7 +102,7 @@ export function poolRatioText(firstSymbol: string, secondSymbol: string, amountA
   const b = typedDecimal(amountBText);
   if (a === null || b === null || a.mantissa <= 0n || b.mantissa <= 0n) return T.ratioInvalid;
   // b/10^sb ÷ a/10^sa, floored to 7 decimals, then rounded to 6
-  const seventh = (b.mantissa * 10n ** BigInt(a.scale + 7)) / (a.mantissa * 10n ** BigInt(b.scale));
+  const seventh = (b.mantissa * unitScale(a.scale + 7)) / (a.mantissa * unitScale(b.scale));
   return fillPoolText(RATIO_FORMAT, firstSymbol, roundedFixed(seventh, 7, 6), secondSymbol);
 }
 

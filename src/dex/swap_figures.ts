@@ -3,7 +3,7 @@
  * points, and the texts amounts are shown with. The typed amount is read by
  * signed_road/settlement_amount.ts, as every form that signs an amount reads it.
  */
-import { plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset } from '../chain_reads/exact_amounts';
+import { plainDecimalTextOfNumber, ru1CanonicalTxDecimalsForAsset, unitScale } from '../chain_reads/exact_amounts';
 import { SWAP_SLIPPAGE_MAX_BPS } from '../chain_reads/dex_swap_quote';
 
 export const SWAP_SLIPPAGE_PRESETS: readonly number[] = Object.freeze([0.1, 0.5, 1.0]);
@@ -15,7 +15,7 @@ const ATOMIC_1E8_DECIMALS = 8;
 
 /** Settlement units of `symbol` in 10^-8 units, as the quote's atomic figures count. */
 export function settlementTo1e8(symbol: string, units: bigint): bigint {
-  return units * 10n ** BigInt(ATOMIC_1E8_DECIMALS - ru1CanonicalTxDecimalsForAsset(symbol));
+  return units * unitScale(ATOMIC_1E8_DECIMALS - ru1CanonicalTxDecimalsForAsset(symbol));
 }
 
 /**

@@ -13,7 +13,8 @@ import { txHistoryReadsOf } from './history_chain_reads';
 import { HISTORY_LOAD_LIMITS, OWNERSHIP_UNVERIFIED_ERROR, VoraHistoryLoader, type VoraHistoryLoadingPorts } from './history_loading';
 import { _buildReceiptCard } from './history_page_state';
 import { historyNetworkPorts } from './history_platform_ports';
-import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory } from './history_relay_reads';
+import { fetchRi6V52TxHistory } from '../relay/relay_data_endpoints';
+import { fetchPendingTransactionsForAccount } from './history_relay_reads';
 
 const PASSWORD = 'geçmiş şifresi 1!';
 type Session = VoraRelayClientSession & { sessionId: string; accessToken: string; deviceId: string; username?: string };

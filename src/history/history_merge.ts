@@ -7,7 +7,7 @@
  * 1e-8, read from number lexemes or decimal text; a finer amount is unverified, never rounded.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { formatCanonicalDecimal8, plainDecimalTextOfLexeme, plainDecimalTextOfNumber } from '../chain_reads/exact_amounts';
+import { formatCanonicalDecimal8, plainDecimalTextOfLexeme, plainDecimalTextOfNumber, unitScale } from '../chain_reads/exact_amounts';
 import { isLosslessMap, present, scalarText } from '../chain_reads/json_answers';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { HISTORY_CHAIN_ID, UNREADABLE_BALANCE_TEXT, type VoraTestnetHistoryReport, type VoraTestnetTxReceipt, type VoraTestnetTxStatus } from './history_report_types';
@@ -172,7 +172,7 @@ export function resolveHistoryReceiptAsset(row: VoraHistoryRow): string {
 /** The amount text of a receipt card: its decimals (8 unless named) and the asset, or the unverified text. */
 export function formatHistoryReceiptAmountLabel(amountUnits: bigint | null, asset: string, decimals = 8): string {
   if (amountUnits === null || amountUnits < 1n) return UNVERIFIED_AMOUNT_LABEL;
-  const scale = 10n ** BigInt(decimals);
+  const scale = unitScale(decimals);
   const whole = amountUnits / scale;
   const fraction = decimals === 0 ? '' : `.${(amountUnits % scale).toString().padStart(decimals, '0')}`;
   const a = asset.trim().toUpperCase();

@@ -6,14 +6,14 @@
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { currentProfile } from '../config/profile';
 import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { fetchRi6V52WalletBalances } from '../relay/relay_data_endpoints';
+import { fetchRi6V52TxHistory, fetchRi6V52WalletBalances } from '../relay/relay_data_endpoints';
 import { pullAccountState } from '../relay/relay_home_account_state';
 import { sessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';
 import { txHistoryReadsOf } from './history_chain_reads';
 import type { VoraHistoryActionPorts } from './history_actions';
 import type { VoraHistoryLoadingPorts } from './history_loading';
-import { fetchPendingTransactionsForAccount, fetchRi6V52TxHistory } from './history_relay_reads';
+import { fetchPendingTransactionsForAccount } from './history_relay_reads';
 import { activePlatform } from '../platform';
 
 /** The loading's reads of the relay and the chain, over the given clients. */

@@ -32,7 +32,7 @@ export { VoraFastPbkdf2, type VoraNativeSecurityChannel } from './vora_fast_pbkd
 export { DemoAddressValidator } from './address_validator';
 export { VoraChainAddressValidator, type VoraChainAddressValidationResult } from './vora_chain_address_validator';
 export { VoraMultiChainAssetIntegrityGuard, type VoraAssetNetworkAddressVerdict } from './vora_multi_chain_asset_integrity_guard';
-export { VoraSupportedTestChain, VoraCanonicalChainAsset, VORA_PINNED_TEST_CHAIN_ID } from './recipient_chain_facts';
+export { VoraSupportedTestChain, VoraCanonicalChainAsset, VORA_PINNED_TEST_CHAIN_ID } from '../chain_reads/canonical_test_assets';
 export { walletEd25519HexPointIsValid } from './wallet_ed25519_policy';
 export {
   VaultBiometricGate,

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { VoraCanonicalChainAsset, VoraSupportedTestChain as Chain } from './recipient_chain_facts';
+import {
+  CANONICAL_TEST_ASSETS,
+  VORA_SUPPORTED_TEST_CHAINS,
+  VoraCanonicalChainAsset,
+  VoraSupportedTestChain as Chain,
+  type VoraCanonicalChainAssetFields,
+} from '../chain_reads/canonical_test_assets';
 import { VoraChainAddressValidator } from './vora_chain_address_validator';
 
 const OWN = 'VORA1cc19c81874fbf43e2ae53c524dc0a551fe8abf98';
@@ -36,7 +42,7 @@ describe('VoraChainAddressValidator.validateForChain', () => {
     ['', Chain.voraTestnet, 'Alıcı adresi boş olamaz.'],
     ['  ', Chain.tronTestnet, 'Alıcı adresi boş olamaz.'],
     // a main-network Bitcoin address is blocked whatever the target
-    ...Chain.values.map((c): [string, Chain, string] => [BTC_MAIN, c, 'MAINNET_BLOCKED: Bitcoin Mainnet adresi Testnet üzerinde reddedildi.']),
+    ...VORA_SUPPORTED_TEST_CHAINS.map((c): [string, Chain, string] => [BTC_MAIN, c, 'MAINNET_BLOCKED: Bitcoin Mainnet adresi Testnet üzerinde reddedildi.']),
     ['1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', Chain.solanaTestnet, 'MAINNET_BLOCKED: Bitcoin Mainnet adresi Testnet üzerinde reddedildi.'],
     // an address of another chain's form names both chains
     [TRON, Chain.solanaTestnet, wrongChain(Chain.solanaTestnet, Chain.tronTestnet)],
@@ -83,13 +89,11 @@ describe('VoraChainAddressValidator.detectLikelyChain', () => {
 });
 
 describe('VoraChainAddressValidator.validateTransferRoute', () => {
-  const tUsdtSepolia = new VoraCanonicalChainAsset({
-    chain: Chain.ethereumTestnet,
-    assetId: 'ethereum-sepolia:erc20:0x0000000000000000000000000000000000005554:tUSDT',
-    symbol: 'tUSDT',
-    tokenContract: '0x0000000000000000000000000000000000005554',
-  });
-  const tBtc = new VoraCanonicalChainAsset({ chain: Chain.bitcoinTestnet, assetId: 'bitcoin-testnet4:BTC', symbol: 'tBTC' });
+  const tUsdtSepolia = CANONICAL_TEST_ASSETS.find((a) => a.chain === Chain.ethereumTestnet && a.symbol === 'tUSDT')!;
+  const tBtc = VoraCanonicalChainAsset.nativeFor(Chain.bitcoinTestnet);
+  /** A user-listed asset of the table's form: only the route fields matter here. */
+  const listed = (fields: Pick<VoraCanonicalChainAssetFields, 'chain' | 'assetId' | 'symbol'> & { readonly tokenContract?: string }): VoraCanonicalChainAsset =>
+    new VoraCanonicalChainAsset({ name: fields.symbol, decimals: 6, isNative: false, verified: false, tokenContract: null, ...fields });
   const mainnetBlocked = { ok: false, message: 'MAINNET_BLOCKED: Gerçek Mainnet USDT Testnet akışında yasaktır.' };
 
   it.each([
@@ -97,12 +101,12 @@ describe('VoraChainAddressValidator.validateTransferRoute', () => {
     ['the TRON main-network USDT contract', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t'],
     ['the Solana main-network USDT mint', 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB'],
   ])('refuses a test USDT whose contract is %s, whatever the address', (_case, contract) => {
-    const asset = new VoraCanonicalChainAsset({ chain: Chain.ethereumTestnet, assetId: 'ethereum-sepolia:erc20:x:tUSDT', symbol: 'tUSDT', tokenContract: contract });
+    const asset = listed({ chain: Chain.ethereumTestnet, assetId: 'ethereum-sepolia:erc20:x:tUSDT', symbol: 'tUSDT', tokenContract: contract });
     expect(VoraChainAddressValidator.validateTransferRoute(asset, EVM, Chain.ethereumTestnet)).toEqual(mainnetBlocked);
   });
 
   it('refuses an asset id naming main-network USDT', () => {
-    const asset = new VoraCanonicalChainAsset({ chain: Chain.voraTestnet, assetId: ' MAINNET:USDT ', symbol: 'USDT' });
+    const asset = listed({ chain: Chain.voraTestnet, assetId: ' MAINNET:USDT ', symbol: 'USDT' });
     expect(VoraChainAddressValidator.validateTransferRoute(asset, OWN, Chain.voraTestnet)).toEqual(mainnetBlocked);
   });
 

@@ -3,7 +3,7 @@
  * message that is shown to the user, ok or not. Never throws.
  */
 import { BitcoinAddressEngine } from './bitcoin_address_engine';
-import { VoraCanonicalChainAsset, VoraSupportedTestChain } from './recipient_chain_facts';
+import { VoraCanonicalChainAsset, VoraSupportedTestChain } from '../chain_reads/canonical_test_assets';
 import { TronAddressEngine } from './tron_address_engine';
 import { VoraAddressEngine } from './vora_address_engine';
 

@@ -191,6 +191,8 @@ describe("another account's key is never taken", () => {
   it("an archived older phrase of the account's names is kept, but never signs for another address", async () => {
     const store = await unlocked(['bora'], P24_B, [P24_C]);
     await expect(store.deriveMatchingExistingSigningKeyPair(['bora'], ID_C.address)).rejects.toThrow('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE');
+    // the refusal names itself by its code and says how many phrases it tried (none: not this session's address)
+    await expect(store.deriveMatchingExistingSigningKeyPair(['bora'], ID_C.address)).rejects.toMatchObject({ code: 'FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE', context: { scanned: 0 } });
   });
 });
 

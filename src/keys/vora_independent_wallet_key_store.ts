@@ -95,6 +95,15 @@ function readSecret(bytes: Uint8Array): string {
  * looked up among its own phrases only, and it must derive the account's own address (the
  * address of the phrase it was opened with), never another address a caller or the relay names.
  */
+/**
+ * No phrase of the session derives the address; `scanned` counts the phrases tried (0: the
+ * address is not the session's at all). The text keeps its old form, which callers show.
+ */
+function keyNotOnDevice(address: string, scanned: number): VoraStateError {
+  const code = 'FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE';
+  return VoraStateError.withText(code, `${code}:${address}:scanned=${scanned}`, { context: { address, scanned } });
+}
+
 export class VoraIndependentWalletKeyStore {
   private static instance: VoraIndependentWalletKeyStore | null = null;
 
@@ -346,7 +355,7 @@ export class VoraIndependentWalletKeyStore {
     if (!s) throw new VoraStateError('EXISTING_WALLET_KEY_NOT_FOUND_NO_AUTOCREATE');
     const required = (requiredAddress ?? '').trim().toLowerCase();
     if (!isNoAddress(required) && required !== s.address) {
-      throw new VoraStateError(`FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${required}:scanned=0`);
+      throw keyNotOnDevice(required, 0);
     }
     let tried = 0;
     for (const bytes of [s.phrase, ...s.archived]) {
@@ -357,7 +366,7 @@ export class VoraIndependentWalletKeyStore {
       if (derived.identity.address.trim().toLowerCase() === s.address) return derived;
       zeroize(derived.seed);
     }
-    throw new VoraStateError(`FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE:${s.address}:scanned=${tried}`);
+    throw keyNotOnDevice(s.address, tried);
   }
 
   // ---- earlier versions' entries --------------------------------------------------------------
@@ -381,6 +390,7 @@ export class VoraIndependentWalletKeyStore {
       try {
         keys = await store.keys();
       } catch (_error) {
+        // a store that cannot list its keys holds nothing this scan can use; the other may
         continue;
       }
       for (const key of keys) {
@@ -395,6 +405,7 @@ export class VoraIndependentWalletKeyStore {
         try {
           value = normalizeRecoveryPhrase((await store.read(key)) ?? '');
         } catch (_error) {
+          // an entry that cannot be read is counted as kept and left as it is
           kept += 1;
           continue;
         }

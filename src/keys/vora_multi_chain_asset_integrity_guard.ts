@@ -3,7 +3,7 @@
  * only the codes ending in "_VALID" come with `valid` true. Never throws.
  */
 import { BitcoinAddressEngine } from './bitcoin_address_engine';
-import { VORA_PINNED_TEST_CHAIN_ID } from './recipient_chain_facts';
+import { VORA_PINNED_TEST_CHAIN_ID } from '../chain_reads/canonical_test_assets';
 import { TronAddressEngine } from './tron_address_engine';
 import type { KeysCode } from './errors';
 

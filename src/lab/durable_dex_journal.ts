@@ -105,7 +105,7 @@ export class VoraDurableWalletDexJournal {
       if (!(error instanceof VoraJournalStorageError)) throw error;
       this.sequence -= 1;
       this.halted = true;
-      this.haltReason = error.message.includes('DISK_SPACE_EXHAUSTED') ? 'DISK_SPACE_EXHAUSTED_SAFE_HALT' : 'DB_WRITE_FAILURE_SAFE_HALT';
+      this.haltReason = error.code === 'DISK_SPACE_EXHAUSTED' ? 'DISK_SPACE_EXHAUSTED_SAFE_HALT' : 'DB_WRITE_FAILURE_SAFE_HALT';
       return this.haltReason;
     }
   }

@@ -31,6 +31,7 @@ import { VoraSharedNativeDexBridge, VoraTokenAllowanceGuard } from './native_dex
 import { VoraMultiChainTestnetHub } from './multichain_test_hub';
 import { C49_EXPLORER_NOT_ACCEPTED, VoraC49CanonicalClient, VoraIsolatedC49ContractServer } from './c49_contract';
 import { LAB_C49_WALLET, VoraMobileDesktopPairingController, VoraUnsignedNativeDexEnvelope, type VoraPairedDesktopSession } from './desktop_pairing';
+import { unitScale } from '../chain_reads/exact_amounts';
 
 /** The test receive link of an address. */
 export class VoraTestnetReceiveQr {
@@ -293,7 +294,7 @@ export class VoraPhysicalTestnetPanelState extends Notifier {
     this.sharedNativeDexBridge = new VoraSharedNativeDexBridge(this.desktopPairingController);
     for (const chain of VORA_SUPPORTED_TEST_CHAINS) {
       const asset = VoraCanonicalChainAsset.nativeFor(chain);
-      this.multiChainHub.recordTestBalance(this.accountId, asset, 2n * 10n ** BigInt(asset.decimals));
+      this.multiChainHub.recordTestBalance(this.accountId, asset, 2n * unitScale(asset.decimals));
     }
     this.syntheticEngine = new VoraTestnetTransactionEngine(VoraAuthoritativeL1FeePolicy.isolatedSyntheticLabFixture(), new Map([[this.senderAddress, LAB_SENDER_SEED_ATOMIC]]), clock);
     this.testnetSnap = Object.freeze({ networkName: LAB_CHAIN_ID, blockHeight: LAB_SNAPSHOT_HEIGHT, syncState: 'offlineStale', live: false, message: LAB_SNAPSHOT_MESSAGE });
@@ -478,7 +479,7 @@ export class VoraPhysicalTestnetPanelState extends Notifier {
     const { asset, snapshot, fee } = this.multiChainView;
     const recipient = this.chosenChain === VoraSupportedTestChain.bitcoinTestnet ? LAB_RISK_RECIPIENT_EVM : LAB_RISK_RECIPIENT_BTC;
     this.riskReport = VoraTxRiskSimulationEngine.simulateTransfer(
-      10n ** BigInt(asset.decimals),
+      unitScale(asset.decimals),
       asset,
       snapshot,
       fee,

@@ -6,7 +6,7 @@
  * 0.08 % gross-floor commission, what the order needs of the balance, its intent and order id, and
  * the payload that is signed. Amounts in 10^-8 units are the "atomic" figures the chain's order book counts in.
  */
-import { roundedFixed, unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { roundedFixed, unitsDecimalText, VoraAtomicAmountGuard, unitScale } from '../chain_reads/exact_amounts';
 import { buildCanonicalLimitOrderPayload, type VoraDexPayload } from '../chain_reads/dex_payloads';
 import { isJsonObject, numberText, type JsonObject } from '../chain_reads/json_answers';
 import { exactDecimalToUnits } from '../chain/canonical_transaction';
@@ -153,7 +153,7 @@ export function orderIdOf(idempotencyKey: string): string {
 
 /** The ledger units of an asset as 10^-8 units, as the figures count them. */
 export function ledgerToAtomic(asset: string, units: bigint): bigint {
-  return units * 10n ** BigInt(8 - VoraAtomicAmountGuard.decimalsForAsset(asset));
+  return units * unitScale(8 - VoraAtomicAmountGuard.decimalsForAsset(asset));
 }
 
 /** The signed payload of the order: the limit order's builder, or a market order with its bound and scale. */
@@ -208,7 +208,7 @@ export function orderRoadRecord(o: {
   readonly counterparty: string;
 }): VoraRoadRecordSpec {
   if (o.side === 'BUY' && o.quoteLock !== null) {
-    const step = 10n ** BigInt(8 - o.quoteLock.decimals);
+    const step = unitScale(8 - o.quoteLock.decimals);
     return { kind: o.kind, amount: exactAmount((o.quoteLock.atomic + step - 1n) / step, o.quoteLock.decimals, o.quoteLock.asset), direction: 'out', counterparty: o.counterparty };
   }
   return { kind: o.kind, amount: exactAmount(o.base.units, o.base.decimals, o.base.asset), direction: o.side === 'SELL' ? 'out' : 'in', counterparty: o.counterparty };

@@ -10,7 +10,7 @@
  * intent is the person's choice, never the book's quote, so a retry after a lost answer re-posts
  * the order already signed.
  */
-import { formatCanonicalDecimal8, roundedFixed, ru1CanonicalTxDecimalsForAsset, ru1CanonicalTxScaleForAsset, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { formatCanonicalDecimal8, roundedFixed, ru1CanonicalTxDecimalsForAsset, ru1CanonicalTxScaleForAsset, VoraAtomicAmountGuard, unitScale } from '../chain_reads/exact_amounts';
 import { buildCanonicalLimitOrderPayload, type VoraDexPayload } from '../chain_reads/dex_payloads';
 import { scalarText, type JsonObject } from '../chain_reads/json_answers';
 import { exactDecimalToUnits } from '../chain/canonical_transaction';
@@ -148,7 +148,7 @@ function roundHalfUp(x: bigint, d: bigint): bigint {
 
 /** The amount of `qty` settlement units of `base` at `price` ledger units of `quote`, in 10^-8 quote units (the gross g). */
 export function grossAtomic(base: string, quote: string, qty: bigint, price: bigint): bigint {
-  const up = 10n ** BigInt(ATOMIC - priceDecimals(quote));
+  const up = unitScale(ATOMIC - priceDecimals(quote));
   return roundHalfUp(qty * price * up, ru1CanonicalTxScaleForAsset(base));
 }
 
@@ -385,7 +385,7 @@ export class VoraTradeSheetState extends Notifier {
     if (this.buy) {
       const gross = grossAtomic(base, quote, qty, payPrice);
       needed = gross + commissionAtomic(gross);
-    } else needed = qty * 10n ** BigInt(ATOMIC - quantityDecimals(base));
+    } else needed = qty * unitScale(ATOMIC - quantityDecimals(base));
     return needed > held ? line(TRADE_SHEET_TEXTS.insufficient, [symbol]) : null;
   }
 

@@ -10,6 +10,7 @@ import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/er
 import { readBoundedRpcResponse } from './bounded_rpc_response';
 import { boundedExchange, EVM_ADDRESS_RE, joinPath, jsonRpcRequestText, platformLookupPorts, SOLANA_ADDRESS_RE, type VoraPublicLookupPorts } from './public_lookup_exchange';
 import { validateRpcEndpoint } from './rpc_endpoint_guard';
+import { unitScale } from '../chain_reads/exact_amounts';
 
 /** Connection 10 s; the head within 20 s of sending, the body within 20 s more. */
 export const NATIVE_BALANCE_DEADLINES = Object.freeze({ connectMs: 10_000, headersMs: 20_000, totalMs: 40_000 });
@@ -33,7 +34,7 @@ const T = NATIVE_BALANCE_TEXTS;
 
 /** Units at `decimals` with a sign, the whole part, "." and exactly `decimals` fraction digits. */
 function signedUnitsText(units: bigint, decimals: number): string {
-  const scale = 10n ** BigInt(decimals);
+  const scale = unitScale(decimals);
   const magnitude = units < 0n ? -units : units;
   return `${units < 0n ? '-' : ''}${magnitude / scale}.${(magnitude % scale).toString().padStart(decimals, '0')}`;
 }

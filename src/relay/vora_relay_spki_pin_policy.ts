@@ -77,8 +77,8 @@ function readTlv(der: Uint8Array, offset: number): Tlv | null {
 /** Which refusal of the pinned client a thrown error was, if any. */
 export function pinnedClientRefusalCode(error: unknown): string | null {
   if (!(error instanceof VoraTransportError) || error.errorClass !== 'TLS_HANDSHAKE_ERROR') return null;
-  const m = /^TLS_HANDSHAKE_ERROR: ((?:RELAY_TLS|RELAY_SPKI)_[A-Z_]+)$/.exec(error.message);
-  return m ? m[1]! : null;
+  const code = error.detail ?? '';
+  return /^(?:RELAY_TLS|RELAY_SPKI)_[A-Z_]+$/.test(code) ? code : null;
 }
 
 function handshakeRefusal(code: RelayCode, options?: VoraErrorOptions): VoraTransportError {

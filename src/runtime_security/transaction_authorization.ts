@@ -3,7 +3,7 @@
  * before anything is signed (explicit approval always, a live server session from 100 USD), and
  * the exact conversion of the typed amount to the atomic units that are then signed.
  */
-import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { VoraAtomicAmountGuard, unitScale } from '../chain_reads/exact_amounts';
 import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/errors';
 import type { RuntimeSecurityCode } from './errors';
 
@@ -112,7 +112,7 @@ export class VoraCanonicalPrecisionAccountingBridge {
     if (decimals === 0) return value.toString();
     const negative = value < 0n;
     const magnitude = negative ? -value : value;
-    const unit = 10n ** BigInt(decimals);
+    const unit = unitScale(decimals);
     const whole = magnitude / unit;
     const fraction = (magnitude % unit).toString().padStart(decimals, '0');
     return `${negative ? '-' : ''}${whole}.${fraction}`;

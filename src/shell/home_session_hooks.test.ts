@@ -61,6 +61,10 @@ describe('read-only upgrade hook', () => {
     [new VoraStateError('WALLET_KEYSTORE_READ_ERROR_OVERWRITE_BLOCKED'), 'VAULT_ACCESS_ERROR'],
     [new VoraStateError('NO_SIGNING_KEY scanned=0'), 'LOCAL_SIGNING_KEY_MISSING'],
     [new VoraStateError('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE'), 'LOCAL_SIGNING_KEY_ADDRESS_MISMATCH'],
+    // as the key store throws them: by the code and the count of phrases tried, not the text
+    [VoraStateError.withText('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE', 'scanned=2', { context: { scanned: 0 } }), 'LOCAL_SIGNING_KEY_MISSING'],
+    [VoraStateError.withText('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE', 'scanned=0', { context: { scanned: 2 } }), 'LOCAL_SIGNING_KEY_ADDRESS_MISMATCH'],
+    [new VoraStateError('OTHER', 'WALLET_KEYSTORE_READ_ERROR in the text'), 'LOCAL_SIGNING_KEY_MISSING'],
     [new VoraStateError('OTHER'), 'LOCAL_SIGNING_KEY_MISSING'],
     [new VoraFormatError('BROKEN'), 'VAULT_ACCESS_ERROR'],
   ])('answers %s as %s when no key is found', async (error, code) => {

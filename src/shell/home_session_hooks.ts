@@ -39,10 +39,10 @@ export interface ReadOnlyUpgradeRequest {
 
 function keyStoreErrorCode(error: unknown): string {
   if (!(error instanceof VoraStateError)) return 'VAULT_ACCESS_ERROR';
-  if (error.message.includes('WALLET_KEYSTORE_READ_ERROR')) return 'VAULT_ACCESS_ERROR';
-  if (error.message.includes('scanned=0')) return 'LOCAL_SIGNING_KEY_MISSING';
-  if (error.message.includes('FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE')) return 'LOCAL_SIGNING_KEY_ADDRESS_MISMATCH';
-  return 'LOCAL_SIGNING_KEY_MISSING';
+  if (error.code.startsWith('WALLET_KEYSTORE_READ_ERROR')) return 'VAULT_ACCESS_ERROR';
+  if (error.code !== 'FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE') return 'LOCAL_SIGNING_KEY_MISSING';
+  // the key store counts the phrases it tried: none means the address is not this session's key
+  return error.context?.['scanned'] === 0 ? 'LOCAL_SIGNING_KEY_MISSING' : 'LOCAL_SIGNING_KEY_ADDRESS_MISMATCH';
 }
 
 /** Signs only texts of the session-upgrade domain with the key pair, as lower-case hex. */
@@ -71,6 +71,7 @@ export function createReadOnlyUpgradeHook(deps: ReadOnlyUpgradeHookDeps): (reque
       try {
         matched = await deps.deriveUnlockedVaultMatchingKeyPair(username, required);
       } catch (_error) {
+        // the key store's failure, read above, says more than the vault's
         errorCode ??= 'VAULT_ACCESS_ERROR';
       }
     }

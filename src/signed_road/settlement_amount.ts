@@ -5,7 +5,7 @@
  * refuses a finer amount as it is typed, and "Maks." fills the largest amount of whole units.
  * Every form that signs such an amount reads it here, never with a rule of its own.
  */
-import { ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraAtomicAmountGuard, unitScale } from '../chain_reads/exact_amounts';
 import { exactDecimalToUnits } from '../chain/canonical_transaction';
 
 /** A Turkish source sentence with `{0}`-style holes and the values that fill them. */
@@ -79,7 +79,7 @@ export function settlementAmountRefusal(asset: string, text: string): VoraSettle
 
 /** Ledger units per settlement unit of `asset` (its ledger decimals by default: 6 for the dollar stablecoins, 8 otherwise). */
 function settlementStep(asset: string, ledgerDecimals: number): bigint {
-  return 10n ** BigInt(ledgerDecimals - settlementDecimals(asset));
+  return unitScale(ledgerDecimals - settlementDecimals(asset));
 }
 
 /** Settlement units in ledger units of `asset`. */

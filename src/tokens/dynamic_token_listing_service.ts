@@ -15,6 +15,7 @@ import { VoraAmmPoolState412 } from '../dex/dex_amm_engine';
 import { registerSharedReset } from '../platform';
 import { VoraArgumentError, VoraFormatError, VoraStateError } from '../shared/errors';
 import type { VoraTokenListingCode } from './errors';
+import { unitScale } from '../chain_reads/exact_amounts';
 
 const TOKEN_ID_RE = /^[a-zA-Z0-9_\-:]{8,96}$/;
 const SYMBOL_RE = /^[A-Z][A-Z0-9]{1,11}$/;
@@ -49,7 +50,7 @@ export class VoraListedToken {
    */
   formatUnits(amount: bigint): string {
     if (this.decimals === 0) return amount.toString();
-    const scale = 10n ** BigInt(this.decimals);
+    const scale = unitScale(this.decimals);
     const fraction = (amount % scale).toString().padStart(this.decimals, '0').slice(0, 8);
     return `${amount / scale}.${fraction}`;
   }
@@ -216,7 +217,7 @@ export function reserveUnitsOf(text: string, decimals: number): VoraReserveReadi
   const fraction = rawFraction.replace(/0+$/, '');
   if (/^0*$/.test(whole) && fraction === '') return { ok: false, reason: 'NOT_POSITIVE' };
   if (fraction.length > decimals) return { ok: false, reason: 'RESERVE_PRECISION_EXCEEDED' };
-  const units = BigInt(whole === '' ? '0' : whole) * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
+  const units = BigInt(whole === '' ? '0' : whole) * unitScale(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
   if (units > MAX_INT64) return { ok: false, reason: 'RESERVE_OUT_OF_RANGE' };
   return { ok: true, units };
 }

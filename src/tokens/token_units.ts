@@ -4,6 +4,8 @@
  * fraction digits than the token has) and keeps to the integers a JSON number carries exactly:
  * at most 2^53 − 1 atomic units, above 0.
  */
+import { unitScale } from '../chain_reads/exact_amounts';
+
 
 const DECIMAL_RE = /^\d+(\.\d+)?$/;
 /** The largest amount a token transaction carries: 2^53 − 1. */
@@ -14,7 +16,7 @@ export class VoraUnits {
 
   /** 10 to the power `n` as a big integer. */
   static pow10(n: number): bigint {
-    return 10n ** BigInt(Math.max(0, Math.trunc(n)));
+    return unitScale(Math.max(0, Math.trunc(n)));
   }
 
   /** `amount` (0 or more) with `decimals` decimals: the fraction without trailing zeros, no point when it is empty. */

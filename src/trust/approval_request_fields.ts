@@ -4,7 +4,7 @@
  * and status tables of the cards, and the result banner of a poll. Pure: no state, no network.
  */
 import { isJsonObject, textForm, type JsonObject } from '../chain_reads/json_answers';
-import { exactDecimalText, roundedFixed } from '../chain_reads/exact_amounts';
+import { exactDecimalText, roundedFixed, unitScale } from '../chain_reads/exact_amounts';
 import { VoraFormatError } from '../shared/errors';
 import type { TrustApprovalCode } from './errors';
 
@@ -74,7 +74,7 @@ function feeBasisPoints(request: Readonly<JsonObject>): number | null {
 
 /** Fixed scale of the fee sums: wide enough that basis points of any 18-decimal amount stay exact. */
 const SCALE = 24;
-const SCALE_FACTOR = 10n ** BigInt(SCALE);
+const SCALE_FACTOR = unitScale(SCALE);
 
 /** Plain decimal text as units of 10^-24; null when it is not a decimal number or has more digits. */
 function scaledUnits(text: string): bigint | null {

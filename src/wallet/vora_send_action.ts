@@ -12,7 +12,7 @@
  * from the chain. Only VORA and USDT on the own chain move here; the other pairs the form allows
  * are refused with their code.
  */
-import { roundedFixed, ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraExactUsd } from '../chain_reads/exact_amounts';
+import { roundedFixed, ru1CanonicalTxDecimalsForAsset, unitsDecimalText, VoraExactUsd, unitScale } from '../chain_reads/exact_amounts';
 import { VoraCanonicalChainAsset } from '../chain_reads/canonical_test_assets';
 import { stringText, type JsonObject } from '../chain_reads/json_answers';
 import { POOL_PRICE_TEXTS } from '../chain_reads/vora_pool_price';
@@ -437,7 +437,7 @@ export class VoraSendAction {
     const form = ports.form;
     const { recipient: typed, symbol, network, amountText, amountUnits } = run;
     const decimals = ledgerDecimals(symbol);
-    const units = amountUnits / 10n ** BigInt(decimals - ru1CanonicalTxDecimalsForAsset(symbol));
+    const units = amountUnits / unitScale(decimals - ru1CanonicalTxDecimalsForAsset(symbol));
     const payload = voraTransferPayload(o.address, symbol, units, o.account);
     const recipient = String(payload['recipient']);
     const known = ports.contacts().some((c) => c.network === network && (c.address === o.address || c.address === typed));

@@ -3,7 +3,7 @@
  * recipient-and-network check, and the list of recent recipients. Amounts are exact ledger units
  * of the selected symbol; the typed text is read strictly, never through a binary float.
  */
-import { roundedFixed, unitsDecimalText, VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
+import { roundedFixed, unitsDecimalText, VoraAtomicAmountGuard, unitScale } from '../chain_reads/exact_amounts';
 import { DemoAddressValidator } from '../keys/address_validator';
 import { VoraAddressPoisoningAndQrGuard } from '../qr/qr_and_address_guards';
 import { Notifier } from '../shared/notifier';
@@ -248,7 +248,7 @@ export class VoraSendFormState extends Notifier {
    * (nothing); elsewhere, where this version sends nothing, an estimate of 0.0005.
    */
   get feeUnits(): bigint {
-    return this.ownChainPair ? OWN_CHAIN_TRANSFER_FEE_UNITS : 5n * 10n ** BigInt(ledgerDecimals(this.symbol) - 4);
+    return this.ownChainPair ? OWN_CHAIN_TRANSFER_FEE_UNITS : 5n * unitScale(ledgerDecimals(this.symbol) - 4);
   }
 
   /**

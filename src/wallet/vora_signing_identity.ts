@@ -26,6 +26,7 @@ import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security
 import { toHex } from '../shared/bytes';
 import { Notifier } from '../shared/notifier';
 import { VoraHomeAccountContext, ZERO_OWN_CHAIN_ADDRESS_UPPER } from './vora_home_account_context';
+import { errorCodeOf } from '../shared/errors';
 
 const FUNDED_KEY_MISSING = 'FUNDED_ADDRESS_SIGNING_KEY_NOT_ON_THIS_DEVICE';
 const ZERO_ADDRESS_LOWER = ZERO_OWN_CHAIN_ADDRESS_UPPER.toLowerCase();
@@ -111,13 +112,14 @@ export class VoraSigningIdentity extends Notifier {
           found = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, displayAddress);
         } catch (error) {
           // the funded address's key is not here: never sign with another one
-          if (messageOf(error).includes(FUNDED_KEY_MISSING)) return;
+          if (errorCodeOf(error, '') === FUNDED_KEY_MISSING) return;
         }
       }
       if (!found) {
         try {
           found = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates);
         } catch (_error) {
+          // no key of the account's names on this device: there is no identity to publish
           return;
         }
       }
@@ -149,10 +151,12 @@ export class VoraSigningIdentity extends Notifier {
     try {
       pair = await this.ports.keyStore.deriveMatchingExistingSigningKeyPair([nameKey, syncId, 'default'], required);
     } catch (_error) {
+      // not in the key store: the unlocked vault's phrase is the only other place it may be
       if (required === null) return null;
       try {
         pair = await this.ports.unlockedVault.deriveUnlockedVaultMatchingKeyPair(nameKey, { requiredAddress: required });
       } catch (_error) {
+        // in neither place: the caller reads null as no key
         return null;
       }
     }
@@ -225,6 +229,7 @@ export class VoraSigningIdentity extends Notifier {
         signer.destroy();
       }
     } catch (_error) {
+      // no key or no attestation: not attested, and the next send asks again
       return false;
     }
   }
@@ -240,6 +245,7 @@ export class VoraSigningIdentity extends Notifier {
     try {
       return createDomainBoundSignerOverKeyPair(keyPair, domainTag);
     } catch (_error) {
+      // a domain the signer refuses: no signer, as documented
       return null;
     }
   }
@@ -270,6 +276,7 @@ export class VoraSigningIdentity extends Notifier {
     try {
       return { spendingPubHex: keyPair.publicKeyHex, validatorPubHex: deriveSeparatedValidatorPublicKeyHex(keyPair) };
     } catch (_error) {
+      // the derivation refused: the validator hex stays empty, as documented
       return { spendingPubHex: keyPair.publicKeyHex, validatorPubHex: '' };
     } finally {
       keyPair.destroy();
@@ -287,10 +294,12 @@ export class VoraSigningIdentity extends Notifier {
     try {
       return (await this.ports.keyStore.deriveMatchingExistingSigningKeyPair(candidates, usable ? activeAddress : null)).keyPair;
     } catch (_error) {
+      // not in the key store: the unlocked vault's phrase is the only other place it may be
       if (!usable) return null;
       try {
         return (await this.ports.unlockedVault.deriveUnlockedVaultMatchingKeyPair(ownName !== '' ? ownName : sync, { requiredAddress: activeAddress }))?.keyPair ?? null;
       } catch (_error) {
+        // in neither place: the caller reads null as no key
         return null;
       }
     }

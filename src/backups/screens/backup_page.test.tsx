@@ -31,7 +31,14 @@ async function show(options: { activities?: DemoActivity[]; picked?: PickedFile;
   const onClose = vi.fn();
   const view = await renderInKit(
     <Suspense>
-      <LazyPage activities={options.activities ?? [ACTIVITY, { ...ACTIVITY, status: 'DEMO' }]} contacts={[CONTACT]} onRestore={onRestore} onClose={onClose} />
+      <LazyPage
+        activities={options.activities ?? [ACTIVITY, { ...ACTIVITY, status: 'DEMO' }]}
+        contacts={[CONTACT]}
+        onRestore={onRestore}
+        onClose={onClose}
+        beginDialogGuard={(maxDuration) => VaultGate.beginSystemPermissionDialogGuard({ maxDuration })}
+        scheduleEndDialogGuard={(delay) => VaultGate.scheduleEndSystemPermissionDialogGuard(delay)}
+      />
     </Suspense>,
     { language: options.language ?? 'en' },
   );

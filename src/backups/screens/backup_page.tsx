@@ -14,13 +14,12 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { VaultGate } from '../../gate/vault_gate_session';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, HistoryIcon as RestoreIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
-import { DemoBackupPageState, DEMO_BACKUP_TEXTS as T, type DemoBackupDialog } from '../backup_page_state';
+import { DemoBackupPageState, DEMO_BACKUP_TEXTS as T, type DemoBackupDialog, type DemoBackupPagePorts } from '../backup_page_state';
 import type { DemoActivity, DemoContact } from '../../keys/encrypted_home_records';
 
 const SaveIcon = createSvgIcon(<path d="M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V7zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3m3-10H5V5h10z" />, 'VoraSave');
@@ -32,14 +31,17 @@ export interface VoraBackupPageProps {
   /** Saves restored lists through the home's record store, then shows them; rejects when the save failed. */
   readonly onRestore: (activities: readonly DemoActivity[], contacts: readonly DemoContact[]) => Promise<void>;
   readonly onClose: () => void;
+  /** The gate's OS-dialog guard, so the wallet does not lock while a file dialog is in front. */
+  readonly beginDialogGuard: NonNullable<DemoBackupPagePorts['beginDialogGuard']>;
+  readonly scheduleEndDialogGuard: NonNullable<DemoBackupPagePorts['scheduleEndDialogGuard']>;
 }
 
-function createPage({ activities, contacts, onRestore }: VoraBackupPageProps): DemoBackupPageState {
+function createPage({ activities, contacts, onRestore, beginDialogGuard, scheduleEndDialogGuard }: VoraBackupPageProps): DemoBackupPageState {
   const platform = activePlatform();
   return new DemoBackupPageState(activities, contacts, {
     restore: onRestore,
-    beginDialogGuard: (maxDuration) => VaultGate.beginSystemPermissionDialogGuard({ maxDuration }),
-    scheduleEndDialogGuard: (delay) => VaultGate.scheduleEndSystemPermissionDialogGuard(delay),
+    beginDialogGuard,
+    scheduleEndDialogGuard,
     ...(platform.fileSaveDialog ? { fileSaveDialog: platform.fileSaveDialog } : {}),
     ...(platform.fileOpenDialog ? { fileOpenDialog: platform.fileOpenDialog } : {}),
     ...(platform.clipboard ? { clipboard: platform.clipboard } : {}),

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactElement } from 'react';
-import { VoraLabNodeReads } from '../../chain/vora_lab_node_reads';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
@@ -15,7 +14,7 @@ import {
   type VoraNetworkStatusPorts,
   type VoraNetworkStatusSymbol,
 } from '../network_status_state';
-import { VoraPublicNetworkChecks } from '../public_network_checks';
+import { networkStatusPlatformChecks } from '../network_status_platform_ports';
 import { CloudIcon, ScheduleIcon } from './network_page_icons';
 
 const SUCCESS = 'success.main';
@@ -34,17 +33,6 @@ export interface DemoNetworkStatusPageProps {
   readonly checks?: VoraNetworkStatusPorts;
 }
 
-function platformChecks(): VoraNetworkStatusPorts {
-  const pub = new VoraPublicNetworkChecks(VoraPublicNetworkChecks.platformPorts());
-  return {
-    checkNodeStatus: () => VoraLabNodeReads.shared.checkNodeStatus(),
-    fetchBitcoin: () => pub.fetchBitcoin(),
-    fetchEthereum: () => pub.fetchEthereum(),
-    fetchBNB: () => pub.fetchBNB(),
-    fetchSolana: () => pub.fetchSolana(),
-  };
-}
-
 /** The network status page the home opens from its networks opener. */
 export function DemoNetworkStatusPage(props: DemoNetworkStatusPageProps) {
   return (
@@ -55,7 +43,7 @@ export function DemoNetworkStatusPage(props: DemoNetworkStatusPageProps) {
 }
 
 function NetworkStatusPage({ onClose, onOpenAddresses, onOpenLiveTransfer, onOpenLiveBalance, onOpenLiveUsdt, onOpenBalanceHub, checks }: DemoNetworkStatusPageProps) {
-  const [page] = useState(() => new DemoNetworkStatusState(checks ?? platformChecks()));
+  const [page] = useState(() => new DemoNetworkStatusState(checks ?? networkStatusPlatformChecks()));
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
   const locale = useVoraLocale();

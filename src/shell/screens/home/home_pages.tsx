@@ -9,6 +9,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
 import { CandlestickIcon, CollectionsIcon, HubIcon, SendIcon, SettingsIcon, SwapIcon, WalletIcon } from '../../../ui_kit/screens/icons';
 import { activePlatform } from '../../../platform';
+import { VaultGate } from '../../../gate/vault_gate_session';
 import { HOME_DESTINATIONS } from '../../home_frame_controller';
 import type { VoraHomeFeature, VoraHomePage, VoraHomeState } from '../../vora_home_state';
 
@@ -174,7 +175,14 @@ export const HOME_BAR_PAGES: readonly HomeDestinationPage[] = HOME_DESTINATIONS.
 export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFeaturePage>>> = {
   backups: feature({
     screen: () => import('../../../backups/screens/backup_page'),
-    engines: (home) => ({ activities: home.records.activities, contacts: home.records.contacts, onRestore: (a, c) => home.records.restore(a, c), onClose: () => home.popPage() }),
+    engines: (home) => ({
+      activities: home.records.activities,
+      contacts: home.records.contacts,
+      onRestore: (a, c) => home.records.restore(a, c),
+      onClose: () => home.popPage(),
+      beginDialogGuard: (maxDuration) => VaultGate.beginSystemPermissionDialogGuard({ maxDuration }),
+      scheduleEndDialogGuard: (delay) => VaultGate.scheduleEndSystemPermissionDialogGuard(delay),
+    }),
   }),
   trustApprovals: feature({
     screen: () => import('../../../trust/screens/trust_approvals_page'),
