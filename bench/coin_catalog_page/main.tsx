@@ -8,6 +8,8 @@ import { MarketCoin } from '../../src/markets/public_market_catalog';
 import { DexMarketCatalogPage } from '../../src/markets/screens/dex_market_catalog_page';
 import { VoraUniversalCoinCatalogPage } from '../../src/markets/screens/universal_coin_catalog_page';
 import { VoraUniversalCoin } from '../../src/markets/universal_coin_catalog';
+import { setActiveProfile } from '../../src/config';
+import { localProfile } from '../../src/config/local_profile';
 import { setActivePlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { webClock, webDigest, webMonotonicClock } from '../../src/platform/web/web_basics';
@@ -58,6 +60,8 @@ export interface CoinCatalogBenchResult {
 }
 
 async function rounds(count: number): Promise<CoinCatalogBenchResult> {
+  // the rows name their networks as the build's profile does
+  setActiveProfile(localProfile());
   setActivePlatform(createMemoryPlatform({ clock: webClock, monotonic: webMonotonicClock, digest: webDigest }));
   const lists = new Map<number, VoraUniversalCoin[]>();
   const listOf = (n: number) => lists.get(n) ?? lists.set(n, Array.from({ length: n }, (_, i) => coin(i))).get(n)!;
