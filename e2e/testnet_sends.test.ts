@@ -124,8 +124,10 @@ describe('test-network sends from the send tab', () => {
   });
 
   it('a main-net recipient shows its refusal and nothing reaches the devnet', async () => {
-    const before = requests();
     await chooseCoin('BTC');
+    // the balance line's read of the test network is done before the count starts
+    await expect.poll(available, { timeout: 20_000 }).toMatch(/^Kullanılabilir bakiye · Bitcoin Testnet4: \d/);
+    const before = requests();
     await page.getByTestId('send-recipient-field').fill('1BoatSLRHtKNngkdXEeobR76b53LETtpyT');
     await page.getByTestId('send-amount-field').fill('0.001');
     await page.getByLabel('Alıcı adresini ve ağı kontrol ettim.').check();
