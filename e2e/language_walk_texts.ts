@@ -21,26 +21,53 @@ export interface FoundText {
 }
 
 /**
- * Every visible text of the page that reads as Turkish. The user name, addresses, transaction
- * ids and upper-case codes are user data or codes and are taken out before the check.
+ * Texts the same in Turkish and English, which the page marks as Turkish since no row changes them:
+ * product names, chain and coin lists, a chart range.
+ */
+const SAME_IN_BOTH = new Set([
+  'VORA',
+  'VORA X',
+  'VORA TRUST',
+  'VORA Wallet · VORA TRUST',
+  'VORA Wallet & VORA X · Android / Windows',
+  'WALLET & EXCHANGE',
+  'P5 Unified Catalog',
+  'BTC / ETH + USDT / BNB + USDT / SOL + USDT',
+  'Bitcoin - Ethereum - BNB - Solana',
+  'Ethereum ERC-20 - BNB BEP-20 - Solana SPL',
+  '1y',
+]);
+
+/** The mark of a text the page itself says is Turkish (a `lang="tr"` fallback) on a page in another language. */
+const MARKED_TURKISH = ' ⟨lang=tr⟩';
+
+/**
+ * Every visible text of the page that reads as Turkish, or that the page marks as Turkish. The user
+ * name, addresses, transaction ids and upper-case codes are user data or codes and are taken out
+ * before the check.
  */
 export async function turkishTexts(page: Page, step: string, userName: string): Promise<FoundText[]> {
-  const texts = await page.evaluate(() => {
+  const texts = await page.evaluate(([marked, names]) => {
     const out: string[] = [];
+    const pageIsTurkish = document.documentElement.lang === 'tr';
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim();
       if (!text || !node.parentElement?.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
       // what a field holds is the person's own text (a message to sign), not the interface's
       if (node.parentElement.closest('textarea')) continue;
-      out.push(text + ' ⟨' + (node.parentElement.closest('[data-testid]')?.getAttribute('data-testid') ?? '') + '⟩');
+      // the gate's notice arrives translated and is looked up again, so its mark says Turkish over
+      // an English text: its words are still checked below
+      const fallback =
+        !pageIsTurkish && !names.includes(text) && !node.parentElement.closest('[data-testid="vault-gate-notice"]') && node.parentElement.closest('[lang]')?.getAttribute('lang') === 'tr';
+      out.push(text + ' ⟨' + (node.parentElement.closest('[data-testid]')?.getAttribute('data-testid') ?? '') + '⟩' + (fallback ? marked : ''));
     }
     for (const el of document.querySelectorAll('input, textarea')) {
       const placeholder = (el as HTMLInputElement).placeholder?.trim();
       if (placeholder && (el as HTMLElement).checkVisibility()) out.push(placeholder);
     }
     return out;
-  });
+  }, [MARKED_TURKISH, [...SAME_IN_BOTH]] as const);
   const found: FoundText[] = [];
   for (const text of new Set(texts)) {
     const plain = text
@@ -48,7 +75,7 @@ export async function turkishTexts(page: Page, step: string, userName: string): 
       .replace(/\b(vora1|0x|bc1|tb1)?[0-9a-fA-F]{16,}\b/g, ' ')
       .replace(/\b[A-Z][A-Z0-9]*(_[A-Z0-9]+)+\b/g, ' ');
     const words = plain.toLocaleLowerCase('tr').split(/[^\p{L}]+/u);
-    if (TURKISH_LETTERS.test(plain) || words.some((w) => TURKISH_WORDS.has(w))) found.push({ page: step, text });
+    if (text.endsWith(MARKED_TURKISH) || TURKISH_LETTERS.test(plain) || words.some((w) => TURKISH_WORDS.has(w))) found.push({ page: step, text });
   }
   return found;
 }
