@@ -1,9 +1,10 @@
-import { expect } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import { FOUNDER_CEREMONY_TEST_PHRASE } from '../devnet/founder_ceremony';
 import { LOCAL_DEVNET_FOUNDER_CEREMONY } from '../src/config/local_devnet_keys';
-import { BUILT_APP_PASSWORD, type BuiltAppRig } from './built_app';
+import { BUILT_APP_PASSWORD, useBuiltAppRig, type BuiltAppRig } from './built_app';
 import { recoverOnProfile, registerAndSignIn } from './onboarding_steps';
 import { scrollToRow } from './scroll_to_row';
 import { saveScreenshot, settledTurkishTexts, type FoundText } from './language_walk_texts';
@@ -69,7 +70,7 @@ const tab = async (page: Page, index: number, shown: string) => {
 };
 
 /** The pages at a phone's width, for the revenue account: the Turkish texts found. */
-export async function walkMorePages(rig: BuiltAppRig, locale: string, photos: string): Promise<FoundText[]> {
+async function walkMorePages(rig: BuiltAppRig, locale: string, photos: string): Promise<FoundText[]> {
   const w = await walker(rig, locale, photos, REVENUE_ACCOUNT);
   const { page } = w;
   await registerAndSignIn(page, REVENUE_ACCOUNT, BUILT_APP_PASSWORD);
@@ -121,7 +122,7 @@ export async function walkMorePages(rig: BuiltAppRig, locale: string, photos: st
 }
 
 /** A ceremony founder's pages: the co-signing page at a phone's width, then the NFT wallet, which opens from 850 wide. */
-export async function walkFounderPages(rig: BuiltAppRig, locale: string, photos: string): Promise<FoundText[]> {
+async function walkFounderPages(rig: BuiltAppRig, locale: string, photos: string): Promise<FoundText[]> {
   // the founder the ceremony's test phrase recovers
   const account = LOCAL_DEVNET_FOUNDER_CEREMONY.founders[1]!;
   await rig.devnet.state.relay.createAccount({ username: account.username, password: BUILT_APP_PASSWORD, ownChainPublicKeyHex: account.pubHex });
@@ -136,4 +137,24 @@ export async function walkFounderPages(rig: BuiltAppRig, locale: string, photos:
     await w.look('nft-wallet-market');
   });
   return w.found;
+}
+
+const expectNoTurkish = (name: string, found: readonly FoundText[]) => {
+  // the list stays beside the screenshots, so a missing row is found without reading the failure
+  writeFileSync(`dist-e2e/turkish-texts-${name}.json`, JSON.stringify(found, null, 2));
+  expect(found.map((f) => `${f.page}: ${f.text}`)).toEqual([]);
+};
+
+/** The two walks of one device language (`locale`), on the calling file's own devnet; `photos` prefixes the screenshots. */
+export function describePageTableWalk(language: string, locale: string, photos: string): void {
+  const rig = useBuiltAppRig();
+  describe(`the pages beyond the main road in ${language}`, () => {
+    it('the catalogues, NFT create, the scanner, the trading page, the pairing QR, the server revenues and the lab pages show no Turkish', async () => {
+      expectNoTurkish(`${locale}-pages`, await walkMorePages(rig, locale, photos));
+    }, 180_000);
+
+    it("a ceremony founder's co-signing page and the NFT wallet show no Turkish", async () => {
+      expectNoTurkish(`${locale}-founder`, await walkFounderPages(rig, locale, photos));
+    }, 120_000);
+  });
 }
