@@ -47,6 +47,15 @@ const SECURITY_PAGES = [
   ['permissionless-catalog', 'security-permissionless-catalog-row'],
 ] as const;
 
+/** Opens the dialog or sheet of `opener`, notes its texts once `shown` has drawn, and dismisses it unchanged. */
+async function dialog(page: Page, look: (step: string) => Promise<void>, step: string, opener: string, shown: string): Promise<void> {
+  await page.getByTestId(opener).click();
+  await page.getByTestId(shown).waitFor({ timeout: 20_000 });
+  await look(step);
+  await page.keyboard.press('Escape');
+  await page.getByTestId(shown).waitFor({ state: 'hidden', timeout: 20_000 });
+}
+
 /** Walks the main road in `locale`, noting the Turkish texts of each page; photographs each page when `photos` names the walk. */
 async function walk(locale: string, photos: string | null, everyPage: boolean): Promise<FoundText[]> {
   const context = await rig.browser.newContext({ locale, viewport: { width: 390, height: 844 } });
@@ -149,6 +158,7 @@ async function walk(locale: string, photos: string | null, everyPage: boolean): 
   await page.getByTestId('settings-history-row').click();
   await page.getByTestId('history-summary-card').waitFor({ timeout: 30_000 });
   await look('history');
+  await dialog(page, look, 'history-recovery-dialog', 'history-ri6-recover-status-btn', 'history-recovery-dialog');
   await page.keyboard.press('Escape');
   await page.getByTestId('home-feature-page-history').waitFor({ state: 'detached' });
 
@@ -212,7 +222,10 @@ async function everyFeaturePage(page: Page, look: (step: string) => Promise<void
 
   await close(0);
   await page.getByTestId('settings-tab').waitFor();
-  for (const [step, opener] of SETTINGS_PAGES) await visit(step, opener);
+  await dialog(page, look, 'language-picker', 'settings-language-row', 'settings-language-picker-dialog');
+  for (const [step, opener] of SETTINGS_PAGES) {
+    await visit(step, opener, step === 'contacts' ? () => dialog(page, look, 'contacts-add-dialog', 'address-book-add-btn', 'address-book-dialog') : undefined);
+  }
   await visit('balance-hub', 'settings-display-currency-tile', async () => {
     for (const [step, opener] of HUB_PAGES) await visit(step, opener);
   });
