@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { VORA_LEDGER_UNIT } from '../devnet/chain_ledger';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
 import { confirmRecoveryWords, fillRegistrationStep1 } from './onboarding_steps';
+import { saveScreenshot, settledTurkishTexts, type FoundText } from './language_walk_texts';
 
 // The main road of the built app (dist/) on the devnet in a language other than Turkish, at 390
 // wide: every text the pages show is read, and none may be Turkish. English rows fill in what a
@@ -11,69 +12,6 @@ import { confirmRecoveryWords, fillRegistrationStep1 } from './onboarding_steps'
 
 const rig = useBuiltAppRig();
 let accounts = 0;
-
-/** Letters only Turkish uses among the languages of the walk. */
-const TURKISH_LETTERS = /[ğıİşĞŞ]/;
-/** Words of the Turkish source texts that are no word of English, German or Arabic. */
-const TURKISH_WORDS = new Set([
-  've', 'bir', 'için', 'ile', 'bu', 'veya', 'değil', 'yok', 'onayla', 'gönder', 'gönderen', 'alıcı', 'kasa', 'kasaya', 'bakiye', 'işlem',
-  'cüzdan', 'cüzdanım', 'adres', 'adresi', 'hesap', 'şifre', 'giriş', 'gelen', 'giden', 'tutar', 'ağ', 'geri', 'kapat', 'iptal', 'devam',
-  'tamam', 'ayarlar', 'güvenlik', 'doğrulanmış', 'bekleyin', 'henüz', 'sürüm', 'sürümde', 'kullanıcı', 'varlık', 'varlıklar', 'son',
-  'zincir', 'zinciri', 'makbuz', 'komisyon', 'eski', 'ortak', 'kurtarma', 'blok', 'tarih', 'yatır', 'çek', 'kilitli', 'kayıtlı',
-  'okut', 'gönderilecek', 'maks', 'miktar', 'likidite', 'bakiyeli', 'kasadaki', 'coinler', 'yatırma', 'çekme', 'hesabım', 'kopyala',
-  'aç', 'göster', 'gizle', 'yükle', 'kaldı', 'tümü', 'ağlar', 'ağlara', 'göre', 'değeri', 'fiyat', 'ücret', 'ücreti', 'toplam',
-  'para', 'al', 'sat', 'yeni', 'kapalı', 'açık', 'sorgula',
-]);
-
-interface FoundText {
-  readonly page: string;
-  readonly text: string;
-}
-
-/**
- * Every visible text of the page that reads as Turkish. The user name, addresses, transaction
- * ids and upper-case codes are user data or codes and are taken out before the check.
- */
-async function turkishTexts(page: Page, step: string, userName: string): Promise<FoundText[]> {
-  const texts = await page.evaluate(() => {
-    const out: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim();
-      if (!text || !node.parentElement?.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
-      // what a field holds is the person's own text (a message to sign), not the interface's
-      if (node.parentElement.closest('textarea')) continue;
-      out.push(text + ' ⟨' + (node.parentElement.closest('[data-testid]')?.getAttribute('data-testid') ?? '') + '⟩');
-    }
-    for (const el of document.querySelectorAll('input, textarea')) {
-      const placeholder = (el as HTMLInputElement).placeholder?.trim();
-      if (placeholder && (el as HTMLElement).checkVisibility()) out.push(placeholder);
-    }
-    return out;
-  });
-  const found: FoundText[] = [];
-  for (const text of new Set(texts)) {
-    const plain = text
-      .replaceAll(userName, ' ')
-      .replace(/\b(vora1|0x|bc1|tb1)?[0-9a-fA-F]{16,}\b/g, ' ')
-      .replace(/\b[A-Z][A-Z0-9]*(_[A-Z0-9]+)+\b/g, ' ');
-    const words = plain.toLocaleLowerCase('tr').split(/[^\p{L}]+/u);
-    if (TURKISH_LETTERS.test(plain) || words.some((w) => TURKISH_WORDS.has(w))) found.push({ page: step, text });
-  }
-  return found;
-}
-
-/** The Turkish texts left once the page's language rows have arrived (a page drawn before its bundle loaded gets a moment). */
-async function settledTurkishTexts(page: Page, step: string, userName: string): Promise<FoundText[]> {
-  let found = await turkishTexts(page, step, userName);
-  for (let poll = 0; poll < 20 && found.length > 0; poll++) {
-    await page.waitForTimeout(100);
-    found = await turkishTexts(page, step, userName);
-  }
-  return found;
-}
-
-const saveScreenshot = (page: Page, name: string) => page.screenshot({ path: `dist-e2e/screenshots/${name}.png`, fullPage: true });
 
 /** The home's pages opened from a settings row or tile: step name, opener. */
 const SETTINGS_PAGES = [
@@ -108,6 +46,15 @@ const SECURITY_PAGES = [
   ['live-rpc', 'security-live-testnet-rpc-row'],
   ['permissionless-catalog', 'security-permissionless-catalog-row'],
 ] as const;
+
+/** Opens the dialog or sheet of `opener`, notes its texts once `shown` has drawn, and dismisses it unchanged. */
+async function dialog(page: Page, look: (step: string) => Promise<void>, step: string, opener: string, shown: string): Promise<void> {
+  await page.getByTestId(opener).click();
+  await page.getByTestId(shown).waitFor({ timeout: 20_000 });
+  await look(step);
+  await page.keyboard.press('Escape');
+  await page.getByTestId(shown).waitFor({ state: 'hidden', timeout: 20_000 });
+}
 
 /** Walks the main road in `locale`, noting the Turkish texts of each page; photographs each page when `photos` names the walk. */
 async function walk(locale: string, photos: string | null, everyPage: boolean): Promise<FoundText[]> {
@@ -211,6 +158,7 @@ async function walk(locale: string, photos: string | null, everyPage: boolean): 
   await page.getByTestId('settings-history-row').click();
   await page.getByTestId('history-summary-card').waitFor({ timeout: 30_000 });
   await look('history');
+  await dialog(page, look, 'history-recovery-dialog', 'history-ri6-recover-status-btn', 'history-recovery-dialog');
   await page.keyboard.press('Escape');
   await page.getByTestId('home-feature-page-history').waitFor({ state: 'detached' });
 
@@ -274,7 +222,10 @@ async function everyFeaturePage(page: Page, look: (step: string) => Promise<void
 
   await close(0);
   await page.getByTestId('settings-tab').waitFor();
-  for (const [step, opener] of SETTINGS_PAGES) await visit(step, opener);
+  await dialog(page, look, 'language-picker', 'settings-language-row', 'settings-language-picker-dialog');
+  for (const [step, opener] of SETTINGS_PAGES) {
+    await visit(step, opener, step === 'contacts' ? () => dialog(page, look, 'contacts-add-dialog', 'address-book-add-btn', 'address-book-dialog') : undefined);
+  }
   await visit('balance-hub', 'settings-display-currency-tile', async () => {
     for (const [step, opener] of HUB_PAGES) await visit(step, opener);
   });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FOUNDER_CEREMONY_TEST_PHRASE } from '../devnet/founder_ceremony';
@@ -16,6 +17,9 @@ const rig = useBuiltAppRig({ publicHost: 'localhost' });
 const FOUNDER = LOCAL_DEVNET_FOUNDER_CEREMONY.founders[1]!;
 const CARD = 'g24-r356-founder-cosigning-entry-card';
 const REGISTER_ADDRESS = 'POST /api/v52/wallet/register-address';
+const ENGLISH = JSON.parse(readFileSync('assets/l10n/vora_l10n_en.json', 'utf8')) as Readonly<Record<string, string>>;
+/** A page text as the English page shows it. */
+const en = (text: string) => ENGLISH[text] ?? text;
 
 interface Person {
   readonly context: BrowserContext;
@@ -62,39 +66,39 @@ describe('founder co-signing in Chromium', () => {
     expect(await card.textContent()).toContain('G24 founder transaction co-signing (R356)');
     await shot(page, 'founder-card-en-390');
     await card.click();
-    await page.getByRole('heading', { name: T.title }).waitFor();
+    await page.getByRole('heading', { name: en(T.title) }).waitFor();
     expect(await page.getByTestId('g24-r356-identity-card').textContent()).toContain(`FOUNDER_2 — ${FOUNDER.username}`);
 
     const requestText = await requestFileText();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: T.loadFile }).click();
+    await page.getByRole('button', { name: en(T.loadFile) }).click();
     await (await chooser).setFiles({ name: 'FOUNDER_TX01_TO_TX06_COSIGNING_REQUEST_R356.json', mimeType: 'application/json', buffer: Buffer.from(requestText) });
     await page.getByTestId('g24-r356-tx-card-TX-06').waitFor();
     expect(await page.getByTestId('g24-r356-total-banner').textContent()).toContain('25.000.000 VORA');
     expect(await page.getByTestId('g24-r356-json-input').count()).toBe(0);
     await shot(page, 'founder-cosigning-request-en-390');
 
-    const sign = page.getByRole('button', { name: T.signAll });
+    const sign = page.getByRole('button', { name: en(T.signAll) });
     expect(await sign.isDisabled()).toBe(true);
-    await page.getByLabel(T.confirm).check();
+    await page.getByLabel(en(T.confirm)).check();
     expect(await sign.isEnabled()).toBe(true);
 
     // the device credential refuses: nothing is signed and the box stays ticked
     await userVerified(founder, false);
     await sign.click();
-    await expect.poll(() => page.getByTestId('g24-r356-error-box').textContent(), { timeout: 20_000 }).toBe(T.denied);
-    expect(await page.getByLabel(T.confirm).isChecked()).toBe(true);
+    await expect.poll(() => page.getByTestId('g24-r356-error-box').textContent(), { timeout: 20_000 }).toBe(en(T.denied));
+    expect(await page.getByLabel(en(T.confirm)).isChecked()).toBe(true);
 
     await userVerified(founder, true);
     await sign.click();
     const success = page.getByTestId('g24-r356-signed-success-box');
     await success.waitFor({ timeout: 30_000 });
-    expect(await success.textContent()).toContain(`6/6 Ed25519 Eş-İmza Doğrulandı (FOUNDER_2 / ${FOUNDER.username})`);
+    expect(await success.textContent()).toContain(`6/6 Ed25519 co-signatures verified (FOUNDER_2 / ${FOUNDER.username})`);
     expect(await page.getByTestId('g24-r356-error-box').count()).toBe(0);
     await success.scrollIntoViewIfNeeded();
     await shot(page, 'founder-cosigning-signed-en-390');
 
-    await page.getByRole('button', { name: T.save }).click();
+    await page.getByRole('button', { name: en(T.save) }).click();
     await expect.poll(() => page.evaluate(savedBackupsScript)).toHaveLength(1);
     const [saved] = await page.evaluate(savedBackupsScript);
     expect(saved!.name).toBe(`FOUNDER_2_${FOUNDER.username}_TX01_TX06_COSIGS.json`);

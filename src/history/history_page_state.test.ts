@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localProfile } from '../config/local_profile';
+import { voraDisplayFormats } from '../l10n/display_formats';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import type { VoraHistoryActionPorts } from './history_actions';
 import type { VoraHistoryLoadingPorts } from './history_loading';
@@ -180,6 +181,18 @@ describe('receipt cards', () => {
     const card = _buildReceiptCard(receipt(fields));
     expect(card.lines[0]).toBe(first);
     expect(card.lines[1]).toBe('TXID: ab12');
+  });
+
+  it.each([
+    ['en', 'Tarih: Mar 4, 2026, 5:06 AM'],
+    ['de', 'Tarih: 04.03.2026, 05:06'],
+    // Latin digits on a right-to-left page too
+    ['ar', /^Tarih: 04‏\/03‏\/2026،? 5:06 ص$/],
+  ])('writes its date in the format the screen gives: %s', (code, first) => {
+    const formats = voraDisplayFormats(code);
+    const card = _buildReceiptCard(receipt({ timeUtcSec: 1_772_600_767 }), (t) => t, (ms) => formats.date(ms, { timeZone: 'UTC' }));
+    expect(card.lines[0]).toMatch(first);
+    expect(card.lines[0]).not.toContain('UTC');
   });
 
   it.each<[string, Partial<VoraTestnetTxReceipt>, string, string]>([

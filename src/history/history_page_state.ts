@@ -161,11 +161,13 @@ export function localRecordTimeText(time: string): string {
   return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
-/** The receipt card of one receipt. */
+/** A chain time as the card shows it when the screen gives no formatter: its UTC minute. */
+const utcMinuteOfMs = (ms: number) => utcMinuteText(Math.floor(ms / 1000));
+
 /** The receipt's date and the other party: its sender when it came in, else its recipient. */
-function receiptPartiesLine(r: VoraTestnetTxReceipt, tr: (t: string) => string): string {
+function receiptPartiesLine(r: VoraTestnetTxReceipt, tr: (t: string) => string, timeText: (ms: number) => string): string {
   const parts: string[] = [];
-  if (r.timeUtcSec != null) parts.push(`${tr(HISTORY_PAGE_TEXTS.dateLabel)}: ${utcMinuteText(r.timeUtcSec)}`);
+  if (r.timeUtcSec != null) parts.push(`${tr(HISTORY_PAGE_TEXTS.dateLabel)}: ${timeText(r.timeUtcSec * 1000)}`);
   if ((r.counterparty ?? '') !== '') parts.push(`${tr(r.incoming ? HISTORY_PAGE_TEXTS.fromLabel : HISTORY_PAGE_TEXTS.toLabel)}: ${r.counterparty}`);
   return parts.join(' · ');
 }
@@ -183,7 +185,8 @@ function kindLine(r: VoraTestnetTxReceipt, direction: VoraHistoryDirection, tr: 
   return r.feePhase === UNNAMED_KIND ? way : `${tr(r.feePhase)} · ${way}`;
 }
 
-export function _buildReceiptCard(r: VoraTestnetTxReceipt, tr: (t: string) => string = (t) => t): VoraReceiptCard {
+/** The receipt card of one receipt; `timeText` writes its date (the screen passes the chosen language's format). */
+export function _buildReceiptCard(r: VoraTestnetTxReceipt, tr: (t: string) => string = (t) => t, timeText: (ms: number) => string = utcMinuteOfMs): VoraReceiptCard {
   const look = RECEIPT_STATUS_LOOK[r.status];
   const hash = r.blockHash !== null && r.blockHash.length >= 16 ? `${r.blockHash.slice(0, 16)}...` : '-';
   return {
@@ -194,7 +197,7 @@ export function _buildReceiptCard(r: VoraTestnetTxReceipt, tr: (t: string) => st
     title: `${tr(look.label)} · ${receiptAmountText(r, tr)}`,
     lines: [
       ...(r.direction !== undefined ? [kindLine(r, r.direction, tr)] : []),
-      ...(r.timeUtcSec != null || (r.counterparty ?? '') !== '' ? [receiptPartiesLine(r, tr)] : []),
+      ...(r.timeUtcSec != null || (r.counterparty ?? '') !== '' ? [receiptPartiesLine(r, tr, timeText)] : []),
       tr(`TXID: ${r.txId}`),
       tr(`Blok: ${r.blockHeight ?? '-'} · Komisyon: ${fee8(r.feeUnits)}`),
       tr(r.failureReason !== null ? `Hata: ${r.failureReason}` : `Makbuz Hash: ${hash}`),
@@ -330,7 +333,7 @@ export class VoraHistoryPageState extends Notifier {
   }
 
   /** The chain view's current-chain part. */
-  chainBody(tr: (t: string) => string): VoraHistoryChainBody {
+  chainBody(tr: (t: string) => string, timeText: (ms: number) => string = utcMinuteOfMs): VoraHistoryChainBody {
     const T = HISTORY_PAGE_TEXTS;
     const v = this.loader.view;
     const report = v.report;
@@ -367,7 +370,7 @@ export class VoraHistoryPageState extends Notifier {
       summary,
       incomplete,
       empty: none ? tr(HISTORY_PAGE_TEXTS.noReceipts) : null,
-      cards: shown.map((r) => _buildReceiptCard(r, tr)),
+      cards: shown.map((r) => _buildReceiptCard(r, tr, timeText)),
       more: VoraCursorHistoryPaginator.hasMore(report.completed, this.receiptVisible) ? tr(`Daha fazla Testnet makbuzu yükle (${rest} kaldı)`) : null,
     };
   }

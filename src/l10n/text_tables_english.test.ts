@@ -1,4 +1,4 @@
-// Every Turkish text the product shows has its English row: the screens' text tables (`*_TEXTS`)
+// Every Turkish text the product shows has its English row: the screens' text tables (`*_TEXTS`, `*_LINES`)
 // and the literal texts passed to the localisation calls, read through the English engine.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -58,7 +58,7 @@ function leaves(value: unknown, out: string[] = []): string[] {
 async function tableTexts(): Promise<Checked[]> {
   const found: Checked[] = [];
   for (const file of FILES) {
-    const names = [...file.code.matchAll(/export const ([A-Z][A-Z0-9_]*_TEXTS)\b/g)].map((m) => m[1]!);
+    const names = [...file.code.matchAll(/export const ([A-Z][A-Z0-9_]*_(?:TEXTS|LINES))\b/g)].map((m) => m[1]!);
     if (names.length === 0) continue;
     const module = (await import(/* @vite-ignore */ file.path)) as Record<string, unknown>;
     for (const name of names) {

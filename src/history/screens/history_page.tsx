@@ -140,7 +140,8 @@ function ChainView({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
 }
 
 function CurrentChain({ page, tr }: { page: VoraHistoryPageState; tr: Tr }) {
-  const body = page.chainBody(tr);
+  const formats = useVoraDisplayFormats();
+  const body = page.chainBody(tr, (ms) => formats.date(ms));
   if (body.kind === 'loading') {
     return (
       <Typography data-testid="history-loading-text" aria-live="polite">

@@ -115,7 +115,7 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
               <Box>
                 <Typography>{tr(T.phaseSwitch)}</Typography>
                 <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-                  {page.phase2 ? T.phase2 : T.phase1}
+                  {tr(page.phase2 ? T.phase2 : T.phase1)}
                 </Typography>
               </Box>
             }
@@ -135,7 +135,7 @@ function LiveTransfer({ ports, onClose }: LiveTransferPageProps) {
             data-testid="live-transfer-send-btn"
             onClick={() => void page.signAndExecuteTransfer()}
           >
-            {page.busy ? T.signing : T.send}
+            {tr(page.busy ? T.signing : T.send)}
           </Button>
           {status && (
             <Typography data-testid="live-transfer-status" role="status" sx={{ marginTop: 1, color: isErrorStatus(status) ? 'error.main' : 'success.main', overflowWrap: 'anywhere', unicodeBidi: 'plaintext' }}>

@@ -1,6 +1,7 @@
 // The founder co-signing page, drawn over its engine: the founder's identity, the request file or
 // pasted text, the six allocation transactions with the review box and the sign button, and the
-// co-signature file to copy or save. Its texts are the ceremony's own and are shown as written.
+// co-signature file to copy or save. Its texts are shown in the chosen language; codes, ids and the
+// request file's own labels stay as they stand.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -41,28 +42,29 @@ function Cosigning({ page, onClose }: VoraFounderCosigningPageProps) {
   useNotifier(page);
   useEffect(() => page.attachView(), [page]);
   const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
   const direction = useTheme().direction;
   const request = page.request;
   const bundle = page.bundle;
   return (
-    <Box dir={direction} component="main" aria-label={T.title} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
-      <VoraPageHeader title={T.title} backLabel={locale.tr('Geri')} backIcon={<BackIcon />} backTestId="g24-r356-back-btn" onBack={onClose} />
+    <Box dir={direction} component="main" aria-label={tr(T.title)} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
+      <VoraPageHeader title={tr(T.title)} backLabel={locale.tr('Geri')} backIcon={<BackIcon />} backTestId="g24-r356-back-btn" onBack={onClose} />
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 840, width: '100%', marginX: 'auto' }}>
         <VoraGlassCard margin={0} testId="g24-r356-identity-card">
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, justifyContent: 'space-between' }}>
             <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{page.identityLine}</Typography>
-            <Chip size="small" color="warning" label={T.offlineBadge} />
+            <Chip size="small" color="warning" label={tr(T.offlineBadge)} />
           </Box>
           <Typography variant="body2" sx={{ marginTop: 1, color: 'text.secondary' }}>
-            {T.keyNote}
+            {tr(T.keyNote)}
           </Typography>
         </VoraGlassCard>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           <Button variant="outlined" data-testid="g24-r356-load-file-btn" onClick={() => void page.loadFile()} sx={{ flex: '1 1 12rem' }}>
-            {T.loadFile}
+            {tr(T.loadFile)}
           </Button>
           <Button variant="contained" data-testid="g24-r356-verify-pasted-btn" onClick={() => page.verify()} sx={{ flex: '1 1 8rem' }}>
-            {T.verify}
+            {tr(T.verify)}
           </Button>
         </Box>
         {request === null && (
@@ -72,26 +74,26 @@ function Cosigning({ page, onClose }: VoraFounderCosigningPageProps) {
             maxRows={4}
             value={page.requestText}
             onChange={(e) => page.setRequestText(e.target.value)}
-            placeholder={T.hint}
-            slotProps={{ htmlInput: { 'data-testid': 'g24-r356-json-input', 'aria-label': T.hint, dir: 'ltr', spellCheck: false } }}
+            placeholder={tr(T.hint)}
+            slotProps={{ htmlInput: { 'data-testid': 'g24-r356-json-input', 'aria-label': tr(T.hint), dir: 'ltr', spellCheck: false } }}
             fullWidth
           />
         )}
         {page.errorText !== null && (
           <Box data-testid="g24-r356-error-box" role="alert" sx={{ border: 1, borderColor: 'error.main', borderRadius: 2, padding: 1.5 }}>
-            <Typography sx={{ color: 'error.main', ...mono }}>{page.errorText}</Typography>
+            <Typography sx={{ color: 'error.main', ...mono }}>{tr(page.errorText)}</Typography>
           </Box>
         )}
         {request !== null && (
           <>
             <VoraGlassCard margin={0} testId="g24-r356-total-banner">
               <Typography variant="overline" sx={{ fontWeight: 700 }}>
-                {T.totalBanner}
+                {tr(T.totalBanner)}
               </Typography>
               <Typography sx={{ fontWeight: 800, fontSize: 24 }}>
                 <VoraLtrRun>{formatWholeVora(G24_TOTAL_ALLOCATION_VORA)}</VoraLtrRun>
               </Typography>
-              <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{`Seremoni: ${request.ceremonyId} | Ağ: ${request.chainId}`}</Typography>
+              <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{locale.trf('Seremoni: {0} | Ağ: {1}', [request.ceremonyId, request.chainId])}</Typography>
             </VoraGlassCard>
             {request.transactions.map((tx) => (
               <VoraGlassCard key={tx.txId} margin={0} testId={`g24-r356-tx-card-${tx.txId}`}>
@@ -100,12 +102,12 @@ function Cosigning({ page, onClose }: VoraFounderCosigningPageProps) {
                   <VoraLtrRun>{formatWholeVora(tx.amountVora)}</VoraLtrRun>
                 </Typography>
                 <Typography variant="body2">
-                  {T.recipient}
+                  {`${tr(T.recipient).trimEnd()} `}
                   <Box component="span" sx={mono}>
                     {tx.recipientAddress}
                   </Box>
                 </Typography>
-                <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${T.threshold}${tx.requiredCosignerThreshold}/${tx.totalCosigners} • ${tx.note}`}</Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${tr(T.threshold).trimEnd()} ${tx.requiredCosignerThreshold}/${tx.totalCosigners} • ${tx.note}`}</Typography>
               </VoraGlassCard>
             ))}
             <FormControlLabel
@@ -117,7 +119,7 @@ function Cosigning({ page, onClose }: VoraFounderCosigningPageProps) {
                   slotProps={{ input: { 'data-testid': 'g24-r356-confirm-checkbox' } as object }}
                 />
               }
-              label={T.confirm}
+              label={tr(T.confirm)}
             />
             <Button
               variant="contained"
@@ -128,7 +130,7 @@ function Cosigning({ page, onClose }: VoraFounderCosigningPageProps) {
               startIcon={page.busy ? <CircularProgress size={18} color="inherit" /> : <PenIcon />}
               onClick={() => void page.signAll()}
             >
-              {page.busy ? T.signing : T.signAll}
+              {tr(page.busy ? T.signing : T.signAll)}
             </Button>
           </>
         )}
@@ -136,20 +138,20 @@ function Cosigning({ page, onClose }: VoraFounderCosigningPageProps) {
           <Box data-testid="g24-r356-signed-success-box" sx={{ border: 1, borderColor: 'success.main', borderRadius: 2, padding: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Typography sx={{ fontWeight: 700, color: 'success.main', display: 'flex', gap: 1, alignItems: 'center' }}>
               <CheckCircleIcon />
-              {`6/6 Ed25519 Eş-İmza Doğrulandı (${bundle.founder.slot} / ${bundle.founder.username})`}
+              {locale.trf('6/6 Ed25519 Eş-İmza Doğrulandı ({0} / {1})', [bundle.founder.slot, bundle.founder.username])}
             </Typography>
             <Typography variant="body2">
-              {T.fileLabel}
+              {`${tr(T.fileLabel).trimEnd()} `}
               <Box component="span" sx={mono}>
                 {bundle.founder.expectedCosigFileName}
               </Box>
             </Typography>
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
               <Button variant="outlined" startIcon={<CopyIcon />} data-testid="g24-r356-copy-json-btn" onClick={() => void page.copy()}>
-                {T.copy}
+                {tr(T.copy)}
               </Button>
               <Button variant="contained" startIcon={<SaveIcon />} data-testid="g24-r356-save-json-btn" onClick={() => void page.save()}>
-                {T.save}
+                {tr(T.save)}
               </Button>
             </Box>
           </Box>
