@@ -38,6 +38,11 @@ const SAME_IN_BOTH = new Set([
   '1y',
 ]);
 
+/** A text naming the main network says it is closed, locked, blocked or forbidden. */
+const MAIN_NETWORK_CLOSED = /clos|lock|block|forbid/i;
+/** The text as shown, without the test id the walk notes after it. */
+const shownPart = (text: string) => text.split(' ⟨')[0]!;
+
 /** The mark of a text the page itself says is Turkish (a `lang="tr"` fallback) on a page in another language. */
 const MARKED_TURKISH = ' ⟨lang=tr⟩';
 
@@ -72,6 +77,7 @@ export async function turkishTexts(page: Page, step: string, userName: string): 
     }
     return out;
   }, [MARKED_TURKISH, [...SAME_IN_BOTH]] as const);
+  const english = (await page.evaluate(() => document.documentElement.lang)).startsWith('en');
   const found: FoundText[] = [];
   for (const text of new Set(texts)) {
     const plain = text
@@ -80,6 +86,8 @@ export async function turkishTexts(page: Page, step: string, userName: string): 
       .replace(/\b[A-Z][A-Z0-9]*(_[A-Z0-9]+)+\b/g, ' ');
     const words = plain.toLocaleLowerCase('tr').split(/[^\p{L}]+/u);
     if (text.endsWith(MARKED_TURKISH) || TURKISH_LETTERS.test(plain) || words.some((w) => TURKISH_WORDS.has(w))) found.push({ page: step, text });
+    // the build signs for a test chain: an English page names the main network only to say it is closed
+    else if (english && /mainnet/i.test(shownPart(plain)) && !MAIN_NETWORK_CLOSED.test(shownPart(plain))) found.push({ page: step, text: `${text} ⟨names the main network⟩` });
   }
   return found;
 }
