@@ -10,9 +10,9 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraMuiScope } from '../../ui_kit/screens';
-import { ArrowBackIcon } from '../../ui_kit/screens/icons';
+import { ArrowBackIcon, DevicesIcon } from '../../ui_kit/screens/icons';
 import { ACCOUNT_SECURITY_TABS, VoraAccountSecurityPageState, type VoraAccountSecurityPagePorts } from '../account_security_page_state';
-import { DevicesIcon, PersonOutlineIcon, VerifiedUserOutlineIcon, type VoraAccountSecurityTabProps } from './account_security_kit';
+import { PersonOutlineIcon, VerifiedUserOutlineIcon, type VoraAccountSecurityTabProps } from './account_security_kit';
 import { VoraProfileTab } from './profile_tab';
 import { VoraSecurityTabBody, VoraSecurityTabHomeScope } from './security_tab';
 import type { VoraSecurityTabHomeServices } from '../security_tab_state';

@@ -10,15 +10,13 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { oneLineCutSx, VoraGlassCard, VoraIconBadge } from '../../ui_kit/screens';
-import { ShieldIcon } from '../../ui_kit/screens/icons';
+import { DevicesIcon, LogoutIcon, ShieldIcon } from '../../ui_kit/screens/icons';
 import type { VoraCentreProfile } from '../account_centre_ports';
 import { DEVICES_TAB_TEXTS as T, MISSING_SERVICES, NODE_METHODS, VoraDevicesTabActions } from '../devices_tab_state';
 
 const PhoneIcon = createSvgIcon(<path d="M17 1H7c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-2-2-2zm0 18H7V5h10v14z" />, 'VoraPhone');
-const DevicesIcon = createSvgIcon(<path d="M4 6h18V4H4c-1.1 0-2 .9-2 2v11H0v3h14v-3H4V6zm19 2h-6c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h6c.55 0 1-.45 1-1V9c0-.55-.45-1-1-1zm-1 9h-4v-7h4v7z" />, 'VoraDevices');
 const BellIcon = createSvgIcon(<path d="M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z" />, 'VoraBell');
 const PersonRemoveIcon = createSvgIcon(<path d="M14 8c0-2.21-1.79-4-4-4S6 5.79 6 8s1.79 4 4 4 4-1.79 4-4zm3 2v2h6v-2h-6zM2 18v2h16v-2c0-2.66-5.33-4-8-4s-8 1.34-8 4z" />, 'VoraPersonRemove');
-const LogoutIcon = createSvgIcon(<path d="m17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4V5z" />, 'VoraLogout');
 
 export interface VoraDevicesTabProps<P extends VoraCentreProfile> {
   readonly profile: P;

@@ -16,12 +16,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { VoraGlassButton, VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
-import { CopyIcon, LockIcon, ShieldIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
+import { CopyIcon, LockIcon, SaveIcon, ShieldIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
 import { voraLogoUrl } from '../../ui_kit/glass_looks';
 import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
 import { AVATAR_CHOICES } from '../account_security_page_state';
 import type { VoraVerificationStatus } from '../account_security_service';
-import { CalendarIcon, SaveIcon, SwitchAccountIcon, VoraHoledText, VoraStatusChip, type VoraAccountSecurityTabProps } from './account_security_kit';
+import { CalendarIcon, SwitchAccountIcon, VoraHoledText, VoraStatusChip, type VoraAccountSecurityTabProps } from './account_security_kit';
 
 const STATUS_TEXTS: Readonly<Record<VoraVerificationStatus, { readonly text: string; readonly color: string }>> = {
   none: { text: 'Bağlı değil', color: 'text.secondary' },

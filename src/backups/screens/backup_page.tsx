@@ -11,18 +11,16 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
-import { ArrowBackIcon as BackIcon, HistoryIcon as RestoreIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
+import { ArrowBackIcon as BackIcon, HistoryIcon as RestoreIcon, SaveIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui_kit/screens/icons';
 import { DemoBackupPageState, DEMO_BACKUP_TEXTS as T, type DemoBackupDialog, type DemoBackupPagePorts } from '../backup_page_state';
 import type { DemoActivity, DemoContact } from '../../keys/encrypted_home_records';
 
-const SaveIcon = createSvgIcon(<path d="M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V7zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3m3-10H5V5h10z" />, 'VoraSave');
 
 export interface VoraBackupPageProps {
   /** The home's activity list and address book, as they stand when the page opens. */

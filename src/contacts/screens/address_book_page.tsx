@@ -11,7 +11,6 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { DemoContact } from '../../keys';
@@ -19,10 +18,9 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
-import { ArrowBackIcon as BackIcon, DeleteIcon } from '../../ui_kit/screens/icons';
+import { AddIcon, ArrowBackIcon as BackIcon, DeleteIcon } from '../../ui_kit/screens/icons';
 import { ADDRESS_BOOK_NETWORK_KEYS, ADDRESS_BOOK_TEXTS as T, contactChainText, VoraAddressBookState } from '../address_book_state';
 
-const AddIcon = createSvgIcon(<path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />, 'VoraAdd');
 
 export interface VoraAddressBookPageProps {
   /** The home's contact list itself; the page draws it as it stands on each draw. */

@@ -12,10 +12,11 @@ import { useNotifier } from '../../shared/use_notifier';
 import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraLtrRun, VoraSegmentedTabs, oneLineCutSx } from '../../ui_kit/screens';
 import { unitsText8 } from '../liquidity_figures';
 import { LIQUIDITY_TEXTS as T, type VoraLiquidityPoolRecord, type VoraLiquidityPoolsState, type VoraSingleAssetVaultRecord } from '../liquidity_pools_state';
-import { AddIcon, PersonIcon, RemoveIcon, SavingsIcon, SearchIcon, WaterDropIcon } from './liquidity_icons';
+import { RemoveIcon, SavingsIcon } from './liquidity_icons';
 import { VoraLiquiditySheets } from './liquidity_sheets';
 import { VoraPoolCreateSheetView } from './pool_create_sheet_view';
 import { LpSharePercent, LtrHoles } from './liquidity_text';
+import { AddIcon, PersonIcon, SearchIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
 
 const AMBER = 'warning.main';
 

@@ -13,8 +13,9 @@ import { VoraTr } from '../../l10n/screens/vora_text';
 import { amountFieldHelp, VoraGlowButton } from '../../ui_kit/screens';
 import { unitsText8 } from '../liquidity_figures';
 import { LIQUIDITY_TEXTS as T, type VoraLiquidityMessage, type VoraLiquidityPoolsState } from '../liquidity_pools_state';
-import { CloseIcon, RemoveIcon, WarningIcon, WaterDropIcon } from './liquidity_icons';
+import { RemoveIcon } from './liquidity_icons';
 import { LpSharePercent, LtrHoles } from './liquidity_text';
+import { CloseIcon, WarningIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
 
 const AMBER = 'warning.main';
 

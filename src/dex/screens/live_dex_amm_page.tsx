@@ -19,10 +19,9 @@ import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { ClipboardPort } from '../../platform/ports';
 import { useNotifier } from '../../shared/use_notifier';
-import { ArrowBackIcon, CopyIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
+import { ArrowBackIcon, CopyIcon, VerifiedIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
 import { VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { LiveDexAmmState, type LiveDexAmmPorts } from '../live_dex_amm_state';
-import { WaterDropIcon } from './liquidity_icons';
 
 export const LIVE_DEX_AMM_TEXTS = Object.freeze({
   title: 'VORA X DEX · Sabit Çarpım AMM (Adım 412)',

@@ -14,12 +14,11 @@ import { useNotifier } from '../../shared/use_notifier';
 import { amountFieldHelp, CoinLogo, VoraGlassCard, VoraGlowButton, VoraLtrRun, oneLineCutSx } from '../../ui_kit/screens';
 import { LIQUIDITY_TEXTS, type VoraLiquidityPoolsState } from '../liquidity_pools_state';
 import { POOL_CREATE_TEXTS as T, type VoraPoolCoinTile, type VoraPoolCreateSheet } from '../pool_create_sheet';
-import { WarningIcon } from './liquidity_icons';
 import { LtrHoles } from './liquidity_text';
+import { ArrowDropDownIcon, WarningIcon } from '../../ui_kit/screens/icons';
 
 const AMBER = 'warning.main';
 const AddCircleIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z" />, 'AddCircle');
-const ArrowDownIcon = createSvgIcon(<path d="M7 10l5 5 5-5z" />, 'ArrowDropDown');
 
 /** Stands in for the sheet's notifier while no sheet is open. */
 const NO_SHEET = new Notifier();
@@ -151,7 +150,7 @@ function CoinTile({ testId, label, tile, notRead, onTap, disabled }: { testId: s
           <LtrHoles text={T.tileId} values={[coin.canonicalAssetId]} />
         </Typography>
       </Box>
-      <ArrowDownIcon />
+      <ArrowDropDownIcon />
     </ButtonBase>
   );
 }

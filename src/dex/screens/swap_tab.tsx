@@ -21,14 +21,9 @@ import type { VoraTextTemplate } from '../../wallet/vora_send_form_state';
 import type { VoraHomeSwapAction } from '../home_swap_action';
 import { SWAP_TAB_TEXTS, type VoraHomeSwapState } from '../home_swap_state';
 import { SWAP_SLIPPAGE_PRESETS } from '../swap_figures';
+import { ArrowDropDownIcon, ExpandLessIcon, ExpandMoreIcon, HubIcon, SwapIcon, TuneIcon } from '../../ui_kit/screens/icons';
 
 const SwapVertIcon = createSvgIcon(<path d="M16 17.01V10h-2v7.01h-3L15 21l4-3.99zM9 3 5 6.99h3V14h2V6.99h3z" />, 'VoraSwapVert');
-const SwapIcon = createSvgIcon(<path d="M6.99 11 3 15l3.99 4v-3H14v-2H6.99zM21 9l-3.99-4v3H10v2h7.01v3z" />, 'VoraSwapHoriz');
-const HubIcon = createSvgIcon(<path d="M12 2a3 3 0 0 0-1 5.83v2.3a4 4 0 0 0-2.9 2.4l-2.2-.7a3 3 0 1 0-.6 1.9l2.2.7a4 4 0 0 0 1.2 3.1l-1.4 1.8A3 3 0 1 0 9 21.2l1.4-1.8a4 4 0 0 0 3.2 0l1.4 1.8a3 3 0 1 0 1.7-1.7l-1.4-1.8a4 4 0 0 0 1.2-3.1l2.2-.7a3 3 0 1 0-.6-1.9l-2.2.7A4 4 0 0 0 13 10.13v-2.3A3 3 0 0 0 12 2" />, 'VoraHub');
-const TuneIcon = createSvgIcon(<path d="M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z" />, 'VoraTune');
-const ExpandMoreIcon = createSvgIcon(<path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />, 'VoraExpandMore');
-const ExpandLessIcon = createSvgIcon(<path d="m12 8-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z" />, 'VoraExpandLess');
-const ArrowDropDownIcon = createSvgIcon(<path d="m7 10 5 5 5-5z" />, 'VoraArrowDropDown');
 const LinkIcon = createSvgIcon(<path d="M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5" />, 'VoraLink');
 
 const AMBER = 'warning.main';

@@ -8,6 +8,5 @@ export const LockResetIcon = createSvgIcon(<path d="M13 3c-4.97 0-9 4.03-9 9H1l4
 export const LoginIcon = createSvgIcon(<path d={VORA_LOGIN_GLYPH} />, 'Login');
 export const EmailIcon = createSvgIcon(<path d="M20 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 4-8 5-8-5V6l8 5 8-5z" />, 'Email');
 export const CircleOutlineIcon = createSvgIcon(<path d="M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8" />, 'RadioButtonUnchecked');
-export const ErrorIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z" />, 'Error');
 export const CapsLockIcon = createSvgIcon(<path d="M12 8.41 16.59 13 18 11.59l-6-6-6 6L7.41 13zM6 18h12v-2H6z" />, 'KeyboardCapslock');
 export const PendingIcon = createSvgIcon(<path d={VORA_PENDING_GLYPH} />, 'PendingActions');

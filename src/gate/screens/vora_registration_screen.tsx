@@ -20,13 +20,13 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
-import { ArrowBackIcon, CheckCircleIcon, CopyIcon, KeyIcon, LockIcon, PersonIcon, RefreshIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon, WarningIcon } from '../../ui_kit/screens/icons';
+import { ArrowBackIcon, CheckCircleIcon, CopyIcon, ErrorIcon, KeyIcon, LockIcon, PersonIcon, RefreshIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import { passwordStrengthScore, VoraFieldValidationState, VORA_PASSWORD_RULE_TEXTS, VoraRegistrationFieldValidator } from '../registration_field_rules';
 import { VoraTotpSixDigitInputFormatter } from '../totp_six_digit_input';
 import type { VaultGateController } from '../vault_gate_controller';
 import { VoraOnboardingStep } from '../vora_onboarding_controller';
 import { registrationStepNumber, VoraRegistrationFlow } from '../vora_registration_flow';
-import { EmailIcon, ErrorIcon, LockResetIcon, LoginIcon } from './vora_gate_icons';
+import { EmailIcon, LockResetIcon, LoginIcon } from './vora_gate_icons';
 import { useFocusFirst, useFocusOnNotice, VoraLockedFrame } from './vora_locked_frame';
 import { VoraAuthBrandHero, VoraCompactBiometricCard } from './vora_sign_in_controls';
 

@@ -10,8 +10,8 @@ import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
-import { ArrowBackIcon, RefreshIcon } from '../../ui_kit/screens/icons';
-import { CloudDoneIcon, CloudOffIcon } from './lab_icons';
+import { ArrowBackIcon, CloudOffIcon, RefreshIcon } from '../../ui_kit/screens/icons';
+import { CloudDoneIcon } from './lab_icons';
 import { LIVE_PANEL_LAB_ACCOUNTS, LIVE_RPC_PANEL_TEXTS as T, VoraLiveTestnetRpcPanelState, type VoraLiveRpcPanelPorts } from '../live_rpc_panel_state';
 
 

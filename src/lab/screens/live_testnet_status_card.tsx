@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import type { VoraLiveTestnetSnapshot } from '../../chain/vora_lab_node_reads';
 import { VoraGlassCard, VoraLtrRun } from '../../ui_kit/screens';
-import { CloudOffIcon } from './lab_icons';
+import { CloudOffIcon } from '../../ui_kit/screens/icons';
 
 export const LIVE_STATUS_CARD_TEXTS = Object.freeze({
   title: 'CANLI TESTNET · HAFİF DÜĞÜM',

@@ -9,13 +9,13 @@ import { memo, useLayoutEffect, useRef, useState, type PointerEvent as ReactPoin
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { CandlestickIcon } from '../../ui_kit/screens/icons';
+import { CandlestickIcon, VoraChevronRightIcon } from '../../ui_kit/screens/icons';
 import { VoraLtrRun } from '../../ui_kit/screens';
 import { CHART_PAN_STEP, CHART_TEXTS, VoraCandleChartModel, type VoraChartFlags, type VoraOhlcTag } from '../candle_chart_model';
 import { CandlestickPainter, MacdPainter, RsiPainter, type VoraChartCanvas, type VoraPaintSize } from '../candle_painters';
 import { paintCanvas } from './chart_canvas_surface';
 import type { VoraOhlcvCandle } from '../ohlcv_service';
-import { ChevronLeftIcon, ChevronRightIcon, ZoomInIcon, ZoomOutIcon } from './trading_icons';
+import { ChevronLeftIcon, ZoomInIcon, ZoomOutIcon } from './trading_icons';
 
 export const CHART_CANVAS_HEIGHT = 250;
 export const RSI_PANE_HEIGHT = 70;
@@ -136,7 +136,7 @@ const ChartButtons = memo(function ChartButtons({ chart, empty }: { readonly cha
     ['chart-pan-left-btn', CHART_TEXTS.panLeft, <ChevronLeftIcon key="l" />, () => chart.panBy(CHART_PAN_STEP)],
     ['chart-zoom-out-btn', CHART_TEXTS.zoomOut, <ZoomOutIcon key="o" />, () => chart.zoomOut()],
     ['chart-zoom-in-btn', CHART_TEXTS.zoomIn, <ZoomInIcon key="i" />, () => chart.zoomIn()],
-    ['chart-pan-right-btn', CHART_TEXTS.panRight, <ChevronRightIcon key="r" />, () => chart.panBy(-CHART_PAN_STEP)],
+    ['chart-pan-right-btn', CHART_TEXTS.panRight, <VoraChevronRightIcon key="r" />, () => chart.panBy(-CHART_PAN_STEP)],
   ];
   return (
     <Box sx={{ display: 'flex', flexShrink: 0, direction: 'ltr' }}>

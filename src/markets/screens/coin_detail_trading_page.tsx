@@ -17,7 +17,7 @@ import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { ArrowBackIcon, RefreshIcon } from '../../ui_kit/screens/icons';
+import { ArrowBackIcon, RefreshIcon, StarIcon, StarOutlineIcon } from '../../ui_kit/screens/icons';
 import { CoinLogo, VoraGlassCard, VoraLtrRun, VoraMuiScope } from '../../ui_kit/screens';
 import {
   changeLine,
@@ -36,7 +36,6 @@ import type { VoraMarket24hStats, VoraOhlcvCandle } from '../ohlcv_service';
 import { VoraTradeSheetHost } from '../trade_sheet_host';
 import { VoraCandlestickChart } from './candlestick_chart';
 import { VoraTradeSheetLayer } from './trade_sheet';
-import { StarIcon, StarOutlineIcon } from './trading_icons';
 
 export interface VoraCoinDetailTradingPageProps {
   readonly inputs: VoraCoinDetailTradingInputs;

@@ -17,17 +17,16 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, useState, type UIEvent } from 'react';
-import { AddIcon, SearchIcon } from '../../dex/screens/liquidity_icons';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { ArrowBackIcon } from '../../ui_kit/screens/icons';
+import { AddIcon, ArrowBackIcon, SearchIcon } from '../../ui_kit/screens/icons';
 import { oneLineCutSx, VoraLtrRun, VoraMuiScope, VoraPageHeader, VoraWindowedList } from '../../ui_kit/screens';
 import { marketCoinSubtitle, MARKET_CATALOG_TEXTS as T, type DexMarketCatalogPageState } from '../market_catalog_page_state';
 import type { MarketCoin } from '../public_market_catalog';
 
-const TokenIcon = createSvgIcon(
+const CoinCircleIcon = createSvgIcon(
   <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8m-1-13h2v2h2v2h-2v2h2v2h-2v2h-2v-2H9v-2h2v-2H9V9h2z" />,
   'VoraToken',
 );
@@ -192,7 +191,7 @@ function CoinCircle({ coin }: { readonly coin: MarketCoin }) {
   const image = coin.imageUrl.startsWith('https://') && !failed;
   return (
     <Box sx={circle} aria-hidden>
-      {image ? <Box component="img" src={coin.imageUrl} alt="" onError={() => setFailed(true)} sx={{ width: 38, height: 38, objectFit: 'cover' }} /> : <TokenIcon />}
+      {image ? <Box component="img" src={coin.imageUrl} alt="" onError={() => setFailed(true)} sx={{ width: 38, height: 38, objectFit: 'cover' }} /> : <CoinCircleIcon />}
     </Box>
   );
 }

@@ -15,35 +15,29 @@ import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { memo, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from '../../dex/liquidity_pools_state';
-import { AddIcon, RemoveIcon, SearchIcon, WaterDropIcon } from '../../dex/screens/liquidity_icons';
+import { RemoveIcon } from '../../dex/screens/liquidity_icons';
 import { VoraLiquidityPoolsView } from '../../dex/screens/liquidity_pools_view';
 import { LtrHoles } from '../../dex/screens/liquidity_text';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { VoraKeyedText, VoraTr } from '../../l10n/screens/vora_text';
 import { useNotifier } from '../../shared/use_notifier';
-import { CandlestickIcon, RefreshIcon } from '../../ui_kit/screens/icons';
+import { AddIcon, CandlestickIcon, ExpandMoreIcon, RefreshIcon, SearchIcon, StarIcon, StarOutlineIcon, WaterDropIcon } from '../../ui_kit/screens/icons';
 import { amountFieldHelp, CoinLogo, VoraGlassCard, VoraIconBadge, VoraLtrRun, VoraMuiScope, VoraSegmentedTabs, wrapWholeSx } from '../../ui_kit/screens';
 import { MARKET_TEXTS, type VoraMarketAsset } from '../exchange_market_service';
 import { EXCHANGE_COMMISSION_PERCENT_TEXT, EXCHANGE_TEXTS as T, poolPriceText, SAMPLE_ORDER_BOOK, type ExchangeListTab, type VoraExchangeTabState } from '../exchange_tab_state';
 
-const StarIcon = createSvgIcon(<path d="M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z" />, 'VoraStar');
-const StarOutlineIcon = createSvgIcon(
-  <path d="m22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z" />,
-  'VoraStarOutline',
-);
 const PercentIcon = createSvgIcon(
   <path d="M7.5 11C9.43 11 11 9.43 11 7.5S9.43 4 7.5 4 4 5.57 4 7.5 5.57 11 7.5 11m0-5C8.33 6 9 6.67 9 7.5S8.33 9 7.5 9 6 8.33 6 7.5 6.67 6 7.5 6M4.0 18.59 18.59 4 20 5.41 5.41 20zM16.5 13c-1.93 0-3.5 1.57-3.5 3.5s1.57 3.5 3.5 3.5 3.5-1.57 3.5-3.5-1.57-3.5-3.5-3.5m0 5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5" />,
   'VoraPercent',
 );
-const ExpandMoreIcon = createSvgIcon(<path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />, 'VoraExpandMore');
 const BookIcon = createSvgIcon(<path d="M3 13h8V3H3zm0 8h8v-6H3zm10 0h8V11h-8zm0-18v6h8V3z" />, 'VoraBook');
 const ListIcon = createSvgIcon(<path d="M3 13h2v-2H3zm0 4h2v-2H3zm0-8h2V7H3zm4 4h14v-2H7zm0 4h14v-2H7zM7 7v2h14V7z" />, 'VoraList');
 const CancelIcon = createSvgIcon(
   <path d="M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z" />,
   'VoraCancel',
 );
-const InfoIcon = createSvgIcon(<path d="M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8" />, 'VoraInfo');
+const InfoOutlineIcon = createSvgIcon(<path d="M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8" />, 'VoraInfo');
 
 export interface VoraExchangeTabProps {
   readonly tab: VoraExchangeTabState;
@@ -303,7 +297,7 @@ function ProPanels({ tab }: { tab: VoraExchangeTabState }) {
         ))}
       </Panel>
       <OpenOrdersPanel tab={tab} />
-      <Panel icon={<InfoIcon />} title={T.commissionTitle} testId="exchange-commission-note">
+      <Panel icon={<InfoOutlineIcon />} title={T.commissionTitle} testId="exchange-commission-note">
         <Typography variant="body2">
           <LtrHoles text={T.commissionRates} values={[EXCHANGE_COMMISSION_PERCENT_TEXT, EXCHANGE_COMMISSION_PERCENT_TEXT]} />
         </Typography>

@@ -13,14 +13,13 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
-import { ArrowBackIcon as BackIcon, CopyIcon, KeyIcon, VerifiedIcon, WalletIcon as AccountWalletIcon, WarningIcon } from '../../ui_kit/screens/icons';
+import { ArrowBackIcon as BackIcon, BlockIcon, CopyIcon, KeyIcon, VerifiedIcon, WalletIcon as AccountWalletIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import {
   MULTICHAIN_NETWORKS,
   MULTICHAIN_TEXTS as T,
   MultiChainAddressesState,
   type VoraMultichainAddressesPorts,
 } from '../multichain_addresses_state';
-import { BlockIcon } from './network_page_icons';
 
 export interface MultiChainAddressesPageProps {
   readonly syncedRecord: VoraMultichainAddressesPorts['syncedRecord'];

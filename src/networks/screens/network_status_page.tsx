@@ -6,7 +6,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
-import { ArrowBackIcon as BackIcon, CheckCircleIcon, RefreshIcon, ShieldIcon, VerifiedIcon, WarningIcon } from '../../ui_kit/screens/icons';
+import { ArrowBackIcon as BackIcon, CheckCircleIcon, RefreshIcon, ScheduleIcon, ShieldIcon, VerifiedIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import {
   DemoNetworkStatusState,
   NETWORK_STATUS_TEXTS as T,
@@ -15,7 +15,7 @@ import {
   type VoraNetworkStatusSymbol,
 } from '../network_status_state';
 import { networkStatusPlatformChecks } from '../network_status_platform_ports';
-import { CloudIcon, ScheduleIcon } from './network_page_icons';
+import { CloudIcon } from './network_page_icons';
 
 const SUCCESS = 'success.main';
 

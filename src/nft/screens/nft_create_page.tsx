@@ -21,7 +21,7 @@ import { scalarText, type JsonObject } from '../../chain_reads/json_answers';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraLtrRun, VoraMuiScope, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
-import { CheckCircleIcon, RefreshIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
+import { AddIcon, AddPhotoIcon, BlockIcon, CheckCircleIcon, CloseIcon, CollectionsIcon, ErrorIcon, RefreshIcon, ScheduleIcon, TuneIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
 import { AI_ASPECT_RATIOS } from '../media_store_client';
 import { CREATE_TEXTS, mediaErrorNotice, mintSummaryText, type VoraNftCreateState } from '../nft_create_state';
 import type { VoraNftImageEditResult } from '../image_editor_state';
@@ -30,19 +30,11 @@ import { CollectionCreateSheet } from './collection_create_sheet';
 import { VoraNftImageEditorSheet } from './image_editor_sheet';
 import { MINT_TEXTS, mintConfirmation, mintNoticeText, type VoraMintNotice, type VoraMintPlan, type VoraMintStatus } from '../nft_mint_flow';
 
-const CloseIcon = createSvgIcon(<path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />, 'VoraClose');
 const CameraIcon = createSvgIcon(<path d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2z" />, 'VoraCamera');
-const GalleryIcon = createSvgIcon(<path d="M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2m-11-4 2.03 2.71L16 11l4 5H8zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6z" />, 'VoraGallery');
 const SparkleIcon = createSvgIcon(<path d="m19 9 1.25-2.75L23 5l-2.75-1.25L19 1l-1.25 2.75L15 5l2.75 1.25zm-7.5.5L9 4 6.5 9.5 1 12l5.5 2.5L9 20l2.5-5.5L17 12zM19 15l-1.25 2.75L15 19l2.75 1.25L19 23l1.25-2.75L23 19l-2.75-1.25z" />, 'VoraSparkle');
-const PaletteIcon = createSvgIcon(<path d="M12 3a9 9 0 0 0 0 18c.83 0 1.5-.67 1.5-1.5 0-.39-.15-.74-.39-1.01-.23-.26-.38-.61-.38-.99 0-.83.67-1.5 1.5-1.5H16c2.76 0 5-2.24 5-5 0-4.42-4.03-8-9-8m-5.5 9a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3m3-4a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3m5 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3m3 4a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3" />, 'VoraPalette');
-const TuneIcon = createSvgIcon(<path d="M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z" />, 'VoraTune');
-const AddPhotoIcon = createSvgIcon(<path d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8zM5 19l3-4 2 3 3-4 4 5z" />, 'VoraAddPhoto');
+const InsetPaletteIcon = createSvgIcon(<path d="M12 3a9 9 0 0 0 0 18c.83 0 1.5-.67 1.5-1.5 0-.39-.15-.74-.39-1.01-.23-.26-.38-.61-.38-.99 0-.83.67-1.5 1.5-1.5H16c2.76 0 5-2.24 5-5 0-4.42-4.03-8-9-8m-5.5 9a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3m3-4a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3m5 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3m3 4a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3" />, 'VoraPalette');
 const BoltIcon = createSvgIcon(<path d="M11 21h-1l1-7H7.5c-.58 0-.57-.32-.38-.66s.05-.08.07-.12C8.48 10.94 10.42 7.54 13 3h1l-1 7h3.5c.49 0 .56.33.47.51l-.07.15C12.96 17.55 11 21 11 21" />, 'VoraBolt');
-const AddIcon = createSvgIcon(<path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />, 'VoraAdd');
 const SyncIcon = createSvgIcon(<path d="M12 4V1L8 5l4 4V6c3.31 0 6 2.69 6 6 0 1.01-.25 1.97-.7 2.8l1.46 1.46C19.54 15.03 20 13.57 20 12c0-4.42-3.58-8-8-8m0 14c-3.31 0-6-2.69-6-6 0-1.01.25-1.97.7-2.8L5.24 7.74C4.46 8.97 4 10.43 4 12c0 4.42 3.58 8 8 8v3l4-4-4-4z" />, 'VoraSync');
-const ScheduleIcon = createSvgIcon(<path d="M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8m.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z" />, 'VoraSchedule');
-const ErrorIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z" />, 'VoraError');
-const BlockIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M4 12c0-4.42 3.58-8 8-8 1.85 0 3.55.63 4.9 1.69L5.69 16.9C4.63 15.55 4 13.85 4 12m8 8c-1.85 0-3.55-.63-4.9-1.69L18.31 7.1C19.37 8.45 20 10.15 20 12c0 4.42-3.58 8-8 8" />, 'VoraBlock');
 
 /** The page's own texts beside the engines'. */
 export const NFT_CREATE_PAGE_TEXTS = Object.freeze({
@@ -243,9 +235,9 @@ function CreatePage({ state, collectionPorts, openCollectionSheet, openEditor, o
 
         <Box sx={{ display: 'flex', gap: 1 }}>
           {state.cameraSupported && tile('mnft-src-camera', <CameraIcon color="primary" />, tr(P.camera), () => void state.pick('camera'))}
-          {tile('mnft-src-gallery', <GalleryIcon color="primary" />, tr(P.gallery), () => void state.pick('gallery'))}
+          {tile('mnft-src-gallery', <CollectionsIcon color="primary" />, tr(P.gallery), () => void state.pick('gallery'))}
           {tile('mnft-src-ai', <SparkleIcon color="primary" />, tr(P.ai), () => void state.ai())}
-          {tile('mnft-src-art', <PaletteIcon color="primary" />, tr(P.art), () => void state.art())}
+          {tile('mnft-src-art', <InsetPaletteIcon color="primary" />, tr(P.art), () => void state.art())}
         </Box>
 
         <Box sx={{ display: 'flex', gap: 1 }}>

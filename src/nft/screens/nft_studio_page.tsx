@@ -7,14 +7,13 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { isLosslessMap, scalarText } from '../../chain_reads/json_answers';
 import { useNotifier } from '../../shared/use_notifier';
 import { oneLineCutSx, VoraMuiScope, VoraPageHeader, VoraPullToRefresh, VoraStudioTheme } from '../../ui_kit/screens';
-import { ArrowBackIcon, CollectionsIcon, RefreshIcon } from '../../ui_kit/screens/icons';
+import { AddIcon, ArrowBackIcon, CollectionsIcon, QrIcon, RefreshIcon } from '../../ui_kit/screens/icons';
 import type { VoraCollectionCreatePorts } from '../collection_create_state';
 import type { VoraNftDetailInputs } from '../nft_detail_state';
 import { NFT_STUDIO_TABS, NFT_STUDIO_TEXTS } from '../nft_studio_state';
@@ -25,8 +24,6 @@ import { NftReceiveSheet } from './nft_receive_sheet';
 import { CollectionsTab, HistoryTab, MarketTab, MineTab, OffersTab, type NftStudioOpeners } from './nft_studio_tabs';
 import { StudioBanner } from './studio_parts';
 
-const QrIcon = createSvgIcon(<path d="M3 11h8V3H3zm2-6h4v4H5zM3 21h8v-8H3zm2-6h4v4H5zM13 3v8h8V3zm6 6h-4V5h4zm0 10h2v2h-2zm-6-6h2v2h-2zm2 2h2v2h-2zm-2 2h2v2h-2zm2 2h2v2h-2zm2-2h2v2h-2zm0-4h2v2h-2zm2 2h2v2h-2z" />, 'VoraNftQr');
-const AddIcon = createSvgIcon(<path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />, 'VoraNftAdd');
 
 const TAB_LABELS: Readonly<Record<(typeof NFT_STUDIO_TABS)[number], string>> = {
   market: 'Pazaryeri',

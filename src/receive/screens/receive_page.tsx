@@ -16,11 +16,10 @@ import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader, VoraTestnetPill } from '../../ui_kit/screens';
-import { ArrowBackIcon as BackIcon, CopyIcon } from '../../ui_kit/screens/icons';
+import { ArrowBackIcon as BackIcon, CopyIcon, QrIcon } from '../../ui_kit/screens/icons';
 import { VoraSvgQrCode } from '../../ui_kit/screens/svg_qr_code';
 import { RECEIVE_COINS, VoraReceivePageState, type VoraReceiveInputs } from '../receive_page_state';
 
-const QrIcon = createSvgIcon(<path d="M3 11h8V3H3zm2-6h4v4H5zM3 21h8v-8H3zm2-6h4v4H5zM13 3v8h8V3zm6 6h-4V5h4zm0 10h2v2h-2zm-6-6h2v2h-2zm2 2h2v2h-2zm-2 2h2v2h-2zm2 2h2v2h-2zm2-2h2v2h-2zm0-4h2v2h-2zm2 2h2v2h-2z" />, 'VoraQr');
 const ShareIcon = createSvgIcon(
   <path d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92" />,
   'VoraShare',

@@ -14,10 +14,9 @@ import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { oneLineCutSx, VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
-import { ArrowBackIcon } from '../../ui_kit/screens/icons';
+import { AddIcon, ArrowBackIcon, SearchIcon, StarIcon, StarOutlineIcon } from '../../ui_kit/screens/icons';
 import { CATALOG_PAGE_TEXTS as T, CatalogListingPageState, type CatalogFormField } from '../catalog_listing_page_state';
 import { VoraCatalogFilterMode, type VoraPermissionlessAssetEntry, type VoraUnlimitedPermissionlessAssetCatalog } from '../permissionless_asset_catalog';
-import { AddIcon, SearchIcon, StarIcon, StarOutlineIcon } from './token_page_icons';
 
 export interface CatalogListingPageProps {
   readonly catalog: VoraUnlimitedPermissionlessAssetCatalog;

@@ -15,7 +15,7 @@ import { VoraGlassCard, VoraIconBadge, VoraLtrRun, VoraMuiScope, VoraPageHeader 
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import { TOKEN_CREATE_TEXTS as T, VoraTokenCreatePageState, type VoraTokenCreateField, type VoraTokenCreatePorts } from '../token_create_page_state';
 
-const TokenIcon = createSvgIcon(
+const DiamondOutlineCoinIcon = createSvgIcon(
   <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 3.5 6.5 6.5-6.5 6.5L5.5 12zm0 3L8.5 12l3.5 3.5 3.5-3.5z" />,
   'VoraToken',
 );
@@ -65,7 +65,7 @@ function TokenCreate({ ports, onClose }: TokenCreatePageProps) {
       <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, width: '100%', marginX: 'auto', boxSizing: 'border-box' }}>
         <VoraGlassCard margin={0}>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-            <VoraIconBadge size={44} icon={<TokenIcon />} />
+            <VoraIconBadge size={44} icon={<DiamondOutlineCoinIcon />} />
             <Box sx={{ minWidth: 0 }}>
               <Typography component="h2" sx={{ fontWeight: 700 }}>
                 {tr(T.headerTitle)}
@@ -97,7 +97,7 @@ function TokenCreate({ ports, onClose }: TokenCreatePageProps) {
           variant="contained"
           data-testid="token-create-submit-btn"
           disabled={page.busy}
-          startIcon={page.busy ? <CircularProgress size={18} color="inherit" /> : <TokenIcon />}
+          startIcon={page.busy ? <CircularProgress size={18} color="inherit" /> : <DiamondOutlineCoinIcon />}
           onClick={() => void page.submit()}
         >
           {tr(T.submit)}

@@ -16,9 +16,8 @@ import { useEffect, useState } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
-import { ArrowBackIcon, WarningIcon } from '../../ui_kit/screens/icons';
+import { ArrowBackIcon, BlockIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import { TOKEN_RISK_PAGE_TEXTS as T, TOKEN_RISK_SCENARIOS, TokenRiskPageState } from '../token_risk_page_state';
-import { BlockIcon } from './token_page_icons';
 
 export interface TokenRiskPageProps {
   readonly onClose: () => void;

@@ -17,7 +17,7 @@ import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { StudioSheet } from '../../nft/screens/studio_parts';
 import { useNotifier } from '../../shared/use_notifier';
 import { oneLineCutSx, VoraGlowButton, VoraLtrRun, VoraMuiScope, VoraPageHeader, VoraPullToRefresh, VoraStudioTheme } from '../../ui_kit/screens';
-import { ArrowBackIcon, HistoryIcon, ReceiptIcon, RefreshIcon, WalletIcon } from '../../ui_kit/screens/icons';
+import { AddPhotoIcon, ArrowBackIcon, CollectionsIcon, HistoryIcon, ReceiptIcon, RefreshIcon, WalletIcon } from '../../ui_kit/screens/icons';
 import type { VoraTokenStudioPagePorts } from '../token_studio_page_ports';
 import { TokenAvatar, useMessageText } from './token_parts';
 import { TokenDetailPage } from './token_detail_page';
@@ -33,10 +33,8 @@ import {
   type VoraTokenStudioState,
 } from '../token_studio_state';
 
-const TokenIcon = createSvgIcon(<path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 3 7 7-7 7-7-7z" />, 'VoraToken');
-const AddPhotoIcon = createSvgIcon(<path d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8zM5 19l3-4 2 3 3-4 4 5z" />, 'VoraAddPhoto');
-const CameraIcon = createSvgIcon(<path d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5" />, 'VoraCamera');
-const GalleryIcon = createSvgIcon(<path d="M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2m-11-4 2.03 2.71L16 11l4 5H8zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6z" />, 'VoraGallery');
+const DiamondCoinIcon = createSvgIcon(<path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 3 7 7-7 7-7-7z" />, 'VoraToken');
+const CameraLensRingIcon = createSvgIcon(<path d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5" />, 'VoraCamera');
 
 const TABS = [
   { key: 'mtok-tab-create', label: 'Token Oluştur' },
@@ -165,7 +163,7 @@ function MineTab({ studio, media, openToken }: { studio: VoraTokenStudioState; m
         </Typography>
       )}
       {studio.loading && <LinearProgress data-testid="mtok-loading" sx={{ height: 2 }} />}
-      {studio.rows.length === 0 && !studio.loading && <Empty icon={<TokenIcon sx={{ fontSize: 44 }} />} text={tr(TOKEN_STUDIO_TEXTS.noTokens)} />}
+      {studio.rows.length === 0 && !studio.loading && <Empty icon={<DiamondCoinIcon sx={{ fontSize: 44 }} />} text={tr(TOKEN_STUDIO_TEXTS.noTokens)} />}
       {studio.rows.map((row) => (
         <TokenTile key={row.symbol} row={row} media={media} own={row.profile !== null && row.profile.creator === studio.address} onTap={openToken ? () => openToken(row) : undefined} />
       ))}
@@ -354,11 +352,11 @@ function CreateTab({ studio }: { studio: VoraTokenStudioState }) {
           {tr('Toplam İşlem Ücreti')}: <FeeText text={studio.feeText()} />
         </Typography>
       </Box>
-      <VoraGlowButton label="İmzala ve Oluştur" testId="mtok-create-btn" height={56} icon={<TokenIcon />} busy={busy} onTap={busy ? undefined : create} />
+      <VoraGlowButton label="İmzala ve Oluştur" testId="mtok-create-btn" height={56} icon={<DiamondCoinIcon />} busy={busy} onTap={busy ? undefined : create} />
       <StudioSheet open={logoSheet} onClose={() => setLogoSheet(false)} testId="mtok-logo-sheet">
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {studio.cameraSupported && <SheetChoice testId="mtok-logo-camera" icon={<CameraIcon />} label={tr('Kamera')} onTap={() => { setLogoSheet(false); void studio.pickLogo('camera'); }} />}
-          <SheetChoice testId="mtok-logo-gallery" icon={<GalleryIcon />} label={tr('Galeri')} onTap={() => { setLogoSheet(false); void studio.pickLogo('gallery'); }} />
+          {studio.cameraSupported && <SheetChoice testId="mtok-logo-camera" icon={<CameraLensRingIcon />} label={tr('Kamera')} onTap={() => { setLogoSheet(false); void studio.pickLogo('camera'); }} />}
+          <SheetChoice testId="mtok-logo-gallery" icon={<CollectionsIcon />} label={tr('Galeri')} onTap={() => { setLogoSheet(false); void studio.pickLogo('gallery'); }} />
         </Box>
       </StudioSheet>
       <StudioSheet open={confirming !== null} onClose={() => closeConfirm(false)} testId="mtok-create-confirm-sheet">

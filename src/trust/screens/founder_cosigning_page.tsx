@@ -16,12 +16,11 @@ import { useEffect } from 'react';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
-import { ArrowBackIcon as BackIcon, CheckCircleIcon, CopyIcon } from '../../ui_kit/screens/icons';
+import { ArrowBackIcon as BackIcon, CheckCircleIcon, CopyIcon, SaveIcon } from '../../ui_kit/screens/icons';
 import { G24_TOTAL_ALLOCATION_VORA } from '../cosigning_request';
 import { FOUNDER_PAGE_TEXTS as T, formatWholeVora, type VoraFounderCosigningPageState } from '../founder_cosigning_page_state';
 
 const PenIcon = createSvgIcon(<path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z" />, 'VoraPen');
-const SaveIcon = createSvgIcon(<path d="M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V7zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3m3-10H5V5h10z" />, 'VoraSave');
 
 export interface VoraFounderCosigningPageProps {
   readonly page: VoraFounderCosigningPageState;

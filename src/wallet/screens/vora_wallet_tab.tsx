@@ -20,8 +20,8 @@ import { ArrowDownIcon, CollectionsIcon, HistoryIcon, HubIcon, KeyIcon, LockIcon
 import { WALLET_ACTION_TEXTS, type VoraQuickAction, type VoraWalletActions } from '../vora_wallet_actions';
 import { WALLET_TAB_TEXTS, type VoraTabText, type VoraWalletTabState, type VoraWalletTabView } from '../vora_wallet_tab_state';
 
-const TokenIcon = createSvgIcon(<path d="M12 2 4 6.5v11L12 22l8-4.5v-11zm0 2.3 5.7 3.2L12 10.7 6.3 7.5zM6 9.2l5 2.8v6.8l-5-2.8zm7 9.6V12l5-2.8v6.8z" />, 'VoraToken');
-const BellIcon = createSvgIcon(
+const TokenCubeIcon = createSvgIcon(<path d="M12 2 4 6.5v11L12 22l8-4.5v-11zm0 2.3 5.7 3.2L12 10.7 6.3 7.5zM6 9.2l5 2.8v6.8l-5-2.8zm7 9.6V12l5-2.8v6.8z" />, 'VoraToken');
+const RingingBellIcon = createSvgIcon(
   <path d="M12 22c1.1 0 2-.9 2-2h-4a2 2 0 0 0 2 2m6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4a1.5 1.5 0 0 0-3 0v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1zM7.58 4.08 6.15 2.65A10.4 10.4 0 0 0 2.03 10.5h2a8.4 8.4 0 0 1 3.55-6.42M19.97 10.5h2a10.4 10.4 0 0 0-4.12-7.85l-1.42 1.43a8.5 8.5 0 0 1 3.54 6.42" />,
   'VoraBell',
 );
@@ -80,7 +80,7 @@ function WalletTab({ tab, actions, changes, width }: VoraWalletTabProps) {
       </Box>
       {actions.conditionalCards().map((card) => (
         <ButtonBase key={card.key} data-testid={card.key} onClick={card.run} sx={{ borderRadius: 3, border: 1, borderColor: AMBER, padding: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'start' }}>
-          {card.kind === 'vaultUnlock' ? <BellIcon sx={{ color: AMBER }} /> : card.kind === 'founderCosigning' ? <KeyIcon sx={{ color: AMBER }} /> : <HubIcon sx={{ color: AMBER }} />}
+          {card.kind === 'vaultUnlock' ? <RingingBellIcon sx={{ color: AMBER }} /> : card.kind === 'founderCosigning' ? <KeyIcon sx={{ color: AMBER }} /> : <HubIcon sx={{ color: AMBER }} />}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{tx(card.title)}</Typography>
             {card.subtitle && <Typography variant="body2" sx={{ color: 'text.secondary' }}>{locale.tr(card.subtitle)}</Typography>}
@@ -274,7 +274,7 @@ function CreateHub({ actions, width, locale }: { actions: VoraWalletActions; wid
       <Box data-testid="wallet-create-hub" data-compact={hub.compact} sx={{ display: 'flex', gap: `${hub.gap}px`, maxWidth: 760, marginX: 'auto', width: '100%' }}>
         {hub.buttons.map((button) => (
           <Box key={button.key} sx={{ flex: 1, minWidth: 0, height: 84 }}>
-            <VoraCreateHubButton title={locale.tr(button.title)} subtitle={locale.tr(button.subtitle)} icon={button.icon === 'token' ? <TokenIcon /> : <CollectionsIcon />} gradientColors={button.gradient} onTap={button.run} compact={hub.compact} testId={button.key} />
+            <VoraCreateHubButton title={locale.tr(button.title)} subtitle={locale.tr(button.subtitle)} icon={button.icon === 'token' ? <TokenCubeIcon /> : <CollectionsIcon />} gradientColors={button.gradient} onTap={button.run} compact={hub.compact} testId={button.key} />
           </Box>
         ))}
       </Box>

@@ -10,7 +10,7 @@ import { VoraKeyedText, VoraTr } from '../../../l10n/screens/vora_text';
 import { useNotifier } from '../../../shared/use_notifier';
 import { VoraQrPairingCoordinator } from '../../../trust/qr_pairing_coordinator';
 import { VoraGlassCard, VoraGlassRow, VoraIconBadge, VoraMuiScope, VoraTestnetPill } from '../../../ui_kit/screens';
-import { DeleteIcon, FingerprintIcon, LockIcon, PersonIcon, ReceiptIcon, ShieldIcon, VerifiedUserIcon, VoraChevronRightIcon, WalletIcon } from '../../../ui_kit/screens/icons';
+import { DeleteIcon, DevicesIcon, ExpandLessIcon, ExpandMoreIcon, FingerprintIcon, LockIcon, LogoutIcon, PersonIcon, ReceiptIcon, ShieldIcon, TuneIcon, VerifiedUserIcon, VoraChevronRightIcon, WalletIcon, WaterDropIcon } from '../../../ui_kit/screens/icons';
 import { forwardGlyphTransform, oneLineCutSx } from '../../../ui_kit/screens/vora_glass_kit_style';
 import { VoraLtrRun } from '../../../ui_kit/screens/vora_ltr_run';
 import { deviceProtectionText, SETTINGS_SECURITY_TEXTS } from '../../settings_security_facts';
@@ -18,28 +18,7 @@ import type { VoraHomeState } from '../../vora_home_state';
 import { ACCOUNT_ACTION_TEXTS } from '../../home_account_actions';
 import { ACCOUNT_DIALOG_DANGER, ACCOUNT_DIALOG_ORANGE, VoraDeleteAccountDialog, VoraResetLocalRecordsDialog } from './vora_account_action_dialogs';
 import { VoraLanguagePickerDialog } from './vora_language_picker_dialog';
-import {
-  BackupIcon,
-  BuildIcon,
-  CoinIcon,
-  DevicesIcon,
-  ExpandLessIcon,
-  ExpandMoreIcon,
-  ImageIcon,
-  InfoIcon,
-  LanguageIcon,
-  LogoutIcon,
-  ManageAccountsIcon,
-  NotificationsIcon,
-  PaletteIcon,
-  QrCodeIcon,
-  RestartIcon,
-  RobotIcon,
-  SystemUpdateIcon,
-  ToggleIcon,
-  TuneIcon,
-  WaterDropIcon,
-} from './vora_settings_icons';
+import { BackupIcon, BuildIcon, CoinIcon, ImageIcon, InfoIcon, LanguageIcon, ManageAccountsIcon, NotificationsIcon, PaletteIcon, QrCodeIcon, RestartIcon, RobotIcon, SystemUpdateIcon, ToggleIcon } from './vora_settings_icons';
 import { VoraLabelledSwitch, VoraSettingsAction, VoraSettingsPanel, VoraSettingsTile } from './vora_settings_panel';
 import { VoraThreeThemeSelectorCard } from './vora_three_theme_selector_card';
 
