@@ -21,18 +21,10 @@ import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraWindowedList } from '../../ui_kit/screens';
-import { ArrowBackIcon, CopyIcon, ReceiptIcon, RefreshIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
+import { ArrowBackIcon, CloudOffIcon, CopyIcon, ReceiptIcon, RefreshIcon, SearchIcon, VerifiedIcon } from '../../ui_kit/screens/icons';
 import { historyActionPlatformPorts, historyLoadingPlatformPorts } from '../history_platform_ports';
 import { HISTORY_KIND_FILTERS, HISTORY_PAGE_TEXTS as T, VoraHistoryPageState, type VoraReceiptCard } from '../history_page_state';
 
-const SearchIcon = createSvgIcon(
-  <path d="M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14" />,
-  'VoraSearch',
-);
-const CloudOffIcon = createSvgIcon(
-  <path d="M19.35 10.04C18.67 6.59 15.64 4 12 4c-1.48 0-2.85.43-4.01 1.17l1.46 1.46C10.21 6.23 11.08 6 12 6c3.04 0 5.5 2.46 5.5 5.5v.5H19c1.66 0 3 1.34 3 3 0 1.13-.64 2.11-1.56 2.62l1.45 1.45C23.16 18.16 24 16.68 24 15c0-2.64-2.05-4.78-4.65-4.96M3 5.27l2.75 2.74C2.56 8.15 0 10.77 0 14c0 3.31 2.69 6 6 6h11.73l2 2L21 20.73 4.27 4zM7.73 10l8 8H6c-2.21 0-4-1.79-4-4s1.79-4 4-4z" />,
-  'VoraCloudOff',
-);
 const BlockedShieldIcon = createSvgIcon(
   <path d="M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5zm4.59 14.59L15.17 17 12 13.83 8.83 17l-1.42-1.41L10.59 12.4 7.41 9.24l1.42-1.42L12 11l3.17-3.17 1.42 1.42-3.18 3.16z" />,
   'VoraBlockedShield',
