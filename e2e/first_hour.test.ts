@@ -214,7 +214,13 @@ describe("a new user's first hour in Chromium", () => {
       await receiver.locator(`[data-testid="history-receipt-card"][data-tx-id="${txId}"]`).waitFor({ timeout: 30_000 });
     });
     const card = (await receiver.locator(`[data-testid="history-receipt-card"][data-tx-id="${txId}"]`).textContent())!;
-    expect(card).toMatch(new RegExp(`(Date|Tarih): ${date} UTC · (From|Gönderen): ${from.address}`));
+    // the receipt card writes the chain's moment in the page's language
+    const shownDate = await receiver.evaluate(
+      (ms) => new Intl.DateTimeFormat(document.documentElement.lang, { dateStyle: 'medium', timeStyle: 'short', numberingSystem: 'latn' }).format(ms),
+      block.timestampUtcSec * 1000,
+    );
+    const dateRe = shownDate.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    expect(card).toMatch(new RegExp(`(Date|Tarih): ${dateRe} · (From|Gönderen): ${from.address}`));
     await saveScreenshot(receiver, 'first-hour-received-history');
 
     // the sender's history header: the nonce the chain counts for it
@@ -226,7 +232,7 @@ describe("a new user's first hour in Chromium", () => {
     });
     expect(await textOf(sender, 'history-summary-line-2')).toMatch(/· Nonce: 1$/);
     const sent = (await sender.locator(`[data-testid="history-receipt-card"][data-tx-id="${txId}"]`).textContent())!;
-    expect(sent).toMatch(new RegExp(`(Date|Tarih): ${date} UTC · (To|Alıcı): ${to.address}`));
+    expect(sent).toMatch(new RegExp(`(Date|Tarih): ${dateRe} · (To|Alıcı): ${to.address}`));
     await saveScreenshot(sender, 'first-hour-sent-history');
     expect(elsewhere).toEqual([]);
     expect(missingFiles).toEqual([]);
