@@ -105,7 +105,7 @@ const globalTimerEngines = [
   'src/gate/vault_gate_controller.ts',
   'src/gate/vault_gate_session.ts',
   'src/gate/vault_gate_unlock.ts',
-  'src/gate/vora_registration_flow.ts',
+  'src/gate/registration_flow.ts',
   'src/governance/six_wallet_creation_state.ts',
   'src/markets/coin_detail_trading_state.ts',
   'src/markets/realtime_market_stream.ts',
@@ -117,8 +117,8 @@ const globalTimerEngines = [
   'src/platform/memory/memory_device_telemetry.ts',
   'src/platform/memory/memory_http_stream.ts',
   'src/platform/memory/memory_secure_storage.ts',
-  'src/qr/vora_qr_camera_scanner.ts',
-  'src/relay/vora_single_device_session_guard.ts',
+  'src/qr/qr_camera_scanner.ts',
+  'src/relay/single_device_session_guard.ts',
   'src/shared/deadline.ts',
   'src/shell/home_frame_controller.ts',
   'src/shell/vora_home_state.ts',
@@ -237,7 +237,7 @@ export default tseslint.config(
   {
     // Screens that still read a singleton, each to get it through its props from the home's page
     // table; no file joins this list.
-    files: ['src/wallet/screens/vora_wallet_tab.tsx', 'src/shell/screens/home/vora_settings_tab.tsx'],
+    files: ['src/wallet/screens/wallet_tab.tsx', 'src/shell/screens/home/vora_settings_tab.tsx'],
     rules: { 'no-restricted-syntax': ['error', namedCatch] },
   },
   {

@@ -3,7 +3,7 @@ import { BitcoinAddressEngine } from '../src/keys/bitcoin_address_engine';
 import { EvmAddressEngine } from '../src/keys/evm_address_engine';
 import { SolanaAddressEngine } from '../src/keys/solana_address_engine';
 import { TronAddressEngine } from '../src/keys/tron_address_engine';
-import { VoraAddressEngine } from '../src/keys/vora_address_engine';
+import { VoraAddressEngine } from '../src/keys/address_engine';
 import { medianMs, type BenchReport } from './bench_kit';
 
 /**

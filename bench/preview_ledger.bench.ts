@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { VoraLocalLedgerEngine } from '../src/chain/vora_local_ledger_engine';
-import { VORA_V1_TRANSFER_NETWORK, VoraTransactionSigner, type SignedVoraTransaction } from '../src/chain/vora_transaction_signer';
+import { VoraLocalLedgerEngine } from '../src/chain/local_ledger_engine';
+import { VORA_V1_TRANSFER_NETWORK, VoraTransactionSigner, type SignedVoraTransaction } from '../src/chain/transaction_signer';
 import { concatBytes, fromHex, utf8Encode } from '../src/shared/bytes';
 import { alternatedRounds, type BenchReport, type BenchRun } from './bench_kit';
 

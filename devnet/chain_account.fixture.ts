@@ -5,10 +5,10 @@
  * the party's key, a fresh idempotency store and the submitter over them.
  */
 import { VoraRi6BlockchainRpcClient } from '../src/chain/chain_client';
-import { VoraCanonicalTxSubmitter } from '../src/chain/vora_canonical_tx_submitter';
-import { VoraPersistentTradeIdempotencyStore } from '../src/chain/vora_persistent_trade_idempotency_store';
-import { VoraAddressEngine } from '../src/keys/vora_address_engine';
-import { VoraEd25519KeyPair } from '../src/keys/vora_ed25519_key_pair';
+import { VoraCanonicalTxSubmitter } from '../src/chain/canonical_tx_submitter';
+import { VoraPersistentTradeIdempotencyStore } from '../src/chain/persistent_trade_idempotency_store';
+import { VoraAddressEngine } from '../src/keys/address_engine';
+import { VoraEd25519KeyPair } from '../src/keys/ed25519_key_pair';
 import { MemoryPrivateFiles, MemoryRandom } from '../src/platform/memory';
 import { nodeClock } from '../src/platform/node';
 import type { VoraChainSessionView } from '../src/relay/session_guard_view';

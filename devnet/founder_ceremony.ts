@@ -9,7 +9,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { VoraFounderCeremonyProfile } from '../src/config/profile';
-import { deriveOwnChainPrivateKey } from '../src/keys/vora_address_engine';
+import { deriveOwnChainPrivateKey } from '../src/keys/address_engine';
 import { bip39SeedFromPhrase } from '../src/keys/recovery_phrase';
 import { toBase64, toHex, utf8Encode, concatBytes } from '../src/shared/bytes';
 import { verifyCosignatureFile, type VoraCosignatureFileVerdict } from '../src/trust/cosignature_file_verifier';

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VoraRi6BlockchainRpcClient } from '../src/chain/chain_client';
-import { VoraCanonicalTxSubmitter } from '../src/chain/vora_canonical_tx_submitter';
-import { VoraPersistentTradeIdempotencyStore } from '../src/chain/vora_persistent_trade_idempotency_store';
+import { VoraCanonicalTxSubmitter } from '../src/chain/canonical_tx_submitter';
+import { VoraPersistentTradeIdempotencyStore } from '../src/chain/persistent_trade_idempotency_store';
 import { scalarText, type JsonObject } from '../src/chain_reads/json_answers';
 import { validateNftMetadata } from '../src/chain_reads/nft_metadata_validation';
 import { purchasableNftListing } from '../src/chain_reads/nft_reads';

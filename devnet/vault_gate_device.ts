@@ -6,9 +6,9 @@
 import { walletDevice, type WalletDevice } from './wallet_device';
 import { VaultBiometricGate } from '../src/keys';
 import { createVaultWithBiometricEnvelopes } from '../src/keys/vault_biometric_envelopes';
-import { VoraBiometricPreferenceStore } from '../src/keys/vora_biometric_preferences';
+import { VoraBiometricPreferenceStore } from '../src/keys/biometric_preferences';
 import type { VaultSealedSecrets } from '../src/keys/vault_sealed_secrets';
-import { VoraIndependentWalletKeyStore } from '../src/keys/vora_independent_wallet_key_store';
+import { VoraIndependentWalletKeyStore } from '../src/keys/independent_wallet_key_store';
 import { openUnlockedVaultSession } from '../src/keys/vault_unlock_session';
 import type { MemoryClock } from '../src/platform/memory';
 import { VoraBiometricSessionReauth } from '../src/relay/biometric_session_reauth';

@@ -5,8 +5,8 @@
  */
 import { setActivePlatform } from '../src/platform';
 import { createMemoryPlatform, MemoryDeviceKey, type MemoryClock, type MemoryPlatform } from '../src/platform/memory';
-import { VoraCrossDeviceAccountClient } from '../src/relay/vora_cross_device_account_client';
-import { VoraSingleDeviceSessionGuard } from '../src/relay/vora_single_device_session_guard';
+import { VoraCrossDeviceAccountClient } from '../src/relay/cross_device_account_client';
+import { VoraSingleDeviceSessionGuard } from '../src/relay/single_device_session_guard';
 import { VaultSealedSecrets } from '../src/keys/vault_sealed_secrets';
 import { VoraHardwareDeviceIdentity } from '../src/security_centre';
 import { RecordingTransport } from './recording_transport';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devnetWav } from '../devnet/ai_service';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { AI_ROUTES } from '../devnet/services/ai';
-import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
+import { VORA_THEME_MODES } from '../src/ui_kit/theme_mode';
 import { BUILT_APP_PASSWORD, signedInPerson, type BuiltAppRig } from './built_app';
 import { launchChromium } from './browser';
 import { signIn } from './onboarding_steps';

@@ -1,9 +1,9 @@
 // What a screen harness page sets up before drawing: the theme mode and language named by its
 // address ("?mode=navyGold&lang=ar"), a locale over in-memory bundles, the page's direction and colours.
-import { VoraLocale, voraLocaleBundleAsset, VORA_LOCALE_INDEX_ASSET } from '../src/l10n/vora_locale';
+import { VoraLocale, voraLocaleBundleAsset, VORA_LOCALE_INDEX_ASSET } from '../src/l10n/locale';
 import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../src/platform/memory';
 import { argb, VORA_THEME_LOOKS } from '../src/ui_kit/theme_looks';
-import { voraAppThemeNotifier, VORA_THEME_MODES, type VoraAppThemeMode } from '../src/ui_kit/vora_theme_mode';
+import { voraAppThemeNotifier, VORA_THEME_MODES, type VoraAppThemeMode } from '../src/ui_kit/theme_mode';
 
 /**
  * Chooses the address's mode (else obsidianDark) and language (one of `bundles`' codes, else

@@ -4,7 +4,7 @@ import type { Devnet } from '../devnet/server';
 import { bookEachTxKind } from '../devnet/each_tx_kind.fixture';
 import { chainParty, settleTransfers, type ChainParty } from '../devnet/test_chain_parties';
 import { bip39SeedFromPhrase } from '../src/keys/recovery_phrase';
-import { deriveOwnChainPrivateKey, ownChainIdentityFromPrivateKey } from '../src/keys/vora_address_engine';
+import { deriveOwnChainPrivateKey, ownChainIdentityFromPrivateKey } from '../src/keys/address_engine';
 import { signedInPerson as newPerson, useBuiltAppRig } from './built_app';
 import { rowsScrolling, scrollToRow } from './scroll_to_row';
 import { expectUnlockedHome, signIn } from './onboarding_steps';

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
+import { VORA_THEME_MODES } from '../src/ui_kit/theme_mode';
 import { launchChromium } from './browser';
 import { startHarness, type HarnessServer } from './harness_server';
 

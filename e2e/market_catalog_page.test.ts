@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PUBLIC_MARKET_ROUTES } from '../devnet/services/public_coin_market';
 import { startDevnet, type Devnet } from '../devnet/server';
-import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
+import { VORA_THEME_MODES } from '../src/ui_kit/theme_mode';
 import { launchChromium } from './browser';
 import { scrollToRow } from './scroll_to_row';
 import { buildHarness } from './harness_server';

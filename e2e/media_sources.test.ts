@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { devnetContentId } from '../devnet/media_store';
 import { issuedClientSession } from '../devnet/relay_test_client';
 import { startDevnet, type Devnet } from '../devnet/server';
-import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
+import { VORA_THEME_MODES } from '../src/ui_kit/theme_mode';
 import { launchChromium } from './browser';
 import { buildHarness } from './harness_server';
 import { turkishTexts } from './turkish_texts';

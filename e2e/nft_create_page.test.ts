@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { issuedClientSession } from '../devnet/relay_test_client';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { tinyPng } from '../src/nft/media_store.fixture';
-import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
+import { VORA_THEME_MODES } from '../src/ui_kit/theme_mode';
 import { launchChromium } from './browser';
 import { buildHarness } from './harness_server';
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../devnet/chain_ledger';
 import { POOL_LOCK_SINK } from '../devnet/dex_liquidity_transactions';
-import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
+import { VORA_THEME_MODES } from '../src/ui_kit/theme_mode';
 import { signedInOnRig, useBuiltAppRig } from './built_app';
 import { turkishTexts } from './turkish_texts';
 

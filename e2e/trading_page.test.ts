@@ -6,7 +6,7 @@ import { DEX_ORDERBOOK_ROUTE, DEX_PUBLIC_ORDERBOOK_ROUTE } from '../devnet/servi
 import { MARKET_CANDLES_ROUTE } from '../devnet/services/market_candles';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { formatOhlcValue } from '../src/markets/candle_chart_model';
-import { VORA_THEME_MODES } from '../src/ui_kit/vora_theme_mode';
+import { VORA_THEME_MODES } from '../src/ui_kit/theme_mode';
 import { launchChromium } from './browser';
 import { buildHarness } from './harness_server';
 

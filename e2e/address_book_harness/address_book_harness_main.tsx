@@ -7,7 +7,7 @@ import { setActiveProfile } from '../../src/config';
 import { localProfile } from '../../src/config/local_profile';
 import { VoraAddressBookPage } from '../../src/contacts/screens/address_book_page';
 import type { DemoContact } from '../../src/keys';
-import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
+import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
 import { setActivePlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { applyHarnessLook } from '../harness_page_look';

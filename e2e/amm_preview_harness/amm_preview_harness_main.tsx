@@ -9,7 +9,7 @@ import { AMM_PREVIEW_DEMO_PHRASE } from '../../src/config/profile';
 import { ammPreviewBalancesOfLedger } from '../../src/dex/amm_preview_balances';
 import { VoraDexAmmEngine412 } from '../../src/dex/dex_amm_engine';
 import { VoraLiveDexAmmPage } from '../../src/dex/screens/live_dex_amm_page';
-import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
+import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
 import { setActivePlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { applyHarnessLook } from '../harness_page_look';

@@ -7,8 +7,8 @@ import { EncryptedDemoStore, type DemoActivity, type DemoContact } from '../../s
 import { VoraBackupPage } from '../../src/backups/screens';
 import { VaultGate } from '../../src/gate/vault_gate_session';
 import { VAULT_REGISTRY_KEY } from '../../src/keys/vault_service';
-import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
-import { VoraLocale, VORA_LOCALE_INDEX_ASSET } from '../../src/l10n/vora_locale';
+import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
+import { VoraLocale, VORA_LOCALE_INDEX_ASSET } from '../../src/l10n/locale';
 import { setActivePlatform } from '../../src/platform';
 import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../../src/platform/memory';
 import { createWebPlatform } from '../../src/platform/web';

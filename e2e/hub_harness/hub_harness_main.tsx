@@ -2,9 +2,9 @@
 // answer cache), in the theme mode and language named by the address ("?mode=navyGold&lang=ar").
 // Closing the page is recorded on window for the test.
 import { createRoot } from 'react-dom/client';
-import { VoraRpcCoalescerAndFreshnessGuard } from '../../src/chain/vora_rpc_cache';
+import { VoraRpcCoalescerAndFreshnessGuard } from '../../src/chain/rpc_cache';
 import { Vora0777UnifiedWalletAuthEngine } from '../../src/gate/unified_wallet_auth_engine';
-import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
+import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
 import { setActivePlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { Vora0791AdvancedWalletHubScreen } from '../../src/shell/screens/advanced/vora_advanced_wallet_hub_screen';

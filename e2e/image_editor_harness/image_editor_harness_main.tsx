@@ -7,13 +7,13 @@
 // `renderArt` renders generated artwork through the same platform for the test.
 import { createRoot } from 'react-dom/client';
 import en from '../../assets/l10n/vora_l10n_en.json';
-import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
+import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
 import { VoraGenerativeArt } from '../../src/nft/generative_art';
 import type { VoraNftImageEditResult } from '../../src/nft/image_editor_state';
 import { VoraNftImageEditorSheet } from '../../src/nft/screens/image_editor_sheet';
 import { setActivePlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { VoraMuiScope } from '../../src/ui_kit/screens/vora_mui_scope';
+import { VoraMuiScope } from '../../src/ui_kit/screens/mui_scope';
 import { applyHarnessLook } from '../harness_page_look';
 
 interface DecodedPng {

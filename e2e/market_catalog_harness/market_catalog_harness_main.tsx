@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { localProfile } from '../../src/config/local_profile';
 import { setActiveProfile } from '../../src/config/profile';
-import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
+import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
 import { DexMarketCatalogPageState } from '../../src/markets/market_catalog_page_state';
 import { PublicMarketCatalog, type MarketCoin } from '../../src/markets/public_market_catalog';
 import { DexMarketCatalogPage } from '../../src/markets/screens/dex_market_catalog_page';

@@ -13,7 +13,7 @@ import en from '../../assets/l10n/vora_l10n_en.json';
 import { localProfile } from '../../src/config/local_profile';
 import { setActiveProfile } from '../../src/config/profile';
 import { VaultGate } from '../../src/gate/vault_gate_session';
-import { VoraLocaleScope, useVoraLocale } from '../../src/l10n/screens/vora_locale_scope';
+import { VoraLocaleScope, useVoraLocale } from '../../src/l10n/screens/locale_scope';
 import { globalMediaTimers, VoraMediaException, type VoraMediaSession } from '../../src/nft/media_store_client';
 import { platformImagePicker, VoraMediaSources, type VoraMediaSource } from '../../src/nft/media_sources';
 import { VoraVerifiedImage } from '../../src/nft/screens/verified_image';
@@ -21,7 +21,7 @@ import { activePlatform, setActivePlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { newMediaStoreClient } from '../../src/shell/media_store_home_ports';
 import { VoraLtrRun } from '../../src/ui_kit/screens';
-import { VoraMuiScope } from '../../src/ui_kit/screens/vora_mui_scope';
+import { VoraMuiScope } from '../../src/ui_kit/screens/mui_scope';
 import { applyHarnessLook } from '../harness_page_look';
 
 /** The harness's own texts; the product's English rows come from the bundle. */

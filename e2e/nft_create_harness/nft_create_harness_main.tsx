@@ -6,11 +6,11 @@
 import { pressPayload } from '../../src/signed_road/signed_road';
 import { createRoot } from 'react-dom/client';
 import en from '../../assets/l10n/vora_l10n_en.json';
-import { VoraPrivateTestnetConnectivity } from '../../src/chain/vora_private_testnet_connectivity';
+import { VoraPrivateTestnetConnectivity } from '../../src/chain/private_testnet_connectivity';
 import type { JsonObject } from '../../src/chain_reads/json_answers';
 import { localProfile } from '../../src/config/local_profile';
 import { setActiveProfile } from '../../src/config/profile';
-import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
+import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
 import { globalMediaTimers, VoraMediaStoreClient, type VoraMediaSession } from '../../src/nft/media_store_client';
 import { platformImagePicker, VoraMediaSources } from '../../src/nft/media_sources';
 import { openNftCreateState } from '../../src/nft/nft_create_wiring';
@@ -18,7 +18,7 @@ import { VoraNftCreatePage } from '../../src/nft/screens/nft_create_page';
 import { activePlatform, setActivePlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { VoraMtlsSecurityAdapter } from '../../src/relay/transport_security_policy';
-import { VoraMuiScope } from '../../src/ui_kit/screens/vora_mui_scope';
+import { VoraMuiScope } from '../../src/ui_kit/screens/mui_scope';
 import { applyHarnessLook } from '../harness_page_look';
 
 interface CreateHarness {

@@ -4,7 +4,7 @@
 // network reads. The clipboard is recorded on window for the test.
 import { createRoot } from 'react-dom/client';
 import en from '../../assets/l10n/vora_l10n_en.json';
-import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
+import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
 import { setActivePlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { VoraReceivePage } from '../../src/receive/screens/receive_page';

@@ -3,8 +3,8 @@
 // recipient fields shows what the page handed back.
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
-import { VoraLocale, voraLocaleBundleAsset, VORA_LOCALE_INDEX_ASSET } from '../../src/l10n/vora_locale';
+import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
+import { VoraLocale, voraLocaleBundleAsset, VORA_LOCALE_INDEX_ASSET } from '../../src/l10n/locale';
 import { setActivePlatform } from '../../src/platform';
 import { createMemoryPlatform, MemoryAssets } from '../../src/platform/memory';
 import { WebAppLifecycle, WebCamera, WebClipboard, WebFileOpenDialog, WebImagePixelDecoder, webClock } from '../../src/platform/web';

@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { setActivePlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { VoraLocaleScope } from '../../src/l10n/screens/vora_locale_scope';
+import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
 import { argb, VORA_THEME_LOOKS } from '../../src/ui_kit/theme_looks';
 import { applyHarnessLook } from '../harness_page_look';
 import {

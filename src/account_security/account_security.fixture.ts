@@ -3,12 +3,12 @@
  * the tests of the store, the centre's page state and its screens.
  */
 import { VaultBiometricCapabilities } from '../keys/vault_biometric_gate';
-import { VoraBiometricPreferenceStore, type VoraAccountBiometricPrefs } from '../keys/vora_biometric_preferences';
-import type { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
+import { VoraBiometricPreferenceStore, type VoraAccountBiometricPrefs } from '../keys/biometric_preferences';
+import type { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account_record';
 import type { VoraAccountSecurityPagePorts } from './account_security_page_state';
 import { MemoryClock, MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import type { VoraRemoteRevokeRequest } from '../relay/relay_security_centre_endpoints';
-import type { VoraJsonMap } from '../relay/vora_cross_device_account_client';
+import type { VoraJsonMap } from '../relay/cross_device_account_client';
 import { VoraStateError } from '../shared/errors';
 import { VoraAccountSecurityService, type VoraRevokeSessionView } from './account_security_service';
 

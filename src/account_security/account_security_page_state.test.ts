@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VoraAccountBiometricPrefs } from '../keys/vora_biometric_preferences';
+import { VoraAccountBiometricPrefs } from '../keys/biometric_preferences';
 import { securityPageRig, syncedRecordOf, type SecurityPageRig } from './account_security.fixture';
 import { clampTab, fmtDate, VoraAccountSecurityPageState } from './account_security_page_state';
 import { DEFAULT_DISPLAY_NAME, storageKeyForAccount } from './account_security_service';

@@ -6,9 +6,9 @@
  * profile tab's fields and actions. The screens are thin views over it.
  */
 import type { VaultBiometricCapabilities } from '../keys/vault_biometric_gate';
-import type { VoraAccountBiometricPrefs } from '../keys/vora_biometric_preferences';
+import type { VoraAccountBiometricPrefs } from '../keys/biometric_preferences';
 import type { ClipboardPort } from '../platform/ports';
-import type { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
+import type { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account_record';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import { Notifier } from '../shared/notifier';
 import { DEFAULT_DISPLAY_NAME, withTotpEnabled, type VoraAccountProfile, type VoraAccountSecurityService } from './account_security_service';

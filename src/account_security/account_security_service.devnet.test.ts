@@ -4,7 +4,7 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
 import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { fetchAccountNotifications, fetchAccountSessions, revokeRemoteSessionOnRelay } from '../relay/relay_security_centre_endpoints';
-import type { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
+import type { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
 import { ACCOUNT_SECURITY_TEXTS, VoraAccountSecurityService, type VoraAccountProfile } from './account_security_service';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';

@@ -6,14 +6,14 @@
  * (audit texts redacted), the remote session revoke among them. One instance lives as long as
  * the home that made it: its damaged set and failed-password counter are that long-lived.
  */
-import { VoraRpcService } from '../chain/vora_rpc_service';
-import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_resolver';
+import { VoraRpcService } from '../chain/rpc_service';
+import { VoraTestnetEndpointResolver } from '../chain/testnet_endpoint_resolver';
 import { isJsonObject, type JsonObject } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
 import type { ClockPort, SecureRandomPort, SecureStoragePort } from '../platform/ports';
 import { fetchAccountSessions, revokeRemoteSessionOnRelay, type VoraRemoteRevokeRequest, type VoraSessionCredentials } from '../relay/relay_security_centre_endpoints';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
-import type { VoraJsonMap } from '../relay/vora_cross_device_account_client';
+import type { VoraJsonMap } from '../relay/cross_device_account_client';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import { readRegistrationWordsRecord } from '../gate/registration_words_record';
 import {

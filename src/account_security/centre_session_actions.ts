@@ -7,7 +7,7 @@
 import type { VaultService } from '../keys/vault_service';
 import { fetchAccountNotifications } from '../relay/relay_security_centre_endpoints';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
-import { VoraPasswordRotationCoordinator } from '../relay/vora_password_rotation_coordinator';
+import { VoraPasswordRotationCoordinator } from '../relay/password_rotation_coordinator';
 import { VoraAccountDialogs } from './account_dialogs';
 import type { VoraCentreHost, VoraCountedPasswordChecker, VoraSecurityNotificationsPort } from './account_centre_ports';
 import type { VoraAccountProfile } from './account_security_service';

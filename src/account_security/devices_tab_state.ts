@@ -7,7 +7,7 @@
  * derived under the relay account's own user name, never the display name. The stored texts
  * (device names, history, notifications) are shown in the user's language where it has them.
  */
-import { voraTr, voraTrf } from '../l10n/vora_locale';
+import { voraTr, voraTrf } from '../l10n/locale';
 import { isJsonObject, textForm } from '../chain_reads/json_answers';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 import type { VoraAccountDialogs } from './account_dialogs';

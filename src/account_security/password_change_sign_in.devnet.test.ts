@@ -4,7 +4,7 @@ import { gateDevice, type GateDevice } from '../../devnet/vault_gate_device';
 import { VaultGate } from '../gate/vault_gate_session';
 import { VoraAddressEngine } from '../keys';
 import { relayAccountUserName } from '../shell/home_account_actions';
-import { VoraPasswordRotationCoordinator } from '../relay/vora_password_rotation_coordinator';
+import { VoraPasswordRotationCoordinator } from '../relay/password_rotation_coordinator';
 import { VoraAccountDialogs } from './account_dialogs';
 import { FakeCentreHost, FakePasswordStore } from './account_centre.fixture';
 import { VoraPasswordChangeActions } from './password_change_state';

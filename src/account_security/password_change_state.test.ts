@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VoraCountedPasswordCheck } from '../gate/home_contract';
-import type { VoraPasswordRotationResult, VoraSessionRotationRequest } from '../relay/vora_password_rotation_coordinator';
+import type { VoraPasswordRotationResult, VoraSessionRotationRequest } from '../relay/password_rotation_coordinator';
 import { VoraAccountDialogs, type VoraPasswordChangeEntry } from './account_dialogs';
 import { FakeCentreHost, FakePasswordStore } from './account_centre.fixture';
 import { PASSWORD_CHANGE_TEXTS, VoraPasswordChangeActions } from './password_change_state';

@@ -5,9 +5,9 @@
  * ask first. The relay is always named by the relay account's own user name, never the display
  * name; without one nothing is derived or sent.
  */
-import { voraTr, voraTrf } from '../l10n/vora_locale';
+import { voraTr, voraTrf } from '../l10n/locale';
 import { PasswordPolicy } from '../keys/password_policy';
-import type { VoraPasswordRotationResult, VoraSessionRotationRequest } from '../relay/vora_password_rotation_coordinator';
+import type { VoraPasswordRotationResult, VoraSessionRotationRequest } from '../relay/password_rotation_coordinator';
 import type { VoraAccountDialogs, VoraPasswordChangeEntry } from './account_dialogs';
 import {
   trimmedOrEmpty,

@@ -3,7 +3,7 @@
  * preference store on memory storage; what it did is kept in `log`. Test code only.
  */
 import { VaultBiometricCapabilities } from '../keys/vault_biometric_gate';
-import { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
+import { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore } from '../keys/biometric_preferences';
 import { MemorySecureStorage } from '../platform/memory';
 import type { VoraCentreHost } from './account_centre_ports';
 import { fakeProfile, type FakeProfile } from './account_centre.fixture';

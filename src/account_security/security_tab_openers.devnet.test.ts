@@ -3,9 +3,9 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { setActivePlatform } from '../platform';
 import { MemoryDeviceKey, MemoryRandom, MemorySecureStorage, createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport } from '../platform/node';
-import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
-import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
+import { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
+import { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
+import { VoraHardwareDeviceIdentity } from '../security_centre/hardware_device_identity';
 import { securityTabRig } from './security_tab.fixture';
 
 const PASSWORD = 'doğru-parola-47';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VoraAccountBiometricPrefs } from '../keys/vora_biometric_preferences';
+import { VoraAccountBiometricPrefs } from '../keys/biometric_preferences';
 import { session } from './account_centre.fixture';
 import { caps, securityTabRig as rig } from './security_tab.fixture';
 import { biometricCardVariant, securityStatusRows, type VoraStatusInputs } from './security_tab_state';

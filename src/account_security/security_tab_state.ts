@@ -8,8 +8,8 @@
 import { displayNumber, isJsonObject, type JsonObject } from '../chain_reads/json_answers';
 import { withinLimit } from '../gate/within_limit';
 import type { VaultBiometricCapabilities } from '../keys/vault_biometric_gate';
-import { VoraAccountBiometricPrefs } from '../keys/vora_biometric_preferences';
-import { voraTr } from '../l10n/vora_locale';
+import { VoraAccountBiometricPrefs } from '../keys/biometric_preferences';
+import { voraTr } from '../l10n/locale';
 import type { VoraCentreHost, VoraCentreProfile } from './account_centre_ports';
 import type { VoraCurrentPasswordVerdict } from './password_change_state';
 import { REAUTH_PROMPTS } from './password_change_state';

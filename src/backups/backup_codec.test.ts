@@ -7,7 +7,7 @@ import type { DemoActivity, DemoContact } from '../keys/encrypted_home_records';
 import { LEGACY_VAULT_KEY } from '../keys/vault_records';
 import { BACKUP_VAULT_ID_KEY, LEGACY_ACCOUNTS_INDEX_KEY, VaultBackupIdentity } from './vault_backup_identity';
 import { VAULT_REGISTRY_KEY } from '../keys/vault_service';
-import { VoraFastPbkdf2 } from '../keys/vora_fast_pbkdf2';
+import { VoraFastPbkdf2 } from '../keys/fast_pbkdf2';
 
 const VAULT = '0f'.repeat(32);
 const OTHER_VAULT = 'e1'.repeat(32);

@@ -20,7 +20,7 @@ import {
   type DemoRecords,
 } from '../keys/encrypted_home_records';
 import { VaultBackupIdentity } from './vault_backup_identity';
-import { VoraFastPbkdf2 } from '../keys/vora_fast_pbkdf2';
+import { VoraFastPbkdf2 } from '../keys/fast_pbkdf2';
 import type { BackupsCode } from './errors';
 
 export const DEMO_BACKUP_FORMAT = 'VORA_X_DEMO_BACKUP';

@@ -7,7 +7,7 @@
  * (chain_pending_locks.ts), the direct submit and the relay settlement submit.
  */
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraAddressEngine } from '../keys/address_engine';
 import { activePlatform, registerSharedReset } from '../platform';
 import { sessionGuardView } from '../relay/session_guard_view';
 import { VoraCrossDeviceAccountClient } from '../relay/shared_relay_services';

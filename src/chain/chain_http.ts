@@ -5,7 +5,7 @@
  */
 import type { VoraBuildProfile } from '../config/profile';
 import { VoraTransportError, type HttpRequest, type HttpTransportPort } from '../platform/ports';
-import { VoraRelaySpkiPinPolicy } from '../relay/vora_relay_spki_pin_policy';
+import { VoraRelaySpkiPinPolicy } from '../relay/relay_spki_pin_policy';
 import { runWithDeadline } from '../shared/deadline';
 
 export interface VoraChainAnswer {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { localProfile } from '../config/local_profile';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
-import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import { VoraAddressEngine } from '../keys/address_engine';
+import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
 import { toHex } from '../shared/bytes';
 import { canonicalTxId, computeCanonicalTxDigest } from './canonical_transaction';
 import {

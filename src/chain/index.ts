@@ -14,8 +14,8 @@ export {
 export { computeCanonicalTxDigest, computeCanonicalTxDigestAsync, canonicalTxId, flightKeyFor } from './canonical_transaction';
 export { validateAuthoritativeIdentity, validateBalanceIdentity, validateMainnetIdentity } from './chain_identity';
 export { VoraChainEndpointPolicy } from './chain_endpoint_policy';
-export { VoraPersistentTradeIdempotencyStore } from './vora_persistent_trade_idempotency_store';
-export { VoraCanonicalTxSubmitter, type VoraTxResult } from './vora_canonical_tx_submitter';
+export { VoraPersistentTradeIdempotencyStore } from './persistent_trade_idempotency_store';
+export { VoraCanonicalTxSubmitter, type VoraTxResult } from './canonical_tx_submitter';
 export { VoraPinnedValidatorTrustRoot, VoraValidatorTrustRootStore } from './validator_trust_roots';
 export { verifyCanonicalFinalityProof, verifyRelaySettlementFinality, waitForCanonicalFinalityProof } from './finality_proof';
 export {
@@ -23,8 +23,8 @@ export {
   VORA_LAB_CHAIN_ID,
   type VoraEndpointClassification,
   type VoraRpcConnectionProfile,
-} from './vora_testnet_endpoint_resolver';
-export { StaleDataRejectedException, VoraRpcCoalescerAndFreshnessGuard } from './vora_rpc_cache';
+} from './testnet_endpoint_resolver';
+export { StaleDataRejectedException, VoraRpcCoalescerAndFreshnessGuard } from './rpc_cache';
 export {
   VoraRpcHttpError,
   VoraRpcService,
@@ -32,12 +32,12 @@ export {
   type VoraRpcServicePorts,
   type VoraTokenCreationInput,
   type VoraTokenLookupOptions,
-} from './vora_rpc_service';
+} from './rpc_service';
 export {
   SignedVoraTransaction,
   VORA_V1_TRANSFER_NETWORK,
   VoraTransactionSigner,
-} from './vora_transaction_signer';
+} from './transaction_signer';
 export {
   VORA_FOUNDER_FEE_ACCOUNTS,
   VORA_LAB_LIQUIDITY_ACCOUNT,
@@ -47,7 +47,7 @@ export {
   VoraBlockReceipt,
   VoraFeeDistribution409,
   VoraLocalLedgerEngine,
-} from './vora_local_ledger_engine';
+} from './local_ledger_engine';
 export {
   VORA_BRIDGE_GUARD_CLAIM_STATE,
   VoraLabNodeReads,
@@ -56,5 +56,5 @@ export {
   type VoraLiveTestnetRpcSnapshot,
   type VoraTestnetHistoryReport,
   type VoraTestnetTxStatus,
-} from './vora_lab_node_reads';
-export { VoraPrivateTestnetConnectivity, VoraPrivateTestnetHttpClient } from './vora_private_testnet_connectivity';
+} from './lab_node_reads';
+export { VoraPrivateTestnetConnectivity, VoraPrivateTestnetHttpClient } from './private_testnet_connectivity';

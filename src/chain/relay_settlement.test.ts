@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
 import { PRODUCTION_PROFILE, type VoraBuildProfile } from '../config/profile';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
-import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import { VoraAddressEngine } from '../keys/address_engine';
+import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
 import type { HttpRequest } from '../platform/ports';
 import type { VoraChainSessionView } from '../relay/session_guard_view';
 import { toHex, utf8Encode } from '../shared/bytes';

@@ -10,7 +10,7 @@
  */
 import { firstMemberText, isJsonObject, textForm, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
 import { VoraTransportError } from '../platform/ports';
-import { headerValue } from '../relay/vora_cross_device_account_client';
+import { headerValue } from '../relay/cross_device_account_client';
 import { constantTimeEqualsLowerHex, toHex, utf8Encode } from '../shared/bytes';
 import { extractCanonicalHttpError } from './protocol_errors';
 import { withinDeadline } from '../shared/deadline';

@@ -5,8 +5,8 @@ import { PUBLIC_MAINNET_BALANCES_ROUTE } from '../../devnet/services/public_main
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { DEVNET_TESTNET_GENESIS_HASH, localProfile } from '../config/local_profile';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
-import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import { VoraAddressEngine } from '../keys/address_engine';
+import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
 import { installSessionGuardView } from '../relay/session_guard_view';
 
 const FUNDED = `vora1${'5'.repeat(40)}`;

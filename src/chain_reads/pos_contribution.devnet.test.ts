@@ -6,7 +6,7 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { PRODUCTION_PROFILE, setActiveProfile } from '../config/profile';
 import { DEVNET_MAINNET_GENESIS_HASH, DEVNET_TESTNET_GENESIS_HASH, localProfile } from '../config/local_profile';
 import { createDomainBoundEd25519Signer, type VoraDomainBoundSigner } from '../keys/domain_bound_ed25519_signer';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraAddressEngine } from '../keys/address_engine';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { nodeClock } from '../platform/node';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
-import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l10n/vora_locale';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { assetOnChainName, networkPillLabel, shownNetworkName, signedTransferChainName, voraChainName } from './chain_names';

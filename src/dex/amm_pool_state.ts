@@ -3,7 +3,7 @@
  * of its pool, the receipts and the swap history, and the engine as those orders see it. Below
  * both dex_amm_engine.ts and amm_swap_orders.ts, so that neither imports the other for them.
  */
-import type { VoraFeeDistribution409 } from '../chain/vora_local_ledger_engine';
+import type { VoraFeeDistribution409 } from '../chain/local_ledger_engine';
 import type { ClockPort, MonotonicClockPort } from '../platform/ports';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';
 

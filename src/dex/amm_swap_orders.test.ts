@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VORA_FOUNDER_FEE_ACCOUNTS } from '../chain/vora_local_ledger_engine';
+import { VORA_FOUNDER_FEE_ACCOUNTS } from '../chain/local_ledger_engine';
 import { activePlatform } from '../platform';
 import type { MemoryClock } from '../platform/memory';
 import { SignedVoraSwapOrder412, VoraAmmSwapReceipt412, type SignedVoraSwapOrderFields } from './amm_swap_orders';

@@ -6,11 +6,11 @@
  * fence checked before the first write.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { VORA_INT64_MAX } from '../chain/vora_transaction_signer';
+import { VORA_INT64_MAX } from '../chain/transaction_signer';
 import { canonicalJsonBytes } from '../canonical/canonical_json';
 import { sha256HexBytes } from '../canonical/canonical_json';
-import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
-import { VoraAddressEngine, deriveOwnChainPrivateKey } from '../keys/vora_address_engine';
+import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { VoraAddressEngine, deriveOwnChainPrivateKey } from '../keys/address_engine';
 import { walletEd25519HexPointIsValid } from '../keys/wallet_ed25519_policy';
 import type { ClockPort } from '../platform/ports';
 import { concatBytes, utf8Encode, zeroize } from '../shared/bytes';

@@ -4,18 +4,18 @@
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import type { VoraEd25519Signer } from '../chain/relay_settlement';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import type { DevnetFaults } from '../../devnet/faults';
-import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { homeDirectLayer, homeSignedRoad } from '../wallet/home_signed_road';
 import { devnetSignedPipeline } from '../test_support/send.fixture';
-import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import type { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
-import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
+import type { VoraSignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
+import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
 import { toHex } from '../shared/bytes';
 import type { VoraDexCoin } from './dex_coin';
 import { liquidityServicePorts } from './liquidity_pools_ports';

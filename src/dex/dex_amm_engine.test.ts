@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VORA_FOUNDER_FEE_ACCOUNTS } from '../chain/vora_local_ledger_engine';
+import { VORA_FOUNDER_FEE_ACCOUNTS } from '../chain/local_ledger_engine';
 import { VoraAmmPoolState412, VoraAmmSwapQuote412, VoraDexAmmEngine412, VoraPreviewPoolRegistry } from './dex_amm_engine';
 
 const VORA = 100_000_000n;

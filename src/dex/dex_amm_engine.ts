@@ -5,8 +5,8 @@
  * snapshot that tells whether a quote is still current. Signed orders and their execution live in
  * amm_swap_orders.ts; nothing here is persisted and nothing here is chain state.
  */
-import { VORA_INT64_MAX } from '../chain/vora_transaction_signer';
-import { VoraLocalLedgerEngine, VORA_FOUNDER_FEE_ACCOUNTS } from '../chain/vora_local_ledger_engine';
+import { VORA_INT64_MAX } from '../chain/transaction_signer';
+import { VoraLocalLedgerEngine, VORA_FOUNDER_FEE_ACCOUNTS } from '../chain/local_ledger_engine';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort } from '../platform/ports';
 import { VoraArgumentError, VoraStateError } from '../shared/errors';

@@ -10,7 +10,7 @@ import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { signedTransferChainName } from '../config/chain_names';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import type { Notifier } from '../shared/notifier';
-import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
+import { VoraSignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
 import { VoraHomeSwapAction, type VoraHomeSwapActionPorts } from './home_swap_action';
 import { VoraHomeSwapState, type VoraHomeSwapPorts } from './home_swap_state';
 

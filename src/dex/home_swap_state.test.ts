@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTLEMENT_AMOUNT_TEXTS as W } from '../signed_road/settlement_amount';
-import { filledTemplate } from '../wallet/vora_send_form_state';
+import { filledTemplate } from '../wallet/send_form_state';
 import { SWAP_DEBOUNCE_MS, type VoraHomeSwapState } from './home_swap_state';
 import type { VoraDexCoin } from './dex_coin';
 import { ATOMIC, pickedCoin, testQuote, testSwapTab } from './swap_tab.fixture';

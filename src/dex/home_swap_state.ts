@@ -9,7 +9,7 @@ import type { VoraCanonicalSwapQuote } from '../chain_reads/dex_swap_quote';
 import { formatSpendable8Decimals, VoraAtomicAmountGuard, roundedFixed } from '../chain_reads/exact_amounts';
 import { Notifier } from '../shared/notifier';
 import { assetById, WALLET_ASSETS } from '../wallet/asset_catalog';
-import { filledTemplate, type VoraTextTemplate } from '../wallet/vora_send_form_state';
+import { filledTemplate, type VoraTextTemplate } from '../wallet/send_form_state';
 import { swapSideChoiceOf, type VoraDexCoin, type VoraDexCoinMode } from './dex_coin';
 import { VoraPoolPolicy } from './pool_policy';
 import {

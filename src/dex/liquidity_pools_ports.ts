@@ -8,7 +8,7 @@ import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { signedTransferChainName } from '../config/chain_names';
 import { activePlatform } from '../platform';
 import type { ClockPort } from '../platform/ports';
-import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { VoraSingleDeviceSessionGuard as SharedSessionGuard } from '../relay/shared_relay_services';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import type { VoraLiquidityPoolsPorts } from './liquidity_pools_state';

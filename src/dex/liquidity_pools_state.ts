@@ -15,7 +15,7 @@ import { jsonFloat } from '../canonical/canonical_json';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { buildSingleAssetLiquidityAddPayload, buildSingleAssetLiquidityRemovePayload, SINGLE_ASSET_TICKERS } from '../chain_reads/dex_payloads';
 import { isLosslessMap, present, scalarText, type VoraLosslessJson, type JsonObject } from '../chain_reads/json_answers';
-import { voraTr } from '../l10n/vora_locale';
+import { voraTr } from '../l10n/locale';
 import { Notifier } from '../shared/notifier';
 import type { VoraRoadOutcome } from '../signed_road/road_outcome';
 import { settlementAmountHelp, settlementAmountRefusal, type VoraSettlementAmountLine } from '../signed_road/settlement_amount';

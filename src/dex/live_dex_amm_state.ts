@@ -8,8 +8,8 @@
  */
 import type { VoraDexMarketReads, VoraDexResult } from '../chain_reads/dex_market_reads';
 import { ru1CanonicalTxScaleForAsset, toRu1CanonicalTxUnits } from '../chain_reads/exact_amounts';
-import type { VoraDerivedIdentity } from '../keys/vora_address_engine';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
+import type { VoraDerivedIdentity } from '../keys/address_engine';
+import { VoraAddressEngine } from '../keys/address_engine';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
 import { zeroize } from '../shared/bytes';
 import { errorCodeOf } from '../shared/errors';

@@ -1,6 +1,6 @@
 /** Test code only: a real signed road over scripted answers of its layer, session check, status reads and approval. */
 import type { JsonObject } from '../chain_reads/json_answers';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import { VoraSignedRoad, type VoraRoadActivity, type VoraRoadLayer, type VoraRoadSessionVerdict, type VoraRoadStatusRead } from '../signed_road/signed_road';

@@ -6,7 +6,7 @@ import { VoraAddressEngine } from '../keys';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
 import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { respondToMobileFinancialApproval } from '../relay/relay_trust_approval_endpoints';
-import type { VoraCrossDeviceAccountClient, VoraJsonMap } from '../relay/vora_cross_device_account_client';
+import type { VoraCrossDeviceAccountClient, VoraJsonMap } from '../relay/cross_device_account_client';
 import { vaultGateTrustApproval } from './trust_approval_gate';
 import { VaultGate } from './vault_gate_session';
 

@@ -9,7 +9,7 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform, MemoryLifecycle, type MemoryPlatform } from '../platform/memory';
 import type { VoraBiometricSessionReauth, VoraBiometricSignerProvider } from '../relay/biometric_session_reauth';
 import { sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from '../relay/session_guard_types';
-import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { VaultGateController, type VaultGateSteps } from './vault_gate_controller';
 import type { VaultGatePorts, VaultGateVault } from './vault_gate_host';
 

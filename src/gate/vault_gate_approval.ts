@@ -7,7 +7,7 @@
  * never tries another account's or the legacy vault's password; a check nothing could decide is
  * no failure.
  */
-import { voraTr } from '../l10n/vora_locale';
+import { voraTr } from '../l10n/locale';
 import type { VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
 import { Notifier, ValueNotifier } from '../shared/notifier';
 import { collectLocalSigningCandidatePhrases, tryAutomaticHardwareDeviceMigration } from './vault_gate_device_sync';

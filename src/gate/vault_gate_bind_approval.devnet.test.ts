@@ -9,7 +9,7 @@ import {
   rejectNewDeviceBindFromAuthorizedDevice,
 } from '../relay/relay_device_bind_decisions';
 import { bindHardwareDeviceAndMigrateAccount } from '../relay/relay_device_binding';
-import type { VoraExistingDeviceBindApprovalDialog } from '../security_centre/vora_existing_device_bind_approval_dialog';
+import type { VoraExistingDeviceBindApprovalDialog } from '../security_centre/existing_device_bind_approval_dialog';
 import { BIND_POLL_INTERVAL_MS } from './vault_gate_bind_listener';
 import { gateDevice, type GateDevice } from '../../devnet/vault_gate_device';
 

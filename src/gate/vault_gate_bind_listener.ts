@@ -5,7 +5,7 @@
  */
 import { approveNewDeviceBindFromAuthorizedDevice, rejectNewDeviceBindFromAuthorizedDevice } from '../relay/relay_device_bind_decisions';
 import { fetchPendingDeviceBindApprovalForAuthorizedDevice } from '../relay/relay_device_binding';
-import { VoraExistingDeviceBindApprovalDialog } from '../security_centre/vora_existing_device_bind_approval_dialog';
+import { VoraExistingDeviceBindApprovalDialog } from '../security_centre/existing_device_bind_approval_dialog';
 import { ValueNotifier } from '../shared/notifier';
 import type { VaultGateHost } from './vault_gate_host';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VaultBiometricResult } from '../keys';
-import { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
+import { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore } from '../keys/biometric_preferences';
 import { sessionCheckResult } from '../relay/session_guard_types';
 import { BIOMETRIC_REAUTH_TAG } from '../relay/biometric_session_reauth';
 import { BIOMETRIC_UNLOCK_NOTICES, biometricPromptFailedNotice, runBiometricUnlockStep } from './vault_gate_biometric_unlock';

@@ -4,10 +4,10 @@
  * session for the account. Biometrics alone never choose between several accounts.
  */
 import { isValidBip39Phrase, normalizeRecoveryPhrase } from '../keys';
-import { deriveOwnChainPrivateKey } from '../keys/vora_address_engine';
-import { voraTr } from '../l10n/vora_locale';
+import { deriveOwnChainPrivateKey } from '../keys/address_engine';
+import { voraTr } from '../l10n/locale';
 import { reconcileLegacyLocalAccount } from '../relay/relay_account_endpoints';
-import { VoraSingleDeviceSessionState } from '../relay/vora_single_device_session_state';
+import { VoraSingleDeviceSessionState } from '../relay/single_device_session_state';
 import { zeroize } from '../shared/bytes';
 import { biometricSignerAnswer, NO_BIOMETRIC_SIGNER } from './biometric_reauth_answer';
 import { uploadCachedZeroKnowledgeVaultOnBiometricUnlock } from './vault_gate_device_sync';

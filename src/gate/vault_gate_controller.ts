@@ -6,21 +6,21 @@
  */
 import { VaultBiometricCapabilities, VaultBiometricGate, type VaultAccountMeta } from '../keys';
 import { createVaultWithBiometricEnvelopes } from '../keys/vault_biometric_envelopes';
-import { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore, VORA_BIOMETRIC_PREF_DEVICE_ID } from '../keys/vora_biometric_preferences';
+import { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore, VORA_BIOMETRIC_PREF_DEVICE_ID } from '../keys/biometric_preferences';
 import { VaultSealedSecrets } from '../keys/vault_sealed_secrets';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import { VoraLocale, voraTr } from '../l10n/vora_locale';
+import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
+import { VoraLocale, voraTr } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import type { AppLifecycleState } from '../platform/ports';
 import { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
-import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
-import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
+import { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { VoraHardwareDeviceIdentity } from '../security_centre';
-import { VoraPasswordRotationCoordinator } from '../relay/vora_password_rotation_coordinator';
+import { VoraPasswordRotationCoordinator } from '../relay/password_rotation_coordinator';
 import { Notifier, ValueNotifier } from '../shared/notifier';
 import type { VoraApproveCallback, VoraCountedPasswordCheck, VoraGateServices, VoraLockCallback } from './home_contract';
 import { LoginThrottleStore, type LoginThrottle } from './login_throttle';
-import { ONBOARDING_PENDING_KEY, VoraOnboardingController } from './vora_onboarding_controller';
+import { ONBOARDING_PENDING_KEY, VoraOnboardingController } from './onboarding_controller';
 import { startupStorageMigrationSettled } from './startup_storage_migration';
 import { VaultGateApprovals } from './vault_gate_approval';
 import { VaultGateBindListener } from './vault_gate_bind_listener';

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VoraAddressEngine, VoraZkEncryptedVaultSync } from '../keys';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { setActivePlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { HttpRequest } from '../platform/ports';
-import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
-import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
+import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import {
   collectLocalSigningCandidatePhrases,
   syncZeroKnowledgeEncryptedVault,

@@ -3,17 +3,17 @@
  * state and the few operations they call back. The gate controller is the one implementation.
  */
 import type { VaultAccountMeta, VaultAccountsDetailed, VaultBiometricCapabilities, VaultBiometricResult, VaultBiometricAuthenticateOptions } from '../keys';
-import type { VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
+import type { VoraBiometricPreferenceStore } from '../keys/biometric_preferences';
 import type { VaultSealedSecrets } from '../keys/vault_sealed_secrets';
-import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import type { AppLifecyclePort, ClockPort, MonotonicClockPort, SecureStoragePort } from '../platform/ports';
 import type { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
-import type { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
-import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import type { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
+import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import type { VoraHardwareDeviceIdentity } from '../security_centre';
-import type { VoraPasswordRotationResult } from '../relay/vora_password_rotation_coordinator';
+import type { VoraPasswordRotationResult } from '../relay/password_rotation_coordinator';
 import type { LoginThrottle } from './login_throttle';
-import type { VoraOnboardingController } from './vora_onboarding_controller';
+import type { VoraOnboardingController } from './onboarding_controller';
 
 /** The locked screens. */
 export type VaultGateScreen = 'welcome' | 'login' | 'register' | 'forgotPassword' | 'recoverWallet';

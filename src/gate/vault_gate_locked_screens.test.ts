@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VaultAccountMeta } from '../keys';
-import type { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
+import type { VoraAccountBiometricPrefs, VoraBiometricPreferenceStore } from '../keys/biometric_preferences';
 import type { VaultGateController } from './vault_gate_controller';
 import type { VaultGateScreen } from './vault_gate_host';
 import { gateRig } from './vault_gate.fixture';
-import type { VoraOnboardingController } from './vora_onboarding_controller';
+import type { VoraOnboardingController } from './onboarding_controller';
 
 afterEach(() => vi.useRealTimers());
 

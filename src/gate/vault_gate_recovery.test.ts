@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import type { VoraPasswordRotationResult } from '../relay/vora_password_rotation_coordinator';
+import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
+import type { VoraPasswordRotationResult } from '../relay/password_rotation_coordinator';
 import type { VoraHardwareDeviceIdentity } from '../security_centre';
 import { RECOVERY_NOTICES } from './vault_gate_recovery';
 import { FakeVault, gateRig } from './vault_gate.fixture';

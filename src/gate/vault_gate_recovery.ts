@@ -7,7 +7,7 @@
 import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, type VaultAccountMeta } from '../keys';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
 import { sessionCheckResult } from '../relay/session_guard_types';
-import type { VoraPasswordVerifierResult } from '../relay/vora_cross_device_account_client';
+import type { VoraPasswordVerifierResult } from '../relay/cross_device_account_client';
 import { zeroize } from '../shared/bytes';
 import { PasswordPolicy } from '../keys/password_policy';
 import { syncZeroKnowledgeEncryptedVault, tryAutomaticHardwareDeviceMigration } from './vault_gate_device_sync';

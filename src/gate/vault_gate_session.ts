@@ -7,11 +7,11 @@
 import { VoraVaultPasswordScreen } from './vault_password_screen';
 import { isValidBip39Phrase, normalizeRecoveryPhrase, VoraAddressEngine, VoraEd25519KeyPair } from '../keys';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
-import { deriveOwnChainPrivateKey } from '../keys/vora_address_engine';
+import { deriveOwnChainPrivateKey } from '../keys/address_engine';
 import { activePlatform, registerSharedReset } from '../platform';
 import { normalizeUsername } from '../relay/relay_user_names';
 import type { VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
-import type { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
+import type { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account_record';
 import { utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
 import { ValueNotifier } from '../shared/notifier';
 

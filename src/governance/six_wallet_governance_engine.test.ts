@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEVNET_TESTNET_GENESIS_HASH } from '../config/local_profile';
 import { bip39SeedFromPhrase } from '../keys/recovery_phrase';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraAddressEngine } from '../keys/address_engine';
 import {
   GOVERNANCE_INVALID_PHRASE_TEXT,
   VORA_GOVERNANCE_WALLET_ROLES,

@@ -10,7 +10,7 @@ import { toHex, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError } from '../shared/errors';
 import { collapsePhraseWhitespace, isValidBip39Phrase } from '../keys/recovery_phrase';
 import { slip10Ed25519PrivateKey } from '../keys/slip10_ed25519';
-import { ownChainIdentityFromPrivateKey, VoraAddressEngine } from '../keys/vora_address_engine';
+import { ownChainIdentityFromPrivateKey, VoraAddressEngine } from '../keys/address_engine';
 
 export const VoraGovernanceWalletRole = Object.freeze({
   founder1: 'founder1',

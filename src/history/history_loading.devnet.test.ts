@@ -8,7 +8,7 @@ import { localProfile } from '../config/local_profile';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { fetchRi6V52WalletBalances } from '../relay/relay_data_endpoints';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
-import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/vora_cross_device_account_client';
+import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/cross_device_account_client';
 import { txHistoryReadsOf } from './history_chain_reads';
 import { HISTORY_LOAD_LIMITS, OWNERSHIP_UNVERIFIED_ERROR, VoraHistoryLoader, type VoraHistoryLoadingPorts } from './history_loading';
 import { _buildReceiptCard } from './history_page_state';

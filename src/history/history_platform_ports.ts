@@ -5,7 +5,7 @@
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { currentProfile } from '../config/profile';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { fetchRi6V52TxHistory, fetchRi6V52WalletBalances } from '../relay/relay_data_endpoints';
 import { pullAccountState } from '../relay/relay_home_account_state';
 import { sessionGuardView } from '../relay/session_guard_view';

@@ -6,7 +6,7 @@
  */
 import { decodeBalanceJson } from '../chain_reads/authoritative_balance_reads';
 import type { RelayRequester } from '../relay/relay_requester';
-import type { VoraJsonMap } from '../relay/vora_cross_device_account_client';
+import type { VoraJsonMap } from '../relay/cross_device_account_client';
 
 export const RELAY_PENDING_TX_PATH = '/api/v1/tx/pending';
 

@@ -12,7 +12,7 @@ import { BitcoinAddressEngine } from './bitcoin_address_engine';
 import { EvmAddressEngine } from './evm_address_engine';
 import { SolanaAddressEngine } from './solana_address_engine';
 import { TronAddressEngine } from './tron_address_engine';
-import { VoraAddressEngine } from './vora_address_engine';
+import { VoraAddressEngine } from './address_engine';
 
 // The expected addresses below are computed here from the libraries directly (the HD key
 // library, an Ed25519 derivation loop written out in the test) or are the known addresses of the

@@ -7,7 +7,7 @@ import {
   createDomainBoundSignerOverKeyPair,
   VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN,
 } from './domain_bound_ed25519_signer';
-import { VoraEd25519KeyPair } from './vora_ed25519_key_pair';
+import { VoraEd25519KeyPair } from './ed25519_key_pair';
 
 const SEED = new Uint8Array(32).map((_, i) => i + 1);
 const TAG = VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN;

@@ -1,7 +1,7 @@
 /** Ed25519 signers bound to one signing domain, so that a key lent out signs nothing else. */
 import { utf8Encode } from '../shared/bytes';
 import { VoraArgumentError } from '../shared/errors';
-import { VoraEd25519KeyPair } from './vora_ed25519_key_pair';
+import { VoraEd25519KeyPair } from './ed25519_key_pair';
 
 /** The domain tag of biometric session re-authentication texts. */
 export const VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN = 'VORA_RELAY_BIOMETRIC_REAUTH_V1';

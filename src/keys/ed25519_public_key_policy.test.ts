@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { toHex } from '../shared/bytes';
 import { validateExplorerPublicPoint } from './ed25519_public_key_policy';
-import { VoraAddressEngine } from './vora_address_engine';
+import { VoraAddressEngine } from './address_engine';
 import { walletEd25519HexPointIsValid } from './wallet_ed25519_policy';
 
 const Point = ed25519.Point;

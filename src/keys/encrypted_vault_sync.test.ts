@@ -2,7 +2,7 @@ import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { activePlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { VoraFastPbkdf2, type VoraPbkdf2Worker } from './vora_fast_pbkdf2';
+import { VoraFastPbkdf2, type VoraPbkdf2Worker } from './fast_pbkdf2';
 import { VoraZkEncryptedVaultSync } from './encrypted_vault_sync';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';

@@ -4,7 +4,7 @@ import { activePlatform } from '../platform';
 import { fromBase64, toBase64, utf8Decode, utf8Encode, zeroize } from '../shared/bytes';
 import { VoraArgumentError } from '../shared/errors';
 import { aesGcmOpen, aesGcmSeal, importAesGcmKey } from './aes_gcm_cipher';
-import { VoraFastPbkdf2 } from './vora_fast_pbkdf2';
+import { VoraFastPbkdf2 } from './fast_pbkdf2';
 import { collapsePhraseWhitespace, isValidBip39Phrase } from './recovery_phrase';
 
 export const ZK_VAULT_SCHEMA = 'VORA_ZK_VAULT_AES256GCM_V1';

@@ -5,7 +5,7 @@ export {
   type VoraDerivedIdentity,
   type VoraOwnershipProof,
   type VoraChallengeBuilder,
-} from './vora_address_engine';
+} from './address_engine';
 export { BitcoinAddressEngine, BITCOIN_TESTNET_DERIVATION_PATH } from './bitcoin_address_engine';
 export { EvmAddressEngine, EVM_DERIVATION_PATH, toEip55Address } from './evm_address_engine';
 export { TronAddressEngine, TRON_DERIVATION_PATH } from './tron_address_engine';
@@ -18,8 +18,8 @@ export {
   type VoraSigningKeyPair,
   type VoraBindResult,
   type VoraSafeRestoreResult,
-} from './vora_independent_wallet_key_store';
-export { VoraEd25519KeyPair } from './vora_ed25519_key_pair';
+} from './independent_wallet_key_store';
+export { VoraEd25519KeyPair } from './ed25519_key_pair';
 export {
   createBiometricReauthSigner,
   createDomainBoundEd25519Signer,
@@ -28,10 +28,10 @@ export {
 } from './domain_bound_ed25519_signer';
 export { createSingleDigestSigner, type VoraSingleDigestSigner } from './single_digest_signer';
 export { VoraZkEncryptedVaultSync, type VoraZkOpenedVault } from './encrypted_vault_sync';
-export { VoraFastPbkdf2, type VoraNativeSecurityChannel } from './vora_fast_pbkdf2';
+export { VoraFastPbkdf2, type VoraNativeSecurityChannel } from './fast_pbkdf2';
 export { DemoAddressValidator } from './address_validator';
-export { VoraChainAddressValidator, type VoraChainAddressValidationResult } from './vora_chain_address_validator';
-export { VoraMultiChainAssetIntegrityGuard, type VoraAssetNetworkAddressVerdict } from './vora_multi_chain_asset_integrity_guard';
+export { VoraChainAddressValidator, type VoraChainAddressValidationResult } from './chain_address_validator';
+export { VoraMultiChainAssetIntegrityGuard, type VoraAssetNetworkAddressVerdict } from './multi_chain_asset_integrity_guard';
 export { VoraSupportedTestChain, VoraCanonicalChainAsset, VORA_PINNED_TEST_CHAIN_ID } from '../chain_reads/canonical_test_assets';
 export { walletEd25519HexPointIsValid } from './wallet_ed25519_policy';
 export {
@@ -52,7 +52,7 @@ export {
   VoraBiometricPreferenceStore,
   VoraAccountBiometricPrefs,
   VORA_BIOMETRIC_PREF_DEVICE_ID,
-} from './vora_biometric_preferences';
+} from './biometric_preferences';
 export {
   EncryptedDemoStore,
   demoActivityFromJson,

@@ -5,7 +5,7 @@ import { EvmAddressEngine } from './evm_address_engine';
 import { loadOtherChainPublicAddresses } from './other_chain_public_addresses';
 import { SolanaAddressEngine } from './solana_address_engine';
 import { TronAddressEngine } from './tron_address_engine';
-import { VoraIndependentWalletKeyStore } from './vora_independent_wallet_key_store';
+import { VoraIndependentWalletKeyStore } from './independent_wallet_key_store';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 

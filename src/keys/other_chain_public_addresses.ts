@@ -7,7 +7,7 @@ import { BitcoinAddressEngine } from './bitcoin_address_engine';
 import { EvmAddressEngine } from './evm_address_engine';
 import { SolanaAddressEngine } from './solana_address_engine';
 import { TronAddressEngine } from './tron_address_engine';
-import type { VoraIndependentWalletKeyStore } from './vora_independent_wallet_key_store';
+import type { VoraIndependentWalletKeyStore } from './independent_wallet_key_store';
 
 export interface VoraOtherChainPublicAddresses {
   /** The own-chain address of the phrase the addresses come from. */

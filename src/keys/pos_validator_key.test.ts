@@ -2,7 +2,7 @@ import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { fromHex, toHex } from '../shared/bytes';
 import { deriveSeparatedValidatorPublicKeyHex, POS_VALIDATOR_KEY_LABEL } from './pos_validator_key';
-import { VoraEd25519KeyPair } from './vora_ed25519_key_pair';
+import { VoraEd25519KeyPair } from './ed25519_key_pair';
 
 /** Ed25519's public key of a 32-byte seed through node:crypto (PKCS#8 wrapper of RFC 8410). */
 function nodePublicKeyHex(seed: Uint8Array): string {

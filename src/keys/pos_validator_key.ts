@@ -5,7 +5,7 @@
  */
 import { utf8Encode } from '../shared/bytes';
 import { VoraStateError } from '../shared/errors';
-import type { VoraEd25519KeyPair } from './vora_ed25519_key_pair';
+import type { VoraEd25519KeyPair } from './ed25519_key_pair';
 
 /** The label with its zero byte (26 bytes). */
 export const POS_VALIDATOR_KEY_LABEL = utf8Encode('VORA_POS_VALIDATOR_KEY_V1\0');

@@ -2,7 +2,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
 import { fromHex, utf8Encode } from '../shared/bytes';
 import { createPrefixBoundSignerOverKeyPair } from './prefix_bound_signer';
-import { VoraEd25519KeyPair } from './vora_ed25519_key_pair';
+import { VoraEd25519KeyPair } from './ed25519_key_pair';
 
 const PREFIX = new Uint8Array([...utf8Encode('TAG'), 0]);
 const seed = new Uint8Array(32).fill(7);

@@ -5,7 +5,7 @@
  */
 import { toHex } from '../shared/bytes';
 import { VoraArgumentError } from '../shared/errors';
-import type { VoraEd25519KeyPair } from './vora_ed25519_key_pair';
+import type { VoraEd25519KeyPair } from './ed25519_key_pair';
 
 export interface VoraPrefixBoundSigner {
   readonly publicKeyHex: string;

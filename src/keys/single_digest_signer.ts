@@ -5,7 +5,7 @@
  */
 import { utf8Encode } from '../shared/bytes';
 import { VoraArgumentError } from '../shared/errors';
-import { VoraEd25519KeyPair } from './vora_ed25519_key_pair';
+import { VoraEd25519KeyPair } from './ed25519_key_pair';
 
 export interface VoraSingleDigestSigner {
   readonly publicKeyHex: string;

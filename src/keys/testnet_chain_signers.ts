@@ -10,7 +10,7 @@ import { zeroize } from '../shared/bytes';
 import { BitcoinAddressEngine } from './bitcoin_address_engine';
 import { EvmAddressEngine } from './evm_address_engine';
 import { TronAddressEngine } from './tron_address_engine';
-import type { VoraIndependentWalletKeyStore } from './vora_independent_wallet_key_store';
+import type { VoraIndependentWalletKeyStore } from './independent_wallet_key_store';
 
 /** Signs the P2WPKH inputs of a Bitcoin test-network transaction with the phrase's BIP-84 key. */
 export interface VoraP2wpkhInputSigner {

@@ -4,7 +4,7 @@ import { activePlatform } from '../platform';
 import type { MemoryPlatform, MemorySecureStorage } from '../platform/memory';
 import type { SecureStoragePort } from '../platform/ports';
 import { VaultServiceRecords, type VaultKeyDeriver } from './vault_records';
-import { VoraFastPbkdf2 } from './vora_fast_pbkdf2';
+import { VoraFastPbkdf2 } from './fast_pbkdf2';
 
 // Every case here derives vault keys at their real iteration counts (600,000 and 210,000), several
 // times over: seconds on a loaded machine, so this file's cases get more than the default 5 s.

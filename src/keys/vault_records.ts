@@ -6,7 +6,7 @@ import { constantTimeEqualBytes, fromBase64, toBase64, utf8Decode, utf8Encode, z
 import { VoraFormatError, VoraStateError } from '../shared/errors';
 import { aesGcmOpen, aesGcmSeal, importAesGcmKey } from './aes_gcm_cipher';
 import { assertStorageKeyLockHeld, withStorageKeyLock, type StorageKeyLockHold } from './storage_key_lock';
-import { VoraFastPbkdf2 } from './vora_fast_pbkdf2';
+import { VoraFastPbkdf2 } from './fast_pbkdf2';
 
 export const VAULT_KDF = 'PBKDF2-HMAC-SHA256';
 export const VAULT_V3_ITERATIONS = 600_000;

@@ -5,8 +5,8 @@ import type { MemoryPlatform, MemorySecureStorage } from '../platform/memory';
 import type { SecureStoragePort } from '../platform/ports';
 import type { VaultKeyDeriver } from './vault_records';
 import { VaultService, type VaultBiometricEnvelopes } from './vault_service';
-import { VoraIndependentWalletKeyStore } from './vora_independent_wallet_key_store';
-import { VoraFastPbkdf2 } from './vora_fast_pbkdf2';
+import { VoraIndependentWalletKeyStore } from './independent_wallet_key_store';
+import { VoraFastPbkdf2 } from './fast_pbkdf2';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PHRASE_24 = `${'abandon '.repeat(23)}art`;

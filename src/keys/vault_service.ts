@@ -8,7 +8,7 @@ import { assertStorageKeyLockHeld, type StorageKeyLockHold } from './storage_key
 import { LEGACY_VAULT_KEY, VaultServiceRecords, type VaultServicePorts } from './vault_records';
 import { VaultSealedSecrets } from './vault_sealed_secrets';
 import { openUnlockedVaultSession } from './vault_unlock_session';
-import { VoraIndependentWalletKeyStore } from './vora_independent_wallet_key_store';
+import { VoraIndependentWalletKeyStore } from './independent_wallet_key_store';
 
 export const VAULT_REGISTRY_KEY = 'vora_x_accounts_registry_v1';
 export const VAULT_ACTIVE_ACCOUNT_KEY = 'vora_x_active_account_id_v1';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import { accountVerificationSeedEntryKey, DEVICE_IDENTITY_SEED_ENTRY_KEY, VaultSealedSecrets } from './vault_sealed_secrets';
 import { DEVICE_IDENTITY_SEED_SEALED_FOR_KEY, openUnlockedVaultSession, type VaultUnlockSessionPorts } from './vault_unlock_session';
-import { VoraIndependentWalletKeyStore } from './vora_independent_wallet_key_store';
+import { VoraIndependentWalletKeyStore } from './independent_wallet_key_store';
 
 const PHRASE_A = `${'abandon '.repeat(23)}art`;
 const PHRASE_B = `${'zoo '.repeat(23)}vote`;

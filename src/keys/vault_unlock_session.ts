@@ -7,7 +7,7 @@ import {
   DEVICE_IDENTITY_SEED_ENTRY_KEY,
   type VaultSealedSecrets,
 } from './vault_sealed_secrets';
-import type { VoraIndependentWalletKeyStore } from './vora_independent_wallet_key_store';
+import type { VoraIndependentWalletKeyStore } from './independent_wallet_key_store';
 
 /** A plain list of the accounts that have sealed the device identity's seed (ids only, no secret). */
 export const DEVICE_IDENTITY_SEED_SEALED_FOR_KEY = 'vora_device_identity_seed_sealed_for_v1';

@@ -9,7 +9,7 @@ import { VORA_DYNAMIC_KEYS, VORA_FULL_KEYS } from './language_rows';
 import { voraLoadLanguageRows } from './language_tables';
 import { VoraMultiChainProductL10n68 as MultiChain } from './multichain_product_table';
 import { VORA_SCREEN_TEXTS } from './screen_text_table';
-import { VORA_LOCALE_INDEX_ASSET, VORA_UI_LOCALE_KEY, VoraLocale } from './vora_locale';
+import { VORA_LOCALE_INDEX_ASSET, VORA_UI_LOCALE_KEY, VoraLocale } from './locale';
 import { VoraWorldTranslations68 as World } from './world_label_table';
 
 /** Ports with an index that ships no bundle, so only the built-in tables translate. */
@@ -162,7 +162,7 @@ describe('rows loaded on demand', () => {
   /** A fresh module graph, so no language beyond Turkish and English is in memory yet. */
   async function freshEngine() {
     vi.resetModules();
-    const engine = await import('./vora_locale');
+    const engine = await import('./locale');
     const full = await import('./full_label_table');
     return { VoraLocale: engine.VoraLocale, Full: full.VoraFullLocalization68 };
   }

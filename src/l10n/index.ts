@@ -9,7 +9,7 @@ export {
   VORA_LOCALE_STORE_LIMIT_MS,
   type VoraLocalePorts,
   type VoraTextDirection,
-} from './vora_locale';
+} from './locale';
 export type { VoraSourcedText } from './sourced_text';
 export { VORA_LANGUAGES_68, VORA_BUILT_IN_CODE_ALIASES, type VoraLanguageEntry } from './language_list';
 export { VoraFullLocalization68 } from './full_label_table';

@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
 import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../platform/memory';
-import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from './vora_locale';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from './locale';
 
 const SRC = join(__dirname, '..');
 

@@ -1,9 +1,9 @@
 import { mnemonicToSeed } from '@scure/bip39';
 import { describe, expect, it, vi } from 'vitest';
-import type { VoraLiveTestnetRpcSnapshot } from '../chain/vora_lab_node_reads';
-import { VoraLocalLedgerEngine } from '../chain/vora_local_ledger_engine';
-import { VORA_V1_TRANSFER_NETWORK } from '../chain/vora_transaction_signer';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
+import type { VoraLiveTestnetRpcSnapshot } from '../chain/lab_node_reads';
+import { VoraLocalLedgerEngine } from '../chain/local_ledger_engine';
+import { VORA_V1_TRANSFER_NETWORK } from '../chain/transaction_signer';
+import { VoraAddressEngine } from '../keys/address_engine';
 import { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
 import { LIVE_PANEL_LAB_ACCOUNTS, LIVE_RPC_PANEL_TEXTS as P, VoraBackgroundTaskRegistry, VoraLiveTestnetRpcPanelState, type VoraLiveRpcPanelPorts } from './live_rpc_panel_state';
 import {

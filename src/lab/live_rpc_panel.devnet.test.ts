@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEVNET_LAB_LIQUIDITY_ACCOUNT } from '../../devnet/lab_node';
 import { useTestDevnet } from '../../devnet/test_devnet';
-import { VoraLabNodeReads } from '../chain/vora_lab_node_reads';
-import { VoraRpcService } from '../chain/vora_rpc_service';
+import { VoraLabNodeReads } from '../chain/lab_node_reads';
+import { VoraRpcService } from '../chain/rpc_service';
 import { currentProfile } from '../config/profile';
 import { nodeClock, nodeRandom } from '../platform/node';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';

@@ -7,7 +7,7 @@
  * cached answers, and the close cancels all. No timer: the node is read on open, on a switch and
  * on the refresh button. The panel only reads.
  */
-import type { VoraLiveTestnetRpcSnapshot } from '../chain/vora_lab_node_reads';
+import type { VoraLiveTestnetRpcSnapshot } from '../chain/lab_node_reads';
 import { Notifier } from '../shared/notifier';
 import type { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
 

@@ -7,11 +7,11 @@
  * zeroed when the page closes; the screen gets the address, the public key and the sign action.
  */
 import { fixed8Text } from '../chain_reads/exact_amounts';
-import type { VoraBlockReceipt } from '../chain/vora_local_ledger_engine';
-import { VoraLocalLedgerEngine, VORA_BLOCKS_PER_MONTH } from '../chain/vora_local_ledger_engine';
-import { VoraTransactionSigner, type SignedVoraTransaction } from '../chain/vora_transaction_signer';
-import type { VoraDerivedIdentity } from '../keys/vora_address_engine';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
+import type { VoraBlockReceipt } from '../chain/local_ledger_engine';
+import { VoraLocalLedgerEngine, VORA_BLOCKS_PER_MONTH } from '../chain/local_ledger_engine';
+import { VoraTransactionSigner, type SignedVoraTransaction } from '../chain/transaction_signer';
+import type { VoraDerivedIdentity } from '../keys/address_engine';
+import { VoraAddressEngine } from '../keys/address_engine';
 import type { ClipboardPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { zeroize } from '../shared/bytes';

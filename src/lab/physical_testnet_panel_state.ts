@@ -10,7 +10,7 @@
 import { Notifier } from '../shared/notifier';
 import { currentProfile } from '../config/profile';
 import { VoraAddressPoisoningDetector } from '../qr/qr_and_address_guards';
-import type { VoraLiveBalanceHistorySnapshot, VoraLiveTestnetSnapshot } from '../chain/vora_lab_node_reads';
+import type { VoraLiveBalanceHistorySnapshot, VoraLiveTestnetSnapshot } from '../chain/lab_node_reads';
 import { VORA_SUPPORTED_TEST_CHAINS, VoraCanonicalChainAsset, VoraSupportedTestChain } from '../chain_reads/canonical_test_assets';
 import { VoraTxRiskSimulationEngine, type VoraTxRiskSimulationReport } from '../token_risk/token_risk_model';
 import { VoraUnlimitedPermissionlessAssetCatalog } from '../tokens/permissionless_asset_catalog';

@@ -10,7 +10,7 @@ import type { ClockPort } from '../platform/ports';
 import { activePlatform } from '../platform';
 import { sha256HexUtf8 } from '../canonical/canonical_json';
 import { VoraQrAndAddressValidator, VoraValidatedChain } from '../qr/qr_and_address_guards';
-import type { VoraTestnetSyncState } from '../chain/vora_lab_node_reads';
+import type { VoraTestnetSyncState } from '../chain/lab_node_reads';
 import type { VoraLabEngineCode } from './errors';
 import {
   LAB_CHAIN_ID,

@@ -531,4 +531,4 @@ export function readReserve(entry: VoraLosslessJson, atomicKey: string, plainKey
 
 // ---- the home's VORA pool price ------------------------------------------------------------
 
-export { readCanonicalVoraPoolPrice, type VoraPoolPriceMarket } from '../chain_reads/vora_pool_price';
+export { readCanonicalVoraPoolPrice, type VoraPoolPriceMarket } from '../chain_reads/pool_price';

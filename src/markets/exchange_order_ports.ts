@@ -5,7 +5,7 @@
  */
 import type { VoraDexMarketReads } from '../chain_reads/dex_market_reads';
 import { signedTransferChainName } from '../config/chain_names';
-import type { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
+import type { VoraSignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
 import type { VoraExchangeOrderPorts } from './exchange_orders';
 
 export function orderServicePorts(o: {

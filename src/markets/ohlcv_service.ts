@@ -8,7 +8,7 @@
  */
 import { isLosslessNumber } from 'lossless-json';
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from '../chain/chain_endpoint_policy';
-import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_resolver';
+import { VoraTestnetEndpointResolver } from '../chain/testnet_endpoint_resolver';
 import { decodeLosslessObject, isLosslessMap, scalarText, type VoraLosslessJson } from '../chain_reads/json_answers';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { activePlatform } from '../platform';

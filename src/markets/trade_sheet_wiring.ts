@@ -6,7 +6,7 @@
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { formatProtocolErrorForUser } from '../chain/protocol_errors';
 import { signedTransferChainName } from '../config/chain_names';
-import { voraTrf } from '../l10n/vora_locale';
+import { voraTrf } from '../l10n/locale';
 import { VoraTradeSheetHost } from './trade_sheet_host';
 import type { VoraTradeSheetPorts } from './trade_sheet_state';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import en from '../../assets/l10n/vora_l10n_en.json';
-import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l10n/vora_locale';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { CHART_TEXTS } from './candle_chart_model';

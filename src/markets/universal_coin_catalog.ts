@@ -8,12 +8,12 @@
  * page passes on is a node item whose "price_usd" is present and not a number.
  */
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from '../chain/chain_endpoint_policy';
-import { bareHost, isRpcLoopbackHost, VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_resolver';
+import { bareHost, isRpcLoopbackHost, VoraTestnetEndpointResolver } from '../chain/testnet_endpoint_resolver';
 import { decodeJsonObject, isJsonObject, present, scalarText, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
 import { activePlatform } from '../platform';
 import type { HttpDeadlines, HttpTransportPort } from '../platform/ports';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
-import type { VoraTlsPinVerificationResult } from '../runtime_security/vora_tls_certificate_pinning_policy';
+import type { VoraTlsPinVerificationResult } from '../runtime_security/tls_certificate_pinning_policy';
 import { utf8Decode, utf8Encode } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
 import { VoraMarketAsset } from './exchange_market_service';

@@ -1,6 +1,6 @@
 // The network status page's checks over the process-wide services: the shared lab node reads and
 // the build profile's public checks, for a page opened without checks of its own.
-import { VoraLabNodeReads } from '../chain/vora_lab_node_reads';
+import { VoraLabNodeReads } from '../chain/lab_node_reads';
 import type { VoraNetworkStatusPorts } from './network_status_state';
 import { VoraPublicNetworkChecks } from './public_network_checks';
 

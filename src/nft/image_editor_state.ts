@@ -4,7 +4,7 @@
  * renders the edit to PNG bytes once at a time. It closes with a `VoraNftImageEditResult` that
  * carries either the bytes or the trimmed prompt.
  */
-import { voraTr } from '../l10n/vora_locale';
+import { voraTr } from '../l10n/locale';
 import { Notifier } from '../shared/notifier';
 import {
   CROP_PRESET_RATIOS,

@@ -1,7 +1,7 @@
 /** Small PNG media and media store clients over a devnet, for the media tests. Test code only. */
 import type { Devnet } from '../../devnet/server';
 import { issuedClientSession } from '../../devnet/relay_test_client';
-import { VoraPrivateTestnetConnectivity } from '../chain/vora_private_testnet_connectivity';
+import { VoraPrivateTestnetConnectivity } from '../chain/private_testnet_connectivity';
 import { localProfile } from '../config/local_profile';
 import { nodeDigest, nodeMonotonicClock, NodeHttpTransport } from '../platform/node';
 import type { HttpTransportPort } from '../platform/ports';

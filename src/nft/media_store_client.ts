@@ -13,7 +13,7 @@
 import { decodeJsonObject, jsonTruncatedInteger, stringText, textForm, wireJsonText, type JsonObject } from '../chain_reads/json_answers';
 import { isAllowedNftUri } from '../chain_reads/nft_metadata_validation';
 import { VoraTransportError, type DigestPort, type HttpRequest, type HttpResponse, type HttpTransportPort } from '../platform/ports';
-import { headerValue } from '../relay/vora_cross_device_account_client';
+import { headerValue } from '../relay/cross_device_account_client';
 import type { VoraSessionGuardView } from '../relay/session_guard_view';
 import { runWithDeadline } from '../shared/deadline';
 import { VoraCodedError, VoraFormatError } from '../shared/errors';

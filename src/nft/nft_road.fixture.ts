@@ -5,11 +5,11 @@
  * rows in memory and an idempotency store over private files that survive a restart.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
-import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { homeSignedRoad } from '../wallet/home_signed_road';
 import { devnetSignedPipeline, restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';

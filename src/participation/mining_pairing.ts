@@ -7,7 +7,7 @@
  */
 import { isJsonObject, present, textForm } from '../chain_reads/json_answers';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraAddressEngine } from '../keys/address_engine';
 
 const CANONICAL_ADDRESS_RE = /^vora1[0-9a-f]{40}$/i;
 // a key name closed by a quote counts too: a JSON wallet file names its secret as "private_key":

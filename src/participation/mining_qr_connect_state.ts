@@ -4,7 +4,7 @@
  * and the address copy. It validates and shows; it signs, sends and stores nothing, and what it
  * verified lives as long as the page.
  */
-import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraAddressEngine } from '../keys/address_engine';
 import type { VoraBuildProfile } from '../config/profile';
 import { Notifier } from '../shared/notifier';
 import { VoraMiningPowPosQrEngine, VoraMiningQrPairingRequest } from './mining_pairing';

@@ -5,7 +5,7 @@
  * profile. Figures leave here as VORA doubles; the chain's unit is 1e-8 VORA.
  */
 import { displayNumber, isLosslessMap, present, scalarText, truncatedInteger, type JsonObject } from '../chain_reads/json_answers';
-import { voraTr } from '../l10n/vora_locale';
+import { voraTr } from '../l10n/locale';
 import type { DeviceHealthTelemetryPort } from '../platform/ports';
 import { withinDeadline } from '../shared/deadline';
 import type { VoraParticipationHubCode } from './errors';

@@ -9,7 +9,7 @@
  */
 import type { JsonObject } from '../chain_reads/json_answers';
 import { isLosslessMap, present, scalarText, textForm, truncatedInteger } from '../chain_reads/json_answers';
-import { voraTrf } from '../l10n/vora_locale';
+import { voraTrf } from '../l10n/locale';
 import { withinDeadline } from '../shared/deadline';
 import { Notifier } from '../shared/notifier';
 import {

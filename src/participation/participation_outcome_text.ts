@@ -3,7 +3,7 @@
  * are {0} the transaction (or contribution) id, {1} the code, {2} the answer's own text, and from
  * {3} on the action's own values (its type, its amount, the block), the same in every kind.
  */
-import { voraTrf } from '../l10n/vora_locale';
+import { voraTrf } from '../l10n/locale';
 import type { VoraRoadOutcome } from '../signed_road/road_outcome';
 import { roadOutcomeText, type VoraRoadTexts } from '../signed_road/road_texts';
 

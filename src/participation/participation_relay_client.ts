@@ -6,7 +6,7 @@
  * every failure is "no answer". Identity checks are the caller's.
  */
 import { VoraChainEndpointPolicy, type VoraEndpointPolicy } from '../chain/chain_endpoint_policy';
-import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_resolver';
+import { VoraTestnetEndpointResolver } from '../chain/testnet_endpoint_resolver';
 import { decodeExactObject, isLosslessMap, type JsonObject } from '../chain_reads/json_answers';
 import { currentProfile, type VoraBuildProfile } from '../config/profile';
 import { activePlatform } from '../platform';

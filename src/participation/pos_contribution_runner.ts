@@ -9,7 +9,7 @@ import type { JsonObject } from '../chain_reads/json_answers';
 import { isLosslessMap, jsonTruncatedInteger, scalarText, textForm } from '../chain_reads/json_answers';
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
 import { POS_CONTRIBUTION_DUPLICATE, type VoraPosBuildResult, type VoraPosContributionSigner } from '../chain_reads/pos_contribution';
-import { voraTr, voraTrf } from '../l10n/vora_locale';
+import { voraTr, voraTrf } from '../l10n/locale';
 import { VoraStateError } from '../shared/errors';
 import { approvalBody, VoraApprovedRun } from '../signed_road/road_approval';
 import { refusedOutcome, type VoraRoadOutcome } from '../signed_road/road_outcome';

@@ -9,7 +9,7 @@
  */
 import type { JsonObject } from '../chain_reads/json_answers';
 import { VoraAtomicAmountGuard } from '../chain_reads/exact_amounts';
-import { voraTrf } from '../l10n/vora_locale';
+import { voraTrf } from '../l10n/locale';
 import { Notifier } from '../shared/notifier';
 import { exactAmount } from '../signed_road/exact_amount';
 import type { VoraRoadOutcome } from '../signed_road/road_outcome';

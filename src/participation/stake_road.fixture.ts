@@ -5,9 +5,9 @@
  * writes; and an idempotency store over private files that a "restart" opens again.
  */
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import type { DemoActivity } from '../keys/encrypted_home_records';
-import { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
+import { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
 import { MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import { upsertRoadActivityRow } from '../signed_road/road_activity_rows';

@@ -7,10 +7,10 @@ export {
   type VoraQrDecodeContext,
   type VoraWebsiteLoginScreening,
   type VoraQrImageDecodeResult,
-} from './vora_desktop_qr_image_decoder';
+} from './desktop_qr_image_decoder';
 export { inspectImageHeader, type QrImageHeader, type QrImageFormat } from './qr_image_header';
 export { parseQueryString, plainDecimalText, positiveAmountText } from './qr_payment_text';
-export { VoraQrCameraScanner, type VoraQrCameraStatus, type VoraQrCameraScannerOptions } from './vora_qr_camera_scanner';
+export { VoraQrCameraScanner, type VoraQrCameraStatus, type VoraQrCameraScannerOptions } from './qr_camera_scanner';
 export {
   VoraAddressPoisoningAndQrGuard,
   VoraAddressPoisoningDetector,

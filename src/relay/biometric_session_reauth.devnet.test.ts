@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { createBiometricReauthSigner, createDomainBoundEd25519Signer, VoraAddressEngine, VoraEd25519KeyPair, type VoraDomainBoundSigner } from '../keys';
-import { voraTr } from '../l10n/vora_locale';
+import { voraTr } from '../l10n/locale';
 import type { MemoryDeviceKey } from '../platform/memory';
 import { toHex } from '../shared/bytes';
 import { walletDevice, type WalletDevice } from '../../devnet/wallet_device';
@@ -13,7 +13,7 @@ import {
   type VoraBiometricSignerProvider,
 } from './biometric_session_reauth';
 import { normalizeUsername } from './relay_user_names';
-import { SESSION_STATE_KEY } from './vora_single_device_session_state';
+import { SESSION_STATE_KEY } from './single_device_session_state';
 
 type Json = Record<string, unknown>;
 

@@ -9,16 +9,16 @@
  */
 import { textForm } from '../chain_reads/json_answers';
 import { VORA_BIOMETRIC_REAUTH_SIGNING_DOMAIN, type VoraDomainBoundSigner } from '../keys';
-import { voraTr } from '../l10n/vora_locale';
+import { voraTr } from '../l10n/locale';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, HttpResponse } from '../platform/ports';
 import { VoraHardwareDeviceIdentity, type VoraHardwareDeviceKeyInfo, type VoraHardwareDeviceSignResult, type VoraSignChallengeOptions } from '../security_centre';
 import { toHex, utf8Decode } from '../shared/bytes';
 import { normalizeUsername } from './relay_user_names';
 import { VoraSingleDeviceAction, sessionCheckFailure, sessionCheckResult, type VoraSingleDeviceSessionCheckResult } from './session_guard_types';
-import type { VoraVerifiedRelayIdentity } from './vora_relay_server_identity_verifier';
+import type { VoraVerifiedRelayIdentity } from './relay_server_identity_verifier';
 import { VoraSingleDeviceSessionGuard } from './shared_relay_services';
-import { VoraSingleDeviceSessionState } from './vora_single_device_session_state';
+import { VoraSingleDeviceSessionState } from './single_device_session_state';
 
 export const BIOMETRIC_REAUTH_CHALLENGE_PATH = '/api/auth/biometric-session/challenge';
 export const BIOMETRIC_REAUTH_VERIFY_PATH = '/api/auth/biometric-session/verify';

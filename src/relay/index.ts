@@ -3,12 +3,12 @@ export { normalizeUsername, sameUsername } from './relay_user_names';
 export { isValidAuthoritativeHttpsRelayUrl } from './relay_base_urls';
 export { classifyConnectionError, type VoraRelayConnectionErrorClass } from './relay_connection_errors';
 export { VoraMtlsSecurityAdapter, type VoraMtlsValidationResult } from './transport_security_policy';
-export { VoraRelaySpkiPinPolicy } from './vora_relay_spki_pin_policy';
+export { VoraRelaySpkiPinPolicy } from './relay_spki_pin_policy';
 export { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from './shared_relay_services';
-export { VORA_RELAY_TIMEOUTS, type VoraRelayAnswer } from './vora_cross_device_account_client';
-export { VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
-export { VoraRelayServerIdentityVerifier, VoraRelayIdentityCache, relayServerIdentityFingerprint } from './vora_relay_server_identity_verifier';
-export { deviceSessionChallengeText } from './vora_single_device_session_guard';
+export { VORA_RELAY_TIMEOUTS, type VoraRelayAnswer } from './cross_device_account_client';
+export { VoraCrossDeviceAccountRecord } from './cross_device_account_record';
+export { VoraRelayServerIdentityVerifier, VoraRelayIdentityCache, relayServerIdentityFingerprint } from './relay_server_identity_verifier';
+export { deviceSessionChallengeText } from './single_device_session_guard';
 export {
   VoraSingleDeviceAction,
   VORA_SINGLE_DEVICE_ACTIONS,
@@ -31,7 +31,7 @@ export {
   upgradeReadOnlySessionWithKeyProof,
 } from './relay_device_binding';
 export { VoraBiometricSessionReauth } from './biometric_session_reauth';
-export { VoraSessionSecurityController, VoraSessionState, voraSessionStateText } from './vora_session_security_controller';
+export { VoraSessionSecurityController, VoraSessionState, voraSessionStateText } from './session_security_controller';
 export {
   approveNewDeviceBindFromAuthorizedDevice,
   rejectNewDeviceBindFromAuthorizedDevice,

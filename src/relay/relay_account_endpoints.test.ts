@@ -21,7 +21,7 @@ import {
 } from './relay_account_endpoints';
 import { deriveRelayPasswordVerifierB64 } from './relay_password_verifier';
 import { VoraMtlsSecurityAdapter } from './transport_security_policy';
-import { VoraCrossDeviceAccountClient, type VoraRelayClientSession, type VoraRelayIdentityCheck } from './vora_cross_device_account_client';
+import { VoraCrossDeviceAccountClient, type VoraRelayClientSession, type VoraRelayIdentityCheck } from './cross_device_account_client';
 
 // ------------------------------------------------------------------------------------------------
 // Loopback relays answering by route, as each test scripts them.

@@ -23,8 +23,8 @@ import {
   type VoraAccountSaltRead,
   type VoraJsonMap,
   type VoraRelayAnswer,
-} from './vora_cross_device_account_client';
-import { decodeAccountAnswerJson, VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
+} from './cross_device_account_client';
+import { decodeAccountAnswerJson, VoraCrossDeviceAccountRecord } from './cross_device_account_record';
 
 export const ACCOUNT_AVAILABLE_PATH = '/api/v1/account/available';
 export const ACCOUNT_RESERVE_PATH = '/api/v1/account/reserve';

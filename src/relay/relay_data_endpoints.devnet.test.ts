@@ -19,7 +19,7 @@ import {
   TX_HISTORY_PATH,
 } from './relay_data_endpoints';
 import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
-import type { VoraCrossDeviceAccountClient, VoraRelayClientSession } from './vora_cross_device_account_client';
+import type { VoraCrossDeviceAccountClient, VoraRelayClientSession } from './cross_device_account_client';
 
 const ADDRESS = 'vora1' + 'ab'.repeat(20);
 const OWN_NETWORK = 'vora-testnet-v5-private-4host';

@@ -12,7 +12,7 @@ import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraFormatError } from '../shared/errors';
 import { postSessionBody, type VoraSessionCredentials } from './relay_security_centre_endpoints';
 import type { RelayRequester } from './relay_requester';
-import { encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraJsonMap, type VoraRelayAnswer } from './vora_cross_device_account_client';
+import { encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraJsonMap, type VoraRelayAnswer } from './cross_device_account_client';
 import type { RelayCode } from './errors';
 
 export { deleteServerAccountProfile } from './relay_home_account_state';

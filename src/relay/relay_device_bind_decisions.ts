@@ -6,7 +6,7 @@
 import { textForm } from '../chain_reads/json_answers';
 import type { VoraBindDecisionFields } from '../security_centre';
 import type { RelayRequester } from './relay_requester';
-import { answerJsonObject } from './vora_cross_device_account_client';
+import { answerJsonObject } from './cross_device_account_client';
 import { normalizeUsername } from './relay_user_names';
 import { VoraFormatError } from '../shared/errors';
 

@@ -18,9 +18,9 @@ import {
 import { fromBase64, toHex } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
 import { normalizeUsername } from './relay_user_names';
-import { DEVICE_CHALLENGE_PATH, OS_USER_AUTH_MARKER } from './vora_single_device_session_guard';
+import { DEVICE_CHALLENGE_PATH, OS_USER_AUTH_MARKER } from './single_device_session_guard';
 import type { RelayRequester } from './relay_requester';
-import { VoraCrossDeviceAccountClient, answerJsonObject, type VoraAccountSaltRead, type VoraJsonMap } from './vora_cross_device_account_client';
+import { VoraCrossDeviceAccountClient, answerJsonObject, type VoraAccountSaltRead, type VoraJsonMap } from './cross_device_account_client';
 
 /** The device challenge is the one session establishment asks for. */
 export const DEVICE_AUTH_CHALLENGE_PATH = DEVICE_CHALLENGE_PATH;

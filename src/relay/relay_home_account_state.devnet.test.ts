@@ -22,7 +22,7 @@ import {
   type VoraAccountStatePush,
 } from './relay_home_account_state';
 import { VoraMtlsSecurityAdapter } from './transport_security_policy';
-import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from './vora_cross_device_account_client';
+import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from './cross_device_account_client';
 
 const PASSWORD = 'correct horse 1';
 const SEED = new Uint8Array(32).fill(9);

@@ -12,8 +12,8 @@ import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import { VoraAddressEngine } from '../keys';
 import { VoraFormatError } from '../shared/errors';
 import type { RelayRequester } from './relay_requester';
-import { VoraCrossDeviceAccountClient, answerJsonObject, encodeQueryComponent, type VoraJsonMap, type VoraRelayAnswer } from './vora_cross_device_account_client';
-import { decodeAccountAnswerJson, VoraCrossDeviceAccountRecord } from './vora_cross_device_account_record';
+import { VoraCrossDeviceAccountClient, answerJsonObject, encodeQueryComponent, type VoraJsonMap, type VoraRelayAnswer } from './cross_device_account_client';
+import { decodeAccountAnswerJson, VoraCrossDeviceAccountRecord } from './cross_device_account_record';
 
 export const ACCOUNT_STATE_PATH = '/api/v1/account/state';
 export const REGISTER_ADDRESS_PATH = '/api/v52/wallet/register-address';

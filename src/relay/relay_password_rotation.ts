@@ -7,7 +7,7 @@
 import { toBase64 } from '../shared/bytes';
 import { normalizeUsername } from './relay_user_names';
 import type { RelayRequester } from './relay_requester';
-import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayAnswer } from './vora_cross_device_account_client';
+import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayAnswer } from './cross_device_account_client';
 
 export const ACCOUNT_CHANGE_PASSWORD_PATH = '/api/v1/account/change-password';
 export const PASSWORD_ROTATION_STATUS_PATH = '/api/v1/account/password-rotation-status';

@@ -6,7 +6,7 @@ import { localProfile } from '../config/local_profile';
 import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { ACCOUNT_CHANGE_PASSWORD_PATH } from './relay_password_rotation';
 import { changePasswordOnRelay, fetchAccountNotifications, revokeRemoteSessionOnRelay, type VoraPasswordChangeRequest } from './relay_security_centre_endpoints';
-import type { VoraCrossDeviceAccountClient, VoraRelayClientSession } from './vora_cross_device_account_client';
+import type { VoraCrossDeviceAccountClient, VoraRelayClientSession } from './cross_device_account_client';
 
 const PASSWORD = 'correct horse 1';
 const { devnet } = useTestDevnet({ perTest: true });

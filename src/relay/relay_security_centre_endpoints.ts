@@ -9,7 +9,7 @@ import { toBase64 } from '../shared/bytes';
 import { ACCOUNT_CHANGE_PASSWORD_PATH, passwordResultOf } from './relay_password_rotation';
 import { normalizeUsername } from './relay_user_names';
 import type { RelayRequester } from './relay_requester';
-import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayAnswer } from './vora_cross_device_account_client';
+import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayAnswer } from './cross_device_account_client';
 import type { RelayCode } from './errors';
 
 export const ACCOUNT_NOTIFICATIONS_PATH = '/api/v1/account/notifications';

@@ -30,7 +30,7 @@ import {
   type VoraTrustApprovalAnswer,
   type VoraTrustApprovalGate,
 } from './relay_trust_approval_endpoints';
-import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayClientSession } from './vora_cross_device_account_client';
+import type { VoraCrossDeviceAccountClient, VoraJsonMap, VoraRelayClientSession } from './cross_device_account_client';
 
 const SEED = new Uint8Array(32).fill(9);
 const PUBLIC_KEY_HEX = toHex(ed25519.getPublicKey(SEED));

@@ -12,7 +12,7 @@
 import { textForm } from '../chain_reads/json_answers';
 import { VORA_LAB_CHAIN_ID } from '../config/profile';
 import type { VoraDomainBoundSigner } from '../keys';
-import { voraTr } from '../l10n/vora_locale';
+import { voraTr } from '../l10n/locale';
 import { toHex } from '../shared/bytes';
 import { VoraFormatError } from '../shared/errors';
 import { accountSessionHeaders } from './relay_data_endpoints';
@@ -24,7 +24,7 @@ import {
   type VoraCrossDeviceAccountClient,
   type VoraJsonMap,
   type VoraRelayAnswer,
-} from './vora_cross_device_account_client';
+} from './cross_device_account_client';
 
 export const VAULT_UNLOCK_REQUESTS_PATH = '/api/v51/vault/unlock/requests';
 export const VAULT_UNLOCK_RESPOND_PATH = '/api/v51/vault/unlock/respond';

@@ -2,7 +2,7 @@
  * What every session operation of the guard answers, and the actions it checks with their wire
  * names. Callers proceed only when both `ok` and `active` are set.
  */
-import { voraTr } from '../l10n/vora_locale';
+import { voraTr } from '../l10n/locale';
 
 export const VoraSingleDeviceAction = {
   heartbeat: 'heartbeat',

@@ -7,8 +7,8 @@ import { MemoryClock, MemoryRandom, MemorySecureStorage } from '../platform/memo
 import { verifyCrossDeviceLogin } from './relay_account_endpoints';
 import { devnetRelayClient } from '../test_support/relay_devnet_client.fixture';
 import { ACCOUNT_CHANGE_PASSWORD_PATH } from './relay_password_rotation';
-import type { VoraCrossDeviceAccountClient } from './vora_cross_device_account_client';
-import { SESSION_ROTATION_TEXTS, VoraPasswordRotationCoordinator, type VoraSessionRotationRequest } from './vora_password_rotation_coordinator';
+import type { VoraCrossDeviceAccountClient } from './cross_device_account_client';
+import { SESSION_ROTATION_TEXTS, VoraPasswordRotationCoordinator, type VoraSessionRotationRequest } from './password_rotation_coordinator';
 
 const PHRASE = `${'abandon '.repeat(23)}art`;
 const CURRENT = 'Eski-Sifre-1';

@@ -3,8 +3,8 @@
  * guard's session, the guard reads the client's relay bases. The wiring lives here so that
  * neither file imports the other; code that uses the shared instances imports them from here.
  */
-import { VoraCrossDeviceAccountClient, provideRelayClientSession } from './vora_cross_device_account_client';
-import { VoraSingleDeviceSessionGuard, provideSessionGuardRelayBases } from './vora_single_device_session_guard';
+import { VoraCrossDeviceAccountClient, provideRelayClientSession } from './cross_device_account_client';
+import { VoraSingleDeviceSessionGuard, provideSessionGuardRelayBases } from './single_device_session_guard';
 
 provideRelayClientSession(() => VoraSingleDeviceSessionGuard.shared);
 provideSessionGuardRelayBases(() => VoraCrossDeviceAccountClient.shared);

@@ -5,9 +5,9 @@ export {
   type VoraCertificatePinEntry,
   type VoraNetworkEnvironmentProfile,
   type VoraTlsPinVerificationResult,
-} from './vora_tls_certificate_pinning_policy';
-export { VoraRecoveryPhrasePrivacyPolicy, VoraSensitiveLogRedactor } from './vora_sensitive_log_redactor';
-export { VORA_SENSITIVE_SCREEN_IDS, VoraSensitiveScreenCaptureGuard, VoraSessionAndDeviceLossGuard, VoraZeroizableSecret } from './vora_runtime_guards';
+} from './tls_certificate_pinning_policy';
+export { VoraRecoveryPhrasePrivacyPolicy, VoraSensitiveLogRedactor } from './sensitive_log_redactor';
+export { VORA_SENSITIVE_SCREEN_IDS, VoraSensitiveScreenCaptureGuard, VoraSessionAndDeviceLossGuard, VoraZeroizableSecret } from './runtime_guards';
 export {
   VORA_STRONG_AUTH_USD_THRESHOLD,
   VoraCanonicalPrecisionAccountingBridge,

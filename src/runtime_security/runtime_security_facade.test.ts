@@ -5,7 +5,7 @@ import { resetSharedInstances } from '../platform';
 import { MemoryClock, MemoryRandom } from '../platform/memory';
 import { VoraStateError } from '../shared/errors';
 import { VoraV24LiveSecurityRuntime } from './runtime_security_facade';
-import { VORA_SENSITIVE_SCREEN_IDS, VoraZeroizableSecret } from './vora_runtime_guards';
+import { VORA_SENSITIVE_SCREEN_IDS, VoraZeroizableSecret } from './runtime_guards';
 
 function runtime(profile: VoraBuildProfile = localProfile(), options: { platformCanBlockCapture?: boolean } = {}) {
   const clock = new MemoryClock();

@@ -8,9 +8,9 @@ import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort, SecureRandomPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { VoraCsprngAndCryptoAudit, VoraHardwareKeystorePolicy, type VoraHardwareKeystoreAssessment } from './startup_checks';
-import { VoraRecoveryPhrasePrivacyPolicy, VoraSensitiveLogRedactor } from './vora_sensitive_log_redactor';
-import { VoraSensitiveScreenCaptureGuard, VoraSessionAndDeviceLossGuard, VoraZeroizableSecret } from './vora_runtime_guards';
-import { VoraTlsCertificatePinningPolicy, type VoraTlsPinVerificationResult } from './vora_tls_certificate_pinning_policy';
+import { VoraRecoveryPhrasePrivacyPolicy, VoraSensitiveLogRedactor } from './sensitive_log_redactor';
+import { VoraSensitiveScreenCaptureGuard, VoraSessionAndDeviceLossGuard, VoraZeroizableSecret } from './runtime_guards';
+import { VoraTlsCertificatePinningPolicy, type VoraTlsPinVerificationResult } from './tls_certificate_pinning_policy';
 import {
   authorizeAndPriceTransaction as authorizeAndPriceWithAudit,
   type VoraAuthorizeAndPriceInput,

@@ -10,11 +10,11 @@ export {
   type VoraDevicePromptTexts,
   type VoraDeviceUserReauthentication,
   type VoraSignChallengeOptions,
-} from './vora_hardware_device_identity';
+} from './hardware_device_identity';
 export {
   VoraExistingDeviceBindApprovalDialog,
   shortPublicKey,
   type VoraBindDecisionFields,
   type VoraBindDecisionAnswer,
   type VoraBindDecisionRelay,
-} from './vora_existing_device_bind_approval_dialog';
+} from './existing_device_bind_approval_dialog';

@@ -9,8 +9,8 @@ import type { VoraAccountSecurityPagePorts } from '../account_security/account_s
 import { VaultGate } from '../gate/vault_gate_session';
 import { createVaultWithBiometricEnvelopes } from '../keys/vault_biometric_envelopes';
 import { VaultBiometricGate } from '../keys/vault_biometric_gate';
-import { VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
-import { voraTr } from '../l10n/vora_locale';
+import { VoraBiometricPreferenceStore } from '../keys/biometric_preferences';
+import { voraTr } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import type { VoraHomeState } from './vora_home_state';

@@ -6,8 +6,8 @@
  * address and no activity.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraWalletReadBridgeGuardD2 } from '../chain/vora_lab_node_reads';
-import { VoraRpcService } from '../chain/vora_rpc_service';
+import { VoraWalletReadBridgeGuardD2 } from '../chain/lab_node_reads';
+import { VoraRpcService } from '../chain/rpc_service';
 import { currentProfile } from '../config/profile';
 import { VoraDexAmmEngine412 } from '../dex/dex_amm_engine';
 import type { LiveDexAmmPorts } from '../dex/live_dex_amm_state';

@@ -8,7 +8,7 @@ import { VoraMobileAiClientController } from '../assistant/ai_conversation_contr
 import type { VoraAssistantScreenPorts } from '../assistant/assistant_screen_state';
 import { VoraWindowsAiVoiceBridge } from '../assistant/ai_voice_bridge';
 import { VaultGate } from '../gate/vault_gate_session';
-import { VoraLocale, voraTr } from '../l10n/vora_locale';
+import { VoraLocale, voraTr } from '../l10n/locale';
 import type { VoraHomeState } from './vora_home_state';
 
 const conversations = new WeakMap<VoraHomeState, Map<string, VoraMobileAiClientController>>();

@@ -11,7 +11,7 @@ import { BUILT_IN_MARKETS } from '../markets/exchange_market_service';
 import { PublicMarketCatalog } from '../markets/public_market_catalog';
 import { nodeCatalogRpc, VoraUniversalCoinCatalogService, type VoraCatalogMode } from '../markets/universal_coin_catalog';
 import { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
-import { ledgerUnitsAsCoins } from '../wallet/vora_home_wallet';
+import { ledgerUnitsAsCoins } from '../wallet/home_wallet';
 import type { VoraHomeState } from './vora_home_state';
 
 export function coinPickerForHome(home: VoraHomeState, mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>, multiSelect: boolean): VoraCoinPickerState {

@@ -7,13 +7,13 @@
  */
 import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_resolver';
+import { VoraTestnetEndpointResolver } from '../chain/testnet_endpoint_resolver';
 import { currentProfile } from '../config/profile';
 import { VoraExchangeMarketService, type VoraExchangeMarketPorts, type VoraListedTokenView } from '../markets/exchange_market_service';
 import { QUIET_EXCHANGE_FEED, VoraExchangeTabState, type ExchangeListenable, type ExchangeLiveFeed } from '../markets/exchange_tab_state';
-import { voraTrf } from '../l10n/vora_locale';
+import { voraTrf } from '../l10n/locale';
 import { activePlatform } from '../platform';
-import type { VoraPortfolioSync } from '../wallet/vora_portfolio_sync';
+import type { VoraPortfolioSync } from '../wallet/portfolio_sync';
 import { VoraDynamicTokenListingService } from '../tokens/dynamic_token_listing_service';
 import { exchangeOrdersForHome } from './exchange_orders_home_ports';
 import type { VoraHomeState } from './vora_home_state';

@@ -4,7 +4,7 @@
  * actions' service ports (the balance gate, the chain's order book).
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { voraTrf } from '../l10n/vora_locale';
+import { voraTrf } from '../l10n/locale';
 import { orderServicePorts } from '../markets/exchange_order_ports';
 import { VoraExchangeOrders } from '../markets/exchange_orders';
 import type { VoraHomeState } from './vora_home_state';

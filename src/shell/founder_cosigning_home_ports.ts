@@ -5,7 +5,7 @@
  */
 import { VaultGate } from '../gate/vault_gate_session';
 import { VaultBiometricGate } from '../keys/vault_biometric_gate';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { activePlatform } from '../platform';
 import { founderDeviceApproval, founderKeyCandidates, founderSignerFromKeyStore } from '../trust/founder_cosigning_ports';
 import { VoraFounderCosigningPageState } from '../trust/founder_cosigning_page_state';

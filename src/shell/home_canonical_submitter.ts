@@ -4,8 +4,8 @@
  * transaction per action (the NFT studio, the token studio) each build one when they open.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraCanonicalTxSubmitter } from '../chain/vora_canonical_tx_submitter';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { VoraCanonicalTxSubmitter } from '../chain/canonical_tx_submitter';
+import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import type { VoraHomeState } from './vora_home_state';
 
 export function homeCanonicalTxSubmitter(home: VoraHomeState): VoraCanonicalTxSubmitter {

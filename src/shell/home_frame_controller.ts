@@ -5,7 +5,7 @@
  * callback. Screens read it through its notifier.
  */
 import type { VoraLockCallback } from '../gate/home_contract';
-import { voraTr } from '../l10n/vora_locale';
+import { voraTr } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import type { AppLifecycleState, ClockPort, MonotonicClockPort } from '../platform/ports';
 import { VoraSessionSecurityController, VoraSingleDeviceAction, type VoraSingleDeviceSessionGuard } from '../relay';

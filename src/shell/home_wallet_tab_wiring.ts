@@ -5,9 +5,9 @@
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import { VaultGate } from '../gate/vault_gate_session';
-import { voraTrf } from '../l10n/vora_locale';
-import { VoraWalletActions } from '../wallet/vora_wallet_actions';
-import { VoraWalletTabState } from '../wallet/vora_wallet_tab_state';
+import { voraTrf } from '../l10n/locale';
+import { VoraWalletActions } from '../wallet/wallet_actions';
+import { VoraWalletTabState } from '../wallet/wallet_tab_state';
 import type { VoraHomeState } from './vora_home_state';
 
 export interface VoraHomeWalletTab {

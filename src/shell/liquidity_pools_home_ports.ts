@@ -6,7 +6,7 @@
  */
 import { liquidityServicePorts } from '../dex/liquidity_pools_ports';
 import type { VoraLiquidityPoolsPorts } from '../dex/liquidity_pools_state';
-import { ledgerUnitsAsCoins } from '../wallet/vora_home_wallet';
+import { ledgerUnitsAsCoins } from '../wallet/home_wallet';
 import type { VoraHomeState } from './vora_home_state';
 
 export function liquidityPoolsPortsForHome(home: VoraHomeState): VoraLiquidityPoolsPorts {

@@ -5,9 +5,9 @@
  * Loaded with the pages.
  */
 import { mnemonicToSeed } from '@scure/bip39';
-import { VoraLabNodeReads } from '../chain/vora_lab_node_reads';
-import { VoraRpcService } from '../chain/vora_rpc_service';
-import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_resolver';
+import { VoraLabNodeReads } from '../chain/lab_node_reads';
+import { VoraRpcService } from '../chain/rpc_service';
+import { VoraTestnetEndpointResolver } from '../chain/testnet_endpoint_resolver';
 import type { VoraLiveRpcPanelPorts } from '../lab/live_rpc_panel_state';
 import type { VoraLiveTransferPorts } from '../lab/live_transfer_page_state';
 import { activePlatform } from '../platform';

@@ -4,7 +4,7 @@
  * the process-wide transport policy, the platform's transport and digest, the pinned private
  * test-net client and the platform's monotonic clock. Each screen makes one and keeps it.
  */
-import { VoraPrivateTestnetConnectivity } from '../chain/vora_private_testnet_connectivity';
+import { VoraPrivateTestnetConnectivity } from '../chain/private_testnet_connectivity';
 import { globalMediaTimers, VoraMediaStoreClient, type VoraMediaRelayBases, type VoraMediaSession } from '../nft/media_store_client';
 import { activePlatform } from '../platform';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';

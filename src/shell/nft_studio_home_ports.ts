@@ -18,10 +18,10 @@ import type { VoraNftStudioPagePorts } from '../nft/studio_page_ports';
 import { activePlatform } from '../platform';
 import { NFT_PUBLIC_RELAY_PREFIX } from '../chain_reads/nft_reads';
 import { withoutOneTrailingSlash } from '../shared/trailing_slashes';
-import { receiveInputsOf } from '../wallet/vora_wallet_actions';
+import { receiveInputsOf } from '../wallet/wallet_actions';
 import { newMediaStoreClient } from './media_store_home_ports';
 import type { VoraHomeState } from './vora_home_state';
-import { voraTrf } from '../l10n/vora_locale';
+import { voraTrf } from '../l10n/locale';
 import type { VoraNftRoadPorts } from '../nft/nft_road';
 import { VoraStateError } from '../shared/errors';
 

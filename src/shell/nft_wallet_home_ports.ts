@@ -13,7 +13,7 @@ import { VoraNftSignedTxRoad } from '../nft/nft_wallet_signed_tx';
 import type { VoraNftWalletScreenPorts } from '../nft/nft_wallet_actions';
 import { activePlatform } from '../platform';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
-import { receiveInputsOf } from '../wallet/vora_wallet_actions';
+import { receiveInputsOf } from '../wallet/wallet_actions';
 import { newMediaStoreClient } from './media_store_home_ports';
 import { nftRoadPortsForHome } from './nft_studio_home_ports';
 import type { VoraHomeState } from './vora_home_state';

@@ -9,14 +9,14 @@ import { VoraSecureVerificationClient } from '../account_security/secure_verific
 import type { VoraSecurityTabHomeServices, VoraSecurityTabRow } from '../account_security/security_tab_state';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { ammPreviewBalancesOfLedger } from '../dex/amm_preview_balances';
-import { VoraRpcService } from '../chain/vora_rpc_service';
+import { VoraRpcService } from '../chain/rpc_service';
 import { createVaultWithBiometricEnvelopes } from '../keys/vault_biometric_envelopes';
 import { VaultBiometricGate } from '../keys/vault_biometric_gate';
 import { VaultSealedSecrets } from '../keys/vault_sealed_secrets';
-import { VoraBiometricPreferenceStore } from '../keys/vora_biometric_preferences';
+import { VoraBiometricPreferenceStore } from '../keys/biometric_preferences';
 import { activePlatform } from '../platform';
 import { VaultGate } from '../gate/vault_gate_session';
-import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
+import { VoraHardwareDeviceIdentity } from '../security_centre/hardware_device_identity';
 import type { VoraHomeState } from './vora_home_state';
 
 /** The home's balances as coin amounts (the records hold each asset's ledger units: 10^-6 for USDT). */

@@ -5,7 +5,7 @@
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { swapServicePorts, VoraHomeSwap } from '../dex/home_swap';
-import { voraTrf } from '../l10n/vora_locale';
+import { voraTrf } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import type { VoraHomeState } from './vora_home_state';
 

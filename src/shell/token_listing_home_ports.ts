@@ -4,7 +4,7 @@
  * address when the page opens. Loaded with the pages.
  */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraRpcService } from '../chain/vora_rpc_service';
+import { VoraRpcService } from '../chain/rpc_service';
 import type { VoraTokenCreatePorts } from '../tokens/token_create_page_state';
 import type { VoraTokenListingLabPorts } from '../tokens/token_listing_lab_state';
 import { tokenCreatePortsOver, tokenListingLabPortsOver } from '../tokens/token_listing_ports';

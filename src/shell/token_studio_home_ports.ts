@@ -7,7 +7,7 @@
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { globalMediaTimers } from '../nft/media_store_client';
 import { platformImagePicker, VoraMediaSources } from '../nft/media_sources';
-import { voraTrf } from '../l10n/vora_locale';
+import { voraTrf } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';
 import type { VoraTokenRoadPorts } from '../tokens/token_road';

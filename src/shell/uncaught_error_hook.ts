@@ -1,7 +1,7 @@
 /** The page's one hook for uncaught errors: dropped in production, logged redacted in `local`. */
 import type { VoraProfileName } from '../config/profile';
 import { walkErrorCauses } from '../shared/errors';
-import { VoraSensitiveLogRedactor } from '../runtime_security/vora_sensitive_log_redactor';
+import { VoraSensitiveLogRedactor } from '../runtime_security/sensitive_log_redactor';
 
 /** The parts of the window's `error` and `unhandledrejection` events the hook reads. */
 export interface VoraUncaughtEvent {

@@ -9,8 +9,8 @@ import type { VoraDirectSubmitOptions, VoraDirectSubmitResult } from '../chain/d
 import type { VoraEd25519Signer } from '../chain/relay_settlement';
 import { textForm, type JsonObject } from '../chain_reads/json_answers';
 import { VaultGate } from '../gate/vault_gate_session';
-import type { VoraEd25519KeyPair } from '../keys/vora_ed25519_key_pair';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import type { VoraEd25519KeyPair } from '../keys/ed25519_key_pair';
+import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { posCandidateAccounts, STAKE_SIGNER_MISMATCH, STAKE_SIGNER_MISSING, type VoraLentSignerOutcome } from '../participation/stake_signer';
 import { activePlatform } from '../platform';
 import { toHex } from '../shared/bytes';

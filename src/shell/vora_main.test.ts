@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VORA_UI_LOCALE_KEY } from '../l10n/vora_locale';
+import { VORA_UI_LOCALE_KEY } from '../l10n/locale';
 import { resetSharedInstances, setActivePlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { voraMain, voraStartupSteps, type VoraMainHost } from './vora_main';

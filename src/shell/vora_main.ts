@@ -1,9 +1,9 @@
 /** The start-up routine: initial tab, ordered start-up steps, the root, then the deferred work. */
 import { announceStartupStorageMigration, startupStorageMigrationSettled, STARTUP_MIGRATION_WAIT_MS } from '../gate/startup_storage_migration';
-import { VoraLocale } from '../l10n/vora_locale';
+import { VoraLocale } from '../l10n/locale';
 import { activePlatform } from '../platform';
 import { settleWithin } from '../shared/settle_within';
-import { isVoraThemeMirrored, loadPersistedVoraTheme } from '../ui_kit/vora_theme_mode';
+import { isVoraThemeMirrored, loadPersistedVoraTheme } from '../ui_kit/theme_mode';
 import {
   resolveVoraInitialTabIndex,
   runVoraStartupSteps,

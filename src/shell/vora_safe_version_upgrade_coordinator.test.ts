@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sha256HexUtf8 } from '../canonical/canonical_json';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import { VoraValidatorTrustRootStore } from '../chain/validator_trust_roots';
 import { MemoryClock, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import { VoraSafeVersionUpgradeCoordinator, VORA_UPGRADE_MANIFEST_FILE, VORA_OLDER_IDEMPOTENCY_FILE } from './vora_safe_version_upgrade_coordinator';

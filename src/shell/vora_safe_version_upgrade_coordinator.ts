@@ -7,7 +7,7 @@
  * account's unlock seals them under its vault); biometric envelopes whose key stood beside them
  * are deleted.
  */
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import { VoraValidatorTrustRootStore, VORA_VALIDATOR_TRUST_ROOTS_FILE } from '../chain/validator_trust_roots';
 import { sha256HexUtf8 } from '../canonical/canonical_json';
 import { scalarText } from '../chain_reads/json_answers';

@@ -3,7 +3,7 @@
  * store under repair and the repair check the page's button runs. Answers that land after the
  * page has gone are dropped.
  */
-import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_resolver';
+import { VoraTestnetEndpointResolver } from '../chain/testnet_endpoint_resolver';
 import { Notifier } from '../shared/notifier';
 import { VoraAiSecurityGuardianClient, type VoraGuardianEvaluationResult } from './vora_ai_security_guardian_client';
 import {

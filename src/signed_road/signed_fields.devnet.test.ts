@@ -23,7 +23,7 @@ import { setActivePlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { VoraTokenActionId } from '../tokens/token_owner_actions';
-import { voraTransferPayload } from '../wallet/vora_send_action';
+import { voraTransferPayload } from '../wallet/send_action';
 import { nftMintDialogPayload, nftWalletPayload, tokenActionPayload, tokenContext, tokenCreatePayload, vaultPagePayload, type VoraBuiltPayload } from './signed_fields.fixture';
 import { ROAD_ADDED_MEMBERS, SIGNED_FIELD_TABLES } from './signed_fields';
 

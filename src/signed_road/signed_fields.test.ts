@@ -22,7 +22,7 @@ import { listPayloadOf } from '../nft/nft_wallet_actions';
 import { collectionPayloadOf, offerPayloadOf } from '../nft/nft_wallet_dialogs';
 import { stakePayloadOf } from '../participation/stake_dialog_state';
 import type { VoraTokenActionContext } from '../tokens/token_owner_actions';
-import { voraTransferPayload } from '../wallet/vora_send_action';
+import { voraTransferPayload } from '../wallet/send_action';
 import {
   nftDetailPayload,
   nftMintDialogPayload,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { MemoryClock, MemoryPrivateFiles, MemoryRandom } from '../platform/memory';
 import { exactAmount } from './exact_amount';

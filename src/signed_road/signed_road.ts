@@ -11,7 +11,7 @@
  */
 import type { JsonObject } from '../chain_reads/json_answers';
 import type { VoraIntentSignedDigests } from '../chain/relay_settlement';
-import type { VoraPendingIntent, VoraPendingSubmission, VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import type { VoraPendingIntent, VoraPendingSubmission, VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import { canonicalJsonText } from '../canonical/canonical_json';
 import { errorCodeOf } from '../shared/errors';
 import type { VoraExactAmount } from './exact_amount';

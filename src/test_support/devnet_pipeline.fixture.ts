@@ -5,13 +5,13 @@
  * restart keeps the home's records as it keeps the intent store's file).
  */
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import type { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import type { DemoActivity } from '../keys/encrypted_home_records';
-import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
-import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
+import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import type { VoraSignedRoad } from '../signed_road/signed_road';
 import { homeSignedRoad } from '../wallet/home_signed_road';
-import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
+import { VoraSignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
 
 export interface DevnetPipelineOptions {
   readonly origin: string;

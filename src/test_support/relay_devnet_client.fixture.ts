@@ -3,7 +3,7 @@ import type { VoraBuildProfile } from '../config/profile';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import type { HttpTransportPort } from '../platform/ports';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
-import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/vora_cross_device_account_client';
+import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/cross_device_account_client';
 
 export function devnetRelayClient(
   profile: () => VoraBuildProfile,

@@ -1,17 +1,17 @@
 /** Test code only: a send form over fixed balances, and a signed-in device with its wallet key and signed path for devnet tests. */
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
+import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { MemoryDeviceKey, MemoryPrivateFiles, MemoryRandom, MemorySecureStorage } from '../platform/memory';
 import { nodeClock } from '../platform/node';
 import type { HttpTransportPort } from '../platform/ports';
 import { installSessionGuardView } from '../relay/session_guard_view';
-import { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
-import { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
-import { VoraHardwareDeviceIdentity } from '../security_centre/vora_hardware_device_identity';
+import { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
+import { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
+import { VoraHardwareDeviceIdentity } from '../security_centre/hardware_device_identity';
 import { VoraStateError } from '../shared/errors';
-import { VoraSendFormState, type VoraSendFormPorts } from '../wallet/vora_send_form_state';
-import { VoraSignedUiTxPipeline } from '../wallet/vora_signed_ui_tx_pipeline';
+import { VoraSendFormState, type VoraSendFormPorts } from '../wallet/send_form_state';
+import { VoraSignedUiTxPipeline } from '../wallet/signed_ui_tx_pipeline';
 
 /** A send form reading `balances` (VORA spendable as held), with quiet ports unless given. */
 export function testSendForm(balances: ReadonlyMap<string, bigint | null>, over: Partial<VoraSendFormPorts> = {}): VoraSendFormState {

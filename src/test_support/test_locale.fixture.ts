@@ -1,7 +1,7 @@
 // A localisation object for component tests: in-memory bundles, one language chosen.
 import { act } from '@testing-library/react';
 import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../platform/memory';
-import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l10n/vora_locale';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../l10n/locale';
 
 /** A loaded locale on a Turkish device with the given bundles (language code to texts), `code` chosen. */
 export async function voraTestLocale(bundles: Record<string, Record<string, string>>, code: string): Promise<VoraLocale> {

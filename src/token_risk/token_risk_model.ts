@@ -7,7 +7,7 @@
  */
 import type { VoraCanonicalChainAsset, VoraMultiChainBalanceSnapshot, VoraMultiChainFeePreview, VoraSupportedTestChain } from '../chain_reads/canonical_test_assets';
 import { VoraCanonicalChainAsset as ChainAsset } from '../chain_reads/canonical_test_assets';
-import { VoraChainAddressValidator } from '../keys/vora_chain_address_validator';
+import { VoraChainAddressValidator } from '../keys/chain_address_validator';
 import { VoraAddressPoisoningDetector } from '../qr/qr_and_address_guards';
 
 /** The identity verdict of a report. */

@@ -5,7 +5,7 @@
  * while its call runs drops the answer.
  */
 import { textForm, type JsonObject } from '../chain_reads/json_answers';
-import type { VoraTokenCreationInput } from '../chain/vora_rpc_service';
+import type { VoraTokenCreationInput } from '../chain/rpc_service';
 import { Notifier } from '../shared/notifier';
 import { VoraFormatError, VoraStateError } from '../shared/errors';
 import { VoraDynamicTokenListingService, type VoraListedToken } from './dynamic_token_listing_service';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevnetLabCreationAnswerFault } from '../../devnet/lab_node';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { VoraRpcService } from '../chain/vora_rpc_service';
+import { VoraRpcService } from '../chain/rpc_service';
 import { localProfile } from '../config/local_profile';
 import { VoraDynamicTokenListingService } from './dynamic_token_listing_service';
 import { TOKEN_CREATE_TEXTS, VoraTokenCreatePageState } from './token_create_page_state';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../chain_reads/json_answers';
-import type { VoraTokenCreationInput } from '../chain/vora_rpc_service';
+import type { VoraTokenCreationInput } from '../chain/rpc_service';
 import { VoraFormatError } from '../shared/errors';
 import { VoraDynamicTokenListingService } from './dynamic_token_listing_service';
 import { TOKEN_CREATE_TEXTS, VoraTokenCreatePageState } from './token_create_page_state';

@@ -4,7 +4,7 @@
  * the process-wide listing registry. Loaded with the pages.
  */
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import type { VoraRpcService } from '../chain/vora_rpc_service';
+import type { VoraRpcService } from '../chain/rpc_service';
 import { VoraDynamicTokenListingService } from './dynamic_token_listing_service';
 import type { VoraTokenCreatePorts } from './token_create_page_state';
 import type { VoraTokenListingLabPorts } from './token_listing_lab_state';

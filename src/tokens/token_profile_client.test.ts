@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { canonicalJsonBytes, sha256HexBytes } from '../canonical/canonical_json';
 import { decodeExactObject, wireJsonText, type VoraLosslessJson } from '../chain_reads/json_answers';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraAddressEngine } from '../keys/address_engine';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { toHex } from '../shared/bytes';
 import { VoraTokenProfileClient } from './token_profile_client';

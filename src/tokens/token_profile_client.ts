@@ -7,7 +7,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { canonicalJsonBytes, sha256HexBytes } from '../canonical/canonical_json';
 import { decodeExactObject, isLosslessMap, numberText, present, scalarText, truncatedInteger, type VoraLosslessJson } from '../chain_reads/json_answers';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
+import { VoraAddressEngine } from '../keys/address_engine';
 import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
 import { activePlatform } from '../platform';
 import type { HttpTransportPort } from '../platform/ports';

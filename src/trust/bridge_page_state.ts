@@ -9,7 +9,7 @@ import { firstMemberText } from '../chain_reads/json_answers';
 import { roundedFixed } from '../chain_reads/exact_amounts';
 import { VoraCanonicalBridgeSnapshot, type VoraBridgeReserveEntry } from '../chain_reads/bridge_contract_snapshot';
 import type { VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
-import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import type { ClockPort } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 

@@ -4,7 +4,7 @@ import { BRIDGE_STATUS_ROUTE } from '../../devnet/services/bridge_contract';
 import { routeCounter, useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
-import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { nodeClock } from '../platform/node';
 import { ValueNotifier } from '../shared/notifier';
 import { restoredWalletKey } from '../test_support/send.fixture';

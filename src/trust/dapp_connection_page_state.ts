@@ -7,7 +7,7 @@
 import type { JsonObject } from '../chain_reads/json_answers';
 import { firstMemberText, memberText } from '../chain_reads/json_answers';
 import type { VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
-import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import type { ClockPort } from '../platform/ports';
 import { VoraStateError } from '../shared/errors';
 import { Notifier, type ValueNotifier } from '../shared/notifier';

@@ -5,7 +5,7 @@
  */
 import type { VaultBiometricGate } from '../keys/vault_biometric_gate';
 import { createPrefixBoundSignerOverKeyPair } from '../keys/prefix_bound_signer';
-import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { VoraStateError } from '../shared/errors';
 import { G24_ENVELOPE_DOMAIN_PREFIX } from './cosigning_request';
 import { FOUNDER_PAGE_TEXTS, type VoraFounderSignerLoan } from './founder_cosigning_page_state';

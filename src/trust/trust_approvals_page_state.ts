@@ -10,7 +10,7 @@ import { textForm, type JsonObject } from '../chain_reads/json_answers';
 import type { VoraBuildProfile } from '../config/profile';
 import type { ClockPort } from '../platform/ports';
 import type { VoraTrustDecisionGate } from '../gate/canonical_digest_approval';
-import { voraTr, voraTrf } from '../l10n/vora_locale';
+import { voraTr, voraTrf } from '../l10n/locale';
 import type {
   VoraApprovalCheck,
   VoraFinancialApprovalDecision,

@@ -11,7 +11,7 @@ import { activePlatform } from '../platform';
 import { VoraBiometricSessionReauth } from '../relay/biometric_session_reauth';
 import type { VoraTrustApprovalAnswer } from '../relay/relay_trust_approval_endpoints';
 import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../relay/shared_relay_services';
-import { VoraSingleDeviceSessionState } from '../relay/vora_single_device_session_state';
+import { VoraSingleDeviceSessionState } from '../relay/single_device_session_state';
 import type { VoraTrustApprovalsPorts, VoraTrustPageSession } from './trust_approvals_page_state';
 import { trustPageRelayOf } from './trust_page_relay';
 

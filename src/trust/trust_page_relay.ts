@@ -5,7 +5,7 @@ import {
   respondToMobileFinancialApproval,
   respondToVaultUnlockRequest,
 } from '../relay/relay_trust_approval_endpoints';
-import type { VoraCrossDeviceAccountClient } from '../relay/vora_cross_device_account_client';
+import type { VoraCrossDeviceAccountClient } from '../relay/cross_device_account_client';
 import type { VoraTrustPageRelay } from './trust_approvals_page_state';
 
 export function trustPageRelayOf(client: VoraCrossDeviceAccountClient): VoraTrustPageRelay {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VoraCanonicalBridgeSnapshot, type VoraBridgeReserveEntry } from '../chain_reads/bridge_contract_snapshot';
 import type { VoraDirectSubmitRequest } from '../chain/direct_chain_submit';
-import type { VoraSigningKeyPair } from '../keys/vora_independent_wallet_key_store';
+import type { VoraSigningKeyPair } from '../keys/independent_wallet_key_store';
 import { ValueNotifier } from '../shared/notifier';
 import { BridgePageState, formatReserveAmount, reserveLine, reserveVerified } from './bridge_page_state';
 import { DappConnectionPageState } from './dapp_connection_page_state';

@@ -7,7 +7,7 @@ import { VaultBackupIdentity } from '../backups/vault_backup_identity';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { VaultGate } from '../gate/vault_gate_session';
 import { DemoSecurityLogStore } from '../keys/security_log_store';
-import { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { activePlatform } from '../platform';
 import { toHex, utf8Encode } from '../shared/bytes';
 import type { ValueNotifier } from '../shared/notifier';

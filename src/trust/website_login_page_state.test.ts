@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { VoraJsonMap } from '../relay/vora_cross_device_account_client';
+import type { VoraJsonMap } from '../relay/cross_device_account_client';
 import type { SecureRandomPort } from '../platform/ports';
 import { VoraQrPairingCoordinator } from './qr_pairing_coordinator';
 import type { VoraMakerWebsite } from './qr_pairing_payload';

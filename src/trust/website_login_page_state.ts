@@ -7,7 +7,7 @@
  * asking again every second. Continuations after a wait drop their result once the page closed.
  */
 import type { ClockPort } from '../platform/ports';
-import type { VoraJsonMap } from '../relay/vora_cross_device_account_client';
+import type { VoraJsonMap } from '../relay/cross_device_account_client';
 import type { VoraQrLoginApproval, VoraQrLoginResult } from '../relay/relay_trust_approval_endpoints';
 import { runWithDeadline } from '../shared/deadline';
 import { VoraCodedError, VoraFormatError, VoraStateError } from '../shared/errors';

@@ -4,7 +4,7 @@
  * requests) are made here with their answers' status kept, so that a refusal of the signed-in
  * session is told apart from a relay that did not answer.
  */
-import { answerJsonObject, encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraRelayAnswer } from '../relay/vora_cross_device_account_client';
+import { answerJsonObject, encodeQueryComponent, type VoraCrossDeviceAccountClient, type VoraRelayAnswer } from '../relay/cross_device_account_client';
 import { accountSessionHeaders } from '../relay/relay_data_endpoints';
 import {
   approveQrWebsiteLoginDetailed,
@@ -16,7 +16,7 @@ import {
   TRUST_CODE_REGISTER_PATH,
   type VoraTrustApprovalGate,
 } from '../relay/relay_trust_approval_endpoints';
-import type { VoraJsonMap } from '../relay/vora_cross_device_account_client';
+import type { VoraJsonMap } from '../relay/cross_device_account_client';
 import { memberText } from '../chain_reads/json_answers';
 import { SESSION_REFUSED_CODE, type VoraCycleAnswer, type VoraWebsiteLoginRelay } from './website_login_page_state';
 

@@ -1,7 +1,7 @@
 // The glass components' colours as CSS custom properties, for the plain-markup first screen.
 import { voraGlassLookOf, VORA_GLASS_BUTTON, VORA_GLASS_CARD, VORA_GLOW_BUTTON, VORA_TESTNET_PILL, type VoraButtonKind, type VoraGlassLook } from './glass_looks';
 import { argb, VORA_THEME_LOOKS } from './theme_looks';
-import type { VoraAppThemeMode } from './vora_theme_mode';
+import type { VoraAppThemeMode } from './theme_mode';
 
 const gradient = (colors: readonly number[]) => `linear-gradient(to bottom, ${colors.map(argb).join(', ')})`;
 

@@ -1,5 +1,5 @@
 /** The fixed colours, borders and shadows of each theme mode, shared by every way of drawing. */
-import type { VoraAppThemeMode } from './vora_theme_mode';
+import type { VoraAppThemeMode } from './theme_mode';
 
 /** The colour part of a 32-bit ARGB value as `#rrggbb` (a form the toolkit derives shades from). */
 export const rgbHex = (value: number) => `#${(value & 0xffffff).toString(16).padStart(6, '0')}`;

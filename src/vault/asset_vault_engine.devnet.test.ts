@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraChainEndpointPolicy } from '../chain/chain_endpoint_policy';
-import { VoraRpcService } from '../chain/vora_rpc_service';
+import { VoraRpcService } from '../chain/rpc_service';
 import { localProfile } from '../config/local_profile';
 import { nodeClock, nodeRandom } from '../platform/node';
 import { VoraV24LiveSecurityRuntime } from '../runtime_security/runtime_security_facade';

@@ -6,8 +6,8 @@
  */
 import { isLosslessNumber } from 'lossless-json';
 import { sha256HexUtf8 } from '../canonical/canonical_json';
-import { VoraRpcService } from '../chain/vora_rpc_service';
-import { VoraTestnetEndpointResolver } from '../chain/vora_testnet_endpoint_resolver';
+import { VoraRpcService } from '../chain/rpc_service';
+import { VoraTestnetEndpointResolver } from '../chain/testnet_endpoint_resolver';
 import { isJsonObject, present, type JsonObject } from '../chain_reads/json_answers';
 import { activePlatform, registerSharedReset } from '../platform';
 import type { ClockPort } from '../platform/ports';

@@ -3,11 +3,11 @@ import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import type { DevnetFault } from '../../devnet/faults';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { localProfile } from '../config/local_profile';
-import type { VoraIndependentWalletKeyStore } from '../keys/vora_independent_wallet_key_store';
+import type { VoraIndependentWalletKeyStore } from '../keys/independent_wallet_key_store';
 import { MemoryLifecycle } from '../platform/memory';
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { VAULT_PAGE_TEXTS, VoraSecureVaultPageState } from './secure_vault_page_state';
-import type { VoraSingleDeviceSessionGuard } from '../relay/vora_single_device_session_guard';
+import type { VoraSingleDeviceSessionGuard } from '../relay/single_device_session_guard';
 import { restoredWalletKey, signedInDevnetGuard } from '../test_support/send.fixture';
 import { conflictOnRepost, devnetDevice, startDevnetApp, toldWith, type DevnetDevice } from '../dex/devnet_road.fixture';
 

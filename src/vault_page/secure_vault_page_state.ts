@@ -8,12 +8,12 @@
  */
 import { ledgerUnitsOfJsonValue, roundedFixed, ru1CanonicalTxDecimalsForAsset, VAULT_LEDGER_DECIMALS, VoraExactUsd } from '../chain_reads/exact_amounts';
 import type { JsonObject } from '../chain_reads/json_answers';
-import { POOL_PRICE_TEXTS } from '../chain_reads/vora_pool_price';
+import { POOL_PRICE_TEXTS } from '../chain_reads/pool_price';
 import type { VoraSegregatedBalanceRead } from '../chain_reads/segregated_asset_balances';
 import type { KeysCode } from '../keys/errors';
 import { isForbiddenRecipientAddress } from '../keys/forbidden_recipient';
-import { VoraAddressEngine } from '../keys/vora_address_engine';
-import { voraTr, voraTrf } from '../l10n/vora_locale';
+import { VoraAddressEngine } from '../keys/address_engine';
+import { voraTr, voraTrf } from '../l10n/locale';
 import type { AppLifecyclePort, AppLifecycleState } from '../platform/ports';
 import { Notifier } from '../shared/notifier';
 import { isSessionRefusal, roadNotice } from '../dex/road_notices';

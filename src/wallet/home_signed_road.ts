@@ -5,13 +5,13 @@
 import type { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import type { VoraDirectSubmitOptions, VoraDirectSubmitRequest, VoraDirectSubmitResult } from '../chain/direct_chain_submit';
 import type { VoraEd25519Signer } from '../chain/relay_settlement';
-import { VoraPersistentTradeIdempotencyStore } from '../chain/vora_persistent_trade_idempotency_store';
+import { VoraPersistentTradeIdempotencyStore } from '../chain/persistent_trade_idempotency_store';
 import type { DemoActivity } from '../keys/encrypted_home_records';
 import { directRoadLayer, type VoraDirectMember } from '../signed_road/direct_layer';
 import { readRoadTxStatus } from '../signed_road/road_chain_reads';
 import { upsertRoadActivityRow } from '../signed_road/road_activity_rows';
 import { VoraSignedRoad, type VoraRoadLayer, type VoraSignedRoadPorts } from '../signed_road/signed_road';
-import type { VoraSignedUiTxPipeline } from './vora_signed_ui_tx_pipeline';
+import type { VoraSignedUiTxPipeline } from './signed_ui_tx_pipeline';
 
 /** The network the road's rows name: the own test chain the build signs for. */
 export const ROAD_ROW_NETWORK = 'vora-testnet-v5-private-4host';

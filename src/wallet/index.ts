@@ -1,12 +1,12 @@
 // What other subsystems may use of the wallet subsystem.
-export { VoraSendQrPayloadValidator, SEND_QR_TEXTS, type VoraSendQrScanResult } from './vora_send_qr_payload_validator';
+export { VoraSendQrPayloadValidator, SEND_QR_TEXTS, type VoraSendQrScanResult } from './send_qr_payload_validator';
 export {
   VoraSendQrScannerPageState,
   SEND_QR_SCANNER_TEXTS,
   type VoraSendQrCameraMode,
   type VoraSendQrScannerInputs,
   type VoraSendQrScannerPorts,
-} from './vora_send_qr_scanner_page_state';
+} from './send_qr_scanner_page_state';
 export {
   VoraSignedUiTxPipeline,
   SIGNED_UI_TX_TEXTS,
@@ -15,7 +15,7 @@ export {
   type VoraPipelineAccountView,
   type VoraPipelineBalanceView,
   type VoraPipelineSessionGuard,
-} from './vora_signed_ui_tx_pipeline';
+} from './signed_ui_tx_pipeline';
 export {
   VoraPortfolioSync,
   PORTFOLIO_SYNC_TEXTS,
@@ -25,7 +25,7 @@ export {
   type VoraSyncBalanceSide,
   type VoraSyncHomeView,
   type VoraSyncRelay,
-} from './vora_portfolio_sync';
+} from './portfolio_sync';
 export {
   CORE_SYMBOLS,
   createHomeWalletRecord,
@@ -33,11 +33,11 @@ export {
   type VoraAuthenticatedTrustContext,
   type VoraHomeAccountContextPorts,
   type VoraHomeWalletRecord,
-} from './vora_home_account_context';
+} from './home_account_context';
 export {
   VoraBalanceAvailabilityGuard,
   VoraBalanceAvailabilityStatus,
   type VoraBalanceAvailabilitySnapshot,
-} from './vora_balance_availability_guard';
-export { BALANCE_MISMATCH_CODE, MAINNET_UNREACHABLE_CODE, VoraBalanceRefresh, type VoraBalanceRefreshPorts } from './vora_balance_refresh';
-export { VoraSigningIdentity, type VoraSigningIdentityPorts } from './vora_signing_identity';
+} from './balance_availability_guard';
+export { BALANCE_MISMATCH_CODE, MAINNET_UNREACHABLE_CODE, VoraBalanceRefresh, type VoraBalanceRefreshPorts } from './balance_refresh';
+export { VoraSigningIdentity, type VoraSigningIdentityPorts } from './signing_identity';

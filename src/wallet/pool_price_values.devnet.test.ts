@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { VORA_LEDGER_UNIT as COIN } from '../../devnet/chain_ledger';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
-import { readCanonicalVoraPoolPrice, VoraPoolPriceReader } from '../chain_reads/vora_pool_price';
+import { readCanonicalVoraPoolPrice, VoraPoolPriceReader } from '../chain_reads/pool_price';
 import { localProfile } from '../config/local_profile';
 import { VAULT_INITIAL_SYMBOLS } from '../vault/asset_vault_engine';
 import { setup as vaultPage } from '../vault_page/vault_page.fixture';

@@ -7,8 +7,8 @@ import { VoraAccountBalanceIsolationGuard } from '../other_chains/account_balanc
 import { VoraAssetVaultEngine } from '../vault/asset_vault_engine';
 import { MemoryClock } from '../platform/memory';
 import { VoraStateError } from '../shared/errors';
-import type { VoraCrossDeviceAccountRecord } from '../relay/vora_cross_device_account_record';
-import { VoraPortfolioSync, type VoraChainStatusFields, type VoraSyncAccountView, type VoraSyncRelay } from './vora_portfolio_sync';
+import type { VoraCrossDeviceAccountRecord } from '../relay/cross_device_account_record';
+import { VoraPortfolioSync, type VoraChainStatusFields, type VoraSyncAccountView, type VoraSyncRelay } from './portfolio_sync';
 
 export interface SyncFixtureState {
   status: VoraChainStatusFields;

@@ -5,8 +5,8 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { testnetChainSignersOver } from '../keys/testnet_chain_signers';
 import { VoraExternalUsdtTestnetRail } from '../other_chains/usdt_testnet_rails';
 import { testSendForm } from '../test_support/send.fixture';
-import { platformRailBalances } from './vora_home_send';
-import { filledTemplate } from './vora_send_form_state';
+import { platformRailBalances } from './home_send';
+import { filledTemplate } from './send_form_state';
 
 // The send form's "Available" line for the coins sent on test networks: the balance the devnet's
 // faucet booked on each network for the user's own address there, read over HTTP by the reads

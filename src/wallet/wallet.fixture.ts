@@ -2,8 +2,8 @@
 import { localProfile } from '../config/local_profile';
 import { NodeHttpTransport, nodeClock } from '../platform/node';
 import { VoraMtlsSecurityAdapter } from '../relay/transport_security_policy';
-import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/vora_cross_device_account_client';
-import type { VoraHomeSessionIdentity } from './vora_home_account_context';
+import { VoraCrossDeviceAccountClient, type VoraRelayClientSession } from '../relay/cross_device_account_client';
+import type { VoraHomeSessionIdentity } from './home_account_context';
 
 export function homeSessionOf(fields: Partial<VoraHomeSessionIdentity> = {}): VoraHomeSessionIdentity {
   return {

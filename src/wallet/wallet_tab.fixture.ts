@@ -1,8 +1,8 @@
 /** Test code only: the wallet tab over a record and fakes of its other ports. */
 import { vi } from 'vitest';
-import { VoraBalanceAvailabilityStatus, type VoraBalanceAvailabilitySnapshot } from './vora_balance_availability_guard';
-import { createHomeWalletRecord, type VoraHomeWalletRecord } from './vora_home_account_context';
-import { VoraWalletTabState, type VoraCatalogCoin, type VoraTabText, type VoraWalletTabPorts } from './vora_wallet_tab_state';
+import { VoraBalanceAvailabilityStatus, type VoraBalanceAvailabilitySnapshot } from './balance_availability_guard';
+import { createHomeWalletRecord, type VoraHomeWalletRecord } from './home_account_context';
+import { VoraWalletTabState, type VoraCatalogCoin, type VoraTabText, type VoraWalletTabPorts } from './wallet_tab_state';
 
 export const VORA = 10n ** 8n;
 export const BTC = 10n ** 8n;

@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { VoraTotpSixDigitInputFormatter } from '../../gate/totp_six_digit_input';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraLtrRun } from '../../ui_kit/screens';
 import type { VoraAccountDialogs, VoraRemoteRevokeEntry } from '../account_dialogs';

@@ -1,8 +1,8 @@
 // What the account security centre's tabs share: the props every tab body takes, the status chip and the centre's icons.
 import Box from '@mui/material/Box';
 import { createSvgIcon } from '@mui/material/utils';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
-import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
 import type { VoraAccountSecurityPageState } from '../account_security_page_state';
 
 /** What each tab body is drawn from: the centre's engine and the active language's `tr`. */

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraPasswordRotationCoordinator } from '../../relay/vora_password_rotation_coordinator';
+import { VoraPasswordRotationCoordinator } from '../../relay/password_rotation_coordinator';
 import { securityPageRig, type SecurityPageRig } from '../account_security.fixture';
 import { corruptedBackupKeyForAccount, nationalIdentityDigestKey, scopedLocalDataKey, storageKeyForAccount } from '../account_security_records';
 import { VoraAccountSecurityPageState, fmtDate } from '../account_security_page_state';

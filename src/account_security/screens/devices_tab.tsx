@@ -8,7 +8,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { oneLineCutSx, VoraGlassCard, VoraIconBadge } from '../../ui_kit/screens';
 import { DevicesIcon, LogoutIcon, ShieldIcon } from '../../ui_kit/screens/icons';
 import type { VoraCentreProfile } from '../account_centre_ports';

@@ -18,7 +18,7 @@ import { useState } from 'react';
 import { VoraGlassButton, VoraGlassCard, VoraGlowButton } from '../../ui_kit/screens';
 import { CopyIcon, LockIcon, SaveIcon, ShieldIcon, VerifiedUserIcon } from '../../ui_kit/screens/icons';
 import { voraLogoUrl } from '../../ui_kit/glass_looks';
-import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
+import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
 import { AVATAR_CHOICES } from '../account_security_page_state';
 import type { VoraVerificationStatus } from '../account_security_service';
 import { CalendarIcon, SwitchAccountIcon, VoraHoledText, VoraStatusChip, type VoraAccountSecurityTabProps } from './account_security_kit';

@@ -11,7 +11,7 @@ import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { VoraTr } from '../../l10n/screens/vora_text';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import { VoraGlassCard, VoraGlassRow } from '../../ui_kit/screens';
 import {
   CandlestickIcon,
@@ -29,7 +29,7 @@ import {
   WalletIcon,
   WarningIcon,
 } from '../../ui_kit/screens/icons';
-import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
+import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
 import type { VoraAccountProfile } from '../account_security_service';
 import {
   biometricCardVariant,

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { LIQUIDITY_TEXTS, VoraLiquidityPoolsState, type VoraLiquidityPoolsPorts } from '../liquidity_pools_state';
 import { VoraLiquidityPoolsView } from './liquidity_pools_view';

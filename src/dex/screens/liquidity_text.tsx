@@ -1,8 +1,8 @@
-// The screens' translated texts with left-to-right holes; the kit draws them (ui_kit/screens/vora_ltr_holes.tsx).
+// The screens' translated texts with left-to-right holes; the kit draws them (ui_kit/screens/ltr_holes.tsx).
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
 import { sharePercent } from '../liquidity_figures';
 
-export { LtrHoles } from '../../ui_kit/screens/vora_ltr_holes';
+export { LtrHoles } from '../../ui_kit/screens/ltr_holes';
 
 /** A provider's share of a pool in the page's number form: 4 decimals below 1 %, else 2. */
 export function LpSharePercent({ part, total }: { readonly part: bigint; readonly total: bigint }) {

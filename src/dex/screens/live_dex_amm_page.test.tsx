@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../../assets/l10n/vora_l10n_en.json';
-import { VoraLocaleScope } from '../../l10n/screens/vora_locale_scope';
+import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { renderInKit } from '../../ui_kit/screens/kit_scope.fixture';
 import { liveDexAmmRig } from '../live_dex_amm.fixture';

@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { ClipboardPort } from '../../platform/ports';
 import { useNotifier } from '../../shared/use_notifier';
 import { ArrowBackIcon, CopyIcon, VerifiedIcon, WaterDropIcon } from '../../ui_kit/screens/icons';

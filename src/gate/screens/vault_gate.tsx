@@ -5,7 +5,7 @@ import { useNotifier } from '../../shared/use_notifier';
 import { afterNextPaint } from '../../ui_kit/screens/after_next_paint';
 import type { VoraHomeBuilder } from '../home_contract';
 import type { VaultGateController } from '../vault_gate_controller';
-import { VoraWelcomeView } from './vora_welcome_view';
+import { VoraWelcomeView } from './welcome_view';
 
 export interface VaultGateProps {
   homeBuilder: VoraHomeBuilder<ReactNode>;
@@ -13,11 +13,11 @@ export interface VaultGateProps {
   createGate?: () => Promise<VaultGateController>;
 }
 
-const VoraSignInScreen = lazy(() => import('./vora_sign_in_screen'));
-const VoraForgotPasswordScreen = lazy(() => import('./vora_forgot_password_screen'));
-const VoraRegistrationScreen = lazy(() => import('./vora_registration_screen'));
-const VoraRecoverScreen = lazy(() => import('./vora_recover_screen'));
-const VoraGateOverlays = lazy(() => import('./vora_gate_overlays'));
+const VoraSignInScreen = lazy(() => import('./sign_in_screen'));
+const VoraForgotPasswordScreen = lazy(() => import('./forgot_password_screen'));
+const VoraRegistrationScreen = lazy(() => import('./registration_screen'));
+const VoraRecoverScreen = lazy(() => import('./recover_screen'));
+const VoraGateOverlays = lazy(() => import('./gate_overlays'));
 
 // Key derivation and the relay client are large: they load after the first screen has painted
 // (an effect of the first commit may run before that frame, and the load's preloads would delay it).

@@ -18,7 +18,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, useRef, useState } from 'react';
 import type { DemoActivity } from '../../keys';
 import { useVoraDisplayFormats } from '../../l10n/screens/use_display_formats';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraMuiScope, VoraWindowedList } from '../../ui_kit/screens';
 import { ArrowBackIcon, CloudOffIcon, CopyIcon, ReceiptIcon, RefreshIcon, SearchIcon, VerifiedIcon } from '../../ui_kit/screens/icons';

@@ -1,6 +1,6 @@
 // Codes, transaction ids and addresses inside a translated text, each read left to right.
 import { Fragment, type ReactNode } from 'react';
-import type { VoraTextDirection } from '../vora_locale';
+import type { VoraTextDirection } from '../locale';
 
 /**
  * What a text carries as it stands in every language: upper-case codes with an underscore

@@ -4,7 +4,7 @@ import { voraDisplayFormats, type VoraDisplayFormats } from '../display_formats'
 import { VORA_LANGUAGES_68 } from '../language_list';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { useVoraDisplayFormats } from './use_display_formats';
-import { VoraLocaleScope } from './vora_locale_scope';
+import { VoraLocaleScope } from './locale_scope';
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 // The display formatters of the language the nearest localisation scope shows.
 import { voraDisplayFormats, type VoraDisplayFormats } from '../display_formats';
-import { useVoraLocale } from './vora_locale_scope';
+import { useVoraLocale } from './locale_scope';
 
 /** The formatters of the active language; the caller re-renders when the language changes. */
 export function useVoraDisplayFormats(): VoraDisplayFormats {

@@ -2,8 +2,8 @@
 // network and height; it always presents itself as offline and cached, whatever the snapshot says.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
-import type { VoraLiveTestnetSnapshot } from '../../chain/vora_lab_node_reads';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import type { VoraLiveTestnetSnapshot } from '../../chain/lab_node_reads';
 import { VoraGlassCard, VoraLtrRun } from '../../ui_kit/screens';
 import { CloudOffIcon } from '../../ui_kit/screens/icons';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setActivePlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
 import en from '../../../assets/l10n/vora_l10n_en.json';
-import { VoraLocaleScope } from '../../l10n/screens/vora_locale_scope';
+import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
 import { VoraMuiScope } from '../../ui_kit/screens';
 import { createPorts, PNG, settle } from '../nft_create.fixture';

@@ -18,7 +18,7 @@ import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { scalarText, type JsonObject } from '../../chain_reads/json_answers';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraLtrRun, VoraMuiScope, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
 import { AddIcon, AddPhotoIcon, BlockIcon, CheckCircleIcon, CloseIcon, CollectionsIcon, ErrorIcon, RefreshIcon, ScheduleIcon, TuneIcon, VerifiedIcon } from '../../ui_kit/screens/icons';

@@ -10,7 +10,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { scalarText } from '../../chain_reads/json_answers';
 import { useNotifier } from '../../shared/use_notifier';
 import { oneLineCutSx, VoraGlowButton, VoraLtrRun, VoraPageHeader, VoraStudioTheme } from '../../ui_kit/screens';

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { isAllowedNftUri } from '../../chain_reads/nft_metadata_validation';
 import { useNotifier } from '../../shared/use_notifier';
-import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
+import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
 import type { VoraNftImageEditResult } from '../image_editor_state';
 import type { VoraMediaStoreClient } from '../media_store_client';
 import { mintDialogMayOpen, NFT_MINT_DIALOG_TEXTS as T, runWalletMint, VoraNftMintDialogState, type VoraNftBatchConfirmRequest, type VoraNftMintDialogPorts } from '../nft_mint_dialog_state';

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { RECEIVE_TEXTS } from '../../receive/receive_page_state';
 import { VoraSvgQrCode } from '../../ui_kit/screens/svg_qr_code';
 import { VoraGlowButton, VoraLtrRun, VoraStudioTheme } from '../../ui_kit/screens';

@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { isLosslessMap, scalarText } from '../../chain_reads/json_answers';
 import { useNotifier } from '../../shared/use_notifier';
 import { oneLineCutSx, VoraMuiScope, VoraPageHeader, VoraPullToRefresh, VoraStudioTheme } from '../../ui_kit/screens';

@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
+import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
 import type { VoraNftWalletScreenPorts } from '../nft_wallet_actions';
 import { NFT_DIALOG_TEXTS as T, policyBannerOf, studioHeroOf, VoraNftWalletDialogs, type VoraNftBuyRequest, type VoraNftCollectionForm, type VoraNftDialogPorts } from '../nft_wallet_dialogs';
 import type { VoraNftWalletNotice, VoraNftWalletPageState } from '../nft_wallet_page_state';

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraGlowButton, VoraSheetHandle, VoraStudioTheme } from '../../ui_kit/screens';
 import { CollectionsIcon, WarningIcon } from '../../ui_kit/screens/icons';
 import type { VoraMediaStoreClient } from '../media_store_client';

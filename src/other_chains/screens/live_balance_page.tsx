@@ -2,7 +2,7 @@
 // Solana through the guarded live lookup; the result line is shown as written.
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton, VoraMuiScope } from '../../ui_kit/screens';
 import { LIVE_BALANCE_NETWORKS, LIVE_BALANCE_PAGE_TEXTS as T, platformPublicBalanceLookups, VoraLiveBalancePageState, type VoraPublicBalanceLookups } from '../public_balance_pages_state';

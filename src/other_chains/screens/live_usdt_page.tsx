@@ -3,7 +3,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraGlowButton, VoraMuiScope } from '../../ui_kit/screens';
 import { LIVE_USDT_NETWORKS, LIVE_USDT_PAGE_TEXTS as T, platformPublicBalanceLookups, VoraLiveUsdtPageState, type VoraPublicBalanceLookups } from '../public_balance_pages_state';

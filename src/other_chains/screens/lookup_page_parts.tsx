@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
 import type { VoraPublicNetworkCode } from '../public_lookup_exchange';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import page from '../../../index.html?raw';
 import { VORA_THEME_LOOKS } from '../../ui_kit/theme_looks';
-import { VORA_THEME_MODES, VORA_THEME_MODE_STORAGE_KEY } from '../../ui_kit/vora_theme_mode';
+import { VORA_THEME_MODES, VORA_THEME_MODE_STORAGE_KEY } from '../../ui_kit/theme_mode';
 import { WEB_DISPLAY_PREFERENCES_PREFIX, WebDisplayPreferences } from './web_display_preferences';
 
 /** A Storage stand-in that can refuse like a blocked or full browser store. */

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { activePlatform } from '../../platform';
 import { useNotifier } from '../../shared/use_notifier';
 import { CoinLogo, VoraGlassButton, VoraGlassCard, VoraGlowButton, VoraMuiScope, VoraPageHeader, VoraTestnetPill } from '../../ui_kit/screens';

@@ -3,4 +3,4 @@
 export {
   VoraExistingDeviceBindApprovalDialogView,
   type VoraExistingDeviceBindApprovalDialogViewProps,
-} from './vora_existing_device_bind_approval_dialog_view';
+} from './existing_device_bind_approval_dialog_view';

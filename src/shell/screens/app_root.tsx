@@ -1,11 +1,11 @@
 /** `VoraXApp`, the application's root component: language, writing direction, theme colours and the vault gate. */
 import { lazy, Suspense, useLayoutEffect, useState, type ReactNode } from 'react';
 import { VaultGate } from '../../gate/screens/vault_gate';
-import { VoraLocale } from '../../l10n/vora_locale';
-import { useVoraLocale, VoraLocaleScope } from '../../l10n/screens/vora_locale_scope';
+import { VoraLocale } from '../../l10n/locale';
+import { useVoraLocale, VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { argb, VORA_THEME_LOOKS } from '../../ui_kit/theme_looks';
-import { voraAppThemeNotifier } from '../../ui_kit/vora_theme_mode';
+import { voraAppThemeNotifier } from '../../ui_kit/theme_mode';
 import type { VoraHomeBuilder } from '../../gate/home_contract';
 import { clampVoraTextScale, voraAppTitle, type VoraInitialTab } from '../vora_startup';
 import './app_history';

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { StudioSheet } from '../../nft/screens/studio_parts';
 import { useNotifier } from '../../shared/use_notifier';

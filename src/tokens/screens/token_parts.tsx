@@ -1,7 +1,7 @@
 // Pieces the token studio and the token detail page share: the token's round avatar and the message text.
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import type { VoraMediaStoreClient } from '../../nft/media_store_client';
 import { VoraVerifiedImage } from '../../nft/screens/verified_image';
 import type { VoraStudioMessage } from '../token_road';

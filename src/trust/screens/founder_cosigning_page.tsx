@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useEffect } from 'react';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraGlassCard, VoraLtrRun, VoraMuiScope, VoraPageHeader } from '../../ui_kit/screens';
 import { ArrowBackIcon as BackIcon, CheckCircleIcon, CopyIcon, SaveIcon } from '../../ui_kit/screens/icons';

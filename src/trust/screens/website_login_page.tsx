@@ -13,13 +13,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useVoraLocale } from '../../l10n/screens/vora_locale_scope';
-import { VoraTr } from '../../l10n/screens/vora_text';
+import { useVoraLocale } from '../../l10n/screens/locale_scope';
+import { VoraTr } from '../../l10n/screens/translated_text';
 import type { VoraQrCameraScanner, VoraQrImageDecodeResult } from '../../qr';
 import { useNotifier } from '../../shared/use_notifier';
 import { VoraMuiScope } from '../../ui_kit/screens';
 import { ArrowBackIcon } from '../../ui_kit/screens/icons';
-import { VoraLtrRun } from '../../ui_kit/screens/vora_ltr_run';
+import { VoraLtrRun } from '../../ui_kit/screens/ltr_run';
 import { formatSixDigits, LOGIN_CODE_PLACEHOLDER } from '../website_login_code_engine';
 import type { VoraWebsiteLoginPageState } from '../website_login_page_state';
 

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { argb } from '../theme_looks';
 import { VORA_COIN_LOGO, VORA_OWN_COIN_SYMBOL, voraLogoUrl } from '../glass_looks';
-import { centredTileSx } from './vora_glass_kit_style';
+import { centredTileSx } from './glass_kit_style';
 
 export interface CoinLogoProps {
   symbol: string;

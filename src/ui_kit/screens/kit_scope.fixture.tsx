@@ -1,10 +1,10 @@
 // Renders kit components for component tests in a chosen theme mode and language.
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { VoraLocaleScope } from '../../l10n/screens/vora_locale_scope';
+import { VoraLocaleScope } from '../../l10n/screens/locale_scope';
 import { voraTestLocale } from '../../test_support/test_locale.fixture';
-import { voraAppThemeNotifier, type VoraAppThemeMode } from '../vora_theme_mode';
-import { VoraMuiScope } from './vora_mui_scope';
+import { voraAppThemeNotifier, type VoraAppThemeMode } from '../theme_mode';
+import { VoraMuiScope } from './mui_scope';
 
 /** English and Arabic, each knowing a few of the kit's test texts. */
 const testLocale = (code: string) =>

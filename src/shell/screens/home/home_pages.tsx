@@ -110,7 +110,7 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
     icon: <WalletIcon />,
     title: 'Wallet',
     Screen: destination({
-      screen: () => import('../../../wallet/screens/vora_wallet_tab'),
+      screen: () => import('../../../wallet/screens/wallet_tab'),
       wiring: () => import('../../home_wallet_tab_wiring'),
       engines: (home, { width }, { walletTabOf }) => ({ ...walletTabOf(home), changes: home, width }),
     }),
@@ -126,7 +126,7 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
   nav_send: {
     icon: <SendIcon />,
     Screen: destination({
-      screen: () => import('../../../wallet/screens/vora_send_tab'),
+      screen: () => import('../../../wallet/screens/send_tab'),
       engines: (home) => ({ send: home.send }),
     }),
   },
@@ -260,7 +260,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
     }),
   }),
   trustLogin: feature({
-    screen: () => import('../../../gate/screens/vora_trust_login_screen'),
+    screen: () => import('../../../gate/screens/trust_login_screen'),
     engines: (home) => ({ onSignIn: (name) => home.signInWith(name), onBack: () => home.popPage() }),
   }),
   multichainAddresses: feature({
@@ -346,7 +346,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   sendQrScanner: feature({
     needs: 'qrScanner',
-    screen: async () => ({ default: (await import('../../../wallet/screens/vora_send_qr_scanner_page')).VoraSendQrScannerPage }),
+    screen: async () => ({ default: (await import('../../../wallet/screens/send_qr_scanner_page')).VoraSendQrScannerPage }),
     engines: (_home, page) => ({ page: page.qrScanner }),
   }),
   coinCatalog: feature({

@@ -2,8 +2,8 @@
 import { render, type RenderResult } from '@testing-library/react';
 import { vi } from 'vitest';
 import { EncryptedDemoStore } from '../../../keys';
-import { VoraLocaleScope } from '../../../l10n/screens/vora_locale_scope';
-import { VoraLocale } from '../../../l10n/vora_locale';
+import { VoraLocaleScope } from '../../../l10n/screens/locale_scope';
+import { VoraLocale } from '../../../l10n/locale';
 import { MemoryClock } from '../../../platform/memory';
 import { VoraAppVersionResolver, type VoraInstalledVersionChannel } from '../../vora_app_version_resolver';
 import { VoraHomeState, type VoraHomeStateOptions } from '../../vora_home_state';

@@ -9,8 +9,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import { useId, useRef, useState } from 'react';
-import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
-import { VoraTr } from '../../../l10n/screens/vora_text';
+import { useVoraLocale } from '../../../l10n/screens/locale_scope';
+import { VoraTr } from '../../../l10n/screens/translated_text';
 import { ACCOUNT_ACTION_TEXTS as T, deletionDialogRefusal, resetDialogRefusal } from '../../home_account_actions';
 
 // the theme's status colours, legible on its cards and dialogs

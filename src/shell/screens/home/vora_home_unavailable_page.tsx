@@ -1,6 +1,6 @@
 // A destination or feature that this build does not carry yet: the plain fact, never a stand-in.
 import Typography from '@mui/material/Typography';
-import { VoraTr } from '../../../l10n/screens/vora_text';
+import { VoraTr } from '../../../l10n/screens/translated_text';
 import { VoraGlassCard } from '../../../ui_kit/screens';
 
 export const HOME_UNAVAILABLE_TEXT = 'Bu bölüm bu sürümde henüz sunulmuyor.';

@@ -12,8 +12,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
-import { VoraKeyedText } from '../../../l10n/screens/vora_text';
+import { useVoraLocale } from '../../../l10n/screens/locale_scope';
+import { VoraKeyedText } from '../../../l10n/screens/translated_text';
 import type { VoraLanguageEntry } from '../../../l10n/language_list';
 import { CheckIcon } from './vora_settings_icons';
 

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import type { ReactNode } from 'react';
-import { useVoraLocale } from '../../../l10n/screens/vora_locale_scope';
-import { VoraTr } from '../../../l10n/screens/vora_text';
+import { useVoraLocale } from '../../../l10n/screens/locale_scope';
+import { VoraTr } from '../../../l10n/screens/translated_text';
 import { VoraGlassCard, wrapWholeSx, VoraIconBadge, type VoraIcon } from '../../../ui_kit/screens';
 
 export interface VoraSettingsPanelProps {

@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VaultGate } from '../../../gate/vault_gate_session';
 import en from '../../../../assets/l10n/vora_l10n_en.json';
-import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../../../l10n/vora_locale';
+import { VORA_LOCALE_INDEX_ASSET, VoraLocale, voraLocaleBundleAsset } from '../../../l10n/locale';
 import { activePlatform } from '../../../platform';
 import { MemoryDeviceKey, type MemoryPlatform } from '../../../platform/memory';
 import { HARDWARE_P256_ALGORITHM, VoraHardwareDeviceIdentity } from '../../../security_centre';
-import { voraAppThemeNotifier, VORA_THEME_MODE_STORAGE_KEY } from '../../../ui_kit/vora_theme_mode';
+import { voraAppThemeNotifier, VORA_THEME_MODE_STORAGE_KEY } from '../../../ui_kit/theme_mode';
 import { ACCOUNT_ACTION_TEXTS } from '../../home_account_actions';
 import { SETTINGS_SECURITY_TEXTS } from '../../settings_security_facts';
 import { DEFAULT_UPDATE_BUILD_NUMBER } from '../../vora_home_state';

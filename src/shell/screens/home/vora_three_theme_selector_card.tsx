@@ -1,10 +1,10 @@
 // The theme choice of the settings tab: three chips, one per theme mode, the current one selected.
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import { VoraTr } from '../../../l10n/screens/vora_text';
+import { VoraTr } from '../../../l10n/screens/translated_text';
 import { useNotifier } from '../../../shared/use_notifier';
 import { VoraGlassCard } from '../../../ui_kit/screens';
-import { setPersistedVoraTheme, voraAppThemeNotifier, type VoraAppThemeMode } from '../../../ui_kit/vora_theme_mode';
+import { setPersistedVoraTheme, voraAppThemeNotifier, type VoraAppThemeMode } from '../../../ui_kit/theme_mode';
 import { CheckIcon } from './vora_settings_icons';
 
 const THEME_CHIPS: readonly { mode: VoraAppThemeMode; label: string; testId: string }[] = [

@@ -1,0 +1,78 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { VoraLocaleScope } from './locale_scope';
+import { VoraKeyedText, VoraTr } from './translated_text';
+import { voraTestLocale } from '../../test_support/test_locale.fixture';
+import type { VoraLocale } from '../locale';
+
+afterEach(cleanup);
+
+const localeIn = (code: string) =>
+  voraTestLocale({ ar: { Tercihler: 'الإعدادات' }, en: { Tercihler: 'Settings', 'Pencereyi kapat': 'Close (Esc)' } }, code);
+
+/** The rendered markup inside the paragraph. */
+async function shown(code: string, text: string, locale?: VoraLocale): Promise<string> {
+  locale ??= await localeIn(code);
+  const { container } = render(
+    <VoraLocaleScope locale={locale}>
+      <p>
+        <VoraTr text={text} />
+      </p>
+    </VoraLocaleScope>,
+  );
+  return container.querySelector('p')!.innerHTML;
+}
+
+describe('VoraTr', () => {
+  it.each([
+    ['ar', 'Tercihler', 'الإعدادات', 'the own language: no marks'],
+    ['ar', 'Pencereyi kapat', '<span lang="en" dir="ltr">Close (Esc)</span>', 'English filling a gap of a right-to-left page'],
+    ['ur', 'Tercihler', '<span lang="en" dir="ltr">Settings</span>', 'a language without a bundle'],
+    ['ar', 'Bilinmeyen', '<span lang="tr" dir="ltr">Bilinmeyen</span>', 'the Turkish source when nothing translates'],
+    ['en', 'Pencereyi kapat', 'Close (Esc)', 'English in an English page'],
+    ['tr', 'Pencereyi kapat', 'Pencereyi kapat', 'Turkish in a Turkish page'],
+  ])('%s, %j shows %j (%s)', async (code, text, markup) => {
+    expect(await shown(code, text)).toBe(markup);
+  });
+
+  it('marks a keyed text that falls back, and drops the mark once the language has it', async () => {
+    const locale = await localeIn('ur');
+    const { container } = render(
+      <VoraLocaleScope locale={locale}>
+        <h1>
+          <VoraKeyedText textKey="settings_title" fallback="Tercihler" />
+        </h1>
+      </VoraLocaleScope>,
+    );
+    expect(container.querySelector('h1')!.innerHTML).toBe('<span lang="en" dir="ltr">Settings</span>');
+    await act(() => locale.choose('ar'));
+    expect(container.querySelector('h1')!.innerHTML).toBe('الإعدادات');
+  });
+});
+
+describe('codes inside a translated text', () => {
+  const TX = 'ab'.repeat(32);
+  const ADDRESS = `vora1${'cd'.repeat(20)}`;
+  const bundles = {
+    ar: {
+      'Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).': 'رُفض المبلغ (EXCESSIVE_DECIMAL_PRECISION).',
+      [`İşlem ${TX} gönderildi.`]: `أُرسلت المعاملة ${TX}.`,
+      [`Alıcı ${ADDRESS} kayıtlı.`]: `المستلم ${ADDRESS} محفوظ.`,
+    },
+    en: { 'Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).': 'Amount refused (EXCESSIVE_DECIMAL_PRECISION).' },
+  };
+
+  const markup = async (code: string, text: string) => shown(code, text, await voraTestLocale(bundles, code));
+
+  it.each([
+    ['Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).', 'رُفض المبلغ (<bdi dir="ltr">EXCESSIVE_DECIMAL_PRECISION</bdi>).'],
+    [`İşlem ${TX} gönderildi.`, `أُرسلت المعاملة <bdi dir="ltr">${TX}</bdi>.`],
+    [`Alıcı ${ADDRESS} kayıtlı.`, `المستلم <bdi dir="ltr">${ADDRESS}</bdi> محفوظ.`],
+  ])('a right-to-left page keeps each code of %j a left-to-right run', async (text, shown) => {
+    expect(await markup('ar', text)).toBe(shown);
+  });
+
+  it('a left-to-right page shows the code as part of the plain text', async () => {
+    expect(await markup('en', 'Tutar reddedildi (EXCESSIVE_DECIMAL_PRECISION).')).toBe('Amount refused (EXCESSIVE_DECIMAL_PRECISION).');
+  });
+});
