@@ -41,9 +41,9 @@ function orderBan(index) {
 
 // The shell files round the home state whose type imports still form a circle (see the circle checks).
 const homeStateCircle = [
-  'src/shell/vora_home_state.ts', 'src/shell/v228_direct_layer.ts', 'src/shell/coin_detail_home_ports.ts',
-  'src/shell/coin_picker_home_ports.ts', 'src/shell/exchange_home_ports.ts', 'src/shell/exchange_orders_home_ports.ts',
-  'src/shell/swap_home_ports.ts',
+  'src/shell/home/home_state.ts', 'src/shell/wiring/v228_direct_layer.ts', 'src/shell/wiring/coin_detail_home_ports.ts',
+  'src/shell/wiring/coin_picker_home_ports.ts', 'src/shell/wiring/exchange_home_ports.ts', 'src/shell/wiring/exchange_orders_home_ports.ts',
+  'src/shell/wiring/swap_home_ports.ts',
 ];
 
 const shellBan = { regex: '^(?:\\.\\./)+shell(?:/|$)', message: 'Screens outside the shell never import it: the home\'s page table hands them their engines as props (see "Adding a feature" in docs/architecture.md).' };
@@ -120,9 +120,9 @@ const globalTimerEngines = [
   'src/qr/vora_qr_camera_scanner.ts',
   'src/relay/vora_single_device_session_guard.ts',
   'src/shared/deadline.ts',
-  'src/shell/home_frame_controller.ts',
-  'src/shell/vora_home_state.ts',
-  'src/shell/website_login_home_ports.ts',
+  'src/shell/home/home_frame_controller.ts',
+  'src/shell/home/home_state.ts',
+  'src/shell/wiring/website_login_home_ports.ts',
   'src/trust/trust_approvals_page_state.ts',
 ];
 // The catch rule below; repeated where a block sets more `no-restricted-syntax` selectors.
@@ -237,7 +237,7 @@ export default tseslint.config(
   {
     // Screens that still read a singleton, each to get it through its props from the home's page
     // table; no file joins this list.
-    files: ['src/wallet/screens/vora_wallet_tab.tsx', 'src/shell/screens/home/vora_settings_tab.tsx'],
+    files: ['src/wallet/screens/vora_wallet_tab.tsx', 'src/shell/screens/home/settings_tab.tsx'],
     rules: { 'no-restricted-syntax': ['error', namedCatch] },
   },
   {
