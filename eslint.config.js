@@ -39,13 +39,6 @@ function orderBan(index) {
   return [{ regex: `^(?:\\.\\./)+(?:${above.join('|')})(?:/|$)`, message: `${SUBSYSTEM_ORDER[index]} sits below ${above.join(', ')}: see "Subsystem order" in docs/architecture.md.` }];
 }
 
-// The shell files round the home state whose type imports still form a circle (see the circle checks).
-const homeStateCircle = [
-  'src/shell/home/home_state.ts', 'src/shell/wiring/v228_direct_layer.ts', 'src/shell/wiring/coin_detail_home_ports.ts',
-  'src/shell/wiring/coin_picker_home_ports.ts', 'src/shell/wiring/exchange_home_ports.ts', 'src/shell/wiring/exchange_orders_home_ports.ts',
-  'src/shell/wiring/swap_home_ports.ts',
-];
-
 const shellBan = { regex: '^(?:\\.\\./)+shell(?:/|$)', message: 'Screens outside the shell never import it: the home\'s page table hands them their engines as props (see "Adding a feature" in docs/architecture.md).' };
 // A screen may use the screens of a subsystem above it, never its engines; the shell has its own rule.
 function screenOrderBan(index) {
@@ -198,18 +191,10 @@ export default tseslint.config(
     // No two product files import each other, directly or round a longer circle, type-only
     // imports included: a type two files share lives in a module below both. Tests are no one's import.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts', ...homeStateCircle],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts'],
     plugins: { 'import-x': importX },
     settings: importSettings,
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
-  },
-  {
-    // The home state and the wiring files it builds engines through still import each other's
-    // types; until the home builds no feature engine itself, only their value imports are held.
-    files: homeStateCircle,
-    plugins: { 'import-x': importX },
-    settings: importSettings,
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // The devnet's modules form no circle either, type-only imports included: every service takes

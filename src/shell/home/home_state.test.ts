@@ -22,6 +22,7 @@ import { processObjectNumber } from '../../trust/unified_ecosystem_record';
 import type { VoraSyncRelay } from '../../wallet/vora_portfolio_sync';
 import { SEND_FORM_TEXTS } from '../../wallet/vora_send_form_state';
 import { VoraAppVersionResolver } from '../updates/app_version_resolver';
+import { HOME_ENGINES } from '../wiring/home_engines';
 import { fixedAmount, HOME_ACTION_SNACK_MS, HOME_SNACK_MS, isPlaceholderUserName, parseUserNumber, updateBuildNumberOf, VoraHomeState, type VoraHomeStateOptions } from './home_state';
 
 let approvals: { title: string; body: string }[];
@@ -30,6 +31,7 @@ let locks: number;
 
 function home(over: Partial<VoraHomeStateOptions> = {}): VoraHomeState {
   const h = new VoraHomeState({
+    engines: HOME_ENGINES,
     approve: (title, body) => {
       approvals.push({ title, body });
       return Promise.resolve(answer);

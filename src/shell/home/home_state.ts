@@ -17,8 +17,7 @@ import { VoraCrossDeviceAccountClient, VoraSingleDeviceSessionGuard } from '../.
 import { VoraRi6BlockchainRpcClient } from '../../chain/chain_client';
 import { homeDirectLayer, homeSignedRoad } from '../../wallet/home_signed_road';
 import { routedDirectLayer } from '../../signed_road/direct_layer';
-import { participationDirectLayer } from '../wiring/v228_direct_layer';
-import type { VoraSignedRoad } from '../../signed_road/signed_road';
+import type { VoraRoadLayer, VoraSignedRoad } from '../../signed_road/signed_road';
 import { VoraRpcService } from '../../chain/vora_rpc_service';
 import { VoraDynamicTokenListingService } from '../../tokens/dynamic_token_listing_service';
 import { VoraV24LiveSecurityRuntime } from '../../runtime_security/runtime_security_facade';
@@ -28,10 +27,11 @@ import type { VoraReceiveInputs } from '../../receive/receive_page_state';
 import { CommissionStore } from '../../dex/commission_store';
 import type { VoraHomeSwap } from '../../dex/home_swap';
 import type { VoraDexCoin, VoraDexCoinMode } from '../../dex/dex_coin';
-import { VoraHomeSend } from '../../wallet/vora_home_send';
+import type { VoraHomeSend } from '../../wallet/vora_home_send';
 import { receiveInputsOf } from '../../wallet/vora_wallet_actions';
 import type { VoraSendQrScannerPageState } from '../../wallet/vora_send_qr_scanner_page_state';
-import { VoraHomeWallet } from '../../wallet/vora_home_wallet';
+import type { VoraSendQrScanResult } from '../../wallet/vora_send_qr_payload_validator';
+import type { VoraHomeWallet } from '../../wallet/vora_home_wallet';
 import type { VoraSyncHomeView } from '../../wallet/vora_portfolio_sync';
 import type { VoraSigningIdentityPorts } from '../../wallet/vora_signing_identity';
 import { activeVaultPasswordCheck, HomeAccountActions, relayAccountUserName, type VoraVaultPasswordSource } from './home_account_actions';
@@ -39,16 +39,14 @@ import { HomeActivityRecords, HomeSyncedRecordLists, localIsoDateTime } from './
 import { deviceKeyKindOf, type VoraDeviceKeyKind } from './settings_security_facts';
 import { createReadOnlyUpgradeHook } from './home_session_hooks';
 import { guardHeartbeatCheck, HOME_DESTINATIONS, HomeFrameController, type HomeSessionCheck } from './home_frame_controller';
-import { swapForHome } from '../wiring/swap_home_ports';
 import { dexCoinOf } from './dex_coin_of';
-import { marketStreamForHome } from '../wiring/market_stream_home_ports';
 import type { VoraRealtimeMarketStreamManager } from '../../markets/realtime_market_stream';
-import { exchangeForHome } from '../wiring/exchange_home_ports';
-import type { VoraExchangeTabState } from '../../markets/exchange_tab_state';
+import type { ExchangeLiveFeed, VoraExchangeTabState } from '../../markets/exchange_tab_state';
 import type { VoraCoinPickerState } from '../../markets/coin_picker_state';
 import type { VoraCatalogMode, VoraUniversalCoin } from '../../markets/universal_coin_catalog';
 import type { VoraCatalogCoin } from '../../wallet/vora_wallet_tab_state';
-import { coinDetailOpeningFor, type VoraCoinDetailOpening } from '../wiring/coin_detail_home_ports';
+import type { VoraCoinDetailTradingInputs } from '../../markets/coin_detail_trading_state';
+import type { VoraTradeSheetHomePorts } from '../../markets/trade_sheet_wiring';
 import type { VoraNftCreateOpening } from '../../nft/nft_create_wiring';
 import type { VoraNftWalletInputs } from '../../nft/nft_wallet_page_state';
 import type { VoraMiningQrConnectInputs } from '../../participation/mining_qr_connect_state';
@@ -174,7 +172,36 @@ export const HOME_STATE_TEXTS = Object.freeze({
 /** The build number sent to the update check when the installed version has none. */
 export const DEFAULT_UPDATE_BUILD_NUMBER = 374;
 
+/** What the home opens a market's trading page with. */
+export interface VoraCoinDetailOpening {
+  readonly inputs: VoraCoinDetailTradingInputs;
+  /** Symbol to US dollars for VORA, BTC, ETH, BNB, SOL and USDT; 0 when unknown. */
+  readonly usdPrices: Readonly<Record<string, number>>;
+  readonly onToggleFavorite: (pair: string) => void;
+  /** What the page's order sheet and cancel take from the home. */
+  readonly sheet: VoraTradeSheetHomePorts;
+}
+
+/**
+ * The feature engines the home owns, each built over it by its wiring file (`HOME_ENGINES` in
+ * wiring/home_engines.ts): the home only says what it needs of them and when.
+ */
+export interface VoraHomeEngines {
+  readonly wallet: (home: VoraSyncHomeView, identity: Pick<VoraSigningIdentityPorts, 'onIdentityFound'>) => VoraHomeWallet;
+  /** The signed road's direct layer for the stake types; the home's own serves every other type. */
+  readonly stakeLayer: (home: VoraHomeState) => VoraRoadLayer;
+  /** The send tab; `hostLock` is the host's lock, as the home was handed it. */
+  readonly send: (home: VoraHomeState, hostLock: VoraLockCallback) => VoraHomeSend;
+  readonly swap: (home: VoraHomeState) => VoraHomeSwap;
+  readonly marketStream: (onFallbackPoll: () => void) => VoraRealtimeMarketStreamManager;
+  readonly exchange: (home: VoraHomeState, feed: ExchangeLiveFeed) => VoraExchangeTabState;
+  readonly coinDetail: (home: VoraHomeState, pairs: readonly string[], title: string, pair: string) => VoraCoinDetailOpening;
+  /** Loads the coin picker's builder, only when a picker opens. */
+  readonly coinPicker: () => Promise<(home: VoraHomeState, mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>, multiSelect: boolean) => VoraCoinPickerState>;
+}
+
 export interface VoraHomeStateOptions {
+  readonly engines: VoraHomeEngines;
   readonly approve: VoraApproveCallback;
   readonly lock: VoraLockCallback;
   /** The gate's services; without them the reset checks the vault's active account. */
@@ -192,11 +219,11 @@ export interface VoraHomeStateOptions {
   readonly checkSession?: () => Promise<HomeSessionCheck>;
   readonly updateService?: () => VoraVerifiedAppUpdateService;
   readonly versionResolver?: VoraAppVersionResolver;
-  /** Builds the wallet side over the home's view of itself; the process-wide services by default. */
+  /** Builds the wallet side over the home's view of itself, in place of the engines' own. */
   readonly wallet?: (home: VoraSyncHomeView, identity: Pick<VoraSigningIdentityPorts, 'onIdentityFound'>) => VoraHomeWallet;
   /** The device's signing identity, read for the kind of key in use. */
   readonly deviceIdentity?: Pick<VoraHardwareDeviceIdentity, 'getOrCreateDeviceKey'>;
-  /** Builds the live market stream with the home's fallback poll; the platform's by default. */
+  /** Builds the live market stream with the home's fallback poll, in place of the engines' own. */
   readonly marketStream?: (onFallbackPoll: () => void) => VoraRealtimeMarketStreamManager;
 }
 
@@ -327,7 +354,7 @@ export class VoraHomeState extends Notifier {
     this.lists = lists;
     const onIdentityFound = (address: string) =>
       this.ecosystem.registerAccountSession(this.syncAccountId, address, `active_${processObjectNumber(this.deviceVerification)}`);
-    this.wallet = (o.wallet ?? ((home, identity) => new VoraHomeWallet({ home, identity })))(homeView, { onIdentityFound });
+    this.wallet = (o.wallet ?? o.engines.wallet)(homeView, { onIdentityFound });
     this.road = homeSignedRoad({
       pipeline: this.wallet.pipeline,
       chain: {
@@ -341,7 +368,7 @@ export class VoraHomeState extends Notifier {
       nowLocalIso: () => localIsoDateTime(clock.nowMs()),
       // the chain's own API: stakes through the participation's signer, every other type through the liquidity signer
       direct: (() => {
-        const stakes = participationDirectLayer(this);
+        const stakes = o.engines.stakeLayer(this);
         const others = homeDirectLayer({
           chain: VoraRi6BlockchainRpcClient.shared,
           signerAccount: () => ({ address: this.wallet.context.canonicalActiveWalletAddress, publicKeyHex: this.wallet.context.record.walletPublicKeyHex }),
@@ -384,33 +411,10 @@ export class VoraHomeState extends Notifier {
       resetAccountBoundState: () => this.wallet.resetAccountBoundState(),
     });
     this.versionResolver = o.versionResolver ?? VoraAppVersionResolver.shared;
-    this.send = new VoraHomeSend({
-      wallet: this.wallet,
-      sessionGuard: this.guard,
-      road: this.road,
-      notify,
-      confirm: (title, body) => this.confirm(title, body),
-      format: (template, values) => voraTrf(template, values),
-      isMounted: () => this.mounted,
-      lock: () => o.lock(),
-      openSendTab: () => this.frame.go(2),
-      // the scanner page over the home; it closes itself with its result, or with none on the way back
-      openQrScanner: async (selectedAsset, selectedNetwork, recentAddresses) => {
-        if (!this.mounted) return null;
-        const { VoraSendQrScannerPageState } = await import('../../wallet/vora_send_qr_scanner_page_state');
-        if (!this.mounted) return null;
-        const qrScanner = VoraSendQrScannerPageState.fromPlatform({ selectedAsset, selectedNetwork, recentAddresses });
-        this.push('sendQrScanner', { qrScanner });
-        const result = await qrScanner.closed;
-        if (this.pageList.at(-1)?.qrScanner === qrScanner) this.popPage();
-        return result;
-      },
-      contacts: () => this.records.contacts,
-      addHistorySummary: (text) => this.records.addSummary(text),
-    });
-    this.swap = swapForHome(this);
-    this.marketStream = (o.marketStream ?? marketStreamForHome)(() => this.marketFallbackPoll());
-    this.exchange = exchangeForHome(this, this.marketStream);
+    this.send = o.engines.send(this, o.lock);
+    this.swap = o.engines.swap(this);
+    this.marketStream = (o.marketStream ?? o.engines.marketStream)(() => this.marketFallbackPoll());
+    this.exchange = o.engines.exchange(this, this.marketStream);
   }
 
   get isMounted(): boolean {
@@ -770,7 +774,7 @@ export class VoraHomeState extends Notifier {
   }
   /** The exchange row's trading page for `pair`, with the pair list to switch between; returns at once. */
   openCoinDetailTrading(pairs: readonly string[], title: string, pair: string): void {
-    if (this.mounted) this.push('coinDetailTrading', { title, coinDetail: coinDetailOpeningFor(this, pairs, title, pair) });
+    if (this.mounted) this.push('coinDetailTrading', { title, coinDetail: this.o.engines.coinDetail(this, pairs, title, pair) });
   }
   /** The NFT create page ("NFT Oluştur", or "Toplu NFT Üret" in collection mode) with what the studio hands it. */
   openNftCreate(opening: VoraNftCreateOpening): void {
@@ -784,6 +788,13 @@ export class VoraHomeState extends Notifier {
   signInWith(username: string): void {
     if (this.o.gate) this.o.gate.openSignInWith(username);
     else this.lock();
+  }
+  /** The send form's scanner page over the home; it closes itself with its result, or with none on the way back. */
+  async openSendQrScanner(qrScanner: VoraSendQrScannerPageState): Promise<VoraSendQrScanResult | null> {
+    this.push('sendQrScanner', { qrScanner });
+    const result = await qrScanner.closed;
+    if (this.pageList.at(-1)?.qrScanner === qrScanner) this.popPage();
+    return result;
   }
   /** The receive page on the send form's selected coin and network, with the addresses of this moment. */
   openReceive(): void {
@@ -807,7 +818,7 @@ export class VoraHomeState extends Notifier {
   }
 
   private async runCoinPicker(mode: VoraCatalogMode, listedSymbols: ReadonlySet<string>, multiSelect: boolean): Promise<readonly VoraUniversalCoin[] | null> {
-    const { coinPickerForHome } = await import('../wiring/coin_picker_home_ports');
+    const coinPickerForHome = await this.o.engines.coinPicker();
     if (!this.mounted) return null;
     const coinPicker = coinPickerForHome(this, mode, listedSymbols, multiSelect);
     this.push('coinCatalog', { title: coinPicker.title, coinPicker });

@@ -5,18 +5,7 @@
  * home's signed road, which records the page's orders itself.
  */
 import { unitsDecimalText, VoraAtomicAmountGuard } from '../../chain_reads/exact_amounts';
-import type { VoraCoinDetailTradingInputs } from '../../markets/coin_detail_trading_state';
-import type { VoraTradeSheetHomePorts } from '../../markets/trade_sheet_wiring';
-import type { VoraHomeState } from '../home/home_state';
-
-export interface VoraCoinDetailOpening {
-  readonly inputs: VoraCoinDetailTradingInputs;
-  /** Symbol to US dollars for VORA, BTC, ETH, BNB, SOL and USDT; 0 when unknown. */
-  readonly usdPrices: Readonly<Record<string, number>>;
-  readonly onToggleFavorite: (pair: string) => void;
-  /** What the page's order sheet and cancel take from the home. */
-  readonly sheet: VoraTradeSheetHomePorts;
-}
+import type { VoraCoinDetailOpening, VoraHomeState } from '../home/home_state';
 
 export function coinDetailOpeningFor(home: VoraHomeState, pairs: readonly string[], title: string, pair: string): VoraCoinDetailOpening {
   const exchange = home.exchange;

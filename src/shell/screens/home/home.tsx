@@ -22,6 +22,7 @@ import { ArrowBackIcon, LockIcon, VerifiedUserIcon } from '../../../ui_kit/scree
 import { HOME_RECORD_LOADING_TEXTS } from '../../home/home_activity_records';
 import { homeUsesRail } from '../../home/home_frame_controller';
 import { VoraHomeState, type VoraHomePage } from '../../home/home_state';
+import { HOME_ENGINES } from '../../wiring/home_engines';
 import { leaveApplicationAfterBack } from '../app_history';
 import { VoraHomeMark } from './home_mark';
 import { HOME_BAR_PAGES, HOME_FEATURE_PAGES } from './home_pages';
@@ -279,7 +280,7 @@ export interface VoraHomeProps {
 const SNACK_ANCHOR = { vertical: 'top', horizontal: 'center' } as const;
 
 export function VoraHome({ approve, lock, gate, initialTab }: VoraHomeProps) {
-  const [home] = useState(() => new VoraHomeState({ approve, lock, exitApp: exitApplication, ...(gate ? { gate } : {}), ...(initialTab !== undefined ? { initialTab } : {}) }));
+  const [home] = useState(() => new VoraHomeState({ engines: HOME_ENGINES, approve, lock, exitApp: exitApplication, ...(gate ? { gate } : {}), ...(initialTab !== undefined ? { initialTab } : {}) }));
   useEffect(() => {
     home.start();
     return () => home.dispose();
