@@ -39,13 +39,6 @@ function orderBan(index) {
   return [{ regex: `^(?:\\.\\./)+(?:${above.join('|')})(?:/|$)`, message: `${SUBSYSTEM_ORDER[index]} sits below ${above.join(', ')}: see "Subsystem order" in docs/architecture.md.` }];
 }
 
-// The shell files round the home state whose type imports still form a circle (see the circle checks).
-const homeStateCircle = [
-  'src/shell/vora_home_state.ts', 'src/shell/v228_direct_layer.ts', 'src/shell/coin_detail_home_ports.ts',
-  'src/shell/coin_picker_home_ports.ts', 'src/shell/exchange_home_ports.ts', 'src/shell/exchange_orders_home_ports.ts',
-  'src/shell/swap_home_ports.ts',
-];
-
 const shellBan = { regex: '^(?:\\.\\./)+shell(?:/|$)', message: 'Screens outside the shell never import it: the home\'s page table hands them their engines as props (see "Adding a feature" in docs/architecture.md).' };
 // A screen may use the screens of a subsystem above it, never its engines; the shell has its own rule.
 function screenOrderBan(index) {
@@ -120,9 +113,9 @@ const globalTimerEngines = [
   'src/qr/qr_camera_scanner.ts',
   'src/relay/single_device_session_guard.ts',
   'src/shared/deadline.ts',
-  'src/shell/home_frame_controller.ts',
-  'src/shell/vora_home_state.ts',
-  'src/shell/website_login_home_ports.ts',
+  'src/shell/home/home_frame_controller.ts',
+  'src/shell/home/home_state.ts',
+  'src/shell/wiring/website_login_home_ports.ts',
   'src/trust/trust_approvals_page_state.ts',
 ];
 // The catch rule below; repeated where a block sets more `no-restricted-syntax` selectors.
@@ -198,18 +191,10 @@ export default tseslint.config(
     // No two product files import each other, directly or round a longer circle, type-only
     // imports included: a type two files share lives in a module below both. Tests are no one's import.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts', ...homeStateCircle],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/*.fixture.tsx', 'src/test_setup.ts', 'src/component_test_setup.ts'],
     plugins: { 'import-x': importX },
     settings: importSettings,
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
-  },
-  {
-    // The home state and the wiring files it builds engines through still import each other's
-    // types; until the home builds no feature engine itself, only their value imports are held.
-    files: homeStateCircle,
-    plugins: { 'import-x': importX },
-    settings: importSettings,
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // The devnet's modules form no circle either, type-only imports included: every service takes
@@ -237,7 +222,7 @@ export default tseslint.config(
   {
     // Screens that still read a singleton, each to get it through its props from the home's page
     // table; no file joins this list.
-    files: ['src/wallet/screens/wallet_tab.tsx', 'src/shell/screens/home/vora_settings_tab.tsx'],
+    files: ['src/wallet/screens/wallet_tab.tsx', 'src/shell/screens/home/settings_tab.tsx'],
     rules: { 'no-restricted-syntax': ['error', namedCatch] },
   },
   {

@@ -5,7 +5,7 @@ import { NODE_WALLET_BALANCE_ROUTES } from '../devnet/services/node_wallet_balan
 import { PUBLIC_MAIN_HOST_ROUTES } from '../devnet/services/public_main_host';
 import { DEVNET_STATE_PATH } from '../devnet/services/state_view';
 import { localProfile } from '../src/config/local_profile';
-import { HOME_REFRESH_TICK_MS } from '../src/shell/home_frame_controller';
+import { HOME_REFRESH_TICK_MS } from '../src/shell/home/home_frame_controller';
 import { requestDevnetFunds } from '../devnet/faucet_client';
 import { BUILT_APP_PASSWORD, useBuiltAppRig } from './built_app';
 import { confirmRecoveryWords, fillRegistrationStep1 } from './onboarding_steps';

@@ -6,7 +6,7 @@ import type { Devnet } from '../devnet/server';
 import { canonicalJsonBytes, sha256HexBytes } from '../src/canonical/canonical_json';
 import { VoraAddressEngine } from '../src/keys';
 import { toHex } from '../src/shared/bytes';
-import { SETTINGS_SECURITY_TEXTS } from '../src/shell/settings_security_facts';
+import { SETTINGS_SECURITY_TEXTS } from '../src/shell/home/settings_security_facts';
 import { useBuiltAppRig } from './built_app';
 import { confirmRecoveryWords, expectUnlockedHome, fillRegistrationStep1, recoverOnProfile, signIn } from './onboarding_steps';
 

@@ -6,8 +6,8 @@ import { localProfile } from './config/local_profile';
 import { setActivePlatform } from './platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { VoraXApp } from './shell/screens/app_root';
-import { installUncaughtErrorHook } from './shell/uncaught_error_hook';
-import { voraMain } from './shell/vora_main';
+import { installUncaughtErrorHook } from './shell/startup/uncaught_error_hook';
+import { voraMain } from './shell/startup/main';
 import { afterNextPaint } from './ui_kit/screens/after_next_paint';
 
 /** The launcher hands its command-line arguments to the page as a JSON array in the document. */

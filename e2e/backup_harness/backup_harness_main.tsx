@@ -12,7 +12,7 @@ import { VoraLocale, VORA_LOCALE_INDEX_ASSET } from '../../src/l10n/locale';
 import { setActivePlatform } from '../../src/platform';
 import { MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../../src/platform/memory';
 import { createWebPlatform } from '../../src/platform/web';
-import { HomeActivityRecords } from '../../src/shell/home_activity_records';
+import { HomeActivityRecords } from '../../src/shell/home/home_activity_records';
 
 const SEED_ACTIVITIES: DemoActivity[] = [
   { time: '2026-04-01T09:30:00.000', kind: 'Gelen Transfer', coin: 'VORA', network: 'vora-testnet-lab-1', details: 'tx 9f01', status: 'Tamamlandı', quantity: 12.5, fee: 0.01 },

@@ -7,7 +7,7 @@ import { Vora0777UnifiedWalletAuthEngine } from '../../src/gate/unified_wallet_a
 import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
 import { setActivePlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { Vora0791AdvancedWalletHubScreen } from '../../src/shell/screens/advanced/vora_advanced_wallet_hub_screen';
+import { Vora0791AdvancedWalletHubScreen } from '../../src/shell/screens/advanced/advanced_wallet_hub_screen';
 import { applyHarnessLook } from '../harness_page_look';
 
 const ARABIC: Record<string, string> = {

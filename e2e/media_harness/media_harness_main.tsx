@@ -19,7 +19,7 @@ import { platformImagePicker, VoraMediaSources, type VoraMediaSource } from '../
 import { VoraVerifiedImage } from '../../src/nft/screens/verified_image';
 import { activePlatform, setActivePlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { newMediaStoreClient } from '../../src/shell/media_store_home_ports';
+import { newMediaStoreClient } from '../../src/shell/wiring/media_store_home_ports';
 import { VoraLtrRun } from '../../src/ui_kit/screens';
 import { VoraMuiScope } from '../../src/ui_kit/screens/mui_scope';
 import { applyHarnessLook } from '../harness_page_look';

@@ -8,9 +8,9 @@ import { VoraLocaleScope } from '../../src/l10n/screens/locale_scope';
 import { VoraLocale, voraLocaleBundleAsset, VORA_LOCALE_INDEX_ASSET } from '../../src/l10n/locale';
 import { setActivePlatform } from '../../src/platform';
 import { createMemoryPlatform, MemoryAssets, MemoryDeviceLocales, MemorySecureStorage } from '../../src/platform/memory';
-import { VoraSelfHealingStatusPage } from '../../src/shell/screens/self_healing/vora_self_healing_status_page';
-import { VoraAiSecurityGuardianClient, VoraGuardianHeartbeat } from '../../src/shell/vora_ai_security_guardian_client';
-import { VORA_SELF_HEALING_TEXTS as T } from '../../src/shell/vora_self_healing_status_state';
+import { VoraSelfHealingStatusPage } from '../../src/shell/screens/self_healing/self_healing_status_page';
+import { VoraAiSecurityGuardianClient, VoraGuardianHeartbeat } from '../../src/shell/updates/ai_security_guardian_client';
+import { VORA_SELF_HEALING_TEXTS as T } from '../../src/shell/updates/self_healing_status_state';
 import { argb, VORA_THEME_LOOKS } from '../../src/ui_kit/theme_looks';
 import { voraAppThemeNotifier, VORA_THEME_MODES } from '../../src/ui_kit/theme_mode';
 

@@ -3,7 +3,7 @@ import { useTestDevnet } from '../../devnet/test_devnet';
 import { gateDevice, type GateDevice } from '../../devnet/vault_gate_device';
 import { VaultGate } from '../gate/vault_gate_session';
 import { VoraAddressEngine } from '../keys';
-import { relayAccountUserName } from '../shell/home_account_actions';
+import { relayAccountUserName } from '../shell/home/home_account_actions';
 import { VoraPasswordRotationCoordinator } from '../relay/password_rotation_coordinator';
 import { VoraAccountDialogs } from './account_dialogs';
 import { FakeCentreHost, FakePasswordStore } from './account_centre.fixture';

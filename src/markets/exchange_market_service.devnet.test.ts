@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestDevnet } from '../../devnet/test_devnet';
 import { VoraRi6BlockchainRpcClient } from '../chain/chain_client';
 import { localProfile } from '../config/local_profile';
-import { exchangeMarketPorts } from '../shell/exchange_home_ports';
+import { exchangeMarketPorts } from '../shell/wiring/exchange_home_ports';
 import { readCanonicalVoraPoolPrice, VoraExchangeMarketService, type VoraMarketAsset } from './exchange_market_service';
 
 // The market list against the devnet over HTTP: the node's market method (answering, slow, down

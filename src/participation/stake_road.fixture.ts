@@ -16,7 +16,7 @@ import { VoraSignedRoad, type VoraRoadSessionVerdict } from '../signed_road/sign
 import { deriveSeparatedValidatorPublicKeyHex } from '../keys/pos_validator_key';
 import type { VoraParticipationHubState } from './participation_hub_state';
 import { VoraStakeActions } from './stake_dialog_state';
-import { v228DirectLayer } from '../shell/v228_direct_layer';
+import { v228DirectLayer } from '../shell/wiring/v228_direct_layer';
 import { ROAD_ROW_NETWORK } from '../wallet/home_signed_road';
 
 const SESSION: VoraRoadSessionVerdict = { ok: true, session: { sessionId: 'sess_hub', accessToken: 'tok_hub', deviceId: 'dev_hub', accountId: 'hub_account' } };

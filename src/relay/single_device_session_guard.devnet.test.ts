@@ -12,8 +12,8 @@ import { SESSION_STATE_KEY } from './single_device_session_state';
 import { DEVICE_CHALLENGE_PATH, SESSION_ESTABLISH_PATH, SIGN_IN_PROMPT, VoraSingleDeviceSessionGuard, type VoraDeviceChallengeRead } from './single_device_session_guard';
 import { RecordingTransport } from '../../devnet/recording_transport';
 import { EncryptedDemoStore } from '../keys';
-import { HomeActivityRecords } from '../shell/home_activity_records';
-import { guardHeartbeatCheck, HomeFrameController, HOME_REFRESH_TICK_MS } from '../shell/home_frame_controller';
+import { HomeActivityRecords } from '../shell/home/home_activity_records';
+import { guardHeartbeatCheck, HomeFrameController, HOME_REFRESH_TICK_MS } from '../shell/home/home_frame_controller';
 
 /** The real transport, with a record of every request it was asked to send. */
 

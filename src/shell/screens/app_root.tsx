@@ -7,7 +7,7 @@ import { useNotifier } from '../../shared/use_notifier';
 import { argb, VORA_THEME_LOOKS } from '../../ui_kit/theme_looks';
 import { voraAppThemeNotifier } from '../../ui_kit/theme_mode';
 import type { VoraHomeBuilder } from '../../gate/home_contract';
-import { clampVoraTextScale, voraAppTitle, type VoraInitialTab } from '../vora_startup';
+import { clampVoraTextScale, voraAppTitle, type VoraInitialTab } from '../startup/startup';
 import './app_history';
 
 /** The browser's root font size stands for the device text scale. */
@@ -30,7 +30,7 @@ function VoraDebugRu1LedgerGate({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-const VoraHome = lazy(() => import('./home/vora_home'));
+const VoraHome = lazy(() => import('./home/home'));
 
 /** The unlocked home, loaded on demand; a new one for every unlocked session. */
 function homeBuilderFor(initialTab: VoraInitialTab): VoraHomeBuilder<ReactNode> {

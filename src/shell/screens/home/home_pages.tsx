@@ -10,8 +10,8 @@ import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement }
 import { CandlestickIcon, CollectionsIcon, HubIcon, SendIcon, SettingsIcon, SwapIcon, WalletIcon } from '../../../ui_kit/screens/icons';
 import { activePlatform } from '../../../platform';
 import { VaultGate } from '../../../gate/vault_gate_session';
-import { HOME_DESTINATIONS } from '../../home_frame_controller';
-import type { VoraHomeFeature, VoraHomePage, VoraHomeState } from '../../vora_home_state';
+import { HOME_DESTINATIONS } from '../../home/home_frame_controller';
+import type { VoraHomeFeature, VoraHomePage, VoraHomeState } from '../../home/home_state';
 
 /** The screen of a page with its engines, behind one component that loads on first use. */
 export type HomePageScreen<A> = LazyExoticComponent<ComponentType<{ readonly home: VoraHomeState; readonly at: A }>>;
@@ -111,7 +111,7 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
     title: 'Wallet',
     Screen: destination({
       screen: () => import('../../../wallet/screens/wallet_tab'),
-      wiring: () => import('../../home_wallet_tab_wiring'),
+      wiring: () => import('../../wiring/home_wallet_tab_wiring'),
       engines: (home, { width }, { walletTabOf }) => ({ ...walletTabOf(home), changes: home, width }),
     }),
   },
@@ -119,7 +119,7 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
     icon: <CandlestickIcon />,
     Screen: destination({
       screen: () => import('../../../markets/screens/exchange_tab'),
-      wiring: () => import('../../liquidity_pools_home_ports'),
+      wiring: () => import('../../wiring/liquidity_pools_home_ports'),
       engines: (home, _at, { liquidityPoolsPortsForHome }) => ({ tab: home.exchange, easyMode: home.easyMode, poolsPorts: () => liquidityPoolsPortsForHome(home) }),
     }),
   },
@@ -141,7 +141,7 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
     icon: <CollectionsIcon />,
     Screen: destination({
       screen: () => import('./nft_destination'),
-      wiring: async () => ({ ...(await import('../../nft_studio_home_ports')), ...(await import('../../nft_wallet_home_ports')) }),
+      wiring: async () => ({ ...(await import('../../wiring/nft_studio_home_ports')), ...(await import('../../wiring/nft_wallet_home_ports')) }),
       engines: (home, { width }, { nftStudioPortsForHome, nftWalletPortsForHome, nftWalletInputsForHome }) => ({
         width,
         title: home.destinationLabels()[4]!,
@@ -155,14 +155,14 @@ export const HOME_DESTINATION_PAGES: Readonly<Record<HomeDestinationKey, HomeDes
     icon: <HubIcon />,
     Screen: destination({
       screen: () => import('../../../participation/screens/participation_hub_screen'),
-      wiring: () => import('../../participation_home_ports'),
+      wiring: () => import('../../wiring/participation_home_ports'),
       engines: (home, _at, { participationOf }) => participationOf(home),
     }),
   },
   nav_settings: {
     icon: <SettingsIcon />,
     Screen: destination({
-      screen: () => import('./vora_settings_tab'),
+      screen: () => import('./settings_tab'),
       engines: (home, { width }) => ({ home, width }),
     }),
   },
@@ -186,7 +186,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   trustApprovals: feature({
     screen: () => import('../../../trust/screens/trust_approvals_page'),
-    wiring: () => import('../../trust_approvals_home_ports'),
+    wiring: () => import('../../wiring/trust_approvals_home_ports'),
     engines: (home, page, { trustApprovalsForHome, closeTrustApprovals }) => ({ ...oncePerPage(page, () => trustApprovalsForHome(home)), onClose: () => closeTrustApprovals(home) }),
   }),
   contacts: feature({
@@ -206,7 +206,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   balanceHub: feature({
     screen: () => import('../../../other_chains/screens/unified_balance_page'),
-    wiring: async () => ({ ...(await import('./vora_three_theme_selector_card')), ...(await import('../../balance_hub_home_ports')) }),
+    wiring: async () => ({ ...(await import('./three_theme_selector_card')), ...(await import('../../wiring/balance_hub_home_ports')) }),
     engines: (home, _page, { VoraThreeThemeSelectorCard, balanceHubNftWalletInputs }) => ({
       // the own-chain address of the record last synchronised from the relay, read at each load
       syncedAddress: () => home.wallet.context.syncedAccountRecord?.voraAddress ?? '',
@@ -252,7 +252,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   websiteLogin: feature({
     screen: () => import('../../../trust/screens/website_login_page'),
-    wiring: () => import('../../website_login_home_ports'),
+    wiring: () => import('../../wiring/website_login_home_ports'),
     engines: (home, page, { websiteLoginOpeningForHome }) => ({
       ...oncePerPage(page, () => websiteLoginOpeningForHome(home)),
       onOpenTrustApprovals: () => home.openTrustApprovals(),
@@ -269,17 +269,17 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   secureVault: feature({
     screen: () => import('../../../vault_page/screens/secure_vault_page'),
-    wiring: () => import('../../secure_vault_home_ports'),
+    wiring: () => import('../../wiring/secure_vault_home_ports'),
     engines: (home, page, { secureVaultPortsForHome }) => ({ ports: oncePerPage(page, () => secureVaultPortsForHome(home)), onClose: () => home.popPage() }),
   }),
   liquidityPools: feature({
     screen: () => import('../../../dex/screens/liquidity_pools_page'),
-    wiring: () => import('../../liquidity_pools_home_ports'),
+    wiring: () => import('../../wiring/liquidity_pools_home_ports'),
     engines: (home, page, { liquidityPoolsPortsForHome }) => ({ ports: oncePerPage(page, () => liquidityPoolsPortsForHome(home)), onClose: () => home.popPage() }),
   }),
   accountSecurity: feature({
     screen: () => import('../../../account_security/screens/account_security_centre'),
-    wiring: () => import('../../account_security_home_ports'),
+    wiring: () => import('../../wiring/account_security_home_ports'),
     engines: (home, page, { accountSecurityPortsForHome, centreSessionServicesForHome, securityTabServicesForHome }) => ({
       ports: oncePerPage(page, () => accountSecurityPortsForHome(home, page.initialTab ?? 0)),
       session: centreSessionServicesForHome(home),
@@ -289,7 +289,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   aiAssistant: feature({
     screen: () => import('../../../assistant/screens/assistant_screen'),
-    wiring: () => import('../../assistant_home_ports'),
+    wiring: () => import('../../wiring/assistant_home_ports'),
     engines: (home, page, { assistantControllerForHome, assistantScreenPorts }) => ({
       controller: assistantControllerForHome(home),
       ports: oncePerPage(page, assistantScreenPorts),
@@ -298,7 +298,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   securityCentreAiAssistant: feature({
     screen: () => import('../../../assistant/screens/assistant_screen'),
-    wiring: () => import('../../assistant_home_ports'),
+    wiring: () => import('../../wiring/assistant_home_ports'),
     engines: (home, page, { assistantControllerForSecurityCentre, assistantScreenPorts }) => ({
       ...oncePerPage(page, () => ({ controller: assistantControllerForSecurityCentre(home), ports: assistantScreenPorts() })),
       mobileViewport: false,
@@ -307,16 +307,16 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   secureVerification: feature({
     screen: () => import('../../../account_security/screens/secure_verification_page'),
-    wiring: () => import('../../security_tab_home_ports'),
+    wiring: () => import('../../wiring/security_tab_home_ports'),
     engines: (home, page, { secureVerificationClientForHome }) => ({ accountId: home.syncAccountId, client: oncePerPage(page, secureVerificationClientForHome), onClose: () => home.popPage() }),
   }),
   systemHealth: feature({
-    screen: () => import('../self_healing/vora_self_healing_status_page'),
+    screen: () => import('../self_healing/self_healing_status_page'),
     engines: (home) => ({ accountId: home.syncAccountId, onClose: () => home.popPage() }),
   }),
   advancedWalletHub: feature({
-    screen: async () => ({ default: (await import('../advanced/vora_advanced_wallet_hub_screen')).Vora0791AdvancedWalletHubScreen }),
-    wiring: () => import('../../advanced_hub_wiring'),
+    screen: async () => ({ default: (await import('../advanced/advanced_wallet_hub_screen')).Vora0791AdvancedWalletHubScreen }),
+    wiring: () => import('../../wiring/advanced_hub_wiring'),
     engines: (home, page, { advancedHubEnginesOf }) => ({ ...oncePerPage(page, advancedHubEnginesOf), onClose: () => home.popPage() }),
   }),
   tokenRisk: feature({
@@ -356,7 +356,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   nftWallet: feature({
     screen: () => import('./nft_wallet_feature_page'),
-    wiring: () => import('../../nft_wallet_home_ports'),
+    wiring: () => import('../../wiring/nft_wallet_home_ports'),
     engines: (home, page, { nftWalletPortsForHome, nftWalletInputsForHome }) => {
       const ports = oncePerPage(page, () => nftWalletPortsForHome(home, false, page.nftWallet));
       // the hub's inputs stay as read at the tap; the home's follow its active address
@@ -365,12 +365,12 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   nftStudio: feature({
     screen: () => import('../../../nft/screens/nft_studio_page'),
-    wiring: () => import('../../nft_studio_home_ports'),
+    wiring: () => import('../../wiring/nft_studio_home_ports'),
     engines: (home, page, { nftStudioPortsForHome }) => ({ ports: oncePerPage(page, () => nftStudioPortsForHome(home)), embedded: false, onClose: () => home.popPage() }),
   }),
   tokenStudio: feature({
     screen: () => import('../../../tokens/screens/token_studio_page'),
-    wiring: () => import('../../token_studio_home_ports'),
+    wiring: () => import('../../wiring/token_studio_home_ports'),
     engines: (home, page, { tokenStudioPortsForHome }) => ({
       ports: oncePerPage(page, () => tokenStudioPortsForHome(home)),
       onSigningChange: (signing: boolean) => {
@@ -382,7 +382,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   ammSwapPreview: feature({
     needs: 'ammPreview',
     screen: () => import('../../../dex/screens/live_dex_amm_page'),
-    wiring: () => import('../../amm_preview_home_ports'),
+    wiring: () => import('../../wiring/amm_preview_home_ports'),
     engines: (home, page, { ammPreviewPortsForHome }) => ({
       ports: oncePerPage(page, () => ammPreviewPortsForHome(page.ammPreview.balances)),
       clipboard: activePlatform().clipboard ?? null,
@@ -392,17 +392,17 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   tokenCreate: feature({
     screen: () => import('../../../tokens/screens/token_create_page'),
-    wiring: () => import('../../token_listing_home_ports'),
+    wiring: () => import('../../wiring/token_listing_home_ports'),
     engines: (home, page, { tokenCreatePortsForHome }) => ({ ports: oncePerPage(page, () => tokenCreatePortsForHome(home)), onClose: () => home.popPage() }),
   }),
   dynamicTokenListing: feature({
     screen: () => import('../../../tokens/screens/token_listing_lab_page'),
-    wiring: () => import('../../token_listing_home_ports'),
+    wiring: () => import('../../wiring/token_listing_home_ports'),
     engines: (home, page, { tokenListingLabPortsForHome }) => ({ ports: oncePerPage(page, tokenListingLabPortsForHome), onOpenTokenCreate: () => home.openTokenCreate(), onClose: () => home.popPage() }),
   }),
   liveRpcPanel: feature({
     screen: () => import('../../../lab/screens/live_rpc_panel_page'),
-    wiring: () => import('../../live_lab_home_ports'),
+    wiring: () => import('../../wiring/live_lab_home_ports'),
     engines: (home, page, { liveRpcPanelPortsForHome }) => ({
       ports: oncePerPage(page, liveRpcPanelPortsForHome),
       onOpenTokenListing: () => home.openDynamicTokenListing(),
@@ -411,7 +411,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   liveTransfer: feature({
     screen: () => import('../../../lab/screens/live_transfer_page'),
-    wiring: () => import('../../live_lab_home_ports'),
+    wiring: () => import('../../wiring/live_lab_home_ports'),
     engines: (home, page, { liveTransferPortsForHome }) => ({ ports: oncePerPage(page, liveTransferPortsForHome), onClose: () => home.popPage() }),
   }),
   physicalTestnetLab: feature({
@@ -470,7 +470,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   founderCosigning: feature({
     screen: () => import('../../../trust/screens/founder_cosigning_page'),
-    wiring: () => import('../../founder_cosigning_home_ports'),
+    wiring: () => import('../../wiring/founder_cosigning_home_ports'),
     engines: (home, page, { founderCosigningPageForHome }) => ({
       page: oncePerPage(page, () => founderCosigningPageForHome(home)),
       onClose: () => home.popPage(),
@@ -478,7 +478,7 @@ export const HOME_FEATURE_PAGES: Readonly<Partial<Record<VoraHomeFeature, HomeFe
   }),
   serverRevenues: feature({
     screen: () => import('../../../participation/screens/server_revenues_page'),
-    wiring: () => import('../../participation_home_ports'),
+    wiring: () => import('../../wiring/participation_home_ports'),
     engines: (home, _page, { serverRevenuePorts }) => ({ ports: serverRevenuePorts, reloadMs: 30_000, onClose: () => home.popPage() }),
   }),
   miningQrConnect: feature({

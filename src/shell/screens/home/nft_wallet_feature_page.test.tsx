@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VoraMediaStoreClient } from '../../../nft/media_store_client';
 import { inputs, pageOf, roadOf } from '../../../nft/nft_wallet.fixture';
 import { renderInKit } from '../../../ui_kit/screens/kit_scope.fixture';
-import { nftWalletInputsFromRecord } from '../../balance_hub_home_ports';
+import { nftWalletInputsFromRecord } from '../../wiring/balance_hub_home_ports';
 import NftDestination from './nft_destination';
 import NftWalletFeaturePage from './nft_wallet_feature_page';
 

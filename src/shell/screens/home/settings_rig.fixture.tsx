@@ -5,10 +5,11 @@ import { EncryptedDemoStore } from '../../../keys';
 import { VoraLocaleScope } from '../../../l10n/screens/locale_scope';
 import { VoraLocale } from '../../../l10n/locale';
 import { MemoryClock } from '../../../platform/memory';
-import { VoraAppVersionResolver, type VoraInstalledVersionChannel } from '../../vora_app_version_resolver';
-import { VoraHomeState, type VoraHomeStateOptions } from '../../vora_home_state';
-import { VoraVerifiedAppUpdateService } from '../../vora_verified_app_update_service';
-import { VoraSettingsTab } from './vora_settings_tab';
+import { VoraAppVersionResolver, type VoraInstalledVersionChannel } from '../../updates/app_version_resolver';
+import { VoraHomeState, type VoraHomeStateOptions } from '../../home/home_state';
+import { HOME_ENGINES } from '../../wiring/home_engines';
+import { VoraVerifiedAppUpdateService } from '../../updates/verified_app_update_service';
+import { VoraSettingsTab } from './settings_tab';
 
 export interface SettingsRig {
   home: VoraHomeState;
@@ -34,6 +35,7 @@ export function renderSettings({
   const update = VoraVerifiedAppUpdateService.fromPlatform();
   vi.spyOn(update, 'checkAndVerifyUpdate');
   const home = new VoraHomeState({
+    engines: HOME_ENGINES,
     approve: (title, body) => {
       approvals.push({ title, body });
       return Promise.resolve(answer.value);

@@ -1,0 +1,188 @@
+// The advanced wallet hub, drawn over its engine: banner, three tabs of local test-network tools and the sample status block.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import { useVoraLocale } from '../../../l10n/screens/locale_scope';
+import { useNotifier } from '../../../shared/use_notifier';
+import { VoraGlassCard, VoraMuiScope, VoraPageHeader } from '../../../ui_kit/screens';
+import { ArrowBackIcon } from '../../../ui_kit/screens/icons';
+import {
+  VORA_CANONICAL_TX_KINDS,
+  VORA_HUB_TEXTS as T,
+  VoraAdvancedWalletHubState,
+  VoraCanonicalTxKind,
+  type VoraHubAnswerCache,
+  type VoraHubAuthEngine,
+  type VoraLiveMobileProductController,
+} from '../../advanced/advanced_wallet_hub_state';
+
+export interface VoraAdvancedWalletHubScreenProps {
+  /** A fresh unified auth engine from the opener; told when the account switches. */
+  readonly authEngine: VoraHubAuthEngine;
+  /** The process-wide node answer cache, emptied on every switch. */
+  readonly rpcCoalescer: VoraHubAnswerCache;
+  readonly onClose: () => void;
+}
+
+const TAB_KEYS = ['hub_tab_multichain', 'hub_tab_nft_allowance', 'hub_tab_offline_security'] as const;
+
+/** The security centre's advanced tools page. */
+export function Vora0791AdvancedWalletHubScreen(props: VoraAdvancedWalletHubScreenProps) {
+  return (
+    <VoraMuiScope>
+      <HubScreen {...props} />
+    </VoraMuiScope>
+  );
+}
+
+function HubScreen({ authEngine, rpcCoalescer, onClose }: VoraAdvancedWalletHubScreenProps) {
+  const [hub] = useState(() => new VoraAdvancedWalletHubState(authEngine, rpcCoalescer));
+  useNotifier(hub);
+  const locale = useVoraLocale();
+  const tr = (text: string) => locale.tr(text);
+  const trf = (text: string, args: readonly unknown[]) => locale.trf(text, args);
+  const direction = useTheme().direction;
+  const sample = (text: string) => `${tr(T.sample)} · ${text}`;
+  return (
+    <Box dir={direction} component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'text.primary' }}>
+      <VoraPageHeader title={tr(T.title)} backLabel={tr(T.back)} backIcon={<ArrowBackIcon />} backTestId="hub_back_btn" onBack={onClose} />
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '12px', padding: 2 }}>
+        <VoraGlassCard margin={0} padding={12}>
+          <Typography variant="body2" data-testid="hub_status_banner" sx={{ fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
+            <bdi>{hub.banner}</bdi>
+          </Typography>
+        </VoraGlassCard>
+        <Box role="tablist" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {T.tabs.map((label, index) => (
+            <Chip
+              key={label}
+              role="tab"
+              aria-selected={hub.selectedTab === index}
+              data-testid={TAB_KEYS[index]}
+              label={tr(label)}
+              color={hub.selectedTab === index ? 'primary' : 'default'}
+              variant={hub.selectedTab === index ? 'filled' : 'outlined'}
+              onClick={() => hub.selectTab(index)}
+            />
+          ))}
+        </Box>
+        {hub.selectedTab === 0 && <MultiChainTab hub={hub} tr={tr} trf={trf} />}
+        {hub.selectedTab === 1 && (
+          <VoraGlassCard margin={0}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <Typography variant="body2" data-testid="nft_spam_filter_status">
+                {trf(T.spamFilter, [tr(hub.spamSampleBlocked ? T.spamBlocked : T.spamClean)])}
+              </Typography>
+              <Typography variant="body2" data-testid="allowance_status_text" sx={{ color: hub.allowanceRevoked ? 'text.primary' : 'warning.main' }}>
+                {sample(tr(hub.allowanceRevoked ? T.allowanceRevoked : T.allowanceUnlimited))}
+              </Typography>
+              <Button variant="contained" data-testid="btn_revoke_allowance" onClick={() => hub.revokeAllowance()}>
+                {tr(T.revokeAllowance)}
+              </Button>
+            </Box>
+          </VoraGlassCard>
+        )}
+        {hub.selectedTab === 2 && (
+          <VoraGlassCard margin={0}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <Typography variant="body2" data-testid="hardware_wallet_status" sx={{ overflowWrap: 'anywhere' }}>
+                {tr(T.hardware)}
+              </Typography>
+              <TextField
+                label={tr(T.psbt)}
+                value={hub.psbtText}
+                onChange={(e) => hub.setPsbtText(e.target.value)}
+                slotProps={{ htmlInput: { 'data-testid': 'psbt_hex_input', dir: 'ltr', spellCheck: false } }}
+                multiline
+                minRows={2}
+                fullWidth
+              />
+              <Button variant="contained" data-testid="btn_validate_psbt" onClick={() => hub.validatePsbt()}>
+                {tr(T.validatePsbt)}
+              </Button>
+              <Button variant="outlined" data-testid="btn_switch_account" onClick={() => hub.switchAccount()}>
+                {tr(T.switchAccount)}
+              </Button>
+              <Typography variant="caption">{tr(T.mailNote)}</Typography>
+              <Vora0907LiveProductExecutionWidget controller={hub.liveProduct} tr={tr} />
+            </Box>
+          </VoraGlassCard>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Keeps a left-to-right value in one piece inside a translated sentence. */
+const isolate = (text: string) => `\u2068${text}\u2069`;
+
+function MultiChainTab({ hub, tr, trf }: { hub: VoraAdvancedWalletHubState; tr: (text: string) => string; trf: (text: string, args: readonly unknown[]) => string }) {
+  const chain = hub.selectedChain;
+  return (
+    <VoraGlassCard margin={0}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography data-testid="hub_active_account_line" sx={{ fontSize: 13, overflowWrap: 'anywhere' }}>
+          {trf(T.activeLine, [isolate(hub.activeAccountLabel), isolate(chain.label), isolate(chain.chainId)])}
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {hub.chains.map((c) => (
+            <Button key={c.name} variant="outlined" size="small" data-testid={`chain_btn_${c.name}`} aria-pressed={c === chain} onClick={() => hub.switchNetwork(c)}>
+              {c.symbol}
+            </Button>
+          ))}
+        </Box>
+        <TextField
+          select
+          label={tr(T.txKind)}
+          value={hub.selectedTxKind}
+          onChange={(e) => hub.selectTxKind(e.target.value as VoraCanonicalTxKind)}
+          slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'canonical_10tx_dropdown' } as object } }}
+          fullWidth
+        >
+          {VORA_CANONICAL_TX_KINDS.map((kind) => (
+            <MenuItem key={kind} value={kind} data-testid={`canonical_10tx_option_${kind}`}>
+              {VoraCanonicalTxKind[kind]}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Box>
+          <TextField
+            label={tr(T.recipient)}
+            value={hub.recipientText}
+            onChange={(e) => hub.setRecipientText(e.target.value)}
+            slotProps={{ htmlInput: { 'data-testid': 'hub_recipient_input', dir: 'ltr', spellCheck: false } }}
+            fullWidth
+          />
+          {hub.poisoningSuspected && (
+            <Typography data-testid="address_poisoning_warning" role="alert" sx={{ color: 'error.main', fontSize: 12, marginTop: '6px' }}>
+              {tr(T.poisoning)}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+    </VoraGlassCard>
+  );
+}
+
+function Vora0907LiveProductExecutionWidget({ controller, tr }: { controller: VoraLiveMobileProductController; tr: (text: string) => string }) {
+  useNotifier(controller);
+  return (
+    <Box data-testid="hub_live_product_execution_widget" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, borderTop: 1, borderColor: 'divider', paddingTop: 1 }}>
+      <Typography variant="caption" data-testid="hub_live_product_sample_caption" sx={{ fontWeight: 700 }}>
+        {tr(T.liveCaption)}
+      </Typography>
+      {controller.lines().map((line) => (
+        <Typography key={line.key} variant="caption" data-testid={line.key} sx={{ fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
+          {line.sample ? `${tr(T.sample)} · ` : ''}
+          <bdi>{line.text}</bdi>
+          {line.note ? ` (${tr(line.note)})` : ''}
+        </Typography>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,48 @@
+/** The page's one hook for uncaught errors: dropped in production, logged redacted in `local`. */
+import type { VoraProfileName } from '../../config/profile';
+import { walkErrorCauses } from '../../shared/errors';
+import { VoraSensitiveLogRedactor } from '../../runtime_security/sensitive_log_redactor';
+
+/** The parts of the window's `error` and `unhandledrejection` events the hook reads. */
+export interface VoraUncaughtEvent {
+  readonly error?: unknown;
+  readonly message?: string;
+  readonly reason?: unknown;
+  preventDefault(): void;
+}
+
+export interface VoraUncaughtErrorTarget {
+  addEventListener(type: 'error' | 'unhandledrejection', listener: (event: VoraUncaughtEvent) => void): void;
+}
+
+function describeOne(value: unknown): string {
+  try {
+    return value instanceof Error ? `${value.name}: ${value.message}` : String(value);
+  } catch (_error) {
+    return '(undescribable value)';
+  }
+}
+
+/** One line naming the error and each of its causes, outermost first. */
+export function describeErrorChain(error: unknown): string {
+  return walkErrorCauses(error).map(describeOne).join(' <- ');
+}
+
+/**
+ * Takes every uncaught error and rejection as handled. Production writes nothing anywhere; the
+ * `local` profile hands one redacted line per error to `log`, so the devnet session shows what
+ * went wrong without a secret reaching the console.
+ */
+export function installUncaughtErrorHook(target: VoraUncaughtErrorTarget, profile: VoraProfileName, log: (line: string) => void): void {
+  const report = (event: VoraUncaughtEvent, value: unknown) => {
+    event.preventDefault();
+    if (profile !== 'local') return;
+    try {
+      log(VoraSensitiveLogRedactor.redact(`uncaught: ${describeErrorChain(value)}`));
+    } catch (_error) {
+      // The hook itself must never throw back into the page.
+    }
+  };
+  target.addEventListener('error', (event) => report(event, event.error ?? event.message));
+  target.addEventListener('unhandledrejection', (event) => report(event, event.reason));
+}

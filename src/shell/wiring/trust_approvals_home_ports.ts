@@ -1,0 +1,25 @@
+/**
+ * The trust approvals page opened from the home: the home's authenticated trust context, the
+ * account's own-chain address, and the gate that lends the home's signers (vault-channel
+ * transactions and mobile financial approvals). Closing pulls the live portfolio again.
+ */
+import type { VoraTrustApprovalsPorts, VoraTrustPageOpening } from '../../trust/trust_approvals_page_state';
+import { trustApprovalServicePorts } from '../../trust/trust_approvals_ports';
+import type { VoraHomeState } from '../home/home_state';
+
+export function trustApprovalsForHome(home: VoraHomeState): { opening: VoraTrustPageOpening; ports: VoraTrustApprovalsPorts } {
+  const context = home.wallet.context;
+  const t = context.resolveAuthenticatedTrustContext();
+  const opening: VoraTrustPageOpening = { accountId: t.accountId, username: t.username, sessionIdFallback: t.sessionId, deviceIdFallback: t.deviceId };
+  const address = () => {
+    const a = context.canonicalActiveWalletAddress.trim();
+    return a.toLowerCase().startsWith('vora1') ? a.toLowerCase() : null;
+  };
+  return { opening, ports: trustApprovalServicePorts({ username: () => t.username, address }, true) };
+}
+
+/** Closes the page and pulls the portfolio, which the decisions may have moved. */
+export function closeTrustApprovals(home: VoraHomeState): void {
+  home.popPage();
+  void home.wallet.pullPortfolio();
+}

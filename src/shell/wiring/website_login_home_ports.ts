@@ -1,0 +1,75 @@
+/**
+ * The website login page over the unlocked home: its account, the shared relay client and session
+ * guard, the gate's checked approval, the camera scanner where the device has a camera, the
+ * clipboard and the image picker (screened with the login QR parser).
+ */
+import { activePlatform } from '../../platform';
+import { VoraDesktopQrImageDecoder, VoraQrCameraScanner, type VoraQrImageDecodeResult } from '../../qr';
+import type { VoraTrustApprovalGate } from '../../relay/relay_trust_approval_endpoints';
+import { VoraCrossDeviceAccountClient } from '../../relay/shared_relay_services';
+import { VoraQrPairingCoordinator } from '../../trust/qr_pairing_coordinator';
+import { isWebsiteLoginQrText } from '../../trust/qr_pairing_payload';
+import { VoraTrustWebsiteLoginCodeEngine } from '../../trust/website_login_code_engine';
+import { VoraWebsiteLoginPageState } from '../../trust/website_login_page_state';
+import { websiteLoginRelay } from '../../trust/website_login_relay';
+import type { VoraHomeState } from '../home/home_state';
+
+/** What the website login screen is opened with. */
+export interface VoraWebsiteLoginOpening {
+  readonly page: VoraWebsiteLoginPageState;
+  /** Resolves to the live scanner when the device has a camera, else null (the fallback panel shows). */
+  readonly scanner: Promise<VoraQrCameraScanner | null>;
+  readonly readClipboard: () => Promise<string | null>;
+  readonly writeClipboard: (text: string) => Promise<void>;
+  readonly pickImage: () => Promise<VoraQrImageDecodeResult>;
+}
+
+const REFUSING_GATE: VoraTrustApprovalGate = {
+  approve: () => Promise.resolve({ approved: false, check: null }),
+  approveFinancial: () => Promise.resolve({ approved: false, check: null, signer: null }),
+};
+
+export function websiteLoginOpeningForHome(home: VoraHomeState): VoraWebsiteLoginOpening {
+  const platform = activePlatform();
+  const services = home.gateServices;
+  // Without the gate's checked approval nothing is approved: a website login always needs a check.
+  const gate: VoraTrustApprovalGate = {
+    approve: (title, detail) => (services?.checkedApproval ? services.checkedApproval(title, detail) : REFUSING_GATE.approve(title, detail)),
+    approveFinancial: (title, detail) => REFUSING_GATE.approveFinancial(title, detail),
+  };
+  let scanner: VoraQrCameraScanner | null = null;
+  const page = new VoraWebsiteLoginPageState(home.syncAccountId, home.wallet.context.activeAccountName, {
+    clock: platform.clock,
+    every: (ms, run) => {
+      const id = setInterval(run, ms);
+      return () => clearInterval(id);
+    },
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    coordinator: VoraQrPairingCoordinator.shared,
+    codes: VoraTrustWebsiteLoginCodeEngine.shared,
+    relay: websiteLoginRelay(VoraCrossDeviceAccountClient.shared, gate, home.sessionGuard),
+    scanner: {
+      start: async () => (await scanner?.start()) ?? false,
+      stop: () => Promise.resolve(scanner?.stop()),
+      get zoomAvailable() {
+        return scanner?.zoomAvailable ?? false;
+      },
+      setZoomScale: async (scale) => (await scanner?.setZoomScale(scale)) ?? false,
+    },
+  });
+  const camera = platform.camera;
+  const scannerReady = (camera ? camera.hasVideoInput().catch(() => false) : Promise.resolve(false)).then((has) => {
+    if (!has || !camera) return null;
+    scanner = new VoraQrCameraScanner(camera, { onDetect: (text) => void page.processScannedQr(text), frameIntervalMs: 600 });
+    return scanner;
+  });
+  return {
+    page,
+    scanner: scannerReady,
+    readClipboard: async () => (platform.clipboard ? platform.clipboard.readText() : null),
+    writeClipboard: async (text) => {
+      await platform.clipboard?.writeText?.(text);
+    },
+    pickImage: () => VoraDesktopQrImageDecoder.pickAndDecodeQrImage({ websiteTrustLogin: (text) => isWebsiteLoginQrText(text, platform.clock.nowMs()) }),
+  };
+}
