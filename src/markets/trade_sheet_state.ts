@@ -394,7 +394,7 @@ export class VoraTradeSheetState extends Notifier {
     let book: JsonObject;
     try {
       book = await this.ports.orderbook(this.pair);
-    } catch (_error) {
+    } catch (_error) { // a book that fails to read is the book's network code
       book = { ok: false, error_code: 'ORDERBOOK_PARSE_OR_NETWORK_ERROR' };
     }
     if (!this.alive()) return null;

@@ -306,7 +306,7 @@ export class VoraNftMintDialogState extends Notifier {
     let bytes: Uint8Array | null;
     try {
       bytes = await this.ports.media.fetchVerified(url);
-    } catch (_error) {
+    } catch (_error) { // an image that fails to arrive or verify is none: the dialog shows none
       bytes = null;
     }
     if (!this.open) return;

@@ -57,7 +57,7 @@ export function classifyConnectionError(error: unknown): VoraRelayConnectionErro
   let text: string;
   try {
     text = (error instanceof Error ? `${error.name}: ${error.message}` : String(error)).toLowerCase();
-  } catch (_error) {
+  } catch (_error) { // a value whose text cannot be read is the generic class
     return 'NETWORK_UNREACHABLE';
   }
   for (const [errorClass, needles] of TEXT_RULES) {
