@@ -234,7 +234,8 @@ function discoveryFailureCode(error: unknown): string {
     if (c === 'DNS_RESOLUTION_ERROR') return 'AI_DNS_NOT_PROVISIONED';
     return 'AI_SERVICE_UNREACHABLE';
   }
-  const message = error instanceof Error ? error.message.toLowerCase() : '';
+  // only a foreign error is read by its text: a coded one has said what failed by its code
+  const message = error instanceof Error && !(error instanceof VoraCodedError) ? error.message.toLowerCase() : '';
   if (message.includes('host lookup') || message.includes('nodename') || message.includes('getaddrinfo')) return 'AI_DNS_NOT_PROVISIONED';
   return 'AI_SERVICE_UNREACHABLE';
 }
